@@ -1,0 +1,66 @@
+/** A request body sent piece by piece (multipart files); `length` is sent as Content-Length when known. */
+export interface HttpStreamBody {
+  readonly kind: 'stream';
+  readonly length?: number;
+  /** Called anew for every attempt, so a retried request re-reads its source. */
+  open(): AsyncIterable<Uint8Array>;
+}
+
+export type HttpBody = Uint8Array | HttpStreamBody;
+
+export interface HttpRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: HttpBody;
+  /** Limit for establishing the connection (TCP and TLS). */
+  readonly connectTimeoutMs?: number;
+  /** Limit for the response head, counted from the moment the whole body has been sent. */
+  readonly responseHeadTimeoutMs?: number;
+  readonly signal?: AbortSignal;
+  /** Bytes of the body handed to the network so far, and the total when known. */
+  readonly onBodyProgress?: (sent: number, total: number | undefined) => void;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Header names in lower case; repeated headers joined with ", ". */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The body as it arrives; read it once, either this way or through bytes()/text(). */
+  readonly body: AsyncIterable<Uint8Array>;
+  bytes(): Promise<Uint8Array>;
+  text(): Promise<string>;
+  /** Stops reading the body and frees the connection. */
+  cancel(): void;
+}
+
+export type HttpFailureReason =
+  | 'refused'
+  | 'lookup'
+  | 'tls'
+  | 'connectTimeout'
+  | 'responseTimeout'
+  | 'aborted'
+  | 'reset'
+  | 'forbidden'
+  | 'other';
+
+/**
+ * A request that failed without a response head. `sent` tells whether any byte of the request
+ * reached the network: only a failure with `sent === false` may be retried elsewhere.
+ */
+export class HttpTransportError extends Error {
+  constructor(
+    readonly reason: HttpFailureReason,
+    readonly sent: boolean,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'HttpTransportError';
+  }
+}
+
+export interface HttpTransport {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}

@@ -1,0 +1,26 @@
+/** One client TCP connection. Data and close events fire only after a successful connect. */
+export interface TcpSocket {
+  /** Resolves once connected; rejects with a TcpError on refusal, lookup failure or time-out. */
+  connect(host: string, port: number, timeoutMs: number): Promise<void>;
+  /** Queues bytes for sending; ignored once closed. */
+  write(bytes: Uint8Array): void;
+  onData(listener: (bytes: Uint8Array) => void): () => void;
+  /** Fires once when the connection ends, from either side; `error` is set when it ended by a failure. */
+  onClose(listener: (error?: Error) => void): () => void;
+  close(): void;
+  readonly isOpen: boolean;
+}
+
+export type TcpSocketFactory = () => TcpSocket;
+
+export type TcpErrorKind = 'refused' | 'lookup' | 'timeout' | 'notAllowed' | 'closed' | 'other';
+
+export class TcpError extends Error {
+  constructor(
+    readonly kind: TcpErrorKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'TcpError';
+  }
+}

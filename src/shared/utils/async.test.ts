@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { CoalescingRunner, KeyedMutex, SingleFlight, deferred } from './async';
+
+describe('async helpers', () => {
+  it('keyed mutex serialises per key and survives a failing task', async () => {
+    const m = new KeyedMutex<string>();
+    const order: string[] = [];
+    const gate = deferred<void>();
+    const a = m.run('k', async () => {
+      await gate.promise;
+      order.push('a');
+      throw new Error('boom');
+    });
+    const b = m.run('k', async () => {
+      order.push('b');
+    });
+    const other = m.run('other', async () => {
+      order.push('other');
+    });
+    await other;
+    gate.resolve();
+    await expect(a).rejects.toThrow('boom');
+    await b;
+    expect(order).toEqual(['other', 'a', 'b']);
+  });
+
+  it('single flight shares one run', async () => {
+    const sf = new SingleFlight<number>();
+    let runs = 0;
+    const gate = deferred<void>();
+    const task = async () => {
+      runs += 1;
+      await gate.promise;
+      return runs;
+    };
+    const p1 = sf.run(task);
+    const p2 = sf.run(task);
+    gate.resolve();
+    expect(await Promise.all([p1, p2])).toEqual([1, 1]);
+    expect(await sf.run(async () => 7)).toBe(7);
+  });
+
+  it('coalescing runner repeats once for any number of requests during a run', async () => {
+    let runs = 0;
+    let gate = deferred<void>();
+    const r = new CoalescingRunner(async () => {
+      runs += 1;
+      await gate.promise;
+    });
+    const p1 = r.run();
+    r.run();
+    const p3 = r.run();
+    const g1 = gate;
+    gate = deferred<void>();
+    g1.resolve();
+    await Promise.resolve();
+    gate.resolve();
+    await Promise.all([p1, p3]);
+    expect(runs).toBe(2);
+  });
+});

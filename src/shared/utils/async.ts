@@ -1,0 +1,127 @@
+/** Serialises work per key: tasks for one key run one after another, keys run independently. */
+export class KeyedMutex<K = string> {
+  private tails = new Map<K, Promise<unknown>>();
+
+  run<T>(key: K, task: () => Promise<T>): Promise<T> {
+    const previous = this.tails.get(key) ?? Promise.resolve();
+    const result = previous.then(task, task);
+    const tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.tails.set(key, tail);
+    void tail.then(() => {
+      if (this.tails.get(key) === tail) this.tails.delete(key);
+    });
+    return result;
+  }
+
+  isBusy(key: K): boolean {
+    return this.tails.has(key);
+  }
+}
+
+/** One task at a time; callers during a run share its promise. */
+export class SingleFlight<T> {
+  private running: Promise<T> | undefined;
+
+  run(task: () => Promise<T>): Promise<T> {
+    if (this.running) return this.running;
+    const p = (async () => {
+      try {
+        return await task();
+      } finally {
+        this.running = undefined;
+      }
+    })();
+    this.running = p;
+    return p;
+  }
+
+  get isRunning(): boolean {
+    return this.running !== undefined;
+  }
+}
+
+/** Keyed single flight: concurrent calls for one key share one run. */
+export class KeyedSingleFlight<K, T> {
+  private running = new Map<K, Promise<T>>();
+
+  run(key: K, task: () => Promise<T>): Promise<T> {
+    const existing = this.running.get(key);
+    if (existing) return existing;
+    const p = (async () => {
+      try {
+        return await task();
+      } finally {
+        this.running.delete(key);
+      }
+    })();
+    this.running.set(key, p);
+    return p;
+  }
+}
+
+/**
+ * A run requested while one runs makes the running one repeat once afterwards; all callers
+ * of that period resolve when the repeat ends.
+ */
+export class CoalescingRunner {
+  private running: Promise<void> | undefined;
+  private rerun = false;
+
+  constructor(private readonly task: () => Promise<void>) {}
+
+  run(): Promise<void> {
+    if (this.running) {
+      this.rerun = true;
+      return this.running;
+    }
+    const p = (async () => {
+      try {
+        do {
+          this.rerun = false;
+          await this.task();
+        } while (this.rerun);
+      } finally {
+        this.running = undefined;
+        this.rerun = false;
+      }
+    })();
+    this.running = p;
+    return p;
+  }
+
+  get isRunning(): boolean {
+    return this.running !== undefined;
+  }
+}
+
+/** Drops results of superseded runs: take a token before waiting, check it after. */
+export class Generation {
+  private current = 0;
+
+  get value(): number {
+    return this.current;
+  }
+
+  next(): number {
+    this.current += 1;
+    return this.current;
+  }
+
+  isCurrent(token: number): boolean {
+    return token === this.current;
+  }
+}
+
+/** A promise with its resolvers, for tests and bridges. */
+export function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void } {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
