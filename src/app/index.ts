@@ -1,0 +1,12 @@
+export { AppFrame } from './app-frame';
+export type { AppFrameProps } from './app-frame';
+export { AppNavigator } from './navigator';
+export type { AppNavigatorOptions } from './navigator';
+export { NavigatorHost, routeLeaveMs } from './navigator-host';
+export type { NavigatorHostProps } from './navigator-host';
+export { AppPageWrapper, useTextScaler } from './page-wrapper';
+export { AppTextScaler, LinearTextScaler, noScaling, pageTextScaler } from './text-scaler';
+export type { TextScaler } from './text-scaler';
+export { buildAppTheme, themeCssVariables } from './theme';
+export type { AppTheme, AppTextStyle, AppColorScheme } from './theme';
+export { appNavigatorKey, appRoutes } from '../shared/widgets/navigation';
