@@ -1,0 +1,41 @@
+// The receiver's check that a RECV was built with this connection's key.
+import { CryptoError, CryptoUtils, type CryptoSession } from './crypto';
+import { platformEngineLog, type EngineLog } from './log';
+import { recvMsgKeyText, type RecvPacket } from './packet';
+
+export type RecvCheck = 'valid' | 'badKey' | 'undecryptable';
+
+/**
+ * Compares the RECV's message key with the one computed under this connection's key. On a match
+ * the payload is replaced by its decryption; otherwise the packet is left as it was and an error
+ * line is logged. A key that matches over a payload that does not decrypt counts as invalid too.
+ */
+export function checkRecvPacket(
+  packet: RecvPacket,
+  crypto: CryptoSession = CryptoUtils.shared,
+  log: EngineLog = platformEngineLog,
+): RecvCheck {
+  let expected: string;
+  try {
+    expected = crypto.encryptedDigest(recvMsgKeyText(packet));
+  } catch (error) {
+    log.error(`非法消息-->无法校验msgKey：${error instanceof CryptoError ? error.message : 'error'}`);
+    return 'badKey';
+  }
+  if (expected !== packet.msgKey) {
+    log.error(`非法消息-->期望msgKey：${expected}，实际msgKey：${packet.msgKey}`);
+    return 'badKey';
+  }
+  try {
+    packet.payload = crypto.aesDecrypt(packet.payload);
+  } catch (error) {
+    log.error(`非法消息-->消息内容无法解密：${error instanceof CryptoError ? error.message : 'error'}`);
+    return 'undecryptable';
+  }
+  return 'valid';
+}
+
+/** True when the packet is genuine; its payload is then the decrypted JSON text. */
+export function verifyRecvPacket(packet: RecvPacket, crypto?: CryptoSession, log?: EngineLog): boolean {
+  return checkRecvPacket(packet, crypto, log) === 'valid';
+}

@@ -1,0 +1,446 @@
+// A TCP IM server for tests and the preview: agrees a key with each client, answers CONNACK,
+// PING and SEND, and delivers RECV with a correct or a deliberately wrong message key.
+import { EventEmitter } from 'node:events';
+import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import {
+  ClientFrameReader,
+  TYPE,
+  WireError,
+  decodeConnect,
+  decodeRecvAck,
+  decodeSend,
+  encodeConnack,
+  encodeDisconnect,
+  encodePong,
+  encodeRecv,
+  encodeSendAck,
+  type ConnectFields,
+  type MessageFlags,
+  type RecvAckFields,
+  type SendFields,
+  type SettingBits,
+} from './codec';
+import { ServerKeyPair, SessionCipher, randomSalt } from './keys';
+
+/** Switches read at the moment they matter, so a test may flip them while clients are connected. */
+export interface ImServerFaults {
+  /** CONNACK reason code other than 1: the client is refused (the socket stays open). */
+  refuseWith: number | undefined;
+  /** Never answer CONNECT. */
+  silentConnack: boolean;
+  /** Never answer PING. */
+  silentPing: boolean;
+  /** CONNACK carries a server key that is not Base64 of 32 bytes. */
+  badServerKey: boolean;
+  /** CONNACK carries a salt that is not 16 characters. */
+  badSalt: boolean;
+  /** RECV carries a message key that does not match. */
+  wrongMsgKey: boolean;
+}
+
+export interface ImServerOptions {
+  host?: string;
+  port?: number;
+  /** The server's protocol version, announced in CONNACK unless `announceVersion` is false. Default 4. */
+  serverVersion?: number;
+  announceVersion?: boolean;
+  /** The 16-character salt of each connection; random by default. */
+  salt?: () => string;
+  /** Reason code for a CONNECT: 1 accepts. Default: accept every uid with a non-empty token. */
+  authenticate?: (connect: ConnectFields) => number;
+  /** First message id handed out (SENDACK and deliveries). */
+  firstMessageID?: bigint;
+  faults?: Partial<ImServerFaults>;
+  log?: (line: string) => void;
+}
+
+export interface ReceivedSend extends SendFields {
+  /** Whether the message key matched the payload under the session's key. */
+  msgKeyValid: boolean;
+  /** The decrypted payload JSON, when it decrypted. */
+  plain: string | undefined;
+  messageID: bigint | undefined;
+  messageSeq: number | undefined;
+}
+
+export interface Delivery extends MessageFlags {
+  fromUID: string;
+  channelID: string;
+  channelType: number;
+  /** The plain payload JSON; encrypted with the session's key. */
+  payload: string;
+  clientMsgNo?: string;
+  messageID?: bigint;
+  messageSeq?: number;
+  messageTime?: number;
+  expire?: number;
+  setting?: Partial<SettingBits>;
+  topic?: string;
+  stream?: { no: string; seq: number; flag: number };
+  /** 'correct' (default unless the wrongMsgKey fault is on), 'wrong', or an exact key text. */
+  msgKey?: 'correct' | 'wrong' | { text: string };
+}
+
+export interface DeliveredRecv {
+  messageID: bigint;
+  messageSeq: number;
+  msgKey: string;
+  encryptedPayload: string;
+}
+
+export type SessionState = 'awaitingConnect' | 'connected' | 'refused' | 'closed';
+
+export interface ImServerEvents {
+  connect: [session: ImServerSession];
+  send: [session: ImServerSession, send: ReceivedSend];
+  recvack: [session: ImServerSession, ack: RecvAckFields];
+  ping: [session: ImServerSession];
+  close: [session: ImServerSession];
+  protocolError: [session: ImServerSession, error: Error];
+}
+
+export class ImServerSession {
+  state: SessionState = 'awaitingConnect';
+  connect: ConnectFields | undefined;
+  /** The version both sides use after CONNACK. */
+  version = 4;
+  cipher: SessionCipher | undefined;
+  readonly sends: ReceivedSend[] = [];
+  readonly recvAcks: RecvAckFields[] = [];
+  pings = 0;
+  private readonly reader = new ClientFrameReader();
+
+  constructor(
+    readonly id: number,
+    readonly socket: Socket,
+    private readonly server: ImServer,
+  ) {}
+
+  get uid(): string | undefined {
+    return this.connect?.uid;
+  }
+
+  write(bytes: Uint8Array): void {
+    if (!this.socket.destroyed) this.socket.write(bytes);
+  }
+
+  /** Frames the client's bytes; a stream that cannot be framed closes the socket. */
+  handleData(chunk: Buffer): void {
+    let frames;
+    try {
+      frames = this.reader.push(chunk);
+    } catch (error) {
+      this.server.protocolError(this, error as Error);
+      return;
+    }
+    for (const f of frames) {
+      try {
+        this.server.handleFrame(this, f.type, f.headerByte, f.body);
+      } catch (error) {
+        this.server.protocolError(this, error as Error);
+        return;
+      }
+    }
+  }
+
+  /** Encrypts and writes one RECV. */
+  deliver(d: Delivery): DeliveredRecv {
+    if (this.cipher === undefined || this.state !== 'connected') throw new Error('session has no agreed key');
+    const messageID = d.messageID ?? this.server.nextMessageID();
+    const messageSeq = d.messageSeq ?? this.server.nextSeq(d.channelID, d.channelType);
+    const messageTime = d.messageTime ?? Math.floor(Date.now() / 1000);
+    const clientMsgNo = d.clientMsgNo ?? `srv${messageID.toString()}`;
+    const encryptedPayload = this.cipher.encrypt(d.payload);
+    const correct = this.cipher.recvMsgKey({
+      messageID,
+      messageSeq,
+      clientMsgNo,
+      messageTime,
+      fromUID: d.fromUID,
+      channelID: d.channelID,
+      channelType: d.channelType,
+      payload: encryptedPayload,
+    });
+    const mode = d.msgKey ?? (this.server.faults.wrongMsgKey ? 'wrong' : 'correct');
+    const msgKey = mode === 'correct' ? correct : mode === 'wrong' ? corrupt(correct) : mode.text;
+    const setting: Partial<SettingBits> = { ...d.setting, ...(d.stream ? { stream: true } : {}), ...(d.topic !== undefined ? { topic: true } : {}) };
+    this.write(
+      encodeRecv(
+        {
+          ...(d.redDot !== undefined ? { redDot: d.redDot } : {}),
+          ...(d.noPersist !== undefined ? { noPersist: d.noPersist } : {}),
+          ...(d.syncOnce !== undefined ? { syncOnce: d.syncOnce } : {}),
+          setting,
+          msgKey,
+          fromUID: d.fromUID,
+          channelID: d.channelID,
+          channelType: d.channelType,
+          expire: d.expire ?? 0,
+          clientMsgNo,
+          ...(d.stream ? { streamNo: d.stream.no, streamSeq: d.stream.seq, streamFlag: d.stream.flag } : {}),
+          messageID,
+          messageSeq,
+          messageTime,
+          ...(d.topic !== undefined ? { topic: d.topic } : {}),
+          payload: encryptedPayload,
+        },
+        this.version,
+      ),
+    );
+    return { messageID, messageSeq, msgKey, encryptedPayload };
+  }
+
+  /** Tells the client it is kicked, then closes. */
+  kick(reasonCode = 0, reason = ''): void {
+    this.write(encodeDisconnect(reasonCode, reason));
+    this.socket.end();
+  }
+
+  close(): void {
+    this.socket.destroy();
+  }
+}
+
+/** Flips the last hex digit, so the key keeps its shape but does not match. */
+function corrupt(key: string): string {
+  const last = key.slice(-1);
+  return key.slice(0, -1) + (last === '0' ? '1' : '0');
+}
+
+type Listener<K extends keyof ImServerEvents> = (...args: ImServerEvents[K]) => void;
+
+export class ImServer {
+  readonly faults: ImServerFaults;
+  readonly sessions: ImServerSession[] = [];
+  private readonly emitter = new EventEmitter();
+  private nextId = 1;
+  private messageID: bigint;
+  private readonly seqs = new Map<string, number>();
+  private readonly serverVersion: number;
+  private readonly announceVersion: boolean;
+  private readonly salt: () => string;
+  private readonly authenticate: (connect: ConnectFields) => number;
+  private readonly log: (line: string) => void;
+  private net: Server | undefined;
+  host = '127.0.0.1';
+  port = 0;
+
+  constructor(options: ImServerOptions = {}) {
+    this.faults = {
+      refuseWith: undefined,
+      silentConnack: false,
+      silentPing: false,
+      badServerKey: false,
+      badSalt: false,
+      wrongMsgKey: false,
+      ...options.faults,
+    };
+    this.serverVersion = options.serverVersion ?? 4;
+    this.announceVersion = options.announceVersion ?? true;
+    this.salt = options.salt ?? (() => randomSalt());
+    this.authenticate = options.authenticate ?? ((c) => (c.token.length > 0 ? 1 : 0));
+    this.messageID = options.firstMessageID ?? 1_000_000_000_000n;
+    this.log = options.log ?? (() => {});
+    this.emitter.setMaxListeners(0);
+  }
+
+  on<K extends keyof ImServerEvents>(event: K, listener: Listener<K>): () => void {
+    this.emitter.on(event, listener as (...args: unknown[]) => void);
+    return () => this.emitter.off(event, listener as (...args: unknown[]) => void);
+  }
+
+  private emit<K extends keyof ImServerEvents>(event: K, ...args: ImServerEvents[K]): void {
+    this.emitter.emit(event, ...args);
+  }
+
+  /** "host:port", as the engine's options take it. */
+  get addr(): string {
+    return `${this.host}:${this.port}`;
+  }
+
+  async listen(host = '127.0.0.1', port = 0): Promise<void> {
+    const net = createServer((socket) => this.accept(socket));
+    this.net = net;
+    await new Promise<void>((resolve, reject) => {
+      net.once('error', reject);
+      net.listen(port, host, () => {
+        net.off('error', reject);
+        resolve();
+      });
+    });
+    const address = net.address() as AddressInfo;
+    this.host = host;
+    this.port = address.port;
+  }
+
+  async close(): Promise<void> {
+    for (const s of this.sessions) s.socket.destroy();
+    const net = this.net;
+    this.net = undefined;
+    if (net === undefined) return;
+    await new Promise<void>((resolve) => net.close(() => resolve()));
+  }
+
+  nextMessageID(): bigint {
+    const id = this.messageID;
+    this.messageID += 1n;
+    return id;
+  }
+
+  nextSeq(channelID: string, channelType: number): number {
+    const key = `${channelType}:${channelID}`;
+    const seq = (this.seqs.get(key) ?? 0) + 1;
+    this.seqs.set(key, seq);
+    return seq;
+  }
+
+  /** Connected sessions of a user, newest last. */
+  sessionsOf(uid: string): ImServerSession[] {
+    return this.sessions.filter((s) => s.uid === uid && s.state === 'connected');
+  }
+
+  /** Resolves with the first session (present or coming) that matches. */
+  waitForSession(match: (s: ImServerSession) => boolean = (s) => s.state === 'connected'): Promise<ImServerSession> {
+    const found = this.sessions.find(match);
+    if (found !== undefined) return Promise.resolve(found);
+    return new Promise((resolve) => {
+      const off = this.on('connect', (s) => {
+        if (!match(s)) return;
+        off();
+        resolve(s);
+      });
+    });
+  }
+
+  /** Resolves with the next event of that kind, optionally matching. */
+  next<K extends keyof ImServerEvents>(event: K, match: (...args: ImServerEvents[K]) => boolean = () => true): Promise<ImServerEvents[K]> {
+    return new Promise((resolve) => {
+      const off = this.on(event, ((...args: ImServerEvents[K]) => {
+        if (!match(...args)) return;
+        off();
+        resolve(args);
+      }) as Listener<K>);
+    });
+  }
+
+  /** Delivers to every connected session of the user; returns what was written to each. */
+  deliverTo(uid: string, d: Delivery): DeliveredRecv[] {
+    const targets = this.sessionsOf(uid);
+    if (targets.length === 0) return [];
+    const messageID = d.messageID ?? this.nextMessageID();
+    const messageSeq = d.messageSeq ?? this.nextSeq(d.channelID, d.channelType);
+    return targets.map((s) => s.deliver({ ...d, messageID, messageSeq }));
+  }
+
+  private accept(socket: Socket): void {
+    socket.setNoDelay(true);
+    const session = new ImServerSession(this.nextId++, socket, this);
+    this.sessions.push(session);
+    socket.on('data', (chunk: Buffer) => session.handleData(chunk));
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      session.state = 'closed';
+      const i = this.sessions.indexOf(session);
+      if (i >= 0) this.sessions.splice(i, 1);
+      this.emit('close', session);
+    });
+  }
+
+  /** @internal */
+  protocolError(session: ImServerSession, error: Error): void {
+    this.log(`session ${session.id}: ${error.message}`);
+    this.emit('protocolError', session, error);
+    session.socket.destroy();
+  }
+
+  /** @internal */
+  handleFrame(session: ImServerSession, type: number, headerByte: number, body: Buffer): void {
+    switch (type) {
+      case TYPE.connect:
+        this.onConnect(session, decodeConnect(body));
+        return;
+      case TYPE.ping:
+        session.pings += 1;
+        this.emit('ping', session);
+        if (!this.faults.silentPing) session.write(encodePong());
+        return;
+      case TYPE.send:
+        if (session.state !== 'connected') throw new WireError('SEND before an accepted CONNECT');
+        this.onSend(session, decodeSend(headerByte, body, session.version));
+        return;
+      case TYPE.recvack: {
+        const ack = decodeRecvAck(headerByte, body);
+        session.recvAcks.push(ack);
+        this.emit('recvack', session, ack);
+        return;
+      }
+      default:
+        throw new WireError(`a client does not send packet type ${type}`);
+    }
+  }
+
+  private onConnect(session: ImServerSession, connect: ConnectFields): void {
+    session.connect = connect;
+    if (this.faults.silentConnack) {
+      this.emit('connect', session);
+      return;
+    }
+    const reason = this.faults.refuseWith ?? this.authenticate(connect);
+    const version = this.announceVersion ? Math.min(connect.version, this.serverVersion) : connect.version;
+    const pair = new ServerKeyPair();
+    const salt = this.salt();
+    let serverKey = pair.publicKeyBase64;
+    if (this.faults.badServerKey) serverKey = serverKey.slice(0, 20);
+    const sentSalt = this.faults.badSalt ? salt.slice(0, 15) : salt;
+    if (reason === 1) {
+      const clientKey = Buffer.from(connect.clientKey, 'base64');
+      if (clientKey.length !== 32) throw new WireError('client key is not 32 bytes');
+      session.cipher = new SessionCipher(pair.shared(clientKey), salt);
+      session.version = version;
+      session.state = 'connected';
+    } else {
+      session.state = 'refused';
+    }
+    session.write(
+      encodeConnack(
+        {
+          ...(this.announceVersion ? { serverVersion: this.serverVersion } : {}),
+          timeDiff: 0n,
+          reasonCode: reason,
+          serverKey,
+          salt: sentSalt,
+          nodeId: 1n,
+        },
+        version,
+      ),
+    );
+    this.emit('connect', session);
+  }
+
+  private onSend(session: ImServerSession, send: SendFields): void {
+    const cipher = session.cipher!;
+    const expected = cipher.sendMsgKey(send);
+    let plain: string | undefined;
+    try {
+      plain = cipher.decrypt(send.payload);
+    } catch {
+      plain = undefined;
+    }
+    const record: ReceivedSend = { ...send, msgKeyValid: expected === send.msgKey && plain !== undefined, plain, messageID: undefined, messageSeq: undefined };
+    session.sends.push(record);
+    if (record.msgKeyValid) {
+      record.messageID = this.nextMessageID();
+      record.messageSeq = this.nextSeq(send.channelID, send.channelType);
+      session.write(encodeSendAck({ messageID: record.messageID, clientSeq: send.clientSeq, messageSeq: record.messageSeq, reasonCode: 1 }));
+    } else {
+      this.log(`session ${session.id}: SEND ${send.clientSeq} with a message key that does not match`);
+    }
+    this.emit('send', session, record);
+  }
+}
+
+export async function startImServer(options: ImServerOptions = {}): Promise<ImServer> {
+  const server = new ImServer(options);
+  await server.listen(options.host ?? '127.0.0.1', options.port ?? 0);
+  return server;
+}
