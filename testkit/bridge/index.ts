@@ -1,0 +1,245 @@
+// WebSocket-to-TCP bridge for the browser preview: the page has no sockets, so the web TcpSocket
+// opens ws://<bridge>/tcp?host=H&port=P[&timeout=MS] and the bridge dials H:P for it.
+//
+// Protocol: after dialling, the bridge sends one text frame, {"ok":true} or
+// {"ok":false,"kind":"refused"|"lookup"|"timeout"|"notAllowed"|"other","message":"..."} (and then
+// closes). After {"ok":true}, binary frames carry the bytes both ways. The TCP connection ending
+// closes the WebSocket (1000 when it ended cleanly, 1011 with the error code as reason when it
+// failed) and the WebSocket closing ends the TCP connection.
+//
+// Only addresses on the allow-list are dialled; anything else is answered notAllowed without a dial.
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { Socket, type LookupFunction } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import { tcpErrorKindOf } from '../../src/platform/node/tcp';
+import type { TcpErrorKind } from '../../src/platform/tcp';
+
+export interface BridgeAddress {
+  readonly host: string;
+  readonly port: number;
+}
+
+export type BridgeAllow = readonly BridgeAddress[] | ((host: string, port: number) => boolean);
+
+export interface TcpBridgeOptions {
+  /** Exact host strings and ports that may be dialled ("localhost" and "127.0.0.1" are different entries). */
+  readonly allow: BridgeAllow;
+  /** Mount on this server (it keeps serving everything else); otherwise the bridge listens on its own. */
+  readonly server?: Server;
+  /** Own listener only: defaults 127.0.0.1 and port 0. */
+  readonly host?: string;
+  readonly port?: number;
+  /** Upper bound for a dial; a client may ask for less with ?timeout=. Default 10 s. */
+  readonly connectTimeoutMs?: number;
+  /** Path of the endpoint, default "/tcp". */
+  readonly path?: string;
+  /** Name resolution for dials (tests). */
+  readonly lookup?: LookupFunction;
+}
+
+export interface BridgeAttempt {
+  readonly host: string;
+  readonly port: number;
+  readonly allowed: boolean;
+  outcome: 'pending' | 'open' | TcpErrorKind;
+}
+
+export interface TcpBridge {
+  /** Endpoint for the web adapter, e.g. "ws://127.0.0.1:40123/tcp" (empty until a mounted server listens). */
+  readonly url: string;
+  /** Every request in order, allowed or not. */
+  readonly attempts: readonly BridgeAttempt[];
+  /** Adds an address to an array allow-list at run time. */
+  allowAddress(address: BridgeAddress): void;
+  /** Closes every bridged connection, and the listener when the bridge owns it. */
+  close(): Promise<void>;
+}
+
+interface DialResult {
+  readonly ok: boolean;
+  readonly kind?: TcpErrorKind;
+  readonly message?: string;
+}
+
+const CLOSE_GRACE_MS = 1000;
+
+function endpointUrl(server: Server, path: string): string {
+  const address = server.address();
+  if (address === null || typeof address === 'string') return '';
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `ws://${host === '0.0.0.0' ? '127.0.0.1' : host}:${address.port}${path}`;
+}
+
+function toBuffer(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.from(data);
+}
+
+export async function startTcpBridge(options: TcpBridgeOptions): Promise<TcpBridge> {
+  const path = options.path ?? '/tcp';
+  const maxTimeout = options.connectTimeoutMs ?? 10_000;
+  const allowList: BridgeAddress[] | undefined = Array.isArray(options.allow) ? [...(options.allow as readonly BridgeAddress[])] : undefined;
+  const allowFn = typeof options.allow === 'function' ? options.allow : undefined;
+  const attempts: BridgeAttempt[] = [];
+  const live = new Set<{ ws: WebSocket; tcp: Socket | undefined }>();
+  const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
+
+  const isAllowed = (host: string, port: number): boolean => {
+    if (allowFn !== undefined) return allowFn(host, port);
+    return (allowList ?? []).some((entry) => entry.host === host && entry.port === port);
+  };
+
+  const ownsServer = options.server === undefined;
+  const server = options.server ?? createServer((_req, res) => {
+    res.writeHead(404).end();
+  });
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    const url = new URL(req.url ?? '/', 'http://bridge');
+    if (url.pathname !== path) {
+      // Someone else's upgrade (Vite's HMR on a shared server): leave it alone.
+      if (ownsServer) socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => bridge(ws, url.searchParams));
+  };
+  server.on('upgrade', onUpgrade);
+
+  function answer(ws: WebSocket, result: DialResult): void {
+    if (ws.readyState !== ws.OPEN) return;
+    ws.send(JSON.stringify(result));
+    if (!result.ok) ws.close(1000);
+  }
+
+  function bridge(ws: WebSocket, query: URLSearchParams): void {
+    const host = query.get('host') ?? '';
+    const portText = query.get('port') ?? '';
+    const port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
+    const valid = host.length > 0 && host.length <= 253 && Number.isInteger(port) && port >= 1 && port <= 65535;
+    const allowed = valid && isAllowed(host, port);
+    const attempt: BridgeAttempt = { host, port, allowed, outcome: 'pending' };
+    attempts.push(attempt);
+    if (!allowed) {
+      attempt.outcome = 'notAllowed';
+      answer(ws, { ok: false, kind: 'notAllowed', message: valid ? `${host}:${port} is not on the bridge's allow-list` : 'bad address' });
+      return;
+    }
+
+    const asked = Number(query.get('timeout'));
+    const timeoutMs = Number.isFinite(asked) && asked > 0 ? Math.min(asked, maxTimeout) : maxTimeout;
+    const tcp = new Socket({ allowHalfOpen: false });
+    const entry = { ws, tcp: tcp as Socket | undefined };
+    live.add(entry);
+    let open = false;
+    let done = false;
+    const pending: Buffer[] = [];
+
+    const finish = (): void => {
+      if (done) return;
+      done = true;
+      live.delete(entry);
+    };
+    const timer = setTimeout(() => {
+      attempt.outcome = 'timeout';
+      tcp.destroy();
+      answer(ws, { ok: false, kind: 'timeout', message: `connect timed out after ${timeoutMs} ms` });
+      finish();
+    }, timeoutMs);
+
+    tcp.once('connect', () => {
+      clearTimeout(timer);
+      if (ws.readyState !== ws.OPEN) {
+        tcp.destroy();
+        finish();
+        return;
+      }
+      open = true;
+      attempt.outcome = 'open';
+      tcp.setNoDelay(true);
+      ws.send(JSON.stringify({ ok: true }));
+      for (const chunk of pending.splice(0)) tcp.write(chunk);
+    });
+    let failure: string | undefined;
+    tcp.on('error', (error: Error & { code?: string }) => {
+      if (!open) {
+        clearTimeout(timer);
+        const kind = tcpErrorKindOf(error);
+        attempt.outcome = kind;
+        answer(ws, { ok: false, kind, message: error.code ?? error.message });
+        finish();
+        return;
+      }
+      failure = error.code ?? 'error';
+    });
+    tcp.on('data', (chunk: Buffer) => {
+      if (ws.readyState === ws.OPEN) ws.send(chunk, { binary: true });
+    });
+    tcp.once('close', () => {
+      finish();
+      if (!open) return;
+      if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING) {
+        if (failure === undefined) ws.close(1000);
+        else ws.close(1011, failure.slice(0, 100));
+      }
+    });
+
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary) return;
+      const bytes = toBuffer(data);
+      if (open) tcp.write(bytes);
+      else pending.push(bytes);
+    });
+    ws.on('error', () => {});
+    ws.once('close', () => {
+      clearTimeout(timer);
+      if (!open) {
+        tcp.destroy();
+        finish();
+        return;
+      }
+      // Flush what the page sent before closing, then FIN; drop a peer that never finishes.
+      tcp.end();
+      setTimeout(() => tcp.destroy(), CLOSE_GRACE_MS).unref();
+    });
+
+    const lookup = options.lookup;
+    tcp.connect(lookup === undefined ? { host, port } : { host, port, lookup });
+  }
+
+  if (ownsServer) {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  }
+
+  return {
+    get url() {
+      return endpointUrl(server, path);
+    },
+    attempts,
+    allowAddress(address) {
+      if (allowList === undefined) throw new Error('allowAddress needs an array allow-list');
+      allowList.push(address);
+    },
+    async close() {
+      server.off('upgrade', onUpgrade);
+      for (const { ws, tcp } of live) {
+        tcp?.destroy();
+        ws.terminate();
+      }
+      live.clear();
+      for (const ws of wss.clients) ws.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      if (ownsServer) {
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+      }
+    },
+  };
+}
