@@ -6,3 +6,9 @@ export interface SecureStore {
   readAll(): Promise<Record<string, string>>;
   deleteAll(): Promise<void>;
 }
+
+/** Refuses what no adapter can store; the message names the key only, never the value. */
+export function checkSecureEntry(key: string, value: string): void {
+  if (typeof key !== 'string' || key.length === 0) throw new TypeError('A secure entry needs a non-empty string key');
+  if (typeof value !== 'string') throw new TypeError(`Secure entry ${JSON.stringify(key)} needs a string value`);
+}
