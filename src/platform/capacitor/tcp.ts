@@ -1,0 +1,239 @@
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { TcpError, type TcpErrorKind, type TcpSocket, type TcpSocketFactory } from '../tcp';
+
+// The native side's socket plugin. The page names each socket (socketId) before dialling, so
+// events that race the connect answer still find their socket. Bytes travel as Base64.
+
+export interface CorvelTcpDataEvent {
+  readonly socketId: string;
+  readonly data: string;
+}
+
+export interface CorvelTcpCloseEvent {
+  readonly socketId: string;
+  /** Set when the connection ended by a failure (reset, I/O error). */
+  readonly error?: string;
+}
+
+export interface CorvelTcpPlugin {
+  /** Resolves once connected; rejects with `code` "refused", "lookup" or "timeout" (anything else is "other"). */
+  connect(options: { socketId: string; host: string; port: number; timeoutMs: number }): Promise<void>;
+  write(options: { socketId: string; data: string }): Promise<void>;
+  close(options: { socketId: string }): Promise<void>;
+  addListener(eventName: 'data', listener: (event: CorvelTcpDataEvent) => void): Promise<PluginListenerHandle>;
+  addListener(eventName: 'close', listener: (event: CorvelTcpCloseEvent) => void): Promise<PluginListenerHandle>;
+}
+
+const KINDS: readonly TcpErrorKind[] = ['refused', 'lookup', 'timeout', 'notAllowed', 'closed', 'other'];
+/** Extra wait past the limit the native side applies, in case its answer never comes. */
+const ANSWER_GRACE_MS = 2000;
+
+export function base64FromBytes(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(text);
+}
+
+export function bytesFromBase64(data: string): Uint8Array {
+  const text = atob(data);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+/** Routes the plugin's events to the sockets by id; listens once for all of them. */
+class SocketRegistry {
+  private readonly sockets = new Map<string, CapacitorTcpSocket>();
+  private listening: Promise<void> | undefined;
+  private counter = 0;
+
+  constructor(readonly plugin: CorvelTcpPlugin) {}
+
+  nextId(): string {
+    this.counter += 1;
+    return `tcp-${Date.now().toString(36)}-${this.counter}`;
+  }
+
+  listen(): Promise<void> {
+    this.listening ??= Promise.all([
+      this.plugin.addListener('data', (event) => this.sockets.get(event.socketId)?.receive(event.data)),
+      this.plugin.addListener('close', (event) => this.sockets.get(event.socketId)?.ended(event.error)),
+    ]).then(() => undefined);
+    return this.listening;
+  }
+
+  add(id: string, socket: CapacitorTcpSocket): void {
+    this.sockets.set(id, socket);
+  }
+
+  remove(id: string): void {
+    this.sockets.delete(id);
+  }
+}
+
+type State = 'idle' | 'connecting' | 'open' | 'closed';
+
+export class CapacitorTcpSocket implements TcpSocket {
+  private state: State = 'idle';
+  private readonly id: string;
+  private readonly dataListeners = new Set<(bytes: Uint8Array) => void>();
+  private readonly closeListeners = new Set<(error?: Error) => void>();
+  private closeReported = false;
+  private held: Uint8Array[] | undefined = [];
+  private flushing = false;
+  private abortConnect: ((error: TcpError) => void) | undefined;
+
+  constructor(private readonly registry: SocketRegistry) {
+    this.id = registry.nextId();
+  }
+
+  get isOpen(): boolean {
+    return this.state === 'open';
+  }
+
+  async connect(host: string, port: number, timeoutMs: number): Promise<void> {
+    if (this.state !== 'idle') throw new TcpError('other', 'connect() may be called once per socket');
+    this.state = 'connecting';
+    this.registry.add(this.id, this);
+    const plugin = this.registry.plugin;
+    try {
+      await this.registry.listen();
+    } catch (error) {
+      this.state = 'closed';
+      this.registry.remove(this.id);
+      throw new TcpError('other', `TCP plugin unavailable (${String(error)})`);
+    }
+    if (this.state !== 'connecting') {
+      this.registry.remove(this.id);
+      throw new TcpError('closed', 'closed while connecting');
+    }
+    await new Promise<void>((resolve, reject) => {
+      let settled = false;
+      const settle = (error?: TcpError): void => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        this.abortConnect = undefined;
+        if (error === undefined && this.state === 'connecting') {
+          this.state = 'open';
+          resolve();
+          return;
+        }
+        this.state = 'closed';
+        this.registry.remove(this.id);
+        void plugin.close({ socketId: this.id }).catch(() => {});
+        reject(error ?? new TcpError('closed', 'closed while connecting'));
+      };
+      this.abortConnect = settle;
+      const timer = setTimeout(
+        () => settle(new TcpError('timeout', `connect to ${host}:${port} timed out after ${timeoutMs} ms`)),
+        timeoutMs + ANSWER_GRACE_MS,
+      );
+      plugin.connect({ socketId: this.id, host, port, timeoutMs }).then(
+        () => settle(),
+        (error: unknown) => {
+          const code = (error as { code?: unknown } | null)?.code;
+          const kind = KINDS.includes(code as TcpErrorKind) ? (code as TcpErrorKind) : 'other';
+          const message = error instanceof Error ? error.message : String(error);
+          settle(new TcpError(kind, `connect to ${host}:${port} failed (${message})`));
+        },
+      );
+    });
+  }
+
+  /** From the registry: Base64 bytes from the native side. */
+  receive(data: string): void {
+    if (this.state !== 'open') return;
+    const bytes = bytesFromBase64(data);
+    if (this.held !== undefined) {
+      this.held.push(bytes);
+      return;
+    }
+    for (const listener of [...this.dataListeners]) listener(bytes);
+  }
+
+  /** From the registry: the native side ended the connection. */
+  ended(error: string | undefined): void {
+    if (this.state === 'connecting') {
+      this.abortConnect?.(new TcpError('refused', error ?? 'closed before connecting'));
+      return;
+    }
+    if (this.state !== 'open') return;
+    this.state = 'closed';
+    this.registry.remove(this.id);
+    this.report(error === undefined ? undefined : new TcpError('closed', `connection lost (${error})`));
+  }
+
+  private report(error: Error | undefined): void {
+    if (this.closeReported) return;
+    this.closeReported = true;
+    const listeners = [...this.closeListeners];
+    this.closeListeners.clear();
+    this.dataListeners.clear();
+    for (const listener of listeners) {
+      if (error === undefined) listener();
+      else listener(error);
+    }
+  }
+
+  write(bytes: Uint8Array): void {
+    if (this.state !== 'open') return;
+    this.registry.plugin.write({ socketId: this.id, data: base64FromBytes(bytes) }).catch((error: unknown) => {
+      if (this.state !== 'open') return;
+      this.state = 'closed';
+      this.registry.remove(this.id);
+      void this.registry.plugin.close({ socketId: this.id }).catch(() => {});
+      this.report(new TcpError('closed', `write failed (${String(error)})`));
+    });
+  }
+
+  onData(listener: (bytes: Uint8Array) => void): () => void {
+    this.dataListeners.add(listener);
+    const held = this.held;
+    if (held !== undefined && !this.flushing) {
+      if (held.length === 0) this.held = undefined;
+      else {
+        this.flushing = true;
+        queueMicrotask(() => {
+          this.held = undefined;
+          this.flushing = false;
+          if (this.state !== 'open') return;
+          for (const bytes of held) for (const each of [...this.dataListeners]) each(bytes);
+        });
+      }
+    }
+    return () => this.dataListeners.delete(listener);
+  }
+
+  onClose(listener: (error?: Error) => void): () => void {
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
+  }
+
+  close(): void {
+    if (this.state === 'connecting') {
+      if (this.abortConnect !== undefined) this.abortConnect(new TcpError('closed', 'closed while connecting'));
+      else this.state = 'closed';
+      return;
+    }
+    if (this.state !== 'open') {
+      this.state = 'closed';
+      return;
+    }
+    this.state = 'closed';
+    this.registry.remove(this.id);
+    void this.registry.plugin.close({ socketId: this.id }).catch(() => {});
+    queueMicrotask(() => this.report(undefined));
+  }
+}
+
+/** Sockets over the native CorvelTcp plugin (the given one in tests). */
+export function createCapacitorTcpSocketFactory(plugin?: CorvelTcpPlugin): TcpSocketFactory {
+  let registry: SocketRegistry | undefined;
+  return () => {
+    registry ??= new SocketRegistry(plugin ?? registerPlugin<CorvelTcpPlugin>('CorvelTcp'));
+    return new CapacitorTcpSocket(registry);
+  };
+}
