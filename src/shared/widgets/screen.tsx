@@ -16,7 +16,7 @@ export function useRoute<R = unknown>(): RouteHandle<R> | undefined {
 
 /**
  * The screen context of the calling element: stable for its lifetime, `mounted` false once the
- * element left the screen, so work that waited can tell it should stop.
+ * element or its route left the screen, so work that waited can tell it should stop.
  */
 export function useScreenContext(): ScreenContext {
   const navigator = useContext(NavigatorReactContext);
@@ -45,8 +45,9 @@ export function useScreenContext(): ScreenContext {
       get route() {
         return s.route;
       },
+      // A closed route that still plays its exit animation counts as gone.
       get mounted() {
-        return s.mounted;
+        return s.mounted && (s.route?.isActive ?? true);
       },
     };
   }, []);

@@ -1,0 +1,60 @@
+import type { ReactNode } from 'react';
+import type { RouteHandle, ScreenContext, ScreenNavigator } from '../navigation';
+import './app-dialog.css';
+
+/** One button of the dialog: tapping it closes the dialog with `value`. */
+export interface AppDialogAction<T> {
+  readonly label: string;
+  readonly value: T;
+  /** Filled in the accent colour; otherwise a light tinted button. */
+  readonly primary?: boolean;
+}
+
+export interface AppDialogOptions<T> {
+  readonly title: string;
+  readonly content: string;
+  readonly actions: readonly AppDialogAction<T>[];
+  /** A tap outside closes the dialog with no value; default true. The system back always does. */
+  readonly barrierDismissible?: boolean;
+}
+
+export function requireNavigator(context: ScreenContext, what: string): ScreenNavigator {
+  const navigator = context.navigator;
+  if (!navigator) throw new Error(`${what} needs a navigator`);
+  return navigator;
+}
+
+function AppDialogView<T>({ options, route }: { options: AppDialogOptions<T>; route: RouteHandle<T> }): ReactNode {
+  const single = options.actions.length === 1;
+  return (
+    <div className="app-dialog-layer">
+      <div className="app-dialog-card modal-surface" data-testid="app-dialog">
+        <h2 className="app-dialog-title">{options.title}</h2>
+        <p className="app-dialog-content">{options.content}</p>
+        <div className={single ? 'app-dialog-actions is-single' : 'app-dialog-actions'}>
+          {options.actions.map((action, index) => (
+            <button
+              key={index}
+              type="button"
+              className={action.primary ? 'app-dialog-button is-primary' : 'app-dialog-button'}
+              onClick={() => route.close(action.value)}
+            >
+              {action.label}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** A centred dialog; completes with the tapped action's value, or undefined when dismissed. */
+export function showAppDialog<T>(context: ScreenContext, options: AppDialogOptions<T>): Promise<T | undefined> {
+  const navigator = requireNavigator(context, 'showAppDialog');
+  return navigator.push<T>({
+    kind: 'dialog',
+    barrierDismissible: options.barrierDismissible ?? true,
+    label: options.title,
+    build: (route) => <AppDialogView options={options} route={route} />,
+  });
+}

@@ -1,0 +1,30 @@
+const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** User-perceived characters: an emoji or a combined character counts as one. */
+export function graphemes(text: string): string[] {
+  return Array.from(segmenter.segment(text), (s) => s.segment);
+}
+
+export function graphemeCount(text: string): number {
+  let n = 0;
+  for (const _ of segmenter.segment(text)) n += 1;
+  return n;
+}
+
+/** The first `max` user-perceived characters of `text`. */
+export function takeGraphemes(text: string, max: number): string {
+  if (max <= 0) return '';
+  let out = '';
+  let n = 0;
+  for (const s of segmenter.segment(text)) {
+    if (n === max) break;
+    out += s.segment;
+    n += 1;
+  }
+  return out;
+}
+
+export function firstGrapheme(text: string): string | undefined {
+  for (const s of segmenter.segment(text)) return s.segment;
+  return undefined;
+}

@@ -1,0 +1,114 @@
+import type { ReactNode } from 'react';
+import type { TimerHandle } from '../../../platform';
+import { platform } from '../../../platform';
+import type { OverlayEntry, ScreenContext } from '../navigation';
+import './app-toast.css';
+
+/** A text toast stays this long unless replaced. */
+export const toastDurationMs = 2000;
+
+/** The default dialog barrier the loading overlay dims the screen with. */
+export const loadingBarrierColor = 'rgba(0, 0, 0, 0.54)';
+
+export function ToastBox({ children }: { children: ReactNode }): ReactNode {
+  return <div className="app-toast-box">{children}</div>;
+}
+
+export function Spinner({ size = 16, stroke = 2 }: { size?: number; stroke?: number }): ReactNode {
+  const r = (size - stroke) / 2;
+  const c = 2 * Math.PI * r;
+  return (
+    <svg className="app-spinner" width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="progressbar" aria-label="loading">
+      <circle
+        cx={size / 2}
+        cy={size / 2}
+        r={r}
+        fill="none"
+        stroke="currentColor"
+        strokeWidth={stroke}
+        strokeLinecap="round"
+        strokeDasharray={`${c * 0.7} ${c}`}
+      />
+    </svg>
+  );
+}
+
+function TextToast({ message }: { message: string }): ReactNode {
+  return (
+    <div className="app-toast-text-layer" role="status" aria-live="polite">
+      <ToastBox>{message}</ToastBox>
+    </div>
+  );
+}
+
+function LoadingOverlay({ message }: { message: string }): ReactNode {
+  return (
+    <div className="app-toast-loading-layer">
+      <div className="modal-surface" data-testid="app-loading">
+        <ToastBox>
+          <span className="app-toast-loading-row">
+            <Spinner />
+            <span className="app-toast-loading-message">{message}</span>
+          </span>
+        </ToastBox>
+      </div>
+    </div>
+  );
+}
+
+// The one text toast that may be on screen, shared by the whole process.
+let currentEntry: OverlayEntry | undefined;
+let currentText: string | undefined;
+let currentTimer: TimerHandle | undefined;
+
+function dismissText(): void {
+  if (currentTimer !== undefined) platform().clock.clearTimeout(currentTimer);
+  currentTimer = undefined;
+  currentText = undefined;
+  const entry = currentEntry;
+  currentEntry = undefined;
+  if (entry?.mounted) entry.remove();
+}
+
+/** Short feedback: a text toast for two seconds, or a blocking loading overlay. */
+export const AppToast = {
+  showText(context: ScreenContext, message: string): void {
+    const text = message.trim();
+    if (text.length === 0) return;
+    if (currentEntry?.mounted && currentText === text) return;
+    dismissText();
+    const overlay = context.overlay;
+    if (!overlay) {
+      platform().logger.debug(`AppToast skipped: no Overlay found. message=${text}`);
+      return;
+    }
+    currentEntry = overlay.insert(() => <TextToast message={text} />);
+    currentText = text;
+    currentTimer = platform().clock.setTimeout(dismissText, toastDurationMs);
+  },
+
+  /** Completes when the overlay closes; the caller closes it by popping the top route. */
+  showLoading(context: ScreenContext, message: string): Promise<void> {
+    dismissText();
+    const navigator = context.navigator;
+    if (!navigator) return Promise.reject(new Error('AppToast.showLoading needs a navigator'));
+    return navigator
+      .push<void>({
+        kind: 'dialog',
+        barrierDismissible: false,
+        barrierColor: loadingBarrierColor,
+        popGuard: () => false,
+        label: message,
+        build: () => <LoadingOverlay message={message} />,
+      })
+      .then(() => undefined);
+  },
+
+  /** Removes the text toast on screen, if any. */
+  dismissText,
+
+  /** The text of the toast on screen, if any. */
+  get visibleText(): string | undefined {
+    return currentEntry?.mounted ? currentText : undefined;
+  },
+};
