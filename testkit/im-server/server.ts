@@ -1,7 +1,6 @@
 // A TCP IM server for tests and the preview: agrees a key with each client, answers CONNACK,
 // PING and SEND, and delivers RECV with a correct or a deliberately wrong message key.
 import { EventEmitter } from 'node:events';
-import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import {
   ClientFrameReader,
   TYPE,
@@ -21,8 +20,13 @@ import {
   type SettingBits,
 } from './codec';
 import { ServerKeyPair, SessionCipher, randomSalt } from './keys';
+import { startTcpPeer, type TcpPeer, type TcpPeerConnection } from './tcp-peer';
 
-/** Switches read at the moment they matter, so a test may flip them while clients are connected. */
+/**
+ * Protocol switches, read at the moment they matter, so a test may flip them while clients are
+ * connected. Transport switches (silence, delays, dropping mid-frame, refusing dials) are the TCP
+ * peer's: `server.peer.faults`, `server.peer.refuse()`, `server.peer.closeMidFrame()`.
+ */
 export interface ImServerFaults {
   /** CONNACK reason code other than 1: the client is refused (the socket stays open). */
   refuseWith: number | undefined;
@@ -111,17 +115,26 @@ export class ImServerSession {
   private readonly reader = new ClientFrameReader();
 
   constructor(
-    readonly id: number,
-    readonly socket: Socket,
+    readonly conn: TcpPeerConnection,
     private readonly server: ImServer,
   ) {}
+
+  get id(): number {
+    return this.conn.id;
+  }
 
   get uid(): string | undefined {
     return this.connect?.uid;
   }
 
+  /** Through the peer's fault switches (delays, silence, cut mid-frame). */
   write(bytes: Uint8Array): void {
-    if (!this.socket.destroyed) this.socket.write(bytes);
+    void this.conn.write(bytes);
+  }
+
+  /** Bytes as they are, past every switch: oversize or malformed frames. */
+  writeRaw(bytes: Uint8Array): Promise<void> {
+    return this.conn.writeRaw(bytes);
   }
 
   /** Frames the client's bytes; a stream that cannot be framed closes the socket. */
@@ -191,13 +204,13 @@ export class ImServerSession {
   }
 
   /** Tells the client it is kicked, then closes. */
-  kick(reasonCode = 0, reason = ''): void {
-    this.write(encodeDisconnect(reasonCode, reason));
-    this.socket.end();
+  async kick(reasonCode = 0, reason = ''): Promise<void> {
+    await this.conn.write(encodeDisconnect(reasonCode, reason));
+    this.conn.close();
   }
 
   close(): void {
-    this.socket.destroy();
+    this.conn.destroy();
   }
 }
 
@@ -213,7 +226,6 @@ export class ImServer {
   readonly faults: ImServerFaults;
   readonly sessions: ImServerSession[] = [];
   private readonly emitter = new EventEmitter();
-  private nextId = 1;
   private messageID: bigint;
   private readonly seqs = new Map<string, number>();
   private readonly serverVersion: number;
@@ -221,9 +233,7 @@ export class ImServer {
   private readonly salt: () => string;
   private readonly authenticate: (connect: ConnectFields) => number;
   private readonly log: (line: string) => void;
-  private net: Server | undefined;
-  host = '127.0.0.1';
-  port = 0;
+  private tcp: TcpPeer | undefined;
 
   constructor(options: ImServerOptions = {}) {
     this.faults = {
@@ -253,32 +263,33 @@ export class ImServer {
     this.emitter.emit(event, ...args);
   }
 
+  /** The TCP peer underneath, with the transport fault switches. */
+  get peer(): TcpPeer {
+    if (this.tcp === undefined) throw new Error('IM server is not listening');
+    return this.tcp;
+  }
+
+  get host(): string {
+    return this.peer.host;
+  }
+
+  get port(): number {
+    return this.peer.port;
+  }
+
   /** "host:port", as the engine's options take it. */
   get addr(): string {
     return `${this.host}:${this.port}`;
   }
 
   async listen(host = '127.0.0.1', port = 0): Promise<void> {
-    const net = createServer((socket) => this.accept(socket));
-    this.net = net;
-    await new Promise<void>((resolve, reject) => {
-      net.once('error', reject);
-      net.listen(port, host, () => {
-        net.off('error', reject);
-        resolve();
-      });
-    });
-    const address = net.address() as AddressInfo;
-    this.host = host;
-    this.port = address.port;
+    this.tcp = await startTcpPeer({ host, port, onConnection: (conn) => this.accept(conn) });
   }
 
   async close(): Promise<void> {
-    for (const s of this.sessions) s.socket.destroy();
-    const net = this.net;
-    this.net = undefined;
-    if (net === undefined) return;
-    await new Promise<void>((resolve) => net.close(() => resolve()));
+    const tcp = this.tcp;
+    this.tcp = undefined;
+    await tcp?.close();
   }
 
   nextMessageID(): bigint {
@@ -332,13 +343,11 @@ export class ImServer {
     return targets.map((s) => s.deliver({ ...d, messageID, messageSeq }));
   }
 
-  private accept(socket: Socket): void {
-    socket.setNoDelay(true);
-    const session = new ImServerSession(this.nextId++, socket, this);
+  private accept(conn: TcpPeerConnection): void {
+    const session = new ImServerSession(conn, this);
     this.sessions.push(session);
-    socket.on('data', (chunk: Buffer) => session.handleData(chunk));
-    socket.on('error', () => {});
-    socket.on('close', () => {
+    conn.onData((bytes) => session.handleData(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)));
+    conn.onClose(() => {
       session.state = 'closed';
       const i = this.sessions.indexOf(session);
       if (i >= 0) this.sessions.splice(i, 1);
@@ -350,7 +359,7 @@ export class ImServer {
   protocolError(session: ImServerSession, error: Error): void {
     this.log(`session ${session.id}: ${error.message}`);
     this.emit('protocolError', session, error);
-    session.socket.destroy();
+    session.close();
   }
 
   /** @internal */

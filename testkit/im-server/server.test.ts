@@ -1,0 +1,302 @@
+import { connect as dial, type Socket } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  ConnackPacket,
+  ConnectPacket,
+  CryptoError,
+  CryptoSession,
+  FrameSplitter,
+  MemoryEngineLog,
+  PingPacket,
+  Proto,
+  RecvAckPacket,
+  RecvPacket,
+  SendAckPacket,
+  SendPacket,
+  checkRecvPacket,
+  type AnyPacket,
+} from '../../src/tessalysdk/proto';
+import { startImServer, type ImServer, type ImServerOptions } from './index';
+import { ServerKeyPair, SessionCipher } from './keys';
+
+/** The client codec on a raw loopback socket, collecting what it decodes. */
+class WireClient {
+  readonly crypto = new CryptoSession();
+  readonly log = new MemoryEngineLog();
+  version = 4;
+  readonly proto = new Proto({ version: () => this.version, crypto: this.crypto, log: this.log });
+  readonly splitter = new FrameSplitter(this.log);
+  readonly packets: AnyPacket[] = [];
+  pongs = 0;
+  readonly reconnects: string[] = [];
+  private waiters: (() => void)[] = [];
+
+  private constructor(readonly socket: Socket) {
+    this.splitter.on('frame', (frame) => {
+      const packet = this.proto.decode(frame);
+      if (packet !== undefined) this.packets.push(packet);
+      this.wake();
+    });
+    this.splitter.on('pong', () => {
+      this.pongs += 1;
+      this.wake();
+    });
+    this.splitter.on('reconnect', (kind) => {
+      this.reconnects.push(kind);
+      this.wake();
+    });
+    socket.on('data', (chunk) => this.splitter.push(chunk));
+  }
+
+  static open(server: ImServer): Promise<WireClient> {
+    return new Promise((resolve, reject) => {
+      const socket = dial(server.port, server.host, () => resolve(new WireClient(socket)));
+      socket.once('error', reject);
+    });
+  }
+
+  private wake(): void {
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const w of waiters) w();
+  }
+
+  async until<T>(pick: () => T | undefined): Promise<T> {
+    for (;;) {
+      const value = pick();
+      if (value !== undefined) return value;
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
+    }
+  }
+
+  next<T extends AnyPacket>(type: new (...args: never[]) => T, after = 0): Promise<T> {
+    return this.until(() => this.packets.slice(after).find((p): p is T => p instanceof type));
+  }
+
+  write(packet: AnyPacket): void {
+    this.socket.write(this.proto.encode(packet));
+  }
+
+  /** CONNECT, then the CONNACK; the key is agreed when accepted. */
+  async handshake(uid = 'u1', token = 'tok'): Promise<ConnackPacket> {
+    this.crypto.init();
+    this.write(new ConnectPacket({ version: this.version, deviceID: 'dev1F', uid, token, clientTimestamp: Date.now(), clientKey: this.crypto.publicKeyBase64 }));
+    const connack = await this.next(ConnackPacket);
+    if (connack.reasonCode === 1) {
+      this.version = connack.serverVersion;
+      this.crypto.setServerKeyAndSalt(connack.serverKey, connack.salt);
+    }
+    return connack;
+  }
+
+  close(): void {
+    this.socket.destroy();
+  }
+}
+
+let server: ImServer | undefined;
+const clients: WireClient[] = [];
+
+async function setup(options: ImServerOptions = {}): Promise<{ server: ImServer; client: WireClient }> {
+  server = await startImServer(options);
+  const client = await WireClient.open(server);
+  clients.push(client);
+  return { server, client };
+}
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.close();
+  await server?.close();
+  server = undefined;
+});
+
+describe('IM test server', () => {
+  it('agrees a key: CONNACK accepted with a 44-character key and a 16-character salt', async () => {
+    const { server, client } = await setup();
+    const connack = await client.handshake('alice');
+    expect(connack).toMatchObject({ reasonCode: 1, serverVersion: 4, nodeId: 1n });
+    expect(connack.serverKey).toHaveLength(44);
+    expect(connack.salt).toHaveLength(16);
+    const session = await server.waitForSession();
+    expect(session.connect).toMatchObject({ uid: 'alice', token: 'tok', deviceID: 'dev1F', version: 4, deviceFlag: 0 });
+    expect(client.crypto.hasKey).toBe(true);
+  });
+
+  it('both sides derive the same payload key from the X25519 secret', async () => {
+    const { server, client } = await setup();
+    await client.handshake();
+    const session = await server.waitForSession();
+    expect(session.cipher!.decrypt(client.crypto.aesEncrypt('{"k":"中文"}'))).toBe('{"k":"中文"}');
+  });
+
+  it('a RECV with the right message key is verified and decrypted; RECVACK copies its flags', async () => {
+    const { server, client } = await setup({ firstMessageID: 2n ** 63n + 11n });
+    await client.handshake('bob');
+    const session = await server.waitForSession();
+    const sent = session.deliver({ fromUID: 'alice', channelID: 'alice', channelType: 1, payload: '{"type":1,"content":"hello"}', redDot: true, syncOnce: true });
+    const recv = await client.next(RecvPacket);
+    expect(recv.messageID).toBe(2n ** 63n + 11n);
+    expect(recv.header).toMatchObject({ redDot: true, syncOnce: true, noPersist: false });
+    expect(checkRecvPacket(recv, client.crypto, client.log)).toBe('valid');
+    expect(recv.payload).toBe('{"type":1,"content":"hello"}');
+
+    const ack = new RecvAckPacket({ messageID: recv.messageID, messageSeq: recv.messageSeq });
+    ack.header.copyFlagsFrom(recv.header);
+    client.write(ack);
+    const [, got] = await server.next('recvack');
+    expect(got).toEqual({ messageID: sent.messageID, messageSeq: sent.messageSeq, redDot: true, syncOnce: true, noPersist: false });
+  });
+
+  it('a deliberately wrong message key is caught and the payload stays encrypted', async () => {
+    const { server, client } = await setup({ faults: { wrongMsgKey: true } });
+    await client.handshake();
+    const session = await server.waitForSession();
+    const sent = session.deliver({ fromUID: 'a', channelID: 'a', channelType: 1, payload: '{"type":1}' });
+    const recv = await client.next(RecvPacket);
+    expect(checkRecvPacket(recv, client.crypto, client.log)).toBe('badKey');
+    expect(recv.payload).toBe(sent.encryptedPayload);
+    expect(client.log.lines.at(-1)).toMatch(/^error:非法消息-->期望msgKey：[0-9a-f]{32}，实际msgKey：[0-9a-f]{32}$/);
+  });
+
+  it('a SEND is checked and decrypted by the server and answered with a SENDACK', async () => {
+    const { server, client } = await setup();
+    await client.handshake();
+    const packet = new SendPacket({ clientSeq: 42, clientMsgNo: 'cm42', channelID: 'g9', channelType: 2, payload: '{"type":1,"content":"hi 你好"}', expire: 30 });
+    packet.header.redDot = true;
+    client.write(packet);
+    const [, send] = await server.next('send');
+    expect(send).toMatchObject({ msgKeyValid: true, plain: '{"type":1,"content":"hi 你好"}', clientSeq: 42, clientMsgNo: 'cm42', channelID: 'g9', channelType: 2, expire: 30, redDot: true });
+    const sendack = await client.next(SendAckPacket);
+    expect(sendack).toMatchObject({ clientSeq: 42, messageID: send.messageID!.toString(), messageSeq: send.messageSeq, reasonCode: 1 });
+  });
+
+  it('PING is answered with a PONG byte, which the client consumes before framing', async () => {
+    const { server, client } = await setup();
+    await client.handshake();
+    client.write(new PingPacket());
+    await client.until(() => (client.pongs > 0 ? true : undefined));
+    expect((await server.waitForSession()).pings).toBe(1);
+    expect(client.packets.filter((p) => !(p instanceof ConnackPacket))).toEqual([]);
+  });
+
+  it('negotiates version 3: RECV and SEND carry expire, CONNACK no nodeId', async () => {
+    const { server, client } = await setup({ serverVersion: 3 });
+    const connack = await client.handshake();
+    expect(connack).toMatchObject({ serverVersion: 3, nodeId: 0n });
+    const session = await server.waitForSession();
+    expect(session.version).toBe(3);
+    session.deliver({ fromUID: 'a', channelID: 'a', channelType: 1, payload: '{}', expire: 77 });
+    const recv = await client.next(RecvPacket);
+    expect(recv.expire).toBe(77);
+    expect(checkRecvPacket(recv, client.crypto, client.log)).toBe('valid');
+  });
+
+  it('under version 2 neither side writes expire', async () => {
+    const { server, client } = await setup({ serverVersion: 2 });
+    await client.handshake();
+    expect(client.version).toBe(2);
+    const session = await server.waitForSession();
+    session.deliver({ fromUID: 'a', channelID: 'a', channelType: 1, payload: '{"x":1}', expire: 5 });
+    const recv = await client.next(RecvPacket);
+    expect(recv.expire).toBe(0);
+    expect(checkRecvPacket(recv, client.crypto, client.log)).toBe('valid');
+    client.write(new SendPacket({ clientSeq: 1, channelID: 'a', payload: '{}', expire: 9 }));
+    const [, send] = await server.next('send');
+    expect(send.msgKeyValid).toBe(true);
+    expect(send.expire).toBeUndefined();
+  });
+
+  it('RECV with stream and topic fields still verifies', async () => {
+    const { server, client } = await setup();
+    await client.handshake();
+    (await server.waitForSession()).deliver({ fromUID: 'a', channelID: 'c', channelType: 2, payload: '{}', topic: 'tp', stream: { no: 's1', seq: 3, flag: 1 } });
+    const recv = await client.next(RecvPacket);
+    expect(recv.setting).toMatchObject({ stream: 1, topic: 1 });
+    expect(recv.topic).toBe('tp');
+    expect(checkRecvPacket(recv, client.crypto, client.log)).toBe('valid');
+  });
+
+  it.each([
+    ['a server key that is not 32 bytes', { badServerKey: true }, 'badServerKey'],
+    ['a salt that is not 16 characters', { badSalt: true }, 'badSalt'],
+  ] as const)('%s makes key derivation refuse the CONNACK', async (_name, faults, kind) => {
+    const { client } = await setup({ faults });
+    client.crypto.init();
+    client.write(new ConnectPacket({ uid: 'u', token: 't', clientKey: client.crypto.publicKeyBase64 }));
+    const connack = await client.next(ConnackPacket);
+    expect(connack.reasonCode).toBe(1);
+    let error: unknown;
+    try {
+      client.crypto.setServerKeyAndSalt(connack.serverKey, connack.salt);
+    } catch (e) {
+      error = e;
+    }
+    expect((error as CryptoError).kind).toBe(kind);
+    expect(client.crypto.hasKey).toBe(false);
+  });
+
+  it('refuses with the chosen reason code and an empty token is refused by default', async () => {
+    const { server, client } = await setup({ faults: { refuseWith: 7 } });
+    expect((await client.handshake()).reasonCode).toBe(7);
+    server.faults.refuseWith = undefined;
+    const second = await WireClient.open(server);
+    clients.push(second);
+    expect((await second.handshake('u2', '')).reasonCode).toBe(0);
+    expect(server.sessionsOf('u2')).toEqual([]);
+  });
+
+  it('kick writes a DISCONNECT the client decodes, then closes', async () => {
+    const { server, client } = await setup();
+    await client.handshake();
+    const closed = new Promise<void>((resolve) => client.socket.once('close', () => resolve()));
+    await (await server.waitForSession()).kick(1, 'elsewhere');
+    await client.until(() => client.packets.find((p) => p.toString() === 'DisconnectPacket'));
+    await closed;
+  });
+
+  it('a RECV cut mid-frame by the transport never reaches the decoder', async () => {
+    const { server, client } = await setup();
+    await client.handshake();
+    const session = await server.waitForSession();
+    const closed = new Promise((r) => client.socket.once('close', r));
+    server.peer.closeMidFrame(20);
+    session.deliver({ fromUID: 'a', channelID: 'a', channelType: 1, payload: '{"type":1,"content":"cut"}' });
+    await closed;
+    expect(client.packets.filter((p) => p instanceof RecvPacket)).toEqual([]);
+    expect(client.splitter.bufferedLength).toBe(20);
+  });
+
+  it('an oversize frame makes the client drop its buffer and ask for a reconnect', async () => {
+    const { server, client } = await setup();
+    await client.handshake();
+    const session = await server.waitForSession();
+    await session.writeRaw(Uint8Array.of(0x50, 0x81, 0x80, 0x80, 0x01, 0, 0, 0));
+    await client.until(() => client.reconnects[0]);
+    expect(client.reconnects).toEqual(['oversize']);
+    expect(client.splitter.bufferedLength).toBe(0);
+  });
+
+  it('closes a client whose stream cannot be framed', async () => {
+    const { server, client } = await setup();
+    await client.handshake();
+    const [, error] = await Promise.all([new Promise((r) => client.socket.once('close', r)), server.next('protocolError').then(([, e]) => e), client.socket.write(Uint8Array.of(0xf0, 0x01, 0x00))]);
+    expect(error.message).toMatch(/type 15/);
+  });
+});
+
+describe('server key pair', () => {
+  it('matches RFC 7748 section 6.1 and the client crypto', () => {
+    const alice = new ServerKeyPair(Buffer.from('77076d0a7318a57d3c16c17251b26645df4c2f87ebc0992ab177fba51db92c2a', 'hex'));
+    const bob = new ServerKeyPair(Buffer.from('5dab087e624a8a4b79e17f8b83800ee66f3bb1292618b6fd1c2f8b27ff88e0eb', 'hex'));
+    expect(alice.publicKeyRaw.toString('hex')).toBe('8520f0098930a754748b7ddcb43ef75a0dbf3a0d26381af4eba4a98eaa9b4e6a');
+    expect(bob.publicKeyRaw.toString('hex')).toBe('de9edb7d7b7dc1b4d35b61c2ece435373f8343c85b78674dadfc7e146f882b4f');
+    expect(alice.shared(bob.publicKeyRaw).toString('hex')).toBe('4a5d9d5ba4ce2de1728e3bf480350f25e07e21c947d19e3376f09b3c1e161742');
+
+    const client = new CryptoSession();
+    client.init(() => Uint8Array.from(Buffer.from('77076d0a7318a57d3c16c17251b26645df4c2f87ebc0992ab177fba51db92c2a', 'hex')));
+    client.setServerKeyAndSalt(bob.publicKeyBase64, 'ABCDEFGHIJKLMNOP');
+    const cipher = new SessionCipher(bob.shared(alice.publicKeyRaw), 'ABCDEFGHIJKLMNOP');
+    expect(cipher.key.toString('latin1')).toBe('0c15fdbf4d09bc6c');
+    expect(client.aesEncrypt('{"a":"b"}')).toBe(cipher.encrypt('{"a":"b"}'));
+  });
+});
