@@ -1,9 +1,12 @@
 // Lenient reading of message payload JSON: a bad value falls back, it never throws.
+// Built on the engine's readers so both layers read a payload the same way.
+import { isJsonMap, readInt, readText } from '../../tessalysdk/common/lenient';
+import type { JsonMap } from '../../tessalysdk/common/lenient';
 
-export type JsonObject = Record<string, unknown>;
+export type JsonObject = JsonMap;
 
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isJsonMap(value);
 }
 
 /** A fresh copy, so a payload kept by a content model cannot be changed through the decoded value. */
@@ -29,14 +32,7 @@ export function decodeJsonObject(raw: string): JsonObject | null {
 
 /** The value's text form: the empty text for null or missing, numbers and booleans as written, objects as JSON. */
 export function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    return '';
-  }
+  return readText(value);
 }
 
 /** A string value only; every other value counts as the empty text. */
@@ -44,16 +40,12 @@ export function stringOnly(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-const integerText = /^\s*[+-]?\d+\s*$/;
+const integerText = /^[+-]?\d+$/;
 
 /** An integer directly, another number truncated, a text holding an integer parsed; anything else the fallback. */
 export function intOf(value: unknown, fallback = 0): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) + 0 : fallback;
-  if (typeof value === 'string') {
-    if (!integerText.test(value)) return fallback;
-    const parsed = Number.parseInt(value.trim(), 10);
-    return Number.isFinite(parsed) ? parsed : fallback;
-  }
+  if (typeof value === 'number' || typeof value === 'bigint') return readInt(value);
+  if (typeof value === 'string' && integerText.test(value)) return readInt(value);
   return fallback;
 }
 
