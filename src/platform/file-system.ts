@@ -37,3 +37,55 @@ export function joinPath(...parts: string[]): string {
     .join('/')
     .replace(/\/{2,}/g, '/');
 }
+
+export type FileSystemErrorCode =
+  | 'notFound'
+  | 'exists'
+  | 'notDirectory'
+  | 'isDirectory'
+  | 'notEmpty'
+  | 'outsideRoot'
+  | 'invalidPath'
+  | 'io';
+
+export class FileSystemError extends Error {
+  constructor(
+    readonly code: FileSystemErrorCode,
+    readonly path: string,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'FileSystemError';
+  }
+}
+
+/**
+ * The segments of an absolute path. A ".." segment, an empty path, a relative path or a NUL is
+ * refused: paths are built by the application, and one that climbs is a fault or an attack.
+ */
+export function sandboxSegments(path: string): string[] {
+  if (typeof path !== 'string' || path.length === 0 || path.includes('\0')) {
+    throw new FileSystemError('invalidPath', String(path), `Invalid path ${JSON.stringify(path)}`);
+  }
+  if (!path.startsWith('/')) {
+    throw new FileSystemError('invalidPath', path, `Path ${JSON.stringify(path)} must be absolute`);
+  }
+  const segments = path.split('/').filter((s) => s.length > 0 && s !== '.');
+  if (segments.includes('..')) {
+    throw new FileSystemError('outsideRoot', path, `Path ${JSON.stringify(path)} climbs with "..": refused`);
+  }
+  return segments;
+}
+
+/** Checks a relative asset path ("assets/logo.png"): no "..", no leading "/", no scheme. */
+export function assetSegments(path: string): string[] {
+  if (typeof path !== 'string' || path.length === 0 || path.includes('\0') || path.startsWith('/') || /^[a-z][a-z0-9+.-]*:/i.test(path) || path.includes('\\')) {
+    throw new FileSystemError('invalidPath', String(path), `Invalid asset path ${JSON.stringify(path)}`);
+  }
+  const segments = path.split('/').filter((s) => s.length > 0 && s !== '.');
+  if (segments.includes('..') || segments.length === 0) {
+    throw new FileSystemError('outsideRoot', path, `Asset path ${JSON.stringify(path)} leaves the assets: refused`);
+  }
+  return segments;
+}
