@@ -1,0 +1,598 @@
+import type { Clock, KeyValueStore, Logger, SecureStore } from '../../platform';
+import { platform } from '../../platform';
+import { KeyedMutex } from '../../shared/utils/async';
+import { ChangeNotifier } from '../../shared/utils/notifier';
+import { ApiException, veltraApiMessages } from '../api/api-exception';
+import { Translation } from '../api/translation';
+import { normalizeOrigin, VeltraApi } from '../api/veltra-api';
+import { veltraBuildSettings } from '../config';
+import { PrivacyPolicy } from '../privacy/privacy-policy';
+
+/** Settings keys of the workspace. */
+export const veltraSettingsKeys = {
+  dark: 'dark',
+  quality: 'quality',
+  privacyVersion: 'privacy_version',
+  privacyAcceptedAt: 'privacy_accepted_at',
+  cloudConsentVersion: 'cloud_consent_version',
+  cloudAcceptedAt: 'cloud_accepted_at',
+  legacyConsent: 'consent',
+  history: 'history',
+  /** The stored history text as it was when some of it could not be read. */
+  historyBackup: 'history_backup',
+  /** A withdrawal whose clean-up did not finish ("all" or "cloud"); also kept in the secure store. */
+  consentWithdrawn: 'consent_withdrawn',
+} as const;
+
+/** Keys of the encrypted store. */
+export const veltraSecureKeys = {
+  accessToken: 'access_token',
+  /** The origin that issued the stored token; a token is never offered to another origin. */
+  accessTokenOrigin: 'access_token_origin',
+  deviceId: 'device_id',
+  consentWithdrawn: 'consent_withdrawn',
+} as const;
+
+export const veltraControllerMessages = {
+  consentRequired: '请先同意隐私政策和云端处理说明',
+  privacyRequired: '请先同意隐私政策',
+  operationFailed: '操作未完成，请检查连接后重试',
+  conversationLanguages: '对话模式请指定双方语言',
+  favoritesFull: '收藏已达 300 条，请先整理收藏',
+  historyNotStored: '翻译已完成，但未能保存到本机记录',
+  changeNotStored: '未能保存到本机记录，请稍后重试',
+} as const;
+
+export const maxFavorites = 300;
+export const maxRecentUnsaved = 100;
+
+const deviceIdPattern = /^[a-f0-9]{32}$/;
+
+type Withdrawal = 'all' | 'cloud';
+
+/** Consent clean-up that did not finish; the withdrawal itself holds (in memory and at the next start). */
+export class ConsentCleanupError extends Error {
+  constructor(
+    readonly failedSteps: readonly string[],
+    readonly durable: boolean,
+  ) {
+    super(`Consent withdrawal clean-up incomplete: ${failedSteps.join(', ')}`);
+    this.name = 'ConsentCleanupError';
+  }
+}
+
+export interface AppControllerDeps {
+  readonly api: VeltraApi;
+  readonly preferences: KeyValueStore;
+  readonly secureStorage: SecureStore;
+  readonly clock: Clock;
+  readonly logger?: Logger;
+  /** Secure random bytes; the platform's Web Crypto by default. */
+  readonly randomBytes?: (length: number) => Uint8Array;
+  /** The core services forget their cached device snapshot (full withdrawal). */
+  readonly forgetDeviceSnapshot?: () => void;
+}
+
+export interface AppControllerLoadOptions extends Partial<AppControllerDeps> {
+  /** Replaces the configured translation backend origin. */
+  readonly translationOrigin?: string;
+}
+
+function secureRandomBytes(length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  globalThis.crypto.getRandomValues(bytes);
+  return bytes;
+}
+
+function strongerWithdrawal(a: Withdrawal | undefined, b: Withdrawal | undefined): Withdrawal | undefined {
+  if (a === 'all' || b === 'all') return 'all';
+  return a ?? b;
+}
+
+function asWithdrawal(value: string | undefined): Withdrawal | undefined {
+  return value === 'all' || value === 'cloud' ? value : undefined;
+}
+
+/** The translation workspace's state: settings, consents, credentials, results and history. */
+export class AppController extends ChangeNotifier {
+  readonly api: VeltraApi;
+  readonly preferences: KeyValueStore;
+  readonly secureStorage: SecureStore;
+  private readonly clock: Clock;
+  private readonly logger: Logger | undefined;
+  private readonly randomBytes: (length: number) => Uint8Array;
+  private readonly forgetDeviceSnapshot: (() => void) | undefined;
+  private readonly historyWrites = new KeyedMutex<string>();
+
+  source = 'zh';
+  target = 'en';
+  tone = 'natural';
+  quality = false;
+  busy = false;
+  dark = false;
+  privacyAccepted = false;
+  cloudAccepted = false;
+  credentialsLoading: Promise<void> | undefined;
+  credentialsReady = false;
+  consentGeneration = 0;
+  /** The message the pages show after a failed operation. */
+  error: string | undefined;
+  /** A result or change that is kept in memory but could not be written to the device. */
+  storageError: string | undefined;
+  current: Translation | undefined;
+  /** Newest first; holds the favourites (records with `saved`). */
+  history: Translation[] = [];
+  /** Face-to-face conversation results, oldest first. */
+  conversation: Translation[] = [];
+
+  constructor(deps: AppControllerDeps) {
+    super();
+    this.api = deps.api;
+    this.preferences = deps.preferences;
+    this.secureStorage = deps.secureStorage;
+    this.clock = deps.clock;
+    this.logger = deps.logger;
+    this.randomBytes = deps.randomBytes ?? secureRandomBytes;
+    this.forgetDeviceSnapshot = deps.forgetDeviceSnapshot;
+    this.api.prepare = () => this.prepareConnection();
+    this.api.onToken = (token) => this.writeToken(token);
+  }
+
+  /** Builds the client and the controller and reads the stored state. */
+  static async load(options: AppControllerLoadOptions = {}): Promise<AppController> {
+    const host = options.api && options.preferences && options.secureStorage && options.clock ? undefined : platform();
+    const clock = options.clock ?? host!.clock;
+    const settings = veltraBuildSettings();
+    const logger = options.logger ?? host?.logger;
+    const api =
+      options.api ??
+      new VeltraApi({
+        httpClient: host!.http,
+        clock,
+        sessionTokenPrefix: settings.sessionTokenPrefix,
+        allowLoopbackHttp: !host!.isRelease,
+      });
+    const controller = new AppController({
+      api,
+      preferences: options.preferences ?? host!.kv,
+      secureStorage: options.secureStorage ?? host!.secure,
+      clock,
+      ...(logger ? { logger } : {}),
+      ...(options.randomBytes ? { randomBytes: options.randomBytes } : {}),
+      ...(options.forgetDeviceSnapshot ? { forgetDeviceSnapshot: options.forgetDeviceSnapshot } : {}),
+    });
+    api.baseUrl = options.translationOrigin ?? settings.translationOrigin;
+    await controller.readStoredState();
+    return controller;
+  }
+
+  private async readStoredState(): Promise<void> {
+    const kv = this.preferences;
+    this.dark = (await kv.getBool(veltraSettingsKeys.dark)) ?? false;
+    this.quality = (await kv.getBool(veltraSettingsKeys.quality)) ?? false;
+    const version = PrivacyPolicy.version;
+    this.privacyAccepted = (await kv.getString(veltraSettingsKeys.privacyVersion)) === version;
+    this.cloudAccepted =
+      this.privacyAccepted && (await kv.getString(veltraSettingsKeys.cloudConsentVersion)) === version;
+    await this.honourPendingWithdrawal();
+    await this.readHistory();
+  }
+
+  /** A withdrawal whose clean-up failed last time still holds; finish the clean-up now. */
+  private async honourPendingWithdrawal(): Promise<void> {
+    let fromSettings: Withdrawal | undefined;
+    let fromSecure: Withdrawal | undefined;
+    try {
+      fromSettings = asWithdrawal(await this.preferences.getString(veltraSettingsKeys.consentWithdrawn));
+    } catch (error) {
+      this.warn('read consent withdrawal mark failed', error);
+    }
+    try {
+      fromSecure = asWithdrawal(await this.secureStorage.read(veltraSecureKeys.consentWithdrawn));
+    } catch (error) {
+      this.warn('read consent withdrawal mark failed', error);
+    }
+    const pending = strongerWithdrawal(fromSettings, fromSecure);
+    if (!pending) return;
+    this.cloudAccepted = false;
+    if (pending === 'all') this.privacyAccepted = false;
+    const failed = await this.removeConsentRecords(pending === 'cloud');
+    failed.push(...(await this.deleteCredentials()));
+    if (failed.length === 0) await this.clearWithdrawalMarks();
+    else this.warn(`consent clean-up still incomplete: ${failed.join(', ')}`);
+  }
+
+  private async readHistory(): Promise<void> {
+    let raw: string | undefined;
+    try {
+      raw = await this.preferences.getString(veltraSettingsKeys.history);
+    } catch (error) {
+      this.warn('read history failed', error);
+      return;
+    }
+    const text = raw ?? '[]';
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text) as unknown;
+    } catch {
+      decoded = undefined;
+    }
+    const records: Translation[] = [];
+    let damaged = !Array.isArray(decoded);
+    if (Array.isArray(decoded)) {
+      for (const element of decoded) {
+        try {
+          records.push(Translation.fromJson(element, () => this.clock.nowMicros()));
+        } catch {
+          // One unreadable record must not cost the others.
+          damaged = true;
+        }
+      }
+    }
+    this.history = records;
+    if (damaged) await this.backUpHistory(text);
+  }
+
+  private async backUpHistory(text: string): Promise<void> {
+    try {
+      const existing = await this.preferences.getString(veltraSettingsKeys.historyBackup);
+      if (existing !== text) await this.preferences.setString(veltraSettingsKeys.historyBackup, text);
+      this.warn('stored history partly unreadable; kept a backup');
+    } catch (error) {
+      this.warn('back up unreadable history failed', error);
+    }
+  }
+
+  get bothConsents(): boolean {
+    return this.privacyAccepted && this.cloudAccepted;
+  }
+
+  /** True when the client has a backend origin. */
+  get paired(): boolean {
+    return this.api.baseUrl !== '';
+  }
+
+  /** The saved records in history order. */
+  get favorites(): Translation[] {
+    return this.history.filter((record) => record.saved);
+  }
+
+  isSaved(record: Translation): boolean {
+    return this.history.some((r) => r.id === record.id && r.saved);
+  }
+
+  /** Tells the screens about a change; pages that write fields directly call it too. */
+  notify(): void {
+    this.notifyListeners();
+  }
+
+  /** Both consents given and the credentials handed to the client. */
+  async prepareConnection(): Promise<void> {
+    if (!this.bothConsents) throw new ApiException(veltraControllerMessages.consentRequired);
+    if (this.credentialsReady) return;
+    let load = this.credentialsLoading;
+    if (!load) {
+      load = this.loadCredentials();
+      this.credentialsLoading = load;
+    }
+    try {
+      await load;
+    } finally {
+      if (this.credentialsLoading === load) this.credentialsLoading = undefined;
+    }
+    if (!this.bothConsents) throw new ApiException(veltraApiMessages.withdrawn);
+  }
+
+  private async loadCredentials(): Promise<void> {
+    const generation = this.consentGeneration;
+    const storedToken = await this.secureStorage.read(veltraSecureKeys.accessToken);
+    const tokenOrigin = await this.secureStorage.read(veltraSecureKeys.accessTokenOrigin);
+    let deviceId = await this.secureStorage.read(veltraSecureKeys.deviceId);
+    if (generation === this.consentGeneration && this.bothConsents) {
+      if (deviceId === undefined || !deviceIdPattern.test(deviceId)) {
+        deviceId = Array.from(this.randomBytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
+        await this.secureStorage.write(veltraSecureKeys.deviceId, deviceId);
+      }
+      if (generation === this.consentGeneration && this.bothConsents) {
+        // A token stored for another origin (one set in the settings) is not offered here.
+        const sameOrigin = tokenOrigin === undefined || tokenOrigin === normalizeOrigin(this.api.baseUrl);
+        if (this.api.token === '' && sameOrigin) this.api.token = storedToken ?? '';
+        this.api.deviceId = deviceId;
+        this.credentialsReady = true;
+        return;
+      }
+      await this.secureStorage.delete(veltraSecureKeys.deviceId);
+    }
+    throw new ApiException(veltraApiMessages.withdrawn);
+  }
+
+  /** The client's `onToken`: persists a new token, or "" after a rejected one. */
+  private async writeToken(token: string): Promise<void> {
+    if (!this.bothConsents) throw new ApiException(veltraControllerMessages.consentRequired);
+    const generation = this.consentGeneration;
+    await this.secureStorage.write(veltraSecureKeys.accessToken, token);
+    await this.secureStorage.write(veltraSecureKeys.accessTokenOrigin, normalizeOrigin(this.api.baseUrl));
+    if (generation !== this.consentGeneration || !this.bothConsents) {
+      await this.secureStorage.delete(veltraSecureKeys.accessToken);
+    }
+  }
+
+  /** The common path of every translation; none when nothing was translated (the reason is in `error`). */
+  async run(send: () => Promise<Translation>, options: { chat?: boolean } = {}): Promise<Translation | undefined> {
+    if (this.busy) return undefined;
+    if (!this.bothConsents) {
+      this.error = veltraControllerMessages.consentRequired;
+      this.notify();
+      return undefined;
+    }
+    this.busy = true;
+    const generation = this.consentGeneration;
+    this.error = undefined;
+    this.storageError = undefined;
+    this.notify();
+    let result: Translation;
+    try {
+      result = await send();
+    } catch (error) {
+      this.error = error instanceof ApiException ? error.message : veltraControllerMessages.operationFailed;
+      this.busy = false;
+      this.notify();
+      return undefined;
+    }
+    if (generation !== this.consentGeneration || !this.bothConsents) {
+      this.busy = false;
+      this.notify();
+      return undefined;
+    }
+    this.current = result;
+    this.history = trimHistory([result, ...this.history]);
+    if (options.chat === true) this.conversation = [...this.conversation, result];
+    // The result stays shown and in memory even when the device refuses the write.
+    if (!(await this.persistOrReport(veltraControllerMessages.historyNotStored))) {
+      this.warn('persist history after translation failed');
+    }
+    this.busy = false;
+    this.notify();
+    return result;
+  }
+
+  translate(text: string): Promise<Translation | undefined> {
+    return this.run(() => this.api.translate(text, this.source, this.target, this.tone, this.quality));
+  }
+
+  /** A picture or recording; `reverse` swaps the languages (the other side of a conversation). */
+  upload(
+    bytes: Uint8Array,
+    filename: string,
+    image: boolean,
+    options: { chat?: boolean; reverse?: boolean } = {},
+  ): Promise<Translation | undefined> {
+    const reverse = options.reverse ?? false;
+    const source = reverse ? this.target : this.source;
+    const target = reverse ? this.source : this.target;
+    if (target === 'auto') {
+      this.error = veltraControllerMessages.conversationLanguages;
+      this.notify();
+      return Promise.resolve(undefined);
+    }
+    return this.run(() => this.api.file(bytes, filename, image, source, target, this.tone, this.quality), {
+      chat: options.chat ?? false,
+    });
+  }
+
+  async toggleSave(record: Translation): Promise<void> {
+    const index = this.history.findIndex((r) => r.id === record.id);
+    if (index < 0) return;
+    const found = this.history[index]!;
+    const savedCount = this.history.reduce((n, r) => n + (r.saved ? 1 : 0), 0);
+    if (found.saved || savedCount < maxFavorites) {
+      const copy = found.withSaved(!found.saved);
+      this.history = this.history.map((r, i) => (i === index ? copy : r));
+      if (this.current?.id === copy.id) this.current = copy;
+      this.storageError = undefined;
+      await this.persistOrReport(veltraControllerMessages.changeNotStored);
+    } else {
+      this.error = veltraControllerMessages.favoritesFull;
+    }
+    this.notify();
+  }
+
+  /** Empties the history (keeping the favourites unless `includeSaved`), the conversation and the result. */
+  async clear(includeSaved: boolean): Promise<void> {
+    this.history = includeSaved ? [] : this.history.filter((r) => r.saved);
+    this.conversation = [];
+    this.current = undefined;
+    this.storageError = undefined;
+    await this.persistOrReport(veltraControllerMessages.changeNotStored);
+    this.notify();
+  }
+
+  /** Writes the history; writes run one at a time and each stores the latest list. */
+  persist(): Promise<void> {
+    return this.historyWrites.run(veltraSettingsKeys.history, () =>
+      this.preferences.setString(veltraSettingsKeys.history, JSON.stringify(this.history.map((r) => r.toJson()))),
+    );
+  }
+
+  private async persistOrReport(message: string): Promise<boolean> {
+    try {
+      await this.persist();
+      return true;
+    } catch (error) {
+      this.storageError = message;
+      this.warn('persist history failed', error);
+      return false;
+    }
+  }
+
+  async setQuality(quality: boolean): Promise<void> {
+    this.quality = quality;
+    await this.preferences.setBool(veltraSettingsKeys.quality, quality);
+    this.notify();
+  }
+
+  async theme(dark: boolean): Promise<void> {
+    this.dark = dark;
+    await this.preferences.setBool(veltraSettingsKeys.dark, dark);
+    this.notify();
+  }
+
+  /** Points the client at another origin and token until the process ends. */
+  async settings(origin: string, token: string): Promise<void> {
+    if (!this.bothConsents) throw new ApiException(veltraControllerMessages.consentRequired);
+    const previousOrigin = normalizeOrigin(this.api.baseUrl);
+    const previousToken = this.api.token;
+    const nextOrigin = normalizeOrigin(origin);
+    let nextToken = token.trim();
+    // The old origin's token is never handed to the new one.
+    if (nextOrigin !== previousOrigin && nextToken === previousToken) nextToken = '';
+    this.api.baseUrl = nextOrigin;
+    this.api.token = nextToken;
+    await this.secureStorage.write(veltraSecureKeys.accessToken, nextToken);
+    await this.secureStorage.write(veltraSecureKeys.accessTokenOrigin, nextOrigin);
+    this.notify();
+  }
+
+  async accept(): Promise<void> {
+    const now = new Date(this.clock.now()).toISOString();
+    // The version is what counts, so it is written last.
+    await this.preferences.setString(veltraSettingsKeys.privacyAcceptedAt, now);
+    await this.preferences.setString(veltraSettingsKeys.privacyVersion, PrivacyPolicy.version);
+    try {
+      await this.preferences.remove(veltraSettingsKeys.legacyConsent);
+    } catch (error) {
+      // nothing reads the old key; the acceptance stands
+      this.warn('remove legacy consent failed', error);
+    }
+    await this.clearWithdrawalMarks();
+    this.privacyAccepted = true;
+    this.notify();
+  }
+
+  async acceptCloud(): Promise<void> {
+    if (!this.privacyAccepted) throw new ApiException(veltraControllerMessages.privacyRequired);
+    const now = new Date(this.clock.now()).toISOString();
+    await this.preferences.setString(veltraSettingsKeys.cloudAcceptedAt, now);
+    await this.preferences.setString(veltraSettingsKeys.cloudConsentVersion, PrivacyPolicy.version);
+    await this.clearWithdrawalMarks();
+    this.cloudAccepted = true;
+    this.notify();
+  }
+
+  /**
+   * Withdraws cloud processing (`cloudOnly`) or both consents. The withdrawal holds at once in
+   * memory; when some stored record cannot be removed a mark makes the next start honour it, and
+   * the call fails with `ConsentCleanupError` so the page can say the clean-up is incomplete.
+   */
+  async revokeConsent(options: { cloudOnly: boolean }): Promise<void> {
+    const cloudOnly = options.cloudOnly;
+    this.consentGeneration += 1;
+    this.cloudAccepted = false;
+    if (!cloudOnly) {
+      this.privacyAccepted = false;
+      this.forgetDeviceSnapshot?.();
+    }
+    this.api.forgetSession();
+    this.credentialsReady = false;
+    this.current = undefined;
+    this.error = undefined;
+    try {
+      const failed = await this.removeConsentRecords(cloudOnly);
+      const loading = this.credentialsLoading;
+      if (loading) await loading.catch(() => undefined);
+      failed.push(...(await this.deleteCredentials()));
+      if (failed.length > 0) {
+        const durable = await this.markWithdrawal(cloudOnly ? 'cloud' : 'all');
+        throw new ConsentCleanupError(failed, durable);
+      }
+    } finally {
+      this.notify();
+    }
+  }
+
+  /** Removes the stored consent; a key that cannot be removed is overwritten so it no longer matches. */
+  private async removeConsentRecords(cloudOnly: boolean): Promise<string[]> {
+    const keys: string[] = [veltraSettingsKeys.cloudConsentVersion, veltraSettingsKeys.cloudAcceptedAt];
+    if (!cloudOnly) {
+      keys.push(veltraSettingsKeys.privacyVersion, veltraSettingsKeys.privacyAcceptedAt, veltraSettingsKeys.legacyConsent);
+    }
+    const failed: string[] = [];
+    for (const key of keys) {
+      try {
+        await this.preferences.remove(key);
+      } catch (error) {
+        this.warn(`remove ${key} failed`, error);
+        try {
+          // An empty value matches no policy version, so the consent stays withdrawn.
+          await this.preferences.setString(key, '');
+        } catch {
+          failed.push(key);
+        }
+      }
+    }
+    return failed;
+  }
+
+  private async deleteCredentials(): Promise<string[]> {
+    const failed: string[] = [];
+    for (const key of [veltraSecureKeys.accessToken, veltraSecureKeys.accessTokenOrigin, veltraSecureKeys.deviceId]) {
+      try {
+        await this.secureStorage.delete(key);
+      } catch (error) {
+        this.warn(`delete ${key} failed`, error);
+        failed.push(key);
+      }
+    }
+    return failed;
+  }
+
+  /** Records an unfinished withdrawal in both stores; true when at least one holds it. */
+  private async markWithdrawal(kind: Withdrawal): Promise<boolean> {
+    let stored = false;
+    let previous: Withdrawal | undefined;
+    try {
+      previous = asWithdrawal(await this.preferences.getString(veltraSettingsKeys.consentWithdrawn));
+    } catch {
+      previous = undefined;
+    }
+    const value = strongerWithdrawal(kind, previous)!;
+    try {
+      await this.preferences.setString(veltraSettingsKeys.consentWithdrawn, value);
+      stored = true;
+    } catch (error) {
+      this.warn('store consent withdrawal mark failed', error);
+    }
+    try {
+      await this.secureStorage.write(veltraSecureKeys.consentWithdrawn, value);
+      stored = true;
+    } catch (error) {
+      this.warn('store consent withdrawal mark failed', error);
+    }
+    return stored;
+  }
+
+  private async clearWithdrawalMarks(): Promise<void> {
+    try {
+      await this.preferences.remove(veltraSettingsKeys.consentWithdrawn);
+      await this.secureStorage.delete(veltraSecureKeys.consentWithdrawn);
+    } catch (error) {
+      // Left in place, the mark only makes the next start ask for consent again.
+      this.warn('clear consent withdrawal mark failed', error);
+    }
+  }
+
+  private warn(message: string, error?: unknown): void {
+    const detail = error instanceof Error ? `: ${error.name}` : '';
+    this.logger?.warn(`${message}${detail}`);
+  }
+}
+
+/** Newest first: every saved record, and the first 100 unsaved ones. */
+export function trimHistory(records: readonly Translation[]): Translation[] {
+  let unsaved = 0;
+  return records.filter((record) => {
+    if (record.saved) return true;
+    unsaved += 1;
+    return unsaved <= maxRecentUnsaved;
+  });
+}
