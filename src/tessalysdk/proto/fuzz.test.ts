@@ -85,7 +85,7 @@ function validFrame(r: Rng, version: number): Uint8Array {
 }
 
 function mutate(r: Rng, input: Uint8Array): Uint8Array {
-  let b = Uint8Array.from(input);
+  let b: Uint8Array = Uint8Array.from(input);
   for (let m = 1 + r.int(3); m > 0; m--) {
     switch (r.int(6)) {
       case 0: // flip bytes
