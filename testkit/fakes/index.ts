@@ -1,0 +1,3 @@
+export * from './clock';
+export * from './logging';
+export * from './yielding-sql';
