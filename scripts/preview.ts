@@ -1,0 +1,206 @@
+// npm start: the browser preview. Starts the local test peers (enterprise API, translation backend,
+// IM server), the WebSocket-to-TCP bridge and the Vite dev server, prints the address to open, and
+// stops everything on Ctrl-C.
+//
+// The app finds the peers through Vite env variables set here:
+//   VITE_DEFAULT_API_BASE_URL  the enterprise API (its first listener)
+//   VITE_TRANSLATION_ORIGIN    the translation backend
+//   VITE_PREVIEW_BRIDGE_URL    the bridge endpoint for the web TcpSocket ("ws://127.0.0.1:P/tcp")
+// The bridge listens on its own port, started before Vite: its address is known when Vite reads the
+// env, and it works the same in front of the dev server or any static host. It dials only the IM
+// server's address.
+//
+// Peers are loaded by path at run time and any that is missing or fails to start is skipped with a
+// note. Each start function is called with no arguments and resolves to an object with close() and
+// either `urls: string[]` / `url: string` (HTTP peers) or `host` and `port` (the IM server).
+//
+// startPreviewHost() is also what the browser journeys use (e2e/harness.ts), on port 0.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { ViteDevServer } from 'vite';
+import { startTcpBridge, type BridgeAddress, type TcpBridge } from '../testkit/bridge';
+
+const root = join(import.meta.dirname, '..');
+
+export interface PreviewHostOptions {
+  /** Vite's port: 5173 (next free one if taken) for npm start, 0 for tests. */
+  readonly port?: number;
+  readonly host?: string;
+  /** Start the test peers (default true). */
+  readonly peers?: boolean;
+  /** Where progress lines go (default console.log); pass () => {} to keep quiet. */
+  readonly log?: (line: string) => void;
+  /** Vite's own log level (default 'info'). */
+  readonly viteLogLevel?: 'info' | 'warn' | 'error' | 'silent';
+}
+
+interface Closable {
+  close(): Promise<void> | void;
+}
+
+export interface PreviewPeers {
+  /** Whatever the peer modules returned, for tests that drive their switches. */
+  readonly enterpriseApi?: Closable & { readonly urls?: readonly string[]; readonly url?: string };
+  readonly translationBackend?: Closable & { readonly url?: string };
+  readonly imServer?: Closable & { readonly host: string; readonly port: number };
+}
+
+export interface PreviewHost {
+  /** The page to open, e.g. "http://127.0.0.1:5173/". */
+  readonly url: string;
+  readonly bridge: TcpBridge;
+  readonly peers: PreviewPeers;
+  /** The VITE_* values handed to the app. */
+  readonly env: Readonly<Record<string, string>>;
+  readonly vite: ViteDevServer;
+  close(): Promise<void>;
+}
+
+interface PeerSpec {
+  readonly key: keyof PreviewPeers;
+  readonly label: string;
+  readonly file: string;
+  readonly start: string;
+}
+
+const PEERS: readonly PeerSpec[] = [
+  { key: 'imServer', label: 'IM server', file: 'testkit/im-server/index.ts', start: 'startImServer' },
+  { key: 'enterpriseApi', label: 'enterprise API', file: 'testkit/enterprise-api/index.ts', start: 'startEnterpriseApi' },
+  { key: 'translationBackend', label: 'translation backend', file: 'testkit/translation-backend/index.ts', start: 'startTranslationBackend' },
+];
+
+const ENV_KEYS = ['VITE_DEFAULT_API_BASE_URL', 'VITE_TRANSLATION_ORIGIN', 'VITE_PREVIEW_BRIDGE_URL'] as const;
+
+async function startPeer(spec: PeerSpec, log: (line: string) => void): Promise<Closable | undefined> {
+  const file = join(root, spec.file);
+  if (!existsSync(file)) {
+    log(`  ${spec.label}: skipped (${spec.file} is not there yet)`);
+    return undefined;
+  }
+  try {
+    // A path in a variable: the type checker must not require modules that may not exist yet.
+    const url = pathToFileURL(file).href;
+    const module = (await import(url)) as Record<string, unknown>;
+    const start = module[spec.start];
+    if (typeof start !== 'function') {
+      log(`  ${spec.label}: skipped (${spec.file} has no ${spec.start}())`);
+      return undefined;
+    }
+    return (await (start as () => Promise<Closable>)()) ?? undefined;
+  } catch (error) {
+    log(`  ${spec.label}: skipped (failed to start: ${error instanceof Error ? error.message : String(error)})`);
+    return undefined;
+  }
+}
+
+function httpAddress(peer: PreviewPeers['enterpriseApi']): string | undefined {
+  if (peer === undefined) return undefined;
+  return peer.urls?.[0] ?? peer.url;
+}
+
+export async function startPreviewHost(options: PreviewHostOptions = {}): Promise<PreviewHost> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const host = options.host ?? '127.0.0.1';
+  const peers: Record<string, Closable> = {};
+  const stops: (() => Promise<void> | void)[] = [];
+  const stopAll = async (): Promise<void> => {
+    for (const stop of stops.splice(0).reverse()) {
+      try {
+        await stop();
+      } catch (error) {
+        log(`stop failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  };
+
+  try {
+    if (options.peers ?? true) {
+      for (const spec of PEERS) {
+        const peer = await startPeer(spec, log);
+        if (peer === undefined) continue;
+        peers[spec.key] = peer;
+        stops.push(() => peer.close());
+      }
+    }
+    const typed = peers as PreviewPeers;
+
+    const allow: BridgeAddress[] = [];
+    if (typed.imServer !== undefined) {
+      allow.push({ host: '127.0.0.1', port: typed.imServer.port }, { host: 'localhost', port: typed.imServer.port });
+      if (typed.imServer.host !== '127.0.0.1') allow.push({ host: typed.imServer.host, port: typed.imServer.port });
+    }
+    const bridge = await startTcpBridge({ allow, host });
+    stops.push(() => bridge.close());
+
+    const env: Record<string, string> = { VITE_PREVIEW_BRIDGE_URL: bridge.url };
+    const api = httpAddress(typed.enterpriseApi);
+    if (api !== undefined) env.VITE_DEFAULT_API_BASE_URL = api;
+    const translation = typed.translationBackend?.url;
+    if (translation !== undefined) env.VITE_TRANSLATION_ORIGIN = translation;
+    // Vite reads VITE_* from process.env when it resolves its config; clear values of an earlier run.
+    for (const key of ENV_KEYS) {
+      if (env[key] === undefined) delete process.env[key];
+      else process.env[key] = env[key];
+    }
+
+    const { createServer } = await import('vite');
+    const vite = await createServer({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      clearScreen: false,
+      logLevel: options.viteLogLevel ?? 'info',
+      server: { host, port: options.port ?? 5173, strictPort: false },
+    });
+    stops.push(() => vite.close());
+    await vite.listen();
+    const address = vite.httpServer?.address();
+    if (address === null || address === undefined || typeof address === 'string') throw new Error('Vite did not report its port');
+    const url = `http://${host}:${address.port}/`;
+
+    return {
+      url,
+      bridge,
+      peers: typed,
+      env,
+      vite,
+      close: stopAll,
+    };
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+}
+
+async function main(): Promise<void> {
+  console.log('Starting the Veltrana preview…');
+  const preview = await startPreviewHost({ viteLogLevel: 'warn' });
+  const { peers, env } = preview;
+  console.log('');
+  if (peers.enterpriseApi !== undefined) console.log(`  enterprise API       ${env.VITE_DEFAULT_API_BASE_URL ?? '(no address)'}`);
+  if (peers.translationBackend !== undefined) console.log(`  translation backend  ${env.VITE_TRANSLATION_ORIGIN ?? '(no address)'}`);
+  if (peers.imServer !== undefined) console.log(`  IM server            ${peers.imServer.host}:${peers.imServer.port} (through the bridge)`);
+  console.log(`  TCP bridge           ${preview.bridge.url}`);
+  console.log('');
+  console.log(`  Open ${preview.url} (a phone-sized window works best: 390×844)`);
+  console.log('  Ctrl-C stops everything.');
+
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    console.log('\nStopping the preview…');
+    const forced = setTimeout(() => process.exit(1), 5000);
+    forced.unref();
+    void preview.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
