@@ -1,0 +1,21 @@
+// The engine's clock, for the defaults of new records (a message's send time). The engine root
+// points it at the host's Clock, so tests under a fake clock see fake times here too.
+import { systemClock, type Clock } from '../../platform/clock';
+
+let clock: Clock = systemClock;
+
+export function setEngineClock(next: Clock | undefined): void {
+  clock = next ?? systemClock;
+}
+
+export function engineClock(): Clock {
+  return clock;
+}
+
+export function nowMillis(): number {
+  return clock.now();
+}
+
+export function nowSeconds(): number {
+  return Math.floor(clock.now() / 1000);
+}

@@ -1,0 +1,124 @@
+// Row helpers of the engine store: the lenient column readers, JSON-valued columns, IN (...)
+// placeholders, and the readers that turn message, extra and reaction rows into records.
+import { parseJson, parseJsonMap, safeJsonEncode as encodeJson } from '../common/json';
+import { isJsonMap, readInt, readText, valueOf, type JsonMap } from '../common/lenient';
+import { TYUnknownContent, type TYMessageContent } from '../model/content';
+import { TYMsg, TYMsgExtra, TYMsgReaction } from '../model/ty-msg';
+import { Setting } from '../proto/packet';
+import { TYIM } from '../ty-im';
+import type { TYMessageManager } from '../manager/ty-message-manager';
+
+/** A row as the database returns it; a column that was not selected reads like null. */
+export type TYRow = JsonMap;
+
+export class TYDBConst {
+  static readInt(row: TYRow, column: string): number {
+    return readInt(valueOf(row, column));
+  }
+
+  static readString(row: TYRow, column: string): string {
+    return readText(valueOf(row, column));
+  }
+
+  /** True when the text parses as a JSON object or array. */
+  static isJsonString(text: string): boolean {
+    const parsed = parseJson(text);
+    return parsed.ok && typeof parsed.value === 'object' && parsed.value !== null;
+  }
+
+  /** The JSON object a text column holds, or null (empty text, bad JSON, an array, a literal). */
+  static readJsonValue(row: TYRow, column: string): JsonMap | null {
+    return parseJsonMap(TYDBConst.readString(row, column));
+  }
+
+  /** JSON text of a value; null gives the empty text, a value JSON cannot hold its plain text form. */
+  static safeJsonEncode(value: unknown): string {
+    return encodeJson(value);
+  }
+
+  /** "?, ?, ?" for 3; the empty text for 0. */
+  static getPlaceholders(count: number): string {
+    return count > 0 ? Array.from({ length: count }, () => '?').join(', ') : '';
+  }
+
+  /** A message row joined with its extra row. */
+  static serializeTYMsg(row: TYRow, manager: TYMessageManager = TYIM.shared.messageManager): TYMsg {
+    const r = TYDBConst;
+    const msg = new TYMsg();
+    msg.messageID = r.readString(row, 'message_id');
+    msg.messageSeq = r.readInt(row, 'message_seq');
+    msg.clientSeq = r.readInt(row, 'client_seq');
+    msg.timestamp = r.readInt(row, 'timestamp');
+    msg.fromUID = r.readString(row, 'from_uid');
+    msg.channelID = r.readString(row, 'channel_id');
+    msg.channelType = r.readInt(row, 'channel_type');
+    msg.contentType = r.readInt(row, 'type');
+    msg.content = r.readString(row, 'content');
+    msg.status = r.readInt(row, 'status');
+    msg.voiceStatus = r.readInt(row, 'voice_status');
+    msg.clientMsgNo = r.readString(row, 'client_msg_no');
+    msg.isDeleted = r.readInt(row, 'is_deleted');
+    msg.orderSeq = r.readInt(row, 'order_seq');
+    msg.setting = Setting.decode(r.readInt(row, 'setting'));
+    msg.viewed = r.readInt(row, 'viewed');
+    msg.viewedAt = r.readInt(row, 'viewed_at');
+    msg.topicID = r.readString(row, 'topic_id');
+    msg.expireTime = r.readInt(row, 'expire_time');
+    msg.expireTimestamp = r.readInt(row, 'expire_timestamp');
+    msg.msgExtra = r.serializeMsgExtra(row);
+    msg.localExtraMap = r.readJsonValue(row, 'extra');
+    msg.messageContent = storedContentModel(msg, manager);
+    return msg;
+  }
+
+  static serializeMsgExtra(row: TYRow): TYMsgExtra {
+    const r = TYDBConst;
+    const extra = new TYMsgExtra();
+    extra.messageID = r.readString(row, 'message_id');
+    extra.channelID = r.readString(row, 'channel_id');
+    extra.channelType = r.readInt(row, 'channel_type');
+    extra.readed = r.readInt(row, 'readed');
+    extra.readedCount = r.readInt(row, 'readed_count');
+    extra.unreadCount = r.readInt(row, 'unread_count');
+    extra.revoke = r.readInt(row, 'revoke');
+    extra.isMutualDeleted = r.readInt(row, 'is_mutual_deleted');
+    extra.revoker = r.readString(row, 'revoker');
+    extra.revokeType = r.readString(row, 'revoke_type');
+    extra.revokeReason = r.readString(row, 'revoke_reason');
+    extra.contentBlocked = r.readInt(row, 'content_blocked');
+    extra.contentBlockType = r.readString(row, 'content_block_type');
+    extra.extraVersion = r.readInt(row, 'extra_version');
+    extra.editedAt = r.readInt(row, 'edited_at');
+    extra.contentEdit = r.readString(row, 'content_edit');
+    extra.needUpload = r.readInt(row, 'need_upload');
+    extra.isPinned = r.readInt(row, 'is_pinned');
+    return extra;
+  }
+
+  static serializeMsgReaction(row: TYRow): TYMsgReaction {
+    const r = TYDBConst;
+    const reaction = new TYMsgReaction();
+    reaction.channelID = r.readString(row, 'channel_id');
+    reaction.channelType = r.readInt(row, 'channel_type');
+    reaction.isDeleted = r.readInt(row, 'is_deleted');
+    reaction.uid = r.readString(row, 'uid');
+    reaction.name = r.readString(row, 'name');
+    reaction.messageID = r.readString(row, 'message_id');
+    reaction.createdAt = r.readString(row, 'created_at');
+    reaction.seq = r.readInt(row, 'seq');
+    reaction.emoji = r.readString(row, 'emoji');
+    return reaction;
+  }
+}
+
+/** The content model of a stored payload; anything unreadable gives the unknown content. */
+function storedContentModel(msg: TYMsg, manager: TYMessageManager): TYMessageContent {
+  if (msg.content === '') return new TYUnknownContent();
+  const parsed = parseJson(msg.content);
+  if (!parsed.ok || parsed.value === null || parsed.value === '' || !isJsonMap(parsed.value)) return new TYUnknownContent();
+  try {
+    return manager.getMessageModel(msg.contentType, parsed.value);
+  } catch {
+    return new TYUnknownContent();
+  }
+}

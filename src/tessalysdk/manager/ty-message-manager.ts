@@ -1,0 +1,153 @@
+// The message manager's model side: the content registry, payload decoding, message
+// completion from its payload, and the message listener registries.
+import { describeError } from '../../platform/logging';
+import { parseJson } from '../common/json';
+import { isJsonMap, textOf, type JsonMap } from '../common/lenient';
+import { Logs } from '../common/logs';
+import { KeyedRegistry } from '../common/registry';
+import {
+  TYContentType,
+  buildMessageModel,
+  type ContentCreator,
+  type ContentModels,
+  type TYMessageContent,
+} from '../model/content';
+import { generateClientMsgNo, type TYMsg } from '../model/ty-msg';
+import type { TYIM } from '../ty-im';
+
+export interface ParsingOptions {
+  /**
+   * The message arrived live in a RECV. Only then is a command (type 99) handed to the command
+   * listeners; commands found in synced history, recents or remote pages are not events.
+   */
+  readonly live?: boolean;
+}
+
+export type TYNewMsgListener = (msgs: TYMsg[]) => void;
+export type TYRefreshMsgListener = (msg: TYMsg) => void;
+
+export class TYMessageManager implements ContentModels {
+  /** Content type number → creator of its content model. */
+  readonly contentRegistry = new Map<number, ContentCreator>();
+  readonly newMsgListeners = new KeyedRegistry<[TYMsg[]]>('new message');
+  readonly refreshMsgListeners = new KeyedRegistry<[TYMsg]>('message refresh');
+  /** Told of each message the engine stores for sending. */
+  msgInsertedBack: ((msg: TYMsg) => void) | null = null;
+
+  constructor(private readonly im: TYIM) {}
+
+  get signedInUid(): string {
+    return this.im.options.uid;
+  }
+
+  creatorFor(contentType: number): ContentCreator | undefined {
+    return this.contentRegistry.get(contentType);
+  }
+
+  /** A later registration of the same number replaces the earlier one. */
+  registerMsgContent(contentType: number, creator: ContentCreator): void {
+    this.contentRegistry.set(contentType, creator);
+  }
+
+  /** The content model of a payload, with reply, entities and mention info attached. */
+  getMessageModel(contentType: number, payload: JsonMap): TYMessageContent {
+    return buildMessageModel(contentType, payload, this);
+  }
+
+  generateClientMsgNo(): string {
+    return generateClientMsgNo();
+  }
+
+  getMessageSeqByOrderSeq(orderSeq: number): number {
+    return Math.floor(orderSeq / 1000);
+  }
+
+  /**
+   * Completes a message from its payload text: an empty, unparsable or non-object payload makes it
+   * unreadable (97); an empty sender comes from "from_uid"; a one-to-one message addressed to the
+   * signed-in user is filed under the sender; a live command goes to the command listeners.
+   * Never throws.
+   */
+  parsingMsg(msg: TYMsg, options: ParsingOptions = {}): void {
+    if (msg.content === '') {
+      msg.contentType = TYContentType.unreadable;
+      return;
+    }
+    const parsed = parseJson(msg.content);
+    if (!parsed.ok) {
+      msg.contentType = TYContentType.unreadable;
+      // The parser's message quotes the input, so only the error's kind is logged.
+      Logs.error(`parsingMsg error: ${parsed.error.name}: payload is not valid JSON`);
+      return;
+    }
+    const payload = parsed.value;
+    if (!isJsonMap(payload)) {
+      msg.contentType = TYContentType.unreadable;
+      return;
+    }
+    if (msg.fromUID === '') msg.fromUID = textOf(payload, 'from_uid');
+    const me = this.signedInUid;
+    if (msg.channelType === 1 && msg.channelID !== '' && msg.fromUID !== '' && msg.channelID === me) {
+      msg.channelID = msg.fromUID;
+    }
+    if (msg.contentType === TYContentType.command) {
+      payload['channel_id'] = msg.channelID;
+      payload['channel_type'] = msg.channelType;
+      if (options.live === true) {
+        try {
+          this.im.cmdManager.handleCMD(payload);
+        } catch (error) {
+          Logs.error(`parsingMsg error: ${describeError(error)}`);
+        }
+      }
+    }
+  }
+
+  // Listener registries.
+
+  /** An empty key is ignored; a key already present is replaced. */
+  addOnNewMsgListener(key: string, listener: TYNewMsgListener): void {
+    if (key !== '') this.newMsgListeners.add(key, listener);
+  }
+
+  removeNewMsgListener(key: string): void {
+    this.newMsgListeners.remove(key);
+  }
+
+  addOnRefreshMsgListener(key: string, listener: TYRefreshMsgListener): void {
+    if (key !== '') this.refreshMsgListeners.add(key, listener);
+  }
+
+  removeOnRefreshMsgListener(key: string): void {
+    this.refreshMsgListeners.remove(key);
+  }
+
+  addOnMsgInsertedListener(listener: (msg: TYMsg) => void): void {
+    this.msgInsertedBack = listener;
+  }
+
+  pushNewMsg(msgs: TYMsg[]): void {
+    this.newMsgListeners.notify(msgs);
+  }
+
+  setRefreshMsg(msg: TYMsg): void {
+    this.refreshMsgListeners.notify(msg);
+  }
+
+  setOnMsgInserted(msg: TYMsg): void {
+    const hook = this.msgInsertedBack;
+    if (hook === null) return;
+    try {
+      hook(msg);
+    } catch (error) {
+      Logs.error(`inserted-message hook failed: ${describeError(error)}`);
+    }
+  }
+
+  /** Marks every stored message still sending (status 0) as failed (2); tells no listener. */
+  async updateSendingMsgFail(): Promise<void> {
+    const db = this.im.dbHelper.database;
+    if (db === null) return;
+    await db.execute('UPDATE message SET status = 2 WHERE status = 0');
+  }
+}

@@ -1,0 +1,3 @@
+export * from './content';
+export * from './sync';
+export * from './ty-msg';
