@@ -20,6 +20,13 @@ export interface HttpRequest {
   readonly signal?: AbortSignal;
   /** Bytes of the body handed to the network so far, and the total when known. */
   readonly onBodyProgress?: (sent: number, total: number | undefined) => void;
+  /**
+   * The connection is up (TCP and TLS) and the request is about to be written. Only transports
+   * with `reportsConnection` call it; failover uses it to end an attempt's connect limit.
+   */
+  readonly onConnected?: () => void;
+  /** The whole request (head and body) has been handed to the network; the response-head wait starts. */
+  readonly onRequestSent?: () => void;
 }
 
 export interface HttpResponse {
@@ -43,6 +50,8 @@ export type HttpFailureReason =
   | 'aborted'
   | 'reset'
   | 'forbidden'
+  /** Failed before a response and the host cannot tell why (a browser's fetch). */
+  | 'network'
   | 'other';
 
 /**
@@ -62,5 +71,26 @@ export class HttpTransportError extends Error {
 }
 
 export interface HttpTransport {
+  /**
+   * True when the transport calls `onConnected` and tells exactly whether bytes were sent.
+   * A transport without it (fetch) reports `sent: false` only where nothing can have been acted on.
+   */
+  readonly reportsConnection?: boolean;
   send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** Failures that happened before any byte left, so another route may be tried safely. */
+export function isRetryableBeforeSend(error: unknown): boolean {
+  if (!(error instanceof HttpTransportError) || error.sent) return false;
+  switch (error.reason) {
+    case 'refused':
+    case 'lookup':
+    case 'tls':
+    case 'connectTimeout':
+    case 'reset':
+    case 'network':
+      return true;
+    default:
+      return false;
+  }
 }

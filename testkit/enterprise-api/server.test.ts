@@ -1,0 +1,95 @@
+import { createCipheriv, randomBytes } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { NodeHttpTransport } from '../../src/platform/node/http';
+import { HttpTransportError } from '../../src/platform/http';
+import { LOGIN_PATH, startEnterpriseApi, type EnterpriseApi } from './index';
+
+const http = new NodeHttpTransport();
+const json = (value: unknown): Uint8Array => new TextEncoder().encode(JSON.stringify(value));
+
+async function call(url: string, method = 'GET', body?: unknown, headers: Record<string, string> = {}) {
+  const response = await http.send({
+    method,
+    url,
+    headers: { 'Content-Type': 'application/json', ...headers },
+    ...(body === undefined ? {} : { body: json(body) }),
+    responseHeadTimeoutMs: 2000,
+  });
+  const text = await response.text();
+  return { status: response.status, body: text.length > 0 ? (JSON.parse(text) as Record<string, any>) : undefined };
+}
+
+function seal(key: Uint8Array, plain: unknown): { iv: string; ciphertext: string } {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', key, iv);
+  cipher.setAAD(Buffer.from(LOGIN_PATH));
+  const out = Buffer.concat([cipher.update(JSON.stringify(plain)), cipher.final(), cipher.getAuthTag()]);
+  return { iv: iv.toString('base64url'), ciphertext: out.toString('base64url') };
+}
+
+describe('enterprise API peer', () => {
+  let api: EnterpriseApi | undefined;
+  afterEach(async () => {
+    await api?.close();
+    api = undefined;
+  });
+
+  it('starts with no arguments, seeded, and runs a sign-in', async () => {
+    api = await startEnterpriseApi();
+    const route = await call(`${api.url}/api/v1/routes/resolve`, 'POST', { company_code: 'acme' });
+    expect(route.body?.data).toMatchObject({ company_code: 'acme', status: 'active', api_base_url: api.url });
+
+    const login = await call(`${api.url}${LOGIN_PATH}`, 'POST', seal(api.loginPayloadKey, { account: 'alice001', password: 'demo1234' }));
+    expect(login.status).toBe(200);
+    const token = login.body?.data.access_token as string;
+    expect(token.split('.')).toHaveLength(3);
+
+    const grant = await call(`${api.url}/api/v1/im/connect-token`, 'POST', {}, { Authorization: `Bearer ${token}` });
+    expect(grant.body?.data).toMatchObject({ uid: login.body?.data.user.imid });
+    expect((await call(`${api.url}/api/v1/im/connect-token`, 'POST', {})).status).toBe(401);
+
+    const wrong = await call(`${api.url}${LOGIN_PATH}`, 'POST', seal(api.loginPayloadKey, { account: 'alice001', password: 'nope' }));
+    expect(wrong.body?.error).toMatchObject({ code: 'INVALID_CREDENTIAL' });
+    const garbled = await call(`${api.url}${LOGIN_PATH}`, 'POST', seal(new Uint8Array(32), { account: 'alice001', password: 'demo1234' }));
+    expect(garbled.body?.error).toMatchObject({ code: 'INVALID_LOGIN_PAYLOAD' });
+  });
+
+  it('records raw requests, runs scripted routes and applies faults in order', async () => {
+    api = await startEnterpriseApi({ seed: false });
+    api.route('GET', '/api/v1/groups/:groupNo', (req) => ({ json: { data: { no: req.params.groupNo, q: req.query.x } } }));
+    expect((await call(`${api.url}/api/v1/groups/g%2F1?x=2`)).body).toEqual({ data: { no: 'g/1', q: '2' } });
+    expect(api.requests[0]).toMatchObject({ method: 'GET', path: '/api/v1/groups/g%2F1', search: 'x=2' });
+
+    api.errorEnvelope(403, 'IP_NOT_ALLOWED', 'no', undefined, { times: 1 });
+    expect(await call(`${api.url}/api/v1/groups/1`)).toEqual({ status: 403, body: { error: { code: 'IP_NOT_ALLOWED', message: 'no' } } });
+    expect((await call(`${api.url}/api/v1/groups/1`)).status).toBe(200);
+
+    api.unauthorized({ path: /^\/api\/v1\/groups/ });
+    expect((await call(`${api.url}/api/v1/groups/1`)).status).toBe(401);
+    api.clearFaults();
+
+    api.slowBody('{"data":{}}', { chunkSize: 3, intervalMs: 5 });
+    expect((await call(`${api.url}/x`)).body).toEqual({ data: {} });
+    api.clearFaults();
+
+    api.closeAfterRead();
+    const hungUp = await call(`${api.url}/x`, 'POST', { a: 1 }).catch((e: unknown) => e);
+    expect(hungUp).toMatchObject({ reason: 'reset', sent: true });
+    expect(api.requests.at(-1)?.json()).toEqual({ a: 1 });
+  });
+
+  it('serves several hosts on one port as routes, and refuses on a closed one', async () => {
+    api = await startEnterpriseApi({ hosts: ['127.0.0.1', '127.0.0.2'] });
+    const [a, b] = api.urls;
+    expect(new URL(a!).port).toBe(new URL(b!).port);
+    await call(`${b}/x`);
+    expect(api.requests.at(-1)?.listener).toBe(1);
+
+    await api.refuse(0);
+    const refused = await call(`${a}/x`).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(HttpTransportError);
+    expect(refused).toMatchObject({ reason: 'refused', sent: false });
+    await api.reopen(0);
+    expect((await call(`${a}/x`)).status).toBe(404);
+  });
+});

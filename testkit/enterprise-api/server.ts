@@ -1,0 +1,534 @@
+// The enterprise HTTP API as a loopback test peer: built-in endpoints over in-memory state,
+// scripted routes, fault switches, and several listeners that act as failover routes.
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import {
+  decryptLoginPayload,
+  EnterpriseApiState,
+  LOGIN_PATH,
+  LoginPayloadError,
+  OPEN_COMPANY_CODE,
+  type PeerSession,
+} from './state';
+
+export interface RecordedRequest {
+  /** Index of the listener (route) that received it. */
+  readonly listener: number;
+  readonly method: string;
+  /** The path as sent (still percent-encoded). */
+  readonly path: string;
+  /** The query as sent, without "?" ("" when none). */
+  readonly search: string;
+  readonly query: Readonly<Record<string, string>>;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The raw body bytes. */
+  readonly body: Uint8Array;
+  readonly receivedAt: number;
+  text(): string;
+  /** The body parsed as JSON (undefined when it is not JSON). */
+  json(): unknown;
+}
+
+export interface ScriptedRequest extends RecordedRequest {
+  /** Values of ":name" segments of the route's pattern, percent-decoded. */
+  readonly params: Readonly<Record<string, string>>;
+}
+
+export interface ApiReply {
+  readonly status?: number;
+  readonly headers?: Readonly<Record<string, string>>;
+  /** Sent as application/json. */
+  readonly json?: unknown;
+  /** Sent as is (text or bytes) when `json` is not given. */
+  readonly body?: string | Uint8Array;
+}
+
+export type RouteHandler = (request: ScriptedRequest, api: EnterpriseApi) => ApiReply | Promise<ApiReply>;
+
+export type ApiFault =
+  /** An error answer with the standard envelope {"error": {code, message, details}} (members left out when undefined). */
+  | { readonly kind: 'envelope'; readonly status: number; readonly code?: unknown; readonly message?: unknown; readonly details?: unknown }
+  /** Any fixed answer. */
+  | { readonly kind: 'reply'; readonly reply: ApiReply }
+  /** Reads the request and never answers (the connection stays open until the client gives up). */
+  | { readonly kind: 'silent' }
+  /** Sends the head at once and the body in pieces. */
+  | {
+      readonly kind: 'slowBody';
+      readonly status?: number;
+      readonly body: string | Uint8Array;
+      readonly chunkSize?: number;
+      readonly intervalMs?: number;
+      readonly headers?: Readonly<Record<string, string>>;
+    }
+  /** Reads the whole request body, then drops the connection without answering. */
+  | { readonly kind: 'closeAfterRead' };
+
+export interface FaultMatch {
+  readonly method?: string;
+  /** Exact path (without query) or a pattern tested against it. */
+  readonly path?: string | RegExp;
+  readonly listener?: number;
+  /** Applies this many times, then is removed; forever when unset. */
+  readonly times?: number;
+}
+
+export interface EnterpriseApiOptions {
+  /**
+   * Listen addresses, one listener each. Several hosts share one port, so they can stand for the
+   * host names of different routes of one node (127.0.0.1, 127.0.0.2, ... all reach loopback).
+   * Default: one listener on 127.0.0.1.
+   */
+  readonly hosts?: readonly string[];
+  /** Alternatively: this many listeners on 127.0.0.1, each on its own port. */
+  readonly listeners?: number;
+  /** The 32-byte login payload key shared with the client; random when unset (read it back from `loginPayloadKey`). */
+  readonly loginPayloadKey?: Uint8Array;
+  /** IM server address handed out in grants (host:port). */
+  readonly imEndpoint?: string;
+  /** Seeds the demo companies and accounts. Default true. */
+  readonly seed?: boolean;
+  readonly tokenLifetimeMs?: number;
+  readonly now?: () => number;
+}
+
+interface Fault {
+  readonly fault: ApiFault;
+  readonly match: FaultMatch;
+  remaining: number | undefined;
+}
+
+interface Route {
+  readonly method: string;
+  readonly pattern: RegExp;
+  readonly names: readonly string[];
+  readonly handler: RouteHandler;
+}
+
+class Listener {
+  server: Server | undefined;
+  readonly sockets = new Set<Socket>();
+
+  constructor(
+    readonly host: string,
+    public port: number,
+  ) {}
+
+  get url(): string {
+    return `http://${this.host.includes(':') ? `[${this.host}]` : this.host}:${this.port}`;
+  }
+}
+
+export function envelope(status: number, code?: unknown, message?: unknown, details?: unknown): ApiReply {
+  const error: Record<string, unknown> = {};
+  if (code !== undefined) error.code = code;
+  if (message !== undefined) error.message = message;
+  if (details !== undefined) error.details = details;
+  return { status, json: { error } };
+}
+
+export function ok(data: unknown): ApiReply {
+  return { status: 200, json: { data } };
+}
+
+function compilePattern(pattern: string): { pattern: RegExp; names: string[] } {
+  const names: string[] = [];
+  const source = pattern
+    .split('/')
+    .map((segment) => {
+      if (segment.startsWith(':')) {
+        names.push(segment.slice(1));
+        return '([^/]+)';
+      }
+      return segment.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    })
+    .join('/');
+  return { pattern: new RegExp(`^${source}$`), names };
+}
+
+const ACCOUNT_FORMAT = /^(?=.*[a-z])(?=.*\d)[a-z\d]{8,20}$/;
+const PASSWORD_FORMAT = /^(?=.*[A-Za-z])(?=.*\d)[!-~]{8,20}$/;
+
+export class EnterpriseApi {
+  /** Every request received, in arrival order. */
+  readonly requests: RecordedRequest[] = [];
+  readonly state: EnterpriseApiState;
+  private readonly faults: Fault[] = [];
+  private readonly routes: Route[] = [];
+  private readonly failedLogins = new Map<string, number>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    private readonly listenerList: Listener[],
+    state: EnterpriseApiState,
+  ) {
+    this.state = state;
+  }
+
+  /** One base URL per listener, in order. */
+  get urls(): string[] {
+    return this.listenerList.map((l) => l.url);
+  }
+
+  get url(): string {
+    return this.urls[0] ?? '';
+  }
+
+  get loginPayloadKey(): Uint8Array {
+    return this.state.loginPayloadKey;
+  }
+
+  /** Requests to a path (without query), optionally of one method. */
+  requestsTo(path: string, method?: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.path === path && (method === undefined || r.method === method));
+  }
+
+  /** Scripts an answer; later routes win over earlier ones and over the built-in endpoints. */
+  route(method: string, pathPattern: string, handler: RouteHandler): () => void {
+    const { pattern, names } = compilePattern(pathPattern);
+    const route: Route = { method: method.toUpperCase(), pattern, names, handler };
+    this.routes.unshift(route);
+    return () => {
+      const index = this.routes.indexOf(route);
+      if (index >= 0) this.routes.splice(index, 1);
+    };
+  }
+
+  /** Switches a fault on for matching requests; returns its off switch. */
+  fault(fault: ApiFault, match: FaultMatch = {}): () => void {
+    const entry: Fault = { fault, match, remaining: match.times };
+    this.faults.push(entry);
+    return () => {
+      const index = this.faults.indexOf(entry);
+      if (index >= 0) this.faults.splice(index, 1);
+    };
+  }
+
+  errorEnvelope(status: number, code?: unknown, message?: unknown, details?: unknown, match?: FaultMatch): () => void {
+    return this.fault({ kind: 'envelope', status, code, message, details }, match);
+  }
+
+  unauthorized(match?: FaultMatch): () => void {
+    return this.fault({ kind: 'reply', reply: { status: 401 } }, match);
+  }
+
+  silent(match?: FaultMatch): () => void {
+    return this.fault({ kind: 'silent' }, match);
+  }
+
+  slowBody(body: string | Uint8Array, options: { chunkSize?: number; intervalMs?: number; status?: number } = {}, match?: FaultMatch): () => void {
+    return this.fault({ kind: 'slowBody', body, ...options }, match);
+  }
+
+  closeAfterRead(match?: FaultMatch): () => void {
+    return this.fault({ kind: 'closeAfterRead' }, match);
+  }
+
+  clearFaults(): void {
+    this.faults.length = 0;
+  }
+
+  /** Closes a listener so that connections to it are refused. */
+  async refuse(listener: number): Promise<void> {
+    const entry = this.listenerList[listener];
+    if (!entry?.server) return;
+    const server = entry.server;
+    entry.server = undefined;
+    for (const socket of entry.sockets) socket.destroy();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  /** Listens again on a refused listener's address. */
+  async reopen(listener: number): Promise<void> {
+    const entry = this.listenerList[listener];
+    if (!entry || entry.server) return;
+    await listen(entry, this, listener);
+  }
+
+  async close(): Promise<void> {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    await Promise.all(this.listenerList.map((_, i) => this.refuse(i)));
+  }
+
+  /** @internal */
+  async handle(listener: number, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const body = new Uint8Array(Buffer.concat(chunks));
+    const target = new URL(req.url ?? '/', 'http://peer');
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(req.headers)) {
+      if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+    }
+    const rawPath = (req.url ?? '/').split('?')[0] ?? '/';
+    const recorded: RecordedRequest = {
+      listener,
+      method: req.method ?? 'GET',
+      path: rawPath,
+      search: target.search.replace(/^\?/, ''),
+      query: Object.fromEntries(target.searchParams),
+      headers,
+      body,
+      receivedAt: this.state.now(),
+      text: () => new TextDecoder().decode(body),
+      json: () => {
+        try {
+          return JSON.parse(new TextDecoder().decode(body)) as unknown;
+        } catch {
+          return undefined;
+        }
+      },
+    };
+    this.requests.push(recorded);
+
+    const fault = this.takeFault(recorded);
+    if (fault) {
+      this.applyFault(fault, req, res);
+      return;
+    }
+    let reply: ApiReply;
+    try {
+      reply = await this.answer(recorded);
+    } catch (error) {
+      reply = envelope(500, 'INTERNAL', error instanceof Error ? error.message : String(error));
+    }
+    send(res, reply);
+  }
+
+  private takeFault(request: RecordedRequest): ApiFault | undefined {
+    for (const entry of this.faults) {
+      const { method, path, listener } = entry.match;
+      if (method !== undefined && method.toUpperCase() !== request.method) continue;
+      if (listener !== undefined && listener !== request.listener) continue;
+      if (path !== undefined && (typeof path === 'string' ? path !== request.path : !path.test(request.path))) continue;
+      if (entry.remaining !== undefined) {
+        entry.remaining -= 1;
+        if (entry.remaining <= 0) this.faults.splice(this.faults.indexOf(entry), 1);
+      }
+      return entry.fault;
+    }
+    return undefined;
+  }
+
+  private applyFault(fault: ApiFault, req: IncomingMessage, res: ServerResponse): void {
+    switch (fault.kind) {
+      case 'envelope':
+        send(res, envelope(fault.status, fault.code, fault.message, fault.details));
+        return;
+      case 'reply':
+        send(res, fault.reply);
+        return;
+      case 'silent':
+        return;
+      case 'closeAfterRead':
+        req.socket.destroy();
+        return;
+      case 'slowBody': {
+        const bytes = typeof fault.body === 'string' ? new TextEncoder().encode(fault.body) : fault.body;
+        const size = Math.max(1, fault.chunkSize ?? 1);
+        res.writeHead(fault.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(bytes.byteLength), ...fault.headers });
+        res.flushHeaders();
+        let offset = 0;
+        const step = (): void => {
+          if (res.destroyed) return;
+          const piece = bytes.subarray(offset, offset + size);
+          offset += piece.byteLength;
+          if (offset >= bytes.byteLength) {
+            res.end(piece);
+            return;
+          }
+          res.write(piece);
+          const timer = setTimeout(() => {
+            this.timers.delete(timer);
+            step();
+          }, fault.intervalMs ?? 20);
+          this.timers.add(timer);
+        };
+        step();
+        return;
+      }
+    }
+  }
+
+  private async answer(request: RecordedRequest): Promise<ApiReply> {
+    for (const route of this.routes) {
+      if (route.method !== request.method) continue;
+      const match = route.pattern.exec(request.path);
+      if (!match) continue;
+      const params: Record<string, string> = {};
+      route.names.forEach((name, i) => {
+        params[name] = decodeURIComponent(match[i + 1] ?? '');
+      });
+      return route.handler({ ...request, params }, this);
+    }
+    return this.builtIn(request);
+  }
+
+  private builtIn(request: RecordedRequest): ApiReply {
+    const key = `${request.method} ${request.path}`;
+    switch (key) {
+      case 'POST /api/v1/routes/resolve':
+        return this.resolveRoute(request);
+      case `POST ${LOGIN_PATH}`:
+        return this.login(request);
+      case 'POST /api/v1/auth/register':
+        return this.register(request);
+      case 'POST /api/v1/im/connect-token':
+        return this.withSession(request, (session) => ok(this.state.imGrant(session)));
+      case 'POST /api/v1/auth/password':
+        return this.withSession(request, (session) => this.changePassword(request, session));
+      case 'GET /api/v1/users/me':
+        return this.withSession(request, (session) => ok(this.state.userJson(session.account)));
+      default:
+        return envelope(404, 'NOT_FOUND', `no endpoint ${key}`);
+    }
+  }
+
+  private resolveRoute(request: RecordedRequest): ApiReply {
+    const body = request.json() as { company_code?: unknown } | undefined;
+    const code = typeof body?.company_code === 'string' ? body.company_code : '';
+    const company = this.state.companies.get(code);
+    if (!company) return envelope(404, 'COMPANY_NOT_FOUND', '企业号不存在');
+    return ok({
+      api_base_url: company.apiBaseUrl ?? this.url,
+      company_code: company.code,
+      server_id: company.serverId,
+      route_version: company.routeVersion,
+      status: company.status,
+    });
+  }
+
+  private login(request: RecordedRequest): ApiReply {
+    let fields: Record<string, unknown>;
+    try {
+      const plain = decryptLoginPayload(this.state.loginPayloadKey, request.json());
+      if (typeof plain !== 'object' || plain === null) throw new LoginPayloadError('login body is not an object');
+      fields = plain as Record<string, unknown>;
+    } catch (error) {
+      if (error instanceof LoginPayloadError) return envelope(400, 'INVALID_LOGIN_PAYLOAD', error.message);
+      throw error;
+    }
+    const accountName = typeof fields.account === 'string' ? fields.account : '';
+    const password = typeof fields.password === 'string' ? fields.password : '';
+    const account = this.state.findAccount(accountName);
+    const failures = this.failedLogins.get(accountName) ?? 0;
+    if (failures >= 5) return envelope(403, 'ACCOUNT_LOCKED', 'account locked');
+    if (!account || account.password !== password) {
+      this.failedLogins.set(accountName, failures + 1);
+      return envelope(400, 'INVALID_CREDENTIAL', '账号或密码错误', { remaining_attempts: 4 - failures });
+    }
+    this.failedLogins.delete(accountName);
+    return this.signedIn(account, fields);
+  }
+
+  private register(request: RecordedRequest): ApiReply {
+    const body = (request.json() ?? {}) as Record<string, unknown>;
+    const companyCode = typeof body.company_code === 'string' ? body.company_code : '';
+    const accountName = typeof body.account === 'string' ? body.account : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (!this.state.companies.has(companyCode)) return envelope(404, 'COMPANY_NOT_FOUND', '企业号不存在');
+    if (!ACCOUNT_FORMAT.test(accountName)) return envelope(400, 'INVALID_ACCOUNT_FORMAT', 'bad account');
+    if (!PASSWORD_FORMAT.test(password) || password === accountName) return envelope(400, 'INVALID_PASSWORD_FORMAT', 'bad password');
+    if (this.state.findAccount(accountName)) return envelope(409, 'ACCOUNT_EXISTS', 'account exists');
+    if (companyCode !== OPEN_COMPANY_CODE && typeof body.inviter_id === 'string' && body.inviter_id.length > 0) {
+      if (!this.state.accounts.some((a) => a.shortId === body.inviter_id || a.imid === body.inviter_id)) {
+        return envelope(400, 'INVALID_INVITER_ID', 'unknown inviter');
+      }
+    }
+    const account = this.state.addAccount({ companyCode, account: accountName, password });
+    return this.signedIn(account, body);
+  }
+
+  private signedIn(account: PeerSession['account'], fields: Record<string, unknown>): ApiReply {
+    const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+    const session = this.state.openSession(account, { type: text(fields.device_type), name: text(fields.device), id: text(fields.device_id) });
+    return ok({
+      access_token: session.accessToken,
+      session_id: session.sessionId,
+      user: this.state.userJson(account),
+      im: this.state.imGrant(session),
+    });
+  }
+
+  private changePassword(request: RecordedRequest, session: PeerSession): ApiReply {
+    const body = (request.json() ?? {}) as { old_password?: unknown; new_password?: unknown };
+    if (body.old_password !== session.account.password) return envelope(400, 'INVALID_CREDENTIAL', '原密码错误');
+    if (typeof body.new_password !== 'string' || !PASSWORD_FORMAT.test(body.new_password)) {
+      return envelope(400, 'INVALID_PASSWORD_FORMAT', 'bad password');
+    }
+    session.account.password = body.new_password;
+    return ok({});
+  }
+
+  private withSession(request: RecordedRequest, answer: (session: PeerSession) => ApiReply): ApiReply {
+    const session = this.state.sessionFor(request.headers.authorization);
+    if (!session) return envelope(401, 'UNAUTHENTICATED', '登录已失效');
+    return answer(session);
+  }
+}
+
+function send(res: ServerResponse, reply: ApiReply): void {
+  if (res.destroyed) return;
+  const headers: Record<string, string> = { ...reply.headers };
+  let payload: Uint8Array | string = '';
+  if (reply.json !== undefined) {
+    payload = JSON.stringify(reply.json);
+    headers['Content-Type'] ??= 'application/json; charset=utf-8';
+  } else if (reply.body !== undefined) {
+    payload = reply.body;
+  }
+  res.writeHead(reply.status ?? 200, headers);
+  res.end(payload);
+}
+
+function listen(entry: Listener, api: EnterpriseApi, index: number): Promise<void> {
+  const server = createServer((req, res) => {
+    api.handle(index, req, res).catch(() => res.destroy());
+  });
+  server.on('connection', (socket) => {
+    entry.sockets.add(socket);
+    socket.on('close', () => entry.sockets.delete(socket));
+  });
+  return new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(entry.port, entry.host, () => {
+      server.off('error', reject);
+      entry.port = (server.address() as AddressInfo).port;
+      entry.server = server;
+      resolve();
+    });
+  });
+}
+
+/** Starts the peer. With no options: one listener on 127.0.0.1, demo data, a random login key. */
+export async function startEnterpriseApi(options: EnterpriseApiOptions = {}): Promise<EnterpriseApi> {
+  const key = options.loginPayloadKey ?? new Uint8Array(randomBytes(32));
+  if (key.byteLength !== 32) throw new Error('loginPayloadKey must be 32 bytes');
+  const stateOptions: ConstructorParameters<typeof EnterpriseApiState>[1] = {};
+  if (options.imEndpoint !== undefined) stateOptions.imEndpoint = options.imEndpoint;
+  if (options.tokenLifetimeMs !== undefined) stateOptions.tokenLifetimeMs = options.tokenLifetimeMs;
+  if (options.now !== undefined) stateOptions.now = options.now;
+  const state = new EnterpriseApiState(key, stateOptions);
+  if (options.seed ?? true) state.seedDemo();
+
+  const sharedPort = options.hosts !== undefined && options.hosts.length > 1;
+  const hosts = options.hosts ?? Array.from({ length: Math.max(1, options.listeners ?? 1) }, () => '127.0.0.1');
+  for (let attempt = 0; ; attempt++) {
+    const listeners = hosts.map((host) => new Listener(host, 0));
+    const api = new EnterpriseApi(listeners, state);
+    try {
+      for (const [i, entry] of listeners.entries()) {
+        if (sharedPort && i > 0) entry.port = listeners[0]?.port ?? 0;
+        await listen(entry, api, i);
+      }
+      return api;
+    } catch (error) {
+      await api.close();
+      // Another process holds the shared port on one of the other hosts: pick a new one.
+      if (!sharedPort || attempt >= 10 || (error as { code?: unknown }).code !== 'EADDRINUSE') throw error;
+    }
+  }
+}
