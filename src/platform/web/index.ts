@@ -1,0 +1,102 @@
+import type { PlatformChannels } from '../channel';
+import { SystemClock, type Clock } from '../clock';
+import type { HttpTransport } from '../http';
+import type { KeyValueStore } from '../key-value';
+import type { AppLifecycle } from '../lifecycle';
+import { ConsoleLogger, LoggingErrorReporter, type ErrorReporter, type Logger } from '../logging';
+import type { NetworkMonitor } from '../network';
+import type { Platform } from '../platform';
+import type { SecureStore } from '../secure-store';
+import type { SqlDatabaseFactory } from '../sql';
+import { StandinChannels } from '../standins/channel';
+import { TcpError, type TcpSocketFactory } from '../tcp';
+import { FetchAssets, IndexedDbFileSystem } from './file-system';
+import { FetchHttpTransport } from './http';
+import { LocalStorageKeyValueStore } from './key-value';
+import { BrowserAppLifecycle } from './lifecycle';
+import { BrowserNetworkMonitor } from './network';
+import { WebCryptoSecureStore } from './secure-store';
+import { IndexedDbSqlImageStore, SqlJsDatabaseFactory } from './sql';
+import sqlWasmUrl from './sql-wasm-url';
+import { createWebTcpSocketFactory } from './tcp';
+
+export interface WebPlatformOptions {
+  /** Defaults to the wasm the bundle ships. */
+  readonly wasmUrl?: string;
+  readonly indexedDB?: IDBFactory;
+  readonly storage?: Storage;
+  /** The preview host's WebSocket-to-TCP bridge ("ws://127.0.0.1:port/tcp"). */
+  readonly bridgeUrl?: string;
+  readonly tcp?: TcpSocketFactory;
+  readonly http?: HttpTransport;
+  readonly sql?: SqlDatabaseFactory;
+  readonly kv?: KeyValueStore;
+  readonly secure?: SecureStore;
+  readonly assetsBaseUrl?: string;
+  readonly clock?: Clock;
+  readonly logger?: Logger;
+  readonly errors?: ErrorReporter;
+  readonly network?: NetworkMonitor;
+  readonly lifecycle?: AppLifecycle;
+  /** Defaults to the stand-ins: the browser has no native side. */
+  readonly channels?: PlatformChannels;
+  readonly isRelease?: boolean;
+}
+
+/** The browser preview: sql.js over IndexedDB, localStorage settings, the TCP bridge, fetch. */
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  const logger = options.logger ?? new ConsoleLogger();
+  const errors = options.errors ?? new LoggingErrorReporter(logger);
+  const clock = options.clock ?? new SystemClock();
+  const lifecycle = options.lifecycle ?? new BrowserAppLifecycle();
+  const idb = options.indexedDB === undefined ? {} : { indexedDB: options.indexedDB };
+  let sql = options.sql;
+  if (!sql) {
+    const factory = new SqlJsDatabaseFactory({
+      wasmUrl: options.wasmUrl ?? sqlWasmUrl,
+      images: new IndexedDbSqlImageStore(idb),
+      clock,
+      errors,
+    });
+    // The tab may be discarded while in the background: save what is pending first.
+    lifecycle.onChange((state) => {
+      if (state === 'hidden' || state === 'paused') {
+        factory.flushAll().catch((error: unknown) => errors.report(error, 'saving databases'));
+      }
+    });
+    sql = factory;
+  }
+  return {
+    host: 'web',
+    isRelease: options.isRelease ?? false,
+    tcp: options.tcp ?? (options.bridgeUrl !== undefined ? createWebTcpSocketFactory({ bridgeUrl: options.bridgeUrl }) : noTcp),
+    sql,
+    kv: options.kv ?? new LocalStorageKeyValueStore(options.storage === undefined ? {} : { storage: options.storage }),
+    secure:
+      options.secure ??
+      new WebCryptoSecureStore({
+        ...idb,
+        onUnreadable: (key) => logger.warn(`secure entry ${key} could not be decrypted and reads as absent`),
+      }),
+    http: options.http ?? new FetchHttpTransport(),
+    fs: new IndexedDbFileSystem(idb),
+    assets: new FetchAssets(options.assetsBaseUrl === undefined ? {} : { baseUrl: options.assetsBaseUrl }),
+    clock,
+    network: options.network ?? new BrowserNetworkMonitor(),
+    lifecycle,
+    logger,
+    errors,
+    channels: options.channels ?? new StandinChannels(),
+  };
+}
+
+const noTcp: TcpSocketFactory = () => {
+  throw new TcpError('notAllowed', 'No TCP bridge configured for this page');
+};
+
+export { IndexedDbSqlImageStore, MemorySqlImageStore, SqlJsDatabaseFactory } from './sql';
+export { LocalStorageKeyValueStore } from './key-value';
+export { WebCryptoSecureStore } from './secure-store';
+export { FetchAssets, IndexedDbFileSystem } from './file-system';
+export { BrowserAppLifecycle } from './lifecycle';
+export { BrowserNetworkMonitor } from './network';
