@@ -72,7 +72,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   }
   const [hostResult, browserResult] = await Promise.allSettled([
     startPreviewHost({ port: 0, peers: options.peers ?? true, log: () => {}, viteLogLevel: 'silent' }),
-    chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS }),
+    // Playwright adds --no-sandbox unless asked for the sandbox: keep it for everyone but root.
+    chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS, chromiumSandbox: process.getuid?.() !== 0 }),
   ]);
   if (hostResult.status === 'rejected' || browserResult.status === 'rejected') {
     if (hostResult.status === 'fulfilled') await hostResult.value.close();

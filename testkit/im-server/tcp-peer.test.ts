@@ -126,7 +126,7 @@ describe('TCP peer', () => {
     expect(whole.received()).toEqual([...frame]);
   });
 
-  it('delayMs: every server write waits, and writes keep their order', async () => {
+  it('delayMs: every server write goes out that long after it was made, in order', async () => {
     const peer = await peerWith((conn) =>
       conn.onData(() => {
         void conn.write(Uint8Array.of(1));
@@ -138,7 +138,7 @@ describe('TCP peer', () => {
     const sent = Date.now();
     c.socket.write(Uint8Array.of(0));
     await until(() => c.received().length === 3);
-    expect(Date.now() - sent).toBeGreaterThanOrEqual(75);
+    expect(Date.now() - sent).toBeGreaterThanOrEqual(38);
     expect(c.received()).toEqual([1, 2, 3]);
   });
 

@@ -2,7 +2,7 @@
 // handler, a connection log and fault switches.
 //
 //   const peer = await startTcpPeer({ onConnection: (conn) => conn.onData((b) => void conn.write(b)) });
-//   peer.faults.delayMs = 50;            // every server write waits 50 ms (order kept)
+//   peer.faults.delayMs = 50;            // every server write goes out 50 ms after it was made (order kept)
 //   peer.faults.acceptAndStaySilent = true; // new connections are read, never handed to the handler; writes dropped
 //   peer.closeMidFrame(3);               // the next server write sends 3 bytes, then the connection is destroyed
 //   await peer.refuse(true);             // stop listening: new dials see "connection refused"
@@ -46,7 +46,7 @@ export interface TcpPeerLogEntry {
 export interface TcpPeerFaults {
   /** New connections are read but never handed to the handler; every `write` is dropped. */
   acceptAndStaySilent: boolean;
-  /** Every `write` waits this long before it goes out; writes keep their order. */
+  /** Every `write` goes out this long after it was made (like network latency); writes keep their order. */
   delayMs: number;
   /** The next `write` sends only this many bytes, then destroys its connection. One-shot. */
   closeMidFrameAfter: number | undefined;
@@ -164,9 +164,11 @@ class PeerConnection implements TcpPeerConnection {
 
   write(bytes: Uint8Array): Promise<void> {
     const copy = bytes.slice();
-    const delayMs = this.faults.delayMs;
+    // Latency, not a queue of pauses: each write is due delayMs after it was made, in order.
+    const due = Date.now() + this.faults.delayMs;
     const next = this.queue.then(async () => {
-      if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+      const wait = due - Date.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
       if (this.faults.acceptAndStaySilent || !this.isOpen) return;
       const cut = this.faults.closeMidFrameAfter;
       if (cut !== undefined) {
