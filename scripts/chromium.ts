@@ -14,7 +14,10 @@ function executable(path: string): boolean {
 /** Chromium from CHROMIUM_PATH or PATH. */
 export function findChromium(): string | undefined {
   const configured = process.env.CHROMIUM_PATH;
-  if (configured && executable(configured)) return configured;
+  if (configured) {
+    if (executable(configured)) return configured;
+    console.warn(`CHROMIUM_PATH=${configured} is not an executable file; looking on PATH instead`);
+  }
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
       const candidate = join(dir, name);
