@@ -1,0 +1,129 @@
+import type { ReactNode } from 'react';
+import type { RouteHandle, RouteSpec, ScreenContext } from '../../shared/widgets/navigation';
+import { requireNavigator } from '../../shared/widgets/dialog/app-dialog';
+import { useScreenContext } from '../../shared/widgets/screen';
+import type { AppController } from '../controller/app-controller';
+import { openPrivacyPolicy } from './privacy-page';
+import { PrivacyPolicy } from './privacy-policy';
+import './privacy.css';
+
+export const consentTexts = {
+  policyTitle: '欢迎使用Veltrana',
+  policyHeading: '让语言相通，也尊重你的隐私。',
+  policyParagraphs: [
+    '翻译时会处理你主动提交的文字、图片或录音；历史和收藏保存在本机。相机、麦克风及媒体权限在使用相应功能时按需申请。',
+    '同意前不读取 Android ID；公开配置刷新不携带设备标识。若你使用已开通的企业功能，将按需处理设备标识和账号、消息，启用对应推送 SDK，详见政策清单。',
+    '翻译云端请求经香港后端发送至阿里云中国百炼（北京），首次使用前单独征求同意。你可以暂不同意，查看政策和本机记录，并可在设置中撤回同意。',
+  ],
+  readPolicy: '阅读完整《隐私政策》',
+  decline: '暂不同意',
+  agree: '同意隐私政策',
+  cloudTitle: '云端处理与香港中转',
+  cloudDetails: '查看数据路径与接收方详情',
+  cloudDecline: '暂不使用云服务',
+  cloudAgree: '单独同意云端处理',
+} as const;
+
+/** Neither a tap outside nor the system back closes a consent dialog: only its buttons do. */
+function consentRoute(label: string, build: (route: RouteHandle<boolean>) => ReactNode): RouteSpec<boolean> {
+  return {
+    kind: 'dialog',
+    barrierDismissible: false,
+    popGuard: () => false,
+    label,
+    build,
+  };
+}
+
+function DialogActions({ route, decline, agree }: { route: RouteHandle<boolean>; decline: string; agree: string }): ReactNode {
+  return (
+    <div className="app-dialog-actions">
+      <button type="button" className="app-dialog-button" onClick={() => route.close(false)}>
+        {decline}
+      </button>
+      <button type="button" className="app-dialog-button is-primary" onClick={() => route.close(true)}>
+        {agree}
+      </button>
+    </div>
+  );
+}
+
+function PolicyDialog({ route }: { route: RouteHandle<boolean> }): ReactNode {
+  const context = useScreenContext();
+  return (
+    <div className="app-dialog-layer">
+      <div className="app-dialog-card modal-surface consent-dialog" data-testid="privacy-consent-dialog">
+        <h2 className="app-dialog-title">{consentTexts.policyTitle}</h2>
+        <div className="consent-dialog-body">
+          <p className="consent-dialog-heading">{consentTexts.policyHeading}</p>
+          {consentTexts.policyParagraphs.map((text) => (
+            <p key={text} className="consent-dialog-paragraph">
+              {text}
+            </p>
+          ))}
+          <button type="button" className="consent-text-button" onClick={() => void openPrivacyPolicy(context)}>
+            {consentTexts.readPolicy}
+          </button>
+        </div>
+        <DialogActions route={route} decline={consentTexts.decline} agree={consentTexts.agree} />
+      </div>
+    </div>
+  );
+}
+
+function CloudDialog({ route, notice }: { route: RouteHandle<boolean>; notice: string }): ReactNode {
+  const context = useScreenContext();
+  return (
+    <div className="app-dialog-layer">
+      <div className="app-dialog-card modal-surface consent-dialog" data-testid="cloud-consent-dialog">
+        <h2 className="app-dialog-title">{consentTexts.cloudTitle}</h2>
+        <div className="consent-dialog-body">
+          <p className="consent-dialog-paragraph">{notice}</p>
+          <button
+            type="button"
+            className="consent-text-button"
+            onClick={() => void openPrivacyPolicy(context, { section: 'cross-border' })}
+          >
+            {consentTexts.cloudDetails}
+          </button>
+        </div>
+        <DialogActions route={route} decline={consentTexts.cloudDecline} agree={consentTexts.cloudAgree} />
+      </div>
+    </div>
+  );
+}
+
+export function showPolicyConsentDialog(context: ScreenContext): Promise<boolean | undefined> {
+  return requireNavigator(context, 'privacy consent').push(
+    consentRoute(consentTexts.policyTitle, (route) => <PolicyDialog route={route} />),
+  );
+}
+
+export function showCloudConsentDialog(context: ScreenContext, policy: PrivacyPolicy): Promise<boolean | undefined> {
+  return requireNavigator(context, 'cloud consent').push(
+    consentRoute(consentTexts.cloudTitle, (route) => <CloudDialog route={route} notice={policy.cloudNotice} />),
+  );
+}
+
+/**
+ * Asks for the consents still missing: the privacy policy, and with `online` also cloud
+ * processing. True when the consents needed are on record; a refusal changes nothing.
+ */
+export async function requestPrivacyConsent(
+  context: ScreenContext,
+  controller: AppController,
+  options: { online?: boolean } = {},
+): Promise<boolean> {
+  if (!controller.privacyAccepted) {
+    if ((await showPolicyConsentDialog(context)) !== true) return false;
+    await controller.accept();
+  }
+  if (options.online !== true || !context.mounted) return controller.privacyAccepted;
+  if (!controller.cloudAccepted) {
+    const policy = await PrivacyPolicy.load();
+    if (!context.mounted) return false;
+    if ((await showCloudConsentDialog(context, policy)) !== true) return false;
+    await controller.acceptCloud();
+  }
+  return controller.privacyAccepted && controller.cloudAccepted;
+}
