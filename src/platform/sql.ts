@@ -218,7 +218,11 @@ export class SerialSqlDatabase implements SqlDatabase {
 
   private async runTransaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     const connection = this.connection;
-    await (connection.begin ? connection.begin() : connection.run('BEGIN IMMEDIATE', []));
+    try {
+      await (connection.begin ? connection.begin() : connection.run('BEGIN IMMEDIATE', []));
+    } catch (error) {
+      throw toSqlError(error, 'BEGIN IMMEDIATE');
+    }
     const marker = {};
     const tx = new TransactionExecutor(this.name, connection);
     this.activeTx = marker;

@@ -117,11 +117,12 @@ export class SqlJsDatabaseFactory implements SqlDatabaseFactory {
     return this.pool.open(name, async () => {
       const SQL = await this.load();
       const image = await this.images.load(name);
-      let database: Database;
+      let database: Database | undefined;
       try {
         database = new SQL.Database(image);
         database.exec('SELECT count(*) FROM sqlite_master');
       } catch (error) {
+        database?.close();
         throw new SqlError(`Cannot open database ${name}: ${errorText(error)}`, undefined, { cause: error });
       }
       const connection = new SqlJsConnection(database);
