@@ -99,6 +99,10 @@ export interface SqlJsFactoryOptions {
  * SQLite compiled to WebAssembly (sql.js). The database lives in memory; its file image is saved
  * to IndexedDB shortly after each committed write and on close. A tab that dies inside the save
  * delay loses those last writes; `flushAll` is called when the page goes to the background.
+ * sql.js takes the image by reopening the database: connection settings set with
+ * `PRAGMA name = value` (foreign_keys and the like) are replayed afterwards, but TEMP tables do not
+ * survive a save, so the schema keeps none. A bigint beyond 2^53 is bound as decimal text, which
+ * an INTEGER column stores as the exact integer.
  */
 export class SqlJsDatabaseFactory implements SqlDatabaseFactory {
   private readonly pool = new SqlDatabasePool();
