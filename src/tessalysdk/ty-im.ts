@@ -156,7 +156,8 @@ export class TYIM {
     return load;
   }
 
-  private registerBuiltinContents(): void {
+  /** The creators of the built-in contents: 1 text, 7 card, 2 image, 4 voice, 5 video, 8 file. */
+  registerBuiltinContents(): void {
     const m = this.messageManager;
     m.registerMsgContent(TYContentType.text, (p) => new TYTextContent().decodeJson(p));
     m.registerMsgContent(TYContentType.card, (p) => new TYCardContent().decodeJson(p));
