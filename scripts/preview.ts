@@ -4,6 +4,7 @@
 //
 // The app finds the peers through Vite env variables set here:
 //   VITE_DEFAULT_API_BASE_URL  the enterprise API (its first listener)
+//   VITE_LOGIN_PAYLOAD_KEY     the local API's login payload key (random per run, base64)
 //   VITE_TRANSLATION_ORIGIN    the translation backend
 //   VITE_PREVIEW_BRIDGE_URL    the bridge endpoint for the web TcpSocket ("ws://127.0.0.1:P/tcp")
 // The bridge listens on its own port, started before Vite: its address is known when Vite reads the
@@ -11,8 +12,9 @@
 // server's address.
 //
 // Peers are loaded by path at run time and any that is missing or fails to start is skipped with a
-// note. Each start function is called with no arguments and resolves to an object with close() and
-// either `urls: string[]` / `url: string` (HTTP peers) or `host` and `port` (the IM server).
+// note. Each start function resolves to an object with close() and either `urls: string[]` /
+// `url: string` (HTTP peers) or `host` and `port` (the IM server); the enterprise API is given the
+// IM server's address (imEndpoint), the others no arguments.
 //
 // startPreviewHost() is also what the browser journeys use (e2e/harness.ts), on port 0.
 import { existsSync } from 'node:fs';
@@ -41,7 +43,7 @@ interface Closable {
 
 export interface PreviewPeers {
   /** Whatever the peer modules returned, for tests that drive their switches. */
-  readonly enterpriseApi?: Closable & { readonly urls?: readonly string[]; readonly url?: string };
+  readonly enterpriseApi?: Closable & { readonly urls?: readonly string[]; readonly url?: string; readonly loginPayloadKey?: Uint8Array };
   readonly translationBackend?: Closable & { readonly url?: string };
   readonly imServer?: Closable & { readonly host: string; readonly port: number };
 }
@@ -54,6 +56,8 @@ export interface PreviewHost {
   /** The VITE_* values handed to the app. */
   readonly env: Readonly<Record<string, string>>;
   readonly vite: ViteDevServer;
+  /** The enterprise API's seeded accounts (empty without it). */
+  readonly demoAccounts: readonly DemoAccount[];
   close(): Promise<void>;
 }
 
@@ -62,17 +66,37 @@ interface PeerSpec {
   readonly label: string;
   readonly file: string;
   readonly start: string;
+  /** Options from the peers started before it (none: called with no arguments). */
+  readonly options?: (started: PreviewPeers) => object | undefined;
 }
 
+// In this order: the enterprise API hands out the IM server's address in its sign-in grants.
 const PEERS: readonly PeerSpec[] = [
   { key: 'imServer', label: 'IM server', file: 'testkit/im-server/index.ts', start: 'startImServer' },
-  { key: 'enterpriseApi', label: 'enterprise API', file: 'testkit/enterprise-api/index.ts', start: 'startEnterpriseApi' },
+  {
+    key: 'enterpriseApi',
+    label: 'enterprise API',
+    file: 'testkit/enterprise-api/index.ts',
+    start: 'startEnterpriseApi',
+    options: ({ imServer }) => (imServer === undefined ? undefined : { imEndpoint: `${imServer.host}:${imServer.port}` }),
+  },
   { key: 'translationBackend', label: 'translation backend', file: 'testkit/translation-backend/index.ts', start: 'startTranslationBackend' },
 ];
 
-const ENV_KEYS = ['VITE_DEFAULT_API_BASE_URL', 'VITE_TRANSLATION_ORIGIN', 'VITE_PREVIEW_BRIDGE_URL'] as const;
+const ENV_KEYS = ['VITE_DEFAULT_API_BASE_URL', 'VITE_LOGIN_PAYLOAD_KEY', 'VITE_TRANSLATION_ORIGIN', 'VITE_PREVIEW_BRIDGE_URL'] as const;
 
-async function startPeer(spec: PeerSpec, log: (line: string) => void): Promise<Closable | undefined> {
+export interface DemoAccount {
+  readonly companyCode: string;
+  readonly account: string;
+  readonly password: string;
+  readonly nickname?: string;
+}
+
+async function startPeer(
+  spec: PeerSpec,
+  started: PreviewPeers,
+  log: (line: string) => void,
+): Promise<{ peer: Closable; module: Record<string, unknown> } | undefined> {
   const file = join(root, spec.file);
   if (!existsSync(file)) {
     log(`  ${spec.label}: skipped (${spec.file} is not there yet)`);
@@ -87,7 +111,10 @@ async function startPeer(spec: PeerSpec, log: (line: string) => void): Promise<C
       log(`  ${spec.label}: skipped (${spec.file} has no ${spec.start}())`);
       return undefined;
     }
-    return (await (start as () => Promise<Closable>)()) ?? undefined;
+    const options = spec.options?.(started);
+    const run = start as (options?: object) => Promise<Closable>;
+    const peer = await (options === undefined ? run() : run(options));
+    return peer === undefined || peer === null ? undefined : { peer, module };
   } catch (error) {
     log(`  ${spec.label}: skipped (failed to start: ${error instanceof Error ? error.message : String(error)})`);
     return undefined;
@@ -103,6 +130,7 @@ export async function startPreviewHost(options: PreviewHostOptions = {}): Promis
   const log = options.log ?? ((line: string) => console.log(line));
   const host = options.host ?? '127.0.0.1';
   const peers: Record<string, Closable> = {};
+  const demoAccounts: DemoAccount[] = [];
   const stops: (() => Promise<void> | void)[] = [];
   const stopAll = async (): Promise<void> => {
     for (const stop of stops.splice(0).reverse()) {
@@ -117,10 +145,12 @@ export async function startPreviewHost(options: PreviewHostOptions = {}): Promis
   try {
     if (options.peers ?? true) {
       for (const spec of PEERS) {
-        const peer = await startPeer(spec, log);
-        if (peer === undefined) continue;
+        const started = await startPeer(spec, peers as PreviewPeers, log);
+        if (started === undefined) continue;
+        const { peer, module } = started;
         peers[spec.key] = peer;
         stops.push(() => peer.close());
+        if (spec.key === 'enterpriseApi' && Array.isArray(module.DEMO_ACCOUNTS)) demoAccounts.push(...(module.DEMO_ACCOUNTS as DemoAccount[]));
       }
     }
     const typed = peers as PreviewPeers;
@@ -136,6 +166,9 @@ export async function startPreviewHost(options: PreviewHostOptions = {}): Promis
     const env: Record<string, string> = { VITE_PREVIEW_BRIDGE_URL: bridge.url };
     const api = httpAddress(typed.enterpriseApi);
     if (api !== undefined) env.VITE_DEFAULT_API_BASE_URL = api;
+    // The preview's own throw-away key, shared with the local API for the sealed sign-in body.
+    const key = typed.enterpriseApi?.loginPayloadKey;
+    if (key instanceof Uint8Array) env.VITE_LOGIN_PAYLOAD_KEY = Buffer.from(key).toString('base64');
     const translation = typed.translationBackend?.url;
     if (translation !== undefined) env.VITE_TRANSLATION_ORIGIN = translation;
     // Vite reads VITE_* from process.env when it resolves its config; clear values of an earlier run.
@@ -164,6 +197,7 @@ export async function startPreviewHost(options: PreviewHostOptions = {}): Promis
       peers: typed,
       env,
       vite,
+      demoAccounts,
       close: stopAll,
     };
   } catch (error) {
@@ -181,6 +215,11 @@ async function main(): Promise<void> {
   if (peers.translationBackend !== undefined) console.log(`  translation backend  ${env.VITE_TRANSLATION_ORIGIN ?? '(no address)'}`);
   if (peers.imServer !== undefined) console.log(`  IM server            ${peers.imServer.host}:${peers.imServer.port} (through the bridge)`);
   console.log(`  TCP bridge           ${preview.bridge.url}`);
+  if (preview.demoAccounts.length > 0) {
+    console.log('');
+    console.log('  Demo accounts (enterprise code / account / password):');
+    for (const a of preview.demoAccounts) console.log(`    ${a.companyCode} / ${a.account} / ${a.password}${a.nickname ? `  (${a.nickname})` : ''}`);
+  }
   console.log('');
   console.log(`  Open ${preview.url} (a phone-sized window works best: 390×844)`);
   console.log('  Ctrl-C stops everything.');
