@@ -33,7 +33,7 @@ describe('store row helpers', () => {
     expect(TYDBConst.safeJsonEncode(null)).toBe('');
     expect(TYDBConst.safeJsonEncode({})).toBe('{}');
     expect(TYDBConst.safeJsonEncode({ a: [1, 'x'] })).toBe('{"a":[1,"x"]}');
-    expect(TYDBConst.safeJsonEncode({ id: 5n, n: { s: 'x' } })).toBe('{id: 5, n: {s: x}}');
+    expect(TYDBConst.safeJsonEncode({ id: 5n, n: { s: 'x', l: [1, null] } })).toBe('{id: 5, n: {s: x, l: [1, null]}}');
     expect(TYDBConst.getPlaceholders(3)).toBe('?, ?, ?');
     expect(TYDBConst.getPlaceholders(0)).toBe('');
   });

@@ -3,7 +3,10 @@ import { CapturingLogger } from '../../../testkit/fakes/logging';
 import { TYCardContent, TYTextContent } from '../model/content';
 import { TYSyncExtraMsg, TYSyncMsg } from '../model/sync';
 import { TYMsg } from '../model/ty-msg';
+import { FakeClock } from '../../../testkit/fakes/clock';
 import { Logs } from '../common/logs';
+import { setEngineClock } from '../common/time';
+import { Options } from '../options';
 import { TYIM } from '../ty-im';
 import { TYMessageSyncManager } from './ty-message-sync-manager';
 
@@ -139,10 +142,15 @@ describe('message completion from its payload', () => {
     expect([m.getMessageSeqByOrderSeq(12000), m.getMessageSeqByOrderSeq(12001), m.getMessageSeqByOrderSeq(999)]).toEqual([12, 12, 0]);
   });
 
-  it('the new message defaults: red dot on, now in whole seconds, a one-to-one channel', () => {
+  it("the new message defaults: red dot on, the engine clock's time in whole seconds, a one-to-one channel", () => {
+    setEngineClock(new FakeClock(1_700_000_000_999));
     const msg = new TYMsg();
     expect([msg.header.redDot, msg.header.noPersist, msg.header.syncOnce, msg.channelType, msg.status]).toEqual([true, false, false, 1, 0]);
-    expect(Math.abs(msg.timestamp - Date.now() / 1000)).toBeLessThan(2);
+    expect(msg.timestamp).toBe(1_700_000_000);
     expect(new TYCardContent().contentType).toBe(7);
+  });
+
+  it('set-up without a host fails clearly', async () => {
+    await expect(TYIM.shared.setup(Options.newDefault('u1', 't', 'a:1'))).rejects.toThrow(/no host/);
   });
 });
