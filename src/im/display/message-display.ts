@@ -1,0 +1,258 @@
+import { AppL10n } from '../../core/i18n/app-l10n';
+import { TYTextContent } from '../../tessalysdk/model/content';
+import type { TYMsg } from '../../tessalysdk/model/ty-msg';
+import { CallResultPayload } from '../contents/call-result-payload';
+import { ContactCardPayload } from '../contents/contact-card-payload';
+import { mergedRecordQuoteText } from '../contents/custom-contents';
+import { GroupAnnouncementPayload } from '../contents/group-announcement-payload';
+import { decodeJson, decodeJsonObject, intOf, isJsonObject } from '../contents/json-values';
+import type { JsonObject } from '../contents/json-values';
+import { MergedChatRecordPayload } from '../contents/merged-chat-record';
+import { MessageTextEdit } from '../edits/message-text-edit';
+import { displayMentionTokens, imMentionAllDisplayName, imMentionIDIsAll } from '../mentions/mention-tokens';
+import { ImUserProfiles } from '../profiles/user-profiles';
+import type { UserProfileCache } from '../profiles/user-profiles';
+
+const visibleTypes = new Set<number>([
+  1, 2, 4, 5, 7, 8, 9, 1001, 1002, 1003, 1004, 1005, 1006, 1007, 1008, 1009, 1010, 1011, 1012, 1013, 1014, 1015,
+  1016, 1101, 1102, 1202,
+]);
+
+/** The one rule for which stored messages are shown at all. */
+export function isVisibleMessage(message: Pick<TYMsg, 'isDeleted' | 'contentType'>): boolean {
+  return message.isDeleted !== 1 && visibleTypes.has(message.contentType);
+}
+
+/** An actor's name: its non-empty "name", else its "imid" when that is a text. */
+function actorName(value: unknown): string {
+  if (!isJsonObject(value)) return '';
+  const name = value['name'];
+  if (typeof name === 'string' && name !== '') return name;
+  const imid = value['imid'];
+  return typeof imid === 'string' ? imid : '';
+}
+
+function actorNames(value: unknown): string[] {
+  return Array.isArray(value) ? value.map(actorName).filter((name) => name !== '') : [];
+}
+
+const fiveYears = 157_680_000;
+
+/** "10分钟", "2小时", "3天", "永久", "90秒"; empty below one second. */
+export function muteDurationText(value: unknown): string {
+  const seconds = typeof value === 'number' || typeof value === 'string' ? intOf(value) : 0;
+  if (seconds < 1) return '';
+  if (seconds > fiveYears) return '永久';
+  if (seconds % 86_400 === 0) return `${seconds / 86_400}天`;
+  if (seconds % 3_600 === 0) return `${seconds / 3_600}小时`;
+  if (seconds % 60 === 0) return `${seconds / 60}分钟`;
+  return `${seconds}秒`;
+}
+
+type NoticeFormatter = (payload: JsonObject, l10n: AppL10n) => string;
+
+const noticeFormatters: ReadonlyMap<number, NoticeFormatter> = new Map<number, NoticeFormatter>([
+  [
+    1001,
+    (p) => {
+      const operator = actorName(p['operator']);
+      const targets = actorNames(p['targets']);
+      return operator !== '' && targets.length > 0 ? `${operator}邀请${targets.join('、')}加入了群聊` : '';
+    },
+  ],
+  [
+    1002,
+    (p) => {
+      const member = actorName(p['member']);
+      if (member === '') return '';
+      const source = p['source'];
+      const by = actorName(p['source_operator']);
+      if (source === 'invite' && by !== '') return `${by}邀请${member}加入了群聊`;
+      if (source === 'qr_code' && by !== '') return `${member}扫描${by}的二维码加入了群聊`;
+      return `${member}加入了群聊`;
+    },
+  ],
+  [
+    1003,
+    (p) => {
+      const member = actorName(p['member']);
+      return member === '' ? '' : `${member}退出了群聊`;
+    },
+  ],
+  [
+    1004,
+    (p, l10n) => {
+      let targets = actorNames(p['targets']).join(l10n.groupNoticeNameSeparator);
+      if (targets === '') {
+        const args = p['i18n_args'];
+        const text = isJsonObject(args) ? args['targets'] : undefined;
+        targets = typeof text === 'string' ? text : '';
+      }
+      // The operator is never named: removals always read as done by an administrator.
+      const operator = l10n.groupNoticeOperatorAdmin;
+      return targets === ''
+        ? l10n.groupNoticeMemberRemovedUnknown(operator)
+        : l10n.groupNoticeMemberRemoved(operator, targets);
+    },
+  ],
+  [1005, () => '群主解散了本群'],
+  [
+    1006,
+    (p) => {
+      const operator = actorName(p['operator']);
+      const name = p['group_name'];
+      return operator !== '' && typeof name === 'string' && name !== '' ? `${operator}修改群名称为 ${name}` : '';
+    },
+  ],
+  [1007, () => '邀请你加入群聊'],
+  [
+    1009,
+    (p) => {
+      const member = actorName(p['member']);
+      return member === '' ? '' : `${member} 被管理员禁言了${muteDurationText(p['duration_seconds'])}`;
+    },
+  ],
+  [1010, (p) => (p['enabled'] === true ? '管理员开启全体禁言' : '管理员关闭了全体禁言')],
+  [1011, () => '该群聊由于违规已被封禁'],
+  [1012, () => '该群聊已解除封禁'],
+  [
+    1014,
+    (p) => {
+      const member = actorName(p['member']);
+      if (member === '') return '';
+      return `${member}${p['is_admin'] === true ? ' 被设置成为了管理员' : ' 被取消了管理员资格'}`;
+    },
+  ],
+  [
+    1015,
+    (p) => {
+      const owner = actorName(p['new_owner']);
+      return owner === '' ? '' : `${owner} 成为了新群主`;
+    },
+  ],
+  [
+    1016,
+    (p) => (p['enabled'] === true ? '管理员开启了本群禁止发送个人名片' : '管理员关闭了本群禁止发送个人名片'),
+  ],
+  [1101, () => '你们已经成为好友了'],
+  [1102, () => '你们已不是好友'],
+  [1202, () => '通话结果'],
+]);
+
+/** A notice sentence, else the payload's "fallback", else its "content"; empty for a payload that is not an object. */
+function noticeText(raw: string, format: NoticeFormatter, l10n: AppL10n): string {
+  const payload = decodeJsonObject(raw);
+  if (payload === null) return '';
+  const sentence = format(payload, l10n);
+  if (sentence !== '') return sentence;
+  const fallback = payload['fallback'];
+  if (typeof fallback === 'string' && fallback !== '') return fallback;
+  const content = payload['content'];
+  return typeof content === 'string' ? content : '';
+}
+
+function nonBlankText(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
+function textMessageText(message: TYMsg): string {
+  const edit = MessageTextEdit.tryParse(message.msgExtra?.contentEdit ?? '');
+  if (edit !== null) return edit.text;
+  const shown = (message.messageContent?.displayText() ?? '').trim();
+  if (shown !== '') return shown;
+  const payload = decodeJson(message.content);
+  if (isJsonObject(payload)) {
+    const text = nonBlankText(payload['content']) ?? nonBlankText(payload['text']);
+    if (text !== null) return text;
+  }
+  return message.content;
+}
+
+export interface DisplayOptions {
+  /** The text table; zh-CN unless a caller shows the text in the device language. */
+  readonly l10n?: AppL10n;
+}
+
+/** The line of text that stands for a message in rows, previews, notifications and search hits. */
+export function displayMessageContent(message: TYMsg, options: DisplayOptions = {}): string {
+  const l10n = options.l10n ?? AppL10n.zhCN;
+  const raw = message.content;
+  switch (message.contentType) {
+    case 1:
+      return textMessageText(message);
+    case 7: {
+      const card = ContactCardPayload.tryParse(raw);
+      return card === null ? '[名片]' : `[名片] ${card.displayName}`;
+    }
+    case 9:
+      return '[表情]';
+    case 1008: {
+      const record = MergedChatRecordPayload.tryParse(raw);
+      if (record === null) return l10n.chatMergedRecordTitle;
+      const title = record.title.trim() === '' ? l10n.chatMergedRecordTitle : record.title;
+      return l10n.chatMergedRecordQuoteTitle(title);
+    }
+    case 1013:
+      return GroupAnnouncementPayload.tryParse(raw)?.previewText ?? '[群公告]';
+    case 1202: {
+      const call = CallResultPayload.tryParse(raw);
+      if (call !== null) return call.displayText;
+      break;
+    }
+    default:
+      break;
+  }
+  const notice = noticeFormatters.get(message.contentType);
+  if (notice !== undefined) return noticeText(raw, notice, l10n);
+  const shown = message.messageContent?.displayText() ?? '';
+  return shown !== '' ? shown : raw;
+}
+
+/** A group member as the display texts need it (the engine's member record has these fields). */
+export interface DisplayMember {
+  readonly memberName: string;
+  readonly memberRemark: string;
+}
+
+/** The engine's member lookup (its channel member manager). */
+export interface DisplayMemberLookup {
+  getMember(channelId: string, channelType: number, memberUid: string): Promise<DisplayMember | null>;
+}
+
+export interface MapperDisplayDeps {
+  readonly members?: DisplayMemberLookup | null;
+  readonly profiles?: UserProfileCache;
+}
+
+let boundMembers: DisplayMemberLookup | null = null;
+
+/** Connects the mention names of group messages to the engine's member records (null to detach). */
+export function bindDisplayMembers(lookup: DisplayMemberLookup | null): void {
+  boundMembers = lookup;
+}
+
+/** The name shown for one mentioned id of a message. */
+export async function mentionDisplayName(message: TYMsg, id: string, deps: MapperDisplayDeps = {}): Promise<string> {
+  if (imMentionIDIsAll(id)) return imMentionAllDisplayName();
+  const content = message.messageContent;
+  if (content instanceof TYTextContent) {
+    const named = (content.mentionNames.get(id) ?? '').trim();
+    if (named !== '') return named;
+  }
+  const members = deps.members === undefined ? boundMembers : deps.members;
+  if (message.channelType === 2 && message.channelID !== '' && members !== null) {
+    const member = await members.getMember(message.channelID, 2, id);
+    if (member !== null) {
+      if (member.memberRemark !== '') return member.memberRemark;
+      if (member.memberName !== '') return member.memberName;
+    }
+  }
+  return (deps.profiles ?? ImUserProfiles).displayName(id);
+}
+
+/** The display text as the message list shows it: mention tokens of text messages become "@" names. */
+export async function mappedDisplayMessageContent(message: TYMsg, deps: MapperDisplayDeps = {}): Promise<string> {
+  const text = displayMessageContent(message);
+  if (message.contentType !== 1 || !text.includes('[@{')) return text;
+  return displayMentionTokens(text, (id) => mentionDisplayName(message, id, deps));
+}
