@@ -165,25 +165,27 @@ function PolicyBody({
         />
       ))}
       <hr className="privacy-divider" />
-      {policy.ready && policy.operatorEmail !== '' ? (
-        <button type="button" className="privacy-action" onClick={() => open(privacyMailUrl(policy.operatorEmail))}>
-          <MailIcon />
-          <span>{texts.contact}</span>
+      <div className="privacy-footer">
+        {policy.ready && policy.operatorEmail !== '' ? (
+          <button type="button" className="privacy-action" onClick={() => open(privacyMailUrl(policy.operatorEmail))}>
+            <MailIcon />
+            <span>{texts.contact}</span>
+          </button>
+        ) : null}
+        <button type="button" className="privacy-action" onClick={() => open(pageUrl)}>
+          <span>{texts.openWeb}</span>
         </button>
-      ) : null}
-      <button type="button" className="privacy-action" onClick={() => open(pageUrl)}>
-        <span>{texts.openWeb}</span>
-      </button>
-      <span className="privacy-selectable privacy-link-url">{pageUrl}</span>
-      <button
-        type="button"
-        className="privacy-action is-quiet"
-        onClick={() => {
-          openLicensePage(context).catch((error: unknown) => report(error, 'opening the licence page'));
-        }}
-      >
-        <span>{texts.licences}</span>
-      </button>
+        <span className="privacy-selectable privacy-link-url">{pageUrl}</span>
+        <button
+          type="button"
+          className="privacy-action is-quiet"
+          onClick={() => {
+            openLicensePage(context).catch((error: unknown) => report(error, 'opening the licence page'));
+          }}
+        >
+          <span>{texts.licences}</span>
+        </button>
+      </div>
     </div>
   );
 }
