@@ -1,7 +1,7 @@
 // npm test: type checking, the node and dom Vitest projects, then the browser journeys.
 // Prints a last line "N passed, N failed" summed over every runner.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium, ensureChromium } from './chromium';
 
@@ -11,6 +11,7 @@ mkdirSync(outDir, { recursive: true });
 
 let passed = 0;
 let failed = 0;
+let skipped = 0;
 let ok = true;
 
 function run(label: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): number {
@@ -26,38 +27,55 @@ else {
   ok = false;
 }
 
+interface VitestFile {
+  readonly status: string;
+  readonly assertionResults: readonly { readonly status: string }[];
+}
+
+interface VitestJson {
+  readonly numPassedTests: number;
+  readonly numFailedTests: number;
+  readonly numPendingTests: number;
+  readonly numTodoTests: number;
+  readonly testResults: readonly VitestFile[];
+}
+
 function vitest(label: string, projects: string[], env: NodeJS.ProcessEnv = {}): void {
   const report = join(outDir, `vitest-${label}.json`);
+  rmSync(report, { force: true });
   const args = ['vitest', 'run', ...projects.flatMap((p) => ['--project', p]), '--reporter=default', '--reporter=json', `--outputFile.json=${report}`];
   const code = run(`vitest ${label}`, 'npx', args, env);
-  let counted = false;
+  let failures = 0;
   if (existsSync(report)) {
     try {
-      const json = JSON.parse(readFileSync(report, 'utf8')) as { numPassedTests: number; numFailedTests: number; numTotalTestSuites: number; numFailedTestSuites: number };
+      const json = JSON.parse(readFileSync(report, 'utf8')) as VitestJson;
       passed += json.numPassedTests;
-      failed += json.numFailedTests;
-      if (json.numFailedTests === 0 && json.numFailedTestSuites > 0) failed += json.numFailedTestSuites;
-      counted = true;
+      skipped += json.numPendingTests + json.numTodoTests;
+      failures += json.numFailedTests;
+      // A file that failed outside its tests (import error, failing hook) has no failed test of its own.
+      for (const file of json.testResults) {
+        if (file.status === 'failed' && !file.assertionResults.some((t) => t.status === 'failed')) failures += 1;
+      }
     } catch {
-      // fall through: counted as one failure below
+      // unreadable report: the exit code decides below
     }
   }
-  if (code !== 0) {
-    ok = false;
-    if (!counted) failed += 1;
-  }
+  // Unhandled errors, a crash or no report at all: count the runner itself as one failure.
+  if (code !== 0 && failures === 0) failures = 1;
+  if (code !== 0) ok = false;
+  failed += failures;
 }
 
 vitest('unit', ['node', 'dom']);
 
 const chromium = findChromium() ?? ensureChromium();
 if (chromium === undefined) {
-  console.error('Chromium is missing. Install it with: sudo apt-get install -y chromium   (or set CHROMIUM_PATH)');
+  console.error('Chromium is missing; the browser journeys need it. Install it with: sudo apt-get install -y chromium   (or set CHROMIUM_PATH)');
   ok = false;
   failed += 1;
 } else {
   vitest('e2e', ['e2e'], { CHROMIUM_PATH: chromium });
 }
 
-console.log(`\n${passed} passed, ${failed} failed`);
+console.log(`\n${passed} passed, ${failed} failed${skipped > 0 ? `, ${skipped} skipped` : ''}`);
 process.exit(ok && failed === 0 ? 0 : 1);
