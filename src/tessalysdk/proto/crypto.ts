@@ -4,7 +4,7 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { md5 } from '@noble/hashes/legacy.js';
-import { base64Decode, base64Encode, base64EncodeToBytes } from './base64';
+import { asciiText, base64Decode, base64DecodeInto, base64DecodedLength, base64Encode, base64EncodeInto, base64EncodedLength } from './base64';
 
 export type CryptoErrorKind = 'noKeyPair' | 'noKey' | 'badServerKey' | 'badSalt' | 'badCiphertext';
 
@@ -28,6 +28,43 @@ export const secureRandom: RandomSource = (length) => {
 };
 
 const utf8 = new TextEncoder();
+
+/**
+ * Reusable work buffers: every call is synchronous and consumes its bytes before returning, so
+ * one set serves the process. Large typed arrays are costly to allocate, and a RECV needs
+ * three of them.
+ */
+class Scratch {
+  private buf = new Uint8Array(4096);
+
+  /** At least `size` bytes, 4-byte aligned (offset 0 of its own buffer). */
+  take(size: number): Uint8Array {
+    if (size > this.buf.length) {
+      let next = this.buf.length * 2;
+      while (next < size) next *= 2;
+      this.buf = new Uint8Array(next);
+    }
+    return this.buf;
+  }
+
+  /** Big buffers go back to the usual size once used, so one large message does not pin memory. */
+  shrink(): void {
+    if (this.buf.length > 65_536) this.buf = new Uint8Array(4096);
+  }
+}
+
+const plainScratch = new Scratch();
+const cipherScratch = new Scratch();
+const textScratch = new Scratch();
+
+function utf8Into(text: string, scratch: Scratch): Uint8Array {
+  const buf = scratch.take(text.length * 3);
+  return buf.subarray(0, utf8.encodeInto(text, buf).written);
+}
+
+function paddedLength(length: number): number {
+  return length + 16 - (length % 16);
+}
 const lenientUtf8 = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
 
@@ -119,34 +156,55 @@ export class CryptoSession {
     return cbc(this.#aesKey, this.#aesIV);
   }
 
-  /** ASCII bytes of the Base64 ciphertext of the text's UTF-8 bytes. */
-  encryptToBase64Bytes(text: string): Uint8Array {
-    return base64EncodeToBytes(this.cipher().encrypt(utf8.encode(text)));
+  /** ASCII bytes of the Base64 ciphertext, in a work buffer valid until the next call. */
+  private encryptToAscii(text: string): Uint8Array {
+    const cipher = this.cipher();
+    const plain = utf8Into(text, plainScratch);
+    const size = paddedLength(plain.length);
+    const encrypted = cipher.encrypt(plain, cipherScratch.take(size).subarray(0, size));
+    const ascii = textScratch.take(base64EncodedLength(size));
+    const written = base64EncodeInto(encrypted, ascii);
+    if (size > 65_536) {
+      plainScratch.shrink();
+      cipherScratch.shrink();
+    }
+    return ascii.subarray(0, written);
   }
 
   aesEncrypt(text: string): string {
-    return base64Encode(this.cipher().encrypt(utf8.encode(text)));
+    const ascii = this.encryptToAscii(text);
+    const result = asciiText(ascii);
+    if (ascii.length > 65_536) textScratch.shrink();
+    return result;
   }
 
   /** Malformed UTF-8 in the plaintext becomes U+FFFD; bad Base64 or padding throws CryptoError. */
   aesDecrypt(text: string): string {
     const cipher = this.cipher();
-    const bytes = base64Decode(text);
-    if (bytes === undefined || bytes.length === 0 || bytes.length % 16 !== 0) {
-      throw new CryptoError('badCiphertext', 'payload is not Base64 of whole cipher blocks');
-    }
+    const size = base64DecodedLength(text);
+    if (size <= 0 || size % 16 !== 0) throw new CryptoError('badCiphertext', 'payload is not Base64 of whole cipher blocks');
+    const encrypted = cipherScratch.take(size).subarray(0, size);
+    if (base64DecodeInto(text, encrypted) !== size) throw new CryptoError('badCiphertext', 'payload is not Base64');
     let plain: Uint8Array;
     try {
-      plain = cipher.decrypt(bytes);
+      plain = cipher.decrypt(encrypted, plainScratch.take(size).subarray(0, size));
     } catch {
       throw new CryptoError('badCiphertext', 'payload does not decrypt');
     }
-    return lenientUtf8.decode(plain);
+    const result = lenientUtf8.decode(plain);
+    if (size > 65_536) {
+      plainScratch.shrink();
+      cipherScratch.shrink();
+    }
+    return result;
   }
 
   /** MD5 hex of the Base64 text of the encrypted text (the message-key digest). */
   encryptedDigest(text: string): string {
-    return md5Hex(this.encryptToBase64Bytes(text));
+    const ascii = this.encryptToAscii(text);
+    const digest = md5Hex(ascii);
+    if (ascii.length > 65_536) textScratch.shrink();
+    return digest;
   }
 
   /** Forgets everything (tests, sign-out). */

@@ -34,6 +34,10 @@ export function utf8Bytes(text: string): Uint8Array {
 
 /** Bytes taken one character per byte (the Base64 payload fields). */
 export function latin1Text(bytes: Uint8Array): string {
+  // ASCII, the usual case, decodes the same as UTF-8, and the UTF-8 decoder is far faster.
+  let any = 0;
+  for (let i = 0; i < bytes.length; i++) any |= bytes[i]!;
+  if (any < 0x80) return strictUtf8.decode(bytes);
   const chunk = 0x2000;
   if (bytes.length <= chunk) return String.fromCharCode.apply(null, bytes as unknown as number[]);
   let out = '';
@@ -249,13 +253,13 @@ export class WriteData {
   }
 
   writeString(text: string): this {
-    const bytes = utf8Encoder.encode(text);
-    if (bytes.length > 0xffff) throw new ProtoEncodeError(`string of ${bytes.length} bytes exceeds the uint16 length`);
-    this.ensure(2 + bytes.length);
-    this.buf[this.len] = bytes.length >>> 8;
-    this.buf[this.len + 1] = bytes.length & 0xff;
-    this.buf.set(bytes, this.len + 2);
-    this.len += 2 + bytes.length;
+    if (text.length > 0xffff) throw new ProtoEncodeError(`string of ${text.length} characters exceeds the uint16 length`);
+    this.ensure(2 + text.length * 3);
+    const written = utf8Encoder.encodeInto(text, this.buf.subarray(this.len + 2)).written;
+    if (written > 0xffff) throw new ProtoEncodeError(`string of ${written} bytes exceeds the uint16 length`);
+    this.buf[this.len] = written >>> 8;
+    this.buf[this.len + 1] = written & 0xff;
+    this.len += 2 + written;
     return this;
   }
 
@@ -278,5 +282,16 @@ export class WriteData {
 
   toUint8List(): Uint8Array {
     return this.buf.slice(0, this.len);
+  }
+
+  /** The bytes written so far, without a copy; valid until the next write or reset. */
+  view(): Uint8Array {
+    return this.buf.subarray(0, this.len);
+  }
+
+  /** Empties the list for reuse; a buffer grown for one large packet is let go. */
+  reset(): void {
+    this.len = 0;
+    if (this.buf.length > 65_536) this.buf = new Uint8Array(256);
   }
 }

@@ -1,7 +1,7 @@
 // The packet codec: the client's encoders (CONNECT, SEND, RECVACK, PING) and decoders
 // (CONNACK, RECV, SENDACK, DISCONNECT, PONG), with the fields that depend on the version in force.
 import { CryptoUtils, type CryptoSession } from './crypto';
-import { ProtoDecodeError, ProtoEncodeError, ReadData, WriteData, encodeVariableLength } from './data';
+import { MAX_ENCODABLE_LENGTH, ProtoDecodeError, ProtoEncodeError, ReadData, WriteData, encodeVariableLength, variableLengthSize } from './data';
 import { platformEngineLog, type EngineLog } from './log';
 import {
   ConnackPacket,
@@ -46,6 +46,7 @@ export class Proto {
 
   readonly encoders: ReadonlyMap<PacketType, Encoder>;
   readonly decoders: ReadonlyMap<PacketType, Decoder>;
+  private readonly body = new WriteData(1024);
 
   constructor(options: ProtoOptions = {}) {
     this.version = options.version ?? (() => DEFAULT_PROTO_VERSION);
@@ -73,19 +74,29 @@ export class Proto {
     if (type === PacketType.ping || type === PacketType.pong) return Uint8Array.of(type << 4);
     const encoder = this.encoders.get(type);
     if (encoder === undefined) throw new ProtoEncodeError(`不支持的协议包->${packetTypeText(type)}`);
-    const body = new WriteData(256);
-    encoder(packet, body);
-    return this.encodeHeader(packet, body.length, body);
+    const body = this.body;
+    body.reset();
+    try {
+      encoder(packet, body);
+      const bytes = body.view();
+      const frame = new Uint8Array(1 + variableLengthSize(bytes.length) + bytes.length);
+      const header = this.encodeHeader(packet, bytes.length);
+      frame.set(header);
+      frame.set(bytes, header.length);
+      return frame;
+    } finally {
+      body.reset();
+    }
   }
 
-  /** Header byte, remaining length, then the body. */
-  encodeHeader(packet: Packet, bodyLength: number, body?: WriteData): Uint8Array {
+  /** Header byte followed by the remaining length. */
+  encodeHeader(packet: Packet, bodyLength: number): Uint8Array {
+    if (bodyLength > MAX_ENCODABLE_LENGTH) throw new ProtoEncodeError(`body of ${bodyLength} bytes is too long for a frame`);
     const length = encodeVariableLength(bodyLength);
-    const out = new WriteData(1 + length.length + bodyLength);
-    out.writeByte(packet.header.encodeByte());
-    out.writeBytes(length);
-    if (body !== undefined) out.writeBytes(body.toUint8List());
-    return out.toUint8List();
+    const out = new Uint8Array(1 + length.length);
+    out[0] = packet.header.encodeByte();
+    out.set(length, 1);
+    return out;
   }
 
   /** Decodes one whole frame without logging; never throws. */
