@@ -1,5 +1,7 @@
 import type { Clock, KeyValueStore, Logger, SecureStore } from '../../platform';
 import { platform } from '../../platform';
+import { AppDeviceInfo } from '../../core/device/app-device-info';
+import { privacyAcceptedAtKey, privacyVersionKey } from '../../integration/privacy-consent';
 import { KeyedMutex } from '../../shared/utils/async';
 import { ChangeNotifier } from '../../shared/utils/notifier';
 import { ApiException, veltraApiMessages } from '../api/api-exception';
@@ -12,8 +14,8 @@ import { PrivacyPolicy } from '../privacy/privacy-policy';
 export const veltraSettingsKeys = {
   dark: 'dark',
   quality: 'quality',
-  privacyVersion: 'privacy_version',
-  privacyAcceptedAt: 'privacy_accepted_at',
+  privacyVersion: privacyVersionKey,
+  privacyAcceptedAt: privacyAcceptedAtKey,
   cloudConsentVersion: 'cloud_consent_version',
   cloudAcceptedAt: 'cloud_accepted_at',
   legacyConsent: 'consent',
@@ -159,7 +161,7 @@ export class AppController extends ChangeNotifier {
       clock,
       ...(logger ? { logger } : {}),
       ...(options.randomBytes ? { randomBytes: options.randomBytes } : {}),
-      ...(options.forgetDeviceSnapshot ? { forgetDeviceSnapshot: options.forgetDeviceSnapshot } : {}),
+      forgetDeviceSnapshot: options.forgetDeviceSnapshot ?? (() => AppDeviceInfo.dropCache()),
     });
     api.baseUrl = options.translationOrigin ?? settings.translationOrigin;
     await controller.readStoredState();

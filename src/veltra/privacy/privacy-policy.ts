@@ -1,5 +1,6 @@
 import type { Assets } from '../../platform';
 import { platform } from '../../platform';
+import { privacyPolicyVersion } from '../../integration/privacy-consent';
 import { veltraBuildSettings } from '../config';
 
 export interface PrivacyLink {
@@ -61,7 +62,7 @@ function sectionsOf(value: unknown): PrivacySection[] {
 /** The privacy policy document shipped as an application asset. */
 export class PrivacyPolicy {
   /** The policy version this build expects; consents are stored against it. */
-  static readonly version = '2026-11-10.1';
+  static readonly version = privacyPolicyVersion;
   private static readonly cache = new Map<string, PrivacyPolicy>();
   private static loading: Promise<PrivacyPolicy> | undefined;
 
