@@ -98,7 +98,7 @@ describe('frame splitter', () => {
   });
 
   bench(
-    `split 64 MiB of mixed frames in 64 KiB chunks (${frames} frames)`,
+    `split a stream of mixed frames in 64 KiB chunks, ${frames} frames [${(bytes / MiB).toFixed(2)} MiB]`,
     () => {
       report.time(() => {
         seen = 0;
@@ -124,7 +124,7 @@ describe('RECV decode, message-key check and decryption', () => {
   const report = reporter('RECV', (ms) => `${((runs * BATCH) / (ms / 1000)).toFixed(0)} frames/s decoded, verified and decrypted (200-byte payloads)`);
 
   bench(
-    `${BATCH} RECV frames`,
+    `decode, verify and decrypt RECV, 200-byte payloads [${BATCH} frames]`,
     () => {
       report.time(() => {
         for (const frame of frames) {
@@ -151,7 +151,7 @@ describe('SEND encoding', () => {
   const report = reporter('SEND', (ms) => `${((runs * BATCH) / (ms / 1000)).toFixed(0)} frames/s encoded (200-byte payloads)`);
 
   bench(
-    `${BATCH} SEND frames`,
+    `encode SEND, 200-byte payloads [${BATCH} frames]`,
     () => {
       report.time(() => {
         for (const packet of packets) proto.encode(packet);
