@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTranslationBackend, type TranslationBackend } from './index';
+
+let backend: TranslationBackend;
+beforeAll(async () => {
+  backend = await startTranslationBackend();
+});
+afterAll(async () => {
+  await backend.close();
+});
+
+const deviceId = 'ffffffffffffffffffffffffffffffff';
+
+async function session(body: unknown): Promise<Response> {
+  return fetch(`${backend.url}/v1/session`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+describe('translation backend peer', () => {
+  it('answers the browser preflight', async () => {
+    const res = await fetch(`${backend.url}/v1/translate`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-headers')).toContain('Authorization');
+  });
+
+  it.each([
+    [{ device_id: 'ABC', application_id: 'cn.quorvex.veltra' }, 400],
+    [{ device_id: deviceId, application_id: 'other.app' }, 403],
+    [{ device_id: deviceId, application_id: 'cn.quorvex.veltra' }, 200],
+  ])('checks the session request %j', async (body, status) => {
+    expect((await session(body)).status).toBe(status);
+  });
+
+  it('refuses unknown tokens and serves speech as MPEG audio', async () => {
+    const { token } = (await (await session({ device_id: deviceId, application_id: 'cn.quorvex.veltra' })).json()) as { token: string };
+    const speak = (bearer: string) =>
+      fetch(`${backend.url}/v1/speech`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${bearer}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ text: 'Hello', language: 'en' }),
+      });
+    const refused = await speak('vlt1.forged');
+    expect(refused.status).toBe(401);
+    expect(await refused.json()).toEqual({ error: { message: '会话已失效，请重新连接' } });
+    const audio = await speak(token);
+    expect(audio.headers.get('content-type')).toBe('audio/mpeg');
+    const bytes = new Uint8Array(await audio.arrayBuffer());
+    expect([bytes[0], bytes[1]]).toEqual([0xff, 0xfb]);
+    backend.expireSessions();
+    expect((await speak(token)).status).toBe(401);
+  });
+
+  it('limits a scripted error to the given number of answers', async () => {
+    backend.setError('/v1/status', 503, { error: { message: '维护中' } }, { times: 1 });
+    const { token } = (await (await session({ device_id: deviceId, application_id: 'cn.quorvex.veltra' })).json()) as { token: string };
+    const status = () => fetch(`${backend.url}/v1/status`, { headers: { Authorization: `Bearer ${token}` } });
+    expect((await status()).status).toBe(503);
+    expect(await (await status()).json()).toMatchObject({ configured: true });
+  });
+});
