@@ -135,6 +135,7 @@ export function ok(data: unknown): ApiReply {
 
 function compilePattern(pattern: string): { pattern: RegExp; names: string[] } {
   const names: string[] = [];
+  if (pattern === '*') return { pattern: /^.*$/, names };
   const source = pattern
     .split('/')
     .map((segment) => {
@@ -185,7 +186,10 @@ export class EnterpriseApi {
     return this.requests.filter((r) => r.path === path && (method === undefined || r.method === method));
   }
 
-  /** Scripts an answer; later routes win over earlier ones and over the built-in endpoints. */
+  /**
+   * Scripts an answer; later routes win over earlier ones and over the built-in endpoints.
+   * ":name" segments capture one segment each; "*" as pattern or method matches anything.
+   */
   route(method: string, pathPattern: string, handler: RouteHandler): () => void {
     const { pattern, names } = compilePattern(pathPattern);
     const route: Route = { method: method.toUpperCase(), pattern, names, handler };
@@ -228,6 +232,12 @@ export class EnterpriseApi {
 
   clearFaults(): void {
     this.faults.length = 0;
+  }
+
+  /** Connections currently open on one listener, or on all. */
+  openConnections(listener?: number): number {
+    const entries = listener === undefined ? this.listenerList : this.listenerList.slice(listener, listener + 1);
+    return entries.reduce((sum, entry) => sum + entry.sockets.size, 0);
   }
 
   /** Closes a listener so that connections to it are refused. */
@@ -355,7 +365,7 @@ export class EnterpriseApi {
 
   private async answer(request: RecordedRequest): Promise<ApiReply> {
     for (const route of this.routes) {
-      if (route.method !== request.method) continue;
+      if (route.method !== '*' && route.method !== request.method) continue;
       const match = route.pattern.exec(request.path);
       if (!match) continue;
       const params: Record<string, string> = {};

@@ -1,0 +1,3 @@
+export * from './auth-models';
+export * from './auth-session';
+export * from './login-payload';
