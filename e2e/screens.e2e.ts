@@ -32,6 +32,7 @@ const settle = (page: Page, ms = 400) => page.waitForTimeout(ms);
 describe('toast', () => {
   test('sits centred, lets taps through, shows a repeat once and leaves after two seconds', async () => {
     const page = await open();
+    const shownAt = Date.now();
     await call(page, 'toast', '已复制到剪贴板');
     const toast = page.locator('.app-toast-box');
     await toast.waitFor();
@@ -45,11 +46,12 @@ describe('toast', () => {
     });
     expect(hit).toBe(true);
     await preview.screenshot(page, 'screens-toast');
-    const shownAt = Date.now();
     await call(page, 'toast', '  已复制到剪贴板 ');
     expect(await page.locator('.app-toast-box').count()).toBe(1);
-    await toast.waitFor({ state: 'detached', timeout: 3000 });
-    expect(Date.now() - shownAt).toBeGreaterThan(1500);
+    await toast.waitFor({ state: 'detached', timeout: 4000 });
+    // Timed from the first call: the repeat did not restart it.
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2000);
+    expect(Date.now() - shownAt).toBeLessThan(3500);
   });
 
   test('a long text wraps inside 16 of margin; the loading overlay ignores the barrier and back', async () => {
@@ -152,7 +154,7 @@ describe('dropdown menu', () => {
     expect(panel.x).toBeCloseTo(left, 0);
     expect(panel.width).toBeCloseTo(168, 0);
     expect(panel.y).toBeCloseTo(60, 0);
-    await preview.screenshot(page, `screens-menu-${label.split(' ').pop()}`);
+    await preview.screenshot(page, `screens-menu-${label.includes('right') ? 'right' : 'left'}`);
     await page.getByRole('menuitem', { name: '扫一扫' }).click();
     await expect.poll(() => lastResult(page).textContent()).toBe('menu: "scan"');
   });

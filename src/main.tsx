@@ -1,15 +1,19 @@
+import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppFrame } from './app/app-frame';
+import type { SystemBack } from './platform/system-back';
+import { CapacitorSystemBack } from './platform/capacitor/system-back';
+import { HistorySystemBack } from './platform/web/system-back';
 
-function AppFrame() {
-  return <div className="app-frame" data-testid="app-frame" />;
-}
+// The Android back button on the device, the browser's back button in the preview.
+const systemBack: SystemBack = Capacitor.isNativePlatform() ? new CapacitorSystemBack() : new HistorySystemBack();
 
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <AppFrame />
+      <AppFrame home={{ name: '/', build: () => null }} systemBack={systemBack} />
     </StrictMode>,
   );
 }
