@@ -334,6 +334,28 @@ describe('credentials', () => {
     expect(await secure.read('access_token')).toBeUndefined();
   });
 
+  it('erases a device id that a credential load writes while consent is withdrawn', async () => {
+    const secure = new FlakySecureStore();
+    const { controller } = await makeController(backend.url, { secure, consent: true });
+    const gate = deferred<void>();
+    const reached = deferred<void>();
+    secure.before = async (op, key) => {
+      if (op === 'write' && key === 'device_id') {
+        reached.resolve();
+        await gate.promise;
+      }
+    };
+    const preparing = controller.prepareConnection().catch((e: unknown) => e);
+    await reached.promise;
+    const revoking = controller.revokeConsent({ cloudOnly: true });
+    gate.resolve();
+    await revoking;
+    expect(await preparing).toEqual(new ApiException('已撤回同意'));
+    expect(await secure.read('device_id')).toBeUndefined();
+    expect(controller.api.deviceId).toBe('');
+    expect(controller.credentialsReady).toBe(false);
+  });
+
   it('never hands the old origin\'s token to a new origin', async () => {
     const secure = new FlakySecureStore();
     const rig = await makeController(backend.url, { secure, consent: true });
