@@ -29,3 +29,7 @@ export { AppPageHeader } from './elements/app-page-header';
 export { AppSearchEntry } from './elements/app-search-entry';
 export { BackArrowIcon, CheckCircleIcon, SearchIcon } from './icons';
 export { graphemeCount, graphemes, takeGraphemes } from './graphemes';
+export { AppImageEditorService } from './image-editor/app-image-editor-page';
+export { AppImageEditorPageState, ImageEditorSaveException, writeEditedImage } from './image-editor/app-image-editor-state';
+export { buildImageEditorConfig, imageEditorTexts } from './image-editor/image-editor-config';
+export { valueEquals } from './value-equality';

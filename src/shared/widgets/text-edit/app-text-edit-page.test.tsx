@@ -5,11 +5,10 @@ import { deferred } from '../../utils/async';
 import { AppToast } from '../toast/app-toast';
 import type { AppTextEditPageProps } from './app-text-edit-page';
 import { pushAppTextEditPage } from './app-text-edit-page';
-import { installUserActionErrorMessage } from './user-action-error';
+import { ApiException } from '../../../core/network/api-exception';
 
 beforeEach(() => {
   installTestPlatform();
-  installUserActionErrorMessage((error, fallback) => (error instanceof Error && error.message.startsWith('api:') ? error.message : fallback));
 });
 
 afterEach(() => {
@@ -67,8 +66,8 @@ describe('AppTextEditPage', () => {
 
   it.each<[string, ((e: unknown) => string | undefined) | undefined, Error, string]>([
     ['the builder message', () => '备注太长', new Error('x'), '备注太长'],
-    ['the user-action message when the builder gives blanks', () => '   ', new Error('api:名称已存在'), 'api:名称已存在'],
-    ['the fallback without a builder', undefined, new Error('socket'), '保存失败'],
+    ['the user-action message when the builder gives blanks', () => '   ', new ApiException({ message: ' 名称已存在 ' }), '名称已存在'],
+    ['the fallback without a builder', undefined, new Error('format'), '保存失败'],
   ])('shows %s as a toast and stays on the page', async (_label, builder, error, message) => {
     const { save, type, input, ui } = openPage({
       onSave: () => Promise.reject(error),

@@ -1,11 +1,11 @@
-/**
- * The short text a screen shows for a failed user action. The API client's
- * `userActionErrorMessage` is installed here at start-up; until then only the fallback is known.
- */
+import { userActionErrorMessage } from '../../../core/network/api-client';
+
+/** The short text a screen shows for a failed user action, given the page's fallback. */
 export type UserActionErrorMessage = (error: unknown, fallback: string) => string;
 
-let current: UserActionErrorMessage = (_error, fallback) => fallback;
+let current: UserActionErrorMessage = (error, fallback) => userActionErrorMessage(error, fallback);
 
+/** Replaces the message function (a host with its own error model). */
 export function installUserActionErrorMessage(next: UserActionErrorMessage): void {
   current = next;
 }
