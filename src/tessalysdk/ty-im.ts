@@ -13,7 +13,11 @@ import { setEngineClock } from './common/time';
 import { compactUuidV4 } from './common/uuid';
 import { TYDBHelper } from './db/ty-db-helper';
 import { TYCMDManager } from './manager/ty-cmd-manager';
+import { TYConnectionManager } from './manager/ty-connection-manager';
+import { TYConversationSync } from './manager/ty-conversation-sync';
 import { TYMessageManager } from './manager/ty-message-manager';
+import { TYMessageReceiver } from './manager/ty-message-receiver';
+import { TYMessageSendManager } from './manager/ty-message-send-manager';
 import {
   TYCardContent,
   TYContentType,
@@ -25,6 +29,7 @@ import {
 } from './model/content';
 import type { TYChannelLookup } from './model/ty-msg';
 import { Options } from './options';
+import { CryptoSession, CryptoUtils } from './proto/crypto';
 
 /** The platform ports the engine runs on. */
 export interface TYHost {
@@ -62,6 +67,16 @@ export class TYIM {
     return im;
   }
 
+  /**
+   * A separate engine beside the process's one, with its own key state, connection and managers
+   * (a second account talking to the first in tests). It shares the process's log and clock.
+   */
+  static create(host?: TYHost): TYIM {
+    const im = new TYIM(new CryptoSession());
+    if (host !== undefined) im.configure(host);
+    return im;
+  }
+
   /** The options in force; a default set (protocol version 4) until `setup`. */
   options = new Options();
   /** The sender and channel lookup of messages (the channel manager once it exists). */
@@ -71,10 +86,19 @@ export class TYIM {
   private _dbHelper: TYDBHelper | undefined;
   private _cmdManager: TYCMDManager | undefined;
   private _messageManager: TYMessageManager | undefined;
+  private _connectionManager: TYConnectionManager | undefined;
+  private _messageReceiver: TYMessageReceiver | undefined;
+  private _messageSendManager: TYMessageSendManager | undefined;
+  private _conversationSync: TYConversationSync | undefined;
   private readonly deviceIdLoads = new Map<string, Promise<string>>();
+  /** The account of the last set-up. */
+  private setupUid = '';
 
-  private constructor() {
-    this.options.bindProto();
+  private constructor(
+    /** The key state of this engine's connection; the process's one for the shared engine. */
+    readonly crypto: CryptoSession = CryptoUtils.shared,
+  ) {
+    this.bindOptions(this.options);
   }
 
   /** Gives the engine its platform ports; call once at start-up, before `setup`. */
@@ -105,6 +129,24 @@ export class TYIM {
     return (this._messageManager ??= new TYMessageManager(this));
   }
 
+  get connectionManager(): TYConnectionManager {
+    return (this._connectionManager ??= new TYConnectionManager(this));
+  }
+
+  /** The path of a received message into the store and to the listeners. */
+  get messageReceiver(): TYMessageReceiver {
+    return (this._messageReceiver ??= new TYMessageReceiver(this));
+  }
+
+  get messageSendManager(): TYMessageSendManager {
+    return (this._messageSendManager ??= new TYMessageSendManager(this));
+  }
+
+  /** The conversation sync after each accepted CONNACK and the merge of its result. */
+  get conversationSync(): TYConversationSync {
+    return (this._conversationSync ??= new TYConversationSync(this));
+  }
+
   /**
    * Takes a signed-in account's options, registers the built-in contents and opens (and
    * migrates) that account's store; sending messages left from before become failed. True when
@@ -112,8 +154,11 @@ export class TYIM {
    * reach the caller.
    */
   async setup(options: Options): Promise<boolean> {
+    // One account's unacknowledged sends must never be written on another account's connection.
+    if (options.uid !== this.setupUid) this._connectionManager?.clearSendingMsgs();
+    this.setupUid = options.uid;
     this.options = options;
-    options.bindProto();
+    this.bindOptions(options);
     this.registerBuiltinContents();
     const opened = await this.dbHelper.init();
     if (opened) {
@@ -124,6 +169,11 @@ export class TYIM {
       }
     }
     return opened;
+  }
+
+  private bindOptions(options: Options): void {
+    options.bindProto();
+    options.proto.crypto = this.crypto;
   }
 
   /** The device id CONNECT carries: the options' own, else the engine's. */
