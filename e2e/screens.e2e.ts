@@ -127,6 +127,26 @@ describe('option sheet', () => {
     await expect.poll(() => lastResult(page).textContent()).toBe('sheet: null');
   });
 
+  test('dragging it down closes it with no value; a short drag snaps back', async () => {
+    const page = await open();
+    await call(page, 'sheet', 4, 0);
+    await settle(page);
+    const title = await box(page, '.app-sheet-title');
+    const drag = async (distance: number) => {
+      await page.mouse.move(title.x + title.width / 2, title.y + title.height / 2);
+      await page.mouse.down();
+      for (let i = 1; i <= 8; i++) await page.mouse.move(title.x + title.width / 2, title.y + title.height / 2 + (distance * i) / 8);
+      await page.waitForTimeout(120);
+      await page.mouse.up();
+    };
+    await drag(40);
+    await settle(page);
+    expect(await page.locator('[data-testid=app-option-sheet]').count()).toBe(1);
+    expect(await lastResult(page).textContent()).toBe('');
+    await drag(200);
+    await expect.poll(() => lastResult(page).textContent()).toBe('sheet: null');
+  });
+
   test('many options scroll within 85 % of the screen, title included', async () => {
     const page = await open();
     await call(page, 'sheet', 30);
