@@ -3,7 +3,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { installPlatform, type KeyValueStore, type Platform, type SecureStore } from '../../src/platform';
+import { installPlatform, type HttpTransport, type KeyValueStore, type Platform, type SecureStore } from '../../src/platform';
 import { installDeviceInfo, type DeviceDetails, type DeviceInfo, type PackageDetails } from '../../src/platform/device-info';
 import { createNodePlatform } from '../../src/platform/node';
 import { StandinChannels } from '../../src/platform/standins/channel';
@@ -28,6 +28,8 @@ export interface ClientRigOptions {
   readonly device?: Partial<DeviceDetails>;
   readonly package?: Partial<PackageDetails>;
   readonly isRelease?: boolean;
+  /** The app's transport; Node's by default. */
+  readonly http?: HttpTransport;
 }
 
 export interface ClientRig {
@@ -51,7 +53,14 @@ export async function startClientRig(options: ClientRigOptions = {}): Promise<Cl
   const clock = new FakeClock();
   const logger = new CapturingLogger();
   const channels = new StandinChannels();
-  const platform = await createNodePlatform({ baseDir: dir, clock, logger, channels, isRelease: options.isRelease ?? false });
+  const platform = await createNodePlatform({
+    baseDir: dir,
+    clock,
+    logger,
+    channels,
+    isRelease: options.isRelease ?? false,
+    ...(options.http ? { http: options.http } : {}),
+  });
   installPlatform(platform);
 
   const device = {
