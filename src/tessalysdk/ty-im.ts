@@ -12,12 +12,16 @@ import { Logs } from './common/logs';
 import { setEngineClock } from './common/time';
 import { compactUuidV4 } from './common/uuid';
 import { TYDBHelper } from './db/ty-db-helper';
+import { TYChannelManager } from './manager/ty-channel-manager';
+import { TYChannelMemberManager } from './manager/ty-channel-member-manager';
 import { TYCMDManager } from './manager/ty-cmd-manager';
 import { TYConnectionManager } from './manager/ty-connection-manager';
+import { TYConversationManager } from './manager/ty-conversation-manager';
 import { TYConversationSync } from './manager/ty-conversation-sync';
 import { TYMessageManager } from './manager/ty-message-manager';
 import { TYMessageReceiver } from './manager/ty-message-receiver';
 import { TYMessageSendManager } from './manager/ty-message-send-manager';
+import { TYReminderManager } from './manager/ty-reminder-manager';
 import {
   TYCardContent,
   TYContentType,
@@ -79,8 +83,14 @@ export class TYIM {
 
   /** The options in force; a default set (protocol version 4) until `setup`. */
   options = new Options();
-  /** The sender and channel lookup of messages (the channel manager once it exists). */
-  channelLookup: TYChannelLookup | null = null;
+  /** The sender and channel lookup of messages: the channel manager unless one is set. */
+  get channelLookup(): TYChannelLookup | null {
+    return this._channelLookup === undefined ? this.channelManager : this._channelLookup;
+  }
+
+  set channelLookup(lookup: TYChannelLookup | null) {
+    this._channelLookup = lookup;
+  }
 
   private hostPorts: TYHost | undefined;
   private _dbHelper: TYDBHelper | undefined;
@@ -90,6 +100,11 @@ export class TYIM {
   private _messageReceiver: TYMessageReceiver | undefined;
   private _messageSendManager: TYMessageSendManager | undefined;
   private _conversationSync: TYConversationSync | undefined;
+  private _conversationManager: TYConversationManager | undefined;
+  private _channelManager: TYChannelManager | undefined;
+  private _channelMemberManager: TYChannelMemberManager | undefined;
+  private _reminderManager: TYReminderManager | undefined;
+  private _channelLookup: TYChannelLookup | null | undefined;
   private readonly deviceIdLoads = new Map<string, Promise<string>>();
   /** The account of the last set-up. */
   private setupUid = '';
@@ -140,6 +155,23 @@ export class TYIM {
 
   get messageSendManager(): TYMessageSendManager {
     return (this._messageSendManager ??= new TYMessageSendManager(this));
+  }
+
+  get conversationManager(): TYConversationManager {
+    return (this._conversationManager ??= new TYConversationManager(this));
+  }
+
+  /** The channel cache in front of the channel table; emptied whenever a store opens or closes. */
+  get channelManager(): TYChannelManager {
+    return (this._channelManager ??= new TYChannelManager(this));
+  }
+
+  get channelMemberManager(): TYChannelMemberManager {
+    return (this._channelMemberManager ??= new TYChannelMemberManager(this));
+  }
+
+  get reminderManager(): TYReminderManager {
+    return (this._reminderManager ??= new TYReminderManager(this));
   }
 
   /** The conversation sync after each accepted CONNACK and the merge of its result. */

@@ -7,6 +7,11 @@ import { TYMsg, TYMsgExtra, TYMsgReaction } from '../model/ty-msg';
 import { Setting } from '../proto/packet';
 import { TYIM } from '../ty-im';
 import type { TYMessageManager } from '../manager/ty-message-manager';
+import type { TYChannel } from '../entity/ty-channel';
+import type { TYChannelMember } from '../entity/ty-channel-member';
+import type { TYConversationMsg, TYConversationMsgExtra } from '../entity/ty-conversation';
+import type { TYReminder } from '../entity/ty-reminder';
+import { serializeChannel, serializeChannelMember, serializeConversationExtra, serializeCoversation, serializeReminder } from './ty-db-rows';
 
 /** A row as the database returns it; a column that was not selected reads like null. */
 export type TYRow = JsonMap;
@@ -93,6 +98,26 @@ export class TYDBConst {
     extra.needUpload = r.readInt(row, 'need_upload');
     extra.isPinned = r.readInt(row, 'is_pinned');
     return extra;
+  }
+
+  static serializeCoversation(row: TYRow): TYConversationMsg {
+    return serializeCoversation(row);
+  }
+
+  static serializeConversationExtra(row: TYRow): TYConversationMsgExtra {
+    return serializeConversationExtra(row);
+  }
+
+  static serializeChannel(row: TYRow): TYChannel {
+    return serializeChannel(row);
+  }
+
+  static serializeChannelMember(row: TYRow): TYChannelMember {
+    return serializeChannelMember(row);
+  }
+
+  static serializeReminder(row: TYRow): TYReminder {
+    return serializeReminder(row);
   }
 
   static serializeMsgReaction(row: TYRow): TYMsgReaction {

@@ -12,6 +12,7 @@ import {
   type ContentModels,
   type TYMessageContent,
 } from '../model/content';
+import { MessageDB } from '../db/message-db';
 import { generateClientMsgNo, type TYMsg } from '../model/ty-msg';
 import type { TYIM } from '../ty-im';
 
@@ -144,10 +145,35 @@ export class TYMessageManager implements ContentModels {
     }
   }
 
+  // Store operations (none tells a listener).
+
+  /** Stores a message: its row id, or 0 for a duplicate (or with no store). */
+  saveMsg(msg: TYMsg): Promise<number> {
+    return MessageDB.of(this.im).insert(msg);
+  }
+
+  getWithClientMsgNo(clientMsgNo: string): Promise<TYMsg | null> {
+    return MessageDB.of(this.im).queryWithClientMsgNo(clientMsgNo);
+  }
+
+  /** Message seq × 1000; without a seq, after the channel's newest visible message. */
+  async getMessageOrderSeq(messageSeq: number, channelID: string, channelType: number): Promise<number> {
+    if (messageSeq !== 0) return messageSeq * 1000;
+    return (await MessageDB.of(this.im).queryMaxOrderSeq(channelID, channelType)) + 1;
+  }
+
   /** Marks every stored message still sending (status 0) as failed (2); tells no listener. */
-  async updateSendingMsgFail(): Promise<void> {
-    const db = this.im.dbHelper.database;
-    if (db === null) return;
-    await db.execute('UPDATE message SET status = 2 WHERE status = 0');
+  updateSendingMsgFail(): Promise<void> {
+    return MessageDB.of(this.im).updateSendingMsgFail();
+  }
+
+  /** Marks every message of the channel deleted. */
+  clearWithChannel(channelID: string, channelType: number): Promise<number> {
+    return MessageDB.of(this.im).deleteWithChannel(channelID, channelType);
+  }
+
+  /** Marks the message of the client message number deleted. */
+  deleteWithClientMsgNo(clientMsgNo: string): Promise<number> {
+    return MessageDB.of(this.im).updateMsgWithFieldAndClientMsgNo({ is_deleted: 1 }, clientMsgNo);
   }
 }

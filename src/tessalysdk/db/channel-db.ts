@@ -1,0 +1,157 @@
+// The channel table: one row per (channel_id, channel_type) with its display values and flags.
+import { describeError } from '../../platform/logging';
+import type { SqlDatabase } from '../../platform/sql';
+import { Logs } from '../common/logs';
+import type { TYChannel } from '../entity/ty-channel';
+import { TYIM } from '../ty-im';
+import { TYTableColumns, placeholders, type TYColumnMap } from './ty-db-columns';
+import { TYDBConst } from './ty-db-const';
+import { distinct, inBatches, serializeChannel } from './ty-db-rows';
+import { insertMap } from './message-db';
+
+const channelTable = new TYTableColumns('channel', [
+  'channel_id',
+  'channel_type',
+  'channel_name',
+  'channel_remark',
+  'avatar',
+  'top',
+  'save',
+  'mute',
+  'forbidden',
+  'invite',
+  'status',
+  'is_deleted',
+  'follow',
+  'version',
+  'show_nick',
+  'created_at',
+  'updated_at',
+  'online',
+  'last_offline',
+  'receipt',
+  'robot',
+  'category',
+  'username',
+  'avatar_cache_key',
+  'device_flag',
+  'parent_channel_id',
+  'parent_channel_type',
+  'remote_extra',
+  'extra',
+]);
+
+const instances = new WeakMap<TYIM, ChannelDB>();
+
+export class ChannelDB {
+  static get shared(): ChannelDB {
+    return ChannelDB.of(TYIM.shared);
+  }
+
+  static of(im: TYIM): ChannelDB {
+    let db = instances.get(im);
+    if (db === undefined) {
+      db = new ChannelDB(im);
+      instances.set(im, db);
+    }
+    return db;
+  }
+
+  constructor(private readonly im: TYIM) {}
+
+  get database(): SqlDatabase | null {
+    return this.im.dbHelper.database;
+  }
+
+  async query(channelID: string, channelType: number): Promise<TYChannel | null> {
+    const db = this.database;
+    if (db === null) return null;
+    const rows = await db.query('SELECT * FROM channel WHERE channel_id = ? AND channel_type = ?', [channelID, channelType]);
+    return rows.length === 0 ? null : serializeChannel(rows[0]!);
+  }
+
+  /** The row id; the whole row is written over a stored one of the same channel. */
+  async insert(channel: TYChannel): Promise<number> {
+    return this.insertInto(this.database, channel);
+  }
+
+  /**
+   * Starts writing the channel and returns at once. The write goes to the store open now, and a
+   * failure is logged (the caller has moved on).
+   */
+  saveOrUpdate(channel: TYChannel): void {
+    const db = this.database;
+    if (db === null) return;
+    this.insertInto(db, channel).catch((error: unknown) => Logs.error(`saving a channel failed: ${describeError(error)}`));
+  }
+
+  /** Writes every channel with an id in one transaction. */
+  async insertOrUpdateList(channels: readonly TYChannel[]): Promise<void> {
+    const db = this.database;
+    const rows = channels.filter((c) => c.channelID !== '');
+    if (db === null || rows.length === 0) return;
+    await db.transaction(async (tx) => {
+      for (const channel of rows) await insertMap(tx, channelTable, this.getMap(channel), 'REPLACE');
+    });
+  }
+
+  /** Every channel with `mute` 1. */
+  async queryWithMuted(): Promise<TYChannel[]> {
+    const db = this.database;
+    if (db === null) return [];
+    return (await db.query('SELECT * FROM channel WHERE mute = 1')).map(serializeChannel);
+  }
+
+  /** The channels of these ids and one type; an empty list asks nothing. */
+  async queryWithChannelIdsAndChannelType(channelIDs: readonly string[], channelType: number): Promise<TYChannel[]> {
+    const db = this.database;
+    const ids = distinct(channelIDs);
+    if (db === null || ids.length === 0) return [];
+    const channels: TYChannel[] = [];
+    for (const batch of inBatches(ids)) {
+      const rows = await db.query(`SELECT * FROM channel WHERE channel_id IN (${placeholders(batch.length)}) AND channel_type = ?`, [...batch, channelType]);
+      for (const row of rows) channels.push(serializeChannel(row));
+    }
+    return channels;
+  }
+
+  /** Every column from its field; `save` is always written 0. */
+  getMap(channel: TYChannel): TYColumnMap {
+    return {
+      channel_id: channel.channelID,
+      channel_type: channel.channelType,
+      channel_name: channel.channelName,
+      channel_remark: channel.channelRemark,
+      avatar: channel.avatar,
+      top: channel.top,
+      save: 0,
+      mute: channel.mute,
+      forbidden: channel.forbidden,
+      invite: channel.invite,
+      status: channel.status,
+      is_deleted: channel.isDeleted,
+      follow: channel.follow,
+      version: channel.version,
+      show_nick: channel.showNick,
+      created_at: channel.createdAt,
+      updated_at: channel.updatedAt,
+      online: channel.online,
+      last_offline: channel.lastOffline,
+      receipt: channel.receipt,
+      robot: channel.robot,
+      category: channel.category,
+      username: channel.username,
+      avatar_cache_key: channel.avatarCacheKey,
+      device_flag: channel.deviceFlag,
+      parent_channel_id: channel.parentChannelID,
+      parent_channel_type: channel.parentChannelType,
+      remote_extra: TYDBConst.safeJsonEncode(channel.remoteExtraMap),
+      extra: TYDBConst.safeJsonEncode(channel.localExtraMap),
+    };
+  }
+
+  private async insertInto(db: SqlDatabase | null, channel: TYChannel): Promise<number> {
+    if (db === null) return 0;
+    return insertMap(db, channelTable, this.getMap(channel), 'REPLACE');
+  }
+}

@@ -1,0 +1,330 @@
+// The conversation table: one row per (channel_id, channel_type) with its last message, unread
+// count and local extras. Steps that read a row and write it back run one at a time per
+// conversation (received messages are handled without waiting for each other), and so does
+// every other write of a row, so none of them can slip between such a read and its write.
+import type { SqlDatabase, SqlValue } from '../../platform/sql';
+import { plainTextRendering } from '../common/json';
+import { TYKeyedMutex } from '../common/keyed-mutex';
+import { readInt, valueOf, type JsonMap } from '../common/lenient';
+import { TYConversationMsg, TYUIConversationMsg } from '../entity/ty-conversation';
+import type { TYChannel } from '../entity/ty-channel';
+import type { TYMsg } from '../model/ty-msg';
+import { TYIM } from '../ty-im';
+import { ChannelDB } from './channel-db';
+import { LOCAL_EXTRA_LIMIT, MessageDB } from './message-db';
+import { TYTableColumns, placeholders, type TYColumnMap } from './ty-db-columns';
+import { TYDBConst } from './ty-db-const';
+import { distinct, inBatches, serializeChannel, serializeCoversation } from './ty-db-rows';
+
+/** The `conversation_extra` columns of the list query (none of them is used). */
+export const conversationExtraColumns = [
+  'IFNULL(conversation_extra.browse_to, 0) AS browse_to',
+  'IFNULL(conversation_extra.keep_message_seq, 0) AS keep_message_seq',
+  'IFNULL(conversation_extra.keep_offset_y, 0) AS keep_offset_y',
+  "IFNULL(conversation_extra.draft, '') AS draft",
+  'IFNULL(conversation_extra.draft_updated_at, 0) AS draft_updated_at',
+  'IFNULL(conversation_extra.version, 0) AS extra_version',
+].join(', ');
+
+/** The joined channel's columns of the list query; those the conversation also has are aliased. */
+export const conversationChannelColumns = [
+  'channel.channel_remark',
+  'channel.channel_name',
+  'channel.top',
+  'channel.mute',
+  'channel.save',
+  'channel.status AS channel_status',
+  'channel.forbidden',
+  'channel.invite',
+  'channel.follow',
+  'channel.is_deleted AS channel_is_deleted',
+  'channel.show_nick',
+  'channel.avatar',
+  'channel.avatar_cache_key',
+  'channel.online',
+  'channel.last_offline',
+  'channel.category',
+  'channel.receipt',
+  'channel.robot',
+  'channel.parent_channel_id AS c_parent_channel_id',
+  'channel.parent_channel_type AS c_parent_channel_type',
+  'channel.version AS channel_version',
+  'channel.remote_extra AS channel_remote_extra',
+  'channel.extra AS channel_extra',
+].join(', ');
+
+const LIST_QUERY =
+  `SELECT conversation.*, ${conversationChannelColumns}, ${conversationExtraColumns} FROM conversation ` +
+  'LEFT JOIN channel ON channel.channel_id = conversation.channel_id AND channel.channel_type = conversation.channel_type ' +
+  'LEFT JOIN conversation_extra ON conversation_extra.channel_id = conversation.channel_id AND conversation_extra.channel_type = conversation.channel_type ' +
+  'WHERE conversation.is_deleted = 0 ORDER BY conversation.last_msg_timestamp DESC';
+
+/** A row with the order seq of its stored last message (null when that message is not stored). */
+const ROW_WITH_LAST_ORDER =
+  'SELECT conversation.*, message.order_seq AS last_order_seq FROM conversation ' +
+  "LEFT JOIN message ON conversation.last_client_msg_no <> '' AND message.client_msg_no = conversation.last_client_msg_no " +
+  'WHERE conversation.channel_id = ? AND conversation.channel_type = ?';
+
+/**
+ * The unread total without muted channels. A conversation is muted when the channel of the same
+ * id and type is: a muted group never hides a one-to-one conversation whose peer uid happens to
+ * equal the group number.
+ */
+const UNREAD_TOTAL =
+  'SELECT SUM(unread_count) AS total FROM conversation WHERE NOT EXISTS ' +
+  '(SELECT 1 FROM channel WHERE channel.channel_id = conversation.channel_id AND channel.channel_type = conversation.channel_type AND channel.mute = 1)';
+
+const conversationTable = new TYTableColumns('conversation', [
+  'channel_id',
+  'channel_type',
+  'last_client_msg_no',
+  'last_msg_timestamp',
+  'last_msg_seq',
+  'unread_count',
+  'parent_channel_id',
+  'parent_channel_type',
+  'is_deleted',
+  'extra',
+  'version',
+]);
+
+const ROW_WHERE = 'channel_id = ? AND channel_type = ?';
+
+/** The lock key of one conversation row. */
+export function conversationKey(channelID: string, channelType: number): string {
+  return `${channelType}:${channelID}`;
+}
+
+const instances = new WeakMap<TYIM, ConversationDB>();
+
+export class ConversationDB {
+  static get shared(): ConversationDB {
+    return ConversationDB.of(TYIM.shared);
+  }
+
+  static of(im: TYIM): ConversationDB {
+    let db = instances.get(im);
+    if (db === undefined) {
+      db = new ConversationDB(im);
+      instances.set(im, db);
+    }
+    return db;
+  }
+
+  static readonly extraColumns = conversationExtraColumns;
+  static readonly channelColumns = conversationChannelColumns;
+  readonly extraColumns = conversationExtraColumns;
+  readonly channelColumns = conversationChannelColumns;
+
+  /**
+   * One holder per conversation row (key: `conversationKey`). Every write of this class takes
+   * it; code outside that reads a row to write it back (the sync merge) holds it too, with
+   * `runAll` for several rows.
+   */
+  readonly rowLocks = new TYKeyedMutex();
+
+  constructor(private readonly im: TYIM) {}
+
+  get database(): SqlDatabase | null {
+    return this.im.dbHelper.database;
+  }
+
+  /**
+   * Upserts the conversation of a new last message: the stored unread count is added to the
+   * record's, the local extras are merged, `is_deleted` takes the record's value and the stored
+   * version stays. With `lastMsgOrderSeq`, the message becomes the last one only when it is not
+   * older (order seq, then time) than the stored last message; an older one still counts its
+   * unread increment. Gives the item of the row as written, or null (no store, nothing written).
+   */
+  async insertOrUpdateWithConvMsg(conv: TYConversationMsg, lastMsgOrderSeq?: number): Promise<TYUIConversationMsg | null> {
+    const db = this.database;
+    if (db === null) return null;
+    return this.rowLocks.run(conversationKey(conv.channelID, conv.channelType), async () => {
+      if (this.database !== db) return null;
+      const rows = await db.query(ROW_WITH_LAST_ORDER, [conv.channelID, conv.channelType]);
+      const row = rows[0];
+      if (row !== undefined && TYDBConst.readString(row, 'channel_id') !== '') {
+        const stored = serializeCoversation(row);
+        const storedMap = stored.localExtraMap;
+        if (storedMap === null || plainTextRendering(storedMap).length < LOCAL_EXTRA_LIMIT) {
+          conv.localExtraMap = ConversationDB.mergeLocalExtra(storedMap, conv.localExtraMap);
+        }
+        conv.unreadCount += stored.unreadCount;
+        if (lastMsgOrderSeq !== undefined && conv.lastClientMsgNo !== stored.lastClientMsgNo) {
+          const storedOrder = row['last_order_seq'] == null ? stored.lastMsgSeq * 1000 : TYDBConst.readInt(row, 'last_order_seq');
+          if (isOlder(lastMsgOrderSeq, conv.lastMsgTimestamp, storedOrder, stored.lastMsgTimestamp)) {
+            conv.lastClientMsgNo = stored.lastClientMsgNo;
+            conv.lastMsgSeq = stored.lastMsgSeq;
+            conv.lastMsgTimestamp = stored.lastMsgTimestamp;
+          }
+        }
+        const changed = await this.writeRow(db, this.getMap(conv, false), conv.channelID, conv.channelType);
+        return changed > 0 ? this.getUIMsg(conv) : null;
+      }
+      const map = this.getMap(conv, false);
+      const columns = conversationTable.columnsOf(map);
+      const result = await db.execute(conversationTable.insert(columns, 'REPLACE'), conversationTable.valuesOf(map, columns));
+      return result.changes > 0 && result.lastInsertRowId > 0 ? this.getUIMsg(conv) : null;
+    });
+  }
+
+  /** The list item of a record; channel, message and reminders are left to its getters. */
+  getUIMsg(conv: TYConversationMsg): TYUIConversationMsg {
+    const item = new TYUIConversationMsg();
+    item.lastMsgSeq = conv.lastMsgSeq;
+    item.lastClientMsgNo = conv.lastClientMsgNo;
+    item.unreadCount = conv.unreadCount;
+    item.lastMsgTimestamp = conv.lastMsgTimestamp;
+    item.channelID = conv.channelID;
+    item.channelType = conv.channelType;
+    item.localExtraMap = conv.localExtraMap;
+    return item;
+  }
+
+  /** The stored row of a conversation (a deleted one too), or null. */
+  async queryMsgByMsgChannelId(channelID: string, channelType: number): Promise<TYConversationMsg | null> {
+    const db = this.database;
+    if (db === null) return null;
+    const rows = await db.query(`SELECT * FROM conversation WHERE ${ROW_WHERE}`, [channelID, channelType]);
+    return rows.length === 0 ? null : serializeCoversation(rows[0]!);
+  }
+
+  /** The rows of these channel ids, of any type, deleted ones included. */
+  async queryWithChannelIds(channelIDs: readonly string[]): Promise<TYConversationMsg[]> {
+    const db = this.database;
+    const ids = distinct(channelIDs);
+    if (db === null || ids.length === 0) return [];
+    const convs: TYConversationMsg[] = [];
+    for (const batch of inBatches(ids)) {
+      const rows = await db.query(`SELECT * FROM conversation WHERE channel_id IN (${placeholders(batch.length)})`, batch);
+      for (const row of rows) convs.push(serializeCoversation(row));
+    }
+    return convs;
+  }
+
+  /** Writes the given columns of one row; the number of rows matched (also when no value changed). */
+  async updateWithField(map: TYColumnMap, channelID: string, channelType: number): Promise<number> {
+    const db = this.database;
+    if (db === null) return 0;
+    return this.rowLocks.run(conversationKey(channelID, channelType), async () => {
+      if (this.database !== db) return 0;
+      return this.writeRow(db, map, channelID, channelType);
+    });
+  }
+
+  /** Raises the peer's read-up-to seq of a row to `seq`; true when it was below and the row was written. */
+  async advanceReadedToMsgSeq(channelID: string, channelType: number, seq: number): Promise<boolean> {
+    const db = this.database;
+    if (db === null) return false;
+    return this.rowLocks.run(conversationKey(channelID, channelType), async () => {
+      if (this.database !== db) return false;
+      const rows = await db.query(`SELECT extra FROM conversation WHERE ${ROW_WHERE}`, [channelID, channelType]);
+      if (rows.length === 0) return false;
+      const map = TYDBConst.readJsonValue(rows[0]!, 'extra') ?? {};
+      if (ConversationDB.readLocalExtraInt(map, 'readed_to_msg_seq') >= seq) return false;
+      map['readed_to_msg_seq'] = seq;
+      return (await this.writeRow(db, { extra: TYDBConst.safeJsonEncode(map) }, channelID, channelType)) > 0;
+    });
+  }
+
+  /** Hides the conversation and clears its unread count; true when a row matched. */
+  async delete(channelID: string, channelType: number): Promise<boolean> {
+    return (await this.updateWithField({ is_deleted: 1, unread_count: 0 }, channelID, channelType)) > 0;
+  }
+
+  /**
+   * The conversation list, newest first: every row not deleted with its channel (from one joined
+   * query), its last message with the message's extra, and the sender's person channel (read in
+   * batches of at most 200 client message numbers and uids).
+   */
+  async queryAll(): Promise<TYUIConversationMsg[]> {
+    const db = this.database;
+    if (db === null) return [];
+    const rows = await db.query(LIST_QUERY);
+    const items = rows.map((row) => {
+      const item = this.getUIMsg(serializeCoversation(row));
+      const channel = serializeChannel(row);
+      channel.remoteExtraMap = TYDBConst.readJsonValue(row, 'channel_remote_extra');
+      channel.localExtraMap = TYDBConst.readJsonValue(row, 'channel_extra');
+      item.channel = channel;
+      return item;
+    });
+    await this.fillLastMessages(items);
+    return items;
+  }
+
+  /** The sum of the unread counts of every conversation whose channel is not muted (0 for none). */
+  async queryAllUnreadCount(): Promise<number> {
+    const db = this.database;
+    if (db === null) return 0;
+    const rows = await db.query(UNREAD_TOTAL);
+    return rows.length === 0 ? 0 : TYDBConst.readInt(rows[0]!, 'total');
+  }
+
+  /** The row map of a record; `version` only when asked for (the sync merge writes it). */
+  getMap(conv: TYConversationMsg, withVersion: boolean): TYColumnMap {
+    const map: TYColumnMap = {
+      channel_id: conv.channelID,
+      channel_type: conv.channelType,
+      last_client_msg_no: conv.lastClientMsgNo,
+      last_msg_timestamp: conv.lastMsgTimestamp,
+      last_msg_seq: conv.lastMsgSeq,
+      unread_count: conv.unreadCount,
+      parent_channel_id: conv.parentChannelID,
+      parent_channel_type: conv.parentChannelType,
+      is_deleted: conv.isDeleted,
+      extra: TYDBConst.safeJsonEncode(conv.localExtraMap),
+    };
+    if (withVersion) map['version'] = conv.version;
+    return map;
+  }
+
+  /**
+   * The union of two local extra maps, the incoming entries winning, except that
+   * `readed_to_msg_seq` never goes down. Null when both are null.
+   */
+  static mergeLocalExtra(stored: JsonMap | null, incoming: JsonMap | null): JsonMap | null {
+    if (stored === null && incoming === null) return null;
+    const merged: JsonMap = { ...stored, ...incoming };
+    const a = ConversationDB.readLocalExtraInt(stored, 'readed_to_msg_seq');
+    const b = ConversationDB.readLocalExtraInt(incoming, 'readed_to_msg_seq');
+    const max = Math.max(a, b);
+    if (max > 0) merged['readed_to_msg_seq'] = max;
+    return merged;
+  }
+
+  /** An integer of a local extra map: missing or null 0, numbers truncated, texts parsed (else 0). */
+  static readLocalExtraInt(map: JsonMap | null, key: string): number {
+    return readInt(valueOf(map, key));
+  }
+
+  private async writeRow(db: SqlDatabase, map: TYColumnMap, channelID: string, channelType: number): Promise<number> {
+    const columns = conversationTable.columnsOf(map);
+    if (columns.length === 0) return 0;
+    const params: SqlValue[] = [...conversationTable.valuesOf(map, columns), channelID, channelType];
+    return (await db.execute(conversationTable.update(columns, ROW_WHERE), params)).changes;
+  }
+
+  private async fillLastMessages(items: readonly TYUIConversationMsg[]): Promise<void> {
+    const clientMsgNos = items.map((item) => item.lastClientMsgNo).filter((no) => no !== '');
+    if (clientMsgNos.length === 0) return;
+    // Each message comes with its extra row from the joined read.
+    const msgs = await MessageDB.of(this.im).queryWithClientMsgNos(clientMsgNos);
+    const byClientMsgNo = new Map<string, TYMsg>();
+    for (const msg of msgs) byClientMsgNo.set(msg.clientMsgNo, msg);
+    for (const item of items) {
+      if (item.lastClientMsgNo !== '') item.msg = byClientMsgNo.get(item.lastClientMsgNo) ?? null;
+    }
+    const senders = distinct(msgs.map((msg) => msg.fromUID).filter((uid) => uid !== ''));
+    if (senders.length === 0) return;
+    const channels = new Map<string, TYChannel>();
+    for (const channel of await ChannelDB.of(this.im).queryWithChannelIdsAndChannelType(senders, 1)) channels.set(channel.channelID, channel);
+    for (const msg of msgs) msg.fromChannel = channels.get(msg.fromUID) ?? null;
+  }
+}
+
+/** Whether a message (order seq, time) is older than the stored last one: order seq first, time on a tie or an unknown order. */
+function isOlder(order: number, time: number, storedOrder: number, storedTime: number): boolean {
+  if (order > 0 && storedOrder > 0 && order !== storedOrder) return order < storedOrder;
+  return time < storedTime;
+}

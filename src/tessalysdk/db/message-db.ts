@@ -1,0 +1,573 @@
+// The message tables: `message` (one row per message, keyed by the row id `client_seq`),
+// `message_extra` (state that changes after sending, one row per message id) and
+// `message_reaction`. Every read that returns messages joins each message with its extra row.
+import { describeError } from '../../platform/logging';
+import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from '../../platform/sql';
+import { plainTextRendering, safeJsonEncode } from '../common/json';
+import type { JsonMap } from '../common/lenient';
+import { Logs } from '../common/logs';
+import type { TYMsg, TYMsgExtra, TYMsgReaction } from '../model/ty-msg';
+import { TYIM } from '../ty-im';
+import { TYTableColumns, placeholders, type TYColumnMap } from './ty-db-columns';
+import { TYDBConst } from './ty-db-const';
+import { ID_BATCH_SIZE, distinct, inBatches } from './ty-db-rows';
+
+/** A local extra map whose plain text form reaches this many UTF-16 units is not stored. */
+export const LOCAL_EXTRA_LIMIT = 1_000_000;
+
+const MESSAGE_COLUMNS = [
+  'client_seq',
+  'message_id',
+  'message_seq',
+  'channel_id',
+  'channel_type',
+  'timestamp',
+  'topic_id',
+  'from_uid',
+  'type',
+  'content',
+  'status',
+  'voice_status',
+  'created_at',
+  'updated_at',
+  'searchable_word',
+  'client_msg_no',
+  'setting',
+  'order_seq',
+  'extra',
+  'is_deleted',
+  'flame',
+  'flame_second',
+  'viewed',
+  'viewed_at',
+  'expire_time',
+  'expire_timestamp',
+] as const;
+
+const EXTRA_DEFAULTS: readonly (readonly [string, string])[] = [
+  ['readed', '0'],
+  ['readed_count', '0'],
+  ['unread_count', '0'],
+  ['revoke', '0'],
+  ['revoker', "''"],
+  ['revoke_type', "''"],
+  ['revoke_reason', "''"],
+  ['content_blocked', '0'],
+  ['content_block_type', "''"],
+  ['extra_version', '0'],
+  ['is_mutual_deleted', '0'],
+  ['need_upload', '0'],
+  ['content_edit', "''"],
+  ['edited_at', '0'],
+  ['is_pinned', '0'],
+];
+
+/** The message columns of a joined read, each qualified with its table. */
+export const messageColumns = MESSAGE_COLUMNS.map((c) => `message.${c}`).join(', ');
+/** The extra columns of a joined read, with their defaults where a message has no extra row. */
+export const extraColumns = EXTRA_DEFAULTS.map(([c, d]) => `IFNULL(message_extra.${c}, ${d}) AS ${c}`).join(', ');
+
+const JOINED = `SELECT ${messageColumns}, ${extraColumns} FROM message LEFT JOIN message_extra ON message.message_id = message_extra.message_id`;
+
+/** What the engine writes of a message, in row-map order (never `client_seq`). */
+const MESSAGE_WRITE_COLUMNS = [
+  'message_id',
+  'message_seq',
+  'order_seq',
+  'timestamp',
+  'from_uid',
+  'channel_id',
+  'channel_type',
+  'is_deleted',
+  'type',
+  'content',
+  'status',
+  'voice_status',
+  'client_msg_no',
+  'viewed',
+  'viewed_at',
+  'topic_id',
+  'expire_time',
+  'expire_timestamp',
+  'searchable_word',
+  'extra',
+  'setting',
+];
+
+const EXTRA_WRITE_COLUMNS = [
+  'channel_id',
+  'channel_type',
+  'readed',
+  'readed_count',
+  'unread_count',
+  'revoke',
+  'revoker',
+  'revoke_type',
+  'revoke_reason',
+  'content_blocked',
+  'content_block_type',
+  'extra_version',
+  'is_mutual_deleted',
+  'content_edit',
+  'edited_at',
+  'need_upload',
+  'message_id',
+  'is_pinned',
+];
+
+/** Extra columns an extra with `changedFields` always writes. */
+const EXTRA_KEY_COLUMNS = new Set(['message_id', 'channel_id', 'channel_type', 'extra_version']);
+
+const messageTable = new TYTableColumns('message', MESSAGE_WRITE_COLUMNS);
+const extraTable = new TYTableColumns('message_extra', EXTRA_WRITE_COLUMNS);
+const reactionTable = new TYTableColumns('message_reaction', [
+  'channel_id',
+  'channel_type',
+  'message_id',
+  'uid',
+  'name',
+  'is_deleted',
+  'seq',
+  'emoji',
+  'created_at',
+]);
+
+/**
+ * A new message, unless its client message number or its (non-empty) message id is stored: the
+ * duplicate checks and the insert are one statement, so two receipts of one message that
+ * overlap cannot both be stored.
+ */
+const INSERT_NEW_MESSAGE = `INSERT OR IGNORE INTO message (${MESSAGE_WRITE_COLUMNS.join(', ')}) SELECT ${placeholders(MESSAGE_WRITE_COLUMNS.length)} WHERE NOT EXISTS (SELECT 1 FROM message WHERE ? <> '' AND message_id = ?)`;
+
+/**
+ * A synced message: a new row, or the server's fields written over the stored row of its client
+ * message number. The row keeps its `client_seq` and its local state (send status, voice and
+ * viewed state, a payload with local file paths, local extras); a row deleted locally stays
+ * deleted.
+ */
+const UPSERT_SYNCED_MESSAGE = `INSERT INTO message (${MESSAGE_WRITE_COLUMNS.join(', ')}) VALUES (${placeholders(MESSAGE_WRITE_COLUMNS.length)}) ON CONFLICT(client_msg_no) DO UPDATE SET ${[
+  ...['message_id', 'message_seq', 'order_seq', 'timestamp', 'from_uid', 'channel_id', 'channel_type', 'topic_id', 'expire_time', 'expire_timestamp', 'setting'].map(
+    (c) => `${c} = excluded.${c}`,
+  ),
+  'is_deleted = CASE WHEN excluded.is_deleted = 0 AND message.is_deleted = 1 THEN 1 ELSE excluded.is_deleted END',
+  ...['type', 'content', 'searchable_word'].map((c) => `${c} = CASE WHEN IFNULL(message.content, '') = '' THEN excluded.${c} ELSE message.${c} END`),
+  "extra = CASE WHEN IFNULL(message.extra, '') = '' THEN excluded.extra ELSE message.extra END",
+].join(', ')}`;
+
+const instances = new WeakMap<TYIM, { message: MessageDB; reaction: ReactionDB }>();
+
+function storesOf(im: TYIM): { message: MessageDB; reaction: ReactionDB } {
+  let stores = instances.get(im);
+  if (stores === undefined) {
+    const reaction = new ReactionDB(im);
+    stores = { message: new MessageDB(im, reaction), reaction };
+    instances.set(im, stores);
+  }
+  return stores;
+}
+
+/** Where a history page reads from a start order seq: 0 older (lower order seqs), 1 newer. */
+export type TYPullMode = 0 | 1;
+
+export class MessageDB {
+  /** The store of the process's engine. */
+  static get shared(): MessageDB {
+    return MessageDB.of(TYIM.shared);
+  }
+
+  static of(im: TYIM): MessageDB {
+    return storesOf(im).message;
+  }
+
+  static readonly messageColumns = messageColumns;
+  static readonly extraColumns = extraColumns;
+
+  /** Sync passes of the history read in progress (shared by every history read of the store). */
+  syncRetryCount = 0;
+  readonly messageColumns = messageColumns;
+  readonly extraColumns = extraColumns;
+
+  constructor(
+    private readonly im: TYIM,
+    readonly reactions: ReactionDB,
+  ) {}
+
+  get database(): SqlDatabase | null {
+    return this.im.dbHelper.database;
+  }
+
+  /**
+   * Stores a message and gives its row id; 0 when its client message number or message id is
+   * already stored (a duplicate), or with no store. A message that has a row id already is
+   * written over its row (without waiting for the write) and keeps that id.
+   */
+  async insert(msg: TYMsg): Promise<number> {
+    const db = this.database;
+    if (db === null) return 0;
+    if (msg.clientSeq !== 0) {
+      this.updateMsg(msg).catch((error: unknown) => Logs.error(`updating a stored message failed: ${describeError(error)}`));
+      return msg.clientSeq;
+    }
+    const values = messageTable.valuesOf(this.getMap(msg), MESSAGE_WRITE_COLUMNS);
+    const result = await db.execute(INSERT_NEW_MESSAGE, [...values, msg.messageID, msg.messageID]);
+    return result.changes > 0 ? result.lastInsertRowId : 0;
+  }
+
+  /** The whole row map of the message over the row of its `clientSeq`; rows changed. */
+  async updateMsg(msg: TYMsg): Promise<number> {
+    return this.updateMsgWithField(this.getMap(msg), msg.clientSeq);
+  }
+
+  /** The given columns over the row of `clientSeq`; rows changed. */
+  async updateMsgWithField(map: TYColumnMap, clientSeq: number): Promise<number> {
+    return this.updateWhere(map, 'client_seq = ?', clientSeq);
+  }
+
+  /** The given columns over the row of the client message number; rows changed. */
+  async updateMsgWithFieldAndClientMsgNo(map: TYColumnMap, clientMsgNo: string): Promise<number> {
+    return this.updateWhere(map, 'client_msg_no = ?', clientMsgNo);
+  }
+
+  async isExist(clientMsgNo: string): Promise<boolean> {
+    const db = this.database;
+    if (db === null) return false;
+    const rows = await db.query('SELECT 1 AS found FROM message WHERE client_msg_no = ? LIMIT 1', [clientMsgNo]);
+    return rows.length > 0;
+  }
+
+  async isMessageIdExist(messageID: string): Promise<boolean> {
+    const db = this.database;
+    if (db === null || messageID === '') return false;
+    const rows = await db.query('SELECT 1 AS found FROM message WHERE message_id = ? LIMIT 1', [messageID]);
+    return rows.length > 0;
+  }
+
+  /** The message of a row id with its extra and reactions, or null. */
+  async queryWithClientSeq(clientSeq: number): Promise<TYMsg | null> {
+    return this.queryOne(`${JOINED} WHERE message.client_seq = ?`, clientSeq);
+  }
+
+  /** The message of a client message number with its extra and reactions, or null. */
+  async queryWithClientMsgNo(clientMsgNo: string): Promise<TYMsg | null> {
+    return this.queryOne(`${JOINED} WHERE message.client_msg_no = ?`, clientMsgNo);
+  }
+
+  /** The messages of these message ids with their extras (no reactions), in the store's order. */
+  async queryWithMessageIds(messageIDs: readonly string[]): Promise<TYMsg[]> {
+    return this.queryIn(`${JOINED} WHERE message.message_id IN`, distinct(messageIDs));
+  }
+
+  /** The largest order seq of the channel's visible messages (content types 0 and 99 aside); 0 for none. */
+  async queryMaxOrderSeq(channelID: string, channelType: number): Promise<number> {
+    const db = this.database;
+    if (db === null) return 0;
+    // Walks the channel's order index from its end: the first visible row is the answer.
+    const rows = await db.query(
+      'SELECT order_seq FROM message WHERE channel_id = ? AND channel_type = ? AND type NOT IN (0, 99) AND is_deleted = 0 ORDER BY order_seq DESC LIMIT 1',
+      [channelID, channelType],
+    );
+    return rows.length === 0 ? 0 : TYDBConst.readInt(rows[0]!, 'order_seq');
+  }
+
+  /** The largest server seq of all the channel's rows (deleted ones and every type too); 0 for none. */
+  async getMaxMessageSeq(channelID: string, channelType: number): Promise<number> {
+    const db = this.database;
+    if (db === null) return 0;
+    const rows = await db.query('SELECT MAX(message_seq) AS max_seq FROM message WHERE channel_id = ? AND channel_type = ?', [channelID, channelType]);
+    return rows.length === 0 ? 0 : TYDBConst.readInt(rows[0]!, 'max_seq');
+  }
+
+  /**
+   * One page of the channel's visible messages (content types 0 and 99, local deletions and
+   * mutual deletions left out) by order seq, in query order: with pull mode 1 from the order seq
+   * upwards, lowest first; with pull mode 0 from it downwards, highest first; for an order seq of
+   * 0 or less the newest, highest first. With the include flag the start itself belongs to the
+   * page. Channels, reactions and senders are not filled.
+   */
+  async queryPage(channelID: string, channelType: number, orderSeq: number, includeStart: boolean, pullMode: TYPullMode, limit: number): Promise<TYMsg[]> {
+    const db = this.database;
+    if (db === null || limit <= 0) return [];
+    const visible = `${JOINED} WHERE message.channel_id = ? AND message.channel_type = ? AND message.type NOT IN (0, 99) AND message.is_deleted = 0 AND IFNULL(message_extra.is_mutual_deleted, 0) = 0`;
+    let sql: string;
+    const params: SqlValue[] = [channelID, channelType];
+    if (orderSeq <= 0) {
+      sql = `${visible} ORDER BY message.order_seq DESC LIMIT ?`;
+    } else if (pullMode === 1) {
+      sql = `${visible} AND message.order_seq ${includeStart ? '>=' : '>'} ? ORDER BY message.order_seq ASC LIMIT ?`;
+      params.push(orderSeq);
+    } else {
+      sql = `${visible} AND message.order_seq ${includeStart ? '<=' : '<'} ? ORDER BY message.order_seq DESC LIMIT ?`;
+      params.push(orderSeq);
+    }
+    params.push(limit);
+    return this.toMessages(await db.query(sql, params));
+  }
+
+  /** The row map of a message (see the table's columns); never `client_seq`. */
+  getMap(msg: TYMsg): TYColumnMap {
+    return {
+      message_id: msg.messageID,
+      message_seq: msg.messageSeq,
+      order_seq: msg.orderSeq,
+      timestamp: msg.timestamp,
+      from_uid: msg.fromUID,
+      channel_id: msg.channelID,
+      channel_type: msg.channelType,
+      is_deleted: msg.isDeleted,
+      type: msg.contentType,
+      content: msg.content,
+      status: msg.status,
+      voice_status: msg.voiceStatus,
+      client_msg_no: msg.clientMsgNo,
+      viewed: msg.viewed,
+      viewed_at: msg.viewedAt,
+      topic_id: msg.topicID,
+      expire_time: msg.expireTime,
+      expire_timestamp: msg.expireTimestamp,
+      searchable_word: msg.messageContent === null ? '' : msg.messageContent.searchableWord(),
+      extra: localExtraText(msg.localExtraMap),
+      setting: msg.setting.encode(),
+    };
+  }
+
+  /** The row map of an extra; with `changedFields` only those columns and the key columns. */
+  getExtraMap(extra: TYMsgExtra): TYColumnMap {
+    const map: TYColumnMap = {
+      channel_id: extra.channelID,
+      channel_type: extra.channelType,
+      readed: extra.readed,
+      readed_count: extra.readedCount,
+      unread_count: extra.unreadCount,
+      revoke: extra.revoke,
+      revoker: extra.revoker,
+      revoke_type: extra.revokeType,
+      revoke_reason: extra.revokeReason,
+      content_blocked: extra.contentBlocked,
+      content_block_type: extra.contentBlockType,
+      extra_version: extra.extraVersion,
+      is_mutual_deleted: extra.isMutualDeleted,
+      content_edit: extra.contentEdit,
+      edited_at: extra.editedAt,
+      need_upload: extra.needUpload,
+      message_id: extra.messageID,
+      is_pinned: extra.isPinned,
+    };
+    const changed = extra.changedFields;
+    if (changed !== null) {
+      for (const column of Object.keys(map)) {
+        if (!changed.has(column) && !EXTRA_KEY_COLUMNS.has(column)) delete map[column];
+      }
+    }
+    return map;
+  }
+
+  // Batch writes and reads of the syncs and the client layer.
+
+  /**
+   * Stores a synced batch in one transaction: new messages are inserted; a message whose client
+   * message number is stored gets the server's fields over its row, which keeps its row id and
+   * local state, and stays deleted when it was deleted locally. Messages without a channel id
+   * are skipped. False with no store (true for an empty list).
+   */
+  async insertMsgList(msgs: readonly TYMsg[]): Promise<boolean> {
+    if (msgs.length === 0) return true;
+    const db = this.database;
+    if (db === null) return false;
+    await db.transaction(async (tx) => {
+      for (const msg of msgs) {
+        if (msg.channelID === '') continue;
+        await tx.execute(UPSERT_SYNCED_MESSAGE, messageTable.valuesOf(this.getMap(msg), MESSAGE_WRITE_COLUMNS));
+      }
+    });
+    return true;
+  }
+
+  /**
+   * Upserts extras in one transaction: a missing row is created; a stored row is overwritten
+   * (only the extra's changed columns) unless its version is newer than the extra's. Extras
+   * without a message id are skipped. False with no store (true for an empty list).
+   */
+  async insertOrUpdateMsgExtras(extras: readonly TYMsgExtra[]): Promise<boolean> {
+    if (extras.length === 0) return true;
+    const db = this.database;
+    if (db === null) return false;
+    await db.transaction(async (tx) => {
+      for (const extra of extras) {
+        if (extra.messageID === '') continue;
+        const map = this.getExtraMap(extra);
+        const columns = extraTable.columnsOf(map);
+        const sql = extraTable.cached(`upsert|${columns.join(',')}`, () => {
+          const updates = columns.filter((c) => c !== 'message_id').map((c) => `${c} = excluded.${c}`);
+          return (
+            `INSERT INTO message_extra (${columns.join(', ')}) VALUES (${placeholders(columns.length)}) ` +
+            `ON CONFLICT(message_id) DO UPDATE SET ${updates.join(', ')} ` +
+            'WHERE IFNULL(message_extra.extra_version, 0) <= excluded.extra_version'
+          );
+        });
+        await tx.execute(sql, extraTable.valuesOf(map, columns));
+      }
+    });
+    return true;
+  }
+
+  insertMsgExtras(extras: readonly TYMsgExtra[]): Promise<boolean> {
+    return this.insertOrUpdateMsgExtras(extras);
+  }
+
+  async queryMsgExtraWithMsgID(messageID: string): Promise<TYMsgExtra | null> {
+    const db = this.database;
+    if (db === null) return null;
+    const rows = await db.query('SELECT * FROM message_extra WHERE message_id = ?', [messageID]);
+    return rows.length === 0 ? null : TYDBConst.serializeMsgExtra(rows[0]!);
+  }
+
+  async queryMsgExtrasWithMsgIds(messageIDs: readonly string[]): Promise<TYMsgExtra[]> {
+    const db = this.database;
+    const ids = distinct(messageIDs);
+    if (db === null || ids.length === 0) return [];
+    const extras: TYMsgExtra[] = [];
+    for (const batch of inBatches(ids)) {
+      const rows = await db.query(`SELECT * FROM message_extra WHERE message_id IN (${placeholders(batch.length)})`, batch);
+      for (const row of rows) extras.push(TYDBConst.serializeMsgExtra(row));
+    }
+    return extras;
+  }
+
+  /** The messages of these client message numbers with their extras; an empty list asks nothing. */
+  async queryWithClientMsgNos(clientMsgNos: readonly string[]): Promise<TYMsg[]> {
+    return this.queryIn(`${JOINED} WHERE message.client_msg_no IN`, distinct(clientMsgNos));
+  }
+
+  /** Every message still sending (status 0) becomes failed (2). */
+  async updateSendingMsgFail(): Promise<void> {
+    const db = this.database;
+    if (db === null) return;
+    await db.execute('UPDATE message SET status = 2 WHERE status = 0');
+  }
+
+  /** Marks every message of the channel deleted; rows changed. */
+  async deleteWithChannel(channelID: string, channelType: number): Promise<number> {
+    const db = this.database;
+    if (db === null) return 0;
+    const result = await db.execute('UPDATE message SET is_deleted = 1 WHERE channel_id = ? AND channel_type = ?', [channelID, channelType]);
+    return result.changes;
+  }
+
+  /** Messages of rows in their order, read with the engine's content registry. */
+  toMessages(rows: readonly SqlRow[]): TYMsg[] {
+    const manager = this.im.messageManager;
+    return rows.map((row) => TYDBConst.serializeTYMsg(row, manager));
+  }
+
+  private async updateWhere(map: TYColumnMap, where: string, key: SqlValue): Promise<number> {
+    const db = this.database;
+    if (db === null) return 0;
+    const columns = messageTable.columnsOf(map);
+    if (columns.length === 0) return 0;
+    const result = await db.execute(messageTable.update(columns, where), [...messageTable.valuesOf(map, columns), key]);
+    return result.changes;
+  }
+
+  private async queryOne(sql: string, key: SqlValue): Promise<TYMsg | null> {
+    const db = this.database;
+    if (db === null) return null;
+    const rows = await db.query(sql, [key]);
+    if (rows.length === 0) return null;
+    const msg = this.toMessages(rows.slice(0, 1))[0]!;
+    msg.reactionList = await this.reactions.queryWithMessageId(msg.messageID);
+    return msg;
+  }
+
+  /** `prefix` ends with "column IN"; the list goes in batches. */
+  private async queryIn(prefix: string, keys: readonly string[]): Promise<TYMsg[]> {
+    const db = this.database;
+    if (db === null || keys.length === 0) return [];
+    const msgs: TYMsg[] = [];
+    for (const batch of inBatches(keys)) {
+      msgs.push(...this.toMessages(await db.query(`${prefix} (${placeholders(batch.length)})`, batch)));
+    }
+    return msgs;
+  }
+}
+
+/** The `extra` column of a local extra map: empty for none or for a map too large to keep. */
+export function localExtraText(map: JsonMap | null): string {
+  if (map === null) return '';
+  if (plainTextRendering(map).length >= LOCAL_EXTRA_LIMIT) return '';
+  return safeJsonEncode(map);
+}
+
+export class ReactionDB {
+  static get shared(): ReactionDB {
+    return storesOf(TYIM.shared).reaction;
+  }
+
+  constructor(private readonly im: TYIM) {}
+
+  get database(): SqlDatabase | null {
+    return this.im.dbHelper.database;
+  }
+
+  /**
+   * Writes the reactions one by one in list order; false at the first one that reports no row
+   * (the earlier ones stay written). True for an empty list; false with no store.
+   */
+  async insertOrUpdateReactionList(reactions: readonly TYMsgReaction[]): Promise<boolean> {
+    if (reactions.length === 0) return true;
+    if (this.database === null) return false;
+    for (const reaction of reactions) {
+      if ((await this.insertReaction(reaction)) < 1) return false;
+    }
+    return true;
+  }
+
+  /** The row id of the reaction, written over a stored one of the same message, user and emoji. */
+  async insertReaction(reaction: TYMsgReaction): Promise<number> {
+    const db = this.database;
+    if (db === null) return 0;
+    return insertMap(db, reactionTable, this.getReactionMap(reaction), 'REPLACE');
+  }
+
+  getReactionMap(reaction: TYMsgReaction): TYColumnMap {
+    return {
+      channel_id: reaction.channelID,
+      channel_type: reaction.channelType,
+      message_id: reaction.messageID,
+      uid: reaction.uid,
+      name: reaction.name,
+      is_deleted: reaction.isDeleted,
+      seq: reaction.seq,
+      emoji: reaction.emoji,
+      created_at: reaction.createdAt,
+    };
+  }
+
+  /** The message's reactions that are not deleted, newest first. */
+  async queryWithMessageId(messageID: string): Promise<TYMsgReaction[]> {
+    return this.queryWithMessageIds([messageID]);
+  }
+
+  async queryWithMessageIds(messageIDs: readonly string[]): Promise<TYMsgReaction[]> {
+    const db = this.database;
+    const ids = distinct(messageIDs);
+    if (db === null || ids.length === 0) return [];
+    const reactions: TYMsgReaction[] = [];
+    for (const batch of inBatches(ids)) {
+      const rows = await db.query(
+        `SELECT * FROM message_reaction WHERE message_id IN (${placeholders(batch.length)}) AND is_deleted = 0 ORDER BY created_at DESC`,
+        batch,
+      );
+      for (const row of rows) reactions.push(TYDBConst.serializeMsgReaction(row));
+    }
+    // Each batch came newest first; across batches the order is made here.
+    if (ids.length > ID_BATCH_SIZE) reactions.sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
+    return reactions;
+  }
+}
+
+/** Inserts a row map; its row id, or 0 when nothing was written. */
+export async function insertMap(db: SqlExecutor, table: TYTableColumns, map: TYColumnMap, conflict: 'REPLACE' | 'IGNORE' | null): Promise<number> {
+  const columns = table.columnsOf(map);
+  const result = await db.execute(table.insert(columns, conflict), table.valuesOf(map, columns));
+  return result.changes > 0 ? result.lastInsertRowId : 0;
+}
