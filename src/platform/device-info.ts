@@ -32,3 +32,12 @@ export function deviceInfo(): DeviceInfo {
   if (!installed) throw new Error('No device information installed');
   return installed;
 }
+
+/** Device information from fixed values (the browser preview, tests): nothing is read from the host. */
+export function fixedDeviceInfo(pkg: PackageDetails, device: Partial<DeviceDetails> = {}): DeviceInfo {
+  const details: DeviceDetails = { buildId: '', manufacturer: '', model: '', osVersion: '', ...device };
+  return {
+    packageDetails: async () => pkg,
+    deviceDetails: async () => details,
+  };
+}

@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installPlatform, type HttpTransport, type KeyValueStore, type Platform, type SecureStore } from '../../src/platform';
-import { installDeviceInfo, type DeviceDetails, type DeviceInfo, type PackageDetails } from '../../src/platform/device-info';
+import { fixedDeviceInfo, installDeviceInfo, type DeviceDetails, type PackageDetails } from '../../src/platform/device-info';
 import { createNodePlatform } from '../../src/platform/node';
 import { StandinChannels } from '../../src/platform/standins/channel';
 import { AuthSession } from '../../src/core/auth/auth-session';
@@ -67,11 +67,7 @@ export async function startClientRig(options: ClientRigOptions = {}): Promise<Cl
     package: { packageName: 'cn.quorvex.veltra', version: '1.4.2', ...options.package },
     details: { buildId: 'UP1A.231005.007', manufacturer: 'Acme', model: 'acme X1', osVersion: '14', ...options.device },
   };
-  const info: DeviceInfo = {
-    packageDetails: async () => device.package,
-    deviceDetails: async () => device.details,
-  };
-  installDeviceInfo(info);
+  installDeviceInfo(fixedDeviceInfo(device.package, device.details));
 
   const settings: BuildSettings = {
     defaultApiBaseUrl: options.defaultApiBaseUrl?.(api) ?? api.url,

@@ -93,3 +93,22 @@ describe('enterprise API peer', () => {
     expect((await call(`${a}/x`)).status).toBe(404);
   });
 });
+
+describe('enterprise API peer: pages from another origin', () => {
+  it('answers preflights without recording them and allows the origin', async () => {
+    const api = await startEnterpriseApi({ seed: false });
+    try {
+      const preflight = await fetch(`${api.url}/api/v1/x`, {
+        method: 'OPTIONS',
+        headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'x-version,content-type' },
+      });
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get('access-control-allow-headers')).toBe('x-version,content-type');
+      const real = await fetch(`${api.url}/api/v1/x`, { headers: { Origin: 'http://127.0.0.1:5173' } });
+      expect(real.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+      expect(api.requests.map((r) => r.method)).toEqual(['GET']);
+    } finally {
+      await api.close();
+    }
+  });
+});

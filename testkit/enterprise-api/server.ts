@@ -265,6 +265,22 @@ export class EnterpriseApi {
 
   /** @internal */
   async handle(listener: number, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // The preview's page comes from another origin: answer its preflights (unrecorded) and allow it.
+    const origin = req.headers.origin;
+    if (origin !== undefined) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Vary', 'Origin');
+      if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
+        res.writeHead(204, {
+          'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE',
+          'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? '',
+          'Access-Control-Max-Age': '600',
+        });
+        res.end();
+        req.resume();
+        return;
+      }
+    }
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const body = new Uint8Array(Buffer.concat(chunks));

@@ -51,3 +51,17 @@ describe('FetchHttpTransport', () => {
     expect(seen?.get('host')).toBeNull();
   });
 });
+
+describe('FetchHttpTransport: limits', () => {
+  it('does not cut off a slow answer with the connect limit alone', async () => {
+    let signal: AbortSignal | undefined;
+    const transport = new FetchHttpTransport({
+      fetch: (_url, init) => {
+        signal = init?.signal ?? undefined;
+        return new Promise((resolve) => setTimeout(() => resolve(new Response('late')), 60));
+      },
+    });
+    const response = await transport.send({ method: 'GET', url: 'http://127.0.0.1:1/x', connectTimeoutMs: 10 });
+    expect([await response.text(), signal?.aborted]).toEqual(['late', false]);
+  });
+});

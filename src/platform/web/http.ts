@@ -46,9 +46,10 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
  * HttpTransport over fetch. fetch cannot tell whether a failed request reached the server, so:
  * a network failure counts as "not sent" only for a body-less GET, HEAD or OPTIONS (repeating
  * those elsewhere is harmless); any other failed request counts as sent and is never retried on
- * another route. The connect and head limits cannot be told apart either: they run as one limit
- * from the call, their sum. A streamed body is gathered into a Blob first (browsers do not stream
- * request bodies over HTTP/1.1), so its progress is the gathering, and `onConnected` never fires.
+ * another route. The connect and head limits cannot be told apart either: with a head limit they
+ * run as one limit from the call, their sum; a connect limit alone is left to the browser.
+ * A streamed body is gathered into a Blob first (browsers do not stream request bodies over
+ * HTTP/1.1), so its progress is the gathering, and `onConnected` never fires.
  */
 export class FetchHttpTransport implements HttpTransport {
   readonly reportsConnection = false;
@@ -103,10 +104,8 @@ export class FetchHttpTransport implements HttpTransport {
       controller.abort();
     };
     request.signal?.addEventListener('abort', onAbort, { once: true });
-    const limit =
-      request.connectTimeoutMs === undefined && request.responseHeadTimeoutMs === undefined
-        ? undefined
-        : (request.connectTimeoutMs ?? 0) + (request.responseHeadTimeoutMs ?? 0);
+    // Without a head limit the connect limit alone cannot be applied: it would cut off a slow answer.
+    const limit = request.responseHeadTimeoutMs === undefined ? undefined : (request.connectTimeoutMs ?? 0) + request.responseHeadTimeoutMs;
     const timer =
       limit === undefined
         ? undefined
