@@ -1,5 +1,7 @@
 // A TCP IM server for tests and the preview: agrees a key with each client, answers CONNACK,
-// PING and SEND, and delivers RECV with a correct or a deliberately wrong message key.
+// PING and SEND, relays accepted messages between connected users, keeps every persistent
+// delivery in the recipient's inbox until its RECVACK (redelivered on each accepted connect),
+// and delivers RECV with a correct or a deliberately wrong message key.
 import { EventEmitter } from 'node:events';
 import {
   ClientFrameReader,
@@ -56,6 +58,35 @@ export interface ImServerOptions {
   firstMessageID?: bigint;
   faults?: Partial<ImServerFaults>;
   log?: (line: string) => void;
+  /** Relay accepted messages to their recipients (default true). */
+  relay?: boolean;
+  /** Also deliver an accepted message to the sender's other connected sessions (default true). */
+  echoToSender?: boolean;
+  /** How SENDs are answered; every valid SEND is accepted with reason 1 when absent. */
+  sendAckPolicy?: SendAckPolicy;
+}
+
+/** How to answer one SEND: a reason code (1 accepts) and optionally the seq and id to report. */
+export interface SendAckChoice {
+  reasonCode: number;
+  messageSeq?: number;
+  messageID?: bigint;
+}
+
+/** 'hold' writes no SENDACK (answer later with `session.sendAck`); undefined takes the default. */
+export type SendAckPolicy = (send: ReceivedSend, session: ImServerSession) => SendAckChoice | 'hold' | undefined;
+
+/** A message the server accepted from a client. */
+export interface AcceptedMessage {
+  messageID: bigint;
+  messageSeq: number;
+  messageTime: number;
+  fromUID: string;
+  channelID: string;
+  channelType: number;
+  clientMsgNo: string;
+  /** The plain payload JSON. */
+  payload: string;
 }
 
 export interface ReceivedSend extends SendFields {
@@ -65,6 +96,10 @@ export interface ReceivedSend extends SendFields {
   plain: string | undefined;
   messageID: bigint | undefined;
   messageSeq: number | undefined;
+  /** The reason code of the SENDACK written for it; undefined while held or when the key was bad. */
+  reasonCode: number | undefined;
+  /** Its client message number had been accepted from this user before: acknowledged again, not relayed. */
+  duplicate: boolean;
 }
 
 export interface Delivery extends MessageFlags {
@@ -203,6 +238,18 @@ export class ImServerSession {
     return { messageID, messageSeq, msgKey, encryptedPayload };
   }
 
+  /** Writes a SENDACK of the caller's choosing (for SENDs a policy held). */
+  sendAck(fields: { clientSeq: number; reasonCode: number; messageSeq?: number; messageID?: bigint }): void {
+    this.write(
+      encodeSendAck({
+        messageID: fields.messageID ?? this.server.nextMessageID(),
+        clientSeq: fields.clientSeq,
+        messageSeq: fields.messageSeq ?? 0,
+        reasonCode: fields.reasonCode,
+      }),
+    );
+  }
+
   /** Tells the client it is kicked, then closes. */
   async kick(reasonCode = 0, reason = ''): Promise<void> {
     await this.conn.write(encodeDisconnect(reasonCode, reason));
@@ -222,9 +269,25 @@ function corrupt(key: string): string {
 
 type Listener<K extends keyof ImServerEvents> = (...args: ImServerEvents[K]) => void;
 
+/** A persistent delivery waiting in a user's inbox for its RECVACK; every id is fixed. */
+type InboxEntry = Delivery & { messageID: bigint; messageSeq: number; messageTime: number; clientMsgNo: string };
+
 export class ImServer {
   readonly faults: ImServerFaults;
   readonly sessions: ImServerSession[] = [];
+  /** Every message accepted from a client, in order (duplicates once). */
+  readonly messages: AcceptedMessage[] = [];
+  /** Group id → member uids, for relaying group messages. */
+  readonly groups = new Map<string, string[]>();
+  sendAckPolicy: SendAckPolicy | undefined;
+  relay: boolean;
+  echoToSender: boolean;
+  /** uid → message id text → the delivery awaiting that user's RECVACK. */
+  private readonly inboxes = new Map<string, Map<string, InboxEntry>>();
+  /** uid + "|" + client message number → the accepted message. */
+  private readonly accepted = new Map<string, AcceptedMessage>();
+  /** uid → message id texts that user acknowledged. */
+  private readonly acked = new Map<string, Set<string>>();
   private readonly emitter = new EventEmitter();
   private messageID: bigint;
   private readonly seqs = new Map<string, number>();
@@ -251,7 +314,31 @@ export class ImServer {
     this.authenticate = options.authenticate ?? ((c) => (c.token.length > 0 ? 1 : 0));
     this.messageID = options.firstMessageID ?? 1_000_000_000_000n;
     this.log = options.log ?? (() => {});
+    this.relay = options.relay ?? true;
+    this.echoToSender = options.echoToSender ?? true;
+    this.sendAckPolicy = options.sendAckPolicy;
     this.emitter.setMaxListeners(0);
+  }
+
+  setGroupMembers(groupID: string, uids: readonly string[]): void {
+    this.groups.set(groupID, [...uids]);
+  }
+
+  /** Deliveries still waiting for the user's RECVACK, oldest first. */
+  pendingFor(uid: string): Delivery[] {
+    return [...(this.inboxes.get(uid)?.values() ?? [])];
+  }
+
+  /** Message id texts the user has acknowledged. */
+  ackedBy(uid: string): ReadonlySet<string> {
+    return this.acked.get(uid) ?? new Set();
+  }
+
+  /** The seq counter of a conversation: one-to-one channels count per pair of users. */
+  conversationSeq(fromUID: string, channelID: string, channelType: number): number {
+    if (channelType !== 1) return this.nextSeq(channelID, channelType);
+    const pair = [fromUID, channelID].sort().join('|');
+    return this.nextSeq(pair, 1);
   }
 
   on<K extends keyof ImServerEvents>(event: K, listener: Listener<K>): () => void {
@@ -334,13 +421,26 @@ export class ImServer {
     });
   }
 
-  /** Delivers to every connected session of the user; returns what was written to each. */
+  /**
+   * Delivers to every connected session of the user and, unless no-persist is set, keeps the
+   * delivery in the user's inbox until acknowledged (also when the user is offline); returns
+   * what was written to each session.
+   */
   deliverTo(uid: string, d: Delivery): DeliveredRecv[] {
-    const targets = this.sessionsOf(uid);
-    if (targets.length === 0) return [];
     const messageID = d.messageID ?? this.nextMessageID();
-    const messageSeq = d.messageSeq ?? this.nextSeq(d.channelID, d.channelType);
-    return targets.map((s) => s.deliver({ ...d, messageID, messageSeq }));
+    const entry: InboxEntry = {
+      ...d,
+      messageID,
+      messageSeq: d.messageSeq ?? this.nextSeq(d.channelID, d.channelType),
+      messageTime: d.messageTime ?? Math.floor(Date.now() / 1000),
+      clientMsgNo: d.clientMsgNo ?? `srv${messageID.toString()}`,
+    };
+    if (d.noPersist !== true) {
+      let inbox = this.inboxes.get(uid);
+      if (inbox === undefined) this.inboxes.set(uid, (inbox = new Map()));
+      inbox.set(messageID.toString(), entry);
+    }
+    return this.sessionsOf(uid).map((s) => s.deliver(entry));
   }
 
   private accept(conn: TcpPeerConnection): void {
@@ -380,6 +480,14 @@ export class ImServer {
       case TYPE.recvack: {
         const ack = decodeRecvAck(headerByte, body);
         session.recvAcks.push(ack);
+        const uid = session.uid;
+        if (uid !== undefined) {
+          const id = ack.messageID.toString();
+          this.inboxes.get(uid)?.delete(id);
+          let acked = this.acked.get(uid);
+          if (acked === undefined) this.acked.set(uid, (acked = new Set()));
+          acked.add(id);
+        }
         this.emit('recvack', session, ack);
         return;
       }
@@ -424,6 +532,9 @@ export class ImServer {
       ),
     );
     this.emit('connect', session);
+    if (session.state === 'connected') {
+      for (const entry of this.inboxes.get(connect.uid)?.values() ?? []) session.deliver(entry);
+    }
   }
 
   private onSend(session: ImServerSession, send: SendFields): void {
@@ -435,16 +546,93 @@ export class ImServer {
     } catch {
       plain = undefined;
     }
-    const record: ReceivedSend = { ...send, msgKeyValid: expected === send.msgKey && plain !== undefined, plain, messageID: undefined, messageSeq: undefined };
+    const record: ReceivedSend = {
+      ...send,
+      msgKeyValid: expected === send.msgKey && plain !== undefined,
+      plain,
+      messageID: undefined,
+      messageSeq: undefined,
+      reasonCode: undefined,
+      duplicate: false,
+    };
     session.sends.push(record);
-    if (record.msgKeyValid) {
-      record.messageID = this.nextMessageID();
-      record.messageSeq = this.nextSeq(send.channelID, send.channelType);
-      session.write(encodeSendAck({ messageID: record.messageID, clientSeq: send.clientSeq, messageSeq: record.messageSeq, reasonCode: 1 }));
-    } else {
+    if (!record.msgKeyValid) {
       this.log(`session ${session.id}: SEND ${send.clientSeq} with a message key that does not match`);
+      this.emit('send', session, record);
+      return;
     }
+    const uid = session.uid ?? '';
+    const key = `${uid}|${send.clientMsgNo}`;
+    const before = send.clientMsgNo === '' ? undefined : this.accepted.get(key);
+    if (before !== undefined) {
+      // A resend of what was accepted already: the same answer again, nothing relayed.
+      record.duplicate = true;
+      this.answer(session, record, 1, before.messageID, before.messageSeq);
+      this.emit('send', session, record);
+      return;
+    }
+    const choice = this.sendAckPolicy?.(record, session);
+    if (choice === 'hold') {
+      this.emit('send', session, record);
+      return;
+    }
+    if (choice !== undefined && choice.reasonCode !== 1) {
+      this.answer(session, record, choice.reasonCode, choice.messageID ?? this.nextMessageID(), choice.messageSeq ?? 0);
+      this.emit('send', session, record);
+      return;
+    }
+    const message: AcceptedMessage = {
+      messageID: choice?.messageID ?? this.nextMessageID(),
+      messageSeq: choice?.messageSeq ?? this.conversationSeq(uid, send.channelID, send.channelType),
+      messageTime: Math.floor(Date.now() / 1000),
+      fromUID: uid,
+      channelID: send.channelID,
+      channelType: send.channelType,
+      clientMsgNo: send.clientMsgNo,
+      payload: plain ?? '',
+    };
+    if (!send.noPersist && send.clientMsgNo !== '') this.accepted.set(key, message);
+    this.messages.push(message);
+    this.answer(session, record, 1, message.messageID, message.messageSeq);
+    if (this.relay) this.relayMessage(session, send, message);
     this.emit('send', session, record);
+  }
+
+  private answer(session: ImServerSession, record: ReceivedSend, reasonCode: number, messageID: bigint, messageSeq: number): void {
+    record.reasonCode = reasonCode;
+    record.messageID = messageID;
+    record.messageSeq = messageSeq;
+    session.write(encodeSendAck({ messageID, clientSeq: record.clientSeq, messageSeq, reasonCode }));
+  }
+
+  /** One-to-one messages go to the peer, group messages to the other members; the sender's other sessions get an echo. */
+  private relayMessage(from: ImServerSession, send: SendFields, message: AcceptedMessage): void {
+    const delivery: Delivery = {
+      redDot: send.redDot,
+      noPersist: send.noPersist,
+      syncOnce: send.syncOnce,
+      fromUID: message.fromUID,
+      channelID: message.channelID,
+      channelType: message.channelType,
+      payload: message.payload,
+      clientMsgNo: message.clientMsgNo,
+      messageID: message.messageID,
+      messageSeq: message.messageSeq,
+      messageTime: message.messageTime,
+      setting: { bit7: send.setting.bit7 },
+      ...(send.expire !== undefined ? { expire: send.expire } : {}),
+      ...(send.topic !== undefined ? { topic: send.topic } : {}),
+      msgKey: 'correct',
+    };
+    const recipients =
+      message.channelType === 1 ? [message.channelID] : (this.groups.get(message.channelID) ?? []).filter((member) => member !== message.fromUID);
+    for (const uid of new Set(recipients)) {
+      if (uid === message.fromUID) continue;
+      this.deliverTo(uid, delivery);
+    }
+    if (this.echoToSender) {
+      for (const other of this.sessionsOf(message.fromUID)) if (other !== from) other.deliver(delivery);
+    }
   }
 }
 

@@ -5,6 +5,8 @@
 //   peer.faults.delayMs = 50;            // every server write goes out 50 ms after it was made (order kept)
 //   peer.faults.acceptAndStaySilent = true; // new connections are read, never handed to the handler; writes dropped
 //   peer.closeMidFrame(3);               // the next server write sends 3 bytes, then the connection is destroyed
+//   peer.faults.dropEvery = 5;           // every 5th server write (one packet each) is silently dropped
+//   peer.refuseNextDials(2);             // the next 2 connections are reset as soon as they are accepted
 //   await peer.refuse(true);             // stop listening: new dials see "connection refused"
 //   await conn.writeRaw(hugeBytes);      // any raw bytes, bypassing every fault (oversize frames)
 //
@@ -50,6 +52,10 @@ export interface TcpPeerFaults {
   delayMs: number;
   /** The next `write` sends only this many bytes, then destroys its connection. One-shot. */
   closeMidFrameAfter: number | undefined;
+  /** Every n-th `write` of the peer (counted over all connections) is dropped; 0 is off. */
+  dropEvery: number;
+  /** This many next accepted connections are reset at once, before any byte (counts down). */
+  resetNextConnections: number;
 }
 
 export type TcpConnectionHandler = (conn: TcpPeerConnection) => void;
@@ -77,6 +83,10 @@ export interface TcpPeer {
   refuse(on: boolean): Promise<void>;
   /** Sets `faults.closeMidFrameAfter`. */
   closeMidFrame(afterBytes: number): void;
+  /** Sets `faults.resetNextConnections`: the dials succeed and the connection ends at once. */
+  refuseNextDials(count: number): void;
+  /** Writes dropped by `faults.dropEvery` so far. */
+  readonly droppedWrites: number;
   /** Destroys every open connection and stops listening. */
   close(): Promise<void>;
 }
@@ -134,6 +144,8 @@ class PeerConnection implements TcpPeerConnection {
     private readonly socket: Socket,
     readonly entry: TcpPeerLogEntry,
     private readonly faults: TcpPeerFaults,
+    /** Counts the peer's writes; true when this one is to be dropped. */
+    private readonly dropThis: () => boolean,
   ) {
     socket.setNoDelay(true);
     socket.on('data', (chunk: Buffer) => {
@@ -170,6 +182,7 @@ class PeerConnection implements TcpPeerConnection {
       const wait = due - Date.now();
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
       if (this.faults.acceptAndStaySilent || !this.isOpen) return;
+      if (this.dropThis()) return;
       const cut = this.faults.closeMidFrameAfter;
       if (cut !== undefined) {
         this.faults.closeMidFrameAfter = undefined;
@@ -246,7 +259,15 @@ class PeerConnection implements TcpPeerConnection {
 export async function startTcpPeer(options: TcpPeerOptions = {}): Promise<TcpPeer> {
   const host = options.host ?? '127.0.0.1';
   let handler: TcpConnectionHandler | undefined = options.onConnection;
-  const faults: TcpPeerFaults = { acceptAndStaySilent: false, delayMs: 0, closeMidFrameAfter: undefined };
+  const faults: TcpPeerFaults = { acceptAndStaySilent: false, delayMs: 0, closeMidFrameAfter: undefined, dropEvery: 0, resetNextConnections: 0 };
+  let writes = 0;
+  let droppedWrites = 0;
+  const dropThis = (): boolean => {
+    writes += 1;
+    if (faults.dropEvery <= 0 || writes % faults.dropEvery !== 0) return false;
+    droppedWrites += 1;
+    return true;
+  };
   const log: TcpPeerLogEntry[] = [];
   const open = new Set<PeerConnection>();
   const waiters: ((conn: TcpPeerConnection) => void)[] = [];
@@ -267,10 +288,16 @@ export async function startTcpPeer(options: TcpPeerOptions = {}): Promise<TcpPee
       closedBy: undefined,
     };
     log.push(entry);
-    const conn = new PeerConnection(id, socket, entry, faults);
+    const conn = new PeerConnection(id, socket, entry, faults, dropThis);
     open.add(conn);
     conn.onClose(() => open.delete(conn));
-    if (!entry.silent && handler !== undefined) {
+    const reset = faults.resetNextConnections > 0;
+    if (reset) {
+      faults.resetNextConnections -= 1;
+      entry.closedBy = 'fault';
+      socket.resetAndDestroy();
+    }
+    if (!reset && !entry.silent && handler !== undefined) {
       try {
         handler(conn);
       } catch (error) {
@@ -311,6 +338,12 @@ export async function startTcpPeer(options: TcpPeerOptions = {}): Promise<TcpPee
     },
     closeMidFrame(afterBytes) {
       faults.closeMidFrameAfter = afterBytes;
+    },
+    refuseNextDials(count) {
+      faults.resetNextConnections = Math.max(0, Math.floor(count));
+    },
+    get droppedWrites() {
+      return droppedWrites;
     },
     async close() {
       if (closed) return;
