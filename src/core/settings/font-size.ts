@@ -1,27 +1,13 @@
 import type { KeyValueStore, Logger } from '../../platform';
 import { platform } from '../../platform';
 import { Notifier } from '../../shared/utils/notifier';
+import { ArgumentError, StateError } from '../network/errors';
+
+export { ArgumentError, StateError };
 
 /** The six steps offered to the user, in order; nothing else is ever stored or accepted. */
 export const fontSizeScales = [0.8, 0.9, 1.0, 1.1, 1.2, 1.3] as const;
 export const fontSizeScaleKey = 'app.font_size_scale';
-
-export class ArgumentError extends Error {
-  constructor(
-    readonly argumentName: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'ArgumentError';
-  }
-}
-
-export class StateError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StateError';
-  }
-}
 
 export interface FontSizeState {
   /** The chosen factor; undefined means the platform default. */
