@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { installImRoutes } from './routes';
 import {
   decryptLoginPayload,
   EnterpriseApiState,
@@ -545,6 +546,7 @@ export async function startEnterpriseApi(options: EnterpriseApiOptions = {}): Pr
   for (let attempt = 0; ; attempt++) {
     const listeners = hosts.map((host) => new Listener(host, 0));
     const api = new EnterpriseApi(listeners, state);
+    installImRoutes(api);
     try {
       for (const [i, entry] of listeners.entries()) {
         if (sharedPort && i > 0) entry.port = listeners[0]?.port ?? 0;

@@ -1,0 +1,3 @@
+export * from './group-channel-cache';
+export * from './im-group-member-sync';
+export * from './im-group-profile-sync';

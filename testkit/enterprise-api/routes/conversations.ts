@@ -1,0 +1,83 @@
+// Conversation endpoints: read positions, deletions, clearing and pin/mute settings. Every
+// accepted call is kept per account so tests and the preview can see what the client did.
+import { ok, type EnterpriseApi } from '../server';
+import { badRequest, bodyObject, signedIn, type JsonBody } from './common';
+
+export interface ConversationAction {
+  readonly imid: string;
+  readonly kind: 'read' | 'delete' | 'clear' | 'settings';
+  readonly body: JsonBody;
+  /** For settings: "friends" or "groups" and the id of the path. */
+  readonly target?: { readonly scope: 'friends' | 'groups'; readonly id: string };
+}
+
+export class ConversationRoutes {
+  readonly actions: ConversationAction[] = [];
+  /** imid → "type:channel" → highest read seq reported. */
+  readonly readSeqs = new Map<string, Map<string, number>>();
+
+  of(kind: ConversationAction['kind']): ConversationAction[] {
+    return this.actions.filter((a) => a.kind === kind);
+  }
+}
+
+const isChannel = (body: JsonBody): boolean =>
+  typeof body.channel_id === 'string' && body.channel_id !== '' && Number.isInteger(body.channel_type) && Number.isInteger(body.message_seq);
+
+export function installConversationRoutes(api: EnterpriseApi): ConversationRoutes {
+  const routes = new ConversationRoutes();
+
+  api.route('PATCH', '/api/v1/conversations/read', (request) =>
+    signedIn(request, api, (session) => {
+      const body = bodyObject(request);
+      if (!body || !isChannel(body) || typeof body.device_id !== 'string') return badRequest('channel_id, channel_type, message_seq and device_id required');
+      routes.actions.push({ imid: session.account.imid, kind: 'read', body });
+      const seqs = routes.readSeqs.get(session.account.imid) ?? new Map<string, number>();
+      const key = `${String(body.channel_type)}:${String(body.channel_id)}`;
+      seqs.set(key, Math.max(seqs.get(key) ?? 0, body.message_seq as number));
+      routes.readSeqs.set(session.account.imid, seqs);
+      return ok({});
+    }),
+  );
+
+  api.route('DELETE', '/api/v1/conversations', (request) =>
+    signedIn(request, api, (session) => {
+      const body = bodyObject(request);
+      if (!body || !isChannel(body)) return badRequest('channel_id, channel_type and message_seq required');
+      routes.actions.push({ imid: session.account.imid, kind: 'delete', body });
+      return ok({});
+    }),
+  );
+
+  api.route('DELETE', '/api/v1/conversations/batch', (request) =>
+    signedIn(request, api, (session) => {
+      const body = bodyObject(request);
+      const list = body?.conversations;
+      if (!body || !Array.isArray(list) || list.length === 0) return badRequest('conversations required');
+      if (!list.every((entry) => typeof entry === 'object' && entry !== null && isChannel(entry as JsonBody))) return badRequest('bad conversation entry');
+      routes.actions.push({ imid: session.account.imid, kind: 'delete', body });
+      return ok({});
+    }),
+  );
+
+  api.route('POST', '/api/v1/conversations/clear-messages', (request) =>
+    signedIn(request, api, (session) => {
+      const body = bodyObject(request);
+      if (!body || !isChannel(body)) return badRequest('channel_id, channel_type and message_seq required');
+      routes.actions.push({ imid: session.account.imid, kind: 'clear', body });
+      return ok({});
+    }),
+  );
+
+  for (const scope of ['friends', 'groups'] as const) {
+    api.route('PATCH', `/api/v1/${scope}/:id/settings`, (request) =>
+      signedIn(request, api, (session) => {
+        const body = bodyObject(request);
+        if (!body || typeof body.is_pinned !== 'boolean' || typeof body.is_muted !== 'boolean') return badRequest('is_pinned and is_muted required');
+        routes.actions.push({ imid: session.account.imid, kind: 'settings', body, target: { scope, id: request.params.id ?? '' } });
+        return ok({});
+      }),
+    );
+  }
+  return routes;
+}
