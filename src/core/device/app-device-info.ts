@@ -1,7 +1,7 @@
 import type { Clock, KeyValueStore, PlatformChannels } from '../../platform';
 import { MissingPluginError, platform, PlatformChannelError } from '../../platform';
 import { deviceInfo, type DeviceInfo } from '../../platform/device-info';
-import { privacyConsentKey } from '../../integration/privacy-consent';
+import { privacyConsentKey } from '../settings/privacy-consent';
 import { StateError } from '../network/errors';
 
 export const deviceInfoChannel = 'corvel/device_info';
