@@ -1,0 +1,112 @@
+// The server state of messages (revocation, blocking, pins, edits) by version, per channel: the
+// chat REST client's message-extras request and its records.
+import type { ApiClient } from '../../core/network/api-client';
+import { ApiException, isJsonObject } from '../../core/network/api-exception';
+import { apiPath } from '../../core/network/path-segment';
+import { valueOf, type JsonMap } from '../../tessalysdk/common/lenient';
+import { MessageTextEdit } from '../edits/message-text-edit';
+import { bearerHeaders, currentAccessToken } from './channel-message-sync';
+import { syncReadInt, syncReadText } from './sync-message';
+
+export const messageExtrasPageLimit = 200;
+
+/** The server state of one message. */
+export class MessageExtra {
+  constructor(
+    readonly messageIdstr: string,
+    readonly messageId: number,
+    readonly messageSeq: number,
+    readonly channelId: string,
+    readonly channelType: number,
+    readonly fromUid: string,
+    readonly revoke: number,
+    readonly revokeType: string,
+    readonly revokeReason: string,
+    readonly contentBlocked: number,
+    readonly contentBlockType: string,
+    readonly revokerImid: string,
+    readonly revokedAt: string,
+    readonly pinned: number,
+    readonly pinnerImid: string,
+    readonly pinnedAt: string,
+    readonly pinOrder: number,
+    readonly version: number,
+    /** JSON text of the edited content, or "" when there is none or it does not parse. */
+    readonly contentEdit: string,
+    readonly editedAt: number,
+    readonly editVersion: number,
+  ) {}
+
+  static fromJson(json: JsonMap): MessageExtra {
+    const text = (key: string): string => syncReadText(json, key);
+    const int = (key: string): number => syncReadInt(json, key);
+    return new MessageExtra(
+      text('message_idstr'),
+      int('message_id'),
+      int('message_seq'),
+      text('channel_id'),
+      int('channel_type'),
+      text('from_uid'),
+      int('revoke'),
+      text('revoke_type'),
+      text('revoke_reason'),
+      int('content_blocked'),
+      text('content_block_type'),
+      text('revoker_imid'),
+      text('revoked_at'),
+      int('pinned'),
+      text('pinner_imid'),
+      text('pinned_at'),
+      int('pin_order'),
+      int('version'),
+      MessageTextEdit.tryParse(valueOf(json, 'content_edit'))?.rawContent ?? '',
+      int('edited_at'),
+      int('edit_version'),
+    );
+  }
+}
+
+export class MessageExtrasResult {
+  constructor(
+    readonly items: readonly MessageExtra[],
+    /** The larger of the server's next version and the highest version among the items. */
+    readonly version: number,
+  ) {}
+
+  static fromJson(data: JsonMap): MessageExtrasResult {
+    const list = valueOf(data, 'items');
+    const items = Array.isArray(list) ? (list as unknown[]).filter(isJsonObject).map((item) => MessageExtra.fromJson(item)) : [];
+    const version = items.reduce((highest, item) => Math.max(highest, item.version), syncReadInt(data, 'next_version'));
+    return new MessageExtrasResult(items, version);
+  }
+}
+
+export interface ChatServiceDeps {
+  readonly accessToken?: () => string | undefined;
+}
+
+/** The chat REST client, as far as the IM client layer uses it. */
+export class ChatService {
+  private readonly accessToken: () => string | undefined;
+
+  constructor(
+    readonly apiClient: ApiClient,
+    deps: ChatServiceDeps = {},
+  ) {
+    this.accessToken = deps.accessToken ?? currentAccessToken;
+  }
+
+  /** One page of message extras newer than `afterVersion`. */
+  async listMessageExtras(afterVersion: number, channelId: string, channelType: number): Promise<MessageExtrasResult> {
+    const headers = bearerHeaders(this.accessToken());
+    if (channelId === '') throw new ApiException();
+    const path = apiPath`/api/v1/chat/channels/${channelType}/${channelId}/message-extras`;
+    const response = await this.apiClient.getJson(path, {
+      headers,
+      queryParameters: { after_version: String(afterVersion), limit: String(messageExtrasPageLimit) },
+    });
+    const data = response['data'];
+    if (!isJsonObject(data)) throw new ApiException();
+    return MessageExtrasResult.fromJson(data);
+  }
+}
