@@ -1,0 +1,344 @@
+// The conversation table and manager on real SQLite: the upsert of a stored message, the list
+// with its last messages, unread totals, read state, deletion and overlapping updates.
+import { describe, expect, it } from 'vitest';
+import { ChannelDB } from '../../src/tessalysdk/db/channel-db';
+import { ConversationDB } from '../../src/tessalysdk/db/conversation-db';
+import { MessageDB } from '../../src/tessalysdk/db/message-db';
+import { TYChannel } from '../../src/tessalysdk/entity/ty-channel';
+import { TYConversationMsg, type TYUIConversationMsg } from '../../src/tessalysdk/entity/ty-conversation';
+import { TYReminder } from '../../src/tessalysdk/entity/ty-reminder';
+import type { TYMsg } from '../../src/tessalysdk/model/ty-msg';
+import { describeStore, inListSize, queryPlan, textMsg } from './store-fixture';
+
+interface ConversationRow {
+  channel_id: string;
+  channel_type: number;
+  last_client_msg_no: string;
+  last_msg_seq: number;
+  last_msg_timestamp: number;
+  unread_count: number;
+  is_deleted: number;
+  version: number;
+  extra: string;
+}
+
+describeStore('conversation store', (rig) => {
+  const manager = () => rig.im.conversationManager;
+  const store = () => ConversationDB.of(rig.im);
+
+  async function row(channelID = 'g1', channelType = 2): Promise<ConversationRow | undefined> {
+    const rows = await rig.db().query('SELECT * FROM conversation WHERE channel_id = ? AND channel_type = ?', [channelID, channelType]);
+    return rows[0] as unknown as ConversationRow | undefined;
+  }
+
+  /** Stores a message and saves its conversation, as the receive and send paths do. */
+  async function receive(msg: TYMsg, increment = 1): Promise<TYUIConversationMsg | null> {
+    msg.clientSeq = await rig.im.messageManager.saveMsg(msg);
+    return manager().saveWithTYMsg(msg, increment);
+  }
+
+  function listened(): TYUIConversationMsg[][] {
+    const calls: TYUIConversationMsg[][] = [];
+    manager().addOnRefreshMsgListListener('corvel-conversation-list', (items) => calls.push(items));
+    return calls;
+  }
+
+  describe('saving the conversation of a message', () => {
+    it("the first message inserts the row with the increment and the version's default", async () => {
+      const msg = textMsg({ messageSeq: 3, timestamp: 100 });
+      const item = await receive(msg);
+      expect(item).toMatchObject({ channelID: 'g1', channelType: 2, unreadCount: 1, lastMsgSeq: 3, lastClientMsgNo: msg.clientMsgNo, lastMsgTimestamp: 100 });
+      expect(await row()).toMatchObject({ unread_count: 1, version: 0, is_deleted: 0, extra: '' });
+    });
+
+    it.each([
+      ['a received message with the red dot', 1, 5],
+      ['an own sent message', 0, 4],
+    ])('%s on a row holding 4 unread gives %#', async (_name, increment, unread) => {
+      await rig.db().execute("INSERT INTO conversation (channel_id, channel_type, unread_count) VALUES ('g1', 2, 4)");
+      expect((await receive(textMsg({ messageSeq: 1 }), increment))?.unreadCount).toBe(unread);
+      expect((await row())?.unread_count).toBe(unread);
+    });
+
+    it('a deleted conversation comes back with 0 plus the increment', async () => {
+      await receive(textMsg({ messageSeq: 1 }));
+      await receive(textMsg({ messageSeq: 2 }));
+      expect(await manager().deleteMsg('g1', 2)).toBe(true);
+      expect(await manager().getAll()).toEqual([]);
+      await receive(textMsg({ messageSeq: 3 }));
+      expect(await row()).toMatchObject({ is_deleted: 0, unread_count: 1, last_msg_seq: 3 });
+      expect((await manager().getAll()).map((i) => i.channelID)).toEqual(['g1']);
+    });
+
+    it('merges local extras: the read-up-to seq never goes down, other incoming keys replace', async () => {
+      await rig.db().execute("INSERT INTO conversation (channel_id, channel_type, extra) VALUES ('g1', 2, ?)", [
+        JSON.stringify({ readed_to_msg_seq: 10, member_count: 25, kept: 'x' }),
+      ]);
+      const conv = Object.assign(new TYConversationMsg(), { channelID: 'g1', channelType: 2, localExtraMap: { readed_to_msg_seq: 7, member_count: 30 } });
+      const item = await store().insertOrUpdateWithConvMsg(conv);
+      expect(item?.localExtraMap).toEqual({ readed_to_msg_seq: 10, member_count: 30, kept: 'x' });
+      expect(JSON.parse((await row())!.extra)).toEqual({ readed_to_msg_seq: 10, member_count: 30, kept: 'x' });
+    });
+
+    it.each([
+      ['null', null, ''],
+      ['a map', { member_count: 3 }, '{"member_count":3}'],
+    ])('a stored extra rendering to 1,000,000 characters is replaced by the incoming %s', async (_name, incoming, stored) => {
+      await rig.db().execute("INSERT INTO conversation (channel_id, channel_type, extra) VALUES ('g1', 2, ?)", [JSON.stringify({ k: 'x'.repeat(1_000_000 - 5) })]);
+      await store().insertOrUpdateWithConvMsg(Object.assign(new TYConversationMsg(), { channelID: 'g1', channelType: 2, localExtraMap: incoming }));
+      expect((await row())?.extra).toBe(stored);
+    });
+
+    it('a sub-channel takes its parent from the id before the first "@"', async () => {
+      await receive(textMsg({ channelID: 'p1@s1@x', channelType: 5, messageSeq: 1 }));
+      expect(await rig.db().query("SELECT parent_channel_id, parent_channel_type FROM conversation WHERE channel_id = 'p1@s1@x'")).toEqual([
+        { parent_channel_id: 'p1', parent_channel_type: 4 },
+      ]);
+    });
+  });
+
+  describe('the last message', () => {
+    it('an acknowledged own message arriving after a newer receipt does not move the preview back', async () => {
+      const own = textMsg({ fromUID: 'me', messageSeq: 0, orderSeq: 12001, timestamp: 200 });
+      await receive(own, 0);
+      const newer = textMsg({ messageSeq: 14, timestamp: 201 });
+      await receive(newer);
+      // The send result: seq 13, order seq 13000.
+      Object.assign(own, { messageSeq: 13, orderSeq: 13000 });
+      const item = await manager().saveWithTYMsg(own, 0);
+      expect(item).toMatchObject({ lastClientMsgNo: newer.clientMsgNo, lastMsgSeq: 14, lastMsgTimestamp: 201, unreadCount: 1 });
+      expect(await row()).toMatchObject({ last_client_msg_no: newer.clientMsgNo, last_msg_seq: 14 });
+    });
+
+    it('the same last message takes its new seq; an older received message still counts as unread', async () => {
+      const own = textMsg({ fromUID: 'me', messageSeq: 0, orderSeq: 5001, timestamp: 50 });
+      await receive(own, 0);
+      Object.assign(own, { messageSeq: 6, orderSeq: 6000 });
+      await manager().saveWithTYMsg(own, 0);
+      expect(await row()).toMatchObject({ last_client_msg_no: own.clientMsgNo, last_msg_seq: 6 });
+
+      await receive(textMsg({ messageSeq: 4, timestamp: 40 }));
+      expect(await row()).toMatchObject({ last_client_msg_no: own.clientMsgNo, last_msg_seq: 6, unread_count: 1 });
+    });
+
+    it.each([
+      ['a higher order seq with an earlier time', { messageSeq: 8, timestamp: 10 }, true],
+      ['a lower order seq with a later time', { messageSeq: 6, timestamp: 999 }, false],
+      ['the same order seq and a later time', { messageSeq: 7, timestamp: 101 }, true],
+      ['the same order seq and an earlier time', { messageSeq: 7, timestamp: 99 }, false],
+    ])('a message with %s becomes the last: %s', async (_name, fields, becomesLast) => {
+      await receive(textMsg({ messageSeq: 7, timestamp: 100 }));
+      const next = textMsg(fields);
+      await receive(next);
+      expect((await row())?.last_client_msg_no === next.clientMsgNo).toBe(becomesLast);
+    });
+
+    it('without a stored last message row, the stored seq orders it', async () => {
+      await rig.db().execute("INSERT INTO conversation (channel_id, channel_type, last_client_msg_no, last_msg_seq, last_msg_timestamp) VALUES ('g1', 2, 'gone', 9, 100)");
+      await receive(textMsg({ messageSeq: 8, timestamp: 500 }));
+      expect((await row())?.last_client_msg_no).toBe('gone');
+      const newer = textMsg({ messageSeq: 10, timestamp: 50 });
+      await receive(newer);
+      expect((await row())?.last_client_msg_no).toBe(newer.clientMsgNo);
+    });
+  });
+
+  describe('overlapping updates of one conversation', () => {
+    it('messages received together each add their increment', async () => {
+      await Promise.all(Array.from({ length: 20 }, (_, i) => receive(textMsg({ messageSeq: i + 1 }))));
+      expect(await row()).toMatchObject({ unread_count: 20, last_msg_seq: 20 });
+    });
+
+    it('a clear of the red dot between receipts is never undone, and the read-up-to seq never goes down', async () => {
+      const msgs = [1, 2, 3].map((messageSeq) => textMsg({ messageSeq }));
+      await MessageDB.of(rig.im).insertMsgList(msgs);
+      await manager().saveWithTYMsg(msgs[0]!, 1);
+      await Promise.all([
+        manager().saveWithTYMsg(msgs[1]!, 1),
+        manager().updateRedDot('g1', 2),
+        manager().updateReadedToMsgSeq('g1', 2, 9),
+        store().insertOrUpdateWithConvMsg(Object.assign(new TYConversationMsg(), { channelID: 'g1', channelType: 2, localExtraMap: { readed_to_msg_seq: 3 } })),
+        manager().saveWithTYMsg(msgs[2]!, 1),
+      ]);
+      const stored = await row();
+      // In call order: +1, cleared, +0 (the extra-only upsert), +1.
+      expect(stored?.unread_count).toBe(1);
+      expect(stored?.last_msg_seq).toBe(3);
+      expect(JSON.parse(stored!.extra)).toMatchObject({ readed_to_msg_seq: 9 });
+    });
+  });
+
+  describe('the conversation list', () => {
+    it('450 conversations each get their last message, read in batches of at most 200, with the sender channel', async () => {
+      await ChannelDB.of(rig.im).insertOrUpdateList([Object.assign(new TYChannel('sender7', 1), { channelName: 'Seven' })]);
+      const msgs = Array.from({ length: 450 }, (_, i) => textMsg({ channelID: `g${i}`, messageSeq: 1, timestamp: 1000 + i, fromUID: `sender${i % 10}` }));
+      await MessageDB.of(rig.im).insertMsgList(msgs);
+      for (const msg of msgs) await manager().saveWithTYMsg(msg, 1);
+      rig.sql.reset();
+
+      const items = await manager().getAll();
+      expect(items).toHaveLength(450);
+      expect(items[0]?.channelID).toBe('g449');
+      expect(items.every((item) => item.msg?.clientMsgNo === item.lastClientMsgNo)).toBe(true);
+      expect(rig.sql.matching(/client_msg_no IN/).map((s) => inListSize(s.sql))).toEqual([200, 200, 50]);
+      expect(items.find((i) => i.channelID === 'g7')?.msg?.fromChannel?.channelName).toBe('Seven');
+      expect(items.find((i) => i.channelID === 'g8')?.msg?.fromChannel).toBeNull();
+    });
+
+    it("a conversation whose last message is not stored has no message; each item carries its channel's display values", async () => {
+      await rig.db().execute(
+        "INSERT INTO conversation (channel_id, channel_type, last_client_msg_no, last_msg_timestamp, parent_channel_id, parent_channel_type, extra) VALUES ('g1', 2, 'missing', 5, 'own-parent', 4, '{\"member_count\":3}'), ('g2', 2, '', 4, 'own-parent', 4, '')",
+      );
+      const channel = Object.assign(new TYChannel('g1', 2), {
+        channelName: 'Group',
+        channelRemark: 'mine',
+        top: 1,
+        mute: 1,
+        status: 0,
+        parentChannelID: 'joined-parent',
+        parentChannelType: 4,
+        localExtraMap: { message_rate_limit: 3 },
+      });
+      await ChannelDB.of(rig.im).insertOrUpdateList([channel]);
+      const [g1, g2] = await manager().getAll();
+      expect(g1?.msg).toBeNull();
+      expect(g1?.localExtraMap).toEqual({ member_count: 3 });
+      expect(g1?.channel).toMatchObject({
+        channelID: 'g1',
+        channelType: 2,
+        channelName: 'Group',
+        channelRemark: 'mine',
+        top: 1,
+        mute: 1,
+        parentChannelID: 'joined-parent',
+        localExtraMap: { message_rate_limit: 3 },
+      });
+      expect(g2?.channel).toMatchObject({ channelID: 'g2', channelName: '', parentChannelID: 'own-parent', parentChannelType: 4 });
+    });
+
+    it('one conversation by channel, deleted or not, loads its channel, message and reminders once', async () => {
+      const msg = textMsg({ messageSeq: 1 });
+      await receive(msg);
+      await manager().deleteMsg('g1', 2);
+      expect(await manager().getWithChannel('none', 2)).toBeNull();
+      const item = (await manager().getWithChannel('g1', 2))!;
+      expect([item.channel, item.msg, item.reminderList]).toEqual([null, null, null]);
+
+      expect((await item.getTyMsg(rig.im))?.clientMsgNo).toBe(msg.clientMsgNo);
+      expect(await item.getTyChannel(rig.im)).toBeNull();
+      expect(await item.getReminderList(rig.im)).toEqual([]);
+      rig.im.channelManager.addOrUpdateChannel(new TYChannel('g1', 2));
+      await rig.im.reminderManager.saveOrUpdateReminders([Object.assign(new TYReminder(), { reminderID: 1, channelID: 'g1', channelType: 2 })]);
+      rig.sql.reset();
+      await item.getTyMsg(rig.im);
+      expect(await item.getReminderList(rig.im)).toEqual([]);
+      expect(rig.sql.statements).toEqual([]);
+      expect((await item.getTyChannel(rig.im))?.channelID).toBe('g1');
+    });
+  });
+
+  describe('unread total and read state', () => {
+    it('muted channels are left out by channel id and type, deleted rows still count', async () => {
+      await rig.db().execute(
+        "INSERT INTO conversation (channel_id, channel_type, unread_count, is_deleted) VALUES ('g1', 2, 3, 0), ('g1', 1, 5, 0), ('u9', 1, 7, 0), ('x', 1, 11, 1)",
+      );
+      expect(await manager().getAllUnreadCount()).toBe(26);
+      await ChannelDB.of(rig.im).insertOrUpdateList([Object.assign(new TYChannel('g1', 2), { mute: 1 })]);
+      expect(await manager().getAllUnreadCount()).toBe(23);
+      await rig.db().execute('DELETE FROM conversation');
+      expect(await manager().getAllUnreadCount()).toBe(0);
+    });
+
+    it('clearing the red dot notifies once even when the count was 0; nothing for a channel without a row', async () => {
+      await receive(textMsg({ messageSeq: 1 }), 0);
+      const calls = listened();
+      await manager().updateRedDot('g1', 2);
+      await manager().updateRedDot('none', 2);
+      expect(calls.map((items) => items.map((i) => [i.channelID, i.unreadCount]))).toEqual([[['g1', 0]]]);
+    });
+
+    it.each([
+      ['seq 0', 'g1', 2, 0],
+      ['an empty id', '', 2, 5],
+      ['type 0', 'g1', 0, 5],
+      ['a seq not above the stored one', 'g1', 2, 4],
+    ])('raising the read-up-to seq with %s neither writes nor notifies', async (_name, channelID, channelType, seq) => {
+      await receive(textMsg({ messageSeq: 1 }));
+      await manager().updateReadedToMsgSeq('g1', 2, 4);
+      const calls = listened();
+      rig.sql.reset();
+      await manager().updateReadedToMsgSeq(channelID, channelType, seq);
+      expect(calls).toEqual([]);
+      expect(rig.sql.matching(/^UPDATE/)).toEqual([]);
+    });
+
+    it('raising the read-up-to seq keeps the other extras and refreshes the conversation', async () => {
+      await store().insertOrUpdateWithConvMsg(Object.assign(new TYConversationMsg(), { channelID: 'g1', channelType: 2, localExtraMap: { member_count: 2 } }));
+      const calls = listened();
+      await manager().updateReadedToMsgSeq('g1', 2, 8);
+      expect(calls.map((items) => items.map((i) => i.localExtraMap))).toEqual([[{ member_count: 2, readed_to_msg_seq: 8 }]]);
+    });
+
+    it('deleting tells the delete listeners and keeps the row with unread 0', async () => {
+      await receive(textMsg({ messageSeq: 2 }));
+      const deleted: [string, number][] = [];
+      manager().addOnDeleteMsgListener('k', (id, type) => deleted.push([id, type]));
+      expect(await manager().deleteMsg('g1', 2)).toBe(true);
+      expect(await manager().deleteMsg('none', 2)).toBe(false);
+      expect(deleted).toEqual([['g1', 2]]);
+      expect(await row()).toMatchObject({ is_deleted: 1, unread_count: 0, last_msg_seq: 2 });
+    });
+  });
+
+  it('list listeners get every list, also an empty one, before the item listeners', async () => {
+    const order: string[] = [];
+    manager().addOnRefreshMsgListListener('list', (items) => order.push(`list ${items.length}`));
+    manager().addOnRefreshMsgListener('item', (item, isLast) => order.push(`${item.channelID} ${isLast}`));
+    const a = store().getUIMsg(Object.assign(new TYConversationMsg(), { channelID: 'a' }));
+    const b = store().getUIMsg(Object.assign(new TYConversationMsg(), { channelID: 'b' }));
+    manager().setRefreshUIMsgs([a, b]);
+    manager().setRefreshUIMsgs([]);
+    manager().removeOnRefreshMsgListListener('list');
+    manager().setRefreshUIMsgs([a]);
+    expect(order).toEqual(['list 2', 'a false', 'b true', 'list 0', 'a true']);
+  });
+
+  it('the list and row reads use their indexes', async () => {
+    await receive(textMsg({ messageSeq: 1 }));
+    rig.sql.reset();
+    await manager().getAll();
+    await manager().saveWithTYMsg(textMsg({ messageSeq: 2 }), 1);
+    await manager().getAllUnreadCount();
+    const plans = new Map<string, string>();
+    for (const s of [...rig.sql.statements]) plans.set(s.sql, (await queryPlan(rig.db(), s.sql, s.params)).join('\n'));
+    const plan = (pattern: RegExp): string => [...plans].find(([sql]) => pattern.test(sql))?.[1] ?? 'no such statement';
+    const list = plan(/WHERE conversation\.is_deleted = 0/);
+    expect(list).toMatch(/SCAN conversation USING INDEX conversation_timestamp_idx/);
+    expect(list).toMatch(/SEARCH channel USING INDEX channel_key_idx/);
+    expect(list).not.toMatch(/TEMP B-TREE/);
+    expect(plan(/message\.client_msg_no IN/)).toMatch(/SEARCH message USING INDEX message_client_msg_no_idx/);
+    expect(plan(/last_order_seq/)).toMatch(/SEARCH conversation USING INDEX conversation_channel_idx/);
+    expect(plan(/last_order_seq/)).toMatch(/SEARCH message USING INDEX message_client_msg_no_idx/);
+    expect(plan(/^UPDATE conversation/)).toMatch(/SEARCH conversation USING INDEX conversation_channel_idx/);
+    expect(plan(/SUM\(unread_count\)/)).toMatch(/SEARCH channel USING INDEX channel_key_idx/);
+  });
+
+  it('with no store open the operations give their empty results and tell nobody', async () => {
+    await rig.im.dbHelper.close();
+    const calls = listened();
+    const results = [
+      await manager().saveWithTYMsg(textMsg(), 1),
+      await manager().getAll(),
+      await manager().getWithChannel('g1', 2),
+      await manager().getAllUnreadCount(),
+      await manager().updateRedDot('g1', 2),
+      await manager().updateReadedToMsgSeq('g1', 2, 5),
+      await manager().deleteMsg('g1', 2),
+      await store().queryWithChannelIds(['g1']),
+      await store().updateWithField({ unread_count: 1 }, 'g1', 2),
+      await store().advanceReadedToMsgSeq('g1', 2, 3),
+    ];
+    expect(results).toEqual([null, [], null, 0, undefined, undefined, false, [], 0, false]);
+    expect(calls).toEqual([]);
+  });
+});
