@@ -21,6 +21,7 @@ import { TYConversationSync } from './manager/ty-conversation-sync';
 import { TYMessageManager } from './manager/ty-message-manager';
 import { TYMessageReceiver } from './manager/ty-message-receiver';
 import { TYMessageSendManager } from './manager/ty-message-send-manager';
+import { TYMessageSyncManager } from './manager/ty-message-sync-manager';
 import { TYReminderManager } from './manager/ty-reminder-manager';
 import {
   TYCardContent,
@@ -100,6 +101,7 @@ export class TYIM {
   private _messageReceiver: TYMessageReceiver | undefined;
   private _messageSendManager: TYMessageSendManager | undefined;
   private _conversationSync: TYConversationSync | undefined;
+  private _messageSyncManager: TYMessageSyncManager | undefined;
   private _conversationManager: TYConversationManager | undefined;
   private _channelManager: TYChannelManager | undefined;
   private _channelMemberManager: TYChannelMemberManager | undefined;
@@ -172,6 +174,11 @@ export class TYIM {
 
   get reminderManager(): TYReminderManager {
     return (this._reminderManager ??= new TYReminderManager(this));
+  }
+
+  /** History reads with gap filling, and the channel message sync they use. */
+  get messageSyncManager(): TYMessageSyncManager {
+    return (this._messageSyncManager ??= new TYMessageSyncManager(this));
   }
 
   /** The conversation sync after each accepted CONNACK and the merge of its result. */

@@ -634,6 +634,12 @@ export class TYConnectionManager {
     }
   }
 
+  /** The send of this client seq needs no more writes (the server echoed it as sent). */
+  forgetSendingMsg(clientSeq: number): void {
+    const entry = this.sendingMsgMap.get(clientSeq);
+    if (entry !== undefined) entry.canResend = false;
+  }
+
   /** Forgets every unacknowledged SEND (another account is being set up). */
   clearSendingMsgs(): void {
     this.sendingMsgMap.clear();

@@ -5,6 +5,7 @@ import { ConversationDB } from '../db/conversation-db';
 import { TYConversationMsg, type TYUIConversationMsg } from '../entity/ty-conversation';
 import type { TYMsg } from '../model/ty-msg';
 import type { TYIM } from '../ty-im';
+import type { TYSyncConversationListener } from './ty-conversation-sync';
 
 export type TYConversationListListener = (items: TYUIConversationMsg[]) => void;
 export type TYConversationRefreshListener = (item: TYUIConversationMsg, isLast: boolean) => void;
@@ -71,6 +72,16 @@ export class TYConversationManager {
 
   removeDeleteMsgListener(key: string): void {
     this.deleteMsgListeners.remove(key);
+  }
+
+  /** Installs the client layer's conversation sync (run after every accepted CONNACK). */
+  addOnSyncConversationListener(listener: TYSyncConversationListener): void {
+    this.im.conversationSync.addOnSyncConversationListener(listener);
+  }
+
+  /** Reports syncing, runs one conversation sync and then the completion. */
+  setSyncConversation(completion: () => void): void {
+    this.im.conversationSync.setSyncConversation(completion);
   }
 
   /** The conversations not deleted, newest first, each with its channel and last message. */

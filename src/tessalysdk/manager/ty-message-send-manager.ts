@@ -1,17 +1,210 @@
 // Sending: a content model and a channel become a stored message handed to the connection;
 // the server's acknowledgement, failures and resends update the stored message.
+import { describeError } from '../../platform/logging';
+import { safeJsonEncode } from '../common/json';
+import type { JsonMap } from '../common/lenient';
+import { Logs } from '../common/logs';
+import { MessageDB } from '../db/message-db';
+import type { TYChannel } from '../entity/ty-channel';
+import { TYMediaMessageContent, encodeContentPayload, type TYMessageContent } from '../model/content';
+import { MessageHeader, TYMsg, TYSendOptions } from '../model/ty-msg';
+import { Setting } from '../proto/packet';
 import type { TYIM } from '../ty-im';
 
+/** Completes an upload: success, and the message whose media content now carries the remote url. */
+export type TYUploadAttachmentCompletion = (success: boolean, msg: TYMsg) => void;
+/** The client layer's upload of a media message's file. */
+export type TYUploadAttachmentListener = (msg: TYMsg, complete: TYUploadAttachmentCompletion) => void;
+
+/** Sending needs a signed-in account and its open store. */
+export class TYSendError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TYSendError';
+  }
+}
+
+/** Payload keys that name files on this device; they never leave it. */
+const LOCAL_ONLY_KEYS = ['localPath', 'coverLocalPath'];
+
 export class TYMessageSendManager {
+  uploadAttachmentBack: TYUploadAttachmentListener | null = null;
+
   constructor(private readonly im: TYIM) {}
 
-  /** Applies an acknowledgement to the stored message of the client seq. */
-  async updateSendResult(_messageID: string, _clientSeq: number, _messageSeq: number, _status: number): Promise<void> {
-    void this.im;
+  private get store(): MessageDB {
+    return MessageDB.of(this.im);
+  }
+
+  addOnUploadAttachmentListener(listener: TYUploadAttachmentListener): void {
+    this.uploadAttachmentBack = listener;
+  }
+
+  /** Sends with the default options: red dot on, no persist off, setting 0. */
+  sendMessage(content: TYMessageContent, channel: TYChannel): Promise<TYMsg> {
+    return this.sendWithOption(content, channel, new TYSendOptions());
+  }
+
+  /**
+   * Creates, stores and hands over a message; resolves with it once it is handed to the
+   * connection (or its upload has started), not on acknowledgement.
+   */
+  async sendWithOption(content: TYMessageContent, channel: TYChannel, options: TYSendOptions): Promise<TYMsg> {
+    const im = this.im;
+    const uid = im.options.uid;
+    if (uid === '') throw new TYSendError('cannot send: no signed-in account (set the engine up first)');
+    if (im.dbHelper.database === null) throw new TYSendError('cannot send: the account store is not open');
+    const msg = new TYMsg();
+    msg.setting = Setting.decode(options.setting.encode());
+    msg.header = new MessageHeader(options.header.redDot, options.header.noPersist, options.header.syncOnce);
+    msg.messageContent = content;
+    msg.topicID = '';
+    msg.expireTime = 0;
+    msg.channelID = channel.channelID;
+    msg.channelType = channel.channelType;
+    msg.fromUID = uid;
+    msg.contentType = content.contentType;
+    msg.content = this._getSendPayload(msg);
+    msg.channelInfo = channel;
+    const lookup = im.channelLookup;
+    if (lookup !== null) msg.fromChannel = await lookup.getChannel(uid, 1);
+
+    if (!msg.header.noPersist) {
+      msg.orderSeq = (await this.store.queryMaxOrderSeq(msg.channelID, msg.channelType)) + 1;
+      msg.clientSeq = await im.messageManager.saveMsg(msg);
+      if (msg.clientSeq > 0) {
+        const conversations = im.conversationManager;
+        const item = await conversations.saveWithTYMsg(msg, 0);
+        im.messageManager.setOnMsgInserted(msg);
+        if (item !== null) conversations.setRefreshUIMsgs([item]);
+      }
+    }
+    if (msg.messageContent instanceof TYMediaMessageContent) void this._sendMediaMessage(msg);
+    else im.connectionManager.sendMessage(msg);
+    return msg;
+  }
+
+  /** The payload JSON: the content's keys, "type", and "reply", "entities", "mention" when present. */
+  _getSendPayload(msg: TYMsg): string {
+    const content = msg.messageContent;
+    if (content === null) return msg.content;
+    return safeJsonEncode(encodeContentPayload(content, msg.contentType));
+  }
+
+  _mediaMessageHasRemoteUrl(msg: TYMsg): boolean {
+    const content = msg.messageContent;
+    return content instanceof TYMediaMessageContent && content.url.trim() !== '';
+  }
+
+  /** Uploads through the client layer's callback, then sends; a media message without one fails. */
+  async _sendMediaMessage(msg: TYMsg): Promise<void> {
+    if (this._mediaMessageHasRemoteUrl(msg)) {
+      this._sendUploadedMediaMessage(msg);
+      return;
+    }
+    const upload = this.uploadAttachmentBack;
+    if (upload === null) {
+      Logs.debug('未监听附件消息上传事件，请监听`TYMessageManager`的`addOnUploadAttachmentListener`方法');
+      msg.status = 2;
+      await this.failQuietly(msg.clientSeq);
+      return;
+    }
+    let completed = false;
+    try {
+      upload(msg, (success, uploaded) => {
+        if (completed) return;
+        completed = true;
+        if (success) {
+          this._sendUploadedMediaMessage(uploaded);
+          return;
+        }
+        msg.status = 2;
+        void this.failQuietly(msg.clientSeq);
+      });
+    } catch (error) {
+      Logs.error(`upload callback failed: ${describeError(error)}`);
+      if (completed) return;
+      completed = true;
+      msg.status = 2;
+      await this.failQuietly(msg.clientSeq);
+    }
+  }
+
+  /**
+   * Sends a media message whose file is on the server. The stored payload keeps the local paths;
+   * the sent one drops them. Reply, entities and mention stay in both.
+   */
+  _sendUploadedMediaMessage(msg: TYMsg): void {
+    const content = msg.messageContent;
+    if (content !== null) {
+      const stored = encodeContentPayload(content, msg.contentType);
+      void this.updateContent(msg.clientMsgNo, content).catch((error: unknown) => Logs.error(`updateContent failed: ${describeError(error)}`));
+      const sent: JsonMap = { ...stored };
+      for (const key of LOCAL_ONLY_KEYS) delete sent[key];
+      msg.content = safeJsonEncode(sent);
+    }
+    this.im.connectionManager.sendMessage(msg);
+  }
+
+  /** Rewrites the stored payload of a message from the content model; nobody is told. */
+  async updateContent(clientMsgNo: string, content: TYMessageContent): Promise<void> {
+    const stored = await this.store.queryWithClientMsgNo(clientMsgNo);
+    if (stored === null) return;
+    const payload = safeJsonEncode(encodeContentPayload(content, stored.contentType));
+    await this.store.updateMsgWithFieldAndClientMsgNo({ content: payload }, clientMsgNo);
+  }
+
+  /**
+   * Applies an acknowledgement to the stored message of the client seq: server id, seq and
+   * status, and the order seq of the server's seq (or after the channel's newest without one).
+   */
+  async updateSendResult(messageID: string, clientSeq: number, messageSeq: number, status: number): Promise<void> {
+    const im = this.im;
+    const msg = await this.store.queryWithClientSeq(clientSeq);
+    if (msg === null) return;
+    msg.messageID = messageID;
+    msg.messageSeq = messageSeq;
+    msg.status = status;
+    const orderSeq = await im.messageManager.getMessageOrderSeq(messageSeq, msg.channelID, msg.channelType);
+    await this.store.updateMsgWithField({ message_id: messageID, message_seq: messageSeq, status, order_seq: orderSeq }, clientSeq);
+    msg.orderSeq = orderSeq;
+    im.messageManager.setRefreshMsg(msg);
+    im.conversationManager
+      .saveWithTYMsg(msg, 0)
+      .catch((error: unknown) => Logs.error(`updating the conversation of a sent message failed: ${describeError(error)}`));
   }
 
   /** Marks the stored message failed and tells the refresh listeners. */
-  async updateMsgStatusFail(_clientSeq: number): Promise<void> {
-    void this.im;
+  async updateMsgStatusFail(clientSeq: number): Promise<void> {
+    const changed = await this.store.updateMsgWithField({ status: 2 }, clientSeq);
+    if (changed < 1) return;
+    void this.store
+      .queryWithClientSeq(clientSeq)
+      .then((msg) => {
+        if (msg !== null) this.im.messageManager.setRefreshMsg(msg);
+      })
+      .catch((error: unknown) => Logs.error(`reading a failed message failed: ${describeError(error)}`));
+  }
+
+  /** Sends a stored message again with its client seq, number and order seq. */
+  async resendMessage(clientMsgNo: string): Promise<void> {
+    const im = this.im;
+    const msg = await this.store.queryWithClientMsgNo(clientMsgNo);
+    if (msg === null) return;
+    const changed = await this.store.updateMsgWithFieldAndClientMsgNo({ status: 0 }, clientMsgNo);
+    if (changed > 0) {
+      msg.status = 0;
+      im.messageManager.setRefreshMsg(msg);
+    }
+    if (msg.messageContent instanceof TYMediaMessageContent) await this._sendMediaMessage(msg);
+    else im.connectionManager.sendMessage(msg);
+  }
+
+  private async failQuietly(clientSeq: number): Promise<void> {
+    try {
+      await this.updateMsgStatusFail(clientSeq);
+    } catch (error) {
+      Logs.error(`updateMsgStatusFail failed: ${describeError(error)}`);
+    }
   }
 }
