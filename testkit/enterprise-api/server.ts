@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { installImRoutes } from './routes';
+import { ImSyncPeerData } from './im-sync-routes';
 import {
   decryptLoginPayload,
   EnterpriseApiState,
@@ -157,6 +158,8 @@ export class EnterpriseApi {
   /** Every request received, in arrival order. */
   readonly requests: RecordedRequest[] = [];
   readonly state: EnterpriseApiState;
+  /** Conversations, channel histories and message extras the IM sync endpoints answer with. */
+  readonly imSync = new ImSyncPeerData();
   private readonly faults: Fault[] = [];
   private readonly routes: Route[] = [];
   private readonly failedLogins = new Map<string, number>();
@@ -410,7 +413,7 @@ export class EnterpriseApi {
       case 'GET /api/v1/users/me':
         return this.withSession(request, (session) => ok(this.state.userJson(session.account)));
       default:
-        return envelope(404, 'NOT_FOUND', `no endpoint ${key}`);
+        return this.imSync.answer(request, this.state) ?? envelope(404, 'NOT_FOUND', `no endpoint ${key}`);
     }
   }
 
