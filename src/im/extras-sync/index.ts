@@ -1,0 +1,1 @@
+export * from './im-global-extras-sync';
