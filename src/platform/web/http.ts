@@ -95,6 +95,8 @@ export class FetchHttpTransport implements HttpTransport {
         throw new HttpTransportError('other', false, `Reading the request body failed: ${String(error)}`, { cause: error });
       }
       body = new Blob(parts);
+      // An abort during the last read has no chunk after it to be noticed on.
+      if (request.signal?.aborted) throw new HttpTransportError('aborted', false, 'Request aborted');
     }
 
     const controller = new AbortController();
