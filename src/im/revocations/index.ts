@@ -1,0 +1,2 @@
+export * from './message-revoke-store';
+export * from './revoke-labels';

@@ -1,0 +1,148 @@
+// The IM client layer over real parts: the engine's stores on SQLite files, the enterprise API
+// peer on loopback, a fake clock, and a signed-in session the peer knows.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { AuthIMConnectInfo, AuthLoginResult, AuthUser } from '../src/core/auth/auth-models';
+import { AuthSession } from '../src/core/auth/auth-session';
+import { registerCustomContentDecoders } from '../src/im/contents/custom-contents';
+import { UserProfileCache } from '../src/im/profiles/user-profiles';
+import { MemoryKeyValueStore } from '../src/platform/node/key-value';
+import { NodeSqlDatabaseFactory } from '../src/platform/node/sql';
+import { TYChannel } from '../src/tessalysdk/entity/ty-channel';
+import { TYChannelMember } from '../src/tessalysdk/entity/ty-channel-member';
+import { TYTextContent } from '../src/tessalysdk/model/content';
+import { TYMsg, TYMsgExtra } from '../src/tessalysdk/model/ty-msg';
+import { Options } from '../src/tessalysdk/options';
+import { TYIM } from '../src/tessalysdk/ty-im';
+import { startClientRig, type ClientRig, type ClientRigOptions } from '../testkit/enterprise-api/client-rig';
+import type { PeerAccount, PeerSession } from '../testkit/enterprise-api/state';
+import { FakeClock } from '../testkit/fakes/clock';
+import { CapturingLogger } from '../testkit/fakes/logging';
+
+export interface EngineStore {
+  readonly im: TYIM;
+  readonly clock: FakeClock;
+  readonly logger: CapturingLogger;
+  /** A profile cache of its own, restored for the account. */
+  readonly profiles: UserProfileCache;
+  dispose(): Promise<void>;
+}
+
+/** The process's engine with an empty store of `uid` on a SQLite file, under a fake clock. */
+export async function openEngineStore(uid = 'me', options: { clock?: FakeClock; kv?: MemoryKeyValueStore } = {}): Promise<EngineStore> {
+  const dir = mkdtempSync(join(tmpdir(), 'im-client-'));
+  const clock = options.clock ?? new FakeClock();
+  const logger = new CapturingLogger();
+  const kv = options.kv ?? new MemoryKeyValueStore();
+  const im = TYIM.reset({ sql: new NodeSqlDatabaseFactory({ directory: dir }), kv, clock, logger });
+  if (!(await im.setup(Options.newDefault(uid, 'im-token', '127.0.0.1:1')))) throw new Error('store did not open');
+  registerCustomContentDecoders(im.messageManager);
+  const profiles = new UserProfileCache({ store: () => kv, channels: () => null });
+  await profiles.restore(uid);
+  return {
+    im,
+    clock,
+    logger,
+    profiles,
+    async dispose() {
+      await im.dbHelper.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface SignedInRig extends EngineStore {
+  readonly http: ClientRig;
+  readonly account: PeerAccount;
+  session: PeerSession;
+  /** Signs another account of the peer in (the identity counter moves). */
+  switchAccount(account: PeerAccount): Promise<void>;
+}
+
+function loginResult(apiBaseUrl: string, session: PeerSession): AuthLoginResult {
+  const a = session.account;
+  const user = new AuthUser(a.companyCode, a.imid, a.shortId, undefined, undefined, undefined, a.nickname, a.avatar, a.signature, a.status, a.account, false, false, false);
+  return new AuthLoginResult(session.accessToken, session.sessionId, apiBaseUrl, 'srv', a.companyCode, 1, user, new AuthIMConnectInfo(a.imid, session.imToken, '127.0.0.1:1'));
+}
+
+/** The enterprise API peer and the engine's store, with the peer's first demo account signed in. */
+export async function startSignedIn(options: ClientRigOptions = {}): Promise<SignedInRig> {
+  const http = await startClientRig(options);
+  const account = http.api.state.findAccount('alice001');
+  if (account === undefined) throw new Error('demo account missing');
+  const store = await openEngineStore(account.imid, { clock: http.clock, kv: http.platform.kv as MemoryKeyValueStore });
+  let session = http.api.state.openSession(account, { type: 'android', name: 'test', id: 'dev-1' });
+  await AuthSession.save(loginResult(http.api.url, session));
+  const rig: SignedInRig = {
+    ...store,
+    http,
+    account,
+    get session() {
+      return session;
+    },
+    set session(next) {
+      session = next;
+    },
+    async switchAccount(next) {
+      session = http.api.state.openSession(next, { type: 'android', name: 'test', id: 'dev-1' });
+      await AuthSession.save(loginResult(http.api.url, session));
+    },
+    async dispose() {
+      await AuthSession.deactivate();
+      await store.dispose();
+      await http.dispose();
+    },
+  };
+  return rig;
+}
+
+let sequence = 0;
+
+/** A stored-form text message (group g1 from u2 unless said). */
+export function textMessage(init: Partial<TYMsg> & { text?: string } = {}): TYMsg {
+  const { text = `hello ${++sequence}`, ...fields } = init;
+  const msg = new TYMsg();
+  msg.channelID = 'g1';
+  msg.channelType = 2;
+  msg.fromUID = 'u2';
+  msg.contentType = 1;
+  msg.content = JSON.stringify({ type: 1, content: text });
+  msg.messageContent = new TYTextContent(text);
+  msg.status = 1;
+  msg.timestamp = 1_705_305_600;
+  Object.assign(msg, fields);
+  if (fields.messageSeq !== undefined && fields.orderSeq === undefined) msg.orderSeq = fields.messageSeq * 1000;
+  if (fields.messageSeq !== undefined && fields.messageID === undefined) msg.messageID = `m${fields.messageSeq}`;
+  return msg;
+}
+
+/** A message as the engine decodes it from its payload (content model from the registry). */
+export function decodedMessage(im: TYIM, contentType: number, payload: Record<string, unknown>, init: Partial<TYMsg> = {}): TYMsg {
+  const msg = textMessage(init);
+  msg.contentType = contentType;
+  msg.content = JSON.stringify({ ...payload, type: contentType });
+  msg.messageContent = im.messageManager.getMessageModel(contentType, { ...payload, type: contentType });
+  return msg;
+}
+
+export function member(fields: Partial<TYChannelMember>): TYChannelMember {
+  const m = new TYChannelMember();
+  m.channelID = 'g1';
+  m.channelType = 2;
+  m.status = 1;
+  Object.assign(m, fields);
+  return m;
+}
+
+export function channel(id: string, type: number, fields: Partial<TYChannel> = {}): TYChannel {
+  const c = new TYChannel(id, type);
+  Object.assign(c, fields);
+  return c;
+}
+
+export function extra(fields: Partial<TYMsgExtra>): TYMsgExtra {
+  const e = new TYMsgExtra();
+  Object.assign(e, fields);
+  return e;
+}
