@@ -74,6 +74,15 @@ export class GroupRoutes {
   removeMember(groupNo: string, imid: string): PeerGroupMember {
     return this.setMember(groupNo, { imid, status: 'removed' });
   }
+
+  /** The "data" of a member sync answer: the changes after `after`, oldest first. */
+  syncPage(groupNo: string, after: number, limit = 100): Record<string, unknown> {
+    const group = this.group(groupNo);
+    const newer = [...group.members.values()].filter((m) => m.syncVersion > after).sort((a, b) => a.syncVersion - b.syncVersion);
+    const page = newer.slice(0, Math.max(1, limit));
+    const version = page.at(-1)?.syncVersion ?? Math.max(after, group.version);
+    return { items: page.map(memberJson), sync: { version, has_more: newer.length > page.length } };
+  }
 }
 
 function memberJson(member: PeerGroupMember): Record<string, unknown> {
@@ -116,14 +125,10 @@ export function installGroupRoutes(api: EnterpriseApi): GroupRoutes {
 
   api.route('GET', '/api/v1/groups/:groupNo/members/sync', (request) =>
     signedIn(request, api, () => {
-      const group = routes.groups.get(request.params.groupNo ?? '');
-      if (!group) return notFound();
-      const after = queryInt(request, 'version', 0);
-      const limit = Math.max(1, Math.min(500, queryInt(request, 'limit', 100)));
-      const newer = [...group.members.values()].filter((m) => m.syncVersion > after).sort((a, b) => a.syncVersion - b.syncVersion);
-      const page = newer.slice(0, limit);
-      const version = page.at(-1)?.syncVersion ?? Math.max(after, group.version);
-      return ok({ items: page.map(memberJson), sync: { version, has_more: newer.length > page.length } });
+      const groupNo = request.params.groupNo ?? '';
+      if (!routes.groups.has(groupNo)) return notFound();
+      const limit = Math.min(500, queryInt(request, 'limit', 100));
+      return ok(routes.syncPage(groupNo, queryInt(request, 'version', 0), limit));
     }),
   );
   return routes;
