@@ -42,6 +42,8 @@ export interface ImServerFaults {
   badSalt: boolean;
   /** RECV carries a message key that does not match. */
   wrongMsgKey: boolean;
+  /** RECVACKs are recorded but do not empty the inbox (the messages are delivered again on the next connect). */
+  ignoreRecvAcks: boolean;
 }
 
 export interface ImServerOptions {
@@ -144,6 +146,9 @@ export class ImServerSession {
   /** The version both sides use after CONNACK. */
   version = 4;
   cipher: SessionCipher | undefined;
+  /** What this session's CONNACK carried. */
+  serverKey: string | undefined;
+  salt: string | undefined;
   readonly sends: ReceivedSend[] = [];
   readonly recvAcks: RecvAckFields[] = [];
   pings = 0;
@@ -306,6 +311,7 @@ export class ImServer {
       badServerKey: false,
       badSalt: false,
       wrongMsgKey: false,
+      ignoreRecvAcks: false,
       ...options.faults,
     };
     this.serverVersion = options.serverVersion ?? 4;
@@ -481,7 +487,7 @@ export class ImServer {
         const ack = decodeRecvAck(headerByte, body);
         session.recvAcks.push(ack);
         const uid = session.uid;
-        if (uid !== undefined) {
+        if (uid !== undefined && !this.faults.ignoreRecvAcks) {
           const id = ack.messageID.toString();
           this.inboxes.get(uid)?.delete(id);
           let acked = this.acked.get(uid);
@@ -509,6 +515,8 @@ export class ImServer {
     let serverKey = pair.publicKeyBase64;
     if (this.faults.badServerKey) serverKey = serverKey.slice(0, 20);
     const sentSalt = this.faults.badSalt ? salt.slice(0, 15) : salt;
+    session.serverKey = serverKey;
+    session.salt = sentSalt;
     if (reason === 1) {
       const clientKey = Buffer.from(connect.clientKey, 'base64');
       if (clientKey.length !== 32) throw new WireError('client key is not 32 bytes');

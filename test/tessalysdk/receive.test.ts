@@ -1,0 +1,226 @@
+// Receiving over loopback TCP into the SQLite store: what is stored, what is acknowledged (only
+// after the store write, or when the message is deliberately not stored), what the listeners see.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SqlRow } from '../../src/platform/sql';
+import type { TYCMD } from '../../src/tessalysdk/entity/ty-cmd';
+import type { TYUIConversationMsg } from '../../src/tessalysdk/entity/ty-conversation';
+import type { TYMsg } from '../../src/tessalysdk/model/ty-msg';
+import { TYChannel } from '../../src/tessalysdk/entity/ty-channel';
+import { TYTextContent } from '../../src/tessalysdk/model/content';
+import { startImServer, type Delivery, type ImServer } from '../../testkit/im-server';
+import type { RecvAckFields } from '../../testkit/im-server/codec';
+import { EngineRig, eventually, settle } from './connection-rig';
+
+let server: ImServer;
+let rig: EngineRig;
+let acks: RecvAckFields[];
+let pushed: TYMsg[];
+let events: string[];
+let conversations: TYUIConversationMsg[][];
+
+beforeEach(async () => {
+  server = await startImServer();
+  acks = [];
+  server.on('recvack', (_s, ack) => acks.push(ack));
+  rig = new EngineRig({ yielding: true });
+  await rig.setup(server);
+  pushed = [];
+  events = [];
+  conversations = [];
+  rig.im.messageManager.addOnNewMsgListener('test', (msgs) => {
+    pushed.push(...msgs);
+    events.push(...msgs.map((m) => `new:${m.clientMsgNo}`));
+  });
+  rig.im.conversationManager.addOnRefreshMsgListListener('test', (items) => {
+    conversations.push(items);
+    events.push(...items.map((i) => `conv:${i.channelID}`));
+  });
+  await rig.connect();
+});
+
+afterEach(async () => {
+  await rig.close();
+  await server.close();
+});
+
+const text = (body: string, extra: Record<string, unknown> = {}) => JSON.stringify({ type: 1, content: body, ...extra });
+
+function deliver(d: Partial<Delivery> & { payload: string }): bigint {
+  const written = server.deliverTo('u1', { fromUID: 'u2', channelID: 'g1', channelType: 2, redDot: true, ...d });
+  return written[0]!.messageID;
+}
+
+async function rows(where = '1 = 1', params: (string | number)[] = []): Promise<SqlRow[]> {
+  return rig.im.dbHelper.database!.query(`SELECT * FROM message WHERE ${where} ORDER BY client_seq`, params);
+}
+
+async function unread(channelID: string, channelType: number): Promise<number | undefined> {
+  return (await rig.im.conversationManager.getWithChannel(channelID, channelType))?.unreadCount;
+}
+
+describe('a stored message', () => {
+  it('a group text from another user: stored sent with order seq × 1000, one more unread, conversation listeners before new-message listeners', async () => {
+    deliver({ payload: text('hello'), clientMsgNo: 'c1', messageSeq: 7, redDot: true, syncOnce: true });
+    await eventually(() => acks.length === 1, 'the RECVACK');
+    const [row] = await rows();
+    expect(row).toMatchObject({ client_msg_no: 'c1', status: 1, message_seq: 7, order_seq: 7000, channel_id: 'g1', channel_type: 2, from_uid: 'u2', type: 1 });
+    expect(await unread('g1', 2)).toBe(1);
+    expect(events).toEqual(['conv:g1', 'new:c1']);
+    expect(pushed[0]!.clientSeq).toBe(row!['client_seq']);
+    expect(acks[0]).toEqual({ messageID: BigInt(row!['message_id'] as string), messageSeq: 7, redDot: true, noPersist: false, syncOnce: true });
+  });
+
+  it('the RECVACK goes out only after the store write: the listeners (told after it) ran before the server saw the ack', async () => {
+    const seenAtAck: number[] = [];
+    server.on('recvack', () => seenAtAck.push(pushed.length));
+    for (let i = 0; i < 20; i++) deliver({ payload: text(`m${i}`), clientMsgNo: `c${i}` });
+    await eventually(() => acks.length === 20, 'twenty RECVACKs');
+    expect(seenAtAck).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    expect(await rows()).toHaveLength(20);
+  });
+
+  it('red dot off: stored and the conversation updated, the unread count unchanged', async () => {
+    deliver({ payload: text('a'), clientMsgNo: 'c1', redDot: true });
+    deliver({ payload: text('b'), clientMsgNo: 'c2', redDot: false });
+    await eventually(() => acks.length === 2, 'two RECVACKs');
+    expect(await unread('g1', 2)).toBe(1);
+    expect((await rig.im.conversationManager.getWithChannel('g1', 2))!.lastClientMsgNo).toBe('c2');
+  });
+
+  it('a one-to-one message addressed to my uid is filed under the sender', async () => {
+    deliver({ payload: text('hi'), clientMsgNo: 'c1', fromUID: 'u2', channelID: 'u1', channelType: 1 });
+    await eventually(() => acks.length === 1, 'the RECVACK');
+    expect((await rows())[0]).toMatchObject({ channel_id: 'u2', channel_type: 1 });
+    expect(pushed[0]!.channelID).toBe('u2');
+    expect(await unread('u2', 1)).toBe(1);
+  });
+
+  it('the same RECV twice: stored once, listeners told once, unread counted once, both acknowledged', async () => {
+    const first = server.deliverTo('u1', { fromUID: 'u2', channelID: 'g1', channelType: 2, payload: text('x'), clientMsgNo: 'c1', redDot: true })[0]!;
+    server.deliverTo('u1', { fromUID: 'u2', channelID: 'g1', channelType: 2, payload: text('x'), clientMsgNo: 'c1', redDot: true, messageID: first.messageID, messageSeq: first.messageSeq });
+    await eventually(() => acks.length === 2, 'two RECVACKs');
+    expect(await rows()).toHaveLength(1);
+    expect(pushed).toHaveLength(1);
+    expect(await unread('g1', 2)).toBe(1);
+    expect(rig.logger.find('消息已存在，忽略重复推送:client_msg_no=c1')).toHaveLength(1);
+  });
+});
+
+describe('messages kept out of the store', () => {
+  it.each([
+    ['no-persist: not acknowledged, passed on with client seq 0', { noPersist: true, payload: text('typing') }, { acked: false, isDeleted: 0 }],
+    ['"visibles" without me: acknowledged, passed on with isDeleted 1', { payload: text('secret', { visibles: ['u3', 'u4'] }) }, { acked: true, isDeleted: 1 }],
+    ['an empty "visibles": acknowledged, passed on with isDeleted 1', { payload: text('secret', { visibles: [] }) }, { acked: true, isDeleted: 1 }],
+  ])('%s', async (_name, d, expected) => {
+    deliver({ ...d, clientMsgNo: 'c1' });
+    await eventually(() => pushed.length === 1, 'the message passed on');
+    await settle();
+    expect(acks).toHaveLength(expected.acked ? 1 : 0);
+    expect(pushed[0]).toMatchObject({ clientSeq: 0, isDeleted: expected.isDeleted });
+    expect(await rows()).toHaveLength(0);
+    expect(conversations).toEqual([]);
+  });
+
+  it('"visibles" listing me: stored', async () => {
+    deliver({ payload: text('for you', { visibles: ['u3', 'u1'] }), clientMsgNo: 'c1' });
+    await eventually(() => acks.length === 1, 'the RECVACK');
+    expect(await rows()).toHaveLength(1);
+    expect(pushed[0]!.isDeleted).toBe(0);
+  });
+
+  it('a command goes to the command listeners only, with its channel, and is acknowledged', async () => {
+    const cmds: TYCMD[] = [];
+    rig.im.cmdManager.addOnCmdListener('test', (cmd) => cmds.push(cmd));
+    deliver({ payload: JSON.stringify({ type: 99, cmd: 'friendRequest', param: { from: 'u2' } }), clientMsgNo: 'c1' });
+    await eventually(() => acks.length === 1, 'the RECVACK');
+    expect(cmds).toHaveLength(1);
+    expect(cmds[0]!.cmd).toBe('friendRequest');
+    expect(cmds[0]!.param).toMatchObject({ from: 'u2', channel_id: 'g1', channel_type: 2 });
+    expect(pushed).toEqual([]);
+    expect(await rows()).toHaveLength(0);
+  });
+
+  it.each([
+    ['the JSON array []', '[]'],
+    ['text that is not JSON', 'not json {'],
+    ['a JSON number', '42'],
+  ])('a payload that is %s is dropped and acknowledged', async (_name, payload) => {
+    deliver({ payload, clientMsgNo: 'c1' });
+    await eventually(() => acks.length === 1, 'the RECVACK');
+    expect(pushed).toEqual([]);
+    expect(await rows()).toHaveLength(0);
+    expect(rig.logger.messages('error').join('\n')).not.toContain(payload === '[]' ? '[]' : payload);
+  });
+
+  it('a message key that does not match: dropped, logged, acknowledged', async () => {
+    deliver({ payload: text('forged'), clientMsgNo: 'c1', msgKey: 'wrong', syncOnce: true });
+    await eventually(() => acks.length === 1, 'the RECVACK');
+    expect(acks[0]).toMatchObject({ redDot: true, syncOnce: true, noPersist: false });
+    expect(pushed).toEqual([]);
+    expect(await rows()).toHaveLength(0);
+    expect(rig.logger.find('非法消息-->期望msgKey')).toHaveLength(1);
+  });
+});
+
+describe('no acknowledgement without the store', () => {
+  it('no store open: nothing stored, nobody told, no RECVACK; after reopening and reconnecting the message arrives once', async () => {
+    await rig.im.dbHelper.close();
+    deliver({ payload: text('while closed'), clientMsgNo: 'c1' });
+    await eventually(() => rig.logger.find('没有打开的数据库').length === 1, 'the refused store');
+    await settle();
+    expect(acks).toEqual([]);
+    expect(pushed).toEqual([]);
+    expect(server.pendingFor('u1')).toHaveLength(1);
+
+    await rig.im.dbHelper.init();
+    server.sessionsOf('u1')[0]!.close();
+    await eventually(() => rig.im.connectionManager.socket === null, 'the close seen');
+    await rig.fake.advanceAsync(1500);
+    await eventually(() => acks.length === 1, 'the RECVACK after redelivery');
+    expect(await rows()).toHaveLength(1);
+    expect(pushed).toHaveLength(1);
+    expect(server.pendingFor('u1')).toEqual([]);
+  });
+
+  it('a failing store write: no RECVACK, the error logged, the next message is handled as usual', async () => {
+    await rig.im.dbHelper.database!.execute('CREATE TRIGGER refuse BEFORE INSERT ON message WHEN NEW.client_msg_no = \'bad\' BEGIN SELECT RAISE(ABORT, \'disk full\'); END');
+    deliver({ payload: text('lost?'), clientMsgNo: 'bad' });
+    deliver({ payload: text('fine'), clientMsgNo: 'good' });
+    await eventually(() => acks.length === 1, 'the RECVACK of the second');
+    await settle();
+    expect(acks).toHaveLength(1);
+    expect(rig.logger.find('保存消息失败，不回执')).toHaveLength(1);
+    expect((await rows()).map((r) => r['client_msg_no'])).toEqual(['good']);
+    expect(server.pendingFor('u1').map((d) => d.clientMsgNo)).toEqual(['bad']);
+  });
+});
+
+describe('echoes of my own messages', () => {
+  async function pendingOwnMessage(): Promise<TYMsg> {
+    server.sendAckPolicy = () => 'hold';
+    const msg = await rig.im.messageSendManager.sendMessage(new TYTextContent('mine'), new TYChannel('g1', 2));
+    await eventually(() => server.sessionsOf('u1')[0]!.sends.length === 1, 'the SEND');
+    return msg;
+  }
+
+  it('a RECV from me with the client message number of a message still sending marks it sent with the server id and seq', async () => {
+    const refreshed: TYMsg[] = [];
+    rig.im.messageManager.addOnRefreshMsgListener('test', (m) => refreshed.push(m));
+    const msg = await pendingOwnMessage();
+    const before = pushed.length;
+    deliver({ fromUID: 'u1', payload: text('mine'), clientMsgNo: msg.clientMsgNo, messageSeq: 41 });
+    await eventually(() => refreshed.length === 1, 'the refresh');
+    const [row] = await rows('client_msg_no = ?', [msg.clientMsgNo]);
+    expect(row).toMatchObject({ status: 1, message_seq: 41, order_seq: 41000 });
+    expect(pushed.length).toBe(before);
+    expect(rig.im.connectionManager.sendingMsgMap.get(msg.clientSeq)?.canResend ?? false).toBe(false);
+  });
+
+  it('a RECV from someone else with my pending client message number leaves my message sending', async () => {
+    const msg = await pendingOwnMessage();
+    deliver({ fromUID: 'u2', payload: text('not yours'), clientMsgNo: msg.clientMsgNo, messageSeq: 41 });
+    await eventually(() => acks.length === 1, 'the RECVACK');
+    const [row] = await rows('client_msg_no = ?', [msg.clientMsgNo]);
+    expect(row).toMatchObject({ status: 0, message_seq: 0, from_uid: 'u1' });
+  });
+});
