@@ -16,7 +16,7 @@ import { TYTableColumns, placeholders, type TYColumnMap } from './ty-db-columns'
 import { TYDBConst } from './ty-db-const';
 import { distinct, inBatches, serializeChannel, serializeCoversation } from './ty-db-rows';
 
-/** The `conversation_extra` columns of the list query (none of them is used). */
+/** The `conversation_extra` columns a list query may join (none of them is used). */
 export const conversationExtraColumns = [
   'IFNULL(conversation_extra.browse_to, 0) AS browse_to',
   'IFNULL(conversation_extra.keep_message_seq, 0) AS keep_message_seq',
@@ -53,10 +53,13 @@ export const conversationChannelColumns = [
   'channel.extra AS channel_extra',
 ].join(', ');
 
+/**
+ * The list: conversations with their channels. `conversation_extra` is left out: nothing writes
+ * it, so its columns would only ever read as defaults.
+ */
 const LIST_QUERY =
-  `SELECT conversation.*, ${conversationChannelColumns}, ${conversationExtraColumns} FROM conversation ` +
+  `SELECT conversation.*, ${conversationChannelColumns} FROM conversation ` +
   'LEFT JOIN channel ON channel.channel_id = conversation.channel_id AND channel.channel_type = conversation.channel_type ' +
-  'LEFT JOIN conversation_extra ON conversation_extra.channel_id = conversation.channel_id AND conversation_extra.channel_type = conversation.channel_type ' +
   'WHERE conversation.is_deleted = 0 ORDER BY conversation.last_msg_timestamp DESC';
 
 /** A row with the order seq of its stored last message (null when that message is not stored). */

@@ -67,7 +67,18 @@ export const messageColumns = MESSAGE_COLUMNS.map((c) => `message.${c}`).join(',
 /** The extra columns of a joined read, with their defaults where a message has no extra row. */
 export const extraColumns = EXTRA_DEFAULTS.map(([c, d]) => `IFNULL(message_extra.${c}, ${d}) AS ${c}`).join(', ');
 
-const JOINED = `SELECT ${messageColumns}, ${extraColumns} FROM message LEFT JOIN message_extra ON message.message_id = message_extra.message_id`;
+/** Columns a message read never turns into message fields. */
+const UNREAD_COLUMNS = new Set(['created_at', 'updated_at', 'searchable_word', 'flame', 'flame_second']);
+
+/**
+ * The select list of the store's own joined reads: `messageColumns` without the columns the row
+ * reader skips, since materialising values is most of the cost of a large read.
+ */
+const readColumns = MESSAGE_COLUMNS.filter((c) => !UNREAD_COLUMNS.has(c))
+  .map((c) => `message.${c}`)
+  .join(', ');
+
+const JOINED = `SELECT ${readColumns}, ${extraColumns} FROM message LEFT JOIN message_extra ON message.message_id = message_extra.message_id`;
 
 /** What the engine writes of a message, in row-map order (never `client_seq`). */
 const MESSAGE_WRITE_COLUMNS = [
