@@ -8,11 +8,15 @@ import type { AuthLoginResult } from '../src/core/auth/auth-models';
 import { AuthSession } from '../src/core/auth/auth-session';
 import { installPlatform } from '../src/platform';
 import { NodeSqlDatabaseFactory } from '../src/platform/node/sql';
+import { createNodeTcpSocketFactory } from '../src/platform/node/tcp';
+import { ControllableNetworkMonitor } from '../src/platform/standins/network';
 import { Options } from '../src/tessalysdk/options';
 import { TYIM } from '../src/tessalysdk/ty-im';
 import { imRoutesOf, type ImRoutes } from '../testkit/enterprise-api/routes';
 import { startClientRig, type ClientRig } from '../testkit/enterprise-api/client-rig';
+import { flushMicrotasks } from '../testkit/fakes/clock';
 import { CapturingErrorReporter } from '../testkit/fakes/logging';
+import { startImServer, type ImServer } from '../testkit/im-server';
 import { signInAccount } from './im-sync-rig';
 
 export interface ImServicesRig extends ClientRig {
@@ -23,19 +27,39 @@ export interface ImServicesRig extends ClientRig {
   me: AuthLoginResult;
   /** Signs another account in (the identity changes) and opens its store. */
   switchTo(account: string): Promise<AuthLoginResult>;
+  /** The IM test server the engine is connected to (with `imServer`). */
+  readonly server: ImServer | undefined;
+  /** Pushes a command message (content type 99) to the signed-in user over the IM server. */
+  deliverCommand(cmd: string, param: unknown, from?: { channelId?: string; channelType?: number; fromUid?: string }): void;
 }
 
-export async function startImServicesRig(options: { account?: string; openStore?: boolean } = {}): Promise<ImServicesRig> {
+export async function startImServicesRig(options: { account?: string; openStore?: boolean; imServer?: boolean } = {}): Promise<ImServicesRig> {
   const rig = await startClientRig({ consent: true });
   const reports = new CapturingErrorReporter();
   installPlatform({ ...rig.platform, errors: reports });
   const dir = await mkdtemp(join(tmpdir(), 'veltrana-im-'));
-  const engine = TYIM.reset({ sql: new NodeSqlDatabaseFactory({ directory: dir }), kv: rig.kv, clock: rig.clock, logger: rig.logger });
+  const server = options.imServer === true ? await startImServer() : undefined;
+  const engine = TYIM.reset({
+    sql: new NodeSqlDatabaseFactory({ directory: dir }),
+    kv: rig.kv,
+    clock: rig.clock,
+    logger: rig.logger,
+    tcp: createNodeTcpSocketFactory({ closeGraceMs: 50 }),
+    network: new ControllableNetworkMonitor('wifi'),
+  });
+  const statuses: number[] = [];
+  engine.connectionManager.addOnConnectionStatus('rig', (status) => statuses.push(status));
 
   const signIn = async (account: string): Promise<AuthLoginResult> => {
     const result = await signInAccount(rig, account);
     await AuthSession.save(result);
-    if (options.openStore ?? true) await engine.setup(Options.newDefault(result.im.uid, result.im.token, '127.0.0.1:1'));
+    if (!(options.openStore ?? true) && server === undefined) return result;
+    await engine.setup(Options.newDefault(result.im.uid, result.im.token, server?.addr ?? '127.0.0.1:1'));
+    if (server !== undefined) {
+      const before = statuses.length;
+      engine.connectionManager.connect();
+      await eventually(() => statuses.slice(before).includes(6), 'the IM connection and its sync');
+    }
     return result;
   };
 
@@ -46,17 +70,41 @@ export async function startImServicesRig(options: { account?: string; openStore?
     reports,
     me: await signIn(options.account ?? 'alice001'),
     async switchTo(account: string) {
+      if (server !== undefined) engine.connectionManager.disconnect(true);
       services.me = await signIn(account);
       return services.me;
     },
+    server,
+    deliverCommand(cmd, param, from = {}) {
+      if (server === undefined) throw new Error('the rig has no IM server');
+      server.deliverTo(services.me.im.uid, {
+        fromUID: from.fromUid ?? 'u_system',
+        channelID: from.channelId ?? 'u_system',
+        channelType: from.channelType ?? 1,
+        payload: JSON.stringify({ type: 99, cmd, param }),
+      });
+    },
     async dispose() {
+      engine.connectionManager.disconnect(true);
       await engine.dbHelper.close();
+      await server?.close();
       await AuthSession.deactivate();
       await rig.dispose();
       await rm(dir, { recursive: true, force: true });
     },
   };
   return services;
+}
+
+/** Polls `condition` in real time (socket I/O and store writes) while the app's clock stays fake. */
+export async function eventually(condition: () => boolean, what = 'condition', timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (condition()) return;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+    await flushMicrotasks();
+  }
 }
 
 /** A promise that settles only when told, for holding a peer answer or a step back. */
