@@ -15,6 +15,13 @@ export type TcpSocketFactory = () => TcpSocket;
 
 export type TcpErrorKind = 'refused' | 'lookup' | 'timeout' | 'notAllowed' | 'closed' | 'other';
 
+const TCP_ERROR_KINDS: readonly TcpErrorKind[] = ['refused', 'lookup', 'timeout', 'notAllowed', 'closed', 'other'];
+
+/** Reads a kind named by a host (a bridge answer, a native error code); anything else is 'other'. */
+export function tcpErrorKindFrom(value: unknown): TcpErrorKind {
+  return TCP_ERROR_KINDS.includes(value as TcpErrorKind) ? (value as TcpErrorKind) : 'other';
+}
+
 export class TcpError extends Error {
   constructor(
     readonly kind: TcpErrorKind,

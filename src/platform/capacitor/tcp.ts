@@ -1,5 +1,6 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { TcpError, type TcpErrorKind, type TcpSocket, type TcpSocketFactory } from '../tcp';
+import { TcpError, tcpErrorKindFrom, type TcpSocketFactory } from '../tcp';
+import { TcpSocketBase } from '../tcp-events';
 
 // The native side's socket plugin. The page names each socket (socketId) before dialling, so
 // events that race the connect answer still find their socket. Bytes travel as Base64.
@@ -24,7 +25,6 @@ export interface CorvelTcpPlugin {
   addListener(eventName: 'close', listener: (event: CorvelTcpCloseEvent) => void): Promise<PluginListenerHandle>;
 }
 
-const KINDS: readonly TcpErrorKind[] = ['refused', 'lookup', 'timeout', 'notAllowed', 'closed', 'other'];
 /** Extra wait past the limit the native side applies, in case its answer never comes. */
 const ANSWER_GRACE_MS = 2000;
 
@@ -73,29 +73,17 @@ class SocketRegistry {
   }
 }
 
-type State = 'idle' | 'connecting' | 'open' | 'closed';
-
-export class CapacitorTcpSocket implements TcpSocket {
-  private state: State = 'idle';
+export class CapacitorTcpSocket extends TcpSocketBase {
   private readonly id: string;
-  private readonly dataListeners = new Set<(bytes: Uint8Array) => void>();
-  private readonly closeListeners = new Set<(error?: Error) => void>();
-  private closeReported = false;
-  private held: Uint8Array[] | undefined = [];
-  private flushing = false;
-  private abortConnect: ((error: TcpError) => void) | undefined;
 
   constructor(private readonly registry: SocketRegistry) {
+    super();
     this.id = registry.nextId();
   }
 
-  get isOpen(): boolean {
-    return this.state === 'open';
-  }
-
   async connect(host: string, port: number, timeoutMs: number): Promise<void> {
-    if (this.state !== 'idle') throw new TcpError('other', 'connect() may be called once per socket');
-    this.state = 'connecting';
+    const used = this.beginConnect();
+    if (used !== undefined) throw used;
     this.registry.add(this.id, this);
     const plugin = this.registry.plugin;
     try {
@@ -122,8 +110,7 @@ export class CapacitorTcpSocket implements TcpSocket {
           return;
         }
         this.state = 'closed';
-        this.registry.remove(this.id);
-        void plugin.close({ socketId: this.id }).catch(() => {});
+        this.release();
         reject(error ?? new TcpError('closed', 'closed while connecting'));
       };
       this.abortConnect = settle;
@@ -134,8 +121,7 @@ export class CapacitorTcpSocket implements TcpSocket {
       plugin.connect({ socketId: this.id, host, port, timeoutMs }).then(
         () => settle(),
         (error: unknown) => {
-          const code = (error as { code?: unknown } | null)?.code;
-          const kind = KINDS.includes(code as TcpErrorKind) ? (code as TcpErrorKind) : 'other';
+          const kind = tcpErrorKindFrom((error as { code?: unknown } | null)?.code);
           const message = error instanceof Error ? error.message : String(error);
           settle(new TcpError(kind, `connect to ${host}:${port} failed (${message})`));
         },
@@ -146,12 +132,7 @@ export class CapacitorTcpSocket implements TcpSocket {
   /** From the registry: Base64 bytes from the native side. */
   receive(data: string): void {
     if (this.state !== 'open') return;
-    const bytes = bytesFromBase64(data);
-    if (this.held !== undefined) {
-      this.held.push(bytes);
-      return;
-    }
-    for (const listener of [...this.dataListeners]) listener(bytes);
+    this.deliver(bytesFromBase64(data));
   }
 
   /** From the registry: the native side ended the connection. */
@@ -161,71 +142,22 @@ export class CapacitorTcpSocket implements TcpSocket {
       return;
     }
     if (this.state !== 'open') return;
-    this.state = 'closed';
     this.registry.remove(this.id);
     this.report(error === undefined ? undefined : new TcpError('closed', `connection lost (${error})`));
-  }
-
-  private report(error: Error | undefined): void {
-    if (this.closeReported) return;
-    this.closeReported = true;
-    const listeners = [...this.closeListeners];
-    this.closeListeners.clear();
-    this.dataListeners.clear();
-    for (const listener of listeners) {
-      if (error === undefined) listener();
-      else listener(error);
-    }
   }
 
   write(bytes: Uint8Array): void {
     if (this.state !== 'open') return;
     this.registry.plugin.write({ socketId: this.id, data: base64FromBytes(bytes) }).catch((error: unknown) => {
       if (this.state !== 'open') return;
-      this.state = 'closed';
-      this.registry.remove(this.id);
-      void this.registry.plugin.close({ socketId: this.id }).catch(() => {});
+      this.release();
       this.report(new TcpError('closed', `write failed (${String(error)})`));
     });
   }
 
-  onData(listener: (bytes: Uint8Array) => void): () => void {
-    this.dataListeners.add(listener);
-    const held = this.held;
-    if (held !== undefined && !this.flushing) {
-      if (held.length === 0) this.held = undefined;
-      else {
-        this.flushing = true;
-        queueMicrotask(() => {
-          this.held = undefined;
-          this.flushing = false;
-          if (this.state !== 'open') return;
-          for (const bytes of held) for (const each of [...this.dataListeners]) each(bytes);
-        });
-      }
-    }
-    return () => this.dataListeners.delete(listener);
-  }
-
-  onClose(listener: (error?: Error) => void): () => void {
-    this.closeListeners.add(listener);
-    return () => this.closeListeners.delete(listener);
-  }
-
-  close(): void {
-    if (this.state === 'connecting') {
-      if (this.abortConnect !== undefined) this.abortConnect(new TcpError('closed', 'closed while connecting'));
-      else this.state = 'closed';
-      return;
-    }
-    if (this.state !== 'open') {
-      this.state = 'closed';
-      return;
-    }
-    this.state = 'closed';
+  protected release(): void {
     this.registry.remove(this.id);
     void this.registry.plugin.close({ socketId: this.id }).catch(() => {});
-    queueMicrotask(() => this.report(undefined));
   }
 }
 

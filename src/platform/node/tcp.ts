@@ -1,5 +1,6 @@
 import { Socket, type LookupFunction } from 'node:net';
-import { TcpError, type TcpErrorKind, type TcpSocket, type TcpSocketFactory } from '../tcp';
+import { TcpError, type TcpErrorKind, type TcpSocketFactory } from '../tcp';
+import { TcpSocketBase } from '../tcp-events';
 
 export interface NodeTcpOptions {
   /** Name resolution for the dial; tests give one that stalls or fails without touching DNS. */
@@ -39,31 +40,17 @@ function describe(error: unknown): string {
   return String(error);
 }
 
-type State = 'idle' | 'connecting' | 'open' | 'closed';
-
 /** TcpSocket over node:net. */
-export class NodeTcpSocket implements TcpSocket {
-  private state: State = 'idle';
+export class NodeTcpSocket extends TcpSocketBase {
   private socket: Socket | undefined;
-  private readonly dataListeners = new Set<(bytes: Uint8Array) => void>();
-  private readonly closeListeners = new Set<(error?: Error) => void>();
-  private abortConnect: ((error: TcpError) => void) | undefined;
-  private closeReported = false;
-  /** Bytes that arrived before anyone listened; handed to the first data listener. */
-  private held: Uint8Array[] | undefined = [];
-  private flushing = false;
 
-  constructor(private readonly options: NodeTcpOptions = {}) {}
-
-  get isOpen(): boolean {
-    return this.state === 'open';
+  constructor(private readonly options: NodeTcpOptions = {}) {
+    super();
   }
 
   connect(host: string, port: number, timeoutMs: number): Promise<void> {
-    if (this.state !== 'idle') {
-      return Promise.reject(new TcpError('other', 'connect() may be called once per socket'));
-    }
-    this.state = 'connecting';
+    const used = this.beginConnect();
+    if (used !== undefined) return Promise.reject(used);
     return new Promise<void>((resolve, reject) => {
       const socket = new Socket({ allowHalfOpen: false });
       this.socket = socket;
@@ -108,20 +95,7 @@ export class NodeTcpSocket implements TcpSocket {
     socket.on('error', (error) => {
       failure = new TcpError('closed', `connection lost (${describe(error)})`);
     });
-    socket.once('close', () => this.finish(failure));
-  }
-
-  private finish(error: Error | undefined): void {
-    if (this.closeReported) return;
-    this.closeReported = true;
-    this.state = 'closed';
-    const listeners = [...this.closeListeners];
-    this.closeListeners.clear();
-    this.dataListeners.clear();
-    for (const listener of listeners) {
-      if (error === undefined) listener();
-      else listener(error);
-    }
+    socket.once('close', () => this.report(failure));
   }
 
   write(bytes: Uint8Array): void {
@@ -130,49 +104,8 @@ export class NodeTcpSocket implements TcpSocket {
     this.socket.write(Buffer.from(bytes));
   }
 
-  private deliver(bytes: Uint8Array): void {
-    if (this.held !== undefined) {
-      this.held.push(bytes);
-      return;
-    }
-    for (const listener of [...this.dataListeners]) listener(bytes);
-  }
-
-  onData(listener: (bytes: Uint8Array) => void): () => void {
-    this.dataListeners.add(listener);
-    const held = this.held;
-    if (held !== undefined && !this.flushing) {
-      if (held.length === 0) this.held = undefined;
-      else {
-        // Later chunks keep queueing behind the held ones until they are out.
-        this.flushing = true;
-        queueMicrotask(() => {
-          this.held = undefined;
-          this.flushing = false;
-          if (this.state !== 'open') return;
-          for (const bytes of held) for (const each of [...this.dataListeners]) each(bytes);
-        });
-      }
-    }
-    return () => this.dataListeners.delete(listener);
-  }
-
-  onClose(listener: (error?: Error) => void): () => void {
-    this.closeListeners.add(listener);
-    return () => this.closeListeners.delete(listener);
-  }
-
-  close(): void {
-    if (this.state === 'connecting') {
-      this.abortConnect?.(new TcpError('closed', 'closed while connecting'));
-      return;
-    }
-    if (this.state !== 'open') {
-      this.state = 'closed';
-      return;
-    }
+  protected release(): void {
     const socket = this.socket;
-    this.state = 'closed';
     // Pending writes still go out before our FIN; a peer that never answers it is dropped.
     if (socket !== undefined) {
       socket.removeAllListeners('data');
@@ -182,7 +115,6 @@ export class NodeTcpSocket implements TcpSocket {
       grace.unref();
       socket.once('close', () => clearTimeout(grace));
     }
-    queueMicrotask(() => this.finish(undefined));
   }
 }
 

@@ -1,4 +1,5 @@
-import { TcpError, type TcpErrorKind, type TcpSocket, type TcpSocketFactory } from '../tcp';
+import { TcpError, tcpErrorKindFrom, type TcpSocketFactory } from '../tcp';
+import { TcpSocketBase } from '../tcp-events';
 
 // The page cannot open sockets, so each connection is a WebSocket to the preview host's bridge
 // (ws://<bridge>/tcp?host=H&port=P&timeout=MS). The bridge answers one text frame,
@@ -25,42 +26,22 @@ export interface WebTcpOptions {
   readonly WebSocket?: BridgeWebSocketConstructor;
 }
 
-const KINDS: readonly TcpErrorKind[] = ['refused', 'lookup', 'timeout', 'notAllowed', 'closed', 'other'];
-
-function kindOf(value: unknown): TcpErrorKind {
-  return KINDS.includes(value as TcpErrorKind) ? (value as TcpErrorKind) : 'other';
-}
-
 function toBytes(data: unknown): Uint8Array | undefined {
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
   if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   return undefined;
 }
 
-type State = 'idle' | 'connecting' | 'open' | 'closed';
-
-export class WebTcpSocket implements TcpSocket {
-  private state: State = 'idle';
+export class WebTcpSocket extends TcpSocketBase {
   private ws: BridgeWebSocket | undefined;
-  private readonly dataListeners = new Set<(bytes: Uint8Array) => void>();
-  private readonly closeListeners = new Set<(error?: Error) => void>();
-  private closeReported = false;
-  /** Bytes that arrived before anyone listened; handed to the first data listener. */
-  private held: Uint8Array[] | undefined = [];
-  private flushing = false;
-  private abortConnect: ((error: TcpError) => void) | undefined;
 
-  constructor(private readonly options: WebTcpOptions) {}
-
-  get isOpen(): boolean {
-    return this.state === 'open';
+  constructor(private readonly options: WebTcpOptions) {
+    super();
   }
 
   connect(host: string, port: number, timeoutMs: number): Promise<void> {
-    if (this.state !== 'idle') {
-      return Promise.reject(new TcpError('other', 'connect() may be called once per socket'));
-    }
-    this.state = 'connecting';
+    const used = this.beginConnect();
+    if (used !== undefined) return Promise.reject(used);
     const Ctor = this.options.WebSocket ?? (globalThis as { WebSocket?: BridgeWebSocketConstructor }).WebSocket;
     if (Ctor === undefined) {
       this.state = 'closed';
@@ -116,7 +97,7 @@ export class WebTcpSocket implements TcpSocket {
           if (reply.ok === true) settle();
           else {
             const message = typeof reply.message === 'string' ? reply.message : 'dial failed';
-            settle(new TcpError(kindOf(reply.kind), `connect to ${host}:${port} failed (${message})`));
+            settle(new TcpError(tcpErrorKindFrom(reply.kind), `connect to ${host}:${port} failed (${message})`));
           }
           return;
         }
@@ -134,7 +115,6 @@ export class WebTcpSocket implements TcpSocket {
           return;
         }
         if (this.state !== 'open') return;
-        this.state = 'closed';
         this.report(event.code === 1000 ? undefined : new TcpError('closed', `connection lost (${event.reason || `code ${event.code}`})`));
       };
     });
@@ -152,68 +132,14 @@ export class WebTcpSocket implements TcpSocket {
     }
   }
 
-  private report(error: Error | undefined): void {
-    if (this.closeReported) return;
-    this.closeReported = true;
-    const listeners = [...this.closeListeners];
-    this.closeListeners.clear();
-    this.dataListeners.clear();
-    for (const listener of listeners) {
-      if (error === undefined) listener();
-      else listener(error);
-    }
-  }
-
   write(bytes: Uint8Array): void {
     if (this.state !== 'open' || this.ws === undefined) return;
     // Copy: the caller may reuse its buffer, and a view's offset must not leak into the frame.
     this.ws.send(bytes.slice());
   }
 
-  private deliver(bytes: Uint8Array): void {
-    if (this.held !== undefined) {
-      this.held.push(bytes);
-      return;
-    }
-    for (const listener of [...this.dataListeners]) listener(bytes);
-  }
-
-  onData(listener: (bytes: Uint8Array) => void): () => void {
-    this.dataListeners.add(listener);
-    const held = this.held;
-    if (held !== undefined && !this.flushing) {
-      if (held.length === 0) this.held = undefined;
-      else {
-        // Later chunks keep queueing behind the held ones until they are out.
-        this.flushing = true;
-        queueMicrotask(() => {
-          this.held = undefined;
-          this.flushing = false;
-          if (this.state !== 'open') return;
-          for (const bytes of held) for (const each of [...this.dataListeners]) each(bytes);
-        });
-      }
-    }
-    return () => this.dataListeners.delete(listener);
-  }
-
-  onClose(listener: (error?: Error) => void): () => void {
-    this.closeListeners.add(listener);
-    return () => this.closeListeners.delete(listener);
-  }
-
-  close(): void {
-    if (this.state === 'connecting') {
-      this.abortConnect?.(new TcpError('closed', 'closed while connecting'));
-      return;
-    }
-    if (this.state !== 'open') {
-      this.state = 'closed';
-      return;
-    }
-    this.state = 'closed';
+  protected release(): void {
     if (this.ws !== undefined) this.detach(this.ws);
-    queueMicrotask(() => this.report(undefined));
   }
 }
 

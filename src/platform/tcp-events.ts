@@ -1,0 +1,102 @@
+import { TcpError, type TcpSocket } from './tcp';
+
+export type TcpSocketState = 'idle' | 'connecting' | 'open' | 'closed';
+
+/**
+ * What every TcpSocket adapter does the same way whatever carries the bytes: the connect-once
+ * rule, bytes held until the first data listener, and one close report however the connection ends.
+ * An adapter dials in connect(), sends in write(), feeds received bytes to deliver() while open,
+ * calls report() when its host ends an open connection, and lets go of its host side in release().
+ */
+export abstract class TcpSocketBase implements TcpSocket {
+  protected state: TcpSocketState = 'idle';
+  /** Set while a dial is pending; fails it (close() while connecting). */
+  protected abortConnect: ((error: TcpError) => void) | undefined;
+  private readonly dataListeners = new Set<(bytes: Uint8Array) => void>();
+  private readonly closeListeners = new Set<(error?: Error) => void>();
+  private closeReported = false;
+  /** Bytes that arrived before anyone listened; handed to the first data listener. */
+  private held: Uint8Array[] | undefined = [];
+  private flushing = false;
+
+  get isOpen(): boolean {
+    return this.state === 'open';
+  }
+
+  abstract connect(host: string, port: number, timeoutMs: number): Promise<void>;
+  abstract write(bytes: Uint8Array): void;
+  /** Lets go of the host connection after close() on an open socket; the close report follows. */
+  protected abstract release(): void;
+
+  /** Moves an unused socket to connecting; returns the error to fail with when it was used before. */
+  protected beginConnect(): TcpError | undefined {
+    if (this.state !== 'idle') return new TcpError('other', 'connect() may be called once per socket');
+    this.state = 'connecting';
+    return undefined;
+  }
+
+  protected deliver(bytes: Uint8Array): void {
+    if (this.held !== undefined) {
+      this.held.push(bytes);
+      return;
+    }
+    this.emit(bytes);
+  }
+
+  /** Marks the socket closed and tells the close listeners, once. */
+  protected report(error: Error | undefined): void {
+    if (this.closeReported) return;
+    this.closeReported = true;
+    this.state = 'closed';
+    const listeners = [...this.closeListeners];
+    this.closeListeners.clear();
+    this.dataListeners.clear();
+    for (const listener of listeners) {
+      if (error === undefined) listener();
+      else listener(error);
+    }
+  }
+
+  onData(listener: (bytes: Uint8Array) => void): () => void {
+    this.dataListeners.add(listener);
+    const held = this.held;
+    if (held !== undefined && !this.flushing) {
+      if (held.length === 0) this.held = undefined;
+      else {
+        // Later chunks keep queueing behind the held ones until they are out.
+        this.flushing = true;
+        queueMicrotask(() => {
+          this.held = undefined;
+          this.flushing = false;
+          if (this.state !== 'open') return;
+          for (const bytes of held) this.emit(bytes);
+        });
+      }
+    }
+    return () => this.dataListeners.delete(listener);
+  }
+
+  onClose(listener: (error?: Error) => void): () => void {
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
+  }
+
+  close(): void {
+    if (this.state === 'connecting') {
+      if (this.abortConnect !== undefined) this.abortConnect(new TcpError('closed', 'closed while connecting'));
+      else this.state = 'closed';
+      return;
+    }
+    if (this.state !== 'open') {
+      this.state = 'closed';
+      return;
+    }
+    this.state = 'closed';
+    this.release();
+    queueMicrotask(() => this.report(undefined));
+  }
+
+  private emit(bytes: Uint8Array): void {
+    for (const listener of [...this.dataListeners]) listener(bytes);
+  }
+}
