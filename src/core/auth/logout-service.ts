@@ -1,0 +1,105 @@
+// Every way out of the signed-in state: the device leaves the push service and the IM
+// connection stops while the access token is still there, and only then is the session
+// forgotten. Push and IM failures never stop a sign-out.
+import { NativePushTokenService, PushDeviceCoordinator, PushDeviceService } from '../services/push-device';
+import { describeError } from '../../platform/logging';
+import { hasPlatform, platform } from '../../platform/platform';
+import { TYIM } from '../../tessalysdk/ty-im';
+import { AccountLocalDataCleaner } from './account-local-data-cleaner';
+import { AuthSession } from './auth-session';
+
+export interface LogoutServiceDeps {
+  readonly unregisterPushToken: () => Promise<void>;
+  readonly clearNativePushToken: () => Promise<void>;
+  /**
+   * Stops the IM client (synchronous). The IM client layer installs its facade's disconnect;
+   * until then the engine itself is disconnected with logout.
+   */
+  readonly disconnectIm: () => void;
+  readonly clearAccountData: (imid: string) => Promise<void>;
+}
+
+const defaultDeps: LogoutServiceDeps = {
+  unregisterPushToken: () => new PushDeviceService().unregisterToken(),
+  clearNativePushToken: () => NativePushTokenService.clearToken(),
+  disconnectIm: () => TYIM.shared.connectionManager.disconnect(true),
+  clearAccountData: (imid) => AccountLocalDataCleaner.clear(imid),
+};
+
+let deps: LogoutServiceDeps = defaultDeps;
+
+function logFailure(what: string, error: unknown): void {
+  if (!hasPlatform()) return;
+  const stack = error instanceof Error && error.stack !== undefined ? `\n${error.stack}` : '';
+  platform().logger.debug(`${what}: ${describeError(error)}${stack}`);
+}
+
+async function disconnect(): Promise<void> {
+  try {
+    await deps.unregisterPushToken();
+  } catch (error) {
+    logFailure('unregister push token failed', error);
+  }
+  try {
+    await deps.clearNativePushToken();
+  } catch (error) {
+    logFailure('clear native push token failed', error);
+  }
+  try {
+    deps.disconnectIm();
+  } catch (error) {
+    logFailure('disconnect IM failed', error);
+  }
+  // The next sign-in may belong to another enterprise, whose push configuration is not known yet.
+  PushDeviceCoordinator.forgetPushConfiguration();
+}
+
+export const LogoutService = {
+  configure(next: Partial<LogoutServiceDeps> = {}): void {
+    deps = { ...defaultDeps, ...next };
+  },
+
+  /** Installs the IM client's disconnect (the facade calls this once). */
+  useImDisconnect(disconnectIm: () => void): void {
+    deps = { ...deps, disconnectIm };
+  },
+
+  /** Signs out and forgets this account's stored credential. */
+  logout(): Promise<void> {
+    return LogoutService.deactivate(false);
+  },
+
+  /** Signs out; with `keepCredential` the account stays saved (switching accounts), without an active marker. */
+  async deactivate(keepCredential: boolean): Promise<void> {
+    await disconnect();
+    if (keepCredential) await AuthSession.deactivate();
+    else await AuthSession.clear();
+  },
+
+  /** Signs out after a password change; the sign-in page then offers the new credentials. */
+  async logoutAfterPasswordChange(newPassword: string): Promise<void> {
+    const session = AuthSession.current;
+    await disconnect();
+    if (session !== undefined) await AuthSession.saveLoginProfile(session.user.account, session.companyCode, newPassword, true);
+    await AuthSession.clear();
+  },
+
+  /**
+   * After the server deleted the account: its local data goes, then the session. The session is
+   * cleared even when the data could not be removed; that failure is passed on afterwards.
+   */
+  async deleteCurrentAccountData(): Promise<void> {
+    const session = AuthSession.current;
+    const imid = session?.user.imid ?? '';
+    await disconnect();
+    let failure: { error: unknown } | undefined;
+    try {
+      await deps.clearAccountData(imid);
+    } catch (error) {
+      failure = { error };
+    }
+    await AuthSession.clearLoginProfileIfMatches(session);
+    await AuthSession.clear();
+    if (failure !== undefined) throw failure.error;
+  },
+};

@@ -1,0 +1,155 @@
+// Records an engine reminder whenever a group message mentions the signed-in user, so the
+// conversation list can mark the conversation until it is read. Reminder ids are a stable hash
+// of the message's place, so a message received twice or synced again keeps one reminder.
+import { describeError } from '../../platform/logging';
+import { hasPlatform, platform } from '../../platform/platform';
+import type { TYSyncConversation } from '../../tessalysdk/manager/ty-conversation-sync';
+import type { TYSyncChannelMsg, TYSyncMsg } from '../../tessalysdk/model/sync';
+import type { TYMsg } from '../../tessalysdk/model/ty-msg';
+import { ReminderDB } from '../../tessalysdk/db/reminder-db';
+import { TYReminder } from '../../tessalysdk/entity/ty-reminder';
+import { TYIM } from '../../tessalysdk/ty-im';
+import { ImActiveConversation } from '../alerts/im-active-conversation';
+
+export const mentionReminderListenerKey = 'corvel-mention-reminder';
+/** Reminder type of a mention. */
+export const mentionReminderType = 1;
+const mentionReminderData = '有人@我';
+
+/** A 31-bit FNV-1a over the UTF-16 code units; never 0. */
+export function _stableHash(text: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619) & 0x7fffffff;
+  return h === 0 ? 1 : h;
+}
+
+/** The same message gets the same id on every device and after every sync. */
+export function _reminderID(msg: TYMsg): number {
+  const place = `${msg.channelType}:${msg.channelID}:`;
+  if (msg.messageSeq >= 1) return _stableHash(place + String(msg.messageSeq));
+  if (msg.messageID !== '') return _stableHash(place + msg.messageID);
+  return _stableHash(place + msg.clientMsgNo);
+}
+
+let boundEngine: TYIM | null = null;
+
+function engine(): TYIM {
+  return TYIM.shared;
+}
+
+function debugLog(line: string): void {
+  if (hasPlatform()) platform().logger.debug(line);
+}
+
+function toEngineMessages(synced: readonly TYSyncMsg[], im: TYIM): TYMsg[] {
+  const msgs: TYMsg[] = [];
+  for (const sync of synced) {
+    try {
+      msgs.push(sync.getTYMsg(im.messageManager));
+    } catch (error) {
+      debugLog(`mention reminder skipped a synced message: ${describeError(error)}`);
+    }
+  }
+  return msgs;
+}
+
+export const ImMentionReminder = {
+  get isBound(): boolean {
+    return boundEngine !== null;
+  },
+
+  /** Registers the engine's new-message listener once; later calls do nothing until `unbind`. */
+  bind(): void {
+    if (boundEngine !== null) return;
+    const im = engine();
+    boundEngine = im;
+    im.messageManager.addOnNewMsgListener(mentionReminderListenerKey, (msgs) => {
+      ImMentionReminder._saveMentionReminders(msgs, im).catch((error: unknown) => debugLog(`saving mention reminders failed: ${describeError(error)}`));
+    });
+  },
+
+  unbind(): void {
+    if (boundEngine === null) return;
+    boundEngine.messageManager.removeNewMsgListener(mentionReminderListenerKey);
+    boundEngine = null;
+  },
+
+  /** The messages of a channel history sync; never fails. */
+  async syncChannelMentions(result: TYSyncChannelMsg | null): Promise<void> {
+    if (result === null) return;
+    const im = engine();
+    try {
+      await ImMentionReminder._saveMentionReminders(toEngineMessages(result.messages, im), im);
+    } catch (error) {
+      debugLog(`saving mention reminders failed: ${describeError(error)}`);
+    }
+  },
+
+  /** The recent messages of every synced group conversation with unread messages, in one save; never fails. */
+  async syncConversationMentions(result: TYSyncConversation | null): Promise<void> {
+    const conversations = result?.conversations;
+    if (conversations === null || conversations === undefined) return;
+    const im = engine();
+    const msgs: TYMsg[] = [];
+    for (const conversation of conversations) {
+      if (conversation.unread > 0 && conversation.channelType === 2) msgs.push(...toEngineMessages(conversation.recents ?? [], im));
+    }
+    try {
+      await ImMentionReminder._saveMentionReminders(msgs, im);
+    } catch (error) {
+      debugLog(`saving mention reminders failed: ${describeError(error)}`);
+    }
+  },
+
+  /** The conversation was read: its open mention reminders are done. */
+  async markDone(channelId: string, channelType: number): Promise<void> {
+    const manager = engine().reminderManager;
+    const open = await manager.getWithChannelAndType(channelId, channelType, mentionReminderType);
+    if (open.length === 0) return;
+    for (const reminder of open) reminder.done = 1;
+    await manager.saveOrUpdateReminders(open);
+  },
+
+  /**
+   * Saves a reminder for each message that mentions the signed-in user. A reminder already
+   * stored is left as it is: a message synced again after the conversation was read must not
+   * reopen its mention.
+   */
+  async _saveMentionReminders(msgs: readonly TYMsg[], im: TYIM = engine()): Promise<void> {
+    const built = new Map<number, TYReminder>();
+    for (const msg of msgs) {
+      if (!ImMentionReminder._shouldCreateReminder(msg, im)) continue;
+      const reminder = reminderOf(msg);
+      built.set(reminder.reminderID, reminder);
+    }
+    if (built.size === 0) return;
+    for (const stored of await ReminderDB.of(im).queryWithIds([...built.keys()])) built.delete(stored.reminderID);
+    if (built.size === 0) return;
+    await im.reminderManager.saveOrUpdateReminders([...built.values()]);
+  },
+
+  _shouldCreateReminder(msg: TYMsg, im: TYIM = engine()): boolean {
+    if (msg.channelType !== 2) return false;
+    if (!(msg.messageSeq > 0 || msg.messageID !== '' || msg.clientMsgNo !== '')) return false;
+    const me = im.options.uid;
+    if (msg.fromUID === me) return false;
+    if (ImActiveConversation.isActive(msg.channelID, msg.channelType)) return false;
+    const mention = msg.messageContent?.mentionInfo ?? null;
+    if (mention === null) return false;
+    return mention.mentionAll || (me !== '' && (mention.uids ?? []).includes(me));
+  },
+};
+
+function reminderOf(msg: TYMsg): TYReminder {
+  const reminder = new TYReminder();
+  reminder.reminderID = _reminderID(msg);
+  reminder.messageID = msg.messageID;
+  reminder.messageSeq = msg.messageSeq;
+  reminder.channelID = msg.channelID;
+  reminder.channelType = msg.channelType;
+  reminder.type = mentionReminderType;
+  reminder.publisher = msg.fromUID;
+  reminder.data = { type: mentionReminderData };
+  reminder.done = 0;
+  return reminder;
+}
