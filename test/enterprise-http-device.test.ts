@@ -48,6 +48,20 @@ describe('AppDeviceInfo: headers', () => {
     ]);
   });
 
+  it.each([
+    ['ASCII names stay as they are', 'acme X1', 'Acme', '(Android; acme X1; Acme)'],
+    ['other characters travel percent-encoded', '小米 13', 'Xiaomi\u00e9', '(Android; %E5%B0%8F%E7%B1%B3 13; Xiaomi%C3%A9)'],
+    ['control characters cannot split the header', 'X1\r\nEvil: 1', 'Acme', '(Android; X1%0D%0AEvil: 1; Acme)'],
+  ])('keeps the User-Agent a valid header value: %s', async (_name, model, manufacturer, expected) => {
+    const r = await start({ consent: true, device: { model, manufacturer } });
+    r.channels.script(channel, 'androidId', { value: 'a1b2c3' });
+    const headers = await AppDeviceInfo.headers();
+    expect(headers['User-Agent']).toBe(`cn.quorvex.veltra/1.4.2 ${expected} DeviceID/a1b2c3`);
+    r.api.route('*', '*', () => ({ json: {} }));
+    await new ApiClient().getJson('/api/v1/users/me');
+    expect(r.api.requests[0]?.headers['user-agent']).toBe(headers['User-Agent']);
+  });
+
   it('fails deviceID and deviceName without consent', async () => {
     await start();
     await expect(AppDeviceInfo.deviceID()).rejects.toThrow(new StateError('请先同意隐私政策'));

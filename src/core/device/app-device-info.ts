@@ -122,7 +122,7 @@ export class AppDeviceInfo {
       version: pkg.version,
       deviceId,
       deviceName,
-      userAgent: `${pkg.packageName}/${pkg.version} (Android; ${device.model}; ${device.manufacturer}) DeviceID/${deviceId}`,
+      userAgent: headerSafe(`${pkg.packageName}/${pkg.version} (Android; ${device.model}; ${device.manufacturer}) DeviceID/${deviceId}`),
     };
   }
 
@@ -148,4 +148,16 @@ export class AppDeviceInfo {
     await kv.setString(fallbackDeviceIdKey, created);
     return created;
   }
+}
+
+const utf8 = new TextEncoder();
+
+/**
+ * Header values must be printable ASCII on every HTTP stack (browsers and Android's refuse the
+ * request otherwise), so a model name such as "小米 13" travels percent-encoded as UTF-8.
+ */
+export function headerSafe(text: string): string {
+  return text.replace(/[^\x20-\x7e]+/g, (run) =>
+    Array.from(utf8.encode(run), (byte) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`).join(''),
+  );
 }
