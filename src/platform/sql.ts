@@ -102,9 +102,29 @@ export function checkDatabaseName(name: string): void {
   }
 }
 
+/** For a driver that binds no bigint: the number when safe, else the exact decimal text, which INTEGER affinity stores as the integer. */
+export function toSqlIntegerParam(value: bigint): number | string {
+  const safe = fromSqlInteger(value);
+  return typeof safe === 'number' ? safe : value.toString();
+}
+
+/** What a thrown value says, for the message of the SqlError that wraps it. */
+export function sqlErrorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function cannotOpenDatabase(name: string, error: unknown): SqlError {
+  return new SqlError(`Cannot open database ${name}: ${sqlErrorText(error)}`, undefined, { cause: error });
+}
+
+/** Drivers run only the first statement of a text, or refuse it in their own words; the port refuses it in one. */
+export function moreThanOneStatement(sql: string, cause?: unknown): SqlError {
+  return new SqlError('One statement per call: the text holds more than one', sql, { cause });
+}
+
 export function toSqlError(error: unknown, sql?: string): SqlError {
   if (error instanceof SqlError) return error;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = sqlErrorText(error);
   const code = typeof (error as { code?: unknown } | null)?.code === 'string' ? (error as { code: string }).code : undefined;
   return new SqlError(message, sql, code === undefined ? { cause: error } : { cause: error, code });
 }

@@ -2,9 +2,9 @@ import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@cap
 import {
   SerialSqlDatabase,
   SqlDatabasePool,
-  SqlError,
+  cannotOpenDatabase,
   checkDatabaseName,
-  fromSqlInteger,
+  toSqlIntegerParam,
   type SqlConnection,
   type SqlDatabase,
   type SqlDatabaseFactory,
@@ -30,7 +30,7 @@ export class CapacitorSqlDatabaseFactory implements SqlDatabaseFactory {
         await connection.open();
       } catch (error) {
         await this.sqlite.closeConnection(pluginName(name), false).catch(() => undefined);
-        throw new SqlError(`Cannot open database ${name}: ${errorText(error)}`, undefined, { cause: error });
+        throw cannotOpenDatabase(name, error);
       }
       return new SerialSqlDatabase(name, new PluginConnection(connection, () => this.sqlite.closeConnection(pluginName(name), false)));
     });
@@ -109,10 +109,7 @@ class PluginConnection implements SqlConnection {
 function toBridge(params: readonly SqlValue[]): unknown[] {
   return params.map((value) => {
     if (value instanceof Uint8Array) return Array.from(value);
-    if (typeof value === 'bigint') {
-      const safe = fromSqlInteger(value);
-      return typeof safe === 'number' ? safe : value.toString();
-    }
+    if (typeof value === 'bigint') return toSqlIntegerParam(value);
     return value;
   });
 }
@@ -123,8 +120,4 @@ function fromBridgeRow(row: unknown): SqlRow {
     out[key] = Array.isArray(value) ? Uint8Array.from(value as number[]) : (value as SqlValue);
   }
   return out;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

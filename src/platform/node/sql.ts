@@ -5,9 +5,10 @@ import Database from 'better-sqlite3';
 import {
   SerialSqlDatabase,
   SqlDatabasePool,
-  SqlError,
+  cannotOpenDatabase,
   checkDatabaseName,
   fromSqlInteger,
+  moreThanOneStatement,
   type SqlConnection,
   type SqlDatabase,
   type SqlDatabaseFactory,
@@ -60,7 +61,7 @@ export class NodeSqlDatabaseFactory implements SqlDatabaseFactory {
         // Fails on a file that is not a database, before anyone writes to it.
         db.prepare('SELECT count(*) FROM sqlite_master').get();
       } catch (error) {
-        throw new SqlError(`Cannot open database ${name}: ${(error as Error).message}`, undefined, { cause: error });
+        throw cannotOpenDatabase(name, error);
       }
       return new SerialSqlDatabase(name, new BetterSqliteConnection(db), { scope: this.scope });
     });
@@ -134,7 +135,7 @@ class BetterSqliteConnection implements SqlConnection {
       statement = this.db.prepare(sql);
     } catch (error) {
       if (error instanceof RangeError && /more than one statement/.test(error.message)) {
-        throw new SqlError('One statement per call: the text holds more than one', sql, { cause: error });
+        throw moreThanOneStatement(sql, error);
       }
       throw error;
     }

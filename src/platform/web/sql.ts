@@ -6,8 +6,12 @@ import {
   SerialSqlDatabase,
   SqlDatabasePool,
   SqlError,
+  cannotOpenDatabase,
   checkDatabaseName,
   fromSqlInteger,
+  moreThanOneStatement,
+  sqlErrorText,
+  toSqlIntegerParam,
   type SqlConnection,
   type SqlDatabase,
   type SqlDatabaseFactory,
@@ -127,7 +131,7 @@ export class SqlJsDatabaseFactory implements SqlDatabaseFactory {
         database.exec('SELECT count(*) FROM sqlite_master');
       } catch (error) {
         database?.close();
-        throw new SqlError(`Cannot open database ${name}: ${errorText(error)}`, undefined, { cause: error });
+        throw cannotOpenDatabase(name, error);
       }
       const connection = new SqlJsConnection(database);
       const persister = new ImagePersister(name, connection, this.images, this.options);
@@ -223,7 +227,7 @@ class ImagePersister {
         await this.images.save(this.name, image);
       } catch (error) {
         this.dirty = true;
-        throw new SqlError(`Could not save database ${this.name}: ${errorText(error)}`, undefined, { cause: error });
+        throw new SqlError(`Could not save database ${this.name}: ${sqlErrorText(error)}`, undefined, { cause: error });
       }
     });
     this.chain = run.catch(() => undefined);
@@ -352,7 +356,7 @@ class SqlJsConnection implements SqlConnection {
       if (count === 0) throw error;
       count = 2;
     }
-    if (count > 1) throw new SqlError('One statement per call: the text holds more than one', sql);
+    if (count > 1) throw moreThanOneStatement(sql);
     if (count === 0) throw new SqlError('Empty SQL statement', sql);
     const entry: CachedStatement = { statement: this.database.prepare(sql), columns: undefined };
     if (this.cache.size >= STATEMENT_CACHE_LIMIT) {
@@ -366,13 +370,5 @@ class SqlJsConnection implements SqlConnection {
 
 function toBind(params: readonly SqlValue[]): (number | string | Uint8Array | null)[] {
   // sql.js binds a bigint as text; INTEGER column affinity turns it back into an integer.
-  return params.map((value) => {
-    if (typeof value !== 'bigint') return value;
-    const safe = fromSqlInteger(value);
-    return typeof safe === 'number' ? safe : value.toString();
-  });
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return params.map((value) => (typeof value === 'bigint' ? toSqlIntegerParam(value) : value));
 }
