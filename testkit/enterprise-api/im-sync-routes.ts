@@ -35,14 +35,14 @@ function intOf(value: unknown): number {
 }
 
 export class ImSyncPeerData {
-  /** The "data" list of GET /api/v1/conversations, per IM uid. */
-  readonly conversations = new Map<string, Json[]>();
+  /** The "data" list of GET /api/v1/conversations, per IM uid (anything, to test odd elements). */
+  readonly conversations = new Map<string, unknown[]>();
   /** Channel history by channel type and id, shared by every viewer. */
   readonly histories = new Map<string, PeerChannelHistory>();
   /** Message extras by channel type and id ("version" orders them). */
   readonly extras = new Map<string, Json[]>();
 
-  setConversations(uid: string, list: Json[]): void {
+  setConversations(uid: string, list: unknown[]): void {
     this.conversations.set(uid, list);
   }
 
