@@ -1,0 +1,215 @@
+// Reliability against the test IM server on loopback TCP and real SQLite files: two engines
+// exchanging messages while the server cuts connections (also mid-frame), drops packets and
+// delays them; an engine killed with messages delivered but unacknowledged; secrets in logs.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { systemClock } from '../../src/platform/clock';
+import { MemoryKeyValueStore } from '../../src/platform/node/key-value';
+import { TYChannel } from '../../src/tessalysdk/entity/ty-channel';
+import { TYTextContent } from '../../src/tessalysdk/model/content';
+import type { TYMsg } from '../../src/tessalysdk/model/ty-msg';
+import { startImServer, type ImServer } from '../../testkit/im-server';
+import { CapturingLogger } from '../../testkit/fakes/logging';
+import { EngineRig, eventually, settle } from './connection-rig';
+
+const PER_SIDE = 1000;
+
+let server: ImServer | undefined;
+const rigs: EngineRig[] = [];
+const dirs: string[] = [];
+
+afterEach(async () => {
+  for (const rig of rigs.splice(0)) await rig.close();
+  await server?.close();
+  server = undefined;
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A small deterministic generator, so the fault schedule is the same on every run. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** An engine on the real clock with quick redials, so the soak stays short. */
+async function engine(uid: string, options: { shared: boolean; logger?: CapturingLogger; directory?: string; kv?: MemoryKeyValueStore }): Promise<EngineRig> {
+  const rig = new EngineRig({ clock: systemClock, network: false, shared: options.shared, ...options });
+  rigs.push(rig);
+  const manager = rig.im.connectionManager;
+  manager.reconnectDelay = 20;
+  manager.connackTimeout = 400;
+  await rig.setup(server!, uid, `token-of-${uid}`);
+  return rig;
+}
+
+function receivedFrom(rig: EngineRig, uid: string): TYMsg[] {
+  const got: TYMsg[] = [];
+  rig.im.messageManager.addOnNewMsgListener('soak', (msgs) => got.push(...msgs.filter((m) => m.fromUID === uid)));
+  return got;
+}
+
+async function count(rig: EngineRig, where: string, params: (string | number)[] = []): Promise<number> {
+  const rows = await rig.im.dbHelper.database!.query(`SELECT COUNT(*) AS n FROM message WHERE ${where}`, params);
+  return Number(rows[0]!['n']);
+}
+
+const noResendLeft = (rig: EngineRig) => [...rig.im.connectionManager.sendingMsgMap.values()].every((e) => !e.canResend);
+
+describe('fault soak', () => {
+  it(`two engines exchange ${2 * PER_SIDE} messages while connections are cut, packets dropped and delayed; nothing lost, nothing twice, nothing left sending`, async () => {
+    server = await startImServer();
+    const alice = await engine('alice', { shared: true });
+    const bob = await engine('bob', { shared: false });
+    const bobGot = receivedFrom(bob, 'alice');
+    const aliceGot = receivedFrom(alice, 'bob');
+    await alice.connect();
+    await bob.connect();
+
+    const random = seeded(20240115);
+    let stop = false;
+    let faults = 0;
+    const chaos = (async () => {
+      while (!stop) {
+        await sleep(10 + Math.floor(random() * 30));
+        const roll = random();
+        const live = server!.sessions.filter((s) => s.state === 'connected');
+        if (roll < 0.3 && live.length > 0) live[Math.floor(random() * live.length)]!.close();
+        else if (roll < 0.55) server!.peer.closeMidFrame(1 + Math.floor(random() * 60));
+        else if (roll < 0.75) server!.peer.faults.dropEvery = random() < 0.4 ? 0 : 4 + Math.floor(random() * 12);
+        else server!.peer.faults.delayMs = Math.floor(random() * 4);
+        faults += 1;
+      }
+    })();
+
+    const sending = (async () => {
+      for (let i = 0; i < PER_SIDE; i++) {
+        await alice.im.messageSendManager.sendMessage(new TYTextContent(`a→b ${i}`), new TYChannel('bob', 1));
+        await bob.im.messageSendManager.sendMessage(new TYTextContent(`b→a ${i}`), new TYChannel('alice', 1));
+        if (i % 25 === 24) await sleep(1);
+      }
+    })();
+    await sending;
+    stop = true;
+    await chaos;
+    server.peer.faults.dropEvery = 0;
+    server.peer.faults.delayMs = 0;
+    server.peer.faults.closeMidFrameAfter = undefined;
+
+    // A SENDACK or RECV lost on a link that stayed up waits for the next connection: give one.
+    const settled = () =>
+      server!.pendingFor('alice').length === 0 && server!.pendingFor('bob').length === 0 && noResendLeft(alice) && noResendLeft(bob) && bobGot.length === PER_SIDE && aliceGot.length === PER_SIDE;
+    const deadline = Date.now() + 12_000;
+    while (!settled()) {
+      if (Date.now() > deadline) throw new Error(`not settled: inboxes ${server.pendingFor('alice').length}/${server.pendingFor('bob').length}, received ${aliceGot.length}/${bobGot.length}`);
+      await sleep(150);
+      if (!settled()) for (const s of server.sessions) s.close();
+      await eventually(() => alice.codes.at(-1) === 6 && bob.codes.at(-1) === 6, 'both connected again', 5000);
+    }
+    expect(faults).toBeGreaterThan(20);
+
+    for (const [me, peer, got] of [
+      [alice, bob, bobGot],
+      [bob, alice, aliceGot],
+    ] as const) {
+      const uid = me === alice ? 'alice' : 'bob';
+      const accepted = server.messages.filter((m) => m.fromUID === uid);
+      // The server has every message once (resends were answered, not accepted again).
+      expect(new Set(accepted.map((m) => m.clientMsgNo)).size).toBe(PER_SIDE);
+      expect(accepted).toHaveLength(PER_SIDE);
+      // The sender: every message acknowledged with the server's id, none left sending.
+      expect(await count(me, 'from_uid = ? AND status = 1 AND message_id <> ?', [uid, ''])).toBe(PER_SIDE);
+      expect(await count(me, 'status = 0')).toBe(0);
+      const sentIds = await me.im.dbHelper.database!.query('SELECT message_id FROM message WHERE from_uid = ?', [uid]);
+      expect(new Set(sentIds.map((r) => r['message_id']))).toEqual(new Set(accepted.map((m) => m.messageID.toString())));
+      // The receiver: every delivered message stored exactly once and told once.
+      expect(await count(peer, 'from_uid = ?', [uid])).toBe(PER_SIDE);
+      const storedIds = await peer.im.dbHelper.database!.query('SELECT DISTINCT message_id FROM message WHERE from_uid = ?', [uid]);
+      expect(new Set(storedIds.map((r) => r['message_id']))).toEqual(new Set(accepted.map((m) => m.messageID.toString())));
+      expect(new Set(got.map((m) => m.clientMsgNo)).size).toBe(PER_SIDE);
+      expect(got).toHaveLength(PER_SIDE);
+    }
+  }, 30_000);
+});
+
+describe('restart safety', () => {
+  it('an engine killed with messages delivered but unacknowledged gets them again after a restart and stores each once', async () => {
+    server = await startImServer();
+    const directory = mkdtempSync(join(tmpdir(), 'ty-restart-'));
+    dirs.push(directory);
+    const kv = new MemoryKeyValueStore();
+    const first = await engine('alice', { shared: true, directory, kv });
+    await first.connect();
+
+    // The first 25 are stored but their RECVACKs never count; then the store goes away mid-burst.
+    server.faults.ignoreRecvAcks = true;
+    let seen = 0;
+    first.im.messageManager.addOnNewMsgListener('kill', () => {
+      seen += 1;
+      if (seen === 25) void first.im.dbHelper.close();
+    });
+    for (let i = 0; i < 50; i++) {
+      server.deliverTo('alice', { fromUID: 'bob', channelID: 'alice', channelType: 1, redDot: true, payload: JSON.stringify({ type: 1, content: `m${i}` }), clientMsgNo: `k${i}` });
+    }
+    await eventually(() => first.logger.find('没有打开的数据库').length === 25, 'the rest refused');
+    expect(server.pendingFor('alice')).toHaveLength(50);
+    server.sessionsOf('alice')[0]!.close();
+    first.im.connectionManager.disconnect(false);
+    rigs.splice(rigs.indexOf(first), 1);
+
+    server.faults.ignoreRecvAcks = false;
+    const second = await engine('alice', { shared: true, directory, kv });
+    const got = receivedFrom(second, 'bob');
+    await second.connect();
+    await eventually(() => server!.pendingFor('alice').length === 0, 'every message acknowledged');
+    expect(await count(second, "from_uid = 'bob'")).toBe(50);
+    expect(await count(second, "from_uid = 'bob' AND channel_id = 'bob'")).toBe(50);
+    expect(got.map((m) => m.clientMsgNo).sort()).toEqual(Array.from({ length: 25 }, (_, i) => `k${i + 25}`).sort());
+    expect((await second.im.conversationManager.getWithChannel('bob', 1))!.unreadCount).toBe(50);
+  }, 20_000);
+});
+
+describe('logs', () => {
+  it('through connect, send, receive and sign-out no token, key, salt or payload appears in any line', async () => {
+    server = await startImServer();
+    const logger = new CapturingLogger();
+    const alice = await engine('alice', { shared: true, logger });
+    await alice.connect();
+    const session = server.sessionsOf('alice')[0]!;
+    const outgoing = 'outgoing-payload-7f3a';
+    const incoming = 'incoming-payload-91c2';
+    await alice.im.messageSendManager.sendMessage(new TYTextContent(outgoing), new TYChannel('bob', 1));
+    await eventually(() => session.sends.length === 1 && logger.find('发送结果：1').length === 1, 'the send acknowledged');
+    const delivered = server.deliverTo('alice', { fromUID: 'bob', channelID: 'alice', channelType: 1, payload: JSON.stringify({ type: 1, content: incoming }) })[0]!;
+    await eventually(() => session.recvAcks.length === 1, 'the RECVACK');
+    alice.im.connectionManager.disconnect(true);
+    await settle();
+
+    const cipher = session.cipher!;
+    const secrets = [
+      'token-of-alice',
+      session.connect!.clientKey,
+      session.serverKey!,
+      session.salt!,
+      cipher.key.toString('latin1'),
+      cipher.key.toString('hex'),
+      cipher.key.toString('base64'),
+      outgoing,
+      incoming,
+      delivered.encryptedPayload,
+      session.sends[0]!.payload,
+    ];
+    expect(logger.lines.length).toBeGreaterThan(10);
+    expect(logger.find('连接成功！')).toHaveLength(1);
+    expect(logger.leaked(secrets)).toEqual([]);
+  });
+});
