@@ -43,7 +43,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** An engine on the real clock with quick redials, so the soak stays short. */
 async function engine(uid: string, options: { shared: boolean; logger?: CapturingLogger; directory?: string; kv?: MemoryKeyValueStore }): Promise<EngineRig> {
-  const rig = new EngineRig({ clock: systemClock, network: false, shared: options.shared, ...options });
+  const rig = new EngineRig({ clock: systemClock, network: false, ...options });
   rigs.push(rig);
   const manager = rig.im.connectionManager;
   manager.reconnectDelay = 20;
