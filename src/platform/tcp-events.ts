@@ -35,6 +35,43 @@ export abstract class TcpSocketBase implements TcpSocket {
     return undefined;
   }
 
+  /**
+   * One dial with a time limit (plus `graceMs` for hosts that apply the limit themselves), failed
+   * too by close() meanwhile. `start` begins it and calls `settle` once: with no error when
+   * connected. `opened` runs as the socket opens; `abandon` lets go of the host side of a failed dial.
+   */
+  protected dial(
+    target: { readonly host: string; readonly port: number; readonly timeoutMs: number; readonly graceMs?: number },
+    start: (settle: (error?: TcpError) => void) => void,
+    hooks: { readonly opened?: () => void; readonly abandon: () => void },
+  ): Promise<void> {
+    const { host, port, timeoutMs } = target;
+    return new Promise<void>((resolve, reject) => {
+      let settled = false;
+      const settle = (error?: TcpError): void => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        this.abortConnect = undefined;
+        if (error === undefined && this.state === 'connecting') {
+          this.state = 'open';
+          hooks.opened?.();
+          resolve();
+          return;
+        }
+        this.state = 'closed';
+        hooks.abandon();
+        reject(error ?? new TcpError('closed', 'closed while connecting'));
+      };
+      this.abortConnect = settle;
+      const timer = setTimeout(
+        () => settle(new TcpError('timeout', `connect to ${host}:${port} timed out after ${timeoutMs} ms`)),
+        timeoutMs + (target.graceMs ?? 0),
+      );
+      start(settle);
+    });
+  }
+
   protected deliver(bytes: Uint8Array): void {
     if (this.held !== undefined) {
       this.held.push(bytes);

@@ -97,36 +97,20 @@ export class CapacitorTcpSocket extends TcpSocketBase {
       this.registry.remove(this.id);
       throw new TcpError('closed', 'closed while connecting');
     }
-    await new Promise<void>((resolve, reject) => {
-      let settled = false;
-      const settle = (error?: TcpError): void => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        this.abortConnect = undefined;
-        if (error === undefined && this.state === 'connecting') {
-          this.state = 'open';
-          resolve();
-          return;
-        }
-        this.state = 'closed';
-        this.release();
-        reject(error ?? new TcpError('closed', 'closed while connecting'));
-      };
-      this.abortConnect = settle;
-      const timer = setTimeout(
-        () => settle(new TcpError('timeout', `connect to ${host}:${port} timed out after ${timeoutMs} ms`)),
-        timeoutMs + ANSWER_GRACE_MS,
-      );
-      plugin.connect({ socketId: this.id, host, port, timeoutMs }).then(
-        () => settle(),
-        (error: unknown) => {
-          const kind = tcpErrorKindFrom((error as { code?: unknown } | null)?.code);
-          const message = error instanceof Error ? error.message : String(error);
-          settle(new TcpError(kind, `connect to ${host}:${port} failed (${message})`));
-        },
-      );
-    });
+    await this.dial(
+      { host, port, timeoutMs, graceMs: ANSWER_GRACE_MS },
+      (settle) => {
+        plugin.connect({ socketId: this.id, host, port, timeoutMs }).then(
+          () => settle(),
+          (error: unknown) => {
+            const kind = tcpErrorKindFrom((error as { code?: unknown } | null)?.code);
+            const message = error instanceof Error ? error.message : String(error);
+            settle(new TcpError(kind, `connect to ${host}:${port} failed (${message})`));
+          },
+        );
+      },
+      { abandon: () => this.release() },
+    );
   }
 
   /** From the registry: Base64 bytes from the native side. */

@@ -51,38 +51,29 @@ export class NodeTcpSocket extends TcpSocketBase {
   connect(host: string, port: number, timeoutMs: number): Promise<void> {
     const used = this.beginConnect();
     if (used !== undefined) return Promise.reject(used);
-    return new Promise<void>((resolve, reject) => {
-      const socket = new Socket({ allowHalfOpen: false });
-      this.socket = socket;
-      let settled = false;
-      const fail = (error: TcpError): void => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        this.abortConnect = undefined;
-        this.state = 'closed';
-        socket.removeAllListeners();
-        socket.on('error', () => {});
-        socket.destroy();
-        reject(error);
-      };
-      this.abortConnect = fail;
-      const timer = setTimeout(() => fail(new TcpError('timeout', `connect to ${host}:${port} timed out after ${timeoutMs} ms`)), timeoutMs);
-      socket.once('error', (error) => fail(new TcpError(tcpErrorKindOf(error), `connect to ${host}:${port} failed (${describe(error)})`)));
-      socket.once('connect', () => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        this.abortConnect = undefined;
-        socket.removeAllListeners('error');
-        socket.setNoDelay(true);
-        this.state = 'open';
-        this.attach(socket);
-        resolve();
-      });
-      const lookup = this.options.lookup;
-      socket.connect(lookup === undefined ? { host, port } : { host, port, lookup });
-    });
+    const socket = new Socket({ allowHalfOpen: false });
+    this.socket = socket;
+    return this.dial(
+      { host, port, timeoutMs },
+      (settle) => {
+        socket.once('error', (error) => settle(new TcpError(tcpErrorKindOf(error), `connect to ${host}:${port} failed (${describe(error)})`)));
+        socket.once('connect', () => settle());
+        const lookup = this.options.lookup;
+        socket.connect(lookup === undefined ? { host, port } : { host, port, lookup });
+      },
+      {
+        opened: () => {
+          socket.removeAllListeners('error');
+          socket.setNoDelay(true);
+          this.attach(socket);
+        },
+        abandon: () => {
+          socket.removeAllListeners();
+          socket.on('error', () => {});
+          socket.destroy();
+        },
+      },
+    );
   }
 
   private attach(socket: Socket): void {

@@ -59,28 +59,7 @@ export class WebTcpSocket extends TcpSocketBase {
     ws.binaryType = 'arraybuffer';
     this.ws = ws;
 
-    return new Promise<void>((resolve, reject) => {
-      let settled = false;
-      const settle = (error?: TcpError): void => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        this.abortConnect = undefined;
-        if (error === undefined) {
-          this.state = 'open';
-          resolve();
-          return;
-        }
-        this.state = 'closed';
-        this.detach(ws);
-        reject(error);
-      };
-      this.abortConnect = settle;
-      const timer = setTimeout(
-        () => settle(new TcpError('timeout', `connect to ${host}:${port} timed out after ${timeoutMs} ms`)),
-        timeoutMs,
-      );
-
+    const dialling = (settle: (error?: TcpError) => void): void => {
       ws.onmessage = (event) => {
         if (this.state === 'connecting') {
           if (typeof event.data !== 'string') {
@@ -117,7 +96,8 @@ export class WebTcpSocket extends TcpSocketBase {
         if (this.state !== 'open') return;
         this.report(event.code === 1000 ? undefined : new TcpError('closed', `connection lost (${event.reason || `code ${event.code}`})`));
       };
-    });
+    };
+    return this.dial({ host, port, timeoutMs }, dialling, { abandon: () => this.detach(ws) });
   }
 
   private detach(ws: BridgeWebSocket): void {
