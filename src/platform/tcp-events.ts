@@ -4,9 +4,10 @@ export type TcpSocketState = 'idle' | 'connecting' | 'open' | 'closed';
 
 /**
  * What every TcpSocket adapter does the same way whatever carries the bytes: the connect-once
- * rule, bytes held until the first data listener, and one close report however the connection ends.
- * An adapter dials in connect(), sends in write(), feeds received bytes to deliver() while open,
- * calls report() when its host ends an open connection, and lets go of its host side in release().
+ * rule, a dial with one outcome, bytes held until the first data listener, and one close report
+ * however the connection ends. An adapter's connect() calls beginConnect() and then dial(); it
+ * sends in write(), feeds received bytes to deliver() while open, calls report() when its host ends
+ * an open connection, and lets go of its host side in release().
  */
 export abstract class TcpSocketBase implements TcpSocket {
   protected state: TcpSocketState = 'idle';
