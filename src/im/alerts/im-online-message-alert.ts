@@ -35,9 +35,8 @@ export const ImOnlineMessageAlert = {
   },
 
   /** Registers the engine's new-message listener once; later calls do nothing until `unbind`. */
-  bind(): void {
+  bind(im: TYIM = TYIM.shared): void {
     if (boundEngine !== null) return;
-    const im = TYIM.shared;
     boundEngine = im;
     im.messageManager.addOnNewMsgListener(onlineAlertListenerKey, (msgs) => {
       // Each message on its own, without waiting for the one before.
@@ -52,7 +51,7 @@ export const ImOnlineMessageAlert = {
   },
 
   /** Sounds and notifies for one received message; never fails. */
-  async handleMessage(msg: TYMsg, im: TYIM = TYIM.shared): Promise<void> {
+  async handleMessage(msg: TYMsg, im: TYIM = boundEngine ?? TYIM.shared): Promise<void> {
     try {
       const me = AuthSession.current?.user.imid ?? '';
       if ((me !== '' && me === msg.fromUID) || !isVisibleMessage(msg)) return;

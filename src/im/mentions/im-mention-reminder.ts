@@ -33,8 +33,9 @@ export function _reminderID(msg: TYMsg): number {
 
 let boundEngine: TYIM | null = null;
 
+/** The engine the listener is bound to, else the process's one. */
 function engine(): TYIM {
-  return TYIM.shared;
+  return boundEngine ?? TYIM.shared;
 }
 
 function debugLog(line: string): void {
@@ -59,9 +60,8 @@ export const ImMentionReminder = {
   },
 
   /** Registers the engine's new-message listener once; later calls do nothing until `unbind`. */
-  bind(): void {
+  bind(im: TYIM = TYIM.shared): void {
     if (boundEngine !== null) return;
-    const im = engine();
     boundEngine = im;
     im.messageManager.addOnNewMsgListener(mentionReminderListenerKey, (msgs) => {
       ImMentionReminder._saveMentionReminders(msgs, im).catch((error: unknown) => debugLog(`saving mention reminders failed: ${describeError(error)}`));

@@ -6,6 +6,7 @@ import { AuthSession } from '../../core/auth/auth-session';
 import { MissingPluginError } from '../../platform/channel';
 import { describeError } from '../../platform/logging';
 import { hasPlatform, platform } from '../../platform/platform';
+import { ImClient } from '../im-client';
 import { ImNotificationNavigation } from './im-notification-navigation';
 
 export const notificationTapChannelName = 'corvel/notification_tap';
@@ -82,9 +83,9 @@ function connectInfo(): AuthIMConnectInfo | undefined {
 
 async function ensureConnected(): Promise<void> {
   const info = connectInfo();
-  if (info === undefined || connector === undefined) return;
+  if (info === undefined) return;
   try {
-    await connector.ensureConnected(info);
+    await (connector ?? ImClient.shared).ensureConnected(info);
   } catch (error) {
     // The chat still opens; the IM client retries on its own.
     debugLog(`connecting for a notification tap failed: ${describeError(error)}`);
@@ -108,7 +109,7 @@ async function handleCall(method: string, args: unknown): Promise<unknown> {
 }
 
 export const ImNotificationTapHandler = {
-  /** The IM client connects before a tapped chat opens (the facade installs itself). */
+  /** Who connects before a tapped chat opens: the process's IM client unless replaced (tests). */
   useConnector(next: TapImConnector | undefined): void {
     connector = next;
   },
