@@ -229,3 +229,19 @@ describe('a forced reconnect on a live connection', () => {
     expect(rows[0]?.n).toBe(1);
   });
 });
+
+describe('pinned messages', () => {
+  it('fetches the missing ones in seq order, stores each once and maps it', async () => {
+    rig = await startFacadeRig();
+    const alice = await rig.account('alice001');
+    await alice.client.preloadConversations(alice.info);
+    rig.http.api.imSync.addMessages('g1', 2, [5, 6, 12].map((seq) => ({ message_seq: seq, from_uid: 'u_peer', timestamp: 1_700_000_000, payload: { type: 1, content: `pin ${seq}` } })));
+    const items = await alice.client.loadPinnedMessages('g1', 2, 4, new Set([0, 5, 3, 12]));
+    expect(items.map((item) => item.messageSeq)).toEqual([5, 12]);
+    const asked = rig.http.api.requests.filter((r) => r.path.endsWith('/messages/sync')).map((r) => (r.json() as { start_message_seq: number }).start_message_seq);
+    expect(asked).toEqual([5, 12]);
+    await alice.client.loadPinnedMessages('g1', 2, 4, [5]);
+    const rows = await alice.engine.dbHelper.database!.query("SELECT message_seq FROM message WHERE channel_id = 'g1' ORDER BY message_seq");
+    expect(rows.map((row) => row.message_seq)).toEqual([5, 12]);
+  });
+});

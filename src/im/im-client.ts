@@ -8,6 +8,7 @@ import type { Clock, TimerHandle } from '../platform/clock';
 import { describeError } from '../platform/logging';
 import { hasPlatform, platform } from '../platform/platform';
 import { Notifier } from '../shared/utils/notifier';
+import { MessageDB } from '../tessalysdk/db/message-db';
 import { TYChannel } from '../tessalysdk/entity/ty-channel';
 import { TYSyncConversation } from '../tessalysdk/manager/ty-conversation-sync';
 import type { TYSyncChannelMsg } from '../tessalysdk/model/sync';
@@ -16,6 +17,8 @@ import { ImCallEvents, type ImCallEventsHub } from './call-events';
 import { mapConversation } from './conversations/conversation-mapper';
 import type { ImConversationItem } from './conversations/im-conversation-item';
 import { ImAdapter } from './im-client-adapter';
+import type { ImMessageItem } from './messages/im-message-item';
+import { mapMessage } from './messages/message-mapper';
 import { imClientBindings, type ImClientBinding } from './im-client-bindings';
 import { ImUserProfiles, bindProfileChannels, type UserProfileCache } from './profiles/user-profiles';
 import { ImConnectionStatus, imStatusFromEngine, isImConnectionActive } from './status/im-connection-status';
@@ -338,6 +341,27 @@ export class ImClient {
         await this.refreshConversations().catch((error: unknown) => this.logFailure('reloading conversations', error));
       }
     })();
+  }
+
+  /**
+   * Pinned messages that are missing locally, fetched one seq after the other, stored and mapped;
+   * ascending by seq. Any failure ends the whole load.
+   */
+  async loadPinnedMessages(channelID: string, channelType: number, firstVisibleSeq: number, seqs: Iterable<number>): Promise<ImMessageItem[]> {
+    const engine = this.engine;
+    const deps = {
+      members: engine.channelMemberManager,
+      channels: engine.channelLookup,
+      profiles: this.profiles,
+      signedInImid: () => engine.options.uid,
+    };
+    const items: ImMessageItem[] = [];
+    await this._channelMessageSync.loadPinned(channelID, channelType, firstVisibleSeq, seqs, async (synced) => {
+      const msg = synced.getTYMsg(engine.messageManager);
+      await MessageDB.of(engine).insertMsgList([msg]);
+      items.push(await mapMessage(msg, deps));
+    });
+    return items;
   }
 
   // The conversation list.

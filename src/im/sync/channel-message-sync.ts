@@ -100,18 +100,31 @@ export class ImChannelMessageSync {
   /**
    * The pinned messages missing locally, one request per seq in ascending order: seqs below 1 or
    * below the first visible seq are not asked for, and an answer holding another seq adds nothing.
+   * `onFound` runs for each found message before the next request; any failure ends the load.
    */
-  async loadPinned(channelID: string, channelType: number, firstVisibleSeq: number, seqs: Iterable<number>): Promise<TYSyncMsg[]> {
-    const wanted = [...new Set(seqs)]
-      .filter((seq) => seq >= 1 && (firstVisibleSeq <= 0 || seq >= firstVisibleSeq))
-      .sort((a, b) => a - b);
+  async loadPinned(
+    channelID: string,
+    channelType: number,
+    firstVisibleSeq: number,
+    seqs: Iterable<number>,
+    onFound: (message: TYSyncMsg) => Promise<void> | void = () => {},
+  ): Promise<TYSyncMsg[]> {
     const found: TYSyncMsg[] = [];
-    for (const seq of wanted) {
+    for (const seq of pinnedSeqsToLoad(firstVisibleSeq, seqs)) {
       const page = await this.sync(channelID, channelType, { startMessageSeq: seq, endMessageSeq: 0, limit: 1, pullMode: 0 });
-      for (const message of page.messages) if (message.messageSeq === seq) found.push(message);
+      for (const message of page.messages) {
+        if (message.messageSeq !== seq) continue;
+        await onFound(message);
+        found.push(message);
+      }
     }
     return found;
   }
+}
+
+/** The seqs a pinned load asks for: each once, at least 1 and not before the first visible seq, ascending. */
+export function pinnedSeqsToLoad(firstVisibleSeq: number, seqs: Iterable<number>): number[] {
+  return [...new Set(seqs)].filter((seq) => seq >= 1 && (firstVisibleSeq <= 0 || seq >= firstVisibleSeq)).sort((a, b) => a - b);
 }
 
 /** The channel a message is filed under is the asked one (a one-to-one message to me is the sender's). */
