@@ -5,13 +5,13 @@
 import type { SqlDatabase, SqlValue } from '../../platform/sql';
 import { plainTextRendering } from '../common/json';
 import { TYKeyedMutex } from '../common/keyed-mutex';
-import { readInt, valueOf, type JsonMap } from '../common/lenient';
+import { isJsonMap, readInt, valueOf, type JsonMap } from '../common/lenient';
 import { TYConversationMsg, TYUIConversationMsg } from '../entity/ty-conversation';
 import type { TYChannel } from '../entity/ty-channel';
 import type { TYMsg } from '../model/ty-msg';
 import { TYIM } from '../ty-im';
 import { ChannelDB } from './channel-db';
-import { LOCAL_EXTRA_LIMIT, MessageDB } from './message-db';
+import { EXTRA_READ_COLUMNS, LOCAL_EXTRA_LIMIT, MESSAGE_READ_COLUMNS } from './message-db';
 import { TYTableColumns, placeholders, type TYColumnMap } from './ty-db-columns';
 import { TYDBConst } from './ty-db-const';
 import { distinct, inBatches, serializeChannel, serializeCoversation } from './ty-db-rows';
@@ -53,14 +53,59 @@ export const conversationChannelColumns = [
   'channel.extra AS channel_extra',
 ].join(', ');
 
+const CONVERSATION_COLUMNS = [
+  'channel_id',
+  'channel_type',
+  'last_client_msg_no',
+  'last_msg_seq',
+  'last_msg_timestamp',
+  'unread_count',
+  'is_deleted',
+  'version',
+  'extra',
+  'parent_channel_id',
+  'parent_channel_type',
+];
+
+/** Where the list query puts each item's last message (with its extra) inside the item's row. */
+const LAST_MESSAGE_KEY = '_last_message';
+
 /**
- * The list: conversations with their channels. `conversation_extra` is left out: nothing writes
- * it, so its columns would only ever read as defaults.
+ * The whole conversation list in one statement: each conversation not deleted with its channel's
+ * columns (aliased as `conversationChannelColumns` names them) and its last message joined by
+ * client message number with the message's extra, as one JSON text. One value instead of some
+ * seventy per conversation keeps a list of thousands cheap to hand over on every host; no id
+ * list is needed at all. `conversation_extra` is left out: nothing writes it, so its columns
+ * would only ever read as defaults. The order is made by the caller (an aggregate has none).
  */
-const LIST_QUERY =
-  `SELECT conversation.*, ${conversationChannelColumns} FROM conversation ` +
-  'LEFT JOIN channel ON channel.channel_id = conversation.channel_id AND channel.channel_type = conversation.channel_type ' +
-  'WHERE conversation.is_deleted = 0 ORDER BY conversation.last_msg_timestamp DESC';
+let listQuery: string | undefined;
+
+function listQueryText(): string {
+  return (listQuery ??= buildListQuery());
+}
+
+/** Built on first use: the message module's column lists may not exist yet when this one loads. */
+function buildListQuery(): string {
+  const pair = (name: string, expr: string): string => `'${name}', ${expr}`;
+  const conversation = CONVERSATION_COLUMNS.map((c) => pair(c, `conversation.${c}`));
+  const channel = conversationChannelColumns.split(', ').map((entry) => {
+    const [expr, alias] = entry.split(' AS ');
+    return pair(alias ?? expr!.slice('channel.'.length), expr!);
+  });
+  const message = [
+    ...MESSAGE_READ_COLUMNS.map((c) => pair(c, `message.${c}`)),
+    ...EXTRA_READ_COLUMNS.map(([name, expr]) => pair(name, expr)),
+  ];
+  return (
+    `SELECT json_group_array(json_object(${[...conversation, ...channel].join(', ')}, ` +
+    `'${LAST_MESSAGE_KEY}', CASE WHEN message.client_seq IS NULL THEN NULL ELSE json_object(${message.join(', ')}) END)) AS list ` +
+    'FROM conversation ' +
+    'LEFT JOIN channel ON channel.channel_id = conversation.channel_id AND channel.channel_type = conversation.channel_type ' +
+    "LEFT JOIN message ON conversation.last_client_msg_no <> '' AND message.client_msg_no = conversation.last_client_msg_no " +
+    'LEFT JOIN message_extra ON message_extra.message_id = message.message_id ' +
+    'WHERE conversation.is_deleted = 0'
+  );
+}
 
 /** A row with the order seq of its stored last message (null when that message is not stored). */
 const ROW_WITH_LAST_ORDER =
@@ -236,23 +281,34 @@ export class ConversationDB {
   }
 
   /**
-   * The conversation list, newest first: every row not deleted with its channel (from one joined
-   * query), its last message with the message's extra, and the sender's person channel (read in
-   * batches of at most 200 client message numbers and uids).
+   * The conversation list, newest first: every row not deleted with its channel and its last
+   * message with the message's extra (one statement), and the senders' person channels (in
+   * batches of at most 200 uids). An item whose last message is not stored has none.
    */
   async queryAll(): Promise<TYUIConversationMsg[]> {
     const db = this.database;
     if (db === null) return [];
-    const rows = await db.query(LIST_QUERY);
+    const [result] = await db.query(listQueryText());
+    const parsed: unknown = JSON.parse(TYDBConst.readString(result ?? {}, 'list') || '[]');
+    const rows = (Array.isArray(parsed) ? parsed : []).filter(isJsonMap);
+    // Newest first; a stable sort keeps equal times in the store's order.
+    rows.sort((a, b) => TYDBConst.readInt(b, 'last_msg_timestamp') - TYDBConst.readInt(a, 'last_msg_timestamp'));
+    const manager = this.im.messageManager;
+    const msgs: TYMsg[] = [];
     const items = rows.map((row) => {
       const item = this.getUIMsg(serializeCoversation(row));
       const channel = serializeChannel(row);
       channel.remoteExtraMap = TYDBConst.readJsonValue(row, 'channel_remote_extra');
       channel.localExtraMap = TYDBConst.readJsonValue(row, 'channel_extra');
       item.channel = channel;
+      const last = valueOf(row, LAST_MESSAGE_KEY);
+      if (isJsonMap(last)) {
+        item.msg = TYDBConst.serializeTYMsg(last, manager);
+        msgs.push(item.msg);
+      }
       return item;
     });
-    await this.fillLastMessages(items);
+    await this.fillSenders(msgs);
     return items;
   }
 
@@ -308,16 +364,7 @@ export class ConversationDB {
     return (await db.execute(conversationTable.update(columns, ROW_WHERE), params)).changes;
   }
 
-  private async fillLastMessages(items: readonly TYUIConversationMsg[]): Promise<void> {
-    const clientMsgNos = items.map((item) => item.lastClientMsgNo).filter((no) => no !== '');
-    if (clientMsgNos.length === 0) return;
-    // Each message comes with its extra row from the joined read.
-    const msgs = await MessageDB.of(this.im).queryWithClientMsgNos(clientMsgNos);
-    const byClientMsgNo = new Map<string, TYMsg>();
-    for (const msg of msgs) byClientMsgNo.set(msg.clientMsgNo, msg);
-    for (const item of items) {
-      if (item.lastClientMsgNo !== '') item.msg = byClientMsgNo.get(item.lastClientMsgNo) ?? null;
-    }
+  private async fillSenders(msgs: readonly TYMsg[]): Promise<void> {
     const senders = distinct(msgs.map((msg) => msg.fromUID).filter((uid) => uid !== ''));
     if (senders.length === 0) return;
     const channels = new Map<string, TYChannel>();

@@ -64,8 +64,10 @@ const EXTRA_DEFAULTS: readonly (readonly [string, string])[] = [
 
 /** The message columns of a joined read, each qualified with its table. */
 export const messageColumns = MESSAGE_COLUMNS.map((c) => `message.${c}`).join(', ');
+/** Each extra column of a joined read with its expression: the default where a message has no extra row. */
+export const EXTRA_READ_COLUMNS: readonly (readonly [string, string])[] = EXTRA_DEFAULTS.map(([c, d]) => [c, `IFNULL(message_extra.${c}, ${d})`]);
 /** The extra columns of a joined read, with their defaults where a message has no extra row. */
-export const extraColumns = EXTRA_DEFAULTS.map(([c, d]) => `IFNULL(message_extra.${c}, ${d}) AS ${c}`).join(', ');
+export const extraColumns = EXTRA_READ_COLUMNS.map(([c, expr]) => `${expr} AS ${c}`).join(', ');
 
 /** Columns a message read never turns into message fields. */
 const UNREAD_COLUMNS = new Set(['created_at', 'updated_at', 'searchable_word', 'flame', 'flame_second']);
@@ -74,9 +76,8 @@ const UNREAD_COLUMNS = new Set(['created_at', 'updated_at', 'searchable_word', '
  * The select list of the store's own joined reads: `messageColumns` without the columns the row
  * reader skips, since materialising values is most of the cost of a large read.
  */
-const readColumns = MESSAGE_COLUMNS.filter((c) => !UNREAD_COLUMNS.has(c))
-  .map((c) => `message.${c}`)
-  .join(', ');
+export const MESSAGE_READ_COLUMNS: readonly string[] = MESSAGE_COLUMNS.filter((c) => !UNREAD_COLUMNS.has(c));
+const readColumns = MESSAGE_READ_COLUMNS.map((c) => `message.${c}`).join(', ');
 
 const JOINED = `SELECT ${readColumns}, ${extraColumns} FROM message LEFT JOIN message_extra ON message.message_id = message_extra.message_id`;
 
