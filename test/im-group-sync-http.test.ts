@@ -9,6 +9,7 @@ import {
   listCachedGroupMembers,
   markGroupAvailable,
   markGroupUnavailable,
+  ImUnknownGroupProfiles,
   restoreGroupMembership,
 } from '../src/im/group-sync';
 import { ok } from '../testkit/enterprise-api';
@@ -233,5 +234,37 @@ describe('group profile sync and the group channel cache', () => {
     expect(await storedMode()).toBe('');
     expect(await rig.engine.channelManager.getChannel('g1', 2)).toMatchObject({ channelName: 'Team', follow: 1, status: 1 });
     expect(reloads).toBe(1);
+  });
+});
+
+describe('profiles of groups the list can only title "群聊"', () => {
+  const profileRequests = () => rig.api.requestsTo('/api/v1/groups/g1', 'GET').length;
+
+  it('fetches once per identity, again after a failure, and again for another account', async () => {
+    let reloads = 0;
+    const unknown = new ImUnknownGroupProfiles(new ImGroupProfileSync(), async () => {
+      reloads += 1;
+    });
+    const list = [
+      { channelId: 'g1', channelType: 2, title: '群聊' },
+      { channelId: 'g2', channelType: 2, title: 'Named' },
+      { channelId: 'u1', channelType: 1, title: '群聊' },
+    ];
+    rig.api.errorEnvelope(503, 'UNAVAILABLE', 'later', undefined, { path: '/api/v1/groups/g1', times: 1 });
+    unknown._syncUnknownGroupProfiles(list);
+    unknown._syncUnknownGroupProfiles(list);
+    await waitFor(() => rig.reports.contexts().length === 1, 'the failure report');
+    expect(rig.reports.contexts()).toEqual(['syncing unknown group profile']);
+
+    unknown._syncUnknownGroupProfiles(list);
+    await waitFor(() => reloads === 1, 'the reload after the fetch');
+    unknown._syncUnknownGroupProfiles(list);
+    expect(profileRequests()).toBe(2);
+    expect(rig.api.requests.filter((r) => r.path.startsWith('/api/v1/groups/g2'))).toEqual([]);
+
+    await rig.switchTo('bob00001');
+    unknown._syncUnknownGroupProfiles(list);
+    await waitFor(() => reloads === 2, 'the other account’s fetch');
+    expect(profileRequests()).toBe(3);
   });
 });

@@ -10,6 +10,8 @@
 // engine, then calls every `afterDisconnect`; entries without `unbind` (the two sync callbacks,
 // the upload hook) stay installed across sign-ins.
 import type { TYSyncConversation } from '../tessalysdk/manager/ty-conversation-sync';
+import { friendEventsBinding, subscribeMessageExtraRefresh } from './events/im-client-services';
+import { ImFriendEvents } from './events/im-friend-events';
 import type { ImClient } from './im-client';
 import type { ImSyncChannelMessages } from './sync/channel-message-sync';
 
@@ -63,12 +65,16 @@ export const imClientBindings: readonly ImClientBinding[] = [
     bind: (client) => client.bindProfileChannels(),
   },
   // Listeners, in their binding order.
+  friendEventsBinding,
   {
     name: 'call events',
     stage: 'listeners',
     bind: (client) => client.callEvents.bind(client.engine),
     unbind: (client) => client.callEvents.unbind(client.engine),
   },
+  refreshBinding('friend-event refresh', (client) => ImFriendEvents.changes.addListener(() => reload(client))),
+  refreshBinding('group-event refresh', (client) => ImFriendEvents.groupChanges.addListener(() => reload(client))),
+  refreshBinding('message-extra refresh', (client) => subscribeMessageExtraRefresh(client, () => reload(client))),
   refreshBinding('profile refresh', (client) => client.profiles.version.addListener(() => reload(client))),
   {
     name: 'conversation sync',

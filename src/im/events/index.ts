@@ -4,3 +4,4 @@ export * from './im-command-events';
 export * from './im-friend-events';
 export * from './im-session-events';
 export * from './message-revoke';
+export * from './im-client-services';
