@@ -69,7 +69,16 @@ export abstract class TcpSocketBase implements TcpSocket {
         () => settle(new TcpError('timeout', `connect to ${host}:${port} timed out after ${timeoutMs} ms`)),
         timeoutMs + (target.graceMs ?? 0),
       );
-      start(settle);
+      if (!Number.isInteger(port) || port < 1 || port > 65535) {
+        settle(new TcpError('other', `invalid port ${String(port)}`));
+        return;
+      }
+      try {
+        start(settle);
+      } catch (error) {
+        // A host API that throws instead of reporting must not leave the socket connecting.
+        settle(new TcpError('other', `connect to ${host}:${port} failed (${error instanceof Error ? error.message : String(error)})`));
+      }
     });
   }
 

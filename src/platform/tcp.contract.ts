@@ -166,6 +166,8 @@ export function describeTcpSocketContract(name: string, make: (env: TcpContractE
       ['nothing listens on the port', () => ['127.0.0.1', refusedPort], 'refused'],
       ['the host name does not resolve', () => [MISSING_HOST, echo.port], 'lookup'],
       ['the dial outlasts the limit', () => [STALL_HOST, echo.port], 'timeout'],
+      ['the port is out of range', () => ['127.0.0.1', 70000], 'other'],
+      ['the port is not a whole number', () => ['127.0.0.1', Number.NaN], 'other'],
     ])('rejects connect when %s', async (_case, address, kind) => {
       const s = socket();
       const started = Date.now();
