@@ -33,6 +33,7 @@ export class ImMessageSearchResult {
   /** Nothing found: no items, total 0, next offset 0, no dates. */
   static readonly empty = new ImMessageSearchResult([], 0, 0, []);
 
+  /** Whether a next page exists (`nextOffset` < `total` for a conversation search; never for the global one). */
   readonly hasMore: boolean;
 
   constructor(
@@ -43,8 +44,9 @@ export class ImMessageSearchResult {
     readonly nextOffset: number,
     /** Local calendar days (at local midnight) of the conversation's searchable messages, newest first. */
     readonly dates: readonly Date[],
+    hasMore: boolean = nextOffset < total,
   ) {
-    this.hasMore = nextOffset < total;
+    this.hasMore = hasMore;
     Object.freeze(this);
   }
 }
@@ -217,7 +219,7 @@ export class ImMessageSearch {
     });
     const limit = options.limit;
     const shown = limit === undefined ? kept : kept.slice(0, Math.max(0, Math.trunc(limit)));
-    return new ImMessageSearchResult(shown, kept.length, 0, []);
+    return new ImMessageSearchResult(shown, kept.length, 0, [], false);
   }
 
   /** The conversation of a global hit, from the channel record the engine search attached. */

@@ -1,0 +1,299 @@
+// Local message search: the engine's substring search over a SQLite file, and the client layer's
+// conversation and global searches on top of it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ImConversationItem } from '../src/im/conversations/im-conversation-item';
+import { UserProfileCache } from '../src/im/profiles/user-profiles';
+import { ImMessageSearch, ImMessageSearchResult } from '../src/im/search/im-message-search';
+import { MemoryKeyValueStore } from '../src/platform/node/key-value';
+import { NodeSqlDatabaseFactory } from '../src/platform/node/sql';
+import { ChannelDB } from '../src/tessalysdk/db/channel-db';
+import { ConversationDB } from '../src/tessalysdk/db/conversation-db';
+import { MessageDB } from '../src/tessalysdk/db/message-db';
+import { TYChannel } from '../src/tessalysdk/entity/ty-channel';
+import { TYConversationMsg } from '../src/tessalysdk/entity/ty-conversation';
+import { TYMessageSearch, containsPattern } from '../src/tessalysdk/manager/ty-message-search';
+import { TYFileContent, TYTextContent } from '../src/tessalysdk/model/content';
+import { TYMsg, TYMsgExtra } from '../src/tessalysdk/model/ty-msg';
+import { Options } from '../src/tessalysdk/options';
+import { TYIM } from '../src/tessalysdk/ty-im';
+import { RecordingSqlDatabaseFactory } from './tessalysdk/store-fixture';
+
+let dir = '';
+let sql: RecordingSqlDatabaseFactory;
+let im: TYIM;
+let search: ImMessageSearch;
+let seq = 0;
+const base = Math.floor(new Date(2024, 0, 15, 12, 0, 0).getTime() / 1000);
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'im-search-'));
+  sql = new RecordingSqlDatabaseFactory(new NodeSqlDatabaseFactory({ directory: dir }));
+  im = TYIM.reset({ sql, kv: new MemoryKeyValueStore() });
+  if (!(await im.setup(Options.newDefault('me', 'token', '127.0.0.1:1')))) throw new Error('store did not open');
+  const profiles = new UserProfileCache({ store: () => new MemoryKeyValueStore(), channels: () => null });
+  search = new ImMessageSearch({ im: () => im, profiles, mapper: { members: null, profiles }, nowMs: () => base * 1000 });
+  sql.reset();
+});
+
+afterEach(async () => {
+  await im.dbHelper.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+interface Seed {
+  text?: string;
+  file?: string;
+  type?: number;
+  channelID?: string;
+  channelType?: number;
+  from?: string;
+  seq?: number;
+  orderSeq?: number;
+  timestamp?: number;
+  deleted?: boolean;
+  revoked?: boolean;
+}
+
+function build(seed: Seed): TYMsg {
+  const msg = new TYMsg();
+  const messageSeq = seed.seq ?? ++seq;
+  msg.messageSeq = messageSeq;
+  msg.orderSeq = seed.orderSeq ?? messageSeq * 1000;
+  msg.messageID = messageSeq > 0 ? `m-${seed.channelID ?? 'g1'}-${messageSeq}` : '';
+  msg.clientMsgNo = `c-${seed.channelID ?? 'g1'}-${messageSeq}-${seq}`;
+  msg.channelID = seed.channelID ?? 'g1';
+  msg.channelType = seed.channelType ?? 2;
+  msg.fromUID = seed.from ?? 'u2';
+  msg.timestamp = seed.timestamp ?? base + messageSeq;
+  msg.status = 1;
+  msg.isDeleted = seed.deleted === true ? 1 : 0;
+  if (seed.file !== undefined) {
+    const file = new TYFileContent();
+    file.name = seed.file;
+    msg.contentType = 8;
+    msg.messageContent = file;
+    msg.content = JSON.stringify({ type: 8, name: seed.file, size: 10 });
+  } else {
+    const text = seed.text ?? `message ${messageSeq}`;
+    msg.contentType = seed.type ?? 1;
+    msg.messageContent = new TYTextContent(text);
+    msg.content = JSON.stringify({ type: msg.contentType, content: text });
+  }
+  return msg;
+}
+
+async function store(seeds: readonly Seed[]): Promise<TYMsg[]> {
+  const msgs = seeds.map(build);
+  await MessageDB.of(im).insertMsgList(msgs);
+  const revoked = msgs.filter((_m, i) => seeds[i]!.revoked === true).map((m) => {
+    const extra = new TYMsgExtra();
+    extra.messageID = m.messageID;
+    extra.channelID = m.channelID;
+    extra.channelType = m.channelType;
+    extra.revoke = 1;
+    return extra;
+  });
+  await MessageDB.of(im).insertOrUpdateMsgExtras(revoked);
+  sql.reset();
+  return msgs;
+}
+
+const conversation = (fields: Partial<ConstructorParameters<typeof ImConversationItem>[0]> = {}) =>
+  new ImConversationItem({ channelId: 'g1', channelType: 2, title: 'Team', ...fields });
+
+describe('engine search', () => {
+  const engine = () => TYMessageSearch.of(im);
+
+  it('a blank keyword asks nothing', async () => {
+    await store([{ text: 'hello' }]);
+    expect(await engine().searchMessages('  \t ')).toEqual([]);
+    expect(sql.statements).toHaveLength(0);
+  });
+
+  it('matches literally: "%" and "_" are no wildcards, ASCII letters in any case', async () => {
+    await store([{ text: 'discount 50% today' }, { text: 'score 500' }, { text: 'a_b.txt' }, { text: 'axb' }, { text: 'Hello WORLD' }, { text: '你好世界' }, { text: 'back\\slash' }]);
+    const texts = async (keyword: string) => (await engine().searchMessages(keyword)).map((m) => m.messageContent?.content).sort();
+    expect(await texts('50%')).toEqual(['discount 50% today']);
+    expect(await texts('a_b')).toEqual(['a_b.txt']);
+    expect(await texts('world')).toEqual(['Hello WORLD']);
+    expect(await texts('好世')).toEqual(['你好世界']);
+    expect(await texts('k\\s')).toEqual(['back\\slash']);
+    expect(await texts('%')).toEqual(['discount 50% today']);
+    // The keyword is bound, never part of the statement.
+    const statement = sql.matching(/LIKE/).at(-1)!;
+    expect(statement.params).toEqual([containsPattern('%'), containsPattern('%')]);
+    expect(statement.sql).not.toContain('50');
+  });
+
+  it('never returns deleted or revoked messages; newest first, order seq breaking ties', async () => {
+    await store([
+      { text: 'plan a', timestamp: base },
+      { text: 'plan b', timestamp: base + 5, seq: 1010 },
+      { text: 'plan c', timestamp: base + 5, seq: 1011 },
+      { text: 'plan deleted', deleted: true },
+      { text: 'plan revoked', revoked: true },
+    ]);
+    expect((await engine().searchMessages('plan')).map((m) => m.messageContent?.content)).toEqual(['plan c', 'plan b', 'plan a']);
+  });
+
+  it('finds a file by its name and a text by its payload; a JSON key matches every payload', async () => {
+    await store([{ file: 'Report.pdf' }, { text: 'quarterly report' }, { text: 'unrelated' }]);
+    expect((await engine().searchMessages('REPORT')).map((m) => m.contentType).sort()).toEqual([1, 8]);
+    expect(await engine().searchMessages('type')).toHaveLength(3);
+  });
+
+  it('looks up each conversation once and all senders in one query', async () => {
+    const group = new TYChannel('g1', 2);
+    group.channelName = 'Team';
+    const bob = new TYChannel('u2', 1);
+    bob.channelName = 'Bob';
+    await ChannelDB.of(im).insertOrUpdateList([group, bob]);
+    im.channelManager.clearCache();
+    await store([
+      ...Array.from({ length: 5 }, () => ({ text: 'lunch', channelID: 'g1' })),
+      ...Array.from({ length: 4 }, () => ({ text: 'lunch', channelID: 'g2', from: 'u3' })),
+      { text: 'lunch', channelID: 'u2', channelType: 1 },
+    ]);
+    const asked: string[] = [];
+    const getChannel = im.channelManager.getChannel.bind(im.channelManager);
+    im.channelManager.getChannel = (id, type) => {
+      asked.push(`${id}:${type}`);
+      return getChannel(id, type);
+    };
+    const found = await engine().searchMessages('lunch');
+    expect(found).toHaveLength(10);
+    expect(asked.sort()).toEqual(['g1:2', 'g2:2', 'u2:1']);
+    expect(sql.matching(/FROM channel WHERE channel_id IN/)).toHaveLength(1);
+    expect(found.filter((m) => m.channelID === 'g1').every((m) => m.channelInfo?.channelName === 'Team' && m.fromChannel?.channelName === 'Bob')).toBe(true);
+    expect(found.filter((m) => m.channelID === 'g2').every((m) => m.channelInfo === null && m.fromChannel === null)).toBe(true);
+  });
+});
+
+describe('conversation search', () => {
+  it('reads the conversation in pages of 200 and pages its hits by 60', async () => {
+    await store(Array.from({ length: 450 }, (_v, i) => ({ text: i < 130 ? `budget ${i}` : `other ${i}` })));
+    const history = im.messageSyncManager.history;
+    const pages: number[] = [];
+    const getMessages = history.getMessages.bind(history);
+    history.getMessages = async (...args) => {
+      const page = await getMessages(...args);
+      pages.push(page.length);
+      return page;
+    };
+    const first = await search.searchConversationMessages(conversation(), null, ' Budget ', 0, 'text');
+    expect(pages).toEqual([200, 200, 50]);
+    expect([first.items.length, first.total, first.nextOffset, first.hasMore]).toEqual([60, 130, 60, true]);
+    expect(first.items[0]!.message.content).toBe('budget 129');
+    expect(first.items[0]!.conversation.title).toBe('Team');
+
+    const tail = await search.searchConversationMessages(conversation(), null, 'budget', 120, 'text');
+    expect([tail.items.length, tail.total, tail.nextOffset, tail.hasMore]).toEqual([10, 130, 130, false]);
+    const past = await search.searchConversationMessages(conversation(), null, 'budget', 500, 'text');
+    expect([past.items.length, past.total, past.nextOffset, past.hasMore]).toEqual([0, 130, 130, false]);
+  });
+
+  it('blank text or a date search without a date read nothing', async () => {
+    await store([{ text: 'x' }]);
+    expect(await search.searchConversationMessages(conversation(), null, '  ', 0, 'text')).toBe(ImMessageSearchResult.empty);
+    expect(await search.searchConversationMessages(conversation(), null, 'x', 0, 'date')).toBe(ImMessageSearchResult.empty);
+    expect(sql.statements).toHaveLength(0);
+  });
+
+  it('never finds revoked, deleted or unsequenced messages, nor those before the first visible seq', async () => {
+    await store([
+      { text: 'note early', seq: 3 },
+      { text: 'note kept', seq: 8 },
+      { text: 'note revoked', seq: 9, revoked: true },
+      { text: 'note deleted', seq: 10, deleted: true },
+      { text: 'note unsent', seq: 0, orderSeq: 10_001 },
+    ]);
+    const result = await search.searchConversationMessages(conversation({ historyVisibleFromSeq: 5 }), null, 'note', 0, 'text');
+    expect(result.items.map((i) => i.message.content)).toEqual(['note kept']);
+    expect(await search.conversationMessageDates(conversation({ historyVisibleFromSeq: 5 }))).toHaveLength(1);
+  });
+
+  it('files, media and one day; every day of the conversation is listed, newest first', async () => {
+    const day = 86_400;
+    await store([
+      { text: 'monday text', timestamp: base - 2 * day },
+      { file: 'Report.pdf', timestamp: base - day },
+      { text: 'img', type: 2, timestamp: base - day + 60 },
+      { text: 'clip', type: 5, timestamp: base },
+      { text: 'tuesday text', timestamp: base - day + 120 },
+    ]);
+    const kinds = async (type: 'file' | 'media') => (await search.searchConversationMessages(conversation(), null, 'ignored', 0, type)).items.map((i) => i.message.messageContentType);
+    expect(await kinds('file')).toEqual([8]);
+    expect(await kinds('media')).toEqual([5, 2]);
+
+    const tuesday = new Date((base - day) * 1000);
+    const all = await search.searchConversationMessages(conversation(), tuesday, '', 0, 'date');
+    expect(all.items.map((i) => i.message.messageContentType)).toEqual([1, 2, 8]);
+    const named = await search.searchConversationMessages(conversation(), tuesday, 'report', 0, 'date');
+    expect(named.items.map((i) => i.message.fileName)).toEqual(['Report.pdf']);
+    expect(all.dates.map((d) => [d.getDate(), d.getHours()])).toEqual([
+      [new Date(base * 1000).getDate(), 0],
+      [tuesday.getDate(), 0],
+      [new Date((base - 2 * day) * 1000).getDate(), 0],
+    ]);
+    const empty = await search.searchConversationMessages(conversation(), new Date((base + 5 * day) * 1000), '', 0, 'date');
+    expect([empty.items.length, empty.dates.length]).toEqual([0, 3]);
+  });
+});
+
+describe('global search', () => {
+  it('limits the items but counts every hit', async () => {
+    await store(Array.from({ length: 25 }, (_v, i) => ({ text: `invoice ${i}`, channelID: `g${i % 3}` })));
+    const limited = await search.searchLocalMessages('invoice', { limit: 10 });
+    expect([limited.items.length, limited.total, limited.nextOffset, limited.hasMore, limited.dates]).toEqual([10, 25, 0, false, []]);
+    expect((await search.searchLocalMessages('invoice')).items).toHaveLength(25);
+    expect(await search.searchLocalMessages('   ')).toBe(ImMessageSearchResult.empty);
+  });
+
+  it('matches the shown text, not the raw JSON; a file by its name', async () => {
+    await store([{ file: 'Report.pdf' }, { text: 'hello' }]);
+    expect((await search.searchLocalMessages('report')).items.map((i) => i.message.fileName)).toEqual(['Report.pdf']);
+    // Every payload has a "content" key; no shown text contains it.
+    expect((await search.searchLocalMessages('content')).total).toBe(0);
+  });
+
+  it('drops hits before the first visible seq and builds each conversation from its channel', async () => {
+    const conv = new TYConversationMsg();
+    conv.channelID = 'g1';
+    conv.channelType = 2;
+    conv.localExtraMap = { history_visible_from_seq: 50 };
+    await ConversationDB.of(im).insertOrUpdateWithConvMsg(conv);
+    const group = new TYChannel('g1', 2);
+    group.channelName = 'Team';
+    group.channelRemark = 'My team';
+    group.top = 1;
+    group.avatar = 'g.png';
+    im.channelManager.addOrUpdateChannel(group);
+    await store([
+      { text: 'deploy old', seq: 40 },
+      { text: 'deploy new', seq: 60 },
+      { text: 'deploy elsewhere', channelID: 'g8', seq: 1 },
+      { text: 'deploy unsent', channelID: 'g8', seq: 0, orderSeq: 5 },
+    ]);
+    const result = await search.searchLocalMessages('deploy');
+    expect(result.items.map((i) => i.message.content)).toEqual(['deploy new', 'deploy elsewhere']);
+    const hit = result.items[0]!.conversation;
+    expect(hit).toMatchObject({
+      channelId: 'g1',
+      channelType: 2,
+      title: 'My team',
+      avatar: 'g.png',
+      remark: 'My team',
+      subtitle: 'deploy new',
+      lastMsgSeq: 60,
+      historyVisibleFromSeq: 50,
+      isPinned: true,
+      isMuted: false,
+      unreadCount: 0,
+    });
+    expect(hit.timeText).toMatch(/^\d\d:\d\d$/);
+    expect(result.items[1]!.conversation).toMatchObject({ title: 'g8', historyVisibleFromSeq: 0 });
+  });
+});
