@@ -22,7 +22,7 @@ import { mapMessage } from './messages/message-mapper';
 import { imClientBindings, type ImClientBinding } from './im-client-bindings';
 import { ImUserProfiles, bindProfileChannels, type UserProfileCache } from './profiles/user-profiles';
 import { ImConnectionStatus, imStatusFromEngine, isImConnectionActive } from './status/im-connection-status';
-import { ImChannelMessageSync, type ChannelMessageRange, type ImSyncChannelMessages } from './sync/channel-message-sync';
+import { ImChannelMessageSync, currentAccessToken, type ChannelMessageRange, type ImSyncChannelMessages } from './sync/channel-message-sync';
 import { ImConversationSync, reportToPlatform, syncingConversationsContext, type SyncErrorReport } from './sync/conversation-sync';
 import { ChatService } from './sync/message-extras';
 
@@ -99,6 +99,7 @@ export class ImClient {
   readonly bindings: readonly ImClientBinding[];
 
   private readonly engineOf: () => TYIM;
+  private readonly accessTokenOf: () => string | undefined;
   private readonly newApiClient: () => ApiClient;
   private readonly clockOf: () => Clock;
   private readonly report: SyncErrorReport;
@@ -112,6 +113,7 @@ export class ImClient {
 
   private constructor(deps: ImClientDeps = {}) {
     this.engineOf = deps.engine ?? (() => TYIM.shared);
+    this.accessTokenOf = deps.accessToken ?? currentAccessToken;
     this.newApiClient = deps.apiClient ?? (() => new ApiClient());
     this.clockOf = deps.clock ?? (() => platform().clock);
     this.report = deps.report ?? reportToPlatform;
@@ -151,6 +153,11 @@ export class ImClient {
   /** Whether the 10 s retry is armed. */
   get retryArmed(): boolean {
     return this._failedReconnectTimer !== null;
+  }
+
+  /** The access token the client's HTTP requests carry (the current sign-in's unless given). */
+  accessToken(): string | undefined {
+    return this.accessTokenOf();
   }
 
   /** A new API client for a service the client owns. */
