@@ -119,6 +119,20 @@ describe('group member sync against the API peer', () => {
     expect(await storedMode()).toBe('full');
   });
 
+  it.each([
+    ['hints the running pass reaches need no further pass', [2, 3], [0]],
+    ['the highest hint above it makes one more pass', [2, 4], [0, 3]],
+  ])('folded hinted syncs: %s', async (_name, hints, asked) => {
+    const held = holdMemberSync();
+    const sync = new ImGroupMemberSync();
+    const running = sync.syncGroup('g1');
+    await waitFor(() => versionsAsked().length === 1, 'the first page request');
+    await Promise.all(hints.map((hint) => sync.syncGroup('g1', hint)));
+    held.open();
+    await running;
+    expect(versionsAsked()).toEqual(asked);
+  });
+
   it('restarts a full sync at 0 over mode "role" and continues one over mode "full"', async () => {
     const sync = new ImGroupMemberSync();
     await sync.syncGroup('g1');

@@ -144,9 +144,9 @@ export class ImGroupMemberSync {
         const rerun = this._rerun.get(groupNo);
         if (rerun === undefined) break;
         this._rerun.delete(groupNo);
+        // Hinted requests that this pass already satisfied need no further pass.
+        if (!rerun.fullSync && rerun.hint !== null && (this._versions.get(groupNo) ?? 0) >= rerun.hint) break;
         fullSync ||= rerun.fullSync;
-        const known = this._versions.get(groupNo) ?? 0;
-        if (!fullSync && rerun.hint !== null && known >= rerun.hint) break;
         if (fullSync) this._versions.set(groupNo, await this.startVersion(user, groupNo, true));
       }
     } finally {
