@@ -1,0 +1,115 @@
+// Local message search over 200,000 stored messages (Chinese and Latin texts, 100 conversations)
+// on a SQLite file through better-sqlite3: the engine's plain LIKE scan, the same hits through an
+// FTS5 trigram index (candidates from the index, then the exact LIKE on each), and the client
+// layer's first page (global, limit 10), a conversation search and the whole global search.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { ImConversationItem } from '../src/im/conversations/im-conversation-item';
+import { UserProfileCache } from '../src/im/profiles/user-profiles';
+import { ImMessageSearch } from '../src/im/search/im-message-search';
+import { MemoryKeyValueStore } from '../src/platform/node/key-value';
+import { NodeSqlDatabaseFactory } from '../src/platform/node/sql';
+import type { SqlDatabase } from '../src/platform/sql';
+import { MessageDB, extraColumns, messageColumns } from '../src/tessalysdk/db/message-db';
+import { TYMessageSearch, containsPattern } from '../src/tessalysdk/manager/ty-message-search';
+import { TYTextContent } from '../src/tessalysdk/model/content';
+import { TYMsg } from '../src/tessalysdk/model/ty-msg';
+import { Options } from '../src/tessalysdk/options';
+import { TYIM } from '../src/tessalysdk/ty-im';
+
+const MESSAGES = 200_000;
+const CONVERSATIONS = 100;
+const KEYWORD = '季度预算';
+
+const chinese = ['今天下午开会', '请查收附件', '明天见', '这个方案不错', '我们晚上吃什么', '收到，马上处理', '周末一起去爬山吧', '客户已经确认了'];
+const latin = ['see you tomorrow', 'please review the draft', 'lunch at noon?', 'the build is green', 'shipping on Friday', 'thanks a lot'];
+
+let dir = '';
+let im: TYIM;
+let db: SqlDatabase;
+let search: ImMessageSearch;
+const counts = { engine: 0, fts: 0, global: 0, conversation: 0 };
+
+const FTS_SQL =
+  `SELECT ${messageColumns}, ${extraColumns} FROM message_search_fts JOIN message ON message.client_seq = message_search_fts.rowid ` +
+  'LEFT JOIN message_extra ON message.message_id = message_extra.message_id ' +
+  "WHERE message_search_fts MATCH ? AND (message.searchable_word LIKE ? ESCAPE '\\' OR message.content LIKE ? ESCAPE '\\') " +
+  'AND message.is_deleted = 0 AND IFNULL(message_extra.revoke, 0) = 0 ORDER BY message.timestamp DESC, message.order_seq DESC';
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'veltrana-search-bench-'));
+  im = TYIM.reset({ sql: new NodeSqlDatabaseFactory({ directory: dir }), kv: new MemoryKeyValueStore() });
+  if (!(await im.setup(Options.newDefault('me', 'token', '127.0.0.1:1')))) throw new Error('store did not open');
+  const store = MessageDB.of(im);
+  const start = 1_700_000_000;
+  let batch: TYMsg[] = [];
+  for (let i = 0; i < MESSAGES; i++) {
+    const conversation = i % CONVERSATIONS;
+    const seq = Math.floor(i / CONVERSATIONS) + 1;
+    const words = i % 2 === 0 ? chinese : latin;
+    // About one message in 200 carries the keyword.
+    const text = i % 200 === 7 ? `${words[i % words.length]} ${KEYWORD} #${i}` : `${words[i % words.length]} #${i}`;
+    const msg = new TYMsg();
+    msg.channelID = `g${conversation}`;
+    msg.channelType = 2;
+    msg.fromUID = `u${i % 37}`;
+    msg.messageSeq = seq;
+    msg.orderSeq = seq * 1000;
+    msg.messageID = String(10_000_000 + i);
+    msg.clientMsgNo = `c${i}`;
+    msg.timestamp = start + i;
+    msg.status = 1;
+    msg.contentType = 1;
+    msg.messageContent = new TYTextContent(text);
+    msg.content = JSON.stringify({ type: 1, content: text });
+    batch.push(msg);
+    if (batch.length === 10_000) {
+      await store.insertMsgList(batch);
+      batch = [];
+    }
+  }
+  await store.insertMsgList(batch);
+  db = im.dbHelper.database!;
+  // The index variant: a trigram table over the same two columns, keyed by the message's row id.
+  await db.execute("CREATE VIRTUAL TABLE message_search_fts USING fts5(searchable_word, content, tokenize = 'trigram')");
+  await db.execute('INSERT INTO message_search_fts (rowid, searchable_word, content) SELECT client_seq, searchable_word, content FROM message');
+  const profiles = new UserProfileCache({ store: () => new MemoryKeyValueStore(), channels: () => null });
+  search = new ImMessageSearch({ im: () => im, profiles, mapper: { members: null, profiles } });
+}, 600_000);
+
+afterAll(async () => {
+  console.log(
+    `search hits: engine ${counts.engine}, fts ${counts.fts}, conversation page ${counts.conversation}, global ${counts.global} (of ${MESSAGES} messages)`,
+  );
+  await im.dbHelper.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe(`local search for "${KEYWORD}" over ${MESSAGES} messages`, () => {
+  bench('engine: plain LIKE scan [1 query]', async () => {
+    counts.engine = (await TYMessageSearch.of(im).searchMessages(KEYWORD)).length;
+  });
+
+  bench('engine: FTS5 trigram candidates + exact LIKE [1 query]', async () => {
+    const pattern = containsPattern(KEYWORD);
+    const rows = await db.query(FTS_SQL, [`"${KEYWORD.replace(/"/g, '""')}"`, pattern, pattern]);
+    const list: TYMsg[] = [];
+    await TYMessageSearch.of(im).fillSearchMessages(list, rows);
+    counts.fts = list.length;
+  });
+
+  bench('client: first page of the global search (limit 10)', async () => {
+    await search.searchLocalMessages(KEYWORD, { limit: 10 });
+  });
+
+  bench(`client: conversation search (text, first 60 of ${MESSAGES / CONVERSATIONS} messages)`, async () => {
+    const conversation = new ImConversationItem({ channelId: 'g7', channelType: 2 });
+    counts.conversation = (await search.searchConversationMessages(conversation, null, KEYWORD, 0, 'text')).total;
+  });
+
+  bench('client: global search (every hit)', async () => {
+    counts.global = (await search.searchLocalMessages(KEYWORD)).total;
+  });
+});
