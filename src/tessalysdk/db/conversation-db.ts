@@ -11,7 +11,7 @@ import type { TYChannel } from '../entity/ty-channel';
 import type { TYMsg } from '../model/ty-msg';
 import { TYIM } from '../ty-im';
 import { ChannelDB } from './channel-db';
-import { EXTRA_READ_COLUMNS, LOCAL_EXTRA_LIMIT, MESSAGE_READ_COLUMNS } from './message-db';
+import { EXTRA_READ_COLUMNS, LOCAL_EXTRA_LIMIT, MESSAGE_READ_COLUMNS, parseJsonRows } from './message-db';
 import { TYTableColumns, placeholders, type TYColumnMap } from './ty-db-columns';
 import { TYDBConst } from './ty-db-const';
 import { distinct, inBatches, serializeChannel, serializeCoversation } from './ty-db-rows';
@@ -289,8 +289,7 @@ export class ConversationDB {
     const db = this.database;
     if (db === null) return [];
     const [result] = await db.query(listQueryText());
-    const parsed: unknown = JSON.parse(TYDBConst.readString(result ?? {}, 'list') || '[]');
-    const rows = (Array.isArray(parsed) ? parsed : []).filter(isJsonMap);
+    const rows = parseJsonRows(result === undefined ? '' : TYDBConst.readString(result, 'list'));
     // Newest first; a stable sort keeps equal times in the store's order.
     rows.sort((a, b) => TYDBConst.readInt(b, 'last_msg_timestamp') - TYDBConst.readInt(a, 'last_msg_timestamp'));
     const manager = this.im.messageManager;

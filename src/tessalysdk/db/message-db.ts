@@ -3,8 +3,8 @@
 // `message_reaction`. Every read that returns messages joins each message with its extra row.
 import { describeError } from '../../platform/logging';
 import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from '../../platform/sql';
-import { plainTextRendering, safeJsonEncode } from '../common/json';
-import type { JsonMap } from '../common/lenient';
+import { parseJson, plainTextRendering, safeJsonEncode } from '../common/json';
+import { isJsonMap, type JsonMap } from '../common/lenient';
 import { Logs } from '../common/logs';
 import type { TYMsg, TYMsgExtra, TYMsgReaction } from '../model/ty-msg';
 import { TYIM } from '../ty-im';
@@ -299,20 +299,20 @@ export class MessageDB {
   async queryPage(channelID: string, channelType: number, orderSeq: number, includeStart: boolean, pullMode: TYPullMode, limit: number): Promise<TYMsg[]> {
     const db = this.database;
     if (db === null || limit <= 0) return [];
-    const visible = `${JOINED} WHERE message.channel_id = ? AND message.channel_type = ? AND message.type NOT IN (0, 99) AND message.is_deleted = 0 AND IFNULL(message_extra.is_mutual_deleted, 0) = 0`;
-    let sql: string;
     const params: SqlValue[] = [channelID, channelType];
-    if (orderSeq <= 0) {
-      sql = `${visible} ORDER BY message.order_seq DESC LIMIT ?`;
-    } else if (pullMode === 1) {
-      sql = `${visible} AND message.order_seq ${includeStart ? '>=' : '>'} ? ORDER BY message.order_seq ASC LIMIT ?`;
-      params.push(orderSeq);
-    } else {
-      sql = `${visible} AND message.order_seq ${includeStart ? '<=' : '<'} ? ORDER BY message.order_seq DESC LIMIT ?`;
+    let range = '';
+    const ascending = orderSeq > 0 && pullMode === 1;
+    if (orderSeq > 0) {
+      range = ascending ? `AND message.order_seq ${includeStart ? '>=' : '>'} ?` : `AND message.order_seq ${includeStart ? '<=' : '<'} ?`;
       params.push(orderSeq);
     }
     params.push(limit);
-    return this.toMessages(await db.query(sql, params));
+    const sql = pageStatement(range, ascending);
+    const [result] = await db.query(sql, params);
+    const rows = parseJsonRows(result === undefined ? '' : TYDBConst.readString(result, 'page'));
+    // The aggregate promises no order: the page's is made here.
+    rows.sort((a, b) => (TYDBConst.readInt(a, 'order_seq') - TYDBConst.readInt(b, 'order_seq')) * (ascending ? 1 : -1));
+    return this.toMessages(rows);
   }
 
   /** The row map of a message (see the table's columns); never `client_seq`. */
@@ -466,7 +466,7 @@ export class MessageDB {
   }
 
   /** Messages of rows in their order, read with the engine's content registry. */
-  toMessages(rows: readonly SqlRow[]): TYMsg[] {
+  toMessages(rows: readonly (SqlRow | JsonMap)[]): TYMsg[] {
     const manager = this.im.messageManager;
     return rows.map((row) => TYDBConst.serializeTYMsg(row, manager));
   }
@@ -500,6 +500,34 @@ export class MessageDB {
     }
     return msgs;
   }
+}
+
+const pageStatements = new Map<string, string>();
+
+/**
+ * A page of joined messages handed over as one JSON text: one value instead of some forty per
+ * message, which is most of what a page read costs through the database port on every host.
+ */
+function pageStatement(range: string, ascending: boolean): string {
+  const key = `${range}|${ascending}`;
+  let sql = pageStatements.get(key);
+  if (sql === undefined) {
+    const names = [...MESSAGE_READ_COLUMNS, ...EXTRA_READ_COLUMNS.map(([name]) => name)];
+    const inner =
+      `SELECT ${readColumns}, ${extraColumns} FROM message LEFT JOIN message_extra ON message.message_id = message_extra.message_id ` +
+      'WHERE message.channel_id = ? AND message.channel_type = ? AND message.type NOT IN (0, 99) AND message.is_deleted = 0 ' +
+      `AND IFNULL(message_extra.is_mutual_deleted, 0) = 0 ${range} ORDER BY message.order_seq ${ascending ? 'ASC' : 'DESC'} LIMIT ?`;
+    sql = `SELECT json_group_array(json_object(${names.map((n) => `'${n}', page.${n}`).join(', ')})) AS page FROM (${inner}) AS page`;
+    pageStatements.set(key, sql);
+  }
+  return sql;
+}
+
+/** The objects of a JSON array text (anything else is left out). */
+export function parseJsonRows(text: string): JsonMap[] {
+  if (text === '') return [];
+  const parsed = parseJson(text);
+  return parsed.ok && Array.isArray(parsed.value) ? parsed.value.filter(isJsonMap) : [];
 }
 
 /** The `extra` column of a local extra map: empty for none or for a map too large to keep. */
