@@ -4,7 +4,7 @@ import { ChannelDB } from '../../src/tessalysdk/db/channel-db';
 import { ChannelMemberDB } from '../../src/tessalysdk/db/channel-member-db';
 import { TYChannel } from '../../src/tessalysdk/entity/ty-channel';
 import { TYChannelMember } from '../../src/tessalysdk/entity/ty-channel-member';
-import { describeStore, inListSize, queryPlan } from './store-fixture';
+import { describeStore, inListSize, queryPlan, textMsg } from './store-fixture';
 
 describeStore('channel store and cache', (rig) => {
   const manager = () => rig.im.channelManager;
@@ -41,6 +41,8 @@ describeStore('channel store and cache', (rig) => {
     rig.sql.reset();
     expect(await manager().getChannel('u1', 1)).toBe(first);
     expect(rig.sql.statements).toEqual([]);
+    // A message finds its sender through the channel manager unless another lookup is set.
+    expect(await textMsg({ fromUID: 'u1' }).getFromAsync()).toBe(first);
   });
 
   it('a save made while the row is being read wins over the row', async () => {

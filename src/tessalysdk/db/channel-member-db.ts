@@ -5,7 +5,7 @@ import type { TYChannelMember } from '../entity/ty-channel-member';
 import { TYIM } from '../ty-im';
 import { TYTableColumns, placeholders, type TYColumnMap } from './ty-db-columns';
 import { TYDBConst } from './ty-db-const';
-import { distinct, serializeChannelMember } from './ty-db-rows';
+import { distinct, inBatches, serializeChannelMember } from './ty-db-rows';
 import { insertMap } from './message-db';
 
 /** The joined person channel's columns of a member read. */
@@ -80,16 +80,20 @@ export class ChannelMemberDB {
     return rows.map(serializeChannelMember);
   }
 
-  /** The stored rows of these uids as they are (deleted ones too, no person channel); one IN clause. */
+  /** The stored rows of these uids as they are (deleted ones too, no person channel), at most 200 uids a statement. */
   async queryMemberWithUIDs(channelID: string, channelType: number, uids: readonly string[]): Promise<TYChannelMember[]> {
     const db = this.database;
     const list = distinct(uids);
     if (db === null || list.length === 0) return [];
-    const rows = await db.query(
-      `SELECT * FROM channel_members WHERE channel_id = ? AND channel_type = ? AND member_uid IN (${placeholders(list.length)})`,
-      [channelID, channelType, ...list],
-    );
-    return rows.map(serializeChannelMember);
+    const members: TYChannelMember[] = [];
+    for (const batch of inBatches(list)) {
+      const rows = await db.query(
+        `SELECT * FROM channel_members WHERE channel_id = ? AND channel_type = ? AND member_uid IN (${placeholders(batch.length)})`,
+        [channelID, channelType, ...batch],
+      );
+      for (const row of rows) members.push(serializeChannelMember(row));
+    }
+    return members;
   }
 
   /** Writes every member over its stored row, in one transaction. */
