@@ -70,6 +70,12 @@ const CONVERSATION_COLUMNS = [
 /** Where the list query puts each item's last message (with its extra) inside the item's row. */
 const LAST_MESSAGE_KEY = '_last_message';
 
+let listQuery: string | undefined;
+
+function listQueryText(): string {
+  return (listQuery ??= buildListQuery());
+}
+
 /**
  * The whole conversation list in one statement: each conversation not deleted with its channel's
  * columns (aliased as `conversationChannelColumns` names them) and its last message joined by
@@ -77,14 +83,8 @@ const LAST_MESSAGE_KEY = '_last_message';
  * seventy per conversation keeps a list of thousands cheap to hand over on every host; no id
  * list is needed at all. `conversation_extra` is left out: nothing writes it, so its columns
  * would only ever read as defaults. The order is made by the caller (an aggregate has none).
+ * Built on first use: the message module's column lists may not exist yet when this one loads.
  */
-let listQuery: string | undefined;
-
-function listQueryText(): string {
-  return (listQuery ??= buildListQuery());
-}
-
-/** Built on first use: the message module's column lists may not exist yet when this one loads. */
 function buildListQuery(): string {
   const pair = (name: string, expr: string): string => `'${name}', ${expr}`;
   const conversation = CONVERSATION_COLUMNS.map((c) => pair(c, `conversation.${c}`));
