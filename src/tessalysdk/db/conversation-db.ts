@@ -92,13 +92,20 @@ function buildListQuery(): string {
     const [expr, alias] = entry.split(' AS ');
     return pair(alias ?? expr!.slice('channel.'.length), expr!);
   });
-  const message = [
-    ...MESSAGE_READ_COLUMNS.map((c) => pair(c, `message.${c}`)),
-    ...EXTRA_READ_COLUMNS.map(([name, expr]) => pair(name, expr)),
-  ];
+  const message = MESSAGE_READ_COLUMNS.map((c) => pair(c, `message.${c}`));
+  const extra = EXTRA_READ_COLUMNS.map(([name, expr]) => pair(name, expr));
+  // Columns a missing joined row would fill with defaults are left out instead: they read the same.
+  const last = pair(
+    LAST_MESSAGE_KEY,
+    'CASE WHEN message.client_seq IS NULL THEN NULL ' +
+      `WHEN message_extra.message_id IS NULL THEN json_object(${message.join(', ')}) ` +
+      `ELSE json_object(${[...message, ...extra].join(', ')}) END`,
+  );
+  const row =
+    `CASE WHEN channel.channel_id IS NULL THEN json_object(${[...conversation, last].join(', ')}) ` +
+    `ELSE json_object(${[...conversation, ...channel, last].join(', ')}) END`;
   return (
-    `SELECT json_group_array(json_object(${[...conversation, ...channel].join(', ')}, ` +
-    `'${LAST_MESSAGE_KEY}', CASE WHEN message.client_seq IS NULL THEN NULL ELSE json_object(${message.join(', ')}) END)) AS list ` +
+    `SELECT json_group_array(${row}) AS list ` +
     'FROM conversation ' +
     'LEFT JOIN channel ON channel.channel_id = conversation.channel_id AND channel.channel_type = conversation.channel_type ' +
     "LEFT JOIN message ON conversation.last_client_msg_no <> '' AND message.client_msg_no = conversation.last_client_msg_no " +
