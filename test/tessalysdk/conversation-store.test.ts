@@ -7,7 +7,8 @@ import { MessageDB } from '../../src/tessalysdk/db/message-db';
 import { TYChannel } from '../../src/tessalysdk/entity/ty-channel';
 import { TYConversationMsg, type TYUIConversationMsg } from '../../src/tessalysdk/entity/ty-conversation';
 import { TYReminder } from '../../src/tessalysdk/entity/ty-reminder';
-import type { TYMsg } from '../../src/tessalysdk/model/ty-msg';
+import { TYTextContent } from '../../src/tessalysdk/model/content';
+import { TYMsgExtra, type TYMsg } from '../../src/tessalysdk/model/ty-msg';
 import { describeStore, inListSize, queryPlan, textMsg } from './store-fixture';
 
 interface ConversationRow {
@@ -216,6 +217,17 @@ describeStore('conversation store', (rig) => {
         localExtraMap: { message_rate_limit: 3 },
       });
       expect(g2?.channel).toMatchObject({ channelID: 'g2', channelName: '', parentChannelID: 'own-parent', parentChannelType: 4 });
+    });
+
+    it("a listed last message carries its extra row, or the extra's defaults without one", async () => {
+      const revoked = textMsg({ channelID: 'g1', messageID: 'm1', messageSeq: 1, timestamp: 2 });
+      const plain = textMsg({ channelID: 'g2', messageID: 'm2', messageSeq: 1, timestamp: 1 });
+      for (const msg of [revoked, plain]) await receive(msg);
+      await MessageDB.of(rig.im).insertOrUpdateMsgExtras([Object.assign(new TYMsgExtra(), { messageID: 'm1', revoke: 1, revoker: 'admin', extraVersion: 3 })]);
+      const [g1, g2] = await manager().getAll();
+      expect(g1?.msg).toMatchObject({ clientMsgNo: revoked.clientMsgNo, msgExtra: { revoke: 1, revoker: 'admin', extraVersion: 3 } });
+      expect((g1?.msg?.messageContent as TYTextContent).content).toBe((revoked.messageContent as TYTextContent).content);
+      expect(g2?.msg?.msgExtra).toMatchObject({ revoke: 0, revoker: '', extraVersion: 0, contentEdit: '' });
     });
 
     it('one conversation by channel, deleted or not, loads its channel, message and reminders once', async () => {
