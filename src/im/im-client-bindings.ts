@@ -12,6 +12,8 @@
 import type { TYSyncConversation } from '../tessalysdk/manager/ty-conversation-sync';
 import { friendEventsBinding, subscribeMessageExtraRefresh } from './events/im-client-services';
 import { ImFriendEvents } from './events/im-friend-events';
+import { ImOnlineMessageAlert } from './alerts/im-online-message-alert';
+import { ImMentionReminder } from './mentions/im-mention-reminder';
 import type { ImClient } from './im-client';
 import type { ImSyncChannelMessages } from './sync/channel-message-sync';
 
@@ -63,6 +65,20 @@ export const imClientBindings: readonly ImClientBinding[] = [
     name: 'profile channels',
     stage: 'hooks',
     bind: (client) => client.bindProfileChannels(),
+  },
+  {
+    name: 'online message alert',
+    stage: 'hooks',
+    bind: (client) => ImOnlineMessageAlert.bind(client.engine),
+    unbind: () => ImOnlineMessageAlert.unbind(),
+  },
+  {
+    name: 'mention reminder',
+    stage: 'hooks',
+    bind: (client) => ImMentionReminder.bind(client.engine),
+    unbind: () => ImMentionReminder.unbind(),
+    afterConversationSync: (client, result) => ImMentionReminder.syncConversationMentions(result, client.engine),
+    afterChannelSync: (client, result) => ImMentionReminder.syncChannelMentions(result, client.engine),
   },
   // Listeners, in their binding order.
   friendEventsBinding,

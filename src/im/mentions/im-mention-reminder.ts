@@ -75,9 +75,8 @@ export const ImMentionReminder = {
   },
 
   /** The messages of a channel history sync; never fails. */
-  async syncChannelMentions(result: TYSyncChannelMsg | null): Promise<void> {
+  async syncChannelMentions(result: TYSyncChannelMsg | null, im: TYIM = engine()): Promise<void> {
     if (result === null) return;
-    const im = engine();
     try {
       await ImMentionReminder._saveMentionReminders(toEngineMessages(result.messages, im), im);
     } catch (error) {
@@ -86,10 +85,9 @@ export const ImMentionReminder = {
   },
 
   /** The recent messages of every synced group conversation with unread messages, in one save; never fails. */
-  async syncConversationMentions(result: TYSyncConversation | null): Promise<void> {
+  async syncConversationMentions(result: TYSyncConversation | null, im: TYIM = engine()): Promise<void> {
     const conversations = result?.conversations;
     if (conversations === null || conversations === undefined) return;
-    const im = engine();
     const msgs: TYMsg[] = [];
     for (const conversation of conversations) {
       if (conversation.unread > 0 && conversation.channelType === 2) msgs.push(...toEngineMessages(conversation.recents ?? [], im));
@@ -102,8 +100,8 @@ export const ImMentionReminder = {
   },
 
   /** The conversation was read: its open mention reminders are done. */
-  async markDone(channelId: string, channelType: number): Promise<void> {
-    const manager = engine().reminderManager;
+  async markDone(channelId: string, channelType: number, im: TYIM = engine()): Promise<void> {
+    const manager = im.reminderManager;
     const open = await manager.getWithChannelAndType(channelId, channelType, mentionReminderType);
     if (open.length === 0) return;
     for (const reminder of open) reminder.done = 1;
