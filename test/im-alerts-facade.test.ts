@@ -49,4 +49,20 @@ describe('alerts and mention reminders through the IM client', () => {
     await settle(30);
     expect(push.callsOf('showMessageNotification')).toHaveLength(1);
   });
+
+  it("a second client signing out leaves the first one's listeners in place", async () => {
+    rig = await startFacadeRig();
+    const alice = await rig.account('alice001');
+    const bob = await rig.account('bob00001');
+    for (const account of [alice, bob]) {
+      const from = account.statuses.length;
+      await account.client.connect(account.info);
+      await rig.waitForStatus(account, S.syncCompleted, from);
+    }
+    bob.client.disconnect();
+    expect([ImOnlineMessageAlert.isBound, ImMentionReminder.isBound]).toEqual([true, true]);
+    expect(alice.engine.messageManager.newMsgListeners.size).toBeGreaterThanOrEqual(2);
+    alice.client.disconnect();
+    expect([ImOnlineMessageAlert.isBound, ImMentionReminder.isBound]).toEqual([false, false]);
+  });
 });

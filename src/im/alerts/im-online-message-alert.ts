@@ -44,8 +44,9 @@ export const ImOnlineMessageAlert = {
     });
   },
 
-  unbind(): void {
-    if (boundEngine === null) return;
+  /** With an engine, only when bound to that one (another client signing out leaves it alone). */
+  unbind(im?: TYIM): void {
+    if (boundEngine === null || (im !== undefined && im !== boundEngine)) return;
     boundEngine.messageManager.removeNewMsgListener(onlineAlertListenerKey);
     boundEngine = null;
   },
