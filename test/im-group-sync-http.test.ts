@@ -12,6 +12,8 @@ import {
   ImUnknownGroupProfiles,
   restoreGroupMembership,
 } from '../src/im/group-sync';
+import { ChannelMemberDB } from '../src/tessalysdk/db/channel-member-db';
+import { TYChannel } from '../src/tessalysdk/entity/ty-channel';
 import { ok } from '../testkit/enterprise-api';
 import { waitFor } from '../testkit/enterprise-api/client-rig';
 import { gate, startImServicesRig, type ImServicesRig } from './im-events-rig';
@@ -146,10 +148,17 @@ describe('group member sync against the API peer', () => {
   it('clears short ids once when restricted, and restarts the next full sync after the restriction is lifted', async () => {
     const sync = new ImGroupMemberSync();
     await sync.syncGroup('g1', undefined, { fullSync: true });
+    // Bob's person channel has a name of its own; the member row keeps its own name.
+    const person = new TYChannel('u_b', 1);
+    person.channelName = 'Bob (contact)';
+    rig.engine.channelManager.addOrUpdateChannel(person);
+    await rig.engine.channelManager.getChannel('u_b', 1);
     await sync.setGroupRestricted('g1', true);
     expect(await storedMode()).toBe('redacted-v2');
     expect(await storedVersion()).toBe(0);
     expect((await listCachedGroupMembers(rig.engine, 'g1')).map((m) => m.shortId)).toEqual(['', '', '']);
+    const [bobRow] = await ChannelMemberDB.of(rig.engine).queryMemberWithUIDs('g1', 2, ['u_b']);
+    expect(bobRow?.memberName).toBe('Bob');
 
     // A second restriction finds the mode set and changes nothing; a sync keeps the mode.
     await sync.syncGroup('g1');

@@ -7,6 +7,7 @@ import { ApiException } from '../../core/network/api-exception';
 import { apiPath } from '../../core/network/path-segment';
 import { platform } from '../../platform';
 import type { KeyValueStore } from '../../platform/key-value';
+import { ChannelMemberDB } from '../../tessalysdk/db/channel-member-db';
 import { TYChannelMember } from '../../tessalysdk/entity/ty-channel-member';
 import { TYIM } from '../../tessalysdk/ty-im';
 import { parseIsoDateTime } from '../contents/json-values';
@@ -220,14 +221,18 @@ export class ImGroupMemberSync {
       this._rerun.delete(groupNo);
       this._versions.set(groupNo, 0);
       await kv.setInt(groupMembersVersionKey(user, groupNo), 0);
-      const members = this.engine().channelMemberManager;
-      const changed = (await members.getMembers(groupNo)).filter((m) => m.extraMap !== null && Object.hasOwn(m.extraMap, 'short_id'));
+      const engine = this.engine();
+      const live = await engine.channelMemberManager.getMembers(groupNo);
+      // The member rows themselves: the list read shows the person channel's name and avatar in
+      // their place, which must not be written back into the rows.
+      const rows = await ChannelMemberDB.of(engine).queryMemberWithUIDs(groupNo, 2, live.map((m) => m.memberUID));
+      const changed = rows.filter((m) => m.extraMap !== null && Object.hasOwn(m.extraMap, 'short_id'));
       for (const member of changed) {
         const extra = { ...member.extraMap };
         delete extra.short_id;
         member.extraMap = extra;
       }
-      if (changed.length > 0) await members.saveOrUpdateList(changed);
+      if (changed.length > 0) await engine.channelMemberManager.saveOrUpdateList(changed);
       await kv.setString(modeKey, groupMemberSyncModes.redacted);
       return;
     }
