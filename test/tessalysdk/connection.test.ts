@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TcpSocket, TcpSocketFactory } from '../../src/platform/tcp';
 import { NodeTcpSocket } from '../../src/platform/node/tcp';
 import { parseAddress } from '../../src/tessalysdk/manager/ty-connection-manager';
-import { startImServer, type ImServer, type ImServerSession } from '../../testkit/im-server';
+import { serverCodec, startImServer, type ImServer, type ImServerSession } from '../../testkit/im-server';
 import { EngineRig, eventually, settle } from './connection-rig';
 
 let server: ImServer;
@@ -156,6 +156,23 @@ describe('connecting', () => {
     } finally {
       await other.close();
     }
+  });
+
+  it('a RECV or SENDACK before the socket CONNACK was accepted is ignored: not checked against the old key, not acknowledged', async () => {
+    server.faults.silentConnack = true;
+    manager().connect();
+    await eventually(() => connects.length === 1, 'the CONNECT');
+    const recv = serverCodec.encodeRecv(
+      { msgKey: 'x', fromUID: 'u2', channelID: 'g1', channelType: 2, clientMsgNo: 'early', messageID: 5n, messageSeq: 1, messageTime: 1, payload: 'AAAA' },
+      4,
+    );
+    manager()._decodePacket(recv);
+    manager()._decodePacket(serverCodec.encodeSendAck({ messageID: 6n, clientSeq: 1, messageSeq: 1, reasonCode: 1 }));
+    await manager().whenReceived();
+    await settle();
+    expect(rig.logger.find('连接未建立，忽略')).toHaveLength(2);
+    expect(rig.logger.find('非法消息')).toHaveLength(0);
+    expect(connects[0]!.recvAcks).toEqual([]);
   });
 
   it('a dial that completes after disconnect closes its socket and sends nothing', async () => {

@@ -70,13 +70,28 @@ describe('a stored message', () => {
     expect(acks[0]).toEqual({ messageID: BigInt(row!['message_id'] as string), messageSeq: 7, redDot: true, noPersist: false, syncOnce: true });
   });
 
-  it('the RECVACK goes out only after the store write: the listeners (told after it) ran before the server saw the ack', async () => {
-    const seenAtAck: number[] = [];
-    server.on('recvack', () => seenAtAck.push(pushed.length));
-    for (let i = 0; i < 20; i++) deliver({ payload: text(`m${i}`), clientMsgNo: `c${i}` });
-    await eventually(() => acks.length === 20, 'twenty RECVACKs');
-    expect(seenAtAck).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
-    expect(await rows()).toHaveLength(20);
+  it('the RECVACK goes out only after the store write: each message was told (after its commit) before the server saw its ack', async () => {
+    const toldBeforeAck: boolean[] = [];
+    server.on('recvack', (_s, ack) => toldBeforeAck.push(pushed.some((m) => m.messageID === ack.messageID.toString())));
+    for (let i = 0; i < 200; i++) deliver({ payload: text(`m${i}`), clientMsgNo: `c${i}` });
+    await eventually(() => acks.length === 200, '200 RECVACKs');
+    expect(toldBeforeAck.every(Boolean)).toBe(true);
+    expect(await rows()).toHaveLength(200);
+    expect(await unread('g1', 2)).toBe(200);
+  });
+
+  it('messages without a server seq arriving together sort after the channel newest, in arrival order', async () => {
+    deliver({ payload: text('a'), clientMsgNo: 'c1', messageSeq: 5 });
+    await eventually(() => acks.length === 1, 'the first RECVACK');
+    deliver({ payload: text('b'), clientMsgNo: 'c2', messageSeq: 0 });
+    deliver({ payload: text('c'), clientMsgNo: 'c3', messageSeq: 0 });
+    await eventually(() => acks.length === 3, 'three RECVACKs');
+    expect((await rows()).map((r) => [r['client_msg_no'], r['order_seq']])).toEqual([
+      ['c1', 5000],
+      ['c2', 5001],
+      ['c3', 5002],
+    ]);
+    expect((await rig.im.conversationManager.getWithChannel('g1', 2))!.lastClientMsgNo).toBe('c3');
   });
 
   it('red dot off: stored and the conversation updated, the unread count unchanged', async () => {

@@ -105,15 +105,25 @@ describe('fault soak', () => {
     server.peer.faults.delayMs = 0;
     server.peer.faults.closeMidFrameAfter = undefined;
 
-    // A SENDACK or RECV lost on a link that stayed up waits for the next connection: give one.
-    const settled = () =>
-      server!.pendingFor('alice').length === 0 && server!.pendingFor('bob').length === 0 && noResendLeft(alice) && noResendLeft(bob) && bobGot.length === PER_SIDE && aliceGot.length === PER_SIDE;
-    const deadline = Date.now() + 12_000;
+    // A SENDACK or RECV lost on a link that stayed up waits for the next connection: when nothing
+    // moves any more, give one.
+    const progress = () =>
+      [server!.pendingFor('alice').length, server!.pendingFor('bob').length, aliceGot.length, bobGot.length, noResendLeft(alice), noResendLeft(bob)].join();
+    const settled = () => progress() === `0,0,${PER_SIDE},${PER_SIDE},true,true`;
+    const deadline = Date.now() + 15_000;
+    let last = progress();
+    let quietSince = Date.now();
     while (!settled()) {
-      if (Date.now() > deadline) throw new Error(`not settled: inboxes ${server.pendingFor('alice').length}/${server.pendingFor('bob').length}, received ${aliceGot.length}/${bobGot.length}`);
-      await sleep(150);
-      if (!settled()) for (const s of server.sessions) s.close();
-      await eventually(() => alice.codes.at(-1) === 6 && bob.codes.at(-1) === 6, 'both connected again', 5000);
+      if (Date.now() > deadline) throw new Error(`not settled (alice inbox, bob inbox, alice got, bob got, nothing to resend): ${progress()}`);
+      await sleep(50);
+      const now = progress();
+      if (now !== last) {
+        last = now;
+        quietSince = Date.now();
+      } else if (Date.now() - quietSince > 400 && alice.codes.at(-1) === 6 && bob.codes.at(-1) === 6) {
+        for (const s of server.sessions) s.close();
+        quietSince = Date.now();
+      }
     }
     expect(faults).toBeGreaterThan(20);
 
@@ -150,17 +160,20 @@ describe('restart safety', () => {
     const first = await engine('alice', { shared: true, directory, kv });
     await first.connect();
 
-    // The first 25 are stored but their RECVACKs never count; then the store goes away mid-burst.
+    // The first ones are stored but their RECVACKs never count; then the store goes away mid-burst.
     server.faults.ignoreRecvAcks = true;
-    let seen = 0;
-    first.im.messageManager.addOnNewMsgListener('kill', () => {
-      seen += 1;
-      if (seen === 25) void first.im.dbHelper.close();
+    const seen: string[] = [];
+    first.im.messageManager.addOnNewMsgListener('kill', (msgs) => {
+      seen.push(...msgs.map((m) => m.clientMsgNo));
+      if (seen.length >= 25) void first.im.dbHelper.close();
     });
     for (let i = 0; i < 50; i++) {
       server.deliverTo('alice', { fromUID: 'bob', channelID: 'alice', channelType: 1, redDot: true, payload: JSON.stringify({ type: 1, content: `m${i}` }), clientMsgNo: `k${i}` });
     }
-    await eventually(() => first.logger.find('没有打开的数据库').length === 25, 'the rest refused');
+    const refused = () => first.logger.find(/没有打开的数据库/).reduce((sum, line) => sum + Number(/(\d+)条/.exec(line.message)?.[1] ?? 0), 0);
+    await eventually(() => seen.length + refused() === 50, 'every message stored or refused');
+    expect(seen.length).toBeGreaterThanOrEqual(25);
+    expect(seen.length).toBeLessThan(50);
     expect(server.pendingFor('alice')).toHaveLength(50);
     server.sessionsOf('alice')[0]!.close();
     first.im.connectionManager.disconnect(false);
@@ -173,7 +186,8 @@ describe('restart safety', () => {
     await eventually(() => server!.pendingFor('alice').length === 0, 'every message acknowledged');
     expect(await count(second, "from_uid = 'bob'")).toBe(50);
     expect(await count(second, "from_uid = 'bob' AND channel_id = 'bob'")).toBe(50);
-    expect(got.map((m) => m.clientMsgNo).sort()).toEqual(Array.from({ length: 25 }, (_, i) => `k${i + 25}`).sort());
+    const all = Array.from({ length: 50 }, (_, i) => `k${i}`);
+    expect(got.map((m) => m.clientMsgNo).sort()).toEqual(all.filter((no) => !seen.includes(no)).sort());
     expect((await second.im.conversationManager.getWithChannel('bob', 1))!.unreadCount).toBe(50);
   }, 20_000);
 });

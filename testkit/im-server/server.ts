@@ -198,6 +198,13 @@ export class ImServerSession {
 
   /** Encrypts and writes one RECV. */
   deliver(d: Delivery): DeliveredRecv {
+    const encoded = this.encodeDelivery(d);
+    this.write(encoded.frame);
+    return encoded;
+  }
+
+  /** The RECV frame of a delivery under this session's key, not written (benchmarks send batches raw). */
+  encodeDelivery(d: Delivery): DeliveredRecv & { frame: Buffer } {
     if (this.cipher === undefined || this.state !== 'connected') throw new Error('session has no agreed key');
     const messageID = d.messageID ?? this.server.nextMessageID();
     const messageSeq = d.messageSeq ?? this.server.nextSeq(d.channelID, d.channelType);
@@ -217,30 +224,28 @@ export class ImServerSession {
     const mode = d.msgKey ?? (this.server.faults.wrongMsgKey ? 'wrong' : 'correct');
     const msgKey = mode === 'correct' ? correct : mode === 'wrong' ? corrupt(correct) : mode.text;
     const setting: Partial<SettingBits> = { ...d.setting, ...(d.stream ? { stream: true } : {}), ...(d.topic !== undefined ? { topic: true } : {}) };
-    this.write(
-      encodeRecv(
-        {
-          ...(d.redDot !== undefined ? { redDot: d.redDot } : {}),
-          ...(d.noPersist !== undefined ? { noPersist: d.noPersist } : {}),
-          ...(d.syncOnce !== undefined ? { syncOnce: d.syncOnce } : {}),
-          setting,
-          msgKey,
-          fromUID: d.fromUID,
-          channelID: d.channelID,
-          channelType: d.channelType,
-          expire: d.expire ?? 0,
-          clientMsgNo,
-          ...(d.stream ? { streamNo: d.stream.no, streamSeq: d.stream.seq, streamFlag: d.stream.flag } : {}),
-          messageID,
-          messageSeq,
-          messageTime,
-          ...(d.topic !== undefined ? { topic: d.topic } : {}),
-          payload: encryptedPayload,
-        },
-        this.version,
-      ),
+    const frame = encodeRecv(
+      {
+        ...(d.redDot !== undefined ? { redDot: d.redDot } : {}),
+        ...(d.noPersist !== undefined ? { noPersist: d.noPersist } : {}),
+        ...(d.syncOnce !== undefined ? { syncOnce: d.syncOnce } : {}),
+        setting,
+        msgKey,
+        fromUID: d.fromUID,
+        channelID: d.channelID,
+        channelType: d.channelType,
+        expire: d.expire ?? 0,
+        clientMsgNo,
+        ...(d.stream ? { streamNo: d.stream.no, streamSeq: d.stream.seq, streamFlag: d.stream.flag } : {}),
+        messageID,
+        messageSeq,
+        messageTime,
+        ...(d.topic !== undefined ? { topic: d.topic } : {}),
+        payload: encryptedPayload,
+      },
+      this.version,
     );
-    return { messageID, messageSeq, msgKey, encryptedPayload };
+    return { messageID, messageSeq, msgKey, encryptedPayload, frame };
   }
 
   /** Writes a SENDACK of the caller's choosing (for SENDs a policy held). */

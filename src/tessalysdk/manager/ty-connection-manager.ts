@@ -127,8 +127,14 @@ export class _TYSocket {
   }
 }
 
-/** Handles a verified RECV; resolves true when the server may forget the message (RECVACK). */
-export type TYRecvHandler = (packet: RecvPacket) => Promise<boolean>;
+/**
+ * Handles verified RECVs in arrival order; resolves one answer per packet: true when the server
+ * may forget the message (RECVACK).
+ */
+export type TYRecvHandler = (packets: RecvPacket[]) => Promise<boolean[]>;
+
+/** The most RECVs stored together. */
+export const MAX_RECV_BATCH = 500;
 
 export class TYConnectionManager {
   /** Set by every disconnect, cleared by connect: while set, a closed socket is not redialled. */
@@ -163,11 +169,12 @@ export class TYConnectionManager {
   private reconnectTimer: TimerHandle | null = null;
   private connackTimer: TimerHandle | null = null;
   private checkingNet = false;
-  /** RECVs are stored one after the other, so duplicates and conversation rows never race. */
-  private recvChain: Promise<void> = Promise.resolve();
+  /** RECVs waiting for the store; handled in turn, those that arrived together in one batch. */
+  private readonly recvQueue: { readonly packet: RecvPacket; readonly valid: boolean }[] = [];
+  private draining: Promise<void> | null = null;
 
   constructor(private readonly im: TYIM) {
-    this.recvHandler = (packet) => im.messageReceiver._saveRecvMsg(packet);
+    this.recvHandler = (packets) => im.messageReceiver._saveRecvMsgs(packets);
     this.splitter.on('frame', (frame) => this._decodePacket(frame));
     this.splitter.on('pong', () => {
       this.unansweredPings = 0;
@@ -374,7 +381,11 @@ export class TYConnectionManager {
     Logs.debug(`解码出包->${packet.toString()}`);
     this.unansweredPings = 0;
     if (packet instanceof ConnackPacket) this.onConnack(packet);
-    else if (packet instanceof RecvPacket) {
+    else if ((packet instanceof RecvPacket || packet instanceof SendAckPacket) && this.socket?.established !== true) {
+      // Before this socket's CONNACK the key in force is the previous connection's: such a RECV
+      // would fail its key check and be acknowledged as dropped, and lost. The server sends it again.
+      Logs.error(`连接未建立，忽略${packetTypeText(packet.packetType)}`);
+    } else if (packet instanceof RecvPacket) {
       Logs.debug('收到消息');
       this.onRecv(packet);
     } else if (packet instanceof SendAckPacket) {
@@ -426,35 +437,48 @@ export class TYConnectionManager {
   }
 
   private onRecv(packet: RecvPacket): void {
-    const check = checkRecvPacket(packet, this.crypto, Logs.engineLog);
-    const valid = check === 'valid';
+    const valid = checkRecvPacket(packet, this.crypto, Logs.engineLog) === 'valid';
     if (valid) Logs.debug(packet.toString());
-    const ack = (): void => {
-      if (packet.header.noPersist) return;
-      const recvAck = new RecvAckPacket({ messageID: packet.messageID, messageSeq: packet.messageSeq });
-      recvAck.header.copyFlagsFrom(packet.header);
-      this._sendReceAckPacket(recvAck);
-    };
-    // Each RECV waits for the ones before it; the acknowledgement follows its own store write.
-    this.recvChain = this.recvChain.then(async () => {
-      if (!valid) {
-        ack();
-        return;
+    this.recvQueue.push({ packet, valid });
+    this.draining ??= this.drainRecvs();
+  }
+
+  /**
+   * Stores what the queue holds, batch by batch, and acknowledges each message once its batch is
+   * done: stored (committed), or deliberately not stored. A message whose key did not match is
+   * dropped and acknowledged; one the store could not take is not, so the server sends it again.
+   */
+  private async drainRecvs(): Promise<void> {
+    try {
+      while (this.recvQueue.length > 0) {
+        const batch = this.recvQueue.splice(0, MAX_RECV_BATCH);
+        const valid = batch.filter((item) => item.valid).map((item) => item.packet);
+        let answers: boolean[] = [];
+        if (valid.length > 0) {
+          try {
+            answers = await this.recvHandler(valid);
+          } catch (error) {
+            Logs.error(`保存消息失败，不回执：${describeError(error)}`);
+          }
+        }
+        let next = 0;
+        for (const item of batch) {
+          const acknowledge = item.valid ? answers[next++] === true : true;
+          if (acknowledge && !item.packet.header.noPersist) {
+            const recvAck = new RecvAckPacket({ messageID: item.packet.messageID, messageSeq: item.packet.messageSeq });
+            recvAck.header.copyFlagsFrom(item.packet.header);
+            this._sendReceAckPacket(recvAck);
+          }
+        }
       }
-      let acknowledge: boolean;
-      try {
-        acknowledge = await this.recvHandler(packet);
-      } catch (error) {
-        Logs.error(`保存消息失败，不回执：${describeError(error)}`);
-        return;
-      }
-      if (acknowledge) ack();
-    });
+    } finally {
+      this.draining = null;
+    }
   }
 
   /** Resolves once every RECV received so far has been handled. */
-  whenReceived(): Promise<void> {
-    return this.recvChain;
+  async whenReceived(): Promise<void> {
+    while (this.draining !== null) await this.draining;
   }
 
   _sendReceAckPacket(packet: RecvAckPacket): void {

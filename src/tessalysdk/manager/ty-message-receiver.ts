@@ -1,25 +1,82 @@
-// The path of a received message: build it from the RECV, keep commands out of the store, store
-// it without duplicates, update its conversation and tell the listeners. The answer says whether
-// the server may forget the message: only once it is stored, or when it is deliberately not.
+// The path of received messages: build each from its RECV, keep commands out of the store, store
+// them without duplicates, update their conversations and tell the listeners. RECVs that arrive
+// together are stored together (one transaction), so a burst costs one commit, not one per
+// message. The answer per message says whether the server may forget it: only once it is stored,
+// or when it is deliberately not stored.
 import { describeError } from '../../platform/logging';
 import { parseJson } from '../common/json';
 import { intOf, isJsonMap, type JsonMap } from '../common/lenient';
 import { Logs } from '../common/logs';
+import { MessageDB } from '../db/message-db';
+import type { TYUIConversationMsg } from '../entity/ty-conversation';
 import { TYContentType } from '../model/content';
 import { MessageHeader, TYMsg } from '../model/ty-msg';
 import type { RecvPacket } from '../proto/packet';
 import type { TYIM } from '../ty-im';
 
+/** What becomes of one received message. */
+type Received =
+  /** Unreadable payload: acknowledged, nobody told. */
+  | { readonly kind: 'dropped' }
+  /** Command, no-persist or not visible to this user: acknowledged, not stored. */
+  | { readonly kind: 'kept out'; readonly msg: TYMsg }
+  | { readonly kind: 'to store'; readonly msg: TYMsg };
+
+interface Pending {
+  readonly msg: TYMsg;
+  readonly index: number;
+  outcome: 'new' | 'duplicate' | 'not stored';
+}
+
 export class TYMessageReceiver {
   constructor(private readonly im: TYIM) {}
 
-  /**
-   * Handles one verified RECV whose payload is the decrypted JSON. Resolves true when the
-   * message may be acknowledged: stored, a duplicate, or not meant for the store (command,
-   * no-persist, not visible to this user, unreadable payload). Resolves false when it should be
-   * delivered again: no store open. A failing store write rejects (not acknowledged either).
-   */
+  private get store(): MessageDB {
+    return MessageDB.of(this.im);
+  }
+
+  /** One RECV (see `_saveRecvMsgs`). */
   async _saveRecvMsg(packet: RecvPacket): Promise<boolean> {
+    const [acknowledge] = await this._saveRecvMsgs([packet]);
+    return acknowledge === true;
+  }
+
+  /**
+   * Handles verified RECVs (payloads decrypted) in arrival order. Resolves one answer per packet:
+   * true when it may be acknowledged (stored, a duplicate, or not meant for the store), false
+   * when it must come again (no store open, or its write failed).
+   */
+  async _saveRecvMsgs(packets: readonly RecvPacket[]): Promise<boolean[]> {
+    const answers = packets.map(() => true);
+    const told: (TYMsg | null)[] = packets.map(() => null);
+    const pending: Pending[] = [];
+    for (let index = 0; index < packets.length; index++) {
+      const received = await this.build(packets[index]!);
+      if (received.kind === 'dropped') continue;
+      if (received.kind === 'kept out') {
+        if (received.msg.contentType !== TYContentType.command) told[index] = received.msg;
+        continue;
+      }
+      pending.push({ msg: received.msg, index, outcome: 'not stored' });
+    }
+    if (pending.length > 0) {
+      await this.storeAll(pending);
+      const stored: TYMsg[] = [];
+      for (const p of pending) {
+        if (p.outcome === 'not stored') answers[p.index] = false;
+        else if (p.outcome === 'new') {
+          stored.push(p.msg);
+          told[p.index] = p.msg;
+        }
+      }
+      await this.updateConversations(stored);
+    }
+    for (const msg of told) if (msg !== null) this.im.messageManager.pushNewMsg([msg]);
+    return answers;
+  }
+
+  /** Steps before the store: the message of the RECV, its content and sender, and whether it is stored. */
+  private async build(packet: RecvPacket): Promise<Received> {
     const im = this.im;
     const manager = im.messageManager;
     const msg = new TYMsg();
@@ -37,13 +94,13 @@ export class TYMessageReceiver {
     if (packet.expire > 0) msg.expireTimestamp = packet.messageTime + packet.expire;
     msg.status = 1;
     msg.topicID = packet.topic;
-
-    msg.orderSeq = await manager.getMessageOrderSeq(msg.messageSeq, packet.channelID, packet.channelType);
+    // A message without a server seq is ordered when it is stored, after whatever came before it.
+    msg.orderSeq = msg.messageSeq * 1000;
 
     const parsed = parseJson(msg.content);
     if (!parsed.ok || !isJsonMap(parsed.value)) {
       Logs.error(`收到的消息内容不是JSON对象，已丢弃:message_id=${msg.messageID}`);
-      return true;
+      return { kind: 'dropped' };
     }
     const payload = parsed.value;
     msg.contentType = intOf(payload, 'type');
@@ -52,40 +109,145 @@ export class TYMessageReceiver {
       msg.messageContent = manager.getMessageModel(msg.contentType, payload);
     } catch (error) {
       Logs.error(`收到的消息内容无法解析，已丢弃:message_id=${msg.messageID}:${describeError(error)}`);
-      return true;
+      return { kind: 'dropped' };
     }
     const lookup = im.channelLookup;
     if (lookup !== null) msg.fromChannel = await lookup.getChannel(msg.fromUID, 1);
+    const packetChannel = msg.channelID;
     manager.parsingMsg(msg, { live: true });
+    if (msg.messageSeq === 0) msg.orderSeq = 0;
 
-    const isCommand = msg.contentType === TYContentType.command;
-    if (msg.isDeleted !== 0 || msg.header.noPersist || isCommand) {
+    if (msg.isDeleted !== 0 || msg.header.noPersist || msg.contentType === TYContentType.command) {
       Logs.debug(`消息不能存库:is_deleted=${msg.isDeleted},no_persist=${msg.header.noPersist},content_type:${msg.contentType}`);
-    } else {
-      const db = im.dbHelper.database;
-      if (db === null) {
-        Logs.error(`没有打开的数据库，消息未保存:message_id=${msg.messageID}`);
-        return false;
+      if (msg.messageSeq === 0) msg.orderSeq = await manager.getMessageOrderSeq(0, packetChannel, packet.channelType);
+      return { kind: 'kept out', msg };
+    }
+    return { kind: 'to store', msg };
+  }
+
+  /**
+   * Stores the messages that are not stored yet, in one transaction; the others are duplicates.
+   * Should the batch fail, each message is written on its own, so one bad row holds up only itself.
+   */
+  private async storeAll(pending: Pending[]): Promise<void> {
+    const db = this.im.dbHelper.database;
+    if (db === null) {
+      Logs.error(`没有打开的数据库，${pending.length}条消息未保存`);
+      return;
+    }
+    const store = this.store;
+    const numbers = pending.map((p) => p.msg.clientMsgNo).filter((no) => no !== '');
+    const ids = pending.map((p) => p.msg.messageID).filter((id) => id !== '');
+    const knownNumbers = new Set<string>();
+    const knownIds = new Set<string>();
+    for (const msg of await store.queryWithClientMsgNos(numbers)) knownNumbers.add(msg.clientMsgNo);
+    for (const msg of await store.queryWithMessageIds(ids)) knownIds.add(msg.messageID);
+
+    const fresh: Pending[] = [];
+    const alone: Pending[] = [];
+    for (const p of pending) {
+      const { clientMsgNo, messageID } = p.msg;
+      if ((clientMsgNo !== '' && knownNumbers.has(clientMsgNo)) || (messageID !== '' && knownIds.has(messageID))) {
+        p.outcome = 'duplicate';
+        continue;
       }
-      const clientSeq = await manager.saveMsg(msg);
-      if (clientSeq < 1) {
-        // 0 also means "no store": a store closed meanwhile must not make the message look stored.
-        if (im.dbHelper.database !== db) return false;
-        await this._refreshDuplicateSentMsg(msg);
-        Logs.debug(`消息已存在，忽略重复推送:client_msg_no=${msg.clientMsgNo},message_id=${msg.messageID}`);
-        return true;
-      }
-      msg.clientSeq = clientSeq;
+      if (clientMsgNo !== '') knownNumbers.add(clientMsgNo);
+      if (messageID !== '') knownIds.add(messageID);
+      // Without a client message number a row cannot be found again by it: stored on its own.
+      (clientMsgNo === '' ? alone : fresh).push(p);
+    }
+    await this.assignOrderSeqs([...fresh, ...alone].map((p) => p.msg));
+
+    if (fresh.length > 0) {
+      let batched = false;
       try {
-        const item = await im.conversationManager.saveWithTYMsg(msg, msg.header.redDot ? 1 : 0);
-        if (item !== null) im.conversationManager.setRefreshUIMsgs([item]);
+        batched = await store.insertMsgList(fresh.map((p) => p.msg));
       } catch (error) {
-        // The message itself is stored; only its conversation row lags behind.
-        Logs.error(`更新会话失败:message_id=${msg.messageID}:${describeError(error)}`);
+        Logs.error(`批量保存消息失败，逐条重试：${describeError(error)}`);
+      }
+      if (batched) {
+        const rowIds = new Map<string, number>();
+        for (const msg of await store.queryWithClientMsgNos(fresh.map((p) => p.msg.clientMsgNo))) rowIds.set(msg.clientMsgNo, msg.clientSeq);
+        for (const p of fresh) {
+          const clientSeq = rowIds.get(p.msg.clientMsgNo) ?? 0;
+          if (clientSeq > 0) {
+            p.msg.clientSeq = clientSeq;
+            p.outcome = 'new';
+          }
+        }
+      } else {
+        alone.push(...fresh);
       }
     }
-    if (!isCommand) manager.pushNewMsg([msg]);
-    return true;
+    for (const p of alone) await this.storeOne(p, db);
+
+    for (const p of pending) {
+      if (p.outcome !== 'duplicate') continue;
+      await this._refreshDuplicateSentMsg(p.msg);
+      Logs.debug(`消息已存在，忽略重复推送:client_msg_no=${p.msg.clientMsgNo},message_id=${p.msg.messageID}`);
+    }
+  }
+
+  private async storeOne(p: Pending, db: unknown): Promise<void> {
+    try {
+      const clientSeq = await this.im.messageManager.saveMsg(p.msg);
+      if (clientSeq > 0) {
+        p.msg.clientSeq = clientSeq;
+        p.outcome = 'new';
+      } else if (this.im.dbHelper.database === db) {
+        // 0 also means "no store": only with the store still open is it a duplicate.
+        p.outcome = 'duplicate';
+      }
+    } catch (error) {
+      Logs.error(`保存消息失败，不回执：${describeError(error)}`);
+    }
+  }
+
+  /** Messages without a server seq sort after the newest of their channel, in arrival order. */
+  private async assignOrderSeqs(msgs: readonly TYMsg[]): Promise<void> {
+    const newest = new Map<string, number>();
+    for (const msg of msgs) {
+      if (msg.messageSeq !== 0) continue;
+      const key = `${msg.channelType}:${msg.channelID}`;
+      let max = newest.get(key);
+      if (max === undefined) {
+        max = await this.store.queryMaxOrderSeq(msg.channelID, msg.channelType);
+        for (const other of msgs) if (other.channelID === msg.channelID && other.channelType === msg.channelType) max = Math.max(max, other.orderSeq);
+      }
+      msg.orderSeq = max + 1;
+      newest.set(key, msg.orderSeq);
+    }
+  }
+
+  /**
+   * One conversation upsert per channel of the batch: its newest message becomes the last one and
+   * every red-dot message adds one unread. The list listeners hear of them once.
+   */
+  private async updateConversations(stored: readonly TYMsg[]): Promise<void> {
+    if (stored.length === 0) return;
+    const byChannel = new Map<string, { newest: TYMsg; unread: number }>();
+    for (const msg of stored) {
+      const key = `${msg.channelType}:${msg.channelID}`;
+      const entry = byChannel.get(key);
+      const unread = msg.header.redDot ? 1 : 0;
+      if (entry === undefined) byChannel.set(key, { newest: msg, unread });
+      else {
+        entry.unread += unread;
+        if (msg.orderSeq >= entry.newest.orderSeq) entry.newest = msg;
+      }
+    }
+    const conversations = this.im.conversationManager;
+    const items: TYUIConversationMsg[] = [];
+    for (const { newest, unread } of byChannel.values()) {
+      try {
+        const item = await conversations.saveWithTYMsg(newest, unread);
+        if (item !== null) items.push(item);
+      } catch (error) {
+        // The messages themselves are stored; only the conversation row lags behind.
+        Logs.error(`更新会话失败:message_id=${newest.messageID}:${describeError(error)}`);
+      }
+    }
+    if (items.length > 0) conversations.setRefreshUIMsgs(items);
   }
 
   /** 1 when the payload's "visibles" list leaves the signed-in user out (an empty list too), else 0. */

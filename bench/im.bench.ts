@@ -1,0 +1,127 @@
+// The IM engine end to end over loopback TCP into SQLite (better-sqlite3, WAL file):
+// - a burst of 10,000 RECVs written at once by the test server, timed from the first byte to the
+//   last RECVACK the server reads, with new-message and conversation listeners registered;
+// - 1,000 sends, each stored, written and acknowledged (SENDACK applied to the store), in round trips.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { systemClock } from '../src/platform/clock';
+import { MemoryKeyValueStore } from '../src/platform/node/key-value';
+import { NodeSqlDatabaseFactory } from '../src/platform/node/sql';
+import { createNodeTcpSocketFactory } from '../src/platform/node/tcp';
+import { TYChannel } from '../src/tessalysdk/entity/ty-channel';
+import { TYTextContent } from '../src/tessalysdk/model/content';
+import { Options } from '../src/tessalysdk/options';
+import { TYIM } from '../src/tessalysdk/ty-im';
+import { startImServer, type ImServer, type ImServerSession } from '../testkit/im-server';
+
+const BURST = 10_000;
+const BURST_RUNS = 4;
+const SENDS = 1_000;
+const CHANNELS = 20;
+
+let server: ImServer;
+let im: TYIM;
+let session: ImServerSession;
+let directory: string;
+let pushed = 0;
+let conversationNotices = 0;
+let refreshed = 0;
+let recvAcks = 0;
+const bursts: Buffer[] = [];
+let burstIndex = 0;
+
+function until(condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  return new Promise((resolve, reject) => {
+    const poll = (): void => {
+      if (condition()) resolve();
+      else if (Date.now() > deadline) reject(new Error(`timed out waiting for ${what}`));
+      else setImmediate(poll);
+    };
+    poll();
+  });
+}
+
+beforeAll(async () => {
+  server = await startImServer({ relay: false });
+  server.on('recvack', () => (recvAcks += 1));
+  directory = mkdtempSync(join(tmpdir(), 'veltrana-im-bench-'));
+  im = TYIM.reset({
+    sql: new NodeSqlDatabaseFactory({ directory }),
+    kv: new MemoryKeyValueStore(),
+    clock: systemClock,
+    tcp: createNodeTcpSocketFactory(),
+  });
+  await im.setup(Options.newDefault('bench-me', 'bench-token', server.addr));
+  im.messageManager.addOnNewMsgListener('bench', (msgs) => (pushed += msgs.length));
+  im.messageManager.addOnRefreshMsgListener('bench', () => (refreshed += 1));
+  im.conversationManager.addOnRefreshMsgListListener('bench', () => (conversationNotices += 1));
+  let synced = false;
+  im.connectionManager.addOnConnectionStatus('bench', (status) => {
+    if (status === 6) synced = true;
+  });
+  im.connectionManager.connect();
+  await until(() => synced, 'the connection');
+  session = server.sessionsOf('bench-me')[0]!;
+
+  // Every burst is encoded up front, so the timing holds only the engine's side and the wire.
+  let seq = 0;
+  for (let run = 0; run < BURST_RUNS; run++) {
+    const frames: Buffer[] = [];
+    for (let i = 0; i < BURST; i++) {
+      seq += 1;
+      const channel = `g${seq % CHANNELS}`;
+      frames.push(
+        session.encodeDelivery({
+          fromUID: `u${seq % 50}`,
+          channelID: channel,
+          channelType: 2,
+          redDot: true,
+          messageSeq: seq,
+          clientMsgNo: `burst-${seq}`,
+          payload: JSON.stringify({ type: 1, content: `message number ${seq} in a burst of ten thousand` }),
+        }).frame,
+      );
+    }
+    bursts.push(Buffer.concat(frames));
+  }
+}, 120_000);
+
+afterAll(async () => {
+  im?.connectionManager.disconnect(false);
+  await im?.dbHelper.close();
+  await server?.close();
+  if (directory !== undefined) rmSync(directory, { recursive: true, force: true });
+});
+
+describe('IM engine over loopback TCP into SQLite', () => {
+  bench(
+    `RECV burst, first byte to last RECVACK [${BURST} messages]`,
+    async () => {
+      const bytes = bursts[burstIndex++ % BURST_RUNS]!;
+      const target = recvAcks + BURST;
+      const started = performance.now();
+      await session.writeRaw(bytes);
+      await until(() => recvAcks >= target, 'the RECVACKs');
+      const seconds = (performance.now() - started) / 1000;
+      console.log(`  RECV burst: ${Math.round(BURST / seconds).toLocaleString('en-US')} messages/s (${pushed} told, ${conversationNotices} conversation notices so far)`);
+    },
+    { iterations: BURST_RUNS, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+
+  bench(
+    `send and SENDACK round trips [${SENDS} messages]`,
+    async () => {
+      const target = refreshed + SENDS;
+      const channel = new TYChannel('peer-1', 1);
+      const started = performance.now();
+      for (let i = 0; i < SENDS; i++) await im.messageSendManager.sendMessage(new TYTextContent(`send ${i}`), channel);
+      await until(() => refreshed >= target, 'the SENDACKs');
+      const seconds = (performance.now() - started) / 1000;
+      console.log(`  sends: ${Math.round(SENDS / seconds).toLocaleString('en-US')} round trips/s`);
+    },
+    { iterations: 4, warmupIterations: 1, time: 0, warmupTime: 0 },
+  );
+});
