@@ -68,7 +68,8 @@ function loginResult(apiBaseUrl: string, session: PeerSession): AuthLoginResult 
 
 /** The enterprise API peer and the engine's store, with the peer's first demo account signed in. */
 export async function startSignedIn(options: ClientRigOptions = {}): Promise<SignedInRig> {
-  const http = await startClientRig(options);
+  // The device id (sent with syncs and receipts) needs the privacy consent.
+  const http = await startClientRig({ consent: true, ...options });
   const account = http.api.state.findAccount('alice001');
   if (account === undefined) throw new Error('demo account missing');
   const store = await openEngineStore(account.imid, { clock: http.clock, kv: http.platform.kv as MemoryKeyValueStore });
