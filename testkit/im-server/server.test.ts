@@ -284,6 +284,120 @@ describe('IM test server', () => {
   });
 });
 
+describe('relaying and inboxes', () => {
+  async function connected(server: ImServer, uid: string): Promise<WireClient> {
+    const client = await WireClient.open(server);
+    clients.push(client);
+    await client.handshake(uid);
+    return client;
+  }
+
+  function send(client: WireClient, fields: Partial<SendPacket> & { clientMsgNo: string; channelID: string }): void {
+    client.write(new SendPacket({ clientSeq: 1, channelType: 1, payload: '{"type":1,"content":"hi"}', ...fields }));
+  }
+
+  async function recvOf(client: WireClient, after = 0): Promise<RecvPacket> {
+    const recv = await client.next(RecvPacket, after);
+    expect(checkRecvPacket(recv, client.crypto, client.log)).toBe('valid');
+    return recv;
+  }
+
+  it('a one-to-one message goes to the peer under the peer uid, with the SEND flags, and is echoed to the sender other sessions', async () => {
+    const { server, client: alice } = await setup();
+    await alice.handshake('alice');
+    const bob = await connected(server, 'bob');
+    const aliceElsewhere = await connected(server, 'alice');
+    const packet = new SendPacket({ clientSeq: 3, clientMsgNo: 'm1', channelID: 'bob', channelType: 1, payload: '{"type":1,"content":"hi bob"}' });
+    packet.header.redDot = true;
+    alice.write(packet);
+    const ack = await alice.next(SendAckPacket);
+    const atBob = await recvOf(bob);
+    expect(atBob).toMatchObject({ fromUID: 'alice', channelID: 'bob', channelType: 1, clientMsgNo: 'm1', messageSeq: ack.messageSeq, payload: '{"type":1,"content":"hi bob"}' });
+    expect(atBob.messageID.toString()).toBe(ack.messageID);
+    expect(atBob.header.redDot).toBe(true);
+    expect((await recvOf(aliceElsewhere)).clientMsgNo).toBe('m1');
+    expect(alice.packets.some((p) => p instanceof RecvPacket)).toBe(false);
+  });
+
+  it('a group message reaches every other member; seqs count per conversation', async () => {
+    const { server, client: alice } = await setup();
+    await alice.handshake('alice');
+    const bob = await connected(server, 'bob');
+    const carol = await connected(server, 'carol');
+    server.setGroupMembers('g1', ['alice', 'bob', 'carol']);
+    send(alice, { clientMsgNo: 'g-1', channelID: 'g1', channelType: 2 });
+    send(alice, { clientMsgNo: 'g-2', channelID: 'g1', channelType: 2, clientSeq: 2 });
+    const first = await recvOf(bob);
+    const second = await recvOf(bob, bob.packets.indexOf(first) + 1);
+    expect([first.messageSeq, second.messageSeq]).toEqual([1, 2]);
+    expect((await recvOf(carol)).channelID).toBe('g1');
+    expect(alice.packets.some((p) => p instanceof RecvPacket)).toBe(false);
+  });
+
+  it('keeps a delivery for an offline user and for an unacknowledged one, and delivers it again on each connect until its RECVACK', async () => {
+    const { server, client: alice } = await setup();
+    await alice.handshake('alice');
+    send(alice, { clientMsgNo: 'later', channelID: 'bob' });
+    await alice.next(SendAckPacket);
+    expect(server.pendingFor('bob').map((d) => d.clientMsgNo)).toEqual(['later']);
+
+    const bob = await connected(server, 'bob');
+    const recv = await recvOf(bob);
+    bob.close();
+    const again = await connected(server, 'bob');
+    const redelivered = await recvOf(again);
+    expect(redelivered.messageID).toBe(recv.messageID);
+    again.write(new RecvAckPacket({ messageID: redelivered.messageID, messageSeq: redelivered.messageSeq }));
+    await server.next('recvack');
+    expect(server.pendingFor('bob')).toEqual([]);
+    expect(server.ackedBy('bob').has(recv.messageID.toString())).toBe(true);
+    const third = await connected(server, 'bob');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(third.packets.filter((p) => p instanceof RecvPacket)).toEqual([]);
+  });
+
+  it('a SEND whose client message number was accepted before is answered with the same id and seq and not relayed again', async () => {
+    const { server, client: alice } = await setup();
+    await alice.handshake('alice');
+    send(alice, { clientMsgNo: 'once', channelID: 'bob' });
+    const first = await alice.next(SendAckPacket);
+    send(alice, { clientMsgNo: 'once', channelID: 'bob', clientSeq: 9 });
+    const second = await alice.next(SendAckPacket, alice.packets.indexOf(first) + 1);
+    expect(second).toMatchObject({ messageID: first.messageID, messageSeq: first.messageSeq, clientSeq: 9, reasonCode: 1 });
+    expect(server.messages).toHaveLength(1);
+    expect(server.pendingFor('bob')).toHaveLength(1);
+    expect(server.sessionsOf('alice')[0]!.sends.map((s) => s.duplicate)).toEqual([false, true]);
+  });
+
+  it('the SENDACK policy chooses reason codes and seqs, or holds the answer', async () => {
+    const { server, client: alice } = await setup();
+    await alice.handshake('alice');
+    server.sendAckPolicy = (record) => (record.clientMsgNo === 'r30' ? { reasonCode: 30, messageSeq: 0 } : record.clientMsgNo === 'held' ? 'hold' : { reasonCode: 1, messageSeq: 13 });
+    send(alice, { clientMsgNo: 'r30', channelID: 'bob', clientSeq: 1 });
+    expect(await alice.next(SendAckPacket)).toMatchObject({ clientSeq: 1, reasonCode: 30, messageSeq: 0 });
+    send(alice, { clientMsgNo: 'held', channelID: 'bob', clientSeq: 2 });
+    send(alice, { clientMsgNo: 's13', channelID: 'bob', clientSeq: 3 });
+    await alice.until(() => (alice.packets.filter((p) => p instanceof SendAckPacket).length === 2 ? true : undefined));
+    expect(alice.packets.filter((p): p is SendAckPacket => p instanceof SendAckPacket).map((p) => [p.clientSeq, p.reasonCode, p.messageSeq])).toEqual([
+      [1, 30, 0],
+      [3, 1, 13],
+    ]);
+    expect(server.messages.map((m) => m.clientMsgNo)).toEqual(['s13']);
+    server.sessionsOf('alice')[0]!.sendAck({ clientSeq: 2, reasonCode: 4 });
+    await alice.until(() => (alice.packets.filter((p) => p instanceof SendAckPacket).length === 3 ? true : undefined));
+  });
+
+  it('with ignoreRecvAcks the acknowledgement is recorded but the delivery stays in the inbox', async () => {
+    const { server, client } = await setup({ faults: { ignoreRecvAcks: true } });
+    await client.handshake('bob');
+    server.deliverTo('bob', { fromUID: 'alice', channelID: 'bob', channelType: 1, payload: '{"type":1}' });
+    const recv = await recvOf(client);
+    client.write(new RecvAckPacket({ messageID: recv.messageID, messageSeq: recv.messageSeq }));
+    await server.next('recvack');
+    expect(server.pendingFor('bob')).toHaveLength(1);
+  });
+});
+
 describe('server key pair', () => {
   it('matches RFC 7748 section 6.1 and the client crypto', () => {
     const alice = new ServerKeyPair(Buffer.from('77076d0a7318a57d3c16c17251b26645df4c2f87ebc0992ab177fba51db92c2a', 'hex'));

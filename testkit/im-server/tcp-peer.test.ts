@@ -175,4 +175,35 @@ describe('TCP peer', () => {
     await clients[2]!.closed;
     expect(peer.log.map((e) => e.closedBy)).toEqual(['server', 'server', 'shutdown']);
   });
+  it('dropEvery drops every n-th write of the peer, counted over all connections', async () => {
+    const peer = await peerWith(echo);
+    peer.faults.dropEvery = 3;
+    const c = await client(peer);
+    for (let i = 1; i <= 6; i++) {
+      c.socket.write(Uint8Array.of(i));
+      await settle(10);
+    }
+    await until(() => c.count() === 4);
+    expect(c.received()).toEqual([1, 2, 4, 5]);
+    expect(peer.droppedWrites).toBe(2);
+  });
+
+  it('refuseNextDials resets that many next connections before any byte, then accepts again', async () => {
+    const handled: number[] = [];
+    const peer = await peerWith((conn) => handled.push(conn.id));
+    peer.refuseNextDials(2);
+    for (let i = 0; i < 2; i++) {
+      // The reset can beat the handshake (the dial fails) or follow it (the socket ends at once).
+      const socket = new NodeTcpSocket();
+      sockets.push(socket);
+      const ended = await socket.connect(peer.host, peer.port, 2000).then(
+        () => new Promise<string>((resolve) => socket.onClose(() => resolve('ended'))),
+        () => 'failed',
+      );
+      expect(['ended', 'failed']).toContain(ended);
+    }
+    await client(peer);
+    await until(() => handled.length === 1);
+    expect(peer.log.map((e) => e.closedBy)).toEqual(['fault', 'fault', undefined]);
+  });
 });
