@@ -194,7 +194,7 @@ export class TYIM {
    */
   async setup(options: Options): Promise<boolean> {
     // One account's unacknowledged sends must never be written on another account's connection.
-    if (options.uid !== this.setupUid) this._connectionManager?.clearSendingMsgs();
+    if (options.uid !== this.setupUid) this._connectionManager?.forgetAccount();
     this.setupUid = options.uid;
     this.options = options;
     this.bindOptions(options);

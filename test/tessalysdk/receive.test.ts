@@ -210,6 +210,28 @@ describe('no acknowledgement without the store', () => {
   });
 });
 
+describe('signing out with messages still queued', () => {
+  it('none of them is stored in, or acknowledged on, the next account', async () => {
+    let signedOut = false;
+    rig.im.messageManager.addOnNewMsgListener('sign-out', () => {
+      if (signedOut) return;
+      signedOut = true;
+      rig.im.connectionManager.disconnect(true);
+    });
+    for (let i = 0; i < 300; i++) deliver({ payload: text(`m${i}`), clientMsgNo: `c${i}` });
+    await eventually(() => signedOut, 'the sign-out');
+    const firstAcks = acks.length;
+    await rig.setup(server, 'u2', 'token-2');
+    await rig.connect();
+    await rig.im.connectionManager.whenReceived();
+    await settle();
+    expect(await rows()).toEqual([]);
+    expect(server.sessionsOf('u2')[0]!.recvAcks).toEqual([]);
+    expect(acks.length).toBe(firstAcks);
+    expect(server.pendingFor('u1').length).toBe(300 - firstAcks);
+  });
+});
+
 describe('echoes of my own messages', () => {
   async function pendingOwnMessage(): Promise<TYMsg> {
     server.sendAckPolicy = () => 'hold';

@@ -172,6 +172,8 @@ export class TYConnectionManager {
   /** RECVs waiting for the store; handled in turn, those that arrived together in one batch. */
   private readonly recvQueue: { readonly packet: RecvPacket; readonly valid: boolean }[] = [];
   private draining: Promise<void> | null = null;
+  /** Bumped when the account's messages must no longer be handled (sign-out, another account). */
+  private accountEpoch = 0;
 
   constructor(private readonly im: TYIM) {
     this.recvHandler = (packets) => im.messageReceiver._saveRecvMsgs(packets);
@@ -451,6 +453,7 @@ export class TYConnectionManager {
   private async drainRecvs(): Promise<void> {
     try {
       while (this.recvQueue.length > 0) {
+        const epoch = this.accountEpoch;
         const batch = this.recvQueue.splice(0, MAX_RECV_BATCH);
         const valid = batch.filter((item) => item.valid).map((item) => item.packet);
         let answers: boolean[] = [];
@@ -461,6 +464,8 @@ export class TYConnectionManager {
             Logs.error(`保存消息失败，不回执：${describeError(error)}`);
           }
         }
+        // Signed out meanwhile: these messages are acknowledged on no other account's connection.
+        if (epoch !== this.accountEpoch) continue;
         let next = 0;
         for (const item of batch) {
           const acknowledge = item.valid ? answers[next++] === true : true;
@@ -566,24 +571,13 @@ export class TYConnectionManager {
     if (isLogout) {
       this.im.options.uid = '';
       this.im.options.token = '';
-      this.sendingMsgMap.clear();
-      void this.failSendingAndCloseStore();
+      this.forgetAccount();
+      // Both start now: the close waits for the update, and nothing opened later can be closed by it.
+      this.im.messageManager.updateSendingMsgFail().catch((error: unknown) => Logs.error(`marking unsent messages failed: ${describeError(error)}`));
+      this.im.dbHelper.close().catch((error: unknown) => Logs.error(`closing the store failed: ${describeError(error)}`));
     }
     this._closeAll();
     this.setConnectionStatus(TYConnectionStatus.disconnected);
-  }
-
-  private async failSendingAndCloseStore(): Promise<void> {
-    try {
-      await this.im.messageManager.updateSendingMsgFail();
-    } catch (error) {
-      Logs.error(`marking unsent messages failed: ${describeError(error)}`);
-    }
-    try {
-      await this.im.dbHelper.close();
-    } catch (error) {
-      Logs.error(`closing the store failed: ${describeError(error)}`);
-    }
   }
 
   private _closeAll(): void {
@@ -664,9 +658,14 @@ export class TYConnectionManager {
     if (entry !== undefined) entry.canResend = false;
   }
 
-  /** Forgets every unacknowledged SEND (another account is being set up). */
-  clearSendingMsgs(): void {
+  /**
+   * Forgets what belongs to the account in use: its unacknowledged SENDs and the RECVs not yet
+   * handled (sign-out, or another account being set up).
+   */
+  forgetAccount(): void {
     this.sendingMsgMap.clear();
+    this.recvQueue.length = 0;
+    this.accountEpoch += 1;
   }
 
   private dropFinished(): void {

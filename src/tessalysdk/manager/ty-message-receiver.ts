@@ -60,7 +60,12 @@ export class TYMessageReceiver {
       pending.push({ msg: received.msg, index, outcome: 'not stored' });
     }
     if (pending.length > 0) {
+      const db = this.im.dbHelper.database;
       await this.storeAll(pending);
+      if (this.im.dbHelper.database !== db) {
+        // Signed out (or another account set up) meanwhile: nothing more is written or told.
+        for (const p of pending) if (p.outcome === 'new') p.outcome = 'not stored';
+      }
       const stored: TYMsg[] = [];
       for (const p of pending) {
         if (p.outcome === 'not stored') answers[p.index] = false;
@@ -158,6 +163,8 @@ export class TYMessageReceiver {
     }
     await this.assignOrderSeqs([...fresh, ...alone].map((p) => p.msg));
 
+    // The store of another account may have opened while this one was read.
+    if (this.im.dbHelper.database !== db) return;
     if (fresh.length > 0) {
       let batched = false;
       try {
@@ -189,6 +196,7 @@ export class TYMessageReceiver {
   }
 
   private async storeOne(p: Pending, db: unknown): Promise<void> {
+    if (this.im.dbHelper.database !== db) return;
     try {
       const clientSeq = await this.im.messageManager.saveMsg(p.msg);
       if (clientSeq > 0) {
