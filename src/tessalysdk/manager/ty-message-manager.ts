@@ -13,8 +13,11 @@ import {
   type TYMessageContent,
 } from '../model/content';
 import { MessageDB } from '../db/message-db';
-import { generateClientMsgNo, type TYMsg } from '../model/ty-msg';
+import { generateClientMsgNo, type TYMsg, type TYSendOptions } from '../model/ty-msg';
+import type { TYChannel } from '../entity/ty-channel';
 import type { TYIM } from '../ty-im';
+import type { TYUploadAttachmentListener } from './ty-message-send-manager';
+import type { TYSyncChannelMsgListener } from './ty-message-sync-manager';
 
 export interface ParsingOptions {
   /**
@@ -143,6 +146,45 @@ export class TYMessageManager implements ContentModels {
     } catch (error) {
       Logs.error(`inserted-message hook failed: ${describeError(error)}`);
     }
+  }
+
+  // Sending and history (the send and sync managers do the work).
+
+  sendMessage(content: TYMessageContent, channel: TYChannel): Promise<TYMsg> {
+    return this.im.messageSendManager.sendMessage(content, channel);
+  }
+
+  sendWithOption(content: TYMessageContent, channel: TYChannel, options: TYSendOptions): Promise<TYMsg> {
+    return this.im.messageSendManager.sendWithOption(content, channel, options);
+  }
+
+  resendMessage(clientMsgNo: string): Promise<void> {
+    return this.im.messageSendManager.resendMessage(clientMsgNo);
+  }
+
+  updateContent(clientMsgNo: string, content: TYMessageContent): Promise<void> {
+    return this.im.messageSendManager.updateContent(clientMsgNo, content);
+  }
+
+  updateSendResult(messageID: string, clientSeq: number, messageSeq: number, status: number): Promise<void> {
+    return this.im.messageSendManager.updateSendResult(messageID, clientSeq, messageSeq, status);
+  }
+
+  updateMsgStatusFail(clientSeq: number): Promise<void> {
+    return this.im.messageSendManager.updateMsgStatusFail(clientSeq);
+  }
+
+  addOnUploadAttachmentListener(listener: TYUploadAttachmentListener): void {
+    this.im.messageSendManager.addOnUploadAttachmentListener(listener);
+  }
+
+  addOnSyncChannelMsgListener(listener: TYSyncChannelMsgListener): void {
+    this.im.messageSyncManager.addOnSyncChannelMsgListener(listener);
+  }
+
+  /** The page older than (with the flag: up to) the order seq, or the newest for 0; oldest first. */
+  getWithChannel(channelID: string, channelType: number, orderSeq: number, includeStart: boolean, limit: number): Promise<TYMsg[]> {
+    return this.im.messageSyncManager.history.getMessages(channelID, channelType, orderSeq, includeStart, 0, limit);
   }
 
   // Store operations (none tells a listener).
