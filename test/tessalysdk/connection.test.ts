@@ -175,13 +175,15 @@ describe('connecting', () => {
     expect(connects[0]!.recvAcks).toEqual([]);
   });
 
-  it('a dial that completes after disconnect closes its socket and sends nothing', async () => {
+  it('a dial (limited to 5 s) that completes after disconnect closes its socket and sends nothing', async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const factory: TcpSocketFactory = () => new GatedSocket(new NodeTcpSocket(), gate);
+    const limits: number[] = [];
+    const factory: TcpSocketFactory = () => new GatedSocket(new NodeTcpSocket(), gate, limits);
     (rig.im.host as { tcp: TcpSocketFactory }).tcp = factory;
     manager().connect();
     await eventually(() => server.peer.log.length === 1, 'the TCP connection');
+    expect(limits).toEqual([5000]);
     manager().disconnect(false);
     release();
     await eventually(() => server.peer.log[0]!.closedAt !== undefined, 'the late socket closed');
@@ -345,8 +347,10 @@ class GatedSocket implements TcpSocket {
   constructor(
     private readonly inner: TcpSocket,
     private readonly gate: Promise<void>,
+    private readonly limits: number[],
   ) {}
   async connect(host: string, port: number, timeoutMs: number): Promise<void> {
+    this.limits.push(timeoutMs);
     await this.inner.connect(host, port, timeoutMs);
     await this.gate;
   }
