@@ -269,6 +269,17 @@ describe('network watch', () => {
     expect(rig.fake.pendingTimers).toBe(timers);
   });
 
+  it('offline, then disconnected: the next connect dials again instead of staying silent for good', async () => {
+    rig.network.set('none');
+    await rig.fake.advanceAsync(1000);
+    manager().disconnect(false);
+    expect(rig.fake.pendingTimers).toBe(0);
+    rig.network.set('wifi');
+    rig.statuses.length = 0;
+    await rig.connect();
+    expect(rig.codes).toEqual([0, 4, 1, 3, 6]);
+  });
+
   it('Wi-Fi to mobile data: a reconnect at the next check', async () => {
     await rig.fake.advanceAsync(1000);
     rig.network.set('mobile');

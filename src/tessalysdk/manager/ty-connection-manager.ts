@@ -581,6 +581,10 @@ export class TYConnectionManager {
   }
 
   private _closeAll(): void {
+    // Nobody watches the network any more: a finding of the stopped watch must not keep the next
+    // connect from dialling (or its CONNECT from being written).
+    this.noNetwork = false;
+    this.isReconnect = false;
     this.connectGeneration += 1;
     this.dialGeneration += 1;
     this.splitter.reset();
