@@ -9,6 +9,8 @@ import { registerCustomContentDecoders } from '../src/im/contents/custom-content
 import { UserProfileCache } from '../src/im/profiles/user-profiles';
 import { MemoryKeyValueStore } from '../src/platform/node/key-value';
 import { NodeSqlDatabaseFactory } from '../src/platform/node/sql';
+import { createNodeTcpSocketFactory } from '../src/platform/node/tcp';
+import type { TcpSocketFactory } from '../src/platform/tcp';
 import { TYChannel } from '../src/tessalysdk/entity/ty-channel';
 import { TYChannelMember } from '../src/tessalysdk/entity/ty-channel-member';
 import { TYTextContent } from '../src/tessalysdk/model/content';
@@ -17,7 +19,8 @@ import { Options } from '../src/tessalysdk/options';
 import { TYIM } from '../src/tessalysdk/ty-im';
 import { startClientRig, type ClientRig, type ClientRigOptions } from '../testkit/enterprise-api/client-rig';
 import type { PeerAccount, PeerSession } from '../testkit/enterprise-api/state';
-import { FakeClock } from '../testkit/fakes/clock';
+import { FakeClock, flushMicrotasks } from '../testkit/fakes/clock';
+import type { ImServer } from '../testkit/im-server';
 import { CapturingLogger } from '../testkit/fakes/logging';
 
 export interface EngineStore {
@@ -30,13 +33,21 @@ export interface EngineStore {
 }
 
 /** The process's engine with an empty store of `uid` on a SQLite file, under a fake clock. */
-export async function openEngineStore(uid = 'me', options: { clock?: FakeClock; kv?: MemoryKeyValueStore } = {}): Promise<EngineStore> {
+export interface EngineStoreOptions {
+  readonly clock?: FakeClock;
+  readonly kv?: MemoryKeyValueStore;
+  /** Sockets for the engine's connection, and the IM server it dials. */
+  readonly tcp?: TcpSocketFactory;
+  readonly imAddr?: string;
+}
+
+export async function openEngineStore(uid = 'me', options: EngineStoreOptions = {}): Promise<EngineStore> {
   const dir = mkdtempSync(join(tmpdir(), 'im-client-'));
   const clock = options.clock ?? new FakeClock();
   const logger = new CapturingLogger();
   const kv = options.kv ?? new MemoryKeyValueStore();
-  const im = TYIM.reset({ sql: new NodeSqlDatabaseFactory({ directory: dir }), kv, clock, logger });
-  if (!(await im.setup(Options.newDefault(uid, 'im-token', '127.0.0.1:1')))) throw new Error('store did not open');
+  const im = TYIM.reset({ sql: new NodeSqlDatabaseFactory({ directory: dir }), kv, clock, logger, ...(options.tcp ? { tcp: options.tcp } : {}) });
+  if (!(await im.setup(Options.newDefault(uid, 'im-token', options.imAddr ?? '127.0.0.1:1')))) throw new Error('store did not open');
   registerCustomContentDecoders(im.messageManager);
   const profiles = new UserProfileCache({ store: () => kv, channels: () => null });
   await profiles.restore(uid);
@@ -46,6 +57,7 @@ export async function openEngineStore(uid = 'me', options: { clock?: FakeClock; 
     logger,
     profiles,
     async dispose() {
+      im.connectionManager.disconnect(false);
       await im.dbHelper.close();
       rmSync(dir, { recursive: true, force: true });
     },
@@ -67,12 +79,13 @@ function loginResult(apiBaseUrl: string, session: PeerSession): AuthLoginResult 
 }
 
 /** The enterprise API peer and the engine's store, with the peer's first demo account signed in. */
-export async function startSignedIn(options: ClientRigOptions = {}): Promise<SignedInRig> {
+export async function startSignedIn(options: ClientRigOptions & { imServer?: ImServer } = {}): Promise<SignedInRig> {
   // The device id (sent with syncs and receipts) needs the privacy consent.
   const http = await startClientRig({ consent: true, ...options });
   const account = http.api.state.findAccount('alice001');
   if (account === undefined) throw new Error('demo account missing');
-  const store = await openEngineStore(account.imid, { clock: http.clock, kv: http.platform.kv as MemoryKeyValueStore });
+  const im = options.imServer === undefined ? {} : { tcp: createNodeTcpSocketFactory({ closeGraceMs: 50 }), imAddr: options.imServer.addr };
+  const store = await openEngineStore(account.imid, { clock: http.clock, kv: http.platform.kv as MemoryKeyValueStore, ...im });
   let session = http.api.state.openSession(account, { type: 'android', name: 'test', id: 'dev-1' });
   await AuthSession.save(loginResult(http.api.url, session));
   const rig: SignedInRig = {
@@ -146,4 +159,25 @@ export function extra(fields: Partial<TYMsgExtra>): TYMsgExtra {
   const e = new TYMsgExtra();
   Object.assign(e, fields);
   return e;
+}
+
+/** Connects the engine and waits for the end of the sync after its CONNACK (status 6). */
+export async function connectEngine(im: TYIM): Promise<void> {
+  let synced = false;
+  im.connectionManager.addOnConnectionStatus('im-client-test', (status) => {
+    if (status === 6) synced = true;
+  });
+  im.connectionManager.connect();
+  await eventually(() => synced, 'status 6 after connect');
+}
+
+/** Polls in real time (socket I/O and store writes settle) until `condition` holds. */
+export async function eventually(condition: () => boolean, what = 'condition', timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (condition()) return;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+    await flushMicrotasks();
+  }
 }
