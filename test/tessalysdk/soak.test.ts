@@ -91,14 +91,13 @@ describe('fault soak', () => {
       }
     })();
 
-    const sending = (async () => {
+    const sendAll = async (from: EngineRig, to: string, tag: string): Promise<void> => {
       for (let i = 0; i < PER_SIDE; i++) {
-        await alice.im.messageSendManager.sendMessage(new TYTextContent(`a→b ${i}`), new TYChannel('bob', 1));
-        await bob.im.messageSendManager.sendMessage(new TYTextContent(`b→a ${i}`), new TYChannel('alice', 1));
+        await from.im.messageSendManager.sendMessage(new TYTextContent(`${tag} ${i}`), new TYChannel(to, 1));
         if (i % 25 === 24) await sleep(1);
       }
-    })();
-    await sending;
+    };
+    await Promise.all([sendAll(alice, 'bob', 'a→b'), sendAll(bob, 'alice', 'b→a')]);
     stop = true;
     await chaos;
     server.peer.faults.dropEvery = 0;
