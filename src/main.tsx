@@ -1,19 +1,58 @@
+// The composition root: picks the host's adapters (the Android app or the browser preview) and
+// runs the start-up steps, which end by mounting the application frame.
 import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppFrame } from './app/app-frame';
-import type { SystemBack } from './platform/system-back';
+import { startApplication, type PlatformChoice, type StartedApplication } from './app/startup';
+import type { Platform } from './platform';
+import { createCapacitorPlatform } from './platform/capacitor';
+import { CapacitorDeviceInfo } from './platform/capacitor/device-info';
 import { CapacitorSystemBack } from './platform/capacitor/system-back';
+import { createWebPlatform } from './platform/web';
+import { webAudioPlayers } from './platform/web/audio-player';
+import { WebDeviceInfo } from './platform/web/device-info';
+import { webImageEditor } from './platform/web/image-editor';
+import { WebImageTools } from './platform/web/image-tools';
+import { WebPermissions } from './platform/web/permissions';
 import { HistorySystemBack } from './platform/web/system-back';
 
-// The Android back button on the device, the browser's back button in the preview.
-const systemBack: SystemBack = Capacitor.isNativePlatform() ? new CapacitorSystemBack() : new HistorySystemBack();
+const isRelease = import.meta.env.PROD;
+const native = Capacitor.isNativePlatform();
 
-const root = document.getElementById('root');
-if (root) {
+function envText(name: string): string | undefined {
+  const value: unknown = (import.meta.env as Record<string, unknown>)[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+function mount(app: StartedApplication): void {
+  const root = document.getElementById('root');
+  if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(
     <StrictMode>
-      <AppFrame home={{ name: '/', build: () => null }} systemBack={systemBack} />
+      <AppFrame home={app.home} systemBack={app.systemBack} />
     </StrictMode>,
   );
 }
+
+function choosePlatform(): PlatformChoice {
+  const bridgeUrl = envText('VITE_PREVIEW_BRIDGE_URL');
+  const platform: Platform = native
+    ? createCapacitorPlatform({ isRelease })
+    : createWebPlatform({ isRelease, ...(bridgeUrl !== undefined ? { bridgeUrl } : {}) });
+  return {
+    platform,
+    deviceInfo: native ? new CapacitorDeviceInfo() : new WebDeviceInfo(),
+    // The WebView is a browser: sound, media permissions, the editor and the canvas work as there.
+    audioPlayers: webAudioPlayers,
+    permissions: new WebPermissions(),
+    imageEditor: webImageEditor,
+    imageTools: new WebImageTools(platform.fs),
+    // The Android back button on the device, the browser's back button in the preview.
+    systemBack: native ? new CapacitorSystemBack() : new HistorySystemBack(),
+    mount,
+  };
+}
+
+// A failed step has been logged by the start-up itself.
+startApplication(choosePlatform()).catch(() => undefined);

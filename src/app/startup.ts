@@ -1,0 +1,160 @@
+// The start-up steps, strictly in order and each awaited, for whichever host the composition root
+// picked: the host's adapters first, then the HTTP failover before any client exists, the stored
+// failover state, the font scale and the privacy policy, the translation workspace, the IM side's
+// process-wide wiring, and last the first screen.
+import { AuthSession } from '../core/auth/auth-session';
+import { LogoutService } from '../core/auth/logout-service';
+import { DomainFailover, DomainFailoverHttpOverrides } from '../core/network/domain-failover';
+import { BuildSettingsError, loadBuildSettings, viteBuildEnv, type BuildEnv } from '../core/settings/build-settings';
+import { FontSizeController } from '../core/settings/font-size';
+import { ImClient } from '../im/im-client';
+import { ImNotificationTapHandler } from '../im/notification-tap/im-notification-tap-handler';
+import { installAudioPlayers, type AudioPlayers } from '../platform/audio-player';
+import { installDeviceInfo, type DeviceInfo } from '../platform/device-info';
+import { installImageEditor, type ImageEditor } from '../platform/image-editor';
+import { installImageTools, type ImageTools } from '../platform/image-tools';
+import { describeError } from '../platform/logging';
+import { installPermissions, type Permissions } from '../platform/permissions';
+import { installPlatform, type Platform } from '../platform/platform';
+import type { SystemBack } from '../platform/system-back';
+import { appNavigatorKey, type RouteSpec } from '../shared/widgets/navigation';
+import { installConnectionHook } from '../veltra/connection-hook';
+import { AppController, type AppControllerLoadOptions } from '../veltra/controller/app-controller';
+import { PrivacyPolicy } from '../veltra/privacy/privacy-policy';
+import { VeltraRuntime } from '../veltra/runtime';
+import { registerChatPlaceholderRoute } from './chat-placeholder-route';
+import { registerLoginPlaceholderRoute } from './login-placeholder-route';
+import { SessionExpiredHandler } from './session-expired-handler';
+import { restoreSavedSession, SessionRestoreState } from './session-restore';
+
+/** The host's adapters, chosen by the composition root (or a test). */
+export interface PlatformChoice {
+  readonly platform: Platform;
+  readonly deviceInfo: DeviceInfo;
+  readonly audioPlayers: AudioPlayers;
+  readonly permissions: Permissions;
+  readonly imageEditor: ImageEditor;
+  readonly imageTools: ImageTools;
+  readonly systemBack: SystemBack;
+  /** The build's VITE_* values; the bundle's own by default. */
+  readonly buildEnv?: BuildEnv;
+  /** Builds the first screen (the composition root mounts the frame); the last step. */
+  readonly mount: (app: StartedApplication) => void;
+}
+
+export interface StartupOptions {
+  /** Whether an enterprise is bound; none can be until the enterprise binding exists. */
+  readonly hasEnterpriseBinding?: () => Promise<boolean>;
+  /** Fails unless the open account is verified; there is none to verify yet. */
+  readonly ensureOpenAccount?: () => Promise<void>;
+  /** Passed to the workspace controller's load (a translation origin, a client of the test's). */
+  readonly workspace?: AppControllerLoadOptions;
+}
+
+export interface StartedApplication {
+  readonly home: RouteSpec<unknown>;
+  readonly systemBack: SystemBack;
+  readonly controller: AppController;
+  readonly sessionState: SessionRestoreState;
+}
+
+/** The steps in the order they run; each is logged as "[Startup] " and its name before it runs. */
+export const startupSteps = [
+  'platform',
+  'build settings',
+  'device services',
+  'http failover',
+  'failover state',
+  'font size',
+  'privacy policy',
+  'workspace',
+  'sign-out wiring',
+  'routes',
+  'session expiry',
+  'notification taps',
+  'session state',
+  'first screen',
+] as const;
+
+export type StartupStep = (typeof startupSteps)[number];
+
+const noOpenAccount = (): Promise<void> => Promise.reject(new Error('No open account is signed in'));
+
+/** The first screen stays the empty home until the workspace pages exist. */
+const emptyHome: RouteSpec<unknown> = { name: '/', build: () => null };
+
+/** Runs every start-up step in order; a failing step stops the start and is passed on. */
+export async function startApplication(choice: PlatformChoice, options: StartupOptions = {}): Promise<StartedApplication> {
+  const host = choice.platform;
+  let controller: AppController | undefined;
+  let sessionState: SessionRestoreState = SessionRestoreState.signedOut;
+  let started: StartedApplication | undefined;
+
+  const steps: Record<StartupStep, () => void | Promise<void>> = {
+    platform: () => installPlatform(host),
+    'build settings': () => {
+      try {
+        loadBuildSettings({ isRelease: host.isRelease }, choice.buildEnv ?? viteBuildEnv());
+      } catch (error) {
+        // A development preview may run without the enterprise API; a release never does.
+        if (host.isRelease || !(error instanceof BuildSettingsError)) throw error;
+        host.logger.warn(`[Startup] build settings incomplete, the enterprise API is unavailable: ${error.problems.join('; ')}`);
+      }
+    },
+    'device services': () => {
+      installDeviceInfo(choice.deviceInfo);
+      installAudioPlayers(choice.audioPlayers);
+      installPermissions(choice.permissions);
+      installImageEditor(choice.imageEditor);
+      installImageTools(choice.imageTools);
+    },
+    // Every HTTP client made from here on goes through domain failover.
+    'http failover': () => DomainFailoverHttpOverrides.install(),
+    'failover state': () => DomainFailover.restore(),
+    'font size': () => FontSizeController.instance.load(),
+    'privacy policy': async () => {
+      // A missing or mismatched policy does not stop the start: its page and dialog try again.
+      await PrivacyPolicy.preload(undefined, (error) => host.logger.debug(`load privacy policy failed: ${describeError(error)}`));
+    },
+    workspace: async () => {
+      const loaded = await AppController.load(options.workspace ?? {});
+      VeltraRuntime.controller = loaded;
+      installConnectionHook(loaded, {
+        isLoggedIn: () => AuthSession.isLoggedIn,
+        ensureOpenAccount: options.ensureOpenAccount ?? noOpenAccount,
+      });
+      controller = loaded;
+    },
+    'sign-out wiring': () => LogoutService.useImDisconnect(() => ImClient.shared.disconnect()),
+    routes: () => {
+      registerChatPlaceholderRoute();
+      registerLoginPlaceholderRoute();
+    },
+    // Creates the IM client and with it the engine's root.
+    'session expiry': () => SessionExpiredHandler.bind(appNavigatorKey),
+    'notification taps': () => ImNotificationTapHandler.bind(),
+    'session state': async () => {
+      const bound = await (options.hasEnterpriseBinding ?? (async () => false))();
+      if (!bound) sessionState = SessionRestoreState.signedOut;
+      else if (controller?.privacyAccepted === true) sessionState = await restoreSavedSession();
+      else sessionState = SessionRestoreState.restoring;
+    },
+    'first screen': () => {
+      if (controller === undefined) throw new Error('The workspace controller was not loaded');
+      started = { home: emptyHome, systemBack: choice.systemBack, controller, sessionState };
+      choice.mount(started);
+    },
+  };
+
+  for (const name of startupSteps) {
+    host.logger.debug(`[Startup] ${name}`);
+    try {
+      await steps[name]();
+    } catch (error) {
+      host.logger.error(`[Startup] ${name} failed: ${describeError(error)}`);
+      throw error;
+    }
+  }
+  if (started === undefined) throw new Error('The first screen was not built');
+  return started;
+}
