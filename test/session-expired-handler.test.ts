@@ -1,0 +1,178 @@
+// Session expiry against the enterprise API peer: a real sign-in, the API client's invalidation
+// callback, the IM client's status and the engine's session commands, into the app's navigator.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppNavigator } from '../src/app/navigator';
+import { registerLoginPlaceholderRoute } from '../src/app/login-placeholder-route';
+import { SessionExpiredHandler, sessionEndTexts } from '../src/app/session-expired-handler';
+import { AuthSession } from '../src/core/auth/auth-session';
+import { LogoutService } from '../src/core/auth/logout-service';
+import { ApiClient } from '../src/core/network/api-client';
+import { ImSessionEvents } from '../src/im/events/im-session-events';
+import { ImClient } from '../src/im/im-client';
+import { ImConnectionStatus } from '../src/im/status/im-connection-status';
+import { AuthService } from '../src/modules/auth/data/auth-service';
+import { loginRouteName } from '../src/modules/auth/presentation/login-route';
+import { NavigatorKey } from '../src/shared/widgets/navigation';
+import { OverlayLayer } from '../src/shared/widgets/overlay';
+import { AppToast } from '../src/shared/widgets/toast/app-toast';
+import { TYIM } from '../src/tessalysdk/ty-im';
+import { startClientRig, waitFor, type ClientRig } from '../testkit/enterprise-api/client-rig';
+import { envelope, ok } from '../testkit/enterprise-api/server';
+import { flushMicrotasks } from '../testkit/fakes/clock';
+
+let rig: ClientRig;
+let key: NavigatorKey;
+let navigator: AppNavigator;
+let unregisterLogin: () => void;
+/** Every sign-out takes the device off push first: one DELETE per logout. */
+const pushDeletes = () => rig.api.requestsTo('/api/v1/devices/push-token', 'DELETE').length;
+
+beforeEach(async () => {
+  rig = await startClientRig({ consent: true });
+  TYIM.reset({ sql: rig.platform.sql, kv: rig.platform.kv, clock: rig.clock, logger: rig.logger });
+  ImClient.resetShared();
+  LogoutService.configure();
+  LogoutService.useImDisconnect(() => ImClient.shared.disconnect());
+  SessionExpiredHandler._reset();
+  unregisterLogin = registerLoginPlaceholderRoute();
+  rig.api.route('DELETE', '/api/v1/devices/push-token', () => ok({}));
+  navigator = new AppNavigator({ initialRoutes: [{ name: '/', build: () => null }] });
+  navigator.push({ name: '/chat', build: () => null });
+  key = new NavigatorKey();
+  key.currentState = navigator;
+  key.overlay = new OverlayLayer();
+  SessionExpiredHandler.bind(key);
+  await AuthSession.save(await new AuthService().login('Alice001', 'acme', 'demo1234'));
+});
+
+afterEach(async () => {
+  AppToast.dismissText();
+  unregisterLogin();
+  ImClient.shared.status.removeListener(SessionExpiredHandler._handleConnectionStatus);
+  ImSessionEvents.replaced.removeListener(SessionExpiredHandler._handleSessionReplaced);
+  ImClient.resetShared();
+  SessionExpiredHandler._reset();
+  LogoutService.configure();
+  await rig.dispose();
+});
+
+const names = () => navigator.stack.value.map((route) => route.name);
+
+/** An API call of the signed-in user that the server refuses as the fault says. */
+async function refusedCall(): Promise<void> {
+  const token = AuthSession.current?.accessToken ?? 'none';
+  await expect(new ApiClient().getJson('/api/v1/users/me', { headers: { Authorization: `Bearer ${token}` } })).rejects.toThrow();
+}
+
+async function settled(): Promise<void> {
+  await waitFor(() => !SessionExpiredHandler._handling, 'the session end');
+  await flushMicrotasks();
+}
+
+describe('an API error that ends the session', () => {
+  it.each<[string, number, string | undefined, string]>([
+    ['status 401 without a code', 401, undefined, '登录已过期，请重新登录'],
+    ['the code UNAUTHENTICATED with another status', 400, 'UNAUTHENTICATED', '登录已过期，请重新登录'],
+    ['the code IP_NOT_ALLOWED', 403, 'IP_NOT_ALLOWED', sessionEndTexts.ipNotAllowed],
+  ])('%s: one logout, its toast, and the sign-in page alone', async (_label, status, code, text) => {
+    rig.api.errorEnvelope(status, code, 'refused', undefined, { path: '/api/v1/users/me' });
+    await refusedCall();
+    await settled();
+    expect(pushDeletes()).toBe(1);
+    expect(AuthSession.current).toBeUndefined();
+    expect(await AuthSession.savedAccounts()).toEqual([]);
+    expect(ImClient.shared.status.value).toBe(ImConnectionStatus.disconnected);
+    expect(AppToast.visibleText).toBe(text);
+    expect(names()).toEqual([loginRouteName]);
+  });
+
+  it('other refusals (403 without the code, 500) leave the session alone', async () => {
+    rig.api.errorEnvelope(403, 'FORBIDDEN', 'no', undefined, { path: '/api/v1/users/me', times: 1 });
+    await refusedCall();
+    rig.api.errorEnvelope(500, undefined, 'boom', undefined, { path: '/api/v1/users/me', times: 1 });
+    await refusedCall();
+    await flushMicrotasks();
+    expect([SessionExpiredHandler._handling, AuthSession.isLoggedIn, pushDeletes(), names()]).toEqual([false, true, 0, ['/', '/chat']]);
+  });
+
+  it('two refused calls at once, and the logout own refused push request: one logout, one toast, one navigation', async () => {
+    rig.api.unauthorized({ path: '/api/v1/users/me' });
+    rig.api.route('DELETE', '/api/v1/devices/push-token', () => envelope(401, 'UNAUTHENTICATED', 'gone'));
+    const pushes: string[] = [];
+    navigator.addObserver({ didPush: (route) => pushes.push(route.name ?? '') });
+    await Promise.all([refusedCall(), refusedCall()]);
+    await settled();
+    expect(pushDeletes()).toBe(1);
+    expect(pushes).toEqual([loginRouteName]);
+    expect(names()).toEqual([loginRouteName]);
+    expect(key.overlay instanceof OverlayLayer ? key.overlay.entries.value.length : -1).toBe(1);
+    expect(rig.logger.find('unregister push token failed')).toHaveLength(1);
+  });
+
+  it('nobody signed in: nothing happens', async () => {
+    await AuthSession.deactivate();
+    rig.api.unauthorized({ path: '/api/v1/users/me' });
+    await refusedCall();
+    await flushMicrotasks();
+    expect([SessionExpiredHandler._handling, pushDeletes(), names(), AppToast.visibleText]).toEqual([false, 0, ['/', '/chat'], undefined]);
+  });
+
+  it('no navigator on screen: signed out without a toast or navigation', async () => {
+    key.currentState = undefined;
+    rig.api.unauthorized({ path: '/api/v1/users/me' });
+    await refusedCall();
+    await settled();
+    expect([AuthSession.isLoggedIn, pushDeletes(), names(), AppToast.visibleText]).toEqual([false, 1, ['/', '/chat'], undefined]);
+  });
+
+  it('a failure is logged and the next session end is handled again', async () => {
+    unregisterLogin();
+    rig.api.unauthorized({ path: '/api/v1/users/me' });
+    await refusedCall();
+    await settled();
+    expect(AuthSession.isLoggedIn).toBe(false);
+    expect(rig.logger.find(/^handle session invalidation failed: UnknownRouteError: Unknown route "\/login"$/)).toHaveLength(1);
+    expect(SessionExpiredHandler._handling).toBe(false);
+
+    unregisterLogin = registerLoginPlaceholderRoute();
+    await AuthSession.save(await new AuthService().login('alice001', 'acme', 'demo1234'));
+    await refusedCall();
+    await settled();
+    expect(names()).toEqual([loginRouteName]);
+  });
+});
+
+describe('the IM side ends the session as replaced', () => {
+  it('the IM server kicking the client: one logout; the disconnected status that follows does nothing', async () => {
+    ImClient.shared.status.value = ImConnectionStatus.kicked;
+    await settled();
+    expect(ImClient.shared.status.value).toBe(ImConnectionStatus.disconnected);
+    expect([AuthSession.isLoggedIn, pushDeletes(), AppToast.visibleText, names()]).toEqual([false, 1, sessionEndTexts.replaced, [loginRouteName]]);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['this session replaced', { cmd: 'sessionReplaced', param: { session_id: 'current' } }, true],
+    ['the user banned', { cmd: 'userBanned', param: {} }, true],
+    ['another session replaced', { cmd: 'sessionReplaced', param: { session_id: 'someone-else' } }, false],
+  ])('%s', async (_label, payload, ends) => {
+    const param = payload.param as Record<string, unknown>;
+    if (param.session_id === 'current') param.session_id = AuthSession.current?.sessionId;
+    TYIM.shared.cmdManager.handleCMD(payload);
+    await settled();
+    expect([AuthSession.isLoggedIn, pushDeletes()]).toEqual([!ends, ends ? 1 : 0]);
+    expect(AppToast.visibleText).toBe(ends ? sessionEndTexts.replaced : undefined);
+  });
+
+  it('binding again registers nothing twice', async () => {
+    SessionExpiredHandler.bind(key);
+    SessionExpiredHandler.bind(key);
+    const before = ImSessionEvents.replaced.value;
+    TYIM.shared.cmdManager.handleCMD({ cmd: 'userBanned', param: {} });
+    expect(ImSessionEvents.replaced.value).toBe(before + 1);
+    await settled();
+    // One removal of each takes every registration away.
+    ImClient.shared.status.removeListener(SessionExpiredHandler._handleConnectionStatus);
+    ImSessionEvents.replaced.removeListener(SessionExpiredHandler._handleSessionReplaced);
+    expect([ImClient.shared.status.hasListeners, ImSessionEvents.replaced.hasListeners]).toEqual([false, false]);
+  });
+});
