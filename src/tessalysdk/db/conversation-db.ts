@@ -3,18 +3,19 @@
 // conversation (received messages are handled without waiting for each other), and so does
 // every other write of a row, so none of them can slip between such a read and its write.
 import type { SqlDatabase, SqlValue } from '../../platform/sql';
-import { plainTextRendering } from '../common/json';
+import { parseJson, plainTextRendering } from '../common/json';
 import { TYKeyedMutex } from '../common/keyed-mutex';
-import { isJsonMap, readInt, valueOf, type JsonMap } from '../common/lenient';
+import { readInt, readText, valueOf, type JsonMap } from '../common/lenient';
+import { TYChannel } from '../entity/ty-channel';
 import { TYConversationMsg, TYUIConversationMsg } from '../entity/ty-conversation';
-import type { TYChannel } from '../entity/ty-channel';
+import type { TYMessageManager } from '../manager/ty-message-manager';
 import type { TYMsg } from '../model/ty-msg';
 import { TYIM } from '../ty-im';
 import { ChannelDB } from './channel-db';
-import { EXTRA_READ_COLUMNS, LOCAL_EXTRA_LIMIT, MESSAGE_READ_COLUMNS, parseJsonRows } from './message-db';
+import { EXTRA_READ_COLUMNS, LOCAL_EXTRA_LIMIT, MESSAGE_READ_COLUMNS } from './message-db';
 import { TYTableColumns, placeholders, type TYColumnMap } from './ty-db-columns';
-import { TYDBConst } from './ty-db-const';
-import { distinct, inBatches, serializeChannel, serializeCoversation } from './ty-db-rows';
+import { MESSAGE_VALUE_KEYS, TYDBConst, valuePositions, type TYMsgPositions, type TYPositions, type TYValues } from './ty-db-const';
+import { CONVERSATION_VALUE_KEYS, distinct, inBatches, serializeCoversation, serializeCoversationAt, type TYConversationPositions } from './ty-db-rows';
 
 /** The `conversation_extra` columns a list query may join (none of them is used). */
 export const conversationExtraColumns = [
@@ -53,65 +54,165 @@ export const conversationChannelColumns = [
   'channel.extra AS channel_extra',
 ].join(', ');
 
-const CONVERSATION_COLUMNS = [
-  'channel_id',
-  'channel_type',
-  'last_client_msg_no',
-  'last_msg_seq',
-  'last_msg_timestamp',
-  'unread_count',
-  'is_deleted',
-  'version',
-  'extra',
-  'parent_channel_id',
-  'parent_channel_type',
-];
+/**
+ * The list row, by position: the conversation's columns, the joined channel's (those the list
+ * reader takes; names as `conversationChannelColumns` aliases them), then the last message's
+ * and its extra's. A join that finds no row gives nulls, which read like the missing columns.
+ */
+const LIST_CONVERSATION: readonly (readonly [string, string])[] = CONVERSATION_VALUE_KEYS.map((c) => [c, `conversation.${c}`]);
 
-/** Where the list query puts each item's last message (with its extra) inside the item's row. */
-const LAST_MESSAGE_KEY = '_last_message';
+/** Joined channel columns no list item takes: `save` reads 0, status, deleted flag and version are not the channel's. */
+const CHANNEL_NOT_LISTED = new Set(['save', 'channel_status', 'channel_is_deleted', 'channel_version']);
 
-let listQuery: string | undefined;
+const LIST_CHANNEL: readonly (readonly [string, string])[] = conversationChannelColumns
+  .split(', ')
+  .map((entry): [string, string] => {
+    const [expr, alias] = entry.split(' AS ');
+    return [alias ?? expr!.slice('channel.'.length), expr!];
+  })
+  .filter(([name]) => !CHANNEL_NOT_LISTED.has(name));
 
-function listQueryText(): string {
-  return (listQuery ??= buildListQuery());
+const LIST_CHANNEL_KEYS = [
+  'channel_name',
+  'channel_remark',
+  'avatar',
+  'top',
+  'mute',
+  'forbidden',
+  'invite',
+  'follow',
+  'show_nick',
+  'online',
+  'last_offline',
+  'receipt',
+  'robot',
+  'category',
+  'avatar_cache_key',
+  'c_parent_channel_id',
+  'c_parent_channel_type',
+  'channel_remote_extra',
+  'channel_extra',
+] as const;
+
+interface ListLayout {
+  readonly sql: string;
+  readonly width: number;
+  readonly conversation: TYConversationPositions;
+  readonly channel: TYPositions<(typeof LIST_CHANNEL_KEYS)[number]>;
+  readonly message: TYMsgPositions;
 }
 
+let listLayout: ListLayout | undefined;
+
 /**
- * The whole conversation list in one statement: each conversation not deleted with its channel's
- * columns (aliased as `conversationChannelColumns` names them) and its last message joined by
- * client message number with the message's extra, as one JSON text. One value instead of some
- * seventy per conversation keeps a list of thousands cheap to hand over on every host; no id
- * list is needed at all. `conversation_extra` is left out: nothing writes it, so its columns
- * would only ever read as defaults. The order is made by the caller (an aggregate has none).
- * Built on first use: the message module's column lists may not exist yet when this one loads.
+ * The whole conversation list in one statement: each conversation not deleted with its
+ * channel's columns and its last message joined by client message number with the message's
+ * extra, as one JSON array of value arrays. One value instead of some seventy per conversation
+ * keeps a list of thousands cheap to hand over on every host, and arrays are read by position:
+ * no names to carry, parse or look up. `conversation_extra` is left out: nothing writes it, so
+ * its columns would only ever read as defaults. The order is made by the caller (an aggregate
+ * has none). Built on first use: the message module's column lists may not exist yet when this
+ * one loads.
  */
-function buildListQuery(): string {
-  const pair = (name: string, expr: string): string => `'${name}', ${expr}`;
-  const conversation = CONVERSATION_COLUMNS.map((c) => pair(c, `conversation.${c}`));
-  const channel = conversationChannelColumns.split(', ').map((entry) => {
-    const [expr, alias] = entry.split(' AS ');
-    return pair(alias ?? expr!.slice('channel.'.length), expr!);
-  });
-  const message = MESSAGE_READ_COLUMNS.map((c) => pair(c, `message.${c}`));
-  const extra = EXTRA_READ_COLUMNS.map(([name, expr]) => pair(name, expr));
-  // Columns a missing joined row would fill with defaults are left out instead: they read the same.
-  const last = pair(
-    LAST_MESSAGE_KEY,
-    'CASE WHEN message.client_seq IS NULL THEN NULL ' +
-      `WHEN message_extra.message_id IS NULL THEN json_object(${message.join(', ')}) ` +
-      `ELSE json_object(${[...message, ...extra].join(', ')}) END`,
-  );
-  const row =
-    `CASE WHEN channel.channel_id IS NULL THEN json_object(${[...conversation, last].join(', ')}) ` +
-    `ELSE json_object(${[...conversation, ...channel, last].join(', ')}) END`;
-  return (
-    `SELECT json_group_array(${row}) AS list ` +
+function listLayoutOf(): ListLayout {
+  if (listLayout !== undefined) return listLayout;
+  const message: (readonly [string, string])[] = [
+    ...MESSAGE_READ_COLUMNS.map((c): [string, string] => [c, `message.${c}`]),
+    ...EXTRA_READ_COLUMNS,
+  ];
+  const all = [...LIST_CONVERSATION, ...LIST_CHANNEL, ...message];
+  const names = (list: readonly (readonly [string, string])[]): string[] => list.map(([name]) => name);
+  const sql =
+    `SELECT json_group_array(json_array(${all.map(([, expr]) => expr).join(', ')})) AS list ` +
     'FROM conversation ' +
     'LEFT JOIN channel ON channel.channel_id = conversation.channel_id AND channel.channel_type = conversation.channel_type ' +
     "LEFT JOIN message ON conversation.last_client_msg_no <> '' AND message.client_msg_no = conversation.last_client_msg_no " +
     'LEFT JOIN message_extra ON message_extra.message_id = message.message_id ' +
-    'WHERE conversation.is_deleted = 0'
-  );
+    'WHERE conversation.is_deleted = 0';
+  listLayout = {
+    sql,
+    width: all.length,
+    conversation: valuePositions(names(LIST_CONVERSATION), CONVERSATION_VALUE_KEYS),
+    channel: valuePositions(names(LIST_CHANNEL), LIST_CHANNEL_KEYS, LIST_CONVERSATION.length),
+    message: valuePositions(names(message), MESSAGE_VALUE_KEYS, LIST_CONVERSATION.length + LIST_CHANNEL.length),
+  };
+  return listLayout;
+}
+
+/** The names of the list row's values, section by section (for tests that build such rows). */
+export function listValueNames(): { conversation: string[]; channel: string[]; message: string[] } {
+  const width = listLayoutOf().width;
+  const message = [...MESSAGE_READ_COLUMNS, ...EXTRA_READ_COLUMNS.map(([name]) => name)];
+  const names = {
+    conversation: LIST_CONVERSATION.map(([name]) => name),
+    channel: LIST_CHANNEL.map(([name]) => name),
+    message,
+  };
+  if (names.conversation.length + names.channel.length + message.length !== width) throw new Error('list layout out of step');
+  return names;
+}
+
+/**
+ * The list item of one list row: the conversation's item with its channel and its last message
+ * (none when the message is not stored), as the row readers would make them of the same values
+ * read by name. The item's channel takes id, type, deleted flag, version and (without a joined
+ * parent) parent from the conversation; its status reads 0, as a column the row does not have.
+ */
+export function listItemAt(values: TYValues, manager: TYMessageManager): TYUIConversationMsg {
+  const layout = listLayoutOf();
+  const c = layout.conversation;
+  const h = layout.channel;
+  const conv = serializeCoversationAt(values, c);
+  const item = new TYUIConversationMsg();
+  item.lastMsgSeq = conv.lastMsgSeq;
+  item.lastClientMsgNo = conv.lastClientMsgNo;
+  item.unreadCount = conv.unreadCount;
+  item.lastMsgTimestamp = conv.lastMsgTimestamp;
+  item.channelID = conv.channelID;
+  item.channelType = conv.channelType;
+  item.localExtraMap = conv.localExtraMap;
+
+  const channel = new TYChannel(conv.channelID, conv.channelType);
+  channel.channelName = readText(values[h.channel_name]);
+  channel.channelRemark = readText(values[h.channel_remark]);
+  channel.avatar = readText(values[h.avatar]);
+  channel.top = readInt(values[h.top]);
+  channel.mute = readInt(values[h.mute]);
+  channel.forbidden = readInt(values[h.forbidden]);
+  channel.invite = readInt(values[h.invite]);
+  channel.status = 0;
+  channel.isDeleted = conv.isDeleted;
+  channel.follow = readInt(values[h.follow]);
+  channel.version = conv.version;
+  channel.showNick = readInt(values[h.show_nick]);
+  channel.online = readInt(values[h.online]);
+  channel.lastOffline = readInt(values[h.last_offline]);
+  channel.receipt = readInt(values[h.receipt]);
+  channel.robot = readInt(values[h.robot]);
+  channel.category = readText(values[h.category]);
+  channel.avatarCacheKey = readText(values[h.avatar_cache_key]);
+  const joinedParent = readText(values[h.c_parent_channel_id]);
+  if (joinedParent !== '') {
+    channel.parentChannelID = joinedParent;
+    channel.parentChannelType = readInt(values[h.c_parent_channel_type]);
+  } else {
+    channel.parentChannelID = conv.parentChannelID;
+    channel.parentChannelType = conv.parentChannelType;
+  }
+  channel.remoteExtraMap = TYDBConst.readJsonValueAt(values, h.channel_remote_extra);
+  channel.localExtraMap = TYDBConst.readJsonValueAt(values, h.channel_extra);
+  item.channel = channel;
+
+  if (values[layout.message.client_seq] != null) item.msg = TYDBConst.serializeTYMsgAt(values, layout.message, manager);
+  return item;
+}
+
+/** The value arrays of a JSON array text that have this many values (anything else is left out). */
+function parseValueRows(text: string, width: number): TYValues[] {
+  if (text === '') return [];
+  const parsed = parseJson(text);
+  if (!parsed.ok || !Array.isArray(parsed.value)) return [];
+  return (parsed.value as unknown[]).filter((row): row is TYValues => Array.isArray(row) && row.length === width);
 }
 
 /** A row with the order seq of its stored last message (null when that message is not stored). */
@@ -295,23 +396,17 @@ export class ConversationDB {
   async queryAll(): Promise<TYUIConversationMsg[]> {
     const db = this.database;
     if (db === null) return [];
-    const [result] = await db.query(listQueryText());
-    const rows = parseJsonRows(result === undefined ? '' : TYDBConst.readString(result, 'list'));
+    const layout = listLayoutOf();
+    const [result] = await db.query(layout.sql);
+    const rows = parseValueRows(result === undefined ? '' : TYDBConst.readString(result, 'list'), layout.width);
     // Newest first; a stable sort keeps equal times in the store's order.
-    rows.sort((a, b) => TYDBConst.readInt(b, 'last_msg_timestamp') - TYDBConst.readInt(a, 'last_msg_timestamp'));
+    const time = layout.conversation.last_msg_timestamp;
+    rows.sort((a, b) => readInt(b[time]) - readInt(a[time]));
     const manager = this.im.messageManager;
     const msgs: TYMsg[] = [];
     const items = rows.map((row) => {
-      const item = this.getUIMsg(serializeCoversation(row));
-      const channel = serializeChannel(row);
-      channel.remoteExtraMap = TYDBConst.readJsonValue(row, 'channel_remote_extra');
-      channel.localExtraMap = TYDBConst.readJsonValue(row, 'channel_extra');
-      item.channel = channel;
-      const last = valueOf(row, LAST_MESSAGE_KEY);
-      if (isJsonMap(last)) {
-        item.msg = TYDBConst.serializeTYMsg(last, manager);
-        msgs.push(item.msg);
-      }
+      const item = listItemAt(row, manager);
+      if (item.msg !== null) msgs.push(item.msg);
       return item;
     });
     await this.fillSenders(msgs);

@@ -16,6 +16,68 @@ import { serializeChannel, serializeChannelMember, serializeConversationExtra, s
 /** A row as the database returns it; a column that was not selected reads like null. */
 export type TYRow = JsonMap;
 
+/**
+ * A row read by position: the values of a select list the reader knows, in its order. Large
+ * reads hand rows over this way, so no value is looked up by name.
+ */
+export type TYValues = readonly unknown[];
+
+/** Where each key sits in a select list of these names (from `offset` on). */
+export type TYPositions<K extends string> = Readonly<Record<K, number>>;
+
+/** The positions of `keys` among `names`; a key the list lacks is a fault of the statement's own making. */
+export function valuePositions<const K extends string>(names: readonly string[], keys: readonly K[], offset = 0): TYPositions<K> {
+  const positions = {} as Record<K, number>;
+  for (const key of keys) {
+    const at = names.indexOf(key);
+    if (at < 0) throw new Error(`The select list has no value ${key}`);
+    positions[key] = offset + at;
+  }
+  return positions;
+}
+
+/** What `serializeTYMsgAt` reads: the message's columns and its extra's, as a joined read names them. */
+export const MESSAGE_VALUE_KEYS = [
+  'message_id',
+  'message_seq',
+  'client_seq',
+  'timestamp',
+  'from_uid',
+  'channel_id',
+  'channel_type',
+  'type',
+  'content',
+  'status',
+  'voice_status',
+  'client_msg_no',
+  'is_deleted',
+  'order_seq',
+  'setting',
+  'viewed',
+  'viewed_at',
+  'topic_id',
+  'expire_time',
+  'expire_timestamp',
+  'extra',
+  'readed',
+  'readed_count',
+  'unread_count',
+  'revoke',
+  'is_mutual_deleted',
+  'revoker',
+  'revoke_type',
+  'revoke_reason',
+  'content_blocked',
+  'content_block_type',
+  'extra_version',
+  'edited_at',
+  'content_edit',
+  'need_upload',
+  'is_pinned',
+] as const;
+
+export type TYMsgPositions = TYPositions<(typeof MESSAGE_VALUE_KEYS)[number]>;
+
 export class TYDBConst {
   static readInt(row: TYRow, column: string): number {
     return readInt(valueOf(row, column));
@@ -23,6 +85,18 @@ export class TYDBConst {
 
   static readString(row: TYRow, column: string): string {
     return readText(valueOf(row, column));
+  }
+
+  static readIntAt(values: TYValues, at: number): number {
+    return readInt(values[at]);
+  }
+
+  static readStringAt(values: TYValues, at: number): string {
+    return readText(values[at]);
+  }
+
+  static readJsonValueAt(values: TYValues, at: number): JsonMap | null {
+    return parseJsonMap(readText(values[at]));
   }
 
   /** True when the text parses as a JSON object or array. */
@@ -49,7 +123,7 @@ export class TYDBConst {
   /** A message row joined with its extra row. */
   static serializeTYMsg(row: TYRow, manager: TYMessageManager = TYIM.shared.messageManager): TYMsg {
     const r = TYDBConst;
-    const msg = new TYMsg();
+    const msg = TYMsg.forRow();
     msg.messageID = r.readString(row, 'message_id');
     msg.messageSeq = r.readInt(row, 'message_seq');
     msg.clientSeq = r.readInt(row, 'client_seq');
@@ -74,6 +148,59 @@ export class TYDBConst {
     msg.localExtraMap = r.readJsonValue(row, 'extra');
     msg.messageContent = storedContentModel(msg, manager);
     return msg;
+  }
+
+  /** `serializeTYMsg` of a row read by position; field for field the same record. */
+  static serializeTYMsgAt(values: TYValues, p: TYMsgPositions, manager: TYMessageManager = TYIM.shared.messageManager): TYMsg {
+    const msg = TYMsg.forRow();
+    msg.messageID = readText(values[p.message_id]);
+    msg.messageSeq = readInt(values[p.message_seq]);
+    msg.clientSeq = readInt(values[p.client_seq]);
+    msg.timestamp = readInt(values[p.timestamp]);
+    msg.fromUID = readText(values[p.from_uid]);
+    msg.channelID = readText(values[p.channel_id]);
+    msg.channelType = readInt(values[p.channel_type]);
+    msg.contentType = readInt(values[p.type]);
+    msg.content = readText(values[p.content]);
+    msg.status = readInt(values[p.status]);
+    msg.voiceStatus = readInt(values[p.voice_status]);
+    msg.clientMsgNo = readText(values[p.client_msg_no]);
+    msg.isDeleted = readInt(values[p.is_deleted]);
+    msg.orderSeq = readInt(values[p.order_seq]);
+    msg.setting = Setting.decode(readInt(values[p.setting]));
+    msg.viewed = readInt(values[p.viewed]);
+    msg.viewedAt = readInt(values[p.viewed_at]);
+    msg.topicID = readText(values[p.topic_id]);
+    msg.expireTime = readInt(values[p.expire_time]);
+    msg.expireTimestamp = readInt(values[p.expire_timestamp]);
+    msg.msgExtra = TYDBConst.serializeMsgExtraAt(values, p);
+    msg.localExtraMap = parseJsonMap(readText(values[p.extra]));
+    msg.messageContent = storedContentModel(msg, manager);
+    return msg;
+  }
+
+  /** `serializeMsgExtra` of a row read by position. */
+  static serializeMsgExtraAt(values: TYValues, p: TYMsgPositions): TYMsgExtra {
+    const extra = new TYMsgExtra();
+    extra.messageID = readText(values[p.message_id]);
+    extra.channelID = readText(values[p.channel_id]);
+    extra.channelType = readInt(values[p.channel_type]);
+    extra.readed = readInt(values[p.readed]);
+    extra.readedCount = readInt(values[p.readed_count]);
+    extra.unreadCount = readInt(values[p.unread_count]);
+    extra.revoke = readInt(values[p.revoke]);
+    extra.isMutualDeleted = readInt(values[p.is_mutual_deleted]);
+    extra.revoker = readText(values[p.revoker]);
+    extra.revokeType = readText(values[p.revoke_type]);
+    extra.revokeReason = readText(values[p.revoke_reason]);
+    extra.contentBlocked = readInt(values[p.content_blocked]);
+    extra.contentBlockType = readText(values[p.content_block_type]);
+    extra.extraVersion = readInt(values[p.extra_version]);
+    extra.editedAt = readInt(values[p.edited_at]);
+    extra.contentEdit = readText(values[p.content_edit]);
+    extra.needUpload = readInt(values[p.need_upload]);
+    extra.isPinned = readInt(values[p.is_pinned]);
+    return extra;
   }
 
   static serializeMsgExtra(row: TYRow): TYMsgExtra {

@@ -4,7 +4,9 @@ import { TYChannel } from '../entity/ty-channel';
 import { TYChannelMember } from '../entity/ty-channel-member';
 import { TYConversationMsg, TYConversationMsgExtra } from '../entity/ty-conversation';
 import { TYReminder } from '../entity/ty-reminder';
-import type { TYRow } from './ty-db-const';
+import { readInt, readText } from '../common/lenient';
+import { parseJsonMap } from '../common/json';
+import type { TYPositions, TYRow, TYValues } from './ty-db-const';
 import { TYDBConst } from './ty-db-const';
 
 /** The most ids one IN (...) clause carries. */
@@ -37,6 +39,41 @@ export function serializeCoversation(row: TYRow): TYConversationMsg {
   conv.version = r.readInt(row, 'version');
   conv.localExtraMap = r.readJsonValue(row, 'extra');
   conv.msgExtra = serializeConversationExtra(row);
+  return conv;
+}
+
+/** What `serializeCoversationAt` reads: every column of a conversation row. */
+export const CONVERSATION_VALUE_KEYS = [
+  'channel_id',
+  'channel_type',
+  'last_client_msg_no',
+  'last_msg_timestamp',
+  'last_msg_seq',
+  'unread_count',
+  'parent_channel_id',
+  'parent_channel_type',
+  'is_deleted',
+  'version',
+  'extra',
+] as const;
+
+export type TYConversationPositions = TYPositions<(typeof CONVERSATION_VALUE_KEYS)[number]>;
+
+/** `serializeCoversation` of a row read by position; field for field the same record. */
+export function serializeCoversationAt(values: TYValues, p: TYConversationPositions): TYConversationMsg {
+  const conv = new TYConversationMsg();
+  conv.channelID = readText(values[p.channel_id]);
+  conv.channelType = readInt(values[p.channel_type]);
+  conv.lastClientMsgNo = readText(values[p.last_client_msg_no]);
+  conv.lastMsgTimestamp = readInt(values[p.last_msg_timestamp]);
+  conv.lastMsgSeq = readInt(values[p.last_msg_seq]);
+  conv.unreadCount = readInt(values[p.unread_count]);
+  conv.parentChannelID = readText(values[p.parent_channel_id]);
+  conv.parentChannelType = readInt(values[p.parent_channel_type]);
+  conv.isDeleted = readInt(values[p.is_deleted]);
+  conv.version = readInt(values[p.version]);
+  conv.localExtraMap = parseJsonMap(readText(values[p.extra]));
+  conv.msgExtra = new TYConversationMsgExtra();
   return conv;
 }
 

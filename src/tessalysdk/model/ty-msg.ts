@@ -73,7 +73,24 @@ export interface TYChannelLookup {
   getChannel(channelID: string, channelType: number): Promise<TYChannel | null>;
 }
 
+/** True while `TYMsg.forRow` makes a record: its client number and time come from the row. */
+let fillingFromRow = false;
+
 export class TYMsg {
+  /**
+   * A record about to be filled from a stored row, which brings its own client number and time:
+   * it draws no client message number (random bytes) and reads no clock. Only for readers that
+   * set both fields; every other field has its usual default.
+   */
+  static forRow(): TYMsg {
+    fillingFromRow = true;
+    try {
+      return new TYMsg();
+    } finally {
+      fillingFromRow = false;
+    }
+  }
+
   header = new MessageHeader();
   setting = new Setting();
   /** Server message id: the decimal text of the unsigned 64-bit id; empty until the server answers. */
@@ -82,8 +99,8 @@ export class TYMsg {
   /** Row id in the store; 0 for a message that was not stored. */
   clientSeq = 0;
   /** Send time, seconds since the epoch. */
-  timestamp = nowSeconds();
-  clientMsgNo = generateClientMsgNo();
+  timestamp = fillingFromRow ? 0 : nowSeconds();
+  clientMsgNo = fillingFromRow ? '' : generateClientMsgNo();
   fromUID = '';
   /** The peer uid of a one-to-one conversation, the group number of a group. */
   channelID = '';

@@ -1,0 +1,184 @@
+// The conversation list reads its rows by position. Whatever the values, each record must be the
+// one the keyed row readers make of the same values read by name.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { TYUIConversationMsg } from '../entity/ty-conversation';
+import { TYIM } from '../ty-im';
+import { listItemAt, listValueNames } from './conversation-db';
+import { MESSAGE_VALUE_KEYS, TYDBConst, valuePositions, type TYRow } from './ty-db-const';
+import { CONVERSATION_VALUE_KEYS, serializeChannel, serializeCoversation, serializeCoversationAt } from './ty-db-rows';
+
+const BIG = 2n ** 63n - 1n;
+
+const conversations: Record<string, TYRow> = {
+  plain: {
+    channel_id: 'g1',
+    channel_type: 2,
+    last_client_msg_no: 'c1',
+    last_msg_seq: 3,
+    last_msg_timestamp: 100,
+    unread_count: 2,
+    is_deleted: 0,
+    version: 7,
+    extra: '{"readed_to_msg_seq":4,"member_count":"9"}',
+    parent_channel_id: '',
+    parent_channel_type: 0,
+  },
+  odd: {
+    channel_id: 12,
+    channel_type: '5',
+    last_client_msg_no: null,
+    last_msg_seq: 'abc',
+    last_msg_timestamp: -3.9,
+    unread_count: 3.9,
+    is_deleted: null,
+    version: BIG,
+    extra: '[1,2]',
+    parent_channel_id: 'own-parent',
+    parent_channel_type: 4,
+  },
+  sparse: { channel_id: 'u1', channel_type: 1, extra: 'not json', parent_channel_id: 'p', parent_channel_type: '4x' },
+};
+
+const channels: Record<string, TYRow | null> = {
+  none: null,
+  full: {
+    channel_remark: 'mine',
+    channel_name: 'Group',
+    top: 1,
+    mute: 1,
+    save: 1,
+    channel_status: 1,
+    forbidden: 1,
+    invite: 1,
+    follow: 1,
+    channel_is_deleted: 1,
+    show_nick: 1,
+    avatar: 'a.png',
+    avatar_cache_key: 'k',
+    online: 1,
+    last_offline: 77,
+    category: 'cat',
+    receipt: 1,
+    robot: 1,
+    c_parent_channel_id: 'joined-parent',
+    c_parent_channel_type: 4,
+    channel_version: 9,
+    channel_remote_extra: '{"r":1}',
+    channel_extra: '{"l":[2]}',
+  },
+  odd: { channel_name: 17, channel_remark: 3.5, top: '7', mute: 'y', category: 5, c_parent_channel_id: '', c_parent_channel_type: 4, channel_remote_extra: '[1]', channel_extra: 'bad' },
+};
+
+const message: TYRow = {
+  client_seq: 7,
+  message_id: '18446744073709551615',
+  message_seq: 12,
+  channel_id: 'g1',
+  channel_type: 2,
+  timestamp: 1700000000,
+  topic_id: 't',
+  from_uid: 'u2',
+  type: 8,
+  content: '{"type":8,"name":"a.pdf","size":"10"}',
+  status: 1,
+  voice_status: 2,
+  client_msg_no: 'c1',
+  setting: 0x84,
+  order_seq: 12000,
+  extra: '{"k":"v"}',
+  is_deleted: 0,
+  viewed: 1,
+  viewed_at: 5,
+  expire_time: 60,
+  expire_timestamp: 1700000060,
+};
+
+const extra: TYRow = {
+  readed: 1,
+  readed_count: '2',
+  unread_count: 3.7,
+  revoke: 1,
+  revoker: 'u2',
+  revoke_type: 9,
+  revoke_reason: null,
+  content_blocked: 1,
+  content_block_type: 'x',
+  extra_version: 4,
+  is_mutual_deleted: 0,
+  need_upload: 1,
+  content_edit: '{"type":1,"content":"e"}',
+  edited_at: BIG,
+  is_pinned: 1,
+};
+
+const messages: Record<string, TYRow | null> = {
+  'not stored': null,
+  'with its extra': { ...message, ...extra },
+  'without an extra row': message,
+  'empty content': { ...message, type: 1, content: '' },
+  'content not JSON': { ...message, type: 1, content: 'not json' },
+  'content JSON null': { ...message, type: 1, content: 'null' },
+  'unknown content type': { ...message, type: 777, content: '{"type":777}' },
+  'odd values': { ...message, client_seq: '3', message_seq: 'x', order_seq: 2.5, timestamp: null, setting: 3.7, channel_type: BIG, extra: '[]', type: '1', content: '{"type":1,"content":"hi"}' },
+};
+
+describe('rows read by position', () => {
+  beforeEach(() => {
+    TYIM.reset().registerBuiltinContents();
+  });
+
+  const names = listValueNames();
+  const valuesOf = (conv: TYRow, channel: TYRow | null, msg: TYRow | null): unknown[] => [
+    ...names.conversation.map((n) => conv[n] ?? null),
+    ...names.channel.map((n) => channel?.[n] ?? null),
+    ...names.message.map((n) => msg?.[n] ?? null),
+  ];
+
+  /** The item as the keyed readers make it of the list query's row read by name. */
+  function keyedItem(conv: TYRow, channel: TYRow | null, msg: TYRow | null): TYUIConversationMsg {
+    const row = { ...conv, ...channel };
+    const record = serializeCoversation(row);
+    const item = Object.assign(new TYUIConversationMsg(), {
+      lastMsgSeq: record.lastMsgSeq,
+      lastClientMsgNo: record.lastClientMsgNo,
+      channelID: record.channelID,
+      channelType: record.channelType,
+      lastMsgTimestamp: record.lastMsgTimestamp,
+      unreadCount: record.unreadCount,
+      localExtraMap: record.localExtraMap,
+    });
+    const listed = serializeChannel(row);
+    listed.remoteExtraMap = TYDBConst.readJsonValue(row, 'channel_remote_extra');
+    listed.localExtraMap = TYDBConst.readJsonValue(row, 'channel_extra');
+    item.channel = listed;
+    item.msg = msg === null ? null : TYDBConst.serializeTYMsg(msg, TYIM.shared.messageManager);
+    return item;
+  }
+
+  const cases = Object.keys(conversations).flatMap((conv) =>
+    Object.keys(channels).flatMap((channel) => Object.keys(messages).map((msg) => [conv, channel, msg] as const)),
+  );
+
+  it.each(cases)('list item of a %s conversation, channel %s, last message %s', (conv, channel, msg) => {
+    const [c, h, m] = [conversations[conv]!, channels[channel]!, messages[msg]!];
+    const item = listItemAt(valuesOf(c, h, m), TYIM.shared.messageManager);
+    expect(item).toStrictEqual(keyedItem(c, h, m));
+  });
+
+  it.each(Object.entries(conversations))('a %s conversation row', (_, row) => {
+    // Positions need not follow the reader's order.
+    const order = [...CONVERSATION_VALUE_KEYS].reverse();
+    const values = order.map((k) => row[k] ?? null);
+    expect(serializeCoversationAt(values, valuePositions(order, CONVERSATION_VALUE_KEYS))).toStrictEqual(serializeCoversation(row));
+  });
+
+  it.each(Object.entries(messages).filter(([, row]) => row !== null))('a message row %s', (_, row) => {
+    const values = MESSAGE_VALUE_KEYS.map((k) => row![k] ?? null);
+    const msg = TYDBConst.serializeTYMsgAt(values, valuePositions([...MESSAGE_VALUE_KEYS], MESSAGE_VALUE_KEYS), TYIM.shared.messageManager);
+    expect(msg).toStrictEqual(TYDBConst.serializeTYMsg(row!, TYIM.shared.messageManager));
+  });
+
+  it('a position list missing a value the reader needs is refused', () => {
+    expect(() => valuePositions(['channel_id'], CONVERSATION_VALUE_KEYS)).toThrow(/no value channel_type/);
+  });
+});
