@@ -1,0 +1,190 @@
+// Sign-in and the start-up restore of a saved session against the enterprise API peer: route
+// resolution on the default API, the sealed login body, the connect-token refresh, and how each
+// outcome leaves the stored credentials.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { restoreSavedSession, SessionRestoreState } from '../src/app/session-restore';
+import { SessionExpiredHandler } from '../src/app/session-expired-handler';
+import { AuthLoginResult } from '../src/core/auth/auth-models';
+import { AuthSession, authStorageKeys } from '../src/core/auth/auth-session';
+import { loginPath } from '../src/core/auth/login-payload';
+import { AppDeviceInfo } from '../src/core/device/app-device-info';
+import { ApiException } from '../src/core/network/api-exception';
+import { ImClient } from '../src/im/im-client';
+import { AuthService, connectTokenPath } from '../src/modules/auth/data/auth-service';
+import { NavigatorKey } from '../src/shared/widgets/navigation';
+import { TYIM } from '../src/tessalysdk/ty-im';
+import { decryptLoginPayload } from '../testkit/enterprise-api';
+import { startClientRig, type ClientRig, type ClientRigOptions } from '../testkit/enterprise-api/client-rig';
+import { ok } from '../testkit/enterprise-api/server';
+
+let rig: ClientRig;
+
+async function start(options: ClientRigOptions = {}): Promise<void> {
+  rig = await startClientRig({ consent: true, api: { listeners: 2 }, ...options });
+  // A company whose API lives on the peer's second listener, as a private enterprise server would.
+  rig.api.state.addCompany({ code: 'globex', serverId: 'srv-globex', routeVersion: 5, status: 'active', apiBaseUrl: rig.api.urls[1]! });
+  rig.api.state.addAccount({ companyCode: 'globex', account: 'dora0001', password: 'pass1234' });
+}
+
+afterEach(() => rig.dispose());
+
+describe('AuthService.login', () => {
+  beforeEach(() => start());
+
+  it('resolves the route on the default API, then posts the sealed body to the route it named', async () => {
+    const result = await new AuthService().login('Dora0001', ' GLOBEX ', 'pass1234');
+    const [resolve] = rig.api.requestsTo('/api/v1/routes/resolve');
+    expect([resolve!.listener, resolve!.json()]).toEqual([0, { company_code: 'globex' }]);
+    const [login] = rig.api.requestsTo(loginPath, 'POST');
+    expect(login!.listener).toBe(1);
+
+    const sealed = login!.json() as Record<string, string>;
+    expect(Object.keys(sealed)).toEqual(['iv', 'ciphertext']);
+    expect(sealed.iv).toMatch(/^[A-Za-z0-9_-]{16}$/);
+    const body = decryptLoginPayload(rig.api.loginPayloadKey, sealed) as Record<string, unknown>;
+    expect(Object.entries(body)).toEqual([
+      ['account', 'dora0001'],
+      ['password', 'pass1234'],
+      ['device_type', 'mobile'],
+      ['device', await AppDeviceInfo.deviceName()],
+      ['device_id', await AppDeviceInfo.deviceID()],
+    ]);
+
+    expect(result).toMatchObject({ apiBaseUrl: rig.api.urls[1], serverId: 'srv-globex', companyCode: 'globex', routeVersion: 5 });
+    expect(result.user).toMatchObject({ account: 'dora0001', companyCode: 'globex' });
+    expect(result.im.uid).toBe(result.user.imid);
+    // Saving is the caller's job.
+    expect(AuthSession.current).toBeUndefined();
+  });
+
+  it('a fresh nonce each time; the password is sent as typed, the account lower-cased but not trimmed', async () => {
+    const service = new AuthService();
+    await expect(service.login(' Alice001', 'acme', 'demo1234')).rejects.toMatchObject({ code: 'INVALID_CREDENTIAL' });
+    await expect(service.login('alice001', 'acme', ' demo1234')).rejects.toMatchObject({ code: 'INVALID_CREDENTIAL' });
+    const bodies = rig.api.requestsTo(loginPath).map((r) => r.json() as Record<string, string>);
+    expect(bodies[0]!.iv).not.toBe(bodies[1]!.iv);
+    expect(bodies.map((b) => decryptLoginPayload(rig.api.loginPayloadKey, b))).toMatchObject([
+      { account: ' alice001', password: 'demo1234' },
+      { account: 'alice001', password: ' demo1234' },
+    ]);
+  });
+
+  it('the account of the answer is the one sent, whatever the server user holds', async () => {
+    rig.api.route('POST', loginPath, (_request, api) => {
+      const account = api.state.findAccount('alice001')!;
+      const session = api.state.openSession(account, { type: 'mobile', name: '', id: '' });
+      return ok({ access_token: session.accessToken, session_id: session.sessionId, user: { ...api.state.userJson(account), account: 'Other', company_code: 'x' }, im: api.state.imGrant(session) });
+    });
+    const result = await new AuthService().login('ALICE001', 'acme', 'demo1234');
+    expect(result.user).toMatchObject({ account: 'alice001', companyCode: 'acme' });
+  });
+
+  it.each<[string, unknown]>([
+    ['a numeric session id', { access_token: 't', session_id: 7, user: {}, im: {} }],
+    ['no IM grant', { access_token: 't', session_id: 's', user: {} }],
+    ['no data object', []],
+  ])('an answer with %s fails with the field-less ApiException', async (_label, data) => {
+    rig.api.route('POST', loginPath, () => ok(data));
+    const error = await new AuthService().login('alice001', 'acme', 'demo1234').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ statusCode: undefined, code: undefined, message: '' });
+  });
+
+  it('a route failure stops before any sign-in request; so does a missing privacy consent', async () => {
+    await expect(new AuthService().login('alice001', 'nowhere', 'demo1234')).rejects.toMatchObject({ statusCode: 404, code: 'COMPANY_NOT_FOUND' });
+    await rig.dispose();
+    await start({ consent: false });
+    await expect(new AuthService().login('alice001', 'acme', 'demo1234')).rejects.toThrow();
+    expect(rig.api.requestsTo(loginPath)).toEqual([]);
+  });
+});
+
+describe('restoreSavedSession', () => {
+  beforeEach(async () => {
+    await start();
+    // Bound as in the application: refusals during the restore must not sign anybody out.
+    TYIM.reset({ sql: rig.platform.sql, kv: rig.platform.kv, clock: rig.clock, logger: rig.logger });
+    ImClient.resetShared();
+    SessionExpiredHandler._reset();
+    SessionExpiredHandler.bind(new NavigatorKey());
+  });
+
+  afterEach(() => {
+    ImClient.shared.status.removeListener(SessionExpiredHandler._handleConnectionStatus);
+    ImClient.resetShared();
+    SessionExpiredHandler._reset();
+  });
+
+  const marker = () => rig.secure.read(authStorageKeys.activeAccount);
+  const savedAccounts = async () => (await AuthSession.savedAccounts()).map((a) => a.user.account);
+
+  async function signedInBefore(account = 'dora0001', company = 'globex', password = 'pass1234'): Promise<string> {
+    const result = await new AuthService().login(account, company, password);
+    await AuthSession.save(result);
+    rig.api.requests.length = 0;
+    return result.accessToken;
+  }
+
+  it('no active saved account: signed out without a request', async () => {
+    expect(await restoreSavedSession()).toBe(SessionRestoreState.signedOut);
+    expect(rig.api.requests).toEqual([]);
+    expect(rig.logger.find('[AuthRestore] no active saved account')).toHaveLength(1);
+  });
+
+  it('refreshes the IM grant on the route of the saved company and saves the fresh result', async () => {
+    const token = await signedInBefore();
+    rig.api.state.imEndpoint = '127.0.0.1:6001';
+    expect(await restoreSavedSession()).toBe(SessionRestoreState.authenticated);
+    const [refresh] = rig.api.requestsTo(connectTokenPath, 'POST');
+    expect([refresh!.listener, refresh!.headers.authorization, refresh!.json()]).toEqual([1, `Bearer ${token}`, {}]);
+    expect(AuthSession.current).toMatchObject({ accessToken: token, apiBaseUrl: rig.api.urls[1], serverId: 'srv-globex', routeVersion: 5 });
+    expect(AuthSession.current?.im.endpoint).toBe('127.0.0.1:6001');
+    expect(rig.logger.find('[AuthRestore] saved session refresh succeeded')).toHaveLength(1);
+  });
+
+  it.each<[string, number, string | undefined]>([
+    ['status 401', 401, undefined],
+    ['the code UNAUTHENTICATED', 400, 'UNAUTHENTICATED'],
+    ['the code IP_NOT_ALLOWED', 400, 'IP_NOT_ALLOWED'],
+    ['status 403', 403, 'FORBIDDEN'],
+  ])('a refresh refused with %s: signed out, the account saved but no longer active', async (_label, status, code) => {
+    await signedInBefore();
+    rig.api.errorEnvelope(status, code, 'refused', undefined, { path: connectTokenPath });
+    expect(await restoreSavedSession()).toBe(SessionRestoreState.signedOut);
+    expect(AuthSession.current).toBeUndefined();
+    expect(await marker()).toBeUndefined();
+    expect(await savedAccounts()).toEqual(['dora0001']);
+    expect(rig.api.requestsTo('/api/v1/devices/push-token')).toEqual([]);
+    expect(rig.logger.find(/^\[AuthRestore\] refresh API failure: status=\d+, codePresent=(true|false), invalidatesSession=(true|false)$/)).toHaveLength(1);
+  });
+
+  it.each<[string, () => Promise<unknown> | unknown, string]>([
+    ['the API unreachable', () => rig.api.refuse(0), '[AuthRestore] restore failed: HttpTransportError'],
+    ['a server error', () => rig.api.errorEnvelope(500, 'INTERNAL', 'boom', undefined, { path: connectTokenPath }), '[AuthRestore] refresh API failure: status=500'],
+    ['a route that is not active', () => rig.api.state.companies.get('globex')!.status = 'disabled', '[AuthRestore] refresh API failure: status=null'],
+  ])('%s: retryable, the stored credentials untouched', async (_label, fault, logged) => {
+    await signedInBefore();
+    const stored = await rig.secure.read(authStorageKeys.credentials);
+    const active = await marker();
+    await fault();
+    expect(await restoreSavedSession()).toBe(SessionRestoreState.retryableFailure);
+    expect(AuthSession.current).toBeUndefined();
+    expect(await rig.secure.read(authStorageKeys.credentials)).toBe(stored);
+    expect(await marker()).toBe(active);
+    expect(rig.logger.find(logged)).toHaveLength(1);
+  });
+
+  it('a saved credential that runs out while the refresh is on its way is no session', async () => {
+    const login = await new AuthService().login('dora0001', 'globex', 'pass1234');
+    const b64 = (value: string) => Buffer.from(value).toString('base64url');
+    const shortLived = `${b64('{"alg":"none"}')}.${b64(JSON.stringify({ exp: Math.floor(rig.clock.now() / 1000) + 1 }))}.sig`;
+    await AuthSession.save(new AuthLoginResult(shortLived, login.sessionId, login.apiBaseUrl, login.serverId, login.companyCode, login.routeVersion, login.user, login.im));
+    rig.api.route('POST', connectTokenPath, () => {
+      rig.clock.advance(2_000);
+      return ok({ uid: login.im.uid, token: 'fresh', tcp_endpoint: login.im.endpoint });
+    });
+    expect(await restoreSavedSession()).toBe(SessionRestoreState.signedOut);
+    expect(AuthSession.isLoggedIn).toBe(false);
+    expect(rig.api.requestsTo(connectTokenPath)).toHaveLength(1);
+  });
+});
