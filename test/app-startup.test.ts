@@ -1,0 +1,237 @@
+// The start-up steps in Node: the node platform and adapters, the enterprise API peer, a fake
+// clock; what each step leaves behind is checked when the first screen is built.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SessionExpiredHandler } from '../src/app/session-expired-handler';
+import { SessionRestoreState } from '../src/app/session-restore';
+import { startApplication, startupSteps, type PlatformChoice, type StartedApplication } from '../src/app/startup';
+import { AuthSession } from '../src/core/auth/auth-session';
+import { LogoutService } from '../src/core/auth/logout-service';
+import { AppDeviceInfo } from '../src/core/device/app-device-info';
+import { ApiClient } from '../src/core/network/api-client';
+import { DomainFailover, DomainFailoverHttpOverrides, domainFailoverRouteKeyPrefix } from '../src/core/network/domain-failover';
+import { HttpOverrides } from '../src/core/network/http-client';
+import { buildSettings, BuildSettingsError, hasBuildSettings, installBuildSettings, parseBuildSettings, type BuildEnv } from '../src/core/settings/build-settings';
+import { FontSizeController, fontSizeScaleKey } from '../src/core/settings/font-size';
+import { privacyAcceptedAtKey, privacyPolicyVersion, privacyVersionKey } from '../src/integration/privacy-consent';
+import { ImClient } from '../src/im/im-client';
+import { ImNotificationTapHandler } from '../src/im/notification-tap/im-notification-tap-handler';
+import { ImConnectionStatus } from '../src/im/status/im-connection-status';
+import { AuthService } from '../src/modules/auth/data/auth-service';
+import { audioPlayers } from '../src/platform/audio-player';
+import { deviceInfo, fixedDeviceInfo, installDeviceInfo } from '../src/platform/device-info';
+import { imageEditor } from '../src/platform/image-editor';
+import { imageTools } from '../src/platform/image-tools';
+import { createNodePlatform } from '../src/platform/node';
+import { NodeImageTools } from '../src/platform/node/image-tools';
+import { permissions } from '../src/platform/permissions';
+import { installPlatform, platform, type Platform } from '../src/platform/platform';
+import { RecordingAudioPlayers } from '../src/platform/standins/audio-player';
+import { ScriptedPermissions } from '../src/platform/standins/permissions';
+import { ManualSystemBack } from '../src/platform/standins/system-back';
+import { appRoutes } from '../src/shared/widgets/navigation';
+import { TYIM } from '../src/tessalysdk/ty-im';
+import { signInRequiredMessage } from '../src/veltra/connection-hook';
+import { PrivacyPolicy } from '../src/veltra/privacy/privacy-policy';
+import { VeltraRuntime } from '../src/veltra/runtime';
+import { startEnterpriseApi, type EnterpriseApi } from '../testkit/enterprise-api/server';
+import { FakeClock } from '../testkit/fakes/clock';
+import { CapturingLogger } from '../testkit/fakes/logging';
+
+let dir: string;
+let api: EnterpriseApi;
+let clock: FakeClock;
+let logger: CapturingLogger;
+let host: Platform;
+let mounted: StartedApplication[];
+/** What the steps had installed when the first screen was built. */
+let atMount: Record<string, unknown>;
+
+function env(overrides: BuildEnv = {}): BuildEnv {
+  return {
+    VITE_DEFAULT_API_BASE_URL: api.url,
+    VITE_LOGIN_PAYLOAD_KEY: Buffer.from(api.loginPayloadKey).toString('base64'),
+    VITE_FAILOVER_NODES: JSON.stringify([{ id: 'master', hostSets: [{ api: '127.0.0.1' }, { api: 'localhost' }] }]),
+    ...overrides,
+  };
+}
+
+async function newHost(options: { isRelease?: boolean; assetsDir?: string } = {}): Promise<Platform> {
+  return createNodePlatform({ baseDir: dir, clock, logger, ...options });
+}
+
+function choice(overrides: Partial<PlatformChoice> = {}): PlatformChoice {
+  return {
+    platform: host,
+    deviceInfo: fixedDeviceInfo({ packageName: 'cn.quorvex.veltra', version: '1.4.2' }, { model: 'X1', osVersion: '14', buildId: 'B1' }),
+    audioPlayers: new RecordingAudioPlayers(),
+    permissions: new ScriptedPermissions(),
+    imageEditor: { Component: () => null },
+    imageTools: new NodeImageTools(host.fs),
+    systemBack: new ManualSystemBack(),
+    buildEnv: env(),
+    mount: (app) => {
+      mounted.push(app);
+      atMount = {
+        platform: platform() === host,
+        overrides: HttpOverrides.global instanceof DomainFailoverHttpOverrides,
+        failoverRoute: DomainFailover.activeRoute('master'),
+        fontScale: FontSizeController.instance.scale,
+        controller: VeltraRuntime.hasController && VeltraRuntime.controller === app.controller,
+        routes: [appRoutes.has('/chat'), appRoutes.has('/login')],
+        invalidation: ApiClient.onSessionInvalidated !== undefined,
+        taps: ImNotificationTapHandler.isBound,
+        expiryListening: ImClient.shared.status.hasListeners,
+      };
+    },
+    ...overrides,
+  };
+}
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'app-startup-'));
+  api = await startEnterpriseApi();
+  clock = new FakeClock();
+  logger = new CapturingLogger();
+  host = await newHost();
+  mounted = [];
+  atMount = {};
+  installPlatform(host);
+  TYIM.reset({ sql: host.sql, kv: host.kv, clock, logger });
+  ImClient.resetShared();
+  AuthSession.configure();
+  AppDeviceInfo.configure();
+  await AuthSession.deactivate();
+});
+
+afterEach(async () => {
+  ImClient.shared.status.removeListener(SessionExpiredHandler._handleConnectionStatus);
+  ImClient.resetShared();
+  ImNotificationTapHandler._reset();
+  SessionExpiredHandler._reset();
+  LogoutService.configure();
+  VeltraRuntime.reset();
+  PrivacyPolicy.resetCache();
+  HttpOverrides.global = undefined;
+  ApiClient.onSessionInvalidated = undefined;
+  installBuildSettings(undefined);
+  installDeviceInfo(undefined);
+  DomainFailover.reset();
+  await FontSizeController.instance.reset().catch(() => undefined);
+  await api.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const steps = () => logger.lines.filter((l) => l.message.startsWith('[Startup] ')).map((l) => l.message.slice('[Startup] '.length));
+
+describe('startApplication', () => {
+  it('runs every step in order, each in place before the first screen is built', async () => {
+    await host.kv.setDouble(fontSizeScaleKey, 1.2);
+    await host.kv.setString(`${domainFailoverRouteKeyPrefix}master`, `1:${clock.now() + 60_000}`);
+    const given = choice();
+    const app = await startApplication(given);
+
+    expect(steps()).toEqual([
+      'platform',
+      'build settings',
+      'device services',
+      'http failover',
+      'failover state',
+      'font size',
+      'privacy policy',
+      'workspace',
+      'sign-out wiring',
+      'routes',
+      'session expiry',
+      'notification taps',
+      'session state',
+      'first screen',
+    ]);
+    expect(startupSteps).toHaveLength(steps().length);
+    expect(mounted).toEqual([app]);
+    expect(app.home.name).toBe('/');
+    expect(app.systemBack).toBe(given.systemBack);
+    expect(app.sessionState).toBe(SessionRestoreState.signedOut);
+    expect(atMount).toEqual({
+      platform: true,
+      overrides: true,
+      failoverRoute: 1,
+      fontScale: 1.2,
+      controller: true,
+      routes: [true, true],
+      invalidation: true,
+      taps: true,
+      expiryListening: true,
+    });
+    expect(buildSettings().defaultApiBaseUrl).toBe(api.url);
+    expect([deviceInfo(), audioPlayers(), permissions(), imageEditor(), imageTools()]).toEqual([
+      given.deviceInfo,
+      given.audioPlayers,
+      given.permissions,
+      given.imageEditor,
+      given.imageTools,
+    ]);
+    // The policy was read once at start-up: later loads need no asset.
+    const noAssets = { readText: () => Promise.reject(new Error('read again')), readBytes: () => Promise.reject(new Error('read again')) };
+    await expect(PrivacyPolicy.load(noAssets)).resolves.toBeInstanceOf(PrivacyPolicy);
+    // Nothing was sent: no binding, so no restore.
+    expect(api.requests).toEqual([]);
+  });
+
+  it('wires the workspace connection hook and sign-out through the IM client', async () => {
+    const app = await startApplication(choice());
+    await expect(app.controller.api.prepare!()).rejects.toThrow(signInRequiredMessage);
+    ImClient.shared.status.value = ImConnectionStatus.connected;
+    await LogoutService.logout();
+    expect(ImClient.shared.status.value).toBe(ImConnectionStatus.disconnected);
+  });
+
+  it.each<[string, { binding: boolean; privacy: boolean; saved: boolean }, SessionRestoreState]>([
+    ['no enterprise binding', { binding: false, privacy: true, saved: true }, SessionRestoreState.signedOut],
+    ['a binding before privacy consent', { binding: true, privacy: false, saved: true }, SessionRestoreState.restoring],
+    ['a binding with consent and a saved session', { binding: true, privacy: true, saved: true }, SessionRestoreState.authenticated],
+    ['a binding with consent and nothing saved', { binding: true, privacy: true, saved: false }, SessionRestoreState.signedOut],
+  ])('%s: the first screen is built with that session state', async (_label, given, expected) => {
+    await host.kv.setString(privacyVersionKey, privacyPolicyVersion);
+    await host.kv.setString(privacyAcceptedAtKey, new Date(clock.now()).toISOString());
+    if (given.saved) {
+      // Signed in by an earlier run of the application, which then ended.
+      installBuildSettings(parseBuildSettings(env(), { isRelease: false }));
+      installDeviceInfo(choice().deviceInfo);
+      await AuthSession.save(await new AuthService().login('alice001', 'acme', 'demo1234'));
+      await AuthSession.restore();
+      api.requests.length = 0;
+    }
+    if (!given.privacy) await host.kv.remove(privacyVersionKey);
+    const app = await startApplication(choice(), { hasEnterpriseBinding: async () => given.binding });
+    expect(app.sessionState).toBe(expected);
+    expect(AuthSession.isLoggedIn).toBe(expected === SessionRestoreState.authenticated);
+    expect(api.requestsTo('/api/v1/im/connect-token')).toHaveLength(expected === SessionRestoreState.authenticated ? 1 : 0);
+    expect(mounted).toHaveLength(1);
+  });
+
+  it('a privacy policy that cannot be read is logged and the start goes on', async () => {
+    host = await newHost({ assetsDir: join(dir, 'no-assets') });
+    await startApplication(choice());
+    expect(logger.find(/^load privacy policy failed: /)).toHaveLength(1);
+    expect(mounted).toHaveLength(1);
+  });
+
+  it('missing build settings stop a release build before anything else is installed', async () => {
+    host = await newHost({ isRelease: true });
+    const outcome = await startApplication(choice({ buildEnv: {} })).catch((error: unknown) => error);
+    expect(outcome).toBeInstanceOf(BuildSettingsError);
+    expect(steps()).toEqual(['platform', 'build settings', 'build settings failed: BuildSettingsError: Invalid build settings:\n- VITE_DEFAULT_API_BASE_URL is not set\n- VITE_LOGIN_PAYLOAD_KEY is not set']);
+    expect([mounted.length, HttpOverrides.global, hasBuildSettings()]).toEqual([0, undefined, false]);
+  });
+
+  it('a development preview without the enterprise API warns and starts without it', async () => {
+    await startApplication(choice({ buildEnv: {} }));
+    const [warning] = logger.find(/^\[Startup\] build settings incomplete/);
+    expect(warning?.level).toBe('warn');
+    expect(warning?.message).not.toMatch(/=/);
+    expect([mounted.length, hasBuildSettings()]).toEqual([1, false]);
+  });
+});
