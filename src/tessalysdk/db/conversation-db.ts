@@ -14,7 +14,16 @@ import { TYIM } from '../ty-im';
 import { ChannelDB } from './channel-db';
 import { EXTRA_READ_COLUMNS, LOCAL_EXTRA_LIMIT, MESSAGE_READ_COLUMNS } from './message-db';
 import { TYTableColumns, placeholders, type TYColumnMap } from './ty-db-columns';
-import { MESSAGE_VALUE_KEYS, TYDBConst, valuePositions, type TYMsgPositions, type TYPositions, type TYValues } from './ty-db-const';
+import {
+  EXTRA_VALUE_KEYS,
+  MESSAGE_VALUE_KEYS,
+  TYDBConst,
+  valuePositions,
+  type TYMsgExtraPositions,
+  type TYMsgPositions,
+  type TYPositions,
+  type TYValues,
+} from './ty-db-const';
 import { CONVERSATION_VALUE_KEYS, distinct, inBatches, serializeCoversation, serializeCoversationAt, type TYConversationPositions } from './ty-db-rows';
 
 /** The `conversation_extra` columns a list query may join (none of them is used). */
@@ -56,8 +65,9 @@ export const conversationChannelColumns = [
 
 /**
  * The list row, by position: the conversation's columns, the joined channel's (those the list
- * reader takes; names as `conversationChannelColumns` aliases them), then the last message's
- * and its extra's. A join that finds no row gives nulls, which read like the missing columns.
+ * reader takes; names as `conversationChannelColumns` aliases them), the last message's, then
+ * one value holding the array of its extra's values (null without an extra row). A join that
+ * finds no row gives nulls, which read like the missing columns.
  */
 const LIST_CONVERSATION: readonly (readonly [string, string])[] = CONVERSATION_VALUE_KEYS.map((c) => [c, `conversation.${c}`]);
 
@@ -94,12 +104,22 @@ const LIST_CHANNEL_KEYS = [
   'channel_extra',
 ] as const;
 
+/**
+ * The message columns the list row carries. Not `client_msg_no`: the join matched it to the
+ * conversation's `last_client_msg_no` (both text columns compared as they are), so that value is
+ * read in its place.
+ */
+const listMessageColumns = (): string[] => MESSAGE_READ_COLUMNS.filter((c) => c !== 'client_msg_no');
+
 interface ListLayout {
   readonly sql: string;
   readonly width: number;
   readonly conversation: TYConversationPositions;
   readonly channel: TYPositions<(typeof LIST_CHANNEL_KEYS)[number]>;
   readonly message: TYMsgPositions;
+  /** Where the array of the extra's values sits. */
+  readonly extra: number;
+  readonly extraAt: TYMsgExtraPositions;
 }
 
 let listLayout: ListLayout | undefined;
@@ -107,48 +127,64 @@ let listLayout: ListLayout | undefined;
 /**
  * The whole conversation list in one statement: each conversation not deleted with its
  * channel's columns and its last message joined by client message number with the message's
- * extra, as one JSON array of value arrays. One value instead of some seventy per conversation
+ * extra, as one JSON array of value arrays. One value instead of some sixty per conversation
  * keeps a list of thousands cheap to hand over on every host, and arrays are read by position:
- * no names to carry, parse or look up. `conversation_extra` is left out: nothing writes it, so
- * its columns would only ever read as defaults. The order is made by the caller (an aggregate
- * has none). Built on first use: the message module's column lists may not exist yet when this
- * one loads.
+ * no names to carry, parse or look up. Building the JSON costs SQLite per value, so a message
+ * without an extra row gives one null instead of fifteen defaults. `conversation_extra` is left
+ * out: nothing writes it, so its columns would only ever read as defaults. The order is made by
+ * the caller (an aggregate has none). Built on first use: the message module's column lists may
+ * not exist yet when this one loads.
  */
 function listLayoutOf(): ListLayout {
   if (listLayout !== undefined) return listLayout;
-  const message: (readonly [string, string])[] = [
-    ...MESSAGE_READ_COLUMNS.map((c): [string, string] => [c, `message.${c}`]),
-    ...EXTRA_READ_COLUMNS,
-  ];
-  const all = [...LIST_CONVERSATION, ...LIST_CHANNEL, ...message];
-  const names = (list: readonly (readonly [string, string])[]): string[] => list.map(([name]) => name);
+  const messageColumns = listMessageColumns();
+  const extra =
+    'CASE WHEN message_extra.message_id IS NULL THEN NULL ' + `ELSE json_array(${EXTRA_READ_COLUMNS.map(([, expr]) => expr).join(', ')}) END`;
+  const exprs = [...LIST_CONVERSATION, ...LIST_CHANNEL].map(([, expr]) => expr).concat(
+    messageColumns.map((c) => `message.${c}`),
+    extra,
+  );
   const sql =
-    `SELECT json_group_array(json_array(${all.map(([, expr]) => expr).join(', ')})) AS list ` +
+    `SELECT json_group_array(json_array(${exprs.join(', ')})) AS list ` +
     'FROM conversation ' +
     'LEFT JOIN channel ON channel.channel_id = conversation.channel_id AND channel.channel_type = conversation.channel_type ' +
     "LEFT JOIN message ON conversation.last_client_msg_no <> '' AND message.client_msg_no = conversation.last_client_msg_no " +
     'LEFT JOIN message_extra ON message_extra.message_id = message.message_id ' +
     'WHERE conversation.is_deleted = 0';
+  const names = (list: readonly (readonly [string, string])[]): string[] => list.map(([name]) => name);
+  const conversation = valuePositions(names(LIST_CONVERSATION), CONVERSATION_VALUE_KEYS);
+  const messageAt = LIST_CONVERSATION.length + LIST_CHANNEL.length;
   listLayout = {
     sql,
-    width: all.length,
-    conversation: valuePositions(names(LIST_CONVERSATION), CONVERSATION_VALUE_KEYS),
+    width: exprs.length,
+    conversation,
     channel: valuePositions(names(LIST_CHANNEL), LIST_CHANNEL_KEYS, LIST_CONVERSATION.length),
-    message: valuePositions(names(message), MESSAGE_VALUE_KEYS, LIST_CONVERSATION.length + LIST_CHANNEL.length),
+    message: {
+      ...valuePositions(
+        messageColumns,
+        MESSAGE_VALUE_KEYS.filter((k) => k !== 'client_msg_no'),
+        messageAt,
+      ),
+      client_msg_no: conversation.last_client_msg_no,
+    },
+    extra: exprs.length - 1,
+    extraAt: valuePositions(names(EXTRA_READ_COLUMNS), EXTRA_VALUE_KEYS),
   };
   return listLayout;
 }
 
-/** The names of the list row's values, section by section (for tests that build such rows). */
-export function listValueNames(): { conversation: string[]; channel: string[]; message: string[] } {
-  const width = listLayoutOf().width;
-  const message = [...MESSAGE_READ_COLUMNS, ...EXTRA_READ_COLUMNS.map(([name]) => name)];
+/**
+ * The names of the list row's values, section by section, for tests that build such rows: the
+ * conversation's, the channel's, the message's, then one value, the array of the extra's.
+ */
+export function listValueNames(): { conversation: string[]; channel: string[]; message: string[]; extra: string[] } {
   const names = {
     conversation: LIST_CONVERSATION.map(([name]) => name),
     channel: LIST_CHANNEL.map(([name]) => name),
-    message,
+    message: listMessageColumns(),
+    extra: EXTRA_READ_COLUMNS.map(([name]) => name),
   };
-  if (names.conversation.length + names.channel.length + message.length !== width) throw new Error('list layout out of step');
+  if (names.conversation.length + names.channel.length + names.message.length + 1 !== listLayoutOf().width) throw new Error('list layout out of step');
   return names;
 }
 
@@ -203,7 +239,11 @@ export function listItemAt(values: TYValues, manager: TYMessageManager): TYUICon
   channel.localExtraMap = TYDBConst.readJsonValueAt(values, h.channel_extra);
   item.channel = channel;
 
-  if (values[layout.message.client_seq] != null) item.msg = TYDBConst.serializeTYMsgAt(values, layout.message, manager);
+  if (values[layout.message.client_seq] != null) {
+    const extra = values[layout.extra];
+    const extraValues = Array.isArray(extra) && extra.length === EXTRA_VALUE_KEYS.length ? (extra as TYValues) : null;
+    item.msg = TYDBConst.serializeTYMsgAt(values, layout.message, { values: extraValues, at: layout.extraAt }, manager);
+  }
   return item;
 }
 

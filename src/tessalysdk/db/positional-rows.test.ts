@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { TYUIConversationMsg } from '../entity/ty-conversation';
 import { TYIM } from '../ty-im';
 import { listItemAt, listValueNames } from './conversation-db';
-import { MESSAGE_VALUE_KEYS, TYDBConst, valuePositions, type TYRow } from './ty-db-const';
+import { EXTRA_VALUE_KEYS, MESSAGE_VALUE_KEYS, TYDBConst, valuePositions, type TYRow } from './ty-db-const';
 import { CONVERSATION_VALUE_KEYS, serializeChannel, serializeCoversation, serializeCoversationAt } from './ty-db-rows';
 
 const BIG = 2n ** 63n - 1n;
@@ -111,15 +111,20 @@ const extra: TYRow = {
   is_pinned: 1,
 };
 
-const messages: Record<string, TYRow | null> = {
+/** Last messages: the message's columns and its extra row's (null: no extra row). */
+const messages: Record<string, readonly [TYRow, TYRow | null] | null> = {
   'not stored': null,
-  'with its extra': { ...message, ...extra },
-  'without an extra row': message,
-  'empty content': { ...message, type: 1, content: '' },
-  'content not JSON': { ...message, type: 1, content: 'not json' },
-  'content JSON null': { ...message, type: 1, content: 'null' },
-  'unknown content type': { ...message, type: 777, content: '{"type":777}' },
-  'odd values': { ...message, client_seq: '3', message_seq: 'x', order_seq: 2.5, timestamp: null, setting: 3.7, channel_type: BIG, extra: '[]', type: '1', content: '{"type":1,"content":"hi"}' },
+  'with its extra': [message, extra],
+  'with an extra row of nulls': [message, Object.fromEntries(Object.keys(extra).map((k) => [k, null]))],
+  'without an extra row': [message, null],
+  'empty content': [{ ...message, type: 1, content: '' }, null],
+  'content not JSON': [{ ...message, type: 1, content: 'not json' }, extra],
+  'content JSON null': [{ ...message, type: 1, content: 'null' }, null],
+  'unknown content type': [{ ...message, type: 777, content: '{"type":777}' }, null],
+  'odd values': [
+    { ...message, client_seq: '3', message_seq: 'x', order_seq: 2.5, timestamp: null, setting: 3.7, channel_type: BIG, extra: '[]', type: '1', content: '{"type":1,"content":"hi"}' },
+    { ...extra, revoke: 'x', revoker: 5, extra_version: -2.5 },
+  ],
 };
 
 describe('rows read by position', () => {
@@ -128,14 +133,17 @@ describe('rows read by position', () => {
   });
 
   const names = listValueNames();
-  const valuesOf = (conv: TYRow, channel: TYRow | null, msg: TYRow | null): unknown[] => [
+  const valuesOf = (conv: TYRow, channel: TYRow | null, last: readonly [TYRow, TYRow | null] | null): unknown[] => [
     ...names.conversation.map((n) => conv[n] ?? null),
     ...names.channel.map((n) => channel?.[n] ?? null),
-    ...names.message.map((n) => msg?.[n] ?? null),
+    ...names.message.map((n) => last?.[0][n] ?? null),
+    last?.[1] == null ? null : names.extra.map((n) => last[1]![n] ?? null),
   ];
 
   /** The item as the keyed readers make it of the list query's row read by name. */
-  function keyedItem(conv: TYRow, channel: TYRow | null, msg: TYRow | null): TYUIConversationMsg {
+  function keyedItem(conv: TYRow, channel: TYRow | null, last: readonly [TYRow, TYRow | null] | null): TYUIConversationMsg {
+    // The join found the message by the conversation's last client number.
+    const msg = last === null ? null : { ...last[0], ...last[1], client_msg_no: conv['last_client_msg_no'] ?? null };
     const row = { ...conv, ...channel };
     const record = serializeCoversation(row);
     const item = Object.assign(new TYUIConversationMsg(), {
@@ -172,10 +180,13 @@ describe('rows read by position', () => {
     expect(serializeCoversationAt(values, valuePositions(order, CONVERSATION_VALUE_KEYS))).toStrictEqual(serializeCoversation(row));
   });
 
-  it.each(Object.entries(messages).filter(([, row]) => row !== null))('a message row %s', (_, row) => {
-    const values = MESSAGE_VALUE_KEYS.map((k) => row![k] ?? null);
-    const msg = TYDBConst.serializeTYMsgAt(values, valuePositions([...MESSAGE_VALUE_KEYS], MESSAGE_VALUE_KEYS), TYIM.shared.messageManager);
-    expect(msg).toStrictEqual(TYDBConst.serializeTYMsg(row!, TYIM.shared.messageManager));
+  it.each(Object.entries(messages).filter(([, last]) => last !== null))('a message row %s', (_, last) => {
+    const [row, extraRow] = last!;
+    const values = MESSAGE_VALUE_KEYS.map((k) => row[k] ?? null);
+    const extraValues = extraRow === null ? null : EXTRA_VALUE_KEYS.map((k) => extraRow[k] ?? null);
+    const at = { values: extraValues, at: valuePositions([...EXTRA_VALUE_KEYS], EXTRA_VALUE_KEYS) };
+    const msg = TYDBConst.serializeTYMsgAt(values, valuePositions([...MESSAGE_VALUE_KEYS], MESSAGE_VALUE_KEYS), at, TYIM.shared.messageManager);
+    expect(msg).toStrictEqual(TYDBConst.serializeTYMsg({ ...row, ...extraRow }, TYIM.shared.messageManager));
   });
 
   it('a position list missing a value the reader needs is refused', () => {

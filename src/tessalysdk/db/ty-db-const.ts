@@ -36,7 +36,7 @@ export function valuePositions<const K extends string>(names: readonly string[],
   return positions;
 }
 
-/** What `serializeTYMsgAt` reads: the message's columns and its extra's, as a joined read names them. */
+/** The message columns `serializeTYMsgAt` reads. */
 export const MESSAGE_VALUE_KEYS = [
   'message_id',
   'message_seq',
@@ -59,6 +59,10 @@ export const MESSAGE_VALUE_KEYS = [
   'expire_time',
   'expire_timestamp',
   'extra',
+] as const;
+
+/** The extra columns `serializeMsgExtraAt` reads (the ids it takes from the message's values). */
+export const EXTRA_VALUE_KEYS = [
   'readed',
   'readed_count',
   'unread_count',
@@ -77,6 +81,13 @@ export const MESSAGE_VALUE_KEYS = [
 ] as const;
 
 export type TYMsgPositions = TYPositions<(typeof MESSAGE_VALUE_KEYS)[number]>;
+export type TYMsgExtraPositions = TYPositions<(typeof EXTRA_VALUE_KEYS)[number]>;
+
+/** A message's extra values by position; null where the message has no extra row (they read as nulls). */
+export interface TYMsgExtraValues {
+  readonly values: TYValues | null;
+  readonly at: TYMsgExtraPositions;
+}
 
 export class TYDBConst {
   static readInt(row: TYRow, column: string): number {
@@ -150,8 +161,8 @@ export class TYDBConst {
     return msg;
   }
 
-  /** `serializeTYMsg` of a row read by position; field for field the same record. */
-  static serializeTYMsgAt(values: TYValues, p: TYMsgPositions, manager: TYMessageManager = TYIM.shared.messageManager): TYMsg {
+  /** `serializeTYMsg` of a row read by position, its extra's values beside; field for field the same record. */
+  static serializeTYMsgAt(values: TYValues, p: TYMsgPositions, extra: TYMsgExtraValues, manager: TYMessageManager = TYIM.shared.messageManager): TYMsg {
     const msg = TYMsg.forRow();
     msg.messageID = readText(values[p.message_id]);
     msg.messageSeq = readInt(values[p.message_seq]);
@@ -173,34 +184,38 @@ export class TYDBConst {
     msg.topicID = readText(values[p.topic_id]);
     msg.expireTime = readInt(values[p.expire_time]);
     msg.expireTimestamp = readInt(values[p.expire_timestamp]);
-    msg.msgExtra = TYDBConst.serializeMsgExtraAt(values, p);
+    msg.msgExtra = TYDBConst.serializeMsgExtraAt(values, p, extra);
     msg.localExtraMap = parseJsonMap(readText(values[p.extra]));
     msg.messageContent = storedContentModel(msg, manager);
     return msg;
   }
 
-  /** `serializeMsgExtra` of a row read by position. */
-  static serializeMsgExtraAt(values: TYValues, p: TYMsgPositions): TYMsgExtra {
-    const extra = new TYMsgExtra();
-    extra.messageID = readText(values[p.message_id]);
-    extra.channelID = readText(values[p.channel_id]);
-    extra.channelType = readInt(values[p.channel_type]);
-    extra.readed = readInt(values[p.readed]);
-    extra.readedCount = readInt(values[p.readed_count]);
-    extra.unreadCount = readInt(values[p.unread_count]);
-    extra.revoke = readInt(values[p.revoke]);
-    extra.isMutualDeleted = readInt(values[p.is_mutual_deleted]);
-    extra.revoker = readText(values[p.revoker]);
-    extra.revokeType = readText(values[p.revoke_type]);
-    extra.revokeReason = readText(values[p.revoke_reason]);
-    extra.contentBlocked = readInt(values[p.content_blocked]);
-    extra.contentBlockType = readText(values[p.content_block_type]);
-    extra.extraVersion = readInt(values[p.extra_version]);
-    extra.editedAt = readInt(values[p.edited_at]);
-    extra.contentEdit = readText(values[p.content_edit]);
-    extra.needUpload = readInt(values[p.need_upload]);
-    extra.isPinned = readInt(values[p.is_pinned]);
-    return extra;
+  /** `serializeMsgExtra` of a message read by position: the ids from the message's values, the rest from the extra's. */
+  static serializeMsgExtraAt(values: TYValues, p: TYMsgPositions, extra: TYMsgExtraValues): TYMsgExtra {
+    const record = new TYMsgExtra();
+    record.messageID = readText(values[p.message_id]);
+    record.channelID = readText(values[p.channel_id]);
+    record.channelType = readInt(values[p.channel_type]);
+    const e = extra.values;
+    // Without an extra row every other value is null, which reads as the defaults the record has.
+    if (e === null) return record;
+    const x = extra.at;
+    record.readed = readInt(e[x.readed]);
+    record.readedCount = readInt(e[x.readed_count]);
+    record.unreadCount = readInt(e[x.unread_count]);
+    record.revoke = readInt(e[x.revoke]);
+    record.isMutualDeleted = readInt(e[x.is_mutual_deleted]);
+    record.revoker = readText(e[x.revoker]);
+    record.revokeType = readText(e[x.revoke_type]);
+    record.revokeReason = readText(e[x.revoke_reason]);
+    record.contentBlocked = readInt(e[x.content_blocked]);
+    record.contentBlockType = readText(e[x.content_block_type]);
+    record.extraVersion = readInt(e[x.extra_version]);
+    record.editedAt = readInt(e[x.edited_at]);
+    record.contentEdit = readText(e[x.content_edit]);
+    record.needUpload = readInt(e[x.need_upload]);
+    record.isPinned = readInt(e[x.is_pinned]);
+    return record;
   }
 
   static serializeMsgExtra(row: TYRow): TYMsgExtra {
