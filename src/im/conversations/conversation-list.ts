@@ -9,7 +9,8 @@ import type { TYReminder } from '../../tessalysdk/entity/ty-reminder';
 import type { TYIM } from '../../tessalysdk/ty-im';
 import type { ImConversationReadEvent } from '../events/event-records';
 import type { UserProfileCache } from '../profiles/user-profiles';
-import { mapConversation } from './conversation-mapper';
+import { mapConversationNow } from './conversation-mapper';
+import { nowForTimeTexts } from './im-time-formatter';
 import type { ImConversationItem } from './im-conversation-item';
 
 export const persistingConversationReadContext = 'persisting conversation read receipt';
@@ -90,9 +91,14 @@ export class ImConversationListService {
     const records = await engine.conversationManager.getAll();
     if (host.connectInfo !== info) return;
     await this.loadOpenReminders(engine, records);
-    const deps = { im: engine, profiles: host.profiles, signedInImid: this.deps.signedInImid ?? (() => engine.options.uid) };
+    const me = (this.deps.signedInImid ?? (() => engine.options.uid))();
+    const deps = { im: engine, profiles: host.profiles, signedInImid: () => me, nowMs: nowForTimeTexts() };
     const items: ImConversationItem[] = [];
-    for (const record of records) items.push(await mapConversation(record, deps));
+    // One after the other in engine order; most records map without waiting.
+    for (const record of records) {
+      const item = mapConversationNow(record, deps);
+      items.push(item instanceof Promise ? await item : item);
+    }
     this.deps.unknownGroups?._syncUnknownGroupProfiles(items);
     items.sort(compareItems);
     if (host.connectInfo !== info || ticket < this.published) return;

@@ -1,16 +1,19 @@
 // Engine conversation record → view model, with the preview line of its last message.
 import { readInt, valueOf, type JsonMap } from '../../tessalysdk/common/lenient';
+import type { TYChannel } from '../../tessalysdk/entity/ty-channel';
 import type { TYUIConversationMsg } from '../../tessalysdk/entity/ty-conversation';
+import type { TYReminder } from '../../tessalysdk/entity/ty-reminder';
 import type { TYMsg } from '../../tessalysdk/model/ty-msg';
 import { TYIM } from '../../tessalysdk/ty-im';
-import { isVisibleMessage, mappedDisplayMessageContent, mentionDisplayName } from '../display/message-display';
+import { displayMessageContent, isVisibleMessage, mentionDisplayName } from '../display/message-display';
+import { displayMentionTokens } from '../mentions/mention-tokens';
 import type { MessageMemberLookup } from '../messages/message-mapper';
 import { signedInImid } from '../messages/signed-in-user';
 import { ImUserProfiles } from '../profiles/user-profiles';
 import type { UserProfileCache } from '../profiles/user-profiles';
 import { resolveGroupRevokerName, revokeLabel } from '../revocations/revoke-labels';
 import { ImConversationItem } from './im-conversation-item';
-import { ImTimeFormatter } from './im-time-formatter';
+import { ImTimeFormatter, nowForTimeTexts } from './im-time-formatter';
 
 export const contentModerationRevokeType = 'content_moderation';
 export const moderatedContentLabel = '疑似违规内容，系统撤回了该条消息';
@@ -36,32 +39,54 @@ function memberCountOf(map: JsonMap | null): number {
   return extraInt(map, value === undefined || value === null ? 'memberCount' : 'member_count');
 }
 
-/** The preview line of a conversation's (visible) last message. */
-export async function conversationSubtitle(msg: TYMsg, deps: ConversationMapperDeps = {}): Promise<string> {
-  const members = deps.members === undefined ? (deps.im ?? TYIM.shared).channelMemberManager : deps.members;
-  const profiles = deps.profiles ?? ImUserProfiles;
+interface SubtitleDeps {
+  readonly members: MessageMemberLookup | null;
+  readonly profiles: UserProfileCache;
+  readonly me: string;
+}
+
+function subtitleDeps(deps: ConversationMapperDeps): SubtitleDeps {
+  return {
+    members: deps.members === undefined ? (deps.im ?? TYIM.shared).channelMemberManager : deps.members,
+    profiles: deps.profiles ?? ImUserProfiles,
+    me: (deps.signedInImid ?? signedInImid)(),
+  };
+}
+
+async function revokedSubtitle(msg: TYMsg, revoker: string, deps: SubtitleDeps): Promise<string> {
+  const lookups = { members: deps.members, profiles: deps.profiles };
+  const senderName = await mentionDisplayName(msg, msg.fromUID, lookups);
+  const revokerName = await resolveGroupRevokerName(msg.channelID, msg.channelType, revoker, lookups);
+  return revokeLabel(msg.channelType, senderName, msg.fromUID, revoker, revokerName, deps.me);
+}
+
+/** The preview at once, unless names must be looked up (a revoke label, mention tokens). */
+function subtitleOf(msg: TYMsg, deps: SubtitleDeps): string | Promise<string> {
   const extra = msg.msgExtra;
   if (extra !== null && (extra.contentBlocked === 1 || (extra.revoke === 1 && extra.revokeType === contentModerationRevokeType))) {
     return moderatedContentLabel;
   }
-  if (extra !== null && extra.revoke === 1) {
-    const senderName = await mentionDisplayName(msg, msg.fromUID, { members, profiles });
-    const revokerName = await resolveGroupRevokerName(msg.channelID, msg.channelType, extra.revoker, { members, profiles });
-    return revokeLabel(msg.channelType, senderName, msg.fromUID, extra.revoker, revokerName, (deps.signedInImid ?? signedInImid)());
-  }
-  return mappedDisplayMessageContent(msg, { members, profiles });
+  if (extra !== null && extra.revoke === 1) return revokedSubtitle(msg, extra.revoker, deps);
+  const text = displayMessageContent(msg);
+  if (msg.contentType !== 1 || !text.includes('[@{')) return text;
+  const lookups = { members: deps.members, profiles: deps.profiles };
+  return displayMentionTokens(text, (id) => mentionDisplayName(msg, id, lookups));
 }
 
-/** The view model of one conversation record; loads what the record does not hold yet. */
-export async function mapConversation(record: TYUIConversationMsg, deps: ConversationMapperDeps = {}): Promise<ImConversationItem> {
-  const im = deps.im ?? TYIM.shared;
-  const profiles = deps.profiles ?? ImUserProfiles;
-  const channel = await record.getTyChannel(im);
-  const last = await record.getTyMsg(im);
-  const subtitle = last === null || !isVisibleMessage(last) ? '' : await conversationSubtitle(last, { ...deps, im, profiles });
-  const reminders = await record.getReminderList(im);
-  const hasMention = reminders.some((reminder) => reminder.type === 1 && reminder.done !== 1);
+/** The preview line of a conversation's (visible) last message. */
+export async function conversationSubtitle(msg: TYMsg, deps: ConversationMapperDeps = {}): Promise<string> {
+  return subtitleOf(msg, subtitleDeps(deps));
+}
 
+function buildItem(
+  record: TYUIConversationMsg,
+  channel: TYChannel | null,
+  subtitle: string,
+  reminders: readonly TYReminder[],
+  profiles: UserProfileCache,
+  nowMs: number | undefined,
+): ImConversationItem {
+  const hasMention = reminders.some((reminder) => reminder.type === 1 && reminder.done !== 1);
   const name = channel?.channelName ?? '';
   const remark = channel?.channelRemark ?? '';
   const id = record.channelID;
@@ -84,7 +109,7 @@ export async function mapConversation(record: TYUIConversationMsg, deps: Convers
     avatar,
     subtitle,
     remark,
-    timeText: ImTimeFormatter._format(record.lastMsgTimestamp, deps.nowMs),
+    timeText: ImTimeFormatter._format(record.lastMsgTimestamp, nowMs),
     lastMsgTimestamp: record.lastMsgTimestamp,
     unreadCount: record.unreadCount,
     lastMsgSeq: record.lastMsgSeq,
@@ -95,4 +120,32 @@ export async function mapConversation(record: TYUIConversationMsg, deps: Convers
     isPinned: channel?.top === 1,
     isMuted: channel?.mute === 1,
   });
+}
+
+async function mapLoading(record: TYUIConversationMsg, im: TYIM, deps: SubtitleDeps, nowMs: number | undefined): Promise<ImConversationItem> {
+  const channel = await record.getTyChannel(im);
+  const last = await record.getTyMsg(im);
+  const subtitle = last === null || !isVisibleMessage(last) ? '' : await subtitleOf(last, deps);
+  const reminders = await record.getReminderList(im);
+  return buildItem(record, channel, subtitle, reminders, deps.profiles, nowMs);
+}
+
+/**
+ * The view model of one record; at once when the record holds its channel, last message and
+ * reminders (the list read fills them) and the preview needs no lookups.
+ */
+export function mapConversationNow(record: TYUIConversationMsg, deps: ConversationMapperDeps = {}): ImConversationItem | Promise<ImConversationItem> {
+  const im = deps.im ?? TYIM.shared;
+  const resolved = subtitleDeps(deps);
+  const nowMs = deps.nowMs ?? nowForTimeTexts();
+  const { channel, msg, reminderList } = record;
+  if (channel === null || msg === null || reminderList === null) return mapLoading(record, im, resolved, nowMs);
+  const subtitle = isVisibleMessage(msg) ? subtitleOf(msg, resolved) : '';
+  if (typeof subtitle === 'string') return buildItem(record, channel, subtitle, reminderList, resolved.profiles, nowMs);
+  return subtitle.then((text) => buildItem(record, channel, text, reminderList, resolved.profiles, nowMs));
+}
+
+/** The view model of one conversation record; loads what the record does not hold yet. */
+export async function mapConversation(record: TYUIConversationMsg, deps: ConversationMapperDeps = {}): Promise<ImConversationItem> {
+  return mapConversationNow(record, deps);
 }

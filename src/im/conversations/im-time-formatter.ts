@@ -4,8 +4,22 @@ function twoDigits(value: number): string {
   return value < 10 ? `0${value}` : String(value);
 }
 
-function nowMillis(): number {
+/** The clock's time for the time texts (the platform's, else the host's). */
+export function nowForTimeTexts(): number {
   return hasPlatform() ? platform().clock.now() : Date.now();
+}
+
+let lastNow = Number.NaN;
+let lastDay = 0;
+
+/** The local calendar day of an instant as one number (the last one is remembered: lists share one "now"). */
+function dayKeyOf(ms: number): number {
+  if (ms !== lastNow) {
+    const day = new Date(ms);
+    lastDay = day.getFullYear() * 10_000 + day.getMonth() * 100 + day.getDate();
+    lastNow = ms;
+  }
+  return lastDay;
 }
 
 /** The short time texts of the conversation list and the message rows, in local time. */
@@ -14,14 +28,13 @@ export const ImTimeFormatter = {
    * "HH:mm" for a time of today (or, with a clock set back, a later day); "MM-DD HH:mm" for an
    * earlier day, however old; "" for seconds below 1.
    */
-  _format(seconds: number, nowMs: number = nowMillis()): string {
+  _format(seconds: number, nowMs: number = nowForTimeTexts()): string {
     if (!(seconds >= 1) || !Number.isFinite(seconds)) return '';
     const at = new Date(Math.trunc(seconds) * 1000);
-    const now = new Date(nowMs);
     const time = `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
     // Calendar days, not 24-hour spans: a day shortened by a clock change is still yesterday.
     const atDay = at.getFullYear() * 10_000 + at.getMonth() * 100 + at.getDate();
-    const today = now.getFullYear() * 10_000 + now.getMonth() * 100 + now.getDate();
+    const today = dayKeyOf(nowMs);
     if (atDay >= today) return time;
     return `${twoDigits(at.getMonth() + 1)}-${twoDigits(at.getDate())} ${time}`;
   },

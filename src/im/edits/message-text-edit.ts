@@ -7,6 +7,8 @@ export class MessageTextEdit {
 
   /** Accepts an object or its JSON text whose "type" is the number 1 and whose "content" is a text. */
   static tryParse(value: unknown): MessageTextEdit | null {
+    // Most messages carry no edit: skip the parser (and its exception) for the empty text.
+    if (value === '' || value === null || value === undefined) return null;
     const decoded = typeof value === 'string' ? decodeJson(value) : value;
     if (!isJsonObject(decoded)) return null;
     if (decoded['type'] !== 1 || typeof decoded['content'] !== 'string') return null;

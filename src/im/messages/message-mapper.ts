@@ -12,8 +12,9 @@ import {
 } from '../../tessalysdk/model/content';
 import type { TYChannelLookup, TYMsg } from '../../tessalysdk/model/ty-msg';
 import { TYIM } from '../../tessalysdk/ty-im';
-import { ImTimeFormatter } from '../conversations/im-time-formatter';
-import { isVisibleMessage, mappedDisplayMessageContent } from '../display/message-display';
+import { ImTimeFormatter, nowForTimeTexts } from '../conversations/im-time-formatter';
+import { displayMessageContent, isVisibleMessage, mentionDisplayName } from '../display/message-display';
+import { displayMentionTokens } from '../mentions/mention-tokens';
 import { MessageTextEdit } from '../edits/message-text-edit';
 import { ImUserProfiles } from '../profiles/user-profiles';
 import type { UserProfileCache } from '../profiles/user-profiles';
@@ -47,18 +48,26 @@ interface ResolvedDeps {
   readonly myNickname: () => string;
   readonly viewer: string;
   readonly nowMs: number | undefined;
+  readonly display: { readonly members: MessageMemberLookup | null; readonly profiles: UserProfileCache };
+  /** Records a batch read beforehand (a null value: looked up, none found). */
+  readonly knownMembers?: ReadonlyMap<string, TYChannelMember | null>;
+  readonly knownChannels?: ReadonlyMap<string, TYChannel | null>;
+}
+
+function withLookups(base: Omit<ResolvedDeps, 'display'>): ResolvedDeps {
+  return { ...base, display: { members: base.members, profiles: base.profiles } };
 }
 
 function resolveDeps(deps: MessageMapperDeps): ResolvedDeps {
-  return {
+  return withLookups({
     members: deps.members === undefined ? TYIM.shared.channelMemberManager : deps.members,
     channels: deps.channels === undefined ? TYIM.shared.channelLookup : deps.channels,
     profiles: deps.profiles ?? ImUserProfiles,
     me: (deps.signedInImid ?? signedInImid)(),
     myNickname: deps.signedInNickname ?? signedInNickname,
     viewer: (deps.revokedContentViewerImid ?? revokedContentViewerImid)(),
-    nowMs: deps.nowMs,
-  };
+    nowMs: deps.nowMs ?? nowForTimeTexts(),
+  });
 }
 
 /** Notice types whose rows carry no sender id (the sender stays in the name fields). */
@@ -89,22 +98,20 @@ export function keepRevokedContentOf(msg: Pick<TYMsg, 'localExtraMap'>, me: stri
   return viewer !== '' && viewer === me;
 }
 
-async function resolveSender(msg: TYMsg, deps: ResolvedDeps): Promise<ImMessageSender> {
-  const uid = msg.fromUID;
-  if (msg.channelType === 2 && uid !== '') {
-    const member = deps.members === null ? null : await deps.members.getMember(msg.channelID, msg.channelType, uid);
-    if (member !== null && (member.memberName !== '' || member.memberRemark !== '' || member.memberAvatar !== '')) {
-      const name = member.memberRemark !== '' ? member.memberRemark : member.memberName !== '' ? member.memberName : unnamedMember;
-      return new ImMessageSender(name, name, member.memberAvatar);
-    }
-    const extras = msg.localExtraMap;
-    const nickname = trimmedText(extras, 'sender_member_nickname');
-    const senderName = trimmedText(extras, 'sender_name');
-    const name = nickname !== '' ? nickname : senderName !== '' ? senderName : unnamedMember;
-    return new ImMessageSender(name, name, trimmedText(extras, 'sender_avatar'));
+function groupSender(msg: TYMsg, member: TYChannelMember | null): ImMessageSender {
+  if (member !== null && (member.memberName !== '' || member.memberRemark !== '' || member.memberAvatar !== '')) {
+    const name = member.memberRemark !== '' ? member.memberRemark : member.memberName !== '' ? member.memberName : unnamedMember;
+    return new ImMessageSender(name, name, member.memberAvatar);
   }
+  const extras = msg.localExtraMap;
+  const nickname = trimmedText(extras, 'sender_member_nickname');
+  const senderName = trimmedText(extras, 'sender_name');
+  const name = nickname !== '' ? nickname : senderName !== '' ? senderName : unnamedMember;
+  return new ImMessageSender(name, name, trimmedText(extras, 'sender_avatar'));
+}
 
-  const channel: TYChannel | null = await msg.getFromAsync(deps.channels);
+function personSender(msg: TYMsg, channel: TYChannel | null, deps: ResolvedDeps): ImMessageSender {
+  const uid = msg.fromUID;
   const remark = channel?.channelRemark ?? '';
   const channelName = channel?.channelName ?? '';
   const fallbackName = remark !== '' ? remark : channelName !== '' ? channelName : uid;
@@ -119,49 +126,106 @@ async function resolveSender(msg: TYMsg, deps: ResolvedDeps): Promise<ImMessageS
   );
 }
 
-/** The name and avatar shown for a message's sender. */
-export function resolveMessageSender(msg: TYMsg, deps: MessageMapperDeps = {}): Promise<ImMessageSender> {
-  return resolveSender(msg, resolveDeps(deps));
+function memberKey(channelId: string, channelType: number, uid: string): string {
+  return `${channelType}\u0000${channelId}\u0000${uid}`;
 }
 
-async function mapWith(msg: TYMsg, deps: ResolvedDeps): Promise<ImMessageItem> {
+function channelKey(channelId: string, channelType: number): string {
+  return `${channelType}\u0000${channelId}`;
+}
+
+/** The sender at once when its records are known (a batch read them first), else after reading them. */
+function senderOf(msg: TYMsg, deps: ResolvedDeps): ImMessageSender | Promise<ImMessageSender> {
+  const uid = msg.fromUID;
+  if (msg.channelType === 2 && uid !== '') {
+    if (deps.members === null) return groupSender(msg, null);
+    const key = memberKey(msg.channelID, msg.channelType, uid);
+    const known = deps.knownMembers?.get(key);
+    if (known !== undefined) return groupSender(msg, known);
+    return deps.members.getMember(msg.channelID, msg.channelType, uid).then((member) => groupSender(msg, member));
+  }
+  if (msg.fromChannel === null && deps.channels !== null) {
+    const known = deps.knownChannels?.get(channelKey(uid, 1));
+    if (known === undefined) return msg.getFromAsync(deps.channels).then((channel) => personSender(msg, channel, deps));
+    // As getFromAsync does: the channel found is kept on the message.
+    if (known !== null) msg.fromChannel = known;
+    return personSender(msg, known, deps);
+  }
+  return personSender(msg, msg.fromChannel, deps);
+}
+
+/** The name and avatar shown for a message's sender. */
+export async function resolveMessageSender(msg: TYMsg, deps: MessageMapperDeps = {}): Promise<ImMessageSender> {
+  return senderOf(msg, resolveDeps(deps));
+}
+
+/** The display text; mention tokens of a text message need their names looked up. */
+function displayTextOf(msg: TYMsg, deps: ResolvedDeps): string | Promise<string> {
+  const text = displayMessageContent(msg);
+  if (msg.contentType !== 1 || !text.includes('[@{')) return text;
+  return displayMentionTokens(text, (id) => mentionDisplayName(msg, id, deps.display));
+}
+
+function mapOne(msg: TYMsg, deps: ResolvedDeps): ImMessageItem | Promise<ImMessageItem> {
+  const content = displayTextOf(msg, deps);
+  const sender = senderOf(msg, deps);
+  if (typeof content === 'string' && !(sender instanceof Promise)) return buildItem(msg, deps, content, sender);
+  return Promise.all([content, sender]).then(([text, from]) => buildItem(msg, deps, text, from));
+}
+
+function buildItem(msg: TYMsg, deps: ResolvedDeps, content: string, sender: ImMessageSender): ImMessageItem {
   const extra = msg.msgExtra;
   const model = msg.messageContent;
-  const edit = msg.contentType === 1 && extra !== null ? MessageTextEdit.tryParse(extra.contentEdit) : null;
-  const content = await mappedDisplayMessageContent(msg, { members: deps.members, profiles: deps.profiles });
+  const edit = msg.contentType === 1 && extra !== null && extra.contentEdit !== '' ? MessageTextEdit.tryParse(extra.contentEdit) : null;
+  const reply = model?.reply ?? null;
 
-  let media: Partial<ImMessageItem> = {};
+  let imageUrl = '';
+  let imageLocalPath = '';
+  let imageWidth = 0;
+  let imageHeight = 0;
+  let fileUrl = '';
+  let fileLocalPath = '';
+  let fileName = '';
+  let fileSize = 0;
+  let fileMimeType = '';
+  let fileSha256 = '';
+  let voiceUrl = '';
+  let voiceLocalPath = '';
+  let voiceDuration = 0;
+  let videoUrl = '';
+  let videoLocalPath = '';
+  let videoCoverUrl = '';
+  let videoCoverLocalPath = '';
+  let videoDuration = 0;
   if (isExactly(model, TYImageContent)) {
     const image = model as TYImageContent;
-    media = { imageUrl: image.url ?? '', imageLocalPath: image.localPath ?? '', imageWidth: image.width, imageHeight: image.height };
+    imageUrl = image.url ?? '';
+    imageLocalPath = image.localPath ?? '';
+    imageWidth = image.width;
+    imageHeight = image.height;
   } else if (isExactly(model, TYFileContent)) {
     const file = model as TYFileContent;
-    media = {
-      fileUrl: file.url ?? '',
-      fileLocalPath: file.localPath ?? '',
-      fileName: file.name ?? '',
-      fileSize: file.size,
-      fileMimeType: file.mimeType ?? '',
-      fileSha256: file.sha256 ?? '',
-    };
+    fileUrl = file.url ?? '';
+    fileLocalPath = file.localPath ?? '';
+    fileName = file.name ?? '';
+    fileSize = file.size;
+    fileMimeType = file.mimeType ?? '';
+    fileSha256 = file.sha256 ?? '';
   } else if (isExactly(model, TYVoiceContent)) {
     const voice = model as TYVoiceContent;
-    media = { voiceUrl: voice.url ?? '', voiceLocalPath: voice.localPath ?? '', voiceDuration: voice.timeTrad };
+    voiceUrl = voice.url ?? '';
+    voiceLocalPath = voice.localPath ?? '';
+    voiceDuration = voice.timeTrad;
   } else if (isExactly(model, TYVideoContent)) {
     const video = model as TYVideoContent;
-    media = {
-      videoUrl: video.url ?? '',
-      videoLocalPath: video.localPath ?? '',
-      videoCoverUrl: video.cover ?? '',
-      videoCoverLocalPath: video.coverLocalPath ?? '',
-      videoDuration: video.second,
-    };
+    videoUrl = video.url ?? '';
+    videoLocalPath = video.localPath ?? '';
+    videoCoverUrl = video.cover ?? '';
+    videoCoverLocalPath = video.coverLocalPath ?? '';
+    videoDuration = video.second;
   }
 
-  const sender = await resolveSender(msg, deps);
-  const reply = model?.reply ?? null;
   return new ImMessageItem({
-    ...media,
     clientMsgNo: msg.clientMsgNo,
     messageId: msg.messageID,
     channelId: msg.channelID,
@@ -172,6 +236,24 @@ async function mapWith(msg: TYMsg, deps: ResolvedDeps): Promise<ImMessageItem> {
     senderAvatar: sender.avatar,
     content,
     rawContent: edit !== null ? edit.rawContent : msg.content,
+    imageUrl,
+    imageLocalPath,
+    imageWidth,
+    imageHeight,
+    fileUrl,
+    fileLocalPath,
+    fileName,
+    fileSize,
+    fileMimeType,
+    fileSha256,
+    voiceUrl,
+    voiceLocalPath,
+    voiceDuration,
+    videoUrl,
+    videoLocalPath,
+    videoCoverUrl,
+    videoCoverLocalPath,
+    videoDuration,
     messageContentType: msg.contentType,
     sentAt: msg.timestamp,
     timeText: ImTimeFormatter._format(msg.timestamp, deps.nowMs),
@@ -180,60 +262,65 @@ async function mapWith(msg: TYMsg, deps: ResolvedDeps): Promise<ImMessageItem> {
     isMine: deps.me !== '' && msg.fromUID === deps.me,
     status: msg.status,
     keepRevokedContent: keepRevokedContentOf(msg, deps.me, deps.viewer),
-    isRevoked: extra?.revoke === 1,
+    isRevoked: extra !== null && extra.revoke === 1,
     revokerImid: extra?.revoker ?? '',
     revokeType: extra?.revokeType ?? '',
     revokeReason: extra?.revokeReason ?? '',
-    contentBlocked: extra?.contentBlocked === 1,
+    contentBlocked: extra !== null && extra.contentBlocked === 1,
     contentBlockType: extra?.contentBlockType ?? '',
-    isPinned: extra?.isPinned === 1,
+    isPinned: extra !== null && extra.isPinned === 1,
+    pinnerImid: '',
+    pinnedAt: '',
+    pinOrder: 0,
     quote: reply !== null ? ImMessageQuote.fromTYReply(reply, deps.profiles) : null,
     editedExtraVersion: edit !== null ? (extra?.extraVersion ?? 0) : 0,
   });
 }
 
 /** The view model of one engine message as read from the store. */
-export function mapMessage(msg: TYMsg, deps: MessageMapperDeps = {}): Promise<ImMessageItem> {
-  return mapWith(msg, resolveDeps(deps));
+export async function mapMessage(msg: TYMsg, deps: MessageMapperDeps = {}): Promise<ImMessageItem> {
+  return mapOne(msg, resolveDeps(deps));
 }
 
-/** Remembers each lookup of one batch, so a page of one sender reads the sender's record once. */
-function batchDeps(deps: ResolvedDeps): ResolvedDeps {
-  const members = deps.members;
-  const channels = deps.channels;
-  const memberReads = new Map<string, Promise<TYChannelMember | null>>();
-  const channelReads = new Map<string, Promise<TYChannel | null>>();
-  return {
-    ...deps,
-    members:
-      members === null
-        ? null
-        : {
-            getMember(channelId, channelType, uid) {
-              const key = `${channelType}\u0000${channelId}\u0000${uid}`;
-              let read = memberReads.get(key);
-              if (read === undefined) memberReads.set(key, (read = members.getMember(channelId, channelType, uid)));
-              return read;
-            },
-          },
-    channels:
-      channels === null
-        ? null
-        : {
-            getChannel(channelId, channelType) {
-              const key = `${channelType}\u0000${channelId}`;
-              let read = channelReads.get(key);
-              if (read === undefined) channelReads.set(key, (read = channels.getChannel(channelId, channelType)));
-              return read;
-            },
-          },
-  };
+/**
+ * Reads the member and channel records a batch needs once each (a page of one sender reads the
+ * sender's record once), so that the messages themselves map without waiting.
+ */
+async function batchDeps(msgs: readonly TYMsg[], deps: ResolvedDeps): Promise<ResolvedDeps> {
+  const members = new Map<string, TYChannelMember | null>();
+  const channels = new Map<string, TYChannel | null>();
+  const reads: Promise<void>[] = [];
+  for (const msg of msgs) {
+    const uid = msg.fromUID;
+    if (msg.channelType === 2 && uid !== '') {
+      const key = memberKey(msg.channelID, msg.channelType, uid);
+      if (deps.members === null || members.has(key)) continue;
+      members.set(key, null);
+      reads.push(deps.members.getMember(msg.channelID, msg.channelType, uid).then((member) => void members.set(key, member)));
+    } else if (msg.fromChannel === null && deps.channels !== null) {
+      const key = channelKey(uid, 1);
+      if (channels.has(key)) continue;
+      channels.set(key, null);
+      const lookup = deps.channels;
+      reads.push(Promise.resolve(lookup.getChannel(uid, 1)).then((channel) => void channels.set(key, channel)));
+    }
+  }
+  await Promise.all(reads);
+  return { ...deps, knownMembers: members, knownChannels: channels };
 }
 
 /** Maps messages concurrently, keeping their order. */
-export function mapMessages(msgs: readonly TYMsg[], deps: MessageMapperDeps = {}): Promise<ImMessageItem[]> {
-  const shared = batchDeps(resolveDeps(deps));
-  return Promise.all(msgs.map((msg) => mapWith(msg, shared)));
+export async function mapMessages(msgs: readonly TYMsg[], deps: MessageMapperDeps = {}): Promise<ImMessageItem[]> {
+  const shared = await batchDeps(msgs, resolveDeps(deps));
+  const items = new Array<ImMessageItem>(msgs.length);
+  const pending: Promise<void>[] = [];
+  msgs.forEach((msg, index) => {
+    const item = mapOne(msg, shared);
+    if (item instanceof Promise) pending.push(item.then((mapped) => void (items[index] = mapped)));
+    else items[index] = item;
+  });
+  await Promise.all(pending);
+  return items;
 }
 
 /** The visible messages only (one rule for every loader and listener), mapped in order. */
