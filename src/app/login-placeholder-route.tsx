@@ -5,12 +5,15 @@ import { AppL10n } from '../core/i18n/app-l10n';
 import { useL10n } from '../core/i18n/l10n-scope';
 import { loginRouteName } from '../modules/auth/presentation/login-route';
 import { appRoutes, type AppRouteTable, type RouteRegistry } from '../shared/widgets/navigation';
+import '../shared/widgets/elements/elements.css';
 
 function LoginPlaceholderPage(): ReactNode {
   const l10n = useL10n();
   return (
     <div className="app-page" data-testid="login-page">
-      <h1 className="app-page-header-title">{l10n.loginTitle}</h1>
+      <header className="app-page-header">
+        <h1 className="app-page-header-title">{l10n.loginTitle}</h1>
+      </header>
     </div>
   );
 }
