@@ -12,7 +12,7 @@ import { CapacitorSystemBack } from './platform/capacitor/system-back';
 import { createWebPlatform } from './platform/web';
 import { webAudioPlayers } from './platform/web/audio-player';
 import { WebDeviceInfo } from './platform/web/device-info';
-import { webImageEditor } from './platform/web/image-editor';
+import { lazyWebImageEditor } from './platform/web/image-editor-lazy';
 import { WebImageTools } from './platform/web/image-tools';
 import { WebPermissions } from './platform/web/permissions';
 import { HistorySystemBack } from './platform/web/system-back';
@@ -46,7 +46,7 @@ function choosePlatform(): PlatformChoice {
     // The WebView is a browser: sound, media permissions, the editor and the canvas work as there.
     audioPlayers: webAudioPlayers,
     permissions: new WebPermissions(),
-    imageEditor: webImageEditor,
+    imageEditor: lazyWebImageEditor,
     imageTools: new WebImageTools(platform.fs),
     // The Android back button on the device, the browser's back button in the preview.
     systemBack: native ? new CapacitorSystemBack() : new HistorySystemBack(),
