@@ -4,7 +4,10 @@ import { AuthSession } from '../src/core/auth/auth-session';
 import { ApiClient } from '../src/core/network/api-client';
 import { ImConversationListService, type ConversationListHost } from '../src/im/conversations/conversation-list';
 import type { ImConversationItem } from '../src/im/conversations/im-conversation-item';
+import { conversationListOf, conversationReadPersistenceBinding, imClientConversationOperations } from '../src/im/conversations/im-client-conversations';
 import { ImConversationReadEvent } from '../src/im/events/event-records';
+import { ImFriendEvents } from '../src/im/events/im-friend-events';
+import { ImClient } from '../src/im/im-client';
 import { ImGroupProfileSync } from '../src/im/group-sync/im-group-profile-sync';
 import { ImUnknownGroupProfiles } from '../src/im/group-sync/unknown-group-profiles';
 import { ImMentionReminder } from '../src/im/mentions/im-mention-reminder';
@@ -183,5 +186,25 @@ describe('unread state', () => {
     list._handleConversationReadChanged(new ImConversationReadEvent('g3', 2, 4, false));
     await list.whenReadEventsApplied();
     expect(host.conversations.value).toEqual([]);
+  });
+});
+
+describe('owned by the IM client', () => {
+  it('publishes the client\'s list, marks all read through it, and applies read events once bound', async () => {
+    const client = ImClient.create({ engine: () => rig.im, profiles: rig.profiles, bindings: [] });
+    await client.preloadConversations(AuthSession.current!.im);
+    await seed('c5', { unread: 2, seq: 3, at: 200 });
+    await seed('c6', { unread: 1, seq: 4, at: 100 });
+    await client.refreshConversations();
+    expect(client.conversations.value.map((i) => [i.channelId, i.unreadCount])).toEqual([['c5', 2], ['c6', 1]]);
+    conversationReadPersistenceBinding.bind(client);
+    conversationReadPersistenceBinding.bind(client);
+    ImFriendEvents.conversationReadEvent.value = new ImConversationReadEvent('c5', 1, 3, true);
+    await conversationListOf(client).whenReadEventsApplied();
+    expect(client.conversations.value.find((i) => i.channelId === 'c5')?.unreadCount).toBe(0);
+    expect(await imClientConversationOperations.markAllConversationsRead(client)).toMatchObject({ candidates: 1, marked: 1 });
+    conversationReadPersistenceBinding.unbind?.(client);
+    ImFriendEvents.conversationReadEvent.value = null;
+    client.disconnect();
   });
 });

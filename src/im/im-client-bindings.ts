@@ -10,6 +10,7 @@
 // engine, then calls every `afterDisconnect`; entries without `unbind` (the two sync callbacks,
 // the upload hook) stay installed across sign-ins.
 import type { TYSyncConversation } from '../tessalysdk/manager/ty-conversation-sync';
+import { attachmentUploadBinding, conversationReadPersistenceBinding } from './conversations/im-client-conversations';
 import { friendEventsBinding, subscribeMessageExtraRefresh } from './events/im-client-services';
 import { ImFriendEvents } from './events/im-friend-events';
 import { ImOnlineMessageAlert } from './alerts/im-online-message-alert';
@@ -66,6 +67,7 @@ export const imClientBindings: readonly ImClientBinding[] = [
     stage: 'hooks',
     bind: (client) => client.bindProfileChannels(),
   },
+  attachmentUploadBinding,
   {
     name: 'online message alert',
     stage: 'hooks',
@@ -91,6 +93,7 @@ export const imClientBindings: readonly ImClientBinding[] = [
   refreshBinding('friend-event refresh', (client) => ImFriendEvents.changes.addListener(() => reload(client))),
   refreshBinding('group-event refresh', (client) => ImFriendEvents.groupChanges.addListener(() => reload(client))),
   refreshBinding('message-extra refresh', (client) => subscribeMessageExtraRefresh(client, () => reload(client))),
+  conversationReadPersistenceBinding,
   refreshBinding('profile refresh', (client) => client.profiles.version.addListener(() => reload(client))),
   {
     name: 'conversation sync',

@@ -15,6 +15,7 @@ import type { TYSyncChannelMsg } from '../tessalysdk/model/sync';
 import { TYIM } from '../tessalysdk/ty-im';
 import { ImCallEvents, type ImCallEventsHub } from './call-events';
 import { mapConversation } from './conversations/conversation-mapper';
+import { imClientConversationList } from './conversations/im-client-conversations';
 import type { ImConversationItem } from './conversations/im-conversation-item';
 import { ImAdapter } from './im-client-adapter';
 import type { ImMessageItem } from './messages/im-message-item';
@@ -58,7 +59,7 @@ export interface ImClientDeps {
   readonly profiles?: UserProfileCache;
   readonly callEvents?: ImCallEventsHub;
   readonly bindings?: readonly ImClientBinding[];
-  /** The list publisher; a minimal one (engine order mapped, pinned first, newest first) by default. */
+  /** The list publisher; the client's own (unread state, read events, unknown group profiles) by default. */
   readonly conversationList?: (client: ImClient) => ImConversationList;
 }
 
@@ -134,7 +135,7 @@ export class ImClient {
       selfUid: () => this.engine.options.uid,
     });
     this._chatService = new ChatService(this.newApiClient(), tokenDeps);
-    this.conversationList = deps.conversationList?.(this) ?? new MinimalConversationList(this);
+    this.conversationList = deps.conversationList?.(this) ?? imClientConversationList(this);
   }
 
   get engine(): TYIM {
