@@ -77,5 +77,7 @@ if (chromium === undefined) {
   vitest('e2e', ['e2e'], { CHROMIUM_PATH: chromium });
 }
 
-console.log(`\n${passed} passed, ${failed} failed${skipped > 0 ? `, ${skipped} skipped` : ''}`);
+// The summary stays the very last line, in exactly this form, for whatever reads the CI log.
+if (skipped > 0) console.log(`\n${skipped} skipped`);
+console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(ok && failed === 0 ? 0 : 1);
