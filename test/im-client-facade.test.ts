@@ -157,6 +157,7 @@ describe('status and retry (the server accepts the socket but never answers CONN
     expect(engine.cmdManager._cmdListeners.has(imCallEventsListenerKey)).toBe(true);
     expect(engine.connectionManager.connectionListeners.has(imClientListenerKey)).toBe(true);
     expect(alice.client.conversationsLoaded.value).toBe(true);
+    expect(engine.messageSendManager.uploadAttachmentBack).not.toBeNull();
 
     alice.client.disconnect();
     expect(engine.conversationManager.refreshMsgListListeners.has(conversationListListenerKey)).toBe(false);
@@ -167,6 +168,7 @@ describe('status and retry (the server accepts the socket but never answers CONN
     expect([alice.client.conversationsLoaded.value, alice.client.status.value, alice.client.connectInfo]).toEqual([false, S.disconnected, null]);
     expect(engine.conversationSync.syncConversationBack).not.toBeNull();
     expect(engine.messageSyncManager.syncChannelMsgBack).not.toBeNull();
+    expect(engine.messageSendManager.uploadAttachmentBack).not.toBeNull();
     await eventually(() => engine.dbHelper.database === null, 'the store to close');
   });
 
