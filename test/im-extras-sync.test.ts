@@ -100,6 +100,19 @@ describe('global message-extras sync against the API peer', () => {
     expect(await rig.kv.getInt(versionKey('g1'))).toBe(9);
   });
 
+  it('merges hints without a version too: two queued for one channel and sender make one fetch, another sender its own', async () => {
+    rig.api.imSync.addExtras('g1', 2, [extra('g1', 3)]);
+    const held = holdChannel('g0');
+    hint('g0', null);
+    await waitFor(() => afterVersions('g0').length === 1, 'the busy channel');
+    hint('g1', null);
+    hint('g1', null);
+    hint('g1', null, 'u_c');
+    held.open();
+    await worker.idle();
+    expect(afterVersions('g1')).toEqual([0, 3]);
+  });
+
   it('syncs the peer channel of a one-to-one hint addressed to me, and skips one without a sender', async () => {
     const me = rig.me.user.imid;
     rig.api.imSync.addExtras('u_b', 1, [extra('u_b', 2, 1)]);
