@@ -258,6 +258,27 @@ describe('history', () => {
     expect(await kv.getString('history_backup')).toBe(text);
   });
 
+  it('never writes over a stored history it could not read', async () => {
+    const kv = new FlakyKeyValueStore();
+    await kv.setString('history', JSON.stringify([record('a', true), record('b')]));
+    kv.failOn('history', 'get');
+    const { controller } = await makeController(backend.url, { kv, consent: true });
+    expect(controller.history).toEqual([]);
+
+    // still unreadable: the result stays shown, the stored records stay untouched
+    const first = await controller.translate('你好');
+    expect(controller.current).toBe(first);
+    expect(controller.storageError).toBe('翻译已完成，但未能保存到本机记录');
+    kv.heal();
+    expect((await storedHistory(kv)).map((r) => r.id)).toEqual(['a', 'b']);
+
+    // readable again: the next write keeps them behind this run's results
+    const second = await controller.translate('谢谢');
+    expect(controller.storageError).toBeUndefined();
+    expect((await storedHistory(kv)).map((r) => r.id)).toEqual([second!.id, first!.id, 'a', 'b']);
+    expect(controller.favorites.map((r) => r.id)).toEqual(['a']);
+  });
+
   it('backs up a history that is not a JSON array', async () => {
     const kv = new FlakyKeyValueStore();
     await kv.setString('history', '{"oops":');

@@ -105,6 +105,8 @@ export class AppController extends ChangeNotifier {
   private readonly randomBytes: (length: number) => Uint8Array;
   private readonly forgetDeviceSnapshot: (() => void) | undefined;
   private readonly historyWrites = new KeyedMutex<string>();
+  /** False while the stored history could not be read: a write then would replace records never loaded. */
+  private historyRead = true;
 
   source = 'zh';
   target = 'en';
@@ -209,10 +211,27 @@ export class AppController extends ChangeNotifier {
     try {
       raw = await this.preferences.getString(veltraSettingsKeys.history);
     } catch (error) {
+      this.historyRead = false;
       this.warn('read history failed', error);
       return;
     }
     const text = raw ?? '[]';
+    const { records, damaged } = this.decodeHistory(text);
+    this.history = records;
+    if (damaged) await this.backUpHistory(text);
+  }
+
+  /** Reads the stored history once it can be read, keeping what this run added in front of it. */
+  private async mergeStoredHistory(): Promise<void> {
+    const text = (await this.preferences.getString(veltraSettingsKeys.history)) ?? '[]';
+    const { records, damaged } = this.decodeHistory(text);
+    if (damaged) await this.backUpHistory(text);
+    const known = new Set(this.history.map((r) => r.id));
+    this.history = trimHistory([...this.history, ...records.filter((r) => !known.has(r.id))]);
+    this.historyRead = true;
+  }
+
+  private decodeHistory(text: string): { records: Translation[]; damaged: boolean } {
     let decoded: unknown;
     try {
       decoded = JSON.parse(text) as unknown;
@@ -231,8 +250,7 @@ export class AppController extends ChangeNotifier {
         }
       }
     }
-    this.history = records;
-    if (damaged) await this.backUpHistory(text);
+    return { records, damaged };
   }
 
   private async backUpHistory(text: string): Promise<void> {
@@ -401,6 +419,8 @@ export class AppController extends ChangeNotifier {
 
   /** Empties the history (keeping the favourites unless `includeSaved`), the conversation and the result. */
   async clear(includeSaved: boolean): Promise<void> {
+    if (includeSaved) this.historyRead = true;
+    else if (!this.historyRead) await this.mergeStoredHistory().catch(() => undefined);
     this.history = includeSaved ? [] : this.history.filter((r) => r.saved);
     this.conversation = [];
     this.current = undefined;
@@ -411,9 +431,10 @@ export class AppController extends ChangeNotifier {
 
   /** Writes the history; writes run one at a time and each stores the latest list. */
   persist(): Promise<void> {
-    return this.historyWrites.run(veltraSettingsKeys.history, () =>
-      this.preferences.setString(veltraSettingsKeys.history, JSON.stringify(this.history.map((r) => r.toJson()))),
-    );
+    return this.historyWrites.run(veltraSettingsKeys.history, async () => {
+      if (!this.historyRead) await this.mergeStoredHistory();
+      await this.preferences.setString(veltraSettingsKeys.history, JSON.stringify(this.history.map((r) => r.toJson())));
+    });
   }
 
   private async persistOrReport(message: string): Promise<boolean> {
