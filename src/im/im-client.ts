@@ -14,7 +14,6 @@ import { TYSyncConversation } from '../tessalysdk/manager/ty-conversation-sync';
 import type { TYSyncChannelMsg } from '../tessalysdk/model/sync';
 import { TYIM } from '../tessalysdk/ty-im';
 import { ImCallEvents, type ImCallEventsHub } from './call-events';
-import { mapConversation } from './conversations/conversation-mapper';
 import { imClientConversationList } from './conversations/im-client-conversations';
 import type { ImConversationItem } from './conversations/im-conversation-item';
 import { ImAdapter } from './im-client-adapter';
@@ -392,39 +391,5 @@ export class ImClient {
 
   logFailure(what: string, error: unknown): void {
     if (hasPlatform()) platform().logger.error(`${what} failed: ${describeError(error)}`);
-  }
-}
-
-/**
- * The list as the engine has it, mapped one by one in engine order, pinned first, then newest
- * first. Only the newest reload publishes, and only for the sign-in it started under.
- */
-class MinimalConversationList implements ImConversationList {
-  private started = 0;
-  private published = 0;
-
-  constructor(private readonly client: ImClient) {}
-
-  async reload(): Promise<void> {
-    const client = this.client;
-    const info = client.connectInfo;
-    const ticket = ++this.started;
-    if (info === null) {
-      this.published = ticket;
-      client.conversations.value = Object.freeze([]);
-      client.conversationsLoaded.value = false;
-      return;
-    }
-    const engine = client.engine;
-    const records = await engine.conversationManager.getAll();
-    if (client.connectInfo !== info) return;
-    const items: ImConversationItem[] = [];
-    const deps = { im: engine, profiles: client.profiles, signedInImid: () => engine.options.uid };
-    for (const record of records) items.push(await mapConversation(record, deps));
-    items.sort((a, b) => (a.isPinned !== b.isPinned ? (a.isPinned ? -1 : 1) : b.lastMsgTimestamp - a.lastMsgTimestamp));
-    if (client.connectInfo !== info || ticket < this.published) return;
-    this.published = ticket;
-    client.conversations.value = Object.freeze(items);
-    client.conversationsLoaded.value = true;
   }
 }
