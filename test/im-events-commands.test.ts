@@ -163,12 +163,17 @@ describe('message, read, presence and session commands over the IM server', () =
     const reads: unknown[] = [];
     const stop = ImFriendEvents.conversationReadEvent.addListener(() => reads.push({ ...ImFriendEvents.conversationReadEvent.value }));
     await deliver('conversationRead', { reader_imid: 'u_b', channel_id: '', channel_type: 1, message_seq: 7 });
+    // Without channel_id the engine puts the carrying channel in: the reader still names the conversation.
+    await deliver('conversationRead', { reader_imid: 'u_b', message_seq: 8 });
+    await deliver('conversationRead', { reader_imid: 'u_b', channel_id: rig.me.user.imid, channel_type: 1, message_seq: 8 });
     await deliver('conversationRead', { channel_id: 'g1', channel_type: 2, readed_to_msg_seq: '9', message_seq: 3 });
     await deliver('conversationReadSync', { channel_id: 'g1', channel_type: 2, message_seq: 11 });
     await deliver('conversationRead', { channel_id: 'g1', channel_type: 2 });
     stop();
     expect(reads).toEqual([
       { channelId: 'u_b', channelType: 1, messageSeq: 7, ownRead: false },
+      { channelId: 'u_b', channelType: 1, messageSeq: 8, ownRead: false },
+      { channelId: 'u_b', channelType: 1, messageSeq: 8, ownRead: false },
       { channelId: 'g1', channelType: 2, messageSeq: 9, ownRead: false },
       { channelId: 'g1', channelType: 2, messageSeq: 11, ownRead: true },
     ]);

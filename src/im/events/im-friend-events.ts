@@ -281,8 +281,11 @@ export class ImFriendEvents {
   private static emitRead(param: JsonMap, ownRead: boolean): void {
     // The engine fills an absent channel_id with the carrying message's; an empty one falls back too.
     const own = readCommandText(param, 'channel_id');
-    const channelId = own !== '' ? own : readCommandText(param, 'reader_imid');
+    const reader = readCommandText(param, 'reader_imid');
     const channelType = _readInt(param, 'channel_type') ?? 0;
+    // A peer's read of a one-to-one conversation is the reader's conversation here, whatever
+    // channel carried the command (a system account, or the server's view with my own id).
+    const channelId = own === '' || (!ownRead && channelType === 1 && reader !== '') ? reader : own;
     const seq = _readInt(param, 'readed_to_msg_seq') ?? _readInt(param, 'message_seq') ?? 0;
     if (channelId === '' || channelType === 0 || seq === 0) return;
     this.conversationReadEvent.value = new ImConversationReadEvent(channelId, channelType, seq, ownRead);
