@@ -181,6 +181,12 @@ describe('group member sync against the API peer', () => {
     expect(await storedVersion()).toBeUndefined();
   });
 
+  it('fails rather than asking for the same page again when more pages come without a newer version', async () => {
+    rig.api.route('GET', memberPath, (request) => ok({ items: [], sync: { version: Number(request.query.version), has_more: true } }));
+    await expect(new ImGroupMemberSync().syncGroup('g1')).rejects.toBeInstanceOf(ApiException);
+    expect(versionsAsked()).toEqual([0]);
+  });
+
   it('encodes the group number as one path segment', async () => {
     rig.routes.groups.addGroup({ groupNo: 'a/b?c' });
     await new ImGroupMemberSync().syncGroup('a/b?c');

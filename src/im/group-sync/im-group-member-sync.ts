@@ -177,13 +177,16 @@ export class ImGroupMemberSync {
 
   private async runPass(user: string, groupNo: string, fullSync: boolean): Promise<void> {
     for (;;) {
-      const page = await this._fetch(groupNo, this._versions.get(groupNo) ?? 0);
+      const from = this._versions.get(groupNo) ?? 0;
+      const page = await this._fetch(groupNo, from);
       await this._cacheMembers(groupNo, page.items);
       this._versions.set(groupNo, page.version);
       await this.kv.setInt(groupMembersVersionKey(user, groupNo), page.version);
       const mode = fullSync ? groupMemberSyncModes.full : this._restricted.has(groupNo) ? groupMemberSyncModes.redacted : groupMemberSyncModes.role;
       await this.kv.setString(groupMembersModeKey(user, groupNo), mode);
       if (!page.hasMore) return;
+      // More pages without a newer version would ask for this same page for ever.
+      if (page.version <= from) throw new ApiException();
     }
   }
 
