@@ -69,7 +69,8 @@ describe('group commands over the IM server', () => {
       rig.deliverCommand('groupMemberQuit', { group_no: `g_${i}` });
     }
     await eventually(() => groupEvents.length === 65, 'the distinct commands');
-    await deliver('groupMemberQuit', { group_no: 'g_2' });
+    // g_1, the second oldest, is still held: exactly one key went.
+    await deliver('groupMemberQuit', { group_no: 'g_1' });
     await deliver('groupMemberQuit', { group_no: 'g1', member_imids: ['u_a', 'u_b'] });
     expect(groupEvents.map((e) => e.groupNo).slice(65)).toEqual(['g1']);
   });
