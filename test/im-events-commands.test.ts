@@ -53,7 +53,11 @@ describe('group commands over the IM server', () => {
     await deliver('groupMemberRemoved', param);
     await deliver('groupMemberRemoved', param);
     expect(groupEvents.map((e) => [e.name, e.groupNo, e.memberIMIDs])).toEqual([['groupMemberRemoved', 'g1', ['u_b']]]);
-    rig.clock.advance(10_001);
+    // Exactly 10 s later it is still a repeat; only more than 10 s makes it new.
+    rig.clock.advance(10_000);
+    await deliver('groupMemberRemoved', param);
+    expect(groupEvents).toHaveLength(1);
+    rig.clock.advance(1);
     await deliver('groupMemberRemoved', param);
     expect(groupEvents).toHaveLength(2);
     expect(groupChanges()).toBe(2);
