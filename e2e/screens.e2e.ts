@@ -132,16 +132,21 @@ describe('option sheet', () => {
     await call(page, 'sheet', 4, 0);
     await settle(page);
     const title = await box(page, '.app-sheet-title');
-    const drag = async (distance: number) => {
+    const drag = async (distance: number, steps = 8) => {
       await page.mouse.move(title.x + title.width / 2, title.y + title.height / 2);
       await page.mouse.down();
-      for (let i = 1; i <= 8; i++) await page.mouse.move(title.x + title.width / 2, title.y + title.height / 2 + (distance * i) / 8);
-      await page.waitForTimeout(120);
+      for (let i = 1; i <= steps; i++) await page.mouse.move(title.x + title.width / 2, title.y + title.height / 2 + (distance * i) / steps);
+      await page.waitForTimeout(200);
       await page.mouse.up();
     };
-    await drag(40);
+    // A quick short pull, then held still before lifting: no flick, it snaps back.
+    await drag(40, 2);
     await settle(page);
     expect(await page.locator('[data-testid=app-option-sheet]').count()).toBe(1);
+    expect(await page.locator('[data-testid=app-option-sheet]').evaluate((el) => [el.style.transform, el.className])).toEqual([
+      '',
+      'app-sheet-card modal-surface',
+    ]);
     expect(await lastResult(page).textContent()).toBe('');
     await drag(200);
     await expect.poll(() => lastResult(page).textContent()).toBe('sheet: null');

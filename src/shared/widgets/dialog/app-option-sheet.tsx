@@ -21,12 +21,16 @@ export interface AppOptionSheetOptions<T> {
 /** A downward drag beyond this (or a quick flick) closes the sheet. */
 const dismissDistance = 96;
 const dismissVelocity = 0.8; // px per ms
+/** A finger held still this long before lifting is no longer flicking. */
+const flickWindowMs = 100;
 
 function AppOptionSheetView<T>({ options, route }: { options: AppOptionSheetOptions<T>; route: RouteHandle<T> }): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const drag = useRef<{ id: number; startY: number; lastY: number; lastT: number; velocity: number } | undefined>(undefined);
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
+  // Pointer events can come faster than renders: the handlers read the drag from here, not from state.
+  const live = useRef({ dragging: false, offset: 0 });
   // The click that ends a drag must not pick the row under the finger.
   const suppressClick = useRef(false);
   const hasSelection = options.selectedValue !== undefined;
@@ -41,8 +45,9 @@ function AppOptionSheetView<T>({ options, route }: { options: AppOptionSheetOpti
     if (!d || d.id !== e.pointerId) return;
     const dy = e.clientY - d.startY;
     // Only a pull from the top of the list moves the sheet; otherwise the rows scroll.
-    if (!dragging && (dy <= 6 || (scroller.current?.scrollTop ?? 0) > 0)) return;
-    if (!dragging) {
+    if (!live.current.dragging && (dy <= 6 || (scroller.current?.scrollTop ?? 0) > 0)) return;
+    if (!live.current.dragging) {
+      live.current.dragging = true;
       setDragging(true);
       e.currentTarget.setPointerCapture?.(e.pointerId);
     }
@@ -50,17 +55,23 @@ function AppOptionSheetView<T>({ options, route }: { options: AppOptionSheetOpti
     d.velocity = (e.clientY - d.lastY) / dt;
     d.lastY = e.clientY;
     d.lastT = e.timeStamp;
-    setOffset(Math.max(0, dy));
+    live.current.offset = Math.max(0, dy);
+    setOffset(live.current.offset);
   };
   const onPointerEnd = (e: ReactPointerEvent<HTMLDivElement>): void => {
     const d = drag.current;
     if (!d || d.id !== e.pointerId) return;
     drag.current = undefined;
-    if (!dragging) return;
+    if (!live.current.dragging) return;
+    live.current.dragging = false;
     setDragging(false);
     suppressClick.current = true;
-    if (offset > dismissDistance || d.velocity > dismissVelocity) route.close();
-    else setOffset(0);
+    const flicked = e.timeStamp - d.lastT <= flickWindowMs && d.velocity > dismissVelocity;
+    if (live.current.offset > dismissDistance || flicked) route.close();
+    else {
+      live.current.offset = 0;
+      setOffset(0);
+    }
   };
 
   return (
