@@ -159,26 +159,38 @@ describe('restart safety', () => {
     const first = await engine('alice', { shared: true, directory, kv });
     await first.connect();
 
-    // The first ones are stored but their RECVACKs never count; then the store goes away mid-burst.
+    // The first burst is stored but its RECVACKs never count; then the store goes away, and the
+    // second burst finds none. Two bursts, because RECVs that arrive together are stored as one
+    // batch: a close from a listener in the middle of one burst may come after all of it is stored.
     server.faults.ignoreRecvAcks = true;
     const seen: string[] = [];
     first.im.messageManager.addOnNewMsgListener('kill', (msgs) => {
       seen.push(...msgs.map((m) => m.clientMsgNo));
       if (seen.length >= 25) void first.im.dbHelper.close();
     });
-    for (let i = 0; i < 50; i++) {
-      server.deliverTo('alice', { fromUID: 'bob', channelID: 'alice', channelType: 1, redDot: true, payload: JSON.stringify({ type: 1, content: `m${i}` }), clientMsgNo: `k${i}` });
-    }
+    const deliver = (from: number, to: number) => {
+      for (let i = from; i < to; i++) {
+        server!.deliverTo('alice', { fromUID: 'bob', channelID: 'alice', channelType: 1, redDot: true, payload: JSON.stringify({ type: 1, content: `m${i}` }), clientMsgNo: `k${i}` });
+      }
+    };
+    deliver(0, 25);
+    const session = server.sessionsOf('alice')[0]!;
+    await eventually(() => seen.length === 25 && first.im.dbHelper.database === null && session.recvAcks.length === 25, 'the first burst stored and acknowledged, then the store closed');
+    // From here an acknowledgement would count: the second burst must get none.
+    server.faults.ignoreRecvAcks = false;
+    deliver(25, 50);
     const refused = () => first.logger.find(/没有打开的数据库/).reduce((sum, line) => sum + Number(/(\d+)条/.exec(line.message)?.[1] ?? 0), 0);
-    await eventually(() => seen.length + refused() === 50, 'every message stored or refused');
-    expect(seen.length).toBeGreaterThanOrEqual(25);
-    expect(seen.length).toBeLessThan(50);
+    await eventually(() => refused() === 25, 'the second burst refused');
+    // Time for a wrong RECVACK to reach the server.
+    await first.im.connectionManager.whenReceived();
+    await settle(50);
+    expect(seen).toHaveLength(25);
     expect(server.pendingFor('alice')).toHaveLength(50);
-    server.sessionsOf('alice')[0]!.close();
+    expect(session.recvAcks).toHaveLength(25);
+    session.close();
     first.im.connectionManager.disconnect(false);
     rigs.splice(rigs.indexOf(first), 1);
 
-    server.faults.ignoreRecvAcks = false;
     const second = await engine('alice', { shared: true, directory, kv });
     const got = receivedFrom(second, 'bob');
     await second.connect();
