@@ -196,13 +196,23 @@ describe('switch', () => {
   test('is drawn at 48 % opacity while saving, then flips back and the caller shows the failure', async () => {
     const page = await open();
     const sw = page.locator('[data-testid=switch-fail] [role=switch]');
+    // Toasts seen at any moment: on a slow machine the two seconds of one can pass before a check.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.app-toast-box')) if (!seen.includes(el.textContent ?? '')) seen.push(el.textContent ?? '');
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
     await sw.click();
     expect(await sw.getAttribute('aria-checked')).toBe('true');
     await page.waitForTimeout(250);
     expect(await sw.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.48');
     expect(await sw.isDisabled()).toBe(true);
     await preview.screenshot(page, 'screens-switch-busy');
-    await page.locator('.app-toast-box', { hasText: '网络连接失败' }).waitFor();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen))
+      .toContain('网络连接失败，请检查网络后重试');
     expect(await sw.getAttribute('aria-checked')).toBe('false');
     await page.waitForTimeout(250);
     expect(await sw.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
