@@ -195,7 +195,8 @@ describe('splitter and decoder under random and mutated streams', () => {
     expect(tally.pongs).toBeGreaterThan(0);
     expect(tally.checked).toBeGreaterThan(0);
     expect(tally.intactFrames).toBeGreaterThan(CASES / 10);
-  });
+    // About 5 s alone; room for a machine busy with the rest of the suite.
+  }, 60_000);
 
   it('a frame announcing just over the limit is refused before its body is buffered', () => {
     const splitter = new FrameSplitter(silentEngineLog);
