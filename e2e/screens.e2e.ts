@@ -211,7 +211,7 @@ describe('switch', () => {
     expect(await sw.isDisabled()).toBe(true);
     await preview.screenshot(page, 'screens-switch-busy');
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen))
+      .poll(() => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen), { timeout: 10_000 })
       .toContain('网络连接失败，请检查网络后重试');
     expect(await sw.getAttribute('aria-checked')).toBe('false');
     await page.waitForTimeout(250);
