@@ -5,8 +5,8 @@ import { Logs } from '../common/logs';
 import type { TYChannel } from '../entity/ty-channel';
 import { TYIM } from '../ty-im';
 import { TYTableColumns, placeholders, type TYColumnMap } from './ty-db-columns';
-import { TYDBConst } from './ty-db-const';
-import { distinct, inBatches, serializeChannel } from './ty-db-rows';
+import { TYDBConst, parseValueRows, valuePositions } from './ty-db-const';
+import { CHANNEL_VALUE_KEYS, distinct, inBatches, serializeChannel, serializeChannelAt, type TYChannelPositions } from './ty-db-rows';
 import { insertMap } from './message-db';
 
 const channelTable = new TYTableColumns('channel', [
@@ -40,6 +40,22 @@ const channelTable = new TYTableColumns('channel', [
   'remote_extra',
   'extra',
 ]);
+
+let channelValues: { readonly select: string; readonly at: TYChannelPositions } | undefined;
+
+/**
+ * Channel rows as value arrays (`CHANNEL_VALUE_KEYS` order), and whether any value is bytes.
+ * Built on first use: the row module may not have loaded yet when this one does.
+ */
+function channelValuesOf(): { readonly select: string; readonly at: TYChannelPositions } {
+  return (channelValues ??= {
+    select:
+      // A byte value never reaches JSON (it would fail the statement or read as JSON of its own).
+      `SELECT json_group_array(json_array(${CHANNEL_VALUE_KEYS.map((c) => `CASE WHEN typeof(${c}) = 'blob' THEN NULL ELSE ${c} END`).join(', ')})) AS list, ` +
+      `MAX(${CHANNEL_VALUE_KEYS.map((c) => `typeof(${c}) = 'blob'`).join(' OR ')}) AS has_bytes FROM channel`,
+    at: valuePositions(CHANNEL_VALUE_KEYS, CHANNEL_VALUE_KEYS),
+  });
+}
 
 const instances = new WeakMap<TYIM, ChannelDB>();
 
@@ -102,15 +118,28 @@ export class ChannelDB {
     return (await db.query('SELECT * FROM channel WHERE mute = 1')).map(serializeChannel);
   }
 
-  /** The channels of these ids and one type; an empty list asks nothing. */
+  /**
+   * The channels of these ids and one type, in batches of at most 200 ids; an empty list asks
+   * nothing. Each batch comes as one JSON array of value arrays (the senders of a whole
+   * conversation list are hundreds of rows, and handing over each value costs more than the
+   * query). A batch holding a byte value, which JSON cannot carry as it is, is read again row by
+   * row, so every value reads as the row readers read it.
+   */
   async queryWithChannelIdsAndChannelType(channelIDs: readonly string[], channelType: number): Promise<TYChannel[]> {
     const db = this.database;
     const ids = distinct(channelIDs);
     if (db === null || ids.length === 0) return [];
     const channels: TYChannel[] = [];
     for (const batch of inBatches(ids)) {
-      const rows = await db.query(`SELECT * FROM channel WHERE channel_id IN (${placeholders(batch.length)}) AND channel_type = ?`, [...batch, channelType]);
-      for (const row of rows) channels.push(serializeChannel(row));
+      const where = `WHERE channel_id IN (${placeholders(batch.length)}) AND channel_type = ?`;
+      const params = [...batch, channelType];
+      const { select, at } = channelValuesOf();
+      const [result] = await db.query(`${select} ${where}`, params);
+      if (result !== undefined && TYDBConst.readInt(result, 'has_bytes') === 0) {
+        for (const values of parseValueRows(TYDBConst.readString(result, 'list'), CHANNEL_VALUE_KEYS.length)) channels.push(serializeChannelAt(values, at));
+      } else {
+        for (const row of await db.query(`SELECT * FROM channel ${where}`, params)) channels.push(serializeChannel(row));
+      }
     }
     return channels;
   }

@@ -3,7 +3,7 @@
 // conversation (received messages are handled without waiting for each other), and so does
 // every other write of a row, so none of them can slip between such a read and its write.
 import type { SqlDatabase, SqlValue } from '../../platform/sql';
-import { parseJson, plainTextRendering } from '../common/json';
+import { parseJsonMap, plainTextRendering } from '../common/json';
 import { TYKeyedMutex } from '../common/keyed-mutex';
 import { readInt, readText, valueOf, type JsonMap } from '../common/lenient';
 import { TYChannel } from '../entity/ty-channel';
@@ -18,13 +18,20 @@ import {
   EXTRA_VALUE_KEYS,
   MESSAGE_VALUE_KEYS,
   TYDBConst,
+  parseValueRows,
   valuePositions,
   type TYMsgExtraPositions,
   type TYMsgPositions,
   type TYPositions,
   type TYValues,
 } from './ty-db-const';
-import { CONVERSATION_VALUE_KEYS, distinct, inBatches, serializeCoversation, serializeCoversationAt, type TYConversationPositions } from './ty-db-rows';
+import { distinct, inBatches, serializeCoversation } from './ty-db-rows';
+
+// Local names for what the list reader calls per value: some module loaders (the test and bench
+// runner's among them) make every use of an imported name a property read.
+const toInt = readInt;
+const toText = readText;
+const toMap = parseJsonMap;
 
 /** The `conversation_extra` columns a list query may join (none of them is used). */
 export const conversationExtraColumns = [
@@ -69,6 +76,20 @@ export const conversationChannelColumns = [
  * one value holding the array of its extra's values (null without an extra row). A join that
  * finds no row gives nulls, which read like the missing columns.
  */
+const CONVERSATION_VALUE_KEYS = [
+  'channel_id',
+  'channel_type',
+  'last_client_msg_no',
+  'last_msg_timestamp',
+  'last_msg_seq',
+  'unread_count',
+  'parent_channel_id',
+  'parent_channel_type',
+  'is_deleted',
+  'version',
+  'extra',
+] as const;
+
 const LIST_CONVERSATION: readonly (readonly [string, string])[] = CONVERSATION_VALUE_KEYS.map((c) => [c, `conversation.${c}`]);
 
 /** Joined channel columns no list item takes: `save` reads 0, status, deleted flag and version are not the channel's. */
@@ -114,7 +135,7 @@ const listMessageColumns = (): string[] => MESSAGE_READ_COLUMNS.filter((c) => c 
 interface ListLayout {
   readonly sql: string;
   readonly width: number;
-  readonly conversation: TYConversationPositions;
+  readonly conversation: TYPositions<(typeof CONVERSATION_VALUE_KEYS)[number]>;
   readonly channel: TYPositions<(typeof LIST_CHANNEL_KEYS)[number]>;
   readonly message: TYMsgPositions;
   /** Where the array of the extra's values sits. */
@@ -198,45 +219,47 @@ export function listItemAt(values: TYValues, manager: TYMessageManager): TYUICon
   const layout = listLayoutOf();
   const c = layout.conversation;
   const h = layout.channel;
-  const conv = serializeCoversationAt(values, c);
+  // The conversation's row record would only be copied into the item: its values go there directly.
   const item = new TYUIConversationMsg();
-  item.lastMsgSeq = conv.lastMsgSeq;
-  item.lastClientMsgNo = conv.lastClientMsgNo;
-  item.unreadCount = conv.unreadCount;
-  item.lastMsgTimestamp = conv.lastMsgTimestamp;
-  item.channelID = conv.channelID;
-  item.channelType = conv.channelType;
-  item.localExtraMap = conv.localExtraMap;
+  const channelID = toText(values[c.channel_id]);
+  const channelType = toInt(values[c.channel_type]);
+  item.lastMsgSeq = toInt(values[c.last_msg_seq]);
+  item.lastClientMsgNo = toText(values[c.last_client_msg_no]);
+  item.unreadCount = toInt(values[c.unread_count]);
+  item.lastMsgTimestamp = toInt(values[c.last_msg_timestamp]);
+  item.channelID = channelID;
+  item.channelType = channelType;
+  item.localExtraMap = toMap(toText(values[c.extra]));
 
-  const channel = new TYChannel(conv.channelID, conv.channelType);
-  channel.channelName = readText(values[h.channel_name]);
-  channel.channelRemark = readText(values[h.channel_remark]);
-  channel.avatar = readText(values[h.avatar]);
-  channel.top = readInt(values[h.top]);
-  channel.mute = readInt(values[h.mute]);
-  channel.forbidden = readInt(values[h.forbidden]);
-  channel.invite = readInt(values[h.invite]);
+  const channel = new TYChannel(channelID, channelType);
+  channel.channelName = toText(values[h.channel_name]);
+  channel.channelRemark = toText(values[h.channel_remark]);
+  channel.avatar = toText(values[h.avatar]);
+  channel.top = toInt(values[h.top]);
+  channel.mute = toInt(values[h.mute]);
+  channel.forbidden = toInt(values[h.forbidden]);
+  channel.invite = toInt(values[h.invite]);
   channel.status = 0;
-  channel.isDeleted = conv.isDeleted;
-  channel.follow = readInt(values[h.follow]);
-  channel.version = conv.version;
-  channel.showNick = readInt(values[h.show_nick]);
-  channel.online = readInt(values[h.online]);
-  channel.lastOffline = readInt(values[h.last_offline]);
-  channel.receipt = readInt(values[h.receipt]);
-  channel.robot = readInt(values[h.robot]);
-  channel.category = readText(values[h.category]);
-  channel.avatarCacheKey = readText(values[h.avatar_cache_key]);
-  const joinedParent = readText(values[h.c_parent_channel_id]);
+  channel.isDeleted = toInt(values[c.is_deleted]);
+  channel.follow = toInt(values[h.follow]);
+  channel.version = toInt(values[c.version]);
+  channel.showNick = toInt(values[h.show_nick]);
+  channel.online = toInt(values[h.online]);
+  channel.lastOffline = toInt(values[h.last_offline]);
+  channel.receipt = toInt(values[h.receipt]);
+  channel.robot = toInt(values[h.robot]);
+  channel.category = toText(values[h.category]);
+  channel.avatarCacheKey = toText(values[h.avatar_cache_key]);
+  const joinedParent = toText(values[h.c_parent_channel_id]);
   if (joinedParent !== '') {
     channel.parentChannelID = joinedParent;
-    channel.parentChannelType = readInt(values[h.c_parent_channel_type]);
+    channel.parentChannelType = toInt(values[h.c_parent_channel_type]);
   } else {
-    channel.parentChannelID = conv.parentChannelID;
-    channel.parentChannelType = conv.parentChannelType;
+    channel.parentChannelID = toText(values[c.parent_channel_id]);
+    channel.parentChannelType = toInt(values[c.parent_channel_type]);
   }
-  channel.remoteExtraMap = TYDBConst.readJsonValueAt(values, h.channel_remote_extra);
-  channel.localExtraMap = TYDBConst.readJsonValueAt(values, h.channel_extra);
+  channel.remoteExtraMap = toMap(toText(values[h.channel_remote_extra]));
+  channel.localExtraMap = toMap(toText(values[h.channel_extra]));
   item.channel = channel;
 
   if (values[layout.message.client_seq] != null) {
@@ -247,13 +270,6 @@ export function listItemAt(values: TYValues, manager: TYMessageManager): TYUICon
   return item;
 }
 
-/** The value arrays of a JSON array text that have this many values (anything else is left out). */
-function parseValueRows(text: string, width: number): TYValues[] {
-  if (text === '') return [];
-  const parsed = parseJson(text);
-  if (!parsed.ok || !Array.isArray(parsed.value)) return [];
-  return (parsed.value as unknown[]).filter((row): row is TYValues => Array.isArray(row) && row.length === width);
-}
 
 /** A row with the order seq of its stored last message (null when that message is not stored). */
 const ROW_WITH_LAST_ORDER =

@@ -5,7 +5,7 @@ import { TYUIConversationMsg } from '../entity/ty-conversation';
 import { TYIM } from '../ty-im';
 import { listItemAt, listValueNames } from './conversation-db';
 import { EXTRA_VALUE_KEYS, MESSAGE_VALUE_KEYS, TYDBConst, valuePositions, type TYRow } from './ty-db-const';
-import { CONVERSATION_VALUE_KEYS, serializeChannel, serializeCoversation, serializeCoversationAt } from './ty-db-rows';
+import { CHANNEL_VALUE_KEYS, serializeChannel, serializeChannelAt, serializeCoversation } from './ty-db-rows';
 
 const BIG = 2n ** 63n - 1n;
 
@@ -173,11 +173,47 @@ describe('rows read by position', () => {
     expect(item).toStrictEqual(keyedItem(c, h, m));
   });
 
-  it.each(Object.entries(conversations))('a %s conversation row', (_, row) => {
+  const channelRows: Record<string, TYRow> = {
+    full: {
+      channel_id: 'u1',
+      channel_type: 1,
+      channel_name: 'Ann',
+      channel_remark: 'r',
+      avatar: 'a',
+      top: 1,
+      save: 1,
+      mute: 1,
+      forbidden: 1,
+      invite: 1,
+      status: 2,
+      is_deleted: 1,
+      follow: 1,
+      version: BIG,
+      show_nick: 1,
+      created_at: '2024-01-01',
+      updated_at: '2024-01-02',
+      online: 1,
+      last_offline: 99,
+      receipt: 1,
+      robot: 1,
+      category: 'c',
+      username: 'ann',
+      avatar_cache_key: 'k',
+      device_flag: 3,
+      parent_channel_id: 'p',
+      parent_channel_type: 4,
+      remote_extra: '{"r":[1]}',
+      extra: '{"l":2}',
+    },
+    odd: { channel_id: 7, channel_type: '1', channel_name: 3.5, status: null, version: 'v', online: -2.5, created_at: 12, remote_extra: '[1]', extra: 'bad' },
+    sparse: { channel_id: 'u2' },
+  };
+
+  it.each(Object.entries(channelRows))('a %s channel row', (_, row) => {
     // Positions need not follow the reader's order.
-    const order = [...CONVERSATION_VALUE_KEYS].reverse();
+    const order = [...CHANNEL_VALUE_KEYS].reverse();
     const values = order.map((k) => row[k] ?? null);
-    expect(serializeCoversationAt(values, valuePositions(order, CONVERSATION_VALUE_KEYS))).toStrictEqual(serializeCoversation(row));
+    expect(serializeChannelAt(values, valuePositions(order, CHANNEL_VALUE_KEYS))).toStrictEqual(serializeChannel(row));
   });
 
   it.each(Object.entries(messages).filter(([, last]) => last !== null))('a message row %s', (_, last) => {
@@ -190,6 +226,6 @@ describe('rows read by position', () => {
   });
 
   it('a position list missing a value the reader needs is refused', () => {
-    expect(() => valuePositions(['channel_id'], CONVERSATION_VALUE_KEYS)).toThrow(/no value channel_type/);
+    expect(() => valuePositions(['channel_id'], CHANNEL_VALUE_KEYS)).toThrow(/no value channel_type/);
   });
 });

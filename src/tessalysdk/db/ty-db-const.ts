@@ -13,6 +13,12 @@ import type { TYConversationMsg, TYConversationMsgExtra } from '../entity/ty-con
 import type { TYReminder } from '../entity/ty-reminder';
 import { serializeChannel, serializeChannelMember, serializeConversationExtra, serializeCoversation, serializeReminder } from './ty-db-rows';
 
+// Local names for what the positional readers call per value: some module loaders (the test and
+// bench runner's among them) make every use of an imported name a property read.
+const toInt = readInt;
+const toText = readText;
+const toMap = parseJsonMap;
+
 /** A row as the database returns it; a column that was not selected reads like null. */
 export type TYRow = JsonMap;
 
@@ -21,6 +27,14 @@ export type TYRow = JsonMap;
  * reads hand rows over this way, so no value is looked up by name.
  */
 export type TYValues = readonly unknown[];
+
+/** The value arrays of a JSON array text that have this many values (anything else is left out). */
+export function parseValueRows(text: string, width: number): TYValues[] {
+  if (text === '') return [];
+  const parsed = parseJson(text);
+  if (!parsed.ok || !Array.isArray(parsed.value)) return [];
+  return (parsed.value as unknown[]).filter((row): row is TYValues => Array.isArray(row) && row.length === width);
+}
 
 /** Where each key sits in a select list of these names (from `offset` on). */
 export type TYPositions<K extends string> = Readonly<Record<K, number>>;
@@ -98,18 +112,6 @@ export class TYDBConst {
     return readText(valueOf(row, column));
   }
 
-  static readIntAt(values: TYValues, at: number): number {
-    return readInt(values[at]);
-  }
-
-  static readStringAt(values: TYValues, at: number): string {
-    return readText(values[at]);
-  }
-
-  static readJsonValueAt(values: TYValues, at: number): JsonMap | null {
-    return parseJsonMap(readText(values[at]));
-  }
-
   /** True when the text parses as a JSON object or array. */
   static isJsonString(text: string): boolean {
     const parsed = parseJson(text);
@@ -164,28 +166,28 @@ export class TYDBConst {
   /** `serializeTYMsg` of a row read by position, its extra's values beside; field for field the same record. */
   static serializeTYMsgAt(values: TYValues, p: TYMsgPositions, extra: TYMsgExtraValues, manager: TYMessageManager = TYIM.shared.messageManager): TYMsg {
     const msg = TYMsg.forRow();
-    msg.messageID = readText(values[p.message_id]);
-    msg.messageSeq = readInt(values[p.message_seq]);
-    msg.clientSeq = readInt(values[p.client_seq]);
-    msg.timestamp = readInt(values[p.timestamp]);
-    msg.fromUID = readText(values[p.from_uid]);
-    msg.channelID = readText(values[p.channel_id]);
-    msg.channelType = readInt(values[p.channel_type]);
-    msg.contentType = readInt(values[p.type]);
-    msg.content = readText(values[p.content]);
-    msg.status = readInt(values[p.status]);
-    msg.voiceStatus = readInt(values[p.voice_status]);
-    msg.clientMsgNo = readText(values[p.client_msg_no]);
-    msg.isDeleted = readInt(values[p.is_deleted]);
-    msg.orderSeq = readInt(values[p.order_seq]);
-    msg.setting = Setting.decode(readInt(values[p.setting]));
-    msg.viewed = readInt(values[p.viewed]);
-    msg.viewedAt = readInt(values[p.viewed_at]);
-    msg.topicID = readText(values[p.topic_id]);
-    msg.expireTime = readInt(values[p.expire_time]);
-    msg.expireTimestamp = readInt(values[p.expire_timestamp]);
+    msg.messageID = toText(values[p.message_id]);
+    msg.messageSeq = toInt(values[p.message_seq]);
+    msg.clientSeq = toInt(values[p.client_seq]);
+    msg.timestamp = toInt(values[p.timestamp]);
+    msg.fromUID = toText(values[p.from_uid]);
+    msg.channelID = toText(values[p.channel_id]);
+    msg.channelType = toInt(values[p.channel_type]);
+    msg.contentType = toInt(values[p.type]);
+    msg.content = toText(values[p.content]);
+    msg.status = toInt(values[p.status]);
+    msg.voiceStatus = toInt(values[p.voice_status]);
+    msg.clientMsgNo = toText(values[p.client_msg_no]);
+    msg.isDeleted = toInt(values[p.is_deleted]);
+    msg.orderSeq = toInt(values[p.order_seq]);
+    msg.setting = Setting.decode(toInt(values[p.setting]));
+    msg.viewed = toInt(values[p.viewed]);
+    msg.viewedAt = toInt(values[p.viewed_at]);
+    msg.topicID = toText(values[p.topic_id]);
+    msg.expireTime = toInt(values[p.expire_time]);
+    msg.expireTimestamp = toInt(values[p.expire_timestamp]);
     msg.msgExtra = TYDBConst.serializeMsgExtraAt(values, p, extra);
-    msg.localExtraMap = parseJsonMap(readText(values[p.extra]));
+    msg.localExtraMap = toMap(toText(values[p.extra]));
     msg.messageContent = storedContentModel(msg, manager);
     return msg;
   }
@@ -193,28 +195,28 @@ export class TYDBConst {
   /** `serializeMsgExtra` of a message read by position: the ids from the message's values, the rest from the extra's. */
   static serializeMsgExtraAt(values: TYValues, p: TYMsgPositions, extra: TYMsgExtraValues): TYMsgExtra {
     const record = new TYMsgExtra();
-    record.messageID = readText(values[p.message_id]);
-    record.channelID = readText(values[p.channel_id]);
-    record.channelType = readInt(values[p.channel_type]);
+    record.messageID = toText(values[p.message_id]);
+    record.channelID = toText(values[p.channel_id]);
+    record.channelType = toInt(values[p.channel_type]);
     const e = extra.values;
     // Without an extra row every other value is null, which reads as the defaults the record has.
     if (e === null) return record;
     const x = extra.at;
-    record.readed = readInt(e[x.readed]);
-    record.readedCount = readInt(e[x.readed_count]);
-    record.unreadCount = readInt(e[x.unread_count]);
-    record.revoke = readInt(e[x.revoke]);
-    record.isMutualDeleted = readInt(e[x.is_mutual_deleted]);
-    record.revoker = readText(e[x.revoker]);
-    record.revokeType = readText(e[x.revoke_type]);
-    record.revokeReason = readText(e[x.revoke_reason]);
-    record.contentBlocked = readInt(e[x.content_blocked]);
-    record.contentBlockType = readText(e[x.content_block_type]);
-    record.extraVersion = readInt(e[x.extra_version]);
-    record.editedAt = readInt(e[x.edited_at]);
-    record.contentEdit = readText(e[x.content_edit]);
-    record.needUpload = readInt(e[x.need_upload]);
-    record.isPinned = readInt(e[x.is_pinned]);
+    record.readed = toInt(e[x.readed]);
+    record.readedCount = toInt(e[x.readed_count]);
+    record.unreadCount = toInt(e[x.unread_count]);
+    record.revoke = toInt(e[x.revoke]);
+    record.isMutualDeleted = toInt(e[x.is_mutual_deleted]);
+    record.revoker = toText(e[x.revoker]);
+    record.revokeType = toText(e[x.revoke_type]);
+    record.revokeReason = toText(e[x.revoke_reason]);
+    record.contentBlocked = toInt(e[x.content_blocked]);
+    record.contentBlockType = toText(e[x.content_block_type]);
+    record.extraVersion = toInt(e[x.extra_version]);
+    record.editedAt = toInt(e[x.edited_at]);
+    record.contentEdit = toText(e[x.content_edit]);
+    record.needUpload = toInt(e[x.need_upload]);
+    record.isPinned = toInt(e[x.is_pinned]);
     return record;
   }
 

@@ -4,10 +4,16 @@ import { TYChannel } from '../entity/ty-channel';
 import { TYChannelMember } from '../entity/ty-channel-member';
 import { TYConversationMsg, TYConversationMsgExtra } from '../entity/ty-conversation';
 import { TYReminder } from '../entity/ty-reminder';
-import { readInt, readText } from '../common/lenient';
 import { parseJsonMap } from '../common/json';
+import { readInt, readText } from '../common/lenient';
 import type { TYPositions, TYRow, TYValues } from './ty-db-const';
 import { TYDBConst } from './ty-db-const';
+
+// Local names for what the positional readers call per value: some module loaders (the test and
+// bench runner's among them) make every use of an imported name a property read.
+const toInt = readInt;
+const toText = readText;
+const toMap = parseJsonMap;
 
 /** The most ids one IN (...) clause carries. */
 export const ID_BATCH_SIZE = 200;
@@ -39,41 +45,6 @@ export function serializeCoversation(row: TYRow): TYConversationMsg {
   conv.version = r.readInt(row, 'version');
   conv.localExtraMap = r.readJsonValue(row, 'extra');
   conv.msgExtra = serializeConversationExtra(row);
-  return conv;
-}
-
-/** What `serializeCoversationAt` reads: every column of a conversation row. */
-export const CONVERSATION_VALUE_KEYS = [
-  'channel_id',
-  'channel_type',
-  'last_client_msg_no',
-  'last_msg_timestamp',
-  'last_msg_seq',
-  'unread_count',
-  'parent_channel_id',
-  'parent_channel_type',
-  'is_deleted',
-  'version',
-  'extra',
-] as const;
-
-export type TYConversationPositions = TYPositions<(typeof CONVERSATION_VALUE_KEYS)[number]>;
-
-/** `serializeCoversation` of a row read by position; field for field the same record. */
-export function serializeCoversationAt(values: TYValues, p: TYConversationPositions): TYConversationMsg {
-  const conv = new TYConversationMsg();
-  conv.channelID = readText(values[p.channel_id]);
-  conv.channelType = readInt(values[p.channel_type]);
-  conv.lastClientMsgNo = readText(values[p.last_client_msg_no]);
-  conv.lastMsgTimestamp = readInt(values[p.last_msg_timestamp]);
-  conv.lastMsgSeq = readInt(values[p.last_msg_seq]);
-  conv.unreadCount = readInt(values[p.unread_count]);
-  conv.parentChannelID = readText(values[p.parent_channel_id]);
-  conv.parentChannelType = readInt(values[p.parent_channel_type]);
-  conv.isDeleted = readInt(values[p.is_deleted]);
-  conv.version = readInt(values[p.version]);
-  conv.localExtraMap = parseJsonMap(readText(values[p.extra]));
-  conv.msgExtra = new TYConversationMsgExtra();
   return conv;
 }
 
@@ -119,6 +90,72 @@ export function serializeChannel(row: TYRow): TYChannel {
     channel.parentChannelID = joinedParent;
     channel.parentChannelType = r.readInt(row, 'c_parent_channel_type');
   }
+  return channel;
+}
+
+/** The columns of a channel row `serializeChannelAt` reads. */
+export const CHANNEL_VALUE_KEYS = [
+  'channel_id',
+  'channel_type',
+  'channel_name',
+  'channel_remark',
+  'avatar',
+  'top',
+  'mute',
+  'forbidden',
+  'invite',
+  'status',
+  'is_deleted',
+  'follow',
+  'version',
+  'show_nick',
+  'created_at',
+  'updated_at',
+  'online',
+  'last_offline',
+  'receipt',
+  'robot',
+  'category',
+  'username',
+  'avatar_cache_key',
+  'device_flag',
+  'parent_channel_id',
+  'parent_channel_type',
+  'remote_extra',
+  'extra',
+] as const;
+
+export type TYChannelPositions = TYPositions<(typeof CHANNEL_VALUE_KEYS)[number]>;
+
+/** `serializeChannel` of a channel table row read by position (such a row has no joined parent). */
+export function serializeChannelAt(values: TYValues, p: TYChannelPositions): TYChannel {
+  const channel = new TYChannel(toText(values[p.channel_id]), toInt(values[p.channel_type]));
+  channel.channelName = toText(values[p.channel_name]);
+  channel.channelRemark = toText(values[p.channel_remark]);
+  channel.avatar = toText(values[p.avatar]);
+  channel.top = toInt(values[p.top]);
+  channel.mute = toInt(values[p.mute]);
+  channel.forbidden = toInt(values[p.forbidden]);
+  channel.invite = toInt(values[p.invite]);
+  channel.status = toInt(values[p.status]);
+  channel.isDeleted = toInt(values[p.is_deleted]);
+  channel.follow = toInt(values[p.follow]);
+  channel.version = toInt(values[p.version]);
+  channel.showNick = toInt(values[p.show_nick]);
+  channel.createdAt = toText(values[p.created_at]);
+  channel.updatedAt = toText(values[p.updated_at]);
+  channel.online = toInt(values[p.online]);
+  channel.lastOffline = toInt(values[p.last_offline]);
+  channel.receipt = toInt(values[p.receipt]);
+  channel.robot = toInt(values[p.robot]);
+  channel.category = toText(values[p.category]);
+  channel.username = toText(values[p.username]);
+  channel.avatarCacheKey = toText(values[p.avatar_cache_key]);
+  channel.deviceFlag = toInt(values[p.device_flag]);
+  channel.parentChannelID = toText(values[p.parent_channel_id]);
+  channel.parentChannelType = toInt(values[p.parent_channel_type]);
+  channel.remoteExtraMap = toMap(toText(values[p.remote_extra]));
+  channel.localExtraMap = toMap(toText(values[p.extra]));
   return channel;
 }
 
