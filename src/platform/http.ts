@@ -94,3 +94,25 @@ export function isRetryableBeforeSend(error: unknown): boolean {
       return false;
   }
 }
+
+/** Reads a response body to its end as one array. */
+export async function collectBodyBytes(body: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for await (const chunk of body) {
+    chunks.push(chunk);
+    length += chunk.byteLength;
+  }
+  const out = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return out;
+}
+
+/** Reads a response body to its end as UTF-8 text. */
+export async function collectBodyText(body: AsyncIterable<Uint8Array>): Promise<string> {
+  return new TextDecoder().decode(await collectBodyBytes(body));
+}

@@ -3,6 +3,8 @@ import * as https from 'node:https';
 import type { LookupFunction, Socket } from 'node:net';
 import type { SecureContextOptions } from 'node:tls';
 import {
+  collectBodyBytes,
+  collectBodyText,
   HttpTransportError,
   type HttpFailureReason,
   type HttpRequest,
@@ -350,23 +352,11 @@ class NodeHttpResponse implements HttpResponse {
   }
 
   async bytes(): Promise<Uint8Array> {
-    const chunks: Uint8Array[] = [];
-    let length = 0;
-    for await (const chunk of this.body) {
-      chunks.push(chunk);
-      length += chunk.byteLength;
-    }
-    const out = new Uint8Array(length);
-    let offset = 0;
-    for (const chunk of chunks) {
-      out.set(chunk, offset);
-      offset += chunk.byteLength;
-    }
-    return out;
+    return collectBodyBytes(this.body);
   }
 
   async text(): Promise<string> {
-    return new TextDecoder().decode(await this.bytes());
+    return collectBodyText(this.body);
   }
 
   cancel(): void {

@@ -1,4 +1,11 @@
-import { HttpTransportError, type HttpRequest, type HttpResponse, type HttpTransport } from '../http';
+import {
+  collectBodyBytes,
+  collectBodyText,
+  HttpTransportError,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+} from '../http';
 
 /**
  * Headers a browser refuses to let a page set (fetch drops or rejects them). "User-Agent" is
@@ -189,23 +196,11 @@ class FetchHttpResponse implements HttpResponse {
   }
 
   async bytes(): Promise<Uint8Array> {
-    const chunks: Uint8Array[] = [];
-    let length = 0;
-    for await (const chunk of this.body) {
-      chunks.push(chunk);
-      length += chunk.byteLength;
-    }
-    const out = new Uint8Array(length);
-    let offset = 0;
-    for (const chunk of chunks) {
-      out.set(chunk, offset);
-      offset += chunk.byteLength;
-    }
-    return out;
+    return collectBodyBytes(this.body);
   }
 
   async text(): Promise<string> {
-    return new TextDecoder().decode(await this.bytes());
+    return collectBodyText(this.body);
   }
 
   cancel(): void {
