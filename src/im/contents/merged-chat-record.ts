@@ -3,11 +3,12 @@ import { ContactCardPayload } from './contact-card-payload';
 import { GroupAnnouncementPayload } from './group-announcement-payload';
 import { intOf, isJsonObject, parseIsoDateTime, textOf } from './json-values';
 import type { JsonObject } from './json-values';
+import type { MessageMediaFields } from './message-media-fields';
 
 export const mergedChatRecordContentType = 1008;
 
 /** The parts of a message view model that a merged record copies (the view model has all of them). */
-export interface MergedRecordSource {
+export interface MergedRecordSource extends MessageMediaFields {
   readonly clientMsgNo: string;
   readonly messageId: string;
   readonly channelId: string;
@@ -19,28 +20,10 @@ export interface MergedRecordSource {
   readonly rawContent: string;
   readonly messageContentType: number;
   readonly sentAt: number;
-  readonly imageUrl: string;
-  readonly imageLocalPath: string;
-  readonly imageWidth: number;
-  readonly imageHeight: number;
-  readonly fileUrl: string;
-  readonly fileLocalPath: string;
-  readonly fileName: string;
-  readonly fileSize: number;
-  readonly fileMimeType: string;
-  readonly fileSha256: string;
-  readonly voiceUrl: string;
-  readonly voiceLocalPath: string;
-  readonly voiceDuration: number;
-  readonly videoUrl: string;
-  readonly videoLocalPath: string;
-  readonly videoCoverUrl: string;
-  readonly videoCoverLocalPath: string;
-  readonly videoDuration: number;
   readonly status: number;
 }
 
-export interface MergedChatRecordMessageFields {
+export interface MergedChatRecordMessageFields extends MessageMediaFields {
   readonly clientMsgNo: string;
   readonly messageId: string;
   readonly channelId: string;
@@ -55,24 +38,6 @@ export interface MergedChatRecordMessageFields {
   readonly contentType: number;
   /** Seconds since the epoch. */
   readonly timestamp: number;
-  readonly imageUrl: string;
-  readonly imageLocalPath: string;
-  readonly imageWidth: number;
-  readonly imageHeight: number;
-  readonly fileUrl: string;
-  readonly fileLocalPath: string;
-  readonly fileName: string;
-  readonly fileSize: number;
-  readonly fileMimeType: string;
-  readonly fileSha256: string;
-  readonly voiceUrl: string;
-  readonly voiceLocalPath: string;
-  readonly voiceDuration: number;
-  readonly videoUrl: string;
-  readonly videoLocalPath: string;
-  readonly videoCoverUrl: string;
-  readonly videoCoverLocalPath: string;
-  readonly videoDuration: number;
   /** Send status; 1 when not given. */
   readonly status: number;
 }
@@ -170,39 +135,11 @@ function readTimestamp(value: unknown): number {
   return 0;
 }
 
-/** One message inside a merged chat record. */
-export class MergedChatRecordMessage implements MergedChatRecordMessageFields {
-  readonly clientMsgNo!: string;
-  readonly messageId!: string;
-  readonly channelId!: string;
-  readonly channelType!: number;
-  readonly fromUid!: string;
-  readonly fromName!: string;
-  readonly fromAvatar!: string;
-  readonly content!: string;
-  readonly rawContent!: string;
-  readonly contentType!: number;
-  readonly timestamp!: number;
-  readonly imageUrl!: string;
-  readonly imageLocalPath!: string;
-  readonly imageWidth!: number;
-  readonly imageHeight!: number;
-  readonly fileUrl!: string;
-  readonly fileLocalPath!: string;
-  readonly fileName!: string;
-  readonly fileSize!: number;
-  readonly fileMimeType!: string;
-  readonly fileSha256!: string;
-  readonly voiceUrl!: string;
-  readonly voiceLocalPath!: string;
-  readonly voiceDuration!: number;
-  readonly videoUrl!: string;
-  readonly videoLocalPath!: string;
-  readonly videoCoverUrl!: string;
-  readonly videoCoverLocalPath!: string;
-  readonly videoDuration!: number;
-  readonly status!: number;
+// The constructor copies every field in from the defaults and the given values; this declares them.
+export interface MergedChatRecordMessage extends MergedChatRecordMessageFields {}
 
+/** One message inside a merged chat record. */
+export class MergedChatRecordMessage {
   constructor(fields: Partial<MergedChatRecordMessageFields> = {}) {
     Object.assign(this, defaults, fields);
     Object.freeze(this);

@@ -4,11 +4,12 @@ import { CustomEmojiPayload } from '../contents/custom-emoji-payload';
 import { GroupAnnouncementPayload } from '../contents/group-announcement-payload';
 import { GroupInviteCardPayload } from '../contents/group-invite-card-payload';
 import { MergedChatRecordPayload } from '../contents/merged-chat-record';
+import type { MessageMediaFields } from '../contents/message-media-fields';
 import { MessageTextEdit } from '../edits/message-text-edit';
 import { displayMentionTokensSync, imMentionIDIsAll } from '../mentions/mention-tokens';
 import type { ImMessageQuote } from '../quotes/message-quote';
 
-export interface ImMessageItemFields {
+export interface ImMessageItemFields extends Partial<MessageMediaFields> {
   readonly clientMsgNo?: string;
   readonly messageId?: string;
   readonly channelId?: string;
@@ -19,24 +20,6 @@ export interface ImMessageItemFields {
   readonly senderAvatar?: string;
   readonly content?: string;
   readonly rawContent?: string;
-  readonly imageUrl?: string;
-  readonly imageLocalPath?: string;
-  readonly imageWidth?: number;
-  readonly imageHeight?: number;
-  readonly fileUrl?: string;
-  readonly fileLocalPath?: string;
-  readonly fileName?: string;
-  readonly fileSize?: number;
-  readonly fileMimeType?: string;
-  readonly fileSha256?: string;
-  readonly voiceUrl?: string;
-  readonly voiceLocalPath?: string;
-  readonly voiceDuration?: number;
-  readonly videoUrl?: string;
-  readonly videoLocalPath?: string;
-  readonly videoCoverUrl?: string;
-  readonly videoCoverLocalPath?: string;
-  readonly videoDuration?: number;
   readonly messageContentType?: number;
   readonly sentAt?: number;
   readonly timeText?: string;
@@ -66,7 +49,7 @@ const mentionAllEditName = '所有人';
  * One message as every page shows, quotes, forwards and searches it. Immutable: server extras
  * that arrive later are applied through the copy operations.
  */
-export class ImMessageItem {
+export class ImMessageItem implements MessageMediaFields {
   readonly clientMsgNo: string;
   readonly messageId: string;
   readonly channelId: string;
