@@ -3,7 +3,7 @@ import { ContactCardPayload } from './contact-card-payload';
 import { GroupAnnouncementPayload } from './group-announcement-payload';
 import { intOf, isJsonObject, parseIsoDateTime, textOf } from './json-values';
 import type { JsonObject } from './json-values';
-import type { MessageMediaFields } from './message-media-fields';
+import { mediaPlaceholderText, type MessageMediaFields } from './message-media-fields';
 
 export const mergedChatRecordContentType = 1008;
 
@@ -248,19 +248,13 @@ function announcementPreview(rawContent: string): string {
 }
 
 function selectionPreview(item: MergedRecordSource): string {
+  const placeholder = mediaPlaceholderText(item.messageContentType);
+  if (placeholder !== undefined) return placeholder;
   switch (item.messageContentType) {
-    case 2:
-      return '[图片]';
-    case 4:
-      return '[语音]';
-    case 5:
-      return '[视频]';
     case 7:
       return cardPreview(item.rawContent);
     case 8:
       return `[文件] ${item.fileName}`;
-    case 9:
-      return '[表情]';
     case 1008:
       return '[聊天记录]';
     case 1013:
@@ -271,19 +265,13 @@ function selectionPreview(item: MergedRecordSource): string {
 }
 
 function favoritePreview(message: MergedChatRecordMessage): string {
+  const placeholder = mediaPlaceholderText(message.contentType);
+  if (placeholder !== undefined) return placeholder;
   switch (message.contentType) {
-    case 2:
-      return '[图片]';
-    case 4:
-      return '[语音]';
-    case 5:
-      return '[视频]';
     case 7:
       return '[名片]';
     case 8:
       return message.fileName === '' ? '[文件]' : `[文件] ${message.fileName}`;
-    case 9:
-      return '[表情]';
     case 1007:
       return '[群邀请]';
     case 1008:

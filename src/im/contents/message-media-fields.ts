@@ -19,3 +19,15 @@ export interface MessageMediaFields {
   readonly videoCoverLocalPath: string;
   readonly videoDuration: number;
 }
+
+const mediaPlaceholders: ReadonlyMap<number, string> = new Map([
+  [2, '[图片]'],
+  [4, '[语音]'],
+  [5, '[视频]'],
+  [9, '[表情]'],
+]);
+
+/** The preview of an image, voice, video or sticker message; undefined for other content types. */
+export function mediaPlaceholderText(contentType: number): string | undefined {
+  return mediaPlaceholders.get(contentType);
+}

@@ -5,6 +5,7 @@ import { mergedRecordQuoteText } from '../contents/custom-contents';
 import { copyJsonObject, decodeJson, isJsonObject } from '../contents/json-values';
 import type { JsonObject } from '../contents/json-values';
 import { MergedChatRecordPayload } from '../contents/merged-chat-record';
+import { mediaPlaceholderText } from '../contents/message-media-fields';
 import { displayMentionTokensSync, imMentionAllDisplayName, imMentionIDIsAll } from '../mentions/mention-tokens';
 import { ImUserProfiles } from '../profiles/user-profiles';
 import type { UserProfileCache } from '../profiles/user-profiles';
@@ -51,19 +52,13 @@ function recordTitle(raw: string): string {
 function messagePreviewText(item: QuoteSource): string {
   const content = item.content.trim();
   if (content !== '') return content;
+  const placeholder = mediaPlaceholderText(item.messageContentType);
+  if (placeholder !== undefined) return placeholder;
   switch (item.messageContentType) {
-    case 2:
-      return '[图片]';
-    case 4:
-      return '[语音]';
-    case 5:
-      return '[视频]';
     case 7:
       return '[名片]';
     case 8:
       return `[文件]${item.fileName}`;
-    case 9:
-      return '[表情]';
     case 1008:
       return mergedRecordQuoteText(recordTitle(item.rawContent));
     default:
