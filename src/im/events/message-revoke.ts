@@ -1,6 +1,7 @@
 // The server's record of one revocation, as the "messageRevoked" command carries it.
 import { readInt, readText, valueOf, type JsonMap } from '../../tessalysdk/common/lenient';
 import type { MessageRevokeFields } from '../revocations/message-revoke-store';
+import { readServerMessageKey } from '../sync/server-message-key';
 
 export class MessageRevoke implements MessageRevokeFields {
   constructor(
@@ -22,12 +23,7 @@ export class MessageRevoke implements MessageRevokeFields {
     const text = (key: string): string => readText(valueOf(map, key));
     const int = (key: string): number => readInt(valueOf(map, key));
     return new MessageRevoke(
-      text('message_idstr'),
-      int('message_id'),
-      int('message_seq'),
-      text('channel_id'),
-      int('channel_type'),
-      text('from_uid'),
+      ...readServerMessageKey(map),
       text('revoke_type'),
       text('revoke_reason'),
       text('revoker_imid'),

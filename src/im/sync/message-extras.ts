@@ -6,6 +6,7 @@ import { apiPath } from '../../core/network/path-segment';
 import { valueOf, type JsonMap } from '../../tessalysdk/common/lenient';
 import { MessageTextEdit } from '../edits/message-text-edit';
 import { bearerHeaders, currentAccessToken } from './channel-message-sync';
+import { readServerMessageKey } from './server-message-key';
 import { syncReadInt, syncReadText } from './sync-message';
 
 export const messageExtrasPageLimit = 200;
@@ -41,12 +42,7 @@ export class MessageExtra {
     const text = (key: string): string => syncReadText(json, key);
     const int = (key: string): number => syncReadInt(json, key);
     return new MessageExtra(
-      text('message_idstr'),
-      int('message_id'),
-      int('message_seq'),
-      text('channel_id'),
-      int('channel_type'),
-      text('from_uid'),
+      ...readServerMessageKey(json),
       int('revoke'),
       text('revoke_type'),
       text('revoke_reason'),
