@@ -159,8 +159,7 @@ let listLayout: ListLayout | undefined;
 function listLayoutOf(): ListLayout {
   if (listLayout !== undefined) return listLayout;
   const messageColumns = listMessageColumns();
-  const extra =
-    'CASE WHEN message_extra.message_id IS NULL THEN NULL ' + `ELSE json_array(${EXTRA_READ_COLUMNS.map(([, expr]) => expr).join(', ')}) END`;
+  const extra = `CASE WHEN message_extra.message_id IS NULL THEN NULL ELSE json_array(${EXTRA_READ_COLUMNS.map(([, expr]) => expr).join(', ')}) END`;
   const exprs = [...LIST_CONVERSATION, ...LIST_CHANNEL].map(([, expr]) => expr).concat(
     messageColumns.map((c) => `message.${c}`),
     extra,
@@ -181,11 +180,7 @@ function listLayoutOf(): ListLayout {
     conversation,
     channel: valuePositions(names(LIST_CHANNEL), LIST_CHANNEL_KEYS, LIST_CONVERSATION.length),
     message: {
-      ...valuePositions(
-        messageColumns,
-        MESSAGE_VALUE_KEYS.filter((k) => k !== 'client_msg_no'),
-        messageAt,
-      ),
+      ...valuePositions(messageColumns, MESSAGE_VALUE_KEYS.filter((k) => k !== 'client_msg_no'), messageAt),
       client_msg_no: conversation.last_client_msg_no,
     },
     extra: exprs.length - 1,
@@ -269,7 +264,6 @@ export function listItemAt(values: TYValues, manager: TYMessageManager): TYUICon
   }
   return item;
 }
-
 
 /** A row with the order seq of its stored last message (null when that message is not stored). */
 const ROW_WITH_LAST_ORDER =
