@@ -1,7 +1,10 @@
 // The conversation list reads its rows by position. Whatever the values, each record must be the
 // one the keyed row readers make of the same values read by name.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../../testkit/fakes/clock';
+import { setEngineClock } from '../common/time';
 import { TYUIConversationMsg } from '../entity/ty-conversation';
+import { TYMsg } from '../model/ty-msg';
 import { TYIM } from '../ty-im';
 import { listItemAt, listValueNames } from './conversation-db';
 import { EXTRA_VALUE_KEYS, MESSAGE_VALUE_KEYS, TYDBConst, valuePositions, type TYRow } from './ty-db-const';
@@ -223,6 +226,21 @@ describe('rows read by position', () => {
     const at = { values: extraValues, at: valuePositions([...EXTRA_VALUE_KEYS], EXTRA_VALUE_KEYS) };
     const msg = TYDBConst.serializeTYMsgAt(values, valuePositions([...MESSAGE_VALUE_KEYS], MESSAGE_VALUE_KEYS), at, TYIM.shared.messageManager);
     expect(msg).toStrictEqual(TYDBConst.serializeTYMsg({ ...row, ...extraRow }, TYIM.shared.messageManager));
+  });
+
+  it('a message filled from a row reads no clock and keeps no number of its own', () => {
+    const clock = new FakeClock(1_700_000_000_000);
+    const now = vi.spyOn(clock, 'now');
+    setEngineClock(clock);
+    try {
+      const msg = TYDBConst.serializeTYMsg({ client_msg_no: 'c1', timestamp: 5 }, TYIM.shared.messageManager);
+      expect([msg.clientMsgNo, msg.timestamp, now.mock.calls.length]).toEqual(['c1', 5, 0]);
+      // A record made for sending still gets its own number and time.
+      const fresh = new TYMsg();
+      expect([fresh.clientMsgNo.length, fresh.timestamp, now.mock.calls.length]).toEqual([33, 1_700_000_000, 1]);
+    } finally {
+      setEngineClock(undefined);
+    }
   });
 
   it('a position list missing a value the reader needs is refused', () => {
