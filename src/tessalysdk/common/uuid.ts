@@ -5,8 +5,8 @@ const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'
 
 /**
  * Secure random bytes for identifiers, drawn 4 KiB at a time: one call into the platform's
- * generator costs far more than 16 bytes, and every message record (also one read from the
- * store) starts with a fresh client message number.
+ * generator costs far more than 16 bytes, and every new message record starts with a fresh client
+ * message number (records read from the store take theirs from the row).
  */
 const POOL_SIZE = 4096;
 let pool: Uint8Array = new Uint8Array(0);
