@@ -9,7 +9,7 @@ import type { TYReminder } from '../../tessalysdk/entity/ty-reminder';
 import type { TYIM } from '../../tessalysdk/ty-im';
 import type { ImConversationReadEvent } from '../events/event-records';
 import type { UserProfileCache } from '../profiles/user-profiles';
-import { mapConversationNow } from './conversation-mapper';
+import { conversationMapper } from './conversation-mapper';
 import { nowForTimeTexts } from './im-time-formatter';
 import type { ImConversationItem } from './im-conversation-item';
 
@@ -92,11 +92,11 @@ export class ImConversationListService {
     if (host.connectInfo !== info) return;
     await this.loadOpenReminders(engine, records);
     const me = (this.deps.signedInImid ?? (() => engine.options.uid))();
-    const deps = { im: engine, profiles: host.profiles, signedInImid: () => me, nowMs: nowForTimeTexts() };
+    const map = conversationMapper({ im: engine, profiles: host.profiles, signedInImid: () => me, nowMs: nowForTimeTexts() });
     const items: ImConversationItem[] = [];
     // One after the other in engine order; most records map without waiting.
     for (const record of records) {
-      const item = mapConversationNow(record, deps);
+      const item = map(record);
       items.push(item instanceof Promise ? await item : item);
     }
     this.deps.unknownGroups?._syncUnknownGroupProfiles(items);

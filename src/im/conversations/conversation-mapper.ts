@@ -5,8 +5,8 @@ import type { TYUIConversationMsg } from '../../tessalysdk/entity/ty-conversatio
 import type { TYReminder } from '../../tessalysdk/entity/ty-reminder';
 import type { TYMsg } from '../../tessalysdk/model/ty-msg';
 import { TYIM } from '../../tessalysdk/ty-im';
-import { displayMessageContent, isVisibleMessage, mentionDisplayName } from '../display/message-display';
-import { displayMentionTokens } from '../mentions/mention-tokens';
+import { displayMessageContent, isVisibleMessage, mentionDisplayName, mentionDisplayNameNow } from '../display/message-display';
+import { displayMentionTokens, displayMentionTokensSync } from '../mentions/mention-tokens';
 import type { MessageMemberLookup } from '../messages/message-mapper';
 import { signedInImid } from '../messages/signed-in-user';
 import { ImUserProfiles } from '../profiles/user-profiles';
@@ -70,6 +70,14 @@ function subtitleOf(msg: TYMsg, deps: SubtitleDeps): string | Promise<string> {
   const text = displayMessageContent(msg);
   if (msg.contentType !== 1 || !text.includes('[@{')) return text;
   const lookups = { members: deps.members, profiles: deps.profiles };
+  // Names that need no member record are there at once; only group member names are read.
+  let waits = false;
+  const now = displayMentionTokensSync(text, (id) => {
+    const name = waits ? null : mentionDisplayNameNow(msg, id, lookups);
+    if (name === null) waits = true;
+    return name ?? '';
+  });
+  if (!waits) return now;
   return displayMentionTokens(text, (id) => mentionDisplayName(msg, id, lookups));
 }
 
@@ -135,9 +143,18 @@ async function mapLoading(record: TYUIConversationMsg, im: TYIM, deps: SubtitleD
  * reminders (the list read fills them) and the preview needs no lookups.
  */
 export function mapConversationNow(record: TYUIConversationMsg, deps: ConversationMapperDeps = {}): ImConversationItem | Promise<ImConversationItem> {
+  return mapResolved(record, deps.im ?? TYIM.shared, subtitleDeps(deps), deps.nowMs ?? nowForTimeTexts());
+}
+
+/** `mapConversationNow` for many records: the engine, lookups, signed-in id and "now" read once. */
+export function conversationMapper(deps: ConversationMapperDeps = {}): (record: TYUIConversationMsg) => ImConversationItem | Promise<ImConversationItem> {
   const im = deps.im ?? TYIM.shared;
   const resolved = subtitleDeps(deps);
   const nowMs = deps.nowMs ?? nowForTimeTexts();
+  return (record) => mapResolved(record, im, resolved, nowMs);
+}
+
+function mapResolved(record: TYUIConversationMsg, im: TYIM, resolved: SubtitleDeps, nowMs: number): ImConversationItem | Promise<ImConversationItem> {
   const { channel, msg, reminderList } = record;
   if (channel === null || msg === null || reminderList === null) return mapLoading(record, im, resolved, nowMs);
   const subtitle = isVisibleMessage(msg) ? subtitleOf(msg, resolved) : '';

@@ -231,8 +231,11 @@ export function bindDisplayMembers(lookup: DisplayMemberLookup | null): void {
   boundMembers = lookup;
 }
 
-/** The name shown for one mentioned id of a message. */
-export async function mentionDisplayName(message: TYMsg, id: string, deps: MapperDisplayDeps = {}): Promise<string> {
+/**
+ * The name shown for one mentioned id when it needs no member record (every id outside groups,
+ * "all", a name the message carries); null when the group's member record must be read.
+ */
+export function mentionDisplayNameNow(message: TYMsg, id: string, deps: MapperDisplayDeps = {}): string | null {
   if (imMentionIDIsAll(id)) return imMentionAllDisplayName();
   const content = message.messageContent;
   if (content instanceof TYTextContent) {
@@ -240,7 +243,16 @@ export async function mentionDisplayName(message: TYMsg, id: string, deps: Mappe
     if (named !== '') return named;
   }
   const members = deps.members === undefined ? boundMembers : deps.members;
-  if (message.channelType === 2 && message.channelID !== '' && members !== null) {
+  if (message.channelType === 2 && message.channelID !== '' && members !== null) return null;
+  return (deps.profiles ?? ImUserProfiles).displayName(id);
+}
+
+/** The name shown for one mentioned id of a message. */
+export async function mentionDisplayName(message: TYMsg, id: string, deps: MapperDisplayDeps = {}): Promise<string> {
+  const now = mentionDisplayNameNow(message, id, deps);
+  if (now !== null) return now;
+  const members = deps.members === undefined ? boundMembers : deps.members;
+  if (members !== null) {
     const member = await members.getMember(message.channelID, 2, id);
     if (member !== null) {
       if (member.memberRemark !== '') return member.memberRemark;
