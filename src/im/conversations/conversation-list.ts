@@ -5,9 +5,13 @@ import type { AuthIMConnectInfo } from '../../core/auth/auth-models';
 import { hasPlatform, platform } from '../../platform/platform';
 import type { Notifier } from '../../shared/utils/notifier';
 import type { TYUIConversationMsg } from '../../tessalysdk/entity/ty-conversation';
+import type { TYChannelMember } from '../../tessalysdk/entity/ty-channel-member';
 import type { TYReminder } from '../../tessalysdk/entity/ty-reminder';
 import type { TYIM } from '../../tessalysdk/ty-im';
+import { displayMessageContent } from '../display/message-display';
 import type { ImConversationReadEvent } from '../events/event-records';
+import { imMentionIDIsAll, imMentionTokenPattern } from '../mentions/mention-tokens';
+import type { MessageMemberLookup } from '../messages/message-mapper';
 import type { UserProfileCache } from '../profiles/user-profiles';
 import { conversationMapper } from './conversation-mapper';
 import { nowForTimeTexts } from './im-time-formatter';
@@ -92,7 +96,9 @@ export class ImConversationListService {
     if (host.connectInfo !== info) return;
     await this.loadOpenReminders(engine, records);
     const me = (this.deps.signedInImid ?? (() => engine.options.uid))();
-    const map = conversationMapper({ im: engine, profiles: host.profiles, signedInImid: () => me, nowMs: nowForTimeTexts() });
+    const members = await this.prefetchMentionedMembers(engine, records);
+    if (host.connectInfo !== info) return;
+    const map = conversationMapper({ im: engine, members, profiles: host.profiles, signedInImid: () => me, nowMs: nowForTimeTexts() });
     const items: ImConversationItem[] = [];
     // One after the other in engine order; most records map without waiting.
     for (const record of records) {
@@ -105,6 +111,37 @@ export class ImConversationListService {
     this.published = ticket;
     host.conversations.value = Object.freeze(items);
     host.conversationsLoaded.value = true;
+  }
+
+  /**
+   * The member records that group previews' mention tokens name, read in one go instead of one
+   * read per token; any other member is read as before.
+   */
+  private async prefetchMentionedMembers(engine: TYIM, records: readonly TYUIConversationMsg[]): Promise<MessageMemberLookup> {
+    const source = engine.channelMemberManager;
+    const pairs = new Map<string, readonly [string, string]>();
+    for (const { msg } of records) {
+      if (msg === null || msg.channelType !== 2 || msg.channelID === '' || msg.contentType !== 1) continue;
+      if (msg.msgExtra !== null && (msg.msgExtra.revoke === 1 || msg.msgExtra.contentBlocked === 1)) continue;
+      const text = displayMessageContent(msg);
+      if (!text.includes('[@{')) continue;
+      for (const match of text.matchAll(imMentionTokenPattern())) {
+        const uid = match[1] ?? '';
+        if (!imMentionIDIsAll(uid)) pairs.set(`${msg.channelID}\u0000${uid}`, [msg.channelID, uid]);
+      }
+    }
+    if (pairs.size === 0) return source;
+    const found = new Map<string, TYChannelMember>();
+    for (const member of await source.db.queryWithChannelUIDPairs(2, [...pairs.values()])) {
+      found.set(`${member.channelID}\u0000${member.memberUID}`, member);
+    }
+    return {
+      getMember: (channelId, channelType, memberUid) => {
+        const key = `${channelId}\u0000${memberUid}`;
+        if (channelType !== 2 || !pairs.has(key)) return source.getMember(channelId, channelType, memberUid);
+        return Promise.resolve(found.get(key) ?? null);
+      },
+    };
   }
 
   /** Every record's open reminders in batches, instead of one read per conversation. */

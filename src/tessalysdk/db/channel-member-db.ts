@@ -68,6 +68,21 @@ export class ChannelMemberDB {
     return rows.length === 0 ? null : serializeChannelMember(rows[0]!);
   }
 
+  /** As `queryWithUID` for many (channel id, member uid) pairs of one channel type, 200 pairs a statement. */
+  async queryWithChannelUIDPairs(channelType: number, pairs: readonly (readonly [string, string])[]): Promise<TYChannelMember[]> {
+    const db = this.database;
+    if (db === null || pairs.length === 0) return [];
+    const members: TYChannelMember[] = [];
+    for (const batch of inBatches(pairs)) {
+      const rows = await db.query(
+        `${JOINED} WHERE channel_members.channel_type = ? AND (channel_members.channel_id, channel_members.member_uid) IN (VALUES ${batch.map(() => '(?, ?)').join(', ')})`,
+        [channelType, ...batch.flat()],
+      );
+      for (const row of rows) members.push(serializeChannelMember(row));
+    }
+    return members;
+  }
+
   /** The live members (not deleted, status 1): the owner, then administrators, then by `created_at` as text. */
   async queryWithChannel(channelID: string, channelType: number): Promise<TYChannelMember[]> {
     const db = this.database;
