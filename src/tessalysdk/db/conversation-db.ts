@@ -280,7 +280,8 @@ const UNREAD_TOTAL =
   'SELECT SUM(unread_count) AS total FROM conversation WHERE NOT EXISTS ' +
   '(SELECT 1 FROM channel WHERE channel.channel_id = conversation.channel_id AND channel.channel_type = conversation.channel_type AND channel.mute = 1)';
 
-const conversationTable = new TYTableColumns('conversation', [
+/** Every column of a conversation row; the sync merge writes all of them. */
+export const CONVERSATION_COLUMNS = [
   'channel_id',
   'channel_type',
   'last_client_msg_no',
@@ -292,7 +293,8 @@ const conversationTable = new TYTableColumns('conversation', [
   'is_deleted',
   'extra',
   'version',
-]);
+] as const;
+export const conversationTable = new TYTableColumns('conversation', CONVERSATION_COLUMNS);
 
 const ROW_WHERE = 'channel_id = ? AND channel_type = ?';
 

@@ -5,10 +5,10 @@ import { describeError } from '../../platform/logging';
 import type { SqlDatabase } from '../../platform/sql';
 import type { JsonMap } from '../common/lenient';
 import { Logs } from '../common/logs';
-import { ConversationDB, conversationKey } from '../db/conversation-db';
+import { CONVERSATION_COLUMNS, ConversationDB, conversationKey, conversationTable } from '../db/conversation-db';
 import { MessageDB } from '../db/message-db';
 import { TYDBConst } from '../db/ty-db-const';
-import { TYTableColumns, type TYColumnMap } from '../db/ty-db-columns';
+import type { TYColumnMap } from '../db/ty-db-columns';
 import { distinct } from '../db/ty-db-rows';
 import { TYConversationMsg, type TYUIConversationMsg } from '../entity/ty-conversation';
 import type { TYSyncMsg } from '../model/sync';
@@ -49,20 +49,6 @@ export type TYSyncConversationListener = (
 /** Messages asked for per conversation. */
 export const SYNC_MESSAGE_COUNT = 200;
 
-const WRITE_COLUMNS = [
-  'channel_id',
-  'channel_type',
-  'last_client_msg_no',
-  'last_msg_timestamp',
-  'last_msg_seq',
-  'unread_count',
-  'parent_channel_id',
-  'parent_channel_type',
-  'is_deleted',
-  'extra',
-  'version',
-];
-const conversationTable = new TYTableColumns('conversation', WRITE_COLUMNS);
 
 /**
  * Each conversation with the largest seq of its stored messages (deleted ones too), in row
@@ -235,8 +221,8 @@ export class TYConversationSync {
 }
 
 async function writeRows(db: SqlDatabase, maps: readonly TYColumnMap[]): Promise<void> {
-  const sql = conversationTable.insert(WRITE_COLUMNS, 'REPLACE');
+  const sql = conversationTable.insert(CONVERSATION_COLUMNS, 'REPLACE');
   await db.transaction(async (tx) => {
-    for (const map of maps) await tx.execute(sql, conversationTable.valuesOf(map, WRITE_COLUMNS));
+    for (const map of maps) await tx.execute(sql, conversationTable.valuesOf(map, CONVERSATION_COLUMNS));
   });
 }
