@@ -9,37 +9,8 @@ import { TYDBConst, parseValueRows, valuePositions } from './ty-db-const';
 import { CHANNEL_VALUE_KEYS, distinct, inBatches, serializeChannel, serializeChannelAt, type TYChannelPositions } from './ty-db-rows';
 import { insertMap } from './message-db';
 
-const channelTable = new TYTableColumns('channel', [
-  'channel_id',
-  'channel_type',
-  'channel_name',
-  'channel_remark',
-  'avatar',
-  'top',
-  'save',
-  'mute',
-  'forbidden',
-  'invite',
-  'status',
-  'is_deleted',
-  'follow',
-  'version',
-  'show_nick',
-  'created_at',
-  'updated_at',
-  'online',
-  'last_offline',
-  'receipt',
-  'robot',
-  'category',
-  'username',
-  'avatar_cache_key',
-  'device_flag',
-  'parent_channel_id',
-  'parent_channel_type',
-  'remote_extra',
-  'extra',
-]);
+// A stored channel has every column the row reader takes, plus the write-only `save` flag.
+const channelTable = new TYTableColumns('channel', [...CHANNEL_VALUE_KEYS, 'save']);
 
 let channelValues: { readonly select: string; readonly at: TYChannelPositions } | undefined;
 
