@@ -169,6 +169,96 @@ describeStore('conversation store', (rig) => {
     });
   });
 
+  describe('the list rows kept between reads', () => {
+    /** g1, g2, g3 and the peer u1, each with a stored last message; g1's has an extra row. */
+    async function seed(): Promise<void> {
+      await ChannelDB.of(rig.im).insertOrUpdateList([
+        ...['g1', 'g2', 'g3'].map((id) => Object.assign(new TYChannel(id, 2), { channelName: `Group ${id}` })),
+        Object.assign(new TYChannel('u1', 1), { channelName: 'Ann' }),
+      ]);
+      const msgs = [
+        ...['g1', 'g2', 'g3'].map((channelID, i) => textMsg({ channelID, messageID: `m-${channelID}`, clientMsgNo: `c-${channelID}`, messageSeq: 1, timestamp: 100 + i })),
+        textMsg({ channelID: 'u1', channelType: 1, fromUID: 'u1', messageID: 'm-u1', clientMsgNo: 'c-u1', messageSeq: 1, timestamp: 50 }),
+        // Stored, but no conversation's last message yet.
+        textMsg({ channelID: 'g1', messageID: 'm-g1-older', clientMsgNo: 'c-g1-older', messageSeq: 0, timestamp: 10 }),
+      ];
+      await MessageDB.of(rig.im).insertMsgList(msgs);
+      for (const msg of msgs.slice(0, 4)) await manager().saveWithTYMsg(msg, 1);
+      await rig.db().execute("INSERT INTO message_extra (message_id, channel_id, channel_type, readed_count) VALUES ('m-g1', 'g1', 2, 1)");
+    }
+
+    const listReads = () => rig.sql.matching(/json_group_array\(json_array\(conversation\./);
+    const sql = (text: string) => async (): Promise<void> => {
+      await rig.db().execute(text);
+    };
+    const writes: Record<string, () => Promise<void>> = {
+      'a message received through the manager': async () => {
+        await receive(textMsg({ channelID: 'g2', messageID: 'm-g2-new', messageSeq: 2, timestamp: 300, text: 'newest' }));
+      },
+      'a conversation row inserted': sql("INSERT INTO conversation (channel_id, channel_type, last_client_msg_no, last_msg_timestamp) VALUES ('g9', 2, 'c-g1-older', 400)"),
+      'an unread count set': sql("UPDATE conversation SET unread_count = 9 WHERE channel_id = 'g1'"),
+      'a conversation marked deleted': sql("UPDATE conversation SET is_deleted = 1 WHERE channel_id = 'g2'"),
+      'a conversation row deleted': sql("DELETE FROM conversation WHERE channel_id = 'g3'"),
+      'a last message pointed at another stored message': sql("UPDATE conversation SET last_client_msg_no = 'c-g1-older' WHERE channel_id = 'g1'"),
+      'a channel renamed through the store': async () => {
+        await ChannelDB.of(rig.im).insertOrUpdateList([Object.assign(new TYChannel('g1', 2), { channelName: 'Renamed' })]);
+      },
+      'a channel row deleted': sql("DELETE FROM channel WHERE channel_id = 'g1'"),
+      "a peer's channel renamed (the peer is also the sender)": sql("UPDATE channel SET channel_name = 'Annie', username = 'annie' WHERE channel_id = 'u1'"),
+      'a last message edited': sql(`UPDATE message SET content = '{"type":1,"content":"edited"}' WHERE client_msg_no = 'c-g2'`),
+      'a last message deleted': sql("DELETE FROM message WHERE client_msg_no = 'c-g3'"),
+      "a last message's extra inserted (revoked)": sql("INSERT INTO message_extra (message_id, channel_id, channel_type, revoke, revoker) VALUES ('m-g2', 'g2', 2, 1, 'u2')"),
+      "a last message's extra updated": sql("UPDATE message_extra SET revoke = 1 WHERE message_id = 'm-g1'"),
+      "a last message's extra deleted": sql("DELETE FROM message_extra WHERE message_id = 'm-g1'"),
+      "a last message's server id changed, joining another extra": async () => {
+        await rig.db().execute("INSERT INTO message_extra (message_id, channel_id, channel_type, revoke) VALUES ('m-acked', 'g3', 2, 1)");
+        await rig.db().execute("UPDATE message SET message_id = 'm-acked' WHERE client_msg_no = 'c-g3'");
+      },
+    };
+
+    it.each(Object.entries(writes))('%s: the next read shows it, as a read of every row would', async (_, write) => {
+      await seed();
+      const before = await manager().getAll();
+      await write();
+      rig.sql.reset();
+      const kept = await manager().getAll();
+      // Only the rows the change log names were read again.
+      expect(listReads().map((s) => /conversation_list_change AS changed/.test(s.sql))).toEqual([true]);
+      store().forgetListRows();
+      const full = await manager().getAll();
+      expect(kept).toStrictEqual(full);
+      expect(kept).not.toStrictEqual(before);
+    });
+
+    it('a read with nothing changed reads no rows; the change log stays empty', async () => {
+      await seed();
+      const first = await manager().getAll();
+      rig.sql.reset();
+      expect(await manager().getAll()).toStrictEqual(first);
+      expect(listReads()).toEqual([]);
+      expect(await rig.db().query('SELECT * FROM conversation_list_change')).toEqual([]);
+    });
+
+    it("reads overlapping writes end with the store's list; another account never sees the kept rows", async () => {
+      await seed();
+      await manager().getAll();
+      const reads: Promise<unknown>[] = [];
+      for (let i = 0; i < 20; i++) {
+        reads.push(receive(textMsg({ channelID: `g${i % 4}`, messageSeq: 10 + i, timestamp: 1000 + i })), manager().getAll());
+      }
+      await Promise.all(reads);
+      const kept = await manager().getAll();
+      store().forgetListRows();
+      expect(kept).toStrictEqual(await manager().getAll());
+      expect(kept[0]?.msg?.timestamp).toBe(1019);
+
+      await rig.setup('other');
+      expect(await manager().getAll()).toEqual([]);
+      await rig.setup('me');
+      expect((await manager().getAll()).map((i) => i.channelID)).toEqual(kept.map((i) => i.channelID));
+    });
+  });
+
   describe('the conversation list', () => {
     it('450 conversations each get their last message and its sender channel, with no id list above 200', async () => {
       await ChannelDB.of(rig.im).insertOrUpdateList([Object.assign(new TYChannel('sender7', 1), { channelName: 'Seven' })]);
@@ -182,10 +272,46 @@ describeStore('conversation store', (rig) => {
       expect(items[0]?.channelID).toBe('g449');
       expect(items.every((item) => item.msg?.clientMsgNo === item.lastClientMsgNo)).toBe(true);
       // One statement for the conversations, their channels and last messages; the senders in batches.
-      expect(rig.sql.statements.filter((s) => inListSize(s.sql) === 0)).toHaveLength(1);
+      expect(rig.sql.matching(/FROM conversation/).filter((s) => /json_group_array/.test(s.sql))).toHaveLength(1);
       expect(rig.sql.matching(/channel_id IN/).map((s) => inListSize(s.sql))).toEqual([200, 200, 50]);
       expect(items.find((i) => i.channelID === 'g7')?.msg?.fromChannel?.channelName).toBe('Seven');
       expect(items.find((i) => i.channelID === 'g8')?.msg?.fromChannel).toBeNull();
+    });
+
+    it("a one-to-one peer's last message carries the peer's whole channel record from the list row, read by nothing else", async () => {
+      const peer = Object.assign(new TYChannel('u1', 1), {
+        channelName: 'Ann',
+        channelRemark: 'A.',
+        avatar: 'a.png',
+        status: 2,
+        version: 5,
+        createdAt: '2024-01-01',
+        updatedAt: '2024-02-02',
+        username: 'ann',
+        deviceFlag: 1,
+        parentChannelID: 'p',
+        parentChannelType: 4,
+        remoteExtraMap: { r: 1 },
+        localExtraMap: { l: 2 },
+      });
+      await ChannelDB.of(rig.im).insertOrUpdateList([peer, Object.assign(new TYChannel('me', 1), { channelName: 'Me' })]);
+      const msgs = [
+        textMsg({ channelID: 'u1', channelType: 1, fromUID: 'u1', messageSeq: 1, timestamp: 30 }),
+        textMsg({ channelID: 'u2', channelType: 1, fromUID: 'me', messageSeq: 1, timestamp: 20 }),
+        // No channel row for this peer: nothing to carry, nothing found.
+        textMsg({ channelID: 'u3', channelType: 1, fromUID: 'u3', messageSeq: 1, timestamp: 10 }),
+      ];
+      await MessageDB.of(rig.im).insertMsgList(msgs);
+      for (const msg of msgs) await manager().saveWithTYMsg(msg, 1);
+      rig.sql.reset();
+
+      const items = await manager().getAll();
+      // Only the senders the rows did not carry are read.
+      expect(rig.sql.matching(/channel_id IN/).map((s) => s.params)).toEqual([['me', 'u3', 1]]);
+      const [expected] = await ChannelDB.of(rig.im).queryWithChannelIdsAndChannelType(['u1'], 1);
+      expect(items.map((i) => [i.channelID, i.msg?.fromChannel?.channelName ?? null])).toEqual([['u1', 'Ann'], ['u2', 'Me'], ['u3', null]]);
+      expect(items[0]?.msg?.fromChannel).toStrictEqual(expected);
+      expect(items[0]?.msg?.fromChannel).not.toBe(items[0]?.channel);
     });
 
     it("a conversation whose last message is not stored has no message; each item carries its channel's display values", async () => {

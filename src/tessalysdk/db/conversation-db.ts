@@ -77,6 +77,7 @@ export const conversationChannelColumns = [
  * finds no row gives nulls, which read like the missing columns.
  */
 const CONVERSATION_VALUE_KEYS = [
+  'id',
   'channel_id',
   'channel_type',
   'last_client_msg_no',
@@ -132,8 +133,57 @@ const LIST_CHANNEL_KEYS = [
  */
 const listMessageColumns = (): string[] => MESSAGE_READ_COLUMNS.filter((c) => c !== 'client_msg_no');
 
+/**
+ * The conversations whose list row may have changed since the list was last read. Triggers fill
+ * it on every write of a conversation, its channel, its last message or that message's extra,
+ * whichever code path (or plain SQL) makes the write, so the list re-reads just those rows.
+ */
+const LIST_CHANGES = 'conversation_list_change';
+
+const mark = (from: string): string => `INSERT OR IGNORE INTO ${LIST_CHANGES} (channel_id, channel_type) ${from}`;
+/** The conversations whose joined last message has one of these client numbers. */
+const byLastClientNo = (numbers: string): string =>
+  mark(`SELECT channel_id, channel_type FROM conversation WHERE last_client_msg_no IN (${numbers}) AND last_client_msg_no <> ''`);
+/** The conversations whose joined last message has one of these message ids (the extra's join). */
+const byLastMessageId = (ids: string): string =>
+  mark(
+    'SELECT conversation.channel_id, conversation.channel_type FROM message ' +
+      "JOIN conversation ON conversation.last_client_msg_no = message.client_msg_no AND conversation.last_client_msg_no <> '' " +
+      `WHERE message.message_id IN (${ids})`,
+  );
+const trigger = (name: string, event: string, table: string, ...steps: string[]): string =>
+  `CREATE TRIGGER IF NOT EXISTS ${name} AFTER ${event} ON ${table} BEGIN ${steps.map((step) => `${step}; `).join('')}END`;
+const ownKey = (row: 'NEW' | 'OLD'): string => mark(`VALUES (${row}.channel_id, ${row}.channel_type)`);
+
+/** Made (if missing) by the first list read of an opened store; every statement is one call. */
+const LIST_CHANGE_SCHEMA: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS ${LIST_CHANGES} (channel_id TEXT NOT NULL, channel_type INTEGER NOT NULL, PRIMARY KEY (channel_id, channel_type)) WITHOUT ROWID`,
+  'CREATE INDEX IF NOT EXISTS conversation_last_client_msg_no_idx ON conversation (last_client_msg_no)',
+  trigger('conversation_list_conversation_insert', 'INSERT', 'conversation', ownKey('NEW')),
+  trigger('conversation_list_conversation_update', 'UPDATE', 'conversation', ownKey('OLD'), ownKey('NEW')),
+  trigger('conversation_list_conversation_delete', 'DELETE', 'conversation', ownKey('OLD')),
+  trigger('conversation_list_channel_insert', 'INSERT', 'channel', ownKey('NEW')),
+  trigger('conversation_list_channel_update', 'UPDATE', 'channel', ownKey('OLD'), ownKey('NEW')),
+  trigger('conversation_list_channel_delete', 'DELETE', 'channel', ownKey('OLD')),
+  trigger('conversation_list_message_insert', 'INSERT', 'message', byLastClientNo('NEW.client_msg_no')),
+  trigger('conversation_list_message_update', 'UPDATE', 'message', byLastClientNo('OLD.client_msg_no, NEW.client_msg_no')),
+  trigger('conversation_list_message_delete', 'DELETE', 'message', byLastClientNo('OLD.client_msg_no')),
+  trigger('conversation_list_extra_insert', 'INSERT', 'message_extra', byLastMessageId('NEW.message_id')),
+  trigger('conversation_list_extra_update', 'UPDATE', 'message_extra', byLastMessageId('OLD.message_id, NEW.message_id')),
+  trigger('conversation_list_extra_delete', 'DELETE', 'message_extra', byLastMessageId('OLD.message_id')),
+];
+
+/**
+ * The channel columns a full channel record has beyond the listed ones. A one-to-one
+ * conversation's last message is mostly the peer's, whose person channel is the joined one: the
+ * row carries these too, and the sender needs no read of its own.
+ */
+const SENDER_CHANNEL_KEYS = ['status', 'is_deleted', 'version', 'created_at', 'updated_at', 'username', 'device_flag'] as const;
+
 interface ListLayout {
   readonly sql: string;
+  /** The same rows, only of the conversations the change log names. */
+  readonly changedSql: string;
   readonly width: number;
   readonly conversation: TYPositions<(typeof CONVERSATION_VALUE_KEYS)[number]>;
   readonly channel: TYPositions<(typeof LIST_CHANNEL_KEYS)[number]>;
@@ -141,6 +191,9 @@ interface ListLayout {
   /** Where the array of the extra's values sits. */
   readonly extra: number;
   readonly extraAt: TYMsgExtraPositions;
+  /** Where the array of the sender's remaining channel values sits (null unless the sender is the joined channel). */
+  readonly sender: number;
+  readonly senderAt: TYPositions<(typeof SENDER_CHANNEL_KEYS)[number]>;
 }
 
 let listLayout: ListLayout | undefined;
@@ -160,22 +213,30 @@ function listLayoutOf(): ListLayout {
   if (listLayout !== undefined) return listLayout;
   const messageColumns = listMessageColumns();
   const extra = `CASE WHEN message_extra.message_id IS NULL THEN NULL ELSE json_array(${EXTRA_READ_COLUMNS.map(([, expr]) => expr).join(', ')}) END`;
+  const sender =
+    "CASE WHEN conversation.channel_type = 1 AND channel.channel_id IS NOT NULL AND message.from_uid = conversation.channel_id " +
+    `THEN json_array(${SENDER_CHANNEL_KEYS.map((c) => `channel.${c}`).join(', ')}) ELSE NULL END`;
   const exprs = [...LIST_CONVERSATION, ...LIST_CHANNEL].map(([, expr]) => expr).concat(
     messageColumns.map((c) => `message.${c}`),
     extra,
+    sender,
   );
-  const sql =
-    `SELECT json_group_array(json_array(${exprs.join(', ')})) AS list ` +
-    'FROM conversation ' +
+  const select = `SELECT json_group_array(json_array(${exprs.join(', ')})) AS list `;
+  const joins =
     'LEFT JOIN channel ON channel.channel_id = conversation.channel_id AND channel.channel_type = conversation.channel_type ' +
     "LEFT JOIN message ON conversation.last_client_msg_no <> '' AND message.client_msg_no = conversation.last_client_msg_no " +
-    'LEFT JOIN message_extra ON message_extra.message_id = message.message_id ' +
-    'WHERE conversation.is_deleted = 0';
+    'LEFT JOIN message_extra ON message_extra.message_id = message.message_id ';
+  const sql = `${select}FROM conversation ${joins}WHERE conversation.is_deleted = 0`;
+  const changedSql =
+    `${select}FROM ${LIST_CHANGES} AS changed ` +
+    'JOIN conversation ON conversation.channel_id = changed.channel_id AND conversation.channel_type = changed.channel_type ' +
+    `${joins}WHERE conversation.is_deleted = 0`;
   const names = (list: readonly (readonly [string, string])[]): string[] => list.map(([name]) => name);
   const conversation = valuePositions(names(LIST_CONVERSATION), CONVERSATION_VALUE_KEYS);
   const messageAt = LIST_CONVERSATION.length + LIST_CHANNEL.length;
   listLayout = {
     sql,
+    changedSql,
     width: exprs.length,
     conversation,
     channel: valuePositions(names(LIST_CHANNEL), LIST_CHANNEL_KEYS, LIST_CONVERSATION.length),
@@ -183,24 +244,28 @@ function listLayoutOf(): ListLayout {
       ...valuePositions(messageColumns, MESSAGE_VALUE_KEYS.filter((k) => k !== 'client_msg_no'), messageAt),
       client_msg_no: conversation.last_client_msg_no,
     },
-    extra: exprs.length - 1,
+    extra: exprs.length - 2,
     extraAt: valuePositions(names(EXTRA_READ_COLUMNS), EXTRA_VALUE_KEYS),
+    sender: exprs.length - 1,
+    senderAt: valuePositions(SENDER_CHANNEL_KEYS, SENDER_CHANNEL_KEYS),
   };
   return listLayout;
 }
 
 /**
  * The names of the list row's values, section by section, for tests that build such rows: the
- * conversation's, the channel's, the message's, then one value, the array of the extra's.
+ * conversation's, the channel's, the message's, then one value, the array of the extra's, and
+ * one more, the array of the sender's remaining channel values.
  */
-export function listValueNames(): { conversation: string[]; channel: string[]; message: string[]; extra: string[] } {
+export function listValueNames(): { conversation: string[]; channel: string[]; message: string[]; extra: string[]; sender: string[] } {
   const names = {
     conversation: LIST_CONVERSATION.map(([name]) => name),
     channel: LIST_CHANNEL.map(([name]) => name),
     message: listMessageColumns(),
     extra: EXTRA_READ_COLUMNS.map(([name]) => name),
+    sender: [...SENDER_CHANNEL_KEYS],
   };
-  if (names.conversation.length + names.channel.length + names.message.length + 1 !== listLayoutOf().width) throw new Error('list layout out of step');
+  if (names.conversation.length + names.channel.length + names.message.length + 2 !== listLayoutOf().width) throw new Error('list layout out of step');
   return names;
 }
 
@@ -260,9 +325,47 @@ export function listItemAt(values: TYValues, manager: TYMessageManager): TYUICon
   if (values[layout.message.client_seq] != null) {
     const extra = values[layout.extra];
     const extraValues = Array.isArray(extra) && extra.length === EXTRA_VALUE_KEYS.length ? (extra as TYValues) : null;
-    item.msg = TYDBConst.serializeTYMsgAt(values, layout.message, { values: extraValues, at: layout.extraAt }, manager);
+    const msg = TYDBConst.serializeTYMsgAt(values, layout.message, { values: extraValues, at: layout.extraAt }, manager);
+    const sender = values[layout.sender];
+    if (Array.isArray(sender) && sender.length === SENDER_CHANNEL_KEYS.length) msg.fromChannel = senderChannelAt(values, sender as TYValues, layout);
+    item.msg = msg;
   }
   return item;
+}
+
+/** The sender's person channel when it is the joined one: its own record, as the channel reader makes it. */
+function senderChannelAt(values: TYValues, sender: TYValues, layout: ListLayout): TYChannel {
+  const c = layout.conversation;
+  const h = layout.channel;
+  const s = layout.senderAt;
+  const channel = new TYChannel(toText(values[c.channel_id]), 1);
+  channel.channelName = toText(values[h.channel_name]);
+  channel.channelRemark = toText(values[h.channel_remark]);
+  channel.avatar = toText(values[h.avatar]);
+  channel.top = toInt(values[h.top]);
+  channel.mute = toInt(values[h.mute]);
+  channel.forbidden = toInt(values[h.forbidden]);
+  channel.invite = toInt(values[h.invite]);
+  channel.status = toInt(sender[s.status]);
+  channel.isDeleted = toInt(sender[s.is_deleted]);
+  channel.follow = toInt(values[h.follow]);
+  channel.version = toInt(sender[s.version]);
+  channel.showNick = toInt(values[h.show_nick]);
+  channel.createdAt = toText(sender[s.created_at]);
+  channel.updatedAt = toText(sender[s.updated_at]);
+  channel.online = toInt(values[h.online]);
+  channel.lastOffline = toInt(values[h.last_offline]);
+  channel.receipt = toInt(values[h.receipt]);
+  channel.robot = toInt(values[h.robot]);
+  channel.category = toText(values[h.category]);
+  channel.username = toText(sender[s.username]);
+  channel.avatarCacheKey = toText(values[h.avatar_cache_key]);
+  channel.deviceFlag = toInt(sender[s.device_flag]);
+  channel.parentChannelID = toText(values[h.c_parent_channel_id]);
+  channel.parentChannelType = toInt(values[h.c_parent_channel_type]);
+  channel.remoteExtraMap = toMap(toText(values[h.channel_remote_extra]));
+  channel.localExtraMap = toMap(toText(values[h.channel_extra]));
+  return channel;
 }
 
 /** A row with the order seq of its stored last message (null when that message is not stored). */
@@ -331,7 +434,23 @@ export class ConversationDB {
    */
   readonly rowLocks = new TYKeyedMutex();
 
-  constructor(private readonly im: TYIM) {}
+  /**
+   * The list rows as last read, by conversation key, with the store they came from; emptied
+   * whenever a store opens or closes. Rows are values parsed once and never changed: each read
+   * makes its items afresh from them.
+   */
+  private listRows: { readonly db: SqlDatabase; readonly rows: Map<string, TYValues> } | null = null;
+  /** List reads take turns, so each one applies the change log it read before the next reads it. */
+  private listTurn: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly im: TYIM) {
+    im.dbHelper.storeListeners.add('conversation-list', () => this.forgetListRows());
+  }
+
+  /** The next list read reads every row again. */
+  forgetListRows(): void {
+    this.listRows = null;
+  }
 
   get database(): SqlDatabase | null {
     return this.im.dbHelper.database;
@@ -442,27 +561,66 @@ export class ConversationDB {
 
   /**
    * The conversation list, newest first: every row not deleted with its channel and its last
-   * message with the message's extra (one statement), and the senders' person channels (in
-   * batches of at most 200 uids). An item whose last message is not stored has none.
+   * message with the message's extra (one statement), and the senders' person channels: a
+   * one-to-one peer's from the same row, the others read in batches of at most 200 uids. An item
+   * whose last message is not stored has none.
    */
   async queryAll(): Promise<TYUIConversationMsg[]> {
     const db = this.database;
     if (db === null) return [];
     const layout = listLayoutOf();
-    const [result] = await db.query(layout.sql);
-    const rows = parseValueRows(result === undefined ? '' : TYDBConst.readString(result, 'list'), layout.width);
-    // Newest first; a stable sort keeps equal times in the store's order.
+    const turn = this.listTurn.then(() => this.readListRows(db, layout));
+    this.listTurn = turn.catch(() => undefined);
+    const rows = [...(await turn).values()];
+    // Newest first; equal times in the store's row order.
     const time = layout.conversation.last_msg_timestamp;
-    rows.sort((a, b) => readInt(b[time]) - readInt(a[time]));
+    const id = layout.conversation.id;
+    rows.sort((a, b) => readInt(b[time]) - readInt(a[time]) || readInt(a[id]) - readInt(b[id]));
     const manager = this.im.messageManager;
+    // Senders the row already carried (a one-to-one peer's) need no read.
     const msgs: TYMsg[] = [];
     const items = rows.map((row) => {
       const item = listItemAt(row, manager);
-      if (item.msg !== null) msgs.push(item.msg);
+      if (item.msg !== null && item.msg.fromChannel === null) msgs.push(item.msg);
       return item;
     });
     await this.fillSenders(msgs);
     return items;
+  }
+
+  /**
+   * The list rows of this store: all of them on the first read after it opened, afterwards the
+   * kept rows with those the change log names read again (or dropped, when no longer listed).
+   * Reading the log, the rows it names and clearing it is one transaction, so no write falls
+   * between them.
+   */
+  private async readListRows(db: SqlDatabase, layout: ListLayout): Promise<Map<string, TYValues>> {
+    const keyOf = (values: TYValues): string => conversationKey(toText(values[layout.conversation.channel_id]), toInt(values[layout.conversation.channel_type]));
+    const kept = this.listRows?.db === db ? this.listRows.rows : null;
+    if (kept === null) {
+      const rows = await db.transaction(async (tx) => {
+        for (const statement of LIST_CHANGE_SCHEMA) await tx.execute(statement);
+        await tx.execute(`DELETE FROM ${LIST_CHANGES}`);
+        const [result] = await tx.query(layout.sql);
+        return parseValueRows(result === undefined ? '' : TYDBConst.readString(result, 'list'), layout.width);
+      });
+      const byKey = new Map<string, TYValues>();
+      for (const values of rows) byKey.set(keyOf(values), values);
+      // A store that closed meanwhile keeps nothing of this read.
+      if (this.database === db) this.listRows = { db, rows: byKey };
+      return byKey;
+    }
+    const [pending] = await db.query(`SELECT EXISTS (SELECT 1 FROM ${LIST_CHANGES}) AS changed`);
+    if (pending === undefined || TYDBConst.readInt(pending, 'changed') === 0) return kept;
+    const { changed, rows } = await db.transaction(async (tx) => {
+      const changed = await tx.query(`SELECT channel_id, channel_type FROM ${LIST_CHANGES}`);
+      const [result] = await tx.query(layout.changedSql);
+      await tx.execute(`DELETE FROM ${LIST_CHANGES}`);
+      return { changed, rows: parseValueRows(result === undefined ? '' : TYDBConst.readString(result, 'list'), layout.width) };
+    });
+    for (const row of changed) kept.delete(conversationKey(TYDBConst.readString(row, 'channel_id'), TYDBConst.readInt(row, 'channel_type')));
+    for (const values of rows) kept.set(keyOf(values), values);
+    return kept;
   }
 
   /** The sum of the unread counts of every conversation whose channel is not muted (0 for none). */

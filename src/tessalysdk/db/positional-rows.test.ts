@@ -141,6 +141,7 @@ describe('rows read by position', () => {
     ...names.channel.map((n) => channel?.[n] ?? null),
     ...names.message.map((n) => last?.[0][n] ?? null),
     last?.[1] == null ? null : names.extra.map((n) => last[1]![n] ?? null),
+    null,
   ];
 
   /** The item as the keyed readers make it of the list query's row read by name. */
@@ -217,6 +218,16 @@ describe('rows read by position', () => {
     const order = [...CHANNEL_VALUE_KEYS].reverse();
     const values = order.map((k) => row[k] ?? null);
     expect(serializeChannelAt(values, valuePositions(order, CHANNEL_VALUE_KEYS))).toStrictEqual(serializeChannel(row));
+  });
+
+  it.each(Object.entries(channelRows))("a one-to-one peer's sender channel carried by the list row: %s", (_, row) => {
+    // The listed channel values under their list names, the rest in the sender's array.
+    const listed: Record<string, string> = { c_parent_channel_id: 'parent_channel_id', c_parent_channel_type: 'parent_channel_type', channel_remote_extra: 'remote_extra', channel_extra: 'extra' };
+    const conv = { ...conversations['sparse']!, channel_id: 'u2', channel_type: 1 };
+    const values = valuesOf(conv, Object.fromEntries(names.channel.map((n) => [n, row[listed[n] ?? n] ?? null])), [{ ...message, channel_id: 'u2', channel_type: 1, from_uid: 'u2' }, null]);
+    values[values.length - 1] = names.sender.map((n) => row[n] ?? null);
+    const sender = listItemAt(values, TYIM.shared.messageManager).msg?.fromChannel;
+    expect(sender).toStrictEqual(serializeChannel({ ...row, channel_id: 'u2', channel_type: 1 }));
   });
 
   it.each(Object.entries(messages).filter(([, last]) => last !== null))('a message row %s', (_, last) => {
