@@ -15,6 +15,7 @@ import { ImConversationReadSync } from '../src/im/read-receipts/im-conversation-
 import { Notifier } from '../src/shared/utils/notifier';
 import { deferred } from '../src/shared/utils/async';
 import { TYConversationMsg } from '../src/tessalysdk/entity/ty-conversation';
+import { TYReminder } from '../src/tessalysdk/entity/ty-reminder';
 import { ok } from '../testkit/enterprise-api';
 import { waitFor } from '../testkit/enterprise-api/client-rig';
 import { imRoutesOf } from '../testkit/enterprise-api/routes';
@@ -71,6 +72,23 @@ describe('publishing', () => {
     await list.reload();
     expect(ids()).toEqual(['new-pinned', 'old-pinned', 'newest', 'older']);
     expect(host.conversationsLoaded.value).toBe(true);
+  });
+
+  it('flags open mention reminders, asking only the channels that have an open one', async () => {
+    for (const id of ['g1', 'g2', 'g3']) await seed(id, { type: 2 });
+    const reminder = (reminderID: number, channelID: string, done: number): TYReminder =>
+      Object.assign(new TYReminder(), { reminderID, channelID, channelType: 2, type: 1, messageSeq: reminderID, done });
+    await rig.im.reminderManager.db.saveReminders([reminder(1, 'g1', 0), reminder(2, 'g2', 1)]);
+    const asked: string[][] = [];
+    const store = rig.im.reminderManager.db;
+    const read = store.queryWithChannelIds.bind(store);
+    store.queryWithChannelIds = (channelIDs) => {
+      asked.push([...channelIDs]);
+      return read(channelIDs);
+    };
+    await list.reload();
+    expect(['g1', 'g2', 'g3'].map((id) => item(id)?.hasMention)).toEqual([true, false, false]);
+    expect(asked).toEqual([['g1']]);
   });
 
   it('publishes nothing and is not loaded without connect information', async () => {

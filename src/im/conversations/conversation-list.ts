@@ -144,12 +144,18 @@ export class ImConversationListService {
     };
   }
 
-  /** Every record's open reminders in batches, instead of one read per conversation. */
+  /**
+   * Every record's open reminders in batches, instead of one read per conversation; only
+   * channels that have an open reminder at all are asked for theirs.
+   */
   private async loadOpenReminders(engine: TYIM, records: readonly TYUIConversationMsg[]): Promise<void> {
     const missing = records.filter((record) => record.reminderList === null);
     if (missing.length === 0) return;
+    const store = engine.reminderManager.db;
+    const withOpen = new Set(await store.queryOpenChannelIds());
+    const asked = withOpen.size === 0 ? [] : missing.filter((r) => withOpen.has(r.channelID)).map((r) => r.channelID);
     const open = new Map<string, TYReminder[]>();
-    for (const reminder of await engine.reminderManager.db.queryWithChannelIds(missing.map((r) => r.channelID))) {
+    for (const reminder of await store.queryWithChannelIds(asked)) {
       if (reminder.done !== 0) continue;
       const key = `${reminder.channelType}:${reminder.channelID}`;
       const list = open.get(key) ?? [];

@@ -101,6 +101,13 @@ export class ReminderDB {
     return reminders;
   }
 
+  /** The channel ids that have at least one reminder not done. */
+  async queryOpenChannelIds(): Promise<string[]> {
+    const db = this.database;
+    if (db === null) return [];
+    return (await db.query('SELECT DISTINCT channel_id FROM reminders WHERE done = 0')).map((row) => TYDBConst.readString(row, 'channel_id'));
+  }
+
   /** Every stored reminder of these channel ids: any type, done or not, any channel type. */
   async queryWithChannelIds(channelIDs: readonly string[]): Promise<TYReminder[]> {
     const db = this.database;
