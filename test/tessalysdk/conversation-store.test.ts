@@ -187,7 +187,14 @@ describeStore('conversation store', (rig) => {
       await rig.db().execute("INSERT INTO message_extra (message_id, channel_id, channel_type, readed_count) VALUES ('m-g1', 'g1', 2, 1)");
     }
 
-    const listReads = () => rig.sql.matching(/json_group_array\(json_array\(conversation\./);
+    /** Statements that build stored list rows. */
+    const rowBuilds = () => rig.sql.matching(/INSERT INTO conversation_list_row/);
+    /** The list with every row built again from the tables. */
+    async function rebuilt(): Promise<TYUIConversationMsg[]> {
+      store().forgetListRows();
+      await rig.db().execute('DELETE FROM conversation_list_layout');
+      return manager().getAll();
+    }
     const sql = (text: string) => async (): Promise<void> => {
       await rig.db().execute(text);
     };
@@ -222,11 +229,11 @@ describeStore('conversation store', (rig) => {
       await write();
       rig.sql.reset();
       const kept = await manager().getAll();
-      // Only the rows the change log names were read again.
-      expect(listReads().map((s) => /conversation_list_change AS changed/.test(s.sql))).toEqual([true]);
+      // Only the rows the change log names were built again.
+      expect(rowBuilds().map((s) => /conversation_list_change AS changed/.test(s.sql))).toEqual([true]);
       store().forgetListRows();
-      const full = await manager().getAll();
-      expect(kept).toStrictEqual(full);
+      expect(await manager().getAll()).toStrictEqual(kept);
+      expect(await rebuilt()).toStrictEqual(kept);
       expect(kept).not.toStrictEqual(before);
     });
 
@@ -235,8 +242,28 @@ describeStore('conversation store', (rig) => {
       const first = await manager().getAll();
       rig.sql.reset();
       expect(await manager().getAll()).toStrictEqual(first);
-      expect(listReads()).toEqual([]);
+      expect(rig.sql.matching(/conversation_list_row/)).toEqual([]);
       expect(await rig.db().query('SELECT * FROM conversation_list_change')).toEqual([]);
+    });
+
+    it('the stored rows outlive the store: a reopened store builds only what changed since, or all of them for another layout', async () => {
+      await seed();
+      await manager().getAll();
+      // Written after the last read and before the store closes: the log keeps it.
+      await rig.db().execute("UPDATE conversation SET unread_count = 7 WHERE channel_id = 'g2'");
+      await rig.im.dbHelper.close();
+      await rig.setup('me');
+      rig.sql.reset();
+      const reopened = await manager().getAll();
+      expect(rowBuilds().map((s) => /conversation_list_change AS changed/.test(s.sql))).toEqual([true]);
+      expect(reopened.find((i) => i.channelID === 'g2')?.unreadCount).toBe(7);
+      expect(await rebuilt()).toStrictEqual(reopened);
+
+      await rig.db().execute("UPDATE conversation_list_layout SET row_json = 'json_array(conversation.channel_id)'");
+      store().forgetListRows();
+      rig.sql.reset();
+      expect(await manager().getAll()).toStrictEqual(reopened);
+      expect(rowBuilds().map((s) => /conversation_list_change AS changed/.test(s.sql))).toEqual([false]);
     });
 
     it("reads overlapping writes end with the store's list; another account never sees the kept rows", async () => {
@@ -248,8 +275,7 @@ describeStore('conversation store', (rig) => {
       }
       await Promise.all(reads);
       const kept = await manager().getAll();
-      store().forgetListRows();
-      expect(kept).toStrictEqual(await manager().getAll());
+      expect(await rebuilt()).toStrictEqual(kept);
       expect(kept[0]?.msg?.timestamp).toBe(1019);
 
       await rig.setup('other');
@@ -272,7 +298,7 @@ describeStore('conversation store', (rig) => {
       expect(items[0]?.channelID).toBe('g449');
       expect(items.every((item) => item.msg?.clientMsgNo === item.lastClientMsgNo)).toBe(true);
       // One statement for the conversations, their channels and last messages; the senders in batches.
-      expect(rig.sql.matching(/FROM conversation/).filter((s) => /json_group_array/.test(s.sql))).toHaveLength(1);
+      expect(rig.sql.matching(/INSERT INTO conversation_list_row/)).toHaveLength(1);
       expect(rig.sql.matching(/channel_id IN/).map((s) => inListSize(s.sql))).toEqual([200, 200, 50]);
       expect(items.find((i) => i.channelID === 'g7')?.msg?.fromChannel?.channelName).toBe('Seven');
       expect(items.find((i) => i.channelID === 'g8')?.msg?.fromChannel).toBeNull();
@@ -449,11 +475,19 @@ describeStore('conversation store', (rig) => {
     await manager().getAll();
     await manager().saveWithTYMsg(textMsg({ messageSeq: 2 }), 1);
     await manager().getAllUnreadCount();
+    await manager().getAll();
     const plans = new Map<string, string>();
     for (const s of [...rig.sql.statements]) plans.set(s.sql, (await queryPlan(rig.db(), s.sql, s.params)).join('\n'));
     const plan = (pattern: RegExp): string => [...plans].find(([sql]) => pattern.test(sql))?.[1] ?? 'no such statement';
     // The list reads every conversation once and finds each joined row through its index.
-    const list = plan(/WHERE conversation\.is_deleted = 0/);
+    const list = plan(/FROM conversation LEFT JOIN/);
+    // Rows built again start from the change log and find each conversation by its key.
+    expect(plan(/conversation_list_change AS changed CROSS JOIN conversation /)).toMatch(/SEARCH conversation USING INDEX conversation_channel_idx/);
+    expect(plan(/conversation_list_change AS changed CROSS JOIN conversation_list_row/)).toMatch(/SEARCH conversation_list_row USING PRIMARY KEY/);
+    expect(plan(/^DELETE FROM conversation_list_row WHERE/)).toMatch(/SEARCH conversation_list_row USING PRIMARY KEY/);
+    // What the message and extra triggers look up.
+    const lastOf = (await queryPlan(rig.db(), "SELECT channel_id FROM conversation WHERE last_client_msg_no IN (?) AND last_client_msg_no <> ''", ['c'])).join('\n');
+    expect(lastOf).toMatch(/SEARCH conversation USING (COVERING )?INDEX conversation_last_client_msg_no_idx/);
     expect(list).toMatch(/SEARCH channel USING INDEX channel_key_idx/);
     expect(list).toMatch(/SEARCH message USING INDEX message_client_msg_no_idx/);
     expect(list).toMatch(/SEARCH message_extra USING INDEX message_extra_message_id_idx/);

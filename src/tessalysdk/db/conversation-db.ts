@@ -2,7 +2,7 @@
 // count and local extras. Steps that read a row and write it back run one at a time per
 // conversation (received messages are handled without waiting for each other), and so does
 // every other write of a row, so none of them can slip between such a read and its write.
-import type { SqlDatabase, SqlValue } from '../../platform/sql';
+import type { SqlDatabase, SqlExecutor, SqlValue } from '../../platform/sql';
 import { parseJsonMap, plainTextRendering } from '../common/json';
 import { TYKeyedMutex } from '../common/keyed-mutex';
 import { readInt, readText, valueOf, type JsonMap } from '../common/lenient';
@@ -23,6 +23,7 @@ import {
   type TYMsgExtraPositions,
   type TYMsgPositions,
   type TYPositions,
+  type TYRow,
   type TYValues,
 } from './ty-db-const';
 import { distinct, inBatches, serializeCoversation } from './ty-db-rows';
@@ -155,9 +156,16 @@ const trigger = (name: string, event: string, table: string, ...steps: string[])
   `CREATE TRIGGER IF NOT EXISTS ${name} AFTER ${event} ON ${table} BEGIN ${steps.map((step) => `${step}; `).join('')}END`;
 const ownKey = (row: 'NEW' | 'OLD'): string => mark(`VALUES (${row}.channel_id, ${row}.channel_type)`);
 
+/** The list row of each listed conversation as last built (see `listLayoutOf`). */
+const LIST_ROWS = 'conversation_list_row';
+/** The row JSON expression the stored rows were built with; other code builds them all again. */
+const LIST_LAYOUT = 'conversation_list_layout';
+
 /** Made (if missing) by the first list read of an opened store; every statement is one call. */
 const LIST_CHANGE_SCHEMA: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS ${LIST_CHANGES} (channel_id TEXT NOT NULL, channel_type INTEGER NOT NULL, PRIMARY KEY (channel_id, channel_type)) WITHOUT ROWID`,
+  `CREATE TABLE IF NOT EXISTS ${LIST_ROWS} (channel_id TEXT NOT NULL, channel_type INTEGER NOT NULL, list_row TEXT NOT NULL, PRIMARY KEY (channel_id, channel_type)) WITHOUT ROWID`,
+  `CREATE TABLE IF NOT EXISTS ${LIST_LAYOUT} (row_json TEXT NOT NULL)`,
   'CREATE INDEX IF NOT EXISTS conversation_last_client_msg_no_idx ON conversation (last_client_msg_no)',
   trigger('conversation_list_conversation_insert', 'INSERT', 'conversation', ownKey('NEW')),
   trigger('conversation_list_conversation_update', 'UPDATE', 'conversation', ownKey('OLD'), ownKey('NEW')),
@@ -181,9 +189,16 @@ const LIST_CHANGE_SCHEMA: readonly string[] = [
 const SENDER_CHANNEL_KEYS = ['status', 'is_deleted', 'version', 'created_at', 'updated_at', 'username', 'device_flag'] as const;
 
 interface ListLayout {
-  readonly sql: string;
-  /** The same rows, only of the conversations the change log names. */
-  readonly changedSql: string;
+  /** The JSON of one row's values; stored beside the row, it also tells whether stored rows are of this layout. */
+  readonly rowJson: string;
+  /** Stores the row of every listed conversation. */
+  readonly storeAll: string;
+  /** Stores the rows of the listed conversations the change log names. */
+  readonly storeChanged: string;
+  /** Every stored row, as one JSON array. */
+  readonly readAll: string;
+  /** The stored rows of the conversations the change log names, as one JSON array. */
+  readonly readChanged: string;
   readonly width: number;
   readonly conversation: TYPositions<(typeof CONVERSATION_VALUE_KEYS)[number]>;
   readonly channel: TYPositions<(typeof LIST_CHANNEL_KEYS)[number]>;
@@ -199,15 +214,15 @@ interface ListLayout {
 let listLayout: ListLayout | undefined;
 
 /**
- * The whole conversation list in one statement: each conversation not deleted with its
- * channel's columns and its last message joined by client message number with the message's
- * extra, as one JSON array of value arrays. One value instead of some sixty per conversation
- * keeps a list of thousands cheap to hand over on every host, and arrays are read by position:
- * no names to carry, parse or look up. Building the JSON costs SQLite per value, so a message
- * without an extra row gives one null instead of fifteen defaults. `conversation_extra` is left
- * out: nothing writes it, so its columns would only ever read as defaults. The order is made by
- * the caller (an aggregate has none). Built on first use: the message module's column lists may
- * not exist yet when this one loads.
+ * The list row of a conversation not deleted: its columns, its channel's and its last message's
+ * (joined by client message number) with the message's extra, as one JSON array of values. One
+ * value instead of some sixty per conversation keeps a list of thousands cheap to hand over on
+ * every host, and arrays are read by position: no names to carry, parse or look up. Building
+ * the JSON costs SQLite per value, so a message without an extra row gives one null instead of
+ * fifteen defaults, and the rows are stored once built: a list read joins them into one text
+ * and builds again only what the change log names. `conversation_extra` is left out: nothing
+ * writes it, so its columns would only ever read as defaults. The order is made by the caller.
+ * Built on first use: the message module's column lists may not exist yet when this one loads.
  */
 function listLayoutOf(): ListLayout {
   if (listLayout !== undefined) return listLayout;
@@ -221,22 +236,25 @@ function listLayoutOf(): ListLayout {
     extra,
     sender,
   );
-  const select = `SELECT json_group_array(json_array(${exprs.join(', ')})) AS list `;
+  const rowJson = `json_array(${exprs.join(', ')})`;
   const joins =
     'LEFT JOIN channel ON channel.channel_id = conversation.channel_id AND channel.channel_type = conversation.channel_type ' +
     "LEFT JOIN message ON conversation.last_client_msg_no <> '' AND message.client_msg_no = conversation.last_client_msg_no " +
     'LEFT JOIN message_extra ON message_extra.message_id = message.message_id ';
-  const sql = `${select}FROM conversation ${joins}WHERE conversation.is_deleted = 0`;
-  const changedSql =
-    `${select}FROM ${LIST_CHANGES} AS changed ` +
-    'JOIN conversation ON conversation.channel_id = changed.channel_id AND conversation.channel_type = changed.channel_type ' +
-    `${joins}WHERE conversation.is_deleted = 0`;
+  const store = `INSERT INTO ${LIST_ROWS} (channel_id, channel_type, list_row) SELECT conversation.channel_id, conversation.channel_type, ${rowJson} `;
+  // CROSS JOIN keeps the log the outer loop: a few changed keys, never a scan of every conversation.
+  const changed = `${LIST_CHANGES} AS changed CROSS JOIN `;
+  const sameKey = (table: string): string => `${table}.channel_id = changed.channel_id AND ${table}.channel_type = changed.channel_type`;
+  const joined = "SELECT '[' || IFNULL(group_concat(list_row), '') || ']' AS list FROM ";
   const names = (list: readonly (readonly [string, string])[]): string[] => list.map(([name]) => name);
   const conversation = valuePositions(names(LIST_CONVERSATION), CONVERSATION_VALUE_KEYS);
   const messageAt = LIST_CONVERSATION.length + LIST_CHANNEL.length;
   listLayout = {
-    sql,
-    changedSql,
+    rowJson,
+    storeAll: `${store}FROM conversation ${joins}WHERE conversation.is_deleted = 0`,
+    storeChanged: `${store}FROM ${changed}conversation ON ${sameKey('conversation')} ${joins}WHERE conversation.is_deleted = 0`,
+    readAll: `${joined}${LIST_ROWS}`,
+    readChanged: `${joined}${changed}${LIST_ROWS} ON ${sameKey(LIST_ROWS)}`,
     width: exprs.length,
     conversation,
     channel: valuePositions(names(LIST_CHANNEL), LIST_CHANNEL_KEYS, LIST_CONVERSATION.length),
@@ -589,20 +607,31 @@ export class ConversationDB {
   }
 
   /**
-   * The list rows of this store: all of them on the first read after it opened, afterwards the
-   * kept rows with those the change log names read again (or dropped, when no longer listed).
-   * Reading the log, the rows it names and clearing it is one transaction, so no write falls
-   * between them.
+   * The list rows of this store: on the first read after it opened every stored row (stored
+   * again first where the change log names them, all of them when they were built with another
+   * layout), afterwards the rows kept in memory with those the change log names read again (or
+   * dropped, when no longer listed). Each step is one transaction with the log's clearing, so no
+   * write falls between them.
    */
   private async readListRows(db: SqlDatabase, layout: ListLayout): Promise<Map<string, TYValues>> {
     const keyOf = (values: TYValues): string => conversationKey(toText(values[layout.conversation.channel_id]), toInt(values[layout.conversation.channel_type]));
+    const parse = (result: TYRow | undefined): TYValues[] => parseValueRows(result === undefined ? '' : TYDBConst.readString(result, 'list'), layout.width);
     const kept = this.listRows?.db === db ? this.listRows.rows : null;
     if (kept === null) {
       const rows = await db.transaction(async (tx) => {
         for (const statement of LIST_CHANGE_SCHEMA) await tx.execute(statement);
-        await tx.execute(`DELETE FROM ${LIST_CHANGES}`);
-        const [result] = await tx.query(layout.sql);
-        return parseValueRows(result === undefined ? '' : TYDBConst.readString(result, 'list'), layout.width);
+        const [stored] = await tx.query(`SELECT row_json FROM ${LIST_LAYOUT}`);
+        if (stored === undefined || TYDBConst.readString(stored, 'row_json') !== layout.rowJson) {
+          await tx.execute(`DELETE FROM ${LIST_LAYOUT}`);
+          await tx.execute(`INSERT INTO ${LIST_LAYOUT} (row_json) VALUES (?)`, [layout.rowJson]);
+          await tx.execute(`DELETE FROM ${LIST_ROWS}`);
+          await tx.execute(layout.storeAll);
+          await tx.execute(`DELETE FROM ${LIST_CHANGES}`);
+        } else {
+          await storeChangedRows(tx, layout);
+        }
+        const [result] = await tx.query(layout.readAll);
+        return parse(result);
       });
       const byKey = new Map<string, TYValues>();
       for (const values of rows) byKey.set(keyOf(values), values);
@@ -614,9 +643,8 @@ export class ConversationDB {
     if (pending === undefined || TYDBConst.readInt(pending, 'changed') === 0) return kept;
     const { changed, rows } = await db.transaction(async (tx) => {
       const changed = await tx.query(`SELECT channel_id, channel_type FROM ${LIST_CHANGES}`);
-      const [result] = await tx.query(layout.changedSql);
-      await tx.execute(`DELETE FROM ${LIST_CHANGES}`);
-      return { changed, rows: parseValueRows(result === undefined ? '' : TYDBConst.readString(result, 'list'), layout.width) };
+      const [result] = await storeChangedRows(tx, layout, layout.readChanged);
+      return { changed, rows: parse(result) };
     });
     for (const row of changed) kept.delete(conversationKey(TYDBConst.readString(row, 'channel_id'), TYDBConst.readInt(row, 'channel_type')));
     for (const values of rows) kept.set(keyOf(values), values);
@@ -682,6 +710,18 @@ export class ConversationDB {
     for (const channel of await ChannelDB.of(this.im).queryWithChannelIdsAndChannelType(senders, 1)) channels.set(channel.channelID, channel);
     for (const msg of msgs) msg.fromChannel = channels.get(msg.fromUID) ?? null;
   }
+}
+
+/**
+ * Builds again the stored rows of the conversations the change log names, reads them (with
+ * `read`, before the log empties) and empties the log. Within a transaction.
+ */
+async function storeChangedRows(tx: SqlExecutor, layout: ListLayout, read?: string): Promise<TYRow[]> {
+  await tx.execute(`DELETE FROM ${LIST_ROWS} WHERE (channel_id, channel_type) IN (SELECT channel_id, channel_type FROM ${LIST_CHANGES})`);
+  await tx.execute(layout.storeChanged);
+  const rows = read === undefined ? [] : await tx.query(read);
+  await tx.execute(`DELETE FROM ${LIST_CHANGES}`);
+  return rows;
 }
 
 /** Whether a message (order seq, time) is older than the stored last one: order seq first, time on a tie or an unknown order. */
