@@ -1,5 +1,6 @@
 // The IM client layer's view models and uploads:
-// - publishing the sorted conversation list of 5,000 conversations (store read, mapping, sort);
+// - publishing the sorted conversation list of 5,000 conversations (store read, mapping, sort):
+//   unchanged, after one received message, and with every row read as after the store opens;
 // - mapping 10,000 engine messages (one-to-one and group, text and media) to view models;
 // - a chunked 200 MB video upload streamed from its file against a loopback server that discards
 //   what it receives, with the peak resident memory it adds (and that of a 50 MB upload beside it).
@@ -26,6 +27,7 @@ import { Notifier } from '../src/shared/utils/notifier';
 import { TYChannel } from '../src/tessalysdk/entity/ty-channel';
 import { TYChannelMember } from '../src/tessalysdk/entity/ty-channel-member';
 import { TYConversationMsg } from '../src/tessalysdk/entity/ty-conversation';
+import { ConversationDB } from '../src/tessalysdk/db/conversation-db';
 import { MessageDB } from '../src/tessalysdk/db/message-db';
 import { TYMsg } from '../src/tessalysdk/model/ty-msg';
 import { Options } from '../src/tessalysdk/options';
@@ -36,6 +38,7 @@ const CONVERSATIONS = 5_000;
 const MESSAGES = 10_000;
 const MiB = 1024 * 1024;
 const ONCE = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 } as const;
+const LONGER = { time: 2_000, warmupTime: 500 } as const;
 
 let directory = '';
 let im: TYIM;
@@ -214,6 +217,8 @@ beforeAll(async () => {
     profiles,
   };
   list = new ImConversationListService(host, { readSync: { markRead: async () => undefined }, mentions: { markDone: async () => undefined } });
+  // The first publish after sign-in builds the stored list rows; the rows below measure what follows.
+  await list.reload();
 
   const members: TYChannelMember[] = [];
   for (let u = 0; u < 50; u++) {
@@ -253,7 +258,26 @@ describe('IM client view models', () => {
   bench(`publish the sorted list of ${CONVERSATIONS.toLocaleString('en-US')} conversations [${CONVERSATIONS} conversations]`, async () => {
     await list.reload();
     if (host.conversations.value.length !== CONVERSATIONS) throw new Error('list not published');
-  });
+  }, LONGER);
+
+  // The reload a receipt causes: one conversation row changed since the last read.
+  let arrived = 0;
+  bench(`a message received into one conversation, then publish the list [${CONVERSATIONS} conversations]`, async () => {
+    const n = ++arrived;
+    const peer = `u${(n * 3 + 1) % CONVERSATIONS}`;
+    const msg = engineMessage(CONVERSATIONS + n, peer, 1, peer);
+    msg.timestamp = 1_706_000_000 + n;
+    msg.clientSeq = await im.messageManager.saveMsg(msg);
+    await im.conversationManager.saveWithTYMsg(msg, 1);
+    await list.reload();
+    if (host.conversations.value.find((item) => item.channelId === peer)?.lastMsgTimestamp !== msg.timestamp) throw new Error('message not published');
+  }, LONGER);
+
+  // The first publish after the store opens: every row read.
+  bench(`publish reading every row (first reload after the store opens) [${CONVERSATIONS} conversations]`, async () => {
+    ConversationDB.of(im).forgetListRows();
+    await list.reload();
+  }, LONGER);
 
   bench(`the store read alone: getAll of ${CONVERSATIONS.toLocaleString('en-US')} conversations [${CONVERSATIONS} conversations]`, async () => {
     await im.conversationManager.getAll();

@@ -1,5 +1,6 @@
 // The engine's stores on better-sqlite3 (WAL file): history pages of a channel holding 100,000
-// messages, the conversation list of 5,000 conversations with their last messages, and 10,000
+// messages, the conversation list of 5,000 conversations with their last messages (unchanged,
+// after one received message, and read row by row as after opening), and 10,000
 // messages received one by one (message insert and conversation upsert, each awaited) beside raw
 // better-sqlite3 single-row transactions of the same rows, measured in the same run.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -11,6 +12,7 @@ import { MemoryKeyValueStore } from '../src/platform/node/key-value';
 import { NodeSqlDatabaseFactory } from '../src/platform/node/sql';
 import { splitScript } from '../src/tessalysdk/db/migrations';
 import { ChannelDB } from '../src/tessalysdk/db/channel-db';
+import { ConversationDB } from '../src/tessalysdk/db/conversation-db';
 import { MessageDB } from '../src/tessalysdk/db/message-db';
 import { TYChannel } from '../src/tessalysdk/entity/ty-channel';
 import { TYTextContent } from '../src/tessalysdk/model/content';
@@ -29,7 +31,7 @@ let im: TYIM;
 let raw: Database.Database;
 let rawInsert: Database.Statement;
 let received = 0;
-const best = { store: Infinity, raw: Infinity, page: Infinity, around: Infinity, list: Infinity };
+const best = { store: Infinity, raw: Infinity, page: Infinity, around: Infinity, list: Infinity, listAfterMessage: Infinity, listCold: Infinity };
 
 function message(channelID: string, seq: number, i: number): TYMsg {
   const msg = new TYMsg();
@@ -85,7 +87,9 @@ afterAll(async () => {
   const ms = (v: number): string => `${v.toFixed(3)} ms`;
   const rate = (v: number): string => `${Math.round(RECEIVED / (v / 1000)).toLocaleString('en-US')} messages/s`;
   console.log(`newest page of ${PAGE} of ${CHANNEL_MESSAGES.toLocaleString('en-US')}: best ${ms(best.page)}; page around an order seq: best ${ms(best.around)}`);
-  console.log(`conversation list of ${CONVERSATIONS.toLocaleString('en-US')} with last messages: best ${ms(best.list)}`);
+  console.log(
+    `conversation list of ${CONVERSATIONS.toLocaleString('en-US')} with last messages: best ${ms(best.list)}; after a received message: best ${ms(best.listAfterMessage)}; reading every row: best ${ms(best.listCold)}`,
+  );
   console.log(
     `receiving ${RECEIVED.toLocaleString('en-US')} one by one: store ${rate(best.store)}, raw better-sqlite3 single-row transactions ${rate(best.raw)}, ` +
       `store takes ${(best.store / best.raw).toFixed(2)}× the raw time (best runs)`,
@@ -117,6 +121,28 @@ describe(`conversation list of ${CONVERSATIONS.toLocaleString('en-US')} conversa
   bench(
     'getAll with last messages and senders',
     timed('list', () => im.conversationManager.getAll()),
+    { time: 2_000, warmupTime: 500 },
+  );
+  // What a reload after a receipt costs: the message's conversation row is read again.
+  let arrived = 0;
+  bench(
+    'a message received into one conversation, then getAll',
+    timed('listAfterMessage', async () => {
+      const n = ++arrived;
+      const msg = message(`group${n % CONVERSATIONS}`, 2 + n, 5_000_000 + n);
+      msg.clientSeq = await im.messageManager.saveMsg(msg);
+      await im.conversationManager.saveWithTYMsg(msg, 1);
+      await im.conversationManager.getAll();
+    }),
+    { time: 2_000, warmupTime: 500 },
+  );
+  // The first read after the store opens reads every row.
+  bench(
+    'getAll reading every row (first read after the store opens)',
+    timed('listCold', () => {
+      ConversationDB.of(im).forgetListRows();
+      return im.conversationManager.getAll();
+    }),
     { time: 2_000, warmupTime: 500 },
   );
 });
