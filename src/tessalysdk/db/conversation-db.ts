@@ -30,8 +30,9 @@ import { distinct, inBatches, serializeCoversation } from './ty-db-rows';
 
 // Local names for what the list reader calls per value: some module loaders (the test and bench
 // runner's among them) make every use of an imported name a property read.
-const toInt = readInt;
-const toText = readText;
+// Stored values are mostly of their column's type already: those need no lenient reading.
+const toInt = (value: unknown): number => (typeof value === 'number' && (value | 0) === value ? value | 0 : readInt(value));
+const toText = (value: unknown): string => (typeof value === 'string' ? value : readText(value));
 const toMap = parseJsonMap;
 
 /** The `conversation_extra` columns a list query may join (none of them is used). */

@@ -69,7 +69,7 @@ const channels: Record<string, TYRow | null> = {
     channel_remote_extra: '{"r":1}',
     channel_extra: '{"l":[2]}',
   },
-  odd: { channel_name: 17, channel_remark: 3.5, top: '7', mute: 'y', category: 5, c_parent_channel_id: '', c_parent_channel_type: 4, channel_remote_extra: '[1]', channel_extra: 'bad' },
+  odd: { channel_name: 17, channel_remark: 3.5, top: '7', mute: 'y', forbidden: -0, invite: 2 ** 31, category: 5, c_parent_channel_id: '', c_parent_channel_type: 4, channel_remote_extra: '[1]', channel_extra: 'bad' },
 };
 
 const message: TYRow = {

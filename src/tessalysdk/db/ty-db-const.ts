@@ -15,8 +15,9 @@ import { serializeChannel, serializeChannelMember, serializeConversationExtra, s
 
 // Local names for what the positional readers call per value: some module loaders (the test and
 // bench runner's among them) make every use of an imported name a property read.
-const toInt = readInt;
-const toText = readText;
+// Stored values are mostly of their column's type already: those need no lenient reading.
+const toInt = (value: unknown): number => (typeof value === 'number' && (value | 0) === value ? value | 0 : readInt(value));
+const toText = (value: unknown): string => (typeof value === 'string' ? value : readText(value));
 const toMap = parseJsonMap;
 
 /** A row as the database returns it; a column that was not selected reads like null. */
