@@ -486,8 +486,18 @@ describeStore('conversation store', (rig) => {
     expect(plan(/conversation_list_change AS changed CROSS JOIN conversation_list_row/)).toMatch(/SEARCH conversation_list_row USING PRIMARY KEY/);
     expect(plan(/^DELETE FROM conversation_list_row WHERE/)).toMatch(/SEARCH conversation_list_row USING PRIMARY KEY/);
     // What the message and extra triggers look up.
-    const lastOf = (await queryPlan(rig.db(), "SELECT channel_id FROM conversation WHERE last_client_msg_no IN (?) AND last_client_msg_no <> ''", ['c'])).join('\n');
-    expect(lastOf).toMatch(/SEARCH conversation USING (COVERING )?INDEX conversation_last_client_msg_no_idx/);
+    const lastOf = (await queryPlan(rig.db(), "SELECT channel_id FROM conversation WHERE channel_id = ? AND channel_type = ? AND last_client_msg_no = ? AND last_client_msg_no <> ''", ['g1', 2, 'c'])).join('\n');
+    expect(lastOf).toMatch(/SEARCH conversation USING INDEX conversation_channel_idx/);
+    const extraOf = (
+      await queryPlan(
+        rig.db(),
+        'SELECT conversation.channel_id FROM message JOIN conversation ON conversation.channel_id = message.channel_id AND conversation.channel_type = message.channel_type ' +
+          "AND conversation.last_client_msg_no = message.client_msg_no AND conversation.last_client_msg_no <> '' WHERE message.message_id = ?",
+        ['m'],
+      )
+    ).join('\n');
+    expect(extraOf).toMatch(/SEARCH message USING INDEX message_message_id_idx/);
+    expect(extraOf).toMatch(/SEARCH conversation USING INDEX conversation_channel_idx/);
     expect(list).toMatch(/SEARCH channel USING INDEX channel_key_idx/);
     expect(list).toMatch(/SEARCH message USING INDEX message_client_msg_no_idx/);
     expect(list).toMatch(/SEARCH message_extra USING INDEX message_extra_message_id_idx/);

@@ -143,15 +143,18 @@ const listMessageColumns = (): string[] => MESSAGE_READ_COLUMNS.filter((c) => c 
 const LIST_CHANGES = 'conversation_list_change';
 
 const mark = (from: string): string => `INSERT OR IGNORE INTO ${LIST_CHANGES} (channel_id, channel_type) ${from}`;
-/** The conversations whose joined last message has one of these client numbers. */
-const byLastClientNo = (numbers: string): string =>
-  mark(`SELECT channel_id, channel_type FROM conversation WHERE last_client_msg_no IN (${numbers}) AND last_client_msg_no <> ''`);
-/** The conversations whose joined last message has one of these message ids (the extra's join). */
-const byLastMessageId = (ids: string): string =>
+/** The conversation whose joined last message is this message row (same channel, same client number). */
+const byMessage = (row: 'NEW' | 'OLD'): string =>
   mark(
-    'SELECT conversation.channel_id, conversation.channel_type FROM message ' +
-      "JOIN conversation ON conversation.last_client_msg_no = message.client_msg_no AND conversation.last_client_msg_no <> '' " +
-      `WHERE message.message_id IN (${ids})`,
+    `SELECT channel_id, channel_type FROM conversation WHERE channel_id = ${row}.channel_id AND channel_type = ${row}.channel_type ` +
+      `AND last_client_msg_no = ${row}.client_msg_no AND last_client_msg_no <> ''`,
+  );
+/** The conversations whose joined last message has this extra row's message id. */
+const byExtra = (row: 'NEW' | 'OLD'): string =>
+  mark(
+    'SELECT conversation.channel_id, conversation.channel_type FROM message JOIN conversation ON conversation.channel_id = message.channel_id ' +
+      "AND conversation.channel_type = message.channel_type AND conversation.last_client_msg_no = message.client_msg_no AND conversation.last_client_msg_no <> '' " +
+      `WHERE message.message_id = ${row}.message_id`,
   );
 const trigger = (name: string, event: string, table: string, ...steps: string[]): string =>
   `CREATE TRIGGER IF NOT EXISTS ${name} AFTER ${event} ON ${table} BEGIN ${steps.map((step) => `${step}; `).join('')}END`;
@@ -167,19 +170,18 @@ const LIST_CHANGE_SCHEMA: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS ${LIST_CHANGES} (channel_id TEXT NOT NULL, channel_type INTEGER NOT NULL, PRIMARY KEY (channel_id, channel_type)) WITHOUT ROWID`,
   `CREATE TABLE IF NOT EXISTS ${LIST_ROWS} (channel_id TEXT NOT NULL, channel_type INTEGER NOT NULL, list_row TEXT NOT NULL, PRIMARY KEY (channel_id, channel_type)) WITHOUT ROWID`,
   `CREATE TABLE IF NOT EXISTS ${LIST_LAYOUT} (row_json TEXT NOT NULL)`,
-  'CREATE INDEX IF NOT EXISTS conversation_last_client_msg_no_idx ON conversation (last_client_msg_no)',
   trigger('conversation_list_conversation_insert', 'INSERT', 'conversation', ownKey('NEW')),
   trigger('conversation_list_conversation_update', 'UPDATE', 'conversation', ownKey('OLD'), ownKey('NEW')),
   trigger('conversation_list_conversation_delete', 'DELETE', 'conversation', ownKey('OLD')),
   trigger('conversation_list_channel_insert', 'INSERT', 'channel', ownKey('NEW')),
   trigger('conversation_list_channel_update', 'UPDATE', 'channel', ownKey('OLD'), ownKey('NEW')),
   trigger('conversation_list_channel_delete', 'DELETE', 'channel', ownKey('OLD')),
-  trigger('conversation_list_message_insert', 'INSERT', 'message', byLastClientNo('NEW.client_msg_no')),
-  trigger('conversation_list_message_update', 'UPDATE', 'message', byLastClientNo('OLD.client_msg_no, NEW.client_msg_no')),
-  trigger('conversation_list_message_delete', 'DELETE', 'message', byLastClientNo('OLD.client_msg_no')),
-  trigger('conversation_list_extra_insert', 'INSERT', 'message_extra', byLastMessageId('NEW.message_id')),
-  trigger('conversation_list_extra_update', 'UPDATE', 'message_extra', byLastMessageId('OLD.message_id, NEW.message_id')),
-  trigger('conversation_list_extra_delete', 'DELETE', 'message_extra', byLastMessageId('OLD.message_id')),
+  trigger('conversation_list_message_insert', 'INSERT', 'message', byMessage('NEW')),
+  trigger('conversation_list_message_update', 'UPDATE', 'message', byMessage('OLD'), byMessage('NEW')),
+  trigger('conversation_list_message_delete', 'DELETE', 'message', byMessage('OLD')),
+  trigger('conversation_list_extra_insert', 'INSERT', 'message_extra', byExtra('NEW')),
+  trigger('conversation_list_extra_update', 'UPDATE', 'message_extra', byExtra('OLD'), byExtra('NEW')),
+  trigger('conversation_list_extra_delete', 'DELETE', 'message_extra', byExtra('OLD')),
 ];
 
 /**
@@ -216,7 +218,7 @@ let listLayout: ListLayout | undefined;
 
 /**
  * The list row of a conversation not deleted: its columns, its channel's and its last message's
- * (joined by client message number) with the message's extra, as one JSON array of values. One
+ * (its channel's message of that client number) with the message's extra, as one JSON array of values. One
  * value instead of some sixty per conversation keeps a list of thousands cheap to hand over on
  * every host, and arrays are read by position: no names to carry, parse or look up. Building
  * the JSON costs SQLite per value, so a message without an extra row gives one null instead of
@@ -241,6 +243,7 @@ function listLayoutOf(): ListLayout {
   const joins =
     'LEFT JOIN channel ON channel.channel_id = conversation.channel_id AND channel.channel_type = conversation.channel_type ' +
     "LEFT JOIN message ON conversation.last_client_msg_no <> '' AND message.client_msg_no = conversation.last_client_msg_no " +
+    'AND message.channel_id = conversation.channel_id AND message.channel_type = conversation.channel_type ' +
     'LEFT JOIN message_extra ON message_extra.message_id = message.message_id ';
   const store = `INSERT INTO ${LIST_ROWS} (channel_id, channel_type, list_row) SELECT conversation.channel_id, conversation.channel_type, ${rowJson} `;
   // CROSS JOIN keeps the log the outer loop: a few changed keys, never a scan of every conversation.
