@@ -313,25 +313,10 @@ export function listItemAt(values: TYValues, manager: TYMessageManager): TYUICon
   item.channelType = channelType;
   item.localExtraMap = toMap(toText(values[c.extra]));
 
-  const channel = new TYChannel(channelID, channelType);
-  channel.channelName = toText(values[h.channel_name]);
-  channel.channelRemark = toText(values[h.channel_remark]);
-  channel.avatar = toText(values[h.avatar]);
-  channel.top = toInt(values[h.top]);
-  channel.mute = toInt(values[h.mute]);
-  channel.forbidden = toInt(values[h.forbidden]);
-  channel.invite = toInt(values[h.invite]);
+  const channel = listedChannelAt(values, layout, channelID, channelType);
   channel.status = 0;
   channel.isDeleted = toInt(values[c.is_deleted]);
-  channel.follow = toInt(values[h.follow]);
   channel.version = toInt(values[c.version]);
-  channel.showNick = toInt(values[h.show_nick]);
-  channel.online = toInt(values[h.online]);
-  channel.lastOffline = toInt(values[h.last_offline]);
-  channel.receipt = toInt(values[h.receipt]);
-  channel.robot = toInt(values[h.robot]);
-  channel.category = toText(values[h.category]);
-  channel.avatarCacheKey = toText(values[h.avatar_cache_key]);
   const joinedParent = toText(values[h.c_parent_channel_id]);
   if (joinedParent !== '') {
     channel.parentChannelID = joinedParent;
@@ -340,8 +325,6 @@ export function listItemAt(values: TYValues, manager: TYMessageManager): TYUICon
     channel.parentChannelID = toText(values[c.parent_channel_id]);
     channel.parentChannelType = toInt(values[c.parent_channel_type]);
   }
-  channel.remoteExtraMap = toMap(toText(values[h.channel_remote_extra]));
-  channel.localExtraMap = toMap(toText(values[h.channel_extra]));
   item.channel = channel;
 
   if (values[layout.message.client_seq] != null) {
@@ -355,12 +338,10 @@ export function listItemAt(values: TYValues, manager: TYMessageManager): TYUICon
   return item;
 }
 
-/** The sender's person channel when it is the joined one: its own record, as the channel reader makes it. */
-function senderChannelAt(values: TYValues, sender: TYValues, layout: ListLayout): TYChannel {
-  const c = layout.conversation;
+/** A channel record with the joined channel's values the list row carries; the other fields keep their defaults. */
+function listedChannelAt(values: TYValues, layout: ListLayout, channelID: string, channelType: number): TYChannel {
   const h = layout.channel;
-  const s = layout.senderAt;
-  const channel = new TYChannel(toText(values[c.channel_id]), 1);
+  const channel = new TYChannel(channelID, channelType);
   channel.channelName = toText(values[h.channel_name]);
   channel.channelRemark = toText(values[h.channel_remark]);
   channel.avatar = toText(values[h.avatar]);
@@ -368,25 +349,33 @@ function senderChannelAt(values: TYValues, sender: TYValues, layout: ListLayout)
   channel.mute = toInt(values[h.mute]);
   channel.forbidden = toInt(values[h.forbidden]);
   channel.invite = toInt(values[h.invite]);
-  channel.status = toInt(sender[s.status]);
-  channel.isDeleted = toInt(sender[s.is_deleted]);
   channel.follow = toInt(values[h.follow]);
-  channel.version = toInt(sender[s.version]);
   channel.showNick = toInt(values[h.show_nick]);
-  channel.createdAt = toText(sender[s.created_at]);
-  channel.updatedAt = toText(sender[s.updated_at]);
   channel.online = toInt(values[h.online]);
   channel.lastOffline = toInt(values[h.last_offline]);
   channel.receipt = toInt(values[h.receipt]);
   channel.robot = toInt(values[h.robot]);
   channel.category = toText(values[h.category]);
-  channel.username = toText(sender[s.username]);
   channel.avatarCacheKey = toText(values[h.avatar_cache_key]);
+  channel.remoteExtraMap = toMap(toText(values[h.channel_remote_extra]));
+  channel.localExtraMap = toMap(toText(values[h.channel_extra]));
+  return channel;
+}
+
+/** The sender's person channel when it is the joined one: its own record, as the channel reader makes it. */
+function senderChannelAt(values: TYValues, sender: TYValues, layout: ListLayout): TYChannel {
+  const h = layout.channel;
+  const s = layout.senderAt;
+  const channel = listedChannelAt(values, layout, toText(values[layout.conversation.channel_id]), 1);
+  channel.status = toInt(sender[s.status]);
+  channel.isDeleted = toInt(sender[s.is_deleted]);
+  channel.version = toInt(sender[s.version]);
+  channel.createdAt = toText(sender[s.created_at]);
+  channel.updatedAt = toText(sender[s.updated_at]);
+  channel.username = toText(sender[s.username]);
   channel.deviceFlag = toInt(sender[s.device_flag]);
   channel.parentChannelID = toText(values[h.c_parent_channel_id]);
   channel.parentChannelType = toInt(values[h.c_parent_channel_type]);
-  channel.remoteExtraMap = toMap(toText(values[h.channel_remote_extra]));
-  channel.localExtraMap = toMap(toText(values[h.channel_extra]));
   return channel;
 }
 
