@@ -266,6 +266,23 @@ describeStore('conversation store', (rig) => {
       expect(rowBuilds().map((s) => /conversation_list_change AS changed/.test(s.sql))).toEqual([false]);
     });
 
+    it('a store that refuses the writes still shows its list, and keeps the rows again once it takes them', async () => {
+      await seed();
+      await manager().getAll();
+      const expected = await rebuilt();
+      store().forgetListRows();
+      await rig.db().execute("CREATE TRIGGER refuse BEFORE INSERT ON conversation_list_row BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
+      await rig.db().execute("UPDATE conversation SET unread_count = 3 WHERE channel_id = 'g1'");
+      const shown = await manager().getAll();
+      expect(shown.find((i) => i.channelID === 'g1')?.unreadCount).toBe(3);
+      expect(rig.logger.find(/keeping the conversation list rows failed: .*disk is full/)).toHaveLength(1);
+      await rig.db().execute('DROP TRIGGER refuse');
+      rig.sql.reset();
+      expect(await manager().getAll()).toStrictEqual(shown);
+      expect(rowBuilds()).toHaveLength(1);
+      expect(shown.map((i) => i.channelID)).toEqual(expected.map((i) => i.channelID));
+    });
+
     it("reads overlapping writes end with the store's list; another account never sees the kept rows", async () => {
       await seed();
       await manager().getAll();

@@ -2,9 +2,11 @@
 // count and local extras. Steps that read a row and write it back run one at a time per
 // conversation (received messages are handled without waiting for each other), and so does
 // every other write of a row, so none of them can slip between such a read and its write.
+import { describeError } from '../../platform/logging';
 import type { SqlDatabase, SqlExecutor, SqlValue } from '../../platform/sql';
 import { parseJsonMap, plainTextRendering } from '../common/json';
 import { TYKeyedMutex } from '../common/keyed-mutex';
+import { Logs } from '../common/logs';
 import { readInt, readText, valueOf, type JsonMap } from '../common/lenient';
 import { TYChannel } from '../entity/ty-channel';
 import { TYConversationMsg, TYUIConversationMsg } from '../entity/ty-conversation';
@@ -202,6 +204,8 @@ interface ListLayout {
   readonly readAll: string;
   /** The stored rows of the conversations the change log names, as one JSON array. */
   readonly readChanged: string;
+  /** Every row built and nothing stored: for a store that takes no writes. */
+  readonly readBuilt: string;
   readonly width: number;
   readonly conversation: TYPositions<(typeof CONVERSATION_VALUE_KEYS)[number]>;
   readonly channel: TYPositions<(typeof LIST_CHANNEL_KEYS)[number]>;
@@ -259,6 +263,7 @@ function listLayoutOf(): ListLayout {
     storeChanged: `${store}FROM ${changed}conversation ON ${sameKey('conversation')} ${joins}WHERE conversation.is_deleted = 0`,
     readAll: `${joined}${LIST_ROWS}`,
     readChanged: `${joined}${changed}${LIST_ROWS} ON ${sameKey(LIST_ROWS)}`,
+    readBuilt: `SELECT json_group_array(${rowJson}) AS list FROM conversation ${joins}WHERE conversation.is_deleted = 0`,
     width: exprs.length,
     conversation,
     channel: valuePositions(names(LIST_CHANNEL), LIST_CHANNEL_KEYS, LIST_CONVERSATION.length),
@@ -336,6 +341,11 @@ export function listItemAt(values: TYValues, manager: TYMessageManager): TYUICon
     item.msg = msg;
   }
   return item;
+}
+
+/** The conversation key of a list row. */
+function listKeyOf(values: TYValues, layout: ListLayout): string {
+  return conversationKey(toText(values[layout.conversation.channel_id]), toInt(values[layout.conversation.channel_type]));
 }
 
 /** A channel record with the joined channel's values the list row carries; the other fields keep their defaults. */
@@ -607,7 +617,21 @@ export class ConversationDB {
    * write falls between them.
    */
   private async readListRows(db: SqlDatabase, layout: ListLayout): Promise<Map<string, TYValues>> {
-    const keyOf = (values: TYValues): string => conversationKey(toText(values[layout.conversation.channel_id]), toInt(values[layout.conversation.channel_type]));
+    try {
+      return await this.readStoredListRows(db, layout);
+    } catch (error) {
+      // Keeping the rows takes writes; a store that refuses them (a full disk) still shows its list.
+      Logs.error(`keeping the conversation list rows failed: ${describeError(error)}`);
+      this.forgetListRows();
+      const [result] = await db.query(layout.readBuilt);
+      const rows = new Map<string, TYValues>();
+      for (const values of parseValueRows(result === undefined ? '' : TYDBConst.readString(result, 'list'), layout.width)) rows.set(listKeyOf(values, layout), values);
+      return rows;
+    }
+  }
+
+  private async readStoredListRows(db: SqlDatabase, layout: ListLayout): Promise<Map<string, TYValues>> {
+    const keyOf = (values: TYValues): string => listKeyOf(values, layout);
     const parse = (result: TYRow | undefined): TYValues[] => parseValueRows(result === undefined ? '' : TYDBConst.readString(result, 'list'), layout.width);
     const kept = this.listRows?.db === db ? this.listRows.rows : null;
     if (kept === null) {
