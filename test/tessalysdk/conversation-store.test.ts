@@ -175,6 +175,8 @@ describeStore('conversation store', (rig) => {
       await ChannelDB.of(rig.im).insertOrUpdateList([
         ...['g1', 'g2', 'g3'].map((id) => Object.assign(new TYChannel(id, 2), { channelName: `Group ${id}` })),
         Object.assign(new TYChannel('u1', 1), { channelName: 'Ann' }),
+        // The sender of the group messages, with no conversation of its own.
+        Object.assign(new TYChannel('u2', 1), { channelName: 'Bob' }),
       ]);
       const msgs = [
         ...['g1', 'g2', 'g3'].map((channelID, i) => textMsg({ channelID, messageID: `m-${channelID}`, clientMsgNo: `c-${channelID}`, messageSeq: 1, timestamp: 100 + i })),
@@ -211,6 +213,7 @@ describeStore('conversation store', (rig) => {
         await ChannelDB.of(rig.im).insertOrUpdateList([Object.assign(new TYChannel('g1', 2), { channelName: 'Renamed' })]);
       },
       'a channel row deleted': sql("DELETE FROM channel WHERE channel_id = 'g1'"),
+      "a group message sender's channel renamed (no row of the list changes)": sql("UPDATE channel SET channel_name = 'Bobby' WHERE channel_id = 'u2'"),
       "a peer's channel renamed (the peer is also the sender)": sql("UPDATE channel SET channel_name = 'Annie', username = 'annie' WHERE channel_id = 'u1'"),
       'a last message edited': sql(`UPDATE message SET content = '{"type":1,"content":"edited"}' WHERE client_msg_no = 'c-g2'`),
       'a last message deleted': sql("DELETE FROM message WHERE client_msg_no = 'c-g3'"),
@@ -225,7 +228,8 @@ describeStore('conversation store', (rig) => {
 
     it.each(Object.entries(writes))('%s: the next read shows it, as a read of every row would', async (_, write) => {
       await seed();
-      const before = await manager().getAll();
+      // A copy: the next read may share records with this one and fill in their senders anew.
+      const before = JSON.stringify(await manager().getAll());
       await write();
       rig.sql.reset();
       const kept = await manager().getAll();
@@ -234,7 +238,24 @@ describeStore('conversation store', (rig) => {
       store().forgetListRows();
       expect(await manager().getAll()).toStrictEqual(kept);
       expect(await rebuilt()).toStrictEqual(kept);
-      expect(kept).not.toStrictEqual(before);
+      expect(JSON.stringify(kept)).not.toBe(before);
+    });
+
+    it("each read gives new items; an unchanged conversation's channel and message are the previous read's", async () => {
+      await seed();
+      const first = await manager().getAll();
+      first.forEach((item) => (item.reminderList = []));
+      await rig.db().execute("UPDATE conversation SET unread_count = 4 WHERE channel_id = 'g1'");
+      const second = await manager().getAll();
+      const byId = (items: TYUIConversationMsg[], id: string) => items.find((i) => i.channelID === id)!;
+      for (const id of ['g2', 'g3', 'u1']) {
+        expect(byId(second, id)).not.toBe(byId(first, id));
+        expect([byId(second, id).msg, byId(second, id).channel]).toEqual([byId(first, id).msg, byId(first, id).channel]);
+        expect(byId(second, id).msg).toBe(byId(first, id).msg);
+        expect(byId(second, id).reminderList).toBeNull();
+      }
+      expect(byId(second, 'g1').msg).not.toBe(byId(first, 'g1').msg);
+      expect(byId(second, 'g1').unreadCount).toBe(4);
     });
 
     it('a read with nothing changed reads no rows; the change log stays empty', async () => {

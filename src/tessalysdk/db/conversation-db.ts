@@ -343,6 +343,30 @@ export function listItemAt(values: TYValues, manager: TYMessageManager): TYUICon
   return item;
 }
 
+/** A list row as kept between reads: its item, its sort keys, and whether its sender is read each time. */
+interface KeptListRow {
+  readonly time: number;
+  readonly id: number;
+  readonly item: TYUIConversationMsg;
+  /** The last message's sender is not the row's own channel: read on every list read. */
+  readonly readsSender: boolean;
+}
+
+/** A new item with the values of `built`, sharing its channel, message and local extras. */
+function listItemCopy(built: TYUIConversationMsg): TYUIConversationMsg {
+  const item = new TYUIConversationMsg();
+  item.lastMsgSeq = built.lastMsgSeq;
+  item.lastClientMsgNo = built.lastClientMsgNo;
+  item.channelID = built.channelID;
+  item.channelType = built.channelType;
+  item.lastMsgTimestamp = built.lastMsgTimestamp;
+  item.channel = built.channel;
+  item.msg = built.msg;
+  item.unreadCount = built.unreadCount;
+  item.localExtraMap = built.localExtraMap;
+  return item;
+}
+
 /** The conversation key of a list row. */
 function listKeyOf(values: TYValues, layout: ListLayout): string {
   return conversationKey(toText(values[layout.conversation.channel_id]), toInt(values[layout.conversation.channel_type]));
@@ -456,11 +480,11 @@ export class ConversationDB {
   readonly rowLocks = new TYKeyedMutex();
 
   /**
-   * The list rows as last read, by conversation key, with the store they came from; emptied
-   * whenever a store opens or closes. Rows are values parsed once and never changed: each read
-   * makes its items afresh from them.
+   * The list as last read, by conversation key, with the store it came from; emptied whenever a
+   * store opens or closes. Each row is kept as the item made of it, never changed: every read
+   * hands out copies.
    */
-  private listRows: { readonly db: SqlDatabase; readonly rows: Map<string, TYValues> } | null = null;
+  private listRows: { readonly db: SqlDatabase; readonly rows: Map<string, KeptListRow> } | null = null;
   /** List reads take turns, so each one applies the change log it read before the next reads it. */
   private listTurn: Promise<unknown> = Promise.resolve();
 
@@ -584,7 +608,9 @@ export class ConversationDB {
    * The conversation list, newest first: every row not deleted with its channel and its last
    * message with the message's extra (one statement), and the senders' person channels: a
    * one-to-one peer's from the same row, the others read in batches of at most 200 uids. An item
-   * whose last message is not stored has none.
+   * whose last message is not stored has none. Each read gives new items, but the channel, last
+   * message and local extras of a conversation whose row has not changed are the records the
+   * previous read gave: they are for reading, not for changing.
    */
   async queryAll(): Promise<TYUIConversationMsg[]> {
     const db = this.database;
@@ -594,16 +620,13 @@ export class ConversationDB {
     this.listTurn = turn.catch(() => undefined);
     const rows = [...(await turn).values()];
     // Newest first; equal times in the store's row order.
-    const time = layout.conversation.last_msg_timestamp;
-    const id = layout.conversation.id;
-    rows.sort((a, b) => readInt(b[time]) - readInt(a[time]) || readInt(a[id]) - readInt(b[id]));
-    const manager = this.im.messageManager;
-    // Senders the row already carried (a one-to-one peer's) need no read.
+    rows.sort((a, b) => b.time - a.time || a.id - b.id);
+    // Senders the row already carried (a one-to-one peer's) need no read; the others may have
+    // changed without their row, so they are read every time.
     const msgs: TYMsg[] = [];
     const items = rows.map((row) => {
-      const item = listItemAt(row, manager);
-      if (item.msg !== null && item.msg.fromChannel === null) msgs.push(item.msg);
-      return item;
+      if (row.readsSender) msgs.push(row.item.msg!);
+      return listItemCopy(row.item);
     });
     await this.fillSenders(msgs);
     return items;
@@ -616,7 +639,7 @@ export class ConversationDB {
    * dropped, when no longer listed). Each step is one transaction with the log's clearing, so no
    * write falls between them.
    */
-  private async readListRows(db: SqlDatabase, layout: ListLayout): Promise<Map<string, TYValues>> {
+  private async readListRows(db: SqlDatabase, layout: ListLayout): Promise<Map<string, KeptListRow>> {
     try {
       return await this.readStoredListRows(db, layout);
     } catch (error) {
@@ -624,13 +647,26 @@ export class ConversationDB {
       Logs.error(`keeping the conversation list rows failed: ${describeError(error)}`);
       this.forgetListRows();
       const [result] = await db.query(layout.readBuilt);
-      const rows = new Map<string, TYValues>();
-      for (const values of parseValueRows(result === undefined ? '' : TYDBConst.readString(result, 'list'), layout.width)) rows.set(listKeyOf(values, layout), values);
+      const rows = new Map<string, KeptListRow>();
+      for (const values of parseValueRows(result === undefined ? '' : TYDBConst.readString(result, 'list'), layout.width)) {
+        rows.set(listKeyOf(values, layout), this.keptRowOf(values, layout));
+      }
       return rows;
     }
   }
 
-  private async readStoredListRows(db: SqlDatabase, layout: ListLayout): Promise<Map<string, TYValues>> {
+  /** The item of a list row, with what ordering and the sender read need of it. */
+  private keptRowOf(values: TYValues, layout: ListLayout): KeptListRow {
+    const item = listItemAt(values, this.im.messageManager);
+    return {
+      time: toInt(values[layout.conversation.last_msg_timestamp]),
+      id: toInt(values[layout.conversation.id]),
+      item,
+      readsSender: item.msg !== null && item.msg.fromChannel === null,
+    };
+  }
+
+  private async readStoredListRows(db: SqlDatabase, layout: ListLayout): Promise<Map<string, KeptListRow>> {
     const keyOf = (values: TYValues): string => listKeyOf(values, layout);
     const parse = (result: TYRow | undefined): TYValues[] => parseValueRows(result === undefined ? '' : TYDBConst.readString(result, 'list'), layout.width);
     const kept = this.listRows?.db === db ? this.listRows.rows : null;
@@ -650,8 +686,8 @@ export class ConversationDB {
         const [result] = await tx.query(layout.readAll);
         return parse(result);
       });
-      const byKey = new Map<string, TYValues>();
-      for (const values of rows) byKey.set(keyOf(values), values);
+      const byKey = new Map<string, KeptListRow>();
+      for (const values of rows) byKey.set(keyOf(values), this.keptRowOf(values, layout));
       // A store that closed meanwhile keeps nothing of this read.
       if (this.database === db) this.listRows = { db, rows: byKey };
       return byKey;
@@ -664,7 +700,7 @@ export class ConversationDB {
       return { changed, rows: parse(result) };
     });
     for (const row of changed) kept.delete(conversationKey(TYDBConst.readString(row, 'channel_id'), TYDBConst.readInt(row, 'channel_type')));
-    for (const values of rows) kept.set(keyOf(values), values);
+    for (const values of rows) kept.set(keyOf(values), this.keptRowOf(values, layout));
     return kept;
   }
 
