@@ -352,18 +352,27 @@ interface KeptListRow {
   readonly readsSender: boolean;
 }
 
+/** The conversation fields a list item carries of its own. */
+type TYListedFields = Pick<TYUIConversationMsg, 'lastMsgSeq' | 'lastClientMsgNo' | 'unreadCount' | 'lastMsgTimestamp' | 'channelID' | 'channelType' | 'localExtraMap'>;
+
+/** A list item with these fields; channel, message and reminders are left to its getters. */
+function uiItemOf(source: TYListedFields): TYUIConversationMsg {
+  const item = new TYUIConversationMsg();
+  item.lastMsgSeq = source.lastMsgSeq;
+  item.lastClientMsgNo = source.lastClientMsgNo;
+  item.unreadCount = source.unreadCount;
+  item.lastMsgTimestamp = source.lastMsgTimestamp;
+  item.channelID = source.channelID;
+  item.channelType = source.channelType;
+  item.localExtraMap = source.localExtraMap;
+  return item;
+}
+
 /** A new item with the values of `built`, sharing its channel, message and local extras. */
 function listItemCopy(built: TYUIConversationMsg): TYUIConversationMsg {
-  const item = new TYUIConversationMsg();
-  item.lastMsgSeq = built.lastMsgSeq;
-  item.lastClientMsgNo = built.lastClientMsgNo;
-  item.channelID = built.channelID;
-  item.channelType = built.channelType;
-  item.lastMsgTimestamp = built.lastMsgTimestamp;
+  const item = uiItemOf(built);
   item.channel = built.channel;
   item.msg = built.msg;
-  item.unreadCount = built.unreadCount;
-  item.localExtraMap = built.localExtraMap;
   return item;
 }
 
@@ -542,15 +551,7 @@ export class ConversationDB {
 
   /** The list item of a record; channel, message and reminders are left to its getters. */
   getUIMsg(conv: TYConversationMsg): TYUIConversationMsg {
-    const item = new TYUIConversationMsg();
-    item.lastMsgSeq = conv.lastMsgSeq;
-    item.lastClientMsgNo = conv.lastClientMsgNo;
-    item.unreadCount = conv.unreadCount;
-    item.lastMsgTimestamp = conv.lastMsgTimestamp;
-    item.channelID = conv.channelID;
-    item.channelType = conv.channelType;
-    item.localExtraMap = conv.localExtraMap;
-    return item;
+    return uiItemOf(conv);
   }
 
   /** The stored row of a conversation (a deleted one too), or null. */
