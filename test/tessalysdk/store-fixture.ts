@@ -1,12 +1,15 @@
-// The engine's stores on real SQLite files with the bundled migration scripts, once straight on
-// better-sqlite3 and once through the adapter that yields between statements (as the device
-// driver does), with every statement recorded so tests can assert what reached the database.
-import { mkdtempSync, rmSync } from 'node:fs';
+// The engine's stores on real SQLite with the bundled migration scripts: straight on
+// better-sqlite3 files, on sql.js (the browser's SQLite) and through the adapter that yields
+// between statements (as the device driver does), with every statement recorded so tests can
+// assert what reached the database.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe } from 'vitest';
 import { MemoryKeyValueStore } from '../../src/platform/node/key-value';
-import { NodeSqlDatabaseFactory } from '../../src/platform/node/sql';
+import { NodeSqlDatabaseFactory, asyncLocalTransactionScope } from '../../src/platform/node/sql';
+import { MemorySqlImageStore, SqlJsDatabaseFactory } from '../../src/platform/web/sql';
 import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor, SqlRow, SqlRunResult, SqlValue } from '../../src/platform/sql';
 import { TYTextContent } from '../../src/tessalysdk/model/content';
 import { TYMsg } from '../../src/tessalysdk/model/ty-msg';
@@ -97,8 +100,11 @@ class RecordingSqlDatabase extends RecordingExecutor implements SqlDatabase {
   }
 }
 
+const wasmBinary = readFileSync(createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm'));
+
 export const STORE_ADAPTERS = [
   { adapter: 'better-sqlite3', wrap: (f: SqlDatabaseFactory): SqlDatabaseFactory => f },
+  { adapter: 'sql.js', wrap: (_f: SqlDatabaseFactory): SqlDatabaseFactory => new SqlJsDatabaseFactory({ wasmBinary, images: new MemorySqlImageStore(), scope: asyncLocalTransactionScope() }) },
   { adapter: 'better-sqlite3 yielding between statements', wrap: (f: SqlDatabaseFactory): SqlDatabaseFactory => new YieldingSqlDatabaseFactory(f) },
 ] as const;
 
