@@ -11,6 +11,7 @@ import {
   type HttpResponse,
   type HttpTransport,
 } from '../http';
+import { LOOKUP_ERROR_CODES, describeNodeError, nodeErrorCode } from './node-errors';
 
 export interface NodeHttpOptions {
   /** Name resolution for the dial; tests give one that fails or stalls without touching DNS. */
@@ -21,24 +22,14 @@ export interface NodeHttpOptions {
 
 const TLS_CODE = /^(ERR_TLS_|ERR_SSL_|CERT_|UNABLE_TO_|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|HOSTNAME_MISMATCH|EPROTO)/;
 
-function codeOf(error: unknown): string | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
-}
-
 /** The failure kind of an error raised while dialling (before the connection was up). */
 function dialFailure(error: unknown, tcpUp: boolean): HttpFailureReason {
-  const code = codeOf(error) ?? '';
+  const code = nodeErrorCode(error) ?? '';
   if (TLS_CODE.test(code)) return 'tls';
   // Anything that breaks between the TCP connect and the end of the handshake is the handshake's.
   if (tcpUp) return 'tls';
+  if (LOOKUP_ERROR_CODES.has(code)) return 'lookup';
   switch (code) {
-    case 'ENOTFOUND':
-    case 'EAI_AGAIN':
-    case 'EAI_FAIL':
-    case 'EAI_NONAME':
-    case 'EAI_NODATA':
-      return 'lookup';
     case 'ETIMEDOUT':
       return 'connectTimeout';
     case 'ECONNRESET':
@@ -52,14 +43,6 @@ function dialFailure(error: unknown, tcpUp: boolean): HttpFailureReason {
     default:
       return 'other';
   }
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) {
-    const code = codeOf(error);
-    return code !== undefined && !error.message.includes(code) ? `${code}: ${error.message}` : error.message;
-  }
-  return String(error);
 }
 
 function hostnameOf(url: URL): string {
@@ -150,7 +133,7 @@ class NodeExchange {
       req = (isHttps ? https : http).request(requestOptions);
     } catch (error) {
       // Invalid header names or values, a bad method: nothing was dialled.
-      this.fail('other', describe(error), error);
+      this.fail('other', describeNodeError(error), error);
       return;
     }
     this.req = req;
@@ -177,8 +160,8 @@ class NodeExchange {
         this.response.failed(error);
         return;
       }
-      if (this.connected) this.fail('reset', describe(error), error);
-      else this.fail(dialFailure(error, this.tcpUp), describe(error), error);
+      if (this.connected) this.fail('reset', describeNodeError(error), error);
+      else this.fail(dialFailure(error, this.tcpUp), describeNodeError(error), error);
     });
   }
 
@@ -227,7 +210,7 @@ class NodeExchange {
       req.end(() => this.onRequestSent());
     } catch (error) {
       if (this.settled) return;
-      this.fail(this.sent ? 'reset' : 'other', `Reading the request body failed: ${describe(error)}`, error);
+      this.fail(this.sent ? 'reset' : 'other', `Reading the request body failed: ${describeNodeError(error)}`, error);
       req.destroy();
     }
   }
@@ -324,7 +307,7 @@ class NodeHttpResponse implements HttpResponse {
   failed(error: unknown): void {
     if (this.finished || this.failure) return;
     this.failure =
-      error instanceof HttpTransportError ? error : new HttpTransportError('reset', true, `Response body broken: ${describe(error)}`, { cause: error });
+      error instanceof HttpTransportError ? error : new HttpTransportError('reset', true, `Response body broken: ${describeNodeError(error)}`, { cause: error });
     this.res.destroy(this.failure);
     this.release();
   }
@@ -343,7 +326,7 @@ class NodeHttpResponse implements HttpResponse {
       }
     } catch (error) {
       if (this.failure) throw this.failure;
-      throw new HttpTransportError('reset', true, `Response body broken: ${describe(error)}`, { cause: error });
+      throw new HttpTransportError('reset', true, `Response body broken: ${describeNodeError(error)}`, { cause: error });
     } finally {
       if (!this.finished) this.cancel();
     }

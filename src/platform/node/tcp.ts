@@ -1,6 +1,7 @@
 import { Socket, type LookupFunction } from 'node:net';
 import { TcpError, type TcpErrorKind, type TcpSocketFactory } from '../tcp';
 import { TcpSocketBase } from '../tcp-events';
+import { LOOKUP_ERROR_CODES, describeNodeError, nodeErrorCode } from './node-errors';
 
 export interface NodeTcpOptions {
   /** Name resolution for the dial; tests give one that stalls or fails without touching DNS. */
@@ -11,7 +12,8 @@ export interface NodeTcpOptions {
 
 /** Maps a node:net failure during dialling onto the port's error kinds. */
 export function tcpErrorKindOf(error: unknown): TcpErrorKind {
-  const code = (error as { code?: unknown } | null)?.code;
+  const code = nodeErrorCode(error) ?? '';
+  if (LOOKUP_ERROR_CODES.has(code)) return 'lookup';
   switch (code) {
     case 'ECONNREFUSED':
     case 'ECONNRESET':
@@ -19,25 +21,11 @@ export function tcpErrorKindOf(error: unknown): TcpErrorKind {
     case 'ENETUNREACH':
     case 'EADDRNOTAVAIL':
       return 'refused';
-    case 'ENOTFOUND':
-    case 'EAI_AGAIN':
-    case 'EAI_FAIL':
-    case 'EAI_NONAME':
-    case 'EAI_NODATA':
-      return 'lookup';
     case 'ETIMEDOUT':
       return 'timeout';
     default:
       return 'other';
   }
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) {
-    const code = (error as { code?: unknown }).code;
-    return typeof code === 'string' ? `${code}: ${error.message}` : error.message;
-  }
-  return String(error);
 }
 
 /** TcpSocket over node:net. */
@@ -56,7 +44,7 @@ export class NodeTcpSocket extends TcpSocketBase {
     return this.dial(
       { host, port, timeoutMs },
       (settle) => {
-        socket.once('error', (error) => settle(new TcpError(tcpErrorKindOf(error), `connect to ${host}:${port} failed (${describe(error)})`)));
+        socket.once('error', (error) => settle(new TcpError(tcpErrorKindOf(error), `connect to ${host}:${port} failed (${describeNodeError(error)})`)));
         socket.once('connect', () => settle());
         const lookup = this.options.lookup;
         socket.connect(lookup === undefined ? { host, port } : { host, port, lookup });
@@ -84,7 +72,7 @@ export class NodeTcpSocket extends TcpSocketBase {
       this.deliver(bytes);
     });
     socket.on('error', (error) => {
-      failure = new TcpError('closed', `connection lost (${describe(error)})`);
+      failure = new TcpError('closed', `connection lost (${describeNodeError(error)})`);
     });
     socket.once('close', () => this.report(failure));
   }
