@@ -74,14 +74,8 @@ export const conversationChannelColumns = [
   'channel.extra AS channel_extra',
 ].join(', ');
 
-/**
- * The list row, by position: the conversation's columns, the joined channel's (those the list
- * reader takes; names as `conversationChannelColumns` aliases them), the last message's, then
- * one value holding the array of its extra's values (null without an extra row). A join that
- * finds no row gives nulls, which read like the missing columns.
- */
-const CONVERSATION_VALUE_KEYS = [
-  'id',
+/** Every column of a conversation row; the sync merge writes all of them. */
+export const CONVERSATION_COLUMNS = [
   'channel_id',
   'channel_type',
   'last_client_msg_no',
@@ -91,9 +85,18 @@ const CONVERSATION_VALUE_KEYS = [
   'parent_channel_id',
   'parent_channel_type',
   'is_deleted',
-  'version',
   'extra',
+  'version',
 ] as const;
+
+/**
+ * The list row, by position: the conversation's columns (with its row id), the joined channel's
+ * (those the list reader takes; names as `conversationChannelColumns` aliases them), the last
+ * message's, then one value holding the array of its extra's values (null without an extra row)
+ * and one for the peer sender's remaining channel values. A join that finds no row gives nulls,
+ * which read like the missing columns.
+ */
+const CONVERSATION_VALUE_KEYS = ['id', ...CONVERSATION_COLUMNS] as const;
 
 const LIST_CONVERSATION: readonly (readonly [string, string])[] = CONVERSATION_VALUE_KEYS.map((c) => [c, `conversation.${c}`]);
 
@@ -343,9 +346,9 @@ export function listItemAt(values: TYValues, manager: TYMessageManager): TYUICon
   return item;
 }
 
-/** A list row as kept between reads: its item, its sort keys, and whether its sender is read each time. */
+/** A list row as kept between reads: its item, its row id, and whether its sender is read each time. */
 interface KeptListRow {
-  readonly time: number;
+  /** The conversation's row id: equal times keep the store's row order. */
   readonly id: number;
   readonly item: TYUIConversationMsg;
   /** The last message's sender is not the row's own channel: read on every list read. */
@@ -437,20 +440,6 @@ const UNREAD_TOTAL =
   'SELECT SUM(unread_count) AS total FROM conversation WHERE NOT EXISTS ' +
   '(SELECT 1 FROM channel WHERE channel.channel_id = conversation.channel_id AND channel.channel_type = conversation.channel_type AND channel.mute = 1)';
 
-/** Every column of a conversation row; the sync merge writes all of them. */
-export const CONVERSATION_COLUMNS = [
-  'channel_id',
-  'channel_type',
-  'last_client_msg_no',
-  'last_msg_timestamp',
-  'last_msg_seq',
-  'unread_count',
-  'parent_channel_id',
-  'parent_channel_type',
-  'is_deleted',
-  'extra',
-  'version',
-] as const;
 export const conversationTable = new TYTableColumns('conversation', CONVERSATION_COLUMNS);
 
 const ROW_WHERE = 'channel_id = ? AND channel_type = ?';
@@ -621,7 +610,7 @@ export class ConversationDB {
     this.listTurn = turn.catch(() => undefined);
     const rows = [...(await turn).values()];
     // Newest first; equal times in the store's row order.
-    rows.sort((a, b) => b.time - a.time || a.id - b.id);
+    rows.sort((a, b) => b.item.lastMsgTimestamp - a.item.lastMsgTimestamp || a.id - b.id);
     // Senders the row already carried (a one-to-one peer's) need no read; the others may have
     // changed without their row, so they are read every time.
     const msgs: TYMsg[] = [];
@@ -656,11 +645,10 @@ export class ConversationDB {
     }
   }
 
-  /** The item of a list row, with what ordering and the sender read need of it. */
+  /** The item of a list row, with what the ordering and the sender read need of it. */
   private keptRowOf(values: TYValues, layout: ListLayout): KeptListRow {
     const item = listItemAt(values, this.im.messageManager);
     return {
-      time: toInt(values[layout.conversation.last_msg_timestamp]),
       id: toInt(values[layout.conversation.id]),
       item,
       readsSender: item.msg !== null && item.msg.fromChannel === null,

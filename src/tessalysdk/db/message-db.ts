@@ -10,6 +10,7 @@ import type { TYMsg, TYMsgExtra, TYMsgReaction } from '../model/ty-msg';
 import { TYIM } from '../ty-im';
 import { TYTableColumns, placeholders, type TYColumnMap } from './ty-db-columns';
 import { TYDBConst } from './ty-db-const';
+import { EXTRA_VALUE_KEYS } from './ty-db-keys';
 import { ID_BATCH_SIZE, distinct, inBatches } from './ty-db-rows';
 
 /** A local extra map whose plain text form reaches this many UTF-16 units is not stored. */
@@ -44,28 +45,29 @@ const MESSAGE_COLUMNS = [
   'expire_timestamp',
 ] as const;
 
-const EXTRA_DEFAULTS: readonly (readonly [string, string])[] = [
-  ['readed', '0'],
-  ['readed_count', '0'],
-  ['unread_count', '0'],
-  ['revoke', '0'],
-  ['revoker', "''"],
-  ['revoke_type', "''"],
-  ['revoke_reason', "''"],
-  ['content_blocked', '0'],
-  ['content_block_type', "''"],
-  ['extra_version', '0'],
-  ['is_mutual_deleted', '0'],
-  ['need_upload', '0'],
-  ['content_edit', "''"],
-  ['edited_at', '0'],
-  ['is_pinned', '0'],
-];
+/** What each extra column reads as where a message has no extra row. */
+const EXTRA_DEFAULTS: Readonly<Record<(typeof EXTRA_VALUE_KEYS)[number], string>> = {
+  readed: '0',
+  readed_count: '0',
+  unread_count: '0',
+  revoke: '0',
+  revoker: "''",
+  revoke_type: "''",
+  revoke_reason: "''",
+  content_blocked: '0',
+  content_block_type: "''",
+  extra_version: '0',
+  is_mutual_deleted: '0',
+  need_upload: '0',
+  content_edit: "''",
+  edited_at: '0',
+  is_pinned: '0',
+};
 
 /** The message columns of a joined read, each qualified with its table. */
 export const messageColumns = MESSAGE_COLUMNS.map((c) => `message.${c}`).join(', ');
 /** Each extra column of a joined read with its expression: the default where a message has no extra row. */
-export const EXTRA_READ_COLUMNS: readonly (readonly [string, string])[] = EXTRA_DEFAULTS.map(([c, d]) => [c, `IFNULL(message_extra.${c}, ${d})`]);
+export const EXTRA_READ_COLUMNS: readonly (readonly [string, string])[] = EXTRA_VALUE_KEYS.map((c) => [c, `IFNULL(message_extra.${c}, ${EXTRA_DEFAULTS[c]})`]);
 /** The extra columns of a joined read, with their defaults where a message has no extra row. */
 export const extraColumns = EXTRA_READ_COLUMNS.map(([c, expr]) => `${expr} AS ${c}`).join(', ');
 
@@ -106,26 +108,7 @@ const MESSAGE_WRITE_COLUMNS = [
   'setting',
 ];
 
-const EXTRA_WRITE_COLUMNS = [
-  'channel_id',
-  'channel_type',
-  'readed',
-  'readed_count',
-  'unread_count',
-  'revoke',
-  'revoker',
-  'revoke_type',
-  'revoke_reason',
-  'content_blocked',
-  'content_block_type',
-  'extra_version',
-  'is_mutual_deleted',
-  'content_edit',
-  'edited_at',
-  'need_upload',
-  'message_id',
-  'is_pinned',
-];
+const EXTRA_WRITE_COLUMNS = ['channel_id', 'channel_type', ...EXTRA_VALUE_KEYS, 'message_id'];
 
 /** Extra columns an extra with `changedFields` always writes. */
 const EXTRA_KEY_COLUMNS = new Set(['message_id', 'channel_id', 'channel_type', 'extra_version']);

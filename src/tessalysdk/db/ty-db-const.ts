@@ -12,6 +12,9 @@ import type { TYChannelMember } from '../entity/ty-channel-member';
 import type { TYConversationMsg, TYConversationMsgExtra } from '../entity/ty-conversation';
 import type { TYReminder } from '../entity/ty-reminder';
 import { serializeChannel, serializeChannelMember, serializeConversationExtra, serializeCoversation, serializeReminder } from './ty-db-rows';
+import { EXTRA_VALUE_KEYS, MESSAGE_VALUE_KEYS } from './ty-db-keys';
+
+export { EXTRA_VALUE_KEYS, MESSAGE_VALUE_KEYS };
 
 // Local names for what the positional readers call per value: some module loaders (the test and
 // bench runner's among them) make every use of an imported name a property read.
@@ -51,49 +54,6 @@ export function valuePositions<const K extends string>(names: readonly string[],
   return positions;
 }
 
-/** The message columns `serializeTYMsgAt` reads. */
-export const MESSAGE_VALUE_KEYS = [
-  'message_id',
-  'message_seq',
-  'client_seq',
-  'timestamp',
-  'from_uid',
-  'channel_id',
-  'channel_type',
-  'type',
-  'content',
-  'status',
-  'voice_status',
-  'client_msg_no',
-  'is_deleted',
-  'order_seq',
-  'setting',
-  'viewed',
-  'viewed_at',
-  'topic_id',
-  'expire_time',
-  'expire_timestamp',
-  'extra',
-] as const;
-
-/** The extra columns `serializeMsgExtraAt` reads (the ids it takes from the message's values). */
-export const EXTRA_VALUE_KEYS = [
-  'readed',
-  'readed_count',
-  'unread_count',
-  'revoke',
-  'is_mutual_deleted',
-  'revoker',
-  'revoke_type',
-  'revoke_reason',
-  'content_blocked',
-  'content_block_type',
-  'extra_version',
-  'edited_at',
-  'content_edit',
-  'need_upload',
-  'is_pinned',
-] as const;
 
 export type TYMsgPositions = TYPositions<(typeof MESSAGE_VALUE_KEYS)[number]>;
 export type TYMsgExtraPositions = TYPositions<(typeof EXTRA_VALUE_KEYS)[number]>;
