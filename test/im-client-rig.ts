@@ -19,7 +19,7 @@ import { Options } from '../src/tessalysdk/options';
 import { TYIM } from '../src/tessalysdk/ty-im';
 import { startClientRig, type ClientRig, type ClientRigOptions } from '../testkit/enterprise-api/client-rig';
 import type { PeerAccount, PeerSession } from '../testkit/enterprise-api/state';
-import { FakeClock, flushMicrotasks } from '../testkit/fakes/clock';
+import { FakeClock, eventually } from '../testkit/fakes/clock';
 import type { ImServer } from '../testkit/im-server';
 import { CapturingLogger } from '../testkit/fakes/logging';
 
@@ -171,13 +171,4 @@ export async function connectEngine(im: TYIM): Promise<void> {
   await eventually(() => synced, 'status 6 after connect');
 }
 
-/** Polls in real time (socket I/O and store writes settle) until `condition` holds. */
-export async function eventually(condition: () => boolean, what = 'condition', timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    if (condition()) return;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 2));
-    await flushMicrotasks();
-  }
-}
+export { eventually };

@@ -14,7 +14,7 @@ import { Options } from '../src/tessalysdk/options';
 import { TYIM } from '../src/tessalysdk/ty-im';
 import { imRoutesOf, type ImRoutes } from '../testkit/enterprise-api/routes';
 import { startClientRig, type ClientRig } from '../testkit/enterprise-api/client-rig';
-import { flushMicrotasks } from '../testkit/fakes/clock';
+import { eventually } from '../testkit/fakes/clock';
 import { CapturingErrorReporter } from '../testkit/fakes/logging';
 import { startImServer, type ImServer } from '../testkit/im-server';
 import { signInAccount } from './im-sync-rig';
@@ -96,16 +96,6 @@ export async function startImServicesRig(options: { account?: string; openStore?
   return services;
 }
 
-/** Polls `condition` in real time (socket I/O and store writes) while the app's clock stays fake. */
-export async function eventually(condition: () => boolean, what = 'condition', timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    if (condition()) return;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 2));
-    await flushMicrotasks();
-  }
-}
 
 /** A promise that settles only when told, for holding a peer answer or a step back. */
 export function gate(): { promise: Promise<void>; open: () => void } {
@@ -115,3 +105,5 @@ export function gate(): { promise: Promise<void>; open: () => void } {
   });
   return { promise, open };
 }
+
+export { eventually };

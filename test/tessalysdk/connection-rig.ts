@@ -11,7 +11,7 @@ import type { SqlDatabaseFactory } from '../../src/platform/sql';
 import { ControllableNetworkMonitor } from '../../src/platform/standins/network';
 import { Options } from '../../src/tessalysdk/options';
 import { TYIM, type TYHost } from '../../src/tessalysdk/ty-im';
-import { FakeClock, flushMicrotasks } from '../../testkit/fakes/clock';
+import { FakeClock, eventually, flushMicrotasks } from '../../testkit/fakes/clock';
 import { CapturingLogger } from '../../testkit/fakes/logging';
 import { YieldingSqlDatabaseFactory } from '../../testkit/fakes/yielding-sql';
 import type { ImServer } from '../../testkit/im-server';
@@ -96,19 +96,11 @@ export class EngineRig {
   }
 }
 
-/** Polls `condition` until it holds; real time, for socket I/O and store writes to settle. */
-export async function eventually(condition: () => boolean, what = 'condition', timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    if (condition()) return;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 2));
-    await flushMicrotasks();
-  }
-}
 
 /** Lets I/O already under way settle for a moment (to show that nothing more happens). */
 export async function settle(ms = 30): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, ms));
   await flushMicrotasks();
 }
+
+export { eventually };

@@ -14,7 +14,7 @@ import { DomainFailover, ImEndpointFailover, type FailoverNode } from '../../src
 import { HttpOverrides } from '../../src/core/network/http-client';
 import { installBuildSettings, type BuildSettings } from '../../src/core/settings/build-settings';
 import { privacyAcceptedAtKey, privacyPolicyVersion, privacyVersionKey } from '../../src/integration/privacy-consent';
-import { FakeClock } from '../fakes/clock';
+import { FakeClock, eventually } from '../fakes/clock';
 import { CapturingLogger } from '../fakes/logging';
 import { startEnterpriseApi, type EnterpriseApi, type EnterpriseApiOptions } from './server';
 
@@ -113,10 +113,4 @@ export async function startClientRig(options: ClientRigOptions = {}): Promise<Cl
 }
 
 /** Polls (in real time) until `condition` holds; for waiting on the peer while the app's clock is fake. */
-export async function waitFor(condition: () => boolean, what = 'condition', timeoutMs = 5000): Promise<void> {
-  const start = Date.now();
-  while (!condition()) {
-    if (Date.now() - start > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-}
+export const waitFor = eventually;

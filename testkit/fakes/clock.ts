@@ -21,6 +21,20 @@ export function flushMicrotasks(): Promise<void> {
 }
 
 /**
+ * Polls `condition` in real time until it holds, letting queued callbacks run between polls: for
+ * socket I/O and store writes to settle while the app's clock is fake.
+ */
+export async function eventually(condition: () => boolean, what = 'condition', timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (condition()) return;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => realSetTimeout(resolve, 2));
+    await flushMicrotasks();
+  }
+}
+
+/**
  * A clock that moves only when told. Timers fire in due order (ties in the order they were set),
  * with `now()` at their due time; timers set while advancing fire too when they fall due within it.
  */
