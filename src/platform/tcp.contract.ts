@@ -4,6 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTcpPeer, type TcpPeer } from '../../testkit/im-server/tcp-peer';
 import { TcpError, type TcpErrorKind, type TcpSocket } from './tcp';
+import { concatBytes } from '../../testkit/fakes/bytes';
 
 /** node:net's lookup shape, restated so this module needs no Node types. */
 export type ContractLookup = (
@@ -52,15 +53,7 @@ function collect(socket: TcpSocket): { bytes: () => Uint8Array; waitFor: (size: 
     size += bytes.byteLength;
     if (waiter !== undefined && size >= waiter.size) waiter.resolve();
   });
-  const bytes = (): Uint8Array => {
-    const out = new Uint8Array(size);
-    let offset = 0;
-    for (const chunk of chunks) {
-      out.set(chunk, offset);
-      offset += chunk.byteLength;
-    }
-    return out;
-  };
+  const bytes = (): Uint8Array => concatBytes(chunks);
   return {
     bytes,
     waitFor: (want) =>

@@ -12,6 +12,7 @@
 //
 // Writes from a handler go through `conn.write`, which applies the switches; `writeRaw` never does.
 import { createServer, type Server, type Socket } from 'node:net';
+import { concatBytes } from '../fakes/bytes';
 
 export interface TcpPeerConnection {
   readonly id: number;
@@ -91,17 +92,6 @@ export interface TcpPeer {
   close(): Promise<void>;
 }
 
-function concat(chunks: readonly Uint8Array[]): Uint8Array {
-  let size = 0;
-  for (const chunk of chunks) size += chunk.byteLength;
-  const out = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return out;
-}
 
 function listen(server: Server, host: string, port: number): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -251,7 +241,7 @@ class PeerConnection implements TcpPeerConnection {
   }
 
   received(): Uint8Array {
-    return concat(this.chunks);
+    return concatBytes(this.chunks);
   }
 }
 

@@ -11,6 +11,7 @@ import { ConnackPacket, ConnectPacket, DisconnectPacket, PingPacket, RecvAckPack
 import { Proto } from './proto';
 import { checkRecvPacket } from './recv-check';
 import { FrameSplitter, MAX_FRAME_LENGTH } from './splitter';
+import { concatBytes } from '../../../testkit/fakes/bytes';
 
 const CASES = Number(process.env['PROTO_FUZZ_CASES'] ?? 100_000);
 
@@ -94,13 +95,13 @@ function mutate(r: Rng, input: Uint8Array): Uint8Array {
       case 1: {
         // insert random bytes
         const at = r.int(b.length + 1);
-        b = concat([b.subarray(0, at), r.bytes(1 + r.int(8)), b.subarray(at)]);
+        b = concatBytes([b.subarray(0, at), r.bytes(1 + r.int(8)), b.subarray(at)]);
         break;
       }
       case 2: {
         // delete a range
         const at = r.int(b.length + 1);
-        b = concat([b.subarray(0, at), b.subarray(at + 1 + r.int(16))]);
+        b = concatBytes([b.subarray(0, at), b.subarray(at + 1 + r.int(16))]);
         break;
       }
       case 3: // truncate
@@ -109,7 +110,7 @@ function mutate(r: Rng, input: Uint8Array): Uint8Array {
       case 4: {
         // a length field announcing far more than there is, sometimes above the limit
         const at = r.int(b.length + 1);
-        b = concat([b.subarray(0, at), Uint8Array.of(0x50 + r.int(4), 0xff, 0xff, r.int(2) ? 0xff : 0x7f, r.int(256)), b.subarray(at)]);
+        b = concatBytes([b.subarray(0, at), Uint8Array.of(0x50 + r.int(4), 0xff, 0xff, r.int(2) ? 0xff : 0x7f, r.int(256)), b.subarray(at)]);
         break;
       }
       default: // a header nibble of 10..15
@@ -117,18 +118,6 @@ function mutate(r: Rng, input: Uint8Array): Uint8Array {
     }
   }
   return b;
-}
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  let n = 0;
-  for (const p of parts) n += p.length;
-  const out = new Uint8Array(n);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 describe('splitter and decoder under random and mutated streams', () => {
@@ -168,7 +157,7 @@ describe('splitter and decoder under random and mutated streams', () => {
       if (mode === 0) buffer = r.bytes(r.int(300));
       else {
         frames = Array.from({ length: 1 + r.int(5) }, () => validFrame(r, version));
-        buffer = concat(frames);
+        buffer = concatBytes(frames);
         if (mode > 2) buffer = mutate(r, buffer);
       }
       intact = mode === 1 || mode === 2;
