@@ -13,13 +13,13 @@ import { createNodeTcpSocketFactory } from '../src/platform/node/tcp';
 import type { TcpSocketFactory } from '../src/platform/tcp';
 import { TYChannel } from '../src/tessalysdk/entity/ty-channel';
 import { TYChannelMember } from '../src/tessalysdk/entity/ty-channel-member';
-import { TYTextContent } from '../src/tessalysdk/model/content';
 import { TYMsg, TYMsgExtra } from '../src/tessalysdk/model/ty-msg';
 import { Options } from '../src/tessalysdk/options';
 import { TYIM } from '../src/tessalysdk/ty-im';
 import { startClientRig, type ClientRig, type ClientRigOptions } from '../testkit/enterprise-api/client-rig';
 import type { PeerAccount, PeerSession } from '../testkit/enterprise-api/state';
 import { FakeClock, eventually } from '../testkit/fakes/clock';
+import { textMsg } from './tessalysdk/store-fixture';
 import type { ImServer } from '../testkit/im-server';
 import { CapturingLogger } from '../testkit/fakes/logging';
 
@@ -111,23 +111,10 @@ export async function startSignedIn(options: ClientRigOptions & { imServer?: ImS
   return rig;
 }
 
-let sequence = 0;
-
-/** A stored-form text message (group g1 from u2 unless said). */
+/** A stored-form text message (group g1 from u2 unless said), with a message id after its seq. */
 export function textMessage(init: Partial<TYMsg> & { text?: string } = {}): TYMsg {
-  const { text = `hello ${++sequence}`, ...fields } = init;
-  const msg = new TYMsg();
-  msg.channelID = 'g1';
-  msg.channelType = 2;
-  msg.fromUID = 'u2';
-  msg.contentType = 1;
-  msg.content = JSON.stringify({ type: 1, content: text });
-  msg.messageContent = new TYTextContent(text);
-  msg.status = 1;
-  msg.timestamp = 1_705_305_600;
-  Object.assign(msg, fields);
-  if (fields.messageSeq !== undefined && fields.orderSeq === undefined) msg.orderSeq = fields.messageSeq * 1000;
-  if (fields.messageSeq !== undefined && fields.messageID === undefined) msg.messageID = `m${fields.messageSeq}`;
+  const msg = textMsg({ timestamp: 1_705_305_600, ...init });
+  if (init.messageSeq !== undefined && init.messageID === undefined) msg.messageID = `m${init.messageSeq}`;
   return msg;
 }
 
