@@ -8,6 +8,7 @@ import { ImClient, type ImClientDeps } from '../src/im/im-client';
 import { UserProfileCache } from '../src/im/profiles/user-profiles';
 import { TYIM, type TYHost } from '../src/tessalysdk/ty-im';
 import { startClientRig, type ClientRig } from '../testkit/enterprise-api/client-rig';
+import { imRoutesOf } from '../testkit/enterprise-api/routes';
 import { CapturingErrorReporter } from '../testkit/fakes/logging';
 import { startImServer, type ImServer, type ImServerOptions } from '../testkit/im-server';
 import { eventually } from './tessalysdk/connection-rig';
@@ -45,6 +46,11 @@ export async function startFacadeRig(options: { im?: ImServerOptions } = {}): Pr
     ...options.im,
   });
   http.api.state.imEndpoint = im.addr;
+  // Friend changes reach the users' IM clients as command messages from the system user.
+  imRoutesOf(http.api).contacts.onCommand = (uids, cmd, param) => {
+    const payload = JSON.stringify({ type: 99, cmd, param });
+    for (const uid of uids) im.deliverTo(uid, { fromUID: 'u_system', channelID: 'u_system', channelType: 1, payload });
+  };
   const reporter = new CapturingErrorReporter();
   const accounts: Account[] = [];
   const tcp = createNodeTcpSocketFactory({ closeGraceMs: 50 });

@@ -44,6 +44,7 @@ export const DEMO_COMPANIES: readonly PeerCompany[] = [
 export const DEMO_ACCOUNTS: readonly Pick<PeerAccount, 'companyCode' | 'account' | 'password' | 'nickname'>[] = [
   { companyCode: 'acme', account: 'alice001', password: 'demo1234', nickname: 'Alice' },
   { companyCode: 'acme', account: 'bob00001', password: 'demo1234', nickname: 'Bob' },
+  { companyCode: 'acme', account: 'dave0001', password: 'demo1234', nickname: 'Dave' },
   { companyCode: OPEN_COMPANY_CODE, account: 'carol001', password: 'demo1234', nickname: 'Carol' },
 ];
 

@@ -69,7 +69,8 @@ export function installConversationRoutes(api: EnterpriseApi): ConversationRoute
     }),
   );
 
-  for (const scope of ['friends', 'groups'] as const) {
+  // The friends' settings live with the friend state (routes/contacts.ts), which records them here too.
+  for (const scope of ['groups'] as const) {
     api.route('PATCH', `/api/v1/${scope}/:id/settings`, (request) =>
       signedIn(request, api, (session) => {
         const body = bodyObject(request);
