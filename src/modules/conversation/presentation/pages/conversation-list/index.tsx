@@ -1,7 +1,7 @@
 // The conversations tab: the signed-in account's conversations as `ImClient` publishes them,
 // ordered with pinned ones and newer drafts first, with swipe actions on each row.
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { AppL10n } from '../../../../../core/i18n/app-l10n';
 import { ImActiveConversation } from '../../../../../im/alerts/im-active-conversation';
@@ -9,6 +9,7 @@ import type { ImConversationItem } from '../../../../../im/conversations/im-conv
 import { ImClient } from '../../../../../im/im-client';
 import { ImUserProfiles } from '../../../../../im/profiles/user-profiles';
 import { platform } from '../../../../../platform';
+import { useAttached } from '../../../../../shared/utils/use-attached';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { AppAvatar } from '../../../../../shared/widgets/elements/app-avatar';
 import { AppSearchEntry } from '../../../../../shared/widgets/elements/app-search-entry';
@@ -30,10 +31,11 @@ export interface ConversationListPageProps {
 export function ConversationListPage({ contactController, deps }: ConversationListPageProps): ReactNode {
   const screen = useScreenContext();
   const [state] = useState(() => new ConversationListState(screen, contactController, deps));
-  useEffect(() => {
-    state.attach();
-    return () => state.dispose();
-  }, [state]);
+  useAttached(
+    state,
+    () => state.attach(),
+    () => state.dispose(),
+  );
   const client = ImClient.shared;
   const loaded = useNotifier(client.conversationsLoaded);
   const conversations = useNotifier(client.conversations);
