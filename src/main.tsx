@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppFrame } from './app/app-frame';
+import { showStart } from './app/show-start';
 import { startApplication, type PlatformChoice, type StartedApplication } from './app/startup';
 import type { Platform } from './platform';
 import { createCapacitorPlatform } from './platform/capacitor';
@@ -54,5 +55,5 @@ function choosePlatform(): PlatformChoice {
   };
 }
 
-// A failed step has been logged by the start-up itself.
-startApplication(choosePlatform()).catch(() => undefined);
+// A failed start shows the fatal start screen; the step that failed has been logged.
+void showStart(() => startApplication(choosePlatform()), document.getElementById('root'), () => window.location.reload());
