@@ -3,7 +3,7 @@
 import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppFrame } from './app/app-frame';
+import { CorvelApp } from './app/corvel-app';
 import { showStart } from './app/show-start';
 import { startApplication, type PlatformChoice, type StartedApplication } from './app/startup';
 import type { Platform } from './platform';
@@ -31,7 +31,7 @@ function mount(app: StartedApplication): void {
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(
     <StrictMode>
-      <AppFrame home={app.home} systemBack={app.systemBack} />
+      <CorvelApp initialState={app.sessionState} home={() => app.home} systemBack={app.systemBack} />
     </StrictMode>,
   );
 }
