@@ -22,6 +22,8 @@ import { flushMicrotasks } from '../testkit/fakes/clock';
 import { _loginApiErrorMessage } from '../src/modules/auth/presentation/auth-failure-messages';
 import { ApiException } from '../src/core/network/api-exception';
 import { bindEnterprise, unbindEnterprise } from './auth-binding';
+import { restoreSavedSession, SessionRestoreState } from '../src/app/session-restore';
+import { loginPath } from '../src/core/auth/login-payload';
 
 let rig: ClientRig;
 let key: NavigatorKey;
@@ -227,5 +229,40 @@ describe('the IM side ends the session as replaced', () => {
     ImClient.shared.status.removeListener(SessionExpiredHandler._handleConnectionStatus);
     ImSessionEvents.replaced.removeListener(SessionExpiredHandler._handleSessionReplaced);
     expect([ImClient.shared.status.hasListeners, ImSessionEvents.replaced.hasListeners]).toEqual([false, false]);
+  });
+});
+
+describe('the logs of a whole session', () => {
+  it('sign-in, registration, refresh, password change, a 401 expiry and a kick log no secret', async () => {
+    const service = new AuthService();
+    await service.register('erin0001', 'acme', '', () => undefined, 'Regist3r-pw');
+    expect(await restoreSavedSession()).toBe(SessionRestoreState.authenticated);
+    await service.changePassword('N3w-secret-pw', 'demo1234');
+    rig.api.unauthorized({ path: '/api/v1/users/me', times: 1 });
+    await refusedCall();
+    await settled();
+    await AuthSession.save(await service.login('alice001', 'acme', 'N3w-secret-pw'));
+    await service.login('bob00001', 'acme', 'Wr0ng-pw-typed').catch(() => undefined);
+    ImClient.shared.status.value = ImConnectionStatus.kicked;
+    await settled();
+    expect(AuthSession.isLoggedIn).toBe(false);
+
+    const sessions = [...rig.api.state.sessions.values()];
+    expect(sessions.length).toBeGreaterThanOrEqual(3);
+    const sealed = rig.api.requestsTo(loginPath).flatMap((r) => Object.values(r.json() as Record<string, string>));
+    const key = Buffer.from(rig.api.loginPayloadKey);
+    const secrets = [
+      ...sessions.flatMap((s) => [s.accessToken, s.accessToken.split('.')[2]!, s.imToken]),
+      'demo1234',
+      'Regist3r-pw',
+      'N3w-secret-pw',
+      'Wr0ng-pw-typed',
+      key.toString('base64'),
+      key.toString('base64url'),
+      key.toString('hex'),
+      ...sealed,
+    ];
+    expect(rig.logger.lines.length).toBeGreaterThan(0);
+    expect(rig.logger.leaked(secrets)).toEqual([]);
   });
 });
