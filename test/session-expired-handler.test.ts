@@ -22,6 +22,8 @@ import { flushMicrotasks } from '../testkit/fakes/clock';
 import { _loginApiErrorMessage } from '../src/modules/auth/presentation/auth-failure-messages';
 import { ApiException } from '../src/core/network/api-exception';
 import { bindEnterprise, unbindEnterprise } from './auth-binding';
+import { CorvelAppState, defaultCorvelAppDeps } from '../src/app/corvel-app-state';
+import { LifecycleStateMachine } from '../src/platform/lifecycle';
 import { restoreSavedSession, SessionRestoreState } from '../src/app/session-restore';
 import { loginPath } from '../src/core/auth/login-payload';
 
@@ -216,6 +218,26 @@ describe('the IM side ends the session as replaced', () => {
     await settled();
     expect([AuthSession.isLoggedIn, pushDeletes()]).toEqual([!ends, ends ? 1 : 0]);
     expect(AppToast.visibleText).toBe(ends ? sessionEndTexts.replaced : undefined);
+  });
+
+  it('a kick during a resume recovery: one logout and the sign-in page, and no reconnect', async () => {
+    const lifecycle = new LifecycleStateMachine('resumed');
+    const state = new CorvelAppState({ ...defaultCorvelAppDeps, lifecycle: () => lifecycle, bindSessionExpiry: () => SessionExpiredHandler.bind(key) });
+    state.setUp();
+    const seen: number[] = [];
+    const stop = ImClient.shared.status.addListener(() => seen.push(ImClient.shared.status.value));
+    try {
+      lifecycle.moveTo('inactive');
+      ImClient.shared.status.value = ImConnectionStatus.kicked;
+      lifecycle.moveTo('resumed');
+      await settled();
+      await waitFor(() => !state._recovering, 'the recovery');
+    } finally {
+      stop();
+      state.dispose();
+    }
+    expect(seen).toEqual([ImConnectionStatus.kicked, ImConnectionStatus.disconnected]);
+    expect([pushDeletes(), AppToast.visibleText, names()]).toEqual([1, sessionEndTexts.replaced, [loginRouteName]]);
   });
 
   it('binding again registers nothing twice', async () => {
