@@ -3,7 +3,8 @@
 import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppFrame } from './app/app-frame';
+import { CorvelApp } from './app/corvel-app';
+import { showStart } from './app/show-start';
 import { startApplication, type PlatformChoice, type StartedApplication } from './app/startup';
 import type { Platform } from './platform';
 import { createCapacitorPlatform } from './platform/capacitor';
@@ -30,7 +31,7 @@ function mount(app: StartedApplication): void {
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(
     <StrictMode>
-      <AppFrame home={app.home} systemBack={app.systemBack} />
+      <CorvelApp initialState={app.sessionState} home={() => app.home} systemBack={app.systemBack} />
     </StrictMode>,
   );
 }
@@ -54,5 +55,5 @@ function choosePlatform(): PlatformChoice {
   };
 }
 
-// A failed step has been logged by the start-up itself.
-startApplication(choosePlatform()).catch(() => undefined);
+// A failed start shows the fatal start screen; the step that failed has been logged.
+void showStart(() => startApplication(choosePlatform()), document.getElementById('root'), () => window.location.reload());
