@@ -7,12 +7,13 @@ import { UserProfileCache } from '../src/im/profiles/user-profiles';
 import { installPlatform, type KeyValueStore } from '../src/platform';
 import { startClientRig, type ClientRig } from '../testkit/enterprise-api/client-rig';
 import { ok, type ApiReply, type RecordedRequest } from '../testkit/enterprise-api/server';
-import { imRoutesOf, type ContactRoutes } from '../testkit/enterprise-api/routes';
+import { imRoutesOf } from '../testkit/enterprise-api/routes';
+import type { WorldFriends } from '../testkit/world/friends';
 import { CapturingErrorReporter } from '../testkit/fakes/logging';
 import { signInAccount } from './im-sync-rig';
 
 export interface ContactsRig extends ClientRig {
-  readonly contacts: ContactRoutes;
+  readonly contacts: WorldFriends;
   readonly reports: CapturingErrorReporter;
   readonly profiles: UserProfileCache;
   /** Signs the account in as the current sign-in. */

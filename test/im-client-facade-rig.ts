@@ -8,9 +8,9 @@ import { ImClient, type ImClientDeps } from '../src/im/im-client';
 import { UserProfileCache } from '../src/im/profiles/user-profiles';
 import { TYIM, type TYHost } from '../src/tessalysdk/ty-im';
 import { startClientRig, type ClientRig } from '../testkit/enterprise-api/client-rig';
-import { imRoutesOf } from '../testkit/enterprise-api/routes';
 import { CapturingErrorReporter } from '../testkit/fakes/logging';
 import { startImServer, type ImServer, type ImServerOptions } from '../testkit/im-server';
+import type { World } from '../testkit/world';
 import { eventually } from './tessalysdk/connection-rig';
 import { signInAccount } from './im-sync-rig';
 
@@ -29,6 +29,8 @@ export interface Account {
 export interface FacadeRig {
   readonly http: ClientRig;
   readonly im: ImServer;
+  /** The world both peers serve. */
+  readonly world: World;
   readonly reporter: CapturingErrorReporter;
   /** Signs the account in and makes its client; the first account drives the process's engine. */
   account(name: string, deps?: Partial<ImClientDeps>): Promise<Account>;
@@ -41,16 +43,9 @@ export interface FacadeRig {
 
 export async function startFacadeRig(options: { im?: ImServerOptions } = {}): Promise<FacadeRig> {
   const http = await startClientRig({ consent: true });
-  const im = await startImServer({
-    authenticate: (connect) => (http.api.state.imTokenValid(connect.uid, connect.token) ? 1 : 2),
-    ...options.im,
-  });
+  // Both peers on one world: the IM server checks the IM tokens the API hands out.
+  const im = await startImServer({ world: http.api.world, ...options.im });
   http.api.state.imEndpoint = im.addr;
-  // Friend changes reach the users' IM clients as command messages from the system user.
-  imRoutesOf(http.api).contacts.onCommand = (uids, cmd, param) => {
-    const payload = JSON.stringify({ type: 99, cmd, param });
-    for (const uid of uids) im.deliverTo(uid, { fromUID: 'u_system', channelID: 'u_system', channelType: 1, payload });
-  };
   const reporter = new CapturingErrorReporter();
   const accounts: Account[] = [];
   const tcp = createNodeTcpSocketFactory({ closeGraceMs: 50 });
@@ -59,6 +54,7 @@ export async function startFacadeRig(options: { im?: ImServerOptions } = {}): Pr
   return {
     http,
     im,
+    world: http.api.world,
     reporter,
     async account(name, deps = {}) {
       const login = await signInAccount(http, name);

@@ -1,270 +1,10 @@
-// Friends, friend requests, friend groups and user lookup, with per-account state: every change of
-// one of an account's rows takes that account's next sync version, so two signed-in accounts see
-// each other's changes through their incremental syncs. Friend changes announce themselves with
-// IM command messages through `onCommand`.
+// Friends, friend requests, friend groups and user lookup, answered from the world's friend state
+// (testkit/world/friends.ts): every change of one of an account's rows takes that account's next
+// sync version, and friend changes reach the users as IM command messages through the world.
+import { worldFriends, type PeerFriendGroup, type PeerFriendRow, type WorldFriends } from '../../world/friends';
 import { envelope, ok, type ApiReply, type EnterpriseApi, type ScriptedRequest } from '../server';
-import type { PeerAccount } from '../state';
 import { badRequest, bodyObject, queryInt, signedIn, type JsonBody } from './common';
 import type { ConversationRoutes } from './conversations';
-
-export interface PeerFriendRow {
-  /** The friend's IM id. */
-  readonly imid: string;
-  remark: string;
-  groupID: string;
-  isPinned: boolean;
-  isMuted: boolean;
-  /** "normal", "blocked" or "deleted". */
-  status: string;
-  syncVersion: number;
-  updatedAt: string;
-}
-
-export interface PeerFriendRequest {
-  readonly requestID: string;
-  readonly from: string;
-  readonly to: string;
-  readonly message: string;
-  readonly source: string;
-  readonly sourceName: string;
-  status: 'pending' | 'accepted' | 'rejected';
-  readonly createdAt: string;
-  updatedAt: string;
-  notifiedAt: string;
-  /** The request's sync version in each side's own counter. */
-  readonly versions: Map<string, number>;
-}
-
-export interface PeerFriendGroup {
-  readonly groupID: string;
-  name: string;
-  sortOrder: number;
-  readonly isDefault: boolean;
-  status: 'normal' | 'deleted';
-  syncVersion: number;
-  updatedAt: string;
-}
-
-/** Pushes a command message to users over the IM side; unset, nothing is pushed. */
-export type CommandHook = (uids: readonly string[], cmd: string, param: Record<string, unknown>) => void;
-
-type Counter = 'friends' | 'requests' | 'groups';
-
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-/** The per-account contact state and its changes; the HTTP handlers only read and call it. */
-export class ContactRoutes {
-  /** Owner imid → friend imid → the owner's row of that friend. */
-  readonly friends = new Map<string, Map<string, PeerFriendRow>>();
-  readonly requests: PeerFriendRequest[] = [];
-  /** Owner imid → read-until text as stored. */
-  readonly readUntil = new Map<string, string>();
-  /** Owner imid → group id → group. */
-  readonly groups = new Map<string, Map<string, PeerFriendGroup>>();
-  /** Every command pushed, in order. */
-  readonly commands: { uids: string[]; cmd: string; param: Record<string, unknown> }[] = [];
-  onCommand: CommandHook | undefined;
-  private readonly counters = new Map<string, number>();
-  private nextRequest = 1;
-  private nextGroup = 1;
-
-  constructor(
-    private readonly accounts: () => readonly PeerAccount[],
-    private readonly now: () => number,
-  ) {}
-
-  user(imid: string): PeerAccount | undefined {
-    return this.accounts().find((a) => a.imid === imid);
-  }
-
-  private stamp(): string {
-    return new Date(this.now()).toISOString();
-  }
-
-  private next(imid: string, counter: Counter): number {
-    const key = `${counter}:${imid}`;
-    const value = (this.counters.get(key) ?? 0) + 1;
-    this.counters.set(key, value);
-    return value;
-  }
-
-  version(imid: string, counter: Counter): number {
-    return this.counters.get(`${counter}:${imid}`) ?? 0;
-  }
-
-  private push(uids: readonly string[], cmd: string, param: Record<string, unknown>): void {
-    this.commands.push({ uids: [...uids], cmd, param });
-    this.onCommand?.(uids, cmd, param);
-  }
-
-  rowsOf(owner: string): Map<string, PeerFriendRow> {
-    let rows = this.friends.get(owner);
-    if (!rows) this.friends.set(owner, (rows = new Map()));
-    return rows;
-  }
-
-  /** The owner's live row of a friend (not deleted). */
-  friendRow(owner: string, imid: string): PeerFriendRow | undefined {
-    const row = this.friends.get(owner)?.get(imid);
-    return row && row.status !== 'deleted' ? row : undefined;
-  }
-
-  areFriends(a: string, b: string): boolean {
-    return this.friendRow(a, b) !== undefined;
-  }
-
-  /** Changes (or adds) the owner's row; the change takes the owner's next version. */
-  touchRow(owner: string, imid: string, change: Partial<Omit<PeerFriendRow, 'imid' | 'syncVersion' | 'updatedAt'>>): PeerFriendRow {
-    const rows = this.rowsOf(owner);
-    const row: PeerFriendRow = rows.get(imid) ?? { imid, remark: '', groupID: '', isPinned: false, isMuted: false, status: 'normal', syncVersion: 0, updatedAt: '' };
-    Object.assign(row, change, { syncVersion: this.next(owner, 'friends'), updatedAt: this.stamp() });
-    rows.set(imid, row);
-    return row;
-  }
-
-  /** Makes two accounts friends at once, without requests or pushes (fixtures and benchmarks). */
-  befriend(a: string, b: string): void {
-    this.touchRow(a, b, { status: 'normal' });
-    this.touchRow(b, a, { status: 'normal' });
-  }
-
-  /** Gives the account `count` new friends (new accounts "friend0001"...), for batch tests. */
-  addFriends(owner: string, count: number, addAccount: (n: number) => PeerAccount): PeerAccount[] {
-    const added: PeerAccount[] = [];
-    for (let i = 1; i <= count; i++) {
-      const account = addAccount(i);
-      this.befriend(owner, account.imid);
-      added.push(account);
-    }
-    return added;
-  }
-
-  private touchRequest(request: PeerFriendRequest, change: Partial<Pick<PeerFriendRequest, 'status'>>): void {
-    Object.assign(request, change);
-    request.updatedAt = this.stamp();
-    for (const side of [request.from, request.to]) request.versions.set(side, this.next(side, 'requests'));
-  }
-
-  createRequest(from: string, fields: { to: string; message: string; source: string; sourceName: string }): PeerFriendRequest {
-    const stamp = this.stamp();
-    const request: PeerFriendRequest = {
-      requestID: `fr_${this.nextRequest++}`,
-      from,
-      to: fields.to,
-      message: fields.message,
-      source: fields.source,
-      sourceName: fields.sourceName,
-      status: 'pending',
-      createdAt: stamp,
-      updatedAt: stamp,
-      notifiedAt: stamp,
-      versions: new Map(),
-    };
-    this.requests.push(request);
-    for (const side of [from, fields.to]) request.versions.set(side, this.next(side, 'requests'));
-    this.push([fields.to], 'friendRequestCreated', { request_id: request.requestID, from_imid: from, to_imid: fields.to });
-    return request;
-  }
-
-  accept(request: PeerFriendRequest): void {
-    this.touchRequest(request, { status: 'accepted' });
-    this.befriend(request.from, request.to);
-    this.push([request.from], 'friendRequestAccepted', { request_id: request.requestID, from_imid: request.from, to_imid: request.to });
-    this.push([request.from, request.to], 'friendAdded', { request_id: request.requestID, from_imid: request.from, to_imid: request.to });
-  }
-
-  reject(request: PeerFriendRequest): void {
-    this.touchRequest(request, { status: 'rejected' });
-    this.push([request.from], 'friendRequestRejected', { request_id: request.requestID, from_imid: request.from, to_imid: request.to });
-  }
-
-  deleteFriend(owner: string, imid: string): void {
-    this.touchRow(owner, imid, { status: 'deleted' });
-    if (this.friends.get(imid)?.has(owner)) this.touchRow(imid, owner, { status: 'deleted' });
-    this.push([imid], 'friendDeleted', { imid: owner, friend_imid: imid });
-  }
-
-  groupsOf(owner: string): Map<string, PeerFriendGroup> {
-    let groups = this.groups.get(owner);
-    if (!groups) {
-      groups = new Map();
-      this.groups.set(owner, groups);
-      const group: PeerFriendGroup = { groupID: `fg_${this.nextGroup++}`, name: '默认分组', sortOrder: 0, isDefault: true, status: 'normal', syncVersion: 0, updatedAt: '' };
-      groups.set(group.groupID, group);
-      this.touchGroup(owner, group, {});
-    }
-    return groups;
-  }
-
-  touchGroup(owner: string, group: PeerFriendGroup, change: Partial<Pick<PeerFriendGroup, 'name' | 'sortOrder' | 'status'>>): PeerFriendGroup {
-    Object.assign(group, change, { syncVersion: this.next(owner, 'groups'), updatedAt: this.stamp() });
-    return group;
-  }
-
-  addGroup(owner: string, name: string): PeerFriendGroup {
-    const groups = this.groupsOf(owner);
-    const sortOrder = Math.max(0, ...[...groups.values()].filter((g) => g.status !== 'deleted').map((g) => g.sortOrder)) + 1;
-    const group: PeerFriendGroup = { groupID: `fg_${this.nextGroup++}`, name, sortOrder, isDefault: false, status: 'normal', syncVersion: 0, updatedAt: '' };
-    groups.set(group.groupID, group);
-    return this.touchGroup(owner, group, {});
-  }
-
-  // ---- JSON as the API answers it
-
-  friendJson(row: PeerFriendRow): Record<string, unknown> {
-    const user = this.user(row.imid);
-    return {
-      imid: row.imid,
-      short_id: user?.shortId ?? '',
-      nickname: user?.nickname ?? '',
-      avatar: user?.avatar ?? '',
-      signature: user?.signature ?? '',
-      remark: row.remark,
-      identity_type: 'user',
-      group_id: row.groupID,
-      is_pinned: row.isPinned,
-      is_muted: row.isMuted,
-      status: row.status,
-      sync_version: row.syncVersion,
-      updated_at: row.updatedAt,
-    };
-  }
-
-  userSummary(imid: string): Record<string, unknown> {
-    const user = this.user(imid);
-    return { imid, short_id: user?.shortId ?? '', nickname: user?.nickname ?? '', avatar: user?.avatar ?? '', signature: user?.signature ?? '', identity_type: 'user' };
-  }
-
-  requestJson(request: PeerFriendRequest, viewer: string): Record<string, unknown> {
-    return {
-      request_id: request.requestID,
-      from_imid: request.from,
-      to_imid: request.to,
-      message: request.message,
-      source: request.source,
-      source_name: request.sourceName,
-      status: request.status,
-      sync_version: request.versions.get(viewer) ?? 0,
-      from_user: this.userSummary(request.from),
-      to_user: this.userSummary(request.to),
-      notified_at: request.notifiedAt,
-      created_at: request.createdAt,
-      updated_at: request.updatedAt,
-    };
-  }
-
-  groupJson(group: PeerFriendGroup): Record<string, unknown> {
-    return {
-      group_id: group.groupID,
-      name: group.name,
-      sort_order: group.sortOrder,
-      is_default: group.isDefault,
-      status: group.status,
-      sync_version: group.syncVersion,
-      updated_at: group.updatedAt,
-    };
-  }
-}
 
 /** Rows above the version, oldest first, at most `limit`, with the version to continue from. */
 function syncAnswer<T>(rows: readonly T[], versionOf: (row: T) => number, request: ScriptedRequest, current: number, json: (row: T) => unknown): ApiReply {
@@ -277,6 +17,8 @@ function syncAnswer<T>(rows: readonly T[], versionOf: (row: T) => number, reques
   return ok({ items: page.map(json), sync: { version, has_more: newer.length > page.length } });
 }
 
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
 const notFound = (): ApiReply => envelope(404, 'USER_NOT_FOUND', '用户不存在');
 
 function friendGroupName(body: JsonBody | undefined): string | undefined {
@@ -285,11 +27,8 @@ function friendGroupName(body: JsonBody | undefined): string | undefined {
   return length >= 1 && length <= 20 ? name : undefined;
 }
 
-export function installContactRoutes(api: EnterpriseApi, conversations: ConversationRoutes): ContactRoutes {
-  const state = new ContactRoutes(() => api.state.accounts, () => api.state.now());
-  const alice = api.state.findAccount('alice001', 'acme');
-  const bob = api.state.findAccount('bob00001', 'acme');
-  if (alice && bob) state.befriend(alice.imid, bob.imid);
+export function installContactRoutes(api: EnterpriseApi, conversations: ConversationRoutes): WorldFriends {
+  const state = worldFriends(api.world);
 
   const route = (method: string, path: string, answer: (request: ScriptedRequest, me: string) => ApiReply): void => {
     api.route(method, path, (request) => signedIn(request, api, (session) => answer(request, session.account.imid)));
@@ -299,7 +38,7 @@ export function installContactRoutes(api: EnterpriseApi, conversations: Conversa
 
   route('GET', '/api/v1/users/search', (request) => {
     const keyword = (request.query.keyword ?? '').trim();
-    const user = keyword === '' ? undefined : api.state.accounts.find((a) => a.shortId === keyword || a.account === keyword);
+    const user = keyword === '' ? undefined : api.world.accounts.find((a) => a.shortId === keyword || a.account === keyword);
     return user ? ok({ imid: user.imid, nickname: user.nickname, avatar: user.avatar }) : notFound();
   });
 
@@ -342,6 +81,10 @@ export function installContactRoutes(api: EnterpriseApi, conversations: Conversa
       if (!group || group.status === 'deleted') return badRequest('unknown friend group');
     }
     conversations.actions.push({ imid: me, kind: 'settings', body, target: { scope: 'friends', id: imid } });
+    const conversation = api.world.conversation(me, api.world.channelFor(me, imid, 1));
+    conversation.pinned = body.is_pinned;
+    conversation.muted = body.is_muted;
+    api.world.touch(me, conversation);
     const row = state.friendRow(me, imid);
     // Pin and mute of a conversation with someone who is not a friend are only recorded.
     if (!row) return ok({});

@@ -1,14 +1,16 @@
 // The IM-facing endpoints of the peer, installed on every peer at start; `imRoutesOf(api)` gives
-// their state to tests and the preview.
+// what they recorded to tests. Their data lives in the world (`api.world`).
 import type { EnterpriseApi } from '../server';
-import { installContactRoutes, type ContactRoutes } from './contacts';
+import type { WorldFriends } from '../../world/friends';
+import { installContactRoutes } from './contacts';
 import { installConversationRoutes, type ConversationRoutes } from './conversations';
-import { installGroupRoutes, type GroupRoutes } from './groups';
+import { installGroupRoutes } from './groups';
+import { installSyncRoutes } from './sync';
 
 export interface ImRoutes {
   readonly conversations: ConversationRoutes;
-  readonly contacts: ContactRoutes;
-  readonly groups: GroupRoutes;
+  /** The world's friend state the contact endpoints serve. */
+  readonly contacts: WorldFriends;
 }
 
 const installed = new WeakMap<EnterpriseApi, ImRoutes>();
@@ -16,8 +18,10 @@ const installed = new WeakMap<EnterpriseApi, ImRoutes>();
 export function installImRoutes(api: EnterpriseApi): ImRoutes {
   const existing = installed.get(api);
   if (existing) return existing;
+  installSyncRoutes(api);
+  installGroupRoutes(api);
   const conversations = installConversationRoutes(api);
-  const routes: ImRoutes = { conversations, contacts: installContactRoutes(api, conversations), groups: installGroupRoutes(api) };
+  const routes: ImRoutes = { conversations, contacts: installContactRoutes(api, conversations) };
   installed.set(api, routes);
   return routes;
 }
@@ -29,3 +33,4 @@ export function imRoutesOf(api: EnterpriseApi): ImRoutes {
 export * from './contacts';
 export * from './conversations';
 export * from './groups';
+export * from './sync';
