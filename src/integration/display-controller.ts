@@ -156,7 +156,9 @@ export class VeltraDisplayController extends Notifier<ClientDisplayConfig> {
     const g = this.generation;
     this.cancelTimer();
     const fetch = this.deps.fetch ?? fetchDisplayConfig;
-    const run = (async (): Promise<ClientDisplayConfig> => {
+    // eslint-disable-next-line prefer-const
+    let run: Promise<ClientDisplayConfig> | undefined;
+    run = (async (): Promise<ClientDisplayConfig> => {
       // Let `inFlight` be set before anything can finish.
       await Promise.resolve();
       try {
