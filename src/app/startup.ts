@@ -28,7 +28,10 @@ import { HomePage } from '../veltra/home/home-page';
 import { PrivacyPolicy } from '../veltra/privacy/privacy-policy';
 import { VeltraRuntime } from '../veltra/runtime';
 import { registerChatPlaceholderRoute } from './chat-placeholder-route';
-import { registerLoginPlaceholderRoute } from './login-placeholder-route';
+import { registerLoginRoute } from '../modules/auth/presentation/pages/login';
+import { registerContactSearchRoute } from '../modules/contact/presentation/pages/contact-search';
+import { registerRealNameVerificationRoute } from '../modules/profile/presentation/pages/real-name-verification';
+import { registerRegisterPlaceholderRoute } from './register-placeholder-route';
 import { SessionExpiredHandler } from './session-expired-handler';
 import { restoreSavedSession, SessionRestoreState } from './session-restore';
 
@@ -142,7 +145,10 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
     'sign-out wiring': () => LogoutService.useImDisconnect(() => ImClient.shared.disconnect()),
     routes: () => {
       registerChatPlaceholderRoute();
-      registerLoginPlaceholderRoute();
+      registerLoginRoute();
+      registerRegisterPlaceholderRoute();
+      registerContactSearchRoute();
+      registerRealNameVerificationRoute();
     },
     // Creates the IM client and with it the engine's root.
     'session expiry': () => SessionExpiredHandler.bind(appNavigatorKey),
