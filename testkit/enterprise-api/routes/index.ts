@@ -1,12 +1,12 @@
 // The IM-facing endpoints of the peer, installed on every peer at start; `imRoutesOf(api)` gives
-// their state to tests and the preview.
+// what they recorded to tests. Their data lives in the world (`api.world`).
 import type { EnterpriseApi } from '../server';
 import { installConversationRoutes, type ConversationRoutes } from './conversations';
-import { installGroupRoutes, type GroupRoutes } from './groups';
+import { installGroupRoutes } from './groups';
+import { installSyncRoutes } from './sync';
 
 export interface ImRoutes {
   readonly conversations: ConversationRoutes;
-  readonly groups: GroupRoutes;
 }
 
 const installed = new WeakMap<EnterpriseApi, ImRoutes>();
@@ -14,7 +14,9 @@ const installed = new WeakMap<EnterpriseApi, ImRoutes>();
 export function installImRoutes(api: EnterpriseApi): ImRoutes {
   const existing = installed.get(api);
   if (existing) return existing;
-  const routes: ImRoutes = { conversations: installConversationRoutes(api), groups: installGroupRoutes(api) };
+  installSyncRoutes(api);
+  installGroupRoutes(api);
+  const routes: ImRoutes = { conversations: installConversationRoutes(api) };
   installed.set(api, routes);
   return routes;
 }
@@ -25,3 +27,4 @@ export function imRoutesOf(api: EnterpriseApi): ImRoutes {
 
 export * from './conversations';
 export * from './groups';
+export * from './sync';
