@@ -93,7 +93,8 @@ function choice(overrides: Partial<PlatformChoice> = {}): PlatformChoice {
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'app-startup-'));
-  api = await startEnterpriseApi();
+  api = await startEnterpriseApi({ hosts: ['127.0.0.1', '127.0.0.2'] });
+  api.state.companies.get('acme')!.apiBaseUrl = api.urls[1]!;
   clock = new FakeClock();
   logger = new CapturingLogger();
   host = await newHost();
@@ -201,7 +202,7 @@ describe('startApplication', () => {
       // Signed in by an earlier run of the application, which then ended.
       installBuildSettings(parseBuildSettings(env(), { isRelease: false }));
       installDeviceInfo(choice().deviceInfo);
-      await bindEnterprise('acme', 'srv-acme');
+      await bindEnterprise('acme');
       await AuthSession.save(await new AuthService().login('alice001', 'acme', 'demo1234'));
       await AuthSession.restore();
       api.requests.length = 0;
@@ -212,7 +213,7 @@ describe('startApplication', () => {
     expect(AuthSession.isLoggedIn).toBe(expected === SessionRestoreState.authenticated);
     expect(api.requestsTo('/api/v1/im/connect-token')).toHaveLength(expected === SessionRestoreState.authenticated ? 1 : 0);
     expect(mounted).toHaveLength(1);
-    await unbindEnterprise();
+    unbindEnterprise();
   });
 
   it('a privacy policy that cannot be read is logged and the start goes on', async () => {
