@@ -83,7 +83,12 @@ const PEERS: readonly PeerSpec[] = [
     label: 'enterprise API',
     file: 'testkit/enterprise-api/index.ts',
     start: 'startEnterpriseApi',
-    options: ({ imServer }, world) => ({ world, ...(imServer === undefined ? {} : { imEndpoint: `${imServer.host}:${imServer.port}` }) }),
+    // acme is served on a loopback host of its own: a binding refuses the default origin's host.
+    options: ({ imServer }, world) => ({
+      world,
+      hosts: ['127.0.0.1', '127.0.0.2'],
+      ...(imServer === undefined ? {} : { imEndpoint: `${imServer.host}:${imServer.port}` }),
+    }),
   },
   { key: 'translationBackend', label: 'translation backend', file: 'testkit/translation-backend/index.ts', start: 'startTranslationBackend' },
 ];
@@ -158,7 +163,12 @@ export async function startPreviewHost(options: PreviewHostOptions = {}): Promis
         const { peer } = started;
         peers[spec.key] = peer;
         stops.push(() => peer.close());
-        if (spec.key === 'enterpriseApi') demoAccounts.push(...world.accounts);
+        if (spec.key === 'enterpriseApi') {
+          demoAccounts.push(...world.accounts);
+          const acme = world.companies.get('acme');
+          const acmeUrl = (peer as PreviewPeers['enterpriseApi'])?.urls?.[1];
+          if (acme !== undefined && acmeUrl !== undefined) acme.apiBaseUrl = acmeUrl;
+        }
       }
     }
     const typed = peers as PreviewPeers;

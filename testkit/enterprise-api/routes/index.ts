@@ -1,7 +1,9 @@
 // The IM-facing endpoints of the peer, installed on every peer at start; `imRoutesOf(api)` gives
 // what they recorded to tests. Their data lives in the world (`api.world`).
 import type { EnterpriseApi } from '../server';
+import { installClientConfigRoutes } from './client-config';
 import { installConversationRoutes, type ConversationRoutes } from './conversations';
+import { installDeviceRoutes } from './devices';
 import { installGroupRoutes } from './groups';
 import { installSyncRoutes } from './sync';
 
@@ -16,6 +18,8 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   if (existing) return existing;
   installSyncRoutes(api);
   installGroupRoutes(api);
+  installClientConfigRoutes(api);
+  installDeviceRoutes(api);
   const routes: ImRoutes = { conversations: installConversationRoutes(api) };
   installed.set(api, routes);
   return routes;
@@ -25,6 +29,8 @@ export function imRoutesOf(api: EnterpriseApi): ImRoutes {
   return installImRoutes(api);
 }
 
+export * from './client-config';
 export * from './conversations';
+export * from './devices';
 export * from './groups';
 export * from './sync';
