@@ -222,7 +222,7 @@ describe('startApplication', () => {
       // Signed in by an earlier run of the application, which then ended.
       installBuildSettings(parseBuildSettings(env(), { isRelease: false }));
       installDeviceInfo(choice().deviceInfo);
-      await bindEnterprise('acme', 'srv-acme');
+      await bindEnterprise('acme');
       await AuthSession.save(await new AuthService().login('alice001', 'acme', 'demo1234'));
       await AuthSession.restore();
       api.requests.length = 0;
@@ -239,7 +239,7 @@ describe('startApplication', () => {
     expect(AuthSession.isLoggedIn).toBe(expected === SessionRestoreState.authenticated);
     expect(api.requestsTo('/api/v1/im/connect-token')).toHaveLength(expected === SessionRestoreState.authenticated ? 1 : 0);
     expect(mounted).toHaveLength(1);
-    await unbindEnterprise();
+    unbindEnterprise();
   });
 
   it('a privacy policy that cannot be read is logged and the start goes on', async () => {
