@@ -16,6 +16,7 @@ import { envelope } from '../testkit/enterprise-api/server';
 import { startClientRig, waitFor, type ClientRig } from '../testkit/enterprise-api/client-rig';
 import { flushMicrotasks } from '../testkit/fakes/clock';
 import { bindEnterprise, unbindEnterprise } from './auth-binding';
+import { serveCompanyOn } from '../testkit/enterprise-api/routes/client-config';
 
 let rig: ClientRig;
 let navigator: AppNavigator;
@@ -48,16 +49,16 @@ function page(): LoginPageState {
   });
 }
 
-function bindAcme(): void {
-  EnterpriseBinding.shared.value = { companyCode: 'acme', apiBaseUrl: rig.api.url, serverId: 'srv-acme', routeVersion: 3 };
-  void bindEnterprise('acme', 'srv-acme');
+async function bindAcme(): Promise<void> {
+  serveCompanyOn(rig.api, 'acme', 1);
+  await bindEnterprise('acme');
 }
 
 const logins = () => rig.api.requestsTo(LOGIN_PATH, 'POST');
 const dialogs = () => navigator.stack.value.filter((r) => r.kind === 'dialog');
 
 beforeEach(async () => {
-  rig = await startClientRig({ consent: true });
+  rig = await startClientRig({ consent: true, api: { hosts: ['127.0.0.1', '127.0.0.2'] } });
   EnterpriseBinding.resetShared();
   OpenAccount.resetShared();
   navigator = new AppNavigator({ initialRoutes: [{ name: '/login', build: () => null }] });
@@ -65,13 +66,12 @@ beforeEach(async () => {
   went = [];
   consents = [];
   pushApplied = 0;
-  bindAcme();
+  await bindAcme();
 });
 
 afterEach(async () => {
   AppToast.dismissText();
-  await unbindEnterprise();
-  EnterpriseBinding.resetShared();
+  unbindEnterprise();
   await AuthSession.deactivate();
   await rig.dispose();
 });
@@ -203,8 +203,7 @@ describe('failures', () => {
   });
 
   it('reads a refused connection as a network failure', async () => {
-    EnterpriseBinding.shared.value = { companyCode: 'acme', apiBaseUrl: 'http://127.0.0.1:9', serverId: 'srv-acme', routeVersion: 3 };
-    rig.api.route('POST', '/api/v1/routes/resolve', () => ({ json: { data: { company_code: 'acme', api_base_url: 'http://127.0.0.1:9', server_id: 'srv-acme', route_version: 3, status: 'active' } } }));
+    rig.api.route('POST', '/api/v1/routes/resolve', () => ({ json: { data: { company_code: 'acme', api_base_url: 'http://127.0.0.2:9', server_id: 'srv-acme', route_version: 3, status: 'active' } } }));
     const state = page();
     await fill(state, 'alice001', 'demo1234');
     await state._handleSubmit();
