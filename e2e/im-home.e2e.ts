@@ -168,3 +168,129 @@ test('bad input: blanks, a wrong password and a declined agreement', async () =>
   expect(logins()).toBe(start + 1);
   await preview.screenshot(page, 'login-errors');
 });
+
+/** Bob, signed in on a page of his own, sends Alice a message. */
+async function bobSends(text: string): Promise<void> {
+  const bob = await preview.newPage('/');
+  await signInFresh(bob, 'bob00001');
+  await connected(bob);
+  await sendFromPage(bob, aliceImid(), text);
+}
+
+const openMessages = async (page: Page): Promise<void> => {
+  await page.getByTestId('veltra-message-tab').click();
+  try {
+    await page.getByTestId('home-shell').waitFor({ timeout: 5000 });
+  } catch (error) {
+    await preview.screenshot(page, 'debug-open-messages');
+    throw error;
+  }
+};
+
+test('restore: a reload stays signed in with one connect-token request; a failing refresh offers a retry', async () => {
+  preview.allowConsoleErrors(/Failed to load resource: the server responded with a status of 500/);
+  const alice = await preview.newPage('/');
+  await signInFresh(alice, 'alice001');
+  await connected(alice);
+  await bobSends('还在吗');
+  await bobRow(alice).waitFor();
+
+  const tokens = () => api().requestsTo('/api/v1/im/connect-token', 'POST').length;
+  const before = tokens();
+  await alice.reload();
+  await alice.getByTestId('veltra-message-tab').waitFor();
+  expect(await alice.getByTestId('login-page').count()).toBe(0);
+  expect(tokens()).toBe(before + 1);
+  await openMessages(alice);
+  await bobRow(alice).waitFor();
+  await connected(alice);
+
+  const off = api().errorEnvelope(500, 'INTERNAL', 'down', undefined, { path: '/api/v1/im/connect-token' });
+  await alice.reload();
+  await alice.getByText('暂时无法恢复登录状态，请检查网络后重试').waitFor();
+  await preview.screenshot(alice, 'restore-retry');
+  off();
+  await alice.getByRole('button', { name: '重试' }).click();
+  await alice.getByTestId('veltra-message-tab').waitFor();
+  await openMessages(alice);
+  await bobRow(alice).waitFor();
+});
+
+test('endings: an expired session and a kick both land on the sign-in page', async () => {
+  preview.allowConsoleErrors(/Failed to load resource: the server responded with a status of 401/);
+  const alice = await preview.newPage('/');
+  await signInFresh(alice, 'alice001', { remember: true });
+  await connected(alice);
+  const row = bobRow(alice);
+  await row.waitFor();
+
+  api().unauthorized({ path: /^\/api\/v1\/friends\/[^/]+\/settings$/, times: 1 });
+  await swipeOpen(alice, row);
+  await row.getByRole('button', { name: /置顶/ }).click();
+  await alice.getByText('登录已过期，请重新登录').waitFor();
+  await alice.getByTestId('login-page').waitFor();
+  await expect.poll(() => alice.getByTestId('login-account').inputValue()).toBe('alice001');
+  expect(await alice.getByTestId('login-password').inputValue()).toBe('demo1234');
+  expect(await alice.getByTestId('login-remember').getAttribute('aria-checked')).toBe('true');
+  expect(await alice.locator('section.route.is-page').count()).toBe(1);
+  await preview.screenshot(alice, 'expired');
+
+  await alice.getByTestId('login-submit').click();
+  await alice.getByRole('button', { name: '同意并继续' }).click();
+  await alice.getByTestId('home-shell').waitFor();
+  await connected(alice);
+  const session = im().sessionsOf(aliceImid()).find((s) => s.state === 'connected');
+  await session!.kick();
+  await alice.getByText('当前账号已在其他设备登录，您已下线').waitFor();
+  await alice.getByTestId('login-page').waitFor();
+  await preview.screenshot(alice, 'kicked');
+});
+
+test('plus menu and tabs: mark all read, the profile tab, and a reconnect on return', async () => {
+  const alice = await preview.newPage('/');
+  await signInFresh(alice, 'alice001');
+  await connected(alice);
+  await bobSends('一键已读试试');
+  const row = bobRow(alice);
+  await expect.poll(() => row.locator('.conversation-subtitle').textContent(), { timeout: 10_000 }).toBe('一键已读试试');
+  await row.getByTestId('unread-badge').waitFor();
+
+  await alice.getByTestId('home-add-button').click();
+  const menu = alice.getByTestId('app-dropdown-menu');
+  await menu.waitFor();
+  const button = (await alice.getByTestId('home-add-button').boundingBox())!;
+  const panel = (await menu.boundingBox())!;
+  expect(Math.abs(panel.y - (button.y + button.height))).toBeLessThanOrEqual(1);
+  expect(panel.x + panel.width).toBeLessThanOrEqual(390 - 12 + 1);
+  expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['一键已读', '添加好友/群', '扫一扫', '创建群聊']);
+  await preview.screenshot(alice, 'home-plus-menu');
+  await menu.getByRole('menuitem', { name: '一键已读' }).click();
+  await alice.getByText('全部会话已标记为已读').waitFor();
+  await expect.poll(() => row.getByTestId('unread-badge').count()).toBe(0);
+  expect(await messagesEntryBadge(alice).count()).toBe(0);
+  await alice.getByTestId('home-add-button').click();
+  await alice.getByTestId('app-dropdown-menu').getByRole('menuitem', { name: '一键已读' }).click();
+  await alice.getByText('当前没有未读会话').waitFor();
+
+  await alice.getByTestId('veltra-profile-tab').click();
+  await expect.poll(() => alice.getByTestId('home-shell').getAttribute('data-tab')).toBe('profile');
+  expect(await alice.locator('.home-header-title').textContent()).toBe('我的');
+  await alice.getByRole('button', { name: '翻译设置' }).waitFor();
+  await openMessages(alice);
+
+  const connects: string[] = [];
+  const stop = im().on('connect', (s) => {
+    if (s.uid === aliceImid()) connects.push(s.uid);
+  });
+  try {
+    await alice.evaluate(() => {
+      window.dispatchEvent(new Event('blur'));
+      window.dispatchEvent(new Event('focus'));
+    });
+    await expect.poll(() => connects.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+  } finally {
+    stop();
+  }
+  await connected(alice);
+  expect(await row.count()).toBe(1);
+});

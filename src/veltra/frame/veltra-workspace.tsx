@@ -78,13 +78,8 @@ export function VeltraWorkspace({ imHome, openMessages, restoreState }: VeltraWo
     });
     return off;
   }, [display, navigation]);
-  useEffect(
-    () => () => {
-      navigation.dispose();
-      contactBadge.dispose();
-    },
-    [navigation, contactBadge],
-  );
+  // The two notifiers are not disposed with the page: React's development double run would
+  // leave them dead (a disposed notifier takes no listener), and nothing else holds them.
 
   const openIm = (): void => void openMessagesSide(context);
 
