@@ -216,6 +216,12 @@ test('restore: a reload stays signed in with one connect-token request; a failin
   await bobRow(alice).waitFor();
 });
 
+/** The sign-in page as the only page, once the pages it replaced have played their exit. */
+async function signInPageAlone(page: Page): Promise<void> {
+  await expect.poll(() => page.getByTestId('login-page').count(), { timeout: 10_000 }).toBe(1);
+  expect(await page.locator('section.route.is-page').count()).toBe(1);
+}
+
 test('endings: an expired session and a kick both land on the sign-in page', async () => {
   preview.allowConsoleErrors(/Failed to load resource: the server responded with a status of 401/);
   const alice = await preview.newPage('/');
@@ -228,11 +234,10 @@ test('endings: an expired session and a kick both land on the sign-in page', asy
   await swipeOpen(alice, row);
   await row.getByRole('button', { name: /置顶/ }).click();
   await alice.getByText('登录已过期，请重新登录').waitFor();
-  await alice.getByTestId('login-page').waitFor();
+  await signInPageAlone(alice);
   await expect.poll(() => alice.getByTestId('login-account').inputValue()).toBe('alice001');
   expect(await alice.getByTestId('login-password').inputValue()).toBe('demo1234');
   expect(await alice.getByTestId('login-remember').getAttribute('aria-checked')).toBe('true');
-  expect(await alice.locator('section.route.is-page').count()).toBe(1);
   await preview.screenshot(alice, 'expired');
 
   await alice.getByTestId('login-submit').click();
@@ -242,7 +247,7 @@ test('endings: an expired session and a kick both land on the sign-in page', asy
   const session = im().sessionsOf(aliceImid()).find((s) => s.state === 'connected');
   await session!.kick();
   await alice.getByText('当前账号已在其他设备登录，您已下线').waitFor();
-  await alice.getByTestId('login-page').waitFor();
+  await signInPageAlone(alice);
   await preview.screenshot(alice, 'kicked');
 });
 
@@ -250,8 +255,14 @@ test('plus menu and tabs: mark all read, the profile tab, and a reconnect on ret
   const alice = await preview.newPage('/');
   await signInFresh(alice, 'alice001');
   await connected(alice);
-  await bobSends('一键已读试试');
   const row = bobRow(alice);
+  // The earlier journey muted Bob: unmute him so his message counts.
+  if ((await row.count()) === 1 && (await row.getAttribute('data-muted')) === 'true') {
+    await swipeOpen(alice, row);
+    await row.getByRole('button', { name: '取消免打扰' }).click();
+    await expect.poll(() => row.getAttribute('data-muted')).toBeNull();
+  }
+  await bobSends('一键已读试试');
   await expect.poll(() => row.locator('.conversation-subtitle').textContent(), { timeout: 10_000 }).toBe('一键已读试试');
   await row.getByTestId('unread-badge').waitFor();
 
