@@ -274,6 +274,7 @@ test('plus menu and tabs: mark all read, the profile tab, and a reconnect on ret
   expect(Math.abs(panel.y - (button.y + button.height))).toBeLessThanOrEqual(1);
   expect(panel.x + panel.width).toBeLessThanOrEqual(390 - 12 + 1);
   expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['一键已读', '添加好友/群', '扫一扫', '创建群聊']);
+  await alice.waitForTimeout(350);
   await preview.screenshot(alice, 'home-plus-menu');
   await menu.getByRole('menuitem', { name: '一键已读' }).click();
   await alice.getByText('全部会话已标记为已读').waitFor();
