@@ -306,3 +306,29 @@ test('plus menu and tabs: mark all read, the profile tab, and a reconnect on ret
   await connected(alice);
   expect(await row.count()).toBe(1);
 });
+
+test('a dropped connection while Bob sends: "连接中", then "已连接", and the message once with badge 1', async () => {
+  const alice = await preview.newPage('/');
+  await signInFresh(alice, 'alice001');
+  await connected(alice);
+  const row = bobRow(alice);
+  await row.waitFor();
+  const seen: string[] = [];
+  await alice.exposeFunction('reportStatus', (text: string) => seen.push(text));
+  await alice.evaluate(() => {
+    const el = document.querySelector('[data-testid=home-im-status]');
+    if (el === null) return;
+    new MutationObserver(() => (window as unknown as { reportStatus(t: string): void }).reportStatus(el.textContent ?? '')).observe(el, {
+      subtree: true,
+      characterData: true,
+      childList: true,
+    });
+  });
+  im().dropUser(aliceImid());
+  await bobSends('断线时发的');
+  await expect.poll(() => seen.includes('连接中'), { timeout: 15_000 }).toBe(true);
+  await connected(alice);
+  await expect.poll(() => row.locator('.conversation-subtitle').textContent(), { timeout: 15_000 }).toBe('断线时发的');
+  expect(await row.getByTestId('unread-badge').textContent()).toBe('1');
+  expect(await rows(alice).filter({ hasText: 'Bob' }).count()).toBe(1);
+});
