@@ -130,6 +130,7 @@ test('binding acme adds the messages tab, follows the display configuration and 
   await unbind.waitFor();
   expect(await unbind.isDisabled()).toBe(true);
   await unbind.getByText('请先在企业账号设置中退出登录').waitFor();
+  await page.waitForTimeout(400);
   await preview.screenshot(page, 'settings-unbind-disabled');
 });
 
