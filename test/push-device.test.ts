@@ -10,6 +10,7 @@ import {
   PushDeviceService,
 } from '../src/core/services/push';
 import { AuthService } from '../src/modules/auth/data/auth-service';
+import { bindEnterprise, unbindEnterprise } from './auth-binding';
 import { PlatformChannelError } from '../src/platform/channel';
 import { installJPushClient, StandinJPushClient } from '../src/platform/jpush';
 import type { StandinChannel } from '../src/platform/standins/channel';
@@ -27,6 +28,10 @@ const token = { device_token: 'tok-1', vendor: 'xiaomi', platform: 'android', pa
 beforeEach(async () => {
   rig = await startClientRig({ api: { hosts: ['127.0.0.1', '127.0.0.2'] }, consent: true });
   serveCompanyOn(rig.api, 'acme', 1);
+  // Enterprise sign-ins need the company bound on the device.
+  await bindEnterprise('acme');
+  rig.api.requests.length = 0;
+  rig.channels.clearCalls();
   native = rig.channels.get('corvel/push_device');
   native
     .script('initializeVendorPush', { value: { vendor: 'xiaomi', supported: true, initialized: true, reason: 'ready' } })
@@ -49,6 +54,7 @@ afterEach(async () => {
   NativePushTokenService._reset();
   PushDeviceCoordinator._reset();
   await AuthSession.deactivate();
+  unbindEnterprise();
   await rig.dispose();
 });
 
