@@ -54,6 +54,9 @@ let runs = 0;
 /** Timestamps the "[Startup] <step>" lines, so each step's time is the gap to the next. */
 class StepTimer implements Logger {
   marks: [string, number][] = [];
+  log(level: string, message: string): void {
+    if (level === 'debug') this.debug(message);
+  }
   debug(message: string): void {
     if (message.startsWith('[Startup] ')) this.marks.push([message.slice(10), performance.now()]);
   }
