@@ -307,17 +307,24 @@ export class ContactController {
     let changed = false;
     const next = this.friends.value.map((friend) => {
       const profile = this._profiles.get(friend.imid);
-      if (!profile) return friend;
-      const copy = friend.copyWith({
+      if (
+        !profile ||
+        (profile.shortId === friend.shortID &&
+          profile.nickname === friend.nickname &&
+          profile.avatar === friend.avatar &&
+          profile.signature === friend.signature &&
+          profile.remark === friend.remark)
+      ) {
+        return friend;
+      }
+      changed = true;
+      return friend.copyWith({
         shortID: profile.shortId,
         nickname: profile.nickname,
         avatar: profile.avatar,
         signature: profile.signature,
         remark: profile.remark,
       });
-      if (hasSameProfile(copy, friend)) return friend;
-      changed = true;
-      return copy;
     });
     if (!changed) return;
     this.friends.value = sortFriends(next);
