@@ -247,6 +247,19 @@ describe('friend groups', () => {
     expect(rig.queries(GROUPS)).toEqual(['version=0&limit=100']);
   });
 
+  it('returns at once from a sync asked for during a running one, adding one pass', async () => {
+    const hold = deferred<void>();
+    rig.scriptPages(GROUPS, [{ items: [group('a')], version: 1, hold: hold.promise }, { items: [group('b')], version: 2 }]);
+    const c = groups();
+    const running = c.sync();
+    await eventually(() => rig.queries(GROUPS).length === 1);
+    await c.sync();
+    hold.resolve();
+    await running;
+    expect(rig.queries(GROUPS)).toEqual(['version=0&limit=100', 'version=1&limit=100']);
+    expect(c.groups.value.map((g) => g.groupID)).toEqual(['a', 'b']);
+  });
+
   it('fails a sync on a refused page, keeping the pages before it', async () => {
     rig.scriptPages(GROUPS, [{ items: [group('a')], version: 2, hasMore: true }, { items: [], version: 0, reply: envelope(500) }]);
     const c = groups();
