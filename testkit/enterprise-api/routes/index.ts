@@ -3,6 +3,7 @@
 import type { EnterpriseApi } from '../server';
 import { installConversationRoutes, type ConversationRoutes } from './conversations';
 import { installGroupRoutes } from './groups';
+import { installMediaRoutes } from './media';
 import { installSyncRoutes } from './sync';
 
 export interface ImRoutes {
@@ -16,6 +17,7 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   if (existing) return existing;
   installSyncRoutes(api);
   installGroupRoutes(api);
+  installMediaRoutes(api);
   const routes: ImRoutes = { conversations: installConversationRoutes(api) };
   installed.set(api, routes);
   return routes;
