@@ -246,7 +246,7 @@ function printWorld(world: World): void {
   for (const company of world.companies.values()) {
     const accounts = world.accounts.filter((a) => a.companyCode === company.code);
     const route = company.apiBaseUrl === undefined ? '' : `, served on ${company.apiBaseUrl}`;
-    console.log(`    company ${company.code}${company.code === 'vudedi' ? ' (open registration)' : ''}${route}: ${accounts.length} account${accounts.length === 1 ? "" : "s"}`);
+    console.log(`    company ${company.code}${company.code === 'vudedi' ? ' (open registration)' : ''}${route}: ${accounts.length} account${accounts.length === 1 ? '' : 's'}`);
     for (const a of accounts.slice(0, 3)) console.log(`      ${a.account}  ${a.nickname}`);
     if (accounts.length > 3) console.log(`      … and ${accounts.length - 3} colleagues (${accounts.slice(3, 6).map((a) => a.account).join(', ')}, …)`);
   }
