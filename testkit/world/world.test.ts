@@ -1,7 +1,35 @@
 import { describe, expect, it } from 'vitest';
+import { describeWorld } from '../../scripts/preview';
 import { runSendLoad } from './load';
-import { seedLargeWorld } from './seed';
+import { DEMO_GROUP_NAME, DEMO_GROUP_NO, seedDemoWorld, seedLargeWorld } from './seed';
 import { World } from './world';
+
+describe('the demo world', () => {
+  it('holds what npm start prints: both companies, the named accounts, the group, a long one-to-one history', () => {
+    const world = seedDemoWorld(new World());
+    const alice = world.uid('alice001');
+    const bob = world.uid('bob00001');
+    const text = describeWorld(world).join('\n');
+    for (const part of ['company vudedi (open registration): 1 account', 'company acme', 'alice001  Alice', 'bob00001  Bob', 'carol001  Carol', `group ${DEMO_GROUP_NAME} (${DEMO_GROUP_NO})`]) {
+      expect(text).toContain(part);
+    }
+    expect(world.accounts.filter((a) => a.companyCode === 'acme').length).toBeGreaterThanOrEqual(22);
+    expect(world.areFriends(alice, bob)).toBe(true);
+    expect(world.group(DEMO_GROUP_NO).members.get(alice)?.role).toBe('owner');
+    expect(world.groupMembers(DEMO_GROUP_NO)).toHaveLength(5);
+
+    const history = world.personChannel(alice, bob).messages;
+    expect(history.map((m) => m.messageSeq)).toEqual(history.map((_, i) => i + 1));
+    const kinds = new Set(history.map((m) => (JSON.parse(m.payload) as { type: number }).type));
+    expect([...kinds].sort((a, b) => a - b)).toEqual([1, 2, 4, 5, 7, 8, 1008]);
+    expect(history.filter((m) => m.extra.revoked)).toHaveLength(1);
+    expect((history.at(-1)!.timestamp - history[0]!.timestamp) / 86_400).toBeGreaterThan(3);
+    // Alice has a few conversations with unread messages; nothing waits in any inbox.
+    const unread = world.conversationsOf(alice).filter((c) => c.unread > 0);
+    expect(unread.length).toBeGreaterThanOrEqual(3);
+    expect([...world.inboxes.values()].every((inbox) => inbox.size === 0)).toBe(true);
+  });
+});
 
 describe('the world under load', () => {
   it('stores every message of 5 users sending at once exactly once, with no seq gap, and empties every inbox', async () => {
