@@ -253,6 +253,8 @@ export class World {
   readonly conversations = new Map<string, Map<string, WorldConversation>>();
   /** uid → message id text → RECV awaiting that user's RECVACK. */
   readonly inboxes = new Map<string, Map<string, FixedRecv>>();
+  /** Uploaded files by generated id (the enterprise API's uploads), in memory only. */
+  readonly uploads = new Map<string, { bytes: Uint8Array; contentType: string; purpose: string; name: string; owner: string }>();
   /** Every change made through `change`, in order (name and pushes), for assertions. */
   readonly changes: { name: string; pushes: WorldPushes }[] = [];
   readonly now: () => number;

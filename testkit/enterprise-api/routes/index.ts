@@ -5,6 +5,7 @@ import { installConversationRoutes, type ConversationRoutes } from './conversati
 import { installGroupRoutes } from './groups';
 import { installMediaRoutes } from './media';
 import { installSyncRoutes } from './sync';
+import { installUploadRoutes } from './uploads';
 
 export interface ImRoutes {
   readonly conversations: ConversationRoutes;
@@ -18,6 +19,7 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   installSyncRoutes(api);
   installGroupRoutes(api);
   installMediaRoutes(api);
+  installUploadRoutes(api);
   const routes: ImRoutes = { conversations: installConversationRoutes(api) };
   installed.set(api, routes);
   return routes;
