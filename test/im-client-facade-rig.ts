@@ -41,8 +41,8 @@ export interface FacadeRig {
   dispose(): Promise<void>;
 }
 
-export async function startFacadeRig(options: { im?: ImServerOptions } = {}): Promise<FacadeRig> {
-  const http = await startClientRig({ consent: true });
+export async function startFacadeRig(options: { im?: ImServerOptions; world?: World } = {}): Promise<FacadeRig> {
+  const http = await startClientRig({ consent: true, ...(options.world !== undefined ? { api: { world: options.world } } : {}) });
   // Both peers on one world: the IM server checks the IM tokens the API hands out.
   const im = await startImServer({ world: http.api.world, ...options.im });
   http.api.state.imEndpoint = im.addr;

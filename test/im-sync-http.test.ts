@@ -78,6 +78,17 @@ describe('channel message sync against the API peer', () => {
     expect(page.messages.map((m) => m.messageSeq)).toEqual(expected);
   });
 
+  it('refuses a group’s history and extras to a user who is not a member, and an unknown group', async () => {
+    groupWith([1, 2]);
+    rig.api.world.removeGroupMember('g1', me);
+    const range = { startMessageSeq: 0, endMessageSeq: 0, limit: 30, pullMode: 0 };
+    await expect(channelSync().sync('g1', 2, range)).rejects.toMatchObject({ statusCode: 403, code: 'FORBIDDEN' });
+    await expect(new ChatService(new ApiClient()).listMessageExtras(0, 'g1', 2)).rejects.toMatchObject({ statusCode: 403, code: 'FORBIDDEN' });
+    await expect(channelSync().sync('g404', 2, range)).rejects.toMatchObject({ statusCode: 404, code: 'GROUP_NOT_FOUND' });
+    const answers = rig.api.requestsTo(channelMessageSyncPath, 'POST');
+    expect(answers).toHaveLength(2);
+  });
+
   it('stores nothing of another channel; a one-to-one message to me is the sender’s', async () => {
     rig.api.route('POST', channelMessageSyncPath, () =>
       ok({
