@@ -122,6 +122,12 @@ describe('coalescing', () => {
     ImFriendEvents.changes.bump();
     await eventually(() => rig.reports.contexts().includes('syncing contacts'));
     expect(rig.queries(FRIENDS)).toHaveLength(3);
+
+    // Bound twice, disposed once: nothing listens any more.
+    c.dispose();
+    ImFriendEvents.changes.bump();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(rig.queries(FRIENDS)).toHaveLength(3);
   });
 });
 
