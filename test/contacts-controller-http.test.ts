@@ -7,6 +7,7 @@ import { ImFriendEvents } from '../src/im/events/im-friend-events';
 import { ImUserProfile } from '../src/im/profiles/user-profiles';
 import { ContactController } from '../src/modules/contact/presentation/controllers/contact-controller';
 import { ContactFriend } from '../src/modules/contact/domain/entities/contact-friend';
+import { UserPreview } from '../src/modules/contact/domain/entities/user-preview';
 import { installPlatform } from '../src/platform';
 import { deferred } from '../src/shared/utils/async';
 import { envelope } from '../testkit/enterprise-api/server';
@@ -121,6 +122,12 @@ describe('coalescing', () => {
     ImFriendEvents.changes.bump();
     await eventually(() => rig.reports.contexts().includes('syncing contacts'));
     expect(rig.queries(FRIENDS)).toHaveLength(3);
+
+    // Bound twice, disposed once: nothing listens any more.
+    c.dispose();
+    ImFriendEvents.changes.bump();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(rig.queries(FRIENDS)).toHaveLength(3);
   });
 });
 
@@ -174,6 +181,40 @@ describe('the friend cache', () => {
   });
 });
 
+describe('controllers sharing one cache', () => {
+  it('never pair a newer version with an older list', async () => {
+    const x = controller();
+    await x.sync();
+    const y = controller();
+    await y.loadCache();
+    rig.contacts.befriend(me, rig.imidOf('dave0001'));
+
+    // The first version write waits: x is saving its older list when y saves the newer one.
+    const gate = deferred<void>();
+    let armed = true;
+    const kv = rig.platform.kv;
+    const held = Object.create(kv) as typeof kv;
+    held.setInt = async (key, value) => {
+      if (armed) {
+        armed = false;
+        await gate.promise;
+      }
+      return kv.setInt(key, value);
+    };
+    installPlatform({ ...rig.platform, kv: held, errors: rig.reports });
+    const older = x.updateFriendRemark(x.friends.value[0]!, '老鲍');
+    await eventually(() => !armed, 'the older save waiting');
+    const newer = y.sync();
+    await eventually(() => rig.queries(FRIENDS).length === 2, 'the newer page');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    gate.resolve();
+    await Promise.all([older, newer]);
+    const [, version] = await stored();
+    expect(version).toBe(rig.contacts.version(me, 'friends'));
+    expect((await storedNames()).sort()).toEqual(['Bob', 'Dave']);
+  });
+});
+
 describe('the profile mirror', () => {
   it('mirrors synced friends and follows profile changes of friends only', async () => {
     const c = controller();
@@ -204,6 +245,16 @@ describe('the profile mirror', () => {
     expect((await c.refreshFriendProfile(self))?.nickname).toBe('Alice');
     expect(names(c)).toEqual(['Robert']);
     expect(await storedNames()).toEqual(['Robert']);
+  });
+
+  it('lists no preview record that a refresh or an own change was handed', async () => {
+    const c = controller();
+    await c.loadCache();
+    const bob = rig.api.state.findAccount('bob00001')!;
+    const preview = ContactFriend.fromPreview(new UserPreview(bob.imid, bob.shortId, 'old', '', '', false, true));
+    expect((await c.refreshFriendProfile(preview))?.nickname).toBe('Bob');
+    expect((await c.updateFriendSettings(preview, { isMuted: true, isPinned: false, remark: '' })).isMuted).toBe(true);
+    expect(names(c)).toEqual([]);
   });
 });
 

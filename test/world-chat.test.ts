@@ -148,7 +148,7 @@ describe('two clients on one seeded world', () => {
 });
 
 describe('server-side changes through the world', () => {
-  it('revokes: bob’s client stores the revocation, a later channel sync shows it, a user outside the channel gets nothing', async () => {
+  it('revokes through the endpoint: bob’s client stores the revocation, a later channel sync shows it, a user outside the channel gets nothing', async () => {
     const world = seedDemoWorld(new World(), { historySize: 10 });
     rig = await startFacadeRig({ world });
     const bob = await rig.account('bob00001');
@@ -165,7 +165,18 @@ describe('server-side changes through the world', () => {
     await until(async () => (await rows(bob.engine, alice.info.uid)).some((r) => r.client_msg_no === sent.clientMsgNo), 'the message at bob');
     const message = world.acceptedMessage(alice.info.uid, sent.clientMsgNo)!;
 
-    world.revokeMessage(alice.info.uid, bob.info.uid, 1, message.messageSeq);
+    const revoke = (by: Account, channelId: string, messageId: string) =>
+      new ApiClient({ baseUrl: rig.http.api.url }).postJson(
+        `/api/v1/chat/channels/1/${channelId}/messages/${messageId}/revoke`,
+        { message_seq: message.messageSeq },
+        { headers: { Authorization: `Bearer ${by.login.accessToken}` } },
+      );
+    const id = message.messageID.toString();
+    await expect(revoke(bob, alice.info.uid, id)).rejects.toMatchObject({ statusCode: 403, code: 'CHAT_MESSAGE_REVOKE_FORBIDDEN' });
+    await expect(revoke(alice, bob.info.uid, '123')).rejects.toMatchObject({ statusCode: 404, code: 'CHAT_MESSAGE_NOT_FOUND' });
+    expect(message.extra.revoked).toBe(false);
+    const answer = await revoke(alice, bob.info.uid, id);
+    expect(answer['data']).toMatchObject({ message_idstr: id, message_seq: message.messageSeq, channel_id: bob.info.uid, channel_type: 1, from_uid: alice.info.uid, revoker_imid: alice.info.uid });
     const revoked = async () => {
       const extras = await bob.engine.dbHelper.database!.query('SELECT revoke, revoker FROM message_extra WHERE message_id = ?', [message.messageID.toString()]);
       return extras[0] as { revoke: number; revoker: string } | undefined;

@@ -253,6 +253,8 @@ export class World {
   readonly conversations = new Map<string, Map<string, WorldConversation>>();
   /** uid → message id text → RECV awaiting that user's RECVACK. */
   readonly inboxes = new Map<string, Map<string, FixedRecv>>();
+  /** Uploaded files by generated id (the enterprise API's uploads), in memory only. */
+  readonly uploads = new Map<string, { bytes: Uint8Array; contentType: string; purpose: string; name: string; owner: string }>();
   /** Every change made through `change`, in order (name and pushes), for assertions. */
   readonly changes: { name: string; pushes: WorldPushes }[] = [];
   readonly now: () => number;
@@ -754,22 +756,12 @@ export class World {
     if (!message) throw new WorldError(404, 'CHAT_MESSAGE_NOT_FOUND', '消息不存在');
     const role = channel.type === GROUP ? this.groups.get(channel.id)?.members.get(by)?.role : undefined;
     if (message.fromUID !== by && role !== 'owner' && role !== 'admin') throw new WorldError(403, 'CHAT_MESSAGE_REVOKE_FORBIDDEN', '无权限撤回该消息');
+    if (message.extra.revoked) return message;
     this.change('revoke', () => {
       channel.extraVersion += 1;
       const revokedAt = new Date(this.now()).toISOString();
       message.extra = { ...message.extra, revoked: true, revoker: by, revokedAt, revokeVersion: channel.extraVersion };
-      const base = {
-        message_idstr: message.messageID.toString(),
-        message_id: Number(message.messageID),
-        message_seq: message.messageSeq,
-        channel_type: channel.type,
-        from_uid: message.fromUID,
-        revoke_type: message.fromUID === by ? 'self' : 'admin',
-        revoke_reason: '',
-        revoker_imid: by,
-        revoked_at: revokedAt,
-        version: channel.extraVersion,
-      };
+      const base = this.revokeRecord(message, channel.type);
       channel.extras.push({ version: channel.extraVersion, json: { ...base, channel_id: channel.id, revoke: 1 } });
       const members = this.membersOf(channel);
       for (const uid of members) {
@@ -789,6 +781,22 @@ export class World {
       };
     });
     return message;
+  }
+
+  /** The revocation of a message as the server reports it (without the channel id, which is the viewer's). */
+  revokeRecord(message: WorldMessage, channelType: number): Json {
+    return {
+      message_idstr: message.messageID.toString(),
+      message_id: Number(message.messageID),
+      message_seq: message.messageSeq,
+      channel_type: channelType,
+      from_uid: message.fromUID,
+      revoke_type: message.extra.revoker === message.fromUID ? 'self' : 'admin',
+      revoke_reason: '',
+      revoker_imid: message.extra.revoker,
+      revoked_at: message.extra.revokedAt,
+      version: message.extra.revokeVersion,
+    };
   }
 
   /** Renames a group (owner or admin); every member gets "groupProfileUpdated". */

@@ -2,12 +2,15 @@
 // what they recorded to tests. Their data lives in the world (`api.world`).
 import type { EnterpriseApi } from '../server';
 import type { WorldFriends } from '../../world/friends';
+import { installChatRoutes } from './chat';
 import { installClientConfigRoutes } from './client-config';
 import { installContactRoutes } from './contacts';
 import { installConversationRoutes, type ConversationRoutes } from './conversations';
 import { installDeviceRoutes } from './devices';
 import { installGroupRoutes } from './groups';
+import { installMediaRoutes } from './media';
 import { installSyncRoutes } from './sync';
+import { installUploadRoutes } from './uploads';
 
 export interface ImRoutes {
   readonly conversations: ConversationRoutes;
@@ -21,9 +24,12 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   const existing = installed.get(api);
   if (existing) return existing;
   installSyncRoutes(api);
+  installChatRoutes(api);
   installGroupRoutes(api);
   installClientConfigRoutes(api);
   installDeviceRoutes(api);
+  installMediaRoutes(api);
+  installUploadRoutes(api);
   const conversations = installConversationRoutes(api);
   const routes: ImRoutes = { conversations, contacts: installContactRoutes(api, conversations) };
   installed.set(api, routes);
