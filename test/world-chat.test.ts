@@ -72,6 +72,8 @@ describe('two clients on one seeded world', () => {
     const pair = world.personChannel(alice.info.uid, bob.info.uid);
     const seeded = pair.seq;
     expect(seeded).toBeGreaterThan(200);
+    const aliceCommands: { cmd: string; param: unknown }[] = [];
+    alice.engine.cmdManager.addOnCmdListener('world-test', (cmd) => aliceCommands.push({ cmd: cmd.cmd, param: cmd.param }));
     await connected(alice);
     await connected(bob);
 
@@ -80,6 +82,10 @@ describe('two clients on one seeded world', () => {
     await AuthSession.save(bob.login);
     await imClientConversationOperations.clearUnread(bob.client, alice.info.uid, 1, seeded + 50, true);
     await eventually(() => world.conversation(bob.info.uid, pair).unread === 0, 'bob’s read position at the server');
+    // The read is pushed: alice learns how far bob read, bob's devices that they read it.
+    await eventually(() => aliceCommands.some((c) => c.cmd === 'conversationRead'), 'the read receipt at alice');
+    expect(aliceCommands.find((c) => c.cmd === 'conversationRead')?.param).toMatchObject({ reader_imid: bob.info.uid, readed_to_msg_seq: seeded + 50 });
+    await eventually(() => world.inbox(bob.info.uid).length === 0, 'bob acknowledged the read sync');
 
     bob.client.disconnect();
     await eventually(() => rig.im.sessionsOf(bob.info.uid).length === 0, 'bob gone');

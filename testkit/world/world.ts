@@ -691,6 +691,28 @@ export class World {
     return conversation;
   }
 
+  /**
+   * A read position reported by a user: the unread count follows, the user's devices get
+   * "conversationReadSync" and, in a one-to-one channel, the peer gets "conversationRead".
+   * A position at or below the known one changes nothing and pushes nothing.
+   */
+  readConversation(uid: string, channel: WorldChannel, seq: number): WorldConversation {
+    const conversation = this.conversation(uid, channel);
+    if (seq <= conversation.readSeq) return conversation;
+    this.change('conversationRead', () => {
+      this.markRead(uid, channel, seq);
+      const commands: CommandPush[] = [
+        { to: [uid], cmd: 'conversationReadSync', param: { channel_id: this.channelIdFor(uid, channel), channel_type: channel.type, readed_to_msg_seq: seq } },
+      ];
+      if (channel.pair !== undefined) {
+        const peer = this.channelIdFor(uid, channel);
+        if (peer !== uid) commands.push({ to: [peer], cmd: 'conversationRead', param: { channel_id: uid, channel_type: PERSON, reader_imid: uid, readed_to_msg_seq: seq } });
+      }
+      return { commands };
+    });
+    return conversation;
+  }
+
   // ---- extras
 
   /**
