@@ -225,6 +225,12 @@ describe('server-side changes through the world', () => {
       expect(commands.get(account.name)!.find((c) => c.cmd === 'groupProfileUpdated')?.param).toMatchObject({ group_no: DEMO_GROUP_NO });
       expect((await syncedConversation(account, DEMO_GROUP_NO))?.display).toMatchObject({ name: '产品与设计' });
     }
+    // The notice of the change is one message of the group's history, at every member's client.
+    const notice = world.groupChannel(DEMO_GROUP_NO).messages.at(-1)!;
+    expect(JSON.parse(notice.payload)).toMatchObject({ type: 1006, group_name: '产品与设计', operator: { imid: alice.info.uid, name: 'Alice' } });
+    for (const account of accounts) {
+      await until(async () => (await rows(account.engine, DEMO_GROUP_NO, 2)).some((r) => r.message_seq === notice.messageSeq), `${account.name} stores the notice`);
+    }
     await settle(30);
     expect(commands.get('carol001')).toEqual([]);
     const bob = accounts.find((a) => a.name === 'bob00001')!;

@@ -197,6 +197,8 @@ export interface MessagePush {
   readonly channelID: string;
   readonly channelType: number;
   readonly payload: Json;
+  /** Counts as unread (default false: notices do not). */
+  readonly redDot?: boolean;
 }
 
 export interface WorldPushes {
@@ -746,7 +748,7 @@ export class World {
   change(name: string, mutate: () => WorldPushes): WorldPushes {
     const pushes = mutate();
     for (const push of pushes.messages ?? []) {
-      this.pushMessage({ fromUID: push.fromUID, channelID: push.channelID, channelType: push.channelType, payload: push.payload });
+      this.pushMessage({ fromUID: push.fromUID, channelID: push.channelID, channelType: push.channelType, payload: push.payload, redDot: push.redDot ?? false });
     }
     for (const command of pushes.commands ?? []) this.pushCommand(command);
     this.changes.push({ name, pushes });
@@ -821,7 +823,7 @@ export class World {
     };
   }
 
-  /** Renames a group (owner or admin); every member gets "groupProfileUpdated". */
+  /** Renames a group (owner or admin): a notice (type 1006) in the group, and "groupProfileUpdated" to every member. */
   renameGroup(by: string, groupNo: string, name: string): WorldGroup {
     const group = this.group(groupNo);
     const role = group.members.get(by);
@@ -833,7 +835,16 @@ export class World {
       const channel = this.groupChannel(groupNo);
       const members = this.groupMembers(groupNo);
       for (const uid of members) this.touch(uid, this.conversation(uid, channel));
+      const operator = this.user(by)?.nickname ?? by;
       return {
+        messages: [
+          {
+            fromUID: by,
+            channelID: groupNo,
+            channelType: GROUP,
+            payload: { type: 1006, operator: { imid: by, name: operator }, group_name: name, content: `${operator} 修改群名称为 ${name}` },
+          },
+        ],
         commands: [{ to: members, cmd: 'groupProfileUpdated', param: { group_no: groupNo, group_name: name, operator_imid: by }, channelID: groupNo, channelType: GROUP, fromUID: by }],
       };
     });
