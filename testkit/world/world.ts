@@ -541,7 +541,8 @@ export class World {
     const dedupKey = `${input.fromUID}|${input.clientMsgNo}`;
     const before = input.clientMsgNo === '' ? undefined : this.accepted.get(dedupKey);
     if (before !== undefined) return { message: before, duplicate: true, recipients: recipientsOf() };
-    const seq = input.messageSeq ?? channel.seq + 1;
+    // A message that is not kept takes no place in the channel's sequence.
+    const seq = input.messageSeq ?? (input.noPersist === true ? 0 : channel.seq + 1);
     const message: WorldMessage = {
       messageID: input.messageID ?? this.newMessageID(),
       messageSeq: seq,
