@@ -263,6 +263,7 @@ export class World {
   tokenLifetimeMs: number;
   private readonly emitter = new EventEmitter();
   private readonly accepted = new Map<string, WorldMessage>();
+  private readonly byImid = new Map<string, WorldAccount>();
   private readonly userVersions = new Map<string, number>();
   private nextMessageId: bigint;
   private nextImid = 1;
@@ -307,6 +308,7 @@ export class World {
       ...fields,
     };
     this.accounts.push(account);
+    this.byImid.set(account.imid, account);
     return account;
   }
 
@@ -316,6 +318,8 @@ export class World {
 
   /** The account of an IM uid. */
   user(imid: string): WorldAccount | undefined {
+    const indexed = this.byImid.get(imid);
+    if (indexed !== undefined && indexed.imid === imid) return indexed;
     return this.accounts.find((a) => a.imid === imid);
   }
 
