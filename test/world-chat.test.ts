@@ -72,6 +72,8 @@ describe('two clients on one seeded world', () => {
     const pair = world.personChannel(alice.info.uid, bob.info.uid);
     const seeded = pair.seq;
     expect(seeded).toBeGreaterThan(200);
+    const aliceCommands: { cmd: string; param: unknown }[] = [];
+    alice.engine.cmdManager.addOnCmdListener('world-test', (cmd) => aliceCommands.push({ cmd: cmd.cmd, param: cmd.param }));
     await connected(alice);
     await connected(bob);
 
@@ -80,6 +82,10 @@ describe('two clients on one seeded world', () => {
     await AuthSession.save(bob.login);
     await imClientConversationOperations.clearUnread(bob.client, alice.info.uid, 1, seeded + 50, true);
     await eventually(() => world.conversation(bob.info.uid, pair).unread === 0, 'bob’s read position at the server');
+    // The read is pushed: alice learns how far bob read, bob's devices that they read it.
+    await eventually(() => aliceCommands.some((c) => c.cmd === 'conversationRead'), 'the read receipt at alice');
+    expect(aliceCommands.find((c) => c.cmd === 'conversationRead')?.param).toMatchObject({ reader_imid: bob.info.uid, readed_to_msg_seq: seeded + 50 });
+    await eventually(() => world.inbox(bob.info.uid).length === 0, 'bob acknowledged the read sync');
 
     bob.client.disconnect();
     await eventually(() => rig.im.sessionsOf(bob.info.uid).length === 0, 'bob gone');
@@ -218,6 +224,12 @@ describe('server-side changes through the world', () => {
       await eventually(() => commands.get(account.name)!.some((c) => c.cmd === 'groupProfileUpdated'), `${account.name} gets the command`);
       expect(commands.get(account.name)!.find((c) => c.cmd === 'groupProfileUpdated')?.param).toMatchObject({ group_no: DEMO_GROUP_NO });
       expect((await syncedConversation(account, DEMO_GROUP_NO))?.display).toMatchObject({ name: '产品与设计' });
+    }
+    // The notice of the change is one message of the group's history, at every member's client.
+    const notice = world.groupChannel(DEMO_GROUP_NO).messages.at(-1)!;
+    expect(JSON.parse(notice.payload)).toMatchObject({ type: 1006, group_name: '产品与设计', operator: { imid: alice.info.uid, name: 'Alice' } });
+    for (const account of accounts) {
+      await until(async () => (await rows(account.engine, DEMO_GROUP_NO, 2)).some((r) => r.message_seq === notice.messageSeq), `${account.name} stores the notice`);
     }
     await settle(30);
     expect(commands.get('carol001')).toEqual([]);

@@ -69,6 +69,14 @@ describe('test controls', () => {
       return { client, connack: await client.handshake(alice.imid, session.imToken) };
     };
     try {
+      // Only the IM token of a session of that user opens a connection.
+      const stranger = await WireClient.open(im);
+      clients.push(stranger);
+      expect((await stranger.handshake(alice.imid, 'not-the-token')).reasonCode).toBe(2);
+      const other = await WireClient.open(im);
+      clients.push(other);
+      expect((await other.handshake(bob, session.imToken)).reasonCode).toBe(2);
+
       const { client } = await connect();
       const pushed = control.pushMessage('bob00001', 'alice001', { type: 1, content: 'pushed' });
       const recv = await client.next(RecvPacket);
