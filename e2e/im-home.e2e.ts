@@ -38,12 +38,18 @@ async function signInFresh(page: Page, account: string, options: { remember?: bo
 }
 
 const status = (page: Page) => page.getByTestId('home-im-status');
+const rows = (page: Page) => page.getByTestId('conversation-row');
+const bobRow = (page: Page) => rows(page).filter({ has: page.locator('.conversation-title', { hasText: /^Bob$/ }) });
+/** A badge's count; none shown reads 0. */
+async function countOf(badge: ReturnType<Page['locator']>): Promise<number> {
+  return (await badge.count()) === 0 ? 0 : Number((await badge.textContent()) ?? '0');
+}
 
 async function connected(page: Page): Promise<void> {
   await expect.poll(async () => status(page).getAttribute('data-colour'), { timeout: 15_000 }).toBe('#299B72');
 }
 
-test('sign in: the workspace opens on "消息" with the IM home, connected, with the search entry and the empty notice', async () => {
+test('sign in: the workspace opens on "消息" with the IM home, connected, with the search entry and the list', async () => {
   const page = await preview.newPage('/');
   await page.getByText('欢迎回来').waitFor();
   expect(await page.locator('.login-brand img').getAttribute('src')).toBe('assets/logo.png');
@@ -57,9 +63,17 @@ test('sign in: the workspace opens on "消息" with the IM home, connected, with
   await connected(page);
   expect(await status(page).textContent()).toBe('已连接');
   await page.getByText('搜索聊天记录/好友').waitFor();
-  await page.getByText(/暂无会话/).waitFor();
+  // Alice's seeded conversations, newest first.
+  await rows(page).first().waitFor();
   expect(await page.getByTestId('login-page').count()).toBe(0);
   await preview.screenshot(page, 'login-home-alice');
+
+  // An account without conversations sees the notice under the search entry.
+  const dave = await preview.newPage('/');
+  await signInFresh(dave, 'dave0001');
+  await connected(dave);
+  await dave.getByText(/暂无会话/).waitFor();
+  expect(await dave.getByTestId('conversation-list').getAttribute('data-state')).toBe('empty');
 });
 
 const aliceImid = (): string => api().state.findAccount('alice001')!.imid;
@@ -72,8 +86,6 @@ async function sendFromPage(page: Page, toImid: string, text: string): Promise<v
   })()`);
 }
 
-const rows = (page: Page) => page.getByTestId('conversation-row');
-const bobRow = (page: Page) => rows(page).filter({ hasText: 'Bob' });
 const messagesEntryBadge = (page: Page) => page.getByTestId('veltra-message-tab').locator('.veltra-badge');
 
 test('two accounts: Bob\u2019s message reaches Alice\u2019s list with its time and badge, and a tap opens it once', async () => {
@@ -83,13 +95,16 @@ test('two accounts: Bob\u2019s message reaches Alice\u2019s list with its time a
   const bob = await preview.newPage('/');
   await signInFresh(bob, 'bob00001');
   await connected(bob);
-  await sendFromPage(bob, aliceImid(), '你好，Alice');
   const row = bobRow(alice);
   await row.waitFor();
+  const rowBefore = await countOf(row.getByTestId('unread-badge'));
+  const entryBefore = await countOf(messagesEntryBadge(alice));
+  await sendFromPage(bob, aliceImid(), '你好，Alice');
   await expect.poll(() => row.locator('.conversation-subtitle').textContent()).toBe('你好，Alice');
   expect(await row.locator('.conversation-time').textContent()).toMatch(/^\d\d:\d\d$/);
-  expect(await row.getByTestId('unread-badge').textContent()).toBe('1');
-  await expect.poll(() => messagesEntryBadge(alice).textContent()).toBe('1');
+  await expect.poll(() => countOf(row.getByTestId('unread-badge'))).toBe(rowBefore + 1);
+  await expect.poll(() => countOf(messagesEntryBadge(alice))).toBe(entryBefore + 1);
+  expect(await rows(alice).first().locator('.conversation-title').textContent()).toBe('Bob');
   await preview.screenshot(alice, 'two-accounts-unread');
   await row.locator('.conversation-tile').dblclick();
   await alice.getByTestId('chat-page').waitFor();
@@ -139,7 +154,7 @@ test('row actions: pin, mute and delete through the swipe drawer, logged at the 
   await swipeOpen(alice, row);
   await row.getByRole('button', { name: '删除' }).click();
   await alice.getByTestId('app-dialog').getByRole('button', { name: '删除' }).click();
-  await alice.getByText(/暂无会话/).waitFor();
+  await expect.poll(() => row.count()).toBe(0);
 
   const logged = api().requests.slice(before).map((r) => `${r.method} ${r.path}`);
   expect(logged.filter((l) => l.startsWith('PATCH /api/v1/friends/'))).toHaveLength(2);
@@ -330,5 +345,5 @@ test('a dropped connection while Bob sends: "连接中", then "已连接", and t
   await connected(alice);
   await expect.poll(() => row.locator('.conversation-subtitle').textContent(), { timeout: 15_000 }).toBe('断线时发的');
   expect(await row.getByTestId('unread-badge').textContent()).toBe('1');
-  expect(await rows(alice).filter({ hasText: 'Bob' }).count()).toBe(1);
+  expect(await bobRow(alice).count()).toBe(1);
 });
