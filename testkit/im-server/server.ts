@@ -120,6 +120,8 @@ export interface Delivery extends MessageFlags {
   stream?: { no: string; seq: number; flag: number };
   /** 'correct' (default unless the wrongMsgKey fault is on), 'wrong', or an exact key text. */
   msgKey?: 'correct' | 'wrong' | { text: string };
+  /** Written as the encrypted payload as it is, in place of `payload` encrypted (undecryptable payloads). */
+  rawEncryptedPayload?: string;
 }
 
 export interface DeliveredRecv {
@@ -210,7 +212,7 @@ export class ImServerSession {
     const messageSeq = d.messageSeq ?? this.server.nextSeq(d.channelID, d.channelType);
     const messageTime = d.messageTime ?? Math.floor(Date.now() / 1000);
     const clientMsgNo = d.clientMsgNo ?? `srv${messageID.toString()}`;
-    const encryptedPayload = this.cipher.encrypt(d.payload);
+    const encryptedPayload = d.rawEncryptedPayload ?? this.cipher.encrypt(d.payload);
     const correct = this.cipher.recvMsgKey({
       messageID,
       messageSeq,
