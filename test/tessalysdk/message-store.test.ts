@@ -291,6 +291,20 @@ describeStore('message store', (rig) => {
       expect((await rows()).map((r) => r.is_deleted)).toEqual([1, 1, 0]);
     });
 
+    it('a blank client message number names no message: nothing is marked deleted, 0 reported', async () => {
+      await store().insert(textMsg());
+      // A row of an older store that was kept without a number.
+      await rig.im.dbHelper.database!.execute("INSERT INTO message (client_msg_no, channel_id, channel_type, type, content) VALUES ('', 'g9', 2, 1, '{}')");
+      for (const blank of ['', '   ']) {
+        expect(await rig.im.messageManager.deleteWithClientMsgNo(blank)).toBe(0);
+        expect(await store().updateMsgWithFieldAndClientMsgNo({ status: 2 }, blank)).toBe(0);
+      }
+      expect((await rows()).map((r) => [r.is_deleted, r.status])).toEqual([
+        [0, 1],
+        [0, 0],
+      ]);
+    });
+
     it("the order seq of a message: seq × 1000, or after the channel's newest visible message", async () => {
       const manager = rig.im.messageManager;
       expect(await manager.getMessageOrderSeq(13, 'g1', 2)).toBe(13000);

@@ -218,8 +218,12 @@ export class MessageDB {
     return this.updateWhere(map, 'client_seq = ?', clientSeq);
   }
 
-  /** The given columns over the row of the client message number; rows changed. */
+  /**
+   * The given columns over the row of the client message number; rows changed. A blank number
+   * names no message (rows stored before every message had one carry the empty number): 0.
+   */
   async updateMsgWithFieldAndClientMsgNo(map: TYColumnMap, clientMsgNo: string): Promise<number> {
+    if (clientMsgNo.trim() === '') return 0;
     return this.updateWhere(map, 'client_msg_no = ?', clientMsgNo);
   }
 
