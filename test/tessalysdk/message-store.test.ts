@@ -142,7 +142,8 @@ describeStore('message store', (rig) => {
         message_id: '4242',
         message_seq: 13,
         order_seq: 13000,
-        status: 2,
+        // The server's copy shows the server has it: failed no more.
+        status: 1,
         voice_status: 1,
         content: local.content,
         extra: '{"draft":1}',
