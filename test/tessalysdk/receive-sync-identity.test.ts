@@ -116,6 +116,19 @@ it('a row an older build stored with an empty number is found by its message id:
   expect(stored).toEqual([{ client_msg_no: '', timestamp: 5, extra: JSON.stringify({ note: 'kept' }) }]);
 });
 
+it("a synced message of someone else, or an own one from another device, is stored without local paths", async () => {
+  const payload = { type: 2, url: 'https://cdn.example/a.png', localPath: '/data/x/secret.db' };
+  const records = [
+    syncMessageFromJson({ message_idstr: '71', message_seq: 1, from_uid: 'u2', timestamp: 1, payload }, 'g1', 2),
+    syncMessageFromJson({ message_idstr: '72', message_seq: 2, from_uid: 'u1', timestamp: 2, payload: JSON.stringify(payload), edit_version: 1 }, 'g1', 2),
+  ];
+  await rig.im.messageSyncManager._saveSyncChannelMSGs(records);
+  const stored = await rig.im.dbHelper.database!.query('SELECT content FROM message ORDER BY message_seq');
+  const edits = await rig.im.dbHelper.database!.query('SELECT content_edit FROM message_extra');
+  expect(stored).toHaveLength(2);
+  expect(JSON.stringify([stored, edits])).not.toContain('secret.db');
+});
+
 describe('an own message marked failed though the server stored it', () => {
   it('the server copy from the sync marks it sent, keeps its local payload, and no resend reaches the server', async () => {
     // The SENDACK is late; the app stops before it arrives, and start-up marks the message failed.

@@ -177,6 +177,24 @@ describe('messages kept out of the store', () => {
   });
 });
 
+describe('local paths named by a sender', () => {
+  it.each([
+    ['an image', { type: 2, url: 'https://cdn.example/a.png', width: 4, height: 3, localPath: '/data/data/app/databases/secret.db' }],
+    ['a video with its cover', { type: 5, url: 'https://cdn.example/v.mp4', cover: 'https://cdn.example/c.png', localPath: '/data/x/secret.db', coverLocalPath: '/data/x/keys.db' }],
+    ['a file inside a reply', { type: 8, url: 'https://cdn.example/f.pdf', name: 'f.pdf', reply: { payload: { type: 2, url: 'u', localPath: '/data/x/a.db' } } }],
+  ])('%s is stored without them; the receiver has no path to open', async (_name, payload) => {
+    deliver({ payload: JSON.stringify(payload), clientMsgNo: 'c1' });
+    await eventually(() => acks.length === 1, 'the RECVACK');
+    const [row] = await rows();
+    expect(String(row!['content'])).not.toMatch(/LocalPath|localPath/);
+    expect(JSON.parse(String(row!['content']))).toMatchObject({ type: payload.type, url: payload.url });
+    const stored = (await rig.im.messageManager.getWithClientMsgNo('c1'))!;
+    const content = stored.messageContent as unknown as { localPath?: string; coverLocalPath?: string };
+    expect([content.localPath ?? '', content.coverLocalPath ?? '']).toEqual(['', '']);
+    expect(JSON.stringify(pushed[0]!.content)).not.toContain('secret.db');
+  });
+});
+
 describe('one bad RECV never stops receiving', () => {
   const goods = async (from: number, count: number): Promise<void> => {
     for (let i = from; i < from + count; i++) deliver({ payload: text(`m${i}`), clientMsgNo: `c${i}` });

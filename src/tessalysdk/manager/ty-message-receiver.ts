@@ -10,7 +10,7 @@ import { Logs } from '../common/logs';
 import { MessageDB } from '../db/message-db';
 import type { TYUIConversationMsg } from '../entity/ty-conversation';
 import { serverClientMsgNo } from '../model/client-msg-no';
-import { TYContentType } from '../model/content';
+import { TYContentType, withoutLocalOnlyKeys } from '../model/content';
 import { MessageHeader, TYMsg } from '../model/ty-msg';
 import type { RecvPacket } from '../proto/packet';
 import type { TYIM } from '../ty-im';
@@ -108,7 +108,9 @@ export class TYMessageReceiver {
       Logs.error(`收到的消息内容不是JSON对象，已丢弃:message_id=${msg.messageID}`);
       return { kind: 'dropped' };
     }
-    const payload = parsed.value;
+    // Another user's payload (or this user's from another device) names no file of this device.
+    const payload = withoutLocalOnlyKeys(parsed.value);
+    if (payload !== parsed.value) msg.content = JSON.stringify(payload);
     msg.contentType = intOf(payload, 'type');
     msg.isDeleted = this._isDeletedMsg(payload);
     try {
