@@ -144,7 +144,8 @@ const listMessageColumns = (): string[] => MESSAGE_READ_COLUMNS.filter((c) => c 
  * The conversations whose list row may have changed since the list was last read. Triggers (made
  * with the tables by migration 5) fill it on every write of a conversation, its channel, its last
  * message or that message's extra, whichever code path (or plain SQL) makes the write, so the list
- * re-reads just those rows.
+ * re-reads just those rows. Their steps never meet a conflict: the conflict policy of the statement
+ * that fires them (an upsert's too) would override their own.
  */
 const LIST_CHANGES = 'conversation_list_change';
 
