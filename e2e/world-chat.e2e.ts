@@ -93,5 +93,4 @@ test('alice and bob sign in in two pages; bob’s text reaches alice’s page th
     video: true,
   });
   expect(preview.host.control.unknownEndpoints()).toEqual([]);
-  await preview.screenshot(alicePage, 'world-chat-alice');
 });

@@ -1,6 +1,7 @@
 // The IM-facing endpoints of the peer, installed on every peer at start; `imRoutesOf(api)` gives
 // what they recorded to tests. Their data lives in the world (`api.world`).
 import type { EnterpriseApi } from '../server';
+import { installChatRoutes } from './chat';
 import { installConversationRoutes, type ConversationRoutes } from './conversations';
 import { installGroupRoutes } from './groups';
 import { installMediaRoutes } from './media';
@@ -17,6 +18,7 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   const existing = installed.get(api);
   if (existing) return existing;
   installSyncRoutes(api);
+  installChatRoutes(api);
   installGroupRoutes(api);
   installMediaRoutes(api);
   installUploadRoutes(api);
