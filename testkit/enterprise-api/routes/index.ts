@@ -1,7 +1,9 @@
 // The IM-facing endpoints of the peer, installed on every peer at start; `imRoutesOf(api)` gives
 // what they recorded to tests. Their data lives in the world (`api.world`).
 import type { EnterpriseApi } from '../server';
+import type { WorldFriends } from '../../world/friends';
 import { installChatRoutes } from './chat';
+import { installContactRoutes } from './contacts';
 import { installConversationRoutes, type ConversationRoutes } from './conversations';
 import { installGroupRoutes } from './groups';
 import { installMediaRoutes } from './media';
@@ -10,6 +12,8 @@ import { installUploadRoutes } from './uploads';
 
 export interface ImRoutes {
   readonly conversations: ConversationRoutes;
+  /** The world's friend state the contact endpoints serve. */
+  readonly contacts: WorldFriends;
 }
 
 const installed = new WeakMap<EnterpriseApi, ImRoutes>();
@@ -22,7 +26,8 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   installGroupRoutes(api);
   installMediaRoutes(api);
   installUploadRoutes(api);
-  const routes: ImRoutes = { conversations: installConversationRoutes(api) };
+  const conversations = installConversationRoutes(api);
+  const routes: ImRoutes = { conversations, contacts: installContactRoutes(api, conversations) };
   installed.set(api, routes);
   return routes;
 }
@@ -31,6 +36,7 @@ export function imRoutesOf(api: EnterpriseApi): ImRoutes {
   return installImRoutes(api);
 }
 
+export * from './contacts';
 export * from './conversations';
 export * from './groups';
 export * from './sync';
