@@ -4,7 +4,9 @@ import type { EnterpriseApi } from '../server';
 import type { WorldFriends } from '../../world/friends';
 import { installChatRoutes } from './chat';
 import { installContactRoutes } from './contacts';
+import { installClientConfigRoutes } from './client-config';
 import { installConversationRoutes, type ConversationRoutes } from './conversations';
+import { installDeviceRoutes } from './devices';
 import { installGroupRoutes } from './groups';
 import { installMediaRoutes } from './media';
 import { installSyncRoutes } from './sync';
@@ -26,6 +28,8 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   installGroupRoutes(api);
   installMediaRoutes(api);
   installUploadRoutes(api);
+  installClientConfigRoutes(api);
+  installDeviceRoutes(api);
   const conversations = installConversationRoutes(api);
   const routes: ImRoutes = { conversations, contacts: installContactRoutes(api, conversations) };
   installed.set(api, routes);
@@ -37,6 +41,8 @@ export function imRoutesOf(api: EnterpriseApi): ImRoutes {
 }
 
 export * from './contacts';
+export * from './client-config';
 export * from './conversations';
+export * from './devices';
 export * from './groups';
 export * from './sync';
