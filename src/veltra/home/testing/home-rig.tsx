@@ -51,6 +51,8 @@ export interface HomeRigOptions {
   /** Both consents given before the page opens (default true). */
   readonly consent?: boolean;
   readonly props?: Partial<Omit<HomePageProps, 'controller' | 'services'>>;
+  /** A release build (refuses plain http everywhere). */
+  readonly release?: boolean;
   /** Visible items the collection's list renders in jsdom. */
   readonly viewportHeight?: number;
 }
@@ -76,7 +78,7 @@ export interface HomeRig extends ControllerRig {
 
 export async function renderHome(backend: TranslationBackend, options: HomeRigOptions = {}): Promise<HomeRig> {
   const channels = new StandinChannels();
-  const { clock } = installTestPlatform({ assets, channels });
+  const { clock } = installTestPlatform({ assets, channels, isRelease: options.release ?? false });
   const rig = await makeController(backend.url, { consent: options.consent ?? true, clock });
   // The open account is verified (a resolving stand-in); the controller checks the consents.
   installConnectionHook(rig.controller, { isLoggedIn: () => false, ensureOpenAccount: async () => {} });
