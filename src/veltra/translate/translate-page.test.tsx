@@ -293,3 +293,73 @@ describe('speech', () => {
     await waitFor(() => expect(snack()).toBe(message), { timeout: 3000 });
   });
 });
+
+describe('robustness', () => {
+  it('survives the backend going away mid-translation, and the same tap works once it is back', async () => {
+    const own = await startTranslationBackend();
+    const port = Number(new URL(own.url).port);
+    const rig = await renderHome(own);
+    await type('你好');
+    const held = own.hold('/v1/translate');
+    fireEvent.click(button('翻译'));
+    await held.arrived();
+    await own.close();
+    await eventually(() => !rig.controller.busy, 'idle');
+    await rig.settle();
+    expect(screen.getByTestId('veltra-error').textContent).toBe('无法连接服务，请检查地址、网络和后端是否启动');
+    expect(input().value).toBe('你好');
+    expect(rig.controller.history).toEqual([]);
+    const back = await startTranslationBackend({ port });
+    try {
+      fireEvent.click(button('翻译'));
+      await eventually(() => back.requestsTo('/v1/translate').length > 0 && !rig.controller.busy, 'retry');
+      await rig.settle();
+      expect(screen.getByTestId('translation-result').textContent).toBe('Hello');
+      expect(screen.getByTestId('veltra-error').textContent).toBe('');
+    } finally {
+      await back.close();
+    }
+  });
+
+  it('opens a new session after one 401 and shows only the result', async () => {
+    const rig = await renderHome(backend);
+    await type('你好');
+    await translateNow(rig);
+    backend.rejectTokens('once');
+    await type('谢谢');
+    fireEvent.click(button('翻译'));
+    await eventually(() => translations().length === 3 && !rig.controller.busy, 'retried translation');
+    await rig.settle();
+    expect(screen.getByTestId('translation-result').textContent).toBe('Thank you');
+    expect(backend.requestsTo('/v1/session')).toHaveLength(2);
+    expect(screen.getByTestId('veltra-error').textContent).toBe('');
+    expect(snack()).toBeUndefined();
+  });
+
+  it('gives up on an upload after 130 seconds', async () => {
+    const rig = await renderHome(backend);
+    const { ScriptedImagePicker } = await import('../../platform/standins/image-picker');
+    rig.picker.answers.push(ScriptedImagePicker.image('p.png', new Uint8Array(1000)));
+    const held = backend.hold('/v1/image-translate');
+    fireEvent.click(button('拍照翻译镜头里的每一个字'));
+    await rig.settle();
+    fireEvent.click(button('从相册选择'));
+    await held.arrived();
+    await act(async () => {
+      await rig.clock.advanceAsync(130_000);
+    });
+    await eventually(() => !rig.controller.busy, 'timed out');
+    await rig.settle();
+    expect(screen.getByTestId('veltra-error').textContent).toBe('请求超时，请检查网络后重试');
+    held.release();
+  });
+
+  it('shows the result with a note when the history cannot be stored', async () => {
+    const rig = await renderHome(backend);
+    rig.kv.failOn('history', 'set');
+    await type('你好');
+    await translateNow(rig);
+    expect(screen.getByTestId('translation-result').textContent).toBe('Hello');
+    expect(screen.getByText('翻译已完成，但未能保存到本机记录').className).toBe('veltra-storage-error');
+  });
+});
