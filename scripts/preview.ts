@@ -14,7 +14,8 @@
 // Peers are loaded by path at run time and any that is missing or fails to start is skipped with a
 // note. Each start function resolves to an object with close() and either `urls: string[]` /
 // `url: string` (HTTP peers) or `host` and `port` (the IM server); the enterprise API is given the
-// IM server's address (imEndpoint), the others no arguments.
+// IM server's address (imEndpoint), the others no arguments. The enterprise API and the IM server
+// serve one shared world (testkit/world), seeded with the demo data.
 //
 // startPreviewHost() is also what the browser journeys use (e2e/harness.ts), on port 0.
 import { existsSync } from 'node:fs';
@@ -22,6 +23,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { ViteDevServer } from 'vite';
 import { startTcpBridge, type BridgeAddress, type TcpBridge } from '../testkit/bridge';
+import { World } from '../testkit/world';
+import { seedDemoAccounts } from '../testkit/world/seed';
 
 const root = join(import.meta.dirname, '..');
 
@@ -58,6 +61,8 @@ export interface PreviewHost {
   readonly vite: ViteDevServer;
   /** The enterprise API's seeded accounts (empty without it). */
   readonly demoAccounts: readonly DemoAccount[];
+  /** The world the peers serve. */
+  readonly world: World;
   close(): Promise<void>;
 }
 
@@ -66,19 +71,24 @@ interface PeerSpec {
   readonly label: string;
   readonly file: string;
   readonly start: string;
-  /** Options from the peers started before it (none: called with no arguments). */
-  readonly options?: (started: PreviewPeers) => object | undefined;
+  /** Options from the peers started before it and the world (none: called with no arguments). */
+  readonly options?: (started: PreviewPeers, world: World) => object | undefined;
 }
 
 // In this order: the enterprise API hands out the IM server's address in its sign-in grants.
 const PEERS: readonly PeerSpec[] = [
-  { key: 'imServer', label: 'IM server', file: 'testkit/im-server/index.ts', start: 'startImServer' },
+  { key: 'imServer', label: 'IM server', file: 'testkit/im-server/index.ts', start: 'startImServer', options: (_, world) => ({ world }) },
   {
     key: 'enterpriseApi',
     label: 'enterprise API',
     file: 'testkit/enterprise-api/index.ts',
     start: 'startEnterpriseApi',
-    options: ({ imServer }) => (imServer === undefined ? undefined : { imEndpoint: `${imServer.host}:${imServer.port}` }),
+    // acme is served on a loopback host of its own: a binding refuses the default origin's host.
+    options: ({ imServer }, world) => ({
+      world,
+      hosts: ['127.0.0.1', '127.0.0.2'],
+      ...(imServer === undefined ? {} : { imEndpoint: `${imServer.host}:${imServer.port}` }),
+    }),
   },
   { key: 'translationBackend', label: 'translation backend', file: 'testkit/translation-backend/index.ts', start: 'startTranslationBackend' },
 ];
@@ -95,6 +105,7 @@ export interface DemoAccount {
 async function startPeer(
   spec: PeerSpec,
   started: PreviewPeers,
+  world: World,
   log: (line: string) => void,
 ): Promise<{ peer: Closable; module: Record<string, unknown> } | undefined> {
   const file = join(root, spec.file);
@@ -111,7 +122,7 @@ async function startPeer(
       log(`  ${spec.label}: skipped (${spec.file} has no ${spec.start}())`);
       return undefined;
     }
-    const options = spec.options?.(started);
+    const options = spec.options?.(started, world);
     const run = start as (options?: object) => Promise<Closable>;
     const peer = await (options === undefined ? run() : run(options));
     return peer === undefined || peer === null ? undefined : { peer, module };
@@ -131,6 +142,8 @@ export async function startPreviewHost(options: PreviewHostOptions = {}): Promis
   const host = options.host ?? '127.0.0.1';
   const peers: Record<string, Closable> = {};
   const demoAccounts: DemoAccount[] = [];
+  const world = new World();
+  seedDemoAccounts(world);
   const stops: (() => Promise<void> | void)[] = [];
   const stopAll = async (): Promise<void> => {
     for (const stop of stops.splice(0).reverse()) {
@@ -145,12 +158,17 @@ export async function startPreviewHost(options: PreviewHostOptions = {}): Promis
   try {
     if (options.peers ?? true) {
       for (const spec of PEERS) {
-        const started = await startPeer(spec, peers as PreviewPeers, log);
+        const started = await startPeer(spec, peers as PreviewPeers, world, log);
         if (started === undefined) continue;
-        const { peer, module } = started;
+        const { peer } = started;
         peers[spec.key] = peer;
         stops.push(() => peer.close());
-        if (spec.key === 'enterpriseApi' && Array.isArray(module.DEMO_ACCOUNTS)) demoAccounts.push(...(module.DEMO_ACCOUNTS as DemoAccount[]));
+        if (spec.key === 'enterpriseApi') {
+          demoAccounts.push(...world.accounts);
+          const acme = world.companies.get('acme');
+          const acmeUrl = (peer as PreviewPeers['enterpriseApi'])?.urls?.[1];
+          if (acme !== undefined && acmeUrl !== undefined) acme.apiBaseUrl = acmeUrl;
+        }
       }
     }
     const typed = peers as PreviewPeers;
@@ -198,6 +216,7 @@ export async function startPreviewHost(options: PreviewHostOptions = {}): Promis
       env,
       vite,
       demoAccounts,
+      world,
       close: stopAll,
     };
   } catch (error) {

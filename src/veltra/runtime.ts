@@ -1,5 +1,6 @@
 import type { RouteHandle } from '../shared/widgets/navigation';
 import { modalRouteKinds, RouteAwareObserver } from '../shared/widgets/navigation';
+import { VeltraDisplayController } from '../integration/display-controller';
 import type { AppController } from './controller/app-controller';
 
 /**
@@ -39,6 +40,11 @@ export class VeltraRuntime {
 
   static set controller(controller: AppController) {
     VeltraRuntime.workspace = controller;
+  }
+
+  /** The display controller the frame and the settings tile follow. */
+  static get display(): VeltraDisplayController {
+    return VeltraDisplayController.shared;
   }
 
   static get hasController(): boolean {
