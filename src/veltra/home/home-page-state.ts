@@ -79,6 +79,7 @@ export class HomePageState {
   private recorderInstance: VoiceRecorder | undefined;
   private playerInstance: AudioPlayer | undefined;
   private releases: Array<() => void> = [];
+  private releasePageIndex: (() => void) | undefined;
   private options: HomePageOptions;
 
   constructor(
@@ -144,11 +145,7 @@ export class HomePageState {
     if (this.attached) return;
     this.attached = true;
     this.releases.push(this.controller.addListener(() => this.rebuild()));
-    const index = this.options.pageIndex;
-    if (index) {
-      this.releases.push(index.addListener(() => this.followPageIndex()));
-      this.followPageIndex();
-    }
+    this.listenToPageIndex();
     this.releases.push(
       this.services.lifecycle.onChange((state) => {
         if (state === 'paused') this.pauseForLifecycle();
@@ -187,6 +184,8 @@ export class HomePageState {
     if (!this.attached) return;
     this.attached = false;
     for (const release of this.releases.splice(0)) release();
+    this.releasePageIndex?.();
+    this.releasePageIndex = undefined;
     this.mediaGeneration += 1;
     this.recordingGeneration += 1;
     this.services.clock.clearInterval(this.ticker);
@@ -207,14 +206,17 @@ export class HomePageState {
   update(options: HomePageOptions): void {
     const previous = this.options.pageIndex;
     this.options = options;
-    if (this.attached && previous !== options.pageIndex) {
-      // The listener moves to the new notifier and its value applies at once.
-      const index = options.pageIndex;
-      if (index) {
-        this.releases.push(index.addListener(() => this.followPageIndex()));
-        this.followPageIndex();
-      }
-    }
+    // The listener moves to the new notifier and its value applies at once.
+    if (this.attached && previous !== options.pageIndex) this.listenToPageIndex();
+  }
+
+  private listenToPageIndex(): void {
+    this.releasePageIndex?.();
+    this.releasePageIndex = undefined;
+    const index = this.options.pageIndex;
+    if (!index) return;
+    this.releasePageIndex = index.addListener(() => this.followPageIndex());
+    this.followPageIndex();
   }
 
   private followPageIndex(): void {

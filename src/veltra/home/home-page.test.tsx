@@ -120,3 +120,21 @@ describe('page bar', () => {
     expect(rig.controller.source).toBe('fr');
   });
 });
+
+describe('following the frame', () => {
+  it('moves to a new page index notifier and applies its value at once', async () => {
+    const first = new Notifier(0);
+    const rig = await renderHome(backend, { props: { pageIndex: first } });
+    const second = new Notifier(2);
+    rig.rerender({ pageIndex: second });
+    expect(shownPage()).toBe('2');
+    act(() => {
+      first.value = 1;
+    });
+    expect(shownPage()).toBe('2');
+    act(() => {
+      second.value = 0;
+    });
+    expect(shownPage()).toBe('0');
+  });
+});
