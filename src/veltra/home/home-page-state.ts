@@ -4,7 +4,6 @@ import type { Clipboard } from '../../platform/clipboard';
 import type { ImagePicker } from '../../platform/image-picker';
 import type { PcmRecorders } from '../../platform/pcm-recorder';
 import type { TimerHandle } from '../../platform/clock';
-import { describeError } from '../../platform/logging';
 import type { RouteHandle, ScreenContext } from '../../shared/widgets/navigation';
 import { Notifier } from '../../shared/utils/notifier';
 import { takeGraphemes } from '../../shared/widgets/graphemes';
@@ -262,8 +261,10 @@ export class HomePageState {
     }
   }
 
+  /** Only the error's type: messages may carry translation text or backend answers. */
   warn(message: string, error?: unknown): void {
-    this.services.logger?.warn(error === undefined ? message : `${message}: ${describeError(error)}`);
+    const type = error === undefined ? undefined : error instanceof Error ? error.name : typeof error;
+    this.services.logger?.warn(type === undefined ? message : `${message}: ${type}`);
   }
 
   // Input and collection fields.
