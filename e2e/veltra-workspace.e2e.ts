@@ -143,6 +143,7 @@ test('dark appearance, clearing the recent list and using a favourite again', as
     const themes = Array.from(document.querySelectorAll('.veltra-theme'), (t) => t.getAttribute('data-brightness'));
     return themes.length === 2 && themes.every((b) => b === 'dark');
   });
+  await page.waitForTimeout(300);
   await preview.screenshot(page, 'veltra-settings-dark');
   await page.reload({ waitUntil: 'load' });
   await waitForWorkspace(page);
