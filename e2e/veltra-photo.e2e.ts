@@ -82,6 +82,14 @@ test('a large photo is scaled to fit 2400 pixels before it is sent', async () =>
   expect([body.readUInt32BE(16), body.readUInt32BE(20)]).toEqual([2400, 1600]);
 });
 
+test('a file that is no picture is refused with its message', async () => {
+  const backend = translationBackend(preview);
+  const page = await openSignedIn();
+  await pickFromAlbum(page, 'notes.png', Buffer.from('not a picture at all'), true);
+  await snack(page).getByText('图片读取失败，请重新选择').waitFor();
+  expect(backend.requests.filter((r) => r.path === '/v1/image-translate')).toHaveLength(0);
+});
+
 test('a dismissed sheet or chooser changes nothing', async () => {
   const backend = translationBackend(preview);
   const page = await openSignedIn();

@@ -169,3 +169,38 @@ test('dark appearance, clearing the recent list and using a favourite again', as
   expect(await page.getByTestId('translation-result').textContent()).toBe('Hello');
   await preview.screenshot(page, 'veltra-reuse-dark');
 });
+
+test('while a translation runs only copy and save of the shown result answer', async () => {
+  const backend = translationBackend(preview);
+  const page = await openSignedIn();
+  await translateWithConsent(page, '你好');
+  await page.getByTestId('translation-result').getByText('Hello').waitFor();
+  await sourceInput(page).fill('谢谢');
+  const held = backend.hold('/v1/translate');
+  await button(page, '翻译').click();
+  await held.arrived();
+  await page.getByText('正在翻译').waitFor();
+  for (const name of ['设置', '交换语言', '清空原文', '自然表达', '地铁站怎么走？']) {
+    expect(await button(page, name).isDisabled(), name).toBe(true);
+  }
+  expect(await page.getByRole('button', { name: /语音翻译/ }).isDisabled()).toBe(true);
+  expect(await page.getByRole('combobox', { name: '原文语言' }).isDisabled()).toBe(true);
+  expect(await tab(page, '收藏').isDisabled()).toBe(true);
+  expect(await sourceInput(page).getAttribute('readonly')).not.toBeNull();
+  await button(page, '复制译文').click();
+  await snack(page).getByText('译文已复制，已附 AI 标识').waitFor();
+  await button(page, '收藏译文').click();
+  await button(page, '取消收藏').waitFor();
+  await preview.screenshot(page, 'veltra-locked');
+  held.release();
+  await page.getByTestId('translation-result').getByText('Thank you').waitFor();
+});
+
+test('the connection check reaches the local backend', async () => {
+  const page = await openSignedIn();
+  await button(page, '设置').click();
+  await button(page, '检查连接').click();
+  await button(page, '单独同意云端处理').click();
+  await page.getByText('连接成功，百炼服务已就绪').waitFor();
+  expect(await page.getByTestId('veltra-settings').textContent()).not.toContain(translationBackend(preview).url);
+});
