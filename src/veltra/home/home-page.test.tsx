@@ -138,3 +138,20 @@ describe('following the frame', () => {
     expect(shownPage()).toBe('0');
   });
 });
+
+describe('under StrictMode', () => {
+  it('asks for the policy once and still listens after the double mount', async () => {
+    const rig = await renderHome(backend, { consent: false, strict: true });
+    await rig.settle();
+    expect(screen.getAllByTestId('privacy-consent-dialog')).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: '同意隐私政策' }));
+    await rig.settle();
+    act(() => {
+      rig.controller.target = 'ja';
+      rig.controller.notify();
+    });
+    expect((screen.getByRole('combobox', { name: '目标语言' }) as HTMLSelectElement).value).toBe('ja');
+    fireEvent.click(tabNamed('收藏'));
+    expect(shownPage()).toBe('2');
+  });
+});

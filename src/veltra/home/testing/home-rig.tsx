@@ -1,7 +1,7 @@
 // Test wiring for the workspace pages: the real controller and client against the real
 // translation backend peer, and stand-ins for the device (player, microphone, picker, clipboard).
 import type { ReactNode } from 'react';
-import { useSyncExternalStore } from 'react';
+import { StrictMode, useSyncExternalStore } from 'react';
 import { act, render } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import type { Assets } from '../../../platform';
@@ -51,6 +51,8 @@ export interface HomeRigOptions {
   /** Both consents given before the page opens (default true). */
   readonly consent?: boolean;
   readonly props?: Partial<Omit<HomePageProps, 'controller' | 'services'>>;
+  /** Mounted under StrictMode (effects run twice at mount). */
+  readonly strict?: boolean;
   /** A release build (refuses plain http everywhere). */
   readonly release?: boolean;
   /** Visible items the collection's list renders in jsdom. */
@@ -93,7 +95,11 @@ export async function renderHome(backend: TranslationBackend, options: HomeRigOp
   const systemBack = new ManualSystemBack();
   let navigator: AppNavigator | undefined;
   let props = { routeObserver: observer, ...options.props };
-  const tree = (): ReactNode => (
+  const tree = (): ReactNode => {
+    const content = app();
+    return options.strict ? <StrictMode>{content}</StrictMode> : content;
+  };
+  const app = (): ReactNode => (
     <VirtuosoMockContext.Provider value={{ viewportHeight: options.viewportHeight ?? 800, itemHeight: 160 }}>
       <AppPageWrapper>
         <NavigatorHost
