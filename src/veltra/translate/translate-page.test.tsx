@@ -161,6 +161,9 @@ describe('language bar', () => {
     expect(optionTexts('原文语言')).toHaveLength(16);
     expect(optionTexts('目标语言')).not.toContain('自动识别');
     expect(optionTexts('目标语言')).toHaveLength(15);
+    fireEvent.click(screen.getAllByRole('tab').find((t) => t.textContent === '对话')!);
+    expect(optionTexts('原文语言')).not.toContain('自动识别');
+    expect(optionTexts('原文语言')).toHaveLength(15);
   });
 
   it.each([
