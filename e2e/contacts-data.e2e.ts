@@ -34,9 +34,9 @@ async function startIm(page: Page): Promise<StartOutcome> {
     const { FriendRequestController } = await import('/src/modules/contact/presentation/controllers/friend-request-controller.ts');
     const p = platform();
     TYIM.shared.configure({ sql: p.sql, kv: p.kv, clock: p.clock, logger: p.logger, tcp: p.tcp, network: p.network });
-    // Sign-in routes follow the enterprise binding: bind acme as the binding sheet will.
+    // A company sign-in needs the company bound on the device first.
     const { EnterpriseBinding } = await import('/src/integration/enterprise-binding.ts');
-    if (EnterpriseBinding.shared.value === undefined) await EnterpriseBinding.shared.bind('acme', '');
+    await EnterpriseBinding.shared.bind('acme', '');
     const result = await new AuthService().login('alice001', 'acme', 'demo1234');
     await AuthSession.save(result);
     const contacts = new ContactController();

@@ -22,9 +22,9 @@ async function signIn(page: Page, account: string): Promise<string> {
     // The start-up does not hand the IM engine its host yet: the page's platform adapters, as it will.
     const p = platform();
     TYIM.shared.configure({ sql: p.sql, kv: p.kv, clock: p.clock, logger: p.logger, tcp: p.tcp, network: p.network });
-    // Sign-in routes follow the enterprise binding: bind acme as the binding sheet will.
+    // A company sign-in needs the company bound on the device first.
     const { EnterpriseBinding } = await import('/src/integration/enterprise-binding.ts');
-    if (EnterpriseBinding.shared.value === undefined) await EnterpriseBinding.shared.bind('acme', '');
+    await EnterpriseBinding.shared.bind('acme', '');
     const result = await new AuthService().login(${JSON.stringify(account)}, 'acme', 'demo1234');
     await AuthSession.save(result);
     await ImClient.shared.connect(result.im);

@@ -3,8 +3,8 @@
 import type { EnterpriseApi } from '../server';
 import type { WorldFriends } from '../../world/friends';
 import { installChatRoutes } from './chat';
-import { installClientConfigRoutes } from './client-config';
 import { installContactRoutes } from './contacts';
+import { installClientConfigRoutes } from './client-config';
 import { installConversationRoutes, type ConversationRoutes } from './conversations';
 import { installDeviceRoutes } from './devices';
 import { installGroupRoutes } from './groups';
@@ -26,10 +26,10 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   installSyncRoutes(api);
   installChatRoutes(api);
   installGroupRoutes(api);
-  installClientConfigRoutes(api);
-  installDeviceRoutes(api);
   installMediaRoutes(api);
   installUploadRoutes(api);
+  installClientConfigRoutes(api);
+  installDeviceRoutes(api);
   const conversations = installConversationRoutes(api);
   const routes: ImRoutes = { conversations, contacts: installContactRoutes(api, conversations) };
   installed.set(api, routes);
@@ -40,8 +40,8 @@ export function imRoutesOf(api: EnterpriseApi): ImRoutes {
   return installImRoutes(api);
 }
 
-export * from './client-config';
 export * from './contacts';
+export * from './client-config';
 export * from './conversations';
 export * from './devices';
 export * from './groups';
