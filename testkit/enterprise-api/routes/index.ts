@@ -3,6 +3,7 @@
 import type { EnterpriseApi } from '../server';
 import type { WorldFriends } from '../../world/friends';
 import { installChatRoutes } from './chat';
+import { installChatExtrasRoutes } from './chat-extras';
 import { installContactRoutes } from './contacts';
 import { installClientConfigRoutes } from './client-config';
 import { installConversationRoutes, type ConversationRoutes } from './conversations';
@@ -25,6 +26,7 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   if (existing) return existing;
   installSyncRoutes(api);
   installChatRoutes(api);
+  installChatExtrasRoutes(api);
   installGroupRoutes(api);
   installMediaRoutes(api);
   installUploadRoutes(api);
