@@ -18,6 +18,9 @@ import { OpenAccount } from '../integration/open-account';
 import { ImNotificationTapHandler } from '../im/notification-tap/im-notification-tap-handler';
 import { createElement, type ReactElement } from 'react';
 import { installAudioPlayers, type AudioPlayers } from '../platform/audio-player';
+import { installAudioRecorders, type AudioRecorders } from '../platform/audio-recorder';
+import { installPhotoLibrary, type PhotoLibrary } from '../platform/photo-library';
+import { installVideoPlayers, type VideoPlayers } from '../platform/video-player';
 import { installClipboard, type Clipboard } from '../platform/clipboard';
 import { installDeviceInfo, type DeviceInfo } from '../platform/device-info';
 import { installImageEditor, type ImageEditor } from '../platform/image-editor';
@@ -56,6 +59,10 @@ export interface PlatformChoice {
   readonly pcmRecorders?: PcmRecorders;
   readonly imagePicker?: ImagePicker;
   readonly clipboard?: Clipboard;
+  /** Voice notes, the photo album and video playback of the chat. */
+  readonly audioRecorders?: AudioRecorders;
+  readonly photoLibrary?: PhotoLibrary;
+  readonly videoPlayers?: VideoPlayers;
   /** The JPush client; a stand-in that never delivers by default. */
   readonly jpush?: JPushClient;
   /** The build's VITE_* values; the bundle's own by default. */
@@ -133,6 +140,9 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       if (choice.pcmRecorders) installPcmRecorders(choice.pcmRecorders);
       if (choice.imagePicker) installImagePicker(choice.imagePicker);
       if (choice.clipboard) installClipboard(choice.clipboard);
+      if (choice.audioRecorders) installAudioRecorders(choice.audioRecorders);
+      if (choice.photoLibrary) installPhotoLibrary(choice.photoLibrary);
+      if (choice.videoPlayers) installVideoPlayers(choice.videoPlayers);
       if (choice.jpush) installJPushClient(choice.jpush);
     },
     // Every HTTP client made from here on goes through domain failover.
