@@ -1,8 +1,12 @@
 // The IM-facing endpoints of the peer, installed on every peer at start; `imRoutesOf(api)` gives
 // what they recorded to tests. Their data lives in the world (`api.world`).
 import type { EnterpriseApi } from '../server';
+import type { WorldFriends } from '../../world/friends';
 import { installChatRoutes } from './chat';
+import { installClientConfigRoutes } from './client-config';
+import { installContactRoutes } from './contacts';
 import { installConversationRoutes, type ConversationRoutes } from './conversations';
+import { installDeviceRoutes } from './devices';
 import { installGroupRoutes } from './groups';
 import { installMediaRoutes } from './media';
 import { installSyncRoutes } from './sync';
@@ -10,6 +14,8 @@ import { installUploadRoutes } from './uploads';
 
 export interface ImRoutes {
   readonly conversations: ConversationRoutes;
+  /** The world's friend state the contact endpoints serve. */
+  readonly contacts: WorldFriends;
 }
 
 const installed = new WeakMap<EnterpriseApi, ImRoutes>();
@@ -22,7 +28,10 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   installGroupRoutes(api);
   installMediaRoutes(api);
   installUploadRoutes(api);
-  const routes: ImRoutes = { conversations: installConversationRoutes(api) };
+  installClientConfigRoutes(api);
+  installDeviceRoutes(api);
+  const conversations = installConversationRoutes(api);
+  const routes: ImRoutes = { conversations, contacts: installContactRoutes(api, conversations) };
   installed.set(api, routes);
   return routes;
 }
@@ -31,6 +40,9 @@ export function imRoutesOf(api: EnterpriseApi): ImRoutes {
   return installImRoutes(api);
 }
 
+export * from './client-config';
+export * from './contacts';
 export * from './conversations';
+export * from './devices';
 export * from './groups';
 export * from './sync';
