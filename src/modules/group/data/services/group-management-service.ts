@@ -1,9 +1,10 @@
 // Members, administration and the join-verification inbox of a group.
-import { ApiException, isJsonObject, type JsonObject } from '../../../../core/network/api-exception';
+import { ApiException, isJsonObject } from '../../../../core/network/api-exception';
 import { apiPath } from '../../../../core/network/path-segment';
 import { imClientGroupOperations } from '../../../../im/events/im-client-services';
 import { ImFriendEvents } from '../../../../im/events/im-friend-events';
 import { readBool, readInt } from '../../../../tessalysdk/common/lenient';
+import { UserPreview } from '../../../contact/domain/entities/user-preview';
 import { GroupItem } from '../../domain/entities/group-item';
 import { GroupMemberItem, compareGroupMembers } from '../../domain/entities/group-member-item';
 import { GroupVerificationEntry } from '../../domain/entities/group-join-request';
@@ -59,12 +60,11 @@ export class GroupManagementServicePart extends GroupInviteService {
       .sort(compareGroupMembers);
   }
 
-  /** The member's public profile data ("data" of the answer). */
-  async getMemberProfile(groupNo: string, memberImid: string): Promise<JsonObject> {
+  async getMemberProfile(groupNo: string, memberImid: string): Promise<UserPreview> {
     const headers = this._headers();
     GroupServiceCore._require(groupNo, memberImid);
     const response = await this._api.getJson(apiPath`/api/v1/groups/${groupNo}/members/${memberImid}/profile`, { headers });
-    return GroupServiceCore._data(response);
+    return UserPreview.fromJson(GroupServiceCore._data(response));
   }
 
   async addMembers(groupNo: string, memberImids: Iterable<string>): Promise<void> {

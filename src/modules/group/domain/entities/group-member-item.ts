@@ -1,13 +1,8 @@
 // A member of a group, built from the IM client layer's cached member profile.
+import type { ContactFriend } from '../../../contact/domain/entities/contact-friend';
 
-/** What a member row needs of the viewer's friend record for the same person. */
-export interface GroupMemberFriend {
-  readonly imid: string;
-  readonly shortId: string;
-  readonly nickname: string;
-  readonly remark: string;
-  readonly displayNameWithRemark: string;
-}
+/** What a member row reads of the viewer's friend record for the same person. */
+export type GroupMemberFriend = Pick<ContactFriend, 'imid' | 'shortID' | 'nickname' | 'remark' | 'displayNameWithRemark'>;
 
 export class GroupMemberItem {
   constructor(
@@ -45,7 +40,7 @@ export class GroupMemberItem {
     if (this.nickname.toLowerCase().includes(k) || this.memberNickname.toLowerCase().includes(k)) return true;
     if ((options.includeIdentifiers ?? true) && (this.shortId.toLowerCase().includes(k) || this.imid.toLowerCase().includes(k))) return true;
     if (friend == null) return false;
-    return [friend.remark, friend.nickname, friend.shortId, friend.imid].join(' ').toLowerCase().includes(k);
+    return [friend.remark, friend.nickname, friend.shortID, friend.imid].join(' ').toLowerCase().includes(k);
   }
 }
 
