@@ -69,7 +69,8 @@ export function installConversationRoutes(api: EnterpriseApi): ConversationRoute
     }),
   );
 
-  for (const scope of ['friends', 'groups'] as const) {
+  // A group's settings are answered by the group endpoints, which record them here too.
+  for (const scope of ['friends'] as const) {
     api.route('PATCH', `/api/v1/${scope}/:id/settings`, (request) =>
       signedIn(request, api, (session) => {
         const body = bodyObject(request);

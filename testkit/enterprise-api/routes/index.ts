@@ -14,7 +14,8 @@ const installed = new WeakMap<EnterpriseApi, ImRoutes>();
 export function installImRoutes(api: EnterpriseApi): ImRoutes {
   const existing = installed.get(api);
   if (existing) return existing;
-  const routes: ImRoutes = { conversations: installConversationRoutes(api), groups: installGroupRoutes(api) };
+  const conversations = installConversationRoutes(api);
+  const routes: ImRoutes = { conversations, groups: installGroupRoutes(api, conversations) };
   installed.set(api, routes);
   return routes;
 }
