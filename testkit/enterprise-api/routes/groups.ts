@@ -542,19 +542,20 @@ export function installGroupRoutes(api: EnterpriseApi, conversations?: Conversat
     return ok({});
   });
 
-  onGroup('DELETE', '/api/v1/groups/:groupNo/members/me', 'member', ({ group, me }) => {
-    if (me.role === 'owner') return envelope(403, 'GROUP_OWNER_CANNOT_QUIT', '群主需先转让群主');
-    routes.removeMember(group.groupNo, me.imid, 'quit');
-    routes.pushToGroup(group, 'groupMemberQuit', { member_imids: [me.imid] }, [me.imid]);
-    return ok({});
-  });
-
   onGroup('DELETE', '/api/v1/groups/:groupNo/members/:imid', 'manager', ({ group, me, request }) => {
     const target = group.members.get(param(request, 'imid'));
     if (!target || target.status !== 'normal') return envelope(404, 'GROUP_MEMBER_NOT_FOUND', '成员不存在');
     if (target.role === 'owner' || (target.role === 'admin' && me.role !== 'owner')) return envelope(403, 'GROUP_FORBIDDEN', '不能移除该成员');
     routes.removeMember(group.groupNo, target.imid);
     routes.pushToGroup(group, 'groupMemberRemoved', { member_imids: [target.imid] }, [target.imid]);
+    return ok({});
+  });
+
+  // After "/members/:imid", which it must win over.
+  onGroup('DELETE', '/api/v1/groups/:groupNo/members/me', 'member', ({ group, me }) => {
+    if (me.role === 'owner') return envelope(403, 'GROUP_OWNER_CANNOT_QUIT', '群主需先转让群主');
+    routes.removeMember(group.groupNo, me.imid, 'quit');
+    routes.pushToGroup(group, 'groupMemberQuit', { member_imids: [me.imid] }, [me.imid]);
     return ok({});
   });
 
