@@ -326,3 +326,24 @@ describe('own settings, profile, quit and dismiss', () => {
     await expect(service.getGroup('never')).rejects.toMatchObject({ statusCode: 401 });
   });
 });
+
+describe('channel writes before reloads', () => {
+  it('lists a group pinned right after the pin is saved, and unpinned after the unpin', async () => {
+    const real = await startGroupRig({ realList: true });
+    try {
+      real.peer.addGroup({ groupNo: 'g9', name: 'Pins' });
+      real.peer.setMember('g9', { imid: real.me, role: 'owner' });
+      const service = real.service;
+      let group = await service.getGroup('g9');
+      real.rig.im.deliverTo(real.alice.info.uid, { fromUID: 'u_b', channelID: 'g9', channelType: 2, payload: JSON.stringify({ type: 1, content: 'hi' }) });
+      const listed = () => real.alice.client.conversations.value.find((c) => c.channelId === 'g9');
+      await eventually(() => listed() !== undefined, 'the group conversation');
+      for (const pinned of [true, false, true]) {
+        group = await service.updateConversationSettings(group, { isPinned: pinned });
+        expect(listed()?.isPinned).toBe(pinned);
+      }
+    } finally {
+      await real.dispose();
+    }
+  });
+});
