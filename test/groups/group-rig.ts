@@ -7,7 +7,7 @@ import { GroupService } from '../../src/modules/group/data/services/group-servic
 import { ImConnectionStatus as S } from '../../src/im/status/im-connection-status';
 import type { ImClientDeps } from '../../src/im/im-client';
 import { imRoutesOf, type GroupRoutes } from '../../testkit/enterprise-api/routes';
-import type { RecordedRequest } from '../../testkit/enterprise-api/server';
+import { ok, type RecordedRequest } from '../../testkit/enterprise-api/server';
 import { CapturingErrorReporter } from '../../testkit/fakes/logging';
 import { startFacadeRig, type Account, type FacadeRig } from '../im-client-facade-rig';
 
@@ -20,6 +20,11 @@ export interface GroupRig {
   readonly service: GroupService;
   /** Conversation list reloads so far (counted unless the real list is asked for). */
   reloads: number;
+  /**
+   * Makes the friends Alice's friends on the peer and answers the friend sync from the peer's
+   * friend pairs, in the order given.
+   */
+  serveFriends(friends: readonly { imid: string; nickname?: string; remark?: string; shortId?: string }[]): void;
   /** Requests of a method to paths starting with the prefix, in order. */
   requests(method: string, prefix?: string): RecordedRequest[];
   dispose(): Promise<void>;
@@ -56,6 +61,19 @@ export async function startGroupRig(options: { realList?: boolean } = {}): Promi
     },
     set reloads(value: number) {
       reloads = value;
+    },
+    serveFriends(friends) {
+      const me = alice.login.user.imid;
+      for (const f of friends) peer.addFriendship(me, f.imid);
+      // Every answer holds the whole list; a friend no longer one comes as "deleted" with a newer version.
+      rig.http.api.route('GET', '/api/v1/friends/sync', () => {
+        const items = friends.map((f) =>
+          peer.areFriends(me, f.imid)
+            ? { imid: f.imid, nickname: f.nickname ?? '', remark: f.remark ?? '', short_id: f.shortId ?? '', status: 'normal', sync_version: 1 }
+            : { imid: f.imid, status: 'deleted', sync_version: 2 },
+        );
+        return ok({ items, sync: { version: 2, has_more: false } });
+      });
     },
     requests(method, prefix = '/api/v1/groups') {
       return rig.http.api.requests.filter((r) => r.method === method && r.path.startsWith(prefix));
