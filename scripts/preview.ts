@@ -14,14 +14,22 @@
 // Peers are loaded by path at run time and any that is missing or fails to start is skipped with a
 // note. Each start function resolves to an object with close() and either `urls: string[]` /
 // `url: string` (HTTP peers) or `host` and `port` (the IM server); the enterprise API is given the
-// IM server's address (imEndpoint), the others no arguments.
+// IM server's address (imEndpoint), the others no arguments. The enterprise API and the IM server
+// serve one shared world (testkit/world), seeded with the demo world (README, "Demo accounts").
+// The enterprise API listens on 127.0.0.1 (the default API origin) and on 127.0.0.2 at the same
+// port, which serves the company acme: a company's route may not be on the default API's host.
 //
 // startPreviewHost() is also what the browser journeys use (e2e/harness.ts), on port 0.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { ViteDevServer } from 'vite';
+import type { EnterpriseApi } from '../testkit/enterprise-api';
+import type { ImServer } from '../testkit/im-server';
 import { startTcpBridge, type BridgeAddress, type TcpBridge } from '../testkit/bridge';
+import { World } from '../testkit/world';
+import { WorldControl } from '../testkit/world/control';
+import { DEMO_GROUP_NO, seedDemoWorld } from '../testkit/world/seed';
 
 const root = join(import.meta.dirname, '..');
 
@@ -31,6 +39,8 @@ export interface PreviewHostOptions {
   readonly host?: string;
   /** Start the test peers (default true). */
   readonly peers?: boolean;
+  /** The world the peers serve (default: a new demo world). */
+  readonly world?: World;
   /** Where progress lines go (default console.log); pass () => {} to keep quiet. */
   readonly log?: (line: string) => void;
   /** Vite's own log level (default 'info'). */
@@ -58,6 +68,10 @@ export interface PreviewHost {
   readonly vite: ViteDevServer;
   /** The enterprise API's seeded accounts (empty without it). */
   readonly demoAccounts: readonly DemoAccount[];
+  /** The world the peers serve. */
+  readonly world: World;
+  /** Test controls over the peers (in-process only; nothing of it is reachable from the page). */
+  readonly control: WorldControl;
   close(): Promise<void>;
 }
 
@@ -66,19 +80,32 @@ interface PeerSpec {
   readonly label: string;
   readonly file: string;
   readonly start: string;
-  /** Options from the peers started before it (none: called with no arguments). */
-  readonly options?: (started: PreviewPeers) => object | undefined;
+  /** Options from the peers started before it and the world (none: called with no arguments). */
+  readonly options?: (started: PreviewPeers, world: World, log: (line: string) => void) => object | undefined;
+  /** Runs once the peer listens. */
+  readonly started?: (peer: Closable, world: World) => void;
 }
 
 // In this order: the enterprise API hands out the IM server's address in its sign-in grants.
 const PEERS: readonly PeerSpec[] = [
-  { key: 'imServer', label: 'IM server', file: 'testkit/im-server/index.ts', start: 'startImServer' },
+  { key: 'imServer', label: 'IM server', file: 'testkit/im-server/index.ts', start: 'startImServer', options: (_, world) => ({ world }) },
   {
     key: 'enterpriseApi',
     label: 'enterprise API',
     file: 'testkit/enterprise-api/index.ts',
     start: 'startEnterpriseApi',
-    options: ({ imServer }) => (imServer === undefined ? undefined : { imEndpoint: `${imServer.host}:${imServer.port}` }),
+    options: ({ imServer }, world, log) => ({
+      world,
+      hosts: ['127.0.0.1', '127.0.0.2'],
+      // A request the app makes that no endpoint answers shows at once in the preview's output.
+      log,
+      ...(imServer === undefined ? {} : { imEndpoint: `${imServer.host}:${imServer.port}` }),
+    }),
+    started: (peer, world) => {
+      const acme = world.companies.get('acme');
+      const urls = (peer as { urls?: readonly string[] }).urls;
+      if (acme !== undefined && urls?.[1] !== undefined) acme.apiBaseUrl = urls[1];
+    },
   },
   { key: 'translationBackend', label: 'translation backend', file: 'testkit/translation-backend/index.ts', start: 'startTranslationBackend' },
 ];
@@ -95,6 +122,7 @@ export interface DemoAccount {
 async function startPeer(
   spec: PeerSpec,
   started: PreviewPeers,
+  world: World,
   log: (line: string) => void,
 ): Promise<{ peer: Closable; module: Record<string, unknown> } | undefined> {
   const file = join(root, spec.file);
@@ -111,10 +139,12 @@ async function startPeer(
       log(`  ${spec.label}: skipped (${spec.file} has no ${spec.start}())`);
       return undefined;
     }
-    const options = spec.options?.(started);
+    const options = spec.options?.(started, world, log);
     const run = start as (options?: object) => Promise<Closable>;
     const peer = await (options === undefined ? run() : run(options));
-    return peer === undefined || peer === null ? undefined : { peer, module };
+    if (peer === undefined || peer === null) return undefined;
+    spec.started?.(peer, world);
+    return { peer, module };
   } catch (error) {
     log(`  ${spec.label}: skipped (failed to start: ${error instanceof Error ? error.message : String(error)})`);
     return undefined;
@@ -131,6 +161,7 @@ export async function startPreviewHost(options: PreviewHostOptions = {}): Promis
   const host = options.host ?? '127.0.0.1';
   const peers: Record<string, Closable> = {};
   const demoAccounts: DemoAccount[] = [];
+  const world = options.world ?? seedDemoWorld(new World());
   const stops: (() => Promise<void> | void)[] = [];
   const stopAll = async (): Promise<void> => {
     for (const stop of stops.splice(0).reverse()) {
@@ -145,12 +176,12 @@ export async function startPreviewHost(options: PreviewHostOptions = {}): Promis
   try {
     if (options.peers ?? true) {
       for (const spec of PEERS) {
-        const started = await startPeer(spec, peers as PreviewPeers, log);
+        const started = await startPeer(spec, peers as PreviewPeers, world, log);
         if (started === undefined) continue;
-        const { peer, module } = started;
+        const { peer } = started;
         peers[spec.key] = peer;
         stops.push(() => peer.close());
-        if (spec.key === 'enterpriseApi' && Array.isArray(module.DEMO_ACCOUNTS)) demoAccounts.push(...(module.DEMO_ACCOUNTS as DemoAccount[]));
+        if (spec.key === 'enterpriseApi') demoAccounts.push(...world.accounts);
       }
     }
     const typed = peers as PreviewPeers;
@@ -198,11 +229,37 @@ export async function startPreviewHost(options: PreviewHostOptions = {}): Promis
       env,
       vite,
       demoAccounts,
+      world,
+      control: new WorldControl(world, typed.imServer as ImServer | undefined, typed.enterpriseApi as EnterpriseApi | undefined),
       close: stopAll,
     };
   } catch (error) {
     await stopAll();
     throw error;
+  }
+}
+
+/** The demo world as `npm start` prints it. */
+function printWorld(world: World): void {
+  console.log('');
+  console.log('  Demo world (password of every account: demo1234):');
+  for (const company of world.companies.values()) {
+    const accounts = world.accounts.filter((a) => a.companyCode === company.code);
+    const route = company.apiBaseUrl === undefined ? '' : `, served on ${company.apiBaseUrl}`;
+    console.log(`    company ${company.code}${company.code === 'vudedi' ? ' (open registration)' : ''}${route}: ${accounts.length} account${accounts.length === 1 ? '' : 's'}`);
+    for (const a of accounts.slice(0, 3)) console.log(`      ${a.account}  ${a.nickname}`);
+    if (accounts.length > 3) console.log(`      … and ${accounts.length - 3} colleagues (${accounts.slice(3, 6).map((a) => a.account).join(', ')}, …)`);
+  }
+  const group = world.groups.get(DEMO_GROUP_NO);
+  if (group !== undefined) {
+    const members = world.groupMembers(group.groupNo).map((uid) => world.user(uid)?.account ?? uid);
+    console.log(`    group ${group.name} (${group.groupNo}): ${members.join(', ')}`);
+  }
+  const alice = world.findAccount('alice001');
+  const bob = world.findAccount('bob00001');
+  if (alice !== undefined && bob !== undefined) {
+    console.log(`    alice001 and bob00001 are friends, ${world.personChannel(alice.imid, bob.imid).messages.length} messages between them`);
+    console.log('    Bind the enterprise code acme, sign in as alice001 in one window and as bob00001 in another.');
   }
 }
 
@@ -215,11 +272,7 @@ async function main(): Promise<void> {
   if (peers.translationBackend !== undefined) console.log(`  translation backend  ${env.VITE_TRANSLATION_ORIGIN ?? '(no address)'}`);
   if (peers.imServer !== undefined) console.log(`  IM server            ${peers.imServer.host}:${peers.imServer.port} (through the bridge)`);
   console.log(`  TCP bridge           ${preview.bridge.url}`);
-  if (preview.demoAccounts.length > 0) {
-    console.log('');
-    console.log('  Demo accounts (enterprise code / account / password):');
-    for (const a of preview.demoAccounts) console.log(`    ${a.companyCode} / ${a.account} / ${a.password}${a.nickname ? `  (${a.nickname})` : ''}`);
-  }
+  if (preview.demoAccounts.length > 0) printWorld(preview.world);
   console.log('');
   console.log(`  Open ${preview.url} (a phone-sized window works best: 390×844)`);
   console.log('  Ctrl-C stops everything.');

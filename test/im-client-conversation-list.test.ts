@@ -18,7 +18,6 @@ import { TYConversationMsg } from '../src/tessalysdk/entity/ty-conversation';
 import { TYReminder } from '../src/tessalysdk/entity/ty-reminder';
 import { ok } from '../testkit/enterprise-api';
 import { waitFor } from '../testkit/enterprise-api/client-rig';
-import { imRoutesOf } from '../testkit/enterprise-api/routes';
 import { channel, startSignedIn, textMessage, type SignedInRig } from './im-client-rig';
 
 let rig: SignedInRig;
@@ -128,7 +127,7 @@ describe('publishing', () => {
   });
 
   it('fetches the profile of a group titled "群聊" once after success, again after a failure', async () => {
-    const groups = imRoutesOf(rig.http.api).groups;
+    const groups = rig.http.api.world;
     groups.addGroup({ groupNo: 'g9', name: 'Nine' });
     groups.addGroup({ groupNo: 'g8', name: 'Eight' });
     await seed('g9', { type: 2, name: '' });

@@ -10,6 +10,7 @@ import { TYIM, type TYHost } from '../src/tessalysdk/ty-im';
 import { startClientRig, type ClientRig } from '../testkit/enterprise-api/client-rig';
 import { CapturingErrorReporter } from '../testkit/fakes/logging';
 import { startImServer, type ImServer, type ImServerOptions } from '../testkit/im-server';
+import type { World } from '../testkit/world';
 import { eventually } from './tessalysdk/connection-rig';
 import { signInAccount } from './im-sync-rig';
 
@@ -28,6 +29,8 @@ export interface Account {
 export interface FacadeRig {
   readonly http: ClientRig;
   readonly im: ImServer;
+  /** The world both peers serve. */
+  readonly world: World;
   readonly reporter: CapturingErrorReporter;
   /** Signs the account in and makes its client; the first account drives the process's engine. */
   account(name: string, deps?: Partial<ImClientDeps>): Promise<Account>;
@@ -38,12 +41,10 @@ export interface FacadeRig {
   dispose(): Promise<void>;
 }
 
-export async function startFacadeRig(options: { im?: ImServerOptions } = {}): Promise<FacadeRig> {
-  const http = await startClientRig({ consent: true });
-  const im = await startImServer({
-    authenticate: (connect) => (http.api.state.imTokenValid(connect.uid, connect.token) ? 1 : 2),
-    ...options.im,
-  });
+export async function startFacadeRig(options: { im?: ImServerOptions; world?: World } = {}): Promise<FacadeRig> {
+  const http = await startClientRig({ consent: true, ...(options.world !== undefined ? { api: { world: options.world } } : {}) });
+  // Both peers on one world: the IM server checks the IM tokens the API hands out.
+  const im = await startImServer({ world: http.api.world, ...options.im });
   http.api.state.imEndpoint = im.addr;
   const reporter = new CapturingErrorReporter();
   const accounts: Account[] = [];
@@ -53,6 +54,7 @@ export async function startFacadeRig(options: { im?: ImServerOptions } = {}): Pr
   return {
     http,
     im,
+    world: http.api.world,
     reporter,
     async account(name, deps = {}) {
       const login = await signInAccount(http, name);

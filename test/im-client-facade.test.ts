@@ -237,7 +237,11 @@ describe('pinned messages', () => {
     rig = await startFacadeRig();
     const alice = await rig.account('alice001');
     await alice.client.preloadConversations(alice.info);
-    rig.http.api.imSync.addMessages('g1', 2, [5, 6, 12].map((seq) => ({ message_seq: seq, from_uid: 'u_peer', timestamp: 1_700_000_000, payload: { type: 1, content: `pin ${seq}` } })));
+    rig.world.addGroup({ groupNo: 'g1', name: 'Team' });
+    for (const imid of [alice.info.uid, 'u_peer']) rig.world.setGroupMember('g1', { imid });
+    for (const seq of [5, 6, 12]) {
+      rig.world.putMessage({ fromUID: 'u_peer', channelID: 'g1', channelType: 2, messageSeq: seq, timestamp: 1_700_000_000, payload: { type: 1, content: `pin ${seq}` } });
+    }
     const items = await alice.client.loadPinnedMessages('g1', 2, 4, new Set([0, 5, 3, 12]));
     expect(items.map((item) => item.messageSeq)).toEqual([5, 12]);
     const asked = rig.http.api.requests.filter((r) => r.path.endsWith('/messages/sync')).map((r) => (r.json() as { start_message_seq: number }).start_message_seq);

@@ -37,10 +37,11 @@ describe('end to end over both peers', () => {
   it('publishes a pushed text as a conversation with one unread, below the pinned one', async () => {
     rig = await startFacadeRig();
     const alice = await rig.account('alice001');
-    rig.http.api.imSync.setConversations(alice.info.uid, [
-      { channel_id: 'g1', channel_type: 2, timestamp: 1_600_000_000, display: { name: 'Team' }, settings: { is_pinned: true } },
-      { channel_id: 'u_old', channel_type: 1, timestamp: 1_600_000_100, display: { name: 'Old' } },
-    ]);
+    const world = rig.world;
+    world.addGroup({ groupNo: 'g1', name: 'Team' });
+    world.setGroupMember('g1', { imid: alice.info.uid });
+    world.conversation(alice.info.uid, world.groupChannel('g1')).pinned = true;
+    world.putMessage({ fromUID: 'u_old', channelID: alice.info.uid, channelType: 1, timestamp: 1_600_000_100, redDot: false, payload: { type: 1, content: 'long ago' } });
     await alice.client.preloadConversations(alice.info);
     expect(alice.client.conversationsLoaded.value).toBe(true);
     await connected(alice);

@@ -21,8 +21,8 @@ beforeEach(async () => {
     const event = ImFriendEvents.groupEvent.value;
     if (event !== null) groupEvents.push(event);
   });
-  rig.routes.groups.addGroup({ groupNo: 'g1', name: 'Team' });
-  rig.routes.groups.setMember('g1', { imid: rig.me.user.imid, role: 'owner' });
+  rig.world.addGroup({ groupNo: 'g1', name: 'Team' });
+  rig.world.setGroupMember('g1', { imid: rig.me.user.imid, role: 'owner' });
 });
 afterEach(async () => {
   stopListening();

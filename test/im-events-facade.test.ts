@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthSession } from '../src/core/auth/auth-session';
 import { ImFriendEvents, imClientGroupOperations, imFriendEventsListenerKey } from '../src/im/events';
 import { ImConnectionStatus as S } from '../src/im/status/im-connection-status';
-import { imRoutesOf } from '../testkit/enterprise-api/routes';
 import { startFacadeRig, eventually, type Account, type FacadeRig } from './im-client-facade-rig';
 
 let rig: FacadeRig;
@@ -36,7 +35,9 @@ describe('command events bound by the IM client', () => {
     push('friendAdded', {});
     await eventually(() => reloads > before, 'a reload after a friend change');
 
-    rig.http.api.imSync.addExtras('g1', 2, [{ message_idstr: 'm1', message_seq: 1, channel_id: 'g1', channel_type: 2, revoke: 1, version: 3 }]);
+    rig.world.addGroup({ groupNo: 'g1' });
+    rig.world.setGroupMember('g1', { imid: alice.info.uid });
+    rig.world.putExtras(rig.world.groupChannel('g1'), [{ message_idstr: 'm1', message_seq: 1, channel_id: 'g1', channel_type: 2, revoke: 1, version: 3 }]);
     push('syncMessageExtra', { channel_id: 'g1', channel_type: 2, from_uid: 'u_b', sync_hint: { version: 3 } });
     await eventually(() => rig.http.api.requestsTo('/api/v1/chat/channels/2/g1/message-extras').length === 1, 'the extras fetch');
     const key = `global_message_extras_${alice.login.companyCode}_${alice.login.user.imid}_2_g1`;
@@ -45,9 +46,8 @@ describe('command events bound by the IM client', () => {
   });
 
   it('exposes the group operations on the client’s engine', async () => {
-    const peerGroups = imRoutesOf(rig.http.api).groups;
-    peerGroups.addGroup({ groupNo: 'g7', name: 'Seven' });
-    peerGroups.setMember('g7', { imid: alice.login.user.imid, role: 'owner', shortId: '1' });
+    rig.world.addGroup({ groupNo: 'g7', name: 'Seven' });
+    rig.world.setGroupMember('g7', { imid: alice.login.user.imid, role: 'owner', shortId: '1' });
     await imClientGroupOperations.syncGroupMembers(alice.client, 'g7');
     expect((await imClientGroupOperations.listCachedGroupMembers(alice.client, 'g7')).map((m) => m.role)).toEqual(['owner']);
     await imClientGroupOperations.restoreGroupMembership(alice.client, 'g7');

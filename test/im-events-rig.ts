@@ -13,6 +13,7 @@ import { ControllableNetworkMonitor } from '../src/platform/standins/network';
 import { Options } from '../src/tessalysdk/options';
 import { TYIM } from '../src/tessalysdk/ty-im';
 import { imRoutesOf, type ImRoutes } from '../testkit/enterprise-api/routes';
+import type { World } from '../testkit/world';
 import { startClientRig, type ClientRig } from '../testkit/enterprise-api/client-rig';
 import { eventually } from '../testkit/fakes/clock';
 import { CapturingErrorReporter } from '../testkit/fakes/logging';
@@ -22,6 +23,8 @@ import { signInAccount } from './im-sync-rig';
 export interface ImServicesRig extends ClientRig {
   readonly engine: TYIM;
   readonly routes: ImRoutes;
+  /** The world both peers serve (`api.world`). */
+  readonly world: World;
   readonly reports: CapturingErrorReporter;
   /** The signed-in account (alice001 at the start). */
   me: AuthLoginResult;
@@ -38,7 +41,7 @@ export async function startImServicesRig(options: { account?: string; openStore?
   const reports = new CapturingErrorReporter();
   installPlatform({ ...rig.platform, errors: reports });
   const dir = await mkdtemp(join(tmpdir(), 'veltrana-im-'));
-  const server = options.imServer === true ? await startImServer() : undefined;
+  const server = options.imServer === true ? await startImServer({ world: rig.api.world }) : undefined;
   const engine = TYIM.reset({
     sql: new NodeSqlDatabaseFactory({ directory: dir }),
     kv: rig.kv,
@@ -67,6 +70,7 @@ export async function startImServicesRig(options: { account?: string; openStore?
     ...rig,
     engine,
     routes: imRoutesOf(rig.api),
+    world: rig.api.world,
     reports,
     me: await signIn(options.account ?? 'alice001'),
     async switchTo(account: string) {

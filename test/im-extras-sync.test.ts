@@ -42,6 +42,16 @@ const extra = (channelId: string, version: number, channelType = 2) => ({
   version,
 });
 
+/** Puts extras into a channel of the world; a group is made with every account as member. */
+function addExtras(channelId: string, channelType: number, items: Record<string, unknown>[]): void {
+  const world = rig.api.world;
+  if (channelType === 2 && !world.groups.has(channelId)) {
+    world.addGroup({ groupNo: channelId });
+    for (const account of world.accounts) world.setGroupMember(channelId, { imid: account.imid });
+  }
+  world.putExtras(world.channelFor(rig.me.user.imid, channelId, channelType), items);
+}
+
 function hint(channelId: string, version: number | null, fromUid = 'u_b', channelType = 2): void {
   ImFriendEvents.messageExtraSyncEvent.value = new MessageExtraSyncEvent(channelId, channelType, fromUid, version);
 }
@@ -60,7 +70,7 @@ describe('global message-extras sync against the API peer', () => {
   beforeEach(() => start());
 
   it('stores the extras of a hinted channel, keeps the version and reloads the list', async () => {
-    rig.api.imSync.addExtras('g1', 2, [extra('g1', 3), extra('g1', 4)]);
+    addExtras('g1', 2, [extra('g1', 3), extra('g1', 4)]);
     hint('g1', 4);
     await worker.idle();
     expect(afterVersions('g1')).toEqual([0]);
@@ -79,7 +89,7 @@ describe('global message-extras sync against the API peer', () => {
     ['a full page of 200 asks for the next one', 220, [0, 200]],
     ['a page of 199 ends', 199, [0]],
   ])('%s', async (_name, stored, asked) => {
-    rig.api.imSync.addExtras('g1', 2, Array.from({ length: stored }, (_, i) => extra('g1', i + 1)));
+    addExtras('g1', 2, Array.from({ length: stored }, (_, i) => extra('g1', i + 1)));
     hint('g1', null);
     await worker.idle();
     expect(afterVersions('g1')).toEqual(asked);
@@ -88,7 +98,7 @@ describe('global message-extras sync against the API peer', () => {
 
   it('merges two hints of one channel and sender queued while busy into one fetch with the newer version', async () => {
     await rig.kv.setInt(versionKey('g1'), 6);
-    rig.api.imSync.addExtras('g1', 2, [extra('g1', 9)]);
+    addExtras('g1', 2, [extra('g1', 9)]);
     const held = holdChannel('g0');
     hint('g0', null);
     await waitFor(() => afterVersions('g0').length === 1, 'the busy channel');
@@ -101,7 +111,7 @@ describe('global message-extras sync against the API peer', () => {
   });
 
   it('merges hints without a version too: two queued for one channel and sender make one fetch, another sender its own', async () => {
-    rig.api.imSync.addExtras('g1', 2, [extra('g1', 3)]);
+    addExtras('g1', 2, [extra('g1', 3)]);
     const held = holdChannel('g0');
     hint('g0', null);
     await waitFor(() => afterVersions('g0').length === 1, 'the busy channel');
@@ -115,7 +125,7 @@ describe('global message-extras sync against the API peer', () => {
 
   it('syncs the peer channel of a one-to-one hint addressed to me, and skips one without a sender', async () => {
     const me = rig.me.user.imid;
-    rig.api.imSync.addExtras('u_b', 1, [extra('u_b', 2, 1)]);
+    addExtras('u_b', 1, [extra('u_b', 2, 1)]);
     hint(me, null, 'u_b', 1);
     await worker.idle();
     hint(me, null, '', 1);
@@ -132,7 +142,7 @@ describe('global message-extras sync against the API peer', () => {
     hint('g0', null);
     await waitFor(() => afterVersions('g0').length === 1, 'the busy channel');
     rig.api.errorEnvelope(500, 'INTERNAL', 'boom', undefined, { path: extrasPath('g1') });
-    rig.api.imSync.addExtras('g2', 2, [extra('g2', 1)]);
+    addExtras('g2', 2, [extra('g2', 1)]);
     hint('g1', null);
     hint('g2', null);
     held.open();
@@ -168,7 +178,7 @@ describe('global message-extras sync from an IM command', () => {
   afterEach(() => ImFriendEvents.unbind());
 
   it('fetches and stores the extras the server hints at', async () => {
-    rig.api.imSync.addExtras('g1', 2, [extra('g1', 7)]);
+    addExtras('g1', 2, [extra('g1', 7)]);
     rig.deliverCommand('syncMessageExtra', { channel_id: 'g1', channel_type: 2, from_uid: 'u_b', sync_hint: { version: 7 } }, { channelId: 'g1', channelType: 2 });
     await eventually(() => reloads === 1, 'the extras sync');
     await worker.idle();

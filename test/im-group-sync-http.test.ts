@@ -15,6 +15,7 @@ import {
 import { ChannelMemberDB } from '../src/tessalysdk/db/channel-member-db';
 import { TYChannel } from '../src/tessalysdk/entity/ty-channel';
 import { ok } from '../testkit/enterprise-api';
+import { groupMemberSyncPage } from '../testkit/world';
 import { waitFor } from '../testkit/enterprise-api/client-rig';
 import { gate, startImServicesRig, type ImServicesRig } from './im-events-rig';
 
@@ -23,11 +24,11 @@ let me: string;
 beforeEach(async () => {
   rig = await startImServicesRig();
   me = rig.me.user.imid;
-  const groups = rig.routes.groups;
+  const groups = rig.world;
   groups.addGroup({ groupNo: 'g1', name: 'Team' });
-  groups.setMember('g1', { imid: me, role: 'owner', shortId: '100001', nickname: 'Alice' });
-  groups.setMember('g1', { imid: 'u_b', role: 'admin', shortId: '100002', nickname: 'Bob' });
-  groups.setMember('g1', { imid: 'u_c', shortId: '100003', nickname: 'Cy', memberNickname: 'C in team' });
+  groups.setGroupMember('g1', { imid: me, role: 'owner', shortId: '100001', nickname: 'Alice' });
+  groups.setGroupMember('g1', { imid: 'u_b', role: 'admin', shortId: '100002', nickname: 'Bob' });
+  groups.setGroupMember('g1', { imid: 'u_c', shortId: '100003', nickname: 'Cy', memberNickname: 'C in team' });
 });
 afterEach(() => rig.dispose());
 
@@ -41,15 +42,15 @@ function holdMemberSync() {
   const held = gate();
   rig.api.route('GET', '/api/v1/groups/:groupNo/members/sync', async (request) => {
     await held.promise;
-    return ok(rig.routes.groups.syncPage(request.params.groupNo ?? '', Number(request.query.version ?? 0)));
+    return ok(groupMemberSyncPage(rig.world, request.params.groupNo ?? '', Number(request.query.version ?? 0)));
   });
   return held;
 }
 
 describe('group member sync against the API peer', () => {
   it('pages through the changes, stores members, version and mode "role"', async () => {
-    rig.routes.groups.setMember('g1', { imid: 'u_d', mutedUntil: '2030-01-02T03:04:05Z', mutedByImid: me });
-    rig.api.route('GET', memberPath, (request) => ok(rig.routes.groups.syncPage('g1', Number(request.query.version), 2)));
+    rig.world.setGroupMember('g1', { imid: 'u_d', mutedUntil: '2030-01-02T03:04:05Z', mutedByImid: me });
+    rig.api.route('GET', memberPath, (request) => ok(groupMemberSyncPage(rig.world, 'g1', Number(request.query.version), 2)));
     await new ImGroupMemberSync().syncGroup('g1');
     expect(versionsAsked()).toEqual([0, 2]);
     expect(rig.api.requestsTo(memberPath)[0]?.query.limit).toBe('100');
@@ -71,8 +72,8 @@ describe('group member sync against the API peer', () => {
   it('stores a removed member deleted and keeps a muted_until that is not a date as text', async () => {
     const sync = new ImGroupMemberSync();
     await sync.syncGroup('g1');
-    rig.routes.groups.removeMember('g1', 'u_c');
-    rig.routes.groups.setMember('g1', { imid: 'u_b', mutedUntil: 'next tuesday' });
+    rig.world.removeGroupMember('g1', 'u_c');
+    rig.world.setGroupMember('g1', { imid: 'u_b', mutedUntil: 'next tuesday' });
     await sync.syncGroup('g1');
     expect(versionsAsked()).toEqual([0, 3]);
     const removed = await rig.engine.channelMemberManager.getMember('g1', 2, 'u_c');
@@ -88,7 +89,7 @@ describe('group member sync against the API peer', () => {
     await sync.syncGroup('g1');
     await sync.syncGroup('g1', 3);
     expect(versionsAsked()).toEqual([0]);
-    rig.routes.groups.setMember('g1', { imid: 'u_e' });
+    rig.world.setGroupMember('g1', { imid: 'u_e' });
     await sync.syncGroup('g1', 4);
     expect(versionsAsked()).toEqual([0, 3]);
     // A new instance (a restart) reads the stored version.
@@ -188,7 +189,7 @@ describe('group member sync against the API peer', () => {
   });
 
   it('encodes the group number as one path segment', async () => {
-    rig.routes.groups.addGroup({ groupNo: 'a/b?c' });
+    rig.world.addGroup({ groupNo: 'a/b?c' });
     await new ImGroupMemberSync().syncGroup('a/b?c');
     expect(rig.api.requests.at(-1)?.path).toBe('/api/v1/groups/a%2Fb%3Fc/members/sync');
   });
@@ -202,7 +203,7 @@ describe('group profile sync and the group channel cache', () => {
     ['absent', undefined, 0],
     ['"abc"', 'abc', 0],
   ])('reads message_rate_limit %s as %d', async (_name, value, limit) => {
-    rig.routes.groups.group('g1').messageRateLimit = value;
+    rig.world.group('g1').messageRateLimit = value;
     await new ImGroupProfileSync().syncGroup('g1');
     const channel = await rig.engine.channelManager.getChannel('g1', 2);
     expect(channel?.localExtraMap?.message_rate_limit).toBe(limit);
@@ -215,18 +216,18 @@ describe('group profile sync and the group channel cache', () => {
     ['an admin forbidden', 'admin', true, true],
     ['the owner', 'owner', undefined, true],
   ])('%s: canViewMemberProfiles', async (_name, role, forbid, canView) => {
-    rig.routes.groups.setMember('g1', { imid: me, role });
-    rig.routes.groups.group('g1').forbidViewMemberInfo = forbid;
+    rig.world.setGroupMember('g1', { imid: me, role });
+    rig.world.group('g1').forbidViewMemberInfo = forbid;
     expect((await new ImGroupProfileSync().syncGroup('g1')).canViewMemberProfiles).toBe(canView);
   });
 
   it('creates an uncached group followed, keeps its other local extras, and needs a token', async () => {
-    Object.assign(rig.routes.groups.group('g1'), { remark: 'mine', avatar: 'https://a/g.png', isPinned: 1, isMuted: 'true', messageRateLimit: 5 });
+    Object.assign(rig.world.group('g1'), { remark: 'mine', avatar: 'https://a/g.png', isPinned: 1, isMuted: 'true', messageRateLimit: 5 });
     await new ImGroupProfileSync().syncGroup('g1');
     const channel = await rig.engine.channelManager.getChannel('g1', 2);
     expect(channel).toMatchObject({ channelName: 'Team', channelRemark: 'mine', avatar: 'https://a/g.png', follow: 1, status: 1, top: 1, mute: 1 });
     channel!.localExtraMap = { ...channel!.localExtraMap, draft: 'x' };
-    rig.routes.groups.group('g1').messageRateLimit = undefined;
+    rig.world.group('g1').messageRateLimit = undefined;
     await new ImGroupProfileSync().syncGroup('g1');
     expect((await rig.engine.channelManager.getChannel('g1', 2))?.localExtraMap).toEqual({ draft: 'x', message_rate_limit: 0 });
     rig.api.errorEnvelope(404, 'GROUP_NOT_FOUND', 'gone', undefined, { times: 1 });

@@ -117,13 +117,13 @@ describe('conversation sync against the API peer', () => {
     group.status = 0;
     group.localExtraMap = { message_rate_limit: 5 };
     engine.channelManager.addOrUpdateChannel(group);
-    rig.api.imSync.setConversations(me, [
+    rig.api.route('GET', conversationSyncPath, () => ok([
       { channel_id: 'g1', channel_type: 2, display: { name: 'Team' }, settings: { is_pinned: true, is_muted: 'true' }, recents: [recent(1)] },
       { channel_id: 'u2', channel_type: 1, display: { name: 'Bob', avatar: 'b.png', remark: 'B' }, settings: { is_pinned: 0 } },
       { channel_id: '', channel_type: 1, unread: 2 },
       { channel_id: 'u3', channel_type: 0 },
       7,
-    ]);
+    ]));
     const result = await sync().sync('', 200, 0);
     expect(result.conversations?.map((c) => [c.channelID, c.channelType])).toEqual([
       ['g1', 2],
@@ -146,10 +146,10 @@ describe('conversation sync against the API peer', () => {
   });
 
   it('reports a recent it cannot map and still syncs the rest', async () => {
-    rig.api.imSync.setConversations(me, [
+    rig.api.route('GET', conversationSyncPath, () => ok([
       { channel_id: 'u2', channel_type: 1, recents: [recent(5, { message_seq: 0 })] },
       { channel_id: 'u3', channel_type: 1, recents: [recent(6)] },
-    ]);
+    ]));
     const result = await sync().sync('', 200, 0);
     expect(result.conversations?.map((c) => c.recents?.length)).toEqual([0, 1]);
     expect(reporter.contexts()).toEqual(['syncing conversations']);
@@ -173,9 +173,9 @@ describe('conversation sync through the IM client', () => {
     rig = await startFacadeRig();
     const alice = await rig.account('alice001');
     const bob = await rig.account('bob00001');
-    rig.http.api.imSync.setConversations(alice.info.uid, [
-      { channel_id: 'g1', channel_type: 2, display: { name: 'Team' }, settings: { is_pinned: true } },
-    ]);
+    rig.world.addGroup({ groupNo: 'g1', name: 'Team' });
+    rig.world.setGroupMember('g1', { imid: alice.info.uid });
+    rig.world.conversation(alice.info.uid, rig.world.groupChannel('g1')).pinned = true;
     await alice.client.connect(alice.info);
     await rig.waitForStatus(alice, S.syncCompleted);
     const [first] = rig.http.api.requestsTo(conversationSyncPath, 'GET');

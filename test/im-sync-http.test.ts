@@ -19,6 +19,18 @@ beforeEach(async () => {
 });
 afterEach(() => rig.dispose());
 
+/** The group g1 of the world with me as a member, holding messages of these seqs from u_peer. */
+function groupWith(seqs: number[]): string[] {
+  rig.api.world.addGroup({ groupNo: 'g1', name: 'Team' });
+  rig.api.world.setGroupMember('g1', { imid: me });
+  rig.api.world.setGroupMember('g1', { imid: 'u_peer' });
+  return seqs.map(
+    (seq) =>
+      rig.api.world.putMessage({ fromUID: 'u_peer', channelID: 'g1', channelType: 2, messageSeq: seq, timestamp: 1_700_000_000 + seq, payload: { type: 1, content: `#${seq}` } })
+        .clientMsgNo,
+  );
+}
+
 const text = (seq: number, fields: Record<string, unknown> = {}): Record<string, unknown> => ({
   message_idstr: `m${seq}`,
   message_seq: seq,
@@ -34,7 +46,7 @@ function channelSync(): ImChannelMessageSync {
 
 describe('channel message sync against the API peer', () => {
   it('posts the range in the documented key order with the bearer token and the device id', async () => {
-    rig.api.imSync.addMessages('g1', 2, [text(3), text(4)]);
+    const numbers = groupWith([3, 4]);
     const page = await channelSync().sync('g1', 2, { startMessageSeq: 3, endMessageSeq: 0, limit: 30, pullMode: 1 });
     const [request] = rig.api.requestsTo(channelMessageSyncPath, 'POST');
     expect(Object.keys(request?.json() as object)).toEqual([
@@ -49,9 +61,9 @@ describe('channel message sync against the API peer', () => {
     expect(request?.json()).toMatchObject({ channel_id: 'g1', channel_type: 2, start_message_seq: 3, end_message_seq: 0, limit: 30, pull_mode: 1 });
     expect((request?.json() as { device_id: string }).device_id).not.toBe('');
     expect(request?.headers.authorization).toBe(`Bearer ${AuthSession.current?.accessToken}`);
-    expect(page.messages.map((m) => [m.channelID, m.messageSeq, m.clientMsgNo])).toEqual([
-      ['g1', 3, 'srv:g1:2:m3'],
-      ['g1', 4, 'srv:g1:2:m4'],
+    expect(page.messages.map((m) => [m.channelID, m.messageSeq, m.clientMsgNo, m.fromUID])).toEqual([
+      ['g1', 3, numbers[0], 'u_peer'],
+      ['g1', 4, numbers[1], 'u_peer'],
     ]);
   });
 
@@ -60,10 +72,21 @@ describe('channel message sync against the API peer', () => {
     ['cleared through 50', { clearedThroughSeq: 50 }, [49, 50, 51], [51]],
     ['both bounds 0', {}, [1, 2, 3], [1, 2, 3]],
   ])('keeps only what the user may see: %s', async (_, bounds, stored, expected) => {
-    Object.assign(rig.api.imSync.history('g1', 2), bounds);
-    rig.api.imSync.addMessages('g1', 2, stored.map((seq) => text(seq)));
+    groupWith(stored);
+    Object.assign(rig.api.world.conversation(me, rig.api.world.groupChannel('g1')), bounds);
     const page = await channelSync().sync('g1', 2, { startMessageSeq: 1, endMessageSeq: 0, limit: 30, pullMode: 1 });
     expect(page.messages.map((m) => m.messageSeq)).toEqual(expected);
+  });
+
+  it('refuses a group’s history and extras to a user who is not a member, and an unknown group', async () => {
+    groupWith([1, 2]);
+    rig.api.world.removeGroupMember('g1', me);
+    const range = { startMessageSeq: 0, endMessageSeq: 0, limit: 30, pullMode: 0 };
+    await expect(channelSync().sync('g1', 2, range)).rejects.toMatchObject({ statusCode: 403, code: 'FORBIDDEN' });
+    await expect(new ChatService(new ApiClient()).listMessageExtras(0, 'g1', 2)).rejects.toMatchObject({ statusCode: 403, code: 'FORBIDDEN' });
+    await expect(channelSync().sync('g404', 2, range)).rejects.toMatchObject({ statusCode: 404, code: 'GROUP_NOT_FOUND' });
+    const answers = rig.api.requestsTo(channelMessageSyncPath, 'POST');
+    expect(answers).toHaveLength(2);
   });
 
   it('stores nothing of another channel; a one-to-one message to me is the sender’s', async () => {
@@ -82,9 +105,9 @@ describe('channel message sync against the API peer', () => {
     );
     const page = await channelSync().sync('u_peer', 1, { startMessageSeq: 0, endMessageSeq: 0, limit: 30, pullMode: 0 });
     expect(page.more).toBe(1);
-    expect(page.messages.map((m) => [m.messageSeq, m.channelID])).toEqual([
-      [1, 'u_peer'],
-      [2, me],
+    expect(page.messages.map((m) => [m.messageSeq, m.channelID, m.clientMsgNo])).toEqual([
+      [1, 'u_peer', 'srv:u_peer:1:m1'],
+      [2, me, `srv:${me}:1:m2`],
     ]);
   });
 
@@ -119,7 +142,9 @@ describe('channel message sync against the API peer', () => {
 
 describe('message extras request', () => {
   it('encodes the channel id as one path segment and reads the page', async () => {
-    rig.api.imSync.addExtras('a/b c', 2, [
+    rig.api.world.addGroup({ groupNo: 'a/b c' });
+    rig.api.world.setGroupMember('a/b c', { imid: me });
+    rig.api.world.putExtras(rig.api.world.groupChannel('a/b c'), [
       { message_idstr: 'x1', message_seq: 4, version: 7, revoke: 1, content_edit: '{"type":1,"content":"new"}', unpinned_at: 'x' },
       { message_idstr: 'x2', message_seq: '5', version: '3', pinned: true, content_edit: '{"type":2}' },
     ]);

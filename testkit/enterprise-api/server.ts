@@ -3,8 +3,8 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import type { World } from '../world/world';
 import { installImRoutes } from './routes';
-import { ImSyncPeerData } from './im-sync-routes';
 import {
   decryptLoginPayload,
   EnterpriseApiState,
@@ -90,8 +90,12 @@ export interface EnterpriseApiOptions {
   readonly loginPayloadKey?: Uint8Array;
   /** IM server address handed out in grants (host:port). */
   readonly imEndpoint?: string;
-  /** Seeds the demo companies and accounts. Default true. */
+  /** The shared world to serve (a new one when unset). */
+  readonly world?: World;
+  /** Seeds the demo companies and accounts into a new world. Default true; ignored with `world`. */
   readonly seed?: boolean;
+  /** Where the peer reports requests it has no endpoint for (method and path). */
+  readonly log?: (line: string) => void;
   readonly tokenLifetimeMs?: number;
   readonly now?: () => number;
 }
@@ -158,8 +162,9 @@ export class EnterpriseApi {
   /** Every request received, in arrival order. */
   readonly requests: RecordedRequest[] = [];
   readonly state: EnterpriseApiState;
-  /** Conversations, channel histories and message extras the IM sync endpoints answer with. */
-  readonly imSync = new ImSyncPeerData();
+  /** Requests that matched no endpoint ("METHOD /path"), in order. */
+  readonly unknownRequests: string[] = [];
+  log: (line: string) => void = () => {};
   private readonly faults: Fault[] = [];
   private readonly routes: Route[] = [];
   private readonly failedLogins = new Map<string, number>();
@@ -179,6 +184,11 @@ export class EnterpriseApi {
 
   get url(): string {
     return this.urls[0] ?? '';
+  }
+
+  /** The world the endpoints read and write. */
+  get world(): World {
+    return this.state.world;
   }
 
   get loginPayloadKey(): Uint8Array {
@@ -413,7 +423,9 @@ export class EnterpriseApi {
       case 'GET /api/v1/users/me':
         return this.withSession(request, (session) => ok(this.state.userJson(session.account)));
       default:
-        return this.imSync.answer(request, this.state) ?? envelope(404, 'NOT_FOUND', `no endpoint ${key}`);
+        this.unknownRequests.push(key);
+        this.log(`enterprise API: no endpoint ${key}`);
+        return envelope(404, 'NOT_FOUND', `no endpoint ${key}`);
     }
   }
 
@@ -541,14 +553,16 @@ export async function startEnterpriseApi(options: EnterpriseApiOptions = {}): Pr
   if (options.imEndpoint !== undefined) stateOptions.imEndpoint = options.imEndpoint;
   if (options.tokenLifetimeMs !== undefined) stateOptions.tokenLifetimeMs = options.tokenLifetimeMs;
   if (options.now !== undefined) stateOptions.now = options.now;
+  if (options.world !== undefined) stateOptions.world = options.world;
   const state = new EnterpriseApiState(key, stateOptions);
-  if (options.seed ?? true) state.seedDemo();
+  if (options.world === undefined && (options.seed ?? true)) state.seedDemo();
 
   const sharedPort = options.hosts !== undefined && options.hosts.length > 1;
   const hosts = options.hosts ?? Array.from({ length: Math.max(1, options.listeners ?? 1) }, () => '127.0.0.1');
   for (let attempt = 0; ; attempt++) {
     const listeners = hosts.map((host) => new Listener(host, 0));
     const api = new EnterpriseApi(listeners, state);
+    if (options.log !== undefined) api.log = options.log;
     installImRoutes(api);
     try {
       for (const [i, entry] of listeners.entries()) {

@@ -1,51 +1,18 @@
-// In-memory data of the enterprise API peer: companies and their routes, accounts, sessions.
-import { createDecipheriv, randomBytes, randomUUID } from 'node:crypto';
+// The enterprise API peer's view of the world: companies and their routes, accounts, sessions,
+// the login key and the IM address it hands out.
+import { createDecipheriv } from 'node:crypto';
+import { DEMO_ACCOUNTS, DEMO_COMPANIES, seedDemoAccounts } from '../world/seed';
+import { OPEN_COMPANY_CODE, World, type WorldAccount, type WorldCompany, type WorldSession } from '../world/world';
+
+export { OPEN_COMPANY_CODE };
 
 export const LOGIN_PATH = '/api/v1/auth/mobile/login';
-export const OPEN_COMPANY_CODE = 'vudedi';
 
-export interface PeerCompany {
-  code: string;
-  serverId: string;
-  routeVersion: number;
-  status: string;
-  /** The company's API address; the peer's first URL when unset. */
-  apiBaseUrl?: string;
-}
+export type PeerCompany = WorldCompany;
+export type PeerAccount = WorldAccount;
+export type PeerSession = WorldSession;
 
-export interface PeerAccount {
-  companyCode: string;
-  account: string;
-  password: string;
-  imid: string;
-  shortId: string;
-  nickname: string;
-  avatar: string;
-  signature: string;
-  status: string;
-  registeredAt: string;
-}
-
-export interface PeerSession {
-  accessToken: string;
-  sessionId: string;
-  account: PeerAccount;
-  expiresAtMs: number;
-  imToken: string;
-  device: { type: string; name: string; id: string };
-}
-
-/** Demo data for the preview; tests may rely on it too. */
-export const DEMO_COMPANIES: readonly PeerCompany[] = [
-  { code: OPEN_COMPANY_CODE, serverId: 'srv-master', routeVersion: 1, status: 'active' },
-  { code: 'acme', serverId: 'srv-acme', routeVersion: 3, status: 'active' },
-];
-
-export const DEMO_ACCOUNTS: readonly Pick<PeerAccount, 'companyCode' | 'account' | 'password' | 'nickname'>[] = [
-  { companyCode: 'acme', account: 'alice001', password: 'demo1234', nickname: 'Alice' },
-  { companyCode: 'acme', account: 'bob00001', password: 'demo1234', nickname: 'Bob' },
-  { companyCode: OPEN_COMPANY_CODE, account: 'carol001', password: 'demo1234', nickname: 'Carol' },
-];
+export { DEMO_ACCOUNTS, DEMO_COMPANIES };
 
 export class LoginPayloadError extends Error {
   constructor(message: string) {
@@ -72,91 +39,75 @@ export function decryptLoginPayload(key: Uint8Array, body: unknown): unknown {
   }
 }
 
-function base64url(value: string | Uint8Array): string {
-  return Buffer.from(value).toString('base64url');
-}
-
 export class EnterpriseApiState {
-  readonly companies = new Map<string, PeerCompany>();
-  readonly accounts: PeerAccount[] = [];
-  readonly sessions = new Map<string, PeerSession>();
   /** The IM server address handed out with every grant. */
   imEndpoint: string;
-  /** How long issued access tokens live (their JWT "exp"). */
-  tokenLifetimeMs: number;
-  private nextImid = 1;
 
   constructor(
     readonly loginPayloadKey: Uint8Array,
-    options: { imEndpoint?: string; tokenLifetimeMs?: number; now?: () => number } = {},
+    options: { imEndpoint?: string; tokenLifetimeMs?: number; now?: () => number; world?: World } = {},
   ) {
+    const worldOptions: ConstructorParameters<typeof World>[0] = {};
+    if (options.now !== undefined) worldOptions.now = options.now;
+    this.world = options.world ?? new World(worldOptions);
+    if (options.tokenLifetimeMs !== undefined) this.world.tokenLifetimeMs = options.tokenLifetimeMs;
     this.imEndpoint = options.imEndpoint ?? '127.0.0.1:5100';
-    this.tokenLifetimeMs = options.tokenLifetimeMs ?? 7 * 24 * 3600 * 1000;
-    this.now = options.now ?? Date.now;
   }
 
-  readonly now: () => number;
+  readonly world: World;
+
+  get companies(): Map<string, PeerCompany> {
+    return this.world.companies;
+  }
+
+  get accounts(): PeerAccount[] {
+    return this.world.accounts;
+  }
+
+  get sessions(): Map<string, PeerSession> {
+    return this.world.sessions;
+  }
+
+  get now(): () => number {
+    return this.world.now;
+  }
+
+  /** How long issued access tokens live (their JWT "exp"). */
+  get tokenLifetimeMs(): number {
+    return this.world.tokenLifetimeMs;
+  }
+
+  set tokenLifetimeMs(value: number) {
+    this.world.tokenLifetimeMs = value;
+  }
 
   addCompany(company: PeerCompany): PeerCompany {
-    const entry = { ...company, code: company.code.toLowerCase() };
-    this.companies.set(entry.code, entry);
-    return entry;
+    return this.world.addCompany(company);
   }
 
   addAccount(fields: Partial<PeerAccount> & Pick<PeerAccount, 'account' | 'password'>): PeerAccount {
-    const n = this.nextImid++;
-    const account: PeerAccount = {
-      companyCode: OPEN_COMPANY_CODE,
-      imid: `u_${String(n).padStart(6, '0')}`,
-      shortId: String(100000 + n),
-      nickname: fields.account,
-      avatar: '',
-      signature: '',
-      status: 'active',
-      registeredAt: new Date(this.now()).toISOString(),
-      ...fields,
-    };
-    this.accounts.push(account);
-    return account;
+    return this.world.addAccount(fields);
   }
 
   seedDemo(): void {
-    for (const company of DEMO_COMPANIES) this.addCompany(company);
-    for (const account of DEMO_ACCOUNTS) this.addAccount(account);
+    seedDemoAccounts(this.world);
   }
 
   findAccount(account: string, companyCode?: string): PeerAccount | undefined {
-    return this.accounts.find((a) => a.account === account && (companyCode === undefined || a.companyCode === companyCode));
+    return this.world.findAccount(account, companyCode);
   }
 
-  /** Opens a session; the access token is JWT-shaped so the client can read its "exp". */
   openSession(account: PeerAccount, device: PeerSession['device']): PeerSession {
-    const expiresAtMs = this.now() + this.tokenLifetimeMs;
-    const payload = { sub: account.imid, sid: randomUUID(), exp: Math.floor(expiresAtMs / 1000) };
-    const accessToken = `${base64url('{"alg":"HS256","typ":"JWT"}')}.${base64url(JSON.stringify(payload))}.${base64url(randomBytes(16))}`;
-    const session: PeerSession = {
-      accessToken,
-      sessionId: payload.sid,
-      account,
-      expiresAtMs,
-      imToken: randomBytes(12).toString('hex'),
-      device,
-    };
-    this.sessions.set(accessToken, session);
-    return session;
+    return this.world.openSession(account, device);
   }
 
   sessionFor(authorization: string | undefined): PeerSession | undefined {
-    const match = /^Bearer (.+)$/.exec(authorization ?? '');
-    const session = match?.[1] === undefined ? undefined : this.sessions.get(match[1]);
-    if (!session || session.expiresAtMs <= this.now()) return undefined;
-    return session;
+    return this.world.sessionFor(authorization);
   }
 
   /** Whether the IM server should accept this uid and token (for wiring the IM peer). */
   imTokenValid(uid: string, token: string): boolean {
-    for (const session of this.sessions.values()) if (session.account.imid === uid && session.imToken === token) return true;
-    return false;
+    return this.world.imTokenValid(uid, token);
   }
 
   userJson(account: PeerAccount): Record<string, unknown> {

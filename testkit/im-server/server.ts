@@ -1,8 +1,10 @@
 // A TCP IM server for tests and the preview: agrees a key with each client, answers CONNACK,
-// PING and SEND, relays accepted messages between connected users, keeps every persistent
-// delivery in the recipient's inbox until its RECVACK (redelivered on each accepted connect),
-// and delivers RECV with a correct or a deliberately wrong message key.
+// PING and SEND, and delivers RECV with a correct or a deliberately wrong message key. An
+// accepted SEND becomes one message of the world (testkit/world): the channel's next seq, a
+// RECV for every other member's devices and the sender's other devices; every persistent RECV
+// waits in the recipient's inbox of the world until its RECVACK (redelivered on each connect).
 import { EventEmitter } from 'node:events';
+import { World, type FixedRecv, type WorldRecv } from '../world/world';
 import {
   ClientFrameReader,
   TYPE,
@@ -44,9 +46,13 @@ export interface ImServerFaults {
   wrongMsgKey: boolean;
   /** RECVACKs are recorded but do not empty the inbox (the messages are delivered again on the next connect). */
   ignoreRecvAcks: boolean;
+  /** Accepted SENDs are stored and relayed but their SENDACKs are held (see `releaseSendAcks`). */
+  holdSendAcks: boolean;
 }
 
 export interface ImServerOptions {
+  /** The shared world; a new one when unset (its tokens are then not checked). */
+  world?: World;
   host?: string;
   port?: number;
   /** The server's protocol version, announced in CONNACK unless `announceVersion` is false. Default 4. */
@@ -54,7 +60,10 @@ export interface ImServerOptions {
   announceVersion?: boolean;
   /** The 16-character salt of each connection; random by default. */
   salt?: () => string;
-  /** Reason code for a CONNECT: 1 accepts. Default: accept every uid with a non-empty token. */
+  /**
+   * Reason code for a CONNECT: 1 accepts. Default: with a given world, a uid and IM token of one of
+   * its sessions (else 2); without one, every uid with a non-empty token.
+   */
   authenticate?: (connect: ConnectFields) => number;
   /** First message id handed out (SENDACK and deliveries). */
   firstMessageID?: bigint;
@@ -104,23 +113,8 @@ export interface ReceivedSend extends SendFields {
   duplicate: boolean;
 }
 
-export interface Delivery extends MessageFlags {
-  fromUID: string;
-  channelID: string;
-  channelType: number;
-  /** The plain payload JSON; encrypted with the session's key. */
-  payload: string;
-  clientMsgNo?: string;
-  messageID?: bigint;
-  messageSeq?: number;
-  messageTime?: number;
-  expire?: number;
-  setting?: Partial<SettingBits>;
-  topic?: string;
-  stream?: { no: string; seq: number; flag: number };
-  /** 'correct' (default unless the wrongMsgKey fault is on), 'wrong', or an exact key text. */
-  msgKey?: 'correct' | 'wrong' | { text: string };
-}
+/** One RECV (the world's record of it); `msgKey` 'correct' unless the wrongMsgKey fault is on. */
+export type Delivery = WorldRecv & MessageFlags;
 
 export interface DeliveredRecv {
   messageID: bigint;
@@ -279,27 +273,26 @@ function corrupt(key: string): string {
 
 type Listener<K extends keyof ImServerEvents> = (...args: ImServerEvents[K]) => void;
 
-/** A persistent delivery waiting in a user's inbox for its RECVACK; every id is fixed. */
-type InboxEntry = Delivery & { messageID: bigint; messageSeq: number; messageTime: number; clientMsgNo: string };
-
 export class ImServer {
   readonly faults: ImServerFaults;
   readonly sessions: ImServerSession[] = [];
   /** Every message accepted from a client, in order (duplicates once). */
   readonly messages: AcceptedMessage[] = [];
-  /** Group id → member uids, for relaying group messages. */
-  readonly groups = new Map<string, string[]>();
+  /** The state this server reads and writes. */
+  readonly world: World;
+  /** Users whose CONNECTs are refused (reason 2) while listed. */
+  readonly refusedUsers = new Set<string>();
   sendAckPolicy: SendAckPolicy | undefined;
   relay: boolean;
   echoToSender: boolean;
-  /** uid → message id text → the delivery awaiting that user's RECVACK. */
-  private readonly inboxes = new Map<string, Map<string, InboxEntry>>();
-  /** uid + "|" + client message number → the accepted message. */
-  private readonly accepted = new Map<string, AcceptedMessage>();
+  /** SENDACKs held by the holdSendAcks switch, oldest first. */
+  private readonly heldAcks: { session: ImServerSession; record: ReceivedSend; messageID: bigint; messageSeq: number }[] = [];
+  private readonly offWorld: () => void;
+  /** What the world's last RECV was written as, per session (for `deliverTo`'s answer). */
+  private written: DeliveredRecv[] | undefined;
   /** uid → message id texts that user acknowledged. */
   private readonly acked = new Map<string, Set<string>>();
   private readonly emitter = new EventEmitter();
-  private messageID: bigint;
   private readonly seqs = new Map<string, number>();
   private readonly serverVersion: number;
   private readonly announceVersion: boolean;
@@ -317,27 +310,60 @@ export class ImServer {
       badSalt: false,
       wrongMsgKey: false,
       ignoreRecvAcks: false,
+      holdSendAcks: false,
       ...options.faults,
     };
     this.serverVersion = options.serverVersion ?? 4;
     this.announceVersion = options.announceVersion ?? true;
     this.salt = options.salt ?? (() => randomSalt());
-    this.authenticate = options.authenticate ?? ((c) => (c.token.length > 0 ? 1 : 0));
-    this.messageID = options.firstMessageID ?? 1_000_000_000_000n;
+    const world = options.world;
+    this.world = world ?? new World(options.firstMessageID !== undefined ? { firstMessageID: options.firstMessageID } : {});
+    this.authenticate =
+      options.authenticate ?? (world !== undefined ? (c) => (world.imTokenValid(c.uid, c.token) ? 1 : 2) : (c) => (c.token.length > 0 ? 1 : 0));
     this.log = options.log ?? (() => {});
     this.relay = options.relay ?? true;
     this.echoToSender = options.echoToSender ?? true;
     this.sendAckPolicy = options.sendAckPolicy;
     this.emitter.setMaxListeners(0);
+    this.offWorld = this.world.on('recv', (uid, recv, origin) => {
+      const written: DeliveredRecv[] = [];
+      for (const session of this.sessionsOf(uid)) if (session !== origin) written.push(session.deliver(recv));
+      this.written = written;
+    });
   }
 
+  /** Makes the group's current members exactly these users (the group is made when missing). */
   setGroupMembers(groupID: string, uids: readonly string[]): void {
-    this.groups.set(groupID, [...uids]);
+    if (!this.world.groups.has(groupID)) this.world.addGroup({ groupNo: groupID });
+    for (const uid of this.world.groupMembers(groupID)) if (!uids.includes(uid)) this.world.removeGroupMember(groupID, uid);
+    for (const uid of uids) if (!this.world.isGroupMember(groupID, uid)) this.world.setGroupMember(groupID, { imid: uid });
   }
 
   /** Deliveries still waiting for the user's RECVACK, oldest first. */
   pendingFor(uid: string): Delivery[] {
-    return [...(this.inboxes.get(uid)?.values() ?? [])];
+    return this.world.inbox(uid);
+  }
+
+  /** Closes every connection of the user (a dropped network, as the server sees it). */
+  dropUser(uid: string): void {
+    for (const session of this.sessions.filter((s) => s.uid === uid)) session.close();
+  }
+
+  /** Refuses (true) or again accepts (false) the user's CONNECTs; refusing also drops its connections. */
+  refuseUser(uid: string, refuse = true): void {
+    if (refuse) {
+      this.refusedUsers.add(uid);
+      this.dropUser(uid);
+    } else this.refusedUsers.delete(uid);
+  }
+
+  /** Writes the SENDACKs the holdSendAcks switch kept (to sessions still open); returns how many. */
+  releaseSendAcks(): number {
+    const held = this.heldAcks.splice(0);
+    for (const h of held) {
+      if (h.session.state === 'connected') this.answer(h.session, h.record, 1, h.messageID, h.messageSeq);
+    }
+    return held.length;
   }
 
   /** Message id texts the user has acknowledged. */
@@ -385,15 +411,14 @@ export class ImServer {
   }
 
   async close(): Promise<void> {
+    this.offWorld();
     const tcp = this.tcp;
     this.tcp = undefined;
     await tcp?.close();
   }
 
   nextMessageID(): bigint {
-    const id = this.messageID;
-    this.messageID += 1n;
-    return id;
+    return this.world.newMessageID();
   }
 
   nextSeq(channelID: string, channelType: number): number {
@@ -433,25 +458,25 @@ export class ImServer {
   }
 
   /**
-   * Delivers to every connected session of the user and, unless no-persist is set, keeps the
-   * delivery in the user's inbox until acknowledged (also when the user is offline); returns
-   * what was written to each session.
+   * Delivers a RECV of the caller's making to every connected session of the user and, unless
+   * no-persist is set, keeps it in the user's inbox until acknowledged (also when the user is
+   * offline); the world's history is not touched (for that, `world.pushMessage`). Returns what was
+   * written to each session.
    */
   deliverTo(uid: string, d: Delivery): DeliveredRecv[] {
     const messageID = d.messageID ?? this.nextMessageID();
-    const entry: InboxEntry = {
+    const recv: FixedRecv = {
       ...d,
       messageID,
       messageSeq: d.messageSeq ?? this.nextSeq(d.channelID, d.channelType),
       messageTime: d.messageTime ?? Math.floor(Date.now() / 1000),
       clientMsgNo: d.clientMsgNo ?? `srv${messageID.toString()}`,
     };
-    if (d.noPersist !== true) {
-      let inbox = this.inboxes.get(uid);
-      if (inbox === undefined) this.inboxes.set(uid, (inbox = new Map()));
-      inbox.set(messageID.toString(), entry);
-    }
-    return this.sessionsOf(uid).map((s) => s.deliver(entry));
+    this.written = undefined;
+    this.world.deliver(uid, recv);
+    const written = this.written ?? [];
+    this.written = undefined;
+    return written;
   }
 
   private accept(conn: TcpPeerConnection): void {
@@ -494,7 +519,7 @@ export class ImServer {
         const uid = session.uid;
         if (uid !== undefined && !this.faults.ignoreRecvAcks) {
           const id = ack.messageID.toString();
-          this.inboxes.get(uid)?.delete(id);
+          this.world.ack(uid, ack.messageID);
           let acked = this.acked.get(uid);
           if (acked === undefined) this.acked.set(uid, (acked = new Set()));
           acked.add(id);
@@ -513,7 +538,7 @@ export class ImServer {
       this.emit('connect', session);
       return;
     }
-    const reason = this.faults.refuseWith ?? this.authenticate(connect);
+    const reason = this.faults.refuseWith ?? (this.refusedUsers.has(connect.uid) ? 2 : this.authenticate(connect));
     const version = this.announceVersion ? Math.min(connect.version, this.serverVersion) : connect.version;
     const pair = new ServerKeyPair();
     const salt = this.salt();
@@ -546,7 +571,7 @@ export class ImServer {
     );
     this.emit('connect', session);
     if (session.state === 'connected') {
-      for (const entry of this.inboxes.get(connect.uid)?.values() ?? []) session.deliver(entry);
+      for (const entry of this.world.inbox(connect.uid)) session.deliver(entry);
     }
   }
 
@@ -575,10 +600,9 @@ export class ImServer {
       return;
     }
     const uid = session.uid ?? '';
-    const key = `${uid}|${send.clientMsgNo}`;
-    const before = send.clientMsgNo === '' ? undefined : this.accepted.get(key);
+    const before = send.clientMsgNo === '' ? undefined : this.world.acceptedMessage(uid, send.clientMsgNo);
     if (before !== undefined) {
-      // A resend of what was accepted already: the same answer again, nothing relayed.
+      // A resend of what was accepted already: the same answer again, nothing stored or relayed.
       record.duplicate = true;
       this.answer(session, record, 1, before.messageID, before.messageSeq);
       this.emit('send', session, record);
@@ -594,19 +618,35 @@ export class ImServer {
       this.emit('send', session, record);
       return;
     }
+    const input: Parameters<World['acceptSend']>[0] = {
+      fromUID: uid,
+      channelID: send.channelID,
+      channelType: send.channelType,
+      clientMsgNo: send.clientMsgNo,
+      payload: plain ?? '',
+      setting: send.setting.bit7 ? 0x80 : 0,
+      redDot: send.redDot,
+      noPersist: send.noPersist,
+    };
+    if (choice?.messageSeq !== undefined) input.messageSeq = choice.messageSeq;
+    if (choice?.messageID !== undefined) input.messageID = choice.messageID;
+    const { message: stored } = this.world.acceptSend(input);
     const message: AcceptedMessage = {
-      messageID: choice?.messageID ?? this.nextMessageID(),
-      messageSeq: choice?.messageSeq ?? this.conversationSeq(uid, send.channelID, send.channelType),
-      messageTime: Math.floor(Date.now() / 1000),
+      messageID: stored.messageID,
+      messageSeq: stored.messageSeq,
+      messageTime: stored.timestamp,
       fromUID: uid,
       channelID: send.channelID,
       channelType: send.channelType,
       clientMsgNo: send.clientMsgNo,
       payload: plain ?? '',
     };
-    if (!send.noPersist && send.clientMsgNo !== '') this.accepted.set(key, message);
     this.messages.push(message);
-    this.answer(session, record, 1, message.messageID, message.messageSeq);
+    if (this.faults.holdSendAcks) {
+      record.messageID = message.messageID;
+      record.messageSeq = message.messageSeq;
+      this.heldAcks.push({ session, record, messageID: message.messageID, messageSeq: message.messageSeq });
+    } else this.answer(session, record, 1, message.messageID, message.messageSeq);
     if (this.relay) this.relayMessage(session, send, message);
     this.emit('send', session, record);
   }
@@ -637,15 +677,11 @@ export class ImServer {
       ...(send.topic !== undefined ? { topic: send.topic } : {}),
       msgKey: 'correct',
     };
-    const recipients =
-      message.channelType === 1 ? [message.channelID] : (this.groups.get(message.channelID) ?? []).filter((member) => member !== message.fromUID);
-    for (const uid of new Set(recipients)) {
-      if (uid === message.fromUID) continue;
-      this.deliverTo(uid, delivery);
+    const channel = this.world.channelFor(message.fromUID, message.channelID, message.channelType);
+    for (const uid of this.world.membersOf(channel)) {
+      if (uid !== message.fromUID) this.world.deliver(uid, delivery);
     }
-    if (this.echoToSender) {
-      for (const other of this.sessionsOf(message.fromUID)) if (other !== from) other.deliver(delivery);
-    }
+    if (this.echoToSender) this.world.deliver(message.fromUID, delivery, from, false);
   }
 }
 

@@ -1,5 +1,6 @@
-// Conversation endpoints: read positions, deletions, clearing and pin/mute settings. Every
-// accepted call is kept per account so tests and the preview can see what the client did.
+// Conversation endpoints: read positions, deletions, clearing and pin/mute settings, written to
+// the caller's conversations in the world. Every accepted call is also kept per account so tests
+// can see what the client sent.
 import { ok, type EnterpriseApi } from '../server';
 import { badRequest, bodyObject, signedIn, type JsonBody } from './common';
 
@@ -26,6 +27,14 @@ const isChannel = (body: JsonBody): boolean =>
 
 export function installConversationRoutes(api: EnterpriseApi): ConversationRoutes {
   const routes = new ConversationRoutes();
+  const world = api.world;
+  const conversationOf = (imid: string, body: JsonBody) => world.conversation(imid, world.channelFor(imid, String(body.channel_id), body.channel_type as number));
+  const forget = (imid: string, body: JsonBody): void => {
+    const conversation = conversationOf(imid, body);
+    conversation.deletedThroughSeq = Math.max(conversation.deletedThroughSeq, body.message_seq as number);
+    conversation.unread = 0;
+    world.touch(imid, conversation);
+  };
 
   api.route('PATCH', '/api/v1/conversations/read', (request) =>
     signedIn(request, api, (session) => {
@@ -36,6 +45,7 @@ export function installConversationRoutes(api: EnterpriseApi): ConversationRoute
       const key = `${String(body.channel_type)}:${String(body.channel_id)}`;
       seqs.set(key, Math.max(seqs.get(key) ?? 0, body.message_seq as number));
       routes.readSeqs.set(session.account.imid, seqs);
+      world.markRead(session.account.imid, world.channelFor(session.account.imid, String(body.channel_id), body.channel_type as number), body.message_seq as number);
       return ok({});
     }),
   );
@@ -45,6 +55,7 @@ export function installConversationRoutes(api: EnterpriseApi): ConversationRoute
       const body = bodyObject(request);
       if (!body || !isChannel(body)) return badRequest('channel_id, channel_type and message_seq required');
       routes.actions.push({ imid: session.account.imid, kind: 'delete', body });
+      forget(session.account.imid, body);
       return ok({});
     }),
   );
@@ -56,6 +67,7 @@ export function installConversationRoutes(api: EnterpriseApi): ConversationRoute
       if (!body || !Array.isArray(list) || list.length === 0) return badRequest('conversations required');
       if (!list.every((entry) => typeof entry === 'object' && entry !== null && isChannel(entry as JsonBody))) return badRequest('bad conversation entry');
       routes.actions.push({ imid: session.account.imid, kind: 'delete', body });
+      for (const entry of list as JsonBody[]) forget(session.account.imid, entry);
       return ok({});
     }),
   );
@@ -65,6 +77,9 @@ export function installConversationRoutes(api: EnterpriseApi): ConversationRoute
       const body = bodyObject(request);
       if (!body || !isChannel(body)) return badRequest('channel_id, channel_type and message_seq required');
       routes.actions.push({ imid: session.account.imid, kind: 'clear', body });
+      const conversation = conversationOf(session.account.imid, body);
+      conversation.clearedThroughSeq = Math.max(conversation.clearedThroughSeq, body.message_seq as number);
+      world.touch(session.account.imid, conversation);
       return ok({});
     }),
   );
@@ -76,6 +91,11 @@ export function installConversationRoutes(api: EnterpriseApi): ConversationRoute
         const body = bodyObject(request);
         if (!body || typeof body.is_pinned !== 'boolean' || typeof body.is_muted !== 'boolean') return badRequest('is_pinned and is_muted required');
         routes.actions.push({ imid: session.account.imid, kind: 'settings', body, target: { scope, id: request.params.id ?? '' } });
+        const imid = session.account.imid;
+        const conversation = world.conversation(imid, world.channelFor(imid, request.params.id ?? '', scope === 'friends' ? 1 : 2));
+        conversation.pinned = body.is_pinned as boolean;
+        conversation.muted = body.is_muted as boolean;
+        world.touch(imid, conversation);
         return ok({});
       }),
     );

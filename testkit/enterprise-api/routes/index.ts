@@ -1,12 +1,13 @@
 // The IM-facing endpoints of the peer, installed on every peer at start; `imRoutesOf(api)` gives
-// their state to tests and the preview.
+// what they recorded to tests. Their data lives in the world (`api.world`).
 import type { EnterpriseApi } from '../server';
 import { installConversationRoutes, type ConversationRoutes } from './conversations';
-import { installGroupRoutes, type GroupRoutes } from './groups';
+import { installGroupRoutes } from './groups';
+import { installMediaRoutes } from './media';
+import { installSyncRoutes } from './sync';
 
 export interface ImRoutes {
   readonly conversations: ConversationRoutes;
-  readonly groups: GroupRoutes;
 }
 
 const installed = new WeakMap<EnterpriseApi, ImRoutes>();
@@ -14,8 +15,10 @@ const installed = new WeakMap<EnterpriseApi, ImRoutes>();
 export function installImRoutes(api: EnterpriseApi): ImRoutes {
   const existing = installed.get(api);
   if (existing) return existing;
-  const conversations = installConversationRoutes(api);
-  const routes: ImRoutes = { conversations, groups: installGroupRoutes(api, conversations) };
+  installSyncRoutes(api);
+  installGroupRoutes(api);
+  installMediaRoutes(api);
+  const routes: ImRoutes = { conversations: installConversationRoutes(api) };
   installed.set(api, routes);
   return routes;
 }
@@ -26,3 +29,4 @@ export function imRoutesOf(api: EnterpriseApi): ImRoutes {
 
 export * from './conversations';
 export * from './groups';
+export * from './sync';
