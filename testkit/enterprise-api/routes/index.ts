@@ -1,6 +1,8 @@
 // The IM-facing endpoints of the peer, installed on every peer at start; `imRoutesOf(api)` gives
 // what they recorded to tests. Their data lives in the world (`api.world`).
 import type { EnterpriseApi } from '../server';
+import type { WorldFriends } from '../../world/friends';
+import { installContactRoutes } from './contacts';
 import { installConversationRoutes, type ConversationRoutes } from './conversations';
 import { installGroupRoutes } from './groups';
 import { installMediaRoutes } from './media';
@@ -8,6 +10,8 @@ import { installSyncRoutes } from './sync';
 
 export interface ImRoutes {
   readonly conversations: ConversationRoutes;
+  /** The world's friend state the contact endpoints serve. */
+  readonly contacts: WorldFriends;
 }
 
 const installed = new WeakMap<EnterpriseApi, ImRoutes>();
@@ -18,7 +22,8 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   installSyncRoutes(api);
   installGroupRoutes(api);
   installMediaRoutes(api);
-  const routes: ImRoutes = { conversations: installConversationRoutes(api) };
+  const conversations = installConversationRoutes(api);
+  const routes: ImRoutes = { conversations, contacts: installContactRoutes(api, conversations) };
   installed.set(api, routes);
   return routes;
 }
@@ -27,6 +32,7 @@ export function imRoutesOf(api: EnterpriseApi): ImRoutes {
   return installImRoutes(api);
 }
 
+export * from './contacts';
 export * from './conversations';
 export * from './groups';
 export * from './sync';
