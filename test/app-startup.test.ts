@@ -39,6 +39,7 @@ import { VeltraRuntime } from '../src/veltra/runtime';
 import { startEnterpriseApi, type EnterpriseApi } from '../testkit/enterprise-api/server';
 import { FakeClock } from '../testkit/fakes/clock';
 import { CapturingLogger } from '../testkit/fakes/logging';
+import { bindEnterprise, unbindEnterprise } from './auth-binding';
 
 let dir: string;
 let api: EnterpriseApi;
@@ -200,6 +201,7 @@ describe('startApplication', () => {
       // Signed in by an earlier run of the application, which then ended.
       installBuildSettings(parseBuildSettings(env(), { isRelease: false }));
       installDeviceInfo(choice().deviceInfo);
+      await bindEnterprise('acme', 'srv-acme');
       await AuthSession.save(await new AuthService().login('alice001', 'acme', 'demo1234'));
       await AuthSession.restore();
       api.requests.length = 0;
@@ -210,6 +212,7 @@ describe('startApplication', () => {
     expect(AuthSession.isLoggedIn).toBe(expected === SessionRestoreState.authenticated);
     expect(api.requestsTo('/api/v1/im/connect-token')).toHaveLength(expected === SessionRestoreState.authenticated ? 1 : 0);
     expect(mounted).toHaveLength(1);
+    await unbindEnterprise();
   });
 
   it('a privacy policy that cannot be read is logged and the start goes on', async () => {

@@ -9,21 +9,29 @@ import { BuildSettingsError, loadBuildSettings, viteBuildEnv, type BuildEnv } fr
 import { FontSizeController } from '../core/settings/font-size';
 import { ImClient } from '../im/im-client';
 import { ImNotificationTapHandler } from '../im/notification-tap/im-notification-tap-handler';
+import { createElement } from 'react';
 import { installAudioPlayers, type AudioPlayers } from '../platform/audio-player';
+import { installClipboard, type Clipboard } from '../platform/clipboard';
 import { installDeviceInfo, type DeviceInfo } from '../platform/device-info';
 import { installImageEditor, type ImageEditor } from '../platform/image-editor';
+import { installImagePicker, type ImagePicker } from '../platform/image-picker';
 import { installImageTools, type ImageTools } from '../platform/image-tools';
 import { describeError } from '../platform/logging';
+import { installPcmRecorders, type PcmRecorders } from '../platform/pcm-recorder';
 import { installPermissions, type Permissions } from '../platform/permissions';
 import { installPlatform, type Platform } from '../platform/platform';
 import type { SystemBack } from '../platform/system-back';
 import { appNavigatorKey, type RouteSpec } from '../shared/widgets/navigation';
 import { installConnectionHook } from '../veltra/connection-hook';
 import { AppController, type AppControllerLoadOptions } from '../veltra/controller/app-controller';
+import { HomePage } from '../veltra/home/home-page';
 import { PrivacyPolicy } from '../veltra/privacy/privacy-policy';
 import { VeltraRuntime } from '../veltra/runtime';
 import { registerChatPlaceholderRoute } from './chat-placeholder-route';
-import { registerLoginPlaceholderRoute } from './login-placeholder-route';
+import { registerLoginRoute } from '../modules/auth/presentation/pages/login';
+import { registerContactSearchRoute } from '../modules/contact/presentation/pages/contact-search';
+import { registerRealNameVerificationRoute } from '../modules/profile/presentation/pages/real-name-verification';
+import { registerRegisterPlaceholderRoute } from './register-placeholder-route';
 import { SessionExpiredHandler } from './session-expired-handler';
 import { restoreSavedSession, SessionRestoreState } from './session-restore';
 
@@ -36,6 +44,10 @@ export interface PlatformChoice {
   readonly imageEditor: ImageEditor;
   readonly imageTools: ImageTools;
   readonly systemBack: SystemBack;
+  /** Microphone capture, image picking and the clipboard; hosts without them leave them out. */
+  readonly pcmRecorders?: PcmRecorders;
+  readonly imagePicker?: ImagePicker;
+  readonly clipboard?: Clipboard;
   /** The build's VITE_* values; the bundle's own by default. */
   readonly buildEnv?: BuildEnv;
   /** Builds the first screen (the composition root mounts the frame); the last step. */
@@ -80,8 +92,10 @@ export type StartupStep = (typeof startupSteps)[number];
 
 const noOpenAccount = (): Promise<void> => Promise.reject(new Error('No open account is signed in'));
 
-/** The first screen stays the empty home until the workspace pages exist. */
-const emptyHome: RouteSpec<unknown> = { name: '/', build: () => null };
+/** Until the start-up page chooses the first screen, it is the translation workspace. */
+function workspaceHome(controller: AppController): RouteSpec<unknown> {
+  return { name: '/', build: () => createElement(HomePage, { controller, routeObserver: VeltraRuntime.translationRoutes }) };
+}
 
 /** Runs every start-up step in order; a failing step stops the start and is passed on. */
 export async function startApplication(choice: PlatformChoice, options: StartupOptions = {}): Promise<StartedApplication> {
@@ -107,6 +121,9 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       installPermissions(choice.permissions);
       installImageEditor(choice.imageEditor);
       installImageTools(choice.imageTools);
+      if (choice.pcmRecorders) installPcmRecorders(choice.pcmRecorders);
+      if (choice.imagePicker) installImagePicker(choice.imagePicker);
+      if (choice.clipboard) installClipboard(choice.clipboard);
     },
     // Every HTTP client made from here on goes through domain failover.
     'http failover': () => DomainFailoverHttpOverrides.install(),
@@ -128,7 +145,10 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
     'sign-out wiring': () => LogoutService.useImDisconnect(() => ImClient.shared.disconnect()),
     routes: () => {
       registerChatPlaceholderRoute();
-      registerLoginPlaceholderRoute();
+      registerLoginRoute();
+      registerRegisterPlaceholderRoute();
+      registerContactSearchRoute();
+      registerRealNameVerificationRoute();
     },
     // Creates the IM client and with it the engine's root.
     'session expiry': () => SessionExpiredHandler.bind(appNavigatorKey),
@@ -141,7 +161,7 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
     },
     'first screen': () => {
       if (controller === undefined) throw new Error('The workspace controller was not loaded');
-      started = { home: emptyHome, systemBack: choice.systemBack, controller, sessionState };
+      started = { home: workspaceHome(controller), systemBack: choice.systemBack, controller, sessionState };
       choice.mount(started);
     },
   };

@@ -48,8 +48,16 @@ export function mergeHeaders(...maps: (HeaderMap | undefined)[]): Record<string,
   return Object.fromEntries(byName.values());
 }
 
+export interface RequestOptions {
+  /**
+   * False for requests that carry no session (sign-in, registration): their refusals say nothing
+   * about the signed-in session and must not end it.
+   */
+  readonly reportSessionInvalidation?: boolean;
+}
+
 /** Strict UTF-8, then the response rules: 2xx gives the JSON object, anything else an ApiException. */
-export async function decodeApiResponse(response: HttpResponse): Promise<JsonObject> {
+export async function decodeApiResponse(response: HttpResponse, options: RequestOptions = {}): Promise<JsonObject> {
   const bytes = await response.bytes();
   let text: string;
   try {
@@ -76,7 +84,7 @@ export async function decodeApiResponse(response: HttpResponse): Promise<JsonObj
     message: payload.code === curfewCode ? curfewMessage : payload.message,
     details: payload.details,
   });
-  if (exception.invalidatesSession) notifySessionInvalidated(exception);
+  if (exception.invalidatesSession && options.reportSessionInvalidation !== false) notifySessionInvalidated(exception);
   throw exception;
 }
 
@@ -218,8 +226,8 @@ export class ApiClient {
     return this.run(() => this.sendJson('GET', this.resolve(path, options.queryParameters), undefined, options.headers));
   }
 
-  postJson(path: string, body: JsonObject, options: { headers?: HeaderMap } = {}): Promise<JsonObject> {
-    return this.run(() => this.sendJson('POST', this.resolve(path), body, options.headers));
+  postJson(path: string, body: JsonObject, options: { headers?: HeaderMap } & RequestOptions = {}): Promise<JsonObject> {
+    return this.run(() => this.sendJson('POST', this.resolve(path), body, options.headers, options));
   }
 
   patchJson(path: string, body: JsonObject, headers?: HeaderMap): Promise<JsonObject> {
@@ -253,7 +261,13 @@ export class ApiClient {
   }
 
   /** Sends one JSON request; `method` must be GET, POST, PATCH, PUT or DELETE. */
-  async sendJson(method: string, url: string, body: JsonObject | undefined, headers: HeaderMap | undefined): Promise<JsonObject> {
+  async sendJson(
+    method: string,
+    url: string,
+    body: JsonObject | undefined,
+    headers: HeaderMap | undefined,
+    options: RequestOptions = {},
+  ): Promise<JsonObject> {
     if (!allowedMethods.has(method)) throw new ArgumentError('method', `Unsupported method ${method}`);
     const extra = body === undefined ? undefined : { 'Content-Type': 'application/json; charset=utf-8' };
     const merged = mergeHeaders(await this.deviceHeaders(), headers, extra);
@@ -264,7 +278,7 @@ export class ApiClient {
       { headMs: jsonHeadTimeoutMs },
       requestTimeoutException,
     );
-    return decodeApiResponse(response);
+    return decodeApiResponse(response, options);
   }
 
   private deviceHeaders(): Promise<Record<string, string>> {
