@@ -82,10 +82,12 @@ function answerMembers(reply: (n: number) => ApiReply | undefined): void {
     calls += 1;
     const scripted = reply(calls);
     if (scripted) return scripted;
-    t.peer.addMembers(t.peer.group(request.params.groupNo ?? ''), (request.json() as { member_imids: string[] }).member_imids);
+    t.peer.addMembers(t.peer.group(request.params.groupNo ?? ''), t.me, (request.json() as { member_imids: string[] }).member_imids);
     return ok({});
   });
 }
+
+const createdGroups = () => [...t.world.groups.keys()].filter((no) => no.startsWith('g_')).length;
 
 const memberBodies = () => t.requests('POST', '/api/v1/groups/').filter((r) => r.path.endsWith('/members')).map((r) => (r.json() as { member_imids: string[] }).member_imids);
 const createBodies = () => t.requests('POST', '/api/v1/groups').filter((r) => r.path === '/api/v1/groups').map((r) => r.json() as { group_name: string; member_imids: string[] });
@@ -194,13 +196,14 @@ describe('refusals and partial results', () => {
     ]);
     state.toggleMember('u_bob');
     state.toggleMember('u_cy');
-    t.peer.removeFriendship(t.me, 'u_bob');
+    t.friends.deleteFriend(t.me, 'u_bob');
     const h = host();
     await state.submit(h);
     expect(h.toasts).toEqual(['部分联系人已不是你的好友，请重新选择']);
     expect([...state.selected]).toEqual([]);
-    expect(state.listedFriends.map((f) => f.imid)).toEqual(['u_cy']);
-    expect([state.submitting, t.peer.groups.size]).toEqual([false, 0]);
+    expect(state.listedFriends.map((f) => f.imid)).toContain('u_cy');
+    expect(state.listedFriends.map((f) => f.imid)).not.toContain('u_bob');
+    expect([state.submitting, createdGroups()]).toEqual([false, 0]);
   });
 
   it('offers the real-name page when the server asks for it, creating nothing', async () => {
@@ -209,7 +212,7 @@ describe('refusals and partial results', () => {
     t.peer.requireRealName = true;
     const h = host();
     await state.submit(h);
-    expect([h.realNamePages, state.submitting, t.peer.groups.size]).toEqual([1, false, 0]);
+    expect([h.realNamePages, state.submitting, createdGroups()]).toEqual([1, false, 0]);
     h.realNameAnswer = false;
     await state.submit(h);
     expect(h.realNamePages).toBe(1);

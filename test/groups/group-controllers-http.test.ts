@@ -25,7 +25,7 @@ function seedGroups(...list: string[]): void {
   list.forEach((name, i) => {
     const no = `g${i + 1}`;
     t.peer.addGroup({ groupNo: no, name });
-    t.peer.setMember(no, { imid: t.me, role: 'owner' });
+    t.world.setGroupMember(no, { imid: t.me, role: 'owner' });
   });
 }
 
@@ -48,8 +48,7 @@ describe('GroupController', () => {
     seedGroups('One', 'Two');
     const controller = new GroupController();
     await controller.sync();
-    t.peer.group('g2').status = 'dismissed';
-    t.peer.touchGroup(t.peer.group('g2'));
+    t.peer.settingsOf('g2').status = 'dismissed';
     await controller.sync();
     expect(names(controller)).toEqual(['One']);
     const cached = JSON.parse((await kv().getString(groupCacheKeys.list(t.me))) ?? '[]') as { group_no: string }[];
@@ -232,7 +231,7 @@ describe('GroupVerificationController', () => {
 describe('the verification inbox on the peer', () => {
   it('puts a join request into every manager\'s inbox; accepting it keeps the entry with its new state', async () => {
     t.peer.addGroup({ groupNo: 'g1', name: 'Team' });
-    t.peer.setMember('g1', { imid: t.me, role: 'owner' });
+    t.world.setGroupMember('g1', { imid: t.me, role: 'owner' });
     const applicant = t.peer.addRequest({ groupNo: 'g1', kind: 'join', applicantImid: 'u_x', message: 'hi', source: 'qr_code', sourceOperatorImid: t.me, status: 'pending' });
     const controller = new GroupVerificationController();
     await controller.initialize();

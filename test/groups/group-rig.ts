@@ -4,10 +4,13 @@
 import { AuthSession } from '../../src/core/auth/auth-session';
 import { installPlatform, platform } from '../../src/platform';
 import { GroupService } from '../../src/modules/group/data/services/group-service';
+import { ImFriendEvents } from '../../src/im/events/im-friend-events';
 import { ImConnectionStatus as S } from '../../src/im/status/im-connection-status';
 import type { ImClientDeps } from '../../src/im/im-client';
-import { imRoutesOf, type GroupRoutes } from '../../testkit/enterprise-api/routes';
-import { ok, type RecordedRequest } from '../../testkit/enterprise-api/server';
+import { imRoutesOf, type WorldGroups } from '../../testkit/enterprise-api/routes';
+import { worldFriends, type WorldFriends } from '../../testkit/world/friends';
+import type { World } from '../../testkit/world/world';
+import type { RecordedRequest } from '../../testkit/enterprise-api/server';
 import { CapturingErrorReporter } from '../../testkit/fakes/logging';
 import { startFacadeRig, type Account, type FacadeRig } from '../im-client-facade-rig';
 
@@ -15,22 +18,25 @@ export interface GroupRig {
   readonly rig: FacadeRig;
   readonly alice: Account;
   readonly me: string;
-  readonly peer: GroupRoutes;
+  readonly peer: WorldGroups;
+  readonly world: World;
+  readonly friends: WorldFriends;
   readonly reports: CapturingErrorReporter;
   readonly service: GroupService;
   /** Conversation list reloads so far (counted unless the real list is asked for). */
   reloads: number;
-  /**
-   * Makes the friends Alice's friends on the peer and answers the friend sync from the peer's
-   * friend pairs, in the order given.
-   */
+  /** World accounts made Alice's friends (with a remark of hers when given). */
   serveFriends(friends: readonly { imid: string; nickname?: string; remark?: string; shortId?: string }[]): void;
   /** Requests of a method to paths starting with the prefix, in order. */
   requests(method: string, prefix?: string): RecordedRequest[];
   dispose(): Promise<void>;
 }
 
-export async function startGroupRig(options: { realList?: boolean } = {}): Promise<GroupRig> {
+/**
+ * `commands`: whether the group commands the world pushes reach the client's command listener;
+ * off by default, so each test sees only the effects of the calls it makes.
+ */
+export async function startGroupRig(options: { realList?: boolean; commands?: boolean } = {}): Promise<GroupRig> {
   const rig = await startFacadeRig();
   const reports = new CapturingErrorReporter();
   installPlatform({ ...platform(), errors: reports });
@@ -48,12 +54,15 @@ export async function startGroupRig(options: { realList?: boolean } = {}): Promi
   await AuthSession.save(alice.login);
   await alice.client.connect(alice.info);
   await rig.waitForStatus(alice, S.syncCompleted);
+  if (!(options.commands ?? false)) ImFriendEvents.unbind();
   const peer = imRoutesOf(rig.http.api).groups;
   const group: GroupRig = {
     rig,
     alice,
     me: alice.login.user.imid,
     peer,
+    world: rig.http.api.world,
+    friends: worldFriends(rig.http.api.world),
     reports,
     service: new GroupService({ client: () => alice.client }),
     get reloads() {
@@ -64,16 +73,12 @@ export async function startGroupRig(options: { realList?: boolean } = {}): Promi
     },
     serveFriends(friends) {
       const me = alice.login.user.imid;
-      for (const f of friends) peer.addFriendship(me, f.imid);
-      // Every answer holds the whole list; a friend no longer one comes as "deleted" with a newer version.
-      rig.http.api.route('GET', '/api/v1/friends/sync', () => {
-        const items = friends.map((f) =>
-          peer.areFriends(me, f.imid)
-            ? { imid: f.imid, nickname: f.nickname ?? '', remark: f.remark ?? '', short_id: f.shortId ?? '', status: 'normal', sync_version: 1 }
-            : { imid: f.imid, status: 'deleted', sync_version: 2 },
-        );
-        return ok({ items, sync: { version: 2, has_more: false } });
-      });
+      const world = rig.http.api.world;
+      for (const f of friends) {
+        if (!world.user(f.imid)) world.addAccount({ account: f.imid, password: 'demo1234', imid: f.imid, nickname: f.nickname ?? '', shortId: f.shortId ?? '', companyCode: 'acme' });
+        worldFriends(world).befriend(me, f.imid);
+        if (f.remark !== undefined) worldFriends(world).touchRow(me, f.imid, { remark: f.remark });
+      }
     },
     requests(method, prefix = '/api/v1/groups') {
       return rig.http.api.requests.filter((r) => r.method === method && r.path.startsWith(prefix));

@@ -9,6 +9,7 @@ import { GroupItem, GroupQRPayload } from '../../src/modules/group/domain/entiti
 import { installImageTools } from '../../src/platform/image-tools';
 import { NodeImageTools } from '../../src/platform/node/image-tools';
 import { envelope, ok } from '../../testkit/enterprise-api';
+import { groupMemberSyncPage } from '../../testkit/world/json';
 import { gate } from '../im-events-rig';
 import { eventually } from '../im-client-facade-rig';
 import { png, gradient } from '../im-client-image-fixtures';
@@ -23,10 +24,10 @@ beforeEach(async () => {
   service = t.service;
   const g = t.peer.addGroup({ groupNo: 'g1', name: 'Team' });
   g.forbidViewMemberInfo = false;
-  t.peer.setMember('g1', { imid: t.me, role: 'owner' });
-  t.peer.setMember('g1', { imid: 'u_b', nickname: 'Bob' });
-  t.peer.setMember('g1', { imid: 'u_c', nickname: 'Cy' });
-  for (const friend of ['u_b', 'u_c', 'u_d', 'a']) t.peer.addFriendship(t.me, friend);
+  t.world.setGroupMember('g1', { imid: t.me, role: 'owner' });
+  t.world.setGroupMember('g1', { imid: 'u_b', nickname: 'Bob' });
+  t.world.setGroupMember('g1', { imid: 'u_c', nickname: 'Cy' });
+  for (const friend of ['u_b', 'u_c', 'u_d', 'a']) t.friends.befriend(t.me, friend);
   t.reloads = 0;
 });
 afterEach(() => t.dispose());
@@ -41,7 +42,7 @@ describe('whole groups', () => {
     expect([group.groupName, group.role, group.status, group.memberCount]).toEqual(['Team', 'owner', 'normal', 3]);
     expect(await channel()).toMatchObject({ channelName: 'Team', follow: 1, status: 1 });
 
-    t.peer.removeMember('g1', t.me);
+    t.world.removeGroupMember('g1', t.me);
     const removed = await service.getGroup('g1');
     expect(removed.status).toBe('removed');
     expect(await channel()).toMatchObject({ channelName: 'Team', follow: 0, status: 0 });
@@ -115,10 +116,10 @@ describe('whole groups', () => {
 
 describe('join requests and invitations', () => {
   beforeEach(() => {
-    t.peer.addGroup({ groupNo: 'open', name: 'Open', joinPolicy: 'anyone' });
-    t.peer.setMember('open', { imid: 'u_b', role: 'owner' });
+    t.peer.addGroup({ groupNo: 'open', name: 'Open' }, { joinPolicy: 'anyone' });
+    t.world.setGroupMember('open', { imid: 'u_b', role: 'owner' });
     t.peer.addGroup({ groupNo: 'closed', name: 'Closed' });
-    t.peer.setMember('closed', { imid: 'u_b', role: 'owner' });
+    t.world.setGroupMember('closed', { imid: 'u_b', role: 'owner' });
   });
 
   it('sends only message and source without an operator; joining at once reloads, a pending request does not', async () => {
@@ -154,9 +155,9 @@ describe('members and administration', () => {
   });
 
   it('lists the live cached members: owner, admins, members, each by display name', async () => {
-    t.peer.setMember('g1', { imid: 'u_e', nickname: 'Eve', role: 'admin' });
-    t.peer.setMember('g1', { imid: 'u_f', nickname: 'Al' });
-    t.peer.removeMember('g1', 'u_c');
+    t.world.setGroupMember('g1', { imid: 'u_e', nickname: 'Eve', role: 'admin' });
+    t.world.setGroupMember('g1', { imid: 'u_f', nickname: 'Al' });
+    t.world.removeGroupMember('g1', 'u_c');
     const members = await service.syncAndListCachedMembers('g1');
     expect(members.map((m) => `${m.role}:${m.displayName}`)).toEqual([`owner:${t.alice.login.user.nickname}`, 'admin:Eve', 'member:Al', 'member:Bob']);
     expect(await channel()).toMatchObject({ follow: 1, status: 1 });
@@ -245,7 +246,7 @@ describe('own settings, profile, quit and dismiss', () => {
     expect(t.requests('GET', '/api/v1/groups/g1/members/sync')).toHaveLength(0);
     expect(await channel()).toMatchObject({ top: 1, mute: 1 });
 
-    t.peer.setMember('g1', { imid: t.me, remark: 'old' });
+    t.peer.remarks.set(`g1|${t.me}`, 'old');
     const cleared = await service.updateConversationSettings(muted, { remark: '   ' });
     expect(bodies('PATCH', '/api/v1/groups/g1/settings')[1]).toEqual({ remark: '', is_pinned: true, is_muted: true });
     expect(cleared.groupRemark).toBe('');
@@ -255,7 +256,7 @@ describe('own settings, profile, quit and dismiss', () => {
     const order: string[] = [];
     t.rig.http.api.route('GET', '/api/v1/groups/g1/members/sync', (request) => {
       order.push(`sync (reloads ${t.reloads})`);
-      return ok(t.peer.syncPage('g1', Number(request.query.version)));
+      return ok(groupMemberSyncPage(t.world, 'g1', Number(request.query.version)));
     });
     const after = await service.updateConversationSettings(await groupOf(), { memberNickname: ' Boss ' });
     expect(after.memberNickname).toBe('Boss');
@@ -295,8 +296,8 @@ describe('own settings, profile, quit and dismiss', () => {
   });
 
   it('quits: the channel is marked unavailable before the reload; a failing reload still reports success', async () => {
-    t.peer.setMember('g1', { imid: 'u_b', role: 'owner' });
-    t.peer.setMember('g1', { imid: t.me, role: 'member' });
+    t.world.setGroupMember('g1', { imid: 'u_b', role: 'owner' });
+    t.world.setGroupMember('g1', { imid: t.me, role: 'member' });
     await service.getGroup('g1');
     const seen: (number | undefined)[] = [];
     const reload = t.alice.client.refreshConversations.bind(t.alice.client);
@@ -332,7 +333,7 @@ describe('channel writes before reloads', () => {
     const real = await startGroupRig({ realList: true });
     try {
       real.peer.addGroup({ groupNo: 'g9', name: 'Pins' });
-      real.peer.setMember('g9', { imid: real.me, role: 'owner' });
+      real.world.setGroupMember('g9', { imid: real.me, role: 'owner' });
       const service = real.service;
       let group = await service.getGroup('g9');
       real.rig.im.deliverTo(real.alice.info.uid, { fromUID: 'u_b', channelID: 'g9', channelType: 2, payload: JSON.stringify({ type: 1, content: 'hi' }) });

@@ -4,7 +4,7 @@ import type { EnterpriseApi } from '../server';
 import type { WorldFriends } from '../../world/friends';
 import { installContactRoutes } from './contacts';
 import { installConversationRoutes, type ConversationRoutes } from './conversations';
-import { installGroupRoutes } from './groups';
+import { installGroupRoutes, type WorldGroups } from './groups';
 import { installMediaRoutes } from './media';
 import { installSyncRoutes } from './sync';
 
@@ -12,6 +12,8 @@ export interface ImRoutes {
   readonly conversations: ConversationRoutes;
   /** The world's friend state the contact endpoints serve. */
   readonly contacts: WorldFriends;
+  /** The world's group state the group endpoints serve. */
+  readonly groups: WorldGroups;
 }
 
 const installed = new WeakMap<EnterpriseApi, ImRoutes>();
@@ -20,10 +22,10 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   const existing = installed.get(api);
   if (existing) return existing;
   installSyncRoutes(api);
-  installGroupRoutes(api);
   installMediaRoutes(api);
   const conversations = installConversationRoutes(api);
-  const routes: ImRoutes = { conversations, contacts: installContactRoutes(api, conversations) };
+  const groups = installGroupRoutes(api, conversations);
+  const routes: ImRoutes = { conversations, contacts: installContactRoutes(api, conversations), groups };
   installed.set(api, routes);
   return routes;
 }
