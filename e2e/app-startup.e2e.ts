@@ -32,3 +32,17 @@ test('a fresh start opens through the root application on the sign-in choice, an
     stop?.();
   }
 });
+
+test('the fatal start screen reads as a page of the app', async () => {
+  const page = await preview.newPage('/');
+  await page.locator('[data-testid=app-frame]').waitFor({ state: 'attached' });
+  // As source text: the modules load in the page itself.
+  await page.evaluate(`(async () => {
+    const { showStart } = await import('/src/app/show-start.tsx');
+    const host = document.createElement('div');
+    document.body.append(host);
+    await showStart(() => Promise.reject(new Error('a step failed')), host, () => {});
+  })()`);
+  await page.getByText('应用启动失败，请重试').waitFor();
+  await preview.screenshot(page, 'startup-fatal');
+});

@@ -37,7 +37,12 @@ function mount(app: StartedApplication): void {
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(
     <StrictMode>
-      <CorvelApp initialState={app.sessionState} home={() => app.home} systemBack={app.systemBack} observers={[VeltraRuntime.translationRoutes]} />
+      <CorvelApp
+        initialState={app.sessionState}
+        home={() => app.home}
+        systemBack={app.systemBack}
+        observers={[VeltraRuntime.translationRoutes]}
+      />
     </StrictMode>,
   );
 }

@@ -22,15 +22,17 @@ import { bindEnterprise, unbindEnterprise } from './auth-binding';
 let rig: ClientRig;
 
 async function start(options: ClientRigOptions = {}): Promise<void> {
-  rig = await startClientRig({ consent: true, api: { listeners: 2 }, ...options });
-  // A company whose API lives on the peer's second listener, as a private enterprise server would.
+  rig = await startClientRig({ consent: true, api: { hosts: ['127.0.0.1', '127.0.0.2'] }, ...options });
+  // Private companies whose API lives on another host than the default API, as a private server would.
   rig.api.state.addCompany({ code: 'globex', serverId: 'srv-globex', routeVersion: 5, status: 'active', apiBaseUrl: rig.api.urls[1]! });
+  rig.api.state.companies.get('acme')!.apiBaseUrl = rig.api.urls[1]!;
   rig.api.state.addAccount({ companyCode: 'globex', account: 'dora0001', password: 'pass1234' });
-  await bindEnterprise('globex', 'srv-globex');
+  await bindEnterprise('globex');
+  rig.api.requests.length = 0;
 }
 
 afterEach(async () => {
-  await unbindEnterprise();
+  unbindEnterprise();
   await rig.dispose();
 });
 
@@ -97,8 +99,9 @@ describe('AuthService.login', () => {
   });
 
   it('a route failure stops before any sign-in request; so does a missing privacy consent', async () => {
-    await bindEnterprise('nowhere', 'srv-nowhere');
-    await expect(new AuthService().login('alice001', 'nowhere', 'demo1234')).rejects.toMatchObject({ statusCode: 404, code: 'COMPANY_NOT_FOUND' });
+    rig.api.state.companies.get('globex')!.status = 'disabled';
+    await expect(new AuthService().login('dora0001', 'globex', 'pass1234')).rejects.toMatchObject({ message: '企业路由未启用，请联系管理员' });
+    expect(rig.api.requestsTo(loginPath)).toEqual([]);
     await rig.dispose();
     await start({ consent: false });
     await expect(new AuthService().login('dora0001', 'globex', 'pass1234')).rejects.toThrow();
@@ -130,8 +133,8 @@ describe('the route of a sign-in', () => {
   });
 
   it.each<[string, () => Promise<void> | void, string, string]>([
-    ['a private code that is not bound', () => unbindEnterprise(), 'globex', '请先验证并绑定该企业号'],
-    ['another private code than the bound one', () => bindEnterprise('acme', 'srv-acme'), 'globex', '请先验证并绑定该企业号'],
+    ['a private code that is not bound', () => { unbindEnterprise(); }, 'globex', '请先验证并绑定该企业号'],
+    ['another private code than the bound one', () => bindEnterprise('acme'), 'globex', '请先验证并绑定该企业号'],
     ['a bound company whose route names another server', () => { rig.api.state.companies.get('globex')!.serverId = 'srv-moved'; }, 'globex', '企业服务器已变更，请重新验证企业号'],
   ])('%s: 400 ENTERPRISE_REQUIRED, no sign-in request', async (_label, setUp, code, message) => {
     await setUp();
@@ -198,7 +201,7 @@ describe('AuthService.refreshSavedSession and changePassword', () => {
 
   it.each<[string, [string, string, string], () => Promise<void> | void]>([
     ['an open-company credential', ['carol001', '', 'demo1234'], () => undefined],
-    ['a binding moved to another company', ['dora0001', 'globex', 'pass1234'], () => bindEnterprise('acme', 'srv-acme')],
+    ['a binding moved to another company', ['dora0001', 'globex', 'pass1234'], () => bindEnterprise('acme')],
   ])('%s fails before any request, the token never sent', async (_label, [account, company, password], setUp) => {
     const saved = await new AuthService().login(account, company, password);
     await setUp();
@@ -283,8 +286,8 @@ describe('restoreSavedSession', () => {
   });
 
   it.each<[string, () => Promise<void> | void]>([
-    ['a binding of another company', () => bindEnterprise('acme', 'srv-acme')],
-    ['no binding any more', () => unbindEnterprise()],
+    ['a binding of another company', () => bindEnterprise('acme')],
+    ['no binding any more', () => { unbindEnterprise(); }],
     ['a route that names another server', () => { rig.api.state.companies.get('globex')!.serverId = 'srv-moved'; }],
   ])('%s refuses the refresh with ENTERPRISE_REQUIRED: signed out, the account listed but not active', async (_label, fault) => {
     await signedInBefore();

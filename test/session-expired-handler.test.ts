@@ -35,7 +35,9 @@ let unregisterLogin: () => void;
 const pushDeletes = () => rig.api.requestsTo('/api/v1/devices/push-token', 'DELETE').length;
 
 beforeEach(async () => {
-  rig = await startClientRig({ consent: true });
+  rig = await startClientRig({ consent: true, api: { hosts: ['127.0.0.1', '127.0.0.2'] } });
+  // The enterprise's own server, away from the default API.
+  rig.api.state.companies.get('acme')!.apiBaseUrl = rig.api.urls[1]!;
   TYIM.reset({ sql: rig.platform.sql, kv: rig.platform.kv, clock: rig.clock, logger: rig.logger });
   ImClient.resetShared();
   LogoutService.configure();
@@ -49,7 +51,7 @@ beforeEach(async () => {
   key.currentState = navigator;
   key.overlay = new OverlayLayer();
   SessionExpiredHandler.bind(key);
-  await bindEnterprise('acme', 'srv-acme');
+  await bindEnterprise('acme');
   await AuthSession.save(await new AuthService().login('Alice001', 'acme', 'demo1234'));
 });
 
@@ -61,7 +63,7 @@ afterEach(async () => {
   ImClient.resetShared();
   SessionExpiredHandler._reset();
   LogoutService.configure();
-  await unbindEnterprise();
+  unbindEnterprise();
   await rig.dispose();
 });
 

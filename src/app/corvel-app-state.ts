@@ -3,6 +3,7 @@
 // foreground. A plain class, so its lifecycle handling runs and is tested without a page.
 import type { AuthIMConnectInfo } from '../core/auth/auth-models';
 import { AuthSession } from '../core/auth/auth-session';
+import { PushDeviceCoordinator } from '../core/services/push/push-device-coordinator';
 import { ImClient } from '../im/im-client';
 import { CallCoordinator } from '../modules/call/call-coordinator';
 import { AndroidBackgroundReceive } from '../modules/device/android-background-receive';
@@ -10,7 +11,6 @@ import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import { describeError } from '../platform/logging';
 import { hasPlatform, platform } from '../platform/platform';
 import { appNavigatorKey } from '../shared/widgets/navigation';
-import { applyPushConfiguration } from './push-configuration';
 import { SessionExpiredHandler } from './session-expired-handler';
 
 export interface CorvelAppDeps {
@@ -34,7 +34,7 @@ export const defaultCorvelAppDeps: CorvelAppDeps = {
   backgroundReceive: AndroidBackgroundReceive.shared,
   currentImInfo: () => AuthSession.current?.im,
   ensureConnected: (info, options) => ImClient.shared.ensureConnected(info, options),
-  applyPushConfiguration,
+  applyPushConfiguration: () => new PushDeviceCoordinator().applyCurrentEnterpriseConfig(),
 };
 
 function logDebug(line: string): void {

@@ -1,13 +1,19 @@
 // The start-up steps, strictly in order and each awaited, for whichever host the composition root
 // picked: the host's adapters first, then the HTTP failover before any client exists, the stored
 // failover state, the font scale and the privacy policy, the translation workspace, the IM side's
-// process-wide wiring, and last the first screen.
+// process-wide wiring, the enterprise binding, the display configuration, the restore of the
+// saved sessions, the first screen, and last the push configuration (not awaited).
 import { AuthSession } from '../core/auth/auth-session';
 import { LogoutService } from '../core/auth/logout-service';
 import { DomainFailover, DomainFailoverHttpOverrides } from '../core/network/domain-failover';
 import { BuildSettingsError, loadBuildSettings, viteBuildEnv, type BuildEnv } from '../core/settings/build-settings';
 import { FontSizeController } from '../core/settings/font-size';
+import { PushDeviceCoordinator } from '../core/services/push/push-device-coordinator';
+import { NativePushTokenService } from '../core/services/push/native-push-token-service';
 import { ImClient } from '../im/im-client';
+import { VeltraDisplayController } from '../integration/display-controller';
+import { EnterpriseBinding } from '../integration/enterprise-binding';
+import { OpenAccount } from '../integration/open-account';
 import { ImNotificationTapHandler } from '../im/notification-tap/im-notification-tap-handler';
 import { createElement } from 'react';
 import { installAudioPlayers, type AudioPlayers } from '../platform/audio-player';
@@ -16,6 +22,7 @@ import { installDeviceInfo, type DeviceInfo } from '../platform/device-info';
 import { installImageEditor, type ImageEditor } from '../platform/image-editor';
 import { installImagePicker, type ImagePicker } from '../platform/image-picker';
 import { installImageTools, type ImageTools } from '../platform/image-tools';
+import { installJPushClient, type JPushClient } from '../platform/jpush';
 import { describeError } from '../platform/logging';
 import { installPcmRecorders, type PcmRecorders } from '../platform/pcm-recorder';
 import { installPermissions, type Permissions } from '../platform/permissions';
@@ -24,7 +31,7 @@ import type { SystemBack } from '../platform/system-back';
 import { appNavigatorKey, type RouteSpec } from '../shared/widgets/navigation';
 import { installConnectionHook } from '../veltra/connection-hook';
 import { AppController, type AppControllerLoadOptions } from '../veltra/controller/app-controller';
-import { HomePage } from '../veltra/home/home-page';
+import { VeltraStartup } from '../veltra/frame/veltra-startup';
 import { PrivacyPolicy } from '../veltra/privacy/privacy-policy';
 import { VeltraRuntime } from '../veltra/runtime';
 import { registerChatPlaceholderRoute } from './chat-placeholder-route';
@@ -48,6 +55,8 @@ export interface PlatformChoice {
   readonly pcmRecorders?: PcmRecorders;
   readonly imagePicker?: ImagePicker;
   readonly clipboard?: Clipboard;
+  /** The JPush client; a stand-in that never delivers by default. */
+  readonly jpush?: JPushClient;
   /** The build's VITE_* values; the bundle's own by default. */
   readonly buildEnv?: BuildEnv;
   /** Builds the first screen (the composition root mounts the frame); the last step. */
@@ -55,10 +64,6 @@ export interface PlatformChoice {
 }
 
 export interface StartupOptions {
-  /** Whether an enterprise is bound; none can be until the enterprise binding exists. */
-  readonly hasEnterpriseBinding?: () => Promise<boolean>;
-  /** Fails unless the open account is verified; there is none to verify yet. */
-  readonly ensureOpenAccount?: () => Promise<void>;
   /** Passed to the workspace controller's load (a translation origin, a client of the test's). */
   readonly workspace?: AppControllerLoadOptions;
 }
@@ -80,21 +85,23 @@ export const startupSteps = [
   'font size',
   'privacy policy',
   'workspace',
+  'enterprise binding',
+  'display',
   'sign-out wiring',
   'routes',
   'session expiry',
   'notification taps',
   'session state',
+  'open account',
   'first screen',
+  'push configuration',
 ] as const;
 
 export type StartupStep = (typeof startupSteps)[number];
 
-const noOpenAccount = (): Promise<void> => Promise.reject(new Error('No open account is signed in'));
-
-/** Until the start-up page chooses the first screen, it is the translation workspace. */
-function workspaceHome(controller: AppController): RouteSpec<unknown> {
-  return { name: '/', build: () => createElement(HomePage, { controller, routeObserver: VeltraRuntime.translationRoutes }) };
+/** The start-up page chooses the first screen. */
+function startupHome(initialState: SessionRestoreState): RouteSpec<unknown> {
+  return { name: '/', label: 'Veltrana', build: () => createElement(VeltraStartup, { initialState }) };
 }
 
 /** Runs every start-up step in order; a failing step stops the start and is passed on. */
@@ -124,6 +131,7 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       if (choice.pcmRecorders) installPcmRecorders(choice.pcmRecorders);
       if (choice.imagePicker) installImagePicker(choice.imagePicker);
       if (choice.clipboard) installClipboard(choice.clipboard);
+      if (choice.jpush) installJPushClient(choice.jpush);
     },
     // Every HTTP client made from here on goes through domain failover.
     'http failover': () => DomainFailoverHttpOverrides.install(),
@@ -138,10 +146,12 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       VeltraRuntime.controller = loaded;
       installConnectionHook(loaded, {
         isLoggedIn: () => AuthSession.isLoggedIn,
-        ensureOpenAccount: options.ensureOpenAccount ?? noOpenAccount,
+        ensureOpenAccount: () => OpenAccount.shared.ensureAuthenticated(),
       });
       controller = loaded;
     },
+    'enterprise binding': () => EnterpriseBinding.shared.load(),
+    display: () => VeltraDisplayController.shared.start(),
     'sign-out wiring': () => LogoutService.useImDisconnect(() => ImClient.shared.disconnect()),
     routes: () => {
       registerChatPlaceholderRoute();
@@ -152,17 +162,27 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
     },
     // Creates the IM client and with it the engine's root.
     'session expiry': () => SessionExpiredHandler.bind(appNavigatorKey),
-    'notification taps': () => ImNotificationTapHandler.bind(),
+    'notification taps': () => {
+      ImNotificationTapHandler.bind();
+      // The push side cannot reach the IM layer itself; opened pushes go through its readers.
+      NativePushTokenService.openPushPayload = (payload) => ImNotificationTapHandler.openPushPayload(payload);
+    },
     'session state': async () => {
-      const bound = await (options.hasEnterpriseBinding ?? (async () => false))();
-      if (!bound) sessionState = SessionRestoreState.signedOut;
+      if (EnterpriseBinding.shared.value === undefined) sessionState = SessionRestoreState.signedOut;
       else if (controller?.privacyAccepted === true) sessionState = await restoreSavedSession();
       else sessionState = SessionRestoreState.restoring;
     },
+    // Only with the policy: before it nothing may reach the server for this account.
+    'open account': async () => {
+      if (controller?.privacyAccepted === true) await OpenAccount.shared.restore();
+    },
     'first screen': () => {
       if (controller === undefined) throw new Error('The workspace controller was not loaded');
-      started = { home: workspaceHome(controller), systemBack: choice.systemBack, controller, sessionState };
+      started = { home: startupHome(sessionState), systemBack: choice.systemBack, controller, sessionState };
       choice.mount(started);
+    },
+    'push configuration': () => {
+      void new PushDeviceCoordinator().applyCurrentEnterpriseConfig();
     },
   };
 

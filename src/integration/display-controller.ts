@@ -125,8 +125,8 @@ export class VeltraDisplayController extends Notifier<ClientDisplayConfig> {
     this.failures = 0;
     this.publish(ClientDisplayConfig.defaults);
     const route = this.deps.binding().value;
-    const key = displayCacheKey(route, this.deps.defaultOrigin());
     try {
+      const key = displayCacheKey(route, this.deps.defaultOrigin());
       const cached = await this.deps.kv().getString(key);
       if (this.generation === g && cached !== undefined) {
         const json: unknown = JSON.parse(cached);
@@ -151,8 +151,6 @@ export class VeltraDisplayController extends Notifier<ClientDisplayConfig> {
   refresh(): Promise<ClientDisplayConfig> {
     if (this.inFlight !== undefined) return this.inFlight;
     const route = this.deps.binding().value;
-    const origin = route?.apiBaseUrl ?? this.deps.defaultOrigin();
-    const key = displayCacheKey(route, this.deps.defaultOrigin());
     const g = this.generation;
     this.cancelTimer();
     const fetch = this.deps.fetch ?? fetchDisplayConfig;
@@ -162,6 +160,8 @@ export class VeltraDisplayController extends Notifier<ClientDisplayConfig> {
       // Let `inFlight` be set before anything can finish.
       await Promise.resolve();
       try {
+        const origin = route?.apiBaseUrl ?? this.deps.defaultOrigin();
+        const key = displayCacheKey(route, this.deps.defaultOrigin());
         const fetched = await fetch(origin);
         if (this.generation !== g) return this.value;
         const config = route === undefined ? masterPolicy(fetched) : fetched;

@@ -9,6 +9,8 @@ import { AppDeviceInfo } from '../../../core/device/app-device-info';
 import { ApiClient, type JsonObject } from '../../../core/network/api-client';
 import { ApiException, isJsonObject } from '../../../core/network/api-exception';
 import { RouteResolver, type ResolvedServerRoute } from '../../../core/network/route-resolver';
+import { EnterpriseBinding } from '../../../integration/enterprise-binding';
+import { isOpenCompany, requireMasterRoute } from '../../../integration/open-account';
 
 export const connectTokenPath = '/api/v1/im/connect-token';
 export const registerPath = '/api/v1/auth/register';
@@ -33,24 +35,12 @@ export interface AuthRouteRules {
   requireMasterRoute(route: ResolvedServerRoute): void | Promise<void>;
 }
 
-let defaultRules: AuthRouteRules | undefined;
-
-/** Installed once by the enterprise binding; a service built before that refuses every route. */
-export function installAuthRouteRules(rules: AuthRouteRules | undefined): void {
-  defaultRules = rules;
-}
-
-const noRules: AuthRouteRules = {
-  isOpenCompany: () => false,
-  requireBound: () => {
-    throw new ApiException({ statusCode: 400, code: 'ENTERPRISE_REQUIRED', message: '请先验证并绑定该企业号' });
-  },
-  authorizeRoute: () => {
-    throw new ApiException({ statusCode: 400, code: 'ENTERPRISE_REQUIRED', message: '请先验证并绑定该企业号' });
-  },
-  requireMasterRoute: () => {
-    throw new ApiException({ message: '开放账号服务地址无效，请稍后重试' });
-  },
+/** The device's enterprise binding decides. */
+export const bindingRouteRules: AuthRouteRules = {
+  isOpenCompany,
+  requireBound: (companyCode) => EnterpriseBinding.shared.requireBound(companyCode),
+  authorizeRoute: (route) => EnterpriseBinding.shared.authorizeRoute(route),
+  requireMasterRoute,
 };
 
 /** Builds the client that talks to a resolved route. */
@@ -60,15 +50,11 @@ export const defaultApiClientFactory: ApiClientFactory = (apiBaseUrl) => new Api
 
 export class AuthService {
   /** The resolver's own client speaks to the configured default API origin. */
-  readonly rules: AuthRouteRules;
-
   constructor(
     readonly routeResolver: RouteResolver = new RouteResolver(),
     readonly apiClientFactory: ApiClientFactory = defaultApiClientFactory,
-    rules?: AuthRouteRules,
-  ) {
-    this.rules = rules ?? defaultRules ?? noRules;
-  }
+    readonly rules: AuthRouteRules = bindingRouteRules,
+  ) {}
 
   /** Password sign-in; the body travels sealed under the build's login key. */
   async login(account: string, companyCode: string, password: string): Promise<AuthLoginResult> {

@@ -7,12 +7,14 @@ import { useAttached } from '../../../../../shared/utils/use-attached';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { appRoutes, routePredicates, type AppRouteTable, type RouteRegistry, type RouteSpec, type ScreenContext } from '../../../../../shared/widgets/navigation';
 import { useScreenContext } from '../../../../../shared/widgets/screen';
+import { EnterpriseBinding } from '../../../../../integration/enterprise-binding';
+import { OpenAccount } from '../../../../../integration/open-account';
+import { EnterpriseAccessGate, replaceStackWithWorkspace } from '../../../../../veltra/frame/enterprise-access-gate';
 import { homeShellRoute } from '../../../../home/presentation/pages/home-shell';
 import { ProtocolType } from '../../../../profile/data/services/profile-protocol-service';
 import { loginRouteName } from '../../login-route';
 import '../../register-route';
 import { LoginPageState, type LoginNavigation, type LoginPageDeps } from './login-state';
-import { signedOutWorkspaceRoute } from './login-workspace';
 import {
   AgreementRow,
   AuroraLoginBackground,
@@ -33,7 +35,7 @@ export const appLoginNavigation: LoginNavigation = {
     void context.navigator?.pushAndRemoveUntil(homeShellRoute(true), routePredicates.none);
   },
   openSignedOutWorkspace(context: ScreenContext) {
-    void context.navigator?.pushAndRemoveUntil(signedOutWorkspaceRoute(), routePredicates.none);
+    if (context.navigator !== undefined) void replaceStackWithWorkspace(context.navigator);
   },
   openRegister(context: ScreenContext) {
     const navigator = context.navigator;
@@ -108,11 +110,13 @@ export function EnterpriseLoginPage({ deps }: { readonly deps?: Partial<LoginPag
 }
 
 /**
- * The public page. Inside the enterprise access gate (with its back bar) once the workspace frame
- * brings it; until then the form alone.
+ * The public page: the form alone, unless an open-company account is signed in and an enterprise
+ * is bound; then inside the access gate, whose back bar returns to the workspace.
  */
 export function LoginPage(): ReactNode {
-  return <EnterpriseLoginPage />;
+  useNotifier(EnterpriseBinding.shared);
+  if (!OpenAccount.shared.hasCredentials || EnterpriseBinding.shared.value === undefined) return <EnterpriseLoginPage />;
+  return <EnterpriseAccessGate backBar builder={() => <EnterpriseLoginPage />} />;
 }
 
 export function loginRoute(): Omit<RouteSpec<void>, 'name' | 'args'> {

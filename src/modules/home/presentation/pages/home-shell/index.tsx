@@ -2,11 +2,10 @@
 // status and the plus menu, and the badges. Inside the translation workspace the workspace's
 // navigation decides the tab and there is no bottom bar of its own.
 import type { ReactNode } from 'react';
-import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppL10n } from '../../../../../core/i18n/app-l10n';
 import { useAttached } from '../../../../../shared/utils/use-attached';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { Notifier } from '../../../../../shared/utils/notifier';
 import { showAppDropdownMenu } from '../../../../../shared/widgets/dialog/app-dropdown-menu';
 import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
 import type { RouteSpec } from '../../../../../shared/widgets/navigation';
@@ -17,6 +16,11 @@ import { ConversationListPage } from '../../../../conversation/presentation/page
 import { CreateGroupPage } from '../../../../group/presentation/pages/create-group';
 import { ProfileHomePage } from '../../../../profile/presentation/pages/profile-home';
 import { ScanQRPage } from '../../../../scan/presentation/pages/scan-qr';
+import { PushDeviceCoordinator } from '../../../../../core/services/push/push-device-coordinator';
+import { SessionRestoreState } from '../../../../../app/session-restore';
+import { EnterpriseAccessGate } from '../../../../../veltra/frame/enterprise-access-gate';
+import { VeltraNavigationScope } from '../../../../../veltra/frame/navigation-scope';
+import { VeltraWorkspace } from '../../../../../veltra/frame/veltra-workspace';
 import { ChatTabIcon, ContactsTabIcon, HomeActionIcon, HomePlusIcon, ProfileTabIcon, TuneIcon } from './home-icons';
 import {
   HomeAction,
@@ -33,10 +37,25 @@ import './home-shell.css';
 
 const l10n = AppL10n.zhCN;
 
-/** The workspace's navigation scope as the shell reads it; absent outside the workspace. */
-export const HomeShellScopeContext = createContext<HomeShellScope | undefined>(undefined);
-
-const unscopedIndex = new Notifier(0);
+/** The workspace's navigation scope as the shell uses it; absent outside the workspace. */
+function useHomeShellScope(): HomeShellScope | undefined {
+  // Rebuilds the shell when the workspace's page index changes.
+  const scope = VeltraNavigationScope.of();
+  return useMemo(
+    () =>
+      scope === undefined
+        ? undefined
+        : {
+            pageIndex: scope.navigation,
+            contactBadge: scope.contactBadge,
+            openIm: scope.openIm,
+            openSettings: scope.openSettings,
+            chatEntryInProfile: scope.chatEntryInProfile,
+          },
+    // The page is read through `pageIndex`; the memo follows the scope's members.
+    [scope?.navigation, scope?.contactBadge, scope?.openIm, scope?.openSettings, scope?.chatEntryInProfile], // eslint-disable-line react-hooks/exhaustive-deps
+  );
+}
 
 const shellPages: HomeShellPages = {
   contacts: (c: HomeShellControllers): RouteSpec<void> => ({
@@ -73,10 +92,17 @@ export interface ImHomeShellPageProps {
 /** The IM home the workspace places inside its navigation scope. */
 export function ImHomeShellPage({ deps }: ImHomeShellPageProps): ReactNode {
   const screen = useScreenContext();
-  const scope = useContext(HomeShellScopeContext);
+  const scope = useHomeShellScope();
   const scopeRef = useRef(scope);
   scopeRef.current = scope;
-  const [state] = useState(() => new HomeShellState(screen, () => scopeRef.current, { pages: shellPages, ...deps }));
+  const [state] = useState(
+    () =>
+      new HomeShellState(screen, () => scopeRef.current, {
+        pages: shellPages,
+        clearBadgeAndNotifications: () => new PushDeviceCoordinator().clearBadgeAndNotifications(),
+        ...deps,
+      }),
+  );
   useAttached(
     state,
     () => state.setUp(),
@@ -86,7 +112,6 @@ export function ImHomeShellPage({ deps }: ImHomeShellPageProps): ReactNode {
     const frame = requestAnimationFrame(() => state.afterFirstFrame());
     return () => cancelAnimationFrame(frame);
   }, [state]);
-  useNotifier(scope?.pageIndex ?? unscopedIndex);
   useNotifier(state._selectedTab);
   const config = useNotifier(state._displayConfig);
   useNotifier(state.badges);
@@ -224,14 +249,19 @@ function HomeBottomNav({
 }
 
 /**
- * The page sign-in, registration, account switching and the restore gate navigate to. Until the
- * workspace frame is in, it shows the IM home alone.
+ * The page sign-in, registration, account switching and the restore gate navigate to: the
+ * workspace with this IM home, behind the access gate (no back bar). Once the binding goes, the
+ * gate shows the workspace without messaging.
  */
 export function HomeShellPage({ startOnMessages }: { readonly startOnMessages: boolean }): ReactNode {
-  void startOnMessages;
-  return <ImHomeShellPage />;
+  return (
+    <EnterpriseAccessGate
+      backBar={false}
+      builder={() => <VeltraWorkspace imHome={<ImHomeShellPage />} openMessages={startOnMessages} restoreState={SessionRestoreState.signedOut} />}
+    />
+  );
 }
 
 export function homeShellRoute(startOnMessages: boolean): RouteSpec<void> {
-  return { kind: 'page', name: '/home', label: l10n.ocrMessagesTab, build: () => <HomeShellPage startOnMessages={startOnMessages} /> };
+  return { kind: 'page', name: '/', label: l10n.ocrMessagesTab, build: () => <HomeShellPage startOnMessages={startOnMessages} /> };
 }
