@@ -141,8 +141,9 @@ export class WorldGroups {
     return this.liveMembers(group).find((m) => m.role === 'owner')?.imid ?? '';
   }
 
+  /** Friends by the friend list's rows, or by a pair the world was seeded with. */
   areFriends(a: string, b: string): boolean {
-    return worldFriends(this.world).areFriends(a, b);
+    return worldFriends(this.world).areFriends(a, b) || this.world.areFriends(a, b);
   }
 
   // ---- what members see, and its log
