@@ -11,6 +11,7 @@ import { FontSizeController } from '../core/settings/font-size';
 import { PushDeviceCoordinator } from '../core/services/push/push-device-coordinator';
 import { NativePushTokenService } from '../core/services/push/native-push-token-service';
 import { ImClient } from '../im/im-client';
+import { TYIM } from '../tessalysdk/ty-im';
 import { VeltraDisplayController } from '../integration/display-controller';
 import { EnterpriseBinding } from '../integration/enterprise-binding';
 import { OpenAccount } from '../integration/open-account';
@@ -161,7 +162,11 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       registerRealNameVerificationRoute();
     },
     // Creates the IM client and with it the engine's root.
-    'session expiry': () => SessionExpiredHandler.bind(appNavigatorKey),
+    'session expiry': () => {
+      // The engine gets the host's ports before anything sets it up for an account.
+      TYIM.shared.configure({ sql: host.sql, kv: host.kv, clock: host.clock, logger: host.logger, tcp: host.tcp, network: host.network });
+      SessionExpiredHandler.bind(appNavigatorKey);
+    },
     'notification taps': () => {
       ImNotificationTapHandler.bind();
       // The push side cannot reach the IM layer itself; opened pushes go through its readers.
