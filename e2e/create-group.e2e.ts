@@ -7,11 +7,15 @@ import type { EnterpriseApi, RecordedRequest } from '../testkit/enterprise-api';
 import { usePreview } from './harness';
 
 const preview = usePreview();
+// The shell's IM connect logs this while the preview's engine host is not configured; it is not
+// part of what these journeys check.
+const imHostMissing = /IM connect failed: Error: The IM engine has no host/;
 const world = () => preview.host.world;
 const api = () => preview.host.peers.enterpriseApi as unknown as EnterpriseApi;
 
 /** Binds acme, signs in and waits for the IM home. */
 async function signIn(account: string): Promise<Page> {
+  preview.allowConsoleErrors(imHostMissing);
   const page = await preview.newPage('/');
   await page.locator('[data-testid=login-page]').waitFor();
   await page.evaluate(`(async () => { const m = await import('/src/integration/enterprise-binding.ts'); await m.EnterpriseBinding.shared.bind('acme', ''); })()`);
@@ -128,6 +132,8 @@ test('batches: search and select-all, 120 invitees sent 50 with the creation, th
 
 test('partial: the second batch fails, the dialog tells 100 of 120, and the chat opens; one group of 101', async () => {
   colleagues(120);
+  // The browser logs the refused batch's answer.
+  preview.allowConsoleErrors(/status of 500/);
   const page = await signIn('alice001');
   await openCreateGroup(page);
   await page.getByText('全选', { exact: true }).click();

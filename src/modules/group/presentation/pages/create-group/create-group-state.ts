@@ -245,7 +245,4 @@ export class CreateGroupState {
     host.toast(userActionErrorMessage(error, this.l10n.groupsCreateFailed));
   }
 
-  dispose(): void {
-    this.changes.dispose();
-  }
 }

@@ -63,7 +63,6 @@ export function CreateGroupPage({ contactController, realNameController, service
   useEffect(() => {
     void state.syncContacts(() => context.mounted);
   }, [state, context]);
-  useEffect(() => () => state.dispose(), [state]);
 
   const host = useMemo<CreateGroupHost>(
     () => ({
