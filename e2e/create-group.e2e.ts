@@ -103,11 +103,10 @@ test('batches: search and select-all, 120 invitees sent 50 with the creation, th
   await tile(page, 'Bob').click();
   await expect.poll(() => count(page).textContent()).toBe('已选择 120 人');
 
-  // The members route answers slowly, so the bar's progress can be seen.
+  // The members route holds each batch until released, so the bar's progress can be seen.
   const release: (() => void)[] = [];
   const off = api().route('POST', '/api/v1/groups/:groupNo/members', async (request) => {
     await new Promise<void>((resolve) => release.push(resolve));
-    off();
     const body = request.json() as { member_imids: string[] };
     const groups = worldGroups(world());
     groups.addMembers(groups.group(request.params.groupNo ?? ''), world().uid('alice001'), body.member_imids);
@@ -115,12 +114,18 @@ test('batches: search and select-all, 120 invitees sent 50 with the creation, th
   });
   const startCreates = createRequests().length;
   const startMembers = memberRequests().length;
-  await submit(page).click();
-  await expect.poll(() => count(page).textContent()).toBe('已提交邀请 50 / 120 人');
-  expect(await submit(page).textContent()).toBe('创建中');
-  await expect.poll(() => release.length).toBe(1);
-  release.shift()!();
-  await expect.poll(() => count(page).textContent()).toBe('已提交邀请 100 / 120 人');
+  try {
+    await submit(page).click();
+    await expect.poll(() => release.length).toBe(1);
+    expect(await count(page).textContent()).toBe('已提交邀请 50 / 120 人');
+    expect(await submit(page).textContent()).toBe('创建中');
+    release.shift()!();
+    await expect.poll(() => release.length).toBe(1);
+    expect(await count(page).textContent()).toBe('已提交邀请 100 / 120 人');
+    release.shift()!();
+  } finally {
+    off();
+  }
   await page.locator('[data-testid=chat-page]').waitFor();
   const create = createRequests()[startCreates];
   const sent = memberRequests().slice(startMembers);
@@ -208,6 +213,8 @@ test('refused: a friend gone meanwhile clears the selection; real-name required 
   const alice = world().uid('alice001');
   const dave = world().uid('dave0001');
   if (!worldFriends(world()).areFriends(alice, dave)) worldFriends(world()).befriend(alice, dave);
+  // The browser logs both refusals' answers.
+  preview.allowConsoleErrors(/status of 400/, /status of 403/);
   const page = await signIn('alice001');
   await openCreateGroup(page);
   await tile(page, 'Dave').click();
