@@ -86,6 +86,7 @@ test('main road: Bob is picked, the group is made and its chat opens; Bob syncs 
   await expect
     .poll(() => api().requests.slice(mark).some((r) => r.path === '/api/v1/groups/sync' && sessionImid(r) === world().uid('bob00001')), { timeout: 10_000 })
     .toBe(true);
+  await page.locator('[data-testid=create-group-page]').waitFor({ state: 'detached' });
   await preview.screenshot(page, 'create-group-done');
   await bob.close();
 });
@@ -132,6 +133,7 @@ test('batches: search and select-all, 120 invitees sent 50 with the creation, th
   expect(ids(create)).toEqual(team.slice(0, 50));
   expect(sent.map((r) => ids(r).length)).toEqual([50, 20]);
   expect([...ids(sent[0]), ...ids(sent[1])]).toEqual(team.slice(50));
+  await page.locator('[data-testid=create-group-page]').waitFor({ state: 'detached' });
   await preview.screenshot(page, 'create-group-batches');
 });
 
