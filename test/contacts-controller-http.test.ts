@@ -174,6 +174,40 @@ describe('the friend cache', () => {
   });
 });
 
+describe('controllers sharing one cache', () => {
+  it('never pair a newer version with an older list', async () => {
+    const x = controller();
+    await x.sync();
+    const y = controller();
+    await y.loadCache();
+    rig.contacts.befriend(me, rig.imidOf('dave0001'));
+
+    // The first version write waits: x is saving its older list when y saves the newer one.
+    const gate = deferred<void>();
+    let armed = true;
+    const kv = rig.platform.kv;
+    const held = Object.create(kv) as typeof kv;
+    held.setInt = async (key, value) => {
+      if (armed) {
+        armed = false;
+        await gate.promise;
+      }
+      return kv.setInt(key, value);
+    };
+    installPlatform({ ...rig.platform, kv: held, errors: rig.reports });
+    const older = x.updateFriendRemark(x.friends.value[0]!, '老鲍');
+    await eventually(() => !armed, 'the older save waiting');
+    const newer = y.sync();
+    await eventually(() => rig.queries(FRIENDS).length === 2, 'the newer page');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    gate.resolve();
+    await Promise.all([older, newer]);
+    const [, version] = await stored();
+    expect(version).toBe(rig.contacts.version(me, 'friends'));
+    expect((await storedNames()).sort()).toEqual(['Bob', 'Dave']);
+  });
+});
+
 describe('the profile mirror', () => {
   it('mirrors synced friends and follows profile changes of friends only', async () => {
     const c = controller();

@@ -104,6 +104,35 @@ describe('friend request sync', () => {
   });
 });
 
+describe('account switches', () => {
+  it('drops what a running request sync of the previous account brings, read-until mark included', async () => {
+    const hold = deferred<void>();
+    rig.scriptPages(REQUESTS, [{ items: [request('alice_r', { notified_at: iso(50) })], version: 4, hold: hold.promise }, { items: [], version: 0 }]);
+    rig.api.route('GET', READ_STATE, () => ok({ read_until: iso(40) }));
+    const c = requests();
+    const running = c.initialize();
+    await eventually(() => rig.queries(REQUESTS).length === 1);
+    const bob = (await rig.signIn('bob00001')).user.imid;
+    hold.resolve();
+    await running;
+    const bobKeys = (await rig.kv.keys()).filter((k) => k.startsWith('friend_requests') && k.endsWith(bob));
+    expect([bobKeys, c.requests.value]).toEqual([[], []]);
+    await c.sync();
+    expect(rig.queries(REQUESTS).at(-1)).toBe('box=all&version=0&limit=100');
+    expect(rig.queries(READ_STATE)).toHaveLength(2);
+    expect(await rig.kv.getInt(`friend_requests_read_until_${bob}`)).toBe(40);
+    expect(await rig.kv.getInt(`friend_requests_version_${me}`)).toBeUndefined();
+  });
+
+  it('keeps collapsed ids of one account out of another', async () => {
+    const c = groups();
+    await c.toggleCollapsed('g1');
+    const bob = (await rig.signIn('bob00001')).user.imid;
+    await c.toggleCollapsed('g2');
+    expect([await rig.kv.getStringList(`friend_groups_collapsed_${me}`), await rig.kv.getStringList(`friend_groups_collapsed_${bob}`)]).toEqual([['g1'], ['g2']]);
+  });
+});
+
 describe('the read-until mark', () => {
   const key = (): string => `friend_requests_read_until_${me}`;
 
@@ -245,6 +274,19 @@ describe('friend groups', () => {
     expect(await rig.kv.getStringList(`friend_groups_collapsed_${me}`)).toEqual(['g1']);
     await c.sync();
     expect(rig.queries(GROUPS)).toEqual(['version=0&limit=100']);
+  });
+
+  it('returns at once from a sync asked for during a running one, adding one pass', async () => {
+    const hold = deferred<void>();
+    rig.scriptPages(GROUPS, [{ items: [group('a')], version: 1, hold: hold.promise }, { items: [group('b')], version: 2 }]);
+    const c = groups();
+    const running = c.sync();
+    await eventually(() => rig.queries(GROUPS).length === 1);
+    await c.sync();
+    hold.resolve();
+    await running;
+    expect(rig.queries(GROUPS)).toEqual(['version=0&limit=100', 'version=1&limit=100']);
+    expect(c.groups.value.map((g) => g.groupID)).toEqual(['a', 'b']);
   });
 
   it('fails a sync on a refused page, keeping the pages before it', async () => {

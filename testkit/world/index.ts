@@ -12,7 +12,9 @@
 // - Companies, accounts, sessions: `addCompany`, `addAccount` (uid = IM id, short id, nickname),
 //   `findAccount`, `user(imid)`, `uid(accountName)`, `openSession`, `sessionFor(authorization)`,
 //   `imTokenValid`. The enterprise API's state (`api.state`) is a view of these.
-// - Friends: `addFriendship`, `areFriends`, `friendRequests` (a plain list for the friend endpoints).
+// - Friends: `addFriendship`, `areFriends`; the friend endpoints' state is ./friends (`worldFriends(world)`:
+//   each account's friend rows, requests and friend groups with its own sync versions; `befriend`,
+//   `addFriends(owner, n)` for batch tests; requests, accepts and deletions push their commands).
 // - Groups: `addGroup`, `group(no)` (throws GROUP_NOT_FOUND), `setGroupMember` (every change takes the
 //   group's next member version), `removeGroupMember`, `isGroupMember`, `groupMembers`.
 // - Channels: `personChannel(a, b)` (one per pair of users, one seq counter), `groupChannel(no)`,
@@ -45,3 +47,4 @@
 // a new area adds its own file and installs it in routes/index.ts.
 export * from './world';
 export * from './json';
+export * from './friends';

@@ -114,13 +114,20 @@ export class ContactFriend implements ContactFriendFields {
   /** A copy with the given values; id, identity type, version and update time always stay. */
   copyWith(changes: ContactFriendChanges): ContactFriend {
     return new ContactFriend({
-      ...this.fields(),
-      ...Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== undefined)),
+      imid: this.imid,
+      shortID: changes.shortID ?? this.shortID,
+      nickname: changes.nickname ?? this.nickname,
+      avatar: changes.avatar ?? this.avatar,
+      signature: changes.signature ?? this.signature,
+      remark: changes.remark ?? this.remark,
+      identityType: this.identityType,
+      groupID: changes.groupID ?? this.groupID,
+      isPinned: changes.isPinned ?? this.isPinned,
+      isMuted: changes.isMuted ?? this.isMuted,
+      status: changes.status ?? this.status,
+      syncVersion: this.syncVersion,
+      updatedAt: this.updatedAt,
     });
-  }
-
-  private fields(): ContactFriendFields {
-    return { ...this };
   }
 
   get displayName(): string {

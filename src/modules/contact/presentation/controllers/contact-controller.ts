@@ -1,5 +1,6 @@
 // The signed-in user's friends: incremental sync, the per-account cache, the profile mirror and
 // the friend operations of the friend pages. Several instances share one account's cache.
+import { AuthSession } from '../../../../core/auth/auth-session';
 import { platform } from '../../../../platform';
 import { ImFriendEvents } from '../../../../im/events/im-friend-events';
 import { ImUserProfile, ImUserProfiles, type UserProfileCache } from '../../../../im/profiles/user-profiles';
@@ -100,6 +101,8 @@ export class ContactController {
     if (this._unbind.length > 0 || this._disposed) return;
     this._unbind.push(
       ImFriendEvents.changes.addListener(() => {
+        // The sign-out's own reset of the counters is no reason to sync.
+        if (!AuthSession.isLoggedIn) return;
         this.sync().catch((error: unknown) => platform().errors.report(error, contactSyncErrorContext));
       }),
       this._profiles.version.addListener(() => this._handleProfileChanged()),
@@ -307,17 +310,24 @@ export class ContactController {
     let changed = false;
     const next = this.friends.value.map((friend) => {
       const profile = this._profiles.get(friend.imid);
-      if (!profile) return friend;
-      const copy = friend.copyWith({
+      if (
+        !profile ||
+        (profile.shortId === friend.shortID &&
+          profile.nickname === friend.nickname &&
+          profile.avatar === friend.avatar &&
+          profile.signature === friend.signature &&
+          profile.remark === friend.remark)
+      ) {
+        return friend;
+      }
+      changed = true;
+      return friend.copyWith({
         shortID: profile.shortId,
         nickname: profile.nickname,
         avatar: profile.avatar,
         signature: profile.signature,
         remark: profile.remark,
       });
-      if (hasSameProfile(copy, friend)) return friend;
-      changed = true;
-      return copy;
     });
     if (!changed) return;
     this.friends.value = sortFriends(next);

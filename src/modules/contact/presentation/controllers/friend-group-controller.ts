@@ -202,14 +202,18 @@ export class FriendGroupController {
 
   private _loadCache(scope: AccountScope): Promise<void> {
     if (!this._owns(scope)) return Promise.resolve();
-    this._cacheLoad ??= (async () => {
+    const load = (this._cacheLoad ??= (async () => {
       const snapshot = await this._cache.load(scope.imid);
       if (!this._owns(scope)) return;
       this._version = snapshot.version;
       this.collapsedIDs.value = new Set(snapshot.collapsedIDs);
       this.groups.value = sortFriendGroups(snapshot.groups);
-    })();
-    return this._cacheLoad;
+    })());
+    // A store that failed to read is asked again next time rather than failing every later call.
+    load.catch(() => {
+      if (this._cacheLoad === load) this._cacheLoad = undefined;
+    });
+    return load;
   }
 
   /** A lower version is skipped, an equal one replaces, "deleted" removes. */

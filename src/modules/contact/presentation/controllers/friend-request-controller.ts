@@ -1,5 +1,6 @@
 // The signed-in user's friend requests of both directions, their per-account cache and the
 // read-until mark that decides which count as unread.
+import { AuthSession } from '../../../../core/auth/auth-session';
 import { platform } from '../../../../platform';
 import { ImFriendEvents } from '../../../../im/events/im-friend-events';
 import { Notifier } from '../../../../shared/utils/notifier';
@@ -100,6 +101,8 @@ export class FriendRequestController {
   bindImEvents(): void {
     if (this._unbind || this._disposed) return;
     this._unbind = ImFriendEvents.changes.addListener(() => {
+      // The sign-out's own reset of the counters is no reason to sync.
+      if (!AuthSession.isLoggedIn) return;
       this.sync().catch((error: unknown) => platform().errors.report(error, contactSyncErrorContext));
     });
   }
