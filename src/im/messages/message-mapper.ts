@@ -323,6 +323,30 @@ export async function mapMessages(msgs: readonly TYMsg[], deps: MessageMapperDep
   return items;
 }
 
+/** What a search matches of a message, exactly as its mapped item would show it. */
+export interface MessageSearchText {
+  readonly messageContentType: number;
+  /** The display text (`ImMessageItem.content`). */
+  readonly content: string;
+  /** A file's name (`ImMessageItem.fileName`); empty for every other kind. */
+  readonly fileName: string;
+}
+
+/**
+ * The search texts of messages, in order, without building their items (no senders read): lets a
+ * search decide on many hits and map only those it shows.
+ */
+export async function messageSearchTexts(msgs: readonly TYMsg[], deps: MessageMapperDeps = {}): Promise<MessageSearchText[]> {
+  const resolved = resolveDeps(deps);
+  return Promise.all(
+    msgs.map(async (msg) => {
+      const model = msg.messageContent;
+      const fileName = isExactly(model, TYFileContent) ? ((model as TYFileContent).name ?? '') : '';
+      return { messageContentType: msg.contentType, content: await displayTextOf(msg, resolved), fileName };
+    }),
+  );
+}
+
 /** The visible messages only (one rule for every loader and listener), mapped in order. */
 export function mapVisibleMessages(msgs: readonly TYMsg[], deps: MessageMapperDeps = {}): Promise<ImMessageItem[]> {
   return mapMessages(msgs.filter(isVisibleMessage), deps);
