@@ -338,13 +338,17 @@ export interface MessageSearchText {
  */
 export async function messageSearchTexts(msgs: readonly TYMsg[], deps: MessageMapperDeps = {}): Promise<MessageSearchText[]> {
   const resolved = resolveDeps(deps);
-  return Promise.all(
-    msgs.map(async (msg) => {
-      const model = msg.messageContent;
-      const fileName = isExactly(model, TYFileContent) ? ((model as TYFileContent).name ?? '') : '';
-      return { messageContentType: msg.contentType, content: await displayTextOf(msg, resolved), fileName };
-    }),
-  );
+  const texts = new Array<MessageSearchText>(msgs.length);
+  const pending: Promise<void>[] = [];
+  msgs.forEach((msg, index) => {
+    const model = msg.messageContent;
+    const fileName = isExactly(model, TYFileContent) ? ((model as TYFileContent).name ?? '') : '';
+    const content = displayTextOf(msg, resolved);
+    if (typeof content === 'string') texts[index] = { messageContentType: msg.contentType, content, fileName };
+    else pending.push(content.then((text) => void (texts[index] = { messageContentType: msg.contentType, content: text, fileName })));
+  });
+  await Promise.all(pending);
+  return texts;
 }
 
 /** The visible messages only (one rule for every loader and listener), mapped in order. */

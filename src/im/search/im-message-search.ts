@@ -193,7 +193,7 @@ export class ImMessageSearch {
     const dates = distinctDays(msgs.map((m) => m.timestamp));
 
     const matching = async (candidates: TYMsg[]): Promise<TYMsg[]> => {
-      const texts = await messageSearchTexts(candidates, this.mapperWithTime());
+      const texts = await messageSearchTexts(TYMessageSearch.of(this.engine()).withContentModels(candidates), this.mapperWithTime());
       return candidates.filter((_, index) => messageMatchesKeyword(texts[index]!, trimmed));
     };
     let hits: TYMsg[];

@@ -3,13 +3,16 @@
 // result list needs no further reads. The client layer filters and groups the hits itself.
 import type { SqlDatabase, SqlRow, SqlValue } from '../../platform/sql';
 import { ChannelDB } from '../db/channel-db';
-import { EXTRA_READ_COLUMNS, MessageDB, extraColumns, messageColumns, parseJsonRows } from '../db/message-db';
+import { parseJson } from '../common/json';
+import { EXTRA_READ_COLUMNS, MessageDB, extraColumns, messageColumns } from '../db/message-db';
 import { placeholders } from '../db/ty-db-columns';
-import { TYDBConst } from '../db/ty-db-const';
+import { TYDBConst, storedContentModel } from '../db/ty-db-const';
+import { readInt as toInt, readText as toText } from '../common/lenient';
 import { SEARCH_INDEX, hasSearchIndex } from '../db/search-index';
 import { distinct, inBatches } from '../db/ty-db-rows';
 import type { TYChannel } from '../entity/ty-channel';
-import type { TYMsg } from '../model/ty-msg';
+import { TYMsg, TYMsgExtra } from '../model/ty-msg';
+import type { TYMessageManager } from './ty-message-manager';
 import { TYIM } from '../ty-im';
 
 /** The escape character of the search's LIKE patterns. */
@@ -48,13 +51,48 @@ const INDEXED_SEARCH_SQL =
  * a fraction of a whole row, all rows handed over as one JSON text. The aggregate keeps no order:
  * callers sort.
  */
-const LIGHT_MESSAGE_COLUMNS = ['client_seq', 'message_id', 'message_seq', 'order_seq', 'timestamp', 'from_uid', 'channel_id', 'channel_type', 'type', 'content', 'is_deleted', 'extra'];
-const LIGHT_EXTRA_COLUMNS = EXTRA_READ_COLUMNS.filter(([name]) => ['revoke', 'is_mutual_deleted', 'content_edit'].includes(name));
-const LIGHT_SELECT = [...LIGHT_MESSAGE_COLUMNS.map((c) => `message.${c}`), ...LIGHT_EXTRA_COLUMNS.map(([name, expr]) => `${expr} AS ${name}`)].join(', ');
-const LIGHT_NAMES = [...LIGHT_MESSAGE_COLUMNS, ...LIGHT_EXTRA_COLUMNS.map(([name]) => name)];
-/** The rows of `inner` (which selects LIGHT_SELECT) as one JSON array of objects. */
-const lightList = (inner: string): string =>
-  `SELECT json_group_array(json_object(${LIGHT_NAMES.map((n) => `'${n}', light.${n}`).join(', ')})) AS list FROM (${inner}) AS light`;
+/** Light record values by position: [client_seq, message_id, message_seq, order_seq, timestamp, from_uid, channel_id, channel_type, type, content, is_deleted, revoke, is_mutual_deleted, content_edit]. */
+const LIGHT_SELECT = [
+  ...['client_seq', 'message_id', 'message_seq', 'order_seq', 'timestamp', 'from_uid', 'channel_id', 'channel_type', 'type', 'content', 'is_deleted'].map((c) => `message.${c}`),
+  ...(['revoke', 'is_mutual_deleted', 'content_edit'] as const).map((c) => `${EXTRA_READ_COLUMNS.find(([name]) => name === c)![1]} AS ${c}`),
+].join(', ');
+const LIGHT_NAMES = ['client_seq', 'message_id', 'message_seq', 'order_seq', 'timestamp', 'from_uid', 'channel_id', 'channel_type', 'type', 'content', 'is_deleted', 'revoke', 'is_mutual_deleted', 'content_edit'];
+/** The rows of `inner` (which selects LIGHT_SELECT) as one JSON array of value arrays. */
+const lightList = (inner: string): string => `SELECT json_group_array(json_array(${LIGHT_NAMES.map((n) => `light.${n}`).join(', ')})) AS list FROM (${inner}) AS light`;
+
+/** The light records of a light list's JSON text; content models only with `decode` (see `withContentModels`). */
+function lightMessages(text: string, manager: TYMessageManager, decode: boolean): TYMsg[] {
+  if (text === '') return [];
+  const parsed = parseJson(text);
+  if (!parsed.ok || !Array.isArray(parsed.value)) return [];
+  const msgs: TYMsg[] = [];
+  for (const values of parsed.value) {
+    if (!Array.isArray(values)) continue;
+    const msg = TYMsg.forRow();
+    msg.clientSeq = toInt(values[0]);
+    msg.messageID = toText(values[1]);
+    msg.messageSeq = toInt(values[2]);
+    msg.orderSeq = toInt(values[3]);
+    msg.timestamp = toInt(values[4]);
+    msg.fromUID = toText(values[5]);
+    msg.channelID = toText(values[6]);
+    msg.channelType = toInt(values[7]);
+    msg.contentType = toInt(values[8]);
+    msg.content = toText(values[9]);
+    msg.isDeleted = toInt(values[10]);
+    const extra = new TYMsgExtra();
+    extra.messageID = msg.messageID;
+    extra.channelID = msg.channelID;
+    extra.channelType = msg.channelType;
+    extra.revoke = toInt(values[11]);
+    extra.isMutualDeleted = toInt(values[12]);
+    extra.contentEdit = toText(values[13]);
+    msg.msgExtra = extra;
+    if (decode) msg.messageContent = storedContentModel(msg, manager);
+    msgs.push(msg);
+  }
+  return msgs;
+}
 
 const LIGHT_SEARCH_SQL = lightList(
   `SELECT ${LIGHT_SELECT} FROM message LEFT JOIN message_extra ON message.message_id = message_extra.message_id WHERE ${MATCH} AND ${KEPT}`,
@@ -149,13 +187,13 @@ export class TYMessageSearch {
     const [result] = usesSearchIndex(db, trimmed)
       ? await db.query(LIGHT_INDEXED_SEARCH_SQL, [indexPhrase(trimmed), pattern, pattern])
       : await db.query(LIGHT_SEARCH_SQL, [pattern, pattern]);
-    const msgs = store.toMessages(parseJsonRows(result === undefined ? '' : TYDBConst.readString(result, 'list')));
-    return msgs.sort(newestFirst);
+    return lightMessages(result === undefined ? '' : TYDBConst.readString(result, 'list'), this.im.messageManager, true).sort(newestFirst);
   }
 
   /**
    * One page of light records (see `searchLightMessages`) of what a history page of the channel
-   * shows, highest order seq first: below `belowOrderSeq` (from the newest for 0 or less).
+   * shows, highest order seq first: below `belowOrderSeq` (from the newest for 0 or less). Their
+   * payloads are not decoded yet: `withContentModels` does that for those a caller reads.
    */
   async channelLightPage(channelID: string, channelType: number, belowOrderSeq: number, limit: number): Promise<TYMsg[]> {
     const store = MessageDB.of(this.im);
@@ -165,8 +203,14 @@ export class TYMessageSearch {
     if (belowOrderSeq > 0) params.push(belowOrderSeq);
     params.push(limit);
     const [result] = await db.query(belowOrderSeq > 0 ? LIGHT_CHANNEL_PAGE_BELOW_SQL : LIGHT_CHANNEL_PAGE_SQL, params);
-    const msgs = store.toMessages(parseJsonRows(result === undefined ? '' : TYDBConst.readString(result, 'list')));
-    return msgs.sort((a, b) => b.orderSeq - a.orderSeq);
+    return lightMessages(result === undefined ? '' : TYDBConst.readString(result, 'list'), this.im.messageManager, false).sort((a, b) => b.orderSeq - a.orderSeq);
+  }
+
+  /** The messages with their payloads' content models (decoded where missing); the same list. */
+  withContentModels(msgs: TYMsg[]): TYMsg[] {
+    const manager = this.im.messageManager;
+    for (const msg of msgs) msg.messageContent ??= storedContentModel(msg, manager);
+    return msgs;
   }
 
   /** The whole messages of these row ids, in the given order, channels filled as a search fills them. */
