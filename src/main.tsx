@@ -23,6 +23,7 @@ import { WebImageTools } from './platform/web/image-tools';
 import { WebPermissions } from './platform/web/permissions';
 import { HistorySystemBack } from './platform/web/system-back';
 import { VeltraRuntime } from './veltra/runtime';
+import { appRouteObserver } from './app/app-route-observer';
 
 const isRelease = import.meta.env.PROD;
 const native = Capacitor.isNativePlatform();
@@ -41,7 +42,7 @@ function mount(app: StartedApplication): void {
         initialState={app.sessionState}
         home={() => app.home}
         systemBack={app.systemBack}
-        observers={[VeltraRuntime.translationRoutes]}
+        observers={[VeltraRuntime.translationRoutes, appRouteObserver]}
       />
     </StrictMode>,
   );

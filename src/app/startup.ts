@@ -35,8 +35,8 @@ import { AppController, type AppControllerLoadOptions } from '../veltra/controll
 import { VeltraStartup } from '../veltra/frame/veltra-startup';
 import { PrivacyPolicy } from '../veltra/privacy/privacy-policy';
 import { VeltraRuntime } from '../veltra/runtime';
-import { registerChatPlaceholderRoute } from './chat-placeholder-route';
 import { registerLoginRoute } from '../modules/auth/presentation/pages/login';
+import { registerChatRoute } from '../modules/chat/presentation/pages/single-chat';
 import { registerContactSearchRoute } from '../modules/contact/presentation/pages/contact-search';
 import { registerRealNameVerificationRoute } from '../modules/profile/presentation/pages/real-name-verification';
 import { registerRegisterPlaceholderRoute } from './register-placeholder-route';
@@ -155,7 +155,7 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
     display: () => VeltraDisplayController.shared.start(),
     'sign-out wiring': () => LogoutService.useImDisconnect(() => ImClient.shared.disconnect()),
     routes: () => {
-      registerChatPlaceholderRoute();
+      registerChatRoute();
       registerLoginRoute();
       registerRegisterPlaceholderRoute();
       registerContactSearchRoute();
