@@ -181,14 +181,18 @@ function ChatMessageColumn({ props, state }: { readonly props: ChatBodyProps; re
     );
   }
   return (
-    <div className="chat-page-messages" data-testid="chat-messages" ref={list} onScroll={onScroll}>
-      {props.loadingOlder ? <div className="chat-page-older" data-testid="chat-loading-older" role="progressbar" aria-label="加载中" /> : null}
-      {messages.map((message) => (
-        <ChatStandinRow key={messageIdentityKey(message)} message={message} highlighted={props.highlightedOrderSeq > 0 && message.orderSeq === props.highlightedOrderSeq} />
-      ))}
+    <div className="chat-page-body">
+      <div className="chat-page-messages" data-testid="chat-messages" ref={list} onScroll={onScroll}>
+        {props.loadingOlder ? <div className="chat-page-older" data-testid="chat-loading-older" role="progressbar" aria-label="加载中" /> : null}
+        {messages.map((message) => (
+          <ChatStandinRow key={messageIdentityKey(message)} message={message} highlighted={props.highlightedOrderSeq > 0 && message.orderSeq === props.highlightedOrderSeq} />
+        ))}
+      </div>
       {props.showJumpToBottom ? (
-        <button type="button" className="chat-page-jump" aria-label="回到最新消息" onClick={props.onJumpToBottom}>
-          ↓
+        <button type="button" className="chat-page-jump" data-testid="chat-jump-to-bottom" aria-label="回到最新消息" onClick={props.onJumpToBottom}>
+          <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M12 4v14m0 0-6-6m6 6 6-6" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+          </svg>
         </button>
       ) : null}
     </div>
