@@ -122,7 +122,7 @@ describe('the start-up page', () => {
     ['signed in and bound: the IM home shell', async () => {
       EnterpriseBinding.shared.value = acme;
       await AuthSession.save(result('acme', 'alice001'));
-    }, SessionRestoreState.authenticated, 'im-home'],
+    }, SessionRestoreState.authenticated, 'home-shell'],
     ['no open account: the sign-in page', async () => {}, SessionRestoreState.signedOut, 'login-page'],
     ['an open account: the workspace without messaging', openAccount, SessionRestoreState.signedOut, 'veltra-workspace'],
   ])('%s', async (_label, given, state, testId) => {
