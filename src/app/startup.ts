@@ -38,11 +38,12 @@ import { AppController, type AppControllerLoadOptions } from '../veltra/controll
 import { VeltraStartup } from '../veltra/frame/veltra-startup';
 import { PrivacyPolicy } from '../veltra/privacy/privacy-policy';
 import { VeltraRuntime } from '../veltra/runtime';
-import { registerChatPlaceholderRoute } from './chat-placeholder-route';
 import { registerLoginRoute } from '../modules/auth/presentation/pages/login';
+import { registerChatRoute } from '../modules/chat/presentation/pages/single-chat';
 import { registerContactSearchRoute } from '../modules/contact/presentation/pages/contact-search';
 import { registerRealNameVerificationRoute } from '../modules/profile/presentation/pages/real-name-verification';
 import { registerRegisterPlaceholderRoute } from './register-placeholder-route';
+import { appRouteObserver } from './app-route-observer';
 import { CorvelApp } from './corvel-app';
 import { restoreSavedSession, SessionRestoreState } from './session-restore';
 
@@ -121,7 +122,11 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
   let started: StartedApplication | undefined;
 
   const steps: Record<StartupStep, () => void | Promise<void>> = {
-    platform: () => installPlatform(host),
+    platform: () => {
+      installPlatform(host);
+      // The engine gets the host's ports before anything sets it up for an account.
+      TYIM.shared.configure({ sql: host.sql, kv: host.kv, clock: host.clock, logger: host.logger, tcp: host.tcp, network: host.network });
+    },
     'build settings': () => {
       try {
         loadBuildSettings({ isRelease: host.isRelease }, choice.buildEnv ?? viteBuildEnv());
@@ -167,13 +172,9 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
     display: () => {
       void VeltraDisplayController.shared.start();
     },
-    'sign-out wiring': () => {
-      // The engine gets the host's ports before anything sets it up for an account.
-      TYIM.shared.configure({ sql: host.sql, kv: host.kv, clock: host.clock, logger: host.logger, tcp: host.tcp, network: host.network });
-      LogoutService.useImDisconnect(() => ImClient.shared.disconnect());
-    },
+    'sign-out wiring': () => LogoutService.useImDisconnect(() => ImClient.shared.disconnect()),
     routes: () => {
-      registerChatPlaceholderRoute();
+      registerChatRoute();
       registerLoginRoute();
       registerRegisterPlaceholderRoute();
       registerContactSearchRoute();
@@ -200,7 +201,7 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
         initialState,
         home: startupHome,
         systemBack: choice.systemBack,
-        observers: [VeltraRuntime.translationRoutes],
+        observers: [VeltraRuntime.translationRoutes, appRouteObserver],
       });
       started = { home: startupHome(initialState), root, systemBack: choice.systemBack, controller, sessionState };
       choice.mount(started);

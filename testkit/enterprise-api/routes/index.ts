@@ -4,12 +4,13 @@ import type { EnterpriseApi } from '../server';
 import type { WorldFriends } from '../../world/friends';
 import { installChatRoutes } from './chat';
 import { installChatExtrasRoutes } from './chat-extras';
-import { installContactRoutes } from './contacts';
 import { installClientConfigRoutes } from './client-config';
+import { installContactRoutes } from './contacts';
 import { installConversationRoutes, type ConversationRoutes } from './conversations';
 import { installDeviceRoutes } from './devices';
-import { installGroupRoutes } from './groups';
+import { installGroupRoutes, type WorldGroups } from './groups';
 import { installMediaRoutes } from './media';
+import { installOnlineRoutes } from './online';
 import { installSyncRoutes } from './sync';
 import { installUploadRoutes } from './uploads';
 
@@ -17,6 +18,8 @@ export interface ImRoutes {
   readonly conversations: ConversationRoutes;
   /** The world's friend state the contact endpoints serve. */
   readonly contacts: WorldFriends;
+  /** The world's group state the group endpoints serve. */
+  readonly groups: WorldGroups;
 }
 
 const installed = new WeakMap<EnterpriseApi, ImRoutes>();
@@ -27,13 +30,14 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   installSyncRoutes(api);
   installChatRoutes(api);
   installChatExtrasRoutes(api);
-  installGroupRoutes(api);
   installMediaRoutes(api);
   installUploadRoutes(api);
   installClientConfigRoutes(api);
   installDeviceRoutes(api);
+  installOnlineRoutes(api);
   const conversations = installConversationRoutes(api);
-  const routes: ImRoutes = { conversations, contacts: installContactRoutes(api, conversations) };
+  const groups = installGroupRoutes(api, conversations);
+  const routes: ImRoutes = { conversations, contacts: installContactRoutes(api, conversations), groups };
   installed.set(api, routes);
   return routes;
 }
@@ -42,9 +46,10 @@ export function imRoutesOf(api: EnterpriseApi): ImRoutes {
   return installImRoutes(api);
 }
 
-export * from './contacts';
 export * from './client-config';
+export * from './contacts';
 export * from './conversations';
 export * from './devices';
 export * from './groups';
+export * from './online';
 export * from './sync';
