@@ -34,9 +34,11 @@ export interface ChatBodyViewProps {
   readonly props: ChatBodyProps;
   /** The keyboard's state; the window's visual viewport by default. */
   readonly keyboard?: Notifier<boolean>;
+  /** The header's history search action. */
+  readonly onHistorySearch?: () => void;
 }
 
-export function _ChatBody({ props, keyboard }: ChatBodyViewProps): ReactNode {
+export function _ChatBody({ props, keyboard, onHistorySearch }: ChatBodyViewProps): ReactNode {
   const keyboardUp = useNotifier(keyboard ?? KeyboardInset.shared.up);
   const c = props.conversation;
   // The header is memoised: stable callbacks keep it still while the list changes.
@@ -63,6 +65,7 @@ export function _ChatBody({ props, keyboard }: ChatBodyViewProps): ReactNode {
         onMenu={props.profileEntryEnabled ? header.onMenu : undefined}
         onVoiceCall={props.callButtonsShown && props.voiceCallAllowed ? header.onVoiceCall : undefined}
         onVideoCall={props.callButtonsShown && props.videoCallAllowed ? header.onVideoCall : undefined}
+        onHistorySearch={onHistorySearch}
       />
       {props.pinnedGroupAnnouncement !== null ? <_PinnedGroupAnnouncementBar announcement={props.pinnedGroupAnnouncement} onTap={props.onOpenPinnedGroupAnnouncement} /> : null}
       {showsPinnedMessageBar(props.pinnedMessages, keyboardUp) ? <div className="chat-pinned-messages-slot" data-testid="chat-pinned-messages-slot" /> : null}
