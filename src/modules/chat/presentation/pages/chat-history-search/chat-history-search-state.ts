@@ -66,7 +66,9 @@ export class ChatHistorySearchPageState {
     if (!this.disposed) this.changes.bump();
   }
 
+  /** Runs again after a dispose (React's development double mount). */
   start(): void {
+    this.disposed = false;
     void this._loadAvailableDates();
   }
 
@@ -159,6 +161,5 @@ export class ChatHistorySearchPageState {
     this.disposed = true;
     platform().clock.clearTimeout(this._debounce);
     this._debounce = undefined;
-    this.changes.dispose();
   }
 }

@@ -123,7 +123,7 @@ export function ChatVideoPreviewPage({ localPath, url, sendMode }: ChatVideoPrev
   const [state] = useState(() => new ChatVideoPreviewPageState(localPath, url, sendMode, context));
   useNotifier(state.changes);
   useEffect(() => {
-    void state._initialize();
+    void state.open();
     return () => void state.dispose();
   }, [state]);
   usePopGuard(() => {

@@ -68,6 +68,12 @@ export class ChatVideoPreviewPageState {
     return list;
   }
 
+  /** Opens (again, after a dispose under React's development double mount) and loads. */
+  open(): Promise<void> {
+    this.disposed = false;
+    return this._initialize();
+  }
+
   async _initialize(): Promise<void> {
     const generation = ++this._generation;
     const old = this._controller;
@@ -195,6 +201,5 @@ export class ChatVideoPreviewPageState {
     const player = this._controller;
     this._controller = null;
     await this._releaseController(player);
-    this.changes.dispose();
   }
 }
