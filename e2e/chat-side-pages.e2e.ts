@@ -109,6 +109,36 @@ test('date mode: only days with messages are selectable; the older day gives its
   expect(disabled).toBeGreaterThan(0);
   await enabled.first().click();
   await page.getByTestId('history-message-results').waitFor();
+  await page.getByTestId('history-date-picker').waitFor({ state: 'detached' });
+  await page.waitForTimeout(300);
   expect(await page.getByTestId('history-date-button').textContent()).toMatch(/\d{4}-\d{2}-\d{2}/);
   await preview.screenshot(page, 'history-search-date');
+});
+
+test('bad media: a picture that answers 404 and a video whose bytes are no video', async () => {
+  const world = preview.host.world;
+  const alice = world.uid('alice001');
+  const bob = world.uid('bob00001');
+  const now = Math.floor(Date.now() / 1000);
+  world.putMessage({ fromUID: bob, channelID: alice, channelType: 1, timestamp: now - 20, payload: { type: 5, url: '/media/demo/guide.pdf', cover: '/media/demo/missing.png', width: 64, height: 64, second: 1, size: 0 } });
+  world.putMessage({ fromUID: bob, channelID: alice, channelType: 1, timestamp: now - 10, payload: { type: 2, url: '/media/demo/missing.png', width: 64, height: 64 } });
+  preview.allowConsoleErrors(/404|missing\.png|Failed to load resource/);
+  const page = await openBobSearch();
+  await page.getByRole('radio', { name: '图片/视频' }).click();
+  await page.getByTestId('history-media-group').first().waitFor();
+  await page.locator('[data-testid=history-media-tile][data-kind=image]').first().click();
+  await page.getByTestId('chat-image-preview-broken').waitFor();
+  await longPress(page, '[data-testid=chat-image-preview-layer]');
+  await page.getByRole('button', { name: '保存到相册' }).click();
+  await page.getByText('保存到相册失败，请稍后重试').waitFor();
+  await preview.screenshot(page, 'media-errors');
+  await page.getByTestId('chat-preview-close').click();
+  await page.getByTestId('chat-image-preview').waitFor({ state: 'detached' });
+
+  await page.getByText('保存到相册失败，请稍后重试').waitFor({ state: 'detached' });
+  await page.locator('[data-testid=history-media-tile][data-kind=video]').first().click();
+  await page.getByText('视频播放失败，请稍后重试').waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: '重试' }).click();
+  await page.getByText('视频播放失败，请稍后重试').waitFor({ timeout: 20_000 });
+  await preview.screenshot(page, 'media-errors-video');
 });
