@@ -50,7 +50,7 @@ export const demoPayloads = {
     group_short_id: '100234',
     group_name: groupName,
     group_avatar: '',
-    inviter: { imid: 'inviter', name: inviter },
+    inviter: { imid: inviter === '' ? '' : 'u_inviter', name: inviter },
     status: 'pending',
     direct: false,
   }),

@@ -3,6 +3,7 @@
 // page state's snapshot.
 import type { ReactNode } from 'react';
 import { useMemo, useRef } from 'react';
+import type { ImConversationItem } from '../../../../../im/conversations/im-conversation-item';
 import type { ImMessageItem } from '../../../../../im/messages/im-message-item';
 import type { Notifier } from '../../../../../shared/utils/notifier';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
@@ -34,9 +35,11 @@ export interface ChatBodyViewProps {
   readonly props: ChatBodyProps;
   /** The keyboard's state; the window's visual viewport by default. */
   readonly keyboard?: Notifier<boolean>;
+  /** The conversation list the header observes; the IM client's by default. */
+  readonly conversations?: Notifier<readonly ImConversationItem[]>;
 }
 
-export function _ChatBody({ props, keyboard }: ChatBodyViewProps): ReactNode {
+export function _ChatBody({ props, keyboard, conversations }: ChatBodyViewProps): ReactNode {
   const keyboardUp = useNotifier(keyboard ?? KeyboardInset.shared.up);
   const c = props.conversation;
   // The header is memoised: stable callbacks keep it still while the list changes.
@@ -63,6 +66,7 @@ export function _ChatBody({ props, keyboard }: ChatBodyViewProps): ReactNode {
         onMenu={props.profileEntryEnabled ? header.onMenu : undefined}
         onVoiceCall={props.callButtonsShown && props.voiceCallAllowed ? header.onVoiceCall : undefined}
         onVideoCall={props.callButtonsShown && props.videoCallAllowed ? header.onVideoCall : undefined}
+        {...(conversations !== undefined ? { conversations } : {})}
       />
       {props.pinnedGroupAnnouncement !== null ? <_PinnedGroupAnnouncementBar announcement={props.pinnedGroupAnnouncement} onTap={props.onOpenPinnedGroupAnnouncement} /> : null}
       {showsPinnedMessageBar(props.pinnedMessages, keyboardUp) ? <div className="chat-pinned-messages-slot" data-testid="chat-pinned-messages-slot" /> : null}
