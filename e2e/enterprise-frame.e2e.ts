@@ -46,6 +46,15 @@ test('an open account gets the workspace without messaging, survives a reload an
   const bar = page.locator('.veltra-page-bar');
   for (const label of ['翻译', '对话', '收藏', '我的']) await expect(bar.getByText(label, { exact: true }).count()).resolves.toBe(1);
   expect(await bar.getByText('消息', { exact: true }).count()).toBe(0);
+  // A translation works with the open account (the cloud consent asked once).
+  await page.locator('[data-testid=translate-page] textarea').fill('你好');
+  await page.locator('[data-testid=translate-page]').getByRole('button', { name: '翻译', exact: true }).click();
+  await page.getByRole('button', { name: '单独同意云端处理' }).click();
+  const translated = page.locator('[data-testid=translation-result]');
+  await translated.waitFor();
+  const translation = (await translated.textContent()) ?? '';
+  expect(translation).not.toBe('');
+
   await bar.getByText('我的', { exact: true }).click();
   const me = page.locator('[data-testid=me-page]');
   await me.locator('[data-testid=me-account]').getByText('carol001').waitFor();
@@ -65,6 +74,15 @@ test('an open account gets the workspace without messaging, survives a reload an
   await page.locator(`${onStack} [data-testid=app-dialog]`).getByRole('button', { name: '退出登录' }).click();
   await page.locator(`${onStack} [data-testid=login-page]`).waitFor();
   expect(await page.locator(onStack).count()).toBe(1);
+
+  // Signed in again: the history is still on the device.
+  await signInOpenAccount(page, 'carol001', 'demo1234');
+  await page.locator(`${onStack} [data-testid=veltra-workspace]`).waitFor();
+  await page.waitForTimeout(300);
+  await pageBar(page).getByText('收藏', { exact: true }).click();
+  await page.locator(`${onStack} [data-testid=veltra-workspace]`).getByText('最近翻译').click();
+  await page.getByText(translation).first().waitFor();
+  await preview.screenshot(page, 'workspace-history-after-sign-in');
 });
 
 test('a failed restore offers a retry that restores the account once the API is back', async () => {
