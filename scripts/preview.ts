@@ -15,16 +15,21 @@
 // note. Each start function resolves to an object with close() and either `urls: string[]` /
 // `url: string` (HTTP peers) or `host` and `port` (the IM server); the enterprise API is given the
 // IM server's address (imEndpoint), the others no arguments. The enterprise API and the IM server
-// serve one shared world (testkit/world), seeded with the demo data.
+// serve one shared world (testkit/world), seeded with the demo world (README, "Demo accounts").
+// The enterprise API listens on 127.0.0.1 (the default API origin) and on 127.0.0.2 at the same
+// port, which serves the company acme: a company's route may not be on the default API's host.
 //
 // startPreviewHost() is also what the browser journeys use (e2e/harness.ts), on port 0.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { ViteDevServer } from 'vite';
+import type { EnterpriseApi } from '../testkit/enterprise-api';
+import type { ImServer } from '../testkit/im-server';
 import { startTcpBridge, type BridgeAddress, type TcpBridge } from '../testkit/bridge';
 import { World } from '../testkit/world';
-import { seedDemoAccounts } from '../testkit/world/seed';
+import { WorldControl } from '../testkit/world/control';
+import { DEMO_GROUP_NO, seedDemoWorld } from '../testkit/world/seed';
 
 const root = join(import.meta.dirname, '..');
 
@@ -34,6 +39,8 @@ export interface PreviewHostOptions {
   readonly host?: string;
   /** Start the test peers (default true). */
   readonly peers?: boolean;
+  /** The world the peers serve (default: a new demo world). */
+  readonly world?: World;
   /** Where progress lines go (default console.log); pass () => {} to keep quiet. */
   readonly log?: (line: string) => void;
   /** Vite's own log level (default 'info'). */
@@ -63,6 +70,8 @@ export interface PreviewHost {
   readonly demoAccounts: readonly DemoAccount[];
   /** The world the peers serve. */
   readonly world: World;
+  /** Test controls over the peers (in-process only; nothing of it is reachable from the page). */
+  readonly control: WorldControl;
   close(): Promise<void>;
 }
 
@@ -72,7 +81,9 @@ interface PeerSpec {
   readonly file: string;
   readonly start: string;
   /** Options from the peers started before it and the world (none: called with no arguments). */
-  readonly options?: (started: PreviewPeers, world: World) => object | undefined;
+  readonly options?: (started: PreviewPeers, world: World, log: (line: string) => void) => object | undefined;
+  /** Runs once the peer listens. */
+  readonly started?: (peer: Closable, world: World) => void;
 }
 
 // In this order: the enterprise API hands out the IM server's address in its sign-in grants.
@@ -83,12 +94,18 @@ const PEERS: readonly PeerSpec[] = [
     label: 'enterprise API',
     file: 'testkit/enterprise-api/index.ts',
     start: 'startEnterpriseApi',
-    // acme is served on a loopback host of its own: a binding refuses the default origin's host.
-    options: ({ imServer }, world) => ({
+    options: ({ imServer }, world, log) => ({
       world,
       hosts: ['127.0.0.1', '127.0.0.2'],
+      // A request the app makes that no endpoint answers shows at once in the preview's output.
+      log,
       ...(imServer === undefined ? {} : { imEndpoint: `${imServer.host}:${imServer.port}` }),
     }),
+    started: (peer, world) => {
+      const acme = world.companies.get('acme');
+      const urls = (peer as { urls?: readonly string[] }).urls;
+      if (acme !== undefined && urls?.[1] !== undefined) acme.apiBaseUrl = urls[1];
+    },
   },
   { key: 'translationBackend', label: 'translation backend', file: 'testkit/translation-backend/index.ts', start: 'startTranslationBackend' },
 ];
@@ -122,10 +139,12 @@ async function startPeer(
       log(`  ${spec.label}: skipped (${spec.file} has no ${spec.start}())`);
       return undefined;
     }
-    const options = spec.options?.(started, world);
+    const options = spec.options?.(started, world, log);
     const run = start as (options?: object) => Promise<Closable>;
     const peer = await (options === undefined ? run() : run(options));
-    return peer === undefined || peer === null ? undefined : { peer, module };
+    if (peer === undefined || peer === null) return undefined;
+    spec.started?.(peer, world);
+    return { peer, module };
   } catch (error) {
     log(`  ${spec.label}: skipped (failed to start: ${error instanceof Error ? error.message : String(error)})`);
     return undefined;
@@ -142,8 +161,7 @@ export async function startPreviewHost(options: PreviewHostOptions = {}): Promis
   const host = options.host ?? '127.0.0.1';
   const peers: Record<string, Closable> = {};
   const demoAccounts: DemoAccount[] = [];
-  const world = new World();
-  seedDemoAccounts(world);
+  const world = options.world ?? seedDemoWorld(new World());
   const stops: (() => Promise<void> | void)[] = [];
   const stopAll = async (): Promise<void> => {
     for (const stop of stops.splice(0).reverse()) {
@@ -163,12 +181,7 @@ export async function startPreviewHost(options: PreviewHostOptions = {}): Promis
         const { peer } = started;
         peers[spec.key] = peer;
         stops.push(() => peer.close());
-        if (spec.key === 'enterpriseApi') {
-          demoAccounts.push(...world.accounts);
-          const acme = world.companies.get('acme');
-          const acmeUrl = (peer as PreviewPeers['enterpriseApi'])?.urls?.[1];
-          if (acme !== undefined && acmeUrl !== undefined) acme.apiBaseUrl = acmeUrl;
-        }
+        if (spec.key === 'enterpriseApi') demoAccounts.push(...world.accounts);
       }
     }
     const typed = peers as PreviewPeers;
@@ -217,12 +230,38 @@ export async function startPreviewHost(options: PreviewHostOptions = {}): Promis
       vite,
       demoAccounts,
       world,
+      control: new WorldControl(world, typed.imServer as ImServer | undefined, typed.enterpriseApi as EnterpriseApi | undefined),
       close: stopAll,
     };
   } catch (error) {
     await stopAll();
     throw error;
   }
+}
+
+/** The demo world as `npm start` prints it. */
+export function describeWorld(world: World): string[] {
+  const lines = ['', '  Demo world (password of every account: demo1234):'];
+  for (const company of world.companies.values()) {
+    const accounts = world.accounts.filter((a) => a.companyCode === company.code);
+    const route = company.apiBaseUrl === undefined ? '' : `, served on ${company.apiBaseUrl}`;
+    const count = `${accounts.length} account${accounts.length === 1 ? '' : 's'}`;
+    lines.push(`    company ${company.code}${company.code === 'vudedi' ? ' (open registration)' : ''}${route}: ${count}`);
+    for (const a of accounts.slice(0, 3)) lines.push(`      ${a.account}  ${a.nickname}`);
+    if (accounts.length > 3) lines.push(`      … and ${accounts.length - 3} colleagues (${accounts.slice(3, 6).map((a) => a.account).join(', ')}, …)`);
+  }
+  const group = world.groups.get(DEMO_GROUP_NO);
+  if (group !== undefined) {
+    const members = world.groupMembers(group.groupNo).map((uid) => world.user(uid)?.account ?? uid);
+    lines.push(`    group ${group.name} (${group.groupNo}): ${members.join(', ')}`);
+  }
+  const alice = world.findAccount('alice001');
+  const bob = world.findAccount('bob00001');
+  if (alice !== undefined && bob !== undefined) {
+    lines.push(`    alice001 and bob00001 are friends, ${world.personChannel(alice.imid, bob.imid).messages.length} messages between them`);
+    lines.push('    Bind the enterprise code acme, sign in as alice001 in one window and as bob00001 in another.');
+  }
+  return lines;
 }
 
 async function main(): Promise<void> {
@@ -234,11 +273,7 @@ async function main(): Promise<void> {
   if (peers.translationBackend !== undefined) console.log(`  translation backend  ${env.VITE_TRANSLATION_ORIGIN ?? '(no address)'}`);
   if (peers.imServer !== undefined) console.log(`  IM server            ${peers.imServer.host}:${peers.imServer.port} (through the bridge)`);
   console.log(`  TCP bridge           ${preview.bridge.url}`);
-  if (preview.demoAccounts.length > 0) {
-    console.log('');
-    console.log('  Demo accounts (enterprise code / account / password):');
-    for (const a of preview.demoAccounts) console.log(`    ${a.companyCode} / ${a.account} / ${a.password}${a.nickname ? `  (${a.nickname})` : ''}`);
-  }
+  if (preview.demoAccounts.length > 0) for (const line of describeWorld(preview.world)) console.log(line);
   console.log('');
   console.log(`  Open ${preview.url} (a phone-sized window works best: 390×844)`);
   console.log('  Ctrl-C stops everything.');

@@ -1,14 +1,10 @@
-import { connect as dial, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   ConnackPacket,
   ConnectPacket,
   CryptoError,
   CryptoSession,
-  FrameSplitter,
-  MemoryEngineLog,
   PingPacket,
-  Proto,
   RecvAckPacket,
   RecvPacket,
   SendAckPacket,
@@ -17,82 +13,8 @@ import {
   type AnyPacket,
 } from '../../src/tessalysdk/proto';
 import { startImServer, type ImServer, type ImServerOptions } from './index';
+import { WireClient } from './wire-client';
 import { ServerKeyPair, SessionCipher } from './keys';
-
-/** The client codec on a raw loopback socket, collecting what it decodes. */
-class WireClient {
-  readonly crypto = new CryptoSession();
-  readonly log = new MemoryEngineLog();
-  version = 4;
-  readonly proto = new Proto({ version: () => this.version, crypto: this.crypto, log: this.log });
-  readonly splitter = new FrameSplitter(this.log);
-  readonly packets: AnyPacket[] = [];
-  pongs = 0;
-  readonly reconnects: string[] = [];
-  private waiters: (() => void)[] = [];
-
-  private constructor(readonly socket: Socket) {
-    this.splitter.on('frame', (frame) => {
-      const packet = this.proto.decode(frame);
-      if (packet !== undefined) this.packets.push(packet);
-      this.wake();
-    });
-    this.splitter.on('pong', () => {
-      this.pongs += 1;
-      this.wake();
-    });
-    this.splitter.on('reconnect', (kind) => {
-      this.reconnects.push(kind);
-      this.wake();
-    });
-    socket.on('data', (chunk) => this.splitter.push(chunk));
-  }
-
-  static open(server: ImServer): Promise<WireClient> {
-    return new Promise((resolve, reject) => {
-      const socket = dial(server.port, server.host, () => resolve(new WireClient(socket)));
-      socket.once('error', reject);
-    });
-  }
-
-  private wake(): void {
-    const waiters = this.waiters;
-    this.waiters = [];
-    for (const w of waiters) w();
-  }
-
-  async until<T>(pick: () => T | undefined): Promise<T> {
-    for (;;) {
-      const value = pick();
-      if (value !== undefined) return value;
-      await new Promise<void>((resolve) => this.waiters.push(resolve));
-    }
-  }
-
-  next<T extends AnyPacket>(type: new (...args: never[]) => T, after = 0): Promise<T> {
-    return this.until(() => this.packets.slice(after).find((p): p is T => p instanceof type));
-  }
-
-  write(packet: AnyPacket): void {
-    this.socket.write(this.proto.encode(packet));
-  }
-
-  /** CONNECT, then the CONNACK; the key is agreed when accepted. */
-  async handshake(uid = 'u1', token = 'tok'): Promise<ConnackPacket> {
-    this.crypto.init();
-    this.write(new ConnectPacket({ version: this.version, deviceID: 'dev1F', uid, token, clientTimestamp: Date.now(), clientKey: this.crypto.publicKeyBase64 }));
-    const connack = await this.next(ConnackPacket);
-    if (connack.reasonCode === 1) {
-      this.version = connack.serverVersion;
-      this.crypto.setServerKeyAndSalt(connack.serverKey, connack.salt);
-    }
-    return connack;
-  }
-
-  close(): void {
-    this.socket.destroy();
-  }
-}
 
 let server: ImServer | undefined;
 const clients: WireClient[] = [];

@@ -114,7 +114,11 @@ export interface ReceivedSend extends SendFields {
 }
 
 /** One RECV (the world's record of it); `msgKey` 'correct' unless the wrongMsgKey fault is on. */
-export type Delivery = WorldRecv & MessageFlags;
+export type Delivery = WorldRecv &
+  MessageFlags & {
+    /** Written as the encrypted payload as it is, in place of `payload` encrypted (undecryptable payloads). */
+    rawEncryptedPayload?: string;
+  };
 
 export interface DeliveredRecv {
   messageID: bigint;
@@ -204,7 +208,7 @@ export class ImServerSession {
     const messageSeq = d.messageSeq ?? this.server.nextSeq(d.channelID, d.channelType);
     const messageTime = d.messageTime ?? Math.floor(Date.now() / 1000);
     const clientMsgNo = d.clientMsgNo ?? `srv${messageID.toString()}`;
-    const encryptedPayload = this.cipher.encrypt(d.payload);
+    const encryptedPayload = d.rawEncryptedPayload ?? this.cipher.encrypt(d.payload);
     const correct = this.cipher.recvMsgKey({
       messageID,
       messageSeq,
@@ -371,13 +375,6 @@ export class ImServer {
     return this.acked.get(uid) ?? new Set();
   }
 
-  /** The seq counter of a conversation: one-to-one channels count per pair of users. */
-  conversationSeq(fromUID: string, channelID: string, channelType: number): number {
-    if (channelType !== 1) return this.nextSeq(channelID, channelType);
-    const pair = [fromUID, channelID].sort().join('|');
-    return this.nextSeq(pair, 1);
-  }
-
   on<K extends keyof ImServerEvents>(event: K, listener: Listener<K>): () => void {
     this.emitter.on(event, listener as (...args: unknown[]) => void);
     return () => this.emitter.off(event, listener as (...args: unknown[]) => void);
@@ -421,6 +418,7 @@ export class ImServer {
     return this.world.newMessageID();
   }
 
+  /** Seqs of RECVs a test makes with `deliverTo` (not the world's channel seqs). */
   nextSeq(channelID: string, channelType: number): number {
     const key = `${channelType}:${channelID}`;
     const seq = (this.seqs.get(key) ?? 0) + 1;

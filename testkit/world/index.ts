@@ -12,7 +12,9 @@
 // - Companies, accounts, sessions: `addCompany`, `addAccount` (uid = IM id, short id, nickname),
 //   `findAccount`, `user(imid)`, `uid(accountName)`, `openSession`, `sessionFor(authorization)`,
 //   `imTokenValid`. The enterprise API's state (`api.state`) is a view of these.
-// - Friends: `addFriendship`, `areFriends`, `friendRequests` (a plain list for the friend endpoints).
+// - Friends: `addFriendship`, `areFriends`; the friend endpoints' state is ./friends (`worldFriends(world)`:
+//   each account's friend rows, requests and friend groups with its own sync versions; `befriend`,
+//   `addFriends(owner, n)` for batch tests; requests, accepts and deletions push their commands).
 // - Groups: `addGroup`, `group(no)` (throws GROUP_NOT_FOUND), `setGroupMember` (every change takes the
 //   group's next member version), `removeGroupMember`, `isGroupMember`, `groupMembers`.
 // - Channels: `personChannel(a, b)` (one per pair of users, one seq counter), `groupChannel(no)`,
@@ -34,7 +36,15 @@
 //   mutation returns the commands (type 99) and system messages it announces, which are pushed to
 //   the users named. `revokeMessage` and `renameGroup` are built on it; endpoints that change
 //   shared state add their own function the same way. `pushCommand` sends one command.
+// - Uploads: `uploads` (id → bytes, type, name), filled by the enterprise API's upload endpoint.
 // - Wire shapes: ./json (`messageJson`, `conversationJson`, `groupMemberJson`, `groupMemberSyncPage`).
-// - Seeds: ./seed (`seedDemoWorld`, `seedLargeWorld`); test controls: ./control.
+// - Seeds: ./seed (`seedDemoWorld`, `seedLargeWorld`); test controls: ./control (`WorldControl`:
+//   push as any user, drop or refuse a user's sockets, hold SENDACKs, fail endpoints, request log);
+//   many senders at once: ./load (`runSendLoad`).
+//
+// Endpoints of the enterprise API that read or change the world live in
+// testkit/enterprise-api/routes/<area>.ts (sync, groups, conversations, chat, uploads, media);
+// a new area adds its own file and installs it in routes/index.ts.
 export * from './world';
 export * from './json';
+export * from './friends';

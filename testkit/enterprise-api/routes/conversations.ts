@@ -45,7 +45,7 @@ export function installConversationRoutes(api: EnterpriseApi): ConversationRoute
       const key = `${String(body.channel_type)}:${String(body.channel_id)}`;
       seqs.set(key, Math.max(seqs.get(key) ?? 0, body.message_seq as number));
       routes.readSeqs.set(session.account.imid, seqs);
-      world.markRead(session.account.imid, world.channelFor(session.account.imid, String(body.channel_id), body.channel_type as number), body.message_seq as number);
+      world.readConversation(session.account.imid, world.channelFor(session.account.imid, String(body.channel_id), body.channel_type as number), body.message_seq as number);
       return ok({});
     }),
   );
@@ -84,14 +84,15 @@ export function installConversationRoutes(api: EnterpriseApi): ConversationRoute
     }),
   );
 
-  for (const scope of ['friends', 'groups'] as const) {
+  // The friends' settings live with the friend state (routes/contacts.ts), which records them here too.
+  for (const scope of ['groups'] as const) {
     api.route('PATCH', `/api/v1/${scope}/:id/settings`, (request) =>
       signedIn(request, api, (session) => {
         const body = bodyObject(request);
         if (!body || typeof body.is_pinned !== 'boolean' || typeof body.is_muted !== 'boolean') return badRequest('is_pinned and is_muted required');
         routes.actions.push({ imid: session.account.imid, kind: 'settings', body, target: { scope, id: request.params.id ?? '' } });
         const imid = session.account.imid;
-        const conversation = world.conversation(imid, world.channelFor(imid, request.params.id ?? '', scope === 'friends' ? 1 : 2));
+        const conversation = world.conversation(imid, world.channelFor(imid, request.params.id ?? '', 2));
         conversation.pinned = body.is_pinned as boolean;
         conversation.muted = body.is_muted as boolean;
         world.touch(imid, conversation);

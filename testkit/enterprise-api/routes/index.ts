@@ -1,14 +1,21 @@
 // The IM-facing endpoints of the peer, installed on every peer at start; `imRoutesOf(api)` gives
 // what they recorded to tests. Their data lives in the world (`api.world`).
 import type { EnterpriseApi } from '../server';
+import type { WorldFriends } from '../../world/friends';
+import { installChatRoutes } from './chat';
 import { installClientConfigRoutes } from './client-config';
+import { installContactRoutes } from './contacts';
 import { installConversationRoutes, type ConversationRoutes } from './conversations';
 import { installDeviceRoutes } from './devices';
 import { installGroupRoutes } from './groups';
+import { installMediaRoutes } from './media';
 import { installSyncRoutes } from './sync';
+import { installUploadRoutes } from './uploads';
 
 export interface ImRoutes {
   readonly conversations: ConversationRoutes;
+  /** The world's friend state the contact endpoints serve. */
+  readonly contacts: WorldFriends;
 }
 
 const installed = new WeakMap<EnterpriseApi, ImRoutes>();
@@ -17,10 +24,14 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   const existing = installed.get(api);
   if (existing) return existing;
   installSyncRoutes(api);
+  installChatRoutes(api);
   installGroupRoutes(api);
+  installMediaRoutes(api);
+  installUploadRoutes(api);
   installClientConfigRoutes(api);
   installDeviceRoutes(api);
-  const routes: ImRoutes = { conversations: installConversationRoutes(api) };
+  const conversations = installConversationRoutes(api);
+  const routes: ImRoutes = { conversations, contacts: installContactRoutes(api, conversations) };
   installed.set(api, routes);
   return routes;
 }
@@ -30,6 +41,7 @@ export function imRoutesOf(api: EnterpriseApi): ImRoutes {
 }
 
 export * from './client-config';
+export * from './contacts';
 export * from './conversations';
 export * from './devices';
 export * from './groups';

@@ -29,7 +29,8 @@ export class AuthService {
     const route = await this._resolveAuthRoute(companyCode);
     const client = this.apiClientFactory(route.apiBaseUrl);
     const sealed = encryptLoginPayload(await this._authBody(lowered, password));
-    const answer = await client.postJson(loginPath, { iv: sealed.iv, ciphertext: sealed.ciphertext });
+    // Signing in again is harmless: failover may repeat it on a backup route.
+    const answer = await client.postJson(loginPath, { iv: sealed.iv, ciphertext: sealed.ciphertext }, { idempotent: true });
     return this._readLoginResult(answer, lowered, route);
   }
 
@@ -37,7 +38,7 @@ export class AuthService {
   async refreshSavedSession(saved: AuthLoginResult): Promise<AuthLoginResult> {
     const route = await this._resolveAuthRoute(saved.companyCode);
     const client = this.apiClientFactory(route.apiBaseUrl);
-    const answer = await client.postJson(connectTokenPath, {}, { headers: { Authorization: `Bearer ${saved.accessToken}` } });
+    const answer = await client.postJson(connectTokenPath, {}, { headers: { Authorization: `Bearer ${saved.accessToken}` }, idempotent: true });
     const data = answer.data;
     if (!isJsonObject(data)) throw new ApiException();
     return new AuthLoginResult(

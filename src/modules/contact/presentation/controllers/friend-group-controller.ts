@@ -1,0 +1,236 @@
+// The signed-in user's friend groups in display order and the groups collapsed in friend lists.
+// No shared instance; its owners sync it.
+import { ArgumentError, FormatError } from '../../../../core/network/errors';
+import { Notifier } from '../../../../shared/utils/notifier';
+import { AccountScope, StaleScope } from '../../data/cache/account-scope';
+import { FriendGroupCache } from '../../data/cache/friend-group-cache';
+import { FriendGroupService } from '../../data/services/friend-group-service';
+import { compareCodeUnits } from '../../domain/entities/contact-friend';
+import type { FriendGroup } from '../../domain/entities/friend-group';
+
+/** An argument refused before any request, with the value that was refused. */
+export class FriendGroupArgumentError extends ArgumentError {
+  constructor(
+    argumentName: string,
+    message: string,
+    readonly invalidValue: unknown,
+  ) {
+    super(argumentName, message);
+  }
+}
+
+const maxNameLength = 20;
+
+/** The trimmed name when it has 1 to 20 code points. */
+export function normalizeFriendGroupName(name: string): string {
+  const trimmed = name.trim();
+  const length = [...trimmed].length;
+  if (length < 1 || length > maxNameLength) throw new FormatError('invalid friend group name');
+  return trimmed;
+}
+
+/** Without deleted groups; the default first, then by sort order, then by id. */
+export function sortFriendGroups(groups: Iterable<FriendGroup>): FriendGroup[] {
+  return [...groups]
+    .filter((g) => !g.isDeleted)
+    .sort((a, b) => Number(b.isDefault) - Number(a.isDefault) || a.sortOrder - b.sortOrder || compareCodeUnits(a.groupID, b.groupID));
+}
+
+export interface FriendGroupControllerDeps {
+  readonly service?: FriendGroupService;
+  readonly cache?: FriendGroupCache;
+}
+
+export class FriendGroupController {
+  readonly groups = new Notifier<readonly FriendGroup[]>([]);
+  readonly syncing = new Notifier(false);
+  readonly collapsedIDs = new Notifier<ReadonlySet<string>>(new Set());
+
+  private readonly _service: FriendGroupService;
+  private readonly _cache: FriendGroupCache;
+  private _version = 0;
+  private _syncAgain = false;
+  private _account = '';
+  private _adopted = false;
+  private _cacheLoad: Promise<void> | undefined;
+  private _disposed = false;
+
+  constructor(deps: FriendGroupControllerDeps = {}) {
+    this._service = deps.service ?? new FriendGroupService();
+    this._cache = deps.cache ?? new FriendGroupCache();
+  }
+
+  async sync(): Promise<void> {
+    if (this.syncing.value) {
+      this._syncAgain = true;
+      return;
+    }
+    this.syncing.value = true;
+    try {
+      this._syncAgain = true;
+      while (this._syncAgain && !this._disposed) {
+        this._syncAgain = false;
+        await this._pass();
+      }
+    } finally {
+      this._syncAgain = false;
+      this.syncing.value = false;
+    }
+  }
+
+  async toggleCollapsed(groupID: string): Promise<void> {
+    const scope = this._scope();
+    await this._loadCache(scope);
+    if (!this._owns(scope)) return;
+    const next = new Set(this.collapsedIDs.value);
+    if (next.has(groupID)) next.delete(groupID);
+    else next.add(groupID);
+    this.collapsedIDs.value = next;
+    await this._cache.saveCollapsed(next, scope.imid);
+  }
+
+  async create(name: string): Promise<FriendGroup> {
+    const normalized = normalizeFriendGroupName(name);
+    const scope = this._scope();
+    await this._loadCache(scope);
+    const created = await this._service.create(normalized);
+    if (this._owns(scope)) {
+      this._merge([created]);
+      await this._saveCache(scope);
+    }
+    return created;
+  }
+
+  async rename(group: FriendGroup, name: string): Promise<FriendGroup> {
+    const normalized = normalizeFriendGroupName(name);
+    const scope = this._scope();
+    const renamed = await this._service.rename(group.groupID, normalized);
+    if (this._owns(scope)) {
+      this._merge([renamed]);
+      await this._saveCache(scope);
+    }
+    return renamed;
+  }
+
+  async delete(group: FriendGroup): Promise<void> {
+    if (group.isDefault) throw new FriendGroupArgumentError('group', 'default group', group.groupID);
+    const scope = this._scope();
+    await this._service.delete(group.groupID);
+    if (!this._owns(scope)) return;
+    this.groups.value = this.groups.value.filter((g) => g.groupID !== group.groupID);
+    await this._saveCache(scope);
+  }
+
+  /** Shows the new order at once and takes it back when the server refuses it. */
+  async reorder(reordered: readonly FriendGroup[]): Promise<void> {
+    const published = this.groups.value;
+    const known = new Set(published.map((g) => g.groupID));
+    const ids = new Set(reordered.map((g) => g.groupID));
+    const valid =
+      reordered.length > 0 &&
+      reordered.length === published.length &&
+      reordered[0]?.isDefault === true &&
+      ids.size === reordered.length &&
+      reordered.every((g) => known.has(g.groupID));
+    if (!valid) throw new FriendGroupArgumentError('reordered', 'invalid friend groups', reordered);
+    const scope = this._scope();
+    const previous = published;
+    const next = reordered.map((g, i) => g.withSortOrder(i));
+    this.groups.value = next;
+    try {
+      const answer = await this._service.reorder(next.filter((g) => !g.isDefault).map((g) => g.groupID));
+      if (!this._owns(scope)) return;
+      if (answer.length > 0) this._merge(answer);
+      await this._saveCache(scope);
+    } catch (error) {
+      if (this._owns(scope)) this.groups.value = previous;
+      throw error;
+    }
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this.groups.dispose();
+    this.syncing.dispose();
+    this.collapsedIDs.dispose();
+  }
+
+  private _scope(): AccountScope {
+    const scope = AccountScope.capture();
+    this._adopt(scope);
+    return scope;
+  }
+
+  private async _pass(): Promise<void> {
+    const scope = this._scope();
+    try {
+      await this._loadCache(scope);
+      let more = true;
+      while (more) {
+        this._check(scope);
+        const page = await this._service.sync(this._version);
+        this._check(scope);
+        this._merge(page.items);
+        this._version = Math.max(this._version, page.version);
+        await this._saveCache(scope);
+        more = page.hasMore;
+      }
+    } catch (error) {
+      if (error instanceof StaleScope) return;
+      throw error;
+    }
+  }
+
+  private _owns(scope: AccountScope): boolean {
+    return !this._disposed && scope.isCurrent && this._account === scope.imid;
+  }
+
+  private _check(scope: AccountScope): void {
+    if (!this._owns(scope)) throw new StaleScope();
+  }
+
+  private _adopt(scope: AccountScope): void {
+    if (this._adopted && this._account === scope.imid) return;
+    if (!scope.isCurrent || this._disposed) return;
+    this._adopted = true;
+    this._account = scope.imid;
+    this._version = 0;
+    this._cacheLoad = undefined;
+    if (this.groups.value.length > 0) this.groups.value = [];
+    if (this.collapsedIDs.value.size > 0) this.collapsedIDs.value = new Set();
+  }
+
+  private _loadCache(scope: AccountScope): Promise<void> {
+    if (!this._owns(scope)) return Promise.resolve();
+    const load = (this._cacheLoad ??= (async () => {
+      const snapshot = await this._cache.load(scope.imid);
+      if (!this._owns(scope)) return;
+      this._version = snapshot.version;
+      this.collapsedIDs.value = new Set(snapshot.collapsedIDs);
+      this.groups.value = sortFriendGroups(snapshot.groups);
+    })());
+    // A store that failed to read is asked again next time rather than failing every later call.
+    load.catch(() => {
+      if (this._cacheLoad === load) this._cacheLoad = undefined;
+    });
+    return load;
+  }
+
+  /** A lower version is skipped, an equal one replaces, "deleted" removes. */
+  private _merge(items: readonly FriendGroup[]): void {
+    if (items.length === 0) return;
+    const index = new Map(this.groups.value.map((g) => [g.groupID, g]));
+    for (const item of items) {
+      const listed = index.get(item.groupID);
+      if (listed && listed.syncVersion > item.syncVersion) continue;
+      if (item.isDeleted) index.delete(item.groupID);
+      else index.set(item.groupID, item);
+    }
+    this.groups.value = sortFriendGroups(index.values());
+  }
+
+  private async _saveCache(scope: AccountScope): Promise<void> {
+    if (this._cacheLoad === undefined || !this._owns(scope)) return;
+    await this._cache.saveGroups(this.groups.value, this._version, scope.imid);
+  }
+}

@@ -1,0 +1,226 @@
+// The signed-in user's friend requests of both directions, their per-account cache and the
+// read-until mark that decides which count as unread.
+import { AuthSession } from '../../../../core/auth/auth-session';
+import { platform } from '../../../../platform';
+import { ImFriendEvents } from '../../../../im/events/im-friend-events';
+import { Notifier } from '../../../../shared/utils/notifier';
+import { AccountScope, StaleScope } from '../../data/cache/account-scope';
+import { friendRequestCacheKeys, tryParseJson } from '../../data/cache/contact-cache-keys';
+import { ContactService } from '../../data/services/contact-service';
+import { ContactFriendRequest } from '../../domain/entities/contact-friend-request';
+import { objectElements } from '../../domain/entities/readers';
+import { compareCodeUnits } from '../../domain/entities/contact-friend';
+import { contactSyncErrorContext } from './contact-controller';
+
+/** Newest update first; equal seconds by the larger request id. */
+export function sortFriendRequests(requests: Iterable<ContactFriendRequest>): ContactFriendRequest[] {
+  return [...requests].sort((a, b) => b.updatedAtSeconds - a.updatedAtSeconds || compareCodeUnits(b.requestID, a.requestID));
+}
+
+export interface FriendRequestControllerDeps {
+  readonly service?: ContactService;
+}
+
+export class FriendRequestController {
+  readonly requests = new Notifier<readonly ContactFriendRequest[]>([]);
+  readonly readUntil = new Notifier(0);
+  readonly syncing = new Notifier(false);
+
+  private readonly _service: ContactService;
+  private _version = 0;
+  private _syncAgain = false;
+  private _account = '';
+  private _adopted = false;
+  private _readUntilLoaded = false;
+  private _cacheLoad: Promise<void> | undefined;
+  private _unbind: (() => void) | undefined;
+  private _disposed = false;
+
+  constructor(deps: FriendRequestControllerDeps = {}) {
+    this._service = deps.service ?? new ContactService();
+  }
+
+  /** The read-until load, then a sync; part of the IM start. */
+  async initialize(): Promise<void> {
+    const scope = AccountScope.capture();
+    this._adopt(scope);
+    await this._loadReadUntil(scope);
+    await this.sync();
+  }
+
+  /** A sync asked for while one runs only makes the running one pass once more. */
+  async sync(): Promise<void> {
+    if (this.syncing.value) {
+      this._syncAgain = true;
+      return;
+    }
+    this.syncing.value = true;
+    try {
+      this._syncAgain = true;
+      while (this._syncAgain && !this._disposed) {
+        this._syncAgain = false;
+        await this._pass();
+      }
+    } finally {
+      this._syncAgain = false;
+      this.syncing.value = false;
+    }
+  }
+
+  get unreadCount(): number {
+    const mark = this.readUntil.value;
+    let count = 0;
+    for (const request of this.requests.value) if (request.notifiedAtSeconds > mark) count += 1;
+    return count;
+  }
+
+  async markAllRead(): Promise<void> {
+    const scope = AccountScope.capture();
+    const mark = this.readUntil.value;
+    const latest = this.requests.value.reduce((max, r) => Math.max(max, r.notifiedAtSeconds), mark);
+    if (latest <= mark) return;
+    const answer = await this._service.markFriendRequestsReadUntil(latest);
+    if (!this._owns(scope)) return;
+    const value = answer < 1 ? latest : answer;
+    this.readUntil.value = value;
+    const keys = friendRequestCacheKeys(scope.imid);
+    if (keys) await platform().kv.setInt(keys.readUntil, value);
+  }
+
+  async accept(requestID: string): Promise<void> {
+    await this._service.acceptFriendRequest(requestID);
+    await this.sync();
+  }
+
+  async reject(requestID: string): Promise<void> {
+    await this._service.rejectFriendRequest(requestID);
+    await this.sync();
+  }
+
+  /** Friend commands re-sync; failures are reported, not thrown. A second call does nothing. */
+  bindImEvents(): void {
+    if (this._unbind || this._disposed) return;
+    this._unbind = ImFriendEvents.changes.addListener(() => {
+      // The sign-out's own reset of the counters is no reason to sync.
+      if (!AuthSession.isLoggedIn) return;
+      this.sync().catch((error: unknown) => platform().errors.report(error, contactSyncErrorContext));
+    });
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._unbind?.();
+    this._unbind = undefined;
+    this.requests.dispose();
+    this.readUntil.dispose();
+    this.syncing.dispose();
+  }
+
+  private async _pass(): Promise<void> {
+    const scope = AccountScope.capture();
+    this._adopt(scope);
+    try {
+      await this._loadReadUntil(scope);
+      this._check(scope);
+      await this._loadCache(scope);
+      let more = true;
+      while (more) {
+        this._check(scope);
+        const page = await this._service.syncFriendRequests(this._version);
+        this._check(scope);
+        this._merge(page.items);
+        this._version = page.version;
+        await this._saveCache(scope);
+        more = page.hasMore;
+      }
+    } catch (error) {
+      if (error instanceof StaleScope) return;
+      throw error;
+    }
+  }
+
+  private _owns(scope: AccountScope): boolean {
+    return !this._disposed && scope.isCurrent && this._account === scope.imid;
+  }
+
+  private _check(scope: AccountScope): void {
+    if (!this._owns(scope)) throw new StaleScope();
+  }
+
+  private _adopt(scope: AccountScope): void {
+    if (this._adopted && this._account === scope.imid) return;
+    if (!scope.isCurrent || this._disposed) return;
+    this._adopted = true;
+    this._account = scope.imid;
+    this._version = 0;
+    this._readUntilLoaded = false;
+    this._cacheLoad = undefined;
+    if (this.requests.value.length > 0) this.requests.value = [];
+    this.readUntil.value = 0;
+  }
+
+  /** Once per account; a failure counts only when nothing was stored, and is never retried. */
+  private async _loadReadUntil(scope: AccountScope): Promise<void> {
+    if (this._readUntilLoaded || !this._owns(scope)) return;
+    this._readUntilLoaded = true;
+    const keys = friendRequestCacheKeys(scope.imid);
+    const kv = platform().kv;
+    const local = keys ? ((await kv.getInt(keys.readUntil)) ?? 0) : 0;
+    if (!this._owns(scope)) return;
+    this.readUntil.value = local;
+    try {
+      const server = await this._service.getFriendRequestsReadUntil();
+      if (!this._owns(scope)) return;
+      if (server > local) {
+        this.readUntil.value = server;
+        if (keys) await kv.setInt(keys.readUntil, server);
+      }
+    } catch (error) {
+      if (local === 0) throw error;
+    }
+  }
+
+  private _loadCache(scope: AccountScope): Promise<void> {
+    this._cacheLoad ??= this._runCacheLoad(scope);
+    return this._cacheLoad;
+  }
+
+  private async _runCacheLoad(scope: AccountScope): Promise<void> {
+    const keys = friendRequestCacheKeys(scope.imid);
+    if (!keys) return;
+    const kv = platform().kv;
+    try {
+      const version = (await kv.getInt(keys.version)) ?? 0;
+      const text = await kv.getString(keys.requests);
+      if (!this._owns(scope)) return;
+      this._version = version;
+      if (text === undefined || text === '') return;
+      const parsed = tryParseJson(text);
+      if (!parsed) throw new SyntaxError('stored friend requests are not JSON');
+      if (!Array.isArray(parsed.value)) return;
+      this.requests.value = sortFriendRequests(objectElements(parsed.value).map(ContactFriendRequest.fromJson));
+    } catch {
+      if (!this._owns(scope)) return;
+      await kv.remove(keys.requests);
+      await kv.remove(keys.version);
+      this._version = 0;
+    }
+  }
+
+  /** By request id, whatever the versions; a sync never removes a request. */
+  private _merge(items: readonly ContactFriendRequest[]): void {
+    if (items.length === 0) return;
+    const index = new Map(this.requests.value.map((r) => [r.requestID, r]));
+    for (const item of items) index.set(item.requestID, item);
+    this.requests.value = sortFriendRequests(index.values());
+  }
+
+  private async _saveCache(scope: AccountScope): Promise<void> {
+    const keys = friendRequestCacheKeys(scope.imid);
+    if (!keys || this._cacheLoad === undefined || !this._owns(scope)) return;
+    const kv = platform().kv;
+    const text = JSON.stringify(this.requests.value.map((r) => r.toJson()));
+    await kv.setInt(keys.version, this._version);
+    await kv.setString(keys.requests, text);
+  }
+}
