@@ -3,7 +3,8 @@ import { expect, test } from 'vitest';
 import type { EnterpriseApi } from '../testkit/enterprise-api/server';
 import { usePreview } from './harness';
 import { setClientDisplay } from '../testkit/enterprise-api/routes/client-config';
-import { bindEnterprise, signInEnterprise, signInOpenAccount } from './steps/sign-in';
+import { bindEnterprise, signInEnterprise } from './enterprise-steps';
+import { signInOpenAccount } from './veltra-sign-in';
 
 const preview = usePreview();
 const api = (): EnterpriseApi => preview.host.peers.enterpriseApi as unknown as EnterpriseApi;
@@ -40,7 +41,7 @@ test('a new user opens on the sign-in page and nothing identifying was sent', as
 test('an open account gets the workspace without messaging, survives a reload and signs out', async () => {
   const page = await preview.newPage('/');
   await page.locator('[data-testid=login-page]').waitFor();
-  await signInOpenAccount(page, 'carol001', 'demo1234');
+  await signInOpenAccount(page);
   const workspace = page.locator('[data-testid=veltra-workspace]');
   await workspace.waitFor();
   const bar = page.locator('.veltra-page-bar');
@@ -76,7 +77,7 @@ test('an open account gets the workspace without messaging, survives a reload an
   expect(await page.locator(onStack).count()).toBe(1);
 
   // Signed in again: the history is still on the device.
-  await signInOpenAccount(page, 'carol001', 'demo1234');
+  await signInOpenAccount(page);
   await page.locator(`${onStack} [data-testid=veltra-workspace]`).waitFor();
   await page.waitForTimeout(300);
   await pageBar(page).getByText('收藏', { exact: true }).click();
@@ -88,7 +89,7 @@ test('an open account gets the workspace without messaging, survives a reload an
 test('a failed restore offers a retry that restores the account once the API is back', async () => {
   const page = await preview.newPage('/');
   await page.locator('[data-testid=login-page]').waitFor();
-  await signInOpenAccount(page, 'carol001', 'demo1234');
+  await signInOpenAccount(page);
   await page.locator('[data-testid=veltra-workspace]').waitFor();
   preview.allowConsoleErrors(/status of 500/);
   const off = api().errorEnvelope(500, 'INTERNAL', 'down', undefined, { path: '/api/v1/users/me' });
@@ -104,7 +105,7 @@ test('binding acme adds the messages tab, follows the display configuration and 
   const world = preview.host.world;
   const page = await preview.newPage('/');
   await page.locator('[data-testid=login-page]').waitFor();
-  await signInOpenAccount(page, 'carol001', 'demo1234');
+  await signInOpenAccount(page);
   await page.locator('[data-testid=veltra-workspace]').waitFor();
 
   expect(await bindEnterprise(page, 'VUDEDI')).toBe('请输入有效的私有化企业号；开放注册无需绑定企业号');
@@ -155,7 +156,7 @@ test('binding acme adds the messages tab, follows the display configuration and 
 test('unbinding while signed out of acme removes every enterprise row, also after a reload', async () => {
   const page = await preview.newPage('/');
   await page.locator('[data-testid=login-page]').waitFor();
-  await signInOpenAccount(page, 'carol001', 'demo1234');
+  await signInOpenAccount(page);
   await page.locator('[data-testid=veltra-workspace]').waitFor();
   expect(await bindEnterprise(page, 'acme')).toBe('');
   await pageBar(page).getByText('消息', { exact: true }).waitFor();
