@@ -90,6 +90,8 @@ function choice(overrides: Partial<PlatformChoice> = {}): PlatformChoice {
         invalidation: ApiClient.onSessionInvalidated !== undefined,
         taps: ImNotificationTapHandler.isBound,
         expiryListening: ImClient.shared.status.hasListeners,
+        pushTaps: NativePushTokenService.openPushPayload !== undefined,
+        bindingLoaded: EnterpriseBinding.shared.value === undefined,
       };
     },
     ...overrides,
@@ -180,6 +182,8 @@ describe('startApplication', () => {
       invalidation: true,
       taps: true,
       expiryListening: true,
+      pushTaps: true,
+      bindingLoaded: true,
     });
     expect(buildSettings().defaultApiBaseUrl).toBe(api.url);
     expect([deviceInfo(), audioPlayers(), permissions(), imageEditor(), imageTools()]).toEqual([
@@ -237,6 +241,24 @@ describe('startApplication', () => {
     expect(AuthSession.isLoggedIn).toBe(expected === SessionRestoreState.authenticated);
     expect(api.requestsTo('/api/v1/im/connect-token')).toHaveLength(expected === SessionRestoreState.authenticated ? 1 : 0);
     expect(mounted).toHaveLength(1);
+  });
+
+  it.each([true, false])('a stored open account is restored with one GET only when the policy is accepted (%s)', async (privacy) => {
+    if (privacy) {
+      await host.kv.setString(privacyVersionKey, privacyPolicyVersion);
+      await host.kv.setString(privacyAcceptedAtKey, new Date(clock.now()).toISOString());
+    }
+    const carol = api.state.findAccount('carol001')!;
+    const token = api.state.openSession(carol, { type: 'mobile', name: 'X1', id: 'd1' }).accessToken;
+    await host.secure.write(openAccountKey, JSON.stringify({ api: api.url, access_token: token, account: 'carol001', imid: carol.imid, saved_at: new Date(clock.now()).toISOString() }));
+    await startApplication(choice());
+    expect(api.requestsTo('/api/v1/users/me')).toHaveLength(privacy ? 1 : 0);
+    expect(OpenAccount.shared.state).toBe(privacy ? OpenAccountRestore.authenticated : OpenAccountRestore.signedOut);
+    // The translation hook accepts the restored account without asking the server again.
+    if (privacy) {
+      await OpenAccount.shared.ensureAuthenticated();
+      expect(api.requestsTo('/api/v1/users/me')).toHaveLength(1);
+    }
   });
 
   it('a privacy policy that cannot be read is logged and the start goes on', async () => {
