@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import type { EnterpriseApi } from '../testkit/enterprise-api/server';
 import { usePreview } from './harness';
+import { translationBackend } from './veltra-journey';
 import { setClientDisplay } from '../testkit/enterprise-api/routes/client-config';
 import { bindEnterprise, signInEnterprise } from './enterprise-steps';
 import { signInOpenAccount } from './veltra-sign-in';
@@ -25,10 +26,13 @@ async function blurAndFocus(page: Page): Promise<void> {
 
 test('a new user opens on the sign-in page and nothing identifying was sent', async () => {
   const before = api().requests.length;
+  const backend = translationBackend(preview);
+  const translationsBefore = backend.requests.length;
   const page = await preview.newPage('/');
   await page.locator('[data-testid=login-page]').waitFor();
   await page.waitForTimeout(300);
   const sent = api().requests.slice(before);
+  expect(backend.requests.length).toBe(translationsBefore);
   expect(sent.filter((r) => r.headers['x-deviceid'] !== undefined)).toEqual([]);
   const display = sent.filter((r) => r.path === '/api/v1/system-config/client-display');
   for (const r of display) {
