@@ -59,6 +59,7 @@ test('an open account gets the workspace without messaging, survives a reload an
   await translated.waitFor();
   const translation = (await translated.textContent()) ?? '';
   expect(translation).not.toBe('');
+  await page.getByRole('button', { name: '收藏译文' }).click();
 
   await bar.getByText('我的', { exact: true }).click();
   const me = page.locator('[data-testid=me-page]');
@@ -80,13 +81,15 @@ test('an open account gets the workspace without messaging, survives a reload an
   await page.locator(`${onStack} [data-testid=login-page]`).waitFor();
   expect(await page.locator(onStack).count()).toBe(1);
 
-  // Signed in again: the history is still on the device.
+  // Signed in again: history and favourites are still on the device.
   await signInOpenAccount(page);
   await page.locator(`${onStack} [data-testid=veltra-workspace]`).waitFor();
   await page.waitForTimeout(300);
   await pageBar(page).getByText('收藏', { exact: true }).click();
-  await page.locator(`${onStack} [data-testid=veltra-workspace]`).getByText('最近翻译').click();
-  await page.getByText(translation).first().waitFor();
+  const collection = page.locator(`${onStack} [data-testid=veltra-workspace]`);
+  await collection.getByText(translation).first().waitFor();
+  await collection.getByText('最近翻译').click();
+  await collection.getByText(translation).first().waitFor();
   await preview.screenshot(page, 'workspace-history-after-sign-in');
 });
 
