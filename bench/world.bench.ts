@@ -1,11 +1,12 @@
 // The local backend's world:
 // - 10 users sending 1,000 messages each at once through the IM server into one world (every
 //   SENDACK and every recipient's RECVACK in, the world checked for gaps and duplicates);
-// - building the large seed of the benchmarks and scale journeys (5,000 conversations, 100,000 messages).
+// - building the large seed of the benchmarks and scale journeys (5,000 conversations, 100,000 messages);
+// - the conversation sync answer of that seed's user (every conversation with its last message).
 import { bench, describe } from 'vitest';
 import { runSendLoad } from '../testkit/world/load';
 import { seedLargeWorld } from '../testkit/world/seed';
-import { World } from '../testkit/world';
+import { World, conversationJson } from '../testkit/world';
 
 const USERS = 10;
 const PER_USER = 1_000;
@@ -31,5 +32,17 @@ describe('local backend world', () => {
       console.log(`  large seed: ${((performance.now() - started) / 1000).toFixed(2)} s`);
     },
     { iterations: 3, warmupIterations: 1, time: 0, warmupTime: 0 },
+  );
+
+  const large = new World();
+  const { uid } = seedLargeWorld(large, { conversations: CONVERSATIONS, messages: MESSAGES });
+  bench(
+    `conversation sync answer of the large seed [${CONVERSATIONS} conversations]`,
+    () => {
+      const list = large.conversationsOf(uid).map((c) => conversationJson(large, uid, c, 1));
+      if (list.length !== CONVERSATIONS) throw new Error(`${list.length} conversations`);
+      JSON.stringify(list);
+    },
+    { iterations: 10, warmupIterations: 2, time: 0, warmupTime: 0 },
   );
 });

@@ -246,27 +246,28 @@ export async function startPreviewHost(options: PreviewHostOptions = {}): Promis
 }
 
 /** The demo world as `npm start` prints it. */
-function printWorld(world: World): void {
-  console.log('');
-  console.log('  Demo world (password of every account: demo1234):');
+export function describeWorld(world: World): string[] {
+  const lines = ['', '  Demo world (password of every account: demo1234):'];
   for (const company of world.companies.values()) {
     const accounts = world.accounts.filter((a) => a.companyCode === company.code);
     const route = company.apiBaseUrl === undefined ? '' : `, served on ${company.apiBaseUrl}`;
-    console.log(`    company ${company.code}${company.code === 'vudedi' ? ' (open registration)' : ''}${route}: ${accounts.length} account${accounts.length === 1 ? '' : 's'}`);
-    for (const a of accounts.slice(0, 3)) console.log(`      ${a.account}  ${a.nickname}`);
-    if (accounts.length > 3) console.log(`      … and ${accounts.length - 3} colleagues (${accounts.slice(3, 6).map((a) => a.account).join(', ')}, …)`);
+    const count = `${accounts.length} account${accounts.length === 1 ? '' : 's'}`;
+    lines.push(`    company ${company.code}${company.code === 'vudedi' ? ' (open registration)' : ''}${route}: ${count}`);
+    for (const a of accounts.slice(0, 3)) lines.push(`      ${a.account}  ${a.nickname}`);
+    if (accounts.length > 3) lines.push(`      … and ${accounts.length - 3} colleagues (${accounts.slice(3, 6).map((a) => a.account).join(', ')}, …)`);
   }
   const group = world.groups.get(DEMO_GROUP_NO);
   if (group !== undefined) {
     const members = world.groupMembers(group.groupNo).map((uid) => world.user(uid)?.account ?? uid);
-    console.log(`    group ${group.name} (${group.groupNo}): ${members.join(', ')}`);
+    lines.push(`    group ${group.name} (${group.groupNo}): ${members.join(', ')}`);
   }
   const alice = world.findAccount('alice001');
   const bob = world.findAccount('bob00001');
   if (alice !== undefined && bob !== undefined) {
-    console.log(`    alice001 and bob00001 are friends, ${world.personChannel(alice.imid, bob.imid).messages.length} messages between them`);
-    console.log('    Bind the enterprise code acme, sign in as alice001 in one window and as bob00001 in another.');
+    lines.push(`    alice001 and bob00001 are friends, ${world.personChannel(alice.imid, bob.imid).messages.length} messages between them`);
+    lines.push('    Bind the enterprise code acme, sign in as alice001 in one window and as bob00001 in another.');
   }
+  return lines;
 }
 
 async function main(): Promise<void> {
@@ -278,7 +279,7 @@ async function main(): Promise<void> {
   if (peers.translationBackend !== undefined) console.log(`  translation backend  ${env.VITE_TRANSLATION_ORIGIN ?? '(no address)'}`);
   if (peers.imServer !== undefined) console.log(`  IM server            ${peers.imServer.host}:${peers.imServer.port} (through the bridge)`);
   console.log(`  TCP bridge           ${preview.bridge.url}`);
-  if (preview.demoAccounts.length > 0) printWorld(preview.world);
+  if (preview.demoAccounts.length > 0) for (const line of describeWorld(preview.world)) console.log(line);
   console.log('');
   console.log(`  Open ${preview.url} (a phone-sized window works best: 390×844)`);
   console.log('  Ctrl-C stops everything.');

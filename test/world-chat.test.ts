@@ -72,6 +72,8 @@ describe('two clients on one seeded world', () => {
     const pair = world.personChannel(alice.info.uid, bob.info.uid);
     const seeded = pair.seq;
     expect(seeded).toBeGreaterThan(200);
+    const aliceCommands: { cmd: string; param: unknown }[] = [];
+    alice.engine.cmdManager.addOnCmdListener('world-test', (cmd) => aliceCommands.push({ cmd: cmd.cmd, param: cmd.param }));
     await connected(alice);
     await connected(bob);
 
@@ -80,6 +82,10 @@ describe('two clients on one seeded world', () => {
     await AuthSession.save(bob.login);
     await imClientConversationOperations.clearUnread(bob.client, alice.info.uid, 1, seeded + 50, true);
     await eventually(() => world.conversation(bob.info.uid, pair).unread === 0, 'bob’s read position at the server');
+    // The read is pushed: alice learns how far bob read, bob's devices that they read it.
+    await eventually(() => aliceCommands.some((c) => c.cmd === 'conversationRead'), 'the read receipt at alice');
+    expect(aliceCommands.find((c) => c.cmd === 'conversationRead')?.param).toMatchObject({ reader_imid: bob.info.uid, readed_to_msg_seq: seeded + 50 });
+    await eventually(() => world.inbox(bob.info.uid).length === 0, 'bob acknowledged the read sync');
 
     bob.client.disconnect();
     await eventually(() => rig.im.sessionsOf(bob.info.uid).length === 0, 'bob gone');
@@ -148,7 +154,7 @@ describe('two clients on one seeded world', () => {
 });
 
 describe('server-side changes through the world', () => {
-  it('revokes: bob’s client stores the revocation, a later channel sync shows it, a user outside the channel gets nothing', async () => {
+  it('revokes through the endpoint: bob’s client stores the revocation, a later channel sync shows it, a user outside the channel gets nothing', async () => {
     const world = seedDemoWorld(new World(), { historySize: 10 });
     rig = await startFacadeRig({ world });
     const bob = await rig.account('bob00001');
@@ -165,7 +171,18 @@ describe('server-side changes through the world', () => {
     await until(async () => (await rows(bob.engine, alice.info.uid)).some((r) => r.client_msg_no === sent.clientMsgNo), 'the message at bob');
     const message = world.acceptedMessage(alice.info.uid, sent.clientMsgNo)!;
 
-    world.revokeMessage(alice.info.uid, bob.info.uid, 1, message.messageSeq);
+    const revoke = (by: Account, channelId: string, messageId: string) =>
+      new ApiClient({ baseUrl: rig.http.api.url }).postJson(
+        `/api/v1/chat/channels/1/${channelId}/messages/${messageId}/revoke`,
+        { message_seq: message.messageSeq },
+        { headers: { Authorization: `Bearer ${by.login.accessToken}` } },
+      );
+    const id = message.messageID.toString();
+    await expect(revoke(bob, alice.info.uid, id)).rejects.toMatchObject({ statusCode: 403, code: 'CHAT_MESSAGE_REVOKE_FORBIDDEN' });
+    await expect(revoke(alice, bob.info.uid, '123')).rejects.toMatchObject({ statusCode: 404, code: 'CHAT_MESSAGE_NOT_FOUND' });
+    expect(message.extra.revoked).toBe(false);
+    const answer = await revoke(alice, bob.info.uid, id);
+    expect(answer['data']).toMatchObject({ message_idstr: id, message_seq: message.messageSeq, channel_id: bob.info.uid, channel_type: 1, from_uid: alice.info.uid, revoker_imid: alice.info.uid });
     const revoked = async () => {
       const extras = await bob.engine.dbHelper.database!.query('SELECT revoke, revoker FROM message_extra WHERE message_id = ?', [message.messageID.toString()]);
       return extras[0] as { revoke: number; revoker: string } | undefined;
@@ -207,6 +224,12 @@ describe('server-side changes through the world', () => {
       await eventually(() => commands.get(account.name)!.some((c) => c.cmd === 'groupProfileUpdated'), `${account.name} gets the command`);
       expect(commands.get(account.name)!.find((c) => c.cmd === 'groupProfileUpdated')?.param).toMatchObject({ group_no: DEMO_GROUP_NO });
       expect((await syncedConversation(account, DEMO_GROUP_NO))?.display).toMatchObject({ name: '产品与设计' });
+    }
+    // The notice of the change is one message of the group's history, at every member's client.
+    const notice = world.groupChannel(DEMO_GROUP_NO).messages.at(-1)!;
+    expect(JSON.parse(notice.payload)).toMatchObject({ type: 1006, group_name: '产品与设计', operator: { imid: alice.info.uid, name: 'Alice' } });
+    for (const account of accounts) {
+      await until(async () => (await rows(account.engine, DEMO_GROUP_NO, 2)).some((r) => r.message_seq === notice.messageSeq), `${account.name} stores the notice`);
     }
     await settle(30);
     expect(commands.get('carol001')).toEqual([]);

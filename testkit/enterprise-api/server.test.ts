@@ -1,4 +1,4 @@
-import { createCipheriv, randomBytes } from 'node:crypto';
+import { createCipheriv, createHash, randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NodeHttpTransport } from '../../src/platform/node/http';
 import { HttpTransportError } from '../../src/platform/http';
@@ -91,6 +91,41 @@ describe('enterprise API peer', () => {
     expect(refused).toMatchObject({ reason: 'refused', sent: false });
     await api.reopen(0);
     expect((await call(`${a}/x`)).status).toBe(404);
+  });
+
+  it('keeps an upload in memory under a generated id, serves it back, and refuses a wrong hash or no sign-in', async () => {
+    api = await startEnterpriseApi();
+    const account = api.world.findAccount('alice001')!;
+    const token = api.world.openSession(account, { type: 'mobile', name: 'x', id: 'd1' }).accessToken;
+    const bytes = new TextEncoder().encode('%PDF-1.4 tiny');
+    const upload = (sha256: string, headers: Record<string, string>) => {
+      const form = new FormData();
+      form.append('purpose', 'chat_file');
+      form.append('sha256', sha256);
+      form.append('file', new Blob([bytes], { type: 'application/pdf' }), '../../etc/passwd');
+      return fetch(`${api!.url}/api/v1/uploads`, { method: 'POST', body: form, headers });
+    };
+    const digest = createHash('sha256').update(bytes).digest('hex');
+    const answer = await upload(digest, { Authorization: `Bearer ${token}` });
+    const url = ((await answer.json()) as { data: { url: string } }).data.url;
+    expect(url).toMatch(/^\/media\/uploads\/[0-9a-f]{32}$/);
+    const served = await fetch(`${api.url}${url}`);
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'application/pdf']);
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
+    expect([...api.world.uploads.values()].map((u) => u.name)).toEqual(['../../etc/passwd']);
+
+    expect((await upload('0'.repeat(64), { Authorization: `Bearer ${token}` })).status).toBe(400);
+    expect((await upload(digest, {})).status).toBe(401);
+    expect(api.world.uploads.size).toBe(1);
+  });
+
+  it('answers an endpoint it does not know with the 404 envelope and logs it', async () => {
+    const lines: string[] = [];
+    api = await startEnterpriseApi({ log: (line) => lines.push(line) });
+    const answer = await call(`${api.url}/api/v1/nowhere?x=1`, 'PUT', {});
+    expect(answer).toEqual({ status: 404, body: { error: { code: 'NOT_FOUND', message: 'no endpoint PUT /api/v1/nowhere' } } });
+    expect(api.unknownRequests).toEqual(['PUT /api/v1/nowhere']);
+    expect(lines).toEqual(['enterprise API: no endpoint PUT /api/v1/nowhere']);
   });
 });
 

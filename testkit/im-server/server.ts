@@ -371,13 +371,6 @@ export class ImServer {
     return this.acked.get(uid) ?? new Set();
   }
 
-  /** The seq counter of a conversation: one-to-one channels count per pair of users. */
-  conversationSeq(fromUID: string, channelID: string, channelType: number): number {
-    if (channelType !== 1) return this.nextSeq(channelID, channelType);
-    const pair = [fromUID, channelID].sort().join('|');
-    return this.nextSeq(pair, 1);
-  }
-
   on<K extends keyof ImServerEvents>(event: K, listener: Listener<K>): () => void {
     this.emitter.on(event, listener as (...args: unknown[]) => void);
     return () => this.emitter.off(event, listener as (...args: unknown[]) => void);
@@ -421,6 +414,7 @@ export class ImServer {
     return this.world.newMessageID();
   }
 
+  /** Seqs of RECVs a test makes with `deliverTo` (not the world's channel seqs). */
   nextSeq(channelID: string, channelType: number): number {
     const key = `${channelType}:${channelID}`;
     const seq = (this.seqs.get(key) ?? 0) + 1;

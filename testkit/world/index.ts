@@ -36,8 +36,15 @@
 //   mutation returns the commands (type 99) and system messages it announces, which are pushed to
 //   the users named. `revokeMessage` and `renameGroup` are built on it; endpoints that change
 //   shared state add their own function the same way. `pushCommand` sends one command.
+// - Uploads: `uploads` (id → bytes, type, name), filled by the enterprise API's upload endpoint.
 // - Wire shapes: ./json (`messageJson`, `conversationJson`, `groupMemberJson`, `groupMemberSyncPage`).
-// - Seeds: ./seed (`seedDemoWorld`, `seedLargeWorld`); test controls: ./control.
+// - Seeds: ./seed (`seedDemoWorld`, `seedLargeWorld`); test controls: ./control (`WorldControl`:
+//   push as any user, drop or refuse a user's sockets, hold SENDACKs, fail endpoints, request log);
+//   many senders at once: ./load (`runSendLoad`).
+//
+// Endpoints of the enterprise API that read or change the world live in
+// testkit/enterprise-api/routes/<area>.ts (sync, groups, conversations, chat, uploads, media);
+// a new area adds its own file and installs it in routes/index.ts.
 export * from './world';
 export * from './json';
 export * from './friends';

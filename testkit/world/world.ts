@@ -197,6 +197,8 @@ export interface MessagePush {
   readonly channelID: string;
   readonly channelType: number;
   readonly payload: Json;
+  /** Counts as unread (default false: notices do not). */
+  readonly redDot?: boolean;
 }
 
 export interface WorldPushes {
@@ -253,12 +255,15 @@ export class World {
   readonly conversations = new Map<string, Map<string, WorldConversation>>();
   /** uid → message id text → RECV awaiting that user's RECVACK. */
   readonly inboxes = new Map<string, Map<string, FixedRecv>>();
+  /** Uploaded files by generated id (the enterprise API's uploads), in memory only. */
+  readonly uploads = new Map<string, { bytes: Uint8Array; contentType: string; purpose: string; name: string; owner: string }>();
   /** Every change made through `change`, in order (name and pushes), for assertions. */
   readonly changes: { name: string; pushes: WorldPushes }[] = [];
   readonly now: () => number;
   tokenLifetimeMs: number;
   private readonly emitter = new EventEmitter();
   private readonly accepted = new Map<string, WorldMessage>();
+  private readonly byImid = new Map<string, WorldAccount>();
   private readonly userVersions = new Map<string, number>();
   private nextMessageId: bigint;
   private nextImid = 1;
@@ -303,6 +308,7 @@ export class World {
       ...fields,
     };
     this.accounts.push(account);
+    this.byImid.set(account.imid, account);
     return account;
   }
 
@@ -312,6 +318,8 @@ export class World {
 
   /** The account of an IM uid. */
   user(imid: string): WorldAccount | undefined {
+    const indexed = this.byImid.get(imid);
+    if (indexed !== undefined && indexed.imid === imid) return indexed;
     return this.accounts.find((a) => a.imid === imid);
   }
 
@@ -537,7 +545,8 @@ export class World {
     const dedupKey = `${input.fromUID}|${input.clientMsgNo}`;
     const before = input.clientMsgNo === '' ? undefined : this.accepted.get(dedupKey);
     if (before !== undefined) return { message: before, duplicate: true, recipients: recipientsOf() };
-    const seq = input.messageSeq ?? channel.seq + 1;
+    // A message that is not kept takes no place in the channel's sequence.
+    const seq = input.messageSeq ?? (input.noPersist === true ? 0 : channel.seq + 1);
     const message: WorldMessage = {
       messageID: input.messageID ?? this.newMessageID(),
       messageSeq: seq,
@@ -689,6 +698,28 @@ export class World {
     return conversation;
   }
 
+  /**
+   * A read position reported by a user: the unread count follows, the user's devices get
+   * "conversationReadSync" and, in a one-to-one channel, the peer gets "conversationRead".
+   * A position at or below the known one changes nothing and pushes nothing.
+   */
+  readConversation(uid: string, channel: WorldChannel, seq: number): WorldConversation {
+    const conversation = this.conversation(uid, channel);
+    if (seq <= conversation.readSeq) return conversation;
+    this.change('conversationRead', () => {
+      this.markRead(uid, channel, seq);
+      const commands: CommandPush[] = [
+        { to: [uid], cmd: 'conversationReadSync', param: { channel_id: this.channelIdFor(uid, channel), channel_type: channel.type, readed_to_msg_seq: seq } },
+      ];
+      if (channel.pair !== undefined) {
+        const peer = this.channelIdFor(uid, channel);
+        if (peer !== uid) commands.push({ to: [peer], cmd: 'conversationRead', param: { channel_id: uid, channel_type: PERSON, reader_imid: uid, readed_to_msg_seq: seq } });
+      }
+      return { commands };
+    });
+    return conversation;
+  }
+
   // ---- extras
 
   /**
@@ -722,7 +753,7 @@ export class World {
   change(name: string, mutate: () => WorldPushes): WorldPushes {
     const pushes = mutate();
     for (const push of pushes.messages ?? []) {
-      this.pushMessage({ fromUID: push.fromUID, channelID: push.channelID, channelType: push.channelType, payload: push.payload });
+      this.pushMessage({ fromUID: push.fromUID, channelID: push.channelID, channelType: push.channelType, payload: push.payload, redDot: push.redDot ?? false });
     }
     for (const command of pushes.commands ?? []) this.pushCommand(command);
     this.changes.push({ name, pushes });
@@ -754,22 +785,12 @@ export class World {
     if (!message) throw new WorldError(404, 'CHAT_MESSAGE_NOT_FOUND', '消息不存在');
     const role = channel.type === GROUP ? this.groups.get(channel.id)?.members.get(by)?.role : undefined;
     if (message.fromUID !== by && role !== 'owner' && role !== 'admin') throw new WorldError(403, 'CHAT_MESSAGE_REVOKE_FORBIDDEN', '无权限撤回该消息');
+    if (message.extra.revoked) return message;
     this.change('revoke', () => {
       channel.extraVersion += 1;
       const revokedAt = new Date(this.now()).toISOString();
       message.extra = { ...message.extra, revoked: true, revoker: by, revokedAt, revokeVersion: channel.extraVersion };
-      const base = {
-        message_idstr: message.messageID.toString(),
-        message_id: Number(message.messageID),
-        message_seq: message.messageSeq,
-        channel_type: channel.type,
-        from_uid: message.fromUID,
-        revoke_type: message.fromUID === by ? 'self' : 'admin',
-        revoke_reason: '',
-        revoker_imid: by,
-        revoked_at: revokedAt,
-        version: channel.extraVersion,
-      };
+      const base = this.revokeRecord(message, channel.type);
       channel.extras.push({ version: channel.extraVersion, json: { ...base, channel_id: channel.id, revoke: 1 } });
       const members = this.membersOf(channel);
       for (const uid of members) {
@@ -791,7 +812,23 @@ export class World {
     return message;
   }
 
-  /** Renames a group (owner or admin); every member gets "groupProfileUpdated". */
+  /** The revocation of a message as the server reports it (without the channel id, which is the viewer's). */
+  revokeRecord(message: WorldMessage, channelType: number): Json {
+    return {
+      message_idstr: message.messageID.toString(),
+      message_id: Number(message.messageID),
+      message_seq: message.messageSeq,
+      channel_type: channelType,
+      from_uid: message.fromUID,
+      revoke_type: message.extra.revoker === message.fromUID ? 'self' : 'admin',
+      revoke_reason: '',
+      revoker_imid: message.extra.revoker,
+      revoked_at: message.extra.revokedAt,
+      version: message.extra.revokeVersion,
+    };
+  }
+
+  /** Renames a group (owner or admin): a notice (type 1006) in the group, and "groupProfileUpdated" to every member. */
   renameGroup(by: string, groupNo: string, name: string): WorldGroup {
     const group = this.group(groupNo);
     const role = group.members.get(by);
@@ -803,7 +840,16 @@ export class World {
       const channel = this.groupChannel(groupNo);
       const members = this.groupMembers(groupNo);
       for (const uid of members) this.touch(uid, this.conversation(uid, channel));
+      const operator = this.user(by)?.nickname ?? by;
       return {
+        messages: [
+          {
+            fromUID: by,
+            channelID: groupNo,
+            channelType: GROUP,
+            payload: { type: 1006, operator: { imid: by, name: operator }, group_name: name, content: `${operator} 修改群名称为 ${name}` },
+          },
+        ],
         commands: [{ to: members, cmd: 'groupProfileUpdated', param: { group_no: groupNo, group_name: name, operator_imid: by }, channelID: groupNo, channelType: GROUP, fromUID: by }],
       };
     });

@@ -45,7 +45,7 @@ export function installConversationRoutes(api: EnterpriseApi): ConversationRoute
       const key = `${String(body.channel_type)}:${String(body.channel_id)}`;
       seqs.set(key, Math.max(seqs.get(key) ?? 0, body.message_seq as number));
       routes.readSeqs.set(session.account.imid, seqs);
-      world.markRead(session.account.imid, world.channelFor(session.account.imid, String(body.channel_id), body.channel_type as number), body.message_seq as number);
+      world.readConversation(session.account.imid, world.channelFor(session.account.imid, String(body.channel_id), body.channel_type as number), body.message_seq as number);
       return ok({});
     }),
   );

@@ -2,6 +2,7 @@
 // what they recorded to tests. Their data lives in the world (`api.world`).
 import type { EnterpriseApi } from '../server';
 import type { WorldFriends } from '../../world/friends';
+import { installChatRoutes } from './chat';
 import { installClientConfigRoutes } from './client-config';
 import { installContactRoutes } from './contacts';
 import { installConversationRoutes, type ConversationRoutes } from './conversations';
@@ -9,6 +10,7 @@ import { installDeviceRoutes } from './devices';
 import { installGroupRoutes, type WorldGroups } from './groups';
 import { installMediaRoutes } from './media';
 import { installSyncRoutes } from './sync';
+import { installUploadRoutes } from './uploads';
 
 export interface ImRoutes {
   readonly conversations: ConversationRoutes;
@@ -24,7 +26,9 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   const existing = installed.get(api);
   if (existing) return existing;
   installSyncRoutes(api);
+  installChatRoutes(api);
   installMediaRoutes(api);
+  installUploadRoutes(api);
   installClientConfigRoutes(api);
   installDeviceRoutes(api);
   const conversations = installConversationRoutes(api);
