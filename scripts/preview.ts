@@ -182,12 +182,7 @@ export async function startPreviewHost(options: PreviewHostOptions = {}): Promis
         const { peer } = started;
         peers[spec.key] = peer;
         stops.push(() => peer.close());
-        if (spec.key === 'enterpriseApi') {
-          demoAccounts.push(...world.accounts);
-          const acme = world.companies.get('acme');
-          const acmeUrl = (peer as PreviewPeers['enterpriseApi'])?.urls?.[1];
-          if (acme !== undefined && acmeUrl !== undefined) acme.apiBaseUrl = acmeUrl;
-        }
+        if (spec.key === 'enterpriseApi') demoAccounts.push(...world.accounts);
       }
     }
     const typed = peers as PreviewPeers;

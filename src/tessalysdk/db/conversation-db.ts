@@ -147,7 +147,14 @@ const listMessageColumns = (): string[] => MESSAGE_READ_COLUMNS.filter((c) => c 
  */
 const LIST_CHANGES = 'conversation_list_change';
 
-const mark = (from: string): string => `INSERT OR IGNORE INTO ${LIST_CHANGES} (channel_id, channel_type) ${from}`;
+/**
+ * Logs the keys `from` selects (as channel_id, channel_type) once each. Not "INSERT OR IGNORE":
+ * inside a trigger the firing statement's conflict policy replaces the trigger's own, so under an
+ * upsert two marks of one key (an update's OLD and NEW) failed the whole write.
+ */
+const mark = (from: string): string =>
+  `INSERT INTO ${LIST_CHANGES} (channel_id, channel_type) SELECT DISTINCT changed.channel_id, changed.channel_type FROM (${from}) AS changed ` +
+  `WHERE NOT EXISTS (SELECT 1 FROM ${LIST_CHANGES} AS logged WHERE logged.channel_id = changed.channel_id AND logged.channel_type = changed.channel_type)`;
 /** The conversation whose joined last message is this message row (same channel, same client number). */
 const byMessage = (row: 'NEW' | 'OLD'): string =>
   mark(
@@ -161,9 +168,13 @@ const byExtra = (row: 'NEW' | 'OLD'): string =>
       "AND conversation.channel_type = message.channel_type AND conversation.last_client_msg_no = message.client_msg_no AND conversation.last_client_msg_no <> '' " +
       `WHERE message.message_id = ${row}.message_id`,
   );
+/** Stores opened before keep triggers of these names; they are replaced by the `_v2` ones. */
+const LEGACY_TRIGGERS = ['conversation', 'channel', 'message', 'extra'].flatMap((table) =>
+  ['insert', 'update', 'delete'].map((event) => `conversation_list_${table}_${event}`),
+);
 const trigger = (name: string, event: string, table: string, ...steps: string[]): string =>
-  `CREATE TRIGGER IF NOT EXISTS ${name} AFTER ${event} ON ${table} BEGIN ${steps.map((step) => `${step}; `).join('')}END`;
-const ownKey = (row: 'NEW' | 'OLD'): string => mark(`VALUES (${row}.channel_id, ${row}.channel_type)`);
+  `CREATE TRIGGER IF NOT EXISTS ${name}_v2 AFTER ${event} ON ${table} BEGIN ${steps.map((step) => `${step}; `).join('')}END`;
+const ownKey = (row: 'NEW' | 'OLD'): string => mark(`SELECT ${row}.channel_id AS channel_id, ${row}.channel_type AS channel_type`);
 
 /** The list row of each listed conversation as last built (see `listLayoutOf`). */
 const LIST_ROWS = 'conversation_list_row';
@@ -172,6 +183,7 @@ const LIST_LAYOUT = 'conversation_list_layout';
 
 /** Made (if missing) by the first list read of an opened store; every statement is one call. */
 const LIST_CHANGE_SCHEMA: readonly string[] = [
+  ...LEGACY_TRIGGERS.map((name) => `DROP TRIGGER IF EXISTS ${name}`),
   `CREATE TABLE IF NOT EXISTS ${LIST_CHANGES} (channel_id TEXT NOT NULL, channel_type INTEGER NOT NULL, PRIMARY KEY (channel_id, channel_type)) WITHOUT ROWID`,
   `CREATE TABLE IF NOT EXISTS ${LIST_ROWS} (channel_id TEXT NOT NULL, channel_type INTEGER NOT NULL, list_row TEXT NOT NULL, PRIMARY KEY (channel_id, channel_type)) WITHOUT ROWID`,
   `CREATE TABLE IF NOT EXISTS ${LIST_LAYOUT} (row_json TEXT NOT NULL)`,
