@@ -1,7 +1,8 @@
 // Local message search over 200,000 stored messages (Chinese and Latin texts, 100 conversations)
-// on a SQLite file through better-sqlite3: the engine's plain LIKE scan, the same hits through an
-// FTS5 trigram index (candidates from the index, then the exact LIKE on each), and the client
-// layer's first page (global, limit 10), a conversation search and the whole global search.
+// on a SQLite file through better-sqlite3: the plain LIKE scan for scale, the engine's search
+// (through the store's FTS5 trigram index, then the exact LIKE on each candidate), a bare FTS5
+// query of the index, and the client layer's first page (global, limit 10), a conversation
+// search's first page and the whole global search.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +14,8 @@ import { MemoryKeyValueStore } from '../src/platform/node/key-value';
 import { NodeSqlDatabaseFactory } from '../src/platform/node/sql';
 import type { SqlDatabase } from '../src/platform/sql';
 import { MessageDB, extraColumns, messageColumns } from '../src/tessalysdk/db/message-db';
-import { TYMessageSearch, containsPattern } from '../src/tessalysdk/manager/ty-message-search';
+import { hasSearchIndex } from '../src/tessalysdk/db/search-index';
+import { TYMessageSearch, containsPattern, indexPhrase } from '../src/tessalysdk/manager/ty-message-search';
 import { TYTextContent } from '../src/tessalysdk/model/content';
 import { TYMsg } from '../src/tessalysdk/model/ty-msg';
 import { Options } from '../src/tessalysdk/options';
@@ -30,12 +32,11 @@ let dir = '';
 let im: TYIM;
 let db: SqlDatabase;
 let search: ImMessageSearch;
-const counts = { engine: 0, fts: 0, global: 0, conversation: 0 };
+const counts = { scan: 0, engine: 0, bare: 0, global: 0, conversation: 0 };
 
-const FTS_SQL =
-  `SELECT ${messageColumns}, ${extraColumns} FROM message_search_fts JOIN message ON message.client_seq = message_search_fts.rowid ` +
-  'LEFT JOIN message_extra ON message.message_id = message_extra.message_id ' +
-  "WHERE message_search_fts MATCH ? AND (message.searchable_word LIKE ? ESCAPE '\\' OR message.content LIKE ? ESCAPE '\\') " +
+const SCAN_SQL =
+  `SELECT ${messageColumns}, ${extraColumns} FROM message LEFT JOIN message_extra ON message.message_id = message_extra.message_id ` +
+  "WHERE (message.searchable_word LIKE ? ESCAPE '\\' OR message.content LIKE ? ESCAPE '\\') " +
   'AND message.is_deleted = 0 AND IFNULL(message_extra.revoke, 0) = 0 ORDER BY message.timestamp DESC, message.order_seq DESC';
 
 beforeAll(async () => {
@@ -72,39 +73,40 @@ beforeAll(async () => {
   }
   await store.insertMsgList(batch);
   db = im.dbHelper.database!;
-  // The index variant: a trigram table over the same two columns, keyed by the message's row id.
-  await db.execute("CREATE VIRTUAL TABLE message_search_fts USING fts5(searchable_word, content, tokenize = 'trigram')");
-  await db.execute('INSERT INTO message_search_fts (rowid, searchable_word, content) SELECT client_seq, searchable_word, content FROM message');
+  if (!hasSearchIndex(db)) throw new Error('this SQLite build has no FTS5 trigram index');
   const profiles = new UserProfileCache({ store: () => new MemoryKeyValueStore(), channels: () => null });
   search = new ImMessageSearch({ im: () => im, profiles, mapper: { members: null, profiles } });
 }, 600_000);
 
 afterAll(async () => {
   console.log(
-    `search hits: engine ${counts.engine}, fts ${counts.fts}, conversation page ${counts.conversation}, global ${counts.global} (of ${MESSAGES} messages)`,
+    `search hits: scan ${counts.scan}, engine ${counts.engine}, bare FTS5 ${counts.bare}, conversation ${counts.conversation}, global ${counts.global} (of ${MESSAGES} messages)`,
   );
   await im.dbHelper.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
 describe(`local search for "${KEYWORD}" over ${MESSAGES} messages`, () => {
-  bench('engine: plain LIKE scan [1 query]', async () => {
+  bench('plain LIKE scan, for scale [1 query]', async () => {
+    const pattern = containsPattern(KEYWORD);
+    const list: TYMsg[] = [];
+    await TYMessageSearch.of(im).fillSearchMessages(list, await db.query(SCAN_SQL, [pattern, pattern]));
+    counts.scan = list.length;
+  });
+
+  bench('engine: search through the FTS5 trigram index + exact LIKE [1 query]', async () => {
     counts.engine = (await TYMessageSearch.of(im).searchMessages(KEYWORD)).length;
   });
 
-  bench('engine: FTS5 trigram candidates + exact LIKE [1 query]', async () => {
-    const pattern = containsPattern(KEYWORD);
-    const rows = await db.query(FTS_SQL, [`"${KEYWORD.replace(/"/g, '""')}"`, pattern, pattern]);
-    const list: TYMsg[] = [];
-    await TYMessageSearch.of(im).fillSearchMessages(list, rows);
-    counts.fts = list.length;
+  bench('bare FTS5 trigram query, for scale [1 query]', async () => {
+    counts.bare = (await db.query('SELECT rowid FROM message_search_fts WHERE message_search_fts MATCH ?', [indexPhrase(KEYWORD)])).length;
   });
 
   bench('client: first page of the global search (limit 10)', async () => {
     await search.searchLocalMessages(KEYWORD, { limit: 10 });
   });
 
-  bench(`client: conversation search (text, first 60 of ${MESSAGES / CONVERSATIONS} messages)`, async () => {
+  bench(`client: conversation search, first page (text, 60 of ${MESSAGES / CONVERSATIONS} messages)`, async () => {
     const conversation = new ImConversationItem({ channelId: 'g7', channelType: 2 });
     counts.conversation = (await search.searchConversationMessages(conversation, null, KEYWORD, 0, 'text')).total;
   });

@@ -276,6 +276,7 @@ test('plus menu and tabs: mark all read, the profile tab, and a reconnect on ret
     await swipeOpen(alice, row);
     await row.getByRole('button', { name: '取消免打扰' }).click();
     await expect.poll(() => row.getAttribute('data-muted')).toBeNull();
+    await alice.waitForTimeout(400);
   }
   await bobSends('一键已读试试');
   await expect.poll(() => row.locator('.conversation-subtitle').textContent(), { timeout: 10_000 }).toBe('一键已读试试');

@@ -2,6 +2,7 @@ import type { LookupFunction } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpTransportError } from '../src/platform';
 import { NodeHttpTransport } from '../src/platform/node/http';
+import { FetchHttpTransport } from '../src/platform/web/http';
 import { ApiClient } from '../src/core/network/api-client';
 import {
   DomainFailover,
@@ -266,5 +267,69 @@ describe('failure kinds that may move to another route', () => {
     expect(isFailoverRetryable(new HttpTransportError('reset', true, 'x'))).toBe(false);
     expect(isFailoverRetryable(new HttpTransportError('aborted', false, 'x'))).toBe(false);
     expect(isFailoverRetryable(new TypeError('Invalid URL'))).toBe(false);
+  });
+
+  it('a request safe to repeat also moves on after a network failure that may have been after sending', async () => {
+    const { isFailoverRetryable } = await import('../src/core/network/domain-failover');
+    const cases: [string, boolean | undefined, HttpTransportError, boolean][] = [
+      ['GET', undefined, new HttpTransportError('network', true, 'x'), true],
+      ['HEAD', undefined, new HttpTransportError('reset', true, 'x'), true],
+      ['POST', true, new HttpTransportError('responseTimeout', true, 'x'), true],
+      ['POST', undefined, new HttpTransportError('network', true, 'x'), false],
+      ['PATCH', false, new HttpTransportError('reset', true, 'x'), false],
+      ['GET', undefined, new HttpTransportError('aborted', true, 'x'), false],
+      ['GET', undefined, new HttpTransportError('forbidden', true, 'x'), false],
+    ];
+    for (const [method, idempotent, error, expected] of cases) {
+      expect([method, idempotent, error.reason, isFailoverRetryable(error, idempotent === undefined ? { method } : { method, idempotent })]).toEqual([method, idempotent, error.reason, expected]);
+    }
+  });
+});
+
+describe('failover on the fetch transport (the Android and browser builds)', () => {
+  async function startFetch(): Promise<ClientRig> {
+    const r = await start({ http: new FetchHttpTransport() });
+    r.api.route('POST', '/api/v1/ping', (req) => ({ json: { data: { listener: req.listener } } }));
+    return r;
+  }
+  const post = (idempotent: boolean) => new ApiClient().postJson('/api/v1/ping', { a: 1 }, { idempotent });
+  const listenerOf = (answer: { data?: unknown }) => (answer.data as { listener: number }).listener;
+
+  it.each([
+    ['a GET', () => new ApiClient().getJson('/api/v1/ping')],
+    ['a request flagged safe to repeat (login, route resolution)', () => post(true)],
+  ])('a refusing primary: %s moves to route 1', async (_name, call) => {
+    const r = await startFetch();
+    await r.api.refuse(0);
+    expect(listenerOf(await call())).toBe(1);
+    expect(DomainFailover.activeRoute('master')).toBe(1);
+  });
+
+  it('a refusing primary: a POST that changes state is not tried elsewhere (fetch cannot tell it was not sent)', async () => {
+    const r = await startFetch();
+    await r.api.refuse(0);
+    expect(await post(false).catch((e: unknown) => e)).toMatchObject({ reason: 'network', sent: true });
+    expect(r.api.requests).toEqual([]);
+  });
+
+  it('a silent primary: a GET gives up on it at the attempt limit (16 s) and answers from route 1', async () => {
+    const r = await startFetch();
+    r.api.silent({ listener: 0 });
+    const pending = new ApiClient().getJson('/api/v1/ping');
+    await waitFor(() => r.api.requests.length === 1, 'the request at the primary');
+    await r.clock.advanceAsync(15_999);
+    expect(r.api.requests.map((q) => q.listener)).toEqual([0]);
+    await r.clock.advanceAsync(1);
+    expect(listenerOf(await pending)).toBe(1);
+    expect(r.api.requests.map((q) => q.listener)).toEqual([0, 1]);
+  });
+
+  it('a primary closing after reading the body: a state-changing POST is not replayed, a login is', async () => {
+    const r = await startFetch();
+    r.api.closeAfterRead({ listener: 0 });
+    expect(await post(false).catch((e: unknown) => e)).toMatchObject({ sent: true });
+    expect(r.api.requests.map((q) => q.listener)).toEqual([0]);
+    expect(listenerOf(await post(true))).toBe(1);
+    expect(r.api.requests.map((q) => q.listener)).toEqual([0, 0, 1]);
   });
 });

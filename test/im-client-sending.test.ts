@@ -178,8 +178,10 @@ describe('resending and deleting', () => {
     await ImMessageService.resendMessage(msg!.clientMsgNo);
     await eventually(() => sends().length === 2, 'the second SEND');
     expect(sends()[1]?.clientMsgNo).toBe(msg!.clientMsgNo);
-    await ImMessageService.deleteLocalMessage(msg!.clientMsgNo);
-    expect(await ImMessageService.loadCachedLatest('peer', 1)).toEqual([]);
+    await ImMessageService.sendText('peer', 1, 'kept');
+    for (const blank of ['', ' ']) expect(await ImMessageService.deleteLocalMessage(blank)).toBe(false);
+    expect(await ImMessageService.deleteLocalMessage(msg!.clientMsgNo)).toBe(true);
+    expect((await ImMessageService.loadCachedLatest('peer', 1)).map((m) => m.content)).toEqual(['kept']);
     await ImMessageService.resendMessage('not-stored');
   });
 });

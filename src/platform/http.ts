@@ -18,6 +18,13 @@ export interface HttpRequest {
   /** Limit for the response head, counted from the moment the whole body has been sent. */
   readonly responseHeadTimeoutMs?: number;
   readonly signal?: AbortSignal;
+  /**
+   * Safe to repeat: failover may try it on the next route after a network failure even when the
+   * transport cannot tell whether it reached the server. GET and HEAD always are; a request that
+   * changes state only when the API documents it as idempotent (route resolution, login,
+   * connect-token refresh).
+   */
+  readonly idempotent?: boolean;
   /** Bytes of the body handed to the network so far, and the total when known. */
   readonly onBodyProgress?: (sent: number, total: number | undefined) => void;
   /**
@@ -95,13 +102,28 @@ export function isRetryableBeforeSend(error: unknown): boolean {
   }
 }
 
-/** Reads a response body to its end as one array. */
-export async function collectBodyBytes(body: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
+/** The most a JSON (or other whole-read) response body may hold by default: 16 MiB. */
+export const DEFAULT_MAX_BODY_BYTES = 16 * 1024 * 1024;
+
+/** A response body that is larger than the reader takes; reading stopped at the cap. */
+export class HttpBodyTooLargeError extends Error {
+  constructor(readonly maxBytes: number) {
+    super(`The response body is larger than ${maxBytes} bytes`);
+    this.name = 'HttpBodyTooLargeError';
+  }
+}
+
+/**
+ * Reads a response body to its end as one array. With `maxBytes`, reading stops (and the source's
+ * iteration is ended) as soon as more than that arrived, failing with HttpBodyTooLargeError.
+ */
+export async function collectBodyBytes(body: AsyncIterable<Uint8Array>, maxBytes?: number): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
   let length = 0;
   for await (const chunk of body) {
-    chunks.push(chunk);
     length += chunk.byteLength;
+    if (maxBytes !== undefined && length > maxBytes) throw new HttpBodyTooLargeError(maxBytes);
+    chunks.push(chunk);
   }
   const out = new Uint8Array(length);
   let offset = 0;
@@ -110,6 +132,25 @@ export async function collectBodyBytes(body: AsyncIterable<Uint8Array>): Promise
     offset += chunk.byteLength;
   }
   return out;
+}
+
+/**
+ * The whole body of a response, at most `maxBytes` (16 MiB unless given): an announced length
+ * over the cap fails before reading; otherwise reading stops at the cap. Either way the response
+ * is cancelled, so the connection does not go on receiving.
+ */
+export async function readBodyCapped(response: HttpResponse, maxBytes: number = DEFAULT_MAX_BODY_BYTES): Promise<Uint8Array> {
+  const announced = Number(response.headers['content-length']);
+  if (Number.isFinite(announced) && announced > maxBytes) {
+    response.cancel();
+    throw new HttpBodyTooLargeError(maxBytes);
+  }
+  try {
+    return await collectBodyBytes(response.body, maxBytes);
+  } catch (error) {
+    if (error instanceof HttpBodyTooLargeError) response.cancel();
+    throw error;
+  }
 }
 
 /** Reads a response body to its end as UTF-8 text. */

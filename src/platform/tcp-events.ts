@@ -19,6 +19,9 @@ export abstract class TcpSocketBase implements TcpSocket {
   /** Bytes that arrived before anyone listened; handed to the first data listener. */
   private held: Uint8Array[] | undefined = [];
   private flushing = false;
+  private paused = false;
+  /** Bytes that arrived while paused (hosts that cannot stop their transport). */
+  private readonly pausedChunks: Uint8Array[] = [];
 
   get isOpen(): boolean {
     return this.state === 'open';
@@ -87,8 +90,29 @@ export abstract class TcpSocketBase implements TcpSocket {
       this.held.push(bytes);
       return;
     }
+    if (this.paused) {
+      this.pausedChunks.push(bytes);
+      return;
+    }
     this.emit(bytes);
   }
+
+  pauseReading(): void {
+    if (this.paused || this.state !== 'open') return;
+    this.paused = true;
+    this.hostReading(false);
+  }
+
+  resumeReading(): void {
+    if (!this.paused) return;
+    this.paused = false;
+    if (this.state !== 'open') return;
+    this.hostReading(true);
+    while (!this.paused && this.pausedChunks.length > 0 && this.state === 'open') this.emit(this.pausedChunks.shift()!);
+  }
+
+  /** Stops or restarts reading the host transport; hosts that cannot leave it running (bytes wait). */
+  protected hostReading(_on: boolean): void {}
 
   /** Marks the socket closed and tells the close listeners, once. */
   protected report(error: Error | undefined): void {

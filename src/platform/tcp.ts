@@ -9,6 +9,10 @@ export interface TcpSocket {
   onClose(listener: (error?: Error) => void): () => void;
   close(): void;
   readonly isOpen: boolean;
+  /** Stops data events until resumeReading(); a host that can stop its transport stops reading it. */
+  pauseReading?(): void;
+  /** Data events again, starting with whatever arrived while paused, in order. */
+  resumeReading?(): void;
 }
 
 export type TcpSocketFactory = () => TcpSocket;

@@ -34,6 +34,8 @@ export interface EngineRigOptions {
   /** An existing databases directory (a restart); a fresh temporary one otherwise. */
   readonly directory?: string;
   readonly kv?: MemoryKeyValueStore;
+  /** Wraps the SQLite factory (a store slowed down, for instance). */
+  readonly wrapSql?: (inner: SqlDatabaseFactory) => SqlDatabaseFactory;
 }
 
 export class EngineRig {
@@ -54,7 +56,8 @@ export class EngineRig {
     this.directory = options.directory ?? mkdtempSync(join(tmpdir(), 'ty-conn-'));
     this.kv = options.kv ?? new MemoryKeyValueStore();
     const sql = new NodeSqlDatabaseFactory({ directory: this.directory });
-    this.sql = options.yielding === true ? new YieldingSqlDatabaseFactory(sql) : sql;
+    const chosen = options.yielding === true ? new YieldingSqlDatabaseFactory(sql) : sql;
+    this.sql = options.wrapSql === undefined ? chosen : options.wrapSql(chosen);
     const host: TYHost = {
       sql: this.sql,
       kv: this.kv,

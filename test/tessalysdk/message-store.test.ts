@@ -142,7 +142,8 @@ describeStore('message store', (rig) => {
         message_id: '4242',
         message_seq: 13,
         order_seq: 13000,
-        status: 2,
+        // The server's copy shows the server has it: failed no more.
+        status: 1,
         voice_status: 1,
         content: local.content,
         extra: '{"draft":1}',
@@ -289,6 +290,20 @@ describeStore('message store', (rig) => {
       expect((await rows()).map((r) => r.is_deleted)).toEqual([1, 0, 0]);
       expect(await manager.clearWithChannel('g1', 2)).toBe(2);
       expect((await rows()).map((r) => r.is_deleted)).toEqual([1, 1, 0]);
+    });
+
+    it('a blank client message number names no message: nothing is marked deleted, 0 reported', async () => {
+      await store().insert(textMsg());
+      // A row of an older store that was kept without a number.
+      await rig.im.dbHelper.database!.execute("INSERT INTO message (client_msg_no, channel_id, channel_type, type, content) VALUES ('', 'g9', 2, 1, '{}')");
+      for (const blank of ['', '   ']) {
+        expect(await rig.im.messageManager.deleteWithClientMsgNo(blank)).toBe(0);
+        expect(await store().updateMsgWithFieldAndClientMsgNo({ status: 2 }, blank)).toBe(0);
+      }
+      expect((await rows()).map((r) => [r.is_deleted, r.status])).toEqual([
+        [0, 1],
+        [0, 0],
+      ]);
     });
 
     it("the order seq of a message: seq × 1000, or after the channel's newest visible message", async () => {

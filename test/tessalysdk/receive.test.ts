@@ -177,6 +177,55 @@ describe('messages kept out of the store', () => {
   });
 });
 
+describe('local paths named by a sender', () => {
+  it.each([
+    ['an image', { type: 2, url: 'https://cdn.example/a.png', width: 4, height: 3, localPath: '/data/data/app/databases/secret.db' }],
+    ['a video with its cover', { type: 5, url: 'https://cdn.example/v.mp4', cover: 'https://cdn.example/c.png', localPath: '/data/x/secret.db', coverLocalPath: '/data/x/keys.db' }],
+    ['a file inside a reply', { type: 8, url: 'https://cdn.example/f.pdf', name: 'f.pdf', reply: { payload: { type: 2, url: 'u', localPath: '/data/x/a.db' } } }],
+  ])('%s is stored without them; the receiver has no path to open', async (_name, payload) => {
+    deliver({ payload: JSON.stringify(payload), clientMsgNo: 'c1' });
+    await eventually(() => acks.length === 1, 'the RECVACK');
+    const [row] = await rows();
+    expect(String(row!['content'])).not.toMatch(/LocalPath|localPath/);
+    expect(JSON.parse(String(row!['content']))).toMatchObject({ type: payload.type, url: payload.url });
+    const stored = (await rig.im.messageManager.getWithClientMsgNo('c1'))!;
+    const content = stored.messageContent as unknown as { localPath?: string; coverLocalPath?: string };
+    expect([content.localPath ?? '', content.coverLocalPath ?? '']).toEqual(['', '']);
+    expect(JSON.stringify(pushed[0]!.content)).not.toContain('secret.db');
+  });
+});
+
+describe('one bad RECV never stops receiving', () => {
+  const goods = async (from: number, count: number): Promise<void> => {
+    for (let i = from; i < from + count; i++) deliver({ payload: text(`m${i}`), clientMsgNo: `c${i}` });
+  };
+
+  it.each([
+    ['a wrong message key', { payload: text('forged'), msgKey: 'wrong' as const }],
+    ['a payload that is not Base64', { payload: '', rawEncryptedPayload: '***not base64***' }],
+    ['a payload that is not whole cipher blocks', { payload: '', rawEncryptedPayload: 'AAAAAAA=' }],
+    ['a payload that is not JSON', { payload: 'not json {' }],
+  ])('%s alone, then 100 good ones: all stored and acknowledged, also after a reconnect', async (_name, bad) => {
+    deliver({ ...bad, clientMsgNo: 'bad1' });
+    await eventually(() => acks.length === 1, 'the bad RECV acknowledged');
+    await goods(0, 100);
+    await eventually(() => acks.length === 101, '100 more RECVACKs');
+    expect(await rows()).toHaveLength(100);
+
+    deliver({ ...bad, clientMsgNo: 'bad2' });
+    await eventually(() => acks.length === 102, 'the second bad RECV acknowledged');
+    server.sessionsOf('u1')[0]!.close();
+    await eventually(() => rig.im.connectionManager.socket === null, 'the close seen');
+    await rig.fake.advanceAsync(1500);
+    await server.waitForSession((s) => s.state === 'connected' && s.uid === 'u1');
+    await goods(100, 100);
+    await eventually(() => acks.length === 202, '100 RECVACKs after the reconnect');
+    expect(await rows()).toHaveLength(200);
+    expect(server.pendingFor('u1')).toEqual([]);
+    await rig.im.connectionManager.whenReceived();
+  });
+});
+
 describe('no acknowledgement without the store', () => {
   it('no store open: nothing stored, nobody told, no RECVACK; after reopening and reconnecting the message arrives once', async () => {
     await rig.im.dbHelper.close();

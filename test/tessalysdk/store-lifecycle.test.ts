@@ -1,6 +1,6 @@
 // The engine's store lifecycle on real SQLite files (better-sqlite3 behind a wrapper that yields
 // between statements, as the device driver does) and real script files.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -8,7 +8,8 @@ import { NodeAssets } from '../../src/platform/node/file-system';
 import { MemoryKeyValueStore } from '../../src/platform/node/key-value';
 import { NodeSqlDatabaseFactory } from '../../src/platform/node/sql';
 import type { SqlDatabase } from '../../src/platform/sql';
-import { MigrationError } from '../../src/tessalysdk/db/migrations';
+import { MessageDB } from '../../src/tessalysdk/db/message-db';
+import { MigrationError, splitScript } from '../../src/tessalysdk/db/migrations';
 import { TYDBConst } from '../../src/tessalysdk/db/ty-db-const';
 import { TYDBHelper, TYStoreSetupError, type TYStoreEvent } from '../../src/tessalysdk/db/ty-db-helper';
 import { TYTextContent } from '../../src/tessalysdk/model/content';
@@ -198,7 +199,19 @@ describe('store lifecycle', () => {
 });
 
 describe('the engine schema', () => {
-  const tables = ['channel', 'channel_members', 'conversation', 'conversation_extra', 'message', 'message_extra', 'message_reaction', 'reminders'];
+  const tables = [
+    'channel',
+    'channel_members',
+    'conversation',
+    'conversation_extra',
+    'conversation_list_change',
+    'conversation_list_layout',
+    'conversation_list_row',
+    'message',
+    'message_extra',
+    'message_reaction',
+    'reminders',
+  ];
 
   async function tableNames(): Promise<string[]> {
     const rows = await db().query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
@@ -215,6 +228,47 @@ describe('the engine schema', () => {
     expect(await setup('source')).toBe(true);
     expect(await tableNames()).toEqual(tables);
     expect(await kv.getInt('ty_max_sql_version_source')).toBe(version);
+  });
+
+  it('a store of version 4 whose first list read made the list tables and triggers upgrades cleanly; the list only reads', async () => {
+    const source = resolve('src/tessalysdk/db/assets');
+    for (const v of [1, 2, 3, 4]) scripts({ [`${v}.sql`]: readFileSync(join(source, `${v}.sql`), 'utf8') });
+    scripts({ 'sql.txt': '1;2;3;4' });
+    expect(await setup('old')).toBe(true);
+    // What the list read of before made: the tables, and triggers whose "OR IGNORE" an upsert overrode.
+    for (const statement of splitScript(readFileSync(join(source, '5.sql'), 'utf8')).filter((s) => s.startsWith('CREATE TABLE'))) await db().execute(statement);
+    await db().execute(
+      'CREATE TRIGGER IF NOT EXISTS conversation_list_message_update AFTER UPDATE ON message BEGIN ' +
+        "INSERT OR IGNORE INTO conversation_list_change (channel_id, channel_type) SELECT channel_id, channel_type FROM conversation WHERE channel_id = OLD.channel_id AND channel_type = OLD.channel_type AND last_client_msg_no = OLD.client_msg_no AND last_client_msg_no <> ''; " +
+        "INSERT OR IGNORE INTO conversation_list_change (channel_id, channel_type) SELECT channel_id, channel_type FROM conversation WHERE channel_id = NEW.channel_id AND channel_type = NEW.channel_type AND last_client_msg_no = NEW.client_msg_no AND last_client_msg_no <> ''; END",
+    );
+    await db().execute("INSERT INTO conversation (channel_id, channel_type, last_msg_timestamp, last_client_msg_no) VALUES ('g1', 2, 5, 'c1')");
+    expect((await TYIM.shared.conversationManager.getAll()).map((c) => c.channelID)).toEqual(['g1']);
+    await TYIM.shared.dbHelper.close();
+
+    TYIM.reset(host({ migrations: undefined }));
+    expect(await setup('old')).toBe(true);
+    expect(await kv.getInt('ty_max_sql_version_old')).toBe(5);
+    const triggers = await db().query("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'conversation_list_%'");
+    expect(triggers).toHaveLength(12);
+    await db().execute("INSERT INTO conversation (channel_id, channel_type, last_msg_timestamp) VALUES ('g2', 2, 9)");
+    expect((await TYIM.shared.conversationManager.getAll()).map((c) => c.channelID)).toEqual(['g2', 'g1']);
+    // A synced upsert over the conversation's last message: the old trigger failed it.
+    const last = new TYMsg();
+    Object.assign(last, { channelID: 'g1', channelType: 2, clientMsgNo: 'c1', messageID: '7', messageSeq: 1, contentType: 1, content: '{"type":1,"content":"a"}' });
+    const store = MessageDB.of(TYIM.shared);
+    expect(await store.insertMsgList([last])).toBe(true);
+    last.timestamp = 8;
+    expect(await store.insertMsgList([last])).toBe(true);
+    expect(await db().query('SELECT channel_id FROM conversation_list_change')).toEqual([{ channel_id: 'g1' }]);
+  });
+
+  it('a fresh store has the list tables and triggers from its migrations, before any list read', async () => {
+    TYIM.reset(host({ migrations: undefined }));
+    expect(await setup('fresh')).toBe(true);
+    expect(await db().query("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'conversation_list_%'")).toHaveLength(12);
+    await db().execute("INSERT INTO conversation (channel_id, channel_type) VALUES ('g1', 2)");
+    expect(await db().query('SELECT channel_id FROM conversation_list_change')).toEqual([{ channel_id: 'g1' }]);
   });
 
   it('set-up marks messages left sending as failed and leaves the others', async () => {

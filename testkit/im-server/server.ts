@@ -114,7 +114,11 @@ export interface ReceivedSend extends SendFields {
 }
 
 /** One RECV (the world's record of it); `msgKey` 'correct' unless the wrongMsgKey fault is on. */
-export type Delivery = WorldRecv & MessageFlags;
+export type Delivery = WorldRecv &
+  MessageFlags & {
+    /** Written as the encrypted payload as it is, in place of `payload` encrypted (undecryptable payloads). */
+    rawEncryptedPayload?: string;
+  };
 
 export interface DeliveredRecv {
   messageID: bigint;
@@ -204,7 +208,7 @@ export class ImServerSession {
     const messageSeq = d.messageSeq ?? this.server.nextSeq(d.channelID, d.channelType);
     const messageTime = d.messageTime ?? Math.floor(Date.now() / 1000);
     const clientMsgNo = d.clientMsgNo ?? `srv${messageID.toString()}`;
-    const encryptedPayload = this.cipher.encrypt(d.payload);
+    const encryptedPayload = d.rawEncryptedPayload ?? this.cipher.encrypt(d.payload);
     const correct = this.cipher.recvMsgKey({
       messageID,
       messageSeq,

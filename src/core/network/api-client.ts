@@ -1,5 +1,5 @@
 import type { Clock, HttpResponse, HttpStreamBody } from '../../platform';
-import { HttpTransportError, platform } from '../../platform';
+import { DEFAULT_MAX_BODY_BYTES, HttpTransportError, platform, readBodyCapped } from '../../platform';
 import { AuthSession } from '../auth/auth-session';
 import { AppDeviceInfo } from '../device/app-device-info';
 import { buildSettings } from '../settings/build-settings';
@@ -29,6 +29,12 @@ export interface ApiClientOptions {
 }
 
 export type HeaderMap = Readonly<Record<string, string>>;
+
+/** Per request: the body cap of the answer, and whether failover may repeat it (see HttpRequest). */
+export interface JsonRequestOptions extends DecodeOptions {
+  readonly maxBodyBytes?: number;
+  readonly idempotent?: boolean;
+}
 export type FormFields = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
 
 const connectionTimeoutMs = 15_000;
@@ -48,7 +54,8 @@ export function mergeHeaders(...maps: (HeaderMap | undefined)[]): Record<string,
   return Object.fromEntries(byName.values());
 }
 
-export interface RequestOptions {
+/** Per-request answer rules. */
+export interface DecodeOptions {
   /**
    * False for requests that carry no session (sign-in, registration): their refusals say nothing
    * about the signed-in session and must not end it.
@@ -56,9 +63,17 @@ export interface RequestOptions {
   readonly reportSessionInvalidation?: boolean;
 }
 
-/** Strict UTF-8, then the response rules: 2xx gives the JSON object, anything else an ApiException. */
-export async function decodeApiResponse(response: HttpResponse, options: RequestOptions = {}): Promise<JsonObject> {
-  const bytes = await response.bytes();
+/**
+ * Strict UTF-8, then the response rules: 2xx gives the JSON object, anything else an
+ * ApiException. A body over `maxBodyBytes` (16 MiB by default) is not read past the cap and fails
+ * with HttpBodyTooLargeError: a broken or hostile server cannot exhaust memory.
+ */
+export async function decodeApiResponse(
+  response: HttpResponse,
+  maxBodyBytes: number = DEFAULT_MAX_BODY_BYTES,
+  options: DecodeOptions = {},
+): Promise<JsonObject> {
+  const bytes = await readBodyCapped(response, maxBodyBytes);
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
@@ -222,20 +237,23 @@ export class ApiClient {
     return url.href;
   }
 
-  getJson(path: string, options: { headers?: HeaderMap; queryParameters?: Readonly<Record<string, string>> } = {}): Promise<JsonObject> {
-    return this.run(() => this.sendJson('GET', this.resolve(path, options.queryParameters), undefined, options.headers));
+  getJson(
+    path: string,
+    options: { headers?: HeaderMap; queryParameters?: Readonly<Record<string, string>> } & JsonRequestOptions = {},
+  ): Promise<JsonObject> {
+    return this.run(() => this.sendJson('GET', this.resolve(path, options.queryParameters), undefined, options.headers, options));
   }
 
-  postJson(path: string, body: JsonObject, options: { headers?: HeaderMap } & RequestOptions = {}): Promise<JsonObject> {
+  postJson(path: string, body: JsonObject, options: { headers?: HeaderMap } & JsonRequestOptions = {}): Promise<JsonObject> {
     return this.run(() => this.sendJson('POST', this.resolve(path), body, options.headers, options));
   }
 
-  patchJson(path: string, body: JsonObject, headers?: HeaderMap): Promise<JsonObject> {
-    return this.run(() => this.sendJson('PATCH', this.resolve(path), body, headers));
+  patchJson(path: string, body: JsonObject, headers?: HeaderMap, options: JsonRequestOptions = {}): Promise<JsonObject> {
+    return this.run(() => this.sendJson('PATCH', this.resolve(path), body, headers, options));
   }
 
-  deleteJson(path: string, headers?: HeaderMap, options: { body?: JsonObject } = {}): Promise<JsonObject> {
-    return this.run(() => this.sendJson('DELETE', this.resolve(path), options.body, headers));
+  deleteJson(path: string, headers?: HeaderMap, options: { body?: JsonObject } & JsonRequestOptions = {}): Promise<JsonObject> {
+    return this.run(() => this.sendJson('DELETE', this.resolve(path), options.body, headers, options));
   }
 
   postMultipart(
@@ -266,19 +284,25 @@ export class ApiClient {
     url: string,
     body: JsonObject | undefined,
     headers: HeaderMap | undefined,
-    options: RequestOptions = {},
+    options: JsonRequestOptions = {},
   ): Promise<JsonObject> {
     if (!allowedMethods.has(method)) throw new ArgumentError('method', `Unsupported method ${method}`);
     const extra = body === undefined ? undefined : { 'Content-Type': 'application/json; charset=utf-8' };
     const merged = mergeHeaders(await this.deviceHeaders(), headers, extra);
     const response = await sendWithTimeLimits(
       this.httpClient,
-      { method, url, headers: merged, ...(body === undefined ? {} : { body: new TextEncoder().encode(JSON.stringify(body)) }) },
+      {
+        method,
+        url,
+        headers: merged,
+        ...(body === undefined ? {} : { body: new TextEncoder().encode(JSON.stringify(body)) }),
+        ...(options.idempotent === true ? { idempotent: true } : {}),
+      },
       this.clock,
       { headMs: jsonHeadTimeoutMs },
       requestTimeoutException,
     );
-    return decodeApiResponse(response, options);
+    return decodeApiResponse(response, options.maxBodyBytes, options);
   }
 
   private deviceHeaders(): Promise<Record<string, string>> {

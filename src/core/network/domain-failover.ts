@@ -1,5 +1,5 @@
 import type { Clock, HttpRequest, HttpResponse, KeyValueStore, Logger } from '../../platform';
-import { isRetryableBeforeSend, platform } from '../../platform';
+import { HttpTransportError, isRetryableBeforeSend, platform } from '../../platform';
 import { buildSettings, hasBuildSettings } from '../settings/build-settings';
 import { TimeoutError } from './errors';
 import { HttpOverrides, linkedAbort, PlainHttpOverrides, sendWithTimeLimits, type HttpClient } from './http-client';
@@ -313,9 +313,22 @@ export class DomainFailover {
   }
 }
 
-/** Failures after which another route may be tried: nothing of the request went out. */
-export function isFailoverRetryable(error: unknown): boolean {
-  return error instanceof TimeoutError || isRetryableBeforeSend(error);
+/** GET and HEAD, and any request flagged as safe to repeat (see HttpRequest.idempotent). */
+export function isRepeatableRequest(request: Pick<HttpRequest, 'method' | 'idempotent'>): boolean {
+  const method = request.method.toUpperCase();
+  return request.idempotent === true || method === 'GET' || method === 'HEAD';
+}
+
+const NETWORK_FAILURES = new Set(['refused', 'lookup', 'tls', 'connectTimeout', 'responseTimeout', 'reset', 'network']);
+
+/**
+ * Failures after which another route may be tried: nothing of the request went out, our own
+ * attempt limit passed, or (for a request that is safe to repeat) any network failure, even one
+ * the transport cannot tell was before or after sending (fetch).
+ */
+export function isFailoverRetryable(error: unknown, request?: Pick<HttpRequest, 'method' | 'idempotent'>): boolean {
+  if (error instanceof TimeoutError || isRetryableBeforeSend(error)) return true;
+  return request !== undefined && isRepeatableRequest(request) && error instanceof HttpTransportError && NETWORK_FAILURES.has(error.reason);
 }
 
 /**
@@ -363,17 +376,25 @@ export class FailoverHttpClient implements HttpClient {
       try {
         return await this.attempt(request, url, candidate, node.id);
       } catch (error) {
-        if (!isFailoverRetryable(error)) throw error;
+        if (!isFailoverRetryable(error, request)) throw error;
         first ??= { error };
       }
     }
     throw first === undefined ? new TimeoutError(`No route to ${uri.hostname}`, 0) : first.error;
   }
 
-  /** One route; its own limit covers connecting only (connection limit + 1 s). */
+  /**
+   * One route; its own limit (connection limit + 1 s) covers connecting. A transport that cannot
+   * report the connection (fetch) cannot tell connecting from waiting for the answer: there the
+   * limit runs until the response head for requests that are safe to repeat and have no streamed
+   * body, so a silent route moves on to the next. (A request that changes state could not move
+   * on anyway, and an upload's head only comes after its whole body.)
+   */
   private attempt(request: HttpRequest, url: string, candidate: RouteCandidate, nodeId: string): Promise<HttpResponse> {
     const clock = this.clock();
     const limit = (this.inner.connectionTimeoutMs ?? defaultConnectionTimeoutMs) + 1_000;
+    const limited =
+      this.inner.reportsConnection || (isRepeatableRequest(request) && (request.body === undefined || request.body instanceof Uint8Array));
     const { controller, dispose } = linkedAbort(request.signal);
     return new Promise<HttpResponse>((resolve, reject) => {
       let opened = false;
@@ -384,7 +405,7 @@ export class FailoverHttpClient implements HttpClient {
         clock.clearTimeout(timer);
         DomainFailover.setRoute(nodeId, candidate.route);
       };
-      const timer = this.inner.reportsConnection
+      const timer = limited
         ? clock.setTimeout(() => {
             if (opened) return;
             timedOut = true;

@@ -43,7 +43,8 @@ export class RouteResolver {
   async resolve(companyCode: string): Promise<ResolvedServerRoute> {
     const trimmed = companyCode.trim().toLowerCase();
     const code = trimmed === '' ? openCompanyCode : trimmed;
-    const answer = await this.apiClient.postJson('/api/v1/routes/resolve', { company_code: code });
+    // Resolving changes nothing at the server: safe to repeat on a backup route.
+    const answer = await this.apiClient.postJson('/api/v1/routes/resolve', { company_code: code }, { idempotent: true });
     const data = answer.data;
     if (!isJsonObject(data)) throw fail('路由服务响应缺少企业路由数据');
     const api = textOf(data.api_base_url).trim();

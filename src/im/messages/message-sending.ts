@@ -173,7 +173,11 @@ export async function resendMessage(clientMsgNo: string): Promise<void> {
   await messageServiceDeps().engine().messageSendManager.resendMessage(clientMsgNo);
 }
 
-/** Hidden on this device only; nobody is told, the caller removes its row. */
-export async function deleteLocalMessage(clientMsgNo: string): Promise<void> {
-  await messageServiceDeps().engine().messageManager.deleteWithClientMsgNo(clientMsgNo);
+/**
+ * Hidden on this device only; nobody is told, the caller removes its row. False when nothing was
+ * hidden: no such message, or a blank number (which names none).
+ */
+export async function deleteLocalMessage(clientMsgNo: string): Promise<boolean> {
+  if (clientMsgNo.trim() === '') return false;
+  return (await messageServiceDeps().engine().messageManager.deleteWithClientMsgNo(clientMsgNo)) > 0;
 }

@@ -3,6 +3,7 @@
 // reaches the client twice keeps one client message number and is stored once.
 import { ApiException } from '../../core/network/api-exception';
 import { isJsonMap, readBool, readInt, readText, valueOf, type JsonMap } from '../../tessalysdk/common/lenient';
+import { serverClientMsgNo } from '../../tessalysdk/model/client-msg-no';
 import { TYSyncExtraMsg, TYSyncMsg } from '../../tessalysdk/model/sync';
 import { base64Decode } from '../../tessalysdk/proto/base64';
 
@@ -70,11 +71,9 @@ export function stableSyncClientMsgNo(
   messageSeq: number,
 ): string {
   if (clientMsgNo !== '') return clientMsgNo;
-  if (channelID !== '' && channelType !== 0) {
-    if (messageID !== '') return `srv:${channelID}:${channelType}:${messageID}`;
-    if (messageSeq > 0) return `srv:${channelID}:${channelType}:${messageSeq}`;
-  }
-  throw new ApiException();
+  const derived = serverClientMsgNo(channelID, channelType, messageID, messageSeq);
+  if (derived === '') throw new ApiException();
+  return derived;
 }
 
 /** The engine's sync record of one message of the API, filed under the given channel. */

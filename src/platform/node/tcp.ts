@@ -83,6 +83,12 @@ export class NodeTcpSocket extends TcpSocketBase {
     this.socket.write(Buffer.from(bytes));
   }
 
+  protected override hostReading(on: boolean): void {
+    // Paused, node stops reading the socket: the kernel's window fills and the peer waits.
+    if (on) this.socket?.resume();
+    else this.socket?.pause();
+  }
+
   protected release(): void {
     const socket = this.socket;
     // Pending writes still go out before our FIN; a peer that never answers it is dropped.

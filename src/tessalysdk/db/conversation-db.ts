@@ -141,65 +141,18 @@ const LIST_CHANNEL_KEYS = [
 const listMessageColumns = (): string[] => MESSAGE_READ_COLUMNS.filter((c) => c !== 'client_msg_no');
 
 /**
- * The conversations whose list row may have changed since the list was last read. Triggers fill
- * it on every write of a conversation, its channel, its last message or that message's extra,
- * whichever code path (or plain SQL) makes the write, so the list re-reads just those rows.
+ * The conversations whose list row may have changed since the list was last read. Triggers (made
+ * with the tables by migration 5) fill it on every write of a conversation, its channel, its last
+ * message or that message's extra, whichever code path (or plain SQL) makes the write, so the list
+ * re-reads just those rows. Their steps never meet a conflict: the conflict policy of the statement
+ * that fires them (an upsert's too) would override their own.
  */
 const LIST_CHANGES = 'conversation_list_change';
-
-/**
- * Logs the keys `from` selects (as channel_id, channel_type) once each. Not "INSERT OR IGNORE":
- * inside a trigger the firing statement's conflict policy replaces the trigger's own, so under an
- * upsert two marks of one key (an update's OLD and NEW) failed the whole write.
- */
-const mark = (from: string): string =>
-  `INSERT INTO ${LIST_CHANGES} (channel_id, channel_type) SELECT DISTINCT changed.channel_id, changed.channel_type FROM (${from}) AS changed ` +
-  `WHERE NOT EXISTS (SELECT 1 FROM ${LIST_CHANGES} AS logged WHERE logged.channel_id = changed.channel_id AND logged.channel_type = changed.channel_type)`;
-/** The conversation whose joined last message is this message row (same channel, same client number). */
-const byMessage = (row: 'NEW' | 'OLD'): string =>
-  mark(
-    `SELECT channel_id, channel_type FROM conversation WHERE channel_id = ${row}.channel_id AND channel_type = ${row}.channel_type ` +
-      `AND last_client_msg_no = ${row}.client_msg_no AND last_client_msg_no <> ''`,
-  );
-/** The conversations whose joined last message has this extra row's message id. */
-const byExtra = (row: 'NEW' | 'OLD'): string =>
-  mark(
-    'SELECT conversation.channel_id, conversation.channel_type FROM message JOIN conversation ON conversation.channel_id = message.channel_id ' +
-      "AND conversation.channel_type = message.channel_type AND conversation.last_client_msg_no = message.client_msg_no AND conversation.last_client_msg_no <> '' " +
-      `WHERE message.message_id = ${row}.message_id`,
-  );
-/** Stores opened before keep triggers of these names; they are replaced by the `_v2` ones. */
-const LEGACY_TRIGGERS = ['conversation', 'channel', 'message', 'extra'].flatMap((table) =>
-  ['insert', 'update', 'delete'].map((event) => `conversation_list_${table}_${event}`),
-);
-const trigger = (name: string, event: string, table: string, ...steps: string[]): string =>
-  `CREATE TRIGGER IF NOT EXISTS ${name}_v2 AFTER ${event} ON ${table} BEGIN ${steps.map((step) => `${step}; `).join('')}END`;
-const ownKey = (row: 'NEW' | 'OLD'): string => mark(`SELECT ${row}.channel_id AS channel_id, ${row}.channel_type AS channel_type`);
 
 /** The list row of each listed conversation as last built (see `listLayoutOf`). */
 const LIST_ROWS = 'conversation_list_row';
 /** The row JSON expression the stored rows were built with; other code builds them all again. */
 const LIST_LAYOUT = 'conversation_list_layout';
-
-/** Made (if missing) by the first list read of an opened store; every statement is one call. */
-const LIST_CHANGE_SCHEMA: readonly string[] = [
-  ...LEGACY_TRIGGERS.map((name) => `DROP TRIGGER IF EXISTS ${name}`),
-  `CREATE TABLE IF NOT EXISTS ${LIST_CHANGES} (channel_id TEXT NOT NULL, channel_type INTEGER NOT NULL, PRIMARY KEY (channel_id, channel_type)) WITHOUT ROWID`,
-  `CREATE TABLE IF NOT EXISTS ${LIST_ROWS} (channel_id TEXT NOT NULL, channel_type INTEGER NOT NULL, list_row TEXT NOT NULL, PRIMARY KEY (channel_id, channel_type)) WITHOUT ROWID`,
-  `CREATE TABLE IF NOT EXISTS ${LIST_LAYOUT} (row_json TEXT NOT NULL)`,
-  trigger('conversation_list_conversation_insert', 'INSERT', 'conversation', ownKey('NEW')),
-  trigger('conversation_list_conversation_update', 'UPDATE', 'conversation', ownKey('OLD'), ownKey('NEW')),
-  trigger('conversation_list_conversation_delete', 'DELETE', 'conversation', ownKey('OLD')),
-  trigger('conversation_list_channel_insert', 'INSERT', 'channel', ownKey('NEW')),
-  trigger('conversation_list_channel_update', 'UPDATE', 'channel', ownKey('OLD'), ownKey('NEW')),
-  trigger('conversation_list_channel_delete', 'DELETE', 'channel', ownKey('OLD')),
-  trigger('conversation_list_message_insert', 'INSERT', 'message', byMessage('NEW')),
-  trigger('conversation_list_message_update', 'UPDATE', 'message', byMessage('OLD'), byMessage('NEW')),
-  trigger('conversation_list_message_delete', 'DELETE', 'message', byMessage('OLD')),
-  trigger('conversation_list_extra_insert', 'INSERT', 'message_extra', byExtra('NEW')),
-  trigger('conversation_list_extra_update', 'UPDATE', 'message_extra', byExtra('OLD'), byExtra('NEW')),
-  trigger('conversation_list_extra_delete', 'DELETE', 'message_extra', byExtra('OLD')),
-];
 
 /**
  * The channel columns a full channel record has beyond the listed ones. A one-to-one
@@ -673,7 +626,6 @@ export class ConversationDB {
     const kept = this.listRows?.db === db ? this.listRows.rows : null;
     if (kept === null) {
       const rows = await db.transaction(async (tx) => {
-        for (const statement of LIST_CHANGE_SCHEMA) await tx.execute(statement);
         const [stored] = await tx.query(`SELECT row_json FROM ${LIST_LAYOUT}`);
         if (stored === undefined || TYDBConst.readString(stored, 'row_json') !== layout.rowJson) {
           await tx.execute(`DELETE FROM ${LIST_LAYOUT}`);

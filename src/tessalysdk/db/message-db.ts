@@ -136,15 +136,17 @@ const INSERT_NEW_MESSAGE = `INSERT OR IGNORE INTO message (${MESSAGE_WRITE_COLUM
 
 /**
  * A synced message: a new row, or the server's fields written over the stored row of its client
- * message number. The row keeps its `client_seq` and its local state (send status, voice and
- * viewed state, a payload with local file paths, local extras); a row deleted locally stays
- * deleted.
+ * message number. The row keeps its `client_seq` and its local state (voice and viewed state, a
+ * payload with local file paths, local extras); a row deleted locally stays deleted.
  */
 const UPSERT_SYNCED_MESSAGE = `INSERT INTO message (${MESSAGE_WRITE_COLUMNS.join(', ')}) VALUES (${placeholders(MESSAGE_WRITE_COLUMNS.length)}) ON CONFLICT(client_msg_no) DO UPDATE SET ${[
   ...['message_id', 'message_seq', 'order_seq', 'timestamp', 'from_uid', 'channel_id', 'channel_type', 'topic_id', 'expire_time', 'expire_timestamp', 'setting'].map(
     (c) => `${c} = excluded.${c}`,
   ),
   'is_deleted = CASE WHEN excluded.is_deleted = 0 AND message.is_deleted = 1 THEN 1 ELSE excluded.is_deleted END',
+  // The server's copy (an id and a seq) shows the server has the message: an own message stored
+  // as sending or failed is sent, and no resend is offered for it any more.
+  "status = CASE WHEN message.status <> 1 AND excluded.message_id NOT IN ('', '0') AND excluded.message_seq > 0 THEN 1 ELSE message.status END",
   ...['type', 'content', 'searchable_word'].map((c) => `${c} = CASE WHEN IFNULL(message.content, '') = '' THEN excluded.${c} ELSE message.${c} END`),
   "extra = CASE WHEN IFNULL(message.extra, '') = '' THEN excluded.extra ELSE message.extra END",
 ].join(', ')}`;
@@ -218,8 +220,12 @@ export class MessageDB {
     return this.updateWhere(map, 'client_seq = ?', clientSeq);
   }
 
-  /** The given columns over the row of the client message number; rows changed. */
+  /**
+   * The given columns over the row of the client message number; rows changed. A blank number
+   * names no message (rows stored before every message had one carry the empty number): 0.
+   */
   async updateMsgWithFieldAndClientMsgNo(map: TYColumnMap, clientMsgNo: string): Promise<number> {
+    if (clientMsgNo.trim() === '') return 0;
     return this.updateWhere(map, 'client_msg_no = ?', clientMsgNo);
   }
 
@@ -360,9 +366,10 @@ export class MessageDB {
 
   /**
    * Stores a synced batch in one transaction: new messages are inserted; a message whose client
-   * message number is stored gets the server's fields over its row, which keeps its row id and
-   * local state, and stays deleted when it was deleted locally. Messages without a channel id
-   * are skipped. False with no store (true for an empty list).
+   * message number, or else whose message id, is stored gets the server's fields over its row,
+   * which keeps its row id and local state, and stays deleted when it was deleted locally (the
+   * message then carries the stored row's number). Messages without a channel id are skipped.
+   * False with no store (true for an empty list).
    */
   async insertMsgList(msgs: readonly TYMsg[]): Promise<boolean> {
     if (msgs.length === 0) return true;
@@ -371,6 +378,12 @@ export class MessageDB {
     await db.transaction(async (tx) => {
       for (const msg of msgs) {
         if (msg.channelID === '') continue;
+        if (msg.messageID !== '' && msg.messageID !== '0') {
+          // Stored already under another number (received without one, by an older build): the
+          // stored row is the message, and takes the server's fields under its own number.
+          const [stored] = await tx.query('SELECT client_msg_no FROM message WHERE message_id = ? AND client_msg_no <> ? LIMIT 1', [msg.messageID, msg.clientMsgNo]);
+          if (stored !== undefined) msg.clientMsgNo = TYDBConst.readString(stored, 'client_msg_no');
+        }
         await tx.execute(UPSERT_SYNCED_MESSAGE, messageTable.valuesOf(this.getMap(msg), MESSAGE_WRITE_COLUMNS));
       }
     });

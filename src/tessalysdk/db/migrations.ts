@@ -1,5 +1,5 @@
 // The migration scripts' formats: "sql.txt" lists the script versions separated by ";", and
-// script v ("<v>.sql") holds statements separated by ";".
+// script v ("<v>.sql") holds statements separated by ";" (a trigger with its body is one).
 import type { Assets } from '../../platform/file-system';
 
 export const MIGRATION_LIST = 'sql.txt';
@@ -30,12 +30,30 @@ export function parseVersionList(text: string): number[] {
   return versions;
 }
 
-/** The statements of a script: line breaks become spaces, empty pieces are dropped. */
+/**
+ * The statements of a script: line breaks become spaces, empty pieces are dropped. A trigger
+ * (`CREATE TRIGGER … BEGIN … END;`) is one statement whatever its body holds: after its BEGIN,
+ * pieces are joined until the piece that is only END (every body statement ends with ";").
+ */
 export function splitScript(text: string): string[] {
-  return text
-    .split(';')
-    .map((piece) => piece.replace(/\r\n|\r|\n/g, ' ').trim())
-    .filter((piece) => piece !== '');
+  const statements: string[] = [];
+  let trigger: string[] | null = null;
+  for (const raw of text.split(';')) {
+    const piece = raw.replace(/\r\n|\r|\n/g, ' ').trim();
+    if (trigger !== null) {
+      trigger.push(piece);
+      if (/^END$/i.test(piece)) {
+        statements.push(trigger.join('; '));
+        trigger = null;
+      }
+      continue;
+    }
+    if (piece === '') continue;
+    if (/^CREATE\s+(?:TEMP\s+|TEMPORARY\s+)?TRIGGER\b/i.test(piece) && /\bBEGIN\b/i.test(piece)) trigger = [piece];
+    else statements.push(piece);
+  }
+  if (trigger !== null) throw new MigrationError(`Trigger without END: ${JSON.stringify(trigger[0]!.slice(0, 60))}`);
+  return statements;
 }
 
 /** Loads the bundled scripts of the engine (the build includes them). */

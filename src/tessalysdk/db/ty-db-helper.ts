@@ -7,6 +7,7 @@ import { readInt } from '../common/lenient';
 import { Logs } from '../common/logs';
 import { KeyedRegistry } from '../common/registry';
 import type { TYIM } from '../ty-im';
+import { ensureSearchIndex } from './search-index';
 import { MIGRATION_LIST, MigrationError, bundledMigrations, migrationScriptName, parseVersionList, splitScript } from './migrations';
 
 /** Raised when an account id cannot name its database file. */
@@ -76,6 +77,8 @@ export class TYDBHelper {
         await db.close().catch((closeError: unknown) => Logs.error(`closing the store failed: ${describeError(closeError)}`));
         throw error;
       }
+      if (this.database !== db) return false;
+      await ensureSearchIndex(db);
       if (this.database !== db) return false;
       this.storeListeners.notify({ kind: 'opened', uid });
       return upgraded;

@@ -135,6 +135,17 @@ export type TYRecvHandler = (packets: RecvPacket[]) => Promise<boolean[]>;
 
 /** The most RECVs stored together. */
 export const MAX_RECV_BATCH = 500;
+/** Frame bytes waiting for the store above which the socket is no longer read. */
+export const RECV_QUEUE_MAX_BYTES = 8 * 1024 * 1024;
+/** RECVs waiting for the store above which the socket is no longer read. */
+export const RECV_QUEUE_MAX_FRAMES = 5_000;
+
+interface RecvEntry {
+  readonly packet: RecvPacket;
+  readonly valid: boolean;
+  /** Its frame's length. */
+  readonly bytes: number;
+}
 
 export class TYConnectionManager {
   /** Set by every disconnect, cleared by connect: while set, a closed socket is not redialled. */
@@ -153,6 +164,9 @@ export class TYConnectionManager {
   /** A CONNACK that does not come within this time closes the socket and redials. */
   connackTimeout = 15_000;
   unansweredPings = 0;
+  /** Back-pressure bounds of the RECV queue. */
+  recvQueueMaxBytes = RECV_QUEUE_MAX_BYTES;
+  recvQueueMaxFrames = RECV_QUEUE_MAX_FRAMES;
   /** SENDs awaiting acknowledgement by client seq, in insertion order. */
   readonly sendingMsgMap = new Map<number, SendingMsg>();
   readonly connectionListeners = new KeyedRegistry<[number, number | undefined, ConnectionInfo | undefined]>('connection status');
@@ -170,7 +184,11 @@ export class TYConnectionManager {
   private connackTimer: TimerHandle | null = null;
   private checkingNet = false;
   /** RECVs waiting for the store; handled in turn, those that arrived together in one batch. */
-  private readonly recvQueue: { readonly packet: RecvPacket; readonly valid: boolean }[] = [];
+  private readonly recvQueue: RecvEntry[] = [];
+  /** Frame bytes of the queued RECVs and of the batch being stored. */
+  private queuedBytes = 0;
+  /** Set while the socket is not read because the queue is over its bound. */
+  private readingPaused = false;
   private draining: Promise<void> | null = null;
   /** Bumped when the account's messages must no longer be handled (sign-out, another account). */
   private accountEpoch = 0;
@@ -285,6 +303,8 @@ export class TYConnectionManager {
     this.splitter.reset();
     const wrapper = new _TYSocket(tcp);
     this.socket = wrapper;
+    // A queue still over its bound keeps the new socket unread too, until it drains.
+    if (this.readingPaused) tcp.pauseReading?.();
     return wrapper;
   }
 
@@ -389,7 +409,7 @@ export class TYConnectionManager {
       Logs.error(`连接未建立，忽略${packetTypeText(packet.packetType)}`);
     } else if (packet instanceof RecvPacket) {
       Logs.debug('收到消息');
-      this.onRecv(packet);
+      this.onRecv(packet, frame.length);
     } else if (packet instanceof SendAckPacket) {
       Logs.debug(`发送结果：${packet.reasonCode}`);
       this.onSendAck(packet);
@@ -438,11 +458,28 @@ export class TYConnectionManager {
     this.startCheckNetTimer();
   }
 
-  private onRecv(packet: RecvPacket): void {
+  private onRecv(packet: RecvPacket, frameLength: number): void {
     const valid = checkRecvPacket(packet, this.crypto, Logs.engineLog) === 'valid';
     if (valid) Logs.debug(packet.toString());
-    this.recvQueue.push({ packet, valid });
-    this.draining ??= this.drainRecvs();
+    this.recvQueue.push({ packet, valid, bytes: frameLength });
+    this.queuedBytes += frameLength;
+    this.checkBackPressure();
+    this.startDrain();
+  }
+
+  /**
+   * Starts the drain unless one runs. The mark is cleared only by the run it marks, after it was
+   * set: a batch of dropped RECVs finishes without awaiting anything, and must not leave a
+   * finished run marked as running (which would hold every later RECV in the queue for good).
+   */
+  private startDrain(): void {
+    if (this.draining !== null) return;
+    const run: Promise<void> = this.drainRecvs().finally(() => {
+      if (this.draining !== run) return;
+      this.draining = null;
+      if (this.recvQueue.length > 0) this.startDrain();
+    });
+    this.draining = run;
   }
 
   /**
@@ -451,34 +488,69 @@ export class TYConnectionManager {
    * dropped and acknowledged; one the store could not take is not, so the server sends it again.
    */
   private async drainRecvs(): Promise<void> {
-    try {
-      while (this.recvQueue.length > 0) {
-        const epoch = this.accountEpoch;
-        const batch = this.recvQueue.splice(0, MAX_RECV_BATCH);
-        const valid = batch.filter((item) => item.valid).map((item) => item.packet);
-        let answers: boolean[] = [];
-        if (valid.length > 0) {
-          try {
-            answers = await this.recvHandler(valid);
-          } catch (error) {
-            Logs.error(`保存消息失败，不回执：${describeError(error)}`);
-          }
-        }
-        // Signed out meanwhile: these messages are acknowledged on no other account's connection.
-        if (epoch !== this.accountEpoch) continue;
-        let next = 0;
-        for (const item of batch) {
-          const acknowledge = item.valid ? answers[next++] === true : true;
-          if (acknowledge && !item.packet.header.noPersist) {
-            const recvAck = new RecvAckPacket({ messageID: item.packet.messageID, messageSeq: item.packet.messageSeq });
-            recvAck.header.copyFlagsFrom(item.packet.header);
-            this._sendReceAckPacket(recvAck);
-          }
+    while (this.recvQueue.length > 0) {
+      const epoch = this.accountEpoch;
+      const batch = this.takeBatch();
+      const valid = batch.filter((item) => item.valid).map((item) => item.packet);
+      let answers: boolean[] = [];
+      if (valid.length > 0) {
+        try {
+          answers = await this.recvHandler(valid);
+        } catch (error) {
+          Logs.error(`保存消息失败，不回执：${describeError(error)}`);
         }
       }
-    } finally {
-      this.draining = null;
+      // The batch is done with: its bytes no longer count against the bound.
+      for (const item of batch) this.queuedBytes -= item.bytes;
+      this.checkBackPressure();
+      // Signed out meanwhile: these messages are acknowledged on no other account's connection.
+      if (epoch !== this.accountEpoch) continue;
+      let next = 0;
+      for (const item of batch) {
+        const acknowledge = item.valid ? answers[next++] === true : true;
+        if (acknowledge && !item.packet.header.noPersist) {
+          const recvAck = new RecvAckPacket({ messageID: item.packet.messageID, messageSeq: item.packet.messageSeq });
+          recvAck.header.copyFlagsFrom(item.packet.header);
+          this._sendReceAckPacket(recvAck);
+        }
+      }
     }
+  }
+
+  /** The next batch: at most MAX_RECV_BATCH messages and about a bound's worth of bytes (at least one). */
+  private takeBatch(): RecvEntry[] {
+    let count = 0;
+    let bytes = 0;
+    while (count < this.recvQueue.length && count < MAX_RECV_BATCH) {
+      const size = this.recvQueue[count]!.bytes;
+      if (count > 0 && bytes + size > this.recvQueueMaxBytes) break;
+      bytes += size;
+      count += 1;
+    }
+    return this.recvQueue.splice(0, count);
+  }
+
+  /**
+   * Back-pressure: while the RECVs waiting for the store (the batch being stored included) hold
+   * more than the bound, the socket is not read, so a slow store cannot make the queue grow
+   * without end; reading resumes once they are down to half of it. Nothing is dropped.
+   */
+  private checkBackPressure(): void {
+    const over = this.queuedBytes > this.recvQueueMaxBytes || this.recvQueue.length > this.recvQueueMaxFrames;
+    const under = this.queuedBytes <= this.recvQueueMaxBytes / 2 && this.recvQueue.length <= this.recvQueueMaxFrames / 2;
+    if (!this.readingPaused && over) {
+      this.readingPaused = true;
+      Logs.debug(`接收队列已满(${this.recvQueue.length}条)，暂停读取`);
+      this.socket?.socket?.pauseReading?.();
+    } else if (this.readingPaused && under) {
+      this.resumeReading();
+    }
+  }
+
+  private resumeReading(): void {
+    if (!this.readingPaused) return;
+    this.readingPaused = false;
+    this.socket?.socket?.resumeReading?.();
   }
 
   /** Resolves once every RECV received so far has been handled. */
@@ -668,8 +740,9 @@ export class TYConnectionManager {
    */
   forgetAccount(): void {
     this.sendingMsgMap.clear();
-    this.recvQueue.length = 0;
+    for (const item of this.recvQueue.splice(0)) this.queuedBytes -= item.bytes;
     this.accountEpoch += 1;
+    this.checkBackPressure();
   }
 
   private dropFinished(): void {

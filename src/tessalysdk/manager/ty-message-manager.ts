@@ -214,7 +214,7 @@ export class TYMessageManager implements ContentModels {
     return MessageDB.of(this.im).deleteWithChannel(channelID, channelType);
   }
 
-  /** Marks the message of the client message number deleted. */
+  /** Marks the message of the client message number deleted; rows changed (0 for a blank number). */
   deleteWithClientMsgNo(clientMsgNo: string): Promise<number> {
     return MessageDB.of(this.im).updateMsgWithFieldAndClientMsgNo({ is_deleted: 1 }, clientMsgNo);
   }

@@ -9,7 +9,8 @@ import { intOf, isJsonMap, type JsonMap } from '../common/lenient';
 import { Logs } from '../common/logs';
 import { MessageDB } from '../db/message-db';
 import type { TYUIConversationMsg } from '../entity/ty-conversation';
-import { TYContentType } from '../model/content';
+import { serverClientMsgNo } from '../model/client-msg-no';
+import { TYContentType, withoutLocalOnlyKeys } from '../model/content';
 import { MessageHeader, TYMsg } from '../model/ty-msg';
 import type { RecvPacket } from '../proto/packet';
 import type { TYIM } from '../ty-im';
@@ -107,7 +108,9 @@ export class TYMessageReceiver {
       Logs.error(`收到的消息内容不是JSON对象，已丢弃:message_id=${msg.messageID}`);
       return { kind: 'dropped' };
     }
-    const payload = parsed.value;
+    // Another user's payload (or this user's from another device) names no file of this device.
+    const payload = withoutLocalOnlyKeys(parsed.value);
+    if (payload !== parsed.value) msg.content = JSON.stringify(payload);
     msg.contentType = intOf(payload, 'type');
     msg.isDeleted = this._isDeletedMsg(payload);
     try {
@@ -121,6 +124,9 @@ export class TYMessageReceiver {
     const packetChannel = msg.channelID;
     manager.parsingMsg(msg, { live: true });
     if (msg.messageSeq === 0) msg.orderSeq = 0;
+    // Without a number a message could be stored only once (the empty number is unique too) and
+    // never be found again; the channel sync derives the same one for it.
+    if (msg.clientMsgNo === '') msg.clientMsgNo = serverClientMsgNo(msg.channelID, msg.channelType, msg.messageID, msg.messageSeq);
 
     if (msg.isDeleted !== 0 || msg.header.noPersist || msg.contentType === TYContentType.command) {
       Logs.debug(`消息不能存库:is_deleted=${msg.isDeleted},no_persist=${msg.header.noPersist},content_type:${msg.contentType}`);
@@ -268,15 +274,17 @@ export class TYMessageReceiver {
   }
 
   /**
-   * The server echoed one of my messages still stored as sending: its acknowledgement was lost,
-   * so the echo marks it sent. Only a message whose sender is me counts; another user's message
-   * with the same client message number never touches mine.
+   * The server echoed one of my messages still stored as sending, or marked failed (at start-up,
+   * say) though the server had it: its acknowledgement was lost, so the echo marks it sent. Only
+   * a message whose sender is me counts; another user's message with the same client message
+   * number never touches mine.
    */
   async _refreshDuplicateSentMsg(received: TYMsg): Promise<void> {
     const me = this.im.options.uid;
     if (me === '' || received.fromUID !== me) return;
     const stored = await this.im.messageManager.getWithClientMsgNo(received.clientMsgNo);
-    if (stored === null || stored.status !== 0 || stored.fromUID !== me) return;
+    if (stored === null || stored.fromUID !== me) return;
+    if (stored.status !== 0 && (stored.status === 1 || received.messageSeq <= 0)) return;
     this.im.connectionManager.forgetSendingMsg(stored.clientSeq);
     await this.im.messageSendManager.updateSendResult(received.messageID, stored.clientSeq, received.messageSeq, 1);
   }

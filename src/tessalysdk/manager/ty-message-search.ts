@@ -1,9 +1,10 @@
 // Local message search: a substring match over the stored messages' searchable word and
 // payload text, newest first, each hit carrying its conversation channel and sender channel so a
 // result list needs no further reads. The client layer filters and groups the hits itself.
-import type { SqlRow } from '../../platform/sql';
+import type { SqlDatabase, SqlRow } from '../../platform/sql';
 import { ChannelDB } from '../db/channel-db';
 import { MessageDB, extraColumns, messageColumns } from '../db/message-db';
+import { SEARCH_INDEX, hasSearchIndex } from '../db/search-index';
 import { distinct } from '../db/ty-db-rows';
 import type { TYChannel } from '../entity/ty-channel';
 import type { TYMsg } from '../model/ty-msg';
@@ -20,12 +21,36 @@ export function containsPattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => LIKE_ESCAPE + c)}%`;
 }
 
+/** The exact match: the keyword anywhere in the searchable word or the payload, ASCII case ignored. */
+const MATCH = `(message.searchable_word LIKE ? ESCAPE '\\' OR message.content LIKE ? ESCAPE '\\')`;
 // A message without an extra row counts as not revoked.
+const KEPT = 'message.is_deleted = 0 AND IFNULL(message_extra.revoke, 0) = 0';
+const ORDER = 'ORDER BY message.timestamp DESC, message.order_seq DESC';
+
 const SEARCH_SQL =
   `SELECT ${messageColumns}, ${extraColumns} FROM message LEFT JOIN message_extra ON message.message_id = message_extra.message_id ` +
-  `WHERE (message.searchable_word LIKE ? ESCAPE '\\' OR message.content LIKE ? ESCAPE '\\') ` +
-  'AND message.is_deleted = 0 AND IFNULL(message_extra.revoke, 0) = 0 ' +
-  'ORDER BY message.timestamp DESC, message.order_seq DESC';
+  `WHERE ${MATCH} AND ${KEPT} ${ORDER}`;
+
+/**
+ * The same rows through the trigram index: its candidates (every row holding the keyword in either
+ * column, case folded more widely than LIKE does) then the exact match on each.
+ */
+const INDEXED_SEARCH_SQL =
+  `SELECT ${messageColumns}, ${extraColumns} FROM ${SEARCH_INDEX} JOIN message ON message.client_seq = ${SEARCH_INDEX}.rowid ` +
+  `LEFT JOIN message_extra ON message.message_id = message_extra.message_id WHERE ${SEARCH_INDEX} MATCH ? AND ${MATCH} AND ${KEPT} ${ORDER}`;
+
+/** The shortest keyword (in characters) the trigram index can serve; shorter ones scan. */
+export const INDEXED_KEYWORD_MIN = 3;
+
+/** The keyword as one FTS5 phrase: matched as it is, quotes doubled. */
+export function indexPhrase(keyword: string): string {
+  return `"${keyword.replace(/"/g, '""')}"`;
+}
+
+/** Whether a search for the keyword in this store goes through the index. */
+export function usesSearchIndex(db: SqlDatabase, keyword: string): boolean {
+  return hasSearchIndex(db) && [...keyword].length >= INDEXED_KEYWORD_MIN;
+}
 
 const instances = new WeakMap<TYIM, TYMessageSearch>();
 
@@ -61,7 +86,9 @@ export class TYMessageSearch {
     const trimmed = keyword.trim();
     if (trimmed === '') return [];
     const pattern = containsPattern(trimmed);
-    const rows = await db.query(SEARCH_SQL, [pattern, pattern]);
+    const rows = usesSearchIndex(db, trimmed)
+      ? await db.query(INDEXED_SEARCH_SQL, [indexPhrase(trimmed), pattern, pattern])
+      : await db.query(SEARCH_SQL, [pattern, pattern]);
     const list: TYMsg[] = [];
     await this.fillSearchMessages(list, rows, store);
     return list;

@@ -191,6 +191,11 @@ export class TYMessageSendManager {
     const im = this.im;
     const msg = await this.store.queryWithClientMsgNo(clientMsgNo);
     if (msg === null) return;
+    // The server confirmed it (its id and seq are stored): a resend would only make a second copy.
+    if (msg.status === 1 && msg.messageSeq > 0) {
+      Logs.debug(`消息已发送，不再重发:client_msg_no=${clientMsgNo}`);
+      return;
+    }
     const changed = await this.store.updateMsgWithFieldAndClientMsgNo({ status: 0 }, clientMsgNo);
     if (changed > 0) {
       msg.status = 0;

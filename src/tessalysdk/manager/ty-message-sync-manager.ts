@@ -4,6 +4,7 @@ import { describeError } from '../../platform/logging';
 import { safeJsonEncode } from '../common/json';
 import { Logs } from '../common/logs';
 import { MessageDB, type TYPullMode } from '../db/message-db';
+import { withoutLocalOnlyKeys } from '../model/content';
 import { TYMsgExtra, type TYMsg } from '../model/ty-msg';
 import type { TYSyncChannelMsg, TYSyncExtraMsg, TYSyncMsg } from '../model/sync';
 import type { TYIM } from '../ty-im';
@@ -45,7 +46,7 @@ export class TYMessageSyncManager {
     extra.revoke = synced.revoke;
     extra.revoker = synced.revoker;
     extra.editedAt = synced.editedAt;
-    extra.contentEdit = synced.contentEdit !== null ? safeJsonEncode(synced.contentEdit) : '';
+    extra.contentEdit = synced.contentEdit !== null ? safeJsonEncode(withoutLocalOnlyKeys(synced.contentEdit)) : '';
     return extra;
   }
 

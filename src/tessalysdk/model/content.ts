@@ -20,6 +20,41 @@ export const TYContentType = {
   unknown: -1,
 } as const;
 
+/** Payload keys that name files on the device that wrote the message: never taken from elsewhere. */
+export const LOCAL_ONLY_PAYLOAD_KEYS: readonly string[] = ['localPath', 'coverLocalPath'];
+
+/**
+ * The payload of a message that did not originate on this device, without the local-only keys
+ * (at any depth): a sender must not name a file on the receiver's device for preview, saving or
+ * forwarding to read. The same map when it holds none.
+ */
+export function withoutLocalOnlyKeys(payload: JsonMap): JsonMap {
+  return stripLocal(payload) as JsonMap;
+}
+
+function stripLocal(value: unknown): unknown {
+  if (Array.isArray(value)) {
+    let copy: unknown[] | undefined;
+    value.forEach((item, index) => {
+      const stripped = stripLocal(item);
+      if (stripped !== item) (copy ??= [...value])[index] = stripped;
+    });
+    return copy ?? value;
+  }
+  if (!isJsonMap(value)) return value;
+  let copy: JsonMap | undefined;
+  for (const [key, item] of Object.entries(value)) {
+    if (LOCAL_ONLY_PAYLOAD_KEYS.includes(key)) {
+      copy ??= { ...value };
+      delete copy[key];
+      continue;
+    }
+    const stripped = stripLocal(item);
+    if (stripped !== item) (copy ??= { ...value })[key] = stripped;
+  }
+  return copy ?? value;
+}
+
 /** Builds a content model from a payload map; nothing means "no model" (the unknown content is used). */
 export type ContentCreator = (payload: JsonMap) => TYMessageContent | null | undefined;
 

@@ -4,7 +4,7 @@ import { safeJsonEncode } from '../common/json';
 import { Setting } from '../proto/packet';
 import type { TYMessageManager } from '../manager/ty-message-manager';
 import { TYIM } from '../ty-im';
-import { TYContentType } from './content';
+import { TYContentType, withoutLocalOnlyKeys } from './content';
 import { TYMsg, TYMsgExtra } from './ty-msg';
 
 /** The synced extra of a message. */
@@ -72,13 +72,16 @@ export class TYSyncMsg {
       msg.channelID = msg.fromUID;
     }
 
-    if (this.payload !== null) {
-      msg.content = safeJsonEncode(this.payload);
-      msg.contentType = intOf(this.payload, 'type');
+    // The server's copy, even of an own message, was written on some other device (a stored row
+    // of this device keeps its own payload).
+    const payload = this.payload === null ? null : withoutLocalOnlyKeys(this.payload);
+    if (payload !== null) {
+      msg.content = safeJsonEncode(payload);
+      msg.contentType = intOf(payload, 'type');
     }
     manager.parsingMsg(msg);
-    if (msg.contentType !== TYContentType.unreadable && this.payload !== null) {
-      msg.messageContent = manager.getMessageModel(msg.contentType, this.payload);
+    if (msg.contentType !== TYContentType.unreadable && payload !== null) {
+      msg.messageContent = manager.getMessageModel(msg.contentType, payload);
     }
     return msg;
   }

@@ -1,5 +1,5 @@
 import type { Clock, HttpRequest, HttpTransport, TimerHandle } from '../../platform';
-import { HttpTransportError } from '../../platform';
+import { HttpTransportError, readBodyCapped } from '../../platform';
 import { ApiException, statusFailureMessage, veltraApiMessages as messages } from './api-exception';
 import { encodeMultipart } from './multipart';
 import { Translation } from './translation';
@@ -181,7 +181,8 @@ export class VeltraApi {
   /** Sends one request through the platform client and reads the whole body. */
   async exchange(request: HttpRequest, signal: AbortSignal): Promise<VeltraExchange> {
     const response = await this.httpClient.send({ ...request, signal });
-    const body = await response.bytes();
+    // Capped: a broken or hostile server cannot exhaust memory with an endless answer.
+    const body = await readBodyCapped(response);
     return { status: response.status, headers: response.headers, body };
   }
 

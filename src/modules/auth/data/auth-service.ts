@@ -90,7 +90,7 @@ export class AuthService {
     const route = await this.routeResolver.resolve(saved.companyCode);
     await this.rules.authorizeRoute(route);
     const client = this.apiClientFactory(route.apiBaseUrl);
-    const answer = await client.postJson(connectTokenPath, {}, { headers: { Authorization: `Bearer ${saved.accessToken}` } });
+    const answer = await client.postJson(connectTokenPath, {}, { headers: { Authorization: `Bearer ${saved.accessToken}` }, idempotent: true });
     const data = answer.data;
     if (!isJsonObject(data)) throw new ApiException();
     return new AuthLoginResult(

@@ -1,0 +1,99 @@
+// A RECV burst into a slow store: the socket stops being read while the queue is over its bound,
+// so memory stays bounded; nothing is dropped and each message is acknowledged once, after its write.
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { systemClock } from '../../src/platform/clock';
+import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor, SqlRow, SqlRunResult, SqlValue } from '../../src/platform/sql';
+import { RECV_QUEUE_MAX_BYTES } from '../../src/tessalysdk/manager/ty-connection-manager';
+import { startImServer, type ImServer } from '../../testkit/im-server';
+import { EngineRig, eventually } from './connection-rig';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Every write statement takes a millisecond more, as on a slow device. */
+class SlowExecutor implements SqlExecutor {
+  constructor(private readonly inner: SqlExecutor) {}
+  async execute(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
+    await sleep(1);
+    return this.inner.execute(sql, params);
+  }
+  query<T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+    return this.inner.query<T>(sql, params);
+  }
+}
+
+class SlowDatabase extends SlowExecutor implements SqlDatabase {
+  constructor(private readonly db: SqlDatabase) {
+    super(db);
+  }
+  get name(): string {
+    return this.db.name;
+  }
+  get isOpen(): boolean {
+    return this.db.isOpen;
+  }
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.db.transaction((tx) => work(new SlowExecutor(tx)));
+  }
+  close(): Promise<void> {
+    return this.db.close();
+  }
+}
+
+const slow = (inner: SqlDatabaseFactory): SqlDatabaseFactory => ({
+  open: async (name) => new SlowDatabase(await inner.open(name)),
+  exists: (name) => inner.exists(name),
+  delete: (name) => inner.delete(name),
+});
+
+let server: ImServer;
+let rig: EngineRig;
+
+beforeEach(async () => {
+  server = await startImServer();
+  rig = new EngineRig({ clock: systemClock, network: false, wrapSql: slow });
+  await rig.setup(server);
+  await rig.connect();
+});
+
+afterEach(async () => {
+  await rig.close();
+  await server.close();
+});
+
+const FRAMES = 5_000;
+/** Plain text whose encrypted frame is about 100 KiB. */
+const BODY = 'x'.repeat(75_000);
+/** What the burst may add to the heap and buffers: the queue's bound, the batch being stored, the splitter's frame and slack for garbage not yet collected. */
+const MEMORY_BOUND = 192 * 1024 * 1024;
+
+it(`${FRAMES} RECVs of 100 KiB into a store slowed to 1 ms a write: memory bounded, all stored and acknowledged once`, { timeout: 240_000 }, async () => {
+  const acked = new Map<string, number>();
+  server.on('recvack', (_s, ack) => acked.set(ack.messageID.toString(), (acked.get(ack.messageID.toString()) ?? 0) + 1));
+  const session = server.sessionsOf('u1')[0]!;
+  const used = () => {
+    const m = process.memoryUsage();
+    return m.heapUsed + m.arrayBuffers;
+  };
+  const baseline = used();
+  let peak = 0;
+  const sampler = setInterval(() => (peak = Math.max(peak, used() - baseline)), 20);
+  let frameBytes = 0;
+  try {
+    for (let i = 0; i < FRAMES; i++) {
+      const { frame } = session.encodeDelivery({ fromUID: 'u2', channelID: 'g1', channelType: 2, payload: JSON.stringify({ type: 1, content: `${i} ${BODY}` }), clientMsgNo: `c${i}` });
+      frameBytes = frame.length;
+      // Waits for the kernel to take the bytes: a client that stops reading holds the writer up.
+      await session.writeRaw(frame);
+    }
+    await eventually(() => acked.size === FRAMES, 'every RECVACK', 200_000);
+  } finally {
+    clearInterval(sampler);
+  }
+  const [count] = await rig.im.dbHelper.database!.query('SELECT COUNT(*) AS n FROM message');
+  expect(count!['n']).toBe(FRAMES);
+  expect([...acked.values()].every((n) => n === 1)).toBe(true);
+  expect(frameBytes).toBeGreaterThan(100_000);
+  console.log(`RECV burst: peak growth ${(peak / 1048576).toFixed(1)} MiB over ${((FRAMES * frameBytes) / 1048576).toFixed(0)} MiB received (queue bound ${RECV_QUEUE_MAX_BYTES / 1048576} MiB)`);
+  expect(peak).toBeLessThan(MEMORY_BOUND);
+  expect(rig.logger.find('接收队列已满').length).toBeGreaterThan(0);
+});
