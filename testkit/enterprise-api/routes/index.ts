@@ -3,8 +3,8 @@
 import type { EnterpriseApi } from '../server';
 import type { WorldFriends } from '../../world/friends';
 import { installChatRoutes } from './chat';
-import { installContactRoutes } from './contacts';
 import { installClientConfigRoutes } from './client-config';
+import { installContactRoutes } from './contacts';
 import { installConversationRoutes, type ConversationRoutes } from './conversations';
 import { installDeviceRoutes } from './devices';
 import { installGroupRoutes, type WorldGroups } from './groups';
@@ -42,8 +42,8 @@ export function imRoutesOf(api: EnterpriseApi): ImRoutes {
   return installImRoutes(api);
 }
 
-export * from './contacts';
 export * from './client-config';
+export * from './contacts';
 export * from './conversations';
 export * from './devices';
 export * from './groups';
