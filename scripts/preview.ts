@@ -94,6 +94,7 @@ const PEERS: readonly PeerSpec[] = [
     label: 'enterprise API',
     file: 'testkit/enterprise-api/index.ts',
     start: 'startEnterpriseApi',
+    // acme is served on a loopback host of its own: a binding refuses the default origin's host.
     options: ({ imServer }, world, log) => ({
       world,
       hosts: ['127.0.0.1', '127.0.0.2'],

@@ -7,7 +7,7 @@ import { installClientConfigRoutes } from './client-config';
 import { installContactRoutes } from './contacts';
 import { installConversationRoutes, type ConversationRoutes } from './conversations';
 import { installDeviceRoutes } from './devices';
-import { installGroupRoutes } from './groups';
+import { installGroupRoutes, type WorldGroups } from './groups';
 import { installMediaRoutes } from './media';
 import { installSyncRoutes } from './sync';
 import { installUploadRoutes } from './uploads';
@@ -16,6 +16,8 @@ export interface ImRoutes {
   readonly conversations: ConversationRoutes;
   /** The world's friend state the contact endpoints serve. */
   readonly contacts: WorldFriends;
+  /** The world's group state the group endpoints serve. */
+  readonly groups: WorldGroups;
 }
 
 const installed = new WeakMap<EnterpriseApi, ImRoutes>();
@@ -25,13 +27,13 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   if (existing) return existing;
   installSyncRoutes(api);
   installChatRoutes(api);
-  installGroupRoutes(api);
   installMediaRoutes(api);
   installUploadRoutes(api);
   installClientConfigRoutes(api);
   installDeviceRoutes(api);
   const conversations = installConversationRoutes(api);
-  const routes: ImRoutes = { conversations, contacts: installContactRoutes(api, conversations) };
+  const groups = installGroupRoutes(api, conversations);
+  const routes: ImRoutes = { conversations, contacts: installContactRoutes(api, conversations), groups };
   installed.set(api, routes);
   return routes;
 }
