@@ -37,7 +37,7 @@ import { ClientDisplayConfigService } from '../../../../home/data/services/clien
 import { ClientDisplayConfig } from '../../../../home/domain/client-display-config';
 import { OnlineStatusService, type OnlineStatusSummary } from '../../../../chat/data/services/online-status-service';
 import * as loader from './chat-message-loader';
-import { filterVisibleMessages, rebuildMessageIndex, sortMessages, withMessageExtra, type MessageStateContext } from './chat-message-list-rules';
+import { filterVisibleMessages, indexedContext, rebuildMessageIndex, sortMessages, withMessageExtra, type MessageStateContext } from './chat-message-list-rules';
 import { ChatScrollHandle, type ChatScrollController } from './chat-scroll-controller';
 
 /** The arguments of the conversation page. */
@@ -677,7 +677,8 @@ export class ChatPageState {
   }
 
   _withRevokes(list: readonly ImMessageItem[]): ImMessageItem[] {
-    const context = this._messageStateContext();
+    if (this._messageRevokes.size === 0 && this._messageExtras.size === 0) return [...list];
+    const context = list.length > 8 ? indexedContext(this._messageStateContext()) : this._messageStateContext();
     return list.map((message) => withMessageExtra(message, context));
   }
 
