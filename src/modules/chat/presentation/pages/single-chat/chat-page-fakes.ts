@@ -183,9 +183,9 @@ export class FakeChat {
     const contactController: ChatContactController = {
       friends: fake.friends as never,
       synced: fake.synced,
-      bindImEvents: () => fake.record('contacts.bindImEvents'),
-      sync: () => (fake.record('contacts.sync'), Promise.resolve()),
-      dispose: () => fake.record('contacts.dispose'),
+      bindImEvents: () => fake.record('contactsBindImEvents'),
+      sync: () => (fake.record('contactsSync'), Promise.resolve()),
+      dispose: () => fake.record('contactsDispose'),
     };
     return {
       messages,
@@ -241,13 +241,13 @@ export class FakeChat {
       report: (error, context) => fake.reports.push({ error, context }),
       sendSoundPlayer: () => ({
         setAsset: async (path) => {
-          fake.record('sound.setAsset', path);
+          fake.record('soundSetAsset', path);
           if (fake.soundFails) throw new Error('no audio device');
         },
         setBytes: async () => {},
-        play: async () => fake.record('sound.play'),
-        stop: async () => fake.record('sound.stop'),
-        dispose: async () => fake.record('sound.dispose'),
+        play: async () => fake.record('soundPlay'),
+        stop: async () => fake.record('soundStop'),
+        dispose: async () => fake.record('soundDispose'),
       }),
       route: {
         get isCurrent() {

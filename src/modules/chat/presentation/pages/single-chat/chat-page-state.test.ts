@@ -579,14 +579,14 @@ describe('leaving, the system account and disposal', () => {
     groupPage.start();
     groupPage.dispose();
     expect(fake.listenerCounts()).toEqual(before);
-    expect(fake.callsOf('contacts.dispose')).toHaveLength(21);
+    expect(fake.callsOf('contactsDispose')).toHaveLength(21);
   });
 
   it('a send sound failure only logs', async () => {
     const fake = new FakeChat();
     const page = open(fake, { initialMessages: [] });
     await page._playSendSound();
-    expect(fake.calls.filter((c) => c.name.startsWith('sound.')).map((c) => c.name)).toEqual(['sound.setAsset', 'sound.stop', 'sound.play']);
+    expect(fake.calls.filter((c) => c.name.startsWith('sound')).map((c) => c.name)).toEqual(['soundSetAsset', 'soundStop', 'soundPlay']);
     fake.soundFails = true;
     await page._playSendSound();
     expect(fake.debugLines).toEqual(['play send sound failed: Error: no audio device']);

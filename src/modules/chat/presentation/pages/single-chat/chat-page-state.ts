@@ -517,7 +517,7 @@ export class ChatPageState {
       void loader.prepareGroupMessages(this);
     } else {
       loader.syncMessageExtras(this);
-      void loader.firstLoad(this).then(() => undefined);
+      void loader.firstLoad(this);
       void loader.clearConversationUnread(this);
     }
   }
@@ -588,8 +588,8 @@ export class ChatPageState {
     return this._waitingForDisplayPolicy && (this._clientDisplayConfigFailed || this._groupRoleLoadFailed || this._initialRevokeCacheFailed);
   }
 
+  /** One fetch at a time: a call while one runs shares it. */
   _loadClientDisplayConfig(): Promise<void> {
-    if (this._clientDisplayConfigLoading) return this.clientDisplayConfigFlight.run(() => Promise.resolve());
     return this.clientDisplayConfigFlight.run(async () => {
       this._clientDisplayConfigLoading = true;
       try {
@@ -935,7 +935,7 @@ export class ChatPageState {
     return this._groupStateLoad.run(() => withTimeout(this.deps.getGroup(this.channelId), groupLoadTimeoutMs, this.deps.clock));
   }
 
-  /** Whether the conversation changed into the copy for the group's details (kept for its tests). */
+  /** The conversation as the group's details show it: title ("群聊" when nameless), boundary, flags. */
   static conversationForGroup(conversation: ImConversationItem, group: GroupItem): ImConversationItem {
     return new ImConversationItem({
       ...conversation,
