@@ -85,7 +85,8 @@ test('main road: Bob is picked, the group is made and its chat opens; Bob syncs 
   await submit(page).click();
   const chat = page.locator('[data-testid=chat-page]');
   await chat.waitFor();
-  expect(await chat.locator('.app-page-header-title').textContent()).toBe('Alice、Bob');
+  // The chat page shows the new group's name with its member count once the group has loaded.
+  await expect.poll(() => chat.getByTestId('chat-title').textContent()).toBe('Alice、Bob(2)');
   expect(createRequests()).toHaveLength(before + 1);
   const groupNo = (await chat.getAttribute('data-channel-id')) ?? '';
   const group = world().group(groupNo);

@@ -3,6 +3,7 @@
 // failover state, the font scale and the privacy policy, the translation workspace, the IM side's
 // process-wide wiring, the enterprise binding, the display configuration, the restore of the
 // saved sessions, the first screen, and last the push configuration (not awaited).
+import { appRouteObserver } from './app-route-observer';
 import { AuthSession } from '../core/auth/auth-session';
 import { LogoutService } from '../core/auth/logout-service';
 import { DomainFailover, DomainFailoverHttpOverrides } from '../core/network/domain-failover';
@@ -35,8 +36,8 @@ import { AppController, type AppControllerLoadOptions } from '../veltra/controll
 import { VeltraStartup } from '../veltra/frame/veltra-startup';
 import { PrivacyPolicy } from '../veltra/privacy/privacy-policy';
 import { VeltraRuntime } from '../veltra/runtime';
-import { registerChatPlaceholderRoute } from './chat-placeholder-route';
 import { registerLoginRoute } from '../modules/auth/presentation/pages/login';
+import { registerChatRoute } from '../modules/chat/presentation/pages/single-chat';
 import { registerContactSearchRoute } from '../modules/contact/presentation/pages/contact-search';
 import { registerRealNameVerificationRoute } from '../modules/profile/presentation/pages/real-name-verification';
 import { registerRegisterPlaceholderRoute } from './register-placeholder-route';
@@ -163,7 +164,7 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       LogoutService.useImDisconnect(() => ImClient.shared.disconnect());
     },
     routes: () => {
-      registerChatPlaceholderRoute();
+      registerChatRoute();
       registerLoginRoute();
       registerRegisterPlaceholderRoute();
       registerContactSearchRoute();
@@ -190,7 +191,7 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
         initialState,
         home: startupHome,
         systemBack: choice.systemBack,
-        observers: [VeltraRuntime.translationRoutes],
+        observers: [VeltraRuntime.translationRoutes, appRouteObserver],
       });
       started = { home: startupHome(initialState), root, systemBack: choice.systemBack, controller, sessionState };
       choice.mount(started);

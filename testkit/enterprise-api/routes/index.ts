@@ -9,6 +9,7 @@ import { installConversationRoutes, type ConversationRoutes } from './conversati
 import { installDeviceRoutes } from './devices';
 import { installGroupRoutes, type WorldGroups } from './groups';
 import { installMediaRoutes } from './media';
+import { installOnlineRoutes } from './online';
 import { installSyncRoutes } from './sync';
 import { installUploadRoutes } from './uploads';
 
@@ -31,6 +32,7 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   installUploadRoutes(api);
   installClientConfigRoutes(api);
   installDeviceRoutes(api);
+  installOnlineRoutes(api);
   const conversations = installConversationRoutes(api);
   const groups = installGroupRoutes(api, conversations);
   const routes: ImRoutes = { conversations, contacts: installContactRoutes(api, conversations), groups };
@@ -47,4 +49,5 @@ export * from './contacts';
 export * from './conversations';
 export * from './devices';
 export * from './groups';
+export * from './online';
 export * from './sync';
