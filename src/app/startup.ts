@@ -11,6 +11,8 @@ import { BuildSettingsError, loadBuildSettings, viteBuildEnv, type BuildEnv } fr
 import { FontSizeController } from '../core/settings/font-size';
 import { PushDeviceCoordinator } from '../core/services/push/push-device-coordinator';
 import { NativePushTokenService } from '../core/services/push/native-push-token-service';
+import { resolveMediaUrl } from '../core/services/media-url';
+import { installMediaUrlResolver } from '../shared/widgets/elements/media-url';
 import { ImClient } from '../im/im-client';
 import { TYIM } from '../tessalysdk/ty-im';
 import { VeltraDisplayController } from '../integration/display-controller';
@@ -115,7 +117,11 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
   let started: StartedApplication | undefined;
 
   const steps: Record<StartupStep, () => void | Promise<void>> = {
-    platform: () => installPlatform(host),
+    platform: () => {
+      installPlatform(host);
+      // The engine gets the host's ports before anything sets it up for an account.
+      TYIM.shared.configure({ sql: host.sql, kv: host.kv, clock: host.clock, logger: host.logger, tcp: host.tcp, network: host.network });
+    },
     'build settings': () => {
       try {
         loadBuildSettings({ isRelease: host.isRelease }, choice.buildEnv ?? viteBuildEnv());
@@ -137,7 +143,11 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       if (choice.jpush) installJPushClient(choice.jpush);
     },
     // Every HTTP client made from here on goes through domain failover.
-    'http failover': () => DomainFailoverHttpOverrides.install(),
+    'http failover': () => {
+      DomainFailoverHttpOverrides.install();
+      // Avatars resolve like every other media reference: checked and failover-mapped.
+      installMediaUrlResolver(resolveMediaUrl);
+    },
     'failover state': () => DomainFailover.restore(),
     'font size': () => FontSizeController.instance.load(),
     'privacy policy': async () => {
