@@ -236,6 +236,7 @@ test('refused: a friend gone meanwhile clears the selection; real-name required 
   await page.getByText('部分联系人已不是你的好友，请重新选择').waitFor();
   await expect.poll(() => count(page).textContent()).toBe('已选择 0 人');
   await expect.poll(() => tile(page, 'Dave').count()).toBe(0);
+  await page.getByText('部分联系人已不是你的好友，请重新选择').waitFor({ state: 'detached' });
 
   const groups = worldGroups(world());
   groups.requireRealName = true;
