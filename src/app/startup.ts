@@ -21,6 +21,9 @@ import { OpenAccount } from '../integration/open-account';
 import { ImNotificationTapHandler } from '../im/notification-tap/im-notification-tap-handler';
 import { createElement, type ReactElement } from 'react';
 import { installAudioPlayers, type AudioPlayers } from '../platform/audio-player';
+import { installAudioRecorders, type AudioRecorders } from '../platform/audio-recorder';
+import { installPhotoLibrary, type PhotoLibrary } from '../platform/photo-library';
+import { installVideoPlayers, type VideoPlayers } from '../platform/video-player';
 import { installClipboard, type Clipboard } from '../platform/clipboard';
 import { installDeviceInfo, type DeviceInfo } from '../platform/device-info';
 import { installImageEditor, type ImageEditor } from '../platform/image-editor';
@@ -59,6 +62,10 @@ export interface PlatformChoice {
   readonly pcmRecorders?: PcmRecorders;
   readonly imagePicker?: ImagePicker;
   readonly clipboard?: Clipboard;
+  /** Voice notes, the photo album and video playback of the chat. */
+  readonly audioRecorders?: AudioRecorders;
+  readonly photoLibrary?: PhotoLibrary;
+  readonly videoPlayers?: VideoPlayers;
   /** The JPush client; a stand-in that never delivers by default. */
   readonly jpush?: JPushClient;
   /** The build's VITE_* values; the bundle's own by default. */
@@ -140,6 +147,9 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       if (choice.pcmRecorders) installPcmRecorders(choice.pcmRecorders);
       if (choice.imagePicker) installImagePicker(choice.imagePicker);
       if (choice.clipboard) installClipboard(choice.clipboard);
+      if (choice.audioRecorders) installAudioRecorders(choice.audioRecorders);
+      if (choice.photoLibrary) installPhotoLibrary(choice.photoLibrary);
+      if (choice.videoPlayers) installVideoPlayers(choice.videoPlayers);
       if (choice.jpush) installJPushClient(choice.jpush);
     },
     // Every HTTP client made from here on goes through domain failover.
@@ -168,11 +178,7 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
     display: () => {
       void VeltraDisplayController.shared.start();
     },
-    'sign-out wiring': () => {
-      // The engine gets the host's ports before anything sets it up for an account.
-      TYIM.shared.configure({ sql: host.sql, kv: host.kv, clock: host.clock, logger: host.logger, tcp: host.tcp, network: host.network });
-      LogoutService.useImDisconnect(() => ImClient.shared.disconnect());
-    },
+    'sign-out wiring': () => LogoutService.useImDisconnect(() => ImClient.shared.disconnect()),
     routes: () => {
       registerChatRoute();
       registerLoginRoute();

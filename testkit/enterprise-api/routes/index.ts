@@ -3,6 +3,7 @@
 import type { EnterpriseApi } from '../server';
 import type { WorldFriends } from '../../world/friends';
 import { installChatRoutes } from './chat';
+import { installChatExtrasRoutes } from './chat-extras';
 import { installClientConfigRoutes } from './client-config';
 import { installContactRoutes } from './contacts';
 import { installConversationRoutes, type ConversationRoutes } from './conversations';
@@ -28,6 +29,7 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   if (existing) return existing;
   installSyncRoutes(api);
   installChatRoutes(api);
+  installChatExtrasRoutes(api);
   installMediaRoutes(api);
   installUploadRoutes(api);
   installClientConfigRoutes(api);
