@@ -5,6 +5,8 @@
 // saved sessions, the first screen, and last the push configuration (not awaited).
 import { AuthSession } from '../core/auth/auth-session';
 import { LogoutService } from '../core/auth/logout-service';
+import { ImCallEventsSlot } from '../im/call-events';
+import { ImCallEvents } from '../modules/call/im/im-call-events';
 import { DomainFailover, DomainFailoverHttpOverrides } from '../core/network/domain-failover';
 import { BuildSettingsError, loadBuildSettings, viteBuildEnv, type BuildEnv } from '../core/settings/build-settings';
 import { FontSizeController } from '../core/settings/font-size';
@@ -162,7 +164,10 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
     display: () => {
       void VeltraDisplayController.shared.start();
     },
-    'sign-out wiring': () => LogoutService.useImDisconnect(() => ImClient.shared.disconnect()),
+    'sign-out wiring': () => {
+      LogoutService.useImDisconnect(() => ImClient.shared.disconnect());
+      ImCallEventsSlot.use(ImCallEvents);
+    },
     routes: () => {
       registerChatRoute();
       registerLoginRoute();
