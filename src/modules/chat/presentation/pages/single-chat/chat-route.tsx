@@ -9,6 +9,7 @@ import { messageIdentityKey } from '../../../../../im/messages/im-message-item';
 import { useAttached } from '../../../../../shared/utils/use-attached';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { BackArrowIcon } from '../../../../../shared/widgets/icons';
+import { CallCoordinator } from '../../../../call/presentation/call-coordinator';
 import { useScreenContext } from '../../../../../shared/widgets/screen';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
 import { ChatPageState, defaultChatPageDeps, type ChatBodyProps, type ChatPageArgs, type ChatPageDeps } from './chat-page-state';
@@ -37,6 +38,7 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
           if (screen.mounted) AppToast.showText(screen, text);
         },
         route,
+        startCall: (type, peerId, title) => CallCoordinator.shared.startCall(screen, type, peerId, title),
         subscribeRoute: (aware) => (route === undefined ? () => {} : appRouteObserver.subscribe(route, aware)),
         ...deps,
       }),
