@@ -187,17 +187,24 @@ describe('call capability policy', () => {
     const beforeTimer = fetches();
     rig.clock.advance(30_000);
     await eventually(() => fetches() === beforeTimer + 1);
+    await settle();
     lifecycle.moveTo('paused');
     rig.clock.advance(90_000);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await settle();
     expect(fetches()).toBe(beforeTimer + 1);
     lifecycle.moveTo('resumed');
     await eventually(() => fetches() === beforeTimer + 2);
+    await settle();
     rig.clock.advance(30_000);
     await eventually(() => fetches() === beforeTimer + 3);
     policy.stop();
   });
 });
+
+/** Lets a fetch whose request arrived finish. */
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 50));
+}
 
 function padded(total: number): string {
   const head = '{"data":{"voice_enabled":true,"video_enabled":false},"pad":"';
