@@ -1,5 +1,7 @@
 // The composition root: picks the host's adapters (the Android app or the browser preview) and
 // runs the start-up steps, which end by mounting the application frame.
+import { createCapacitorRoomClient } from './platform/capacitor/room';
+import { createLiveKitRoomClient } from './platform/web/room';
 import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -57,6 +59,7 @@ function choosePlatform(): PlatformChoice {
     pcmRecorders: webPcmRecorders,
     imagePicker: native ? capacitorImagePicker : webImagePicker,
     clipboard: native ? capacitorClipboard : webClipboard,
+    room: native ? createCapacitorRoomClient(platform.logger) : createLiveKitRoomClient(platform.logger),
     // The Android back button on the device, the browser's back button in the preview.
     systemBack: native ? new CapacitorSystemBack() : new HistorySystemBack(),
     mount,

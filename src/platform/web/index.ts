@@ -86,8 +86,13 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     lifecycle,
     logger,
     errors,
-    channels: options.channels ?? new StandinChannels(),
+    channels: options.channels ?? browserChannels(),
   };
+}
+
+/** The browser has no native side; the call service's start and stop are no-ops that succeed. */
+function browserChannels(): StandinChannels {
+  return new StandinChannels().script('corvel/call_background', 'start', { value: null }).script('corvel/call_background', 'stop', { value: null });
 }
 
 const noTcp: TcpSocketFactory = () => {

@@ -4,6 +4,7 @@
 import { AuthSession } from '../../../core/auth/auth-session';
 import { AppDeviceInfo } from '../../../core/device/app-device-info';
 import { userActionErrorMessage } from '../../../core/network/api-client';
+import { ImClient } from '../../../im/im-client';
 import { ImConnectionStatus } from '../../../im/status/im-connection-status';
 import { describeError } from '../../../platform/logging';
 import { hasPlatform, platform } from '../../../platform/platform';
@@ -65,7 +66,7 @@ export function defaultCallCoordinatorDeps(): CallCoordinatorDeps {
     api: CallApiService.shared,
     policy: AndroidCallPolicy.shared,
     events: ImCallEvents.latest,
-    imStatus: () => imStatusSource?.(),
+    imStatus: () => ImClient.shared.status,
     session: () => {
       const current = AuthSession.current;
       return current === undefined ? undefined : { imid: current.user.imid, token: current.accessToken };
@@ -80,13 +81,6 @@ export function defaultCallCoordinatorDeps(): CallCoordinatorDeps {
     },
     pageRoute: lazyPageRoute,
   };
-}
-
-let imStatusSource: (() => Observable<ImConnectionStatus>) | undefined;
-
-/** The start-up hands over the IM client's status (the call module does not reach into the client's construction). */
-export function useImStatusForCalls(source: () => Observable<ImConnectionStatus>): void {
-  imStatusSource = source;
 }
 
 export class CallCoordinator {
