@@ -14,6 +14,8 @@ import { BuildSettingsError, loadBuildSettings, viteBuildEnv, type BuildEnv } fr
 import { FontSizeController } from '../core/settings/font-size';
 import { PushDeviceCoordinator } from '../core/services/push/push-device-coordinator';
 import { NativePushTokenService } from '../core/services/push/native-push-token-service';
+import { resolveMediaUrl } from '../core/services/media-url';
+import { installMediaUrlResolver } from '../shared/widgets/elements/media-url';
 import { ImClient } from '../im/im-client';
 import { TYIM } from '../tessalysdk/ty-im';
 import { VeltraDisplayController } from '../integration/display-controller';
@@ -148,7 +150,11 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       if (choice.jpush) installJPushClient(choice.jpush);
     },
     // Every HTTP client made from here on goes through domain failover.
-    'http failover': () => DomainFailoverHttpOverrides.install(),
+    'http failover': () => {
+      DomainFailoverHttpOverrides.install();
+      // Avatars resolve like every other media reference: checked and failover-mapped.
+      installMediaUrlResolver(resolveMediaUrl);
+    },
     'failover state': () => DomainFailover.restore(),
     'font size': () => FontSizeController.instance.load(),
     'privacy policy': async () => {
