@@ -149,6 +149,7 @@ export class CallPageState {
   }
 
   private closeSelf(): void {
+    if (this.closing) return;
     this.closing = true;
     this.deps.closeRoute();
   }
