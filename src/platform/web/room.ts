@@ -16,9 +16,8 @@ function forwardLogs(logger: Logger): void {
   logsForwarded = true;
   setLogLevel('warn');
   setLogExtension((level, message) => {
-    const line = `livekit: ${withoutTokens(message)}`;
-    if (level >= 4) logger.error(line);
-    else logger.warn(line);
+    // Warnings only: a failed room is the call page's to show, not an application error.
+    logger.warn(`livekit${level >= 4 ? ' error' : ''}: ${withoutTokens(message)}`);
   });
 }
 

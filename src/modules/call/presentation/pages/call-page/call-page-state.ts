@@ -34,17 +34,16 @@ export interface CallPageDeps {
 }
 
 export function defaultCallPageDeps(overrides: Partial<CallPageDeps> & Pick<CallPageDeps, 'closeRoute'>): CallPageDeps {
-  const host = platform();
   return {
     api: CallApiService.shared,
-    adapter: new LiveKitCallAdapter(),
+    adapter: overrides.adapter ?? new LiveKitCallAdapter(),
     events: ImCallEvents.latest,
     profiles: ImUserProfiles,
     signedInImid: () => AuthSession.current?.user.imid ?? '',
     deviceID: () => AppDeviceInfo.deviceID(),
-    debug: (line) => host.logger.debug(line),
-    setTimer: (callback, ms) => host.clock.setTimeout(callback, ms),
-    clearTimer: (handle) => host.clock.clearTimeout(handle),
+    debug: (line) => platform().logger.debug(line),
+    setTimer: (callback, ms) => platform().clock.setTimeout(callback, ms),
+    clearTimer: (handle) => platform().clock.clearTimeout(handle),
     ...overrides,
   };
 }
