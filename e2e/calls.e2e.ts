@@ -29,7 +29,10 @@ async function signIn(page: Page, account: string): Promise<void> {
 
 async function openChat(page: Page, name: string): Promise<void> {
   const row = page.getByTestId('conversation-row').filter({ hasText: name }).first();
-  await row.waitFor();
+  await row.waitFor().catch(async (error: unknown) => {
+    await preview.screenshot(page, `call-open-chat-failed-${name}`);
+    throw error;
+  });
   await row.locator('.conversation-tile').click();
   await page.getByTestId('chat-page').waitFor();
 }
@@ -61,6 +64,7 @@ test('a voice call rejected by the callee closes both pages and both chats tell'
   await expect.poll(() => callStatus(alice).textContent()).toBe('语音通话 · 等待被接听');
   expect(await callPage(alice).getByText('Bob', { exact: true }).count()).toBe(1);
   expect(posts('/calls')).toBe(1);
+  await alice.waitForTimeout(450);
   await preview.screenshot(alice, 'call-outgoing-ringing');
 
   await callPage(bob).waitFor({ timeout: 10_000 });
@@ -70,6 +74,7 @@ test('a voice call rejected by the callee closes both pages and both chats tell'
   await bob.goBack().catch(() => {});
   await bob.waitForTimeout(300);
   expect(await callPage(bob).isVisible()).toBe(true);
+  await bob.waitForTimeout(450);
   await preview.screenshot(bob, 'call-incoming');
 
   await callPage(bob).getByRole('button', { name: '拒绝' }).dblclick();
@@ -86,6 +91,7 @@ test('an accepted video call without a room service: connecting, the failure, th
   await alice.getByTestId('chat-video-call').click();
   await callPage(alice).waitFor();
   await expect.poll(() => callStatus(alice).textContent()).toBe('视频通话 · 等待被接听');
+  await alice.waitForTimeout(450);
   const preview110 = await alice.getByTestId('call-preview').boundingBox();
   expect(preview110).toMatchObject({ width: 110, height: 160, y: 20, x: 390 - 16 - 110 });
 
@@ -98,6 +104,7 @@ test('an accepted video call without a room service: connecting, the failure, th
     expect(await page.getByText('通话中').count()).toBe(0);
   }
   expect(await callStatus(bob).textContent()).toBe('正在连接…');
+  await bob.waitForTimeout(450);
   await preview.screenshot(bob, 'call-connect-failed');
   await callPage(alice).getByRole('button', { name: '挂断' }).dblclick();
   await callPage(alice).waitFor({ state: 'detached' });
@@ -116,6 +123,7 @@ test('the callee\u2019s other device accepts: the first one\u2019s page closes',
   await callPage(bobTablet).waitFor({ timeout: 10_000 });
   await callPage(bobTablet).getByRole('button', { name: '接听' }).click();
   await callPage(bob).waitFor({ state: 'detached' });
+  await bob.waitForTimeout(450);
   await preview.screenshot(bob, 'call-other-device');
   await callPage(bobTablet).getByRole('button', { name: '挂断' }).click();
   await callPage(alice).waitFor({ state: 'detached' });
@@ -131,6 +139,7 @@ test('an accepted call is restored after a reload, and hangs up', async () => {
   await bob.reload({ waitUntil: 'load' });
   await callPage(bob).waitFor({ timeout: 15_000 });
   expect(await callStatus(bob).textContent()).toBe('正在连接…');
+  await bob.waitForTimeout(450);
   await preview.screenshot(bob, 'call-restored');
   await callPage(bob).getByRole('button', { name: '挂断' }).click();
   await callPage(bob).waitFor({ state: 'detached' });
@@ -147,7 +156,8 @@ test('video calls switched off on the peer: a tap tells so and sends nothing, th
     await alice.getByTestId('chat-video-call').click();
     await alice.getByText('管理员已关闭安卓视频通话').waitFor();
     expect(posts('/calls')).toBe(0);
-    await preview.screenshot(alice, 'call-disabled-toast');
+    await alice.waitForTimeout(450);
+  await preview.screenshot(alice, 'call-disabled-toast');
     await alice.evaluate(() => {
       window.dispatchEvent(new Event('blur'));
       window.dispatchEvent(new Event('focus'));
