@@ -66,9 +66,12 @@ describe('placing a call', () => {
     await rig.signIn('alice001');
     rig.coordinator.bind();
     // The conversation is left while the call is being created.
-    const leaving = { ...rig.context, get mounted() {
-      return callPosts().length === 0;
-    } };
+    const leaving = {
+      ...rig.context,
+      get mounted() {
+        return callPosts().length === 0;
+      },
+    };
     await rig.coordinator.startCall(leaving, 'voice', rig.imidOf('bob00001'), 'Bob');
     await eventually(() => callPosts().length === 2);
     expect(callPosts()[1]).toMatch(/^\/api\/v1\/calls\/call_\d+\/cancel$/);
