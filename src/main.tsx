@@ -1,5 +1,7 @@
 // The composition root: picks the host's adapters (the Android app or the browser preview) and
 // runs the start-up steps, which end by mounting the application frame.
+import { createCapacitorRoomClient } from './platform/capacitor/room';
+import { createLiveKitRoomClient } from './platform/web/room';
 import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -65,6 +67,7 @@ function choosePlatform(): PlatformChoice {
     audioRecorders: native ? capacitorAudioRecorders() : webAudioRecorders(platform.fs),
     photoLibrary: native ? capacitorPhotoLibrary() : new WebPhotoLibrary(platform.fs),
     videoPlayers: webVideoPlayers({ fs: platform.fs, ...(native ? { fileUrl: (path: string) => Capacitor.convertFileSrc(path) } : {}) }),
+    room: native ? createCapacitorRoomClient(platform.logger) : createLiveKitRoomClient(platform.logger),
     // The Android back button on the device, the browser's back button in the preview.
     systemBack: native ? new CapacitorSystemBack() : new HistorySystemBack(),
     mount,

@@ -5,7 +5,7 @@ import type { AuthIMConnectInfo } from '../core/auth/auth-models';
 import { AuthSession } from '../core/auth/auth-session';
 import { PushDeviceCoordinator } from '../core/services/push/push-device-coordinator';
 import { ImClient } from '../im/im-client';
-import { CallCoordinator } from '../modules/call/call-coordinator';
+import { CallCoordinator } from '../modules/call/presentation/call-coordinator';
 import { AndroidBackgroundReceive } from '../modules/device/android-background-receive';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import { describeError } from '../platform/logging';

@@ -6,6 +6,10 @@
 import { appRouteObserver } from './app-route-observer';
 import { AuthSession } from '../core/auth/auth-session';
 import { LogoutService } from '../core/auth/logout-service';
+import { ImCallEventsSlot } from '../im/call-events';
+import { installRoomClient, type RoomClient } from '../platform/room';
+import { registerCallPageRoute } from '../modules/call/presentation/pages/call-page/call-page';
+import { ImCallEvents } from '../modules/call/im/im-call-events';
 import { DomainFailover, DomainFailoverHttpOverrides } from '../core/network/domain-failover';
 import { BuildSettingsError, loadBuildSettings, viteBuildEnv, type BuildEnv } from '../core/settings/build-settings';
 import { FontSizeController } from '../core/settings/font-size';
@@ -66,6 +70,8 @@ export interface PlatformChoice {
   readonly audioRecorders?: AudioRecorders;
   readonly photoLibrary?: PhotoLibrary;
   readonly videoPlayers?: VideoPlayers;
+  /** The media room client of calls; without one a call's room connection fails. */
+  readonly room?: RoomClient;
   /** The JPush client; a stand-in that never delivers by default. */
   readonly jpush?: JPushClient;
   /** The build's VITE_* values; the bundle's own by default. */
@@ -150,6 +156,7 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       if (choice.audioRecorders) installAudioRecorders(choice.audioRecorders);
       if (choice.photoLibrary) installPhotoLibrary(choice.photoLibrary);
       if (choice.videoPlayers) installVideoPlayers(choice.videoPlayers);
+      if (choice.room) installRoomClient(choice.room);
       if (choice.jpush) installJPushClient(choice.jpush);
     },
     // Every HTTP client made from here on goes through domain failover.
@@ -178,9 +185,13 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
     display: () => {
       void VeltraDisplayController.shared.start();
     },
-    'sign-out wiring': () => LogoutService.useImDisconnect(() => ImClient.shared.disconnect()),
+    'sign-out wiring': () => {
+      LogoutService.useImDisconnect(() => ImClient.shared.disconnect());
+      ImCallEventsSlot.use(ImCallEvents);
+    },
     routes: () => {
       registerChatRoute();
+      registerCallPageRoute();
       registerLoginRoute();
       registerRegisterPlaceholderRoute();
       registerContactSearchRoute();

@@ -93,9 +93,15 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   };
 }
 
-/** The browser's stand-in native side: the channels the page can answer itself. */
+/**
+ * The browser's stand-in native side: the channels the page can answer itself. The call service's
+ * start and stop are no-ops that succeed.
+ */
 function webStandinChannels(fs: FileSystem): StandinChannels {
-  return new StandinChannels().script(videoThumbnailChannel, 'createThumbnail', (args) => createWebVideoThumbnail(fs, args as ThumbnailArgs));
+  return new StandinChannels()
+    .script(videoThumbnailChannel, 'createThumbnail', (args) => createWebVideoThumbnail(fs, args as ThumbnailArgs))
+    .script('corvel/call_background', 'start', { value: null })
+    .script('corvel/call_background', 'stop', { value: null });
 }
 
 const noTcp: TcpSocketFactory = () => {

@@ -2,6 +2,7 @@
 // what they recorded to tests. Their data lives in the world (`api.world`).
 import type { EnterpriseApi } from '../server';
 import type { WorldFriends } from '../../world/friends';
+import { installCallRoutes } from './calls';
 import { installChatRoutes } from './chat';
 import { installChatExtrasRoutes } from './chat-extras';
 import { installClientConfigRoutes } from './client-config';
@@ -34,6 +35,7 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   installUploadRoutes(api);
   installClientConfigRoutes(api);
   installDeviceRoutes(api);
+  installCallRoutes(api);
   installOnlineRoutes(api);
   const conversations = installConversationRoutes(api);
   const groups = installGroupRoutes(api, conversations);
@@ -47,6 +49,7 @@ export function imRoutesOf(api: EnterpriseApi): ImRoutes {
 }
 
 export * from './client-config';
+export * from './calls';
 export * from './contacts';
 export * from './conversations';
 export * from './devices';
