@@ -3,19 +3,26 @@
 import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppFrame } from './app/app-frame';
+import { CorvelApp } from './app/corvel-app';
+import { showStart } from './app/show-start';
 import { startApplication, type PlatformChoice, type StartedApplication } from './app/startup';
 import type { Platform } from './platform';
 import { createCapacitorPlatform } from './platform/capacitor';
+import { capacitorClipboard } from './platform/capacitor/clipboard';
+import { capacitorImagePicker } from './platform/capacitor/image-picker';
 import { CapacitorDeviceInfo } from './platform/capacitor/device-info';
 import { CapacitorSystemBack } from './platform/capacitor/system-back';
 import { createWebPlatform } from './platform/web';
 import { webAudioPlayers } from './platform/web/audio-player';
+import { webClipboard } from './platform/web/clipboard';
+import { webImagePicker } from './platform/web/image-picker';
+import { webPcmRecorders } from './platform/web/pcm-recorder';
 import { WebDeviceInfo } from './platform/web/device-info';
 import { lazyWebImageEditor } from './platform/web/image-editor-lazy';
 import { WebImageTools } from './platform/web/image-tools';
 import { WebPermissions } from './platform/web/permissions';
 import { HistorySystemBack } from './platform/web/system-back';
+import { VeltraRuntime } from './veltra/runtime';
 
 const isRelease = import.meta.env.PROD;
 const native = Capacitor.isNativePlatform();
@@ -30,7 +37,12 @@ function mount(app: StartedApplication): void {
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(
     <StrictMode>
-      <AppFrame home={app.home} systemBack={app.systemBack} />
+      <CorvelApp
+        initialState={app.sessionState}
+        home={() => app.home}
+        systemBack={app.systemBack}
+        observers={[VeltraRuntime.translationRoutes]}
+      />
     </StrictMode>,
   );
 }
@@ -48,11 +60,15 @@ function choosePlatform(): PlatformChoice {
     permissions: new WebPermissions(),
     imageEditor: lazyWebImageEditor,
     imageTools: new WebImageTools(platform.fs),
+    // The WebView captures the microphone as a browser does; pictures come from the Camera plugin.
+    pcmRecorders: webPcmRecorders,
+    imagePicker: native ? capacitorImagePicker : webImagePicker,
+    clipboard: native ? capacitorClipboard : webClipboard,
     // The Android back button on the device, the browser's back button in the preview.
     systemBack: native ? new CapacitorSystemBack() : new HistorySystemBack(),
     mount,
   };
 }
 
-// A failed step has been logged by the start-up itself.
-startApplication(choosePlatform()).catch(() => undefined);
+// A failed start shows the fatal start screen; the step that failed has been logged.
+void showStart(() => startApplication(choosePlatform()), document.getElementById('root'), () => window.location.reload());

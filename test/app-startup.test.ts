@@ -16,7 +16,12 @@ import { HttpOverrides } from '../src/core/network/http-client';
 import { buildSettings, BuildSettingsError, hasBuildSettings, installBuildSettings, parseBuildSettings, type BuildEnv } from '../src/core/settings/build-settings';
 import { FontSizeController, fontSizeScaleKey } from '../src/core/settings/font-size';
 import { privacyAcceptedAtKey, privacyPolicyVersion, privacyVersionKey } from '../src/integration/privacy-consent';
+import { NativePushTokenService } from '../src/core/services/push/native-push-token-service';
+import { PushDeviceCoordinator } from '../src/core/services/push/push-device-coordinator';
 import { ImClient } from '../src/im/im-client';
+import { VeltraDisplayController } from '../src/integration/display-controller';
+import { EnterpriseBinding, enterpriseBindingKey, enterpriseConsentVersion } from '../src/integration/enterprise-binding';
+import { OpenAccount, OpenAccountRestore, openAccountKey } from '../src/integration/open-account';
 import { ImNotificationTapHandler } from '../src/im/notification-tap/im-notification-tap-handler';
 import { ImConnectionStatus } from '../src/im/status/im-connection-status';
 import { AuthService } from '../src/modules/auth/data/auth-service';
@@ -36,9 +41,11 @@ import { TYIM } from '../src/tessalysdk/ty-im';
 import { signInRequiredMessage } from '../src/veltra/connection-hook';
 import { PrivacyPolicy } from '../src/veltra/privacy/privacy-policy';
 import { VeltraRuntime } from '../src/veltra/runtime';
+import { serveCompanyOn } from '../testkit/enterprise-api/routes/client-config';
 import { startEnterpriseApi, type EnterpriseApi } from '../testkit/enterprise-api/server';
-import { FakeClock } from '../testkit/fakes/clock';
+import { eventually, FakeClock } from '../testkit/fakes/clock';
 import { CapturingLogger } from '../testkit/fakes/logging';
+import { bindEnterprise, unbindEnterprise } from './auth-binding';
 
 let dir: string;
 let api: EnterpriseApi;
@@ -92,7 +99,8 @@ function choice(overrides: Partial<PlatformChoice> = {}): PlatformChoice {
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'app-startup-'));
-  api = await startEnterpriseApi();
+  api = await startEnterpriseApi({ hosts: ['127.0.0.1', '127.0.0.2'] });
+  serveCompanyOn(api, 'acme', 1);
   clock = new FakeClock();
   logger = new CapturingLogger();
   host = await newHost();
@@ -113,6 +121,11 @@ afterEach(async () => {
   SessionExpiredHandler._reset();
   LogoutService.configure();
   VeltraRuntime.reset();
+  VeltraDisplayController.resetShared();
+  EnterpriseBinding.resetShared();
+  OpenAccount.resetShared();
+  NativePushTokenService._reset();
+  PushDeviceCoordinator._reset();
   PrivacyPolicy.resetCache();
   HttpOverrides.global = undefined;
   ApiClient.onSessionInvalidated = undefined;
@@ -142,12 +155,16 @@ describe('startApplication', () => {
       'font size',
       'privacy policy',
       'workspace',
+      'enterprise binding',
+      'display',
       'sign-out wiring',
       'routes',
       'session expiry',
       'notification taps',
       'session state',
+      'open account',
       'first screen',
+      'push configuration',
     ]);
     expect(startupSteps).toHaveLength(steps().length);
     expect(mounted).toEqual([app]);
@@ -176,8 +193,13 @@ describe('startApplication', () => {
     // The policy was read once at start-up: later loads need no asset.
     const noAssets = { readText: () => Promise.reject(new Error('read again')), readBytes: () => Promise.reject(new Error('read again')) };
     await expect(PrivacyPolicy.load(noAssets)).resolves.toBeInstanceOf(PrivacyPolicy);
-    // Nothing was sent: no binding, so no restore.
-    expect(api.requests).toEqual([]);
+    // No binding and no policy: only the public display configuration of the default origin.
+    // (The failover's health probe of the restored route aside.)
+    const sent = () => api.requests.filter((r) => r.path !== '/api/v1/health');
+    await eventually(() => sent().length > 0, 'the display fetch');
+    expect(sent().map((r) => [r.listener, r.method, r.path])).toEqual([[0, 'GET', '/api/v1/system-config/client-display']]);
+    expect(sent()[0]?.headers.authorization).toBeUndefined();
+    expect(sent()[0]?.headers['x-deviceid']).toBeUndefined();
   });
 
   it('wires the workspace connection hook and sign-out through the IM client', async () => {
@@ -200,16 +222,24 @@ describe('startApplication', () => {
       // Signed in by an earlier run of the application, which then ended.
       installBuildSettings(parseBuildSettings(env(), { isRelease: false }));
       installDeviceInfo(choice().deviceInfo);
+      await bindEnterprise('acme');
       await AuthSession.save(await new AuthService().login('alice001', 'acme', 'demo1234'));
       await AuthSession.restore();
       api.requests.length = 0;
     }
+    if (given.binding) {
+      await host.secure.write(
+        enterpriseBindingKey,
+        JSON.stringify({ consent: enterpriseConsentVersion, company: 'acme', api: api.urls[1], server: 'srv-acme', version: 3 }),
+      );
+    }
     if (!given.privacy) await host.kv.remove(privacyVersionKey);
-    const app = await startApplication(choice(), { hasEnterpriseBinding: async () => given.binding });
+    const app = await startApplication(choice());
     expect(app.sessionState).toBe(expected);
     expect(AuthSession.isLoggedIn).toBe(expected === SessionRestoreState.authenticated);
     expect(api.requestsTo('/api/v1/im/connect-token')).toHaveLength(expected === SessionRestoreState.authenticated ? 1 : 0);
     expect(mounted).toHaveLength(1);
+    unbindEnterprise();
   });
 
   it('a privacy policy that cannot be read is logged and the start goes on', async () => {

@@ -2,7 +2,7 @@
 // callback, the IM client's status and the engine's session commands, into the app's navigator.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppNavigator } from '../src/app/navigator';
-import { registerLoginPlaceholderRoute } from '../src/app/login-placeholder-route';
+import { registerLoginRoute } from '../src/modules/auth/presentation/pages/login';
 import { SessionExpiredHandler, sessionEndTexts } from '../src/app/session-expired-handler';
 import { AuthSession } from '../src/core/auth/auth-session';
 import { LogoutService } from '../src/core/auth/logout-service';
@@ -19,6 +19,13 @@ import { TYIM } from '../src/tessalysdk/ty-im';
 import { startClientRig, waitFor, type ClientRig } from '../testkit/enterprise-api/client-rig';
 import { envelope, ok } from '../testkit/enterprise-api/server';
 import { flushMicrotasks } from '../testkit/fakes/clock';
+import { _loginApiErrorMessage } from '../src/modules/auth/presentation/auth-failure-messages';
+import { ApiException } from '../src/core/network/api-exception';
+import { bindEnterprise, unbindEnterprise } from './auth-binding';
+import { CorvelAppState, defaultCorvelAppDeps } from '../src/app/corvel-app-state';
+import { LifecycleStateMachine } from '../src/platform/lifecycle';
+import { restoreSavedSession, SessionRestoreState } from '../src/app/session-restore';
+import { loginPath } from '../src/core/auth/login-payload';
 
 let rig: ClientRig;
 let key: NavigatorKey;
@@ -28,13 +35,15 @@ let unregisterLogin: () => void;
 const pushDeletes = () => rig.api.requestsTo('/api/v1/devices/push-token', 'DELETE').length;
 
 beforeEach(async () => {
-  rig = await startClientRig({ consent: true });
+  rig = await startClientRig({ consent: true, api: { hosts: ['127.0.0.1', '127.0.0.2'] } });
+  // The enterprise's own server, away from the default API.
+  rig.api.state.companies.get('acme')!.apiBaseUrl = rig.api.urls[1]!;
   TYIM.reset({ sql: rig.platform.sql, kv: rig.platform.kv, clock: rig.clock, logger: rig.logger });
   ImClient.resetShared();
   LogoutService.configure();
   LogoutService.useImDisconnect(() => ImClient.shared.disconnect());
   SessionExpiredHandler._reset();
-  unregisterLogin = registerLoginPlaceholderRoute();
+  unregisterLogin = registerLoginRoute();
   rig.api.route('DELETE', '/api/v1/devices/push-token', () => ok({}));
   navigator = new AppNavigator({ initialRoutes: [{ name: '/', build: () => null }] });
   navigator.push({ name: '/chat', build: () => null });
@@ -42,6 +51,7 @@ beforeEach(async () => {
   key.currentState = navigator;
   key.overlay = new OverlayLayer();
   SessionExpiredHandler.bind(key);
+  await bindEnterprise('acme');
   await AuthSession.save(await new AuthService().login('Alice001', 'acme', 'demo1234'));
 });
 
@@ -53,6 +63,7 @@ afterEach(async () => {
   ImClient.resetShared();
   SessionExpiredHandler._reset();
   LogoutService.configure();
+  unbindEnterprise();
   await rig.dispose();
 });
 
@@ -117,12 +128,60 @@ describe('an API error that ends the session', () => {
     expect([SessionExpiredHandler._handling, pushDeletes(), names(), AppToast.visibleText]).toEqual([false, 0, ['/', '/chat'], undefined]);
   });
 
-  it('no navigator on screen: signed out without a toast or navigation', async () => {
+  it('no navigator on screen yet: signed out at once, the toast and the sign-in page once a frame mounts', async () => {
     key.currentState = undefined;
+    key.overlay = undefined;
     rig.api.unauthorized({ path: '/api/v1/users/me' });
     await refusedCall();
     await settled();
     expect([AuthSession.isLoggedIn, pushDeletes(), names(), AppToast.visibleText]).toEqual([false, 1, ['/', '/chat'], undefined]);
+
+    // The frame sets its navigator, then its overlay.
+    key.currentState = navigator;
+    key.overlay = new OverlayLayer();
+    await flushMicrotasks();
+    expect([AppToast.visibleText, names()]).toEqual(['登录已过期，请重新登录', [loginRouteName]]);
+    // Only once.
+    AppToast.dismissText();
+    key.currentState = navigator;
+    await flushMicrotasks();
+    expect(AppToast.visibleText).toBeUndefined();
+  });
+
+  it('a logout that throws still ends the session in memory and on screen', async () => {
+    LogoutService.configure({
+      disconnectIm: () => ImClient.shared.disconnect(),
+      unregisterPushToken: async () => undefined,
+    });
+    const clear = AuthSession.clear.bind(AuthSession);
+    let calls = 0;
+    AuthSession.clear = () => {
+      calls += 1;
+      return clear().then(() => Promise.reject(new Error('secure store broken')));
+    };
+    try {
+      rig.api.unauthorized({ path: '/api/v1/users/me' });
+      await refusedCall();
+      await settled();
+    } finally {
+      AuthSession.clear = clear;
+    }
+    expect(calls).toBe(1);
+    expect([AuthSession.isLoggedIn, AppToast.visibleText, names()]).toEqual([false, '登录已过期，请重新登录', [loginRouteName]]);
+    expect(rig.logger.find('handle session invalidation failed: Error: secure store broken')).toHaveLength(1);
+  });
+
+  it('a wrong password on the sign-in form while signed in: its text, and the session stays', async () => {
+    ImClient.shared.status.value = ImConnectionStatus.connected;
+    const current = AuthSession.current;
+    const error = await new AuthService().login('bob00001', 'acme', 'wrong-pass').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(_loginApiErrorMessage(error as ApiException)).toBe('账号或密码错误，还有4次，账号将被锁定。');
+    await flushMicrotasks();
+    expect(SessionExpiredHandler._handling).toBe(false);
+    expect([AuthSession.current, ImClient.shared.status.value, AppToast.visibleText, names()]).toEqual([current, ImConnectionStatus.connected, undefined, ['/', '/chat']]);
+    expect((await AuthSession.savedAccounts()).map((a) => a.user.account)).toEqual(['alice001']);
+    expect(pushDeletes()).toBe(0);
   });
 
   it('a failure is logged and the next session end is handled again', async () => {
@@ -134,7 +193,7 @@ describe('an API error that ends the session', () => {
     expect(rig.logger.find(/^handle session invalidation failed: UnknownRouteError: Unknown route "\/login"$/)).toHaveLength(1);
     expect(SessionExpiredHandler._handling).toBe(false);
 
-    unregisterLogin = registerLoginPlaceholderRoute();
+    unregisterLogin = registerLoginRoute();
     await AuthSession.save(await new AuthService().login('alice001', 'acme', 'demo1234'));
     await refusedCall();
     await settled();
@@ -163,6 +222,26 @@ describe('the IM side ends the session as replaced', () => {
     expect(AppToast.visibleText).toBe(ends ? sessionEndTexts.replaced : undefined);
   });
 
+  it('a kick during a resume recovery: one logout and the sign-in page, and no reconnect', async () => {
+    const lifecycle = new LifecycleStateMachine('resumed');
+    const state = new CorvelAppState({ ...defaultCorvelAppDeps, lifecycle: () => lifecycle, bindSessionExpiry: () => SessionExpiredHandler.bind(key) });
+    state.setUp();
+    const seen: number[] = [];
+    const stop = ImClient.shared.status.addListener(() => seen.push(ImClient.shared.status.value));
+    try {
+      lifecycle.moveTo('inactive');
+      ImClient.shared.status.value = ImConnectionStatus.kicked;
+      lifecycle.moveTo('resumed');
+      await settled();
+      await waitFor(() => !state._recovering, 'the recovery');
+    } finally {
+      stop();
+      state.dispose();
+    }
+    expect(seen).toEqual([ImConnectionStatus.kicked, ImConnectionStatus.disconnected]);
+    expect([pushDeletes(), AppToast.visibleText, names()]).toEqual([1, sessionEndTexts.replaced, [loginRouteName]]);
+  });
+
   it('binding again registers nothing twice', async () => {
     SessionExpiredHandler.bind(key);
     SessionExpiredHandler.bind(key);
@@ -174,5 +253,40 @@ describe('the IM side ends the session as replaced', () => {
     ImClient.shared.status.removeListener(SessionExpiredHandler._handleConnectionStatus);
     ImSessionEvents.replaced.removeListener(SessionExpiredHandler._handleSessionReplaced);
     expect([ImClient.shared.status.hasListeners, ImSessionEvents.replaced.hasListeners]).toEqual([false, false]);
+  });
+});
+
+describe('the logs of a whole session', () => {
+  it('sign-in, registration, refresh, password change, a 401 expiry and a kick log no secret', async () => {
+    const service = new AuthService();
+    await service.register('erin0001', 'acme', '', () => undefined, 'Regist3r-pw');
+    expect(await restoreSavedSession()).toBe(SessionRestoreState.authenticated);
+    await service.changePassword('N3w-secret-pw', 'demo1234');
+    rig.api.unauthorized({ path: '/api/v1/users/me', times: 1 });
+    await refusedCall();
+    await settled();
+    await AuthSession.save(await service.login('alice001', 'acme', 'N3w-secret-pw'));
+    await service.login('bob00001', 'acme', 'Wr0ng-pw-typed').catch(() => undefined);
+    ImClient.shared.status.value = ImConnectionStatus.kicked;
+    await settled();
+    expect(AuthSession.isLoggedIn).toBe(false);
+
+    const sessions = [...rig.api.state.sessions.values()];
+    expect(sessions.length).toBeGreaterThanOrEqual(3);
+    const sealed = rig.api.requestsTo(loginPath).flatMap((r) => Object.values(r.json() as Record<string, string>));
+    const key = Buffer.from(rig.api.loginPayloadKey);
+    const secrets = [
+      ...sessions.flatMap((s) => [s.accessToken, s.accessToken.split('.')[2]!, s.imToken]),
+      'demo1234',
+      'Regist3r-pw',
+      'N3w-secret-pw',
+      'Wr0ng-pw-typed',
+      key.toString('base64'),
+      key.toString('base64url'),
+      key.toString('hex'),
+      ...sealed,
+    ];
+    expect(rig.logger.lines.length).toBeGreaterThan(0);
+    expect(rig.logger.leaked(secrets)).toEqual([]);
   });
 });

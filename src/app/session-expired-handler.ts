@@ -20,6 +20,10 @@ export const sessionEndTexts = {
   replaced: '当前账号已在其他设备登录，您已下线',
 } as const;
 
+function logFailure(error: unknown): void {
+  if (hasPlatform()) platform().logger.debug(`handle session invalidation failed: ${describeError(error)}`);
+}
+
 export class SessionExpiredHandler {
   private constructor() {}
 
@@ -55,22 +59,59 @@ export class SessionExpiredHandler {
     if (this._handling || !AuthSession.isLoggedIn) return;
     this._handling = true;
     try {
-      await LogoutService.logout();
-      const key = this._navigatorKey;
-      const navigator = key?.currentState;
-      if (key === undefined || navigator === undefined) return;
+      try {
+        await LogoutService.logout();
+      } catch (error) {
+        logFailure(error);
+        // An ended session must not stay in memory, whatever the stored side did.
+        if (AuthSession.isLoggedIn) await AuthSession.clear().catch(logFailure);
+      }
       const text = ipNotAllowed ? sessionEndTexts.ipNotAllowed : replaced ? sessionEndTexts.replaced : AppL10n.zhCN.authSessionExpired;
-      AppToast.showText(navigatorKeyContext(key), text);
-      void replaceStackWithLoginPage(navigator);
-    } catch (error) {
-      if (hasPlatform()) platform().logger.debug(`handle session invalidation failed: ${describeError(error)}`);
+      this._showEnding(text);
     } finally {
       this._handling = false;
     }
   }
 
+  /** The toast and the sign-in page now, or as soon as a frame puts its navigator on the key. */
+  static _showEnding(text: string): void {
+    const key = this._navigatorKey;
+    if (key === undefined) return;
+    this._stopWaiting?.();
+    this._stopWaiting = undefined;
+    if (key.currentState !== undefined) {
+      this._endOnScreen(key, text);
+      return;
+    }
+    const stop = key.onAttach(() => {
+      stop();
+      if (this._stopWaiting === stop) this._stopWaiting = undefined;
+      // The frame sets its overlay right after its navigator.
+      queueMicrotask(() => {
+        // Somebody signed in meanwhile: that ending is over.
+        if (!AuthSession.isLoggedIn) this._endOnScreen(key, text);
+      });
+    });
+    this._stopWaiting = stop;
+  }
+
+  private static _endOnScreen(key: NavigatorKey, text: string): void {
+    const navigator = key.currentState;
+    if (navigator === undefined) return;
+    try {
+      AppToast.showText(navigatorKeyContext(key), text);
+      void replaceStackWithLoginPage(navigator).catch(logFailure);
+    } catch (error) {
+      logFailure(error);
+    }
+  }
+
+  private static _stopWaiting: (() => void) | undefined;
+
   /** Forgets the key and the running flag (tests); the listeners stay bound. */
   static _reset(): void {
+    this._stopWaiting?.();
+    this._stopWaiting = undefined;
     this._navigatorKey = undefined;
     this._handling = false;
   }

@@ -33,9 +33,13 @@ function typeName(error: unknown): string {
   return typeof error === 'object' ? (error.constructor?.name ?? 'Object') : typeof error;
 }
 
-/** A refusal of the stored session itself: it must not be offered again without a new sign-in. */
+/**
+ * A refusal of the stored session itself: it must not be offered again without a new sign-in.
+ * The binding check's refusal (bound to another company, or its server changed) counts too: a
+ * retry can never pass it, and the sign-in form names the binding's own reason.
+ */
 function refusesSession(error: ApiException): boolean {
-  return error.isUnauthenticated || error.code === 'IP_NOT_ALLOWED' || error.statusCode === 403;
+  return error.isUnauthenticated || error.code === 'IP_NOT_ALLOWED' || error.statusCode === 403 || error.code === 'ENTERPRISE_REQUIRED';
 }
 
 /**

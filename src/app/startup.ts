@@ -1,29 +1,45 @@
 // The start-up steps, strictly in order and each awaited, for whichever host the composition root
 // picked: the host's adapters first, then the HTTP failover before any client exists, the stored
 // failover state, the font scale and the privacy policy, the translation workspace, the IM side's
-// process-wide wiring, and last the first screen.
+// process-wide wiring, the enterprise binding, the display configuration, the restore of the
+// saved sessions, the first screen, and last the push configuration (not awaited).
 import { AuthSession } from '../core/auth/auth-session';
 import { LogoutService } from '../core/auth/logout-service';
 import { DomainFailover, DomainFailoverHttpOverrides } from '../core/network/domain-failover';
 import { BuildSettingsError, loadBuildSettings, viteBuildEnv, type BuildEnv } from '../core/settings/build-settings';
 import { FontSizeController } from '../core/settings/font-size';
+import { PushDeviceCoordinator } from '../core/services/push/push-device-coordinator';
+import { NativePushTokenService } from '../core/services/push/native-push-token-service';
 import { ImClient } from '../im/im-client';
+import { TYIM } from '../tessalysdk/ty-im';
+import { VeltraDisplayController } from '../integration/display-controller';
+import { EnterpriseBinding } from '../integration/enterprise-binding';
+import { OpenAccount } from '../integration/open-account';
 import { ImNotificationTapHandler } from '../im/notification-tap/im-notification-tap-handler';
+import { createElement } from 'react';
 import { installAudioPlayers, type AudioPlayers } from '../platform/audio-player';
+import { installClipboard, type Clipboard } from '../platform/clipboard';
 import { installDeviceInfo, type DeviceInfo } from '../platform/device-info';
 import { installImageEditor, type ImageEditor } from '../platform/image-editor';
+import { installImagePicker, type ImagePicker } from '../platform/image-picker';
 import { installImageTools, type ImageTools } from '../platform/image-tools';
+import { installJPushClient, type JPushClient } from '../platform/jpush';
 import { describeError } from '../platform/logging';
+import { installPcmRecorders, type PcmRecorders } from '../platform/pcm-recorder';
 import { installPermissions, type Permissions } from '../platform/permissions';
 import { installPlatform, type Platform } from '../platform/platform';
 import type { SystemBack } from '../platform/system-back';
 import { appNavigatorKey, type RouteSpec } from '../shared/widgets/navigation';
 import { installConnectionHook } from '../veltra/connection-hook';
 import { AppController, type AppControllerLoadOptions } from '../veltra/controller/app-controller';
+import { VeltraStartup } from '../veltra/frame/veltra-startup';
 import { PrivacyPolicy } from '../veltra/privacy/privacy-policy';
 import { VeltraRuntime } from '../veltra/runtime';
 import { registerChatPlaceholderRoute } from './chat-placeholder-route';
-import { registerLoginPlaceholderRoute } from './login-placeholder-route';
+import { registerLoginRoute } from '../modules/auth/presentation/pages/login';
+import { registerContactSearchRoute } from '../modules/contact/presentation/pages/contact-search';
+import { registerRealNameVerificationRoute } from '../modules/profile/presentation/pages/real-name-verification';
+import { registerRegisterPlaceholderRoute } from './register-placeholder-route';
 import { SessionExpiredHandler } from './session-expired-handler';
 import { restoreSavedSession, SessionRestoreState } from './session-restore';
 
@@ -36,6 +52,12 @@ export interface PlatformChoice {
   readonly imageEditor: ImageEditor;
   readonly imageTools: ImageTools;
   readonly systemBack: SystemBack;
+  /** Microphone capture, image picking and the clipboard; hosts without them leave them out. */
+  readonly pcmRecorders?: PcmRecorders;
+  readonly imagePicker?: ImagePicker;
+  readonly clipboard?: Clipboard;
+  /** The JPush client; a stand-in that never delivers by default. */
+  readonly jpush?: JPushClient;
   /** The build's VITE_* values; the bundle's own by default. */
   readonly buildEnv?: BuildEnv;
   /** Builds the first screen (the composition root mounts the frame); the last step. */
@@ -43,10 +65,6 @@ export interface PlatformChoice {
 }
 
 export interface StartupOptions {
-  /** Whether an enterprise is bound; none can be until the enterprise binding exists. */
-  readonly hasEnterpriseBinding?: () => Promise<boolean>;
-  /** Fails unless the open account is verified; there is none to verify yet. */
-  readonly ensureOpenAccount?: () => Promise<void>;
   /** Passed to the workspace controller's load (a translation origin, a client of the test's). */
   readonly workspace?: AppControllerLoadOptions;
 }
@@ -68,20 +86,24 @@ export const startupSteps = [
   'font size',
   'privacy policy',
   'workspace',
+  'enterprise binding',
+  'display',
   'sign-out wiring',
   'routes',
   'session expiry',
   'notification taps',
   'session state',
+  'open account',
   'first screen',
+  'push configuration',
 ] as const;
 
 export type StartupStep = (typeof startupSteps)[number];
 
-const noOpenAccount = (): Promise<void> => Promise.reject(new Error('No open account is signed in'));
-
-/** The first screen stays the empty home until the workspace pages exist. */
-const emptyHome: RouteSpec<unknown> = { name: '/', build: () => null };
+/** The start-up page chooses the first screen. */
+function startupHome(initialState: SessionRestoreState): RouteSpec<unknown> {
+  return { name: '/', label: 'Veltrana', build: () => createElement(VeltraStartup, { initialState }) };
+}
 
 /** Runs every start-up step in order; a failing step stops the start and is passed on. */
 export async function startApplication(choice: PlatformChoice, options: StartupOptions = {}): Promise<StartedApplication> {
@@ -107,6 +129,10 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       installPermissions(choice.permissions);
       installImageEditor(choice.imageEditor);
       installImageTools(choice.imageTools);
+      if (choice.pcmRecorders) installPcmRecorders(choice.pcmRecorders);
+      if (choice.imagePicker) installImagePicker(choice.imagePicker);
+      if (choice.clipboard) installClipboard(choice.clipboard);
+      if (choice.jpush) installJPushClient(choice.jpush);
     },
     // Every HTTP client made from here on goes through domain failover.
     'http failover': () => DomainFailoverHttpOverrides.install(),
@@ -121,28 +147,47 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       VeltraRuntime.controller = loaded;
       installConnectionHook(loaded, {
         isLoggedIn: () => AuthSession.isLoggedIn,
-        ensureOpenAccount: options.ensureOpenAccount ?? noOpenAccount,
+        ensureOpenAccount: () => OpenAccount.shared.ensureAuthenticated(),
       });
       controller = loaded;
     },
+    'enterprise binding': () => EnterpriseBinding.shared.load(),
+    display: () => VeltraDisplayController.shared.start(),
     'sign-out wiring': () => LogoutService.useImDisconnect(() => ImClient.shared.disconnect()),
     routes: () => {
       registerChatPlaceholderRoute();
-      registerLoginPlaceholderRoute();
+      registerLoginRoute();
+      registerRegisterPlaceholderRoute();
+      registerContactSearchRoute();
+      registerRealNameVerificationRoute();
     },
     // Creates the IM client and with it the engine's root.
-    'session expiry': () => SessionExpiredHandler.bind(appNavigatorKey),
-    'notification taps': () => ImNotificationTapHandler.bind(),
+    'session expiry': () => {
+      // The engine gets the host's ports before anything sets it up for an account.
+      TYIM.shared.configure({ sql: host.sql, kv: host.kv, clock: host.clock, logger: host.logger, tcp: host.tcp, network: host.network });
+      SessionExpiredHandler.bind(appNavigatorKey);
+    },
+    'notification taps': () => {
+      ImNotificationTapHandler.bind();
+      // The push side cannot reach the IM layer itself; opened pushes go through its readers.
+      NativePushTokenService.openPushPayload = (payload) => ImNotificationTapHandler.openPushPayload(payload);
+    },
     'session state': async () => {
-      const bound = await (options.hasEnterpriseBinding ?? (async () => false))();
-      if (!bound) sessionState = SessionRestoreState.signedOut;
+      if (EnterpriseBinding.shared.value === undefined) sessionState = SessionRestoreState.signedOut;
       else if (controller?.privacyAccepted === true) sessionState = await restoreSavedSession();
       else sessionState = SessionRestoreState.restoring;
     },
+    // Only with the policy: before it nothing may reach the server for this account.
+    'open account': async () => {
+      if (controller?.privacyAccepted === true) await OpenAccount.shared.restore();
+    },
     'first screen': () => {
       if (controller === undefined) throw new Error('The workspace controller was not loaded');
-      started = { home: emptyHome, systemBack: choice.systemBack, controller, sessionState };
+      started = { home: startupHome(sessionState), systemBack: choice.systemBack, controller, sessionState };
       choice.mount(started);
+    },
+    'push configuration': () => {
+      void new PushDeviceCoordinator().applyCurrentEnterpriseConfig();
     },
   };
 

@@ -1,7 +1,9 @@
-/** Plays one sound at a time: notification sounds now, recordings later. */
+/** Plays one sound at a time: notification sounds, fetched speech. */
 export interface AudioPlayer {
   /** Loads an application asset (a path under the bundle's assets, e.g. "assets/sounds/x.mp3"). */
   setAsset(path: string): Promise<void>;
+  /** Loads audio held in memory, e.g. "audio/mpeg" from a speech service. */
+  setBytes(bytes: Uint8Array, mimeType: string): Promise<void>;
   /** Starts playing what was loaded; resolves once playback has started, not when it ends. */
   play(): Promise<void>;
   /** Stops and rewinds; nothing when idle. */

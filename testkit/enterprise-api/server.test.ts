@@ -49,7 +49,7 @@ describe('enterprise API peer', () => {
     expect((await call(`${api.url}/api/v1/im/connect-token`, 'POST', {})).status).toBe(401);
 
     const wrong = await call(`${api.url}${LOGIN_PATH}`, 'POST', seal(api.loginPayloadKey, { account: 'alice001', password: 'nope' }));
-    expect(wrong.body?.error).toMatchObject({ code: 'INVALID_CREDENTIAL' });
+    expect([wrong.status, wrong.body?.error]).toMatchObject([401, { code: 'INVALID_CREDENTIAL', details: { remaining_attempts: 4 } }]);
     const garbled = await call(`${api.url}${LOGIN_PATH}`, 'POST', seal(new Uint8Array(32), { account: 'alice001', password: 'demo1234' }));
     expect(garbled.body?.error).toMatchObject({ code: 'INVALID_LOGIN_PAYLOAD' });
   });

@@ -460,7 +460,7 @@ export class EnterpriseApi {
     if (failures >= 5) return envelope(403, 'ACCOUNT_LOCKED', 'account locked');
     if (!account || account.password !== password) {
       this.failedLogins.set(accountName, failures + 1);
-      return envelope(400, 'INVALID_CREDENTIAL', '账号或密码错误', { remaining_attempts: 4 - failures });
+      return envelope(401, 'INVALID_CREDENTIAL', '账号或密码错误', { remaining_attempts: 4 - failures });
     }
     this.failedLogins.delete(accountName);
     return this.signedIn(account, fields);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pcmToWav } from '../../src/veltra/voice/voice-recorder';
 import { startTranslationBackend, type TranslationBackend } from './index';
 
 let backend: TranslationBackend;
@@ -63,5 +64,44 @@ describe('translation backend peer', () => {
     const status = () => fetch(`${backend.url}/v1/status`, { headers: { Authorization: `Bearer ${token}` } });
     expect((await status()).status).toBe(503);
     expect(await (await status()).json()).toMatchObject({ configured: true });
+  });
+
+  describe('recordings', () => {
+    const wav = (mutate?: (view: DataView) => void, pcm = 9600): Uint8Array => {
+      const bytes = pcmToWav(new Uint8Array(pcm));
+      mutate?.(new DataView(bytes.buffer));
+      return bytes;
+    };
+    const upload = async (file: Uint8Array): Promise<Response> => {
+      const { token } = (await (await session({ device_id: deviceId, application_id: 'cn.quorvex.veltra' })).json()) as { token: string };
+      const form = new FormData();
+      form.append('file', new Blob([file as Uint8Array<ArrayBuffer>]), 'speech.wav');
+      form.append('source', 'zh');
+      form.append('target', 'en');
+      return fetch(`${backend.url}/v1/voice-translate`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+    };
+
+    it.each([
+      ['16 kHz mono 16-bit PCM', wav(), 200],
+      ['a text file', new TextEncoder().encode('hello'), 400],
+      ['another format than PCM', wav((v) => v.setUint16(20, 3, true)), 400],
+      ['two channels', wav((v) => v.setUint16(22, 2, true)), 400],
+      ['44.1 kHz', wav((v) => v.setUint32(24, 44100, true)), 400],
+      ['8-bit samples', wav((v) => v.setUint16(34, 8, true)), 400],
+      ['a data length beyond the body', wav((v) => v.setUint32(40, 9602, true)), 400],
+      ['a RIFF size off by one', wav((v) => v.setUint32(4, 9600 + 37, true)), 400],
+    ])('checks the WAV of a recording: %s', async (_label, file, status) => {
+      const res = await upload(file);
+      expect(res.status).toBe(status);
+      if (status === 400) expect(((await res.json()) as { error: { message: string } }).error.message).toContain('WAV');
+    });
+
+    it('says what the switch sets for a path', async () => {
+      backend.setRecognisedText('/v1/voice-translate', 'hello');
+      const said = (await (await upload(wav())).json()) as { text: string; translation: string };
+      backend.setRecognisedText('/v1/voice-translate', undefined);
+      expect(said).toMatchObject({ text: 'hello', translation: '[en] hello' });
+      expect(((await (await upload(wav())).json()) as { text: string }).text).toBe('你好，很高兴认识你');
+    });
   });
 });

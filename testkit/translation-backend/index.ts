@@ -6,6 +6,7 @@
  *   backend.rejectTokens('once');          // next authorised request answers 401
  *   backend.setError('/v1/translate', 503, { error: { message: '维护中' } });
  *   const held = backend.hold('/v1/image-translate');  // answer only after held.release()
+ *   backend.setRecognisedText('/v1/voice-translate', 'hello');  // what the next uploads "say"
  *   backend.requests                       // every request: method, path, headers, body, multipart
  *   await backend.close();
  */
@@ -84,6 +85,8 @@ export interface TranslationBackend {
   setDelay(path: string, ms: number): void;
   /** Keeps requests to a path waiting until released. */
   hold(path: string): HeldRequests;
+  /** What pictures or recordings sent to a path are recognised as (`undefined`: the default). */
+  setRecognisedText(path: '/v1/image-translate' | '/v1/voice-translate', text: string | undefined): void;
   close(): Promise<void>;
 }
 
@@ -100,6 +103,24 @@ interface Hold {
   waiting: Array<() => void>;
   watchers: Array<{ count: number; resolve: () => void }>;
   active: boolean;
+}
+
+/** Why a recording is not 16 kHz mono 16-bit PCM WAV with a 44-byte header, or none. */
+export function wavProblem(body: Uint8Array): string | undefined {
+  if (body.length < 44) return 'too short for a WAV header';
+  const b = Buffer.from(body.buffer, body.byteOffset, body.length);
+  const text = (offset: number, length: number) => b.toString('latin1', offset, offset + length);
+  if (text(0, 4) !== 'RIFF' || text(8, 4) !== 'WAVE') return 'not RIFF/WAVE';
+  if (b.readUInt32LE(4) !== body.length - 8) return 'RIFF size mismatch';
+  if (text(12, 4) !== 'fmt ' || b.readUInt32LE(16) !== 16) return 'no 16-byte fmt block';
+  if (b.readUInt16LE(20) !== 1) return 'not PCM';
+  if (b.readUInt16LE(22) !== 1) return 'not mono';
+  if (b.readUInt32LE(24) !== 16000) return 'not 16000 Hz';
+  if (b.readUInt16LE(34) !== 16) return 'not 16-bit';
+  if (b.readUInt32LE(28) !== 32000 || b.readUInt16LE(32) !== 2) return 'inconsistent byte rate';
+  if (text(36, 4) !== 'data') return 'no data block';
+  if (b.readUInt32LE(40) !== body.length - 44) return 'data length mismatch';
+  return undefined;
 }
 
 function envelope(message: string): string {
@@ -142,6 +163,7 @@ export async function startTranslationBackend(options: TranslationBackendOptions
   const raw = new Map<string, string | Uint8Array>();
   const delays = new Map<string, number>();
   const holds = new Map<string, Hold>();
+  const recognised = new Map<string, string>();
   let reject: 'once' | 'always' | 'off' = 'off';
   let tokenFormat: TokenFormat = 'valid';
   let configured = options.configured ?? true;
@@ -305,24 +327,28 @@ export async function startTranslationBackend(options: TranslationBackendOptions
       };
       const file = parts.find((p) => p.name === 'file' && p.filename !== undefined);
       if (!file || file.body.length === 0) return send(res, 400, envelope('缺少上传文件'));
+      if (path === '/v1/voice-translate' && wavProblem(file.body) !== undefined) {
+        return send(res, 400, envelope('录音格式不正确，需要 16kHz 单声道 16 位 WAV'));
+      }
       const source = field('source') ?? 'auto';
       const target = field('target') ?? 'en';
       const tone = field('tone') ?? 'natural';
-      // A small text file stands for what a picture or recording says.
+      // A small text file stands for what a picture says; recordings say the default or the switch.
       const spoken = Buffer.from(file.body).toString('utf8');
-      const recognised =
-        file.body.length <= 2000 && !spoken.includes('\uFFFD') && spoken.trim() !== ''
+      const said =
+        recognised.get(path) ??
+        (file.body.length <= 2000 && !spoken.includes('\uFFFD') && spoken.trim() !== ''
           ? spoken.trim()
           : path === '/v1/image-translate'
             ? '欢迎光临'
-            : '你好，很高兴认识你';
+            : '你好，很高兴认识你');
       return send(
         res,
         200,
         JSON.stringify({
           id,
-          text: recognised,
-          translation: demoTranslate(recognised, source, target),
+          text: said,
+          translation: demoTranslate(said, source, target),
           source,
           target,
           tone,
@@ -383,6 +409,10 @@ export async function startTranslationBackend(options: TranslationBackendOptions
     },
     setDelay(path, ms) {
       delays.set(path, ms);
+    },
+    setRecognisedText(path, text) {
+      if (text === undefined) recognised.delete(path);
+      else recognised.set(path, text);
     },
     hold(path) {
       const hold: Hold = { waiting: [], watchers: [], active: true };

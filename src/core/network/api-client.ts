@@ -34,7 +34,14 @@ export type HeaderMap = Readonly<Record<string, string>>;
 export interface JsonRequestOptions {
   readonly maxBodyBytes?: number;
   readonly idempotent?: boolean;
+  /**
+   * False for requests that carry no session (sign-in, registration): their refusals say nothing
+   * about the signed-in session and must not end it.
+   */
+  readonly reportSessionInvalidation?: boolean;
 }
+/** Kept for callers that only pass the session-invalidation switch. */
+export type RequestOptions = JsonRequestOptions;
 export type FormFields = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
 
 const connectionTimeoutMs = 15_000;
@@ -59,8 +66,8 @@ export function mergeHeaders(...maps: (HeaderMap | undefined)[]): Record<string,
  * ApiException. A body over `maxBodyBytes` (16 MiB by default) is not read past the cap and fails
  * with HttpBodyTooLargeError: a broken or hostile server cannot exhaust memory.
  */
-export async function decodeApiResponse(response: HttpResponse, maxBodyBytes: number = DEFAULT_MAX_BODY_BYTES): Promise<JsonObject> {
-  const bytes = await readBodyCapped(response, maxBodyBytes);
+export async function decodeApiResponse(response: HttpResponse, options: JsonRequestOptions = {}): Promise<JsonObject> {
+  const bytes = await readBodyCapped(response, options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES);
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
@@ -86,7 +93,7 @@ export async function decodeApiResponse(response: HttpResponse, maxBodyBytes: nu
     message: payload.code === curfewCode ? curfewMessage : payload.message,
     details: payload.details,
   });
-  if (exception.invalidatesSession) notifySessionInvalidated(exception);
+  if (exception.invalidatesSession && options.reportSessionInvalidation !== false) notifySessionInvalidated(exception);
   throw exception;
 }
 
@@ -289,7 +296,7 @@ export class ApiClient {
       { headMs: jsonHeadTimeoutMs },
       requestTimeoutException,
     );
-    return decodeApiResponse(response, options.maxBodyBytes);
+    return decodeApiResponse(response, options);
   }
 
   private deviceHeaders(): Promise<Record<string, string>> {

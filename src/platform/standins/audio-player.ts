@@ -2,8 +2,11 @@ import type { AudioPlayer, AudioPlayers } from '../audio-player';
 
 export interface AudioPlayerEvent {
   readonly player: number;
-  readonly action: 'setAsset' | 'play' | 'stop' | 'dispose';
+  readonly action: 'setAsset' | 'setBytes' | 'play' | 'stop' | 'dispose';
   readonly asset?: string;
+  /** Loaded bytes: their type and length. */
+  readonly mimeType?: string;
+  readonly length?: number;
 }
 
 /**
@@ -20,6 +23,11 @@ export class RecordingAudioPlayers implements AudioPlayers {
     return this.events.filter((e) => e.action === 'play').map((e) => e.asset ?? '');
   }
 
+  /** The types of the loaded bytes whose playback was started, in order. */
+  get bytePlays(): string[] {
+    return this.events.filter((e) => e.action === 'play' && e.mimeType !== undefined).map((e) => e.mimeType!);
+  }
+
   get playerCount(): number {
     return this.created;
   }
@@ -27,15 +35,28 @@ export class RecordingAudioPlayers implements AudioPlayers {
   create(): AudioPlayer {
     const id = ++this.created;
     let asset: string | undefined;
+    let loaded: { mimeType: string; length: number } | undefined;
     const record = async (action: AudioPlayerEvent['action']): Promise<void> => {
       if (this.failWith !== undefined) throw this.failWith;
-      this.events.push(asset === undefined ? { player: id, action } : { player: id, action, asset });
+      this.events.push({
+        player: id,
+        action,
+        ...(asset !== undefined ? { asset } : {}),
+        ...(loaded !== undefined ? loaded : {}),
+      });
     };
     return {
       setAsset: async (path) => {
         if (this.failWith !== undefined) throw this.failWith;
         asset = path;
+        loaded = undefined;
         await record('setAsset');
+      },
+      setBytes: async (bytes, mimeType) => {
+        if (this.failWith !== undefined) throw this.failWith;
+        asset = undefined;
+        loaded = { mimeType, length: bytes.length };
+        await record('setBytes');
       },
       play: () => record('play'),
       stop: () => record('stop'),

@@ -7,6 +7,7 @@ function documentBase(): string {
 /** The browser's (and the Android WebView's) media element. */
 export class WebAudioPlayer implements AudioPlayer {
   private element: HTMLAudioElement | undefined;
+  private objectUrl: string | undefined;
 
   constructor(private readonly options: { baseUrl?: string } = {}) {}
 
@@ -21,6 +22,21 @@ export class WebAudioPlayer implements AudioPlayer {
     const audio = this.audio();
     audio.src = new URL(segments.map(encodeURIComponent).join('/'), this.options.baseUrl ?? documentBase()).href;
     audio.load();
+    this.revoke();
+  }
+
+  async setBytes(bytes: Uint8Array, mimeType: string): Promise<void> {
+    const audio = this.audio();
+    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }));
+    audio.src = url;
+    audio.load();
+    this.revoke();
+    this.objectUrl = url;
+  }
+
+  private revoke(): void {
+    if (this.objectUrl !== undefined) URL.revokeObjectURL(this.objectUrl);
+    this.objectUrl = undefined;
   }
 
   async play(): Promise<void> {
@@ -41,6 +57,7 @@ export class WebAudioPlayer implements AudioPlayer {
     audio.pause();
     audio.removeAttribute('src');
     audio.load();
+    this.revoke();
   }
 }
 

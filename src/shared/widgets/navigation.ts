@@ -169,8 +169,25 @@ export interface ScreenOverlay {
 
 /** A navigator reachable without a page: its current state is the navigator once the frame is built. */
 export class NavigatorKey {
-  currentState: ScreenNavigator | undefined;
   overlay: ScreenOverlay | undefined;
+  private state: ScreenNavigator | undefined;
+  private readonly attachListeners = new Set<() => void>();
+
+  get currentState(): ScreenNavigator | undefined {
+    return this.state;
+  }
+
+  set currentState(next: ScreenNavigator | undefined) {
+    this.state = next;
+    if (next === undefined) return;
+    for (const listener of [...this.attachListeners]) listener();
+  }
+
+  /** Hears every navigator set on the key (the frame mounting); returns the removal. */
+  onAttach(listener: () => void): () => void {
+    this.attachListeners.add(listener);
+    return () => this.attachListeners.delete(listener);
+  }
 }
 
 /** The application's global navigator key. */

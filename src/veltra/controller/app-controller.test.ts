@@ -10,6 +10,7 @@ import {
 import { startTranslationBackend, type TranslationBackend } from '../../../testkit/translation-backend';
 import { ApiException } from '../api/api-exception';
 import { Translation, type TranslationJson } from '../api/translation';
+import { pcmToWav } from '../voice/voice-recorder';
 import { AppController, ConsentCleanupError, trimHistory } from './app-controller';
 
 const version = '2026-11-10.1';
@@ -157,7 +158,9 @@ describe('translating', () => {
 
   it('translates a conversation turn the other way and appends it', async () => {
     const { controller } = await makeController(backend.url, { consent: true });
-    const turn = await controller.upload(new TextEncoder().encode('hello'), 'turn.m4a', false, { chat: true, reverse: true });
+    backend.setRecognisedText('/v1/voice-translate', 'hello');
+    const turn = await controller.upload(pcmToWav(new Uint8Array(9600)), 'speech.wav', false, { chat: true, reverse: true });
+    backend.setRecognisedText('/v1/voice-translate', undefined);
     expect(turn?.translation).toBe('你好');
     const call = backend.requestsTo('/v1/voice-translate')[0]!;
     const field = (name: string) => new TextDecoder().decode(call.multipart!.find((p) => p.name === name)!.body);

@@ -3,8 +3,10 @@
 import type { EnterpriseApi } from '../server';
 import type { WorldFriends } from '../../world/friends';
 import { installChatRoutes } from './chat';
+import { installClientConfigRoutes } from './client-config';
 import { installContactRoutes } from './contacts';
 import { installConversationRoutes, type ConversationRoutes } from './conversations';
+import { installDeviceRoutes } from './devices';
 import { installGroupRoutes } from './groups';
 import { installMediaRoutes } from './media';
 import { installSyncRoutes } from './sync';
@@ -26,6 +28,8 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   installGroupRoutes(api);
   installMediaRoutes(api);
   installUploadRoutes(api);
+  installClientConfigRoutes(api);
+  installDeviceRoutes(api);
   const conversations = installConversationRoutes(api);
   const routes: ImRoutes = { conversations, contacts: installContactRoutes(api, conversations) };
   installed.set(api, routes);
@@ -36,7 +40,9 @@ export function imRoutesOf(api: EnterpriseApi): ImRoutes {
   return installImRoutes(api);
 }
 
+export * from './client-config';
 export * from './contacts';
 export * from './conversations';
+export * from './devices';
 export * from './groups';
 export * from './sync';

@@ -1,0 +1,17 @@
+// What a start that failed shows instead of no screen at all: one line and a retry that
+// reloads. The failure itself is in the log; users get no error text.
+import type { ReactNode } from 'react';
+import './fatal-start-screen.css';
+
+export const fatalStartTexts = { message: '应用启动失败，请重试', retry: '重试' } as const;
+
+export function FatalStartScreen({ onRetry }: { readonly onRetry: () => void }): ReactNode {
+  return (
+    <main className="fatal-start" data-testid="fatal-start">
+      <p className="fatal-start-message">{fatalStartTexts.message}</p>
+      <button type="button" className="fatal-start-retry" onClick={onRetry}>
+        {fatalStartTexts.retry}
+      </button>
+    </main>
+  );
+}

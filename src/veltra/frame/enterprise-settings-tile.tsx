@@ -1,0 +1,190 @@
+// The account and the binding in the me page and the translator settings: sign-out, messaging
+// and unbinding.
+import type { ReactNode } from 'react';
+import { AuthSession } from '../../core/auth/auth-session';
+import { ApiException } from '../../core/network/api-exception';
+import { EnterpriseBinding, sendEnterpriseConsent } from '../../integration/enterprise-binding';
+import { OpenAccount } from '../../integration/open-account';
+import { ImClient } from '../../im/im-client';
+import { FrontendChatEntry } from '../../modules/home/domain/client-display-config';
+import { replaceStackWithLoginPage } from '../../modules/auth/presentation/login-route';
+import { hasPlatform, platform } from '../../platform/platform';
+import { showAppDialog } from '../../shared/widgets/dialog/app-dialog';
+import { useScreenContext } from '../../shared/widgets/screen';
+import { AppToast } from '../../shared/widgets/toast/app-toast';
+import { VeltraRuntime } from '../runtime';
+import { FrameIcon, type FrameIconName } from './frame-icons';
+import { veltraMessageUnreadCount } from './navigation-scope';
+import { useListenables } from './use-listenables';
+import './frame.css';
+
+export const tileTexts = {
+  logout: '退出登录',
+  logoutTitle: '退出登录？',
+  logoutText: '退出后需重新登录才能使用翻译，翻译历史和收藏会保留。',
+  cancel: '取消',
+  verified: '已验证企业：',
+  openMessages: '进入企业消息',
+  unbind: '解除企业绑定',
+  unbindBlocked: '请先在企业账号设置中退出登录',
+  unbindTitle: '解除企业绑定？',
+  unbindText: '解除后将隐藏企业消息入口，翻译历史和收藏会保留。',
+  unbindConfirm: '解除绑定',
+  unbindFailed: '解除失败',
+} as const;
+
+/** Whether the signed-in enterprise account belongs to the bound enterprise. */
+export function signedInToBoundEnterprise(): boolean {
+  const bound = EnterpriseBinding.shared.value;
+  const session = AuthSession.current;
+  return bound !== undefined && session !== undefined && session.companyCode === bound.companyCode;
+}
+
+/** The messages badge: unread of non-muted conversations, once loaded and only for the bound enterprise. */
+export function currentMessageCount(): number {
+  const im = ImClient.shared;
+  if (!im.conversationsLoaded.value || !signedInToBoundEnterprise()) return 0;
+  return veltraMessageUnreadCount(im.conversations.value);
+}
+
+/** What the frame and the tile follow, besides the controller. */
+export function frameListenables() {
+  const im = ImClient.shared;
+  return [EnterpriseBinding.shared, VeltraRuntime.display, AuthSession.identityChanges, OpenAccount.shared, im.conversations, im.conversationsLoaded];
+}
+
+function Row({
+  icon,
+  title,
+  subtitle,
+  disabled,
+  onTap,
+  badge,
+  testId,
+}: {
+  icon: FrameIconName;
+  title: string;
+  subtitle?: string;
+  disabled?: boolean;
+  onTap?: () => void;
+  badge?: number;
+  testId?: string;
+}): ReactNode {
+  const content = (
+    <>
+      <span className="veltra-settings-row-icon veltra-frame-row-icon">
+        <FrameIcon name={icon} size={20} />
+        {badge !== undefined && badge >= 1 ? <span className="veltra-frame-badge">{badge > 99 ? '99+' : badge}</span> : null}
+      </span>
+      <span className="veltra-settings-row-text">
+        <span className="veltra-settings-row-title">{title}</span>
+        {subtitle ? <span className="veltra-settings-row-subtitle">{subtitle}</span> : null}
+      </span>
+    </>
+  );
+  if (onTap === undefined) {
+    return (
+      <div className="veltra-settings-row veltra-frame-row is-static" data-testid={testId}>
+        {content}
+      </div>
+    );
+  }
+  return (
+    <button type="button" className="veltra-settings-row veltra-frame-row" disabled={disabled} onClick={onTap} data-testid={testId}>
+      {content}
+    </button>
+  );
+}
+
+export interface EnterpriseSettingsTileProps {
+  readonly openIm: () => void;
+  /** Close the current page before opening messaging (the translator settings page). */
+  readonly popFirst: boolean;
+}
+
+export function EnterpriseSettingsTile({ openIm, popFirst }: EnterpriseSettingsTileProps): ReactNode {
+  const context = useScreenContext();
+  useListenables(frameListenables());
+  const open = OpenAccount.shared;
+  const bound = EnterpriseBinding.shared.value;
+  const signedIn = AuthSession.isLoggedIn;
+  const entry = VeltraRuntime.display.value.frontendChatEntry;
+  const rows: ReactNode[] = [];
+
+  const logout = async (): Promise<void> => {
+    const confirmed = await showAppDialog(context, {
+      title: tileTexts.logoutTitle,
+      content: tileTexts.logoutText,
+      actions: [
+        { label: tileTexts.cancel, value: false },
+        { label: tileTexts.logout, value: true, primary: true },
+      ],
+    });
+    if (confirmed !== true || !context.mounted) return;
+    const navigator = context.navigator;
+    await open.clear();
+    if (navigator) await replaceStackWithLoginPage(navigator).catch(() => undefined);
+  };
+
+  const unbind = async (): Promise<void> => {
+    const confirmed = await showAppDialog(context, {
+      title: tileTexts.unbindTitle,
+      content: tileTexts.unbindText,
+      actions: [
+        { label: tileTexts.cancel, value: false },
+        { label: tileTexts.unbindConfirm, value: true, primary: true },
+      ],
+    });
+    if (confirmed !== true) return;
+    try {
+      await EnterpriseBinding.shared.unbind();
+    } catch (error) {
+      if (error instanceof ApiException) AppToast.showText(context, error.message.trim() === '' ? tileTexts.unbindFailed : error.message);
+      else AppToast.showText(context, tileTexts.unbindFailed);
+      return;
+    }
+    // The binding is gone already; a native side that cannot hear it changes nothing.
+    await sendEnterpriseConsent('revoke').catch((error: unknown) => {
+      if (hasPlatform()) platform().logger.debug(`revoke enterprise consent failed (${error instanceof Error ? error.name : typeof error})`);
+    });
+  };
+
+  if (open.hasCredentials && !signedIn) {
+    rows.push(<Row key="logout" icon="logout" title={tileTexts.logout} subtitle={open.account} onTap={() => void logout()} testId="tile-logout" />);
+  }
+  if (bound !== undefined) {
+    rows.push(<Row key="bound" icon="business" title={`${tileTexts.verified}${bound.companyCode}`} testId="tile-bound" />);
+    if (entry === FrontendChatEntry.profile) {
+      rows.push(
+        <Row
+          key="messages"
+          icon="chat"
+          title={tileTexts.openMessages}
+          badge={currentMessageCount()}
+          testId="tile-messages"
+          onTap={() => {
+            if (popFirst) context.navigator?.pop();
+            openIm();
+          }}
+        />,
+      );
+    }
+    rows.push(
+      <Row
+        key="unbind"
+        icon="linkOff"
+        title={tileTexts.unbind}
+        {...(signedIn ? { subtitle: tileTexts.unbindBlocked } : {})}
+        disabled={signedIn}
+        testId="tile-unbind"
+        onTap={() => void unbind()}
+      />,
+    );
+  }
+  if (rows.length === 0) return null;
+  return (
+    <div className="veltra-card veltra-frame-card veltra-frame-tile" data-testid="enterprise-tile">
+      {rows}
+    </div>
+  );
+}

@@ -1,0 +1,28 @@
+/** The workspace pages' own texts. */
+export const homeTexts = {
+  notReady: '翻译服务暂未就绪，请稍后重试',
+  emptyInput: '先输入想翻译的内容',
+  speechSoon: '即将播放 AI 合成声音',
+  speechFailed: '朗读暂不可用，请重试',
+  copied: '译文已复制，已附 AI 标识',
+  copyMark: '（AI 生成译文）',
+  aiNotice: 'AI 生成译文 · 朗读为 AI 合成声音',
+  photoTooLarge: '图片太大，请选择 8 MB 以内的图片',
+  photoPlatform: '无法打开相机或相册，请检查系统权限',
+  photoRead: '图片读取失败，请重新选择',
+  photoNote: '确认使用后会上传整张图片识字翻译。请先遮挡证件、面部等无关个人信息。',
+  photoCamera: '拍一张照片',
+  photoAlbum: '从相册选择',
+  chatNeedsLanguages: '面对面对话请指定双方语言',
+  micPermission: '需要麦克风权限才能语音翻译，可在系统设置中开启',
+  micStartFailed: '录音启动失败，请检查麦克风权限',
+  micInterrupted: '录音中断，请重试',
+  micTooShort: '录音太短，请至少说半秒钟',
+  micUnfinished: '录音未完成，请重试',
+  micNoticeTitle: '麦克风用于语音翻译',
+  micNoticeText:
+    '仅在你主动开始录音时使用麦克风，最长60秒。结束或达到上限时提交本次录音进行识别翻译；取消或切到后台时停止并丢弃录音。拒绝不影响文字、图片翻译和译文朗读。',
+  micNoticeDecline: '暂不录音',
+  micNoticeAccept: '继续使用麦克风',
+  slogan: 'Veltrana · 让每一句话都被听懂',
+} as const;

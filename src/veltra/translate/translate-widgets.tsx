@@ -1,0 +1,162 @@
+import type { ReactNode } from 'react';
+import { Spinner } from '../../shared/widgets/toast/app-toast';
+import type { Translation } from '../api/translation';
+import type { HomePageState } from '../home/home-page-state';
+import { VIcon, type VeltraIconName } from '../home/icons';
+import { homeTexts } from '../home/texts';
+import { sourceLanguages, targetLanguages } from './language-names';
+
+/** Source, swap and target; `chat` leaves "auto" out. */
+export function LanguageBar({ state, chat = false }: { state: HomePageState; chat?: boolean }): ReactNode {
+  const controller = state.controller;
+  const locked = state.locked;
+  return (
+    <div className="veltra-card veltra-language-bar">
+      <select
+        className="veltra-select"
+        aria-label="原文语言"
+        value={controller.source}
+        disabled={locked}
+        onChange={(e) => state.setSource(e.target.value)}
+      >
+        {sourceLanguages(chat).map(([code, name]) => (
+          <option key={code} value={code}>
+            {name}
+          </option>
+        ))}
+      </select>
+      <button
+        type="button"
+        className="veltra-icon-button veltra-swap"
+        title="交换语言"
+        aria-label="交换语言"
+        disabled={locked || controller.source === 'auto'}
+        onClick={() => state.swap()}
+      >
+        <VIcon name="swap" />
+      </button>
+      <select
+        className="veltra-select"
+        aria-label="目标语言"
+        value={controller.target}
+        disabled={locked}
+        onChange={(e) => state.setTarget(e.target.value)}
+      >
+        {targetLanguages.map(([code, name]) => (
+          <option key={code} value={code}>
+            {name}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
+/** Speak, copy and save for one translation; they stay usable while other work runs. */
+export function ResultActions({ state, translation }: { state: HomePageState; translation: Translation }): ReactNode {
+  const saved = state.controller.isSaved(translation);
+  return (
+    <div className="veltra-result-actions">
+      <button
+        type="button"
+        className="veltra-icon-button"
+        title="朗读译文"
+        aria-label="朗读译文"
+        disabled={state.recording || state.speaking}
+        onClick={() => void state.speak(translation)}
+      >
+        {state.speaking ? <Spinner size={18} /> : <VIcon name="volume" />}
+      </button>
+      <button
+        type="button"
+        className="veltra-icon-button"
+        title="复制译文"
+        aria-label="复制译文"
+        onClick={() => void state.copy(translation)}
+      >
+        <VIcon name="copy" />
+      </button>
+      <button
+        type="button"
+        className={saved ? 'veltra-icon-button is-on' : 'veltra-icon-button'}
+        title={saved ? '取消收藏' : '收藏译文'}
+        aria-label={saved ? '取消收藏' : '收藏译文'}
+        onClick={() => void state.toggleSave(translation)}
+      >
+        <VIcon name={saved ? 'bookmarkFilled' : 'bookmark'} />
+      </button>
+    </div>
+  );
+}
+
+export function AiNotice(): ReactNode {
+  return <p className="veltra-ai-notice">{homeTexts.aiNotice}</p>;
+}
+
+export function Label({ children }: { children: ReactNode }): ReactNode {
+  return <span className="veltra-label">{children}</span>;
+}
+
+export function Tool({
+  state,
+  title,
+  subtitle,
+  icon,
+  action,
+  mint = false,
+}: {
+  state: HomePageState;
+  title: string;
+  subtitle: string;
+  icon: VeltraIconName;
+  action: () => void;
+  mint?: boolean;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      className={mint ? 'veltra-card veltra-tool is-mint' : 'veltra-card veltra-tool'}
+      disabled={state.locked}
+      onClick={action}
+    >
+      <span className="veltra-tool-icon">
+        <VIcon name={icon} size={22} />
+      </span>
+      <span className="veltra-tool-text">
+        <span className="veltra-tool-title">{title}</span>
+        <span className="veltra-tool-subtitle">{subtitle}</span>
+      </span>
+    </button>
+  );
+}
+
+/** The running recording: seconds, cancel, and finish-and-translate (usable while locked). */
+export function RecordingPanel({ state }: { state: HomePageState }): ReactNode {
+  return (
+    <div className="veltra-card veltra-recording-panel" data-testid="recording-panel">
+      <div className="veltra-recording-row">
+        <span className="veltra-recording-wave">
+          <VIcon name="waveform" />
+        </span>
+        <span className="veltra-recording-text">正在听你说 · {state.seconds}s / 60s</span>
+        <button type="button" className="veltra-text-button" onClick={() => void state.cancelRecording()}>
+          取消
+        </button>
+      </div>
+      <button type="button" className="veltra-filled-button is-wide" onClick={() => void state.stopRecording()}>
+        <VIcon name="stop" size={18} />
+        结束录音并翻译
+      </button>
+    </div>
+  );
+}
+
+export function ErrorLine({ state }: { state: HomePageState }): ReactNode {
+  const controller = state.controller;
+  return (
+    <div className="veltra-error-area" aria-live="polite" role="status" data-testid="veltra-error">
+      {controller.error ? <p className="veltra-error">{controller.error}</p> : null}
+      {controller.storageError ? <p className="veltra-storage-error">{controller.storageError}</p> : null}
+    </div>
+  );
+}
