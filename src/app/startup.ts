@@ -39,7 +39,7 @@ import { registerChatPlaceholderRoute } from './chat-placeholder-route';
 import { registerLoginRoute } from '../modules/auth/presentation/pages/login';
 import { registerContactSearchRoute } from '../modules/contact/presentation/pages/contact-search';
 import { registerRealNameVerificationRoute } from '../modules/profile/presentation/pages/real-name-verification';
-import { registerRegisterPlaceholderRoute } from './register-placeholder-route';
+import { registerRegisterRoute } from '../modules/auth/presentation/pages/register';
 import { SessionExpiredHandler } from './session-expired-handler';
 import { restoreSavedSession, SessionRestoreState } from './session-restore';
 
@@ -157,7 +157,7 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
     routes: () => {
       registerChatPlaceholderRoute();
       registerLoginRoute();
-      registerRegisterPlaceholderRoute();
+      registerRegisterRoute();
       registerContactSearchRoute();
       registerRealNameVerificationRoute();
     },
