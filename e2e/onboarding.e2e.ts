@@ -1,0 +1,87 @@
+// Onboarding in the running app: the binding sheet on the registration page, registration into
+// the home shell, saved accounts through the switcher, and the Android update prompt.
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import type { EnterpriseApi } from '../testkit/enterprise-api/server';
+import { usePreview } from './harness';
+import { bindInSheet, openBindingSheet, openRegisterPage } from './steps';
+
+const preview = usePreview();
+const api = (): EnterpriseApi => preview.host.peers.enterpriseApi as unknown as EnterpriseApi;
+
+const submit = (page: Page) => page.getByTestId('register-page').getByTestId('login-submit');
+
+/** Page transitions and dialogs settle before a screenshot. */
+const settle = (page: Page): Promise<void> => page.waitForTimeout(450);
+
+/** The toast shows, is photographed, and goes before the next step. */
+async function toastShows(page: Page, text: string, shot?: string): Promise<void> {
+  const toast = page.getByText(text, { exact: true });
+  await toast.waitFor();
+  if (shot !== undefined) await preview.screenshot(page, shot);
+  await toast.waitFor({ state: 'hidden' });
+}
+
+test('new user: the binding sheet binds acme, then registration signs the new account in', async () => {
+  const page = await preview.newPage('/');
+  await openRegisterPage(page);
+  await page.getByTestId('register-customer-binding').waitFor();
+  await settle(page);
+  await preview.screenshot(page, 'onboarding-register-page');
+  await openBindingSheet(page);
+  await settle(page);
+  await preview.screenshot(page, 'onboarding-binding-sheet');
+
+  await page.getByTestId('binding-code').fill('vudedi');
+  await page.getByTestId('binding-consent').click();
+  await page.getByTestId('binding-save').click();
+  expect(await page.getByTestId('binding-code').inputValue()).toBe('vudedi');
+  await toastShows(page, '请输入有效的私有化企业号；开放注册无需绑定企业号', 'onboarding-binding-open-code');
+
+  // The browser logs the peer's 404 for an unknown code itself.
+  preview.allowConsoleErrors(/404 \(Not Found\).*routes\/resolve/);
+  await page.getByTestId('binding-code').fill('nosuch');
+  await page.getByTestId('binding-save').click();
+  await toastShows(page, '企业号不存在', 'onboarding-binding-unknown-code');
+
+  await bindInSheet(page, ' ACME ');
+  await preview.screenshot(page, 'onboarding-binding-saved');
+  await page.getByText('保存成功', { exact: true }).waitFor({ state: 'hidden' });
+
+  const account = page.getByTestId('register-account');
+  await account.fill('Newuser01');
+  expect(await account.inputValue()).toBe('Newuser01');
+  await page.getByTestId('register-password').fill('Passw0rd');
+  await page.getByTestId('register-confirm').fill('Passw0rd');
+  await submit(page).click();
+  await toastShows(page, '账号须为8-20位小写字母加数字', 'onboarding-register-account-refused');
+
+  await account.fill('newuser01');
+  await page.getByTestId('register-password').fill('newuser01');
+  await page.getByTestId('register-confirm').fill('newuser01');
+  await submit(page).click();
+  await toastShows(page, '密码不可与账号相同', 'onboarding-register-same-password');
+
+  await page.getByTestId('register-password').fill('Passw0rd');
+  await page.getByTestId('register-confirm').fill('Passw0rd1');
+  await submit(page).click();
+  await toastShows(page, '两次输入的新密码不一致', 'onboarding-register-mismatch');
+
+  await page.getByTestId('register-confirm').fill('Passw0rd');
+  // The answer waits a moment, so "保存中" can be seen.
+  const slow = api().route('POST', '/api/v1/auth/register', async (request, peer) => {
+    slow();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    return peer.answerBuiltIn(request);
+  });
+  await submit(page).click();
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await page.getByRole('button', { name: '保存中' }).waitFor();
+  await settle(page);
+  await preview.screenshot(page, 'onboarding-register-saving');
+  await page.getByTestId('home-shell').waitFor();
+  await settle(page);
+  expect(api().requestsTo('/api/v1/auth/register', 'POST')).toHaveLength(1);
+  expect(api().world.accounts.find((a) => a.account === 'newuser01')?.companyCode).toBe('acme');
+  await preview.screenshot(page, 'onboarding-register-home-shell');
+});
