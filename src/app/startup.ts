@@ -40,6 +40,7 @@ import { registerLoginRoute } from '../modules/auth/presentation/pages/login';
 import { registerContactSearchRoute } from '../modules/contact/presentation/pages/contact-search';
 import { registerRealNameVerificationRoute } from '../modules/profile/presentation/pages/real-name-verification';
 import { registerRegisterRoute } from '../modules/auth/presentation/pages/register';
+import { registerSettingsPlaceholderRoute } from './settings-placeholder-route';
 import { SessionExpiredHandler } from './session-expired-handler';
 import { restoreSavedSession, SessionRestoreState } from './session-restore';
 
@@ -158,6 +159,7 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       registerChatPlaceholderRoute();
       registerLoginRoute();
       registerRegisterRoute();
+      registerSettingsPlaceholderRoute();
       registerContactSearchRoute();
       registerRealNameVerificationRoute();
     },
