@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import type { EnterpriseApi } from '../testkit/enterprise-api/server';
 import { usePreview } from './harness';
-import { bindInSheet, openBindingSheet, openRegisterPage } from './steps';
+import { bindAcmeAndSignIn, bindInSheet, openBindingSheet, openRegisterPage, signIn } from './steps';
 
 const preview = usePreview();
 const api = (): EnterpriseApi => preview.host.peers.enterpriseApi as unknown as EnterpriseApi;
@@ -84,4 +84,70 @@ test('new user: the binding sheet binds acme, then registration signs the new ac
   expect(api().requestsTo('/api/v1/auth/register', 'POST')).toHaveLength(1);
   expect(api().world.accounts.find((a) => a.account === 'newuser01')?.companyCode).toBe('acme');
   await preview.screenshot(page, 'onboarding-register-home-shell');
+});
+
+const status = (page: Page) => page.getByTestId('home-im-status');
+async function connected(page: Page): Promise<void> {
+  await expect.poll(async () => status(page).getAttribute('data-colour'), { timeout: 15_000 }).toBe('#299B72');
+}
+const bobRow = (page: Page) => page.getByTestId('conversation-row').filter({ hasText: 'Bob' });
+
+/** Profile tab, "设置", "切换账号": the switcher alone on the stack. */
+async function openSwitcher(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByTestId('profile-entry-settings').click();
+  await page.getByTestId('settings-switch-account').click();
+  await page.getByTestId('account-switcher-page').waitFor();
+  await page.getByTestId('switcher-add').waitFor();
+  expect(await page.getByTestId('home-shell').count()).toBe(0);
+}
+
+const tileNames = (page: Page) => page.getByTestId('switcher-account').locator('.switcher-name').allTextContents();
+
+test('saved accounts: add Carol, switch back to Alice and her conversation with Bob, then to Carol again', async () => {
+  const alice = await preview.newPage('/');
+  await bindAcmeAndSignIn(alice, 'alice001');
+  await connected(alice);
+  const bob = await preview.newPage('/');
+  await bindAcmeAndSignIn(bob, 'bob00001');
+  await connected(bob);
+  const aliceImid = api().state.findAccount('alice001')!.imid;
+  await bob.evaluate(`(async () => {
+    const { ImMessageService } = await import('/src/im/messages/im-message-service.ts');
+    await ImMessageService.sendText(${JSON.stringify(aliceImid)}, 1, 'hello');
+  })()`);
+  await expect.poll(() => bobRow(alice).locator('.conversation-subtitle').textContent(), { timeout: 15_000 }).toBe('hello');
+  await settle(alice);
+  await preview.screenshot(alice, 'switcher-alice-home');
+
+  await openSwitcher(alice);
+  expect(await tileNames(alice)).toEqual(['Alice']);
+  await settle(alice);
+  await preview.screenshot(alice, 'switcher-alice-only');
+  await alice.getByTestId('switcher-add').click();
+  await alice.getByTestId('login-page').waitFor();
+  await signIn(alice, 'carol002');
+  await connected(alice);
+  await settle(alice);
+  expect(await bobRow(alice).count()).toBe(0);
+  await preview.screenshot(alice, 'switcher-carol-home');
+
+  await openSwitcher(alice);
+  expect(await tileNames(alice)).toEqual(['Carol', 'Alice']);
+  await settle(alice);
+  await preview.screenshot(alice, 'switcher-carol-and-alice');
+  await alice.getByTestId('switcher-account').filter({ hasText: 'alice001' }).click();
+  await alice.getByTestId('home-shell').waitFor();
+  await connected(alice);
+  await expect.poll(() => bobRow(alice).locator('.conversation-subtitle').textContent(), { timeout: 15_000 }).toBe('hello');
+  await settle(alice);
+  await preview.screenshot(alice, 'switcher-back-to-alice');
+
+  await openSwitcher(alice);
+  await alice.getByTestId('switcher-account').filter({ hasText: 'carol002' }).click();
+  await alice.getByTestId('home-shell').waitFor();
+  await connected(alice);
+  await settle(alice);
+  expect(await bobRow(alice).count()).toBe(0);
+  await preview.screenshot(alice, 'switcher-carol-again');
 });
