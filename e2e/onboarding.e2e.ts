@@ -2,6 +2,8 @@
 // the home shell, saved accounts through the switcher, and the Android update prompt.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { PREVIEW_CERT_SHA256 } from '../scripts/preview';
+import { setAndroidUpdateOffer } from '../testkit/enterprise-api/routes/android-update';
 import type { EnterpriseApi } from '../testkit/enterprise-api/server';
 import { usePreview } from './harness';
 import { bindAcmeAndSignIn, bindInSheet, openBindingSheet, openRegisterPage, signIn } from './steps';
@@ -150,4 +152,61 @@ test('saved accounts: add Carol, switch back to Alice and her conversation with 
   await settle(alice);
   expect(await bobRow(alice).count()).toBe(0);
   await preview.screenshot(alice, 'switcher-carol-again');
+});
+
+const offer = (fields: Record<string, unknown> = {}) => ({
+  enabled: true,
+  version_code: 200,
+  version_name: '2.0.0',
+  package_name: 'cn.quorvex.veltra',
+  certificate_sha256: PREVIEW_CERT_SHA256.toUpperCase(),
+  download_url: 'https://downloads.example.com/veltrana-2.0.0.apk',
+  mandatory: false,
+  notes: '全新的会话列表\n更快的消息同步',
+  ...fields,
+});
+
+test('update: an optional offer is shown once and dismissed; a mandatory one stays through back, Escape and the barrier', async () => {
+  setAndroidUpdateOffer(api().world, offer());
+  try {
+    const page = await preview.newPage('/');
+    await bindAcmeAndSignIn(page, 'dave0001');
+    const dialog = page.getByTestId('update-dialog');
+    await dialog.waitFor();
+    expect(await dialog.locator('.app-dialog-title').textContent()).toBe('发现新版本 2.0.0');
+    await page.getByText('更快的消息同步', { exact: false }).waitFor();
+    await settle(page);
+    await preview.screenshot(page, 'update-optional');
+    await page.getByRole('button', { name: '稍后再说' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await preview.screenshot(page, 'update-optional-dismissed');
+
+    setAndroidUpdateOffer(api().world, offer({ version_code: 201, version_name: '2.0.1', mandatory: true, notes: '' }));
+    await page.reload();
+    await dialog.waitFor();
+    expect(await dialog.getAttribute('data-mandatory')).toBe('true');
+    expect(await page.getByRole('button', { name: '稍后再说' }).count()).toBe(0);
+    await page.getByText('请更新到新版本后继续使用。').waitFor();
+    await settle(page);
+    await preview.screenshot(page, 'update-mandatory');
+    await page.keyboard.press('Escape');
+    await page.goBack().catch(() => undefined);
+    await page.mouse.click(12, 12);
+    await page.waitForTimeout(400);
+    expect(await dialog.count()).toBe(1);
+    await page.getByTestId('update-download').click();
+    await expect
+      .poll(() =>
+        page.evaluate(`(async () => {
+          const { openedDownloads } = await import('/src/platform/standins/android-update.ts');
+          return openedDownloads;
+        })()`),
+      )
+      .toEqual([{ url: 'https://downloads.example.com/veltrana-2.0.0.apk' }]);
+    await page.waitForTimeout(300);
+    expect(await dialog.count()).toBe(1);
+    await preview.screenshot(page, 'update-mandatory-after-download');
+  } finally {
+    setAndroidUpdateOffer(api().world, undefined);
+  }
 });

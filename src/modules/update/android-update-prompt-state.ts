@@ -98,16 +98,21 @@ export class AndroidUpdatePromptState {
       if (navigator === undefined) return;
       this._removeDialog();
       this._shownKeys.add(offer.key);
-      let route: RouteHandle<void> | undefined;
+      const below = navigator.top;
       const done = navigator.push(this.deps.dialog(offer));
       // The route just pushed is the top one.
-      route = navigator.top as RouteHandle<void> | undefined;
+      const route = navigator.top as RouteHandle<void> | undefined;
       this._dialogRoute = route;
       this._shownOffer = offer;
       void done.finally(() => {
-        if (route !== undefined && this._dialogRoute === route) {
-          this._dialogRoute = undefined;
-          this._shownOffer = undefined;
+        if (route === undefined || this._dialogRoute !== route) return;
+        this._dialogRoute = undefined;
+        this._shownOffer = undefined;
+        // Gone together with the page under it (a sign-in replacing the stack), the user never
+        // answered it: it counts as not shown, and the new page gets it.
+        if (below !== undefined && !below.isActive) {
+          this._shownKeys.delete(offer.key);
+          void this._check(true);
         }
       });
     } catch {
