@@ -10,7 +10,7 @@ export const ANDROID_UPDATE_PATH = '/api/v1/system-config/android-update';
 
 /** The offer's fields as the server sends them. */
 export interface AndroidUpdateOfferJson {
-  readonly enabled: unknown;
+  readonly enabled?: unknown;
   readonly version_code?: unknown;
   readonly version_name?: unknown;
   readonly package_name?: unknown;
