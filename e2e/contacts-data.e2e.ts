@@ -34,6 +34,9 @@ async function startIm(page: Page): Promise<StartOutcome> {
     const { FriendRequestController } = await import('/src/modules/contact/presentation/controllers/friend-request-controller.ts');
     const p = platform();
     TYIM.shared.configure({ sql: p.sql, kv: p.kv, clock: p.clock, logger: p.logger, tcp: p.tcp, network: p.network });
+    // A company sign-in needs the company bound on the device first.
+    const { EnterpriseBinding } = await import('/src/integration/enterprise-binding.ts');
+    await EnterpriseBinding.shared.bind('acme', '');
     const result = await new AuthService().login('alice001', 'acme', 'demo1234');
     await AuthSession.save(result);
     const contacts = new ContactController();

@@ -16,7 +16,7 @@ import { VeltraDisplayController } from '../integration/display-controller';
 import { EnterpriseBinding } from '../integration/enterprise-binding';
 import { OpenAccount } from '../integration/open-account';
 import { ImNotificationTapHandler } from '../im/notification-tap/im-notification-tap-handler';
-import { createElement } from 'react';
+import { createElement, type ReactElement } from 'react';
 import { installAudioPlayers, type AudioPlayers } from '../platform/audio-player';
 import { installClipboard, type Clipboard } from '../platform/clipboard';
 import { installDeviceInfo, type DeviceInfo } from '../platform/device-info';
@@ -29,7 +29,7 @@ import { installPcmRecorders, type PcmRecorders } from '../platform/pcm-recorder
 import { installPermissions, type Permissions } from '../platform/permissions';
 import { installPlatform, type Platform } from '../platform/platform';
 import type { SystemBack } from '../platform/system-back';
-import { appNavigatorKey, type RouteSpec } from '../shared/widgets/navigation';
+import type { RouteSpec } from '../shared/widgets/navigation';
 import { installConnectionHook } from '../veltra/connection-hook';
 import { AppController, type AppControllerLoadOptions } from '../veltra/controller/app-controller';
 import { VeltraStartup } from '../veltra/frame/veltra-startup';
@@ -41,7 +41,7 @@ import { registerContactSearchRoute } from '../modules/contact/presentation/page
 import { registerRealNameVerificationRoute } from '../modules/profile/presentation/pages/real-name-verification';
 import { registerRegisterRoute } from '../modules/auth/presentation/pages/register';
 import { registerSettingsPlaceholderRoute } from './settings-placeholder-route';
-import { SessionExpiredHandler } from './session-expired-handler';
+import { CorvelApp } from './corvel-app';
 import { restoreSavedSession, SessionRestoreState } from './session-restore';
 
 /** The host's adapters, chosen by the composition root (or a test). */
@@ -61,7 +61,7 @@ export interface PlatformChoice {
   readonly jpush?: JPushClient;
   /** The build's VITE_* values; the bundle's own by default. */
   readonly buildEnv?: BuildEnv;
-  /** Builds the first screen (the composition root mounts the frame); the last step. */
+  /** Shows the first screen: renders the root application object it is given. */
   readonly mount: (app: StartedApplication) => void;
 }
 
@@ -72,6 +72,8 @@ export interface StartupOptions {
 
 export interface StartedApplication {
   readonly home: RouteSpec<unknown>;
+  /** The root application object, for the composition root to render. */
+  readonly root: ReactElement;
   readonly systemBack: SystemBack;
   readonly controller: AppController;
   readonly sessionState: SessionRestoreState;
@@ -91,7 +93,6 @@ export const startupSteps = [
   'display',
   'sign-out wiring',
   'routes',
-  'session expiry',
   'notification taps',
   'session state',
   'open account',
@@ -153,8 +154,15 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       controller = loaded;
     },
     'enterprise binding': () => EnterpriseBinding.shared.load(),
-    display: () => VeltraDisplayController.shared.start(),
-    'sign-out wiring': () => LogoutService.useImDisconnect(() => ImClient.shared.disconnect()),
+    // Started, not awaited: the first screen does not wait for the display configuration.
+    display: () => {
+      void VeltraDisplayController.shared.start();
+    },
+    'sign-out wiring': () => {
+      // The engine gets the host's ports before anything sets it up for an account.
+      TYIM.shared.configure({ sql: host.sql, kv: host.kv, clock: host.clock, logger: host.logger, tcp: host.tcp, network: host.network });
+      LogoutService.useImDisconnect(() => ImClient.shared.disconnect());
+    },
     routes: () => {
       registerChatPlaceholderRoute();
       registerLoginRoute();
@@ -162,12 +170,6 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       registerSettingsPlaceholderRoute();
       registerContactSearchRoute();
       registerRealNameVerificationRoute();
-    },
-    // Creates the IM client and with it the engine's root.
-    'session expiry': () => {
-      // The engine gets the host's ports before anything sets it up for an account.
-      TYIM.shared.configure({ sql: host.sql, kv: host.kv, clock: host.clock, logger: host.logger, tcp: host.tcp, network: host.network });
-      SessionExpiredHandler.bind(appNavigatorKey);
     },
     'notification taps': () => {
       ImNotificationTapHandler.bind();
@@ -185,7 +187,14 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
     },
     'first screen': () => {
       if (controller === undefined) throw new Error('The workspace controller was not loaded');
-      started = { home: startupHome(sessionState), systemBack: choice.systemBack, controller, sessionState };
+      const initialState = sessionState;
+      const root = createElement(CorvelApp, {
+        initialState,
+        home: startupHome,
+        systemBack: choice.systemBack,
+        observers: [VeltraRuntime.translationRoutes],
+      });
+      started = { home: startupHome(initialState), root, systemBack: choice.systemBack, controller, sessionState };
       choice.mount(started);
     },
     'push configuration': () => {

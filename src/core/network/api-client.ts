@@ -31,17 +31,10 @@ export interface ApiClientOptions {
 export type HeaderMap = Readonly<Record<string, string>>;
 
 /** Per request: the body cap of the answer, and whether failover may repeat it (see HttpRequest). */
-export interface JsonRequestOptions {
+export interface JsonRequestOptions extends DecodeOptions {
   readonly maxBodyBytes?: number;
   readonly idempotent?: boolean;
-  /**
-   * False for requests that carry no session (sign-in, registration): their refusals say nothing
-   * about the signed-in session and must not end it.
-   */
-  readonly reportSessionInvalidation?: boolean;
 }
-/** Kept for callers that only pass the session-invalidation switch. */
-export type RequestOptions = JsonRequestOptions;
 export type FormFields = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
 
 const connectionTimeoutMs = 15_000;
@@ -61,13 +54,26 @@ export function mergeHeaders(...maps: (HeaderMap | undefined)[]): Record<string,
   return Object.fromEntries(byName.values());
 }
 
+/** Per-request answer rules. */
+export interface DecodeOptions {
+  /**
+   * False for requests that carry no session (sign-in, registration): their refusals say nothing
+   * about the signed-in session and must not end it.
+   */
+  readonly reportSessionInvalidation?: boolean;
+}
+
 /**
  * Strict UTF-8, then the response rules: 2xx gives the JSON object, anything else an
  * ApiException. A body over `maxBodyBytes` (16 MiB by default) is not read past the cap and fails
  * with HttpBodyTooLargeError: a broken or hostile server cannot exhaust memory.
  */
-export async function decodeApiResponse(response: HttpResponse, options: JsonRequestOptions = {}): Promise<JsonObject> {
-  const bytes = await readBodyCapped(response, options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES);
+export async function decodeApiResponse(
+  response: HttpResponse,
+  maxBodyBytes: number = DEFAULT_MAX_BODY_BYTES,
+  options: DecodeOptions = {},
+): Promise<JsonObject> {
+  const bytes = await readBodyCapped(response, maxBodyBytes);
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
@@ -296,7 +302,7 @@ export class ApiClient {
       { headMs: jsonHeadTimeoutMs },
       requestTimeoutException,
     );
-    return decodeApiResponse(response, options);
+    return decodeApiResponse(response, options.maxBodyBytes, options);
   }
 
   private deviceHeaders(): Promise<Record<string, string>> {

@@ -78,13 +78,8 @@ export function VeltraWorkspace({ imHome, openMessages, restoreState }: VeltraWo
     });
     return off;
   }, [display, navigation]);
-  useEffect(
-    () => () => {
-      navigation.dispose();
-      contactBadge.dispose();
-    },
-    [navigation, contactBadge],
-  );
+  // The two notifiers die with the frame; disposing them in an effect's clean-up would kill them
+  // under a remount of the same frame (React's strict mode does one).
 
   const openIm = (): void => void openMessagesSide(context);
 
