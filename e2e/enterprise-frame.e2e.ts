@@ -137,9 +137,9 @@ test('binding acme adds the messages tab, follows the display configuration and 
   await signInEnterprise(page, 'acme', 'alice001', 'demo1234');
   const workspace = page.locator('[data-testid=veltra-workspace]');
   await workspace.waitFor();
-  await page.locator('[data-testid=im-home]').waitFor({ state: 'attached' });
+  await page.locator('[data-testid=home-shell]').waitFor({ state: 'attached' });
   await pageBar(page).getByText('消息', { exact: true }).click();
-  await page.locator('[data-testid=im-home]').getByText('消息').waitFor();
+  await page.locator('[data-testid=home-shell]').getByRole('heading', { name: '消息' }).waitFor();
   await preview.screenshot(page, 'workspace-enterprise-messages');
   const deadline = Date.now() + 3000;
   while (api().requestsTo('/api/v1/system-config/client-push').length === pushBefore && Date.now() < deadline) await page.waitForTimeout(50);
@@ -149,7 +149,7 @@ test('binding acme adds the messages tab, follows the display configuration and 
   expect(api().requestsTo('/api/v1/devices/push-token', 'POST')).toEqual([]);
 
   await pageBar(page).getByText('我的', { exact: true }).click();
-  const settingsButton = page.locator('[data-testid=im-home]').getByRole('button', { name: '翻译设置' });
+  const settingsButton = page.locator('[data-testid=home-shell]').getByRole('button', { name: '翻译设置' });
   await settingsButton.waitFor();
   await settingsButton.click();
   const unbind = page.locator(`${onStack} [data-testid=tile-unbind]`).last();

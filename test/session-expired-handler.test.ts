@@ -2,7 +2,7 @@
 // callback, the IM client's status and the engine's session commands, into the app's navigator.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppNavigator } from '../src/app/navigator';
-import { registerLoginPlaceholderRoute } from '../src/app/login-placeholder-route';
+import { registerLoginRoute } from '../src/modules/auth/presentation/pages/login';
 import { SessionExpiredHandler, sessionEndTexts } from '../src/app/session-expired-handler';
 import { AuthSession } from '../src/core/auth/auth-session';
 import { LogoutService } from '../src/core/auth/logout-service';
@@ -43,7 +43,7 @@ beforeEach(async () => {
   LogoutService.configure();
   LogoutService.useImDisconnect(() => ImClient.shared.disconnect());
   SessionExpiredHandler._reset();
-  unregisterLogin = registerLoginPlaceholderRoute();
+  unregisterLogin = registerLoginRoute();
   rig.api.route('DELETE', '/api/v1/devices/push-token', () => ok({}));
   navigator = new AppNavigator({ initialRoutes: [{ name: '/', build: () => null }] });
   navigator.push({ name: '/chat', build: () => null });
@@ -193,7 +193,7 @@ describe('an API error that ends the session', () => {
     expect(rig.logger.find(/^handle session invalidation failed: UnknownRouteError: Unknown route "\/login"$/)).toHaveLength(1);
     expect(SessionExpiredHandler._handling).toBe(false);
 
-    unregisterLogin = registerLoginPlaceholderRoute();
+    unregisterLogin = registerLoginRoute();
     await AuthSession.save(await new AuthService().login('alice001', 'acme', 'demo1234'));
     await refusedCall();
     await settled();

@@ -12,7 +12,7 @@ import { VeltraApp, VeltraThemeScope } from '../veltra/home/veltra-theme';
 import { VeltraRuntime } from '../veltra/runtime';
 import { FrameIcon, type FrameIconName } from '../veltra/frame/frame-icons';
 import '../veltra/frame/frame.css';
-import { HomeShellPage } from './home-shell-placeholder';
+import { HomeShellPage } from '../modules/home/presentation/pages/home-shell';
 import { restoreSavedSession, SessionRestoreState } from './session-restore';
 
 export const restoreTexts = {

@@ -11,6 +11,7 @@ import { FontSizeController } from '../core/settings/font-size';
 import { PushDeviceCoordinator } from '../core/services/push/push-device-coordinator';
 import { NativePushTokenService } from '../core/services/push/native-push-token-service';
 import { ImClient } from '../im/im-client';
+import { TYIM } from '../tessalysdk/ty-im';
 import { VeltraDisplayController } from '../integration/display-controller';
 import { EnterpriseBinding } from '../integration/enterprise-binding';
 import { OpenAccount } from '../integration/open-account';
@@ -35,7 +36,11 @@ import { VeltraStartup } from '../veltra/frame/veltra-startup';
 import { PrivacyPolicy } from '../veltra/privacy/privacy-policy';
 import { VeltraRuntime } from '../veltra/runtime';
 import { registerChatPlaceholderRoute } from './chat-placeholder-route';
-import { registerLoginPlaceholderRoute } from './login-placeholder-route';
+import { registerLoginRoute } from '../modules/auth/presentation/pages/login';
+import { registerContactSearchRoute } from '../modules/contact/presentation/pages/contact-search';
+import { registerRealNameVerificationRoute } from '../modules/profile/presentation/pages/real-name-verification';
+import { registerRegisterRoute } from '../modules/auth/presentation/pages/register';
+import { registerSettingsPlaceholderRoute } from './settings-placeholder-route';
 import { CorvelApp } from './corvel-app';
 import { restoreSavedSession, SessionRestoreState } from './session-restore';
 
@@ -153,10 +158,18 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
     display: () => {
       void VeltraDisplayController.shared.start();
     },
-    'sign-out wiring': () => LogoutService.useImDisconnect(() => ImClient.shared.disconnect()),
+    'sign-out wiring': () => {
+      // The engine gets the host's ports before anything sets it up for an account.
+      TYIM.shared.configure({ sql: host.sql, kv: host.kv, clock: host.clock, logger: host.logger, tcp: host.tcp, network: host.network });
+      LogoutService.useImDisconnect(() => ImClient.shared.disconnect());
+    },
     routes: () => {
       registerChatPlaceholderRoute();
-      registerLoginPlaceholderRoute();
+      registerLoginRoute();
+      registerRegisterRoute();
+      registerSettingsPlaceholderRoute();
+      registerContactSearchRoute();
+      registerRealNameVerificationRoute();
     },
     'notification taps': () => {
       ImNotificationTapHandler.bind();

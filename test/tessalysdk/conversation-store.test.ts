@@ -189,6 +189,16 @@ describeStore('conversation store', (rig) => {
       await rig.db().execute("INSERT INTO message_extra (message_id, channel_id, channel_type, readed_count) VALUES ('m-g1', 'g1', 2, 1)");
     }
 
+    it('takes a synced message again that is already a last message, once the list was read', async () => {
+      await seed();
+      await manager().getAll();
+      // The sync's upsert updates the row: its OLD and NEW both name g1.
+      const again = textMsg({ channelID: 'g1', messageID: 'm-g1', clientMsgNo: 'c-g1', messageSeq: 1, timestamp: 100 });
+      await expect(MessageDB.of(rig.im).insertMsgList([again])).resolves.toBe(true);
+      await expect(MessageDB.of(rig.im).insertMsgExtras([Object.assign(new TYMsgExtra(), { messageID: 'm-g1', channelID: 'g1', channelType: 2, readedCount: 2 })])).resolves.toBe(true);
+      expect((await manager().getAll()).map((c) => c.channelID).sort()).toEqual(['g1', 'g2', 'g3', 'u1']);
+    });
+
     /** Statements that build stored list rows. */
     const rowBuilds = () => rig.sql.matching(/INSERT INTO conversation_list_row/);
     /** The list with every row built again from the tables. */

@@ -8,6 +8,7 @@ import type { NetworkMonitor } from '../network';
 import type { Platform } from '../platform';
 import type { SecureStore } from '../secure-store';
 import type { SqlDatabaseFactory } from '../sql';
+import { scriptPreviewAndroidUpdate } from '../standins/android-update';
 import { StandinChannels } from '../standins/channel';
 import { TcpError, type TcpSocketFactory } from '../tcp';
 import { FetchAssets, IndexedDbFileSystem } from './file-system';
@@ -86,7 +87,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     lifecycle,
     logger,
     errors,
-    channels: options.channels ?? new StandinChannels(),
+    channels: options.channels ?? scriptPreviewAndroidUpdate(new StandinChannels()),
   };
 }
 

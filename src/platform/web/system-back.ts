@@ -15,10 +15,12 @@ function isGuard(state: unknown): boolean {
 export class HistorySystemBack implements SystemBack {
   private readonly handlers = new Set<() => Promise<boolean> | boolean>();
   private guarded: boolean;
+  private wanted: boolean;
   private ignoreNextPop = false;
 
   constructor(private readonly win: Window = window) {
     this.guarded = isGuard(win.history.state);
+    this.wanted = this.guarded;
     win.addEventListener('popstate', this.onPopState);
   }
 
@@ -30,10 +32,18 @@ export class HistorySystemBack implements SystemBack {
   }
 
   setCanGoBack(canGoBack: boolean): void {
-    if (canGoBack && !this.guarded) {
+    this.wanted = canGoBack;
+    // The back that removes the guard is asynchronous: a guard pushed before it lands would be
+    // the entry it removes, and the next back would leave the application. Settle after the pop.
+    if (this.ignoreNextPop) return;
+    this.settle();
+  }
+
+  private settle(): void {
+    if (this.wanted && !this.guarded) {
       this.win.history.pushState(guardState, '');
       this.guarded = true;
-    } else if (!canGoBack && this.guarded) {
+    } else if (!this.wanted && this.guarded) {
       this.guarded = false;
       this.ignoreNextPop = true;
       this.win.history.back();
@@ -48,6 +58,7 @@ export class HistorySystemBack implements SystemBack {
   private readonly onPopState = (): void => {
     if (this.ignoreNextPop) {
       this.ignoreNextPop = false;
+      this.settle();
       return;
     }
     if (isGuard(this.win.history.state)) {

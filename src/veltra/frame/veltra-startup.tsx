@@ -2,7 +2,7 @@
 // account and the two restore states.
 import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
-import { HomeShellPage } from '../../app/home-shell-placeholder';
+import { HomeShellPage } from '../../modules/home/presentation/pages/home-shell';
 import { LoginPageInPlace, RestoreStatusView, restoreTexts } from '../../app/session-restore-gate';
 import { restoreSavedSession, SessionRestoreState } from '../../app/session-restore';
 import { AuthSession } from '../../core/auth/auth-session';

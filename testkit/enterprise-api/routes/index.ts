@@ -2,6 +2,8 @@
 // what they recorded to tests. Their data lives in the world (`api.world`).
 import type { EnterpriseApi } from '../server';
 import type { WorldFriends } from '../../world/friends';
+import { installAndroidUpdateRoutes } from './android-update';
+import { installAuthSwitchRoutes } from './auth-switches';
 import { installChatRoutes } from './chat';
 import { installClientConfigRoutes } from './client-config';
 import { installContactRoutes } from './contacts';
@@ -30,6 +32,8 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   installUploadRoutes(api);
   installClientConfigRoutes(api);
   installDeviceRoutes(api);
+  installAndroidUpdateRoutes(api);
+  installAuthSwitchRoutes(api);
   const conversations = installConversationRoutes(api);
   const routes: ImRoutes = { conversations, contacts: installContactRoutes(api, conversations) };
   installed.set(api, routes);
@@ -40,6 +44,8 @@ export function imRoutesOf(api: EnterpriseApi): ImRoutes {
   return installImRoutes(api);
 }
 
+export * from './android-update';
+export * from './auth-switches';
 export * from './client-config';
 export * from './contacts';
 export * from './conversations';

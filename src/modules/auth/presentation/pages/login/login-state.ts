@@ -1,0 +1,239 @@
+// The sign-in form's logic: prefill, the guards before any request, the agreement and privacy
+// consents, the sign-in itself and what follows it. Signing in never connects IM: the home shell
+// does that once it is on screen.
+import type { AuthLoginResult } from '../../../../../core/auth/auth-models';
+import { AuthSession, type SavedLoginProfile } from '../../../../../core/auth/auth-session';
+import { AppL10n } from '../../../../../core/i18n/app-l10n';
+import { ApiClient, userActionErrorMessage } from '../../../../../core/network/api-client';
+import { ApiException } from '../../../../../core/network/api-exception';
+import { RouteResolver } from '../../../../../core/network/route-resolver';
+import { buildSettings } from '../../../../../core/settings/build-settings';
+import { PushDeviceCoordinator } from '../../../../../core/services/push/push-device-coordinator';
+import { EnterpriseBinding } from '../../../../../integration/enterprise-binding';
+import { isOpenCompany, OpenAccount } from '../../../../../integration/open-account';
+import { describeError } from '../../../../../platform/logging';
+import { hasPlatform, platform } from '../../../../../platform/platform';
+import { Notifier } from '../../../../../shared/utils/notifier';
+import { showAppDialog } from '../../../../../shared/widgets/dialog/app-dialog';
+import type { RouteHandle, ScreenContext } from '../../../../../shared/widgets/navigation';
+import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
+import { requestPrivacyConsent } from '../../../../../veltra/privacy/consent';
+import { openPrivacyPolicy } from '../../../../../veltra/privacy/privacy-page';
+import { VeltraRuntime } from '../../../../../veltra/runtime';
+import { ProfileService, ProtocolType } from '../../../../profile/data/services/profile-protocol-service';
+import { protocolContentRoute } from '../../../../profile/presentation/pages/protocol-content';
+import { AuthService, defaultApiClientFactory } from '../../../data/auth-service';
+import { _loginApiErrorMessage } from '../../auth-failure-messages';
+
+const l10n = AppL10n.zhCN;
+
+/** Where a finished sign-in goes; the app's own pages by default. */
+export interface LoginNavigation {
+  /** Replaces the whole stack with the IM home shell, opened on its messages page. */
+  openHomeShell(context: ScreenContext): void;
+  /** Replaces the whole stack with the signed-out translation workspace. */
+  openSignedOutWorkspace(context: ScreenContext): void;
+  /** Pushes the registration page. */
+  openRegister(context: ScreenContext): Promise<unknown>;
+}
+
+export interface LoginPageDeps {
+  readonly authService?: AuthService;
+  readonly profileService?: ProfileService;
+  readonly pushCoordinator?: { applyCurrentEnterpriseConfig(): Promise<void> };
+  readonly requestConsent?: (context: ScreenContext) => Promise<boolean>;
+  readonly openPrivacyPolicy?: (context: ScreenContext) => Promise<void>;
+  readonly navigation: LoginNavigation;
+}
+
+function log(line: string): void {
+  if (hasPlatform()) platform().logger.debug(line);
+}
+
+function defaultAuthService(): AuthService {
+  return new AuthService(new RouteResolver(new ApiClient({ baseUrl: buildSettings().defaultApiBaseUrl })), defaultApiClientFactory);
+}
+
+export class LoginPageState {
+  readonly account = new Notifier('');
+  readonly password = new Notifier('');
+  readonly agreementAccepted = new Notifier(false);
+  readonly rememberPassword = new Notifier(false);
+  private authService: AuthService | undefined;
+  private profileService: ProfileService | undefined;
+  private pushCoordinator: { applyCurrentEnterpriseConfig(): Promise<void> } | undefined;
+  /** A submit is under way, from the first guard to the last step: a second one does nothing. */
+  private submitting = false;
+  private disposed = false;
+
+  constructor(
+    private readonly screen: ScreenContext,
+    private readonly deps: LoginPageDeps,
+  ) {
+    this.authService = deps.authService;
+    this.profileService = deps.profileService;
+    this.pushCoordinator = deps.pushCoordinator;
+  }
+
+  // Made on first use: the page shows before any of them is needed.
+  get _authService(): AuthService {
+    this.authService ??= defaultAuthService();
+    return this.authService;
+  }
+
+  get _profileService(): ProfileService {
+    this.profileService ??= new ProfileService();
+    return this.profileService;
+  }
+
+  get _pushCoordinator(): { applyCurrentEnterpriseConfig(): Promise<void> } {
+    this.pushCoordinator ??= new PushDeviceCoordinator();
+    return this.pushCoordinator;
+  }
+
+  private get shown(): boolean {
+    return !this.disposed && this.screen.mounted;
+  }
+
+  get isSubmitting(): boolean {
+    return this.submitting;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  /** The company code of the binding, or empty (the open company). */
+  private companyCode(): string {
+    return EnterpriseBinding.shared.value?.companyCode ?? '';
+  }
+
+  async _prefillLoginProfile(): Promise<void> {
+    let profile: SavedLoginProfile;
+    try {
+      profile = EnterpriseBinding.shared.value === undefined ? await OpenAccount.shared.savedLoginProfile() : await AuthSession.savedLoginProfile();
+    } catch (error) {
+      log(`reading the saved login profile failed: ${describeError(error)}`);
+      return;
+    }
+    if (!this.shown) return;
+    // Text the user typed meanwhile stays.
+    if (this.account.value === '') this.account.value = profile.account ?? '';
+    if (this.password.value === '') this.password.value = profile.password ?? '';
+    this.rememberPassword.value = (profile.password ?? '') !== '';
+  }
+
+  async _handleSubmit(): Promise<void> {
+    if (this.submitting) return;
+    this.submitting = true;
+    try {
+      const companyCode = this.companyCode();
+      const account = this.account.value.trim();
+      if (account === '') {
+        AppToast.showText(this.screen, l10n.loginAccountRequired);
+        return;
+      }
+      const password = this.password.value;
+      if (password === '') {
+        AppToast.showText(this.screen, l10n.passwordLoginRequired);
+        return;
+      }
+      const current = AuthSession.current;
+      if (current !== undefined && current.companyCode.trim() === companyCode && current.user.account.trim() === account) {
+        AppToast.showText(this.screen, l10n.loginAlreadySignedInOnDevice);
+        return;
+      }
+      if (!this.agreementAccepted.value && !(await this._confirmAgreement())) return;
+      if (!this.shown) return;
+      const consent = this.deps.requestConsent ?? ((context: ScreenContext) => requestPrivacyConsent(context, VeltraRuntime.controller));
+      if (!(await consent(this.screen)) || !this.shown) return;
+      await this._login(account, companyCode, password);
+    } finally {
+      this.submitting = false;
+    }
+  }
+
+  async _login(account: string, companyCode: string, password: string): Promise<void> {
+    const navigator = this.screen.navigator;
+    if (navigator === undefined) return;
+    const closed = AppToast.showLoading(this.screen, l10n.passwordLoginLoading);
+    // The handle, never a blind pop: an expiry may put its own page on top meanwhile.
+    const loading: RouteHandle | undefined = navigator.top;
+    closed.catch(() => undefined);
+    try {
+      const result = await this._authService.login(account, companyCode, password);
+      if (!this.shown) {
+        loading?.close();
+        return;
+      }
+      await this._completeLogin(result, loading);
+    } catch (error) {
+      loading?.close();
+      if (!this.shown) return;
+      const text = error instanceof ApiException ? _loginApiErrorMessage(error) : userActionErrorMessage(error, l10n.loginNetworkError);
+      AppToast.showText(this.screen, text);
+    }
+  }
+
+  /** Profile, session, push configuration, navigation: in that order. */
+  async _completeLogin(result: AuthLoginResult, loading: RouteHandle | undefined): Promise<void> {
+    const password = this.password.value;
+    if (isOpenCompany(result.companyCode)) {
+      const open = OpenAccount.shared;
+      await open.rememberLogin(result.user.account, this.rememberPassword.value ? password : '');
+      await open.save(result);
+      if (!this.shown) {
+        loading?.close();
+        return;
+      }
+      loading?.close();
+      this.deps.navigation.openSignedOutWorkspace(this.screen);
+      return;
+    }
+    if (this.rememberPassword.value) {
+      const account = result.user.account !== '' ? result.user.account : this.account.value.trim();
+      await AuthSession.saveLoginProfile(account, result.companyCode, password, true);
+    } else {
+      await AuthSession.clearRememberedPassword();
+    }
+    await AuthSession.save(result);
+    this._pushCoordinator.applyCurrentEnterpriseConfig().catch((error: unknown) => log(`applying the push configuration failed: ${describeError(error)}`));
+    loading?.close();
+    if (!this.shown) return;
+    this.deps.navigation.openHomeShell(this.screen);
+  }
+
+  async _confirmAgreement(): Promise<boolean> {
+    const answer = await showAppDialog<boolean>(this.screen, {
+      title: l10n.loginAgreementDialogTitle,
+      content: l10n.loginAgreementDialogContent,
+      actions: [
+        { label: l10n.loginAgreementDialogReject, value: false },
+        { label: l10n.loginAgreementDialogAccept, value: true, primary: true },
+      ],
+    });
+    if (answer !== true || !this.shown) return false;
+    this.agreementAccepted.value = true;
+    return true;
+  }
+
+  async _openProtocol(type: ProtocolType): Promise<void> {
+    if (type === ProtocolType.privacyPolicy) {
+      await (this.deps.openPrivacyPolicy ?? openPrivacyPolicy)(this.screen);
+      return;
+    }
+    try {
+      const content = await this._profileService.fetchProtocolContent(type);
+      if (!this.shown || this.screen.navigator === undefined) return;
+      const title = content.title !== '' ? content.title : type.title;
+      await this.screen.navigator.push(protocolContentRoute(title, content.html));
+    } catch (error) {
+      log(`load login protocol failed: ${describeError(error)}`);
+      if (this.shown) AppToast.showText(this.screen, l10n.loginNetworkError);
+    }
+  }
+
+  _openRegister(): void {
+    this.deps.navigation.openRegister(this.screen).catch((error: unknown) => log(`opening the registration failed: ${describeError(error)}`));
+  }
+}

@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AuthIMConnectInfo, AuthLoginResult, AuthUser } from '../../../../core/auth/auth-models';
+import { AuthSession } from '../../../../core/auth/auth-session';
+import { MemoryKeyValueStore } from '../../../../platform/node/key-value';
+import { MemorySecureStore } from '../../../../platform/node/secure-store';
+import { installTestPlatform } from '../../../../app/testing/screen-test-kit';
+import type { FakeClock } from '../../../../../testkit/fakes/clock';
+import { ChatDraftStore } from './chat-draft-store';
+
+let kv: MemoryKeyValueStore;
+let clock: FakeClock;
+
+function signIn(imid: string): Promise<void> {
+  const user = new AuthUser('acme', imid, '1', undefined, undefined, undefined, imid, '', '', 'active', `${imid}-acct`, false, false, false);
+  return AuthSession.save(new AuthLoginResult(`t-${imid}`, 's', 'http://127.0.0.1:1', 'srv', 'acme', 1, user, new AuthIMConnectInfo(imid, 'im', '127.0.0.1:1')));
+}
+
+const stored = async (uid = 'u1'): Promise<unknown> => {
+  const text = await kv.getString(`chat_drafts_v2:${uid}`);
+  return text === undefined ? undefined : JSON.parse(text);
+};
+
+beforeEach(async () => {
+  kv = new MemoryKeyValueStore();
+  ({ clock } = installTestPlatform({ kv, secure: new MemorySecureStore() }));
+  AuthSession.configure();
+  ChatDraftStore._reset();
+  await signIn('u1');
+});
+
+afterEach(async () => {
+  await AuthSession.deactivate();
+  ChatDraftStore._reset();
+});
+
+describe('ChatDraftStore', () => {
+  it('keys conversations by type and id', () => {
+    expect(ChatDraftStore.conversationKey(2, '45')).toBe('2:45');
+  });
+
+  it('stores text untrimmed with the save time, moves only on a change, and drops the entry with the last draft', async () => {
+    const start = ChatDraftStore.version.value;
+    await ChatDraftStore.save(1, 'bob', '  ');
+    expect(ChatDraftStore.version.value).toBe(start + 1); // the load only
+    await ChatDraftStore.save(1, 'bob', 'hello ');
+    expect(ChatDraftStore.draftFor(1, 'bob')).toEqual({ text: 'hello ', updatedAt: clock.now() });
+    const saved = clock.now();
+    clock.advance(5000);
+    await ChatDraftStore.save(1, 'bob', 'hello ');
+    expect(ChatDraftStore.draftFor(1, 'bob').updatedAt).toBe(saved);
+    expect(ChatDraftStore.version.value).toBe(start + 2);
+    expect(await stored()).toEqual({ '1:bob': { text: 'hello ', updated_at: saved } });
+    await ChatDraftStore.clear(1, 'bob');
+    expect(ChatDraftStore.draftFor(1, 'bob')).toEqual({ text: '', updatedAt: 0 });
+    expect(await kv.getString('chat_drafts_v2:u1')).toBeUndefined();
+  });
+
+  it('reads stored members defensively', async () => {
+    const members = JSON.stringify({
+        '1:a': { text: 'ok', updated_at: '1700000000000' },
+        '1:b': { text: '   ', updated_at: 1 },
+        '1:c': { text: 'frac', updated_at: 1.5 },
+        '1:d': 'not an object',
+        '2:e': { text: 'no time' },
+      });
+    // A member named "__proto__" is an ordinary key, never a prototype.
+    await kv.setString('chat_drafts_v2:u1', members.replace('{', '{"__proto__":{"text":"proto","updated_at":2},'));
+    await ChatDraftStore.ensureLoaded();
+    expect(ChatDraftStore.draftFor(1, 'a')).toEqual({ text: 'ok', updatedAt: 1700000000000 });
+    expect(ChatDraftStore.draftFor(1, 'b').text).toBe('');
+    expect(ChatDraftStore.draftFor(1, 'c')).toEqual({ text: 'frac', updatedAt: 0 });
+    expect(ChatDraftStore.draftFor(1, 'd').text).toBe('');
+    expect(ChatDraftStore.draftFor(2, 'e')).toEqual({ text: 'no time', updatedAt: 0 });
+    expect(ChatDraftStore.size).toBe(4);
+    expect(({} as Record<string, unknown>)['text']).toBeUndefined();
+  });
+
+  it('removes an unreadable entry and starts without drafts', async () => {
+    await kv.setString('chat_drafts_v2:u1', '{broken');
+    const before = ChatDraftStore.version.value;
+    await ChatDraftStore.ensureLoaded();
+    expect(await kv.getString('chat_drafts_v2:u1')).toBeUndefined();
+    expect(ChatDraftStore.version.value).toBe(before + 1);
+  });
+
+  it('follows the signed-in account: another account empties memory first, parallel loads read once', async () => {
+    await ChatDraftStore.save(1, 'x', 'for u1');
+    await kv.setString('chat_drafts_v2:u2', JSON.stringify({ '1:y': { text: 'for u2', updated_at: 3 } }));
+    await signIn('u2');
+    const before = ChatDraftStore.version.value;
+    const first = ChatDraftStore.ensureLoaded();
+    expect(ChatDraftStore.draftFor(1, 'x').text).toBe('');
+    await Promise.all([first, ChatDraftStore.ensureLoaded()]);
+    expect(ChatDraftStore.version.value).toBe(before + 1);
+    expect(ChatDraftStore.draftFor(1, 'y').text).toBe('for u2');
+    expect(await stored('u1')).toEqual({ '1:x': { text: 'for u1', updated_at: clock.now() } });
+  });
+
+  it('keeps drafts in memory but writes nothing while nobody is signed in', async () => {
+    await AuthSession.deactivate();
+    ChatDraftStore._reset();
+    await ChatDraftStore.save(1, 'z', 'draft');
+    expect(ChatDraftStore.draftFor(1, 'z').text).toBe('draft');
+    expect(await kv.keys()).not.toContainEqual(expect.stringMatching(/^chat_drafts_v2/));
+  });
+});
