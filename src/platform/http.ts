@@ -18,6 +18,8 @@ export interface HttpRequest {
   /** Limit for the response head, counted from the moment the whole body has been sent. */
   readonly responseHeadTimeoutMs?: number;
   readonly signal?: AbortSignal;
+  /** 'manual' hands a redirect back as it is (a browser shows it as status 0); the default follows it. */
+  readonly redirect?: 'follow' | 'manual';
   /**
    * Safe to repeat: failover may try it on the next route after a network failure even when the
    * transport cannot tell whether it reached the server. GET and HEAD always are; a request that
