@@ -2,6 +2,7 @@
 // what they recorded to tests. Their data lives in the world (`api.world`).
 import type { EnterpriseApi } from '../server';
 import type { WorldFriends } from '../../world/friends';
+import { installBackgroundGuideRoutes } from './android-background-guide';
 import { installAndroidUpdateRoutes } from './android-update';
 import { installAuthSwitchRoutes } from './auth-switches';
 import { installChatRoutes } from './chat';
@@ -34,6 +35,7 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   installDeviceRoutes(api);
   installAndroidUpdateRoutes(api);
   installAuthSwitchRoutes(api);
+  installBackgroundGuideRoutes(api);
   const conversations = installConversationRoutes(api);
   const routes: ImRoutes = { conversations, contacts: installContactRoutes(api, conversations) };
   installed.set(api, routes);
@@ -44,6 +46,7 @@ export function imRoutesOf(api: EnterpriseApi): ImRoutes {
   return installImRoutes(api);
 }
 
+export * from './android-background-guide';
 export * from './android-update';
 export * from './auth-switches';
 export * from './client-config';
