@@ -6,12 +6,14 @@ import { installBackgroundGuideRoutes } from './android-background-guide';
 import { installAndroidUpdateRoutes } from './android-update';
 import { installAuthSwitchRoutes } from './auth-switches';
 import { installChatRoutes } from './chat';
+import { installChatExtrasRoutes } from './chat-extras';
 import { installClientConfigRoutes } from './client-config';
 import { installContactRoutes } from './contacts';
 import { installConversationRoutes, type ConversationRoutes } from './conversations';
 import { installDeviceRoutes } from './devices';
-import { installGroupRoutes } from './groups';
+import { installGroupRoutes, type WorldGroups } from './groups';
 import { installMediaRoutes } from './media';
+import { installOnlineRoutes } from './online';
 import { installSyncRoutes } from './sync';
 import { installUploadRoutes } from './uploads';
 
@@ -19,6 +21,8 @@ export interface ImRoutes {
   readonly conversations: ConversationRoutes;
   /** The world's friend state the contact endpoints serve. */
   readonly contacts: WorldFriends;
+  /** The world's group state the group endpoints serve. */
+  readonly groups: WorldGroups;
 }
 
 const installed = new WeakMap<EnterpriseApi, ImRoutes>();
@@ -28,7 +32,7 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   if (existing) return existing;
   installSyncRoutes(api);
   installChatRoutes(api);
-  installGroupRoutes(api);
+  installChatExtrasRoutes(api);
   installMediaRoutes(api);
   installUploadRoutes(api);
   installClientConfigRoutes(api);
@@ -36,8 +40,10 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   installAndroidUpdateRoutes(api);
   installAuthSwitchRoutes(api);
   installBackgroundGuideRoutes(api);
+  installOnlineRoutes(api);
   const conversations = installConversationRoutes(api);
-  const routes: ImRoutes = { conversations, contacts: installContactRoutes(api, conversations) };
+  const groups = installGroupRoutes(api, conversations);
+  const routes: ImRoutes = { conversations, contacts: installContactRoutes(api, conversations), groups };
   installed.set(api, routes);
   return routes;
 }
@@ -54,4 +60,5 @@ export * from './contacts';
 export * from './conversations';
 export * from './devices';
 export * from './groups';
+export * from './online';
 export * from './sync';
