@@ -11,7 +11,7 @@ import { appRoutes, routePredicates, type AppRouteTable, type RouteRegistry, typ
 import { useScreenContext } from '../shared/widgets/screen';
 import { AppToast } from '../shared/widgets/toast/app-toast';
 import '../shared/widgets/elements/standin-page.css';
-import './router';
+import { pushProfileMessageNotification } from './router';
 import './settings-placeholder.css';
 
 /** Signs out keeping the saved credentials, then the switcher becomes the only page. */
@@ -32,6 +32,10 @@ function SettingsStandinPage(): ReactNode {
     <div className="standin-page" data-testid="settings-page">
       <AppPageHeader title="设置" />
       <div className="settings-standin-list">
+        <button type="button" className="settings-standin-row" onClick={() => void pushProfileMessageNotification(context)} data-testid="settings-message-notification">
+          <span>消息通知</span>
+          <span className="settings-standin-chevron" aria-hidden="true" />
+        </button>
         <button type="button" className="settings-standin-row" onClick={() => void _openAccountSwitcher(context)} data-testid="settings-switch-account">
           <span>切换账号</span>
           <span className="settings-standin-chevron" aria-hidden="true" />

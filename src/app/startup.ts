@@ -42,13 +42,10 @@ import { registerLoginRoute } from '../modules/auth/presentation/pages/login';
 import { registerChatRoute } from '../modules/chat/presentation/pages/single-chat';
 import { registerContactSearchRoute } from '../modules/contact/presentation/pages/contact-search';
 import { registerRealNameVerificationRoute } from '../modules/profile/presentation/pages/real-name-verification';
-<<<<<<< HEAD
 import { registerRegisterRoute } from '../modules/auth/presentation/pages/register';
 import { registerSettingsPlaceholderRoute } from './settings-placeholder-route';
-=======
-import { registerRegisterPlaceholderRoute } from './register-placeholder-route';
+import { registerMessageNotificationRoute } from '../modules/device/presentation/pages/message-notification';
 import { appRouteObserver } from './app-route-observer';
->>>>>>> issue26
 import { CorvelApp } from './corvel-app';
 import { restoreSavedSession, SessionRestoreState } from './session-restore';
 
@@ -183,6 +180,7 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       registerLoginRoute();
       registerRegisterRoute();
       registerSettingsPlaceholderRoute();
+      registerMessageNotificationRoute();
       registerContactSearchRoute();
       registerRealNameVerificationRoute();
     },

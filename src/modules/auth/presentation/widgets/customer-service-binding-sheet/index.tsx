@@ -2,7 +2,7 @@
 import type { ReactNode, RefObject } from 'react';
 import { useRef, useState } from 'react';
 import { AuthSession, type SavedCustomerBinding } from '../../../../../core/auth/auth-session';
-import { AndroidBackgroundGuide } from '../../../../../core/services/push/android-background-guide';
+import { AndroidBackgroundGuide } from '../../../../device/presentation/pages/background-receive-wizard';
 import { useAttached } from '../../../../../shared/utils/use-attached';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { requireNavigator } from '../../../../../shared/widgets/dialog/app-dialog';

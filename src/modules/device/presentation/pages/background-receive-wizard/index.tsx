@@ -192,7 +192,7 @@ export const AndroidBackgroundGuide = {
       deps.wizardDeps,
     );
     const build = spec.build;
-    await navigator.push({
+    await navigator.push<void>({
       ...spec,
       build: (route) => {
         close = () => route.close();

@@ -41,7 +41,7 @@ export async function openBackgroundReceiveWizard(context: ScreenContext): Promi
     },
   });
   const build = spec.build;
-  await navigator.push({
+  await navigator.push<void>({
     ...spec,
     build: (route) => {
       closeWizard = () => route.close();
