@@ -34,8 +34,24 @@ export async function openBindingSheet(page: Page): Promise<void> {
   await page.getByTestId('customer-binding-sheet').waitFor();
 }
 
-/** In the open sheet: the code, the service note ticked, "验证并绑定", then "保存成功". */
-export async function bindInSheet(page: Page, code: string, invitation = ''): Promise<void> {
+/**
+ * After a binding the background-receive wizard follows (the browser cannot read the native
+ * state); "稍后设置" puts it off for that company. Answers whether it showed.
+ */
+export async function putOffBackgroundWizard(page: Page, ms = 2_000): Promise<boolean> {
+  const wizard = page.getByTestId('background-wizard');
+  try {
+    await wizard.waitFor({ state: 'visible', timeout: ms });
+  } catch {
+    return false;
+  }
+  await wizard.getByRole('button', { name: '稍后设置', exact: true }).click();
+  await wizard.waitFor({ state: 'detached' });
+  return true;
+}
+
+/** In the open sheet: the code, the service note ticked, "验证并绑定", then "保存成功" (and the wizard put off unless kept). */
+export async function bindInSheet(page: Page, code: string, invitation = '', options: { keepWizard?: boolean } = {}): Promise<void> {
   await page.getByTestId('binding-code').fill(code);
   if (invitation !== '') await page.getByTestId('binding-invitation').fill(invitation);
   const consent = page.getByTestId('binding-consent');
@@ -43,6 +59,7 @@ export async function bindInSheet(page: Page, code: string, invitation = ''): Pr
   await page.getByTestId('binding-save').click();
   await page.getByText('保存成功').waitFor();
   await page.getByTestId('customer-binding-sheet').waitFor({ state: 'detached' });
+  if (!options.keepWizard) await putOffBackgroundWizard(page);
 }
 
 /** From the sign-in page: binds `code` through the registration page's sheet and returns to sign-in. */
