@@ -70,6 +70,7 @@ export class BackgroundGuideVideoState {
   }
 
   start(): void {
+    this.disposed = false;
     this.unsubscribeLifecycle = platform().lifecycle.onChange((state) => {
       if (state !== 'resumed') void this.operate((player) => player.pause());
     });

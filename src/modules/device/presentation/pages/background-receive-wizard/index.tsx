@@ -62,7 +62,7 @@ export function BackgroundReceiveWizard({ onFinished, onLater, deps }: WizardCal
   const vendorPageOpened = useNotifier(state.vendorPageOpened);
   const batteryStep = useNotifier(state.vendorBatteryStep);
   const native = useNotifier(state.bridge.state);
-  const videos = useNotifier(state.videoPolicy);
+  const videos = useNotifier(state.videos);
   const brand = state.brand;
   const title = stepTitle(step, brand, batteryStep);
   const StepIcon = stepIcons[step] ?? CheckIcon;

@@ -112,8 +112,17 @@ export class BackgroundReceiveWizardState {
     return this.deps.receiver.bridge;
   }
 
+  /** The current policy's value (a page remounted in development gets a fresh policy). */
+  readonly videos = new Notifier(false);
+
   get videoPolicy(): BackgroundGuidePolicy {
-    this.policy ??= this.deps.policy();
+    if (this.policy === undefined) {
+      const policy = this.deps.policy();
+      policy.addListener(() => {
+        if (this.policy === policy) this.videos.value = policy.value;
+      });
+      this.policy = policy;
+    }
     return this.policy;
   }
 
@@ -132,6 +141,7 @@ export class BackgroundReceiveWizardState {
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = undefined;
     this.policy?.dispose();
+    this.policy = undefined;
   }
 
   private async load(): Promise<void> {

@@ -68,7 +68,9 @@ export const defaultBackgroundReceivePageDeps = (): BackgroundReceivePageDeps =>
 export class BackgroundReceivePageState {
   readonly toggling = new Notifier(false);
   readonly unreadable = new Notifier(false);
-  readonly videoPolicy: BackgroundGuidePolicy;
+  /** The current policy's value (a page remounted in development gets a fresh policy). */
+  readonly videos = new Notifier(false);
+  private policy: BackgroundGuidePolicy | undefined;
   private readonly receiver: AndroidBackgroundReceive;
   private unsubscribeLifecycle: (() => void) | undefined;
 
@@ -77,7 +79,17 @@ export class BackgroundReceivePageState {
     private readonly deps: BackgroundReceivePageDeps = defaultBackgroundReceivePageDeps(),
   ) {
     this.receiver = deps.receiver;
-    this.videoPolicy = deps.policy();
+  }
+
+  get videoPolicy(): BackgroundGuidePolicy {
+    if (this.policy === undefined) {
+      const policy = this.deps.policy();
+      policy.addListener(() => {
+        if (this.policy === policy) this.videos.value = policy.value;
+      });
+      this.policy = policy;
+    }
+    return this.policy;
   }
 
   get bridge() {
@@ -94,7 +106,8 @@ export class BackgroundReceivePageState {
   dispose(): void {
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = undefined;
-    this.videoPolicy.dispose();
+    this.policy?.dispose();
+    this.policy = undefined;
   }
 
   async refresh(): Promise<void> {

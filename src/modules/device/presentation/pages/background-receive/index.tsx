@@ -60,7 +60,7 @@ export function BackgroundReceivePage({ deps }: { readonly deps?: BackgroundRece
   const native = useNotifier(state.bridge.state);
   const toggling = useNotifier(state.toggling);
   const unreadable = useNotifier(state.unreadable);
-  const videos = useNotifier(state.videoPolicy);
+  const videos = useNotifier(state.videos);
   const pull = useRef<number | undefined>(undefined);
   const scroller = useRef<HTMLDivElement>(null);
 
