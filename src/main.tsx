@@ -12,6 +12,7 @@ import { createCapacitorPlatform } from './platform/capacitor';
 import { capacitorClipboard } from './platform/capacitor/clipboard';
 import { capacitorImagePicker } from './platform/capacitor/image-picker';
 import { CapacitorDeviceInfo } from './platform/capacitor/device-info';
+import { CapacitorPackageInfo, installPackageInfo } from './platform/package-info';
 import { CapacitorSystemBack } from './platform/capacitor/system-back';
 import { capacitorAudioRecorders } from './platform/capacitor/audio-recorder';
 import { capacitorPhotoLibrary } from './platform/capacitor/photo-library';
@@ -49,6 +50,8 @@ function mount(app: StartedApplication): void {
 
 function choosePlatform(): PlatformChoice {
   const bridgeUrl = envText('VITE_PREVIEW_BRIDGE_URL');
+  // The browser takes its package information from the build (the port's default).
+  if (native) installPackageInfo(new CapacitorPackageInfo());
   const platform: Platform = native
     ? createCapacitorPlatform({ isRelease })
     : createWebPlatform({ isRelease, ...(bridgeUrl !== undefined ? { bridgeUrl } : {}) });

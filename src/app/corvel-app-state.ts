@@ -6,7 +6,7 @@ import { AuthSession } from '../core/auth/auth-session';
 import { PushDeviceCoordinator } from '../core/services/push/push-device-coordinator';
 import { ImClient } from '../im/im-client';
 import { CallCoordinator } from '../modules/call/presentation/call-coordinator';
-import { AndroidBackgroundReceive } from '../modules/device/android-background-receive';
+import { AndroidBackgroundReceive } from '../modules/device/data/background-receive';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import { describeError } from '../platform/logging';
 import { hasPlatform, platform } from '../platform/platform';

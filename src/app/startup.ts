@@ -49,7 +49,9 @@ import { registerLoginRoute } from '../modules/auth/presentation/pages/login';
 import { registerChatRoute } from '../modules/chat/presentation/pages/single-chat';
 import { registerContactSearchRoute } from '../modules/contact/presentation/pages/contact-search';
 import { registerRealNameVerificationRoute } from '../modules/profile/presentation/pages/real-name-verification';
-import { registerRegisterPlaceholderRoute } from './register-placeholder-route';
+import { registerRegisterRoute } from '../modules/auth/presentation/pages/register';
+import { registerSettingsPlaceholderRoute } from './settings-placeholder-route';
+import { registerMessageNotificationRoute } from '../modules/device/presentation/pages/message-notification';
 import { CorvelApp } from './corvel-app';
 import { restoreSavedSession, SessionRestoreState } from './session-restore';
 
@@ -193,7 +195,9 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       registerChatRoute();
       registerCallPageRoute();
       registerLoginRoute();
-      registerRegisterPlaceholderRoute();
+      registerRegisterRoute();
+      registerSettingsPlaceholderRoute();
+      registerMessageNotificationRoute();
       registerContactSearchRoute();
       registerRealNameVerificationRoute();
     },

@@ -10,6 +10,8 @@ import type { NetworkMonitor } from '../network';
 import type { Platform } from '../platform';
 import type { SecureStore } from '../secure-store';
 import type { SqlDatabaseFactory } from '../sql';
+import { scriptPreviewAndroidUpdate } from '../standins/android-update';
+import { withTestNativeHandlers } from '../standins/native-handlers';
 import { StandinChannels } from '../standins/channel';
 import { TcpError, type TcpSocketFactory } from '../tcp';
 import { FetchAssets, IndexedDbFileSystem } from './file-system';
@@ -89,7 +91,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     lifecycle,
     logger,
     errors,
-    channels: options.channels ?? webStandinChannels(fs),
+    channels: options.channels ?? withTestNativeHandlers(scriptPreviewAndroidUpdate(webStandinChannels(fs)), options.isRelease ?? false),
   };
 }
 

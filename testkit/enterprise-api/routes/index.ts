@@ -3,6 +3,9 @@
 import type { EnterpriseApi } from '../server';
 import type { WorldFriends } from '../../world/friends';
 import { installCallRoutes } from './calls';
+import { installBackgroundGuideRoutes } from './android-background-guide';
+import { installAndroidUpdateRoutes } from './android-update';
+import { installAuthSwitchRoutes } from './auth-switches';
 import { installChatRoutes } from './chat';
 import { installChatExtrasRoutes } from './chat-extras';
 import { installClientConfigRoutes } from './client-config';
@@ -36,6 +39,9 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   installClientConfigRoutes(api);
   installDeviceRoutes(api);
   installCallRoutes(api);
+  installAndroidUpdateRoutes(api);
+  installAuthSwitchRoutes(api);
+  installBackgroundGuideRoutes(api);
   installOnlineRoutes(api);
   const conversations = installConversationRoutes(api);
   const groups = installGroupRoutes(api, conversations);
@@ -48,6 +54,9 @@ export function imRoutesOf(api: EnterpriseApi): ImRoutes {
   return installImRoutes(api);
 }
 
+export * from './android-background-guide';
+export * from './android-update';
+export * from './auth-switches';
 export * from './client-config';
 export * from './calls';
 export * from './contacts';
