@@ -232,6 +232,34 @@ describe('a forced reconnect on a live connection', () => {
   });
 });
 
+describe('status reports of an earlier attempt', () => {
+  it('arriving after a forced connect with the same sign-in, they are ignored', async () => {
+    rig = await startFacadeRig();
+    const alice = await rig.account('alice001');
+    const callbacks: Parameters<typeof alice.client._adapter.start>[0][] = [];
+    const adapter = alice.client._adapter;
+    const start = adapter.start.bind(adapter);
+    adapter.start = (callback) => {
+      callbacks.push(callback);
+      start(callback);
+    };
+    await alice.client.connect(alice.info);
+    await rig.waitForStatus(alice, S.syncCompleted);
+    const from = alice.statuses.length;
+    await alice.client.connect(alice.info, { force: true });
+    await rig.waitForStatus(alice, S.syncCompleted, from);
+    expect(callbacks).toHaveLength(2);
+
+    // The first attempt's engine reports "kicked" and "disconnected" late: the client stays synced.
+    callbacks[0]!(2, undefined, undefined);
+    callbacks[0]!(0, undefined, undefined);
+    expect(alice.client.status.value).toBe(S.syncCompleted);
+    expect(alice.client.retryArmed).toBe(false);
+    callbacks[1]!(0, undefined, undefined);
+    expect(alice.client.status.value).not.toBe(S.syncCompleted);
+  });
+});
+
 describe('pinned messages', () => {
   it('fetches the missing ones in seq order, stores each once and maps it', async () => {
     rig = await startFacadeRig();

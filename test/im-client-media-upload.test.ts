@@ -229,6 +229,8 @@ describe('resolveMediaUrl', () => {
     ['content:', 'content://media/external/1', ''],
     ['another host without a scheme', '//evil.example/a.png', ''],
     ['a backslash that browsers read as a slash', '/\\evil.example/a.png', ''],
+    ['a tab that URL parsing drops', '/\t/evil.example/a.png', ''],
+    ['a line break that URL parsing drops', '/\n/evil.example/a.png', ''],
     ['plain http to a public host', 'http://cdn.example/a.png', ''],
     ['http to loopback in a test build', 'http://127.0.0.1:9/a.png', 'http://127.0.0.1:9/a.png'],
   ])('%s', (_name, reference, expected) => {

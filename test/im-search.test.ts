@@ -14,6 +14,7 @@ import { ConversationDB } from '../src/tessalysdk/db/conversation-db';
 import { MessageDB } from '../src/tessalysdk/db/message-db';
 import { TYChannel } from '../src/tessalysdk/entity/ty-channel';
 import { TYConversationMsg } from '../src/tessalysdk/entity/ty-conversation';
+import { hasSearchIndex } from '../src/tessalysdk/db/search-index';
 import { TYMessageSearch, containsPattern } from '../src/tessalysdk/manager/ty-message-search';
 import { TYFileContent, TYTextContent } from '../src/tessalysdk/model/content';
 import { TYMsg, TYMsgExtra } from '../src/tessalysdk/model/ty-msg';
@@ -104,6 +105,86 @@ async function store(seeds: readonly Seed[]): Promise<TYMsg[]> {
 const conversation = (fields: Partial<ConstructorParameters<typeof ImConversationItem>[0]> = {}) =>
   new ImConversationItem({ channelId: 'g1', channelType: 2, title: 'Team', ...fields });
 
+describe('the search index', () => {
+  const engine = () => TYMessageSearch.of(im);
+  const ids = async (keyword: string) => (await engine().searchMessages(keyword)).map((m) => m.messageID);
+  /** The same search as a plain scan of the store, for comparison. */
+  async function scanned(keyword: string): Promise<string[]> {
+    const pattern = containsPattern(keyword.trim());
+    const rows = await im.dbHelper.database!.query(
+      "SELECT message.message_id FROM message LEFT JOIN message_extra ON message.message_id = message_extra.message_id WHERE (message.searchable_word LIKE ? ESCAPE '\\' OR message.content LIKE ? ESCAPE '\\') AND message.is_deleted = 0 AND IFNULL(message_extra.revoke, 0) = 0 ORDER BY message.timestamp DESC, message.order_seq DESC",
+      [pattern, pattern],
+    );
+    return rows.map((r) => String(r['message_id']));
+  }
+
+  it('the store has it, and a search of three characters or more goes through it', async () => {
+    expect(hasSearchIndex(im.dbHelper.database!)).toBe(true);
+    await store([{ text: 'quarterly budget' }]);
+    await engine().searchMessages('budget');
+    expect(sql.statements.some((s) => s.sql.includes('message_search_fts MATCH'))).toBe(true);
+    sql.reset();
+    await engine().searchMessages('bu');
+    expect(sql.statements.some((s) => s.sql.includes('MATCH'))).toBe(false);
+  });
+
+  it.each([
+    ['a Latin word in another case', 'BUDGET'],
+    ['a Chinese phrase', '季度预算'],
+    ['two characters (no trigram: scanned)', '预算'],
+    ['a literal percent and underscore', '50%_x'],
+    ['a double quote', 'say "hi"'],
+    ['a JSON key only', 'content'],
+  ])('gives exactly what the scan gives: %s', async (_name, keyword) => {
+    await store([
+      { text: 'quarterly Budget review' },
+      { text: '第三季度预算已批' },
+      { text: 'discount 50%_x today' },
+      { text: 'discount 50 percent' },
+      { text: 'I say "hi" to you' },
+      { text: 'budget but revoked', revoked: true },
+      { text: 'budget but deleted', deleted: true },
+    ]);
+    expect(await ids(keyword)).toEqual(await scanned(keyword));
+  });
+
+  it('stays consistent through inserts, content edits, revocations and deletions', async () => {
+    const [first, second] = await store([{ text: 'alpha budget' }, { text: 'beta budget' }]);
+    expect(await ids('budget')).toEqual([second!.messageID, first!.messageID]);
+
+    // Written over (an upload's new payload, a synced copy): the old text is gone, the new found.
+    const [row] = await im.dbHelper.database!.query('SELECT client_seq FROM message WHERE message_id = ?', [first!.messageID]);
+    await MessageDB.of(im).updateMsgWithField({ content: JSON.stringify({ type: 1, content: 'gamma forecast' }), searchable_word: 'gamma forecast' }, Number(row!['client_seq']));
+    expect(await ids('budget')).toEqual([second!.messageID]);
+    expect(await ids('forecast')).toEqual([first!.messageID]);
+
+    const revoke = new TYMsgExtra();
+    Object.assign(revoke, { messageID: second!.messageID, channelID: 'g1', channelType: 2, revoke: 1 });
+    await MessageDB.of(im).insertOrUpdateMsgExtras([revoke]);
+    expect(await ids('budget')).toEqual([]);
+
+    await im.messageManager.deleteWithClientMsgNo(first!.clientMsgNo);
+    expect(await ids('forecast')).toEqual([]);
+    await im.dbHelper.database!.execute('DELETE FROM message');
+    await store([{ text: 'delta forecast' }]);
+    expect(await ids('forecast')).toHaveLength(1);
+    expect(await im.dbHelper.database!.query("INSERT INTO message_search_fts (message_search_fts) VALUES ('integrity-check')")).toEqual([]);
+    for (const keyword of ['budget', 'forecast', 'gamma', 'delta']) expect(await ids(keyword)).toEqual(await scanned(keyword));
+  });
+
+  it('an older store without the index gets it built from its messages at the next open', async () => {
+    await store([{ text: 'kept budget' }]);
+    const db = im.dbHelper.database!;
+    for (const name of ['insert', 'delete', 'update']) await db.execute(`DROP TRIGGER message_search_fts_${name}`);
+    await db.execute('DROP TABLE message_search_fts');
+    await store([{ text: 'later budget' }]);
+    await im.dbHelper.close();
+    await im.setup(Options.newDefault('me', 'token', '127.0.0.1:1'));
+    expect(hasSearchIndex(im.dbHelper.database!)).toBe(true);
+    expect(await ids('budget')).toHaveLength(2);
+  });
+});
+
 describe('engine search', () => {
   const engine = () => TYMessageSearch.of(im);
 
@@ -175,11 +256,12 @@ describe('engine search', () => {
 describe('conversation search', () => {
   it('reads the conversation in pages of 200 and pages its hits by 60', async () => {
     await store(Array.from({ length: 450 }, (_v, i) => ({ text: i < 130 ? `budget ${i}` : `other ${i}` })));
-    const history = im.messageSyncManager.history;
+    // The hits are chosen on light pages of the store; only the page shown is read whole.
+    const engineSearch = TYMessageSearch.of(im);
     const pages: number[] = [];
-    const getMessages = history.getMessages.bind(history);
-    history.getMessages = async (...args) => {
-      const page = await getMessages(...args);
+    const readPage = engineSearch.channelLightPage.bind(engineSearch);
+    engineSearch.channelLightPage = async (...args) => {
+      const page = await readPage(...args);
       pages.push(page.length);
       return page;
     };
@@ -250,6 +332,30 @@ describe('global search', () => {
     expect([limited.items.length, limited.total, limited.nextOffset, limited.hasMore, limited.dates]).toEqual([10, 25, 0, false, []]);
     expect((await search.searchLocalMessages('invoice')).items).toHaveLength(25);
     expect(await search.searchLocalMessages('   ')).toBe(ImMessageSearchResult.empty);
+  });
+
+  it('a first page decides on the same hits, in the same order, as the whole search', async () => {
+    await store([
+      { file: 'Invoice-march.pdf', channelID: 'g2' },
+      { text: 'INVOICE sent', channelID: 'g1' },
+      { text: 'no match here' },
+      { text: 'invoice revoked', revoked: true },
+      { text: 'invoice deleted', deleted: true },
+      { text: 'invoice without a seq', seq: 0, orderSeq: 0 },
+      { text: 'invoice', type: 2, channelID: 'g3' },
+      { text: 'second invoice', channelID: 'g2', timestamp: base + 500 },
+      { text: 'same time invoice a', timestamp: base + 900 },
+      { text: 'same time invoice b', timestamp: base + 900 },
+    ]);
+    for (const keyword of ['invoice', 'INV', 'in']) {
+      const whole = await search.searchLocalMessages(keyword);
+      const page = await search.searchLocalMessages(keyword, { limit: 100 });
+      const first = await search.searchLocalMessages(keyword, { limit: 2 });
+      const ids = (r: ImMessageSearchResult) => r.items.map((i) => i.message.clientMsgNo);
+      expect([keyword, ids(page), page.total]).toEqual([keyword, ids(whole), whole.total]);
+      expect([ids(first), first.total]).toEqual([ids(whole).slice(0, 2), whole.total]);
+      expect(page.items.map((i) => i.conversation.channelId)).toEqual(whole.items.map((i) => i.conversation.channelId));
+    }
   });
 
   it('matches the shown text, not the raw JSON; a file by its name', async () => {

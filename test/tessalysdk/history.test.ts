@@ -105,6 +105,14 @@ describe('gap filling', () => {
     expect(result).toEqual({ seqs: range(71, 100), syncStarts: 1, pages: 1 });
   });
 
+  it('81 alone missing: a gap of one message is synced too', async () => {
+    await store(range(69, 100).filter((s) => s !== 81));
+    answer = () => sync([81], 0);
+    const result = await read(101_000, 0);
+    expect(calls).toEqual([{ channelID: 'g1', startSeq: 82, endSeq: 80, limit: 30, pullMode: 0 }]);
+    expect(result).toEqual({ seqs: range(71, 100), syncStarts: 1, pages: 1 });
+  });
+
   it('81 and 82 stored as deleted: the hole is explained, no sync', async () => {
     await store(range(69, 100), { deleted: [81, 82] });
     const result = await read(101_000, 0);

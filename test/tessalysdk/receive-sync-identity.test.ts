@@ -7,7 +7,7 @@ import type { SqlRow } from '../../src/platform/sql';
 import { MessageDB } from '../../src/tessalysdk/db/message-db';
 import { TYChannel } from '../../src/tessalysdk/entity/ty-channel';
 import { TYTextContent } from '../../src/tessalysdk/model/content';
-import type { TYMsg } from '../../src/tessalysdk/model/ty-msg';
+import { TYMsg } from '../../src/tessalysdk/model/ty-msg';
 import { startImServer, type ImServer } from '../../testkit/im-server';
 import type { RecvAckFields } from '../../testkit/im-server/codec';
 import { EngineRig, eventually, settle } from './connection-rig';
@@ -154,12 +154,30 @@ describe('an own message marked failed though the server stored it', () => {
     expect([repaired.status, repaired.messageID, repaired.messageSeq]).toEqual([1, copy!.messageID.toString(), copy!.messageSeq]);
     expect(JSON.parse(repaired.content)).toMatchObject({ localPath: '/mine/draft.txt' });
 
+    // Neither the reconnect (which writes the SENDs still awaiting an acknowledgement) nor a resend asked for sends it again.
+    const sends: string[] = [];
+    server.on('send', (_s, send) => sends.push(send.clientMsgNo));
     await rig.connect();
-    const sendsBefore = server.sessionsOf('u1').flatMap((s) => s.sends).length;
     await rig.im.messageManager.resendMessage(msg.clientMsgNo);
     await settle(50);
-    expect(server.sessionsOf('u1').flatMap((s) => s.sends).length).toBe(sendsBefore);
+    expect(sends).toEqual([]);
     expect(server.messages).toHaveLength(1);
     expect((await store.queryWithClientSeq(msg.clientSeq))!.status).toBe(1);
+  });
+
+  it("the server's echo of it (a RECV with its number, id and seq) marks it sent as well", async () => {
+    const store = MessageDB.of(rig.im);
+    const own = new TYMsg();
+    Object.assign(own, { channelID: 'u2', channelType: 1, fromUID: 'u1', clientMsgNo: 'own-1', status: 2, contentType: 1, content: JSON.stringify({ type: 1, content: 'echoed' }) });
+    own.clientSeq = await store.insert(own);
+    server.deliverTo('u1', { fromUID: 'u1', channelID: 'u2', channelType: 1, payload: JSON.stringify({ type: 1, content: 'echoed' }), clientMsgNo: 'own-1', messageID: 4242n, messageSeq: 9 });
+    await eventually(() => acks.length === 1, 'the echo acknowledged');
+    let stored = (await store.queryWithClientSeq(own.clientSeq))!;
+    for (let i = 0; i < 100 && stored.status !== 1; i++) {
+      await settle(5);
+      stored = (await store.queryWithClientSeq(own.clientSeq))!;
+    }
+    expect([stored.status, stored.messageID, stored.messageSeq]).toEqual([1, '4242', 9]);
+    expect(await rig.im.dbHelper.database!.query('SELECT COUNT(*) AS n FROM message')).toEqual([{ n: 1 }]);
   });
 });

@@ -214,7 +214,10 @@ describe('the engine schema', () => {
   ];
 
   async function tableNames(): Promise<string[]> {
-    const rows = await db().query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
+    // The search index (and its own tables) depends on the SQLite build: not part of the schema compared.
+    const rows = await db().query<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'message_search_fts%' ORDER BY name",
+    );
     return rows.map((r) => r.name);
   }
 

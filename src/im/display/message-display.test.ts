@@ -76,6 +76,8 @@ describe('notice texts', () => {
     [true, ''],
     [86_400 * 3, '3天'],
     [61, '61秒'],
+    [157_680_000, '1825天'],
+    [157_680_001, '永久'],
   ])('mute duration of %j is %j', (value, text) => {
     expect(muteDurationText(value)).toBe(text);
   });

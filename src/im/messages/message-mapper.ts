@@ -323,6 +323,34 @@ export async function mapMessages(msgs: readonly TYMsg[], deps: MessageMapperDep
   return items;
 }
 
+/** What a search matches of a message, exactly as its mapped item would show it. */
+export interface MessageSearchText {
+  readonly messageContentType: number;
+  /** The display text (`ImMessageItem.content`). */
+  readonly content: string;
+  /** A file's name (`ImMessageItem.fileName`); empty for every other kind. */
+  readonly fileName: string;
+}
+
+/**
+ * The search texts of messages, in order, without building their items (no senders read): lets a
+ * search decide on many hits and map only those it shows.
+ */
+export async function messageSearchTexts(msgs: readonly TYMsg[], deps: MessageMapperDeps = {}): Promise<MessageSearchText[]> {
+  const resolved = resolveDeps(deps);
+  const texts = new Array<MessageSearchText>(msgs.length);
+  const pending: Promise<void>[] = [];
+  msgs.forEach((msg, index) => {
+    const model = msg.messageContent;
+    const fileName = isExactly(model, TYFileContent) ? ((model as TYFileContent).name ?? '') : '';
+    const content = displayTextOf(msg, resolved);
+    if (typeof content === 'string') texts[index] = { messageContentType: msg.contentType, content, fileName };
+    else pending.push(content.then((text) => void (texts[index] = { messageContentType: msg.contentType, content: text, fileName })));
+  });
+  await Promise.all(pending);
+  return texts;
+}
+
 /** The visible messages only (one rule for every loader and listener), mapped in order. */
 export function mapVisibleMessages(msgs: readonly TYMsg[], deps: MessageMapperDeps = {}): Promise<ImMessageItem[]> {
   return mapMessages(msgs.filter(isVisibleMessage), deps);

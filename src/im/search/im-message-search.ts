@@ -9,7 +9,7 @@ import { ImConversationItem } from '../conversations/im-conversation-item';
 import { ImTimeFormatter } from '../conversations/im-time-formatter';
 import { isVisibleMessage } from '../display/message-display';
 import type { ImMessageItem } from '../messages/im-message-item';
-import { mapMessages, type MessageMapperDeps } from '../messages/message-mapper';
+import { mapMessages, messageSearchTexts, type MessageMapperDeps } from '../messages/message-mapper';
 import { ImUserProfiles, type UserProfileCache } from '../profiles/user-profiles';
 
 export const ImMessageSearchType = {
@@ -67,7 +67,7 @@ export function isSearchableMessage(msg: TYMsg): boolean {
 }
 
 /** The message's display text (a file's name first), lower-cased, contains the lower-cased keyword. */
-export function messageMatchesKeyword(item: ImMessageItem, keyword: string): boolean {
+export function messageMatchesKeyword(item: Pick<ImMessageItem, 'messageContentType' | 'fileName' | 'content'>, keyword: string): boolean {
   const text = item.messageContentType === contentFile && item.fileName !== '' ? `${item.fileName} ${item.content}` : item.content;
   return text.toLowerCase().includes(keyword.toLowerCase());
 }
@@ -137,15 +137,46 @@ export class ImMessageSearch {
     return kept;
   }
 
+  /**
+   * The conversation's searchable messages as light records (see TYMessageSearch), messages
+   * before the conversation's first visible seq left out: what a search decides on before it
+   * reads and maps the page it shows.
+   */
+  private async searchableConversationMessages(conversation: ImConversationItem): Promise<TYMsg[]> {
+    const firstVisible = conversation.historyVisibleFromSeq;
+    const search = TYMessageSearch.of(this.engine());
+    const kept: TYMsg[] = [];
+    let bound = 0;
+    for (;;) {
+      const page = await search.channelLightPage(conversation.channelId, conversation.channelType, bound, conversationLoadPageSize);
+      if (page.length === 0) break;
+      for (const msg of page) {
+        if (isSearchableMessage(msg) && (firstVisible <= 0 || msg.messageSeq >= firstVisible)) kept.push(msg);
+      }
+      let next = 0;
+      for (const msg of page) if (msg.orderSeq >= 1 && (next === 0 || msg.orderSeq < next)) next = msg.orderSeq;
+      if (page.length < conversationLoadPageSize || next < 1 || next === bound) break;
+      bound = next;
+    }
+    return kept;
+  }
+
+  /** The whole messages of light records, mapped, in the records' order. */
+  private async mapWhole(light: readonly TYMsg[]): Promise<{ msgs: TYMsg[]; items: ImMessageItem[] }> {
+    const msgs = await TYMessageSearch.of(this.engine()).messagesWithClientSeqs(light.map((m) => m.clientSeq));
+    return { msgs, items: await mapMessages(msgs, this.mapperWithTime()) };
+  }
+
   /** The distinct local days of the conversation's searchable messages, newest first. */
   async conversationMessageDates(conversation: ImConversationItem): Promise<Date[]> {
-    const msgs = await this._loadConversationMessages(conversation);
+    const msgs = await this.searchableConversationMessages(conversation);
     return distinctDays(msgs.map((m) => m.timestamp));
   }
 
   /**
    * One page (60) of the conversation's hits of a kind: texts matching the keyword, files,
    * images and videos, or the messages of one local day (matching the keyword when one is given).
+   * The hits are chosen on light records; only the page is read whole and mapped.
    */
   async searchConversationMessages(
     conversation: ImConversationItem,
@@ -158,57 +189,76 @@ export class ImMessageSearch {
     if ((type === ImMessageSearchType.text && trimmed === '') || (type === ImMessageSearchType.date && date === null)) {
       return ImMessageSearchResult.empty;
     }
-    const msgs = await this._loadConversationMessages(conversation);
-    const items = await mapMessages(msgs, this.mapperWithTime());
-    const dates = distinctDays(items.map((item) => item.sentAt));
+    const msgs = await this.searchableConversationMessages(conversation);
+    const dates = distinctDays(msgs.map((m) => m.timestamp));
 
-    let hits: ImMessageItem[];
+    const matching = async (candidates: TYMsg[]): Promise<TYMsg[]> => {
+      const texts = await messageSearchTexts(TYMessageSearch.of(this.engine()).withContentModels(candidates), this.mapperWithTime());
+      return candidates.filter((_, index) => messageMatchesKeyword(texts[index]!, trimmed));
+    };
+    let hits: TYMsg[];
     switch (type) {
       case ImMessageSearchType.text:
-        hits = items.filter((item) => item.messageContentType === contentText && messageMatchesKeyword(item, trimmed));
+        hits = await matching(msgs.filter((m) => m.contentType === contentText));
         break;
       case ImMessageSearchType.file:
-        hits = items.filter((item) => item.messageContentType === contentFile);
+        hits = msgs.filter((m) => m.contentType === contentFile);
         break;
       case ImMessageSearchType.media:
-        hits = items.filter((item) => item.messageContentType === contentImage || item.messageContentType === contentVideo);
+        hits = msgs.filter((m) => m.contentType === contentImage || m.contentType === contentVideo);
         break;
       case ImMessageSearchType.date: {
         const day = date as Date;
-        hits = items.filter((item) => sameLocalDay(localDay(item.sentAt), day) && (trimmed === '' || messageMatchesKeyword(item, trimmed)));
+        const onDay = msgs.filter((m) => sameLocalDay(localDay(m.timestamp), day));
+        hits = trimmed === '' ? onDay : await matching(onDay);
         break;
       }
     }
-    hits.sort((a, b) => b.orderSeq - a.orderSeq || b.sentAt - a.sentAt);
+    hits.sort((a, b) => b.orderSeq - a.orderSeq || b.timestamp - a.timestamp);
 
     const count = hits.length;
     const start = Math.min(Math.max(Number.isFinite(offset) ? Math.trunc(offset) : 0, 0), count);
     const end = Math.min(start + conversationResultPageSize, count);
-    const page = hits.slice(start, end).map((item) => new ImMessageSearchResultItem(item, conversation));
+    const { items } = await this.mapWhole(hits.slice(start, end));
+    const page = items.map((item) => new ImMessageSearchResultItem(item, conversation));
     return new ImMessageSearchResult(page, count, end, dates);
   }
 
   /**
    * Messages of every conversation matching the keyword, newest first; with a limit only the
-   * first `limit` items, `total` counting them all.
+   * first `limit` items, `total` counting them all. Every hit is decided on a light record; only
+   * the items returned are read whole and mapped.
    */
   async searchLocalMessages(keyword: string, options: { limit?: number } = {}): Promise<ImMessageSearchResult> {
     const trimmed = keyword.trim();
     if (trimmed === '') return ImMessageSearchResult.empty;
     const im = this.engine();
+    const limit = options.limit;
+    // Every hit is shown: deciding on light records first would only read them all twice.
+    if (limit === undefined) return this.searchAllLocalMessages(im, trimmed);
+    const found = (await TYMessageSearch.of(im).searchLightMessages(trimmed)).filter(isSearchableMessage);
+    const firstVisibleOf = firstVisibleReader(im);
+    const [texts, seqs] = await Promise.all([messageSearchTexts(found, this.mapperWithTime()), Promise.all(found.map(firstVisibleOf))]);
+    const kept = found.filter((msg, index) => {
+      const fromSeq = seqs[index]!;
+      return !(fromSeq > 0 && msg.messageSeq < fromSeq) && messageMatchesKeyword(texts[index]!, trimmed);
+    });
+    const shown = kept.slice(0, Math.max(0, Math.trunc(limit)));
+    const { msgs, items } = await this.mapWhole(shown);
+    const resultItems: ImMessageSearchResultItem[] = [];
+    for (let index = 0; index < msgs.length; index++) {
+      const msg = msgs[index]!;
+      const fromSeq = await firstVisibleOf(msg);
+      resultItems.push(new ImMessageSearchResultItem(items[index]!, this._conversationFromMessage(msg, items[index]!, fromSeq)));
+    }
+    return new ImMessageSearchResult(resultItems, kept.length, 0, [], false);
+  }
+
+  /** The global search without a limit: every hit read whole, mapped, then kept or not. */
+  private async searchAllLocalMessages(im: TYIM, trimmed: string): Promise<ImMessageSearchResult> {
     const found = (await TYMessageSearch.of(im).searchMessages(trimmed)).filter(isSearchableMessage);
-    const mapperDeps = this.mapperWithTime();
-    const firstVisible = new Map<string, Promise<number>>();
-    const firstVisibleOf = (msg: TYMsg): Promise<number> => {
-      const key = `${msg.channelType}\u0000${msg.channelID}`;
-      let read = firstVisible.get(key);
-      if (read === undefined) {
-        read = im.conversationManager.getWithChannel(msg.channelID, msg.channelType).then((record) => firstVisibleSeqOf(record?.localExtraMap ?? null));
-        firstVisible.set(key, read);
-      }
-      return read;
-    };
-    const [items, seqs] = await Promise.all([mapMessages(found, mapperDeps), Promise.all(found.map(firstVisibleOf))]);
+    const firstVisibleOf = firstVisibleReader(im);
+    const [items, seqs] = await Promise.all([mapMessages(found, this.mapperWithTime()), Promise.all(found.map(firstVisibleOf))]);
     const kept: ImMessageSearchResultItem[] = [];
     found.forEach((msg, index) => {
       const item = items[index]!;
@@ -217,9 +267,7 @@ export class ImMessageSearch {
       if (!messageMatchesKeyword(item, trimmed)) return;
       kept.push(new ImMessageSearchResultItem(item, this._conversationFromMessage(msg, item, fromSeq)));
     });
-    const limit = options.limit;
-    const shown = limit === undefined ? kept : kept.slice(0, Math.max(0, Math.trunc(limit)));
-    return new ImMessageSearchResult(shown, kept.length, 0, [], false);
+    return new ImMessageSearchResult(kept, kept.length, 0, [], false);
   }
 
   /** The conversation of a global hit, from the channel record the engine search attached. */
@@ -248,6 +296,24 @@ export class ImMessageSearch {
       isMuted: channel?.mute === 1,
     });
   }
+}
+
+/** Reads each channel's first visible seq once (0 when its conversation has none). */
+function firstVisibleReader(im: TYIM): (msg: TYMsg) => Promise<number> {
+  const firstVisible = new Map<string, Promise<number>>();
+  return (msg) => {
+    const key = channelKeyOf(msg);
+    let read = firstVisible.get(key);
+    if (read === undefined) {
+      read = im.conversationManager.getWithChannel(msg.channelID, msg.channelType).then((record) => firstVisibleSeqOf(record?.localExtraMap ?? null));
+      firstVisible.set(key, read);
+    }
+    return read;
+  };
+}
+
+function channelKeyOf(msg: TYMsg): string {
+  return `${msg.channelType}\u0000${msg.channelID}`;
 }
 
 function distinctDays(seconds: readonly number[]): Date[] {

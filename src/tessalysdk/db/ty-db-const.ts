@@ -242,7 +242,8 @@ export class TYDBConst {
 }
 
 /** The content model of a stored payload; anything unreadable gives the unknown content. */
-function storedContentModel(msg: TYMsg, manager: TYMessageManager): TYMessageContent {
+/** The content model of a stored payload; the unknown content for an empty or unreadable one. */
+export function storedContentModel(msg: TYMsg, manager: TYMessageManager): TYMessageContent {
   if (msg.content === '') return new TYUnknownContent();
   const parsed = parseJson(msg.content);
   if (!parsed.ok || parsed.value === null || parsed.value === '' || !isJsonMap(parsed.value)) return new TYUnknownContent();

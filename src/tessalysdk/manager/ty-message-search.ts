@@ -1,13 +1,19 @@
 // Local message search: a substring match over the stored messages' searchable word and
 // payload text, newest first, each hit carrying its conversation channel and sender channel so a
-// result list needs no further reads. The client layer filters and groups the hits itself.
-import type { SqlDatabase, SqlRow } from '../../platform/sql';
+// result list needs no further reads; through the trigram index where the store has one. The
+// client layer filters and groups the hits itself, deciding on light records first.
+import type { SqlDatabase, SqlRow, SqlValue } from '../../platform/sql';
+import { parseJson } from '../common/json';
+import { readInt as toInt, readText as toText } from '../common/lenient';
 import { ChannelDB } from '../db/channel-db';
-import { MessageDB, extraColumns, messageColumns } from '../db/message-db';
+import { EXTRA_READ_COLUMNS, MessageDB, extraColumns, messageColumns } from '../db/message-db';
 import { SEARCH_INDEX, hasSearchIndex } from '../db/search-index';
-import { distinct } from '../db/ty-db-rows';
+import { placeholders } from '../db/ty-db-columns';
+import { TYDBConst, storedContentModel } from '../db/ty-db-const';
+import { distinct, inBatches } from '../db/ty-db-rows';
 import type { TYChannel } from '../entity/ty-channel';
-import type { TYMsg } from '../model/ty-msg';
+import { TYMsg, TYMsgExtra } from '../model/ty-msg';
+import type { TYMessageManager } from './ty-message-manager';
 import { TYIM } from '../ty-im';
 
 /** The escape character of the search's LIKE patterns. */
@@ -27,6 +33,8 @@ const MATCH = `(message.searchable_word LIKE ? ESCAPE '\\' OR message.content LI
 const KEPT = 'message.is_deleted = 0 AND IFNULL(message_extra.revoke, 0) = 0';
 const ORDER = 'ORDER BY message.timestamp DESC, message.order_seq DESC';
 
+const JOINED_BY_ROW = `SELECT ${messageColumns}, ${extraColumns} FROM message LEFT JOIN message_extra ON message.message_id = message_extra.message_id WHERE message.client_seq IN`;
+
 const SEARCH_SQL =
   `SELECT ${messageColumns}, ${extraColumns} FROM message LEFT JOIN message_extra ON message.message_id = message_extra.message_id ` +
   `WHERE ${MATCH} AND ${KEPT} ${ORDER}`;
@@ -38,6 +46,77 @@ const SEARCH_SQL =
 const INDEXED_SEARCH_SQL =
   `SELECT ${messageColumns}, ${extraColumns} FROM ${SEARCH_INDEX} JOIN message ON message.client_seq = ${SEARCH_INDEX}.rowid ` +
   `LEFT JOIN message_extra ON message.message_id = message_extra.message_id WHERE ${SEARCH_INDEX} MATCH ? AND ${MATCH} AND ${KEPT} ${ORDER}`;
+
+/**
+ * Light records: what a search needs to decide on a hit before showing it (its kind, text, place
+ * and state), a fraction of a whole row, all rows handed over as one JSON text of value arrays in
+ * this order. The aggregate keeps no order: callers sort.
+ */
+const LIGHT_MESSAGE_NAMES = ['client_seq', 'message_id', 'message_seq', 'order_seq', 'timestamp', 'from_uid', 'channel_id', 'channel_type', 'type', 'content', 'is_deleted'];
+const LIGHT_EXTRA_NAMES = ['revoke', 'is_mutual_deleted', 'content_edit'];
+const LIGHT_SELECT = [
+  ...LIGHT_MESSAGE_NAMES.map((c) => `message.${c}`),
+  ...LIGHT_EXTRA_NAMES.map((c) => `${EXTRA_READ_COLUMNS.find(([name]) => name === c)![1]} AS ${c}`),
+].join(', ');
+const LIGHT_NAMES = [...LIGHT_MESSAGE_NAMES, ...LIGHT_EXTRA_NAMES];
+/** The rows of `inner` (which selects LIGHT_SELECT) as one JSON array of value arrays. */
+const lightList = (inner: string): string => `SELECT json_group_array(json_array(${LIGHT_NAMES.map((n) => `light.${n}`).join(', ')})) AS list FROM (${inner}) AS light`;
+
+/** The light records of a light list's JSON text; content models only with `decode` (see `withContentModels`). */
+function lightMessages(text: string, manager: TYMessageManager, decode: boolean): TYMsg[] {
+  if (text === '') return [];
+  const parsed = parseJson(text);
+  if (!parsed.ok || !Array.isArray(parsed.value)) return [];
+  const msgs: TYMsg[] = [];
+  for (const values of parsed.value) {
+    if (!Array.isArray(values)) continue;
+    const msg = TYMsg.forRow();
+    msg.clientSeq = toInt(values[0]);
+    msg.messageID = toText(values[1]);
+    msg.messageSeq = toInt(values[2]);
+    msg.orderSeq = toInt(values[3]);
+    msg.timestamp = toInt(values[4]);
+    msg.fromUID = toText(values[5]);
+    msg.channelID = toText(values[6]);
+    msg.channelType = toInt(values[7]);
+    msg.contentType = toInt(values[8]);
+    msg.content = toText(values[9]);
+    msg.isDeleted = toInt(values[10]);
+    const extra = new TYMsgExtra();
+    extra.messageID = msg.messageID;
+    extra.channelID = msg.channelID;
+    extra.channelType = msg.channelType;
+    extra.revoke = toInt(values[11]);
+    extra.isMutualDeleted = toInt(values[12]);
+    extra.contentEdit = toText(values[13]);
+    msg.msgExtra = extra;
+    if (decode) msg.messageContent = storedContentModel(msg, manager);
+    msgs.push(msg);
+  }
+  return msgs;
+}
+
+const LIGHT_SEARCH_SQL = lightList(
+  `SELECT ${LIGHT_SELECT} FROM message LEFT JOIN message_extra ON message.message_id = message_extra.message_id WHERE ${MATCH} AND ${KEPT}`,
+);
+const LIGHT_INDEXED_SEARCH_SQL = lightList(
+  `SELECT ${LIGHT_SELECT} FROM ${SEARCH_INDEX} JOIN message ON message.client_seq = ${SEARCH_INDEX}.rowid ` +
+    `LEFT JOIN message_extra ON message.message_id = message_extra.message_id WHERE ${SEARCH_INDEX} MATCH ? AND ${MATCH} AND ${KEPT}`,
+);
+/** A page of the rows a history page of the channel may show (see MessageDB.queryPage), newest first. */
+const lightChannelPage = (range: string): string =>
+  lightList(
+    `SELECT ${LIGHT_SELECT} FROM message LEFT JOIN message_extra ON message.message_id = message_extra.message_id ` +
+      'WHERE message.channel_id = ? AND message.channel_type = ? AND message.type NOT IN (0, 99) AND message.is_deleted = 0 ' +
+      `AND IFNULL(message_extra.is_mutual_deleted, 0) = 0 ${range} ORDER BY message.order_seq DESC LIMIT ?`,
+  );
+const LIGHT_CHANNEL_PAGE_SQL = lightChannelPage('');
+const LIGHT_CHANNEL_PAGE_BELOW_SQL = lightChannelPage('AND message.order_seq < ?');
+
+/** Newest first: time, then order seq (the search's order). */
+function newestFirst(a: TYMsg, b: TYMsg): number {
+  return b.timestamp - a.timestamp || b.orderSeq - a.orderSeq;
+}
 
 /** The shortest keyword (in characters) the trigram index can serve; shorter ones scan. */
 export const INDEXED_KEYWORD_MIN = 3;
@@ -89,6 +168,64 @@ export class TYMessageSearch {
     const rows = usesSearchIndex(db, trimmed)
       ? await db.query(INDEXED_SEARCH_SQL, [indexPhrase(trimmed), pattern, pattern])
       : await db.query(SEARCH_SQL, [pattern, pattern]);
+    const list: TYMsg[] = [];
+    await this.fillSearchMessages(list, rows, store);
+    return list;
+  }
+
+  /**
+   * The hits `searchLocalMessages` gives, in its order, as light records: kind, payload and its
+   * content model, place (channel, seqs, time), sender, deletion, revocation and edit; no local
+   * extras, no channels. A caller decides on these which hits to show and reads only those whole
+   * (`messagesWithClientSeqs`).
+   */
+  async searchLightMessages(keyword: string): Promise<TYMsg[]> {
+    const store = MessageDB.of(this.im);
+    const db = store.database;
+    if (db === null) return [];
+    const trimmed = keyword.trim();
+    if (trimmed === '') return [];
+    const pattern = containsPattern(trimmed);
+    const [result] = usesSearchIndex(db, trimmed)
+      ? await db.query(LIGHT_INDEXED_SEARCH_SQL, [indexPhrase(trimmed), pattern, pattern])
+      : await db.query(LIGHT_SEARCH_SQL, [pattern, pattern]);
+    return lightMessages(result === undefined ? '' : TYDBConst.readString(result, 'list'), this.im.messageManager, true).sort(newestFirst);
+  }
+
+  /**
+   * One page of light records (see `searchLightMessages`) of what a history page of the channel
+   * shows, highest order seq first: below `belowOrderSeq` (from the newest for 0 or less). Their
+   * payloads are not decoded yet: `withContentModels` does that for those a caller reads.
+   */
+  async channelLightPage(channelID: string, channelType: number, belowOrderSeq: number, limit: number): Promise<TYMsg[]> {
+    const store = MessageDB.of(this.im);
+    const db = store.database;
+    if (db === null || limit <= 0) return [];
+    const params: SqlValue[] = [channelID, channelType];
+    if (belowOrderSeq > 0) params.push(belowOrderSeq);
+    params.push(limit);
+    const [result] = await db.query(belowOrderSeq > 0 ? LIGHT_CHANNEL_PAGE_BELOW_SQL : LIGHT_CHANNEL_PAGE_SQL, params);
+    return lightMessages(result === undefined ? '' : TYDBConst.readString(result, 'list'), this.im.messageManager, false).sort((a, b) => b.orderSeq - a.orderSeq);
+  }
+
+  /** The messages with their payloads' content models (decoded where missing); the same list. */
+  withContentModels(msgs: TYMsg[]): TYMsg[] {
+    const manager = this.im.messageManager;
+    for (const msg of msgs) msg.messageContent ??= storedContentModel(msg, manager);
+    return msgs;
+  }
+
+  /** The whole messages of these row ids, in the given order, channels filled as a search fills them. */
+  async messagesWithClientSeqs(clientSeqs: readonly number[]): Promise<TYMsg[]> {
+    const store = MessageDB.of(this.im);
+    const db = store.database;
+    if (db === null || clientSeqs.length === 0) return [];
+    const rows: SqlRow[] = [];
+    for (const batch of inBatches([...new Set(clientSeqs)])) {
+      rows.push(...(await db.query(`${JOINED_BY_ROW} (${placeholders(batch.length)})`, batch)));
+    }
+    const at = new Map(clientSeqs.map((seq, index) => [seq, index] as const));
+    rows.sort((a, b) => (at.get(TYDBConst.readInt(a, 'client_seq')) ?? 0) - (at.get(TYDBConst.readInt(b, 'client_seq')) ?? 0));
     const list: TYMsg[] = [];
     await this.fillSearchMessages(list, rows, store);
     return list;
