@@ -252,6 +252,26 @@ describe('failure texts', () => {
   });
 });
 
+describe('a flaky network', () => {
+  it('the connection drops after the request was read: the stage text, nothing stored; a retry may meet "账号已存在", and signing in works', async () => {
+    await bindAcme();
+    rig.api.closeAfterRead({ path: REGISTER, times: 1 });
+    const state = page();
+    fill(state, 'newuser01', 'Passw0rd');
+    await state._submit();
+    expect(AppToast.visibleText).toMatch(/^提交注册请求失败：/);
+    expect(AuthSession.current).toBeUndefined();
+    expect(await rig.secure.read(authStorageKeys.credentials)).toBeUndefined();
+    AppToast.dismissText();
+    // The server had created the account before the connection dropped.
+    rig.api.state.addAccount({ companyCode: 'acme', account: 'newuser01', password: 'Passw0rd' });
+    await state._submit();
+    expect(AppToast.visibleText).toBe('账号已存在，请更换账号或直接登录');
+    const signedIn = await new AuthService().login('newuser01', 'acme', 'Passw0rd');
+    expect(signedIn.user.account).toBe('newuser01');
+  });
+});
+
 describe('one registration at a time', () => {
   it('two quick taps send one request (mend: the guard held only from the request on)', async () => {
     await bindAcme();
