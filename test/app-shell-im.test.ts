@@ -2,7 +2,7 @@
 // the sign-in and the IM server over loopback TCP, the process's own IM client.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppNavigator } from '../src/app/navigator';
-import { registerLoginPlaceholderRoute } from '../src/app/login-placeholder-route';
+import { registerLoginRoute as registerLoginPlaceholderRoute } from '../src/modules/auth/presentation/pages/login';
 import { CorvelAppState, defaultCorvelAppDeps } from '../src/app/corvel-app-state';
 import { SessionExpiredHandler, sessionEndTexts } from '../src/app/session-expired-handler';
 import { AuthSession } from '../src/core/auth/auth-session';

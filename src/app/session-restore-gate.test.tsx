@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { registerLoginPlaceholderRoute } from './login-placeholder-route';
+import { registerLoginRoute as registerLoginPlaceholderRoute } from '../modules/auth/presentation/pages/login';
 import { SessionRestoreGate } from './session-restore-gate';
 import { SessionRestoreState } from './session-restore';
 import { installTestPlatform, renderScreens } from './testing/screen-test-kit';

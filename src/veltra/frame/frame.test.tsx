@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HomeShellPage } from '../../app/home-shell-placeholder';
-import { registerLoginPlaceholderRoute } from '../../app/login-placeholder-route';
+import { HomeShellPage } from '../../modules/home/presentation/pages/home-shell';
+import { registerLoginRoute as registerLoginPlaceholderRoute } from '../../modules/auth/presentation/pages/login';
 import { SessionRestoreState } from '../../app/session-restore';
 import { installTestPlatform, renderScreens } from '../../app/testing/screen-test-kit';
 import { AuthIMConnectInfo, AuthLoginResult, AuthUser } from '../../core/auth/auth-models';
@@ -177,14 +177,14 @@ describe('the workspace frame', () => {
     await AuthSession.save(result('acme', 'alice001'));
     const im = ImClient.shared;
     renderScreens(<HomeShellPage />);
-    await screen.findByTestId('im-home');
+    await screen.findByTestId('home-shell');
     act(() => void (im.conversations.value = [conversation(2), conversation(5, true), conversation(3)]));
     expect(document.querySelector('.veltra-badge')).toBeNull();
     act(() => void (im.conversationsLoaded.value = true));
     expect(document.querySelector('.veltra-badge')?.textContent).toBe('5');
     await act(() => AuthSession.save(result('globex', 'zed00001')));
     expect(document.querySelector('.veltra-badge')).toBeNull();
-    expect(screen.queryByTestId('im-home')).toBeNull();
+    expect(screen.queryByTestId('home-shell')).toBeNull();
   });
 
   it('"消息" only when bound with the entry "tab"; on messages, the entry turning hidden moves to the me page', async () => {
@@ -286,9 +286,9 @@ describe('the settings tile and the gate', () => {
     await AuthSession.save(result('acme', 'alice001'));
     await openAccount();
     renderScreens(<HomeShellPage />);
-    await screen.findByTestId('im-home');
+    await screen.findByTestId('home-shell');
     act(() => void (EnterpriseBinding.shared.value = undefined));
-    expect(screen.queryByTestId('im-home')).toBeNull();
+    expect(screen.queryByTestId('home-shell')).toBeNull();
     expect(screen.getByTestId('veltra-workspace')).toBeTruthy();
     expect(pageBarLabels()).not.toContain('消息');
   });
