@@ -17,7 +17,7 @@ function DownloadIcon(): ReactNode {
 export function ChatMediaSaveSheet({ route }: { route: RouteHandle<boolean> }): ReactNode {
   return (
     <div className="chat-save-sheet-layer">
-      <div className="chat-save-sheet-card" data-testid="chat-media-save-sheet">
+      <div className="chat-save-sheet-card modal-surface" data-testid="chat-media-save-sheet">
         <button type="button" className="chat-save-sheet-row" onClick={() => route.close(true)}>
           <DownloadIcon />
           <span>{l10n.chatSaveToAlbum}</span>

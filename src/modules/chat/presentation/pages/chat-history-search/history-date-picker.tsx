@@ -21,7 +21,7 @@ function HistoryDatePicker({ options, route }: { options: HistoryDatePickerOptio
   const oldest = options.dates[options.dates.length - 1] ?? options.initial;
   return (
     <div className="history-date-layer">
-      <div className="history-date-card" data-testid="history-date-picker">
+      <div className="history-date-card modal-surface" data-testid="history-date-picker">
         <h2 className="history-date-title">{l10n.chatHistorySearchChooseDate}</h2>
         <DayPicker
           mode="single"
