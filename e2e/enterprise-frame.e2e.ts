@@ -2,8 +2,10 @@ import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import type { EnterpriseApi } from '../testkit/enterprise-api/server';
 import { usePreview } from './harness';
+import { translationBackend } from './veltra-journey';
 import { setClientDisplay } from '../testkit/enterprise-api/routes/client-config';
-import { bindEnterprise, signInEnterprise, signInOpenAccount } from './steps/sign-in';
+import { bindEnterprise, signInEnterprise } from './enterprise-steps';
+import { signInOpenAccount } from './veltra-sign-in';
 
 const preview = usePreview();
 const api = (): EnterpriseApi => preview.host.peers.enterpriseApi as unknown as EnterpriseApi;
@@ -24,10 +26,13 @@ async function blurAndFocus(page: Page): Promise<void> {
 
 test('a new user opens on the sign-in page and nothing identifying was sent', async () => {
   const before = api().requests.length;
+  const backend = translationBackend(preview);
+  const translationsBefore = backend.requests.length;
   const page = await preview.newPage('/');
   await page.locator('[data-testid=login-page]').waitFor();
   await page.waitForTimeout(300);
   const sent = api().requests.slice(before);
+  expect(backend.requests.length).toBe(translationsBefore);
   expect(sent.filter((r) => r.headers['x-deviceid'] !== undefined)).toEqual([]);
   const display = sent.filter((r) => r.path === '/api/v1/system-config/client-display');
   for (const r of display) {
@@ -40,12 +45,22 @@ test('a new user opens on the sign-in page and nothing identifying was sent', as
 test('an open account gets the workspace without messaging, survives a reload and signs out', async () => {
   const page = await preview.newPage('/');
   await page.locator('[data-testid=login-page]').waitFor();
-  await signInOpenAccount(page, 'carol001', 'demo1234');
+  await signInOpenAccount(page);
   const workspace = page.locator('[data-testid=veltra-workspace]');
   await workspace.waitFor();
   const bar = page.locator('.veltra-page-bar');
   for (const label of ['翻译', '对话', '收藏', '我的']) await expect(bar.getByText(label, { exact: true }).count()).resolves.toBe(1);
   expect(await bar.getByText('消息', { exact: true }).count()).toBe(0);
+  // A translation works with the open account (the cloud consent asked once).
+  await page.locator('[data-testid=translate-page] textarea').fill('你好');
+  await page.locator('[data-testid=translate-page]').getByRole('button', { name: '翻译', exact: true }).click();
+  await page.getByRole('button', { name: '单独同意云端处理' }).click();
+  const translated = page.locator('[data-testid=translation-result]');
+  await translated.waitFor();
+  const translation = (await translated.textContent()) ?? '';
+  expect(translation).not.toBe('');
+  await page.getByRole('button', { name: '收藏译文' }).click();
+
   await bar.getByText('我的', { exact: true }).click();
   const me = page.locator('[data-testid=me-page]');
   await me.locator('[data-testid=me-account]').getByText('carol001').waitFor();
@@ -65,12 +80,23 @@ test('an open account gets the workspace without messaging, survives a reload an
   await page.locator(`${onStack} [data-testid=app-dialog]`).getByRole('button', { name: '退出登录' }).click();
   await page.locator(`${onStack} [data-testid=login-page]`).waitFor();
   expect(await page.locator(onStack).count()).toBe(1);
+
+  // Signed in again: history and favourites are still on the device.
+  await signInOpenAccount(page);
+  await page.locator(`${onStack} [data-testid=veltra-workspace]`).waitFor();
+  await page.waitForTimeout(300);
+  await pageBar(page).getByText('收藏', { exact: true }).click();
+  const collection = page.locator(`${onStack} [data-testid=veltra-workspace]`);
+  await collection.getByText(translation).first().waitFor();
+  await collection.getByText('最近翻译').click();
+  await collection.getByText(translation).first().waitFor();
+  await preview.screenshot(page, 'workspace-history-after-sign-in');
 });
 
 test('a failed restore offers a retry that restores the account once the API is back', async () => {
   const page = await preview.newPage('/');
   await page.locator('[data-testid=login-page]').waitFor();
-  await signInOpenAccount(page, 'carol001', 'demo1234');
+  await signInOpenAccount(page);
   await page.locator('[data-testid=veltra-workspace]').waitFor();
   preview.allowConsoleErrors(/status of 500/);
   const off = api().errorEnvelope(500, 'INTERNAL', 'down', undefined, { path: '/api/v1/users/me' });
@@ -86,7 +112,7 @@ test('binding acme adds the messages tab, follows the display configuration and 
   const world = preview.host.world;
   const page = await preview.newPage('/');
   await page.locator('[data-testid=login-page]').waitFor();
-  await signInOpenAccount(page, 'carol001', 'demo1234');
+  await signInOpenAccount(page);
   await page.locator('[data-testid=veltra-workspace]').waitFor();
 
   expect(await bindEnterprise(page, 'VUDEDI')).toBe('请输入有效的私有化企业号；开放注册无需绑定企业号');
@@ -137,7 +163,7 @@ test('binding acme adds the messages tab, follows the display configuration and 
 test('unbinding while signed out of acme removes every enterprise row, also after a reload', async () => {
   const page = await preview.newPage('/');
   await page.locator('[data-testid=login-page]').waitFor();
-  await signInOpenAccount(page, 'carol001', 'demo1234');
+  await signInOpenAccount(page);
   await page.locator('[data-testid=veltra-workspace]').waitFor();
   expect(await bindEnterprise(page, 'acme')).toBe('');
   await pageBar(page).getByText('消息', { exact: true }).waitFor();

@@ -1,5 +1,7 @@
 // The composition root: picks the host's adapters (the Android app or the browser preview) and
 // runs the start-up steps, which end by mounting the application frame.
+import { createCapacitorRoomClient } from './platform/capacitor/room';
+import { createLiveKitRoomClient } from './platform/web/room';
 import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -10,6 +12,7 @@ import { createCapacitorPlatform } from './platform/capacitor';
 import { capacitorClipboard } from './platform/capacitor/clipboard';
 import { capacitorImagePicker } from './platform/capacitor/image-picker';
 import { CapacitorDeviceInfo } from './platform/capacitor/device-info';
+import { CapacitorPackageInfo, installPackageInfo } from './platform/package-info';
 import { CapacitorSystemBack } from './platform/capacitor/system-back';
 import { capacitorAudioRecorders } from './platform/capacitor/audio-recorder';
 import { capacitorPhotoLibrary } from './platform/capacitor/photo-library';
@@ -47,6 +50,8 @@ function mount(app: StartedApplication): void {
 
 function choosePlatform(): PlatformChoice {
   const bridgeUrl = envText('VITE_PREVIEW_BRIDGE_URL');
+  // The browser takes its package information from the build (the port's default).
+  if (native) installPackageInfo(new CapacitorPackageInfo());
   const platform: Platform = native
     ? createCapacitorPlatform({ isRelease })
     : createWebPlatform({ isRelease, ...(bridgeUrl !== undefined ? { bridgeUrl } : {}) });
@@ -65,6 +70,7 @@ function choosePlatform(): PlatformChoice {
     audioRecorders: native ? capacitorAudioRecorders() : webAudioRecorders(platform.fs),
     photoLibrary: native ? capacitorPhotoLibrary() : new WebPhotoLibrary(platform.fs),
     videoPlayers: webVideoPlayers({ fs: platform.fs, ...(native ? { fileUrl: (path: string) => Capacitor.convertFileSrc(path) } : {}) }),
+    room: native ? createCapacitorRoomClient(platform.logger) : createLiveKitRoomClient(platform.logger),
     // The Android back button on the device, the browser's back button in the preview.
     systemBack: native ? new CapacitorSystemBack() : new HistorySystemBack(),
     mount,

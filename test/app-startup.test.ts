@@ -91,6 +91,8 @@ function choice(overrides: Partial<PlatformChoice> = {}): PlatformChoice {
         routes: [appRoutes.has('/chat'), appRoutes.has('/login')],
         taps: ImNotificationTapHandler.isBound,
         root: app.root.type === CorvelApp && (app.root.props as CorvelAppProps).initialState === app.sessionState,
+        pushTaps: NativePushTokenService.openPushPayload !== undefined,
+        bindingLoaded: EnterpriseBinding.shared.value === undefined,
       };
     },
     ...overrides,
@@ -180,6 +182,8 @@ describe('startApplication', () => {
       routes: [true, true],
       taps: true,
       root: true,
+      pushTaps: true,
+      bindingLoaded: true,
     });
     expect(buildSettings().defaultApiBaseUrl).toBe(api.url);
     expect([deviceInfo(), audioPlayers(), permissions(), imageEditor(), imageTools()]).toEqual([
@@ -315,6 +319,24 @@ describe('startApplication', () => {
     const app = await startApplication(choice());
     expect(app.sessionState).toBe(SessionRestoreState.signedOut);
     expect(api.requestsTo('/api/v1/im/connect-token')).toEqual([]);
+  });
+
+  it.each([true, false])('a stored open account is restored with one GET only when the policy is accepted (%s)', async (privacy) => {
+    if (privacy) {
+      await host.kv.setString(privacyVersionKey, privacyPolicyVersion);
+      await host.kv.setString(privacyAcceptedAtKey, new Date(clock.now()).toISOString());
+    }
+    const carol = api.state.findAccount('carol001')!;
+    const token = api.state.openSession(carol, { type: 'mobile', name: 'X1', id: 'd1' }).accessToken;
+    await host.secure.write(openAccountKey, JSON.stringify({ api: api.url, access_token: token, account: 'carol001', imid: carol.imid, saved_at: new Date(clock.now()).toISOString() }));
+    await startApplication(choice());
+    expect(api.requestsTo('/api/v1/users/me')).toHaveLength(privacy ? 1 : 0);
+    expect(OpenAccount.shared.state).toBe(privacy ? OpenAccountRestore.authenticated : OpenAccountRestore.signedOut);
+    // The translation hook accepts the restored account without asking the server again.
+    if (privacy) {
+      await OpenAccount.shared.ensureAuthenticated();
+      expect(api.requestsTo('/api/v1/users/me')).toHaveLength(1);
+    }
   });
 
   it('a privacy policy that cannot be read is logged and the start goes on', async () => {

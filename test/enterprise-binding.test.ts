@@ -97,6 +97,14 @@ describe('bind', () => {
     expect([await stored(), binding.value, binding.busy]).toEqual([undefined, undefined, false]);
   });
 
+  it('a failure to keep the customer codes takes the stored record back', async () => {
+    const setString = rig.kv.setString.bind(rig.kv);
+    rig.kv.setString = () => Promise.reject(new Error('disk full'));
+    await expect(binding.bind('acme', '')).rejects.toThrow('disk full');
+    rig.kv.setString = setString;
+    expect([await stored(), binding.value, binding.busy]).toEqual([undefined, undefined, false]);
+  });
+
   it('refuses while signed in elsewhere, and when the sign-in changed during the resolve', async () => {
     await signIn('globex');
     expect((await failure(binding.bind('acme', ''))).message).toBe('请先退出当前企业账号，再更换企业号');

@@ -3,13 +3,20 @@
 // failover state, the font scale and the privacy policy, the translation workspace, the IM side's
 // process-wide wiring, the enterprise binding, the display configuration, the restore of the
 // saved sessions, the first screen, and last the push configuration (not awaited).
+import { appRouteObserver } from './app-route-observer';
 import { AuthSession } from '../core/auth/auth-session';
 import { LogoutService } from '../core/auth/logout-service';
+import { ImCallEventsSlot } from '../im/call-events';
+import { installRoomClient, type RoomClient } from '../platform/room';
+import { registerCallPageRoute } from '../modules/call/presentation/pages/call-page/call-page';
+import { ImCallEvents } from '../modules/call/im/im-call-events';
 import { DomainFailover, DomainFailoverHttpOverrides } from '../core/network/domain-failover';
 import { BuildSettingsError, loadBuildSettings, viteBuildEnv, type BuildEnv } from '../core/settings/build-settings';
 import { FontSizeController } from '../core/settings/font-size';
 import { PushDeviceCoordinator } from '../core/services/push/push-device-coordinator';
 import { NativePushTokenService } from '../core/services/push/native-push-token-service';
+import { resolveMediaUrl } from '../core/services/media-url';
+import { installMediaUrlResolver } from '../shared/widgets/elements/media-url';
 import { ImClient } from '../im/im-client';
 import { TYIM } from '../tessalysdk/ty-im';
 import { VeltraDisplayController } from '../integration/display-controller';
@@ -42,8 +49,9 @@ import { registerLoginRoute } from '../modules/auth/presentation/pages/login';
 import { registerChatRoute } from '../modules/chat/presentation/pages/single-chat';
 import { registerContactSearchRoute } from '../modules/contact/presentation/pages/contact-search';
 import { registerRealNameVerificationRoute } from '../modules/profile/presentation/pages/real-name-verification';
-import { registerRegisterPlaceholderRoute } from './register-placeholder-route';
-import { appRouteObserver } from './app-route-observer';
+import { registerRegisterRoute } from '../modules/auth/presentation/pages/register';
+import { registerSettingsPlaceholderRoute } from './settings-placeholder-route';
+import { registerMessageNotificationRoute } from '../modules/device/presentation/pages/message-notification';
 import { CorvelApp } from './corvel-app';
 import { restoreSavedSession, SessionRestoreState } from './session-restore';
 
@@ -64,6 +72,8 @@ export interface PlatformChoice {
   readonly audioRecorders?: AudioRecorders;
   readonly photoLibrary?: PhotoLibrary;
   readonly videoPlayers?: VideoPlayers;
+  /** The media room client of calls; without one a call's room connection fails. */
+  readonly room?: RoomClient;
   /** The JPush client; a stand-in that never delivers by default. */
   readonly jpush?: JPushClient;
   /** The build's VITE_* values; the bundle's own by default. */
@@ -148,10 +158,15 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       if (choice.audioRecorders) installAudioRecorders(choice.audioRecorders);
       if (choice.photoLibrary) installPhotoLibrary(choice.photoLibrary);
       if (choice.videoPlayers) installVideoPlayers(choice.videoPlayers);
+      if (choice.room) installRoomClient(choice.room);
       if (choice.jpush) installJPushClient(choice.jpush);
     },
     // Every HTTP client made from here on goes through domain failover.
-    'http failover': () => DomainFailoverHttpOverrides.install(),
+    'http failover': () => {
+      DomainFailoverHttpOverrides.install();
+      // Avatars resolve like every other media reference: checked and failover-mapped.
+      installMediaUrlResolver(resolveMediaUrl);
+    },
     'failover state': () => DomainFailover.restore(),
     'font size': () => FontSizeController.instance.load(),
     'privacy policy': async () => {
@@ -172,11 +187,17 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
     display: () => {
       void VeltraDisplayController.shared.start();
     },
-    'sign-out wiring': () => LogoutService.useImDisconnect(() => ImClient.shared.disconnect()),
+    'sign-out wiring': () => {
+      LogoutService.useImDisconnect(() => ImClient.shared.disconnect());
+      ImCallEventsSlot.use(ImCallEvents);
+    },
     routes: () => {
       registerChatRoute();
+      registerCallPageRoute();
       registerLoginRoute();
-      registerRegisterPlaceholderRoute();
+      registerRegisterRoute();
+      registerSettingsPlaceholderRoute();
+      registerMessageNotificationRoute();
       registerContactSearchRoute();
       registerRealNameVerificationRoute();
     },

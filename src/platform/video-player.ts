@@ -22,8 +22,11 @@ export const idleVideoValue: VideoPlayerValue = Object.freeze({
   errorDescription: undefined,
 });
 
-/** A file on the device or an address. */
-export type VideoSource = { readonly kind: 'file'; readonly path: string } | { readonly kind: 'url'; readonly url: string };
+/** A file on the device, an address, or an asset shipped with the application. */
+export type VideoSource =
+  | { readonly kind: 'file'; readonly path: string }
+  | { readonly kind: 'url'; readonly url: string }
+  | { readonly kind: 'asset'; readonly path: string };
 
 /** Plays one video; the view shows it through `attach`. */
 export interface VideoPlayer {
@@ -34,6 +37,8 @@ export interface VideoPlayer {
   play(): Promise<void>;
   pause(): Promise<void>;
   seekTo(positionMs: number): Promise<void>;
+  /** 0 (silent) to 1. */
+  setVolume(volume: number): Promise<void>;
   /** Puts the picture into `host` (web); none where the native side draws it. */
   attach(host: HTMLElement | null): void;
   /** Stops and releases; the player is not used afterwards. */

@@ -1,4 +1,5 @@
 // Seeds of the world: the demo world of the preview and the large world of the benchmarks.
+import { demoPayloads } from '../im-server/demo-payloads';
 import { seedDemoFriends } from './friends';
 import { OPEN_COMPANY_CODE, type World, type WorldAccount, type WorldCompany } from './world';
 
@@ -21,6 +22,20 @@ export function seedDemoAccounts(world: World): void {
   for (const company of DEMO_COMPANIES) world.addCompany(company);
   for (const account of DEMO_ACCOUNTS) world.addAccount(account);
   seedDemoFriends(world);
+}
+
+/**
+ * A second acme account (Carol, no conversations), so two enterprise accounts can be saved and
+ * switched, and a second private company globex with one account, for the switcher's refusals.
+ */
+export function seedSwitcherAccounts(world: World): void {
+  if (!world.companies.has('globex')) world.addCompany({ code: 'globex', serverId: 'srv-globex', routeVersion: 1, status: 'active' });
+  if (world.accounts.find((a) => a.account === 'carol002') === undefined) {
+    world.addAccount({ companyCode: 'acme', account: 'carol002', password: DEMO_PASSWORD, nickname: 'Carol' });
+  }
+  if (world.accounts.find((a) => a.account === 'gwen0001') === undefined) {
+    world.addAccount({ companyCode: 'globex', account: 'gwen0001', password: DEMO_PASSWORD, nickname: 'Gwen' });
+  }
 }
 
 /** Colleagues of acme besides alice and bob: account name and nickname. */
@@ -96,6 +111,7 @@ interface SeedOptions {
 export function seedDemoWorld(world: World, options: SeedOptions = {}): World {
   seedDemoAccounts(world);
   const colleagues = ACME_COLLEAGUES.map(([account, nickname]) => world.addAccount({ companyCode: 'acme', account, password: DEMO_PASSWORD, nickname }));
+  seedSwitcherAccounts(world);
   const alice = world.uid('alice001');
   const bob = world.uid('bob00001');
   world.addFriendship(alice, bob);
@@ -107,11 +123,25 @@ export function seedDemoWorld(world: World, options: SeedOptions = {}): World {
   const start = now - 5 * day;
   const step = Math.floor((5 * day - 3600) / size);
   const channel = world.personChannel(alice, bob);
+  // A stretch of the history holds one message of every kind the chat draws.
+  const everyKind = [
+    demoPayloads.image(),
+    demoPayloads.voice(7),
+    demoPayloads.video(12),
+    demoPayloads.file(),
+    demoPayloads.customEmoji(),
+    demoPayloads.mergedRecord(),
+    demoPayloads.groupInvite(DEMO_GROUP_NO, DEMO_GROUP_NAME, 'Bob'),
+    demoPayloads.announcement('', ''),
+    demoPayloads.callResult('normal_end', 'voice', 125),
+    demoPayloads.callResult('missed', 'video', 0),
+  ];
   let revokeSeq = 0;
   for (let i = 0; i < size; i++) {
     const from = i % 3 === 1 ? bob : alice;
     const to = from === alice ? bob : alice;
-    const payload = demoPayload(i, to === bob ? 'Bob' : 'Alice', to, colleagues[0]?.imid ?? bob);
+    const kind = i - (size - 34);
+    const payload = kind >= 0 && kind < everyKind.length ? everyKind[kind]! : demoPayload(i, to === bob ? 'Bob' : 'Alice', to, colleagues[0]?.imid ?? bob);
     const message = world.putMessage({ fromUID: from, channelID: to, channelType: 1, timestamp: start + i * step, payload });
     if (i === size - 40) revokeSeq = message.messageSeq;
   }

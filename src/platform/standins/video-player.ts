@@ -26,6 +26,13 @@ export class ScriptedVideoPlayer implements VideoPlayer {
     this.value.value = { ...this.value.value, initialized: true, durationMs: readiness.ready.durationMs, aspectRatio: readiness.ready.aspectRatio ?? 16 / 9 };
   }
 
+  volume = 1;
+
+  async setVolume(volume: number): Promise<void> {
+    this.calls.push(`volume ${volume}`);
+    this.volume = volume;
+  }
+
   async setLooping(looping: boolean): Promise<void> {
     this.looping = looping;
   }

@@ -10,6 +10,8 @@ import type { NetworkMonitor } from '../network';
 import type { Platform } from '../platform';
 import type { SecureStore } from '../secure-store';
 import type { SqlDatabaseFactory } from '../sql';
+import { scriptPreviewAndroidUpdate } from '../standins/android-update';
+import { withTestNativeHandlers } from '../standins/native-handlers';
 import { StandinChannels } from '../standins/channel';
 import { TcpError, type TcpSocketFactory } from '../tcp';
 import { FetchAssets, IndexedDbFileSystem } from './file-system';
@@ -89,13 +91,19 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     lifecycle,
     logger,
     errors,
-    channels: options.channels ?? webStandinChannels(fs),
+    channels: options.channels ?? withTestNativeHandlers(scriptPreviewAndroidUpdate(webStandinChannels(fs)), options.isRelease ?? false),
   };
 }
 
-/** The browser's stand-in native side: the channels the page can answer itself. */
+/**
+ * The browser's stand-in native side: the channels the page can answer itself. The call service's
+ * start and stop are no-ops that succeed.
+ */
 function webStandinChannels(fs: FileSystem): StandinChannels {
-  return new StandinChannels().script(videoThumbnailChannel, 'createThumbnail', (args) => createWebVideoThumbnail(fs, args as ThumbnailArgs));
+  return new StandinChannels()
+    .script(videoThumbnailChannel, 'createThumbnail', (args) => createWebVideoThumbnail(fs, args as ThumbnailArgs))
+    .script('corvel/call_background', 'start', { value: null })
+    .script('corvel/call_background', 'stop', { value: null });
 }
 
 const noTcp: TcpSocketFactory = () => {

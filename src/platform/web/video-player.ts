@@ -46,6 +46,7 @@ export class WebVideoPlayer implements VideoPlayer {
   async initialize(): Promise<void> {
     let src: string;
     if (this.source.kind === 'url') src = this.source.url;
+    else if (this.source.kind === 'asset') src = new URL(this.source.path.replace(/^\/+/, ''), document.baseURI).href;
     else if (this.options.fileUrl) src = this.options.fileUrl(this.source.path);
     else {
       const bytes = await this.options.fs.readFile(this.source.path);
@@ -77,6 +78,11 @@ export class WebVideoPlayer implements VideoPlayer {
     });
     const ratio = v.videoWidth > 0 && v.videoHeight > 0 ? v.videoWidth / v.videoHeight : 1;
     this.publish({ initialized: true, aspectRatio: ratio, errorDescription: undefined });
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.element.muted = volume <= 0;
+    this.element.volume = Math.min(1, Math.max(0, volume));
   }
 
   async setLooping(looping: boolean): Promise<void> {

@@ -2,6 +2,10 @@
 // what they recorded to tests. Their data lives in the world (`api.world`).
 import type { EnterpriseApi } from '../server';
 import type { WorldFriends } from '../../world/friends';
+import { installCallRoutes } from './calls';
+import { installBackgroundGuideRoutes } from './android-background-guide';
+import { installAndroidUpdateRoutes } from './android-update';
+import { installAuthSwitchRoutes } from './auth-switches';
 import { installChatRoutes } from './chat';
 import { installChatExtrasRoutes } from './chat-extras';
 import { installClientConfigRoutes } from './client-config';
@@ -34,6 +38,10 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   installUploadRoutes(api);
   installClientConfigRoutes(api);
   installDeviceRoutes(api);
+  installCallRoutes(api);
+  installAndroidUpdateRoutes(api);
+  installAuthSwitchRoutes(api);
+  installBackgroundGuideRoutes(api);
   installOnlineRoutes(api);
   const conversations = installConversationRoutes(api);
   const groups = installGroupRoutes(api, conversations);
@@ -46,7 +54,11 @@ export function imRoutesOf(api: EnterpriseApi): ImRoutes {
   return installImRoutes(api);
 }
 
+export * from './android-background-guide';
+export * from './android-update';
+export * from './auth-switches';
 export * from './client-config';
+export * from './calls';
 export * from './contacts';
 export * from './conversations';
 export * from './devices';

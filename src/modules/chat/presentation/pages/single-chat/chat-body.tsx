@@ -3,6 +3,7 @@
 // page state's snapshot.
 import type { ReactNode } from 'react';
 import { useMemo, useRef } from 'react';
+import type { ImConversationItem } from '../../../../../im/conversations/im-conversation-item';
 import type { ImMessageItem } from '../../../../../im/messages/im-message-item';
 import type { Notifier } from '../../../../../shared/utils/notifier';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
@@ -34,11 +35,13 @@ export interface ChatBodyViewProps {
   readonly props: ChatBodyProps;
   /** The keyboard's state; the window's visual viewport by default. */
   readonly keyboard?: Notifier<boolean>;
+  /** The conversation list the header observes; the IM client's by default. */
+  readonly conversations?: Notifier<readonly ImConversationItem[]>;
   /** The header's history search action. */
   readonly onHistorySearch?: () => void;
 }
 
-export function _ChatBody({ props, keyboard, onHistorySearch }: ChatBodyViewProps): ReactNode {
+export function _ChatBody({ props, keyboard, conversations, onHistorySearch }: ChatBodyViewProps): ReactNode {
   const keyboardUp = useNotifier(keyboard ?? KeyboardInset.shared.up);
   const c = props.conversation;
   // The header is memoised: stable callbacks keep it still while the list changes.
@@ -65,6 +68,7 @@ export function _ChatBody({ props, keyboard, onHistorySearch }: ChatBodyViewProp
         onMenu={props.profileEntryEnabled ? header.onMenu : undefined}
         onVoiceCall={props.callButtonsShown && props.voiceCallAllowed ? header.onVoiceCall : undefined}
         onVideoCall={props.callButtonsShown && props.videoCallAllowed ? header.onVideoCall : undefined}
+        {...(conversations !== undefined ? { conversations } : {})}
         onHistorySearch={onHistorySearch}
       />
       {props.pinnedGroupAnnouncement !== null ? <_PinnedGroupAnnouncementBar announcement={props.pinnedGroupAnnouncement} onTap={props.onOpenPinnedGroupAnnouncement} /> : null}

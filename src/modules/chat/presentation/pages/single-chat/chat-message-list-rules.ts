@@ -94,11 +94,27 @@ export function recordMatches(record: ServerRecord, message: ImMessageItem, me: 
   return recordMessageId(record) === id;
 }
 
+/** Records by their message id, in insertion order: the scan of `findRecord` without the scan. */
+export type RecordIdIndex<R> = ReadonlyMap<string, readonly R[]>;
+
+export function indexRecordsById<R extends ServerRecord>(records: ReadonlyMap<number, R>): RecordIdIndex<R> {
+  const byId = new Map<string, R[]>();
+  for (const record of records.values()) {
+    const id = recordMessageId(record);
+    if (id === '') continue;
+    const list = byId.get(id);
+    if (list === undefined) byId.set(id, [record]);
+    else list.push(record);
+  }
+  return byId;
+}
+
 /** The record stored under the message's seq when it matches, else the first match of a scan. */
-export function findRecord<R extends ServerRecord>(records: ReadonlyMap<number, R>, message: ImMessageItem, me: string): R | null {
+export function findRecord<R extends ServerRecord>(records: ReadonlyMap<number, R>, message: ImMessageItem, me: string, byId?: RecordIdIndex<R>): R | null {
   const bySeq = records.get(message.messageSeq);
   if (bySeq !== undefined && recordMatches(bySeq, message, me)) return bySeq;
-  for (const record of records.values()) if (recordMatches(record, message, me)) return record;
+  const candidates = byId === undefined ? records.values() : (byId.get(message.messageId.trim()) ?? []);
+  for (const record of candidates) if (recordMatches(record, message, me)) return record;
   return null;
 }
 
@@ -123,6 +139,14 @@ export function canKeepRevokedContent(message: ImMessageItem, context: RevokedCo
 export interface MessageStateContext extends RevokedContentContext {
   readonly revokes: ReadonlyMap<number, MessageRevoke>;
   readonly extras: ReadonlyMap<number, MessageExtra>;
+  /** Id indexes of the two maps, for applying state to many messages at once. */
+  readonly revokesById?: RecordIdIndex<MessageRevoke>;
+  readonly extrasById?: RecordIdIndex<MessageExtra>;
+}
+
+/** The context with id indexes of its records (worth it when applied to a whole list). */
+export function indexedContext(context: MessageStateContext): MessageStateContext {
+  return { ...context, revokesById: indexRecordsById(context.revokes), extrasById: indexRecordsById(context.extras) };
 }
 
 /**
@@ -130,9 +154,10 @@ export interface MessageStateContext extends RevokedContentContext {
  * the revoke is newer: an older extra (a pin) must not bring a revoked message back.
  */
 export function withMessageExtra(message: ImMessageItem, context: MessageStateContext): ImMessageItem {
-  const extra = findRecord(context.extras, message, context.me);
+  const extra = findRecord(context.extras, message, context.me, context.extrasById);
+  const revoke = findRecord(context.revokes, message, context.me, context.revokesById);
+  if (extra === null && revoke === null) return message;
   const keep = canKeepRevokedContent(message, context);
-  const revoke = findRecord(context.revokes, message, context.me);
   let result = message;
   if (revoke !== null) result = result.revokedBy(revoke.revokerImid, keep, revoke.revokeReason, revoke.revokeType);
   if (extra === null) return result;

@@ -7,7 +7,7 @@ import type { AppLifecycleState } from '../../../../../platform/lifecycle';
 import { Notifier } from '../../../../../shared/utils/notifier';
 import type { RouteAware } from '../../../../../shared/widgets/navigation';
 import { FakeClock } from '../../../../../../testkit/fakes/clock';
-import { CallCapabilities } from '../../../../call/android-call-policy';
+import { AndroidCallCapabilities } from '../../../../call/data/services/android-call-policy';
 import type { GroupItem } from '../../../../group/domain/entities/group-item';
 import { ClientDisplayConfig } from '../../../../home/domain/client-display-config';
 import { OnlineStatusSummary } from '../../../../chat/data/services/online-status-service';
@@ -84,7 +84,7 @@ export class FakeChat {
   readonly messageExtraSyncEvent = new Notifier<unknown>(null);
   readonly groupEvent = new Notifier<unknown>(null);
   readonly uploadProgress = new Notifier<ReadonlyMap<string, number>>(new Map());
-  readonly callCapabilities = new Notifier(CallCapabilities.none);
+  readonly callCapabilities = new Notifier(new AndroidCallCapabilities(false, false));
   readonly friends = new Notifier<readonly never[]>([]);
   readonly synced = new Notifier(false);
   readonly lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
@@ -183,9 +183,9 @@ export class FakeChat {
     const contactController: ChatContactController = {
       friends: fake.friends as never,
       synced: fake.synced,
-      bindImEvents: () => fake.record('contacts.bindImEvents'),
-      sync: () => (fake.record('contacts.sync'), Promise.resolve()),
-      dispose: () => fake.record('contacts.dispose'),
+      bindImEvents: () => fake.record('contactsBindImEvents'),
+      sync: () => (fake.record('contactsSync'), Promise.resolve()),
+      dispose: () => fake.record('contactsDispose'),
     };
     return {
       messages,
@@ -241,13 +241,13 @@ export class FakeChat {
       report: (error, context) => fake.reports.push({ error, context }),
       sendSoundPlayer: () => ({
         setAsset: async (path) => {
-          fake.record('sound.setAsset', path);
+          fake.record('soundSetAsset', path);
           if (fake.soundFails) throw new Error('no audio device');
         },
         setBytes: async () => {},
-        play: async () => fake.record('sound.play'),
-        stop: async () => fake.record('sound.stop'),
-        dispose: async () => fake.record('sound.dispose'),
+        play: async () => fake.record('soundPlay'),
+        stop: async () => fake.record('soundStop'),
+        dispose: async () => fake.record('soundDispose'),
       }),
       route: {
         get isCurrent() {

@@ -27,8 +27,10 @@ import { platform } from '../../../../../platform/platform';
 import { CoalescingRunner, Generation, SingleFlight } from '../../../../../shared/utils/async';
 import { CounterNotifier, type Notifier } from '../../../../../shared/utils/notifier';
 import type { RouteAware, RouteHandle } from '../../../../../shared/widgets/navigation';
-import { AndroidCallPolicy, type CallCapabilities } from '../../../../call/android-call-policy';
-import { CallCoordinator, CallType } from '../../../../call/call-coordinator';
+import { AndroidCallPolicy, type AndroidCallCapabilities } from '../../../../call/data/services/android-call-policy';
+import { CallCoordinator } from '../../../../call/presentation/call-coordinator';
+import { CallType } from '../../../../call/domain/call-session';
+import { navigatorKeyContext } from '../../../../../shared/widgets/navigation';
 import { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
 import { GroupService } from '../../../../group/data/services/group-service';
 import type { GroupAnnouncement, GroupItem } from '../../../../group/domain/entities/group-item';
@@ -37,7 +39,7 @@ import { ClientDisplayConfigService } from '../../../../home/data/services/clien
 import { ClientDisplayConfig } from '../../../../home/domain/client-display-config';
 import { OnlineStatusService, type OnlineStatusSummary } from '../../../../chat/data/services/online-status-service';
 import * as loader from './chat-message-loader';
-import { filterVisibleMessages, rebuildMessageIndex, sortMessages, withMessageExtra, type MessageStateContext } from './chat-message-list-rules';
+import { filterVisibleMessages, indexedContext, rebuildMessageIndex, sortMessages, withMessageExtra, type MessageStateContext } from './chat-message-list-rules';
 import { ChatScrollHandle, type ChatScrollController } from './chat-scroll-controller';
 
 /** The arguments of the conversation page. */
@@ -99,7 +101,7 @@ export interface ChatPageDeps {
   readonly activeConversation: { enter(channelId: string, channelType: number): void; leave(channelId: string, channelType: number): void };
   readonly friendEvents: ChatFriendEvents;
   readonly uploadProgress: Notifier<ReadonlyMap<string, number>>;
-  readonly callCapabilities: Notifier<CallCapabilities>;
+  readonly callCapabilities: Notifier<AndroidCallCapabilities>;
   readonly startCall: (type: CallType, peerId: string, title: string) => Promise<void>;
   readonly getGroup: (groupNo: string) => Promise<GroupItem>;
   readonly displayConfig: { readonly cachedConfig: ClientDisplayConfig | undefined; fetch(): Promise<ClientDisplayConfig> };
@@ -157,7 +159,7 @@ export function defaultChatPageDeps(overrides: Partial<ChatPageDeps> = {}): Chat
     friendEvents: ImFriendEvents,
     uploadProgress: ImAttachmentUploader.uploadProgress,
     callCapabilities: AndroidCallPolicy.shared.capabilities,
-    startCall: (type, peerId, title) => CallCoordinator.shared.startCall(undefined, type, peerId, title),
+    startCall: (type, peerId, title) => CallCoordinator.shared.startCall(navigatorKeyContext(), type, peerId, title),
     getGroup: (groupNo) => groups.getGroup(groupNo),
     displayConfig,
     onlineStatus: online,
@@ -517,7 +519,7 @@ export class ChatPageState {
       void loader.prepareGroupMessages(this);
     } else {
       loader.syncMessageExtras(this);
-      void loader.firstLoad(this).then(() => undefined);
+      void loader.firstLoad(this);
       void loader.clearConversationUnread(this);
     }
   }
@@ -588,8 +590,8 @@ export class ChatPageState {
     return this._waitingForDisplayPolicy && (this._clientDisplayConfigFailed || this._groupRoleLoadFailed || this._initialRevokeCacheFailed);
   }
 
+  /** One fetch at a time: a call while one runs shares it. */
   _loadClientDisplayConfig(): Promise<void> {
-    if (this._clientDisplayConfigLoading) return this.clientDisplayConfigFlight.run(() => Promise.resolve());
     return this.clientDisplayConfigFlight.run(async () => {
       this._clientDisplayConfigLoading = true;
       try {
@@ -677,7 +679,8 @@ export class ChatPageState {
   }
 
   _withRevokes(list: readonly ImMessageItem[]): ImMessageItem[] {
-    const context = this._messageStateContext();
+    if (this._messageRevokes.size === 0 && this._messageExtras.size === 0) return [...list];
+    const context = list.length > 8 ? indexedContext(this._messageStateContext()) : this._messageStateContext();
     return list.map((message) => withMessageExtra(message, context));
   }
 
@@ -865,8 +868,8 @@ export class ChatPageState {
       composerShown: !this._selectionMode && !this.isSystemPeer,
       profileEntryEnabled: !this.isSystemPeer && !(this.isGroup && this._inputDisabledText === groupUnavailableInput),
       callButtonsShown: person,
-      voiceCallAllowed: !this.deps.disableVoice() && capabilities.voice,
-      videoCallAllowed: capabilities.video,
+      voiceCallAllowed: !this.deps.disableVoice() && capabilities.voiceEnabled,
+      videoCallAllowed: capabilities.videoEnabled,
       onVoiceCall: call(CallType.voice),
       onVideoCall: call(CallType.video),
       selectionMode: this._selectionMode,
@@ -934,7 +937,7 @@ export class ChatPageState {
     return this._groupStateLoad.run(() => withTimeout(this.deps.getGroup(this.channelId), groupLoadTimeoutMs, this.deps.clock));
   }
 
-  /** Whether the conversation changed into the copy for the group's details (kept for its tests). */
+  /** The conversation as the group's details show it: title ("群聊" when nameless), boundary, flags. */
   static conversationForGroup(conversation: ImConversationItem, group: GroupItem): ImConversationItem {
     return new ImConversationItem({
       ...conversation,

@@ -5,6 +5,7 @@ import { useMemo, useRef, useState } from 'react';
 import { appRouteObserver } from '../../../../../app/app-route-observer';
 import { useAttached } from '../../../../../shared/utils/use-attached';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
+import { CallCoordinator } from '../../../../call/presentation/call-coordinator';
 import { useScreenContext } from '../../../../../shared/widgets/screen';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
 import type { ImMessageItem } from '../../../../../im/messages/im-message-item';
@@ -32,6 +33,7 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
           if (screen.mounted) AppToast.showText(screen, text);
         },
         route,
+        startCall: (type, peerId, title) => CallCoordinator.shared.startCall(screen, type, peerId, title),
         subscribeRoute: (aware) => (route === undefined ? () => {} : appRouteObserver.subscribe(route, aware)),
         ...deps,
       }),

@@ -302,6 +302,10 @@ function MessageColumn(props: MessageListProps): ReactNode {
   };
 
   const computeItemKey = useCallback((_index: number, at: number): string => messageIdentityKey(latest.current.messages[at]!), []);
+  // Settled at the newest end (after a jump, or rows measured late): the button goes.
+  const atBottomChange = useCallback((atBottom: boolean) => {
+    if (atBottom) latest.current.onMessageScrollPositionChanged(false);
+  }, []);
   const followOutput = useCallback((atBottom: boolean) => (atBottom ? 'auto' : false) as 'auto' | false, []);
   const loadingOlder = props.loadingOlder;
   const components = useMemo(() => (loadingOlder ? { Header: _OlderLoadingIndicator } : {}), [loadingOlder]);
@@ -318,6 +322,8 @@ function MessageColumn(props: MessageListProps): ReactNode {
         initialTopMostItemIndex={Math.max(0, indexes.length - 1)}
         alignToBottom
         followOutput={followOutput}
+        atBottomThreshold={awayFromNewestPx}
+        atBottomStateChange={atBottomChange}
         computeItemKey={computeItemKey}
         itemContent={itemContent}
         increaseViewportBy={{ top: 800, bottom: 800 }}

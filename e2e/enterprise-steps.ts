@@ -1,5 +1,6 @@
-// Shared journey steps that sign in from inside the page, until the sign-in page lands: they
-// call the app's own services in the running bundle (the same module instances the app uses).
+// Journey steps for the enterprise side, until the sign-in page and the binding sheet land: they
+// call the app's own services in the running bundle (the same module instances the app uses). The
+// open-company sign-in is the workspace journeys' shared step (veltra-sign-in.ts).
 import type { Page } from 'playwright-core';
 
 async function run(page: Page, body: string): Promise<unknown> {
@@ -11,28 +12,12 @@ const imports = `
   const { VeltraRuntime } = await import('/src/veltra/runtime.ts');
   const { AuthService } = await import('/src/modules/auth/data/auth-service.ts');
   const { AuthSession } = await import('/src/core/auth/auth-session.ts');
-  const { OpenAccount } = await import('/src/integration/open-account.ts');
   const { EnterpriseBinding } = await import('/src/integration/enterprise-binding.ts');
-  const { appNavigatorKey } = await import('/src/shared/widgets/navigation.ts');
-  const { replaceStackWithWorkspace } = await import('/src/veltra/frame/enterprise-access-gate.tsx');
 `;
 
 /** Accepts the privacy policy as its dialog would. */
 export function acceptPrivacy(page: Page): Promise<unknown> {
   return run(page, `${imports} if (!VeltraRuntime.controller.privacyAccepted) await VeltraRuntime.controller.accept();`);
-}
-
-/** An open-company sign-in (blank company code), then the workspace, as the sign-in page ends. */
-export async function signInOpenAccount(page: Page, account: string, password: string): Promise<void> {
-  await acceptPrivacy(page);
-  await run(
-    page,
-    `${imports}
-    const result = await new AuthService().login(${JSON.stringify(account)}, '', ${JSON.stringify(password)});
-    await OpenAccount.shared.save(result);
-    await OpenAccount.shared.rememberLogin(${JSON.stringify(account)}, '');
-    void replaceStackWithWorkspace(appNavigatorKey.currentState);`,
-  );
 }
 
 /** An enterprise sign-in; the session is saved and the page reloaded. */
