@@ -14,6 +14,8 @@ test('a fresh start opens through the root application on the sign-in choice, an
   try {
     const page = await preview.newPage('/');
     await page.locator('[data-testid=app-frame]').waitFor({ state: 'attached' });
+    // A new user's first screen is the sign-in page.
+    await page.locator('[data-testid=login-page]').waitFor();
     expect(await page.title()).toBe('Veltrana');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
 

@@ -85,11 +85,11 @@ test('alice opens bob\u2019s chat from the list: newest rows, older pages, bob\u
     expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
 
     const seq = bobSends('晚上好');
-    await expect.poll(() => chatRows(alice).last().textContent(), { timeout: 2_000 }).toContain('晚上好');
     await expect.poll(readSeqs).toContain(seq);
     expect(world().conversation(uid('alice001'), channel).unread).toBe(0);
-    // Scrolled up meanwhile: the jump button brings the newest message back.
+    // Scrolled up meanwhile: the list stays (its rows are virtual), the jump button brings the newest message.
     await alice.getByTestId('chat-jump-to-bottom').click();
+    await expect.poll(() => chatRows(alice).last().textContent(), { timeout: 2_000 }).toContain('晚上好');
     await expect.poll(() => alice.getByTestId('chat-jump-to-bottom').count()).toBe(0);
     await alice.getByText('晚上好').last().waitFor();
     expect(await chatRows(alice).last().isVisible()).toBe(true);

@@ -53,6 +53,14 @@ const createRequests = () => api().requests.filter((r) => r.method === 'POST' &&
 const memberRequests = () => api().requests.filter((r) => r.method === 'POST' && /^\/api\/v1\/groups\/[^/]+\/members$/.test(r.path));
 const ids = (r: RecordedRequest | undefined) => (r?.json() as { member_imids?: string[] } | undefined)?.member_imids ?? [];
 
+/** Unticks every listed friend that is not one of the 同事 colleagues (Bob and the demo world's friends). */
+async function untickOthers(page: Page): Promise<void> {
+  for (const row of await page.locator('.create-group-tile').all()) {
+    const name = (await row.textContent()) ?? '';
+    if (!name.includes('同事') && (await row.getAttribute('aria-checked')) === 'true') await row.click();
+  }
+}
+
 /** Colleagues 同事001… as Alice's friends (made once per world). */
 function colleagues(n: number): string[] {
   const alice = world().uid('alice001');
@@ -102,7 +110,7 @@ test('batches: search and select-all, 120 invitees sent 50 with the creation, th
   await expect.poll(() => count(page).textContent()).toBe('已选择 9 人');
   await search(page).fill('');
   await page.getByText('全选', { exact: true }).click();
-  await tile(page, 'Bob').click();
+  await untickOthers(page);
   await expect.poll(() => count(page).textContent()).toBe('已选择 120 人');
 
   // The members route holds each batch until released, so the bar's progress can be seen.
@@ -145,7 +153,7 @@ test('partial: the second batch fails, the dialog tells 100 of 120, and the chat
   const page = await signIn('alice001');
   await openCreateGroup(page);
   await page.getByText('全选', { exact: true }).click();
-  await tile(page, 'Bob').click();
+  await untickOthers(page);
   await expect.poll(() => count(page).textContent()).toBe('已选择 120 人');
   let calls = 0;
   const off = api().route('POST', '/api/v1/groups/:groupNo/members', (request) => {
@@ -228,6 +236,7 @@ test('refused: a friend gone meanwhile clears the selection; real-name required 
   await page.getByText('部分联系人已不是你的好友，请重新选择').waitFor();
   await expect.poll(() => count(page).textContent()).toBe('已选择 0 人');
   await expect.poll(() => tile(page, 'Dave').count()).toBe(0);
+  await page.getByText('部分联系人已不是你的好友，请重新选择').waitFor({ state: 'detached' });
 
   const groups = worldGroups(world());
   groups.requireRealName = true;

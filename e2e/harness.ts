@@ -16,7 +16,8 @@
 // each test). A test that expects one calls preview.allowConsoleErrors(/pattern/) first.
 // preview.host gives the peers (preview.host.peers.enterpriseApi …), the bridge and the env.
 // Without vitest hooks: `const app = await startPreview(); … app.assertNoConsoleErrors(); await app.close();`
-// Options: usePreview({ peers: false, context: { locale: 'en-US' } }) — context options go to every new page.
+// Options: usePreview({ peers: false, context: { locale: 'en-US' } }) — context options go to every new page;
+// browserArgs are added to Chromium's command line (fake media devices, for example).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
@@ -43,6 +44,8 @@ export interface PreviewOptions {
   readonly peers?: boolean;
   /** Extra options for every browser context (permissions, locale, …). */
   readonly context?: BrowserContextOptions;
+  /** Extra Chromium switches for this file's browser. */
+  readonly browserArgs?: readonly string[];
 }
 
 export interface PreviewApp {
@@ -73,7 +76,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const [hostResult, browserResult] = await Promise.allSettled([
     startPreviewHost({ port: 0, peers: options.peers ?? true, log: () => {}, viteLogLevel: 'silent' }),
     // Playwright adds --no-sandbox unless asked for the sandbox: keep it for everyone but root.
-    chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS, chromiumSandbox: process.getuid?.() !== 0 }),
+    chromium.launch({
+      executablePath,
+      headless: true,
+      args: [...CHROMIUM_ARGS, ...(options.browserArgs ?? [])],
+      chromiumSandbox: process.getuid?.() !== 0,
+    }),
   ]);
   if (hostResult.status === 'rejected' || browserResult.status === 'rejected') {
     if (hostResult.status === 'fulfilled') await hostResult.value.close();

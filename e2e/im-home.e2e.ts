@@ -38,12 +38,18 @@ async function signInFresh(page: Page, account: string, options: { remember?: bo
 }
 
 const status = (page: Page) => page.getByTestId('home-im-status');
+const rows = (page: Page) => page.getByTestId('conversation-row');
+const bobRow = (page: Page) => rows(page).filter({ has: page.locator('.conversation-title', { hasText: /^Bob$/ }) });
+/** A badge's count; none shown reads 0. */
+async function countOf(badge: ReturnType<Page['locator']>): Promise<number> {
+  return (await badge.count()) === 0 ? 0 : Number((await badge.textContent()) ?? '0');
+}
 
 async function connected(page: Page): Promise<void> {
   await expect.poll(async () => status(page).getAttribute('data-colour'), { timeout: 15_000 }).toBe('#299B72');
 }
 
-test('sign in: the workspace opens on "消息" with the IM home, connected, with the search entry and the empty notice', async () => {
+test('sign in: the workspace opens on "消息" with the IM home, connected, with the search entry and the list', async () => {
   const page = await preview.newPage('/');
   await page.getByText('欢迎回来').waitFor();
   expect(await page.locator('.login-brand img').getAttribute('src')).toBe('assets/logo.png');
@@ -57,9 +63,17 @@ test('sign in: the workspace opens on "消息" with the IM home, connected, with
   await connected(page);
   expect(await status(page).textContent()).toBe('已连接');
   await page.getByText('搜索聊天记录/好友').waitFor();
-  await page.getByText(/暂无会话/).waitFor();
+  // Alice's seeded conversations, newest first.
+  await rows(page).first().waitFor();
   expect(await page.getByTestId('login-page').count()).toBe(0);
   await preview.screenshot(page, 'login-home-alice');
+
+  // An account without conversations sees the notice under the search entry.
+  const dave = await preview.newPage('/');
+  await signInFresh(dave, 'dave0001');
+  await connected(dave);
+  await dave.getByText(/暂无会话/).waitFor();
+  expect(await dave.getByTestId('conversation-list').getAttribute('data-state')).toBe('empty');
 });
 
 const aliceImid = (): string => api().state.findAccount('alice001')!.imid;
@@ -72,8 +86,6 @@ async function sendFromPage(page: Page, toImid: string, text: string): Promise<v
   })()`);
 }
 
-const rows = (page: Page) => page.getByTestId('conversation-row');
-const bobRow = (page: Page) => rows(page).filter({ hasText: 'Bob' });
 const messagesEntryBadge = (page: Page) => page.getByTestId('veltra-message-tab').locator('.veltra-badge');
 
 test('two accounts: Bob\u2019s message reaches Alice\u2019s list with its time and badge, and a tap opens it once', async () => {
@@ -83,13 +95,16 @@ test('two accounts: Bob\u2019s message reaches Alice\u2019s list with its time a
   const bob = await preview.newPage('/');
   await signInFresh(bob, 'bob00001');
   await connected(bob);
-  await sendFromPage(bob, aliceImid(), '你好，Alice');
   const row = bobRow(alice);
   await row.waitFor();
+  const rowBefore = await countOf(row.getByTestId('unread-badge'));
+  const entryBefore = await countOf(messagesEntryBadge(alice));
+  await sendFromPage(bob, aliceImid(), '你好，Alice');
   await expect.poll(() => row.locator('.conversation-subtitle').textContent()).toBe('你好，Alice');
   expect(await row.locator('.conversation-time').textContent()).toMatch(/^\d\d:\d\d$/);
-  expect(await row.getByTestId('unread-badge').textContent()).toBe('1');
-  await expect.poll(() => messagesEntryBadge(alice).textContent()).toBe('1');
+  await expect.poll(() => countOf(row.getByTestId('unread-badge'))).toBe(rowBefore + 1);
+  await expect.poll(() => countOf(messagesEntryBadge(alice))).toBe(entryBefore + 1);
+  expect(await rows(alice).first().locator('.conversation-title').textContent()).toBe('Bob');
   await preview.screenshot(alice, 'two-accounts-unread');
   await row.locator('.conversation-tile').dblclick();
   await alice.getByTestId('chat-page').waitFor();
@@ -139,7 +154,7 @@ test('row actions: pin, mute and delete through the swipe drawer, logged at the 
   await swipeOpen(alice, row);
   await row.getByRole('button', { name: '删除' }).click();
   await alice.getByTestId('app-dialog').getByRole('button', { name: '删除' }).click();
-  await alice.getByText(/暂无会话/).waitFor();
+  await expect.poll(() => row.count()).toBe(0);
 
   const logged = api().requests.slice(before).map((r) => `${r.method} ${r.path}`);
   expect(logged.filter((l) => l.startsWith('PATCH /api/v1/friends/'))).toHaveLength(2);
@@ -216,6 +231,12 @@ test('restore: a reload stays signed in with one connect-token request; a failin
   await bobRow(alice).waitFor();
 });
 
+/** The sign-in page as the only page, once the pages it replaced have played their exit. */
+async function signInPageAlone(page: Page): Promise<void> {
+  await expect.poll(() => page.getByTestId('login-page').count(), { timeout: 10_000 }).toBe(1);
+  expect(await page.locator('section.route.is-page').count()).toBe(1);
+}
+
 test('endings: an expired session and a kick both land on the sign-in page', async () => {
   preview.allowConsoleErrors(/Failed to load resource: the server responded with a status of 401/);
   const alice = await preview.newPage('/');
@@ -228,11 +249,10 @@ test('endings: an expired session and a kick both land on the sign-in page', asy
   await swipeOpen(alice, row);
   await row.getByRole('button', { name: /置顶/ }).click();
   await alice.getByText('登录已过期，请重新登录').waitFor();
-  await alice.getByTestId('login-page').waitFor();
+  await signInPageAlone(alice);
   await expect.poll(() => alice.getByTestId('login-account').inputValue()).toBe('alice001');
   expect(await alice.getByTestId('login-password').inputValue()).toBe('demo1234');
   expect(await alice.getByTestId('login-remember').getAttribute('aria-checked')).toBe('true');
-  expect(await alice.locator('section.route.is-page').count()).toBe(1);
   await preview.screenshot(alice, 'expired');
 
   await alice.getByTestId('login-submit').click();
@@ -242,7 +262,7 @@ test('endings: an expired session and a kick both land on the sign-in page', asy
   const session = im().sessionsOf(aliceImid()).find((s) => s.state === 'connected');
   await session!.kick();
   await alice.getByText('当前账号已在其他设备登录，您已下线').waitFor();
-  await alice.getByTestId('login-page').waitFor();
+  await signInPageAlone(alice);
   await preview.screenshot(alice, 'kicked');
 });
 
@@ -250,8 +270,15 @@ test('plus menu and tabs: mark all read, the profile tab, and a reconnect on ret
   const alice = await preview.newPage('/');
   await signInFresh(alice, 'alice001');
   await connected(alice);
-  await bobSends('一键已读试试');
   const row = bobRow(alice);
+  // The earlier journey muted Bob: unmute him so his message counts.
+  if ((await row.count()) === 1 && (await row.getAttribute('data-muted')) === 'true') {
+    await swipeOpen(alice, row);
+    await row.getByRole('button', { name: '取消免打扰' }).click();
+    await expect.poll(() => row.getAttribute('data-muted')).toBeNull();
+    await alice.waitForTimeout(400);
+  }
+  await bobSends('一键已读试试');
   await expect.poll(() => row.locator('.conversation-subtitle').textContent(), { timeout: 10_000 }).toBe('一键已读试试');
   await row.getByTestId('unread-badge').waitFor();
 
@@ -263,6 +290,7 @@ test('plus menu and tabs: mark all read, the profile tab, and a reconnect on ret
   expect(Math.abs(panel.y - (button.y + button.height))).toBeLessThanOrEqual(1);
   expect(panel.x + panel.width).toBeLessThanOrEqual(390 - 12 + 1);
   expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['一键已读', '添加好友/群', '扫一扫', '创建群聊']);
+  await alice.waitForTimeout(350);
   await preview.screenshot(alice, 'home-plus-menu');
   await menu.getByRole('menuitem', { name: '一键已读' }).click();
   await alice.getByText('全部会话已标记为已读').waitFor();
@@ -293,4 +321,30 @@ test('plus menu and tabs: mark all read, the profile tab, and a reconnect on ret
   }
   await connected(alice);
   expect(await row.count()).toBe(1);
+});
+
+test('a dropped connection while Bob sends: "连接中", then "已连接", and the message once with badge 1', async () => {
+  const alice = await preview.newPage('/');
+  await signInFresh(alice, 'alice001');
+  await connected(alice);
+  const row = bobRow(alice);
+  await row.waitFor();
+  const seen: string[] = [];
+  await alice.exposeFunction('reportStatus', (text: string) => seen.push(text));
+  await alice.evaluate(() => {
+    const el = document.querySelector('[data-testid=home-im-status]');
+    if (el === null) return;
+    new MutationObserver(() => (window as unknown as { reportStatus(t: string): void }).reportStatus(el.textContent ?? '')).observe(el, {
+      subtree: true,
+      characterData: true,
+      childList: true,
+    });
+  });
+  im().dropUser(aliceImid());
+  await bobSends('断线时发的');
+  await expect.poll(() => seen.includes('连接中'), { timeout: 15_000 }).toBe(true);
+  await connected(alice);
+  await expect.poll(() => row.locator('.conversation-subtitle').textContent(), { timeout: 15_000 }).toBe('断线时发的');
+  expect(await row.getByTestId('unread-badge').textContent()).toBe('1');
+  expect(await bobRow(alice).count()).toBe(1);
 });

@@ -22,7 +22,7 @@ async function signIn(page: Page, account: string): Promise<string> {
     // The start-up does not hand the IM engine its host yet: the page's platform adapters, as it will.
     const p = platform();
     TYIM.shared.configure({ sql: p.sql, kv: p.kv, clock: p.clock, logger: p.logger, tcp: p.tcp, network: p.network });
-    // A sign-in needs the company bound first, as the login page does it.
+    // A company sign-in needs the company bound on the device first.
     const { EnterpriseBinding } = await import('/src/integration/enterprise-binding.ts');
     await EnterpriseBinding.shared.bind('acme', '');
     const result = await new AuthService().login(${JSON.stringify(account)}, 'acme', 'demo1234');

@@ -94,6 +94,7 @@ const PEERS: readonly PeerSpec[] = [
     label: 'enterprise API',
     file: 'testkit/enterprise-api/index.ts',
     start: 'startEnterpriseApi',
+    // acme is served on a loopback host of its own: a binding refuses the default origin's host.
     options: ({ imServer }, world, log) => ({
       world,
       hosts: ['127.0.0.1', '127.0.0.2'],
@@ -181,12 +182,7 @@ export async function startPreviewHost(options: PreviewHostOptions = {}): Promis
         const { peer } = started;
         peers[spec.key] = peer;
         stops.push(() => peer.close());
-        if (spec.key === 'enterpriseApi') {
-          demoAccounts.push(...world.accounts);
-          const acme = world.companies.get('acme');
-          const acmeUrl = (peer as PreviewPeers['enterpriseApi'])?.urls?.[1];
-          if (acme !== undefined && acmeUrl !== undefined) acme.apiBaseUrl = acmeUrl;
-        }
+        if (spec.key === 'enterpriseApi') demoAccounts.push(...world.accounts);
       }
     }
     const typed = peers as PreviewPeers;

@@ -3,7 +3,6 @@
 import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { CorvelApp } from './app/corvel-app';
 import { showStart } from './app/show-start';
 import { startApplication, type PlatformChoice, type StartedApplication } from './app/startup';
 import type { Platform } from './platform';
@@ -22,8 +21,6 @@ import { lazyWebImageEditor } from './platform/web/image-editor-lazy';
 import { WebImageTools } from './platform/web/image-tools';
 import { WebPermissions } from './platform/web/permissions';
 import { HistorySystemBack } from './platform/web/system-back';
-import { VeltraRuntime } from './veltra/runtime';
-import { appRouteObserver } from './app/app-route-observer';
 
 const isRelease = import.meta.env.PROD;
 const native = Capacitor.isNativePlatform();
@@ -38,12 +35,7 @@ function mount(app: StartedApplication): void {
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(
     <StrictMode>
-      <CorvelApp
-        initialState={app.sessionState}
-        home={() => app.home}
-        systemBack={app.systemBack}
-        observers={[VeltraRuntime.translationRoutes, appRouteObserver]}
-      />
+      {app.root}
     </StrictMode>,
   );
 }

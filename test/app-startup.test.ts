@@ -3,7 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CorvelApp, type CorvelAppProps } from '../src/app/corvel-app';
 import { SessionExpiredHandler } from '../src/app/session-expired-handler';
 import { SessionRestoreState } from '../src/app/session-restore';
 import { startApplication, startupSteps, type PlatformChoice, type StartedApplication } from '../src/app/startup';
@@ -88,9 +89,10 @@ function choice(overrides: Partial<PlatformChoice> = {}): PlatformChoice {
         fontScale: FontSizeController.instance.scale,
         controller: VeltraRuntime.hasController && VeltraRuntime.controller === app.controller,
         routes: [appRoutes.has('/chat'), appRoutes.has('/login')],
-        invalidation: ApiClient.onSessionInvalidated !== undefined,
         taps: ImNotificationTapHandler.isBound,
-        expiryListening: ImClient.shared.status.hasListeners,
+        root: app.root.type === CorvelApp && (app.root.props as CorvelAppProps).initialState === app.sessionState,
+        pushTaps: NativePushTokenService.openPushPayload !== undefined,
+        bindingLoaded: EnterpriseBinding.shared.value === undefined,
       };
     },
     ...overrides,
@@ -115,6 +117,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   ImClient.shared.status.removeListener(SessionExpiredHandler._handleConnectionStatus);
   ImClient.resetShared();
   ImNotificationTapHandler._reset();
@@ -159,7 +162,6 @@ describe('startApplication', () => {
       'display',
       'sign-out wiring',
       'routes',
-      'session expiry',
       'notification taps',
       'session state',
       'open account',
@@ -178,9 +180,10 @@ describe('startApplication', () => {
       fontScale: 1.2,
       controller: true,
       routes: [true, true],
-      invalidation: true,
       taps: true,
-      expiryListening: true,
+      root: true,
+      pushTaps: true,
+      bindingLoaded: true,
     });
     expect(buildSettings().defaultApiBaseUrl).toBe(api.url);
     expect([deviceInfo(), audioPlayers(), permissions(), imageEditor(), imageTools()]).toEqual([
@@ -210,36 +213,130 @@ describe('startApplication', () => {
     expect(ImClient.shared.status.value).toBe(ImConnectionStatus.disconnected);
   });
 
-  it.each<[string, { binding: boolean; privacy: boolean; saved: boolean }, SessionRestoreState]>([
-    ['no enterprise binding', { binding: false, privacy: true, saved: true }, SessionRestoreState.signedOut],
-    ['a binding before privacy consent', { binding: true, privacy: false, saved: true }, SessionRestoreState.restoring],
-    ['a binding with consent and a saved session', { binding: true, privacy: true, saved: true }, SessionRestoreState.authenticated],
-    ['a binding with consent and nothing saved', { binding: true, privacy: true, saved: false }, SessionRestoreState.signedOut],
-  ])('%s: the first screen is built with that session state', async (_label, given, expected) => {
+  it('the steps in order, each logged first; a display start and a push configuration that never finish do not delay the first screen', async () => {
+    const record = (what: string) => logger.debug(`fake ${what}`);
+    const never = new Promise<void>(() => undefined);
+    vi.spyOn(EnterpriseBinding.shared, 'load').mockImplementation(async () => record('binding load'));
+    vi.spyOn(VeltraDisplayController.shared, 'start').mockImplementation((() => {
+      record('display start');
+      return never;
+    }) as () => void);
+    vi.spyOn(OpenAccount.shared, 'restore').mockImplementation(async () => {
+      record('open account restore');
+      return OpenAccountRestore.signedOut;
+    });
+    vi.spyOn(PushDeviceCoordinator.prototype, 'applyCurrentEnterpriseConfig').mockImplementation(() => {
+      record('push configuration');
+      return never;
+    });
+    await acceptPrivacy();
+    const app = await startApplication(choice({ mount: (started) => { record('mount'); mounted.push(started); } }));
+    expect(app.sessionState).toBe(SessionRestoreState.signedOut);
+    const order = logger.messages().filter((m) => /^\[Startup\] |^fake /.test(m)).slice(startupSteps.indexOf('failover state'));
+    expect(order).toEqual([
+      '[Startup] failover state',
+      '[Startup] font size',
+      '[Startup] privacy policy',
+      '[Startup] workspace',
+      '[Startup] enterprise binding',
+      'fake binding load',
+      '[Startup] display',
+      'fake display start',
+      '[Startup] sign-out wiring',
+      '[Startup] routes',
+      '[Startup] notification taps',
+      '[Startup] session state',
+      '[Startup] open account',
+      'fake open account restore',
+      '[Startup] first screen',
+      'fake mount',
+      '[Startup] push configuration',
+      'fake push configuration',
+    ]);
+  });
+
+  async function acceptPrivacy(): Promise<void> {
     await host.kv.setString(privacyVersionKey, privacyPolicyVersion);
     await host.kv.setString(privacyAcceptedAtKey, new Date(clock.now()).toISOString());
-    if (given.saved) {
-      // Signed in by an earlier run of the application, which then ended.
-      installBuildSettings(parseBuildSettings(env(), { isRelease: false }));
-      installDeviceInfo(choice().deviceInfo);
-      await bindEnterprise('acme');
-      await AuthSession.save(await new AuthService().login('alice001', 'acme', 'demo1234'));
-      await AuthSession.restore();
-      api.requests.length = 0;
-    }
-    if (given.binding) {
-      await host.secure.write(
-        enterpriseBindingKey,
-        JSON.stringify({ consent: enterpriseConsentVersion, company: 'acme', api: api.urls[1], server: 'srv-acme', version: 3 }),
-      );
-    }
-    if (!given.privacy) await host.kv.remove(privacyVersionKey);
+  }
+
+  /** Signed in by an earlier run of the application, which then ended; gives the saved token. */
+  async function savedSession(): Promise<string> {
+    installBuildSettings(parseBuildSettings(env(), { isRelease: false }));
+    installDeviceInfo(choice().deviceInfo);
+    await bindEnterprise('acme');
+    const result = await new AuthService().login('alice001', 'acme', 'demo1234');
+    await AuthSession.save(result);
+    await AuthSession.restore();
+    EnterpriseBinding.resetShared();
+    return result.accessToken;
+  }
+
+  it('no binding: signed out without a refresh, and the open account still restored with consent', async () => {
+    await acceptPrivacy();
+    await savedSession();
+    await host.secure.delete(enterpriseBindingKey);
+    const restore = vi.spyOn(OpenAccount.shared, 'restore');
+    api.requests.length = 0;
     const app = await startApplication(choice());
-    expect(app.sessionState).toBe(expected);
-    expect(AuthSession.isLoggedIn).toBe(expected === SessionRestoreState.authenticated);
-    expect(api.requestsTo('/api/v1/im/connect-token')).toHaveLength(expected === SessionRestoreState.authenticated ? 1 : 0);
-    expect(mounted).toHaveLength(1);
-    unbindEnterprise();
+    expect(app.sessionState).toBe(SessionRestoreState.signedOut);
+    expect(api.requestsTo('/api/v1/im/connect-token')).toEqual([]);
+    expect(restore).toHaveBeenCalledTimes(1);
+  });
+
+  it('a binding without consent: restoring, and neither the session nor the open account touched', async () => {
+    await acceptPrivacy();
+    await savedSession();
+    await host.kv.remove(privacyVersionKey);
+    const restore = vi.spyOn(OpenAccount.shared, 'restore');
+    api.requests.length = 0;
+    const app = await startApplication(choice());
+    expect(app.sessionState).toBe(SessionRestoreState.restoring);
+    expect(api.requestsTo('/api/v1/im/connect-token')).toEqual([]);
+    expect(restore).not.toHaveBeenCalled();
+    expect(AuthSession.isLoggedIn).toBe(false);
+  });
+
+  it('a binding with consent: one refresh with the saved token, then authenticated with one identity change', async () => {
+    await acceptPrivacy();
+    const token = await savedSession();
+    api.requests.length = 0;
+    const before = AuthSession.identityChanges.value;
+    const app = await startApplication(choice());
+    expect(app.sessionState).toBe(SessionRestoreState.authenticated);
+    const refreshes = api.requestsTo('/api/v1/im/connect-token');
+    expect(refreshes.map((r) => [r.method, r.listener, r.headers.authorization, r.json()])).toEqual([['POST', 1, `Bearer ${token}`, {}]]);
+    expect(AuthSession.identityChanges.value).toBe(before + 1);
+    expect(AuthSession.current?.accessToken).toBe(token);
+  });
+
+  it('a binding with consent but nothing saved: signed out without a request', async () => {
+    await acceptPrivacy();
+    await host.secure.write(
+      enterpriseBindingKey,
+      JSON.stringify({ consent: enterpriseConsentVersion, company: 'acme', api: api.urls[1], server: 'srv-acme', version: 3 }),
+    );
+    const app = await startApplication(choice());
+    expect(app.sessionState).toBe(SessionRestoreState.signedOut);
+    expect(api.requestsTo('/api/v1/im/connect-token')).toEqual([]);
+  });
+
+  it.each([true, false])('a stored open account is restored with one GET only when the policy is accepted (%s)', async (privacy) => {
+    if (privacy) {
+      await host.kv.setString(privacyVersionKey, privacyPolicyVersion);
+      await host.kv.setString(privacyAcceptedAtKey, new Date(clock.now()).toISOString());
+    }
+    const carol = api.state.findAccount('carol001')!;
+    const token = api.state.openSession(carol, { type: 'mobile', name: 'X1', id: 'd1' }).accessToken;
+    await host.secure.write(openAccountKey, JSON.stringify({ api: api.url, access_token: token, account: 'carol001', imid: carol.imid, saved_at: new Date(clock.now()).toISOString() }));
+    await startApplication(choice());
+    expect(api.requestsTo('/api/v1/users/me')).toHaveLength(privacy ? 1 : 0);
+    expect(OpenAccount.shared.state).toBe(privacy ? OpenAccountRestore.authenticated : OpenAccountRestore.signedOut);
+    // The translation hook accepts the restored account without asking the server again.
+    if (privacy) {
+      await OpenAccount.shared.ensureAuthenticated();
+      expect(api.requestsTo('/api/v1/users/me')).toHaveLength(1);
+    }
   });
 
   it('a privacy policy that cannot be read is logged and the start goes on', async () => {

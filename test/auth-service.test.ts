@@ -48,7 +48,9 @@ describe('AuthService.login', () => {
 
     const sealed = login!.json() as Record<string, string>;
     expect(Object.keys(sealed)).toEqual(['iv', 'ciphertext']);
+    // 12 bytes of IV; both in base64url without padding.
     expect(sealed.iv).toMatch(/^[A-Za-z0-9_-]{16}$/);
+    expect(sealed.ciphertext).toMatch(/^[A-Za-z0-9_-]+$/);
     const body = decryptLoginPayload(rig.api.loginPayloadKey, sealed) as Record<string, unknown>;
     expect(Object.entries(body)).toEqual([
       ['account', 'dora0001'],

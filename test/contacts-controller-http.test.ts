@@ -7,6 +7,7 @@ import { ImFriendEvents } from '../src/im/events/im-friend-events';
 import { ImUserProfile } from '../src/im/profiles/user-profiles';
 import { ContactController } from '../src/modules/contact/presentation/controllers/contact-controller';
 import { ContactFriend } from '../src/modules/contact/domain/entities/contact-friend';
+import { UserPreview } from '../src/modules/contact/domain/entities/user-preview';
 import { installPlatform } from '../src/platform';
 import { deferred } from '../src/shared/utils/async';
 import { envelope } from '../testkit/enterprise-api/server';
@@ -120,6 +121,12 @@ describe('coalescing', () => {
     expect(rig.reports.reports).toHaveLength(0);
     ImFriendEvents.changes.bump();
     await eventually(() => rig.reports.contexts().includes('syncing contacts'));
+    expect(rig.queries(FRIENDS)).toHaveLength(3);
+
+    // Bound twice, disposed once: nothing listens any more.
+    c.dispose();
+    ImFriendEvents.changes.bump();
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(rig.queries(FRIENDS)).toHaveLength(3);
   });
 });
@@ -238,6 +245,16 @@ describe('the profile mirror', () => {
     expect((await c.refreshFriendProfile(self))?.nickname).toBe('Alice');
     expect(names(c)).toEqual(['Robert']);
     expect(await storedNames()).toEqual(['Robert']);
+  });
+
+  it('lists no preview record that a refresh or an own change was handed', async () => {
+    const c = controller();
+    await c.loadCache();
+    const bob = rig.api.state.findAccount('bob00001')!;
+    const preview = ContactFriend.fromPreview(new UserPreview(bob.imid, bob.shortId, 'old', '', '', false, true));
+    expect((await c.refreshFriendProfile(preview))?.nickname).toBe('Bob');
+    expect((await c.updateFriendSettings(preview, { isMuted: true, isPinned: false, remark: '' })).isMuted).toBe(true);
+    expect(names(c)).toEqual([]);
   });
 });
 

@@ -18,6 +18,9 @@ let state: ConversationListState;
 
 beforeEach(async () => {
   rig = await startImServicesRig();
+  // The group endpoints answer a member of an existing group only.
+  rig.world.addGroup({ groupNo: 'g45' });
+  rig.world.setGroupMember('g45', { imid: rig.me.user.imid });
   unbind = bindConversationActions({ engine: () => rig.engine, reloadConversations: async () => {} });
   navigator = new AppNavigator({ initialRoutes: [{ name: '/', build: () => null }] });
   const overlay = new OverlayLayer();

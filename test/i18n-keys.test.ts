@@ -9,6 +9,8 @@ const keys = new Set(Object.keys(zhCN));
 const areas = [...new Set([...keys].map((key) => key.slice(0, key.indexOf('.'))))];
 const keyLiteral = new RegExp(`['"\`]((?:${areas.join('|')})\\.[a-z][A-Za-z]*(?:\\.[a-z][A-Za-z]*)?)['"\`]`, 'g');
 const notKeys = /\.(json|ts|tsx|js|db|png|jpg|jpeg|mp3|mp4|wav|txt|html|css|svg)$/;
+// Literals of the same shape that are no text keys: the group QR code's "type".
+const notKeyLiterals = new Set(['group.join']);
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -25,7 +27,7 @@ describe('text keys used by the sources', () => {
     for (const file of sourceFiles(root)) {
       for (const match of readFileSync(file, 'utf8').matchAll(keyLiteral)) {
         const key = match[1] ?? '';
-        if (notKeys.test(key)) continue;
+        if (notKeys.test(key) || notKeyLiterals.has(key)) continue;
         seen += 1;
         if (!keys.has(key)) unknown.push(`${relative(root, file)}: ${key}`);
       }

@@ -334,6 +334,30 @@ describe('global search', () => {
     expect(await search.searchLocalMessages('   ')).toBe(ImMessageSearchResult.empty);
   });
 
+  it('a first page decides on the same hits, in the same order, as the whole search', async () => {
+    await store([
+      { file: 'Invoice-march.pdf', channelID: 'g2' },
+      { text: 'INVOICE sent', channelID: 'g1' },
+      { text: 'no match here' },
+      { text: 'invoice revoked', revoked: true },
+      { text: 'invoice deleted', deleted: true },
+      { text: 'invoice without a seq', seq: 0, orderSeq: 0 },
+      { text: 'invoice', type: 2, channelID: 'g3' },
+      { text: 'second invoice', channelID: 'g2', timestamp: base + 500 },
+      { text: 'same time invoice a', timestamp: base + 900 },
+      { text: 'same time invoice b', timestamp: base + 900 },
+    ]);
+    for (const keyword of ['invoice', 'INV', 'in']) {
+      const whole = await search.searchLocalMessages(keyword);
+      const page = await search.searchLocalMessages(keyword, { limit: 100 });
+      const first = await search.searchLocalMessages(keyword, { limit: 2 });
+      const ids = (r: ImMessageSearchResult) => r.items.map((i) => i.message.clientMsgNo);
+      expect([keyword, ids(page), page.total]).toEqual([keyword, ids(whole), whole.total]);
+      expect([ids(first), first.total]).toEqual([ids(whole).slice(0, 2), whole.total]);
+      expect(page.items.map((i) => i.conversation.channelId)).toEqual(whole.items.map((i) => i.conversation.channelId));
+    }
+  });
+
   it('matches the shown text, not the raw JSON; a file by its name', async () => {
     await store([{ file: 'Report.pdf' }, { text: 'hello' }]);
     expect((await search.searchLocalMessages('report')).items.map((i) => i.message.fileName)).toEqual(['Report.pdf']);

@@ -121,14 +121,15 @@ describe('two clients on one seeded world', () => {
     const first = rig.world.acceptedMessage(alice.info.uid, sent.clientMsgNo)!;
     rig.im.faults.holdSendAcks = false;
 
-    // The reconnect's sync is followed by the resend of every pending message.
+    // The reconnect's sync is followed by the resend of every pending message, unless the sync
+    // already brought the server's copy, which confirms it without a resend.
     const from = alice.statuses.length;
     await alice.client.ensureConnected(alice.info, { force: true });
     await rig.waitForStatus(alice, S.syncCompleted, from);
     await until(async () => (await rows(alice.engine, bob.info.uid)).find((r) => r.client_msg_no === sent.clientMsgNo)?.status === 1, 'the resend acknowledged');
     const resends = rig.im.sessions.flatMap((s) => s.sends).filter((s) => s.clientMsgNo === sent.clientMsgNo);
-    expect(resends.map((s) => s.duplicate)).toEqual([true]);
-    expect(resends[0]).toMatchObject({ messageSeq: first.messageSeq, messageID: first.messageID });
+    expect(resends.length).toBeLessThanOrEqual(1);
+    for (const resend of resends) expect(resend).toMatchObject({ duplicate: true, messageSeq: first.messageSeq, messageID: first.messageID });
     const stored = (await rows(alice.engine, bob.info.uid)).filter((r) => r.client_msg_no === sent.clientMsgNo);
     expect(stored.map((r) => r.message_seq)).toEqual([first.messageSeq]);
     expect(rig.world.personChannel(alice.info.uid, bob.info.uid).messages.filter((m) => m.clientMsgNo === sent.clientMsgNo)).toHaveLength(1);

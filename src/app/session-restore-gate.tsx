@@ -1,10 +1,12 @@
 // The page the workspace pushes to open messaging: by the restore state, the restoring view, the
 // IM home shell, the sign-in page or a retry view.
 import type { ReactNode } from 'react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { loginRouteName } from '../modules/auth/presentation/login-route';
+import { Notifier } from '../shared/utils/notifier';
+import { useNotifier } from '../shared/utils/use-notifier';
 import { appRoutes } from '../shared/widgets/navigation';
-import { useRoute, useScreenContext } from '../shared/widgets/screen';
+import { useRoute } from '../shared/widgets/screen';
 import { Spinner } from '../shared/widgets/toast/app-toast';
 import { VeltraApp, VeltraThemeScope } from '../veltra/home/veltra-theme';
 import { VeltraRuntime } from '../veltra/runtime';
@@ -28,7 +30,7 @@ export interface RestoreStatusViewProps {
 }
 
 /** One centred column: a spinner or an icon, the message, and the button when there is one. */
-export function RestoreStatusView({ message, onRetry, icon = 'cloudOff', buttonLabel = restoreTexts.retry }: RestoreStatusViewProps): ReactNode {
+export function _RestoreStatusView({ message, onRetry, icon = 'cloudOff', buttonLabel = restoreTexts.retry }: RestoreStatusViewProps): ReactNode {
   const dark = VeltraRuntime.hasController && VeltraRuntime.controller.dark;
   return (
     <VeltraThemeScope theme={VeltraApp.theme(dark ? 'dark' : 'light')}>
@@ -54,6 +56,9 @@ export function RestoreStatusView({ message, onRetry, icon = 'cloudOff', buttonL
 }
 
 /** The sign-in page registered under "/login", built in place. */
+/** The start-up page shows the same view. */
+export const RestoreStatusView = _RestoreStatusView;
+
 export function LoginPageInPlace(): ReactNode {
   const route = useRoute();
   const spec = appRoutes.has(loginRouteName) ? appRoutes.resolve(loginRouteName, undefined) : undefined;
@@ -61,23 +66,52 @@ export function LoginPageInPlace(): ReactNode {
   return <>{spec.build(route as never)}</>;
 }
 
-export function SessionRestoreGate({ initialState }: { initialState: SessionRestoreState }): ReactNode {
-  const context = useScreenContext();
-  const [state, setState] = useState<SessionRestoreState>(initialState);
-  const retry = async (): Promise<void> => {
-    if (!context.mounted) return;
-    setState(SessionRestoreState.restoring);
-    const result = await restoreSavedSession();
-    if (context.mounted) setState(result);
-  };
+/** The gate's state: changed only by a retry, and only while the gate is shown. */
+export class _SessionRestoreGateState {
+  readonly _state: Notifier<SessionRestoreState>;
+  mounted = false;
+
+  constructor(
+    initialState: SessionRestoreState,
+    private readonly restore: () => Promise<SessionRestoreState> = restoreSavedSession,
+  ) {
+    this._state = new Notifier<SessionRestoreState>(initialState);
+  }
+
+  async _retry(): Promise<void> {
+    if (!this.mounted) return;
+    // The retry button goes away while the restore runs.
+    this._state.value = SessionRestoreState.restoring;
+    const result = await this.restore();
+    if (!this.mounted) return;
+    this._state.value = result;
+  }
+}
+
+export interface SessionRestoreGateProps {
+  readonly initialState: SessionRestoreState;
+  /** The restore a retry runs (tests give their own). */
+  readonly restore?: () => Promise<SessionRestoreState>;
+}
+
+/** Builds its page inside itself by the restore state; it pushes nothing. */
+export function SessionRestoreGate({ initialState, restore }: SessionRestoreGateProps): ReactNode {
+  const [gate] = useState(() => new _SessionRestoreGateState(initialState, restore));
+  const state = useNotifier(gate._state);
+  useEffect(() => {
+    gate.mounted = true;
+    return () => {
+      gate.mounted = false;
+    };
+  }, [gate]);
   switch (state) {
     case SessionRestoreState.restoring:
-      return <RestoreStatusView message={restoreTexts.restoring} />;
+      return <_RestoreStatusView message={restoreTexts.restoring} />;
     case SessionRestoreState.authenticated:
       return <HomeShellPage startOnMessages />;
     case SessionRestoreState.signedOut:
       return <LoginPageInPlace />;
     default:
-      return <RestoreStatusView message={restoreTexts.retryable} onRetry={() => void retry()} />;
+      return <_RestoreStatusView message={restoreTexts.retryable} onRetry={() => void gate._retry()} />;
   }
 }

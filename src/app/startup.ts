@@ -3,6 +3,7 @@
 // failover state, the font scale and the privacy policy, the translation workspace, the IM side's
 // process-wide wiring, the enterprise binding, the display configuration, the restore of the
 // saved sessions, the first screen, and last the push configuration (not awaited).
+import { appRouteObserver } from './app-route-observer';
 import { AuthSession } from '../core/auth/auth-session';
 import { LogoutService } from '../core/auth/logout-service';
 import { DomainFailover, DomainFailoverHttpOverrides } from '../core/network/domain-failover';
@@ -10,13 +11,15 @@ import { BuildSettingsError, loadBuildSettings, viteBuildEnv, type BuildEnv } fr
 import { FontSizeController } from '../core/settings/font-size';
 import { PushDeviceCoordinator } from '../core/services/push/push-device-coordinator';
 import { NativePushTokenService } from '../core/services/push/native-push-token-service';
+import { resolveMediaUrl } from '../core/services/media-url';
+import { installMediaUrlResolver } from '../shared/widgets/elements/media-url';
 import { ImClient } from '../im/im-client';
 import { TYIM } from '../tessalysdk/ty-im';
 import { VeltraDisplayController } from '../integration/display-controller';
 import { EnterpriseBinding } from '../integration/enterprise-binding';
 import { OpenAccount } from '../integration/open-account';
 import { ImNotificationTapHandler } from '../im/notification-tap/im-notification-tap-handler';
-import { createElement } from 'react';
+import { createElement, type ReactElement } from 'react';
 import { installAudioPlayers, type AudioPlayers } from '../platform/audio-player';
 import { installClipboard, type Clipboard } from '../platform/clipboard';
 import { installDeviceInfo, type DeviceInfo } from '../platform/device-info';
@@ -29,7 +32,7 @@ import { installPcmRecorders, type PcmRecorders } from '../platform/pcm-recorder
 import { installPermissions, type Permissions } from '../platform/permissions';
 import { installPlatform, type Platform } from '../platform/platform';
 import type { SystemBack } from '../platform/system-back';
-import { appNavigatorKey, type RouteSpec } from '../shared/widgets/navigation';
+import type { RouteSpec } from '../shared/widgets/navigation';
 import { installConnectionHook } from '../veltra/connection-hook';
 import { AppController, type AppControllerLoadOptions } from '../veltra/controller/app-controller';
 import { VeltraStartup } from '../veltra/frame/veltra-startup';
@@ -40,7 +43,7 @@ import { registerChatRoute } from '../modules/chat/presentation/pages/single-cha
 import { registerContactSearchRoute } from '../modules/contact/presentation/pages/contact-search';
 import { registerRealNameVerificationRoute } from '../modules/profile/presentation/pages/real-name-verification';
 import { registerRegisterPlaceholderRoute } from './register-placeholder-route';
-import { SessionExpiredHandler } from './session-expired-handler';
+import { CorvelApp } from './corvel-app';
 import { restoreSavedSession, SessionRestoreState } from './session-restore';
 
 /** The host's adapters, chosen by the composition root (or a test). */
@@ -60,7 +63,7 @@ export interface PlatformChoice {
   readonly jpush?: JPushClient;
   /** The build's VITE_* values; the bundle's own by default. */
   readonly buildEnv?: BuildEnv;
-  /** Builds the first screen (the composition root mounts the frame); the last step. */
+  /** Shows the first screen: renders the root application object it is given. */
   readonly mount: (app: StartedApplication) => void;
 }
 
@@ -71,6 +74,8 @@ export interface StartupOptions {
 
 export interface StartedApplication {
   readonly home: RouteSpec<unknown>;
+  /** The root application object, for the composition root to render. */
+  readonly root: ReactElement;
   readonly systemBack: SystemBack;
   readonly controller: AppController;
   readonly sessionState: SessionRestoreState;
@@ -90,7 +95,6 @@ export const startupSteps = [
   'display',
   'sign-out wiring',
   'routes',
-  'session expiry',
   'notification taps',
   'session state',
   'open account',
@@ -113,7 +117,11 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
   let started: StartedApplication | undefined;
 
   const steps: Record<StartupStep, () => void | Promise<void>> = {
-    platform: () => installPlatform(host),
+    platform: () => {
+      installPlatform(host);
+      // The engine gets the host's ports before anything sets it up for an account.
+      TYIM.shared.configure({ sql: host.sql, kv: host.kv, clock: host.clock, logger: host.logger, tcp: host.tcp, network: host.network });
+    },
     'build settings': () => {
       try {
         loadBuildSettings({ isRelease: host.isRelease }, choice.buildEnv ?? viteBuildEnv());
@@ -135,7 +143,11 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       if (choice.jpush) installJPushClient(choice.jpush);
     },
     // Every HTTP client made from here on goes through domain failover.
-    'http failover': () => DomainFailoverHttpOverrides.install(),
+    'http failover': () => {
+      DomainFailoverHttpOverrides.install();
+      // Avatars resolve like every other media reference: checked and failover-mapped.
+      installMediaUrlResolver(resolveMediaUrl);
+    },
     'failover state': () => DomainFailover.restore(),
     'font size': () => FontSizeController.instance.load(),
     'privacy policy': async () => {
@@ -152,20 +164,21 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       controller = loaded;
     },
     'enterprise binding': () => EnterpriseBinding.shared.load(),
-    display: () => VeltraDisplayController.shared.start(),
-    'sign-out wiring': () => LogoutService.useImDisconnect(() => ImClient.shared.disconnect()),
+    // Started, not awaited: the first screen does not wait for the display configuration.
+    display: () => {
+      void VeltraDisplayController.shared.start();
+    },
+    'sign-out wiring': () => {
+      // The engine gets the host's ports before anything sets it up for an account.
+      TYIM.shared.configure({ sql: host.sql, kv: host.kv, clock: host.clock, logger: host.logger, tcp: host.tcp, network: host.network });
+      LogoutService.useImDisconnect(() => ImClient.shared.disconnect());
+    },
     routes: () => {
       registerChatRoute();
       registerLoginRoute();
       registerRegisterPlaceholderRoute();
       registerContactSearchRoute();
       registerRealNameVerificationRoute();
-    },
-    // Creates the IM client and with it the engine's root.
-    'session expiry': () => {
-      // The engine gets the host's ports before anything sets it up for an account.
-      TYIM.shared.configure({ sql: host.sql, kv: host.kv, clock: host.clock, logger: host.logger, tcp: host.tcp, network: host.network });
-      SessionExpiredHandler.bind(appNavigatorKey);
     },
     'notification taps': () => {
       ImNotificationTapHandler.bind();
@@ -183,7 +196,14 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
     },
     'first screen': () => {
       if (controller === undefined) throw new Error('The workspace controller was not loaded');
-      started = { home: startupHome(sessionState), systemBack: choice.systemBack, controller, sessionState };
+      const initialState = sessionState;
+      const root = createElement(CorvelApp, {
+        initialState,
+        home: startupHome,
+        systemBack: choice.systemBack,
+        observers: [VeltraRuntime.translationRoutes, appRouteObserver],
+      });
+      started = { home: startupHome(initialState), root, systemBack: choice.systemBack, controller, sessionState };
       choice.mount(started);
     },
     'push configuration': () => {

@@ -154,7 +154,6 @@ export class VeltraDisplayController extends Notifier<ClientDisplayConfig> {
     const g = this.generation;
     this.cancelTimer();
     const fetch = this.deps.fetch ?? fetchDisplayConfig;
-    // eslint-disable-next-line prefer-const
     let run: Promise<ClientDisplayConfig> | undefined;
     run = (async (): Promise<ClientDisplayConfig> => {
       // Let `inFlight` be set before anything can finish.

@@ -166,7 +166,13 @@ export class EnterpriseBinding extends Notifier<ResolvedServerRoute | undefined>
           version: route.routeVersion,
         }),
       );
-      await AuthSession.saveCustomerBinding(route.companyCode, invitationCode);
+      try {
+        await AuthSession.saveCustomerBinding(route.companyCode, invitationCode);
+      } catch (error) {
+        // A half-made binding would be taken up by the next start.
+        await this.deps.secure().delete(enterpriseBindingKey).catch(() => undefined);
+        throw error;
+      }
       this.value = route;
     } finally {
       this.running = false;

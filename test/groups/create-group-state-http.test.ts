@@ -189,6 +189,16 @@ describe('refusals and partial results', () => {
     expect(t.peer.liveMembers(t.peer.group(h.opened[0]!.groupNo))).toHaveLength(101);
   });
 
+  it('reports a connection dropped after the creation as a network failure of the invitations', async () => {
+    const state = await ready(colleagues(60));
+    for (const f of colleagues(60)) state.toggleMember(f.imid);
+    t.rig.http.api.closeAfterRead({ method: 'POST', path: /\/members$/ });
+    const h = host();
+    await state.submit(h);
+    expect(h.dialogs).toEqual(['已确认提交 50 / 60 人的邀请。网络连接失败，请检查网络后重试。请先查看群成员和邀请记录，再继续邀请；本次不会自动重试或重新建群。']);
+    expect([h.opened.length, createBodies().length]).toEqual([1, 1]);
+  });
+
   it('clears the selection, syncs friends and says so when an invitee is no longer a friend', async () => {
     const state = await ready([
       { imid: 'u_bob', nickname: 'Bob' },

@@ -243,3 +243,23 @@ describe('the verification inbox on the peer', () => {
     controller.dispose();
   });
 });
+
+describe('syncs started by IM events', () => {
+  it('report a failure for the signed-in account, and nothing once it signed out', async () => {
+    const controller = new GroupController();
+    const inbox = new GroupVerificationController();
+    controller.bindImEvents();
+    inbox.bindImEvents();
+    t.rig.http.api.errorEnvelope(500, 'INTERNAL', 'boom', undefined, { path: '/api/v1/groups/sync', times: 1 });
+    ImFriendEvents.groupChanges.bump();
+    await eventually(() => t.reports.contexts().includes('group sync'), 'the reported failure');
+    t.reports.clear();
+    await AuthSession.deactivate();
+    ImFriendEvents.groupChanges.bump();
+    ImFriendEvents.groupVerificationChanges.bump();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(t.reports.contexts()).toEqual([]);
+    controller.dispose();
+    inbox.dispose();
+  });
+});

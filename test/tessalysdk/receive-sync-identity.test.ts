@@ -154,11 +154,13 @@ describe('an own message marked failed though the server stored it', () => {
     expect([repaired.status, repaired.messageID, repaired.messageSeq]).toEqual([1, copy!.messageID.toString(), copy!.messageSeq]);
     expect(JSON.parse(repaired.content)).toMatchObject({ localPath: '/mine/draft.txt' });
 
+    // Neither the reconnect (which writes the SENDs still awaiting an acknowledgement) nor a resend asked for sends it again.
+    const sends: string[] = [];
+    server.on('send', (_s, send) => sends.push(send.clientMsgNo));
     await rig.connect();
-    const sendsBefore = server.sessionsOf('u1').flatMap((s) => s.sends).length;
     await rig.im.messageManager.resendMessage(msg.clientMsgNo);
     await settle(50);
-    expect(server.sessionsOf('u1').flatMap((s) => s.sends).length).toBe(sendsBefore);
+    expect(sends).toEqual([]);
     expect(server.messages).toHaveLength(1);
     expect((await store.queryWithClientSeq(msg.clientSeq))!.status).toBe(1);
   });

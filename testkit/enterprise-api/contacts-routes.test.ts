@@ -80,6 +80,15 @@ describe('friends', () => {
     expect((await call('bob', 'GET', '/api/v1/friends/sync?version=1&limit=100')).data).toEqual({ items: [], sync: { version: 1, has_more: false } });
   });
 
+  it('lists friendships the world was seeded with directly, on both sides', async () => {
+    api.world.addFriendship(uid.alice!, uid.dave!);
+    const alices = await call('alice', 'GET', '/api/v1/friends/sync?version=0&limit=100');
+    const daves = await call('dave', 'GET', '/api/v1/friends/sync?version=0&limit=100');
+    expect([alices.data.items.map((f: any) => f.nickname), daves.data.items.map((f: any) => f.nickname)]).toEqual([['Bob', 'Dave'], ['Alice']]);
+    await call('dave', 'DELETE', `/api/v1/friends/${uid.alice}`, {});
+    expect([api.world.areFriends(uid.alice!, uid.dave!), (await call('alice', 'GET', `/api/v1/users/${uid.dave}/preview`)).data.is_friend]).toEqual([false, false]);
+  });
+
   it('keeps the stored remark and group when settings name only the two flags', async () => {
     const group = (await call('alice', 'POST', '/api/v1/friend-groups', { name: '同事' })).data;
     await call('alice', 'PATCH', `/api/v1/friends/${uid.bob}/settings`, { is_pinned: false, is_muted: false, remark: '老鲍', group_id: group.group_id });

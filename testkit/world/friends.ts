@@ -80,15 +80,23 @@ export class WorldFriends {
     return this.counters.get(`${counter}:${imid}`) ?? 0;
   }
 
+  /** The owner's rows, with a row for every friendship the world holds (seeds add them directly). */
   rowsOf(owner: string): Map<string, PeerFriendRow> {
     let rows = this.friends.get(owner);
     if (!rows) this.friends.set(owner, (rows = new Map()));
+    for (const pair of this.world.friendships) {
+      const [a, b] = pair.split('|');
+      const other = a === owner ? b : b === owner ? a : undefined;
+      if (other === undefined || other === '') continue;
+      const row = rows.get(other);
+      if (!row || row.status === 'deleted') this.touchRow(owner, other, { status: 'normal' });
+    }
     return rows;
   }
 
   /** The owner's live row of a friend (not deleted). */
   friendRow(owner: string, imid: string): PeerFriendRow | undefined {
-    const row = this.friends.get(owner)?.get(imid);
+    const row = this.rowsOf(owner).get(imid);
     return row && row.status !== 'deleted' ? row : undefined;
   }
 
@@ -98,7 +106,8 @@ export class WorldFriends {
 
   /** Changes (or adds) the owner's row; the change takes the owner's next version. */
   touchRow(owner: string, imid: string, change: Partial<Omit<PeerFriendRow, 'imid' | 'syncVersion' | 'updatedAt'>>): PeerFriendRow {
-    const rows = this.rowsOf(owner);
+    let rows = this.friends.get(owner);
+    if (!rows) this.friends.set(owner, (rows = new Map()));
     const row: PeerFriendRow = rows.get(imid) ?? { imid, remark: '', groupID: '', isPinned: false, isMuted: false, status: 'normal', syncVersion: 0, updatedAt: '' };
     Object.assign(row, change, { syncVersion: this.next(owner, 'friends'), updatedAt: this.stamp() });
     rows.set(imid, row);
@@ -107,9 +116,9 @@ export class WorldFriends {
 
   /** Makes two accounts friends at once, without requests or pushes (fixtures and benchmarks). */
   befriend(a: string, b: string): void {
+    this.world.addFriendship(a, b);
     this.touchRow(a, b, { status: 'normal' });
     this.touchRow(b, a, { status: 'normal' });
-    this.world.addFriendship(a, b);
   }
 
   /** Gives the account `count` new accounts as friends ("<prefix>0001"...), for batch tests and benchmarks. */
@@ -184,9 +193,9 @@ export class WorldFriends {
   /** Both rows end "deleted"; the other side hears "friendDeleted". */
   deleteFriend(owner: string, imid: string): void {
     this.world.change('friendDeleted', () => {
+      this.world.friendships.delete(pairKey(owner, imid));
       this.touchRow(owner, imid, { status: 'deleted' });
       if (this.friends.get(imid)?.has(owner)) this.touchRow(imid, owner, { status: 'deleted' });
-      this.world.friendships.delete(pairKey(owner, imid));
       return { commands: [{ to: [imid], cmd: 'friendDeleted', param: { imid: owner, friend_imid: imid } }] };
     });
   }

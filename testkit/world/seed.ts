@@ -1,4 +1,5 @@
 // Seeds of the world: the demo world of the preview and the large world of the benchmarks.
+import { demoPayloads } from '../im-server/demo-payloads';
 import { seedDemoFriends } from './friends';
 import { OPEN_COMPANY_CODE, type World, type WorldAccount, type WorldCompany } from './world';
 
@@ -107,11 +108,25 @@ export function seedDemoWorld(world: World, options: SeedOptions = {}): World {
   const start = now - 5 * day;
   const step = Math.floor((5 * day - 3600) / size);
   const channel = world.personChannel(alice, bob);
+  // A stretch of the history holds one message of every kind the chat draws.
+  const everyKind = [
+    demoPayloads.image(),
+    demoPayloads.voice(7),
+    demoPayloads.video(12),
+    demoPayloads.file(),
+    demoPayloads.customEmoji(),
+    demoPayloads.mergedRecord(),
+    demoPayloads.groupInvite(DEMO_GROUP_NO, DEMO_GROUP_NAME, 'Bob'),
+    demoPayloads.announcement('', ''),
+    demoPayloads.callResult('normal_end', 'voice', 125),
+    demoPayloads.callResult('missed', 'video', 0),
+  ];
   let revokeSeq = 0;
   for (let i = 0; i < size; i++) {
     const from = i % 3 === 1 ? bob : alice;
     const to = from === alice ? bob : alice;
-    const payload = demoPayload(i, to === bob ? 'Bob' : 'Alice', to, colleagues[0]?.imid ?? bob);
+    const kind = i - (size - 34);
+    const payload = kind >= 0 && kind < everyKind.length ? everyKind[kind]! : demoPayload(i, to === bob ? 'Bob' : 'Alice', to, colleagues[0]?.imid ?? bob);
     const message = world.putMessage({ fromUID: from, channelID: to, channelType: 1, timestamp: start + i * step, payload });
     if (i === size - 40) revokeSeq = message.messageSeq;
   }

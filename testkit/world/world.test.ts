@@ -26,7 +26,7 @@ describe('the demo world', () => {
     const history = world.personChannel(alice, bob).messages;
     expect(history.map((m) => m.messageSeq)).toEqual(history.map((_, i) => i + 1));
     const kinds = new Set(history.map((m) => (JSON.parse(m.payload) as { type: number }).type));
-    expect([...kinds].sort((a, b) => a - b)).toEqual([1, 2, 4, 5, 7, 8, 1008]);
+    expect([...kinds].sort((a, b) => a - b)).toEqual([1, 2, 4, 5, 7, 8, 9, 1007, 1008, 1013, 1202]);
     expect(history.filter((m) => m.extra.revoked)).toHaveLength(1);
     expect((history.at(-1)!.timestamp - history[0]!.timestamp) / 86_400).toBeGreaterThan(3);
     // Alice has a few conversations with unread messages; nothing waits in any inbox.

@@ -233,24 +233,17 @@ export class ImMessageSearch {
     const trimmed = keyword.trim();
     if (trimmed === '') return ImMessageSearchResult.empty;
     const im = this.engine();
+    const limit = options.limit;
+    // Every hit is shown: deciding on light records first would only read them all twice.
+    if (limit === undefined) return this.searchAllLocalMessages(im, trimmed);
     const found = (await TYMessageSearch.of(im).searchLightMessages(trimmed)).filter(isSearchableMessage);
-    const firstVisible = new Map<string, Promise<number>>();
-    const firstVisibleOf = (msg: TYMsg): Promise<number> => {
-      const key = channelKeyOf(msg);
-      let read = firstVisible.get(key);
-      if (read === undefined) {
-        read = im.conversationManager.getWithChannel(msg.channelID, msg.channelType).then((record) => firstVisibleSeqOf(record?.localExtraMap ?? null));
-        firstVisible.set(key, read);
-      }
-      return read;
-    };
+    const firstVisibleOf = firstVisibleReader(im);
     const [texts, seqs] = await Promise.all([messageSearchTexts(found, this.mapperWithTime()), Promise.all(found.map(firstVisibleOf))]);
     const kept = found.filter((msg, index) => {
       const fromSeq = seqs[index]!;
       return !(fromSeq > 0 && msg.messageSeq < fromSeq) && messageMatchesKeyword(texts[index]!, trimmed);
     });
-    const limit = options.limit;
-    const shown = limit === undefined ? kept : kept.slice(0, Math.max(0, Math.trunc(limit)));
+    const shown = kept.slice(0, Math.max(0, Math.trunc(limit)));
     const { msgs, items } = await this.mapWhole(shown);
     const resultItems: ImMessageSearchResultItem[] = [];
     for (let index = 0; index < msgs.length; index++) {
@@ -259,6 +252,22 @@ export class ImMessageSearch {
       resultItems.push(new ImMessageSearchResultItem(items[index]!, this._conversationFromMessage(msg, items[index]!, fromSeq)));
     }
     return new ImMessageSearchResult(resultItems, kept.length, 0, [], false);
+  }
+
+  /** The global search without a limit: every hit read whole, mapped, then kept or not. */
+  private async searchAllLocalMessages(im: TYIM, trimmed: string): Promise<ImMessageSearchResult> {
+    const found = (await TYMessageSearch.of(im).searchMessages(trimmed)).filter(isSearchableMessage);
+    const firstVisibleOf = firstVisibleReader(im);
+    const [items, seqs] = await Promise.all([mapMessages(found, this.mapperWithTime()), Promise.all(found.map(firstVisibleOf))]);
+    const kept: ImMessageSearchResultItem[] = [];
+    found.forEach((msg, index) => {
+      const item = items[index]!;
+      const fromSeq = seqs[index]!;
+      if (fromSeq > 0 && msg.messageSeq < fromSeq) return;
+      if (!messageMatchesKeyword(item, trimmed)) return;
+      kept.push(new ImMessageSearchResultItem(item, this._conversationFromMessage(msg, item, fromSeq)));
+    });
+    return new ImMessageSearchResult(kept, kept.length, 0, [], false);
   }
 
   /** The conversation of a global hit, from the channel record the engine search attached. */
@@ -287,6 +296,20 @@ export class ImMessageSearch {
       isMuted: channel?.mute === 1,
     });
   }
+}
+
+/** Reads each channel's first visible seq once (0 when its conversation has none). */
+function firstVisibleReader(im: TYIM): (msg: TYMsg) => Promise<number> {
+  const firstVisible = new Map<string, Promise<number>>();
+  return (msg) => {
+    const key = channelKeyOf(msg);
+    let read = firstVisible.get(key);
+    if (read === undefined) {
+      read = im.conversationManager.getWithChannel(msg.channelID, msg.channelType).then((record) => firstVisibleSeqOf(record?.localExtraMap ?? null));
+      firstVisible.set(key, read);
+    }
+    return read;
+  };
 }
 
 function channelKeyOf(msg: TYMsg): string {

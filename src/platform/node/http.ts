@@ -23,6 +23,11 @@ export interface NodeHttpOptions {
 const TLS_CODE = /^(ERR_TLS_|ERR_SSL_|CERT_|UNABLE_TO_|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|HOSTNAME_MISMATCH|EPROTO)/;
 
 /** The failure kind of an error raised while dialling (before the connection was up). */
+/** Bytes from any realm (a test DOM's typed arrays are not this realm's Uint8Array). */
+function isBytes(body: unknown): body is Uint8Array {
+  return body instanceof Uint8Array || (ArrayBuffer.isView(body) && Object.prototype.toString.call(body) === '[object Uint8Array]');
+}
+
 function dialFailure(error: unknown, tcpUp: boolean): HttpFailureReason {
   const code = nodeErrorCode(error) ?? '';
   if (TLS_CODE.test(code)) return 'tls';
@@ -108,7 +113,7 @@ class NodeExchange {
     const headers: Record<string, string> = { ...request.headers };
     const hasHeader = (name: string): boolean => Object.keys(headers).some((k) => k.toLowerCase() === name);
     const body = request.body;
-    if (body instanceof Uint8Array) {
+    if (isBytes(body)) {
       if (!hasHeader('content-length')) headers['Content-Length'] = String(body.byteLength);
     } else if (body !== undefined && body.length !== undefined && !hasHeader('content-length')) {
       headers['Content-Length'] = String(body.length);
@@ -187,7 +192,7 @@ class NodeExchange {
         req.end(() => this.onRequestSent());
         return;
       }
-      if (body instanceof Uint8Array) {
+      if (isBytes(body)) {
         this.sent = true;
         req.end(body, () => {
           onBodyProgress?.(body.byteLength, body.byteLength);

@@ -33,4 +33,28 @@ describe('web audio player', () => {
     await player.setAsset('assets/a.mp3');
     await expect(player.play()).rejects.toThrow('not allowed');
   });
+
+  it('plays bytes from a Blob URL and revokes the previous one', async () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {});
+    let n = 0;
+    const made: Blob[] = [];
+    const revoked: string[] = [];
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+      made.push(blob as Blob);
+      return `blob:test/${++n}`;
+    });
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void revoked.push(url));
+    const player = new WebAudioPlayer({ baseUrl: 'http://localhost/' });
+    await player.setBytes(new Uint8Array([0xff, 0xfb, 0, 0]), 'audio/mpeg');
+    const audio = (player as unknown as { element: HTMLAudioElement }).element;
+    expect(audio.src).toBe('blob:test/1');
+    expect([made[0]!.type, made[0]!.size]).toEqual(['audio/mpeg', 4]);
+    await player.setBytes(new Uint8Array([1]), 'audio/mpeg');
+    expect(revoked).toEqual(['blob:test/1']);
+    await player.setAsset('assets/a.mp3');
+    expect(revoked).toEqual(['blob:test/1', 'blob:test/2']);
+    await player.setBytes(new Uint8Array([2]), 'audio/mpeg');
+    await player.dispose();
+    expect(revoked).toEqual(['blob:test/1', 'blob:test/2', 'blob:test/3']);
+  });
 });

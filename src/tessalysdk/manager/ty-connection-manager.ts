@@ -734,6 +734,12 @@ export class TYConnectionManager {
     if (entry !== undefined) entry.canResend = false;
   }
 
+  /** The server has the message of this client number (its copy came by sync): no more writes of its SEND. */
+  forgetSendingMsgNo(clientMsgNo: string): void {
+    if (clientMsgNo === '') return;
+    for (const entry of this.sendingMsgMap.values()) if (entry.packet.clientMsgNo === clientMsgNo) entry.canResend = false;
+  }
+
   /**
    * Forgets what belongs to the account in use: its unacknowledged SENDs and the RECVs not yet
    * handled (sign-out, or another account being set up).

@@ -1,14 +1,15 @@
 // Local message search: a substring match over the stored messages' searchable word and
 // payload text, newest first, each hit carrying its conversation channel and sender channel so a
-// result list needs no further reads. The client layer filters and groups the hits itself.
+// result list needs no further reads; through the trigram index where the store has one. The
+// client layer filters and groups the hits itself, deciding on light records first.
 import type { SqlDatabase, SqlRow, SqlValue } from '../../platform/sql';
-import { ChannelDB } from '../db/channel-db';
 import { parseJson } from '../common/json';
+import { readInt as toInt, readText as toText } from '../common/lenient';
+import { ChannelDB } from '../db/channel-db';
 import { EXTRA_READ_COLUMNS, MessageDB, extraColumns, messageColumns } from '../db/message-db';
+import { SEARCH_INDEX, hasSearchIndex } from '../db/search-index';
 import { placeholders } from '../db/ty-db-columns';
 import { TYDBConst, storedContentModel } from '../db/ty-db-const';
-import { readInt as toInt, readText as toText } from '../common/lenient';
-import { SEARCH_INDEX, hasSearchIndex } from '../db/search-index';
 import { distinct, inBatches } from '../db/ty-db-rows';
 import type { TYChannel } from '../entity/ty-channel';
 import { TYMsg, TYMsgExtra } from '../model/ty-msg';
@@ -47,16 +48,17 @@ const INDEXED_SEARCH_SQL =
   `LEFT JOIN message_extra ON message.message_id = message_extra.message_id WHERE ${SEARCH_INDEX} MATCH ? AND ${MATCH} AND ${KEPT} ${ORDER}`;
 
 /**
- * What a search needs to decide on a hit before showing it (its kind, text, place and state):
- * a fraction of a whole row, all rows handed over as one JSON text. The aggregate keeps no order:
- * callers sort.
+ * Light records: what a search needs to decide on a hit before showing it (its kind, text, place
+ * and state), a fraction of a whole row, all rows handed over as one JSON text of value arrays in
+ * this order. The aggregate keeps no order: callers sort.
  */
-/** Light record values by position: [client_seq, message_id, message_seq, order_seq, timestamp, from_uid, channel_id, channel_type, type, content, is_deleted, revoke, is_mutual_deleted, content_edit]. */
+const LIGHT_MESSAGE_NAMES = ['client_seq', 'message_id', 'message_seq', 'order_seq', 'timestamp', 'from_uid', 'channel_id', 'channel_type', 'type', 'content', 'is_deleted'];
+const LIGHT_EXTRA_NAMES = ['revoke', 'is_mutual_deleted', 'content_edit'];
 const LIGHT_SELECT = [
-  ...['client_seq', 'message_id', 'message_seq', 'order_seq', 'timestamp', 'from_uid', 'channel_id', 'channel_type', 'type', 'content', 'is_deleted'].map((c) => `message.${c}`),
-  ...(['revoke', 'is_mutual_deleted', 'content_edit'] as const).map((c) => `${EXTRA_READ_COLUMNS.find(([name]) => name === c)![1]} AS ${c}`),
+  ...LIGHT_MESSAGE_NAMES.map((c) => `message.${c}`),
+  ...LIGHT_EXTRA_NAMES.map((c) => `${EXTRA_READ_COLUMNS.find(([name]) => name === c)![1]} AS ${c}`),
 ].join(', ');
-const LIGHT_NAMES = ['client_seq', 'message_id', 'message_seq', 'order_seq', 'timestamp', 'from_uid', 'channel_id', 'channel_type', 'type', 'content', 'is_deleted', 'revoke', 'is_mutual_deleted', 'content_edit'];
+const LIGHT_NAMES = [...LIGHT_MESSAGE_NAMES, ...LIGHT_EXTRA_NAMES];
 /** The rows of `inner` (which selects LIGHT_SELECT) as one JSON array of value arrays. */
 const lightList = (inner: string): string => `SELECT json_group_array(json_array(${LIGHT_NAMES.map((n) => `light.${n}`).join(', ')})) AS list FROM (${inner}) AS light`;
 
@@ -173,7 +175,7 @@ export class TYMessageSearch {
 
   /**
    * The hits `searchLocalMessages` gives, in its order, as light records: kind, payload and its
-   * content model, place (channel, seqs, time), sender, deletion, revocation, edit and local
+   * content model, place (channel, seqs, time), sender, deletion, revocation and edit; no local
    * extras, no channels. A caller decides on these which hits to show and reads only those whole
    * (`messagesWithClientSeqs`).
    */

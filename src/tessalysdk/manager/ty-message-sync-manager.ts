@@ -165,6 +165,9 @@ export class TYMessageSyncManager {
     const store = MessageDB.of(this.im);
     if (extras.length > 0 && !(await store.insertOrUpdateMsgExtras(extras))) return false;
     if (msgs.length > 0 && !(await store.insertMsgList(msgs))) return false;
+    // The server's copies of my messages: a SEND still awaiting its acknowledgement is not written again.
+    const me = this.im.options.uid;
+    for (const msg of msgs) if (me !== '' && msg.fromUID === me && msg.messageSeq > 0) this.im.connectionManager.forgetSendingMsgNo(msg.clientMsgNo);
     return true;
   }
 }

@@ -16,7 +16,7 @@ export function signedOutWorkspaceRoute(): RouteSpec<unknown> {
   return { name: '/', label: 'Veltrana', build: () => <VeltraWorkspace openMessages={false} restoreState={SessionRestoreState.signedOut} /> };
 }
 
-/** Replaces the whole navigation with the workspace without messaging. */
+/** Replaces the whole navigation with the workspace without messaging; completes when that route leaves. */
 export function replaceStackWithWorkspace(navigator: ScreenNavigator): Promise<unknown> {
   return navigator.pushAndRemoveUntil(signedOutWorkspaceRoute(), routePredicates.none);
 }

@@ -78,8 +78,8 @@ export function VeltraWorkspace({ imHome, openMessages, restoreState }: VeltraWo
     });
     return off;
   }, [display, navigation]);
-  // The two notifiers are not disposed with the page: React's development double run would
-  // leave them dead (a disposed notifier takes no listener), and nothing else holds them.
+  // The two notifiers die with the frame; disposing them in an effect's clean-up would kill them
+  // under a remount of the same frame (React's strict mode does one).
 
   const openIm = (): void => void openMessagesSide(context);
 

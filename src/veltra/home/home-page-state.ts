@@ -4,14 +4,12 @@ import type { Clipboard } from '../../platform/clipboard';
 import type { ImagePicker } from '../../platform/image-picker';
 import type { PcmRecorders } from '../../platform/pcm-recorder';
 import type { TimerHandle } from '../../platform/clock';
-import { describeError } from '../../platform/logging';
-import type { RouteHandle, ScreenContext } from '../../shared/widgets/navigation';
+import type { RouteAware, RouteHandle, ScreenContext } from '../../shared/widgets/navigation';
 import { Notifier } from '../../shared/utils/notifier';
 import { takeGraphemes } from '../../shared/widgets/graphemes';
 import type { Translation } from '../api/translation';
 import type { AppController } from '../controller/app-controller';
 import { requestPrivacyConsent } from '../privacy/consent';
-import type { RouteAware } from '../../shared/widgets/navigation';
 import { VoiceRecorder } from '../voice/voice-recorder';
 import * as collection from '../collection/collection-state';
 import * as navigation from './navigation';
@@ -79,6 +77,7 @@ export class HomePageState {
   private recorderInstance: VoiceRecorder | undefined;
   private playerInstance: AudioPlayer | undefined;
   private releases: Array<() => void> = [];
+  private releasePageIndex: (() => void) | undefined;
   private options: HomePageOptions;
 
   constructor(
@@ -144,11 +143,7 @@ export class HomePageState {
     if (this.attached) return;
     this.attached = true;
     this.releases.push(this.controller.addListener(() => this.rebuild()));
-    const index = this.options.pageIndex;
-    if (index) {
-      this.releases.push(index.addListener(() => this.followPageIndex()));
-      this.followPageIndex();
-    }
+    this.listenToPageIndex();
     this.releases.push(
       this.services.lifecycle.onChange((state) => {
         if (state === 'paused') this.pauseForLifecycle();
@@ -187,6 +182,8 @@ export class HomePageState {
     if (!this.attached) return;
     this.attached = false;
     for (const release of this.releases.splice(0)) release();
+    this.releasePageIndex?.();
+    this.releasePageIndex = undefined;
     this.mediaGeneration += 1;
     this.recordingGeneration += 1;
     this.services.clock.clearInterval(this.ticker);
@@ -207,14 +204,17 @@ export class HomePageState {
   update(options: HomePageOptions): void {
     const previous = this.options.pageIndex;
     this.options = options;
-    if (this.attached && previous !== options.pageIndex) {
-      // The listener moves to the new notifier and its value applies at once.
-      const index = options.pageIndex;
-      if (index) {
-        this.releases.push(index.addListener(() => this.followPageIndex()));
-        this.followPageIndex();
-      }
-    }
+    // The listener moves to the new notifier and its value applies at once.
+    if (this.attached && previous !== options.pageIndex) this.listenToPageIndex();
+  }
+
+  private listenToPageIndex(): void {
+    this.releasePageIndex?.();
+    this.releasePageIndex = undefined;
+    const index = this.options.pageIndex;
+    if (!index) return;
+    this.releasePageIndex = index.addListener(() => this.followPageIndex());
+    this.followPageIndex();
   }
 
   private followPageIndex(): void {
@@ -260,8 +260,10 @@ export class HomePageState {
     }
   }
 
+  /** Only the error's type: messages may carry translation text or backend answers. */
   warn(message: string, error?: unknown): void {
-    this.services.logger?.warn(error === undefined ? message : `${message}: ${describeError(error)}`);
+    const type = error === undefined ? undefined : error instanceof Error ? error.name : typeof error;
+    this.services.logger?.warn(type === undefined ? message : `${message}: ${type}`);
   }
 
   // Input and collection fields.

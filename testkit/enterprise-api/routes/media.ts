@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { envelope, type EnterpriseApi } from '../server';
+import { generatedMedia } from './generated-media';
 
 const fixtures = join(import.meta.dirname, '..', '..', 'world', 'fixtures');
 
@@ -16,6 +17,12 @@ const FILES: Readonly<Record<string, { readonly file: string; readonly type: str
 const cache = new Map<string, Uint8Array>();
 
 export function installMediaRoutes(api: EnterpriseApi): void {
+  // Registered first, so the fixture route below (more specific) is matched before it.
+  api.route('GET', '/media/:id/:name', (request) => {
+    const file = generatedMedia(request.params.name ?? '');
+    if (file === undefined) return envelope(404, 'NOT_FOUND', 'no such file');
+    return { status: 200, headers: { 'Content-Type': file.type, 'Cache-Control': 'max-age=3600' }, body: file.bytes };
+  });
   api.route('GET', '/media/demo/:name', (request) => {
     const entry = Object.hasOwn(FILES, request.params.name ?? '') ? FILES[request.params.name ?? ''] : undefined;
     if (entry === undefined) return envelope(404, 'NOT_FOUND', 'no such file');

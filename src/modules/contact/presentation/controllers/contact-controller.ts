@@ -122,9 +122,9 @@ export class ContactController {
   async refreshFriendProfile(friend: ContactFriend): Promise<ContactFriend | undefined> {
     const scope = AccountScope.capture();
     await this._loadCache(scope);
-    this._check(scope);
+    if (!this._owns(scope)) return undefined;
     const preview = await this._service.previewUser(friend.imid);
-    this._check(scope);
+    if (!this._owns(scope)) return undefined;
     if (preview.imid !== friend.imid || (!preview.isFriend && !preview.isSelf)) return undefined;
     const current = this.friends.value.find((f) => f.imid === friend.imid) ?? friend;
     const updated = current.copyWith({ shortID: preview.shortID, nickname: preview.nickname, avatar: preview.avatar, signature: preview.signature });

@@ -121,8 +121,13 @@ export class GroupController {
     this._unlisten = ImFriendEvents.groupChanges.addListener(() => this._handleGroupChanged());
   }
 
+  /** Nobody awaits it; a failure is reported unless the account it ran for is gone (sign-out, switch). */
   private _handleGroupChanged(): void {
-    this.sync().catch((error: unknown) => reportBackgroundFailure(error, 'group sync'));
+    const scope = AccountScope.current();
+    if (scope === null || this._disposed) return;
+    this.sync().catch((error: unknown) => {
+      if (scope.isCurrent && !this._disposed) reportBackgroundFailure(error, 'group sync');
+    });
   }
 
   dispose(): void {

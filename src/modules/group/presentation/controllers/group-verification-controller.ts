@@ -169,8 +169,13 @@ export class GroupVerificationController {
 
   bindImEvents(): void {
     if (this._listener !== null || this._disposed) return;
+    // Nobody awaits it; a failure is reported unless the account it ran for is gone (sign-out, switch).
     this._listener = () => {
-      this.sync().catch((error: unknown) => reportBackgroundFailure(error, 'group verification sync'));
+      const scope = AccountScope.current();
+      if (scope === null || this._disposed) return;
+      this.sync().catch((error: unknown) => {
+        if (scope.isCurrent && !this._disposed) reportBackgroundFailure(error, 'group verification sync');
+      });
     };
     ImFriendEvents.groupVerificationChanges.addListener(this._listener);
   }

@@ -59,9 +59,9 @@ export class LoginPageState {
   readonly password = new Notifier('');
   readonly agreementAccepted = new Notifier(false);
   readonly rememberPassword = new Notifier(false);
-  readonly _authService: AuthService;
-  readonly _profileService: ProfileService;
-  readonly _pushCoordinator: { applyCurrentEnterpriseConfig(): Promise<void> };
+  private authService: AuthService | undefined;
+  private profileService: ProfileService | undefined;
+  private pushCoordinator: { applyCurrentEnterpriseConfig(): Promise<void> } | undefined;
   /** A submit is under way, from the first guard to the last step: a second one does nothing. */
   private submitting = false;
   private disposed = false;
@@ -70,9 +70,25 @@ export class LoginPageState {
     private readonly screen: ScreenContext,
     private readonly deps: LoginPageDeps,
   ) {
-    this._authService = deps.authService ?? defaultAuthService();
-    this._profileService = deps.profileService ?? new ProfileService();
-    this._pushCoordinator = deps.pushCoordinator ?? new PushDeviceCoordinator();
+    this.authService = deps.authService;
+    this.profileService = deps.profileService;
+    this.pushCoordinator = deps.pushCoordinator;
+  }
+
+  // Made on first use: the page shows before any of them is needed.
+  get _authService(): AuthService {
+    this.authService ??= defaultAuthService();
+    return this.authService;
+  }
+
+  get _profileService(): ProfileService {
+    this.profileService ??= new ProfileService();
+    return this.profileService;
+  }
+
+  get _pushCoordinator(): { applyCurrentEnterpriseConfig(): Promise<void> } {
+    this.pushCoordinator ??= new PushDeviceCoordinator();
+    return this.pushCoordinator;
   }
 
   private get shown(): boolean {

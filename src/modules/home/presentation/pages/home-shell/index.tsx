@@ -253,7 +253,7 @@ function HomeBottomNav({
  * workspace with this IM home, behind the access gate (no back bar). Once the binding goes, the
  * gate shows the workspace without messaging.
  */
-export function HomeShellPage({ startOnMessages }: { readonly startOnMessages: boolean }): ReactNode {
+export function HomeShellPage({ startOnMessages = false }: { readonly startOnMessages?: boolean }): ReactNode {
   return (
     <EnterpriseAccessGate
       backBar={false}

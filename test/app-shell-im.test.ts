@@ -1,0 +1,118 @@
+// The root application's session end and resume recovery with both peers: the enterprise API for
+// the sign-in and the IM server over loopback TCP, the process's own IM client.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppNavigator } from '../src/app/navigator';
+import { registerLoginRoute as registerLoginPlaceholderRoute } from '../src/modules/auth/presentation/pages/login';
+import { CorvelAppState, defaultCorvelAppDeps } from '../src/app/corvel-app-state';
+import { SessionExpiredHandler, sessionEndTexts } from '../src/app/session-expired-handler';
+import { AuthSession } from '../src/core/auth/auth-session';
+import { LogoutService } from '../src/core/auth/logout-service';
+import { ImSessionEvents } from '../src/im/events/im-session-events';
+import { ImClient } from '../src/im/im-client';
+import { ImConnectionStatus } from '../src/im/status/im-connection-status';
+import { AuthService } from '../src/modules/auth/data/auth-service';
+import { loginRouteName } from '../src/modules/auth/presentation/login-route';
+import { LifecycleStateMachine } from '../src/platform/lifecycle';
+import { createNodeTcpSocketFactory } from '../src/platform/node/tcp';
+import { NavigatorKey } from '../src/shared/widgets/navigation';
+import { OverlayLayer } from '../src/shared/widgets/overlay';
+import { AppToast } from '../src/shared/widgets/toast/app-toast';
+import { TYIM } from '../src/tessalysdk/ty-im';
+import { startClientRig, waitFor, type ClientRig } from '../testkit/enterprise-api/client-rig';
+import { serveCompanyOn } from '../testkit/enterprise-api/routes/client-config';
+import { ok } from '../testkit/enterprise-api/server';
+import { flushMicrotasks } from '../testkit/fakes/clock';
+import { startImServer, type ImServer } from '../testkit/im-server';
+import { bindEnterprise, unbindEnterprise } from './auth-binding';
+
+let rig: ClientRig;
+let im: ImServer;
+let key: NavigatorKey;
+let navigator: AppNavigator;
+let lifecycle: LifecycleStateMachine;
+let app: CorvelAppState;
+let unregisterLogin: () => void;
+let connects: string[];
+
+beforeEach(async () => {
+  rig = await startClientRig({ consent: true, api: { hosts: ['127.0.0.1', '127.0.0.2'] } });
+  serveCompanyOn(rig.api, 'acme', 1);
+  im = await startImServer({ world: rig.api.world });
+  rig.api.state.imEndpoint = im.addr;
+  connects = [];
+  im.on('connect', (session) => connects.push(session.uid ?? ''));
+  TYIM.reset({ sql: rig.platform.sql, kv: rig.platform.kv, clock: rig.clock, logger: rig.logger, tcp: createNodeTcpSocketFactory({ closeGraceMs: 50 }) });
+  ImClient.resetShared();
+  LogoutService.configure();
+  LogoutService.useImDisconnect(() => ImClient.shared.disconnect());
+  SessionExpiredHandler._reset();
+  unregisterLogin = registerLoginPlaceholderRoute();
+  rig.api.route('DELETE', '/api/v1/devices/push-token', () => ok({}));
+  navigator = new AppNavigator({ initialRoutes: [{ name: '/', build: () => null }] });
+  key = new NavigatorKey();
+  key.currentState = navigator;
+  key.overlay = new OverlayLayer();
+  lifecycle = new LifecycleStateMachine('resumed');
+  app = new CorvelAppState({
+    ...defaultCorvelAppDeps,
+    lifecycle: () => lifecycle,
+    bindSessionExpiry: () => SessionExpiredHandler.bind(key),
+    applyPushConfiguration: async () => undefined,
+  });
+  app.setUp();
+  await bindEnterprise('acme');
+  await AuthSession.save(await new AuthService().login('alice001', 'acme', 'demo1234'));
+  await ImClient.shared.ensureConnected(AuthSession.current!.im);
+  await waitFor(() => ImClient.shared.status.value === ImConnectionStatus.syncCompleted, 'the first connection');
+});
+
+afterEach(async () => {
+  app.dispose();
+  AppToast.dismissText();
+  unregisterLogin();
+  ImClient.shared.disconnect();
+  ImClient.shared.status.removeListener(SessionExpiredHandler._handleConnectionStatus);
+  ImSessionEvents.replaced.removeListener(SessionExpiredHandler._handleSessionReplaced);
+  ImClient.resetShared();
+  SessionExpiredHandler._reset();
+  LogoutService.configure();
+  unbindEnterprise();
+  await TYIM.shared.dbHelper.close();
+  await im.close();
+  await rig.dispose();
+});
+
+const names = () => navigator.stack.value.map((route) => route.name);
+
+describe('the root application with the IM server', () => {
+  it('a return after the notification shade reconnects the whole IM connection', async () => {
+    expect(connects).toHaveLength(1);
+    lifecycle.moveTo('inactive');
+    lifecycle.moveTo('resumed');
+    await waitFor(() => connects.length === 2, 'the forced reconnect');
+    await waitFor(() => ImClient.shared.status.value === ImConnectionStatus.syncCompleted, 'the reconnect');
+    await waitFor(() => !app._recovering, 'the recovery');
+    expect(connects).toEqual([AuthSession.current!.im.uid, AuthSession.current!.im.uid]);
+  });
+
+  it('a resume without a moment away leaves a live connection alone', async () => {
+    app.didChangeAppLifecycleState('resumed');
+    await waitFor(() => !app._recovering, 'the recovery');
+    expect(connects).toHaveLength(1);
+  });
+
+  it('the IM server kicking the client: one logout, the replaced text, the sign-in page alone; a later resume dials nothing', async () => {
+    const [session] = im.sessionsOf(AuthSession.current!.im.uid);
+    await session!.kick();
+    await waitFor(() => names().join() === loginRouteName, 'the sign-in page');
+    await flushMicrotasks();
+    expect([AuthSession.isLoggedIn, AppToast.visibleText]).toEqual([false, sessionEndTexts.replaced]);
+    expect(rig.api.requestsTo('/api/v1/devices/push-token', 'DELETE')).toHaveLength(1);
+
+    lifecycle.moveTo('hidden');
+    lifecycle.moveTo('resumed');
+    await waitFor(() => !app._recovering, 'the recovery');
+    expect(connects).toHaveLength(1);
+    expect(ImClient.shared.status.value).toBe(ImConnectionStatus.disconnected);
+  });
+});
