@@ -7,6 +7,7 @@
 //   VITE_LOGIN_PAYLOAD_KEY     the local API's login payload key (random per run, base64)
 //   VITE_TRANSLATION_ORIGIN    the translation backend
 //   VITE_PREVIEW_BRIDGE_URL    the bridge endpoint for the web TcpSocket ("ws://127.0.0.1:P/tcp")
+//   VITE_PREVIEW_CERT_SHA256   a stand-in signing certificate, so the Android update check runs
 // The bridge listens on its own port, started before Vite: its address is known when Vite reads the
 // env, and it works the same in front of the dev server or any static host. It dials only the IM
 // server's address.
@@ -111,7 +112,10 @@ const PEERS: readonly PeerSpec[] = [
   { key: 'translationBackend', label: 'translation backend', file: 'testkit/translation-backend/index.ts', start: 'startTranslationBackend' },
 ];
 
-const ENV_KEYS = ['VITE_DEFAULT_API_BASE_URL', 'VITE_LOGIN_PAYLOAD_KEY', 'VITE_TRANSLATION_ORIGIN', 'VITE_PREVIEW_BRIDGE_URL'] as const;
+const ENV_KEYS = ['VITE_DEFAULT_API_BASE_URL', 'VITE_LOGIN_PAYLOAD_KEY', 'VITE_TRANSLATION_ORIGIN', 'VITE_PREVIEW_BRIDGE_URL', 'VITE_PREVIEW_CERT_SHA256'] as const;
+
+/** The preview build's stand-in signing certificate (so the update check runs against the local API). */
+export const PREVIEW_CERT_SHA256 = '5f1c0e7a9b3d2c4e6f8a0b1c2d3e4f5a6b7c8d9e0f1a2b3c4d5e6f7a8b9c0d1e';
 
 export interface DemoAccount {
   readonly companyCode: string;
@@ -195,7 +199,7 @@ export async function startPreviewHost(options: PreviewHostOptions = {}): Promis
     const bridge = await startTcpBridge({ allow, host });
     stops.push(() => bridge.close());
 
-    const env: Record<string, string> = { VITE_PREVIEW_BRIDGE_URL: bridge.url };
+    const env: Record<string, string> = { VITE_PREVIEW_BRIDGE_URL: bridge.url, VITE_PREVIEW_CERT_SHA256: PREVIEW_CERT_SHA256 };
     const api = httpAddress(typed.enterpriseApi);
     if (api !== undefined) env.VITE_DEFAULT_API_BASE_URL = api;
     // The preview's own throw-away key, shared with the local API for the sealed sign-in body.

@@ -1,5 +1,7 @@
 // The composition root: picks the host's adapters (the Android app or the browser preview) and
 // runs the start-up steps, which end by mounting the application frame.
+import { createCapacitorRoomClient } from './platform/capacitor/room';
+import { createLiveKitRoomClient } from './platform/web/room';
 import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -10,7 +12,13 @@ import { createCapacitorPlatform } from './platform/capacitor';
 import { capacitorClipboard } from './platform/capacitor/clipboard';
 import { capacitorImagePicker } from './platform/capacitor/image-picker';
 import { CapacitorDeviceInfo } from './platform/capacitor/device-info';
+import { CapacitorPackageInfo, installPackageInfo } from './platform/package-info';
 import { CapacitorSystemBack } from './platform/capacitor/system-back';
+import { capacitorAudioRecorders } from './platform/capacitor/audio-recorder';
+import { capacitorPhotoLibrary } from './platform/capacitor/photo-library';
+import { webAudioRecorders } from './platform/web/audio-recorder';
+import { WebPhotoLibrary } from './platform/web/photo-library';
+import { webVideoPlayers } from './platform/web/video-player';
 import { createWebPlatform } from './platform/web';
 import { webAudioPlayers } from './platform/web/audio-player';
 import { webClipboard } from './platform/web/clipboard';
@@ -42,6 +50,8 @@ function mount(app: StartedApplication): void {
 
 function choosePlatform(): PlatformChoice {
   const bridgeUrl = envText('VITE_PREVIEW_BRIDGE_URL');
+  // The browser takes its package information from the build (the port's default).
+  if (native) installPackageInfo(new CapacitorPackageInfo());
   const platform: Platform = native
     ? createCapacitorPlatform({ isRelease })
     : createWebPlatform({ isRelease, ...(bridgeUrl !== undefined ? { bridgeUrl } : {}) });
@@ -57,6 +67,10 @@ function choosePlatform(): PlatformChoice {
     pcmRecorders: webPcmRecorders,
     imagePicker: native ? capacitorImagePicker : webImagePicker,
     clipboard: native ? capacitorClipboard : webClipboard,
+    audioRecorders: native ? capacitorAudioRecorders() : webAudioRecorders(platform.fs),
+    photoLibrary: native ? capacitorPhotoLibrary() : new WebPhotoLibrary(platform.fs),
+    videoPlayers: webVideoPlayers({ fs: platform.fs, ...(native ? { fileUrl: (path: string) => Capacitor.convertFileSrc(path) } : {}) }),
+    room: native ? createCapacitorRoomClient(platform.logger) : createLiveKitRoomClient(platform.logger),
     // The Android back button on the device, the browser's back button in the preview.
     systemBack: native ? new CapacitorSystemBack() : new HistorySystemBack(),
     mount,

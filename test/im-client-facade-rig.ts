@@ -3,7 +3,7 @@
 // ImClient; the app's clock is fake, socket I/O is real.
 import { AuthIMConnectInfo, type AuthLoginResult } from '../src/core/auth/auth-models';
 import { createNodeTcpSocketFactory } from '../src/platform/node/tcp';
-import { ImCallEventsHub } from '../src/im/call-events';
+import { ImCallEventsHub } from '../src/modules/call/im/im-call-events';
 import { ImClient, type ImClientDeps } from '../src/im/im-client';
 import { UserProfileCache } from '../src/im/profiles/user-profiles';
 import { TYIM, type TYHost } from '../src/tessalysdk/ty-im';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthIMConnectInfo } from '../src/core/auth/auth-models';
 import { ArgumentError } from '../src/core/network/errors';
-import { imCallEventsListenerKey } from '../src/im/call-events';
+import { imCallEventsListenerKey } from '../src/modules/call/im/im-call-events';
 import { imClientListenerKey } from '../src/im/im-client-adapter';
 import { conversationListListenerKey } from '../src/im/im-client-bindings';
 import { ImConnectionStatus as S } from '../src/im/status/im-connection-status';

@@ -9,7 +9,8 @@ import { LifecycleStateMachine } from '../platform/lifecycle';
 
 describe('CorvelApp', () => {
   it('titles the document, builds the home once for its start state, and binds its state while mounted', () => {
-    installTestPlatform();
+    // The update prompt around the frame follows the lifecycle.
+    installTestPlatform({ lifecycle: new LifecycleStateMachine('resumed') });
     document.title = '';
     const calls: string[] = [];
     const built: SessionRestoreState[] = [];

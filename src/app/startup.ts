@@ -6,6 +6,10 @@
 import { appRouteObserver } from './app-route-observer';
 import { AuthSession } from '../core/auth/auth-session';
 import { LogoutService } from '../core/auth/logout-service';
+import { ImCallEventsSlot } from '../im/call-events';
+import { installRoomClient, type RoomClient } from '../platform/room';
+import { registerCallPageRoute } from '../modules/call/presentation/pages/call-page/call-page';
+import { ImCallEvents } from '../modules/call/im/im-call-events';
 import { DomainFailover, DomainFailoverHttpOverrides } from '../core/network/domain-failover';
 import { BuildSettingsError, loadBuildSettings, viteBuildEnv, type BuildEnv } from '../core/settings/build-settings';
 import { FontSizeController } from '../core/settings/font-size';
@@ -21,6 +25,9 @@ import { OpenAccount } from '../integration/open-account';
 import { ImNotificationTapHandler } from '../im/notification-tap/im-notification-tap-handler';
 import { createElement, type ReactElement } from 'react';
 import { installAudioPlayers, type AudioPlayers } from '../platform/audio-player';
+import { installAudioRecorders, type AudioRecorders } from '../platform/audio-recorder';
+import { installPhotoLibrary, type PhotoLibrary } from '../platform/photo-library';
+import { installVideoPlayers, type VideoPlayers } from '../platform/video-player';
 import { installClipboard, type Clipboard } from '../platform/clipboard';
 import { installDeviceInfo, type DeviceInfo } from '../platform/device-info';
 import { installImageEditor, type ImageEditor } from '../platform/image-editor';
@@ -42,7 +49,9 @@ import { registerLoginRoute } from '../modules/auth/presentation/pages/login';
 import { registerChatRoute } from '../modules/chat/presentation/pages/single-chat';
 import { registerContactSearchRoute } from '../modules/contact/presentation/pages/contact-search';
 import { registerRealNameVerificationRoute } from '../modules/profile/presentation/pages/real-name-verification';
-import { registerRegisterPlaceholderRoute } from './register-placeholder-route';
+import { registerRegisterRoute } from '../modules/auth/presentation/pages/register';
+import { registerSettingsPlaceholderRoute } from './settings-placeholder-route';
+import { registerMessageNotificationRoute } from '../modules/device/presentation/pages/message-notification';
 import { CorvelApp } from './corvel-app';
 import { restoreSavedSession, SessionRestoreState } from './session-restore';
 
@@ -59,6 +68,12 @@ export interface PlatformChoice {
   readonly pcmRecorders?: PcmRecorders;
   readonly imagePicker?: ImagePicker;
   readonly clipboard?: Clipboard;
+  /** Voice notes, the photo album and video playback of the chat. */
+  readonly audioRecorders?: AudioRecorders;
+  readonly photoLibrary?: PhotoLibrary;
+  readonly videoPlayers?: VideoPlayers;
+  /** The media room client of calls; without one a call's room connection fails. */
+  readonly room?: RoomClient;
   /** The JPush client; a stand-in that never delivers by default. */
   readonly jpush?: JPushClient;
   /** The build's VITE_* values; the bundle's own by default. */
@@ -140,6 +155,10 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       if (choice.pcmRecorders) installPcmRecorders(choice.pcmRecorders);
       if (choice.imagePicker) installImagePicker(choice.imagePicker);
       if (choice.clipboard) installClipboard(choice.clipboard);
+      if (choice.audioRecorders) installAudioRecorders(choice.audioRecorders);
+      if (choice.photoLibrary) installPhotoLibrary(choice.photoLibrary);
+      if (choice.videoPlayers) installVideoPlayers(choice.videoPlayers);
+      if (choice.room) installRoomClient(choice.room);
       if (choice.jpush) installJPushClient(choice.jpush);
     },
     // Every HTTP client made from here on goes through domain failover.
@@ -169,14 +188,16 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       void VeltraDisplayController.shared.start();
     },
     'sign-out wiring': () => {
-      // The engine gets the host's ports before anything sets it up for an account.
-      TYIM.shared.configure({ sql: host.sql, kv: host.kv, clock: host.clock, logger: host.logger, tcp: host.tcp, network: host.network });
       LogoutService.useImDisconnect(() => ImClient.shared.disconnect());
+      ImCallEventsSlot.use(ImCallEvents);
     },
     routes: () => {
       registerChatRoute();
+      registerCallPageRoute();
       registerLoginRoute();
-      registerRegisterPlaceholderRoute();
+      registerRegisterRoute();
+      registerSettingsPlaceholderRoute();
+      registerMessageNotificationRoute();
       registerContactSearchRoute();
       registerRealNameVerificationRoute();
     },

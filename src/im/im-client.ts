@@ -13,7 +13,7 @@ import { TYChannel } from '../tessalysdk/entity/ty-channel';
 import { TYSyncConversation } from '../tessalysdk/manager/ty-conversation-sync';
 import type { TYSyncChannelMsg } from '../tessalysdk/model/sync';
 import { TYIM } from '../tessalysdk/ty-im';
-import { ImCallEvents, type ImCallEventsHub } from './call-events';
+import { slotCallEvents, type ImCallEventsBinding } from './call-events';
 import { imClientConversationList } from './conversations/im-client-conversations';
 import type { ImConversationItem } from './conversations/im-conversation-item';
 import { ImAdapter } from './im-client-adapter';
@@ -56,7 +56,7 @@ export interface ImClientDeps {
   /** Background failures with their context text. */
   readonly report?: SyncErrorReport;
   readonly profiles?: UserProfileCache;
-  readonly callEvents?: ImCallEventsHub;
+  readonly callEvents?: ImCallEventsBinding;
   readonly bindings?: readonly ImClientBinding[];
   /** The list publisher; the client's own (unread state, read events, unknown group profiles) by default. */
   readonly conversationList?: (client: ImClient) => ImConversationList;
@@ -95,7 +95,7 @@ export class ImClient {
   readonly conversations = new Notifier<readonly ImConversationItem[]>(Object.freeze([]));
 
   readonly profiles: UserProfileCache;
-  readonly callEvents: ImCallEventsHub;
+  readonly callEvents: ImCallEventsBinding;
   readonly bindings: readonly ImClientBinding[];
 
   private readonly engineOf: () => TYIM;
@@ -118,7 +118,7 @@ export class ImClient {
     this.clockOf = deps.clock ?? (() => platform().clock);
     this.report = deps.report ?? reportToPlatform;
     this.profiles = deps.profiles ?? ImUserProfiles;
-    this.callEvents = deps.callEvents ?? ImCallEvents;
+    this.callEvents = deps.callEvents ?? slotCallEvents;
     this.bindings = deps.bindings ?? imClientBindings;
     const deviceID = deps.deviceID;
     const tokenDeps = deps.accessToken !== undefined ? { accessToken: deps.accessToken } : {};

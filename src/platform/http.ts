@@ -19,6 +19,11 @@ export interface HttpRequest {
   readonly responseHeadTimeoutMs?: number;
   readonly signal?: AbortSignal;
   /**
+   * 'manual' hands a redirect back as the response instead of following it (a browser's fetch
+   * shows it as an opaque answer of status 0). The Node transport never follows redirects.
+   */
+  readonly redirect?: 'follow' | 'manual';
+  /**
    * Safe to repeat: failover may try it on the next route after a network failure even when the
    * transport cannot tell whether it reached the server. GET and HEAD always are; a request that
    * changes state only when the API documents it as idempotent (route resolution, login,

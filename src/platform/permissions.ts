@@ -1,5 +1,5 @@
 /** Device permissions the screens ask for before using the camera, the microphone or the album. */
-export type AppPermission = 'camera' | 'microphone';
+export type AppPermission = 'camera' | 'microphone' | 'notification';
 
 /** As the platform reports it; only `granted` counts as granted. */
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';

@@ -407,6 +407,11 @@ export class EnterpriseApi {
     return this.builtIn(request);
   }
 
+  /** What the built-in endpoints answer (a scripted route may wrap them, e.g. to delay them). */
+  answerBuiltIn(request: RecordedRequest): ApiReply {
+    return this.builtIn(request);
+  }
+
   private builtIn(request: RecordedRequest): ApiReply {
     const key = `${request.method} ${request.path}`;
     switch (key) {

@@ -24,6 +24,20 @@ export function seedDemoAccounts(world: World): void {
   seedDemoFriends(world);
 }
 
+/**
+ * A second acme account (Carol, no conversations), so two enterprise accounts can be saved and
+ * switched, and a second private company globex with one account, for the switcher's refusals.
+ */
+export function seedSwitcherAccounts(world: World): void {
+  if (!world.companies.has('globex')) world.addCompany({ code: 'globex', serverId: 'srv-globex', routeVersion: 1, status: 'active' });
+  if (world.accounts.find((a) => a.account === 'carol002') === undefined) {
+    world.addAccount({ companyCode: 'acme', account: 'carol002', password: DEMO_PASSWORD, nickname: 'Carol' });
+  }
+  if (world.accounts.find((a) => a.account === 'gwen0001') === undefined) {
+    world.addAccount({ companyCode: 'globex', account: 'gwen0001', password: DEMO_PASSWORD, nickname: 'Gwen' });
+  }
+}
+
 /** Colleagues of acme besides alice and bob: account name and nickname. */
 export const ACME_COLLEAGUES: readonly (readonly [string, string])[] = [
   ['wangfang01', '王芳'],
@@ -97,6 +111,7 @@ interface SeedOptions {
 export function seedDemoWorld(world: World, options: SeedOptions = {}): World {
   seedDemoAccounts(world);
   const colleagues = ACME_COLLEAGUES.map(([account, nickname]) => world.addAccount({ companyCode: 'acme', account, password: DEMO_PASSWORD, nickname }));
+  seedSwitcherAccounts(world);
   const alice = world.uid('alice001');
   const bob = world.uid('bob00001');
   world.addFriendship(alice, bob);

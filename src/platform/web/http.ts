@@ -123,7 +123,7 @@ export class FetchHttpTransport implements HttpTransport {
             controller.abort();
           }, limit);
 
-    const init: RequestInit = { method, headers, signal: controller.signal, redirect: 'follow' };
+    const init: RequestInit = { method, headers, signal: controller.signal, redirect: request.redirect ?? 'follow' };
     if (body !== undefined) init.body = body;
     let response: Response;
     try {

@@ -1,3 +1,5 @@
+import { createWebVideoThumbnail, videoThumbnailChannel, type ThumbnailArgs } from './video-thumbnail';
+import type { FileSystem } from '../file-system';
 import type { PlatformChannels } from '../channel';
 import { SystemClock, type Clock } from '../clock';
 import type { HttpTransport } from '../http';
@@ -8,6 +10,8 @@ import type { NetworkMonitor } from '../network';
 import type { Platform } from '../platform';
 import type { SecureStore } from '../secure-store';
 import type { SqlDatabaseFactory } from '../sql';
+import { scriptPreviewAndroidUpdate } from '../standins/android-update';
+import { withTestNativeHandlers } from '../standins/native-handlers';
 import { StandinChannels } from '../standins/channel';
 import { TcpError, type TcpSocketFactory } from '../tcp';
 import { FetchAssets, IndexedDbFileSystem } from './file-system';
@@ -66,6 +70,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     });
     sql = factory;
   }
+  const fs = new IndexedDbFileSystem(idb);
   return {
     host: 'web',
     isRelease: options.isRelease ?? false,
@@ -79,15 +84,26 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
         onUnreadable: (key) => logger.warn(`secure entry ${key} could not be decrypted and reads as absent`),
       }),
     http: options.http ?? new FetchHttpTransport(),
-    fs: new IndexedDbFileSystem(idb),
+    fs,
     assets: new FetchAssets(options.assetsBaseUrl === undefined ? {} : { baseUrl: options.assetsBaseUrl }),
     clock,
     network: options.network ?? new BrowserNetworkMonitor(),
     lifecycle,
     logger,
     errors,
-    channels: options.channels ?? new StandinChannels(),
+    channels: options.channels ?? withTestNativeHandlers(scriptPreviewAndroidUpdate(webStandinChannels(fs)), options.isRelease ?? false),
   };
+}
+
+/**
+ * The browser's stand-in native side: the channels the page can answer itself. The call service's
+ * start and stop are no-ops that succeed.
+ */
+function webStandinChannels(fs: FileSystem): StandinChannels {
+  return new StandinChannels()
+    .script(videoThumbnailChannel, 'createThumbnail', (args) => createWebVideoThumbnail(fs, args as ThumbnailArgs))
+    .script('corvel/call_background', 'start', { value: null })
+    .script('corvel/call_background', 'stop', { value: null });
 }
 
 const noTcp: TcpSocketFactory = () => {

@@ -1,6 +1,6 @@
 import type { AppPermission, PermissionStatus, Permissions, PhotoPermissionState } from '../permissions';
 
-const constraints: Record<AppPermission, MediaStreamConstraints> = {
+const constraints: Record<Exclude<AppPermission, 'notification'>, MediaStreamConstraints> = {
   camera: { video: true },
   microphone: { audio: true },
 };
@@ -11,9 +11,13 @@ const constraints: Record<AppPermission, MediaStreamConstraints> = {
  * picker on the web and needs no permission.
  */
 export class WebPermissions implements Permissions {
-  constructor(private readonly nav: Navigator = navigator) {}
+  constructor(
+    private readonly nav: Navigator = navigator,
+    private readonly notifications: NotificationApi | undefined = globalThis.Notification,
+  ) {}
 
   async status(permission: AppPermission): Promise<PermissionStatus> {
+    if (permission === 'notification') return notificationStatus(this.notifications?.permission);
     const state = await this.query(permission);
     if (state === 'granted') return 'granted';
     if (state === 'denied') return 'permanentlyDenied';
@@ -21,6 +25,16 @@ export class WebPermissions implements Permissions {
   }
 
   async request(permission: AppPermission): Promise<PermissionStatus> {
+    if (permission === 'notification') {
+      const api = this.notifications;
+      if (api === undefined) return 'restricted';
+      if (api.permission !== 'default') return notificationStatus(api.permission);
+      try {
+        return notificationStatus(await api.requestPermission());
+      } catch {
+        return notificationStatus(api.permission);
+      }
+    }
     const media = this.nav.mediaDevices;
     if (!media?.getUserMedia) return 'restricted';
     try {
@@ -51,4 +65,18 @@ export class WebPermissions implements Permissions {
       return undefined;
     }
   }
+}
+
+/** The part of the Notification API the permission needs. */
+export interface NotificationApi {
+  readonly permission: NotificationPermission;
+  requestPermission(): Promise<NotificationPermission>;
+}
+
+// 'default' may still be asked; a refusal the browser remembers cannot.
+function notificationStatus(permission: NotificationPermission | undefined): PermissionStatus {
+  if (permission === undefined) return 'restricted';
+  if (permission === 'granted') return 'granted';
+  if (permission === 'denied') return 'permanentlyDenied';
+  return 'denied';
 }

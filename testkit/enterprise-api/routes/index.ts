@@ -2,7 +2,12 @@
 // what they recorded to tests. Their data lives in the world (`api.world`).
 import type { EnterpriseApi } from '../server';
 import type { WorldFriends } from '../../world/friends';
+import { installCallRoutes } from './calls';
+import { installBackgroundGuideRoutes } from './android-background-guide';
+import { installAndroidUpdateRoutes } from './android-update';
+import { installAuthSwitchRoutes } from './auth-switches';
 import { installChatRoutes } from './chat';
+import { installChatExtrasRoutes } from './chat-extras';
 import { installClientConfigRoutes } from './client-config';
 import { installContactRoutes } from './contacts';
 import { installConversationRoutes, type ConversationRoutes } from './conversations';
@@ -28,10 +33,15 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   if (existing) return existing;
   installSyncRoutes(api);
   installChatRoutes(api);
+  installChatExtrasRoutes(api);
   installMediaRoutes(api);
   installUploadRoutes(api);
   installClientConfigRoutes(api);
   installDeviceRoutes(api);
+  installCallRoutes(api);
+  installAndroidUpdateRoutes(api);
+  installAuthSwitchRoutes(api);
+  installBackgroundGuideRoutes(api);
   installOnlineRoutes(api);
   const conversations = installConversationRoutes(api);
   const groups = installGroupRoutes(api, conversations);
@@ -44,7 +54,11 @@ export function imRoutesOf(api: EnterpriseApi): ImRoutes {
   return installImRoutes(api);
 }
 
+export * from './android-background-guide';
+export * from './android-update';
+export * from './auth-switches';
 export * from './client-config';
+export * from './calls';
 export * from './contacts';
 export * from './conversations';
 export * from './devices';

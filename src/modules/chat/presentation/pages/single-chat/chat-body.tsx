@@ -37,9 +37,11 @@ export interface ChatBodyViewProps {
   readonly keyboard?: Notifier<boolean>;
   /** The conversation list the header observes; the IM client's by default. */
   readonly conversations?: Notifier<readonly ImConversationItem[]>;
+  /** The header's history search action. */
+  readonly onHistorySearch?: () => void;
 }
 
-export function _ChatBody({ props, keyboard, conversations }: ChatBodyViewProps): ReactNode {
+export function _ChatBody({ props, keyboard, conversations, onHistorySearch }: ChatBodyViewProps): ReactNode {
   const keyboardUp = useNotifier(keyboard ?? KeyboardInset.shared.up);
   const c = props.conversation;
   // The header is memoised: stable callbacks keep it still while the list changes.
@@ -67,6 +69,7 @@ export function _ChatBody({ props, keyboard, conversations }: ChatBodyViewProps)
         onVoiceCall={props.callButtonsShown && props.voiceCallAllowed ? header.onVoiceCall : undefined}
         onVideoCall={props.callButtonsShown && props.videoCallAllowed ? header.onVideoCall : undefined}
         {...(conversations !== undefined ? { conversations } : {})}
+        onHistorySearch={onHistorySearch}
       />
       {props.pinnedGroupAnnouncement !== null ? <_PinnedGroupAnnouncementBar announcement={props.pinnedGroupAnnouncement} onTap={props.onOpenPinnedGroupAnnouncement} /> : null}
       {showsPinnedMessageBar(props.pinnedMessages, keyboardUp) ? <div className="chat-pinned-messages-slot" data-testid="chat-pinned-messages-slot" /> : null}

@@ -50,6 +50,8 @@ export interface ChatHeaderProps {
   readonly onMenu?: (() => void) | undefined;
   readonly onVoiceCall?: (() => void) | undefined;
   readonly onVideoCall?: (() => void) | undefined;
+  /** "查找聊天内容": the history search, until the detail pages offer it. */
+  readonly onHistorySearch?: (() => void) | undefined;
   /** The conversation list observed; the IM client's by default. */
   readonly conversations?: Notifier<readonly ImConversationItem[]>;
   /** Test seam: counts renders. */
@@ -89,6 +91,12 @@ function ChatHeaderView(props: ChatHeaderProps): ReactNode {
         ) : null}
       </div>
       <div className="chat-header-right">
+        {props.onHistorySearch !== undefined ? (
+          <HeaderButton label="查找聊天内容" testId="chat-history-search" onTap={props.onHistorySearch}>
+            <circle cx="10.5" cy="10.5" r="6" fill="none" stroke="currentColor" strokeWidth="1.8" />
+            <path d="m15 15 5 5" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
+          </HeaderButton>
+        ) : null}
         {props.onVoiceCall !== undefined ? (
           <HeaderButton label="语音通话" testId="chat-voice-call" onTap={props.onVoiceCall}>
             <path d="M6.6 3.5h2.6l1.4 4-2 1.4a11 11 0 0 0 6.5 6.5l1.4-2 4 1.4v2.6a2 2 0 0 1-2.2 2A16.5 16.5 0 0 1 4.6 5.7a2 2 0 0 1 2-2.2z" fill="none" stroke="currentColor" strokeWidth="1.7" strokeLinejoin="round" />

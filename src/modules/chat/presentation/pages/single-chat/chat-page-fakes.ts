@@ -7,7 +7,7 @@ import type { AppLifecycleState } from '../../../../../platform/lifecycle';
 import { Notifier } from '../../../../../shared/utils/notifier';
 import type { RouteAware } from '../../../../../shared/widgets/navigation';
 import { FakeClock } from '../../../../../../testkit/fakes/clock';
-import { CallCapabilities } from '../../../../call/android-call-policy';
+import { AndroidCallCapabilities } from '../../../../call/data/services/android-call-policy';
 import type { GroupItem } from '../../../../group/domain/entities/group-item';
 import { ClientDisplayConfig } from '../../../../home/domain/client-display-config';
 import { OnlineStatusSummary } from '../../../../chat/data/services/online-status-service';
@@ -84,7 +84,7 @@ export class FakeChat {
   readonly messageExtraSyncEvent = new Notifier<unknown>(null);
   readonly groupEvent = new Notifier<unknown>(null);
   readonly uploadProgress = new Notifier<ReadonlyMap<string, number>>(new Map());
-  readonly callCapabilities = new Notifier(CallCapabilities.none);
+  readonly callCapabilities = new Notifier(new AndroidCallCapabilities(false, false));
   readonly friends = new Notifier<readonly never[]>([]);
   readonly synced = new Notifier(false);
   readonly lifecycleListeners = new Set<(state: AppLifecycleState) => void>();

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../../../../core/network/api-exception';
 import { ImConversationItem } from '../../../../../im/conversations/im-conversation-item';
 import { ImMessageItem } from '../../../../../im/messages/im-message-item';
-import { CallCapabilities } from '../../../../call/android-call-policy';
+import { AndroidCallCapabilities } from '../../../../call/data/services/android-call-policy';
 import { ImMessageQuote } from '../../../../../im/quotes/message-quote';
 import { ImConnectionStatus } from '../../../../../im/status/im-connection-status';
 import { GroupItem } from '../../../../group/domain/entities/group-item';
@@ -551,7 +551,7 @@ describe('leaving, the system account and disposal', () => {
 
   it('the system account: no status request, call buttons, profile entry or composer', async () => {
     const fake = new FakeChat();
-    fake.callCapabilities.value = new CallCapabilities(true, true);
+    fake.callCapabilities.value = new AndroidCallCapabilities(true, true);
     const page = open(fake, { conversation: personConversation({ channelId: 'u_system' }), initialMessages: [] });
     await fake.frame();
     expect(fake.callsOf('statusSummary')).toEqual([]);

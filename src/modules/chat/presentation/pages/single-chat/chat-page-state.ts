@@ -27,8 +27,10 @@ import { platform } from '../../../../../platform/platform';
 import { CoalescingRunner, Generation, SingleFlight } from '../../../../../shared/utils/async';
 import { CounterNotifier, type Notifier } from '../../../../../shared/utils/notifier';
 import type { RouteAware, RouteHandle } from '../../../../../shared/widgets/navigation';
-import { AndroidCallPolicy, type CallCapabilities } from '../../../../call/android-call-policy';
-import { CallCoordinator, CallType } from '../../../../call/call-coordinator';
+import { AndroidCallPolicy, type AndroidCallCapabilities } from '../../../../call/data/services/android-call-policy';
+import { CallCoordinator } from '../../../../call/presentation/call-coordinator';
+import { CallType } from '../../../../call/domain/call-session';
+import { navigatorKeyContext } from '../../../../../shared/widgets/navigation';
 import { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
 import { GroupService } from '../../../../group/data/services/group-service';
 import type { GroupAnnouncement, GroupItem } from '../../../../group/domain/entities/group-item';
@@ -99,7 +101,7 @@ export interface ChatPageDeps {
   readonly activeConversation: { enter(channelId: string, channelType: number): void; leave(channelId: string, channelType: number): void };
   readonly friendEvents: ChatFriendEvents;
   readonly uploadProgress: Notifier<ReadonlyMap<string, number>>;
-  readonly callCapabilities: Notifier<CallCapabilities>;
+  readonly callCapabilities: Notifier<AndroidCallCapabilities>;
   readonly startCall: (type: CallType, peerId: string, title: string) => Promise<void>;
   readonly getGroup: (groupNo: string) => Promise<GroupItem>;
   readonly displayConfig: { readonly cachedConfig: ClientDisplayConfig | undefined; fetch(): Promise<ClientDisplayConfig> };
@@ -157,7 +159,7 @@ export function defaultChatPageDeps(overrides: Partial<ChatPageDeps> = {}): Chat
     friendEvents: ImFriendEvents,
     uploadProgress: ImAttachmentUploader.uploadProgress,
     callCapabilities: AndroidCallPolicy.shared.capabilities,
-    startCall: (type, peerId, title) => CallCoordinator.shared.startCall(undefined, type, peerId, title),
+    startCall: (type, peerId, title) => CallCoordinator.shared.startCall(navigatorKeyContext(), type, peerId, title),
     getGroup: (groupNo) => groups.getGroup(groupNo),
     displayConfig,
     onlineStatus: online,
@@ -866,8 +868,8 @@ export class ChatPageState {
       composerShown: !this._selectionMode && !this.isSystemPeer,
       profileEntryEnabled: !this.isSystemPeer && !(this.isGroup && this._inputDisabledText === groupUnavailableInput),
       callButtonsShown: person,
-      voiceCallAllowed: !this.deps.disableVoice() && capabilities.voice,
-      videoCallAllowed: capabilities.video,
+      voiceCallAllowed: !this.deps.disableVoice() && capabilities.voiceEnabled,
+      videoCallAllowed: capabilities.videoEnabled,
       onVoiceCall: call(CallType.voice),
       onVideoCall: call(CallType.video),
       selectionMode: this._selectionMode,

@@ -1,13 +1,18 @@
 // The conversation page as a route: the state made once per page, attached while the page is
 // shown, and the body built from its snapshot.
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { appRouteObserver } from '../../../../../app/app-route-observer';
 import { useAttached } from '../../../../../shared/utils/use-attached';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
+import { CallCoordinator } from '../../../../call/presentation/call-coordinator';
 import { useScreenContext } from '../../../../../shared/widgets/screen';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
+import type { ImMessageItem } from '../../../../../im/messages/im-message-item';
+import { chatHistorySearchRoute } from '../chat-history-search';
+import { chatVideoPreviewRoute } from '../video-preview';
 import { _ChatBody } from './chat-body';
+import { locateSearchMessage } from './chat-message-loader';
 import { ChatPageState, defaultChatPageDeps, type ChatPageArgs, type ChatPageDeps } from './chat-page-state';
 import './chat-page.css';
 
@@ -28,6 +33,7 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
           if (screen.mounted) AppToast.showText(screen, text);
         },
         route,
+        startCall: (type, peerId, title) => CallCoordinator.shared.startCall(screen, type, peerId, title),
         subscribeRoute: (aware) => (route === undefined ? () => {} : appRouteObserver.subscribe(route, aware)),
         ...deps,
       }),
@@ -39,7 +45,22 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
     () => state.dispose(),
   );
   useNotifier(state.version);
-  const props = state.snapshot;
+  const snapshot = state.snapshot;
+  const media = useMemo(
+    () => ({
+      // A local path is trusted on own messages only, as the image bubble does.
+      openVideo: (message: ImMessageItem) =>
+        void screen.navigator?.push(chatVideoPreviewRoute({ localPath: message.isMine ? message.videoLocalPath : '', url: message.videoUrl, sendMode: false })),
+      openHistorySearch: () => {
+        void (async () => {
+          const hit = await screen.navigator?.push(chatHistorySearchRoute(state.snapshot.conversation));
+          if (hit != null && screen.mounted) await locateSearchMessage(state, hit);
+        })();
+      },
+    }),
+    [screen, state],
+  );
+  const props = useMemo(() => ({ ...snapshot, onOpenVideo: media.openVideo }), [snapshot, media]);
   const drag = useRef<{ x: number; id: number } | null>(null);
   const onPointerDown = (event: ReactPointerEvent): void => {
     drag.current = { x: event.clientX, id: event.pointerId };
@@ -67,7 +88,7 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
     >
-      <_ChatBody props={props} />
+      <_ChatBody props={props} onHistorySearch={media.openHistorySearch} />
     </div>
   );
 }

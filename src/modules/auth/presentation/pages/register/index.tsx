@@ -1,0 +1,243 @@
+// The registration page, registered under "/register" (the sign-in page's "注册账号").
+import type { ReactNode, RefObject } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { AppL10n } from '../../../../../core/i18n/app-l10n';
+import { useAttached } from '../../../../../shared/utils/use-attached';
+import { useNotifier } from '../../../../../shared/utils/use-notifier';
+import { appRoutes, routePredicates, type AppRouteTable, type RouteRegistry, type RouteSpec, type ScreenContext } from '../../../../../shared/widgets/navigation';
+import { usePopGuard, useScreenContext } from '../../../../../shared/widgets/screen';
+import { replaceStackWithWorkspace } from '../../../../../veltra/frame/enterprise-access-gate';
+import { FrameIcon } from '../../../../../veltra/frame/frame-icons';
+import { requestPrivacyConsent } from '../../../../../veltra/privacy/consent';
+import { VeltraRuntime } from '../../../../../veltra/runtime';
+import { homeShellRoute } from '../../../../home/presentation/pages/home-shell';
+import { ProtocolType } from '../../../../profile/data/services/profile-protocol-service';
+import { registerRouteName } from '../../register-route';
+import { showCustomerServiceBindingSheet } from '../../widgets/customer-service-binding-sheet';
+import { AgreementRow, AuroraLoginBackground, PrimaryLoginButton } from '../login/login-views';
+import { RegisterPageState, type RegisterNavigation, type RegisterPageDeps } from './register-state';
+import './register.css';
+
+export { _registerErrorMessage, _validate, RegisterPageState } from './register-state';
+
+const l10n = AppL10n.zhCN;
+
+export const appRegisterNavigation: RegisterNavigation = {
+  openHomeShell(context: ScreenContext) {
+    void context.navigator?.pushAndRemoveUntil(homeShellRoute(true), routePredicates.none);
+  },
+  openSignedOutWorkspace(context: ScreenContext) {
+    if (context.navigator !== undefined) void replaceStackWithWorkspace(context.navigator);
+  },
+  async openCustomerBinding(context: ScreenContext) {
+    if (!(await requestPrivacyConsent(context, VeltraRuntime.controller)) || !context.mounted) return;
+    await showCustomerServiceBindingSheet(context);
+  },
+};
+
+function RegisterHeader({ busy, onBack }: { busy: boolean; onBack: () => void }): ReactNode {
+  return (
+    <div className="register-header">
+      <button type="button" className="register-back" aria-label="返回" disabled={busy} onClick={onBack} data-testid="register-back">
+        <FrameIcon name="back" size={22} />
+      </button>
+      <h1 className="register-title">{l10n.text('register.title')}</h1>
+    </div>
+  );
+}
+
+function EyeIcon({ obscured }: { obscured: boolean }): ReactNode {
+  return (
+    <svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.7" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+      <path d="M2.5 12s3.5-6.5 9.5-6.5 9.5 6.5 9.5 6.5-3.5 6.5-9.5 6.5S2.5 12 2.5 12Z" />
+      <circle cx="12" cy="12" r="2.8" />
+      {obscured ? <path d="M4 20 20 4" /> : null}
+    </svg>
+  );
+}
+
+function RegisterField({
+  label,
+  hint,
+  value,
+  onChange,
+  obscure,
+  enterKeyHint,
+  onSubmitted,
+  inputRef,
+  testId,
+}: {
+  label: string;
+  hint: string;
+  value: string;
+  onChange: (value: string) => void;
+  obscure: boolean;
+  enterKeyHint: 'next' | 'done';
+  onSubmitted: () => void;
+  inputRef: RefObject<HTMLInputElement | null>;
+  testId: string;
+}): ReactNode {
+  const [obscureText, setObscureText] = useState(obscure);
+  return (
+    <div className="register-field">
+      <span className="register-field-label">{label}</span>
+      <div className={obscure ? 'register-field-box is-password' : 'register-field-box'}>
+        {obscure && value === '' ? (
+          <span className="register-field-hint" aria-hidden="true">
+            {hint}
+          </span>
+        ) : null}
+        <input
+          ref={inputRef}
+          className={obscure ? 'register-input has-trailing' : 'register-input'}
+          type={obscure && obscureText ? 'password' : 'text'}
+          value={value}
+          {...(obscure ? {} : { placeholder: hint })}
+          aria-label={label}
+          autoComplete={obscure ? 'new-password' : 'username'}
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellCheck={false}
+          enterKeyHint={enterKeyHint}
+          onChange={(event) => onChange(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') {
+              event.preventDefault();
+              onSubmitted();
+            }
+          }}
+          data-testid={testId}
+        />
+        {obscure ? (
+          <button
+            type="button"
+            className="register-eye"
+            title={obscureText ? '显示密码' : '隐藏密码'}
+            aria-label={obscureText ? '显示密码' : '隐藏密码'}
+            onClick={() => {
+              setObscureText((o) => !o);
+              inputRef.current?.focus();
+            }}
+          >
+            <EyeIcon obscured={obscureText} />
+          </button>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+function EnterpriseRegisterPage({ deps }: { readonly deps?: Partial<RegisterPageDeps> }): ReactNode {
+  const screen = useScreenContext();
+  const [state] = useState(() => new RegisterPageState(screen, { navigation: appRegisterNavigation, ...deps }));
+  useAttached(
+    state,
+    () => state.setUp(),
+    () => state.dispose(),
+  );
+  const account = useNotifier(state.account);
+  const password = useNotifier(state.password);
+  const confirmation = useNotifier(state.confirmation);
+  const agreement = useNotifier(state.agreementAccepted);
+  const submitting = useNotifier(state.submitting);
+  const showBinding = useNotifier(state.showCustomerBinding);
+  const accountField = useRef<HTMLInputElement>(null);
+  const passwordField = useRef<HTMLInputElement>(null);
+  const confirmField = useRef<HTMLInputElement>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  // No way back while the account is being created.
+  usePopGuard(() => !state._submitting);
+  const submit = (): void => void state._submit();
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (el === null) return;
+    const blur = (): void => {
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && el.contains(active)) active.blur();
+    };
+    el.addEventListener('touchmove', blur, { passive: true });
+    return () => el.removeEventListener('touchmove', blur);
+  }, []);
+
+  return (
+    <div className="register-page" data-testid="register-page">
+      <AuroraLoginBackground>
+        <div className="register-frame">
+          <RegisterHeader busy={submitting} onBack={() => screen.route?.close()} />
+          <div className="register-scroller" ref={scroller}>
+            <div className="register-column">
+              <RegisterField
+                label={l10n.text('login.account')}
+                hint={l10n.text('register.accountHint')}
+                value={account}
+                onChange={(v) => (state.account.value = v)}
+                obscure={false}
+                enterKeyHint="next"
+                onSubmitted={() => passwordField.current?.focus()}
+                inputRef={accountField}
+                testId="register-account"
+              />
+              <RegisterField
+                label={l10n.text('login.password')}
+                hint={l10n.text('register.passwordHint')}
+                value={password}
+                onChange={(v) => (state.password.value = v)}
+                obscure
+                enterKeyHint="next"
+                onSubmitted={() => confirmField.current?.focus()}
+                inputRef={passwordField}
+                testId="register-password"
+              />
+              <RegisterField
+                label={l10n.text('register.confirmPassword')}
+                hint={l10n.text('register.confirmPasswordHint')}
+                value={confirmation}
+                onChange={(v) => (state.confirmation.value = v)}
+                obscure
+                enterKeyHint="done"
+                onSubmitted={submit}
+                inputRef={confirmField}
+                testId="register-confirm"
+              />
+              <div className="register-fill" />
+              {showBinding ? (
+                <div className="register-binding-row">
+                  <button
+                    type="button"
+                    className="register-binding"
+                    disabled={submitting}
+                    onClick={() => void state._openCustomerBinding()}
+                    data-testid="register-customer-binding"
+                  >
+                    联系客服
+                  </button>
+                </div>
+              ) : null}
+              <AgreementRow
+                value={agreement}
+                onChange={(v) => (state.agreementAccepted.value = v)}
+                onOpenUserAgreement={() => void state._openProtocol(ProtocolType.userAgreement)}
+                onOpenPrivacyPolicy={() => void state._openProtocol(ProtocolType.privacyPolicy)}
+              />
+              <PrimaryLoginButton label={submitting ? l10n.text('common.saving') : l10n.text('register.submit')} onTap={submitting ? undefined : submit} />
+            </div>
+          </div>
+        </div>
+      </AuroraLoginBackground>
+    </div>
+  );
+}
+
+export function RegisterPage({ deps }: { readonly deps?: Partial<RegisterPageDeps> } = {}): ReactNode {
+  return <EnterpriseRegisterPage {...(deps ? { deps } : {})} />;
+}
+
+export function registerRoute(): Omit<RouteSpec<unknown>, 'name' | 'args'> {
+  return { kind: 'page', label: l10n.text('register.title'), build: () => <RegisterPage /> };
+}
+
+/** Registers the registration page under its name; returns the removal. */
+export function registerRegisterRoute(routes: RouteRegistry<AppRouteTable> = appRoutes): () => void {
+  return routes.register(registerRouteName, () => registerRoute());
+}

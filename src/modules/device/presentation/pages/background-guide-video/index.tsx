@@ -1,0 +1,144 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { VideoPlayer, VideoPlayerValue } from '../../../../../platform/video-player';
+import { idleVideoValue } from '../../../../../platform/video-player';
+import { Notifier } from '../../../../../shared/utils/notifier';
+import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
+import type { RouteSpec } from '../../../../../shared/widgets/navigation';
+import { useScreenContext } from '../../../../../shared/widgets/screen';
+import { PauseIcon, PlayIcon, VideoFileIcon } from '../../widgets/device-icons';
+import { useNotifier } from '../../widgets/use-notifier';
+import {
+  BackgroundGuideVideoState,
+  _time,
+  backgroundGuideBrands,
+  guideSections,
+  sliderRange,
+} from './guide-video-state';
+import './guide-video.css';
+import '../../widgets/device-pages.css';
+
+export { BackgroundGuideBrand, detectBrand } from './guide-video-state';
+
+export const backgroundGuideVideoRouteName = '/background-receive/guide-video';
+
+export interface BackgroundGuideVideoPageProps {
+  readonly deviceName: string;
+  readonly startAtMs: number;
+  readonly actionLabel: string | null;
+}
+
+const idle = new Notifier<VideoPlayerValue>(idleVideoValue);
+
+function Unavailable({ onRetry }: { readonly onRetry: () => void }): ReactNode {
+  return (
+    <div className="guide-video-unavailable" data-testid="guide-video-unavailable">
+      <VideoFileIcon size={44} />
+      <p>视频暂时无法播放，可返回引导按文字步骤设置。</p>
+      <button type="button" className="device-text-button" onClick={onRetry}>
+        重新播放
+      </button>
+    </div>
+  );
+}
+
+function Picture({ player, value }: { readonly player: VideoPlayer; readonly value: VideoPlayerValue }): ReactNode {
+  const host = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    player.attach(host.current);
+  }, [player]);
+  return <div className="guide-video-picture" ref={host} style={{ aspectRatio: String(value.aspectRatio || 9 / 16) }} />;
+}
+
+export function BackgroundGuideVideoPage({ deviceName, startAtMs, actionLabel, state: given }: BackgroundGuideVideoPageProps & { readonly state?: BackgroundGuideVideoState }): ReactNode {
+  const screen = useScreenContext();
+  const [state] = useState(() => given ?? new BackgroundGuideVideoState(screen, deviceName, startAtMs));
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  const brand = useNotifier(state.brand);
+  const player = useNotifier(state.controller);
+  const failed = useNotifier(state.failed);
+  const ready = useNotifier(state.ready);
+  const value = useNotifier(player?.value ?? idle);
+  const showPlayer = ready && !failed && player !== undefined;
+  const range = sliderRange(value.durationMs, value.positionMs);
+
+  let area: ReactNode;
+  if (failed || (showPlayer && value.errorDescription !== undefined)) area = <Unavailable onRetry={() => state.retry()} />;
+  else if (showPlayer) area = <Picture player={player} value={value} />;
+  else area = <div className="device-spinner" role="status" aria-label="正在加载" />;
+
+  return (
+    <div className="device-page guide-video-page" data-testid="guide-video-page">
+      <AppPageHeader title="后台收信设置演示" />
+      <div className="guide-video-body">
+        <label className="guide-video-brand">
+          <span>手机品牌</span>
+          <select
+            value={brand.name}
+            data-testid="guide-video-brand"
+            onChange={(e) => {
+              const next = backgroundGuideBrands.find((b) => b.name === e.target.value);
+              if (next) state.chooseBrand(next);
+            }}
+          >
+            {backgroundGuideBrands.map((b) => (
+              <option key={b.name} value={b.name}>
+                {b.label}
+              </option>
+            ))}
+          </select>
+        </label>
+        <p className="guide-video-caption">36 秒静音字幕 · 示意动画，以本机为准</p>
+        <div className="guide-video-area">{area}</div>
+        {showPlayer && value.errorDescription === undefined && (
+          <div className="guide-video-controls">
+            <div className="guide-video-bar">
+              <button
+                type="button"
+                className="guide-video-play"
+                aria-label={value.playing ? '暂停' : '播放'}
+                title={value.playing ? '暂停' : '播放'}
+                onClick={() => void state.togglePlay()}
+              >
+                {value.playing ? <PauseIcon size={20} /> : <PlayIcon size={20} />}
+              </button>
+              <input
+                type="range"
+                className="guide-video-slider"
+                aria-label="播放进度"
+                min={0}
+                max={range.max}
+                value={range.value}
+                onChange={(e) => void state.seek(Math.round(Number(e.target.value)))}
+              />
+              <span className="guide-video-time" data-testid="guide-video-time">{`${_time(value.positionMs)} / ${_time(value.durationMs)}`}</span>
+            </div>
+            <div className="guide-video-chips">
+              {guideSections.map((section) => (
+                <button key={section.label} type="button" className="guide-video-chip" onClick={() => void state.seek(section.startMs)}>
+                  {section.label}
+                </button>
+              ))}
+            </div>
+          </div>
+        )}
+      </div>
+      <div className="guide-video-bottom">
+        <button type="button" className="device-filled-button" onClick={() => void state.finish(actionLabel)}>
+          {actionLabel ?? '返回设置'}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function backgroundGuideVideoRoute(props: BackgroundGuideVideoPageProps): RouteSpec<boolean> {
+  return {
+    name: backgroundGuideVideoRouteName,
+    kind: 'page',
+    label: '后台收信设置演示',
+    build: () => <BackgroundGuideVideoPage {...props} />,
+  };
+}

@@ -1,0 +1,64 @@
+// The update dialog's download button: hand the address to the platform, which opens it; the app
+// itself downloads and installs nothing.
+import { MissingPluginError } from '../../platform/channel';
+import { platform } from '../../platform/platform';
+import { Notifier } from '../../shared/utils/notifier';
+import type { RouteHandle } from '../../shared/widgets/navigation';
+import type { AndroidUpdateOffer } from './android-update-offer';
+
+export const androidUpdateChannel = 'corvel/android_update';
+
+export const updateDialogTexts = {
+  titlePrefix: '发现新版本 ',
+  defaultNotes: '新版本已发布，建议更新后使用。',
+  mandatoryNote: '请更新到新版本后继续使用。',
+  later: '稍后再说',
+  update: '立即更新',
+  opening: '正在打开…',
+  openFailed: '无法打开下载页面，请稍后再试',
+} as const;
+
+/** Asks the platform to open the download address; no answer counts as false. */
+export async function _openDownload(url: string): Promise<boolean> {
+  try {
+    const answer = await platform().channels.get(androidUpdateChannel).invoke<unknown>('openDownload', { url });
+    return answer === true;
+  } catch (error) {
+    if (error instanceof MissingPluginError) return false;
+    throw error;
+  }
+}
+
+export class UpdateDialogState {
+  readonly opening = new Notifier(false);
+  readonly error = new Notifier<string | undefined>(undefined);
+
+  constructor(
+    readonly offer: AndroidUpdateOffer,
+    private readonly route: RouteHandle<void> | undefined,
+    private readonly opener: (url: string) => Promise<boolean> = _openDownload,
+  ) {}
+
+  private get shown(): boolean {
+    return this.route?.isActive ?? true;
+  }
+
+  async _download(): Promise<void> {
+    if (this.opening.value) return;
+    this.opening.value = true;
+    this.error.value = undefined;
+    try {
+      const opened = await this.opener(this.offer.downloadUrl);
+      if (!this.shown) return;
+      if (opened) {
+        if (!this.offer.mandatory) this.route?.close();
+      } else {
+        this.error.value = updateDialogTexts.openFailed;
+      }
+    } catch {
+      if (this.shown) this.error.value = updateDialogTexts.openFailed;
+    } finally {
+      if (this.shown) this.opening.value = false;
+    }
+  }
+}
