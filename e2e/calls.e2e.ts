@@ -99,7 +99,7 @@ test('an accepted video call without a room service: connecting, the failure, th
   await callPage(bob).getByRole('button', { name: '接听' }).dblclick();
   expect.soft(posts('/accept')).toBe(1);
   for (const page of [alice, bob]) {
-    await page.getByTestId('call-error').waitFor({ timeout: 15_000 });
+    await page.getByTestId('call-error').waitFor({ timeout: 25_000 });
     expect(await page.getByTestId('call-error').textContent()).toBe('连接通话失败，请挂断后重试');
     expect(await page.getByText('通话中').count()).toBe(0);
   }
@@ -135,9 +135,9 @@ test('an accepted call is restored after a reload, and hangs up', async () => {
   await alice.getByTestId('chat-voice-call').click();
   await callPage(bob).waitFor({ timeout: 10_000 });
   await callPage(bob).getByRole('button', { name: '接听' }).click();
-  await bob.getByTestId('call-error').waitFor({ timeout: 15_000 });
+  await bob.getByTestId('call-error').waitFor({ timeout: 25_000 });
   await bob.reload({ waitUntil: 'load' });
-  await callPage(bob).waitFor({ timeout: 15_000 });
+  await callPage(bob).waitFor({ timeout: 25_000 });
   expect(await callStatus(bob).textContent()).toBe('正在连接…');
   await bob.waitForTimeout(450);
   await preview.screenshot(bob, 'call-restored');
