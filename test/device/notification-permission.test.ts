@@ -37,3 +37,31 @@ describe('notification permission in the browser', () => {
     expect([askable.asked, refused.asked]).toEqual([1, 0]);
   });
 });
+
+describe('notification permission in the Android app', async () => {
+  const { CapacitorPermissions, notificationPermissionStatus } = await import('../../src/platform/capacitor/permissions');
+
+  it.each([
+    ['granted', 'granted'],
+    ['denied', 'permanentlyDenied'],
+    ['prompt', 'denied'],
+    ['prompt-with-rationale', 'denied'],
+    ['unknown', 'restricted'],
+  ] as const)('%s reads %s', (display, status) => {
+    expect(notificationPermissionStatus(display)).toBe(status);
+  });
+
+  it('asks the plugin for notifications and leaves the camera to the WebView', async () => {
+    const calls: string[] = [];
+    const media = { status: async () => 'granted' as const, request: async () => 'granted' as const, photoState: async () => 'authorized' as const, requestPhoto: async () => 'authorized' as const };
+    const plugin = {
+      checkPermissions: async () => (calls.push('check'), { display: 'prompt' }),
+      requestPermissions: async () => (calls.push('request'), { display: 'granted' }),
+    };
+    const permissions = new CapacitorPermissions(media, plugin);
+    expect(await permissions.status('notification')).toBe('denied');
+    expect(await permissions.request('notification')).toBe('granted');
+    expect(await permissions.status('camera')).toBe('granted');
+    expect(calls).toEqual(['check', 'request']);
+  });
+});
