@@ -28,6 +28,7 @@ import { WebDeviceInfo } from './platform/web/device-info';
 import { lazyWebImageEditor } from './platform/web/image-editor-lazy';
 import { WebImageTools } from './platform/web/image-tools';
 import { WebPermissions } from './platform/web/permissions';
+import { CapacitorPermissions } from './platform/capacitor/permissions';
 import { HistorySystemBack } from './platform/web/system-back';
 
 const isRelease = import.meta.env.PROD;
@@ -60,7 +61,8 @@ function choosePlatform(): PlatformChoice {
     deviceInfo: native ? new CapacitorDeviceInfo() : new WebDeviceInfo(),
     // The WebView is a browser: sound, media permissions, the editor and the canvas work as there.
     audioPlayers: webAudioPlayers,
-    permissions: new WebPermissions(),
+    // The WebView has no Notification API: the notification permission goes through a plugin there.
+    permissions: native ? new CapacitorPermissions() : new WebPermissions(),
     imageEditor: lazyWebImageEditor,
     imageTools: new WebImageTools(platform.fs),
     // The WebView captures the microphone as a browser does; pictures come from the Camera plugin.

@@ -57,6 +57,7 @@ export class BackgroundGuideVideoState {
   readonly failed = new Notifier(false);
   readonly ready = new Notifier(false);
   generation = 0;
+  private readonly players: () => VideoPlayers;
   private disposed = false;
   private unsubscribeLifecycle: (() => void) | undefined;
 
@@ -64,8 +65,9 @@ export class BackgroundGuideVideoState {
     private readonly screen: ScreenContext,
     deviceName: string,
     private readonly startAtMs: number,
-    private readonly players: () => VideoPlayers = videoPlayers,
+    players?: () => VideoPlayers,
   ) {
+    this.players = players ?? videoPlayers;
     this.brand = new Notifier<BackgroundGuideBrand>(detectBrand(deviceName) ?? BackgroundGuideBrand.huawei);
   }
 

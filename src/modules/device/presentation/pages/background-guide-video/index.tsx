@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { VideoPlayer, VideoPlayerValue } from '../../../../../platform/video-player';
+import type { VideoPlayer, VideoPlayerValue, VideoPlayers } from '../../../../../platform/video-player';
 import { idleVideoValue } from '../../../../../platform/video-player';
 import { Notifier } from '../../../../../shared/utils/notifier';
 import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
@@ -49,9 +49,9 @@ function Picture({ player, value }: { readonly player: VideoPlayer; readonly val
   return <div className="guide-video-picture" ref={host} style={{ aspectRatio: String(value.aspectRatio || 9 / 16) }} />;
 }
 
-export function BackgroundGuideVideoPage({ deviceName, startAtMs, actionLabel, state: given }: BackgroundGuideVideoPageProps & { readonly state?: BackgroundGuideVideoState }): ReactNode {
+export function BackgroundGuideVideoPage({ deviceName, startAtMs, actionLabel, players }: BackgroundGuideVideoPageProps & { readonly players?: () => VideoPlayers }): ReactNode {
   const screen = useScreenContext();
-  const [state] = useState(() => given ?? new BackgroundGuideVideoState(screen, deviceName, startAtMs));
+  const [state] = useState(() => new BackgroundGuideVideoState(screen, deviceName, startAtMs, players));
   useEffect(() => {
     state.start();
     return () => state.dispose();
