@@ -73,16 +73,20 @@ test('alice opens bob\u2019s chat from the list: newest rows, older pages, bob\u
     const newest = channel.seq;
     await expect.poll(async () => chatRows(alice).last().getAttribute('data-seq')).toBe(String(newest));
     await expect.poll(() => alice.getByTestId('chat-online-status').textContent(), { timeout: 5_000 }).toBe('手机在线');
-    // The list is virtual: older pages show as lower seqs at the top, not as more rows.
-    const oldestShown = async () => Math.min(...(await chatRows(alice).evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-seq'))))));
-    const shown = await oldestShown();
+    const oldestShown = async (): Promise<number> =>
+      Math.min(...(await chatRows(alice).evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-seq')))).then((all) => all.filter((n) => n > 0))));
 
-    // Scrolling to the top pages older history in.
-    for (let i = 0; i < 10 && (await oldestShown()) >= shown - 30; i += 1) {
-      await alice.getByTestId('chat-messages').evaluate((element) => element.scrollTo({ top: 0 }));
-      await alice.waitForTimeout(400);
-    }
-    await expect.poll(oldestShown).toBeLessThan(shown);
+    // Scrolling to the top pages older history in: rows older than the first page of 30 appear.
+    await expect
+      .poll(
+        async () => {
+          await alice.getByTestId('chat-messages').evaluate((element) => element.scrollTo({ top: 0 }));
+          await alice.waitForTimeout(300);
+          return oldestShown();
+        },
+        { timeout: 10_000 },
+      )
+      .toBeLessThan(newest - 30);
     const seqs = await chatRows(alice).evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-seq'))));
     expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
 
