@@ -73,14 +73,20 @@ test('alice opens bob\u2019s chat from the list: newest rows, older pages, bob\u
     const newest = channel.seq;
     await expect.poll(async () => chatRows(alice).last().getAttribute('data-seq')).toBe(String(newest));
     await expect.poll(() => alice.getByTestId('chat-online-status').textContent(), { timeout: 5_000 }).toBe('手机在线');
-    const shown = await chatRows(alice).count();
+    const oldestShown = async (): Promise<number> =>
+      Math.min(...(await chatRows(alice).evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-seq')))).then((all) => all.filter((n) => n > 0))));
 
-    // Scrolling to the top pages older history in.
-    for (let i = 0; i < 3; i += 1) {
-      await alice.getByTestId('chat-messages').evaluate((element) => element.scrollTo({ top: 0 }));
-      await alice.waitForTimeout(400);
-    }
-    await expect.poll(() => chatRows(alice).count()).toBeGreaterThan(shown);
+    // Scrolling to the top pages older history in: rows older than the first page of 30 appear.
+    await expect
+      .poll(
+        async () => {
+          await alice.getByTestId('chat-messages').evaluate((element) => element.scrollTo({ top: 0 }));
+          await alice.waitForTimeout(300);
+          return oldestShown();
+        },
+        { timeout: 10_000 },
+      )
+      .toBeLessThan(newest - 30);
     const seqs = await chatRows(alice).evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-seq'))));
     expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
 

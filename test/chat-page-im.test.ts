@@ -9,6 +9,7 @@ import { imClientGroupOperations } from '../src/im/events/im-client-services';
 import { ImMessageService } from '../src/im/messages/im-message-service';
 import { resetMessageLoading } from '../src/im/messages/message-loading';
 import { ImConnectionStatus } from '../src/im/status/im-connection-status';
+import { GroupItem } from '../src/modules/group/domain/entities/group-item';
 import { FakeChat } from '../src/modules/chat/presentation/pages/single-chat/chat-page-fakes';
 import * as loader from '../src/modules/chat/presentation/pages/single-chat/chat-message-loader';
 import { ChatPageState } from '../src/modules/chat/presentation/pages/single-chat/chat-page-state';
@@ -38,6 +39,18 @@ afterAll(async () => {
   resetMessageLoading();
   await rig.dispose();
 });
+
+function realIm(client: Account['client']) {
+  return {
+    status: client.status,
+    conversations: client.conversations,
+    reconnectIfFailed: () => client.reconnectIfFailed(),
+    refreshConversations: () => client.refreshConversations(),
+    clearUnread: (id: string, type: number, seq: number, remote: boolean) => imClientConversationOperations.clearUnread(client, id, type, seq, remote),
+    markGroupUnavailable: (groupNo: string) => imClientGroupOperations.markGroupUnavailable(client, groupNo),
+    restoreGroupMembership: (groupNo: string) => imClientGroupOperations.restoreGroupMembership(client, groupNo),
+  };
+}
 
 describe('the page on the IM client layer', () => {
   it('loads the newest page, pages older, shows bob\u2019s live message and reports it read', async () => {
@@ -78,6 +91,38 @@ describe('the page on the IM client layer', () => {
       expect(rig.world.conversation(alice.info.uid, channel).unread).toBe(0);
       expect(fake.callsOf('syncBadge').at(-1)?.slice(1)).toEqual([bob.info.uid, 1]);
     } finally {
+      page.dispose();
+    }
+  });
+
+  it.each([
+    ['a group with a limit of 5, SENDACK 30', 2, 30, 5],
+    ['a person chat, SENDACK 31', 1, 31, 0],
+  ])('send results: %s', async (_name, channelType, reason, limit) => {
+    const channelId = channelType === 2 ? 'g_limits' : bob.info.uid;
+    if (channelType === 2) rig.im.setGroupMembers(channelId, [alice.info.uid, bob.info.uid]);
+    const fake = new FakeChat();
+    fake.group = GroupItem.fromJson({ group_no: channelId, group_name: '限速组', role: 'member', status: 'normal', message_rate_limit: limit });
+    const page = new ChatPageState(
+      { conversation: new ImConversationItem({ channelId, channelType, title: 'x' }), initialMessages: [] },
+      fake.deps({ messages: ImMessageService, im: realIm(alice.client) }),
+    );
+    page.start();
+    rig.im.sendAckPolicy = () => ({ reasonCode: reason });
+    try {
+      await eventually(() => channelType === 1 || page._groupItem !== null, 'group loaded');
+      await ImMessageService.sendText(channelId, channelType, '太快了');
+      await eventually(() => page._messages.some((m) => m.isMine && m.status === reason), 'the rejected send on the page');
+      if (reason === 30) {
+        const notices = page._messages.filter((m) => m.messageContentType === -1001);
+        expect(notices.map((m) => m.content)).toEqual(['您已达到本群聊天限速上限每分钟5条，请稍后再试']);
+        expect(fake.toasts).toEqual([]);
+      } else {
+        expect(fake.toasts).toEqual(['当前处于宵禁状态']);
+        expect(page._messages.filter((m) => m.messageContentType === -1001)).toEqual([]);
+      }
+    } finally {
+      rig.im.sendAckPolicy = undefined;
       page.dispose();
     }
   });
