@@ -34,6 +34,8 @@ export type HeaderMap = Readonly<Record<string, string>>;
 export interface JsonRequestOptions extends DecodeOptions {
   readonly maxBodyBytes?: number;
   readonly idempotent?: boolean;
+  /** False for bodies with a password or an identity number; no body is logged either way. */
+  readonly logBody?: boolean;
 }
 export type FormFields = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
 

@@ -9,6 +9,7 @@ import { installConversationRoutes, type ConversationRoutes } from './conversati
 import { installDeviceRoutes } from './devices';
 import { installGroupRoutes } from './groups';
 import { installMediaRoutes } from './media';
+import { installProfileRoutes } from './profile';
 import { installSyncRoutes } from './sync';
 import { installUploadRoutes } from './uploads';
 
@@ -30,6 +31,7 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   installUploadRoutes(api);
   installClientConfigRoutes(api);
   installDeviceRoutes(api);
+  installProfileRoutes(api);
   const conversations = installConversationRoutes(api);
   const routes: ImRoutes = { conversations, contacts: installContactRoutes(api, conversations) };
   installed.set(api, routes);
@@ -45,4 +47,5 @@ export * from './contacts';
 export * from './conversations';
 export * from './devices';
 export * from './groups';
+export * from './profile';
 export * from './sync';
