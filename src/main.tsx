@@ -11,6 +11,11 @@ import { capacitorClipboard } from './platform/capacitor/clipboard';
 import { capacitorImagePicker } from './platform/capacitor/image-picker';
 import { CapacitorDeviceInfo } from './platform/capacitor/device-info';
 import { CapacitorSystemBack } from './platform/capacitor/system-back';
+import { capacitorAudioRecorders } from './platform/capacitor/audio-recorder';
+import { capacitorPhotoLibrary } from './platform/capacitor/photo-library';
+import { webAudioRecorders } from './platform/web/audio-recorder';
+import { WebPhotoLibrary } from './platform/web/photo-library';
+import { webVideoPlayers } from './platform/web/video-player';
 import { createWebPlatform } from './platform/web';
 import { webAudioPlayers } from './platform/web/audio-player';
 import { webClipboard } from './platform/web/clipboard';
@@ -57,6 +62,9 @@ function choosePlatform(): PlatformChoice {
     pcmRecorders: webPcmRecorders,
     imagePicker: native ? capacitorImagePicker : webImagePicker,
     clipboard: native ? capacitorClipboard : webClipboard,
+    audioRecorders: native ? capacitorAudioRecorders() : webAudioRecorders(platform.fs),
+    photoLibrary: native ? capacitorPhotoLibrary() : new WebPhotoLibrary(platform.fs),
+    videoPlayers: webVideoPlayers({ fs: platform.fs, ...(native ? { fileUrl: (path: string) => Capacitor.convertFileSrc(path) } : {}) }),
     // The Android back button on the device, the browser's back button in the preview.
     systemBack: native ? new CapacitorSystemBack() : new HistorySystemBack(),
     mount,

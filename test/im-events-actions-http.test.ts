@@ -98,6 +98,9 @@ describe('conversation actions against the API peer', () => {
 
   it('changes settings on the path of the channel type and then in the channel cache', async () => {
     const actions = new ImConversationActions();
+    // The group endpoints answer members of an existing group only.
+    rig.world.addGroup({ groupNo: 'g1' });
+    rig.world.setGroupMember('g1', { imid: rig.me.user.imid });
     await expect(actions.updateSettings('x', 4, true, true)).rejects.toBeInstanceOf(ApiException);
     await actions.updateSettings('u/peer', 1, true, false);
     await actions.updateSettings('g1', 2, false, true);

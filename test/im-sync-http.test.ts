@@ -83,7 +83,7 @@ describe('channel message sync against the API peer', () => {
     rig.api.world.removeGroupMember('g1', me);
     const range = { startMessageSeq: 0, endMessageSeq: 0, limit: 30, pullMode: 0 };
     await expect(channelSync().sync('g1', 2, range)).rejects.toMatchObject({ statusCode: 403, code: 'FORBIDDEN' });
-    await expect(new ChatService(new ApiClient()).listMessageExtras(0, 'g1', 2)).rejects.toMatchObject({ statusCode: 403, code: 'FORBIDDEN' });
+    await expect(new ChatService(new ApiClient()).listMessageExtras({ channelId: 'g1', channelType: 2, afterVersion: 0 })).rejects.toMatchObject({ statusCode: 403, code: 'FORBIDDEN' });
     await expect(channelSync().sync('g404', 2, range)).rejects.toMatchObject({ statusCode: 404, code: 'GROUP_NOT_FOUND' });
     const answers = rig.api.requestsTo(channelMessageSyncPath, 'POST');
     expect(answers).toHaveLength(2);
@@ -148,7 +148,7 @@ describe('message extras request', () => {
       { message_idstr: 'x1', message_seq: 4, version: 7, revoke: 1, content_edit: '{"type":1,"content":"new"}', unpinned_at: 'x' },
       { message_idstr: 'x2', message_seq: '5', version: '3', pinned: true, content_edit: '{"type":2}' },
     ]);
-    const result = await new ChatService(new ApiClient()).listMessageExtras(2, 'a/b c', 2);
+    const result = await new ChatService(new ApiClient()).listMessageExtras({ channelId: 'a/b c', channelType: 2, afterVersion: 2 });
     const [request] = rig.api.requests.filter((r) => r.path.endsWith('/message-extras'));
     expect(request?.path).toBe('/api/v1/chat/channels/2/a%2Fb%20c/message-extras');
     expect(request?.query).toEqual({ after_version: '2', limit: '200' });
@@ -162,12 +162,12 @@ describe('message extras request', () => {
 
   it('fails before any request without a sign-in or a channel, and on a data member that is no object', async () => {
     const before = rig.api.requests.length;
-    await expect(new ChatService(new ApiClient(), { accessToken: () => undefined }).listMessageExtras(0, 'g1', 2)).rejects.toBeInstanceOf(ApiException);
-    await expect(new ChatService(new ApiClient()).listMessageExtras(0, '', 2)).rejects.toBeInstanceOf(ApiException);
+    await expect(new ChatService(new ApiClient(), { accessToken: () => undefined }).listMessageExtras({ channelId: 'g1', channelType: 2, afterVersion: 0 })).rejects.toBeInstanceOf(ApiException);
+    await expect(new ChatService(new ApiClient()).listMessageExtras({ channelId: '', channelType: 2, afterVersion: 0 })).rejects.toBeInstanceOf(ApiException);
     expect(rig.api.requests.length).toBe(before);
     rig.api.route('GET', '/api/v1/chat/channels/:type/:id/message-extras', () => ok([1]));
-    await expect(new ChatService(new ApiClient()).listMessageExtras(0, 'g1', 2)).rejects.toBeInstanceOf(ApiException);
+    await expect(new ChatService(new ApiClient()).listMessageExtras({ channelId: 'g1', channelType: 2, afterVersion: 0 })).rejects.toBeInstanceOf(ApiException);
     rig.api.route('GET', '/api/v1/chat/channels/:type/:id/message-extras', () => ok({ next_version: '12', items: 'none' }));
-    expect(await new ChatService(new ApiClient()).listMessageExtras(0, 'g1', 2)).toMatchObject({ items: [], version: 12 });
+    expect(await new ChatService(new ApiClient()).listMessageExtras({ channelId: 'g1', channelType: 2, afterVersion: 0 })).toMatchObject({ items: [], version: 12 });
   });
 });

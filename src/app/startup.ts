@@ -18,6 +18,9 @@ import { OpenAccount } from '../integration/open-account';
 import { ImNotificationTapHandler } from '../im/notification-tap/im-notification-tap-handler';
 import { createElement, type ReactElement } from 'react';
 import { installAudioPlayers, type AudioPlayers } from '../platform/audio-player';
+import { installAudioRecorders, type AudioRecorders } from '../platform/audio-recorder';
+import { installPhotoLibrary, type PhotoLibrary } from '../platform/photo-library';
+import { installVideoPlayers, type VideoPlayers } from '../platform/video-player';
 import { installClipboard, type Clipboard } from '../platform/clipboard';
 import { installDeviceInfo, type DeviceInfo } from '../platform/device-info';
 import { installImageEditor, type ImageEditor } from '../platform/image-editor';
@@ -35,11 +38,12 @@ import { AppController, type AppControllerLoadOptions } from '../veltra/controll
 import { VeltraStartup } from '../veltra/frame/veltra-startup';
 import { PrivacyPolicy } from '../veltra/privacy/privacy-policy';
 import { VeltraRuntime } from '../veltra/runtime';
-import { registerChatPlaceholderRoute } from './chat-placeholder-route';
 import { registerLoginRoute } from '../modules/auth/presentation/pages/login';
+import { registerChatRoute } from '../modules/chat/presentation/pages/single-chat';
 import { registerContactSearchRoute } from '../modules/contact/presentation/pages/contact-search';
 import { registerRealNameVerificationRoute } from '../modules/profile/presentation/pages/real-name-verification';
 import { registerRegisterPlaceholderRoute } from './register-placeholder-route';
+import { appRouteObserver } from './app-route-observer';
 import { CorvelApp } from './corvel-app';
 import { restoreSavedSession, SessionRestoreState } from './session-restore';
 
@@ -56,6 +60,10 @@ export interface PlatformChoice {
   readonly pcmRecorders?: PcmRecorders;
   readonly imagePicker?: ImagePicker;
   readonly clipboard?: Clipboard;
+  /** Voice notes, the photo album and video playback of the chat. */
+  readonly audioRecorders?: AudioRecorders;
+  readonly photoLibrary?: PhotoLibrary;
+  readonly videoPlayers?: VideoPlayers;
   /** The JPush client; a stand-in that never delivers by default. */
   readonly jpush?: JPushClient;
   /** The build's VITE_* values; the bundle's own by default. */
@@ -114,7 +122,11 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
   let started: StartedApplication | undefined;
 
   const steps: Record<StartupStep, () => void | Promise<void>> = {
-    platform: () => installPlatform(host),
+    platform: () => {
+      installPlatform(host);
+      // The engine gets the host's ports before anything sets it up for an account.
+      TYIM.shared.configure({ sql: host.sql, kv: host.kv, clock: host.clock, logger: host.logger, tcp: host.tcp, network: host.network });
+    },
     'build settings': () => {
       try {
         loadBuildSettings({ isRelease: host.isRelease }, choice.buildEnv ?? viteBuildEnv());
@@ -133,6 +145,9 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       if (choice.pcmRecorders) installPcmRecorders(choice.pcmRecorders);
       if (choice.imagePicker) installImagePicker(choice.imagePicker);
       if (choice.clipboard) installClipboard(choice.clipboard);
+      if (choice.audioRecorders) installAudioRecorders(choice.audioRecorders);
+      if (choice.photoLibrary) installPhotoLibrary(choice.photoLibrary);
+      if (choice.videoPlayers) installVideoPlayers(choice.videoPlayers);
       if (choice.jpush) installJPushClient(choice.jpush);
     },
     // Every HTTP client made from here on goes through domain failover.
@@ -157,13 +172,9 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
     display: () => {
       void VeltraDisplayController.shared.start();
     },
-    'sign-out wiring': () => {
-      // The engine gets the host's ports before anything sets it up for an account.
-      TYIM.shared.configure({ sql: host.sql, kv: host.kv, clock: host.clock, logger: host.logger, tcp: host.tcp, network: host.network });
-      LogoutService.useImDisconnect(() => ImClient.shared.disconnect());
-    },
+    'sign-out wiring': () => LogoutService.useImDisconnect(() => ImClient.shared.disconnect()),
     routes: () => {
-      registerChatPlaceholderRoute();
+      registerChatRoute();
       registerLoginRoute();
       registerRegisterPlaceholderRoute();
       registerContactSearchRoute();
@@ -190,7 +201,7 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
         initialState,
         home: startupHome,
         systemBack: choice.systemBack,
-        observers: [VeltraRuntime.translationRoutes],
+        observers: [VeltraRuntime.translationRoutes, appRouteObserver],
       });
       started = { home: startupHome(initialState), root, systemBack: choice.systemBack, controller, sessionState };
       choice.mount(started);

@@ -13,6 +13,8 @@ export interface DeviceDetails {
   readonly model: string;
   /** Android release, e.g. "14". */
   readonly osVersion: string;
+  /** Android's SDK level; 0 off Android (no album permission step). */
+  readonly sdkInt: number;
 }
 
 /** Device and package information of the host. */
@@ -35,7 +37,7 @@ export function deviceInfo(): DeviceInfo {
 
 /** Device information from fixed values (the browser preview, tests): nothing is read from the host. */
 export function fixedDeviceInfo(pkg: PackageDetails, device: Partial<DeviceDetails> = {}): DeviceInfo {
-  const details: DeviceDetails = { buildId: '', manufacturer: '', model: '', osVersion: '', ...device };
+  const details: DeviceDetails = { buildId: '', manufacturer: '', model: '', osVersion: '', sdkInt: 0, ...device };
   return {
     packageDetails: async () => pkg,
     deviceDetails: async () => details,

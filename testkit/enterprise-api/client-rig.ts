@@ -65,7 +65,7 @@ export async function startClientRig(options: ClientRigOptions = {}): Promise<Cl
 
   const device = {
     package: { packageName: 'cn.quorvex.veltra', version: '1.4.2', ...options.package },
-    details: { buildId: 'UP1A.231005.007', manufacturer: 'Acme', model: 'acme X1', osVersion: '14', ...options.device },
+    details: { buildId: 'UP1A.231005.007', manufacturer: 'Acme', model: 'acme X1', osVersion: '14', sdkInt: 34, ...options.device },
   };
   installDeviceInfo(fixedDeviceInfo(device.package, device.details));
 

@@ -4,6 +4,7 @@
 // RECV for every other member's devices and the sender's other devices; every persistent RECV
 // waits in the recipient's inbox of the world until its RECVACK (redelivered on each connect).
 import { EventEmitter } from 'node:events';
+import { worldPresence } from '../world/presence';
 import { World, type FixedRecv, type WorldRecv } from '../world/world';
 import {
   ClientFrameReader,
@@ -426,6 +427,11 @@ export class ImServer {
     return seq;
   }
 
+  /** One command message (type 99) to each user named, through the world's inboxes. */
+  deliverCommand(uids: readonly string[], cmd: string, param: Record<string, unknown>): void {
+    this.world.pushCommand({ to: uids, cmd, param });
+  }
+
   /** Connected sessions of a user, newest last. */
   sessionsOf(uid: string): ImServerSession[] {
     return this.sessions.filter((s) => s.uid === uid && s.state === 'connected');
@@ -482,7 +488,9 @@ export class ImServer {
     this.sessions.push(session);
     conn.onData((bytes) => session.handleData(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)));
     conn.onClose(() => {
+      const wasConnected = session.state === 'connected';
       session.state = 'closed';
+      if (wasConnected && session.connect !== undefined) worldPresence(this.world).disconnected(session.connect.uid, session.connect.deviceFlag);
       const i = this.sessions.indexOf(session);
       if (i >= 0) this.sessions.splice(i, 1);
       this.emit('close', session);
@@ -570,6 +578,7 @@ export class ImServer {
     this.emit('connect', session);
     if (session.state === 'connected') {
       for (const entry of this.world.inbox(connect.uid)) session.deliver(entry);
+      worldPresence(this.world).connected(connect.uid, connect.deviceFlag);
     }
   }
 

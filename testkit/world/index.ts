@@ -48,3 +48,4 @@
 export * from './world';
 export * from './json';
 export * from './friends';
+export * from './presence';

@@ -81,6 +81,8 @@ export interface WorldMessageExtra {
   revokedAt: string;
   revokeVersion: number;
   editVersion: number;
+  /** Pin state; absent until first pinned. */
+  pin?: { pinned: boolean; by: string; at: string; order: number; version: number };
 }
 
 export interface WorldMessage {
@@ -259,6 +261,8 @@ export class World {
   readonly uploads = new Map<string, { bytes: Uint8Array; contentType: string; purpose: string; name: string; owner: string }>();
   /** Every change made through `change`, in order (name and pushes), for assertions. */
   readonly changes: { name: string; pushes: WorldPushes }[] = [];
+  /** "viewer|peer" → the answer of the person permission check; allowed when absent. */
+  readonly personPermissions = new Map<string, { allowed: boolean; reason: string }>();
   readonly now: () => number;
   tokenLifetimeMs: number;
   private readonly emitter = new EventEmitter();
@@ -810,6 +814,62 @@ export class World {
       };
     });
     return message;
+  }
+
+  /** Pins or unpins a message for a member of its channel; the extra goes into the channel's extras. */
+  setMessagePinned(by: string, channelID: string, channelType: number, messageSeq: number, pinned: boolean): Json {
+    const channel = this.channelFor(by, channelID, channelType);
+    this.requireReader(by, channel);
+    const message = this.messageAt(channel, messageSeq);
+    if (!message) throw new WorldError(404, 'CHAT_MESSAGE_NOT_FOUND', '消息不存在');
+    let record: Json = {};
+    this.change(pinned ? 'pin' : 'unpin', () => {
+      channel.extraVersion += 1;
+      const order = pinned ? channel.messages.filter((m) => m.extra.pin?.pinned === true).length + 1 : 0;
+      message.extra = { ...message.extra, pin: { pinned, by, at: pinned ? new Date(this.now()).toISOString() : '', order, version: channel.extraVersion } };
+      record = this.extraRecord(message, channel);
+      channel.extras.push({ version: channel.extraVersion, json: record });
+      return {};
+    });
+    return { ...record, channel_id: this.channelIdFor(by, channel) };
+  }
+
+  /** The whole server state of one message in the extras' wire shape. */
+  extraRecord(message: WorldMessage, channel: WorldChannel): Json {
+    const pin = message.extra.pin;
+    return {
+      message_idstr: message.messageID.toString(),
+      message_id: Number(message.messageID),
+      message_seq: message.messageSeq,
+      channel_id: channel.id,
+      channel_type: channel.type,
+      from_uid: message.fromUID,
+      revoke: message.extra.revoked ? 1 : 0,
+      revoker_imid: message.extra.revoker,
+      revoked_at: message.extra.revokedAt,
+      pinned: pin?.pinned === true ? 1 : 0,
+      pinner_imid: pin?.by ?? '',
+      pinned_at: pin?.at ?? '',
+      pin_order: pin?.order ?? 0,
+      version: Math.max(message.extra.revokeVersion, pin?.version ?? 0),
+    };
+  }
+
+  /** Revokes every message of one group member (owner or admin only). */
+  revokeMemberMessages(by: string, groupNo: string, memberUid: string): number {
+    const group = this.groups.get(groupNo);
+    if (!group) throw new WorldError(404, 'GROUP_NOT_FOUND', '群组不存在');
+    const role = group.members.get(by)?.role;
+    if (role !== 'owner' && role !== 'admin') throw new WorldError(403, 'FORBIDDEN', '无权限撤回该成员消息');
+    const channel = this.groupChannel(groupNo);
+    const targets = channel.messages.filter((m) => m.fromUID === memberUid && !m.extra.revoked);
+    for (const message of targets) this.revokeMessage(by, groupNo, GROUP, message.messageSeq);
+    return targets.length;
+  }
+
+  /** What the person permission check answers `viewer` about `peer`. */
+  personPermission(viewer: string, peer: string): { allowed: boolean; reason: string } {
+    return this.personPermissions.get(`${viewer}|${peer}`) ?? { allowed: true, reason: '' };
   }
 
   /** The revocation of a message as the server reports it (without the channel id, which is the viewer's). */

@@ -31,11 +31,16 @@ export interface ApiClientOptions {
 export type HeaderMap = Readonly<Record<string, string>>;
 
 /** Per request: the body cap of the answer, and whether failover may repeat it (see HttpRequest). */
-export interface JsonRequestOptions extends DecodeOptions {
+export interface JsonRequestOptions {
   readonly maxBodyBytes?: number;
   readonly idempotent?: boolean;
   /** False for bodies with a password or an identity number; no body is logged either way. */
   readonly logBody?: boolean;
+  /**
+   * False for requests that carry no session (sign-in, registration): their refusals say nothing
+   * about the signed-in session and must not end it.
+   */
+  readonly reportSessionInvalidation?: boolean;
 }
 export type FormFields = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
 
@@ -56,15 +61,6 @@ export function mergeHeaders(...maps: (HeaderMap | undefined)[]): Record<string,
   return Object.fromEntries(byName.values());
 }
 
-/** Per-request answer rules. */
-export interface DecodeOptions {
-  /**
-   * False for requests that carry no session (sign-in, registration): their refusals say nothing
-   * about the signed-in session and must not end it.
-   */
-  readonly reportSessionInvalidation?: boolean;
-}
-
 /**
  * Strict UTF-8, then the response rules: 2xx gives the JSON object, anything else an
  * ApiException. A body over `maxBodyBytes` (16 MiB by default) is not read past the cap and fails
@@ -72,10 +68,9 @@ export interface DecodeOptions {
  */
 export async function decodeApiResponse(
   response: HttpResponse,
-  maxBodyBytes: number = DEFAULT_MAX_BODY_BYTES,
-  options: DecodeOptions = {},
+  options: Pick<JsonRequestOptions, 'maxBodyBytes' | 'reportSessionInvalidation'> = {},
 ): Promise<JsonObject> {
-  const bytes = await readBodyCapped(response, maxBodyBytes);
+  const bytes = await readBodyCapped(response, options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES);
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
@@ -304,7 +299,7 @@ export class ApiClient {
       { headMs: jsonHeadTimeoutMs },
       requestTimeoutException,
     );
-    return decodeApiResponse(response, options.maxBodyBytes, options);
+    return decodeApiResponse(response, options);
   }
 
   private deviceHeaders(): Promise<Record<string, string>> {

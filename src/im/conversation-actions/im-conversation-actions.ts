@@ -53,7 +53,7 @@ export async function updateConversationSettings(
   const channel = (await channels.getChannel(channelId, channelType)) ?? new TYChannel(channelId, channelType);
   channel.top = isPinned ? 1 : 0;
   channel.mute = isMuted ? 1 : 0;
-  channels.addOrUpdateChannel(channel);
+  await channels.addOrUpdateChannel(channel);
 }
 
 export class ImConversationActions {

@@ -78,8 +78,9 @@ export const imClientGroupOperations = {
   listCachedGroupMembers(client: ImClient, groupNo: string): Promise<ImGroupMemberProfile[]> {
     return listCachedGroupMembers(client.engine, groupNo);
   },
-  cacheGroupChannels(client: ImClient, profiles: Iterable<ImGroupChannelProfile>): void {
-    cacheGroupChannels(client.engine, profiles);
+  /** Resolves once the rows are stored; a reload that follows awaits it. */
+  cacheGroupChannels(client: ImClient, profiles: Iterable<ImGroupChannelProfile>): Promise<void> {
+    return cacheGroupChannels(client.engine, profiles);
   },
   markGroupAvailable(client: ImClient, groupNo: string): Promise<void> {
     return markGroupAvailable(client.engine, groupNo);

@@ -108,7 +108,7 @@ export class ImGlobalExtrasSync {
 
     try {
       for (;;) {
-        const page = await this._chatService.listMessageExtras(after, channelId, event.channelType);
+        const page = await this._chatService.listMessageExtras({ channelId, channelType: event.channelType, afterVersion: after });
         if (!sameIdentity()) break;
         await ImMessageRevokeStore.saveAllExtras(page.items);
         if (!sameIdentity()) break;

@@ -35,9 +35,9 @@ export interface ImGroupMemberProfile {
 
 /**
  * Writes the groups of the group list in one batch. Each record replaces the cached fields, so a
- * cached rate limit is gone until the next profile sync.
+ * cached rate limit is gone until the next profile sync. Resolves once the rows are stored.
  */
-export function cacheGroupChannels(engine: TYIM, profiles: Iterable<ImGroupChannelProfile>): void {
+export function cacheGroupChannels(engine: TYIM, profiles: Iterable<ImGroupChannelProfile>): Promise<void> {
   const channels: TYChannel[] = [];
   for (const profile of profiles) {
     if (profile.groupNo === '') continue;
@@ -51,7 +51,7 @@ export function cacheGroupChannels(engine: TYIM, profiles: Iterable<ImGroupChann
     channel.status = 1;
     channels.push(channel);
   }
-  engine.channelManager.addOrUpdateChannels(channels);
+  return engine.channelManager.addOrUpdateChannels(channels);
 }
 
 async function writeGroupAvailability(engine: TYIM, groupNo: string, available: boolean): Promise<void> {
@@ -60,7 +60,7 @@ async function writeGroupAvailability(engine: TYIM, groupNo: string, available: 
   channel.follow = available ? 1 : 0;
   channel.status = available ? 1 : 0;
   channel.isDeleted = 0;
-  channels.addOrUpdateChannel(channel);
+  await channels.addOrUpdateChannel(channel);
 }
 
 export function markGroupAvailable(engine: TYIM, groupNo: string): Promise<void> {

@@ -57,7 +57,7 @@ export class ImGroupProfileSync {
     channel.top = syncReadBool(data, 'is_pinned') ? 1 : 0;
     channel.mute = syncReadBool(data, 'is_muted') ? 1 : 0;
     channel.localExtraMap = { ...(cached?.localExtraMap ?? {}), message_rate_limit: groupMessageRateLimit(valueOf(data, 'message_rate_limit')) };
-    channels.addOrUpdateChannel(channel);
+    await channels.addOrUpdateChannel(channel);
 
     const role = syncText(data, 'role');
     // Without the flag the details count as hidden.

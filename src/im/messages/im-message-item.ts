@@ -249,3 +249,13 @@ export class ImMessageSender {
     Object.freeze(this);
   }
 }
+
+/**
+ * The one identity of a message on a page (index, row keys, selection): its clientMsgNo, else
+ * its messageId, else its seq and send time joined by ":".
+ */
+export function messageIdentityKey(item: Pick<ImMessageItem, 'clientMsgNo' | 'messageId' | 'messageSeq' | 'sentAt'>): string {
+  if (item.clientMsgNo !== '') return item.clientMsgNo;
+  if (item.messageId !== '') return item.messageId;
+  return `${String(item.messageSeq)}:${String(item.sentAt)}`;
+}

@@ -150,6 +150,6 @@ export class ImConversationSync {
       applySyncedChannelFields(channel, json);
       return channel;
     });
-    manager.addOrUpdateChannels(channels);
+    await manager.addOrUpdateChannels(channels);
   }
 }

@@ -7,7 +7,8 @@ import { valueOf, type JsonMap } from '../../tessalysdk/common/lenient';
 import { MessageTextEdit } from '../edits/message-text-edit';
 import { bearerHeaders, currentAccessToken } from './channel-message-sync';
 import { readServerMessageKey } from './server-message-key';
-import { syncReadInt, syncReadText } from './sync-message';
+import { syncReadBool, syncReadInt, syncReadText } from './sync-message';
+import { MessageRevoke } from '../events/message-revoke';
 
 export const messageExtrasPageLimit = 200;
 
@@ -77,11 +78,49 @@ export class MessageExtrasResult {
   }
 }
 
+/** Whether the signed-in user may message a person now. */
+export class ChatPermission {
+  constructor(
+    readonly allowed: boolean,
+    readonly reason: string,
+  ) {}
+
+  static fromJson(json: JsonMap): ChatPermission {
+    return new ChatPermission(syncReadBool(json, 'allowed'), syncReadText(json, 'reason'));
+  }
+
+  get isCompanyCurfew(): boolean {
+    return !this.allowed && companyCurfewReasons.has(this.reason);
+  }
+}
+
+const companyCurfewReasons = new Set(['company_curfew', 'company_curfew_active', 'COMPANY_CURFEW_ACTIVE']);
+
 export interface ChatServiceDeps {
   readonly accessToken?: () => string | undefined;
 }
 
-/** The chat REST client, as far as the IM client layer uses it. */
+export interface MessageExtrasQuery {
+  readonly channelId: string;
+  readonly channelType: number;
+  readonly afterVersion: number;
+}
+
+/** One message of a channel, as pin, unpin and revoke name it. */
+export interface ChatMessageRef {
+  readonly channelId: string;
+  readonly channelType: number;
+  readonly messageId: string;
+  readonly messageSeq: number;
+}
+
+function dataOf(response: JsonMap): JsonMap {
+  const data = response['data'];
+  if (!isJsonObject(data)) throw new ApiException();
+  return data;
+}
+
+/** The chat REST client: message extras, pins, revocations and the person permission. */
 export class ChatService {
   private readonly accessToken: () => string | undefined;
 
@@ -93,7 +132,7 @@ export class ChatService {
   }
 
   /** One page of message extras newer than `afterVersion`. */
-  async listMessageExtras(afterVersion: number, channelId: string, channelType: number): Promise<MessageExtrasResult> {
+  async listMessageExtras({ channelId, channelType, afterVersion }: MessageExtrasQuery): Promise<MessageExtrasResult> {
     const headers = bearerHeaders(this.accessToken());
     if (channelId === '') throw new ApiException();
     const path = apiPath`/api/v1/chat/channels/${channelType}/${channelId}/message-extras`;
@@ -101,8 +140,42 @@ export class ChatService {
       headers,
       queryParameters: { after_version: String(afterVersion), limit: String(messageExtrasPageLimit) },
     });
-    const data = response['data'];
-    if (!isJsonObject(data)) throw new ApiException();
-    return MessageExtrasResult.fromJson(data);
+    return MessageExtrasResult.fromJson(dataOf(response));
+  }
+
+  async checkPersonPermission(uid: string): Promise<ChatPermission> {
+    const headers = bearerHeaders(this.accessToken());
+    if (uid === '') throw new ApiException();
+    const response = await this.apiClient.getJson(apiPath`/api/v1/chat/permissions/person/${uid}`, { headers });
+    return ChatPermission.fromJson(dataOf(response));
+  }
+
+  async pinMessage(message: ChatMessageRef): Promise<MessageExtra> {
+    const { headers, path, body } = this.messageRequest(message, 'pin');
+    return MessageExtra.fromJson(dataOf(await this.apiClient.postJson(path, body, { headers })));
+  }
+
+  async unpinMessage(message: ChatMessageRef): Promise<MessageExtra> {
+    const { headers, path, body } = this.messageRequest(message, 'pin');
+    return MessageExtra.fromJson(dataOf(await this.apiClient.deleteJson(path, headers, { body })));
+  }
+
+  async revokeMessage(message: ChatMessageRef): Promise<MessageRevoke> {
+    const { headers, path, body } = this.messageRequest(message, 'revoke');
+    return MessageRevoke.fromJson(dataOf(await this.apiClient.postJson(path, body, { headers })));
+  }
+
+  /** Revokes every message of one member of a group; the answer carries nothing we read. */
+  async revokeMemberMessages(groupNo: string, memberUid: string): Promise<void> {
+    const headers = bearerHeaders(this.accessToken());
+    if (groupNo === '' || memberUid === '') throw new ApiException();
+    await this.apiClient.postJson(apiPath`/api/v1/chat/groups/${groupNo}/members/${memberUid}/messages/revoke`, {}, { headers });
+  }
+
+  private messageRequest(message: ChatMessageRef, action: 'pin' | 'revoke'): { headers: Record<string, string>; path: string; body: { message_seq: number } } {
+    const headers = bearerHeaders(this.accessToken());
+    if (message.channelId === '' || !(message.messageSeq > 0)) throw new ApiException();
+    const base = apiPath`/api/v1/chat/channels/${message.channelType}/${message.channelId}/messages/${message.messageId}`;
+    return { headers, path: `${base}/${action}`, body: { message_seq: message.messageSeq } };
   }
 }

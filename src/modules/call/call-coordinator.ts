@@ -1,6 +1,9 @@
 // The application-wide call coordinator. Calls are not built yet: this holder keeps the surface
 // the shell relies on (bind once, unbind, the active-call restore after each return to the
 // foreground, the open call page's id), and its restore finds no call.
+export const CallType = { voice: 'voice', video: 'video' } as const;
+export type CallType = (typeof CallType)[keyof typeof CallType];
+
 export class CallCoordinator {
   static readonly shared = new CallCoordinator();
 
@@ -20,6 +23,9 @@ export class CallCoordinator {
   unbind(): void {
     this.bound = false;
   }
+
+  /** Places a call to a person; no calls exist yet, so the page never offers this. */
+  async startCall(_context: unknown, _type: CallType, _peerId: string, _title: string): Promise<void> {}
 
   /** Asks for an active call of this session and reopens its page; no calls exist yet. */
   async restoreActiveCall(): Promise<void> {}

@@ -13,6 +13,7 @@ const android = {
   manufacturer: 'Google',
   isVirtual: false,
   webViewVersion: '126',
+  androidSDKVersion: 34,
 };
 
 describe('CapacitorDeviceInfo', () => {
@@ -23,7 +24,7 @@ describe('CapacitorDeviceInfo', () => {
       fallback,
     });
     expect(await info.packageDetails()).toEqual({ packageName: 'cn.quorvex.veltra', version: '1.4.2', buildNumber: '142' });
-    expect(await info.deviceDetails()).toEqual({ buildId: 'TQ3A.230805.001', manufacturer: 'Google', model: ' Pixel 7 ', osVersion: '14' });
+    expect(await info.deviceDetails()).toEqual({ buildId: 'TQ3A.230805.001', manufacturer: 'Google', model: ' Pixel 7 ', osVersion: '14', sdkInt: 34 });
   });
 
   it('in a browser the real plugins answer for the browser or not at all, so the fallback answers', async () => {

@@ -58,6 +58,7 @@ export class CapacitorDeviceInfo implements DeviceInfo {
       manufacturer: text(info.manufacturer),
       model: text(info.model),
       osVersion: text(info.osVersion),
+      sdkInt: typeof info.androidSDKVersion === 'number' && Number.isInteger(info.androidSDKVersion) ? info.androidSDKVersion : 0,
     };
   }
 }

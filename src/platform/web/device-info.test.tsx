@@ -51,12 +51,12 @@ describe('WebDeviceInfo', () => {
     ['no hints at all', WEBVIEW, undefined, ['Pixel 7', '13', 'TQ3A.230805.001']],
   ])('%s', async (_label, userAgent, userAgentData, [model, osVersion, buildId]) => {
     const info = new WebDeviceInfo({ navigator: { userAgent, ...(userAgentData ? { userAgentData } : {}) } });
-    expect(await info.deviceDetails()).toEqual({ buildId, manufacturer: '', model, osVersion });
+    expect(await info.deviceDetails()).toEqual({ buildId, manufacturer: '', model, osVersion, sdkInt: 0 });
   });
 
   it('reads the page navigator by default and names the package with the build version', async () => {
     const info = new WebDeviceInfo();
-    expect(await info.deviceDetails()).toEqual({ buildId: '', manufacturer: '', model: '', osVersion: '' });
+    expect(await info.deviceDetails()).toEqual({ buildId: '', manufacturer: '', model: '', osVersion: '', sdkInt: 0 });
     expect(await info.packageDetails()).toEqual({ packageName: webPackageName, version: packageJson.version });
     expect(webPackageName).toBe('cn.quorvex.veltra');
     expect(await new WebDeviceInfo({ version: '2.3.4', buildNumber: '17' }).packageDetails()).toEqual({

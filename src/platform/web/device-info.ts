@@ -111,6 +111,6 @@ export class WebDeviceInfo implements DeviceInfo {
         // The browser may refuse high-entropy hints; the User-Agent string is what is left.
       }
     }
-    return { buildId: fromString.buildId, manufacturer: '', model, osVersion };
+    return { buildId: fromString.buildId, manufacturer: '', model, osVersion, sdkInt: 0 };
   }
 }

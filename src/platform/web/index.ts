@@ -1,3 +1,5 @@
+import { createWebVideoThumbnail, videoThumbnailChannel, type ThumbnailArgs } from './video-thumbnail';
+import type { FileSystem } from '../file-system';
 import type { PlatformChannels } from '../channel';
 import { SystemClock, type Clock } from '../clock';
 import type { HttpTransport } from '../http';
@@ -66,6 +68,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     });
     sql = factory;
   }
+  const fs = new IndexedDbFileSystem(idb);
   return {
     host: 'web',
     isRelease: options.isRelease ?? false,
@@ -79,15 +82,20 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
         onUnreadable: (key) => logger.warn(`secure entry ${key} could not be decrypted and reads as absent`),
       }),
     http: options.http ?? new FetchHttpTransport(),
-    fs: new IndexedDbFileSystem(idb),
+    fs,
     assets: new FetchAssets(options.assetsBaseUrl === undefined ? {} : { baseUrl: options.assetsBaseUrl }),
     clock,
     network: options.network ?? new BrowserNetworkMonitor(),
     lifecycle,
     logger,
     errors,
-    channels: options.channels ?? new StandinChannels(),
+    channels: options.channels ?? webStandinChannels(fs),
   };
+}
+
+/** The browser's stand-in native side: the channels the page can answer itself. */
+function webStandinChannels(fs: FileSystem): StandinChannels {
+  return new StandinChannels().script(videoThumbnailChannel, 'createThumbnail', (args) => createWebVideoThumbnail(fs, args as ThumbnailArgs));
 }
 
 const noTcp: TcpSocketFactory = () => {

@@ -39,3 +39,14 @@ export function SearchIcon({ size = 16, className }: IconProps): ReactNode {
     </svg>
   );
 }
+
+/** The picture glyph of the composer and the image placeholder (24 units). */
+export function PictureIcon({ size = 24, className }: IconProps): ReactNode {
+  return (
+    <svg {...svgProps(size, className)}>
+      <rect x="3.5" y="4.5" width="17" height="15" rx="3" fill="none" stroke="currentColor" strokeWidth="1.7" />
+      <circle cx="9" cy="9.6" r="1.7" fill="currentColor" />
+      <path d="m4.5 17.2 4.6-4.6a1.4 1.4 0 0 1 2 0l2.2 2.2 2-2a1.4 1.4 0 0 1 2 0l3.2 3.2" fill="none" stroke="currentColor" strokeWidth="1.7" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}

@@ -63,13 +63,16 @@ export class ChannelDB {
   }
 
   /**
-   * Starts writing the channel and returns at once. The write goes to the store open now, and a
-   * failure is logged (the caller has moved on).
+   * Writes the channel into the store open now. A failure is logged, not thrown: most callers
+   * move on without waiting; those that read the row next await the write.
    */
-  saveOrUpdate(channel: TYChannel): void {
+  saveOrUpdate(channel: TYChannel): Promise<void> {
     const db = this.database;
-    if (db === null) return;
-    this.insertInto(db, channel).catch((error: unknown) => Logs.error(`saving a channel failed: ${describeError(error)}`));
+    if (db === null) return Promise.resolve();
+    return this.insertInto(db, channel).then(
+      () => undefined,
+      (error: unknown) => Logs.error(`saving a channel failed: ${describeError(error)}`),
+    );
   }
 
   /** Writes every channel with an id in one transaction. */

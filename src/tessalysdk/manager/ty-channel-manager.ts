@@ -44,18 +44,21 @@ export class TYChannelManager implements TYChannelLookup {
     return stored;
   }
 
-  /** Merges the record into the cache, tells the refresh listeners and starts writing it. */
-  addOrUpdateChannel(channel: TYChannel): void {
+  /**
+   * Merges the record into the cache, tells the refresh listeners and writes it. The cache has the
+   * new values at once; a reader of the stored row (the conversation list's join) awaits the write.
+   */
+  addOrUpdateChannel(channel: TYChannel): Promise<void> {
     this._updateChannel(channel);
     this._setRefresh(channel);
-    this.db.saveOrUpdate(channel);
+    return this.db.saveOrUpdate(channel);
   }
 
-  /** Merges each record into the cache (nobody is told) and starts one batch write. */
-  addOrUpdateChannels(channels: readonly TYChannel[]): void {
-    if (channels.length === 0) return;
+  /** Merges each record into the cache (nobody is told) and writes them in one batch; a failure is logged. */
+  addOrUpdateChannels(channels: readonly TYChannel[]): Promise<void> {
+    if (channels.length === 0) return Promise.resolve();
     for (const channel of channels) this._updateChannel(channel);
-    this.db.insertOrUpdateList(channels).catch((error: unknown) => this.logFailure(error));
+    return this.db.insertOrUpdateList(channels).catch((error: unknown) => this.logFailure(error));
   }
 
   _getKey(channelID: string, channelType: number): string {

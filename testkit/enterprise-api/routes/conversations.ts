@@ -84,21 +84,7 @@ export function installConversationRoutes(api: EnterpriseApi): ConversationRoute
     }),
   );
 
-  // The friends' settings live with the friend state (routes/contacts.ts), which records them here too.
-  for (const scope of ['groups'] as const) {
-    api.route('PATCH', `/api/v1/${scope}/:id/settings`, (request) =>
-      signedIn(request, api, (session) => {
-        const body = bodyObject(request);
-        if (!body || typeof body.is_pinned !== 'boolean' || typeof body.is_muted !== 'boolean') return badRequest('is_pinned and is_muted required');
-        routes.actions.push({ imid: session.account.imid, kind: 'settings', body, target: { scope, id: request.params.id ?? '' } });
-        const imid = session.account.imid;
-        const conversation = world.conversation(imid, world.channelFor(imid, request.params.id ?? '', 2));
-        conversation.pinned = body.is_pinned as boolean;
-        conversation.muted = body.is_muted as boolean;
-        world.touch(imid, conversation);
-        return ok({});
-      }),
-    );
-  }
+  // Pin and mute settings are answered with the friend state (routes/contacts.ts) and the group
+  // endpoints (routes/groups.ts), which record them here too.
   return routes;
 }

@@ -3,13 +3,15 @@
 import type { EnterpriseApi } from '../server';
 import type { WorldFriends } from '../../world/friends';
 import { installChatRoutes } from './chat';
+import { installChatExtrasRoutes } from './chat-extras';
 import { installClientConfigRoutes } from './client-config';
 import { installContactRoutes } from './contacts';
 import { installConversationRoutes, type ConversationRoutes } from './conversations';
 import { installDeviceRoutes } from './devices';
-import { installGroupRoutes } from './groups';
+import { installGroupRoutes, type WorldGroups } from './groups';
 import { installMediaRoutes } from './media';
 import { installProfileRoutes } from './profile';
+import { installOnlineRoutes } from './online';
 import { installSyncRoutes } from './sync';
 import { installUploadRoutes } from './uploads';
 
@@ -17,6 +19,8 @@ export interface ImRoutes {
   readonly conversations: ConversationRoutes;
   /** The world's friend state the contact endpoints serve. */
   readonly contacts: WorldFriends;
+  /** The world's group state the group endpoints serve. */
+  readonly groups: WorldGroups;
 }
 
 const installed = new WeakMap<EnterpriseApi, ImRoutes>();
@@ -26,14 +30,16 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   if (existing) return existing;
   installSyncRoutes(api);
   installChatRoutes(api);
-  installGroupRoutes(api);
+  installChatExtrasRoutes(api);
   installMediaRoutes(api);
   installUploadRoutes(api);
   installClientConfigRoutes(api);
   installDeviceRoutes(api);
   installProfileRoutes(api);
+  installOnlineRoutes(api);
   const conversations = installConversationRoutes(api);
-  const routes: ImRoutes = { conversations, contacts: installContactRoutes(api, conversations) };
+  const groups = installGroupRoutes(api, conversations);
+  const routes: ImRoutes = { conversations, contacts: installContactRoutes(api, conversations), groups };
   installed.set(api, routes);
   return routes;
 }
@@ -48,4 +54,5 @@ export * from './conversations';
 export * from './devices';
 export * from './groups';
 export * from './profile';
+export * from './online';
 export * from './sync';

@@ -21,6 +21,6 @@ export function installMediaRoutes(api: EnterpriseApi): void {
     if (entry === undefined) return envelope(404, 'NOT_FOUND', 'no such file');
     let bytes = cache.get(entry.file);
     if (bytes === undefined) cache.set(entry.file, (bytes = new Uint8Array(readFileSync(join(fixtures, entry.file)))));
-    return { status: 200, headers: { 'Content-Type': entry.type, 'Cache-Control': 'max-age=3600' }, body: bytes };
+    return { status: 200, headers: { 'Content-Type': entry.type, 'Cache-Control': 'max-age=3600', Vary: 'Origin' }, body: bytes };
   });
 }

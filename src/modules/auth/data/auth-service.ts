@@ -62,8 +62,9 @@ export class AuthService {
     const route = await this._resolveAuthRoute(companyCode);
     const client = this.apiClientFactory(route.apiBaseUrl);
     const sealed = encryptLoginPayload(await this._authBody(lowered, password));
-    // No session travels with a sign-in, so its refusal must not end the one signed in.
-    const answer = await client.postJson(loginPath, { iv: sealed.iv, ciphertext: sealed.ciphertext }, { reportSessionInvalidation: false });
+    // No session travels with a sign-in, so its refusal must not end the one signed in; signing in
+    // again is harmless, so failover may repeat it on a backup route.
+    const answer = await client.postJson(loginPath, { iv: sealed.iv, ciphertext: sealed.ciphertext }, { idempotent: true, reportSessionInvalidation: false });
     return this._readLoginResult(answer, lowered, route);
   }
 

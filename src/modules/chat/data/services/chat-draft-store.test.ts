@@ -7,7 +7,25 @@ import { installTestPlatform } from '../../../../app/testing/screen-test-kit';
 import type { FakeClock } from '../../../../../testkit/fakes/clock';
 import { ChatDraftStore } from './chat-draft-store';
 
-let kv: MemoryKeyValueStore;
+/** Reads wait for `release`, so a test can act while a load is under way. */
+class GatedKeyValueStore extends MemoryKeyValueStore {
+  private gate: Promise<void> | undefined;
+  private open: (() => void) | undefined;
+  hold(): void {
+    this.gate = new Promise((resolve) => (this.open = resolve));
+  }
+  release(): void {
+    this.open?.();
+    this.gate = undefined;
+  }
+  override async get(key: string): ReturnType<MemoryKeyValueStore['get']> {
+    const gate = this.gate;
+    if (gate !== undefined) await gate;
+    return super.get(key);
+  }
+}
+
+let kv: GatedKeyValueStore;
 let clock: FakeClock;
 
 function signIn(imid: string): Promise<void> {
@@ -21,7 +39,7 @@ const stored = async (uid = 'u1'): Promise<unknown> => {
 };
 
 beforeEach(async () => {
-  kv = new MemoryKeyValueStore();
+  kv = new GatedKeyValueStore();
   ({ clock } = installTestPlatform({ kv, secure: new MemorySecureStore() }));
   AuthSession.configure();
   ChatDraftStore._reset();
@@ -102,5 +120,62 @@ describe('ChatDraftStore', () => {
     await ChatDraftStore.save(1, 'z', 'draft');
     expect(ChatDraftStore.draftFor(1, 'z').text).toBe('draft');
     expect(await kv.keys()).not.toContainEqual(expect.stringMatching(/^chat_drafts_v2/));
+  });
+
+  it('a save during the load keeps its text and every other stored draft', async () => {
+    ChatDraftStore._reset();
+    await kv.setString('chat_drafts_v2:u1', JSON.stringify({ '1:a': { text: 'old a', updated_at: 1 }, '1:b': { text: 'keep b', updated_at: 2 } }));
+    kv.hold();
+    const load = ChatDraftStore.ensureLoaded();
+    const save = ChatDraftStore.save(1, 'a', 'new a');
+    await Promise.resolve();
+    expect(await kv.keys()).toContain('chat_drafts_v2:u1');
+    kv.release();
+    await Promise.all([load, save]);
+    expect(ChatDraftStore.draftFor(1, 'a').text).toBe('new a');
+    expect(ChatDraftStore.draftFor(1, 'b').text).toBe('keep b');
+    expect(await stored()).toEqual({ '1:a': { text: 'new a', updated_at: clock.now() }, '1:b': { text: 'keep b', updated_at: 2 } });
+  });
+
+  it('a signed-out save leaves the previous account untouched, which reloads on its next sign-in', async () => {
+    await ChatDraftStore.save(1, 'x', 'kept');
+    await AuthSession.deactivate();
+    await ChatDraftStore.save(1, 'x', 'signed out');
+    await ChatDraftStore.save(1, 'y', 'signed out too');
+    expect(ChatDraftStore.draftFor(1, 'y').text).toBe('signed out too');
+    expect(await stored()).toEqual({ '1:x': { text: 'kept', updated_at: clock.now() } });
+    await signIn('u1');
+    await ChatDraftStore.ensureLoaded();
+    expect([ChatDraftStore.draftFor(1, 'x').text, ChatDraftStore.draftFor(1, 'y').text]).toEqual(['kept', '']);
+  });
+
+  it('a draft saved while the account switches lands under its account or nowhere', async () => {
+    ChatDraftStore._reset();
+    await kv.setString('chat_drafts_v2:u2', JSON.stringify({ '1:q': { text: 'u2 draft', updated_at: 5 } }));
+    kv.hold();
+    const save = ChatDraftStore.save(1, 'p', 'typed by u1');
+    await signIn('u2');
+    const load = ChatDraftStore.ensureLoaded();
+    kv.release();
+    await Promise.all([save, load]);
+    expect(await stored('u2')).toEqual({ '1:q': { text: 'u2 draft', updated_at: 5 } });
+    expect(ChatDraftStore.draftFor(1, 'p').text).toBe('');
+    const u1 = await stored('u1');
+    expect(u1 === undefined || JSON.stringify(u1).includes('typed by u1')).toBe(true);
+  });
+
+  it('a failed read is not persisted over: the next call loads again', async () => {
+    ChatDraftStore._reset();
+    await kv.setString('chat_drafts_v2:u1', JSON.stringify({ '1:b': { text: 'stored', updated_at: 2 } }));
+    const get = kv.get.bind(kv);
+    let fail = true;
+    kv.get = async (key) => {
+      if (fail) throw new Error('disk');
+      return get(key);
+    };
+    await expect(ChatDraftStore.save(1, 'a', 'x')).rejects.toThrow('disk');
+    fail = false;
+    await ChatDraftStore.save(1, 'a', 'x');
+    expect(Object.keys((await stored()) as object).sort()).toEqual(['1:a', '1:b']);
   });
 });

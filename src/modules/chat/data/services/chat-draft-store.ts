@@ -39,6 +39,10 @@ function parseMillis(value: unknown): number {
   return Number.isSafeInteger(parsed) ? parsed : 0;
 }
 
+function currentUid(): string {
+  return AuthSession.current?.user.imid ?? '';
+}
+
 export class ChatDraftStore {
   private constructor() {}
 
@@ -67,13 +71,38 @@ export class ChatDraftStore {
     return this._drafts.size;
   }
 
-  static async ensureLoaded(): Promise<void> {
-    const uid = AuthSession.current?.user.imid ?? '';
-    if (uid === '' || uid === this._loadedUid) return;
-    // Set before the first wait, so a second call for the same account returns at once.
+  /** The load of `_loadedUid` while it runs; every save of that account waits for it. */
+  private static _loading: Promise<void> | undefined;
+
+  static ensureLoaded(): Promise<void> {
+    return this.loadFor(currentUid());
+  }
+
+  private static loadFor(uid: string): Promise<void> {
+    if (uid === '') return Promise.resolve();
+    if (uid === this._loadedUid) return this._loading ?? Promise.resolve();
+    // Set before the first wait, so a second call for the same account joins this load.
     this._loadedUid = uid;
     this._drafts = new Map();
     const drafts = this._drafts;
+    const loading = this.read(uid, drafts).then(
+      () => {
+        if (this._loading === loading) this._loading = undefined;
+      },
+      (error: unknown) => {
+        // Unloaded drafts must never be persisted over the stored ones: the next call retries.
+        if (this._loading === loading) {
+          this._loading = undefined;
+          this._loadedUid = '';
+        }
+        throw error;
+      },
+    );
+    this._loading = loading;
+    return loading;
+  }
+
+  private static async read(uid: string, drafts: Map<string, ChatDraft>): Promise<void> {
     const kv = platform().kv;
     const key = this.storageKey(uid);
     const stored = await kv.getString(key);
@@ -92,34 +121,48 @@ export class ChatDraftStore {
           if (!isObject(value)) continue;
           const text = textForm(value['text']);
           if (text.trim() === '') continue;
-          // A save that ran during the load keeps its newer draft only when nothing was stored.
           drafts.set(member, { text, updatedAt: parseMillis(value['updated_at']) });
         }
       }
     }
-    this.version.bump();
+    if (this._drafts === drafts) this.version.bump();
   }
 
   static async save(channelType: number, channelId: string, text: string): Promise<void> {
-    await this.ensureLoaded();
-    const key = this.conversationKey(channelType, channelId);
-    if (text.trim() !== '') {
-      if (this._drafts.get(key)?.text === text) return;
-      this._drafts.set(key, { text, updatedAt: platform().clock.now() });
-    } else if (!this._drafts.delete(key)) {
+    const uid = currentUid();
+    if (uid === '') {
+      // Nobody signed in: memory only, and the next sign-in reads its drafts afresh.
+      this._loadedUid = '';
+      this._loading = undefined;
+      this.apply(channelType, channelId, text);
       return;
     }
+    await this.loadFor(uid);
+    while (this._loadedUid === uid && this._loading !== undefined) await this._loading;
+    // The account changed while we waited: the draft belongs to nobody shown now.
+    if (this._loadedUid !== uid) return;
+    if (!this.apply(channelType, channelId, text)) return;
+    await this.persist(uid);
+  }
+
+  /** Changes the map; false when nothing changed. */
+  private static apply(channelType: number, channelId: string, text: string): boolean {
+    const key = this.conversationKey(channelType, channelId);
+    if (text.trim() !== '') {
+      if (this._drafts.get(key)?.text === text) return false;
+      this._drafts.set(key, { text, updatedAt: platform().clock.now() });
+    } else if (!this._drafts.delete(key)) {
+      return false;
+    }
     this.version.bump();
-    await this.persist();
+    return true;
   }
 
   static clear(channelType: number, channelId: string): Promise<void> {
     return this.save(channelType, channelId, '');
   }
 
-  private static async persist(): Promise<void> {
-    const uid = this._loadedUid;
-    if (uid === '') return;
+  private static async persist(uid: string): Promise<void> {
     const kv = platform().kv;
     const key = this.storageKey(uid);
     if (this._drafts.size === 0) {
@@ -137,5 +180,6 @@ export class ChatDraftStore {
   static _reset(): void {
     this._drafts = new Map();
     this._loadedUid = '';
+    this._loading = undefined;
   }
 }

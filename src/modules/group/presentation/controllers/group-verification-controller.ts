@@ -1,25 +1,185 @@
-// The join-request verification inbox the home shell owns: its unread count feeds the contacts
-// badge. The verification sync comes with the groups data layer.
-import { SingleFlight } from '../../../../shared/utils/async';
+// The join-request verification inbox: entries, an unread count against a read-until time kept
+// locally and on the server, a per-account cache, re-synced on every verification change.
+import { ImFriendEvents } from '../../../../im/events/im-friend-events';
+import { platform } from '../../../../platform';
 import { Notifier } from '../../../../shared/utils/notifier';
+import { GroupService } from '../../data/services/group-service';
+import { GroupVerificationEntry } from '../../domain/entities/group-join-request';
+import { isJsonMap } from '../../domain/entities/lenient-json';
+import { AccountScope } from './account-scope';
+import { reportBackgroundFailure } from './background-failure';
+
+export const groupVerificationCacheKeys = {
+  list: (imid: string) => `group_verification_messages_${imid}`,
+  version: (imid: string) => `group_verification_version_${imid}`,
+  readUntil: (imid: string) => `group_verification_read_until_${imid}`,
+};
+
+/** Newest update first; equal times by request id, higher first. */
+export function sortVerificationEntries(entries: Iterable<GroupVerificationEntry>): GroupVerificationEntry[] {
+  return [...entries].sort((a, b) => {
+    const byTime = b.request.updatedAtSeconds - a.request.updatedAtSeconds;
+    if (byTime !== 0) return byTime;
+    const x = a.request.requestId;
+    const y = b.request.requestId;
+    return x < y ? 1 : x > y ? -1 : 0;
+  });
+}
 
 export class GroupVerificationController {
+  readonly entries = new Notifier<readonly GroupVerificationEntry[]>([]);
   readonly unreadCount = new Notifier(0);
   readonly readUntil = new Notifier(0);
   readonly syncing = new Notifier(false);
-  private readonly flight = new SingleFlight<void>();
+  private readonly _service: GroupService;
+  private _listener: (() => void) | null = null;
+  private _version = 0;
+  private _resyncRequested = false;
+  private _readUntilLoaded = false;
+  private _cacheLoaded = false;
+  private _cacheScope: AccountScope | null = null;
+  private _disposed = false;
 
-  bindImEvents(): void {}
-
-  initialize(): Promise<void> {
-    return this.sync();
+  constructor(service: GroupService = new GroupService()) {
+    this._service = service;
   }
 
-  sync(): Promise<void> {
-    return this.flight.run(async () => undefined);
+  async initialize(): Promise<void> {
+    await this._loadReadUntil(AccountScope.current());
+    await this.sync();
+  }
+
+  async sync(): Promise<void> {
+    if (this.syncing.value) {
+      this._resyncRequested = true;
+      return;
+    }
+    if (this._disposed) return;
+    this.syncing.value = true;
+    const scope = AccountScope.current();
+    const live = () => !this._disposed && (scope === null || scope.isCurrent);
+    try {
+      await this._loadReadUntil(scope);
+      await this._loadCache(scope);
+      do {
+        this._resyncRequested = false;
+        for (;;) {
+          const page = await this._service.syncVerificationMessages(this._version);
+          if (!live()) return;
+          this._merge(page.items);
+          this._version = page.version;
+          await this._saveCache(scope);
+          if (!page.hasMore) break;
+        }
+        this._recount();
+      } while (this._resyncRequested && live());
+    } finally {
+      if (!this._disposed) this.syncing.value = false;
+    }
+  }
+
+  /** Handled requests stay, with their new state. */
+  private _merge(page: readonly GroupVerificationEntry[]): void {
+    if (page.length === 0) return;
+    const byId = new Map(this.entries.value.map((e) => [e.request.requestId, e]));
+    for (const entry of page) byId.set(entry.request.requestId, entry);
+    this.entries.value = sortVerificationEntries(byId.values());
+  }
+
+  private _recount(): void {
+    const readUntil = this.readUntil.value;
+    this.unreadCount.value = this.entries.value.filter((e) => e.request.notifiedAtSeconds > readUntil).length;
+  }
+
+  /** Once per controller (also after a failure); the server's value wins only when newer. */
+  private async _loadReadUntil(scope: AccountScope | null): Promise<void> {
+    if (this._readUntilLoaded) return;
+    this._readUntilLoaded = true;
+    {
+      const kv = platform().kv;
+      const key = scope === null ? null : groupVerificationCacheKeys.readUntil(scope.imid);
+      const local = key === null ? 0 : ((await kv.getInt(key)) ?? 0);
+      this.readUntil.value = local;
+      try {
+        const server = await this._service.getVerificationMessagesReadUntil();
+        if (this._disposed || (scope !== null && !scope.isCurrent)) return;
+        if (server > local) {
+          this.readUntil.value = server;
+          if (key !== null) await kv.setInt(key, server);
+        }
+      } catch (error) {
+        if (local === 0) throw error;
+      }
+    }
+  }
+
+  private async _loadCache(scope: AccountScope | null): Promise<void> {
+    if (this._cacheLoaded) return;
+    this._cacheLoaded = true;
+    if (scope === null) return;
+    this._cacheScope = scope;
+    const kv = platform().kv;
+    const listKey = groupVerificationCacheKeys.list(scope.imid);
+    const versionKey = groupVerificationCacheKeys.version(scope.imid);
+    try {
+      this._version = (await kv.getInt(versionKey)) ?? 0;
+      const raw = await kv.getString(listKey);
+      if (raw === undefined || raw === '') return;
+      const decoded: unknown = JSON.parse(raw);
+      if (!Array.isArray(decoded)) return;
+      const entries = sortVerificationEntries(decoded.filter(isJsonMap).map((json) => GroupVerificationEntry.fromJson(json)));
+      if (!scope.isCurrent || this._disposed) return;
+      this.entries.value = entries;
+      this._recount();
+    } catch {
+      await kv.remove(listKey);
+      await kv.remove(versionKey);
+      this._version = 0;
+    }
+  }
+
+  private async _saveCache(scope: AccountScope | null): Promise<void> {
+    if (scope === null || this._cacheScope?.imid !== scope.imid || !scope.isCurrent) return;
+    const kv = platform().kv;
+    await kv.setInt(groupVerificationCacheKeys.version(scope.imid), this._version);
+    await kv.setString(groupVerificationCacheKeys.list(scope.imid), JSON.stringify(this.entries.value.map((e) => e.toJson())));
+  }
+
+  async markAllRead(): Promise<void> {
+    const current = this.readUntil.value;
+    const latest = this.entries.value.reduce((max, e) => Math.max(max, e.request.notifiedAtSeconds), current);
+    if (latest <= current) return;
+    const scope = AccountScope.current();
+    const answered = await this._service.markVerificationMessagesReadUntil(latest);
+    if (this._disposed || (scope !== null && !scope.isCurrent)) return;
+    this.readUntil.value = answered < 1 ? latest : answered;
+    this._recount();
+    if (scope !== null) await platform().kv.setInt(groupVerificationCacheKeys.readUntil(scope.imid), this.readUntil.value);
+  }
+
+  async accept(entry: GroupVerificationEntry): Promise<void> {
+    await this._service.acceptJoinRequest(entry.group.groupNo, entry.request.requestId);
+    await this.sync();
+  }
+
+  async reject(entry: GroupVerificationEntry): Promise<void> {
+    await this._service.rejectJoinRequest(entry.group.groupNo, entry.request.requestId);
+    await this.sync();
+  }
+
+  bindImEvents(): void {
+    if (this._listener !== null || this._disposed) return;
+    this._listener = () => {
+      this.sync().catch((error: unknown) => reportBackgroundFailure(error, 'group verification sync'));
+    };
+    ImFriendEvents.groupVerificationChanges.addListener(this._listener);
   }
 
   dispose(): void {
+    this._disposed = true;
+    if (this._listener !== null) ImFriendEvents.groupVerificationChanges.removeListener(this._listener);
+    this._listener = null;
+    this.entries.dispose();
     this.unreadCount.dispose();
     this.readUntil.dispose();
     this.syncing.dispose();

@@ -1,0 +1,6 @@
+export * from './chat-service';
+export * from './chat-draft-store';
+export * from './chat-voice-recorder';
+export * from './chat-media-service';
+export * from './chat-video-thumbnail-service';
+export * from './chat-media-save-service';

@@ -1,0 +1,138 @@
+// The conversation page's body: header, pinned bars, the message list with its jump button, and
+// the composer or selection slot. It holds no state: every value and callback comes from the
+// page state's snapshot.
+import type { ReactNode } from 'react';
+import { useMemo, useRef } from 'react';
+import type { ImMessageItem } from '../../../../../im/messages/im-message-item';
+import type { Notifier } from '../../../../../shared/utils/notifier';
+import { useNotifier } from '../../../../../shared/utils/use-notifier';
+import type { GroupAnnouncement } from '../../../../group/domain/entities/group-item';
+import type { ChatBodyProps } from './chat-page-state';
+import { _ChatHeader } from './chat-header';
+import { KeyboardInset } from './keyboard-inset';
+import { _MessageList } from './message-list';
+
+export function _PinnedGroupAnnouncementBar({ announcement, onTap }: { readonly announcement: GroupAnnouncement; readonly onTap: () => void }): ReactNode {
+  const text = announcement.content.trim().replace(/\r\n|\r|\n/g, ' ');
+  return (
+    <button type="button" className="chat-pinned-announcement" data-testid="chat-pinned-announcement" onClick={onTap}>
+      <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
+        <path d="M4 10v4h3l6 4V6L7 10H4z" fill="none" stroke="currentColor" strokeWidth="1.7" strokeLinejoin="round" />
+        <path d="M16.5 9a4 4 0 0 1 0 6" fill="none" stroke="currentColor" strokeWidth="1.7" strokeLinecap="round" />
+      </svg>
+      <span className="chat-pinned-announcement-text">{text}</span>
+    </button>
+  );
+}
+
+/** The pinned message bar stands only over a list with pins, and never over the keyboard. */
+export function showsPinnedMessageBar(pinned: readonly ImMessageItem[], keyboardUp: boolean): boolean {
+  return pinned.length > 0 && !keyboardUp;
+}
+
+export interface ChatBodyViewProps {
+  readonly props: ChatBodyProps;
+  /** The keyboard's state; the window's visual viewport by default. */
+  readonly keyboard?: Notifier<boolean>;
+  /** The header's history search action. */
+  readonly onHistorySearch?: () => void;
+}
+
+export function _ChatBody({ props, keyboard, onHistorySearch }: ChatBodyViewProps): ReactNode {
+  const keyboardUp = useNotifier(keyboard ?? KeyboardInset.shared.up);
+  const c = props.conversation;
+  // The header is memoised: stable callbacks keep it still while the list changes.
+  const latest = useRef(props);
+  latest.current = props;
+  const header = useMemo(
+    () => ({
+      onBack: () => latest.current.onBack(),
+      unread: (list: Parameters<ChatBodyProps['otherConversationUnreadCount']>[0]) => latest.current.otherConversationUnreadCount(list),
+      onMenu: () => latest.current.onOpenProfile(),
+      onVoiceCall: () => latest.current.onVoiceCall(),
+      onVideoCall: () => latest.current.onVideoCall(),
+    }),
+    [],
+  );
+  return (
+    <div className="chat-body" data-testid="chat-body">
+      <div className="chat-decoration" aria-hidden="true" />
+      <_ChatHeader
+        conversation={c}
+        statusText={props.onlineStatusText}
+        onBack={header.onBack}
+        otherConversationUnreadCount={header.unread}
+        onMenu={props.profileEntryEnabled ? header.onMenu : undefined}
+        onVoiceCall={props.callButtonsShown && props.voiceCallAllowed ? header.onVoiceCall : undefined}
+        onVideoCall={props.callButtonsShown && props.videoCallAllowed ? header.onVideoCall : undefined}
+        onHistorySearch={onHistorySearch}
+      />
+      {props.pinnedGroupAnnouncement !== null ? <_PinnedGroupAnnouncementBar announcement={props.pinnedGroupAnnouncement} onTap={props.onOpenPinnedGroupAnnouncement} /> : null}
+      {showsPinnedMessageBar(props.pinnedMessages, keyboardUp) ? <div className="chat-pinned-messages-slot" data-testid="chat-pinned-messages-slot" /> : null}
+      <div className="chat-message-area" data-testid="chat-message-area" onClick={props.onCollapseInputPanels}>
+        <_MessageList
+          loading={props.loading}
+          waitingForDisplayPolicy={props.waitingForDisplayPolicy}
+          displayPolicyFailed={props.displayPolicyFailed}
+          onRetryDisplayPolicy={props.onRetryDisplayPolicy}
+          loadingOlder={props.loadingOlder}
+          peerReadToSeq={props.peerReadToSeq}
+          locallyReadSeq={props.locallyReadSeq}
+          messages={props.messages}
+          scrollController={props.scrollController}
+          targetOrderSeq={props.targetOrderSeq}
+          highlightedOrderSeq={props.highlightedOrderSeq}
+          conversationTitle={c.displayTitle}
+          conversationAvatar={c.displayAvatar}
+          isGroup={c.channelType === 2}
+          groupMembers={props.groupMembers}
+          hideGroupManagerRevokeNotice={props.hideManagerRevokeNotices}
+          myGroupRole={props.ownGroupRole}
+          onLoadOlderMessages={props.onLoadOlder}
+          onMessageScrollPositionChanged={props.onScrollPositionChanged}
+          onCollapseInputPanels={props.onCollapseInputPanels}
+          onConfirmResend={props.onConfirmResend}
+          onMessageAction={props.onShowMessageActions}
+          onOpenMessageSenderProfile={props.onOpenSenderProfile}
+          selectionMode={props.selectionMode}
+          selectedMessageKeys={props.selectedMessageKeys}
+          onToggleMessageSelection={props.onToggleSelection}
+          onPlayVoice={props.onPlayVoice}
+          onOpenVideoPreview={props.onOpenVideo}
+          onFileTap={props.onFileTap}
+          onOpenContactCard={props.onOpenContactCard}
+          onOpenMergedChatRecord={props.onOpenMergedRecord}
+          onOpenGroupInviteCard={props.onOpenInviteCard}
+          onOpenGroupAnnouncement={props.onOpenGroupAnnouncement}
+          onMentionMessageSender={props.onMentionSender}
+          onOpenReplyMessage={props.onOpenReplyMessage}
+          uploadProgress={props.uploadProgress}
+          downloadProgress={props.downloadProgress}
+          downloadingFileKeys={props.downloadingFileKeys}
+          playingVoiceKey={props.playingVoiceKey}
+        />
+        {props.showJumpToBottom ? (
+          <button
+            type="button"
+            className="chat-jump-to-bottom"
+            data-testid="chat-jump-to-bottom"
+            aria-label="回到最新消息"
+            onClick={(event) => {
+              event.stopPropagation();
+              props.onJumpToBottom();
+            }}
+          >
+            <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+              <path d="m6 9.5 6 6 6-6" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+            </svg>
+          </button>
+        ) : null}
+      </div>
+      {props.selectionMode ? (
+        <div className="chat-selection-slot" data-testid="chat-selection-slot" data-count={props.selectedMessageKeys.size} />
+      ) : props.composerShown ? (
+        <div className="chat-composer-slot" data-testid="chat-composer-slot" />
+      ) : null}
+    </div>
+  );
+}

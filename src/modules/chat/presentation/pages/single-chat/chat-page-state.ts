@@ -1,0 +1,974 @@
+// The conversation page's state: every field of the page, its start-up and disposal, the lifecycle
+// reaction, the display policy of group chats, the peer's presence and read marks, and the
+// snapshot the body views are built from. Message loading and live messages are in
+// chat-message-loader.ts; the views only read `snapshot` and call back.
+import { AuthSession, isSystemAccount } from '../../../../../core/auth/auth-session';
+import { PushDeviceCoordinator } from '../../../../../core/services/push/push-device-coordinator';
+import { zhL10n } from '../../../../../core/i18n/app-l10n';
+import { ImActiveConversation } from '../../../../../im/alerts/im-active-conversation';
+import { ImConversationItem } from '../../../../../im/conversations/im-conversation-item';
+import { imClientConversationOperations } from '../../../../../im/conversations/im-client-conversations';
+import { imClientGroupOperations } from '../../../../../im/events/im-client-services';
+import { ImFriendEvents } from '../../../../../im/events/im-friend-events';
+import type { MessageRevoke } from '../../../../../im/events/message-revoke';
+import { ImClient } from '../../../../../im/im-client';
+import { messageIdentityKey, type ImMessageItem } from '../../../../../im/messages/im-message-item';
+import { ImMessageService } from '../../../../../im/messages/im-message-service';
+import { revokedContentViewerImid, signedInImid } from '../../../../../im/messages/signed-in-user';
+import { ImConnectionStatus } from '../../../../../im/status/im-connection-status';
+import type { MessageExtra } from '../../../../../im/sync/message-extras';
+import { ImAttachmentUploader } from '../../../../../im/uploads/attachment-uploader';
+import type { ImMessageQuote } from '../../../../../im/quotes/message-quote';
+import { audioPlayers, hasAudioPlayers, type AudioPlayer } from '../../../../../platform/audio-player';
+import type { Clock, TimerHandle } from '../../../../../platform/clock';
+import type { AppLifecycleState } from '../../../../../platform/lifecycle';
+import { describeError } from '../../../../../platform/logging';
+import { platform } from '../../../../../platform/platform';
+import { CoalescingRunner, Generation, SingleFlight } from '../../../../../shared/utils/async';
+import { CounterNotifier, type Notifier } from '../../../../../shared/utils/notifier';
+import type { RouteAware, RouteHandle } from '../../../../../shared/widgets/navigation';
+import { AndroidCallPolicy, type CallCapabilities } from '../../../../call/android-call-policy';
+import { CallCoordinator, CallType } from '../../../../call/call-coordinator';
+import { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
+import { GroupService } from '../../../../group/data/services/group-service';
+import type { GroupAnnouncement, GroupItem } from '../../../../group/domain/entities/group-item';
+import type { GroupMemberItem } from '../../../../group/domain/entities/group-member-item';
+import { ClientDisplayConfigService } from '../../../../home/data/services/client-display-config-service';
+import { ClientDisplayConfig } from '../../../../home/domain/client-display-config';
+import { OnlineStatusService, type OnlineStatusSummary } from '../../../../chat/data/services/online-status-service';
+import * as loader from './chat-message-loader';
+import { filterVisibleMessages, rebuildMessageIndex, sortMessages, withMessageExtra, type MessageStateContext } from './chat-message-list-rules';
+import { ChatScrollHandle, type ChatScrollController } from './chat-scroll-controller';
+
+/** The arguments of the conversation page. */
+export interface ChatPageArgs {
+  readonly conversation: ImConversationItem;
+  /** Messages the opener holds; null: the page loads them. */
+  readonly initialMessages?: readonly ImMessageItem[] | null;
+  /** orderSeq of a message to open at and highlight; 0: none. */
+  readonly initialTargetOrderSeq?: number;
+  /** The opener's friend list holder; none: the page makes and owns one. */
+  readonly contactController?: ChatContactController | null;
+}
+
+/** What the page needs of a contact controller. */
+export type ChatContactController = Pick<ContactController, 'friends' | 'synced' | 'bindImEvents' | 'sync' | 'dispose'>;
+
+export interface ChatMessageService {
+  loadLatest(channelId: string, channelType: number, options?: { expectedLatestMessageSeq?: number; limit?: number }): Promise<ImMessageItem[]>;
+  loadCachedLatest(channelId: string, channelType: number, limit?: number): Promise<ImMessageItem[]>;
+  loadLatestFromRemote(channelId: string, channelType: number, limit?: number): Promise<ImMessageItem[]>;
+  loadOlderPage(
+    channelId: string,
+    channelType: number,
+    oldestSeq: number,
+    oldestOrderSeq: number,
+  ): Promise<{ readonly items: readonly ImMessageItem[]; readonly more: boolean; readonly historyVisibleFromSeq: number; readonly clearedThroughSeq: number }>;
+  loadAround(channelId: string, channelType: number, orderSeq: number, limit?: number): Promise<ImMessageItem[]>;
+  addChannelMessageListener(channelId: string, channelType: number, onMessages: (items: ImMessageItem[]) => void, onRefresh: (item: ImMessageItem) => void): void;
+  removeChannelMessageListener(channelId: string, channelType: number, onMessages: (items: ImMessageItem[]) => void, onRefresh: (item: ImMessageItem) => void): void;
+}
+
+export interface ChatImClient {
+  readonly status: Notifier<ImConnectionStatus>;
+  readonly conversations: Notifier<readonly ImConversationItem[]>;
+  reconnectIfFailed(): Promise<void>;
+  refreshConversations(): Promise<void>;
+  clearUnread(channelId: string, channelType: number, messageSeq: number, syncRemote: boolean): Promise<void>;
+  markGroupUnavailable(groupNo: string): Promise<void>;
+  restoreGroupMembership(groupNo: string): Promise<void>;
+}
+
+export interface ChatFriendEvents {
+  readonly presenceEvent: Notifier<{ readonly imid: string } | null>;
+  readonly conversationReadEvent: Notifier<{ readonly channelId: string; readonly channelType: number; readonly messageSeq: number; readonly ownRead: boolean } | null>;
+  readonly messageRevokeEvent: Notifier<MessageRevoke | null>;
+  readonly messageExtraSyncEvent: Notifier<unknown>;
+  readonly groupEvent: Notifier<unknown>;
+}
+
+export interface ChatLifecycle {
+  readonly state: AppLifecycleState;
+  onChange(listener: (state: AppLifecycleState) => void): () => void;
+}
+
+/** The page's collaborators; every one defaults to the real thing. */
+export interface ChatPageDeps {
+  readonly messages: ChatMessageService;
+  readonly im: ChatImClient;
+  readonly activeConversation: { enter(channelId: string, channelType: number): void; leave(channelId: string, channelType: number): void };
+  readonly friendEvents: ChatFriendEvents;
+  readonly uploadProgress: Notifier<ReadonlyMap<string, number>>;
+  readonly callCapabilities: Notifier<CallCapabilities>;
+  readonly startCall: (type: CallType, peerId: string, title: string) => Promise<void>;
+  readonly getGroup: (groupNo: string) => Promise<GroupItem>;
+  readonly displayConfig: { readonly cachedConfig: ClientDisplayConfig | undefined; fetch(): Promise<ClientDisplayConfig> };
+  readonly onlineStatus: { statusSummary(imid: string): Promise<OnlineStatusSummary> };
+  readonly syncBadge: (unreadCount: number, channelId: string, channelType: number) => Promise<void>;
+  readonly newContactController: () => ChatContactController;
+  readonly signedInImid: () => string;
+  readonly disableVoice: () => boolean;
+  readonly revokedContentViewerImid: () => string;
+  readonly lifecycle: ChatLifecycle;
+  readonly clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  readonly afterNextFrame: (callback: () => void) => void;
+  readonly toast: (text: string) => void;
+  readonly debug: (line: string) => void;
+  readonly report: (error: unknown, context: string) => void;
+  readonly sendSoundPlayer: () => AudioPlayer | null;
+  /** The page's own route: whether it is on top, and closing it. */
+  readonly route: Pick<RouteHandle, 'isCurrent' | 'close'> | undefined;
+  /** Tells the page when the route above it was popped. */
+  readonly subscribeRoute: (aware: RouteAware) => () => void;
+}
+
+const groupLoadTimeoutMs = 15_000;
+
+function nextFrameOf(clock: Pick<Clock, 'setTimeout'>): (callback: () => void) => void {
+  return (callback) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
+    else clock.setTimeout(callback, 16);
+  };
+}
+
+/** The real collaborators; `overrides` replace single ones (the route and its toast, tests). */
+export function defaultChatPageDeps(overrides: Partial<ChatPageDeps> = {}): ChatPageDeps {
+  const host = platform();
+  const client = (): ImClient => ImClient.shared;
+  const groups = new GroupService();
+  const displayConfig = new ClientDisplayConfigService();
+  const online = new OnlineStatusService();
+  return {
+    messages: ImMessageService,
+    im: {
+      get status() {
+        return client().status;
+      },
+      get conversations() {
+        return client().conversations;
+      },
+      reconnectIfFailed: () => client().reconnectIfFailed(),
+      refreshConversations: () => client().refreshConversations(),
+      clearUnread: (channelId, channelType, seq, syncRemote) => imClientConversationOperations.clearUnread(client(), channelId, channelType, seq, syncRemote),
+      markGroupUnavailable: (groupNo) => imClientGroupOperations.markGroupUnavailable(client(), groupNo),
+      restoreGroupMembership: (groupNo) => imClientGroupOperations.restoreGroupMembership(client(), groupNo),
+    },
+    activeConversation: ImActiveConversation,
+    friendEvents: ImFriendEvents,
+    uploadProgress: ImAttachmentUploader.uploadProgress,
+    callCapabilities: AndroidCallPolicy.shared.capabilities,
+    startCall: (type, peerId, title) => CallCoordinator.shared.startCall(undefined, type, peerId, title),
+    getGroup: (groupNo) => groups.getGroup(groupNo),
+    displayConfig,
+    onlineStatus: online,
+    syncBadge: (count, channelId, channelType) => new PushDeviceCoordinator().syncBadge(count, channelId, channelType),
+    newContactController: () => new ContactController(),
+    signedInImid,
+    disableVoice: () => AuthSession.current?.user.disableVoice === true,
+    revokedContentViewerImid,
+    lifecycle: host.lifecycle,
+    clock: host.clock,
+    afterNextFrame: nextFrameOf(host.clock),
+    toast: () => {},
+    debug: (line) => host.logger.debug(line),
+    report: (error, context) => host.errors.report(error, context),
+    sendSoundPlayer: () => (hasAudioPlayers() ? audioPlayers().create() : null),
+    route: undefined,
+    subscribeRoute: () => () => {},
+    ...overrides,
+  };
+}
+
+/** Everything the page body is built from, in the order the body takes it. */
+export interface ChatBodyProps {
+  readonly conversation: ImConversationItem;
+  readonly onBack: () => void;
+  readonly onlineStatusText: string;
+  readonly peerReadToSeq: number;
+  readonly locallyReadSeq: number;
+  readonly messages: readonly ImMessageItem[];
+  readonly pinnedMessages: readonly ImMessageItem[];
+  readonly scrollController: ChatScrollHandle;
+  readonly targetMessageKey: string;
+  readonly targetOrderSeq: number;
+  readonly highlightedOrderSeq: number;
+  readonly loading: boolean;
+  readonly waitingForDisplayPolicy: boolean;
+  readonly displayPolicyFailed: boolean;
+  readonly onRetryDisplayPolicy: () => void;
+  readonly loadingOlder: boolean;
+  readonly showJumpToBottom: boolean;
+  readonly voiceInputMode: boolean;
+  readonly emojiPanelVisible: boolean;
+  readonly morePanelVisible: boolean;
+  readonly recordingVoice: boolean;
+  readonly voiceCancelArmed: boolean;
+  readonly voiceRecordSeconds: number;
+  readonly playingVoiceKey: string;
+  readonly composerText: string;
+  readonly composerFocused: boolean;
+  readonly replyTarget: ImMessageQuote | null;
+  readonly inputDisabledText: string;
+  readonly inputDisabledDetail: string;
+  readonly inputDisabledActionText: string;
+  readonly conversationUnavailable: boolean;
+  readonly composerShown: boolean;
+  readonly profileEntryEnabled: boolean;
+  readonly callButtonsShown: boolean;
+  readonly voiceCallAllowed: boolean;
+  readonly videoCallAllowed: boolean;
+  readonly onVoiceCall: () => void;
+  readonly onVideoCall: () => void;
+  readonly selectionMode: boolean;
+  readonly selectedMessageKeys: ReadonlySet<string>;
+  readonly groupMembers: readonly GroupMemberItem[];
+  readonly hideManagerRevokeNotices: boolean;
+  readonly ownGroupRole: string;
+  readonly pinnedGroupAnnouncement: GroupAnnouncement | null;
+  readonly otherConversationUnreadCount: (conversations: readonly ImConversationItem[]) => number;
+  // Actions (46–90); the concerns that are not built yet answer with nothing.
+  readonly onLoadOlder: () => void;
+  readonly onScrollPositionChanged: (away: boolean) => void;
+  readonly onJumpToBottom: () => void;
+  readonly onOpenProfile: () => void;
+  readonly onCollapseInputPanels: () => void;
+  readonly onConfirmResend: (message: ImMessageItem) => void;
+  readonly onShowMessageActions: (message: ImMessageItem) => void;
+  readonly onOpenSenderProfile: (message: ImMessageItem) => void;
+  readonly onToggleSelection: (message: ImMessageItem) => void;
+  readonly onExitSelection: () => void;
+  readonly onForwardSelected: () => void;
+  readonly onFavoriteSelected: () => void;
+  readonly onDeleteSelected: () => void;
+  readonly onPlayVoice: (message: ImMessageItem) => void;
+  readonly onOpenVideo: (message: ImMessageItem) => void;
+  readonly onFileTap: (message: ImMessageItem) => void;
+  readonly onOpenContactCard: (message: ImMessageItem) => void;
+  readonly onOpenMergedRecord: (message: ImMessageItem) => void;
+  readonly onOpenInviteCard: (message: ImMessageItem) => void;
+  readonly onOpenGroupAnnouncement: (message: ImMessageItem) => void;
+  readonly onOpenPinnedGroupAnnouncement: () => void;
+  readonly onOpenPinnedMessages: () => void;
+  readonly onMentionSender: (message: ImMessageItem) => void;
+  readonly onOpenReplyMessage: (quote: ImMessageQuote) => void;
+  readonly onSendText: () => void;
+  readonly onMentionInput: () => void;
+  readonly onPickImages: () => void;
+  readonly onPickFile: () => void;
+  readonly onContactCardActions: () => void;
+  readonly onOpenFavoritesPicker: () => void;
+  readonly onToggleVoiceMode: () => void;
+  readonly onToggleEmojiPanel: () => void;
+  readonly onToggleMorePanel: () => void;
+  readonly onOpenCamera: () => void;
+  readonly onInsertEmoji: (emoji: string) => void;
+  readonly onSendCustomEmoji: (emoji: unknown) => void;
+  readonly onAddCustomEmoji: () => void;
+  readonly onDeleteCustomEmoji: (emoji: unknown) => void;
+  readonly onDeleteEmojiBeforeCursor: () => void;
+  readonly onClearReplyTarget: () => void;
+  readonly onTextFieldTap: () => void;
+  readonly onStartVoiceRecording: () => void;
+  readonly onFinishVoiceRecording: () => void;
+  readonly onUpdateVoiceCancelling: (armed: boolean) => void;
+  readonly onDeleteUnavailableConversation: () => void;
+  readonly uploadProgress: ReadonlyMap<string, number>;
+  readonly downloadProgress: ReadonlyMap<string, number>;
+  readonly downloadingFileKeys: ReadonlySet<string>;
+}
+
+export const swipeBackDistancePx = 80;
+const noop = (): void => {};
+
+export class ChatPageState {
+  readonly deps: ChatPageDeps;
+  readonly args: ChatPageArgs;
+  readonly initialMessages: readonly ImMessageItem[] | null;
+  readonly initialTargetOrderSeq: number;
+  /** Bumped by every rebuild while mounted; the views re-read `snapshot`. */
+  readonly version = new CounterNotifier();
+  disposed = false;
+  private started = false;
+  private readonly unsubscribes: (() => void)[] = [];
+
+  // Page, conversation and services.
+  _conversation: ImConversationItem;
+  _contactController!: ChatContactController;
+  _ownsContactController = false;
+  _lastImConnectionStatus: ImConnectionStatus = ImConnectionStatus.idle;
+  _leavingChat = false;
+  _swipeBackDistance = 0;
+  _sendSoundPlayer: AudioPlayer | null = null;
+
+  // Display policy.
+  _clientDisplayConfig: ClientDisplayConfig = new ClientDisplayConfig();
+  _clientDisplayConfigLoaded = false;
+  _clientDisplayConfigLoading = false;
+  _clientDisplayConfigFailed = false;
+  _groupRoleLoadFailed = false;
+  _retryingDisplayPolicy = false;
+  _initialRevokeCacheReady = false;
+  _initialRevokeCacheFailed = false;
+
+  // Peer presence and read marks.
+  _peerOnline: boolean | null = null;
+  _peerOnlineDeviceNames: readonly string[] = Object.freeze([]);
+  _peerLastOfflineAt: Date | null = null;
+  readonly _peerOnlineStatusGeneration = new Generation();
+  _peerReadToSeq = 0;
+  _locallyReadSeq = 0;
+
+  // Message list.
+  _messages: ImMessageItem[] = [];
+  readonly _messageIndexByKey = new Map<string, number>();
+  _loading = true;
+  _loadingOlder = false;
+  _hasMoreOlder = true;
+  readonly _messageListener: (items: ImMessageItem[]) => void = (items) => loader.handleNewMessages(this, items);
+  readonly _messageRefreshListener: (item: ImMessageItem) => void = (item) => loader.handleChangedMessage(this, item);
+  readonly _latestMessagesGeneration = new Generation();
+  readonly _latestMessagesRefresh = new CoalescingRunner(() => loader.refreshLatestMessagesPass(this));
+  _clearedThroughSeq = 0;
+  readonly _rateLimitNoticeKeys = new Set<string>();
+  readonly _curfewToastKeys = new Set<string>();
+  /** Messages delivered live while a whole-list load runs, by load (the load upserts them on landing). */
+  readonly _liveDuringLoads = new Set<ImMessageItem[]>();
+  /** Read receipts: one in flight, the latest asked seq waiting. */
+  _pendingUnreadClear: { seq: number; syncRemote: boolean } | null = null;
+  _unreadClearLoop: Promise<void> | null = null;
+
+  // Message extras.
+  readonly _messageRevokes = new Map<number, MessageRevoke>();
+  readonly _messageExtras = new Map<number, MessageExtra>();
+  _messageExtraVersion = 0;
+  _messageExtraSyncRunning = false;
+  _messageExtraSyncAgain = false;
+  readonly _pendingMessageExtraSyncTargets = new Map<string, unknown>();
+
+  // Scrolling and highlight.
+  readonly _scrollController = new ChatScrollHandle();
+  readonly _targetMessageKey = 'chat-target-message';
+  _targetOrderSeq = 0;
+  _highlightedOrderSeq = 0;
+  _highlightTimer: TimerHandle | null = null;
+  _showJumpToBottom = false;
+
+  // Composer (filled by the writing concerns).
+  _composerText = '';
+  _composerFocused = false;
+  _applyingMentionEdit = false;
+  _voiceInputMode = false;
+  _emojiPanelVisible = false;
+  _morePanelVisible = false;
+  _replyTarget: ImMessageQuote | null = null;
+  _mentionTargets: unknown[] = [];
+  _recordingVoice = false;
+  _voiceCancelArmed = false;
+  _voiceRecordSeconds = 0;
+  _voiceRecordLimitTimer: TimerHandle | null = null;
+  _voiceRecordTicker: TimerHandle | null = null;
+
+  // Input availability.
+  _inputDisabledText = '';
+  _inputDisabledDetail = '';
+  _inputDisabledActionText = '';
+  _conversationUnavailable = false;
+  _groupMuteRefreshTimer: TimerHandle | null = null;
+  _personalCurfewRefreshTimer: TimerHandle | null = null;
+  _personalPermissionGeneration = 0;
+
+  // Group state.
+  _groupItem: GroupItem | null = null;
+  _groupMembers: readonly GroupMemberItem[] = Object.freeze([]);
+  readonly _groupStateLoad = new SingleFlight<GroupItem>();
+  _pinnedGroupAnnouncement: GroupAnnouncement | null = null;
+
+  // Selection.
+  _selectionMode = false;
+  readonly _selectedMessageKeys = new Set<string>();
+
+  // Transfers and playback.
+  _uploadProgress: ReadonlyMap<string, number> = new Map();
+  readonly _downloadProgress = new Map<string, number>();
+  readonly _downloadingFileKeys = new Set<string>();
+  _playingVoiceKey = '';
+
+  private readonly clientDisplayConfigFlight = new SingleFlight<void>();
+  private cachedSnapshot: { version: number; props: ChatBodyProps } | null = null;
+
+  constructor(args: ChatPageArgs, deps: Partial<ChatPageDeps> = {}) {
+    this.args = args;
+    this.deps = 'messages' in deps && 'im' in deps && 'lifecycle' in deps ? (deps as ChatPageDeps) : defaultChatPageDeps(deps);
+    this._conversation = args.conversation;
+    this.initialMessages = args.initialMessages ?? null;
+    this.initialTargetOrderSeq = Math.max(0, Math.trunc(args.initialTargetOrderSeq ?? 0));
+  }
+
+  get mounted(): boolean {
+    return this.started && !this.disposed;
+  }
+
+  get channelId(): string {
+    return this._conversation.channelId;
+  }
+
+  get channelType(): number {
+    return this._conversation.channelType;
+  }
+
+  get isGroup(): boolean {
+    return this._conversation.channelType === 2;
+  }
+
+  get isPersonChat(): boolean {
+    return this._conversation.channelType === 1;
+  }
+
+  get isSystemPeer(): boolean {
+    return this.isPersonChat && isSystemAccount(this._conversation.channelId);
+  }
+
+  /** Applies a change and, while mounted, lets the views build again. */
+  rebuild(change: () => void = noop): void {
+    change();
+    if (this.mounted) this.version.bump();
+  }
+
+  private listen(off: () => void): void {
+    this.unsubscribes.push(off);
+  }
+
+  // Start-up and disposal.
+
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    const d = this.deps;
+    const { channelId, channelType } = this.args.conversation;
+    // 1-2: call capabilities, lifecycle, IM status.
+    this.listen(d.callCapabilities.addListener(() => this._handleCallPolicyChanged()));
+    this.listen(d.lifecycle.onChange((state) => this._handleLifecycleChanged(state)));
+    this.listen(d.subscribeRoute({ didPopNext: () => loader.handleDidPopNext(this) }));
+    this._lastImConnectionStatus = d.im.status.value;
+    this.listen(d.im.status.addListener(() => loader.handleImConnectionStatusChanged(this)));
+    // 3.
+    d.activeConversation.enter(channelId, channelType);
+    // 4-5.
+    this._messages = [];
+    const cached = d.displayConfig.cachedConfig;
+    if (cached !== undefined) {
+      this._clientDisplayConfig = cached;
+      this._clientDisplayConfigLoaded = true;
+    } else {
+      void this._loadClientDisplayConfig();
+    }
+    // 7.
+    this._peerReadToSeq = this._conversation.readedToMsgSeq;
+    this._locallyReadSeq = this._conversation.lastMsgSeq;
+    // 8.
+    if (this.initialMessages !== null) {
+      const visible = filterVisibleMessages(this.initialMessages, this._clearedThroughSeq, this._conversation.historyVisibleFromSeq);
+      this._messages.push(...this._withRevokes(visible));
+      sortMessages(this._messages);
+      rebuildMessageIndex(this._messages, this._messageIndexByKey);
+    }
+    // 9-12.
+    this._targetOrderSeq = this.initialTargetOrderSeq;
+    this._initialRevokeCacheReady = this.initialMessages === null || !this.isGroup;
+    if (!this._initialRevokeCacheReady) void this._restoreInitialRevokeCache();
+    this._loading = this.initialMessages === null || this.initialTargetOrderSeq >= 1;
+    this._hasMoreOlder = this._messages.length > 0 || this.initialMessages === null;
+    // 13.
+    const given = this.args.contactController ?? null;
+    this._contactController = given ?? d.newContactController();
+    this._ownsContactController = given === null;
+    if (this._ownsContactController) {
+      this._contactController.bindImEvents();
+      this._contactController.sync().catch((error: unknown) => d.report(error, 'syncing contacts for chat'));
+    }
+    // 14.
+    if (this.isPersonChat && !this.isSystemPeer) {
+      this.listen(this._contactController.friends.addListener(() => this._handleFriendListChanged()));
+      this.listen(this._contactController.synced.addListener(() => this._handleFriendListChanged()));
+      this.listen(d.friendEvents.presenceEvent.addListener(() => this._handlePresenceEvent()));
+      this.listen(d.friendEvents.conversationReadEvent.addListener(() => this._handleConversationReadEvent()));
+      d.afterNextFrame(() => {
+        if (!this.mounted) return;
+        this._refreshPersonalInputState();
+        void this._loadPeerOnlineStatus();
+      });
+    }
+    // 15.
+    loader.bindMessages(this);
+    // 16.
+    if (this.initialMessages !== null && this.initialTargetOrderSeq < 1) {
+      d.afterNextFrame(() => {
+        if (this.mounted) void loader.refreshLatestMessagesFromRemote(this);
+      });
+    }
+    // 17: the custom emoji sync belongs to the writing concerns.
+    // 18.
+    this.listen(d.friendEvents.messageRevokeEvent.addListener(() => loader.handleMessageRevokeEvent(this)));
+    this.listen(d.friendEvents.messageExtraSyncEvent.addListener(noop));
+    this.listen(d.uploadProgress.addListener(() => this._handleUploadProgressChanged()));
+    // 19.
+    if (this.isGroup) {
+      this.listen(d.friendEvents.groupEvent.addListener(noop));
+      void loader.prepareGroupMessages(this);
+    } else {
+      loader.syncMessageExtras(this);
+      void loader.firstLoad(this).then(() => undefined);
+      void loader.clearConversationUnread(this);
+    }
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    const d = this.deps;
+    const { channelId, channelType } = this.args.conversation;
+    this.disposed = true;
+    for (const off of this.unsubscribes.splice(0)) off();
+    this._latestMessagesGeneration.next();
+    d.activeConversation.leave(channelId, channelType);
+    if (this.started) d.messages.removeChannelMessageListener(channelId, channelType, this._messageListener, this._messageRefreshListener);
+    this._peerOnlineStatusGeneration.next();
+    for (const timer of [this._groupMuteRefreshTimer, this._personalCurfewRefreshTimer, this._voiceRecordLimitTimer, this._voiceRecordTicker, this._highlightTimer]) {
+      if (timer !== null) d.clock.clearTimeout(timer);
+    }
+    this._groupMuteRefreshTimer = this._personalCurfewRefreshTimer = this._voiceRecordLimitTimer = this._voiceRecordTicker = this._highlightTimer = null;
+    this._messages = [];
+    this._messageIndexByKey.clear();
+    this._uploadProgress = new Map();
+    this._downloadProgress.clear();
+    this._downloadingFileKeys.clear();
+    this._selectedMessageKeys.clear();
+    this._rateLimitNoticeKeys.clear();
+    this._curfewToastKeys.clear();
+    this._messageRevokes.clear();
+    this._messageExtras.clear();
+    this._liveDuringLoads.clear();
+    if (this._ownsContactController && this.started) this._contactController.dispose();
+    const player = this._sendSoundPlayer;
+    this._sendSoundPlayer = null;
+    if (player !== null) player.dispose().catch((error: unknown) => d.debug(`dispose send sound failed: ${describeError(error)}`));
+    this.version.dispose();
+  }
+
+  // Lifecycle.
+
+  _handleLifecycleChanged(state: AppLifecycleState): void {
+    if (!this.mounted) return;
+    if (state !== 'resumed') {
+      if (this._personalCurfewRefreshTimer !== null) this.deps.clock.clearTimeout(this._personalCurfewRefreshTimer);
+      this._personalCurfewRefreshTimer = null;
+      return;
+    }
+    if (this._waitingForDisplayPolicy) void this._retryDisplayPolicy();
+    else if (!this._clientDisplayConfigLoaded) void this._loadClientDisplayConfig();
+    void loader.refreshLatestMessagesFromRemote(this);
+  }
+
+  // Display policy.
+
+  get _ownGroupRole(): string {
+    return this._groupItem?.role ?? '';
+  }
+
+  get _waitingForDisplayPolicy(): boolean {
+    if (!this.isGroup) return false;
+    if (!this._initialRevokeCacheReady) return true;
+    const role = this._ownGroupRole;
+    if (role === 'owner' || role === 'admin') return false;
+    if (!this._clientDisplayConfigLoaded) return true;
+    if (!this._clientDisplayConfig.hideGroupManagerRevokeNoticeFromMembers) return false;
+    return role === '';
+  }
+
+  get _displayPolicyFailed(): boolean {
+    return this._waitingForDisplayPolicy && (this._clientDisplayConfigFailed || this._groupRoleLoadFailed || this._initialRevokeCacheFailed);
+  }
+
+  _loadClientDisplayConfig(): Promise<void> {
+    if (this._clientDisplayConfigLoading) return this.clientDisplayConfigFlight.run(() => Promise.resolve());
+    return this.clientDisplayConfigFlight.run(async () => {
+      this._clientDisplayConfigLoading = true;
+      try {
+        const config = await this.deps.displayConfig.fetch();
+        if (!this.mounted) return;
+        this.rebuild(() => {
+          this._clientDisplayConfig = config;
+          this._clientDisplayConfigLoaded = true;
+          this._clientDisplayConfigFailed = false;
+        });
+        loader.scrollToInitialTargetMessage(this);
+      } catch (error) {
+        if (!this.mounted) return;
+        this.rebuild(() => {
+          this._clientDisplayConfigFailed = true;
+        });
+        this.deps.debug(`client display config load failed: ${describeError(error)}`);
+      } finally {
+        this._clientDisplayConfigLoading = false;
+      }
+    });
+  }
+
+  async _retryDisplayPolicy(): Promise<void> {
+    if (this._retryingDisplayPolicy) return;
+    this.rebuild(() => {
+      this._retryingDisplayPolicy = true;
+      this._clientDisplayConfigFailed = false;
+      this._groupRoleLoadFailed = false;
+      this._initialRevokeCacheFailed = false;
+    });
+    try {
+      if (!this._initialRevokeCacheReady) await this._restoreInitialRevokeCache();
+      if (!this.mounted) return;
+      if (!this._clientDisplayConfigLoaded) await this._loadClientDisplayConfig();
+      if (!this.mounted) return;
+      if (this._waitingForDisplayPolicy && this._clientDisplayConfigLoaded) await loader.prepareGroupMessages(this);
+    } finally {
+      this._retryingDisplayPolicy = false;
+      this.rebuild();
+    }
+  }
+
+  async _restoreInitialRevokeCache(): Promise<void> {
+    try {
+      const cached = await this.deps.messages.loadCachedLatest(this.channelId, this.channelType);
+      if (!this.mounted) return;
+      const byKey = new Map(cached.map((item) => [messageIdentityKey(item), item] as const));
+      this.rebuild(() => {
+        this._messages = this._messages.map((message) => {
+          const twin = byKey.get(messageIdentityKey(message));
+          let next = message;
+          if (twin !== undefined && twin.isRevoked && !(message.isRevoked && message.revokerImid !== '')) {
+            next = message.revokedBy(twin.revokerImid, twin.keepRevokedContent, twin.revokeReason, twin.revokeType);
+          }
+          return this._withMessageExtra(next);
+        });
+        rebuildMessageIndex(this._messages, this._messageIndexByKey);
+        this._initialRevokeCacheReady = true;
+        this._initialRevokeCacheFailed = false;
+      });
+      loader.scrollToInitialTargetMessage(this);
+    } catch (error) {
+      if (this.mounted) this.rebuild(() => (this._initialRevokeCacheFailed = true));
+      this.deps.debug(`initial revoke cache load failed: ${describeError(error)}`);
+    }
+  }
+
+  // Server state of messages.
+
+  _messageStateContext(): MessageStateContext {
+    return {
+      me: this.deps.signedInImid(),
+      viewer: this.deps.revokedContentViewerImid(),
+      channelId: this.channelId,
+      channelType: this.channelType,
+      groupRole: this._groupItem === null ? null : this._groupItem.role,
+      revokes: this._messageRevokes,
+      extras: this._messageExtras,
+    };
+  }
+
+  _withMessageExtra(message: ImMessageItem): ImMessageItem {
+    return withMessageExtra(message, this._messageStateContext());
+  }
+
+  _withRevokes(list: readonly ImMessageItem[]): ImMessageItem[] {
+    const context = this._messageStateContext();
+    return list.map((message) => withMessageExtra(message, context));
+  }
+
+  // Peer presence and read marks.
+
+  async _loadPeerOnlineStatus(): Promise<void> {
+    const generation = this._peerOnlineStatusGeneration.next();
+    if (!this.isPersonChat || this.isSystemPeer) return;
+    const peer = this.channelId;
+    const current = (): boolean => this.mounted && this._peerOnlineStatusGeneration.isCurrent(generation) && this.channelId === peer;
+    try {
+      const summary = await this.deps.onlineStatus.statusSummary(peer);
+      if (!current()) return;
+      this.rebuild(() => {
+        this._peerOnline = summary.known ? summary.online : null;
+        this._peerOnlineDeviceNames = summary.deviceNames;
+        this._peerLastOfflineAt = summary.lastOfflineAt;
+      });
+    } catch (error) {
+      this.deps.report(error, 'loading peer online status');
+      if (!current()) return;
+      this.rebuild(() => {
+        this._peerOnline = null;
+        this._peerOnlineDeviceNames = Object.freeze([]);
+        this._peerLastOfflineAt = null;
+      });
+    }
+  }
+
+  _handlePresenceEvent(): void {
+    if (!this.mounted) return;
+    if (this.deps.friendEvents.presenceEvent.value?.imid === this.channelId) void this._loadPeerOnlineStatus();
+  }
+
+  _onlineStatusText(): string {
+    if (this._peerOnline === null) return '';
+    if (this._peerOnline) return this._peerOnlineDeviceNames.length === 0 ? '在线' : this._peerOnlineDeviceNames.map((name) => `${name}在线`).join('、');
+    const at = this._peerLastOfflineAt;
+    if (at === null) return '离线';
+    const two = (n: number): string => String(n).padStart(2, '0');
+    return `离线 ${String(at.getFullYear()).padStart(4, '0')}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
+  }
+
+  _handleConversationReadEvent(): void {
+    const event = this.deps.friendEvents.conversationReadEvent.value;
+    if (!this.mounted || event === null || !this.isPersonChat || event.ownRead) return;
+    if (event.channelType !== 1 || event.channelId !== this.channelId || event.messageSeq <= this._peerReadToSeq) return;
+    this.rebuild(() => {
+      this._peerReadToSeq = event.messageSeq;
+      this._conversation = this._conversation.copyWithReadedToMsgSeq(event.messageSeq);
+    });
+  }
+
+  _handleUploadProgressChanged(): void {
+    if (!this.mounted) return;
+    this.rebuild(() => (this._uploadProgress = new Map(this.deps.uploadProgress.value)));
+  }
+
+  _handleCallPolicyChanged(): void {
+    if (this.mounted) this.rebuild();
+  }
+
+  /** The input availability concern fills this in; the page keeps its hook. */
+  _handleFriendListChanged(): void {}
+
+  _refreshPersonalInputState(): void {}
+
+  // Jump to the newest message.
+
+  _handleMessageScrollPositionChanged(away: boolean): void {
+    if (away === this._showJumpToBottom) return;
+    this.rebuild(() => (this._showJumpToBottom = away));
+  }
+
+  _jumpToMessageBottom(): void {
+    if (this._scrollController.hasPosition) this._scrollController.jumpToNewest();
+    this._handleMessageScrollPositionChanged(false);
+  }
+
+  _jumpToMessageBottomAfterLayout(): void {
+    this._handleMessageScrollPositionChanged(false);
+    this.deps.afterNextFrame(() => {
+      if (this.mounted && this._scrollController.hasPosition) this._scrollController.jumpToNewest();
+    });
+  }
+
+  attachScrollController(controller: ChatScrollController): () => void {
+    return this._scrollController.attach(controller);
+  }
+
+  // Swipe back and leaving.
+
+  _handleHorizontalDragStart(): void {
+    this._swipeBackDistance = 0;
+  }
+
+  _handleHorizontalDragUpdate(deltaX: number): void {
+    this._swipeBackDistance += deltaX;
+  }
+
+  _handleHorizontalDragEnd(): void {
+    if (this._swipeBackDistance >= swipeBackDistancePx) this._leaveChat();
+    this._swipeBackDistance = 0;
+  }
+
+  _leaveChat(): void {
+    if (this._leavingChat) return;
+    this._leavingChat = true;
+    this.deps.activeConversation.leave(this.args.conversation.channelId, this.args.conversation.channelType);
+    this.deps.route?.close();
+  }
+
+  // Send sound.
+
+  async _playSendSound(): Promise<void> {
+    try {
+      this._sendSoundPlayer ??= this.deps.sendSoundPlayer();
+      const player = this._sendSoundPlayer;
+      if (player === null) return;
+      await player.setAsset('assets/sounds/send.wav');
+      await player.stop();
+      void player.play().catch((error: unknown) => this.deps.debug(`play send sound failed: ${describeError(error)}`));
+    } catch (error) {
+      this.deps.debug(`play send sound failed: ${describeError(error)}`);
+    }
+  }
+
+  // The body's inputs.
+
+  get _visiblePinnedAnnouncement(): GroupAnnouncement | null {
+    if (!this.isGroup || this._groupItem === null || this._groupItem.status !== 'normal') return null;
+    const announcement = this._pinnedGroupAnnouncement;
+    return announcement !== null && announcement.shouldShowPinned ? announcement : null;
+  }
+
+  get snapshot(): ChatBodyProps {
+    const version = this.version.value;
+    if (this.cachedSnapshot?.version === version) return this.cachedSnapshot.props;
+    const props = this.buildSnapshot();
+    this.cachedSnapshot = { version, props };
+    return props;
+  }
+
+  private buildSnapshot(): ChatBodyProps {
+    const capabilities = this.deps.callCapabilities.value;
+    const person = this.isPersonChat && !this.isSystemPeer;
+    const title = this._conversation.displayTitle;
+    const groupUnavailableInput = zhL10n.text('chat.groupUnavailableInput');
+    const call = (type: CallType) => () => {
+      this.deps.startCall(type, this.channelId, title).catch((error: unknown) => this.deps.report(error, 'starting call'));
+    };
+    const ignore = (_value: unknown): void => {};
+    return {
+      conversation: this._conversation,
+      onBack: () => this._leaveChat(),
+      onlineStatusText: this._onlineStatusText(),
+      peerReadToSeq: this._peerReadToSeq,
+      locallyReadSeq: this._locallyReadSeq,
+      messages: [...this._messages],
+      pinnedMessages: this._messages.filter((message) => message.isPinned),
+      scrollController: this._scrollController,
+      targetMessageKey: this._targetMessageKey,
+      targetOrderSeq: this._targetOrderSeq,
+      highlightedOrderSeq: this._highlightedOrderSeq,
+      loading: this._loading,
+      waitingForDisplayPolicy: this._waitingForDisplayPolicy,
+      displayPolicyFailed: this._displayPolicyFailed,
+      onRetryDisplayPolicy: () => void this._retryDisplayPolicy(),
+      loadingOlder: this._loadingOlder,
+      showJumpToBottom: this._showJumpToBottom,
+      voiceInputMode: this._voiceInputMode,
+      emojiPanelVisible: !this._selectionMode && this._emojiPanelVisible,
+      morePanelVisible: !this._selectionMode && this._morePanelVisible,
+      recordingVoice: this._recordingVoice,
+      voiceCancelArmed: this._voiceCancelArmed,
+      voiceRecordSeconds: this._voiceRecordSeconds,
+      playingVoiceKey: this._playingVoiceKey,
+      composerText: this._composerText,
+      composerFocused: this._composerFocused,
+      replyTarget: this._replyTarget,
+      inputDisabledText: this._inputDisabledText,
+      inputDisabledDetail: this._inputDisabledDetail,
+      inputDisabledActionText: this._inputDisabledActionText,
+      conversationUnavailable: this._conversationUnavailable,
+      composerShown: !this._selectionMode && !this.isSystemPeer,
+      profileEntryEnabled: !this.isSystemPeer && !(this.isGroup && this._inputDisabledText === groupUnavailableInput),
+      callButtonsShown: person,
+      voiceCallAllowed: !this.deps.disableVoice() && capabilities.voice,
+      videoCallAllowed: capabilities.video,
+      onVoiceCall: call(CallType.voice),
+      onVideoCall: call(CallType.video),
+      selectionMode: this._selectionMode,
+      selectedMessageKeys: new Set(this._selectedMessageKeys),
+      groupMembers: this._groupMembers,
+      hideManagerRevokeNotices: this._clientDisplayConfig.hideGroupManagerRevokeNoticeFromMembers,
+      ownGroupRole: this._ownGroupRole,
+      pinnedGroupAnnouncement: this._visiblePinnedAnnouncement,
+      otherConversationUnreadCount: (conversations) => loader.otherConversationUnreadCount(this, conversations),
+      onLoadOlder: () => {
+        loader.loadOlderMessages(this).catch((error: unknown) => this.deps.debug(`load older messages failed: ${describeError(error)}`));
+      },
+      onScrollPositionChanged: (away) => this._handleMessageScrollPositionChanged(away),
+      onJumpToBottom: () => this._jumpToMessageBottom(),
+      onOpenProfile: noop,
+      onCollapseInputPanels: noop,
+      onConfirmResend: ignore,
+      onShowMessageActions: ignore,
+      onOpenSenderProfile: ignore,
+      onToggleSelection: ignore,
+      onExitSelection: noop,
+      onForwardSelected: noop,
+      onFavoriteSelected: noop,
+      onDeleteSelected: noop,
+      onPlayVoice: ignore,
+      onOpenVideo: ignore,
+      onFileTap: ignore,
+      onOpenContactCard: ignore,
+      onOpenMergedRecord: ignore,
+      onOpenInviteCard: ignore,
+      onOpenGroupAnnouncement: ignore,
+      onOpenPinnedGroupAnnouncement: noop,
+      onOpenPinnedMessages: noop,
+      onMentionSender: ignore,
+      onOpenReplyMessage: (quote) => void loader.openReplyMessage(this, quote),
+      onSendText: noop,
+      onMentionInput: noop,
+      onPickImages: noop,
+      onPickFile: noop,
+      onContactCardActions: noop,
+      onOpenFavoritesPicker: noop,
+      onToggleVoiceMode: noop,
+      onToggleEmojiPanel: noop,
+      onToggleMorePanel: noop,
+      onOpenCamera: noop,
+      onInsertEmoji: ignore,
+      onSendCustomEmoji: ignore,
+      onAddCustomEmoji: noop,
+      onDeleteCustomEmoji: ignore,
+      onDeleteEmojiBeforeCursor: noop,
+      onClearReplyTarget: noop,
+      onTextFieldTap: noop,
+      onStartVoiceRecording: noop,
+      onFinishVoiceRecording: noop,
+      onUpdateVoiceCancelling: ignore,
+      onDeleteUnavailableConversation: noop,
+      uploadProgress: new Map(this._uploadProgress),
+      downloadProgress: new Map(this._downloadProgress),
+      downloadingFileKeys: new Set(this._downloadingFileKeys),
+    };
+  }
+
+  /** The group load of this page: one at a time, failing after 15 s. */
+  _loadSyncedGroupState(): Promise<GroupItem> {
+    return this._groupStateLoad.run(() => withTimeout(this.deps.getGroup(this.channelId), groupLoadTimeoutMs, this.deps.clock));
+  }
+
+  /** Whether the conversation changed into the copy for the group's details (kept for its tests). */
+  static conversationForGroup(conversation: ImConversationItem, group: GroupItem): ImConversationItem {
+    return new ImConversationItem({
+      ...conversation,
+      channelId: group.groupNo,
+      title: group.groupName === '' ? '群聊' : group.groupName,
+      avatar: group.groupAvatar,
+      remark: group.groupRemark,
+      memberCount: group.memberCount,
+      historyVisibleFromSeq: group.historyVisibleFromSeq,
+      isPinned: group.isPinned,
+      isMuted: group.isMuted,
+    });
+  }
+}
+
+export class GroupLoadTimeoutError extends Error {
+  constructor() {
+    super('loading the group timed out');
+    this.name = 'GroupLoadTimeoutError';
+  }
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number, clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = clock.setTimeout(() => reject(new GroupLoadTimeoutError()), ms);
+    work.then(
+      (value) => {
+        clock.clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clock.clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}

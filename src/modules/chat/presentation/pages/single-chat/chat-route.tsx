@@ -1,0 +1,92 @@
+// The conversation page as a route: the state made once per page, attached while the page is
+// shown, and the body built from its snapshot.
+import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import { useMemo, useRef, useState } from 'react';
+import { appRouteObserver } from '../../../../../app/app-route-observer';
+import { useAttached } from '../../../../../shared/utils/use-attached';
+import { useNotifier } from '../../../../../shared/utils/use-notifier';
+import { useScreenContext } from '../../../../../shared/widgets/screen';
+import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
+import type { ImMessageItem } from '../../../../../im/messages/im-message-item';
+import { chatHistorySearchRoute } from '../chat-history-search';
+import { chatVideoPreviewRoute } from '../video-preview';
+import { _ChatBody } from './chat-body';
+import { locateSearchMessage } from './chat-message-loader';
+import { ChatPageState, defaultChatPageDeps, type ChatPageArgs, type ChatPageDeps } from './chat-page-state';
+import './chat-page.css';
+
+export interface ChatPageProps {
+  readonly args: ChatPageArgs;
+  /** Test seam: collaborators replacing the real ones. */
+  readonly deps?: Partial<ChatPageDeps>;
+}
+
+export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
+  const screen = useScreenContext();
+  const [state] = useState(() => {
+    const route = screen.route;
+    return new ChatPageState(
+      args,
+      defaultChatPageDeps({
+        toast: (text) => {
+          if (screen.mounted) AppToast.showText(screen, text);
+        },
+        route,
+        subscribeRoute: (aware) => (route === undefined ? () => {} : appRouteObserver.subscribe(route, aware)),
+        ...deps,
+      }),
+    );
+  });
+  useAttached(
+    state,
+    () => state.start(),
+    () => state.dispose(),
+  );
+  useNotifier(state.version);
+  const snapshot = state.snapshot;
+  const media = useMemo(
+    () => ({
+      // A local path is trusted on own messages only, as the image bubble does.
+      openVideo: (message: ImMessageItem) =>
+        void screen.navigator?.push(chatVideoPreviewRoute({ localPath: message.isMine ? message.videoLocalPath : '', url: message.videoUrl, sendMode: false })),
+      openHistorySearch: () => {
+        void (async () => {
+          const hit = await screen.navigator?.push(chatHistorySearchRoute(state.snapshot.conversation));
+          if (hit != null && screen.mounted) await locateSearchMessage(state, hit);
+        })();
+      },
+    }),
+    [screen, state],
+  );
+  const props = useMemo(() => ({ ...snapshot, onOpenVideo: media.openVideo }), [snapshot, media]);
+  const drag = useRef<{ x: number; id: number } | null>(null);
+  const onPointerDown = (event: ReactPointerEvent): void => {
+    drag.current = { x: event.clientX, id: event.pointerId };
+    state._handleHorizontalDragStart();
+  };
+  const onPointerMove = (event: ReactPointerEvent): void => {
+    const current = drag.current;
+    if (current === null || current.id !== event.pointerId) return;
+    state._handleHorizontalDragUpdate(event.clientX - current.x);
+    current.x = event.clientX;
+  };
+  const onPointerEnd = (event: ReactPointerEvent): void => {
+    if (drag.current?.id !== event.pointerId) return;
+    drag.current = null;
+    state._handleHorizontalDragEnd();
+  };
+  return (
+    <div
+      className="app-page chat-page"
+      data-testid="chat-page"
+      data-channel-id={props.conversation.channelId}
+      data-channel-type={props.conversation.channelType}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+    >
+      <_ChatBody props={props} onHistorySearch={media.openHistorySearch} />
+    </div>
+  );
+}

@@ -1,0 +1,42 @@
+// The conversation page: its arguments, the named "/chat" route and the unnamed route of openers
+// that pass a target message.
+import type { ImConversationItem } from '../../../../../im/conversations/im-conversation-item';
+import { ImMessageItem } from '../../../../../im/messages/im-message-item';
+import { chatRouteName, type ChatRouteArgs } from '../../../../../im/notification-tap/chat-route';
+import { appRoutes, type AppRouteTable, type RouteRegistry, type RouteSpec } from '../../../../../shared/widgets/navigation';
+import { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
+import type { ChatPageArgs } from './chat-page-state';
+import { ChatPage } from './chat-route';
+
+export { ChatPage } from './chat-route';
+export { ChatPageState, type ChatBodyProps, type ChatPageArgs, type ChatPageDeps } from './chat-page-state';
+
+/**
+ * The page's arguments from a route's loosely typed ones: only message items and a real contact
+ * controller are kept, so a stray element cannot reach the page's list.
+ */
+export function chatPageArgsOf(args: ChatRouteArgs & { readonly initialTargetOrderSeq?: unknown }): ChatPageArgs {
+  const initial = Array.isArray(args.initialMessages) ? args.initialMessages.filter((item): item is ImMessageItem => item instanceof ImMessageItem) : null;
+  const controller = args.contactController instanceof ContactController ? args.contactController : null;
+  const target = typeof args.initialTargetOrderSeq === 'number' && Number.isFinite(args.initialTargetOrderSeq) ? Math.max(0, Math.trunc(args.initialTargetOrderSeq)) : 0;
+  return { conversation: args.conversation, initialMessages: initial, initialTargetOrderSeq: target, contactController: controller };
+}
+
+function routeSpec(args: ChatPageArgs): Omit<RouteSpec<void>, 'name' | 'args'> {
+  return {
+    label: args.conversation.title !== '' ? args.conversation.title : args.conversation.channelId,
+    build: () => <ChatPage args={args} />,
+  };
+}
+
+/** The page as an unnamed route (openers with a target message, such as contact search). */
+export function chatPageRoute(args: ChatPageArgs): RouteSpec<void> {
+  return routeSpec(args);
+}
+
+/** Registers "/chat"; returns its removal. */
+export function registerChatRoute(routes: RouteRegistry<AppRouteTable> = appRoutes): () => void {
+  return routes.register(chatRouteName, (args) => routeSpec(chatPageArgsOf(args)));
+}
+
+export type { ImConversationItem };

@@ -1,0 +1,329 @@
+// The message list: a virtualised column, oldest first, opening at the newest message. Older
+// pages are prepended without moving what is on screen (firstItemIndex drops by the rows added
+// before the previous first row); new messages are followed only at the newest end.
+import type { ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { AuthSession } from '../../../../../core/auth/auth-session';
+import { messageIdentityKey, type ImMessageItem } from '../../../../../im/messages/im-message-item';
+import type { ImMessageQuote } from '../../../../../im/quotes/message-quote';
+import { ImUserProfiles } from '../../../../../im/profiles/user-profiles';
+import { signedInImid } from '../../../../../im/messages/signed-in-user';
+import type { GroupMemberItem } from '../../../../group/domain/entities/group-member-item';
+import type { ChatScrollController, ChatScrollHandle, ChatScrollToIndexOptions } from './chat-scroll-controller';
+import { BubbleScreenWidth } from './bubbles/bubble-context';
+import { _MessageRow } from './message-row';
+import { _revokeLabel, _shouldHideGroupManagerRevokeNotice, _showsRevokeNotice, rowInputs, type RowContext } from './message-row-rules';
+
+type Action = (message: ImMessageItem) => void;
+
+/** Further from the newest end than this, the jump button shows. */
+export const awayFromNewestPx = 120;
+/** This close to the top, the list asks for the older page. */
+export const olderPageThresholdPx = 40;
+/** Virtuoso's indexes start high so that prepends can count down. */
+const baseItemIndex = 10_000_000;
+
+export interface MessageListProps {
+  readonly loading: boolean;
+  readonly waitingForDisplayPolicy: boolean;
+  readonly displayPolicyFailed: boolean;
+  readonly onRetryDisplayPolicy: () => void;
+  readonly loadingOlder: boolean;
+  readonly peerReadToSeq: number;
+  readonly locallyReadSeq: number;
+  readonly messages: readonly ImMessageItem[];
+  readonly scrollController: ChatScrollHandle;
+  readonly targetOrderSeq: number;
+  readonly highlightedOrderSeq: number;
+  readonly conversationTitle: string;
+  readonly conversationAvatar: string;
+  readonly isGroup: boolean;
+  readonly groupMembers: readonly GroupMemberItem[];
+  readonly hideGroupManagerRevokeNotice: boolean;
+  readonly myGroupRole: string;
+  readonly onLoadOlderMessages: () => void;
+  readonly onMessageScrollPositionChanged: (away: boolean) => void;
+  readonly onCollapseInputPanels: () => void;
+  readonly onConfirmResend: Action;
+  readonly onMessageAction: Action;
+  readonly onOpenMessageSenderProfile: Action;
+  readonly selectionMode: boolean;
+  readonly selectedMessageKeys: ReadonlySet<string>;
+  readonly onToggleMessageSelection: Action;
+  readonly onPlayVoice: Action;
+  readonly onOpenVideoPreview: Action;
+  readonly onFileTap: Action;
+  readonly onOpenContactCard: Action;
+  readonly onOpenMergedChatRecord: Action;
+  readonly onOpenGroupInviteCard: Action;
+  readonly onOpenGroupAnnouncement: Action;
+  readonly onMentionMessageSender: Action;
+  readonly onOpenReplyMessage: (quote: ImMessageQuote) => void;
+  readonly uploadProgress: ReadonlyMap<string, number>;
+  readonly downloadProgress: ReadonlyMap<string, number>;
+  readonly downloadingFileKeys: ReadonlySet<string>;
+  readonly playingVoiceKey: string;
+}
+
+function _OlderLoadingIndicator(): ReactNode {
+  return (
+    <div className="chat-older-indicator" data-testid="chat-loading-older">
+      <span className="chat-spinner is-small" role="progressbar" aria-label="加载中" />
+    </div>
+  );
+}
+
+const easeOutCubic = (t: number): number => 1 - (1 - t) ** 3;
+
+/** Positions in `messages` of the rows shown (hidden ones left out: Virtuoso takes no empty rows). */
+function visibleIndexes(messages: readonly ImMessageItem[], hide: { hideGroupManagerRevokeNotice: boolean; myGroupRole: string }): number[] {
+  const out: number[] = [];
+  for (let i = 0; i < messages.length; i += 1) if (!_shouldHideGroupManagerRevokeNotice(messages[i]!, hide)) out.push(i);
+  return out;
+}
+
+function lowerBound(values: readonly number[], target: number): number {
+  let lo = 0;
+  let hi = values.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (values[mid]! < target) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+export function _MessageList(props: MessageListProps): ReactNode {
+  if (props.waitingForDisplayPolicy) {
+    if (props.displayPolicyFailed) {
+      return (
+        <div className="chat-list-state">
+          <button type="button" className="chat-retry" data-testid="chat-retry" onClick={props.onRetryDisplayPolicy}>
+            群组加载失败，请稍后重试，点击重试
+          </button>
+        </div>
+      );
+    }
+    return (
+      <div className="chat-list-state" data-testid="chat-loading">
+        <span className="chat-spinner" role="progressbar" aria-label="加载中" />
+      </div>
+    );
+  }
+  if (props.messages.length > 0) return <MessageColumn {...props} />;
+  if (props.loading) return <div className="chat-list-state" data-testid="chat-loading" />;
+  return (
+    <div className="chat-list-state chat-empty" data-testid="chat-empty">
+      暂无消息
+    </div>
+  );
+}
+
+function MessageColumn(props: MessageListProps): ReactNode {
+  const { messages, hideGroupManagerRevokeNotice, myGroupRole } = props;
+  const virtuoso = useRef<VirtuosoHandle | null>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+
+  const indexes = useMemo(() => visibleIndexes(messages, { hideGroupManagerRevokeNotice, myGroupRole }), [messages, hideGroupManagerRevokeNotice, myGroupRole]);
+
+  // Prepends count the first item index down by the rows that came before the old first row.
+  const anchor = useRef<{ key: string; firstItemIndex: number } | null>(null);
+  const firstItemIndex = useMemo(() => {
+    const previous = anchor.current;
+    let first = baseItemIndex;
+    if (previous !== null) {
+      first = previous.firstItemIndex;
+      for (let p = 0; p < indexes.length; p += 1) {
+        if (messageIdentityKey(messages[indexes[p]!]!) === previous.key) {
+          first = previous.firstItemIndex - p;
+          break;
+        }
+      }
+    }
+    const head = indexes[0];
+    anchor.current = head === undefined ? null : { key: messageIdentityKey(messages[head]!), firstItemIndex: first };
+    return first;
+  }, [indexes, messages]);
+  const firstIndexRef = useRef(firstItemIndex);
+  firstIndexRef.current = firstItemIndex;
+  const indexesRef = useRef(indexes);
+  indexesRef.current = indexes;
+
+  // Callbacks that stay the same object across page rebuilds, so memoised rows keep still.
+  const actions = useMemo(() => {
+    const call = (name: keyof MessageListProps) => (message: ImMessageItem) => (latest.current[name] as Action)(message);
+    return {
+      onConfirmResend: call('onConfirmResend'),
+      onMessageAction: (message: ImMessageItem) => (latest.current.selectionMode ? latest.current.onToggleMessageSelection(message) : latest.current.onMessageAction(message)),
+      onToggleSelection: call('onToggleMessageSelection'),
+      onOpenMessageSenderProfile: call('onOpenMessageSenderProfile'),
+      onMentionMessageSender: call('onMentionMessageSender'),
+      onPlayVoice: call('onPlayVoice'),
+      onOpenVideoPreview: call('onOpenVideoPreview'),
+      onFileTap: call('onFileTap'),
+      onOpenContactCard: call('onOpenContactCard'),
+      onOpenMergedChatRecord: call('onOpenMergedChatRecord'),
+      onOpenGroupInviteCard: call('onOpenGroupInviteCard'),
+      onOpenGroupAnnouncement: call('onOpenGroupAnnouncement'),
+      onOpenReplyMessage: (quote: ImMessageQuote) => latest.current.onOpenReplyMessage(quote),
+    };
+  }, []);
+
+  // Scroll notifications of the scroller.
+  useEffect(() => {
+    if (scroller === null) return;
+    const onScroll = (): void => {
+      const fromNewest = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+      latest.current.onMessageScrollPositionChanged(fromNewest > awayFromNewestPx);
+      if (scroller.scrollTop <= olderPageThresholdPx) latest.current.onLoadOlderMessages();
+    };
+    const onUserScroll = (): void => latest.current.onCollapseInputPanels();
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    scroller.addEventListener('wheel', onUserScroll, { passive: true });
+    scroller.addEventListener('touchmove', onUserScroll, { passive: true });
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      scroller.removeEventListener('wheel', onUserScroll);
+      scroller.removeEventListener('touchmove', onUserScroll);
+    };
+  }, [scroller]);
+
+  // The page's scroll controller.
+  useEffect(() => {
+    if (scroller === null) return;
+    let animation = 0;
+    const controller: ChatScrollController = {
+      get hasPosition() {
+        return scroller.isConnected && scroller.clientHeight > 0;
+      },
+      jumpToNewest() {
+        cancelAnimationFrame(animation);
+        virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+      },
+      isRowBuilt(orderSeq) {
+        return scroller.querySelector(`[data-order-seq="${String(orderSeq)}"]`) !== null;
+      },
+      scrollToIndex(index: number, options: ChatScrollToIndexOptions) {
+        const position = lowerBound(indexesRef.current, index);
+        if (position >= indexesRef.current.length) return;
+        const message = latest.current.messages[indexesRef.current[position]!];
+        cancelAnimationFrame(animation);
+        virtuoso.current?.scrollToIndex({ index: position, align: 'center' });
+        if (message === undefined) return;
+        // Virtuoso lands near the row; a short eased scroll centres it exactly.
+        const settle = (tries: number): void => {
+          const row = scroller.querySelector<HTMLElement>(`[data-order-seq="${String(message.orderSeq)}"]`);
+          if (row === null) {
+            if (tries > 0) animation = requestAnimationFrame(() => settle(tries - 1));
+            return;
+          }
+          const box = row.getBoundingClientRect();
+          const frame = scroller.getBoundingClientRect();
+          const from = scroller.scrollTop;
+          const to = from + (box.top + box.height / 2) - (frame.top + frame.height * options.align);
+          const started = performance.now();
+          const step = (now: number): void => {
+            const t = Math.min(1, (now - started) / options.durationMs);
+            scroller.scrollTop = from + (to - from) * easeOutCubic(t);
+            if (t < 1) animation = requestAnimationFrame(step);
+          };
+          animation = requestAnimationFrame(step);
+        };
+        animation = requestAnimationFrame(() => settle(10));
+      },
+    };
+    const detach = latest.current.scrollController.attach(controller);
+    return () => {
+      cancelAnimationFrame(animation);
+      detach();
+    };
+  }, [scroller, props.scrollController]);
+
+  const me = signedInImid();
+  const user = AuthSession.current?.user;
+  const context: RowContext = {
+    hideGroupManagerRevokeNotice,
+    myGroupRole,
+    peerReadToSeq: props.peerReadToSeq,
+    locallyReadSeq: props.locallyReadSeq,
+    highlightedOrderSeq: props.highlightedOrderSeq,
+    selectedMessageKeys: props.selectedMessageKeys,
+    uploadProgress: props.uploadProgress,
+    downloadProgress: props.downloadProgress,
+    downloadingFileKeys: props.downloadingFileKeys,
+    isGroup: props.isGroup,
+    me,
+    groupMembers: props.groupMembers,
+  };
+
+  const itemContent = (_index: number, at: number): ReactNode => {
+    const message = messages[at]!;
+    const inputs = rowInputs(message, at > 0 ? messages[at - 1] : undefined, context);
+    const revoke = _showsRevokeNotice(message) ? _revokeLabel(message, { me, profileName: (id) => ImUserProfiles.displayName(id) }) : '';
+    return (
+      <_MessageRow
+        message={message}
+        highlighted={inputs.highlighted}
+        showReadReceipt={inputs.showReadReceipt}
+        isRead={inputs.isRead}
+        selectionMode={props.selectionMode}
+        selected={inputs.selected}
+        onToggleSelection={actions.onToggleSelection}
+        showTime={inputs.showTime}
+        conversationTitle={props.conversationTitle}
+        conversationAvatar={props.conversationAvatar}
+        onConfirmResend={actions.onConfirmResend}
+        onMessageAction={actions.onMessageAction}
+        onOpenMessageSenderProfile={actions.onOpenMessageSenderProfile}
+        onMentionMessageSender={actions.onMentionMessageSender}
+        onPlayVoice={actions.onPlayVoice}
+        onOpenVideoPreview={actions.onOpenVideoPreview}
+        onFileTap={actions.onFileTap}
+        onOpenContactCard={actions.onOpenContactCard}
+        onOpenMergedChatRecord={actions.onOpenMergedChatRecord}
+        onOpenGroupInviteCard={actions.onOpenGroupInviteCard}
+        onOpenGroupAnnouncement={actions.onOpenGroupAnnouncement}
+        onOpenReplyMessage={actions.onOpenReplyMessage}
+        uploadProgress={inputs.uploadProgress}
+        downloadProgress={inputs.downloadProgress}
+        downloading={inputs.downloading}
+        playingVoiceKey={message.messageContentType === 4 ? props.playingVoiceKey : ''}
+        isGroup={props.isGroup}
+        senderMember={inputs.senderMember}
+        hidden={false}
+        revokeLabel={revoke}
+        ownNickname={user?.nickname ?? ''}
+        ownAvatar={user?.avatar ?? ''}
+      />
+    );
+  };
+
+  const computeItemKey = useCallback((_index: number, at: number): string => messageIdentityKey(latest.current.messages[at]!), []);
+  const followOutput = useCallback((atBottom: boolean) => (atBottom ? 'auto' : false) as 'auto' | false, []);
+  const loadingOlder = props.loadingOlder;
+  const components = useMemo(() => (loadingOlder ? { Header: _OlderLoadingIndicator } : {}), [loadingOlder]);
+  const screenWidth = typeof window === 'undefined' ? 390 : Math.min(window.innerWidth, 600);
+
+  return (
+    <BubbleScreenWidth.Provider value={screenWidth}>
+      <Virtuoso
+        ref={virtuoso}
+        className="chat-message-list"
+        data-testid="chat-messages"
+        data={indexes}
+        firstItemIndex={firstItemIndex}
+        initialTopMostItemIndex={Math.max(0, indexes.length - 1)}
+        alignToBottom
+        followOutput={followOutput}
+        computeItemKey={computeItemKey}
+        itemContent={itemContent}
+        increaseViewportBy={{ top: 800, bottom: 800 }}
+        components={components}
+        scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
+      />
+    </BubbleScreenWidth.Provider>
+  );
+}

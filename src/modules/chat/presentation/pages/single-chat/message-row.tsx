@@ -1,0 +1,231 @@
+// One row of the message list: time label, notice, or the bubble line with avatar, sender name
+// and role tag, selection check, send state, read mark and the send note.
+import type { ReactNode } from 'react';
+import { memo } from 'react';
+import type { ImMessageItem } from '../../../../../im/messages/im-message-item';
+import type { ImMessageQuote } from '../../../../../im/quotes/message-quote';
+import { AppAvatar } from '../../../../../shared/widgets/elements/app-avatar';
+import type { GroupMemberItem } from '../../../../group/domain/entities/group-member-item';
+import { ownTap, usePress } from './bubbles/bubble-gestures';
+import { _MessageBubble } from './message-bubble';
+import { _isNotice, _roleTag, _sendNote, _senderName, _showsRevokeNotice, _showsSendState } from './message-row-rules';
+
+type Action = (message: ImMessageItem) => void;
+
+export interface MessageRowProps {
+  readonly message: ImMessageItem;
+  readonly highlighted: boolean;
+  readonly showReadReceipt: boolean;
+  readonly isRead: boolean;
+  readonly selectionMode: boolean;
+  readonly selected: boolean;
+  readonly onToggleSelection: Action;
+  readonly showTime: boolean;
+  readonly conversationTitle: string;
+  readonly conversationAvatar: string;
+  readonly onConfirmResend: Action;
+  readonly onMessageAction: Action;
+  readonly onOpenMessageSenderProfile: Action;
+  readonly onMentionMessageSender: Action;
+  readonly onPlayVoice: Action;
+  readonly onOpenVideoPreview: Action;
+  readonly onFileTap: Action;
+  readonly onOpenContactCard: Action;
+  readonly onOpenMergedChatRecord: Action;
+  readonly onOpenGroupInviteCard: Action;
+  readonly onOpenGroupAnnouncement: Action;
+  readonly onOpenReplyMessage?: ((quote: ImMessageQuote) => void) | undefined;
+  readonly uploadProgress: number;
+  readonly downloadProgress: number;
+  readonly downloading: boolean;
+  readonly playingVoiceKey: string;
+  readonly isGroup: boolean;
+  readonly senderMember: GroupMemberItem | null;
+  readonly hidden: boolean;
+  /** The revoke notice's text (worked out by the list, which knows the profiles). */
+  readonly revokeLabel: string;
+  readonly ownNickname: string;
+  readonly ownAvatar: string;
+}
+
+export function _MessageTimeLabel({ text }: { readonly text: string }): ReactNode {
+  return (
+    <div className="chat-time-label" data-testid="chat-time-label">
+      {text}
+    </div>
+  );
+}
+
+export function _SystemMessageLabel({ text }: { readonly text: string }): ReactNode {
+  return (
+    <div className="chat-notice-row">
+      <span className="chat-notice" data-testid="chat-notice">
+        {text}
+      </span>
+    </div>
+  );
+}
+
+export function _MessageReadReceiptIcon({ read }: { readonly read: boolean }): ReactNode {
+  const w = 15;
+  const h = 11;
+  const tick = (points: readonly (readonly [number, number])[]): string => points.map(([x, y]) => `${String(x * w)},${String(y * h)}`).join(' ');
+  return (
+    <svg className="chat-read-mark" width={w} height={h} viewBox={`0 0 ${String(w)} ${String(h)}`} data-testid="chat-read-mark" data-read={read ? 'true' : 'false'} aria-label={read ? '已读' : '未读'}>
+      {read ? (
+        <>
+          <polyline points={tick([[0.08, 0.56], [0.26, 0.74], [0.58, 0.34]])} />
+          <polyline points={tick([[0.42, 0.56], [0.6, 0.74], [0.94, 0.28]])} />
+        </>
+      ) : (
+        <polyline points={tick([[0.18, 0.54], [0.4, 0.76], [0.82, 0.28]])} />
+      )}
+    </svg>
+  );
+}
+
+function _MessageSendState({ message, onConfirmResend }: { readonly message: ImMessageItem; readonly onConfirmResend: Action }): ReactNode {
+  if (message.status === 0) return <span className="chat-send-spinner" data-testid="chat-send-spinner" role="progressbar" aria-label="发送中" />;
+  if (!message.isSendFailed) return null;
+  return (
+    <button type="button" className="chat-send-failed" data-testid="chat-send-failed" aria-label="重新发送" onClick={ownTap(() => onConfirmResend(message))}>
+      !
+    </button>
+  );
+}
+
+function _MessageSelectionCheck({ selected, onTap }: { readonly selected: boolean; readonly onTap: () => void }): ReactNode {
+  return (
+    <button type="button" className={`chat-select-check${selected ? ' is-selected' : ''}`} data-testid="chat-select-check" aria-pressed={selected} onClick={ownTap(onTap)}>
+      {selected ? (
+        <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+          <circle cx="12" cy="12" r="10" fill="#FF812D" />
+          <path d="m7.5 12.2 3 3 6-6.4" fill="none" stroke="#fff" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
+        </svg>
+      ) : null}
+    </button>
+  );
+}
+
+function _Avatar({ name, url, onTap, onLongPress }: { readonly name: string; readonly url: string; readonly onTap?: () => void; readonly onLongPress?: () => void }): ReactNode {
+  const press = usePress(onLongPress, onTap);
+  const interactive = onTap !== undefined || onLongPress !== undefined;
+  return (
+    <span className={`chat-row-avatar${interactive ? ' is-tappable' : ''}`} data-testid="chat-row-avatar" {...(interactive ? press : {})}>
+      <AppAvatar name={name} url={url} size={32} backgroundColor="#FFFFFF" />
+    </span>
+  );
+}
+
+function _MessageRoleTag({ label, color }: { readonly label: string; readonly color: string }): ReactNode {
+  return (
+    <span className="chat-role-tag" data-testid="chat-role-tag" style={{ background: color }}>
+      {label}
+    </span>
+  );
+}
+
+function rowData(message: ImMessageItem): Record<string, string | number> {
+  return { 'data-message-row': '', 'data-order-seq': message.orderSeq, 'data-seq': message.messageSeq };
+}
+
+function MessageRowView(props: MessageRowProps): ReactNode {
+  const { message } = props;
+  if (props.hidden) return null;
+  const time = props.showTime && message.timeText !== '' ? <_MessageTimeLabel text={message.timeText} /> : null;
+  if (_showsRevokeNotice(message) || _isNotice(message)) {
+    return (
+      <div className="chat-row" data-testid="chat-message-row" {...rowData(message)}>
+        {time}
+        <_SystemMessageLabel text={_showsRevokeNotice(message) ? props.revokeLabel : message.content} />
+      </div>
+    );
+  }
+  const mine = message.isMine;
+  const bubble = (
+    <_MessageBubble
+      message={message}
+      isPlaying={message.clientMsgNo !== '' && props.playingVoiceKey === message.clientMsgNo}
+      onMessageAction={props.onMessageAction}
+      onPlayVoice={props.onPlayVoice}
+      onOpenVideoPreview={props.onOpenVideoPreview}
+      onFileTap={props.onFileTap}
+      onOpenContactCard={props.onOpenContactCard}
+      onOpenMergedChatRecord={props.onOpenMergedChatRecord}
+      onOpenGroupInviteCard={props.onOpenGroupInviteCard}
+      onOpenGroupAnnouncement={props.onOpenGroupAnnouncement}
+      onOpenReplyMessage={props.onOpenReplyMessage}
+      uploadProgress={props.uploadProgress}
+      downloadProgress={props.downloadProgress}
+      downloading={props.downloading}
+    />
+  );
+  const readMark = props.showReadReceipt ? <_MessageReadReceiptIcon read={props.isRead} /> : null;
+  const revoked =
+    message.isRevoked && message.keepRevokedContent ? (
+      <span className="chat-revoked-mark" data-testid="chat-revoked-mark">
+        已撤回
+      </span>
+    ) : null;
+  const line = mine ? (
+    <div className="chat-bubble-line">
+      {readMark}
+      {revoked}
+      {_showsSendState(message) ? <_MessageSendState message={message} onConfirmResend={props.onConfirmResend} /> : null}
+      {bubble}
+    </div>
+  ) : (
+    <div className="chat-bubble-line">
+      {bubble}
+      {readMark}
+      {revoked}
+    </div>
+  );
+  const name = props.isGroup ? _senderName(message, props.ownNickname) : '';
+  const tag = props.isGroup ? _roleTag(props.senderMember) : null;
+  const note = _sendNote(message);
+  const avatar = mine ? (
+    <_Avatar name={props.ownNickname} url={props.ownAvatar} />
+  ) : props.isGroup ? (
+    <_Avatar
+      name={message.senderDisplayName}
+      url={message.senderAvatar}
+      onTap={() => props.onOpenMessageSenderProfile(message)}
+      onLongPress={() => props.onMentionMessageSender(message)}
+    />
+  ) : (
+    <_Avatar name={props.conversationTitle} url={props.conversationAvatar !== '' ? props.conversationAvatar : message.senderAvatar} />
+  );
+  return (
+    <div className="chat-row" data-testid="chat-message-row" data-mine={mine ? 'true' : 'false'} {...rowData(message)}>
+      {time}
+      <div className={`chat-row-frame${props.highlighted ? ' is-highlighted' : ''}`} data-highlighted={props.highlighted ? 'true' : 'false'}>
+        {props.selectionMode ? <_MessageSelectionCheck selected={props.selected} onTap={() => props.onToggleSelection(message)} /> : null}
+        <div className={`chat-row-line${mine ? ' is-mine' : ''}`}>
+          {mine ? null : avatar}
+          <div className="chat-sender-block">
+            {name !== '' ? (
+              <div className="chat-sender-name-line">
+                {mine && tag !== null ? <_MessageRoleTag {...tag} /> : null}
+                <span className="chat-sender-name" data-testid="chat-sender-name">
+                  {name}
+                </span>
+                {!mine && tag !== null ? <_MessageRoleTag {...tag} /> : null}
+              </div>
+            ) : null}
+            {line}
+            {note !== '' ? (
+              <div className="chat-send-note" data-testid="chat-send-note">
+                {note}
+              </div>
+            ) : null}
+          </div>
+          {mine ? avatar : null}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Rows re-render only when one of their inputs changed. */
+export const _MessageRow = memo(MessageRowView);

@@ -1,0 +1,15 @@
+// The size label of a file message.
+const units = ['B', 'KB', 'MB', 'GB'] as const;
+
+/** "未知大小" below one byte; else the value in B, KB, MB or GB (never beyond GB). */
+export function _formatFileSize(bytes: number): string {
+  if (!(bytes >= 1)) return '未知大小';
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  const text = unit > 0 && value < 10 ? value.toFixed(1) : value.toFixed(0);
+  return `${text} ${units[unit]!}`;
+}

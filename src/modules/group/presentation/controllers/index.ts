@@ -1,0 +1,2 @@
+export * from './group-controller';
+export * from './group-verification-controller';
