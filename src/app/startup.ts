@@ -41,7 +41,7 @@ import { VeltraRuntime } from '../veltra/runtime';
 import { registerLoginRoute } from '../modules/auth/presentation/pages/login';
 import { registerChatRoute } from '../modules/chat/presentation/pages/single-chat';
 import { registerContactSearchRoute } from '../modules/contact/presentation/pages/contact-search';
-import { registerRealNameVerificationRoute } from '../modules/profile/presentation/pages/real-name-verification';
+import { registerProfileRoutes } from '../modules/profile/presentation/pages/profile-routes';
 import { registerRegisterPlaceholderRoute } from './register-placeholder-route';
 import { appRouteObserver } from './app-route-observer';
 import { CorvelApp } from './corvel-app';
@@ -178,7 +178,7 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       registerLoginRoute();
       registerRegisterPlaceholderRoute();
       registerContactSearchRoute();
-      registerRealNameVerificationRoute();
+      registerProfileRoutes();
     },
     'notification taps': () => {
       ImNotificationTapHandler.bind();
