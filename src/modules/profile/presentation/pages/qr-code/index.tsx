@@ -109,7 +109,7 @@ export async function renderQrCard(card: QrCardContent): Promise<Uint8Array> {
     y += 18;
   }
   y += 24;
-  drawQr(context, card.matrix, cardPadding, y, qrBox, qrMargin);
+  drawQr(context, card.matrix, cardPadding, y, qrBox, qrMargin, pixelRatio);
   y += qrBox + 16;
   context.fillStyle = '#8a817c';
   context.font = '12px sans-serif';

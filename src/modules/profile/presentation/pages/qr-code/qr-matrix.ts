@@ -13,19 +13,23 @@ export function qrMatrix(text: string): QrMatrix {
   return { size, isDark: (row, column) => data[row * size + column] === 1 };
 }
 
-/** The code drawn into a square of `box` pixels with a white `margin`. */
-export function drawQr(context: CanvasRenderingContext2D, matrix: QrMatrix, x: number, y: number, box: number, margin: number): void {
+/** The code drawn into a square of `box` points with a white `margin`, at `ratio` device pixels per point. */
+export function drawQr(context: CanvasRenderingContext2D, matrix: QrMatrix, x: number, y: number, box: number, margin: number, ratio = 1): void {
+  context.save();
+  // Module edges on whole device pixels, so every module has the same size and no seams.
+  context.setTransform(1, 0, 0, 1, 0, 0);
+  const edge = (point: number): number => Math.round(point * ratio);
   context.fillStyle = '#ffffff';
-  context.fillRect(x, y, box, box);
+  context.fillRect(edge(x), edge(y), edge(x + box) - edge(x), edge(y + box) - edge(y));
   const cell = (box - margin * 2) / matrix.size;
   context.fillStyle = '#000000';
   for (let row = 0; row < matrix.size; row += 1) {
     for (let column = 0; column < matrix.size; column += 1) {
       if (!matrix.isDark(row, column)) continue;
-      // Whole pixels on both edges, so neighbouring modules leave no hairline gaps.
-      const left = Math.floor(x + margin + column * cell);
-      const top = Math.floor(y + margin + row * cell);
-      context.fillRect(left, top, Math.ceil(x + margin + (column + 1) * cell) - left, Math.ceil(y + margin + (row + 1) * cell) - top);
+      const left = edge(x + margin + column * cell);
+      const top = edge(y + margin + row * cell);
+      context.fillRect(left, top, edge(x + margin + (column + 1) * cell) - left, edge(y + margin + (row + 1) * cell) - top);
     }
   }
+  context.restore();
 }
