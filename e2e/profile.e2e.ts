@@ -143,6 +143,7 @@ test('profile real-name: required by acme, refused then verified, and group crea
     await page.getByTestId('profile-entry-realName').click();
     await page.getByTestId('real-name-verified').getByText('已认证').waitFor();
     await page.getByText('张*').waitFor();
+    await page.waitForTimeout(400);
     await preview.screenshot(page, 'profile-real-name-verified');
     preview.assertNoConsoleErrors();
   } finally {
