@@ -17,8 +17,17 @@ export class RealNameVerificationController extends ChangeNotifier {
   private verifications = 0;
   private value: RealNameControllerState = { current: RealNameVerification.initial, loading: false, submitting: false };
 
-  constructor(readonly service: RealNameVerificationService = new RealNameVerificationService()) {
+  private ownService: RealNameVerificationService | undefined;
+
+  constructor(service?: RealNameVerificationService) {
     super();
+    this.ownService = service;
+  }
+
+  /** Made on first use: the shell builds the controller before any platform call is due. */
+  get service(): RealNameVerificationService {
+    this.ownService ??= new RealNameVerificationService();
+    return this.ownService;
   }
 
   /** For `useSyncExternalStore`. */

@@ -43,7 +43,7 @@ describe('ProfilePrivacyPage', () => {
     await settle();
     toggle('allowAddByQR');
     await settle();
-    expect(service.updatePrivacySettings.mock.calls[0]![0].toJson()).toMatchObject({ allow_add_by_qr: false });
+    expect((service.updatePrivacySettings.mock.calls as unknown as [PrivacySettings][])[0]![0].toJson()).toMatchObject({ allow_add_by_qr: false });
     // A second switch while the first save runs: nothing sent, it flips back at once.
     toggle('allowAddByPhone');
     await settle();
