@@ -150,3 +150,37 @@ test('profile real-name: required by acme, refused then verified, and group crea
     preview.host.control.setRealNameRequired('acme', false);
   }
 });
+
+test('profile avatar: a picture from the album, cropped round, becomes the avatar; a failed upload says so', async () => {
+  const page = await preview.newPage('/');
+  await openMe(page);
+  const pick = async (): Promise<void> => {
+    await page.getByTestId('profile-home-avatar').click();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('avatar-source-album').click()]);
+    await chooser.setFiles(join(import.meta.dirname, '..', 'public', 'assets', 'logo.png'));
+    await page.getByTestId('image-cropper-page').getByText('裁剪头像').waitFor();
+  };
+  await pick();
+  expect(await page.locator('.reactEasyCrop_CropAreaRound').count()).toBe(1);
+  await preview.screenshot(page, 'profile-avatar-crop');
+  await page.getByTestId('image-cropper-confirm').click();
+  await toast(page, '头像已更新');
+  const uploads = api().requestsTo('/api/v1/uploads', 'POST');
+  expect(uploads.length).toBeGreaterThan(0);
+  const patch = api().requestsTo('/api/v1/users/me', 'PATCH').at(-1)!;
+  const avatar = (JSON.parse(new TextDecoder().decode(patch.body)) as { avatar: string }).avatar;
+  expect(avatar).not.toBe('');
+  await expect.poll(() => page.locator('.profile-home-avatar img').getAttribute('src')).toContain(avatar.split('/').pop()!);
+  await preview.screenshot(page, 'profile-avatar-done');
+
+  preview.allowConsoleErrors(/status of 500/);
+  const off = preview.host.control.failEndpoint({ method: 'POST', path: '/api/v1/uploads' }, 500);
+  try {
+    await pick();
+    await page.getByTestId('image-cropper-confirm').click();
+    await toast(page, '头像上传失败，请稍后重试');
+  } finally {
+    off();
+  }
+  preview.assertNoConsoleErrors();
+});

@@ -7,6 +7,9 @@ import { imagePicker, type ImagePicker, type ImageSource } from '../../../../../
 import type { ScreenContext } from '../../../../../shared/widgets/navigation';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
 import { AvatarPickerSheet } from './avatar-picker-sheet';
+import { ImageCropper } from './image-cropper';
+
+export { ImageCropper };
 
 const l10n = AppL10n.zhCN;
 
@@ -15,10 +18,6 @@ export interface ProfileAvatarCropper {
   crop(context: ScreenContext, file: string): Promise<string | null>;
 }
 
-/** Until the cropper page lands, the picture is taken as it is. */
-export const passThroughCropper: ProfileAvatarCropper = {
-  crop: async (_context, file) => file,
-};
 
 let nextFile = 0;
 
@@ -35,7 +34,7 @@ async function temporaryCopy(name: string, bytes: Uint8Array): Promise<string> {
 export class ProfileAvatarPicker {
   constructor(
     private readonly _imagePicker: () => ImagePicker = imagePicker,
-    private readonly _cropper: ProfileAvatarCropper = passThroughCropper,
+    private readonly _cropper: ProfileAvatarCropper = profileAvatarCropper,
   ) {}
 
   async pick(context: ScreenContext): Promise<string | null> {
@@ -59,3 +58,8 @@ export class ProfileAvatarPicker {
     }
   }
 }
+
+/** The avatar square cropper (the group avatar picker uses it too). */
+export const profileAvatarCropper: ProfileAvatarCropper = {
+  crop: (context, file) => ImageCropper.cropSquare(context, file, { title: l10n.profileAvatarCropTitle, confirm: l10n.commonConfirm, cancel: l10n.commonCancel }),
+};
