@@ -11,8 +11,8 @@ const l10n = AppL10n.zhCN;
 
 function AvatarPickerSheetView({ route }: { route: RouteHandle<AvatarSource> }): ReactNode {
   return (
-    <div className="avatar-sheet-layer" onClick={(event) => event.target === event.currentTarget && route.close()}>
-      <div className="avatar-sheet-card">
+    <div className="avatar-sheet-layer">
+      <div className="avatar-sheet-card modal-surface">
         <button type="button" className="avatar-sheet-action" onClick={() => route.close('camera')} data-testid="avatar-source-camera">
           {l10n.profileTakePhoto}
         </button>
@@ -21,7 +21,7 @@ function AvatarPickerSheetView({ route }: { route: RouteHandle<AvatarSource> }):
           {l10n.profilePickFromAlbum}
         </button>
       </div>
-      <div className="avatar-sheet-card">
+      <div className="avatar-sheet-card modal-surface">
         <button type="button" className="avatar-sheet-action" onClick={() => route.close()} data-testid="avatar-source-cancel">
           {l10n.commonCancel}
         </button>
