@@ -30,7 +30,7 @@ import {
   type HomeShellIm,
   type HomeShellScope,
 } from '../src/modules/home/presentation/pages/home-shell/home-shell-state';
-import { RealNameVerificationController, type RealNameVerification } from '../src/modules/profile/presentation/controllers/real-name-verification-controller';
+import { RealNameVerificationController, RealNameVerification } from '../src/modules/profile/presentation/controllers/real-name-verification-controller';
 import { deferred } from '../src/shared/utils/async';
 
 type Deferred<T> = ReturnType<typeof deferred<T>>;
@@ -262,7 +262,7 @@ describe('create group gate', () => {
   const top = () => navigator.top;
 
   it('opens the create-group page at once when verification is off', async () => {
-    const state = gated(async () => ({ enabled: false, isVerified: false }));
+    const state = gated(async () => new RealNameVerification(false, 'unverified', '', '', undefined));
     const done = state._openCreateGroupPage();
     await flushMicrotasks();
     expect(top()?.name).toBe('create-group');
@@ -274,7 +274,7 @@ describe('create group gate', () => {
     ['cancel opens nothing', false, '/'],
     ['verify, then leaving unverified opens nothing', true, '/'],
   ])('asks an unverified user first: %s', async (_name, answer, after) => {
-    const state = gated(async () => ({ enabled: true, isVerified: false }));
+    const state = gated(async () => new RealNameVerification(true, 'unverified', '', '', undefined));
     const done = state._openCreateGroupPage();
     await flushMicrotasks();
     expect(top()?.spec.label).toBe('实名认证');

@@ -48,7 +48,7 @@ import { VeltraRuntime } from '../veltra/runtime';
 import { registerLoginRoute } from '../modules/auth/presentation/pages/login';
 import { registerChatRoute } from '../modules/chat/presentation/pages/single-chat';
 import { registerContactSearchRoute } from '../modules/contact/presentation/pages/contact-search';
-import { registerRealNameVerificationRoute } from '../modules/profile/presentation/pages/real-name-verification';
+import { registerProfileRoutes } from '../modules/profile/presentation/pages/profile-routes';
 import { registerRegisterRoute } from '../modules/auth/presentation/pages/register';
 import { registerSettingsPlaceholderRoute } from './settings-placeholder-route';
 import { registerMessageNotificationRoute } from '../modules/device/presentation/pages/message-notification';
@@ -199,7 +199,7 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       registerSettingsPlaceholderRoute();
       registerMessageNotificationRoute();
       registerContactSearchRoute();
-      registerRealNameVerificationRoute();
+      registerProfileRoutes();
     },
     'notification taps': () => {
       ImNotificationTapHandler.bind();

@@ -2,6 +2,7 @@
 // process that started the preview host holds them). Nothing here is reachable over HTTP or TCP.
 import type { EnterpriseApi, RecordedRequest } from '../enterprise-api';
 import type { ImServer } from '../im-server';
+import { worldProfiles } from './profiles';
 import type { World, WorldMessage } from './world';
 
 export class WorldControl {
@@ -38,6 +39,11 @@ export class WorldControl {
   /** Makes matching requests answer the error envelope; returns its off switch. */
   failEndpoint(match: { method?: string; path: string | RegExp; times?: number }, status: number, code?: string, message?: string): () => void {
     return this.enterpriseApi().errorEnvelope(status, code, message, undefined, match);
+  }
+
+  /** Whether the company's users must verify their real name (off by default). */
+  setRealNameRequired(companyCode: string, required: boolean): void {
+    worldProfiles(this.world).setRealNameRequired(companyCode, required);
   }
 
   /** Every request the enterprise API received, in order. */

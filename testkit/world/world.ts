@@ -303,7 +303,7 @@ export class World {
     const account: WorldAccount = {
       companyCode: OPEN_COMPANY_CODE,
       imid: `u_${String(n).padStart(6, '0')}`,
-      shortId: String(100000 + n),
+      shortId: String(10000 + n),
       nickname: fields.account,
       avatar: '',
       signature: '',

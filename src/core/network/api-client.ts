@@ -34,6 +34,8 @@ export type HeaderMap = Readonly<Record<string, string>>;
 export interface JsonRequestOptions {
   readonly maxBodyBytes?: number;
   readonly idempotent?: boolean;
+  /** False for bodies with a password or an identity number; no body is logged either way. */
+  readonly logBody?: boolean;
   /**
    * False for requests that carry no session (sign-in, registration): their refusals say nothing
    * about the signed-in session and must not end it.

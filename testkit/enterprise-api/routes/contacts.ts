@@ -1,6 +1,7 @@
 // Friends, friend requests, friend groups and user lookup, answered from the world's friend state
 // (testkit/world/friends.ts): every change of one of an account's rows takes that account's next
 // sync version, and friend changes reach the users as IM command messages through the world.
+import { worldProfiles } from '../../world/profiles';
 import { worldFriends, type PeerFriendGroup, type PeerFriendRow, type WorldFriends } from '../../world/friends';
 import { envelope, ok, type ApiReply, type EnterpriseApi, type ScriptedRequest } from '../server';
 import { badRequest, bodyObject, queryInt, signedIn, type JsonBody } from './common';
@@ -136,7 +137,10 @@ export function installContactRoutes(api: EnterpriseApi, conversations: Conversa
       state.accept(reverse);
       return ok(state.requestJson(reverse, me));
     }
+    const privacy = worldProfiles(api.world).privacyOf(to);
+    if (textOf(body.source) === 'qr_code' && !privacy.allow_add_by_qr) return envelope(403, 'FRIEND_ADD_NOT_ALLOWED', '对方不允许通过二维码添加');
     const created = state.createRequest(me, { to, message: textOf(body.message), source: textOf(body.source), sourceName: textOf(body.source_name).trim() });
+    if (privacy.auto_accept_friend_requests) state.accept(created);
     return ok(state.requestJson(created, me));
   });
 

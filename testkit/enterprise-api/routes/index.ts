@@ -14,6 +14,7 @@ import { installConversationRoutes, type ConversationRoutes } from './conversati
 import { installDeviceRoutes } from './devices';
 import { installGroupRoutes, type WorldGroups } from './groups';
 import { installMediaRoutes } from './media';
+import { installProfileRoutes } from './profile';
 import { installOnlineRoutes } from './online';
 import { installSyncRoutes } from './sync';
 import { installUploadRoutes } from './uploads';
@@ -42,6 +43,7 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   installAndroidUpdateRoutes(api);
   installAuthSwitchRoutes(api);
   installBackgroundGuideRoutes(api);
+  installProfileRoutes(api);
   installOnlineRoutes(api);
   const conversations = installConversationRoutes(api);
   const groups = installGroupRoutes(api, conversations);
@@ -63,5 +65,6 @@ export * from './contacts';
 export * from './conversations';
 export * from './devices';
 export * from './groups';
+export * from './profile';
 export * from './online';
 export * from './sync';

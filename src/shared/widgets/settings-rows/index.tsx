@@ -69,13 +69,22 @@ export function ProfileSettingsSwitchRow({ label, value, onChanged, subtitle, ic
 
 export interface ProfileSettingsActionRowProps {
   readonly label: string;
-  readonly onTap?: (() => void) | undefined;
+  readonly onTap?: (() => void) | null | undefined;
   readonly icon: ReactNode;
+  readonly testId?: string;
 }
 
-export function ProfileSettingsActionRow({ label, onTap, icon }: ProfileSettingsActionRowProps): ReactNode {
+/** A card of its own with a centred red icon and label; inert without `onTap`. */
+export function ProfileSettingsActionRow({ label, onTap, icon, testId }: ProfileSettingsActionRowProps): ReactNode {
   return (
-    <button type="button" className="settings-card settings-action-row" onClick={onTap} disabled={onTap === undefined}>
+    <button
+      type="button"
+      className="settings-card settings-action-row"
+      onClick={onTap ?? undefined}
+      disabled={!onTap}
+      aria-disabled={!onTap || undefined}
+      data-testid={testId}
+    >
       <span className="settings-action-icon">{icon}</span>
       <span>{label}</span>
     </button>

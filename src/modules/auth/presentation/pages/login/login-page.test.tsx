@@ -18,7 +18,7 @@ const navigation: LoginNavigation = {
 };
 
 beforeEach(() => {
-  asset = JSON.stringify({ title: '', html: '<p>条款</p><img src=x onerror="alert(1)"><script>alert(2)</script>' });
+  asset = '条款\n\n<img src=x onerror="alert(1)"><script>alert(2)</script>';
   const assets = { readText: async () => asset, readBytes: async () => new Uint8Array() } as unknown as Assets;
   installTestPlatform({
     http: { request: () => Promise.reject(new Error('no network here')) } as never,
@@ -64,9 +64,9 @@ describe('EnterpriseLoginPage', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '《用户协议》' })));
     expect(ui.navigator.stack.value).toHaveLength(2);
     const page = screen.getByTestId('protocol-content-page');
-    expect(page.querySelector('.app-page-header-title')?.textContent).toBe('用户协议');
+    expect(page.querySelector('.app-page-header-title')?.textContent).toBe('Veltrana用户服务协议');
     expect(page.querySelector('script')).toBeNull();
-    expect(page.querySelector('img')?.getAttribute('onerror')).toBeNull();
+    expect(page.querySelector('img')).toBeNull();
     expect(page.textContent).toContain('条款');
     expect(sanitizeProtocolHtml('<a href="javascript:alert(1)">x</a>')).not.toContain('javascript:');
   });

@@ -139,11 +139,11 @@ export function ImHomeShellPage({ deps }: ImHomeShellPageProps): ReactNode {
                 onOpenMessages={() => state.openMessagesFromProfile()}
                 onOpenContacts={() => state._openContactsPage()}
                 realNameController={state.controllers.realName}
-                chatUnreadCount={chatUnread}
+                messageUnreadCount={chatUnread}
                 contactUnreadCount={contactUnread}
-                chatEntryInProfile={scope?.chatEntryInProfile ?? false}
-                showPrivacy={config.showFrontendPrivacy}
-                showContacts={config.showFrontendContacts}
+                showMessagesEntry={scope?.chatEntryInProfile ?? false}
+                showPrivacyEntry={config.showFrontendPrivacy}
+                showContactsEntry={config.showFrontendContacts}
               />
             )}
           </div>

@@ -1,0 +1,186 @@
+// The "我的" tab and its pages in the running app: the profile edit with its short-ID rules, the
+// privacy switches, the personal QR card saved as a picture, and the real-name verification.
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import jsQR from 'jsqr';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { decodePng } from '../src/platform/node/image-tools';
+import type { EnterpriseApi } from '../testkit/enterprise-api/server';
+import { worldProfiles } from '../testkit/world/profiles';
+import { SCREENSHOT_DIR, usePreview } from './harness';
+
+const preview = usePreview();
+const api = (): EnterpriseApi => preview.host.peers.enterpriseApi as unknown as EnterpriseApi;
+const onStack = '.route:not(.is-leaving):not(.is-leaving-under)';
+const top = (page: Page) => page.locator(onStack).last();
+const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
+
+async function bindAcme(page: Page): Promise<void> {
+  await page.evaluate(`(async () => {
+    const { EnterpriseBinding } = await import('/src/integration/enterprise-binding.ts');
+    await EnterpriseBinding.shared.bind('acme', '');
+  })()`);
+}
+
+/** Signs alice in through the login page and opens "我的". */
+async function openMe(page: Page, account = 'alice001'): Promise<void> {
+  await page.getByText('欢迎回来').waitFor();
+  await bindAcme(page);
+  await page.getByTestId('login-account').fill(account);
+  await page.getByTestId('login-password').fill('demo1234');
+  await page.getByTestId('login-submit').click();
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await page.getByRole('button', { name: '同意隐私政策' }).click();
+  await page.getByTestId('home-shell').waitFor();
+  await page.locator(`${onStack} .veltra-page-bar`).last().getByText('我的', { exact: true }).click();
+  await page.getByTestId('profile-home-page').waitFor();
+}
+
+test('profile edit: a new nickname reaches the home and Bob; the short ID keeps its rules', async () => {
+  preview.allowConsoleErrors(/status of 429/);
+  worldProfiles(api().world).shortIdIntervalMs = 5000;
+  const page = await preview.newPage('/');
+  await openMe(page);
+  await expect.poll(() => page.getByTestId('profile-home-name').textContent()).toBe('Alice');
+  expect(await page.getByTestId('profile-home-short-id').textContent()).toMatch(/^ID:\d{5}$/);
+  await preview.screenshot(page, 'profile-home');
+  await page.getByTestId('profile-home-name-block').click();
+  await page.getByTestId('profile-edit-page').waitFor();
+  await page.getByTestId('profile-edit-nickname').click();
+  const field = top(page).locator('.app-text-edit-field');
+  await field.fill('Alice 王');
+  await top(page).getByRole('button', { name: '保存' }).click();
+  await toast(page, '资料已保存');
+  await preview.screenshot(page, 'profile-edit');
+
+  await page.getByTestId('profile-edit-short-id').click();
+  await top(page).locator('.app-text-edit-field').fill('0123');
+  await top(page).getByRole('button', { name: '保存' }).click();
+  await toast(page, '请输入 5-8 位纯数字（0-9），允许前导 0');
+  await top(page).locator('.app-text-edit-field').fill('01234');
+  await top(page).getByRole('button', { name: '保存' }).click();
+  await toast(page, '资料已保存');
+  await page.getByTestId('profile-edit-short-id').click();
+  await top(page).locator('.app-text-edit-field').fill('01235');
+  await top(page).getByRole('button', { name: '保存' }).click();
+  await toast(page, '操作过于频繁，公开 ID 每 5 秒最多修改一次，请稍后再试。');
+  await top(page).getByRole('button', { name: '返回' }).click();
+  await top(page).getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => page.getByTestId('profile-home-name').textContent()).toBe('Alice 王');
+  expect(await page.getByTestId('profile-home-short-id').textContent()).toBe('ID:01234');
+
+  // Bob's device reads the new name at its next friend sync.
+  const bob = await preview.newPage('/');
+  await openMe(bob, 'bob00001');
+  await bob.locator(`${onStack} .veltra-page-bar`).last().getByText('消息', { exact: true }).click();
+  await bob.getByText('Alice 王').first().waitFor({ timeout: 15_000 });
+  await preview.screenshot(page, 'profile-edit-done');
+  preview.assertNoConsoleErrors();
+});
+
+test('profile privacy: six switches; "二维码" off stays off after a reload', async () => {
+  const page = await preview.newPage('/');
+  await openMe(page);
+  await page.getByTestId('profile-entry-privacy').click();
+  const switches = page.getByTestId('profile-privacy-page').getByRole('switch');
+  await expect.poll(() => switches.count()).toBe(6);
+  const qr = page.getByTestId('privacy-allowAddByQR').getByRole('switch');
+  expect(await qr.getAttribute('aria-checked')).toBe('true');
+  await qr.click();
+  await expect.poll(() => api().requestsTo('/api/v1/users/me/privacy-settings', 'PATCH').length).toBe(1);
+  await expect.poll(() => qr.getAttribute('aria-busy')).toBe(null);
+  expect(await qr.getAttribute('aria-checked')).toBe('false');
+  await preview.screenshot(page, 'profile-privacy');
+  await page.reload({ waitUntil: 'load' });
+  await page.getByTestId('home-shell').waitFor({ state: 'attached' });
+  await page.locator(`${onStack} .veltra-page-bar`).last().getByText('我的', { exact: true }).click();
+  await page.getByTestId('profile-entry-privacy').click();
+  await expect.poll(() => page.getByTestId('privacy-allowAddByQR').getByRole('switch').getAttribute('aria-checked')).toBe('false');
+  preview.assertNoConsoleErrors();
+});
+
+test('profile QR: the card shows the code, and the saved picture reads back to the user.add text', async () => {
+  const page = await preview.newPage('/');
+  await openMe(page);
+  await page.getByTestId('profile-home-qr').click();
+  await page.getByTestId('qr-card').waitFor();
+  await page.getByText('使用扫一扫功能添加好友', { exact: false }).waitFor();
+  await preview.screenshot(page, 'profile-qr');
+  const imid = api().state.findAccount('alice001')!.imid;
+  const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('qr-save').click()]);
+  expect(download.suggestedFilename()).toBe(`user_qr_${imid}.png`);
+  await toast(page, '已保存到相册');
+  const bytes = new Uint8Array(await readFile((await download.path())!));
+  await writeFile(join(SCREENSHOT_DIR, 'profile-qr-saved.png'), bytes);
+  const png = decodePng(bytes)!;
+  const rgba = new Uint8ClampedArray(png.width * png.height * 4);
+  for (let i = 0; i < png.width * png.height; i += 1) {
+    rgba.set([png.rgb[i * 3]!, png.rgb[i * 3 + 1]!, png.rgb[i * 3 + 2]!, 255], i * 4);
+  }
+  const found = jsQR(rgba, png.width, png.height);
+  const text = JSON.parse(found?.data ?? '{}') as Record<string, unknown>;
+  expect(text).toMatchObject({ type: 'user.add', version: 1, imid });
+  preview.assertNoConsoleErrors();
+});
+
+test('profile real-name: required by acme, refused then verified, and group creation opens at once', async () => {
+  preview.host.control.setRealNameRequired('acme', true);
+  try {
+    const page = await preview.newPage('/');
+    await openMe(page);
+    await page.getByTestId('profile-entry-realName').click();
+    await page.getByTestId('real-name-verification-page').waitFor();
+    await page.getByTestId('real-name-name').fill('张三');
+    await page.getByTestId('real-name-id').fill('1234');
+    await page.getByTestId('real-name-submit').click();
+    await toast(page, '身份证号格式不正确');
+    await page.getByTestId('real-name-id').fill('12345619900101109X');
+    await preview.screenshot(page, 'profile-real-name-form');
+    await page.getByTestId('real-name-submit').click();
+    await toast(page, '实名认证成功');
+    await page.getByTestId('real-name-verification-page').waitFor({ state: 'detached' });
+    await page.getByTestId('profile-entry-realName').click();
+    await page.getByTestId('real-name-verified').getByText('已认证').waitFor();
+    await page.getByText('张*').waitFor();
+    await page.waitForTimeout(400);
+    await preview.screenshot(page, 'profile-real-name-verified');
+    preview.assertNoConsoleErrors();
+  } finally {
+    preview.host.control.setRealNameRequired('acme', false);
+  }
+});
+
+test('profile avatar: a picture from the album, cropped round, becomes the avatar; a failed upload says so', async () => {
+  const page = await preview.newPage('/');
+  await openMe(page);
+  const pick = async (): Promise<void> => {
+    await page.getByTestId('profile-home-avatar').click();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('avatar-source-album').click()]);
+    await chooser.setFiles(join(import.meta.dirname, '..', 'public', 'assets', 'logo.png'));
+    await page.getByTestId('image-cropper-page').getByText('裁剪头像').waitFor();
+  };
+  await pick();
+  await page.waitForTimeout(500);
+  await preview.screenshot(page, 'profile-avatar-crop');
+  await page.getByTestId('image-cropper-confirm').click();
+  await toast(page, '头像已更新');
+  const uploads = api().requestsTo('/api/v1/uploads', 'POST');
+  expect(uploads.length).toBeGreaterThan(0);
+  const patch = api().requestsTo('/api/v1/users/me', 'PATCH').at(-1)!;
+  const avatar = (JSON.parse(new TextDecoder().decode(patch.body)) as { avatar: string }).avatar;
+  expect(avatar).not.toBe('');
+  await expect.poll(() => page.evaluate(`import('/src/core/auth/auth-session.ts').then((m) => m.AuthSession.current.user.avatar)`)).toBe(avatar);
+  await preview.screenshot(page, 'profile-avatar-done');
+
+  preview.allowConsoleErrors(/status of 500/);
+  const off = preview.host.control.failEndpoint({ method: 'POST', path: '/api/v1/uploads' }, 500);
+  try {
+    await pick();
+    await page.getByTestId('image-cropper-confirm').click();
+    await toast(page, '头像上传失败，请稍后重试');
+  } finally {
+    off();
+  }
+  preview.assertNoConsoleErrors();
+});

@@ -1,0 +1,13 @@
+// The profile module's pages in the app's route table.
+import { appRoutes, type AppRouteTable, type RouteRegistry } from '../../../../shared/widgets/navigation';
+import { registerProfilePrivacyRoute } from './privacy';
+import { registerProfileEditRoute } from './profile-edit';
+import { registerProfileQRCodeRoute } from './qr-code';
+import { registerRealNameVerificationRoute } from './real-name-verification';
+
+export function registerProfileRoutes(routes: RouteRegistry<AppRouteTable> = appRoutes): () => void {
+  const offs = [registerProfileEditRoute(routes), registerProfileQRCodeRoute(routes), registerProfilePrivacyRoute(routes), registerRealNameVerificationRoute(routes)];
+  return () => {
+    for (const off of offs) off();
+  };
+}
