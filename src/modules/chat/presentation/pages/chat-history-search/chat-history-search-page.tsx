@@ -13,7 +13,7 @@ import { SearchIcon } from '../../../../../shared/widgets/icons';
 import type { RouteSpec, ScreenContext } from '../../../../../shared/widgets/navigation';
 import { useScreenContext } from '../../../../../shared/widgets/screen';
 import { Spinner } from '../../../../../shared/widgets/toast/app-toast';
-import { hasPlatform, platform } from '../../../../../platform';
+import { useLocalFileUrl } from '../../utils/local-file-url';
 import { BrokenImageIcon, chatImagePreviewRoute } from '../image-preview';
 import { chatVideoPreviewRoute } from '../video-preview';
 import { ChatHistorySearchPageState, formatHistoryDate, groupMediaByDay, historySearchTitle, type HistorySearch } from './chat-history-search-state';
@@ -71,29 +71,9 @@ function _HistoryMessageTile({ message, onTap }: { message: ImMessageItem; onTap
 
 /** The local file as a blob URL when one is given, else the resolved address; "" for none. */
 function useTileSource(localPath: string, remote: string): string | undefined {
-  const [local, setLocal] = useState<string | undefined>(undefined);
-  const [unreadable, setUnreadable] = useState(false);
-  useEffect(() => {
-    if (localPath === '' || !hasPlatform()) return;
-    let live = true;
-    let made: string | undefined;
-    platform()
-      .fs.readFile(localPath)
-      .then((bytes) => {
-        if (!live) return;
-        made = URL.createObjectURL(new Blob([bytes.slice()]));
-        setLocal(made);
-      })
-      .catch(() => {
-        if (live) setUnreadable(true);
-      });
-    return () => {
-      live = false;
-      if (made !== undefined) URL.revokeObjectURL(made);
-    };
-  }, [localPath]);
+  const local = useLocalFileUrl(localPath);
   if (localPath === '') return resolveMediaUrl(remote);
-  return unreadable ? '' : local;
+  return local === null ? '' : local === '' ? undefined : local;
 }
 
 function _MediaTile({ message, onTap }: { message: ImMessageItem; onTap: () => void }): ReactNode {

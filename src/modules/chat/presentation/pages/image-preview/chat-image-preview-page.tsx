@@ -8,6 +8,7 @@ import { hasPlatform, platform } from '../../../../../platform';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import type { RouteSpec } from '../../../../../shared/widgets/navigation';
 import { useRoute, useScreenContext } from '../../../../../shared/widgets/screen';
+import { useLocalFileUrl } from '../../utils/local-file-url';
 import { Spinner } from '../../../../../shared/widgets/toast/app-toast';
 import { useLongPress } from '../../widgets/use-long-press';
 import { ChatImagePreviewPageState } from './chat-image-preview-state';
@@ -51,27 +52,8 @@ function _PreviewLoading(): ReactNode {
 
 /** The local file as a blob URL: undefined while reading, null when it cannot be read. */
 function useLocalImage(localPath: string): string | null | undefined {
-  const [url, setUrl] = useState<string | null | undefined>(undefined);
-  useEffect(() => {
-    if (localPath === '' || !hasPlatform()) return;
-    let live = true;
-    let made: string | undefined;
-    platform()
-      .fs.readFile(localPath)
-      .then((bytes) => {
-        if (!live) return;
-        made = URL.createObjectURL(new Blob([bytes.slice()]));
-        setUrl(made);
-      })
-      .catch(() => {
-        if (live) setUrl(null);
-      });
-    return () => {
-      live = false;
-      if (made !== undefined) URL.revokeObjectURL(made);
-    };
-  }, [localPath]);
-  return url;
+  const url = useLocalFileUrl(localPath);
+  return url === '' ? undefined : url;
 }
 
 function _PreviewImage({ imageUrl, localPath }: ChatImagePreviewArgs): ReactNode {
