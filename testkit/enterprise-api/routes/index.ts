@@ -12,6 +12,7 @@ import { installClientConfigRoutes } from './client-config';
 import { installContactRoutes } from './contacts';
 import { installConversationRoutes, type ConversationRoutes } from './conversations';
 import { installDeviceRoutes } from './devices';
+import { installFriendPageRoutes } from './friend-pages';
 import { installGroupRoutes, type WorldGroups } from './groups';
 import { installMediaRoutes } from './media';
 import { installProfileRoutes } from './profile';
@@ -48,6 +49,7 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   const conversations = installConversationRoutes(api);
   const groups = installGroupRoutes(api, conversations);
   const routes: ImRoutes = { conversations, contacts: installContactRoutes(api, conversations), groups };
+  installFriendPageRoutes(api);
   installed.set(api, routes);
   return routes;
 }
@@ -64,6 +66,7 @@ export * from './calls';
 export * from './contacts';
 export * from './conversations';
 export * from './devices';
+export * from './friend-pages';
 export * from './groups';
 export * from './profile';
 export * from './online';
