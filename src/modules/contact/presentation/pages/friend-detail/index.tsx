@@ -28,7 +28,9 @@ export function friendSettingsRoute(state: FriendDetailPageState): RouteSpec<Fri
 export function FriendDetailPage({ args, deps, onState }: FriendDetailPageProps): ReactNode {
   const screen: ScreenContext = useScreenContext();
   const [state] = useState(() => new FriendDetailPageState(screen, args, { settingsRoute: friendSettingsRoute, ...deps }));
-  useEffect(() => onState?.(state), [state, onState]);
+  useEffect(() => {
+    onState?.(state);
+  }, [state, onState]);
   useAttached(
     state,
     () => state.open(),
