@@ -16,12 +16,12 @@ import {
   historyBoundaryReached,
   isVisibleFromHistoryBoundary,
   rebuildMessageIndex,
-  recordBelongsToChannel,
   sortMessages,
   takeMessageExtras,
   upsertMessages,
 } from './chat-message-list-rules';
 import { ChatPageState } from './chat-page-state';
+import * as extraSync from './chat-message-extra-sync';
 import { targetScrollOptions } from './chat-scroll-controller';
 
 export const messagesLoadFailedText = '消息加载失败，请稍后重试';
@@ -266,8 +266,10 @@ export async function markGroupRejoinedAndReload(page: Page): Promise<void> {
   replaceMessages(page, visibleMessages(page, list), { historyBoundaryReached: historyBoundaryReached(list, boundary(page)) });
 }
 
-/** The extras sync is a later concern; the page keeps the hook it starts. */
-export function syncMessageExtras(_page: Page): void {}
+/** Brings the page's extras up to the server's (the drain of chat-message-extra-sync). */
+export function syncMessageExtras(page: Page): void {
+  void extraSync.syncMessageExtras(page);
+}
 
 // Refresh of the newest messages.
 
@@ -392,14 +394,6 @@ function revokeOfExtra(extra: MessageExtra): MessageRevoke {
     extra.revokedAt,
     extra.version,
   );
-}
-
-/** A revoke pushed for this page's conversation (the IM layer stored it already). */
-export function handleMessageRevokeEvent(page: Page): void {
-  const revoke = page.deps.friendEvents.messageRevokeEvent.value;
-  if (!page.mounted || revoke === null) return;
-  if (!recordBelongsToChannel(revoke, page.channelId, page.channelType, page.deps.signedInImid())) return;
-  page.rebuild(() => applyRevokes(page, [revoke]));
 }
 
 // Live messages.

@@ -12,6 +12,7 @@ import type { GroupItem } from '../../../../group/domain/entities/group-item';
 import { ClientDisplayConfig } from '../../../../home/domain/client-display-config';
 import { OnlineStatusSummary } from '../../../../chat/data/services/online-status-service';
 import type { ChatContactController, ChatMessageService, ChatPageDeps } from './chat-page-state';
+import { FakeChatActions } from './chat-action-fakes';
 
 export const me = 'u_alice';
 export const peer = 'u_bob';
@@ -74,6 +75,7 @@ export class FakeChat {
   readonly clock = new FakeClock();
   readonly frames: (() => void)[] = [];
   readonly toasts: string[] = [];
+  readonly actions = new FakeChatActions();
   readonly debugLines: string[] = [];
   readonly reports: { error: unknown; context: string }[] = [];
   readonly status = new Notifier<ImConnectionStatus>(ImConnectionStatus.syncCompleted);
@@ -261,6 +263,7 @@ export class FakeChat {
         fake.routeAwares.add(aware);
         return () => fake.routeAwares.delete(aware);
       },
+      actions: fake.actions.deps(),
       ...overrides,
     };
   }

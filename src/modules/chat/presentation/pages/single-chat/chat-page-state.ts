@@ -39,6 +39,8 @@ import { ClientDisplayConfigService } from '../../../../home/data/services/clien
 import { ClientDisplayConfig } from '../../../../home/domain/client-display-config';
 import { OnlineStatusService, type OnlineStatusSummary } from '../../../../chat/data/services/online-status-service';
 import * as loader from './chat-message-loader';
+import * as extraSync from './chat-message-extra-sync';
+import { defaultChatActionDeps, type ChatActionDeps } from './chat-action-deps';
 import { filterVisibleMessages, indexedContext, rebuildMessageIndex, sortMessages, withMessageExtra, type MessageStateContext } from './chat-message-list-rules';
 import { ChatScrollHandle, type ChatScrollController } from './chat-scroll-controller';
 
@@ -122,6 +124,8 @@ export interface ChatPageDeps {
   readonly route: Pick<RouteHandle, 'isCurrent' | 'close'> | undefined;
   /** Tells the page when the route above it was popped. */
   readonly subscribeRoute: (aware: RouteAware) => () => void;
+  /** What the message actions call. */
+  readonly actions: ChatActionDeps;
 }
 
 const groupLoadTimeoutMs = 15_000;
@@ -177,6 +181,7 @@ export function defaultChatPageDeps(overrides: Partial<ChatPageDeps> = {}): Chat
     sendSoundPlayer: () => (hasAudioPlayers() ? audioPlayers().create() : null),
     route: undefined,
     subscribeRoute: () => () => {},
+    actions: overrides.actions ?? defaultChatActionDeps(),
     ...overrides,
   };
 }
@@ -345,7 +350,8 @@ export class ChatPageState {
   _messageExtraVersion = 0;
   _messageExtraSyncRunning = false;
   _messageExtraSyncAgain = false;
-  readonly _pendingMessageExtraSyncTargets = new Map<string, unknown>();
+  readonly _pendingMessageExtraSyncTargets = new Map<string, extraSync.MessageExtraSyncTarget>();
+  _messageExtraSyncDrain: Promise<void> = Promise.resolve();
 
   // Scrolling and highlight.
   readonly _scrollController = new ChatScrollHandle();
@@ -510,8 +516,8 @@ export class ChatPageState {
     }
     // 17: the custom emoji sync belongs to the writing concerns.
     // 18.
-    this.listen(d.friendEvents.messageRevokeEvent.addListener(() => loader.handleMessageRevokeEvent(this)));
-    this.listen(d.friendEvents.messageExtraSyncEvent.addListener(noop));
+    this.listen(d.friendEvents.messageRevokeEvent.addListener(() => extraSync.handleMessageRevokeEvent(this)));
+    this.listen(d.friendEvents.messageExtraSyncEvent.addListener(() => extraSync.handleMessageExtraSyncEvent(this)));
     this.listen(d.uploadProgress.addListener(() => this._handleUploadProgressChanged()));
     // 19.
     if (this.isGroup) {
