@@ -47,6 +47,7 @@ import { PrivacyPolicy } from '../veltra/privacy/privacy-policy';
 import { VeltraRuntime } from '../veltra/runtime';
 import { registerLoginRoute } from '../modules/auth/presentation/pages/login';
 import { registerChatRoute } from '../modules/chat/presentation/pages/single-chat';
+import { registerChatProfileStandinRoutes } from '../modules/chat/presentation/pages/single-chat/chat-profile-routes';
 import { registerContactSearchRoute } from '../modules/contact/presentation/pages/contact-search';
 import { registerProfileRoutes } from '../modules/profile/presentation/pages/profile-routes';
 import { registerRegisterRoute } from '../modules/auth/presentation/pages/register';
@@ -193,6 +194,7 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
     },
     routes: () => {
       registerChatRoute();
+      registerChatProfileStandinRoutes();
       registerCallPageRoute();
       registerLoginRoute();
       registerRegisterRoute();

@@ -1,7 +1,7 @@
 // Who may do what with a message on the conversation page, and the pure derivations the action
 // units share: the sheet's rows, the pinned list, the selection key, the mute durations.
 import { zhL10n } from '../../../../../core/i18n/app-l10n';
-import type { ImMessageItem } from '../../../../../im/messages/im-message-item';
+import { messageIdentityKey, type ImMessageItem } from '../../../../../im/messages/im-message-item';
 import type { GroupItem } from '../../../../group/domain/entities/group-item';
 import type { GroupMemberItem } from '../../../../group/domain/entities/group-member-item';
 import { isVisibleFromHistoryBoundary } from './chat-message-list-rules';
@@ -203,10 +203,9 @@ export function pinnedBarText(pinned: readonly ImMessageItem[]): { text: string;
 
 export const maxSelectedMessages = 50;
 
+/** The client number, else the server id, else seq and time: the list's identity key, which the rows tick by. */
 export function messageSelectionKey(message: ImMessageItem): string {
-  if (message.clientMsgNo !== '') return message.clientMsgNo;
-  if (message.messageId !== '') return message.messageId;
-  return `${String(message.messageSeq)}:${String(message.sentAt)}`;
+  return messageIdentityKey(message);
 }
 
 /** The selected messages still selectable, oldest first. */

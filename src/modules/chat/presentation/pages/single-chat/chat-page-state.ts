@@ -40,6 +40,11 @@ import { ClientDisplayConfig } from '../../../../home/domain/client-display-conf
 import { OnlineStatusService, type OnlineStatusSummary } from '../../../../chat/data/services/online-status-service';
 import * as loader from './chat-message-loader';
 import * as extraSync from './chat-message-extra-sync';
+import * as messageActions from './chat-message-actions';
+import * as selection from './chat-message-selection-actions';
+import * as profiles from './chat-profile-navigation';
+import { openGroupInviteCard } from './chat-group-invite-actions';
+import { PinnedMessagesMemo } from './chat-message-action-rules';
 import { defaultChatActionDeps, type ChatActionDeps } from './chat-action-deps';
 import { filterVisibleMessages, indexedContext, rebuildMessageIndex, sortMessages, withMessageExtra, type MessageStateContext } from './chat-message-list-rules';
 import { ChatScrollHandle, type ChatScrollController } from './chat-scroll-controller';
@@ -401,6 +406,7 @@ export class ChatPageState {
   readonly _downloadingFileKeys = new Set<string>();
   _playingVoiceKey = '';
 
+  readonly _pinnedMessagesMemo = new PinnedMessagesMemo();
   private readonly clientDisplayConfigFlight = new SingleFlight<void>();
   private cachedSnapshot: { version: number; props: ChatBodyProps } | null = null;
 
@@ -754,6 +760,23 @@ export class ChatPageState {
 
   _refreshPersonalInputState(): void {}
 
+  // The group state and input availability concerns fill these in.
+  _visibleSyncedGroupMembers(_group: GroupItem, members: readonly GroupMemberItem[]): GroupMemberItem[] {
+    return [...members];
+  }
+
+  _applyGroupMuteInputState(_group: GroupItem): void {}
+
+  _disableGroupInput(): void {
+    if (!this.mounted) return;
+    this.rebuild(() => {
+      this._inputDisabledText = zhL10n.text(this.isGroup ? 'chat.groupUnavailableInput' : 'chat.friendUnavailableInput');
+      this._inputDisabledDetail = '';
+      this._inputDisabledActionText = '';
+      this._conversationUnavailable = true;
+    });
+  }
+
   // Jump to the newest message.
 
   _handleMessageScrollPositionChanged(away: boolean): void {
@@ -839,14 +862,19 @@ export class ChatPageState {
       this.deps.startCall(type, this.channelId, title).catch((error: unknown) => this.deps.report(error, 'starting call'));
     };
     const ignore = (_value: unknown): void => {};
+    // Actions run detached from the views; an unexpected failure is reported, never left unhandled.
+    const run = (context: string, work: () => Promise<void>): void => {
+      work().catch((error: unknown) => this.deps.report(error, context));
+    };
+    const messages = [...this._messages];
     return {
       conversation: this._conversation,
       onBack: () => this._leaveChat(),
       onlineStatusText: this._onlineStatusText(),
       peerReadToSeq: this._peerReadToSeq,
       locallyReadSeq: this._locallyReadSeq,
-      messages: [...this._messages],
-      pinnedMessages: this._messages.filter((message) => message.isPinned),
+      messages,
+      pinnedMessages: this._pinnedMessagesMemo.of(messages, this._conversation.historyVisibleFromSeq),
       scrollController: this._scrollController,
       targetMessageKey: this._targetMessageKey,
       targetOrderSeq: this._targetOrderSeq,
@@ -890,22 +918,22 @@ export class ChatPageState {
       },
       onScrollPositionChanged: (away) => this._handleMessageScrollPositionChanged(away),
       onJumpToBottom: () => this._jumpToMessageBottom(),
-      onOpenProfile: noop,
+      onOpenProfile: () => run('opening chat profile', () => profiles.openProfile(this)),
       onCollapseInputPanels: noop,
-      onConfirmResend: ignore,
-      onShowMessageActions: ignore,
-      onOpenSenderProfile: ignore,
-      onToggleSelection: ignore,
-      onExitSelection: noop,
+      onConfirmResend: (message) => run('resending message', () => messageActions.confirmResend(this, message)),
+      onShowMessageActions: (message) => run('message actions', () => messageActions.showMessageActions(this, message)),
+      onOpenSenderProfile: (message) => run('opening sender profile', () => profiles.openMessageSenderProfile(this, message)),
+      onToggleSelection: (message) => selection.toggleMessageSelection(this, message),
+      onExitSelection: () => selection.exitSelectionMode(this),
       onForwardSelected: noop,
-      onFavoriteSelected: noop,
-      onDeleteSelected: noop,
+      onFavoriteSelected: () => run('favoriting selected messages', () => selection.favoriteSelectedMessages(this)),
+      onDeleteSelected: () => run('deleting selected messages', () => selection.deleteSelectedMessages(this)),
       onPlayVoice: ignore,
       onOpenVideo: ignore,
       onFileTap: ignore,
       onOpenContactCard: ignore,
       onOpenMergedRecord: ignore,
-      onOpenInviteCard: ignore,
+      onOpenInviteCard: (message) => run('opening group invitation', () => openGroupInviteCard(this, message)),
       onOpenGroupAnnouncement: ignore,
       onOpenPinnedGroupAnnouncement: noop,
       onOpenPinnedMessages: noop,

@@ -14,6 +14,9 @@ import { chatVideoPreviewRoute } from '../video-preview';
 import { _ChatBody } from './chat-body';
 import { locateSearchMessage } from './chat-message-loader';
 import { ChatPageState, defaultChatPageDeps, type ChatPageArgs, type ChatPageDeps } from './chat-page-state';
+import { defaultChatActionDeps } from './chat-action-deps';
+import { openPinnedMessages } from './chat-pinned-messages';
+import type { PinnedSheetCallbacks } from './pinned-messages';
 import './chat-page.css';
 
 export interface ChatPageProps {
@@ -35,6 +38,7 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
         route,
         startCall: (type, peerId, title) => CallCoordinator.shared.startCall(screen, type, peerId, title),
         subscribeRoute: (aware) => (route === undefined ? () => {} : appRouteObserver.subscribe(route, aware)),
+        actions: defaultChatActionDeps({ screen: () => screen }),
         ...deps,
       }),
     );
@@ -60,7 +64,27 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
     }),
     [screen, state],
   );
-  const props = useMemo(() => ({ ...snapshot, onOpenVideo: media.openVideo }), [snapshot, media]);
+  const props = useMemo(() => {
+    const withMedia = { ...snapshot, onOpenVideo: media.openVideo };
+    const callbacks: PinnedSheetCallbacks = {
+      onConfirmResend: withMedia.onConfirmResend,
+      onMessageAction: withMedia.onShowMessageActions,
+      onOpenMessageSenderProfile: withMedia.onOpenSenderProfile,
+      onPlayVoice: withMedia.onPlayVoice,
+      onOpenVideoPreview: withMedia.onOpenVideo,
+      onFileTap: withMedia.onFileTap,
+      onOpenContactCard: withMedia.onOpenContactCard,
+      onOpenMergedChatRecord: withMedia.onOpenMergedRecord,
+      onOpenGroupInviteCard: withMedia.onOpenInviteCard,
+      onOpenGroupAnnouncement: withMedia.onOpenGroupAnnouncement,
+      onMentionMessageSender: withMedia.onMentionSender,
+      onOpenReplyMessage: withMedia.onOpenReplyMessage,
+    };
+    const onOpenPinnedMessages = (): void => {
+      openPinnedMessages(state, callbacks).catch((error: unknown) => state.deps.report(error, 'opening pinned messages'));
+    };
+    return { ...withMedia, onOpenPinnedMessages };
+  }, [snapshot, media, state]);
   const drag = useRef<{ x: number; id: number } | null>(null);
   const onPointerDown = (event: ReactPointerEvent): void => {
     drag.current = { x: event.clientX, id: event.pointerId };
