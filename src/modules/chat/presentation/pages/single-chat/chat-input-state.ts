@@ -149,7 +149,8 @@ export function handleInputChanged(page: Page): void {
     return;
   }
   if (rejectsMentionInternalEdit(previous, next, page._mentionTargets)) {
-    applyProgramValue(page, previous);
+    // A fresh object: the field draws again and puts the caret back.
+    applyProgramValue(page, { ...previous });
     return;
   }
   page._previousInputValue = next;
