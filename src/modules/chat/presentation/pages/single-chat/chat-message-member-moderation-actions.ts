@@ -64,7 +64,7 @@ export async function refreshGroupMembersForActions(page: Page): Promise<void> {
   } catch (error) {
     page.deps.debug(`group load for member actions failed: ${describeError(error)}`);
   }
-  let members = await groups.syncAndListCachedMembers(page.channelId);
+  let members: readonly GroupMemberItem[] = await groups.syncAndListCachedMembers(page.channelId);
   if (group !== null) members = page._visibleSyncedGroupMembers(group, members);
   if (!page.mounted) return;
   const fetched = group;

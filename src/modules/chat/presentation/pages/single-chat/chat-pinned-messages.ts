@@ -20,7 +20,7 @@ export async function openPinnedMessages(page: ChatPageState, callbacks: PinnedS
         uploadProgress: new Map(page._uploadProgress),
         downloadProgress: new Map(page._downloadProgress),
         downloadingFileKeys: new Set(page._downloadingFileKeys),
-        playingVoiceKey: { subscribe: (listener) => page.version.addListener(listener), value: () => page._playingVoiceKey },
+        playingVoiceKey: page._playingVoiceKey,
       },
       callbacks,
     ),

@@ -17,6 +17,11 @@ import { ChatPageState, defaultChatPageDeps, type ChatPageArgs, type ChatPageDep
 import { defaultChatActionDeps } from './chat-action-deps';
 import { openPinnedMessages } from './chat-pinned-messages';
 import type { PinnedSheetCallbacks } from './pinned-messages';
+import { zhL10n } from '../../../../../core/i18n/app-l10n';
+import { ensureAppPermission } from '../../../../../shared/services/permission-prompts';
+import { showAppDialog } from '../../../../../shared/widgets/dialog/app-dialog';
+import { showMentionMemberSheet } from './mention-member-sheet';
+import { openGroupAnnouncementPage } from './group-announcement-standin';
 import './chat-page.css';
 
 export interface ChatPageProps {
@@ -39,6 +44,34 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
         startCall: (type, peerId, title) => CallCoordinator.shared.startCall(screen, type, peerId, title),
         subscribeRoute: (aware) => (route === undefined ? () => {} : appRouteObserver.subscribe(route, aware)),
         actions: defaultChatActionDeps({ screen: () => screen }),
+        ensureMicrophone: () =>
+          ensureAppPermission(screen, {
+            permission: 'microphone',
+            title: zhL10n.text('chat.voicePermissionTitle'),
+            content: zhL10n.text('chat.voicePermissionContent'),
+            actionLabel: zhL10n.text('chat.voicePermissionAction'),
+            deniedMessage: zhL10n.text('chat.voicePermissionDenied'),
+          }),
+        confirm: async ({ title, content, action, dismissible }) => {
+          if (!screen.mounted) return false;
+          const answer = await showAppDialog(screen, {
+            title,
+            content,
+            barrierDismissible: dismissible,
+            actions: [
+              { label: zhL10n.text('common.cancel'), value: false },
+              { label: action, value: true, primary: true },
+            ],
+          });
+          return answer === true;
+        },
+        hideKeyboard: () =>
+          new Promise<void>((resolve) => {
+            if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+            requestAnimationFrame(() => resolve());
+          }),
+        showMentionSheet: (input) => (screen.mounted ? showMentionMemberSheet(screen, input) : Promise.resolve(null)),
+        openGroupAnnouncement: (group, initial) => (screen.mounted ? openGroupAnnouncementPage(screen, group, { initialAnnouncement: initial }) : Promise.resolve()),
         ...deps,
       }),
     );

@@ -1,12 +1,12 @@
 // The pinned messages of a conversation: a one-line bar over the list, and the sheet that lists
 // every pinned message with the conversation's own rows.
 import type { ReactNode } from 'react';
-import { useSyncExternalStore } from 'react';
 import { AuthSession } from '../../../../../core/auth/auth-session';
 import type { ImMessageItem } from '../../../../../im/messages/im-message-item';
 import { signedInImid } from '../../../../../im/messages/signed-in-user';
 import { ImUserProfiles } from '../../../../../im/profiles/user-profiles';
 import type { ImMessageQuote } from '../../../../../im/quotes/message-quote';
+import type { Notifier } from '../../../../../shared/utils/notifier';
 import type { RouteHandle, RouteSpec } from '../../../../../shared/widgets/navigation';
 import type { GroupMemberItem } from '../../../../group/domain/entities/group-member-item';
 import { pinnedBarText } from './chat-message-action-rules';
@@ -67,14 +67,14 @@ export interface PinnedSheetSnapshot {
   readonly uploadProgress: ReadonlyMap<string, number>;
   readonly downloadProgress: ReadonlyMap<string, number>;
   readonly downloadingFileKeys: ReadonlySet<string>;
-  readonly playingVoiceKey: { subscribe(listener: () => void): () => void; value(): string };
+  /** The page's own notifier, so the playing state stays live. */
+  readonly playingVoiceKey: Notifier<string>;
 }
 
 const noSelection: ReadonlySet<string> = new Set();
 const ignore = (): void => {};
 
 export function _PinnedMessagesSheet({ snapshot, callbacks, route }: { readonly snapshot: PinnedSheetSnapshot; readonly callbacks: PinnedSheetCallbacks; readonly route: RouteHandle<void> }): ReactNode {
-  const playingVoiceKey = useSyncExternalStore(snapshot.playingVoiceKey.subscribe, snapshot.playingVoiceKey.value);
   const me = signedInImid();
   const user = AuthSession.current?.user;
   const context: RowContext = {
@@ -135,7 +135,7 @@ export function _PinnedMessagesSheet({ snapshot, callbacks, route }: { readonly 
                 uploadProgress={inputs.uploadProgress}
                 downloadProgress={inputs.downloadProgress}
                 downloading={inputs.downloading}
-                playingVoiceKey={message.messageContentType === 4 ? playingVoiceKey : ''}
+                playingVoiceKey={snapshot.playingVoiceKey}
                 isGroup={snapshot.isGroup}
                 senderMember={inputs.senderMember}
                 hidden={false}
