@@ -4,7 +4,6 @@
 import { zhL10n } from '../../../../../core/i18n/app-l10n';
 import type { ImMessageItem } from '../../../../../im/messages/im-message-item';
 import { messageIdentityKey } from '../../../../../im/messages/im-message-item';
-import { ImMessageQuote } from '../../../../../im/quotes/message-quote';
 import { describeError } from '../../../../../platform/logging';
 import type { GroupMemberItem } from '../../../../group/domain/entities/group-member-item';
 import {
@@ -18,6 +17,7 @@ import {
   opensMessageActions,
   type MessageRuleContext,
 } from './chat-message-action-rules';
+import * as input from './chat-input-state';
 import * as moderation from './chat-message-member-moderation-actions';
 import * as pinRevoke from './chat-message-pin-revoke-actions';
 import * as selection from './chat-message-selection-actions';
@@ -95,14 +95,9 @@ export async function dispatchMessageAction(page: Page, action: MessageAction, m
   }
 }
 
+/** The composer's own reply: quote set, voice mode off, the field focused. */
 export function replyToMessage(page: Page, message: ImMessageItem): void {
-  page.rebuild(() => {
-    page._emojiPanelVisible = false;
-    page._morePanelVisible = false;
-    page._voiceInputMode = false;
-    page._replyTarget = ImMessageQuote.fromMessage(message);
-    page._composerFocused = true;
-  });
+  input.replyToMessage(page, message);
 }
 
 export async function copyMessage(page: Page, message: ImMessageItem): Promise<void> {

@@ -5,15 +5,16 @@ import type { ImMessageItem } from '../../../../../im/messages/im-message-item';
 import { describeError } from '../../../../../platform/logging';
 import { canFavoriteMessage, maxSelectedMessages, messageSelectionKey, selectedMessagesOf } from './chat-message-action-rules';
 import { rebuildMessageIndex } from './chat-message-list-rules';
+import * as input from './chat-input-state';
 import type { ChatPageState } from './chat-page-state';
 
 type Page = ChatPageState;
 
 export function enterSelectionMode(page: Page, message: ImMessageItem): void {
   if (!canFavoriteMessage(message)) return;
+  input.hideEmojiPanel(page);
+  input.hideMorePanel(page);
   page.rebuild(() => {
-    page._emojiPanelVisible = false;
-    page._morePanelVisible = false;
     page._selectionMode = true;
     page._selectedMessageKeys.clear();
     page._selectedMessageKeys.add(messageSelectionKey(message));
