@@ -14,6 +14,7 @@ import { installConversationRoutes, type ConversationRoutes } from './conversati
 import { installDeviceRoutes } from './devices';
 import { installGroupRoutes, type WorldGroups } from './groups';
 import { installMediaRoutes } from './media';
+import { installMessageFavoriteRoutes } from './message-favorites';
 import { installProfileRoutes } from './profile';
 import { installOnlineRoutes } from './online';
 import { installSyncRoutes } from './sync';
@@ -45,6 +46,7 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   installBackgroundGuideRoutes(api);
   installProfileRoutes(api);
   installOnlineRoutes(api);
+  installMessageFavoriteRoutes(api);
   const conversations = installConversationRoutes(api);
   const groups = installGroupRoutes(api, conversations);
   const routes: ImRoutes = { conversations, contacts: installContactRoutes(api, conversations), groups };
