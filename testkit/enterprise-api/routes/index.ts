@@ -12,6 +12,7 @@ import { installClientConfigRoutes } from './client-config';
 import { installContactRoutes } from './contacts';
 import { installConversationRoutes, type ConversationRoutes } from './conversations';
 import { installDeviceRoutes } from './devices';
+import { installFriendPageRoutes } from './friend-pages';
 import { installGroupRoutes, type WorldGroups } from './groups';
 import { installMediaRoutes } from './media';
 import { installMessageFavoriteRoutes } from './message-favorites';
@@ -50,6 +51,7 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   const conversations = installConversationRoutes(api);
   const groups = installGroupRoutes(api, conversations);
   const routes: ImRoutes = { conversations, contacts: installContactRoutes(api, conversations), groups };
+  installFriendPageRoutes(api);
   installed.set(api, routes);
   return routes;
 }
@@ -66,6 +68,7 @@ export * from './calls';
 export * from './contacts';
 export * from './conversations';
 export * from './devices';
+export * from './friend-pages';
 export * from './groups';
 export * from './profile';
 export * from './online';
