@@ -21,7 +21,7 @@ import { GroupService } from '../../../../group/data/services/group-service';
 import type { GroupItem } from '../../../../group/domain/entities/group-item';
 import type { GroupMemberItem } from '../../../../group/domain/entities/group-member-item';
 import { ChatMediaSaveService } from '../../../data/services/chat-media-save-service';
-import { MessageFavoriteService } from '../../../../favorite/data/message-favorite-service';
+import { MessageFavoriteService } from '../../../../favorite/data/services/message-favorite-service';
 
 /** The screen's modal surfaces and page stack, as the actions use them. */
 export interface ChatActionUi {

@@ -14,7 +14,9 @@ import { deleteSelectedMessages, enterSelectionMode, favoriteSelectedMessages, t
 import { openGroupInviteCard } from './chat-group-invite-actions';
 import { FakeChat, groupConversation, me, message, peer, personConversation, settle } from './chat-page-fakes';
 import { ChatPageState, type ChatPageArgs } from './chat-page-state';
-import { FriendDetailResult, GroupDetailResult, registerChatProfileStandinRoutes } from './chat-profile-routes';
+import { GroupDetailResult, registerChatProfileStandinRoutes } from './chat-profile-routes';
+import { FriendDetailResult } from '../../../../contact/presentation/pages/friend-detail/friend-detail-state';
+import { registerContactPageRoutes } from '../../../../contact/presentation/pages/contact-routes';
 import { handleDetailResult, openFriendProfile, openMessageSenderProfile } from './chat-profile-navigation';
 import { ChatMessageRevokeScope } from './revoke-scope-sheet';
 import { ChatRemoveMemberAction } from './remove-member-sheet';
@@ -38,7 +40,8 @@ afterEach(() => {
 
 let removeRoutes = (): void => {};
 beforeAll(() => {
-  removeRoutes = registerChatProfileStandinRoutes();
+  const removals = [registerChatProfileStandinRoutes(), registerContactPageRoutes()];
+  removeRoutes = () => removals.forEach((remove) => remove());
 });
 afterAll(() => removeRoutes());
 

@@ -7,15 +7,24 @@ import type { ImMessageItem } from '../../../../../im/messages/im-message-item';
 import { ImUserProfile } from '../../../../../im/profiles/user-profiles';
 import { describeError } from '../../../../../platform/logging';
 import { appRoutes } from '../../../../../shared/widgets/navigation';
-import { ContactFriend } from '../../../../contact/domain/entities/contact-friend';
+import type { ContactFriend } from '../../../../contact/domain/entities/contact-friend';
 import type { UserPreview } from '../../../../contact/domain/entities/user-preview';
 import { GroupItem } from '../../../../group/domain/entities/group-item';
 import type { GroupMemberItem } from '../../../../group/domain/entities/group-member-item';
 import * as loader from './chat-message-loader';
 import { ChatPageState } from './chat-page-state';
-import { FriendDetailResult, FriendDetailSearchResult, GroupDetailResult, GroupDetailSearchResult, friendDetailRouteName, groupDetailRouteName } from './chat-profile-routes';
+import { GroupDetailResult, GroupDetailSearchResult, groupDetailRouteName } from './chat-profile-routes';
+import type { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
+import { FriendDetailResult, FriendDetailSearchResult, previewFriend } from '../../../../contact/presentation/pages/friend-detail/friend-detail-state';
 
 type Page = ChatPageState;
+
+const friendDetailRoute = '/contacts/friend-detail';
+
+/** The page's friend list holder is a real controller outside tests; the detail page needs one. */
+function contacts(page: Page): ContactController {
+  return page._contactController as ContactController;
+}
 
 export function findFriend(page: Page, imid: string): ContactFriend | null {
   return (page._contactController.friends.value as readonly ContactFriend[]).find((friend) => friend.imid === imid) ?? null;
@@ -23,24 +32,6 @@ export function findFriend(page: Page, imid: string): ContactFriend | null {
 
 export function findGroupMember(page: Page, imid: string): GroupMemberItem | null {
   return page._groupMembers.find((member) => member.imid === imid) ?? null;
-}
-
-export function previewFriend(preview: UserPreview): ContactFriend {
-  return new ContactFriend({
-    imid: preview.imid,
-    shortID: preview.shortID,
-    nickname: preview.nickname,
-    avatar: preview.avatar,
-    signature: preview.signature,
-    remark: '',
-    identityType: '',
-    groupID: '',
-    isPinned: false,
-    isMuted: false,
-    status: 'preview',
-    syncVersion: 0,
-    updatedAt: '',
-  });
 }
 
 export async function openProfile(page: Page): Promise<void> {
@@ -56,7 +47,7 @@ export async function openFriendProfile(page: Page, imid: string, options: { sou
   const a = page.deps.actions;
   const openFriend = async (friend: ContactFriend): Promise<void> => {
     const result = await a.ui.push(
-      appRoutes.resolve(friendDetailRouteName, { friend, contactController: page._contactController, preview: null, source: 'profile', sourceName: '', groupRole, fromChat: true }),
+      appRoutes.resolve(friendDetailRoute, { friend, contactController: contacts(page), source: 'profile', sourceName: '', groupRole, fromChat: true }),
     );
     if (page.mounted) await handleDetailResult(page, result);
   };
@@ -82,7 +73,7 @@ export async function openFriendProfile(page: Page, imid: string, options: { sou
   }
   if (!page.mounted) return;
   await a.ui.push(
-    appRoutes.resolve(friendDetailRouteName, { friend: previewFriend(preview), contactController: page._contactController, preview, source, sourceName, groupRole, fromChat: true }),
+    appRoutes.resolve(friendDetailRoute, { friend: previewFriend(preview), contactController: contacts(page), preview, source, sourceName, groupRole, fromChat: true }),
   );
 }
 

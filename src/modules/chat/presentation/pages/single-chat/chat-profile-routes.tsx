@@ -1,24 +1,12 @@
-// The profile pages the conversation opens, as named routes with their typed results. Until the
-// contact and group modules register their pages under these names, stand-ins show the header.
+// The group pages the conversation opens, as named routes with their typed results. Until the
+// group module registers its pages under these names, stand-ins show the header.
 import type { ReactNode } from 'react';
 import type { ImMessageItem } from '../../../../../im/messages/im-message-item';
 import type { GroupInviteCardPayload } from '../../../../../im/contents/group-invite-card-payload';
 import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
 import { appRoutes, type AppRouteTable, type RouteRegistry, type RouteType } from '../../../../../shared/widgets/navigation';
-import type { ChatContactController } from './chat-page-state';
-import type { ContactFriend } from '../../../../contact/domain/entities/contact-friend';
-import type { UserPreview } from '../../../../contact/domain/entities/user-preview';
 import type { GroupItem } from '../../../../group/domain/entities/group-item';
 import '../../../../../shared/widgets/elements/standin-page.css';
-
-export enum FriendDetailResult {
-  deleted = 'deleted',
-  messagesCleared = 'messagesCleared',
-}
-
-export class FriendDetailSearchResult {
-  constructor(readonly message: ImMessageItem) {}
-}
 
 export enum GroupDetailResult {
   removed = 'removed',
@@ -29,29 +17,17 @@ export class GroupDetailSearchResult {
   constructor(readonly message: ImMessageItem) {}
 }
 
-export interface FriendDetailArgs {
-  readonly friend: ContactFriend;
-  readonly contactController: ChatContactController;
-  readonly preview: UserPreview | null;
-  readonly source: string;
-  readonly sourceName: string;
-  readonly groupRole: string;
-  readonly fromChat: boolean;
-}
-
 export interface GroupDetailArgs {
   readonly group: GroupItem;
   readonly fromGroupList: boolean;
   readonly fromChat: boolean;
 }
 
-export const friendDetailRouteName = '/friend/detail';
 export const groupDetailRouteName = '/group/detail';
 export const groupInvitePreviewRouteName = '/group/invite-preview';
 
 declare module '../../../../../shared/widgets/navigation' {
   interface AppRouteTable {
-    '/friend/detail': RouteType<FriendDetailArgs, FriendDetailResult | FriendDetailSearchResult>;
     '/group/detail': RouteType<GroupDetailArgs, GroupDetailResult | GroupDetailSearchResult | GroupItem>;
     '/group/invite-preview': RouteType<{ readonly payload: GroupInviteCardPayload }, unknown>;
   }
@@ -68,14 +44,6 @@ function StandinPage({ title, testId }: { readonly title: string; readonly testI
 /** Registers the stand-ins for the names no page has taken yet; returns their removal. */
 export function registerChatProfileStandinRoutes(routes: RouteRegistry<AppRouteTable> = appRoutes): () => void {
   const removals: (() => void)[] = [];
-  if (!routes.has(friendDetailRouteName)) {
-    removals.push(
-      routes.register(friendDetailRouteName, (args) => ({
-        label: '详细资料',
-        build: () => <StandinPage title={args.friend.remark !== '' ? args.friend.remark : args.friend.nickname} testId="friend-detail-page" />,
-      })),
-    );
-  }
   if (!routes.has(groupDetailRouteName)) {
     removals.push(
       routes.register(groupDetailRouteName, (args) => ({

@@ -145,7 +145,8 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
     >
-      <_ChatBody props={props} onHistorySearch={media.openHistorySearch} />
+      {/* A person chat finds its history from the friend's settings page. */}
+      <_ChatBody props={props} {...(props.conversation.channelType === 1 ? {} : { onHistorySearch: media.openHistorySearch })} />
     </div>
   );
 }
