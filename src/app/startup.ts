@@ -49,6 +49,7 @@ import { registerLoginRoute } from '../modules/auth/presentation/pages/login';
 import { registerChatRoute } from '../modules/chat/presentation/pages/single-chat';
 import { registerContactSearchRoute } from '../modules/contact/presentation/pages/contact-search';
 import { registerProfileRoutes } from '../modules/profile/presentation/pages/profile-routes';
+import { registerGroupRoutes } from '../modules/group/presentation/pages/group-routes';
 import { registerRegisterRoute } from '../modules/auth/presentation/pages/register';
 import { registerSettingsPlaceholderRoute } from './settings-placeholder-route';
 import { registerMessageNotificationRoute } from '../modules/device/presentation/pages/message-notification';
@@ -200,6 +201,7 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       registerMessageNotificationRoute();
       registerContactSearchRoute();
       registerProfileRoutes();
+      registerGroupRoutes();
     },
     'notification taps': () => {
       ImNotificationTapHandler.bind();

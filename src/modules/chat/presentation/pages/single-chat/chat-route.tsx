@@ -12,6 +12,7 @@ import type { ImMessageItem } from '../../../../../im/messages/im-message-item';
 import { chatHistorySearchRoute } from '../chat-history-search';
 import { chatVideoPreviewRoute } from '../video-preview';
 import { _ChatBody } from './chat-body';
+import { openChatGroupProfile, openChatPinnedGroupAnnouncement } from './chat-group-pages';
 import { locateSearchMessage } from './chat-message-loader';
 import { ChatPageState, defaultChatPageDeps, type ChatPageArgs, type ChatPageDeps } from './chat-page-state';
 import './chat-page.css';
@@ -57,10 +58,19 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
           if (hit != null && screen.mounted) await locateSearchMessage(state, hit);
         })();
       },
+      openGroupProfile: () => void openChatGroupProfile(state, screen),
+      openPinnedGroupAnnouncement: () => void openChatPinnedGroupAnnouncement(state, screen),
     }),
     [screen, state],
   );
-  const props = useMemo(() => ({ ...snapshot, onOpenVideo: media.openVideo }), [snapshot, media]);
+  const props = useMemo(
+    () => ({
+      ...snapshot,
+      onOpenVideo: media.openVideo,
+      ...(snapshot.conversation.channelType === 2 ? { onOpenProfile: media.openGroupProfile, onOpenPinnedGroupAnnouncement: media.openPinnedGroupAnnouncement } : {}),
+    }),
+    [snapshot, media],
+  );
   const drag = useRef<{ x: number; id: number } | null>(null);
   const onPointerDown = (event: ReactPointerEvent): void => {
     drag.current = { x: event.clientX, id: event.pointerId };
