@@ -2,9 +2,10 @@
 // members, its name, remark, announcement and management entry, the user's own settings, the
 // history search and the destructive rows. It always closes with one value for its opener.
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { AppL10n } from '../../../../../core/i18n/app-l10n';
 import { hasPlatform, platform } from '../../../../../platform';
+import { useAttached } from '../../../../../shared/utils/use-attached';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { appRoutes, type AppRouteTable, type RouteRegistry, type RouteType, type ScreenContext } from '../../../../../shared/widgets/navigation';
 import { usePopGuard, useScreenContext } from '../../../../../shared/widgets/screen';
@@ -76,10 +77,11 @@ export function GroupDetailPage({ group, deps }: GroupDetailRouteArgs): ReactNod
     return false;
   });
 
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  useAttached(
+    state,
+    () => state.start(),
+    () => state.dispose(),
+  );
 
   const current = state._group;
   const canManage = state._canManageGroup;

@@ -1,9 +1,10 @@
 // The administrators list, the muted-members list and the searchable member picker the management
 // page opens. They hold no service: the management page hands them its members, load and actions.
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { AppL10n } from '../../../../../core/i18n/app-l10n';
 import { resolveMediaUrl } from '../../../../../core/services/media-url';
+import { useAttached } from '../../../../../shared/utils/use-attached';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { AppAvatar } from '../../../../../shared/widgets/elements/app-avatar';
 import { BackArrowIcon, SearchIcon } from '../../../../../shared/widgets/icons';
@@ -110,10 +111,11 @@ export interface MemberListPageProps extends MemberListSource {
 function useMemberListState(props: MemberListPageProps, mutedTimer: boolean): MemberListState {
   const screen = useScreenContext();
   const [state] = useState(() => new MemberListState(props, { mutedTimer, mounted: () => screen.mounted }));
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  useAttached(
+    state,
+    () => state.start(),
+    () => state.dispose(),
+  );
   return state;
 }
 

@@ -2,8 +2,9 @@
 // all-member mute, and the muted-members, administrators and ownership-transfer entries. It always
 // hands the latest group back to its opener.
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { AppL10n } from '../../../../../core/i18n/app-l10n';
+import { useAttached } from '../../../../../shared/utils/use-attached';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { AppSwitch } from '../../../../../shared/widgets/elements/app-switch';
 import { usePopGuard, useScreenContext } from '../../../../../shared/widgets/screen';
@@ -70,10 +71,11 @@ export function GroupManagementPage({ group, deps }: { readonly group: GroupItem
     return false;
   });
 
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  useAttached(
+    state,
+    () => state.start(),
+    () => state.dispose(),
+  );
 
   const settingsEnabled = state._canManageSettings && !savingSettings;
   const change = (c: ManagementSettingsChange): Promise<void> => saved(state._saveSettings(c));
