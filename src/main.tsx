@@ -20,7 +20,10 @@ import { webAudioRecorders } from './platform/web/audio-recorder';
 import { WebPhotoLibrary } from './platform/web/photo-library';
 import { webVideoPlayers } from './platform/web/video-player';
 import { createWebPlatform } from './platform/web';
-import { webAudioPlayers } from './platform/web/audio-player';
+import { webAudioPlayersWith } from './platform/web/audio-player';
+import { installHaptics } from './platform/haptics';
+import { capacitorHaptics } from './platform/capacitor/haptics';
+import { webHaptics } from './platform/web/haptics';
 import { webClipboard } from './platform/web/clipboard';
 import { webImagePicker } from './platform/web/image-picker';
 import { webPcmRecorders } from './platform/web/pcm-recorder';
@@ -50,6 +53,7 @@ function mount(app: StartedApplication): void {
 }
 
 function choosePlatform(): PlatformChoice {
+  installHaptics(native ? capacitorHaptics : webHaptics);
   const bridgeUrl = envText('VITE_PREVIEW_BRIDGE_URL');
   // The browser takes its package information from the build (the port's default).
   if (native) installPackageInfo(new CapacitorPackageInfo());
@@ -60,7 +64,7 @@ function choosePlatform(): PlatformChoice {
     platform,
     deviceInfo: native ? new CapacitorDeviceInfo() : new WebDeviceInfo(),
     // The WebView is a browser: sound, media permissions, the editor and the canvas work as there.
-    audioPlayers: webAudioPlayers,
+    audioPlayers: webAudioPlayersWith({ fs: platform.fs, ...(native ? { fileUrl: (path: string) => Capacitor.convertFileSrc(path) } : {}) }),
     // The WebView has no Notification API: the notification permission goes through a plugin there.
     permissions: native ? new CapacitorPermissions() : new WebPermissions(),
     imageEditor: lazyWebImageEditor,

@@ -10,6 +10,7 @@ import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import type { GroupAnnouncement } from '../../../../group/domain/entities/group-item';
 import type { ChatBodyProps } from './chat-page-state';
 import { _ChatHeader } from './chat-header';
+import { _ChatInput } from './chat-input';
 import { KeyboardInset } from './keyboard-inset';
 import { _MessageList } from './message-list';
 
@@ -135,7 +136,40 @@ export function _ChatBody({ props, keyboard, conversations, onHistorySearch }: C
       {props.selectionMode ? (
         <div className="chat-selection-slot" data-testid="chat-selection-slot" data-count={props.selectedMessageKeys.size} />
       ) : props.composerShown ? (
-        <div className="chat-composer-slot" data-testid="chat-composer-slot" />
+        <_ChatInput
+          controller={props.textController}
+          focusNode={props.focusNode}
+          replyTarget={props.replyTarget}
+          voiceInputMode={props.voiceInputMode}
+          emojiPanelVisible={props.emojiPanelVisible}
+          morePanelVisible={props.morePanelVisible}
+          recordingVoice={props.recordingVoice}
+          voiceCancelArmed={props.voiceCancelArmed}
+          voiceRecordSeconds={props.voiceRecordSeconds}
+          disabledText={props.inputDisabledText}
+          disabledDetail={props.inputDisabledDetail}
+          disabledActionText={props.inputDisabledActionText}
+          conversationUnavailable={props.conversationUnavailable}
+          onSend={props.onSendText}
+          onInput={props.onComposerInput}
+          onFocusChanged={props.onComposerFocusChanged}
+          onPickAlbum={props.onPickImages}
+          onPickFile={props.onPickFile}
+          onContactCard={props.onContactCardActions}
+          onOpenFavorites={props.onOpenFavoritesPicker}
+          onToggleVoice={props.onToggleVoiceMode}
+          onToggleEmoji={props.onToggleEmojiPanel}
+          onToggleMore={props.onToggleMorePanel}
+          onOpenCamera={props.onOpenCamera}
+          onInsertEmoji={props.onInsertEmoji}
+          onEmojiBackspace={props.onDeleteEmojiBeforeCursor}
+          onClearReply={props.onClearReplyTarget}
+          onTextTap={props.onTextFieldTap}
+          onVoiceStart={props.onStartVoiceRecording}
+          onVoiceEnd={props.onFinishVoiceRecording}
+          onVoiceCancelChanged={props.onUpdateVoiceCancelling}
+          onDeleteConversation={props.onDeleteUnavailableConversation}
+        />
       ) : null}
     </div>
   );

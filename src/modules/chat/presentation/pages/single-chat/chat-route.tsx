@@ -15,6 +15,11 @@ import { _ChatBody } from './chat-body';
 import { openChatGroupProfile, openChatPinnedGroupAnnouncement } from './chat-group-pages';
 import { locateSearchMessage } from './chat-message-loader';
 import { ChatPageState, defaultChatPageDeps, type ChatPageArgs, type ChatPageDeps } from './chat-page-state';
+import { zhL10n } from '../../../../../core/i18n/app-l10n';
+import { ensureAppPermission } from '../../../../../shared/services/permission-prompts';
+import { showAppDialog } from '../../../../../shared/widgets/dialog/app-dialog';
+import { showMentionMemberSheet } from './mention-member-sheet';
+import { openGroupAnnouncementPage } from './group-announcement-standin';
 import './chat-page.css';
 
 export interface ChatPageProps {
@@ -36,6 +41,34 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
         route,
         startCall: (type, peerId, title) => CallCoordinator.shared.startCall(screen, type, peerId, title),
         subscribeRoute: (aware) => (route === undefined ? () => {} : appRouteObserver.subscribe(route, aware)),
+        ensureMicrophone: () =>
+          ensureAppPermission(screen, {
+            permission: 'microphone',
+            title: zhL10n.text('chat.voicePermissionTitle'),
+            content: zhL10n.text('chat.voicePermissionContent'),
+            actionLabel: zhL10n.text('chat.voicePermissionAction'),
+            deniedMessage: zhL10n.text('chat.voicePermissionDenied'),
+          }),
+        confirm: async ({ title, content, action, dismissible }) => {
+          if (!screen.mounted) return false;
+          const answer = await showAppDialog(screen, {
+            title,
+            content,
+            barrierDismissible: dismissible,
+            actions: [
+              { label: zhL10n.text('common.cancel'), value: false },
+              { label: action, value: true, primary: true },
+            ],
+          });
+          return answer === true;
+        },
+        hideKeyboard: () =>
+          new Promise<void>((resolve) => {
+            if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+            requestAnimationFrame(() => resolve());
+          }),
+        showMentionSheet: (input) => (screen.mounted ? showMentionMemberSheet(screen, input) : Promise.resolve(null)),
+        openGroupAnnouncement: (group, initial) => (screen.mounted ? openGroupAnnouncementPage(screen, group, { initialAnnouncement: initial }) : Promise.resolve()),
         ...deps,
       }),
     );

@@ -68,7 +68,7 @@ function rowProps(m: ImMessageItem, overrides: Partial<MessageRowProps> = {}): M
     onConfirmResend: vi.fn(),
     onOpenMessageSenderProfile: vi.fn(),
     onMentionMessageSender: vi.fn(),
-    playingVoiceKey: '',
+    playingVoiceKey: new Notifier(''),
     isGroup: false,
     senderMember: null,
     hidden: false,
@@ -244,9 +244,10 @@ describe('rows', () => {
 
   it('a memoised row does not re-render for unrelated input changes', () => {
     const props = rowProps(message({ seq: 3, messageContentType: 4, clientMsgNo: 'v1', voiceDuration: 3 }));
-    const view = render(<_MessageRow {...props} />);
+    const marks = new Notifier('');
+    render(<_MessageRow {...props} playingVoiceKey={marks} />);
     const bubble = screen.getByTestId('chat-bubble');
-    view.rerender(<_MessageRow {...props} playingVoiceKey="v1" />);
+    act(() => (marks.value = 'v1'));
     expect(screen.getByTestId('chat-bubble').getAttribute('data-playing')).toBe('true');
     expect(screen.getByTestId('chat-bubble')).toBe(bubble);
   });
