@@ -1,11 +1,8 @@
-// The group pages a group conversation opens: the group detail page from the header, the
-// announcement from the pinned bar, and what the detail page hands back.
+// The group detail page a group conversation opens from its header, and what it hands back.
 import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { describeError } from '../../../../../platform/logging';
 import type { ScreenContext } from '../../../../../shared/widgets/navigation';
 import { GroupItem } from '../../../../group/domain/entities/group-item';
 import { GroupDetailResult, GroupDetailSearchResult, pushGroupDetailPage } from '../../../../group/presentation/pages/group-detail';
-import { openGroupAnnouncementPage } from '../../../../group/presentation/pages/group-detail/announcement-editor';
 import { clearMessagesThroughCurrentSeq, locateSearchMessage, refreshPinnedGroupAnnouncement } from './chat-message-loader';
 import { ChatPageState } from './chat-page-state';
 
@@ -36,19 +33,4 @@ export async function openChatGroupProfile(page: ChatPageState, context: ScreenC
     // The announcement may have changed on the detail page.
     await refreshPinnedGroupAnnouncement(page);
   }
-}
-
-/** The pinned bar: the announcement page opened on what the bar shows, the bar refreshed after. */
-export async function openChatPinnedGroupAnnouncement(page: ChatPageState, context: ScreenContext): Promise<void> {
-  if (!page.isGroup) return;
-  try {
-    const group = page._groupItem ?? (await page.deps.getGroup(page.channelId));
-    if (!page.mounted) return;
-    await openGroupAnnouncementPage(context, group, { initialAnnouncement: page._pinnedGroupAnnouncement ?? group.announcement });
-  } catch (error) {
-    page.deps.debug(`opening the group announcement failed: ${describeError(error)}`);
-    if (page.mounted) page.deps.toast(l10n.groupsLoadFailed);
-    return;
-  }
-  if (page.mounted) await refreshPinnedGroupAnnouncement(page);
 }

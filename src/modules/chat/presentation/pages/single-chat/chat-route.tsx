@@ -12,14 +12,14 @@ import type { ImMessageItem } from '../../../../../im/messages/im-message-item';
 import { chatHistorySearchRoute } from '../chat-history-search';
 import { chatVideoPreviewRoute } from '../video-preview';
 import { _ChatBody } from './chat-body';
-import { openChatGroupProfile, openChatPinnedGroupAnnouncement } from './chat-group-pages';
+import { openChatGroupProfile } from './chat-group-pages';
 import { locateSearchMessage } from './chat-message-loader';
 import { ChatPageState, defaultChatPageDeps, type ChatPageArgs, type ChatPageDeps } from './chat-page-state';
 import { zhL10n } from '../../../../../core/i18n/app-l10n';
 import { ensureAppPermission } from '../../../../../shared/services/permission-prompts';
 import { showAppDialog } from '../../../../../shared/widgets/dialog/app-dialog';
 import { showMentionMemberSheet } from './mention-member-sheet';
-import { openGroupAnnouncementPage } from './group-announcement-standin';
+import { openGroupAnnouncementPage } from '../../../../group/presentation/pages/group-detail/announcement-editor';
 import './chat-page.css';
 
 export interface ChatPageProps {
@@ -68,7 +68,7 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
             requestAnimationFrame(() => resolve());
           }),
         showMentionSheet: (input) => (screen.mounted ? showMentionMemberSheet(screen, input) : Promise.resolve(null)),
-        openGroupAnnouncement: (group, initial) => (screen.mounted ? openGroupAnnouncementPage(screen, group, { initialAnnouncement: initial }) : Promise.resolve()),
+        openGroupAnnouncement: (group, initial) => (screen.mounted ? openGroupAnnouncementPage(screen, group, initial === null ? {} : { initialAnnouncement: initial }) : Promise.resolve()),
         ...deps,
       }),
     );
@@ -92,7 +92,6 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
         })();
       },
       openGroupProfile: () => void openChatGroupProfile(state, screen),
-      openPinnedGroupAnnouncement: () => void openChatPinnedGroupAnnouncement(state, screen),
     }),
     [screen, state],
   );
@@ -100,7 +99,7 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
     () => ({
       ...snapshot,
       onOpenVideo: media.openVideo,
-      ...(snapshot.conversation.channelType === 2 ? { onOpenProfile: media.openGroupProfile, onOpenPinnedGroupAnnouncement: media.openPinnedGroupAnnouncement } : {}),
+      ...(snapshot.conversation.channelType === 2 ? { onOpenProfile: media.openGroupProfile } : {}),
     }),
     [snapshot, media],
   );
