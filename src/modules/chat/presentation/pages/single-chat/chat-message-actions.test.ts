@@ -14,7 +14,8 @@ import { deleteSelectedMessages, enterSelectionMode, favoriteSelectedMessages, t
 import { openGroupInviteCard } from './chat-group-invite-actions';
 import { FakeChat, groupConversation, me, message, peer, personConversation, settle } from './chat-page-fakes';
 import { ChatPageState, type ChatPageArgs } from './chat-page-state';
-import { GroupDetailResult, registerChatProfileStandinRoutes } from './chat-profile-routes';
+import { registerChatProfileStandinRoutes } from './chat-profile-routes';
+import { GroupDetailResult, registerGroupDetailRoute } from '../../../../group/presentation/pages/group-detail';
 import { FriendDetailResult } from '../../../../contact/presentation/pages/friend-detail/friend-detail-state';
 import { registerContactPageRoutes } from '../../../../contact/presentation/pages/contact-routes';
 import { handleDetailResult, openFriendProfile, openMessageSenderProfile } from './chat-profile-navigation';
@@ -40,7 +41,7 @@ afterEach(() => {
 
 let removeRoutes = (): void => {};
 beforeAll(() => {
-  const removals = [registerChatProfileStandinRoutes(), registerContactPageRoutes()];
+  const removals = [registerChatProfileStandinRoutes(), registerContactPageRoutes(), registerGroupDetailRoute()];
   removeRoutes = () => removals.forEach((remove) => remove());
 });
 afterAll(() => removeRoutes());
