@@ -63,10 +63,13 @@ class ChangeLog {
 const refusal = {
   notFound: () => new WorldError(404, 'GROUP_NOT_FOUND', '群组不存在'),
   forbidden: (message: string) => new WorldError(403, 'GROUP_FORBIDDEN', message),
+  /** The caller's role does not allow the operation. */
+  permissionDenied: (message: string) => new WorldError(403, 'GROUP_PERMISSION_DENIED', message),
   memberNotFound: () => new WorldError(404, 'GROUP_MEMBER_NOT_FOUND', '成员不存在'),
 };
 
-export type GroupAccess = 'member' | 'manager' | 'owner';
+/** `leaving`: a member who may still quit a banned group. */
+export type GroupAccess = 'member' | 'manager' | 'owner' | 'leaving';
 
 export class WorldGroups {
   readonly settings = new Map<string, WorldGroupSettings>();
@@ -129,6 +132,21 @@ export class WorldGroups {
 
   liveMembers(group: WorldGroup): WorldGroupMember[] {
     return [...group.members.values()].filter((m) => m.status === 'normal');
+  }
+
+  /** Whether `imid` may not speak in the group now: muted until later, or all-muted as a plain member. */
+  sendRefused(groupNo: string, imid: string): boolean {
+    let group: WorldGroup;
+    try {
+      group = this.world.group(groupNo);
+    } catch {
+      return false;
+    }
+    const member = group.members.get(imid);
+    if (!member || member.status !== 'normal') return false;
+    const until = Date.parse(member.mutedUntil);
+    if (!Number.isNaN(until) && until > this.world.now()) return true;
+    return member.role === 'member' && this.settingsOf(groupNo).enableMemberMute;
   }
 
   managers(group: WorldGroup): string[] {
@@ -242,11 +260,12 @@ export class WorldGroups {
   /** Refuses the caller unless the group is live and the caller a member with the role needed. */
   access(groupNo: string, imid: string, need: GroupAccess): { group: WorldGroup; me: WorldGroupMember } {
     const group = this.world.groups.get(groupNo);
-    if (!group || this.settingsOf(groupNo).status !== 'normal') throw refusal.notFound();
+    const status = this.settingsOf(groupNo).status;
+    if (!group || (status !== 'normal' && !(need === 'leaving' && status === 'banned'))) throw refusal.notFound();
     const me = group.members.get(imid);
     if (!me || me.status !== 'normal') throw refusal.forbidden('你不是该群成员');
-    if (need === 'manager' && me.role !== 'owner' && me.role !== 'admin') throw refusal.forbidden('仅群主和管理员可以操作');
-    if (need === 'owner' && me.role !== 'owner') throw refusal.forbidden('仅群主可以操作');
+    if (need === 'manager' && me.role !== 'owner' && me.role !== 'admin') throw refusal.permissionDenied('仅群主和管理员可以操作');
+    if (need === 'owner' && me.role !== 'owner') throw refusal.permissionDenied('仅群主可以操作');
     return { group, me };
   }
 
@@ -316,6 +335,15 @@ export class WorldGroups {
     this.world.change('groupProfileUpdated', () => {
       mutate();
       return { commands: [this.toGroup(group, by, 'groupProfileUpdated', { ...param, operator_imid: by })] };
+    });
+  }
+
+  /** The operator bans or lifts the ban; the group hears "groupBanned" or "groupUnbanned". */
+  setBanned(group: WorldGroup, banned: boolean): void {
+    const cmd = banned ? 'groupBanned' : 'groupUnbanned';
+    this.world.change(cmd, () => {
+      this.settingsOf(group.groupNo).status = banned ? 'banned' : 'normal';
+      return { commands: [this.toGroup(group, '', cmd)] };
     });
   }
 

@@ -15,6 +15,7 @@ import { installDeviceRoutes } from './devices';
 import { installFriendPageRoutes } from './friend-pages';
 import { installGroupRoutes, type WorldGroups } from './groups';
 import { installMediaRoutes } from './media';
+import { installMessageFavoriteRoutes } from './message-favorites';
 import { installProfileRoutes } from './profile';
 import { installOnlineRoutes } from './online';
 import { installSyncRoutes } from './sync';
@@ -46,6 +47,7 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   installBackgroundGuideRoutes(api);
   installProfileRoutes(api);
   installOnlineRoutes(api);
+  installMessageFavoriteRoutes(api);
   const conversations = installConversationRoutes(api);
   const groups = installGroupRoutes(api, conversations);
   const routes: ImRoutes = { conversations, contacts: installContactRoutes(api, conversations), groups };
