@@ -56,12 +56,12 @@ async function openChat(page: Page, title: string): Promise<void> {
 }
 
 async function openProfileFromChat(page: Page): Promise<void> {
-  await page.getByTestId('chat-menu').click();
-  await page.getByTestId('friend-detail-page').waitFor();
+  await page.getByTestId('chat-menu').last().click();
+  await page.getByTestId('friend-detail-page').last().waitFor();
 }
 
 async function openSettings(page: Page): Promise<void> {
-  await page.getByTestId('friend-detail-settings').click();
+  await page.getByTestId('friend-detail-settings').last().click();
   await page.getByTestId('friend-settings-page').waitFor();
 }
 
@@ -137,6 +137,7 @@ test('friend-settings: remark, pin, a new friend group, and the history search b
   await signIn(alice, 'alice001');
   await openChat(alice, 'Bob');
   await openProfileFromChat(alice);
+  await shot(alice, 'friend-detail');
   await openSettings(alice);
 
   await alice.getByTestId('friend-settings-remark').click();
@@ -167,24 +168,28 @@ test('friend-settings: remark, pin, a new friend group, and the history search b
   await alice.getByTestId('chat-page').waitFor();
 });
 
-test('friend-deleted: alice deletes dave from his chat profile; dave loses her from his list', async () => {
+test('friend-deleted: alice deletes dave from his chat profile; the composer closes and dave loses her', async () => {
   const alice = await preview.newPage('/');
   await signIn(alice, 'alice001');
   await openContacts(alice);
   await alice.getByTestId('contact-home-friends').first().getByText('Dave', { exact: true }).click();
   await alice.getByTestId('friend-detail-page').waitFor();
+  await alice.getByTestId('friend-detail-send').click();
+  await alice.getByTestId('chat-page').last().waitFor();
+  await openProfileFromChat(alice);
   await openSettings(alice);
   await alice.getByTestId('friend-settings-delete').click();
   await alice.getByText('删除好友？').waitFor();
   await alice.getByTestId('app-dialog').getByRole('button', { name: '删除好友' }).click();
   await toast(alice, '好友已删除');
-  await alice.getByTestId('friend-detail-page').waitFor({ state: 'detached' });
+  await alice.getByTestId('friend-settings-page').waitFor({ state: 'detached' });
+  await alice.getByTestId('chat-page').last().getByText('您无法向已解除好友关系的用户发送消息～').waitFor();
   await shot(alice, 'friend-deleted');
-  await expect.poll(() => alice.getByTestId('contact-home-friends').first().getByText('Dave', { exact: true }).count()).toBe(0);
 
   const dave = await preview.newPage('/');
   await signIn(dave, 'dave0001');
   await openContacts(dave);
+  await dave.getByTestId('contact-home-page').first().waitFor();
   await expect.poll(() => dave.getByTestId('contact-home-page').first().getByText('Alice', { exact: true }).count()).toBe(0);
 });
 
