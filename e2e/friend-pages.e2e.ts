@@ -250,6 +250,24 @@ test('report-user: bob reported from his profile reaches the peer with the local
   expect(report).toMatchObject({ targetType: 'user', targetId: bobImid(), reason: 'inappropriate_content', content: '一直发广告', locale: 'zh-CN', localeHeader: 'zh-CN' });
 });
 
+test('contact card: the more panel sends a friend picked in the contact picker', async () => {
+  const alice = await preview.newPage('/');
+  await signIn(alice, 'alice001');
+  await openChat(alice, 'Bob');
+  const chat = alice.getByTestId('chat-page').last();
+  await chat.getByTestId('chat-tool-更多').click();
+  await chat.getByTestId('chat-more-panel').getByText('发送名片', { exact: true }).click();
+  await alice.getByTestId('app-option-sheet').getByText('选择好友名片', { exact: true }).click();
+  const picker = alice.getByTestId('contact-picker-page');
+  await picker.waitFor();
+  await picker.getByPlaceholder('输入昵称、备注或ID搜索').fill('王');
+  await picker.getByText('王芳', { exact: true }).waitFor();
+  await shot(alice, 'contact-picker');
+  await picker.getByTestId('contact-picker-row').first().click();
+  await picker.waitFor({ state: 'detached' });
+  await chat.locator('[data-kind]').filter({ hasText: '王芳' }).last().waitFor();
+});
+
 test('bad input: blanks, nobody, oneself, a pending request, a blank group name, a long remark', async () => {
   // Each refusal is an HTTP error status the browser logs.
   preview.allowConsoleErrors(/users\/search|groups\/search|friend-requests/);

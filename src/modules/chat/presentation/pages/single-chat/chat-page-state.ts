@@ -2,6 +2,7 @@
 // reaction, the display policy of group chats, the peer's presence and read marks, and the
 // snapshot the body views are built from. Message loading and live messages are in
 // chat-message-loader.ts; the views only read `snapshot` and call back.
+import { showContactCardActions } from './chat-contact-card-actions';
 import { AuthSession, isSystemAccount } from '../../../../../core/auth/auth-session';
 import { PushDeviceCoordinator } from '../../../../../core/services/push/push-device-coordinator';
 import { zhL10n } from '../../../../../core/i18n/app-l10n';
@@ -1065,7 +1066,7 @@ export class ChatPageState {
       onMentionInput: () => mentions.handleMentionInput(this),
       onPickImages: noop,
       onPickFile: noop,
-      onContactCardActions: noop,
+      onContactCardActions: () => run('sending a contact card', () => showContactCardActions(this)),
       onOpenFavoritesPicker: noop,
       onToggleVoiceMode: () => void media.toggleVoiceMode(this),
       onToggleEmojiPanel: () => input.toggleEmojiPanel(this),
