@@ -168,7 +168,20 @@ test('profile real-name: required by acme, refused then verified, and group crea
 test('profile avatar: a picture from the album grid, cropped round, becomes the avatar; a failed upload says so', async () => {
   const page = await preview.newPage('/');
   await openMe(page);
-  // The browser's album is our own: fill it with 130 numbered pictures and count the page reads.
+  // The browser's album is our own and starts empty: its first tile adds pictures from the device.
+  await page.getByTestId('profile-home-avatar').click();
+  await page.getByTestId('avatar-source-album').click();
+  await page.getByTestId('album-empty').waitFor();
+  await page.waitForTimeout(500);
+  await preview.screenshot(page, 'profile-avatar-album-empty');
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('album-add').click()]);
+  expect(chooser.isMultiple()).toBe(true);
+  await chooser.setFiles(join(import.meta.dirname, '..', 'public', 'assets', 'logo.png'));
+  await page.getByTestId('album-tile').locator('img').waitFor();
+  expect(await page.getByTestId('album-empty').count()).toBe(0);
+  await page.getByTestId('album-cancel').click();
+  await page.getByTestId('avatar-picker-page').waitFor({ state: 'detached' });
+  // Then 130 numbered pictures, and the page reads counted.
   await page.evaluate(`(async () => {
     const { seedAlbum } = await import('/src/platform/web/photo-library.ts');
     const { photoLibrary } = await import('/src/platform/photo-library.ts');
@@ -225,12 +238,18 @@ test('profile avatar: a picture from the album grid, cropped round, becomes the 
   expect(await header.getAttribute('src')).toMatch(new RegExp(`^http://127\\.0\\.0\\.2:\\d+${avatar}$`));
   await page.waitForTimeout(400);
   await preview.screenshot(page, 'profile-avatar-done');
+  // A restored session shows it too.
+  await page.reload({ waitUntil: 'load' });
+  await page.getByTestId('home-shell').waitFor({ state: 'attached' });
+  await page.locator(`${onStack} .veltra-page-bar`).last().getByText('我的', { exact: true }).click();
+  await expect.poll(() => header.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
 
   preview.allowConsoleErrors(/status of 500/);
   const off = preview.host.control.failEndpoint({ method: 'POST', path: '/api/v1/uploads' }, 500);
   try {
     await openAlbum();
     await album.getByTestId('album-tile').nth(3).click();
+    await page.getByTestId('image-cropper-page').getByText('裁剪头像').waitFor();
     await page.getByTestId('image-cropper-confirm').click();
     await toast(page, '头像上传失败，请稍后重试');
   } finally {
