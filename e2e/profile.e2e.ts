@@ -6,6 +6,7 @@ import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { decodePng } from '../src/platform/node/image-tools';
+import { encodeJpeg } from '../src/platform/node/jpeg-encoder';
 import type { EnterpriseApi } from '../testkit/enterprise-api/server';
 import { worldProfiles } from '../testkit/world/profiles';
 import { SCREENSHOT_DIR, usePreview } from './harness';
@@ -258,5 +259,29 @@ test('profile avatar: a picture from the album grid, cropped round, becomes the 
   // The failed picture stays on show; the session keeps the uploaded avatar.
   await page.getByTestId('profile-home-picked-avatar').waitFor();
   expect(await page.evaluate(`import('/src/core/auth/auth-session.ts').then((m) => m.AuthSession.current.user.avatar)`)).toBe(avatar);
+  preview.assertNoConsoleErrors();
+});
+
+test('camera photo: a 3000×2000 picture is scaled to 1024×683 under a generated name', async () => {
+  const page = await preview.newPage('/');
+  await page.getByText('欢迎回来').waitFor();
+  const rgb = new Uint8Array(3000 * 2000 * 3).fill(180);
+  const jpeg = encodeJpeg({ width: 3000, height: 2000, rgb }, 80);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.evaluate(`(async () => {
+      const { Camera } = await import('/src/platform/camera.ts');
+      window.photo = Camera.takePhoto({ maxWidth: 1024 });
+    })()`),
+  ]);
+  await chooser.setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg) });
+  const result = (await page.evaluate(`(async () => {
+    const path = await window.photo;
+    const { platform } = await import('/src/platform/platform.ts');
+    const bitmap = await createImageBitmap(new Blob([await platform().fs.readFile(path)]));
+    return { path, width: bitmap.width, height: bitmap.height };
+  })()`)) as { path: string; width: number; height: number };
+  expect(result).toMatchObject({ width: 1024, height: 683 });
+  expect(result.path).toMatch(/\/camera_\d+_\d+\.jpg$/);
   preview.assertNoConsoleErrors();
 });
