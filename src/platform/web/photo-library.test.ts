@@ -15,14 +15,15 @@ describe('the web album', () => {
     expect(await library.add([jpeg(1), jpeg(2), { bytes: new Uint8Array([1]), type: 'application/pdf' }])).toBe(2);
     expect(await library.add([jpeg(3)])).toBe(1);
 
-    const again = new WebPhotoLibrary(new IndexedDbFileSystem({ indexedDB }), () => kv);
+    const fs = new IndexedDbFileSystem({ indexedDB });
+    const again = new WebPhotoLibrary(fs, () => kv);
     expect((await again.listAlbums({ includeVideos: true }))[0]?.count).toBe(3);
     const first = await again.listAssets('all-images', 0, 2);
     const second = await again.listAssets('all-images', 1, 2);
     expect([first.length, second.length]).toEqual([2, 1]);
-    const fs = new IndexedDbFileSystem({ indexedDB });
     const bytes = await Promise.all([...first, ...second].map(async (a) => (await fs.readFile((await again.fileOf(a.id))!))[2]));
     expect(bytes).toEqual([3, 2, 1]);
+    expect(await again.fileOf(first[0]!.id)).toMatch(/^\/tmp\/album_\d+_\d+\.jpg$/);
     expect(first[0]).toMatchObject({ kind: 'image', durationSeconds: 0 });
     for (const id of ['../../secure', 'nope', '']) expect(await again.fileOf(id)).toBeNull();
   });
