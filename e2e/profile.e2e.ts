@@ -159,6 +159,8 @@ test('profile real-name: required by acme, refused then verified, and group crea
     await page.locator('.create-group-tile', { hasText: 'Bob' }).click();
     await page.locator('.create-group-submit').click();
     await expect.poll(() => preview.host.world.groups.size).toBe(before + 1);
+    await page.getByTestId('create-group-page').waitFor({ state: 'detached' });
+    await page.waitForTimeout(400);
     await preview.screenshot(page, 'profile-real-name-group');
     preview.assertNoConsoleErrors();
   } finally {
