@@ -166,6 +166,9 @@ test('friend-settings: remark, pin, a new friend group, and the history search b
   await alice.getByTestId('friend-settings-page').waitFor({ state: 'detached' });
   await alice.getByTestId('friend-detail-page').waitFor({ state: 'detached' });
   await alice.getByTestId('chat-page').waitFor();
+  // The pin reached the conversation list too.
+  await backOut(alice, 1);
+  await expect.poll(() => alice.getByTestId('conversation-row').filter({ hasText: 'Bob' }).first().getAttribute('data-pinned')).toBe('true');
 });
 
 test('friend-deleted: alice deletes dave from his chat profile; the composer closes and dave loses her', async () => {
@@ -281,12 +284,13 @@ test('bad input: blanks, nobody, oneself, a pending request, a blank group name,
   await searchInSheet(alice, 'alice001');
   await alice.getByTestId('add-friend-request').click();
   await toast(alice, '不能添加自己为好友');
-  await searchInSheet(alice, 'carol002');
+  // Dave is no friend since the deletion: a first request waits, a second is refused.
+  await searchInSheet(alice, 'dave0001');
   await alice.getByTestId('add-friend-request').click();
   await alice.getByRole('button', { name: '确认' }).click();
   await alice.getByTestId('add-friend-sheet').waitFor({ state: 'detached' });
   await openAddFriendSheet(alice);
-  await searchInSheet(alice, 'carol002');
+  await searchInSheet(alice, 'dave0001');
   await alice.getByTestId('add-friend-request').click();
   await toast(alice, '已发送过好友申请，请等待对方处理');
   await shot(alice, 'friend-bad-input');
