@@ -45,6 +45,8 @@ export interface ApiReply {
   readonly json?: unknown;
   /** Sent as is (text or bytes) when `json` is not given. */
   readonly body?: string | Uint8Array;
+  /** Drops the connection instead of answering (the handler's work is done). */
+  readonly drop?: boolean;
 }
 
 export type RouteHandler = (request: ScriptedRequest, api: EnterpriseApi) => ApiReply | Promise<ApiReply>;
@@ -519,6 +521,10 @@ export class EnterpriseApi {
 
 function send(res: ServerResponse, reply: ApiReply): void {
   if (res.destroyed) return;
+  if (reply.drop === true) {
+    res.socket?.destroy();
+    return;
+  }
   const headers: Record<string, string> = { ...reply.headers };
   let payload: Uint8Array | string = '';
   if (reply.json !== undefined) {
