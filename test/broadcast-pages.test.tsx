@@ -458,7 +458,7 @@ describe('the broadcast editor', () => {
 
   it('shows a 0 s video as 1 second, keeps the first nine album items, and keeps media and a file exclusive', async () => {
     const clip = await fixtureFile('clip.mp4');
-    const items: BroadcastAlbumMedia[] = [{ file: clip, type: 'video', durationSeconds: 0 }, ...(await threeImages()), ...(await threeImages()), ...(await threeImages()), ...(await threeImages())].slice(0, 12);
+    const items: BroadcastAlbumMedia[] = [{ file: clip, type: 'video' as const, durationSeconds: 0 }, ...(await threeImages()), ...(await threeImages()), ...(await threeImages()), ...(await threeImages())].slice(0, 12);
     const editor = await openEditor({ media: items, file: await fixtureFile('guide.pdf') });
     await editor.pick('图片/视频');
     const rows = screen.getAllByTestId('broadcast-attachment');
