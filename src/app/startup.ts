@@ -49,6 +49,7 @@ import { VeltraRuntime } from '../veltra/runtime';
 import { registerLoginRoute } from '../modules/auth/presentation/pages/login';
 import { registerChatRoute } from '../modules/chat/presentation/pages/single-chat';
 import { registerContactSearchRoute } from '../modules/contact/presentation/pages/contact-search';
+import { registerContactPageRoutes } from '../modules/contact/presentation/pages/contact-routes';
 import { registerProfileRoutes } from '../modules/profile/presentation/pages/profile-routes';
 import { registerRegisterRoute } from '../modules/auth/presentation/pages/register';
 import { registerSettingsPlaceholderRoute } from './settings-placeholder-route';
@@ -203,6 +204,7 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       registerSettingsPlaceholderRoute();
       registerMessageNotificationRoute();
       registerContactSearchRoute();
+      registerContactPageRoutes();
       registerProfileRoutes();
     },
     'notification taps': () => {

@@ -13,6 +13,7 @@ import { installClientConfigRoutes } from './client-config';
 import { installContactRoutes } from './contacts';
 import { installConversationRoutes, type ConversationRoutes } from './conversations';
 import { installDeviceRoutes } from './devices';
+import { installFriendPageRoutes } from './friend-pages';
 import { installGroupRoutes, type WorldGroups } from './groups';
 import { installMediaRoutes } from './media';
 import { installProfileRoutes } from './profile';
@@ -50,6 +51,7 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   const conversations = installConversationRoutes(api);
   const groups = installGroupRoutes(api, conversations);
   const routes: ImRoutes = { conversations, contacts: installContactRoutes(api, conversations), groups };
+  installFriendPageRoutes(api);
   installed.set(api, routes);
   return routes;
 }
@@ -67,6 +69,7 @@ export * from './broadcasts';
 export * from './contacts';
 export * from './conversations';
 export * from './devices';
+export * from './friend-pages';
 export * from './groups';
 export * from './profile';
 export * from './online';

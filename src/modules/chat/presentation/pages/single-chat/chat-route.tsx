@@ -13,6 +13,7 @@ import { chatHistorySearchRoute } from '../chat-history-search';
 import { chatVideoPreviewRoute } from '../video-preview';
 import { _ChatBody } from './chat-body';
 import { locateSearchMessage } from './chat-message-loader';
+import { openPersonChatProfile } from './chat-profile-entry';
 import { ChatPageState, defaultChatPageDeps, type ChatPageArgs, type ChatPageDeps } from './chat-page-state';
 import './chat-page.css';
 
@@ -51,6 +52,7 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
       // A local path is trusted on own messages only, as the image bubble does.
       openVideo: (message: ImMessageItem) =>
         void screen.navigator?.push(chatVideoPreviewRoute({ localPath: message.isMine ? message.videoLocalPath : '', url: message.videoUrl, sendMode: false })),
+      openProfile: () => void openPersonChatProfile(screen, state),
       openHistorySearch: () => {
         void (async () => {
           const hit = await screen.navigator?.push(chatHistorySearchRoute(state.snapshot.conversation));
@@ -60,7 +62,11 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
     }),
     [screen, state],
   );
-  const props = useMemo(() => ({ ...snapshot, onOpenVideo: media.openVideo }), [snapshot, media]);
+  const person = snapshot.conversation.channelType === 1;
+  const props = useMemo(
+    () => ({ ...snapshot, onOpenVideo: media.openVideo, ...(person ? { onOpenProfile: media.openProfile } : {}) }),
+    [snapshot, media, person],
+  );
   const drag = useRef<{ x: number; id: number } | null>(null);
   const onPointerDown = (event: ReactPointerEvent): void => {
     drag.current = { x: event.clientX, id: event.pointerId };
@@ -88,7 +94,8 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
     >
-      <_ChatBody props={props} onHistorySearch={media.openHistorySearch} />
+      {/* A person chat finds its history from the friend's settings page. */}
+      <_ChatBody props={props} {...(person ? {} : { onHistorySearch: media.openHistorySearch })} />
     </div>
   );
 }
