@@ -145,42 +145,99 @@ test('profile real-name: required by acme, refused then verified, and group crea
     await page.getByText('张*').waitFor();
     await page.waitForTimeout(400);
     await preview.screenshot(page, 'profile-real-name-verified');
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await page.getByTestId('real-name-verification-page').waitFor({ state: 'detached' });
+
+    // Verified, the plus menu's "创建群聊" opens the page at once, and the groups peer agrees.
+    await page.locator(`${onStack} .veltra-page-bar`).last().getByText('消息', { exact: true }).click();
+    await page.getByTestId('home-add-button').click();
+    await page.getByText('创建群聊', { exact: true }).click();
+    await page.getByTestId('create-group-page').waitFor();
+    expect(await page.locator('[data-testid=app-dialog]').count()).toBe(0);
+    const before = preview.host.world.groups.size;
+    await page.locator('.create-group-tile', { hasText: 'Bob' }).click();
+    await page.locator('.create-group-submit').click();
+    await expect.poll(() => preview.host.world.groups.size).toBe(before + 1);
+    await preview.screenshot(page, 'profile-real-name-group');
     preview.assertNoConsoleErrors();
   } finally {
     preview.host.control.setRealNameRequired('acme', false);
   }
 });
 
-test('profile avatar: a picture from the album, cropped round, becomes the avatar; a failed upload says so', async () => {
+test('profile avatar: a picture from the album grid, cropped round, becomes the avatar; a failed upload says so', async () => {
   const page = await preview.newPage('/');
   await openMe(page);
-  const pick = async (): Promise<void> => {
+  // The browser's album is our own: fill it with 130 numbered pictures and count the page reads.
+  await page.evaluate(`(async () => {
+    const { seedAlbum } = await import('/src/platform/web/photo-library.ts');
+    const { photoLibrary } = await import('/src/platform/photo-library.ts');
+    await seedAlbum(130);
+    const library = photoLibrary();
+    const list = library.listAssets.bind(library);
+    window.albumPages = [];
+    library.listAssets = (albumId, page, size) => { window.albumPages.push([page, size]); return list(albumId, page, size); };
+  })()`);
+  const album = page.getByTestId('avatar-picker-page');
+  const openAlbum = async (): Promise<void> => {
     await page.getByTestId('profile-home-avatar').click();
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('avatar-source-album').click()]);
-    await chooser.setFiles(join(import.meta.dirname, '..', 'public', 'assets', 'logo.png'));
-    await page.getByTestId('image-cropper-page').getByText('裁剪头像').waitFor();
+    await page.getByTestId('avatar-source-album').click();
+    await album.getByText('选择头像').waitFor();
+    await album.getByTestId('album-tile').first().locator('img').waitFor();
   };
-  await pick();
+  await openAlbum();
+  await page.waitForTimeout(300);
+  await preview.screenshot(page, 'profile-avatar-album');
+  // Scrolling to the end reads the album's three pages, one at a time.
+  const scroller = album.locator('.album-grid-scroller');
+  await expect
+    .poll(async () => {
+      await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+      return page.evaluate('window.albumPages.length');
+    })
+    .toBe(3);
+  await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await page.waitForTimeout(300);
+  expect(await page.evaluate('window.albumPages')).toEqual([
+    [0, 60],
+    [1, 60],
+    [2, 60],
+  ]);
+  await expect.poll(() => album.locator('.album-tile-image').count()).toBeGreaterThan(12);
+  await page.waitForTimeout(300);
+  await preview.screenshot(page, 'profile-avatar-album-end');
+  await scroller.evaluate((element) => element.scrollTo(0, 0));
+  await album.getByTestId('album-tile').first().click();
+  await page.getByTestId('image-cropper-page').getByText('裁剪头像').waitFor();
   await page.waitForTimeout(500);
   await preview.screenshot(page, 'profile-avatar-crop');
   await page.getByTestId('image-cropper-confirm').click();
   await toast(page, '头像已更新');
   const uploads = api().requestsTo('/api/v1/uploads', 'POST');
-  expect(uploads.length).toBeGreaterThan(0);
+  expect(uploads.length).toBe(1);
   const patch = api().requestsTo('/api/v1/users/me', 'PATCH').at(-1)!;
   const avatar = (JSON.parse(new TextDecoder().decode(patch.body)) as { avatar: string }).avatar;
-  expect(avatar).not.toBe('');
+  expect(avatar).toMatch(/^\/media\/uploads\//);
   await expect.poll(() => page.evaluate(`import('/src/core/auth/auth-session.ts').then((m) => m.AuthSession.current.user.avatar)`)).toBe(avatar);
+  // The header shows the uploaded picture itself, not the initial.
+  const header = page.getByTestId('profile-home-avatar').locator('img.app-avatar-image');
+  await expect.poll(() => header.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  expect(await header.getAttribute('src')).toMatch(new RegExp(`^http://127\\.0\\.0\\.2:\\d+${avatar}$`));
+  await page.waitForTimeout(400);
   await preview.screenshot(page, 'profile-avatar-done');
 
   preview.allowConsoleErrors(/status of 500/);
   const off = preview.host.control.failEndpoint({ method: 'POST', path: '/api/v1/uploads' }, 500);
   try {
-    await pick();
+    await openAlbum();
+    await album.getByTestId('album-tile').nth(3).click();
     await page.getByTestId('image-cropper-confirm').click();
     await toast(page, '头像上传失败，请稍后重试');
   } finally {
     off();
   }
+  // The failed picture stays on show; the session keeps the uploaded avatar.
+  await page.getByTestId('profile-home-picked-avatar').waitFor();
+  expect(await page.evaluate(`import('/src/core/auth/auth-session.ts').then((m) => m.AuthSession.current.user.avatar)`)).toBe(avatar);
   preview.assertNoConsoleErrors();
 });

@@ -12,6 +12,7 @@ import { UserQRPayload } from '../src/modules/profile/domain/entities/user-qr-pa
 import { RealNameVerificationController } from '../src/modules/profile/presentation/controllers/real-name-verification-controller';
 import { ProfileHomeCoordinator, StaleIdentityError } from '../src/modules/profile/presentation/profile-home-coordinator';
 import { ok } from '../testkit/enterprise-api/server';
+import { worldGroups } from '../testkit/world/groups';
 import { worldProfiles } from '../testkit/world/profiles';
 import { startContactsRig, type ContactsRig } from './contacts-rig';
 
@@ -221,6 +222,17 @@ describe('real-name verification', () => {
     expect(bodiesTo('/api/v1/users/me/real-name-verification').at(-1)).toBe('{"real_name":"张三","id_number":"12345619900101109X"}');
     expect(record).toMatchObject({ enabled: true, status: 'verified', realNameMasked: '张*', idNumberMasked: '1234**********109X' });
     expect(lines.join('\n')).not.toMatch(/张三|12345619900101109X/);
+  });
+
+  it('lets the groups peer refuse a new group while the company asks for a verification not yet made', async () => {
+    await rig.signIn('alice001');
+    const world = rig.api.world;
+    const alice = world.findAccount('alice001')!.imid;
+    const bob = world.findAccount('bob00001')!.imid;
+    worldProfiles(world).setRealNameRequired('acme', true);
+    expect(() => worldGroups(world).createGroup(alice, '周会', [bob])).toThrow(expect.objectContaining({ code: 'REAL_NAME_REQUIRED' }));
+    await new RealNameVerificationService().verify('张三', '12345619900101109X');
+    expect(worldGroups(world).createGroup(alice, '周会', [bob]).name).toBe('周会');
   });
 
   it('turns a malformed answer into the generic failure', async () => {
