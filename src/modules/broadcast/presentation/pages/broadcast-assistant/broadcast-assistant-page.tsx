@@ -149,7 +149,7 @@ export function BroadcastAssistantPage({ contacts, groups, pages, controller }: 
   }
 
   return (
-    <div className="app-page broadcast-page" data-testid="broadcast-assistant-page">
+    <div className="app-page broadcast-page" data-testid="broadcast-assistant-page" data-record-count={records.length}>
       <AppPageHeader
         title={selectionMode ? l10n.broadcastDeleteSelected(selected.size) : l10n.broadcastTitle}
         trailing={

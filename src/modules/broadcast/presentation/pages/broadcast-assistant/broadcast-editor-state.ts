@@ -13,12 +13,13 @@ import { showAppDialog } from '../../../../../shared/widgets/dialog/app-dialog';
 import type { ScreenContext } from '../../../../../shared/widgets/navigation';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
 import { ChatVideoThumbnailService } from '../../../../chat/data/services/chat-video-thumbnail-service';
+import { AvatarPickerPageRoute, type AvatarPickerMedia } from '../../../../profile/presentation/pages/avatar-picker/avatar-picker-page';
 import type { BroadcastTarget } from '../../../domain/entities/broadcast-record';
 import type { BroadcastController } from '../../controllers/broadcast-controller';
 
 const l10n = AppL10n.zhCN;
 
-/** One album item as the album picker returns it. */
+/** One album item as the album picker returns it (`AvatarPickerMedia`). */
 export interface BroadcastAlbumMedia {
   readonly file: string;
   readonly type: 'image' | 'video';
@@ -41,11 +42,17 @@ export interface BroadcastEditorDeps {
   readonly pickFile?: () => Promise<PickedFile | undefined>;
 }
 
-let albumPicker: ((context: ScreenContext) => Promise<readonly BroadcastAlbumMedia[] | undefined>) | undefined;
-
-/** The application's album grid, installed by the module that owns it. */
-export function installBroadcastAlbumPicker(picker: typeof albumPicker): void {
-  albumPicker = picker;
+/** The application's album grid as the editor asks for it. */
+async function pickFromAlbumGrid(context: ScreenContext): Promise<readonly BroadcastAlbumMedia[] | undefined> {
+  const picked = await AvatarPickerPageRoute.push<AvatarPickerMedia[]>(context, {
+    title: l10n.chatImagePickerTitle,
+    multiple: true,
+    maxCount: maxBroadcastMedia,
+    editImages: true,
+    includeVideos: true,
+    returnMedia: true,
+  });
+  return picked ?? undefined;
 }
 
 /** Seconds shown and sent for a video: its length, at least 1. */
@@ -74,12 +81,7 @@ export class BroadcastEditorState {
   ) {
     this._uploadService = deps.uploadService ?? new MediaUploadService(new ApiClient());
     this._thumbnailService = deps.thumbnailService ?? new ChatVideoThumbnailService();
-    this.pickAlbum =
-      deps.pickAlbumMedia ??
-      ((context) => {
-        if (albumPicker === undefined) return Promise.resolve(undefined);
-        return albumPicker(context);
-      });
+    this.pickAlbum = deps.pickAlbumMedia ?? pickFromAlbumGrid;
     this.pickAnyFile = deps.pickFile ?? (() => filePicker().pickFile());
     this._requestID = BroadcastEditorState._newRequestID();
   }
