@@ -289,7 +289,34 @@ describe('BroadcastController deleteBatch', () => {
   });
 });
 
+describe('BroadcastController after dispose', () => {
+  it('lets a send in flight finish without touching the controller; the posted piece stays a record', async () => {
+    const c = controller();
+    const hold = deferred<void>();
+    holding('POST', LIST, hold.promise);
+    const sending = c.send('late', 'text', 'late_0', toBob());
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    c.dispose();
+    hold.resolve();
+    const record = await sending;
+    expect(record.recordId).not.toBe('');
+    expect([c.records.value, c.sending.value]).toEqual([[], true]);
+    expect(peer.live(me)).toHaveLength(1);
+    await expect(c.send('again', 'text', 'x_0', toBob())).rejects.toThrow('Broadcast is already sending or disposed');
+    await c.initialize();
+    expect(rig.api.requestsTo(LIST, 'GET')).toHaveLength(0);
+  });
+});
+
 describe('the peer repeats a request id without fanning out again', () => {
+  it('answers in the alias form and with forced results as the reader expects', async () => {
+    peer.aliasForm = true;
+    peer.forcedResults.set(`1:${bob}`, { status: 'result_unknown', reason: 'send_result_unknown' });
+    const record = await new BroadcastService().create('hi', 'text', 'alias_0', toBob());
+    expect([record.recordId !== '', record.totalCount, record.failedCount, record.targets[0]?.status]).toEqual([true, 1, 0, 'result_unknown']);
+    expect(rig.api.world.personChannel(me, bob).messages).toHaveLength(0);
+  });
+
   it('answers a known request id with its record and delivers each piece once', async () => {
     const service = new BroadcastService();
     const first = await service.create('hello', 'text', 'req_0', toBob());

@@ -420,6 +420,21 @@ describe('the broadcast editor', () => {
     await expect(editor.result).resolves.toBe(true);
   });
 
+  it('posts nothing for a piece whose upload failed, and the retry reuses the ids', async () => {
+    const editor = await openEditor({ media: (await threeImages()).slice(0, 1) });
+    editor.type('text');
+    await editor.pick('图片/视频');
+    rig.api.errorEnvelope(500, 'INTERNAL', 'boom', undefined, { path: '/api/v1/uploads', times: 1 });
+    await editor.send();
+    expect(toast()).toBe('发送结果未确认，请直接重试或刷新记录');
+    expect(idsOf(editor.posts())).toEqual(['_0']);
+    await editor.send();
+    const posts = editor.posts();
+    expect(idsOf(posts)).toEqual(['_0', '_0', '_1']);
+    expect(posts[1]!.request_id).toBe(posts[0]!.request_id);
+    expect(peer.records).toHaveLength(2);
+  });
+
   it('draws four new ids when the text was edited after a failure', async () => {
     const editor = await openEditor({ media: await threeImages() });
     editor.type('text');
