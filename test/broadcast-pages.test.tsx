@@ -234,11 +234,30 @@ describe('the broadcast assistant page', () => {
   });
 
   it('writes times in local time: the epoch at UTC+8 is 1970-01-01 08:00', () => {
-    const offset = new Date(0).getTimezoneOffset();
-    const local = _formatTime(0);
-    const expected = offset === -480 ? '1970-01-01 08:00' : local;
-    expect(local).toBe(expected);
-    expect(_formatTime(Date.UTC(2026, 2, 5, 7, 9) + offset * 60_000)).toBe('2026-03-05 07:09');
+    const zone = process.env.TZ;
+    process.env.TZ = 'Asia/Shanghai';
+    try {
+      expect(_formatTime(0)).toBe('1970-01-01 08:00');
+      expect(_formatTime(Date.UTC(2026, 2, 4, 23, 9))).toBe('2026-03-05 07:09');
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
+  it('shows a spinner only while a sync runs that started with an empty list', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    rig.api.route('GET', '/api/v1/broadcasts/sync', async () => {
+      await held;
+      return { json: { data: { items: [], sync: { version: 0, has_more: false } } } };
+    });
+    await openAssistant();
+    expect(screen.getByTestId('broadcast-loading')).toBeTruthy();
+    release();
+    await settle();
+    expect(screen.queryByTestId('broadcast-loading')).toBeNull();
+    expect(screen.getByTestId('broadcast-empty')).toBeTruthy();
   });
 });
 
