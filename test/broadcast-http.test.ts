@@ -328,6 +328,38 @@ describe('the peer repeats a request id without fanning out again', () => {
     expect(peer.records).toHaveLength(1);
   });
 
+  it('records a result per recipient: friends, strangers, members, muted and banned groups, odd types', async () => {
+    const world = rig.api.world;
+    const dave = rig.imidOf('dave0001');
+    world.addGroup({ groupNo: 'g_in', name: 'In' });
+    world.setGroupMember('g_in', { imid: me });
+    world.addGroup({ groupNo: 'g_out', name: 'Out' });
+    world.addGroup({ groupNo: 'g_muted', name: 'Muted' });
+    world.setGroupMember('g_muted', { imid: me, mutedUntil: new Date(world.now() + 60_000).toISOString() });
+    world.addGroup({ groupNo: 'g_banned', name: 'Banned' });
+    world.setGroupMember('g_banned', { imid: me });
+    peer.bannedGroups.add('g_banned');
+    const targets = [
+      new BroadcastTarget({ channelId: bob, channelType: 1 }),
+      new BroadcastTarget({ channelId: dave, channelType: 1 }),
+      ...['g_in', 'g_out', 'g_muted', 'g_banned'].map((id) => new BroadcastTarget({ channelId: id, channelType: 2 })),
+      new BroadcastTarget({ channelId: 'x', channelType: 3 }),
+    ];
+    const record = await new BroadcastService().create('hi all', 'text', 'mix_0', targets);
+    expect(record.targets.map((t) => [t.name, t.status, t.reason])).toEqual([
+      ['Bob', 'sent', ''],
+      ['Dave', 'failed', 'not_friends'],
+      ['In', 'sent', ''],
+      ['Out', 'failed', 'not_group_member'],
+      ['Muted', 'failed', 'muted'],
+      ['Banned', 'failed', 'group_banned'],
+      ['', 'failed', 'invalid_channel_type'],
+    ]);
+    expect([record.totalCount, record.successCount, record.failedCount]).toEqual([7, 2, 5]);
+    expect(world.groupChannel('g_in').messages).toHaveLength(1);
+    expect(world.groupChannel('g_muted').messages).toHaveLength(0);
+  });
+
   it.each<[string, Record<string, unknown>]>([
     ['empty content', { content: ' ', content_type: 'text', targets: [{ channel_id: 'x', channel_type: 1 }] }],
     ['an unknown content type', { content: 'x', content_type: 'voice', targets: [{ channel_id: 'x', channel_type: 1 }] }],

@@ -2,6 +2,7 @@
 // once fans out one world message per reachable recipient; a request id the sender used before
 // answers with the record it made, without fanning out again.
 import { worldFriends } from './friends';
+import { worldGroups } from './groups';
 import { GROUP, PERSON, type World } from './world';
 
 type Json = Record<string, unknown>;
@@ -43,7 +44,7 @@ export class WorldBroadcasts {
   readonly requestLog: { owner: string; requestId: string; duplicate: boolean }[] = [];
   /** Recipient keys ("1:u_bob") whose result is forced, with the reason to record. */
   readonly forcedResults = new Map<string, { status: string; reason: string }>();
-  /** Groups that may not receive anything ("group_banned"). */
+  /** Groups that may not receive anything ("group_banned"), besides those banned in the world. */
   readonly bannedGroups = new Set<string>();
   /** Drop the connection, without an answer, after the n-th POST (1-based, counted from when set) was stored. */
   closeAfterPost: number | undefined;
@@ -100,7 +101,8 @@ export class WorldBroadcasts {
     if (target.channelType === GROUP) {
       const group = this.world.groups.get(target.channelId);
       if (group === undefined || !this.world.isGroupMember(target.channelId, owner)) return { status: 'failed', reason: 'not_group_member' };
-      if (this.bannedGroups.has(target.channelId)) return { status: 'failed', reason: 'group_banned' };
+      // A banned or dismissed group takes nothing.
+      if (this.bannedGroups.has(target.channelId) || worldGroups(this.world).settingsOf(target.channelId).status !== 'normal') return { status: 'failed', reason: 'group_banned' };
       const mutedUntil = Date.parse(group.members.get(owner)?.mutedUntil ?? '');
       if (Number.isFinite(mutedUntil) && mutedUntil > this.world.now()) return { status: 'failed', reason: 'muted' };
       return { status: 'sent', reason: '' };
