@@ -15,6 +15,7 @@ const world = () => preview.host.world;
 const broadcasts = () => worldBroadcasts(world());
 const onStack = '.route:not(.is-leaving):not(.is-leaving-under)';
 const top = (page: Page) => page.locator(onStack).last();
+const settled = (page: Page) => page.waitForTimeout(450);
 const toast = (page: Page, text: string) => page.locator('.app-toast-text-layer', { hasText: text }).first().waitFor();
 
 /** Binds acme, signs in and waits for the workspace's IM home. */
@@ -35,10 +36,15 @@ async function signIn(account = 'alice001'): Promise<Page> {
 }
 
 /** "我的" → "通讯录" → "群发助手". */
-async function openAssistant(page: Page): Promise<void> {
+async function openAssistant(page: Page, shots = false): Promise<void> {
   await page.locator(`${onStack} .veltra-page-bar`).last().getByText('我的', { exact: true }).click();
   await page.getByTestId('profile-home-page').waitFor();
   await top(page).getByText('通讯录', { exact: true }).click();
+  await top(page).getByTestId('contact-home-broadcast').waitFor();
+  if (shots) {
+    await settled(page);
+    await preview.screenshot(page, 'broadcast-contacts-entry');
+  }
   await top(page).getByTestId('contact-home-broadcast').click();
   await top(page).getByTestId('broadcast-assistant-page').waitFor();
 }
@@ -46,7 +52,6 @@ async function openAssistant(page: Page): Promise<void> {
 const cards = (page: Page) => top(page).getByTestId('broadcast-card');
 /** Records in the list (the list draws only those near the view). */
 const recordCount = async (page: Page) => Number(await top(page).getByTestId('broadcast-assistant-page').getAttribute('data-record-count'));
-const settled = (page: Page) => page.waitForTimeout(450);
 const alice = () => world().uid('alice001');
 const bob = () => world().uid('bob00001');
 const bobChannel = () => world().personChannel(alice(), bob());
@@ -94,7 +99,7 @@ const payloads = (messages: readonly { payload: string }[]) => messages.map((m) 
 test('broadcast-send: a text and two album pictures to Bob and the group', async () => {
   const bobPage = await signIn('bob00001');
   const page = await signIn();
-  await openAssistant(page);
+  await openAssistant(page, true);
   await expect.poll(() => recordCount(page)).toBe(3);
   await settled(page);
   await preview.screenshot(page, 'broadcast-assistant');
@@ -120,8 +125,13 @@ test('broadcast-send: a text and two album pictures to Bob and the group', async
     expect(added[0]?.content).toBe('周五下午三点开会，请准时参加');
   }
   // Bob's device got them like any message.
-  await expect.poll(() => bobPage.getByTestId('conversation-row').filter({ hasText: 'Alice' }).first().textContent(), { timeout: 15_000 }).toContain('[图片]');
-  await preview.screenshot(bobPage, 'broadcast-bob-list');
+  const aliceRow = bobPage.getByTestId('conversation-row').filter({ hasText: 'Alice' }).first();
+  await expect.poll(() => aliceRow.textContent(), { timeout: 15_000 }).toContain('[图片]');
+  await aliceRow.click();
+  const chat = bobPage.getByTestId('chat-page');
+  await chat.getByText('周五下午三点开会，请准时参加').waitFor();
+  await settled(bobPage);
+  await preview.screenshot(bobPage, 'broadcast-bob-chat');
 });
 
 test('broadcast-retry: an unconfirmed second piece is resumed by the user without doubling anything', async () => {
