@@ -28,7 +28,7 @@ class _BroadcastCacheKeys {
 class SnapshotFormatError extends Error {
   constructor(message: string) {
     super(message);
-    this.name = 'FormatException';
+    this.name = 'SnapshotFormatError';
   }
 }
 
@@ -320,4 +320,3 @@ export class BroadcastController {
   }
 }
 
-export type { BroadcastTarget };

@@ -87,6 +87,8 @@ export function BroadcastAssistantPage({ contacts, groups, pages, controller }: 
   const selectionMode = useNotifier(state.selectionMode);
   const selected = useNotifier(state.selectedRecordIds);
   const scroller = useRef<HTMLElement | null>(null);
+  const toggle = useCallback((recordId: string) => state._toggleRecord(recordId), [state]);
+  const resend = useCallback((record: BroadcastRecord) => void state._newBroadcast(record), [state]);
   const onScroll = useCallback(() => {
     const el = scroller.current;
     if (el) state._handleScroll(el.scrollHeight - el.scrollTop - el.clientHeight);
@@ -137,8 +139,8 @@ export function BroadcastAssistantPage({ contacts, groups, pages, controller }: 
                   record={record}
                   selectionMode={selectionMode}
                   selected={selected.has(record.recordId)}
-                  onToggle={state._toggleRecord.bind(state)}
-                  onResend={(r) => void state._newBroadcast(r)}
+                  onToggle={toggle}
+                  onResend={resend}
                 />
               </div>
             );
