@@ -213,6 +213,7 @@ test('broadcast-delete: two records deleted here are gone on a second device aft
   await cards(page).nth(0).click();
   await cards(page).nth(1).click();
   await expect.poll(() => top(page).locator('.app-page-header-title').textContent()).toBe('已选择 2 条');
+  await preview.screenshot(page, 'broadcast-selection');
   await top(page).getByRole('button', { name: '删除选中的 2 条记录' }).click();
   await page.getByRole('button', { name: '删除记录' }).click();
   await toast(page, '已删除 2 条群发记录');
@@ -240,9 +241,11 @@ test('bad input: an empty editor says so; leaving with text asks and "取消" ke
   await top(page).getByTestId('broadcast-send').click();
   await toast(page, '请输入群发内容');
   await top(page).locator('.broadcast-editor-field').fill('还没写完');
+  await page.locator('.app-toast-text-layer').waitFor({ state: 'detached' });
   await top(page).getByRole('button', { name: '返回' }).click();
   await page.getByText('放弃本次群发？').waitFor();
   await page.getByText('当前内容尚未发送，离开后将不会保留。').waitFor();
+  await settled(page);
   await preview.screenshot(page, 'broadcast-discard');
   await page.getByRole('button', { name: '取消' }).click();
   expect(await top(page).locator('.broadcast-editor-field').inputValue()).toBe('还没写完');
