@@ -543,4 +543,28 @@ describe('the broadcast editor', () => {
     await settle();
     await expect(editor.result).resolves.toBeUndefined();
   });
+
+  it('ignores the system back while a send sequence runs', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    rig.api.route('POST', '/api/v1/broadcasts', async () => {
+      await held;
+      return { status: 500, json: { error: { code: 'INTERNAL', message: 'boom' } } };
+    });
+    const editor = await openEditor();
+    editor.type('hello');
+    fireEvent.click(screen.getByTestId('broadcast-send'));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '确认' }));
+    await settle();
+    expect(screen.getByTestId('broadcast-send').textContent).toBe('发送中…');
+    await editor.ui.back();
+    await settle();
+    expect(screen.queryByText('放弃本次群发？')).toBeNull();
+    expect(screen.getByTestId('broadcast-editor-page')).toBeTruthy();
+    release();
+    await settle();
+    expect(toast()).toBe('发送结果未确认，请直接重试或刷新记录');
+    expect(screen.getByTestId('broadcast-send').textContent).toBe('发送');
+  });
 });
