@@ -7,10 +7,16 @@ export type { JsonMap };
 
 const integerText = /^[+-]?\d+$/;
 
+// The alias keys below are fixed names that Object.prototype does not have, so a plain member
+// read sees only the object's own values (the snapshot decodes thousands of these).
+function own(json: JsonMap, key: string): unknown {
+  return json[key];
+}
+
 /** The first present, non-null key gives its text; an empty text ends the search too. */
 function _readString(json: JsonMap, keys: readonly string[]): string {
   for (const key of keys) {
-    const value = valueOf(json, key);
+    const value = own(json, key);
     if (value === undefined || value === null) continue;
     if (typeof value === 'string') return value;
     if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
@@ -30,7 +36,7 @@ function intOfValue(value: unknown): number | undefined {
 /** The first key that yields an integer wins; a key that does not parse moves on to the next. */
 function _readInt(json: JsonMap, keys: readonly string[]): number {
   for (const key of keys) {
-    const value = intOfValue(valueOf(json, key));
+    const value = intOfValue(own(json, key));
     if (value !== undefined) return value;
   }
   return 0;
@@ -49,7 +55,7 @@ export function lenientBool(value: unknown): boolean {
 }
 
 function readTime(json: JsonMap, key: string): number | undefined {
-  const value = valueOf(json, key);
+  const value = own(json, key);
   if (typeof value !== 'string') return undefined;
   return parseIsoDateTime(value) ?? undefined;
 }
@@ -58,6 +64,15 @@ function utcText(millis: number): string {
   const date = new Date(millis);
   return Number.isNaN(date.getTime()) ? new Date(0).toISOString() : date.toISOString();
 }
+
+const targetKeys = {
+  channelId: ['channel_id', 'imid', 'group_no'],
+  channelType: ['channel_type'],
+  name: ['name', 'display_name', 'channel_name'],
+  avatar: ['avatar', 'channel_avatar'],
+  status: ['status'],
+  reason: ['reason'],
+} as const;
 
 export interface BroadcastTargetFields {
   readonly channelId: string;
@@ -84,17 +99,16 @@ export class BroadcastTarget {
     this.avatar = fields.avatar ?? '';
     this.status = fields.status ?? '';
     this.reason = fields.reason ?? '';
-    Object.freeze(this);
   }
 
   static fromJson(json: JsonMap): BroadcastTarget {
     return new BroadcastTarget({
-      channelId: _readString(json, ['channel_id', 'imid', 'group_no']),
-      channelType: _readInt(json, ['channel_type']),
-      name: _readString(json, ['name', 'display_name', 'channel_name']),
-      avatar: _readString(json, ['avatar', 'channel_avatar']),
-      status: _readString(json, ['status']),
-      reason: _readString(json, ['reason']),
+      channelId: _readString(json, targetKeys.channelId),
+      channelType: _readInt(json, targetKeys.channelType),
+      name: _readString(json, targetKeys.name),
+      avatar: _readString(json, targetKeys.avatar),
+      status: _readString(json, targetKeys.status),
+      reason: _readString(json, targetKeys.reason),
     });
   }
 
@@ -136,8 +150,8 @@ export interface BroadcastRecordFields {
 }
 
 function readTargets(json: JsonMap): BroadcastTarget[] {
-  const targets = valueOf(json, 'targets');
-  const list = targets === undefined || targets === null ? valueOf(json, 'channels') : targets;
+  const targets = own(json, 'targets');
+  const list = targets === undefined || targets === null ? own(json, 'channels') : targets;
   if (!Array.isArray(list)) return [];
   const read: BroadcastTarget[] = [];
   for (const entry of list) {
@@ -166,7 +180,7 @@ export class BroadcastRecord {
     this.recordId = fields.recordId;
     this.content = fields.content;
     this.contentType = fields.contentType === '' ? 'text' : fields.contentType;
-    this.targets = Object.freeze([...fields.targets]);
+    this.targets = fields.targets;
     this.totalCount = fields.totalCount;
     this.successCount = fields.successCount;
     this.failedCount = fields.failedCount;
