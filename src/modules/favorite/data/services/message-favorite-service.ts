@@ -31,20 +31,33 @@ function _decodePayload(raw: string): unknown {
   return decodeJson(raw);
 }
 
+// Keys of a media payload that name files on a device; the favourite keeps none of them.
+const localPathKeys = ['localPath', 'coverLocalPath'];
+
+/** The raw content with any local path taken out (text that is not a JSON object stays as it is). */
+function withoutLocalPaths(raw: string): string {
+  const decoded = raw.trim() === '' ? undefined : _decodePayload(raw.trim());
+  if (!isJsonObject(decoded) || !localPathKeys.some((key) => key in decoded)) return raw;
+  const copy: JsonObject = Object.fromEntries(Object.entries(decoded).filter(([key]) => !localPathKeys.includes(key)));
+  return JSON.stringify(copy);
+}
+
 /** What the favourite keeps of a message: its own JSON members plus the fixed keys, no local paths. */
 export function _messagePayload(message: ImMessageItem): JsonObject {
   const favoriteType = _favoriteContentType(message.messageContentType);
-  const trimmed = message.rawContent.trim();
+  const rawContent = withoutLocalPaths(message.rawContent);
+  const trimmed = rawContent.trim();
   const decoded = trimmed === '' ? undefined : _decodePayload(trimmed);
   const payload: JsonObject = isJsonObject(decoded)
     ? Object.fromEntries(Object.entries(decoded))
-    : { content: message.content, raw_content: message.rawContent };
+    : { content: message.content, raw_content: rawContent };
+  for (const key of localPathKeys) delete payload[key];
   const emoji = message.messageContentType === 9 ? CustomEmojiPayload.tryParse(message.rawContent) : null;
   const set = (key: string, value: unknown): void => {
     payload[key] = value;
   };
   set('display_content', message.content);
-  set('raw_content', message.rawContent);
+  set('raw_content', rawContent);
   set('message_content_type', message.messageContentType);
   set('favorite_content_type', favoriteType);
   set('custom_emoji_url', emoji?.url ?? '');
