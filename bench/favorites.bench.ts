@@ -46,7 +46,11 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  if (rss.length > 0) console.log(`favourite download: RSS growth per 100 MiB download max ${(Math.max(...rss) / MIB).toFixed(1)} MiB`);
+  if (rss.length > 0) {
+    const mean = rss.reduce((sum, value) => sum + value, 0) / rss.length;
+    // The peer runs in this process too; garbage not yet collected counts.
+    console.log(`favourite download: RSS growth per 100 MiB download mean ${(mean / MIB).toFixed(1)} MiB, max ${(Math.max(...rss) / MIB).toFixed(1)} MiB`);
+  }
   await rig.dispose();
 });
 

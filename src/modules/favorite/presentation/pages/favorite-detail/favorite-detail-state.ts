@@ -21,7 +21,7 @@ import { chatImagePreviewRoute } from '../../../../chat/presentation/pages/image
 import { chatVideoPreviewRoute } from '../../../../chat/presentation/pages/video-preview';
 import type { MessageFavoriteItem } from '../../../domain/entities/message-favorite-item';
 import { _payloadString, _rawPayload, _safeDownloadFilename } from './favorite-detail-format';
-import { downloadFavoriteFile, favoriteDownloadTarget } from './favorite-file-download';
+import { FavoriteDownloadError, downloadFavoriteFile, favoriteDownloadTarget } from './favorite-file-download';
 
 const l10n = AppL10n.zhCN;
 
@@ -135,7 +135,9 @@ export class FavoriteDetailState {
       AppToast.showText(this.screen, l10n.favoritesDetailFileDownloaded);
       await this._openLocalFile(target);
     } catch (error) {
-      platform().logger.debug(`download/open favorite file failed: ${error instanceof Error ? error.name : 'error'}`);
+      // The error's kind and reason only: a media address may carry a signed query.
+      const reason = error instanceof FavoriteDownloadError ? `${error.name}: ${error.message}` : error instanceof Error ? error.name : 'error';
+      platform().logger.debug(`download/open favorite file failed: ${reason}`);
       if (this.mounted) AppToast.showText(this.screen, l10n.favoritesDetailFileDownloadFailed);
     } finally {
       if (this.mounted) this.downloading.value = false;
