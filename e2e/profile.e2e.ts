@@ -6,6 +6,7 @@ import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { decodePng } from '../src/platform/node/image-tools';
+import { encodeJpeg } from '../src/platform/node/jpeg-encoder';
 import type { EnterpriseApi } from '../testkit/enterprise-api/server';
 import { worldProfiles } from '../testkit/world/profiles';
 import { SCREENSHOT_DIR, usePreview } from './harness';
@@ -158,6 +159,8 @@ test('profile real-name: required by acme, refused then verified, and group crea
     await page.locator('.create-group-tile', { hasText: 'Bob' }).click();
     await page.locator('.create-group-submit').click();
     await expect.poll(() => preview.host.world.groups.size).toBe(before + 1);
+    await page.getByTestId('create-group-page').waitFor({ state: 'detached' });
+    await page.waitForTimeout(400);
     await preview.screenshot(page, 'profile-real-name-group');
     preview.assertNoConsoleErrors();
   } finally {
@@ -168,7 +171,20 @@ test('profile real-name: required by acme, refused then verified, and group crea
 test('profile avatar: a picture from the album grid, cropped round, becomes the avatar; a failed upload says so', async () => {
   const page = await preview.newPage('/');
   await openMe(page);
-  // The browser's album is our own: fill it with 130 numbered pictures and count the page reads.
+  // The browser's album is our own and starts empty: its first tile adds pictures from the device.
+  await page.getByTestId('profile-home-avatar').click();
+  await page.getByTestId('avatar-source-album').click();
+  await page.getByTestId('album-empty').waitFor();
+  await page.waitForTimeout(500);
+  await preview.screenshot(page, 'profile-avatar-album-empty');
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('album-add').click()]);
+  expect(chooser.isMultiple()).toBe(true);
+  await chooser.setFiles(join(import.meta.dirname, '..', 'public', 'assets', 'logo.png'));
+  await page.getByTestId('album-tile').locator('img').waitFor();
+  expect(await page.getByTestId('album-empty').count()).toBe(0);
+  await page.getByTestId('album-cancel').click();
+  await page.getByTestId('avatar-picker-page').waitFor({ state: 'detached' });
+  // Then 130 numbered pictures, and the page reads counted.
   await page.evaluate(`(async () => {
     const { seedAlbum } = await import('/src/platform/web/photo-library.ts');
     const { photoLibrary } = await import('/src/platform/photo-library.ts');
@@ -225,12 +241,18 @@ test('profile avatar: a picture from the album grid, cropped round, becomes the 
   expect(await header.getAttribute('src')).toMatch(new RegExp(`^http://127\\.0\\.0\\.2:\\d+${avatar}$`));
   await page.waitForTimeout(400);
   await preview.screenshot(page, 'profile-avatar-done');
+  // A restored session shows it too.
+  await page.reload({ waitUntil: 'load' });
+  await page.getByTestId('home-shell').waitFor({ state: 'attached' });
+  await page.locator(`${onStack} .veltra-page-bar`).last().getByText('我的', { exact: true }).click();
+  await expect.poll(() => header.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
 
   preview.allowConsoleErrors(/status of 500/);
   const off = preview.host.control.failEndpoint({ method: 'POST', path: '/api/v1/uploads' }, 500);
   try {
     await openAlbum();
     await album.getByTestId('album-tile').nth(3).click();
+    await page.getByTestId('image-cropper-page').getByText('裁剪头像').waitFor();
     await page.getByTestId('image-cropper-confirm').click();
     await toast(page, '头像上传失败，请稍后重试');
   } finally {
@@ -239,5 +261,29 @@ test('profile avatar: a picture from the album grid, cropped round, becomes the 
   // The failed picture stays on show; the session keeps the uploaded avatar.
   await page.getByTestId('profile-home-picked-avatar').waitFor();
   expect(await page.evaluate(`import('/src/core/auth/auth-session.ts').then((m) => m.AuthSession.current.user.avatar)`)).toBe(avatar);
+  preview.assertNoConsoleErrors();
+});
+
+test('camera photo: a 3000×2000 picture is scaled to 1024×683 under a generated name', async () => {
+  const page = await preview.newPage('/');
+  await page.getByText('欢迎回来').waitFor();
+  const rgb = new Uint8Array(3000 * 2000 * 3).fill(180);
+  const jpeg = encodeJpeg({ width: 3000, height: 2000, rgb }, 80);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.evaluate(`(async () => {
+      const { Camera } = await import('/src/platform/camera.ts');
+      window.photo = Camera.takePhoto({ maxWidth: 1024 });
+    })()`),
+  ]);
+  await chooser.setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg) });
+  const result = (await page.evaluate(`(async () => {
+    const path = await window.photo;
+    const { platform } = await import('/src/platform/platform.ts');
+    const bitmap = await createImageBitmap(new Blob([await platform().fs.readFile(path)]));
+    return { path, width: bitmap.width, height: bitmap.height };
+  })()`)) as { path: string; width: number; height: number };
+  expect(result).toMatchObject({ width: 1024, height: 683 });
+  expect(result.path).toMatch(/\/camera_\d+_\d+\.jpg$/);
   preview.assertNoConsoleErrors();
 });

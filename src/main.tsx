@@ -1,5 +1,6 @@
 // The composition root: picks the host's adapters (the Android app or the browser preview) and
 // runs the start-up steps, which end by mounting the application frame.
+import { WebFileOpener } from './platform/web/file-opener';
 import { createCapacitorRoomClient } from './platform/capacitor/room';
 import { createLiveKitRoomClient } from './platform/web/room';
 import { Capacitor } from '@capacitor/core';
@@ -20,7 +21,10 @@ import { webAudioRecorders } from './platform/web/audio-recorder';
 import { WebPhotoLibrary } from './platform/web/photo-library';
 import { webVideoPlayers } from './platform/web/video-player';
 import { createWebPlatform } from './platform/web';
-import { webAudioPlayers } from './platform/web/audio-player';
+import { webAudioPlayersWith } from './platform/web/audio-player';
+import { installHaptics } from './platform/haptics';
+import { capacitorHaptics } from './platform/capacitor/haptics';
+import { webHaptics } from './platform/web/haptics';
 import { webClipboard } from './platform/web/clipboard';
 import { webImagePicker } from './platform/web/image-picker';
 import { WebFilePicker } from './platform/web/file-picker';
@@ -51,6 +55,7 @@ function mount(app: StartedApplication): void {
 }
 
 function choosePlatform(): PlatformChoice {
+  installHaptics(native ? capacitorHaptics : webHaptics);
   const bridgeUrl = envText('VITE_PREVIEW_BRIDGE_URL');
   // The browser takes its package information from the build (the port's default).
   if (native) installPackageInfo(new CapacitorPackageInfo());
@@ -61,7 +66,7 @@ function choosePlatform(): PlatformChoice {
     platform,
     deviceInfo: native ? new CapacitorDeviceInfo() : new WebDeviceInfo(),
     // The WebView is a browser: sound, media permissions, the editor and the canvas work as there.
-    audioPlayers: webAudioPlayers,
+    audioPlayers: webAudioPlayersWith({ fs: platform.fs, ...(native ? { fileUrl: (path: string) => Capacitor.convertFileSrc(path) } : {}) }),
     // The WebView has no Notification API: the notification permission goes through a plugin there.
     permissions: native ? new CapacitorPermissions() : new WebPermissions(),
     imageEditor: lazyWebImageEditor,
@@ -74,6 +79,8 @@ function choosePlatform(): PlatformChoice {
     clipboard: native ? capacitorClipboard : webClipboard,
     audioRecorders: native ? capacitorAudioRecorders() : webAudioRecorders(platform.fs),
     photoLibrary: native ? capacitorPhotoLibrary() : new WebPhotoLibrary(platform.fs),
+    // Android's "open with" needs a native plugin this build lacks: there every request answers no app.
+    fileOpener: native ? undefined : new WebFileOpener(platform.fs),
     videoPlayers: webVideoPlayers({ fs: platform.fs, ...(native ? { fileUrl: (path: string) => Capacitor.convertFileSrc(path) } : {}) }),
     room: native ? createCapacitorRoomClient(platform.logger) : createLiveKitRoomClient(platform.logger),
     // The Android back button on the device, the browser's back button in the preview.

@@ -4,8 +4,14 @@ export interface AudioPlayer {
   setAsset(path: string): Promise<void>;
   /** Loads audio held in memory, e.g. "audio/mpeg" from a speech service. */
   setBytes(bytes: Uint8Array, mimeType: string): Promise<void>;
+  /** Loads a file on this device (voice notes). */
+  setFile(path: string): Promise<void>;
+  /** Loads a remote address. */
+  setUrl(url: string): Promise<void>;
   /** Starts playing what was loaded; resolves once playback has started, not when it ends. */
   play(): Promise<void>;
+  /** Plays what was loaded; resolves when it finished, was paused or stopped; rejects on a media error. */
+  playToEnd(): Promise<void>;
   /** Stops and rewinds; nothing when idle. */
   stop(): Promise<void>;
   /** Releases the player; it is not used afterwards. */

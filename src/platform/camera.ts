@@ -41,7 +41,8 @@ export function pickerCamera(picker: () => ImagePicker = imagePicker): CameraPor
       const fs = platform().fs;
       const extension = /\.png$/i.test(picked.name) ? '.png' : '.jpg';
       nextPhoto += 1;
-      const path = `${await fs.temporaryDirectory()}/camera_${Date.now()}_${nextPhoto}${extension}`;
+      const name = `camera_${Date.now()}_${nextPhoto}${extension}`;
+      const path = `${await fs.temporaryDirectory()}/${name}`;
       await fs.writeFile(path, await picked.bytes());
       return path;
     },

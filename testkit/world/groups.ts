@@ -67,7 +67,8 @@ const refusal = {
   memberNotFound: () => new WorldError(404, 'GROUP_MEMBER_NOT_FOUND', '成员不存在'),
 };
 
-export type GroupAccess = 'member' | 'manager' | 'owner';
+/** `leaving`: a member who may still quit a banned group. */
+export type GroupAccess = 'member' | 'manager' | 'owner' | 'leaving';
 
 export class WorldGroups {
   readonly settings = new Map<string, WorldGroupSettings>();
@@ -243,7 +244,8 @@ export class WorldGroups {
   /** Refuses the caller unless the group is live and the caller a member with the role needed. */
   access(groupNo: string, imid: string, need: GroupAccess): { group: WorldGroup; me: WorldGroupMember } {
     const group = this.world.groups.get(groupNo);
-    if (!group || this.settingsOf(groupNo).status !== 'normal') throw refusal.notFound();
+    const status = this.settingsOf(groupNo).status;
+    if (!group || (status !== 'normal' && !(need === 'leaving' && status === 'banned'))) throw refusal.notFound();
     const me = group.members.get(imid);
     if (!me || me.status !== 'normal') throw refusal.forbidden('你不是该群成员');
     if (need === 'manager' && me.role !== 'owner' && me.role !== 'admin') throw refusal.forbidden('仅群主和管理员可以操作');
@@ -317,6 +319,15 @@ export class WorldGroups {
     this.world.change('groupProfileUpdated', () => {
       mutate();
       return { commands: [this.toGroup(group, by, 'groupProfileUpdated', { ...param, operator_imid: by })] };
+    });
+  }
+
+  /** The operator bans or lifts the ban; the group hears "groupBanned" or "groupUnbanned". */
+  setBanned(group: WorldGroup, banned: boolean): void {
+    const cmd = banned ? 'groupBanned' : 'groupUnbanned';
+    this.world.change(cmd, () => {
+      this.settingsOf(group.groupNo).status = banned ? 'banned' : 'normal';
+      return { commands: [this.toGroup(group, '', cmd)] };
     });
   }
 

@@ -52,4 +52,5 @@ export * from './world';
 export * from './json';
 export * from './friends';
 export * from './broadcasts';
+export * from './favorites';
 export * from './presence';

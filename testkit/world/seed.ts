@@ -1,4 +1,5 @@
 // Seeds of the world: the demo world of the preview and the large world of the benchmarks.
+import { seedDemoFavorites } from './favorites';
 import { demoPayloads } from '../im-server/demo-payloads';
 import { seedDemoBroadcasts } from './broadcasts';
 import { seedDemoFriends } from './friends';
@@ -179,6 +180,7 @@ export function seedDemoWorld(world: World, options: SeedOptions = {}): World {
     world.markRead(c.imid, ch, ch.seq);
   });
   seedDemoBroadcasts(world, DEMO_GROUP_NO, { url: DEMO_MEDIA.image, width: 64, height: 64 });
+  seedDemoFavorites(world);
   world.inboxes.clear();
   world.changes.length = 0;
   return world;

@@ -2,7 +2,7 @@ import type { AudioPlayer, AudioPlayers } from '../audio-player';
 
 export interface AudioPlayerEvent {
   readonly player: number;
-  readonly action: 'setAsset' | 'setBytes' | 'play' | 'stop' | 'dispose';
+  readonly action: 'setAsset' | 'setBytes' | 'setFile' | 'setUrl' | 'play' | 'stop' | 'dispose';
   readonly asset?: string;
   /** Loaded bytes: their type and length. */
   readonly mimeType?: string;
@@ -58,7 +58,20 @@ export class RecordingAudioPlayers implements AudioPlayers {
         loaded = { mimeType, length: bytes.length };
         await record('setBytes');
       },
+      setFile: async (path) => {
+        if (this.failWith !== undefined) throw this.failWith;
+        asset = path;
+        loaded = undefined;
+        await record('setFile');
+      },
+      setUrl: async (url) => {
+        if (this.failWith !== undefined) throw this.failWith;
+        asset = url;
+        loaded = undefined;
+        await record('setUrl');
+      },
       play: () => record('play'),
+      playToEnd: () => record('play'),
       stop: () => record('stop'),
       dispose: () => record('dispose'),
     };

@@ -1,4 +1,13 @@
 import type { AudioPlayer, AudioPlayers } from '../audio-player';
+import type { FileSystem } from '../file-system';
+
+export interface WebAudioPlayerOptions {
+  readonly baseUrl?: string;
+  /** Reads local files (voice notes) into Blob URLs. */
+  readonly fs?: FileSystem;
+  /** A file's address for the media element, where the host serves files itself (Capacitor). */
+  readonly fileUrl?: (path: string) => string;
+}
 
 function documentBase(): string {
   return typeof document !== 'undefined' ? document.baseURI : '/';
@@ -9,7 +18,7 @@ export class WebAudioPlayer implements AudioPlayer {
   private element: HTMLAudioElement | undefined;
   private objectUrl: string | undefined;
 
-  constructor(private readonly options: { baseUrl?: string } = {}) {}
+  constructor(private readonly options: WebAudioPlayerOptions = {}) {}
 
   private audio(): HTMLAudioElement {
     this.element ??= new Audio();
@@ -32,6 +41,52 @@ export class WebAudioPlayer implements AudioPlayer {
     audio.load();
     this.revoke();
     this.objectUrl = url;
+  }
+
+  async setFile(path: string): Promise<void> {
+    if (this.options.fileUrl !== undefined) {
+      await this.setUrl(this.options.fileUrl(path));
+      return;
+    }
+    const fs = this.options.fs;
+    if (fs === undefined) throw new Error('No file system for local audio');
+    const bytes = await fs.readFile(path);
+    await this.setBytes(bytes, path.endsWith('.m4a') ? 'audio/mp4' : '');
+  }
+
+  async setUrl(url: string): Promise<void> {
+    const audio = this.audio();
+    audio.src = new URL(url, this.options.baseUrl ?? documentBase()).href;
+    audio.load();
+    this.revoke();
+  }
+
+  /** Ends with the media: finished, paused or stopped; a media error rejects. */
+  playToEnd(): Promise<void> {
+    const audio = this.audio();
+    return new Promise<void>((resolve, reject) => {
+      const done = (): void => {
+        audio.removeEventListener('ended', done);
+        audio.removeEventListener('pause', done);
+        audio.removeEventListener('error', failed);
+        resolve();
+      };
+      const failed = (): void => {
+        audio.removeEventListener('ended', done);
+        audio.removeEventListener('pause', done);
+        audio.removeEventListener('error', failed);
+        reject(new Error(`audio playback failed (${String(audio.error?.code ?? 0)})`));
+      };
+      audio.addEventListener('ended', done);
+      audio.addEventListener('pause', done);
+      audio.addEventListener('error', failed);
+      audio.play().catch((error: unknown) => {
+        audio.removeEventListener('ended', done);
+        audio.removeEventListener('pause', done);
+        audio.removeEventListener('error', failed);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      });
+    });
   }
 
   private revoke(): void {
@@ -64,3 +119,8 @@ export class WebAudioPlayer implements AudioPlayer {
 export const webAudioPlayers: AudioPlayers = {
   create: () => new WebAudioPlayer(),
 };
+
+/** Players that also play local files, read through `fs` (or served by the host). */
+export function webAudioPlayersWith(options: Omit<WebAudioPlayerOptions, 'baseUrl'>): AudioPlayers {
+  return { create: () => new WebAudioPlayer(options) };
+}

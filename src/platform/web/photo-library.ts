@@ -179,11 +179,21 @@ export class WebPhotoLibrary implements PhotoLibrary {
     return cached;
   }
 
+  /** A copy under a generated name in the temporary directory: callers may move or delete it. */
   async fileOf(id: string): Promise<string | null> {
     const entry = (await this.index()).find((e) => e.id === id);
     if (entry === undefined) return null;
-    const path = `${await this.directory()}/${entry.file}`;
-    return (await this.fs.exists(path)) ? path : null;
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.fs.readFile(`${await this.directory()}/${entry.file}`);
+    } catch {
+      return null;
+    }
+    this.nextId += 1;
+    const name = `album_${Date.now()}_${this.nextId}${entry.file.slice(entry.file.lastIndexOf('.'))}`;
+    const path = `${await this.fs.temporaryDirectory()}/${name}`;
+    await this.fs.writeFile(path, bytes);
+    return path;
   }
 
   addFromDevice({ includeVideos }: { includeVideos: boolean }): Promise<number> {

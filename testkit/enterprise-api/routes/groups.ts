@@ -147,7 +147,7 @@ export function installGroupRoutes(api: EnterpriseApi, conversations?: Conversat
   });
 
   // After "/members/:imid", which it must win over.
-  onGroup('DELETE', '/api/v1/groups/:groupNo/members/me', 'member', ({ group, me }) => {
+  onGroup('DELETE', '/api/v1/groups/:groupNo/members/me', 'leaving', ({ group, me }) => {
     if (me.role === 'owner') return envelope(403, 'GROUP_OWNER_CANNOT_QUIT', '群主需先转让群主');
     groups.dropMember(group, me.imid, me.imid, 'quit');
     return ok({});

@@ -16,6 +16,7 @@ import { installDeviceRoutes } from './devices';
 import { installFriendPageRoutes } from './friend-pages';
 import { installGroupRoutes, type WorldGroups } from './groups';
 import { installMediaRoutes } from './media';
+import { installMessageFavoriteRoutes } from './message-favorites';
 import { installProfileRoutes } from './profile';
 import { installOnlineRoutes } from './online';
 import { installSyncRoutes } from './sync';
@@ -48,6 +49,7 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   installProfileRoutes(api);
   installOnlineRoutes(api);
   installBroadcastRoutes(api);
+  installMessageFavoriteRoutes(api);
   const conversations = installConversationRoutes(api);
   const groups = installGroupRoutes(api, conversations);
   const routes: ImRoutes = { conversations, contacts: installContactRoutes(api, conversations), groups };

@@ -10,8 +10,11 @@ import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import type { GroupAnnouncement } from '../../../../group/domain/entities/group-item';
 import type { ChatBodyProps } from './chat-page-state';
 import { _ChatHeader } from './chat-header';
+import { _ChatInput } from './chat-input';
 import { KeyboardInset } from './keyboard-inset';
 import { _MessageList } from './message-list';
+import { _ChatMessageSelectionBar } from './message-selection-bar';
+import { _PinnedMessageBar } from './pinned-messages';
 
 export function _PinnedGroupAnnouncementBar({ announcement, onTap }: { readonly announcement: GroupAnnouncement; readonly onTap: () => void }): ReactNode {
   const text = announcement.content.trim().replace(/\r\n|\r|\n/g, ' ');
@@ -72,7 +75,7 @@ export function _ChatBody({ props, keyboard, conversations, onHistorySearch }: C
         onHistorySearch={onHistorySearch}
       />
       {props.pinnedGroupAnnouncement !== null ? <_PinnedGroupAnnouncementBar announcement={props.pinnedGroupAnnouncement} onTap={props.onOpenPinnedGroupAnnouncement} /> : null}
-      {showsPinnedMessageBar(props.pinnedMessages, keyboardUp) ? <div className="chat-pinned-messages-slot" data-testid="chat-pinned-messages-slot" /> : null}
+      {showsPinnedMessageBar(props.pinnedMessages, keyboardUp) ? <_PinnedMessageBar pinned={props.pinnedMessages} onTap={props.onOpenPinnedMessages} /> : null}
       <div className="chat-message-area" data-testid="chat-message-area" onClick={props.onCollapseInputPanels}>
         <_MessageList
           loading={props.loading}
@@ -133,9 +136,47 @@ export function _ChatBody({ props, keyboard, conversations, onHistorySearch }: C
         ) : null}
       </div>
       {props.selectionMode ? (
-        <div className="chat-selection-slot" data-testid="chat-selection-slot" data-count={props.selectedMessageKeys.size} />
+        <_ChatMessageSelectionBar
+          selectedCount={props.selectedMessageKeys.size}
+          onCancel={props.onExitSelection}
+          onFavorite={props.onFavoriteSelected}
+          onDelete={props.onDeleteSelected}
+        />
       ) : props.composerShown ? (
-        <div className="chat-composer-slot" data-testid="chat-composer-slot" />
+        <_ChatInput
+          controller={props.textController}
+          focusNode={props.focusNode}
+          replyTarget={props.replyTarget}
+          voiceInputMode={props.voiceInputMode}
+          emojiPanelVisible={props.emojiPanelVisible}
+          morePanelVisible={props.morePanelVisible}
+          recordingVoice={props.recordingVoice}
+          voiceCancelArmed={props.voiceCancelArmed}
+          voiceRecordSeconds={props.voiceRecordSeconds}
+          disabledText={props.inputDisabledText}
+          disabledDetail={props.inputDisabledDetail}
+          disabledActionText={props.inputDisabledActionText}
+          conversationUnavailable={props.conversationUnavailable}
+          onSend={props.onSendText}
+          onInput={props.onComposerInput}
+          onFocusChanged={props.onComposerFocusChanged}
+          onPickAlbum={props.onPickImages}
+          onPickFile={props.onPickFile}
+          onContactCard={props.onContactCardActions}
+          onOpenFavorites={props.onOpenFavoritesPicker}
+          onToggleVoice={props.onToggleVoiceMode}
+          onToggleEmoji={props.onToggleEmojiPanel}
+          onToggleMore={props.onToggleMorePanel}
+          onOpenCamera={props.onOpenCamera}
+          onInsertEmoji={props.onInsertEmoji}
+          onEmojiBackspace={props.onDeleteEmojiBeforeCursor}
+          onClearReply={props.onClearReplyTarget}
+          onTextTap={props.onTextFieldTap}
+          onVoiceStart={props.onStartVoiceRecording}
+          onVoiceEnd={props.onFinishVoiceRecording}
+          onVoiceCancelChanged={props.onUpdateVoiceCancelling}
+          onDeleteConversation={props.onDeleteUnavailableConversation}
+        />
       ) : null}
     </div>
   );

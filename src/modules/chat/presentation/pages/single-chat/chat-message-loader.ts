@@ -16,12 +16,13 @@ import {
   historyBoundaryReached,
   isVisibleFromHistoryBoundary,
   rebuildMessageIndex,
-  recordBelongsToChannel,
   sortMessages,
   takeMessageExtras,
   upsertMessages,
 } from './chat-message-list-rules';
-import { ChatPageState } from './chat-page-state';
+import type { ChatPageState } from './chat-page-state';
+import * as extraSync from './chat-message-extra-sync';
+import { refreshPinnedGroupAnnouncement } from './chat-group-state';
 import { targetScrollOptions } from './chat-scroll-controller';
 
 export const messagesLoadFailedText = '消息加载失败，请稍后重试';
@@ -184,39 +185,12 @@ export function isGroupUnavailableError(page: Page, error: unknown): boolean {
   return error.statusCode === 403 || error.statusCode === 404 || error.code === 'FORBIDDEN' || error.code === 'GROUP_NOT_FOUND';
 }
 
-/** The group's details on the page: its item, title and boundary, the list re-derived. */
-export function applyGroupDisplayDetails(page: Page, group: Page['_groupItem'] & object): void {
-  if (!page.mounted) return;
-  page.rebuild(() => {
-    page._groupItem = group;
-    page._groupRoleLoadFailed = group.role === '';
-    page._conversation = ChatPageState.conversationForGroup(page._conversation, group);
-    const from = boundary(page);
-    page._messages = page._messages.filter((message) => isVisibleFromHistoryBoundary(message, from)).map((message) => page._withMessageExtra(message));
-    rebuildMessageIndex(page._messages, page._messageIndexByKey);
-  });
-  scrollToInitialTargetMessage(page);
-}
-
-export async function refreshPinnedGroupAnnouncement(page: Page): Promise<void> {
-  if (!page.isGroup) return;
-  try {
-    const group = await page.deps.getGroup(page.channelId);
-    if (!page.mounted || !page.isGroup) return;
-    page.rebuild(() => {
-      page._groupItem = group;
-      page._pinnedGroupAnnouncement = group.announcement;
-    });
-  } catch (error) {
-    page.deps.debug(`refreshing pinned group announcement failed: ${describeError(error)}`);
-    if (page.mounted && page.isGroup) page.rebuild(() => (page._pinnedGroupAnnouncement = null));
-  }
-}
+export { applyGroupDisplayDetails, refreshPinnedGroupAnnouncement } from './chat-group-state';
 
 export async function prepareGroupMessages(page: Page): Promise<void> {
   try {
-    const group = await page._loadSyncedGroupState();
-    applyGroupDisplayDetails(page, group);
+    const state = await page._loadSyncedGroupState();
+    page._applySyncedGroupState(state);
     void refreshPinnedGroupAnnouncement(page);
   } catch (error) {
     if (!page.mounted) return;
@@ -244,10 +218,7 @@ export async function markGroupUnavailableAndStopRemoteSync(page: Page): Promise
     page.deps.report(error, 'marking group unavailable');
   }
   if (!page.mounted) return;
-  page.rebuild(() => {
-    page._inputDisabledText = zhL10n.text('chat.groupUnavailableInput');
-    page._conversationUnavailable = true;
-  });
+  page._disableGroupInput();
   await clearConversationUnread(page, { syncRemote: false });
 }
 
@@ -267,7 +238,9 @@ export async function markGroupRejoinedAndReload(page: Page): Promise<void> {
 }
 
 /** The extras sync is a later concern; the page keeps the hook it starts. */
-export function syncMessageExtras(_page: Page): void {}
+export function syncMessageExtras(page: Page): void {
+  void extraSync.syncMessageExtras(page);
+}
 
 // Refresh of the newest messages.
 
@@ -392,14 +365,6 @@ function revokeOfExtra(extra: MessageExtra): MessageRevoke {
     extra.revokedAt,
     extra.version,
   );
-}
-
-/** A revoke pushed for this page's conversation (the IM layer stored it already). */
-export function handleMessageRevokeEvent(page: Page): void {
-  const revoke = page.deps.friendEvents.messageRevokeEvent.value;
-  if (!page.mounted || revoke === null) return;
-  if (!recordBelongsToChannel(revoke, page.channelId, page.channelType, page.deps.signedInImid())) return;
-  page.rebuild(() => applyRevokes(page, [revoke]));
 }
 
 // Live messages.

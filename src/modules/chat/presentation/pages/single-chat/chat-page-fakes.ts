@@ -12,6 +12,117 @@ import type { GroupItem } from '../../../../group/domain/entities/group-item';
 import { ClientDisplayConfig } from '../../../../home/domain/client-display-config';
 import { OnlineStatusSummary } from '../../../../chat/data/services/online-status-service';
 import type { ChatContactController, ChatMessageService, ChatPageDeps } from './chat-page-state';
+import { FakeChatActions } from './chat-action-fakes';
+import { ChatPermission } from '../../../../../im/sync/message-extras';
+import type { GroupMemberItem } from '../../../../group/domain/entities/group-member-item';
+import type { AudioPlayer } from '../../../../../platform/audio-player';
+import type { ChatVoiceRecord } from '../../../../chat/data/services/chat-voice-recorder';
+import type { MentionSelection, MentionSheetInput } from './chat-mention-actions';
+import type { VoiceRecorderPort } from './chat-voice-actions';
+
+/** Drafts in memory, with a load the test can hold. */
+export class FakeDrafts {
+  readonly texts = new Map<string, string>();
+  loaded: Held<void> | null = null;
+  readonly writes: { key: string; text: string }[] = [];
+
+  ensureLoaded(): Promise<void> {
+    return this.loaded?.promise ?? Promise.resolve();
+  }
+
+  draftFor(channelType: number, channelId: string): { text: string } {
+    return { text: this.texts.get(`${channelType}:${channelId}`) ?? '' };
+  }
+
+  async save(channelType: number, channelId: string, text: string): Promise<void> {
+    const key = `${channelType}:${channelId}`;
+    this.writes.push({ key, text });
+    if (text.trim() === '') this.texts.delete(key);
+    else this.texts.set(key, text);
+  }
+
+  clear(channelType: number, channelId: string): Promise<void> {
+    return this.save(channelType, channelId, '');
+  }
+}
+
+/** A recorder that records nothing and says what it was asked. */
+export class FakeRecorder implements VoiceRecorderPort {
+  readonly actions: string[] = [];
+  startAnswer: Answer<void> = undefined;
+  running = false;
+  startedAt = 0;
+  path = '/tmp/voice-1.m4a';
+
+  constructor(private readonly clock: FakeClock) {}
+
+  async start(): Promise<void> {
+    this.actions.push('start');
+    await answer(this.startAnswer);
+    this.running = true;
+    this.startedAt = this.clock.now();
+  }
+
+  async stop(): Promise<ChatVoiceRecord | undefined> {
+    this.actions.push('stop');
+    if (!this.running) return undefined;
+    this.running = false;
+    return { path: this.path, seconds: Math.min(60, Math.trunc((this.clock.now() - this.startedAt) / 1000)) };
+  }
+
+  async cancel(): Promise<void> {
+    this.actions.push('cancel');
+    this.running = false;
+  }
+
+  async dispose(): Promise<void> {
+    this.actions.push('dispose');
+    this.running = false;
+  }
+}
+
+/** A voice player whose playback ends when the test says, or when stopped. */
+export class FakeVoicePlayer implements AudioPlayer {
+  readonly loads: string[] = [];
+  failing = new Set<string>();
+  private source = '';
+  private ending: (() => void) | null = null;
+  private failingPlay: ((error: Error) => void) | null = null;
+
+  async setAsset(): Promise<void> {}
+  async setBytes(): Promise<void> {}
+  async setFile(path: string): Promise<void> {
+    this.source = path;
+    this.loads.push(`file:${path}`);
+  }
+  async setUrl(url: string): Promise<void> {
+    this.source = url;
+    this.loads.push(`url:${url}`);
+  }
+  async play(): Promise<void> {}
+  playToEnd(): Promise<void> {
+    if (this.failing.has(this.source)) return Promise.reject(new Error('media error'));
+    return new Promise<void>((resolve, reject) => {
+      this.ending = resolve;
+      this.failingPlay = reject;
+    });
+  }
+  /** The current playback reaches its end. */
+  finish(): void {
+    const end = this.ending;
+    this.ending = null;
+    end?.();
+  }
+  async stop(): Promise<void> {
+    this.finish();
+  }
+  async dispose(): Promise<void> {
+    this.finish();
+  }
+  get playing(): boolean {
+    return this.ending !== null;
+  }
+}
 
 export const me = 'u_alice';
 export const peer = 'u_bob';
@@ -74,6 +185,7 @@ export class FakeChat {
   readonly clock = new FakeClock();
   readonly frames: (() => void)[] = [];
   readonly toasts: string[] = [];
+  readonly actions = new FakeChatActions();
   readonly debugLines: string[] = [];
   readonly reports: { error: unknown; context: string }[] = [];
   readonly status = new Notifier<ImConnectionStatus>(ImConnectionStatus.syncCompleted);
@@ -108,6 +220,22 @@ export class FakeChat {
   summary: Answer<OnlineStatusSummary> = new OnlineStatusSummary(true, true, [], null);
   clearUnreadAnswer: Answer<void> = undefined;
   soundFails = false;
+  members: Answer<readonly GroupMemberItem[]> = [];
+  permission: Answer<ChatPermission> = new ChatPermission(true, '');
+  sendTextAnswer: Answer<void> = undefined;
+  sendVoiceAnswer: Answer<void> = undefined;
+  quitAnswer: Answer<void> = undefined;
+  deleteAnswer: Answer<void> = undefined;
+  microphone: Answer<boolean> = true;
+  confirmAnswer: Answer<boolean> = true;
+  mentionSelection: Answer<MentionSelection | null> = null;
+  identityValue = 1;
+  haptics = 0;
+  readonly drafts = new FakeDrafts();
+  readonly recorder = new FakeRecorder(this.clock);
+  readonly voicePlayer = new FakeVoicePlayer();
+  readonly files = new Set<string>();
+  readonly sheets: MentionSheetInput[] = [];
   listeners: { onMessages: (items: ImMessageItem[]) => void; onRefresh: (item: ImMessageItem) => void }[] = [];
 
   private record(name: string, ...args: unknown[]): void {
@@ -245,7 +373,10 @@ export class FakeChat {
           if (fake.soundFails) throw new Error('no audio device');
         },
         setBytes: async () => {},
+        setFile: async () => {},
+        setUrl: async () => {},
         play: async () => fake.record('soundPlay'),
+        playToEnd: async () => {},
         stop: async () => fake.record('soundStop'),
         dispose: async () => fake.record('soundDispose'),
       }),
@@ -261,6 +392,35 @@ export class FakeChat {
         fake.routeAwares.add(aware);
         return () => fake.routeAwares.delete(aware);
       },
+      now: () => fake.clock.now(),
+      identity: () => fake.identityValue,
+      syncGroupMembers: (...args) => (fake.record('syncGroupMembers', ...args), answer(fake.members)),
+      setGroupMembersRestricted: (...args) => (fake.record('setGroupMembersRestricted', ...args), Promise.resolve()),
+      quitGroup: (...args) => (fake.record('quitGroup', ...args), answer(fake.quitAnswer)),
+      deleteConversation: (...args) => (fake.record('deleteConversation', ...args), answer(fake.deleteAnswer)),
+      checkPersonPermission: (...args) => (fake.record('checkPersonPermission', ...args), answer(fake.permission)),
+      sendText: (...args) => (fake.record('sendText', ...args), answer(fake.sendTextAnswer)),
+      sendVoice: (...args) => (fake.record('sendVoice', ...args), answer(fake.sendVoiceAnswer)),
+      drafts: fake.drafts,
+      newVoiceRecorder: () => fake.recorder,
+      newVoicePlayer: () => fake.voicePlayer,
+      fileExists: async (path) => fake.files.has(path),
+      deleteFile: async (path) => {
+        fake.record('deleteFile', path);
+        fake.files.delete(path);
+      },
+      resolveMediaUrl: (reference) => (reference === '' ? '' : `http://media.test${reference}`),
+      ensureMicrophone: () => (fake.record('ensureMicrophone'), answer(fake.microphone)),
+      confirm: (options) => (fake.record('confirm', options), answer(fake.confirmAnswer)),
+      haptic: () => {
+        fake.haptics += 1;
+      },
+      hideKeyboard: () => Promise.resolve(),
+      showMentionSheet: (input) => (fake.sheets.push(input), answer(fake.mentionSelection)),
+      openGroupAnnouncement: (...args) => (fake.record('openGroupAnnouncement', ...args), Promise.resolve()),
+      pickFavorites: (...args) => (fake.record('pickFavorites', ...args), Promise.resolve(undefined)),
+      sendFavorite: (...args) => (fake.record('sendFavorite', ...args), Promise.resolve()),
+      actions: fake.actions.deps(),
       ...overrides,
     };
   }

@@ -2,6 +2,9 @@
 // reaction, the display policy of group chats, the peer's presence and read marks, and the
 // snapshot the body views are built from. Message loading and live messages are in
 // chat-message-loader.ts; the views only read `snapshot` and call back.
+import type { MessageFavoriteItem } from '../../../../favorite/domain/entities/message-favorite-item';
+import { sendFavoriteMessage } from '../../../../favorite/data/services/favorite-sender';
+import { openFavoritesPicker } from './chat-favorite-actions';
 import { AuthSession, isSystemAccount } from '../../../../../core/auth/auth-session';
 import { PushDeviceCoordinator } from '../../../../../core/services/push/push-device-coordinator';
 import { zhL10n } from '../../../../../core/i18n/app-l10n';
@@ -25,7 +28,7 @@ import type { AppLifecycleState } from '../../../../../platform/lifecycle';
 import { describeError } from '../../../../../platform/logging';
 import { platform } from '../../../../../platform/platform';
 import { CoalescingRunner, Generation, SingleFlight } from '../../../../../shared/utils/async';
-import { CounterNotifier, type Notifier } from '../../../../../shared/utils/notifier';
+import { CounterNotifier, Notifier } from '../../../../../shared/utils/notifier';
 import type { RouteAware, RouteHandle } from '../../../../../shared/widgets/navigation';
 import { AndroidCallPolicy, type AndroidCallCapabilities } from '../../../../call/data/services/android-call-policy';
 import { CallCoordinator } from '../../../../call/presentation/call-coordinator';
@@ -39,6 +42,32 @@ import { ClientDisplayConfigService } from '../../../../home/data/services/clien
 import { ClientDisplayConfig } from '../../../../home/domain/client-display-config';
 import { OnlineStatusService, type OnlineStatusSummary } from '../../../../chat/data/services/online-status-service';
 import * as loader from './chat-message-loader';
+import * as extraSync from './chat-message-extra-sync';
+import * as messageActions from './chat-message-actions';
+import * as selection from './chat-message-selection-actions';
+import * as profiles from './chat-profile-navigation';
+import { openGroupInviteCard } from './chat-group-invite-actions';
+import { PinnedMessagesMemo } from './chat-message-action-rules';
+import { defaultChatActionDeps, type ChatActionDeps } from './chat-action-deps';
+import { ApiClient } from '../../../../../core/network/api-client';
+import { resolveMediaUrl } from '../../../../../core/services/media-url';
+import { ImConversationActions } from '../../../../../im/conversation-actions/im-conversation-actions';
+import { haptics } from '../../../../../platform/haptics';
+import { ChatPermission, ChatService } from '../../../../../im/sync/message-extras';
+import { ChatDraftStore } from '../../../../chat/data/services/chat-draft-store';
+import { ChatVoiceRecorder } from '../../../../chat/data/services/chat-voice-recorder';
+import * as availability from './chat-group-availability';
+import * as groupState from './chat-group-state';
+import * as input from './chat-input-state';
+import * as mentions from './chat-mention-actions';
+import * as drafts from './chat-draft-state';
+import * as media from './chat-media-actions';
+import * as voice from './chat-voice-actions';
+import * as playback from './chat-voice-playback';
+import type { ChatDrafts } from './chat-draft-state';
+import type { MentionSelection, MentionSheetInput } from './chat-mention-actions';
+import { emptyComposerValue, type ComposerValue, type MentionInputTarget } from './chat-mention-rules';
+import type { VoiceRecorderPort } from './chat-voice-actions';
 import { filterVisibleMessages, indexedContext, rebuildMessageIndex, sortMessages, withMessageExtra, type MessageStateContext } from './chat-message-list-rules';
 import { ChatScrollHandle, type ChatScrollController } from './chat-scroll-controller';
 
@@ -122,9 +151,37 @@ export interface ChatPageDeps {
   readonly route: Pick<RouteHandle, 'isCurrent' | 'close'> | undefined;
   /** Tells the page when the route above it was popped. */
   readonly subscribeRoute: (aware: RouteAware) => () => void;
+  /** What the message actions call. */
+  readonly actions: ChatActionDeps;
+  // Writing: availability, group state, composer, drafts, voice.
+  readonly now: () => number;
+  /** `AuthSession.identityChanges`: work of an older identity is dropped. */
+  readonly identity: () => number;
+  readonly syncGroupMembers: (groupNo: string, fullSync: boolean) => Promise<readonly GroupMemberItem[]>;
+  readonly setGroupMembersRestricted: (groupNo: string, restricted: boolean) => Promise<void>;
+  readonly quitGroup: (groupNo: string) => Promise<void>;
+  readonly deleteConversation: (channelId: string, channelType: number, messageSeq: number) => Promise<void>;
+  readonly checkPersonPermission: (imid: string) => Promise<ChatPermission>;
+  readonly sendText: (channelId: string, channelType: number, text: string, options: { mentionNames: ReadonlyMap<string, string>; reply: ImMessageQuote | null }) => Promise<void>;
+  readonly sendVoice: (channelId: string, channelType: number, voice: { localPath: string; duration: number }) => Promise<void>;
+  readonly drafts: ChatDrafts;
+  readonly newVoiceRecorder: () => VoiceRecorderPort;
+  readonly newVoicePlayer: () => AudioPlayer | null;
+  readonly fileExists: (path: string) => Promise<boolean>;
+  readonly deleteFile: (path: string) => Promise<void>;
+  readonly resolveMediaUrl: (reference: string) => string;
+  /** The favourite picker; the picked records in its order, or undefined when left. */
+  readonly pickFavorites: (maxCount: number) => Promise<readonly MessageFavoriteItem[] | undefined>;
+  readonly sendFavorite: (channelId: string, channelType: number, item: MessageFavoriteItem) => Promise<void>;
+  /** The microphone, asked for with our explanation first. */
+  readonly ensureMicrophone: () => Promise<boolean>;
+  /** A dialog with cancel (false) and one primary action (true). */
+  readonly confirm: (options: { title: string; content: string; action: string; dismissible: boolean }) => Promise<boolean>;
+  readonly haptic: () => void;
+  readonly hideKeyboard: () => Promise<void>;
+  readonly showMentionSheet: (input: MentionSheetInput) => Promise<MentionSelection | null>;
+  readonly openGroupAnnouncement: (group: GroupItem, initial: GroupAnnouncement | null) => Promise<void>;
 }
-
-const groupLoadTimeoutMs = 15_000;
 
 function nextFrameOf(clock: Pick<Clock, 'setTimeout'>): (callback: () => void) => void {
   return (callback) => {
@@ -140,7 +197,38 @@ export function defaultChatPageDeps(overrides: Partial<ChatPageDeps> = {}): Chat
   const groups = new GroupService();
   const displayConfig = new ClientDisplayConfigService();
   const online = new OnlineStatusService();
+  const chat = new ChatService(new ApiClient());
+  const writing: Pick<ChatPageDeps, 'now' | 'identity' | 'syncGroupMembers' | 'setGroupMembersRestricted' | 'quitGroup' | 'deleteConversation' | 'checkPersonPermission' | 'sendText' | 'sendVoice' | 'drafts' | 'newVoiceRecorder' | 'newVoicePlayer' | 'fileExists' | 'deleteFile' | 'resolveMediaUrl' | 'ensureMicrophone' | 'confirm' | 'haptic' | 'hideKeyboard' | 'showMentionSheet' | 'openGroupAnnouncement'> = {
+    now: () => host.clock.now(),
+    identity: () => AuthSession.identityChanges.value,
+    syncGroupMembers: (groupNo, fullSync) => groups.syncAndListCachedMembers(groupNo, { fullSync }),
+    setGroupMembersRestricted: (groupNo, restricted) => imClientGroupOperations.setGroupMembersRestricted(client(), groupNo, restricted),
+    quitGroup: (groupNo) => groups.quitGroup(groupNo),
+    deleteConversation: (channelId, channelType, seq) => new ImConversationActions().deleteConversation(channelId, channelType, seq),
+    checkPersonPermission: (imid) => chat.checkPersonPermission(imid),
+    sendText: (channelId, channelType, text, options) => ImMessageService.sendText(channelId, channelType, text, options),
+    sendVoice: (channelId, channelType, voice) => ImMessageService.sendVoice(channelId, channelType, voice),
+    drafts: ChatDraftStore,
+    newVoiceRecorder: () => new ChatVoiceRecorder(),
+    newVoicePlayer: () => (hasAudioPlayers() ? audioPlayers().create() : null),
+    fileExists: (path) => host.fs.exists(path),
+    deleteFile: (path) => host.fs.remove(path),
+    resolveMediaUrl,
+    ensureMicrophone: async () => false,
+    confirm: async () => false,
+    haptic: () => {
+      haptics()
+        .lightImpact()
+        .catch(() => {});
+    },
+    hideKeyboard: () => new Promise<void>((resolve) => nextFrameOf(host.clock)(resolve)),
+    showMentionSheet: async () => null,
+    openGroupAnnouncement: async () => {},
+  };
   return {
+    ...writing,
+    pickFavorites: async () => undefined,
+    sendFavorite: (channelId, channelType, item) => sendFavoriteMessage(channelId, channelType, item),
     messages: ImMessageService,
     im: {
       get status() {
@@ -177,6 +265,7 @@ export function defaultChatPageDeps(overrides: Partial<ChatPageDeps> = {}): Chat
     sendSoundPlayer: () => (hasAudioPlayers() ? audioPlayers().create() : null),
     route: undefined,
     subscribeRoute: () => () => {},
+    actions: overrides.actions ?? defaultChatActionDeps(),
     ...overrides,
   };
 }
@@ -206,8 +295,9 @@ export interface ChatBodyProps {
   readonly recordingVoice: boolean;
   readonly voiceCancelArmed: boolean;
   readonly voiceRecordSeconds: number;
-  readonly playingVoiceKey: string;
-  readonly composerText: string;
+  readonly playingVoiceKey: Notifier<string>;
+  readonly textController: input.ComposerController;
+  readonly focusNode: input.ComposerFocusNode;
   readonly composerFocused: boolean;
   readonly replyTarget: ImMessageQuote | null;
   readonly inputDisabledText: string;
@@ -274,6 +364,11 @@ export interface ChatBodyProps {
   readonly onFinishVoiceRecording: () => void;
   readonly onUpdateVoiceCancelling: (armed: boolean) => void;
   readonly onDeleteUnavailableConversation: () => void;
+  /** The field's own edits and focus. */
+  readonly onComposerInput: (value: ComposerValue) => void;
+  readonly onComposerFocusChanged: (focused: boolean) => void;
+  /** The mention sheet's texts and members come with the trigger; the row needs the role. */
+  readonly canMentionAll: boolean;
   readonly uploadProgress: ReadonlyMap<string, number>;
   readonly downloadProgress: ReadonlyMap<string, number>;
   readonly downloadingFileKeys: ReadonlySet<string>;
@@ -345,7 +440,8 @@ export class ChatPageState {
   _messageExtraVersion = 0;
   _messageExtraSyncRunning = false;
   _messageExtraSyncAgain = false;
-  readonly _pendingMessageExtraSyncTargets = new Map<string, unknown>();
+  readonly _pendingMessageExtraSyncTargets = new Map<string, extraSync.MessageExtraSyncTarget>();
+  _messageExtraSyncDrain: Promise<void> = Promise.resolve();
 
   // Scrolling and highlight.
   readonly _scrollController = new ChatScrollHandle();
@@ -355,15 +451,23 @@ export class ChatPageState {
   _highlightTimer: TimerHandle | null = null;
   _showJumpToBottom = false;
 
-  // Composer (filled by the writing concerns).
-  _composerText = '';
+  // Composer.
+  readonly _textController = new input.ComposerController();
+  _previousInputValue: ComposerValue = emptyComposerValue;
+  readonly _inputFocusNode = new input.ComposerFocusNode();
   _composerFocused = false;
   _applyingMentionEdit = false;
+  _mentionSheetOpen = false;
   _voiceInputMode = false;
   _emojiPanelVisible = false;
   _morePanelVisible = false;
   _replyTarget: ImMessageQuote | null = null;
-  _mentionTargets: unknown[] = [];
+  _mentionTargets: MentionInputTarget[] = [];
+  _voiceRecorder: VoiceRecorderPort | null = null;
+  _voicePlayer: AudioPlayer | null = null;
+  /** The hold-to-talk press is down; a start that completes after its release records nothing. */
+  _voicePressHeld = false;
+  _voiceStarting = false;
   _recordingVoice = false;
   _voiceCancelArmed = false;
   _voiceRecordSeconds = 0;
@@ -378,11 +482,14 @@ export class ChatPageState {
   _groupMuteRefreshTimer: TimerHandle | null = null;
   _personalCurfewRefreshTimer: TimerHandle | null = null;
   _personalPermissionGeneration = 0;
+  /** The last mute end did not parse: the next re-check waits 30 s. */
+  _unparsableMuteSeen = false;
+  readonly _deleteUnavailableFlight = new SingleFlight<void>();
 
   // Group state.
   _groupItem: GroupItem | null = null;
   _groupMembers: readonly GroupMemberItem[] = Object.freeze([]);
-  readonly _groupStateLoad = new SingleFlight<GroupItem>();
+  readonly _groupStateLoad = new SingleFlight<groupState.SyncedGroupState>();
   _pinnedGroupAnnouncement: GroupAnnouncement | null = null;
 
   // Selection.
@@ -393,8 +500,9 @@ export class ChatPageState {
   _uploadProgress: ReadonlyMap<string, number> = new Map();
   readonly _downloadProgress = new Map<string, number>();
   readonly _downloadingFileKeys = new Set<string>();
-  _playingVoiceKey = '';
+  readonly _playingVoiceKey = new Notifier('');
 
+  readonly _pinnedMessagesMemo = new PinnedMessagesMemo();
   private readonly clientDisplayConfigFlight = new SingleFlight<void>();
   private cachedSnapshot: { version: number; props: ChatBodyProps } | null = null;
 
@@ -480,6 +588,9 @@ export class ChatPageState {
     if (!this._initialRevokeCacheReady) void this._restoreInitialRevokeCache();
     this._loading = this.initialMessages === null || this.initialTargetOrderSeq >= 1;
     this._hasMoreOlder = this._messages.length > 0 || this.initialMessages === null;
+    // The draft restore starts before the composer's listener is attached.
+    void drafts.restoreInputDraft(this);
+    this.listen(this._textController.addListener(() => input.handleInputChanged(this)));
     // 13.
     const given = this.args.contactController ?? null;
     this._contactController = given ?? d.newContactController();
@@ -490,13 +601,14 @@ export class ChatPageState {
     }
     // 14.
     if (this.isPersonChat && !this.isSystemPeer) {
-      this.listen(this._contactController.friends.addListener(() => this._handleFriendListChanged()));
-      this.listen(this._contactController.synced.addListener(() => this._handleFriendListChanged()));
+      this.listen(this._contactController.friends.addListener(() => availability.handleContactFriendsChanged(this)));
+      this.listen(this._contactController.synced.addListener(() => availability.handleContactFriendsChanged(this)));
       this.listen(d.friendEvents.presenceEvent.addListener(() => this._handlePresenceEvent()));
       this.listen(d.friendEvents.conversationReadEvent.addListener(() => this._handleConversationReadEvent()));
       d.afterNextFrame(() => {
         if (!this.mounted) return;
-        this._refreshPersonalInputState();
+        availability.refreshPersonalInputStateFromContacts(this);
+        void availability.refreshPersonalInputStateFromPermission(this);
         void this._loadPeerOnlineStatus();
       });
     }
@@ -510,12 +622,12 @@ export class ChatPageState {
     }
     // 17: the custom emoji sync belongs to the writing concerns.
     // 18.
-    this.listen(d.friendEvents.messageRevokeEvent.addListener(() => loader.handleMessageRevokeEvent(this)));
-    this.listen(d.friendEvents.messageExtraSyncEvent.addListener(noop));
+    this.listen(d.friendEvents.messageRevokeEvent.addListener(() => extraSync.handleMessageRevokeEvent(this)));
+    this.listen(d.friendEvents.messageExtraSyncEvent.addListener(() => extraSync.handleMessageExtraSyncEvent(this)));
     this.listen(d.uploadProgress.addListener(() => this._handleUploadProgressChanged()));
     // 19.
     if (this.isGroup) {
-      this.listen(d.friendEvents.groupEvent.addListener(noop));
+      this.listen(d.friendEvents.groupEvent.addListener(() => availability.handleGroupEvent(this)));
       void loader.prepareGroupMessages(this);
     } else {
       loader.syncMessageExtras(this);
@@ -530,6 +642,10 @@ export class ChatPageState {
     const { channelId, channelType } = this.args.conversation;
     this.disposed = true;
     for (const off of this.unsubscribes.splice(0)) off();
+    if (this.started) drafts.saveInputDraft(this);
+    if (this._recordingVoice) voice.cancelVoiceRecordingForDisabledInput(this);
+    voice.disposeVoiceRecorder(this);
+    playback.disposeVoicePlayer(this);
     this._latestMessagesGeneration.next();
     d.activeConversation.leave(channelId, channelType);
     if (this.started) d.messages.removeChannelMessageListener(channelId, channelType, this._messageListener, this._messageRefreshListener);
@@ -563,8 +679,11 @@ export class ChatPageState {
     if (state !== 'resumed') {
       if (this._personalCurfewRefreshTimer !== null) this.deps.clock.clearTimeout(this._personalCurfewRefreshTimer);
       this._personalCurfewRefreshTimer = null;
+      // Android may end a backgrounded app without disposing the page.
+      if (state === 'paused' || state === 'hidden') drafts.saveInputDraft(this);
       return;
     }
+    if (availability.isPersonalCurfewInput(this)) void availability.refreshPersonalInputStateFromPermission(this);
     if (this._waitingForDisplayPolicy) void this._retryDisplayPolicy();
     else if (!this._clientDisplayConfigLoaded) void this._loadClientDisplayConfig();
     void loader.refreshLatestMessagesFromRemote(this);
@@ -743,10 +862,51 @@ export class ChatPageState {
     if (this.mounted) this.rebuild();
   }
 
-  /** The input availability concern fills this in; the page keeps its hook. */
-  _handleFriendListChanged(): void {}
+  // Writing: the members other concerns call.
 
-  _refreshPersonalInputState(): void {}
+  _disableGroupInput(): void {
+    availability.disableGroupInput(this);
+  }
+
+  _applyGroupMuteInputState(group: GroupItem): void {
+    availability.applyGroupMuteInputState(this, group);
+  }
+
+  _ensureGroupInputAvailable(): Promise<boolean> {
+    return availability.ensureGroupInputAvailable(this);
+  }
+
+  _visibleSyncedGroupMembers(group: GroupItem, members: readonly GroupMemberItem[]): readonly GroupMemberItem[] {
+    return groupState.visibleSyncedGroupMembers(group, members);
+  }
+
+  _applySyncedGroupState(state: groupState.SyncedGroupState): void {
+    groupState.applySyncedGroupState(this, state);
+  }
+
+  _playVoice(message: ImMessageItem): Promise<void> {
+    return playback.playVoice(this, message);
+  }
+
+  _hideEmojiPanel(): void {
+    input.hideEmojiPanel(this);
+  }
+
+  _hideMorePanel(): void {
+    input.hideMorePanel(this);
+  }
+
+  _replyToMessage(message: ImMessageItem): void {
+    input.replyToMessage(this, message);
+  }
+
+  _mentionMessageSender(message: ImMessageItem): void {
+    mentions.mentionMessageSender(this, message);
+  }
+
+  _scrollToInitialTargetMessage(): void {
+    loader.scrollToInitialTargetMessage(this);
+  }
 
   // Jump to the newest message.
 
@@ -811,9 +971,7 @@ export class ChatPageState {
   // The body's inputs.
 
   get _visiblePinnedAnnouncement(): GroupAnnouncement | null {
-    if (!this.isGroup || this._groupItem === null || this._groupItem.status !== 'normal') return null;
-    const announcement = this._pinnedGroupAnnouncement;
-    return announcement !== null && announcement.shouldShowPinned ? announcement : null;
+    return groupState.visiblePinnedAnnouncement(this);
   }
 
   get snapshot(): ChatBodyProps {
@@ -833,14 +991,19 @@ export class ChatPageState {
       this.deps.startCall(type, this.channelId, title).catch((error: unknown) => this.deps.report(error, 'starting call'));
     };
     const ignore = (_value: unknown): void => {};
+    // Actions run detached from the views; an unexpected failure is reported, never left unhandled.
+    const run = (context: string, work: () => Promise<void>): void => {
+      work().catch((error: unknown) => this.deps.report(error, context));
+    };
+    const messages = [...this._messages];
     return {
       conversation: this._conversation,
       onBack: () => this._leaveChat(),
       onlineStatusText: this._onlineStatusText(),
       peerReadToSeq: this._peerReadToSeq,
       locallyReadSeq: this._locallyReadSeq,
-      messages: [...this._messages],
-      pinnedMessages: this._messages.filter((message) => message.isPinned),
+      messages,
+      pinnedMessages: this._pinnedMessagesMemo.of(messages, this._conversation.historyVisibleFromSeq),
       scrollController: this._scrollController,
       targetMessageKey: this._targetMessageKey,
       targetOrderSeq: this._targetOrderSeq,
@@ -858,7 +1021,8 @@ export class ChatPageState {
       voiceCancelArmed: this._voiceCancelArmed,
       voiceRecordSeconds: this._voiceRecordSeconds,
       playingVoiceKey: this._playingVoiceKey,
-      composerText: this._composerText,
+      textController: this._textController,
+      focusNode: this._inputFocusNode,
       composerFocused: this._composerFocused,
       replyTarget: this._replyTarget,
       inputDisabledText: this._inputDisabledText,
@@ -884,48 +1048,51 @@ export class ChatPageState {
       },
       onScrollPositionChanged: (away) => this._handleMessageScrollPositionChanged(away),
       onJumpToBottom: () => this._jumpToMessageBottom(),
-      onOpenProfile: noop,
-      onCollapseInputPanels: noop,
-      onConfirmResend: ignore,
-      onShowMessageActions: ignore,
-      onOpenSenderProfile: ignore,
-      onToggleSelection: ignore,
-      onExitSelection: noop,
+      onOpenProfile: () => run('opening chat profile', () => profiles.openProfile(this)),
+      onCollapseInputPanels: () => input.collapseInputPanels(this),
+      onConfirmResend: (message) => run('resending message', () => messageActions.confirmResend(this, message)),
+      onShowMessageActions: (message) => run('message actions', () => messageActions.showMessageActions(this, message)),
+      onOpenSenderProfile: (message) => run('opening sender profile', () => profiles.openMessageSenderProfile(this, message)),
+      onToggleSelection: (message) => selection.toggleMessageSelection(this, message),
+      onExitSelection: () => selection.exitSelectionMode(this),
       onForwardSelected: noop,
-      onFavoriteSelected: noop,
-      onDeleteSelected: noop,
-      onPlayVoice: ignore,
+      onFavoriteSelected: () => run('favoriting selected messages', () => selection.favoriteSelectedMessages(this)),
+      onDeleteSelected: () => run('deleting selected messages', () => selection.deleteSelectedMessages(this)),
+      onPlayVoice: (message) => void this._playVoice(message),
       onOpenVideo: ignore,
       onFileTap: ignore,
       onOpenContactCard: ignore,
       onOpenMergedRecord: ignore,
-      onOpenInviteCard: ignore,
-      onOpenGroupAnnouncement: ignore,
-      onOpenPinnedGroupAnnouncement: noop,
+      onOpenInviteCard: (message) => run('opening group invitation', () => openGroupInviteCard(this, message)),
+      onOpenGroupAnnouncement: (message) => void groupState.openGroupAnnouncement(this, message),
+      onOpenPinnedGroupAnnouncement: () => void groupState.openPinnedGroupAnnouncement(this),
       onOpenPinnedMessages: noop,
-      onMentionSender: ignore,
+      onMentionSender: (message) => this._mentionMessageSender(message),
       onOpenReplyMessage: (quote) => void loader.openReplyMessage(this, quote),
-      onSendText: noop,
-      onMentionInput: noop,
+      onSendText: () => void media.sendText(this),
+      onMentionInput: () => mentions.handleMentionInput(this),
       onPickImages: noop,
       onPickFile: noop,
       onContactCardActions: noop,
-      onOpenFavoritesPicker: noop,
-      onToggleVoiceMode: noop,
-      onToggleEmojiPanel: noop,
-      onToggleMorePanel: noop,
+      onOpenFavoritesPicker: () => void openFavoritesPicker(this),
+      onToggleVoiceMode: () => void media.toggleVoiceMode(this),
+      onToggleEmojiPanel: () => input.toggleEmojiPanel(this),
+      onToggleMorePanel: () => input.toggleMorePanel(this),
       onOpenCamera: noop,
-      onInsertEmoji: ignore,
+      onInsertEmoji: (emoji) => input.insertEmoji(this, emoji),
       onSendCustomEmoji: ignore,
       onAddCustomEmoji: noop,
       onDeleteCustomEmoji: ignore,
-      onDeleteEmojiBeforeCursor: noop,
-      onClearReplyTarget: noop,
-      onTextFieldTap: noop,
-      onStartVoiceRecording: noop,
-      onFinishVoiceRecording: noop,
-      onUpdateVoiceCancelling: ignore,
-      onDeleteUnavailableConversation: noop,
+      onDeleteEmojiBeforeCursor: () => input.deleteEmojiBeforeCursor(this),
+      onClearReplyTarget: () => input.clearReplyTarget(this),
+      onTextFieldTap: () => input.handleTextInputTap(this),
+      onStartVoiceRecording: () => void voice.startVoiceRecording(this),
+      onFinishVoiceRecording: () => void voice.finishVoiceRecording(this),
+      onUpdateVoiceCancelling: (armed) => voice.updateVoiceCanceling(this, armed),
+      onDeleteUnavailableConversation: () => void availability.deleteUnavailableConversation(this),
+      onComposerInput: (value) => input.handleUserInput(this, value),
+      onComposerFocusChanged: (focused) => input.handleComposerFocus(this, focused),
+      canMentionAll: mentions.canMentionAll(this),
       uploadProgress: new Map(this._uploadProgress),
       downloadProgress: new Map(this._downloadProgress),
       downloadingFileKeys: new Set(this._downloadingFileKeys),
@@ -933,8 +1100,12 @@ export class ChatPageState {
   }
 
   /** The group load of this page: one at a time, failing after 15 s. */
-  _loadSyncedGroupState(): Promise<GroupItem> {
-    return this._groupStateLoad.run(() => withTimeout(this.deps.getGroup(this.channelId), groupLoadTimeoutMs, this.deps.clock));
+  _loadSyncedGroupState(): Promise<groupState.SyncedGroupState> {
+    return groupState.loadSyncedGroupState(this);
+  }
+
+  conversationForGroup(group: GroupItem): ImConversationItem {
+    return ChatPageState.conversationForGroup(this._conversation, group);
   }
 
   /** The conversation as the group's details show it: title ("群聊" when nameless), boundary, flags. */
@@ -953,25 +1124,4 @@ export class ChatPageState {
   }
 }
 
-export class GroupLoadTimeoutError extends Error {
-  constructor() {
-    super('loading the group timed out');
-    this.name = 'GroupLoadTimeoutError';
-  }
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number, clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = clock.setTimeout(() => reject(new GroupLoadTimeoutError()), ms);
-    work.then(
-      (value) => {
-        clock.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clock.clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
-}
+export { GroupLoadTimeoutError } from './chat-group-state';

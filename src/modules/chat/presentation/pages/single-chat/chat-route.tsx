@@ -1,5 +1,6 @@
 // The conversation page as a route: the state made once per page, attached while the page is
 // shown, and the body built from its snapshot.
+import { pushFavoritePicker } from '../../../../../app/router';
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useMemo, useRef, useState } from 'react';
 import { appRouteObserver } from '../../../../../app/app-route-observer';
@@ -13,8 +14,15 @@ import { chatHistorySearchRoute } from '../chat-history-search';
 import { chatVideoPreviewRoute } from '../video-preview';
 import { _ChatBody } from './chat-body';
 import { locateSearchMessage } from './chat-message-loader';
-import { openPersonChatProfile } from './chat-profile-entry';
 import { ChatPageState, defaultChatPageDeps, type ChatPageArgs, type ChatPageDeps } from './chat-page-state';
+import { defaultChatActionDeps } from './chat-action-deps';
+import { openPinnedMessages } from './chat-pinned-messages';
+import type { PinnedSheetCallbacks } from './pinned-messages';
+import { zhL10n } from '../../../../../core/i18n/app-l10n';
+import { ensureAppPermission } from '../../../../../shared/services/permission-prompts';
+import { showAppDialog } from '../../../../../shared/widgets/dialog/app-dialog';
+import { showMentionMemberSheet } from './mention-member-sheet';
+import { openGroupAnnouncementPage } from './group-announcement-standin';
 import './chat-page.css';
 
 export interface ChatPageProps {
@@ -36,6 +44,36 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
         route,
         startCall: (type, peerId, title) => CallCoordinator.shared.startCall(screen, type, peerId, title),
         subscribeRoute: (aware) => (route === undefined ? () => {} : appRouteObserver.subscribe(route, aware)),
+        actions: defaultChatActionDeps({ screen: () => screen }),
+        ensureMicrophone: () =>
+          ensureAppPermission(screen, {
+            permission: 'microphone',
+            title: zhL10n.text('chat.voicePermissionTitle'),
+            content: zhL10n.text('chat.voicePermissionContent'),
+            actionLabel: zhL10n.text('chat.voicePermissionAction'),
+            deniedMessage: zhL10n.text('chat.voicePermissionDenied'),
+          }),
+        confirm: async ({ title, content, action, dismissible }) => {
+          if (!screen.mounted) return false;
+          const answer = await showAppDialog(screen, {
+            title,
+            content,
+            barrierDismissible: dismissible,
+            actions: [
+              { label: zhL10n.text('common.cancel'), value: false },
+              { label: action, value: true, primary: true },
+            ],
+          });
+          return answer === true;
+        },
+        hideKeyboard: () =>
+          new Promise<void>((resolve) => {
+            if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+            requestAnimationFrame(() => resolve());
+          }),
+        showMentionSheet: (input) => (screen.mounted ? showMentionMemberSheet(screen, input) : Promise.resolve(null)),
+        pickFavorites: (maxCount) => (screen.mounted ? pushFavoritePicker(screen, maxCount) : Promise.resolve(undefined)),
+        openGroupAnnouncement: (group, initial) => (screen.mounted ? openGroupAnnouncementPage(screen, group, { initialAnnouncement: initial }) : Promise.resolve()),
         ...deps,
       }),
     );
@@ -52,7 +90,6 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
       // A local path is trusted on own messages only, as the image bubble does.
       openVideo: (message: ImMessageItem) =>
         void screen.navigator?.push(chatVideoPreviewRoute({ localPath: message.isMine ? message.videoLocalPath : '', url: message.videoUrl, sendMode: false })),
-      openProfile: () => void openPersonChatProfile(screen, state),
       openHistorySearch: () => {
         void (async () => {
           const hit = await screen.navigator?.push(chatHistorySearchRoute(state.snapshot.conversation));
@@ -62,11 +99,27 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
     }),
     [screen, state],
   );
-  const person = snapshot.conversation.channelType === 1;
-  const props = useMemo(
-    () => ({ ...snapshot, onOpenVideo: media.openVideo, ...(person ? { onOpenProfile: media.openProfile } : {}) }),
-    [snapshot, media, person],
-  );
+  const props = useMemo(() => {
+    const withMedia = { ...snapshot, onOpenVideo: media.openVideo };
+    const callbacks: PinnedSheetCallbacks = {
+      onConfirmResend: withMedia.onConfirmResend,
+      onMessageAction: withMedia.onShowMessageActions,
+      onOpenMessageSenderProfile: withMedia.onOpenSenderProfile,
+      onPlayVoice: withMedia.onPlayVoice,
+      onOpenVideoPreview: withMedia.onOpenVideo,
+      onFileTap: withMedia.onFileTap,
+      onOpenContactCard: withMedia.onOpenContactCard,
+      onOpenMergedChatRecord: withMedia.onOpenMergedRecord,
+      onOpenGroupInviteCard: withMedia.onOpenInviteCard,
+      onOpenGroupAnnouncement: withMedia.onOpenGroupAnnouncement,
+      onMentionMessageSender: withMedia.onMentionSender,
+      onOpenReplyMessage: withMedia.onOpenReplyMessage,
+    };
+    const onOpenPinnedMessages = (): void => {
+      openPinnedMessages(state, callbacks).catch((error: unknown) => state.deps.report(error, 'opening pinned messages'));
+    };
+    return { ...withMedia, onOpenPinnedMessages };
+  }, [snapshot, media, state]);
   const drag = useRef<{ x: number; id: number } | null>(null);
   const onPointerDown = (event: ReactPointerEvent): void => {
     drag.current = { x: event.clientX, id: event.pointerId };
@@ -95,7 +148,7 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
       onPointerCancel={onPointerEnd}
     >
       {/* A person chat finds its history from the friend's settings page. */}
-      <_ChatBody props={props} {...(person ? {} : { onHistorySearch: media.openHistorySearch })} />
+      <_ChatBody props={props} {...(props.conversation.channelType === 1 ? {} : { onHistorySearch: media.openHistorySearch })} />
     </div>
   );
 }

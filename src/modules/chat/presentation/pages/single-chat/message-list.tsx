@@ -10,6 +10,7 @@ import type { ImMessageQuote } from '../../../../../im/quotes/message-quote';
 import { ImUserProfiles } from '../../../../../im/profiles/user-profiles';
 import { signedInImid } from '../../../../../im/messages/signed-in-user';
 import type { GroupMemberItem } from '../../../../group/domain/entities/group-member-item';
+import type { Notifier } from '../../../../../shared/utils/notifier';
 import type { ChatScrollController, ChatScrollHandle, ChatScrollToIndexOptions } from './chat-scroll-controller';
 import { BubbleScreenWidth } from './bubbles/bubble-context';
 import { _MessageRow } from './message-row';
@@ -63,7 +64,7 @@ export interface MessageListProps {
   readonly uploadProgress: ReadonlyMap<string, number>;
   readonly downloadProgress: ReadonlyMap<string, number>;
   readonly downloadingFileKeys: ReadonlySet<string>;
-  readonly playingVoiceKey: string;
+  readonly playingVoiceKey: Notifier<string>;
 }
 
 function _OlderLoadingIndicator(): ReactNode {
@@ -290,7 +291,7 @@ function MessageColumn(props: MessageListProps): ReactNode {
         uploadProgress={inputs.uploadProgress}
         downloadProgress={inputs.downloadProgress}
         downloading={inputs.downloading}
-        playingVoiceKey={message.messageContentType === 4 ? props.playingVoiceKey : ''}
+        playingVoiceKey={props.playingVoiceKey}
         isGroup={props.isGroup}
         senderMember={inputs.senderMember}
         hidden={false}

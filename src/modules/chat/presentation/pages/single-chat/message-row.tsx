@@ -1,7 +1,8 @@
 // One row of the message list: time label, notice, or the bubble line with avatar, sender name
 // and role tag, selection check, send state, read mark and the send note.
 import type { ReactNode } from 'react';
-import { memo } from 'react';
+import { memo, useCallback, useSyncExternalStore } from 'react';
+import type { Notifier } from '../../../../../shared/utils/notifier';
 import type { ImMessageItem } from '../../../../../im/messages/im-message-item';
 import type { ImMessageQuote } from '../../../../../im/quotes/message-quote';
 import { AppAvatar } from '../../../../../shared/widgets/elements/app-avatar';
@@ -38,7 +39,8 @@ export interface MessageRowProps {
   readonly uploadProgress: number;
   readonly downloadProgress: number;
   readonly downloading: boolean;
-  readonly playingVoiceKey: string;
+  /** The note playing; a row redraws only when its own mark changes. */
+  readonly playingVoiceKey: Notifier<string>;
   readonly isGroup: boolean;
   readonly senderMember: GroupMemberItem | null;
   readonly hidden: boolean;
@@ -129,8 +131,15 @@ function rowData(message: ImMessageItem): Record<string, string | number> {
   return { 'data-message-row': '', 'data-order-seq': message.orderSeq, 'data-seq': message.messageSeq };
 }
 
+/** Whether `key` is the note playing; the row re-renders only when that answer changes. */
+function usePlayingVoice(marks: Notifier<string>, key: string): boolean {
+  const playing = useCallback(() => key !== '' && marks.value === key, [marks, key]);
+  return useSyncExternalStore(marks.subscribe, playing, playing);
+}
+
 function MessageRowView(props: MessageRowProps): ReactNode {
   const { message } = props;
+  const playing = usePlayingVoice(props.playingVoiceKey, message.messageContentType === 4 ? message.clientMsgNo : '');
   if (props.hidden) return null;
   const time = props.showTime && message.timeText !== '' ? <_MessageTimeLabel text={message.timeText} /> : null;
   if (_showsRevokeNotice(message) || _isNotice(message)) {
@@ -145,7 +154,7 @@ function MessageRowView(props: MessageRowProps): ReactNode {
   const bubble = (
     <_MessageBubble
       message={message}
-      isPlaying={message.clientMsgNo !== '' && props.playingVoiceKey === message.clientMsgNo}
+      isPlaying={playing}
       onMessageAction={props.onMessageAction}
       onPlayVoice={props.onPlayVoice}
       onOpenVideoPreview={props.onOpenVideoPreview}

@@ -153,6 +153,11 @@ export function AvatarPickerPage({ deps, ...params }: AvatarPickerPageProps): Re
       }),
   );
   const [thumbnails] = useState(() => new ThumbnailCache(library));
+  // Stable, so that a tile rebuilds only when its item or selection number changes.
+  const [{ onTap, onToggle }] = useState(() => ({
+    onTap: (asset: PhotoAsset): void => void state._onTileTap(asset),
+    onToggle: (asset: PhotoAsset): void => state._toggleAssetSelection(asset),
+  }));
   const view = useNotifier(state.view);
   const scroller = useRef<HTMLElement | null>(null);
   const [onScroll] = useState(() =>
@@ -181,8 +186,6 @@ export function AvatarPickerPage({ deps, ...params }: AvatarPickerPageProps): Re
       {l10n.commonCancel}
     </button>
   );
-  const onTap = (asset: PhotoAsset): void => void state._onTileTap(asset);
-  const onToggle = (asset: PhotoAsset): void => state._toggleAssetSelection(asset);
   const offset = view.canAdd ? 1 : 0;
   const total = view.assets.length + offset;
 

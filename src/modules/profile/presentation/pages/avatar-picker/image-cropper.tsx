@@ -37,7 +37,8 @@ async function cutSquare(source: string, area: Area): Promise<string> {
   if (blob === null) throw new Error('Image encoding failed');
   const fs = platform().fs;
   nextCut += 1;
-  const path = `${await fs.temporaryDirectory()}/avatar_crop_${Date.now()}_${nextCut}.jpg`;
+  const name = `avatar_crop_${Date.now()}_${nextCut}.jpg`;
+  const path = `${await fs.temporaryDirectory()}/${name}`;
   await fs.writeFile(path, new Uint8Array(await blob.arrayBuffer()));
   return path;
 }
