@@ -77,7 +77,7 @@ export function fakeContacts(friends: readonly ContactFriend[] = []) {
 /** A service whose every call records and answers what the test set. */
 export function fakeService(overrides: Partial<Record<keyof GroupService, unknown>> = {}) {
   const service = {
-    syncAndListCachedMembers: vi.fn(async () => [] as GroupMemberItem[]),
+    syncAndListCachedMembers: vi.fn(async (_groupNo: string, _options?: { fullSync?: boolean }) => [] as GroupMemberItem[]),
     updateManagementSettings: vi.fn(),
     setAllMemberMute: vi.fn(),
     transferOwnership: vi.fn(),
@@ -87,7 +87,7 @@ export function fakeService(overrides: Partial<Record<keyof GroupService, unknow
     getGroup: vi.fn(),
     updateProfile: vi.fn(),
     groupQRCodePayload: vi.fn(),
-    ...overrides,
   };
+  Object.assign(service, overrides);
   return service as typeof service & GroupService;
 }
