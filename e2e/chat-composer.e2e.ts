@@ -81,6 +81,35 @@ test('alice writes in the group with an emoji and a mention of Bob; Bob reads it
   await signIn(bobPage, 'bob00001');
   await openChat(bobPage, '产品讨论组');
   await bobPage.getByTestId('chat-messages').getByText('今晚聚餐🎉 @Bob 记得来').waitFor();
+
+  // A plain member pasting an everyone token sends text, not the everyone flag.
+  await field(bobPage).fill('[@{all}] 大家好');
+  await bobPage.getByTestId('chat-send').click();
+  await expect.poll(() => channel.seq).toBe(before + 2);
+  const typed = lastPayload(channel);
+  expect(typed['content']).toBe('[@\u2060{all}] 大家好');
+  expect(JSON.stringify(typed['mention'] ?? {})).not.toContain('"all":1');
+});
+
+test('an input method composing inside a mention is left alone until it commits; then the mention is restored', async () => {
+  const alice = await preview.newPage('/');
+  await signIn(alice, 'alice001');
+  await openChat(alice, '产品讨论组');
+  await field(alice).click();
+  await field(alice).pressSequentially('@');
+  await alice.getByTestId('chat-mention-sheet').getByTestId('chat-mention-member').filter({ hasText: '王芳' }).click();
+  await expect.poll(() => field(alice).inputValue()).toBe('@王芳 ');
+  // The caret between "王" and "芳", then a composition there.
+  await field(alice).evaluate((e) => (e as HTMLTextAreaElement).setSelectionRange(2, 2));
+  const cdp = await alice.context().newCDPSession(alice);
+  await cdp.send('Input.imeSetComposition', { text: 'xiao', selectionStart: 4, selectionEnd: 4 });
+  await expect.poll(() => field(alice).inputValue()).toBe('@王xiao芳 ');
+  await cdp.send('Input.insertText', { text: '小' });
+  await expect.poll(() => field(alice).inputValue()).toBe('@王芳 ');
+  // Typing after the mention's space is an ordinary edit.
+  await field(alice).press('End');
+  await field(alice).pressSequentially('你好');
+  await expect.poll(() => field(alice).inputValue()).toBe('@王芳 你好');
 });
 
 async function leaveChat(page: Page): Promise<void> {
