@@ -49,6 +49,7 @@ test('alice writes in the group with an emoji and a mention of Bob; Bob reads it
   await openChat(alice, '产品讨论组');
   // The owner's role tag shows on her own group rows once the members are synced.
   await alice.getByTestId('chat-input').waitFor();
+  await alice.getByTestId('chat-role-tag').filter({ hasText: '群主' }).first().waitFor();
   await field(alice).click();
   await field(alice).pressSequentially('今晚聚餐');
   await alice.getByTestId('chat-tool-表情').click();
