@@ -159,6 +159,8 @@ test('Bob muted for 10 minutes, then for ten years, then the group banned: the r
   mute(600);
   await bobPage.getByTestId('chat-input-disabled-text').filter({ hasText: '您已被禁言' }).waitFor();
   await expect.poll(() => bobPage.getByTestId('chat-input-disabled-detail').textContent()).toMatch(/^解禁时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  // The taller bar keeps the newest row in view.
+  await expect.poll(() => bobPage.getByTestId('chat-messages').evaluate((e) => e.scrollHeight - e.scrollTop - e.clientHeight)).toBeLessThan(2);
   await preview.screenshot(bobPage, 'composer-muted');
   // Another member named too: the client drops a repeat of one command within ten seconds.
   groups.changeMembers(group, uid('alice001'), 'groupMemberProfileUpdated', [
