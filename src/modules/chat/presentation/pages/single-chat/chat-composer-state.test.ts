@@ -105,7 +105,7 @@ describe('sending text', () => {
   it('a rejected send puts back text, mentions, draft and reply, toasts and plays nothing', async () => {
     const fake = new FakeChat();
     const page = await openGroup(fake);
-    fake.sendTextAnswer = new ApiException({ statusCode: 500, code: 'X', message: '' });
+    fake.sendTextAnswer = new Error('could not send "@Bob 来"');
     input.replyToMessage(page, message({ seq: 3, channelId: 'g1', channelType: 2 }));
     mentions.insertMentionMember(page, bob);
     type(page, `${text(page)}来`);
@@ -116,6 +116,7 @@ describe('sending text', () => {
     expect(fake.drafts.texts.get('2:g1')).toBe('@Bob 来');
     expect(fake.toasts).toEqual(['消息发送失败，请稍后重试']);
     expect(fake.callsOf('soundPlay')).toHaveLength(0);
+    expect(fake.debugLines.join('\n')).not.toContain('来');
     // What the user typed meanwhile is never overwritten.
     fake.sendTextAnswer = new Held<void>();
     const held = fake.sendTextAnswer;
@@ -525,7 +526,7 @@ describe('voice recording', () => {
   it.each<[string, (fake: FakeChat) => void, string[]]>([
     ['declined explanation', (fake) => (fake.microphone = false), []],
     ['recorder fails to start', (fake) => (fake.recorder.startAnswer = new Error('busy')), ['录音失败，请稍后重试']],
-    ['send fails', (fake) => (fake.sendVoiceAnswer = new Error('upload')), ['语音发送失败，请稍后重试']],
+    ['send fails', (fake) => (fake.sendVoiceAnswer = new Error(`upload of ${fake.recorder.path} failed`)), ['语音发送失败，请稍后重试']],
   ])('%s', async (_label, arrange, toasts) => {
     const fake = new FakeChat();
     arrange(fake);
@@ -533,6 +534,8 @@ describe('voice recording', () => {
     await fake.clock.advanceAsync(1_500);
     await voice.finishVoiceRecording(page);
     expect(fake.toasts).toEqual(toasts);
+    // Log lines never carry the file's path.
+    expect(fake.debugLines.join('\n')).not.toContain(fake.recorder.path);
   });
 
   it('a release before the start completed: the microphone stops at once, nothing sent, no toast', async () => {
