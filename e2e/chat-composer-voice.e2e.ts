@@ -61,7 +61,11 @@ test('alice holds the voice button for about 2.5 s: one 2 s note, uploaded; Bob 
   // What was uploaded is what the browser recorded.
   const uploaded = await fetch(new URL(payload.url, preview.host.env.VITE_DEFAULT_API_BASE_URL).href);
   expect(uploaded.status).toBe(200);
-  console.log(`voice note: ${uploaded.headers.get('content-type') ?? '?'}, ${String((await uploaded.arrayBuffer()).byteLength)} bytes`);
+  const bytes = Buffer.from(await uploaded.arrayBuffer());
+  // An MP4 container; the codec box says which audio the browser chose.
+  expect(bytes.subarray(4, 8).toString('latin1')).toBe('ftyp');
+  const codec = bytes.includes('Opus') ? 'opus' : bytes.includes('mp4a') ? 'aac' : 'unknown';
+  console.log(`voice note: ${uploaded.headers.get('content-type') ?? '?'}, ${codec}, ${String(bytes.byteLength)} bytes`);
 
   // Slid up more than 48 px and released: discarded.
   const start = await pressVoiceButton(alice);

@@ -1,6 +1,5 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiException } from '../../../../../core/network/api-exception';
 import { ImGroupEvent } from '../../../../../im/events/event-records';
 import { ImMessageQuote } from '../../../../../im/quotes/message-quote';
 import { ChatPermission } from '../../../../../im/sync/message-extras';
