@@ -399,6 +399,18 @@ describe('person chats', () => {
     expect(page._inputDisabledText).toBe(shown);
   });
 
+  it('an answer for an identity that has moved on changes nothing', async () => {
+    const fake = new FakeChat();
+    const held = new Held<ChatPermission>();
+    fake.permission = held;
+    const page = open(fake);
+    await fake.frame();
+    fake.identityValue += 1;
+    held.resolve(new ChatPermission(false, 'not_friend'));
+    await settle();
+    expect(page._inputDisabledText).toBe('');
+  });
+
   it('a curfew is re-polled every 30 s only while resumed', async () => {
     const fake = new FakeChat();
     fake.permission = new ChatPermission(false, 'company_curfew');
@@ -456,6 +468,16 @@ describe('group state', () => {
     expect(fake.callsOf('syncGroupMembers')).toEqual([['g1', false]]);
     expect(page._visibleSyncedGroupMembers(page._groupItem!, [owner, bob]).map((m) => m.imid)).toEqual([me]);
     expect(page.snapshot.groupMembers.map((m) => m.imid)).toEqual([me, 'u_bob']);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a pinned announcement shows', { announcement: { content: '周五评审', is_pinned: true } }, true],
+    ['blanks only do not', { announcement: { content: '  \n ', is_pinned: true } }, false],
+    ['an unpinned one does not', { announcement: { content: '周五评审', is_pinned: false } }, false],
+    ['nor any while the group is not normal', { status: '', group_status: 'banned', member_status: 'normal', announcement: { content: '周五评审', is_pinned: true } }, false],
+  ])('the pinned bar: %s', async (_label, fields, shown) => {
+    const page = await openGroup(new FakeChat(), fields);
+    expect(page.snapshot.pinnedGroupAnnouncement !== null).toBe(shown);
   });
 
   it('a failed group load for the announcement toasts', async () => {
