@@ -171,3 +171,23 @@ test('a text that failed while the IM server was away is resent once from its re
   expect(await bob.getByTestId('chat-messages').getByText('断网测试', { exact: true }).count()).toBe(1);
   await preview.screenshot(alice, 'actions-resent');
 });
+
+test('a card pinned long ago is loaded into the bar; from the sheet its preview opens above it, which stays', async () => {
+  const alice = await openAs('alice001', 'Bob');
+  const me = uid('alice001');
+  const bob = uid('bob00001');
+  const channel = world().personChannel(me, bob);
+  const card = channel.messages.find((m) => (JSON.parse(m.payload) as { type?: number }).type === 1007);
+  expect(card).toBeDefined();
+  // Bob pins it on his side: the hint reaches Alice's open page, which fetches the card it lacks.
+  world().setMessagePinned(bob, me, 1, card!.messageSeq, true);
+  await alice.getByTestId('chat-pinned-bar').waitFor({ timeout: 15_000 });
+  await alice.getByTestId('chat-pinned-bar').click();
+  const sheet = alice.getByTestId('pinned-messages-sheet');
+  await sheet.locator('[data-kind=invite]').click();
+  await alice.getByTestId('group-invite-preview-page').waitFor();
+  await alice.getByTestId('group-invite-preview-page').getByRole('button').first().click();
+  await alice.getByTestId('group-invite-preview-page').waitFor({ state: 'detached' });
+  await sheet.locator('[data-kind=invite]').waitFor();
+  await preview.screenshot(alice, 'actions-pinned-card');
+});
