@@ -6,6 +6,7 @@ import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { decodePng } from '../src/platform/node/image-tools';
+import { encodeJpeg } from '../src/platform/node/jpeg-encoder';
 import type { EnterpriseApi } from '../testkit/enterprise-api/server';
 import { worldProfiles } from '../testkit/world/profiles';
 import { SCREENSHOT_DIR, usePreview } from './harness';
@@ -145,42 +146,144 @@ test('profile real-name: required by acme, refused then verified, and group crea
     await page.getByText('张*').waitFor();
     await page.waitForTimeout(400);
     await preview.screenshot(page, 'profile-real-name-verified');
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await page.getByTestId('real-name-verification-page').waitFor({ state: 'detached' });
+
+    // Verified, the plus menu's "创建群聊" opens the page at once, and the groups peer agrees.
+    await page.locator(`${onStack} .veltra-page-bar`).last().getByText('消息', { exact: true }).click();
+    await page.getByTestId('home-add-button').click();
+    await page.getByText('创建群聊', { exact: true }).click();
+    await page.getByTestId('create-group-page').waitFor();
+    expect(await page.locator('[data-testid=app-dialog]').count()).toBe(0);
+    const before = preview.host.world.groups.size;
+    await page.locator('.create-group-tile', { hasText: 'Bob' }).click();
+    await page.locator('.create-group-submit').click();
+    await expect.poll(() => preview.host.world.groups.size).toBe(before + 1);
+    await page.getByTestId('create-group-page').waitFor({ state: 'detached' });
+    await page.waitForTimeout(400);
+    await preview.screenshot(page, 'profile-real-name-group');
     preview.assertNoConsoleErrors();
   } finally {
     preview.host.control.setRealNameRequired('acme', false);
   }
 });
 
-test('profile avatar: a picture from the album, cropped round, becomes the avatar; a failed upload says so', async () => {
+test('profile avatar: a picture from the album grid, cropped round, becomes the avatar; a failed upload says so', async () => {
   const page = await preview.newPage('/');
   await openMe(page);
-  const pick = async (): Promise<void> => {
+  // The browser's album is our own and starts empty: its first tile adds pictures from the device.
+  await page.getByTestId('profile-home-avatar').click();
+  await page.getByTestId('avatar-source-album').click();
+  await page.getByTestId('album-empty').waitFor();
+  await page.waitForTimeout(500);
+  await preview.screenshot(page, 'profile-avatar-album-empty');
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('album-add').click()]);
+  expect(chooser.isMultiple()).toBe(true);
+  await chooser.setFiles(join(import.meta.dirname, '..', 'public', 'assets', 'logo.png'));
+  await page.getByTestId('album-tile').locator('img').waitFor();
+  expect(await page.getByTestId('album-empty').count()).toBe(0);
+  await page.getByTestId('album-cancel').click();
+  await page.getByTestId('avatar-picker-page').waitFor({ state: 'detached' });
+  // Then 130 numbered pictures, and the page reads counted.
+  await page.evaluate(`(async () => {
+    const { seedAlbum } = await import('/src/platform/web/photo-library.ts');
+    const { photoLibrary } = await import('/src/platform/photo-library.ts');
+    await seedAlbum(130);
+    const library = photoLibrary();
+    const list = library.listAssets.bind(library);
+    window.albumPages = [];
+    library.listAssets = (albumId, page, size) => { window.albumPages.push([page, size]); return list(albumId, page, size); };
+  })()`);
+  const album = page.getByTestId('avatar-picker-page');
+  const openAlbum = async (): Promise<void> => {
     await page.getByTestId('profile-home-avatar').click();
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('avatar-source-album').click()]);
-    await chooser.setFiles(join(import.meta.dirname, '..', 'public', 'assets', 'logo.png'));
-    await page.getByTestId('image-cropper-page').getByText('裁剪头像').waitFor();
+    await page.getByTestId('avatar-source-album').click();
+    await album.getByText('选择头像').waitFor();
+    await album.getByTestId('album-tile').first().locator('img').waitFor();
   };
-  await pick();
+  await openAlbum();
+  await page.waitForTimeout(300);
+  await preview.screenshot(page, 'profile-avatar-album');
+  // Scrolling to the end reads the album's three pages, one at a time.
+  const scroller = album.locator('.album-grid-scroller');
+  await expect
+    .poll(async () => {
+      await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+      return page.evaluate('window.albumPages.length');
+    })
+    .toBe(3);
+  await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await page.waitForTimeout(300);
+  expect(await page.evaluate('window.albumPages')).toEqual([
+    [0, 60],
+    [1, 60],
+    [2, 60],
+  ]);
+  await expect.poll(() => album.locator('.album-tile-image').count()).toBeGreaterThan(12);
+  await page.waitForTimeout(300);
+  await preview.screenshot(page, 'profile-avatar-album-end');
+  await scroller.evaluate((element) => element.scrollTo(0, 0));
+  await album.getByTestId('album-tile').first().click();
+  await page.getByTestId('image-cropper-page').getByText('裁剪头像').waitFor();
   await page.waitForTimeout(500);
   await preview.screenshot(page, 'profile-avatar-crop');
   await page.getByTestId('image-cropper-confirm').click();
   await toast(page, '头像已更新');
   const uploads = api().requestsTo('/api/v1/uploads', 'POST');
-  expect(uploads.length).toBeGreaterThan(0);
+  expect(uploads.length).toBe(1);
   const patch = api().requestsTo('/api/v1/users/me', 'PATCH').at(-1)!;
   const avatar = (JSON.parse(new TextDecoder().decode(patch.body)) as { avatar: string }).avatar;
-  expect(avatar).not.toBe('');
+  expect(avatar).toMatch(/^\/media\/uploads\//);
   await expect.poll(() => page.evaluate(`import('/src/core/auth/auth-session.ts').then((m) => m.AuthSession.current.user.avatar)`)).toBe(avatar);
+  // The header shows the uploaded picture itself, not the initial.
+  const header = page.getByTestId('profile-home-avatar').locator('img.app-avatar-image');
+  await expect.poll(() => header.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  expect(await header.getAttribute('src')).toMatch(new RegExp(`^http://127\\.0\\.0\\.2:\\d+${avatar}$`));
+  await page.waitForTimeout(400);
   await preview.screenshot(page, 'profile-avatar-done');
+  // A restored session shows it too.
+  await page.reload({ waitUntil: 'load' });
+  await page.getByTestId('home-shell').waitFor({ state: 'attached' });
+  await page.locator(`${onStack} .veltra-page-bar`).last().getByText('我的', { exact: true }).click();
+  await expect.poll(() => header.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
 
   preview.allowConsoleErrors(/status of 500/);
   const off = preview.host.control.failEndpoint({ method: 'POST', path: '/api/v1/uploads' }, 500);
   try {
-    await pick();
+    await openAlbum();
+    await album.getByTestId('album-tile').nth(3).click();
+    await page.getByTestId('image-cropper-page').getByText('裁剪头像').waitFor();
     await page.getByTestId('image-cropper-confirm').click();
     await toast(page, '头像上传失败，请稍后重试');
   } finally {
     off();
   }
+  // The failed picture stays on show; the session keeps the uploaded avatar.
+  await page.getByTestId('profile-home-picked-avatar').waitFor();
+  expect(await page.evaluate(`import('/src/core/auth/auth-session.ts').then((m) => m.AuthSession.current.user.avatar)`)).toBe(avatar);
+  preview.assertNoConsoleErrors();
+});
+
+test('camera photo: a 3000×2000 picture is scaled to 1024×683 under a generated name', async () => {
+  const page = await preview.newPage('/');
+  await page.getByText('欢迎回来').waitFor();
+  const rgb = new Uint8Array(3000 * 2000 * 3).fill(180);
+  const jpeg = encodeJpeg({ width: 3000, height: 2000, rgb }, 80);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.evaluate(`(async () => {
+      const { Camera } = await import('/src/platform/camera.ts');
+      window.photo = Camera.takePhoto({ maxWidth: 1024 });
+    })()`),
+  ]);
+  await chooser.setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg) });
+  const result = (await page.evaluate(`(async () => {
+    const path = await window.photo;
+    const { platform } = await import('/src/platform/platform.ts');
+    const bitmap = await createImageBitmap(new Blob([await platform().fs.readFile(path)]));
+    return { path, width: bitmap.width, height: bitmap.height };
+  })()`)) as { path: string; width: number; height: number };
+  expect(result).toMatchObject({ width: 1024, height: 683 });
+  expect(result.path).toMatch(/\/camera_\d+_\d+\.jpg$/);
   preview.assertNoConsoleErrors();
 });

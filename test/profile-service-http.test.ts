@@ -1,6 +1,6 @@
 // The profile, privacy and real-name services and the profile coordinator against the enterprise
 // API peer and its world.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthSession } from '../src/core/auth/auth-session';
 import { ApiException } from '../src/core/network/api-exception';
 import { ProfileService, agreementHtml } from '../src/modules/profile/data/services/profile-service';
@@ -10,8 +10,15 @@ import { ProtocolContent, ProtocolType } from '../src/modules/profile/domain/ent
 import { RealNameVerification, isValidResidentIdNumber } from '../src/modules/profile/domain/entities/real-name-verification';
 import { UserQRPayload } from '../src/modules/profile/domain/entities/user-qr-payload';
 import { RealNameVerificationController } from '../src/modules/profile/presentation/controllers/real-name-verification-controller';
+import { ProfileAvatarChange } from '../src/modules/profile/presentation/profile-avatar-change';
 import { ProfileHomeCoordinator, StaleIdentityError } from '../src/modules/profile/presentation/profile-home-coordinator';
+import { platform } from '../src/platform';
+import { installImageTools } from '../src/platform/image-tools';
+import { NodeImageTools } from '../src/platform/node/image-tools';
+import { encodeJpeg } from '../src/platform/node/jpeg-encoder';
+import { AppToast } from '../src/shared/widgets/toast/app-toast';
 import { ok } from '../testkit/enterprise-api/server';
+import { worldGroups } from '../testkit/world/groups';
 import { worldProfiles } from '../testkit/world/profiles';
 import { startContactsRig, type ContactsRig } from './contacts-rig';
 
@@ -223,6 +230,17 @@ describe('real-name verification', () => {
     expect(lines.join('\n')).not.toMatch(/张三|12345619900101109X/);
   });
 
+  it('lets the groups peer refuse a new group while the company asks for a verification not yet made', async () => {
+    await rig.signIn('alice001');
+    const world = rig.api.world;
+    const alice = world.findAccount('alice001')!.imid;
+    const bob = world.findAccount('bob00001')!.imid;
+    worldProfiles(world).setRealNameRequired('acme', true);
+    expect(() => worldGroups(world).createGroup(alice, '周会', [bob])).toThrow(expect.objectContaining({ code: 'REAL_NAME_REQUIRED' }));
+    await new RealNameVerificationService().verify('张三', '12345619900101109X');
+    expect(worldGroups(world).createGroup(alice, '周会', [bob]).name).toBe('周会');
+  });
+
   it('turns a malformed answer into the generic failure', async () => {
     await rig.signIn('alice001');
     rig.api.route('GET', '/api/v1/users/me/real-name-verification', () => ok({ enabled: 'true', status: 'verified' }));
@@ -248,5 +266,58 @@ describe('real-name verification', () => {
     expect(controller.current.isVerified).toBe(true);
     expect([controller.loading, controller.submitting]).toEqual([false, false]);
     off();
+  });
+});
+
+describe('avatar change', () => {
+  const screen = { mounted: true, navigator: undefined, overlay: undefined, route: undefined };
+  let toasts: string[];
+  let picture: string;
+
+  beforeEach(async () => {
+    toasts = [];
+    vi.spyOn(AppToast, 'showText').mockImplementation((_context, text) => void toasts.push(text));
+    const fs = platform().fs;
+    installImageTools(new NodeImageTools(fs));
+    picture = `${await fs.temporaryDirectory()}/avatar_pick.jpg`;
+    await fs.writeFile(picture, encodeJpeg({ width: 16, height: 16, rgb: new Uint8Array(16 * 16 * 3).fill(90) }, 80));
+    await rig.signIn('alice001');
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    installImageTools(undefined);
+  });
+
+  const change = () => new ProfileAvatarChange(screen, new ProfileHomeCoordinator(service), { pick: async () => picture });
+
+  it('uploads as "avatar", stores the address, and ignores a second request meanwhile', async () => {
+    const avatarChange = change();
+    const [user, second] = await Promise.all([avatarChange.run(), avatarChange.run()]);
+    expect(second).toBeNull();
+    const upload = rig.api.requestsTo('/api/v1/uploads', 'POST');
+    expect(upload).toHaveLength(1);
+    expect(new TextDecoder().decode(upload[0]!.body)).toMatch(/name="purpose"\r\n\r\navatar\r\n/);
+    const url = user!.avatar;
+    expect(url).toMatch(/^\/media\/uploads\//);
+    expect(bodiesTo('/api/v1/users/me')).toEqual([JSON.stringify({ avatar: url })]);
+    expect(AuthSession.current?.user.avatar).toBe(url);
+    expect(toasts).toEqual(['头像已更新']);
+    expect(avatarChange.view.value).toEqual({ pickedAvatar: null, uploading: false });
+  });
+
+  it.each([
+    ['the upload fails without a message', { method: 'POST', path: '/api/v1/uploads' }],
+    ['the profile save after the upload fails', { method: 'PATCH', path: '/api/v1/users/me' }],
+  ])('keeps the old avatar and the picture on show when %s; a retry uploads again', async (_name, match) => {
+    const before = AuthSession.current?.user.avatar;
+    const off = rig.api.errorEnvelope(500, undefined, undefined, undefined, match);
+    const avatarChange = change();
+    expect(await avatarChange.run()).toBeNull();
+    expect(toasts).toEqual(['头像上传失败，请稍后重试']);
+    expect(AuthSession.current?.user.avatar).toBe(before);
+    expect(avatarChange.view.value).toEqual({ pickedAvatar: picture, uploading: false });
+    off();
+    expect((await avatarChange.run())?.avatar).toMatch(/^\/media\/uploads\//);
+    expect(rig.api.requestsTo('/api/v1/uploads', 'POST')).toHaveLength(2);
   });
 });

@@ -3,6 +3,7 @@
 // and invitations with every manager's verification inbox, and the group sync of each account.
 // Changes users hear about go through `world.change`.
 import { worldFriends } from './friends';
+import { worldProfiles } from './profiles';
 import { GROUP, WorldError, type CommandPush, type World, type WorldGroup, type WorldGroupMember } from './world';
 
 type Json = Record<string, unknown>;
@@ -78,7 +79,7 @@ export class WorldGroups {
   readonly requests = new Map<string, WorldJoinRequest>();
   /** imid → read-until text as stored. */
   readonly readUntil = new Map<string, string>();
-  /** Creation refused until the user is verified. */
+  /** Creation refused whatever the user's record says (the company's rule applies besides). */
   requireRealName = false;
   private readonly groupLogs = new Map<string, ChangeLog>();
   private readonly inboxLogs = new Map<string, ChangeLog>();
@@ -291,7 +292,7 @@ export class WorldGroups {
 
   /** A new group owned by `owner` with the members (checked); they all hear "groupMemberInvited". */
   createGroup(owner: string, name: string, memberImids: readonly string[]): WorldGroup {
-    if (this.requireRealName) throw new WorldError(403, 'REAL_NAME_REQUIRED', '请先完成实名认证');
+    if (this.requireRealName || !worldProfiles(this.world).realNameSatisfied(owner)) throw new WorldError(403, 'REAL_NAME_REQUIRED', '请先完成实名认证');
     const invitees = [...new Set(memberImids)].filter((imid) => imid !== owner);
     this.checkInvitees(undefined, owner, invitees);
     let groupNo = `g_${this.nextGroup++}`;

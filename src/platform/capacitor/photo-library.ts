@@ -1,10 +1,18 @@
 import { registerPlugin } from '@capacitor/core';
-import type { PhotoLibrary } from '../photo-library';
+import type { PhotoAlbum, PhotoAsset, PhotoLibrary, ThumbnailOptions } from '../photo-library';
 
-/** MediaStore inserts into the album; errors reject. Image bytes cross as base64. */
+/**
+ * MediaStore on the native side: inserts into the album (errors reject), and lists it by offset,
+ * newest first. Bytes cross as base64; ids are MediaStore ids, never paths.
+ */
 export interface CorvelPhotoLibraryPlugin {
   saveImage(options: { readonly data: string; readonly fileName: string; readonly title: string }): Promise<void>;
   saveVideo(options: { readonly path: string; readonly title: string }): Promise<void>;
+  listAlbums(options: { readonly includeVideos: boolean }): Promise<{ readonly albums: PhotoAlbum[] }>;
+  listAssets(options: { readonly albumId: string; readonly offset: number; readonly limit: number }): Promise<{ readonly assets: PhotoAsset[] }>;
+  thumbnail(options: { readonly id: string } & ThumbnailOptions): Promise<{ readonly data: string | null }>;
+  /** Copies the item into the app's cache under a generated name. */
+  fileOf(options: { readonly id: string }): Promise<{ readonly path: string | null }>;
 }
 
 export const CorvelPhotoLibrary = registerPlugin<CorvelPhotoLibraryPlugin>('CorvelPhotoLibrary');
@@ -15,9 +23,23 @@ function base64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
 export function capacitorPhotoLibrary(plugin: CorvelPhotoLibraryPlugin = CorvelPhotoLibrary): PhotoLibrary {
   return {
     saveImage: ({ bytes, fileName, title }) => plugin.saveImage({ data: base64(bytes), fileName, title }),
     saveVideo: ({ path, title }) => plugin.saveVideo({ path, title }),
+    listAlbums: async (options) => (await plugin.listAlbums(options)).albums,
+    listAssets: async (albumId, page, size) => (await plugin.listAssets({ albumId, offset: page * size, limit: size })).assets,
+    thumbnail: async (id, options) => {
+      const { data } = await plugin.thumbnail({ id, ...options });
+      return data === null ? null : fromBase64(data);
+    },
+    fileOf: async (id) => (await plugin.fileOf({ id })).path,
   };
 }

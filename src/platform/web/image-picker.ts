@@ -37,8 +37,8 @@ async function fitted(file: File, options: ImagePickOptions): Promise<PickedImag
     if (width <= options.maxWidth && height <= options.maxHeight) return fromFile(file);
     const scale = Math.min(options.maxWidth / width, options.maxHeight / height);
     const canvas = document.createElement('canvas');
-    canvas.width = Math.max(1, Math.floor(width * scale));
-    canvas.height = Math.max(1, Math.floor(height * scale));
+    canvas.width = Math.max(1, Math.round(width * scale));
+    canvas.height = Math.max(1, Math.round(height * scale));
     const context = canvas.getContext('2d');
     if (context === null) throw new Error('No 2D canvas');
     context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);

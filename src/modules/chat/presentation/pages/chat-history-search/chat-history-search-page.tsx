@@ -13,7 +13,7 @@ import { SearchIcon } from '../../../../../shared/widgets/icons';
 import type { RouteSpec, ScreenContext } from '../../../../../shared/widgets/navigation';
 import { useScreenContext } from '../../../../../shared/widgets/screen';
 import { Spinner } from '../../../../../shared/widgets/toast/app-toast';
-import { useLocalFileUrl } from '../../utils/local-file-url';
+import { useLocalFileUrl } from '../../../../../shared/utils/local-file-url';
 import { BrokenImageIcon, chatImagePreviewRoute } from '../image-preview';
 import { chatVideoPreviewRoute } from '../video-preview';
 import { ChatHistorySearchPageState, formatHistoryDate, groupMediaByDay, historySearchTitle, type HistorySearch } from './chat-history-search-state';

@@ -8,7 +8,7 @@ import { hasPlatform, platform } from '../../../../../platform';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import type { RouteSpec } from '../../../../../shared/widgets/navigation';
 import { useRoute, useScreenContext } from '../../../../../shared/widgets/screen';
-import { useLocalFileUrl } from '../../utils/local-file-url';
+import { useLocalFileUrl } from '../../../../../shared/utils/local-file-url';
 import { Spinner } from '../../../../../shared/widgets/toast/app-toast';
 import { useLongPress } from '../../widgets/use-long-press';
 import { ChatImagePreviewPageState } from './chat-image-preview-state';

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import Cropper, { type Area } from 'react-easy-crop';
 import { platform } from '../../../../../platform';
+import { useLocalFileUrl } from '../../../../../shared/utils/local-file-url';
 import type { RouteHandle, ScreenContext } from '../../../../../shared/widgets/navigation';
 import { requireNavigator } from '../../../../../shared/widgets/dialog/app-dialog';
 import './image-cropper.css';
@@ -36,32 +37,23 @@ async function cutSquare(source: string, area: Area): Promise<string> {
   if (blob === null) throw new Error('Image encoding failed');
   const fs = platform().fs;
   nextCut += 1;
-  const path = `${await fs.temporaryDirectory()}/avatar_crop_${Date.now()}_${nextCut}.jpg`;
+  const name = `avatar_crop_${Date.now()}_${nextCut}.jpg`;
+  const path = `${await fs.temporaryDirectory()}/${name}`;
   await fs.writeFile(path, new Uint8Array(await blob.arrayBuffer()));
   return path;
 }
 
 function ImageCropperPage({ path, texts, route }: { path: string; texts: ImageCropperTexts; route: RouteHandle<string> }): ReactNode {
-  const [source, setSource] = useState<string | null>(null);
+  const url = useLocalFileUrl(path);
+  const source = url === '' || url === null ? null : url;
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
   const area = useRef<Area | null>(null);
   const [busy, setBusy] = useState(false);
+  // An unreadable picture leaves the cropper as if the user had.
   useEffect(() => {
-    let url: string | null = null;
-    let live = true;
-    void platform()
-      .fs.readFile(path)
-      .then((bytes) => {
-        url = URL.createObjectURL(new Blob([bytes as BlobPart]));
-        if (live) setSource(url);
-      })
-      .catch(() => route.close());
-    return () => {
-      live = false;
-      if (url !== null) URL.revokeObjectURL(url);
-    };
-  }, [path, route]);
+    if (url === null) route.close();
+  }, [url, route]);
   const confirm = (): void => {
     if (busy || source === null || area.current === null) return;
     setBusy(true);

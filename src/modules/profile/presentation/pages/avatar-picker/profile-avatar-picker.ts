@@ -1,15 +1,15 @@
-// Picks a new avatar: source sheet, the picture from the camera or the album, then the square
-// cropper. Null whenever the user backs out or the calling page has gone.
+// Picks a new avatar: source sheet, a photo from the camera or one picture from the album grid,
+// then the square cropper. Null whenever the user backs out or the calling page has gone.
 import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { platform } from '../../../../../platform';
-import { PlatformChannelError } from '../../../../../platform/channel';
-import { imagePicker, type ImagePicker, type ImageSource } from '../../../../../platform/image-picker';
+import { Camera, CameraUnavailableError, type CameraPort } from '../../../../../platform/camera';
+import { ensureAppPermission, ensurePhotoManagerPermission } from '../../../../../shared/services/permission-prompts';
 import type { ScreenContext } from '../../../../../shared/widgets/navigation';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
+import { AvatarPickerPageRoute } from './avatar-picker-page';
 import { AvatarPickerSheet } from './avatar-picker-sheet';
 import { ImageCropper } from './image-cropper';
 
-export { ImageCropper };
+export { Camera, CameraUnavailableError, ImageCropper };
 
 const l10n = AppL10n.zhCN;
 
@@ -18,44 +18,59 @@ export interface ProfileAvatarCropper {
   crop(context: ScreenContext, file: string): Promise<string | null>;
 }
 
+/** One picture from the album grid as a plain file; null when the user backs out. */
+export type AlbumPicturePicker = (context: ScreenContext) => Promise<string | null>;
 
-let nextFile = 0;
-
-/** Writes picked bytes under a generated name in the temporary directory. */
-async function temporaryCopy(name: string, bytes: Uint8Array): Promise<string> {
-  const fs = platform().fs;
-  const extension = /\.png$/i.test(name) ? '.png' : '.jpg';
-  nextFile += 1;
-  const path = `${await fs.temporaryDirectory()}/avatar_${Date.now()}_${nextFile}${extension}`;
-  await fs.writeFile(path, bytes);
-  return path;
-}
+const pickAlbumPicture: AlbumPicturePicker = (context) =>
+  AvatarPickerPageRoute.push<string>(context, { title: null, multiple: false, maxCount: 1, editImages: false, includeVideos: false, returnMedia: false });
 
 export class ProfileAvatarPicker {
   constructor(
-    private readonly _imagePicker: () => ImagePicker = imagePicker,
+    private readonly _camera: CameraPort = Camera,
     private readonly _cropper: ProfileAvatarCropper = profileAvatarCropper,
+    private readonly _album: AlbumPicturePicker = pickAlbumPicture,
   ) {}
 
   async pick(context: ScreenContext): Promise<string | null> {
     const source = await AvatarPickerSheet.show(context);
     if (source === undefined || !context.mounted) return null;
-    const file = await this.pickFrom(context, source === 'camera' ? 'camera' : 'album');
+    const file = source === 'album' ? await this._pickAlbumAvatar(context) : await this._pickCameraAvatar(context);
     if (file === null || !context.mounted) return null;
     const cropped = await this._cropper.crop(context, file);
     return cropped !== null && context.mounted ? cropped : null;
   }
 
-  private async pickFrom(context: ScreenContext, source: ImageSource): Promise<string | null> {
+  private async _pickAlbumAvatar(context: ScreenContext): Promise<string | null> {
+    const granted = await ensurePhotoManagerPermission(context, {
+      title: l10n.profileAlbumPermissionTitle,
+      content: l10n.profileAlbumPermissionContent,
+      actionLabel: l10n.profileAlbumPermissionAction,
+      deniedMessage: l10n.profileAlbumPermissionDenied,
+      requestOption: { accessLevel: 'readWrite', mediaKinds: 'images' },
+    });
+    if (!granted || !context.mounted) return null;
+    const file = await this._album(context);
+    return file !== null && context.mounted ? file : null;
+  }
+
+  private async _pickCameraAvatar(context: ScreenContext): Promise<string | null> {
+    const granted = await ensureAppPermission(context, {
+      permission: 'camera',
+      title: l10n.profileCameraPermissionTitle,
+      content: l10n.profileCameraPermissionContent,
+      actionLabel: l10n.profileCameraPermissionAction,
+      deniedMessage: l10n.profileCameraPermissionDenied,
+    });
+    if (!granted || !context.mounted) return null;
+    let photo: string | null;
     try {
-      const picked = await this._imagePicker().pick(source, { maxWidth: 1024, maxHeight: Number.MAX_SAFE_INTEGER });
-      if (picked === undefined || !context.mounted) return null;
-      return await temporaryCopy(picked.name, await picked.bytes());
+      photo = await this._camera.takePhoto({ maxWidth: 1024 });
     } catch (error) {
-      if (!(error instanceof PlatformChannelError)) throw error;
+      if (!(error instanceof CameraUnavailableError)) throw error;
       if (context.mounted) AppToast.showText(context, l10n.profilePickImageFailed);
       return null;
     }
+    return photo !== null && context.mounted ? photo : null;
   }
 }
 

@@ -5,10 +5,10 @@ import { useEffect, useState } from 'react';
 import type { AuthUser } from '../../../../../core/auth/auth-models';
 import { AuthSession } from '../../../../../core/auth/auth-session';
 import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { userActionErrorMessage } from '../../../../../core/network/api-client';
 import { ApiException } from '../../../../../core/network/api-exception';
 import { hasPlatform, platform } from '../../../../../platform';
 import { Notifier } from '../../../../../shared/utils/notifier';
+import { useLocalFileUrl } from '../../../../../shared/utils/local-file-url';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { AppAvatar } from '../../../../../shared/widgets/elements/app-avatar';
 import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
@@ -20,6 +20,7 @@ import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
 import { ProfileService } from '../../../data/services/profile-service';
 import { ProfileHomeCoordinator, StaleIdentityError } from '../../profile-home-coordinator';
 import { ProfileAvatarPicker } from '../avatar-picker/profile-avatar-picker';
+import { ProfileAvatarChange } from '../../profile-avatar-change';
 import '../profile-pages.css';
 import './profile-edit.css';
 
@@ -41,27 +42,18 @@ export function shortIdErrorMessage(error: unknown): string | null {
 
 interface EditView {
   readonly user: AuthUser | undefined;
-  readonly pickedAvatar: string | null;
-  readonly pickedAvatarUrl: string | null;
-  readonly uploadingAvatar: boolean;
 }
 
 export interface ProfileEditDeps {
   readonly coordinator?: ProfileHomeCoordinator;
   readonly avatarPicker?: Pick<ProfileAvatarPicker, 'pick'>;
-  readonly previewOf?: (file: string) => Promise<string | null>;
-}
-
-async function defaultPreview(file: string): Promise<string | null> {
-  if (typeof URL.createObjectURL !== 'function') return null;
-  return URL.createObjectURL(new Blob([(await platform().fs.readFile(file)) as BlobPart]));
 }
 
 export class ProfileEditState {
-  readonly view = new Notifier<EditView>({ user: AuthSession.current?.user, pickedAvatar: null, pickedAvatarUrl: null, uploadingAvatar: false });
+  readonly view = new Notifier<EditView>({ user: AuthSession.current?.user });
+  /** Keeps its own failed picture until the page is left. */
+  readonly avatarChange: ProfileAvatarChange;
   private readonly coordinator: ProfileHomeCoordinator;
-  private readonly avatarPicker: Pick<ProfileAvatarPicker, 'pick'>;
-  private readonly previewOf: (file: string) => Promise<string | null>;
   private started = false;
 
   constructor(
@@ -69,8 +61,7 @@ export class ProfileEditState {
     deps: ProfileEditDeps = {},
   ) {
     this.coordinator = deps.coordinator ?? new ProfileHomeCoordinator(new ProfileService());
-    this.avatarPicker = deps.avatarPicker ?? new ProfileAvatarPicker();
-    this.previewOf = deps.previewOf ?? defaultPreview;
+    this.avatarChange = new ProfileAvatarChange(screen, this.coordinator, deps.avatarPicker ?? new ProfileAvatarPicker());
   }
 
   private set(changes: Partial<EditView>): void {
@@ -150,28 +141,8 @@ export class ProfileEditState {
   }
 
   async _chooseAvatar(): Promise<void> {
-    if (this.view.value.uploadingAvatar) return;
-    const file = await this.avatarPicker.pick(this.screen);
-    if (file === null || !this.screen.mounted || this.view.value.uploadingAvatar) return;
-    this.set({ uploadingAvatar: true, pickedAvatar: file, pickedAvatarUrl: null });
-    void this.previewOf(file)
-      .then((url) => {
-        if (this.screen.mounted && this.view.value.pickedAvatar === file) this.set({ pickedAvatarUrl: url });
-      })
-      .catch(() => undefined);
-    try {
-      const user = await this.coordinator.uploadAvatar(file);
-      if (this.screen.mounted) {
-        this.set({ user, pickedAvatar: null, pickedAvatarUrl: null });
-        AppToast.showText(this.screen, l10n.profileAvatarUploadSuccess);
-      }
-    } catch (error) {
-      if (error instanceof StaleIdentityError) return;
-      debug(`profile edit avatar upload failed: ${String(error)}`);
-      if (this.screen.mounted) AppToast.showText(this.screen, userActionErrorMessage(error, l10n.profileAvatarUploadFailed));
-    } finally {
-      if (this.screen.mounted) this.set({ uploadingAvatar: false });
-    }
+    const user = await this.avatarChange.run();
+    if (user !== null && this.screen.mounted) this.set({ user });
   }
 }
 
@@ -189,6 +160,8 @@ export function ProfileEditPage({ deps }: { readonly deps?: ProfileEditDeps }): 
   const screen = useScreenContext();
   const [state] = useState(() => new ProfileEditState(screen, deps));
   const view = useNotifier(state.view);
+  const change = useNotifier(state.avatarChange.view);
+  const pickedUrl = useLocalFileUrl(change.pickedAvatar ?? '');
   useEffect(() => state.start(), [state]);
   const user = view.user;
   const nickname = user?.nickname ?? '';
@@ -201,7 +174,7 @@ export function ProfileEditPage({ deps }: { readonly deps?: ProfileEditDeps }): 
             type="button"
             className="settings-row is-tappable profile-edit-avatar-row"
             onClick={() => void state._chooseAvatar()}
-            aria-busy={view.uploadingAvatar || undefined}
+            aria-busy={change.uploading || undefined}
             data-testid="profile-edit-avatar"
           >
             <span className="settings-row-icon">
@@ -209,12 +182,12 @@ export function ProfileEditPage({ deps }: { readonly deps?: ProfileEditDeps }): 
             </span>
             <span className="settings-row-label">{l10n.profileAvatar}</span>
             <span className="profile-edit-avatar">
-              {view.pickedAvatar !== null && view.pickedAvatarUrl !== null ? (
-                <img src={view.pickedAvatarUrl} alt="" className="profile-edit-avatar-picked" data-testid="profile-edit-picked-avatar" />
+              {change.pickedAvatar !== null && pickedUrl ? (
+                <img src={pickedUrl} alt="" className="profile-edit-avatar-picked" data-testid="profile-edit-picked-avatar" />
               ) : (
                 <AppAvatar name={nickname} url={user?.avatar} size={44} backgroundColor="#ffe9da" />
               )}
-              {view.uploadingAvatar ? (
+              {change.uploading ? (
                 <span className="profile-edit-avatar-busy">
                   <span className="profile-edit-avatar-ring" />
                 </span>

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AuthSession } from '../../../../../core/auth/auth-session';
 import { AppL10n } from '../../../../../core/i18n/app-l10n';
+import { useLocalFileUrl } from '../../../../../shared/utils/local-file-url';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { AppAvatar, avatarInitial } from '../../../../../shared/widgets/elements/app-avatar';
 import { appRoutes } from '../../../../../shared/widgets/navigation';
@@ -101,6 +102,8 @@ export function ProfileHomePage(props: ProfileHomePageProps): ReactNode {
   const context = useScreenContext();
   const [state] = useState(() => new ProfileHomeState(context, props.realNameController, props.deps));
   const view = useNotifier(state.view);
+  const change = useNotifier(state.avatarChange.view);
+  const pickedUrl = useLocalFileUrl(change.pickedAvatar ?? '');
   useNotifier(AuthSession.identityChanges);
   const realName = useSyncExternalStore(props.realNameController.subscribe, props.realNameController.getSnapshot);
   useEffect(() => {
@@ -123,13 +126,13 @@ export function ProfileHomePage(props: ProfileHomePageProps): ReactNode {
   if (hasRoute('/profile/settings')) entries.push({ key: 'settings', label: l10n.profileSettings, onTap: open(pushProfileSettings) });
   if (hasRoute('/profile/about')) entries.push({ key: 'about', label: l10n.ocrAboutEntry, onTap: open(pushProfileAbout) });
 
-  const picked = view.pickedAvatar !== null;
+  const picked = change.pickedAvatar !== null;
   return (
     <div className="profile-home" data-testid="profile-home-page">
       <div className="profile-home-card">
         <button type="button" className="profile-home-avatar" onClick={() => void state._chooseAvatar()} aria-label={l10n.profileAvatar} data-testid="profile-home-avatar">
-          {picked && view.pickedAvatarUrl !== null ? (
-            <img className="profile-home-avatar-picked" src={view.pickedAvatarUrl} alt="" data-testid="profile-home-picked-avatar" />
+          {picked && pickedUrl ? (
+            <img className="profile-home-avatar-picked" src={pickedUrl} alt="" data-testid="profile-home-picked-avatar" />
           ) : picked ? (
             <span className="profile-home-avatar-picked is-placeholder">{avatarInitial(nickname)}</span>
           ) : (

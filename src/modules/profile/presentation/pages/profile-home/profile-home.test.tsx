@@ -26,7 +26,10 @@ let coordinator: { fetchMe: ReturnType<typeof vi.fn>; uploadAvatar: ReturnType<t
 let unregister: (() => void)[];
 
 beforeEach(async () => {
-  installTestPlatform({ kv: new MemoryKeyValueStore(), secure: new MemorySecureStore() } as Partial<Platform>);
+  const fs = { readFile: async () => new Uint8Array([0xff, 0xd8]) };
+  installTestPlatform({ kv: new MemoryKeyValueStore(), secure: new MemorySecureStore(), fs } as unknown as Partial<Platform>);
+  URL.createObjectURL = vi.fn(() => 'blob:picked');
+  URL.revokeObjectURL = vi.fn();
   AuthSession.configure();
   coordinator = { fetchMe: vi.fn(() => new Promise(() => undefined)), uploadAvatar: vi.fn() };
   unregister = [];
@@ -63,7 +66,6 @@ async function mount(props: Partial<ProfileHomePageProps> = {}, u = user('Alice'
     deps: {
       coordinator: coordinator as unknown as ProfileHomeCoordinator,
       avatarPicker: { pick: async () => '/tmp/a.jpg' },
-      previewOf: async () => 'blob:picked',
     },
     ...props,
   };

@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import { resolveMediaUrl } from '../../../../../../core/services/media-url';
-import { useLocalFileUrl } from '../../../utils/local-file-url';
+import { useLocalFileUrl } from '../../../../../../shared/utils/local-file-url';
 
 export interface MediaImageProps {
   /** Trusted only on own messages; "" for none. */
