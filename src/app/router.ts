@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import type { MergedChatRecordPayload } from '../im/contents/merged-chat-record';
 import { pushChat } from '../im/notification-tap/chat-route';
 import type { ContactController } from '../modules/contact/presentation/controllers/contact-controller';
+import type { FriendGroupController } from '../modules/contact/presentation/controllers/friend-group-controller';
 import type { ContactFriend } from '../modules/contact/domain/entities/contact-friend';
 import type { UserPreview } from '../modules/contact/domain/entities/user-preview';
 import type { MessageFavoriteItem } from '../modules/favorite/domain/entities/message-favorite-item';
@@ -19,6 +20,8 @@ export { pushChat };
 export interface FriendDetailRouteArgs {
   readonly friend: ContactFriend;
   readonly contactController: ContactController;
+  /** The opener's friend groups; without them the page makes its own. */
+  readonly friendGroupController?: FriendGroupController | undefined;
   readonly preview?: UserPreview | undefined;
   readonly source: string;
   readonly sourceName: string;
