@@ -8,7 +8,7 @@ import { GroupItem } from '../../../../group/domain/entities/group-item';
 import { GroupMemberItem } from '../../../../group/domain/entities/group-member-item';
 import { MessageAction } from './chat-message-action-rules';
 import { showMessageActions } from './chat-message-actions';
-import { muteMessageMember, removeMessageMember } from './chat-message-member-moderation-actions';
+import { muteMessageMember, removeMessageMember, unmuteMessageMember } from './chat-message-member-moderation-actions';
 import { handleRevokeAction, pinMessage, revokeMessage } from './chat-message-pin-revoke-actions';
 import { deleteSelectedMessages, enterSelectionMode, favoriteSelectedMessages, toggleMessageSelection } from './chat-message-selection-actions';
 import { openGroupInviteCard } from './chat-group-invite-actions';
@@ -272,6 +272,27 @@ describe('moderation', () => {
     fake.actions.uiAnswers.push(600);
     await muteMessageMember(page, bob);
     expect(fake.toasts.at(-1)).toBe('禁言失败，请稍后重试');
+  });
+
+  it.each([
+    ['unmute', true, '已解除禁言'],
+    ['unmute', false, '解除禁言失败，请稍后重试'],
+    ['remove', true, '已移除'],
+    ['remove', false, '移除失败，请稍后重试'],
+  ])('%s succeeding %s says %s', async (what, succeeds, text) => {
+    const fake = new FakeChat();
+    const bob = member(peer, 'member', { mutedUntil: new Date(Date.now() + 600_000).toISOString() });
+    const page = await openGroup(fake, 'owner', [], [bob]);
+    fake.actions.group = groupOf('owner');
+    fake.actions.members = [bob];
+    if (!succeeds) fake.actions.moderation = new ApiException({ statusCode: 403, code: 'GROUP_FORBIDDEN' });
+    if (what === 'unmute') await unmuteMessageMember(page, bob);
+    else {
+      fake.actions.uiAnswers.push(ChatRemoveMemberAction.removeOnly);
+      await removeMessageMember(page, bob);
+      expect(fake.actions.callsOf('removeMember')[0]![2]).toBe(false);
+    }
+    expect(fake.toasts).toEqual([text]);
   });
 
   it('removes with the messages revoked; a failed group load keeps the role from the members', async () => {
