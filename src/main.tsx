@@ -1,5 +1,6 @@
 // The composition root: picks the host's adapters (the Android app or the browser preview) and
 // runs the start-up steps, which end by mounting the application frame.
+import { WebFileOpener } from './platform/web/file-opener';
 import { createCapacitorRoomClient } from './platform/capacitor/room';
 import { createLiveKitRoomClient } from './platform/web/room';
 import { Capacitor } from '@capacitor/core';
@@ -75,6 +76,8 @@ function choosePlatform(): PlatformChoice {
     clipboard: native ? capacitorClipboard : webClipboard,
     audioRecorders: native ? capacitorAudioRecorders() : webAudioRecorders(platform.fs),
     photoLibrary: native ? capacitorPhotoLibrary() : new WebPhotoLibrary(platform.fs),
+    // Android's "open with" needs a native plugin this build lacks: there every request answers no app.
+    fileOpener: native ? undefined : new WebFileOpener(platform.fs),
     videoPlayers: webVideoPlayers({ fs: platform.fs, ...(native ? { fileUrl: (path: string) => Capacitor.convertFileSrc(path) } : {}) }),
     room: native ? createCapacitorRoomClient(platform.logger) : createLiveKitRoomClient(platform.logger),
     // The Android back button on the device, the browser's back button in the preview.

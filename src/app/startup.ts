@@ -27,6 +27,7 @@ import { createElement, type ReactElement } from 'react';
 import { installAudioPlayers, type AudioPlayers } from '../platform/audio-player';
 import { installAudioRecorders, type AudioRecorders } from '../platform/audio-recorder';
 import { installPhotoLibrary, type PhotoLibrary } from '../platform/photo-library';
+import { installFileOpener, type FileOpener } from '../platform/file-opener';
 import { installVideoPlayers, type VideoPlayers } from '../platform/video-player';
 import { installClipboard, type Clipboard } from '../platform/clipboard';
 import { installDeviceInfo, type DeviceInfo } from '../platform/device-info';
@@ -47,8 +48,11 @@ import { PrivacyPolicy } from '../veltra/privacy/privacy-policy';
 import { VeltraRuntime } from '../veltra/runtime';
 import { registerLoginRoute } from '../modules/auth/presentation/pages/login';
 import { registerChatRoute } from '../modules/chat/presentation/pages/single-chat';
+import { registerChatProfileStandinRoutes } from '../modules/chat/presentation/pages/single-chat/chat-profile-routes';
 import { registerContactSearchRoute } from '../modules/contact/presentation/pages/contact-search';
+import { registerContactPageRoutes } from '../modules/contact/presentation/pages/contact-routes';
 import { registerProfileRoutes } from '../modules/profile/presentation/pages/profile-routes';
+import { registerFavoriteRoutes } from '../modules/favorite/presentation/pages/favorite-routes';
 import { registerGroupRoutes } from '../modules/group/presentation/pages/group-routes';
 import { registerRegisterRoute } from '../modules/auth/presentation/pages/register';
 import { registerSettingsPlaceholderRoute } from './settings-placeholder-route';
@@ -72,6 +76,7 @@ export interface PlatformChoice {
   /** Voice notes, the photo album and video playback of the chat. */
   readonly audioRecorders?: AudioRecorders;
   readonly photoLibrary?: PhotoLibrary;
+  readonly fileOpener?: FileOpener | undefined;
   readonly videoPlayers?: VideoPlayers;
   /** The media room client of calls; without one a call's room connection fails. */
   readonly room?: RoomClient;
@@ -158,6 +163,7 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       if (choice.clipboard) installClipboard(choice.clipboard);
       if (choice.audioRecorders) installAudioRecorders(choice.audioRecorders);
       if (choice.photoLibrary) installPhotoLibrary(choice.photoLibrary);
+      installFileOpener(choice.fileOpener);
       if (choice.videoPlayers) installVideoPlayers(choice.videoPlayers);
       if (choice.room) installRoomClient(choice.room);
       if (choice.jpush) installJPushClient(choice.jpush);
@@ -194,13 +200,16 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
     },
     routes: () => {
       registerChatRoute();
+      registerChatProfileStandinRoutes();
       registerCallPageRoute();
       registerLoginRoute();
       registerRegisterRoute();
       registerSettingsPlaceholderRoute();
       registerMessageNotificationRoute();
       registerContactSearchRoute();
+      registerContactPageRoutes();
       registerProfileRoutes();
+      registerFavoriteRoutes();
       registerGroupRoutes();
     },
     'notification taps': () => {

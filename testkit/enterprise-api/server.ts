@@ -66,7 +66,9 @@ export type ApiFault =
       readonly headers?: Readonly<Record<string, string>>;
     }
   /** Reads the whole request body, then drops the connection without answering. */
-  | { readonly kind: 'closeAfterRead' };
+  | { readonly kind: 'closeAfterRead' }
+  /** Sends the head (with the full length) and the first `after` bytes of the body, then drops the connection. */
+  | { readonly kind: 'closeMidBody'; readonly body: Uint8Array; readonly after: number; readonly headers?: Readonly<Record<string, string>> };
 
 export interface FaultMatch {
   readonly method?: string;
@@ -365,6 +367,10 @@ export class EnterpriseApi {
         return;
       case 'closeAfterRead':
         req.socket.destroy();
+        return;
+      case 'closeMidBody':
+        res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(fault.body.byteLength), ...fault.headers });
+        res.write(fault.body.subarray(0, Math.max(0, Math.min(fault.after, fault.body.byteLength - 1))), () => setTimeout(() => req.socket.destroy(), 20));
         return;
       case 'slowBody': {
         const bytes = typeof fault.body === 'string' ? new TextEncoder().encode(fault.body) : fault.body;

@@ -48,4 +48,5 @@
 export * from './world';
 export * from './json';
 export * from './friends';
+export * from './favorites';
 export * from './presence';

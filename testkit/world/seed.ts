@@ -1,4 +1,5 @@
 // Seeds of the world: the demo world of the preview and the large world of the benchmarks.
+import { seedDemoFavorites } from './favorites';
 import { demoPayloads } from '../im-server/demo-payloads';
 import { seedDemoFriends } from './friends';
 import { OPEN_COMPANY_CODE, type World, type WorldAccount, type WorldCompany } from './world';
@@ -177,6 +178,7 @@ export function seedDemoWorld(world: World, options: SeedOptions = {}): World {
     world.markRead(alice, ch, (ch.messages.at(-1 - unread[n]!)?.messageSeq ?? 0));
     world.markRead(c.imid, ch, ch.seq);
   });
+  seedDemoFavorites(world);
   world.inboxes.clear();
   world.changes.length = 0;
   return world;

@@ -139,11 +139,12 @@ export function installGroupRoutes(api: EnterpriseApi, conversations?: Conversat
     return ok({});
   });
 
-  onGroup('DELETE', '/api/v1/groups/:groupNo/members/:imid', 'manager', ({ group, me, request }) => {
+  onGroup('DELETE', '/api/v1/groups/:groupNo/members/:imid', 'manager', ({ group, me, request, body }) => {
     const target = groups.liveTarget(group, param(request, 'imid'));
     if (target.role === 'owner' || (target.role === 'admin' && me.role !== 'owner')) return envelope(403, 'GROUP_FORBIDDEN', '不能移除该成员');
+    if (body.revoke_member_messages === true) world.revokeMemberMessages(me.imid, group.groupNo, target.imid);
     groups.dropMember(group, me.imid, target.imid, 'removed');
-    return ok({});
+    return ok({ status: 'removed' });
   });
 
   // After "/members/:imid", which it must win over.

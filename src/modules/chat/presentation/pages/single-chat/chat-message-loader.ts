@@ -16,12 +16,15 @@ import {
   historyBoundaryReached,
   isVisibleFromHistoryBoundary,
   rebuildMessageIndex,
-  recordBelongsToChannel,
   sortMessages,
   takeMessageExtras,
   upsertMessages,
+  indexedContext,
+  recordMessageId,
+  withMessageExtra,
 } from './chat-message-list-rules';
 import type { ChatPageState } from './chat-page-state';
+import * as extraSync from './chat-message-extra-sync';
 import { refreshPinnedGroupAnnouncement } from './chat-group-state';
 import { targetScrollOptions } from './chat-scroll-controller';
 
@@ -238,7 +241,9 @@ export async function markGroupRejoinedAndReload(page: Page): Promise<void> {
 }
 
 /** The extras sync is a later concern; the page keeps the hook it starts. */
-export function syncMessageExtras(_page: Page): void {}
+export function syncMessageExtras(page: Page): void {
+  void extraSync.syncMessageExtras(page);
+}
 
 // Refresh of the newest messages.
 
@@ -333,7 +338,26 @@ export function clearMessagesThroughCurrentSeq(page: Page): void {
 
 export function applyMessageExtras(page: Page, extras: readonly MessageExtra[]): void {
   page._messageExtraVersion = takeMessageExtras(extras, page._messageExtras, page._messageRevokes, page._messageExtraVersion, revokeOfExtra);
-  reapplyAll(page);
+  reapplyMatching(page, extras);
+}
+
+/**
+ * Re-derives only the messages the records name (records match by message id): a message's state
+ * depends on its own records alone, so a batch of 200 over thousands of rows stays cheap.
+ */
+function reapplyMatching(page: Page, records: readonly MessageExtra[]): void {
+  const ids = new Set<string>();
+  for (const record of records) {
+    const id = recordMessageId(record);
+    if (id !== '') ids.add(id);
+  }
+  if (ids.size === 0) return;
+  const context = indexedContext(page._messageStateContext());
+  const list = page._messages;
+  for (let i = 0; i < list.length; i += 1) {
+    const message = list[i]!;
+    if (ids.has(message.messageId.trim())) list[i] = withMessageExtra(message, context);
+  }
 }
 
 export function applyRevokes(page: Page, revokes: readonly MessageRevoke[]): void {
@@ -363,14 +387,6 @@ function revokeOfExtra(extra: MessageExtra): MessageRevoke {
     extra.revokedAt,
     extra.version,
   );
-}
-
-/** A revoke pushed for this page's conversation (the IM layer stored it already). */
-export function handleMessageRevokeEvent(page: Page): void {
-  const revoke = page.deps.friendEvents.messageRevokeEvent.value;
-  if (!page.mounted || revoke === null) return;
-  if (!recordBelongsToChannel(revoke, page.channelId, page.channelType, page.deps.signedInImid())) return;
-  page.rebuild(() => applyRevokes(page, [revoke]));
 }
 
 // Live messages.
