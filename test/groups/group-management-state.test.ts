@@ -6,6 +6,7 @@ import type { GroupMemberItem } from '../../src/modules/group/domain/entities/gr
 import { formatMutedUntil } from '../../src/modules/group/presentation/pages/group-management/group-management-formatters';
 import { GroupManagementPageState } from '../../src/modules/group/presentation/pages/group-management/group-management-state';
 import { muteDurations } from '../../src/modules/group/presentation/pages/group-management/mute-duration';
+import { MemberListState } from '../../src/modules/group/presentation/pages/group-management/member-list-state';
 import { deferred } from '../../src/shared/utils/async';
 import { FakeClock } from '../../testkit/fakes/clock';
 import { fakeContacts, fakeService, fakeUi, group, member, type FakeUi } from './group-page-fakes';
@@ -222,5 +223,29 @@ describe('member actions', () => {
     const owner = makeState(service);
     expect(await owner._confirmTransferOwnership(member('bob'))).toBe(false);
     expect(ui.toasts).toEqual(['群主已转让', '仅群主可以操作']);
+  });
+});
+
+describe('list pages opened while the member load runs', () => {
+  it('take the management page\'s members when that load ends, and arm their own mute timer', async () => {
+    const load = deferred<GroupMemberItem[]>();
+    const service = fakeService();
+    service.syncAndListCachedMembers.mockReturnValueOnce(load.promise);
+    const state = makeState(service);
+    state.start();
+    const list = new MemberListState(
+      { members: state.members, loading: state.loading, onRefresh: () => state._loadMembers(), clock },
+      { mutedTimer: true, mounted: () => true },
+    );
+    list.start();
+    expect([list.loading.value, list.members.value]).toEqual([true, []]);
+    const bob = member('bob', { mutedUntil: iso(clock.now() + 60_000) });
+    load.resolve([bob]);
+    await flush();
+    expect([list.loading.value, list.members.value]).toEqual([false, [bob]]);
+    expect(list._muteExpiryTimer).toBeDefined();
+    list.dispose();
+    state.dispose();
+    expect(clock.pendingTimers).toBe(0);
   });
 });
