@@ -7,6 +7,9 @@ import { formatMutedUntil } from '../../src/modules/group/presentation/pages/gro
 import { GroupManagementPageState } from '../../src/modules/group/presentation/pages/group-management/group-management-state';
 import { muteDurations } from '../../src/modules/group/presentation/pages/group-management/mute-duration';
 import { MemberListState } from '../../src/modules/group/presentation/pages/group-management/member-list-state';
+import { filterPickerMembers, friendsByImid } from '../../src/modules/group/presentation/pages/group-management/member-picker-filter';
+import { ContactFriend } from '../../src/modules/contact/domain/entities/contact-friend';
+import { plainMembersOf } from '../../src/modules/group/presentation/pages/group-management/group-management-formatters';
 import { deferred } from '../../src/shared/utils/async';
 import { FakeClock } from '../../testkit/fakes/clock';
 import { fakeContacts, fakeService, fakeUi, group, member, type FakeUi } from './group-page-fakes';
@@ -247,5 +250,17 @@ describe('list pages opened while the member load runs', () => {
     list.dispose();
     state.dispose();
     expect(clock.pendingTimers).toBe(0);
+  });
+});
+
+describe('member picker', () => {
+  it('finds a member by a friend remark the member\'s own names lack, keeps the order, and never offers owner or administrators', () => {
+    const list = [member('owner', { role: 'owner', nickname: 'Olga' }), member('adm', { role: 'admin', nickname: 'Ada' }), member('bob', { nickname: 'Bob' }), member('cy', { nickname: 'Cy' })];
+    const friends = friendsByImid([ContactFriend.fromJson({ imid: 'cy', nickname: 'Cy', remark: '老同学', status: 'normal' })]);
+    const candidates = plainMembersOf(list);
+    expect(candidates.map((m) => m.imid)).toEqual(['bob', 'cy']);
+    expect(filterPickerMembers(candidates, ' 老同 ', friends).map((m) => m.imid)).toEqual(['cy']);
+    expect(filterPickerMembers(candidates, 'BO', friends).map((m) => m.imid)).toEqual(['bob']);
+    expect(filterPickerMembers(candidates, '', friends)).toBe(candidates);
   });
 });
