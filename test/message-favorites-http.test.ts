@@ -208,6 +208,19 @@ describe('My favourites sync', () => {
     expect(listQueries()).toHaveLength(4);
   });
 
+  it('writes a sync that ends after an account switch to the account it was opened for', async () => {
+    let release!: () => void;
+    scriptList([{ items: [record('x', 1)], next_version: 1, gate: new Promise<void>((resolve) => (release = resolve)) }]);
+    const { state } = open();
+    const started = state.start();
+    await eventually(() => expect(listQueries()).toHaveLength(1));
+    await rig.signIn('bob00001');
+    release();
+    await started;
+    expect(ids((await MessageFavoriteCache.load(rig.imidOf('bob00001'))).items)).toEqual([]);
+    expect(ids((await cached()).items)).toEqual(['x']);
+  });
+
   it('drops results and writes nothing once the page is gone', async () => {
     let release!: () => void;
     scriptList([{ items: [record('x', 1)], next_version: 1, gate: new Promise<void>((resolve) => (release = resolve)) }]);
@@ -355,10 +368,24 @@ describe('favourite detail: files', () => {
     expect(toasts).toEqual(['文件地址不存在', '文件已下载', '没有可打开该文件的应用', '文件下载失败，请稍后重试']);
   });
 
+  it('fails a body that stalls for 30 s and leaves no target file', async () => {
+    rig.api.slowBody(body, { chunkSize: 1000, intervalMs: 60_000, status: 200 }, { path: '/files/c.txt', times: 1 });
+    const state = detail(fileFavorite('/files/c.txt'));
+    const running = state._openFile();
+    await eventually(() => expect(rig.api.requestsTo('/files/c.txt')).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await rig.clock.advanceAsync(30_001);
+    await running;
+    expect(toasts).toEqual(['文件下载失败，请稍后重试']);
+    expect(await rig.platform.fs.exists(`${await docs()}/corvel_favorites/9f_3-a_b_c.txt`)).toBe(false);
+  });
+
   it('keeps downloading after the page is left, without a toast', async () => {
+    rig.api.slowBody(body, { chunkSize: 2000, intervalMs: 10, status: 200 }, { path: '/files/c.txt', times: 1 });
     const s = screen();
     const state = detail(fileFavorite('/files/c.txt'), s);
     const running = state._openFile();
+    await eventually(() => expect(rig.api.requestsTo('/files/c.txt')).toHaveLength(1));
     s.mounted = false;
     await running;
     expect(toasts).toEqual([]);

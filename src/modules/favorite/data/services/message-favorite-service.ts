@@ -31,7 +31,6 @@ function _decodePayload(raw: string): unknown {
   return decodeJson(raw);
 }
 
-/** What the favourite keeps of a message: its own JSON members plus the fixed keys, no local paths. */
 // Keys of a media payload that name files on a device; the favourite keeps none of them.
 const localPathKeys = ['localPath', 'coverLocalPath'];
 
@@ -43,6 +42,7 @@ function withoutLocalPaths(raw: string): string {
   return JSON.stringify(copy);
 }
 
+/** What the favourite keeps of a message: its own JSON members plus the fixed keys, no local paths. */
 export function _messagePayload(message: ImMessageItem): JsonObject {
   const favoriteType = _favoriteContentType(message.messageContentType);
   const rawContent = withoutLocalPaths(message.rawContent);

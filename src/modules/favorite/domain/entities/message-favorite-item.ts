@@ -5,11 +5,6 @@ import { isJsonMap, readInt, readText, type JsonMap } from '../../../../tessalys
 
 export type JsonObject = JsonMap;
 
-/** Every key turned into text (JSON keys already are); a fresh object, "__proto__" stays a key. */
-function textKeys(value: JsonObject): JsonObject {
-  return Object.fromEntries(Object.entries(value));
-}
-
 function own(json: JsonObject, key: string): unknown {
   return Object.hasOwn(json, key) ? json[key] : undefined;
 }
@@ -110,7 +105,8 @@ export class MessageFavoriteItem {
       contentType: text('content_type'),
       messageContentType: int('message_content_type'),
       content: text('content'),
-      payload: isJsonMap(payload) ? textKeys(payload) : {},
+      // Copied once, by the constructor.
+      payload: isJsonMap(payload) ? payload : {},
       channelId: text('channel_id'),
       channelType: int('channel_type'),
       messageSeq: int('message_seq'),
@@ -152,7 +148,8 @@ export class MessageFavoriteItem {
 export function favoriteItemsOf(value: unknown): MessageFavoriteItem[] {
   if (!Array.isArray(value)) return [];
   const items: MessageFavoriteItem[] = [];
-  for (const element of value) if (isJsonMap(element)) items.push(MessageFavoriteItem.fromJson(textKeys(element)));
+  // Decoded JSON keys are texts already; the record copies what it keeps.
+  for (const element of value) if (isJsonMap(element)) items.push(MessageFavoriteItem.fromJson(element));
   return items;
 }
 

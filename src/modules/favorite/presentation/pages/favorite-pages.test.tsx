@@ -8,6 +8,9 @@ import { MemoryKeyValueStore } from '../../../../platform/node/key-value';
 import { deferred } from '../../../../shared/utils/async';
 import { AppToast } from '../../../../shared/widgets/toast/app-toast';
 import { MessageFavoriteItem, MessageFavoritesResult } from '../../domain/entities/message-favorite-item';
+import { Notifier } from '../../../../shared/utils/notifier';
+import type { ContactController } from '../../../contact/presentation/controllers/contact-controller';
+import { FavoriteDetailPage } from './favorite-detail';
 import { FavoritePickerPage } from './favorite-picker';
 import { MyFavoritesPage } from './my-favorites';
 
@@ -109,5 +112,42 @@ describe('FavoritePickerPage', () => {
     expect(rows[0]!.querySelector('.favorites-tile-title')!.textContent).toBe('收藏消息');
     fireEvent.click(rows[1]!.querySelector('input')!);
     expect([send.textContent, send.disabled]).toEqual(['发送(1)', false]);
+  });
+});
+
+describe('FavoriteDetailPage', () => {
+  const idle = { setUrl: async () => undefined, playToEnd: async () => undefined, stop: async () => undefined, dispose: async () => undefined };
+  const detail = (json: Record<string, unknown>) => {
+    // The page only reads the friend list and binds, syncs and disposes the controller.
+    const controller = { friends: new Notifier([]), bindImEvents: () => undefined, sync: async () => undefined, dispose: () => undefined } as unknown as ContactController;
+    renderScreens(<FavoriteDetailPage item={MessageFavoriteItem.fromJson(json)} deps={{ player: idle, contactController: controller }} />);
+  };
+
+  it('shows "-" for missing times and "消息" for a missing sender', async () => {
+    detail({ favorite_id: 'a', content_type: 'text', content: '正文' });
+    await settle();
+    expect(screen.getByTestId('favorite-detail-meta').textContent).toBe('消发送人消息发送时间-收藏时间-');
+    expect(screen.getByTestId('favorite-text').textContent).toBe('正文');
+  });
+
+  it.each<[string, Record<string, unknown>, string, boolean]>([
+    ['a chat record without messages', { content_type: 'chat_record', payload: { messages: [] } }, 'favorite-chat-record', true],
+    ['a chat record with messages', { content_type: 'chat_record', payload: { messages: [{ from_name: 'A', content: 'x', content_type: 1 }] } }, 'favorite-chat-record', false],
+    ['a video without an address', { content_type: 'video', payload: { video_duration: 3 } }, 'favorite-video', true],
+    ['a voice note', { content_type: 'voice', payload: { voice_url: '/v.wav', voice_duration: 0 } }, 'favorite-voice', false],
+    ['a file', { content_type: 'file', payload: { file_url: '/f', file_size: 1536 } }, 'favorite-file', false],
+  ])('%s', async (_name, json, testId, disabled) => {
+    detail({ favorite_id: 'a', ...json });
+    await settle();
+    const card = screen.getByTestId(testId);
+    expect((card.querySelector('button') as HTMLButtonElement).disabled).toBe(disabled);
+    if (testId === 'favorite-file') expect(card.textContent).toContain('1.5 KB');
+    if (testId === 'favorite-voice') expect(card.querySelector('.favorite-action-subtitle')).toBeNull();
+  });
+
+  it('draws an image at its clamped ratio', async () => {
+    detail({ favorite_id: 'a', content_type: 'image', payload: { image_url: '/i.png', image_width: 4000, image_height: 1000 } });
+    await settle();
+    expect(screen.getByTestId('favorite-image').style.aspectRatio).toMatch(/^1\.8( \/ 1)?$/);
   });
 });

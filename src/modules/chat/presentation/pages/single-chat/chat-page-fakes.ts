@@ -418,6 +418,8 @@ export class FakeChat {
       hideKeyboard: () => Promise.resolve(),
       showMentionSheet: (input) => (fake.sheets.push(input), answer(fake.mentionSelection)),
       openGroupAnnouncement: (...args) => (fake.record('openGroupAnnouncement', ...args), Promise.resolve()),
+      pickFavorites: (...args) => (fake.record('pickFavorites', ...args), Promise.resolve(undefined)),
+      sendFavorite: (...args) => (fake.record('sendFavorite', ...args), Promise.resolve()),
       actions: fake.actions.deps(),
       ...overrides,
     };

@@ -3,6 +3,9 @@
 // snapshot the body views are built from. Message loading and live messages are in
 // chat-message-loader.ts; the views only read `snapshot` and call back.
 import { showContactCardActions } from './chat-contact-card-actions';
+import type { MessageFavoriteItem } from '../../../../favorite/domain/entities/message-favorite-item';
+import { sendFavoriteMessage } from '../../../../favorite/data/services/favorite-sender';
+import { openFavoritesPicker } from './chat-favorite-actions';
 import { AuthSession, isSystemAccount } from '../../../../../core/auth/auth-session';
 import { PushDeviceCoordinator } from '../../../../../core/services/push/push-device-coordinator';
 import { zhL10n } from '../../../../../core/i18n/app-l10n';
@@ -168,6 +171,9 @@ export interface ChatPageDeps {
   readonly fileExists: (path: string) => Promise<boolean>;
   readonly deleteFile: (path: string) => Promise<void>;
   readonly resolveMediaUrl: (reference: string) => string;
+  /** The favourite picker; the picked records in its order, or undefined when left. */
+  readonly pickFavorites: (maxCount: number) => Promise<readonly MessageFavoriteItem[] | undefined>;
+  readonly sendFavorite: (channelId: string, channelType: number, item: MessageFavoriteItem) => Promise<void>;
   /** The microphone, asked for with our explanation first. */
   readonly ensureMicrophone: () => Promise<boolean>;
   /** A dialog with cancel (false) and one primary action (true). */
@@ -222,6 +228,8 @@ export function defaultChatPageDeps(overrides: Partial<ChatPageDeps> = {}): Chat
   };
   return {
     ...writing,
+    pickFavorites: async () => undefined,
+    sendFavorite: (channelId, channelType, item) => sendFavoriteMessage(channelId, channelType, item),
     messages: ImMessageService,
     im: {
       get status() {
@@ -1067,7 +1075,7 @@ export class ChatPageState {
       onPickImages: noop,
       onPickFile: noop,
       onContactCardActions: () => run('sending a contact card', () => showContactCardActions(this)),
-      onOpenFavoritesPicker: noop,
+      onOpenFavoritesPicker: () => void openFavoritesPicker(this),
       onToggleVoiceMode: () => void media.toggleVoiceMode(this),
       onToggleEmojiPanel: () => input.toggleEmojiPanel(this),
       onToggleMorePanel: () => input.toggleMorePanel(this),

@@ -1,5 +1,6 @@
 // The conversation page as a route: the state made once per page, attached while the page is
 // shown, and the body built from its snapshot.
+import { pushFavoritePicker } from '../../../../../app/router';
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useMemo, useRef, useState } from 'react';
 import { appRouteObserver } from '../../../../../app/app-route-observer';
@@ -71,6 +72,7 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
             requestAnimationFrame(() => resolve());
           }),
         showMentionSheet: (input) => (screen.mounted ? showMentionMemberSheet(screen, input) : Promise.resolve(null)),
+        pickFavorites: (maxCount) => (screen.mounted ? pushFavoritePicker(screen, maxCount) : Promise.resolve(undefined)),
         openGroupAnnouncement: (group, initial) => (screen.mounted ? openGroupAnnouncementPage(screen, group, initial === null ? {} : { initialAnnouncement: initial }) : Promise.resolve()),
         ...deps,
       }),

@@ -4,7 +4,9 @@ import { AppL10n } from '../../../../../core/i18n/app-l10n';
 import { resolveMediaUrl } from '../../../../../core/services/media-url';
 import { ContactCardPayload } from '../../../../../im/contents/contact-card-payload';
 import { MergedChatRecordPayload } from '../../../../../im/contents/merged-chat-record';
-import { pushFriendDetail, pushMergedChatRecord, type FriendDetailRouteArgs } from '../../../../../app/router';
+import { pushMergedChatRecord } from '../../../../../app/router';
+import { pushFriendDetail } from '../../../../contact/presentation/pages/contact-routes';
+import { previewFriend, type FriendDetailArgs } from '../../../../contact/presentation/pages/friend-detail/friend-detail-state';
 import { platform } from '../../../../../platform';
 import { audioPlayers, type AudioPlayer } from '../../../../../platform/audio-player';
 import { fileOpener } from '../../../../../platform/file-opener';
@@ -12,61 +14,26 @@ import { Notifier } from '../../../../../shared/utils/notifier';
 import type { RouteSpec, ScreenContext } from '../../../../../shared/widgets/navigation';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
 import { ContactService } from '../../../../contact/data/services/contact-service';
-import { ContactFriend } from '../../../../contact/domain/entities/contact-friend';
+import type { ContactFriend } from '../../../../contact/domain/entities/contact-friend';
 import type { UserPreview } from '../../../../contact/domain/entities/user-preview';
 import { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
 import { chatImagePreviewRoute } from '../../../../chat/presentation/pages/image-preview';
 import { chatVideoPreviewRoute } from '../../../../chat/presentation/pages/video-preview';
 import type { MessageFavoriteItem } from '../../../domain/entities/message-favorite-item';
 import { _payloadString, _rawPayload, _safeDownloadFilename } from './favorite-detail-format';
-import { downloadFavoriteFile, favoriteDownloadTarget } from './favorite-file-download';
+import { FavoriteDownloadError, downloadFavoriteFile, favoriteDownloadTarget } from './favorite-file-download';
 
 const l10n = AppL10n.zhCN;
 
 /** What the page needs of a player: a remote source, playback to its end, stop. */
-export interface FavoriteVoicePlayer {
-  setUrl(url: string): Promise<void>;
-  playToEnd(): Promise<void>;
-  stop(): Promise<void>;
-  dispose(): Promise<void>;
-}
-
-type MaybeUrlPlayer = AudioPlayer & Partial<Pick<FavoriteVoicePlayer, 'setUrl' | 'playToEnd'>>;
-
-function voicePlayerOf(player: MaybeUrlPlayer): FavoriteVoicePlayer {
-  return {
-    setUrl: (url) => (player.setUrl ? player.setUrl(url) : Promise.reject(new Error('this player cannot load an address'))),
-    playToEnd: () => (player.playToEnd ? player.playToEnd() : player.play()),
-    stop: () => player.stop(),
-    dispose: () => player.dispose(),
-  };
-}
+export type FavoriteVoicePlayer = Pick<AudioPlayer, 'setUrl' | 'playToEnd' | 'stop' | 'dispose'>;
 
 export interface FavoriteDetailDeps {
   readonly player?: FavoriteVoicePlayer;
   readonly contactController?: ContactController;
   readonly contactService?: Pick<ContactService, 'previewUser'>;
-  readonly openFriendDetail?: (args: FriendDetailRouteArgs) => Promise<unknown>;
+  readonly openFriendDetail?: (args: FriendDetailArgs) => Promise<unknown>;
   readonly push?: (spec: RouteSpec<unknown>) => Promise<unknown>;
-}
-
-/** A non-friend record of a user known only by the public profile. */
-export function previewContactFriend(preview: UserPreview): ContactFriend {
-  return new ContactFriend({
-    imid: preview.imid,
-    shortID: preview.shortID,
-    nickname: preview.nickname,
-    avatar: preview.avatar,
-    signature: preview.signature,
-    remark: '',
-    identityType: '',
-    groupID: '',
-    isPinned: false,
-    isMuted: false,
-    status: 'preview',
-    syncVersion: 0,
-    updatedAt: '',
-  });
 }
 
 export class FavoriteDetailState {
@@ -75,6 +42,7 @@ export class FavoriteDetailState {
   readonly contactController: ContactController;
   private readonly player: FavoriteVoicePlayer;
   private openingCard = false;
+  private openingFile = false;
   private disposed = false;
 
   constructor(
@@ -82,7 +50,7 @@ export class FavoriteDetailState {
     readonly item: MessageFavoriteItem,
     private readonly deps: FavoriteDetailDeps = {},
   ) {
-    this.player = deps.player ?? voicePlayerOf(audioPlayers().create());
+    this.player = deps.player ?? audioPlayers().create();
     this.contactController = deps.contactController ?? new ContactController();
     this.contactController.bindImEvents();
   }
@@ -150,27 +118,33 @@ export class FavoriteDetailState {
   }
 
   async _openFile(): Promise<void> {
-    if (this.downloading.value) return;
+    // One open at a time; the button shows "下载文件" only while bytes are fetched.
+    if (this.openingFile || this.downloading.value) return;
     const url = _payloadString(this.payload, 'file_url');
     if (url.trim() === '') {
       AppToast.showText(this.screen, l10n.favoritesDetailFileMissing);
       return;
     }
-    this.downloading.value = true;
+    this.openingFile = true;
     try {
       const target = await favoriteDownloadTarget(_safeDownloadFilename(this.item));
       if (await platform().fs.exists(target)) {
         if (this.mounted) await this._openLocalFile(target);
         return;
       }
+      if (!this.mounted) return;
+      this.downloading.value = true;
       await downloadFavoriteFile(url, target);
       if (!this.mounted) return;
       AppToast.showText(this.screen, l10n.favoritesDetailFileDownloaded);
       await this._openLocalFile(target);
     } catch (error) {
-      platform().logger.debug(`download/open favorite file failed: ${error instanceof Error ? error.name : 'error'}`);
+      // The error's kind and reason only: a media address may carry a signed query.
+      const reason = error instanceof FavoriteDownloadError ? `${error.name}: ${error.message}` : error instanceof Error ? error.name : 'error';
+      platform().logger.debug(`download/open favorite file failed: ${reason}`);
       if (this.mounted) AppToast.showText(this.screen, l10n.favoritesDetailFileDownloadFailed);
     } finally {
+      this.openingFile = false;
       if (this.mounted) this.downloading.value = false;
     }
   }
@@ -199,7 +173,7 @@ export class FavoriteDetailState {
       const service = this.deps.contactService ?? new ContactService();
       const preview = await service.previewUser(card.uid);
       if (!this.mounted) return;
-      await this._pushFriendDetail(previewContactFriend(preview), preview);
+      await this._pushFriendDetail(previewFriend(preview), preview);
     } catch {
       if (this.mounted) AppToast.showText(this.screen, l10n.userPreviewLoadFailed);
     } finally {
@@ -208,7 +182,7 @@ export class FavoriteDetailState {
   }
 
   private _pushFriendDetail(friend: ContactFriend, preview?: UserPreview): Promise<unknown> {
-    const args: FriendDetailRouteArgs = {
+    const args: FriendDetailArgs = {
       friend,
       contactController: this.contactController,
       preview,

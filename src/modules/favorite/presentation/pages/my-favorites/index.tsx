@@ -59,6 +59,7 @@ export function MyFavoritesPage({ deps }: { readonly deps?: MyFavoritesDeps }): 
                 scroller.current = element instanceof HTMLElement ? element : null;
               }}
               data={visible}
+              increaseViewportBy={400}
               computeItemKey={(_, item) => item.favoriteId}
               itemContent={(_, item) => <FavoriteTile item={item} state={state} />}
             />
