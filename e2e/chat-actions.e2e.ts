@@ -140,25 +140,54 @@ test('the owner mutes Bob from his group message; his composer says so', async (
 test('a text that failed while the IM server was away is resent once from its red mark', { timeout: 150_000 }, async () => {
   const alice = await openAs('alice001', 'Bob');
   const me = uid('alice001');
-  im().refuseUser(me);
+  // The server refuses new dials and drops the sessions; the phone then reports no network, which
+  // is when the engine counts its resends down to a failure (five rounds of about 11 s).
+  preview.allowConsoleErrors(/ERR_INTERNET_DISCONNECTED|ERR_CONNECTION_REFUSED|WebSocket/);
+  await im().peer.refuse(true);
+  for (const session of [...im().sessions]) if (session.uid === me) session.close();
+  await alice.context().setOffline(true);
   try {
     await sendText(alice, '断网测试');
-    await alice.getByTestId('chat-send-failed').last().waitFor({ timeout: 90_000 });
+    await alice.getByTestId('chat-send-failed').last().waitFor({ timeout: 100_000 });
     await preview.screenshot(alice, 'actions-failed-send');
   } finally {
-    im().refuseUser(me, false);
+    await alice.context().setOffline(false);
+    await im().peer.refuse(false);
   }
-  await expect.poll(async () => alice.getByTestId('home-im-status').count().then(() => im().sessionsOf(me).length), { timeout: 30_000 }).toBeGreaterThan(0);
+  await expect.poll(() => im().sessionsOf(me).length, { timeout: 30_000 }).toBeGreaterThan(0);
+  const channel = world().personChannel(me, uid('bob00001'));
+  const copies = () => channel.messages.filter((m) => (JSON.parse(m.payload) as { content?: string }).content === '断网测试').length;
+  expect(copies()).toBe(0);
   await alice.getByTestId('chat-send-failed').last().click();
   const dialog = alice.getByTestId('app-dialog');
   await dialog.getByText('重新发送这条消息？').waitFor();
   await dialog.getByRole('button', { name: '重发' }).click();
   await expect.poll(() => alice.getByTestId('chat-send-failed').count(), { timeout: 20_000 }).toBe(0);
-  const channel = world().personChannel(me, uid('bob00001'));
-  const sent = channel.messages.filter((m) => (JSON.parse(m.payload) as { content?: string }).content === '断网测试');
-  expect(sent).toHaveLength(1);
+  await expect.poll(copies, { timeout: 15_000 }).toBe(1);
   const bob = await openAs('bob00001', 'Alice');
   await bubbleOf(bob, '断网测试').waitFor();
+  await alice.waitForTimeout(1_000);
+  expect(copies()).toBe(1);
   expect(await bob.getByTestId('chat-messages').getByText('断网测试', { exact: true }).count()).toBe(1);
   await preview.screenshot(alice, 'actions-resent');
+});
+
+test('a card pinned long ago is loaded into the bar; from the sheet its preview opens above it, which stays', async () => {
+  const alice = await openAs('alice001', 'Bob');
+  const me = uid('alice001');
+  const bob = uid('bob00001');
+  const channel = world().personChannel(me, bob);
+  const card = channel.messages.find((m) => (JSON.parse(m.payload) as { type?: number }).type === 1007);
+  expect(card).toBeDefined();
+  // Bob pins it on his side: the hint reaches Alice's open page, which fetches the card it lacks.
+  world().setMessagePinned(bob, me, 1, card!.messageSeq, true);
+  await alice.getByTestId('chat-pinned-bar').waitFor({ timeout: 15_000 });
+  await alice.getByTestId('chat-pinned-bar').click();
+  const sheet = alice.getByTestId('pinned-messages-sheet');
+  await sheet.locator('[data-kind=invite]').click();
+  await alice.getByTestId('group-invite-preview-page').waitFor();
+  await alice.getByTestId('group-invite-preview-page').getByRole('button').first().click();
+  await alice.getByTestId('group-invite-preview-page').waitFor({ state: 'detached' });
+  await sheet.locator('[data-kind=invite]').waitFor();
+  await preview.screenshot(alice, 'actions-pinned-card');
 });

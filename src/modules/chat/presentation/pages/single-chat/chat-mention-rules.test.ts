@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   collapsedValue,
@@ -6,6 +7,7 @@ import {
   insertMentionText,
   memberMentionName,
   mentionNameMap,
+  mentionRanges,
   rejectsMentionInternalEdit,
   restoreDeletedMention,
   tokenizeMentionInput,
@@ -122,5 +124,33 @@ describe('sending mentions', () => {
 
   it('a hand-typed copy left of the chosen one takes the token first', () => {
     expect(tokenizeMentionInput('@Bob and @Bob', [bob])).toBe('[@{u_b}] and @Bob');
+  });
+});
+
+describe('the guard agrees with the plain reading of the rule', () => {
+  /** Refused when the replaced part, or a pure insertion point, touches any mention range. */
+  function reference(previous: string, next: string, targets: readonly MentionInputTarget[]): boolean {
+    if (previous === next) return false;
+    let i = 0;
+    while (i < Math.min(previous.length, next.length) && previous[i] === next[i]) i += 1;
+    let j = 0;
+    while (j < previous.length - i && j < next.length - i && previous[previous.length - 1 - j] === next[next.length - 1 - j]) j += 1;
+    const end = previous.length - j;
+    return mentionRanges(previous, targets).some(([s, e]) => (i === end ? s < i && i < e : i < e && end > s));
+  }
+
+  it('on random edits of texts with mentions', () => {
+    const piece = fc.constantFrom('@Bo', '@Bob', '@Ann🌸', ' ', 'a', '字', '@', '😀');
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 12 }), fc.nat(), fc.nat(), fc.constantFrom('', 'x', '@B', '字字'), (parts, a, b, inserted) => {
+        const previous = parts.join('');
+        const start = a % (previous.length + 1);
+        const end = start + (b % (previous.length - start + 1));
+        const next = previous.slice(0, start) + inserted + previous.slice(end);
+        const targets = [bo, bob, ann];
+        expect(rejectsMentionInternalEdit(at(previous, start, end), at(next, start + inserted.length), targets)).toBe(reference(previous, next, targets));
+      }),
+      { numRuns: 2_000 },
+    );
   });
 });

@@ -113,8 +113,10 @@ export class GroupDetailPageState {
     const contacts = this._contactController;
     contacts.bindImEvents();
     contacts.sync().catch((error: unknown) => this.deps.report(error));
-    this._announcementText = this._group.announcement.content;
-    this._announcementPinned = this._group.announcement.isPinned;
+    this.rebuild(() => {
+      this._announcementText = this._group.announcement.content;
+      this._announcementPinned = this._group.announcement.isPinned;
+    });
     void this._loadMembers();
   }
 
