@@ -407,7 +407,11 @@ describe('contacts tab', () => {
       await contacts.sync();
       await requests.initialize();
     });
-    const home = <ContactHomePage contactController={contacts} friendRequestController={requests} groupController={undefined as never} groupVerificationController={undefined as never} />;
+    const { GroupController, GroupVerificationController } = await import('../src/modules/group/presentation/controllers');
+    const groups = new GroupController();
+    const verification = new GroupVerificationController();
+    disposers.push(() => groups.dispose(), () => verification.dispose());
+    const home = <ContactHomePage contactController={contacts} friendRequestController={requests} groupController={groups} groupVerificationController={verification} />;
     const ui = renderScreens(home);
     await settle();
     expect(screen.getByTestId('contact-home-requests-badge').textContent).toBe('1');

@@ -49,7 +49,6 @@ import { PrivacyPolicy } from '../veltra/privacy/privacy-policy';
 import { VeltraRuntime } from '../veltra/runtime';
 import { registerLoginRoute } from '../modules/auth/presentation/pages/login';
 import { registerChatRoute } from '../modules/chat/presentation/pages/single-chat';
-import { registerChatProfileStandinRoutes } from '../modules/chat/presentation/pages/single-chat/chat-profile-routes';
 import { registerContactSearchRoute } from '../modules/contact/presentation/pages/contact-search';
 import { registerContactPageRoutes } from '../modules/contact/presentation/pages/contact-routes';
 import { registerProfileRoutes } from '../modules/profile/presentation/pages/profile-routes';
@@ -204,7 +203,6 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
     },
     routes: () => {
       registerChatRoute();
-      registerChatProfileStandinRoutes();
       registerCallPageRoute();
       registerLoginRoute();
       registerRegisterRoute();

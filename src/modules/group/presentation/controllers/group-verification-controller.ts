@@ -10,6 +10,8 @@ import { AccountScope } from '../../../../core/auth/account-scope';
 import { AccountListCache } from '../../../../core/settings/account-list-cache';
 import { reportBackgroundFailure } from './background-failure';
 
+export const groupVerificationSyncErrorContext = 'syncing group verification messages';
+
 export const groupVerificationCacheKeys = {
   list: (imid: string) => `group_verification_messages_${imid}`,
   version: (imid: string) => `group_verification_version_${imid}`,
@@ -142,12 +144,22 @@ export class GroupVerificationController {
 
   async accept(entry: GroupVerificationEntry): Promise<void> {
     await this._service.acceptJoinRequest(entry.group.groupNo, entry.request.requestId);
-    await this.sync();
+    await this._syncAfterDecision();
   }
 
   async reject(entry: GroupVerificationEntry): Promise<void> {
     await this._service.rejectJoinRequest(entry.group.groupNo, entry.request.requestId);
-    await this.sync();
+    await this._syncAfterDecision();
+  }
+
+  /** The server has applied the decision; a failing refresh afterwards must not report it as failed. */
+  private async _syncAfterDecision(): Promise<void> {
+    const scope = AccountScope.current();
+    try {
+      await this.sync();
+    } catch (error) {
+      if ((scope === null || scope.isCurrent) && !this._disposed) reportBackgroundFailure(error, groupVerificationSyncErrorContext);
+    }
   }
 
   bindImEvents(): void {

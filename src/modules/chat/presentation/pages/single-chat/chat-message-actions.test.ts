@@ -15,7 +15,7 @@ import { openGroupInviteCard } from './chat-group-invite-actions';
 import { openPinnedMessages } from './chat-pinned-messages';
 import { FakeChat, groupConversation, me, message, peer, personConversation, settle } from './chat-page-fakes';
 import { ChatPageState, type ChatPageArgs } from './chat-page-state';
-import { registerChatProfileStandinRoutes } from './chat-profile-routes';
+import { registerGroupPreviewRoutes } from '../../../../group/presentation/pages/group-scan-preview';
 import { GroupDetailResult, registerGroupDetailRoute } from '../../../../group/presentation/pages/group-detail';
 import { FriendDetailResult, FriendDetailSearchResult } from '../../../../contact/presentation/pages/friend-detail/friend-detail-state';
 import { ContactFriend } from '../../../../contact/domain/entities/contact-friend';
@@ -43,7 +43,7 @@ afterEach(() => {
 
 let removeRoutes = (): void => {};
 beforeAll(() => {
-  const removals = [registerChatProfileStandinRoutes(), registerContactPageRoutes(), registerGroupDetailRoute()];
+  const removals = [registerGroupPreviewRoutes(), registerContactPageRoutes(), registerGroupDetailRoute()];
   removeRoutes = () => removals.forEach((remove) => remove());
 });
 afterAll(() => removeRoutes());

@@ -6,6 +6,7 @@ import { ImConversationItem } from '../../../../../im/conversations/im-conversat
 import { ImMarkAllReadResult } from '../../../../../im/conversations/conversation-list';
 import { ImConnectionStatus } from '../../../../../im/status/im-connection-status';
 import { MemoryKeyValueStore } from '../../../../../platform/node/key-value';
+import { LifecycleStateMachine } from '../../../../../platform/lifecycle';
 import { deferred } from '../../../../../shared/utils/async';
 import { Notifier } from '../../../../../shared/utils/notifier';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
@@ -45,7 +46,7 @@ function mount(element: React.ReactNode) {
 }
 
 beforeEach(() => {
-  installTestPlatform({ http: { request: () => Promise.reject(new Error('no network here')) } as never, kv: new MemoryKeyValueStore() });
+  installTestPlatform({ http: { request: () => Promise.reject(new Error('no network here')) } as never, kv: new MemoryKeyValueStore(), lifecycle: new LifecycleStateMachine() });
   display = deferred<ClientDisplayConfig>();
 });
 afterEach(() => AppToast.dismissText());

@@ -1,0 +1,120 @@
+// The one search box of the messaging side: friends filtered on the device as they change, and the
+// local message store searched once per keyword, the latest keyword's answer only.
+import { AccountScope } from '../../../../../core/auth/account-scope';
+import { platform } from '../../../../../platform';
+import { ImMessageSearch, ImMessageSearchResult, type ImMessageSearchResultItem } from '../../../../../im/search/im-message-search';
+import { Notifier } from '../../../../../shared/utils/notifier';
+import type { RouteSpec, ScreenContext } from '../../../../../shared/widgets/navigation';
+import type { ContactFriend } from '../../../domain/entities/contact-friend';
+import type { ContactController } from '../../controllers/contact-controller';
+
+export const firstMessageHits = 10;
+
+/** Friends whose nickname, remark or short id holds the keyword, ignoring case; never by IM id. */
+export function filterFriends(friends: readonly ContactFriend[], keyword: string): ContactFriend[] {
+  const k = keyword.toLowerCase();
+  if (k === '') return [];
+  return friends.filter((f) => f.nickname.toLowerCase().includes(k) || f.remark.toLowerCase().includes(k) || f.shortID.toLowerCase().includes(k));
+}
+
+/** The friend row's second line. */
+export function friendSubtitle(friend: ContactFriend): string {
+  if (friend.signature !== '') return friend.signature;
+  if (friend.remark !== '' && friend.nickname !== '') return `昵称：${friend.nickname}`;
+  return '对方还没有设置个性签名～';
+}
+
+export interface ContactSearchView {
+  readonly keyword: string;
+  readonly messageResult: ImMessageSearchResult;
+  readonly messagesLoading: boolean;
+  readonly showAllMessages: boolean;
+}
+
+export interface ContactSearchRoutes {
+  friendDetail(screen: ScreenContext, friend: ContactFriend, contacts: ContactController): Promise<unknown>;
+  chat(hit: ImMessageSearchResultItem, contacts: ContactController): RouteSpec<unknown>;
+  addFriend(screen: ScreenContext, keyword: string): Promise<unknown>;
+}
+
+export class ContactSearchState {
+  readonly view = new Notifier<ContactSearchView>({ keyword: '', messageResult: ImMessageSearchResult.empty, messagesLoading: false, showAllMessages: false });
+  private _messageSearchSeq = 0;
+  private _closed = false;
+
+  constructor(
+    private readonly screen: ScreenContext,
+    readonly contactController: ContactController,
+    private readonly routes: ContactSearchRoutes,
+    private readonly search: Pick<ImMessageSearch, 'searchLocalMessages'> = ImMessageSearch.shared,
+  ) {}
+
+  close(): void {
+    this._closed = true;
+  }
+
+  get keyword(): string {
+    return this.view.value.keyword;
+  }
+
+  /** Every text change; outer blanks alone do not search again. */
+  keywordChanged(text: string): void {
+    const keyword = text.trim();
+    if (keyword === this.keyword) return;
+    this.view.value = { keyword, messageResult: ImMessageSearchResult.empty, messagesLoading: this.view.value.messagesLoading, showAllMessages: false };
+    void this._searchLocalMessages(firstMessageHits);
+  }
+
+  get shouldShowMoreMessages(): boolean {
+    const v = this.view.value;
+    return v.keyword !== '' && !v.showAllMessages && v.messageResult.items.length < v.messageResult.total;
+  }
+
+  async showMoreMessages(): Promise<void> {
+    if (this.view.value.messagesLoading) return;
+    this.view.value = { ...this.view.value, showAllMessages: true };
+    await this._searchLocalMessages(undefined);
+  }
+
+  private async _searchLocalMessages(limit: number | undefined): Promise<void> {
+    const seq = ++this._messageSearchSeq;
+    const keyword = this.keyword;
+    if (keyword === '') {
+      this.view.value = { ...this.view.value, messagesLoading: false, messageResult: ImMessageSearchResult.empty };
+      return;
+    }
+    this.view.value = { ...this.view.value, messagesLoading: true };
+    const scope = AccountScope.current();
+    let result: ImMessageSearchResult;
+    try {
+      result = await this.search.searchLocalMessages(keyword, limit === undefined ? {} : { limit });
+    } catch (error) {
+      if (this._current(seq, keyword, scope)) {
+        this.view.value = { ...this.view.value, messagesLoading: false };
+        // The keyword stays on the device: only the failure is reported.
+        platform().errors.report(error, 'searching local messages');
+      }
+      return;
+    }
+    if (!this._current(seq, keyword, scope)) return;
+    this.view.value = { ...this.view.value, messageResult: result, messagesLoading: false };
+  }
+
+  /** A late answer, one for an older keyword, or one from before a sign-out is dropped. */
+  private _current(seq: number, keyword: string, scope: AccountScope | null): boolean {
+    if (this._closed || seq !== this._messageSearchSeq || keyword !== this.keyword) return false;
+    return scope === null ? AccountScope.current() === null : scope.isCurrent;
+  }
+
+  openDetail(friend: ContactFriend): void {
+    this.routes.friendDetail(this.screen, friend, this.contactController).catch((error: unknown) => platform().errors.report(error, 'opening friend detail'));
+  }
+
+  async openMessageResult(hit: ImMessageSearchResultItem): Promise<void> {
+    await this.screen.navigator?.push(this.routes.chat(hit, this.contactController));
+  }
+
+  searchNewFriend(): Promise<unknown> {
+    return this.routes.addFriend(this.screen, this.keyword);
+  }
+}

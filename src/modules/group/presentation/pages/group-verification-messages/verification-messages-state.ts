@@ -1,0 +1,58 @@
+// The verification inbox page: the controller's entries, a sync on open and on pull, one accept or
+// reject at a time for the whole page.
+import { AuthSession } from '../../../../../core/auth/auth-session';
+import { Notifier } from '../../../../../shared/utils/notifier';
+import type { ScreenContext } from '../../../../../shared/widgets/navigation';
+import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
+import type { GroupVerificationEntry } from '../../../domain/entities/group-join-request';
+import type { GroupVerificationController } from '../../controllers/group-verification-controller';
+
+export class GroupVerificationMessagesState {
+  readonly handling = new Notifier(false);
+  private _closed = false;
+
+  constructor(
+    private readonly screen: ScreenContext,
+    readonly controller: GroupVerificationController,
+  ) {}
+
+  get ownImid(): string {
+    return AuthSession.current?.user.imid ?? '';
+  }
+
+  open(): void {
+    void this.refresh();
+  }
+
+  close(): void {
+    this._closed = true;
+  }
+
+  private get _shown(): boolean {
+    return !this._closed && this.screen.mounted;
+  }
+
+  async refresh(): Promise<void> {
+    try {
+      await this.controller.sync();
+    } catch {
+      if (this._shown) AppToast.showText(this.screen, '验证消息加载失败，请稍后重试');
+    }
+  }
+
+  async handle(entry: GroupVerificationEntry, accept: boolean): Promise<void> {
+    if (this.handling.value) return;
+    this.handling.value = true;
+    try {
+      await (accept ? this.controller.accept(entry) : this.controller.reject(entry));
+      if (this._shown) AppToast.showText(this.screen, accept ? '已同意' : '已拒绝');
+    } catch {
+      if (this._shown) {
+        AppToast.showText(this.screen, '处理好友申请失败，请稍后重试');
+        void this.refresh();
+      }
+    } finally {
+      if (!this._closed) this.handling.value = false;
+    }
+  }
+}
