@@ -407,9 +407,46 @@ export class WorldGroups {
       entry.updatedAt = this.stamp();
       this.touchRequest(entry);
       return {
-        commands: [{ to: [entry.applicantImid], cmd: accept ? 'groupJoinRequestAccepted' : 'groupJoinRequestRejected', param: { group_no: group.groupNo, request_id: requestId } }],
+        commands: [
+          {
+            to: [...new Set([entry.applicantImid, ...this.managers(group)])],
+            cmd: accept ? 'groupJoinRequestAccepted' : 'groupJoinRequestRejected',
+            param: { group_no: group.groupNo, request_id: requestId, member_imids: [entry.applicantImid] },
+          },
+        ],
       };
     });
+  }
+
+  /**
+   * An invitation that waits for the invitee's consent: stored as a pending invite request and
+   * delivered as a group invitation card (type 1007) in the inviter's chat with the invitee.
+   */
+  inviteWithConsent(groupNo: string, inviter: string, invitee: string, options: { createdAt?: number } = {}): WorldJoinRequest {
+    const group = this.world.groups.get(groupNo);
+    if (!group || this.settingsOf(groupNo).status !== 'normal') throw refusal.notFound();
+    const request = this.addRequest({ groupNo, kind: 'invite', applicantImid: invitee, message: '', source: 'invite', sourceOperatorImid: inviter, status: 'pending' });
+    const createdAt = new Date(options.createdAt ?? this.world.now()).toISOString();
+    const name = this.world.user(inviter)?.nickname ?? '';
+    this.world.putMessage({
+      fromUID: inviter,
+      channelID: invitee,
+      channelType: 1,
+      timestamp: Math.floor((options.createdAt ?? this.world.now()) / 1000),
+      payload: {
+        type: 1007,
+        request_id: request.requestId,
+        group_no: groupNo,
+        group_short_id: this.settingsOf(groupNo).shortId,
+        group_name: group.name,
+        group_avatar: group.avatar,
+        inviter: { imid: inviter, name },
+        status: 'pending',
+        direct: false,
+        created_at: createdAt,
+      },
+    });
+    return request;
   }
 
   /** The invitee's answer to an invitation card. */

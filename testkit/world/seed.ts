@@ -3,6 +3,7 @@ import { seedDemoFavorites } from './favorites';
 import { demoPayloads } from '../im-server/demo-payloads';
 import { seedDemoBroadcasts } from './broadcasts';
 import { seedDemoFriends } from './friends';
+import { seedDemoGroupEntries } from './group-entries';
 import { OPEN_COMPANY_CODE, type World, type WorldAccount, type WorldCompany } from './world';
 
 export const DEMO_PASSWORD = 'demo1234';
@@ -181,6 +182,7 @@ export function seedDemoWorld(world: World, options: SeedOptions = {}): World {
   });
   seedDemoBroadcasts(world, DEMO_GROUP_NO, { url: DEMO_MEDIA.image, width: 64, height: 64 });
   seedDemoFavorites(world);
+  seedDemoGroupEntries(world, DEMO_GROUP_NO, now * 1000);
   world.inboxes.clear();
   world.changes.length = 0;
   return world;
