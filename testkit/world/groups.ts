@@ -366,11 +366,14 @@ export class WorldGroups {
     return request;
   }
 
-  /** The request lands again in every manager's inbox (the invitee's, for invitations). */
+  /**
+   * A join request lands again in every manager's inbox and in the applicant's own. Invitations
+   * live as cards in the invitee's chat, not in the verification inbox.
+   */
   touchRequest(request: WorldJoinRequest): void {
     request.syncVersion += 1;
     const group = this.world.groups.get(request.groupNo);
-    const owners = request.kind === 'invite' ? [request.applicantImid] : group ? this.managers(group) : [];
+    const owners = request.kind === 'invite' || !group ? [] : [...new Set([...this.managers(group), request.applicantImid])];
     const version = ++this.nextVersion;
     for (const imid of owners) this.logOf(this.inboxLogs, imid).touch(request.requestId, version);
   }

@@ -237,6 +237,7 @@ export function ContactHomePage({ routes = contactHomeRoutes, ...controllers }: 
         data-testid="contact-home-friends"
         data={rows}
         initialItemCount={Math.min(rows.length, 20)}
+        increaseViewportBy={320}
         computeItemKey={(index, row) => (row.kind === 'header' ? `h:${row.group.groupID}` : row.kind === 'friend' ? `f:${row.groupID}:${row.friend.imid}` : `${row.kind}:${index}`)}
         itemContent={(_, row) => renderRow(row)}
       />
