@@ -7,7 +7,6 @@ import type { EnterpriseApi } from '../testkit/enterprise-api/server';
 import { MARKETING_GROUP_NAME, PROJECT_GROUP_NAME, PROJECT_GROUP_NO } from '../testkit/world/group-entries';
 import { worldGroups } from '../testkit/world/groups';
 import { DEMO_GROUP_NAME, DEMO_GROUP_NO } from '../testkit/world/seed';
-import { OPEN_COMPANY_CODE } from '../testkit/world/world';
 import { usePreview } from './harness';
 
 const preview = usePreview();
@@ -25,7 +24,7 @@ async function signIn(page: Page, account: string, company = 'acme'): Promise<vo
   await page.getByTestId('login-submit').click();
   await page.getByRole('button', { name: '同意并继续' }).click();
   await page.getByRole('button', { name: '同意隐私政策' }).click();
-  await page.getByTestId('home-shell').waitFor();
+  await page.getByTestId('home-shell').waitFor({ state: 'attached' });
 }
 
 async function tapNav(page: Page, name: string): Promise<void> {
@@ -148,11 +147,16 @@ test('contacts-my-groups: a group opens its chat and the list comes back without
 });
 
 test('contacts-search: a friend, ten message hits then all, a hit opens the chat at it, the hint, a new-friend lookup', async () => {
+  // Fourteen fresh messages with one word, so the chat's first page brings them all to the device.
+  const alice = world().uid('alice001');
+  const bob = world().uid('bob00001');
+  const start = Math.floor(Date.now() / 1000) - 3600;
+  for (let i = 0; i < 14; i++) world().putMessage({ fromUID: i % 2 === 0 ? bob : alice, channelID: i % 2 === 0 ? alice : bob, channelType: 1, timestamp: start + i * 60, payload: { type: 1, content: `周报第${i + 1}版，周报请查收` } });
   const page = await preview.newPage('/');
   await signIn(page, 'alice001');
-  // The demo history reaches the device's store once the chat has been opened.
+  // The history reaches the device's store once the chat has been opened.
   await openChat(page, 'Bob');
-  await page.waitForTimeout(800);
+  await expect.poll(() => page.getByTestId('chat-message-row').count(), { timeout: 15_000 }).toBeGreaterThan(5);
   await back(page);
   await tapNav(page, '消息');
   await page.locator('.app-search-entry:visible').first().click();
@@ -163,15 +167,15 @@ test('contacts-search: a friend, ten message hits then all, a hit opens the chat
   await input.fill('bob');
   await search.getByTestId('contact-search-friend').filter({ hasText: 'Bob' }).waitFor();
 
-  await input.fill('评审');
+  await input.fill('周报');
   await search.getByText('聊天记录', { exact: true }).waitFor();
   const hits = search.getByTestId('contact-search-message');
   await expect.poll(() => hits.count()).toBe(10);
   const more = search.getByTestId('contact-search-more');
   const label = (await more.textContent()) ?? '';
   const total = Number(/（(\d+)）/.exec(label)?.[1]);
-  expect(total).toBeGreaterThan(10);
-  expect(await hits.first().locator('.contact-search-hit').first().textContent()).toBe('评审');
+  expect(total).toBe(14);
+  expect(await hits.first().locator('.contact-search-hit').allTextContents()).toEqual(['周报', '周报']);
   await shot(page, 'contacts-search');
   await more.click();
   await expect.poll(() => hits.count()).toBe(total);
@@ -185,6 +189,8 @@ test('contacts-search: a friend, ten message hits then all, a hit opens the chat
   await input.fill('   ');
   await search.getByText('输入聊天内容、昵称、备注或 ID 搜索', { exact: true }).waitFor();
   expect(await search.getByTestId('contact-search-new-friend').count()).toBe(0);
+  // The sheet looks the keyword up as a group too: the browser logs that search's 404.
+  preview.allowConsoleErrors(/groups\/search/);
   await input.fill('dave0001');
   await search.getByTestId('contact-search-new-friend').getByText('搜索新朋友 dave0001').waitFor();
   await search.getByTestId('contact-search-new-friend').click();
@@ -240,8 +246,9 @@ test('contacts-scan: a code of an open group joins at once, a second request con
   await scan.getByText('群资料加载失败，请稍后重试').first().waitFor();
   expect(api().requestsTo('/api/v1/groups/x%2F..%2F..%2Ffriend-requests/preview', 'GET')).toHaveLength(1);
 
+  // The open company's carol001 has no messaging; acme's Carol (carol002) is not in the group either.
   const carol = await preview.newPage('/');
-  await signIn(carol, 'carol001', OPEN_COMPANY_CODE);
+  await signIn(carol, 'carol002');
   await scanGroupCode(carol, DEMO_GROUP_NO, world().uid('alice001'));
   await carol.getByTestId('group-preview-action').click();
   await carol.getByText('加群申请已发送', { exact: true }).waitFor();
