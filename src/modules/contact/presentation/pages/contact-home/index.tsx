@@ -26,7 +26,11 @@ export { contactSections, pendingRequestCount, unreadBadge } from './contact-sec
 export { ContactHomeState } from './contact-home-state';
 export type { ContactHomeRoutes, ContactHomeControllers } from './contact-home-state';
 
-export type ContactHomePageProps = ContactHomeControllers & { readonly routes?: ContactHomeRoutes };
+export type ContactHomePageProps = ContactHomeControllers & {
+  readonly routes?: ContactHomeRoutes;
+  /** Makes the friend-group controller the page owns (tests hand in a recording one). */
+  readonly newFriendGroupController?: () => FriendGroupController;
+};
 
 export const contactHomeRoutes: ContactHomeRoutes = {
   search: (contacts) => contactSearchRoute(contacts),
@@ -148,9 +152,9 @@ const _ContactFriendTile = memo(function ContactFriendTile({ friend, onTap }: { 
 
 type Row = { readonly kind: 'search' } | { readonly kind: 'shortcuts' } | { readonly kind: 'spacer' } | { readonly kind: 'empty' } | ContactListItem;
 
-export function ContactHomePage({ routes = contactHomeRoutes, ...controllers }: ContactHomePageProps): ReactNode {
+export function ContactHomePage({ routes = contactHomeRoutes, newFriendGroupController = () => new FriendGroupController(), ...controllers }: ContactHomePageProps): ReactNode {
   const screen = useScreenContext();
-  const [state] = useState(() => new ContactHomeState(screen, controllers, new FriendGroupController(), routes));
+  const [state] = useState(() => new ContactHomeState(screen, controllers, newFriendGroupController(), routes));
   useAttached(
     state,
     () => state.open(),
