@@ -2,7 +2,7 @@
 // a new friend. Nothing here calls the server.
 import type { ReactNode } from 'react';
 import { useState } from 'react';
-import type { ImMessageSearchResultItem } from '../../../../../im/search/im-message-search';
+import type { ImMessageSearch, ImMessageSearchResultItem } from '../../../../../im/search/im-message-search';
 import { useAttached } from '../../../../../shared/utils/use-attached';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { AppAvatar } from '../../../../../shared/widgets/elements/app-avatar';
@@ -71,11 +71,20 @@ function _ContactSearchMessageResultTile({ hit, keyword, onTap }: { readonly hit
   );
 }
 
-export function ContactSearchPage({ contactController, routes = contactSearchRoutes }: { readonly contactController: ContactController | undefined; readonly routes?: ContactSearchRoutes }): ReactNode {
+export function ContactSearchPage({
+  contactController,
+  routes = contactSearchRoutes,
+  search,
+}: {
+  readonly contactController: ContactController | undefined;
+  readonly routes?: ContactSearchRoutes;
+  /** The device's message store (tests hand in a recording one). */
+  readonly search?: Pick<ImMessageSearch, 'searchLocalMessages'>;
+}): ReactNode {
   const screen = useScreenContext();
   // Opened without the shell's list (a bare route push), the page keeps one of its own.
   const [owned] = useState(() => (contactController ? null : new ContactController()));
-  const [state] = useState(() => new ContactSearchState(screen, contactController ?? owned!, routes));
+  const [state] = useState(() => new ContactSearchState(screen, contactController ?? owned!, routes, search));
   useAttached(
     state,
     () => {
