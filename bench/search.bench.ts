@@ -111,6 +111,12 @@ describe(`local search for "${KEYWORD}" over ${MESSAGES} messages`, () => {
     counts.conversation = (await search.searchConversationMessages(conversation, null, KEYWORD, 0, 'text')).total;
   });
 
+  // The contact search page asks once per keystroke, without a debounce.
+  const keystrokes = [...KEYWORD].map((_, i) => KEYWORD.slice(0, i + 1));
+  bench(`contact search: first 10 local hits of 200,000 messages [${keystrokes.length} keystrokes]`, async () => {
+    for (const keyword of keystrokes) await search.searchLocalMessages(keyword, { limit: 10 });
+  });
+
   bench('client: global search (every hit)', async () => {
     counts.global = (await search.searchLocalMessages(KEYWORD)).total;
   });
