@@ -75,6 +75,15 @@ test('contacts-home: shortcuts with the inbox badge, sections by friend group, a
   await expect.poll(() => home.getByTestId('contact-home-count').textContent()).toBe('共 7 位联系人');
   await shot(alice, 'contacts-home');
 
+  // Back to the foreground (the window's blur, then focus): both lists sync again.
+  const syncs = () => [api().requestsTo('/api/v1/friends/sync', 'GET').length, api().requestsTo('/api/v1/friend-groups/sync', 'GET').length];
+  const [friendsBefore, groupsBefore] = syncs();
+  await alice.evaluate(() => {
+    window.dispatchEvent(new Event('blur'));
+    window.dispatchEvent(new Event('focus'));
+  });
+  await expect.poll(() => syncs()[0]! > friendsBefore! && syncs()[1]! > groupsBefore!).toBe(true);
+
   await colleagues.click();
   await expect.poll(() => colleagues.getAttribute('aria-expanded')).toBe('false');
   await home.getByTestId('contact-home-friend').filter({ hasText: 'Bob' }).waitFor({ state: 'detached' });
