@@ -270,8 +270,15 @@ test('contacts-invite-card: Carol’s fresh card is accepted into 市场部, the
   await openChat(alice, 'Carol');
   const cards = alice.getByTestId('chat-page').locator('.chat-card').filter({ hasText: '群聊邀请' });
   await expect.poll(() => cards.count()).toBe(2);
-  await cards.last().click();
   const invite = alice.getByTestId('group-invite-preview-page');
+  // The older card, four days old, has expired.
+  await cards.first().click();
+  await invite.waitFor();
+  await expect.poll(() => invite.getByTestId('group-preview-action').textContent()).toBe('该邀请已处理或已过期');
+  expect(await invite.getByTestId('group-preview-action').isDisabled()).toBe(true);
+  await back(alice);
+  await invite.waitFor({ state: 'detached' });
+  await cards.last().click();
   await invite.waitFor();
   await invite.getByText(MARKETING_GROUP_NAME, { exact: true }).waitFor();
   const action = invite.getByTestId('group-preview-action');
@@ -285,6 +292,7 @@ test('contacts-invite-card: Carol’s fresh card is accepted into 市场部, the
   await alice.getByTestId('chat-page').last().getByText(MARKETING_GROUP_NAME).first().waitFor();
   await back(alice);
   await back(alice);
+  // A member meanwhile: the expired card now offers the chat.
   await cards.first().click();
   await expect.poll(() => alice.getByTestId('group-invite-preview-page').getByTestId('group-preview-action').textContent()).toBe('进入聊天');
 });
