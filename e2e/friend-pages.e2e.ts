@@ -263,9 +263,10 @@ test('contact card: the more panel sends a friend picked in the contact picker',
   await alice.getByTestId('app-option-sheet').getByText('选择好友名片', { exact: true }).click();
   const picker = alice.getByTestId('contact-picker-page');
   await picker.waitFor();
+  await picker.getByTestId('contact-picker-row').first().waitFor();
+  await shot(alice, 'contact-picker');
   await picker.getByPlaceholder('输入昵称、备注或ID搜索').fill('王');
   await picker.getByText('王芳', { exact: true }).waitFor();
-  await shot(alice, 'contact-picker');
   await picker.getByTestId('contact-picker-row').first().click();
   await picker.waitFor({ state: 'detached' });
   await chat.locator('[data-kind]').filter({ hasText: '王芳' }).last().waitFor();
