@@ -152,9 +152,9 @@ test('friend-settings: remark, pin, a new friend group, and the history search b
   await alice.getByTestId('friend-settings-group').click();
   await alice.getByTestId('friend-group-picker').waitFor();
   await alice.getByTestId('friend-group-create').click();
-  await saveText(alice, '同事', '好友分组已保存');
-  await alice.getByTestId('friend-group-picker').getByText('同事', { exact: true }).click();
-  await alice.getByTestId('friend-settings-group').getByText('同事').waitFor();
+  await saveText(alice, '项目伙伴', '好友分组已保存');
+  await alice.getByTestId('friend-group-picker').getByText('项目伙伴', { exact: true }).click();
+  await alice.getByTestId('friend-settings-group').getByText('项目伙伴').waitFor();
   await shot(alice, 'friend-settings');
 
   await alice.getByTestId('friend-settings-history').click();
