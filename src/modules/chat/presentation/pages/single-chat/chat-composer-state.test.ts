@@ -64,6 +64,15 @@ describe('sending text', () => {
     expect(fake.callsOf('soundPlay')).toHaveLength(1);
   });
 
+  it('typing changes the composer model only: the page does not rebuild', async () => {
+    const page = open(new FakeChat());
+    await settle();
+    const version = page.version.value;
+    for (const text of ['h', 'he', 'hel', 'hello']) type(page, text);
+    expect(page.version.value).toBe(version);
+    expect(text(page)).toBe('hello');
+  });
+
   it('spaces only: the toast, nothing cleared, nothing sent', async () => {
     const fake = new FakeChat();
     const page = open(fake);
