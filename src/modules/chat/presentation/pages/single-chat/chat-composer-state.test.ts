@@ -374,7 +374,16 @@ describe('group events', () => {
     await settle();
     expect(fake.callsOf('quitGroup')).toHaveLength(2);
     expect(fake.routeClosed).toBe(1);
+  });
+
+  it('"groupUnbanned" makes the group writable again', async () => {
+    const fake = new FakeChat();
+    const page = await openGroup(fake, { status: '', group_status: 'banned', member_status: 'normal' });
+    expect(page._inputDisabledText).toBe('该群聊由于违规已被封禁');
+    fake.group = group();
     fake.groupEvent.value = new ImGroupEvent('groupUnbanned', 'g1', [], null, null);
+    await settle();
+    expect([page._inputDisabledText, page._conversationUnavailable]).toEqual(['', false]);
   });
 
   it.each([
