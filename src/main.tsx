@@ -1,5 +1,6 @@
 // The composition root: picks the host's adapters (the Android app or the browser preview) and
 // runs the start-up steps, which end by mounting the application frame.
+import { WebFileOpener } from './platform/web/file-opener';
 import { createCapacitorRoomClient } from './platform/capacitor/room';
 import { createLiveKitRoomClient } from './platform/web/room';
 import { Capacitor } from '@capacitor/core';
@@ -26,6 +27,7 @@ import { capacitorHaptics } from './platform/capacitor/haptics';
 import { webHaptics } from './platform/web/haptics';
 import { webClipboard } from './platform/web/clipboard';
 import { webImagePicker } from './platform/web/image-picker';
+import { WebFilePicker } from './platform/web/file-picker';
 import { webPcmRecorders } from './platform/web/pcm-recorder';
 import { WebDeviceInfo } from './platform/web/device-info';
 import { lazyWebImageEditor } from './platform/web/image-editor-lazy';
@@ -72,9 +74,13 @@ function choosePlatform(): PlatformChoice {
     // The WebView captures the microphone as a browser does; pictures come from the Camera plugin.
     pcmRecorders: webPcmRecorders,
     imagePicker: native ? capacitorImagePicker : webImagePicker,
+    // The WebView's file input is the system chooser on the device too.
+    filePicker: new WebFilePicker(platform.fs),
     clipboard: native ? capacitorClipboard : webClipboard,
     audioRecorders: native ? capacitorAudioRecorders() : webAudioRecorders(platform.fs),
     photoLibrary: native ? capacitorPhotoLibrary() : new WebPhotoLibrary(platform.fs),
+    // Android's "open with" needs a native plugin this build lacks: there every request answers no app.
+    fileOpener: native ? undefined : new WebFileOpener(platform.fs),
     videoPlayers: webVideoPlayers({ fs: platform.fs, ...(native ? { fileUrl: (path: string) => Capacitor.convertFileSrc(path) } : {}) }),
     room: native ? createCapacitorRoomClient(platform.logger) : createLiveKitRoomClient(platform.logger),
     // The Android back button on the device, the browser's back button in the preview.

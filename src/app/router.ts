@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import type { MergedChatRecordPayload } from '../im/contents/merged-chat-record';
 import { pushChat } from '../im/notification-tap/chat-route';
 import type { ContactController } from '../modules/contact/presentation/controllers/contact-controller';
+import type { MessageFavoriteItem } from '../modules/favorite/domain/entities/message-favorite-item';
 import type { RealNameVerificationController } from '../modules/profile/presentation/controllers/real-name-verification-controller';
 import type { GroupQRPayload, ScanPayload, UserQRPayload } from '../modules/scan/domain/entities/scan-payload';
 import type { AppRouteTable, RouteArgsOf, RouteHandle, RouteNameOf, RouteRegistry, RouteResultOf, RouteSpec, ScreenContext, ScreenNavigator } from '../shared/widgets/navigation';
@@ -24,6 +25,7 @@ declare module '../shared/widgets/navigation' {
     '/profile/settings': RouteType<void, void>;
     '/profile/privacy': RouteType<void, void>;
     '/profile/favorites': RouteType<void, void>;
+    '/chat/favorite-picker': RouteType<{ readonly maxCount: number }, readonly MessageFavoriteItem[]>;
     '/profile/qr-code': RouteType<void, void>;
     '/profile/edit': RouteType<void, void>;
     '/profile/account-deletion': RouteType<void, void>;
@@ -114,6 +116,9 @@ export function pushProfileRealNameVerification(context: RouteContext, controlle
 export const pushProfileAbout = (context: RouteContext): Promise<void> => pushRegistered(context, '/profile/about', undefined, undefined);
 export const pushProfileSettings = (context: RouteContext): Promise<void> => pushRegistered(context, '/profile/settings', undefined, undefined);
 export const pushProfilePrivacy = (context: RouteContext): Promise<void> => pushRegistered(context, '/profile/privacy', undefined, undefined);
+/** The picked favourites in list order; undefined when the picker was left without sending. */
+export const pushFavoritePicker = (context: RouteContext, maxCount: number): Promise<readonly MessageFavoriteItem[] | undefined> =>
+  pushRegistered(context, '/chat/favorite-picker', { maxCount }, { maxCount });
 export const pushMyFavorites = (context: RouteContext): Promise<void> => pushRegistered(context, '/profile/favorites', undefined, undefined);
 export const pushProfileQRCode = (context: RouteContext): Promise<void> => pushRegistered(context, '/profile/qr-code', undefined, undefined);
 export const pushProfileEdit = (context: RouteContext): Promise<void> => pushRegistered(context, '/profile/edit', undefined, undefined);

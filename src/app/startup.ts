@@ -27,11 +27,13 @@ import { createElement, type ReactElement } from 'react';
 import { installAudioPlayers, type AudioPlayers } from '../platform/audio-player';
 import { installAudioRecorders, type AudioRecorders } from '../platform/audio-recorder';
 import { installPhotoLibrary, type PhotoLibrary } from '../platform/photo-library';
+import { installFileOpener, type FileOpener } from '../platform/file-opener';
 import { installVideoPlayers, type VideoPlayers } from '../platform/video-player';
 import { installClipboard, type Clipboard } from '../platform/clipboard';
 import { installDeviceInfo, type DeviceInfo } from '../platform/device-info';
 import { installImageEditor, type ImageEditor } from '../platform/image-editor';
 import { installImagePicker, type ImagePicker } from '../platform/image-picker';
+import { installFilePicker, type FilePicker } from '../platform/file-picker';
 import { installImageTools, type ImageTools } from '../platform/image-tools';
 import { installJPushClient, type JPushClient } from '../platform/jpush';
 import { describeError } from '../platform/logging';
@@ -47,8 +49,11 @@ import { PrivacyPolicy } from '../veltra/privacy/privacy-policy';
 import { VeltraRuntime } from '../veltra/runtime';
 import { registerLoginRoute } from '../modules/auth/presentation/pages/login';
 import { registerChatRoute } from '../modules/chat/presentation/pages/single-chat';
+import { registerChatProfileStandinRoutes } from '../modules/chat/presentation/pages/single-chat/chat-profile-routes';
 import { registerContactSearchRoute } from '../modules/contact/presentation/pages/contact-search';
+import { registerContactPageRoutes } from '../modules/contact/presentation/pages/contact-routes';
 import { registerProfileRoutes } from '../modules/profile/presentation/pages/profile-routes';
+import { registerFavoriteRoutes } from '../modules/favorite/presentation/pages/favorite-routes';
 import { registerRegisterRoute } from '../modules/auth/presentation/pages/register';
 import { registerSettingsPlaceholderRoute } from './settings-placeholder-route';
 import { registerMessageNotificationRoute } from '../modules/device/presentation/pages/message-notification';
@@ -67,10 +72,13 @@ export interface PlatformChoice {
   /** Microphone capture, image picking and the clipboard; hosts without them leave them out. */
   readonly pcmRecorders?: PcmRecorders;
   readonly imagePicker?: ImagePicker;
+  /** The system file chooser (broadcast file attachments). */
+  readonly filePicker?: FilePicker;
   readonly clipboard?: Clipboard;
   /** Voice notes, the photo album and video playback of the chat. */
   readonly audioRecorders?: AudioRecorders;
   readonly photoLibrary?: PhotoLibrary;
+  readonly fileOpener?: FileOpener | undefined;
   readonly videoPlayers?: VideoPlayers;
   /** The media room client of calls; without one a call's room connection fails. */
   readonly room?: RoomClient;
@@ -154,9 +162,11 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       installImageTools(choice.imageTools);
       if (choice.pcmRecorders) installPcmRecorders(choice.pcmRecorders);
       if (choice.imagePicker) installImagePicker(choice.imagePicker);
+      if (choice.filePicker) installFilePicker(choice.filePicker);
       if (choice.clipboard) installClipboard(choice.clipboard);
       if (choice.audioRecorders) installAudioRecorders(choice.audioRecorders);
       if (choice.photoLibrary) installPhotoLibrary(choice.photoLibrary);
+      installFileOpener(choice.fileOpener);
       if (choice.videoPlayers) installVideoPlayers(choice.videoPlayers);
       if (choice.room) installRoomClient(choice.room);
       if (choice.jpush) installJPushClient(choice.jpush);
@@ -193,13 +203,16 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
     },
     routes: () => {
       registerChatRoute();
+      registerChatProfileStandinRoutes();
       registerCallPageRoute();
       registerLoginRoute();
       registerRegisterRoute();
       registerSettingsPlaceholderRoute();
       registerMessageNotificationRoute();
       registerContactSearchRoute();
+      registerContactPageRoutes();
       registerProfileRoutes();
+      registerFavoriteRoutes();
     },
     'notification taps': () => {
       ImNotificationTapHandler.bind();

@@ -1,3 +1,9 @@
+/** A file written piece by piece; `close` must be called also after a failed write. */
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
 export interface FileStat {
   readonly size: number;
   readonly isDirectory: boolean;
@@ -15,6 +21,8 @@ export interface FileSystem {
   /** Replaces the file as a whole: a reader sees the old or the new content, never a mix. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
   appendFile(path: string, data: Uint8Array): Promise<void>;
+  /** Creates (or empties) the file and writes it in pieces, so a large download never sits whole in memory. */
+  openWriter(path: string): Promise<FileWriter>;
   /** Streams a file in pieces of at most `chunkSize` bytes. */
   readChunks(path: string, chunkSize?: number): AsyncIterable<Uint8Array>;
   exists(path: string): Promise<boolean>;

@@ -45,6 +45,12 @@ export interface ApiReply {
   readonly json?: unknown;
   /** Sent as is (text or bytes) when `json` is not given. */
   readonly body?: string | Uint8Array;
+  /**
+   * Cuts the answer off: the head goes out, then the connection is dropped before the body, so
+   * the caller cannot tell what the server did (the handler's work is done). A browser resends a
+   * request whose connection closed before any answer; one cut after the head it does not.
+   */
+  readonly drop?: boolean;
 }
 
 export type RouteHandler = (request: ScriptedRequest, api: EnterpriseApi) => ApiReply | Promise<ApiReply>;
@@ -66,7 +72,9 @@ export type ApiFault =
       readonly headers?: Readonly<Record<string, string>>;
     }
   /** Reads the whole request body, then drops the connection without answering. */
-  | { readonly kind: 'closeAfterRead' };
+  | { readonly kind: 'closeAfterRead' }
+  /** Sends the head (with the full length) and the first `after` bytes of the body, then drops the connection. */
+  | { readonly kind: 'closeMidBody'; readonly body: Uint8Array; readonly after: number; readonly headers?: Readonly<Record<string, string>> };
 
 export interface FaultMatch {
   readonly method?: string;
@@ -366,6 +374,10 @@ export class EnterpriseApi {
       case 'closeAfterRead':
         req.socket.destroy();
         return;
+      case 'closeMidBody':
+        res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(fault.body.byteLength), ...fault.headers });
+        res.write(fault.body.subarray(0, Math.max(0, Math.min(fault.after, fault.body.byteLength - 1))), () => setTimeout(() => req.socket.destroy(), 20));
+        return;
       case 'slowBody': {
         const bytes = typeof fault.body === 'string' ? new TextEncoder().encode(fault.body) : fault.body;
         const size = Math.max(1, fault.chunkSize ?? 1);
@@ -519,6 +531,12 @@ export class EnterpriseApi {
 
 function send(res: ServerResponse, reply: ApiReply): void {
   if (res.destroyed) return;
+  if (reply.drop === true) {
+    res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': '4096' });
+    res.write('{"data":');
+    setTimeout(() => res.socket?.destroy(), 20);
+    return;
+  }
   const headers: Record<string, string> = { ...reply.headers };
   let payload: Uint8Array | string = '';
   if (reply.json !== undefined) {

@@ -1,5 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { FileSystemError, sandboxSegments, type FileStat, type FileSystem } from '../file-system';
+import { FileSystemError, sandboxSegments, type FileStat, type FileSystem, type FileWriter } from '../file-system';
 
 const ROOTS: Record<string, Directory> = { tmp: Directory.Cache, documents: Directory.Data };
 const DEFAULT_CHUNK = 64 * 1024;
@@ -55,6 +55,18 @@ export class CapacitorFileSystem implements FileSystem {
       return;
     }
     await wrap(path, () => Filesystem.appendFile({ directory: at.directory, path: at.path, data: toBase64(data) }));
+  }
+
+  async openWriter(path: string): Promise<FileWriter> {
+    await this.writeFile(path, new Uint8Array(0));
+    let closed = false;
+    return {
+      write: (chunk) => (closed ? Promise.reject(new FileSystemError('io', path, `Writer of ${path} is closed`)) : this.appendFile(path, chunk)),
+      close: () => {
+        closed = true;
+        return Promise.resolve();
+      },
+    };
   }
 
   async *readChunks(path: string, chunkSize = DEFAULT_CHUNK): AsyncIterable<Uint8Array> {

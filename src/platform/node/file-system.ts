@@ -9,6 +9,7 @@ import {
   type Assets,
   type FileStat,
   type FileSystem,
+  type FileWriter,
   type FileSystemErrorCode,
 } from '../file-system';
 
@@ -57,6 +58,28 @@ export class NodeFileSystem implements FileSystem {
     const real = this.resolve(path, { notRoot: true });
     await wrap(path, () => fs.mkdir(dirname(real), { recursive: true }));
     await wrap(path, () => fs.appendFile(real, data));
+  }
+
+  async openWriter(path: string): Promise<FileWriter> {
+    const real = this.resolve(path, { notRoot: true });
+    await wrap(path, () => fs.mkdir(dirname(real), { recursive: true }));
+    const handle = await wrap(path, () => fs.open(real, 'w'));
+    let closed = false;
+    return {
+      write: async (chunk) => {
+        if (closed) throw new FileSystemError('io', path, `Writer of ${path} is closed`);
+        let offset = 0;
+        while (offset < chunk.byteLength) {
+          const { bytesWritten } = await wrap(path, () => handle.write(chunk, offset, chunk.byteLength - offset));
+          offset += bytesWritten;
+        }
+      },
+      close: async () => {
+        if (closed) return;
+        closed = true;
+        await wrap(path, () => handle.close());
+      },
+    };
   }
 
   async *readChunks(path: string, chunkSize = DEFAULT_CHUNK): AsyncIterable<Uint8Array> {

@@ -5,6 +5,7 @@ import {
   type Assets,
   type FileStat,
   type FileSystem,
+  type FileWriter,
 } from '../file-system';
 import { defaultIndexedDb, idbRequest, idbTransaction, openIdb } from './idb';
 
@@ -62,6 +63,33 @@ export class IndexedDbFileSystem implements FileSystem {
       joined.set(data, before.length);
       put(key, { kind: 'file', data: joined, modifiedMs: this.now() });
     });
+  }
+
+  /** Pieces are gathered and stored as one entry when the writer closes. */
+  async openWriter(path: string): Promise<FileWriter> {
+    await this.writeFile(path, new Uint8Array(0));
+    const pieces: Uint8Array[] = [];
+    let closed = false;
+    return {
+      write: (chunk) => {
+        if (closed) return Promise.reject(new FileSystemError('io', path, `Writer of ${path} is closed`));
+        pieces.push(chunk.slice());
+        return Promise.resolve();
+      },
+      close: async () => {
+        if (closed) return;
+        closed = true;
+        const total = pieces.reduce((sum, piece) => sum + piece.byteLength, 0);
+        const joined = new Uint8Array(total);
+        let offset = 0;
+        for (const piece of pieces) {
+          joined.set(piece, offset);
+          offset += piece.byteLength;
+        }
+        pieces.length = 0;
+        await this.writeFile(path, joined);
+      },
+    };
   }
 
   async *readChunks(path: string, chunkSize = DEFAULT_CHUNK): AsyncIterable<Uint8Array> {

@@ -128,7 +128,7 @@ export function installContactRoutes(api: EnterpriseApi, conversations: Conversa
     const body = bodyObject(request);
     const to = textOf(body?.to_imid);
     if (!body || to === '') return badRequest('to_imid required');
-    if (to === me) return badRequest('cannot add yourself');
+    if (to === me) return badRequest('不能添加自己为好友');
     if (!state.user(to)) return notFound();
     if (state.areFriends(me, to)) return envelope(409, 'FRIENDSHIP_EXISTS', '你们已经是好友');
     if (state.requests.some((r) => r.from === me && r.to === to && r.status === 'pending')) return envelope(409, 'FRIEND_REQUEST_PENDING', '好友申请已发送，请等待对方处理');

@@ -72,6 +72,21 @@ export function describeFileSystemContract(label: string, setup: () => Promise<F
       expect((await fs.readFile(empty)).length).toBe(0);
     });
 
+    it('writes a file in pieces, emptying an old one first, and refuses writes after close', async () => {
+      const path = joinPath(docs, 'downloads', 'part.bin.download');
+      await fs.writeFile(path, bytes('old content that is longer'));
+      const writer = await fs.openWriter(path);
+      const piece = bytes('abc');
+      await writer.write(piece);
+      piece[0] = 0x7a;
+      await writer.write(bytes('def'));
+      await writer.close();
+      await writer.close();
+      expect(text(await fs.readFile(path))).toBe('abcdef');
+      await expect(writer.write(bytes('x'))).rejects.toThrow();
+      if (subject.reopen) expect(text(await subject.reopen().readFile(path))).toBe('abcdef');
+    });
+
     it('does not let a caller change a stored file through the buffer it wrote or read', async () => {
       const path = joinPath(tmp, 'copy.bin');
       const data = new Uint8Array([1, 2, 3]);

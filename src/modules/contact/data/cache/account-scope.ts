@@ -32,3 +32,44 @@ export class StaleScope extends Error {
     this.name = 'StaleScope';
   }
 }
+
+/**
+ * Which account a controller's in-memory state belongs to, and whether the controller still lives.
+ * Every contact controller guards its syncs and operations with one of these.
+ */
+export class AccountOwnership {
+  private _account = '';
+  private _adopted = false;
+  private _disposed = false;
+
+  get account(): string {
+    return this._account;
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  dispose(): void {
+    this._disposed = true;
+  }
+
+  /** True while the scope's sign-in is current and the owner is alive and holds that account's state. */
+  owns(scope: AccountScope): boolean {
+    return !this._disposed && scope.isCurrent && this._account === scope.imid;
+  }
+
+  /** Stops a run quietly (`StaleScope`) once the owner no longer holds the scope's state. */
+  check(scope: AccountScope): void {
+    if (!this.owns(scope)) throw new StaleScope();
+  }
+
+  /** Takes the scope's account; true when it is new to the owner, whose state then starts afresh. */
+  adopt(scope: AccountScope): boolean {
+    if (this._adopted && this._account === scope.imid) return false;
+    if (!scope.isCurrent || this._disposed) return false;
+    this._adopted = true;
+    this._account = scope.imid;
+    return true;
+  }
+}

@@ -3,7 +3,7 @@ import { platform } from '../../../../platform';
 import { FriendGroup } from '../../domain/entities/friend-group';
 import { objectElements } from '../../domain/entities/readers';
 import { AuthSession } from '../../../../core/auth/auth-session';
-import { friendGroupCacheKeys, tryParseJson } from './contact-cache-keys';
+import { friendGroupCacheKeys, saveVersionedList, tryParseJson } from './contact-cache-keys';
 
 export interface FriendGroupCacheSnapshot {
   readonly groups: readonly FriendGroup[];
@@ -38,9 +38,7 @@ export class FriendGroupCache {
   async saveGroups(groups: readonly FriendGroup[], version: number, imid: string = currentImid()): Promise<void> {
     const keys = friendGroupCacheKeys(imid);
     if (!keys) return;
-    const kv = platform().kv;
-    await kv.setInt(keys.version, version);
-    await kv.setString(keys.groups, JSON.stringify(groups.map((group) => group.toJson())));
+    await saveVersionedList({ version: keys.version, list: keys.groups }, () => ({ version, text: JSON.stringify(groups.map((group) => group.toJson())) }));
   }
 
   async saveCollapsed(ids: Iterable<string>, imid: string = currentImid()): Promise<void> {

@@ -4,10 +4,10 @@ import { AuthSession } from '../../../../core/auth/auth-session';
 import { platform } from '../../../../platform';
 import { ImFriendEvents } from '../../../../im/events/im-friend-events';
 import { ImUserProfile, ImUserProfiles, type UserProfileCache } from '../../../../im/profiles/user-profiles';
-import { CoalescingRunner, KeyedMutex } from '../../../../shared/utils/async';
+import { CoalescingRunner } from '../../../../shared/utils/async';
 import { Notifier } from '../../../../shared/utils/notifier';
-import { AccountScope, StaleScope } from '../../data/cache/account-scope';
-import { contactCacheKeys, tryParseJson } from '../../data/cache/contact-cache-keys';
+import { AccountOwnership, AccountScope, StaleScope } from '../../data/cache/account-scope';
+import { contactCacheKeys, saveVersionedList, tryParseJson } from '../../data/cache/contact-cache-keys';
 import { ContactService } from '../../data/services/contact-service';
 import { ContactFriend, friendStatus, sortFriends, type ContactFriendChanges } from '../../domain/entities/contact-friend';
 import type { ContactFriendRequest } from '../../domain/entities/contact-friend-request';
@@ -15,9 +15,6 @@ import { objectElements } from '../../domain/entities/readers';
 import type { ContactUser } from '../../domain/entities/user-preview';
 
 export const contactSyncErrorContext = 'syncing contacts';
-
-/** One account's version and list are written as a pair, one writer at a time. */
-const cacheWrites = new KeyedMutex<string>();
 
 export interface ContactControllerDeps {
   readonly service?: ContactService;
@@ -59,10 +56,9 @@ export class ContactController {
   private _lastPassComplete = false;
   private _version = 0;
   /** The account the list and version belong to; another account starts them afresh. */
-  private _account = '';
+  private readonly _ownership = new AccountOwnership();
   private _cacheLoad: Promise<void> | undefined;
   private _unbind: (() => void)[] = [];
-  private _disposed = false;
 
   constructor(deps: ContactControllerDeps = {}) {
     this._service = deps.service ?? new ContactService();
@@ -80,7 +76,7 @@ export class ContactController {
     const inflight: Promise<void> = (async () => {
       try {
         await this._runner.run();
-        if (this._lastPassComplete && !this._disposed) this.synced.value = true;
+        if (this._lastPassComplete && !this._ownership.disposed) this.synced.value = true;
       } finally {
         this._inflight = undefined;
         this.syncing.value = false;
@@ -98,7 +94,7 @@ export class ContactController {
 
   /** Live updates: friend commands re-sync, profile changes refresh the list. A second call does nothing. */
   bindImEvents(): void {
-    if (this._unbind.length > 0 || this._disposed) return;
+    if (this._unbind.length > 0 || this._ownership.disposed) return;
     this._unbind.push(
       ImFriendEvents.changes.addListener(() => {
         // The sign-out's own reset of the counters is no reason to sync.
@@ -111,7 +107,7 @@ export class ContactController {
 
   /** Removes the listeners and stops running syncs at their next step. */
   dispose(): void {
-    this._disposed = true;
+    this._ownership.dispose();
     for (const off of this._unbind) off();
     this._unbind = [];
     this.friends.dispose();
@@ -206,35 +202,31 @@ export class ContactController {
         }
         more = page.hasMore;
       }
-      this._lastPassComplete = scope.isCurrent && !this._disposed;
+      this._lastPassComplete = scope.isCurrent && !this._ownership.disposed;
     } catch (error) {
       if (error instanceof StaleScope) return;
       throw error;
     }
   }
 
-  /** True while the scope's sign-in is current and this controller is alive and holds its state. */
   private _owns(scope: AccountScope): boolean {
-    return !this._disposed && scope.isCurrent && this._account === scope.imid;
+    return this._ownership.owns(scope);
   }
 
   private _check(scope: AccountScope): void {
-    if (!this._owns(scope)) throw new StaleScope();
+    this._ownership.check(scope);
   }
 
   /** Takes the scope's account as the owner of the in-memory state, starting afresh on a change. */
   private _adopt(scope: AccountScope): void {
-    if (this._account === scope.imid && this._cacheLoad !== undefined) return;
-    if (this._account !== scope.imid) {
-      this._account = scope.imid;
-      this._version = 0;
-      this._cacheLoad = undefined;
-      if (this.friends.value.length > 0) this.friends.value = [];
-    }
+    if (!this._ownership.adopt(scope)) return;
+    this._version = 0;
+    this._cacheLoad = undefined;
+    if (this.friends.value.length > 0) this.friends.value = [];
   }
 
   private _loadCache(scope: AccountScope): Promise<void> {
-    if (this._disposed || !scope.isCurrent) return Promise.resolve();
+    if (this._ownership.disposed || !scope.isCurrent) return Promise.resolve();
     this._adopt(scope);
     this._cacheLoad ??= this._runCacheLoad(scope);
     return this._cacheLoad;
@@ -338,19 +330,8 @@ export class ContactController {
   private _saveCache(scope: AccountScope): Promise<void> {
     const keys = contactCacheKeys(scope.imid);
     if (!keys || this._cacheLoad === undefined) return Promise.resolve();
-    return cacheWrites.run(scope.imid, async () => {
-      if (!this._owns(scope)) return;
-      const version = this._version;
-      const text = JSON.stringify(this.friends.value.map((f) => f.toJson()));
-      const kv = platform().kv;
-      await kv.setInt(keys.version, version);
-      try {
-        await kv.setString(keys.friends, text);
-      } catch (error) {
-        // A version must never be stored over an older list: drop it so the next start syncs in full.
-        await kv.remove(keys.version).catch(() => {});
-        throw error;
-      }
-    });
+    return saveVersionedList({ version: keys.version, list: keys.friends }, () =>
+      this._owns(scope) ? { version: this._version, text: JSON.stringify(this.friends.value.map((f) => f.toJson())) } : undefined,
+    );
   }
 }

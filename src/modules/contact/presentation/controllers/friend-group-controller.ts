@@ -2,7 +2,7 @@
 // No shared instance; its owners sync it.
 import { ArgumentError, FormatError } from '../../../../core/network/errors';
 import { Notifier } from '../../../../shared/utils/notifier';
-import { AccountScope, StaleScope } from '../../data/cache/account-scope';
+import { AccountOwnership, AccountScope, StaleScope } from '../../data/cache/account-scope';
 import { FriendGroupCache } from '../../data/cache/friend-group-cache';
 import { FriendGroupService } from '../../data/services/friend-group-service';
 import { compareCodeUnits } from '../../domain/entities/contact-friend';
@@ -50,10 +50,8 @@ export class FriendGroupController {
   private readonly _cache: FriendGroupCache;
   private _version = 0;
   private _syncAgain = false;
-  private _account = '';
-  private _adopted = false;
+  private readonly _ownership = new AccountOwnership();
   private _cacheLoad: Promise<void> | undefined;
-  private _disposed = false;
 
   constructor(deps: FriendGroupControllerDeps = {}) {
     this._service = deps.service ?? new FriendGroupService();
@@ -68,7 +66,7 @@ export class FriendGroupController {
     this.syncing.value = true;
     try {
       this._syncAgain = true;
-      while (this._syncAgain && !this._disposed) {
+      while (this._syncAgain && !this._ownership.disposed) {
         this._syncAgain = false;
         await this._pass();
       }
@@ -149,7 +147,7 @@ export class FriendGroupController {
   }
 
   dispose(): void {
-    this._disposed = true;
+    this._ownership.dispose();
     this.groups.dispose();
     this.syncing.dispose();
     this.collapsedIDs.dispose();
@@ -182,18 +180,15 @@ export class FriendGroupController {
   }
 
   private _owns(scope: AccountScope): boolean {
-    return !this._disposed && scope.isCurrent && this._account === scope.imid;
+    return this._ownership.owns(scope);
   }
 
   private _check(scope: AccountScope): void {
-    if (!this._owns(scope)) throw new StaleScope();
+    this._ownership.check(scope);
   }
 
   private _adopt(scope: AccountScope): void {
-    if (this._adopted && this._account === scope.imid) return;
-    if (!scope.isCurrent || this._disposed) return;
-    this._adopted = true;
-    this._account = scope.imid;
+    if (!this._ownership.adopt(scope)) return;
     this._version = 0;
     this._cacheLoad = undefined;
     if (this.groups.value.length > 0) this.groups.value = [];

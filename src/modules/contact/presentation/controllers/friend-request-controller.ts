@@ -4,8 +4,8 @@ import { AuthSession } from '../../../../core/auth/auth-session';
 import { platform } from '../../../../platform';
 import { ImFriendEvents } from '../../../../im/events/im-friend-events';
 import { Notifier } from '../../../../shared/utils/notifier';
-import { AccountScope, StaleScope } from '../../data/cache/account-scope';
-import { friendRequestCacheKeys, tryParseJson } from '../../data/cache/contact-cache-keys';
+import { AccountOwnership, AccountScope, StaleScope } from '../../data/cache/account-scope';
+import { friendRequestCacheKeys, saveVersionedList, tryParseJson } from '../../data/cache/contact-cache-keys';
 import { ContactService } from '../../data/services/contact-service';
 import { ContactFriendRequest } from '../../domain/entities/contact-friend-request';
 import { objectElements } from '../../domain/entities/readers';
@@ -29,12 +29,10 @@ export class FriendRequestController {
   private readonly _service: ContactService;
   private _version = 0;
   private _syncAgain = false;
-  private _account = '';
-  private _adopted = false;
+  private readonly _ownership = new AccountOwnership();
   private _readUntilLoaded = false;
   private _cacheLoad: Promise<void> | undefined;
   private _unbind: (() => void) | undefined;
-  private _disposed = false;
 
   constructor(deps: FriendRequestControllerDeps = {}) {
     this._service = deps.service ?? new ContactService();
@@ -57,7 +55,7 @@ export class FriendRequestController {
     this.syncing.value = true;
     try {
       this._syncAgain = true;
-      while (this._syncAgain && !this._disposed) {
+      while (this._syncAgain && !this._ownership.disposed) {
         this._syncAgain = false;
         await this._pass();
       }
@@ -99,7 +97,7 @@ export class FriendRequestController {
 
   /** Friend commands re-sync; failures are reported, not thrown. A second call does nothing. */
   bindImEvents(): void {
-    if (this._unbind || this._disposed) return;
+    if (this._unbind || this._ownership.disposed) return;
     this._unbind = ImFriendEvents.changes.addListener(() => {
       // The sign-out's own reset of the counters is no reason to sync.
       if (!AuthSession.isLoggedIn) return;
@@ -108,7 +106,7 @@ export class FriendRequestController {
   }
 
   dispose(): void {
-    this._disposed = true;
+    this._ownership.dispose();
     this._unbind?.();
     this._unbind = undefined;
     this.requests.dispose();
@@ -140,18 +138,15 @@ export class FriendRequestController {
   }
 
   private _owns(scope: AccountScope): boolean {
-    return !this._disposed && scope.isCurrent && this._account === scope.imid;
+    return this._ownership.owns(scope);
   }
 
   private _check(scope: AccountScope): void {
-    if (!this._owns(scope)) throw new StaleScope();
+    this._ownership.check(scope);
   }
 
   private _adopt(scope: AccountScope): void {
-    if (this._adopted && this._account === scope.imid) return;
-    if (!scope.isCurrent || this._disposed) return;
-    this._adopted = true;
-    this._account = scope.imid;
+    if (!this._ownership.adopt(scope)) return;
     this._version = 0;
     this._readUntilLoaded = false;
     this._cacheLoad = undefined;
@@ -217,10 +212,9 @@ export class FriendRequestController {
 
   private async _saveCache(scope: AccountScope): Promise<void> {
     const keys = friendRequestCacheKeys(scope.imid);
-    if (!keys || this._cacheLoad === undefined || !this._owns(scope)) return;
-    const kv = platform().kv;
-    const text = JSON.stringify(this.requests.value.map((r) => r.toJson()));
-    await kv.setInt(keys.version, this._version);
-    await kv.setString(keys.requests, text);
+    if (!keys || this._cacheLoad === undefined) return;
+    await saveVersionedList({ version: keys.version, list: keys.requests }, () =>
+      this._owns(scope) ? { version: this._version, text: JSON.stringify(this.requests.value.map((r) => r.toJson())) } : undefined,
+    );
   }
 }

@@ -13,6 +13,8 @@ import { _ChatHeader } from './chat-header';
 import { _ChatInput } from './chat-input';
 import { KeyboardInset } from './keyboard-inset';
 import { _MessageList } from './message-list';
+import { _ChatMessageSelectionBar } from './message-selection-bar';
+import { _PinnedMessageBar } from './pinned-messages';
 
 export function _PinnedGroupAnnouncementBar({ announcement, onTap }: { readonly announcement: GroupAnnouncement; readonly onTap: () => void }): ReactNode {
   const text = announcement.content.trim().replace(/\r\n|\r|\n/g, ' ');
@@ -73,7 +75,7 @@ export function _ChatBody({ props, keyboard, conversations, onHistorySearch }: C
         onHistorySearch={onHistorySearch}
       />
       {props.pinnedGroupAnnouncement !== null ? <_PinnedGroupAnnouncementBar announcement={props.pinnedGroupAnnouncement} onTap={props.onOpenPinnedGroupAnnouncement} /> : null}
-      {showsPinnedMessageBar(props.pinnedMessages, keyboardUp) ? <div className="chat-pinned-messages-slot" data-testid="chat-pinned-messages-slot" /> : null}
+      {showsPinnedMessageBar(props.pinnedMessages, keyboardUp) ? <_PinnedMessageBar pinned={props.pinnedMessages} onTap={props.onOpenPinnedMessages} /> : null}
       <div className="chat-message-area" data-testid="chat-message-area" onClick={props.onCollapseInputPanels}>
         <_MessageList
           loading={props.loading}
@@ -134,7 +136,12 @@ export function _ChatBody({ props, keyboard, conversations, onHistorySearch }: C
         ) : null}
       </div>
       {props.selectionMode ? (
-        <div className="chat-selection-slot" data-testid="chat-selection-slot" data-count={props.selectedMessageKeys.size} />
+        <_ChatMessageSelectionBar
+          selectedCount={props.selectedMessageKeys.size}
+          onCancel={props.onExitSelection}
+          onFavorite={props.onFavoriteSelected}
+          onDelete={props.onDeleteSelected}
+        />
       ) : props.composerShown ? (
         <div className="chat-composer-slot" data-testid="chat-composer-slot">
           <_ChatInput

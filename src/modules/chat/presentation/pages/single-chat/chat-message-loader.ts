@@ -16,12 +16,12 @@ import {
   historyBoundaryReached,
   isVisibleFromHistoryBoundary,
   rebuildMessageIndex,
-  recordBelongsToChannel,
   sortMessages,
   takeMessageExtras,
   upsertMessages,
 } from './chat-message-list-rules';
 import type { ChatPageState } from './chat-page-state';
+import * as extraSync from './chat-message-extra-sync';
 import { refreshPinnedGroupAnnouncement } from './chat-group-state';
 import { targetScrollOptions } from './chat-scroll-controller';
 
@@ -238,7 +238,9 @@ export async function markGroupRejoinedAndReload(page: Page): Promise<void> {
 }
 
 /** The extras sync is a later concern; the page keeps the hook it starts. */
-export function syncMessageExtras(_page: Page): void {}
+export function syncMessageExtras(page: Page): void {
+  void extraSync.syncMessageExtras(page);
+}
 
 // Refresh of the newest messages.
 
@@ -363,14 +365,6 @@ function revokeOfExtra(extra: MessageExtra): MessageRevoke {
     extra.revokedAt,
     extra.version,
   );
-}
-
-/** A revoke pushed for this page's conversation (the IM layer stored it already). */
-export function handleMessageRevokeEvent(page: Page): void {
-  const revoke = page.deps.friendEvents.messageRevokeEvent.value;
-  if (!page.mounted || revoke === null) return;
-  if (!recordBelongsToChannel(revoke, page.channelId, page.channelType, page.deps.signedInImid())) return;
-  page.rebuild(() => applyRevokes(page, [revoke]));
 }
 
 // Live messages.

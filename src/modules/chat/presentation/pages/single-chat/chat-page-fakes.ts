@@ -12,6 +12,7 @@ import type { GroupItem } from '../../../../group/domain/entities/group-item';
 import { ClientDisplayConfig } from '../../../../home/domain/client-display-config';
 import { OnlineStatusSummary } from '../../../../chat/data/services/online-status-service';
 import type { ChatContactController, ChatMessageService, ChatPageDeps } from './chat-page-state';
+import { FakeChatActions } from './chat-action-fakes';
 import { ChatPermission } from '../../../../../im/sync/message-extras';
 import type { GroupMemberItem } from '../../../../group/domain/entities/group-member-item';
 import type { AudioPlayer } from '../../../../../platform/audio-player';
@@ -184,6 +185,7 @@ export class FakeChat {
   readonly clock = new FakeClock();
   readonly frames: (() => void)[] = [];
   readonly toasts: string[] = [];
+  readonly actions = new FakeChatActions();
   readonly debugLines: string[] = [];
   readonly reports: { error: unknown; context: string }[] = [];
   readonly status = new Notifier<ImConnectionStatus>(ImConnectionStatus.syncCompleted);
@@ -416,6 +418,9 @@ export class FakeChat {
       hideKeyboard: () => Promise.resolve(),
       showMentionSheet: (input) => (fake.sheets.push(input), answer(fake.mentionSelection)),
       openGroupAnnouncement: (...args) => (fake.record('openGroupAnnouncement', ...args), Promise.resolve()),
+      pickFavorites: (...args) => (fake.record('pickFavorites', ...args), Promise.resolve(undefined)),
+      sendFavorite: (...args) => (fake.record('sendFavorite', ...args), Promise.resolve()),
+      actions: fake.actions.deps(),
       ...overrides,
     };
   }

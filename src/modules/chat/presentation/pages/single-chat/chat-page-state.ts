@@ -2,6 +2,9 @@
 // reaction, the display policy of group chats, the peer's presence and read marks, and the
 // snapshot the body views are built from. Message loading and live messages are in
 // chat-message-loader.ts; the views only read `snapshot` and call back.
+import type { MessageFavoriteItem } from '../../../../favorite/domain/entities/message-favorite-item';
+import { sendFavoriteMessage } from '../../../../favorite/data/services/favorite-sender';
+import { openFavoritesPicker } from './chat-favorite-actions';
 import { AuthSession, isSystemAccount } from '../../../../../core/auth/auth-session';
 import { PushDeviceCoordinator } from '../../../../../core/services/push/push-device-coordinator';
 import { zhL10n } from '../../../../../core/i18n/app-l10n';
@@ -39,6 +42,13 @@ import { ClientDisplayConfigService } from '../../../../home/data/services/clien
 import { ClientDisplayConfig } from '../../../../home/domain/client-display-config';
 import { OnlineStatusService, type OnlineStatusSummary } from '../../../../chat/data/services/online-status-service';
 import * as loader from './chat-message-loader';
+import * as extraSync from './chat-message-extra-sync';
+import * as messageActions from './chat-message-actions';
+import * as selection from './chat-message-selection-actions';
+import * as profiles from './chat-profile-navigation';
+import { openGroupInviteCard } from './chat-group-invite-actions';
+import { PinnedMessagesMemo } from './chat-message-action-rules';
+import { defaultChatActionDeps, type ChatActionDeps } from './chat-action-deps';
 import { ApiClient } from '../../../../../core/network/api-client';
 import { resolveMediaUrl } from '../../../../../core/services/media-url';
 import { ImConversationActions } from '../../../../../im/conversation-actions/im-conversation-actions';
@@ -141,6 +151,8 @@ export interface ChatPageDeps {
   readonly route: Pick<RouteHandle, 'isCurrent' | 'close'> | undefined;
   /** Tells the page when the route above it was popped. */
   readonly subscribeRoute: (aware: RouteAware) => () => void;
+  /** What the message actions call. */
+  readonly actions: ChatActionDeps;
   // Writing: availability, group state, composer, drafts, voice.
   readonly now: () => number;
   /** `AuthSession.identityChanges`: work of an older identity is dropped. */
@@ -158,6 +170,9 @@ export interface ChatPageDeps {
   readonly fileExists: (path: string) => Promise<boolean>;
   readonly deleteFile: (path: string) => Promise<void>;
   readonly resolveMediaUrl: (reference: string) => string;
+  /** The favourite picker; the picked records in its order, or undefined when left. */
+  readonly pickFavorites: (maxCount: number) => Promise<readonly MessageFavoriteItem[] | undefined>;
+  readonly sendFavorite: (channelId: string, channelType: number, item: MessageFavoriteItem) => Promise<void>;
   /** The microphone, asked for with our explanation first. */
   readonly ensureMicrophone: () => Promise<boolean>;
   /** A dialog with cancel (false) and one primary action (true). */
@@ -212,6 +227,8 @@ export function defaultChatPageDeps(overrides: Partial<ChatPageDeps> = {}): Chat
   };
   return {
     ...writing,
+    pickFavorites: async () => undefined,
+    sendFavorite: (channelId, channelType, item) => sendFavoriteMessage(channelId, channelType, item),
     messages: ImMessageService,
     im: {
       get status() {
@@ -248,6 +265,7 @@ export function defaultChatPageDeps(overrides: Partial<ChatPageDeps> = {}): Chat
     sendSoundPlayer: () => (hasAudioPlayers() ? audioPlayers().create() : null),
     route: undefined,
     subscribeRoute: () => () => {},
+    actions: overrides.actions ?? defaultChatActionDeps(),
     ...overrides,
   };
 }
@@ -422,7 +440,8 @@ export class ChatPageState {
   _messageExtraVersion = 0;
   _messageExtraSyncRunning = false;
   _messageExtraSyncAgain = false;
-  readonly _pendingMessageExtraSyncTargets = new Map<string, unknown>();
+  readonly _pendingMessageExtraSyncTargets = new Map<string, extraSync.MessageExtraSyncTarget>();
+  _messageExtraSyncDrain: Promise<void> = Promise.resolve();
 
   // Scrolling and highlight.
   readonly _scrollController = new ChatScrollHandle();
@@ -483,6 +502,7 @@ export class ChatPageState {
   readonly _downloadingFileKeys = new Set<string>();
   readonly _playingVoiceKey = new Notifier('');
 
+  readonly _pinnedMessagesMemo = new PinnedMessagesMemo();
   private readonly clientDisplayConfigFlight = new SingleFlight<void>();
   private cachedSnapshot: { version: number; props: ChatBodyProps } | null = null;
 
@@ -602,8 +622,8 @@ export class ChatPageState {
     }
     // 17: the custom emoji sync belongs to the writing concerns.
     // 18.
-    this.listen(d.friendEvents.messageRevokeEvent.addListener(() => loader.handleMessageRevokeEvent(this)));
-    this.listen(d.friendEvents.messageExtraSyncEvent.addListener(noop));
+    this.listen(d.friendEvents.messageRevokeEvent.addListener(() => extraSync.handleMessageRevokeEvent(this)));
+    this.listen(d.friendEvents.messageExtraSyncEvent.addListener(() => extraSync.handleMessageExtraSyncEvent(this)));
     this.listen(d.uploadProgress.addListener(() => this._handleUploadProgressChanged()));
     // 19.
     if (this.isGroup) {
@@ -971,14 +991,19 @@ export class ChatPageState {
       this.deps.startCall(type, this.channelId, title).catch((error: unknown) => this.deps.report(error, 'starting call'));
     };
     const ignore = (_value: unknown): void => {};
+    // Actions run detached from the views; an unexpected failure is reported, never left unhandled.
+    const run = (context: string, work: () => Promise<void>): void => {
+      work().catch((error: unknown) => this.deps.report(error, context));
+    };
+    const messages = [...this._messages];
     return {
       conversation: this._conversation,
       onBack: () => this._leaveChat(),
       onlineStatusText: this._onlineStatusText(),
       peerReadToSeq: this._peerReadToSeq,
       locallyReadSeq: this._locallyReadSeq,
-      messages: [...this._messages],
-      pinnedMessages: this._messages.filter((message) => message.isPinned),
+      messages,
+      pinnedMessages: this._pinnedMessagesMemo.of(messages, this._conversation.historyVisibleFromSeq),
       scrollController: this._scrollController,
       targetMessageKey: this._targetMessageKey,
       targetOrderSeq: this._targetOrderSeq,
@@ -1023,22 +1048,22 @@ export class ChatPageState {
       },
       onScrollPositionChanged: (away) => this._handleMessageScrollPositionChanged(away),
       onJumpToBottom: () => this._jumpToMessageBottom(),
-      onOpenProfile: noop,
+      onOpenProfile: () => run('opening chat profile', () => profiles.openProfile(this)),
       onCollapseInputPanels: () => input.collapseInputPanels(this),
-      onConfirmResend: ignore,
-      onShowMessageActions: ignore,
-      onOpenSenderProfile: ignore,
-      onToggleSelection: ignore,
-      onExitSelection: noop,
+      onConfirmResend: (message) => run('resending message', () => messageActions.confirmResend(this, message)),
+      onShowMessageActions: (message) => run('message actions', () => messageActions.showMessageActions(this, message)),
+      onOpenSenderProfile: (message) => run('opening sender profile', () => profiles.openMessageSenderProfile(this, message)),
+      onToggleSelection: (message) => selection.toggleMessageSelection(this, message),
+      onExitSelection: () => selection.exitSelectionMode(this),
       onForwardSelected: noop,
-      onFavoriteSelected: noop,
-      onDeleteSelected: noop,
+      onFavoriteSelected: () => run('favoriting selected messages', () => selection.favoriteSelectedMessages(this)),
+      onDeleteSelected: () => run('deleting selected messages', () => selection.deleteSelectedMessages(this)),
       onPlayVoice: (message) => void this._playVoice(message),
       onOpenVideo: ignore,
       onFileTap: ignore,
       onOpenContactCard: ignore,
       onOpenMergedRecord: ignore,
-      onOpenInviteCard: ignore,
+      onOpenInviteCard: (message) => run('opening group invitation', () => openGroupInviteCard(this, message)),
       onOpenGroupAnnouncement: (message) => void groupState.openGroupAnnouncement(this, message),
       onOpenPinnedGroupAnnouncement: () => void groupState.openPinnedGroupAnnouncement(this),
       onOpenPinnedMessages: noop,
@@ -1049,7 +1074,7 @@ export class ChatPageState {
       onPickImages: noop,
       onPickFile: noop,
       onContactCardActions: noop,
-      onOpenFavoritesPicker: noop,
+      onOpenFavoritesPicker: () => void openFavoritesPicker(this),
       onToggleVoiceMode: () => void media.toggleVoiceMode(this),
       onToggleEmojiPanel: () => input.toggleEmojiPanel(this),
       onToggleMorePanel: () => input.toggleMorePanel(this),

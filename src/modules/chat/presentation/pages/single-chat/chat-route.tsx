@@ -1,5 +1,6 @@
 // The conversation page as a route: the state made once per page, attached while the page is
 // shown, and the body built from its snapshot.
+import { pushFavoritePicker } from '../../../../../app/router';
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useMemo, useRef, useState } from 'react';
 import { appRouteObserver } from '../../../../../app/app-route-observer';
@@ -14,6 +15,9 @@ import { chatVideoPreviewRoute } from '../video-preview';
 import { _ChatBody } from './chat-body';
 import { locateSearchMessage } from './chat-message-loader';
 import { ChatPageState, defaultChatPageDeps, type ChatPageArgs, type ChatPageDeps } from './chat-page-state';
+import { defaultChatActionDeps } from './chat-action-deps';
+import { openPinnedMessages } from './chat-pinned-messages';
+import type { PinnedSheetCallbacks } from './pinned-messages';
 import { zhL10n } from '../../../../../core/i18n/app-l10n';
 import { ensureAppPermission } from '../../../../../shared/services/permission-prompts';
 import { showAppDialog } from '../../../../../shared/widgets/dialog/app-dialog';
@@ -40,6 +44,7 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
         route,
         startCall: (type, peerId, title) => CallCoordinator.shared.startCall(screen, type, peerId, title),
         subscribeRoute: (aware) => (route === undefined ? () => {} : appRouteObserver.subscribe(route, aware)),
+        actions: defaultChatActionDeps({ screen: () => screen }),
         ensureMicrophone: () =>
           ensureAppPermission(screen, {
             permission: 'microphone',
@@ -67,6 +72,7 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
             requestAnimationFrame(() => resolve());
           }),
         showMentionSheet: (input) => (screen.mounted ? showMentionMemberSheet(screen, input) : Promise.resolve(null)),
+        pickFavorites: (maxCount) => (screen.mounted ? pushFavoritePicker(screen, maxCount) : Promise.resolve(undefined)),
         openGroupAnnouncement: (group, initial) => (screen.mounted ? openGroupAnnouncementPage(screen, group, { initialAnnouncement: initial }) : Promise.resolve()),
         ...deps,
       }),
@@ -93,7 +99,27 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
     }),
     [screen, state],
   );
-  const props = useMemo(() => ({ ...snapshot, onOpenVideo: media.openVideo }), [snapshot, media]);
+  const props = useMemo(() => {
+    const withMedia = { ...snapshot, onOpenVideo: media.openVideo };
+    const callbacks: PinnedSheetCallbacks = {
+      onConfirmResend: withMedia.onConfirmResend,
+      onMessageAction: withMedia.onShowMessageActions,
+      onOpenMessageSenderProfile: withMedia.onOpenSenderProfile,
+      onPlayVoice: withMedia.onPlayVoice,
+      onOpenVideoPreview: withMedia.onOpenVideo,
+      onFileTap: withMedia.onFileTap,
+      onOpenContactCard: withMedia.onOpenContactCard,
+      onOpenMergedChatRecord: withMedia.onOpenMergedRecord,
+      onOpenGroupInviteCard: withMedia.onOpenInviteCard,
+      onOpenGroupAnnouncement: withMedia.onOpenGroupAnnouncement,
+      onMentionMessageSender: withMedia.onMentionSender,
+      onOpenReplyMessage: withMedia.onOpenReplyMessage,
+    };
+    const onOpenPinnedMessages = (): void => {
+      openPinnedMessages(state, callbacks).catch((error: unknown) => state.deps.report(error, 'opening pinned messages'));
+    };
+    return { ...withMedia, onOpenPinnedMessages };
+  }, [snapshot, media, state]);
   const drag = useRef<{ x: number; id: number } | null>(null);
   const onPointerDown = (event: ReactPointerEvent): void => {
     drag.current = { x: event.clientX, id: event.pointerId };
@@ -121,7 +147,8 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
     >
-      <_ChatBody props={props} onHistorySearch={media.openHistorySearch} />
+      {/* A person chat finds its history from the friend's settings page. */}
+      <_ChatBody props={props} {...(props.conversation.channelType === 1 ? {} : { onHistorySearch: media.openHistorySearch })} />
     </div>
   );
 }

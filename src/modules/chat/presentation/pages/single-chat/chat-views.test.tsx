@@ -147,9 +147,9 @@ describe('the body', () => {
     const props = { ...page.snapshot, loading: false };
     expect([props.emojiPanelVisible, props.morePanelVisible]).toEqual([false, false]);
     const view = render(<_ChatBody props={props} keyboard={new Notifier(false)} conversations={new Notifier<readonly ImConversationItem[]>([])} />);
-    expect([screen.queryByTestId('chat-selection-slot') !== null, screen.queryByTestId('chat-composer-slot') !== null]).toEqual([true, false]);
+    expect([screen.queryByTestId('chat-selection-bar') !== null, screen.queryByTestId('chat-input') !== null]).toEqual([true, false]);
     view.rerender(<_ChatBody props={bodyProps({ selectionMode: false, composerShown: true })} keyboard={new Notifier(false)} conversations={new Notifier<readonly ImConversationItem[]>([])} />);
-    expect([screen.queryByTestId('chat-selection-slot') !== null, screen.queryByTestId('chat-composer-slot') !== null]).toEqual([false, true]);
+    expect([screen.queryByTestId('chat-selection-bar') !== null, screen.queryByTestId('chat-input') !== null]).toEqual([false, true]);
   });
 
   it('the keyboard hides the pinned message bar; the announcement stays on one trimmed line', () => {
@@ -157,11 +157,11 @@ describe('the body', () => {
     const announcement = new GroupAnnouncement('g1', '  周五评审\n请准时\r\n参加  ', true, '', '', '');
     render(<_ChatBody props={bodyProps({ pinnedMessages: [message({ seq: 3, isPinned: true })], pinnedGroupAnnouncement: announcement }, groupConversation())} keyboard={keyboard} conversations={new Notifier<readonly ImConversationItem[]>([])} />);
     expect(screen.getByTestId('chat-pinned-announcement').textContent).toBe('周五评审 请准时 参加');
-    expect(screen.queryByTestId('chat-pinned-messages-slot')).not.toBeNull();
+    expect(screen.queryByTestId('chat-pinned-bar')).not.toBeNull();
     act(() => {
       keyboard.value = true;
     });
-    expect(screen.queryByTestId('chat-pinned-messages-slot')).toBeNull();
+    expect(screen.queryByTestId('chat-pinned-bar')).toBeNull();
     expect(screen.queryByTestId('chat-pinned-announcement')).not.toBeNull();
   });
 

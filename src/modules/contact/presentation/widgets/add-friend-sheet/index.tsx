@@ -1,25 +1,112 @@
-// Stands in for the add-friend-or-group sheet until the contacts module brings its search.
-import type { ReactNode } from 'react';
-import type { RouteHandle, ScreenContext } from '../../../../../shared/widgets/navigation';
+// The add-friend-or-group sheet: search by id, phone number or group number, then ask to join.
+import type { KeyboardEvent, ReactNode } from 'react';
+import { useEffect, useState } from 'react';
+import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { requireNavigator } from '../../../../../shared/widgets/dialog/app-dialog';
+import { AppAvatar } from '../../../../../shared/widgets/elements/app-avatar';
+import type { RouteHandle, ScreenContext } from '../../../../../shared/widgets/navigation';
+import { useScreenContext } from '../../../../../shared/widgets/screen';
+import { Spinner } from '../../../../../shared/widgets/toast/app-toast';
+import { ContactController } from '../../controllers/contact-controller';
+import { AddFriendSheetState } from './add-friend-sheet-state';
 import './add-friend-sheet.css';
 
-function AddFriendSheet({ route }: { route: RouteHandle<void> }): ReactNode {
+export { AddFriendSheetState, friendAddSource } from './add-friend-sheet-state';
+
+function SendButton({ sending, onTap, testId }: { readonly sending: boolean; readonly onTap: () => void; readonly testId: string }): ReactNode {
   return (
-    <div className="add-friend-sheet-layer">
-      <div className="add-friend-sheet modal-surface" data-testid="add-friend-sheet">
+    <button type="button" className="add-friend-send" data-testid={testId} aria-busy={sending || undefined} onClick={sending ? undefined : onTap}>
+      {sending ? '发送中' : '添加'}
+    </button>
+  );
+}
+
+function AddFriendSheet({ route, contactController, initialKeyword }: { readonly route: RouteHandle<void>; readonly contactController: ContactController; readonly initialKeyword: string }): ReactNode {
+  const screen = useScreenContext();
+  const [state] = useState(() => new AddFriendSheetState(screen, contactController, initialKeyword));
+  useEffect(() => {
+    // After the first frame; the state runs it once even when effects run twice.
+    const frame = requestAnimationFrame(() => state.runInitialSearch());
+    return () => cancelAnimationFrame(frame);
+  }, [state]);
+  const keyword = useNotifier(state.keyword);
+  const user = useNotifier(state.userResult);
+  const group = useNotifier(state.groupResult);
+  const searching = useNotifier(state.searching);
+  const sending = useNotifier(state.sending);
+  const onKey = (e: KeyboardEvent<HTMLInputElement>): void => {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      void state.search();
+    }
+  };
+  const groupName = group ? (group.groupName !== '' ? group.groupName : group.groupShortId) : '';
+  return (
+    <div className="add-friend-sheet-layer" onClick={(e) => e.target === e.currentTarget && route.close()}>
+      <div className="add-friend-sheet modal-surface" data-testid="add-friend-sheet" role="dialog" aria-label="添加好友/群">
         <div className="add-friend-sheet-handle" />
         <h2 className="add-friend-sheet-title">添加好友/群</h2>
-        <button type="button" className="add-friend-sheet-close" onClick={() => route.close()}>
-          取消
-        </button>
+        <div className="add-friend-search">
+          <input
+            className="add-friend-field"
+            data-testid="add-friend-keyword"
+            type="search"
+            enterKeyHint="search"
+            value={keyword}
+            placeholder="输入 ID、手机号或群 ID"
+            aria-label="输入 ID、手机号或群 ID"
+            onChange={(e) => {
+              state.keyword.value = e.target.value;
+            }}
+            onKeyDown={onKey}
+          />
+          <button type="button" className="add-friend-search-button" data-testid="add-friend-search" disabled={searching} onClick={() => void state.search()}>
+            {searching ? <Spinner size={16} /> : '搜索'}
+          </button>
+        </div>
+        {group ? (
+          <div className="add-friend-result" data-testid="add-friend-group-result">
+            <AppAvatar name={groupName} url={group.groupAvatar} size={40} backgroundColor="#ffffff" />
+            <div className="add-friend-result-texts">
+              <div className="add-friend-result-name">{groupName}</div>
+              <div className="add-friend-result-type">
+                群聊 · {state.l10n.groupSearchSubtitle(group.groupShortId, group.memberCount)}
+              </div>
+            </div>
+            <SendButton sending={sending} onTap={() => void state.sendGroupJoinRequest()} testId="add-friend-join" />
+          </div>
+        ) : null}
+        {user ? (
+          <div className="add-friend-result" data-testid="add-friend-user-result">
+            <AppAvatar name={user.nickname} url={user.avatar} size={40} backgroundColor="#ffffff" />
+            <div className="add-friend-result-texts">
+              <div className="add-friend-result-name">{user.nickname}</div>
+              <div className="add-friend-result-type">用户</div>
+            </div>
+            <SendButton sending={sending} onTap={() => void state.sendRequest()} testId="add-friend-request" />
+          </div>
+        ) : null}
       </div>
     </div>
   );
 }
 
-export function showAddFriendSheet(context: ScreenContext): Promise<void> {
+/** Opens the sheet with a new contact controller of its own; completes when it closes. */
+export function showAddFriendSheet(context: ScreenContext, options: { initialKeyword?: string } = {}): Promise<void> {
+  const contactController = new ContactController();
   return requireNavigator(context, 'showAddFriendSheet')
-    .push<void>({ kind: 'sheet', barrierDismissible: true, label: '添加好友/群', build: (route) => <AddFriendSheet route={route} /> })
-    .then(() => undefined);
+    .push<void>({
+      kind: 'sheet',
+      barrierDismissible: true,
+      barrierColor: 'rgba(0, 0, 0, 0.32)',
+      label: '添加好友/群',
+      build: (route) => <AddFriendSheet route={route} contactController={contactController} initialKeyword={options.initialKeyword ?? ''} />,
+    })
+    .then(
+      () => contactController.dispose(),
+      (error: unknown) => {
+        contactController.dispose();
+        throw error;
+      },
+    );
 }
