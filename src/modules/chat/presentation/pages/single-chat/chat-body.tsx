@@ -143,40 +143,42 @@ export function _ChatBody({ props, keyboard, conversations, onHistorySearch }: C
           onDelete={props.onDeleteSelected}
         />
       ) : props.composerShown ? (
-        <_ChatInput
-          controller={props.textController}
-          focusNode={props.focusNode}
-          replyTarget={props.replyTarget}
-          voiceInputMode={props.voiceInputMode}
-          emojiPanelVisible={props.emojiPanelVisible}
-          morePanelVisible={props.morePanelVisible}
-          recordingVoice={props.recordingVoice}
-          voiceCancelArmed={props.voiceCancelArmed}
-          voiceRecordSeconds={props.voiceRecordSeconds}
-          disabledText={props.inputDisabledText}
-          disabledDetail={props.inputDisabledDetail}
-          disabledActionText={props.inputDisabledActionText}
-          conversationUnavailable={props.conversationUnavailable}
-          onSend={props.onSendText}
-          onInput={props.onComposerInput}
-          onFocusChanged={props.onComposerFocusChanged}
-          onPickAlbum={props.onPickImages}
-          onPickFile={props.onPickFile}
-          onContactCard={props.onContactCardActions}
-          onOpenFavorites={props.onOpenFavoritesPicker}
-          onToggleVoice={props.onToggleVoiceMode}
-          onToggleEmoji={props.onToggleEmojiPanel}
-          onToggleMore={props.onToggleMorePanel}
-          onOpenCamera={props.onOpenCamera}
-          onInsertEmoji={props.onInsertEmoji}
-          onEmojiBackspace={props.onDeleteEmojiBeforeCursor}
-          onClearReply={props.onClearReplyTarget}
-          onTextTap={props.onTextFieldTap}
-          onVoiceStart={props.onStartVoiceRecording}
-          onVoiceEnd={props.onFinishVoiceRecording}
-          onVoiceCancelChanged={props.onUpdateVoiceCancelling}
-          onDeleteConversation={props.onDeleteUnavailableConversation}
-        />
+        <div className="chat-composer-slot" data-testid="chat-composer-slot">
+          <_ChatInput
+            controller={props.textController}
+            focusNode={props.focusNode}
+            replyTarget={props.replyTarget}
+            voiceInputMode={props.voiceInputMode}
+            emojiPanelVisible={props.emojiPanelVisible}
+            morePanelVisible={props.morePanelVisible}
+            recordingVoice={props.recordingVoice}
+            voiceCancelArmed={props.voiceCancelArmed}
+            voiceRecordSeconds={props.voiceRecordSeconds}
+            disabledText={props.inputDisabledText}
+            disabledDetail={props.inputDisabledDetail}
+            disabledActionText={props.inputDisabledActionText}
+            conversationUnavailable={props.conversationUnavailable}
+            onSend={props.onSendText}
+            onInput={props.onComposerInput}
+            onFocusChanged={props.onComposerFocusChanged}
+            onPickAlbum={props.onPickImages}
+            onPickFile={props.onPickFile}
+            onContactCard={props.onContactCardActions}
+            onOpenFavorites={props.onOpenFavoritesPicker}
+            onToggleVoice={props.onToggleVoiceMode}
+            onToggleEmoji={props.onToggleEmojiPanel}
+            onToggleMore={props.onToggleMorePanel}
+            onOpenCamera={props.onOpenCamera}
+            onInsertEmoji={props.onInsertEmoji}
+            onEmojiBackspace={props.onDeleteEmojiBeforeCursor}
+            onClearReply={props.onClearReplyTarget}
+            onTextTap={props.onTextFieldTap}
+            onVoiceStart={props.onStartVoiceRecording}
+            onVoiceEnd={props.onFinishVoiceRecording}
+            onVoiceCancelChanged={props.onUpdateVoiceCancelling}
+            onDeleteConversation={props.onDeleteUnavailableConversation}
+          />
+        </div>
       ) : null}
     </div>
   );

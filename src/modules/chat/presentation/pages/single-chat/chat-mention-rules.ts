@@ -1,7 +1,7 @@
 // The composer's text model and the rules that keep a mention one unit while composing. Plain
 // functions over values, so they are tested and measured without a page. Positions are UTF-16
 // code units, except that a backspace may also remove one whole grapheme cluster.
-import { graphemes } from '../../../../../shared/widgets/graphemes';
+import { lastGrapheme } from '../../../../../shared/widgets/graphemes';
 
 export interface ComposerValue {
   readonly text: string;
@@ -68,8 +68,7 @@ function singleDeletionBefore(previous: ComposerValue, next: ComposerValue): num
   if (removed <= 0 || next.selectionStart !== c - removed) return 0;
   if (next.text !== previous.text.slice(0, c - removed) + previous.text.slice(c)) return 0;
   if (removed === 1) return 1;
-  const before = graphemes(previous.text.slice(Math.max(0, c - 16), c));
-  return before.length > 0 && before[before.length - 1]!.length === removed ? removed : 0;
+  return lastClusterLength(previous.text, c) === removed ? removed : 0;
 }
 
 export interface MentionEdit {
@@ -96,26 +95,66 @@ export function restoreDeletedMention(previous: ComposerValue, next: ComposerVal
   return { value: collapsedValue(text, start), targets: kept };
 }
 
+// Edited texts are often concatenations; native substring compares beat a loop over them.
+
+/** Code units shared at the start of both texts. */
+export function commonPrefixLength(a: string, b: string): number {
+  let lo = 0;
+  let hi = Math.min(a.length, b.length);
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (a.slice(lo, mid) === b.slice(lo, mid)) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/** Code units shared at the end of both texts, at most `max`. */
+export function commonSuffixLength(a: string, b: string, max: number): number {
+  let lo = 0;
+  let hi = Math.max(0, max);
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (a.slice(a.length - mid, a.length - lo) === b.slice(b.length - mid, b.length - lo)) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
 /** True when the edit from `previous` to `next` touches the inside of a mention. */
 export function rejectsMentionInternalEdit(previous: ComposerValue, next: ComposerValue, targets: readonly MentionInputTarget[]): boolean {
   const p = previous.text;
   const n = next.text;
   if (p === n || targets.length === 0) return false;
-  const limit = Math.min(p.length, n.length);
-  let i = 0;
-  while (i < limit && p.charCodeAt(i) === n.charCodeAt(i)) i += 1;
-  let j = 0;
-  while (j < p.length - i && j < n.length - i && p.charCodeAt(p.length - 1 - j) === n.charCodeAt(n.length - 1 - j)) j += 1;
+  const i = commonPrefixLength(p, n);
+  const j = commonSuffixLength(p, n, Math.min(p.length, n.length) - i);
   const replacedEnd = p.length - j;
   const insertion = i === replacedEnd;
+  const touches = (from: number, end: number): boolean => (insertion ? from < i && i < end : i < end && replacedEnd > from);
+  // Mention texts start with "@" and hold no other: they cannot overlap themselves, so only the
+  // "@"s just before and inside the edit can start one that it touches.
+  let longest = 0;
+  let simple = true;
+  for (const target of targets) {
+    if (target.text === '') continue;
+    if (target.text.charCodeAt(0) !== 0x40 || target.text.indexOf('@', 1) >= 0) simple = false;
+    longest = Math.max(longest, target.text.length);
+  }
+  if (simple) {
+    for (let at = p.indexOf('@', Math.max(0, i - longest + 1)); at >= 0 && at < Math.max(replacedEnd, i); at = p.indexOf('@', at + 1)) {
+      for (const target of targets) {
+        if (target.text !== '' && p.startsWith(target.text, at) && touches(at, at + target.text.length)) return true;
+      }
+    }
+    return false;
+  }
   for (const target of targets) {
     const length = target.text.length;
     if (length === 0) continue;
     let from = p.indexOf(target.text);
     while (from >= 0 && from < replacedEnd + length) {
-      const end = from + length;
-      if (insertion ? from < i && i < end : i < end && replacedEnd > from) return true;
-      from = p.indexOf(target.text, end);
+      if (touches(from, from + length)) return true;
+      from = p.indexOf(target.text, from + length);
     }
   }
   return false;
@@ -189,10 +228,24 @@ export function deleteEmojiBeforeCursor(value: ComposerValue): ComposerValue | n
   }
   const caret = valid ? value.selectionStart : text.length;
   if (caret <= 0) return null;
-  // A cluster is short: look back a little instead of segmenting the whole prefix.
-  const window = Math.min(caret, 64);
-  const parts = graphemes(text.slice(caret - window, caret));
-  const last = parts[parts.length - 1] ?? '';
-  const cut = caret - last.length;
+  const cut = caret - lastClusterLength(text, caret);
   return collapsedValue(text.slice(0, cut) + text.slice(caret), cut);
+}
+
+/** Characters that are always a cluster of their own when they end the text: ASCII, CJK, full-width forms. */
+function standsAlone(code: number): boolean {
+  return (code >= 0x20 && code <= 0x7e) || (code >= 0x3000 && code <= 0x303f) || (code >= 0x4e00 && code <= 0x9fff) || (code >= 0xff00 && code <= 0xffef);
+}
+
+/** The length of the last user-perceived character before `end`. */
+export function lastClusterLength(text: string, end: number): number {
+  if (standsAlone(text.charCodeAt(end - 1))) return 1;
+  // One astral symbol after a plain character: a cluster of two, unless it is a flag half,
+  // a skin tone or a tag, which join what stands before them.
+  const cp = end >= 2 ? text.codePointAt(end - 2) : undefined;
+  if (cp !== undefined && cp > 0xffff && !(cp >= 0x1f1e6 && cp <= 0x1f1ff) && !(cp >= 0x1f3fb && cp <= 0x1f3ff) && !(cp >= 0xe0000 && cp <= 0xe007f)) {
+    if (end === 2 || standsAlone(text.charCodeAt(end - 3))) return 2;
+  }
+  // A cluster is short: look back a little instead of segmenting the whole prefix.
+  return lastGrapheme(text.slice(Math.max(0, end - 32), end)).length || 1;
 }

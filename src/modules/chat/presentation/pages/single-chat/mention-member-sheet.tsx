@@ -40,8 +40,8 @@ export function _MentionMemberSheet({ input, route }: { readonly input: MentionS
     if (height < mentionSheetHeights.min) route.close();
   };
   return (
-    <div className="chat-mention-layer" onClick={(event) => event.target === event.currentTarget && route.close()}>
-      <div className="chat-mention-sheet" data-testid="chat-mention-sheet" style={{ height: `${String(Math.max(height, mentionSheetHeights.min) * 100)}%` }}>
+    <div className="chat-mention-layer">
+      <div className="chat-mention-sheet modal-surface" data-testid="chat-mention-sheet" style={{ height: `${String(Math.max(height, mentionSheetHeights.min) * 100)}%` }}>
         <div className="chat-mention-handle-area" onPointerDown={onPointerDown} onPointerMove={onPointerMove} onPointerUp={onPointerUp} onPointerCancel={onPointerUp}>
           <span className="chat-mention-handle" />
         </div>
@@ -86,7 +86,7 @@ export async function showMentionMemberSheet(context: ScreenContext, input: Ment
   const chosen = await navigator.push<MentionSelection>({
     kind: 'sheet',
     barrierDismissible: true,
-    barrierColor: 'transparent',
+    barrierColor: 'rgba(20, 14, 10, 0.32)',
     label: input.searchHint,
     build: (route) => <_MentionMemberSheet input={input} route={route} />,
   });

@@ -192,6 +192,28 @@ function MessageColumn(props: MessageListProps): ReactNode {
     };
   }, [scroller]);
 
+  // A viewport that shrinks at the newest end (the composer grows, the keyboard rises) stays there.
+  useEffect(() => {
+    if (scroller === null || typeof ResizeObserver === 'undefined') return;
+    let height = scroller.clientHeight;
+    let fromNewest = 0;
+    const track = (): void => {
+      fromNewest = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+    };
+    const observer = new ResizeObserver(() => {
+      const next = scroller.clientHeight;
+      if (next < height && fromNewest <= awayFromNewestPx) scroller.scrollTop = scroller.scrollHeight;
+      height = next;
+      track();
+    });
+    scroller.addEventListener('scroll', track, { passive: true });
+    observer.observe(scroller);
+    return () => {
+      observer.disconnect();
+      scroller.removeEventListener('scroll', track);
+    };
+  }, [scroller]);
+
   // The page's scroll controller.
   useEffect(() => {
     if (scroller === null) return;
