@@ -110,6 +110,25 @@ describe('group member sync against the API peer', () => {
     expect(versionsAsked()).toEqual([0, 3]);
   });
 
+  it('lets a caller that lists after a folded sync wait for the pass that fetches its change', async () => {
+    const held = holdMemberSync();
+    const sync = new ImGroupMemberSync();
+    const running = sync.syncGroup('g1');
+    await waitFor(() => versionsAsked().length === 1, 'the first page request');
+    rig.world.setGroupMember('g1', { imid: 'u_d', mutedUntil: '2030-01-02T03:04:05Z', mutedByImid: me });
+    await sync.syncGroup('g1');
+    let idle = false;
+    const waiting = sync.whenIdle('g1').then(() => (idle = true));
+    await Promise.resolve();
+    expect(idle).toBe(false);
+    held.open();
+    await waiting;
+    await running;
+    const members = await listCachedGroupMembers(rig.engine, 'g1');
+    expect(members.find((m) => m.imid === 'u_d')?.mutedUntil).toBe('2030-01-02T03:04:05Z');
+    await sync.whenIdle('g1');
+  });
+
   it('keeps a full sync folded into a running normal sync: the next pass restarts at 0 and stores "full"', async () => {
     const held = holdMemberSync();
     const sync = new ImGroupMemberSync();

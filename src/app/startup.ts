@@ -54,6 +54,7 @@ import { registerContactSearchRoute } from '../modules/contact/presentation/page
 import { registerContactPageRoutes } from '../modules/contact/presentation/pages/contact-routes';
 import { registerProfileRoutes } from '../modules/profile/presentation/pages/profile-routes';
 import { registerFavoriteRoutes } from '../modules/favorite/presentation/pages/favorite-routes';
+import { registerGroupRoutes } from '../modules/group/presentation/pages/group-routes';
 import { registerRegisterRoute } from '../modules/auth/presentation/pages/register';
 import { registerSettingsPlaceholderRoute } from './settings-placeholder-route';
 import { registerMessageNotificationRoute } from '../modules/device/presentation/pages/message-notification';
@@ -213,6 +214,7 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       registerContactPageRoutes();
       registerProfileRoutes();
       registerFavoriteRoutes();
+      registerGroupRoutes();
     },
     'notification taps': () => {
       ImNotificationTapHandler.bind();

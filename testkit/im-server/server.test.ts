@@ -14,6 +14,7 @@ import {
 } from '../../src/tessalysdk/proto';
 import { startImServer, type ImServer, type ImServerOptions } from './index';
 import { WireClient } from './wire-client';
+import { worldGroups } from '../world/groups';
 import { ServerKeyPair, SessionCipher } from './keys';
 
 let server: ImServer | undefined;
@@ -307,6 +308,29 @@ describe('relaying and inboxes', () => {
     expect(server.messages.map((m) => m.clientMsgNo)).toEqual(['s13']);
     server.sessionsOf('alice')[0]!.sendAck({ clientSeq: 2, reasonCode: 4 });
     await alice.until(() => (alice.packets.filter((p) => p instanceof SendAckPacket).length === 3 ? true : undefined));
+  });
+
+  it('refuses with reason 4 a group SEND of a muted member, and of a plain member while all are muted', async () => {
+    const { server, client: bob } = await setup();
+    const groups = worldGroups(server.world);
+    groups.addGroup({ groupNo: 'g1', name: 'Team' });
+    server.world.setGroupMember('g1', { imid: 'owner', role: 'owner' });
+    server.world.setGroupMember('g1', { imid: 'bob', mutedUntil: new Date(server.world.now() + 60_000).toISOString() });
+    await bob.handshake('bob');
+    send(bob, { clientMsgNo: 'muted', channelID: 'g1', channelType: 2, clientSeq: 1 });
+    expect(await bob.next(SendAckPacket)).toMatchObject({ clientSeq: 1, reasonCode: 4 });
+    server.world.setGroupMember('g1', { imid: 'bob', mutedUntil: '' });
+    send(bob, { clientMsgNo: 'free', channelID: 'g1', channelType: 2, clientSeq: 2 });
+    await bob.until(() => (bob.packets.filter((p) => p instanceof SendAckPacket).length === 2 ? true : undefined));
+    groups.settingsOf('g1').enableMemberMute = true;
+    send(bob, { clientMsgNo: 'all', channelID: 'g1', channelType: 2, clientSeq: 3 });
+    await bob.until(() => (bob.packets.filter((p) => p instanceof SendAckPacket).length === 3 ? true : undefined));
+    expect(bob.packets.filter((p): p is SendAckPacket => p instanceof SendAckPacket).map((p) => [p.clientSeq, p.reasonCode])).toEqual([
+      [1, 4],
+      [2, 1],
+      [3, 4],
+    ]);
+    expect(server.messages.map((m) => m.clientMsgNo)).toEqual(['free']);
   });
 
   it('with ignoreRecvAcks the acknowledgement is recorded but the delivery stays in the inbox', async () => {

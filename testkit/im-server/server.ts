@@ -4,6 +4,7 @@
 // RECV for every other member's devices and the sender's other devices; every persistent RECV
 // waits in the recipient's inbox of the world until its RECVACK (redelivered on each connect).
 import { EventEmitter } from 'node:events';
+import { worldGroups } from '../world/groups';
 import { worldPresence } from '../world/presence';
 import { World, type FixedRecv, type WorldRecv } from '../world/world';
 import {
@@ -616,6 +617,12 @@ export class ImServer {
       return;
     }
     const choice = this.sendAckPolicy?.(record, session);
+    if (choice === undefined && send.channelType === 2 && worldGroups(this.world).sendRefused(send.channelID, uid)) {
+      // A muted member, or a plain member while everyone is muted: refused with reason 4.
+      this.answer(session, record, 4, this.nextMessageID(), 0);
+      this.emit('send', session, record);
+      return;
+    }
     if (choice === 'hold') {
       this.emit('send', session, record);
       return;

@@ -64,6 +64,8 @@ class ChangeLog {
 const refusal = {
   notFound: () => new WorldError(404, 'GROUP_NOT_FOUND', '群组不存在'),
   forbidden: (message: string) => new WorldError(403, 'GROUP_FORBIDDEN', message),
+  /** The caller's role does not allow the operation. */
+  permissionDenied: (message: string) => new WorldError(403, 'GROUP_PERMISSION_DENIED', message),
   memberNotFound: () => new WorldError(404, 'GROUP_MEMBER_NOT_FOUND', '成员不存在'),
 };
 
@@ -131,6 +133,21 @@ export class WorldGroups {
 
   liveMembers(group: WorldGroup): WorldGroupMember[] {
     return [...group.members.values()].filter((m) => m.status === 'normal');
+  }
+
+  /** Whether `imid` may not speak in the group now: muted until later, or all-muted as a plain member. */
+  sendRefused(groupNo: string, imid: string): boolean {
+    let group: WorldGroup;
+    try {
+      group = this.world.group(groupNo);
+    } catch {
+      return false;
+    }
+    const member = group.members.get(imid);
+    if (!member || member.status !== 'normal') return false;
+    const until = Date.parse(member.mutedUntil);
+    if (!Number.isNaN(until) && until > this.world.now()) return true;
+    return member.role === 'member' && this.settingsOf(groupNo).enableMemberMute;
   }
 
   managers(group: WorldGroup): string[] {
@@ -248,8 +265,8 @@ export class WorldGroups {
     if (!group || (status !== 'normal' && !(need === 'leaving' && status === 'banned'))) throw refusal.notFound();
     const me = group.members.get(imid);
     if (!me || me.status !== 'normal') throw refusal.forbidden('你不是该群成员');
-    if (need === 'manager' && me.role !== 'owner' && me.role !== 'admin') throw refusal.forbidden('仅群主和管理员可以操作');
-    if (need === 'owner' && me.role !== 'owner') throw refusal.forbidden('仅群主可以操作');
+    if (need === 'manager' && me.role !== 'owner' && me.role !== 'admin') throw refusal.permissionDenied('仅群主和管理员可以操作');
+    if (need === 'owner' && me.role !== 'owner') throw refusal.permissionDenied('仅群主可以操作');
     return { group, me };
   }
 

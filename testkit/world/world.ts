@@ -782,7 +782,7 @@ export class World {
    * Revokes a message of a channel the revoker belongs to (one's own, or any in a group one owns
    * or administers). Every member gets "messageRevoked" with the channel as that member sees it.
    */
-  revokeMessage(by: string, channelID: string, channelType: number, messageSeq: number): WorldMessage {
+  revokeMessage(by: string, channelID: string, channelType: number, messageSeq: number, options: { announce?: boolean } = {}): WorldMessage {
     const channel = this.channelFor(by, channelID, channelType);
     this.requireReader(by, channel);
     const message = this.messageAt(channel, messageSeq);
@@ -802,6 +802,7 @@ export class World {
         if (uid !== message.fromUID && message.messageSeq > conversation.readSeq && conversation.unread > 0) conversation.unread -= 1;
         this.touch(uid, conversation);
       }
+      if (options.announce === false) return {};
       return {
         commands: members.map((uid) => ({
           to: [uid],
@@ -829,7 +830,7 @@ export class World {
       message.extra = { ...message.extra, pin: { pinned, by, at: pinned ? new Date(this.now()).toISOString() : '', order, version: channel.extraVersion } };
       record = this.extraRecord(message, channel);
       channel.extras.push({ version: channel.extraVersion, json: record });
-      return {};
+      return { commands: this.extraSyncHints(channel, by) };
     });
     return { ...record, channel_id: this.channelIdFor(by, channel) };
   }
@@ -863,8 +864,22 @@ export class World {
     if (role !== 'owner' && role !== 'admin') throw new WorldError(403, 'FORBIDDEN', '无权限撤回该成员消息');
     const channel = this.groupChannel(groupNo);
     const targets = channel.messages.filter((m) => m.fromUID === memberUid && !m.extra.revoked);
-    for (const message of targets) this.revokeMessage(by, groupNo, GROUP, message.messageSeq);
+    for (const message of targets) this.revokeMessage(by, groupNo, GROUP, message.messageSeq, { announce: false });
+    // One hint for the lot: each member fetches the new extras once.
+    if (targets.length > 0) this.change('revokeMemberMessages', () => ({ commands: this.extraSyncHints(channel, by) }));
     return targets.length;
+  }
+
+  /** "syncMessageExtra" to every member: the channel as each sees it, and the channel's newest extras version. */
+  extraSyncHints(channel: WorldChannel, by: string): CommandPush[] {
+    return this.membersOf(channel).map((uid) => ({
+      to: [uid],
+      cmd: 'syncMessageExtra',
+      param: { channel_id: this.channelIdFor(uid, channel), channel_type: channel.type, from_uid: by, version: channel.extraVersion },
+      channelID: channel.type === PERSON ? uid : channel.id,
+      channelType: channel.type,
+      fromUID: by,
+    }));
   }
 
   /** What the person permission check answers `viewer` about `peer`. */

@@ -378,6 +378,9 @@ export type AppL10nKey =
   | "group.qrCodeSaveToAlbum"
   | "group.qrCodeSaveSuccess"
   | "group.qrCodeSaveFailed"
+  | "group.qrCodeUnavailable"
+  | "group.muteCandidatesEmpty"
+  | "group.adminCandidatesEmpty"
   | "group.members"
   | "group.viewAllMembers"
   | "group.allMembersTitle"
@@ -1792,6 +1795,18 @@ export abstract class AppL10nAccessors {
   }
   get groupQRCodeSaveFailed(): string {
     return this.text("group.qrCodeSaveFailed");
+  }
+
+  get groupQRCodeUnavailable(): string {
+    return this.text("group.qrCodeUnavailable");
+  }
+
+  get groupMuteCandidatesEmpty(): string {
+    return this.text("group.muteCandidatesEmpty");
+  }
+
+  get groupAdminCandidatesEmpty(): string {
+    return this.text("group.adminCandidatesEmpty");
   }
   get groupMembers(): string {
     return this.text("group.members");

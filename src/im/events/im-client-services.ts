@@ -72,6 +72,10 @@ export const imClientGroupOperations = {
   syncGroupMembers(client: ImClient, groupNo: string, options: { fullSync?: boolean } = {}): Promise<void> {
     return groupMemberSyncOf(client).syncGroup(groupNo, undefined, options);
   },
+  /** Waits for a running member sync of the group (and what was folded into it). */
+  whenGroupMembersSynced(client: ImClient, groupNo: string): Promise<void> {
+    return groupMemberSyncOf(client).whenIdle(groupNo);
+  },
   setGroupMembersRestricted(client: ImClient, groupNo: string, restricted: boolean): Promise<void> {
     return groupMemberSyncOf(client).setGroupRestricted(groupNo, restricted);
   },

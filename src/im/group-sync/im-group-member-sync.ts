@@ -111,6 +111,8 @@ export class ImGroupMemberSync {
   private readonly _rerun = new Map<string, RerunRequest>();
   /** Groups whose member details are hidden from this user. */
   private readonly _restricted = new Set<string>();
+  /** The running sync of each group, for callers folded into it. */
+  private readonly _passes = new Map<string, Promise<void>>();
 
   constructor(
     private readonly _api: ApiClient = new ApiClient(),
@@ -139,6 +141,16 @@ export class ImGroupMemberSync {
     }
 
     this._syncing.add(groupNo);
+    const pass = this._runPasses(user, groupNo, fullSync);
+    this._passes.set(groupNo, pass);
+    try {
+      await pass;
+    } finally {
+      if (this._passes.get(groupNo) === pass) this._passes.delete(groupNo);
+    }
+  }
+
+  private async _runPasses(user: string, groupNo: string, fullSync: boolean): Promise<void> {
     try {
       for (;;) {
         await this.runPass(user, groupNo, fullSync);
@@ -153,6 +165,21 @@ export class ImGroupMemberSync {
     } finally {
       this._syncing.delete(groupNo);
       this._rerun.delete(groupNo);
+    }
+  }
+
+  /**
+   * Resolves when no sync of the group runs (after the running one, with the passes folded into
+   * it). A caller that lists the cached members after asking for a sync waits here, so the list
+   * holds the changes that sync was asked for.
+   */
+  async whenIdle(groupNo: string): Promise<void> {
+    for (let pass = this._passes.get(groupNo); pass !== undefined; pass = this._passes.get(groupNo)) {
+      try {
+        await pass;
+      } catch {
+        // The running sync's own caller gets its failure.
+      }
     }
   }
 

@@ -104,8 +104,8 @@ export function installGroupRoutes(api: EnterpriseApi, conversations?: Conversat
   );
 
   onGroup('PATCH', '/api/v1/groups/:groupNo', 'manager', ({ group, me, body }) => {
+    // An empty name is allowed: clients show it as "群聊".
     const name = typeof body.group_name === 'string' ? body.group_name.trim() : undefined;
-    if (name === '') return badRequest('group_name must not be empty');
     const announcement = typeof body.announcement === 'object' && body.announcement !== null ? (body.announcement as JsonBody) : undefined;
     groups.changeProfile(group, me.imid, () => {
       if (name !== undefined) group.name = name;
@@ -139,11 +139,12 @@ export function installGroupRoutes(api: EnterpriseApi, conversations?: Conversat
     return ok({});
   });
 
-  onGroup('DELETE', '/api/v1/groups/:groupNo/members/:imid', 'manager', ({ group, me, request }) => {
+  onGroup('DELETE', '/api/v1/groups/:groupNo/members/:imid', 'manager', ({ group, me, request, body }) => {
     const target = groups.liveTarget(group, param(request, 'imid'));
     if (target.role === 'owner' || (target.role === 'admin' && me.role !== 'owner')) return envelope(403, 'GROUP_FORBIDDEN', '不能移除该成员');
+    if (body.revoke_member_messages === true) world.revokeMemberMessages(me.imid, group.groupNo, target.imid);
     groups.dropMember(group, me.imid, target.imid, 'removed');
-    return ok({});
+    return ok({ status: 'removed' });
   });
 
   // After "/members/:imid", which it must win over.
@@ -164,6 +165,7 @@ export function installGroupRoutes(api: EnterpriseApi, conversations?: Conversat
 
   onGroup('POST', '/api/v1/groups/:groupNo/members/:imid/mute', 'manager', ({ group, me, request, body }) => {
     const target = groups.liveTarget(group, param(request, 'imid'));
+    if (target.role === 'owner') return badRequest('the owner cannot be muted');
     const seconds = body.duration_seconds;
     if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds <= 0) return badRequest('duration_seconds must be a positive integer');
     const mutedUntil = new Date(world.now() + seconds * 1000).toISOString();
@@ -181,7 +183,7 @@ export function installGroupRoutes(api: EnterpriseApi, conversations?: Conversat
     onGroup(method, '/api/v1/groups/:groupNo/members/:imid/admin', 'owner', ({ group, me, request }) => {
       const target = groups.liveTarget(group, param(request, 'imid'));
       if (target.role === 'owner') return envelope(403, 'GROUP_FORBIDDEN', '不能更改群主');
-      groups.changeMembers(group, me.imid, 'groupMemberProfileUpdated', [{ imid: target.imid, role: method === 'POST' ? 'admin' : 'member' }]);
+      groups.changeMembers(group, me.imid, 'groupMemberAdminChanged', [{ imid: target.imid, role: method === 'POST' ? 'admin' : 'member' }]);
       return ok({});
     });
   }

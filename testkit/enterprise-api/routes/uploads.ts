@@ -29,6 +29,6 @@ export function installUploadRoutes(api: EnterpriseApi): void {
   api.route('GET', '/media/uploads/:id', (request) => {
     const upload = world.uploads.get(request.params.id ?? '');
     if (upload === undefined) return envelope(404, 'NOT_FOUND', 'no such file');
-    return { status: 200, headers: { 'Content-Type': upload.contentType, 'X-Content-Type-Options': 'nosniff' }, body: upload.bytes };
+    return { status: 200, headers: { 'Content-Type': upload.contentType, 'X-Content-Type-Options': 'nosniff', 'Access-Control-Allow-Origin': '*' }, body: upload.bytes };
   });
 }

@@ -49,6 +49,8 @@ export class GroupManagementServicePart extends GroupInviteService {
   async syncAndListCachedMembers(groupNo: string, options: { fullSync?: boolean } = {}): Promise<GroupMemberItem[]> {
     if (groupNo === '') throw new ApiException();
     await this._syncMembers(groupNo, options.fullSync ?? false);
+    // A sync already running (a pushed member change) only folds ours in: wait for it to end.
+    await imClientGroupOperations.whenGroupMembersSynced(this.im, groupNo);
     await imClientGroupOperations.markGroupAvailable(this.im, groupNo);
     const profiles = await imClientGroupOperations.listCachedGroupMembers(this.im, groupNo);
     return profiles

@@ -1,12 +1,12 @@
 // The signed-in user's groups for the screens: restored from a per-account cache, kept current by
 // the incremental group sync, re-synced on every group change the IM client layer reports.
 import { ImFriendEvents } from '../../../../im/events/im-friend-events';
-import { platform } from '../../../../platform';
 import { Notifier } from '../../../../shared/utils/notifier';
 import { GroupService } from '../../data/services/group-service';
 import { GroupItem, compareGroupsByDisplayName } from '../../domain/entities/group-item';
 import { isJsonMap } from '../../domain/entities/lenient-json';
-import { AccountScope } from './account-scope';
+import { AccountScope } from '../../../../core/auth/account-scope';
+import { AccountListCache } from '../../../../core/settings/account-list-cache';
 import { reportBackgroundFailure } from './background-failure';
 
 export const groupCacheKeys = {
@@ -35,8 +35,7 @@ export class GroupController {
   readonly syncing = new Notifier(false);
   private readonly _service: GroupService;
   private _version = 0;
-  private _cacheLoaded = false;
-  private _cacheScope: AccountScope | null = null;
+  private readonly _cache = new AccountListCache(groupCacheKeys);
   private _resyncRequested = false;
   private _eventsBound = false;
   private _disposed = false;
@@ -60,7 +59,7 @@ export class GroupController {
     const scope = AccountScope.current();
     try {
       await this._loadCache(scope);
-      const live = () => !this._disposed && (scope === null || scope.isCurrent);
+      const live = AccountScope.liveGuard(scope, () => this._disposed);
       do {
         this._resyncRequested = false;
         for (;;) {
@@ -84,35 +83,15 @@ export class GroupController {
   }
 
   private async _loadCache(scope: AccountScope | null): Promise<void> {
-    if (this._cacheLoaded) return;
-    this._cacheLoaded = true;
-    if (scope === null) return;
-    this._cacheScope = scope;
-    const kv = platform().kv;
-    const listKey = groupCacheKeys.list(scope.imid);
-    const versionKey = groupCacheKeys.version(scope.imid);
-    try {
-      this._version = (await kv.getInt(versionKey)) ?? 0;
-      const raw = await kv.getString(listKey);
-      if (raw === undefined || raw === '') return;
-      const decoded: unknown = JSON.parse(raw);
-      if (!Array.isArray(decoded)) return;
-      const groups = sortGroups(decoded.filter(isJsonMap).map((json) => GroupItem.fromJson(json)));
-      if (!scope.isCurrent || this._disposed) return;
-      this.groups.value = groups;
-    } catch {
-      await kv.remove(listKey);
-      await kv.remove(versionKey);
-      this._version = 0;
-    }
+    const entry = await this._cache.load(scope, (array) => sortGroups(array.filter(isJsonMap).map((json) => GroupItem.fromJson(json))));
+    if (entry === null) return;
+    this._version = entry.version;
+    if (entry.items === null || scope === null || !scope.isCurrent || this._disposed) return;
+    this.groups.value = entry.items;
   }
 
-  private async _saveCache(scope: AccountScope | null): Promise<void> {
-    // Only under the keys of the account whose cache was loaded, while it is signed in.
-    if (scope === null || this._cacheScope?.imid !== scope.imid || !scope.isCurrent) return;
-    const kv = platform().kv;
-    await kv.setInt(groupCacheKeys.version(scope.imid), this._version);
-    await kv.setString(groupCacheKeys.list(scope.imid), JSON.stringify(this.groups.value.map((g) => g.toJson())));
+  private _saveCache(scope: AccountScope | null): Promise<void> {
+    return this._cache.save(scope, this._version, this.groups.value.map((g) => g.toJson()));
   }
 
   bindImEvents(): void {

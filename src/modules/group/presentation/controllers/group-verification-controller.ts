@@ -6,7 +6,8 @@ import { Notifier } from '../../../../shared/utils/notifier';
 import { GroupService } from '../../data/services/group-service';
 import { GroupVerificationEntry } from '../../domain/entities/group-join-request';
 import { isJsonMap } from '../../domain/entities/lenient-json';
-import { AccountScope } from './account-scope';
+import { AccountScope } from '../../../../core/auth/account-scope';
+import { AccountListCache } from '../../../../core/settings/account-list-cache';
 import { reportBackgroundFailure } from './background-failure';
 
 export const groupVerificationCacheKeys = {
@@ -36,8 +37,7 @@ export class GroupVerificationController {
   private _version = 0;
   private _resyncRequested = false;
   private _readUntilLoaded = false;
-  private _cacheLoaded = false;
-  private _cacheScope: AccountScope | null = null;
+  private readonly _cache = new AccountListCache(groupVerificationCacheKeys);
   private _disposed = false;
 
   constructor(service: GroupService = new GroupService()) {
@@ -57,7 +57,7 @@ export class GroupVerificationController {
     if (this._disposed) return;
     this.syncing.value = true;
     const scope = AccountScope.current();
-    const live = () => !this._disposed && (scope === null || scope.isCurrent);
+    const live = AccountScope.liveGuard(scope, () => this._disposed);
     try {
       await this._loadReadUntil(scope);
       await this._loadCache(scope);
@@ -114,35 +114,18 @@ export class GroupVerificationController {
   }
 
   private async _loadCache(scope: AccountScope | null): Promise<void> {
-    if (this._cacheLoaded) return;
-    this._cacheLoaded = true;
-    if (scope === null) return;
-    this._cacheScope = scope;
-    const kv = platform().kv;
-    const listKey = groupVerificationCacheKeys.list(scope.imid);
-    const versionKey = groupVerificationCacheKeys.version(scope.imid);
-    try {
-      this._version = (await kv.getInt(versionKey)) ?? 0;
-      const raw = await kv.getString(listKey);
-      if (raw === undefined || raw === '') return;
-      const decoded: unknown = JSON.parse(raw);
-      if (!Array.isArray(decoded)) return;
-      const entries = sortVerificationEntries(decoded.filter(isJsonMap).map((json) => GroupVerificationEntry.fromJson(json)));
-      if (!scope.isCurrent || this._disposed) return;
-      this.entries.value = entries;
-      this._recount();
-    } catch {
-      await kv.remove(listKey);
-      await kv.remove(versionKey);
-      this._version = 0;
-    }
+    const entry = await this._cache.load(scope, (array) =>
+      sortVerificationEntries(array.filter(isJsonMap).map((json) => GroupVerificationEntry.fromJson(json))),
+    );
+    if (entry === null) return;
+    this._version = entry.version;
+    if (entry.items === null || scope === null || !scope.isCurrent || this._disposed) return;
+    this.entries.value = entry.items;
+    this._recount();
   }
 
-  private async _saveCache(scope: AccountScope | null): Promise<void> {
-    if (scope === null || this._cacheScope?.imid !== scope.imid || !scope.isCurrent) return;
-    const kv = platform().kv;
-    await kv.setInt(groupVerificationCacheKeys.version(scope.imid), this._version);
-    await kv.setString(groupVerificationCacheKeys.list(scope.imid), JSON.stringify(this.entries.value.map((e) => e.toJson())));
+  private _saveCache(scope: AccountScope | null): Promise<void> {
+    return this._cache.save(scope, this._version, this.entries.value.map((e) => e.toJson()));
   }
 
   async markAllRead(): Promise<void> {

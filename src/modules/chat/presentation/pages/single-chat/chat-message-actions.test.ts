@@ -8,14 +8,17 @@ import { GroupItem } from '../../../../group/domain/entities/group-item';
 import { GroupMemberItem } from '../../../../group/domain/entities/group-member-item';
 import { MessageAction } from './chat-message-action-rules';
 import { showMessageActions } from './chat-message-actions';
-import { muteMessageMember, removeMessageMember } from './chat-message-member-moderation-actions';
+import { muteMessageMember, removeMessageMember, unmuteMessageMember } from './chat-message-member-moderation-actions';
 import { handleRevokeAction, pinMessage, revokeMessage } from './chat-message-pin-revoke-actions';
 import { deleteSelectedMessages, enterSelectionMode, favoriteSelectedMessages, toggleMessageSelection } from './chat-message-selection-actions';
 import { openGroupInviteCard } from './chat-group-invite-actions';
+import { openPinnedMessages } from './chat-pinned-messages';
 import { FakeChat, groupConversation, me, message, peer, personConversation, settle } from './chat-page-fakes';
 import { ChatPageState, type ChatPageArgs } from './chat-page-state';
-import { GroupDetailResult, registerChatProfileStandinRoutes } from './chat-profile-routes';
-import { FriendDetailResult } from '../../../../contact/presentation/pages/friend-detail/friend-detail-state';
+import { registerChatProfileStandinRoutes } from './chat-profile-routes';
+import { GroupDetailResult, registerGroupDetailRoute } from '../../../../group/presentation/pages/group-detail';
+import { FriendDetailResult, FriendDetailSearchResult } from '../../../../contact/presentation/pages/friend-detail/friend-detail-state';
+import { ContactFriend } from '../../../../contact/domain/entities/contact-friend';
 import { registerContactPageRoutes } from '../../../../contact/presentation/pages/contact-routes';
 import { handleDetailResult, openFriendProfile, openMessageSenderProfile } from './chat-profile-navigation';
 import { ChatMessageRevokeScope } from './revoke-scope-sheet';
@@ -40,7 +43,7 @@ afterEach(() => {
 
 let removeRoutes = (): void => {};
 beforeAll(() => {
-  const removals = [registerChatProfileStandinRoutes(), registerContactPageRoutes()];
+  const removals = [registerChatProfileStandinRoutes(), registerContactPageRoutes(), registerGroupDetailRoute()];
   removeRoutes = () => removals.forEach((remove) => remove());
 });
 afterAll(() => removeRoutes());
@@ -105,6 +108,15 @@ describe('the message sheet', () => {
     expect(fake.actions.callsOf('saveImage')[0]![1]).toBe('');
     expect(fake.toasts.at(-1)).toBe('保存到相册失败，请稍后重试');
     expect(fake.debugLines.some((line) => line.startsWith('save chat image failed: '))).toBe(true);
+  });
+
+  it('replies with the quote set, voice mode off and the field asked for focus', async () => {
+    const fake = new FakeChat();
+    const page = await open(fake);
+    page.rebuild(() => (page._voiceInputMode = true));
+    fake.actions.uiAnswers.push(MessageAction.reply);
+    await showMessageActions(page, message({ seq: 4, content: '原文' }));
+    expect([page._voiceInputMode, page._replyTarget?.content]).toEqual([false, '原文']);
   });
 
   it('favourites one message, with a failure text', async () => {
@@ -221,6 +233,13 @@ describe('revoke and pin', () => {
     expect(fake.actions.pushed).toHaveLength(sheets);
   });
 
+  it('a tap on a stale bar opens nothing', async () => {
+    const fake = new FakeChat();
+    const page = await open(fake, { initialMessages: [message({ seq: 3 })] });
+    await openPinnedMessages(page, {} as never);
+    expect(fake.actions.pushed).toEqual([]);
+  });
+
   it('pins through the server and shows the bar; failures have their texts', async () => {
     const fake = new FakeChat();
     const text = message({ seq: 3 });
@@ -253,6 +272,27 @@ describe('moderation', () => {
     fake.actions.uiAnswers.push(600);
     await muteMessageMember(page, bob);
     expect(fake.toasts.at(-1)).toBe('禁言失败，请稍后重试');
+  });
+
+  it.each([
+    ['unmute', true, '已解除禁言'],
+    ['unmute', false, '解除禁言失败，请稍后重试'],
+    ['remove', true, '已移除'],
+    ['remove', false, '移除失败，请稍后重试'],
+  ])('%s succeeding %s says %s', async (what, succeeds, text) => {
+    const fake = new FakeChat();
+    const bob = member(peer, 'member', { mutedUntil: new Date(Date.now() + 600_000).toISOString() });
+    const page = await openGroup(fake, 'owner', [], [bob]);
+    fake.actions.group = groupOf('owner');
+    fake.actions.members = [bob];
+    if (!succeeds) fake.actions.moderation = new ApiException({ statusCode: 403, code: 'GROUP_FORBIDDEN' });
+    if (what === 'unmute') await unmuteMessageMember(page, bob);
+    else {
+      fake.actions.uiAnswers.push(ChatRemoveMemberAction.removeOnly);
+      await removeMessageMember(page, bob);
+      expect(fake.actions.callsOf('removeMember')[0]![2]).toBe(false);
+    }
+    expect(fake.toasts).toEqual([text]);
   });
 
   it('removes with the messages revoked; a failed group load keeps the role from the members', async () => {
@@ -340,6 +380,33 @@ describe('profiles and invitation cards', () => {
     await openMessageSenderProfile(page, message({ seq: 2, ...inGroup, fromUid: 'u_boss' }));
     const args = (fake.actions.pushed.at(-1) as unknown as { args: { source: string; sourceName: string; groupRole: string } }).args;
     expect(args).toMatchObject({ source: 'group', sourceName: '产品讨论组', groupRole: 'owner' });
+  });
+
+  it('opens a friend with the source "profile" and locates the search hit it hands back', async () => {
+    const fake = new FakeChat();
+    const friend = new ContactFriend({ imid: peer, shortID: 'bob', nickname: 'Bob', avatar: '', signature: '', remark: '', identityType: '', groupID: '', isPinned: false, isMuted: false, status: 'normal', syncVersion: 1, updatedAt: '' });
+    fake.friends.value = [friend] as never;
+    const page = await open(fake, { initialMessages: [message({ seq: 1 })] });
+    const hit = message({ seq: 1 });
+    fake.around = [hit];
+    fake.actions.uiAnswers.push(new FriendDetailSearchResult(hit));
+    page.snapshot.onOpenProfile();
+    await settle();
+    const args = (fake.actions.pushed.at(-1) as unknown as { name: string; args: { source: string; friend: ContactFriend } }).args;
+    expect([args.source, args.friend.imid]).toEqual(['profile', peer]);
+    expect(fake.actions.callsOf('previewUser')).toEqual([]);
+    expect(page._highlightedOrderSeq).toBe(hit.orderSeq);
+
+  });
+
+  it('a failed group load for the profile says so and opens nothing', async () => {
+    const fake = new FakeChat();
+    const page = await openGroup(fake, 'member', []);
+    fake.actions.group = new Error('timeout');
+    page.snapshot.onOpenProfile();
+    await settle();
+    expect(fake.actions.pushed).toEqual([]);
+    expect(fake.toasts).toEqual(['群组加载失败，请稍后重试']);
   });
 
   it('handles what the detail pages report', async () => {

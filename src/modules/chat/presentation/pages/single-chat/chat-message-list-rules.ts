@@ -81,7 +81,7 @@ export function recordBelongsToChannel(record: Pick<ServerRecord, 'channelId' | 
   return record.channelId === channelId || (me !== '' && record.channelId === me && record.fromUid === channelId);
 }
 
-function recordMessageId(record: ServerRecord): string {
+export function recordMessageId(record: ServerRecord): string {
   const text = record.messageIdstr.trim();
   if (text !== '' && text !== '0') return text;
   return record.messageId >= 1 ? String(record.messageId) : '';

@@ -19,6 +19,9 @@ import {
   sortMessages,
   takeMessageExtras,
   upsertMessages,
+  indexedContext,
+  recordMessageId,
+  withMessageExtra,
 } from './chat-message-list-rules';
 import type { ChatPageState } from './chat-page-state';
 import * as extraSync from './chat-message-extra-sync';
@@ -335,7 +338,26 @@ export function clearMessagesThroughCurrentSeq(page: Page): void {
 
 export function applyMessageExtras(page: Page, extras: readonly MessageExtra[]): void {
   page._messageExtraVersion = takeMessageExtras(extras, page._messageExtras, page._messageRevokes, page._messageExtraVersion, revokeOfExtra);
-  reapplyAll(page);
+  reapplyMatching(page, extras);
+}
+
+/**
+ * Re-derives only the messages the records name (records match by message id): a message's state
+ * depends on its own records alone, so a batch of 200 over thousands of rows stays cheap.
+ */
+function reapplyMatching(page: Page, records: readonly MessageExtra[]): void {
+  const ids = new Set<string>();
+  for (const record of records) {
+    const id = recordMessageId(record);
+    if (id !== '') ids.add(id);
+  }
+  if (ids.size === 0) return;
+  const context = indexedContext(page._messageStateContext());
+  const list = page._messages;
+  for (let i = 0; i < list.length; i += 1) {
+    const message = list[i]!;
+    if (ids.has(message.messageId.trim())) list[i] = withMessageExtra(message, context);
+  }
 }
 
 export function applyRevokes(page: Page, revokes: readonly MessageRevoke[]): void {

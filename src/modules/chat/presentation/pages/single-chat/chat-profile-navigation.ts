@@ -13,7 +13,7 @@ import { GroupItem } from '../../../../group/domain/entities/group-item';
 import type { GroupMemberItem } from '../../../../group/domain/entities/group-member-item';
 import * as loader from './chat-message-loader';
 import { ChatPageState } from './chat-page-state';
-import { GroupDetailResult, GroupDetailSearchResult, groupDetailRouteName } from './chat-profile-routes';
+import { GroupDetailResult, GroupDetailSearchResult, groupDetailRouteName } from '../../../../group/presentation/pages/group-detail';
 import type { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
 import { FriendDetailResult, FriendDetailSearchResult, previewFriend } from '../../../../contact/presentation/pages/friend-detail/friend-detail-state';
 
@@ -97,7 +97,7 @@ export async function openGroupProfile(page: Page, conversation: ImConversationI
     return;
   }
   if (!page.mounted) return;
-  const result = await page.deps.actions.ui.push(appRoutes.resolve(groupDetailRouteName, { group, fromGroupList: false, fromChat: true }));
+  const result = await page.deps.actions.ui.push(appRoutes.resolve(groupDetailRouteName, { group, firstFlag: false, secondFlag: true }));
   if (page.mounted) await handleDetailResult(page, result);
 }
 
@@ -109,5 +109,7 @@ export async function handleDetailResult(page: Page, result: unknown): Promise<v
   else if (result instanceof GroupItem) {
     const group = result;
     page.rebuild(() => (page._conversation = ChatPageState.conversationForGroup(page._conversation, group)));
+    // The announcement may have changed on the detail page.
+    await loader.refreshPinnedGroupAnnouncement(page);
   }
 }

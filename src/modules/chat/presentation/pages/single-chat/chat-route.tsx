@@ -22,7 +22,7 @@ import { zhL10n } from '../../../../../core/i18n/app-l10n';
 import { ensureAppPermission } from '../../../../../shared/services/permission-prompts';
 import { showAppDialog } from '../../../../../shared/widgets/dialog/app-dialog';
 import { showMentionMemberSheet } from './mention-member-sheet';
-import { openGroupAnnouncementPage } from './group-announcement-standin';
+import { openGroupAnnouncementPage } from '../../../../group/presentation/pages/group-detail/announcement-editor';
 import './chat-page.css';
 
 export interface ChatPageProps {
@@ -73,7 +73,7 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
           }),
         showMentionSheet: (input) => (screen.mounted ? showMentionMemberSheet(screen, input) : Promise.resolve(null)),
         pickFavorites: (maxCount) => (screen.mounted ? pushFavoritePicker(screen, maxCount) : Promise.resolve(undefined)),
-        openGroupAnnouncement: (group, initial) => (screen.mounted ? openGroupAnnouncementPage(screen, group, { initialAnnouncement: initial }) : Promise.resolve()),
+        openGroupAnnouncement: (group, initial) => (screen.mounted ? openGroupAnnouncementPage(screen, group, initial === null ? {} : { initialAnnouncement: initial }) : Promise.resolve()),
         ...deps,
       }),
     );

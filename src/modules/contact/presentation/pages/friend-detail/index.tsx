@@ -1,6 +1,7 @@
 // The profile page of one user: a friend, or anyone whose public profile the opener loaded.
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
+import { useAttached } from '../../../../../shared/utils/use-attached';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import type { RouteSpec, ScreenContext } from '../../../../../shared/widgets/navigation';
 import { useScreenContext } from '../../../../../shared/widgets/screen';
@@ -29,9 +30,12 @@ export function FriendDetailPage({ args, deps, onState }: FriendDetailPageProps)
   const [state] = useState(() => new FriendDetailPageState(screen, args, { settingsRoute: friendSettingsRoute, ...deps }));
   useEffect(() => {
     onState?.(state);
-    state.open();
-    return () => state.close();
   }, [state, onState]);
+  useAttached(
+    state,
+    () => state.open(),
+    () => state.close(),
+  );
   const friend = useNotifier(state.friend);
   const isFriend = useNotifier(state.isFriend);
   const sending = useNotifier(state.sendingRequest);

@@ -1,6 +1,7 @@
 // Friend-group management: create, rename, delete, and reorder by the drag handle.
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import { useAttached } from '../../../../../shared/utils/use-attached';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
 import type { RouteSpec } from '../../../../../shared/widgets/navigation';
@@ -51,7 +52,11 @@ function HandleIcon(): ReactNode {
 export function FriendGroupManagementPage({ friendGroupController, contactController }: { readonly friendGroupController: FriendGroupController; readonly contactController: ContactController }): ReactNode {
   const screen = useScreenContext();
   const [state] = useState(() => new FriendGroupManagementState(screen, friendGroupController, contactController));
-  useEffect(() => state.open(), [state]);
+  useAttached(
+    state,
+    () => state.open(),
+    () => {},
+  );
   const groups = useNotifier(friendGroupController.groups);
   const busy = useNotifier(state.busyGroupId);
   const [drag, setDrag] = useState<Drag | undefined>(undefined);

@@ -1,6 +1,7 @@
 // The friend requests of both directions, newest first; incoming pending ones can be answered.
 import type { ReactNode } from 'react';
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
+import { useAttached } from '../../../../../shared/utils/use-attached';
 import { Virtuoso } from 'react-virtuoso';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { AppAvatar } from '../../../../../shared/widgets/elements/app-avatar';
@@ -49,7 +50,11 @@ const _FriendRequestTile = memo(function FriendRequestTile(props: {
 export function FriendRequestsPage({ controller }: { readonly controller: FriendRequestController }): ReactNode {
   const screen = useScreenContext();
   const [state] = useState(() => new FriendRequestsPageState(screen, controller));
-  useEffect(() => state.open(), [state]);
+  useAttached(
+    state,
+    () => state.open(),
+    () => {},
+  );
   const requests = useNotifier(controller.requests);
   const busyIds = useNotifier(state.busyIds);
   const own = state.ownImid;

@@ -17,7 +17,7 @@ import { appRoutes, type AppRouteTable, type RouteRegistry, type ScreenContext }
 import { useScreenContext } from '../../../../../shared/widgets/screen';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
 import { UserQRPayload } from '../../../domain/entities/user-qr-payload';
-import { drawQr, qrMatrix, type QrMatrix } from './qr-matrix';
+import { drawQr, qrMatrix, type QrMatrix } from '../../../../../shared/utils/qr-matrix';
 import '../profile-pages.css';
 import './qr-code.css';
 

@@ -1,6 +1,6 @@
 // The signed-in account a sync started for. A sync writes only while the same account is
 // signed in, so one account's list and version never land under another's keys.
-import { AuthSession } from '../../../../core/auth/auth-session';
+import { AuthSession } from './auth-session';
 
 export class AccountScope {
   private constructor(
@@ -17,5 +17,9 @@ export class AccountScope {
   get isCurrent(): boolean {
     return AuthSession.identityChanges.value === this.identity && (AuthSession.current?.user.imid ?? '') === this.imid;
   }
-}
 
+  /** A run's guard: its owner is alive and the account it started for is still signed in. */
+  static liveGuard(scope: AccountScope | null, disposed: () => boolean): () => boolean {
+    return () => !disposed() && (scope === null || scope.isCurrent);
+  }
+}

@@ -1,0 +1,140 @@
+// The group detail page's state: every field of the page and the values derived from them. The
+// actions live one concern per file (data, profile, navigation) and run on this state.
+import { AuthSession } from '../../../../../core/auth/auth-session';
+import { imClientGroupOperations } from '../../../../../im/events/im-client-services';
+import { ImClient } from '../../../../../im/im-client';
+import { CounterNotifier } from '../../../../../shared/utils/notifier';
+import { pushAppTextEditPage, type AppTextEditPageProps } from '../../../../../shared/widgets/text-edit/app-text-edit-page';
+import type { ContactFriend } from '../../../../contact/domain/entities/contact-friend';
+import { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
+import { GroupService } from '../../../data/services/group-service';
+import type { GroupItem } from '../../../domain/entities/group-item';
+import type { GroupMemberItem } from '../../../domain/entities/group-member-item';
+import type { GroupPageUi } from '../group-page-ui';
+import * as data from './group-detail-data-actions';
+import * as navigation from './group-detail-navigation-actions';
+import * as profile from './group-detail-profile-actions';
+import type { GroupDetailPageResult } from './group-detail-result';
+
+/** What the page needs of its friend list holder. */
+export type GroupDetailContacts = Pick<ContactController, 'friends' | 'bindImEvents' | 'sync' | 'dispose'>;
+
+export interface GroupDetailDeps {
+  readonly service: GroupService;
+  readonly contactController: GroupDetailContacts;
+  readonly setGroupMembersRestricted: (groupNo: string, restricted: boolean) => Promise<void>;
+  readonly signedInImid: () => string;
+  /** The shared text-edit page; completes with the saved text. */
+  readonly pushTextEditor: (ui: GroupPageUi, props: AppTextEditPageProps) => Promise<string | undefined>;
+  /** The management page; completes with the group it last knew. */
+  readonly pushManagement: (ui: GroupPageUi, group: GroupItem) => Promise<GroupItem | undefined>;
+  readonly pushQRCode: (ui: GroupPageUi, group: GroupItem) => Promise<void>;
+  readonly report: (error: unknown) => void;
+}
+
+export function defaultGroupDetailDeps(overrides: Partial<GroupDetailDeps> = {}): GroupDetailDeps {
+  return {
+    service: overrides.service ?? new GroupService(),
+    contactController: overrides.contactController ?? new ContactController(),
+    setGroupMembersRestricted: (groupNo, restricted) => imClientGroupOperations.setGroupMembersRestricted(ImClient.shared, groupNo, restricted),
+    signedInImid: () => AuthSession.current?.user.imid ?? '',
+    pushTextEditor: (ui, props) => (ui.screen ? pushAppTextEditPage(ui.screen, props) : Promise.resolve(undefined)),
+    pushManagement: () => Promise.resolve(undefined),
+    pushQRCode: () => Promise.resolve(),
+    report: () => {},
+    ...overrides,
+  };
+}
+
+/** Members the page keeps of a member load. */
+export const groupDetailMemberLimit = 18;
+
+export class GroupDetailPageState {
+  readonly changes = new CounterNotifier();
+  _group: GroupItem;
+  _members: readonly GroupMemberItem[] = [];
+  _announcementText = '';
+  _announcementPinned = false;
+  _savingSettings = false;
+  _uploadingAvatar = false;
+  _runningDangerAction = false;
+  _messagesCleared = false;
+  private _started = false;
+  private _disposed = false;
+
+  constructor(
+    readonly ui: GroupPageUi,
+    group: GroupItem,
+    readonly deps: GroupDetailDeps,
+    /** Closes the page with its one result. */
+    readonly closePage: (result: GroupDetailPageResult) => void,
+  ) {
+    this._group = group;
+  }
+
+  get _groupService(): GroupService {
+    return this.deps.service;
+  }
+
+  get _contactController(): GroupDetailContacts {
+    return this.deps.contactController;
+  }
+
+  get mounted(): boolean {
+    return !this._disposed && this.ui.mounted;
+  }
+
+  get _canManageGroup(): boolean {
+    return this._group.role === 'owner' || this._group.role === 'admin';
+  }
+
+  get _isOwner(): boolean {
+    const imid = this.deps.signedInImid();
+    return imid !== '' && imid === this._group.ownerImid;
+  }
+
+  get _canViewMemberProfiles(): boolean {
+    return this._canManageGroup || !this._group.forbidViewMemberInfo;
+  }
+
+  _friendByIMID(imid: string): ContactFriend | undefined {
+    return this._contactController.friends.value.find((f) => f.imid === imid);
+  }
+
+  /** Applies a change of fields and redraws. */
+  rebuild(change: () => void = () => {}): void {
+    change();
+    this.changes.bump();
+  }
+
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    const contacts = this._contactController;
+    contacts.bindImEvents();
+    contacts.sync().catch((error: unknown) => this.deps.report(error));
+    this.rebuild(() => {
+      this._announcementText = this._group.announcement.content;
+      this._announcementPinned = this._group.announcement.isPinned;
+    });
+    void this._loadMembers();
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._contactController.dispose();
+  }
+
+  _loadMembers = (): Promise<void> => data._loadMembers(this);
+  _refreshGroupDetail = (): Promise<void> => data._refreshGroupDetail(this);
+  _loadAllMembersForAction = (): Promise<GroupMemberItem[] | undefined> => data._loadAllMembersForAction(this);
+  _conversation = (group: GroupItem) => data._conversation(group);
+
+  _openGroupNameEditor = (): Promise<void> => profile._openGroupNameEditor(this);
+  _openGroupAnnouncementEditor = (): Promise<void> => profile._openGroupAnnouncementEditor(this);
+
+  _close = (): void => navigation._close(this);
+  _openGroupManagement = (): Promise<void> => navigation._openGroupManagement(this);
+  _openQRCode = (): Promise<void> => navigation._openQRCode(this);
+}

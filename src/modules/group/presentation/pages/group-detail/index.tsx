@@ -1,0 +1,138 @@
+// The group detail page ("群资料"): the group's avatar, name, number and QR entry, its first
+// members, its name, remark, announcement and management entry, the user's own settings, the
+// history search and the destructive rows. It always closes with one value for its opener.
+import type { ReactNode } from 'react';
+import { useState } from 'react';
+import { AppL10n } from '../../../../../core/i18n/app-l10n';
+import { hasPlatform, platform } from '../../../../../platform';
+import { useAttached } from '../../../../../shared/utils/use-attached';
+import { useNotifier } from '../../../../../shared/utils/use-notifier';
+import { appRoutes, type AppRouteTable, type RouteRegistry, type RouteType, type ScreenContext } from '../../../../../shared/widgets/navigation';
+import { usePopGuard, useScreenContext } from '../../../../../shared/widgets/screen';
+import type { GroupItem } from '../../../domain/entities/group-item';
+import { pushGroupManagementPage } from '../group-management';
+import { screenUi } from '../group-page-ui';
+import { pushGroupQRCodePage } from '../group-qr-code';
+import { GroupDetailAvatar } from './group-detail-avatar';
+import { GroupDetailHeader } from './group-detail-header';
+import { GroupInfoSection } from './group-detail-info';
+import { GroupMembersSection } from './group-detail-members';
+import type { GroupDetailPageResult } from './group-detail-result';
+import { GroupDangerSection, GroupSearchSection, GroupSettingsSection } from './group-detail-settings';
+import { GroupDetailPageState, defaultGroupDetailDeps, type GroupDetailDeps } from './group-detail-state';
+import './group-detail.css';
+
+export { GroupDetailResult, GroupDetailSearchResult, type GroupDetailPageResult } from './group-detail-result';
+export { GroupDetailPageState, defaultGroupDetailDeps, type GroupDetailDeps } from './group-detail-state';
+export { openAnnouncementEditor, openGroupAnnouncementPage } from './announcement-editor';
+
+const l10n = AppL10n.zhCN;
+
+export interface GroupDetailRouteArgs {
+  readonly group: GroupItem;
+  /** Passed by the conversation page (false, true); nothing on the page depends on them. */
+  readonly firstFlag?: boolean;
+  readonly secondFlag?: boolean;
+  /** Tests replace single collaborators. */
+  readonly deps?: Partial<GroupDetailDeps>;
+}
+
+export const groupDetailRouteName = '/group/detail';
+
+declare module '../../../../../shared/widgets/navigation' {
+  interface AppRouteTable {
+    '/group/detail': RouteType<GroupDetailRouteArgs, GroupDetailPageResult>;
+  }
+}
+
+// The row actions of a later step: drawn, they do nothing yet.
+const notYet = (): void => {};
+const refused = (): Promise<void> => Promise.reject(new Error('not available'));
+
+function reportError(error: unknown): void {
+  if (hasPlatform()) platform().errors.report(error, 'group detail contact sync');
+}
+
+export function GroupDetailPage({ group, deps }: GroupDetailRouteArgs): ReactNode {
+  const screen = useScreenContext();
+  const [state] = useState(
+    () =>
+      new GroupDetailPageState(
+        screenUi(screen),
+        group,
+        defaultGroupDetailDeps({
+          pushManagement: (ui, current) => pushGroupManagementPage(ui, current),
+          pushQRCode: (ui, current) => pushGroupQRCodePage(ui, current),
+          report: reportError,
+          ...deps,
+        }),
+        (result) => screen.route?.close(result),
+      ),
+  );
+  useNotifier(state.changes);
+  useNotifier(state._contactController.friends);
+  // The system back closes like the back button, with the current group.
+  usePopGuard(() => {
+    state._close();
+    return false;
+  });
+
+  useAttached(
+    state,
+    () => state.start(),
+    () => state.dispose(),
+  );
+
+  const current = state._group;
+  const canManage = state._canManageGroup;
+  return (
+    <div className="group-detail-page" data-testid="group-detail-page">
+      <GroupDetailHeader onBack={state._close} onMore={notYet} />
+      <div className="group-detail-body">
+        <div className="group-profile-card" data-testid="group-profile-card">
+          <GroupDetailAvatar group={current} size={56} editable={canManage} uploading={state._uploadingAvatar} onTap={notYet} />
+          <div className="group-profile-texts">
+            <div className="group-profile-name" data-testid="group-profile-name">
+              {current.displayNameWithRemark}
+            </div>
+            <div className="group-profile-id" data-testid="group-profile-id">
+              {l10n.groupProfileShortIDValue(current.groupShortId)}
+            </div>
+          </div>
+          <button type="button" className="group-profile-qr" title={l10n.groupQRCode} aria-label={l10n.groupQRCode} onClick={() => void state._openQRCode()} data-testid="group-qr-button">
+            <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.8">
+              <rect x="3.5" y="3.5" width="6.5" height="6.5" rx="1" />
+              <rect x="14" y="3.5" width="6.5" height="6.5" rx="1" />
+              <rect x="3.5" y="14" width="6.5" height="6.5" rx="1" />
+              <path d="M14 14h2.5v2.5H14zM18 18h2.5v2.5H18zM14 19h2M19 14v2" strokeLinecap="round" />
+            </svg>
+          </button>
+        </div>
+        <GroupMembersSection group={current} members={state._members} canManage={canManage} onMemberTap={notYet} onInvite={notYet} onRemove={notYet} onViewAll={notYet} />
+        <GroupInfoSection
+          group={current}
+          announcementText={state._announcementText}
+          canManage={canManage}
+          onName={() => void state._openGroupNameEditor()}
+          onRemark={notYet}
+          onAnnouncement={() => void state._openGroupAnnouncementEditor()}
+          onManagement={() => void state._openGroupManagement()}
+        />
+        <GroupSettingsSection group={current} savingSettings={state._savingSettings} onPinned={refused} onMuted={refused} onNickname={notYet} />
+        <GroupSearchSection onSearch={notYet} />
+        <GroupDangerSection isOwner={state._isOwner} running={state._runningDangerAction} onClear={notYet} onQuitOrDismiss={notYet} />
+      </div>
+    </div>
+  );
+}
+
+export function registerGroupDetailRoute(routes: RouteRegistry<AppRouteTable> = appRoutes): () => void {
+  return routes.register(groupDetailRouteName, (args) => ({ kind: 'page', label: l10n.groupDetailTitle, build: () => <GroupDetailPage {...args} /> }));
+}
+
+/** Opens the detail page of a loaded group; completes with what the page handed back. */
+export function pushGroupDetailPage(context: ScreenContext, args: GroupDetailRouteArgs): Promise<GroupDetailPageResult | undefined> {
+  const navigator = context.navigator;
+  if (!navigator) return Promise.reject(new Error('the group detail page needs a navigator'));
+  return navigator.push(appRoutes.has(groupDetailRouteName) ? appRoutes.resolve(groupDetailRouteName, args) : { kind: 'page', name: groupDetailRouteName, args, build: () => <GroupDetailPage {...args} /> });
+}
