@@ -160,7 +160,7 @@ describe('server-side changes through the world', () => {
     rig = await startFacadeRig({ world });
     const bob = await rig.account('bob00001');
     const alice = await rig.account('alice001');
-    const carol = world.uid('carol001');
+    const carol = world.uid('carol002'); // no conversation with anyone: outside every channel
     const toCarol: string[] = [];
     world.on('recv', (uid, recv) => {
       if (uid === carol) toCarol.push(recv.payload);
@@ -210,7 +210,7 @@ describe('server-side changes through the world', () => {
     const names = members.map((uid) => world.user(uid)!.account);
     const accounts: Account[] = [];
     for (const name of names) accounts.push(await rig.account(name));
-    const carol = await rig.account('carol001');
+    const carol = await rig.account('carol002');
     const commands = new Map<string, { cmd: string; param: unknown }[]>();
     for (const account of [...accounts, carol]) {
       commands.set(account.name, []);
@@ -233,7 +233,7 @@ describe('server-side changes through the world', () => {
       await until(async () => (await rows(account.engine, DEMO_GROUP_NO, 2)).some((r) => r.message_seq === notice.messageSeq), `${account.name} stores the notice`);
     }
     await settle(30);
-    expect(commands.get('carol001')).toEqual([]);
+    expect(commands.get('carol002')).toEqual([]);
     const bob = accounts.find((a) => a.name === 'bob00001')!;
     expect(() => world.renameGroup(bob.info.uid, DEMO_GROUP_NO, 'mine')).toThrow(/群主或管理员/);
   });
