@@ -240,3 +240,46 @@ describe('contact search', () => {
     expect(screen.getAllByTestId('contact-search-friend').map((e) => `${e.querySelector('.contact-search-title')?.textContent} / ${e.querySelector('.contact-search-subtitle')?.textContent}`)).toEqual(['Ann / 昵称：Xi']);
   });
 });
+
+describe('group previews', () => {
+  it('a card accepted here: POST accept {}, the group fetched, the preview loaded again, then "进入聊天"; a second accept is refused', async () => {
+    const { GroupInvitePreviewPage } = await import('../../src/modules/group/presentation/pages/group-scan-preview');
+    const { GroupInviteCardPayload } = await import('../../src/im/contents/group-invite-card-payload');
+    const groups = worldGroups(rig.api.world);
+    groups.addGroup({ groupNo: 'grp_m', name: '市场部' });
+    rig.api.world.setGroupMember('grp_m', { imid: imid('bob00001'), role: 'owner' });
+    const invite = groups.addRequest({ groupNo: 'grp_m', kind: 'invite', applicantImid: imid('alice001'), message: '', source: 'invite', sourceOperatorImid: imid('bob00001'), status: 'pending' });
+    const card = GroupInviteCardPayload.fromJson({ request_id: invite.requestId, group_no: 'grp_m', group_name: '市场部', status: 'pending', direct: false, created_at: new Date().toISOString() });
+    const ui = renderScreens();
+    await settle();
+    act(() => void ui.navigator.push({ kind: 'page', build: () => <GroupInvitePreviewPage payload={card} deps={{ chatRoute: () => ({ build: () => <div data-testid="chat" /> }) }} /> }));
+    await settle();
+    const action = screen.getByTestId('group-preview-action');
+    expect(action.textContent).toBe('同意');
+    rig.api.requests.length = 0;
+    fireEvent.click(action);
+    fireEvent.click(action);
+    await settle();
+    expect(rig.api.requests.filter((r) => r.path.startsWith('/api/v1/groups/grp_m')).map((r) => `${r.method} ${r.path}`)).toEqual([
+      `POST /api/v1/groups/grp_m/invite-requests/${invite.requestId}/accept`,
+      'GET /api/v1/groups/grp_m',
+      'GET /api/v1/groups/grp_m/preview',
+    ]);
+    expect(rig.api.requests[0]!.json()).toEqual({});
+    expect(screen.getByTestId('group-preview-action').textContent).toBe('进入聊天');
+    fireEvent.click(screen.getByTestId('group-preview-action'));
+    await settle();
+    expect(screen.getByTestId('chat')).toBeTruthy();
+
+    // The same card on a fresh page: the server has handled it.
+    await act(async () => ui.navigator.pop());
+    await act(async () => ui.navigator.pop());
+    await act(async () => rig.api.world.removeGroupMember('grp_m', imid('alice001')));
+    act(() => void ui.navigator.push({ kind: 'page', build: () => <GroupInvitePreviewPage payload={card} /> }));
+    await settle();
+    AppToast.dismissText();
+    fireEvent.click(screen.getByTestId('group-preview-action'));
+    await settle();
+    expect(screen.getByText('你已在群内或已提交过加群申请')).toBeTruthy();
+  });
+});
