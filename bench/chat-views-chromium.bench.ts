@@ -1,21 +1,29 @@
-// In Chromium against the preview, a one-to-one chat of 10,000 messages (alice and 王芳):
+// In Chromium against the preview's peers, on the production bundle, a one-to-one chat of 10,000 messages (alice and 王芳):
 // - opening it from the conversation list to its rows painted (target: median 300 ms), timed in
 //   the page from the tap to the first frame holding message rows;
 // - one older page of 30 prepended at the top (target: 16 ms of main-thread work, the first row
-//   on screen moved 0 px): main-thread work is the time the page's tasks held the thread from the
-//   scroll to the top until the rows settled, seen by a message-channel probe;
+//   on screen moved 0 px): main-thread work is the time the page's tasks held the thread, seen by
+//   a message-channel probe, from the commit handing the rows to the list until they settled
+//   (and, beside it, from the scroll to the top, the older page's load included);
 // - with all 10,000 loaded, scrolling from end to end in 10 s (target: p95 frame 17 ms, no long
 //   task over 50 ms).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { startPreview, type PreviewApp } from '../e2e/harness';
+import { bindAcmeAndSignIn } from '../e2e/steps';
 
 const MESSAGES = 10_000;
 const PEER = '王芳';
 let app: PreviewApp;
 let page: Page;
+let served: PreviewServer | undefined;
+let outDir = '';
 const opens: number[] = [];
-const prepends: { busy: number; longest: number; moved: number; wall: number }[] = [];
+const prepends: { busy: number; render: number; longest: number; moved: number; wall: number }[] = [];
 let scrollFigure = '';
 
 const TEXTS = ['好的', '收到，我下午看一下', '这个需求我们周五前能上线吗？测试那边还需要两天时间回归，数据迁移脚本也要再评审一次。', '👍', '明天上午十点开会，记得带上上周的报表', '可以'];
@@ -31,17 +39,17 @@ beforeAll(async () => {
     const text = `${TEXTS[i % TEXTS.length]!} #${String(i + 1)}`;
     world.putMessage({ fromUID: mine ? alice : peer, channelID: mine ? peer : alice, channelType: 1, timestamp: now - (MESSAGES - i) * 30, payload: { type: 1, content: text } });
   }
-  page = await app.newPage('/');
+  // The production bundle, built with the preview's peers and bridge, is what a phone runs: the
+  // development server's React adds several times the work to every render.
+  outDir = mkdtempSync(join(tmpdir(), 'veltrana-bench-dist-'));
+  const root = join(import.meta.dirname, '..');
+  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  served = await preview({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  const address = served.httpServer.address();
+  if (address === null || typeof address === 'string') throw new Error('the bundle is not served');
+  page = await app.newPage(`http://127.0.0.1:${String(address.port)}/`);
   await page.getByText('欢迎回来').waitFor();
-  await page.evaluate(`(async () => {
-    const { EnterpriseBinding } = await import('/src/integration/enterprise-binding.ts');
-    await EnterpriseBinding.shared.bind('acme', '');
-  })()`);
-  await page.getByTestId('login-account').fill('alice001');
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByRole('button', { name: '同意隐私政策' }).click();
+  await bindAcmeAndSignIn(page);
   await page.getByTestId('home-shell').waitFor({ timeout: 30_000 });
   await page.getByTestId('conversation-row').filter({ hasText: PEER }).first().waitFor({ timeout: 30_000 });
 }, 180_000);
@@ -57,10 +65,12 @@ afterAll(async () => {
     const busy = prepends.map((p) => p.busy);
     const moved = Math.max(...prepends.map((p) => p.moved));
     console.log(
-      `prepend 30 older messages in Chromium: main-thread work median ${at(busy, 0.5).toFixed(1)} ms, p95 ${at(busy, 0.95).toFixed(1)} ms, longest task p95 ${at(prepends.map((p) => p.longest), 0.95).toFixed(1)} ms, scroll to settled median ${at(prepends.map((p) => p.wall), 0.5).toFixed(0)} ms, first row moved at most ${moved.toFixed(2)} px (${String(prepends.length)} prepends)`,
+      `prepend 30 older messages in Chromium: main-thread work from the rows handed to the list to settled median ${at(prepends.map((p) => p.render), 0.5).toFixed(1)} ms, p95 ${at(prepends.map((p) => p.render), 0.95).toFixed(1)} ms; with the older page's load from the scroll on median ${at(busy, 0.5).toFixed(1)} ms, p95 ${at(busy, 0.95).toFixed(1)} ms, longest task p95 ${at(prepends.map((p) => p.longest), 0.95).toFixed(1)} ms, scroll to settled median ${at(prepends.map((p) => p.wall), 0.5).toFixed(0)} ms, first row moved at most ${moved.toFixed(2)} px (${String(prepends.length)} prepends)`,
     );
   }
   if (scrollFigure !== '') console.log(scrollFigure);
+  await served?.close();
+  if (outDir !== '') rmSync(outDir, { recursive: true, force: true });
   await app?.close();
 });
 
@@ -77,7 +87,7 @@ async function openChat(): Promise<void> {
  * message-channel probe longer than 1 ms, summed, from the scroll until ten quiet frames after the
  * spinner went. Null when no page was loading (the history start).
  */
-async function prependOnce(): Promise<{ busy: number; longest: number; moved: number; wall: number } | null> {
+async function prependOnce(): Promise<{ busy: number; render: number; longest: number; moved: number; wall: number } | null> {
   return page.getByTestId('chat-messages').evaluate(async (element) => {
     const first = (): { seq: string; top: number } | null => {
       const frame = element.getBoundingClientRect();
@@ -89,8 +99,16 @@ async function prependOnce(): Promise<{ busy: number; longest: number; moved: nu
     };
     const loading = (): boolean => document.querySelector('[data-testid="chat-loading-older"]') !== null;
     const nextFrame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+    let noted: { seq: string; top: number } | null = null;
     let busy = 0;
     let longest = 0;
+    // From the commit that hands the rows to the list (the spinner goes in it) to settled.
+    let committed = Number.POSITIVE_INFINITY;
+    let render = 0;
+    const watcher = new MutationObserver(() => {
+      if (committed === Number.POSITIVE_INFINITY && noted !== null && !loading()) committed = performance.now();
+    });
+    watcher.observe(element, { childList: true, subtree: true });
     let probing = true;
     let last = performance.now();
     const channel = new MessageChannel();
@@ -99,6 +117,7 @@ async function prependOnce(): Promise<{ busy: number; longest: number; moved: nu
       const gap = now - last;
       if (gap > 1) {
         busy += gap;
+        if (now >= committed) render += gap;
         longest = Math.max(longest, gap);
       }
       last = now;
@@ -107,7 +126,6 @@ async function prependOnce(): Promise<{ busy: number; longest: number; moved: nu
     channel.port2.postMessage(0);
     const started = performance.now();
     element.scrollTo({ top: 0 });
-    let noted: { seq: string; top: number } | null = null;
     let frames = 0;
     while (frames < 600) {
       await nextFrame();
@@ -131,7 +149,8 @@ async function prependOnce(): Promise<{ busy: number; longest: number; moved: nu
     const wall = performance.now() - started;
     probing = false;
     // Frames spent waiting are not work: each frame's own rendering shows as a probe gap.
-    return { busy, longest, moved: Math.abs(top - noted.top), wall };
+    watcher.disconnect();
+    return { busy, render, longest, moved: Math.abs(top - noted.top), wall };
   });
 }
 
