@@ -1,4 +1,5 @@
-// In Chromium against the preview's peers, on the production bundle, a one-to-one chat of 10,000 messages (alice and 王芳):
+// In Chromium against the preview (React's development build, as the preview serves it), a
+// one-to-one chat of 10,000 messages (alice and 王芳):
 // - opening it from the conversation list to its rows painted (target: median 300 ms), timed in
 //   the page from the tap to the first frame holding message rows;
 // - one older page of 30 prepended at the top (target: 16 ms of main-thread work, the first row
@@ -7,11 +8,7 @@
 //   (and, beside it, from the scroll to the top, the older page's load included);
 // - with all 10,000 loaded, scrolling from end to end in 10 s (target: p95 frame 17 ms, no long
 //   task over 50 ms).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { startPreview, type PreviewApp } from '../e2e/harness';
 import { bindAcmeAndSignIn } from '../e2e/steps';
@@ -20,8 +17,6 @@ const MESSAGES = 10_000;
 const PEER = '王芳';
 let app: PreviewApp;
 let page: Page;
-let served: PreviewServer | undefined;
-let outDir = '';
 const opens: number[] = [];
 const prepends: { busy: number; render: number; longest: number; moved: number; wall: number }[] = [];
 let scrollFigure = '';
@@ -39,15 +34,7 @@ beforeAll(async () => {
     const text = `${TEXTS[i % TEXTS.length]!} #${String(i + 1)}`;
     world.putMessage({ fromUID: mine ? alice : peer, channelID: mine ? peer : alice, channelType: 1, timestamp: now - (MESSAGES - i) * 30, payload: { type: 1, content: text } });
   }
-  // The production bundle, built with the preview's peers and bridge, is what a phone runs: the
-  // development server's React adds several times the work to every render.
-  outDir = mkdtempSync(join(tmpdir(), 'veltrana-bench-dist-'));
-  const root = join(import.meta.dirname, '..');
-  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  served = await preview({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
-  const address = served.httpServer.address();
-  if (address === null || typeof address === 'string') throw new Error('the bundle is not served');
-  page = await app.newPage(`http://127.0.0.1:${String(address.port)}/`);
+  page = await app.newPage('/');
   await page.getByText('欢迎回来').waitFor();
   await bindAcmeAndSignIn(page);
   await page.getByTestId('home-shell').waitFor({ timeout: 30_000 });
@@ -69,8 +56,6 @@ afterAll(async () => {
     );
   }
   if (scrollFigure !== '') console.log(scrollFigure);
-  await served?.close();
-  if (outDir !== '') rmSync(outDir, { recursive: true, force: true });
   await app?.close();
 });
 
