@@ -6,7 +6,7 @@ import { ImFriendEvents } from '../../../../im/events/im-friend-events';
 import { ImUserProfile, ImUserProfiles, type UserProfileCache } from '../../../../im/profiles/user-profiles';
 import { CoalescingRunner } from '../../../../shared/utils/async';
 import { Notifier } from '../../../../shared/utils/notifier';
-import { AccountOwnership, AccountScope, StaleScope } from '../../data/cache/account-scope';
+import { AccountOwnership, AccountScope, StaleScope } from '../../../../core/auth/account-scope';
 import { contactCacheKeys, saveVersionedList, tryParseJson } from '../../data/cache/contact-cache-keys';
 import { ContactService } from '../../data/services/contact-service';
 import { ContactFriend, friendStatus, sortFriends, type ContactFriendChanges } from '../../domain/entities/contact-friend';

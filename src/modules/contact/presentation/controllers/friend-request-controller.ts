@@ -4,7 +4,7 @@ import { AuthSession } from '../../../../core/auth/auth-session';
 import { platform } from '../../../../platform';
 import { ImFriendEvents } from '../../../../im/events/im-friend-events';
 import { Notifier } from '../../../../shared/utils/notifier';
-import { AccountOwnership, AccountScope, StaleScope } from '../../data/cache/account-scope';
+import { AccountOwnership, AccountScope, StaleScope } from '../../../../core/auth/account-scope';
 import { friendRequestCacheKeys, saveVersionedList, tryParseJson } from '../../data/cache/contact-cache-keys';
 import { ContactService } from '../../data/services/contact-service';
 import { ContactFriendRequest } from '../../domain/entities/contact-friend-request';
