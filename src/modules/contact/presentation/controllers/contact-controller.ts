@@ -7,7 +7,8 @@ import { ImUserProfile, ImUserProfiles, type UserProfileCache } from '../../../.
 import { CoalescingRunner } from '../../../../shared/utils/async';
 import { Notifier } from '../../../../shared/utils/notifier';
 import { AccountOwnership, AccountScope, StaleScope } from '../../../../core/auth/account-scope';
-import { contactCacheKeys, saveVersionedList, tryParseJson } from '../../data/cache/contact-cache-keys';
+import { saveVersionedList } from '../../../../core/settings/account-list-cache';
+import { contactCacheKeys, tryParseJson } from '../../data/cache/contact-cache-keys';
 import { ContactService } from '../../data/services/contact-service';
 import { ContactFriend, friendStatus, sortFriends, type ContactFriendChanges } from '../../domain/entities/contact-friend';
 import type { ContactFriendRequest } from '../../domain/entities/contact-friend-request';
