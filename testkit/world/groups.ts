@@ -279,7 +279,10 @@ export class WorldGroups {
   /** A command to the group's current members (and `extra`), sent in the group's channel. */
   private toGroup(group: WorldGroup, by: string, cmd: string, param: Json = {}, extra: readonly string[] = []): CommandPush {
     const to = [...new Set([...this.liveMembers(group).map((m) => m.imid), ...extra])];
-    return { to, cmd, param: { group_no: group.groupNo, ...param }, channelID: group.groupNo, channelType: GROUP, fromUID: by };
+    // The member version after the change tells two changes of the same members apart (a mute and
+    // its lifting) and lets a client that already holds it skip the member sync.
+    const hint = { sync_hint: { version: group.version } };
+    return { to, cmd, param: { group_no: group.groupNo, ...hint, ...param }, channelID: group.groupNo, channelType: GROUP, fromUID: by };
   }
 
   /** Friends only, within the member limit. */
