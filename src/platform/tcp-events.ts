@@ -114,6 +114,9 @@ export abstract class TcpSocketBase implements TcpSocket {
   /** Stops or restarts reading the host transport; hosts that cannot leave it running (bytes wait). */
   protected hostReading(_on: boolean): void {}
 
+  /** Bytes went out to the data listeners (not while they wait, held or paused). */
+  protected taken(_byteLength: number): void {}
+
   /** Marks the socket closed and tells the close listeners, once. */
   protected report(error: Error | undefined): void {
     if (this.closeReported) return;
@@ -169,5 +172,6 @@ export abstract class TcpSocketBase implements TcpSocket {
 
   private emit(bytes: Uint8Array): void {
     for (const listener of [...this.dataListeners]) listener(bytes);
+    this.taken(bytes.byteLength);
   }
 }

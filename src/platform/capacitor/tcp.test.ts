@@ -39,6 +39,12 @@ function loopbackPlugin(lookup: LookupFunction): CorvelTcpPlugin {
     async close({ socketId }) {
       sockets.get(socketId)?.close();
     },
+    async pause({ socketId }) {
+      sockets.get(socketId)?.pauseReading?.();
+    },
+    async resume({ socketId }) {
+      sockets.get(socketId)?.resumeReading?.();
+    },
     async addListener(eventName: 'data' | 'close', listener: (event: never) => void) {
       return eventName === 'data' ? handle(data as Set<never>, listener as never) : handle(close as Set<never>, listener as never);
     },
