@@ -60,13 +60,16 @@ afterEach(async () => {
   await server.close();
 });
 
-const FRAMES = 5_000;
+/** About 150 MiB in all: many times the queue's bound, so an unread socket is the only way to stay under it. */
+const FRAMES = 1_500;
 /** Plain text whose encrypted frame is about 100 KiB. */
 const BODY = 'x'.repeat(75_000);
 /** What the burst may add to the heap and buffers: the queue's bound, the batch being stored, the splitter's frame and slack for garbage not yet collected. */
 const MEMORY_BOUND = 192 * 1024 * 1024;
+/** Sent but not yet stored: the queue's bound (the batch being stored included), one frame in the splitter, and the loopback kernel buffers between the two sides. */
+const IN_FLIGHT_BOUND = RECV_QUEUE_MAX_BYTES + 24 * 1024 * 1024;
 
-it(`${FRAMES} RECVs of 100 KiB into a store slowed to 1 ms a write: memory bounded, all stored and acknowledged once`, { timeout: 240_000 }, async () => {
+it(`${FRAMES} RECVs of 100 KiB into a store slowed to 1 ms a write: the sender held up, memory bounded, all stored and acknowledged once`, { timeout: 240_000 }, async () => {
   const acked = new Map<string, number>();
   server.on('recvack', (_s, ack) => acked.set(ack.messageID.toString(), (acked.get(ack.messageID.toString()) ?? 0) + 1));
   const session = server.sessionsOf('u1')[0]!;
@@ -76,6 +79,8 @@ it(`${FRAMES} RECVs of 100 KiB into a store slowed to 1 ms a write: memory bound
   };
   const baseline = used();
   let peak = 0;
+  let sentBytes = 0;
+  let peakInFlight = 0;
   const sampler = setInterval(() => (peak = Math.max(peak, used() - baseline)), 20);
   let frameBytes = 0;
   try {
@@ -84,6 +89,9 @@ it(`${FRAMES} RECVs of 100 KiB into a store slowed to 1 ms a write: memory bound
       frameBytes = frame.length;
       // Waits for the kernel to take the bytes: a client that stops reading holds the writer up.
       await session.writeRaw(frame);
+      sentBytes += frame.length;
+      // Acknowledged means stored; the rest is in the client's queue or still in the kernel.
+      peakInFlight = Math.max(peakInFlight, sentBytes - acked.size * frame.length);
     }
     await eventually(() => acked.size === FRAMES, 'every RECVACK', 200_000);
   } finally {
@@ -93,7 +101,8 @@ it(`${FRAMES} RECVs of 100 KiB into a store slowed to 1 ms a write: memory bound
   expect(count!['n']).toBe(FRAMES);
   expect([...acked.values()].every((n) => n === 1)).toBe(true);
   expect(frameBytes).toBeGreaterThan(100_000);
-  console.log(`RECV burst: peak growth ${(peak / 1048576).toFixed(1)} MiB over ${((FRAMES * frameBytes) / 1048576).toFixed(0)} MiB received (queue bound ${RECV_QUEUE_MAX_BYTES / 1048576} MiB)`);
+  console.log(`RECV burst: peak growth ${(peak / 1048576).toFixed(1)} MiB, at most ${(peakInFlight / 1048576).toFixed(1)} MiB sent and not stored, over ${((FRAMES * frameBytes) / 1048576).toFixed(0)} MiB received (queue bound ${RECV_QUEUE_MAX_BYTES / 1048576} MiB)`);
+  expect(peakInFlight).toBeLessThan(IN_FLIGHT_BOUND);
   expect(peak).toBeLessThan(MEMORY_BOUND);
   expect(rig.logger.find('接收队列已满').length).toBeGreaterThan(0);
 });
