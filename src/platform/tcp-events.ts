@@ -143,7 +143,14 @@ export abstract class TcpSocketBase implements TcpSocket {
           this.held = undefined;
           this.flushing = false;
           if (this.state !== 'open') return;
-          for (const bytes of held) this.emit(bytes);
+          for (let i = 0; i < held.length; i += 1) {
+            if (this.paused) {
+              // Paused before or while these go out: the rest waits for resumeReading().
+              this.pausedChunks.unshift(...held.slice(i));
+              return;
+            }
+            this.emit(held[i]!);
+          }
         });
       }
     }

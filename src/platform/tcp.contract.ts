@@ -238,6 +238,19 @@ export function describeTcpSocketContract(name: string, make: (env: TcpContractE
       expect(got.findIndex((byte, i) => byte !== payload[i])).toBe(-1);
     });
 
+    it('pauseReading() before the first listener keeps the early bytes back until resume', async () => {
+      peer.onConnection((conn) => void conn.write(Uint8Array.of(1, 2, 3)));
+      const s = socket();
+      await s.connect('127.0.0.1', peer.port, 2000);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      s.pauseReading?.();
+      const got = collect(s);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(got.bytes()).toEqual(new Uint8Array(0));
+      s.resumeReading?.();
+      expect(await got.waitFor(3)).toEqual(Uint8Array.of(1, 2, 3));
+    });
+
     it('refuses a second connect on the same socket', async () => {
       const s = socket();
       await s.connect('127.0.0.1', echo.port, 2000);
