@@ -148,7 +148,11 @@ export class CapacitorTcpSocket extends TcpSocketBase {
     // A native side without pause/resume keeps sending: the bytes then wait here, as before.
     const call = on ? plugin.resume : plugin.pause;
     if (typeof call !== 'function') return;
-    call.call(plugin, { socketId: this.id }).catch(() => {});
+    try {
+      Promise.resolve(call.call(plugin, { socketId: this.id })).catch(() => {});
+    } catch {
+      // as above
+    }
   }
 
   protected release(): void {
