@@ -10,7 +10,16 @@ import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { appRoutes, type AppRouteTable, type RouteRegistry, type RouteType, type ScreenContext } from '../../../../../shared/widgets/navigation';
 import { usePopGuard, useScreenContext } from '../../../../../shared/widgets/screen';
 import type { GroupItem } from '../../../domain/entities/group-item';
+import { pushFriendDetail } from '../../../../../app/router';
+import { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
+import { chatHistorySearchRoute } from '../../../../chat/presentation/pages/chat-history-search/chat-history-search-page';
+import { reportSubmitRoute } from '../../../../report/presentation/pages/report-submit';
 import { pushGroupManagementPage } from '../group-management';
+import { GroupAvatarPicker } from './group-avatar-picker';
+import { groupMoreActionsSheet } from './group-more-actions-sheet';
+import { groupMemberInviteRoute } from './group-member-invite-page';
+import { groupMemberListRoute } from './group-member-list-page';
+import { groupMemberRemoveRoute } from './group-member-remove-page';
 import { screenUi } from '../group-page-ui';
 import { pushGroupQRCodePage } from '../group-qr-code';
 import { GroupDetailAvatar } from './group-detail-avatar';
@@ -45,12 +54,34 @@ declare module '../../../../../shared/widgets/navigation' {
   }
 }
 
-// The row actions of a later step: drawn, they do nothing yet.
-const notYet = (): void => {};
-const refused = (): Promise<void> => Promise.reject(new Error('not available'));
-
 function reportError(error: unknown): void {
   if (hasPlatform()) platform().errors.report(error, 'group detail contact sync');
+}
+
+/** The pages, sheets and services the page's actions reach in the running app. */
+function appGroupDetailDeps(contactController: ContactController): Partial<GroupDetailDeps> {
+  return {
+    contactController,
+    pushManagement: (ui, current) => pushGroupManagementPage(ui, current),
+    pushQRCode: (ui, current) => pushGroupQRCodePage(ui, current),
+    report: reportError,
+    pushFriendDetail: (ui, args) => (ui.screen ? pushFriendDetail(ui.screen, { ...args, contactController }) : Promise.resolve(undefined)),
+    pushMemberList: async (ui, args) => {
+      await ui.push(groupMemberListRoute(args));
+    },
+    pushRemoveMembers: (ui, args) => ui.push(groupMemberRemoveRoute(args)),
+    pushInviteMembers: (ui, args) => ui.push(groupMemberInviteRoute(args)),
+    pushHistorySearch: (ui, conversation) => ui.push(chatHistorySearchRoute(conversation)),
+    pushReport: (ui, args) => ui.push(reportSubmitRoute(args)),
+    showMoreActions: (ui) => ui.push(groupMoreActionsSheet()),
+    pickAvatar: (ui) => (ui.screen ? new GroupAvatarPicker().pick(ui.screen) : Promise.resolve(null)),
+    debugLog: (line) => {
+      if (hasPlatform()) platform().logger.debug(line);
+    },
+    reportError: (error, context) => {
+      if (hasPlatform()) platform().errors.report(error, context);
+    },
+  };
 }
 
 export function GroupDetailPage({ group, deps }: GroupDetailRouteArgs): ReactNode {
@@ -60,12 +91,7 @@ export function GroupDetailPage({ group, deps }: GroupDetailRouteArgs): ReactNod
       new GroupDetailPageState(
         screenUi(screen),
         group,
-        defaultGroupDetailDeps({
-          pushManagement: (ui, current) => pushGroupManagementPage(ui, current),
-          pushQRCode: (ui, current) => pushGroupQRCodePage(ui, current),
-          report: reportError,
-          ...deps,
-        }),
+        defaultGroupDetailDeps({ ...appGroupDetailDeps((deps?.contactController as ContactController | undefined) ?? new ContactController()), ...deps }),
         (result) => screen.route?.close(result),
       ),
   );
@@ -87,10 +113,10 @@ export function GroupDetailPage({ group, deps }: GroupDetailRouteArgs): ReactNod
   const canManage = state._canManageGroup;
   return (
     <div className="group-detail-page" data-testid="group-detail-page">
-      <GroupDetailHeader onBack={state._close} onMore={notYet} />
+      <GroupDetailHeader onBack={state._close} onMore={() => void state._showMoreActions()} />
       <div className="group-detail-body">
         <div className="group-profile-card" data-testid="group-profile-card">
-          <GroupDetailAvatar group={current} size={56} editable={canManage} uploading={state._uploadingAvatar} onTap={notYet} />
+          <GroupDetailAvatar group={current} size={56} editable={canManage} uploading={state._uploadingAvatar} onTap={() => void state._chooseGroupAvatar()} />
           <div className="group-profile-texts">
             <div className="group-profile-name" data-testid="group-profile-name">
               {current.displayNameWithRemark}
@@ -108,19 +134,27 @@ export function GroupDetailPage({ group, deps }: GroupDetailRouteArgs): ReactNod
             </svg>
           </button>
         </div>
-        <GroupMembersSection group={current} members={state._members} canManage={canManage} onMemberTap={notYet} onInvite={notYet} onRemove={notYet} onViewAll={notYet} />
+        <GroupMembersSection
+          group={current}
+          members={state._members}
+          canManage={canManage}
+          onMemberTap={(member) => void state._openMemberProfile(member)}
+          onInvite={() => void state._openInviteMembers()}
+          onRemove={() => void state._openRemoveMember()}
+          onViewAll={() => void state._openMemberList()}
+        />
         <GroupInfoSection
           group={current}
           announcementText={state._announcementText}
           canManage={canManage}
           onName={() => void state._openGroupNameEditor()}
-          onRemark={notYet}
+          onRemark={() => void state._openGroupRemarkEditor()}
           onAnnouncement={() => void state._openGroupAnnouncementEditor()}
           onManagement={() => void state._openGroupManagement()}
         />
-        <GroupSettingsSection group={current} savingSettings={state._savingSettings} onPinned={refused} onMuted={refused} onNickname={notYet} />
-        <GroupSearchSection onSearch={notYet} />
-        <GroupDangerSection isOwner={state._isOwner} running={state._runningDangerAction} onClear={notYet} onQuitOrDismiss={notYet} />
+        <GroupSettingsSection group={current} savingSettings={state._savingSettings} onPinned={state._updatePinned} onMuted={state._updateMuted} onNickname={() => void state._openGroupNicknameEditor()} />
+        <GroupSearchSection onSearch={() => void state._openHistorySearch()} />
+        <GroupDangerSection isOwner={state._isOwner} running={state._runningDangerAction} onClear={() => void state._confirmClearMessages()} onQuitOrDismiss={() => void state._confirmQuitOrDismissGroup()} />
       </div>
     </div>
   );
