@@ -108,7 +108,11 @@ export function defaultGroupDetailDeps(overrides: Partial<GroupDetailDeps> = {})
     pushReport: () => Promise.resolve(undefined),
     showMoreActions: () => Promise.resolve(undefined),
     pickAvatar: () => Promise.resolve(null),
-    conversations: new ImConversationActions(),
+    // Made on use: the actions need the signed-in API client.
+    conversations: {
+      clearConversationMessages: (channelId, channelType) => new ImConversationActions().clearConversationMessages(channelId, channelType),
+      deleteLocalConversation: (channelId, channelType) => new ImConversationActions().deleteLocalConversation(channelId, channelType),
+    },
     debugLog: () => {},
     reportError: () => {},
     ...overrides,
