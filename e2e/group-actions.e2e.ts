@@ -64,6 +64,7 @@ test('group-actions-settings: pin and remark from "群资料"; the chat header a
   await alice.getByTestId('app-text-edit-save').click();
   await toast(alice, '已保存');
   await expect.poll(() => detail.getByTestId('group-remark-row').textContent()).toContain('未设置');
+  await alice.getByTestId('app-text-edit-page').waitFor({ state: 'detached' });
   await detail.getByTestId('group-remark-row').click();
   await field.fill('产品');
   await alice.getByTestId('app-text-edit-save').click();
@@ -176,7 +177,7 @@ test('group-actions-clear-report: clearing empties the chat for good; the report
   await openDetail(alice);
   const detail = alice.getByTestId('group-detail-page');
   await detail.getByTestId('group-clear-row').click();
-  await alice.getByRole('button', { name: '清空本群聊天记录' }).click();
+  await alice.getByTestId('app-dialog').getByRole('button', { name: '清空本群聊天记录' }).click();
   await toast(alice, '聊天记录已清空');
   await detail.waitFor({ state: 'detached' });
   await expect.poll(() => alice.getByTestId('chat-message-row').count(), { timeout: 10_000 }).toBe(0);
@@ -212,7 +213,7 @@ test('group-actions-leave: a refused leave keeps everything; then Bob leaves and
   const off = control().failEndpoint({ method: 'DELETE', path: `${groupPath}/members/me` }, 500, 'INTERNAL', '服务暂时不可用');
   try {
     await detail.getByTestId('group-quit-row').click();
-    await bob.getByRole('button', { name: '退出群聊' }).last().click();
+    await bob.getByTestId('app-dialog').getByRole('button', { name: '退出群聊' }).click();
     await toast(bob, '服务暂时不可用');
     await settle(bob);
     await preview.screenshot(bob, 'group-actions-leave-refused');
@@ -221,7 +222,7 @@ test('group-actions-leave: a refused leave keeps everything; then Bob leaves and
   }
   expect(await detail.count()).toBe(1);
   await detail.getByTestId('group-quit-row').click();
-  await bob.getByRole('button', { name: '退出群聊' }).last().click();
+  await bob.getByTestId('app-dialog').getByRole('button', { name: '退出群聊' }).click();
   await toast(bob, '已退出群聊');
   await detail.waitFor({ state: 'detached' });
   await bob.getByTestId('chat-page').waitFor({ state: 'detached' });

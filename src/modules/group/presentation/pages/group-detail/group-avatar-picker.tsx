@@ -16,28 +16,30 @@ export type GroupAvatarSource = 'camera' | 'album';
 
 function GroupAvatarPickerSheet({ route }: { readonly route: RouteHandle<GroupAvatarSource> }): ReactNode {
   return (
-    <div className="group-sheet-panel" data-testid="group-avatar-sheet">
-      <button type="button" className="group-sheet-entry" onClick={() => route.close('camera')} data-testid="group-avatar-camera-entry">
-        <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinejoin="round">
-          <path d="M4 8h3l1.5-2h7L17 8h3v11H4z" />
-          <circle cx="12" cy="13" r="3.2" />
-        </svg>
-        <span>{l10n.profileTakePhoto}</span>
-      </button>
-      <button type="button" className="group-sheet-entry" onClick={() => route.close('album')} data-testid="group-avatar-album-entry">
-        <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinejoin="round">
-          <rect x="3.5" y="4.5" width="17" height="15" rx="2" />
-          <circle cx="9" cy="10" r="1.6" />
-          <path d="M4 17l5-4.5 4 3.5 3-2.5 4 3.5" />
-        </svg>
-        <span>{l10n.profilePickFromAlbum}</span>
-      </button>
+    <div className="group-sheet-layer">
+      <div className="group-sheet-panel modal-surface" data-testid="group-avatar-sheet">
+        <button type="button" className="group-sheet-entry" onClick={() => route.close('camera')} data-testid="group-avatar-camera-entry">
+          <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinejoin="round">
+            <path d="M4 8h3l1.5-2h7L17 8h3v11H4z" />
+            <circle cx="12" cy="13" r="3.2" />
+          </svg>
+          <span>{l10n.profileTakePhoto}</span>
+        </button>
+        <button type="button" className="group-sheet-entry" onClick={() => route.close('album')} data-testid="group-avatar-album-entry">
+          <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinejoin="round">
+            <rect x="3.5" y="4.5" width="17" height="15" rx="2" />
+            <circle cx="9" cy="10" r="1.6" />
+            <path d="M4 17l5-4.5 4 3.5 3-2.5 4 3.5" />
+          </svg>
+          <span>{l10n.profilePickFromAlbum}</span>
+        </button>
+      </div>
     </div>
   );
 }
 
 export function groupAvatarSourceSheet(): RouteSpec<GroupAvatarSource> {
-  return { kind: 'sheet', barrierDismissible: true, label: l10n.profileAvatar, build: (route) => <GroupAvatarPickerSheet route={route} /> };
+  return { kind: 'sheet', barrierDismissible: true, barrierColor: 'rgba(0, 0, 0, 0.35)', label: l10n.profileAvatar, build: (route) => <GroupAvatarPickerSheet route={route} /> };
 }
 
 const pickAlbumPicture: AlbumPicturePicker = (context) =>

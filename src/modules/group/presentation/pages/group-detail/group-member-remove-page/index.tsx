@@ -26,24 +26,26 @@ export interface GroupMemberRemovePageProps extends GroupMemberRemoveArgs {
 function _RemoveMemberActionSheet({ member, route }: { readonly member: GroupMemberItem; readonly route: RouteHandle<RemoveMemberAction> }): ReactNode {
   const heading = member.displayName !== '' ? member.displayName : l10n.groupRemoveMembersTitle;
   return (
-    <div className="group-remove-sheet" data-testid="group-remove-sheet">
-      <div className="group-remove-sheet-heading">{heading}</div>
-      <button type="button" className="group-remove-sheet-action" onClick={() => route.close('removeOnly')} data-testid="group-remove-only">
-        {l10n.groupRemoveMemberOnly}
-      </button>
-      <button type="button" className="group-remove-sheet-action is-destructive" onClick={() => route.close('revokeMessages')} data-testid="group-remove-revoke">
-        {l10n.groupRemoveMemberAndRevokeMessages}
-      </button>
-      <div className="group-remove-sheet-divider" />
-      <button type="button" className="group-remove-sheet-action" onClick={() => route.close()} data-testid="group-remove-cancel">
-        {l10n.commonCancel}
-      </button>
+    <div className="group-sheet-layer">
+      <div className="group-remove-sheet modal-surface" data-testid="group-remove-sheet">
+        <div className="group-remove-sheet-heading">{heading}</div>
+        <button type="button" className="group-remove-sheet-action" onClick={() => route.close('removeOnly')} data-testid="group-remove-only">
+          {l10n.groupRemoveMemberOnly}
+        </button>
+        <button type="button" className="group-remove-sheet-action is-destructive" onClick={() => route.close('revokeMessages')} data-testid="group-remove-revoke">
+          {l10n.groupRemoveMemberAndRevokeMessages}
+        </button>
+        <div className="group-remove-sheet-divider" />
+        <button type="button" className="group-remove-sheet-action" onClick={() => route.close()} data-testid="group-remove-cancel">
+          {l10n.commonCancel}
+        </button>
+      </div>
     </div>
   );
 }
 
 export function removeMemberActionSheet(member: GroupMemberItem): RouteSpec<RemoveMemberAction> {
-  return { kind: 'sheet', barrierDismissible: true, label: l10n.groupRemoveMembersTitle, build: (route) => <_RemoveMemberActionSheet member={member} route={route} /> };
+  return { kind: 'sheet', barrierDismissible: true, barrierColor: 'rgba(0, 0, 0, 0.35)', label: l10n.groupRemoveMembersTitle, build: (route) => <_RemoveMemberActionSheet member={member} route={route} /> };
 }
 
 export function _GroupMemberRemovePage({ group, members, isOwner, service, contacts }: GroupMemberRemovePageProps): ReactNode {
