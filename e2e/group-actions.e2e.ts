@@ -152,6 +152,8 @@ test('group-actions-invite-remove: Alice invites Dave, then removes him with his
   await invite.waitFor({ state: 'detached' });
   expect(world().isGroupMember(DEMO_GROUP_NO, uid('dave0001'))).toBe(true);
 
+  // Once removed, Dave's client is refused the group's message extras; that is his side's log.
+  preview.allowConsoleErrors(/status of 403|syncing global message extras/);
   const davePage = await signIn('dave0001');
   await groupRow(davePage).first().waitFor({ timeout: 15_000 });
   const said = world().pushMessage({ fromUID: uid('dave0001'), channelID: DEMO_GROUP_NO, channelType: 2, payload: { type: 1, content: 'Dave 的第一条消息' } });
@@ -184,8 +186,12 @@ test('group-actions-clear-report: clearing empties the chat for good; the report
   const clear = api().requestsTo('/api/v1/conversations/clear-messages', 'POST').at(-1)!;
   expect(bodyOf(clear)).toMatchObject({ channel_id: DEMO_GROUP_NO, channel_type: 2 });
   await alice.reload({ waitUntil: 'load' });
-  await alice.getByTestId('home-shell').waitFor();
-  await groupRow(alice).first().locator('.conversation-tile').click();
+  await alice.getByTestId('home-shell').waitFor({ state: 'attached' });
+  // The app may bring the chat back by itself; otherwise open it from the list.
+  await alice.waitForTimeout(3000);
+  await preview.screenshot(alice, 'debug-after-reload');
+  await alice.getByTestId('chat-page').or(groupRow(alice).first()).first().waitFor();
+  if ((await alice.getByTestId('chat-page').count()) === 0) await groupRow(alice).first().locator('.conversation-tile').click();
   await alice.getByTestId('chat-page').waitFor();
   await settle(alice);
   expect(await alice.getByTestId('chat-message-row').count()).toBe(0);

@@ -33,7 +33,11 @@ export function _GroupMemberActionEmpty({ text }: { readonly text: string }): Re
 }
 
 export function _GroupActionAvatar({ url, name }: { readonly url: string; readonly name: string }): ReactNode {
-  return <AppAvatar name={name} url={resolveMediaUrl(url)} size={40} backgroundColor="#ffffff" />;
+  return (
+    <span className="group-action-avatar">
+      <AppAvatar name={name} url={resolveMediaUrl(url)} size={40} backgroundColor="#ffffff" />
+    </span>
+  );
 }
 
 export function _GroupSelectionMark({ selected }: { readonly selected: boolean }): ReactNode {
