@@ -187,11 +187,9 @@ test('group-actions-clear-report: clearing empties the chat for good; the report
   expect(bodyOf(clear)).toMatchObject({ channel_id: DEMO_GROUP_NO, channel_type: 2 });
   await alice.reload({ waitUntil: 'load' });
   await alice.getByTestId('home-shell').waitFor({ state: 'attached' });
-  // The app may bring the chat back by itself; otherwise open it from the list.
-  await alice.waitForTimeout(3000);
-  await preview.screenshot(alice, 'debug-after-reload');
-  await alice.getByTestId('chat-page').or(groupRow(alice).first()).first().waitFor();
-  if ((await alice.getByTestId('chat-page').count()) === 0) await groupRow(alice).first().locator('.conversation-tile').click();
+  // A restored session opens on the translation tab: back to the messages.
+  await alice.getByText('消息', { exact: true }).last().click();
+  await groupRow(alice).first().locator('.conversation-tile').click();
   await alice.getByTestId('chat-page').waitFor();
   await settle(alice);
   expect(await alice.getByTestId('chat-message-row').count()).toBe(0);
