@@ -39,7 +39,9 @@ export async function _openMemberList(state: GroupDetailPageState): Promise<void
   await state.deps.pushMemberList(state.ui, {
     group: state._group,
     service: state._groupService,
-    onOpenMember: (member) => void state._openMemberProfile(member),
+    onOpenMember: (member) => {
+      state._openMemberProfile(member).catch((error: unknown) => state.deps.reportError(error, 'group member list openMemberProfile'));
+    },
     canViewMemberProfiles: state._canViewMemberProfiles,
   });
 }

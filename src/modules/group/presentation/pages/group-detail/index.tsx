@@ -58,6 +58,15 @@ function reportError(error: unknown): void {
   if (hasPlatform()) platform().errors.report(error, 'group detail contact sync');
 }
 
+/** A tap's action runs unawaited: what it lets through is reported, never left unhandled. */
+function tap(action: () => Promise<unknown>, context: string): () => void {
+  return () => {
+    action().catch((error: unknown) => {
+      if (hasPlatform()) platform().errors.report(error, context);
+    });
+  };
+}
+
 /** The pages, sheets and services the page's actions reach in the running app. */
 function appGroupDetailDeps(contactController: ContactController): Partial<GroupDetailDeps> {
   return {
@@ -113,10 +122,10 @@ export function GroupDetailPage({ group, deps }: GroupDetailRouteArgs): ReactNod
   const canManage = state._canManageGroup;
   return (
     <div className="group-detail-page" data-testid="group-detail-page">
-      <GroupDetailHeader onBack={state._close} onMore={() => void state._showMoreActions()} />
+      <GroupDetailHeader onBack={state._close} onMore={tap(() => state._showMoreActions(), 'group detail showMoreActions')} />
       <div className="group-detail-body">
         <div className="group-profile-card" data-testid="group-profile-card">
-          <GroupDetailAvatar group={current} size={56} editable={canManage} uploading={state._uploadingAvatar} onTap={() => void state._chooseGroupAvatar()} />
+          <GroupDetailAvatar group={current} size={56} editable={canManage} uploading={state._uploadingAvatar} onTap={tap(() => state._chooseGroupAvatar(), 'group detail chooseGroupAvatar')} />
           <div className="group-profile-texts">
             <div className="group-profile-name" data-testid="group-profile-name">
               {current.displayNameWithRemark}
@@ -125,7 +134,7 @@ export function GroupDetailPage({ group, deps }: GroupDetailRouteArgs): ReactNod
               {l10n.groupProfileShortIDValue(current.groupShortId)}
             </div>
           </div>
-          <button type="button" className="group-profile-qr" title={l10n.groupQRCode} aria-label={l10n.groupQRCode} onClick={() => void state._openQRCode()} data-testid="group-qr-button">
+          <button type="button" className="group-profile-qr" title={l10n.groupQRCode} aria-label={l10n.groupQRCode} onClick={tap(() => state._openQRCode(), 'group detail openQRCode')} data-testid="group-qr-button">
             <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.8">
               <rect x="3.5" y="3.5" width="6.5" height="6.5" rx="1" />
               <rect x="14" y="3.5" width="6.5" height="6.5" rx="1" />
@@ -138,23 +147,23 @@ export function GroupDetailPage({ group, deps }: GroupDetailRouteArgs): ReactNod
           group={current}
           members={state._members}
           canManage={canManage}
-          onMemberTap={(member) => void state._openMemberProfile(member)}
-          onInvite={() => void state._openInviteMembers()}
-          onRemove={() => void state._openRemoveMember()}
-          onViewAll={() => void state._openMemberList()}
+          onMemberTap={(member) => tap(() => state._openMemberProfile(member), 'group detail openMemberProfile')()}
+          onInvite={tap(() => state._openInviteMembers(), 'group detail openInviteMembers')}
+          onRemove={tap(() => state._openRemoveMember(), 'group detail openRemoveMember')}
+          onViewAll={tap(() => state._openMemberList(), 'group detail openMemberList')}
         />
         <GroupInfoSection
           group={current}
           announcementText={state._announcementText}
           canManage={canManage}
-          onName={() => void state._openGroupNameEditor()}
-          onRemark={() => void state._openGroupRemarkEditor()}
-          onAnnouncement={() => void state._openGroupAnnouncementEditor()}
-          onManagement={() => void state._openGroupManagement()}
+          onName={tap(() => state._openGroupNameEditor(), 'group detail openGroupNameEditor')}
+          onRemark={tap(() => state._openGroupRemarkEditor(), 'group detail openGroupRemarkEditor')}
+          onAnnouncement={tap(() => state._openGroupAnnouncementEditor(), 'group detail openGroupAnnouncementEditor')}
+          onManagement={tap(() => state._openGroupManagement(), 'group detail openGroupManagement')}
         />
-        <GroupSettingsSection group={current} savingSettings={state._savingSettings} onPinned={state._updatePinned} onMuted={state._updateMuted} onNickname={() => void state._openGroupNicknameEditor()} />
-        <GroupSearchSection onSearch={() => void state._openHistorySearch()} />
-        <GroupDangerSection isOwner={state._isOwner} running={state._runningDangerAction} onClear={() => void state._confirmClearMessages()} onQuitOrDismiss={() => void state._confirmQuitOrDismissGroup()} />
+        <GroupSettingsSection group={current} savingSettings={state._savingSettings} onPinned={state._updatePinned} onMuted={state._updateMuted} onNickname={tap(() => state._openGroupNicknameEditor(), 'group detail openGroupNicknameEditor')} />
+        <GroupSearchSection onSearch={tap(() => state._openHistorySearch(), 'group detail openHistorySearch')} />
+        <GroupDangerSection isOwner={state._isOwner} running={state._runningDangerAction} onClear={tap(() => state._confirmClearMessages(), 'group detail confirmClearMessages')} onQuitOrDismiss={tap(() => state._confirmQuitOrDismissGroup(), 'group detail confirmQuitOrDismissGroup')} />
       </div>
     </div>
   );
