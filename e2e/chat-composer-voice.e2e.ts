@@ -85,4 +85,15 @@ test('alice holds the voice button for about 2.5 s: one 2 s note, uploaded; Bob 
   await note.click();
   await bob.getByTestId('chat-voice-meter').waitFor();
   await preview.screenshot(bob, 'composer-voice-playing');
+  // A second tap stops it.
+  await note.click();
+  await expect.poll(() => bob.getByTestId('chat-voice-meter').count()).toBe(0);
+
+  // A note whose file the server no longer has: the toast, and no meter left behind.
+  preview.allowConsoleErrors(/404|Failed to load resource/);
+  const gone = world().pushMessage({ fromUID: uid('alice001'), channelID: uid('bob00001'), channelType: 1, payload: { type: 4, url: '/media/d1/gone.m4a', timeTrad: 3, waveform: '' } }).messageSeq;
+  const broken = bob.locator(`[data-message-row][data-seq="${String(gone)}"]`).getByTestId('chat-bubble');
+  await broken.click();
+  await bob.getByText('语音播放失败，请稍后重试').waitFor();
+  expect(await bob.getByTestId('chat-voice-meter').count()).toBe(0);
 });

@@ -28,9 +28,16 @@ async function openBobSearch(): Promise<Page> {
   await row.locator('.conversation-tile').click();
   await page.getByTestId('chat-page').waitFor();
   await expect.poll(() => page.getByTestId('chat-message-row').count(), { timeout: 15_000 }).toBeGreaterThan(5);
-  await page.getByTestId('chat-history-search').click();
-  await page.getByText('与“Bob”的聊天记录').waitFor();
+  await openHistorySearchFromChat(page);
   return page;
+}
+
+/** A person chat offers the history search on its friend settings page. */
+async function openHistorySearchFromChat(page: Page): Promise<void> {
+  await page.getByTestId('chat-menu').last().click();
+  await page.getByTestId('friend-detail-settings').last().click();
+  await page.getByTestId('friend-settings-history').click();
+  await page.getByText('与“Bob”的聊天记录').waitFor();
 }
 
 async function longPress(page: Page, selector: string): Promise<void> {
@@ -54,7 +61,7 @@ test('text search: hits after the pause, a tapped hit returns to the chat', asyn
   await page.getByTestId('chat-page').waitFor();
 
   // Typing then clearing brings the prompt back.
-  await page.getByTestId('chat-history-search').click();
+  await openHistorySearchFromChat(page);
   await page.getByTestId('history-search-input').fill('早上');
   await page.getByTestId('history-message-tile').first().waitFor();
   await page.getByTestId('history-search-input').fill('');

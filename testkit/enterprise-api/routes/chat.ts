@@ -20,7 +20,7 @@ function payloadType(payload: string): number {
 
 /** The sender within two minutes, or a manager of the sender: the owner of anyone but the owner, an admin of members. */
 function mayRevoke(uid: string, message: WorldMessage, group: WorldGroup | undefined, nowMs: number): boolean {
-  if (message.fromUID === uid) return nowMs / 1000 - message.timestamp <= ownRevokeWindowSeconds;
+  if (message.fromUID === uid) return Math.floor(nowMs / 1000) - message.timestamp <= ownRevokeWindowSeconds;
   if (group === undefined) return false;
   const mine = group.members.get(uid);
   const theirs = group.members.get(message.fromUID);

@@ -64,6 +64,15 @@ describe('sending text', () => {
     expect(fake.callsOf('soundPlay')).toHaveLength(1);
   });
 
+  it('typing changes the composer model only: the page does not rebuild', async () => {
+    const page = open(new FakeChat());
+    await settle();
+    const version = page.version.value;
+    for (const text of ['h', 'he', 'hel', 'hello']) type(page, text);
+    expect(page.version.value).toBe(version);
+    expect(text(page)).toBe('hello');
+  });
+
   it('spaces only: the toast, nothing cleared, nothing sent', async () => {
     const fake = new FakeChat();
     const page = open(fake);
@@ -365,7 +374,16 @@ describe('group events', () => {
     await settle();
     expect(fake.callsOf('quitGroup')).toHaveLength(2);
     expect(fake.routeClosed).toBe(1);
+  });
+
+  it('"groupUnbanned" makes the group writable again', async () => {
+    const fake = new FakeChat();
+    const page = await openGroup(fake, { status: '', group_status: 'banned', member_status: 'normal' });
+    expect(page._inputDisabledText).toBe('该群聊由于违规已被封禁');
+    fake.group = group();
     fake.groupEvent.value = new ImGroupEvent('groupUnbanned', 'g1', [], null, null);
+    await settle();
+    expect([page._inputDisabledText, page._conversationUnavailable]).toEqual(['', false]);
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // reaction, the display policy of group chats, the peer's presence and read marks, and the
 // snapshot the body views are built from. Message loading and live messages are in
 // chat-message-loader.ts; the views only read `snapshot` and call back.
+import { showContactCardActions } from './chat-contact-card-actions';
 import type { MessageFavoriteItem } from '../../../../favorite/domain/entities/message-favorite-item';
 import { sendFavoriteMessage } from '../../../../favorite/data/services/favorite-sender';
 import { openFavoritesPicker } from './chat-favorite-actions';
@@ -1073,7 +1074,7 @@ export class ChatPageState {
       onMentionInput: () => mentions.handleMentionInput(this),
       onPickImages: noop,
       onPickFile: noop,
-      onContactCardActions: noop,
+      onContactCardActions: () => run('sending a contact card', () => showContactCardActions(this)),
       onOpenFavoritesPicker: () => void openFavoritesPicker(this),
       onToggleVoiceMode: () => void media.toggleVoiceMode(this),
       onToggleEmojiPanel: () => input.toggleEmojiPanel(this),

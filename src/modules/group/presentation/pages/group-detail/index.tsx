@@ -10,7 +10,7 @@ import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { appRoutes, type AppRouteTable, type RouteRegistry, type RouteType, type ScreenContext } from '../../../../../shared/widgets/navigation';
 import { usePopGuard, useScreenContext } from '../../../../../shared/widgets/screen';
 import type { GroupItem } from '../../../domain/entities/group-item';
-import { pushFriendDetail } from '../../../../../app/router';
+import { pushFriendDetail } from '../../../../contact/presentation/pages/contact-routes';
 import { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
 import { chatHistorySearchRoute } from '../../../../chat/presentation/pages/chat-history-search/chat-history-search-page';
 import { reportSubmitRoute } from '../../../../report/presentation/pages/report-submit';
