@@ -94,7 +94,7 @@ test('group-actions-members: a plain member under forbid_view_member_info finds 
     const stranger = [...world().group(DEMO_GROUP_NO).members.values()].find((m) => m.role === 'member' && m.imid !== uid('bob00001') && !friends.areFriends(uid('bob00001'), m.imid) && m.shortId !== '');
     expect(stranger).toBeDefined();
     await list.getByTestId('group-member-search').fill(stranger!.shortId);
-    await list.getByText('无搜索结果').or(list.getByTestId('group-member-empty')).first().waitFor();
+    await list.getByTestId('group-member-empty').waitFor();
     expect(await list.getByTestId('group-member-row').count()).toBe(0);
     await list.getByTestId('group-member-search').fill('');
     await list.locator(`[data-imid="${stranger!.imid}"]`).click();
