@@ -206,11 +206,13 @@ test('group-mute: Alice mutes Bob for ten minutes from the muted list; Bob\u2019
   await toast(alice, '已解除禁言');
   await list.getByText('暂无被禁言成员').waitFor();
   expect(worldGroups(world()).sendRefused(DEMO_GROUP_NO, world().uid('bob00001'))).toBe(false);
-  // Reopened, Bob's chat takes input again.
-  await bob.getByTestId('chat-back').click();
-  await expect.poll(() => bob.getByTestId('chat-page').count(), { timeout: 10_000 }).toBe(0);
-  await openGroupChat(bob);
+  // The lifting reaches Bob's open chat by its push alone, well inside the ten-minute re-check.
   await bob.getByTestId('chat-text-input').waitFor({ timeout: 15_000 });
+  expect(await bob.getByTestId('chat-input-disabled-text').count()).toBe(0);
+  await bob.getByTestId('chat-text-input').fill('解禁了');
+  await bob.getByTestId('chat-send').click();
+  const channel = world().groupChannel(DEMO_GROUP_NO);
+  await expect.poll(() => channel.messages.filter((m) => m.payload.includes('解禁了')).length, { timeout: 15_000 }).toBe(1);
   await alice.close();
   await bob.close();
 });

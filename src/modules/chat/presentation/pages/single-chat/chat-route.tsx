@@ -147,8 +147,8 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
     >
-      {/* A person chat finds its history from the friend's settings page. */}
-      <_ChatBody props={props} {...(props.conversation.channelType === 1 ? {} : { onHistorySearch: media.openHistorySearch })} />
+      {/* Both chat kinds find their history from their detail pages. */}
+      <_ChatBody props={props} />
     </div>
   );
 }
