@@ -39,6 +39,12 @@ const backspaces = Array.from({ length: 64 }, (_, i) => collapsedValue(text, Mat
 const afterEmoji: ComposerValue[] = [];
 for (let at = text.indexOf('😀'); at >= 0 && afterEmoji.length < 64; at = text.indexOf('😀', at + 2)) afterEmoji.push(collapsedValue(text, at + 2));
 
+// Clusters the segmenter has to find: a family, a flag, a skin tone.
+const clustered = ['👨‍👩‍👧', '🇨🇳', '👍🏽'].map((symbol) => {
+  const draft = `${text.slice(0, 2_000)}${symbol}${text.slice(2_000)}`;
+  return collapsedValue(draft, 2_000 + symbol.length);
+});
+
 describe('composer on a 4,000-character draft with 40 mentions', () => {
   bench('mention guard over 128 edits [128 edits]', () => {
     for (const edit of edits) {
@@ -47,6 +53,9 @@ describe('composer on a 4,000-character draft with 40 mentions', () => {
   });
   bench('emoji backspace over 64 positions [64 backspaces]', () => {
     for (const value of backspaces) if (deleteEmojiBeforeCursor(value) === null) throw new Error('nothing deleted');
+  });
+  bench('emoji backspace after a family, a flag and a skin tone [3 backspaces]', () => {
+    for (const value of clustered) if (deleteEmojiBeforeCursor(value)?.selectionStart !== 2_000) throw new Error('not one symbol');
   });
   bench(`emoji backspace right after an emoji [${String(afterEmoji.length)} backspaces]`, () => {
     for (const value of afterEmoji) if (deleteEmojiBeforeCursor(value)?.selectionStart !== value.selectionStart - 2) throw new Error('not one emoji');

@@ -61,7 +61,11 @@ test('alice holds the voice button for about 2.5 s: one 2 s note, uploaded; Bob 
   // What was uploaded is what the browser recorded.
   const uploaded = await fetch(new URL(payload.url, preview.host.env.VITE_DEFAULT_API_BASE_URL).href);
   expect(uploaded.status).toBe(200);
-  console.log(`voice note: ${uploaded.headers.get('content-type') ?? '?'}, ${String((await uploaded.arrayBuffer()).byteLength)} bytes`);
+  const bytes = Buffer.from(await uploaded.arrayBuffer());
+  // An MP4 container; the codec box says which audio the browser chose.
+  expect(bytes.subarray(4, 8).toString('latin1')).toBe('ftyp');
+  const codec = bytes.includes('Opus') ? 'opus' : bytes.includes('mp4a') ? 'aac' : 'unknown';
+  console.log(`voice note: ${uploaded.headers.get('content-type') ?? '?'}, ${codec}, ${String(bytes.byteLength)} bytes`);
 
   // Slid up more than 48 px and released: discarded.
   const start = await pressVoiceButton(alice);
@@ -81,4 +85,15 @@ test('alice holds the voice button for about 2.5 s: one 2 s note, uploaded; Bob 
   await note.click();
   await bob.getByTestId('chat-voice-meter').waitFor();
   await preview.screenshot(bob, 'composer-voice-playing');
+  // A second tap stops it.
+  await note.click();
+  await expect.poll(() => bob.getByTestId('chat-voice-meter').count()).toBe(0);
+
+  // A note whose file the server no longer has: the toast, and no meter left behind.
+  preview.allowConsoleErrors(/404|Failed to load resource/);
+  const gone = world().pushMessage({ fromUID: uid('alice001'), channelID: uid('bob00001'), channelType: 1, payload: { type: 4, url: '/media/d1/gone.m4a', timeTrad: 3, waveform: '' } }).messageSeq;
+  const broken = bob.locator(`[data-message-row][data-seq="${String(gone)}"]`).getByTestId('chat-bubble');
+  await broken.click();
+  await bob.getByText('语音播放失败，请稍后重试').waitFor();
+  expect(await bob.getByTestId('chat-voice-meter').count()).toBe(0);
 });

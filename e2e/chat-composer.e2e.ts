@@ -54,6 +54,7 @@ test('alice writes in the group with an emoji and a mention of Bob; Bob reads it
   await field(alice).pressSequentially('今晚聚餐');
   await alice.getByTestId('chat-tool-表情').click();
   await alice.getByTestId('chat-emoji-panel').waitFor();
+  await preview.screenshot(alice, 'composer-emoji-panel');
   await alice.getByTestId('chat-emoji-panel').getByRole('button', { name: '🎉' }).click();
   await field(alice).click();
   await expect.poll(() => alice.getByTestId('chat-emoji-panel').count()).toBe(0);
@@ -138,6 +139,12 @@ test('a draft: typed in Bob\u2019s chat, shown in the list, back on reopening wi
   await expect.poll(() => bobRow.textContent()).not.toContain('[草稿]');
   // Blanks leave nothing behind.
   await openChat(alice, 'Bob');
+  await alice.getByTestId('chat-tool-更多').click();
+  await alice.getByTestId('chat-more-panel').waitFor();
+  await preview.screenshot(alice, 'composer-more-panel');
+  await alice.getByTestId('chat-messages').click();
+  await expect.poll(() => alice.getByTestId('chat-more-panel').count()).toBe(0);
+  await field(alice).click();
   await field(alice).pressSequentially('   ');
   // Blanks never offer the send button.
   expect(await alice.getByTestId('chat-send').count()).toBe(0);

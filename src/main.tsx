@@ -27,6 +27,7 @@ import { capacitorHaptics } from './platform/capacitor/haptics';
 import { webHaptics } from './platform/web/haptics';
 import { webClipboard } from './platform/web/clipboard';
 import { webImagePicker } from './platform/web/image-picker';
+import { WebFilePicker } from './platform/web/file-picker';
 import { webPcmRecorders } from './platform/web/pcm-recorder';
 import { WebDeviceInfo } from './platform/web/device-info';
 import { lazyWebImageEditor } from './platform/web/image-editor-lazy';
@@ -73,6 +74,8 @@ function choosePlatform(): PlatformChoice {
     // The WebView captures the microphone as a browser does; pictures come from the Camera plugin.
     pcmRecorders: webPcmRecorders,
     imagePicker: native ? capacitorImagePicker : webImagePicker,
+    // The WebView's file input is the system chooser on the device too.
+    filePicker: new WebFilePicker(platform.fs),
     clipboard: native ? capacitorClipboard : webClipboard,
     audioRecorders: native ? capacitorAudioRecorders() : webAudioRecorders(platform.fs),
     photoLibrary: native ? capacitorPhotoLibrary() : new WebPhotoLibrary(platform.fs),

@@ -381,9 +381,11 @@ describe('favourite detail: files', () => {
   });
 
   it('keeps downloading after the page is left, without a toast', async () => {
+    rig.api.slowBody(body, { chunkSize: 2000, intervalMs: 10, status: 200 }, { path: '/files/c.txt', times: 1 });
     const s = screen();
     const state = detail(fileFavorite('/files/c.txt'), s);
     const running = state._openFile();
+    await eventually(() => expect(rig.api.requestsTo('/files/c.txt')).toHaveLength(1));
     s.mounted = false;
     await running;
     expect(toasts).toEqual([]);

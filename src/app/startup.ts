@@ -33,6 +33,7 @@ import { installClipboard, type Clipboard } from '../platform/clipboard';
 import { installDeviceInfo, type DeviceInfo } from '../platform/device-info';
 import { installImageEditor, type ImageEditor } from '../platform/image-editor';
 import { installImagePicker, type ImagePicker } from '../platform/image-picker';
+import { installFilePicker, type FilePicker } from '../platform/file-picker';
 import { installImageTools, type ImageTools } from '../platform/image-tools';
 import { installJPushClient, type JPushClient } from '../platform/jpush';
 import { describeError } from '../platform/logging';
@@ -72,6 +73,8 @@ export interface PlatformChoice {
   /** Microphone capture, image picking and the clipboard; hosts without them leave them out. */
   readonly pcmRecorders?: PcmRecorders;
   readonly imagePicker?: ImagePicker;
+  /** The system file chooser (broadcast file attachments). */
+  readonly filePicker?: FilePicker;
   readonly clipboard?: Clipboard;
   /** Voice notes, the photo album and video playback of the chat. */
   readonly audioRecorders?: AudioRecorders;
@@ -160,6 +163,7 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       installImageTools(choice.imageTools);
       if (choice.pcmRecorders) installPcmRecorders(choice.pcmRecorders);
       if (choice.imagePicker) installImagePicker(choice.imagePicker);
+      if (choice.filePicker) installFilePicker(choice.filePicker);
       if (choice.clipboard) installClipboard(choice.clipboard);
       if (choice.audioRecorders) installAudioRecorders(choice.audioRecorders);
       if (choice.photoLibrary) installPhotoLibrary(choice.photoLibrary);

@@ -45,6 +45,12 @@ export interface ApiReply {
   readonly json?: unknown;
   /** Sent as is (text or bytes) when `json` is not given. */
   readonly body?: string | Uint8Array;
+  /**
+   * Cuts the answer off: the head goes out, then the connection is dropped before the body, so
+   * the caller cannot tell what the server did (the handler's work is done). A browser resends a
+   * request whose connection closed before any answer; one cut after the head it does not.
+   */
+  readonly drop?: boolean;
 }
 
 export type RouteHandler = (request: ScriptedRequest, api: EnterpriseApi) => ApiReply | Promise<ApiReply>;
@@ -525,6 +531,12 @@ export class EnterpriseApi {
 
 function send(res: ServerResponse, reply: ApiReply): void {
   if (res.destroyed) return;
+  if (reply.drop === true) {
+    res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': '4096' });
+    res.write('{"data":');
+    setTimeout(() => res.socket?.destroy(), 20);
+    return;
+  }
   const headers: Record<string, string> = { ...reply.headers };
   let payload: Uint8Array | string = '';
   if (reply.json !== undefined) {

@@ -42,11 +42,15 @@
 //   push as any user, drop or refuse a user's sockets, hold SENDACKs, fail endpoints, request log);
 //   many senders at once: ./load (`runSendLoad`).
 //
+// - Broadcasts: ./broadcasts (`worldBroadcasts(world)`: each sender's records, repeats by request id,
+//   fan-out through `pushMessage`, result switches; `seedBroadcasts(world, account, n)`).
+//
 // Endpoints of the enterprise API that read or change the world live in
 // testkit/enterprise-api/routes/<area>.ts (sync, groups, conversations, chat, uploads, media);
 // a new area adds its own file and installs it in routes/index.ts.
 export * from './world';
 export * from './json';
 export * from './friends';
+export * from './broadcasts';
 export * from './favorites';
 export * from './presence';

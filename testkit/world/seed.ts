@@ -1,6 +1,7 @@
 // Seeds of the world: the demo world of the preview and the large world of the benchmarks.
 import { seedDemoFavorites } from './favorites';
 import { demoPayloads } from '../im-server/demo-payloads';
+import { seedDemoBroadcasts } from './broadcasts';
 import { seedDemoFriends } from './friends';
 import { OPEN_COMPANY_CODE, type World, type WorldAccount, type WorldCompany } from './world';
 
@@ -178,6 +179,7 @@ export function seedDemoWorld(world: World, options: SeedOptions = {}): World {
     world.markRead(alice, ch, (ch.messages.at(-1 - unread[n]!)?.messageSeq ?? 0));
     world.markRead(c.imid, ch, ch.seq);
   });
+  seedDemoBroadcasts(world, DEMO_GROUP_NO, { url: DEMO_MEDIA.image, width: 64, height: 64 });
   seedDemoFavorites(world);
   world.inboxes.clear();
   world.changes.length = 0;

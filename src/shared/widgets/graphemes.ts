@@ -28,3 +28,9 @@ export function firstGrapheme(text: string): string | undefined {
   for (const s of segmenter.segment(text)) return s.segment;
   return undefined;
 }
+
+/** The user-perceived character that ends `text` ('' for an empty text). */
+export function lastGrapheme(text: string): string {
+  if (text === '') return '';
+  return segmenter.segment(text).containing(text.length - 1)?.segment ?? '';
+}

@@ -3,6 +3,7 @@
 import type { EnterpriseApi } from '../server';
 import type { WorldFriends } from '../../world/friends';
 import { installCallRoutes } from './calls';
+import { installBroadcastRoutes } from './broadcasts';
 import { installBackgroundGuideRoutes } from './android-background-guide';
 import { installAndroidUpdateRoutes } from './android-update';
 import { installAuthSwitchRoutes } from './auth-switches';
@@ -47,6 +48,7 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   installBackgroundGuideRoutes(api);
   installProfileRoutes(api);
   installOnlineRoutes(api);
+  installBroadcastRoutes(api);
   installMessageFavoriteRoutes(api);
   const conversations = installConversationRoutes(api);
   const groups = installGroupRoutes(api, conversations);
@@ -65,6 +67,7 @@ export * from './android-update';
 export * from './auth-switches';
 export * from './client-config';
 export * from './calls';
+export * from './broadcasts';
 export * from './contacts';
 export * from './conversations';
 export * from './devices';

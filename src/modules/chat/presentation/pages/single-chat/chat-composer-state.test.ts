@@ -1,6 +1,5 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiException } from '../../../../../core/network/api-exception';
 import { ImGroupEvent } from '../../../../../im/events/event-records';
 import { ImMessageQuote } from '../../../../../im/quotes/message-quote';
 import { ChatPermission } from '../../../../../im/sync/message-extras';
@@ -65,6 +64,15 @@ describe('sending text', () => {
     expect(fake.callsOf('soundPlay')).toHaveLength(1);
   });
 
+  it('typing changes the composer model only: the page does not rebuild', async () => {
+    const page = open(new FakeChat());
+    await settle();
+    const version = page.version.value;
+    for (const text of ['h', 'he', 'hel', 'hello']) type(page, text);
+    expect(page.version.value).toBe(version);
+    expect(text(page)).toBe('hello');
+  });
+
   it('spaces only: the toast, nothing cleared, nothing sent', async () => {
     const fake = new FakeChat();
     const page = open(fake);
@@ -105,7 +113,7 @@ describe('sending text', () => {
   it('a rejected send puts back text, mentions, draft and reply, toasts and plays nothing', async () => {
     const fake = new FakeChat();
     const page = await openGroup(fake);
-    fake.sendTextAnswer = new ApiException({ statusCode: 500, code: 'X', message: '' });
+    fake.sendTextAnswer = new Error('could not send "@Bob 来"');
     input.replyToMessage(page, message({ seq: 3, channelId: 'g1', channelType: 2 }));
     mentions.insertMentionMember(page, bob);
     type(page, `${text(page)}来`);
@@ -116,6 +124,7 @@ describe('sending text', () => {
     expect(fake.drafts.texts.get('2:g1')).toBe('@Bob 来');
     expect(fake.toasts).toEqual(['消息发送失败，请稍后重试']);
     expect(fake.callsOf('soundPlay')).toHaveLength(0);
+    expect(fake.debugLines.join('\n')).not.toContain('来');
     // What the user typed meanwhile is never overwritten.
     fake.sendTextAnswer = new Held<void>();
     const held = fake.sendTextAnswer;
@@ -365,7 +374,16 @@ describe('group events', () => {
     await settle();
     expect(fake.callsOf('quitGroup')).toHaveLength(2);
     expect(fake.routeClosed).toBe(1);
+  });
+
+  it('"groupUnbanned" makes the group writable again', async () => {
+    const fake = new FakeChat();
+    const page = await openGroup(fake, { status: '', group_status: 'banned', member_status: 'normal' });
+    expect(page._inputDisabledText).toBe('该群聊由于违规已被封禁');
+    fake.group = group();
     fake.groupEvent.value = new ImGroupEvent('groupUnbanned', 'g1', [], null, null);
+    await settle();
+    expect([page._inputDisabledText, page._conversationUnavailable]).toEqual(['', false]);
   });
 
   it.each([
@@ -397,6 +415,18 @@ describe('person chats', () => {
     const page = open(fake);
     await fake.frame();
     expect(page._inputDisabledText).toBe(shown);
+  });
+
+  it('an answer for an identity that has moved on changes nothing', async () => {
+    const fake = new FakeChat();
+    const held = new Held<ChatPermission>();
+    fake.permission = held;
+    const page = open(fake);
+    await fake.frame();
+    fake.identityValue += 1;
+    held.resolve(new ChatPermission(false, 'not_friend'));
+    await settle();
+    expect(page._inputDisabledText).toBe('');
   });
 
   it('a curfew is re-polled every 30 s only while resumed', async () => {
@@ -456,6 +486,16 @@ describe('group state', () => {
     expect(fake.callsOf('syncGroupMembers')).toEqual([['g1', false]]);
     expect(page._visibleSyncedGroupMembers(page._groupItem!, [owner, bob]).map((m) => m.imid)).toEqual([me]);
     expect(page.snapshot.groupMembers.map((m) => m.imid)).toEqual([me, 'u_bob']);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a pinned announcement shows', { announcement: { content: '周五评审', is_pinned: true } }, true],
+    ['blanks only do not', { announcement: { content: '  \n ', is_pinned: true } }, false],
+    ['an unpinned one does not', { announcement: { content: '周五评审', is_pinned: false } }, false],
+    ['nor any while the group is not normal', { status: '', group_status: 'banned', member_status: 'normal', announcement: { content: '周五评审', is_pinned: true } }, false],
+  ])('the pinned bar: %s', async (_label, fields, shown) => {
+    const page = await openGroup(new FakeChat(), fields);
+    expect(page.snapshot.pinnedGroupAnnouncement !== null).toBe(shown);
   });
 
   it('a failed group load for the announcement toasts', async () => {
@@ -525,7 +565,7 @@ describe('voice recording', () => {
   it.each<[string, (fake: FakeChat) => void, string[]]>([
     ['declined explanation', (fake) => (fake.microphone = false), []],
     ['recorder fails to start', (fake) => (fake.recorder.startAnswer = new Error('busy')), ['录音失败，请稍后重试']],
-    ['send fails', (fake) => (fake.sendVoiceAnswer = new Error('upload')), ['语音发送失败，请稍后重试']],
+    ['send fails', (fake) => (fake.sendVoiceAnswer = new Error(`upload of ${fake.recorder.path} failed`)), ['语音发送失败，请稍后重试']],
   ])('%s', async (_label, arrange, toasts) => {
     const fake = new FakeChat();
     arrange(fake);
@@ -533,6 +573,8 @@ describe('voice recording', () => {
     await fake.clock.advanceAsync(1_500);
     await voice.finishVoiceRecording(page);
     expect(fake.toasts).toEqual(toasts);
+    // Log lines never carry the file's path.
+    expect(fake.debugLines.join('\n')).not.toContain(fake.recorder.path);
   });
 
   it('a release before the start completed: the microphone stops at once, nothing sent, no toast', async () => {

@@ -1,7 +1,7 @@
 // The voice-mode switch and sending the composer's text.
 import { zhL10n } from '../../../../../core/i18n/app-l10n';
 import { userActionErrorMessage } from '../../../../../core/network/api-client';
-import { describeError } from '../../../../../platform/logging';
+import { errorKind } from './chat-log';
 import type { ChatPageState } from './chat-page-state';
 import { ensureGroupInputAvailable } from './chat-group-availability';
 import { clearInputDraft, restoreSentDraft } from './chat-draft-state';
@@ -46,7 +46,7 @@ export async function sendText(page: Page): Promise<void> {
   try {
     await page.deps.sendText(page.channelId, page.channelType, text, { mentionNames, reply });
   } catch (error) {
-    page.deps.debug(`sending text failed: ${describeError(error)}`);
+    page.deps.debug(`sending text failed: ${errorKind(error)}`);
     if (!page.mounted) {
       restoreSentDraft(page, raw, targets);
       return;

@@ -1,7 +1,7 @@
 // The composer's text model and the rules that keep a mention one unit while composing. Plain
 // functions over values, so they are tested and measured without a page. Positions are UTF-16
 // code units, except that a backspace may also remove one whole grapheme cluster.
-import { graphemes } from '../../../../../shared/widgets/graphemes';
+import { lastGrapheme } from '../../../../../shared/widgets/graphemes';
 
 export interface ComposerValue {
   readonly text: string;
@@ -247,6 +247,5 @@ export function lastClusterLength(text: string, end: number): number {
     if (end === 2 || standsAlone(text.charCodeAt(end - 3))) return 2;
   }
   // A cluster is short: look back a little instead of segmenting the whole prefix.
-  const parts = graphemes(text.slice(Math.max(0, end - 32), end));
-  return (parts[parts.length - 1] ?? '').length || 1;
+  return lastGrapheme(text.slice(Math.max(0, end - 32), end)).length || 1;
 }

@@ -1,7 +1,7 @@
 // Hold-to-talk: the microphone records only while the press is held, at most 60 s; releasing
 // sends, releasing after a slide up discards, under a second is too short.
 import { zhL10n } from '../../../../../core/i18n/app-l10n';
-import { describeError } from '../../../../../platform/logging';
+import { errorKind } from './chat-log';
 import type { ChatVoiceRecord } from '../../../../chat/data/services/chat-voice-recorder';
 import type { ChatPageState } from './chat-page-state';
 import { ensureGroupInputAvailable } from './chat-group-availability';
@@ -55,13 +55,13 @@ export async function startVoiceRecording(page: Page): Promise<void> {
     try {
       await recorder.start();
     } catch (error) {
-      page.deps.debug(`voice recording failed to start: ${describeError(error)}`);
+      page.deps.debug(`voice recording failed to start: ${errorKind(error)}`);
       if (page.mounted) page.deps.toast(t('chat.voiceRecordFailed'));
       return;
     }
     // Released while we waited (prompt, recorder), or the page went: the microphone stops now.
     if (!page.mounted || !page._voicePressHeld || page._inputDisabledText !== '') {
-      await recorder.cancel().catch((error: unknown) => page.deps.debug(`voice cancel failed: ${describeError(error)}`));
+      await recorder.cancel().catch((error: unknown) => page.deps.debug(`voice cancel failed: ${errorKind(error)}`));
       return;
     }
     page.rebuild(() => {
@@ -117,7 +117,7 @@ export async function stopVoiceRecording(page: Page, limited: boolean): Promise<
     try {
       await recorder.cancel();
     } catch (error) {
-      page.deps.debug(`voice cancel failed: ${describeError(error)}`);
+      page.deps.debug(`voice cancel failed: ${errorKind(error)}`);
     }
     if (page.mounted) page.deps.toast(t('chat.voiceCanceled'));
     return;
@@ -140,7 +140,7 @@ export async function stopVoiceRecording(page: Page, limited: boolean): Promise<
     }
     await sendVoiceRecord(page, record);
   } catch (error) {
-    page.deps.debug(`voice send failed: ${describeError(error)}`);
+    page.deps.debug(`voice send failed: ${errorKind(error)}`);
     if (page.mounted) page.deps.toast(t('chat.voiceSendFailed'));
   }
 }
@@ -165,7 +165,7 @@ export async function deleteVoiceRecord(page: Page, path: string): Promise<void>
   try {
     if (await page.deps.fileExists(path)) await page.deps.deleteFile(path);
   } catch (error) {
-    page.deps.debug(`deleting voice file failed: ${describeError(error)}`);
+    page.deps.debug(`deleting voice file failed: ${errorKind(error)}`);
   }
 }
 
@@ -178,7 +178,7 @@ export function cancelVoiceRecordingForDisabledInput(page: Page): void {
   page._voiceRecordSeconds = 0;
   recorderOf(page)
     .cancel()
-    .catch((error: unknown) => page.deps.debug(`voice cancel failed: ${describeError(error)}`));
+    .catch((error: unknown) => page.deps.debug(`voice cancel failed: ${errorKind(error)}`));
 }
 
 export function disposeVoiceRecorder(page: Page): void {
@@ -186,5 +186,5 @@ export function disposeVoiceRecorder(page: Page): void {
   const recorder = page._voiceRecorder;
   page._voiceRecorder = null;
   page._recordingVoice = false;
-  if (recorder !== null) recorder.dispose().catch((error: unknown) => page.deps.debug(`dispose voice recorder failed: ${describeError(error)}`));
+  if (recorder !== null) recorder.dispose().catch((error: unknown) => page.deps.debug(`dispose voice recorder failed: ${errorKind(error)}`));
 }

@@ -1,7 +1,7 @@
 // Voice notes play one at a time on the page's own player; `_playingVoiceKey` names the one
 // playing, and only the bubbles whose mark changes draw again.
 import { zhL10n } from '../../../../../core/i18n/app-l10n';
-import { describeError } from '../../../../../platform/logging';
+import { errorKind } from './chat-log';
 import type { AudioPlayer } from '../../../../../platform/audio-player';
 import type { ImMessageItem } from '../../../../../im/messages/im-message-item';
 import type { ChatPageState } from './chat-page-state';
@@ -34,7 +34,7 @@ export async function playVoice(page: Page, message: ImMessageItem): Promise<voi
     if (page.mounted && marks.value === key) marks.value = '';
   };
   if (key !== '' && marks.value === key) {
-    await player.stop().catch((error: unknown) => page.deps.debug(`stopping voice failed: ${describeError(error)}`));
+    await player.stop().catch((error: unknown) => page.deps.debug(`stopping voice failed: ${errorKind(error)}`));
     if (page.mounted) marks.value = '';
     return;
   }
@@ -66,7 +66,7 @@ export async function playVoice(page: Page, message: ImMessageItem): Promise<voi
     if (!loaded) throw lastError ?? new Error('no playable voice source');
     clear();
   } catch (error) {
-    page.deps.debug(`playing voice failed: ${describeError(error)}`);
+    page.deps.debug(`playing voice failed: ${errorKind(error)}`);
     if (!page.mounted) return;
     if (marks.value === key || marks.value === '') {
       marks.value = '';
@@ -78,6 +78,6 @@ export async function playVoice(page: Page, message: ImMessageItem): Promise<voi
 export function disposeVoicePlayer(page: Page): void {
   const player = page._voicePlayer;
   page._voicePlayer = null;
-  if (player !== null) player.dispose().catch((error: unknown) => page.deps.debug(`dispose voice player failed: ${describeError(error)}`));
+  if (player !== null) player.dispose().catch((error: unknown) => page.deps.debug(`dispose voice player failed: ${errorKind(error)}`));
   page._playingVoiceKey.value = '';
 }

@@ -11,7 +11,8 @@ import type { GroupVerificationController } from '../../../../group/presentation
 import { contactSyncErrorContext, type ContactController } from '../../controllers/contact-controller';
 import type { FriendRequestController } from '../../controllers/friend-request-controller';
 import { FriendGroupController } from '../../controllers/friend-group-controller';
-import { pushFriendDetail } from '../../../../../app/router';
+import { pushFriendDetail } from '../contact-routes';
+import { broadcastAssistantRoute } from '../../../../broadcast/presentation/pages/broadcast-assistant';
 import { FriendRow } from '../contact-picker';
 import { friendGroupManagementRoute } from '../friend-group-management';
 import { friendRequestsRoute } from '../friend-requests';
@@ -45,7 +46,7 @@ function Shortcut({ label, badge, onTap, testId, children }: { readonly label: s
   );
 }
 
-export function ContactHomePage({ contactController, friendRequestController }: ContactHomePageProps): ReactNode {
+export function ContactHomePage({ contactController, friendRequestController, groupController }: ContactHomePageProps): ReactNode {
   const screen = useScreenContext();
   const [friendGroups] = useState(() => new FriendGroupController());
   useAttached(
@@ -80,6 +81,9 @@ export function ContactHomePage({ contactController, friendRequestController }: 
         </Shortcut>
         <Shortcut label="好友分组管理" badge={0} onTap={openGroups} testId="contact-home-groups">
           <path d="M4 6h16M4 12h16M4 18h10" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
+        </Shortcut>
+        <Shortcut label="群发助手" badge={0} onTap={() => void screen.navigator?.push(broadcastAssistantRoute(contactController, groupController))} testId="contact-home-broadcast">
+          <path d="M4 10v4a1 1 0 0 0 1 1h2l5 4V5L7 9H5a1 1 0 0 0-1 1zM16 9a4 4 0 0 1 0 6M18.5 6.5a7.5 7.5 0 0 1 0 11" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" />
         </Shortcut>
       </div>
       {friends.length === 0 ? (

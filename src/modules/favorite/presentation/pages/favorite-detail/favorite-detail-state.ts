@@ -41,6 +41,7 @@ export class FavoriteDetailState {
   readonly contactController: ContactController;
   private readonly player: FavoriteVoicePlayer;
   private openingCard = false;
+  private openingFile = false;
   private disposed = false;
 
   constructor(
@@ -116,19 +117,22 @@ export class FavoriteDetailState {
   }
 
   async _openFile(): Promise<void> {
-    if (this.downloading.value) return;
+    // One open at a time; the button shows "下载文件" only while bytes are fetched.
+    if (this.openingFile || this.downloading.value) return;
     const url = _payloadString(this.payload, 'file_url');
     if (url.trim() === '') {
       AppToast.showText(this.screen, l10n.favoritesDetailFileMissing);
       return;
     }
-    this.downloading.value = true;
+    this.openingFile = true;
     try {
       const target = await favoriteDownloadTarget(_safeDownloadFilename(this.item));
       if (await platform().fs.exists(target)) {
         if (this.mounted) await this._openLocalFile(target);
         return;
       }
+      if (!this.mounted) return;
+      this.downloading.value = true;
       await downloadFavoriteFile(url, target);
       if (!this.mounted) return;
       AppToast.showText(this.screen, l10n.favoritesDetailFileDownloaded);
@@ -139,6 +143,7 @@ export class FavoriteDetailState {
       platform().logger.debug(`download/open favorite file failed: ${reason}`);
       if (this.mounted) AppToast.showText(this.screen, l10n.favoritesDetailFileDownloadFailed);
     } finally {
+      this.openingFile = false;
       if (this.mounted) this.downloading.value = false;
     }
   }
