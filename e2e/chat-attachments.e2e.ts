@@ -4,10 +4,12 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
+import type { EnterpriseApi } from '../testkit/enterprise-api';
 import { usePreview } from './harness';
 
 const preview = usePreview();
 const world = () => preview.host.world;
+const api = (): EnterpriseApi => preview.host.peers.enterpriseApi as unknown as EnterpriseApi;
 const uid = (account: string): string => world().uid(account);
 const fixture = (name: string): string => join(import.meta.dirname, 'fixtures', 'media', name);
 
@@ -103,5 +105,41 @@ test('alice sends a picture and a PDF from the more panel; bob opens the picture
   const [again] = await Promise.all([bob.waitForEvent('download'), fileBubble.click()]);
   expect(Buffer.from(await readFile(await again.path())).equals(await readFile(fixture('report.pdf')))).toBe(true);
   await expect.poll(() => bob.getByText('是否下载“report.pdf”？').count()).toBe(0);
+  preview.assertNoConsoleErrors();
+});
+
+test('a link in bob\'s bubble opens the web page through the opening endpoint', async () => {
+  const alice = await preview.newPage('/');
+  await signIn(alice, 'alice001');
+  await openChat(alice, 'Bob');
+  const channel = world().personChannel(uid('alice001'), uid('bob00001'));
+  const before = channel.seq;
+  await alice.getByTestId('chat-text-input').fill('看看 www.Example.com/docs，谢谢');
+  await alice.getByTestId('chat-send').click();
+  await expect.poll(() => channel.seq, { timeout: 15_000 }).toBe(before + 1);
+
+  const bob = await preview.newPage('/');
+  await signIn(bob, 'bob00001');
+  await openChat(bob, 'Alice');
+  const bubble = bob.locator(`[data-message-row][data-seq="${String(before + 1)}"]`).getByTestId('chat-bubble');
+  const link = bubble.getByTestId('chat-text-link');
+  await link.waitFor();
+  expect(await link.textContent()).toBe('www.Example.com/docs');
+  expect(await bubble.textContent()).toBe('看看 www.Example.com/docs，谢谢');
+  await bob.waitForTimeout(300);
+  await preview.screenshot(bob, 'attachments-link-bubble');
+  const opened = api().requestsTo('/api/v1/webview/open').length;
+  await link.click();
+  await bob.getByTestId('link-web-view-page').waitFor();
+  await expect.poll(() => api().requestsTo('/api/v1/webview/open').length, { timeout: 10_000 }).toBe(opened + 1);
+  expect(api().requestsTo('/api/v1/webview/open').at(-1)!.query).toEqual({ target: 'https://www.example.com/docs' });
+  const src = await bob.getByTestId('link-web-view-frame').getAttribute('src');
+  expect(src).toMatch(/\/api\/v1\/webview\/open\?target=https%3A%2F%2Fwww\.example\.com%2Fdocs$/);
+  await bob.frameLocator('[data-testid="link-web-view-frame"]').getByText('https://www.example.com/docs').waitFor();
+  await expect.poll(() => bob.getByTestId('link-web-view-progress').count()).toBe(0);
+  await bob.waitForTimeout(400);
+  await preview.screenshot(bob, 'attachments-link-page');
+  await bob.getByRole('button', { name: '返回' }).click();
+  await bob.getByTestId('link-web-view-page').waitFor({ state: 'detached' });
   preview.assertNoConsoleErrors();
 });

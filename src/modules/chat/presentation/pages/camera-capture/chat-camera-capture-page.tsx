@@ -39,7 +39,7 @@ export function ChatCameraCapturePage({ capture = captureWithCamera }: { readonl
     })();
   }, [capture, screen]);
   return (
-    <div className="app-page" data-testid="chat-camera-page" style={{ background: '#000', color: '#fff', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16 }}>
+    <div data-testid="chat-camera-page" style={{ height: '100%', background: '#000', color: '#fff', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16 }}>
       <span style={{ fontSize: 15, opacity: 0.8 }}>{failed ? '相机不可用' : '正在打开相机…'}</span>
       <button type="button" data-testid="chat-camera-close" onClick={() => screen.route?.close(null)} style={{ background: 'transparent', color: '#fff', border: '1px solid #ffffff66', borderRadius: 18, padding: '8px 22px', fontSize: 15 }}>
         取消

@@ -94,9 +94,9 @@ describe('album and camera sends', () => {
 
   it('a video message with neither path nor URL does not open the player', async () => {
     const { fake, page } = await open();
-    await mediaImage._openVideoPreview(page, message({ contentType: 5, videoUrl: '' }));
+    await mediaImage._openVideoPreview(page, message({ messageContentType: 5, videoUrl: '' }));
     expect(fake.toasts).toEqual(['视频播放失败，请稍后重试']);
-    await mediaImage._openVideoPreview(page, message({ contentType: 5, videoUrl: '/media/v.mp4' }));
+    await mediaImage._openVideoPreview(page, message({ messageContentType: 5, videoUrl: '/media/v.mp4' }));
     expect(fake.attachments.named('openVideoPreview')).toEqual([['', '/media/v.mp4']]);
   });
 });
@@ -155,7 +155,7 @@ function progressOf(page: ChatPageState): number[] {
 describe('opening file messages', () => {
   const url = 'http://media.test/media/r.pdf';
   const received = (fields: Record<string, unknown> = {}) =>
-    message({ contentType: 8, clientMsgNo: 'c1', fileName: 'report.pdf', fileSha256: 'ab12', fileUrl: '/media/r.pdf', fileMimeType: 'application/pdf', isMine: false, ...fields });
+    message({ messageContentType: 8, clientMsgNo: 'c1', fileName: 'report.pdf', fileSha256: 'ab12', fileUrl: '/media/r.pdf', fileMimeType: 'application/pdf', isMine: false, ...fields });
   const target = '/docs/corvel_files/ab12-report.pdf';
 
   it('asks, downloads with progress, says "文件已下载" and opens; the next tap opens without asking', async () => {
