@@ -1,7 +1,8 @@
 // A scripted stand-in for the attachment collaborators: files in a map, downloads from a table.
+import type { ImConversationItem } from '../../../../../im/conversations/im-conversation-item';
 import type { FileOpenResult } from '../../../../../platform/file-opener';
 import type { PickedFile } from '../../../../../platform/file-picker';
-import type { ChatAlbumItem, ChatAttachmentDeps, ChatDownloadResponse } from './chat-attachment-deps';
+import type { ChatAlbumItem, ChatAttachmentDeps, ChatCardPerson, ChatDownloadResponse } from './chat-attachment-deps';
 import type { ChatCameraCaptureResult } from '../camera-capture/chat-camera-capture-page';
 
 export type AttachmentCall = readonly [string, ...unknown[]];
@@ -31,6 +32,11 @@ export class FakeAttachments {
   installAllowed = true;
   settingsHandler = true;
   fetches = 0;
+  me: ChatCardPerson | null = { avatar: '', uid: 'u_alice', name: '', shortId: '10001', signature: '' };
+  friend: ChatCardPerson | null = null;
+  forwardTargets: readonly ImConversationItem[] | undefined = undefined;
+  /** Channel ids whose forwarded sends fail. */
+  readonly forwardFails = new Set<string>();
 
   record(name: string, ...args: unknown[]): void {
     this.calls.push([name, ...args]);
@@ -47,7 +53,29 @@ export class FakeAttachments {
       return bytes;
     };
     const send = (kind: string, path: string): Promise<void> => (this.sendFails(kind, path) ? Promise.reject(new Error(`${kind} refused`)) : Promise.resolve());
+    const forwarded = (name: string) => (...args: unknown[]): Promise<void> => {
+      this.record(name, ...args);
+      const target = args[0] as string;
+      return this.forwardFails.has(target) ? Promise.reject(new Error('refused')) : Promise.resolve();
+    };
     return {
+      pickForwardTargets: async () => (this.record('pickForwardTargets'), this.forwardTargets),
+      forwardSend: {
+        sendText: forwarded('sendText'),
+        sendCustomEmoji: forwarded('sendCustomEmoji'),
+        sendRemoteImage: forwarded('sendRemoteImage'),
+        sendImage: forwarded('sendImage'),
+        sendFile: forwarded('sendFile'),
+        sendRemoteFile: forwarded('sendRemoteFile'),
+        sendRemoteVoice: forwarded('sendRemoteVoice'),
+        sendRemoteVideo: forwarded('sendRemoteVideo'),
+        sendContactCard: forwarded('sendContactCard'),
+        sendMergedChatRecord: forwarded('sendMergedChatRecord'),
+      },
+      currentUserCard: () => this.me,
+      pickFriendCard: async () => (this.record('pickFriendCard'), this.friend),
+      sendContactCard: (id, type, card) => (this.record('sendContactCard', id, type, card), send('card', card.uid)),
+      openMergedRecord: async (record) => this.record('openMergedRecord', record),
       pickAlbumMedia: async () => (this.record('pickAlbumMedia'), this.album),
       captureCamera: async () => (this.record('captureCamera'), this.camera),
       openVideoPreview: async (localPath, url) => this.record('openVideoPreview', localPath, url),

@@ -139,6 +139,7 @@ export function _ChatBody({ props, keyboard, conversations, onHistorySearch }: C
         <_ChatMessageSelectionBar
           selectedCount={props.selectedMessageKeys.size}
           onCancel={props.onExitSelection}
+          onForward={props.onForwardSelected}
           onFavorite={props.onFavoriteSelected}
           onDelete={props.onDeleteSelected}
         />

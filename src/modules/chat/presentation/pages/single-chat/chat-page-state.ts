@@ -3,6 +3,8 @@
 // snapshot the body views are built from. Message loading and live messages are in
 // chat-message-loader.ts; the views only read `snapshot` and call back.
 import * as mediaImage from './chat-media-image-actions';
+import * as cards from './chat-contact-card-actions';
+import * as forward from './chat-message-forward-actions';
 import * as fileSend from './chat-file-actions';
 import * as fileOpen from './chat-file-open-actions';
 import { defaultChatAttachmentDeps, type ChatAttachmentDeps } from './chat-attachment-deps';
@@ -1062,14 +1064,14 @@ export class ChatPageState {
       onOpenSenderProfile: (message) => run('opening sender profile', () => profiles.openMessageSenderProfile(this, message)),
       onToggleSelection: (message) => selection.toggleMessageSelection(this, message),
       onExitSelection: () => selection.exitSelectionMode(this),
-      onForwardSelected: noop,
+      onForwardSelected: () => run('forwarding selected messages', () => forward._forwardSelectedMessages(this)),
       onFavoriteSelected: () => run('favoriting selected messages', () => selection.favoriteSelectedMessages(this)),
       onDeleteSelected: () => run('deleting selected messages', () => selection.deleteSelectedMessages(this)),
       onPlayVoice: (message) => void this._playVoice(message),
       onOpenVideo: (message) => run('opening video', () => mediaImage._openVideoPreview(this, message)),
       onFileTap: (message) => run('opening file', () => fileOpen._handleFileTap(this, message)),
-      onOpenContactCard: ignore,
-      onOpenMergedRecord: ignore,
+      onOpenContactCard: (message) => run('opening contact card', () => cards._openContactCard(this, message)),
+      onOpenMergedRecord: (message) => run('opening merged record', () => cards._openMergedChatRecord(this, message)),
       onOpenInviteCard: (message) => run('opening group invitation', () => openGroupInviteCard(this, message)),
       onOpenGroupAnnouncement: (message) => void groupState.openGroupAnnouncement(this, message),
       onOpenPinnedGroupAnnouncement: () => void groupState.openPinnedGroupAnnouncement(this),
@@ -1080,7 +1082,7 @@ export class ChatPageState {
       onMentionInput: () => mentions.handleMentionInput(this),
       onPickImages: () => run('sending album media', () => mediaImage._pickAndSendImage(this)),
       onPickFile: () => run('sending file', () => fileSend._pickAndSendFile(this)),
-      onContactCardActions: noop,
+      onContactCardActions: () => run('contact card', () => cards._showContactCardActions(this)),
       onOpenFavoritesPicker: () => void openFavoritesPicker(this),
       onToggleVoiceMode: () => void media.toggleVoiceMode(this),
       onToggleEmojiPanel: () => input.toggleEmojiPanel(this),
