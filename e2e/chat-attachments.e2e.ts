@@ -143,3 +143,48 @@ test('a link in bob\'s bubble opens the web page through the opening endpoint', 
   await bob.getByTestId('link-web-view-page').waitFor({ state: 'detached' });
   preview.assertNoConsoleErrors();
 });
+
+test('alice sends her own card and forwards her picture to bob', async () => {
+  const png = await readFile(fixture('photo.png'));
+  world().uploads.set('fwdphoto', { bytes: new Uint8Array(png), contentType: 'image/png', purpose: 'chat_image', name: 'photo.png', owner: uid('alice001') });
+  const channel = world().personChannel(uid('alice001'), uid('bob00001'));
+  world().pushMessage({ fromUID: uid('alice001'), channelID: uid('bob00001'), channelType: 1, payload: { type: 2, url: '/media/uploads/fwdphoto', width: 128, height: 128 } });
+  const alice = await preview.newPage('/');
+  await signIn(alice, 'alice001');
+  await openChat(alice, 'Bob');
+  const before = channel.seq;
+
+  await openMore(alice);
+  await alice.getByTestId('chat-more-panel').getByText('发送名片', { exact: true }).click();
+  await alice.getByTestId('app-option-sheet').getByText('发送我的名片', { exact: true }).click();
+  await expect.poll(() => channel.seq, { timeout: 15_000 }).toBe(before + 1);
+  expect(lastPayload(channel)).toMatchObject({ type: 7, uid: uid('alice001') });
+
+  const picture = alice.locator(`[data-message-row][data-seq="${String(before)}"]`).getByTestId('chat-bubble');
+  await picture.locator('img').waitFor();
+  await picture.scrollIntoViewIfNeeded();
+  const box = await picture.boundingBox();
+  if (box === null) throw new Error('no picture bubble');
+  await alice.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await alice.mouse.down();
+  await alice.waitForTimeout(700);
+  await alice.mouse.up();
+  const sheet = alice.getByTestId('message-action-sheet');
+  await sheet.getByRole('menuitem', { name: '转发', exact: true }).click();
+  const targets = alice.getByTestId('forward-target-page');
+  await targets.waitFor();
+  const send = alice.getByTestId('forward-target-send');
+  expect(await send.textContent()).toBe('发送(0)');
+  expect(await send.isDisabled()).toBe(true);
+  await targets.getByTestId('forward-target-tile').filter({ has: alice.locator('.forward-target-title', { hasText: /^Bob$/ }) }).first().click();
+  expect(await send.textContent()).toBe('发送(1)');
+  await alice.waitForTimeout(300);
+  await preview.screenshot(alice, 'attachments-forward-targets');
+  await send.click();
+  await alice.locator('.app-toast-box').filter({ hasText: '已转发给 1 个会话' }).first().waitFor({ timeout: 10_000 });
+  await expect.poll(() => channel.seq, { timeout: 15_000 }).toBe(before + 2);
+  expect(lastPayload(channel)).toMatchObject({ type: 2, url: '/media/uploads/fwdphoto' });
+  await alice.waitForTimeout(300);
+  await preview.screenshot(alice, 'attachments-card-and-forward');
+  preview.assertNoConsoleErrors();
+});
