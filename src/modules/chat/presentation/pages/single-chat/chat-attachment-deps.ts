@@ -24,6 +24,8 @@ import { AvatarPickerPageRoute, type AvatarPickerMedia } from '../../../../profi
 import { chatVideoPreviewRoute } from '../video-preview';
 import type { ImConversationItem } from '../../../../../im/conversations/im-conversation-item';
 import { forwardTargetRoute } from './forward-target-page';
+import { CustomEmojiService } from '../../../data/services/custom-emoji-service';
+import type { CustomEmojiPayload } from '../../../../../im/contents/custom-emoji-payload';
 import { chatCameraCaptureRoute, type ChatCameraCaptureResult } from '../camera-capture/chat-camera-capture-page';
 
 export const packageInstallPermissionChannel = 'corvel/package_install_permission';
@@ -57,7 +59,14 @@ export type ChatForwardSends = Pick<
   'sendText' | 'sendCustomEmoji' | 'sendRemoteImage' | 'sendImage' | 'sendFile' | 'sendRemoteFile' | 'sendRemoteVoice' | 'sendRemoteVideo' | 'sendContactCard' | 'sendMergedChatRecord'
 >;
 
+/** The custom emoji collection as the page uses it (`CustomEmojiService`). */
+export type ChatCustomEmojis = Pick<CustomEmojiService, 'items' | 'sync' | 'addFile' | 'addPayload' | 'delete'>;
+
 export interface ChatAttachmentDeps {
+  readonly customEmojis: ChatCustomEmojis;
+  /** Album permission (images only), then one picture without editing; null when left. */
+  readonly pickEmojiImage: () => Promise<string | null>;
+  readonly sendCustomEmoji: (channelId: string, channelType: number, emoji: CustomEmojiPayload) => Promise<void>;
   /** The forward-target page; the chosen targets in their order, undefined when left. */
   readonly pickForwardTargets: (contactController: unknown) => Promise<readonly ImConversationItem[] | undefined>;
   readonly forwardSend: ChatForwardSends;
@@ -135,6 +144,28 @@ export function defaultChatAttachmentDeps(screen: () => ScreenContext = navigato
     return navigator.push(spec) as Promise<R | undefined>;
   };
   return {
+    customEmojis: CustomEmojiService.shared,
+    pickEmojiImage: async () => {
+      const context = screen();
+      const granted = await ensurePhotoManagerPermission(context, {
+        requestOption: { accessLevel: 'readWrite', mediaKinds: 'images' },
+        title: l10n.profileAlbumPermissionTitle,
+        content: l10n.profileAlbumPermissionContent,
+        actionLabel: l10n.profileAlbumPermissionAction,
+        deniedMessage: l10n.profileAlbumPermissionDenied,
+      });
+      if (!granted || !context.mounted) return null;
+      const picked = await AvatarPickerPageRoute.push<AvatarPickerMedia[]>(context, {
+        title: '添加表情',
+        multiple: false,
+        maxCount: 1,
+        editImages: false,
+        includeVideos: false,
+        returnMedia: true,
+      });
+      return picked?.[0]?.file ?? null;
+    },
+    sendCustomEmoji: (id, type, emoji) => ImMessageService.sendCustomEmoji(id, type, emoji),
     pickForwardTargets: (contactController) => push<ImConversationItem[]>(forwardTargetRoute((contactController ?? null) as ContactController | null)),
     forwardSend: ImMessageService,
     currentUserCard: () => {

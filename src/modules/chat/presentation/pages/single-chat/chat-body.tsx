@@ -178,6 +178,7 @@ export function _ChatBody({ props, keyboard, conversations, onHistorySearch }: C
             onVoiceEnd={props.onFinishVoiceRecording}
             onVoiceCancelChanged={props.onUpdateVoiceCancelling}
             onDeleteConversation={props.onDeleteUnavailableConversation}
+            customEmoji={props.customEmoji}
           />
         </div>
       ) : null}

@@ -51,7 +51,7 @@ describe('forwarding', () => {
     const page = await open(fake);
     const ok = await forward._forwardMessageToTarget(page, message({ clientMsgNo: 'x', ...fields }), person('u_a'));
     expect(ok).toBe(true);
-    expect(fake.attachments.calls.map((c) => c[0])).toEqual([sent]);
+    expect(fake.attachments.calls.map((c) => c[0]).filter((name) => name !== 'syncEmojis')).toEqual([sent]);
   });
 
   it('texts for the fallback', () => {

@@ -1,6 +1,7 @@
 // The long press on a message: which actions it offers, the sheet, the dispatch, and the direct
 // actions (reply, copy, save, favourite, resend, delete). Every wait is followed by a check that
 // the page is still shown; nothing changes locally before the server or store has answered.
+import { _addMessageToCustomEmojis } from './chat-custom-emoji-actions';
 import { _forwardSingleMessage } from './chat-message-forward-actions';
 import { zhL10n } from '../../../../../core/i18n/app-l10n';
 import type { ImMessageItem } from '../../../../../im/messages/im-message-item';
@@ -63,7 +64,7 @@ export async function dispatchMessageAction(page: Page, action: MessageAction, m
       replyToMessage(page, message);
       return;
     case MessageAction.addToEmoji:
-      return;
+      return _addMessageToCustomEmojis(page, message);
     case MessageAction.forward:
       return _forwardSingleMessage(page, message);
     case MessageAction.saveImage:

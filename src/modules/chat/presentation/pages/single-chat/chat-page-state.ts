@@ -5,6 +5,9 @@
 import * as mediaImage from './chat-media-image-actions';
 import * as cards from './chat-contact-card-actions';
 import * as forward from './chat-message-forward-actions';
+import * as customEmoji from './chat-custom-emoji-actions';
+import type { CustomEmoji } from '../../../data/services/custom-emoji-service';
+import type { CustomEmojiPanelProps } from './chat-emoji-panel';
 import * as fileSend from './chat-file-actions';
 import * as fileOpen from './chat-file-open-actions';
 import { defaultChatAttachmentDeps, type ChatAttachmentDeps } from './chat-attachment-deps';
@@ -363,9 +366,10 @@ export interface ChatBodyProps {
   readonly onToggleMorePanel: () => void;
   readonly onOpenCamera: () => void;
   readonly onInsertEmoji: (emoji: string) => void;
-  readonly onSendCustomEmoji: (emoji: unknown) => void;
+  readonly onSendCustomEmoji: (emoji: CustomEmoji) => void;
   readonly onAddCustomEmoji: () => void;
-  readonly onDeleteCustomEmoji: (emoji: unknown) => void;
+  readonly onDeleteCustomEmoji: (emoji: CustomEmoji) => void;
+  readonly customEmoji: CustomEmojiPanelProps;
   readonly onDeleteEmojiBeforeCursor: () => void;
   readonly onClearReplyTarget: () => void;
   readonly onTextFieldTap: () => void;
@@ -563,6 +567,7 @@ export class ChatPageState {
     if (this.started || this.disposed) return;
     this.started = true;
     const d = this.deps;
+    void customEmoji._syncCustomEmojis(this);
     const { channelId, channelType } = this.args.conversation;
     // 1-2: call capabilities, lifecycle, IM status.
     this.listen(d.callCapabilities.addListener(() => this._handleCallPolicyChanged()));
@@ -1001,6 +1006,9 @@ export class ChatPageState {
     };
     const ignore = (_value: unknown): void => {};
     // Actions run detached from the views; an unexpected failure is reported, never left unhandled.
+    const sendEmoji = (emoji: CustomEmoji): void => void customEmoji._sendCustomEmoji(this, emoji);
+    const addEmoji = (): void => void customEmoji._pickAndAddCustomEmoji(this);
+    const deleteEmoji = (emoji: CustomEmoji): void => void customEmoji._confirmDeleteCustomEmoji(this, emoji);
     const run = (context: string, work: () => Promise<void>): void => {
       work().catch((error: unknown) => this.deps.report(error, context));
     };
@@ -1089,9 +1097,10 @@ export class ChatPageState {
       onToggleMorePanel: () => input.toggleMorePanel(this),
       onOpenCamera: () => run('camera', () => mediaImage._openCamera(this)),
       onInsertEmoji: (emoji) => input.insertEmoji(this, emoji),
-      onSendCustomEmoji: ignore,
-      onAddCustomEmoji: noop,
-      onDeleteCustomEmoji: ignore,
+      onSendCustomEmoji: sendEmoji,
+      onAddCustomEmoji: addEmoji,
+      onDeleteCustomEmoji: deleteEmoji,
+      customEmoji: { items: this.deps.attachments.customEmojis.items, onSend: sendEmoji, onAdd: addEmoji, onDelete: deleteEmoji },
       onDeleteEmojiBeforeCursor: () => input.deleteEmojiBeforeCursor(this),
       onClearReplyTarget: () => input.clearReplyTarget(this),
       onTextFieldTap: () => input.handleTextInputTap(this),
