@@ -155,7 +155,7 @@ export function defaultChatAttachmentDeps(screen: () => ScreenContext = navigato
         deniedMessage: l10n.profileAlbumPermissionDenied,
       });
       if (!granted || !context.mounted) return null;
-      const picked = await AvatarPickerPageRoute.push<AvatarPickerMedia[]>(context, {
+      const picked = await AvatarPickerPageRoute.push<AvatarPickerMedia>(context, {
         title: '添加表情',
         multiple: false,
         maxCount: 1,
@@ -163,7 +163,7 @@ export function defaultChatAttachmentDeps(screen: () => ScreenContext = navigato
         includeVideos: false,
         returnMedia: true,
       });
-      return picked?.[0]?.file ?? null;
+      return picked?.file ?? null;
     },
     sendCustomEmoji: (id, type, emoji) => ImMessageService.sendCustomEmoji(id, type, emoji),
     pickForwardTargets: (contactController) => push<ImConversationItem[]>(forwardTargetRoute((contactController ?? null) as ContactController | null)),
