@@ -72,7 +72,7 @@ export interface ChatAttachmentDeps {
   readonly forwardSend: ChatForwardSends;
   /** The signed-in user as a card, or null without a session. */
   readonly currentUserCard: () => ChatCardPerson | null;
-  /** The friend picker over the page's contacts; null when left. */
+  /** The friend picker over the page's contacts (the friend's own nickname); null when left. */
   readonly pickFriendCard: (contactController: unknown) => Promise<ChatCardPerson | null>;
   readonly sendContactCard: (channelId: string, channelType: number, card: ChatCardPerson) => Promise<void>;
   readonly openMergedRecord: (record: MergedChatRecordPayload) => Promise<void>;
@@ -179,8 +179,7 @@ export function defaultChatAttachmentDeps(screen: () => ScreenContext = navigato
         searchHint: zhL10n.text('group.friendSearchHint'),
       });
       if (friend === undefined) return null;
-      const name = friend.nickname.trim() === '' ? '用户' : friend.nickname;
-      return { avatar: friend.avatar, uid: friend.imid, name, shortId: friend.shortID, signature: friend.signature };
+      return { avatar: friend.avatar, uid: friend.imid, name: friend.nickname, shortId: friend.shortID, signature: friend.signature };
     },
     sendContactCard: (id, type, card) => ImMessageService.sendContactCard(id, type, card),
     openMergedRecord: (record) => pushMergedChatRecord(screen(), record),

@@ -35,7 +35,8 @@ export async function _sendMyContactCard(page: Page): Promise<void> {
 export async function _selectAndSendFriendContactCard(page: Page): Promise<void> {
   const friend = await page.deps.attachments.pickFriendCard(page._contactController);
   if (friend === null || !page.mounted) return;
-  await _sendContactCard(page, friend);
+  // A friend without a nickname still gets a name on the card; one's own card stays as it is.
+  await _sendContactCard(page, { ...friend, name: friend.name.trim() === '' ? '用户' : friend.name });
 }
 
 export async function _sendContactCard(page: Page, card: ChatCardPerson): Promise<void> {
