@@ -11,7 +11,7 @@ import { contactSyncErrorContext, type ContactController } from '../../controlle
 import type { FriendRequestController } from '../../controllers/friend-request-controller';
 import { FriendGroupController } from '../../controllers/friend-group-controller';
 import { broadcastAssistantRoute } from '../../../../broadcast/presentation/pages/broadcast-assistant';
-import { pushFriendDetail } from '../../../../../app/router';
+import { pushFriendDetail } from '../contact-routes';
 import { FriendRow } from '../contact-picker';
 import { friendGroupManagementRoute } from '../friend-group-management';
 import { friendRequestsRoute } from '../friend-requests';
