@@ -74,6 +74,7 @@ describe('contact card actions', () => {
     await _showContactCardActions(minePage);
     expect(mine.attachments.named('sendContactCard')).toEqual([]);
     mine.attachments.me = { ...ann(''), uid: 'u_alice' };
+    choose(mine, 'mine');
     await _showContactCardActions(minePage);
     expect((mine.attachments.named('sendContactCard')[0]![2] as { name: string }).name).toBe('');
   });
