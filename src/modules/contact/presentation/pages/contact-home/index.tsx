@@ -1,7 +1,8 @@
 // The contacts tab, until its full page comes: the request and friend-group shortcuts above the
 // friend list, whose rows open the friend's profile.
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import { useAttached } from '../../../../../shared/utils/use-attached';
 import { platform } from '../../../../../platform';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { useScreenContext } from '../../../../../shared/widgets/screen';
@@ -10,8 +11,8 @@ import type { GroupVerificationController } from '../../../../group/presentation
 import { contactSyncErrorContext, type ContactController } from '../../controllers/contact-controller';
 import type { FriendRequestController } from '../../controllers/friend-request-controller';
 import { FriendGroupController } from '../../controllers/friend-group-controller';
-import { broadcastAssistantRoute } from '../../../../broadcast/presentation/pages/broadcast-assistant';
 import { pushFriendDetail } from '../contact-routes';
+import { broadcastAssistantRoute } from '../../../../broadcast/presentation/pages/broadcast-assistant';
 import { FriendRow } from '../contact-picker';
 import { friendGroupManagementRoute } from '../friend-group-management';
 import { friendRequestsRoute } from '../friend-requests';
@@ -48,7 +49,11 @@ function Shortcut({ label, badge, onTap, testId, children }: { readonly label: s
 export function ContactHomePage({ contactController, friendRequestController, groupController }: ContactHomePageProps): ReactNode {
   const screen = useScreenContext();
   const [friendGroups] = useState(() => new FriendGroupController());
-  useEffect(() => () => friendGroups.dispose(), [friendGroups]);
+  useAttached(
+    friendGroups,
+    () => {},
+    () => friendGroups.dispose(),
+  );
   const friends = useNotifier(contactController.friends);
   useNotifier(friendRequestController.requests);
   useNotifier(friendRequestController.readUntil);
