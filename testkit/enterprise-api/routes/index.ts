@@ -1,5 +1,7 @@
 // The IM-facing endpoints of the peer, installed on every peer at start; `imRoutesOf(api)` gives
 // what they recorded to tests. Their data lives in the world (`api.world`).
+import { installCustomEmojiRoutes } from './custom-emojis';
+import { installWebViewRoutes } from './webview';
 import type { EnterpriseApi } from '../server';
 import type { WorldFriends } from '../../world/friends';
 import { installCallRoutes } from './calls';
@@ -50,6 +52,8 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   installOnlineRoutes(api);
   installBroadcastRoutes(api);
   installMessageFavoriteRoutes(api);
+  installWebViewRoutes(api);
+  installCustomEmojiRoutes(api);
   const conversations = installConversationRoutes(api);
   const groups = installGroupRoutes(api, conversations);
   const routes: ImRoutes = { conversations, contacts: installContactRoutes(api, conversations), groups };

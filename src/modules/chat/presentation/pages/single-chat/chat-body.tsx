@@ -139,6 +139,7 @@ export function _ChatBody({ props, keyboard, conversations, onHistorySearch }: C
         <_ChatMessageSelectionBar
           selectedCount={props.selectedMessageKeys.size}
           onCancel={props.onExitSelection}
+          onForward={props.onForwardSelected}
           onFavorite={props.onFavoriteSelected}
           onDelete={props.onDeleteSelected}
         />
@@ -177,6 +178,7 @@ export function _ChatBody({ props, keyboard, conversations, onHistorySearch }: C
             onVoiceEnd={props.onFinishVoiceRecording}
             onVoiceCancelChanged={props.onUpdateVoiceCancelling}
             onDeleteConversation={props.onDeleteUnavailableConversation}
+            customEmoji={props.customEmoji}
           />
         </div>
       ) : null}
