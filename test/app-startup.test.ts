@@ -161,6 +161,7 @@ describe('startApplication', () => {
       'enterprise binding',
       'display',
       'sign-out wiring',
+      'account wipes',
       'routes',
       'notification taps',
       'session state',

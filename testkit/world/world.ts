@@ -213,6 +213,8 @@ export interface WorldEvents {
   recv: [uid: string, recv: FixedRecv, origin: unknown];
   /** A message was stored. */
   message: [message: WorldMessage];
+  /** Every session of the user ended (password changed, account deleted): IM connections close. */
+  sessionsEnded: [uid: string];
 }
 
 export class WorldError extends Error {
@@ -350,6 +352,12 @@ export class World {
     const session = match?.[1] === undefined ? undefined : this.sessions.get(match[1]);
     if (!session || session.expiresAtMs <= this.now()) return undefined;
     return session;
+  }
+
+  /** Ends every session of the user: bearers and IM tokens are refused from now on. */
+  endSessions(uid: string): void {
+    for (const [token, session] of this.sessions) if (session.account.imid === uid) this.sessions.delete(token);
+    this.emitter.emit('sessionsEnded', uid);
   }
 
   imTokenValid(uid: string, token: string): boolean {

@@ -2,6 +2,7 @@
 // what they recorded to tests. Their data lives in the world (`api.world`).
 import type { EnterpriseApi } from '../server';
 import type { WorldFriends } from '../../world/friends';
+import { installAccountSettingsRoutes } from './account-settings';
 import { installCallRoutes } from './calls';
 import { installBackgroundGuideRoutes } from './android-background-guide';
 import { installAndroidUpdateRoutes } from './android-update';
@@ -35,6 +36,7 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   const existing = installed.get(api);
   if (existing) return existing;
   installSyncRoutes(api);
+  installAccountSettingsRoutes(api);
   installChatRoutes(api);
   installChatExtrasRoutes(api);
   installMediaRoutes(api);
