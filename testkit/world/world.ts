@@ -131,6 +131,8 @@ export interface WorldConversation {
   historyVisibleFromSeq: number;
   /** Hidden until a message newer than this seq arrives (-1: not deleted). */
   deletedThroughSeq: number;
+  /** Deletions made on one device ("delete all local records"): hidden there only. */
+  deletedThroughByDevice?: Map<string, number>;
   /** The user's conversation version when this one last changed. */
   version: number;
 }
@@ -505,13 +507,14 @@ export class World {
   }
 
   /** The user's conversations that changed after `afterVersion` and are not deleted, newest first. */
-  conversationsOf(uid: string, afterVersion = 0): WorldConversation[] {
+  conversationsOf(uid: string, afterVersion = 0, deviceId = ''): WorldConversation[] {
     const list = [...(this.conversations.get(uid)?.values() ?? [])].filter((c) => {
       if (c.version <= afterVersion) return false;
       const last = c.channel.messages.at(-1);
+      const deletedThrough = Math.max(c.deletedThroughSeq, deviceId === '' ? -1 : (c.deletedThroughByDevice?.get(deviceId) ?? -1));
       // A group one belongs to is listed from the start; a one-to-one channel once it has a message.
-      if (last === undefined) return c.channel.type === GROUP && this.isGroupMember(c.channel.id, uid) && c.deletedThroughSeq < 0;
-      return last.messageSeq > c.deletedThroughSeq;
+      if (last === undefined) return c.channel.type === GROUP && this.isGroupMember(c.channel.id, uid) && deletedThrough < 0;
+      return last.messageSeq > deletedThrough;
     });
     return list.sort((a, b) => (b.channel.messages.at(-1)?.timestamp ?? 0) - (a.channel.messages.at(-1)?.timestamp ?? 0));
   }

@@ -111,7 +111,24 @@ export const AccountWipeMarker = {
   },
 };
 
+let endingSessions = 0;
+
+/** Runs a sign-out the server has already made final; refusals meanwhile are its echo, not news. */
+async function endingSession<T>(task: () => Promise<T>): Promise<T> {
+  endingSessions += 1;
+  try {
+    return await task();
+  } finally {
+    endingSessions -= 1;
+  }
+}
+
 export const LogoutService = {
+  /** A sign-out after a password change or account deletion is running. */
+  get isEndingSession(): boolean {
+    return endingSessions > 0;
+  },
+
   configure(next: Partial<LogoutServiceDeps> = {}): void {
     deps = { ...defaultDeps, ...next };
   },
@@ -134,7 +151,11 @@ export const LogoutService = {
   },
 
   /** Signs out after a password change; the sign-in page then offers the new credentials. */
-  async logoutAfterPasswordChange(newPassword: string): Promise<void> {
+  logoutAfterPasswordChange(newPassword: string): Promise<void> {
+    return endingSession(() => LogoutService._logoutAfterPasswordChange(newPassword));
+  },
+
+  async _logoutAfterPasswordChange(newPassword: string): Promise<void> {
     const session = AuthSession.current;
     await disconnect();
     try {
@@ -152,7 +173,11 @@ export const LogoutService = {
    * After the server deleted the account: its local data goes, then the session. The session is
    * cleared even when the data could not be removed; that failure is passed on afterwards.
    */
-  async deleteCurrentAccountData(): Promise<void> {
+  deleteCurrentAccountData(): Promise<void> {
+    return endingSession(() => LogoutService._deleteCurrentAccountData());
+  },
+
+  async _deleteCurrentAccountData(): Promise<void> {
     const session = AuthSession.current;
     const imid = session?.user.imid.trim() ?? '';
     const company = session?.companyCode.trim() ?? '';
