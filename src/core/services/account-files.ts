@@ -31,6 +31,17 @@ function normalisedRelative(path: string): string | undefined {
   }
 }
 
+/** Folders a download made for the account (often named after it) go once empty. */
+async function removeEmptyParents(documents: string, relative: string): Promise<void> {
+  const fs = platform().fs;
+  const segments = relative.split('/');
+  for (let depth = segments.length - 1; depth > 0; depth -= 1) {
+    const dir = joinPath(documents, ...segments.slice(0, depth));
+    if (!(await fs.exists(dir)) || (await fs.list(dir)).length > 0) return;
+    await fs.remove(dir);
+  }
+}
+
 export const AccountFiles = {
   /** Notes that `documentsRelativePath` was written for the account; an unusable path is ignored. */
   async record(imid: string, documentsRelativePath: string): Promise<void> {
@@ -72,6 +83,7 @@ export const AccountFiles = {
         try {
           const full = joinPath(documents, path);
           if (await p.fs.exists(full)) await p.fs.remove(full, { recursive: true });
+          await removeEmptyParents(documents, path);
         } catch (error) {
           failure ??= { error };
         }
