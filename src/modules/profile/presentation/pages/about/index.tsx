@@ -16,10 +16,15 @@ import { protocolContentRoute } from '../protocol-content';
 import '../profile-pages.css';
 import './about.css';
 
-export async function _openProtocol(context: ScreenContext, type: ProtocolType, service: Pick<ProfileService, 'fetchProtocolContent'> = new ProfileService()): Promise<void> {
+export async function _openProtocol(
+  context: ScreenContext,
+  type: ProtocolType,
+  service: Pick<ProfileService, 'fetchProtocolContent'> = new ProfileService(),
+  openPolicy: (context: ScreenContext) => Promise<void> = openPrivacyPolicy,
+): Promise<void> {
   try {
     if (type === ProtocolType.privacyPolicy) {
-      await openPrivacyPolicy(context);
+      await openPolicy(context);
       return;
     }
     const content = await service.fetchProtocolContent(type);
@@ -32,7 +37,13 @@ export async function _openProtocol(context: ScreenContext, type: ProtocolType, 
   }
 }
 
-export function ProfileAboutPage({ service, readInfo }: { readonly service?: Pick<ProfileService, 'fetchProtocolContent'>; readonly readInfo?: () => Promise<PackageInfoData> }): ReactNode {
+export interface ProfileAboutPageProps {
+  readonly service?: Pick<ProfileService, 'fetchProtocolContent'>;
+  readonly readInfo?: () => Promise<PackageInfoData>;
+  readonly openPolicy?: (context: ScreenContext) => Promise<void>;
+}
+
+export function ProfileAboutPage({ service, readInfo, openPolicy }: ProfileAboutPageProps): ReactNode {
   const screen = useScreenContext();
   const [info, setInfo] = useState<PackageInfoData | undefined>(undefined);
   const [profileService] = useState(() => service ?? new ProfileService());
@@ -66,7 +77,7 @@ export function ProfileAboutPage({ service, readInfo }: { readonly service?: Pic
         <ProfileSettingsCard>
           <ProfileSettingsValueRow label="用户协议" value="" icon={<SettingsIcon kind="document" />} onTap={() => void _openProtocol(screen, ProtocolType.userAgreement, profileService)} testId="about-user-agreement" />
           <ProfileSettingsDivider />
-          <ProfileSettingsValueRow label="隐私政策" value="" icon={<SettingsIcon kind="privacy" />} onTap={() => void _openProtocol(screen, ProtocolType.privacyPolicy, profileService)} testId="about-privacy-policy" />
+          <ProfileSettingsValueRow label="隐私政策" value="" icon={<SettingsIcon kind="privacy" />} onTap={() => void _openProtocol(screen, ProtocolType.privacyPolicy, profileService, openPolicy)} testId="about-privacy-policy" />
         </ProfileSettingsCard>
       </div>
     </div>

@@ -42,7 +42,12 @@ function debug(line: string): void {
 
 export class MessageNotificationState {
   readonly view = new Notifier<NotificationView>({ readiness: {}, checking: true, useBackgroundReceivePage: false, loading: true });
-  readonly coordinator = new PushDeviceCoordinator();
+  private coordinatorMade: PushDeviceCoordinator | undefined;
+
+  get coordinator(): PushDeviceCoordinator {
+    this.coordinatorMade ??= new PushDeviceCoordinator();
+    return this.coordinatorMade;
+  }
   private readonly deps: MessageNotificationDeps;
 
   constructor(

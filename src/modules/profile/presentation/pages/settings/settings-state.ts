@@ -36,19 +36,34 @@ function debug(line: string): void {
 
 export class ProfileSettingsState {
   readonly view: Notifier<ProfileSettingsView>;
-  private readonly deps: ProfileSettingsDeps;
+  private readonly given: Partial<ProfileSettingsDeps>;
   private started = false;
 
   constructor(
     private readonly screen: ScreenContext,
     deps: Partial<ProfileSettingsDeps> = {},
   ) {
-    this.deps = {
-      profileService: deps.profileService ?? new ProfileService(),
-      conversationActions: deps.conversationActions ?? new ImConversationActions(new ApiClient()),
-      conversations: deps.conversations ?? (() => ImClient.shared.conversations.value.map((c) => ({ channelId: c.channelId, channelType: c.channelType, lastMsgSeq: c.lastMsgSeq ?? 0 }))),
-    };
+    this.given = deps;
     this.view = new Notifier<ProfileSettingsView>({ user: AuthSession.current?.user ?? null, clearing: false });
+  }
+
+  private profileServiceMade: ProfileSettingsDeps['profileService'] | undefined;
+  private conversationActionsMade: ProfileSettingsDeps['conversationActions'] | undefined;
+
+  // Each client is made on first use: the page draws before any is needed.
+  private get profileService(): ProfileSettingsDeps['profileService'] {
+    this.profileServiceMade ??= this.given.profileService ?? new ProfileService();
+    return this.profileServiceMade;
+  }
+
+  private get conversationActions(): ProfileSettingsDeps['conversationActions'] {
+    this.conversationActionsMade ??= this.given.conversationActions ?? new ImConversationActions(new ApiClient());
+    return this.conversationActionsMade;
+  }
+
+  private conversations(): readonly ImConversationRef[] {
+    if (this.given.conversations) return this.given.conversations();
+    return ImClient.shared.conversations.value.map((c) => ({ channelId: c.channelId, channelType: c.channelType, lastMsgSeq: c.lastMsgSeq ?? 0 }));
   }
 
   private set(changes: Partial<ProfileSettingsView>): void {
@@ -66,11 +81,14 @@ export class ProfileSettingsState {
     // The answer belongs to the session that asked; a sign-in meanwhile drops it.
     const identity = AuthSession.identityChanges.value;
     try {
-      const user = await this.deps.profileService.fetchMe();
+      const user = await this.profileService.fetchMe();
       if (AuthSession.identityChanges.value !== identity) return;
       const current = AuthSession.current;
-      if (current !== undefined) await AuthSession.save(current.copyWith({ user }));
-      if (AuthSession.identityChanges.value !== identity) return;
+      if (current !== undefined) {
+        const updated = current.copyWith({ user });
+        await AuthSession.save(updated);
+        if (!(AuthSession.current?.sameIdentityAs(updated) ?? false)) return;
+      }
       if (this.screen.mounted) this.set({ user });
     } catch (error) {
       debug(`load profile settings user failed: ${describeError(error)}`);
@@ -80,7 +98,7 @@ export class ProfileSettingsState {
 
   async _confirmClearLocalChatRecords(): Promise<void> {
     if (this.view.value.clearing) return;
-    const items = [...this.deps.conversations()];
+    const items = [...this.conversations()];
     if (items.length === 0) {
       AppToast.showText(this.screen, l10n.text('settings.clearLocalChatRecordsEmpty'));
       return;
@@ -101,7 +119,7 @@ export class ProfileSettingsState {
     if (this.view.value.clearing) return;
     this.set({ clearing: true });
     try {
-      await this.deps.conversationActions.deleteAllConversations(items);
+      await this.conversationActions.deleteAllConversations(items);
       if (this.screen.mounted) AppToast.showText(this.screen, l10n.text('settings.clearLocalChatRecordsDone'));
     } catch (error) {
       debug(`clear local chat records failed: ${describeError(error)}`);
