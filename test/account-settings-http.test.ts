@@ -13,7 +13,7 @@ import { startClientRig, type ClientRig } from '../testkit/enterprise-api/client
 import { bindEnterprise, unbindEnterprise } from './auth-binding';
 
 let rig: ClientRig;
-let invalidated: ReturnType<typeof vi.fn>;
+let invalidated: ReturnType<typeof vi.fn<(error: ApiException) => void>>;
 
 beforeEach(async () => {
   rig = await startClientRig({ consent: true, api: { hosts: ['127.0.0.1', '127.0.0.2'] } });
@@ -21,7 +21,7 @@ beforeEach(async () => {
   rig.api.state.addAccount({ companyCode: 'globex', account: 'dora0001', password: 'pass1234', nickname: 'Dora' });
   await bindEnterprise('globex');
   await AuthSession.save(await new AuthService().login('dora0001', 'globex', 'pass1234'));
-  invalidated = vi.fn();
+  invalidated = vi.fn<(error: ApiException) => void>();
   ApiClient.onSessionInvalidated = invalidated;
   rig.api.requests.length = 0;
 });
