@@ -18,3 +18,8 @@ export function userReportReasons(l10n: AppL10n = AppL10n.zhCN): ReportReasonOpt
     { code: 'impersonation', label: l10n.reportReasonImpersonation },
   ];
 }
+
+/** The reasons offered for a group: the first five of a user's. */
+export function groupReportReasons(l10n: AppL10n = AppL10n.zhCN): ReportReasonOption[] {
+  return userReportReasons(l10n).slice(0, 5);
+}
