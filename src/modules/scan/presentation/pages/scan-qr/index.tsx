@@ -29,8 +29,9 @@ export function ScanQRPage({ deps }: { readonly deps?: Partial<ScanQRDeps> }): R
   const cameraAllowed = useNotifier(state.cameraAllowed);
   const picking = useNotifier(state.pickingAlbumImage);
   useEffect(() => {
+    const off = state.activate();
     void state._prepareCameraPermission();
-    return () => state.dispose();
+    return off;
   }, [state]);
   return (
     <div className="scan-page" data-testid="scan-qr-page">

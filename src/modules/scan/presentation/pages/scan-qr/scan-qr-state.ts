@@ -64,7 +64,6 @@ export class ScanQRState {
   handlingCode = false;
   private permissionPrepared = false;
   private readonly deps: ScanQRDeps;
-  private readonly offDetections: () => void;
   private waiting: ((codes: readonly DetectedCode[]) => void) | undefined;
 
   constructor(
@@ -86,7 +85,16 @@ export class ScanQRState {
       pickAlbumImage: deps.pickAlbumImage ?? pickAlbumImage,
       openPayload: deps.openPayload ?? ((context, payload) => pushScanPayloadReplacement(context, payload)),
     };
-    this.offDetections = this.deps.scanner.onDetections((codes) => this._onDetection(codes));
+  }
+
+  /** Listens to the scanner while the page is on screen; the returned call stops both. */
+  activate(): () => void {
+    const off = this.deps.scanner.onDetections((codes) => this._onDetection(codes));
+    return () => {
+      off();
+      this.waiting = undefined;
+      void this.deps.scanner.stop().catch(() => undefined);
+    };
   }
 
   get scanner(): QrScanner {
@@ -201,7 +209,6 @@ export class ScanQRState {
   }
 
   dispose(): void {
-    this.offDetections();
     this.waiting = undefined;
     this.deps.scanner.dispose();
   }
