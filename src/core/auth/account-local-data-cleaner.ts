@@ -52,6 +52,8 @@ export function accountKeysOf(uid: string, keys: readonly string[], knownIds: It
   const company = companyCode.trim();
   const globalPrefix = company === '' ? undefined : `global_message_extras_${company}_`;
   return keys.filter((key) => {
+    // Most keys belong to other accounts: one substring test sends them away.
+    if (!key.includes(id)) return false;
     if (exact.has(key)) return true;
     if (globalPrefix !== undefined && key.startsWith(`${globalPrefix}${id}_`)) {
       return !others.some((other) => key.startsWith(`${globalPrefix}${other}_`));
