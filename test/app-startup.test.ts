@@ -244,6 +244,7 @@ describe('startApplication', () => {
       '[Startup] display',
       'fake display start',
       '[Startup] sign-out wiring',
+      '[Startup] account wipes',
       '[Startup] routes',
       '[Startup] notification taps',
       '[Startup] session state',
