@@ -44,7 +44,9 @@ describe('account deletion request', () => {
     expect(rig.api.state.sessions.size).toBe(0);
     await expect(new AuthService().login('dora0001', 'globex', 'pass1234')).rejects.toMatchObject({ code: 'INVALID_CREDENTIAL' });
     // A retry after the answer was lost meets the account already gone.
-    await expect(deletion().deleteAccount('我确认注销账户', 'pass1234')).rejects.toMatchObject({ statusCode: 401 });
+    const retry = await deletion().deleteAccount('我确认注销账户', 'pass1234').catch((e: unknown) => e);
+    expect(retry).toMatchObject({ statusCode: 410, code: 'ACCOUNT_ALREADY_DELETED' });
+    expect(accountDeletionErrorText(retry)).toBe('账户已注销，请重新登录');
   });
 
   it.each<[string, () => void, string, boolean]>([

@@ -35,10 +35,23 @@ const refusalReplies = {
   alreadyDeleted: [410, 'ACCOUNT_ALREADY_DELETED', '账户已注销'],
 } as const;
 
+/** Bearers of deleted accounts: a repeated request (its answer was lost) hears the account is gone. */
+const deletedBearersByWorld = new WeakMap<World, Set<string>>();
+
+function deletedBearersOf(world: World): Set<string> {
+  let set = deletedBearersByWorld.get(world);
+  if (set === undefined) {
+    set = new Set();
+    deletedBearersByWorld.set(world, set);
+  }
+  return set;
+}
+
 export function installAccountSettingsRoutes(api: EnterpriseApi): void {
   const world = api.world;
-  api.route('POST', ACCOUNT_DELETION_PATH, (request) =>
-    signedIn(request, api, (session) => {
+  api.route('POST', ACCOUNT_DELETION_PATH, (request) => {
+    if (deletedBearersOf(world).has(request.headers.authorization ?? '')) return envelope(410, 'ACCOUNT_ALREADY_DELETED', '账户已注销');
+    return signedIn(request, api, (session) => {
       const account = session.account;
       const body = bodyObject(request);
       if (body?.password !== account.password || body?.confirmation !== '我确认注销账户') {
@@ -59,8 +72,9 @@ export function installAccountSettingsRoutes(api: EnterpriseApi): void {
         friends.deleteFriend(other, account.imid);
         world.friendships.delete(pairKey(a ?? '', b ?? ''));
       }
+      for (const live of world.sessions.values()) if (live.account.imid === account.imid) deletedBearersOf(world).add(`Bearer ${live.accessToken}`);
       world.endSessions(account.imid);
       return ok({});
-    }),
-  );
+    });
+  });
 }
