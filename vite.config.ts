@@ -1,6 +1,9 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+
+const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 // Each journey file starts its own preview (Vite, the peers, a bridge) and Chromium: about four
 // cores' worth at its peaks. Run up to three side by side where the cores allow.
@@ -9,6 +12,7 @@ const journeyWorkers = Math.max(1, Math.min(3, Math.floor(availableParallelism()
 // One config for the app build and the three test projects.
 export default defineConfig({
   plugins: [react()],
+  define: { __APP_VERSION__: JSON.stringify(appVersion) },
   server: { host: '127.0.0.1', strictPort: false },
   build: { target: 'es2022', outDir: 'dist' },
   test: {

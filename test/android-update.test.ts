@@ -20,7 +20,7 @@ import { FakeClock, flushMicrotasks } from '../testkit/fakes/clock';
 import { bindEnterprise, unbindEnterprise } from './auth-binding';
 
 const cert = 'ab'.repeat(32);
-const info: PackageInfoData = { packageName: 'cn.quorvex.veltra', buildNumber: '42', signingCertSha256: cert };
+const info: PackageInfoData = { packageName: 'cn.quorvex.veltra', buildNumber: '42', signingCertSha256: cert, appName: 'Veltrana', versionName: '0.1.0' };
 const base = 'https://acme.example.com';
 
 const good = (fields: Record<string, unknown> = {}): Record<string, unknown> => ({

@@ -95,12 +95,29 @@ describe('signing out', () => {
     expect(await activeMarker()).toBeUndefined();
   });
 
-  it('after a password change offers the account, company code and new password', async () => {
+  it.each([
+    ['remembered before', true, 'n3w-Passw0rd'],
+    ['not remembered before', false, ''],
+  ])('after a password change offers the account and company code; the new password only when one was %s', async (_name, remembered, expected) => {
     await AuthSession.save(result('u1', { account: 'ann00001' }));
+    await AuthSession.saveLoginProfile('ann00001', 'acme', 'old-Passw0rd', remembered);
     await LogoutService.logoutAfterPasswordChange('n3w-Passw0rd');
-    expect(await AuthSession.savedLoginProfile()).toEqual({ account: 'ann00001', companyCode: 'acme', password: 'n3w-Passw0rd' });
+    expect(await AuthSession.savedLoginProfile()).toEqual({ account: 'ann00001', companyCode: 'acme', password: expected });
     expect(AuthSession.current).toBeUndefined();
     expect(rig.logger.leaked(['n3w-Passw0rd', 'token-u1'])).toEqual([]);
+  });
+
+  it('after a password change clears the session even when the form cannot be stored', async () => {
+    await AuthSession.save(result('u1', { account: 'ann00001' }));
+    const setString = rig.kv.setString.bind(rig.kv);
+    rig.kv.setString = () => Promise.reject(new Error('disk full'));
+    try {
+      await LogoutService.logoutAfterPasswordChange('n3w-Passw0rd');
+    } finally {
+      rig.kv.setString = setString;
+    }
+    expect(AuthSession.current).toBeUndefined();
+    expect(await savedImids()).toEqual([]);
   });
 
   it('forgets the push configuration, so the next account starts private', async () => {
@@ -121,7 +138,8 @@ describe('account deletion', () => {
     'groups_u10',
     'group_members_mode_u10_g9',
     'im_user_profiles_u1',
-    'global_message_extras_version_u1',
+    'global_message_extras_acme_u1_1_u2',
+    'global_message_extras_acme_u10_1_u2',
     'contact_friends_u2',
     'font_scale',
   ];
@@ -139,7 +157,7 @@ describe('account deletion', () => {
     await LogoutService.deleteCurrentAccountData();
     expect(await rig.platform.sql.exists('ty_u1.db')).toBe(false);
     expect((await rig.kv.keys()).sort()).toEqual(
-      ['groups_u10', 'group_members_mode_u10_g9', 'im_user_profiles_u1', 'global_message_extras_version_u1', 'contact_friends_u2', 'font_scale'].sort(),
+      ['groups_u10', 'group_members_mode_u10_g9', 'global_message_extras_acme_u10_1_u2', 'contact_friends_u2', 'font_scale'].sort(),
     );
     expect(await AuthSession.savedLoginProfile()).toEqual({ account: '', companyCode: '', password: '' });
     expect(AuthSession.current).toBeUndefined();

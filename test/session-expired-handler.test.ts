@@ -261,6 +261,8 @@ describe('the logs of a whole session', () => {
     const service = new AuthService();
     await service.register('erin0001', 'acme', '', () => undefined, 'Regist3r-pw');
     expect(await restoreSavedSession()).toBe(SessionRestoreState.authenticated);
+    // The change ends every session of the account on the server: keep their tokens to look for.
+    const ended = [...rig.api.state.sessions.values()];
     await service.changePassword('N3w-secret-pw', 'demo1234');
     rig.api.unauthorized({ path: '/api/v1/users/me', times: 1 });
     await refusedCall();
@@ -271,7 +273,7 @@ describe('the logs of a whole session', () => {
     await settled();
     expect(AuthSession.isLoggedIn).toBe(false);
 
-    const sessions = [...rig.api.state.sessions.values()];
+    const sessions = [...new Set([...ended, ...rig.api.state.sessions.values()])];
     expect(sessions.length).toBeGreaterThanOrEqual(3);
     const sealed = rig.api.requestsTo(loginPath).flatMap((r) => Object.values(r.json() as Record<string, string>));
     const key = Buffer.from(rig.api.loginPayloadKey);

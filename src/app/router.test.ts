@@ -3,7 +3,7 @@ import { MergedChatRecordPayload } from '../im/contents/merged-chat-record';
 import { ImConversationItem } from '../im/conversations/im-conversation-item';
 import type { ContactController } from '../modules/contact/presentation/controllers/contact-controller';
 import { RealNameVerificationController } from '../modules/profile/presentation/controllers/real-name-verification-controller';
-import type { GroupQRPayload, UserQRPayload } from '../modules/scan/domain/entities/scan-payload';
+import { GroupQRPayload, UserQRPayload, type ScanPayload } from '../modules/scan/domain/entities/scan-payload';
 import { appRoutes, UnknownRouteError, type AppRouteTable, type RouteNameOf } from '../shared/widgets/navigation';
 import { AppNavigator } from './navigator';
 import {
@@ -123,10 +123,10 @@ describe('named routes', () => {
 });
 
 describe('scan replacement', () => {
-  const group: GroupQRPayload = { groupNo: 'g45', createdBy: 'u1' };
-  const user: UserQRPayload = { imid: 'u2', shortId: '10002', createdAt: new Date(0) };
+  const group = new GroupQRPayload('g45', 'u1');
+  const user = new UserQRPayload('u2', '10002', new Date(0));
 
-  it.each<[string, { kind: string; payload: unknown }, string, unknown]>([
+  it.each<[string, ScanPayload, string, unknown]>([
     ['a group code', { kind: 'group', payload: group }, '/scan/group', group],
     ['a personal code', { kind: 'user', payload: user }, '/scan/user', user],
   ])('%s replaces the scanner, so back goes below it', async (_name, payload, name, args) => {
@@ -142,7 +142,7 @@ describe('scan replacement', () => {
   it('changes nothing for another kind of code', async () => {
     registerAll();
     void navigator.push({ name: 'scanner', build: () => null });
-    await expect(pushScanPayloadReplacement(navigator, { kind: 'web', payload: 'https://example.com' })).resolves.toBeUndefined();
+    await expect(pushScanPayloadReplacement(navigator, { kind: 'web', payload: 'https://example.com' } as unknown as ScanPayload)).resolves.toBeUndefined();
     expect(names()).toEqual(['/', 'scanner']);
   });
 });

@@ -56,7 +56,8 @@ export class SessionExpiredHandler {
   /** Never rejects; a failure goes to the debug log. */
   static async _handle(ipNotAllowed: boolean, replaced: boolean): Promise<void> {
     // Errors while nobody is signed in (a refused sign-in, the start-up refresh) are not ours.
-    if (this._handling || !AuthSession.isLoggedIn) return;
+    // A sign-out after a password change or deletion ends the session itself, with its own message.
+    if (this._handling || !AuthSession.isLoggedIn || LogoutService.isEndingSession) return;
     this._handling = true;
     try {
       try {

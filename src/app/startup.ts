@@ -5,7 +5,8 @@
 // saved sessions, the first screen, and last the push configuration (not awaited).
 import { appRouteObserver } from './app-route-observer';
 import { AuthSession } from '../core/auth/auth-session';
-import { LogoutService } from '../core/auth/logout-service';
+import { AccountWipeMarker, LogoutService } from '../core/auth/logout-service';
+import { registerScanRoutes } from '../modules/scan/presentation/scan-routes';
 import { ImCallEventsSlot } from '../im/call-events';
 import { installRoomClient, type RoomClient } from '../platform/room';
 import { registerCallPageRoute } from '../modules/call/presentation/pages/call-page/call-page';
@@ -55,8 +56,7 @@ import { registerProfileRoutes } from '../modules/profile/presentation/pages/pro
 import { registerFavoriteRoutes } from '../modules/favorite/presentation/pages/favorite-routes';
 import { registerGroupRoutes } from '../modules/group/presentation/pages/group-routes';
 import { registerRegisterRoute } from '../modules/auth/presentation/pages/register';
-import { registerSettingsPlaceholderRoute } from './settings-placeholder-route';
-import { registerMessageNotificationRoute } from '../modules/device/presentation/pages/message-notification';
+import { registerMessageNotificationRoute } from '../modules/profile/presentation/pages/message-notification';
 import { CorvelApp } from './corvel-app';
 import { restoreSavedSession, SessionRestoreState } from './session-restore';
 
@@ -117,6 +117,7 @@ export const startupSteps = [
   'enterprise binding',
   'display',
   'sign-out wiring',
+  'account wipes',
   'routes',
   'notification taps',
   'session state',
@@ -201,18 +202,20 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       LogoutService.useImDisconnect(() => ImClient.shared.disconnect());
       ImCallEventsSlot.use(ImCallEvents);
     },
+    // An account deleted on the server whose local clean-up was cut short: finished before any page.
+    'account wipes': () => AccountWipeMarker.retryPending(),
     routes: () => {
       registerChatRoute();
       registerCallPageRoute();
       registerLoginRoute();
       registerRegisterRoute();
-      registerSettingsPlaceholderRoute();
       registerMessageNotificationRoute();
       registerContactSearchRoute();
       registerContactPageRoutes();
       registerProfileRoutes();
       registerFavoriteRoutes();
       registerGroupRoutes();
+      registerScanRoutes();
     },
     'notification taps': () => {
       ImNotificationTapHandler.bind();

@@ -1,6 +1,7 @@
 // Who the running application is: its id, its build number and the SHA-256 of its signing
 // certificate. On Android a small plugin asks the PackageManager; the browser preview takes the
 // values from the build; Node (tests) installs a scripted one.
+import { App } from '@capacitor/app';
 import { registerPlugin } from '@capacitor/core';
 
 export interface PackageInfoData {
@@ -9,6 +10,10 @@ export interface PackageInfoData {
   readonly buildNumber: string;
   /** Lower-case hex of the signer's certificate digest; empty when unknown. */
   readonly signingCertSha256: string;
+  /** The name the launcher shows; empty when unknown. */
+  readonly appName: string;
+  /** The version name ("0.1.0"); empty when unknown. */
+  readonly versionName: string;
 }
 
 export interface PackageInfoPort {
@@ -29,7 +34,14 @@ export class CapacitorPackageInfo implements PackageInfoPort {
 
   async read(): Promise<PackageInfoData> {
     const answer = await this.plugin.read();
-    return { packageName: text(answer.packageName), buildNumber: text(answer.buildNumber), signingCertSha256: text(answer.signingCertSha256).toLowerCase() };
+    const app = await App.getInfo().catch(() => undefined);
+    return {
+      packageName: text(answer.packageName),
+      buildNumber: text(answer.buildNumber),
+      signingCertSha256: text(answer.signingCertSha256).toLowerCase(),
+      appName: text(app?.name),
+      versionName: text(app?.version),
+    };
   }
 }
 
@@ -46,6 +58,8 @@ export class BuildEnvPackageInfo implements PackageInfoPort {
       packageName: applicationId,
       buildNumber: value('VITE_BUILD_NUMBER', '1'),
       signingCertSha256: value('VITE_PREVIEW_CERT_SHA256', ''),
+      appName: 'Veltrana',
+      versionName: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '',
     };
   }
 }
@@ -58,6 +72,8 @@ export class ScriptedPackageInfo implements PackageInfoPort {
     return this.data;
   }
 }
+
+declare const __APP_VERSION__: string | undefined;
 
 let installed: PackageInfoPort | undefined;
 

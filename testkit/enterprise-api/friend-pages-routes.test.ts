@@ -61,10 +61,21 @@ describe('group search and join', () => {
 
 describe('reports', () => {
   it('files a report with its locale header and refuses incomplete ones', async () => {
-    const good = { target_type: 'user', target_id: 'u_x', reason: 'fraud', content: '', evidence_urls: [], locale: 'zh-CN' };
-    expect((await call('alice', 'POST', '/api/v1/reports', good, { 'X-Locale': 'zh-CN' })).data).toEqual({ report_id: 'rpt_1' });
-    expect(worldReports(api.world)).toMatchObject([{ reporterImid: uid.alice, targetId: 'u_x', localeHeader: 'zh-CN' }]);
-    for (const bad of [{ target_type: '' }, { target_id: ' ' }, { reason: '' }, { evidence_urls: Array(10).fill('u') }, { content: '字'.repeat(501) }]) {
+    const good = { target_type: 'user', target_id: uid.dave!, reason: 'fraud', content: '', evidence_urls: [], locale: 'zh-CN' };
+    expect((await call('alice', 'POST', '/api/v1/reports', good, { 'X-Locale': 'zh-CN' })).data).toEqual({ id: 'rpt_1' });
+    expect(worldReports(api.world)).toMatchObject([{ reporterImid: uid.alice, targetId: uid.dave, localeHeader: 'zh-CN' }]);
+    const refused = [
+      { target_type: '' },
+      { target_id: ' ' },
+      { reason: '' },
+      { reason: 'boring' },
+      { target_id: 'u_nobody' },
+      { target_type: 'group', target_id: 'g_nowhere' },
+      { target_type: 'channel' },
+      { evidence_urls: Array(10).fill('u') },
+      { content: '字'.repeat(501) },
+    ];
+    for (const bad of refused) {
       expect((await call('alice', 'POST', '/api/v1/reports', { ...good, ...bad })).code).toBe('INVALID_ARGUMENT');
     }
     expect(worldReports(api.world)).toHaveLength(1);

@@ -475,7 +475,7 @@ export class EnterpriseApi {
     const account = this.state.findAccount(accountName);
     const failures = this.failedLogins.get(accountName) ?? 0;
     if (failures >= 5) return envelope(403, 'ACCOUNT_LOCKED', 'account locked');
-    if (!account || account.password !== password) {
+    if (!account || account.status === 'deleted' || account.password !== password) {
       this.failedLogins.set(accountName, failures + 1);
       return envelope(401, 'INVALID_CREDENTIAL', '账号或密码错误', { remaining_attempts: 4 - failures });
     }
@@ -514,11 +514,12 @@ export class EnterpriseApi {
 
   private changePassword(request: RecordedRequest, session: PeerSession): ApiReply {
     const body = (request.json() ?? {}) as { old_password?: unknown; new_password?: unknown };
-    if (body.old_password !== session.account.password) return envelope(400, 'INVALID_CREDENTIAL', '原密码错误');
+    if (body.old_password !== session.account.password) return envelope(401, 'INVALID_CREDENTIAL', '原密码错误');
     if (typeof body.new_password !== 'string' || !PASSWORD_FORMAT.test(body.new_password)) {
       return envelope(400, 'INVALID_PASSWORD_FORMAT', 'bad password');
     }
     session.account.password = body.new_password;
+    this.state.world.endSessions(session.account.imid);
     return ok({});
   }
 

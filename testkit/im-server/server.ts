@@ -294,6 +294,7 @@ export class ImServer {
   /** SENDACKs held by the holdSendAcks switch, oldest first. */
   private readonly heldAcks: { session: ImServerSession; record: ReceivedSend; messageID: bigint; messageSeq: number }[] = [];
   private readonly offWorld: () => void;
+  private readonly offSessionsEnded: () => void;
   /** What the world's last RECV was written as, per session (for `deliverTo`'s answer). */
   private written: DeliveredRecv[] | undefined;
   /** uid → message id texts that user acknowledged. */
@@ -335,6 +336,9 @@ export class ImServer {
       const written: DeliveredRecv[] = [];
       for (const session of this.sessionsOf(uid)) if (session !== origin) written.push(session.deliver(recv));
       this.written = written;
+    });
+    this.offSessionsEnded = this.world.on('sessionsEnded', (uid) => {
+      for (const session of this.sessionsOf(uid)) session.close();
     });
   }
 
@@ -411,6 +415,7 @@ export class ImServer {
 
   async close(): Promise<void> {
     this.offWorld();
+    this.offSessionsEnded();
     const tcp = this.tcp;
     this.tcp = undefined;
     await tcp?.close();

@@ -131,6 +131,8 @@ export interface WorldConversation {
   historyVisibleFromSeq: number;
   /** Hidden until a message newer than this seq arrives (-1: not deleted). */
   deletedThroughSeq: number;
+  /** Deletions made on one device ("delete all local records"): hidden there only. */
+  deletedThroughByDevice?: Map<string, number>;
   /** The user's conversation version when this one last changed. */
   version: number;
 }
@@ -213,6 +215,8 @@ export interface WorldEvents {
   recv: [uid: string, recv: FixedRecv, origin: unknown];
   /** A message was stored. */
   message: [message: WorldMessage];
+  /** Every session of the user ended (password changed, account deleted): IM connections close. */
+  sessionsEnded: [uid: string];
 }
 
 export class WorldError extends Error {
@@ -350,6 +354,12 @@ export class World {
     const session = match?.[1] === undefined ? undefined : this.sessions.get(match[1]);
     if (!session || session.expiresAtMs <= this.now()) return undefined;
     return session;
+  }
+
+  /** Ends every session of the user: bearers and IM tokens are refused from now on. */
+  endSessions(uid: string): void {
+    for (const [token, session] of this.sessions) if (session.account.imid === uid) this.sessions.delete(token);
+    this.emitter.emit('sessionsEnded', uid);
   }
 
   imTokenValid(uid: string, token: string): boolean {
@@ -497,13 +507,14 @@ export class World {
   }
 
   /** The user's conversations that changed after `afterVersion` and are not deleted, newest first. */
-  conversationsOf(uid: string, afterVersion = 0): WorldConversation[] {
+  conversationsOf(uid: string, afterVersion = 0, deviceId = ''): WorldConversation[] {
     const list = [...(this.conversations.get(uid)?.values() ?? [])].filter((c) => {
       if (c.version <= afterVersion) return false;
       const last = c.channel.messages.at(-1);
+      const deletedThrough = Math.max(c.deletedThroughSeq, deviceId === '' ? -1 : (c.deletedThroughByDevice?.get(deviceId) ?? -1));
       // A group one belongs to is listed from the start; a one-to-one channel once it has a message.
-      if (last === undefined) return c.channel.type === GROUP && this.isGroupMember(c.channel.id, uid) && c.deletedThroughSeq < 0;
-      return last.messageSeq > c.deletedThroughSeq;
+      if (last === undefined) return c.channel.type === GROUP && this.isGroupMember(c.channel.id, uid) && deletedThrough < 0;
+      return last.messageSeq > deletedThrough;
     });
     return list.sort((a, b) => (b.channel.messages.at(-1)?.timestamp ?? 0) - (a.channel.messages.at(-1)?.timestamp ?? 0));
   }

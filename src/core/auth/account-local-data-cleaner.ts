@@ -1,9 +1,11 @@
-// Removes what an account left on the device: its IM engine store and every per-account cache in
-// the settings store. Other accounts' keys, the user profile cache, the global message-extra
-// versions and the sign-in, failover and font settings stay.
+// Removes what an account left on the device: its IM engine store, every per-account key of the
+// settings store, the files it downloaded, the temporary files and the caches held in memory.
+// Other accounts' keys and files and the sign-in, failover and font settings stay.
 import type { KeyValueStore } from '../../platform/key-value';
 import { platform } from '../../platform/platform';
 import { TYIM } from '../../tessalysdk/ty-im';
+import { AccountFiles, accountFilesKey, clearTemporaryDirectory } from '../services/account-files';
+import { ImUserProfiles } from '../../im/profiles/user-profiles';
 import { AuthSession } from './auth-session';
 
 /** Whole keys of an account U: prefix + U + suffix. */
@@ -26,6 +28,7 @@ const exactKeys: readonly (readonly [string, string])[] = [
   ['custom_emojis_v1:', ''],
   ['broadcast_', '_snapshot_v2'],
   ['ty_max_sql_version_', ''],
+  ['im_user_profiles_', ''],
 ];
 
 /** Families of an account U: every key starting with prefix + U + "_". */
@@ -39,13 +42,22 @@ const accountMarkers: readonly string[] = ['ty_max_sql_version_', 'im_user_profi
  * "broadcast_u_…" of account "u" also looks like that of "u_system": a family key belongs to the
  * longest known account id it fits, and `knownIds` names the other accounts.
  */
-export function accountKeysOf(uid: string, keys: readonly string[], knownIds: Iterable<string>): string[] {
+export function accountKeysOf(uid: string, keys: readonly string[], knownIds: Iterable<string>, companyCode = ''): string[] {
   const id = uid.trim();
   if (id === '') return [];
   const others = [...new Set(knownIds)].filter((other) => other !== id && other.startsWith(`${id}_`));
   const exact = new Set(exactKeys.map(([prefix, suffix]) => prefix + id + suffix));
+  exact.add(accountFilesKey(id));
+  // The global extras versions are keyed by company and account: "global_message_extras_<c>_<u>_".
+  const company = companyCode.trim();
+  const globalPrefix = company === '' ? undefined : `global_message_extras_${company}_`;
   return keys.filter((key) => {
+    // Most keys belong to other accounts: one substring test sends them away.
+    if (!key.includes(id)) return false;
     if (exact.has(key)) return true;
+    if (globalPrefix !== undefined && key.startsWith(`${globalPrefix}${id}_`)) {
+      return !others.some((other) => key.startsWith(`${globalPrefix}${other}_`));
+    }
     return keyFamilies.some((prefix) => {
       if (!key.startsWith(`${prefix}${id}_`)) return false;
       return !others.some((other) => key.startsWith(`${prefix}${other}_`));
@@ -70,12 +82,23 @@ export interface AccountLocalDataCleanerDeps {
   readonly deleteStore: (uid: string) => Promise<void>;
   /** IM ids of the accounts saved on this device. */
   readonly savedAccountIds: () => Promise<readonly string[]>;
+  /** Files the account downloaded (its ledger) and the temporary directory. */
+  readonly removeFiles: (uid: string) => Promise<void>;
+  /** Caches held in memory for the signed-in account. */
+  readonly clearMemory: () => void;
 }
 
 const defaultDeps: AccountLocalDataCleanerDeps = {
   kv: () => platform().kv,
   deleteStore: (uid) => TYIM.shared.dbHelper.deleteForUID(uid),
   savedAccountIds: async () => (await AuthSession.savedAccounts()).map((account) => account.user.imid.trim()),
+  removeFiles: async (uid) => {
+    await AccountFiles.removeAll(uid);
+    await clearTemporaryDirectory();
+  },
+  clearMemory: () => {
+    ImUserProfiles.clearMemory();
+  },
 };
 
 let deps: AccountLocalDataCleanerDeps = defaultDeps;
@@ -85,16 +108,19 @@ export const AccountLocalDataCleaner = {
     deps = { ...defaultDeps, ...next };
   },
 
-  /** The account's engine store and per-account settings; an empty id does nothing. */
-  async clear(imid: string): Promise<void> {
+  /** The account's engine store, settings keys, files and memory caches; an empty id does nothing. */
+  async clear(imid: string, companyCode = ''): Promise<void> {
     const uid = imid.trim();
     if (uid === '') return;
+    deps.clearMemory();
     await deps.deleteStore(uid);
+    // Files before keys: the ledger that names them is one of the keys.
+    await deps.removeFiles(uid);
     const kv = deps.kv();
     const keys = await kv.keys();
     const known = accountIdsInKeys(keys);
     for (const id of await deps.savedAccountIds()) if (id !== '') known.add(id);
-    const doomed = accountKeysOf(uid, keys, known);
+    const doomed = accountKeysOf(uid, keys, known, companyCode);
     // Every removal is waited for; the first failure is reported after all have finished.
     const results = await Promise.allSettled(doomed.map((key) => kv.remove(key)));
     const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');

@@ -16,14 +16,14 @@ export interface LogoutServiceDeps {
    * until then the engine itself is disconnected with logout.
    */
   readonly disconnectIm: () => void;
-  readonly clearAccountData: (imid: string) => Promise<void>;
+  readonly clearAccountData: (imid: string, companyCode: string) => Promise<void>;
 }
 
 const defaultDeps: LogoutServiceDeps = {
   unregisterPushToken: () => new PushDeviceService().unregisterToken(),
   clearNativePushToken: () => NativePushTokenService.clearToken(),
   disconnectIm: () => TYIM.shared.connectionManager.disconnect(true),
-  clearAccountData: (imid) => AccountLocalDataCleaner.clear(imid),
+  clearAccountData: (imid, companyCode) => AccountLocalDataCleaner.clear(imid, companyCode),
 };
 
 let deps: LogoutServiceDeps = defaultDeps;
@@ -54,7 +54,81 @@ async function disconnect(): Promise<void> {
   PushDeviceCoordinator.forgetPushConfiguration();
 }
 
+interface PendingWipe {
+  readonly imid: string;
+  readonly company: string;
+}
+
+export const accountWipePendingKey = 'account_wipe_pending_v1';
+
+/** Accounts deleted on the server whose local data could not all be removed yet. */
+export const AccountWipeMarker = {
+  async read(): Promise<PendingWipe[]> {
+    const raw = await platform().kv.getString(accountWipePendingKey);
+    if (raw === undefined) return [];
+    try {
+      const list: unknown = JSON.parse(raw);
+      if (!Array.isArray(list)) return [];
+      return list.flatMap((item: unknown) => {
+        if (typeof item !== 'object' || item === null) return [];
+        const { imid, company } = item as Record<string, unknown>;
+        return typeof imid === 'string' && imid.trim() !== '' ? [{ imid: imid.trim(), company: typeof company === 'string' ? company.trim() : '' }] : [];
+      });
+    } catch {
+      return [];
+    }
+  },
+
+  async add(imid: string, company: string): Promise<void> {
+    const list = (await AccountWipeMarker.read()).filter((item) => !(item.imid === imid && item.company === company));
+    list.push({ imid, company });
+    await platform().kv.setString(accountWipePendingKey, JSON.stringify(list));
+  },
+
+  async remove(imid: string, company: string): Promise<void> {
+    const list = (await AccountWipeMarker.read()).filter((item) => !(item.imid === imid && item.company === company));
+    if (list.length === 0) await platform().kv.remove(accountWipePendingKey);
+    else await platform().kv.setString(accountWipePendingKey, JSON.stringify(list));
+  },
+
+  /** Finishes every pending wipe; a failing one stays noted for the next start. Never throws. */
+  async retryPending(): Promise<void> {
+    let pending: PendingWipe[];
+    try {
+      pending = await AccountWipeMarker.read();
+    } catch (error) {
+      logFailure('read pending account wipes failed', error);
+      return;
+    }
+    for (const item of pending) {
+      try {
+        await deps.clearAccountData(item.imid, item.company);
+        await AccountWipeMarker.remove(item.imid, item.company);
+      } catch (error) {
+        logFailure('retry account wipe failed', error);
+      }
+    }
+  },
+};
+
+let endingSessions = 0;
+
+/** Runs a sign-out the server has already made final; refusals meanwhile are its echo, not news. */
+async function endingSession<T>(task: () => Promise<T>): Promise<T> {
+  endingSessions += 1;
+  try {
+    return await task();
+  } finally {
+    endingSessions -= 1;
+  }
+}
+
 export const LogoutService = {
+  /** A sign-out after a password change or account deletion is running. */
+  get isEndingSession(): boolean {
+    return endingSessions > 0;
+  },
+
   configure(next: Partial<LogoutServiceDeps> = {}): void {
     deps = { ...defaultDeps, ...next };
   },
@@ -77,10 +151,21 @@ export const LogoutService = {
   },
 
   /** Signs out after a password change; the sign-in page then offers the new credentials. */
-  async logoutAfterPasswordChange(newPassword: string): Promise<void> {
+  logoutAfterPasswordChange(newPassword: string): Promise<void> {
+    return endingSession(() => LogoutService._logoutAfterPasswordChange(newPassword));
+  },
+
+  async _logoutAfterPasswordChange(newPassword: string): Promise<void> {
     const session = AuthSession.current;
     await disconnect();
-    if (session !== undefined) await AuthSession.saveLoginProfile(session.user.account, session.companyCode, newPassword, true);
+    try {
+      // The new password is remembered only where the old one was.
+      const remember = await AuthSession.hasRememberedPassword();
+      if (session !== undefined) await AuthSession.saveLoginProfile(session.user.account, session.companyCode, newPassword, remember);
+    } catch (error) {
+      // The server has ended every session already: a form that could not be stored must not keep this one.
+      logFailure('save login profile after password change failed', error);
+    }
     await AuthSession.clear();
   },
 
@@ -88,13 +173,21 @@ export const LogoutService = {
    * After the server deleted the account: its local data goes, then the session. The session is
    * cleared even when the data could not be removed; that failure is passed on afterwards.
    */
-  async deleteCurrentAccountData(): Promise<void> {
+  deleteCurrentAccountData(): Promise<void> {
+    return endingSession(() => LogoutService._deleteCurrentAccountData());
+  },
+
+  async _deleteCurrentAccountData(): Promise<void> {
     const session = AuthSession.current;
-    const imid = session?.user.imid ?? '';
+    const imid = session?.user.imid.trim() ?? '';
+    const company = session?.companyCode.trim() ?? '';
     await disconnect();
     let failure: { error: unknown } | undefined;
     try {
-      await deps.clearAccountData(imid);
+      // Noted first, so a wipe cut short is finished at the next start.
+      if (imid !== '') await AccountWipeMarker.add(imid, company);
+      await deps.clearAccountData(imid, company);
+      if (imid !== '') await AccountWipeMarker.remove(imid, company);
     } catch (error) {
       failure = { error };
     }

@@ -40,7 +40,7 @@ export interface JsonRequestOptions {
    * False for requests that carry no session (sign-in, registration): their refusals say nothing
    * about the signed-in session and must not end it.
    */
-  readonly reportSessionInvalidation?: boolean;
+  readonly reportSessionInvalidation?: boolean | ((exception: ApiException) => boolean);
 }
 export type FormFields = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
 
@@ -96,8 +96,21 @@ export async function decodeApiResponse(
     message: payload.code === curfewCode ? curfewMessage : payload.message,
     details: payload.details,
   });
-  if (exception.invalidatesSession && options.reportSessionInvalidation !== false) notifySessionInvalidated(exception);
+  if (exception.invalidatesSession && reportsInvalidation(options.reportSessionInvalidation, exception)) notifySessionInvalidated(exception);
   throw exception;
+}
+
+function reportsInvalidation(option: JsonRequestOptions['reportSessionInvalidation'], exception: ApiException): boolean {
+  if (typeof option === 'function') return option(exception);
+  return option !== false;
+}
+
+/**
+ * For requests that check the user's password: a refused password is the user's typo, not an
+ * ended session; any other 401 still ends it.
+ */
+export function passwordRefusalKeepsSession(exception: ApiException): boolean {
+  return !(exception.statusCode === 401 && (exception.code === 'INVALID_CREDENTIAL' || exception.code === 'INVALID_PASSWORD'));
 }
 
 function readErrorPayload(text: string): { code?: string; message?: string; details?: JsonObject } {

@@ -60,14 +60,23 @@ export function installConversationRoutes(api: EnterpriseApi): ConversationRoute
     }),
   );
 
+  // Clearing every local record: hidden on the calling device only; other devices keep their history.
+  const forgetOnDevice = (imid: string, deviceId: string, body: JsonBody): void => {
+    const conversation = conversationOf(imid, body);
+    const byDevice = (conversation.deletedThroughByDevice ??= new Map());
+    byDevice.set(deviceId, Math.max(byDevice.get(deviceId) ?? -1, body.message_seq as number));
+    world.touch(imid, conversation);
+  };
+
   api.route('DELETE', '/api/v1/conversations/batch', (request) =>
     signedIn(request, api, (session) => {
       const body = bodyObject(request);
       const list = body?.conversations;
       if (!body || !Array.isArray(list) || list.length === 0) return badRequest('conversations required');
+      if (typeof body.device_id !== 'string' || body.device_id === '') return badRequest('device_id required');
       if (!list.every((entry) => typeof entry === 'object' && entry !== null && isChannel(entry as JsonBody))) return badRequest('bad conversation entry');
       routes.actions.push({ imid: session.account.imid, kind: 'delete', body });
-      for (const entry of list as JsonBody[]) forget(session.account.imid, entry);
+      for (const entry of list as JsonBody[]) forgetOnDevice(session.account.imid, body.device_id, entry);
       return ok({});
     }),
   );

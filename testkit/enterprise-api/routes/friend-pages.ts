@@ -33,6 +33,8 @@ export function worldReports(world: World): WorldReport[] {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
+const reportReasons = ['inappropriate_content', 'fraud', 'infringement', 'counterfeit', 'minor_rights', 'account_stolen', 'impersonation'];
+
 function guarded(run: () => ApiReply): ApiReply {
   try {
     return run();
@@ -92,6 +94,10 @@ export function installFriendPageRoutes(api: EnterpriseApi): void {
       const targetId = text(body.target_id).trim();
       const reason = text(body.reason).trim();
       if (targetType === '' || targetId === '' || reason === '') return badRequest('target_type, target_id and reason required');
+      if (!reportReasons.includes(reason)) return badRequest('unknown reason');
+      if (targetType === 'user' ? world.user(targetId) === undefined : targetType === 'group' ? !world.groups.has(targetId) : true) {
+        return badRequest('no such report target');
+      }
       const urls = body.evidence_urls ?? [];
       if (!Array.isArray(urls) || !urls.every((u) => typeof u === 'string') || urls.length > 9) return badRequest('evidence_urls must be at most 9 texts');
       const content = text(body.content);
@@ -109,7 +115,7 @@ export function installFriendPageRoutes(api: EnterpriseApi): void {
         localeHeader: request.headers['x-locale'] ?? '',
       };
       list.push(report);
-      return ok({ report_id: report.reportId });
+      return ok({ id: report.reportId });
     }),
   );
 }

@@ -4,6 +4,7 @@ import { installCustomEmojiRoutes } from './custom-emojis';
 import { installWebViewRoutes } from './webview';
 import type { EnterpriseApi } from '../server';
 import type { WorldFriends } from '../../world/friends';
+import { installAccountSettingsRoutes } from './account-settings';
 import { installCallRoutes } from './calls';
 import { installBroadcastRoutes } from './broadcasts';
 import { installBackgroundGuideRoutes } from './android-background-guide';
@@ -38,6 +39,7 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   const existing = installed.get(api);
   if (existing) return existing;
   installSyncRoutes(api);
+  installAccountSettingsRoutes(api);
   installChatRoutes(api);
   installChatExtrasRoutes(api);
   installMediaRoutes(api);

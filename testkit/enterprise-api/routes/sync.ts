@@ -27,7 +27,7 @@ export function installSyncRoutes(api: EnterpriseApi): void {
     signedIn(request, api, (session) => {
       const uid = session.account.imid;
       const count = Math.max(0, Math.min(intOf(request.query.msg_count ?? '1'), 20));
-      const list = world.conversationsOf(uid, intOf(request.query.version)).map((c) => conversationJson(world, uid, c, count));
+      const list = world.conversationsOf(uid, intOf(request.query.version), session.device.id).map((c) => conversationJson(world, uid, c, count));
       return ok(list);
     }),
   );

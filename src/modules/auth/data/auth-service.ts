@@ -6,7 +6,7 @@ import { AuthIMConnectInfo, AuthLoginResult, AuthUser } from '../../../core/auth
 import { AuthSession } from '../../../core/auth/auth-session';
 import { encryptLoginPayload, loginPath } from '../../../core/auth/login-payload';
 import { AppDeviceInfo } from '../../../core/device/app-device-info';
-import { ApiClient, type JsonObject } from '../../../core/network/api-client';
+import { ApiClient, passwordRefusalKeepsSession, type JsonObject } from '../../../core/network/api-client';
 import { ApiException, isJsonObject } from '../../../core/network/api-exception';
 import { RouteResolver, type ResolvedServerRoute } from '../../../core/network/route-resolver';
 import { EnterpriseBinding } from '../../../integration/enterprise-binding';
@@ -109,7 +109,7 @@ export class AuthService {
   async changePassword(newPassword: string, oldPassword: string): Promise<void> {
     const body = { old_password: oldPassword, new_password: newPassword };
     const headers = this._authHeaders();
-    await new ApiClient().postJson(changePasswordPath, body, { headers });
+    await new ApiClient().postJson(changePasswordPath, body, { headers, logBody: false, reportSessionInvalidation: passwordRefusalKeepsSession });
   }
 
   /** The open company goes to its master route; any other code must be the bound company's. */

@@ -23,7 +23,7 @@ export class ReportService {
     const targetId = draft.targetId.trim();
     const reason = draft.reason.trim();
     if (targetType === '' || targetId === '' || reason === '' || draft.evidenceUrls.length > maxEvidenceUrls) throw new ApiException();
-    const locale = draft.locale.trim() === '' ? 'zh-CN' : draft.locale.trim();
+    const locale = /^[A-Za-z]{2,8}(-[A-Za-z0-9]{1,8})*$/.test(draft.locale.trim()) ? draft.locale.trim() : 'zh-CN';
     await this.api.postJson(
       '/api/v1/reports',
       { target_type: targetType, target_id: targetId, reason, content: draft.content.trim(), evidence_urls: [...draft.evidenceUrls], locale },

@@ -1,18 +1,11 @@
-// What the QR scanner hands to the router once it has read one of the application's own codes.
-// The readers of the two code texts belong to the group and profile modules.
+// What the QR scanner hands to the router once it has read one of the application's own codes:
+// the dispatch between the personal code and the group code. The scanned text is only ever
+// parsed as JSON; the records of the two formats check their own members.
+import { FormatError } from '../../../../core/network/errors';
+import { GroupQRPayload } from '../../../group/domain/entities/group-preview';
+import { UserQRPayload } from '../../../profile/domain/entities/user-qr-payload';
 
-/** A scanned group code: the group and the member who showed it. */
-export interface GroupQRPayload {
-  readonly groupNo: string;
-  readonly createdBy: string;
-}
-
-/** A scanned personal code. */
-export interface UserQRPayload {
-  readonly imid: string;
-  readonly shortId: string;
-  readonly createdAt: Date;
-}
+export { GroupQRPayload, UserQRPayload };
 
 export interface GroupScanPayload {
   readonly kind: 'group';
@@ -24,5 +17,16 @@ export interface UserScanPayload {
   readonly payload: UserQRPayload;
 }
 
-/** Any parsed code; kinds other than group and user open nothing. */
-export type ScanPayload = GroupScanPayload | UserScanPayload | { readonly kind: string; readonly payload?: unknown };
+export type ScanPayload = GroupScanPayload | UserScanPayload;
+
+export const ScanPayload = {
+  /** Fails with the JSON error for a text that is not JSON, a FormatError for any other unusable code. */
+  parse(text: string): ScanPayload {
+    const json: unknown = JSON.parse(text);
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new FormatError('invalid scan payload');
+    const object = json as Record<string, unknown>;
+    if (object.type === 'group.join') return { kind: 'group', payload: GroupQRPayload.fromJson(object) };
+    if (object.type === 'user.add') return { kind: 'user', payload: UserQRPayload.fromJson(object) };
+    throw new FormatError('unsupported scan payload');
+  },
+};

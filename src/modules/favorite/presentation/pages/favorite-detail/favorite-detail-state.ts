@@ -1,6 +1,8 @@
 // The detail page's actions: previews, voice playback, the file's one local copy, the person
 // behind a contact card and the chat record viewer. Every wait is followed by a mounted check.
+import { AuthSession } from '../../../../../core/auth/auth-session';
 import { AppL10n } from '../../../../../core/i18n/app-l10n';
+import { AccountFiles } from '../../../../../core/services/account-files';
 import { resolveMediaUrl } from '../../../../../core/services/media-url';
 import { ContactCardPayload } from '../../../../../im/contents/contact-card-payload';
 import { MergedChatRecordPayload } from '../../../../../im/contents/merged-chat-record';
@@ -20,7 +22,7 @@ import { ContactController } from '../../../../contact/presentation/controllers/
 import { chatImagePreviewRoute } from '../../../../chat/presentation/pages/image-preview';
 import { chatVideoPreviewRoute } from '../../../../chat/presentation/pages/video-preview';
 import type { MessageFavoriteItem } from '../../../domain/entities/message-favorite-item';
-import { _payloadString, _rawPayload, _safeDownloadFilename } from './favorite-detail-format';
+import { _payloadString, _rawPayload, _safeDownloadFilename, favoritesFolder } from './favorite-detail-format';
 import { FavoriteDownloadError, downloadFavoriteFile, favoriteDownloadTarget } from './favorite-file-download';
 
 const l10n = AppL10n.zhCN;
@@ -133,6 +135,11 @@ export class FavoriteDetailState {
         return;
       }
       if (!this.mounted) return;
+      // Noted before the first byte: a download cut short still goes with the account.
+      const fileName = target.slice(target.lastIndexOf('/') + 1);
+      const owner = AuthSession.current?.user.imid ?? '';
+      await AccountFiles.record(owner, `${favoritesFolder}/${fileName}`);
+      await AccountFiles.record(owner, `${favoritesFolder}/${fileName}.download`);
       this.downloading.value = true;
       await downloadFavoriteFile(url, target);
       if (!this.mounted) return;

@@ -8,7 +8,11 @@ import type { RouteSpec } from '../../../../../shared/widgets/navigation';
 import './protocol-content.css';
 
 export function sanitizeProtocolHtml(html: string): string {
-  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: ['style', 'form', 'input', 'button'] });
+  return DOMPurify.sanitize(html, {
+    USE_PROFILES: { html: true },
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'iframe', 'frame', 'object', 'embed', 'script', 'link', 'meta', 'base'],
+    FORBID_ATTR: ['style', 'srcdoc', 'formaction'],
+  });
 }
 
 export function ProtocolContentPage({ title, html }: { readonly title: string; readonly html: string }): ReactNode {
@@ -17,7 +21,14 @@ export function ProtocolContentPage({ title, html }: { readonly title: string; r
     <div className="protocol-page" data-testid="protocol-content-page">
       <AppPageHeader title={title} />
       <div className="protocol-scroller">
-        <div className="protocol-html" dangerouslySetInnerHTML={{ __html: clean }} />
+        {/* The document's links go nowhere: the page opens no addresses. */}
+        <div
+          className="protocol-html"
+          onClickCapture={(event) => {
+            if ((event.target as Element).closest('a') !== null) event.preventDefault();
+          }}
+          dangerouslySetInnerHTML={{ __html: clean }}
+        />
       </div>
     </div>
   );

@@ -1,19 +1,34 @@
-// The report form for a user or a group: a reason, an optional text, one submission at a time.
+// The report form for a user or a group: a reason, up to nine pictures, an optional text.
 import type { ReactNode } from 'react';
 import { useState } from 'react';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { BackArrowIcon } from '../../../../../shared/widgets/icons';
 import type { RouteSpec } from '../../../../../shared/widgets/navigation';
 import { usePopGuard, useScreenContext } from '../../../../../shared/widgets/screen';
-import type { ReportService } from '../../../data/services/report-service';
-import { reportContentMaxLength, ReportSubmitPageState, type ReportSubmitArgs } from './report-submit-state';
+import { useLocalFileUrl } from '../../../../../shared/utils/local-file-url';
+import { reportContentMaxLength, reportEvidenceMax, ReportSubmitPageState, type ReportSubmitArgs, type ReportSubmitDeps } from './report-submit-state';
 import './report-submit.css';
 
 export { ReportSubmitPageState, reportContentMaxLength, type ReportSubmitArgs } from './report-submit-state';
 
-export function ReportSubmitPage({ args, service }: { readonly args: ReportSubmitArgs; readonly service?: ReportService }): ReactNode {
+function EvidenceTile({ file, disabled, onRemove }: { readonly file: string; readonly disabled: boolean; readonly onRemove: () => void }): ReactNode {
+  const url: string | null = useLocalFileUrl(file);
+  return (
+    <div className="report-evidence-tile" data-testid="report-evidence">
+      {url !== null && url !== '' ? <img src={url} alt="" /> : null}
+      <button type="button" className="report-evidence-remove" aria-label="移除图片" disabled={disabled} onClick={onRemove}>
+        <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden="true">
+          <path d="M2.5 2.5l7 7M9.5 2.5l-7 7" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round" />
+        </svg>
+      </button>
+    </div>
+  );
+}
+
+export function ReportSubmitPage({ args, deps }: { readonly args: ReportSubmitArgs; readonly deps?: Partial<ReportSubmitDeps> }): ReactNode {
   const screen = useScreenContext();
-  const [state] = useState(() => new ReportSubmitPageState(screen, args, service));
+  const [state] = useState(() => new ReportSubmitPageState(screen, args, deps));
+  const evidences = useNotifier(state.evidences);
   const reason = useNotifier(state.reason);
   const content = useNotifier(state.content);
   const submitting = useNotifier(state.submitting);
@@ -48,6 +63,22 @@ export function ReportSubmitPage({ args, service }: { readonly args: ReportSubmi
                 <span>{option.label}</span>
               </button>
             ))}
+          </div>
+        </section>
+        <section className="report-card">
+          <h2 className="report-card-title">{l10n.text('report.evidenceTitle')}</h2>
+          <p className="report-card-hint">{l10n.text('report.evidenceHint')}</p>
+          <div className="report-evidence-grid">
+            {evidences.map((file, index) => (
+              <EvidenceTile key={`${index}:${file}`} file={file} disabled={submitting} onRemove={() => state.removeEvidence(index)} />
+            ))}
+            {evidences.length < reportEvidenceMax ? (
+              <button type="button" className="report-evidence-add" aria-label="添加图片" disabled={submitting} onClick={() => void state._pickEvidence()} data-testid="report-evidence-add">
+                <svg width="28" height="28" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+                  <path d="M4 6h11v12H4zM4 15l3.5-3.5 3 3 2-2L15 15M18 5v6M15 8h6" />
+                </svg>
+              </button>
+            ) : null}
           </div>
         </section>
         <section className="report-card">

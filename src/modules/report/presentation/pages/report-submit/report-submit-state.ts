@@ -1,4 +1,8 @@
 import { AppL10n, localeTag } from '../../../../../core/i18n/app-l10n';
+import { ApiClient } from '../../../../../core/network/api-client';
+import { MediaUploadService } from '../../../../../core/services/media-upload-service';
+import { ensurePhotoManagerPermission } from '../../../../../shared/services/permission-prompts';
+import { AvatarPickerPageRoute } from '../../../../profile/presentation/pages/avatar-picker/avatar-picker-page';
 import { platform } from '../../../../../platform';
 import { takeGraphemes } from '../../../../../shared/widgets/graphemes';
 import type { ScreenContext } from '../../../../../shared/widgets/navigation';
@@ -8,6 +12,41 @@ import { ReportService } from '../../../data/services/report-service';
 import type { ReportReasonOption } from '../../../domain/report-reason';
 
 export const reportContentMaxLength = 500;
+export const reportEvidenceMax = 9;
+
+/** "zh-CN" for an empty or malformed tag: the header must stay a language tag. */
+export function reportLocale(tag: string): string {
+  const trimmed = tag.trim();
+  return /^[A-Za-z]{2,8}(-[A-Za-z0-9]{1,8})*$/.test(trimmed) ? trimmed : 'zh-CN';
+}
+
+export interface ReportSubmitDeps {
+  readonly service: Pick<ReportService, 'createReport'>;
+  readonly uploadImage: (file: string, purpose: string) => Promise<{ readonly url: string }>;
+  /** The album: the picked files, or null when the user backed out or refused the permission. */
+  readonly pickImages: (context: ScreenContext, maxCount: number) => Promise<readonly string[] | null>;
+}
+
+async function pickFromAlbum(context: ScreenContext, maxCount: number): Promise<readonly string[] | null> {
+  const l10n = AppL10n.zhCN;
+  const granted = await ensurePhotoManagerPermission(context, {
+    title: l10n.profileAlbumPermissionTitle,
+    content: l10n.profileAlbumPermissionContent,
+    actionLabel: l10n.profileAlbumPermissionAction,
+    deniedMessage: l10n.profileAlbumPermissionDenied,
+    requestOption: { accessLevel: 'readWrite', mediaKinds: 'images' },
+  });
+  if (!granted || !context.mounted) return null;
+  const picked = await AvatarPickerPageRoute.push<string[]>(context, {
+    title: l10n.text('report.evidencePickerTitle'),
+    multiple: true,
+    maxCount,
+    editImages: false,
+    includeVideos: false,
+    returnMedia: false,
+  });
+  return Array.isArray(picked) ? picked.filter((f): f is string => typeof f === 'string') : null;
+}
 
 export interface ReportSubmitArgs {
   readonly targetType: string;
@@ -15,19 +54,55 @@ export interface ReportSubmitArgs {
   readonly reasons: readonly ReportReasonOption[];
 }
 
-/** The report form: one reason, an optional text; one submission at a time. Pictures are not offered yet. */
+/** The report form: one reason, up to nine pictures, an optional text; one submission at a time. */
 export class ReportSubmitPageState {
   readonly reason: Notifier<string>;
   readonly content = new Notifier('');
+  readonly evidences = new Notifier<readonly string[]>([]);
   readonly submitting = new Notifier(false);
+  private readonly given: Partial<ReportSubmitDeps>;
+  private uploader: MediaUploadService | undefined;
+  private reportService: Pick<ReportService, 'createReport'> | undefined;
 
   constructor(
     private readonly screen: ScreenContext,
     readonly args: ReportSubmitArgs,
-    private readonly service: ReportService = new ReportService(),
+    deps: Partial<ReportSubmitDeps> = {},
     private readonly l10n: AppL10n = AppL10n.zhCN,
   ) {
+    this.given = deps;
     this.reason = new Notifier(args.reasons[0]?.code ?? '');
+  }
+
+  // The clients are made on first use: the form draws before any is needed.
+  private get service(): Pick<ReportService, 'createReport'> {
+    this.reportService ??= this.given.service ?? new ReportService();
+    return this.reportService;
+  }
+
+  private uploadImage(file: string): Promise<{ readonly url: string }> {
+    if (this.given.uploadImage) return this.given.uploadImage(file, 'report_image');
+    this.uploader ??= new MediaUploadService(new ApiClient());
+    return this.uploader.uploadImage(file, 'report_image');
+  }
+
+  async _pickEvidence(): Promise<void> {
+    if (this.submitting.value) return;
+    const room = reportEvidenceMax - this.evidences.value.length;
+    if (room <= 0) {
+      AppToast.showText(this.screen, this.l10n.text('report.evidenceLimit'));
+      return;
+    }
+    const picked = await (this.given.pickImages ?? pickFromAlbum)(this.screen, room);
+    if (picked === null || !this.screen.mounted) return;
+    const left = reportEvidenceMax - this.evidences.value.length;
+    if (left <= 0) return;
+    this.evidences.value = [...this.evidences.value, ...picked.slice(0, Math.min(room, left))];
+  }
+
+  removeEvidence(index: number): void {
+    if (this.submitting.value) return;
+    this.evidences.value = this.evidences.value.filter((_, i) => i !== index);
   }
 
   get l10nTexts(): AppL10n {
@@ -49,15 +124,18 @@ export class ReportSubmitPageState {
       AppToast.showText(this.screen, this.l10n.reportReasonRequired);
       return;
     }
-    const locale = localeTag(this.l10n.locale);
+    const locale = reportLocale(localeTag(this.l10n.locale));
     this.submitting.value = true;
     try {
+      // One after another, in the order attached; a retry uploads every picture again.
+      const evidenceUrls: string[] = [];
+      for (const file of this.evidences.value) evidenceUrls.push((await this.uploadImage(file)).url);
       await this.service.createReport({
         targetType: this.args.targetType,
         targetId: this.args.targetId,
         reason: this.reason.value,
         content: this.content.value,
-        evidenceUrls: [],
+        evidenceUrls,
         locale,
       });
       if (!this.screen.mounted) return;

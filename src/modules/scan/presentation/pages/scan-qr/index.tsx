@@ -1,7 +1,50 @@
-// Stands in for the QR scanner until the scan module brings the camera and the code readers.
+// "扫一扫": the camera scanner on a black page, and "相册" to read a code from a picture.
 import type { ReactNode } from 'react';
-import { StandinPage } from '../../../../../shared/widgets/elements/standin-page';
+import { useEffect, useRef, useState } from 'react';
+import { useNotifier } from '../../../../../shared/utils/use-notifier';
+import { BackArrowIcon } from '../../../../../shared/widgets/icons';
+import { useScreenContext } from '../../../../../shared/widgets/screen';
+import { ScanQRState, type ScanQRDeps } from './scan-qr-state';
+import './scan-qr.css';
 
-export function ScanQRPage(): ReactNode {
-  return <StandinPage title="扫一扫" testId="scan-qr-page" />;
+function CameraView({ state }: { readonly state: ScanQRState }): ReactNode {
+  const video = useRef<HTMLVideoElement | null>(null);
+  const failed = useNotifier(state.cameraFailed);
+  useEffect(() => {
+    state.scanner.attach(video.current);
+    void state._startCamera();
+    return () => state.scanner.attach(null);
+  }, [state]);
+  return (
+    <div className="scan-camera">
+      <video ref={video} className="scan-video" muted playsInline data-testid="scan-video" />
+      {failed ? <p className="scan-camera-failed">相机启动失败，请检查系统相机权限后重试</p> : <div className="scan-frame" aria-hidden="true" />}
+    </div>
+  );
+}
+
+export function ScanQRPage({ deps }: { readonly deps?: Partial<ScanQRDeps> }): ReactNode {
+  const screen = useScreenContext();
+  const [state] = useState(() => new ScanQRState(screen, deps));
+  const cameraAllowed = useNotifier(state.cameraAllowed);
+  const picking = useNotifier(state.pickingAlbumImage);
+  useEffect(() => {
+    const off = state.activate();
+    void state._prepareCameraPermission();
+    return off;
+  }, [state]);
+  return (
+    <div className="scan-page" data-testid="scan-qr-page">
+      <header className="scan-header">
+        <button type="button" className="scan-back" aria-label="返回" onClick={() => screen.route?.close()}>
+          <BackArrowIcon size={18} />
+        </button>
+        <h1 className="scan-title">扫一扫</h1>
+        <button type="button" className="scan-album" disabled={picking} onClick={() => void state._pickImageAndScan()} data-testid="scan-album">
+          相册
+        </button>
+      </header>
+      <div className="scan-body">{cameraAllowed ? <CameraView state={state} /> : null}</div>
+    </div>
+  );
 }
