@@ -7,9 +7,11 @@ import type { EnterpriseApi } from '../testkit/enterprise-api/server';
 import { MARKETING_GROUP_NAME, PROJECT_GROUP_NAME, PROJECT_GROUP_NO } from '../testkit/world/group-entries';
 import { worldGroups } from '../testkit/world/groups';
 import { DEMO_GROUP_NAME, DEMO_GROUP_NO } from '../testkit/world/seed';
+import { fakeQrCamera } from './fake-camera';
 import { usePreview } from './harness';
 
-const preview = usePreview();
+const camera = fakeQrCamera('contacts-entry');
+const preview = usePreview({ browserArgs: [...camera.browserArgs] });
 const api = (): EnterpriseApi => preview.host.peers.enterpriseApi as unknown as EnterpriseApi;
 const world = () => preview.host.world;
 
@@ -209,17 +211,13 @@ test('contacts-search: a friend, ten message hits then all, a hit opens the chat
 });
 
 async function scanGroupCode(page: Page, groupNo: string, createdBy: string): Promise<void> {
+  camera.write(JSON.stringify({ type: 'group.join', version: 1, group_no: groupNo, created_by: createdBy, created_at: new Date().toISOString() }));
   await tapNav(page, '消息');
   await page.getByTestId('home-add-button').click();
   await page.getByRole('menuitem', { name: '扫一扫' }).click();
   await page.getByTestId('scan-qr-page').waitFor();
-  const code = JSON.stringify({ type: 'group.join', version: 1, group_no: groupNo, created_by: createdBy, created_at: new Date().toISOString() });
-  await page.evaluate(`(async () => {
-    const { pushScanPayloadReplacement } = await import('/src/app/router.ts');
-    const { navigatorKeyContext } = await import('/src/shared/widgets/navigation.ts');
-    const { GroupQRPayload } = await import('/src/modules/group/domain/entities/group-preview.ts');
-    void pushScanPayloadReplacement(navigatorKeyContext(), { kind: 'group', payload: GroupQRPayload.fromJson(JSON.parse(${JSON.stringify(code)})) });
-  })()`);
+  const grant = page.getByRole('button', { name: '去授权' });
+  if (await grant.isVisible({ timeout: 1_500 }).catch(() => false)) await grant.click();
   await page.getByTestId('group-scan-preview-page').waitFor();
 }
 

@@ -1,42 +1,18 @@
 // Scanning in the running app, with Chromium's fake camera playing a one-frame Y4M that holds the
 // code under test (rewritten before each camera start), and pictures from the album grid.
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import QRCode from 'qrcode';
 import { expect, test } from 'vitest';
 import { UserQRPayload } from '../src/modules/profile/domain/entities/user-qr-payload';
+import QRCode from 'qrcode';
+import { fakeQrCamera } from './fake-camera';
 import { usePreview } from './harness';
 import { bindAcmeAndSignIn } from './steps';
 
 const dir = join(import.meta.dirname, '..', 'test-results', 'qr-scan');
-mkdirSync(dir, { recursive: true });
-const cameraFile = join(dir, 'camera.y4m');
+const camera = fakeQrCamera('qr-scan');
 
-/** One 640×480 frame: the code's modules, 8 pixels each, black on white, centred. */
-function writeCameraFrame(text: string | undefined): void {
-  const width = 640;
-  const height = 480;
-  const y = new Uint8Array(width * height).fill(235);
-  if (text !== undefined) {
-    const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
-    const scale = Math.floor(Math.min(width, height) / (modules.size + 8));
-    const left = Math.floor((width - modules.size * scale) / 2);
-    const top = Math.floor((height - modules.size * scale) / 2);
-    for (let row = 0; row < modules.size; row += 1) {
-      for (let col = 0; col < modules.size; col += 1) {
-        if (!modules.get(row, col)) continue;
-        for (let dy = 0; dy < scale; dy += 1) y.fill(16, (top + row * scale + dy) * width + left + col * scale, (top + row * scale + dy) * width + left + (col + 1) * scale);
-      }
-    }
-  }
-  const chroma = new Uint8Array((width / 2) * (height / 2) * 2).fill(128);
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\nFRAME\n`);
-  writeFileSync(cameraFile, Buffer.concat([header, y, chroma]));
-}
-writeCameraFrame(undefined);
-
-const preview = usePreview({ browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${cameraFile}`] });
+const preview = usePreview({ browserArgs: [...camera.browserArgs] });
 
 const codeOf = (account: string): string => {
   const found = preview.host.world.findAccount(account)!;
@@ -44,7 +20,7 @@ const codeOf = (account: string): string => {
 };
 
 async function openScanner(page: Page, text: string | undefined): Promise<void> {
-  writeCameraFrame(text);
+  camera.write(text);
   await page.getByTestId('home-add-button').click();
   await page.getByTestId('app-dropdown-menu').getByRole('menuitem', { name: '扫一扫' }).click();
   await page.getByTestId('scan-qr-page').waitFor();

@@ -6,7 +6,6 @@
 import { appRouteObserver } from './app-route-observer';
 import { AuthSession } from '../core/auth/auth-session';
 import { AccountWipeMarker, LogoutService } from '../core/auth/logout-service';
-import { registerScanRoutes } from '../modules/scan/presentation/scan-routes';
 import { ImCallEventsSlot } from '../im/call-events';
 import { installRoomClient, type RoomClient } from '../platform/room';
 import { registerCallPageRoute } from '../modules/call/presentation/pages/call-page/call-page';
@@ -215,7 +214,6 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       registerProfileRoutes();
       registerFavoriteRoutes();
       registerGroupRoutes();
-      registerScanRoutes();
     },
     'notification taps': () => {
       ImNotificationTapHandler.bind();
