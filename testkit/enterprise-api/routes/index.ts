@@ -19,6 +19,7 @@ import { installMediaRoutes } from './media';
 import { installMessageFavoriteRoutes } from './message-favorites';
 import { installProfileRoutes } from './profile';
 import { installOnlineRoutes } from './online';
+import { installCustomEmojiRoutes } from './custom-emojis';
 import { installSyncRoutes } from './sync';
 import { installUploadRoutes } from './uploads';
 
@@ -50,6 +51,7 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   installOnlineRoutes(api);
   installBroadcastRoutes(api);
   installMessageFavoriteRoutes(api);
+  installCustomEmojiRoutes(api);
   const conversations = installConversationRoutes(api);
   const groups = installGroupRoutes(api, conversations);
   const routes: ImRoutes = { conversations, contacts: installContactRoutes(api, conversations), groups };
@@ -75,4 +77,5 @@ export * from './friend-pages';
 export * from './groups';
 export * from './profile';
 export * from './online';
+export * from './custom-emojis';
 export * from './sync';
