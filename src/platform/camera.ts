@@ -16,9 +16,18 @@ export interface TakePhotoOptions {
   readonly maxWidth: number;
 }
 
+/** A photo or a video taken by the camera; videos run 1 to 30 seconds. */
+export interface CameraCapture {
+  readonly path: string;
+  readonly isVideo: boolean;
+  readonly durationSeconds: number;
+}
+
 export interface CameraPort {
   /** The photo's path, or null when the user cancelled; fails with `CameraUnavailableError`. */
   takePhoto(options: TakePhotoOptions): Promise<string | null>;
+  /** A photo or a short video; null when cancelled. Cameras without video give photos only. */
+  capture?(): Promise<CameraCapture | null>;
 }
 
 let nextPhoto = 0;
@@ -59,5 +68,11 @@ export function installCamera(camera: CameraPort | undefined): void {
 export const Camera = {
   takePhoto(options: TakePhotoOptions): Promise<string | null> {
     return (installed ?? pickerCamera()).takePhoto(options);
+  },
+  async capture(): Promise<CameraCapture | null> {
+    const camera = installed ?? pickerCamera();
+    if (camera.capture !== undefined) return camera.capture();
+    const path = await camera.takePhoto({ maxWidth: 1920 });
+    return path === null ? null : { path, isVideo: false, durationSeconds: 0 };
   },
 };

@@ -1,5 +1,6 @@
 // The IM-facing endpoints of the peer, installed on every peer at start; `imRoutesOf(api)` gives
 // what they recorded to tests. Their data lives in the world (`api.world`).
+import { installWebViewRoutes } from './webview';
 import type { EnterpriseApi } from '../server';
 import type { WorldFriends } from '../../world/friends';
 import { installCallRoutes } from './calls';
@@ -52,6 +53,7 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   installBroadcastRoutes(api);
   installMessageFavoriteRoutes(api);
   installCustomEmojiRoutes(api);
+  installWebViewRoutes(api);
   const conversations = installConversationRoutes(api);
   const groups = installGroupRoutes(api, conversations);
   const routes: ImRoutes = { conversations, contacts: installContactRoutes(api, conversations), groups };

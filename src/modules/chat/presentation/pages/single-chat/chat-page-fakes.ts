@@ -1,5 +1,6 @@
 // Recording collaborators of the chat page state for its Node tests: every call is kept, every
 // answer can be held or failed, frames run when the test says so.
+import { FakeAttachments } from './chat-attachment-fakes';
 import { ImConversationItem } from '../../../../../im/conversations/im-conversation-item';
 import { ImMessageItem, type ImMessageItemFields } from '../../../../../im/messages/im-message-item';
 import { ImConnectionStatus } from '../../../../../im/status/im-connection-status';
@@ -21,6 +22,8 @@ import type { MentionSelection, MentionSheetInput } from './chat-mention-actions
 import type { VoiceRecorderPort } from './chat-voice-actions';
 
 /** Drafts in memory, with a load the test can hold. */
+export { FakeAttachments };
+
 export class FakeDrafts {
   readonly texts = new Map<string, string>();
   loaded: Held<void> | null = null;
@@ -235,6 +238,7 @@ export class FakeChat {
   readonly recorder = new FakeRecorder(this.clock);
   readonly voicePlayer = new FakeVoicePlayer();
   readonly files = new Set<string>();
+  readonly attachments = new FakeAttachments();
   readonly sheets: MentionSheetInput[] = [];
   listeners: { onMessages: (items: ImMessageItem[]) => void; onRefresh: (item: ImMessageItem) => void }[] = [];
 
@@ -419,6 +423,7 @@ export class FakeChat {
       showMentionSheet: (input) => (fake.sheets.push(input), answer(fake.mentionSelection)),
       openGroupAnnouncement: (...args) => (fake.record('openGroupAnnouncement', ...args), Promise.resolve()),
       pickFavorites: (...args) => (fake.record('pickFavorites', ...args), Promise.resolve(undefined)),
+      attachments: fake.attachments.deps(),
       sendFavorite: (...args) => (fake.record('sendFavorite', ...args), Promise.resolve()),
       actions: fake.actions.deps(),
       ...overrides,

@@ -2,6 +2,10 @@
 // reaction, the display policy of group chats, the peer's presence and read marks, and the
 // snapshot the body views are built from. Message loading and live messages are in
 // chat-message-loader.ts; the views only read `snapshot` and call back.
+import * as mediaImage from './chat-media-image-actions';
+import * as fileSend from './chat-file-actions';
+import * as fileOpen from './chat-file-open-actions';
+import { defaultChatAttachmentDeps, type ChatAttachmentDeps } from './chat-attachment-deps';
 import type { MessageFavoriteItem } from '../../../../favorite/domain/entities/message-favorite-item';
 import { sendFavoriteMessage } from '../../../../favorite/data/services/favorite-sender';
 import { openFavoritesPicker } from './chat-favorite-actions';
@@ -181,6 +185,8 @@ export interface ChatPageDeps {
   readonly hideKeyboard: () => Promise<void>;
   readonly showMentionSheet: (input: MentionSheetInput) => Promise<MentionSelection | null>;
   readonly openGroupAnnouncement: (group: GroupItem, initial: GroupAnnouncement | null) => Promise<void>;
+  /** Album, camera, files and their downloads. */
+  readonly attachments: ChatAttachmentDeps;
 }
 
 function nextFrameOf(clock: Pick<Clock, 'setTimeout'>): (callback: () => void) => void {
@@ -228,6 +234,7 @@ export function defaultChatPageDeps(overrides: Partial<ChatPageDeps> = {}): Chat
   return {
     ...writing,
     pickFavorites: async () => undefined,
+    attachments: defaultChatAttachmentDeps(),
     sendFavorite: (channelId, channelType, item) => sendFavoriteMessage(channelId, channelType, item),
     messages: ImMessageService,
     im: {
@@ -1059,8 +1066,8 @@ export class ChatPageState {
       onFavoriteSelected: () => run('favoriting selected messages', () => selection.favoriteSelectedMessages(this)),
       onDeleteSelected: () => run('deleting selected messages', () => selection.deleteSelectedMessages(this)),
       onPlayVoice: (message) => void this._playVoice(message),
-      onOpenVideo: ignore,
-      onFileTap: ignore,
+      onOpenVideo: (message) => run('opening video', () => mediaImage._openVideoPreview(this, message)),
+      onFileTap: (message) => run('opening file', () => fileOpen._handleFileTap(this, message)),
       onOpenContactCard: ignore,
       onOpenMergedRecord: ignore,
       onOpenInviteCard: (message) => run('opening group invitation', () => openGroupInviteCard(this, message)),
@@ -1071,14 +1078,14 @@ export class ChatPageState {
       onOpenReplyMessage: (quote) => void loader.openReplyMessage(this, quote),
       onSendText: () => void media.sendText(this),
       onMentionInput: () => mentions.handleMentionInput(this),
-      onPickImages: noop,
-      onPickFile: noop,
+      onPickImages: () => run('sending album media', () => mediaImage._pickAndSendImage(this)),
+      onPickFile: () => run('sending file', () => fileSend._pickAndSendFile(this)),
       onContactCardActions: noop,
       onOpenFavoritesPicker: () => void openFavoritesPicker(this),
       onToggleVoiceMode: () => void media.toggleVoiceMode(this),
       onToggleEmojiPanel: () => input.toggleEmojiPanel(this),
       onToggleMorePanel: () => input.toggleMorePanel(this),
-      onOpenCamera: noop,
+      onOpenCamera: () => run('camera', () => mediaImage._openCamera(this)),
       onInsertEmoji: (emoji) => input.insertEmoji(this, emoji),
       onSendCustomEmoji: ignore,
       onAddCustomEmoji: noop,

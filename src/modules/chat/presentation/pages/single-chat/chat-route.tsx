@@ -9,13 +9,12 @@ import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { CallCoordinator } from '../../../../call/presentation/call-coordinator';
 import { useScreenContext } from '../../../../../shared/widgets/screen';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
-import type { ImMessageItem } from '../../../../../im/messages/im-message-item';
 import { chatHistorySearchRoute } from '../chat-history-search';
-import { chatVideoPreviewRoute } from '../video-preview';
 import { _ChatBody } from './chat-body';
 import { locateSearchMessage } from './chat-message-loader';
 import { ChatPageState, defaultChatPageDeps, type ChatPageArgs, type ChatPageDeps } from './chat-page-state';
 import { defaultChatActionDeps } from './chat-action-deps';
+import { defaultChatAttachmentDeps } from './chat-attachment-deps';
 import { openPinnedMessages } from './chat-pinned-messages';
 import type { PinnedSheetCallbacks } from './pinned-messages';
 import { zhL10n } from '../../../../../core/i18n/app-l10n';
@@ -50,6 +49,7 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
         startCall: (type, peerId, title) => CallCoordinator.shared.startCall(screen, type, peerId, title),
         subscribeRoute: (aware) => (route === undefined ? () => {} : appRouteObserver.subscribe(route, aware)),
         actions: defaultChatActionDeps({ screen: () => screen }),
+        attachments: defaultChatAttachmentDeps(() => screen),
         ensureMicrophone: () =>
           ensureAppPermission(screen, {
             permission: 'microphone',
@@ -117,9 +117,6 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
   const snapshot = state.snapshot;
   const media = useMemo(
     () => ({
-      // A local path is trusted on own messages only, as the image bubble does.
-      openVideo: (message: ImMessageItem) =>
-        void screen.navigator?.push(chatVideoPreviewRoute({ localPath: message.isMine ? message.videoLocalPath : '', url: message.videoUrl, sendMode: false })),
       openHistorySearch: () => {
         void (async () => {
           const hit = await screen.navigator?.push(chatHistorySearchRoute(state.snapshot.conversation));
@@ -130,7 +127,7 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
     [screen, state],
   );
   const props = useMemo(() => {
-    const withMedia = { ...snapshot, onOpenVideo: media.openVideo };
+    const withMedia = snapshot;
     const callbacks: PinnedSheetCallbacks = {
       onConfirmResend: withMedia.onConfirmResend,
       onMessageAction: withMedia.onShowMessageActions,

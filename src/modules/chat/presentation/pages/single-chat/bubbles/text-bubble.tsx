@@ -5,6 +5,9 @@ import type { ImMessageItem } from '../../../../../../im/messages/im-message-ite
 import { displayMentionTokensSync, imMentionIDIsAll } from '../../../../../../im/mentions/mention-tokens';
 import type { ImMessageQuote } from '../../../../../../im/quotes/message-quote';
 import { ownTap, usePress } from './bubble-gestures';
+import { useScreenContext } from '../../../../../../shared/widgets/screen';
+import { _normalizeMessageLink, linkifyMessageText } from '../message-link-utils';
+import { safeLinkWebViewRoute } from '../safe-link-web-view-page';
 
 export function _safeMessageText(text: string): string {
   return displayMentionTokensSync(text, (id) => (imMentionIDIsAll(id) ? '全体' : id));
@@ -27,6 +30,42 @@ export function _MessageQuotePreview({ quote, isMine, onTap }: { readonly quote:
   );
 }
 
+/** The text with its addresses as links; a tap opens the link page. */
+export function _LinkifiedMessageText({ text, isMine }: { readonly text: string; readonly isMine: boolean }): ReactNode {
+  const screen = useScreenContext();
+  const spans = linkifyMessageText(_safeMessageText(text));
+  const colour = isMine ? '#FFF3B0' : '#FF812D';
+  const open = (address: string): void => {
+    const normalized = _normalizeMessageLink(address);
+    if (normalized !== '') void screen.navigator?.push(safeLinkWebViewRoute(normalized));
+  };
+  return (
+    <span className="chat-text">
+      {spans.map((span, index) =>
+        span.kind === 'text' ? (
+          span.text
+        ) : (
+          <a
+            key={index}
+            href={span.address}
+            className="chat-text-link"
+            data-testid="chat-text-link"
+            style={{ color: colour, fontWeight: 600, textDecorationLine: 'underline', textDecorationThickness: '1.4px', textDecorationColor: colour, cursor: 'pointer' }}
+            onClick={(event) => {
+              event.preventDefault();
+              event.stopPropagation();
+              open(span.address);
+            }}
+            onPointerDown={(event) => event.stopPropagation()}
+          >
+            {span.text}
+          </a>
+        ),
+      )}
+    </span>
+  );
+}
+
 export interface TextBubbleProps {
   readonly message: ImMessageItem;
   readonly onMessageAction: (message: ImMessageItem) => void;
@@ -43,7 +82,7 @@ export function _TextMessageBubble({ message, onMessageAction, onOpenReplyMessag
       {quote !== null ? (
         <_MessageQuotePreview quote={quote} isMine={message.isMine} onTap={onOpenReplyMessage === undefined ? undefined : () => onOpenReplyMessage(quote)} />
       ) : null}
-      <span className="chat-text">{_safeMessageText(text ?? message.content)}</span>
+      <_LinkifiedMessageText text={text ?? message.content} isMine={message.isMine} />
     </div>
   );
 }

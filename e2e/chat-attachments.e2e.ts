@@ -1,0 +1,145 @@
+// Attachments in the running app: Alice sends a picture from the album and a PDF from the file
+// chooser; Bob sees both, opens the picture full screen and downloads the file.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import type { EnterpriseApi } from '../testkit/enterprise-api';
+import { usePreview } from './harness';
+
+const preview = usePreview();
+const world = () => preview.host.world;
+const api = (): EnterpriseApi => preview.host.peers.enterpriseApi as unknown as EnterpriseApi;
+const uid = (account: string): string => world().uid(account);
+const fixture = (name: string): string => join(import.meta.dirname, 'fixtures', 'media', name);
+
+async function signIn(page: Page, account: string): Promise<void> {
+  await page.getByText('欢迎回来').waitFor();
+  await page.evaluate(`(async () => {
+    const { EnterpriseBinding } = await import('/src/integration/enterprise-binding.ts');
+    await EnterpriseBinding.shared.bind('acme', '');
+  })()`);
+  await page.getByTestId('login-account').fill(account);
+  await page.getByTestId('login-password').fill('demo1234');
+  await page.getByTestId('login-submit').click();
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await page.getByRole('button', { name: '同意隐私政策' }).click();
+  await page.getByTestId('home-shell').waitFor();
+  await expect.poll(async () => page.getByTestId('home-im-status').getAttribute('data-colour'), { timeout: 15_000 }).toBe('#299B72');
+}
+
+async function openChat(page: Page, title: string): Promise<void> {
+  const row = page.getByTestId('conversation-row').filter({ has: page.locator('.conversation-title', { hasText: new RegExp(`^${title}$`) }) });
+  await row.first().waitFor();
+  await row.first().locator('.conversation-tile').click();
+  await page.getByTestId('chat-page').waitFor();
+  await page.getByTestId('chat-messages').waitFor();
+}
+
+async function openMore(page: Page): Promise<void> {
+  if ((await page.getByTestId('chat-more-panel').count()) === 0) await page.getByTestId('chat-tool-更多').click();
+  await page.getByTestId('chat-more-panel').waitFor();
+}
+
+const lastPayload = (channel: { messages: readonly { payload: string }[] }): Record<string, unknown> =>
+  JSON.parse(channel.messages[channel.messages.length - 1]!.payload) as Record<string, unknown>;
+
+test('alice sends a picture and a PDF from the more panel; bob opens the picture and downloads the file', async () => {
+  const alice = await preview.newPage('/');
+  await signIn(alice, 'alice001');
+  await openChat(alice, 'Bob');
+  const channel = world().personChannel(uid('alice001'), uid('bob00001'));
+  const before = channel.seq;
+
+  // The album: the browser's album is our own, its first tile adds from the device.
+  await openMore(alice);
+  await alice.getByTestId('chat-more-panel').getByText('相册', { exact: true }).click();
+  await alice.getByTestId('avatar-picker-page').waitFor();
+  const [chooser] = await Promise.all([alice.waitForEvent('filechooser'), alice.getByTestId('album-add').click()]);
+  await chooser.setFiles(fixture('photo.png'));
+  await alice.getByTestId('album-tile').locator('img').waitFor();
+  await alice.getByTestId('album-tile-badge').first().click();
+  await alice.getByTestId('album-send').click();
+  await alice.getByTestId('avatar-picker-page').waitFor({ state: 'detached' });
+  await expect.poll(() => channel.seq, { timeout: 15_000 }).toBe(before + 1);
+  const image = lastPayload(channel);
+  expect(image.type).toBe(2);
+  expect(image.url).toMatch(/^\/media\//);
+
+  // A file from the chooser: its bubble says the upload, then its size.
+  await openMore(alice);
+  const [files] = await Promise.all([alice.waitForEvent('filechooser'), alice.getByTestId('chat-more-panel').getByText('文件', { exact: true }).click()]);
+  await files.setFiles(fixture('report.pdf'));
+  await expect.poll(() => channel.seq, { timeout: 15_000 }).toBe(before + 2);
+  const file = lastPayload(channel);
+  expect(file).toMatchObject({ type: 8, name: 'report.pdf', size: 100 });
+  const sent = alice.locator(`[data-message-row][data-seq="${String(before + 2)}"]`).getByTestId('chat-file-status');
+  await expect.poll(() => sent.textContent(), { timeout: 10_000 }).toBe('100 B');
+  await alice.waitForTimeout(300);
+  await preview.screenshot(alice, 'attachments-alice-chat');
+
+  const bob = await preview.newPage('/');
+  await signIn(bob, 'bob00001');
+  await openChat(bob, 'Alice');
+  const picture = bob.locator(`[data-message-row][data-seq="${String(before + 1)}"]`).getByTestId('chat-bubble');
+  await picture.locator('img').waitFor();
+  const fileBubble = bob.locator(`[data-message-row][data-seq="${String(before + 2)}"]`).getByTestId('chat-bubble');
+  await fileBubble.waitFor();
+  await bob.waitForTimeout(300);
+  await preview.screenshot(bob, 'attachments-bob-chat');
+
+  await picture.click();
+  await bob.getByTestId('chat-image-preview-image').waitFor();
+  await bob.waitForTimeout(300);
+  await preview.screenshot(bob, 'attachments-bob-image-preview');
+  await bob.getByTestId('chat-preview-close').click();
+  await bob.getByTestId('chat-image-preview').waitFor({ state: 'detached' });
+
+  await fileBubble.click();
+  await bob.getByText('是否下载“report.pdf”？').waitFor();
+  const [download] = await Promise.all([bob.waitForEvent('download'), bob.getByRole('button', { name: '下载', exact: true }).click()]);
+  await bob.getByText('文件已下载').waitFor();
+  const path = await download.path();
+  expect(Buffer.from(await readFile(path)).equals(await readFile(fixture('report.pdf')))).toBe(true);
+  // A second tap opens the stored copy without asking.
+  const [again] = await Promise.all([bob.waitForEvent('download'), fileBubble.click()]);
+  expect(Buffer.from(await readFile(await again.path())).equals(await readFile(fixture('report.pdf')))).toBe(true);
+  await expect.poll(() => bob.getByText('是否下载“report.pdf”？').count()).toBe(0);
+  preview.assertNoConsoleErrors();
+});
+
+test('a link in bob\'s bubble opens the web page through the opening endpoint', async () => {
+  const alice = await preview.newPage('/');
+  await signIn(alice, 'alice001');
+  await openChat(alice, 'Bob');
+  const channel = world().personChannel(uid('alice001'), uid('bob00001'));
+  const before = channel.seq;
+  await alice.getByTestId('chat-text-input').fill('看看 www.Example.com/docs，谢谢');
+  await alice.getByTestId('chat-send').click();
+  await expect.poll(() => channel.seq, { timeout: 15_000 }).toBe(before + 1);
+
+  const bob = await preview.newPage('/');
+  await signIn(bob, 'bob00001');
+  await openChat(bob, 'Alice');
+  const bubble = bob.locator(`[data-message-row][data-seq="${String(before + 1)}"]`).getByTestId('chat-bubble');
+  const link = bubble.getByTestId('chat-text-link');
+  await link.waitFor();
+  expect(await link.textContent()).toBe('www.Example.com/docs');
+  expect(await bubble.textContent()).toBe('看看 www.Example.com/docs，谢谢');
+  await bob.waitForTimeout(300);
+  await preview.screenshot(bob, 'attachments-link-bubble');
+  const opened = api().requestsTo('/api/v1/webview/open').length;
+  await link.click();
+  await bob.getByTestId('link-web-view-page').waitFor();
+  await expect.poll(() => api().requestsTo('/api/v1/webview/open').length, { timeout: 10_000 }).toBe(opened + 1);
+  expect(api().requestsTo('/api/v1/webview/open').at(-1)!.query).toEqual({ target: 'https://www.example.com/docs' });
+  const src = await bob.getByTestId('link-web-view-frame').getAttribute('src');
+  expect(src).toMatch(/\/api\/v1\/webview\/open\?target=https%3A%2F%2Fwww\.example\.com%2Fdocs$/);
+  await bob.frameLocator('[data-testid="link-web-view-frame"]').getByText('https://www.example.com/docs').waitFor();
+  await expect.poll(() => bob.getByTestId('link-web-view-progress').count()).toBe(0);
+  await bob.waitForTimeout(400);
+  await preview.screenshot(bob, 'attachments-link-page');
+  await bob.getByRole('button', { name: '返回' }).click();
+  await bob.getByTestId('link-web-view-page').waitFor({ state: 'detached' });
+  preview.assertNoConsoleErrors();
+});
