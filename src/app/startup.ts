@@ -49,6 +49,7 @@ import { PrivacyPolicy } from '../veltra/privacy/privacy-policy';
 import { VeltraRuntime } from '../veltra/runtime';
 import { registerLoginRoute } from '../modules/auth/presentation/pages/login';
 import { registerChatRoute } from '../modules/chat/presentation/pages/single-chat';
+import { registerMergedChatRecordRoute } from '../modules/chat/presentation/pages/merged-chat-record';
 import { registerChatProfileStandinRoutes } from '../modules/chat/presentation/pages/single-chat/chat-profile-routes';
 import { registerContactSearchRoute } from '../modules/contact/presentation/pages/contact-search';
 import { registerContactPageRoutes } from '../modules/contact/presentation/pages/contact-routes';
@@ -204,6 +205,7 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
     },
     routes: () => {
       registerChatRoute();
+      registerMergedChatRecordRoute();
       registerChatProfileStandinRoutes();
       registerCallPageRoute();
       registerLoginRoute();
