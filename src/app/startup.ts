@@ -25,6 +25,7 @@ import { OpenAccount } from '../integration/open-account';
 import { ImNotificationTapHandler } from '../im/notification-tap/im-notification-tap-handler';
 import { createElement, type ReactElement } from 'react';
 import { installAudioPlayers, type AudioPlayers } from '../platform/audio-player';
+import { installCameraDevices, type CameraDevices } from '../platform/camera-device';
 import { installAudioRecorders, type AudioRecorders } from '../platform/audio-recorder';
 import { installPhotoLibrary, type PhotoLibrary } from '../platform/photo-library';
 import { installFileOpener, type FileOpener } from '../platform/file-opener';
@@ -67,6 +68,7 @@ export interface PlatformChoice {
   readonly platform: Platform;
   readonly deviceInfo: DeviceInfo;
   readonly audioPlayers: AudioPlayers;
+  readonly cameraDevices?: CameraDevices;
   readonly permissions: Permissions;
   readonly imageEditor: ImageEditor;
   readonly imageTools: ImageTools;
@@ -159,6 +161,7 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
     'device services': () => {
       installDeviceInfo(choice.deviceInfo);
       installAudioPlayers(choice.audioPlayers);
+      if (choice.cameraDevices) installCameraDevices(choice.cameraDevices);
       installPermissions(choice.permissions);
       installImageEditor(choice.imageEditor);
       installImageTools(choice.imageTools);

@@ -17,7 +17,7 @@ import { ChatMediaService, type ChatImageInfo } from '../../../data/services/cha
 import { ChatVideoThumbnailService } from '../../../data/services/chat-video-thumbnail-service';
 import { AvatarPickerPageRoute, type AvatarPickerMedia } from '../../../../profile/presentation/pages/avatar-picker/avatar-picker-page';
 import { chatVideoPreviewRoute } from '../video-preview';
-import { chatCameraCaptureRoute, type ChatCameraCaptureResult } from '../camera-capture/chat-camera-capture-page';
+import { chatCameraCaptureRoute, type ChatCameraCaptureResult } from '../chat-camera';
 
 export const packageInstallPermissionChannel = 'corvel/package_install_permission';
 

@@ -2,7 +2,7 @@
 import type { FileOpenResult } from '../../../../../platform/file-opener';
 import type { PickedFile } from '../../../../../platform/file-picker';
 import type { ChatAlbumItem, ChatAttachmentDeps, ChatDownloadResponse } from './chat-attachment-deps';
-import type { ChatCameraCaptureResult } from '../camera-capture/chat-camera-capture-page';
+import type { ChatCameraCaptureResult } from '../chat-camera';
 
 export type AttachmentCall = readonly [string, ...unknown[]];
 
