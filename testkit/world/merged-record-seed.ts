@@ -6,7 +6,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { generatedMedia } from '../enterprise-api/routes/generated-media';
 import { GENERATED_MEDIA_PATHS, type DemoPayload } from '../im-server/demo-payloads';
 
-export const DEMO_RECORD_TITLE = 'Alice和Bob的聊天记录';
+export const DEMO_RECORD_TITLE = '项目资料的聊天记录';
 export const DEMO_RECORD_FILE = 'report.pdf';
 
 export function demoReportSha256(): string {
@@ -45,7 +45,7 @@ export function demoForwardedRecords(alice: { uid: string; name: string }, bob: 
     messages: [
       { client_msg_no: 'rec-1', from_uid: alice.uid, from_name: alice.name, content: '[图片]', content_type: 2, image_url: GENERATED_MEDIA_PATHS.landscape, image_width: 1000, image_height: 500, timestamp: at - 3600 },
       { client_msg_no: 'rec-2', from_uid: bob.uid, from_name: bob.name, content: '[视频]', content_type: 5, video_url: '/media/demo/clip.mp4', video_cover_url: GENERATED_MEDIA_PATHS.cover, video_duration: 2, timestamp: at - 3500 },
-      { client_msg_no: 'rec-3', from_uid: alice.uid, from_name: alice.name, content: '[语音]', content_type: 4, voice_url: GENERATED_MEDIA_PATHS.voice, voice_duration: 3, timestamp: at - 3400 },
+      { client_msg_no: 'rec-3', from_uid: alice.uid, from_name: alice.name, content: '[语音]', content_type: 4, voice_url: '/media/demo/voice.wav', voice_duration: 3, timestamp: at - 3400 },
       reportFile('rec-4', at - 3300),
       { client_msg_no: 'rec-5', from_uid: alice.uid, from_name: alice.name, content: `[名片] ${bob.name}`, content_type: 7, raw_content: JSON.stringify({ type: 7, uid: bob.uid, name: bob.name, vercode: '' }), timestamp: at - 3200 },
       { client_msg_no: 'rec-6', from_uid: bob.uid, from_name: bob.name, content: `[聊天记录] ${nested.title}`, content_type: 1008, raw_content: JSON.stringify({ type: 1008, ...nested }), timestamp: at - 3100 },
