@@ -23,7 +23,9 @@ function _PhotoPreviewFailed(): ReactNode {
 function _PhotoPreviewImage({ file }: { readonly file: string }): ReactNode {
   const url = useLocalFileUrl(file);
   const [failed, setFailed] = useState(false);
-  if (url === null || failed) return url === null ? null : <_PhotoPreviewFailed />;
+  // "" while the file is read; null when it cannot be.
+  if (url === '') return null;
+  if (url === null || failed) return <_PhotoPreviewFailed />;
   return (
     <TransformWrapper minScale={1} maxScale={4} centerOnInit limitToBounds doubleClick={{ mode: 'toggle', step: 1 }}>
       <TransformComponent wrapperClass="chat-image-preview-zoom" contentClass="chat-image-preview-zoom-content">
