@@ -1,5 +1,10 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+
+// Each journey file starts its own preview (Vite, the peers, a bridge) and Chromium: about four
+// cores' worth at its peaks. Run up to three side by side where the cores allow.
+const journeyWorkers = Math.max(1, Math.min(3, Math.floor(availableParallelism() / 4)));
 
 // One config for the app build and the three test projects.
 export default defineConfig({
@@ -36,7 +41,7 @@ export default defineConfig({
           include: ['e2e/**/*.e2e.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          maxWorkers: journeyWorkers,
         },
       },
     ],

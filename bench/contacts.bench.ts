@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { AuthSession } from '../src/core/auth/auth-session';
 import { ImUserProfile, UserProfileCache } from '../src/im/profiles/user-profiles';
-import { AccountScope } from '../src/modules/contact/data/cache/account-scope';
+import { AccountScope } from '../src/core/auth/account-scope';
 import { ContactFriend } from '../src/modules/contact/domain/entities/contact-friend';
 import { ContactController } from '../src/modules/contact/presentation/controllers/contact-controller';
 import { installPlatform } from '../src/platform';

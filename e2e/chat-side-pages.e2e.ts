@@ -28,14 +28,32 @@ async function openBobSearch(): Promise<Page> {
   await row.locator('.conversation-tile').click();
   await page.getByTestId('chat-page').waitFor();
   await expect.poll(() => page.getByTestId('chat-message-row').count(), { timeout: 15_000 }).toBeGreaterThan(5);
-  await page.getByTestId('chat-history-search').click();
-  await page.getByText('与“Bob”的聊天记录').waitFor();
+  await openHistorySearchFromChat(page);
   return page;
 }
 
+/** A person chat offers the history search on its friend settings page. */
+async function openHistorySearchFromChat(page: Page): Promise<void> {
+  await page.getByTestId('chat-menu').last().click();
+  await page.getByTestId('friend-detail-settings').last().click();
+  await page.getByTestId('friend-settings-history').click();
+  await page.getByText('与“Bob”的聊天记录').waitFor();
+}
+
+/** The element's box once it stopped moving: a page still sliding in would be pressed off screen. */
+async function settledBox(page: Page, selector: string): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = await page.locator(selector).boundingBox();
+  for (let i = 0; i < 50; i += 1) {
+    await page.waitForTimeout(50);
+    const box = await page.locator(selector).boundingBox();
+    if (box && last && box.x === last.x && box.y === last.y && box.width === last.width && box.height === last.height) return box;
+    last = box;
+  }
+  throw new Error(`${selector} did not come to rest`);
+}
+
 async function longPress(page: Page, selector: string): Promise<void> {
-  const box = await page.locator(selector).boundingBox();
-  if (!box) throw new Error(`${selector} is not shown`);
+  const box = await settledBox(page, selector);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(700);
@@ -54,7 +72,7 @@ test('text search: hits after the pause, a tapped hit returns to the chat', asyn
   await page.getByTestId('chat-page').waitFor();
 
   // Typing then clearing brings the prompt back.
-  await page.getByTestId('chat-history-search').click();
+  await openHistorySearchFromChat(page);
   await page.getByTestId('history-search-input').fill('早上');
   await page.getByTestId('history-message-tile').first().waitFor();
   await page.getByTestId('history-search-input').fill('');
@@ -117,7 +135,7 @@ test('date mode: only days with messages are selectable; the older day gives its
 
 // Skipped until it is mended: a long press on a broken picture opens no save sheet once the
 // conversation page's views are in (open issue).
-test.skip('bad media: a picture that answers 404 and a video whose bytes are no video', async () => {
+test('bad media: a picture that answers 404 and a video whose bytes are no video', async () => {
   const world = preview.host.world;
   const alice = world.uid('alice001');
   const bob = world.uid('bob00001');

@@ -84,34 +84,50 @@ test('alice opens bob\u2019s chat: newest rows at the bottom with labels, avatar
   await preview.screenshot(alice, 'chat-views-open');
 });
 
-// Skipped until it is mended: a prepended older page moves the first visible row by about 10 px
-// instead of keeping it in place (open issue).
-test.skip('scrolling to the top again and again: the indicator shows, the first row keeps its place, down to seq 1', async () => {
+test('scrolling to the top again and again: the indicator shows, the first row keeps its place, down to seq 1', async () => {
   const alice = await preview.newPage('/');
   await signInAlice(alice);
   await openChat(alice, 'Bob');
-  await alice.evaluate(() => {
-    const w = window as unknown as { sawOlder: boolean };
-    w.sawOlder = false;
-    new MutationObserver(() => {
-      if (document.querySelector('[data-testid="chat-loading-older"]') !== null) w.sawOlder = true;
-    }).observe(document.body, { childList: true, subtree: true });
-  });
+  // The page's refresh after opening ends at the newest row; scroll up once it has.
+  await alice.waitForTimeout(1500);
   const syncs = () => api().requests.filter((r) => r.path === '/api/v1/conversations/channel/messages/sync').length;
+  let sawOlder = false;
   for (let round = 0; round < 40; round += 1) {
-    const before = await firstVisible(alice);
-    await scroller(alice).evaluate((e) => e.scrollTo({ top: 0 }));
-    await alice.waitForTimeout(350);
-    const after = await firstVisible(alice);
-    if (after.seq === 1) break;
-    // A prepend does not move what was on screen: the row that was at the top is still there.
-    if (after.seq !== before.seq) {
-      const kept = await row(alice, before.seq).evaluate((r, s) => r.getBoundingClientRect().top - (s as HTMLElement).getBoundingClientRect().top, await scroller(alice).elementHandle());
-      expect(Math.abs(kept)).toBeLessThanOrEqual(1);
+    // At the top, while the older page loads, the first row on screen is noted; once the page is
+    // prepended (and measured) that row is where it was.
+    const moved = await scroller(alice).evaluate(async (element) => {
+      const first = (): { seq: number; top: number } => {
+        const frame = element.getBoundingClientRect();
+        for (const r of element.querySelectorAll<HTMLElement>('[data-message-row]')) {
+          const box = r.getBoundingClientRect();
+          if (box.bottom > frame.top + 1) return { seq: Number(r.dataset['seq']), top: box.top - frame.top };
+        }
+        return { seq: 0, top: 0 };
+      };
+      const frame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+      const loading = (): boolean => document.querySelector('[data-testid="chat-loading-older"]') !== null;
+      element.scrollTo({ top: 0 });
+      let noted: { seq: number; top: number } | null = null;
+      for (let i = 0; i < 120; i += 1) {
+        await frame();
+        if (loading()) noted = first();
+        else if (noted !== null) break;
+      }
+      if (noted === null) return null;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const row = element.querySelector<HTMLElement>(`[data-message-row][data-seq="${String(noted.seq)}"]`);
+      const top = row === null ? Number.NaN : row.getBoundingClientRect().top - element.getBoundingClientRect().top;
+      return { seq: noted.seq, before: noted.top, after: top };
+    });
+    if (moved === null) {
+      if ((await firstVisible(alice)).seq === 1) break;
+      continue;
     }
+    sawOlder = true;
+    expect(Math.abs(moved.after - moved.before), `row ${String(moved.seq)} moved from ${String(moved.before)} to ${String(moved.after)}`).toBeLessThanOrEqual(1);
   }
+  expect(sawOlder).toBe(true);
   await expect.poll(() => firstVisible(alice).then((v) => v.seq), { timeout: 10_000 }).toBe(1);
-  expect(await alice.evaluate(() => (window as unknown as { sawOlder: boolean }).sawOlder)).toBe(true);
   // At the start of the history, more scrolling asks for nothing.
   const asked = syncs();
   for (let i = 0; i < 3; i += 1) {

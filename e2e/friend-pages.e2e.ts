@@ -166,6 +166,9 @@ test('friend-settings: remark, pin, a new friend group, and the history search b
   await alice.getByTestId('friend-settings-page').waitFor({ state: 'detached' });
   await alice.getByTestId('friend-detail-page').waitFor({ state: 'detached' });
   await alice.getByTestId('chat-page').waitFor();
+  // The pin reached the conversation list too.
+  await backOut(alice, 1);
+  await expect.poll(() => alice.getByTestId('conversation-row').filter({ hasText: 'Bob' }).first().getAttribute('data-pinned')).toBe('true');
 });
 
 test('friend-deleted: alice deletes dave from his chat profile; the composer closes and dave loses her', async () => {
@@ -250,6 +253,25 @@ test('report-user: bob reported from his profile reaches the peer with the local
   expect(report).toMatchObject({ targetType: 'user', targetId: bobImid(), reason: 'inappropriate_content', content: '一直发广告', locale: 'zh-CN', localeHeader: 'zh-CN' });
 });
 
+test('contact card: the more panel sends a friend picked in the contact picker', async () => {
+  const alice = await preview.newPage('/');
+  await signIn(alice, 'alice001');
+  await openChat(alice, 'Bob');
+  const chat = alice.getByTestId('chat-page').last();
+  await chat.getByTestId('chat-tool-更多').click();
+  await chat.getByTestId('chat-more-panel').getByText('发送名片', { exact: true }).click();
+  await alice.getByTestId('app-option-sheet').getByText('选择好友名片', { exact: true }).click();
+  const picker = alice.getByTestId('contact-picker-page');
+  await picker.waitFor();
+  await picker.getByTestId('contact-picker-row').first().waitFor();
+  await shot(alice, 'contact-picker');
+  await picker.getByPlaceholder('输入昵称、备注或ID搜索').fill('王');
+  await picker.getByText('王芳', { exact: true }).waitFor();
+  await picker.getByTestId('contact-picker-row').first().click();
+  await picker.waitFor({ state: 'detached' });
+  await chat.locator('[data-kind]').filter({ hasText: '王芳' }).last().waitFor();
+});
+
 test('bad input: blanks, nobody, oneself, a pending request, a blank group name, a long remark', async () => {
   // Each refusal is an HTTP error status the browser logs.
   preview.allowConsoleErrors(/users\/search|groups\/search|friend-requests/);
@@ -263,12 +285,13 @@ test('bad input: blanks, nobody, oneself, a pending request, a blank group name,
   await searchInSheet(alice, 'alice001');
   await alice.getByTestId('add-friend-request').click();
   await toast(alice, '不能添加自己为好友');
-  await searchInSheet(alice, 'carol002');
+  // Dave is no friend since the deletion: a first request waits, a second is refused.
+  await searchInSheet(alice, 'dave0001');
   await alice.getByTestId('add-friend-request').click();
   await alice.getByRole('button', { name: '确认' }).click();
   await alice.getByTestId('add-friend-sheet').waitFor({ state: 'detached' });
   await openAddFriendSheet(alice);
-  await searchInSheet(alice, 'carol002');
+  await searchInSheet(alice, 'dave0001');
   await alice.getByTestId('add-friend-request').click();
   await toast(alice, '已发送过好友申请，请等待对方处理');
   await shot(alice, 'friend-bad-input');

@@ -82,6 +82,26 @@ test('group-detail-owner: the owner sees the managing rows; renames the group; t
   await settle(alice);
   await preview.screenshot(alice, 'group-renamed');
   await detail.getByTestId('group-detail-back').click();
+  await expect.poll(() => detail.count(), { timeout: 10_000 }).toBe(0);
+  await expect.poll(() => alice.getByTestId('chat-title').textContent(), { timeout: 10_000 }).toMatch(/^产品周会/);
+  // A blank name is saved as no name: the header says "群聊".
+  await openDetail(alice);
+  await detail.getByTestId('group-name-row').click();
+  await alice.getByTestId('app-text-edit-page').locator('input').fill('   ');
+  await alice.getByTestId('app-text-edit-save').click();
+  await toast(alice, '已保存');
+  expect(requests('PATCH', groupPath).at(-1)?.json()).toEqual({ group_name: '' });
+  await expect.poll(() => detail.getByTestId('group-name-row').textContent(), { timeout: 10_000 }).toContain('群聊');
+  await detail.getByTestId('group-detail-back').click();
+  await expect.poll(() => detail.count(), { timeout: 10_000 }).toBe(0);
+  await expect.poll(() => alice.getByTestId('chat-title').textContent(), { timeout: 10_000 }).toMatch(/^群聊/);
+  await openDetail(alice);
+  await detail.getByTestId('group-name-row').click();
+  await alice.getByTestId('app-text-edit-page').locator('input').fill('产品周会');
+  await alice.getByTestId('app-text-edit-save').click();
+  await toast(alice, '已保存');
+  await detail.getByTestId('group-detail-back').click();
+  await expect.poll(() => detail.count(), { timeout: 10_000 }).toBe(0);
   await expect.poll(() => alice.getByTestId('chat-title').textContent(), { timeout: 10_000 }).toMatch(/^产品周会/);
   await expect.poll(() => groupRow(bob, '产品周会').count(), { timeout: 15_000 }).toBe(1);
   await alice.close();
@@ -186,11 +206,13 @@ test('group-mute: Alice mutes Bob for ten minutes from the muted list; Bob\u2019
   await toast(alice, '已解除禁言');
   await list.getByText('暂无被禁言成员').waitFor();
   expect(worldGroups(world()).sendRefused(DEMO_GROUP_NO, world().uid('bob00001'))).toBe(false);
-  // Reopened, Bob's chat takes input again.
-  await bob.getByTestId('chat-back').click();
-  await expect.poll(() => bob.getByTestId('chat-page').count(), { timeout: 10_000 }).toBe(0);
-  await openGroupChat(bob);
+  // The lifting reaches Bob's open chat by its push alone, well inside the ten-minute re-check.
   await bob.getByTestId('chat-text-input').waitFor({ timeout: 15_000 });
+  expect(await bob.getByTestId('chat-input-disabled-text').count()).toBe(0);
+  await bob.getByTestId('chat-text-input').fill('解禁了');
+  await bob.getByTestId('chat-send').click();
+  const channel = world().groupChannel(DEMO_GROUP_NO);
+  await expect.poll(() => channel.messages.filter((m) => m.payload.includes('解禁了')).length, { timeout: 15_000 }).toBe(1);
   await alice.close();
   await bob.close();
 });

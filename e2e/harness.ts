@@ -68,13 +68,23 @@ export interface PreviewApp {
   close(): Promise<void>;
 }
 
+/**
+ * Journey files run side by side (one vitest worker each): every worker's previews get a Vite
+ * dependency cache of their own, so one re-optimising its dependencies never pulls files from
+ * under another. One worker keeps the cache from run to run.
+ */
+function previewCacheDir(): string | undefined {
+  const worker = process.env['VITEST_POOL_ID'];
+  return worker === undefined ? undefined : join(import.meta.dirname, '..', 'node_modules', '.vite', `preview-${worker}`);
+}
+
 export async function startPreview(options: PreviewOptions = {}): Promise<PreviewApp> {
   const executablePath = findChromium();
   if (executablePath === undefined) {
     throw new Error('Chromium not found: set CHROMIUM_PATH or install it (apt-get install -y chromium)');
   }
   const [hostResult, browserResult] = await Promise.allSettled([
-    startPreviewHost({ port: 0, peers: options.peers ?? true, log: () => {}, viteLogLevel: 'silent' }),
+    startPreviewHost({ port: 0, peers: options.peers ?? true, log: () => {}, viteLogLevel: 'silent', viteCacheDir: previewCacheDir() }),
     // Playwright adds --no-sandbox unless asked for the sandbox: keep it for everyone but root.
     chromium.launch({
       executablePath,

@@ -46,6 +46,8 @@ export interface PreviewHostOptions {
   readonly log?: (line: string) => void;
   /** Vite's own log level (default 'info'). */
   readonly viteLogLevel?: 'info' | 'warn' | 'error' | 'silent';
+  /** Vite's dependency cache (default node_modules/.vite): previews running side by side each need their own. */
+  readonly viteCacheDir?: string | undefined;
 }
 
 interface Closable {
@@ -220,6 +222,7 @@ export async function startPreviewHost(options: PreviewHostOptions = {}): Promis
       clearScreen: false,
       logLevel: options.viteLogLevel ?? 'info',
       server: { host, port: options.port ?? 5173, strictPort: false },
+      ...(options.viteCacheDir === undefined ? {} : { cacheDir: options.viteCacheDir }),
     });
     stops.push(() => vite.close());
     await vite.listen();

@@ -393,3 +393,33 @@ describe('report form', () => {
     expect(rig.logger.messages().join('\n')).not.toContain('广告');
   });
 });
+
+describe('contacts tab', () => {
+  it('the request badge, "好友申请" marking all read before the page, and a friend row opening the profile', async () => {
+    const { registerContactPageRoutes } = await import('../src/modules/contact/presentation/pages/contact-routes');
+    const { ContactHomePage } = await import('../src/modules/contact/presentation/pages/contact-home');
+    disposers.push(registerContactPageRoutes());
+    imRoutesOf(rig.api).contacts.createRequest(imid('dave0001'), { to: imid('alice001'), message: 'hi', source: 'search_id', sourceName: '' });
+    const contacts = contactController();
+    const requests = new FriendRequestController();
+    disposers.push(() => requests.dispose());
+    await act(async () => {
+      await contacts.sync();
+      await requests.initialize();
+    });
+    const home = <ContactHomePage contactController={contacts} friendRequestController={requests} groupController={undefined as never} groupVerificationController={undefined as never} />;
+    const ui = renderScreens(home);
+    await settle();
+    expect(screen.getByTestId('contact-home-requests-badge').textContent).toBe('1');
+    fireEvent.click(screen.getByTestId('contact-home-requests'));
+    await settle();
+    expect(rig.api.requestsTo('/api/v1/friend-requests/read', 'PATCH')).toHaveLength(1);
+    expect(screen.getByTestId('friend-requests-page')).toBeTruthy();
+    expect(screen.queryByTestId('contact-home-requests-badge')).toBeNull();
+    await act(async () => ui.navigator.pop());
+    await settle();
+    fireEvent.click(within(screen.getByTestId('contact-home-friends')).getByText('Bob'));
+    await settle();
+    expect(within(screen.getByTestId('friend-detail-page')).getByTestId('friend-detail-name').textContent).toBe('Bob');
+  });
+});

@@ -5,6 +5,7 @@ import { ImFriendEvents, ImSessionEvents, type ImGroupEvent } from '../src/im/ev
 import { ImGroupMemberSync, ImGroupProfileSync } from '../src/im/group-sync';
 import { ImMessageRevokeStore } from '../src/im/revocations/message-revoke-store';
 import { MessageDB } from '../src/tessalysdk/db/message-db';
+import { worldGroups } from '../testkit/world/groups';
 import { eventually, startImServicesRig, type ImServicesRig } from './im-events-rig';
 
 let rig: ImServicesRig;
@@ -61,6 +62,23 @@ describe('group commands over the IM server', () => {
     await deliver('groupMemberRemoved', param);
     expect(groupEvents).toHaveLength(2);
     expect(groupChanges()).toBe(2);
+  });
+
+  it('publishes a mute and its lifting from the server within 10 s as two events, each with its member version', async () => {
+    const groups = worldGroups(rig.world);
+    const group = rig.world.group('g1');
+    rig.world.setGroupMember('g1', { imid: 'u_b', role: 'member' });
+    const me = rig.me.user.imid;
+    groups.changeMembers(group, me, 'groupMemberProfileUpdated', [{ imid: 'u_b', mutedUntil: new Date(rig.world.now() + 600_000).toISOString(), mutedByImid: me }]);
+    const muted = group.version;
+    groups.changeMembers(group, me, 'groupMemberProfileUpdated', [{ imid: 'u_b', mutedUntil: '', mutedByImid: '' }]);
+    await eventually(() => groupEvents.length === 2, 'the mute and its lifting');
+    expect(groupEvents.map((e) => [e.name, e.memberIMIDs])).toEqual([
+      ['groupMemberProfileUpdated', ['u_b']],
+      ['groupMemberProfileUpdated', ['u_b']],
+    ]);
+    const pushed = rig.world.changes.filter((c) => c.name === 'groupMemberProfileUpdated').map((c) => c.pushes.commands?.[0]?.param);
+    expect(pushed.map((p) => (p as { sync_hint?: unknown }).sync_hint)).toEqual([{ version: muted }, { version: muted + 1 }]);
   });
 
   it('treats member ids in another order as the same command, and keeps at most 64 keys', async () => {

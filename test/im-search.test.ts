@@ -254,19 +254,25 @@ describe('engine search', () => {
 });
 
 describe('conversation search', () => {
-  it('reads the conversation in pages of 200 and pages its hits by 60', async () => {
+  it('reads the conversation once, decodes no plain text and pages its hits by 60', async () => {
     await store(Array.from({ length: 450 }, (_v, i) => ({ text: i < 130 ? `budget ${i}` : `other ${i}` })));
-    // The hits are chosen on light pages of the store; only the page shown is read whole.
+    // The hits are chosen on the conversation's facts; only candidates are read as light records
+    // and only the page shown is read whole.
     const engineSearch = TYMessageSearch.of(im);
-    const pages: number[] = [];
-    const readPage = engineSearch.channelLightPage.bind(engineSearch);
-    engineSearch.channelLightPage = async (...args) => {
-      const page = await readPage(...args);
-      pages.push(page.length);
-      return page;
+    const reads: string[] = [];
+    const readFacts = engineSearch.channelSearchFacts.bind(engineSearch);
+    engineSearch.channelSearchFacts = async (...args) => {
+      const facts = await readFacts(...args);
+      reads.push(`facts ${String(facts.length)}`);
+      return facts;
+    };
+    const readLight = engineSearch.textLightMessages.bind(engineSearch);
+    engineSearch.textLightMessages = (facts, ...rest) => {
+      reads.push(`light ${String(facts.length)}`);
+      return readLight(facts, ...rest);
     };
     const first = await search.searchConversationMessages(conversation(), null, ' Budget ', 0, 'text');
-    expect(pages).toEqual([200, 200, 50]);
+    expect(reads).toEqual(['facts 450', 'light 0']);
     expect([first.items.length, first.total, first.nextOffset, first.hasMore]).toEqual([60, 130, 60, true]);
     expect(first.items[0]!.message.content).toBe('budget 129');
     expect(first.items[0]!.conversation.title).toBe('Team');
@@ -275,6 +281,28 @@ describe('conversation search', () => {
     expect([tail.items.length, tail.total, tail.nextOffset, tail.hasMore]).toEqual([10, 130, 130, false]);
     const past = await search.searchConversationMessages(conversation(), null, 'budget', 500, 'text');
     expect([past.items.length, past.total, past.nextOffset, past.hasMore]).toEqual([0, 130, 130, false]);
+  });
+
+  it('texts whose stored payload hides the keyword are still judged on what they show', async () => {
+    const msgs = await store([
+      { text: 'plain lunch' },
+      { text: 'placeholder escaped' },
+      { text: 'placeholder number' },
+      { text: 'old wording' },
+      { text: 'no match here' },
+    ]);
+    const db = im.dbHelper.database!;
+    const set = (msg: TYMsg, content: string) => db.execute('UPDATE message SET content = ?, searchable_word = ? WHERE message_id = ?', [content, '', msg.messageID]);
+    await set(msgs[1]!, '{"type":1,"content":"caf\\u00e9 lunch"}');
+    await set(msgs[2]!, '{"type":1,"content":1e3}');
+    const edit = new TYMsgExtra();
+    Object.assign(edit, { messageID: msgs[3]!.messageID, channelID: 'g1', channelType: 2, contentEdit: JSON.stringify({ type: 1, content: 'new café wording' }) });
+    await MessageDB.of(im).insertOrUpdateMsgExtras([edit]);
+    const shown = async (keyword: string) => (await search.searchConversationMessages(conversation(), null, keyword, 0, 'text')).items.map((i) => i.message.content);
+    expect(await shown('CAFÉ')).toEqual(['new café wording', 'café lunch']);
+    expect(await shown('1000')).toEqual(['1000']);
+    expect(await shown('lunch')).toEqual(['café lunch', 'plain lunch']);
+    expect(await shown('wording')).toEqual(['new café wording']);
   });
 
   it('blank text or a date search without a date read nothing', async () => {

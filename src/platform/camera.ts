@@ -14,6 +14,8 @@ export class CameraUnavailableError extends Error {
 export interface TakePhotoOptions {
   /** Wider photos are scaled down to this width; the height follows. */
   readonly maxWidth: number;
+  /** JPEG quality of a re-encoded photo, 1–100. */
+  readonly quality?: number | undefined;
 }
 
 /** A photo or a video taken by the camera; videos run 1 to 30 seconds. */
@@ -38,10 +40,10 @@ let nextPhoto = 0;
  */
 export function pickerCamera(picker: () => ImagePicker = imagePicker): CameraPort {
   return {
-    async takePhoto({ maxWidth }) {
+    async takePhoto({ maxWidth, quality }) {
       let picked;
       try {
-        picked = await picker().pick('camera', { maxWidth, maxHeight: Number.MAX_SAFE_INTEGER });
+        picked = await picker().pick('camera', { maxWidth, maxHeight: Number.MAX_SAFE_INTEGER, quality });
       } catch (error) {
         if (error instanceof PlatformChannelError) throw new CameraUnavailableError(error.message, { cause: error });
         throw error;

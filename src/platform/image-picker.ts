@@ -3,6 +3,8 @@ export type ImageSource = 'camera' | 'album';
 export interface ImagePickOptions {
   readonly maxWidth: number;
   readonly maxHeight: number;
+  /** JPEG quality of a re-encoded picture, 1–100; the picker's own when absent. */
+  readonly quality?: number | undefined;
 }
 
 /** One picked image; its size is known before its bytes are read. */

@@ -114,6 +114,9 @@ export abstract class TcpSocketBase implements TcpSocket {
   /** Stops or restarts reading the host transport; hosts that cannot leave it running (bytes wait). */
   protected hostReading(_on: boolean): void {}
 
+  /** Bytes went out to the data listeners (not while they wait, held or paused). */
+  protected taken(_byteLength: number): void {}
+
   /** Marks the socket closed and tells the close listeners, once. */
   protected report(error: Error | undefined): void {
     if (this.closeReported) return;
@@ -140,7 +143,14 @@ export abstract class TcpSocketBase implements TcpSocket {
           this.held = undefined;
           this.flushing = false;
           if (this.state !== 'open') return;
-          for (const bytes of held) this.emit(bytes);
+          for (let i = 0; i < held.length; i += 1) {
+            if (this.paused) {
+              // Paused before or while these go out: the rest waits for resumeReading().
+              this.pausedChunks.unshift(...held.slice(i));
+              return;
+            }
+            this.emit(held[i]!);
+          }
         });
       }
     }
@@ -169,5 +179,6 @@ export abstract class TcpSocketBase implements TcpSocket {
 
   private emit(bytes: Uint8Array): void {
     for (const listener of [...this.dataListeners]) listener(bytes);
+    this.taken(bytes.byteLength);
   }
 }

@@ -37,6 +37,17 @@ const contractLookup: ContractLookup = (hostname, options, callback) => {
   else callback(null, '127.0.0.1', 4);
 };
 
+/** What a paused socket may still take in: bytes in flight when the pause began (about a frame or two). */
+const HELD_BOUND = 2 << 20;
+
+async function eventuallyTrue(check: () => boolean, timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > until) throw new Error(`not reached within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 async function freePort(): Promise<number> {
   const peer = await startTcpPeer();
   const port = peer.port;
@@ -170,6 +181,74 @@ export function describeTcpSocketContract(name: string, make: (env: TcpContractE
       expect(s.isOpen).toBe(false);
       if (kind === 'timeout') expect(Date.now() - started).toBeGreaterThanOrEqual(140);
       expect(Date.now() - started).toBeLessThan(2000);
+    });
+
+    it('pauseReading() holds the far side back: little arrives while paused, all of it once and in order after resume', { timeout: 30_000 }, async () => {
+      const TOTAL = 40 << 20;
+      const CHUNK = 64 << 10;
+      const payload = pattern(TOTAL + 251).subarray(0, TOTAL);
+      let written = 0;
+      let flooding: Promise<void> = Promise.resolve();
+      peer.onConnection((conn) => {
+        flooding = (async () => {
+          // writeRaw waits for the kernel to take the bytes: a reader that stops holds this loop up.
+          for (let offset = 0; offset < TOTAL && conn.isOpen; offset += CHUNK) {
+            await conn.writeRaw(payload.subarray(offset, offset + CHUNK));
+            written = offset + CHUNK;
+          }
+        })();
+      });
+      const s = socket();
+      await s.connect('127.0.0.1', peer.port, 2000);
+      const chunks: Uint8Array[] = [];
+      let received = 0;
+      let paused = false;
+      let whilePaused = 0;
+      let pausedAt = 0;
+      const started = new Promise<void>((resolve) => {
+        s.onData((bytes) => {
+          if (paused) whilePaused += bytes.byteLength;
+          chunks.push(bytes.slice());
+          received += bytes.byteLength;
+          if (!paused && pausedAt === 0 && received >= 1 << 20) {
+            paused = true;
+            pausedAt = received;
+            s.pauseReading?.();
+            resolve();
+          }
+        });
+      });
+      await started;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const writtenThen = written;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      // Nothing reaches the listener while paused; the far side is held up, not drained into memory.
+      expect(whilePaused).toBe(0);
+      expect(written).toBe(writtenThen);
+      expect(written).toBeLessThan(TOTAL / 2);
+      // What was in flight when the pause began waits in the adapter and comes out on resume.
+      paused = false;
+      s.resumeReading?.();
+      const held = received - pausedAt;
+      expect(held).toBeLessThan(HELD_BOUND);
+      await eventuallyTrue(() => received >= TOTAL, 20_000);
+      await flooding;
+      const got = concatBytes(chunks);
+      expect(got.byteLength).toBe(TOTAL);
+      expect(got.findIndex((byte, i) => byte !== payload[i])).toBe(-1);
+    });
+
+    it('pauseReading() before the first listener keeps the early bytes back until resume', async () => {
+      peer.onConnection((conn) => void conn.write(Uint8Array.of(1, 2, 3)));
+      const s = socket();
+      await s.connect('127.0.0.1', peer.port, 2000);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      s.pauseReading?.();
+      const got = collect(s);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(got.bytes()).toEqual(new Uint8Array(0));
+      s.resumeReading?.();
+      expect(await got.waitFor(3)).toEqual(Uint8Array.of(1, 2, 3));
     });
 
     it('refuses a second connect on the same socket', async () => {

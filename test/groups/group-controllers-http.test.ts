@@ -137,6 +137,23 @@ describe('GroupController', () => {
     controller.dispose();
   });
 
+  it('drops the stored version when the list fails to store, so the next start syncs in full', async () => {
+    seedGroups('A');
+    const listKey = groupCacheKeys.list(t.me);
+    const setString = kv().setString.bind(kv());
+    kv().setString = (key, value) => (key === listKey ? Promise.reject(new Error('disk full')) : setString(key, value));
+    const controller = new GroupController();
+    await expect(controller.sync()).rejects.toThrow('disk full');
+    kv().setString = setString;
+    expect(await kv().getInt(groupCacheKeys.version(t.me))).toBeUndefined();
+    controller.dispose();
+    const next = new GroupController();
+    await next.sync();
+    expect(syncVersions()).toEqual(['0', '0']);
+    expect(names(next)).toEqual(['A']);
+    next.dispose();
+  });
+
   it('fails without a sign-in before any request, caching nothing', async () => {
     await AuthSession.deactivate();
     const controller = new GroupController();

@@ -6,6 +6,10 @@ import type { GroupMemberItem } from '../../src/modules/group/domain/entities/gr
 import { formatMutedUntil } from '../../src/modules/group/presentation/pages/group-management/group-management-formatters';
 import { GroupManagementPageState } from '../../src/modules/group/presentation/pages/group-management/group-management-state';
 import { muteDurations } from '../../src/modules/group/presentation/pages/group-management/mute-duration';
+import { MemberListState } from '../../src/modules/group/presentation/pages/group-management/member-list-state';
+import { filterPickerMembers, friendsByImid } from '../../src/modules/group/presentation/pages/group-management/member-picker-filter';
+import { ContactFriend } from '../../src/modules/contact/domain/entities/contact-friend';
+import { plainMembersOf } from '../../src/modules/group/presentation/pages/group-management/group-management-formatters';
 import { deferred } from '../../src/shared/utils/async';
 import { FakeClock } from '../../testkit/fakes/clock';
 import { fakeContacts, fakeService, fakeUi, group, member, type FakeUi } from './group-page-fakes';
@@ -222,5 +226,41 @@ describe('member actions', () => {
     const owner = makeState(service);
     expect(await owner._confirmTransferOwnership(member('bob'))).toBe(false);
     expect(ui.toasts).toEqual(['群主已转让', '仅群主可以操作']);
+  });
+});
+
+describe('list pages opened while the member load runs', () => {
+  it('take the management page\'s members when that load ends, and arm their own mute timer', async () => {
+    const load = deferred<GroupMemberItem[]>();
+    const service = fakeService();
+    service.syncAndListCachedMembers.mockReturnValueOnce(load.promise);
+    const state = makeState(service);
+    state.start();
+    const list = new MemberListState(
+      { members: state.members, loading: state.loading, onRefresh: () => state._loadMembers(), clock },
+      { mutedTimer: true, mounted: () => true },
+    );
+    list.start();
+    expect([list.loading.value, list.members.value]).toEqual([true, []]);
+    const bob = member('bob', { mutedUntil: iso(clock.now() + 60_000) });
+    load.resolve([bob]);
+    await flush();
+    expect([list.loading.value, list.members.value]).toEqual([false, [bob]]);
+    expect(list._muteExpiryTimer).toBeDefined();
+    list.dispose();
+    state.dispose();
+    expect(clock.pendingTimers).toBe(0);
+  });
+});
+
+describe('member picker', () => {
+  it('finds a member by a friend remark the member\'s own names lack, keeps the order, and never offers owner or administrators', () => {
+    const list = [member('owner', { role: 'owner', nickname: 'Olga' }), member('adm', { role: 'admin', nickname: 'Ada' }), member('bob', { nickname: 'Bob' }), member('cy', { nickname: 'Cy' })];
+    const friends = friendsByImid([ContactFriend.fromJson({ imid: 'cy', nickname: 'Cy', remark: '老同学', status: 'normal' })]);
+    const candidates = plainMembersOf(list);
+    expect(candidates.map((m) => m.imid)).toEqual(['bob', 'cy']);
+    expect(filterPickerMembers(candidates, ' 老同 ', friends).map((m) => m.imid)).toEqual(['cy']);
+    expect(filterPickerMembers(candidates, 'BO', friends).map((m) => m.imid)).toEqual(['bob']);
+    expect(filterPickerMembers(candidates, '', friends)).toBe(candidates);
   });
 });

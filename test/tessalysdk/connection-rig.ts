@@ -8,6 +8,7 @@ import { MemoryKeyValueStore } from '../../src/platform/node/key-value';
 import { NodeSqlDatabaseFactory } from '../../src/platform/node/sql';
 import { createNodeTcpSocketFactory } from '../../src/platform/node/tcp';
 import type { SqlDatabaseFactory } from '../../src/platform/sql';
+import type { TcpSocketFactory } from '../../src/platform/tcp';
 import { ControllableNetworkMonitor } from '../../src/platform/standins/network';
 import { Options } from '../../src/tessalysdk/options';
 import { TYIM, type TYHost } from '../../src/tessalysdk/ty-im';
@@ -36,6 +37,8 @@ export interface EngineRigOptions {
   readonly kv?: MemoryKeyValueStore;
   /** Wraps the SQLite factory (a store slowed down, for instance). */
   readonly wrapSql?: (inner: SqlDatabaseFactory) => SqlDatabaseFactory;
+  /** Sockets other than node:net's (the web adapter through the bridge, for instance). */
+  readonly tcp?: TcpSocketFactory;
 }
 
 export class EngineRig {
@@ -63,7 +66,7 @@ export class EngineRig {
       kv: this.kv,
       clock: this.clock,
       logger: this.logger,
-      tcp: createNodeTcpSocketFactory({ closeGraceMs: 50 }),
+      tcp: options.tcp ?? createNodeTcpSocketFactory({ closeGraceMs: 50 }),
       ...(options.network === false ? {} : { network: this.network }),
     };
     this.im = options.shared === false ? TYIM.create(host) : TYIM.reset(host);

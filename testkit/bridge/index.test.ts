@@ -3,7 +3,7 @@ import type { LookupFunction } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTcpPeer, type TcpPeer } from '../im-server/tcp-peer';
-import { startTcpBridge, type TcpBridge } from './index';
+import { ACK_WINDOW_BYTES, startTcpBridge, type TcpBridge } from './index';
 
 interface RawDial {
   readonly ws: WebSocket;
@@ -32,16 +32,19 @@ const stallLookup: LookupFunction = () => {
 describe('TCP bridge', () => {
   let peer: TcpPeer;
   let stranger: TcpPeer;
+  let flood: TcpPeer;
   let bridge: TcpBridge;
   const open: WebSocket[] = [];
 
   beforeAll(async () => {
     peer = await startTcpPeer({ onConnection: (conn) => conn.onData((bytes) => void conn.write(bytes)) });
     stranger = await startTcpPeer();
+    flood = await startTcpPeer();
     bridge = await startTcpBridge({
       allow: [
         { host: '127.0.0.1', port: peer.port },
         { host: 'stall.invalid', port: peer.port },
+        { host: '127.0.0.1', port: flood.port },
       ],
       connectTimeoutMs: 100,
       lookup: stallLookup,
@@ -56,6 +59,7 @@ describe('TCP bridge', () => {
     await bridge.close();
     await peer.close();
     await stranger.close();
+    await flood.close();
   });
 
   it.each([
@@ -106,6 +110,55 @@ describe('TCP bridge', () => {
     const echoed = new Promise<Buffer>((resolve) => ws.once('message', (data) => resolve(data as Buffer)));
     ws.send(Uint8Array.of(1, 2, 3), { binary: true });
     expect([...(await echoed)]).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    ['acknowledging (ack=1) gets no more than the window until it reports what it took', '&ack=1', true],
+    ['dialling without ack=1 gets everything without reporting', '', false],
+  ])('a page %s', async (_case, extra, windowed) => {
+    const TOTAL = 16 << 20;
+    const next = flood.nextConnection();
+    let written = 0;
+    flood.onConnection((conn) => {
+      void (async () => {
+        const chunk = new Uint8Array(64 << 10);
+        for (let offset = 0; offset < TOTAL && conn.isOpen; offset += chunk.byteLength) {
+          await conn.writeRaw(chunk);
+          written = offset + chunk.byteLength;
+        }
+      })();
+    });
+    const { ws } = await dial(bridge.url, `host=127.0.0.1&port=${flood.port}${extra}`);
+    open.push(ws);
+    await next;
+    let received = 0;
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) received += (data as Buffer).byteLength;
+    });
+    const settle = async (): Promise<void> => {
+      // Until the count stops moving: the bridge has stopped reading, or everything is through.
+      let before = -1;
+      while (before !== received) {
+        before = received;
+        await new Promise((resolve) => setTimeout(resolve, 150));
+      }
+    };
+    await settle();
+    if (!windowed) {
+      expect(received).toBe(TOTAL);
+      return;
+    }
+    expect(received).toBeLessThanOrEqual(ACK_WINDOW_BYTES + (64 << 10));
+    expect(written).toBeLessThan(TOTAL);
+    // Junk and bad counts change nothing; a real report lets the next window through.
+    for (const junk of ['{"flow":"ack","bytes":-5}', '{"flow":"ack","bytes":"9"}', '{"flow":"fast"}', 'not json']) ws.send(junk);
+    await settle();
+    expect(received).toBeLessThanOrEqual(ACK_WINDOW_BYTES + (64 << 10));
+    const first = received;
+    ws.send(JSON.stringify({ flow: 'ack', bytes: first }));
+    await settle();
+    expect(received).toBeGreaterThan(first);
+    expect(received - first).toBeLessThanOrEqual(ACK_WINDOW_BYTES + (64 << 10));
   });
 
   it('ends the TCP connection when the page drops its WebSocket', async () => {

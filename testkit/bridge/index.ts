@@ -7,6 +7,13 @@
 // closes the WebSocket (1000 when it ended cleanly, 1011 with the error code as reason when it
 // failed) and the WebSocket closing ends the TCP connection.
 //
+// Flow: the page may send the text frames {"flow":"pause"} and {"flow":"resume"}. Paused, the bridge
+// stops reading the TCP socket, so the far side's bytes wait in the kernel and the sender, not here
+// or in the page. A page that dials with &ack=1 also reports what it has taken, {"flow":"ack","bytes":N},
+// and the bridge keeps at most ACK_WINDOW_BYTES unreported on the way to it (the kernel buffers between
+// the two would otherwise hold several MiB more). The bridge also stops reading while its own
+// WebSocket backlog is over BACKLOG_HIGH_BYTES, so a slow page does not pile bytes up in the bridge.
+//
 // Only addresses on the allow-list are dialled; anything else is answered notAllowed without a dial.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { Socket, type LookupFunction } from 'node:net';
@@ -63,6 +70,11 @@ interface DialResult {
 }
 
 const CLOSE_GRACE_MS = 1000;
+/** Bytes sent to the page but not yet taken by its socket, above which the TCP side is not read. */
+export const BACKLOG_HIGH_BYTES = 1024 * 1024;
+const BACKLOG_LOW_BYTES = BACKLOG_HIGH_BYTES / 4;
+/** Bytes an acknowledging page may have on the way or unreported before the TCP side is not read. */
+export const ACK_WINDOW_BYTES = 1024 * 1024;
 
 function endpointUrl(server: Server, path: string): string {
   const address = server.address();
@@ -75,6 +87,17 @@ function toBuffer(data: RawData): Buffer {
   if (Buffer.isBuffer(data)) return data;
   if (Array.isArray(data)) return Buffer.concat(data);
   return Buffer.from(data);
+}
+
+/** "pause", "resume" or the byte count of an ack from a flow frame; anything else is ignored. */
+function flowRequest(data: RawData): 'pause' | 'resume' | number | undefined {
+  try {
+    const { flow, bytes } = JSON.parse(toBuffer(data).toString('utf8')) as { flow?: unknown; bytes?: unknown };
+    if (flow === 'pause' || flow === 'resume') return flow;
+    return flow === 'ack' && typeof bytes === 'number' && Number.isSafeInteger(bytes) && bytes > 0 ? bytes : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export async function startTcpBridge(options: TcpBridgeOptions): Promise<TcpBridge> {
@@ -160,6 +183,7 @@ export async function startTcpBridge(options: TcpBridgeOptions): Promise<TcpBrid
       tcp.setNoDelay(true);
       ws.send(JSON.stringify({ ok: true }));
       for (const chunk of pending.splice(0)) tcp.write(chunk);
+      updateReading();
     });
     let failure: string | undefined;
     tcp.on('error', (error: Error & { code?: string }) => {
@@ -173,8 +197,25 @@ export async function startTcpBridge(options: TcpBridgeOptions): Promise<TcpBrid
       }
       failure = error.code ?? 'error';
     });
+    const acking = query.get('ack') === '1';
+    let pageWantsPause = false;
+    let backlog = 0;
+    let unacked = 0;
+    const updateReading = (): void => {
+      if (!open) return;
+      const stop = pageWantsPause || backlog > BACKLOG_HIGH_BYTES || (acking && unacked >= ACK_WINDOW_BYTES);
+      if (stop && !tcp.isPaused()) tcp.pause();
+      else if (!stop && tcp.isPaused() && backlog <= BACKLOG_LOW_BYTES) tcp.resume();
+    };
     tcp.on('data', (chunk: Buffer) => {
-      if (ws.readyState === ws.OPEN) ws.send(chunk, { binary: true });
+      if (ws.readyState !== ws.OPEN) return;
+      backlog += chunk.byteLength;
+      if (acking) unacked += chunk.byteLength;
+      ws.send(chunk, { binary: true }, () => {
+        backlog -= chunk.byteLength;
+        updateReading();
+      });
+      updateReading();
     });
     tcp.once('close', () => {
       finish();
@@ -186,7 +227,14 @@ export async function startTcpBridge(options: TcpBridgeOptions): Promise<TcpBrid
     });
 
     ws.on('message', (data, isBinary) => {
-      if (!isBinary) return;
+      if (!isBinary) {
+        const flow = flowRequest(data);
+        if (flow === undefined) return;
+        if (flow === 'pause' || flow === 'resume') pageWantsPause = flow === 'pause';
+        else unacked = Math.max(0, unacked - flow);
+        updateReading();
+        return;
+      }
       const bytes = toBuffer(data);
       if (open) tcp.write(bytes);
       else pending.push(bytes);

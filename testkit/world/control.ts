@@ -2,6 +2,8 @@
 // process that started the preview host holds them). Nothing here is reachable over HTTP or TCP.
 import type { EnterpriseApi, RecordedRequest } from '../enterprise-api';
 import type { ImServer } from '../im-server';
+import { worldFriends } from './friends';
+import { worldGroups } from './groups';
 import { worldProfiles } from './profiles';
 import type { World, WorldMessage } from './world';
 
@@ -44,6 +46,28 @@ export class WorldControl {
   /** Whether the company's users must verify their real name (off by default). */
   setRealNameRequired(companyCode: string, required: boolean): void {
     worldProfiles(this.world).setRealNameRequired(companyCode, required);
+  }
+
+  /** Makes two users (account names or uids) friends of each other. */
+  befriend(a: string, b: string): void {
+    const friends = worldFriends(this.world);
+    const [x, y] = [this.uidOf(a), this.uidOf(b)];
+    if (!friends.areFriends(x, y)) friends.befriend(x, y);
+  }
+
+  /** A group's join policy: "approval", "anyone" or "reject". */
+  setGroupJoinPolicy(groupNo: string, policy: string): void {
+    worldGroups(this.world).settingsOf(groupNo).joinPolicy = policy;
+  }
+
+  /** A group's member limit; 0 or less means none. */
+  setGroupMaxMembers(groupNo: string, max: number): void {
+    worldGroups(this.world).settingsOf(groupNo).maxMembers = max;
+  }
+
+  /** Whether plain members may see the profiles of members who are not their friends. */
+  setGroupForbidViewMemberInfo(groupNo: string, forbid: boolean): void {
+    worldGroups(this.world).group(groupNo).forbidViewMemberInfo = forbid;
   }
 
   /** Every request the enterprise API received, in order. */

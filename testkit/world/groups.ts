@@ -279,7 +279,10 @@ export class WorldGroups {
   /** A command to the group's current members (and `extra`), sent in the group's channel. */
   private toGroup(group: WorldGroup, by: string, cmd: string, param: Json = {}, extra: readonly string[] = []): CommandPush {
     const to = [...new Set([...this.liveMembers(group).map((m) => m.imid), ...extra])];
-    return { to, cmd, param: { group_no: group.groupNo, ...param }, channelID: group.groupNo, channelType: GROUP, fromUID: by };
+    // The member version after the change tells two changes of the same members apart (a mute and
+    // its lifting) and lets a client that already holds it skip the member sync.
+    const hint = { sync_hint: { version: group.version } };
+    return { to, cmd, param: { group_no: group.groupNo, ...hint, ...param }, channelID: group.groupNo, channelType: GROUP, fromUID: by };
   }
 
   /** Friends only, within the member limit. */
@@ -287,7 +290,7 @@ export class WorldGroups {
     if (imids.some((imid) => imid !== inviter && !this.areFriends(inviter, imid))) throw new WorldError(400, 'GROUP_INVITEE_NOT_FRIEND', '部分联系人已不是你的好友');
     const max = group ? this.settingsOf(group.groupNo).maxMembers : 500;
     const members = new Set([...(group ? this.liveMembers(group).map((m) => m.imid) : [inviter]), ...imids]);
-    if (members.size > max) throw new WorldError(group ? 409 : 400, 'GROUP_MEMBER_LIMIT', `群聊最多 ${max} 人`);
+    if (max > 0 && members.size > max) throw new WorldError(group ? 409 : 400, 'GROUP_MEMBER_LIMIT', `群聊最多 ${max} 人`);
   }
 
   /** A new group owned by `owner` with the members (checked); they all hear "groupMemberInvited". */
@@ -383,7 +386,7 @@ export class WorldGroups {
     const pending = [...this.requests.values()].some((r) => r.groupNo === groupNo && r.applicantImid === imid && r.status === 'pending');
     if (this.world.isGroupMember(groupNo, imid) || pending) throw new WorldError(409, 'GROUP_CONFLICT', '你已在群中或已提交申请');
     if (s.joinPolicy === 'reject') throw new WorldError(403, 'GROUP_JOIN_REJECTED', '该群不允许加入');
-    if (this.liveMembers(group).length >= s.maxMembers) throw new WorldError(409, 'GROUP_MEMBER_LIMIT', '群成员已满');
+    if (s.maxMembers > 0 && this.liveMembers(group).length >= s.maxMembers) throw new WorldError(409, 'GROUP_MEMBER_LIMIT', '群成员已满');
     if (s.joinPolicy === 'anyone') {
       this.addMembers(group, imid, [imid]);
       return this.addRequest({ groupNo, kind: 'join', applicantImid: imid, ...fields, status: 'accepted' });

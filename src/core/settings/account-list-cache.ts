@@ -1,6 +1,30 @@
 // A server list kept per account in the key-value settings: its sync version and the list as JSON.
 import { platform } from '../../platform';
+import { KeyedMutex } from '../../shared/utils/async';
 import type { AccountScope } from '../auth/account-scope';
+
+/** One account's version and list are written as a pair, one writer per list at a time. */
+const versionedListWrites = new KeyedMutex<string>();
+
+/**
+ * Stores a synced list with its version: the version first, then the list. The snapshot is taken
+ * once earlier writes of the list are done; undefined skips the write. A list that fails to store
+ * drops the version, so the next start syncs in full instead of resuming over an older list.
+ */
+export function saveVersionedList(keys: { readonly version: string; readonly list: string }, snapshot: () => { version: number; text: string } | undefined): Promise<void> {
+  return versionedListWrites.run(keys.list, async () => {
+    const taken = snapshot();
+    if (!taken) return;
+    const kv = platform().kv;
+    await kv.setInt(keys.version, taken.version);
+    try {
+      await kv.setString(keys.list, taken.text);
+    } catch (error) {
+      await kv.remove(keys.version).catch(() => {});
+      throw error;
+    }
+  });
+}
 
 export interface AccountListCacheKeys {
   list: (imid: string) => string;
@@ -48,8 +72,7 @@ export class AccountListCache {
   /** Only under the keys of the account whose cache was loaded, while it is signed in. */
   async save(scope: AccountScope | null, version: number, items: readonly unknown[]): Promise<void> {
     if (scope === null || this._scope?.imid !== scope.imid || !scope.isCurrent) return;
-    const kv = platform().kv;
-    await kv.setInt(this.keys.version(scope.imid), version);
-    await kv.setString(this.keys.list(scope.imid), JSON.stringify(items));
+    const text = JSON.stringify(items);
+    await saveVersionedList({ version: this.keys.version(scope.imid), list: this.keys.list(scope.imid) }, () => ({ version, text }));
   }
 }

@@ -3,7 +3,7 @@
 // all conversations by keyword.
 import { readInt, valueOf } from '../../tessalysdk/common/lenient';
 import type { TYMsg } from '../../tessalysdk/model/ty-msg';
-import { TYMessageSearch } from '../../tessalysdk/manager/ty-message-search';
+import { TYMessageSearch, type ChannelSearchFact } from '../../tessalysdk/manager/ty-message-search';
 import { TYIM } from '../../tessalysdk/ty-im';
 import { ImConversationItem } from '../conversations/im-conversation-item';
 import { ImTimeFormatter } from '../conversations/im-time-formatter';
@@ -138,32 +138,19 @@ export class ImMessageSearch {
   }
 
   /**
-   * The conversation's searchable messages as light records (see TYMessageSearch), messages
-   * before the conversation's first visible seq left out: what a search decides on before it
-   * reads and maps the page it shows.
+   * The conversation's searchable messages as facts (see TYMessageSearch), messages before the
+   * conversation's first visible seq left out: what a search decides on before it reads and maps
+   * the page it shows. Read at once, taken in the store's history pages of 200.
    */
-  private async searchableConversationMessages(conversation: ImConversationItem): Promise<TYMsg[]> {
+  private async searchableConversationMessages(conversation: ImConversationItem): Promise<ChannelSearchFact[]> {
     const firstVisible = conversation.historyVisibleFromSeq;
-    const search = TYMessageSearch.of(this.engine());
-    const kept: TYMsg[] = [];
-    let bound = 0;
-    for (;;) {
-      const page = await search.channelLightPage(conversation.channelId, conversation.channelType, bound, conversationLoadPageSize);
-      if (page.length === 0) break;
-      for (const msg of page) {
-        if (isSearchableMessage(msg) && (firstVisible <= 0 || msg.messageSeq >= firstVisible)) kept.push(msg);
-      }
-      let next = 0;
-      for (const msg of page) if (msg.orderSeq >= 1 && (next === 0 || msg.orderSeq < next)) next = msg.orderSeq;
-      if (page.length < conversationLoadPageSize || next < 1 || next === bound) break;
-      bound = next;
-    }
-    return kept;
+    const rows = await TYMessageSearch.of(this.engine()).channelSearchFacts(conversation.channelId, conversation.channelType);
+    return inHistoryPages(rows, conversationLoadPageSize).filter((fact) => isSearchableFact(fact) && (firstVisible <= 0 || fact.messageSeq >= firstVisible));
   }
 
-  /** The whole messages of light records, mapped, in the records' order. */
-  private async mapWhole(light: readonly TYMsg[]): Promise<{ msgs: TYMsg[]; items: ImMessageItem[] }> {
-    const msgs = await TYMessageSearch.of(this.engine()).messagesWithClientSeqs(light.map((m) => m.clientSeq));
+  /** The whole messages of these rows, mapped, in the rows' order. */
+  private async mapWhole(rows: readonly { readonly clientSeq: number }[]): Promise<{ msgs: TYMsg[]; items: ImMessageItem[] }> {
+    const msgs = await TYMessageSearch.of(this.engine()).messagesWithClientSeqs(rows.map((m) => m.clientSeq));
     return { msgs, items: await mapMessages(msgs, this.mapperWithTime()) };
   }
 
@@ -192,15 +179,36 @@ export class ImMessageSearch {
     const msgs = await this.searchableConversationMessages(conversation);
     const dates = distinctDays(msgs.map((m) => m.timestamp));
 
-    const matching = async (candidates: TYMsg[]): Promise<TYMsg[]> => {
-      const texts = await messageSearchTexts(TYMessageSearch.of(this.engine()).withContentModels(candidates), this.mapperWithTime());
-      return candidates.filter((_, index) => messageMatchesKeyword(texts[index]!, trimmed));
+    const search = TYMessageSearch.of(this.engine());
+    const matchingLight = async (candidates: readonly ChannelSearchFact[], light: TYMsg[]): Promise<ChannelSearchFact[]> => {
+      const texts = await messageSearchTexts(light, this.mapperWithTime());
+      const matched = new Set(light.filter((_, index) => messageMatchesKeyword(texts[index]!, trimmed)).map((m) => m.clientSeq));
+      return candidates.filter((m) => matched.has(m.clientSeq));
     };
-    let hits: TYMsg[];
+    // Texts are judged on their facts; other kinds (a day's files, cards…) on their light records.
+    const matching = async (candidates: readonly ChannelSearchFact[]): Promise<ChannelSearchFact[]> => {
+      const texts = candidates.filter((m) => m.contentType === contentText);
+      const others = candidates.filter((m) => m.contentType !== contentText);
+      const light = others.length === 0 ? [] : search.withContentModels(await search.lightMessagesWithClientSeqs(others.map((m) => m.clientSeq)));
+      const kept = new Set([
+        ...(await matchingLight(texts, search.textLightMessages(texts, conversation.channelId, conversation.channelType))),
+        ...(await matchingLight(others, light)),
+      ]);
+      return candidates.filter((m) => kept.has(m));
+    };
+    let hits: ChannelSearchFact[];
     switch (type) {
-      case ImMessageSearchType.text:
-        hits = await matching(msgs.filter((m) => m.contentType === contentText));
+      case ImMessageSearchType.text: {
+        // Most texts show their payload's "content" as it is: those are judged on it; only the
+        // rest (edits, mentions, odd payloads) are decoded and judged on what they show.
+        const lowered = trimmed.toLowerCase();
+        const judged = new Map<ChannelSearchFact, boolean | undefined>();
+        for (const m of msgs) if (m.contentType === contentText) judged.set(m, plainTextMatch(m, lowered));
+        const undecided = await matching([...judged.keys()].filter((m) => judged.get(m) === undefined));
+        const matched = new Set(undecided);
+        hits = [...judged.keys()].filter((m) => judged.get(m) === true || matched.has(m));
         break;
+      }
       case ImMessageSearchType.file:
         hits = msgs.filter((m) => m.contentType === contentFile);
         break;
@@ -323,4 +331,61 @@ function distinctDays(seconds: readonly number[]): Date[] {
     days.set(day.getTime(), day);
   }
   return [...days.values()].sort((a, b) => b.getTime() - a.getTime());
+}
+
+/** The searchable rule of `isSearchableMessage`, on a row's facts. */
+function isSearchableFact(fact: ChannelSearchFact): boolean {
+  return isVisibleMessage(fact) && fact.isDeleted === 0 && fact.revoke !== 1 && fact.messageSeq > 0 && fact.orderSeq >= 1;
+}
+
+/**
+ * The rows the store's history pages give, read page by page going down by order seq (a page
+ * starts below the lowest positive order seq of the one before): `rows` are every row, highest
+ * order seq first.
+ */
+function inHistoryPages<T extends { readonly orderSeq: number }>(rows: readonly T[], pageSize: number): T[] {
+  const out: T[] = [];
+  let bound = 0;
+  let at = 0;
+  for (;;) {
+    if (bound > 0) while (at < rows.length && rows[at]!.orderSeq >= bound) at += 1;
+    const page = rows.slice(at, at + pageSize);
+    if (page.length === 0) break;
+    out.push(...page);
+    let next = 0;
+    for (const row of page) if (row.orderSeq >= 1 && (next === 0 || row.orderSeq < next)) next = row.orderSeq;
+    if (page.length < pageSize || next < 1 || next === bound) break;
+    bound = next;
+  }
+  return out;
+}
+
+/**
+ * Whether a text message shows the lower-cased keyword, judged on its stored payload where that
+ * decides it: true or false when its shown text is its payload's "content" (or cannot hold the
+ * keyword at all), undefined when only decoding it can tell (an edit, a mention, a payload that
+ * is no JSON object or whose "content" is no text).
+ */
+function plainTextMatch(fact: ChannelSearchFact, lowered: string): boolean | undefined {
+  if (fact.contentEdit !== '') return undefined;
+  const raw = fact.textPayload;
+  if (raw.includes('[@{')) return undefined;
+  let payload: unknown;
+  try {
+    payload = JSON.parse(raw);
+  } catch {
+    return undefined;
+  }
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return undefined;
+  const { content, text } = payload as Record<string, unknown>;
+  if (typeof content === 'string') {
+    if (content.includes('[@{')) return undefined;
+    // A non-blank "content" is what the message shows, trimmed.
+    if (content.trim() !== '') return content.toLowerCase().includes(lowered);
+  } else if (content !== undefined && content !== null && typeof content !== 'boolean') {
+    return undefined;
+  }
+  // Otherwise it shows "text", or the payload itself: neither holding the keyword, it cannot match.
+  if (typeof text === 'string' && (text.includes('[@{') || text.toLowerCase().includes(lowered))) return undefined;
+  return raw.toLowerCase().includes(lowered) ? undefined : false;
 }

@@ -17,7 +17,7 @@ export const capacitorImagePicker: ImagePicker = {
         resultType: CameraResultType.Uri,
         width: options.maxWidth,
         height: options.maxHeight,
-        quality: 100,
+        quality: options.quality ?? 100,
         correctOrientation: true,
         saveToGallery: false,
       });

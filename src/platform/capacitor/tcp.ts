@@ -21,6 +21,10 @@ export interface CorvelTcpPlugin {
   connect(options: { socketId: string; host: string; port: number; timeoutMs: number }): Promise<void>;
   write(options: { socketId: string; data: string }): Promise<void>;
   close(options: { socketId: string }): Promise<void>;
+  /** Stops reading the socket (no data events); the far side's bytes wait in the kernel and the sender. */
+  pause(options: { socketId: string }): Promise<void>;
+  /** Reads the socket again; data events resume in order. */
+  resume(options: { socketId: string }): Promise<void>;
   addListener(eventName: 'data', listener: (event: CorvelTcpDataEvent) => void): Promise<PluginListenerHandle>;
   addListener(eventName: 'close', listener: (event: CorvelTcpCloseEvent) => void): Promise<PluginListenerHandle>;
 }
@@ -137,6 +141,18 @@ export class CapacitorTcpSocket extends TcpSocketBase {
       this.release();
       this.report(new TcpError('closed', `write failed (${String(error)})`));
     });
+  }
+
+  protected override hostReading(on: boolean): void {
+    const plugin = this.registry.plugin;
+    // A native side without pause/resume keeps sending: the bytes then wait here, as before.
+    const call = on ? plugin.resume : plugin.pause;
+    if (typeof call !== 'function') return;
+    try {
+      Promise.resolve(call.call(plugin, { socketId: this.id })).catch(() => {});
+    } catch {
+      // as above
+    }
   }
 
   protected release(): void {

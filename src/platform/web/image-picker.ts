@@ -43,7 +43,7 @@ async function fitted(file: File, options: ImagePickOptions): Promise<PickedImag
     if (context === null) throw new Error('No 2D canvas');
     context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
     const type = file.type === 'image/png' ? 'image/png' : 'image/jpeg';
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, 1));
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, (options.quality ?? 100) / 100));
     if (blob === null) throw new Error('Image encoding failed');
     return fromFile(new File([blob], renamed(file.name, type), { type }));
   } finally {

@@ -4,6 +4,10 @@ import { TcpSocketBase } from '../tcp-events';
 // The page cannot open sockets, so each connection is a WebSocket to the preview host's bridge
 // (ws://<bridge>/tcp?host=H&port=P&timeout=MS). The bridge answers one text frame,
 // {"ok":true} or {"ok":false,"kind":...}, then carries the bytes in binary frames both ways.
+// The page's text frames {"flow":"pause"} / {"flow":"resume"} make the bridge stop and restart
+// reading the TCP side. The browser's WebSocket cannot be paused, so the page also dials with ack=1
+// and reports {"flow":"ack","bytes":N} as bytes go out to its listeners: the bridge keeps no more
+// than its window on the way, so a paused socket holds at most that much.
 
 /** The slice of the WebSocket API this adapter uses (the browser's, or the `ws` package's in Node). */
 export interface BridgeWebSocket {
@@ -13,7 +17,7 @@ export interface BridgeWebSocket {
   onmessage: ((event: { data: unknown }) => void) | null;
   onclose: ((event: { code: number; reason: string }) => void) | null;
   onerror: ((event: unknown) => void) | null;
-  send(data: ArrayBufferView | ArrayBuffer): void;
+  send(data: string | ArrayBufferView | ArrayBuffer): void;
   close(code?: number, reason?: string): void;
 }
 
@@ -32,8 +36,12 @@ function toBytes(data: unknown): Uint8Array | undefined {
   return undefined;
 }
 
+/** Taken bytes are reported in steps of this much, well under the bridge's window. */
+const ACK_STEP_BYTES = 128 * 1024;
+
 export class WebTcpSocket extends TcpSocketBase {
   private ws: BridgeWebSocket | undefined;
+  private unreported = 0;
 
   constructor(private readonly options: WebTcpOptions) {
     super();
@@ -47,7 +55,7 @@ export class WebTcpSocket extends TcpSocketBase {
       this.state = 'closed';
       return Promise.reject(new TcpError('other', 'no WebSocket available for the TCP bridge'));
     }
-    const query = new URLSearchParams({ host, port: String(port), timeout: String(Math.max(1, Math.round(timeoutMs))) });
+    const query = new URLSearchParams({ host, port: String(port), timeout: String(Math.max(1, Math.round(timeoutMs))), ack: '1' });
     const separator = this.options.bridgeUrl.includes('?') ? '&' : '?';
     let ws: BridgeWebSocket;
     try {
@@ -116,6 +124,26 @@ export class WebTcpSocket extends TcpSocketBase {
     if (this.state !== 'open' || this.ws === undefined) return;
     // Copy: the caller may reuse its buffer, and a view's offset must not leak into the frame.
     this.ws.send(bytes.slice());
+  }
+
+  protected override hostReading(on: boolean): void {
+    this.sendFlow({ flow: on ? 'resume' : 'pause' });
+  }
+
+  protected override taken(byteLength: number): void {
+    this.unreported += byteLength;
+    if (this.unreported < ACK_STEP_BYTES) return;
+    this.sendFlow({ flow: 'ack', bytes: this.unreported });
+    this.unreported = 0;
+  }
+
+  private sendFlow(message: { flow: string; bytes?: number }): void {
+    if (this.state !== 'open' || this.ws === undefined) return;
+    try {
+      this.ws.send(JSON.stringify(message));
+    } catch {
+      // closing: the close event follows
+    }
   }
 
   protected release(): void {

@@ -113,6 +113,38 @@ const lightChannelPage = (range: string): string =>
 const LIGHT_CHANNEL_PAGE_SQL = lightChannelPage('');
 const LIGHT_CHANNEL_PAGE_BELOW_SQL = lightChannelPage('AND message.order_seq < ?');
 
+/**
+ * What a conversation search decides on for every row a history page of the channel may show:
+ * place, kind and state as numbers, the edit, and the payload of text messages only.
+ */
+export interface ChannelSearchFact {
+  readonly clientSeq: number;
+  readonly messageSeq: number;
+  readonly orderSeq: number;
+  readonly timestamp: number;
+  readonly contentType: number;
+  readonly isDeleted: number;
+  readonly revoke: number;
+  readonly contentEdit: string;
+  /** The stored payload of a text message; '' for every other kind. */
+  readonly textPayload: string;
+  /** Server message id and sender of a text message; '' for every other kind. */
+  readonly textMessageID: string;
+  readonly textFromUID: string;
+}
+
+const CHANNEL_FACTS_SQL =
+  'SELECT json_group_array(json_array(facts.client_seq, facts.message_seq, facts.order_seq, facts.timestamp, facts.type, facts.is_deleted, facts.revoke, facts.content_edit, facts.payload, facts.message_id, facts.from_uid)) AS list FROM (' +
+  `SELECT message.client_seq, message.message_seq, message.order_seq, message.timestamp, message.type, message.is_deleted, ${EXTRA_READ_COLUMNS.find(([name]) => name === 'revoke')![1]} AS revoke, ` +
+  `${EXTRA_READ_COLUMNS.find(([name]) => name === 'content_edit')![1]} AS content_edit, CASE WHEN message.type = 1 THEN message.content ELSE '' END AS payload, ` +
+  "CASE WHEN message.type = 1 THEN message.message_id ELSE '' END AS message_id, CASE WHEN message.type = 1 THEN message.from_uid ELSE '' END AS from_uid " +
+  'FROM message LEFT JOIN message_extra ON message.message_id = message_extra.message_id ' +
+  'WHERE message.channel_id = ? AND message.channel_type = ? AND message.type NOT IN (0, 99) AND message.is_deleted = 0 ' +
+  'AND IFNULL(message_extra.is_mutual_deleted, 0) = 0 ORDER BY message.order_seq DESC) AS facts';
+
+const lightByClientSeq = (count: number): string =>
+  lightList(`SELECT ${LIGHT_SELECT} FROM message LEFT JOIN message_extra ON message.message_id = message_extra.message_id WHERE message.client_seq IN (${placeholders(count)})`);
+
 /** Newest first: time, then order seq (the search's order). */
 function newestFirst(a: TYMsg, b: TYMsg): number {
   return b.timestamp - a.timestamp || b.orderSeq - a.orderSeq;
@@ -206,6 +238,78 @@ export class TYMessageSearch {
     params.push(limit);
     const [result] = await db.query(belowOrderSeq > 0 ? LIGHT_CHANNEL_PAGE_BELOW_SQL : LIGHT_CHANNEL_PAGE_SQL, params);
     return lightMessages(result === undefined ? '' : TYDBConst.readString(result, 'list'), this.im.messageManager, false).sort((a, b) => b.orderSeq - a.orderSeq);
+  }
+
+  /**
+   * Every row `channelLightPage` pages through, as facts (see ChannelSearchFact), highest order
+   * seq first, in one read.
+   */
+  async channelSearchFacts(channelID: string, channelType: number): Promise<ChannelSearchFact[]> {
+    const db = MessageDB.of(this.im).database;
+    if (db === null) return [];
+    const [result] = await db.query(CHANNEL_FACTS_SQL, [channelID, channelType]);
+    const text = result === undefined ? '' : TYDBConst.readString(result, 'list');
+    const parsed = text === '' ? null : parseJson(text);
+    if (parsed === null || !parsed.ok || !Array.isArray(parsed.value)) return [];
+    const facts: ChannelSearchFact[] = [];
+    for (const values of parsed.value) {
+      if (!Array.isArray(values)) continue;
+      facts.push({
+        clientSeq: toInt(values[0]),
+        messageSeq: toInt(values[1]),
+        orderSeq: toInt(values[2]),
+        timestamp: toInt(values[3]),
+        contentType: toInt(values[4]),
+        isDeleted: toInt(values[5]),
+        revoke: toInt(values[6]),
+        contentEdit: toText(values[7]),
+        textPayload: toText(values[8]),
+        textMessageID: toText(values[9]),
+        textFromUID: toText(values[10]),
+      });
+    }
+    return facts.sort((a, b) => b.orderSeq - a.orderSeq);
+  }
+
+  /** Light records (see `searchLightMessages`, payloads not decoded) of these row ids, in the given order. */
+  async lightMessagesWithClientSeqs(clientSeqs: readonly number[]): Promise<TYMsg[]> {
+    const db = MessageDB.of(this.im).database;
+    if (db === null || clientSeqs.length === 0) return [];
+    const msgs: TYMsg[] = [];
+    for (const batch of inBatches([...new Set(clientSeqs)])) {
+      const [result] = await db.query(lightByClientSeq(batch.length), batch);
+      msgs.push(...lightMessages(result === undefined ? '' : TYDBConst.readString(result, 'list'), this.im.messageManager, false));
+    }
+    const at = new Map(clientSeqs.map((seq, index) => [seq, index] as const));
+    return msgs.sort((a, b) => (at.get(a.clientSeq) ?? 0) - (at.get(b.clientSeq) ?? 0));
+  }
+
+  /** Light records (see `searchLightMessages`) of text messages' facts in one channel, payloads decoded. */
+  textLightMessages(facts: readonly ChannelSearchFact[], channelID: string, channelType: number): TYMsg[] {
+    const manager = this.im.messageManager;
+    return facts.map((fact) => {
+      const msg = TYMsg.forRow();
+      msg.clientSeq = fact.clientSeq;
+      msg.messageID = fact.textMessageID;
+      msg.messageSeq = fact.messageSeq;
+      msg.orderSeq = fact.orderSeq;
+      msg.timestamp = fact.timestamp;
+      msg.fromUID = fact.textFromUID;
+      msg.channelID = channelID;
+      msg.channelType = channelType;
+      msg.contentType = fact.contentType;
+      msg.content = fact.textPayload;
+      msg.isDeleted = fact.isDeleted;
+      const extra = new TYMsgExtra();
+      extra.messageID = msg.messageID;
+      extra.channelID = channelID;
+      extra.channelType = channelType;
+      extra.revoke = fact.revoke;
+      extra.contentEdit = fact.contentEdit;
+      msg.msgExtra = extra;
+      msg.messageContent = storedContentModel(msg, manager);
+      return msg;
+    });
   }
 
   /** The messages with their payloads' content models (decoded where missing); the same list. */

@@ -18,3 +18,8 @@ export function userReportReasons(l10n: AppL10n = AppL10n.zhCN): ReportReasonOpt
     { code: 'impersonation', label: l10n.reportReasonImpersonation },
   ];
 }
+
+/** The reasons offered for a group: those of a user without the account reasons. */
+export function groupReportReasons(l10n: AppL10n = AppL10n.zhCN): ReportReasonOption[] {
+  return userReportReasons(l10n).filter((r) => r.code !== 'account_stolen' && r.code !== 'impersonation');
+}

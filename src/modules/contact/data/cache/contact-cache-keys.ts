@@ -1,6 +1,4 @@
 // Settings keys of the per-account contact caches; no sign-in means no keys.
-import { platform } from '../../../../platform';
-import { KeyedMutex } from '../../../../shared/utils/async';
 
 export interface ContactCacheKeys {
   readonly friends: string;
@@ -42,27 +40,4 @@ export function tryParseJson(text: string): { value: unknown } | undefined {
   } catch {
     return undefined;
   }
-}
-
-/** One account's version and list are written as a pair, one writer per list at a time. */
-const versionedListWrites = new KeyedMutex<string>();
-
-/**
- * Stores a synced list with its version: the version first, then the list. The snapshot is taken
- * once earlier writes of the list are done; undefined skips the write. A list that fails to store
- * drops the version, so the next start syncs in full instead of resuming over an older list.
- */
-export function saveVersionedList(keys: { readonly version: string; readonly list: string }, snapshot: () => { version: number; text: string } | undefined): Promise<void> {
-  return versionedListWrites.run(keys.list, async () => {
-    const taken = snapshot();
-    if (!taken) return;
-    const kv = platform().kv;
-    await kv.setInt(keys.version, taken.version);
-    try {
-      await kv.setString(keys.list, taken.text);
-    } catch (error) {
-      await kv.remove(keys.version).catch(() => {});
-      throw error;
-    }
-  });
 }

@@ -3,7 +3,8 @@ import { platform } from '../../../../platform';
 import { FriendGroup } from '../../domain/entities/friend-group';
 import { objectElements } from '../../domain/entities/readers';
 import { AuthSession } from '../../../../core/auth/auth-session';
-import { friendGroupCacheKeys, saveVersionedList, tryParseJson } from './contact-cache-keys';
+import { saveVersionedList } from '../../../../core/settings/account-list-cache';
+import { friendGroupCacheKeys, tryParseJson } from './contact-cache-keys';
 
 export interface FriendGroupCacheSnapshot {
   readonly groups: readonly FriendGroup[];

@@ -2,7 +2,7 @@
 // No shared instance; its owners sync it.
 import { ArgumentError, FormatError } from '../../../../core/network/errors';
 import { Notifier } from '../../../../shared/utils/notifier';
-import { AccountOwnership, AccountScope, StaleScope } from '../../data/cache/account-scope';
+import { AccountOwnership, AccountScope, StaleScope } from '../../../../core/auth/account-scope';
 import { FriendGroupCache } from '../../data/cache/friend-group-cache';
 import { FriendGroupService } from '../../data/services/friend-group-service';
 import { compareCodeUnits } from '../../domain/entities/contact-friend';

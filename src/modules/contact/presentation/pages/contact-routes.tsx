@@ -44,6 +44,11 @@ function navigatorOf(context: Pick<ScreenContext, 'navigator'> | ScreenNavigator
   return navigator;
 }
 
+/** Opens a user's profile page; completes with what it closes with. */
+export function pushFriendDetail(context: Pick<ScreenContext, 'navigator'> | ScreenNavigator, args: FriendDetailArgs): Promise<FriendDetailPageResult | undefined> {
+  return navigatorOf(context).pushNamed('/contacts/friend-detail', args);
+}
+
 /** Picks one friend; undefined when the user goes back. */
 export function pushContactPicker(context: Pick<ScreenContext, 'navigator'> | ScreenNavigator, args: ContactPickerArgs): Promise<ContactFriend | undefined> {
   return navigatorOf(context).pushNamed('/contacts/picker', args);

@@ -14,14 +14,10 @@ import { isOpenCompany, OpenAccount } from '../../../../../integration/open-acco
 import { describeError } from '../../../../../platform/logging';
 import { hasPlatform, platform } from '../../../../../platform/platform';
 import { Notifier } from '../../../../../shared/utils/notifier';
-import { showAppDialog } from '../../../../../shared/widgets/dialog/app-dialog';
 import type { RouteHandle, ScreenContext } from '../../../../../shared/widgets/navigation';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
-import { requestPrivacyConsent } from '../../../../../veltra/privacy/consent';
-import { openPrivacyPolicy } from '../../../../../veltra/privacy/privacy-page';
-import { VeltraRuntime } from '../../../../../veltra/runtime';
 import { ProfileService, ProtocolType } from '../../../../profile/data/services/profile-protocol-service';
-import { protocolContentRoute } from '../../../../profile/presentation/pages/protocol-content';
+import { passAgreementAndConsent, openProtocol, type AgreementForm } from '../auth-agreement';
 import { AuthService, defaultApiClientFactory } from '../../../data/auth-service';
 import { _loginApiErrorMessage } from '../../auth-failure-messages';
 
@@ -95,6 +91,10 @@ export class LoginPageState {
     return !this.disposed && this.screen.mounted;
   }
 
+  private get agreementForm(): AgreementForm {
+    return { screen: this.screen, agreementAccepted: this.agreementAccepted, shown: () => this.shown, requestConsent: this.deps.requestConsent, openPrivacyPolicy: this.deps.openPrivacyPolicy };
+  }
+
   get isSubmitting(): boolean {
     return this.submitting;
   }
@@ -143,10 +143,7 @@ export class LoginPageState {
         AppToast.showText(this.screen, l10n.loginAlreadySignedInOnDevice);
         return;
       }
-      if (!this.agreementAccepted.value && !(await this._confirmAgreement())) return;
-      if (!this.shown) return;
-      const consent = this.deps.requestConsent ?? ((context: ScreenContext) => requestPrivacyConsent(context, VeltraRuntime.controller));
-      if (!(await consent(this.screen)) || !this.shown) return;
+      if (!(await passAgreementAndConsent(this.agreementForm))) return;
       await this._login(account, companyCode, password);
     } finally {
       this.submitting = false;
@@ -203,35 +200,10 @@ export class LoginPageState {
     this.deps.navigation.openHomeShell(this.screen);
   }
 
-  async _confirmAgreement(): Promise<boolean> {
-    const answer = await showAppDialog<boolean>(this.screen, {
-      title: l10n.loginAgreementDialogTitle,
-      content: l10n.loginAgreementDialogContent,
-      actions: [
-        { label: l10n.loginAgreementDialogReject, value: false },
-        { label: l10n.loginAgreementDialogAccept, value: true, primary: true },
-      ],
-    });
-    if (answer !== true || !this.shown) return false;
-    this.agreementAccepted.value = true;
-    return true;
+  _openProtocol(type: ProtocolType): Promise<void> {
+    return openProtocol(this.agreementForm, type, this._profileService, log, 'login');
   }
 
-  async _openProtocol(type: ProtocolType): Promise<void> {
-    if (type === ProtocolType.privacyPolicy) {
-      await (this.deps.openPrivacyPolicy ?? openPrivacyPolicy)(this.screen);
-      return;
-    }
-    try {
-      const content = await this._profileService.fetchProtocolContent(type);
-      if (!this.shown || this.screen.navigator === undefined) return;
-      const title = content.title !== '' ? content.title : type.title;
-      await this.screen.navigator.push(protocolContentRoute(title, content.html));
-    } catch (error) {
-      log(`load login protocol failed: ${describeError(error)}`);
-      if (this.shown) AppToast.showText(this.screen, l10n.loginNetworkError);
-    }
-  }
 
   _openRegister(): void {
     this.deps.navigation.openRegister(this.screen).catch((error: unknown) => log(`opening the registration failed: ${describeError(error)}`));

@@ -17,14 +17,10 @@ import { HttpTransportError } from '../../../../../platform/http';
 import { describeError } from '../../../../../platform/logging';
 import { hasPlatform, platform } from '../../../../../platform/platform';
 import { Notifier } from '../../../../../shared/utils/notifier';
-import { showAppDialog } from '../../../../../shared/widgets/dialog/app-dialog';
 import type { ScreenContext } from '../../../../../shared/widgets/navigation';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
-import { requestPrivacyConsent } from '../../../../../veltra/privacy/consent';
-import { openPrivacyPolicy } from '../../../../../veltra/privacy/privacy-page';
-import { VeltraRuntime } from '../../../../../veltra/runtime';
 import { ProfileService, ProtocolType } from '../../../../profile/data/services/profile-protocol-service';
-import { protocolContentRoute } from '../../../../profile/presentation/pages/protocol-content';
+import { passAgreementAndConsent, openProtocol, type AgreementForm } from '../auth-agreement';
 import { AuthService, defaultApiClientFactory } from '../../../data/auth-service';
 import { authFailureMessage } from '../../auth-failure-messages';
 import { CustomerBindingVisibility } from '../../customer-binding-visibility';
@@ -166,6 +162,10 @@ export class RegisterPageState {
     return !this.disposed && this.screen.mounted;
   }
 
+  private get agreementForm(): AgreementForm {
+    return { screen: this.screen, agreementAccepted: this.agreementAccepted, shown: () => this.shown, requestConsent: this.deps.requestConsent, openPrivacyPolicy: this.deps.openPrivacyPolicy };
+  }
+
   setUp(): void {
     this.offVisibility = this._customerBindingVisibility.addListener(() => this._applyCustomerBindingVisibility());
     this._customerBindingVisibility.start();
@@ -208,10 +208,7 @@ export class RegisterPageState {
         return;
       }
       stage = registerPageStages.agreement;
-      if (!this.agreementAccepted.value && !(await this._confirmAgreement())) return;
-      if (!this.shown) return;
-      const consent = this.deps.requestConsent ?? ((context: ScreenContext) => requestPrivacyConsent(context, VeltraRuntime.controller));
-      if (!(await consent(this.screen)) || !this.shown) return;
+      if (!(await passAgreementAndConsent(this.agreementForm))) return;
       this.submitting.value = true;
       stage = registerPageStages.submit;
       const result = await this._authService.register(account, companyCode, inviterId, (next) => (stage = next), password);
@@ -252,33 +249,8 @@ export class RegisterPageState {
     return registerPageStages.credentials;
   }
 
-  async _confirmAgreement(): Promise<boolean> {
-    const answer = await showAppDialog<boolean>(this.screen, {
-      title: l10n.loginAgreementDialogTitle,
-      content: l10n.loginAgreementDialogContent,
-      actions: [
-        { label: l10n.loginAgreementDialogReject, value: false },
-        { label: l10n.loginAgreementDialogAccept, value: true, primary: true },
-      ],
-    });
-    if (answer !== true || !this.shown) return false;
-    this.agreementAccepted.value = true;
-    return true;
+  _openProtocol(type: ProtocolType): Promise<void> {
+    return openProtocol(this.agreementForm, type, this._profileService, log, 'register');
   }
 
-  async _openProtocol(type: ProtocolType): Promise<void> {
-    if (type === ProtocolType.privacyPolicy) {
-      await (this.deps.openPrivacyPolicy ?? openPrivacyPolicy)(this.screen);
-      return;
-    }
-    try {
-      const content = await this._profileService.fetchProtocolContent(type);
-      if (!this.shown || this.screen.navigator === undefined) return;
-      const title = content.title !== '' ? content.title : type.title;
-      await this.screen.navigator.push(protocolContentRoute(title, content.html));
-    } catch (error) {
-      log(`load register protocol failed: ${describeError(error)}`);
-      if (this.shown) AppToast.showText(this.screen, l10n.loginNetworkError);
-    }
-  }
 }

@@ -10,6 +10,7 @@ import type { RouteSpec } from '../../../../../shared/widgets/navigation';
 import { useRoute, useScreenContext } from '../../../../../shared/widgets/screen';
 import { useLocalFileUrl } from '../../../../../shared/utils/local-file-url';
 import { Spinner } from '../../../../../shared/widgets/toast/app-toast';
+import { ChatPreviewCloseButton } from '../../widgets/chat-preview-close-button';
 import { useLongPress } from '../../widgets/use-long-press';
 import { ChatImagePreviewPageState } from './chat-image-preview-state';
 import './chat-image-preview-page.css';
@@ -85,14 +86,6 @@ function _PreviewImage({ imageUrl, localPath }: ChatImagePreviewArgs): ReactNode
   );
 }
 
-function CloseIcon(): ReactNode {
-  return (
-    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M6 6l12 12M18 6 6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-    </svg>
-  );
-}
-
 export function ChatImagePreviewPage({ imageUrl, localPath }: ChatImagePreviewArgs): ReactNode {
   const route = useRoute();
   const context = useScreenContext();
@@ -104,9 +97,7 @@ export function ChatImagePreviewPage({ imageUrl, localPath }: ChatImagePreviewAr
       <div className="chat-image-preview-layer" data-testid="chat-image-preview-layer" {...press}>
         <_PreviewImage imageUrl={imageUrl} localPath={localPath} />
       </div>
-      <button type="button" className="chat-preview-close" aria-label="关闭" data-testid="chat-preview-close" onClick={() => route?.close()}>
-        <CloseIcon />
-      </button>
+      <ChatPreviewCloseButton onClose={() => route?.close()} />
     </div>
   );
 }

@@ -6,6 +6,7 @@ import * as mediaImage from './chat-media-image-actions';
 import * as fileSend from './chat-file-actions';
 import * as fileOpen from './chat-file-open-actions';
 import { defaultChatAttachmentDeps, type ChatAttachmentDeps } from './chat-attachment-deps';
+import { showContactCardActions } from './chat-contact-card-actions';
 import type { MessageFavoriteItem } from '../../../../favorite/domain/entities/message-favorite-item';
 import { sendFavoriteMessage } from '../../../../favorite/data/services/favorite-sender';
 import { openFavoritesPicker } from './chat-favorite-actions';
@@ -1080,7 +1081,7 @@ export class ChatPageState {
       onMentionInput: () => mentions.handleMentionInput(this),
       onPickImages: () => run('sending album media', () => mediaImage._pickAndSendImage(this)),
       onPickFile: () => run('sending file', () => fileSend._pickAndSendFile(this)),
-      onContactCardActions: noop,
+      onContactCardActions: () => run('sending a contact card', () => showContactCardActions(this)),
       onOpenFavoritesPicker: () => void openFavoritesPicker(this),
       onToggleVoiceMode: () => void media.toggleVoiceMode(this),
       onToggleEmojiPanel: () => input.toggleEmojiPanel(this),

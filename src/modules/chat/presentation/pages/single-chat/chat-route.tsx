@@ -180,8 +180,8 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
     >
-      {/* A person chat finds its history from the friend's settings page. */}
-      <_ChatBody props={props} customEmoji={customEmoji.actions} {...(props.conversation.channelType === 1 ? {} : { onHistorySearch: media.openHistorySearch })} />
+      {/* Both chat kinds find their history from their detail pages. */}
+      <_ChatBody props={props} customEmoji={customEmoji.actions} />
     </div>
   );
 }

@@ -2,7 +2,7 @@
 // pages are prepended without moving what is on screen (firstItemIndex drops by the rows added
 // before the previous first row); new messages are followed only at the newest end.
 import type { ReactNode } from 'react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { AuthSession } from '../../../../../core/auth/auth-session';
 import { messageIdentityKey, type ImMessageItem } from '../../../../../im/messages/im-message-item';
@@ -67,13 +67,21 @@ export interface MessageListProps {
   readonly playingVoiceKey: Notifier<string>;
 }
 
-function _OlderLoadingIndicator(): ReactNode {
+interface ListContext {
+  readonly loadingOlder: boolean;
+}
+
+// Always mounted at one height: a header that came and went with the spinner would shift every
+// row by its height just as an older page is prepended.
+function _OlderLoadingIndicator({ context }: { context?: ListContext }): ReactNode {
   return (
-    <div className="chat-older-indicator" data-testid="chat-loading-older">
-      <span className="chat-spinner is-small" role="progressbar" aria-label="加载中" />
+    <div className="chat-older-indicator" aria-hidden={context?.loadingOlder === true ? undefined : true}>
+      {context?.loadingOlder === true ? <span className="chat-spinner is-small" role="progressbar" aria-label="加载中" data-testid="chat-loading-older" /> : null}
     </div>
   );
 }
+
+const listComponents = { Header: _OlderLoadingIndicator };
 
 const easeOutCubic = (t: number): number => 1 - (1 - t) ** 3;
 
@@ -94,6 +102,62 @@ function lowerBound(values: readonly number[], target: number): number {
   }
   return lo;
 }
+
+interface HeldRow {
+  readonly orderSeq: string;
+  readonly top: number;
+}
+
+function firstVisibleRow(scroller: HTMLElement): HeldRow | null {
+  const frame = scroller.getBoundingClientRect();
+  for (const row of scroller.querySelectorAll<HTMLElement>('[data-message-row]')) {
+    const box = row.getBoundingClientRect();
+    if (box.bottom > frame.top) return { orderSeq: row.dataset['orderSeq'] ?? '', top: box.top - frame.top };
+  }
+  return null;
+}
+
+/** Frames without a correction after which the prepended rows count as settled. */
+const settledFrames = 8;
+const holdFramesMax = 90;
+
+function holdRowInPlace(scroller: HTMLElement, held: HeldRow): () => void {
+  let stopped = false;
+  let frame = 0;
+  let frames = 0;
+  let quiet = 0;
+  const correct = (): boolean => {
+    const row = scroller.querySelector<HTMLElement>(`[data-message-row][data-order-seq="${held.orderSeq}"]`);
+    if (row === null) return false;
+    const delta = row.getBoundingClientRect().top - scroller.getBoundingClientRect().top - held.top;
+    if (Math.abs(delta) < 0.5) return false;
+    scroller.scrollTop += delta;
+    return true;
+  };
+  // Resizes are seen after layout and before paint: no frame shows the rows shifted.
+  const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => void (stopped || correct()));
+  const list = scroller.querySelector('[data-testid="virtuoso-item-list"]');
+  if (list !== null) observer?.observe(list);
+  const tick = (): void => {
+    if (stopped) return;
+    quiet = correct() ? 0 : quiet + 1;
+    frames += 1;
+    if (quiet >= settledFrames || frames >= holdFramesMax) stop();
+    else frame = requestAnimationFrame(tick);
+  };
+  const stop = (): void => {
+    if (stopped) return;
+    stopped = true;
+    cancelAnimationFrame(frame);
+    observer?.disconnect();
+    for (const type of userScrollEvents) scroller.removeEventListener(type, stop);
+  };
+  for (const type of userScrollEvents) scroller.addEventListener(type, stop, { passive: true });
+  frame = requestAnimationFrame(tick);
+  return stop;
+}
+
+const userScrollEvents = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
 
 export function _MessageList(props: MessageListProps): ReactNode {
   if (props.waitingForDisplayPolicy) {
@@ -132,6 +196,7 @@ function MessageColumn(props: MessageListProps): ReactNode {
 
   // Prepends count the first item index down by the rows that came before the old first row.
   const anchor = useRef<{ key: string; firstItemIndex: number } | null>(null);
+  const heldRow = useRef<HeldRow | null>(null);
   const firstItemIndex = useMemo(() => {
     const previous = anchor.current;
     let first = baseItemIndex;
@@ -140,6 +205,8 @@ function MessageColumn(props: MessageListProps): ReactNode {
       for (let p = 0; p < indexes.length; p += 1) {
         if (messageIdentityKey(messages[indexes[p]!]!) === previous.key) {
           first = previous.firstItemIndex - p;
+          // The screen still shows the rows before the prepend: note the one to hold.
+          if (p > 0) heldRow.current = scroller === null ? null : firstVisibleRow(scroller);
           break;
         }
       }
@@ -152,6 +219,16 @@ function MessageColumn(props: MessageListProps): ReactNode {
   firstIndexRef.current = firstItemIndex;
   const indexesRef = useRef(indexes);
   indexesRef.current = indexes;
+
+  // Virtuoso moves the view by its estimate of the prepended rows' height; once they are measured
+  // the rows on screen would be off by the difference. Hold the noted row in place until the new
+  // rows settle, or the user scrolls.
+  useLayoutEffect(() => {
+    const held = heldRow.current;
+    heldRow.current = null;
+    if (held === null || scroller === null) return;
+    return holdRowInPlace(scroller, held);
+  }, [firstItemIndex, scroller]);
 
   // Callbacks that stay the same object across page rebuilds, so memoised rows keep still.
   const actions = useMemo(() => {
@@ -331,7 +408,7 @@ function MessageColumn(props: MessageListProps): ReactNode {
   }, []);
   const followOutput = useCallback((atBottom: boolean) => (atBottom ? 'auto' : false) as 'auto' | false, []);
   const loadingOlder = props.loadingOlder;
-  const components = useMemo(() => (loadingOlder ? { Header: _OlderLoadingIndicator } : {}), [loadingOlder]);
+  const listContext = useMemo<ListContext>(() => ({ loadingOlder }), [loadingOlder]);
   const screenWidth = typeof window === 'undefined' ? 390 : Math.min(window.innerWidth, 600);
 
   return (
@@ -350,7 +427,8 @@ function MessageColumn(props: MessageListProps): ReactNode {
         computeItemKey={computeItemKey}
         itemContent={itemContent}
         increaseViewportBy={{ top: 800, bottom: 800 }}
-        components={components}
+        components={listComponents}
+        context={listContext}
         scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
       />
     </BubbleScreenWidth.Provider>

@@ -8,6 +8,7 @@ import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import type { RouteSpec } from '../../../../../shared/widgets/navigation';
 import { usePopGuard, useScreenContext } from '../../../../../shared/widgets/screen';
 import { Spinner } from '../../../../../shared/widgets/toast/app-toast';
+import { ChatPreviewCloseButton } from '../../widgets/chat-preview-close-button';
 import { useLongPress } from '../../widgets/use-long-press';
 import { ChatVideoPreviewPageState } from './chat-video-preview-state';
 import './chat-video-preview-page.css';
@@ -110,14 +111,6 @@ function _VideoPreviewPlayer({ state, player }: { state: ChatVideoPreviewPageSta
   );
 }
 
-function CloseIcon(): ReactNode {
-  return (
-    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M6 6l12 12M18 6 6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-    </svg>
-  );
-}
-
 export function ChatVideoPreviewPage({ localPath, url, sendMode }: ChatVideoPreviewArgs): ReactNode {
   const context = useScreenContext();
   const [state] = useState(() => new ChatVideoPreviewPageState(localPath, url, sendMode, context));
@@ -138,9 +131,7 @@ export function ChatVideoPreviewPage({ localPath, url, sendMode }: ChatVideoPrev
   return (
     <div className="chat-video-preview" data-testid="chat-video-preview">
       {body}
-      <button type="button" className="chat-preview-close" aria-label="关闭" data-testid="chat-preview-close" onClick={() => void state._handleBack()}>
-        <CloseIcon />
-      </button>
+      <ChatPreviewCloseButton onClose={() => void state._handleBack()} />
       {sendMode ? (
         <button type="button" className="chat-video-preview-send" data-testid="chat-video-preview-send" disabled={state._loading || state._failed} onClick={() => state._handleSend()}>
           {l10n.chatVideoPreviewSend}

@@ -11,7 +11,7 @@ import type { GroupVerificationController } from '../../../../group/presentation
 import { contactSyncErrorContext, type ContactController } from '../../controllers/contact-controller';
 import type { FriendRequestController } from '../../controllers/friend-request-controller';
 import { FriendGroupController } from '../../controllers/friend-group-controller';
-import { pushFriendDetail } from '../../../../../app/router';
+import { pushFriendDetail } from '../contact-routes';
 import { broadcastAssistantRoute } from '../../../../broadcast/presentation/pages/broadcast-assistant';
 import { FriendRow } from '../contact-picker';
 import { friendGroupManagementRoute } from '../friend-group-management';

@@ -1,6 +1,7 @@
 // Picks one friend from the caller's friend list, with a search box.
 import type { ReactNode } from 'react';
 import { useDeferredValue, useMemo, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { AppAvatar } from '../../../../../shared/widgets/elements/app-avatar';
 import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
@@ -55,11 +56,17 @@ export function ContactPickerPage({ title, contactController, searchHint }: Cont
   else if (filtered.length === 0) body = <Empty text="没有找到相关聊天记录或好友" />;
   else
     body = (
-      <div className="contact-picker-list">
-        {filtered.map((friend) => (
-          <FriendRow key={friend.imid} friend={friend} onTap={() => screen.route?.close(friend)} />
-        ))}
-      </div>
+      <Virtuoso
+        className="contact-picker-virtual"
+        data={filtered}
+        initialItemCount={Math.min(filtered.length, 20)}
+        computeItemKey={(_, friend) => friend.imid}
+        itemContent={(index, friend) => (
+          <div className={`contact-picker-item${index === 0 ? ' is-first' : ''}${index === filtered.length - 1 ? ' is-last' : ''}`}>
+            <FriendRow friend={friend} onTap={() => screen.route?.close(friend)} />
+          </div>
+        )}
+      />
     );
   return (
     <div className="contact-picker-page" data-testid="contact-picker-page">
@@ -68,7 +75,7 @@ export function ContactPickerPage({ title, contactController, searchHint }: Cont
         <SearchIcon size={16} />
         <input type="search" value={search} placeholder={searchHint} aria-label={searchHint} onChange={(e) => setSearch(e.target.value)} />
       </label>
-      <div className="contact-picker-body">{body}</div>
+      <div className="contact-picker-body is-virtual">{body}</div>
     </div>
   );
 }

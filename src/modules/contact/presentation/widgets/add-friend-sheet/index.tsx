@@ -13,6 +13,24 @@ import './add-friend-sheet.css';
 
 export { AddFriendSheetState, friendAddSource } from './add-friend-sheet-state';
 
+/** How far the on-screen keyboard covers the window's bottom (the visual viewport's shortfall). */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = typeof window === 'undefined' ? null : window.visualViewport;
+    if (!viewport) return;
+    const update = (): void => setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+    viewport.addEventListener('resize', update);
+    viewport.addEventListener('scroll', update);
+    update();
+    return () => {
+      viewport.removeEventListener('resize', update);
+      viewport.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
+
 function SendButton({ sending, onTap, testId }: { readonly sending: boolean; readonly onTap: () => void; readonly testId: string }): ReactNode {
   return (
     <button type="button" className="add-friend-send" data-testid={testId} aria-busy={sending || undefined} onClick={sending ? undefined : onTap}>
@@ -41,8 +59,9 @@ function AddFriendSheet({ route, contactController, initialKeyword }: { readonly
     }
   };
   const groupName = group ? (group.groupName !== '' ? group.groupName : group.groupShortId) : '';
+  const keyboardInset = useKeyboardInset();
   return (
-    <div className="add-friend-sheet-layer" onClick={(e) => e.target === e.currentTarget && route.close()}>
+    <div className="add-friend-sheet-layer" style={{ paddingBottom: keyboardInset }} onClick={(e) => e.target === e.currentTarget && route.close()}>
       <div className="add-friend-sheet modal-surface" data-testid="add-friend-sheet" role="dialog" aria-label="添加好友/群">
         <div className="add-friend-sheet-handle" />
         <h2 className="add-friend-sheet-title">添加好友/群</h2>

@@ -57,3 +57,40 @@ export async function _openGroupAnnouncementEditor(state: GroupDetailPageState):
     loadFailedText: l10n.groupAnnouncementLoadFailed,
   });
 }
+
+export async function _openGroupRemarkEditor(state: GroupDetailPageState): Promise<void> {
+  await openTextEditor(state, l10n.groupRemark, state._group.groupRemark, async (text) => {
+    const updated = await state._groupService.updateConversationSettings(state._group, { remark: text });
+    if (state.mounted) state.rebuild(() => (state._group = updated));
+  });
+}
+
+export async function _openGroupNicknameEditor(state: GroupDetailPageState): Promise<void> {
+  await openTextEditor(state, l10n.groupMyNickname, state._group.memberNickname, async (text) => {
+    const updated = await state._groupService.updateConversationSettings(state._group, { memberNickname: text });
+    if (state.mounted) state.rebuild(() => (state._group = updated));
+  });
+}
+
+/** Error names and messages only: an upload failure may carry request details. */
+function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+export async function _chooseGroupAvatar(state: GroupDetailPageState): Promise<void> {
+  if (!state._canManageGroup || state._uploadingAvatar) return;
+  const file = await state.deps.pickAvatar(state.ui);
+  if (file === null || !state.mounted || state._uploadingAvatar) return;
+  state.rebuild(() => (state._uploadingAvatar = true));
+  try {
+    const updated = await state._groupService.updateAvatar(file, state._group);
+    if (!state.mounted) return;
+    state.rebuild(() => (state._group = updated));
+    state.ui.toast(l10n.groupAvatarUploadSuccess);
+  } catch (error) {
+    state.deps.debugLog(`group avatar upload failed: ${describeError(error)}`);
+    if (state.mounted) state.ui.toast(l10n.groupAvatarUploadFailed);
+  } finally {
+    if (state.mounted) state.rebuild(() => (state._uploadingAvatar = false));
+  }
+}

@@ -3,6 +3,7 @@
 import { AuthSession } from '../../../../../core/auth/auth-session';
 import { imClientGroupOperations } from '../../../../../im/events/im-client-services';
 import { ImClient } from '../../../../../im/im-client';
+import { ImConversationActions } from '../../../../../im/conversation-actions';
 import { CounterNotifier } from '../../../../../shared/utils/notifier';
 import { pushAppTextEditPage, type AppTextEditPageProps } from '../../../../../shared/widgets/text-edit/app-text-edit-page';
 import type { ContactFriend } from '../../../../contact/domain/entities/contact-friend';
@@ -15,6 +16,13 @@ import * as data from './group-detail-data-actions';
 import * as navigation from './group-detail-navigation-actions';
 import * as profile from './group-detail-profile-actions';
 import type { GroupDetailPageResult } from './group-detail-result';
+import * as settings from './group-detail-settings-actions';
+import * as member from './group-detail-member-actions';
+import * as danger from './group-detail-danger-actions';
+import type { ImConversationItem } from '../../../../../im/conversations/im-conversation-item';
+import type { ImMessageItem } from '../../../../../im/messages/im-message-item';
+import type { UserPreview } from '../../../../contact/domain/entities/user-preview';
+import type { ReportSubmitArgs } from '../../../../report/presentation/pages/report-submit/report-submit-state';
 
 /** What the page needs of its friend list holder. */
 export type GroupDetailContacts = Pick<ContactController, 'friends' | 'bindImEvents' | 'sync' | 'dispose'>;
@@ -30,6 +38,56 @@ export interface GroupDetailDeps {
   readonly pushManagement: (ui: GroupPageUi, group: GroupItem) => Promise<GroupItem | undefined>;
   readonly pushQRCode: (ui: GroupPageUi, group: GroupItem) => Promise<void>;
   readonly report: (error: unknown) => void;
+  /** A member's profile; the page adds its own contact controller. */
+  readonly pushFriendDetail: (ui: GroupPageUi, args: GroupMemberProfileArgs) => Promise<unknown>;
+  readonly pushMemberList: (ui: GroupPageUi, args: GroupMemberListArgs) => Promise<void>;
+  /** True after a removal. */
+  readonly pushRemoveMembers: (ui: GroupPageUi, args: GroupMemberRemoveArgs) => Promise<boolean | undefined>;
+  /** True whenever invitations may have been sent. */
+  readonly pushInviteMembers: (ui: GroupPageUi, args: GroupMemberInviteArgs) => Promise<boolean | undefined>;
+  readonly pushHistorySearch: (ui: GroupPageUi, conversation: ImConversationItem) => Promise<ImMessageItem | undefined>;
+  readonly pushReport: (ui: GroupPageUi, args: ReportSubmitArgs) => Promise<unknown>;
+  /** The more button's sheet; "report" when its one entry was tapped. */
+  readonly showMoreActions: (ui: GroupPageUi) => Promise<'report' | undefined>;
+  /** A cropped picture for the group avatar, or null when the user gave up. */
+  readonly pickAvatar: (ui: GroupPageUi) => Promise<string | null>;
+  readonly conversations: GroupDetailConversations;
+  readonly debugLog: (line: string) => void;
+  /** Failures nobody is shown. */
+  readonly reportError: (error: unknown, context: string) => void;
+}
+
+export interface GroupDetailConversations {
+  clearConversationMessages(channelId: string, channelType: number): Promise<void>;
+  deleteLocalConversation(channelId: string, channelType: number): Promise<void>;
+}
+
+export interface GroupMemberProfileArgs {
+  readonly friend: ContactFriend;
+  readonly preview?: UserPreview | undefined;
+  readonly source: string;
+  readonly sourceName: string;
+  readonly groupRole: string;
+}
+
+export interface GroupMemberListArgs {
+  readonly group: GroupItem;
+  readonly service: GroupService;
+  readonly onOpenMember: (member: GroupMemberItem) => void;
+  readonly canViewMemberProfiles: boolean;
+}
+
+export interface GroupMemberRemoveArgs {
+  readonly group: GroupItem;
+  readonly members: readonly GroupMemberItem[];
+  readonly isOwner: boolean;
+  readonly service: GroupService;
+}
+
+export interface GroupMemberInviteArgs {
+  readonly group: GroupItem;
+  readonly members: readonly GroupMemberItem[];
+  readonly service: GroupService;
 }
 
 export function defaultGroupDetailDeps(overrides: Partial<GroupDetailDeps> = {}): GroupDetailDeps {
@@ -42,6 +100,21 @@ export function defaultGroupDetailDeps(overrides: Partial<GroupDetailDeps> = {})
     pushManagement: () => Promise.resolve(undefined),
     pushQRCode: () => Promise.resolve(),
     report: () => {},
+    pushFriendDetail: () => Promise.resolve(undefined),
+    pushMemberList: () => Promise.resolve(),
+    pushRemoveMembers: () => Promise.resolve(undefined),
+    pushInviteMembers: () => Promise.resolve(undefined),
+    pushHistorySearch: () => Promise.resolve(undefined),
+    pushReport: () => Promise.resolve(undefined),
+    showMoreActions: () => Promise.resolve(undefined),
+    pickAvatar: () => Promise.resolve(null),
+    // Made on use: the actions need the signed-in API client.
+    conversations: {
+      clearConversationMessages: (channelId, channelType) => new ImConversationActions().clearConversationMessages(channelId, channelType),
+      deleteLocalConversation: (channelId, channelType) => new ImConversationActions().deleteLocalConversation(channelId, channelType),
+    },
+    debugLog: () => {},
+    reportError: () => {},
     ...overrides,
   };
 }
@@ -137,4 +210,22 @@ export class GroupDetailPageState {
   _close = (): void => navigation._close(this);
   _openGroupManagement = (): Promise<void> => navigation._openGroupManagement(this);
   _openQRCode = (): Promise<void> => navigation._openQRCode(this);
+  _openHistorySearch = (): Promise<void> => navigation._openHistorySearch(this);
+  _showMoreActions = (): Promise<void> => navigation._showMoreActions(this);
+  _openReportGroup = (): Promise<void> => navigation._openReportGroup(this);
+
+  _openGroupRemarkEditor = (): Promise<void> => profile._openGroupRemarkEditor(this);
+  _openGroupNicknameEditor = (): Promise<void> => profile._openGroupNicknameEditor(this);
+  _chooseGroupAvatar = (): Promise<void> => profile._chooseGroupAvatar(this);
+
+  _updatePinned = (value: boolean): Promise<void> => settings._updatePinned(this, value);
+  _updateMuted = (value: boolean): Promise<void> => settings._updateMuted(this, value);
+
+  _openMemberProfile = (m: GroupMemberItem): Promise<void> => member._openMemberProfile(this, m);
+  _openMemberList = (): Promise<void> => member._openMemberList(this);
+  _openRemoveMember = (): Promise<void> => member._openRemoveMember(this);
+  _openInviteMembers = (): Promise<void> => member._openInviteMembers(this);
+
+  _confirmQuitOrDismissGroup = (): Promise<void> => danger._confirmQuitOrDismissGroup(this);
+  _confirmClearMessages = (): Promise<void> => danger._confirmClearMessages(this);
 }

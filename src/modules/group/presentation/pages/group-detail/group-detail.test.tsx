@@ -1,5 +1,5 @@
 // The group detail page as each role sees it, and its close value on the system back.
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, renderScreens } from '../../../../../app/testing/screen-test-kit';
 import { Notifier } from '../../../../../shared/utils/notifier';
@@ -80,5 +80,41 @@ describe('GroupDetailPage', () => {
     await settle();
     await ui.back();
     expect(await closed).toBe(shown);
+  });
+
+  it('edits the remark in the shared editor: 15 characters with an emoji family counted once, then "已保存" and the new value', async () => {
+    const saved = group({ group_remark: '👨‍👩‍👧产品产品产品产品产品产品产品' });
+    const update = vi.fn(async () => saved);
+    const base = deps(Promise.resolve([]));
+    renderScreens(<GroupDetailPage group={group()} deps={{ ...base, service: { ...base.service, updateConversationSettings: update } as unknown as GroupService }} />);
+    await settle();
+    fireEvent.click(screen.getByTestId('group-remark-row'));
+    await settle();
+    const input = screen.getByRole('textbox', { name: '群备注' }) as HTMLInputElement;
+    fireEvent.change(input, { target: { value: '👨‍👩‍👧产品产品产品产品产品产品产品' } });
+    expect(input.value).toBe('👨‍👩‍👧产品产品产品产品产品产品产品');
+    fireEvent.change(input, { target: { value: '👨‍👩‍👧产品产品产品产品产品产品产品产' } });
+    expect(input.value).toBe('👨‍👩‍👧产品产品产品产品产品产品产品');
+    fireEvent.click(screen.getByTestId('app-text-edit-save'));
+    await settle();
+    await settle();
+    expect(update).toHaveBeenCalledWith(expect.anything(), { remark: '👨‍👩‍👧产品产品产品产品产品产品产品' });
+    expect(AppToast.visibleText).toBe('已保存');
+    expect(text('group-remark-row')).toContain('👨‍👩‍👧产品产品');
+  });
+
+  it('draws both switches disabled while a save runs, so a do-not-disturb tap sends nothing', async () => {
+    let finish: (g: GroupItem) => void = () => {};
+    const update = vi.fn(() => new Promise<GroupItem>((resolve) => (finish = resolve)));
+    const base = deps(Promise.resolve([]));
+    renderScreens(<GroupDetailPage group={group()} deps={{ ...base, service: { ...base.service, updateConversationSettings: update } as unknown as GroupService }} />);
+    await settle();
+    fireEvent.click(within(screen.getByTestId('group-pinned-row')).getByRole('switch'));
+    await settle();
+    fireEvent.click(within(screen.getByTestId('group-muted-row')).getByRole('switch'));
+    expect(update).toHaveBeenCalledTimes(1);
+    await act(async () => finish(group({ is_pinned: true })));
+    await settle();
+    expect(within(screen.getByTestId('group-pinned-row')).getByRole('switch').getAttribute('aria-checked')).toBe('true');
   });
 });

@@ -10,7 +10,16 @@ import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { appRoutes, type AppRouteTable, type RouteRegistry, type RouteType, type ScreenContext } from '../../../../../shared/widgets/navigation';
 import { usePopGuard, useScreenContext } from '../../../../../shared/widgets/screen';
 import type { GroupItem } from '../../../domain/entities/group-item';
+import { pushFriendDetail } from '../../../../contact/presentation/pages/contact-routes';
+import { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
+import { chatHistorySearchRoute } from '../../../../chat/presentation/pages/chat-history-search/chat-history-search-page';
+import { reportSubmitRoute } from '../../../../report/presentation/pages/report-submit';
 import { pushGroupManagementPage } from '../group-management';
+import { GroupAvatarPicker } from './group-avatar-picker';
+import { groupMoreActionsSheet } from './group-more-actions-sheet';
+import { groupMemberInviteRoute } from './group-member-invite-page';
+import { groupMemberListRoute } from './group-member-list-page';
+import { groupMemberRemoveRoute } from './group-member-remove-page';
 import { screenUi } from '../group-page-ui';
 import { pushGroupQRCodePage } from '../group-qr-code';
 import { GroupDetailAvatar } from './group-detail-avatar';
@@ -45,12 +54,43 @@ declare module '../../../../../shared/widgets/navigation' {
   }
 }
 
-// The row actions of a later step: drawn, they do nothing yet.
-const notYet = (): void => {};
-const refused = (): Promise<void> => Promise.reject(new Error('not available'));
-
 function reportError(error: unknown): void {
   if (hasPlatform()) platform().errors.report(error, 'group detail contact sync');
+}
+
+/** A tap's action runs unawaited: what it lets through is reported, never left unhandled. */
+function tap(action: () => Promise<unknown>, context: string): () => void {
+  return () => {
+    action().catch((error: unknown) => {
+      if (hasPlatform()) platform().errors.report(error, context);
+    });
+  };
+}
+
+/** The pages, sheets and services the page's actions reach in the running app. */
+function appGroupDetailDeps(contactController: ContactController): Partial<GroupDetailDeps> {
+  return {
+    contactController,
+    pushManagement: (ui, current) => pushGroupManagementPage(ui, current),
+    pushQRCode: (ui, current) => pushGroupQRCodePage(ui, current),
+    report: reportError,
+    pushFriendDetail: (ui, args) => (ui.screen ? pushFriendDetail(ui.screen, { ...args, contactController }) : Promise.resolve(undefined)),
+    pushMemberList: async (ui, args) => {
+      await ui.push(groupMemberListRoute(args));
+    },
+    pushRemoveMembers: (ui, args) => ui.push(groupMemberRemoveRoute(args)),
+    pushInviteMembers: (ui, args) => ui.push(groupMemberInviteRoute(args)),
+    pushHistorySearch: (ui, conversation) => ui.push(chatHistorySearchRoute(conversation)),
+    pushReport: (ui, args) => ui.push(reportSubmitRoute(args)),
+    showMoreActions: (ui) => ui.push(groupMoreActionsSheet()),
+    pickAvatar: (ui) => (ui.screen ? new GroupAvatarPicker().pick(ui.screen) : Promise.resolve(null)),
+    debugLog: (line) => {
+      if (hasPlatform()) platform().logger.debug(line);
+    },
+    reportError: (error, context) => {
+      if (hasPlatform()) platform().errors.report(error, context);
+    },
+  };
 }
 
 export function GroupDetailPage({ group, deps }: GroupDetailRouteArgs): ReactNode {
@@ -60,12 +100,7 @@ export function GroupDetailPage({ group, deps }: GroupDetailRouteArgs): ReactNod
       new GroupDetailPageState(
         screenUi(screen),
         group,
-        defaultGroupDetailDeps({
-          pushManagement: (ui, current) => pushGroupManagementPage(ui, current),
-          pushQRCode: (ui, current) => pushGroupQRCodePage(ui, current),
-          report: reportError,
-          ...deps,
-        }),
+        defaultGroupDetailDeps({ ...appGroupDetailDeps((deps?.contactController as ContactController | undefined) ?? new ContactController()), ...deps }),
         (result) => screen.route?.close(result),
       ),
   );
@@ -87,10 +122,10 @@ export function GroupDetailPage({ group, deps }: GroupDetailRouteArgs): ReactNod
   const canManage = state._canManageGroup;
   return (
     <div className="group-detail-page" data-testid="group-detail-page">
-      <GroupDetailHeader onBack={state._close} onMore={notYet} />
+      <GroupDetailHeader onBack={state._close} onMore={tap(() => state._showMoreActions(), 'group detail showMoreActions')} />
       <div className="group-detail-body">
         <div className="group-profile-card" data-testid="group-profile-card">
-          <GroupDetailAvatar group={current} size={56} editable={canManage} uploading={state._uploadingAvatar} onTap={notYet} />
+          <GroupDetailAvatar group={current} size={56} editable={canManage} uploading={state._uploadingAvatar} onTap={tap(() => state._chooseGroupAvatar(), 'group detail chooseGroupAvatar')} />
           <div className="group-profile-texts">
             <div className="group-profile-name" data-testid="group-profile-name">
               {current.displayNameWithRemark}
@@ -99,7 +134,7 @@ export function GroupDetailPage({ group, deps }: GroupDetailRouteArgs): ReactNod
               {l10n.groupProfileShortIDValue(current.groupShortId)}
             </div>
           </div>
-          <button type="button" className="group-profile-qr" title={l10n.groupQRCode} aria-label={l10n.groupQRCode} onClick={() => void state._openQRCode()} data-testid="group-qr-button">
+          <button type="button" className="group-profile-qr" title={l10n.groupQRCode} aria-label={l10n.groupQRCode} onClick={tap(() => state._openQRCode(), 'group detail openQRCode')} data-testid="group-qr-button">
             <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.8">
               <rect x="3.5" y="3.5" width="6.5" height="6.5" rx="1" />
               <rect x="14" y="3.5" width="6.5" height="6.5" rx="1" />
@@ -108,19 +143,27 @@ export function GroupDetailPage({ group, deps }: GroupDetailRouteArgs): ReactNod
             </svg>
           </button>
         </div>
-        <GroupMembersSection group={current} members={state._members} canManage={canManage} onMemberTap={notYet} onInvite={notYet} onRemove={notYet} onViewAll={notYet} />
+        <GroupMembersSection
+          group={current}
+          members={state._members}
+          canManage={canManage}
+          onMemberTap={(member) => tap(() => state._openMemberProfile(member), 'group detail openMemberProfile')()}
+          onInvite={tap(() => state._openInviteMembers(), 'group detail openInviteMembers')}
+          onRemove={tap(() => state._openRemoveMember(), 'group detail openRemoveMember')}
+          onViewAll={tap(() => state._openMemberList(), 'group detail openMemberList')}
+        />
         <GroupInfoSection
           group={current}
           announcementText={state._announcementText}
           canManage={canManage}
-          onName={() => void state._openGroupNameEditor()}
-          onRemark={notYet}
-          onAnnouncement={() => void state._openGroupAnnouncementEditor()}
-          onManagement={() => void state._openGroupManagement()}
+          onName={tap(() => state._openGroupNameEditor(), 'group detail openGroupNameEditor')}
+          onRemark={tap(() => state._openGroupRemarkEditor(), 'group detail openGroupRemarkEditor')}
+          onAnnouncement={tap(() => state._openGroupAnnouncementEditor(), 'group detail openGroupAnnouncementEditor')}
+          onManagement={tap(() => state._openGroupManagement(), 'group detail openGroupManagement')}
         />
-        <GroupSettingsSection group={current} savingSettings={state._savingSettings} onPinned={refused} onMuted={refused} onNickname={notYet} />
-        <GroupSearchSection onSearch={notYet} />
-        <GroupDangerSection isOwner={state._isOwner} running={state._runningDangerAction} onClear={notYet} onQuitOrDismiss={notYet} />
+        <GroupSettingsSection group={current} savingSettings={state._savingSettings} onPinned={state._updatePinned} onMuted={state._updateMuted} onNickname={tap(() => state._openGroupNicknameEditor(), 'group detail openGroupNicknameEditor')} />
+        <GroupSearchSection onSearch={tap(() => state._openHistorySearch(), 'group detail openHistorySearch')} />
+        <GroupDangerSection isOwner={state._isOwner} running={state._runningDangerAction} onClear={tap(() => state._confirmClearMessages(), 'group detail confirmClearMessages')} onQuitOrDismiss={tap(() => state._confirmQuitOrDismissGroup(), 'group detail confirmQuitOrDismissGroup')} />
       </div>
     </div>
   );

@@ -1,0 +1,106 @@
+// Picks a new group avatar: the source sheet, a photo or one album picture, then the square
+// cropper. It uploads nothing; null whenever the user gives up or the page has gone.
+import type { ReactNode } from 'react';
+import { AppL10n } from '../../../../../core/i18n/app-l10n';
+import { Camera, CameraUnavailableError, type CameraPort } from '../../../../../platform/camera';
+import { ensureAppPermission, ensurePhotoManagerPermission } from '../../../../../shared/services/permission-prompts';
+import type { RouteHandle, RouteSpec, ScreenContext } from '../../../../../shared/widgets/navigation';
+import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
+import { AvatarPickerPageRoute } from '../../../../profile/presentation/pages/avatar-picker/avatar-picker-page';
+import { profileAvatarCropper, type AlbumPicturePicker, type ProfileAvatarCropper } from '../../../../profile/presentation/pages/avatar-picker/profile-avatar-picker';
+
+const l10n = AppL10n.zhCN;
+
+export const GroupAvatarSource = { camera: 0, album: 1 } as const;
+export type GroupAvatarSource = 'camera' | 'album';
+
+function GroupAvatarPickerSheet({ route }: { readonly route: RouteHandle<GroupAvatarSource> }): ReactNode {
+  return (
+    <div className="group-sheet-layer">
+      <div className="group-sheet-panel modal-surface" data-testid="group-avatar-sheet">
+        <button type="button" className="group-sheet-entry" onClick={() => route.close('camera')} data-testid="group-avatar-camera-entry">
+          <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinejoin="round">
+            <path d="M4 8h3l1.5-2h7L17 8h3v11H4z" />
+            <circle cx="12" cy="13" r="3.2" />
+          </svg>
+          <span>{l10n.profileTakePhoto}</span>
+        </button>
+        <button type="button" className="group-sheet-entry" onClick={() => route.close('album')} data-testid="group-avatar-album-entry">
+          <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinejoin="round">
+            <rect x="3.5" y="4.5" width="17" height="15" rx="2" />
+            <circle cx="9" cy="10" r="1.6" />
+            <path d="M4 17l5-4.5 4 3.5 3-2.5 4 3.5" />
+          </svg>
+          <span>{l10n.profilePickFromAlbum}</span>
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function groupAvatarSourceSheet(): RouteSpec<GroupAvatarSource> {
+  return { kind: 'sheet', barrierDismissible: true, barrierColor: 'rgba(0, 0, 0, 0.35)', label: l10n.profileAvatar, build: (route) => <GroupAvatarPickerSheet route={route} /> };
+}
+
+const pickAlbumPicture: AlbumPicturePicker = (context) =>
+  AvatarPickerPageRoute.push<string>(context, { title: null, multiple: false, maxCount: 1, editImages: false, includeVideos: false, returnMedia: false });
+
+export class GroupAvatarPicker {
+  constructor(
+    private readonly _imagePicker: CameraPort = Camera,
+    private readonly _cropper: ProfileAvatarCropper = profileAvatarCropper,
+    private readonly _album: AlbumPicturePicker = pickAlbumPicture,
+    private readonly _showSheet: (context: ScreenContext) => Promise<GroupAvatarSource | undefined> = (context) =>
+      context.navigator ? context.navigator.push(groupAvatarSourceSheet()) : Promise.resolve(undefined),
+  ) {}
+
+  async pick(context: ScreenContext): Promise<string | null> {
+    const source = await this._showSheet(context);
+    if (source === undefined || !context.mounted) return null;
+    return source === 'album' ? this._pickAlbumAvatar(context) : this._pickCameraAvatar(context);
+  }
+
+  private async _pickCameraAvatar(context: ScreenContext): Promise<string | null> {
+    const granted = await ensureAppPermission(context, {
+      permission: 'camera',
+      title: l10n.profileCameraPermissionTitle,
+      content: l10n.profileCameraPermissionContent,
+      actionLabel: l10n.profileCameraPermissionAction,
+      deniedMessage: l10n.profileCameraPermissionDenied,
+    });
+    if (!granted || !context.mounted) return null;
+    let photo: string | null;
+    try {
+      photo = await this._imagePicker.takePhoto({ maxWidth: 1024, quality: 88 });
+    } catch (error) {
+      if (!(error instanceof CameraUnavailableError)) throw error;
+      if (context.mounted) AppToast.showText(context, l10n.profilePickImageFailed);
+      return null;
+    }
+    if (photo === null || !context.mounted) return null;
+    return this._crop(context, photo);
+  }
+
+  private async _pickAlbumAvatar(context: ScreenContext): Promise<string | null> {
+    const granted = await ensurePhotoManagerPermission(context, {
+      title: l10n.profileAlbumPermissionTitle,
+      content: l10n.profileAlbumPermissionContent,
+      actionLabel: l10n.profileAlbumPermissionAction,
+      deniedMessage: l10n.profileAlbumPermissionDenied,
+      requestOption: { accessLevel: 'readWrite', mediaKinds: 'images' },
+    });
+    if (!granted || !context.mounted) return null;
+    return this._pushAlbumPicker(context);
+  }
+
+  private async _pushAlbumPicker(context: ScreenContext): Promise<string | null> {
+    const file = await this._album(context);
+    if (file === null || !context.mounted) return null;
+    return this._crop(context, file);
+  }
+
+  private async _crop(context: ScreenContext, file: string): Promise<string | null> {
+    const cropped = await this._cropper.crop(context, file);
+    return cropped !== null && context.mounted ? cropped : null;
+  }
+}
