@@ -28,7 +28,7 @@ test('alice revokes her own text; Bob sees it go; a refused revoke leaves the ro
   await sendText(alice, '发错了');
   await bubbleOf(bob, '发错了').waitFor();
 
-  expect(await openActions(alice, bubbleOf(alice, '发错了'))).toEqual(['引用', '复制', '收藏', '多选', '撤回', '置顶', '删除']);
+  expect(await openActions(alice, bubbleOf(alice, '发错了'))).toEqual(['引用', '复制', '转发', '收藏', '多选', '撤回', '置顶', '删除']);
   await preview.screenshot(alice, 'actions-sheet');
   await chooseAction(alice, '撤回');
   await toast(alice, '已撤回');
@@ -124,7 +124,7 @@ test('the owner mutes Bob from his group message; his composer says so', async (
   const alice = await openAs('alice001', '产品讨论组');
   await bubbleOf(alice, '我来说两句').waitFor();
   const labels = await openActions(alice, bubbleOf(alice, '我来说两句'));
-  expect(labels).toEqual(['引用', '复制', '收藏', '多选', '撤回', '置顶', '禁言成员', '移除群成员', '删除']);
+  expect(labels).toEqual(['引用', '复制', '转发', '收藏', '多选', '撤回', '置顶', '禁言成员', '移除群成员', '删除']);
   await chooseAction(alice, '禁言成员');
   const options = alice.getByTestId('app-option-sheet');
   await options.getByText('选择禁言时长').waitFor();

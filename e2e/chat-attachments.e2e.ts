@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import type { EnterpriseApi } from '../testkit/enterprise-api';
+import { worldCustomEmojis } from '../testkit/enterprise-api/routes/custom-emojis';
 import { usePreview } from './harness';
 
 const preview = usePreview();
@@ -141,5 +142,98 @@ test('a link in bob\'s bubble opens the web page through the opening endpoint', 
   await preview.screenshot(bob, 'attachments-link-page');
   await bob.getByRole('button', { name: '返回' }).click();
   await bob.getByTestId('link-web-view-page').waitFor({ state: 'detached' });
+  preview.assertNoConsoleErrors();
+});
+
+test('alice sends her own card and forwards her picture to bob', async () => {
+  const png = await readFile(fixture('photo.png'));
+  world().uploads.set('fwdphoto', { bytes: new Uint8Array(png), contentType: 'image/png', purpose: 'chat_image', name: 'photo.png', owner: uid('alice001') });
+  const channel = world().personChannel(uid('alice001'), uid('bob00001'));
+  world().pushMessage({ fromUID: uid('alice001'), channelID: uid('bob00001'), channelType: 1, payload: { type: 2, url: '/media/uploads/fwdphoto', width: 128, height: 128 } });
+  const alice = await preview.newPage('/');
+  await signIn(alice, 'alice001');
+  await openChat(alice, 'Bob');
+  const before = channel.seq;
+
+  await openMore(alice);
+  await alice.getByTestId('chat-more-panel').getByText('发送名片', { exact: true }).click();
+  await alice.getByTestId('app-option-sheet').getByText('发送我的名片', { exact: true }).click();
+  await expect.poll(() => channel.seq, { timeout: 15_000 }).toBe(before + 1);
+  expect(lastPayload(channel)).toMatchObject({ type: 7, uid: uid('alice001') });
+
+  const picture = alice.locator(`[data-message-row][data-seq="${String(before)}"]`).getByTestId('chat-bubble');
+  await picture.locator('img').waitFor();
+  await picture.scrollIntoViewIfNeeded();
+  const box = await picture.boundingBox();
+  if (box === null) throw new Error('no picture bubble');
+  await alice.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await alice.mouse.down();
+  await alice.waitForTimeout(700);
+  await alice.mouse.up();
+  const sheet = alice.getByTestId('message-action-sheet');
+  await sheet.getByRole('menuitem', { name: '转发', exact: true }).click();
+  const targets = alice.getByTestId('forward-target-page');
+  await targets.waitFor();
+  const send = alice.getByTestId('forward-target-send');
+  expect(await send.textContent()).toBe('发送(0)');
+  expect(await send.isDisabled()).toBe(true);
+  await targets.getByTestId('forward-target-tile').filter({ has: alice.locator('.forward-target-title', { hasText: /^Bob$/ }) }).first().click();
+  expect(await send.textContent()).toBe('发送(1)');
+  await alice.waitForTimeout(300);
+  await preview.screenshot(alice, 'attachments-forward-targets');
+  await send.click();
+  await alice.locator('.app-toast-box').filter({ hasText: '已转发给 1 个会话' }).first().waitFor({ timeout: 10_000 });
+  await expect.poll(() => channel.seq, { timeout: 15_000 }).toBe(before + 2);
+  expect(lastPayload(channel)).toMatchObject({ type: 2, url: '/media/uploads/fwdphoto' });
+  await alice.waitForTimeout(300);
+  await preview.screenshot(alice, 'attachments-card-and-forward');
+  preview.assertNoConsoleErrors();
+});
+
+test('the heart tab adds a picture and sends it; at 500 the add cell only says the limit', async () => {
+  const alice = await preview.newPage('/');
+  await signIn(alice, 'alice001');
+  await openChat(alice, 'Bob');
+  const channel = world().personChannel(uid('alice001'), uid('bob00001'));
+  const before = channel.seq;
+  await alice.getByTestId('chat-tool-表情').click();
+  await alice.getByTestId('chat-emoji-panel').waitFor();
+  await alice.getByTestId('chat-emoji-tab-1').click();
+  await alice.getByTestId('chat-custom-emoji-add').click();
+  await alice.getByTestId('avatar-picker-page').waitFor();
+  const [chooser] = await Promise.all([alice.waitForEvent('filechooser'), alice.getByTestId('album-add').click()]);
+  await chooser.setFiles(fixture('photo.png'));
+  await alice.getByTestId('album-tile').locator('img').waitFor();
+  await alice.getByTestId('album-tile').locator('.album-tile-face').first().click();
+  await alice.getByTestId('avatar-picker-page').waitFor({ state: 'detached' });
+  const cell = alice.getByTestId('chat-custom-emoji').first();
+  await cell.locator('img').waitFor({ timeout: 15_000 });
+  await alice.waitForTimeout(300);
+  await preview.screenshot(alice, 'attachments-custom-emoji-tab');
+  await cell.click();
+  await expect.poll(() => channel.seq, { timeout: 15_000 }).toBe(before + 1);
+  expect(lastPayload(channel)).toMatchObject({ type: 9, mime_type: 'image/png' });
+
+  world().uploads.set('fwdphoto', { bytes: new Uint8Array(await readFile(fixture('photo.png'))), contentType: 'image/png', purpose: 'custom_emoji', name: 'photo.png', owner: uid('bob00001') });
+  const emojis = worldCustomEmojis(world());
+  for (let i = emojis.list(uid('bob00001')).filter((e) => !e.is_deleted).length; i < 500; i += 1) emojis.add(uid('bob00001'), { url: '/media/uploads/fwdphoto', width: 10, height: 10, size: 5, sha256: 'ab' });
+  const bob = await preview.newPage('/');
+  await signIn(bob, 'bob00001');
+  await openChat(bob, 'Alice');
+  await bob.locator(`[data-message-row][data-seq="${String(before + 1)}"]`).getByTestId('chat-bubble').locator('img').waitFor();
+  await bob.waitForTimeout(300);
+  await preview.screenshot(bob, 'attachments-custom-emoji-bob');
+
+  // Bob is at the limit: the add cell says so and opens no chooser.
+  await bob.getByTestId('chat-tool-表情').click();
+  await bob.getByTestId('chat-emoji-tab-1').click();
+  await expect.poll(() => bob.getByTestId('chat-custom-emoji').count(), { timeout: 15_000 }).toBe(500);
+  let chose = false;
+  bob.on('filechooser', () => (chose = true));
+  await bob.getByTestId('chat-custom-emoji-add').click();
+  await bob.locator('.app-toast-box').filter({ hasText: '表情数量已达上限（500个）' }).first().waitFor();
+  await preview.screenshot(bob, 'attachments-custom-emoji-limit');
+  expect(chose).toBe(false);
+  expect(await bob.getByTestId('avatar-picker-page').count()).toBe(0);
   preview.assertNoConsoleErrors();
 });

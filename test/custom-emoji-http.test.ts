@@ -25,7 +25,7 @@ function emoji(id: string, version: number, fields: Record<string, unknown> = {}
 
 function newService(): CustomEmojiService {
   const client = new ApiClient({ baseUrl: rig.api.url });
-  return new CustomEmojiService(client, new MediaUploadService(client));
+  return new CustomEmojiService({ api: client, uploads: new MediaUploadService(client) });
 }
 
 const ids = (): string[] => service.items.value.map((item) => item.id);

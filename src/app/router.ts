@@ -5,6 +5,9 @@ import type { ReactNode } from 'react';
 import type { MergedChatRecordPayload } from '../im/contents/merged-chat-record';
 import { pushChat } from '../im/notification-tap/chat-route';
 import type { ContactController } from '../modules/contact/presentation/controllers/contact-controller';
+import type { FriendGroupController } from '../modules/contact/presentation/controllers/friend-group-controller';
+import type { ContactFriend } from '../modules/contact/domain/entities/contact-friend';
+import type { UserPreview } from '../modules/contact/domain/entities/user-preview';
 import type { MessageFavoriteItem } from '../modules/favorite/domain/entities/message-favorite-item';
 import type { RealNameVerificationController } from '../modules/profile/presentation/controllers/real-name-verification-controller';
 import type { GroupQRPayload, ScanPayload, UserQRPayload } from '../modules/scan/domain/entities/scan-payload';
@@ -12,6 +15,19 @@ import type { AppRouteTable, RouteArgsOf, RouteHandle, RouteNameOf, RouteRegistr
 import { appRoutes } from '../shared/widgets/navigation';
 
 export { pushChat };
+
+/** What a caller hands the friend detail page: the person, the caller's contact controller and where it came from. */
+export interface FriendDetailRouteArgs {
+  readonly friend: ContactFriend;
+  readonly contactController: ContactController;
+  /** The opener's friend groups; without them the page makes its own. */
+  readonly friendGroupController?: FriendGroupController | undefined;
+  readonly preview?: UserPreview | undefined;
+  readonly source: string;
+  readonly sourceName: string;
+  readonly groupRole: string;
+  readonly fromChat?: boolean;
+}
 
 /** The route arguments of "/contacts/search": no data, a new one per push. */
 export class ContactSearchRouteArgs {}
@@ -116,6 +132,8 @@ export function pushProfileRealNameVerification(context: RouteContext, controlle
 export const pushProfileAbout = (context: RouteContext): Promise<void> => pushRegistered(context, '/profile/about', undefined, undefined);
 export const pushProfileSettings = (context: RouteContext): Promise<void> => pushRegistered(context, '/profile/settings', undefined, undefined);
 export const pushProfilePrivacy = (context: RouteContext): Promise<void> => pushRegistered(context, '/profile/privacy', undefined, undefined);
+export const pushFriendDetail = (context: RouteContext, args: FriendDetailRouteArgs): Promise<unknown> =>
+  pushRegistered(context, '/contacts/friend-detail', args, args);
 /** The picked favourites in list order; undefined when the picker was left without sending. */
 export const pushFavoritePicker = (context: RouteContext, maxCount: number): Promise<readonly MessageFavoriteItem[] | undefined> =>
   pushRegistered(context, '/chat/favorite-picker', { maxCount }, { maxCount });

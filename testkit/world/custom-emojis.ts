@@ -36,12 +36,18 @@ export class WorldCustomEmojis {
     return { items, next_version: items.at(-1)?.version ?? afterVersion };
   }
 
+  /** Every current record of the account: the live ones and the tombstones. */
+  list(imid: string): CustomEmojiRecord[] {
+    return [...this.of(imid).changes];
+  }
+
   live(imid: string): CustomEmojiRecord[] {
     return [...this.of(imid).live.values()];
   }
 
   /** Null when the account already holds the limit. */
-  add(imid: string, picture: { url: string; mime_type: string; width: number; height: number; size: number; sha256: string }): CustomEmojiRecord | null {
+  add(imid: string, given: { url?: string; mime_type?: string; width?: number; height?: number; size?: number; sha256?: string }): CustomEmojiRecord | null {
+    const picture = { url: given.url ?? '', mime_type: given.mime_type ?? 'image/png', width: given.width ?? 0, height: given.height ?? 0, size: given.size ?? 0, sha256: given.sha256 ?? '' };
     const account = this.of(imid);
     if (account.live.size >= CUSTOM_EMOJI_LIMIT) return null;
     account.version += 1;

@@ -4,6 +4,8 @@ import { worldCustomEmojis } from '../../world/custom-emojis';
 import { envelope, ok, type EnterpriseApi } from '../server';
 import { badRequest, bodyObject, queryInt, signedIn } from './common';
 
+export { worldCustomEmojis, CUSTOM_EMOJI_LIMIT as customEmojiLimit } from '../../world/custom-emojis';
+
 export const CUSTOM_EMOJIS_PATH = '/api/v1/custom-emojis';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');

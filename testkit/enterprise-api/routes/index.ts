@@ -52,8 +52,8 @@ export function installImRoutes(api: EnterpriseApi): ImRoutes {
   installOnlineRoutes(api);
   installBroadcastRoutes(api);
   installMessageFavoriteRoutes(api);
-  installCustomEmojiRoutes(api);
   installWebViewRoutes(api);
+  installCustomEmojiRoutes(api);
   const conversations = installConversationRoutes(api);
   const groups = installGroupRoutes(api, conversations);
   const routes: ImRoutes = { conversations, contacts: installContactRoutes(api, conversations), groups };

@@ -40,6 +40,16 @@ function sorted(items: Iterable<CustomEmoji>): readonly CustomEmoji[] {
   return Object.freeze([...items].sort(compareCustomEmoji));
 }
 
+export { CustomEmoji } from '../../domain/entities/custom-emoji';
+
+export interface CustomEmojiServiceDeps {
+  readonly api?: ApiClient;
+  readonly uploads?: MediaUploadService;
+  readonly media?: ChatMediaService;
+  /** Epoch milliseconds of the 30-second rule; the platform clock by default. */
+  readonly now?: () => number;
+}
+
 export class CustomEmojiService {
   private static _shared: CustomEmojiService | undefined;
 
@@ -64,11 +74,17 @@ export class CustomEmojiService {
   private _merges = 0;
   private readonly _touchedAt = new Map<string, number>();
 
-  constructor(
-    private readonly _apiClient: ApiClient = new ApiClient(),
-    private readonly _uploadService: MediaUploadService = new MediaUploadService(new ApiClient()),
-    private readonly _mediaService: ChatMediaService = new ChatMediaService(),
-  ) {}
+  private readonly _apiClient: ApiClient;
+  private readonly _uploadService: MediaUploadService;
+  private readonly _mediaService: ChatMediaService;
+  private readonly _now: () => number;
+
+  constructor(deps: CustomEmojiServiceDeps = {}) {
+    this._apiClient = deps.api ?? new ApiClient();
+    this._uploadService = deps.uploads ?? new MediaUploadService(new ApiClient());
+    this._mediaService = deps.media ?? new ChatMediaService();
+    this._now = deps.now ?? (() => platform().clock.now());
+  }
 
   static storageKey(uid: string): string {
     return `${customEmojisKeyPrefix}:${uid}`;
@@ -86,7 +102,7 @@ export class CustomEmojiService {
     await this._restore();
     if (generation() !== g) return;
     if (this._syncFuture !== undefined && this._syncGeneration === g) return this._syncFuture;
-    if (this._syncGeneration === g && this._lastSyncAt !== undefined && platform().clock.now() - this._lastSyncAt < syncIntervalMs) return;
+    if (this._syncGeneration === g && this._lastSyncAt !== undefined && this._now() - this._lastSyncAt < syncIntervalMs) return;
     this._syncGeneration = g;
     const run = this._sync(g);
     this._syncFuture = run;
@@ -238,7 +254,7 @@ export class CustomEmojiService {
       after = next;
     }
     await this._persist();
-    if (generation() === g) this._lastSyncAt = platform().clock.now();
+    if (generation() === g) this._lastSyncAt = this._now();
   }
 
   async _metadata(file: string): Promise<CustomEmojiPayload> {

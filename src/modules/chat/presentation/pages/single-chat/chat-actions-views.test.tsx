@@ -23,7 +23,7 @@ describe('the action sheet', () => {
     const handle = route<MessageAction>();
     render(<_MessageActionSheet items={items} route={handle} />);
     const tiles = screen.getAllByRole('menuitem');
-    expect(tiles.map((t) => t.textContent)).toEqual(['引用', '复制', '收藏', '多选', '撤回', '禁言成员', '移除群成员', '删除']);
+    expect(tiles.map((t) => t.textContent)).toEqual(['引用', '复制', '转发', '收藏', '多选', '撤回', '禁言成员', '移除群成员', '删除']);
     expect(tiles.filter((t) => t.classList.contains('is-destructive')).map((t) => t.textContent)).toEqual(['移除群成员', '删除']);
     fireEvent.click(screen.getByRole('menuitem', { name: '撤回' }));
     fireEvent.click(screen.getByRole('menuitem', { name: '删除' }));

@@ -12,11 +12,20 @@ import { platform } from '../../../../../platform/platform';
 import type { ScreenContext } from '../../../../../shared/widgets/navigation';
 import { navigatorKeyContext } from '../../../../../shared/widgets/navigation';
 import { ensurePhotoManagerPermission } from '../../../../../shared/services/permission-prompts';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
+import { AppL10n, zhL10n } from '../../../../../core/i18n/app-l10n';
+import { AuthSession } from '../../../../../core/auth/auth-session';
+import type { MergedChatRecordPayload } from '../../../../../im/contents/merged-chat-record';
+import { pushMergedChatRecord } from '../../../../../app/router';
+import { pushContactPicker } from '../../../../contact/presentation/pages/contact-routes';
+import type { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
 import { ChatMediaService, type ChatImageInfo } from '../../../data/services/chat-media-service';
 import { ChatVideoThumbnailService } from '../../../data/services/chat-video-thumbnail-service';
 import { AvatarPickerPageRoute, type AvatarPickerMedia } from '../../../../profile/presentation/pages/avatar-picker/avatar-picker-page';
 import { chatVideoPreviewRoute } from '../video-preview';
+import type { ImConversationItem } from '../../../../../im/conversations/im-conversation-item';
+import { forwardTargetRoute } from './forward-target-page';
+import { CustomEmojiService } from '../../../data/services/custom-emoji-service';
+import type { CustomEmojiPayload } from '../../../../../im/contents/custom-emoji-payload';
 import { chatCameraCaptureRoute, type ChatCameraCaptureResult } from '../chat-camera';
 
 export const packageInstallPermissionChannel = 'corvel/package_install_permission';
@@ -35,7 +44,38 @@ export interface ChatDownloadResponse {
   readonly body: AsyncIterable<Uint8Array>;
 }
 
+/** A person as a card carries them. */
+export interface ChatCardPerson {
+  readonly avatar: string;
+  readonly uid: string;
+  readonly name: string;
+  readonly shortId: string;
+  readonly signature: string;
+}
+
+/** The sends a forward makes, as `ImMessageService` offers them. */
+export type ChatForwardSends = Pick<
+  typeof ImMessageService,
+  'sendText' | 'sendCustomEmoji' | 'sendRemoteImage' | 'sendImage' | 'sendFile' | 'sendRemoteFile' | 'sendRemoteVoice' | 'sendRemoteVideo' | 'sendContactCard' | 'sendMergedChatRecord'
+>;
+
+/** The custom emoji collection as the page uses it (`CustomEmojiService`). */
+export type ChatCustomEmojis = Pick<CustomEmojiService, 'items' | 'sync' | 'addFile' | 'addPayload' | 'delete'>;
+
 export interface ChatAttachmentDeps {
+  readonly customEmojis: ChatCustomEmojis;
+  /** Album permission (images only), then one picture without editing; null when left. */
+  readonly pickEmojiImage: () => Promise<string | null>;
+  readonly sendCustomEmoji: (channelId: string, channelType: number, emoji: CustomEmojiPayload) => Promise<void>;
+  /** The forward-target page; the chosen targets in their order, undefined when left. */
+  readonly pickForwardTargets: (contactController: unknown) => Promise<readonly ImConversationItem[] | undefined>;
+  readonly forwardSend: ChatForwardSends;
+  /** The signed-in user as a card, or null without a session. */
+  readonly currentUserCard: () => ChatCardPerson | null;
+  /** The friend picker over the page's contacts (the friend's own nickname); null when left. */
+  readonly pickFriendCard: (contactController: unknown) => Promise<ChatCardPerson | null>;
+  readonly sendContactCard: (channelId: string, channelType: number, card: ChatCardPerson) => Promise<void>;
+  readonly openMergedRecord: (record: MergedChatRecordPayload) => Promise<void>;
   /** Album permission, then the album picker; [] when refused or left. */
   readonly pickAlbumMedia: () => Promise<readonly ChatAlbumItem[]>;
   readonly captureCamera: () => Promise<ChatCameraCaptureResult | null>;
@@ -104,6 +144,45 @@ export function defaultChatAttachmentDeps(screen: () => ScreenContext = navigato
     return navigator.push(spec) as Promise<R | undefined>;
   };
   return {
+    customEmojis: CustomEmojiService.shared,
+    pickEmojiImage: async () => {
+      const context = screen();
+      const granted = await ensurePhotoManagerPermission(context, {
+        requestOption: { accessLevel: 'readWrite', mediaKinds: 'images' },
+        title: l10n.profileAlbumPermissionTitle,
+        content: l10n.profileAlbumPermissionContent,
+        actionLabel: l10n.profileAlbumPermissionAction,
+        deniedMessage: l10n.profileAlbumPermissionDenied,
+      });
+      if (!granted || !context.mounted) return null;
+      const picked = await AvatarPickerPageRoute.push<AvatarPickerMedia>(context, {
+        title: '添加表情',
+        multiple: false,
+        maxCount: 1,
+        editImages: false,
+        includeVideos: false,
+        returnMedia: true,
+      });
+      return picked?.file ?? null;
+    },
+    sendCustomEmoji: (id, type, emoji) => ImMessageService.sendCustomEmoji(id, type, emoji),
+    pickForwardTargets: (contactController) => push<ImConversationItem[]>(forwardTargetRoute((contactController ?? null) as ContactController | null)),
+    forwardSend: ImMessageService,
+    currentUserCard: () => {
+      const user = AuthSession.current?.user;
+      return user === undefined ? null : { avatar: user.avatar, uid: user.imid, name: user.nickname, shortId: user.shortId, signature: user.signature };
+    },
+    pickFriendCard: async (contactController) => {
+      const friend = await pushContactPicker(screen(), {
+        title: zhL10n.text('chat.contactCardPickFriend'),
+        contactController: contactController as ContactController,
+        searchHint: zhL10n.text('group.friendSearchHint'),
+      });
+      if (friend === undefined) return null;
+      return { avatar: friend.avatar, uid: friend.imid, name: friend.nickname, shortId: friend.shortID, signature: friend.signature };
+    },
+    sendContactCard: (id, type, card) => ImMessageService.sendContactCard(id, type, card),
+    openMergedRecord: (record) => pushMergedChatRecord(screen(), record),
     pickAlbumMedia: () => pickFromAlbum(screen()),
     captureCamera: async () => (await push<ChatCameraCaptureResult | null>(chatCameraCaptureRoute())) ?? null,
     openVideoPreview: async (localPath, url) => {

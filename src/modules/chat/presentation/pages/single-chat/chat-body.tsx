@@ -9,7 +9,6 @@ import type { Notifier } from '../../../../../shared/utils/notifier';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import type { GroupAnnouncement } from '../../../../group/domain/entities/group-item';
 import type { ChatBodyProps } from './chat-page-state';
-import type { CustomEmojiPanelActions } from './chat-custom-emoji-actions';
 import { _ChatHeader } from './chat-header';
 import { _ChatInput } from './chat-input';
 import { KeyboardInset } from './keyboard-inset';
@@ -43,11 +42,9 @@ export interface ChatBodyViewProps {
   readonly conversations?: Notifier<readonly ImConversationItem[]>;
   /** The header's history search action. */
   readonly onHistorySearch?: () => void;
-  /** The emoji panel's custom tab. */
-  readonly customEmoji?: CustomEmojiPanelActions;
 }
 
-export function _ChatBody({ props, keyboard, conversations, onHistorySearch, customEmoji }: ChatBodyViewProps): ReactNode {
+export function _ChatBody({ props, keyboard, conversations, onHistorySearch }: ChatBodyViewProps): ReactNode {
   const keyboardUp = useNotifier(keyboard ?? KeyboardInset.shared.up);
   const c = props.conversation;
   // The header is memoised: stable callbacks keep it still while the list changes.
@@ -142,6 +139,7 @@ export function _ChatBody({ props, keyboard, conversations, onHistorySearch, cus
         <_ChatMessageSelectionBar
           selectedCount={props.selectedMessageKeys.size}
           onCancel={props.onExitSelection}
+          onForward={props.onForwardSelected}
           onFavorite={props.onFavoriteSelected}
           onDelete={props.onDeleteSelected}
         />
@@ -174,13 +172,13 @@ export function _ChatBody({ props, keyboard, conversations, onHistorySearch, cus
             onOpenCamera={props.onOpenCamera}
             onInsertEmoji={props.onInsertEmoji}
             onEmojiBackspace={props.onDeleteEmojiBeforeCursor}
-            customEmoji={customEmoji}
             onClearReply={props.onClearReplyTarget}
             onTextTap={props.onTextFieldTap}
             onVoiceStart={props.onStartVoiceRecording}
             onVoiceEnd={props.onFinishVoiceRecording}
             onVoiceCancelChanged={props.onUpdateVoiceCancelling}
             onDeleteConversation={props.onDeleteUnavailableConversation}
+            customEmoji={props.customEmoji}
           />
         </div>
       ) : null}

@@ -1,65 +1,81 @@
-import { describe, expect, it } from 'vitest';
-import { ContactFriend } from '../../../../contact/domain/entities/contact-friend';
-import { showContactCardActions, type ContactCardFields } from './chat-contact-card-actions';
-import type { ChatPageState } from './chat-page-state';
+import { afterEach, describe, expect, it } from 'vitest';
+import { GroupItem } from '../../../../group/domain/entities/group-item';
+import { FakeChat, groupConversation, personConversation, settle } from './chat-page-fakes';
+import { ChatPageState } from './chat-page-state';
+import { _showContactCardActions } from './chat-contact-card-actions';
 
-interface Stub {
-  page: ChatPageState;
-  toasts: string[];
-  sent: ContactCardFields[];
+const pages: ChatPageState[] = [];
+
+async function open(fake: FakeChat, group?: { disableContactCard: boolean; role: string }): Promise<ChatPageState> {
+  if (group !== undefined) fake.group = GroupItem.fromJson({ group_no: 'g1', group_name: 'G', role: group.role, status: 'normal', member_count: 3, disable_contact_card: group.disableContactCard });
+  const page = new ChatPageState({ conversation: group === undefined ? personConversation() : groupConversation() }, fake.deps());
+  pages.push(page);
+  page.start();
+  await settle();
+  return page;
 }
 
-function stubPage(choice: 'mine' | 'friend' | undefined, options: { picked?: ContactFriend; group?: { disableContactCard: boolean; role: string } } = {}): Stub {
-  const toasts: string[] = [];
-  const sent: ContactCardFields[] = [];
-  const page = {
-    mounted: true,
-    isGroup: options.group !== undefined,
-    channelId: 'u_bob',
-    _conversation: { channelType: options.group ? 2 : 1 },
-    _groupItem: options.group ?? null,
-    _contactController: {},
-    _morePanelVisible: true,
-    deps: { toast: (t: string) => toasts.push(t), actions: { ui: { optionSheet: async () => choice, push: async () => options.picked } } },
-    _playSendSound: async () => {},
-    rebuild(change: () => void) {
-      change();
-    },
-  } as unknown as ChatPageState;
-  return { page, toasts, sent };
-}
+afterEach(() => {
+  for (const page of pages.splice(0)) page.dispose();
+});
 
-const friend = (nickname: string) => ContactFriend.fromJson({ imid: 'u_ann', short_id: '77', nickname, avatar: 'a.png', signature: 'hi', status: 'normal', sync_version: 1 });
+const ann = (name: string) => ({ avatar: 'a.png', uid: 'u_ann', name, shortId: '77', signature: 'hi' });
+const choose = (fake: FakeChat, choice: 'mine' | 'friend' | undefined): void => {
+  fake.actions.uiAnswers.push(choice);
+};
 
 describe('contact card actions', () => {
   it('a picked friend is sent with "用户" for a blank nickname, and the panel closes', async () => {
-    const stub = stubPage('friend', { picked: friend('  ') });
-    await showContactCardActions(stub.page, async (_id, _type, card) => void stub.sent.push(card));
-    expect(stub.sent).toEqual([{ avatar: 'a.png', uid: 'u_ann', name: '用户', shortId: '77', signature: 'hi' }]);
-    expect(stub.page._morePanelVisible).toBe(false);
+    const fake = new FakeChat();
+    const page = await open(fake);
+    page._morePanelVisible = true;
+    choose(fake, 'friend');
+    fake.attachments.friend = ann('  ');
+    await _showContactCardActions(page);
+    expect(fake.attachments.named('sendContactCard').map((c) => c[2])).toEqual([ann('用户')]);
+    expect(page._morePanelVisible).toBe(false);
   });
 
-  it('a dismissed sheet or picker sends nothing; a plain member of a card-free group is told why', async () => {
-    for (const stub of [stubPage(undefined), stubPage('friend')]) {
-      await showContactCardActions(stub.page, async (_i, _t, card) => void stub.sent.push(card));
-      expect(stub.sent).toEqual([]);
+  it('a dismissed sheet or picker sends nothing; a plain member of a card-free group is told why; the owner sends', async () => {
+    for (const choice of [undefined, 'friend'] as const) {
+      const fake = new FakeChat();
+      const page = await open(fake);
+      choose(fake, choice);
+      await _showContactCardActions(page);
+      expect(fake.attachments.named('sendContactCard')).toEqual([]);
     }
-    const member = stubPage('friend', { picked: friend('Ann'), group: { disableContactCard: true, role: 'member' } });
-    await showContactCardActions(member.page, async (_i, _t, card) => void member.sent.push(card));
-    expect([member.sent, member.toasts]).toEqual([[], ['该群已禁止普通成员发送个人名片']]);
-    const owner = stubPage('friend', { picked: friend('Ann'), group: { disableContactCard: true, role: 'owner' } });
-    await showContactCardActions(owner.page, async (_i, _t, card) => void owner.sent.push(card));
-    expect(owner.sent).toHaveLength(1);
+    const member = new FakeChat();
+    const memberPage = await open(member, { disableContactCard: true, role: 'member' });
+    choose(member, 'friend');
+    member.attachments.friend = ann('Ann');
+    await _showContactCardActions(memberPage);
+    expect(member.attachments.named('sendContactCard')).toEqual([]);
+    expect(member.toasts).toContain('该群已禁止普通成员发送个人名片');
+    const owner = new FakeChat();
+    const ownerPage = await open(owner, { disableContactCard: true, role: 'owner' });
+    choose(owner, 'friend');
+    owner.attachments.friend = ann('Ann');
+    await _showContactCardActions(ownerPage);
+    expect(owner.attachments.named('sendContactCard')).toHaveLength(1);
   });
 
-  it('a failed send toasts; "mine" without a sign-in sends nothing', async () => {
-    const failing = stubPage('friend', { picked: friend('Ann') });
-    await showContactCardActions(failing.page, async () => {
-      throw new Error('down');
-    });
+  it('a failed send toasts; "mine" without a sign-in sends nothing; one\'s own blank nickname stays blank', async () => {
+    const failing = new FakeChat();
+    const page = await open(failing);
+    choose(failing, 'friend');
+    failing.attachments.friend = ann('Ann');
+    failing.attachments.sendFails = (kind) => kind === 'card';
+    await _showContactCardActions(page);
     expect(failing.toasts).toEqual(['名片发送失败，请稍后重试']);
-    const mine = stubPage('mine');
-    await showContactCardActions(mine.page, async (_i, _t, card) => void mine.sent.push(card));
-    expect(mine.sent).toEqual([]);
+    const mine = new FakeChat();
+    const minePage = await open(mine);
+    choose(mine, 'mine');
+    mine.attachments.me = null;
+    await _showContactCardActions(minePage);
+    expect(mine.attachments.named('sendContactCard')).toEqual([]);
+    mine.attachments.me = { ...ann(''), uid: 'u_alice' };
+    choose(mine, 'mine');
+    await _showContactCardActions(minePage);
+    expect((mine.attachments.named('sendContactCard')[0]![2] as { name: string }).name).toBe('');
   });
 });

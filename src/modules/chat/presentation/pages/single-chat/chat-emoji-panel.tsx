@@ -1,17 +1,61 @@
-// The emoji panel under the composer: the standard emoji, eight a row, with a backspace key, and
-// the user's custom emoji, five a row, sent with a tap and deleted with a long press.
+// The emoji panel under the composer: the standard emoji, eight a row, with a backspace key;
+// and the user's custom emoji, five a row, after an add cell.
 import type { ReactNode } from 'react';
-import { useRef, useState } from 'react';
-import { zhL10n } from '../../../../../core/i18n/app-l10n';
-import { showAppDialog } from '../../../../../shared/widgets/dialog/app-dialog';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { useScreenContext } from '../../../../../shared/widgets/screen';
-import type { CustomEmoji } from '../../../domain/entities/custom-emoji';
-import { customEmojiFallbackText } from '../../../../../im/contents/custom-emoji-payload';
+import { useState } from 'react';
 import { resolveMediaUrl } from '../../../../../core/services/media-url';
-import type { CustomEmojiPanelActions } from './chat-custom-emoji-actions';
+import type { Notifier } from '../../../../../shared/utils/notifier';
+import { useNotifier } from '../../../../../shared/utils/use-notifier';
+import type { CustomEmoji } from '../../../data/services/custom-emoji-service';
+import { usePress } from './bubbles/bubble-gestures';
 import { standardEmoji } from './chat-emoji-list';
 import { _EmojiIconPath } from './chat-input';
+import './chat-custom-emoji.css';
+
+/** The heart tab's inputs. */
+export interface CustomEmojiPanelProps {
+  readonly items: Notifier<readonly CustomEmoji[]>;
+  readonly onSend: (emoji: CustomEmoji) => void;
+  readonly onAdd: () => void;
+  /** A long press: asks, then deletes. */
+  readonly onDelete: (emoji: CustomEmoji) => void;
+}
+
+const accent = '#FF812D';
+const grey = '#817F7D';
+
+function CustomEmojiCell({ emoji, onSend, onDelete }: { readonly emoji: CustomEmoji; readonly onSend: (emoji: CustomEmoji) => void; readonly onDelete: (emoji: CustomEmoji) => void }): ReactNode {
+  const [failed, setFailed] = useState(false);
+  const press = usePress(
+    () => onDelete(emoji),
+    () => onSend(emoji),
+  );
+  const url = resolveMediaUrl(emoji.payload.url);
+  return (
+    <div className="chat-custom-emoji-cell" role="button" tabIndex={0} data-testid="chat-custom-emoji" data-emoji-id={emoji.id} {...press}>
+      {failed || url === '' ? <span className="chat-custom-emoji-fallback">[表情]</span> : <img src={url} alt="" draggable={false} onError={() => setFailed(true)} />}
+    </div>
+  );
+}
+
+function CustomEmojiGrid({ custom }: { readonly custom: CustomEmojiPanelProps }): ReactNode {
+  const items = useNotifier(custom.items);
+  return (
+    <div className="chat-custom-emoji-grid" data-testid="chat-custom-emoji-grid">
+      <button type="button" className="chat-custom-emoji-cell chat-custom-emoji-add" aria-label="添加表情" data-testid="chat-custom-emoji-add" onClick={custom.onAdd}>
+        <svg width="26" height="26" viewBox="0 0 24 24" aria-hidden="true">
+          <path d="M12 5v14M5 12h14" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
+        </svg>
+      </button>
+      {items.map((emoji) => (
+        <CustomEmojiCell key={emoji.id} emoji={emoji} onSend={custom.onSend} onDelete={custom.onDelete} />
+      ))}
+    </div>
+  );
+}
+
+function HeartPath(): ReactNode {
+  return <path d="M12 19.5s-7-4.3-7-9.5A3.9 3.9 0 0 1 12 7.6 3.9 3.9 0 0 1 19 10c0 5.2-7 9.5-7 9.5z" fill="none" stroke="currentColor" strokeWidth="1.5" strokeLinejoin="round" />;
+}
 
 export function _EmojiButton({ emoji, onTap }: { readonly emoji: string; readonly onTap: (emoji: string) => void }): ReactNode {
   return (
@@ -32,104 +76,25 @@ export function _EmojiBackspaceButton({ onTap }: { readonly onTap: () => void })
   );
 }
 
-const longPressMs = 500;
-const longPressSlopPx = 8;
-
-function HeartIconPath(): ReactNode {
-  return <path d="M12 20s-7.5-4.6-7.5-10.1A4.2 4.2 0 0 1 12 7.3a4.2 4.2 0 0 1 7.5 2.6C19.5 15.4 12 20 12 20z" fill="none" stroke="currentColor" strokeWidth="1.7" strokeLinejoin="round" />;
-}
-
-/** The picture of one cell; the fallback text when it does not load. The last loaded one stays while the next loads. */
-function CustomEmojiPicture({ url }: { readonly url: string }): ReactNode {
-  const address = resolveMediaUrl(url);
-  const [failed, setFailed] = useState<string | null>(null);
-  if (address === '' || failed === address) return <span className="chat-custom-emoji-fallback">{customEmojiFallbackText}</span>;
-  return <img className="chat-custom-emoji-image" src={address} alt={customEmojiFallbackText} draggable={false} onError={() => setFailed(address)} />;
-}
-
-function CustomEmojiCell({ emoji, onSend, onLongPress }: { readonly emoji: CustomEmoji; readonly onSend: () => void; readonly onLongPress: () => void }): ReactNode {
-  const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout>; fired: boolean } | null>(null);
-  const clear = (): void => {
-    if (press.current !== null) clearTimeout(press.current.timer);
-  };
-  return (
-    <button
-      type="button"
-      className="chat-custom-emoji-cell"
-      data-testid="chat-custom-emoji"
-      data-emoji-id={emoji.id}
-      onPointerDown={(event) => {
-        event.preventDefault();
-        clear();
-        const started = { x: event.clientX, y: event.clientY, fired: false, timer: setTimeout(() => {
-          started.fired = true;
-          onLongPress();
-        }, longPressMs) };
-        press.current = started;
-      }}
-      onPointerMove={(event) => {
-        const current = press.current;
-        if (current !== null && Math.hypot(event.clientX - current.x, event.clientY - current.y) > longPressSlopPx) clear();
-      }}
-      onPointerUp={clear}
-      onPointerCancel={clear}
-      onPointerLeave={clear}
-      onContextMenu={(event) => event.preventDefault()}
-      onClick={() => {
-        if (press.current?.fired === true) return;
-        onSend();
-      }}
-    >
-      <CustomEmojiPicture url={emoji.payload.url} />
-    </button>
-  );
-}
-
-function CustomEmojiGrid({ actions }: { readonly actions: CustomEmojiPanelActions }): ReactNode {
-  const items = useNotifier(actions.items);
-  const screen = useScreenContext();
-  const confirmDelete = async (emoji: CustomEmoji): Promise<void> => {
-    if (!screen.mounted) return;
-    const answer = await showAppDialog(screen, {
-      title: '删除表情',
-      content: '确定删除这个自定义表情吗？',
-      actions: [
-        { label: zhL10n.text('common.cancel'), value: false },
-        { label: zhL10n.text('common.confirm'), value: true, primary: true },
-      ],
-    });
-    if (answer === true) actions.onDelete(emoji);
-  };
-  return (
-    <div className="chat-custom-emoji-grid" data-testid="chat-custom-emoji-grid">
-      <button type="button" className="chat-custom-emoji-cell chat-custom-emoji-add" aria-label="添加表情" data-testid="chat-custom-emoji-add" onClick={actions.onAdd}>
-        <svg width="28" height="28" viewBox="0 0 24 24" aria-hidden="true">
-          <path d="M12 5v14M5 12h14" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
-        </svg>
-      </button>
-      {items.map((emoji) => (
-        <CustomEmojiCell key={emoji.id} emoji={emoji} onSend={() => actions.onSend(emoji)} onLongPress={() => void confirmDelete(emoji)} />
-      ))}
-    </div>
-  );
-}
-
-export interface ChatEmojiPanelProps {
+export function _ChatEmojiPanel({
+  onEmoji,
+  onBackspace,
+  custom,
+}: {
   readonly onEmoji: (emoji: string) => void;
   readonly onBackspace: () => void;
-  /** The custom tab's collection and operations; without them only the standard tab shows. */
-  readonly customEmoji?: CustomEmojiPanelActions | undefined;
-}
-
-export function _ChatEmojiPanel({ onEmoji, onBackspace, customEmoji }: ChatEmojiPanelProps): ReactNode {
+  readonly custom?: CustomEmojiPanelProps | undefined;
+}): ReactNode {
+  // A new panel on each opening: the standard tab first.
   const [tab, setTab] = useState(0);
   const tabButton = (index: number, label: string, icon: ReactNode): ReactNode => (
     <button
       type="button"
-      className={`chat-emoji-tab${tab === index ? ' is-current' : ''}`}
+      className={tab === index ? 'chat-emoji-tab is-current' : 'chat-emoji-tab'}
       aria-label={label}
       aria-pressed={tab === index}
-      data-testid={`chat-emoji-tab-${index}`}
+      data-testid={`chat-emoji-tab-${String(index)}`}
+      style={{ color: tab === index ? accent : grey }}
       onPointerDown={(event) => event.preventDefault()}
       onClick={() => setTab(index)}
     >
@@ -140,8 +105,8 @@ export function _ChatEmojiPanel({ onEmoji, onBackspace, customEmoji }: ChatEmoji
   );
   return (
     <div className="chat-emoji-panel" data-testid="chat-emoji-panel">
-      {tab === 1 && customEmoji !== undefined ? (
-        <CustomEmojiGrid actions={customEmoji} />
+      {tab === 1 && custom !== undefined ? (
+        <CustomEmojiGrid custom={custom} />
       ) : (
         <div className="chat-emoji-grid" role="grid">
           {standardEmoji.map((emoji) => (
@@ -151,7 +116,7 @@ export function _ChatEmojiPanel({ onEmoji, onBackspace, customEmoji }: ChatEmoji
       )}
       <div className="chat-emoji-bar">
         {tabButton(0, '表情', <_EmojiIconPath />)}
-        {customEmoji !== undefined ? tabButton(1, '自定义表情', <HeartIconPath />) : null}
+        {custom !== undefined ? tabButton(1, '自定义表情', <HeartPath />) : null}
         <span className="chat-emoji-bar-space" />
         {tab === 0 ? <_EmojiBackspaceButton onTap={onBackspace} /> : null}
       </div>

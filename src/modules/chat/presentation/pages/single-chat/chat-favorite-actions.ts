@@ -6,7 +6,7 @@ import { ensureGroupInputAvailable } from './chat-group-availability';
 import { hideMorePanel } from './chat-input-state';
 
 export const favoritePickLimit = 9;
-export const sendFavoriteFailedText = '消息发送失败，请稍后重试';
+export const sendFavoriteFailedText = '收藏发送失败，请稍后重试';
 
 let picking = false;
 
@@ -14,21 +14,24 @@ export async function openFavoritesPicker(page: ChatPageState): Promise<void> {
   if (picking) return;
   picking = true;
   try {
-    if (!(await ensureGroupInputAvailable(page)) || !page.mounted) return;
+    hideMorePanel(page);
     const picked = await page.deps.pickFavorites(favoritePickLimit);
     if (!page.mounted || picked === undefined || picked.length === 0) return;
-    hideMorePanel(page);
+    if (!(await ensureGroupInputAvailable(page)) || !page.mounted) return;
     const { channelId, channelType } = page;
-    let failed = false;
-    for (const item of picked) {
+    for (const item of picked.slice(0, favoritePickLimit)) {
+      // Leaving the page ends the batch quietly.
+      if (!page.mounted) return;
       try {
         await page.deps.sendFavorite(channelId, channelType, item);
       } catch (error) {
-        failed = true;
+        // The batch stops at the first failure; what went before stays sent.
         page.deps.debug(`send favourite failed: ${describeError(error)}`);
+        if (page.mounted) page.deps.toast(sendFavoriteFailedText);
+        return;
       }
     }
-    if (failed && page.mounted) page.deps.toast(sendFavoriteFailedText);
+    await page._playSendSound();
   } finally {
     picking = false;
   }

@@ -8,8 +8,7 @@ import type { ImMessageQuote } from '../../../../../im/quotes/message-quote';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import type { ComposerController, ComposerFocusNode } from './chat-input-state';
 import type { ComposerValue } from './chat-mention-rules';
-import { _ChatEmojiPanel } from './chat-emoji-panel';
-import type { CustomEmojiPanelActions } from './chat-custom-emoji-actions';
+import { _ChatEmojiPanel, type CustomEmojiPanelProps } from './chat-emoji-panel';
 import { _VoiceRecordPanel } from './voice-record-panel';
 import { _VoiceIconPath } from './voice-wave-icon';
 import './chat-composer.css';
@@ -45,13 +44,14 @@ export interface ChatInputProps {
   readonly onOpenCamera: () => void;
   readonly onInsertEmoji: (emoji: string) => void;
   readonly onEmojiBackspace: () => void;
-  readonly customEmoji?: CustomEmojiPanelActions | undefined;
   readonly onClearReply: () => void;
   readonly onTextTap: () => void;
   readonly onVoiceStart: () => void;
   readonly onVoiceEnd: () => void;
   readonly onVoiceCancelChanged: (armed: boolean) => void;
   readonly onDeleteConversation: () => void;
+  /** The emoji panel's heart tab. */
+  readonly customEmoji?: CustomEmojiPanelProps | undefined;
 }
 
 export function _EmojiIconPath(): ReactNode {
@@ -324,7 +324,7 @@ export function _ChatInput(props: ChatInputProps): ReactNode {
         <_ChatInputDisabledAction detail={props.disabledDetail} actionText={props.disabledActionText} conversationUnavailable={props.conversationUnavailable} onDelete={props.onDeleteConversation} />
       ) : (
         <>
-          {props.emojiPanelVisible ? <_ChatEmojiPanel onEmoji={props.onInsertEmoji} onBackspace={props.onEmojiBackspace} customEmoji={props.customEmoji} /> : null}
+          {props.emojiPanelVisible ? <_ChatEmojiPanel onEmoji={props.onInsertEmoji} onBackspace={props.onEmojiBackspace} custom={props.customEmoji} /> : null}
           {props.morePanelVisible ? (
             <_ChatMorePanel onPickAlbum={props.onPickAlbum} onPickFile={props.onPickFile} onContactCard={props.onContactCard} onOpenFavorites={props.onOpenFavorites} onOpenCamera={props.onOpenCamera} />
           ) : null}

@@ -52,7 +52,7 @@ describe('message action rows', () => {
   });
 
   it('leaves out the rows of later concerns until they land, destructive rows marked', () => {
-    const items = messageActionItems(msg({ messageContentType: 2, content: '[图片]' }), { ...none, canModerateMember: true });
+    const items = messageActionItems(msg({ messageContentType: 2, content: '[图片]' }), { ...none, canModerateMember: true }, { addToEmoji: false, forward: false });
     expect(items.map((i) => i.label)).toEqual(['引用', '保存到相册', '收藏', '多选', '禁言成员', '移除群成员', '删除']);
     expect(items.filter((i) => i.destructive).map((i) => i.label)).toEqual(['移除群成员', '删除']);
   });

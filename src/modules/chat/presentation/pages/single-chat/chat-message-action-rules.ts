@@ -131,7 +131,7 @@ export interface LaterMessageActions {
   readonly forward: boolean;
 }
 
-export const laterMessageActions: LaterMessageActions = { addToEmoji: false, forward: false };
+export const laterMessageActions: LaterMessageActions = { addToEmoji: true, forward: true };
 
 /** The sheet's rows for one message, in display order. */
 export function messageActionItems(message: ImMessageItem, flags: MessageActionFlags, later: LaterMessageActions = laterMessageActions): MessageActionItem[] {

@@ -81,7 +81,7 @@ describe('the message sheet', () => {
     await showMessageActions(page, message({ seq: 1, fromUid: '', messageContentType: 1002 }));
     expect(fake.actions.pushed).toEqual([]);
     await showMessageActions(page, message({ seq: 1 }));
-    expect(sheetLabels(fake)).toEqual(['引用', '复制', '收藏', '多选', '置顶', '删除']);
+    expect(sheetLabels(fake)).toEqual(['引用', '复制', '转发', '收藏', '多选', '置顶', '删除']);
     expect(fake.actions.calls.map((c) => c.name)).toEqual(['push']);
   });
 
@@ -89,7 +89,7 @@ describe('the message sheet', () => {
     const fake = new FakeChat();
     const page = await openGroup(fake, 'owner', []);
     await showMessageActions(page, message({ seq: 1, ...inGroup, messageContentType: 2, content: '[图片]' }));
-    expect(sheetLabels(fake)).toEqual(['引用', '保存到相册', '收藏', '多选', '撤回', '置顶', '禁言成员', '移除群成员', '删除']);
+    expect(sheetLabels(fake)).toEqual(['引用', '添加到表情', '保存到相册', '转发', '收藏', '多选', '撤回', '置顶', '禁言成员', '移除群成员', '删除']);
     await showMessageActions(page, message({ seq: 2, ...inGroup, fromUid: 'u_gone' }));
     expect(sheetLabels(fake)).not.toContain('禁言成员');
   });

@@ -1,6 +1,8 @@
 // The long press on a message: which actions it offers, the sheet, the dispatch, and the direct
 // actions (reply, copy, save, favourite, resend, delete). Every wait is followed by a check that
 // the page is still shown; nothing changes locally before the server or store has answered.
+import { _addMessageToCustomEmojis } from './chat-custom-emoji-actions';
+import { _forwardSingleMessage } from './chat-message-forward-actions';
 import { zhL10n } from '../../../../../core/i18n/app-l10n';
 import type { ImMessageItem } from '../../../../../im/messages/im-message-item';
 import { messageIdentityKey } from '../../../../../im/messages/im-message-item';
@@ -62,8 +64,9 @@ export async function dispatchMessageAction(page: Page, action: MessageAction, m
       replyToMessage(page, message);
       return;
     case MessageAction.addToEmoji:
+      return _addMessageToCustomEmojis(page, message);
     case MessageAction.forward:
-      return;
+      return _forwardSingleMessage(page, message);
     case MessageAction.saveImage:
       return saveMessageImage(page, message);
     case MessageAction.copy:

@@ -3,10 +3,14 @@
 // snapshot the body views are built from. Message loading and live messages are in
 // chat-message-loader.ts; the views only read `snapshot` and call back.
 import * as mediaImage from './chat-media-image-actions';
+import * as cards from './chat-contact-card-actions';
+import * as forward from './chat-message-forward-actions';
+import * as customEmoji from './chat-custom-emoji-actions';
+import type { CustomEmoji } from '../../../data/services/custom-emoji-service';
+import type { CustomEmojiPanelProps } from './chat-emoji-panel';
 import * as fileSend from './chat-file-actions';
 import * as fileOpen from './chat-file-open-actions';
 import { defaultChatAttachmentDeps, type ChatAttachmentDeps } from './chat-attachment-deps';
-import { showContactCardActions } from './chat-contact-card-actions';
 import type { MessageFavoriteItem } from '../../../../favorite/domain/entities/message-favorite-item';
 import { sendFavoriteMessage } from '../../../../favorite/data/services/favorite-sender';
 import { openFavoritesPicker } from './chat-favorite-actions';
@@ -362,9 +366,10 @@ export interface ChatBodyProps {
   readonly onToggleMorePanel: () => void;
   readonly onOpenCamera: () => void;
   readonly onInsertEmoji: (emoji: string) => void;
-  readonly onSendCustomEmoji: (emoji: unknown) => void;
+  readonly onSendCustomEmoji: (emoji: CustomEmoji) => void;
   readonly onAddCustomEmoji: () => void;
-  readonly onDeleteCustomEmoji: (emoji: unknown) => void;
+  readonly onDeleteCustomEmoji: (emoji: CustomEmoji) => void;
+  readonly customEmoji: CustomEmojiPanelProps;
   readonly onDeleteEmojiBeforeCursor: () => void;
   readonly onClearReplyTarget: () => void;
   readonly onTextFieldTap: () => void;
@@ -562,6 +567,7 @@ export class ChatPageState {
     if (this.started || this.disposed) return;
     this.started = true;
     const d = this.deps;
+    void customEmoji._syncCustomEmojis(this);
     const { channelId, channelType } = this.args.conversation;
     // 1-2: call capabilities, lifecycle, IM status.
     this.listen(d.callCapabilities.addListener(() => this._handleCallPolicyChanged()));
@@ -1000,6 +1006,9 @@ export class ChatPageState {
     };
     const ignore = (_value: unknown): void => {};
     // Actions run detached from the views; an unexpected failure is reported, never left unhandled.
+    const sendEmoji = (emoji: CustomEmoji): void => void customEmoji._sendCustomEmoji(this, emoji);
+    const addEmoji = (): void => void customEmoji._pickAndAddCustomEmoji(this);
+    const deleteEmoji = (emoji: CustomEmoji): void => void customEmoji._confirmDeleteCustomEmoji(this, emoji);
     const run = (context: string, work: () => Promise<void>): void => {
       work().catch((error: unknown) => this.deps.report(error, context));
     };
@@ -1063,14 +1072,14 @@ export class ChatPageState {
       onOpenSenderProfile: (message) => run('opening sender profile', () => profiles.openMessageSenderProfile(this, message)),
       onToggleSelection: (message) => selection.toggleMessageSelection(this, message),
       onExitSelection: () => selection.exitSelectionMode(this),
-      onForwardSelected: noop,
+      onForwardSelected: () => run('forwarding selected messages', () => forward._forwardSelectedMessages(this)),
       onFavoriteSelected: () => run('favoriting selected messages', () => selection.favoriteSelectedMessages(this)),
       onDeleteSelected: () => run('deleting selected messages', () => selection.deleteSelectedMessages(this)),
       onPlayVoice: (message) => void this._playVoice(message),
       onOpenVideo: (message) => run('opening video', () => mediaImage._openVideoPreview(this, message)),
       onFileTap: (message) => run('opening file', () => fileOpen._handleFileTap(this, message)),
-      onOpenContactCard: ignore,
-      onOpenMergedRecord: ignore,
+      onOpenContactCard: (message) => run('opening contact card', () => cards._openContactCard(this, message)),
+      onOpenMergedRecord: (message) => run('opening merged record', () => cards._openMergedChatRecord(this, message)),
       onOpenInviteCard: (message) => run('opening group invitation', () => openGroupInviteCard(this, message)),
       onOpenGroupAnnouncement: (message) => void groupState.openGroupAnnouncement(this, message),
       onOpenPinnedGroupAnnouncement: () => void groupState.openPinnedGroupAnnouncement(this),
@@ -1081,16 +1090,17 @@ export class ChatPageState {
       onMentionInput: () => mentions.handleMentionInput(this),
       onPickImages: () => run('sending album media', () => mediaImage._pickAndSendImage(this)),
       onPickFile: () => run('sending file', () => fileSend._pickAndSendFile(this)),
-      onContactCardActions: () => run('sending a contact card', () => showContactCardActions(this)),
+      onContactCardActions: () => run('contact card', () => cards._showContactCardActions(this)),
       onOpenFavoritesPicker: () => void openFavoritesPicker(this),
       onToggleVoiceMode: () => void media.toggleVoiceMode(this),
       onToggleEmojiPanel: () => input.toggleEmojiPanel(this),
       onToggleMorePanel: () => input.toggleMorePanel(this),
       onOpenCamera: () => run('camera', () => mediaImage._openCamera(this)),
       onInsertEmoji: (emoji) => input.insertEmoji(this, emoji),
-      onSendCustomEmoji: ignore,
-      onAddCustomEmoji: noop,
-      onDeleteCustomEmoji: ignore,
+      onSendCustomEmoji: sendEmoji,
+      onAddCustomEmoji: addEmoji,
+      onDeleteCustomEmoji: deleteEmoji,
+      customEmoji: { items: this.deps.attachments.customEmojis.items, onSend: sendEmoji, onAdd: addEmoji, onDelete: deleteEmoji },
       onDeleteEmojiBeforeCursor: () => input.deleteEmojiBeforeCursor(this),
       onClearReplyTarget: () => input.clearReplyTarget(this),
       onTextFieldTap: () => input.handleTextInputTap(this),

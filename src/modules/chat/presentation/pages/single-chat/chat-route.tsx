@@ -23,11 +23,6 @@ import { ensureAppPermission } from '../../../../../shared/services/permission-p
 import { showAppDialog } from '../../../../../shared/widgets/dialog/app-dialog';
 import { showMentionMemberSheet } from './mention-member-sheet';
 import { openGroupAnnouncementPage } from '../../../../group/presentation/pages/group-detail/announcement-editor';
-import { customEmojiPanelActions, syncCustomEmojis, type ChatCustomEmojiDeps } from './chat-custom-emoji-actions';
-import { CustomEmojiService } from '../../../data/services/custom-emoji-service';
-import { ImMessageService } from '../../../../../im/messages/im-message-service';
-import { ensurePhotoManagerPermission } from '../../../../../shared/services/permission-prompts';
-import { AvatarPickerPageRoute } from '../../../../profile/presentation/pages/avatar-picker/avatar-picker-page';
 import './chat-page.css';
 
 export interface ChatPageProps {
@@ -88,31 +83,6 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
     state,
     () => state.start(),
     () => state.dispose(),
-  );
-  const [customEmoji] = useState(() => {
-    const deps: ChatCustomEmojiDeps = {
-      store: () => CustomEmojiService.shared,
-      ensureAlbum: () =>
-        ensurePhotoManagerPermission(screen, {
-          requestOption: { accessLevel: 'readWrite', mediaKinds: 'images' },
-          title: zhL10n.text('profile.albumPermissionTitle'),
-          content: zhL10n.text('profile.albumPermissionContent'),
-          actionLabel: zhL10n.text('profile.albumPermissionAction'),
-          deniedMessage: zhL10n.text('profile.albumPermissionDenied'),
-        }),
-      pickPicture: async () => {
-        if (!screen.mounted) return null;
-        const picked = await AvatarPickerPageRoute.push<string>(screen, { title: '添加表情', multiple: false, maxCount: 1, editImages: false, includeVideos: false, returnMedia: false });
-        return typeof picked === 'string' ? picked : null;
-      },
-      send: (channelId, channelType, payload) => ImMessageService.sendCustomEmoji(channelId, channelType, payload),
-    };
-    return { deps, actions: customEmojiPanelActions(state, deps) };
-  });
-  useAttached(
-    customEmoji,
-    () => void syncCustomEmojis(state, customEmoji.deps),
-    () => {},
   );
   useNotifier(state.version);
   const snapshot = state.snapshot;
@@ -181,7 +151,7 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
       onPointerCancel={onPointerEnd}
     >
       {/* Both chat kinds find their history from their detail pages. */}
-      <_ChatBody props={props} customEmoji={customEmoji.actions} />
+      <_ChatBody props={props} />
     </div>
   );
 }
