@@ -83,8 +83,9 @@ describe('files', () => {
     const page = state();
     await page._openFile(file({ fileSha256: 'b'.repeat(64) }));
     await page._openFile(file({ fileSha256: '', clientMsgNo: 'c/3:x' }));
+    await page._openFile(file({ fileSha256: 'c'.repeat(64), fileName: 'r\u0007e\nport.pdf' }));
     const names = await platform().fs.list(`${await documents()}/corvel_files`);
-    expect(names.sort()).toEqual([`${'b'.repeat(64)}-a.pdf`, 'c_3_x-a.pdf']);
+    expect(names.sort()).toEqual([`${'b'.repeat(64)}-a.pdf`, 'c_3_x-a.pdf', `${'c'.repeat(64)}-r_e_port.pdf`].sort());
   });
 
   it('quick taps on two copies make one GET and both open the file', async () => {
