@@ -1,5 +1,6 @@
 // The composition root: picks the host's adapters (the Android app or the browser preview) and
 // runs the start-up steps, which end by mounting the application frame.
+import { WebCameraDevices } from './platform/web/camera-devices';
 import { WebFileOpener } from './platform/web/file-opener';
 import { createCapacitorRoomClient } from './platform/capacitor/room';
 import { createLiveKitRoomClient } from './platform/web/room';
@@ -67,6 +68,8 @@ function choosePlatform(): PlatformChoice {
     deviceInfo: native ? new CapacitorDeviceInfo() : new WebDeviceInfo(),
     // The WebView is a browser: sound, media permissions, the editor and the canvas work as there.
     audioPlayers: webAudioPlayersWith({ fs: platform.fs, ...(native ? { fileUrl: (path: string) => Capacitor.convertFileSrc(path) } : {}) }),
+    // The in-app camera: the WebView passes media requests on after the runtime permission.
+    cameraDevices: new WebCameraDevices(() => platform.fs),
     // The WebView has no Notification API: the notification permission goes through a plugin there.
     permissions: native ? new CapacitorPermissions() : new WebPermissions(),
     imageEditor: lazyWebImageEditor,

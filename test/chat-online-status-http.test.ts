@@ -54,6 +54,40 @@ describe('online status over the peers', () => {
   });
 });
 
+describe('condensing a user', () => {
+  const summaryOf = (items: readonly Record<string, unknown>[]) => new OnlineStatusService({ getJson: async () => ({ data: { items } }) } as never).statusSummary('u1');
+  it.each([
+    ['no items', [], { known: false, online: false, deviceNames: [], lastOfflineAt: null }],
+    ['two nameless phones', [{ imid: 'u1', device_flag: 0, online: true }, { imid: 'u1', device_flag: 0, online: 1 }], { known: true, online: true, deviceNames: ['手机'] }],
+    ['"True" is not online', [{ imid: 'u1', device_flag: 0, online: 'True' }], { known: true, online: false, deviceNames: [] }],
+    ['another user only', [{ imid: 'u2', device_flag: 0, online: true }], { known: false, online: false }],
+  ])('%s', async (_name, items, expected) => {
+    expect(await summaryOf(items)).toMatchObject(expected);
+  });
+
+  it('an offline device adds no name but its last time counts; the latest wins', async () => {
+    const summary = await summaryOf([
+      { imid: 'u1', device_flag: 2, online: false, device_name: 'Mac', last_offline_at: '2026-01-02T03:04:05Z' },
+      { imid: 'u1', device_flag: 1, online: true, last_offline_at: '2026-01-01T00:00:00Z' },
+    ]);
+    expect(summary.deviceNames).toEqual(['网页']);
+    expect(summary.lastOfflineAt?.toISOString()).toBe('2026-01-02T03:04:05.000Z');
+  });
+
+  it('a set device name is the label; no sign-in asks nothing', async () => {
+    await bob.client.connect(bob.info);
+    await rig.waitForStatus(bob, 4);
+    worldPresence(rig.world).setDeviceName(bob.info.uid, 0, 'Pixel 9');
+    expect((await service.statusSummary(bob.info.uid)).deviceNames).toEqual(['Pixel 9']);
+    bob.client.disconnect();
+    const before = rig.http.api.requests.length;
+    await AuthSession.deactivate();
+    await expect(service.listStatus([bob.info.uid])).rejects.toMatchObject({ statusCode: undefined });
+    expect(rig.http.api.requests.length).toBe(before);
+    await AuthSession.save(alice.login);
+  });
+});
+
 describe('reading items', () => {
   it.each([
     [{ imid: 'u1', device_flag: 1, online: true, device_name: ' ' }, ['网页']],

@@ -25,6 +25,7 @@ import { OpenAccount } from '../integration/open-account';
 import { ImNotificationTapHandler } from '../im/notification-tap/im-notification-tap-handler';
 import { createElement, type ReactElement } from 'react';
 import { installAudioPlayers, type AudioPlayers } from '../platform/audio-player';
+import { installCameraDevices, type CameraDevices } from '../platform/camera-device';
 import { installAudioRecorders, type AudioRecorders } from '../platform/audio-recorder';
 import { installPhotoLibrary, type PhotoLibrary } from '../platform/photo-library';
 import { installFileOpener, type FileOpener } from '../platform/file-opener';
@@ -49,6 +50,7 @@ import { PrivacyPolicy } from '../veltra/privacy/privacy-policy';
 import { VeltraRuntime } from '../veltra/runtime';
 import { registerLoginRoute } from '../modules/auth/presentation/pages/login';
 import { registerChatRoute } from '../modules/chat/presentation/pages/single-chat';
+import { registerMergedChatRecordRoute } from '../modules/chat/presentation/pages/merged-chat-record';
 import { registerContactSearchRoute } from '../modules/contact/presentation/pages/contact-search';
 import { registerContactPageRoutes } from '../modules/contact/presentation/pages/contact-routes';
 import { registerProfileRoutes } from '../modules/profile/presentation/pages/profile-routes';
@@ -64,6 +66,7 @@ export interface PlatformChoice {
   readonly platform: Platform;
   readonly deviceInfo: DeviceInfo;
   readonly audioPlayers: AudioPlayers;
+  readonly cameraDevices?: CameraDevices;
   readonly permissions: Permissions;
   readonly imageEditor: ImageEditor;
   readonly imageTools: ImageTools;
@@ -157,6 +160,7 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
     'device services': () => {
       installDeviceInfo(choice.deviceInfo);
       installAudioPlayers(choice.audioPlayers);
+      if (choice.cameraDevices) installCameraDevices(choice.cameraDevices);
       installPermissions(choice.permissions);
       installImageEditor(choice.imageEditor);
       installImageTools(choice.imageTools);
@@ -205,6 +209,7 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
     'account wipes': () => AccountWipeMarker.retryPending(),
     routes: () => {
       registerChatRoute();
+      registerMergedChatRecordRoute();
       registerCallPageRoute();
       registerLoginRoute();
       registerRegisterRoute();

@@ -78,3 +78,4 @@ export const Camera = {
     return path === null ? null : { path, isVideo: false, durationSeconds: 0 };
   },
 };
+export * from './camera-device';

@@ -9,6 +9,8 @@ export interface PresenceDevice {
   /** Open connections of this kind of device. */
   connections: number;
   lastOfflineAt: number | undefined;
+  /** What the endpoint reports as "device_name" ("" unless a test sets one). */
+  deviceName: string;
 }
 
 export class WorldPresence {
@@ -31,6 +33,11 @@ export class WorldPresence {
     if (!this.isOnline(uid)) this.announce(uid, false);
   }
 
+  /** A test control: the name the endpoint gives one kind of device of the user. */
+  setDeviceName(uid: string, deviceFlag: number, name: string): void {
+    this.device(uid, deviceFlag).deviceName = name;
+  }
+
   isOnline(uid: string): boolean {
     for (const device of this.devices.get(uid)?.values() ?? []) if (device.connections > 0) return true;
     return false;
@@ -42,7 +49,7 @@ export class WorldPresence {
       imid: uid,
       device_flag: device.deviceFlag,
       online: device.connections > 0,
-      device_name: '',
+      device_name: device.deviceName,
       last_offline_at: device.lastOfflineAt === undefined ? '' : new Date(device.lastOfflineAt).toISOString(),
     }));
   }
@@ -51,7 +58,7 @@ export class WorldPresence {
     let byFlag = this.devices.get(uid);
     if (byFlag === undefined) this.devices.set(uid, (byFlag = new Map()));
     let device = byFlag.get(deviceFlag);
-    if (device === undefined) byFlag.set(deviceFlag, (device = { deviceFlag, connections: 0, lastOfflineAt: undefined }));
+    if (device === undefined) byFlag.set(deviceFlag, (device = { deviceFlag, connections: 0, lastOfflineAt: undefined, deviceName: '' }));
     return device;
   }
 

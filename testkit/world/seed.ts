@@ -4,6 +4,7 @@ import { demoPayloads } from '../im-server/demo-payloads';
 import { seedDemoBroadcasts } from './broadcasts';
 import { seedDemoFriends } from './friends';
 import { seedDemoGroupEntries } from './group-entries';
+import { demoForwardedRecords } from './merged-record-seed';
 import { OPEN_COMPANY_CODE, type World, type WorldAccount, type WorldCompany } from './world';
 
 export const DEMO_PASSWORD = 'demo1234';
@@ -138,6 +139,7 @@ export function seedDemoWorld(world: World, options: SeedOptions = {}): World {
     demoPayloads.announcement('', ''),
     demoPayloads.callResult('normal_end', 'voice', 125),
     demoPayloads.callResult('missed', 'video', 0),
+    ...demoForwardedRecords({ uid: alice, name: 'Alice' }, { uid: bob, name: 'Bob' }, now - 2 * day),
   ];
   let revokeSeq = 0;
   for (let i = 0; i < size; i++) {

@@ -20,6 +20,9 @@ import type { ImClientBinding } from '../im-client-bindings';
 import { ImConversationReadSync } from '../read-receipts/im-conversation-read-sync';
 import { ImFriendEvents } from './im-friend-events';
 
+/** Per-account memory of services above this layer (custom emoji), forgotten on disconnect. */
+export const accountMemoryResets = new Set<() => void>();
+
 export function groupMemberSyncOf(client: ImClient): ImGroupMemberSync {
   return client.own('groupMemberSync', (c) => new ImGroupMemberSync(c.apiClient(), () => c.engine));
 }
@@ -54,6 +57,7 @@ export const friendEventsBinding: ImClientBinding = {
   afterDisconnect(client) {
     ImFriendEvents.resetMemory();
     groupMemberSyncOf(client).resetMemory();
+    for (const reset of [...accountMemoryResets]) reset();
   },
 };
 

@@ -1,6 +1,5 @@
 // The IM-facing endpoints of the peer, installed on every peer at start; `imRoutesOf(api)` gives
 // what they recorded to tests. Their data lives in the world (`api.world`).
-import { installCustomEmojiRoutes } from './custom-emojis';
 import { installWebViewRoutes } from './webview';
 import type { EnterpriseApi } from '../server';
 import type { WorldFriends } from '../../world/friends';
@@ -22,6 +21,7 @@ import { installMediaRoutes } from './media';
 import { installMessageFavoriteRoutes } from './message-favorites';
 import { installProfileRoutes } from './profile';
 import { installOnlineRoutes } from './online';
+import { installCustomEmojiRoutes } from './custom-emojis';
 import { installSyncRoutes } from './sync';
 import { installUploadRoutes } from './uploads';
 
@@ -81,4 +81,5 @@ export * from './friend-pages';
 export * from './groups';
 export * from './profile';
 export * from './online';
+export * from './custom-emojis';
 export * from './sync';

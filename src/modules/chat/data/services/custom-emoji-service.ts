@@ -1,285 +1,317 @@
 // The signed-in user's custom emoji: restored from the per-account cache, synced by version from
-// the enterprise API, added from a file or a picture URL, deleted optimistically.
+// the enterprise API, added from a file or a picture URL, deleted optimistically. One instance
+// for the whole process; the composer's emoji panel listens to `items`.
 import { AuthSession } from '../../../../core/auth/auth-session';
-import { ApiClient } from '../../../../core/network/api-client';
-import { ApiException } from '../../../../core/network/api-exception';
-import { createHttpClient } from '../../../../core/network/http-client';
-import { apiPath } from '../../../../core/network/path-segment';
 import { sha256ForFile } from '../../../../core/services/file-hash';
-import { MediaUploadService } from '../../../../core/services/media-upload-service';
 import { resolveMediaUrl } from '../../../../core/services/media-url';
+import { readImageContentType } from '../../../../core/services/media-types';
+import { MediaUploadService, UnsupportedMediaException } from '../../../../core/services/media-upload-service';
+import { ApiClient } from '../../../../core/network/api-client';
+import { ApiException, isJsonObject } from '../../../../core/network/api-exception';
+import { createHttpClient, sendWithTimeLimits } from '../../../../core/network/http-client';
 import { CustomEmojiPayload, customEmojiFallbackText } from '../../../../im/contents/custom-emoji-payload';
-import { decodeJson, isJsonObject, type JsonObject } from '../../../../im/contents/json-values';
+import { intOf, type JsonObject } from '../../../../im/contents/json-values';
+import { accountMemoryResets } from '../../../../im/events/im-client-services';
 import { bearerHeaders, currentAccessToken } from '../../../../im/sync/channel-message-sync';
-import { FileSystemError } from '../../../../platform/file-system';
-import { platform } from '../../../../platform/platform';
+import { FileSystemError, joinPath, platform } from '../../../../platform';
 import { Notifier } from '../../../../shared/utils/notifier';
+import { CustomEmoji, compareCustomEmoji } from '../../domain/entities/custom-emoji';
 import { ChatMediaService } from './chat-media-service';
 
-const path = '/api/v1/custom-emojis';
-const pageSize = 100;
-const syncSpacingMs = 30_000;
-const cachePrefix = 'custom_emojis_v1';
+export const customEmojisPath = '/api/v1/custom-emojis';
+export const customEmojisKeyPrefix = 'custom_emojis_v1';
+export const customEmojiPageSize = 100;
+const syncIntervalMs = 30_000;
+/** A picture measured for adding is held whole in memory; nothing larger is accepted. */
+const metadataDownloadCapBytes = 10 * 1024 * 1024;
+const downloadConnectTimeoutMs = 15_000;
+const downloadHeadTimeoutMs = 30_000;
 const acceptedTypes = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp']);
 
-function intRule(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-  const parsed = Number.parseInt(String(value ?? ''), 10);
-  return Number.isFinite(parsed) ? parsed : 0;
+function generation(): number {
+  return AuthSession.identityChanges.value;
 }
 
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+function currentUid(): string {
+  return AuthSession.current?.user.imid ?? '';
 }
 
-export class CustomEmoji {
-  constructor(
-    readonly id: string,
-    readonly version: number,
-    readonly createdAt: Date,
-    readonly payload: CustomEmojiPayload,
-    readonly isDeleted: boolean,
-  ) {}
-
-  static fromJson(json: JsonObject): CustomEmoji {
-    const idKey = ['custom_emoji_id', 'emoji_id', 'id'].find((k) => json[k] !== undefined && json[k] !== null);
-    const created = new Date(textOf(json['created_at']));
-    const deleted = json['deleted'] === true || json['is_deleted'] === true || textOf(json['deleted_at']) !== '' || json['operation'] === 'delete';
-    return new CustomEmoji(idKey === undefined ? '' : textOf(json[idKey]), intRule(json['version']), Number.isNaN(created.getTime()) || textOf(json['created_at']) === '' ? new Date(0) : created, CustomEmojiPayload.fromJson(json), deleted);
-  }
-
-  toJson(): JsonObject {
-    return { custom_emoji_id: this.id, version: this.version, created_at: this.createdAt.toISOString(), ...this.payload.toJson(), is_deleted: this.isDeleted };
-  }
+function sorted(items: Iterable<CustomEmoji>): readonly CustomEmoji[] {
+  return Object.freeze([...items].sort(compareCustomEmoji));
 }
 
-function parseItem(value: unknown): CustomEmoji {
-  if (!isJsonObject(value)) throw new ApiException();
-  return CustomEmoji.fromJson(value);
-}
-
-function dataOf(answer: JsonObject): JsonObject {
-  const data = answer['data'];
-  if (!isJsonObject(data)) throw new ApiException();
-  return data;
-}
-
-function sorted(list: Iterable<CustomEmoji>): readonly CustomEmoji[] {
-  return Object.freeze([...list].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime() || b.version - a.version));
-}
+export { CustomEmoji } from '../../domain/entities/custom-emoji';
 
 export interface CustomEmojiServiceDeps {
   readonly api?: ApiClient;
   readonly uploads?: MediaUploadService;
   readonly media?: ChatMediaService;
+  /** Epoch milliseconds of the 30-second rule; the platform clock by default. */
   readonly now?: () => number;
 }
 
 export class CustomEmojiService {
-  private static instance: CustomEmojiService | undefined;
+  private static _shared: CustomEmojiService | undefined;
+
   static get shared(): CustomEmojiService {
-    return (CustomEmojiService.instance ??= new CustomEmojiService());
+    if (this._shared === undefined) {
+      const service = new CustomEmojiService();
+      accountMemoryResets.add(() => service.resetMemory());
+      this._shared = service;
+    }
+    return this._shared;
   }
 
   readonly items = new Notifier<readonly CustomEmoji[]>(Object.freeze([]));
   _version = 0;
-  private _loadedUid = '';
-  private _restored = false;
-  private _restoreFuture: Promise<void> | null = null;
-  private _syncFuture: Promise<void> | null = null;
-  private _syncGeneration: number | null = null;
-  private _lastSyncAt: number | null = null;
-  private readonly api: ApiClient;
-  private readonly uploads: MediaUploadService;
-  private readonly media: ChatMediaService;
-  private readonly now: () => number;
+  _loadedUid = '';
+  _restored = false;
+  _restoreFuture: Promise<void> | undefined;
+  _syncFuture: Promise<void> | undefined;
+  _syncGeneration: number | undefined;
+  _lastSyncAt: number | undefined;
+  /** Bumped by every merge; with `_touchedAt` it tells a failed delete what changed meanwhile. */
+  private _merges = 0;
+  private readonly _touchedAt = new Map<string, number>();
+
+  private readonly _apiClient: ApiClient;
+  private readonly _uploadService: MediaUploadService;
+  private readonly _mediaService: ChatMediaService;
+  private readonly _now: () => number;
 
   constructor(deps: CustomEmojiServiceDeps = {}) {
-    this.api = deps.api ?? new ApiClient();
-    this.uploads = deps.uploads ?? new MediaUploadService(new ApiClient());
-    this.media = deps.media ?? new ChatMediaService();
-    this.now = deps.now ?? (() => platform().clock.now());
-    // Signing out forgets the list in memory; the cache stays for the next sign-in.
-    AuthSession.identityChanges.addListener(() => {
-      if (AuthSession.current == null) this.resetMemory();
-    });
+    this._apiClient = deps.api ?? new ApiClient();
+    this._uploadService = deps.uploads ?? new MediaUploadService(new ApiClient());
+    this._mediaService = deps.media ?? new ChatMediaService();
+    this._now = deps.now ?? (() => platform().clock.now());
   }
 
-  private generation(): number {
-    return AuthSession.identityChanges.value;
-  }
-
-  _merge(incoming: readonly CustomEmoji[], next: number): void {
-    const map = new Map(this.items.value.map((e) => [e.id, e]));
-    for (const item of incoming) {
-      if (item.id === '') continue;
-      if (item.isDeleted) map.delete(item.id);
-      else map.set(item.id, item);
-      this._version = Math.max(this._version, item.version);
-    }
-    this._version = Math.max(this._version, next);
-    this.items.value = sorted(map.values());
-  }
-
-  private async _persist(): Promise<void> {
-    if (this._loadedUid === '') return;
-    const value = JSON.stringify({ version: this._version, items: this.items.value.map((e) => e.toJson()) });
-    await platform().kv.setString(`${cachePrefix}:${this._loadedUid}`, value);
-  }
-
-  private async _restore(): Promise<void> {
-    const uid = AuthSession.current?.user.imid ?? '';
-    if (this._restored && uid === this._loadedUid) return;
-    this._loadedUid = uid;
-    this._restored = true;
-    this._version = 0;
-    this.items.value = Object.freeze([]);
-    if (uid === '') return;
-    const generation = this.generation();
-    const key = `${cachePrefix}:${uid}`;
-    const raw = await platform().kv.getString(key);
-    if (generation !== this.generation() || uid !== this._loadedUid) return;
-    if (raw === undefined || raw === '') return;
-    try {
-      const decoded = decodeJson(raw);
-      if (!isJsonObject(decoded)) return;
-      this._version = intRule(decoded['version']);
-      const list = decoded['items'];
-      if (Array.isArray(list)) this.items.value = sorted(list.filter(isJsonObject).map(parseItem).filter((e) => !e.isDeleted));
-    } catch {
-      await platform().kv.remove(key);
-    }
+  static storageKey(uid: string): string {
+    return `${customEmojisKeyPrefix}:${uid}`;
   }
 
   async sync(): Promise<void> {
-    const g = this.generation();
-    if (this._restoreFuture === null) {
-      const restore = this._restore();
-      this._restoreFuture = restore;
-      void restore.finally(() => {
-        if (this._restoreFuture === restore) this._restoreFuture = null;
-      }).catch(() => {});
+    const g = generation();
+    const restore = this._restoreFuture ?? (this._restoreFuture = this._restore());
+    try {
+      await restore;
+    } finally {
+      if (this._restoreFuture === restore) this._restoreFuture = undefined;
     }
-    await this._restoreFuture;
-    if (this.generation() !== g) return;
+    if (generation() !== g) return;
     await this._restore();
-    if (this.generation() !== g) return;
-    if (this._syncFuture !== null && this._syncGeneration === g) return this._syncFuture;
-    if (this._syncGeneration === g && this._lastSyncAt !== null && this.now() - this._lastSyncAt < syncSpacingMs) return;
+    if (generation() !== g) return;
+    if (this._syncFuture !== undefined && this._syncGeneration === g) return this._syncFuture;
+    if (this._syncGeneration === g && this._lastSyncAt !== undefined && this._now() - this._lastSyncAt < syncIntervalMs) return;
     this._syncGeneration = g;
     const run = this._sync(g);
     this._syncFuture = run;
     try {
       await run;
     } finally {
-      if (this._syncFuture === run) this._syncFuture = null;
+      if (this._syncFuture === run) this._syncFuture = undefined;
     }
-  }
-
-  private async _sync(g: number): Promise<void> {
-    const headers = bearerHeaders(currentAccessToken());
-    let after = this._version;
-    for (;;) {
-      const answer = await this.api.getJson(path, { headers, queryParameters: { after_version: String(after), limit: String(pageSize) } });
-      // A page of the previous account never joins the next one's list.
-      if (this.generation() !== g) return;
-      const data = dataOf(answer);
-      const items = Array.isArray(data['items']) ? data['items'].filter(isJsonObject).map(parseItem) : [];
-      const next = intRule(data['next_version']);
-      this._merge(items, next);
-      if (items.length < pageSize || next <= after) break;
-      after = next;
-    }
-    await this._persist();
-    if (this.generation() === g) this._lastSyncAt = this.now();
-  }
-
-  private async _metadata(file: string): Promise<CustomEmojiPayload> {
-    const mimeType = await this.uploads.imageContentType(file);
-    if (!acceptedTypes.has(mimeType)) throw new ApiException({ message: 'unsupported picture type' });
-    const info = await this.media.tryReadImageInfo(file);
-    const size = (await platform().fs.stat(file))?.size ?? 0;
-    const sha256 = await sha256ForFile(platform().fs, file);
-    return new CustomEmojiPayload('', mimeType, info.width, info.height, size, sha256, customEmojiFallbackText);
   }
 
   async addFile(file: string): Promise<CustomEmoji> {
-    const meta = await this._metadata(file);
-    const uploaded = await this.uploads.uploadImage(file, 'custom_emoji');
-    return this.addPayload(new CustomEmojiPayload(uploaded.url, meta.mimeType, meta.width, meta.height, meta.size, meta.sha256, meta.fallback));
+    const metadata = await this._metadata(file);
+    const uploaded = await this._uploadService.uploadImage(file, 'custom_emoji');
+    return this.addPayload(new CustomEmojiPayload(uploaded.url, metadata.mimeType, metadata.width, metadata.height, metadata.size, metadata.sha256, metadata.fallback));
   }
 
   async addPayload(payload: CustomEmojiPayload): Promise<CustomEmoji> {
-    let body = payload;
-    if (payload.size < 1 || payload.sha256 === '') {
-      const measured = await this._downloadMetadata(payload.url);
-      body = new CustomEmojiPayload(payload.url, measured.mimeType, measured.width, measured.height, measured.size, measured.sha256, payload.fallback);
-    }
+    const measured = payload.size < 1 || payload.sha256 === '' ? await this._downloadMetadata(payload.url) : payload;
     const headers = bearerHeaders(currentAccessToken());
-    const answer = await this.api.postJson(
-      path,
-      { url: body.url, mime_type: body.mimeType, width: body.width, height: body.height, size: body.size, sha256: body.sha256 },
+    const answer = await this._apiClient.postJson(
+      customEmojisPath,
+      { url: payload.url, mime_type: measured.mimeType, width: measured.width, height: measured.height, size: measured.size, sha256: measured.sha256 },
       { headers },
     );
-    const item = parseItem(answer['data']);
+    const item = this._parseItem(answer['data']);
     this._merge([item], item.version);
     await this._persist();
     return item;
   }
 
-  private async _downloadMetadata(url: string): Promise<CustomEmojiPayload> {
-    if (url === '') throw new ApiException();
-    const resolved = resolveMediaUrl(url);
-    if (resolved === '') throw new ApiException();
-    const client = createHttpClient();
-    try {
-      const response = await client.send({ method: 'GET', url: resolved });
-      if (response.status < 200 || response.status > 299) throw new ApiException();
-      const fs = platform().fs;
-      const file = `${await fs.temporaryDirectory()}/custom_emoji_${String(Math.trunc(this.now() * 1000))}`;
-      const writer = await fs.openWriter(file);
-      try {
-        for await (const chunk of response.body) await writer.write(chunk);
-      } finally {
-        await writer.close();
-      }
-      try {
-        return await this._metadata(file);
-      } finally {
-        await fs.remove(file).catch((error: unknown) => {
-          if (!(error instanceof FileSystemError)) throw error;
-        });
-      }
-    } finally {
-      client.close(true);
-    }
-  }
-
   async delete(emoji: CustomEmoji): Promise<void> {
-    const before = this.items.value;
-    const version = this._version;
+    const remembered = this.items.value;
+    const rememberedVersion = this._version;
+    const mergesBefore = this._merges;
+    const removed = remembered.find((item) => item.id === emoji.id);
+    let answered = false;
     try {
-      this.items.value = Object.freeze(before.filter((e) => e.id !== emoji.id));
+      this.items.value = Object.freeze(remembered.filter((item) => item.id !== emoji.id));
       const headers = bearerHeaders(currentAccessToken());
-      const answer = await this.api.deleteJson(apiPath`/api/v1/custom-emojis/${emoji.id}`, headers);
-      const item = parseItem(answer['data']);
+      const answer = await this._apiClient.deleteJson(`${customEmojisPath}/${encodeURIComponent(emoji.id)}`, headers);
+      const item = this._parseItem(answer['data']);
+      answered = true;
       this._merge([item], item.version);
       await this._persist();
     } catch (error) {
-      this.items.value = before;
-      this._version = version;
+      // Once the server confirmed, the emoji stays gone even if the cache write failed.
+      if (!answered) this._rollBackDelete(emoji.id, removed, remembered, rememberedVersion, mergesBefore);
       throw error;
     }
   }
 
   resetMemory(): void {
-    this._restoreFuture = null;
-    this._syncFuture = null;
-    this._lastSyncAt = null;
-    this._syncGeneration = null;
+    this._restoreFuture = undefined;
+    this._syncFuture = undefined;
+    this._lastSyncAt = undefined;
+    this._syncGeneration = undefined;
     this._loadedUid = '';
     this._restored = false;
     this._version = 0;
+    this._touchedAt.clear();
     this.items.value = Object.freeze([]);
   }
+
+  /**
+   * Puts back only the removed emoji, so that what a sync merged meanwhile stays; a newer record
+   * or a tombstone of the same id that arrived meanwhile wins. Nothing merged: the former state.
+   */
+  private _rollBackDelete(id: string, removed: CustomEmoji | undefined, remembered: readonly CustomEmoji[], version: number, mergesBefore: number): void {
+    if (this._merges === mergesBefore) {
+      this.items.value = remembered;
+      this._version = version;
+      return;
+    }
+    if (removed === undefined || (this._touchedAt.get(id) ?? -1) > mergesBefore) return;
+    if (this.items.value.some((item) => item.id === id)) return;
+    this.items.value = sorted([...this.items.value, removed]);
+  }
+
+  _parseItem(value: unknown): CustomEmoji {
+    if (!isJsonObject(value)) throw new ApiException();
+    return CustomEmoji.fromJson(value);
+  }
+
+  _merge(incoming: readonly CustomEmoji[], nextVersion: number): void {
+    this._merges += 1;
+    const byId = new Map<string, CustomEmoji>();
+    for (const item of this.items.value) byId.set(item.id, item);
+    for (const item of incoming) {
+      if (item.id === '') continue;
+      if (item.isDeleted) byId.delete(item.id);
+      else byId.set(item.id, item);
+      this._touchedAt.set(item.id, this._merges);
+      if (item.version > this._version) this._version = item.version;
+    }
+    if (nextVersion > this._version) this._version = nextVersion;
+    this.items.value = sorted(byId.values());
+  }
+
+  async _persist(): Promise<void> {
+    if (this._loadedUid === '') return;
+    const value = JSON.stringify({ version: this._version, items: this.items.value.map((item) => item.toJson()) });
+    await platform().kv.setString(CustomEmojiService.storageKey(this._loadedUid), value);
+  }
+
+  async _restore(): Promise<void> {
+    const uid = currentUid();
+    if (this._restored && uid === this._loadedUid) return;
+    this._loadedUid = uid;
+    this._restored = true;
+    this._version = 0;
+    this._touchedAt.clear();
+    this.items.value = Object.freeze([]);
+    if (uid === '') return;
+    const g = generation();
+    const kv = platform().kv;
+    const key = CustomEmojiService.storageKey(uid);
+    const stored = await kv.getString(key);
+    if (generation() !== g || this._loadedUid !== uid) return;
+    if (stored === undefined || stored === '') return;
+    try {
+      const decoded: unknown = JSON.parse(stored);
+      if (!isJsonObject(decoded)) return;
+      const version = intOf(decoded['version']);
+      const listed = Array.isArray(decoded['items']) ? (decoded['items'] as unknown[]).filter(isJsonObject).map((item) => this._parseItem(item)) : [];
+      this._version = version;
+      this.items.value = sorted(listed.filter((item) => !item.isDeleted));
+    } catch {
+      this._version = 0;
+      await kv.remove(key);
+    }
+  }
+
+  async _sync(g: number): Promise<void> {
+    const headers = bearerHeaders(currentAccessToken());
+    let after = this._version;
+    for (;;) {
+      const answer = await this._apiClient.getJson(customEmojisPath, {
+        headers,
+        queryParameters: { after_version: String(after), limit: String(customEmojiPageSize) },
+      });
+      if (generation() !== g) return;
+      const data = answer['data'];
+      if (!isJsonObject(data)) throw new ApiException();
+      const listed = Array.isArray(data['items']) ? (data['items'] as unknown[]).filter(isJsonObject) : [];
+      const items = listed.map((item) => this._parseItem(item));
+      const next = intOf(data['next_version']);
+      this._merge(items, next);
+      if (listed.length < customEmojiPageSize || next <= after) break;
+      after = next;
+    }
+    await this._persist();
+    if (generation() === g) this._lastSyncAt = this._now();
+  }
+
+  async _metadata(file: string): Promise<CustomEmojiPayload> {
+    const fs = platform().fs;
+    const mimeType = await readImageContentType(fs, file);
+    if (mimeType === null || !acceptedTypes.has(mimeType)) throw new UnsupportedMediaException('unsupported image format');
+    const info = await this._mediaService.tryReadImageInfo(file);
+    const size = (await fs.stat(file))?.size ?? 0;
+    const sha256 = await sha256ForFile(fs, file);
+    return new CustomEmojiPayload('', mimeType, info.width, info.height, size, sha256, customEmojiFallbackText);
+  }
+
+  async _downloadMetadata(url: string): Promise<CustomEmojiPayload> {
+    if (url === '') throw new ApiException();
+    const address = resolveMediaUrl(url);
+    if (address === '') throw new ApiException();
+    const clock = platform().clock;
+    const client = createHttpClient();
+    client.connectionTimeoutMs = downloadConnectTimeoutMs;
+    try {
+      const response = await sendWithTimeLimits(client, { method: 'GET', url: address }, clock, { headMs: downloadHeadTimeoutMs }, () => new ApiException());
+      if (response.status < 200 || response.status > 299) {
+        response.cancel();
+        throw new ApiException();
+      }
+      const chunks: Uint8Array[] = [];
+      let length = 0;
+      for await (const chunk of response.body) {
+        length += chunk.length;
+        if (length > metadataDownloadCapBytes) {
+          response.cancel();
+          throw new ApiException();
+        }
+        chunks.push(chunk);
+      }
+      const bytes = new Uint8Array(length);
+      let at = 0;
+      for (const chunk of chunks) {
+        bytes.set(chunk, at);
+        at += chunk.length;
+      }
+      const fs = platform().fs;
+      const path = joinPath(await fs.temporaryDirectory(), `custom_emoji_${clock.nowMicros()}`);
+      try {
+        await fs.writeFile(path, bytes);
+        const measured = await this._metadata(path);
+        return new CustomEmojiPayload(url, measured.mimeType, measured.width, measured.height, measured.size, measured.sha256, measured.fallback);
+      } finally {
+        try {
+          await fs.remove(path);
+        } catch (error) {
+          if (!(error instanceof FileSystemError)) throw error;
+        }
+      }
+    } finally {
+      client.close(true);
+    }
+  }
 }
+

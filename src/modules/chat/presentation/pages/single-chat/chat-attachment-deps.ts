@@ -26,7 +26,7 @@ import type { ImConversationItem } from '../../../../../im/conversations/im-conv
 import { forwardTargetRoute } from './forward-target-page';
 import { CustomEmojiService } from '../../../data/services/custom-emoji-service';
 import type { CustomEmojiPayload } from '../../../../../im/contents/custom-emoji-payload';
-import { chatCameraCaptureRoute, type ChatCameraCaptureResult } from '../camera-capture/chat-camera-capture-page';
+import { chatCameraCaptureRoute, type ChatCameraCaptureResult } from '../chat-camera';
 
 export const packageInstallPermissionChannel = 'corvel/package_install_permission';
 

@@ -6,7 +6,7 @@ import type { ImConversationItem } from '../../../../../im/conversations/im-conv
 import type { FileOpenResult } from '../../../../../platform/file-opener';
 import type { PickedFile } from '../../../../../platform/file-picker';
 import type { ChatAlbumItem, ChatAttachmentDeps, ChatCardPerson, ChatDownloadResponse } from './chat-attachment-deps';
-import type { ChatCameraCaptureResult } from '../camera-capture/chat-camera-capture-page';
+import type { ChatCameraCaptureResult } from '../chat-camera';
 
 export type AttachmentCall = readonly [string, ...unknown[]];
 
@@ -30,7 +30,7 @@ export class FakeEmojiList {
 
   make(url: string): CustomEmoji {
     this.next += 1;
-    return new CustomEmoji(`e${String(this.next)}`, this.next, new Date(this.next * 1000), new CustomEmojiPayload(url, 'image/png', 10, 10, 5, 'ab'), false);
+    return new CustomEmoji(`e${String(this.next)}`, this.next, this.next * 1000, new CustomEmojiPayload(url, 'image/png', 10, 10, 5, 'ab'), false);
   }
 
   added(url: string): CustomEmoji {

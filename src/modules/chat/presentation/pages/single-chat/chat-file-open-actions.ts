@@ -50,7 +50,8 @@ function capName(name: string): string {
 export function _safeDownloadFilename(message: Pick<ImMessageItem, 'fileSha256' | 'clientMsgNo' | 'fileName'>): string {
   const prefix = (message.fileSha256 !== '' ? message.fileSha256 : message.clientMsgNo).replace(/[^A-Za-z0-9_-]/g, '_');
   const trimmed = message.fileName.trim();
-  const safe = (trimmed === '' ? 'file' : trimmed).replace(/[\\/:*?"<>|]/g, '_');
+  // Control characters from a sender's name never reach a file name either.
+  const safe = (trimmed === '' ? 'file' : trimmed).replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '_');
   return capName(`${prefix}-${safe}`);
 }
 

@@ -1,6 +1,6 @@
 // The conversation page as a route: the state made once per page, attached while the page is
 // shown, and the body built from its snapshot.
-import { pushFavoritePicker } from '../../../../../app/router';
+import { pushFavoritePicker, pushMergedChatRecord } from '../../../../../app/router';
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useMemo, useRef, useState } from 'react';
 import { appRouteObserver } from '../../../../../app/app-route-observer';
@@ -9,6 +9,7 @@ import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { CallCoordinator } from '../../../../call/presentation/call-coordinator';
 import { useScreenContext } from '../../../../../shared/widgets/screen';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
+import type { ImMessageItem } from '../../../../../im/messages/im-message-item';
 import { chatHistorySearchRoute } from '../chat-history-search';
 import { _ChatBody } from './chat-body';
 import { locateSearchMessage } from './chat-message-loader';
@@ -87,6 +88,11 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
   const snapshot = state.snapshot;
   const media = useMemo(
     () => ({
+      // An empty top-level record still opens.
+      openMergedRecord: (message: ImMessageItem) => {
+        const record = message.mergedChatRecord;
+        if (record !== null && screen.mounted) void pushMergedChatRecord(screen, record);
+      },
       openHistorySearch: () => {
         void (async () => {
           const hit = await screen.navigator?.push(chatHistorySearchRoute(state.snapshot.conversation));
@@ -97,7 +103,7 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
     [screen, state],
   );
   const props = useMemo(() => {
-    const withMedia = snapshot;
+    const withMedia = { ...snapshot, onOpenMergedRecord: media.openMergedRecord };
     const callbacks: PinnedSheetCallbacks = {
       onConfirmResend: withMedia.onConfirmResend,
       onMessageAction: withMedia.onShowMessageActions,
