@@ -113,7 +113,8 @@ test('friend-request: alice asks dave from the sheet, dave accepts on his device
   const dave = await preview.newPage('/');
   await signIn(dave, 'dave0001');
   await tapNav(dave, '我的');
-  await expect.poll(() => dave.getByTestId('profile-entry-contacts-badge').textContent()).toBe('1');
+  // Alice's request, plus Dave's own pending join request of the demo world's group inbox.
+  await expect.poll(() => dave.getByTestId('profile-entry-contacts-badge').textContent()).toBe('2');
   await dave.getByTestId('profile-entry-contacts').click();
   const home = dave.getByTestId('contact-home-page').first();
   await home.waitFor();
