@@ -6,44 +6,20 @@ import { expect, test } from 'vitest';
 import type { EnterpriseApi } from '../testkit/enterprise-api/server';
 import { setCallCapabilities } from '../testkit/enterprise-api/routes/calls';
 import { usePreview } from './harness';
+import { openConversation, signInToAcme } from './steps';
 
 const preview = usePreview({ browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
 
 const api = (): EnterpriseApi => preview.host.peers.enterpriseApi as unknown as EnterpriseApi;
 const world = () => preview.host.world;
 
-async function signIn(page: Page, account: string): Promise<void> {
-  await page.getByText('欢迎回来').waitFor();
-  await page.evaluate(`(async () => {
-    const { EnterpriseBinding } = await import('/src/integration/enterprise-binding.ts');
-    await EnterpriseBinding.shared.bind('acme', '');
-  })()`);
-  await page.getByTestId('login-account').fill(account);
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByRole('button', { name: '同意隐私政策' }).click();
-  await page.getByTestId('home-shell').waitFor();
-  await expect.poll(async () => page.getByTestId('home-im-status').getAttribute('data-colour'), { timeout: 15_000 }).toBe('#299B72');
-}
-
-async function openChat(page: Page, name: string): Promise<void> {
-  const row = page.getByTestId('conversation-row').filter({ hasText: name }).first();
-  await row.waitFor().catch(async (error: unknown) => {
-    await preview.screenshot(page, `call-open-chat-failed-${name}`);
-    throw error;
-  });
-  await row.locator('.conversation-tile').click();
-  await page.getByTestId('chat-page').waitFor();
-}
-
 async function twoWindows(): Promise<{ alice: Page; bob: Page }> {
   mark = api().requests.length;
   const alice = await preview.newPage('/');
-  await signIn(alice, 'alice001');
+  await signInToAcme(alice, 'alice001');
   const bob = await preview.newPage('/');
-  await signIn(bob, 'bob00001');
-  await openChat(alice, 'Bob');
+  await signInToAcme(bob, 'bob00001');
+  await openConversation(alice, 'Bob', { onMissing: () => preview.screenshot(alice, 'call-open-chat-failed-Bob') });
   return { alice, bob };
 }
 
@@ -117,7 +93,7 @@ test('the callee\u2019s other device accepts: the first one\u2019s page closes',
   allowRoomAttempt();
   const { alice, bob } = await twoWindows();
   const bobTablet = await preview.newPage('/');
-  await signIn(bobTablet, 'bob00001');
+  await signInToAcme(bobTablet, 'bob00001');
   await alice.getByTestId('chat-voice-call').click();
   await callPage(bob).waitFor({ timeout: 10_000 });
   await callPage(bobTablet).waitFor({ timeout: 10_000 });
@@ -148,8 +124,8 @@ test('an accepted call is restored after a reload, and hangs up', async () => {
 
 test('video calls switched off on the peer: a tap tells so and sends nothing, then the button goes', async () => {
   const alice = await preview.newPage('/');
-  await signIn(alice, 'alice001');
-  await openChat(alice, 'Bob');
+  await signInToAcme(alice, 'alice001');
+  await openConversation(alice, 'Bob', { onMissing: () => preview.screenshot(alice, 'call-open-chat-failed-Bob') });
   setCallCapabilities(world(), 'acme', { voice_enabled: true, video_enabled: false });
   mark = api().requests.length;
   try {

@@ -5,8 +5,9 @@ import { expect, test } from 'vitest';
 import type { EnterpriseApi } from '../testkit/enterprise-api/server';
 import type { ImServer } from '../testkit/im-server/server';
 import { DEMO_GROUP_NO } from '../testkit/world/seed';
-import { bubbleOf, chooseAction, longPress, openActions, openChat, sendText, signIn, toast } from './chat-actions-steps';
+import { bubbleOf, chooseAction, longPress, openActions, sendText, toast } from './chat-actions-steps';
 import { usePreview } from './harness';
+import { openConversation, signInToAcme } from './steps';
 
 const preview = usePreview();
 
@@ -17,8 +18,8 @@ const im = (): ImServer => preview.host.peers.imServer as unknown as ImServer;
 
 async function openAs(account: string, title: string): Promise<Page> {
   const page = await preview.newPage('/', { permissions: ['clipboard-read', 'clipboard-write'] });
-  await signIn(page, account);
-  await openChat(page, title);
+  await signInToAcme(page, account);
+  await openConversation(page, title);
   return page;
 }
 

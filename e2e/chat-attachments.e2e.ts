@@ -7,35 +7,13 @@ import { expect, test } from 'vitest';
 import type { EnterpriseApi } from '../testkit/enterprise-api';
 import { worldCustomEmojis } from '../testkit/enterprise-api/routes/custom-emojis';
 import { usePreview } from './harness';
+import { openConversation, signInToAcme } from './steps';
 
 const preview = usePreview();
 const world = () => preview.host.world;
 const api = (): EnterpriseApi => preview.host.peers.enterpriseApi as unknown as EnterpriseApi;
 const uid = (account: string): string => world().uid(account);
 const fixture = (name: string): string => join(import.meta.dirname, 'fixtures', 'media', name);
-
-async function signIn(page: Page, account: string): Promise<void> {
-  await page.getByText('欢迎回来').waitFor();
-  await page.evaluate(`(async () => {
-    const { EnterpriseBinding } = await import('/src/integration/enterprise-binding.ts');
-    await EnterpriseBinding.shared.bind('acme', '');
-  })()`);
-  await page.getByTestId('login-account').fill(account);
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByRole('button', { name: '同意隐私政策' }).click();
-  await page.getByTestId('home-shell').waitFor();
-  await expect.poll(async () => page.getByTestId('home-im-status').getAttribute('data-colour'), { timeout: 15_000 }).toBe('#299B72');
-}
-
-async function openChat(page: Page, title: string): Promise<void> {
-  const row = page.getByTestId('conversation-row').filter({ has: page.locator('.conversation-title', { hasText: new RegExp(`^${title}$`) }) });
-  await row.first().waitFor();
-  await row.first().locator('.conversation-tile').click();
-  await page.getByTestId('chat-page').waitFor();
-  await page.getByTestId('chat-messages').waitFor();
-}
 
 async function openMore(page: Page): Promise<void> {
   if ((await page.getByTestId('chat-more-panel').count()) === 0) await page.getByTestId('chat-tool-更多').click();
@@ -47,8 +25,8 @@ const lastPayload = (channel: { messages: readonly { payload: string }[] }): Rec
 
 test('alice sends a picture and a PDF from the more panel; bob opens the picture and downloads the file', async () => {
   const alice = await preview.newPage('/');
-  await signIn(alice, 'alice001');
-  await openChat(alice, 'Bob');
+  await signInToAcme(alice, 'alice001');
+  await openConversation(alice, 'Bob', { exactTitle: true });
   const channel = world().personChannel(uid('alice001'), uid('bob00001'));
   const before = channel.seq;
 
@@ -80,8 +58,8 @@ test('alice sends a picture and a PDF from the more panel; bob opens the picture
   await preview.screenshot(alice, 'attachments-alice-chat');
 
   const bob = await preview.newPage('/');
-  await signIn(bob, 'bob00001');
-  await openChat(bob, 'Alice');
+  await signInToAcme(bob, 'bob00001');
+  await openConversation(bob, 'Alice', { exactTitle: true });
   const picture = bob.locator(`[data-message-row][data-seq="${String(before + 1)}"]`).getByTestId('chat-bubble');
   await picture.locator('img').waitFor();
   const fileBubble = bob.locator(`[data-message-row][data-seq="${String(before + 2)}"]`).getByTestId('chat-bubble');
@@ -111,8 +89,8 @@ test('alice sends a picture and a PDF from the more panel; bob opens the picture
 
 test('a link in bob\'s bubble opens the web page through the opening endpoint', async () => {
   const alice = await preview.newPage('/');
-  await signIn(alice, 'alice001');
-  await openChat(alice, 'Bob');
+  await signInToAcme(alice, 'alice001');
+  await openConversation(alice, 'Bob', { exactTitle: true });
   const channel = world().personChannel(uid('alice001'), uid('bob00001'));
   const before = channel.seq;
   await alice.getByTestId('chat-text-input').fill('看看 www.Example.com/docs，谢谢');
@@ -120,8 +98,8 @@ test('a link in bob\'s bubble opens the web page through the opening endpoint', 
   await expect.poll(() => channel.seq, { timeout: 15_000 }).toBe(before + 1);
 
   const bob = await preview.newPage('/');
-  await signIn(bob, 'bob00001');
-  await openChat(bob, 'Alice');
+  await signInToAcme(bob, 'bob00001');
+  await openConversation(bob, 'Alice', { exactTitle: true });
   const bubble = bob.locator(`[data-message-row][data-seq="${String(before + 1)}"]`).getByTestId('chat-bubble');
   const link = bubble.getByTestId('chat-text-link');
   await link.waitFor();
@@ -151,8 +129,8 @@ test('alice sends her own card and forwards her picture to bob', async () => {
   const channel = world().personChannel(uid('alice001'), uid('bob00001'));
   world().pushMessage({ fromUID: uid('alice001'), channelID: uid('bob00001'), channelType: 1, payload: { type: 2, url: '/media/uploads/fwdphoto', width: 128, height: 128 } });
   const alice = await preview.newPage('/');
-  await signIn(alice, 'alice001');
-  await openChat(alice, 'Bob');
+  await signInToAcme(alice, 'alice001');
+  await openConversation(alice, 'Bob', { exactTitle: true });
   const before = channel.seq;
 
   await openMore(alice);
@@ -192,8 +170,8 @@ test('alice sends her own card and forwards her picture to bob', async () => {
 
 test('the heart tab adds a picture and sends it; at 500 the add cell only says the limit', async () => {
   const alice = await preview.newPage('/');
-  await signIn(alice, 'alice001');
-  await openChat(alice, 'Bob');
+  await signInToAcme(alice, 'alice001');
+  await openConversation(alice, 'Bob', { exactTitle: true });
   const channel = world().personChannel(uid('alice001'), uid('bob00001'));
   const before = channel.seq;
   await alice.getByTestId('chat-tool-表情').click();
@@ -218,8 +196,8 @@ test('the heart tab adds a picture and sends it; at 500 the add cell only says t
   const emojis = worldCustomEmojis(world());
   for (let i = emojis.list(uid('bob00001')).filter((e) => !e.is_deleted).length; i < 500; i += 1) emojis.add(uid('bob00001'), { url: '/media/uploads/fwdphoto', width: 10, height: 10, size: 5, sha256: 'ab' });
   const bob = await preview.newPage('/');
-  await signIn(bob, 'bob00001');
-  await openChat(bob, 'Alice');
+  await signInToAcme(bob, 'bob00001');
+  await openConversation(bob, 'Alice', { exactTitle: true });
   await bob.locator(`[data-message-row][data-seq="${String(before + 1)}"]`).getByTestId('chat-bubble').locator('img').waitFor();
   await bob.waitForTimeout(300);
   await preview.screenshot(bob, 'attachments-custom-emoji-bob');

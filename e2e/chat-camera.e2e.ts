@@ -2,7 +2,8 @@
 // reviewed and sent, a held press recorded, reviewed and sent; Bob receives both.
 import { expect, test } from 'vitest';
 import { usePreview } from './harness';
-import { openCamera, openChat, signIn } from './chat-camera-steps';
+import { openCamera } from './chat-camera-steps';
+import { openConversation, signInToAcme } from './steps';
 
 const preview = usePreview({ browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'], context: { permissions: ['camera', 'microphone'] } });
 const world = () => preview.host.world;
@@ -10,8 +11,8 @@ const uid = (account: string): string => world().uid(account);
 
 test('a photo and a 2 s video from the live camera reach Bob', async () => {
   const alice = await preview.newPage('/');
-  await signIn(alice, 'alice001');
-  await openChat(alice, 'Bob');
+  await signInToAcme(alice, 'alice001');
+  await openConversation(alice, 'Bob', { exactTitle: true });
   const channel = world().personChannel(uid('alice001'), uid('bob00001'));
   const before = channel.seq;
   await openCamera(alice);

@@ -3,34 +3,12 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { usePreview } from './harness';
+import { openConversation, signInToAcme } from './steps';
 
 const preview = usePreview({ browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'], context: { permissions: ['microphone'] } });
 
 const world = () => preview.host.world;
 const uid = (account: string): string => world().uid(account);
-
-async function signIn(page: Page, account: string): Promise<void> {
-  await page.getByText('欢迎回来').waitFor();
-  await page.evaluate(`(async () => {
-    const { EnterpriseBinding } = await import('/src/integration/enterprise-binding.ts');
-    await EnterpriseBinding.shared.bind('acme', '');
-  })()`);
-  await page.getByTestId('login-account').fill(account);
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByRole('button', { name: '同意隐私政策' }).click();
-  await page.getByTestId('home-shell').waitFor();
-  await expect.poll(async () => page.getByTestId('home-im-status').getAttribute('data-colour'), { timeout: 15_000 }).toBe('#299B72');
-}
-
-async function openChat(page: Page, title: string): Promise<void> {
-  const row = page.getByTestId('conversation-row').filter({ has: page.locator('.conversation-title', { hasText: new RegExp(`^${title}$`) }) });
-  await row.first().waitFor();
-  await row.first().locator('.conversation-tile').click();
-  await page.getByTestId('chat-page').waitFor();
-  await page.getByTestId('chat-messages').waitFor();
-}
 
 async function pressVoiceButton(page: Page): Promise<{ x: number; y: number }> {
   const box = await page.getByTestId('chat-voice-button').boundingBox();
@@ -43,8 +21,8 @@ async function pressVoiceButton(page: Page): Promise<{ x: number; y: number }> {
 
 test('alice holds the voice button for about 2.5 s: one 2 s note, uploaded; Bob plays it; a slide up discards', async () => {
   const alice = await preview.newPage('/');
-  await signIn(alice, 'alice001');
-  await openChat(alice, 'Bob');
+  await signInToAcme(alice, 'alice001');
+  await openConversation(alice, 'Bob', { exactTitle: true });
   await alice.getByTestId('chat-tool-语音').click();
   await alice.getByTestId('chat-voice-panel').waitFor();
   const channel = world().personChannel(uid('alice001'), uid('bob00001'));
@@ -78,8 +56,8 @@ test('alice holds the voice button for about 2.5 s: one 2 s note, uploaded; Bob 
   expect(channel.seq).toBe(before + 1);
 
   const bob = await preview.newPage('/');
-  await signIn(bob, 'bob00001');
-  await openChat(bob, 'Alice');
+  await signInToAcme(bob, 'bob00001');
+  await openConversation(bob, 'Alice', { exactTitle: true });
   const note = bob.locator(`[data-message-row][data-seq="${String(before + 1)}"]`).getByTestId('chat-bubble');
   await note.waitFor();
   await note.click();

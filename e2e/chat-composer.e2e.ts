@@ -6,35 +6,13 @@ import type { EnterpriseApi } from '../testkit/enterprise-api/server';
 import { worldGroups } from '../testkit/world/groups';
 import { DEMO_GROUP_NO } from '../testkit/world/seed';
 import { usePreview } from './harness';
+import { openConversation, signInToAcme } from './steps';
 
 const preview = usePreview();
 
 const world = () => preview.host.world;
 const api = (): EnterpriseApi => preview.host.peers.enterpriseApi as unknown as EnterpriseApi;
 const uid = (account: string): string => world().uid(account);
-
-async function signIn(page: Page, account: string): Promise<void> {
-  await page.getByText('欢迎回来').waitFor();
-  await page.evaluate(`(async () => {
-    const { EnterpriseBinding } = await import('/src/integration/enterprise-binding.ts');
-    await EnterpriseBinding.shared.bind('acme', '');
-  })()`);
-  await page.getByTestId('login-account').fill(account);
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByRole('button', { name: '同意隐私政策' }).click();
-  await page.getByTestId('home-shell').waitFor();
-  await expect.poll(async () => page.getByTestId('home-im-status').getAttribute('data-colour'), { timeout: 15_000 }).toBe('#299B72');
-}
-
-async function openChat(page: Page, title: string): Promise<void> {
-  const row = page.getByTestId('conversation-row').filter({ has: page.locator('.conversation-title', { hasText: new RegExp(`^${title}$`) }) });
-  await row.first().waitFor();
-  await row.first().locator('.conversation-tile').click();
-  await page.getByTestId('chat-page').waitFor();
-  await page.getByTestId('chat-messages').waitFor();
-}
 
 const field = (page: Page) => page.getByTestId('chat-text-input');
 
@@ -45,8 +23,8 @@ function lastPayload(channel: ReturnType<ReturnType<typeof world>['groupChannel'
 
 test('alice writes in the group with an emoji and a mention of Bob; Bob reads it with his name', async () => {
   const alice = await preview.newPage('/');
-  await signIn(alice, 'alice001');
-  await openChat(alice, '产品讨论组');
+  await signInToAcme(alice, 'alice001');
+  await openConversation(alice, '产品讨论组', { exactTitle: true });
   // The owner's role tag shows on her own group rows once the members are synced.
   await alice.getByTestId('chat-input').waitFor();
   await alice.getByTestId('chat-role-tag').filter({ hasText: '群主' }).first().waitFor();
@@ -80,8 +58,8 @@ test('alice writes in the group with an emoji and a mention of Bob; Bob reads it
   await preview.screenshot(alice, 'composer-mention-sent');
 
   const bobPage = await preview.newPage('/');
-  await signIn(bobPage, 'bob00001');
-  await openChat(bobPage, '产品讨论组');
+  await signInToAcme(bobPage, 'bob00001');
+  await openConversation(bobPage, '产品讨论组', { exactTitle: true });
   await bobPage.getByTestId('chat-messages').getByText('今晚聚餐🎉 @Bob 记得来').waitFor();
 
   // A plain member pasting an everyone token sends text, not the everyone flag.
@@ -95,8 +73,8 @@ test('alice writes in the group with an emoji and a mention of Bob; Bob reads it
 
 test('an input method composing inside a mention is left alone until it commits; then the mention is restored', async () => {
   const alice = await preview.newPage('/');
-  await signIn(alice, 'alice001');
-  await openChat(alice, '产品讨论组');
+  await signInToAcme(alice, 'alice001');
+  await openConversation(alice, '产品讨论组', { exactTitle: true });
   await field(alice).click();
   await field(alice).pressSequentially('@');
   await alice.getByTestId('chat-mention-sheet').getByTestId('chat-mention-member').filter({ hasText: '王芳' }).click();
@@ -121,15 +99,15 @@ async function leaveChat(page: Page): Promise<void> {
 
 test('a draft: typed in Bob\u2019s chat, shown in the list, back on reopening with the caret at its end, gone once sent', async () => {
   const alice = await preview.newPage('/');
-  await signIn(alice, 'alice001');
-  await openChat(alice, 'Bob');
+  await signInToAcme(alice, 'alice001');
+  await openConversation(alice, 'Bob', { exactTitle: true });
   await field(alice).click();
   await field(alice).pressSequentially('明天见 ');
   await leaveChat(alice);
   const bobRow = alice.locator(`[data-testid=conversation-row][data-row-key="1:${uid('bob00001')}"]`);
   await expect.poll(() => bobRow.textContent()).toContain('[草稿] 明天见');
   await preview.screenshot(alice, 'composer-draft-list');
-  await openChat(alice, 'Bob');
+  await openConversation(alice, 'Bob', { exactTitle: true });
   await expect.poll(() => field(alice).inputValue()).toBe('明天见 ');
   await field(alice).focus();
   expect(await field(alice).evaluate((e) => [(e as HTMLTextAreaElement).selectionStart, (e as HTMLTextAreaElement).selectionEnd])).toEqual([4, 4]);
@@ -138,7 +116,7 @@ test('a draft: typed in Bob\u2019s chat, shown in the list, back on reopening wi
   await leaveChat(alice);
   await expect.poll(() => bobRow.textContent()).not.toContain('[草稿]');
   // Blanks leave nothing behind.
-  await openChat(alice, 'Bob');
+  await openConversation(alice, 'Bob', { exactTitle: true });
   await alice.getByTestId('chat-tool-更多').click();
   await alice.getByTestId('chat-more-panel').waitFor();
   await preview.screenshot(alice, 'composer-more-panel');
@@ -155,8 +133,8 @@ test('a draft: typed in Bob\u2019s chat, shown in the list, back on reopening wi
 
 test('Bob muted for 10 minutes, then for ten years, then the group banned: the reasons, and "退出群聊" leaves', async () => {
   const bobPage = await preview.newPage('/');
-  await signIn(bobPage, 'bob00001');
-  await openChat(bobPage, '产品讨论组');
+  await signInToAcme(bobPage, 'bob00001');
+  await openConversation(bobPage, '产品讨论组', { exactTitle: true });
   await bobPage.getByTestId('chat-text-input').waitFor();
   await bobPage.getByTestId('chat-message-row').first().waitFor();
   const groups = worldGroups(world());
@@ -186,8 +164,8 @@ test('Bob muted for 10 minutes, then for ten years, then the group banned: the r
 
 test('sent while the IM server is away: the field empties, the row waits, and Bob gets it once on return', async () => {
   const alice = await preview.newPage('/');
-  await signIn(alice, 'alice001');
-  await openChat(alice, 'Bob');
+  await signInToAcme(alice, 'alice001');
+  await openConversation(alice, 'Bob', { exactTitle: true });
   const im = preview.host.peers.imServer as unknown as { peer: { refuse(on: boolean): Promise<void> }; sessions: { close(): void }[] };
   await im.peer.refuse(true);
   for (const session of [...im.sessions]) session.close();

@@ -9,26 +9,12 @@ import { generatedMedia } from '../testkit/enterprise-api/routes/generated-media
 import { worldCustomEmojis } from '../testkit/world/custom-emojis';
 import { DEMO_RECORD_TITLE } from '../testkit/world/merged-record-seed';
 import { usePreview } from './harness';
+import { openConversation, signInToAcme } from './steps';
 
 const preview = usePreview();
 const world = () => preview.host.world;
 const api = (): EnterpriseApi => preview.host.peers.enterpriseApi as unknown as EnterpriseApi;
 const fixture = (name: string): string => join(import.meta.dirname, 'fixtures', 'media', name);
-
-async function signIn(page: Page, account: string): Promise<void> {
-  await page.getByText('欢迎回来').waitFor();
-  await page.evaluate(`(async () => {
-    const { EnterpriseBinding } = await import('/src/integration/enterprise-binding.ts');
-    await EnterpriseBinding.shared.bind('acme', '');
-  })()`);
-  await page.getByTestId('login-account').fill(account);
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByRole('button', { name: '同意隐私政策' }).click();
-  await page.getByTestId('home-shell').waitFor();
-  await expect.poll(async () => page.getByTestId('home-im-status').getAttribute('data-colour'), { timeout: 15_000 }).toBe('#299B72');
-}
 
 /** Scrolls the history up until the forwarded record with this title is on screen. */
 async function findRecord(page: Page, title: string) {
@@ -45,18 +31,10 @@ async function findRecord(page: Page, title: string) {
   return row.locator('[data-kind="merged-record"]');
 }
 
-async function openChat(page: Page, title: string): Promise<void> {
-  const row = page.getByTestId('conversation-row').filter({ has: page.locator('.conversation-title', { hasText: new RegExp(`^${title}$`) }) });
-  await row.first().waitFor();
-  await row.first().locator('.conversation-tile').click();
-  await page.getByTestId('chat-page').waitFor();
-  await page.getByTestId('chat-messages').waitFor();
-}
-
 test('the forwarded record opens with names and times; picture, voice, file, nested record and card work from it', async () => {
   const alice = await preview.newPage('/');
-  await signIn(alice, 'alice001');
-  await openChat(alice, 'Bob');
+  await signInToAcme(alice, 'alice001');
+  await openConversation(alice, 'Bob', { exactTitle: true });
   const card = await findRecord(alice, DEMO_RECORD_TITLE);
   await card.click();
   const page = alice.getByTestId('merged-record-page').last();
@@ -101,8 +79,8 @@ test('the forwarded record opens with names and times; picture, voice, file, nes
 
 test('the second forward of the file opens the stored copy without asking', async () => {
   const alice = await preview.newPage('/');
-  await signIn(alice, 'alice001');
-  await openChat(alice, 'Bob');
+  await signInToAcme(alice, 'alice001');
+  await openConversation(alice, 'Bob', { exactTitle: true });
   const open = async (title: string): Promise<void> => {
     const card = await findRecord(alice, title);
     await card.click();
@@ -124,8 +102,8 @@ test('the second forward of the file opens the stored copy without asking', asyn
 
 test('the heart tab adds a picture first in the list; a failed delete puts it back; the cache serves a reload', async () => {
   const alice = await preview.newPage('/', { permissions: [] });
-  await signIn(alice, 'alice001');
-  await openChat(alice, 'Bob');
+  await signInToAcme(alice, 'alice001');
+  await openConversation(alice, 'Bob', { exactTitle: true });
   await alice.getByTestId('chat-tool-表情').click();
   await alice.getByTestId('chat-emoji-tab-1').click();
   await alice.getByTestId('chat-custom-emoji-add').click();
@@ -172,7 +150,7 @@ test('the heart tab adds a picture first in the list; a failed delete puts it ba
   try {
     await alice.reload();
     await alice.locator('.veltra-page-bar').last().getByText('消息', { exact: true }).click();
-    await openChat(alice, 'Bob');
+    await openConversation(alice, 'Bob', { exactTitle: true });
     await alice.getByTestId('chat-tool-表情').click();
     await alice.getByTestId('chat-emoji-tab-1').click();
     await expect.poll(() => alice.getByTestId('chat-custom-emoji').count(), { timeout: 3_000 }).toBe(1);
@@ -184,7 +162,7 @@ test('the heart tab adds a picture first in the list; a failed delete puts it ba
   await new Promise((resolve) => setTimeout(resolve, 4_500));
   await alice.getByTestId('chat-back').click();
   await alice.getByTestId('chat-page').waitFor({ state: 'detached' });
-  await openChat(alice, 'Bob');
+  await openConversation(alice, 'Bob', { exactTitle: true });
   await new Promise((resolve) => setTimeout(resolve, 500));
   expect(api().requestsTo('/api/v1/custom-emojis', 'GET').length).toBe(gets);
   preview.assertNoConsoleErrors();

@@ -1,6 +1,7 @@
 // Journey steps shared by the browser journeys: binding an enterprise through the app's own
 // binding sheet and signing in through the sign-in page.
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 /** Optional screenshots taken along the way (name prefix and the preview's screenshot function). */
 export interface StepShots {
@@ -87,4 +88,45 @@ export async function signIn(page: Page, account: string, password = 'demo1234')
 export async function bindAcmeAndSignIn(page: Page, account = 'alice001', password = 'demo1234', shots?: StepShots): Promise<void> {
   await bindEnterprise(page, 'acme', shots);
   await signIn(page, account, password);
+}
+
+/**
+ * A fresh device: acme bound directly (no sheet), then the sign-in page through to the home shell
+ * with the IM link green. Both dialogs must show, as they do on a first sign-in.
+ */
+export async function signInToAcme(page: Page, account: string, options: { password?: string } = {}): Promise<void> {
+  await page.getByTestId('login-page').waitFor();
+  await page.getByText('欢迎回来').waitFor();
+  await page.evaluate(`(async () => {
+    const { EnterpriseBinding } = await import('/src/integration/enterprise-binding.ts');
+    await EnterpriseBinding.shared.bind('acme', '');
+  })()`);
+  await page.getByTestId('login-account').fill(account);
+  await page.getByTestId('login-password').fill(options.password ?? 'demo1234');
+  await page.getByTestId('login-submit').click();
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await page.getByRole('button', { name: '同意隐私政策' }).click();
+  await page.getByTestId('home-shell').waitFor();
+  await expect.poll(async () => page.getByTestId('home-im-status').getAttribute('data-colour'), { timeout: 15_000 }).toBe('#299B72');
+}
+
+/**
+ * From the conversation list: taps the row titled `title` and waits for the chat with its messages.
+ * `exactTitle` matches the whole title rather than any row containing it; `onMissing` runs
+ * (e.g. a screenshot) before the failure when the row never shows.
+ */
+export async function openConversation(
+  page: Page,
+  title: string,
+  options: { exactTitle?: boolean; onMissing?: () => Promise<unknown> } = {},
+): Promise<void> {
+  const rows = page.getByTestId('conversation-row');
+  const row = (options.exactTitle ? rows.filter({ has: page.locator('.conversation-title', { hasText: new RegExp(`^${title}$`) }) }) : rows.filter({ hasText: title })).first();
+  await row.waitFor().catch(async (error: unknown) => {
+    if (options.onMissing) await options.onMissing();
+    throw error;
+  });
+  await row.locator('.conversation-tile').click();
+  await page.getByTestId('chat-page').waitFor();
+  await page.getByTestId('chat-messages').waitFor();
 }
