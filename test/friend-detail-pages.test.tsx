@@ -15,7 +15,6 @@ import {
   FriendDetailResult,
   FriendDetailSearchResult,
   friendSettingsMirrorContext,
-  previewFriend,
   type FriendDetailArgs,
   type FriendDetailDeps,
   type FriendDetailPageResult,
@@ -116,7 +115,7 @@ const toastShown = (text: string) => screen.queryByText(text) !== null;
 
 describe('layout', () => {
   it.each([
-    ['oneself: card and signature only', () => ({ friend: previewFriend(new UserPreview(imid('alice001'), '1', 'Alice', '', '', true, false)) }), { gear: false, report: false, send: false, add: false }],
+    ['oneself: card and signature only', () => ({ friend: ContactFriend.fromPreview(new UserPreview(imid('alice001'), '1', 'Alice', '', '', true, false)) }), { gear: false, report: false, send: false, add: false }],
     ['the system account as a friend: send only', () => ({ friend: friendOf('bob00001', { imid: 'u_system' }) }), { gear: false, report: false, send: true, add: false }],
     ['the system account as a stranger: add, no report', () => ({ friend: friendOf('bob00001', { imid: 'u_system', status: 'preview' }) }), { gear: false, report: false, send: false, add: true }],
     ['a preview that is a friend: send and gear at once', () => ({ friend: friendOf('bob00001', { status: 'preview' }), preview: new UserPreview(imid('bob00001'), '', 'Bob', '', '', false, true) }), { gear: true, report: true, send: true, add: false }],

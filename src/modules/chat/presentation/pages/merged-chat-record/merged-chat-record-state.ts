@@ -12,10 +12,10 @@ import type { FileOpenResult } from '../../../../../platform/file-opener';
 import { KeyedMutex } from '../../../../../shared/utils/async';
 import { Notifier } from '../../../../../shared/utils/notifier';
 import type { ContactService } from '../../../../contact/data/services/contact-service';
-import type { ContactFriend } from '../../../../contact/domain/entities/contact-friend';
+import { ContactFriend } from '../../../../contact/domain/entities/contact-friend';
 import type { UserPreview } from '../../../../contact/domain/entities/user-preview';
 import type { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
-import { previewFriend, type FriendDetailArgs } from '../../../../contact/presentation/pages/friend-detail/friend-detail-state';
+import { type FriendDetailArgs } from '../../../../contact/presentation/pages/friend-detail/friend-detail-state';
 import { _safeDownloadFilename, downloadFolder } from '../single-chat/chat-file-open-actions';
 
 const l10n = AppL10n.zhCN;
@@ -245,7 +245,7 @@ export class MergedChatRecordState {
       }
       const preview = await this.deps.contactService().previewUser(card.uid);
       if (!this._mounted) return;
-      await this._pushFriendDetail(previewFriend(preview), preview);
+      await this._pushFriendDetail(ContactFriend.fromPreview(preview), preview);
     } catch (error) {
       this.deps.debug(`merged record card failed: ${describeError(error)}`);
       if (this._mounted) this.deps.toast(l10n.userPreviewLoadFailed);

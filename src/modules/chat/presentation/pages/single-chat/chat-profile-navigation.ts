@@ -7,7 +7,7 @@ import type { ImMessageItem } from '../../../../../im/messages/im-message-item';
 import { ImUserProfile } from '../../../../../im/profiles/user-profiles';
 import { describeError } from '../../../../../platform/logging';
 import { appRoutes } from '../../../../../shared/widgets/navigation';
-import type { ContactFriend } from '../../../../contact/domain/entities/contact-friend';
+import { ContactFriend } from '../../../../contact/domain/entities/contact-friend';
 import type { UserPreview } from '../../../../contact/domain/entities/user-preview';
 import { GroupItem } from '../../../../group/domain/entities/group-item';
 import type { GroupMemberItem } from '../../../../group/domain/entities/group-member-item';
@@ -15,7 +15,7 @@ import * as loader from './chat-message-loader';
 import { ChatPageState } from './chat-page-state';
 import { GroupDetailResult, GroupDetailSearchResult, groupDetailRouteName } from '../../../../group/presentation/pages/group-detail';
 import type { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
-import { FriendDetailResult, FriendDetailSearchResult, previewFriend } from '../../../../contact/presentation/pages/friend-detail/friend-detail-state';
+import { FriendDetailResult, FriendDetailSearchResult } from '../../../../contact/presentation/pages/friend-detail/friend-detail-state';
 
 type Page = ChatPageState;
 
@@ -73,7 +73,7 @@ export async function openFriendProfile(page: Page, imid: string, options: { sou
   }
   if (!page.mounted) return;
   await a.ui.push(
-    appRoutes.resolve(friendDetailRoute, { friend: previewFriend(preview), contactController: contacts(page), preview, source, sourceName, groupRole, fromChat: true }),
+    appRoutes.resolve(friendDetailRoute, { friend: ContactFriend.fromPreview(preview), contactController: contacts(page), preview, source, sourceName, groupRole, fromChat: true }),
   );
 }
 

@@ -52,25 +52,6 @@ export interface FriendDetailArgs {
   readonly fromChat?: boolean;
 }
 
-/** The record a caller shows for a user it only has the public profile of. */
-export function previewFriend(preview: UserPreview): ContactFriend {
-  return new ContactFriend({
-    imid: preview.imid,
-    shortID: preview.shortID,
-    nickname: preview.nickname,
-    avatar: preview.avatar,
-    signature: preview.signature,
-    remark: '',
-    identityType: '',
-    groupID: '',
-    isPinned: false,
-    isMuted: false,
-    status: friendStatus.preview,
-    syncVersion: 0,
-    updatedAt: '',
-  });
-}
-
 export function friendRoleText(role: string, l10n: AppL10n = AppL10n.zhCN): string {
   if (role === 'owner') return l10n.groupOwner;
   if (role === 'admin') return l10n.groupAdmin;

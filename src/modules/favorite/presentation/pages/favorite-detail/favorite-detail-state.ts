@@ -8,7 +8,7 @@ import { ContactCardPayload } from '../../../../../im/contents/contact-card-payl
 import { MergedChatRecordPayload } from '../../../../../im/contents/merged-chat-record';
 import { pushMergedChatRecord } from '../../../../../app/router';
 import { pushFriendDetail } from '../../../../contact/presentation/pages/contact-routes';
-import { previewFriend, type FriendDetailArgs } from '../../../../contact/presentation/pages/friend-detail/friend-detail-state';
+import { type FriendDetailArgs } from '../../../../contact/presentation/pages/friend-detail/friend-detail-state';
 import { platform } from '../../../../../platform';
 import { audioPlayers, type AudioPlayer } from '../../../../../platform/audio-player';
 import { fileOpener } from '../../../../../platform/file-opener';
@@ -16,7 +16,7 @@ import { Notifier } from '../../../../../shared/utils/notifier';
 import type { RouteSpec, ScreenContext } from '../../../../../shared/widgets/navigation';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
 import { ContactService } from '../../../../contact/data/services/contact-service';
-import type { ContactFriend } from '../../../../contact/domain/entities/contact-friend';
+import { ContactFriend } from '../../../../contact/domain/entities/contact-friend';
 import type { UserPreview } from '../../../../contact/domain/entities/user-preview';
 import { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
 import { chatImagePreviewRoute } from '../../../../chat/presentation/pages/image-preview';
@@ -180,7 +180,7 @@ export class FavoriteDetailState {
       const service = this.deps.contactService ?? new ContactService();
       const preview = await service.previewUser(card.uid);
       if (!this.mounted) return;
-      await this._pushFriendDetail(previewFriend(preview), preview);
+      await this._pushFriendDetail(ContactFriend.fromPreview(preview), preview);
     } catch {
       if (this.mounted) AppToast.showText(this.screen, l10n.userPreviewLoadFailed);
     } finally {
