@@ -11,6 +11,15 @@ export interface ThumbnailArgs {
   readonly quality: number;
 }
 
+let thumbnailCount = 0;
+
+/** Unique within the page even for several covers made in one millisecond (an album of videos). */
+export function webVideoThumbnailName(now: number = Date.now()): string {
+  thumbnailCount += 1;
+  const random = Math.floor(Math.random() * 0x100000000).toString(36);
+  return `corvel-thumb-${String(now)}-${thumbnailCount.toString(36)}-${random}.jpg`;
+}
+
 export async function createWebVideoThumbnail(fs: FileSystem, args: ThumbnailArgs): Promise<string | undefined> {
   const bytes = await fs.readFile(args.path);
   const url = URL.createObjectURL(new Blob([bytes.slice()]));
@@ -32,7 +41,7 @@ export async function createWebVideoThumbnail(fs: FileSystem, args: ThumbnailArg
     canvas.getContext('2d')?.drawImage(video, 0, 0, width, height);
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', args.quality / 100));
     if (!blob) return undefined;
-    const path = `${await fs.temporaryDirectory()}/corvel-thumb-${Date.now()}.jpg`;
+    const path = `${await fs.temporaryDirectory()}/${webVideoThumbnailName()}`;
     await fs.writeFile(path, new Uint8Array(await blob.arrayBuffer()));
     return path;
   } catch {
