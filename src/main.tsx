@@ -18,6 +18,8 @@ import { CapacitorPackageInfo, installPackageInfo } from './platform/package-inf
 import { CapacitorSystemBack } from './platform/capacitor/system-back';
 import { capacitorAudioRecorders } from './platform/capacitor/audio-recorder';
 import { capacitorPhotoLibrary } from './platform/capacitor/photo-library';
+import { capacitorFileOpener } from './platform/capacitor/file-opener';
+import { capacitorFilePicker } from './platform/capacitor/file-picker';
 import { webAudioRecorders } from './platform/web/audio-recorder';
 import { WebPhotoLibrary } from './platform/web/photo-library';
 import { webVideoPlayers } from './platform/web/video-player';
@@ -77,13 +79,13 @@ function choosePlatform(): PlatformChoice {
     // The WebView captures the microphone as a browser does; pictures come from the Camera plugin.
     pcmRecorders: webPcmRecorders,
     imagePicker: native ? capacitorImagePicker : webImagePicker,
-    // The WebView's file input is the system chooser on the device too.
-    filePicker: new WebFilePicker(platform.fs),
+    // ACTION_OPEN_DOCUMENT through the native picker; the WebView's file input until it is there.
+    filePicker: native ? capacitorFilePicker({ fallback: new WebFilePicker(platform.fs) }) : new WebFilePicker(platform.fs),
     clipboard: native ? capacitorClipboard : webClipboard,
     audioRecorders: native ? capacitorAudioRecorders() : webAudioRecorders(platform.fs),
     photoLibrary: native ? capacitorPhotoLibrary() : new WebPhotoLibrary(platform.fs),
-    // Android's "open with" needs a native plugin this build lacks: there every request answers no app.
-    fileOpener: native ? undefined : new WebFileOpener(platform.fs),
+    // Android's "open with" through the native opener; without it every request answers no app.
+    fileOpener: native ? capacitorFileOpener() : new WebFileOpener(platform.fs),
     videoPlayers: webVideoPlayers({ fs: platform.fs, ...(native ? { fileUrl: (path: string) => Capacitor.convertFileSrc(path) } : {}) }),
     room: native ? createCapacitorRoomClient(platform.logger) : createLiveKitRoomClient(platform.logger),
     // The Android back button on the device, the browser's back button in the preview.

@@ -20,6 +20,30 @@ export interface ThumbnailOptions {
   readonly quality: number;
 }
 
+export type PickedMediaType = 'image' | 'video';
+
+/** One item from the system picker, copied into the temporary directory (the caller owns it). */
+export interface PickedMedia {
+  readonly path: string;
+  readonly type: PickedMediaType;
+  /** A video's length as the picker measured it (fractions kept); 0 for pictures. */
+  readonly durationSeconds: number;
+}
+
+export interface PickMediaOptions {
+  readonly multiple: boolean;
+  readonly maxCount: number;
+  readonly includeVideos: boolean;
+}
+
+/** The user chose more items than the picker allows; nothing was kept. */
+export class MediaPickLimitError extends Error {
+  constructor(readonly maxCount: number) {
+    super(`最多选择 ${String(maxCount)} 张图片`);
+    this.name = 'MediaPickLimitError';
+  }
+}
+
 /** The phone's photo album: saving chat media, and listing it for the album picker. */
 export interface PhotoLibrary {
   /** Saves an image; rejects when the album refuses it. */
@@ -34,6 +58,12 @@ export interface PhotoLibrary {
   thumbnail(id: string, options: ThumbnailOptions): Promise<Uint8Array | null>;
   /** The path of the item's full-size file, or null when it cannot be read. */
   fileOf(id: string): Promise<string | null>;
+  /**
+   * The system picker: items copied into the temporary directory in the order chosen, [] when the
+   * user backed out; rejects with `MediaPickLimitError` past `maxCount`. In the browser it must be
+   * called inside the tap that asked for it.
+   */
+  pickMedia(options: PickMediaOptions): Promise<PickedMedia[]>;
   /**
    * Where the album is our own (the browser): lets the user add files from the device. Must be
    * called inside the tap that asked for it; resolves with the number of items added.

@@ -1,5 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
-import type { PhotoAlbum, PhotoAsset, PhotoLibrary, ThumbnailOptions } from '../photo-library';
+import { MediaPickLimitError, type PhotoAlbum, type PhotoAsset, type PhotoLibrary, type PickedMedia, type PickMediaOptions, type ThumbnailOptions } from '../photo-library';
 
 /**
  * MediaStore on the native side: inserts into the album (errors reject), and lists it by offset,
@@ -13,6 +13,11 @@ export interface CorvelPhotoLibraryPlugin {
   thumbnail(options: { readonly id: string } & ThumbnailOptions): Promise<{ readonly data: string | null }>;
   /** Copies the item into the app's cache under a generated name. */
   fileOf(options: { readonly id: string }): Promise<{ readonly path: string | null }>;
+  /**
+   * The system photo picker (PickVisualMedia, at most `maxCount` when `multiple`), each item copied
+   * into the cache under a generated name; no items when the user backed out.
+   */
+  pickMedia(options: PickMediaOptions): Promise<{ readonly items: ReadonlyArray<{ readonly path?: unknown; readonly type?: unknown; readonly durationSeconds?: unknown }> }>;
 }
 
 export const CorvelPhotoLibrary = registerPlugin<CorvelPhotoLibraryPlugin>('CorvelPhotoLibrary');
@@ -30,6 +35,18 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
+/** Items the native side reported, kept only when well formed; a video's length never negative. */
+function pickedItems(items: ReadonlyArray<{ readonly path?: unknown; readonly type?: unknown; readonly durationSeconds?: unknown }>, includeVideos: boolean): PickedMedia[] {
+  const picked: PickedMedia[] = [];
+  for (const item of items) {
+    if (typeof item.path !== 'string' || item.path === '') continue;
+    if (item.type !== 'image' && (item.type !== 'video' || !includeVideos)) continue;
+    const seconds = typeof item.durationSeconds === 'number' && Number.isFinite(item.durationSeconds) ? Math.max(0, item.durationSeconds) : 0;
+    picked.push({ path: item.path, type: item.type, durationSeconds: item.type === 'video' ? seconds : 0 });
+  }
+  return picked;
+}
+
 export function capacitorPhotoLibrary(plugin: CorvelPhotoLibraryPlugin = CorvelPhotoLibrary): PhotoLibrary {
   return {
     saveImage: ({ bytes, fileName, title }) => plugin.saveImage({ data: base64(bytes), fileName, title }),
@@ -41,5 +58,12 @@ export function capacitorPhotoLibrary(plugin: CorvelPhotoLibraryPlugin = CorvelP
       return data === null ? null : fromBase64(data);
     },
     fileOf: async (id) => (await plugin.fileOf({ id })).path,
+    pickMedia: async (options) => {
+      const { items } = await plugin.pickMedia({ multiple: options.multiple, maxCount: options.maxCount, includeVideos: options.includeVideos });
+      const picked = pickedItems(Array.isArray(items) ? items : [], options.includeVideos);
+      // The system picker holds the limit itself; a side that does not is refused the same way.
+      if (picked.length > Math.max(1, options.multiple ? options.maxCount : 1)) throw new MediaPickLimitError(options.maxCount);
+      return picked;
+    },
   };
 }

@@ -1,4 +1,4 @@
-import type { PhotoAlbum, PhotoAsset, PhotoLibrary, ThumbnailOptions } from '../photo-library';
+import { MediaPickLimitError, type PhotoAlbum, type PhotoAsset, type PhotoLibrary, type PickedMedia, type PickMediaOptions, type ThumbnailOptions } from '../photo-library';
 
 export type SavedMedia =
   | { readonly kind: 'image'; readonly fileName: string; readonly title: string; readonly bytes: Uint8Array }
@@ -13,7 +13,9 @@ export interface ScriptedAsset extends PhotoAsset {
 /**
  * An album that keeps what it was given (`failWith` refuses every save) and lists `assets`, newest
  * first. `pageRequests` records each page asked for; `holdPages` keeps page answers back until
- * the returned release is called.
+ * the returned release is called. `pickAnswers` are what the user chooses in the system picker,
+ * one per call ([] when empty: backed out); an answer longer than allowed is refused as the web
+ * picker refuses it.
  */
 export class RecordingPhotoLibrary implements PhotoLibrary {
   readonly saved: SavedMedia[] = [];
@@ -21,6 +23,8 @@ export class RecordingPhotoLibrary implements PhotoLibrary {
   assets: ScriptedAsset[] = [];
   readonly pageRequests: Array<{ albumId: string; page: number; size: number }> = [];
   readonly thumbnailRequests: Array<{ id: string; options: ThumbnailOptions }> = [];
+  readonly pickAnswers: Array<PickedMedia[] | Error> = [];
+  readonly pickRequests: PickMediaOptions[] = [];
   private held: Array<() => void> | undefined;
 
   /** Reads a saved video's file at the time of saving (the caller may delete it afterwards). */
@@ -62,6 +66,15 @@ export class RecordingPhotoLibrary implements PhotoLibrary {
 
   async fileOf(id: string): Promise<string | null> {
     return this.assets.find((a) => a.id === id)?.file ?? null;
+  }
+
+  async pickMedia(options: PickMediaOptions): Promise<PickedMedia[]> {
+    this.pickRequests.push({ ...options });
+    const answer = this.pickAnswers.shift() ?? [];
+    if (answer instanceof Error) throw answer;
+    const wanted = answer.filter((item) => options.includeVideos || item.type !== 'video');
+    if (wanted.length > Math.max(1, options.multiple ? options.maxCount : 1)) throw new MediaPickLimitError(options.maxCount);
+    return wanted.map((item) => ({ ...item }));
   }
 
   /** Holds page answers until the returned function releases them all. */

@@ -3,7 +3,16 @@
 // data, shared by every account), filled by the user through a file chooser.
 import type { FileSystem } from '../file-system';
 import type { KeyValueStore } from '../key-value';
-import { photoLibrary, type PhotoAlbum, type PhotoAsset, type PhotoLibrary, type ThumbnailOptions } from '../photo-library';
+import {
+  MediaPickLimitError,
+  photoLibrary,
+  type PhotoAlbum,
+  type PhotoAsset,
+  type PhotoLibrary,
+  type PickedMedia,
+  type PickMediaOptions,
+  type ThumbnailOptions,
+} from '../photo-library';
 import { hasPlatform, platform } from '../platform';
 
 function download(blob: Blob, name: string): void {
@@ -32,6 +41,8 @@ interface AlbumEntry {
 export interface AlbumFile {
   readonly bytes: Uint8Array;
   readonly type: string;
+  /** A video's length when already measured. */
+  readonly durationSeconds?: number;
 }
 
 function parseEntry(text: string): AlbumEntry | undefined {
@@ -55,11 +66,11 @@ const extensionByType: Readonly<Record<string, string>> = {
 };
 
 /** A hidden file input clicked at once (it must run inside the user's tap). */
-function chooseFiles(accept: string): Promise<File[]> {
+function chooseFiles(accept: string, multiple: boolean): Promise<File[]> {
   const input = document.createElement('input');
   input.type = 'file';
   input.accept = accept;
-  input.multiple = true;
+  input.multiple = multiple;
   input.style.display = 'none';
   const chosen = new Promise<File[]>((resolve) => {
     const done = (files: File[]): void => {
@@ -136,6 +147,19 @@ async function coverJpeg(bytes: Uint8Array, kind: 'image' | 'video', { width, he
   }
 }
 
+/** The browser side of the picker: the file chooser and a video's length; tests hand their own. */
+export interface WebMediaDevice {
+  /** Must open the chooser before its first await (inside the user's tap). */
+  readonly choose: (accept: string, multiple: boolean) => Promise<readonly Blob[]>;
+  readonly videoDuration: (bytes: Uint8Array, type: string) => Promise<number>;
+}
+
+const browserMediaDevice: WebMediaDevice = { choose: chooseFiles, videoDuration };
+
+function randomPart(): string {
+  return Math.floor(Math.random() * 0x100000000).toString(36);
+}
+
 export class WebPhotoLibrary implements PhotoLibrary {
   private entries: Promise<AlbumEntry[]> | undefined;
   private writes: Promise<unknown> = Promise.resolve();
@@ -145,7 +169,32 @@ export class WebPhotoLibrary implements PhotoLibrary {
   constructor(
     private readonly fs: FileSystem,
     private readonly kv: () => KeyValueStore = () => platform().kv,
+    private readonly device: WebMediaDevice = browserMediaDevice,
   ) {}
+
+  /**
+   * The chooser opens at once; chosen pictures and videos are copied into the temporary directory
+   * in the order given, other files left out. Past `maxCount` nothing is copied.
+   */
+  pickMedia({ multiple, maxCount, includeVideos }: PickMediaOptions): Promise<PickedMedia[]> {
+    const chosen = this.device.choose(includeVideos ? 'image/*,video/*' : 'image/*', multiple);
+    return chosen.then(async (files) => {
+      const wanted = files.filter((file) => extensionByType[file.type] !== undefined && (includeVideos || !file.type.startsWith('video/')));
+      if (wanted.length > (multiple ? Math.max(1, maxCount) : 1)) throw new MediaPickLimitError(maxCount);
+      const directory = await this.fs.temporaryDirectory();
+      const picked: PickedMedia[] = [];
+      for (const file of wanted) {
+        const bytes = new Uint8Array(await file.arrayBuffer());
+        const type = file.type.startsWith('video/') ? 'video' : 'image';
+        this.nextId += 1;
+        const path = `${directory}/picked_media_${String(Date.now())}_${this.nextId.toString(36)}${randomPart()}.${extensionByType[file.type]!}`;
+        await this.fs.writeFile(path, bytes);
+        const durationSeconds = type === 'video' ? await this.device.videoDuration(bytes, file.type) : 0;
+        picked.push({ path, type, durationSeconds });
+      }
+      return picked;
+    });
+  }
 
   async saveImage({ bytes, fileName }: { bytes: Uint8Array; fileName: string; title: string }): Promise<void> {
     download(new Blob([bytes.slice()]), fileName);
@@ -196,11 +245,21 @@ export class WebPhotoLibrary implements PhotoLibrary {
     return path;
   }
 
+  /** The system picker's items moved into the album (the temporary copies removed). */
   addFromDevice({ includeVideos }: { includeVideos: boolean }): Promise<number> {
-    const chosen = chooseFiles(includeVideos ? 'image/*,video/*' : 'image/*');
-    return chosen.then(async (files) => {
-      const read = await Promise.all(files.map(async (file) => ({ bytes: new Uint8Array(await file.arrayBuffer()), type: file.type })));
-      return this.add(read);
+    const picked = this.pickMedia({ multiple: true, maxCount: Number.MAX_SAFE_INTEGER, includeVideos });
+    return picked.then(async (items) => {
+      const files: AlbumFile[] = [];
+      for (const item of items) {
+        const extension = item.path.slice(item.path.lastIndexOf('.') + 1);
+        const type = Object.keys(extensionByType).find((key) => extensionByType[key] === extension)!;
+        files.push({ bytes: await this.fs.readFile(item.path), type, durationSeconds: item.durationSeconds });
+      }
+      try {
+        return await this.add(files);
+      } finally {
+        for (const item of items) await this.fs.remove(item.path).catch(() => undefined);
+      }
     });
   }
 
@@ -216,7 +275,7 @@ export class WebPhotoLibrary implements PhotoLibrary {
         this.nextId += 1;
         const id = `${Date.now().toString(36)}${this.nextId.toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
         await this.fs.writeFile(`${directory}/${id}.${extension}`, file.bytes);
-        const durationSeconds = kind === 'video' ? await videoDuration(file.bytes, file.type) : 0;
+        const durationSeconds = kind === 'video' ? (file.durationSeconds ?? (await this.device.videoDuration(file.bytes, file.type))) : 0;
         added.push({ id, kind, file: `${id}.${extension}`, added: Date.now(), durationSeconds });
       }
       if (added.length === 0) return 0;
