@@ -87,6 +87,60 @@ test('alice sends a picture and a PDF from the more panel; bob opens the picture
   preview.assertNoConsoleErrors();
 });
 
+// e2e/fixtures/media/clip.webm: 2.6 s of ffmpeg's testsrc2, 320x240 VP8, made here with
+// `ffmpeg -f lavfi -i testsrc2=size=320x240:rate=10:duration=2.6 -c:v libvpx -b:v 120k -an clip.webm`.
+test('alice sends a video from the album with its length and cover; bob sees the cover and plays it', async () => {
+  const alice = await preview.newPage('/');
+  await signInToAcme(alice, 'alice001');
+  await openConversation(alice, 'Bob', { exactTitle: true });
+  const channel = world().personChannel(uid('alice001'), uid('bob00001'));
+  const before = channel.seq;
+
+  await openMore(alice);
+  await alice.getByTestId('chat-more-panel').getByText('相册', { exact: true }).click();
+  await alice.getByTestId('avatar-picker-page').waitFor();
+  const [chooser] = await Promise.all([alice.waitForEvent('filechooser'), alice.getByTestId('album-add').click()]);
+  await chooser.setFiles(fixture('clip.webm'));
+  const tile = alice.getByTestId('album-tile').filter({ has: alice.locator('.album-tile-duration') }).first();
+  await tile.locator('img').waitFor({ timeout: 10_000 });
+  expect(await tile.locator('.album-tile-duration').textContent()).toBe('0:02');
+  await tile.getByTestId('album-tile-badge').click();
+  await alice.waitForTimeout(300);
+  await preview.screenshot(alice, 'attachments-album-video');
+  await alice.getByTestId('album-send').click();
+  await alice.getByTestId('avatar-picker-page').waitFor({ state: 'detached' });
+  await expect.poll(() => channel.seq, { timeout: 20_000 }).toBe(before + 1);
+  const video = lastPayload(channel);
+  expect(video).toMatchObject({ type: 5, second: 2, size: (await readFile(fixture('clip.webm'))).length });
+  expect(video.url).toMatch(/^\/media\//);
+  expect(video.cover).toMatch(/^\/media\//);
+  expect(video.cover).not.toBe(video.url);
+  const mine = alice.locator(`[data-message-row][data-seq="${String(before + 1)}"]`).getByTestId('chat-bubble');
+  await mine.locator('img').waitFor();
+  expect(await mine.getByTestId('chat-video-duration').textContent()).toBe('2s');
+
+  const bob = await preview.newPage('/');
+  await signInToAcme(bob, 'bob00001');
+  await openConversation(bob, 'Alice', { exactTitle: true });
+  const bubble = bob.locator(`[data-message-row][data-seq="${String(before + 1)}"]`).getByTestId('chat-bubble');
+  const cover = bubble.locator('img');
+  await cover.waitFor({ timeout: 10_000 });
+  await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10_000 }).toBeGreaterThan(0);
+  expect(await bubble.getAttribute('data-kind')).toBe('video');
+  expect(await bubble.getByTestId('chat-video-duration').textContent()).toBe('2s');
+  await bob.waitForTimeout(300);
+  await preview.screenshot(bob, 'attachments-video-bob');
+
+  await bubble.click();
+  await bob.getByTestId('chat-video-preview').waitFor();
+  await bob.getByTestId('chat-video-preview-stage').waitFor({ timeout: 10_000 });
+  await bob.waitForTimeout(400);
+  await preview.screenshot(bob, 'attachments-video-player');
+  await bob.getByTestId('chat-preview-close').click();
+  await bob.getByTestId('chat-video-preview').waitFor({ state: 'detached' });
+  preview.assertNoConsoleErrors();
+});
+
 test('a link in bob\'s bubble opens the web page through the opening endpoint', async () => {
   const alice = await preview.newPage('/');
   await signInToAcme(alice, 'alice001');
