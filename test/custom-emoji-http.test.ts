@@ -214,3 +214,81 @@ describe('deleting', () => {
     expect(ids()).toEqual(['new', 'c', 'a/b']);
   });
 });
+
+describe("against the peer's own routes", () => {
+  const picture = { url: '/media/demo/photo.png', mime_type: 'image/png', width: 4, height: 4, size: 10, sha256: 'ab' };
+  const given = (): CustomEmojiPayload => new CustomEmojiPayload(picture.url, picture.mime_type, picture.width, picture.height, picture.size, picture.sha256);
+  const liveIds = (account: string): string[] =>
+    worldCustomEmojis(rig.api.world)
+      .live(rig.imidOf(account))
+      .map((record) => record.custom_emoji_id)
+      .sort();
+
+  it('adds, deletes into a tombstone, and a later start catches up from its cached version', async () => {
+    const emojis = worldCustomEmojis(rig.api.world);
+    const alice = rig.imidOf('alice001');
+    emojis.add(alice, picture);
+    emojis.add(alice, picture);
+    await service.sync();
+    expect(service._version).toBe(2);
+
+    // Measures already known: nothing downloaded before the POST.
+    const added = await service.addPayload(given());
+    expect(rig.api.requestsTo(picture.url)).toHaveLength(0);
+    expect(added.version).toBe(3);
+    const first = service.items.value.find((item) => item.id !== added.id)!;
+    await service.delete(first);
+    expect(service._version).toBe(4);
+    expect(emojis.list(alice).find((record) => record.custom_emoji_id === first.id)).toMatchObject({ operation: 'delete', version: 4 });
+    expect([...ids()].sort()).toEqual(liveIds('alice001'));
+
+    // Another device of Alice's adds one and deletes the one added here.
+    rig.clock.advance(31_000);
+    emojis.add(alice, { ...picture, sha256: 'cd' });
+    emojis.remove(alice, added.id);
+    const later = newService();
+    await later.sync();
+    expect(listQueries().at(-1)).toBe('after_version=4&limit=100');
+    expect(later.items.value.map((item) => item.id).sort()).toEqual(liveIds('alice001'));
+    expect(later.items.value.map((item) => item.id)).not.toContain(added.id);
+    expect(later._version).toBe(6);
+  });
+
+  it('at 500 the peer refuses with CUSTOM_EMOJI_LIMIT_EXCEEDED and nothing changes here; after a delete it adds again', async () => {
+    const emojis = worldCustomEmojis(rig.api.world);
+    const alice = rig.imidOf('alice001');
+    for (let i = 0; i < 500; i += 1) emojis.add(alice, picture);
+    await service.sync();
+    expect(service.items.value).toHaveLength(500);
+    const cached = await platform().kv.getString(CustomEmojiService.storageKey(alice));
+    await expect(service.addPayload(given())).rejects.toMatchObject({ name: 'ApiException', statusCode: 400, code: 'CUSTOM_EMOJI_LIMIT_EXCEEDED' });
+    expect(service.items.value).toHaveLength(500);
+    expect(service._version).toBe(500);
+    expect(await platform().kv.getString(CustomEmojiService.storageKey(alice))).toBe(cached);
+
+    await service.delete(service.items.value[0]!);
+    const added = await service.addPayload(given());
+    expect(service.items.value).toHaveLength(500);
+    expect(ids()).toContain(added.id);
+  });
+
+  it("a sync answered after switching to Bob never merges Alice's emoji into his list or his cache", async () => {
+    const emojis = worldCustomEmojis(rig.api.world);
+    emojis.add(rig.imidOf('alice001'), picture);
+    const bobs = emojis.add(rig.imidOf('bob00001'), picture)!;
+    emojis.listDelayMs = 800;
+    const aliceSync = service.sync();
+    await expect.poll(() => rig.api.requestsTo(path)).toHaveLength(1);
+    emojis.listDelayMs = 0;
+    await rig.signIn('bob00001');
+    await service.sync();
+    expect(ids()).toEqual([bobs.custom_emoji_id]);
+    await aliceSync;
+    expect(ids()).toEqual([bobs.custom_emoji_id]);
+    expect(service._loadedUid).toBe(rig.imidOf('bob00001'));
+    expect(service._version).toBe(1);
+    const bobCache = await platform().kv.getString(CustomEmojiService.storageKey(rig.imidOf('bob00001')));
+    expect(JSON.parse(bobCache!)).toMatchObject({ version: 1, items: [{ custom_emoji_id: bobs.custom_emoji_id }] });
+    expect(await platform().kv.getString(CustomEmojiService.storageKey(rig.imidOf('alice001')))).toBeUndefined();
+  });
+});
