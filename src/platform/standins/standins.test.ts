@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { RecordingPhotoLibrary } from './photo-library';
 import { MissingPluginError, PlatformChannelError } from '../channel';
 import { ControllableAppLifecycle, ControllableNetworkMonitor, StandinChannels } from './index';
 
@@ -85,5 +86,20 @@ describe('ControllableAppLifecycle', () => {
     lifecycle.foreground();
     expect(seen).toEqual(['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed']);
     expect(lifecycle.state).toBe('resumed');
+  });
+});
+
+describe('RecordingPhotoLibrary.pickMedia', () => {
+  it('answers one scripted choice per call, as the real pickers filter and limit it', async () => {
+    const library = new RecordingPhotoLibrary();
+    const video = { path: '/tmp/v.webm', type: 'video' as const, durationSeconds: 2.6 };
+    const image = { path: '/tmp/a.png', type: 'image' as const, durationSeconds: 0 };
+    library.pickAnswers.push([video, image], [video, image], Array.from({ length: 10 }, () => image), new Error('picker crashed'));
+    expect(await library.pickMedia({ multiple: true, maxCount: 9, includeVideos: true })).toEqual([video, image]);
+    expect(await library.pickMedia({ multiple: true, maxCount: 9, includeVideos: false })).toEqual([image]);
+    await expect(library.pickMedia({ multiple: true, maxCount: 9, includeVideos: true })).rejects.toThrow('最多选择 9 张图片');
+    await expect(library.pickMedia({ multiple: true, maxCount: 9, includeVideos: true })).rejects.toThrow('picker crashed');
+    expect(await library.pickMedia({ multiple: false, maxCount: 1, includeVideos: true })).toEqual([]);
+    expect(library.pickRequests).toHaveLength(5);
   });
 });
