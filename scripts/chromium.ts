@@ -32,7 +32,7 @@ export function ensureChromium(): string | undefined {
   if (process.getuid?.() !== 0) return undefined;
   console.log('Chromium not found: installing Debian chromium');
   spawnSync('apt-get', ['update'], { stdio: 'inherit' });
-  // A CJK font too: the UI is Chinese first, and journeys take screenshots.
-  spawnSync('apt-get', ['install', '-y', 'chromium', 'fonts-wqy-microhei'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  // A CJK font too (the UI is Chinese first, and journeys take screenshots), and colour emoji.
+  spawnSync('apt-get', ['install', '-y', 'chromium', 'fonts-wqy-microhei', 'fonts-noto-color-emoji'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
   return findChromium();
 }
