@@ -118,21 +118,33 @@ describe('the search index', () => {
     return rows.map((r) => String(r['message_id']));
   }
 
-  it('the store has it, and a search of three characters or more goes through it', async () => {
+  it('the store has it: a keyword of three characters or more is one phrase, a shorter one the trigrams it begins', async () => {
     expect(hasSearchIndex(im.dbHelper.database!)).toBe(true);
-    await store([{ text: 'quarterly budget' }]);
+    await store([{ text: 'quarterly budget' }, { text: 'bus stop' }]);
     await engine().searchMessages('budget');
-    expect(sql.statements.some((s) => s.sql.includes('message_search_fts MATCH'))).toBe(true);
+    expect(sql.matching(/message_search_fts MATCH/).at(-1)!.params[0]).toBe('"budget"');
     sql.reset();
-    await engine().searchMessages('bu');
-    expect(sql.statements.some((s) => s.sql.includes('MATCH'))).toBe(false);
+    expect(await ids('BU')).toHaveLength(2);
+    expect(sql.matching(/message_search_fts MATCH/).at(-1)!.params[0]).toBe('"bud" OR "bus"');
+    sql.reset();
+    // No trigram begins with it: nothing to read.
+    expect(await ids('qz')).toEqual([]);
+    expect(sql.matching(/message_search_fts MATCH|LIKE/)).toHaveLength(0);
+    sql.reset();
+    // A letter with case outside ASCII folds differently in the index: scanned.
+    await engine().searchMessages('É');
+    expect(sql.matching(/MATCH/)).toHaveLength(0);
+    expect(sql.matching(/LIKE/)).toHaveLength(1);
   });
 
   it.each([
     ['a Latin word in another case', 'BUDGET'],
     ['a Chinese phrase', '季度预算'],
-    ['two characters (no trigram: scanned)', '预算'],
+    ['two characters (the trigrams beginning with them)', '预算'],
+    ['one character', '季'],
+    ['one ASCII letter in another case', 'B'],
     ['a literal percent and underscore', '50%_x'],
+    ['a short literal percent and underscore', '%_'],
     ['a double quote', 'say "hi"'],
     ['a JSON key only', 'content'],
   ])('gives exactly what the scan gives: %s', async (_name, keyword) => {
@@ -146,6 +158,19 @@ describe('the search index', () => {
       { text: 'budget but deleted', deleted: true },
     ]);
     expect(await ids(keyword)).toEqual(await scanned(keyword));
+  });
+
+  it('a short keyword is found at the very end of a column and in columns shorter than a trigram, in the order of the scan', async () => {
+    await store([{ text: 'first 季' }, { file: 'plan.季' }, { text: 'ab' }, { text: 'third' }, { text: 'Q3 季度 50%_x' }]);
+    const db = im.dbHelper.database!;
+    // Odd payloads of other clients: the keyword as the payload's last characters, or the whole column.
+    const rows = await db.query('SELECT client_seq FROM message ORDER BY client_seq');
+    await MessageDB.of(im).updateMsgWithField({ content: 'raw 季', searchable_word: '' }, Number(rows[2]!['client_seq']));
+    await MessageDB.of(im).updateMsgWithField({ content: '季', searchable_word: 'x季' }, Number(rows[3]!['client_seq']));
+    for (const keyword of ['季', '季度', '度', 'ab', 'AB', 'b', '%', '_', '%_', '5', '"', '}', 'é']) {
+      expect(await ids(keyword), keyword).toEqual(await scanned(keyword));
+    }
+    expect(await ids('季')).toHaveLength(5);
   });
 
   it('stays consistent through inserts, content edits, revocations and deletions', async () => {
@@ -170,6 +195,24 @@ describe('the search index', () => {
     expect(await ids('forecast')).toHaveLength(1);
     expect(await im.dbHelper.database!.query("INSERT INTO message_search_fts (message_search_fts) VALUES ('integrity-check')")).toEqual([]);
     for (const keyword of ['budget', 'forecast', 'gamma', 'delta']) expect(await ids(keyword)).toEqual(await scanned(keyword));
+  });
+
+  it('an index of the earlier unpadded form is rebuilt padded at the next open', async () => {
+    await store([{ text: 'kept 季' }]);
+    const db = im.dbHelper.database!;
+    for (const name of ['insert', 'delete', 'update']) await db.execute(`DROP TRIGGER message_search_fts_${name}`);
+    await db.execute('DROP TABLE message_search_fts_vocab');
+    await db.execute('DROP TABLE message_search_fts');
+    await db.execute("CREATE VIRTUAL TABLE message_search_fts USING fts5(searchable_word, content, content = 'message', content_rowid = 'client_seq', tokenize = 'trigram')");
+    await db.execute("INSERT INTO message_search_fts (message_search_fts) VALUES ('rebuild')");
+    await im.dbHelper.close();
+    await im.setup(Options.newDefault('me', 'token', '127.0.0.1:1'));
+    const [row] = await im.dbHelper.database!.query("SELECT sql FROM sqlite_master WHERE name = 'message_search_fts'");
+    expect(String(row!['sql'])).toContain('message_search_source');
+    await store([{ text: 'later 季' }]);
+    expect(await ids('季')).toHaveLength(2);
+    expect(await ids('季')).toEqual(await scanned('季'));
+    expect(await im.dbHelper.database!.query("INSERT INTO message_search_fts (message_search_fts) VALUES ('integrity-check')")).toEqual([]);
   });
 
   it('an older store without the index gets it built from its messages at the next open', async () => {
@@ -205,7 +248,7 @@ describe('engine search', () => {
     expect(await texts('%')).toEqual(['discount 50% today']);
     // The keyword is bound, never part of the statement.
     const statement = sql.matching(/LIKE/).at(-1)!;
-    expect(statement.params).toEqual([containsPattern('%'), containsPattern('%')]);
+    expect(statement.params.slice(-2)).toEqual([containsPattern('%'), containsPattern('%')]);
     expect(statement.sql).not.toContain('50');
   });
 

@@ -7,7 +7,7 @@ import { parseJson } from '../common/json';
 import { readInt as toInt, readText as toText } from '../common/lenient';
 import { ChannelDB } from '../db/channel-db';
 import { EXTRA_READ_COLUMNS, MessageDB, extraColumns, messageColumns } from '../db/message-db';
-import { SEARCH_INDEX, hasSearchIndex } from '../db/search-index';
+import { SEARCH_INDEX, SEARCH_INDEX_TERMS, hasSearchIndex } from '../db/search-index';
 import { placeholders } from '../db/ty-db-columns';
 import { TYDBConst, storedContentModel } from '../db/ty-db-const';
 import { distinct, inBatches } from '../db/ty-db-rows';
@@ -150,17 +150,64 @@ function newestFirst(a: TYMsg, b: TYMsg): number {
   return b.timestamp - a.timestamp || b.orderSeq - a.orderSeq;
 }
 
-/** The shortest keyword (in characters) the trigram index can serve; shorter ones scan. */
+/** The shortest keyword (in characters) the trigram index takes as a phrase. */
 export const INDEXED_KEYWORD_MIN = 3;
+/**
+ * A shorter keyword is found through the trigrams beginning with it; past this many trigrams, or
+ * this many messages holding them, the index would read about as much as a scan, which it does.
+ */
+const SHORT_KEYWORD_TERMS_MAX = 256;
+const SHORT_KEYWORD_MESSAGES_MAX = 20_000;
 
 /** The keyword as one FTS5 phrase: matched as it is, quotes doubled. */
 export function indexPhrase(keyword: string): string {
   return `"${keyword.replace(/"/g, '""')}"`;
 }
 
-/** Whether a search for the keyword in this store goes through the index. */
-export function usesSearchIndex(db: SqlDatabase, keyword: string): boolean {
-  return hasSearchIndex(db) && [...keyword].length >= INDEXED_KEYWORD_MIN;
+/**
+ * The keyword as the index folds its text: ASCII letters lower-cased, characters without case kept.
+ * Null when a character has case outside ASCII (the index's folding differs from LIKE's there), or
+ * is a noncharacter.
+ */
+export function indexFold(keyword: string): string | null {
+  let folded = '';
+  for (const c of keyword) {
+    const code = c.codePointAt(0)!;
+    if (code < 0x80) folded += c.toLowerCase();
+    else if ((code & 0xfffe) !== 0xfffe && c.toLowerCase() === c && c.toUpperCase() === c) folded += c;
+    else return null;
+  }
+  return folded;
+}
+
+/** How a search reaches its candidates: a scan, the index with this MATCH expression, or none at all. */
+export type SearchIndexPlan = { readonly kind: 'scan' } | { readonly kind: 'index'; readonly match: string } | { readonly kind: 'none' };
+
+const SCAN: SearchIndexPlan = { kind: 'scan' };
+const TERMS_SQL = `SELECT term, doc FROM ${SEARCH_INDEX_TERMS} WHERE term >= ? AND term <= ? LIMIT ${SHORT_KEYWORD_TERMS_MAX + 1}`;
+
+/**
+ * The plan for a trimmed keyword. Every column is indexed padded (see search-index), so each of
+ * its characters begins a trigram: the trigrams beginning with a short keyword, as the index folds
+ * it, hold every message whose columns LIKE it. The exact LIKE still decides each candidate.
+ */
+export async function searchIndexPlan(db: SqlDatabase, keyword: string): Promise<SearchIndexPlan> {
+  if (!hasSearchIndex(db)) return SCAN;
+  if ([...keyword].length >= INDEXED_KEYWORD_MIN) return { kind: 'index', match: indexPhrase(keyword) };
+  const folded = indexFold(keyword);
+  if (folded === null) return SCAN;
+  const rows = await db.query(TERMS_SQL, [folded, `${folded}\u{10FFFF}\u{10FFFF}`]);
+  if (rows.length > SHORT_KEYWORD_TERMS_MAX) return SCAN;
+  const terms: string[] = [];
+  let messages = 0;
+  for (const row of rows) {
+    const term = TYDBConst.readString(row, 'term');
+    if (!term.startsWith(folded)) continue;
+    terms.push(term);
+    messages += TYDBConst.readInt(row, 'doc');
+  }
+  if (messages > SHORT_KEYWORD_MESSAGES_MAX) return SCAN;
+  return terms.length === 0 ? { kind: 'none' } : { kind: 'index', match: terms.map(indexPhrase).join(' OR ') };
 }
 
 const instances = new WeakMap<TYIM, TYMessageSearch>();
@@ -197,9 +244,9 @@ export class TYMessageSearch {
     const trimmed = keyword.trim();
     if (trimmed === '') return [];
     const pattern = containsPattern(trimmed);
-    const rows = usesSearchIndex(db, trimmed)
-      ? await db.query(INDEXED_SEARCH_SQL, [indexPhrase(trimmed), pattern, pattern])
-      : await db.query(SEARCH_SQL, [pattern, pattern]);
+    const plan = await searchIndexPlan(db, trimmed);
+    if (plan.kind === 'none') return [];
+    const rows = plan.kind === 'index' ? await db.query(INDEXED_SEARCH_SQL, [plan.match, pattern, pattern]) : await db.query(SEARCH_SQL, [pattern, pattern]);
     const list: TYMsg[] = [];
     await this.fillSearchMessages(list, rows, store);
     return list;
@@ -218,9 +265,10 @@ export class TYMessageSearch {
     const trimmed = keyword.trim();
     if (trimmed === '') return [];
     const pattern = containsPattern(trimmed);
-    const [result] = usesSearchIndex(db, trimmed)
-      ? await db.query(LIGHT_INDEXED_SEARCH_SQL, [indexPhrase(trimmed), pattern, pattern])
-      : await db.query(LIGHT_SEARCH_SQL, [pattern, pattern]);
+    const plan = await searchIndexPlan(db, trimmed);
+    if (plan.kind === 'none') return [];
+    const [result] =
+      plan.kind === 'index' ? await db.query(LIGHT_INDEXED_SEARCH_SQL, [plan.match, pattern, pattern]) : await db.query(LIGHT_SEARCH_SQL, [pattern, pattern]);
     return lightMessages(result === undefined ? '' : TYDBConst.readString(result, 'list'), this.im.messageManager, true).sort(newestFirst);
   }
 
