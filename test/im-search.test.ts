@@ -429,6 +429,34 @@ describe('global search', () => {
     }
   });
 
+  it('a first page judges texts whose payload is not what they show as the whole search does', async () => {
+    const msgs = await store([
+      { text: 'plain lunch 1e3' },
+      { text: 'placeholder escaped' },
+      { text: 'placeholder number' },
+      { text: 'old lunch wording' },
+      { text: 'placeholder mention' },
+    ]);
+    const db = im.dbHelper.database!;
+    const set = (msg: TYMsg, content: string) => db.execute('UPDATE message SET content = ?, searchable_word = ? WHERE message_id = ?', [content, '', msg.messageID]);
+    await set(msgs[1]!, '{"type":1,"content":"caf\\u00e9 lunch"}');
+    await set(msgs[2]!, '{"type":1,"content":1e3}');
+    await set(msgs[4]!, '{"type":1,"content":"[@{\\"uid\\":\\"u9\\",\\"name\\":\\"lunch\\"}] hi"}');
+    const edit = new TYMsgExtra();
+    Object.assign(edit, { messageID: msgs[3]!.messageID, channelID: 'g1', channelType: 2, contentEdit: JSON.stringify({ type: 1, content: 'new café wording' }) });
+    await MessageDB.of(im).insertOrUpdateMsgExtras([edit]);
+    const shown = (r: ImMessageSearchResult) => r.items.map((i) => i.message.content);
+    for (const keyword of ['lunch', 'LUNCH', 'caf', 'wording', '1e3', 'e3', 'uid', 'hi', 'content']) {
+      const whole = await search.searchLocalMessages(keyword);
+      const page = await search.searchLocalMessages(keyword, { limit: 100 });
+      expect([keyword, shown(page), page.total]).toEqual([keyword, shown(whole), whole.total]);
+    }
+    const lunch = shown(await search.searchLocalMessages('lunch', { limit: 10 }));
+    expect(lunch).toContain('café lunch');
+    expect(lunch).not.toContain('new café wording');
+    expect(shown(await search.searchLocalMessages('1e3', { limit: 10 }))).toEqual(['plain lunch 1e3']);
+  });
+
   it('matches the shown text, not the raw JSON; a file by its name', async () => {
     await store([{ file: 'Report.pdf' }, { text: 'hello' }]);
     expect((await search.searchLocalMessages('report')).items.map((i) => i.message.fileName)).toEqual(['Report.pdf']);

@@ -256,9 +256,10 @@ export class TYMessageSearch {
    * The hits `searchLocalMessages` gives, in its order, as light records: kind, payload and its
    * content model, place (channel, seqs, time), sender, deletion, revocation and edit; no local
    * extras, no channels. A caller decides on these which hits to show and reads only those whole
-   * (`messagesWithClientSeqs`).
+   * (`messagesWithClientSeqs`). Without `decode` the payloads are left undecoded (see
+   * `withContentModels`), for a caller that judges most of them on the payload itself.
    */
-  async searchLightMessages(keyword: string): Promise<TYMsg[]> {
+  async searchLightMessages(keyword: string, decode = true): Promise<TYMsg[]> {
     const store = MessageDB.of(this.im);
     const db = store.database;
     if (db === null) return [];
@@ -269,7 +270,7 @@ export class TYMessageSearch {
     if (plan.kind === 'none') return [];
     const [result] =
       plan.kind === 'index' ? await db.query(LIGHT_INDEXED_SEARCH_SQL, [plan.match, pattern, pattern]) : await db.query(LIGHT_SEARCH_SQL, [pattern, pattern]);
-    return lightMessages(result === undefined ? '' : TYDBConst.readString(result, 'list'), this.im.messageManager, true).sort(newestFirst);
+    return lightMessages(result === undefined ? '' : TYDBConst.readString(result, 'list'), this.im.messageManager, decode).sort(newestFirst);
   }
 
   /**
