@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ImConversationItem } from '../src/im/conversations/im-conversation-item';
 import { UserProfileCache } from '../src/im/profiles/user-profiles';
-import { ImMessageSearch, ImMessageSearchResult } from '../src/im/search/im-message-search';
+import { mapMessages } from '../src/im/messages/message-mapper';
+import { ImMessageSearch, ImMessageSearchResult, messageMatchesKeyword } from '../src/im/search/im-message-search';
 import { MemoryKeyValueStore } from '../src/platform/node/key-value';
 import { NodeSqlDatabaseFactory } from '../src/platform/node/sql';
 import { ChannelDB } from '../src/tessalysdk/db/channel-db';
@@ -348,6 +349,31 @@ describe('conversation search', () => {
     expect(await shown('wording')).toEqual(['new café wording']);
   });
 
+  it('a text search picks what mapping every message and matching its shown text picks', async () => {
+    const payloads = [
+      '{"type":1,"content":"Lunch at noon"}',
+      '{"content":"Own LUNCH","type":1}',
+      '{"type":1,"content":"caf\\u00e9 lunch"}',
+      '{"type":1,"content":1e3}',
+      '{"type":1,"content":"tab\tlunch"}',
+      '{"type":01,"content":"zero lunch"}',
+      '{"type":1,"content":"  ","text":"lunch text"}',
+      '{"type":1,"content":"[@{\\"uid\\":\\"u9\\",\\"name\\":\\"lunch\\"}] hi"}',
+      '{"type":1,"content":"ΟΔΟΣ lunch"}',
+      'lunch, not JSON',
+      '["lunch"]',
+    ];
+    const msgs = await store(payloads.map(() => ({ text: 'placeholder' })));
+    const db = im.dbHelper.database!;
+    for (const [index, payload] of payloads.entries()) await db.execute('UPDATE message SET content = ? WHERE message_id = ?', [payload, msgs[index]!.messageID]);
+    const all = await mapMessages(await search._loadConversationMessages(conversation()), { profiles: new UserProfileCache({ store: () => new MemoryKeyValueStore(), channels: () => null }), members: null });
+    for (const keyword of ['lunch', 'LUNCH', 'café', '1000', '1e3', 'tab', 'zero', 'text', 'content', 'type', 'οδος', 'ΟΔΟΣ', 'hi', 'u9', 'not json']) {
+      const expected = all.filter((item) => item.messageContentType === 1 && messageMatchesKeyword(item, keyword)).map((item) => item.clientMsgNo);
+      const found = (await search.searchConversationMessages(conversation(), null, keyword, 0, 'text')).items.map((i) => i.message.clientMsgNo);
+      expect([keyword, [...found].sort()]).toEqual([keyword, [...expected].sort()]);
+    }
+  });
+
   it('blank text or a date search without a date read nothing', async () => {
     await store([{ text: 'x' }]);
     expect(await search.searchConversationMessages(conversation(), null, '  ', 0, 'text')).toBe(ImMessageSearchResult.empty);
@@ -436,17 +462,25 @@ describe('global search', () => {
       { text: 'placeholder number' },
       { text: 'old lunch wording' },
       { text: 'placeholder mention' },
+      { text: 'placeholder tab' },
+      { text: 'placeholder leading zero' },
+      { text: 'placeholder own order' },
+      { text: 'placeholder blank' },
     ]);
     const db = im.dbHelper.database!;
     const set = (msg: TYMsg, content: string) => db.execute('UPDATE message SET content = ?, searchable_word = ? WHERE message_id = ?', [content, '', msg.messageID]);
     await set(msgs[1]!, '{"type":1,"content":"caf\\u00e9 lunch"}');
     await set(msgs[2]!, '{"type":1,"content":1e3}');
     await set(msgs[4]!, '{"type":1,"content":"[@{\\"uid\\":\\"u9\\",\\"name\\":\\"lunch\\"}] hi"}');
+    await set(msgs[5]!, '{"type":1,"content":"tab\tlunch"}');
+    await set(msgs[6]!, '{"type":01,"content":"zero lunch"}');
+    await set(msgs[7]!, '{"content":"Own LUNCH","type":1}');
+    await set(msgs[8]!, '{"type":1,"content":"  ","text":"lunch text"}');
     const edit = new TYMsgExtra();
     Object.assign(edit, { messageID: msgs[3]!.messageID, channelID: 'g1', channelType: 2, contentEdit: JSON.stringify({ type: 1, content: 'new café wording' }) });
     await MessageDB.of(im).insertOrUpdateMsgExtras([edit]);
     const shown = (r: ImMessageSearchResult) => r.items.map((i) => i.message.content);
-    for (const keyword of ['lunch', 'LUNCH', 'caf', 'wording', '1e3', 'e3', 'uid', 'hi', 'content']) {
+    for (const keyword of ['lunch', 'LUNCH', 'caf', 'wording', '1e3', 'e3', 'uid', 'hi', 'content', 'tab', 'zero', 'own', 'text', 'type']) {
       const whole = await search.searchLocalMessages(keyword);
       const page = await search.searchLocalMessages(keyword, { limit: 100 });
       expect([keyword, shown(page), page.total]).toEqual([keyword, shown(whole), whole.total]);

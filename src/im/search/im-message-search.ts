@@ -331,9 +331,16 @@ function channelKeyOf(msg: TYMsg): string {
 
 function distinctDays(seconds: readonly number[]): Date[] {
   const days = new Map<number, Date>();
+  // Neighbouring messages mostly share a day: the last day's span answers them without a date.
+  let from = Infinity;
+  let to = -Infinity;
   for (const s of seconds) {
+    const at = s * 1000;
+    if (at >= from && at < to) continue;
     const day = localDay(s);
     days.set(day.getTime(), day);
+    from = day.getTime();
+    to = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime();
   }
   return [...days.values()].sort((a, b) => b.getTime() - a.getTime());
 }
@@ -374,6 +381,20 @@ function inHistoryPages<T extends { readonly orderSeq: number }>(rows: readonly 
 function plainTextMatch(raw: string, contentEdit: string, lowered: string): boolean | undefined {
   if (contentEdit !== '') return undefined;
   if (raw.includes('[@{')) return undefined;
+  // The usual payload, with nothing escaped: its "content" read without parsing.
+  const usual = USUAL_TEXT_PAYLOAD.exec(raw);
+  const content = usual === null ? undefined : (usual[1] ?? usual[2])!;
+  if (content !== undefined && content.trim() !== '') return content.toLowerCase().includes(lowered);
+  return parsedTextMatch(raw, lowered);
+}
+
+/**
+ * A text payload of exactly "content" and a "type" (either order) as JSON.parse takes it, the
+ * content holding no quote, backslash or control character: the content is the captured text.
+ */
+const USUAL_TEXT_PAYLOAD = /^\{(?:"type":(?:0|[1-9]\d*),"content":"([^"\\\u0000-\u001f]*)"|"content":"([^"\\\u0000-\u001f]*)","type":(?:0|[1-9]\d*))\}$/;
+
+function parsedTextMatch(raw: string, lowered: string): boolean | undefined {
   let payload: unknown;
   try {
     payload = JSON.parse(raw);
