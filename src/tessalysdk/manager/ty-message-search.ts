@@ -133,14 +133,16 @@ export interface ChannelSearchFact {
   readonly textFromUID: string;
 }
 
+const FACT_COLUMNS = ['client_seq', 'message_seq', 'order_seq', 'timestamp', 'type', 'is_deleted', 'revoke', 'content_edit', 'payload', 'message_id', 'from_uid'] as const;
+/** One JSON array per fact column, all in the same row order: far fewer values to build and parse than an array per row. */
 const CHANNEL_FACTS_SQL =
-  'SELECT json_group_array(json_array(facts.client_seq, facts.message_seq, facts.order_seq, facts.timestamp, facts.type, facts.is_deleted, facts.revoke, facts.content_edit, facts.payload, facts.message_id, facts.from_uid)) AS list FROM (' +
+  `SELECT ${FACT_COLUMNS.map((name) => `json_group_array(facts.${name}) AS ${name}`).join(', ')} FROM (` +
   `SELECT message.client_seq, message.message_seq, message.order_seq, message.timestamp, message.type, message.is_deleted, ${EXTRA_READ_COLUMNS.find(([name]) => name === 'revoke')![1]} AS revoke, ` +
   `${EXTRA_READ_COLUMNS.find(([name]) => name === 'content_edit')![1]} AS content_edit, CASE WHEN message.type = 1 THEN message.content ELSE '' END AS payload, ` +
   "CASE WHEN message.type = 1 THEN message.message_id ELSE '' END AS message_id, CASE WHEN message.type = 1 THEN message.from_uid ELSE '' END AS from_uid " +
   'FROM message LEFT JOIN message_extra ON message.message_id = message_extra.message_id ' +
   'WHERE message.channel_id = ? AND message.channel_type = ? AND message.type NOT IN (0, 99) AND message.is_deleted = 0 ' +
-  'AND IFNULL(message_extra.is_mutual_deleted, 0) = 0 ORDER BY message.order_seq DESC) AS facts';
+  'AND IFNULL(message_extra.is_mutual_deleted, 0) = 0) AS facts';
 
 const lightByClientSeq = (count: number): string =>
   lightList(`SELECT ${LIGHT_SELECT} FROM message LEFT JOIN message_extra ON message.message_id = message_extra.message_id WHERE message.client_seq IN (${placeholders(count)})`);
@@ -297,25 +299,29 @@ export class TYMessageSearch {
     const db = MessageDB.of(this.im).database;
     if (db === null) return [];
     const [result] = await db.query(CHANNEL_FACTS_SQL, [channelID, channelType]);
-    const text = result === undefined ? '' : TYDBConst.readString(result, 'list');
-    const parsed = text === '' ? null : parseJson(text);
-    if (parsed === null || !parsed.ok || !Array.isArray(parsed.value)) return [];
-    const facts: ChannelSearchFact[] = [];
-    for (const values of parsed.value) {
-      if (!Array.isArray(values)) continue;
-      facts.push({
-        clientSeq: toInt(values[0]),
-        messageSeq: toInt(values[1]),
-        orderSeq: toInt(values[2]),
-        timestamp: toInt(values[3]),
-        contentType: toInt(values[4]),
-        isDeleted: toInt(values[5]),
-        revoke: toInt(values[6]),
-        contentEdit: toText(values[7]),
-        textPayload: toText(values[8]),
-        textMessageID: toText(values[9]),
-        textFromUID: toText(values[10]),
-      });
+    if (result === undefined) return [];
+    const columns: unknown[][] = [];
+    for (const name of FACT_COLUMNS) {
+      const parsed = parseJson(TYDBConst.readString(result, name));
+      if (!parsed.ok || !Array.isArray(parsed.value)) return [];
+      columns.push(parsed.value);
+    }
+    const [clientSeqs, messageSeqs, orderSeqs, timestamps, types, deleted, revoked, edits, payloads, messageIDs, senders] = columns as [unknown[], ...unknown[][]];
+    const facts: ChannelSearchFact[] = new Array(clientSeqs.length);
+    for (let index = 0; index < clientSeqs.length; index++) {
+      facts[index] = {
+        clientSeq: toInt(clientSeqs[index]),
+        messageSeq: toInt(messageSeqs![index]),
+        orderSeq: toInt(orderSeqs![index]),
+        timestamp: toInt(timestamps![index]),
+        contentType: toInt(types![index]),
+        isDeleted: toInt(deleted![index]),
+        revoke: toInt(revoked![index]),
+        contentEdit: toText(edits![index]),
+        textPayload: toText(payloads![index]),
+        textMessageID: toText(messageIDs![index]),
+        textFromUID: toText(senders![index]),
+      };
     }
     return facts.sort((a, b) => b.orderSeq - a.orderSeq);
   }
