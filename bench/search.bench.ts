@@ -2,8 +2,8 @@
 // on a SQLite file through better-sqlite3: the plain LIKE scan for scale, the engine's search
 // (through the store's FTS5 trigram index, then the exact LIKE on each candidate), a bare FTS5
 // query of the index, and the client layer's first page (global, limit 10), a conversation
-// search's first page, the contact search's keystrokes (all four, then each) and the whole
-// global search.
+// search's first page (asked again, and after a write), the contact search's keystrokes (all
+// four, then each) and the whole global search.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -107,7 +107,14 @@ describe(`local search for "${KEYWORD}" over ${MESSAGES} messages`, () => {
     await search.searchLocalMessages(KEYWORD, { limit: 10 });
   });
 
-  bench(`client: conversation search, first page (text, 60 of ${MESSAGES / CONVERSATIONS} messages)`, async () => {
+  bench(`client: conversation search, first page, asked again (text, 60 of ${MESSAGES / CONVERSATIONS} messages)`, async () => {
+    const conversation = new ImConversationItem({ channelId: 'g7', channelType: 2 });
+    counts.conversation = (await search.searchConversationMessages(conversation, null, KEYWORD, 0, 'text')).total;
+  });
+
+  // The same after a write to the store (one row touched), so the conversation is read again.
+  bench(`client: conversation search, first page after a write (text, 60 of ${MESSAGES / CONVERSATIONS} messages)`, async () => {
+    await db.execute('UPDATE message SET viewed = viewed WHERE client_seq = 1');
     const conversation = new ImConversationItem({ channelId: 'g7', channelType: 2 });
     counts.conversation = (await search.searchConversationMessages(conversation, null, KEYWORD, 0, 'text')).total;
   });

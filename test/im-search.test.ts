@@ -1,6 +1,7 @@
 // Local message search: the engine's substring search over a SQLite file, and the client layer's
 // conversation and global searches on top of it.
 import { mkdtempSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -13,6 +14,7 @@ import { NodeSqlDatabaseFactory } from '../src/platform/node/sql';
 import { ChannelDB } from '../src/tessalysdk/db/channel-db';
 import { ConversationDB } from '../src/tessalysdk/db/conversation-db';
 import { MessageDB } from '../src/tessalysdk/db/message-db';
+import { TYDBHelper } from '../src/tessalysdk/db/ty-db-helper';
 import { TYChannel } from '../src/tessalysdk/entity/ty-channel';
 import { TYConversationMsg } from '../src/tessalysdk/entity/ty-conversation';
 import { hasSearchIndex } from '../src/tessalysdk/db/search-index';
@@ -325,6 +327,37 @@ describe('conversation search', () => {
     expect([tail.items.length, tail.total, tail.nextOffset, tail.hasMore]).toEqual([10, 130, 130, false]);
     const past = await search.searchConversationMessages(conversation(), null, 'budget', 500, 'text');
     expect([past.items.length, past.total, past.nextOffset, past.hasMore]).toEqual([0, 130, 130, false]);
+  });
+
+  it('asked again with no write since, reuses the facts; every write in between is seen', async () => {
+    const msgs = await store([{ text: 'budget one' }, { text: 'budget two' }, { text: 'other' }]);
+    const shown = async (keyword = 'budget') => (await search.searchConversationMessages(conversation(), null, keyword, 0, 'text')).items.map((i) => i.message.content);
+    expect(await shown()).toEqual(['budget two', 'budget one']);
+    sql.reset();
+    expect(await shown()).toEqual(['budget two', 'budget one']);
+    expect(sql.matching(/json_group_array\(facts/)).toHaveLength(0);
+
+    await store([{ text: 'budget three' }]);
+    expect(await shown()).toEqual(['budget three', 'budget two', 'budget one']);
+    const revoke = new TYMsgExtra();
+    Object.assign(revoke, { messageID: msgs[1]!.messageID, channelID: 'g1', channelType: 2, revoke: 1 });
+    await MessageDB.of(im).insertOrUpdateMsgExtras([revoke]);
+    expect(await shown()).toEqual(['budget three', 'budget one']);
+    const edit = new TYMsgExtra();
+    Object.assign(edit, { messageID: msgs[2]!.messageID, channelID: 'g1', channelType: 2, contentEdit: JSON.stringify({ type: 1, content: 'budget edited' }) });
+    await MessageDB.of(im).insertOrUpdateMsgExtras([edit]);
+    expect(await shown()).toEqual(['budget three', 'budget edited', 'budget one']);
+    await im.messageManager.deleteWithClientMsgNo(msgs[0]!.clientMsgNo);
+    expect(await shown()).toEqual(['budget three', 'budget edited']);
+    // Another conversation, then back: each read for itself.
+    await store([{ text: 'budget elsewhere', channelID: 'g2' }]);
+    expect((await search.searchConversationMessages(conversation({ channelId: 'g2' }), null, 'budget', 0, 'text')).total).toBe(1);
+    expect(await shown()).toEqual(['budget three', 'budget edited']);
+    // A write through another connection to the same file.
+    const other = new Database(join(dir, TYDBHelper.databaseName('me')));
+    other.prepare('DELETE FROM message_extra WHERE message_id = ?').run(msgs[2]!.messageID);
+    other.close();
+    expect(await shown()).toEqual(['budget three']);
   });
 
   it('texts whose stored payload hides the keyword are still judged on what they show', async () => {

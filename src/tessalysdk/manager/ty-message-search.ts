@@ -212,6 +212,18 @@ export async function searchIndexPlan(db: SqlDatabase, keyword: string): Promise
   return terms.length === 0 ? { kind: 'none' } : { kind: 'index', match: terms.map(indexPhrase).join(' OR ') };
 }
 
+/** Rows this connection has written, and the count of other connections' commits: equal stamps, no write between. */
+const STORE_STAMP_SQL = 'SELECT total_changes() AS changes, data_version AS version FROM pragma_data_version';
+
+async function storeStamp(db: SqlDatabase): Promise<string | null> {
+  try {
+    const [row] = await db.query(STORE_STAMP_SQL);
+    return row === undefined ? null : `${TYDBConst.readInt(row, 'changes')}:${TYDBConst.readInt(row, 'version')}`;
+  } catch {
+    return null;
+  }
+}
+
 const instances = new WeakMap<TYIM, TYMessageSearch>();
 
 export class TYMessageSearch {
@@ -227,6 +239,9 @@ export class TYMessageSearch {
     }
     return search;
   }
+
+  /** The last conversation's facts, with the store's write count they were read at. */
+  private lastFacts: { readonly db: SqlDatabase; readonly key: string; readonly stamp: string; readonly facts: readonly ChannelSearchFact[] } | null = null;
 
   constructor(private readonly im: TYIM) {}
 
@@ -293,11 +308,23 @@ export class TYMessageSearch {
 
   /**
    * Every row `channelLightPage` pages through, as facts (see ChannelSearchFact), highest order
-   * seq first, in one read.
+   * seq first, in one read. A search typed a character at a time asks for the same conversation
+   * again and again: while the store has taken no write since (on this connection or another),
+   * the last conversation's facts are given again without reading them.
    */
   async channelSearchFacts(channelID: string, channelType: number): Promise<ChannelSearchFact[]> {
     const db = MessageDB.of(this.im).database;
     if (db === null) return [];
+    const key = `${channelType}\u0000${channelID}`;
+    const stamp = await storeStamp(db);
+    const last = this.lastFacts;
+    if (stamp !== null && last !== null && last.db === db && last.key === key && last.stamp === stamp) return [...last.facts];
+    const facts = await this.readChannelFacts(db, channelID, channelType);
+    this.lastFacts = stamp === null ? null : { db, key, stamp, facts };
+    return [...facts];
+  }
+
+  private async readChannelFacts(db: SqlDatabase, channelID: string, channelType: number): Promise<ChannelSearchFact[]> {
     const [result] = await db.query(CHANNEL_FACTS_SQL, [channelID, channelType]);
     if (result === undefined) return [];
     const columns: unknown[][] = [];
