@@ -212,6 +212,9 @@ export async function searchIndexPlan(db: SqlDatabase, keyword: string): Promise
   return terms.length === 0 ? { kind: 'none' } : { kind: 'index', match: terms.map(indexPhrase).join(' OR ') };
 }
 
+/** Larger conversations are read again each time rather than held in memory. */
+const KEPT_FACTS_MAX = 20_000;
+
 /** Rows this connection has written, and the count of other connections' commits: equal stamps, no write between. */
 const STORE_STAMP_SQL = 'SELECT total_changes() AS changes, data_version AS version FROM pragma_data_version';
 
@@ -320,7 +323,7 @@ export class TYMessageSearch {
     const last = this.lastFacts;
     if (stamp !== null && last !== null && last.db === db && last.key === key && last.stamp === stamp) return [...last.facts];
     const facts = await this.readChannelFacts(db, channelID, channelType);
-    this.lastFacts = stamp === null ? null : { db, key, stamp, facts };
+    this.lastFacts = stamp === null || facts.length > KEPT_FACTS_MAX ? null : { db, key, stamp, facts };
     return [...facts];
   }
 
