@@ -2,7 +2,8 @@
 // on a SQLite file through better-sqlite3: the plain LIKE scan for scale, the engine's search
 // (through the store's FTS5 trigram index, then the exact LIKE on each candidate), a bare FTS5
 // query of the index, and the client layer's first page (global, limit 10), a conversation
-// search's first page and the whole global search.
+// search's first page (asked again, and after a write), the contact search's keystrokes (all
+// four, then each) and the whole global search.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -106,7 +107,14 @@ describe(`local search for "${KEYWORD}" over ${MESSAGES} messages`, () => {
     await search.searchLocalMessages(KEYWORD, { limit: 10 });
   });
 
-  bench(`client: conversation search, first page (text, 60 of ${MESSAGES / CONVERSATIONS} messages)`, async () => {
+  bench(`client: conversation search, first page, asked again (text, 60 of ${MESSAGES / CONVERSATIONS} messages)`, async () => {
+    const conversation = new ImConversationItem({ channelId: 'g7', channelType: 2 });
+    counts.conversation = (await search.searchConversationMessages(conversation, null, KEYWORD, 0, 'text')).total;
+  });
+
+  // The same after a write to the store (one row touched), so the conversation is read again.
+  bench(`client: conversation search, first page after a write (text, 60 of ${MESSAGES / CONVERSATIONS} messages)`, async () => {
+    await db.execute('UPDATE message SET viewed = viewed WHERE client_seq = 1');
     const conversation = new ImConversationItem({ channelId: 'g7', channelType: 2 });
     counts.conversation = (await search.searchConversationMessages(conversation, null, KEYWORD, 0, 'text')).total;
   });
@@ -116,6 +124,12 @@ describe(`local search for "${KEYWORD}" over ${MESSAGES} messages`, () => {
   bench(`contact search: first 10 local hits of 200,000 messages [${keystrokes.length} keystrokes]`, async () => {
     for (const keyword of keystrokes) await search.searchLocalMessages(keyword, { limit: 10 });
   });
+  // Each keystroke on its own: one and two characters go through the trigrams beginning with them.
+  for (const keyword of keystrokes) {
+    bench(`contact search keystroke "${keyword}": first 10 local hits`, async () => {
+      await search.searchLocalMessages(keyword, { limit: 10 });
+    });
+  }
 
   bench('client: global search (every hit)', async () => {
     counts.global = (await search.searchLocalMessages(KEYWORD)).total;

@@ -1,17 +1,20 @@
 // Local message search: the engine's substring search over a SQLite file, and the client layer's
 // conversation and global searches on top of it.
 import { mkdtempSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ImConversationItem } from '../src/im/conversations/im-conversation-item';
 import { UserProfileCache } from '../src/im/profiles/user-profiles';
-import { ImMessageSearch, ImMessageSearchResult } from '../src/im/search/im-message-search';
+import { mapMessages } from '../src/im/messages/message-mapper';
+import { ImMessageSearch, ImMessageSearchResult, messageMatchesKeyword } from '../src/im/search/im-message-search';
 import { MemoryKeyValueStore } from '../src/platform/node/key-value';
 import { NodeSqlDatabaseFactory } from '../src/platform/node/sql';
 import { ChannelDB } from '../src/tessalysdk/db/channel-db';
 import { ConversationDB } from '../src/tessalysdk/db/conversation-db';
 import { MessageDB } from '../src/tessalysdk/db/message-db';
+import { TYDBHelper } from '../src/tessalysdk/db/ty-db-helper';
 import { TYChannel } from '../src/tessalysdk/entity/ty-channel';
 import { TYConversationMsg } from '../src/tessalysdk/entity/ty-conversation';
 import { hasSearchIndex } from '../src/tessalysdk/db/search-index';
@@ -118,21 +121,33 @@ describe('the search index', () => {
     return rows.map((r) => String(r['message_id']));
   }
 
-  it('the store has it, and a search of three characters or more goes through it', async () => {
+  it('the store has it: a keyword of three characters or more is one phrase, a shorter one the trigrams it begins', async () => {
     expect(hasSearchIndex(im.dbHelper.database!)).toBe(true);
-    await store([{ text: 'quarterly budget' }]);
+    await store([{ text: 'quarterly budget' }, { text: 'bus stop' }]);
     await engine().searchMessages('budget');
-    expect(sql.statements.some((s) => s.sql.includes('message_search_fts MATCH'))).toBe(true);
+    expect(sql.matching(/message_search_fts MATCH/).at(-1)!.params[0]).toBe('"budget"');
     sql.reset();
-    await engine().searchMessages('bu');
-    expect(sql.statements.some((s) => s.sql.includes('MATCH'))).toBe(false);
+    expect(await ids('BU')).toHaveLength(2);
+    expect(sql.matching(/message_search_fts MATCH/).at(-1)!.params[0]).toBe('"bud" OR "bus"');
+    sql.reset();
+    // No trigram begins with it: nothing to read.
+    expect(await ids('qz')).toEqual([]);
+    expect(sql.matching(/message_search_fts MATCH|LIKE/)).toHaveLength(0);
+    sql.reset();
+    // A letter with case outside ASCII folds differently in the index: scanned.
+    await engine().searchMessages('É');
+    expect(sql.matching(/MATCH/)).toHaveLength(0);
+    expect(sql.matching(/LIKE/)).toHaveLength(1);
   });
 
   it.each([
     ['a Latin word in another case', 'BUDGET'],
     ['a Chinese phrase', '季度预算'],
-    ['two characters (no trigram: scanned)', '预算'],
+    ['two characters (the trigrams beginning with them)', '预算'],
+    ['one character', '季'],
+    ['one ASCII letter in another case', 'B'],
     ['a literal percent and underscore', '50%_x'],
+    ['a short literal percent and underscore', '%_'],
     ['a double quote', 'say "hi"'],
     ['a JSON key only', 'content'],
   ])('gives exactly what the scan gives: %s', async (_name, keyword) => {
@@ -146,6 +161,19 @@ describe('the search index', () => {
       { text: 'budget but deleted', deleted: true },
     ]);
     expect(await ids(keyword)).toEqual(await scanned(keyword));
+  });
+
+  it('a short keyword is found at the very end of a column and in columns shorter than a trigram, in the order of the scan', async () => {
+    await store([{ text: 'first 季' }, { file: 'plan.季' }, { text: 'ab' }, { text: 'third' }, { text: 'Q3 季度 50%_x' }]);
+    const db = im.dbHelper.database!;
+    // Odd payloads of other clients: the keyword as the payload's last characters, or the whole column.
+    const rows = await db.query('SELECT client_seq FROM message ORDER BY client_seq');
+    await MessageDB.of(im).updateMsgWithField({ content: 'raw 季', searchable_word: '' }, Number(rows[2]!['client_seq']));
+    await MessageDB.of(im).updateMsgWithField({ content: '季', searchable_word: 'x季' }, Number(rows[3]!['client_seq']));
+    for (const keyword of ['季', '季度', '度', 'ab', 'AB', 'b', '%', '_', '%_', '5', '"', '}', 'é']) {
+      expect(await ids(keyword), keyword).toEqual(await scanned(keyword));
+    }
+    expect(await ids('季')).toHaveLength(5);
   });
 
   it('stays consistent through inserts, content edits, revocations and deletions', async () => {
@@ -170,6 +198,24 @@ describe('the search index', () => {
     expect(await ids('forecast')).toHaveLength(1);
     expect(await im.dbHelper.database!.query("INSERT INTO message_search_fts (message_search_fts) VALUES ('integrity-check')")).toEqual([]);
     for (const keyword of ['budget', 'forecast', 'gamma', 'delta']) expect(await ids(keyword)).toEqual(await scanned(keyword));
+  });
+
+  it('an index of the earlier unpadded form is rebuilt padded at the next open', async () => {
+    await store([{ text: 'kept 季' }]);
+    const db = im.dbHelper.database!;
+    for (const name of ['insert', 'delete', 'update']) await db.execute(`DROP TRIGGER message_search_fts_${name}`);
+    await db.execute('DROP TABLE message_search_fts_vocab');
+    await db.execute('DROP TABLE message_search_fts');
+    await db.execute("CREATE VIRTUAL TABLE message_search_fts USING fts5(searchable_word, content, content = 'message', content_rowid = 'client_seq', tokenize = 'trigram')");
+    await db.execute("INSERT INTO message_search_fts (message_search_fts) VALUES ('rebuild')");
+    await im.dbHelper.close();
+    await im.setup(Options.newDefault('me', 'token', '127.0.0.1:1'));
+    const [row] = await im.dbHelper.database!.query("SELECT sql FROM sqlite_master WHERE name = 'message_search_fts'");
+    expect(String(row!['sql'])).toContain('message_search_source');
+    await store([{ text: 'later 季' }]);
+    expect(await ids('季')).toHaveLength(2);
+    expect(await ids('季')).toEqual(await scanned('季'));
+    expect(await im.dbHelper.database!.query("INSERT INTO message_search_fts (message_search_fts) VALUES ('integrity-check')")).toEqual([]);
   });
 
   it('an older store without the index gets it built from its messages at the next open', async () => {
@@ -205,7 +251,7 @@ describe('engine search', () => {
     expect(await texts('%')).toEqual(['discount 50% today']);
     // The keyword is bound, never part of the statement.
     const statement = sql.matching(/LIKE/).at(-1)!;
-    expect(statement.params).toEqual([containsPattern('%'), containsPattern('%')]);
+    expect(statement.params.slice(-2)).toEqual([containsPattern('%'), containsPattern('%')]);
     expect(statement.sql).not.toContain('50');
   });
 
@@ -283,6 +329,37 @@ describe('conversation search', () => {
     expect([past.items.length, past.total, past.nextOffset, past.hasMore]).toEqual([0, 130, 130, false]);
   });
 
+  it('asked again with no write since, reuses the facts; every write in between is seen', async () => {
+    const msgs = await store([{ text: 'budget one' }, { text: 'budget two' }, { text: 'other' }]);
+    const shown = async (keyword = 'budget') => (await search.searchConversationMessages(conversation(), null, keyword, 0, 'text')).items.map((i) => i.message.content);
+    expect(await shown()).toEqual(['budget two', 'budget one']);
+    sql.reset();
+    expect(await shown()).toEqual(['budget two', 'budget one']);
+    expect(sql.matching(/json_group_array\(facts/)).toHaveLength(0);
+
+    await store([{ text: 'budget three' }]);
+    expect(await shown()).toEqual(['budget three', 'budget two', 'budget one']);
+    const revoke = new TYMsgExtra();
+    Object.assign(revoke, { messageID: msgs[1]!.messageID, channelID: 'g1', channelType: 2, revoke: 1 });
+    await MessageDB.of(im).insertOrUpdateMsgExtras([revoke]);
+    expect(await shown()).toEqual(['budget three', 'budget one']);
+    const edit = new TYMsgExtra();
+    Object.assign(edit, { messageID: msgs[2]!.messageID, channelID: 'g1', channelType: 2, contentEdit: JSON.stringify({ type: 1, content: 'budget edited' }) });
+    await MessageDB.of(im).insertOrUpdateMsgExtras([edit]);
+    expect(await shown()).toEqual(['budget three', 'budget edited', 'budget one']);
+    await im.messageManager.deleteWithClientMsgNo(msgs[0]!.clientMsgNo);
+    expect(await shown()).toEqual(['budget three', 'budget edited']);
+    // Another conversation, then back: each read for itself.
+    await store([{ text: 'budget elsewhere', channelID: 'g2' }]);
+    expect((await search.searchConversationMessages(conversation({ channelId: 'g2' }), null, 'budget', 0, 'text')).total).toBe(1);
+    expect(await shown()).toEqual(['budget three', 'budget edited']);
+    // A write through another connection to the same file.
+    const other = new Database(join(dir, TYDBHelper.databaseName('me')));
+    other.prepare('DELETE FROM message_extra WHERE message_id = ?').run(msgs[2]!.messageID);
+    other.close();
+    expect(await shown()).toEqual(['budget three']);
+  });
+
   it('texts whose stored payload hides the keyword are still judged on what they show', async () => {
     const msgs = await store([
       { text: 'plain lunch' },
@@ -303,6 +380,31 @@ describe('conversation search', () => {
     expect(await shown('1000')).toEqual(['1000']);
     expect(await shown('lunch')).toEqual(['café lunch', 'plain lunch']);
     expect(await shown('wording')).toEqual(['new café wording']);
+  });
+
+  it('a text search picks what mapping every message and matching its shown text picks', async () => {
+    const payloads = [
+      '{"type":1,"content":"Lunch at noon"}',
+      '{"content":"Own LUNCH","type":1}',
+      '{"type":1,"content":"caf\\u00e9 lunch"}',
+      '{"type":1,"content":1e3}',
+      '{"type":1,"content":"tab\tlunch"}',
+      '{"type":01,"content":"zero lunch"}',
+      '{"type":1,"content":"  ","text":"lunch text"}',
+      '{"type":1,"content":"[@{\\"uid\\":\\"u9\\",\\"name\\":\\"lunch\\"}] hi"}',
+      '{"type":1,"content":"ΟΔΟΣ lunch"}',
+      'lunch, not JSON',
+      '["lunch"]',
+    ];
+    const msgs = await store(payloads.map(() => ({ text: 'placeholder' })));
+    const db = im.dbHelper.database!;
+    for (const [index, payload] of payloads.entries()) await db.execute('UPDATE message SET content = ? WHERE message_id = ?', [payload, msgs[index]!.messageID]);
+    const all = await mapMessages(await search._loadConversationMessages(conversation()), { profiles: new UserProfileCache({ store: () => new MemoryKeyValueStore(), channels: () => null }), members: null });
+    for (const keyword of ['lunch', 'LUNCH', 'café', '1000', '1e3', 'tab', 'zero', 'text', 'content', 'type', 'οδος', 'ΟΔΟΣ', 'hi', 'u9', 'not json']) {
+      const expected = all.filter((item) => item.messageContentType === 1 && messageMatchesKeyword(item, keyword)).map((item) => item.clientMsgNo);
+      const found = (await search.searchConversationMessages(conversation(), null, keyword, 0, 'text')).items.map((i) => i.message.clientMsgNo);
+      expect([keyword, [...found].sort()]).toEqual([keyword, [...expected].sort()]);
+    }
   });
 
   it('blank text or a date search without a date read nothing', async () => {
@@ -384,6 +486,42 @@ describe('global search', () => {
       expect([ids(first), first.total]).toEqual([ids(whole).slice(0, 2), whole.total]);
       expect(page.items.map((i) => i.conversation.channelId)).toEqual(whole.items.map((i) => i.conversation.channelId));
     }
+  });
+
+  it('a first page judges texts whose payload is not what they show as the whole search does', async () => {
+    const msgs = await store([
+      { text: 'plain lunch 1e3' },
+      { text: 'placeholder escaped' },
+      { text: 'placeholder number' },
+      { text: 'old lunch wording' },
+      { text: 'placeholder mention' },
+      { text: 'placeholder tab' },
+      { text: 'placeholder leading zero' },
+      { text: 'placeholder own order' },
+      { text: 'placeholder blank' },
+    ]);
+    const db = im.dbHelper.database!;
+    const set = (msg: TYMsg, content: string) => db.execute('UPDATE message SET content = ?, searchable_word = ? WHERE message_id = ?', [content, '', msg.messageID]);
+    await set(msgs[1]!, '{"type":1,"content":"caf\\u00e9 lunch"}');
+    await set(msgs[2]!, '{"type":1,"content":1e3}');
+    await set(msgs[4]!, '{"type":1,"content":"[@{\\"uid\\":\\"u9\\",\\"name\\":\\"lunch\\"}] hi"}');
+    await set(msgs[5]!, '{"type":1,"content":"tab\tlunch"}');
+    await set(msgs[6]!, '{"type":01,"content":"zero lunch"}');
+    await set(msgs[7]!, '{"content":"Own LUNCH","type":1}');
+    await set(msgs[8]!, '{"type":1,"content":"  ","text":"lunch text"}');
+    const edit = new TYMsgExtra();
+    Object.assign(edit, { messageID: msgs[3]!.messageID, channelID: 'g1', channelType: 2, contentEdit: JSON.stringify({ type: 1, content: 'new café wording' }) });
+    await MessageDB.of(im).insertOrUpdateMsgExtras([edit]);
+    const shown = (r: ImMessageSearchResult) => r.items.map((i) => i.message.content);
+    for (const keyword of ['lunch', 'LUNCH', 'caf', 'wording', '1e3', 'e3', 'uid', 'hi', 'content', 'tab', 'zero', 'own', 'text', 'type']) {
+      const whole = await search.searchLocalMessages(keyword);
+      const page = await search.searchLocalMessages(keyword, { limit: 100 });
+      expect([keyword, shown(page), page.total]).toEqual([keyword, shown(whole), whole.total]);
+    }
+    const lunch = shown(await search.searchLocalMessages('lunch', { limit: 10 }));
+    expect(lunch).toContain('café lunch');
+    expect(lunch).not.toContain('new café wording');
+    expect(shown(await search.searchLocalMessages('1e3', { limit: 10 }))).toEqual(['plain lunch 1e3']);
   });
 
   it('matches the shown text, not the raw JSON; a file by its name', async () => {

@@ -203,7 +203,7 @@ export class ImMessageSearch {
         // rest (edits, mentions, odd payloads) are decoded and judged on what they show.
         const lowered = trimmed.toLowerCase();
         const judged = new Map<ChannelSearchFact, boolean | undefined>();
-        for (const m of msgs) if (m.contentType === contentText) judged.set(m, plainTextMatch(m, lowered));
+        for (const m of msgs) if (m.contentType === contentText) judged.set(m, plainTextMatch(m.textPayload, m.contentEdit, lowered));
         const undecided = await matching([...judged.keys()].filter((m) => judged.get(m) === undefined));
         const matched = new Set(undecided);
         hits = [...judged.keys()].filter((m) => judged.get(m) === true || matched.has(m));
@@ -244,13 +244,18 @@ export class ImMessageSearch {
     const limit = options.limit;
     // Every hit is shown: deciding on light records first would only read them all twice.
     if (limit === undefined) return this.searchAllLocalMessages(im, trimmed);
-    const found = (await TYMessageSearch.of(im).searchLightMessages(trimmed)).filter(isSearchableMessage);
+    const search = TYMessageSearch.of(im);
+    const found = (await search.searchLightMessages(trimmed, false)).filter(isSearchableMessage);
     const firstVisibleOf = firstVisibleReader(im);
-    const [texts, seqs] = await Promise.all([messageSearchTexts(found, this.mapperWithTime()), Promise.all(found.map(firstVisibleOf))]);
-    const kept = found.filter((msg, index) => {
-      const fromSeq = seqs[index]!;
-      return !(fromSeq > 0 && msg.messageSeq < fromSeq) && messageMatchesKeyword(texts[index]!, trimmed);
-    });
+    const seqs = await Promise.all(found.map(firstVisibleOf));
+    const visible = found.filter((msg, index) => !(seqs[index]! > 0 && msg.messageSeq < seqs[index]!));
+    // Plain texts are judged on their payloads; only the rest are decoded and judged on what they show.
+    const lowered = trimmed.toLowerCase();
+    const verdicts = visible.map((msg) => (msg.contentType === contentText ? plainTextMatch(msg.content, msg.msgExtra?.contentEdit ?? '', lowered) : undefined));
+    const undecided = visible.filter((_, index) => verdicts[index] === undefined);
+    const texts = await messageSearchTexts(search.withContentModels(undecided), this.mapperWithTime());
+    const matched = new Set(undecided.filter((_, index) => messageMatchesKeyword(texts[index]!, trimmed)));
+    const kept = visible.filter((msg, index) => verdicts[index] === true || matched.has(msg));
     const shown = kept.slice(0, Math.max(0, Math.trunc(limit)));
     const { msgs, items } = await this.mapWhole(shown);
     const resultItems: ImMessageSearchResultItem[] = [];
@@ -326,9 +331,16 @@ function channelKeyOf(msg: TYMsg): string {
 
 function distinctDays(seconds: readonly number[]): Date[] {
   const days = new Map<number, Date>();
+  // Neighbouring messages mostly share a day: the last day's span answers them without a date.
+  let from = Infinity;
+  let to = -Infinity;
   for (const s of seconds) {
+    const at = s * 1000;
+    if (at >= from && at < to) continue;
     const day = localDay(s);
     days.set(day.getTime(), day);
+    from = day.getTime();
+    to = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime();
   }
   return [...days.values()].sort((a, b) => b.getTime() - a.getTime());
 }
@@ -366,10 +378,23 @@ function inHistoryPages<T extends { readonly orderSeq: number }>(rows: readonly 
  * keyword at all), undefined when only decoding it can tell (an edit, a mention, a payload that
  * is no JSON object or whose "content" is no text).
  */
-function plainTextMatch(fact: ChannelSearchFact, lowered: string): boolean | undefined {
-  if (fact.contentEdit !== '') return undefined;
-  const raw = fact.textPayload;
+function plainTextMatch(raw: string, contentEdit: string, lowered: string): boolean | undefined {
+  if (contentEdit !== '') return undefined;
   if (raw.includes('[@{')) return undefined;
+  // The usual payload, with nothing escaped: its "content" read without parsing.
+  const usual = USUAL_TEXT_PAYLOAD.exec(raw);
+  const content = usual === null ? undefined : (usual[1] ?? usual[2])!;
+  if (content !== undefined && content.trim() !== '') return content.toLowerCase().includes(lowered);
+  return parsedTextMatch(raw, lowered);
+}
+
+/**
+ * A text payload of exactly "content" and a "type" (either order) as JSON.parse takes it, the
+ * content holding no quote, backslash or control character: the content is the captured text.
+ */
+const USUAL_TEXT_PAYLOAD = /^\{(?:"type":(?:0|[1-9]\d*),"content":"([^"\\\u0000-\u001f]*)"|"content":"([^"\\\u0000-\u001f]*)","type":(?:0|[1-9]\d*))\}$/;
+
+function parsedTextMatch(raw: string, lowered: string): boolean | undefined {
   let payload: unknown;
   try {
     payload = JSON.parse(raw);

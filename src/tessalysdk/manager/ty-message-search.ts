@@ -7,7 +7,7 @@ import { parseJson } from '../common/json';
 import { readInt as toInt, readText as toText } from '../common/lenient';
 import { ChannelDB } from '../db/channel-db';
 import { EXTRA_READ_COLUMNS, MessageDB, extraColumns, messageColumns } from '../db/message-db';
-import { SEARCH_INDEX, hasSearchIndex } from '../db/search-index';
+import { SEARCH_INDEX, SEARCH_INDEX_TERMS, hasSearchIndex } from '../db/search-index';
 import { placeholders } from '../db/ty-db-columns';
 import { TYDBConst, storedContentModel } from '../db/ty-db-const';
 import { distinct, inBatches } from '../db/ty-db-rows';
@@ -133,14 +133,16 @@ export interface ChannelSearchFact {
   readonly textFromUID: string;
 }
 
+const FACT_COLUMNS = ['client_seq', 'message_seq', 'order_seq', 'timestamp', 'type', 'is_deleted', 'revoke', 'content_edit', 'payload', 'message_id', 'from_uid'] as const;
+/** One JSON array per fact column, all in the same row order: far fewer values to build and parse than an array per row. */
 const CHANNEL_FACTS_SQL =
-  'SELECT json_group_array(json_array(facts.client_seq, facts.message_seq, facts.order_seq, facts.timestamp, facts.type, facts.is_deleted, facts.revoke, facts.content_edit, facts.payload, facts.message_id, facts.from_uid)) AS list FROM (' +
+  `SELECT ${FACT_COLUMNS.map((name) => `json_group_array(facts.${name}) AS ${name}`).join(', ')} FROM (` +
   `SELECT message.client_seq, message.message_seq, message.order_seq, message.timestamp, message.type, message.is_deleted, ${EXTRA_READ_COLUMNS.find(([name]) => name === 'revoke')![1]} AS revoke, ` +
   `${EXTRA_READ_COLUMNS.find(([name]) => name === 'content_edit')![1]} AS content_edit, CASE WHEN message.type = 1 THEN message.content ELSE '' END AS payload, ` +
   "CASE WHEN message.type = 1 THEN message.message_id ELSE '' END AS message_id, CASE WHEN message.type = 1 THEN message.from_uid ELSE '' END AS from_uid " +
   'FROM message LEFT JOIN message_extra ON message.message_id = message_extra.message_id ' +
   'WHERE message.channel_id = ? AND message.channel_type = ? AND message.type NOT IN (0, 99) AND message.is_deleted = 0 ' +
-  'AND IFNULL(message_extra.is_mutual_deleted, 0) = 0 ORDER BY message.order_seq DESC) AS facts';
+  'AND IFNULL(message_extra.is_mutual_deleted, 0) = 0) AS facts';
 
 const lightByClientSeq = (count: number): string =>
   lightList(`SELECT ${LIGHT_SELECT} FROM message LEFT JOIN message_extra ON message.message_id = message_extra.message_id WHERE message.client_seq IN (${placeholders(count)})`);
@@ -150,17 +152,79 @@ function newestFirst(a: TYMsg, b: TYMsg): number {
   return b.timestamp - a.timestamp || b.orderSeq - a.orderSeq;
 }
 
-/** The shortest keyword (in characters) the trigram index can serve; shorter ones scan. */
+/** The shortest keyword (in characters) the trigram index takes as a phrase. */
 export const INDEXED_KEYWORD_MIN = 3;
+/**
+ * A shorter keyword is found through the trigrams beginning with it; past this many trigrams, or
+ * this many messages holding them, the index would read about as much as a scan, which it does.
+ */
+const SHORT_KEYWORD_TERMS_MAX = 256;
+const SHORT_KEYWORD_MESSAGES_MAX = 20_000;
 
 /** The keyword as one FTS5 phrase: matched as it is, quotes doubled. */
 export function indexPhrase(keyword: string): string {
   return `"${keyword.replace(/"/g, '""')}"`;
 }
 
-/** Whether a search for the keyword in this store goes through the index. */
-export function usesSearchIndex(db: SqlDatabase, keyword: string): boolean {
-  return hasSearchIndex(db) && [...keyword].length >= INDEXED_KEYWORD_MIN;
+/**
+ * The keyword as the index folds its text: ASCII letters lower-cased, characters without case kept.
+ * Null when a character has case outside ASCII (the index's folding differs from LIKE's there), or
+ * is a noncharacter.
+ */
+export function indexFold(keyword: string): string | null {
+  let folded = '';
+  for (const c of keyword) {
+    const code = c.codePointAt(0)!;
+    if (code < 0x80) folded += c.toLowerCase();
+    else if ((code & 0xfffe) !== 0xfffe && c.toLowerCase() === c && c.toUpperCase() === c) folded += c;
+    else return null;
+  }
+  return folded;
+}
+
+/** How a search reaches its candidates: a scan, the index with this MATCH expression, or none at all. */
+export type SearchIndexPlan = { readonly kind: 'scan' } | { readonly kind: 'index'; readonly match: string } | { readonly kind: 'none' };
+
+const SCAN: SearchIndexPlan = { kind: 'scan' };
+const TERMS_SQL = `SELECT term, doc FROM ${SEARCH_INDEX_TERMS} WHERE term >= ? AND term <= ? LIMIT ${SHORT_KEYWORD_TERMS_MAX + 1}`;
+
+/**
+ * The plan for a trimmed keyword. Every column is indexed padded (see search-index), so each of
+ * its characters begins a trigram: the trigrams beginning with a short keyword, as the index folds
+ * it, hold every message whose columns LIKE it. The exact LIKE still decides each candidate.
+ */
+export async function searchIndexPlan(db: SqlDatabase, keyword: string): Promise<SearchIndexPlan> {
+  if (!hasSearchIndex(db)) return SCAN;
+  if ([...keyword].length >= INDEXED_KEYWORD_MIN) return { kind: 'index', match: indexPhrase(keyword) };
+  const folded = indexFold(keyword);
+  if (folded === null) return SCAN;
+  const rows = await db.query(TERMS_SQL, [folded, `${folded}\u{10FFFF}\u{10FFFF}`]);
+  if (rows.length > SHORT_KEYWORD_TERMS_MAX) return SCAN;
+  const terms: string[] = [];
+  let messages = 0;
+  for (const row of rows) {
+    const term = TYDBConst.readString(row, 'term');
+    if (!term.startsWith(folded)) continue;
+    terms.push(term);
+    messages += TYDBConst.readInt(row, 'doc');
+  }
+  if (messages > SHORT_KEYWORD_MESSAGES_MAX) return SCAN;
+  return terms.length === 0 ? { kind: 'none' } : { kind: 'index', match: terms.map(indexPhrase).join(' OR ') };
+}
+
+/** Larger conversations are read again each time rather than held in memory. */
+const KEPT_FACTS_MAX = 20_000;
+
+/** Rows this connection has written, and the count of other connections' commits: equal stamps, no write between. */
+const STORE_STAMP_SQL = 'SELECT total_changes() AS changes, data_version AS version FROM pragma_data_version';
+
+async function storeStamp(db: SqlDatabase): Promise<string | null> {
+  try {
+    const [row] = await db.query(STORE_STAMP_SQL);
+    return row === undefined ? null : `${TYDBConst.readInt(row, 'changes')}:${TYDBConst.readInt(row, 'version')}`;
+  } catch {
+    return null;
+  }
 }
 
 const instances = new WeakMap<TYIM, TYMessageSearch>();
@@ -178,6 +242,9 @@ export class TYMessageSearch {
     }
     return search;
   }
+
+  /** The last conversation's facts, with the store's write count they were read at. */
+  private lastFacts: { readonly db: SqlDatabase; readonly key: string; readonly stamp: string; readonly facts: readonly ChannelSearchFact[] } | null = null;
 
   constructor(private readonly im: TYIM) {}
 
@@ -197,9 +264,9 @@ export class TYMessageSearch {
     const trimmed = keyword.trim();
     if (trimmed === '') return [];
     const pattern = containsPattern(trimmed);
-    const rows = usesSearchIndex(db, trimmed)
-      ? await db.query(INDEXED_SEARCH_SQL, [indexPhrase(trimmed), pattern, pattern])
-      : await db.query(SEARCH_SQL, [pattern, pattern]);
+    const plan = await searchIndexPlan(db, trimmed);
+    if (plan.kind === 'none') return [];
+    const rows = plan.kind === 'index' ? await db.query(INDEXED_SEARCH_SQL, [plan.match, pattern, pattern]) : await db.query(SEARCH_SQL, [pattern, pattern]);
     const list: TYMsg[] = [];
     await this.fillSearchMessages(list, rows, store);
     return list;
@@ -209,19 +276,21 @@ export class TYMessageSearch {
    * The hits `searchLocalMessages` gives, in its order, as light records: kind, payload and its
    * content model, place (channel, seqs, time), sender, deletion, revocation and edit; no local
    * extras, no channels. A caller decides on these which hits to show and reads only those whole
-   * (`messagesWithClientSeqs`).
+   * (`messagesWithClientSeqs`). Without `decode` the payloads are left undecoded (see
+   * `withContentModels`), for a caller that judges most of them on the payload itself.
    */
-  async searchLightMessages(keyword: string): Promise<TYMsg[]> {
+  async searchLightMessages(keyword: string, decode = true): Promise<TYMsg[]> {
     const store = MessageDB.of(this.im);
     const db = store.database;
     if (db === null) return [];
     const trimmed = keyword.trim();
     if (trimmed === '') return [];
     const pattern = containsPattern(trimmed);
-    const [result] = usesSearchIndex(db, trimmed)
-      ? await db.query(LIGHT_INDEXED_SEARCH_SQL, [indexPhrase(trimmed), pattern, pattern])
-      : await db.query(LIGHT_SEARCH_SQL, [pattern, pattern]);
-    return lightMessages(result === undefined ? '' : TYDBConst.readString(result, 'list'), this.im.messageManager, true).sort(newestFirst);
+    const plan = await searchIndexPlan(db, trimmed);
+    if (plan.kind === 'none') return [];
+    const [result] =
+      plan.kind === 'index' ? await db.query(LIGHT_INDEXED_SEARCH_SQL, [plan.match, pattern, pattern]) : await db.query(LIGHT_SEARCH_SQL, [pattern, pattern]);
+    return lightMessages(result === undefined ? '' : TYDBConst.readString(result, 'list'), this.im.messageManager, decode).sort(newestFirst);
   }
 
   /**
@@ -242,31 +311,47 @@ export class TYMessageSearch {
 
   /**
    * Every row `channelLightPage` pages through, as facts (see ChannelSearchFact), highest order
-   * seq first, in one read.
+   * seq first, in one read. A search typed a character at a time asks for the same conversation
+   * again and again: while the store has taken no write since (on this connection or another),
+   * the last conversation's facts are given again without reading them.
    */
   async channelSearchFacts(channelID: string, channelType: number): Promise<ChannelSearchFact[]> {
     const db = MessageDB.of(this.im).database;
     if (db === null) return [];
+    const key = `${channelType}\u0000${channelID}`;
+    const stamp = await storeStamp(db);
+    const last = this.lastFacts;
+    if (stamp !== null && last !== null && last.db === db && last.key === key && last.stamp === stamp) return [...last.facts];
+    const facts = await this.readChannelFacts(db, channelID, channelType);
+    this.lastFacts = stamp === null || facts.length > KEPT_FACTS_MAX ? null : { db, key, stamp, facts };
+    return [...facts];
+  }
+
+  private async readChannelFacts(db: SqlDatabase, channelID: string, channelType: number): Promise<ChannelSearchFact[]> {
     const [result] = await db.query(CHANNEL_FACTS_SQL, [channelID, channelType]);
-    const text = result === undefined ? '' : TYDBConst.readString(result, 'list');
-    const parsed = text === '' ? null : parseJson(text);
-    if (parsed === null || !parsed.ok || !Array.isArray(parsed.value)) return [];
-    const facts: ChannelSearchFact[] = [];
-    for (const values of parsed.value) {
-      if (!Array.isArray(values)) continue;
-      facts.push({
-        clientSeq: toInt(values[0]),
-        messageSeq: toInt(values[1]),
-        orderSeq: toInt(values[2]),
-        timestamp: toInt(values[3]),
-        contentType: toInt(values[4]),
-        isDeleted: toInt(values[5]),
-        revoke: toInt(values[6]),
-        contentEdit: toText(values[7]),
-        textPayload: toText(values[8]),
-        textMessageID: toText(values[9]),
-        textFromUID: toText(values[10]),
-      });
+    if (result === undefined) return [];
+    const columns: unknown[][] = [];
+    for (const name of FACT_COLUMNS) {
+      const parsed = parseJson(TYDBConst.readString(result, name));
+      if (!parsed.ok || !Array.isArray(parsed.value)) return [];
+      columns.push(parsed.value);
+    }
+    const [clientSeqs, messageSeqs, orderSeqs, timestamps, types, deleted, revoked, edits, payloads, messageIDs, senders] = columns as [unknown[], ...unknown[][]];
+    const facts: ChannelSearchFact[] = new Array(clientSeqs.length);
+    for (let index = 0; index < clientSeqs.length; index++) {
+      facts[index] = {
+        clientSeq: toInt(clientSeqs[index]),
+        messageSeq: toInt(messageSeqs![index]),
+        orderSeq: toInt(orderSeqs![index]),
+        timestamp: toInt(timestamps![index]),
+        contentType: toInt(types![index]),
+        isDeleted: toInt(deleted![index]),
+        revoke: toInt(revoked![index]),
+        contentEdit: toText(edits![index]),
+        textPayload: toText(payloads![index]),
+        textMessageID: toText(messageIDs![index]),
+        textFromUID: toText(senders![index]),
+      };
     }
     return facts.sort((a, b) => b.orderSeq - a.orderSeq);
   }
