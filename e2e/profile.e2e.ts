@@ -107,6 +107,7 @@ test('profile QR: the card shows the code, and the saved picture reads back to t
   await page.getByTestId('profile-home-qr').click();
   await page.getByTestId('qr-card').waitFor();
   await page.getByText('使用扫一扫功能添加好友', { exact: false }).waitFor();
+  await page.waitForTimeout(450);
   await preview.screenshot(page, 'profile-qr');
   const imid = api().state.findAccount('alice001')!.imid;
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('qr-save').click()]);
