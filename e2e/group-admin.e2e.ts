@@ -10,44 +10,20 @@ import type { EnterpriseApi, RecordedRequest } from '../testkit/enterprise-api/s
 import { worldGroups } from '../testkit/world/groups';
 import { DEMO_GROUP_NO } from '../testkit/world/seed';
 import { usePreview } from './harness';
+import { openConversation, openGroupDetail, settle, signedInPage, toast } from './steps';
 
 const preview = usePreview();
 const api = (): EnterpriseApi => preview.host.peers.enterpriseApi as unknown as EnterpriseApi;
 const world = () => preview.host.world;
 const groupPath = `/api/v1/groups/${DEMO_GROUP_NO}`;
 
-async function signIn(account: string): Promise<Page> {
-  const page = await preview.newPage('/');
-  await page.getByText('欢迎回来').waitFor();
-  await page.evaluate(`(async () => {
-    const { EnterpriseBinding } = await import('/src/integration/enterprise-binding.ts');
-    await EnterpriseBinding.shared.bind('acme', '');
-  })()`);
-  await page.getByTestId('login-account').fill(account);
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByRole('button', { name: '同意隐私政策' }).click();
-  await page.getByTestId('home-shell').waitFor();
-  await expect.poll(async () => page.getByTestId('home-im-status').getAttribute('data-colour'), { timeout: 15_000 }).toBe('#299B72');
-  return page;
-}
+const signIn = (account: string): Promise<Page> => signedInPage(preview, account);
 
 const groupName = () => world().group(DEMO_GROUP_NO).name;
 const groupRow = (page: Page, name = groupName()) => page.getByTestId('conversation-row').filter({ hasText: name });
 
-async function openGroupChat(page: Page): Promise<void> {
-  await groupRow(page).locator('.conversation-tile').click();
-  await page.getByTestId('chat-page').waitFor();
-}
-
-async function openDetail(page: Page): Promise<void> {
-  await page.getByTestId('chat-menu').click();
-  await page.getByTestId('group-detail-page').waitFor();
-}
-
-const settle = (page: Page) => page.waitForTimeout(450);
-const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
+const openGroupChat = (page: Page): Promise<void> => openConversation(page, groupName());
+const openDetail = openGroupDetail;
 
 function requests(method: string, path: string): RecordedRequest[] {
   return api().requests.filter((r) => r.method === method && r.path === path);
