@@ -8,6 +8,7 @@ import { worldBroadcasts } from '../testkit/world/broadcasts';
 import { worldFriends } from '../testkit/world/friends';
 import { DEMO_GROUP_NO } from '../testkit/world/seed';
 import { usePreview } from './harness';
+import { signedInPage } from './steps';
 
 const preview = usePreview();
 const api = (): EnterpriseApi => preview.host.peers.enterpriseApi as unknown as EnterpriseApi;
@@ -18,22 +19,7 @@ const top = (page: Page) => page.locator(onStack).last();
 const settled = (page: Page) => page.waitForTimeout(450);
 const toast = (page: Page, text: string) => page.locator('.app-toast-text-layer', { hasText: text }).first().waitFor();
 
-/** Binds acme, signs in and waits for the workspace's IM home. */
-async function signIn(account = 'alice001'): Promise<Page> {
-  const page = await preview.newPage('/');
-  await page.getByText('欢迎回来').waitFor();
-  await page.evaluate(`(async () => {
-    const { EnterpriseBinding } = await import('/src/integration/enterprise-binding.ts');
-    await EnterpriseBinding.shared.bind('acme', '');
-  })()`);
-  await page.getByTestId('login-account').fill(account);
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByRole('button', { name: '同意隐私政策' }).click();
-  await page.getByTestId('home-shell').waitFor();
-  return page;
-}
+const signIn = (account = 'alice001'): Promise<Page> => signedInPage(preview, account);
 
 /** "我的" → "通讯录" → "群发助手". */
 async function openAssistant(page: Page, shots = false): Promise<void> {
