@@ -25,15 +25,27 @@ const groupRow = (page: Page, name = groupName()) => page.getByTestId('conversat
 const openGroupChat = (page: Page): Promise<void> => openConversation(page, groupName());
 const openDetail = openGroupDetail;
 
+/** Signed in as `account` with the group's chat open. */
+async function inGroupChat(account: string): Promise<Page> {
+  const page = await signIn(account);
+  await openGroupChat(page);
+  return page;
+}
+
+/** Signed in as `account` with the group's detail page open over its chat. */
+async function inGroupDetail(account: string): Promise<Page> {
+  const page = await inGroupChat(account);
+  await openDetail(page);
+  return page;
+}
+
 function requests(method: string, path: string): RecordedRequest[] {
   return api().requests.filter((r) => r.method === method && r.path === path);
 }
 
 test('group-detail-owner: the owner sees the managing rows; renames the group; the chat header and Bob\u2019s list follow', async () => {
   const bob = await signIn('bob00001');
-  const alice = await signIn('alice001');
-  await openGroupChat(alice);
-  await openDetail(alice);
+  const alice = await inGroupDetail('alice001');
   const detail = alice.getByTestId('group-detail-page');
   await expect.poll(() => detail.getByTestId('group-profile-name').textContent(), { timeout: 10_000 }).toBe('产品讨论组');
   await expect.poll(() => detail.getByTestId('group-profile-id').textContent(), { timeout: 10_000 }).toBe(`群号：${worldGroups(world()).settingsOf(DEMO_GROUP_NO).shortId}`);
@@ -91,9 +103,7 @@ async function openManagement(page: Page): Promise<void> {
 }
 
 test('group-announcement: the owner pins a new announcement; Bob reads it from the pinned bar, read-only', async () => {
-  const alice = await signIn('alice001');
-  await openGroupChat(alice);
-  await openDetail(alice);
+  const alice = await inGroupDetail('alice001');
   await alice.getByTestId('group-announcement-row').click();
   const editor = alice.getByTestId('group-announcement-editor');
   const field = editor.getByTestId('announcement-field');
@@ -113,8 +123,7 @@ test('group-announcement: the owner pins a new announcement; Bob reads it from t
   await alice.getByTestId('group-detail-back').click();
   await expect.poll(() => alice.getByTestId('chat-pinned-announcement').textContent(), { timeout: 10_000 }).toContain('周五下午三点开会');
 
-  const bob = await signIn('bob00001');
-  await openGroupChat(bob);
+  const bob = await inGroupChat('bob00001');
   const bar = bob.getByTestId('chat-pinned-announcement');
   await expect.poll(() => bar.textContent(), { timeout: 10_000 }).toContain('周五下午三点开会');
   await bar.click();
@@ -129,9 +138,7 @@ test('group-announcement: the owner pins a new announcement; Bob reads it from t
 });
 
 test('group-detail-member: a plain member gets the toast on the name row and no managing rows', async () => {
-  const bob = await signIn('bob00001');
-  await openGroupChat(bob);
-  await openDetail(bob);
+  const bob = await inGroupDetail('bob00001');
   const detail = bob.getByTestId('group-detail-page');
   await expect.poll(() => detail.getByTestId('group-quit-row').textContent(), { timeout: 10_000 }).toContain('退出群聊');
   expect(await detail.getByTestId('group-management-row').count()).toBe(0);
@@ -145,11 +152,8 @@ test('group-detail-member: a plain member gets the toast on the name row and no 
 });
 
 test('group-mute: Alice mutes Bob for ten minutes from the muted list; Bob\u2019s composer says so; unmuted, he can send', async () => {
-  const bob = await signIn('bob00001');
-  await openGroupChat(bob);
-  const alice = await signIn('alice001');
-  await openGroupChat(alice);
-  await openDetail(alice);
+  const bob = await inGroupChat('bob00001');
+  const alice = await inGroupDetail('alice001');
   await openManagement(alice);
   await alice.getByTestId('management-muted-members').click();
   const list = alice.getByTestId('group-muted-page');
@@ -194,11 +198,8 @@ test('group-mute: Alice mutes Bob for ten minutes from the muted list; Bob\u2019
 });
 
 test('group-management: join policy and rate limit saved once each; the all-member mute reaches Bob; a refused switch goes back', async () => {
-  const bob = await signIn('bob00001');
-  await openGroupChat(bob);
-  const alice = await signIn('alice001');
-  await openGroupChat(alice);
-  await openDetail(alice);
+  const bob = await inGroupChat('bob00001');
+  const alice = await inGroupDetail('alice001');
   await openManagement(alice);
   const page = alice.getByTestId('group-management-page');
   const settingsPath = `${groupPath}/management-settings`;
@@ -242,9 +243,7 @@ test('group-management: join policy and rate limit saved once each; the all-memb
 });
 
 test('group-qr: the saved picture is one PNG three times the card, and it decodes to the group\u2019s join text', async () => {
-  const alice = await signIn('alice001');
-  await openGroupChat(alice);
-  await openDetail(alice);
+  const alice = await inGroupDetail('alice001');
   await alice.getByTestId('group-qr-button').click();
   const card = alice.getByTestId('group-qr-card');
   await card.waitFor();
@@ -278,9 +277,7 @@ test('group-qr: the saved picture is one PNG three times the card, and it decode
 });
 
 test('group-transfer: an administrator is set, then the group goes to Bob; Alice\u2019s owner rows go, Bob can dismiss', async () => {
-  const alice = await signIn('alice001');
-  await openGroupChat(alice);
-  await openDetail(alice);
+  const alice = await inGroupDetail('alice001');
   await openManagement(alice);
   const page = alice.getByTestId('group-management-page');
   await page.getByTestId('management-admins').click();
@@ -313,9 +310,7 @@ test('group-transfer: an administrator is set, then the group goes to Bob; Alice
   await expect.poll(() => detail.getByTestId('group-management-row').count(), { timeout: 10_000 }).toBe(0);
   await expect.poll(() => detail.getByTestId('group-quit-row').textContent(), { timeout: 10_000 }).toContain('退出群聊');
 
-  const bob = await signIn('bob00001');
-  await openGroupChat(bob);
-  await openDetail(bob);
+  const bob = await inGroupDetail('bob00001');
   await expect.poll(() => bob.getByTestId('group-quit-row').textContent(), { timeout: 10_000 }).toContain('解散群聊');
   await alice.close();
   await bob.close();

@@ -172,3 +172,13 @@ export async function openConversation(
   await page.getByTestId('chat-page').waitFor();
   await page.getByTestId('chat-messages').waitFor();
 }
+
+/** In an open chat's voice panel: the pointer down on the hold-to-talk button; answers where. */
+export async function pressVoiceButton(page: Page): Promise<{ x: number; y: number }> {
+  const box = await page.getByTestId('chat-voice-button').boundingBox();
+  if (box === null) throw new Error('no voice button');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await page.mouse.move(point.x, point.y);
+  await page.mouse.down();
+  return point;
+}
