@@ -2,7 +2,8 @@
 // then the square cropper. Null whenever the user backs out or the calling page has gone.
 import { AppL10n } from '../../../../../core/i18n/app-l10n';
 import { Camera, CameraUnavailableError, type CameraPort } from '../../../../../platform/camera';
-import { ensureAppPermission, ensurePhotoManagerPermission } from '../../../../../shared/services/permission-prompts';
+import { ensureAppPermission } from '../../../../../shared/services/permission-prompts';
+import { ensureAlbumAccess } from './album-access';
 import type { ScreenContext } from '../../../../../shared/widgets/navigation';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
 import { AvatarPickerPageRoute } from './avatar-picker-page';
@@ -26,13 +27,7 @@ export const pickAlbumPicture: AlbumPicturePicker = (context) =>
 
 /** The album step of an avatar picker: the album permission, then one picture from the grid. */
 export async function pickAlbumAvatarFile(context: ScreenContext, album: AlbumPicturePicker): Promise<string | null> {
-  const granted = await ensurePhotoManagerPermission(context, {
-    title: l10n.profileAlbumPermissionTitle,
-    content: l10n.profileAlbumPermissionContent,
-    actionLabel: l10n.profileAlbumPermissionAction,
-    deniedMessage: l10n.profileAlbumPermissionDenied,
-    requestOption: { accessLevel: 'readWrite', mediaKinds: 'images' },
-  });
+  const granted = await ensureAlbumAccess(context);
   if (!granted || !context.mounted) return null;
   const file = await album(context);
   return file !== null && context.mounted ? file : null;

@@ -7,7 +7,6 @@ import { AppL10n } from '../../../../../core/i18n/app-l10n';
 import { StateError } from '../../../../../core/network/errors';
 import { hasPlatform, platform } from '../../../../../platform';
 import { photoLibrary } from '../../../../../platform/photo-library';
-import { ensurePhotoManagerPermission } from '../../../../../shared/services/permission-prompts';
 import { Notifier } from '../../../../../shared/utils/notifier';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
@@ -16,6 +15,7 @@ import { appRoutes, type AppRouteTable, type RouteRegistry, type ScreenContext }
 import { useScreenContext } from '../../../../../shared/widgets/screen';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
 import { UserQRPayload } from '../../../domain/entities/user-qr-payload';
+import { ensureAlbumAccess } from '../avatar-picker/album-access';
 import { qrMatrix, type QrMatrix } from '../../../../../shared/utils/qr-matrix';
 import { QrCard, QrSaveButton, renderQrCardImage, type QrCardContent } from '../../../../../shared/widgets/qr-card/qr-card';
 
@@ -55,13 +55,7 @@ export interface ProfileQRCodeDeps {
   readonly save?: (image: { bytes: Uint8Array; fileName: string; title: string }) => Promise<void>;
 }
 
-const defaultPermission = (context: ScreenContext): Promise<boolean> =>
-  ensurePhotoManagerPermission(context, {
-    requestOption: { accessLevel: 'readWrite', mediaKinds: 'images' },
-    title: l10n.profileAlbumPermissionTitle,
-    content: l10n.profileAlbumPermissionContent,
-    actionLabel: l10n.profileAlbumPermissionAction,
-  });
+const defaultPermission = (context: ScreenContext): Promise<boolean> => ensureAlbumAccess(context, { deniedToast: false });
 
 export class ProfileQRCodeState {
   readonly saving = new Notifier(false);
