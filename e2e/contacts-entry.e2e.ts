@@ -9,7 +9,7 @@ import { worldGroups } from '../testkit/world/groups';
 import { DEMO_GROUP_NAME, DEMO_GROUP_NO } from '../testkit/world/seed';
 import { fakeQrCamera } from './fake-camera';
 import { usePreview } from './harness';
-import { openChatFromMessages, signInToAcme, tapNav } from './steps';
+import { openChatFromMessages, settledShot, signInToAcme, tapNav } from './steps';
 
 const camera = fakeQrCamera('contacts-entry');
 const preview = usePreview({ browserArgs: [...camera.browserArgs] });
@@ -28,10 +28,7 @@ async function back(page: Page): Promise<void> {
   await page.waitForTimeout(450);
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450);
-  await preview.screenshot(page, name);
-}
+const shot = (page: Page, name: string): Promise<void> => settledShot(preview, page, name);
 
 const contacts = (page: Page) => page.getByTestId('contacts-page');
 const posts = (match: (path: string) => boolean) => api().requests.filter((r) => r.method === 'POST' && match(r.path));

@@ -8,7 +8,7 @@ import { expect, test } from 'vitest';
 import type { EnterpriseApi } from '../testkit/enterprise-api/server';
 import { worldFavorites } from '../testkit/world/favorites';
 import { usePreview } from './harness';
-import { openChatFromMessages, signInToAcme, toast } from './steps';
+import { openChatFromMessages, settledShot, signInToAcme, toast } from './steps';
 
 const preview = usePreview();
 const api = (): EnterpriseApi => preview.host.peers.enterpriseApi as unknown as EnterpriseApi;
@@ -36,11 +36,7 @@ async function longPress(page: Page, selector: string): Promise<void> {
   await page.mouse.up();
 }
 
-/** A screenshot once the page has finished sliding in. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450);
-  await preview.screenshot(page, name);
-}
+const shot = (page: Page, name: string): Promise<void> => settledShot(preview, page, name);
 
 async function back(page: Page): Promise<void> {
   await top(page).getByRole('button', { name: '返回' }).click();

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { worldReports } from '../testkit/enterprise-api/routes/friend-pages';
 import type { EnterpriseApi } from '../testkit/enterprise-api/server';
 import { usePreview } from './harness';
-import { openChatFromMessages, signInToAcme, tapNav } from './steps';
+import { openChatFromMessages, settledShot, signInToAcme, tapNav } from './steps';
 
 const preview = usePreview();
 
@@ -39,11 +39,7 @@ async function openSettings(page: Page): Promise<void> {
   await page.getByTestId('friend-settings-page').waitFor();
 }
 
-/** A screenshot once the page transitions have settled. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450);
-  await preview.screenshot(page, name);
-}
+const shot = (page: Page, name: string): Promise<void> => settledShot(preview, page, name);
 
 /** Types into the open text editor and saves; a refused save leaves the editor open. */
 async function saveText(page: Page, text: string, expectedToast: string, options: { refused?: boolean } = {}): Promise<void> {

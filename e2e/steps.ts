@@ -132,6 +132,12 @@ export async function sessionOf(page: Page): Promise<{ uid: string; apiBaseUrl: 
 /** Lets a page's transition finish before a screenshot or a count. */
 export const settle = (page: Page, ms = 450): Promise<void> => page.waitForTimeout(ms);
 
+/** A screenshot once the page's transitions have settled. */
+export async function settledShot(preview: Pick<PreviewApp, 'screenshot'>, page: Page, name: string): Promise<void> {
+  await settle(page);
+  await preview.screenshot(page, name);
+}
+
 /** Waits for a toast (any text shown exactly so). */
 export const toast = (page: Page, text: string): Promise<void> => page.getByText(text, { exact: true }).first().waitFor();
 
