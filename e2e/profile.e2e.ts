@@ -10,30 +10,16 @@ import { encodeJpeg } from '../src/platform/node/jpeg-encoder';
 import type { EnterpriseApi } from '../testkit/enterprise-api/server';
 import { worldProfiles } from '../testkit/world/profiles';
 import { SCREENSHOT_DIR, usePreview } from './harness';
+import { signInToAcme, toast } from './steps';
 
 const preview = usePreview();
 const api = (): EnterpriseApi => preview.host.peers.enterpriseApi as unknown as EnterpriseApi;
 const onStack = '.route:not(.is-leaving):not(.is-leaving-under)';
 const top = (page: Page) => page.locator(onStack).last();
-const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
-
-async function bindAcme(page: Page): Promise<void> {
-  await page.evaluate(`(async () => {
-    const { EnterpriseBinding } = await import('/src/integration/enterprise-binding.ts');
-    await EnterpriseBinding.shared.bind('acme', '');
-  })()`);
-}
 
 /** Signs alice in through the login page and opens "我的". */
 async function openMe(page: Page, account = 'alice001'): Promise<void> {
-  await page.getByText('欢迎回来').waitFor();
-  await bindAcme(page);
-  await page.getByTestId('login-account').fill(account);
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByRole('button', { name: '同意隐私政策' }).click();
-  await page.getByTestId('home-shell').waitFor();
+  await signInToAcme(page, account, { imLink: false });
   await page.locator(`${onStack} .veltra-page-bar`).last().getByText('我的', { exact: true }).click();
   await page.getByTestId('profile-home-page').waitFor();
 }
