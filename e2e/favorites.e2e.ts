@@ -8,14 +8,12 @@ import { expect, test } from 'vitest';
 import type { EnterpriseApi } from '../testkit/enterprise-api/server';
 import { worldFavorites } from '../testkit/world/favorites';
 import { usePreview } from './harness';
-import { openChatFromMessages, settledShot, signInToAcme, toast } from './steps';
+import { onStack, openChatFromMessages, settledShot, signInToAcme, toast, topRoute } from './steps';
 
 const preview = usePreview();
 const api = (): EnterpriseApi => preview.host.peers.enterpriseApi as unknown as EnterpriseApi;
 const world = () => preview.host.world;
 const uid = (account: string): string => world().uid(account);
-const onStack = '.route:not(.is-leaving):not(.is-leaving-under)';
-const top = (page: Page) => page.locator(onStack).last();
 const tiles = (page: Page) => page.getByTestId('favorite-tile');
 const tile = (page: Page, text: string) => tiles(page).filter({ hasText: text }).first();
 const fixture = (name: string) => readFile(join(import.meta.dirname, '..', 'testkit', 'world', 'fixtures', name));
@@ -39,7 +37,7 @@ async function longPress(page: Page, selector: string): Promise<void> {
 const shot = (page: Page, name: string): Promise<void> => settledShot(preview, page, name);
 
 async function back(page: Page): Promise<void> {
-  await top(page).getByRole('button', { name: '返回' }).click();
+  await topRoute(page).getByRole('button', { name: '返回' }).click();
 }
 
 test('favourites-list: the seeded twelve, the file filter and its download, a deletion', async () => {
@@ -57,9 +55,9 @@ test('favourites-list: the seeded twelve, the file filter and its download, a de
   await expect.poll(() => tiles(page).count()).toBe(1);
   await tiles(page).first().click();
   await page.getByTestId('favorite-detail-page').waitFor();
-  const meta = await top(page).getByTestId('favorite-detail-meta').textContent();
+  const meta = await topRoute(page).getByTestId('favorite-detail-meta').textContent();
   expect(meta).toMatch(/发送人.+发送时间\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}收藏时间\d{4}-/);
-  const file = top(page).getByTestId('favorite-file');
+  const file = topRoute(page).getByTestId('favorite-file');
   expect(await file.textContent()).toContain('产品手册.pdf');
   const download = page.waitForEvent('download');
   await file.getByRole('button', { name: '打开文件' }).click();
@@ -116,7 +114,7 @@ test('favourites-kinds: image preview, voice playback, friend and stranger cards
 
   await page.getByRole('tab', { name: '图片' }).click();
   await tiles(page).first().click();
-  await top(page).getByTestId('favorite-image').click();
+  await topRoute(page).getByTestId('favorite-image').click();
   await page.getByTestId('chat-image-preview').waitFor();
   await shot(page, 'favorite-image-preview');
   await page.getByTestId('chat-preview-close').click();
@@ -125,7 +123,7 @@ test('favourites-kinds: image preview, voice playback, friend and stranger cards
 
   await page.getByRole('tab', { name: '语音' }).click();
   await tiles(page).first().click();
-  const voice = top(page).getByTestId('favorite-voice');
+  const voice = topRoute(page).getByTestId('favorite-voice');
   expect(await voice.textContent()).toContain('1s');
   await voice.getByRole('button', { name: '播放语音' }).click();
   await voice.getByRole('button', { name: '停止播放' }).waitFor();
@@ -136,26 +134,26 @@ test('favourites-kinds: image preview, voice playback, friend and stranger cards
 
   await page.getByRole('tab', { name: '名片' }).click();
   await tile(page, '[名片] Bob').click();
-  await top(page).getByTestId('favorite-contact-card').click();
+  await topRoute(page).getByTestId('favorite-contact-card').click();
   await page.getByTestId('friend-detail-page').waitFor();
-  expect(await top(page).textContent()).toContain('Bob');
+  expect(await topRoute(page).textContent()).toContain('Bob');
   await shot(page, 'favorite-card-friend');
   await back(page);
   await back(page);
   await tile(page, '[名片] Dave').click();
-  await top(page).getByTestId('favorite-contact-card').click();
+  await topRoute(page).getByTestId('favorite-contact-card').click();
   await page.getByTestId('friend-detail-page').waitFor();
   expect(api().requestsTo(`/api/v1/users/${uid('dave0001')}/preview`).length).toBeGreaterThan(0);
-  expect(await top(page).textContent()).toContain('Dave');
+  expect(await topRoute(page).textContent()).toContain('Dave');
   await back(page);
   await back(page);
 
   await page.getByRole('tab', { name: '聊天记录' }).click();
   await tiles(page).first().click();
-  const record = top(page).getByTestId('favorite-chat-record');
+  const record = topRoute(page).getByTestId('favorite-chat-record');
   expect(await record.textContent()).toContain('3 条');
   await record.getByRole('button', { name: '聊天记录' }).click();
-  await expect.poll(() => top(page).getByTestId('merged-record-row').count()).toBe(3);
+  await expect.poll(() => topRoute(page).getByTestId('merged-record-row').count()).toBe(3);
   await shot(page, 'favorite-chat-record');
   preview.assertNoConsoleErrors();
 });
@@ -165,7 +163,7 @@ test('favourites-picker: ten ticks stop at nine, and the nine reach Bob in list 
   const page = await preview.newPage('/');
   await signInToAcme(page, 'alice001');
   await openChatFromMessages(page, 'Bob');
-  await top(page).getByRole('button', { name: '更多' }).click();
+  await topRoute(page).getByRole('button', { name: '更多' }).click();
   await page.getByTestId('chat-more-panel').getByRole('button', { name: '收藏' }).click();
   await page.getByTestId('favorite-picker-page').waitFor();
   const rows = page.getByTestId('favorite-picker-row');
@@ -220,7 +218,7 @@ test('favourites bad input: a failed first load, then a file that is not there',
   api().errorEnvelope(404, 'NOT_FOUND', 'gone', undefined, { path: '/media/demo/guide.pdf', times: 1 });
   await page.getByRole('tab', { name: '文件' }).click();
   await tiles(page).first().click();
-  const open = top(page).getByTestId('favorite-file').getByRole('button', { name: '打开文件' });
+  const open = topRoute(page).getByTestId('favorite-file').getByRole('button', { name: '打开文件' });
   await open.click();
   await toast(page, '文件下载失败，请稍后重试');
   await shot(page, 'favorite-file-failed');

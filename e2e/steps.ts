@@ -10,6 +10,12 @@ export interface StepShots {
   readonly take: (page: Page, name: string) => Promise<unknown>;
 }
 
+/** The routes on the navigator's stack that are not leaving (a pop's page lingers while it slides out). */
+export const onStack = '.route:not(.is-leaving):not(.is-leaving-under)';
+
+/** The top route on the stack. */
+export const topRoute = (page: Page) => page.locator(onStack).last();
+
 /** Clicks the button when it shows within `ms`; false when it never did. */
 async function clickIfShown(page: Page, name: string, ms = 1_500): Promise<boolean> {
   const button = page.getByRole('button', { name, exact: true });
