@@ -8,50 +8,34 @@ import { worldBroadcasts } from '../testkit/world/broadcasts';
 import { worldFriends } from '../testkit/world/friends';
 import { DEMO_GROUP_NO } from '../testkit/world/seed';
 import { usePreview } from './harness';
+import { onStack, signedInPage, topRoute } from './steps';
 
 const preview = usePreview();
 const api = (): EnterpriseApi => preview.host.peers.enterpriseApi as unknown as EnterpriseApi;
 const world = () => preview.host.world;
 const broadcasts = () => worldBroadcasts(world());
-const onStack = '.route:not(.is-leaving):not(.is-leaving-under)';
-const top = (page: Page) => page.locator(onStack).last();
 const settled = (page: Page) => page.waitForTimeout(450);
 const toast = (page: Page, text: string) => page.locator('.app-toast-text-layer', { hasText: text }).first().waitFor();
 
-/** Binds acme, signs in and waits for the workspace's IM home. */
-async function signIn(account = 'alice001'): Promise<Page> {
-  const page = await preview.newPage('/');
-  await page.getByText('欢迎回来').waitFor();
-  await page.evaluate(`(async () => {
-    const { EnterpriseBinding } = await import('/src/integration/enterprise-binding.ts');
-    await EnterpriseBinding.shared.bind('acme', '');
-  })()`);
-  await page.getByTestId('login-account').fill(account);
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByRole('button', { name: '同意隐私政策' }).click();
-  await page.getByTestId('home-shell').waitFor();
-  return page;
-}
+const signIn = (account = 'alice001'): Promise<Page> => signedInPage(preview, account);
 
 /** "我的" → "通讯录" → "群发助手". */
 async function openAssistant(page: Page, shots = false): Promise<void> {
   await page.locator(`${onStack} .veltra-page-bar`).last().getByText('我的', { exact: true }).click();
   await page.getByTestId('profile-home-page').waitFor();
-  await top(page).getByText('通讯录', { exact: true }).click();
-  await top(page).getByTestId('contact-home-broadcast').waitFor();
+  await topRoute(page).getByText('通讯录', { exact: true }).click();
+  await topRoute(page).getByTestId('contact-home-broadcast').waitFor();
   if (shots) {
     await settled(page);
     await preview.screenshot(page, 'broadcast-contacts-entry');
   }
-  await top(page).getByTestId('contact-home-broadcast').click();
-  await top(page).getByTestId('broadcast-assistant-page').waitFor();
+  await topRoute(page).getByTestId('contact-home-broadcast').click();
+  await topRoute(page).getByTestId('broadcast-assistant-page').waitFor();
 }
 
-const cards = (page: Page) => top(page).getByTestId('broadcast-card');
+const cards = (page: Page) => topRoute(page).getByTestId('broadcast-card');
 /** Records in the list (the list draws only those near the view). */
-const recordCount = async (page: Page) => Number(await top(page).getByTestId('broadcast-assistant-page').getAttribute('data-record-count'));
+const recordCount = async (page: Page) => Number(await topRoute(page).getByTestId('broadcast-assistant-page').getAttribute('data-record-count'));
 const alice = () => world().uid('alice001');
 const bob = () => world().uid('bob00001');
 const bobChannel = () => world().personChannel(alice(), bob());
@@ -60,18 +44,18 @@ const aliceRecords = () => broadcasts().live(alice());
 
 /** "新建群发" → Bob and 产品讨论组 → "下一步". */
 async function pickBobAndGroup(page: Page, shots = false): Promise<void> {
-  await top(page).getByTestId('broadcast-new').click();
-  await top(page).getByTestId('broadcast-target-page').waitFor();
-  await top(page).locator('.broadcast-search input').fill('bob');
-  await top(page).locator('.broadcast-target-row', { hasText: 'Bob' }).click();
-  await top(page).getByRole('tab', { name: '群聊' }).click();
-  await top(page).locator('.broadcast-search input').fill('');
-  await top(page).locator('.broadcast-target-row', { hasText: '产品讨论组' }).click();
-  await expect.poll(() => top(page).getByTestId('broadcast-selected-summary').textContent()).toBe('已选 2 个对象（联系人 1，群聊 1）');
+  await topRoute(page).getByTestId('broadcast-new').click();
+  await topRoute(page).getByTestId('broadcast-target-page').waitFor();
+  await topRoute(page).locator('.broadcast-search input').fill('bob');
+  await topRoute(page).locator('.broadcast-target-row', { hasText: 'Bob' }).click();
+  await topRoute(page).getByRole('tab', { name: '群聊' }).click();
+  await topRoute(page).locator('.broadcast-search input').fill('');
+  await topRoute(page).locator('.broadcast-target-row', { hasText: '产品讨论组' }).click();
+  await expect.poll(() => topRoute(page).getByTestId('broadcast-selected-summary').textContent()).toBe('已选 2 个对象（联系人 1，群聊 1）');
   if (shots) await preview.screenshot(page, 'broadcast-targets');
-  await top(page).getByRole('button', { name: '下一步' }).click();
-  await top(page).getByTestId('broadcast-editor-page').waitFor();
-  expect(await top(page).getByTestId('broadcast-target-summary').textContent()).toBe('发送给 2 个对象：Bob、产品讨论组');
+  await topRoute(page).getByRole('button', { name: '下一步' }).click();
+  await topRoute(page).getByTestId('broadcast-editor-page').waitFor();
+  expect(await topRoute(page).getByTestId('broadcast-target-summary').textContent()).toBe('发送给 2 个对象：Bob、产品讨论组');
 }
 
 /** Two pictures from the album grid (seeded with a few). */
@@ -80,18 +64,18 @@ async function attachTwoPictures(page: Page): Promise<void> {
     const { seedAlbum } = await import('/src/platform/web/photo-library.ts');
     await seedAlbum(6);
   })()`);
-  await top(page).getByRole('button', { name: '图片/视频' }).click();
+  await topRoute(page).getByRole('button', { name: '图片/视频' }).click();
   const album = page.getByTestId('avatar-picker-page');
   await album.getByTestId('album-tile').first().locator('img').waitFor();
   await album.getByTestId('album-tile-badge').nth(0).click();
   await album.getByTestId('album-tile-badge').nth(1).click();
   await album.getByTestId('album-send').click();
-  await expect.poll(() => top(page).getByTestId('broadcast-attachment').count()).toBe(2);
+  await expect.poll(() => topRoute(page).getByTestId('broadcast-attachment').count()).toBe(2);
 }
 
 async function confirmSend(page: Page): Promise<void> {
-  await top(page).getByTestId('broadcast-send').click();
-  await top(page).getByRole('button', { name: '确认' }).click();
+  await topRoute(page).getByTestId('broadcast-send').click();
+  await topRoute(page).getByRole('button', { name: '确认' }).click();
 }
 
 const payloads = (messages: readonly { payload: string }[]) => messages.map((m) => JSON.parse(m.payload) as { type: number; content?: string });
@@ -104,7 +88,7 @@ test('broadcast-send: a text and two album pictures to Bob and the group', async
   await settled(page);
   await preview.screenshot(page, 'broadcast-assistant');
   await pickBobAndGroup(page, true);
-  await top(page).locator('.broadcast-editor-field').fill('周五下午三点开会，请准时参加');
+  await topRoute(page).locator('.broadcast-editor-field').fill('周五下午三点开会，请准时参加');
   await attachTwoPictures(page);
   await settled(page);
   await preview.screenshot(page, 'broadcast-editor');
@@ -112,7 +96,7 @@ test('broadcast-send: a text and two album pictures to Bob and the group', async
   const groupBefore = groupChannel().messages.length;
   await confirmSend(page);
   await toast(page, '群发任务已提交');
-  await top(page).getByTestId('broadcast-assistant-page').waitFor();
+  await topRoute(page).getByTestId('broadcast-assistant-page').waitFor();
   await expect.poll(() => recordCount(page)).toBe(6);
   for (const card of (await cards(page).all()).slice(0, 3)) {
     expect(await card.locator('.broadcast-card-counts').textContent()).toBe('总数 2成功 2失败 0');
@@ -141,16 +125,16 @@ test('broadcast-retry: an unconfirmed second piece is resumed by the user withou
   const bobBefore = bobChannel().messages.length;
   const logBefore = broadcasts().requestLog.length;
   await pickBobAndGroup(page);
-  await top(page).locator('.broadcast-editor-field').fill('季度总结请在本周内提交');
+  await topRoute(page).locator('.broadcast-editor-field').fill('季度总结请在本周内提交');
   await attachTwoPictures(page);
   preview.allowConsoleErrors(/sending a broadcast: HttpTransportError|net::ERR/);
   broadcasts().closeAfterNthPost(2);
   await confirmSend(page);
   await toast(page, '发送结果未确认，请直接重试或刷新记录');
-  expect(await top(page).locator('.broadcast-editor-field').inputValue()).toBe('季度总结请在本周内提交');
+  expect(await topRoute(page).locator('.broadcast-editor-field').inputValue()).toBe('季度总结请在本周内提交');
   await confirmSend(page);
   await toast(page, '群发任务已提交');
-  await top(page).getByTestId('broadcast-assistant-page').waitFor();
+  await topRoute(page).getByTestId('broadcast-assistant-page').waitFor();
   const log = broadcasts().requestLog.slice(logBefore).map((e) => e.requestId.replace(/^.*_/, '_'));
   expect(log).toEqual(['_0', '_1', '_0', '_1', '_2']);
   expect(aliceRecords().length - before).toBe(3);
@@ -170,10 +154,10 @@ test('broadcast-results: a blocked friend shows as failed; "再发一条" to an 
     const page = await signIn();
     await openAssistant(page);
     await pickBobAndGroup(page);
-    await top(page).locator('.broadcast-editor-field').fill('新版本已发布');
+    await topRoute(page).locator('.broadcast-editor-field').fill('新版本已发布');
     await confirmSend(page);
     await toast(page, '群发任务已提交');
-    await top(page).getByTestId('broadcast-assistant-page').waitFor();
+    await topRoute(page).getByTestId('broadcast-assistant-page').waitFor();
     const first = cards(page).first();
     await expect.poll(() => first.getByTestId('broadcast-failed-count').textContent()).toBe('失败 1');
     await first.getByText('查看失败对象').click();
@@ -186,10 +170,10 @@ test('broadcast-results: a blocked friend shows as failed; "再发一条" to an 
     await openAssistant(fresh);
     // The seeded picture went to Bob alone; it is the oldest record.
     const bobOnly = aliceRecords().find((r) => r.contentType === 'image' && r.targets.length === 1)!;
-    const card = top(fresh).locator(`[data-record-id="${bobOnly.recordId}"]`);
+    const card = topRoute(fresh).locator(`[data-record-id="${bobOnly.recordId}"]`);
     await expect
       .poll(async () => {
-        await top(fresh).locator('[data-virtuoso-scroller]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        await topRoute(fresh).locator('[data-virtuoso-scroller]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
         return card.count();
       })
       .toBe(1);
@@ -209,19 +193,19 @@ test('broadcast-delete: two records deleted here are gone on a second device aft
   await expect.poll(() => recordCount(page)).toBeGreaterThan(2);
   const count = await recordCount(page);
   expect(await recordCount(other)).toBe(count);
-  await top(page).getByTestId('broadcast-delete-mode').click();
+  await topRoute(page).getByTestId('broadcast-delete-mode').click();
   await cards(page).nth(0).click();
   await cards(page).nth(1).click();
-  await expect.poll(() => top(page).locator('.app-page-header-title').textContent()).toBe('已选择 2 条');
+  await expect.poll(() => topRoute(page).locator('.app-page-header-title').textContent()).toBe('已选择 2 条');
   await preview.screenshot(page, 'broadcast-selection');
-  await top(page).getByRole('button', { name: '删除选中的 2 条记录' }).click();
+  await topRoute(page).getByRole('button', { name: '删除选中的 2 条记录' }).click();
   await page.getByRole('button', { name: '删除记录' }).click();
   await toast(page, '已删除 2 条群发记录');
   await expect.poll(() => recordCount(page)).toBe(count - 2);
   await settled(page);
   await preview.screenshot(page, 'broadcast-deleted');
   // Pull to refresh on the other device.
-  const list = top(other).getByTestId('broadcast-pull');
+  const list = topRoute(other).getByTestId('broadcast-pull');
   const box = (await list.boundingBox())!;
   await other.mouse.move(box.x + box.width / 2, box.y + 40);
   await other.mouse.down();
@@ -235,19 +219,19 @@ test('bad input: an empty editor says so; leaving with text asks and "取消" ke
   const page = await signIn();
   await openAssistant(page);
   await pickBobAndGroup(page);
-  await top(page).getByTestId('broadcast-send').click();
+  await topRoute(page).getByTestId('broadcast-send').click();
   await toast(page, '请输入群发内容');
-  await top(page).locator('.broadcast-editor-field').fill('   ');
-  await top(page).getByTestId('broadcast-send').click();
+  await topRoute(page).locator('.broadcast-editor-field').fill('   ');
+  await topRoute(page).getByTestId('broadcast-send').click();
   await toast(page, '请输入群发内容');
-  await top(page).locator('.broadcast-editor-field').fill('还没写完');
+  await topRoute(page).locator('.broadcast-editor-field').fill('还没写完');
   await page.locator('.app-toast-text-layer').waitFor({ state: 'detached' });
-  await top(page).getByRole('button', { name: '返回' }).click();
+  await topRoute(page).getByRole('button', { name: '返回' }).click();
   await page.getByText('放弃本次群发？').waitFor();
   await page.getByText('当前内容尚未发送，离开后将不会保留。').waitFor();
   await settled(page);
   await preview.screenshot(page, 'broadcast-discard');
   await page.getByRole('button', { name: '取消' }).click();
-  expect(await top(page).locator('.broadcast-editor-field').inputValue()).toBe('还没写完');
+  expect(await topRoute(page).locator('.broadcast-editor-field').inputValue()).toBe('还没写完');
   void api;
 });

@@ -1,21 +1,10 @@
 // Hold-to-talk when the browser refuses the microphone: the explanation, then the refusal toast.
-import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { usePreview } from './harness';
-import { openConversation, signInToAcme } from './steps';
+import { openConversation, pressVoiceButton, signInToAcme } from './steps';
 
 // No fake-UI switch and no grant in the context: getUserMedia fails with NotAllowedError.
 const preview = usePreview({ browserArgs: ['--use-fake-device-for-media-stream'] });
-
-
-async function pressVoiceButton(page: Page): Promise<{ x: number; y: number }> {
-  const box = await page.getByTestId('chat-voice-button').boundingBox();
-  if (box === null) throw new Error('no voice button');
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await page.mouse.move(point.x, point.y);
-  await page.mouse.down();
-  return point;
-}
 
 test('the microphone refused: "未获得麦克风权限，暂时无法发送语音" and nothing records', async () => {
   const alice = await preview.newPage('/');

@@ -1,23 +1,13 @@
 // Hold-to-talk in the running app with Chromium's fake microphone: a 2 s note recorded, uploaded,
 // sent and played by Bob; a slide up discards.
-import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { usePreview } from './harness';
-import { openConversation, signInToAcme } from './steps';
+import { openConversation, pressVoiceButton, signInToAcme } from './steps';
 
 const preview = usePreview({ browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'], context: { permissions: ['microphone'] } });
 
 const world = () => preview.host.world;
 const uid = (account: string): string => world().uid(account);
-
-async function pressVoiceButton(page: Page): Promise<{ x: number; y: number }> {
-  const box = await page.getByTestId('chat-voice-button').boundingBox();
-  if (box === null) throw new Error('no voice button');
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await page.mouse.move(point.x, point.y);
-  await page.mouse.down();
-  return point;
-}
 
 test('alice holds the voice button for about 2.5 s: one 2 s note, uploaded; Bob plays it; a slide up discards', async () => {
   const alice = await preview.newPage('/');

@@ -3,30 +3,14 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { usePreview } from './harness';
+import { openConversation, signInToAcme } from './steps';
 
 const preview = usePreview();
 
-async function signInAlice(page: Page): Promise<void> {
-  await page.getByText('欢迎回来').waitFor();
-  await page.evaluate(`(async () => {
-    const { EnterpriseBinding } = await import('/src/integration/enterprise-binding.ts');
-    await EnterpriseBinding.shared.bind('acme', '');
-  })()`);
-  await page.getByTestId('login-account').fill('alice001');
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByRole('button', { name: '同意隐私政策' }).click();
-  await page.getByTestId('home-shell').waitFor();
-}
-
 async function openBobSearch(): Promise<Page> {
   const page = await preview.newPage('/');
-  await signInAlice(page);
-  const row = page.getByTestId('conversation-row').filter({ hasText: 'Bob' });
-  await row.waitFor();
-  await row.locator('.conversation-tile').click();
-  await page.getByTestId('chat-page').waitFor();
+  await signInToAcme(page, 'alice001');
+  await openConversation(page, 'Bob');
   await expect.poll(() => page.getByTestId('chat-message-row').count(), { timeout: 15_000 }).toBeGreaterThan(5);
   await openHistorySearchFromChat(page);
   return page;

@@ -8,6 +8,7 @@ import type { ImServer } from '../testkit/im-server/server';
 import { WireClient } from '../testkit/im-server/wire-client';
 import { DEMO_GROUP_NO } from '../testkit/world/seed';
 import { usePreview } from './harness';
+import { signInToAcme } from './steps';
 
 const preview = usePreview();
 
@@ -15,25 +16,6 @@ const api = (): EnterpriseApi => preview.host.peers.enterpriseApi as unknown as 
 const im = (): ImServer => preview.host.peers.imServer as unknown as ImServer;
 const world = () => preview.host.world;
 const uid = (account: string): string => world().uid(account);
-
-async function bindAcme(page: Page): Promise<void> {
-  await page.evaluate(`(async () => {
-    const { EnterpriseBinding } = await import('/src/integration/enterprise-binding.ts');
-    await EnterpriseBinding.shared.bind('acme', '');
-  })()`);
-}
-
-async function signInAlice(page: Page): Promise<void> {
-  await page.getByText('欢迎回来').waitFor();
-  await bindAcme(page);
-  await page.getByTestId('login-account').fill('alice001');
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByRole('button', { name: '同意隐私政策' }).click();
-  await page.getByTestId('home-shell').waitFor();
-  await expect.poll(async () => page.getByTestId('home-im-status').getAttribute('data-colour'), { timeout: 15_000 }).toBe('#299B72');
-}
 
 /** Bob's phone: a connected IM client of his own account. */
 async function connectBob(): Promise<WireClient> {
@@ -62,7 +44,7 @@ test('alice opens bob\u2019s chat from the list: newest rows, older pages, bob\u
   const bob = await connectBob();
   try {
     const alice = await preview.newPage('/');
-    await signInAlice(alice);
+    await signInToAcme(alice, 'alice001');
     const row = bobRow(alice);
     await row.waitFor();
     await row.locator('.conversation-tile').click();
@@ -113,7 +95,7 @@ test('alice opens bob\u2019s chat from the list: newest rows, older pages, bob\u
 test('bob sends three while alice is on the list: badge 3, cleared by opening; bob leaves: offline', async () => {
   const bob = await connectBob();
   const alice = await preview.newPage('/');
-  await signInAlice(alice);
+  await signInToAcme(alice, 'alice001');
   const row = bobRow(alice);
   await row.waitFor();
   let last = 0;
@@ -134,7 +116,7 @@ test('bob sends three while alice is on the list: badge 3, cleared by opening; b
 
 test('group 产品讨论组: rows once the group loads; reopened while channel sync fails, the cached rows show quietly', async () => {
   const alice = await preview.newPage('/');
-  await signInAlice(alice);
+  await signInToAcme(alice, 'alice001');
   const group = world().group(DEMO_GROUP_NO);
   const row = alice.getByTestId('conversation-row').filter({ hasText: group.name });
   await row.waitFor();

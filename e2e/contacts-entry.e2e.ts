@@ -9,29 +9,12 @@ import { worldGroups } from '../testkit/world/groups';
 import { DEMO_GROUP_NAME, DEMO_GROUP_NO } from '../testkit/world/seed';
 import { fakeQrCamera } from './fake-camera';
 import { usePreview } from './harness';
+import { openChatFromMessages, settledShot, signInToAcme, tapNav } from './steps';
 
 const camera = fakeQrCamera('contacts-entry');
 const preview = usePreview({ browserArgs: [...camera.browserArgs] });
 const api = (): EnterpriseApi => preview.host.peers.enterpriseApi as unknown as EnterpriseApi;
 const world = () => preview.host.world;
-
-async function signIn(page: Page, account: string, company = 'acme'): Promise<void> {
-  await page.getByTestId('login-page').waitFor();
-  await page.evaluate(`(async () => {
-    const { EnterpriseBinding } = await import('/src/integration/enterprise-binding.ts');
-    await EnterpriseBinding.shared.bind(${JSON.stringify(company)}, '');
-  })()`);
-  await page.getByTestId('login-account').fill(account);
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByRole('button', { name: '同意隐私政策' }).click();
-  await page.getByTestId('home-shell').waitFor({ state: 'attached' });
-}
-
-async function tapNav(page: Page, name: string): Promise<void> {
-  await page.locator('.veltra-page-bar, [data-testid=home-bottom-nav]').getByText(name, { exact: true }).last().click();
-}
 
 async function openContacts(page: Page): Promise<void> {
   await tapNav(page, '我的');
@@ -40,30 +23,19 @@ async function openContacts(page: Page): Promise<void> {
   await page.getByTestId('contacts-page').getByTestId('contact-home-friends').waitFor();
 }
 
-async function openChat(page: Page, title: string): Promise<void> {
-  await tapNav(page, '消息');
-  const row = page.getByTestId('conversation-row').filter({ hasText: title });
-  await row.first().waitFor();
-  await row.first().locator('.conversation-tile').click();
-  await page.getByTestId('chat-page').waitFor();
-}
-
 async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: '返回' }).last().click();
   await page.waitForTimeout(450);
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450);
-  await preview.screenshot(page, name);
-}
+const shot = (page: Page, name: string): Promise<void> => settledShot(preview, page, name);
 
 const contacts = (page: Page) => page.getByTestId('contacts-page');
 const posts = (match: (path: string) => boolean) => api().requests.filter((r) => r.method === 'POST' && match(r.path));
 
 test('contacts-home: shortcuts with the inbox badge, sections by friend group, a collapse that survives a reload', async () => {
   const alice = await preview.newPage('/');
-  await signIn(alice, 'alice001');
+  await signInToAcme(alice, 'alice001');
   await openContacts(alice);
   const home = contacts(alice);
   await home.getByText('搜索聊天记录/好友').waitFor();
@@ -104,7 +76,7 @@ test('contacts-home: shortcuts with the inbox badge, sections by friend group, a
 
 test('contacts-verification: opening marks the inbox read, Dave’s request is accepted, Dave sees the group', async () => {
   const alice = await preview.newPage('/');
-  await signIn(alice, 'alice001');
+  await signInToAcme(alice, 'alice001');
   await openContacts(alice);
   const marks = () => api().requestsTo('/api/v1/groups/join-requests/verification-messages/read', 'PATCH').length;
   const before = marks();
@@ -121,7 +93,7 @@ test('contacts-verification: opening marks the inbox read, Dave’s request is a
   await shot(alice, 'contacts-verification');
 
   const dave = await preview.newPage('/');
-  await signIn(dave, 'dave0001');
+  await signInToAcme(dave, 'dave0001');
   await openContacts(dave);
   await contacts(dave).getByTestId('contact-home-my-groups').click();
   await dave.getByTestId('my-groups-row').filter({ hasText: DEMO_GROUP_NAME }).waitFor();
@@ -136,7 +108,7 @@ test('contacts-my-groups: a group opens its chat and the list comes back without
   world().setGroupMember('grp_temp', { imid: alice });
 
   const page = await preview.newPage('/');
-  await signIn(page, 'alice001');
+  await signInToAcme(page, 'alice001');
   await openContacts(page);
   await contacts(page).getByTestId('contact-home-my-groups').click();
   const list = page.getByTestId('my-groups-page');
@@ -164,9 +136,9 @@ test('contacts-search: a friend, ten message hits then all, a hit opens the chat
   const start = Math.floor(Date.now() / 1000) - 3600;
   for (let i = 0; i < 14; i++) world().putMessage({ fromUID: i % 2 === 0 ? bob : alice, channelID: i % 2 === 0 ? alice : bob, channelType: 1, timestamp: start + i * 60, payload: { type: 1, content: `周报第${i + 1}版，周报请查收` } });
   const page = await preview.newPage('/');
-  await signIn(page, 'alice001');
+  await signInToAcme(page, 'alice001');
   // The history reaches the device's store once the chat has been opened.
-  await openChat(page, 'Bob');
+  await openChatFromMessages(page, 'Bob');
   await expect.poll(() => page.getByTestId('chat-message-row').count(), { timeout: 15_000 }).toBeGreaterThan(5);
   await back(page);
   await tapNav(page, '消息');
@@ -224,7 +196,7 @@ async function scanGroupCode(page: Page, groupNo: string, createdBy: string): Pr
 test('contacts-scan: a code of an open group joins at once, a second request conflicts, an approval group waits, a crafted number stays one segment', async () => {
   const bob = world().uid('bob00001');
   const alice = await preview.newPage('/');
-  await signIn(alice, 'alice001');
+  await signInToAcme(alice, 'alice001');
   await scanGroupCode(alice, PROJECT_GROUP_NO, bob);
   const scan = alice.getByTestId('group-scan-preview-page');
   await scan.getByText('群资料', { exact: true }).waitFor();
@@ -255,7 +227,7 @@ test('contacts-scan: a code of an open group joins at once, a second request con
 
   // The open company's carol001 has no messaging; acme's Carol (carol002) is not in the group either.
   const carol = await preview.newPage('/');
-  await signIn(carol, 'carol002');
+  await signInToAcme(carol, 'carol002');
   await scanGroupCode(carol, DEMO_GROUP_NO, world().uid('alice001'));
   await carol.getByTestId('group-preview-action').click();
   await carol.getByText('加群申请已发送', { exact: true }).waitFor();
@@ -264,8 +236,8 @@ test('contacts-scan: a code of an open group joins at once, a second request con
 
 test('contacts-invite-card: Carol’s fresh card is accepted into 市场部, the four-day-old one is expired', async () => {
   const alice = await preview.newPage('/');
-  await signIn(alice, 'alice001');
-  await openChat(alice, 'Carol');
+  await signInToAcme(alice, 'alice001');
+  await openChatFromMessages(alice, 'Carol');
   const cards = alice.getByTestId('chat-page').locator('.chat-card').filter({ hasText: '群聊邀请' });
   await expect.poll(() => cards.count()).toBe(2);
   const invite = alice.getByTestId('group-invite-preview-page');

@@ -5,33 +5,13 @@ import { worldFriends } from '../testkit/world/friends';
 import { worldGroups } from '../testkit/world/groups';
 import type { EnterpriseApi, RecordedRequest } from '../testkit/enterprise-api';
 import { usePreview } from './harness';
+import { signedInPage } from './steps';
 
 const preview = usePreview();
-// The shell's IM connect logs this while the preview's engine host is not configured; it is not
-// part of what these journeys check.
-const imHostMissing = /IM connect failed: Error: The IM engine has no host/;
 const world = () => preview.host.world;
 const api = () => preview.host.peers.enterpriseApi as unknown as EnterpriseApi;
 
-/** Binds acme, signs in and waits for the IM home. */
-async function signIn(account: string): Promise<Page> {
-  preview.allowConsoleErrors(imHostMissing);
-  const page = await preview.newPage('/');
-  await page.locator('[data-testid=login-page]').waitFor();
-  await page.evaluate(`(async () => { const m = await import('/src/integration/enterprise-binding.ts'); await m.EnterpriseBinding.shared.bind('acme', ''); })()`);
-  await page.locator('[data-testid=login-account] input, input[data-testid=login-account]').first().fill(account);
-  await page.locator('[data-testid=login-password] input, input[data-testid=login-password]').first().fill('demo1234');
-  await page.locator('[data-testid=login-agreement]').click();
-  await page.locator('[data-testid=login-submit]').click({ force: true });
-  const consent = page.locator('[data-testid=privacy-consent-dialog]');
-  await Promise.race([consent.waitFor(), page.locator('[data-testid=home-shell]').waitFor()]);
-  if ((await consent.count()) > 0) {
-    await page.getByText('同意隐私政策').click();
-    if ((await page.locator('[data-testid=home-shell]').count()) === 0) await page.locator('[data-testid=login-submit]').click({ force: true });
-  }
-  await page.locator('[data-testid=home-shell]').waitFor();
-  return page;
-}
+const signIn = (account: string): Promise<Page> => signedInPage(preview, account);
 
 async function openCreateGroup(page: Page): Promise<void> {
   await page.locator('[data-testid=home-add-button]').click();

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import type { EnterpriseApi } from '../testkit/enterprise-api/server';
 import { usePreview } from './harness';
+import { onStack } from './steps';
 import { translationBackend } from './veltra-journey';
 import { setClientDisplay } from '../testkit/enterprise-api/routes/client-config';
 import { bindEnterprise, signInEnterprise } from './enterprise-steps';
@@ -9,7 +10,6 @@ import { signInOpenAccount } from './veltra-sign-in';
 
 const preview = usePreview();
 const api = (): EnterpriseApi => preview.host.peers.enterpriseApi as unknown as EnterpriseApi;
-const onStack = '.route:not(.is-leaving):not(.is-leaving-under)';
 const pageBar = (page: Page) => page.locator(`${onStack} .veltra-page-bar`).last();
 
 async function openMe(page: Page): Promise<void> {

@@ -8,47 +8,21 @@ import { expect, test } from 'vitest';
 import type { EnterpriseApi } from '../testkit/enterprise-api/server';
 import { worldFavorites } from '../testkit/world/favorites';
 import { usePreview } from './harness';
+import { onStack, openChatFromMessages, settledShot, signInToAcme, toast, topRoute } from './steps';
 
 const preview = usePreview();
 const api = (): EnterpriseApi => preview.host.peers.enterpriseApi as unknown as EnterpriseApi;
 const world = () => preview.host.world;
 const uid = (account: string): string => world().uid(account);
-const onStack = '.route:not(.is-leaving):not(.is-leaving-under)';
-const top = (page: Page) => page.locator(onStack).last();
-const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
 const tiles = (page: Page) => page.getByTestId('favorite-tile');
 const tile = (page: Page, text: string) => tiles(page).filter({ hasText: text }).first();
 const fixture = (name: string) => readFile(join(import.meta.dirname, '..', 'testkit', 'world', 'fixtures', name));
-
-async function signIn(page: Page, account = 'alice001'): Promise<void> {
-  await page.getByText('欢迎回来').waitFor();
-  await page.evaluate(`(async () => {
-    const { EnterpriseBinding } = await import('/src/integration/enterprise-binding.ts');
-    await EnterpriseBinding.shared.bind('acme', '');
-  })()`);
-  await page.getByTestId('login-account').fill(account);
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByRole('button', { name: '同意隐私政策' }).click();
-  await page.getByTestId('home-shell').waitFor();
-  await expect.poll(async () => page.getByTestId('home-im-status').getAttribute('data-colour'), { timeout: 15_000 }).toBe('#299B72');
-}
 
 async function openFavorites(page: Page): Promise<void> {
   await page.locator(`${onStack} .veltra-page-bar`).last().getByText('我的', { exact: true }).click();
   await page.getByTestId('profile-home-page').waitFor();
   await page.getByText('我的收藏', { exact: true }).click();
   await page.getByTestId('my-favorites-page').waitFor();
-}
-
-async function openChat(page: Page, title: string): Promise<void> {
-  await page.locator(`${onStack} .veltra-page-bar`).last().getByText('消息', { exact: true }).click();
-  const row = page.getByTestId('conversation-row').filter({ hasText: title });
-  await row.first().waitFor();
-  await row.first().locator('.conversation-tile').click();
-  await page.getByTestId('chat-page').waitFor();
-  await page.getByTestId('chat-messages').waitFor();
 }
 
 async function longPress(page: Page, selector: string): Promise<void> {
@@ -60,19 +34,15 @@ async function longPress(page: Page, selector: string): Promise<void> {
   await page.mouse.up();
 }
 
-/** A screenshot once the page has finished sliding in. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450);
-  await preview.screenshot(page, name);
-}
+const shot = (page: Page, name: string): Promise<void> => settledShot(preview, page, name);
 
 async function back(page: Page): Promise<void> {
-  await top(page).getByRole('button', { name: '返回' }).click();
+  await topRoute(page).getByRole('button', { name: '返回' }).click();
 }
 
 test('favourites-list: the seeded twelve, the file filter and its download, a deletion', async () => {
   const page = await preview.newPage('/');
-  await signIn(page);
+  await signInToAcme(page, 'alice001');
   await openFavorites(page);
   await expect.poll(() => tiles(page).count()).toBe(12);
   const types = await tiles(page).locator('.favorites-type-label').allTextContents();
@@ -85,9 +55,9 @@ test('favourites-list: the seeded twelve, the file filter and its download, a de
   await expect.poll(() => tiles(page).count()).toBe(1);
   await tiles(page).first().click();
   await page.getByTestId('favorite-detail-page').waitFor();
-  const meta = await top(page).getByTestId('favorite-detail-meta').textContent();
+  const meta = await topRoute(page).getByTestId('favorite-detail-meta').textContent();
   expect(meta).toMatch(/发送人.+发送时间\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}收藏时间\d{4}-/);
-  const file = top(page).getByTestId('favorite-file');
+  const file = topRoute(page).getByTestId('favorite-file');
   expect(await file.textContent()).toContain('产品手册.pdf');
   const download = page.waitForEvent('download');
   await file.getByRole('button', { name: '打开文件' }).click();
@@ -113,15 +83,15 @@ test('favourites-list: the seeded twelve, the file filter and its download, a de
 
 test('favourites-hint: a favourite made on another device shows without a pull', async () => {
   const page = await preview.newPage('/');
-  await signIn(page);
+  await signInToAcme(page, 'alice001');
   await openFavorites(page);
   await expect.poll(() => tiles(page).count()).toBeGreaterThan(0);
   const before = await tiles(page).count();
 
   world().pushMessage({ fromUID: uid('bob00001'), channelID: uid('alice001'), channelType: 1, payload: { type: 1, content: '明天上午十点的评审记得带电脑' } });
   const other = await preview.newPage('/');
-  await signIn(other);
-  await openChat(other, 'Bob');
+  await signInToAcme(other, 'alice001');
+  await openChatFromMessages(other, 'Bob');
   const bubble = '[data-testid=chat-bubble]:has-text("明天上午十点的评审记得带电脑")';
   await other.locator(bubble).last().waitFor();
   await other.waitForTimeout(500);
@@ -138,13 +108,13 @@ test('favourites-hint: a favourite made on another device shows without a pull',
 
 test('favourites-kinds: image preview, voice playback, friend and stranger cards, the chat record', async () => {
   const page = await preview.newPage('/');
-  await signIn(page);
+  await signInToAcme(page, 'alice001');
   await openFavorites(page);
   await expect.poll(() => tiles(page).count()).toBeGreaterThan(5);
 
   await page.getByRole('tab', { name: '图片' }).click();
   await tiles(page).first().click();
-  await top(page).getByTestId('favorite-image').click();
+  await topRoute(page).getByTestId('favorite-image').click();
   await page.getByTestId('chat-image-preview').waitFor();
   await shot(page, 'favorite-image-preview');
   await page.getByTestId('chat-preview-close').click();
@@ -153,7 +123,7 @@ test('favourites-kinds: image preview, voice playback, friend and stranger cards
 
   await page.getByRole('tab', { name: '语音' }).click();
   await tiles(page).first().click();
-  const voice = top(page).getByTestId('favorite-voice');
+  const voice = topRoute(page).getByTestId('favorite-voice');
   expect(await voice.textContent()).toContain('1s');
   await voice.getByRole('button', { name: '播放语音' }).click();
   await voice.getByRole('button', { name: '停止播放' }).waitFor();
@@ -164,26 +134,26 @@ test('favourites-kinds: image preview, voice playback, friend and stranger cards
 
   await page.getByRole('tab', { name: '名片' }).click();
   await tile(page, '[名片] Bob').click();
-  await top(page).getByTestId('favorite-contact-card').click();
+  await topRoute(page).getByTestId('favorite-contact-card').click();
   await page.getByTestId('friend-detail-page').waitFor();
-  expect(await top(page).textContent()).toContain('Bob');
+  expect(await topRoute(page).textContent()).toContain('Bob');
   await shot(page, 'favorite-card-friend');
   await back(page);
   await back(page);
   await tile(page, '[名片] Dave').click();
-  await top(page).getByTestId('favorite-contact-card').click();
+  await topRoute(page).getByTestId('favorite-contact-card').click();
   await page.getByTestId('friend-detail-page').waitFor();
   expect(api().requestsTo(`/api/v1/users/${uid('dave0001')}/preview`).length).toBeGreaterThan(0);
-  expect(await top(page).textContent()).toContain('Dave');
+  expect(await topRoute(page).textContent()).toContain('Dave');
   await back(page);
   await back(page);
 
   await page.getByRole('tab', { name: '聊天记录' }).click();
   await tiles(page).first().click();
-  const record = top(page).getByTestId('favorite-chat-record');
+  const record = topRoute(page).getByTestId('favorite-chat-record');
   expect(await record.textContent()).toContain('3 条');
   await record.getByRole('button', { name: '聊天记录' }).click();
-  await expect.poll(() => top(page).getByTestId('merged-record-row').count()).toBe(3);
+  await expect.poll(() => topRoute(page).getByTestId('merged-record-row').count()).toBe(3);
   await shot(page, 'favorite-chat-record');
   preview.assertNoConsoleErrors();
 });
@@ -191,9 +161,9 @@ test('favourites-kinds: image preview, voice playback, friend and stranger cards
 test('favourites-picker: ten ticks stop at nine, and the nine reach Bob in list order', async () => {
   worldFavorites(world()).seedFavorites(uid('alice001'), 12);
   const page = await preview.newPage('/');
-  await signIn(page);
-  await openChat(page, 'Bob');
-  await top(page).getByRole('button', { name: '更多' }).click();
+  await signInToAcme(page, 'alice001');
+  await openChatFromMessages(page, 'Bob');
+  await topRoute(page).getByRole('button', { name: '更多' }).click();
   await page.getByTestId('chat-more-panel').getByRole('button', { name: '收藏' }).click();
   await page.getByTestId('favorite-picker-page').waitFor();
   const rows = page.getByTestId('favorite-picker-row');
@@ -216,8 +186,8 @@ test('favourites-picker: ten ticks stop at nine, and the nine reach Bob in list 
   expect(texts).toEqual(expected.filter((t) => texts.includes(t)));
 
   const bob = await preview.newPage('/');
-  await signIn(bob, 'bob00001');
-  await openChat(bob, 'Alice');
+  await signInToAcme(bob, 'bob00001');
+  await openChatFromMessages(bob, 'Alice');
   const lastText = texts.at(-1) as string;
   await bob.getByText(lastText).first().waitFor({ timeout: 15_000 });
   await shot(bob, 'favorite-picker-received');
@@ -228,7 +198,7 @@ test('favourites bad input: a failed first load, then a file that is not there',
   preview.allowConsoleErrors(/status of 500|status of 404/);
   const offList = api().errorEnvelope(500, 'INTERNAL', 'boom', undefined, { method: 'GET', path: '/api/v1/message-favorites', times: 1 });
   const page = await preview.newPage('/');
-  await signIn(page);
+  await signInToAcme(page, 'alice001');
   await openFavorites(page);
   await toast(page, '收藏加载失败，请稍后重试');
   await page.getByTestId('favorites-empty').waitFor();
@@ -248,7 +218,7 @@ test('favourites bad input: a failed first load, then a file that is not there',
   api().errorEnvelope(404, 'NOT_FOUND', 'gone', undefined, { path: '/media/demo/guide.pdf', times: 1 });
   await page.getByRole('tab', { name: '文件' }).click();
   await tiles(page).first().click();
-  const open = top(page).getByTestId('favorite-file').getByRole('button', { name: '打开文件' });
+  const open = topRoute(page).getByTestId('favorite-file').getByRole('button', { name: '打开文件' });
   await open.click();
   await toast(page, '文件下载失败，请稍后重试');
   await shot(page, 'favorite-file-failed');

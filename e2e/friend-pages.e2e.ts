@@ -6,24 +6,11 @@ import type { Page } from 'playwright-core';
 import { worldReports } from '../testkit/enterprise-api/routes/friend-pages';
 import type { EnterpriseApi } from '../testkit/enterprise-api/server';
 import { usePreview } from './harness';
+import { openChatFromMessages, settledShot, signInToAcme, tapNav } from './steps';
 
 const preview = usePreview();
 
 const api = (): EnterpriseApi => preview.host.peers.enterpriseApi as EnterpriseApi;
-
-async function signIn(page: Page, account: string): Promise<void> {
-  await page.getByTestId('login-page').waitFor();
-  await page.evaluate(`(async () => {
-    const { EnterpriseBinding } = await import('/src/integration/enterprise-binding.ts');
-    await EnterpriseBinding.shared.bind('acme', '');
-  })()`);
-  await page.getByTestId('login-account').fill(account);
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByRole('button', { name: '同意隐私政策' }).click();
-  await page.getByTestId('home-shell').waitFor();
-}
 
 async function openAddFriendSheet(page: Page): Promise<void> {
   await page.getByTestId('home-add-button').click();
@@ -36,23 +23,10 @@ async function searchInSheet(page: Page, keyword: string): Promise<void> {
   await page.getByTestId('add-friend-search').click();
 }
 
-/** The bottom navigation's tab of that name (the workspace's or the IM home's). */
-async function tapNav(page: Page, name: string): Promise<void> {
-  await page.locator('.veltra-page-bar, [data-testid=home-bottom-nav]').getByText(name, { exact: true }).last().click();
-}
-
 async function openContacts(page: Page): Promise<void> {
   await tapNav(page, '我的');
   await page.getByTestId('profile-entry-contacts').click();
   await page.getByTestId('contact-home-page').first().waitFor();
-}
-
-async function openChat(page: Page, title: string): Promise<void> {
-  await tapNav(page, '消息');
-  const row = page.getByTestId('conversation-row').filter({ hasText: title });
-  await row.first().waitFor();
-  await row.first().locator('.conversation-tile').click();
-  await page.getByTestId('chat-page').waitFor();
 }
 
 async function openProfileFromChat(page: Page): Promise<void> {
@@ -65,11 +39,7 @@ async function openSettings(page: Page): Promise<void> {
   await page.getByTestId('friend-settings-page').waitFor();
 }
 
-/** A screenshot once the page transitions have settled. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450);
-  await preview.screenshot(page, name);
-}
+const shot = (page: Page, name: string): Promise<void> => settledShot(preview, page, name);
 
 /** Types into the open text editor and saves; a refused save leaves the editor open. */
 async function saveText(page: Page, text: string, expectedToast: string, options: { refused?: boolean } = {}): Promise<void> {
@@ -96,7 +66,7 @@ test('friend-request: alice asks dave from the sheet, dave accepts on his device
   // A user-only keyword finds no group: the browser logs the 404 of that search.
   preview.allowConsoleErrors(/groups\/search/);
   const alice = await preview.newPage('/');
-  await signIn(alice, 'alice001');
+  await signInToAcme(alice, 'alice001');
   await openAddFriendSheet(alice);
   await searchInSheet(alice, 'dave0001');
   const card = alice.getByTestId('add-friend-user-result');
@@ -111,7 +81,7 @@ test('friend-request: alice asks dave from the sheet, dave accepts on his device
   expect(sent?.json()).toMatchObject({ message: '你好，我想添加你为好友', source: 'search_id' });
 
   const dave = await preview.newPage('/');
-  await signIn(dave, 'dave0001');
+  await signInToAcme(dave, 'dave0001');
   await tapNav(dave, '我的');
   // Alice's request, plus Dave's own pending join request of the demo world's group inbox.
   await expect.poll(() => dave.getByTestId('profile-entry-contacts-badge').textContent()).toBe('2');
@@ -135,8 +105,8 @@ test('friend-request: alice asks dave from the sheet, dave accepts on his device
 
 test('friend-settings: remark, pin, a new friend group, and the history search back to the chat', async () => {
   const alice = await preview.newPage('/');
-  await signIn(alice, 'alice001');
-  await openChat(alice, 'Bob');
+  await signInToAcme(alice, 'alice001');
+  await openChatFromMessages(alice, 'Bob');
   await openProfileFromChat(alice);
   await shot(alice, 'friend-detail');
   await openSettings(alice);
@@ -174,7 +144,7 @@ test('friend-settings: remark, pin, a new friend group, and the history search b
 
 test('friend-deleted: alice deletes dave from his chat profile; the composer closes and dave loses her', async () => {
   const alice = await preview.newPage('/');
-  await signIn(alice, 'alice001');
+  await signInToAcme(alice, 'alice001');
   await openContacts(alice);
   await alice.getByTestId('contact-home-friends').first().getByText('Dave', { exact: true }).click();
   await alice.getByTestId('friend-detail-page').waitFor();
@@ -191,7 +161,7 @@ test('friend-deleted: alice deletes dave from his chat profile; the composer clo
   await shot(alice, 'friend-deleted');
 
   const dave = await preview.newPage('/');
-  await signIn(dave, 'dave0001');
+  await signInToAcme(dave, 'dave0001');
   await openContacts(dave);
   await dave.getByTestId('contact-home-page').first().waitFor();
   await expect.poll(() => dave.getByTestId('contact-home-page').first().getByText('Alice', { exact: true }).count()).toBe(0);
@@ -199,7 +169,7 @@ test('friend-deleted: alice deletes dave from his chat profile; the composer clo
 
 test('friend-groups: create two, drag one above the other, rename, delete', async () => {
   const alice = await preview.newPage('/');
-  await signIn(alice, 'alice001');
+  await signInToAcme(alice, 'alice001');
   await openContacts(alice);
   await alice.getByTestId('contact-home-groups').first().click();
   const page = alice.getByTestId('friend-group-management');
@@ -239,8 +209,8 @@ test('friend-groups: create two, drag one above the other, rename, delete', asyn
 
 test('report-user: bob reported from his profile reaches the peer with the locale header', async () => {
   const alice = await preview.newPage('/');
-  await signIn(alice, 'alice001');
-  await openChat(alice, 'Bob');
+  await signInToAcme(alice, 'alice001');
+  await openChatFromMessages(alice, 'Bob');
   await openProfileFromChat(alice);
   await alice.getByTestId('friend-detail-report').click();
   await alice.getByTestId('report-page').waitFor();
@@ -256,8 +226,8 @@ test('report-user: bob reported from his profile reaches the peer with the local
 
 test('contact card: the more panel sends a friend picked in the contact picker', async () => {
   const alice = await preview.newPage('/');
-  await signIn(alice, 'alice001');
-  await openChat(alice, 'Bob');
+  await signInToAcme(alice, 'alice001');
+  await openChatFromMessages(alice, 'Bob');
   const chat = alice.getByTestId('chat-page').last();
   await chat.getByTestId('chat-tool-更多').click();
   await chat.getByTestId('chat-more-panel').getByText('发送名片', { exact: true }).click();
@@ -277,7 +247,7 @@ test('bad input: blanks, nobody, oneself, a pending request, a blank group name,
   // Each refusal is an HTTP error status the browser logs.
   preview.allowConsoleErrors(/users\/search|groups\/search|friend-requests/);
   const alice = await preview.newPage('/');
-  await signIn(alice, 'alice001');
+  await signInToAcme(alice, 'alice001');
   await openAddFriendSheet(alice);
   await searchInSheet(alice, '   ');
   await toast(alice, '请输入搜索内容');
@@ -306,7 +276,7 @@ test('bad input: blanks, nobody, oneself, a pending request, a blank group name,
   await alice.getByTestId('app-text-edit-page').waitFor();
   await backOut(alice, 3);
 
-  await openChat(alice, 'Bob');
+  await openChatFromMessages(alice, 'Bob');
   await openProfileFromChat(alice);
   await openSettings(alice);
   await alice.getByTestId('friend-settings-remark').click();

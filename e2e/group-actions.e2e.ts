@@ -8,6 +8,7 @@ import type { EnterpriseApi } from '../testkit/enterprise-api/server';
 import { worldFriends } from '../testkit/world/friends';
 import { DEMO_GROUP_NO, DEMO_GROUP_NAME } from '../testkit/world/seed';
 import { usePreview } from './harness';
+import { openConversation, openGroupDetail, settle, signedInPage, toast } from './steps';
 
 const preview = usePreview();
 const api = (): EnterpriseApi => preview.host.peers.enterpriseApi as unknown as EnterpriseApi;
@@ -16,35 +17,15 @@ const control = () => preview.host.control;
 const uid = (account: string): string => world().uid(account);
 const groupPath = `/api/v1/groups/${DEMO_GROUP_NO}`;
 
-async function signIn(account: string): Promise<Page> {
-  const page = await preview.newPage('/');
-  await page.getByText('欢迎回来').waitFor();
-  await page.evaluate(`(async () => {
-    const { EnterpriseBinding } = await import('/src/integration/enterprise-binding.ts');
-    await EnterpriseBinding.shared.bind('acme', '');
-  })()`);
-  await page.getByTestId('login-account').fill(account);
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByRole('button', { name: '同意隐私政策' }).click();
-  await page.getByTestId('home-shell').waitFor();
-  await expect.poll(async () => page.getByTestId('home-im-status').getAttribute('data-colour'), { timeout: 15_000 }).toBe('#299B72');
-  return page;
-}
+const signIn = (account: string): Promise<Page> => signedInPage(preview, account);
 
 const groupRow = (page: Page) => page.getByTestId('conversation-row').filter({ hasText: DEMO_GROUP_NAME });
 
 async function openDetail(page: Page): Promise<void> {
-  await groupRow(page).first().locator('.conversation-tile').click();
-  await page.getByTestId('chat-page').waitFor();
-  await page.getByTestId('chat-menu').click();
-  await page.getByTestId('group-detail-page').waitFor();
+  await openConversation(page, DEMO_GROUP_NAME);
+  await openGroupDetail(page);
   await expect.poll(() => page.getByTestId('group-member-tile').count(), { timeout: 10_000 }).toBeGreaterThan(0);
 }
-
-const settle = (page: Page) => page.waitForTimeout(450);
-const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
 const bodyOf = (r: { body: Uint8Array }) => JSON.parse(new TextDecoder().decode(r.body)) as Record<string, unknown>;
 
 test('group-actions-settings: pin and remark from "群资料"; the chat header and the list follow', async () => {

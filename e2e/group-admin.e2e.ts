@@ -10,44 +10,34 @@ import type { EnterpriseApi, RecordedRequest } from '../testkit/enterprise-api/s
 import { worldGroups } from '../testkit/world/groups';
 import { DEMO_GROUP_NO } from '../testkit/world/seed';
 import { usePreview } from './harness';
+import { openConversation, openGroupDetail, settle, signedInPage, toast } from './steps';
 
 const preview = usePreview();
 const api = (): EnterpriseApi => preview.host.peers.enterpriseApi as unknown as EnterpriseApi;
 const world = () => preview.host.world;
 const groupPath = `/api/v1/groups/${DEMO_GROUP_NO}`;
 
-async function signIn(account: string): Promise<Page> {
-  const page = await preview.newPage('/');
-  await page.getByText('欢迎回来').waitFor();
-  await page.evaluate(`(async () => {
-    const { EnterpriseBinding } = await import('/src/integration/enterprise-binding.ts');
-    await EnterpriseBinding.shared.bind('acme', '');
-  })()`);
-  await page.getByTestId('login-account').fill(account);
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByRole('button', { name: '同意隐私政策' }).click();
-  await page.getByTestId('home-shell').waitFor();
-  await expect.poll(async () => page.getByTestId('home-im-status').getAttribute('data-colour'), { timeout: 15_000 }).toBe('#299B72');
-  return page;
-}
+const signIn = (account: string): Promise<Page> => signedInPage(preview, account);
 
 const groupName = () => world().group(DEMO_GROUP_NO).name;
 const groupRow = (page: Page, name = groupName()) => page.getByTestId('conversation-row').filter({ hasText: name });
 
-async function openGroupChat(page: Page): Promise<void> {
-  await groupRow(page).locator('.conversation-tile').click();
-  await page.getByTestId('chat-page').waitFor();
+const openGroupChat = (page: Page): Promise<void> => openConversation(page, groupName());
+const openDetail = openGroupDetail;
+
+/** Signed in as `account` with the group's chat open. */
+async function inGroupChat(account: string): Promise<Page> {
+  const page = await signIn(account);
+  await openGroupChat(page);
+  return page;
 }
 
-async function openDetail(page: Page): Promise<void> {
-  await page.getByTestId('chat-menu').click();
-  await page.getByTestId('group-detail-page').waitFor();
+/** Signed in as `account` with the group's detail page open over its chat. */
+async function inGroupDetail(account: string): Promise<Page> {
+  const page = await inGroupChat(account);
+  await openDetail(page);
+  return page;
 }
-
-const settle = (page: Page) => page.waitForTimeout(450);
-const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
 
 function requests(method: string, path: string): RecordedRequest[] {
   return api().requests.filter((r) => r.method === method && r.path === path);
@@ -55,9 +45,7 @@ function requests(method: string, path: string): RecordedRequest[] {
 
 test('group-detail-owner: the owner sees the managing rows; renames the group; the chat header and Bob\u2019s list follow', async () => {
   const bob = await signIn('bob00001');
-  const alice = await signIn('alice001');
-  await openGroupChat(alice);
-  await openDetail(alice);
+  const alice = await inGroupDetail('alice001');
   const detail = alice.getByTestId('group-detail-page');
   await expect.poll(() => detail.getByTestId('group-profile-name').textContent(), { timeout: 10_000 }).toBe('产品讨论组');
   await expect.poll(() => detail.getByTestId('group-profile-id').textContent(), { timeout: 10_000 }).toBe(`群号：${worldGroups(world()).settingsOf(DEMO_GROUP_NO).shortId}`);
@@ -115,9 +103,7 @@ async function openManagement(page: Page): Promise<void> {
 }
 
 test('group-announcement: the owner pins a new announcement; Bob reads it from the pinned bar, read-only', async () => {
-  const alice = await signIn('alice001');
-  await openGroupChat(alice);
-  await openDetail(alice);
+  const alice = await inGroupDetail('alice001');
   await alice.getByTestId('group-announcement-row').click();
   const editor = alice.getByTestId('group-announcement-editor');
   const field = editor.getByTestId('announcement-field');
@@ -137,8 +123,7 @@ test('group-announcement: the owner pins a new announcement; Bob reads it from t
   await alice.getByTestId('group-detail-back').click();
   await expect.poll(() => alice.getByTestId('chat-pinned-announcement').textContent(), { timeout: 10_000 }).toContain('周五下午三点开会');
 
-  const bob = await signIn('bob00001');
-  await openGroupChat(bob);
+  const bob = await inGroupChat('bob00001');
   const bar = bob.getByTestId('chat-pinned-announcement');
   await expect.poll(() => bar.textContent(), { timeout: 10_000 }).toContain('周五下午三点开会');
   await bar.click();
@@ -153,9 +138,7 @@ test('group-announcement: the owner pins a new announcement; Bob reads it from t
 });
 
 test('group-detail-member: a plain member gets the toast on the name row and no managing rows', async () => {
-  const bob = await signIn('bob00001');
-  await openGroupChat(bob);
-  await openDetail(bob);
+  const bob = await inGroupDetail('bob00001');
   const detail = bob.getByTestId('group-detail-page');
   await expect.poll(() => detail.getByTestId('group-quit-row').textContent(), { timeout: 10_000 }).toContain('退出群聊');
   expect(await detail.getByTestId('group-management-row').count()).toBe(0);
@@ -169,11 +152,8 @@ test('group-detail-member: a plain member gets the toast on the name row and no 
 });
 
 test('group-mute: Alice mutes Bob for ten minutes from the muted list; Bob\u2019s composer says so; unmuted, he can send', async () => {
-  const bob = await signIn('bob00001');
-  await openGroupChat(bob);
-  const alice = await signIn('alice001');
-  await openGroupChat(alice);
-  await openDetail(alice);
+  const bob = await inGroupChat('bob00001');
+  const alice = await inGroupDetail('alice001');
   await openManagement(alice);
   await alice.getByTestId('management-muted-members').click();
   const list = alice.getByTestId('group-muted-page');
@@ -218,11 +198,8 @@ test('group-mute: Alice mutes Bob for ten minutes from the muted list; Bob\u2019
 });
 
 test('group-management: join policy and rate limit saved once each; the all-member mute reaches Bob; a refused switch goes back', async () => {
-  const bob = await signIn('bob00001');
-  await openGroupChat(bob);
-  const alice = await signIn('alice001');
-  await openGroupChat(alice);
-  await openDetail(alice);
+  const bob = await inGroupChat('bob00001');
+  const alice = await inGroupDetail('alice001');
   await openManagement(alice);
   const page = alice.getByTestId('group-management-page');
   const settingsPath = `${groupPath}/management-settings`;
@@ -266,9 +243,7 @@ test('group-management: join policy and rate limit saved once each; the all-memb
 });
 
 test('group-qr: the saved picture is one PNG three times the card, and it decodes to the group\u2019s join text', async () => {
-  const alice = await signIn('alice001');
-  await openGroupChat(alice);
-  await openDetail(alice);
+  const alice = await inGroupDetail('alice001');
   await alice.getByTestId('group-qr-button').click();
   const card = alice.getByTestId('group-qr-card');
   await card.waitFor();
@@ -302,9 +277,7 @@ test('group-qr: the saved picture is one PNG three times the card, and it decode
 });
 
 test('group-transfer: an administrator is set, then the group goes to Bob; Alice\u2019s owner rows go, Bob can dismiss', async () => {
-  const alice = await signIn('alice001');
-  await openGroupChat(alice);
-  await openDetail(alice);
+  const alice = await inGroupDetail('alice001');
   await openManagement(alice);
   const page = alice.getByTestId('group-management-page');
   await page.getByTestId('management-admins').click();
@@ -337,9 +310,7 @@ test('group-transfer: an administrator is set, then the group goes to Bob; Alice
   await expect.poll(() => detail.getByTestId('group-management-row').count(), { timeout: 10_000 }).toBe(0);
   await expect.poll(() => detail.getByTestId('group-quit-row').textContent(), { timeout: 10_000 }).toContain('退出群聊');
 
-  const bob = await signIn('bob00001');
-  await openGroupChat(bob);
-  await openDetail(bob);
+  const bob = await inGroupDetail('bob00001');
   await expect.poll(() => bob.getByTestId('group-quit-row').textContent(), { timeout: 10_000 }).toContain('解散群聊');
   await alice.close();
   await bob.close();

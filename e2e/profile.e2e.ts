@@ -10,30 +10,14 @@ import { encodeJpeg } from '../src/platform/node/jpeg-encoder';
 import type { EnterpriseApi } from '../testkit/enterprise-api/server';
 import { worldProfiles } from '../testkit/world/profiles';
 import { SCREENSHOT_DIR, usePreview } from './harness';
+import { onStack, signInToAcme, toast, topRoute } from './steps';
 
 const preview = usePreview();
 const api = (): EnterpriseApi => preview.host.peers.enterpriseApi as unknown as EnterpriseApi;
-const onStack = '.route:not(.is-leaving):not(.is-leaving-under)';
-const top = (page: Page) => page.locator(onStack).last();
-const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
-
-async function bindAcme(page: Page): Promise<void> {
-  await page.evaluate(`(async () => {
-    const { EnterpriseBinding } = await import('/src/integration/enterprise-binding.ts');
-    await EnterpriseBinding.shared.bind('acme', '');
-  })()`);
-}
 
 /** Signs alice in through the login page and opens "我的". */
 async function openMe(page: Page, account = 'alice001'): Promise<void> {
-  await page.getByText('欢迎回来').waitFor();
-  await bindAcme(page);
-  await page.getByTestId('login-account').fill(account);
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByRole('button', { name: '同意隐私政策' }).click();
-  await page.getByTestId('home-shell').waitFor();
+  await signInToAcme(page, account, { imLink: false });
   await page.locator(`${onStack} .veltra-page-bar`).last().getByText('我的', { exact: true }).click();
   await page.getByTestId('profile-home-page').waitFor();
 }
@@ -49,25 +33,25 @@ test('profile edit: a new nickname reaches the home and Bob; the short ID keeps 
   await page.getByTestId('profile-home-name-block').click();
   await page.getByTestId('profile-edit-page').waitFor();
   await page.getByTestId('profile-edit-nickname').click();
-  const field = top(page).locator('.app-text-edit-field');
+  const field = topRoute(page).locator('.app-text-edit-field');
   await field.fill('Alice 王');
-  await top(page).getByRole('button', { name: '保存' }).click();
+  await topRoute(page).getByRole('button', { name: '保存' }).click();
   await toast(page, '资料已保存');
   await preview.screenshot(page, 'profile-edit');
 
   await page.getByTestId('profile-edit-short-id').click();
-  await top(page).locator('.app-text-edit-field').fill('0123');
-  await top(page).getByRole('button', { name: '保存' }).click();
+  await topRoute(page).locator('.app-text-edit-field').fill('0123');
+  await topRoute(page).getByRole('button', { name: '保存' }).click();
   await toast(page, '请输入 5-8 位纯数字（0-9），允许前导 0');
-  await top(page).locator('.app-text-edit-field').fill('01234');
-  await top(page).getByRole('button', { name: '保存' }).click();
+  await topRoute(page).locator('.app-text-edit-field').fill('01234');
+  await topRoute(page).getByRole('button', { name: '保存' }).click();
   await toast(page, '资料已保存');
   await page.getByTestId('profile-edit-short-id').click();
-  await top(page).locator('.app-text-edit-field').fill('01235');
-  await top(page).getByRole('button', { name: '保存' }).click();
+  await topRoute(page).locator('.app-text-edit-field').fill('01235');
+  await topRoute(page).getByRole('button', { name: '保存' }).click();
   await toast(page, '操作过于频繁，公开 ID 每 5 秒最多修改一次，请稍后再试。');
-  await top(page).getByRole('button', { name: '返回' }).click();
-  await top(page).getByRole('button', { name: '返回' }).click();
+  await topRoute(page).getByRole('button', { name: '返回' }).click();
+  await topRoute(page).getByRole('button', { name: '返回' }).click();
   await expect.poll(() => page.getByTestId('profile-home-name').textContent()).toBe('Alice 王');
   expect(await page.getByTestId('profile-home-short-id').textContent()).toBe('ID:01234');
 
@@ -107,6 +91,7 @@ test('profile QR: the card shows the code, and the saved picture reads back to t
   await page.getByTestId('profile-home-qr').click();
   await page.getByTestId('qr-card').waitFor();
   await page.getByText('使用扫一扫功能添加好友', { exact: false }).waitFor();
+  await page.waitForTimeout(450);
   await preview.screenshot(page, 'profile-qr');
   const imid = api().state.findAccount('alice001')!.imid;
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('qr-save').click()]);
@@ -146,7 +131,7 @@ test('profile real-name: required by acme, refused then verified, and group crea
     await page.getByText('张*').waitFor();
     await page.waitForTimeout(400);
     await preview.screenshot(page, 'profile-real-name-verified');
-    await top(page).getByRole('button', { name: '返回' }).click();
+    await topRoute(page).getByRole('button', { name: '返回' }).click();
     await page.getByTestId('real-name-verification-page').waitFor({ state: 'detached' });
 
     // Verified, the plus menu's "创建群聊" opens the page at once, and the groups peer agrees.

@@ -2,12 +2,19 @@
 // binding sheet and signing in through the sign-in page.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import type { PreviewApp } from './harness';
 
 /** Optional screenshots taken along the way (name prefix and the preview's screenshot function). */
 export interface StepShots {
   readonly prefix: string;
   readonly take: (page: Page, name: string) => Promise<unknown>;
 }
+
+/** The routes on the navigator's stack that are not leaving (a pop's page lingers while it slides out). */
+export const onStack = '.route:not(.is-leaving):not(.is-leaving-under)';
+
+/** The top route on the stack. */
+export const topRoute = (page: Page) => page.locator(onStack).last();
 
 /** Clicks the button when it shows within `ms`; false when it never did. */
 async function clickIfShown(page: Page, name: string, ms = 1_500): Promise<boolean> {
@@ -92,9 +99,10 @@ export async function bindAcmeAndSignIn(page: Page, account = 'alice001', passwo
 
 /**
  * A fresh device: acme bound directly (no sheet), then the sign-in page through to the home shell
- * with the IM link green. Both dialogs must show, as they do on a first sign-in.
+ * with the IM link green (`imLink: false` stops at the home shell). Both dialogs must show, as
+ * they do on a first sign-in.
  */
-export async function signInToAcme(page: Page, account: string, options: { password?: string } = {}): Promise<void> {
+export async function signInToAcme(page: Page, account: string, options: { password?: string; imLink?: boolean } = {}): Promise<void> {
   await page.getByTestId('login-page').waitFor();
   await page.getByText('欢迎回来').waitFor();
   await page.evaluate(`(async () => {
@@ -107,7 +115,53 @@ export async function signInToAcme(page: Page, account: string, options: { passw
   await page.getByRole('button', { name: '同意并继续' }).click();
   await page.getByRole('button', { name: '同意隐私政策' }).click();
   await page.getByTestId('home-shell').waitFor();
+  if (options.imLink === false) return;
   await expect.poll(async () => page.getByTestId('home-im-status').getAttribute('data-colour'), { timeout: 15_000 }).toBe('#299B72');
+}
+
+/** A new page of the preview (its own browser context) signed in to acme as `account`. */
+export async function signedInPage(preview: Pick<PreviewApp, 'newPage'>, account: string, options: { password?: string; imLink?: boolean } = {}): Promise<Page> {
+  const page = await preview.newPage('/');
+  await signInToAcme(page, account, options);
+  return page;
+}
+
+/** The signed-in session as the page's app holds it: the IM uid and the company's API address. */
+export async function sessionOf(page: Page): Promise<{ uid: string; apiBaseUrl: string }> {
+  return (await page.evaluate(`(async () => {
+    const { AuthSession } = await import('/src/core/auth/auth-session.ts');
+    const session = AuthSession.current;
+    return { uid: session?.im.uid ?? '', apiBaseUrl: session?.apiBaseUrl ?? '' };
+  })()`)) as { uid: string; apiBaseUrl: string };
+}
+
+/** Lets a page's transition finish before a screenshot or a count. */
+export const settle = (page: Page, ms = 450): Promise<void> => page.waitForTimeout(ms);
+
+/** A screenshot once the page's transitions have settled. */
+export async function settledShot(preview: Pick<PreviewApp, 'screenshot'>, page: Page, name: string): Promise<void> {
+  await settle(page);
+  await preview.screenshot(page, name);
+}
+
+/** Waits for a toast (any text shown exactly so). */
+export const toast = (page: Page, text: string): Promise<void> => page.getByText(text, { exact: true }).first().waitFor();
+
+/** The bottom navigation's tab of that name (the workspace's or the IM home's). */
+export async function tapNav(page: Page, name: string): Promise<void> {
+  await page.locator('.veltra-page-bar, [data-testid=home-bottom-nav]').getByText(name, { exact: true }).last().click();
+}
+
+/** From any tab: "消息", then the conversation titled `title` (see openConversation). */
+export async function openChatFromMessages(page: Page, title: string): Promise<void> {
+  await tapNav(page, '消息');
+  await openConversation(page, title);
+}
+
+/** From an open group chat: the menu, then the group detail page. */
+export async function openGroupDetail(page: Page): Promise<void> {
+  await page.getByTestId('chat-menu').click();
+  await page.getByTestId('group-detail-page').waitFor();
 }
 
 /**
@@ -129,4 +183,14 @@ export async function openConversation(
   await row.locator('.conversation-tile').click();
   await page.getByTestId('chat-page').waitFor();
   await page.getByTestId('chat-messages').waitFor();
+}
+
+/** In an open chat's voice panel: the pointer down on the hold-to-talk button; answers where. */
+export async function pressVoiceButton(page: Page): Promise<{ x: number; y: number }> {
+  const box = await page.getByTestId('chat-voice-button').boundingBox();
+  if (box === null) throw new Error('no voice button');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await page.mouse.move(point.x, point.y);
+  await page.mouse.down();
+  return point;
 }

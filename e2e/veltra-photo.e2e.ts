@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, expect, test } from 'vitest';
 import { usePreview } from './harness';
 import { button, errorLine, snack, sourceInput, translationBackend } from './veltra-journey';
-import { signInOpenAccount } from './veltra-sign-in';
+import { signedInWorkspacePage } from './veltra-sign-in';
 
 const preview = usePreview();
 
@@ -40,11 +40,7 @@ afterEach(() => {
   translationBackend(preview).requests.length = 0;
 });
 
-async function openSignedIn(): Promise<Page> {
-  const page = await preview.newPage('/');
-  await signInOpenAccount(page);
-  return page;
-}
+const openSignedIn = (): Promise<Page> => signedInWorkspacePage(preview);
 
 async function pickFromAlbum(page: Page, name: string, file: Buffer, firstTime = false): Promise<void> {
   await page.getByRole('button', { name: /拍照翻译/ }).click();

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { usePreview } from './harness';
+import { onStack } from './steps';
 
 const preview = usePreview({ peers: false });
 const fixture = '/e2e/fixtures/veltra-privacy.html';
@@ -14,7 +15,6 @@ async function open(query = ''): Promise<Page> {
 const result = (page: Page) => page.locator('[data-testid=result]');
 const consents = (page: Page) => page.locator('[data-testid=consents]').textContent();
 // A closed route stays in the page while it plays its exit: look at routes still on the stack.
-const onStack = '.route:not(.is-leaving):not(.is-leaving-under)';
 const policyDialog = (page: Page) => page.locator(`${onStack} [data-testid=privacy-consent-dialog]`);
 const cloudDialog = (page: Page) => page.locator(`${onStack} [data-testid=cloud-consent-dialog]`);
 

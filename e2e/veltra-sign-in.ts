@@ -2,6 +2,7 @@
 // modules in the page (the policy accepted on the workspace controller, the sign-in service, the
 // open account), then a reload so the start-up restores it as after a real sign-in.
 import type { Page } from 'playwright-core';
+import type { PreviewApp } from './harness';
 
 export const openDemoAccount = { account: 'carol001', password: 'demo1234' } as const;
 
@@ -24,4 +25,12 @@ export async function signInOpenAccount(page: Page): Promise<void> {
   })()`);
   await page.reload({ waitUntil: 'load' });
   await waitForWorkspace(page);
+}
+
+/** A new page of the preview signed in to the open account; `prepare` runs first (e.g. recording plays). */
+export async function signedInWorkspacePage(preview: Pick<PreviewApp, 'newPage'>, prepare?: (page: Page) => Promise<void>): Promise<Page> {
+  const page = await preview.newPage('/');
+  if (prepare) await prepare(page);
+  await signInOpenAccount(page);
+  return page;
 }

@@ -7,7 +7,7 @@ import { wavProblem } from '../testkit/translation-backend';
 import { pcmToWav } from '../src/veltra/voice/voice-recorder';
 import { usePreview } from './harness';
 import { button, plays, recordPlays, sourceInput, tab, translationBackend } from './veltra-journey';
-import { signInOpenAccount, waitForWorkspace } from './veltra-sign-in';
+import { signedInWorkspacePage, waitForWorkspace } from './veltra-sign-in';
 
 /** A 2-second 440 Hz tone for Chromium's fake microphone. */
 function toneFile(): string {
@@ -31,12 +31,7 @@ afterEach(() => {
   backend.setRecognisedText('/v1/voice-translate', undefined);
 });
 
-async function openSignedIn(): Promise<Page> {
-  const page = await preview.newPage('/');
-  await recordPlays(page);
-  await signInOpenAccount(page);
-  return page;
-}
+const openSignedIn = (): Promise<Page> => signedInWorkspacePage(preview, recordPlays);
 
 /** Starts a recording (with the consents and the microphone notice the first time) and lets it run. */
 async function record(page: Page, start: string, firstTime: boolean): Promise<void> {

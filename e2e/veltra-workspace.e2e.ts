@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, expect, test } from 'vitest';
 import { usePreview } from './harness';
 import { button, errorLine, plays, recordPlays, snack, sourceInput, tab, translationBackend } from './veltra-journey';
-import { signInOpenAccount, waitForWorkspace } from './veltra-sign-in';
+import { signedInWorkspacePage, signInOpenAccount, waitForWorkspace } from './veltra-sign-in';
 
 const preview = usePreview({ context: { permissions: ['clipboard-read', 'clipboard-write'] } });
 
@@ -12,12 +12,7 @@ afterEach(() => {
   backend.requests.length = 0;
 });
 
-async function openSignedIn(): Promise<Page> {
-  const page = await preview.newPage('/');
-  await recordPlays(page);
-  await signInOpenAccount(page);
-  return page;
-}
+const openSignedIn = (): Promise<Page> => signedInWorkspacePage(preview, recordPlays);
 
 async function translateWithConsent(page: Page, text: string): Promise<void> {
   await sourceInput(page).fill(text);

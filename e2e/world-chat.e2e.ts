@@ -1,40 +1,20 @@
 // Two accounts of the demo world chatting through the running app in two pages: each page signs
-// in with the app's own sign-in service (route of the company acme on its own loopback host, the
-// sealed login), connects the app's IM client through the bridge, and bob's text reaches alice.
+// in through the sign-in page (route of the company acme on its own loopback host, the sealed
+// login), its IM client connects through the bridge, and bob's text reaches alice.
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_MEDIA } from '../testkit/world/seed';
 import { usePreview } from './harness';
+import { sessionOf, signInToAcme } from './steps';
 
 const preview = usePreview();
 
-/** Signs an account in inside the page and connects the app's IM client; resolves with its uid. */
+/** Signs an account in through the sign-in page (IM link green); resolves with its uid. */
 async function signIn(page: Page, account: string): Promise<string> {
-  const script = `(async () => {
-    const { platform } = await import('/src/platform/index.ts');
-    const consent = await import('/src/integration/privacy-consent.ts');
-    await platform().kv.setString(consent.privacyVersionKey, consent.privacyPolicyVersion);
-    await platform().kv.setString(consent.privacyAcceptedAtKey, new Date().toISOString());
-    const { AuthService } = await import('/src/modules/auth/data/auth-service.ts');
-    const { AuthSession } = await import('/src/core/auth/auth-session.ts');
-    const { ImClient } = await import('/src/im/im-client.ts');
-    const { TYIM } = await import('/src/tessalysdk/ty-im.ts');
-    // The start-up does not hand the IM engine its host yet: the page's platform adapters, as it will.
-    const p = platform();
-    TYIM.shared.configure({ sql: p.sql, kv: p.kv, clock: p.clock, logger: p.logger, tcp: p.tcp, network: p.network });
-    // A company sign-in needs the company bound on the device first.
-    const { EnterpriseBinding } = await import('/src/integration/enterprise-binding.ts');
-    await EnterpriseBinding.shared.bind('acme', '');
-    const result = await new AuthService().login(${JSON.stringify(account)}, 'acme', 'demo1234');
-    await AuthSession.save(result);
-    await ImClient.shared.connect(result.im);
-    for (let i = 0; i < 400 && ImClient.shared.status.value !== 4; i++) await new Promise((r) => setTimeout(r, 25));
-    return { uid: result.im.uid, api: result.apiBaseUrl, status: ImClient.shared.status.value };
-  })()`;
-  const outcome = (await page.evaluate(script)) as { uid: string; api: string; status: number };
-  expect(outcome.status).toBe(4);
-  expect(new URL(outcome.api).hostname).toBe('127.0.0.2');
-  return outcome.uid;
+  await signInToAcme(page, account);
+  const session = await sessionOf(page);
+  expect(new URL(session.apiBaseUrl).hostname).toBe('127.0.0.2');
+  return session.uid;
 }
 
 test('alice and bob sign in in two pages; bob’s text reaches alice’s page through the app’s modules', async () => {

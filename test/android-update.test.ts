@@ -6,7 +6,7 @@ import { AuthSession } from '../src/core/auth/auth-session';
 import { EnterpriseBinding } from '../src/integration/enterprise-binding';
 import { AndroidUpdateOffer } from '../src/modules/update/android-update-offer';
 import { AndroidUpdatePromptState, type AndroidUpdatePromptDeps } from '../src/modules/update/android-update-prompt-state';
-import { AndroidUpdateService } from '../src/modules/update/android-update-service';
+import { AndroidUpdateService, within } from '../src/modules/update/android-update-service';
 import { _openDownload, UpdateDialogState } from '../src/modules/update/update-dialog-state';
 import { installPackageInfo, ScriptedPackageInfo, type PackageInfoData } from '../src/platform/package-info';
 import { LifecycleStateMachine } from '../src/platform/lifecycle';
@@ -17,6 +17,7 @@ import { ANDROID_UPDATE_PATH, setAndroidUpdateOffer, setAndroidUpdateRaw } from 
 import { serveCompanyOn } from '../testkit/enterprise-api/routes/client-config';
 import { startClientRig, type ClientRig } from '../testkit/enterprise-api/client-rig';
 import { FakeClock, flushMicrotasks } from '../testkit/fakes/clock';
+import { TimeoutError } from '../src/core/network/errors';
 import { bindEnterprise, unbindEnterprise } from './auth-binding';
 
 const cert = 'ab'.repeat(32);
@@ -316,5 +317,23 @@ describe('the download button', () => {
     expect(mandatory.route.isActive).toBe(true);
     expect(mandatory.state.error.value).toBeUndefined();
     expect(await _openDownload('https://x.example.com/a.apk')).toBe(true);
+  });
+});
+
+describe('within', () => {
+  it('gives the answer in time; past the limit it runs onTimeout (the abort) before failing with TimeoutError', async () => {
+    const clock = new FakeClock();
+    expect(await within(clock, 5_000, Promise.resolve('offer'))).toBe('offer');
+
+    const order: string[] = [];
+    const late = within(clock, 5_000, new Promise<string>(() => {}), () => order.push('abort')).catch((error: unknown) => {
+      order.push(error instanceof TimeoutError ? `timeout ${error.message}` : 'other');
+    });
+    clock.advance(4_999);
+    await flushMicrotasks();
+    expect(order).toEqual([]);
+    clock.advance(1);
+    await late;
+    expect(order).toEqual(['abort', 'timeout no answer within 5000 ms']);
   });
 });

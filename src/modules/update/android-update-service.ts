@@ -12,6 +12,7 @@ import type { Clock, HttpTransport } from '../../platform';
 import { HttpBodyTooLargeError, readBodyCapped } from '../../platform/http';
 import { applicationId, packageInfo, type PackageInfoPort } from '../../platform/package-info';
 import { platform } from '../../platform/platform';
+import { withTimeLimit } from '../../shared/utils/async';
 import { AndroidUpdateOffer } from './android-update-offer';
 
 export const androidUpdatePath = '/api/v1/system-config/android-update';
@@ -22,21 +23,9 @@ export const updateRouteTimeoutMs = 5_000;
 
 /** Resolves with `run`, or fails with TimeoutError after `ms` (then `onTimeout` runs). */
 export function within<T>(clock: Clock, ms: number, run: Promise<T>, onTimeout?: () => void): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = clock.setTimeout(() => {
-      onTimeout?.();
-      reject(new TimeoutError(`no answer within ${ms} ms`, ms));
-    }, ms);
-    run.then(
-      (value) => {
-        clock.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clock.clearTimeout(timer);
-        reject(error);
-      },
-    );
+  return withTimeLimit(clock, run, ms, () => {
+    onTimeout?.();
+    return new TimeoutError(`no answer within ${ms} ms`, ms);
   });
 }
 

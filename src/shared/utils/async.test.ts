@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CoalescingRunner, KeyedMutex, SingleFlight, deferred } from './async';
+import type { TimerHandle } from '../../platform/clock';
+import { CoalescingRunner, KeyedMutex, SingleFlight, deferred, withTimeLimit } from './async';
 
 describe('async helpers', () => {
   it('keyed mutex serialises per key and survives a failing task', async () => {
@@ -57,5 +58,47 @@ describe('async helpers', () => {
     gate.resolve();
     await Promise.all([p1, p3]);
     expect(runs).toBe(2);
+  });
+});
+
+describe('withTimeLimit', () => {
+  /** A clock whose timers fire only when told to. */
+  function manualClock() {
+    const timers = new Map<TimerHandle, () => void>();
+    return {
+      timers,
+      setTimeout: (callback: () => void): TimerHandle => {
+        const handle = {} as TimerHandle;
+        timers.set(handle, callback);
+        return handle;
+      },
+      clearTimeout: (handle: TimerHandle | undefined) => void (handle && timers.delete(handle)),
+      fireAll: () => [...timers.values()].forEach((fire) => fire()),
+    };
+  }
+
+  it.each([
+    ['the value in time', (d: ReturnType<typeof deferred<string>>) => d.resolve('id'), { value: 'id' }],
+    ['the task\'s own failure in time', (d: ReturnType<typeof deferred<string>>) => d.reject(new Error('native')), { error: 'native' }],
+  ])('passes on %s and drops its timer', async (_name, settle, outcome) => {
+    const clock = manualClock();
+    const task = deferred<string>();
+    const limited = withTimeLimit(clock, task.promise, 3_000, () => new Error('late'));
+    settle(task);
+    const result = await limited.then(
+      (value) => ({ value }),
+      (error: Error) => ({ error: error.message }),
+    );
+    expect(result).toEqual(outcome);
+    expect(clock.timers.size).toBe(0);
+  });
+
+  it('rejects with the time-out error when the limit passes first; a late value changes nothing', async () => {
+    const clock = manualClock();
+    const task = deferred<string>();
+    const limited = withTimeLimit(clock, task.promise, 3_000, () => new Error('late'));
+    clock.fireAll();
+    task.resolve('id');
+    await expect(limited).rejects.toThrow('late');
   });
 });

@@ -1,3 +1,5 @@
+import type { Clock } from '../../platform/clock';
+
 /** Serialises work per key: tasks for one key run one after another, keys run independently. */
 export class KeyedMutex<K = string> {
   private tails = new Map<K, Promise<unknown>>();
@@ -124,4 +126,21 @@ export function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void; r
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/** The task's outcome, or `timedOut()` as the rejection when `ms` pass first (on the given clock). */
+export function withTimeLimit<T>(clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>, task: Promise<T>, ms: number, timedOut: () => Error): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = clock.setTimeout(() => reject(timedOut()), ms);
+    task.then(
+      (value) => {
+        clock.clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clock.clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }

@@ -10,6 +10,7 @@ import { isJsonObject, type JsonObject } from '../../network/api-exception';
 import type { ClientPushConfig } from './client-push-config';
 import { pushText } from './client-push-config';
 import { PushDeviceToken } from './push-device-service';
+import { withTimeLimit } from '../../../shared/utils/async';
 
 export const pushDeviceChannelName = 'corvel/push_device';
 /** The Android notification channel of message notifications. */
@@ -162,7 +163,8 @@ export class NativePushTokenService {
     const osVersion = (await info.deviceDetails()).osVersion;
     if (this.jiguangActive) {
       try {
-        const id = (await this.withTimeLimit(this.jpush.getRegistrationId(), registrationIdTimeoutMs)).trim();
+        const timedOut = (): Error => new Error(`no registration id within ${registrationIdTimeoutMs} ms`);
+        const id = (await withTimeLimit(platform().clock, this.jpush.getRegistrationId(), registrationIdTimeoutMs, timedOut)).trim();
         if (id === '') return undefined;
         const deviceId = await AppDeviceInfo.deviceID();
         return new PushDeviceToken('android', 'jiguang', id, pkg.packageName, pkg.packageName, channelId, deviceId, pkg.version, osVersion);
@@ -187,23 +189,6 @@ export class NativePushTokenService {
       pkg.version,
       osVersion,
     );
-  }
-
-  private static withTimeLimit<T>(task: Promise<T>, ms: number): Promise<T> {
-    const clock = platform().clock;
-    return new Promise<T>((resolve, reject) => {
-      const timer = clock.setTimeout(() => reject(new Error(`no registration id within ${ms} ms`)), ms);
-      task.then(
-        (value) => {
-          clock.clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clock.clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
   }
 
   /** Installs the routine that re-registers the token on the native "tokenChanged". */

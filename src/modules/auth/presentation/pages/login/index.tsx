@@ -1,7 +1,8 @@
 // The sign-in page, registered under "/login": session expiry, sign-out and the start page put
 // it on screen.
 import type { ReactNode } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import { useDragHidesKeyboard } from '../../../../../shared/widgets/use-drag-hides-keyboard';
 import { AppL10n } from '../../../../../core/i18n/app-l10n';
 import { useAttached } from '../../../../../shared/utils/use-attached';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
@@ -63,17 +64,7 @@ export function EnterpriseLoginPage({ deps }: { readonly deps?: Partial<LoginPag
     void state._handleSubmit();
   };
 
-  useEffect(() => {
-    // Dragging the form hides the keyboard.
-    const el = scroller.current;
-    if (el === null) return;
-    const blur = (): void => {
-      const active = document.activeElement;
-      if (active instanceof HTMLElement && el.contains(active)) active.blur();
-    };
-    el.addEventListener('touchmove', blur, { passive: true });
-    return () => el.removeEventListener('touchmove', blur);
-  }, []);
+  useDragHidesKeyboard(scroller);
 
   return (
     <div className="login-page" data-testid="login-page">

@@ -1,6 +1,7 @@
 // The registration page, registered under "/register" (the sign-in page's "注册账号").
 import type { ReactNode, RefObject } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import { useDragHidesKeyboard } from '../../../../../shared/widgets/use-drag-hides-keyboard';
 import { AppL10n } from '../../../../../core/i18n/app-l10n';
 import { useAttached } from '../../../../../shared/utils/use-attached';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
@@ -149,16 +150,7 @@ function EnterpriseRegisterPage({ deps }: { readonly deps?: Partial<RegisterPage
   usePopGuard(() => !state._submitting);
   const submit = (): void => void state._submit();
 
-  useEffect(() => {
-    const el = scroller.current;
-    if (el === null) return;
-    const blur = (): void => {
-      const active = document.activeElement;
-      if (active instanceof HTMLElement && el.contains(active)) active.blur();
-    };
-    el.addEventListener('touchmove', blur, { passive: true });
-    return () => el.removeEventListener('touchmove', blur);
-  }, []);
+  useDragHidesKeyboard(scroller);
 
   return (
     <div className="register-page" data-testid="register-page">

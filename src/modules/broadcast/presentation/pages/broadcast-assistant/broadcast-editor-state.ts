@@ -8,11 +8,11 @@ import { fileNameOfPath } from '../../../../../core/services/media-types';
 import { platform } from '../../../../../platform';
 import { filePicker, type PickedFile } from '../../../../../platform/file-picker';
 import { Notifier } from '../../../../../shared/utils/notifier';
-import { ensurePhotoManagerPermission } from '../../../../../shared/services/permission-prompts';
 import { showAppDialog } from '../../../../../shared/widgets/dialog/app-dialog';
 import type { ScreenContext } from '../../../../../shared/widgets/navigation';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
 import { ChatVideoThumbnailService } from '../../../../chat/data/services/chat-video-thumbnail-service';
+import { ensureAlbumAccess } from '../../../../profile/presentation/pages/avatar-picker/album-access';
 import { AvatarPickerPageRoute, type AvatarPickerMedia } from '../../../../profile/presentation/pages/avatar-picker/avatar-picker-page';
 import type { BroadcastTarget } from '../../../domain/entities/broadcast-record';
 import type { BroadcastController } from '../../controllers/broadcast-controller';
@@ -193,13 +193,7 @@ export class BroadcastEditorState {
 
   async _pickAlbumMedia(): Promise<void> {
     if (this.submitting.value) return;
-    const granted = await ensurePhotoManagerPermission(this.screen, {
-      requestOption: { accessLevel: 'readWrite', mediaKinds: 'imagesAndVideos' },
-      title: l10n.profileAlbumPermissionTitle,
-      content: l10n.profileAlbumPermissionContent,
-      actionLabel: l10n.profileAlbumPermissionAction,
-      deniedMessage: l10n.profileAlbumPermissionDenied,
-    });
+    const granted = await ensureAlbumAccess(this.screen, { mediaKinds: 'imagesAndVideos' });
     if (!granted || !this.screen.mounted) return;
     const picked = await this.pickAlbum(this.screen);
     if (picked === undefined || picked.length === 0 || !this.screen.mounted) return;

@@ -3,7 +3,6 @@ import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useRef, useState } from 'react';
 import { useAttached } from '../../../../../shared/utils/use-attached';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
 import type { RouteSpec } from '../../../../../shared/widgets/navigation';
 import { useScreenContext } from '../../../../../shared/widgets/screen';
 import { Spinner } from '../../../../../shared/widgets/toast/app-toast';
@@ -11,7 +10,7 @@ import type { FriendGroup } from '../../../domain/entities/friend-group';
 import type { ContactController } from '../../controllers/contact-controller';
 import type { FriendGroupController } from '../../controllers/friend-group-controller';
 import { editFriendGroupName } from '../friend-group-picker/friend-group-name-editor';
-import { PlusIcon } from '../friend-group-picker';
+import { FriendGroupsHeader } from '../friend-group-picker';
 import { dropIndex, FriendGroupManagementState } from './friend-group-management-state';
 import './friend-groups.css';
 
@@ -85,14 +84,7 @@ export function FriendGroupManagementPage({ friendGroupController, contactContro
 
   return (
     <div className="friend-groups-page" data-testid="friend-group-management">
-      <AppPageHeader
-        title="好友分组管理"
-        trailing={
-          <button type="button" className="friend-groups-add" aria-label="新建分组" title="新建分组" data-testid="friend-group-create" onClick={() => void editFriendGroupName(screen, friendGroupController)}>
-            <PlusIcon />
-          </button>
-        }
-      />
+      <FriendGroupsHeader title="好友分组管理" friendGroupController={friendGroupController} />
       <div className="friend-groups-body">
         {groups.map((group: FriendGroup, index) => {
           const dragging = drag?.from === index;

@@ -9,11 +9,26 @@ import type { FriendGroupController } from '../../controllers/friend-group-contr
 import { editFriendGroupName } from './friend-group-name-editor';
 import '../friend-group-management/friend-groups.css';
 
-export function PlusIcon(): ReactNode {
+function PlusIcon(): ReactNode {
   return (
     <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
       <path d="M12 5v14M5 12h14" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
     </svg>
+  );
+}
+
+/** The friend-group pages' top bar: the title and "新建分组", which opens the name editor. */
+export function FriendGroupsHeader({ title, friendGroupController }: { readonly title: string; readonly friendGroupController: FriendGroupController }): ReactNode {
+  const screen = useScreenContext();
+  return (
+    <AppPageHeader
+      title={title}
+      trailing={
+        <button type="button" className="friend-groups-add" aria-label="新建分组" title="新建分组" data-testid="friend-group-create" onClick={() => void editFriendGroupName(screen, friendGroupController)}>
+          <PlusIcon />
+        </button>
+      }
+    />
   );
 }
 
@@ -22,14 +37,7 @@ export function FriendGroupPickerPage({ friendGroupController, selectedGroupId }
   const groups = useNotifier(friendGroupController.groups);
   return (
     <div className="friend-groups-page" data-testid="friend-group-picker">
-      <AppPageHeader
-        title="选择分组"
-        trailing={
-          <button type="button" className="friend-groups-add" aria-label="新建分组" title="新建分组" data-testid="friend-group-create" onClick={() => void editFriendGroupName(screen, friendGroupController)}>
-            <PlusIcon />
-          </button>
-        }
-      />
+      <FriendGroupsHeader title="选择分组" friendGroupController={friendGroupController} />
       <div className="friend-groups-body">
         <div className="friend-groups-list-card">
           {groups.map((group, index) => (

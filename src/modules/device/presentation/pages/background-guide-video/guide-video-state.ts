@@ -3,6 +3,7 @@
 import { platform } from '../../../../../platform';
 import { videoPlayers, type VideoPlayer, type VideoPlayers } from '../../../../../platform/video-player';
 import { Notifier } from '../../../../../shared/utils/notifier';
+import { withTimeLimit } from '../../../../../shared/utils/async';
 import type { ScreenContext } from '../../../../../shared/widgets/navigation';
 
 export const BackgroundGuideBrand = {
@@ -116,7 +117,7 @@ export class BackgroundGuideVideoState {
     this.ready.value = false;
     if (previous) void previous.dispose().catch(() => undefined);
     try {
-      await withLimit(player.initialize(), guideVideoInitLimitMs);
+      await withTimeLimit(platform().clock, player.initialize(), guideVideoInitLimitMs, () => new Error('The video did not start in time'));
       if (this.gone(generation)) return;
       await player.setVolume(0);
       await player.seekTo(startMs);
@@ -164,19 +165,3 @@ export class BackgroundGuideVideoState {
   }
 }
 
-function withLimit<T>(task: Promise<T>, ms: number): Promise<T> {
-  const clock = platform().clock;
-  return new Promise<T>((resolve, reject) => {
-    const timer = clock.setTimeout(() => reject(new Error('The video did not start in time')), ms);
-    task.then(
-      (value) => {
-        clock.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clock.clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}

@@ -6,7 +6,8 @@ import { Notifier } from '../../../../../shared/utils/notifier';
 import type { RouteSpec, ScreenContext } from '../../../../../shared/widgets/navigation';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
 import { AndroidBackgroundReceive, type BackgroundReceiveState, type BackgroundSettingsPage } from '../../../data/background-receive';
-import { BackgroundGuidePolicy } from '../../../data/background-guide-policy';
+import type { BackgroundGuidePolicy } from '../../../data/background-guide-policy';
+import { PageVideoPolicy } from '../background-guide-video/page-video-policy';
 
 export const oemConfirmedKey = 'corvel.background_receive.v2.oem_user_confirmed';
 export const setupCompleteKey = 'corvel.background_receive.v2.setup_complete';
@@ -99,31 +100,28 @@ export class BackgroundReceiveWizardState {
   readonly vendorPageOpened = new Notifier(false);
   readonly vendorBatteryStep = new Notifier(false);
   oemConfirmed = false;
-  private policy: BackgroundGuidePolicy | undefined;
+  private readonly pageVideoPolicy: PageVideoPolicy;
   private unsubscribeLifecycle: (() => void) | undefined;
 
   constructor(
     private readonly screen: ScreenContext,
     private readonly callbacks: WizardCallbacks,
     private readonly deps: WizardDeps,
-  ) {}
+  ) {
+    this.pageVideoPolicy = new PageVideoPolicy(() => deps.policy());
+  }
 
   get bridge() {
     return this.deps.receiver.bridge;
   }
 
-  /** The current policy's value (a page remounted in development gets a fresh policy). */
-  readonly videos = new Notifier(false);
-
   get videoPolicy(): BackgroundGuidePolicy {
-    if (this.policy === undefined) {
-      const policy = this.deps.policy();
-      policy.addListener(() => {
-        if (this.policy === policy) this.videos.value = policy.value;
-      });
-      this.policy = policy;
-    }
-    return this.policy;
+    return this.pageVideoPolicy.current;
+  }
+
+  /** The current policy's value (a page remounted in development gets a fresh policy). */
+  get videos(): Notifier<boolean> {
+    return this.pageVideoPolicy.videos;
   }
 
   get brand(): WizardBrand {
@@ -140,8 +138,7 @@ export class BackgroundReceiveWizardState {
   dispose(): void {
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = undefined;
-    this.policy?.dispose();
-    this.policy = undefined;
+    this.pageVideoPolicy.dispose();
   }
 
   private async load(): Promise<void> {

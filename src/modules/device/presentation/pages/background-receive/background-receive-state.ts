@@ -6,6 +6,7 @@ import type { ScreenContext } from '../../../../../shared/widgets/navigation';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
 import { AndroidBackgroundReceive, type BackgroundReceiveState, type BackgroundSettingsPage } from '../../../data/background-receive';
 import { BackgroundGuidePolicy } from '../../../data/background-guide-policy';
+import { PageVideoPolicy } from '../background-guide-video/page-video-policy';
 
 export const backgroundReceiveTexts = {
   title: '消息通知与后台收信',
@@ -68,9 +69,7 @@ export const defaultBackgroundReceivePageDeps = (): BackgroundReceivePageDeps =>
 export class BackgroundReceivePageState {
   readonly toggling = new Notifier(false);
   readonly unreadable = new Notifier(false);
-  /** The current policy's value (a page remounted in development gets a fresh policy). */
-  readonly videos = new Notifier(false);
-  private policy: BackgroundGuidePolicy | undefined;
+  private readonly pageVideoPolicy: PageVideoPolicy;
   private readonly receiver: AndroidBackgroundReceive;
   private unsubscribeLifecycle: (() => void) | undefined;
 
@@ -79,17 +78,16 @@ export class BackgroundReceivePageState {
     private readonly deps: BackgroundReceivePageDeps = defaultBackgroundReceivePageDeps(),
   ) {
     this.receiver = deps.receiver;
+    this.pageVideoPolicy = new PageVideoPolicy(() => deps.policy());
   }
 
   get videoPolicy(): BackgroundGuidePolicy {
-    if (this.policy === undefined) {
-      const policy = this.deps.policy();
-      policy.addListener(() => {
-        if (this.policy === policy) this.videos.value = policy.value;
-      });
-      this.policy = policy;
-    }
-    return this.policy;
+    return this.pageVideoPolicy.current;
+  }
+
+  /** The current policy's value (a page remounted in development gets a fresh policy). */
+  get videos(): Notifier<boolean> {
+    return this.pageVideoPolicy.videos;
   }
 
   get bridge() {
@@ -106,8 +104,7 @@ export class BackgroundReceivePageState {
   dispose(): void {
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = undefined;
-    this.policy?.dispose();
-    this.policy = undefined;
+    this.pageVideoPolicy.dispose();
   }
 
   async refresh(): Promise<void> {

@@ -19,6 +19,7 @@ import type { RealNameVerificationController } from '../../../../profile/present
 import type { GroupItem } from '../../../domain/entities/group-item';
 import type { GroupService } from '../../../data/services/group-service';
 import { GroupFriendSelectionBar } from '../../widgets/group-friend-selection-bar';
+import { _GroupSelectionMark } from '../group-detail/group-member-elements';
 import { CreateGroupState, partialResultAction, partialResultTitle, type CreateGroupHost } from './create-group-state';
 import './create-group.css';
 
@@ -176,20 +177,9 @@ const CreateGroupFriendTile = memo(function CreateGroupFriendTile(props: {
       >
         <AppAvatar name={name} url={props.friend.avatar} size={40} backgroundColor="var(--color-primary-container)" />
         <span className="create-group-tile-name">{name}</span>
-        <SelectionMark selected={props.selected} />
+        <_GroupSelectionMark selected={props.selected} />
       </button>
     </li>
   );
 }, (a, b) => a.friend === b.friend && a.selected === b.selected && a.disabled === b.disabled);
 
-function SelectionMark({ selected }: { readonly selected: boolean }): ReactNode {
-  return (
-    <span className={selected ? 'create-group-mark is-selected' : 'create-group-mark'} aria-hidden="true">
-      {selected ? (
-        <svg viewBox="0 0 24 24" width="24" height="24">
-          <polyline points="6.24,12.48 10.32,16.32 18.24,8.16" fill="none" stroke="#fff" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" />
-        </svg>
-      ) : null}
-    </span>
-  );
-}

@@ -2,12 +2,16 @@
 // cropper. It uploads nothing; null whenever the user gives up or the page has gone.
 import type { ReactNode } from 'react';
 import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { Camera, CameraUnavailableError, type CameraPort } from '../../../../../platform/camera';
-import { ensureAppPermission, ensurePhotoManagerPermission } from '../../../../../shared/services/permission-prompts';
+import { Camera, type CameraPort } from '../../../../../platform/camera';
 import type { RouteHandle, RouteSpec, ScreenContext } from '../../../../../shared/widgets/navigation';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
-import { AvatarPickerPageRoute } from '../../../../profile/presentation/pages/avatar-picker/avatar-picker-page';
-import { profileAvatarCropper, type AlbumPicturePicker, type ProfileAvatarCropper } from '../../../../profile/presentation/pages/avatar-picker/profile-avatar-picker';
+import {
+  pickAlbumAvatarFile,
+  pickAlbumPicture,
+  profileAvatarCropper,
+  takeAvatarPhoto,
+  type AlbumPicturePicker,
+  type ProfileAvatarCropper,
+} from '../../../../profile/presentation/pages/avatar-picker/profile-avatar-picker';
 
 const l10n = AppL10n.zhCN;
 
@@ -42,9 +46,6 @@ export function groupAvatarSourceSheet(): RouteSpec<GroupAvatarSource> {
   return { kind: 'sheet', barrierDismissible: true, barrierColor: 'rgba(0, 0, 0, 0.35)', label: l10n.profileAvatar, build: (route) => <GroupAvatarPickerSheet route={route} /> };
 }
 
-const pickAlbumPicture: AlbumPicturePicker = (context) =>
-  AvatarPickerPageRoute.push<string>(context, { title: null, multiple: false, maxCount: 1, editImages: false, includeVideos: false, returnMedia: false });
-
 export class GroupAvatarPicker {
   constructor(
     private readonly _imagePicker: CameraPort = Camera,
@@ -57,49 +58,8 @@ export class GroupAvatarPicker {
   async pick(context: ScreenContext): Promise<string | null> {
     const source = await this._showSheet(context);
     if (source === undefined || !context.mounted) return null;
-    return source === 'album' ? this._pickAlbumAvatar(context) : this._pickCameraAvatar(context);
-  }
-
-  private async _pickCameraAvatar(context: ScreenContext): Promise<string | null> {
-    const granted = await ensureAppPermission(context, {
-      permission: 'camera',
-      title: l10n.profileCameraPermissionTitle,
-      content: l10n.profileCameraPermissionContent,
-      actionLabel: l10n.profileCameraPermissionAction,
-      deniedMessage: l10n.profileCameraPermissionDenied,
-    });
-    if (!granted || !context.mounted) return null;
-    let photo: string | null;
-    try {
-      photo = await this._imagePicker.takePhoto({ maxWidth: 1024, quality: 88 });
-    } catch (error) {
-      if (!(error instanceof CameraUnavailableError)) throw error;
-      if (context.mounted) AppToast.showText(context, l10n.profilePickImageFailed);
-      return null;
-    }
-    if (photo === null || !context.mounted) return null;
-    return this._crop(context, photo);
-  }
-
-  private async _pickAlbumAvatar(context: ScreenContext): Promise<string | null> {
-    const granted = await ensurePhotoManagerPermission(context, {
-      title: l10n.profileAlbumPermissionTitle,
-      content: l10n.profileAlbumPermissionContent,
-      actionLabel: l10n.profileAlbumPermissionAction,
-      deniedMessage: l10n.profileAlbumPermissionDenied,
-      requestOption: { accessLevel: 'readWrite', mediaKinds: 'images' },
-    });
-    if (!granted || !context.mounted) return null;
-    return this._pushAlbumPicker(context);
-  }
-
-  private async _pushAlbumPicker(context: ScreenContext): Promise<string | null> {
-    const file = await this._album(context);
+    const file = source === 'album' ? await pickAlbumAvatarFile(context, this._album) : await takeAvatarPhoto(context, this._imagePicker, 88);
     if (file === null || !context.mounted) return null;
-    return this._crop(context, file);
-  }
-
-  private async _crop(context: ScreenContext, file: string): Promise<string | null> {
     const cropped = await this._cropper.crop(context, file);
     return cropped !== null && context.mounted ? cropped : null;
   }

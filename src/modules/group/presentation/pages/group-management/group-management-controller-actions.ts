@@ -2,6 +2,7 @@
 // mutes and administrators. `_group` is replaced only by what the server returned.
 import { AppL10n } from '../../../../../core/i18n/app-l10n';
 import { userActionErrorText } from '../../../../../shared/widgets/text-edit/user-action-error';
+import type { GroupItem } from '../../../domain/entities/group-item';
 import type { GroupMemberItem } from '../../../domain/entities/group-member-item';
 import { isMemberMuted } from './group-management-formatters';
 import type { GroupManagementPageState, ManagementSettingsChange } from './group-management-state';
@@ -10,25 +11,18 @@ import type { MuteDuration } from './mute-duration';
 
 const l10n = AppL10n.zhCN;
 
-/** True when the server took the change; the switch behind it flips back otherwise. */
-export async function _saveSettings(state: GroupManagementPageState, change: ManagementSettingsChange): Promise<boolean> {
-  if (state._savingSettings || !state._canManageSettings) return false;
+/** One settings save at a time: the server's group replaces `_group`, and the change is announced. */
+async function saveGroupSettings(
+  state: GroupManagementPageState,
+  save: (group: GroupItem) => Promise<GroupItem>,
+  announced: (saved: GroupItem) => Parameters<GroupManagementPageState['deps']['emitLocalGroupEvent']>[2],
+): Promise<boolean> {
   state.savingSettings.value = true;
-  const group = state._group;
   try {
-    const saved = await state._service.updateManagementSettings({
-      group,
-      joinPolicy: change.joinPolicy ?? group.joinPolicy,
-      allowMemberInvite: change.allowMemberInvite ?? group.allowMemberInvite,
-      enableMemberMute: group.enableMemberMute,
-      forbidViewMemberInfo: change.forbidViewMemberInfo ?? group.forbidViewMemberInfo,
-      disableContactCard: change.disableContactCard ?? group.disableContactCard,
-      allowNewMemberHistory: change.allowNewMemberHistory ?? group.allowNewMemberHistory,
-      messageRateLimit: change.messageRateLimit ?? group.messageRateLimit,
-    });
+    const saved = await save(state._group);
     if (!state.mounted) return false;
     state._group = saved;
-    state.deps.emitLocalGroupEvent('groupProfileUpdated', saved.groupNo, { messageRateLimit: saved.messageRateLimit });
+    state.deps.emitLocalGroupEvent('groupProfileUpdated', saved.groupNo, announced(saved));
     state.ui.toast(l10n.groupSettingsSaved);
     return true;
   } catch {
@@ -39,23 +33,34 @@ export async function _saveSettings(state: GroupManagementPageState, change: Man
   }
 }
 
+/** True when the server took the change; the switch behind it flips back otherwise. */
+export async function _saveSettings(state: GroupManagementPageState, change: ManagementSettingsChange): Promise<boolean> {
+  if (state._savingSettings || !state._canManageSettings) return false;
+  return saveGroupSettings(
+    state,
+    (group) =>
+      state._service.updateManagementSettings({
+        group,
+        joinPolicy: change.joinPolicy ?? group.joinPolicy,
+        allowMemberInvite: change.allowMemberInvite ?? group.allowMemberInvite,
+        enableMemberMute: group.enableMemberMute,
+        forbidViewMemberInfo: change.forbidViewMemberInfo ?? group.forbidViewMemberInfo,
+        disableContactCard: change.disableContactCard ?? group.disableContactCard,
+        allowNewMemberHistory: change.allowNewMemberHistory ?? group.allowNewMemberHistory,
+        messageRateLimit: change.messageRateLimit ?? group.messageRateLimit,
+      }),
+    (saved) => ({ messageRateLimit: saved.messageRateLimit }),
+  );
+}
+
 /** No role test here: the server refuses a plain member. */
 export async function _saveAllMemberMute(state: GroupManagementPageState, enabled: boolean): Promise<boolean> {
   if (state._savingSettings) return false;
-  state.savingSettings.value = true;
-  try {
-    const saved = await state._service.setAllMemberMute({ enabled, group: state._group });
-    if (!state.mounted) return false;
-    state._group = saved;
-    state.deps.emitLocalGroupEvent('groupProfileUpdated', saved.groupNo, { enableMemberMute: saved.enableMemberMute });
-    state.ui.toast(l10n.groupSettingsSaved);
-    return true;
-  } catch {
-    if (state.mounted) state.ui.toast(l10n.groupSettingsSaveFailed);
-    return false;
-  } finally {
-    if (state.mounted) state.savingSettings.value = false;
-  }
+  return saveGroupSettings(
+    state,
+    (group) => state._service.setAllMemberMute({ enabled, group }),
+    (saved) => ({ enableMemberMute: saved.enableMemberMute }),
+  );
 }
 
 /** True closes the picker; false (cancelled or failed) keeps it. */

@@ -5,9 +5,9 @@ import { StateError } from '../../../../../core/network/errors';
 import { hasPlatform, platform } from '../../../../../platform';
 import { describeError } from '../../../../../platform/logging';
 import { photoLibrary } from '../../../../../platform/photo-library';
-import { ensurePhotoManagerPermission } from '../../../../../shared/services/permission-prompts';
 import { Notifier } from '../../../../../shared/utils/notifier';
 import { qrMatrix, type QrMatrix } from '../../../../../shared/utils/qr-matrix';
+import { ensureAlbumAccess } from '../../../../profile/presentation/pages/avatar-picker/album-access';
 import { GroupService } from '../../../data/services/group-service';
 import type { GroupItem } from '../../../domain/entities/group-item';
 import type { GroupPageUi } from '../group-page-ui';
@@ -28,12 +28,7 @@ export interface GroupQRCodeDeps {
 
 function defaultPermission(ui: GroupPageUi): Promise<boolean> {
   if (!ui.screen) return Promise.resolve(false);
-  return ensurePhotoManagerPermission(ui.screen, {
-    requestOption: { accessLevel: 'readWrite', mediaKinds: 'images' },
-    title: l10n.profileAlbumPermissionTitle,
-    content: l10n.profileAlbumPermissionContent,
-    actionLabel: l10n.profileAlbumPermissionAction,
-  });
+  return ensureAlbumAccess(ui.screen, { deniedToast: false });
 }
 
 function defaultDebug(line: string): void {

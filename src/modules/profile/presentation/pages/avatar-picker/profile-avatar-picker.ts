@@ -2,7 +2,8 @@
 // then the square cropper. Null whenever the user backs out or the calling page has gone.
 import { AppL10n } from '../../../../../core/i18n/app-l10n';
 import { Camera, CameraUnavailableError, type CameraPort } from '../../../../../platform/camera';
-import { ensureAppPermission, ensurePhotoManagerPermission } from '../../../../../shared/services/permission-prompts';
+import { ensureAppPermission } from '../../../../../shared/services/permission-prompts';
+import { ensureAlbumAccess } from './album-access';
 import type { ScreenContext } from '../../../../../shared/widgets/navigation';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
 import { AvatarPickerPageRoute } from './avatar-picker-page';
@@ -21,8 +22,40 @@ export interface ProfileAvatarCropper {
 /** One picture from the album grid as a plain file; null when the user backs out. */
 export type AlbumPicturePicker = (context: ScreenContext) => Promise<string | null>;
 
-const pickAlbumPicture: AlbumPicturePicker = (context) =>
+export const pickAlbumPicture: AlbumPicturePicker = (context) =>
   AvatarPickerPageRoute.push<string>(context, { title: null, multiple: false, maxCount: 1, editImages: false, includeVideos: false, returnMedia: false });
+
+/** The album step of an avatar picker: the album permission, then one picture from the grid. */
+export async function pickAlbumAvatarFile(context: ScreenContext, album: AlbumPicturePicker): Promise<string | null> {
+  const granted = await ensureAlbumAccess(context);
+  if (!granted || !context.mounted) return null;
+  const file = await album(context);
+  return file !== null && context.mounted ? file : null;
+}
+
+/**
+ * The camera step of an avatar picker: the camera permission, then one photo at most 1024 wide
+ * (`quality` re-encodes it). A camera that cannot open shows a toast and gives null.
+ */
+export async function takeAvatarPhoto(context: ScreenContext, camera: CameraPort, quality?: number): Promise<string | null> {
+  const granted = await ensureAppPermission(context, {
+    permission: 'camera',
+    title: l10n.profileCameraPermissionTitle,
+    content: l10n.profileCameraPermissionContent,
+    actionLabel: l10n.profileCameraPermissionAction,
+    deniedMessage: l10n.profileCameraPermissionDenied,
+  });
+  if (!granted || !context.mounted) return null;
+  let photo: string | null;
+  try {
+    photo = await camera.takePhoto(quality === undefined ? { maxWidth: 1024 } : { maxWidth: 1024, quality });
+  } catch (error) {
+    if (!(error instanceof CameraUnavailableError)) throw error;
+    if (context.mounted) AppToast.showText(context, l10n.profilePickImageFailed);
+    return null;
+  }
+  return photo !== null && context.mounted ? photo : null;
+}
 
 export class ProfileAvatarPicker {
   constructor(
@@ -34,43 +67,10 @@ export class ProfileAvatarPicker {
   async pick(context: ScreenContext): Promise<string | null> {
     const source = await AvatarPickerSheet.show(context);
     if (source === undefined || !context.mounted) return null;
-    const file = source === 'album' ? await this._pickAlbumAvatar(context) : await this._pickCameraAvatar(context);
+    const file = source === 'album' ? await pickAlbumAvatarFile(context, this._album) : await takeAvatarPhoto(context, this._camera);
     if (file === null || !context.mounted) return null;
     const cropped = await this._cropper.crop(context, file);
     return cropped !== null && context.mounted ? cropped : null;
-  }
-
-  private async _pickAlbumAvatar(context: ScreenContext): Promise<string | null> {
-    const granted = await ensurePhotoManagerPermission(context, {
-      title: l10n.profileAlbumPermissionTitle,
-      content: l10n.profileAlbumPermissionContent,
-      actionLabel: l10n.profileAlbumPermissionAction,
-      deniedMessage: l10n.profileAlbumPermissionDenied,
-      requestOption: { accessLevel: 'readWrite', mediaKinds: 'images' },
-    });
-    if (!granted || !context.mounted) return null;
-    const file = await this._album(context);
-    return file !== null && context.mounted ? file : null;
-  }
-
-  private async _pickCameraAvatar(context: ScreenContext): Promise<string | null> {
-    const granted = await ensureAppPermission(context, {
-      permission: 'camera',
-      title: l10n.profileCameraPermissionTitle,
-      content: l10n.profileCameraPermissionContent,
-      actionLabel: l10n.profileCameraPermissionAction,
-      deniedMessage: l10n.profileCameraPermissionDenied,
-    });
-    if (!granted || !context.mounted) return null;
-    let photo: string | null;
-    try {
-      photo = await this._camera.takePhoto({ maxWidth: 1024 });
-    } catch (error) {
-      if (!(error instanceof CameraUnavailableError)) throw error;
-      if (context.mounted) AppToast.showText(context, l10n.profilePickImageFailed);
-      return null;
-    }
-    return photo !== null && context.mounted ? photo : null;
   }
 }
 

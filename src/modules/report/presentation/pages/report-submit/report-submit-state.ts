@@ -1,7 +1,7 @@
 import { AppL10n, localeTag } from '../../../../../core/i18n/app-l10n';
 import { ApiClient } from '../../../../../core/network/api-client';
 import { MediaUploadService } from '../../../../../core/services/media-upload-service';
-import { ensurePhotoManagerPermission } from '../../../../../shared/services/permission-prompts';
+import { ensureAlbumAccess } from '../../../../profile/presentation/pages/avatar-picker/album-access';
 import { AvatarPickerPageRoute } from '../../../../profile/presentation/pages/avatar-picker/avatar-picker-page';
 import { platform } from '../../../../../platform';
 import { takeGraphemes } from '../../../../../shared/widgets/graphemes';
@@ -29,13 +29,7 @@ export interface ReportSubmitDeps {
 
 async function pickFromAlbum(context: ScreenContext, maxCount: number): Promise<readonly string[] | null> {
   const l10n = AppL10n.zhCN;
-  const granted = await ensurePhotoManagerPermission(context, {
-    title: l10n.profileAlbumPermissionTitle,
-    content: l10n.profileAlbumPermissionContent,
-    actionLabel: l10n.profileAlbumPermissionAction,
-    deniedMessage: l10n.profileAlbumPermissionDenied,
-    requestOption: { accessLevel: 'readWrite', mediaKinds: 'images' },
-  });
+  const granted = await ensureAlbumAccess(context);
   if (!granted || !context.mounted) return null;
   const picked = await AvatarPickerPageRoute.push<string[]>(context, {
     title: l10n.text('report.evidencePickerTitle'),

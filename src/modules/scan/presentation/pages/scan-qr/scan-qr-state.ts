@@ -5,10 +5,11 @@ import { describeError } from '../../../../../platform/logging';
 import { hasPlatform, platform } from '../../../../../platform/platform';
 import { createQrScanner, type DetectedCode, type QrScanner } from '../../../../../platform/qr-scanner';
 import { Notifier } from '../../../../../shared/utils/notifier';
-import { ensureAppPermission, ensurePhotoManagerPermission } from '../../../../../shared/services/permission-prompts';
+import { ensureAppPermission } from '../../../../../shared/services/permission-prompts';
 import type { ScreenContext } from '../../../../../shared/widgets/navigation';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
 import { pushScanPayloadReplacement } from '../../../../../app/router';
+import { ensureAlbumAccess } from '../../../../profile/presentation/pages/avatar-picker/album-access';
 import { AvatarPickerPageRoute } from '../../../../profile/presentation/pages/avatar-picker/avatar-picker-page';
 import { ScanPayload } from '../../../domain/entities/scan-payload';
 
@@ -45,13 +46,7 @@ function debug(line: string): void {
 }
 
 async function pickAlbumImage(context: ScreenContext): Promise<string | null> {
-  const granted = await ensurePhotoManagerPermission(context, {
-    title: l10n.profileAlbumPermissionTitle,
-    content: l10n.profileAlbumPermissionContent,
-    actionLabel: l10n.profileAlbumPermissionAction,
-    deniedMessage: l10n.profileAlbumPermissionDenied,
-    requestOption: { accessLevel: 'readWrite', mediaKinds: 'images' },
-  });
+  const granted = await ensureAlbumAccess(context);
   if (!granted || !context.mounted) return null;
   const file = await AvatarPickerPageRoute.push<string>(context, { title: '相册', multiple: false, maxCount: 1, editImages: false, includeVideos: false, returnMedia: false });
   return typeof file === 'string' && file !== '' ? file : null;
