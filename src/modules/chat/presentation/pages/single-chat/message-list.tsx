@@ -2,7 +2,7 @@
 // pages are prepended without moving what is on screen (firstItemIndex drops by the rows added
 // before the previous first row); new messages are followed only at the newest end.
 import type { ReactNode } from 'react';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { AuthSession } from '../../../../../core/auth/auth-session';
 import { messageIdentityKey, type ImMessageItem } from '../../../../../im/messages/im-message-item';
@@ -71,7 +71,6 @@ type Actions = ReturnType<typeof listActions>;
 
 /** What the list's rows and header read: one object per change of any of it. */
 interface ListContext {
-  readonly loadingOlder: boolean;
   readonly messages: readonly ImMessageItem[];
   readonly rows: RowContext;
   readonly selectionMode: boolean;
@@ -83,12 +82,16 @@ interface ListContext {
   readonly actions: Actions;
 }
 
+// Read by the header alone, so the spinner coming and going leaves the rows untouched.
+const LoadingOlder = createContext(false);
+
 // Always mounted at one height: a header that came and went with the spinner would shift every
 // row by its height just as an older page is prepended.
-function _OlderLoadingIndicator({ context }: { context?: ListContext }): ReactNode {
+function _OlderLoadingIndicator(): ReactNode {
+  const loadingOlder = useContext(LoadingOlder);
   return (
-    <div className="chat-older-indicator" aria-hidden={context?.loadingOlder === true ? undefined : true}>
-      {context?.loadingOlder === true ? <span className="chat-spinner is-small" role="progressbar" aria-label="加载中" data-testid="chat-loading-older" /> : null}
+    <div className="chat-older-indicator" aria-hidden={loadingOlder ? undefined : true}>
+      {loadingOlder ? <span className="chat-spinner is-small" role="progressbar" aria-label="加载中" data-testid="chat-loading-older" /> : null}
     </div>
   );
 }
@@ -361,14 +364,13 @@ function MessageColumn(props: MessageListProps): ReactNode {
   const ownNickname = user?.nickname ?? '';
   const ownAvatar = user?.avatar ?? '';
   const { peerReadToSeq, locallyReadSeq, highlightedOrderSeq, selectedMessageKeys, uploadProgress, downloadProgress, downloadingFileKeys, isGroup, groupMembers } = props;
-  const { selectionMode, conversationTitle, conversationAvatar, playingVoiceKey, loadingOlder } = props;
+  const { selectionMode, conversationTitle, conversationAvatar, playingVoiceKey } = props;
   // One object per change of what rows show: a page rebuild for anything else (the composer, the
   // jump button) leaves the list and every row alone.
   const context = useMemo<ListContext>(() => {
     const memberByImid = new Map<string, GroupMemberItem>();
     if (isGroup) for (const member of groupMembers) if (!memberByImid.has(member.imid)) memberByImid.set(member.imid, member);
     return {
-      loadingOlder,
       messages,
       rows: {
         hideGroupManagerRevokeNotice,
@@ -394,7 +396,6 @@ function MessageColumn(props: MessageListProps): ReactNode {
       actions,
     };
   }, [
-    loadingOlder,
     messages,
     hideGroupManagerRevokeNotice,
     myGroupRole,
@@ -428,30 +429,33 @@ function MessageColumn(props: MessageListProps): ReactNode {
   const initialTopMostItemIndex = Math.max(0, indexes.length - 1);
 
   // The same element while its inputs stay: React then skips the list (and every row) entirely.
-  return useMemo(
+  const list = useMemo(
     () => (
-      <BubbleScreenWidth.Provider value={screenWidth}>
-        <Virtuoso
-          ref={virtuoso}
-          className="chat-message-list"
-          data-testid="chat-messages"
-          data={indexes}
-          firstItemIndex={firstItemIndex}
-          initialTopMostItemIndex={initialTopMostItemIndex}
-          alignToBottom
-          followOutput={followOutput}
-          atBottomThreshold={awayFromNewestPx}
-          atBottomStateChange={atBottomChange}
-          computeItemKey={computeItemKey}
-          itemContent={messageRowContent}
-          increaseViewportBy={viewportOverscan}
-          components={listComponents}
-          context={context}
-          scrollerRef={scrollerRef}
-        />
-      </BubbleScreenWidth.Provider>
+      <Virtuoso
+        ref={virtuoso}
+        className="chat-message-list"
+        data-testid="chat-messages"
+        data={indexes}
+        firstItemIndex={firstItemIndex}
+        initialTopMostItemIndex={initialTopMostItemIndex}
+        alignToBottom
+        followOutput={followOutput}
+        atBottomThreshold={awayFromNewestPx}
+        atBottomStateChange={atBottomChange}
+        computeItemKey={computeItemKey}
+        itemContent={messageRowContent}
+        increaseViewportBy={viewportOverscan}
+        components={listComponents}
+        context={context}
+        scrollerRef={scrollerRef}
+      />
     ),
-    [screenWidth, indexes, firstItemIndex, initialTopMostItemIndex, followOutput, atBottomChange, computeItemKey, context, scrollerRef],
+    [indexes, firstItemIndex, initialTopMostItemIndex, followOutput, atBottomChange, computeItemKey, context, scrollerRef],
+  );
+  return (
+    <BubbleScreenWidth.Provider value={screenWidth}>
+      <LoadingOlder.Provider value={props.loadingOlder}>{list}</LoadingOlder.Provider>
+    </BubbleScreenWidth.Provider>
   );
 }
 

@@ -117,11 +117,19 @@ function _MessageSelectionCheck({ selected, onTap }: { readonly selected: boolea
   );
 }
 
-function _Avatar({ name, url, onTap, onLongPress }: { readonly name: string; readonly url: string; readonly onTap?: () => void; readonly onLongPress?: () => void }): ReactNode {
-  const press = usePress(onLongPress, onTap);
-  const interactive = onTap !== undefined || onLongPress !== undefined;
+function _Avatar({ name, url }: { readonly name: string; readonly url: string }): ReactNode {
   return (
-    <span className={`chat-row-avatar${interactive ? ' is-tappable' : ''}`} data-testid="chat-row-avatar" {...(interactive ? press : {})}>
+    <span className="chat-row-avatar" data-testid="chat-row-avatar">
+      <AppAvatar name={name} url={url} size={32} backgroundColor="#FFFFFF" />
+    </span>
+  );
+}
+
+/** A group sender's avatar: a tap opens the profile, a long press mentions the sender. */
+function _PressableAvatar({ name, url, onTap, onLongPress }: { readonly name: string; readonly url: string; readonly onTap: () => void; readonly onLongPress: () => void }): ReactNode {
+  const press = usePress(onLongPress, onTap);
+  return (
+    <span className="chat-row-avatar is-tappable" data-testid="chat-row-avatar" {...press}>
       <AppAvatar name={name} url={url} size={32} backgroundColor="#FFFFFF" />
     </span>
   );
@@ -208,7 +216,7 @@ function MessageRowView(props: MessageRowProps): ReactNode {
   const avatar = mine ? (
     <_Avatar name={props.ownNickname} url={props.ownAvatar} />
   ) : props.isGroup ? (
-    <_Avatar
+    <_PressableAvatar
       name={message.senderDisplayName}
       url={message.senderAvatar}
       onTap={() => props.onOpenMessageSenderProfile(message)}
