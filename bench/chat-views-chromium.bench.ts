@@ -1,5 +1,5 @@
-// In Chromium against the preview (React's development build, as the preview serves it), a
-// one-to-one chat of 10,000 messages (alice and 王芳):
+// In Chromium against the release bundle (VELTRANA_BENCH_PREVIEW=dev: the dev server, React's
+// development build), a one-to-one chat of 10,000 messages (alice and 王芳):
 // - opening it from the conversation list to its rows painted (target: median 300 ms), timed in
 //   the page from the tap to the first frame holding message rows;
 // - one older page of 30 prepended at the top (target: 16 ms of main-thread work, the first row
@@ -10,7 +10,7 @@
 //   task over 50 ms).
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { startPreview, type PreviewApp } from '../e2e/harness';
+import { benchPreviewMode, startPreview, type PreviewApp } from '../e2e/harness';
 import { bindAcmeAndSignIn } from '../e2e/steps';
 
 const MESSAGES = 10_000;
@@ -24,7 +24,7 @@ let scrollFigure = '';
 const TEXTS = ['好的', '收到，我下午看一下', '这个需求我们周五前能上线吗？测试那边还需要两天时间回归，数据迁移脚本也要再评审一次。', '👍', '明天上午十点开会，记得带上上周的报表', '可以'];
 
 beforeAll(async () => {
-  app = await startPreview();
+  app = await startPreview({ mode: benchPreviewMode() });
   const world = app.host.world;
   const alice = world.uid('alice001');
   const peer = world.uid('wangfang01');
@@ -47,6 +47,7 @@ function sorted(values: readonly number[]): number[] {
 const at = (values: readonly number[], q: number): number => sorted(values)[Math.min(values.length - 1, Math.floor(values.length * q))] ?? 0;
 
 afterAll(async () => {
+  console.log(`served: ${app?.host.mode === 'production' ? 'release bundle' : 'dev server'}`);
   if (opens.length > 0) console.log(`open a ${String(MESSAGES)}-message chat from the list to rows painted in Chromium: median ${at(opens, 0.5).toFixed(1)} ms, p95 ${at(opens, 0.95).toFixed(1)} ms (${String(opens.length)} opens)`);
   if (prepends.length > 0) {
     const busy = prepends.map((p) => p.busy);

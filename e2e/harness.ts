@@ -18,12 +18,14 @@
 // Without vitest hooks: `const app = await startPreview(); … app.assertNoConsoleErrors(); await app.close();`
 // Options: usePreview({ peers: false, context: { locale: 'en-US' } }) — context options go to every new page;
 // browserArgs are added to Chromium's command line (fake media devices, for example).
+// usePreview({ mode: 'production' }) serves the release bundle (what Android ships) instead of the
+// dev server, its peers on https with a throw-away certificate every page accepts.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { findChromium } from '../scripts/chromium';
-import { startPreviewHost, type PreviewHost } from '../scripts/preview';
+import { startPreviewHost, type PreviewHost, type PreviewMode } from '../scripts/preview';
 
 export const SCREENSHOT_DIR = join(import.meta.dirname, '..', 'test-results', 'screenshots');
 
@@ -46,6 +48,16 @@ export interface PreviewOptions {
   readonly context?: BrowserContextOptions;
   /** Extra Chromium switches for this file's browser. */
   readonly browserArgs?: readonly string[];
+  /** 'dev' (default) or 'production' (the release bundle). */
+  readonly mode?: PreviewMode;
+}
+
+/**
+ * The Chromium benches measure the release bundle unless VELTRANA_BENCH_PREVIEW=dev asks for
+ * the dev server (React's development build: slower, with its warnings).
+ */
+export function benchPreviewMode(): PreviewMode {
+  return process.env['VELTRANA_BENCH_PREVIEW'] === 'dev' ? 'dev' : 'production';
 }
 
 export interface PreviewApp {
@@ -84,7 +96,14 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     throw new Error('Chromium not found: set CHROMIUM_PATH or install it (apt-get install -y chromium)');
   }
   const [hostResult, browserResult] = await Promise.allSettled([
-    startPreviewHost({ port: 0, peers: options.peers ?? true, log: () => {}, viteLogLevel: 'silent', viteCacheDir: previewCacheDir() }),
+    startPreviewHost({
+      port: 0,
+      peers: options.peers ?? true,
+      log: () => {},
+      viteLogLevel: 'silent',
+      viteCacheDir: previewCacheDir(),
+      mode: options.mode ?? 'dev',
+    }),
     // Playwright adds --no-sandbox unless asked for the sandbox: keep it for everyone but root.
     chromium.launch({
       executablePath,
@@ -127,6 +146,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
+        ...(host.selfSignedTls ? { ignoreHTTPSErrors: true } : {}),
         ...options.context,
         ...context,
       });

@@ -21,16 +21,23 @@
 // port, which serves the company acme: a company's route may not be on the default API's host.
 //
 // startPreviewHost() is also what the browser journeys use (e2e/harness.ts), on port 0.
-import { existsSync } from 'node:fs';
+//
+// mode 'production' serves the bundle Android ships instead of the dev server: `vite build` with
+// the peers' addresses into a temporary directory, then Vite's static preview server over it. A
+// release bundle takes https only, so in that mode the HTTP peers serve https with a throw-away
+// loopback certificate (testkit/tls.ts) the browser must be told to accept. `npm start -- --production`.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { ViteDevServer } from 'vite';
+import type { PreviewServer, ViteDevServer } from 'vite';
 import type { EnterpriseApi } from '../testkit/enterprise-api';
 import type { ImServer } from '../testkit/im-server';
 import { startTcpBridge, type BridgeAddress, type TcpBridge } from '../testkit/bridge';
 import { World } from '../testkit/world';
 import { WorldControl } from '../testkit/world/control';
 import { DEMO_GROUP_NO, seedDemoWorld } from '../testkit/world/seed';
+import { loopbackTlsIdentity, type TlsIdentity } from '../testkit/tls';
 
 const root = join(import.meta.dirname, '..');
 
@@ -48,7 +55,11 @@ export interface PreviewHostOptions {
   readonly viteLogLevel?: 'info' | 'warn' | 'error' | 'silent';
   /** Vite's dependency cache (default node_modules/.vite): previews running side by side each need their own. */
   readonly viteCacheDir?: string | undefined;
+  /** 'dev' (default): the Vite dev server; 'production': the release bundle, peers on https. */
+  readonly mode?: PreviewMode;
 }
+
+export type PreviewMode = 'dev' | 'production';
 
 interface Closable {
   close(): Promise<void> | void;
@@ -68,7 +79,11 @@ export interface PreviewHost {
   readonly peers: PreviewPeers;
   /** The VITE_* values handed to the app. */
   readonly env: Readonly<Record<string, string>>;
-  readonly vite: ViteDevServer;
+  readonly mode: PreviewMode;
+  /** The dev server ('dev' mode only). */
+  readonly vite: ViteDevServer | undefined;
+  /** True when the HTTP peers serve https with the throw-away certificate: the browser must accept it. */
+  readonly selfSignedTls: boolean;
   /** The enterprise API's seeded accounts (empty without it). */
   readonly demoAccounts: readonly DemoAccount[];
   /** The world the peers serve. */
@@ -84,7 +99,7 @@ interface PeerSpec {
   readonly file: string;
   readonly start: string;
   /** Options from the peers started before it and the world (none: called with no arguments). */
-  readonly options?: (started: PreviewPeers, world: World, log: (line: string) => void) => object | undefined;
+  readonly options?: (started: PreviewPeers, world: World, log: (line: string) => void, tls: TlsIdentity | undefined) => object | undefined;
   /** Runs once the peer listens. */
   readonly started?: (peer: Closable, world: World) => void;
 }
@@ -98,8 +113,9 @@ const PEERS: readonly PeerSpec[] = [
     file: 'testkit/enterprise-api/index.ts',
     start: 'startEnterpriseApi',
     // acme is served on a loopback host of its own: a binding refuses the default origin's host.
-    options: ({ imServer }, world, log) => ({
+    options: ({ imServer }, world, log, tls) => ({
       world,
+      ...(tls === undefined ? {} : { tls }),
       hosts: ['127.0.0.1', '127.0.0.2'],
       // A request the app makes that no endpoint answers shows at once in the preview's output.
       log,
@@ -111,7 +127,13 @@ const PEERS: readonly PeerSpec[] = [
       if (acme !== undefined && urls?.[1] !== undefined) acme.apiBaseUrl = urls[1];
     },
   },
-  { key: 'translationBackend', label: 'translation backend', file: 'testkit/translation-backend/index.ts', start: 'startTranslationBackend' },
+  {
+    key: 'translationBackend',
+    label: 'translation backend',
+    file: 'testkit/translation-backend/index.ts',
+    start: 'startTranslationBackend',
+    options: (_, _world, _log, tls) => (tls === undefined ? undefined : { tls }),
+  },
 ];
 
 const ENV_KEYS = ['VITE_DEFAULT_API_BASE_URL', 'VITE_LOGIN_PAYLOAD_KEY', 'VITE_TRANSLATION_ORIGIN', 'VITE_PREVIEW_BRIDGE_URL', 'VITE_PREVIEW_CERT_SHA256'] as const;
@@ -131,6 +153,7 @@ async function startPeer(
   started: PreviewPeers,
   world: World,
   log: (line: string) => void,
+  tls: TlsIdentity | undefined,
 ): Promise<{ peer: Closable; module: Record<string, unknown> } | undefined> {
   const file = join(root, spec.file);
   if (!existsSync(file)) {
@@ -146,7 +169,7 @@ async function startPeer(
       log(`  ${spec.label}: skipped (${spec.file} has no ${spec.start}())`);
       return undefined;
     }
-    const options = spec.options?.(started, world, log);
+    const options = spec.options?.(started, world, log, tls);
     const run = start as (options?: object) => Promise<Closable>;
     const peer = await (options === undefined ? run() : run(options));
     if (peer === undefined || peer === null) return undefined;
@@ -166,6 +189,8 @@ function httpAddress(peer: PreviewPeers['enterpriseApi']): string | undefined {
 export async function startPreviewHost(options: PreviewHostOptions = {}): Promise<PreviewHost> {
   const log = options.log ?? ((line: string) => console.log(line));
   const host = options.host ?? '127.0.0.1';
+  const mode = options.mode ?? 'dev';
+  const tls = mode === 'production' ? loopbackTlsIdentity() : undefined;
   const peers: Record<string, Closable> = {};
   const demoAccounts: DemoAccount[] = [];
   const world = options.world ?? seedDemoWorld(new World());
@@ -183,7 +208,7 @@ export async function startPreviewHost(options: PreviewHostOptions = {}): Promis
   try {
     if (options.peers ?? true) {
       for (const spec of PEERS) {
-        const started = await startPeer(spec, peers as PreviewPeers, world, log);
+        const started = await startPeer(spec, peers as PreviewPeers, world, log, tls);
         if (started === undefined) continue;
         const { peer } = started;
         peers[spec.key] = peer;
@@ -215,27 +240,20 @@ export async function startPreviewHost(options: PreviewHostOptions = {}): Promis
       else process.env[key] = env[key];
     }
 
-    const { createServer } = await import('vite');
-    const vite = await createServer({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      clearScreen: false,
-      logLevel: options.viteLogLevel ?? 'info',
-      server: { host, port: options.port ?? 5173, strictPort: false },
-      ...(options.viteCacheDir === undefined ? {} : { cacheDir: options.viteCacheDir }),
-    });
-    stops.push(() => vite.close());
-    await vite.listen();
-    const address = vite.httpServer?.address();
-    if (address === null || address === undefined || typeof address === 'string') throw new Error('Vite did not report its port');
-    const url = `http://${host}:${address.port}/`;
+    const served =
+      mode === 'production'
+        ? await serveProductionBuild({ host, port: options.port ?? 5173, logLevel: options.viteLogLevel ?? 'info', log, stops })
+        : await serveDev({ host, port: options.port ?? 5173, logLevel: options.viteLogLevel ?? 'info', cacheDir: options.viteCacheDir, stops });
+    const url = `http://${host}:${String(served.port)}/`;
 
     return {
       url,
       bridge,
       peers: typed,
       env,
-      vite,
+      mode,
+      vite: served.vite,
+      selfSignedTls: tls !== undefined,
       demoAccounts,
       world,
       control: new WorldControl(world, typed.imServer as ImServer | undefined, typed.enterpriseApi as EnterpriseApi | undefined),
@@ -245,6 +263,77 @@ export async function startPreviewHost(options: PreviewHostOptions = {}): Promis
     await stopAll();
     throw error;
   }
+}
+
+interface Served {
+  readonly port: number;
+  readonly vite: ViteDevServer | undefined;
+}
+
+interface ServeOptions {
+  readonly host: string;
+  readonly port: number;
+  readonly logLevel: 'info' | 'warn' | 'error' | 'silent';
+  readonly stops: (() => Promise<void> | void)[];
+}
+
+function portOf(address: ReturnType<NonNullable<ViteDevServer['httpServer']>['address']> | undefined): number {
+  if (address === null || address === undefined || typeof address === 'string') throw new Error('Vite did not report its port');
+  return address.port;
+}
+
+async function serveDev(options: ServeOptions & { readonly cacheDir: string | undefined }): Promise<Served> {
+  const { createServer } = await import('vite');
+  const vite = await createServer({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    clearScreen: false,
+    logLevel: options.logLevel,
+    server: { host: options.host, port: options.port, strictPort: false },
+    ...(options.cacheDir === undefined ? {} : { cacheDir: options.cacheDir }),
+  });
+  options.stops.push(() => vite.close());
+  await vite.listen();
+  return { port: portOf(vite.httpServer?.address()), vite };
+}
+
+/**
+ * The release bundle, built with the VITE_* values already in process.env. NODE_ENV decides
+ * React's build and import.meta.env.PROD: a dev server or a test runner earlier in this process
+ * leaves its own value there, so the build sets "production" itself and puts the old value back.
+ */
+async function serveProductionBuild(options: ServeOptions & { readonly log: (line: string) => void }): Promise<Served> {
+  const { build, preview } = await import('vite');
+  const outDir = mkdtempSync(join(tmpdir(), 'veltrana-release-'));
+  options.stops.push(() => rmSync(outDir, { recursive: true, force: true }));
+  const before = process.env['NODE_ENV'];
+  process.env['NODE_ENV'] = 'production';
+  const started = Date.now();
+  try {
+    await build({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      mode: 'production',
+      clearScreen: false,
+      logLevel: options.logLevel === 'info' ? 'warn' : options.logLevel,
+      build: { outDir, emptyOutDir: true, reportCompressedSize: false, chunkSizeWarningLimit: 8192 },
+    });
+  } finally {
+    if (before === undefined) delete process.env['NODE_ENV'];
+    else process.env['NODE_ENV'] = before;
+  }
+  options.log(`  release bundle built in ${String(Date.now() - started)} ms`);
+  const server: PreviewServer = await preview({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    mode: 'production',
+    clearScreen: false,
+    logLevel: options.logLevel,
+    build: { outDir },
+    preview: { host: options.host, port: options.port, strictPort: false, open: false },
+  });
+  options.stops.push(() => server.close());
+  return { port: portOf(server.httpServer.address()), vite: undefined };
 }
 
 /** The demo world as `npm start` prints it. */
@@ -274,7 +363,8 @@ export function describeWorld(world: World): string[] {
 
 async function main(): Promise<void> {
   console.log('Starting the Veltrana preview…');
-  const preview = await startPreviewHost({ viteLogLevel: 'warn' });
+  const production = process.argv.includes('--production');
+  const preview = await startPreviewHost({ viteLogLevel: 'warn', mode: production ? 'production' : 'dev' });
   const { peers, env } = preview;
   console.log('');
   if (peers.enterpriseApi !== undefined) console.log(`  enterprise API       ${env.VITE_DEFAULT_API_BASE_URL ?? '(no address)'}`);
@@ -283,6 +373,7 @@ async function main(): Promise<void> {
   console.log(`  TCP bridge           ${preview.bridge.url}`);
   if (preview.demoAccounts.length > 0) for (const line of describeWorld(preview.world)) console.log(line);
   console.log('');
+  if (production) console.log('  Release bundle: the peers use a throw-away certificate; the browser must accept it (e.g. chromium --ignore-certificate-errors).');
   console.log(`  Open ${preview.url} (a phone-sized window works best: 390×844)`);
   console.log('  Ctrl-C stops everything.');
 

@@ -2,6 +2,7 @@
 // scripted routes, fault switches, and several listeners that act as failover routes.
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer, type Server as TlsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import type { World } from '../world/world';
 import { installImRoutes } from './routes';
@@ -106,6 +107,8 @@ export interface EnterpriseApiOptions {
   readonly log?: (line: string) => void;
   readonly tokenLifetimeMs?: number;
   readonly now?: () => number;
+  /** Serve https with this key and certificate (PEM) on every listener, as a release build asks. */
+  readonly tls?: { readonly key: string; readonly cert: string };
 }
 
 interface Fault {
@@ -122,16 +125,17 @@ interface Route {
 }
 
 class Listener {
-  server: Server | undefined;
+  server: Server | TlsServer | undefined;
   readonly sockets = new Set<Socket>();
 
   constructor(
     readonly host: string,
     public port: number,
+    readonly tls?: { readonly key: string; readonly cert: string },
   ) {}
 
   get url(): string {
-    return `http://${this.host.includes(':') ? `[${this.host}]` : this.host}:${this.port}`;
+    return `${this.tls === undefined ? 'http' : 'https'}://${this.host.includes(':') ? `[${this.host}]` : this.host}:${this.port}`;
   }
 }
 
@@ -551,9 +555,10 @@ function send(res: ServerResponse, reply: ApiReply): void {
 }
 
 function listen(entry: Listener, api: EnterpriseApi, index: number): Promise<void> {
-  const server = createServer((req, res) => {
+  const handler = (req: IncomingMessage, res: ServerResponse): void => {
     api.handle(index, req, res).catch(() => res.destroy());
-  });
+  };
+  const server: Server | TlsServer = entry.tls === undefined ? createServer(handler) : createTlsServer({ key: entry.tls.key, cert: entry.tls.cert }, handler);
   server.on('connection', (socket) => {
     entry.sockets.add(socket);
     socket.on('close', () => entry.sockets.delete(socket));
@@ -584,7 +589,7 @@ export async function startEnterpriseApi(options: EnterpriseApiOptions = {}): Pr
   const sharedPort = options.hosts !== undefined && options.hosts.length > 1;
   const hosts = options.hosts ?? Array.from({ length: Math.max(1, options.listeners ?? 1) }, () => '127.0.0.1');
   for (let attempt = 0; ; attempt++) {
-    const listeners = hosts.map((host) => new Listener(host, 0));
+    const listeners = hosts.map((host) => new Listener(host, 0, options.tls));
     const api = new EnterpriseApi(listeners, state);
     if (options.log !== undefined) api.log = options.log;
     installImRoutes(api);

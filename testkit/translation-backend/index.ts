@@ -13,6 +13,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { defaultSessionTokenPrefix } from '../../src/veltra/config';
 import { parseMultipart, type MultipartPart } from './multipart';
@@ -30,6 +31,8 @@ export interface TranslationBackendOptions {
   readonly latencyMs?: number;
   /** Model name reported with translations. */
   readonly model?: string;
+  /** Serve https with this key and certificate (PEM), as a release build asks. */
+  readonly tls?: { readonly key: string; readonly cert: string };
 }
 
 export interface RecordedRequest {
@@ -366,15 +369,17 @@ export async function startTranslationBackend(options: TranslationBackendOptions
     return send(res, 200, silentMpegAudio(), 'audio/mpeg');
   }
 
-  const server = createServer((req, res) => {
+  const handler = (req: IncomingMessage, res: ServerResponse): void => {
     handle(req, res).catch(() => {
       if (!res.headersSent) send(res, 500, envelope('服务内部错误'));
       else res.destroy();
     });
-  });
+  };
+  const tls = options.tls;
+  const server = tls === undefined ? createServer(handler) : createTlsServer({ key: tls.key, cert: tls.cert }, handler);
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, options.host ?? '127.0.0.1', resolve));
   const address = server.address() as AddressInfo;
-  const url = `http://${options.host ?? '127.0.0.1'}:${address.port}`;
+  const url = `${tls === undefined ? 'http' : 'https'}://${options.host ?? '127.0.0.1'}:${address.port}`;
 
   return {
     url,

@@ -8,7 +8,7 @@ import type { ImMessageQuote } from '../../../../../im/quotes/message-quote';
 import { AppAvatar } from '../../../../../shared/widgets/elements/app-avatar';
 import type { GroupMemberItem } from '../../../../group/domain/entities/group-member-item';
 import { ownTap, usePress } from './bubbles/bubble-gestures';
-import { _MessageBubble } from './message-bubble';
+import { _MessageBubble, type MessageBubbleProps } from './message-bubble';
 import { _isNotice, _roleTag, _sendNote, _senderName, _showsRevokeNotice, _showsSendState } from './message-row-rules';
 
 type Action = (message: ImMessageItem) => void;
@@ -39,7 +39,7 @@ export interface MessageRowProps {
   readonly uploadProgress: number;
   readonly downloadProgress: number;
   readonly downloading: boolean;
-  /** The note playing; a row redraws only when its own mark changes. */
+  /** The note playing; a voice row redraws only when its own mark changes. */
   readonly playingVoiceKey: Notifier<string>;
   readonly isGroup: boolean;
   readonly senderMember: GroupMemberItem | null;
@@ -68,22 +68,30 @@ export function _SystemMessageLabel({ text }: { readonly text: string }): ReactN
   );
 }
 
-export function _MessageReadReceiptIcon({ read }: { readonly read: boolean }): ReactNode {
-  const w = 15;
-  const h = 11;
-  const tick = (points: readonly (readonly [number, number])[]): string => points.map(([x, y]) => `${String(x * w)},${String(y * h)}`).join(' ');
-  return (
-    <svg className="chat-read-mark" width={w} height={h} viewBox={`0 0 ${String(w)} ${String(h)}`} data-testid="chat-read-mark" data-read={read ? 'true' : 'false'} aria-label={read ? '已读' : '未读'}>
-      {read ? (
-        <>
-          <polyline points={tick([[0.08, 0.56], [0.26, 0.74], [0.58, 0.34]])} />
-          <polyline points={tick([[0.42, 0.56], [0.6, 0.74], [0.94, 0.28]])} />
-        </>
-      ) : (
-        <polyline points={tick([[0.18, 0.54], [0.4, 0.76], [0.82, 0.28]])} />
-      )}
+const receiptWidth = 15;
+const receiptHeight = 11;
+
+function tickPoints(points: readonly (readonly [number, number])[]): string {
+  return points.map(([x, y]) => `${String(x * receiptWidth)},${String(y * receiptHeight)}`).join(' ');
+}
+
+// Built once: every own row of a long history shows one of these two.
+const readReceiptIcons = {
+  read: (
+    <svg className="chat-read-mark" width={receiptWidth} height={receiptHeight} viewBox={`0 0 ${String(receiptWidth)} ${String(receiptHeight)}`} data-testid="chat-read-mark" data-read="true" aria-label="已读">
+      <polyline points={tickPoints([[0.08, 0.56], [0.26, 0.74], [0.58, 0.34]])} />
+      <polyline points={tickPoints([[0.42, 0.56], [0.6, 0.74], [0.94, 0.28]])} />
     </svg>
-  );
+  ),
+  unread: (
+    <svg className="chat-read-mark" width={receiptWidth} height={receiptHeight} viewBox={`0 0 ${String(receiptWidth)} ${String(receiptHeight)}`} data-testid="chat-read-mark" data-read="false" aria-label="未读">
+      <polyline points={tickPoints([[0.18, 0.54], [0.4, 0.76], [0.82, 0.28]])} />
+    </svg>
+  ),
+};
+
+export function _MessageReadReceiptIcon({ read }: { readonly read: boolean }): ReactNode {
+  return read ? readReceiptIcons.read : readReceiptIcons.unread;
 }
 
 function _MessageSendState({ message, onConfirmResend }: { readonly message: ImMessageItem; readonly onConfirmResend: Action }): ReactNode {
@@ -109,11 +117,19 @@ function _MessageSelectionCheck({ selected, onTap }: { readonly selected: boolea
   );
 }
 
-function _Avatar({ name, url, onTap, onLongPress }: { readonly name: string; readonly url: string; readonly onTap?: () => void; readonly onLongPress?: () => void }): ReactNode {
-  const press = usePress(onLongPress, onTap);
-  const interactive = onTap !== undefined || onLongPress !== undefined;
+function _Avatar({ name, url }: { readonly name: string; readonly url: string }): ReactNode {
   return (
-    <span className={`chat-row-avatar${interactive ? ' is-tappable' : ''}`} data-testid="chat-row-avatar" {...(interactive ? press : {})}>
+    <span className="chat-row-avatar" data-testid="chat-row-avatar">
+      <AppAvatar name={name} url={url} size={32} backgroundColor="#FFFFFF" />
+    </span>
+  );
+}
+
+/** A group sender's avatar: a tap opens the profile, a long press mentions the sender. */
+function _PressableAvatar({ name, url, onTap, onLongPress }: { readonly name: string; readonly url: string; readonly onTap: () => void; readonly onLongPress: () => void }): ReactNode {
+  const press = usePress(onLongPress, onTap);
+  return (
+    <span className="chat-row-avatar is-tappable" data-testid="chat-row-avatar" {...press}>
       <AppAvatar name={name} url={url} size={32} backgroundColor="#FFFFFF" />
     </span>
   );
@@ -131,15 +147,16 @@ function rowData(message: ImMessageItem): Record<string, string | number> {
   return { 'data-message-row': '', 'data-order-seq': message.orderSeq, 'data-seq': message.messageSeq };
 }
 
-/** Whether `key` is the note playing; the row re-renders only when that answer changes. */
-function usePlayingVoice(marks: Notifier<string>, key: string): boolean {
+/** A voice note's bubble: the one kind that follows the note playing, and only its own mark. */
+function _VoiceRowBubble({ marks, ...props }: MessageBubbleProps & { readonly marks: Notifier<string> }): ReactNode {
+  const key = props.message.clientMsgNo;
   const playing = useCallback(() => key !== '' && marks.value === key, [marks, key]);
-  return useSyncExternalStore(marks.subscribe, playing, playing);
+  const isPlaying = useSyncExternalStore(marks.subscribe, playing, playing);
+  return <_MessageBubble {...props} isPlaying={isPlaying} />;
 }
 
 function MessageRowView(props: MessageRowProps): ReactNode {
   const { message } = props;
-  const playing = usePlayingVoice(props.playingVoiceKey, message.messageContentType === 4 ? message.clientMsgNo : '');
   if (props.hidden) return null;
   const time = props.showTime && message.timeText !== '' ? <_MessageTimeLabel text={message.timeText} /> : null;
   if (_showsRevokeNotice(message) || _isNotice(message)) {
@@ -151,25 +168,25 @@ function MessageRowView(props: MessageRowProps): ReactNode {
     );
   }
   const mine = message.isMine;
-  const bubble = (
-    <_MessageBubble
-      message={message}
-      isPlaying={playing}
-      onMessageAction={props.onMessageAction}
-      onPlayVoice={props.onPlayVoice}
-      onOpenVideoPreview={props.onOpenVideoPreview}
-      onFileTap={props.onFileTap}
-      onOpenContactCard={props.onOpenContactCard}
-      onOpenMergedChatRecord={props.onOpenMergedChatRecord}
-      onOpenGroupInviteCard={props.onOpenGroupInviteCard}
-      onOpenGroupAnnouncement={props.onOpenGroupAnnouncement}
-      onOpenReplyMessage={props.onOpenReplyMessage}
-      uploadProgress={props.uploadProgress}
-      downloadProgress={props.downloadProgress}
-      downloading={props.downloading}
-    />
-  );
-  const readMark = props.showReadReceipt ? <_MessageReadReceiptIcon read={props.isRead} /> : null;
+  const bubbleProps: MessageBubbleProps = {
+    message,
+    isPlaying: false,
+    onMessageAction: props.onMessageAction,
+    onPlayVoice: props.onPlayVoice,
+    onOpenVideoPreview: props.onOpenVideoPreview,
+    onFileTap: props.onFileTap,
+    onOpenContactCard: props.onOpenContactCard,
+    onOpenMergedChatRecord: props.onOpenMergedChatRecord,
+    onOpenGroupInviteCard: props.onOpenGroupInviteCard,
+    onOpenGroupAnnouncement: props.onOpenGroupAnnouncement,
+    onOpenReplyMessage: props.onOpenReplyMessage,
+    uploadProgress: props.uploadProgress,
+    downloadProgress: props.downloadProgress,
+    downloading: props.downloading,
+  };
+  // Only voice notes watch the playing note; other rows never subscribe to it.
+  const bubble = message.messageContentType === 4 ? <_VoiceRowBubble {...bubbleProps} marks={props.playingVoiceKey} /> : <_MessageBubble {...bubbleProps} />;
+  const readMark = props.showReadReceipt ? (props.isRead ? readReceiptIcons.read : readReceiptIcons.unread) : null;
   const revoked =
     message.isRevoked && message.keepRevokedContent ? (
       <span className="chat-revoked-mark" data-testid="chat-revoked-mark">
@@ -196,7 +213,7 @@ function MessageRowView(props: MessageRowProps): ReactNode {
   const avatar = mine ? (
     <_Avatar name={props.ownNickname} url={props.ownAvatar} />
   ) : props.isGroup ? (
-    <_Avatar
+    <_PressableAvatar
       name={message.senderDisplayName}
       url={message.senderAvatar}
       onTap={() => props.onOpenMessageSenderProfile(message)}
