@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { firstGrapheme } from '../graphemes';
 import { resolveAvatarUrl } from './media-url';
 import './elements.css';
@@ -11,13 +11,22 @@ export interface AppAvatarProps {
   readonly backgroundColor: string;
 }
 
+// Lists show the same few names over and over; segmenting each one again costs more than the row.
+const initials = new Map<string, string>();
+const initialsKept = 2_000;
+
 /** The initial shown instead of a picture: the first whole character, "?" for an empty name. */
 export function avatarInitial(name: string): string {
-  return firstGrapheme(name) ?? '?';
+  const known = initials.get(name);
+  if (known !== undefined) return known;
+  const initial = firstGrapheme(name) ?? '?';
+  if (initials.size >= initialsKept) initials.clear();
+  initials.set(name, initial);
+  return initial;
 }
 
 /** A circular avatar: the picture when it loads, otherwise the name's initial. */
-export function AppAvatar({ name, url, size, backgroundColor }: AppAvatarProps): ReactNode {
+export const AppAvatar = memo(function AppAvatar({ name, url, size, backgroundColor }: AppAvatarProps): ReactNode {
   const address = resolveAvatarUrl(url);
   const [state, setState] = useState<{ address: string; status: 'loading' | 'loaded' | 'failed' }>({
     address,
@@ -47,4 +56,4 @@ export function AppAvatar({ name, url, size, backgroundColor }: AppAvatarProps):
       )}
     </span>
   );
-}
+});

@@ -192,3 +192,34 @@ export function takeMessageExtras(
   }
   return highest;
 }
+
+// A snapshot copies the page's lists; the views compare by identity, so an unchanged list keeps
+// the copy it had (a pointer walk, far cheaper than re-rendering the rows that read it).
+
+/** `previous` when it holds exactly `current`'s items in order, else a fresh copy. */
+export function reuseItems<T>(previous: readonly T[] | undefined, current: readonly T[]): readonly T[] {
+  if (previous !== undefined && previous.length === current.length) {
+    let same = true;
+    for (let i = 0; i < current.length && same; i += 1) same = previous[i] === current[i];
+    if (same) return previous;
+  }
+  return [...current];
+}
+
+export function reuseSet<T>(previous: ReadonlySet<T> | undefined, current: ReadonlySet<T>): ReadonlySet<T> {
+  if (previous !== undefined && previous.size === current.size) {
+    let same = true;
+    for (const item of current) if (!previous.has(item)) same = false;
+    if (same) return previous;
+  }
+  return new Set(current);
+}
+
+export function reuseMap<K, V>(previous: ReadonlyMap<K, V> | undefined, current: ReadonlyMap<K, V>): ReadonlyMap<K, V> {
+  if (previous !== undefined && previous.size === current.size) {
+    let same = true;
+    for (const [key, value] of current) if (!previous.has(key) || previous.get(key) !== value) same = false;
+    if (same) return previous;
+  }
+  return new Map(current);
+}

@@ -77,7 +77,7 @@ import type { ChatDrafts } from './chat-draft-state';
 import type { MentionSelection, MentionSheetInput } from './chat-mention-actions';
 import { emptyComposerValue, type ComposerValue, type MentionInputTarget } from './chat-mention-rules';
 import type { VoiceRecorderPort } from './chat-voice-actions';
-import { filterVisibleMessages, indexedContext, rebuildMessageIndex, sortMessages, withMessageExtra, type MessageStateContext } from './chat-message-list-rules';
+import { filterVisibleMessages, indexedContext, rebuildMessageIndex, reuseItems, reuseMap, reuseSet, sortMessages, withMessageExtra, type MessageStateContext } from './chat-message-list-rules';
 import { ChatScrollHandle, type ChatScrollController } from './chat-scroll-controller';
 
 /** The arguments of the conversation page. */
@@ -1012,7 +1012,8 @@ export class ChatPageState {
     const run = (context: string, work: () => Promise<void>): void => {
       work().catch((error: unknown) => this.deps.report(error, context));
     };
-    const messages = [...this._messages];
+    const previous = this.cachedSnapshot?.props;
+    const messages = reuseItems(previous?.messages, this._messages);
     return {
       conversation: this._conversation,
       onBack: () => this._leaveChat(),
@@ -1054,7 +1055,7 @@ export class ChatPageState {
       onVoiceCall: call(CallType.voice),
       onVideoCall: call(CallType.video),
       selectionMode: this._selectionMode,
-      selectedMessageKeys: new Set(this._selectedMessageKeys),
+      selectedMessageKeys: reuseSet(previous?.selectedMessageKeys, this._selectedMessageKeys),
       groupMembers: this._groupMembers,
       hideManagerRevokeNotices: this._clientDisplayConfig.hideGroupManagerRevokeNoticeFromMembers,
       ownGroupRole: this._ownGroupRole,
@@ -1111,9 +1112,9 @@ export class ChatPageState {
       onComposerInput: (value) => input.handleUserInput(this, value),
       onComposerFocusChanged: (focused) => input.handleComposerFocus(this, focused),
       canMentionAll: mentions.canMentionAll(this),
-      uploadProgress: new Map(this._uploadProgress),
-      downloadProgress: new Map(this._downloadProgress),
-      downloadingFileKeys: new Set(this._downloadingFileKeys),
+      uploadProgress: reuseMap(previous?.uploadProgress, this._uploadProgress),
+      downloadProgress: reuseMap(previous?.downloadProgress, this._downloadProgress),
+      downloadingFileKeys: reuseSet(previous?.downloadingFileKeys, this._downloadingFileKeys),
     };
   }
 

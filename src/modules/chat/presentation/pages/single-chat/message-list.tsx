@@ -2,7 +2,7 @@
 // pages are prepended without moving what is on screen (firstItemIndex drops by the rows added
 // before the previous first row); new messages are followed only at the newest end.
 import type { ReactNode } from 'react';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { AuthSession } from '../../../../../core/auth/auth-session';
 import { messageIdentityKey, type ImMessageItem } from '../../../../../im/messages/im-message-item';
@@ -67,21 +67,55 @@ export interface MessageListProps {
   readonly playingVoiceKey: Notifier<string>;
 }
 
+type Actions = ReturnType<typeof listActions>;
+
+/** What the list's rows and header read: one object per change of any of it. */
 interface ListContext {
-  readonly loadingOlder: boolean;
+  readonly messages: readonly ImMessageItem[];
+  readonly rows: RowContext;
+  readonly selectionMode: boolean;
+  readonly conversationTitle: string;
+  readonly conversationAvatar: string;
+  readonly playingVoiceKey: Notifier<string>;
+  readonly ownNickname: string;
+  readonly ownAvatar: string;
+  readonly actions: Actions;
 }
+
+// Read by the header alone, so the spinner coming and going leaves the rows untouched.
+const LoadingOlder = createContext(false);
 
 // Always mounted at one height: a header that came and went with the spinner would shift every
 // row by its height just as an older page is prepended.
-function _OlderLoadingIndicator({ context }: { context?: ListContext }): ReactNode {
+function _OlderLoadingIndicator(): ReactNode {
+  const loadingOlder = useContext(LoadingOlder);
   return (
-    <div className="chat-older-indicator" aria-hidden={context?.loadingOlder === true ? undefined : true}>
-      {context?.loadingOlder === true ? <span className="chat-spinner is-small" role="progressbar" aria-label="加载中" data-testid="chat-loading-older" /> : null}
+    <div className="chat-older-indicator" aria-hidden={loadingOlder ? undefined : true}>
+      {loadingOlder ? <span className="chat-spinner is-small" role="progressbar" aria-label="加载中" data-testid="chat-loading-older" /> : null}
     </div>
   );
 }
 
 const listComponents = { Header: _OlderLoadingIndicator };
+
+function listActions(latest: { readonly current: MessageListProps }) {
+  const call = (name: keyof MessageListProps) => (message: ImMessageItem) => (latest.current[name] as Action)(message);
+  return {
+    onConfirmResend: call('onConfirmResend'),
+    onMessageAction: (message: ImMessageItem) => (latest.current.selectionMode ? latest.current.onToggleMessageSelection(message) : latest.current.onMessageAction(message)),
+    onToggleSelection: call('onToggleMessageSelection'),
+    onOpenMessageSenderProfile: call('onOpenMessageSenderProfile'),
+    onMentionMessageSender: call('onMentionMessageSender'),
+    onPlayVoice: call('onPlayVoice'),
+    onOpenVideoPreview: call('onOpenVideoPreview'),
+    onFileTap: call('onFileTap'),
+    onOpenContactCard: call('onOpenContactCard'),
+    onOpenMergedChatRecord: call('onOpenMergedChatRecord'),
+    onOpenGroupInviteCard: call('onOpenGroupInviteCard'),
+    onOpenGroupAnnouncement: call('onOpenGroupAnnouncement'),
+    onOpenReplyMessage: (quote: ImMessageQuote) => latest.current.onOpenReplyMessage(quote),
+  };
+}
 
 const easeOutCubic = (t: number): number => 1 - (1 - t) ** 3;
 
@@ -126,21 +160,24 @@ function holdRowInPlace(scroller: HTMLElement, held: HeldRow): () => void {
   let frame = 0;
   let frames = 0;
   let quiet = 0;
-  const correct = (): boolean => {
+  const correct = (): void => {
+    if (stopped) return;
     const row = scroller.querySelector<HTMLElement>(`[data-message-row][data-order-seq="${held.orderSeq}"]`);
-    if (row === null) return false;
+    if (row === null) return;
     const delta = row.getBoundingClientRect().top - scroller.getBoundingClientRect().top - held.top;
-    if (Math.abs(delta) < 0.5) return false;
+    if (Math.abs(delta) < 0.5) return;
+    quiet = 0;
     scroller.scrollTop += delta;
-    return true;
   };
-  // Resizes are seen after layout and before paint: no frame shows the rows shifted.
-  const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => void (stopped || correct()));
+  // The row only moves when rows resize (seen after layout and before paint, so no frame shows
+  // the rows shifted) or the scroll position changes (seen before the list reacts to it): layout
+  // is read there, where it is already up to date, and never forced in between.
+  const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(correct);
   const list = scroller.querySelector('[data-testid="virtuoso-item-list"]');
   if (list !== null) observer?.observe(list);
   const tick = (): void => {
     if (stopped) return;
-    quiet = correct() ? 0 : quiet + 1;
+    quiet += 1;
     frames += 1;
     if (quiet >= settledFrames || frames >= holdFramesMax) stop();
     else frame = requestAnimationFrame(tick);
@@ -150,9 +187,11 @@ function holdRowInPlace(scroller: HTMLElement, held: HeldRow): () => void {
     stopped = true;
     cancelAnimationFrame(frame);
     observer?.disconnect();
+    scroller.removeEventListener('scroll', correct, { capture: true });
     for (const type of userScrollEvents) scroller.removeEventListener(type, stop);
   };
   for (const type of userScrollEvents) scroller.addEventListener(type, stop, { passive: true });
+  scroller.addEventListener('scroll', correct, { capture: true, passive: true });
   frame = requestAnimationFrame(tick);
   return stop;
 }
@@ -231,39 +270,25 @@ function MessageColumn(props: MessageListProps): ReactNode {
   }, [firstItemIndex, scroller]);
 
   // Callbacks that stay the same object across page rebuilds, so memoised rows keep still.
-  const actions = useMemo(() => {
-    const call = (name: keyof MessageListProps) => (message: ImMessageItem) => (latest.current[name] as Action)(message);
-    return {
-      onConfirmResend: call('onConfirmResend'),
-      onMessageAction: (message: ImMessageItem) => (latest.current.selectionMode ? latest.current.onToggleMessageSelection(message) : latest.current.onMessageAction(message)),
-      onToggleSelection: call('onToggleMessageSelection'),
-      onOpenMessageSenderProfile: call('onOpenMessageSenderProfile'),
-      onMentionMessageSender: call('onMentionMessageSender'),
-      onPlayVoice: call('onPlayVoice'),
-      onOpenVideoPreview: call('onOpenVideoPreview'),
-      onFileTap: call('onFileTap'),
-      onOpenContactCard: call('onOpenContactCard'),
-      onOpenMergedChatRecord: call('onOpenMergedChatRecord'),
-      onOpenGroupInviteCard: call('onOpenGroupInviteCard'),
-      onOpenGroupAnnouncement: call('onOpenGroupAnnouncement'),
-      onOpenReplyMessage: (quote: ImMessageQuote) => latest.current.onOpenReplyMessage(quote),
-    };
-  }, []);
+  const actions = useMemo(() => listActions(latest), []);
 
-  // Scroll notifications of the scroller.
+  // Where the view stands, read once per scroll event. The listener runs in the capture phase,
+  // before the list's own one re-renders rows, so the read finds the layout up to date.
+  const fromNewest = useRef(0);
   useEffect(() => {
     if (scroller === null) return;
     const onScroll = (): void => {
-      const fromNewest = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
-      latest.current.onMessageScrollPositionChanged(fromNewest > awayFromNewestPx);
-      if (scroller.scrollTop <= olderPageThresholdPx) latest.current.onLoadOlderMessages();
+      const top = scroller.scrollTop;
+      fromNewest.current = scroller.scrollHeight - top - scroller.clientHeight;
+      latest.current.onMessageScrollPositionChanged(fromNewest.current > awayFromNewestPx);
+      if (top <= olderPageThresholdPx) latest.current.onLoadOlderMessages();
     };
     const onUserScroll = (): void => latest.current.onCollapseInputPanels();
-    scroller.addEventListener('scroll', onScroll, { passive: true });
+    scroller.addEventListener('scroll', onScroll, { capture: true, passive: true });
     scroller.addEventListener('wheel', onUserScroll, { passive: true });
     scroller.addEventListener('touchmove', onUserScroll, { passive: true });
     return () => {
-      scroller.removeEventListener('scroll', onScroll);
+      scroller.removeEventListener('scroll', onScroll, { capture: true });
       scroller.removeEventListener('wheel', onUserScroll);
       scroller.removeEventListener('touchmove', onUserScroll);
     };
@@ -273,22 +298,14 @@ function MessageColumn(props: MessageListProps): ReactNode {
   useEffect(() => {
     if (scroller === null || typeof ResizeObserver === 'undefined') return;
     let height = scroller.clientHeight;
-    let fromNewest = 0;
-    const track = (): void => {
-      fromNewest = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
-    };
     const observer = new ResizeObserver(() => {
       const next = scroller.clientHeight;
-      if (next < height && fromNewest <= awayFromNewestPx) scroller.scrollTop = scroller.scrollHeight;
+      if (next < height && fromNewest.current <= awayFromNewestPx) scroller.scrollTop = scroller.scrollHeight;
       height = next;
-      track();
+      fromNewest.current = scroller.scrollHeight - scroller.scrollTop - next;
     });
-    scroller.addEventListener('scroll', track, { passive: true });
     observer.observe(scroller);
-    return () => {
-      observer.disconnect();
-      scroller.removeEventListener('scroll', track);
-    };
+    return () => observer.disconnect();
   }, [scroller]);
 
   // The page's scroll controller.
@@ -344,62 +361,62 @@ function MessageColumn(props: MessageListProps): ReactNode {
 
   const me = signedInImid();
   const user = AuthSession.current?.user;
-  const context: RowContext = {
+  const ownNickname = user?.nickname ?? '';
+  const ownAvatar = user?.avatar ?? '';
+  const { peerReadToSeq, locallyReadSeq, highlightedOrderSeq, selectedMessageKeys, uploadProgress, downloadProgress, downloadingFileKeys, isGroup, groupMembers } = props;
+  const { selectionMode, conversationTitle, conversationAvatar, playingVoiceKey } = props;
+  // One object per change of what rows show: a page rebuild for anything else (the composer, the
+  // jump button) leaves the list and every row alone.
+  const context = useMemo<ListContext>(() => {
+    const memberByImid = new Map<string, GroupMemberItem>();
+    if (isGroup) for (const member of groupMembers) if (!memberByImid.has(member.imid)) memberByImid.set(member.imid, member);
+    return {
+      messages,
+      rows: {
+        hideGroupManagerRevokeNotice,
+        myGroupRole,
+        peerReadToSeq,
+        locallyReadSeq,
+        highlightedOrderSeq,
+        selectedMessageKeys,
+        uploadProgress,
+        downloadProgress,
+        downloadingFileKeys,
+        isGroup,
+        me,
+        groupMembers,
+        memberByImid,
+      },
+      selectionMode,
+      conversationTitle,
+      conversationAvatar,
+      playingVoiceKey,
+      ownNickname,
+      ownAvatar,
+      actions,
+    };
+  }, [
+    messages,
     hideGroupManagerRevokeNotice,
     myGroupRole,
-    peerReadToSeq: props.peerReadToSeq,
-    locallyReadSeq: props.locallyReadSeq,
-    highlightedOrderSeq: props.highlightedOrderSeq,
-    selectedMessageKeys: props.selectedMessageKeys,
-    uploadProgress: props.uploadProgress,
-    downloadProgress: props.downloadProgress,
-    downloadingFileKeys: props.downloadingFileKeys,
-    isGroup: props.isGroup,
+    peerReadToSeq,
+    locallyReadSeq,
+    highlightedOrderSeq,
+    selectedMessageKeys,
+    uploadProgress,
+    downloadProgress,
+    downloadingFileKeys,
+    isGroup,
     me,
-    groupMembers: props.groupMembers,
-  };
-
-  const itemContent = (_index: number, at: number): ReactNode => {
-    const message = messages[at]!;
-    const inputs = rowInputs(message, at > 0 ? messages[at - 1] : undefined, context);
-    const revoke = _showsRevokeNotice(message) ? _revokeLabel(message, { me, profileName: (id) => ImUserProfiles.displayName(id) }) : '';
-    return (
-      <_MessageRow
-        message={message}
-        highlighted={inputs.highlighted}
-        showReadReceipt={inputs.showReadReceipt}
-        isRead={inputs.isRead}
-        selectionMode={props.selectionMode}
-        selected={inputs.selected}
-        onToggleSelection={actions.onToggleSelection}
-        showTime={inputs.showTime}
-        conversationTitle={props.conversationTitle}
-        conversationAvatar={props.conversationAvatar}
-        onConfirmResend={actions.onConfirmResend}
-        onMessageAction={actions.onMessageAction}
-        onOpenMessageSenderProfile={actions.onOpenMessageSenderProfile}
-        onMentionMessageSender={actions.onMentionMessageSender}
-        onPlayVoice={actions.onPlayVoice}
-        onOpenVideoPreview={actions.onOpenVideoPreview}
-        onFileTap={actions.onFileTap}
-        onOpenContactCard={actions.onOpenContactCard}
-        onOpenMergedChatRecord={actions.onOpenMergedChatRecord}
-        onOpenGroupInviteCard={actions.onOpenGroupInviteCard}
-        onOpenGroupAnnouncement={actions.onOpenGroupAnnouncement}
-        onOpenReplyMessage={actions.onOpenReplyMessage}
-        uploadProgress={inputs.uploadProgress}
-        downloadProgress={inputs.downloadProgress}
-        downloading={inputs.downloading}
-        playingVoiceKey={props.playingVoiceKey}
-        isGroup={props.isGroup}
-        senderMember={inputs.senderMember}
-        hidden={false}
-        revokeLabel={revoke}
-        ownNickname={user?.nickname ?? ''}
-        ownAvatar={user?.avatar ?? ''}
-      />
-    );
-  };
+    groupMembers,
+    selectionMode,
+    conversationTitle,
+    conversationAvatar,
+    playingVoiceKey,
+    ownNickname,
+    ownAvatar,
+    actions,
+  ]);
 
   const computeItemKey = useCallback((_index: number, at: number): string => messageIdentityKey(latest.current.messages[at]!), []);
   // Settled at the newest end (after a jump, or rows measured late): the button goes.
@@ -407,30 +424,84 @@ function MessageColumn(props: MessageListProps): ReactNode {
     if (atBottom) latest.current.onMessageScrollPositionChanged(false);
   }, []);
   const followOutput = useCallback((atBottom: boolean) => (atBottom ? 'auto' : false) as 'auto' | false, []);
-  const loadingOlder = props.loadingOlder;
-  const listContext = useMemo<ListContext>(() => ({ loadingOlder }), [loadingOlder]);
+  const scrollerRef = useCallback((element: HTMLElement | Window | null) => setScroller(element instanceof HTMLElement ? element : null), []);
   const screenWidth = typeof window === 'undefined' ? 390 : Math.min(window.innerWidth, 600);
+  const initialTopMostItemIndex = Math.max(0, indexes.length - 1);
 
-  return (
-    <BubbleScreenWidth.Provider value={screenWidth}>
+  // The same element while its inputs stay: React then skips the list (and every row) entirely.
+  const list = useMemo(
+    () => (
       <Virtuoso
         ref={virtuoso}
         className="chat-message-list"
         data-testid="chat-messages"
         data={indexes}
         firstItemIndex={firstItemIndex}
-        initialTopMostItemIndex={Math.max(0, indexes.length - 1)}
+        initialTopMostItemIndex={initialTopMostItemIndex}
         alignToBottom
         followOutput={followOutput}
         atBottomThreshold={awayFromNewestPx}
         atBottomStateChange={atBottomChange}
         computeItemKey={computeItemKey}
-        itemContent={itemContent}
-        increaseViewportBy={{ top: 800, bottom: 800 }}
+        itemContent={messageRowContent}
+        increaseViewportBy={viewportOverscan}
         components={listComponents}
-        context={listContext}
-        scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
+        context={context}
+        scrollerRef={scrollerRef}
       />
+    ),
+    [indexes, firstItemIndex, initialTopMostItemIndex, followOutput, atBottomChange, computeItemKey, context, scrollerRef],
+  );
+  return (
+    <BubbleScreenWidth.Provider value={screenWidth}>
+      <LoadingOlder.Provider value={props.loadingOlder}>{list}</LoadingOlder.Provider>
     </BubbleScreenWidth.Provider>
+  );
+}
+
+/** About one screen beyond each end of the view. */
+const viewportOverscan = { top: 800, bottom: 800 };
+
+/** A row's inputs from its message and its older neighbour alone, whatever the loaded count. */
+function messageRowContent(_index: number, at: number, context: ListContext): ReactNode {
+  const { messages, rows, actions } = context;
+  const message = messages[at]!;
+  const inputs = rowInputs(message, at > 0 ? messages[at - 1] : undefined, rows);
+  const revoke = _showsRevokeNotice(message) ? _revokeLabel(message, { me: rows.me, profileName: (id) => ImUserProfiles.displayName(id) }) : '';
+  return (
+    <_MessageRow
+      message={message}
+      highlighted={inputs.highlighted}
+      showReadReceipt={inputs.showReadReceipt}
+      isRead={inputs.isRead}
+      selectionMode={context.selectionMode}
+      selected={inputs.selected}
+      onToggleSelection={actions.onToggleSelection}
+      showTime={inputs.showTime}
+      conversationTitle={context.conversationTitle}
+      conversationAvatar={context.conversationAvatar}
+      onConfirmResend={actions.onConfirmResend}
+      onMessageAction={actions.onMessageAction}
+      onOpenMessageSenderProfile={actions.onOpenMessageSenderProfile}
+      onMentionMessageSender={actions.onMentionMessageSender}
+      onPlayVoice={actions.onPlayVoice}
+      onOpenVideoPreview={actions.onOpenVideoPreview}
+      onFileTap={actions.onFileTap}
+      onOpenContactCard={actions.onOpenContactCard}
+      onOpenMergedChatRecord={actions.onOpenMergedChatRecord}
+      onOpenGroupInviteCard={actions.onOpenGroupInviteCard}
+      onOpenGroupAnnouncement={actions.onOpenGroupAnnouncement}
+      onOpenReplyMessage={actions.onOpenReplyMessage}
+      uploadProgress={inputs.uploadProgress}
+      downloadProgress={inputs.downloadProgress}
+      downloading={inputs.downloading}
+      playingVoiceKey={context.playingVoiceKey}
+      isGroup={rows.isGroup}
+      senderMember={inputs.senderMember}
+      hidden={false}
+      revokeLabel={revoke}
+      ownNickname={context.ownNickname}
+      ownAvatar={context.ownAvatar}
+    />
   );
 }

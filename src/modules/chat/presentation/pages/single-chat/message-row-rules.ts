@@ -96,6 +96,12 @@ export function _senderMember(message: ImMessageItem, isGroup: boolean, me: stri
   return members.find((member) => member.imid === id) ?? null;
 }
 
+export function _senderMemberIn(message: ImMessageItem, isGroup: boolean, me: string, members: ReadonlyMap<string, GroupMemberItem>): GroupMemberItem | null {
+  if (!isGroup) return null;
+  const id = message.isMine ? me : message.fromUid;
+  return id === '' ? null : (members.get(id) ?? null);
+}
+
 /** The send note under an own bubble: curfew, muted group or refusal; "" for none. */
 export function _sendNote(message: ImMessageItem): string {
   if (!message.isMine) return '';
@@ -120,6 +126,8 @@ export interface RowContext extends HideRuleContext {
   readonly isGroup: boolean;
   readonly me: string;
   readonly groupMembers: readonly GroupMemberItem[];
+  /** `groupMembers` by IM id (the first of each), when the caller keeps one. */
+  readonly memberByImid?: ReadonlyMap<string, GroupMemberItem>;
 }
 
 export interface RowInputs {
@@ -136,7 +144,7 @@ export interface RowInputs {
   readonly downloading: boolean;
 }
 
-/** A row's inputs from its message and older neighbour alone (O(1) but the member lookup). */
+/** A row's inputs from its message and older neighbour alone (O(1) with `memberByImid`). */
 export function rowInputs(message: ImMessageItem, older: ImMessageItem | undefined, context: RowContext): RowInputs {
   const key = messageIdentityKey(message);
   const clientKey = message.clientMsgNo;
@@ -148,7 +156,7 @@ export function rowInputs(message: ImMessageItem, older: ImMessageItem | undefin
     selected: context.selectedMessageKeys.has(key),
     showTime: _showTime(message, older),
     hidden: _shouldHideGroupManagerRevokeNotice(message, context),
-    senderMember: _senderMember(message, context.isGroup, context.me, context.groupMembers),
+    senderMember: context.memberByImid === undefined ? _senderMember(message, context.isGroup, context.me, context.groupMembers) : _senderMemberIn(message, context.isGroup, context.me, context.memberByImid),
     uploadProgress: context.uploadProgress.get(clientKey) ?? (message.status === 0 ? 0 : 1),
     downloadProgress: context.downloadProgress.get(clientKey) ?? 0,
     downloading: context.downloadingFileKeys.has(clientKey),

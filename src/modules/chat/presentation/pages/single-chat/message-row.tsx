@@ -68,22 +68,30 @@ export function _SystemMessageLabel({ text }: { readonly text: string }): ReactN
   );
 }
 
-export function _MessageReadReceiptIcon({ read }: { readonly read: boolean }): ReactNode {
-  const w = 15;
-  const h = 11;
-  const tick = (points: readonly (readonly [number, number])[]): string => points.map(([x, y]) => `${String(x * w)},${String(y * h)}`).join(' ');
-  return (
-    <svg className="chat-read-mark" width={w} height={h} viewBox={`0 0 ${String(w)} ${String(h)}`} data-testid="chat-read-mark" data-read={read ? 'true' : 'false'} aria-label={read ? '已读' : '未读'}>
-      {read ? (
-        <>
-          <polyline points={tick([[0.08, 0.56], [0.26, 0.74], [0.58, 0.34]])} />
-          <polyline points={tick([[0.42, 0.56], [0.6, 0.74], [0.94, 0.28]])} />
-        </>
-      ) : (
-        <polyline points={tick([[0.18, 0.54], [0.4, 0.76], [0.82, 0.28]])} />
-      )}
+const receiptWidth = 15;
+const receiptHeight = 11;
+
+function tickPoints(points: readonly (readonly [number, number])[]): string {
+  return points.map(([x, y]) => `${String(x * receiptWidth)},${String(y * receiptHeight)}`).join(' ');
+}
+
+// Built once: every own row of a long history shows one of these two.
+const readReceiptIcons = {
+  read: (
+    <svg className="chat-read-mark" width={receiptWidth} height={receiptHeight} viewBox={`0 0 ${String(receiptWidth)} ${String(receiptHeight)}`} data-testid="chat-read-mark" data-read="true" aria-label="已读">
+      <polyline points={tickPoints([[0.08, 0.56], [0.26, 0.74], [0.58, 0.34]])} />
+      <polyline points={tickPoints([[0.42, 0.56], [0.6, 0.74], [0.94, 0.28]])} />
     </svg>
-  );
+  ),
+  unread: (
+    <svg className="chat-read-mark" width={receiptWidth} height={receiptHeight} viewBox={`0 0 ${String(receiptWidth)} ${String(receiptHeight)}`} data-testid="chat-read-mark" data-read="false" aria-label="未读">
+      <polyline points={tickPoints([[0.18, 0.54], [0.4, 0.76], [0.82, 0.28]])} />
+    </svg>
+  ),
+};
+
+export function _MessageReadReceiptIcon({ read }: { readonly read: boolean }): ReactNode {
+  return read ? readReceiptIcons.read : readReceiptIcons.unread;
 }
 
 function _MessageSendState({ message, onConfirmResend }: { readonly message: ImMessageItem; readonly onConfirmResend: Action }): ReactNode {
@@ -109,11 +117,19 @@ function _MessageSelectionCheck({ selected, onTap }: { readonly selected: boolea
   );
 }
 
-function _Avatar({ name, url, onTap, onLongPress }: { readonly name: string; readonly url: string; readonly onTap?: () => void; readonly onLongPress?: () => void }): ReactNode {
-  const press = usePress(onLongPress, onTap);
-  const interactive = onTap !== undefined || onLongPress !== undefined;
+function _Avatar({ name, url }: { readonly name: string; readonly url: string }): ReactNode {
   return (
-    <span className={`chat-row-avatar${interactive ? ' is-tappable' : ''}`} data-testid="chat-row-avatar" {...(interactive ? press : {})}>
+    <span className="chat-row-avatar" data-testid="chat-row-avatar">
+      <AppAvatar name={name} url={url} size={32} backgroundColor="#FFFFFF" />
+    </span>
+  );
+}
+
+/** A group sender's avatar: a tap opens the profile, a long press mentions the sender. */
+function _PressableAvatar({ name, url, onTap, onLongPress }: { readonly name: string; readonly url: string; readonly onTap: () => void; readonly onLongPress: () => void }): ReactNode {
+  const press = usePress(onLongPress, onTap);
+  return (
+    <span className="chat-row-avatar is-tappable" data-testid="chat-row-avatar" {...press}>
       <AppAvatar name={name} url={url} size={32} backgroundColor="#FFFFFF" />
     </span>
   );
@@ -134,8 +150,12 @@ function rowData(message: ImMessageItem): Record<string, string | number> {
 /** Whether `key` is the note playing; the row re-renders only when that answer changes. */
 function usePlayingVoice(marks: Notifier<string>, key: string): boolean {
   const playing = useCallback(() => key !== '' && marks.value === key, [marks, key]);
-  return useSyncExternalStore(marks.subscribe, playing, playing);
+  // Rows that are no voice note never change with it: they do not subscribe at all.
+  return useSyncExternalStore(key === '' ? subscribeNever : marks.subscribe, playing, playing);
 }
+
+const subscribeNever = (): (() => void) => noUnsubscribe;
+const noUnsubscribe = (): void => {};
 
 function MessageRowView(props: MessageRowProps): ReactNode {
   const { message } = props;
@@ -169,7 +189,7 @@ function MessageRowView(props: MessageRowProps): ReactNode {
       downloading={props.downloading}
     />
   );
-  const readMark = props.showReadReceipt ? <_MessageReadReceiptIcon read={props.isRead} /> : null;
+  const readMark = props.showReadReceipt ? (props.isRead ? readReceiptIcons.read : readReceiptIcons.unread) : null;
   const revoked =
     message.isRevoked && message.keepRevokedContent ? (
       <span className="chat-revoked-mark" data-testid="chat-revoked-mark">
@@ -196,7 +216,7 @@ function MessageRowView(props: MessageRowProps): ReactNode {
   const avatar = mine ? (
     <_Avatar name={props.ownNickname} url={props.ownAvatar} />
   ) : props.isGroup ? (
-    <_Avatar
+    <_PressableAvatar
       name={message.senderDisplayName}
       url={message.senderAvatar}
       onTap={() => props.onOpenMessageSenderProfile(message)}

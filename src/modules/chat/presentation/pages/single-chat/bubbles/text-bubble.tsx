@@ -5,7 +5,7 @@ import type { ImMessageItem } from '../../../../../../im/messages/im-message-ite
 import { displayMentionTokensSync, imMentionIDIsAll } from '../../../../../../im/mentions/mention-tokens';
 import type { ImMessageQuote } from '../../../../../../im/quotes/message-quote';
 import { ownTap, usePress } from './bubble-gestures';
-import { useScreenContext } from '../../../../../../shared/widgets/screen';
+import { useNavigator } from '../../../../../../shared/widgets/screen';
 import { _normalizeMessageLink, linkifyMessageText } from '../message-link-utils';
 import { safeLinkWebViewRoute } from '../safe-link-web-view-page';
 
@@ -32,12 +32,12 @@ export function _MessageQuotePreview({ quote, isMine, onTap }: { readonly quote:
 
 /** The text with its addresses as links; a tap opens the link page. */
 export function _LinkifiedMessageText({ text, isMine }: { readonly text: string; readonly isMine: boolean }): ReactNode {
-  const screen = useScreenContext();
+  const navigator = useNavigator();
   const spans = linkifyMessageText(_safeMessageText(text));
   const colour = isMine ? '#FFF3B0' : '#FF812D';
   const open = (address: string): void => {
     const normalized = _normalizeMessageLink(address);
-    if (normalized !== '') void screen.navigator?.push(safeLinkWebViewRoute(normalized));
+    if (normalized !== '') void navigator?.push(safeLinkWebViewRoute(normalized));
   };
   return (
     <span className="chat-text">
