@@ -242,6 +242,16 @@ describe('rows', () => {
     expect(props.onMessageAction).toHaveBeenCalledTimes(1);
   });
 
+  it('a press held on a row that then leaves the list fires no long press', () => {
+    const props = rowProps(message({ seq: 3 }));
+    const view = render(<_MessageRow {...props} />);
+    vi.useFakeTimers();
+    fireEvent.pointerDown(screen.getByTestId('chat-bubble'), { button: 0, clientX: 10, clientY: 10 });
+    view.unmount();
+    act(() => vi.advanceTimersByTime(longPressMs + 10));
+    expect(props.onMessageAction).not.toHaveBeenCalled();
+  });
+
   it('a memoised row does not re-render for unrelated input changes', () => {
     const props = rowProps(message({ seq: 3, messageContentType: 4, clientMsgNo: 'v1', voiceDuration: 3 }));
     const marks = new Notifier('');

@@ -8,7 +8,7 @@ import type { ImMessageQuote } from '../../../../../im/quotes/message-quote';
 import { AppAvatar } from '../../../../../shared/widgets/elements/app-avatar';
 import type { GroupMemberItem } from '../../../../group/domain/entities/group-member-item';
 import { ownTap, usePress } from './bubbles/bubble-gestures';
-import { _MessageBubble } from './message-bubble';
+import { _MessageBubble, type MessageBubbleProps } from './message-bubble';
 import { _isNotice, _roleTag, _sendNote, _senderName, _showsRevokeNotice, _showsSendState } from './message-row-rules';
 
 type Action = (message: ImMessageItem) => void;
@@ -39,7 +39,7 @@ export interface MessageRowProps {
   readonly uploadProgress: number;
   readonly downloadProgress: number;
   readonly downloading: boolean;
-  /** The note playing; a row redraws only when its own mark changes. */
+  /** The note playing; a voice row redraws only when its own mark changes. */
   readonly playingVoiceKey: Notifier<string>;
   readonly isGroup: boolean;
   readonly senderMember: GroupMemberItem | null;
@@ -147,19 +147,16 @@ function rowData(message: ImMessageItem): Record<string, string | number> {
   return { 'data-message-row': '', 'data-order-seq': message.orderSeq, 'data-seq': message.messageSeq };
 }
 
-/** Whether `key` is the note playing; the row re-renders only when that answer changes. */
-function usePlayingVoice(marks: Notifier<string>, key: string): boolean {
+/** A voice note's bubble: the one kind that follows the note playing, and only its own mark. */
+function _VoiceRowBubble({ marks, ...props }: MessageBubbleProps & { readonly marks: Notifier<string> }): ReactNode {
+  const key = props.message.clientMsgNo;
   const playing = useCallback(() => key !== '' && marks.value === key, [marks, key]);
-  // Rows that are no voice note never change with it: they do not subscribe at all.
-  return useSyncExternalStore(key === '' ? subscribeNever : marks.subscribe, playing, playing);
+  const isPlaying = useSyncExternalStore(marks.subscribe, playing, playing);
+  return <_MessageBubble {...props} isPlaying={isPlaying} />;
 }
-
-const subscribeNever = (): (() => void) => noUnsubscribe;
-const noUnsubscribe = (): void => {};
 
 function MessageRowView(props: MessageRowProps): ReactNode {
   const { message } = props;
-  const playing = usePlayingVoice(props.playingVoiceKey, message.messageContentType === 4 ? message.clientMsgNo : '');
   if (props.hidden) return null;
   const time = props.showTime && message.timeText !== '' ? <_MessageTimeLabel text={message.timeText} /> : null;
   if (_showsRevokeNotice(message) || _isNotice(message)) {
@@ -171,24 +168,24 @@ function MessageRowView(props: MessageRowProps): ReactNode {
     );
   }
   const mine = message.isMine;
-  const bubble = (
-    <_MessageBubble
-      message={message}
-      isPlaying={playing}
-      onMessageAction={props.onMessageAction}
-      onPlayVoice={props.onPlayVoice}
-      onOpenVideoPreview={props.onOpenVideoPreview}
-      onFileTap={props.onFileTap}
-      onOpenContactCard={props.onOpenContactCard}
-      onOpenMergedChatRecord={props.onOpenMergedChatRecord}
-      onOpenGroupInviteCard={props.onOpenGroupInviteCard}
-      onOpenGroupAnnouncement={props.onOpenGroupAnnouncement}
-      onOpenReplyMessage={props.onOpenReplyMessage}
-      uploadProgress={props.uploadProgress}
-      downloadProgress={props.downloadProgress}
-      downloading={props.downloading}
-    />
-  );
+  const bubbleProps: MessageBubbleProps = {
+    message,
+    isPlaying: false,
+    onMessageAction: props.onMessageAction,
+    onPlayVoice: props.onPlayVoice,
+    onOpenVideoPreview: props.onOpenVideoPreview,
+    onFileTap: props.onFileTap,
+    onOpenContactCard: props.onOpenContactCard,
+    onOpenMergedChatRecord: props.onOpenMergedChatRecord,
+    onOpenGroupInviteCard: props.onOpenGroupInviteCard,
+    onOpenGroupAnnouncement: props.onOpenGroupAnnouncement,
+    onOpenReplyMessage: props.onOpenReplyMessage,
+    uploadProgress: props.uploadProgress,
+    downloadProgress: props.downloadProgress,
+    downloading: props.downloading,
+  };
+  // Only voice notes watch the playing note; other rows never subscribe to it.
+  const bubble = message.messageContentType === 4 ? <_VoiceRowBubble {...bubbleProps} marks={props.playingVoiceKey} /> : <_MessageBubble {...bubbleProps} />;
   const readMark = props.showReadReceipt ? (props.isRead ? readReceiptIcons.read : readReceiptIcons.unread) : null;
   const revoked =
     message.isRevoked && message.keepRevokedContent ? (

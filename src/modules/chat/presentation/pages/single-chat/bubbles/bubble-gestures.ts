@@ -1,7 +1,7 @@
 // The long press of a bubble (about 500 ms, cancelled by an 8 px move) and the taps that stay
 // with the element that handles them, so the list's collapse tap does not fire.
 import type { MouseEvent as ReactMouseEvent, PointerEvent as ReactPointerEvent } from 'react';
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 
 export const longPressMs = 500;
 const moveTolerancePx = 8;
@@ -16,51 +16,67 @@ export interface PressHandlers {
   readonly onClick: (event: ReactMouseEvent) => void;
 }
 
-/** Handlers for an element with a long press and an optional tap. */
-export function usePress(onLongPress: (() => void) | undefined, onTap?: () => void): PressHandlers {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const fired = useRef(false);
-  const latest = useRef({ onLongPress, onTap });
-  latest.current = { onLongPress, onTap };
-  const cancel = (): void => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-    start.current = null;
+/** One element's press: its timer, where the pointer went down, and the handlers, made once. */
+class Press {
+  onLongPress: (() => void) | undefined;
+  onTap: (() => void) | undefined;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private start: { x: number; y: number } | null = null;
+  private fired = false;
+
+  private cancel = (): void => {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.start = null;
   };
-  useEffect(() => cancel, []);
-  return {
+
+  readonly handlers: PressHandlers = {
     onPointerDown: (event) => {
       if (event.button !== 0) return;
-      cancel();
-      fired.current = false;
-      start.current = { x: event.clientX, y: event.clientY };
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        fired.current = true;
-        latest.current.onLongPress?.();
+      this.cancel();
+      this.fired = false;
+      this.start = { x: event.clientX, y: event.clientY };
+      const element = event.currentTarget;
+      this.timer = setTimeout(() => {
+        this.timer = null;
+        // The row may have left the list meanwhile (scrolled out, deleted): then nothing fires.
+        if (!element.isConnected) return;
+        this.fired = true;
+        this.onLongPress?.();
       }, longPressMs);
     },
     onPointerMove: (event) => {
-      const from = start.current;
-      if (from !== null && Math.hypot(event.clientX - from.x, event.clientY - from.y) > moveTolerancePx) cancel();
+      const from = this.start;
+      if (from !== null && Math.hypot(event.clientX - from.x, event.clientY - from.y) > moveTolerancePx) this.cancel();
     },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onPointerLeave: cancel,
+    onPointerUp: this.cancel,
+    onPointerCancel: this.cancel,
+    onPointerLeave: this.cancel,
     onContextMenu: (event) => event.preventDefault(),
     onClick: (event) => {
-      if (fired.current) {
-        fired.current = false;
+      if (this.fired) {
+        this.fired = false;
         event.stopPropagation();
         return;
       }
-      const tap = latest.current.onTap;
+      const tap = this.onTap;
       if (tap === undefined) return;
       event.stopPropagation();
       tap();
     },
   };
+}
+
+/**
+ * Handlers for an element with a long press and an optional tap. The same handler objects every
+ * render, and no effect: a list mounts and drops many of these while it scrolls.
+ */
+export function usePress(onLongPress: (() => void) | undefined, onTap?: () => void): PressHandlers {
+  const press = useRef<Press | null>(null);
+  press.current ??= new Press();
+  press.current.onLongPress = onLongPress;
+  press.current.onTap = onTap;
+  return press.current.handlers;
 }
 
 /** A tap that stays with its element. */
