@@ -160,24 +160,21 @@ function holdRowInPlace(scroller: HTMLElement, held: HeldRow): () => void {
   let frame = 0;
   let frames = 0;
   let quiet = 0;
-  const correct = (): void => {
-    if (stopped) return;
+  const correct = (): boolean => {
     const row = scroller.querySelector<HTMLElement>(`[data-message-row][data-order-seq="${held.orderSeq}"]`);
-    if (row === null) return;
+    if (row === null) return false;
     const delta = row.getBoundingClientRect().top - scroller.getBoundingClientRect().top - held.top;
-    if (Math.abs(delta) < 0.5) return;
-    quiet = 0;
+    if (Math.abs(delta) < 0.5) return false;
     scroller.scrollTop += delta;
+    return true;
   };
-  // The row only moves when rows resize (seen after layout and before paint, so no frame shows
-  // the rows shifted) or the scroll position changes (seen before the list reacts to it): layout
-  // is read there, where it is already up to date, and never forced in between.
-  const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(correct);
+  // Resizes are seen after layout and before paint: no frame shows the rows shifted.
+  const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => void (stopped || correct()));
   const list = scroller.querySelector('[data-testid="virtuoso-item-list"]');
   if (list !== null) observer?.observe(list);
   const tick = (): void => {
     if (stopped) return;
-    quiet += 1;
+    quiet = correct() ? 0 : quiet + 1;
     frames += 1;
     if (quiet >= settledFrames || frames >= holdFramesMax) stop();
     else frame = requestAnimationFrame(tick);
@@ -187,11 +184,9 @@ function holdRowInPlace(scroller: HTMLElement, held: HeldRow): () => void {
     stopped = true;
     cancelAnimationFrame(frame);
     observer?.disconnect();
-    scroller.removeEventListener('scroll', correct, { capture: true });
     for (const type of userScrollEvents) scroller.removeEventListener(type, stop);
   };
   for (const type of userScrollEvents) scroller.addEventListener(type, stop, { passive: true });
-  scroller.addEventListener('scroll', correct, { capture: true, passive: true });
   frame = requestAnimationFrame(tick);
   return stop;
 }
