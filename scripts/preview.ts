@@ -315,7 +315,8 @@ async function serveProductionBuild(options: ServeOptions & { readonly log: (lin
       configFile: join(root, 'vite.config.ts'),
       mode: 'production',
       clearScreen: false,
-      logLevel: options.logLevel === 'info' ? 'warn' : options.logLevel,
+      // sql.js's Node-only imports and the chunk sizes warn on every build: only errors are news here.
+      logLevel: options.logLevel === 'silent' ? 'silent' : 'error',
       build: { outDir, emptyOutDir: true, reportCompressedSize: false, chunkSizeWarningLimit: 8192 },
     });
   } finally {
