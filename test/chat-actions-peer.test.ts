@@ -46,7 +46,8 @@ async function codeOf(work: Promise<unknown>): Promise<string> {
 
 describe('revoking on the peer', () => {
   it.each([
-    ['my own text of 120 s ago', () => put(1, me, { type: 1, content: 'a' }, 120), 'ok'],
+    // A second of slack under the 120 s window: the peer's clock may tick between put and revoke.
+    ['my own text of 119 s ago', () => put(1, me, { type: 1, content: 'a' }, 119), 'ok'],
     ['my own text of 200 s ago', () => put(1, me, { type: 1, content: 'a' }, 200), '403 CHAT_MESSAGE_REVOKE_FORBIDDEN'],
     ['a member’s text, as admin', () => put(1, 'u_member', { type: 1, content: 'a' }, 9_000), 'ok'],
     ['another admin’s text', () => put(1, 'u_admin2', { type: 1, content: 'a' }, 10), '403 CHAT_MESSAGE_REVOKE_FORBIDDEN'],
