@@ -2,6 +2,7 @@
 // into the conversation and the list, the member list cached, and the pinned announcement.
 import { zhL10n } from '../../../../../core/i18n/app-l10n';
 import { describeError } from '../../../../../platform/logging';
+import { withTimeLimit } from '../../../../../shared/utils/async';
 import type { ImMessageItem } from '../../../../../im/messages/im-message-item';
 import type { GroupAnnouncement, GroupItem } from '../../../../group/domain/entities/group-item';
 import type { GroupMemberItem } from '../../../../group/domain/entities/group-member-item';
@@ -35,20 +36,10 @@ export function visibleSyncedGroupMembers(group: GroupItem, members: readonly Gr
 }
 
 function withTimeout<T>(page: Page, work: Promise<T>): Promise<T> {
-  const clock = page.deps.clock;
-  return new Promise<T>((resolve, reject) => {
-    const timer = clock.setTimeout(() => reject(new GroupLoadTimeoutError()), groupLoadTimeoutMs);
-    work.then(
-      (value) => {
-        clock.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clock.clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
+  const failure = work.catch((error: unknown) => {
+    throw error instanceof Error ? error : new Error(String(error));
   });
+  return withTimeLimit(page.deps.clock, failure, groupLoadTimeoutMs, () => new GroupLoadTimeoutError());
 }
 
 export function loadSyncedGroupState(page: Page): Promise<SyncedGroupState> {
