@@ -23,19 +23,29 @@ async function openMore(page: Page): Promise<void> {
 const lastPayload = (channel: { messages: readonly { payload: string }[] }): Record<string, unknown> =>
   JSON.parse(channel.messages[channel.messages.length - 1]!.payload) as Record<string, unknown>;
 
-test('alice sends a picture and a PDF from the more panel; bob opens the picture and downloads the file', async () => {
+/** Alice signed in with her chat with Bob open; the channel and its seq before anything is sent. */
+async function aliceInBobChat() {
   const alice = await preview.newPage('/');
   await signInToAcme(alice, 'alice001');
   await openConversation(alice, 'Bob', { exactTitle: true });
   const channel = world().personChannel(uid('alice001'), uid('bob00001'));
-  const before = channel.seq;
+  return { alice, channel, before: channel.seq };
+}
+
+/** The more panel's album, then the device tile's chooser given this fixture. */
+async function addToAlbumFromMore(page: Page, file: string): Promise<void> {
+  await openMore(page);
+  await page.getByTestId('chat-more-panel').getByText('相册', { exact: true }).click();
+  await page.getByTestId('avatar-picker-page').waitFor();
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('album-add').click()]);
+  await chooser.setFiles(fixture(file));
+}
+
+test('alice sends a picture and a PDF from the more panel; bob opens the picture and downloads the file', async () => {
+  const { alice, channel, before } = await aliceInBobChat();
 
   // The album: the browser's album is our own, its first tile adds from the device.
-  await openMore(alice);
-  await alice.getByTestId('chat-more-panel').getByText('相册', { exact: true }).click();
-  await alice.getByTestId('avatar-picker-page').waitFor();
-  const [chooser] = await Promise.all([alice.waitForEvent('filechooser'), alice.getByTestId('album-add').click()]);
-  await chooser.setFiles(fixture('photo.png'));
+  await addToAlbumFromMore(alice, 'photo.png');
   await alice.getByTestId('album-tile').locator('img').waitFor();
   await alice.getByTestId('album-tile-badge').first().click();
   await alice.getByTestId('album-send').click();
@@ -90,17 +100,9 @@ test('alice sends a picture and a PDF from the more panel; bob opens the picture
 // e2e/fixtures/media/clip.webm: 2.6 s of ffmpeg's testsrc2, 320x240 VP8, made here with
 // `ffmpeg -f lavfi -i testsrc2=size=320x240:rate=10:duration=2.6 -c:v libvpx -b:v 120k -an clip.webm`.
 test('alice sends a video from the album with its length and cover; bob sees the cover and plays it', async () => {
-  const alice = await preview.newPage('/');
-  await signInToAcme(alice, 'alice001');
-  await openConversation(alice, 'Bob', { exactTitle: true });
-  const channel = world().personChannel(uid('alice001'), uid('bob00001'));
-  const before = channel.seq;
+  const { alice, channel, before } = await aliceInBobChat();
 
-  await openMore(alice);
-  await alice.getByTestId('chat-more-panel').getByText('相册', { exact: true }).click();
-  await alice.getByTestId('avatar-picker-page').waitFor();
-  const [chooser] = await Promise.all([alice.waitForEvent('filechooser'), alice.getByTestId('album-add').click()]);
-  await chooser.setFiles(fixture('clip.webm'));
+  await addToAlbumFromMore(alice, 'clip.webm');
   const tile = alice.getByTestId('album-tile').filter({ has: alice.locator('.album-tile-duration') }).first();
   await tile.locator('img').waitFor({ timeout: 10_000 });
   expect(await tile.locator('.album-tile-duration').textContent()).toBe('0:02');
@@ -142,11 +144,7 @@ test('alice sends a video from the album with its length and cover; bob sees the
 });
 
 test('a link in bob\'s bubble opens the web page through the opening endpoint', async () => {
-  const alice = await preview.newPage('/');
-  await signInToAcme(alice, 'alice001');
-  await openConversation(alice, 'Bob', { exactTitle: true });
-  const channel = world().personChannel(uid('alice001'), uid('bob00001'));
-  const before = channel.seq;
+  const { alice, channel, before } = await aliceInBobChat();
   await alice.getByTestId('chat-text-input').fill('看看 www.Example.com/docs，谢谢');
   await alice.getByTestId('chat-send').click();
   await expect.poll(() => channel.seq, { timeout: 15_000 }).toBe(before + 1);
@@ -223,11 +221,7 @@ test('alice sends her own card and forwards her picture to bob', async () => {
 });
 
 test('the heart tab adds a picture and sends it; at 500 the add cell only says the limit', async () => {
-  const alice = await preview.newPage('/');
-  await signInToAcme(alice, 'alice001');
-  await openConversation(alice, 'Bob', { exactTitle: true });
-  const channel = world().personChannel(uid('alice001'), uid('bob00001'));
-  const before = channel.seq;
+  const { alice, channel, before } = await aliceInBobChat();
   await alice.getByTestId('chat-tool-表情').click();
   await alice.getByTestId('chat-emoji-panel').waitFor();
   await alice.getByTestId('chat-emoji-tab-1').click();
