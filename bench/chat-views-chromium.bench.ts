@@ -5,7 +5,10 @@
 // - one older page of 30 prepended at the top (target: 16 ms of main-thread work, the first row
 //   on screen moved 0 px): main-thread work is the time the page's tasks held the thread, seen by
 //   a message-channel probe, from the commit handing the rows to the list until they settled
-//   (and, beside it, from the scroll to the top, the older page's load included);
+//   (and, beside it, from the scroll to the top, the older page's load included). Measured twice:
+//   pages fetched from the server (the browser's SQLite stand-in then saves its whole file image
+//   about 200 ms after the page is stored, often inside the window; Android has no such save) and,
+//   after the whole history has been loaded once, pages read from the device's store;
 // - with all 10,000 loaded, scrolling from end to end in 10 s (target: p95 frame 17 ms, no long
 //   task over 50 ms).
 import type { Page } from 'playwright-core';
@@ -18,8 +21,11 @@ const PEER = '王芳';
 let app: PreviewApp;
 let page: Page;
 const opens: number[] = [];
-const prepends: { busy: number; render: number; longest: number; moved: number; wall: number }[] = [];
+type Prepend = { busy: number; render: number; longest: number; moved: number; wall: number };
+const fetchedPrepends: Prepend[] = [];
+const storedPrepends: Prepend[] = [];
 let scrollFigure = '';
+let reopened = false;
 
 const TEXTS = ['好的', '收到，我下午看一下', '这个需求我们周五前能上线吗？测试那边还需要两天时间回归，数据迁移脚本也要再评审一次。', '👍', '明天上午十点开会，记得带上上周的报表', '可以'];
 
@@ -49,16 +55,28 @@ const at = (values: readonly number[], q: number): number => sorted(values)[Math
 afterAll(async () => {
   console.log(`served: ${app?.host.mode === 'production' ? 'release bundle' : 'dev server'}`);
   if (opens.length > 0) console.log(`open a ${String(MESSAGES)}-message chat from the list to rows painted in Chromium: median ${at(opens, 0.5).toFixed(1)} ms, p95 ${at(opens, 0.95).toFixed(1)} ms (${String(opens.length)} opens)`);
-  if (prepends.length > 0) {
+  for (const [pages, prepends] of [
+    ['fetched from the server', fetchedPrepends],
+    ['stored on the device', storedPrepends],
+  ] as const) {
+    if (prepends.length === 0) continue;
     const busy = prepends.map((p) => p.busy);
     const moved = Math.max(...prepends.map((p) => p.moved));
     console.log(
-      `prepend 30 older messages in Chromium: main-thread work from the rows handed to the list to settled median ${at(prepends.map((p) => p.render), 0.5).toFixed(1)} ms, p95 ${at(prepends.map((p) => p.render), 0.95).toFixed(1)} ms; with the older page's load from the scroll on median ${at(busy, 0.5).toFixed(1)} ms, p95 ${at(busy, 0.95).toFixed(1)} ms, longest task p95 ${at(prepends.map((p) => p.longest), 0.95).toFixed(1)} ms, scroll to settled median ${at(prepends.map((p) => p.wall), 0.5).toFixed(0)} ms, first row moved at most ${moved.toFixed(2)} px (${String(prepends.length)} prepends)`,
+      `prepend 30 older messages ${pages} in Chromium: main-thread work from the rows handed to the list to settled median ${at(prepends.map((p) => p.render), 0.5).toFixed(1)} ms, p95 ${at(prepends.map((p) => p.render), 0.95).toFixed(1)} ms; with the older page's load from the scroll on median ${at(busy, 0.5).toFixed(1)} ms, p95 ${at(busy, 0.95).toFixed(1)} ms, longest task p95 ${at(prepends.map((p) => p.longest), 0.95).toFixed(1)} ms, scroll to settled median ${at(prepends.map((p) => p.wall), 0.5).toFixed(0)} ms, first row moved at most ${moved.toFixed(2)} px (${String(prepends.length)} prepends)`,
     );
   }
   if (scrollFigure !== '') console.log(scrollFigure);
   await app?.close();
 });
+
+async function prependInto(figures: Prepend[]): Promise<void> {
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    const figure = await prependOnce();
+    if (figure !== null) return void figures.push(figure);
+  }
+  throw new Error('no older page loaded');
+}
 
 async function openChat(): Promise<void> {
   if ((await page.getByTestId('chat-page').count()) > 0) return;
@@ -73,7 +91,7 @@ async function openChat(): Promise<void> {
  * message-channel probe longer than 1 ms, summed, from the scroll until ten quiet frames after the
  * spinner went. Null when no page was loading (the history start).
  */
-async function prependOnce(): Promise<{ busy: number; render: number; longest: number; moved: number; wall: number } | null> {
+async function prependOnce(): Promise<Prepend | null> {
   return page.getByTestId('chat-messages').evaluate(async (element) => {
     const first = (): { seq: string; top: number } | null => {
       const frame = element.getBoundingClientRect();
@@ -174,14 +192,10 @@ describe(`Chromium chat of ${String(MESSAGES)} messages`, () => {
   );
 
   bench(
-    'prepend 30 older messages [1 prepend]',
+    'prepend 30 older messages fetched from the server [1 prepend]',
     async () => {
       await openChat();
-      for (let attempt = 0; attempt < 3; attempt += 1) {
-        const figure = await prependOnce();
-        if (figure !== null) return void prepends.push(figure);
-      }
-      throw new Error('no older page loaded');
+      await prependInto(fetchedPrepends);
     },
     { iterations: 40, warmupIterations: 3, time: 0 },
   );
@@ -224,5 +238,20 @@ describe(`Chromium chat of ${String(MESSAGES)} messages`, () => {
       scrollFigure = `scroll ${String(MESSAGES)} loaded messages (first row seq ${String(shown)}) end to end in 10 s in Chromium: frame median ${at(result.frames, 0.5).toFixed(1)} ms, p95 ${at(result.frames, 0.95).toFixed(1)} ms, max ${Math.max(...result.frames).toFixed(1)} ms over ${String(result.frames.length)} frames; ${String(result.longTasks.length)} long tasks, longest ${longest.toFixed(0)} ms`;
     },
     { iterations: 1, warmupIterations: 0, time: 0 },
+  );
+
+  bench(
+    'prepend 30 older messages stored on the device [1 prepend]',
+    async () => {
+      // The whole history is stored by the scroll pass: open the chat again at its newest end.
+      if (!reopened) {
+        reopened = true;
+        await page.getByRole('button', { name: '返回' }).click();
+        await page.getByTestId('chat-page').waitFor({ state: 'detached' });
+      }
+      await openChat();
+      await prependInto(storedPrepends);
+    },
+    { iterations: 40, warmupIterations: 3, time: 0 },
   );
 });

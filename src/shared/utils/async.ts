@@ -144,3 +144,19 @@ export function withTimeLimit<T>(clock: Pick<Clock, 'setTimeout' | 'clearTimeout
     );
   });
 }
+
+/**
+ * Resolves in a task of its own (a message, so no timer clamping), letting the browser handle
+ * input and paint between work that would otherwise run as one long task.
+ */
+export function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}

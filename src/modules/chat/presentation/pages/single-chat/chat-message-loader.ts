@@ -9,6 +9,7 @@ import type { ImMessageQuote } from '../../../../../im/quotes/message-quote';
 import { ImConnectionStatus } from '../../../../../im/status/im-connection-status';
 import type { MessageExtra } from '../../../../../im/sync/message-extras';
 import { describeError } from '../../../../../platform/logging';
+import { nextTask } from '../../../../../shared/utils/async';
 import { userActionErrorText } from '../../../../../shared/widgets/text-edit/user-action-error';
 import { ImConversationItem } from '../../../../../im/conversations/im-conversation-item';
 import {
@@ -300,6 +301,8 @@ export async function loadOlderMessages(page: Page): Promise<void> {
     const orderSeq = oldestOrderSeq(page);
     if (orderSeq === null) return noMore();
     const result = await page.deps.messages.loadOlderPage(page.channelId, page.channelType, seq, orderSeq);
+    // Storing a fetched page and building its rows would otherwise be one long task.
+    await nextTask();
     if (!page.mounted) return;
     const cleared = Math.max(page._clearedThroughSeq, result.clearedThroughSeq);
     const kept = result.items.filter((message) => message.messageSeq < 1 || message.messageSeq > cleared);

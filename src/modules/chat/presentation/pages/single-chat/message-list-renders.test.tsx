@@ -1,7 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { memo } from 'react';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '../../../../../app/testing/screen-test-kit';
 import { Notifier } from '../../../../../shared/utils/notifier';
@@ -31,11 +30,7 @@ beforeEach(() => {
 const total = (): number => [...renders.values()].reduce((a, b) => a + b, 0);
 
 function Body({ props }: { readonly props: ChatBodyProps }): ReactNode {
-  return (
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 600, itemHeight: 60 }}>
-      <_ChatBody props={props} keyboard={new Notifier(false)} conversations={new Notifier<readonly ImConversationItem[]>([])} />
-    </VirtuosoMockContext.Provider>
-  );
+  return <_ChatBody props={props} keyboard={new Notifier(false)} conversations={new Notifier<readonly ImConversationItem[]>([])} />;
 }
 
 describe('message list rebuilds', () => {

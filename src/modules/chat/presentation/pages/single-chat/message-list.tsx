@@ -1,9 +1,8 @@
 // The message list: a virtualised column, oldest first, opening at the newest message. Older
-// pages are prepended without moving what is on screen (firstItemIndex drops by the rows added
-// before the previous first row); new messages are followed only at the newest end.
+// pages are prepended without moving what is on screen; new messages are followed only at the
+// newest end.
 import type { ReactNode } from 'react';
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { AuthSession } from '../../../../../core/auth/auth-session';
 import { messageIdentityKey, type ImMessageItem } from '../../../../../im/messages/im-message-item';
 import type { ImMessageQuote } from '../../../../../im/quotes/message-quote';
@@ -13,6 +12,7 @@ import type { GroupMemberItem } from '../../../../group/domain/entities/group-me
 import type { Notifier } from '../../../../../shared/utils/notifier';
 import type { ChatScrollController, ChatScrollHandle, ChatScrollToIndexOptions } from './chat-scroll-controller';
 import { BubbleScreenWidth } from './bubbles/bubble-context';
+import { ChatVirtualList, type ChatVirtualListHandle } from './chat-virtual-list';
 import { _MessageRow } from './message-row';
 import { _revokeLabel, _shouldHideGroupManagerRevokeNotice, _showsRevokeNotice, rowInputs, type RowContext } from './message-row-rules';
 
@@ -22,8 +22,6 @@ type Action = (message: ImMessageItem) => void;
 export const awayFromNewestPx = 120;
 /** This close to the top, the list asks for the older page. */
 export const olderPageThresholdPx = 40;
-/** Virtuoso's indexes start high so that prepends can count down. */
-const baseItemIndex = 10_000_000;
 
 export interface MessageListProps {
   readonly loading: boolean;
@@ -71,7 +69,6 @@ type Actions = ReturnType<typeof listActions>;
 
 /** What the list's rows and header read: one object per change of any of it. */
 interface ListContext {
-  readonly messages: readonly ImMessageItem[];
   readonly rows: RowContext;
   readonly selectionMode: boolean;
   readonly conversationTitle: string;
@@ -96,7 +93,7 @@ function _OlderLoadingIndicator(): ReactNode {
   );
 }
 
-const listComponents = { Header: _OlderLoadingIndicator };
+const olderIndicator = <_OlderLoadingIndicator />;
 
 function listActions(latest: { readonly current: MessageListProps }) {
   const call = (name: keyof MessageListProps) => (message: ImMessageItem) => (latest.current[name] as Action)(message);
@@ -119,7 +116,7 @@ function listActions(latest: { readonly current: MessageListProps }) {
 
 const easeOutCubic = (t: number): number => 1 - (1 - t) ** 3;
 
-/** Positions in `messages` of the rows shown (hidden ones left out: Virtuoso takes no empty rows). */
+/** Positions in `messages` of the rows shown (hidden ones left out: a row is never empty). */
 function visibleIndexes(messages: readonly ImMessageItem[], hide: { hideGroupManagerRevokeNotice: boolean; myGroupRole: string }): number[] {
   const out: number[] = [];
   for (let i = 0; i < messages.length; i += 1) if (!_shouldHideGroupManagerRevokeNotice(messages[i]!, hide)) out.push(i);
@@ -137,61 +134,6 @@ function lowerBound(values: readonly number[], target: number): number {
   return lo;
 }
 
-interface HeldRow {
-  readonly orderSeq: string;
-  readonly top: number;
-}
-
-function firstVisibleRow(scroller: HTMLElement): HeldRow | null {
-  const frame = scroller.getBoundingClientRect();
-  for (const row of scroller.querySelectorAll<HTMLElement>('[data-message-row]')) {
-    const box = row.getBoundingClientRect();
-    if (box.bottom > frame.top) return { orderSeq: row.dataset['orderSeq'] ?? '', top: box.top - frame.top };
-  }
-  return null;
-}
-
-/** Frames without a correction after which the prepended rows count as settled. */
-const settledFrames = 8;
-const holdFramesMax = 90;
-
-function holdRowInPlace(scroller: HTMLElement, held: HeldRow): () => void {
-  let stopped = false;
-  let frame = 0;
-  let frames = 0;
-  let quiet = 0;
-  const correct = (): boolean => {
-    const row = scroller.querySelector<HTMLElement>(`[data-message-row][data-order-seq="${held.orderSeq}"]`);
-    if (row === null) return false;
-    const delta = row.getBoundingClientRect().top - scroller.getBoundingClientRect().top - held.top;
-    if (Math.abs(delta) < 0.5) return false;
-    scroller.scrollTop += delta;
-    return true;
-  };
-  // Resizes are seen after layout and before paint: no frame shows the rows shifted.
-  const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => void (stopped || correct()));
-  const list = scroller.querySelector('[data-testid="virtuoso-item-list"]');
-  if (list !== null) observer?.observe(list);
-  const tick = (): void => {
-    if (stopped) return;
-    quiet = correct() ? 0 : quiet + 1;
-    frames += 1;
-    if (quiet >= settledFrames || frames >= holdFramesMax) stop();
-    else frame = requestAnimationFrame(tick);
-  };
-  const stop = (): void => {
-    if (stopped) return;
-    stopped = true;
-    cancelAnimationFrame(frame);
-    observer?.disconnect();
-    for (const type of userScrollEvents) scroller.removeEventListener(type, stop);
-  };
-  for (const type of userScrollEvents) scroller.addEventListener(type, stop, { passive: true });
-  frame = requestAnimationFrame(tick);
-  return stop;
-}
-
-const userScrollEvents = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
 
 export function _MessageList(props: MessageListProps): ReactNode {
   if (props.waitingForDisplayPolicy) {
@@ -221,48 +163,15 @@ export function _MessageList(props: MessageListProps): ReactNode {
 
 function MessageColumn(props: MessageListProps): ReactNode {
   const { messages, hideGroupManagerRevokeNotice, myGroupRole } = props;
-  const virtuoso = useRef<VirtuosoHandle | null>(null);
+  const listHandle = useRef<ChatVirtualListHandle | null>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const latest = useRef(props);
   latest.current = props;
 
   const indexes = useMemo(() => visibleIndexes(messages, { hideGroupManagerRevokeNotice, myGroupRole }), [messages, hideGroupManagerRevokeNotice, myGroupRole]);
 
-  // Prepends count the first item index down by the rows that came before the old first row.
-  const anchor = useRef<{ key: string; firstItemIndex: number } | null>(null);
-  const heldRow = useRef<HeldRow | null>(null);
-  const firstItemIndex = useMemo(() => {
-    const previous = anchor.current;
-    let first = baseItemIndex;
-    if (previous !== null) {
-      first = previous.firstItemIndex;
-      for (let p = 0; p < indexes.length; p += 1) {
-        if (messageIdentityKey(messages[indexes[p]!]!) === previous.key) {
-          first = previous.firstItemIndex - p;
-          // The screen still shows the rows before the prepend: note the one to hold.
-          if (p > 0) heldRow.current = scroller === null ? null : firstVisibleRow(scroller);
-          break;
-        }
-      }
-    }
-    const head = indexes[0];
-    anchor.current = head === undefined ? null : { key: messageIdentityKey(messages[head]!), firstItemIndex: first };
-    return first;
-  }, [indexes, messages]);
-  const firstIndexRef = useRef(firstItemIndex);
-  firstIndexRef.current = firstItemIndex;
   const indexesRef = useRef(indexes);
   indexesRef.current = indexes;
-
-  // Virtuoso moves the view by its estimate of the prepended rows' height; once they are measured
-  // the rows on screen would be off by the difference. Hold the noted row in place until the new
-  // rows settle, or the user scrolls.
-  useLayoutEffect(() => {
-    const held = heldRow.current;
-    heldRow.current = null;
-    if (held === null || scroller === null) return;
-    return holdRowInPlace(scroller, held);
-  }, [firstItemIndex, scroller]);
 
   // Callbacks that stay the same object across page rebuilds, so memoised rows keep still.
   const actions = useMemo(() => listActions(latest), []);
@@ -313,7 +222,7 @@ function MessageColumn(props: MessageListProps): ReactNode {
       },
       jumpToNewest() {
         cancelAnimationFrame(animation);
-        virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+        listHandle.current?.scrollToEnd();
       },
       isRowBuilt(orderSeq) {
         return scroller.querySelector(`[data-order-seq="${String(orderSeq)}"]`) !== null;
@@ -323,9 +232,9 @@ function MessageColumn(props: MessageListProps): ReactNode {
         if (position >= indexesRef.current.length) return;
         const message = latest.current.messages[indexesRef.current[position]!];
         cancelAnimationFrame(animation);
-        virtuoso.current?.scrollToIndex({ index: position, align: 'center' });
+        listHandle.current?.scrollToIndex(position);
         if (message === undefined) return;
-        // Virtuoso lands near the row; a short eased scroll centres it exactly.
+        // The list lands on the row; a short eased scroll centres it exactly.
         const settle = (tries: number): void => {
           const row = scroller.querySelector<HTMLElement>(`[data-order-seq="${String(message.orderSeq)}"]`);
           if (row === null) {
@@ -366,7 +275,6 @@ function MessageColumn(props: MessageListProps): ReactNode {
     const memberByImid = new Map<string, GroupMemberItem>();
     if (isGroup) for (const member of groupMembers) if (!memberByImid.has(member.imid)) memberByImid.set(member.imid, member);
     return {
-      messages,
       rows: {
         hideGroupManagerRevokeNotice,
         myGroupRole,
@@ -391,7 +299,6 @@ function MessageColumn(props: MessageListProps): ReactNode {
       actions,
     };
   }, [
-    messages,
     hideGroupManagerRevokeNotice,
     myGroupRole,
     peerReadToSeq,
@@ -413,39 +320,33 @@ function MessageColumn(props: MessageListProps): ReactNode {
     actions,
   ]);
 
-  const computeItemKey = useCallback((_index: number, at: number): string => messageIdentityKey(latest.current.messages[at]!), []);
-  // Settled at the newest end (after a jump, or rows measured late): the button goes.
-  const atBottomChange = useCallback((atBottom: boolean) => {
-    if (atBottom) latest.current.onMessageScrollPositionChanged(false);
-  }, []);
-  const followOutput = useCallback((atBottom: boolean) => (atBottom ? 'auto' : false) as 'auto' | false, []);
-  const scrollerRef = useCallback((element: HTMLElement | Window | null) => setScroller(element instanceof HTMLElement ? element : null), []);
+  const itemKey = useCallback((at: number): string => messageIdentityKey(latest.current.messages[at]!), []);
+  // A row shows its message and measures its time label against the older one.
+  const itemInputs = useCallback((at: number): readonly unknown[] => [latest.current.messages[at], latest.current.messages[at - 1]], []);
+  const renderItem = useCallback((at: number, context: ListContext): ReactNode => messageRowContent(latest.current.messages, at, context), []);
+  const scrollerRef = useCallback((element: HTMLElement | null) => setScroller(element), []);
   const screenWidth = typeof window === 'undefined' ? 390 : Math.min(window.innerWidth, 600);
-  const initialTopMostItemIndex = Math.max(0, indexes.length - 1);
 
   // The same element while its inputs stay: React then skips the list (and every row) entirely.
   const list = useMemo(
     () => (
-      <Virtuoso
-        ref={virtuoso}
+      <ChatVirtualList
+        handle={listHandle}
         className="chat-message-list"
-        data-testid="chat-messages"
+        testId="chat-messages"
         data={indexes}
-        firstItemIndex={firstItemIndex}
-        initialTopMostItemIndex={initialTopMostItemIndex}
-        alignToBottom
-        followOutput={followOutput}
-        atBottomThreshold={awayFromNewestPx}
-        atBottomStateChange={atBottomChange}
-        computeItemKey={computeItemKey}
-        itemContent={messageRowContent}
-        increaseViewportBy={viewportOverscan}
-        components={listComponents}
+        itemKey={itemKey}
+        itemInputs={itemInputs}
+        renderItem={renderItem}
         context={context}
+        header={olderIndicator}
+        overscanPx={viewportOverscanPx}
+        followWithinPx={awayFromNewestPx}
+        estimatedItemHeight={estimatedRowHeight}
         scrollerRef={scrollerRef}
       />
     ),
-    [indexes, firstItemIndex, initialTopMostItemIndex, followOutput, atBottomChange, computeItemKey, context, scrollerRef],
+    [indexes, itemKey, itemInputs, renderItem, context, scrollerRef],
   );
   return (
     <BubbleScreenWidth.Provider value={screenWidth}>
@@ -455,11 +356,13 @@ function MessageColumn(props: MessageListProps): ReactNode {
 }
 
 /** About one screen beyond each end of the view. */
-const viewportOverscan = { top: 800, bottom: 800 };
+const viewportOverscanPx = 800;
+/** A one-line text row with its avatar; rows are measured as they are built. */
+const estimatedRowHeight = 64;
 
 /** A row's inputs from its message and its older neighbour alone, whatever the loaded count. */
-function messageRowContent(_index: number, at: number, context: ListContext): ReactNode {
-  const { messages, rows, actions } = context;
+function messageRowContent(messages: readonly ImMessageItem[], at: number, context: ListContext): ReactNode {
+  const { rows, actions } = context;
   const message = messages[at]!;
   const inputs = rowInputs(message, at > 0 ? messages[at - 1] : undefined, rows);
   const revoke = _showsRevokeNotice(message) ? _revokeLabel(message, { me: rows.me, profileName: (id) => ImUserProfiles.displayName(id) }) : '';
