@@ -273,8 +273,12 @@ export function ChatVirtualList<T, C>(props: ChatVirtualListProps<T, C>): ReactN
   const settle = useCallback(() => {
     const element = scroller.current;
     if (element === null) return;
-    const wanted = wantedScrollTop();
-    if (Math.abs(element.scrollTop - wanted) >= 0.5) element.scrollTop = wanted;
+    const v = view.current;
+    const current = element.scrollTop;
+    let wanted = wantedScrollTop();
+    // A scroll the page has not been told of yet (the compositor runs ahead) is kept.
+    if (!v.atEnd && v.target === null) wanted = Math.max(0, Math.min(contentHeight() - viewportHeight(), wanted + current - v.scrollTop));
+    if (Math.abs(current - wanted) >= 0.5) element.scrollTop = wanted;
     // A row asked for is placed once, with the rows around it measured; from then on it is held
     // like any other.
     view.current.target = null;
