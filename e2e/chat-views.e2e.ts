@@ -8,35 +8,13 @@ import { setClientDisplay, clientDisplayOf } from '../testkit/enterprise-api/rou
 import { demoPayloads, GENERATED_MEDIA_PATHS, type DemoPayload } from '../testkit/im-server/demo-payloads';
 import { DEMO_GROUP_NO } from '../testkit/world/seed';
 import { usePreview } from './harness';
+import { openConversation, signedInPage, signInToAcme } from './steps';
 
 const preview = usePreview();
 
 const api = (): EnterpriseApi => preview.host.peers.enterpriseApi as unknown as EnterpriseApi;
 const world = () => preview.host.world;
 const uid = (account: string): string => world().uid(account);
-
-async function signInAlice(page: Page): Promise<void> {
-  await page.getByText('欢迎回来').waitFor();
-  await page.evaluate(`(async () => {
-    const { EnterpriseBinding } = await import('/src/integration/enterprise-binding.ts');
-    await EnterpriseBinding.shared.bind('acme', '');
-  })()`);
-  await page.getByTestId('login-account').fill('alice001');
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByRole('button', { name: '同意隐私政策' }).click();
-  await page.getByTestId('home-shell').waitFor();
-  await expect.poll(async () => page.getByTestId('home-im-status').getAttribute('data-colour'), { timeout: 15_000 }).toBe('#299B72');
-}
-
-async function openChat(page: Page, title: string): Promise<void> {
-  const row = page.getByTestId('conversation-row').filter({ hasText: title });
-  await row.first().waitFor();
-  await row.first().locator('.conversation-tile').click();
-  await page.getByTestId('chat-page').waitFor();
-  await page.getByTestId('chat-messages').waitFor();
-}
 
 function bobSends(payload: DemoPayload): number {
   return world().pushMessage({ fromUID: uid('bob00001'), channelID: uid('alice001'), channelType: 1, payload }).messageSeq;
@@ -63,9 +41,8 @@ async function atNewestEnd(page: Page): Promise<number> {
 }
 
 test('alice opens bob\u2019s chat: newest rows at the bottom with labels, avatars and read ticks; bob\u2019s message is followed', async () => {
-  const alice = await preview.newPage('/');
-  await signInAlice(alice);
-  await openChat(alice, 'Bob');
+  const alice = await signedInPage(preview, 'alice001');
+  await openConversation(alice, 'Bob');
   const channel = world().personChannel(uid('alice001'), uid('bob00001'));
   await expect.poll(() => rows(alice).last().getAttribute('data-seq')).toBe(String(channel.seq));
   expect(await atNewestEnd(alice)).toBeLessThan(2);
@@ -85,9 +62,8 @@ test('alice opens bob\u2019s chat: newest rows at the bottom with labels, avatar
 });
 
 test('scrolling to the top again and again: the indicator shows, the first row keeps its place, down to seq 1', async () => {
-  const alice = await preview.newPage('/');
-  await signInAlice(alice);
-  await openChat(alice, 'Bob');
+  const alice = await signedInPage(preview, 'alice001');
+  await openConversation(alice, 'Bob');
   // The page's refresh after opening ends at the newest row; scroll up once it has.
   await alice.waitForTimeout(1500);
   const syncs = () => api().requests.filter((r) => r.path === '/api/v1/conversations/channel/messages/sync').length;
@@ -139,9 +115,8 @@ test('scrolling to the top again and again: the indicator shows, the first row k
 });
 
 test('scrolled up, bob sends: the view stays, the jump button shows and brings the newest row', async () => {
-  const alice = await preview.newPage('/');
-  await signInAlice(alice);
-  await openChat(alice, 'Bob');
+  const alice = await signedInPage(preview, 'alice001');
+  await openConversation(alice, 'Bob');
   // The page's refresh after opening ends at the newest row; scroll up once it has.
   await alice.waitForTimeout(1500);
   await scroller(alice).evaluate((e) => e.scrollBy({ top: -900 }));
@@ -168,8 +143,8 @@ test('every bubble kind the IM server pushes, bad input included', async () => {
       (window as unknown as { alerted: boolean }).alerted = true;
     };
   });
-  await signInAlice(alice);
-  await openChat(alice, 'Bob');
+  await signInToAcme(alice, 'alice001');
+  await openConversation(alice, 'Bob');
   const alicePart = world().findAccount('alice001', 'acme')!;
   const channel = world().personChannel(uid('alice001'), uid('bob00001'));
   const quoted = channel.messages.find((m) => m.messageSeq === 5)!;
@@ -276,9 +251,8 @@ test('group 产品讨论组 with the hide switch: a member sees no managers\u201
   world().revokeMessage(bob, DEMO_GROUP_NO, 2, bobSays);
   const last = world().pushMessage({ fromUID: bob, channelID: DEMO_GROUP_NO, channelType: 2, payload: demoPayloads.text('大家好') }).messageSeq;
 
-  const page = await preview.newPage('/');
-  await signInAlice(page);
-  await openChat(page, '产品讨论组');
+  const page = await signedInPage(preview, 'alice001');
+  await openConversation(page, '产品讨论组');
   await row(page, last).waitFor({ timeout: 10_000 });
   await expect.poll(() => row(page, bobSays).textContent()).toBe('Bob撤回了一条消息');
   expect(await row(page, memberSays).count()).toBe(0);

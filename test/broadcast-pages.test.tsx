@@ -6,7 +6,6 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreens } from '../src/app/testing/screen-test-kit';
-import { AuthSession } from '../src/core/auth/auth-session';
 import { ContactFriend } from '../src/modules/contact/domain/entities/contact-friend';
 import { ContactController } from '../src/modules/contact/presentation/controllers/contact-controller';
 import { GroupItem } from '../src/modules/group/domain/entities/group-item';
@@ -19,15 +18,14 @@ import { BroadcastEditorPage } from '../src/modules/broadcast/presentation/pages
 import type { BroadcastAlbumMedia, BroadcastEditorDeps } from '../src/modules/broadcast/presentation/pages/broadcast-assistant/broadcast-editor-state';
 import { BroadcastTargetSelectionPage } from '../src/modules/broadcast/presentation/pages/broadcast-assistant/broadcast-target-selection-page';
 import { videoThumbnailChannel } from '../src/modules/chat/data/services/chat-video-thumbnail-service';
-import { installPlatform } from '../src/platform';
 import { installImageTools } from '../src/platform/image-tools';
 import { NodeImageTools } from '../src/platform/node/image-tools';
 import { installPermissions } from '../src/platform/permissions';
 import { ScriptedPermissions } from '../src/platform/standins/permissions';
 import { AppToast } from '../src/shared/widgets/toast/app-toast';
-import { flushMicrotasks } from '../testkit/fakes/clock';
 import { worldBroadcasts, type WorldBroadcasts } from '../testkit/world/broadcasts';
 import { startContactsRig, type ContactsRig } from './contacts-rig';
+import { settleScreens } from './settle-screens';
 
 let rig: ContactsRig;
 let me: string;
@@ -54,13 +52,6 @@ afterEach(async () => {
   await rig.dispose();
 });
 
-const settle = (): Promise<void> =>
-  act(async () => {
-    for (let i = 0; i < 6; i += 1) {
-      await flushMicrotasks();
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-  });
 const toast = () => AppToast.visibleText;
 
 /** A friend from its wire form ("group_id", "short_id", "status" …). */
@@ -98,7 +89,7 @@ async function openAssistant(friends: readonly ContactFriend[] = [], groups: rea
       ),
     });
   });
-  await settle();
+  await settleScreens();
   return { ui, pages, controller, ...c };
 }
 
@@ -113,7 +104,7 @@ describe('the broadcast assistant page', () => {
     fireEvent.touchStart(pull, { touches: [{ clientY: 100 }] });
     fireEvent.touchMove(pull, { touches: [{ clientY: 300 }] });
     fireEvent.touchEnd(pull);
-    await settle();
+    await settleScreens();
     expect(rig.queries('/api/v1/broadcasts/sync')).toHaveLength(2);
   });
 
@@ -164,13 +155,13 @@ describe('the broadcast assistant page', () => {
       fireEvent.scroll(scroller);
     };
     scrollTo(1000, 1941);
-    await settle();
+    await settleScreens();
     expect(rig.api.requestsTo('/api/v1/broadcasts', 'GET')).toHaveLength(1);
     scrollTo(1001, 1941);
-    await settle();
+    await settleScreens();
     expect(rig.api.requestsTo('/api/v1/broadcasts', 'GET')).toHaveLength(2);
     scrollTo(5000, 5000);
-    await settle();
+    await settleScreens();
     expect(rig.api.requestsTo('/api/v1/broadcasts', 'GET')).toHaveLength(2);
   });
 
@@ -182,7 +173,7 @@ describe('the broadcast assistant page', () => {
     rig.api.route('GET', '/api/v1/broadcasts', () => ({ json: { data: { items: [{ record_id: 'r1', content: 'x', version: 1, targets }], has_more: false } } }));
     const { pages, contacts } = await openAssistant([friend(bob, 'Bob', { status: 'deleted' })], [group('grp1', '产品讨论组', { group_remark: '产品' })]);
     fireEvent.click(screen.getByText('再发一条'));
-    await settle();
+    await settleScreens();
     const editor = pages.editor as ReturnType<typeof vi.fn>;
     expect((editor.mock.calls[0]?.[2] as BroadcastTarget[]).map((t) => [t.key, t.name])).toEqual([['2:grp1', '产品（产品讨论组）']]);
     void contacts;
@@ -192,7 +183,7 @@ describe('the broadcast assistant page', () => {
     rig.api.route('GET', '/api/v1/broadcasts', () => ({ json: { data: { items: [{ record_id: 'r1', content: 'x', version: 1, targets: [{ channel_id: bob, channel_type: 1 }] }], has_more: false } } }));
     const { pages } = await openAssistant([friend(bob, 'Bob', { status: 'blocked' }), friend('u_system', '系统')]);
     fireEvent.click(screen.getByText('再发一条'));
-    await settle();
+    await settleScreens();
     expect(toast()).toBe('没有可选对象');
     expect(pages.editor).not.toHaveBeenCalled();
   });
@@ -207,11 +198,11 @@ describe('the broadcast assistant page', () => {
     expect(screen.getByText('已选择 2 条')).toBeTruthy();
     rig.api.errorEnvelope(500, 'INTERNAL', 'boom', undefined, { path: '/api/v1/broadcasts/sync' });
     fireEvent.click(screen.getByTestId('broadcast-delete-selected'));
-    await settle();
+    await settleScreens();
     expect(screen.getByText('删除群发记录？')).toBeTruthy();
     expect(screen.getByText('确定删除选中的 2 条群发记录吗？删除后会同步到其他设备。')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '删除记录' }));
-    await settle();
+    await settleScreens();
     expect(toast()).toBe('已删除 2 条群发记录');
     expect(screen.getAllByTestId('broadcast-card')).toHaveLength(1);
     expect(screen.queryByTestId('broadcast-delete-selected')).toBeNull();
@@ -225,9 +216,9 @@ describe('the broadcast assistant page', () => {
     fireEvent.click(screen.getAllByTestId('broadcast-card')[0]!);
     rig.api.errorEnvelope(500, 'INTERNAL', 'boom', undefined, { path: '/api/v1/broadcasts', method: 'DELETE' });
     fireEvent.click(screen.getByTestId('broadcast-delete-selected'));
-    await settle();
+    await settleScreens();
     fireEvent.click(screen.getByRole('button', { name: '删除记录' }));
-    await settle();
+    await settleScreens();
     expect(toast()).toBe('群发记录删除失败，请稍后重试');
     expect(screen.getByText('已选择 1 条')).toBeTruthy();
     expect(screen.getAllByTestId('broadcast-card')).toHaveLength(2);
@@ -255,7 +246,7 @@ describe('the broadcast assistant page', () => {
     await openAssistant();
     expect(screen.getByTestId('broadcast-loading')).toBeTruthy();
     release();
-    await settle();
+    await settleScreens();
     expect(screen.queryByTestId('broadcast-loading')).toBeNull();
     expect(screen.getByTestId('broadcast-empty')).toBeTruthy();
   });
@@ -272,7 +263,7 @@ async function openTargets(friends: readonly ContactFriend[], groups: readonly G
   act(() => {
     closed = ui.navigator.push({ kind: 'page', build: () => <BroadcastTargetSelectionPage controller={controller} contacts={c.contacts} groups={c.groups} openEditor={openEditor} /> });
   });
-  await settle();
+  await settleScreens();
   const search = (text: string) => fireEvent.change(screen.getByPlaceholderText('搜索联系人或群聊'), { target: { value: text } });
   const tab = (name: string) => fireEvent.click(screen.getByRole('tab', { name }));
   const sections = () => [...document.querySelectorAll('.broadcast-section-title')].map((s) => s.textContent);
@@ -294,7 +285,7 @@ describe('the target selection page', () => {
     const work = worldFriends(rig.api.world).addGroup(owner, '同事');
     worldFriends(rig.api.world).addGroup(owner, '空组');
     const page = await openTargets([friend('u_a', 'Amy', { group_id: work.groupID }), friend('u_b', 'Bob', { group_id: 'gone' }), friend('u_c', 'Cat', { short_id: '778899' })], []);
-    await settle();
+    await settleScreens();
     const sections = page.sections();
     expect(sections).toContain('同事 (1)');
     expect(sections).toContain('空组 (0)');
@@ -339,11 +330,11 @@ describe('the target selection page', () => {
     fireEvent.click(screen.getByText('G1'));
     expect(page.summary()).toBe('已选 2 个对象（联系人 1，群聊 1）');
     fireEvent.click(screen.getByRole('button', { name: '下一步' }));
-    await settle();
+    await settleScreens();
     expect((openEditor.mock.calls[0] as unknown[] | undefined)?.[2]).toHaveLength(2);
     expect(page.summary()).toBe('已选 2 个对象（联系人 1，群聊 1）');
     fireEvent.click(screen.getByRole('button', { name: '下一步' }));
-    await settle();
+    await settleScreens();
     expect(page.ui.navigator.stack.value).toHaveLength(1);
   });
 });
@@ -375,20 +366,20 @@ async function openEditor(options: EditorOptions = {}) {
   act(() => {
     result = ui.navigator.push<boolean>({ kind: 'page', build: () => <BroadcastEditorPage controller={controller} targets={targets} deps={deps} /> });
   });
-  await settle();
+  await settleScreens();
   const type = (text: string) => fireEvent.change(screen.getByPlaceholderText('请输入群发文本'), { target: { value: text } });
   /** Sends and waits for the sequence's closing toast. */
   const send = async () => {
     AppToast.dismissText();
     fireEvent.click(screen.getByTestId('broadcast-send'));
-    await settle();
+    await settleScreens();
     fireEvent.click(screen.getByRole('button', { name: '确认' }));
-    for (let i = 0; i < 100 && !['群发任务已提交', '发送结果未确认，请直接重试或刷新记录'].includes(toast() ?? ''); i++) await settle();
-    await settle();
+    for (let i = 0; i < 100 && !['群发任务已提交', '发送结果未确认，请直接重试或刷新记录'].includes(toast() ?? ''); i++) await settleScreens();
+    await settleScreens();
   };
   const pick = async (which: '图片/视频' | '文件') => {
     fireEvent.click(screen.getByText(which));
-    await settle();
+    await settleScreens();
   };
   const posts = () => rig.api.requestsTo('/api/v1/broadcasts', 'POST').map((r) => r.json() as { request_id: string; content: string; content_type: string });
   return { ui, controller, result, type, send, pick, posts };
@@ -513,19 +504,19 @@ describe('the broadcast editor', () => {
     expect(toast()).toBe('请输入群发内容');
     editor.type('hi');
     fireEvent.click(screen.getByTestId('broadcast-send'));
-    await settle();
+    await settleScreens();
     expect(screen.getByText('确认发送')).toBeTruthy();
     expect(screen.getByText('将向 4 个对象发送此消息，发送后不可撤回。')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '取消' }));
-    await settle();
+    await settleScreens();
     expect(editor.posts()).toHaveLength(0);
     fireEvent.click(screen.getByTestId('broadcast-send'));
     fireEvent.click(screen.getByTestId('broadcast-send'));
-    await settle();
+    await settleScreens();
     const confirms = screen.getAllByRole('button', { name: '确认' });
     for (const button of confirms) fireEvent.click(button);
-    await settle();
-    await settle();
+    await settleScreens();
+    await settleScreens();
     expect(editor.posts()).toHaveLength(1);
   });
 
@@ -536,11 +527,11 @@ describe('the broadcast editor', () => {
     expect(screen.getByText('放弃本次群发？')).toBeTruthy();
     expect(screen.getByText('当前内容尚未发送，离开后将不会保留。')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '取消' }));
-    await settle();
+    await settleScreens();
     expect(screen.getByTestId('broadcast-editor-page')).toBeTruthy();
     editor.type('  ');
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
-    await settle();
+    await settleScreens();
     await expect(editor.result).resolves.toBeUndefined();
   });
 
@@ -554,16 +545,16 @@ describe('the broadcast editor', () => {
     const editor = await openEditor();
     editor.type('hello');
     fireEvent.click(screen.getByTestId('broadcast-send'));
-    await settle();
+    await settleScreens();
     fireEvent.click(screen.getByRole('button', { name: '确认' }));
-    await settle();
+    await settleScreens();
     expect(screen.getByTestId('broadcast-send').textContent).toBe('发送中…');
     await editor.ui.back();
-    await settle();
+    await settleScreens();
     expect(screen.queryByText('放弃本次群发？')).toBeNull();
     expect(screen.getByTestId('broadcast-editor-page')).toBeTruthy();
     release();
-    await settle();
+    await settleScreens();
     expect(toast()).toBe('发送结果未确认，请直接重试或刷新记录');
     expect(screen.getByTestId('broadcast-send').textContent).toBe('发送');
   });

@@ -3,10 +3,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { renderScreens } from '../src/app/testing/screen-test-kit';
-import { AuthSession } from '../src/core/auth/auth-session';
 import { ImMessageItem } from '../src/im/messages/im-message-item';
-import { UserProfileCache } from '../src/im/profiles/user-profiles';
-import { installPlatform } from '../src/platform';
 import { ContactFriend } from '../src/modules/contact/domain/entities/contact-friend';
 import { UserPreview } from '../src/modules/contact/domain/entities/user-preview';
 import { ContactController } from '../src/modules/contact/presentation/controllers/contact-controller';
@@ -23,40 +20,26 @@ import {
 import { friendGroupPickerRoute } from '../src/modules/contact/presentation/pages/friend-group-picker';
 import { AppToast } from '../src/shared/widgets/toast/app-toast';
 import type { RouteSpec } from '../src/shared/widgets/navigation';
-import { startClientRig, type ClientRig } from '../testkit/enterprise-api/client-rig';
 import { ok } from '../testkit/enterprise-api/server';
-import { flushMicrotasks } from '../testkit/fakes/clock';
-import { CapturingErrorReporter } from '../testkit/fakes/logging';
 import { deferred } from '../src/shared/utils/async';
-import { signInAccount } from './im-sync-rig';
+import { startContactsRig, type ContactsRig } from './contacts-rig';
+import { settleScreens } from './settle-screens';
 
-let rig: ClientRig;
-let reports: CapturingErrorReporter;
+let rig: ContactsRig;
 let contacts: ContactController;
 
 beforeEach(async () => {
-  rig = await startClientRig({ consent: true });
-  reports = new CapturingErrorReporter();
-  installPlatform({ ...rig.platform, errors: reports });
-  await AuthSession.save(await signInAccount(rig, 'alice001'));
-  contacts = new ContactController({ profiles: new UserProfileCache({ store: () => rig.platform.kv, channels: () => null }) });
+  rig = await startContactsRig();
+  await rig.signIn('alice001');
+  contacts = new ContactController({ profiles: rig.profiles });
 });
 afterEach(async () => {
   AppToast.dismissText();
   contacts.dispose();
-  await AuthSession.deactivate();
   await rig.dispose();
 });
 
-const settle = (): Promise<void> =>
-  act(async () => {
-    for (let i = 0; i < 6; i += 1) {
-      await flushMicrotasks();
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-  });
-
-const imid = (account: string): string => rig.api.state.findAccount(account)!.imid;
+const imid = (account: string): string => rig.imidOf(account);
 
 function friendOf(account: string, fields: Partial<ConstructorParameters<typeof ContactFriend>[0]> = {}): ContactFriend {
   const a = rig.api.state.findAccount(account)!;
@@ -106,7 +89,7 @@ async function openDetail(args: Partial<FriendDetailArgs> & { friend: ContactFri
   await act(async () => {
     result = ui.navigator.push<FriendDetailPageResult>({ kind: 'page', build: () => <FriendDetailPage args={full} deps={allDeps} onState={(s) => (state = s)} /> });
   });
-  await settle();
+  await settleScreens();
   return { ui, state, result, mirrors, clears };
 }
 
@@ -158,7 +141,7 @@ describe('friend request', () => {
     fireEvent.click(add);
     fireEvent.click(add);
     expect(add.textContent).toBe('发送中');
-    await settle();
+    await settleScreens();
     const posts = rig.api.requestsTo('/api/v1/friend-requests', 'POST');
     expect(posts).toHaveLength(1);
     expect(Object.entries(posts[0]!.json() as object)).toEqual([
@@ -175,7 +158,7 @@ describe('friend request', () => {
     rig.api.route('POST', '/api/v1/friend-requests', () => ok({ request_id: 'r1', from_imid: imid('alice001'), to_imid: imid('dave0001'), status: 'accepted' }));
     await openDetail({ friend: dave() });
     fireEvent.click(within(page()).getByTestId('friend-detail-add'));
-    await settle();
+    await settleScreens();
     expect(screen.getByText('已成为好友')).toBeTruthy();
     expect(screen.getByText('好友申请已通过，你们已经成为好友了。')).toBeTruthy();
     expect(within(page()).queryByTestId('friend-detail-send')).not.toBeNull();
@@ -193,7 +176,7 @@ describe('friend request', () => {
     rig.api.errorEnvelope(409, code, 'server text', undefined, { path: '/api/v1/friend-requests' });
     await openDetail({ friend: dave() });
     fireEvent.click(within(page()).getByTestId('friend-detail-add'));
-    await settle();
+    await settleScreens();
     expect(toastShown(text)).toBe(true);
     expect(within(page()).getByTestId('friend-detail-add').textContent).toBe('添加');
   });
@@ -202,7 +185,7 @@ describe('friend request', () => {
     const off = rig.api.fault({ kind: 'closeAfterRead' }, { path: '/api/v1/friend-requests' });
     const opened = await openDetail({ friend: dave() });
     fireEvent.click(within(page()).getByTestId('friend-detail-add'));
-    await settle();
+    await settleScreens();
     expect(toastShown('好友申请发送失败，请稍后重试')).toBe(true);
     off();
     await act(async () => AppToast.dismissText());
@@ -214,7 +197,7 @@ describe('friend request', () => {
     fireEvent.click(within(page()).getByTestId('friend-detail-add'));
     await act(async () => opened.ui.navigator.pop());
     gate.resolve();
-    await settle();
+    await settleScreens();
     expect(screen.queryByTestId('app-dialog')).toBeNull();
     expect(screen.queryByTestId('app-toast')).toBeNull();
   });
@@ -226,7 +209,7 @@ describe('settings operations', () => {
     const bob = contacts.friends.value.find((f) => f.imid === imid('bob00001'))!;
     const opened = await openDetail({ friend: bob }, deps);
     fireEvent.click(within(page()).getByTestId('friend-detail-settings'));
-    await settle();
+    await settleScreens();
     return opened;
   }
   const settings = () => screen.getByTestId('friend-settings-page');
@@ -242,12 +225,12 @@ describe('settings operations', () => {
       },
     });
     fireEvent.click(switchOf('friend-settings-pinned'));
-    await settle();
+    await settleScreens();
     fireEvent.click(switchOf('friend-settings-muted'));
-    await settle();
+    await settleScreens();
     expect(switchOf('friend-settings-muted').getAttribute('aria-checked')).toBe('false');
     gate.resolve();
-    await settle();
+    await settleScreens();
     const patches = rig.api.requestsTo(path, 'PATCH');
     expect(patches.map((r) => r.json())).toEqual([{ is_pinned: true, is_muted: false, remark: '' }]);
     expect(opened.mirrors).toEqual([[imid('bob00001'), 1, false, true]]);
@@ -264,7 +247,7 @@ describe('settings operations', () => {
     const before = await rig.platform.kv.getString(`contact_friends_${imid('alice001')}`);
     const off = rig.api.errorEnvelope(500, 'INTERNAL', 'down', undefined, { path: new RegExp(`/api/v1/friends/${imid('bob00001')}`) });
     fireEvent.click(switchOf('friend-settings-pinned'));
-    await settle();
+    await settleScreens();
     expect(toastShown('设置保存失败，请稍后重试')).toBe(true);
     expect(switchOf('friend-settings-pinned').getAttribute('aria-checked')).toBe('false');
     expect(contacts.friends.value.find((f) => f.imid === imid('bob00001'))?.isPinned).toBe(false);
@@ -272,18 +255,18 @@ describe('settings operations', () => {
     off();
     await act(async () => AppToast.dismissText());
     fireEvent.click(switchOf('friend-settings-pinned'));
-    await settle();
+    await settleScreens();
     expect(toastShown('设置已保存')).toBe(true);
     expect(switchOf('friend-settings-pinned').getAttribute('aria-checked')).toBe('true');
     expect(contacts.friends.value.find((f) => f.imid === imid('bob00001'))?.isPinned).toBe(true);
-    expect(reports.contexts()).toContain(friendSettingsMirrorContext);
+    expect(rig.reports.contexts()).toContain(friendSettingsMirrorContext);
     expect(opened.state.friend.value.isPinned).toBe(true);
   });
 
   it('the blacklist posts {} and leaves the conversation alone', async () => {
     const opened = await withBob();
     fireEvent.click(switchOf('friend-settings-blocked'));
-    await settle();
+    await settleScreens();
     expect(rig.api.requestsTo(`/api/v1/friends/${imid('bob00001')}/block`, 'POST').map((r) => r.json())).toEqual([{}]);
     expect(opened.state.friend.value.status).toBe('blocked');
     expect(opened.mirrors).toEqual([]);
@@ -292,19 +275,19 @@ describe('settings operations', () => {
   it('remark: blanks save "" and read "未设置"; an API error keeps the editor with the server’s text', async () => {
     await withBob();
     fireEvent.click(within(settings()).getByTestId('friend-settings-remark'));
-    await settle();
+    await settleScreens();
     const field = () => screen.getByTestId('app-text-edit-page').querySelector('input')!;
     fireEvent.change(field(), { target: { value: '一二三四五六七八九十一二三四五六' } });
     expect([...field().value]).toHaveLength(15);
     const off = rig.api.errorEnvelope(400, 'INVALID_ARGUMENT', '备注太长', undefined, { path: new RegExp('/settings$') });
     fireEvent.click(screen.getByTestId('app-text-edit-save'));
-    await settle();
+    await settleScreens();
     expect(toastShown('备注太长')).toBe(true);
     expect(screen.queryByTestId('app-text-edit-page')).not.toBeNull();
     off();
     fireEvent.change(field(), { target: { value: '   ' } });
     fireEvent.click(screen.getByTestId('app-text-edit-save'));
-    await settle();
+    await settleScreens();
     expect(toastShown('备注已保存')).toBe(true);
     expect(within(settings()).getByTestId('friend-settings-remark').textContent).toContain('未设置');
     expect(rig.api.requestsTo(`/api/v1/friends/${imid('bob00001')}/settings`, 'PATCH').at(-1)?.json()).toMatchObject({ remark: '' });
@@ -317,10 +300,10 @@ describe('settings operations', () => {
     expect(row().textContent).toContain('默认分组');
     const pickDefault = async () => {
       fireEvent.click(row());
-      await settle();
+      await settleScreens();
       const picker = screen.getByTestId('friend-group-picker');
       fireEvent.click(picker.querySelector('[data-testid^=friend-group-pick-]')!);
-      await settle();
+      await settleScreens();
     };
     const withGroup = () => rig.api.requestsTo(`/api/v1/friends/${imid('bob00001')}/settings`, 'PATCH').filter((r) => 'group_id' in (r.json() as object));
     await pickDefault();
@@ -333,16 +316,16 @@ describe('settings operations', () => {
   it('clear: cancel does nothing; confirmed, both pages close with messagesCleared', async () => {
     const opened = await withBob();
     fireEvent.click(within(settings()).getByTestId('friend-settings-clear'));
-    await settle();
+    await settleScreens();
     expect(screen.getByText('清空聊天记录？')).toBeTruthy();
     expect(screen.getByText('只会清空当前设备上的聊天记录，不影响好友和其他设备。')).toBeTruthy();
     fireEvent.click(within(screen.getByTestId('app-dialog')).getByText('取消'));
-    await settle();
+    await settleScreens();
     expect(opened.clears).toEqual([]);
     fireEvent.click(within(settings()).getByTestId('friend-settings-clear'));
-    await settle();
+    await settleScreens();
     fireEvent.click(within(screen.getByTestId('app-dialog')).getByText('清空聊天记录'));
-    await settle();
+    await settleScreens();
     expect(opened.clears).toEqual([[imid('bob00001'), 1]]);
     expect(toastShown('聊天记录已清空')).toBe(true);
     await expect(opened.result).resolves.toBe(FriendDetailResult.messagesCleared);
@@ -356,24 +339,24 @@ describe('settings operations', () => {
       },
     });
     fireEvent.click(within(settings()).getByTestId('friend-settings-clear'));
-    await settle();
+    await settleScreens();
     fireEvent.click(within(screen.getByTestId('app-dialog')).getByText('清空聊天记录'));
-    await settle();
+    await settleScreens();
     expect(toastShown('清空聊天记录失败，请稍后重试')).toBe(true);
     expect(screen.queryByTestId('friend-settings-page')).not.toBeNull();
 
     const off = rig.api.errorEnvelope(500, 'INTERNAL', 'down', undefined, { path: `/api/v1/friends/${imid('bob00001')}`, method: 'DELETE', times: 1 });
     fireEvent.click(within(settings()).getByTestId('friend-settings-delete'));
-    await settle();
+    await settleScreens();
     expect(screen.getByText('删除好友？')).toBeTruthy();
     fireEvent.click(within(screen.getByTestId('app-dialog')).getByText('删除好友'));
-    await settle();
+    await settleScreens();
     expect(toastShown('删除好友失败，请稍后重试')).toBe(true);
     off();
     fireEvent.click(within(settings()).getByTestId('friend-settings-delete'));
-    await settle();
+    await settleScreens();
     fireEvent.click(within(screen.getByTestId('app-dialog')).getByText('删除好友'));
-    await settle();
+    await settleScreens();
     const deletes = rig.api.requestsTo(`/api/v1/friends/${imid('bob00001')}`, 'DELETE');
     expect(deletes.at(-1)?.json()).toEqual({});
     expect(toastShown('好友已删除')).toBe(true);
@@ -402,9 +385,9 @@ describe('settings operations', () => {
       names = now;
     });
     fireEvent.click(within(settings()).getByTestId('friend-settings-history'));
-    await settle();
+    await settleScreens();
     fireEvent.click(screen.getByText('pick'));
-    await settle();
+    await settleScreens();
     const result = await opened.result;
     off();
     expect(closed).toEqual(['/search-stub', '/contacts/friend-settings']);

@@ -3,9 +3,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { renderScreens } from '../src/app/testing/screen-test-kit';
-import { AuthSession } from '../src/core/auth/auth-session';
 import { UserProfileCache } from '../src/im/profiles/user-profiles';
-import { installPlatform } from '../src/platform';
 import { ContactController } from '../src/modules/contact/presentation/controllers/contact-controller';
 import { FriendGroupController } from '../src/modules/contact/presentation/controllers/friend-group-controller';
 import { FriendRequestController } from '../src/modules/contact/presentation/controllers/friend-request-controller';
@@ -19,41 +17,27 @@ import { reportSubmitRoute } from '../src/modules/report/presentation/pages/repo
 import { deferred } from '../src/shared/utils/async';
 import type { RouteSpec } from '../src/shared/widgets/navigation';
 import { AppToast } from '../src/shared/widgets/toast/app-toast';
-import { startClientRig, type ClientRig } from '../testkit/enterprise-api/client-rig';
 import { worldReports } from '../testkit/enterprise-api/routes/friend-pages';
 import { imRoutesOf } from '../testkit/enterprise-api/routes';
 import { ok } from '../testkit/enterprise-api/server';
 import { worldGroups } from '../testkit/world/groups';
-import { flushMicrotasks } from '../testkit/fakes/clock';
-import { CapturingErrorReporter } from '../testkit/fakes/logging';
-import { signInAccount } from './im-sync-rig';
+import { startContactsRig, type ContactsRig } from './contacts-rig';
+import { settleScreens } from './settle-screens';
 
-let rig: ClientRig;
-let reports: CapturingErrorReporter;
+let rig: ContactsRig;
 const disposers: (() => void)[] = [];
 
 beforeEach(async () => {
-  rig = await startClientRig({ consent: true });
-  reports = new CapturingErrorReporter();
-  installPlatform({ ...rig.platform, errors: reports });
-  await AuthSession.save(await signInAccount(rig, 'alice001'));
+  rig = await startContactsRig();
+  await rig.signIn('alice001');
 });
 afterEach(async () => {
   AppToast.dismissText();
   for (const dispose of disposers.splice(0)) dispose();
-  await AuthSession.deactivate();
   await rig.dispose();
 });
 
-const settle = (): Promise<void> =>
-  act(async () => {
-    for (let i = 0; i < 6; i += 1) {
-      await flushMicrotasks();
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-  });
-
-const imid = (account: string): string => rig.api.state.findAccount(account)!.imid;
+const imid = (account: string): string => rig.imidOf(account);
 const shown = (text: string): boolean => screen.queryByText(text) !== null;
 
 function contactController(): ContactController {
@@ -68,7 +52,7 @@ async function open<R>(spec: RouteSpec<R>) {
   await act(async () => {
     result = ui.navigator.push(spec);
   });
-  await settle();
+  await settleScreens();
   return { ui, result };
 }
 
@@ -97,7 +81,7 @@ describe('friend requests page', () => {
     const accept = within(tile).getByText('同意');
     fireEvent.click(accept);
     fireEvent.click(accept);
-    await settle();
+    await settleScreens();
     const accepts = rig.api.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/accept'));
     expect(accepts).toHaveLength(1);
     expect(shown('该好友申请已处理')).toBe(false);
@@ -113,7 +97,7 @@ describe('friend requests page', () => {
     const off = rig.api.errorEnvelope(409, 'FRIEND_REQUEST_NOT_PENDING', 'x', undefined, { path: /\/accept$/, times: 1 });
     const before = syncs();
     fireEvent.click(within(screen.getByTestId('friend-request-tile')).getByText('同意'));
-    await settle();
+    await settleScreens();
     expect(shown('该好友申请已处理')).toBe(true);
     expect(syncs()).toBe(before + 1);
     off();
@@ -121,7 +105,7 @@ describe('friend requests page', () => {
     rig.api.fault({ kind: 'closeAfterRead' }, { path: /\/reject$/, times: 1 });
     const again = syncs();
     fireEvent.click(within(screen.getByTestId('friend-request-tile')).getByText('拒绝'));
-    await settle();
+    await settleScreens();
     expect(shown('处理好友申请失败，请稍后重试')).toBe(true);
     expect(syncs()).toBe(again);
     expect(within(screen.getByTestId('friend-request-tile')).getByText('同意')).toBeTruthy();
@@ -135,14 +119,14 @@ describe('add-friend sheet', () => {
     await act(async () => {
       done = showAddFriendSheet(ui.context, { initialKeyword });
     });
-    await settle();
+    await settleScreens();
     return { ui, done };
   }
   const field = () => screen.getByTestId('add-friend-keyword');
   async function search(keyword: string): Promise<void> {
     fireEvent.change(field(), { target: { value: keyword } });
     fireEvent.click(screen.getByTestId('add-friend-search'));
-    await settle();
+    await settleScreens();
   }
   function groupWithShortId(shortId: string, fields: { name?: string; policy?: string } = {}): void {
     const groups = worldGroups(rig.api.world);
@@ -171,12 +155,12 @@ describe('add-friend sheet', () => {
     expect(shown('用户不存在')).toBe(true);
     await search('123456');
     fireEvent.click(screen.getByTestId('add-friend-join'));
-    await settle();
+    await settleScreens();
     expect(rig.api.requestsTo('/api/v1/groups/join-requests', 'POST').map((r) => r.json())).toEqual([{ group_short_id: '123456', message: '你好，我想加入这个群聊' }]);
     expect(shown('加群申请已发送')).toBe(true);
     expect(shown('管理员同意后，群聊会出现在你的会话和群组中。')).toBe(true);
     fireEvent.click(screen.getByText('确认'));
-    await settle();
+    await settleScreens();
     await done;
     expect(screen.queryByTestId('add-friend-sheet')).toBeNull();
   });
@@ -190,7 +174,7 @@ describe('add-friend sheet', () => {
     await search('123456');
     rig.api.errorEnvelope(409, code, 'server', undefined, { path: '/api/v1/groups/join-requests' });
     fireEvent.click(screen.getByTestId('add-friend-join'));
-    await settle();
+    await settleScreens();
     expect(shown(text)).toBe(true);
     expect(screen.queryByTestId('add-friend-sheet')).not.toBeNull();
   });
@@ -202,7 +186,7 @@ describe('add-friend sheet', () => {
     expect((field() as HTMLInputElement).value).toBe(dave.account);
     fireEvent.change(field(), { target: { value: '13800138000' } });
     fireEvent.click(screen.getByTestId('add-friend-request'));
-    await settle();
+    await settleScreens();
     expect(rig.api.requestsTo('/api/v1/friend-requests', 'POST')[0]?.json()).toEqual({ to_imid: dave.imid, message: '你好，我想添加你为好友', source: 'search_phone' });
   });
 
@@ -219,15 +203,15 @@ describe('add-friend sheet', () => {
     await openSheet();
     fireEvent.change(field(), { target: { value: bob.account } });
     fireEvent.keyDown(field(), { key: 'Enter' });
-    await settle();
+    await settleScreens();
     // The button waits for the running search; the keyboard's action does not.
     expect(screen.getByTestId('add-friend-search').hasAttribute('disabled')).toBe(true);
     fireEvent.change(field(), { target: { value: dave.account } });
     fireEvent.keyDown(field(), { key: 'Enter' });
-    await settle();
+    await settleScreens();
     expect(within(screen.getByTestId('add-friend-user-result')).getByText('Dave')).toBeTruthy();
     gate.resolve();
-    await settle();
+    await settleScreens();
     expect(within(screen.getByTestId('add-friend-user-result')).getByText('Dave')).toBeTruthy();
     expect(screen.getByTestId('add-friend-search').hasAttribute('disabled')).toBe(false);
   });
@@ -244,11 +228,11 @@ describe('friend groups', () => {
   const names = () => [...document.querySelectorAll('.friend-group-row .friend-group-name')].map((n) => n.textContent);
   async function create(name: string): Promise<void> {
     fireEvent.click(screen.getByTestId('friend-group-create'));
-    await settle();
+    await settleScreens();
     const input = screen.getByTestId('app-text-edit-page').querySelector('input')!;
     fireEvent.change(input, { target: { value: name } });
     fireEvent.click(screen.getByTestId('app-text-edit-save'));
-    await settle();
+    await settleScreens();
   }
 
   it('default first with rename only; names trimmed; blanks and 25 code points keep the editor', async () => {
@@ -262,11 +246,11 @@ describe('friend groups', () => {
     await act(async () => AppToast.dismissText());
     for (const bad of ['   ', '👨‍👩‍👧'.repeat(5)]) {
       if (!screen.queryByTestId('app-text-edit-page')) fireEvent.click(screen.getByTestId('friend-group-create'));
-      await settle();
+      await settleScreens();
       const input = screen.getByTestId('app-text-edit-page').querySelector('input')!;
       fireEvent.change(input, { target: { value: bad } });
       fireEvent.click(screen.getByTestId('app-text-edit-save'));
-      await settle();
+      await settleScreens();
       expect(shown('好友分组操作失败，请稍后重试')).toBe(true);
       expect(screen.queryByTestId('app-text-edit-page')).not.toBeNull();
       await act(async () => AppToast.dismissText());
@@ -285,12 +269,12 @@ describe('friend groups', () => {
     await act(() => state.reorder(groups.groups.value, 2, 2));
     expect(orders()).toHaveLength(0);
     await act(() => state.reorder(groups.groups.value, 2, 0));
-    await settle();
+    await settleScreens();
     expect(names()).toEqual(['默认分组', '同事', '客户']);
     expect(orders()).toHaveLength(1);
     rig.api.errorEnvelope(500, 'INTERNAL', 'down', undefined, { path: '/api/v1/friend-groups/order' });
     await act(() => state.reorder(groups.groups.value, 2, 1));
-    await settle();
+    await settleScreens();
     expect(names()).toEqual(['默认分组', '同事', '客户']);
     expect(shown('好友分组操作失败，请稍后重试')).toBe(true);
   });
@@ -304,15 +288,15 @@ describe('friend groups', () => {
     const before = syncs();
     rig.api.errorEnvelope(500, 'INTERNAL', 'down', undefined, { path: '/api/v1/friends/sync' });
     fireEvent.click(within(screen.getByTestId(`friend-group-row-${id}`)).getByTestId('friend-group-delete'));
-    await settle();
+    await settleScreens();
     expect(shown('删除这个分组？')).toBe(true);
     expect(shown('分组内好友将移入默认分组。')).toBe(true);
     fireEvent.click(within(screen.getByTestId('app-dialog')).getByText('删除分组'));
-    await settle();
+    await settleScreens();
     expect(rig.api.requestsTo(`/api/v1/friend-groups/${id}`, 'DELETE')).toHaveLength(1);
     expect(syncs()).toBe(before + 1);
     expect(shown('好友分组操作失败，请稍后重试')).toBe(false);
-    expect(reports.contexts()).toContain('syncing contacts');
+    expect(rig.reports.contexts()).toContain('syncing contacts');
     expect(names()).toEqual(['默认分组']);
   });
 
@@ -324,14 +308,14 @@ describe('friend groups', () => {
     const { result } = await open(friendGroupPickerRoute(groups, defaultId));
     expect(screen.getAllByTestId('friend-group-check')).toHaveLength(1);
     fireEvent.click(screen.getByTestId('friend-group-create'));
-    await settle();
+    await settleScreens();
     fireEvent.change(screen.getByTestId('app-text-edit-page').querySelector('input')!, { target: { value: '新组' } });
     fireEvent.click(screen.getByTestId('app-text-edit-save'));
-    await settle();
+    await settleScreens();
     expect(within(screen.getByTestId('friend-group-picker')).getByText('新组')).toBeTruthy();
     expect(screen.getAllByTestId('friend-group-check')).toHaveLength(1);
     fireEvent.click(within(screen.getByTestId('friend-group-picker')).getByText('新组'));
-    await settle();
+    await settleScreens();
     expect((await result)?.name).toBe('新组');
     await open(friendGroupPickerRoute(groups, 'nope'));
     expect(screen.queryAllByTestId('friend-group-check')).toHaveLength(0);
@@ -347,13 +331,13 @@ describe('contact picker', () => {
     const { result } = await open(contactPickerRoute({ title: '选择好友名片', contactController: contacts, searchHint: '输入昵称、备注或ID搜索' }));
     const input = screen.getAllByPlaceholderText('输入昵称、备注或ID搜索').at(-1)!;
     fireEvent.change(input, { target: { value: 'zzz' } });
-    await settle();
+    await settleScreens();
     expect(screen.getAllByTestId('contact-picker-empty').at(-1)!.textContent).toBe('没有找到相关聊天记录或好友');
     fireEvent.change(input, { target: { value: 'BOB' } });
-    await settle();
+    await settleScreens();
     const rows = screen.getAllByTestId('contact-picker-row');
     fireEvent.click(rows.at(-1)!);
-    await settle();
+    await settleScreens();
     expect((await result)?.imid).toBe(imid('bob00001'));
   });
 });
@@ -375,14 +359,14 @@ describe('report form', () => {
     const off = rig.api.errorEnvelope(500, 'INTERNAL', 'down', undefined, { path: '/api/v1/reports' });
     fireEvent.change(screen.getByTestId('report-content'), { target: { value: '广告' } });
     fireEvent.click(screen.getByTestId('report-submit'));
-    await settle();
+    await settleScreens();
     expect(shown('举报提交失败，请稍后重试')).toBe(true);
     expect((screen.getByTestId('report-content') as HTMLTextAreaElement).value).toBe('广告');
     off();
     fireEvent.change(screen.getByTestId('report-content'), { target: { value: '' } });
     fireEvent.click(screen.getByTestId('report-submit'));
     fireEvent.click(screen.getByTestId('report-submit'));
-    await settle();
+    await settleScreens();
     const posts = rig.api.requestsTo('/api/v1/reports', 'POST');
     expect(posts).toHaveLength(2);
     expect(posts[1]!.json()).toEqual({ target_type: 'user', target_id: target, reason: 'inappropriate_content', content: '', evidence_urls: [], locale: 'zh-CN' });
@@ -413,17 +397,17 @@ describe('contacts tab', () => {
     disposers.push(() => groups.dispose(), () => verification.dispose());
     const home = <ContactHomePage contactController={contacts} friendRequestController={requests} groupController={groups} groupVerificationController={verification} />;
     const ui = renderScreens(home);
-    await settle();
+    await settleScreens();
     expect(screen.getByTestId('contact-home-requests-badge').textContent).toBe('1');
     fireEvent.click(screen.getByTestId('contact-home-requests'));
-    await settle();
+    await settleScreens();
     expect(rig.api.requestsTo('/api/v1/friend-requests/read', 'PATCH')).toHaveLength(1);
     expect(screen.getByTestId('friend-requests-page')).toBeTruthy();
     expect(screen.queryByTestId('contact-home-requests-badge')).toBeNull();
     await act(async () => ui.navigator.pop());
-    await settle();
+    await settleScreens();
     fireEvent.click(within(screen.getByTestId('contact-home-friends')).getByText('Bob'));
-    await settle();
+    await settleScreens();
     expect(within(screen.getByTestId('friend-detail-page')).getByTestId('friend-detail-name').textContent).toBe('Bob');
   });
 });

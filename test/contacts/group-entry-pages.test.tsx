@@ -7,7 +7,6 @@ import { AuthSession } from '../../src/core/auth/auth-session';
 import { ImConversationItem } from '../../src/im/conversations/im-conversation-item';
 import { ImMessageItem } from '../../src/im/messages/im-message-item';
 import { ImMessageSearchResult, ImMessageSearchResultItem } from '../../src/im/search/im-message-search';
-import { installPlatform } from '../../src/platform';
 import { ContactFriend } from '../../src/modules/contact/domain/entities/contact-friend';
 import type { ContactController } from '../../src/modules/contact/presentation/controllers/contact-controller';
 import { ContactSearchPage, ContactSearchState } from '../../src/modules/contact/presentation/pages/contact-search';
@@ -18,39 +17,27 @@ import { deferred } from '../../src/shared/utils/async';
 import { Notifier } from '../../src/shared/utils/notifier';
 import type { ScreenContext } from '../../src/shared/widgets/navigation';
 import { AppToast } from '../../src/shared/widgets/toast/app-toast';
-import { startClientRig, type ClientRig } from '../../testkit/enterprise-api/client-rig';
 import { envelope } from '../../testkit/enterprise-api/server';
 import { worldGroups } from '../../testkit/world/groups';
 import { flushMicrotasks } from '../../testkit/fakes/clock';
-import { CapturingErrorReporter } from '../../testkit/fakes/logging';
-import { signInAccount } from '../im-sync-rig';
+import { startContactsRig, type ContactsRig } from '../contacts-rig';
+import { settleScreens } from '../settle-screens';
 
-let rig: ClientRig;
-let reports: CapturingErrorReporter;
+let rig: ContactsRig;
 const disposers: (() => void)[] = [];
 
 beforeEach(async () => {
-  rig = await startClientRig({ consent: true });
-  reports = new CapturingErrorReporter();
-  installPlatform({ ...rig.platform, errors: reports });
-  await AuthSession.save(await signInAccount(rig, 'alice001'));
+  rig = await startContactsRig();
+  await rig.signIn('alice001');
 });
 afterEach(async () => {
   AppToast.dismissText();
   cleanup();
   for (const dispose of disposers.splice(0)) dispose();
-  await AuthSession.deactivate();
   await rig.dispose();
 });
 
-const settle = (): Promise<void> =>
-  act(async () => {
-    for (let i = 0; i < 6; i += 1) {
-      await flushMicrotasks();
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-  });
-const imid = (account: string): string => rig.api.state.findAccount(account)!.imid;
+const imid = (account: string): string => rig.imidOf(account);
 const inboxSync = '/api/v1/groups/join-requests/verification-messages/sync';
 
 function seedGroupWithRequest(): string {
@@ -69,7 +56,7 @@ describe('verification messages', () => {
     expect(controller.entries.value.map((e) => e.request.status)).toEqual(['pending']);
 
     const ui = renderScreens();
-    await settle();
+    await settleScreens();
     // Cached entries show at once, without the spinner, while the page's own sync runs.
     const gate = deferred<void>();
     const remove = rig.api.route('GET', inboxSync, async () => {
@@ -78,12 +65,12 @@ describe('verification messages', () => {
       return envelope(500, 'INTERNAL', 'boom');
     });
     act(() => void ui.navigator.push(groupVerificationMessagesRoute(controller)));
-    await settle();
+    await settleScreens();
     expect(screen.queryByTestId('verification-loading')).toBeNull();
     expect(screen.getByText('申请加入技术群')).toBeTruthy();
     expect(screen.getByText('来自：扫一扫加群')).toBeTruthy();
     gate.resolve();
-    await settle();
+    await settleScreens();
     expect(screen.getByText('验证消息加载失败，请稍后重试')).toBeTruthy();
     AppToast.dismissText();
 
@@ -94,11 +81,11 @@ describe('verification messages', () => {
     const accept = screen.getByRole('button', { name: '同意' });
     fireEvent.click(accept);
     fireEvent.click(accept);
-    await settle();
+    await settleScreens();
     expect(rig.api.requestsTo(`/api/v1/groups/grp_tech/join-requests/${requestId}/accept`, 'POST')).toHaveLength(1);
     expect(screen.getByText('已同意')).toBeTruthy();
     expect(screen.queryByText('处理好友申请失败，请稍后重试')).toBeNull();
-    expect(reports.contexts()).toContain('syncing group verification messages');
+    expect(rig.reports.contexts()).toContain('syncing group verification messages');
     expect(rig.api.world.isGroupMember('grp_tech', imid('dave0001'))).toBe(true);
   });
 });
@@ -111,9 +98,9 @@ describe('my groups', () => {
     const controller = new GroupController();
     disposers.push(() => controller.dispose());
     const ui = renderScreens();
-    await settle();
+    await settleScreens();
     act(() => void ui.navigator.push(myGroupsRoute(controller)));
-    await settle();
+    await settleScreens();
     expect(screen.getByTestId('my-groups-row').textContent).toContain('产品讨论组');
     expect(screen.getByTestId('my-groups-row').textContent).toContain('1 位成员');
 
@@ -126,21 +113,21 @@ describe('my groups', () => {
       const { ImFriendEvents } = await import('../../src/im/events/im-friend-events');
       ImFriendEvents.emitLocalGroupEvent('groupMemberInvited', 'grp_a', { memberIMIDs: [imid('alice001')] });
     });
-    await settle();
+    await settleScreens();
     expect(screen.getByText('群组加载失败，请稍后重试')).toBeTruthy();
     expect(screen.getAllByTestId('my-groups-row')).toHaveLength(1);
     AppToast.dismissText();
     await act(async () => ui.navigator.pop());
-    await settle();
+    await settleScreens();
 
-    await AuthSession.save(await signInAccount(rig, 'dave0001'));
+    await rig.signIn('dave0001');
     act(() => void ui.navigator.push(myGroupsRoute(empty)));
-    await settle();
+    await settleScreens();
     expect(screen.getByText('群组加载失败，请稍后重试')).toBeTruthy();
     const retry = screen.getByRole('button', { name: '确认' });
     down();
     fireEvent.click(retry);
-    await settle();
+    await settleScreens();
     expect(screen.getByText('暂无群组')).toBeTruthy();
   });
 });
@@ -207,7 +194,7 @@ describe('contact search', () => {
   it('the page: hint, friend hits without IM ids, highlighted hits with the more entry, the no-result text', async () => {
     const search = recordingSearch();
     const ui = renderScreens();
-    await settle();
+    await settleScreens();
     act(
       () =>
         void ui.navigator.push({
@@ -215,7 +202,7 @@ describe('contact search', () => {
         build: () => <ContactSearchPage contactController={contactsFake} routes={{ friendDetail: async () => {}, chat: () => ({ build: () => null }), addFriend: async () => {} }} search={search} />,
       }),
     );
-    await settle();
+    await settleScreens();
     const input = screen.getByTestId('contact-search-input');
     expect(document.activeElement).toBe(input);
     expect(screen.getByText('输入聊天内容、昵称、备注或 ID 搜索')).toBeTruthy();
@@ -223,20 +210,20 @@ describe('contact search', () => {
 
     fireEvent.change(input, { target: { value: 'bob_im' } });
     search.calls.at(-1)!.answer.resolve(ImMessageSearchResult.empty);
-    await settle();
+    await settleScreens();
     expect(screen.getByText('没有找到相关聊天记录或好友')).toBeTruthy();
     expect(screen.getByTestId('contact-search-new-friend').textContent).toBe('搜索新朋友 bob_im');
 
     fireEvent.change(input, { target: { value: 'Ab' } });
     search.calls.at(-1)!.answer.resolve(result(10, 25));
-    await settle();
+    await settleScreens();
     expect(screen.getAllByTestId('contact-search-message')).toHaveLength(10);
     const first = screen.getAllByTestId('contact-search-message')[0]!;
     expect([...first.querySelectorAll('.contact-search-hit')].map((e) => e.textContent)).toEqual(['ab', 'AB']);
     expect(screen.getByTestId('contact-search-more').textContent).toBe('查看更多（25）');
 
     fireEvent.change(input, { target: { value: 'ann' } });
-    await settle();
+    await settleScreens();
     expect(screen.getAllByTestId('contact-search-friend').map((e) => `${e.querySelector('.contact-search-title')?.textContent} / ${e.querySelector('.contact-search-subtitle')?.textContent}`)).toEqual(['Ann / 昵称：Xi']);
   });
 });
@@ -251,15 +238,15 @@ describe('group previews', () => {
     const invite = groups.addRequest({ groupNo: 'grp_m', kind: 'invite', applicantImid: imid('alice001'), message: '', source: 'invite', sourceOperatorImid: imid('bob00001'), status: 'pending' });
     const card = GroupInviteCardPayload.fromJson({ request_id: invite.requestId, group_no: 'grp_m', group_name: '市场部', status: 'pending', direct: false, created_at: new Date().toISOString() });
     const ui = renderScreens();
-    await settle();
+    await settleScreens();
     act(() => void ui.navigator.push({ kind: 'page', build: () => <GroupInvitePreviewPage payload={card} deps={{ chatRoute: () => ({ build: () => <div data-testid="chat" /> }) }} /> }));
-    await settle();
+    await settleScreens();
     const action = screen.getByTestId('group-preview-action');
     expect(action.textContent).toBe('同意');
     rig.api.requests.length = 0;
     fireEvent.click(action);
     fireEvent.click(action);
-    await settle();
+    await settleScreens();
     expect(rig.api.requests.filter((r) => r.path.startsWith('/api/v1/groups/grp_m')).map((r) => `${r.method} ${r.path}`)).toEqual([
       `POST /api/v1/groups/grp_m/invite-requests/${invite.requestId}/accept`,
       'GET /api/v1/groups/grp_m',
@@ -268,7 +255,7 @@ describe('group previews', () => {
     expect(rig.api.requests[0]!.json()).toEqual({});
     expect(screen.getByTestId('group-preview-action').textContent).toBe('进入聊天');
     fireEvent.click(screen.getByTestId('group-preview-action'));
-    await settle();
+    await settleScreens();
     expect(screen.getByTestId('chat')).toBeTruthy();
 
     // The same card on a fresh page: the server has handled it.
@@ -276,10 +263,10 @@ describe('group previews', () => {
     await act(async () => ui.navigator.pop());
     await act(async () => rig.api.world.removeGroupMember('grp_m', imid('alice001')));
     act(() => void ui.navigator.push({ kind: 'page', build: () => <GroupInvitePreviewPage payload={card} /> }));
-    await settle();
+    await settleScreens();
     AppToast.dismissText();
     fireEvent.click(screen.getByTestId('group-preview-action'));
-    await settle();
+    await settleScreens();
     expect(screen.getByText('你已在群内或已提交过加群申请')).toBeTruthy();
   });
 });

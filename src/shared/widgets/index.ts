@@ -27,6 +27,7 @@ export type { AppAvatarProps } from './elements/app-avatar';
 export { installMediaUrlResolver } from './elements/media-url';
 export { AppPageHeader } from './elements/app-page-header';
 export { AppSearchEntry } from './elements/app-search-entry';
+export { AppSelectionMark } from './elements/app-selection-mark';
 export { BackArrowIcon, CheckCircleIcon, SearchIcon } from './icons';
 export { graphemeCount, graphemes, takeGraphemes } from './graphemes';
 export { AppImageEditorService } from './image-editor/app-image-editor-page';

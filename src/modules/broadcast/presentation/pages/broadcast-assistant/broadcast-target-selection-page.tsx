@@ -6,6 +6,7 @@ import { useAttached } from '../../../../../shared/utils/use-attached';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { AppAvatar } from '../../../../../shared/widgets/elements/app-avatar';
 import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
+import { AppSelectionMark } from '../../../../../shared/widgets/elements/app-selection-mark';
 import { SearchIcon } from '../../../../../shared/widgets/icons';
 import type { ScreenContext } from '../../../../../shared/widgets/navigation';
 import { useScreenContext } from '../../../../../shared/widgets/screen';
@@ -142,13 +143,7 @@ const TargetRow = memo(
       <div className="broadcast-target-row" role="checkbox" aria-checked={selected} tabIndex={0} data-key={target.key} onClick={onToggle}>
         <AppAvatar name={target.name} url={target.avatar} size={40} backgroundColor="var(--color-primary-container)" />
         <span className="broadcast-target-name">{target.name}</span>
-        <span className={selected ? 'broadcast-mark is-selected' : 'broadcast-mark'} aria-hidden="true">
-          {selected ? (
-            <svg viewBox="0 0 24 24" width="24" height="24">
-              <polyline points="6.24,12.48 10.32,16.32 18.24,8.16" fill="none" stroke="#fff" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" />
-            </svg>
-          ) : null}
-        </span>
+        <AppSelectionMark selected={selected} />
       </div>
     );
   },

@@ -90,7 +90,7 @@ function _ContactShortcutTile(props: { readonly icon: ShortcutIcon; readonly tit
       </span>
       <span className="contact-home-shortcut-label">{props.title}</span>
       <_ContactUnreadBadge count={props.badge} testId={`${props.testId}-badge`} />
-      <span className="contact-home-chevron" aria-hidden="true" />
+      <span className="app-row-chevron" aria-hidden="true" />
     </button>
   );
 }

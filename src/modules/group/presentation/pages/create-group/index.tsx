@@ -9,6 +9,7 @@ import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { showAppDialog } from '../../../../../shared/widgets/dialog/app-dialog';
 import { AppAvatar } from '../../../../../shared/widgets/elements/app-avatar';
 import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
+import { AppSelectionMark } from '../../../../../shared/widgets/elements/app-selection-mark';
 import { SearchIcon } from '../../../../../shared/widgets/icons';
 import { appRoutes, type ScreenContext } from '../../../../../shared/widgets/navigation';
 import { usePopGuard, useScreenContext } from '../../../../../shared/widgets/screen';
@@ -19,7 +20,6 @@ import type { RealNameVerificationController } from '../../../../profile/present
 import type { GroupItem } from '../../../domain/entities/group-item';
 import type { GroupService } from '../../../data/services/group-service';
 import { GroupFriendSelectionBar } from '../../widgets/group-friend-selection-bar';
-import { _GroupSelectionMark } from '../group-detail/group-member-elements';
 import { CreateGroupState, partialResultAction, partialResultTitle, type CreateGroupHost } from './create-group-state';
 import './create-group.css';
 
@@ -177,7 +177,7 @@ const CreateGroupFriendTile = memo(function CreateGroupFriendTile(props: {
       >
         <AppAvatar name={name} url={props.friend.avatar} size={40} backgroundColor="var(--color-primary-container)" />
         <span className="create-group-tile-name">{name}</span>
-        <_GroupSelectionMark selected={props.selected} />
+        <AppSelectionMark selected={props.selected} />
       </button>
     </li>
   );

@@ -1,5 +1,5 @@
 // What the member pages of the group detail share: the search field, the empty text, the row
-// avatar, the selection mark and the tile labels of the detail page's member grid.
+// avatar and the tile labels of the detail page's member grid.
 import type { ReactNode } from 'react';
 import { AppL10n } from '../../../../../core/i18n/app-l10n';
 import { resolveMediaUrl } from '../../../../../core/services/media-url';
@@ -36,18 +36,6 @@ export function _GroupActionAvatar({ url, name }: { readonly url: string; readon
   return (
     <span className="group-action-avatar">
       <AppAvatar name={name} url={resolveMediaUrl(url)} size={40} backgroundColor="#ffffff" />
-    </span>
-  );
-}
-
-export function _GroupSelectionMark({ selected }: { readonly selected: boolean }): ReactNode {
-  return (
-    <span className={selected ? 'create-group-mark is-selected' : 'create-group-mark'} aria-hidden="true">
-      {selected ? (
-        <svg viewBox="0 0 24 24" width="24" height="24">
-          <polyline points="6.24,12.48 10.32,16.32 18.24,8.16" fill="none" stroke="#fff" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" />
-        </svg>
-      ) : null}
     </span>
   );
 }

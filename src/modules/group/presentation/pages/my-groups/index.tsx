@@ -27,7 +27,7 @@ function _GroupTile({ group, onTap }: { readonly group: GroupItem; readonly onTa
         <span className="my-groups-name">{group.displayNameWithRemark}</span>
         <span className="my-groups-count">{group.memberCount} 位成员</span>
       </span>
-      <span className="my-groups-chevron" aria-hidden="true" />
+      <span className="app-row-chevron" aria-hidden="true" />
     </button>
   );
 }

@@ -6,13 +6,11 @@ import type { Platform } from '../../../../../platform';
 import { CameraUnavailableError, pickerCamera } from '../../../../../platform/camera';
 import { PlatformChannelError } from '../../../../../platform/channel';
 import { ScriptedImagePicker } from '../../../../../platform/standins/image-picker';
-import { installPermissions } from '../../../../../platform/permissions';
-import { ScriptedCamera } from '../../../../../platform/standins/camera';
-import { ScriptedPermissions } from '../../../../../platform/standins/permissions';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
 import { RecordingPhotoLibrary, type ScriptedAsset } from '../../../../../platform/standins/photo-library';
 import { AvatarPickerPage } from './avatar-picker-page';
 import { AvatarPickerMedia, AvatarPickerPageState, formatVideoDuration, type AvatarPickerPageParams, type AvatarPickerResult } from './avatar-picker-page-state';
+import { AvatarPickerRig } from './avatar-picker-test-rig';
 import { ProfileAvatarPicker } from './profile-avatar-picker';
 
 let library: RecordingPhotoLibrary;
@@ -189,34 +187,15 @@ describe('album grid page', () => {
 });
 
 describe('ProfileAvatarPicker', () => {
-  let permissions: ScriptedPermissions;
-  let camera: ScriptedCamera;
-  let cropped: string[];
-  let cropAnswer: string | null;
-  let albumAnswer: string | null;
+  let rig: AvatarPickerRig;
 
   beforeEach(() => {
-    permissions = new ScriptedPermissions({ camera: 'granted' });
-    permissions.photo = 'authorized';
-    installPermissions(permissions);
-    camera = new ScriptedCamera();
-    cropped = [];
-    cropAnswer = '/tmp/cropped.jpg';
-    albumAnswer = '/album/a0.jpg';
+    rig = new AvatarPickerRig('authorized');
   });
 
   async function pick(source: 'camera' | 'album' | 'cancel') {
     const ui = renderScreens();
-    const picker = new ProfileAvatarPicker(
-      camera,
-      {
-        crop: async (_context, file) => {
-          cropped.push(file);
-          return cropAnswer;
-        },
-      },
-      async () => albumAnswer,
-    );
+    const picker = new ProfileAvatarPicker(...rig.parts());
     let result: string | null | undefined;
     const done = picker.pick(ui.context).then((file) => (result = file));
     await act(async () => undefined);
@@ -227,18 +206,18 @@ describe('ProfileAvatarPicker', () => {
 
   it('crops the album picture and the camera photo, asking the camera for 1024 wide', async () => {
     expect(await pick('album')).toBe('/tmp/cropped.jpg');
-    camera.answers.push('/tmp/photo.jpg');
+    rig.camera.answers.push('/tmp/photo.jpg');
     expect(await pick('camera')).toBe('/tmp/cropped.jpg');
-    expect(cropped).toEqual(['/album/a0.jpg', '/tmp/photo.jpg']);
-    expect(camera.requests).toEqual([{ maxWidth: 1024 }]);
-    expect(permissions.calls[0]).toEqual({ op: 'photoState', option: { accessLevel: 'readWrite', mediaKinds: 'images' } });
+    expect(rig.cropped).toEqual(['/album/a0.jpg', '/tmp/photo.jpg']);
+    expect(rig.camera.requests).toEqual([{ maxWidth: 1024 }]);
+    expect(rig.permissions.calls[0]).toEqual({ op: 'photoState', option: { accessLevel: 'readWrite', mediaKinds: 'images' } });
   });
 
   it.each<[string, () => void, 'camera' | 'album' | 'cancel']>([
     ['the sheet dismissed', () => undefined, 'cancel'],
-    ['the album backed out of', () => (albumAnswer = null), 'album'],
-    ['the camera cancelled', () => camera.answers.push(null), 'camera'],
-    ['the cropper left', () => (cropAnswer = null), 'album'],
+    ['the album backed out of', () => (rig.albumAnswer = null), 'album'],
+    ['the camera cancelled', () => rig.camera.answers.push(null), 'camera'],
+    ['the cropper left', () => (rig.cropAnswer = null), 'album'],
   ])('gives nothing and says nothing with %s', async (_name, arrange, source) => {
     arrange();
     expect(await pick(source)).toBeNull();
@@ -246,12 +225,12 @@ describe('ProfileAvatarPicker', () => {
   });
 
   it('says "图片选择失败，请稍后重试" when there is no camera; other errors reach the caller', async () => {
-    camera.answers.push(new CameraUnavailableError());
+    rig.camera.answers.push(new CameraUnavailableError());
     expect(await pick('camera')).toBeNull();
     expect(toastShown('图片选择失败，请稍后重试')).toBe(true);
-    expect(cropped).toEqual([]);
+    expect(rig.cropped).toEqual([]);
     cleanup();
-    camera.answers.push(new TypeError('boom'));
+    rig.camera.answers.push(new TypeError('boom'));
     await expect(pick('camera')).rejects.toThrow('boom');
   });
 });

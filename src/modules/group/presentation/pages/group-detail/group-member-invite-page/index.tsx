@@ -6,6 +6,7 @@ import { hasPlatform, platform } from '../../../../../../platform';
 import { useAttached } from '../../../../../../shared/utils/use-attached';
 import { useNotifier } from '../../../../../../shared/utils/use-notifier';
 import { AppPageHeader } from '../../../../../../shared/widgets/elements/app-page-header';
+import { AppSelectionMark } from '../../../../../../shared/widgets/elements/app-selection-mark';
 import type { RouteSpec } from '../../../../../../shared/widgets/navigation';
 import { usePopGuard, useScreenContext } from '../../../../../../shared/widgets/screen';
 import type { ContactFriend } from '../../../../../contact/domain/entities/contact-friend';
@@ -13,7 +14,7 @@ import { ContactController } from '../../../../../contact/presentation/controlle
 import { GroupFriendSelectionBar } from '../../../widgets/group-friend-selection-bar';
 import { screenUi } from '../../group-page-ui';
 import type { GroupMemberInviteArgs } from '../group-detail-state';
-import { _GroupActionAvatar, _GroupMemberActionEmpty, _GroupMemberLoading, _GroupMemberSearchField, _GroupSelectionMark, type GroupMemberPageContacts } from '../group-member-elements';
+import { _GroupActionAvatar, _GroupMemberActionEmpty, _GroupMemberLoading, _GroupMemberSearchField, type GroupMemberPageContacts } from '../group-member-elements';
 import { GroupMemberInviteState } from './group-member-invite-state';
 
 const l10n = AppL10n.zhCN;
@@ -100,7 +101,7 @@ const _GroupInviteFriendTile = memo(
         <button type="button" className="create-group-tile" role="checkbox" aria-checked={props.selected} aria-disabled={props.disabled} data-imid={props.friend.imid} onClick={props.onToggle} data-testid="group-invite-friend">
           <_GroupActionAvatar url={props.friend.avatar} name={name} />
           <span className="create-group-tile-name group-member-row-name">{name}</span>
-          <_GroupSelectionMark selected={props.selected} />
+          <AppSelectionMark selected={props.selected} />
         </button>
       </li>
     );
