@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { worldReports } from '../testkit/enterprise-api/routes/friend-pages';
 import type { EnterpriseApi } from '../testkit/enterprise-api/server';
 import { usePreview } from './harness';
-import { openChatFromMessages, settledShot, signInToAcme, tapNav } from './steps';
+import { openChatFromMessages, settledShot, signInToAcme, tapNav, toastGone } from './steps';
 
 const preview = usePreview();
 
@@ -45,6 +45,8 @@ const shot = (page: Page, name: string): Promise<void> => settledShot(preview, p
 async function saveText(page: Page, text: string, expectedToast: string, options: { refused?: boolean } = {}): Promise<void> {
   const editor = page.getByTestId('app-text-edit-page').last();
   await editor.locator('.app-text-edit-field').fill(text);
+  // An identical toast still up would take this save's toast in.
+  await toastGone(page, expectedToast);
   await editor.getByTestId('app-text-edit-save').click();
   await toast(page, expectedToast);
   if (!options.refused) await editor.waitFor({ state: 'detached' });

@@ -10,7 +10,7 @@ import type { EnterpriseApi, RecordedRequest } from '../testkit/enterprise-api/s
 import { worldGroups } from '../testkit/world/groups';
 import { DEMO_GROUP_NO } from '../testkit/world/seed';
 import { usePreview } from './harness';
-import { openConversation, openGroupDetail, settle, signedInPage, toast } from './steps';
+import { openConversation, openGroupDetail, settle, signedInPage, toast, toastGone } from './steps';
 
 const preview = usePreview();
 const api = (): EnterpriseApi => preview.host.peers.enterpriseApi as unknown as EnterpriseApi;
@@ -76,6 +76,7 @@ test('group-detail-owner: the owner sees the managing rows; renames the group; t
   await openDetail(alice);
   await detail.getByTestId('group-name-row').click();
   await alice.getByTestId('app-text-edit-page').locator('input').fill('   ');
+  await toastGone(alice, '已保存');
   await alice.getByTestId('app-text-edit-save').click();
   await toast(alice, '已保存');
   expect(requests('PATCH', groupPath).at(-1)?.json()).toEqual({ group_name: '' });
@@ -86,6 +87,7 @@ test('group-detail-owner: the owner sees the managing rows; renames the group; t
   await openDetail(alice);
   await detail.getByTestId('group-name-row').click();
   await alice.getByTestId('app-text-edit-page').locator('input').fill('产品周会');
+  await toastGone(alice, '已保存');
   await alice.getByTestId('app-text-edit-save').click();
   await toast(alice, '已保存');
   await detail.getByTestId('group-detail-back').click();
@@ -116,6 +118,7 @@ test('group-announcement: the owner pins a new announcement; Bob reads it from t
   await expect.poll(() => pinned.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
   await settle(alice);
   await preview.screenshot(alice, 'group-announcement');
+  await toastGone(alice, '已保存');
   await editor.getByTestId('announcement-save').click();
   await toast(alice, '已保存');
   expect(requests('PATCH', groupPath).at(-1)?.json()).toEqual({ announcement: { content: '周五下午三点开会', is_pinned: true } });

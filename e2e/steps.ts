@@ -147,6 +147,13 @@ export async function settledShot(preview: Pick<PreviewApp, 'screenshot'>, page:
 /** Waits for a toast (any text shown exactly so). */
 export const toast = (page: Page, text: string): Promise<void> => page.getByText(text, { exact: true }).first().waitFor();
 
+/**
+ * Waits until no toast of `text` is showing. The app shows the same text once while it is on
+ * screen, so a second save within its two seconds adds no toast of its own: call this before an
+ * action whose toast a journey waits for when an identical one may still be up.
+ */
+export const toastGone = (page: Page, text: string): Promise<void> => page.getByText(text, { exact: true }).first().waitFor({ state: 'hidden' });
+
 /** The bottom navigation's tab of that name (the workspace's or the IM home's). */
 export async function tapNav(page: Page, name: string): Promise<void> {
   await page.locator('.veltra-page-bar, [data-testid=home-bottom-nav]').getByText(name, { exact: true }).last().click();
