@@ -27,8 +27,8 @@ export interface ChatVirtualListProps<T, C> {
   readonly context: C;
   /** Always mounted above the first row. */
   readonly header?: ReactNode;
-  /** Rows are built this far beyond each end of the view. */
-  readonly overscanPx: number;
+  /** Rows are built this far beyond each end of the view; by default one view's height. */
+  readonly overscanPx?: number;
   /** Rows added at the newest end are followed when the view is at most this far from it. */
   readonly followWithinPx: number;
   /** Height assumed for a row never measured. */
@@ -173,7 +173,7 @@ function sameSlot<T, C>(a: SlotProps<T, C>, b: SlotProps<T, C>): boolean {
 const Slot = memo(SlotView, sameSlot) as typeof SlotView;
 
 export function ChatVirtualList<T, C>(props: ChatVirtualListProps<T, C>): ReactNode {
-  const { data, itemKey, overscanPx, followWithinPx, estimatedItemHeight } = props;
+  const { data, itemKey, followWithinPx, estimatedItemHeight } = props;
   const metrics = useRef<RowMetrics | null>(null);
   metrics.current ??= new RowMetrics(estimatedItemHeight);
   const m = metrics.current;
@@ -193,6 +193,7 @@ export function ChatVirtualList<T, C>(props: ChatVirtualListProps<T, C>): ReactN
   latest.current = props;
 
   const viewportHeight = (): number => view.current.viewport || scroller.current?.clientHeight || fallbackViewport();
+  const overscan = (): number => latest.current.overscanPx ?? viewportHeight();
   const contentHeight = (): number => headerHeight.current + m.offset(m.count);
 
   /** The scroll position that keeps the view as it stood: at the end, on a target or on the anchor. */
@@ -212,8 +213,8 @@ export function ChatVirtualList<T, C>(props: ChatVirtualListProps<T, C>): ReactN
     const n = m.count;
     if (n === 0) return noRange;
     const viewport = viewportHeight();
-    const top = scrollTop - headerHeight.current - overscanPx;
-    const bottom = scrollTop - headerHeight.current + viewport + overscanPx;
+    const top = scrollTop - headerHeight.current - overscan();
+    const bottom = scrollTop - headerHeight.current + viewport + overscan();
     return { start: m.indexAt(Math.max(0, top)), end: Math.min(n, m.indexAt(bottom) + 1) };
   };
 
@@ -370,7 +371,7 @@ export function ChatVirtualList<T, C>(props: ChatVirtualListProps<T, C>): ReactN
       const viewport = viewportHeight();
       const { start: from, end: to } = range.current;
       const shownTop = top - headerHeight.current;
-      const margin = overscanPx / 2;
+      const margin = overscan() / 2;
       const short = (from > 0 && shownTop - margin < m.offset(from)) || (to < m.count && shownTop + viewport + margin > m.offset(to));
       if (!short) return;
       rangeStale.current = true;

@@ -340,7 +340,6 @@ function MessageColumn(props: MessageListProps): ReactNode {
         renderItem={renderItem}
         context={context}
         header={olderIndicator}
-        overscanPx={viewportOverscanPx}
         followWithinPx={awayFromNewestPx}
         estimatedItemHeight={estimatedRowHeight}
         scrollerRef={scrollerRef}
@@ -355,8 +354,6 @@ function MessageColumn(props: MessageListProps): ReactNode {
   );
 }
 
-/** About one screen beyond each end of the view. */
-const viewportOverscanPx = 800;
 /** A one-line text row with its avatar; rows are measured as they are built. */
 const estimatedRowHeight = 64;
 
