@@ -29,7 +29,7 @@ export interface ChatVirtualListProps<T, C> {
   readonly header?: ReactNode;
   /** Rows are built this far beyond each end of the view; by default one view's height. */
   readonly overscanPx?: number;
-  /** Rows added at the newest end are followed when the view is at most this far from it. */
+  /** Rows added at the newest end, and a view that shrinks, are followed when the view is at most this far from it. */
   readonly followWithinPx: number;
   /** Height assumed for a row never measured. */
   readonly estimatedItemHeight: number;
@@ -321,9 +321,12 @@ export function ChatVirtualList<T, C>(props: ChatVirtualListProps<T, C>): ReactN
       for (const entry of entries) {
         const target = entry.target as HTMLElement;
         if (target === element) {
+          const v = view.current;
           const next = element.clientHeight;
-          if (next !== view.current.viewport) {
-            view.current.viewport = next;
+          if (next !== v.viewport) {
+            // A view that shrinks near the newest end (the composer grows, the keyboard rises) stays there.
+            if (next < v.viewport && v.fromEnd <= latest.current.followWithinPx) v.atEnd = true;
+            v.viewport = next;
             changed = true;
           }
           continue;

@@ -178,13 +178,11 @@ function MessageColumn(props: MessageListProps): ReactNode {
 
   // Where the view stands, read once per scroll event. The listener runs in the capture phase,
   // before the list's own one re-renders rows, so the read finds the layout up to date.
-  const fromNewest = useRef(0);
   useEffect(() => {
     if (scroller === null) return;
     const onScroll = (): void => {
       const top = scroller.scrollTop;
-      fromNewest.current = scroller.scrollHeight - top - scroller.clientHeight;
-      latest.current.onMessageScrollPositionChanged(fromNewest.current > awayFromNewestPx);
+      latest.current.onMessageScrollPositionChanged(scroller.scrollHeight - top - scroller.clientHeight > awayFromNewestPx);
       if (top <= olderPageThresholdPx) latest.current.onLoadOlderMessages();
     };
     const onUserScroll = (): void => latest.current.onCollapseInputPanels();
@@ -196,20 +194,6 @@ function MessageColumn(props: MessageListProps): ReactNode {
       scroller.removeEventListener('wheel', onUserScroll);
       scroller.removeEventListener('touchmove', onUserScroll);
     };
-  }, [scroller]);
-
-  // A viewport that shrinks at the newest end (the composer grows, the keyboard rises) stays there.
-  useEffect(() => {
-    if (scroller === null || typeof ResizeObserver === 'undefined') return;
-    let height = scroller.clientHeight;
-    const observer = new ResizeObserver(() => {
-      const next = scroller.clientHeight;
-      if (next < height && fromNewest.current <= awayFromNewestPx) scroller.scrollTop = scroller.scrollHeight;
-      height = next;
-      fromNewest.current = scroller.scrollHeight - scroller.scrollTop - next;
-    });
-    observer.observe(scroller);
-    return () => observer.disconnect();
   }, [scroller]);
 
   // The page's scroll controller.
