@@ -2,7 +2,7 @@
 import { beforeAll, bench, describe } from 'vitest';
 import { AuthIMConnectInfo, AuthLoginResult, AuthUser } from '../src/core/auth/auth-models';
 import { AuthSession } from '../src/core/auth/auth-session';
-import { installTestPlatform } from '../src/app/testing/screen-test-kit';
+import { installTestPlatform } from '../src/shared/navigator/testing/screen-test-kit';
 import { MessageExtrasResult } from '../src/im/sync/message-extras';
 import { ChatDraftStore } from '../src/modules/chat/data/services/chat-draft-store';
 import { MemoryKeyValueStore } from '../src/platform/node/key-value';

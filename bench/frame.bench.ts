@@ -32,8 +32,8 @@ import { RecordingAudioPlayers } from '../src/platform/standins/audio-player';
 import { ScriptedPermissions } from '../src/platform/standins/permissions';
 import { ManualSystemBack } from '../src/platform/standins/system-back';
 import { TYIM } from '../src/tessalysdk/ty-im';
-import { veltraMessageUnreadCount } from '../src/veltra/frame/navigation-scope';
-import { PrivacyPolicy } from '../src/veltra/privacy/privacy-policy';
+import { veltraMessageUnreadCount } from '../src/integration/navigation-scope';
+import { PrivacyPolicy } from '../src/integration/privacy/privacy-policy';
 import { VeltraRuntime } from '../src/veltra/runtime';
 import { startEnterpriseApi, type EnterpriseApi } from '../testkit/enterprise-api/server';
 

@@ -1,7 +1,7 @@
 // The account switcher against the enterprise API peer: the saved list, a switch in its order of
 // steps, the refusals that end in one toast, one switch at a time, and adding an account.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppNavigator } from '../src/app/navigator';
+import { AppNavigator } from '../src/shared/navigator/navigator';
 import { accountId, AuthIMConnectInfo, AuthLoginResult, AuthUser } from '../src/core/auth/auth-models';
 import { AuthSession, authStorageKeys } from '../src/core/auth/auth-session';
 import { LogoutService } from '../src/core/auth/logout-service';

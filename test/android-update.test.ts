@@ -1,7 +1,7 @@
 // The Android update prompt: which offers fit the running build, the check against the peer's
 // endpoint (caps, statuses, the route it asks), when the prompt checks, and the dialog's download.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppNavigator } from '../src/app/navigator';
+import { AppNavigator } from '../src/shared/navigator/navigator';
 import { AuthSession } from '../src/core/auth/auth-session';
 import { EnterpriseBinding } from '../src/integration/enterprise-binding';
 import { AndroidUpdateOffer } from '../src/modules/update/android-update-offer';

@@ -1,7 +1,7 @@
 // The root application's session end and resume recovery with both peers: the enterprise API for
 // the sign-in and the IM server over loopback TCP, the process's own IM client.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppNavigator } from '../src/app/navigator';
+import { AppNavigator } from '../src/shared/navigator/navigator';
 import { registerLoginRoute as registerLoginPlaceholderRoute } from '../src/modules/auth/presentation/pages/login';
 import { CorvelAppState, defaultCorvelAppDeps } from '../src/app/corvel-app-state';
 import { SessionExpiredHandler, sessionEndTexts } from '../src/app/session-expired-handler';
@@ -11,7 +11,7 @@ import { ImSessionEvents } from '../src/im/events/im-session-events';
 import { ImClient } from '../src/im/im-client';
 import { ImConnectionStatus } from '../src/im/status/im-connection-status';
 import { AuthService } from '../src/modules/auth/data/auth-service';
-import { loginRouteName } from '../src/modules/auth/presentation/login-route';
+import { loginRouteName } from '../src/integration/face-routes';
 import { LifecycleStateMachine } from '../src/platform/lifecycle';
 import { createNodeTcpSocketFactory } from '../src/platform/node/tcp';
 import { NavigatorKey } from '../src/shared/widgets/navigation';

@@ -40,7 +40,7 @@ import { ManualSystemBack } from '../src/platform/standins/system-back';
 import { appRoutes } from '../src/shared/widgets/navigation';
 import { TYIM } from '../src/tessalysdk/ty-im';
 import { signInRequiredMessage } from '../src/veltra/connection-hook';
-import { PrivacyPolicy } from '../src/veltra/privacy/privacy-policy';
+import { PrivacyPolicy } from '../src/integration/privacy/privacy-policy';
 import { VeltraRuntime } from '../src/veltra/runtime';
 import { serveCompanyOn } from '../testkit/enterprise-api/routes/client-config';
 import { startEnterpriseApi, type EnterpriseApi } from '../testkit/enterprise-api/server';

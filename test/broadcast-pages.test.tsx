@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderScreens } from '../src/app/testing/screen-test-kit';
+import { renderScreens } from '../src/shared/navigator/testing/screen-test-kit';
 import { ContactFriend } from '../src/modules/contact/domain/entities/contact-friend';
 import { ContactController } from '../src/modules/contact/presentation/controllers/contact-controller';
 import { GroupItem } from '../src/modules/group/domain/entities/group-item';

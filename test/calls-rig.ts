@@ -2,7 +2,7 @@
 // fed to a call-event hub of the test (as the IM client would hand them over), a navigator, and a
 // coordinator with recording toasts.
 import { AuthSession } from '../src/core/auth/auth-session';
-import { AppNavigator } from '../src/app/navigator';
+import { AppNavigator } from '../src/shared/navigator/navigator';
 import { TYCMD } from '../src/tessalysdk/entity/ty-cmd';
 import { NavigatorKey, type ScreenContext } from '../src/shared/widgets/navigation';
 import { CallApiService } from '../src/modules/call/data/services/call-api-service';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { renderScreens } from '../src/app/testing/screen-test-kit';
+import { renderScreens } from '../src/shared/navigator/testing/screen-test-kit';
 import { AuthSession } from '../src/core/auth/auth-session';
 import { ImConversationItem } from '../src/im/conversations/im-conversation-item';
 import { ImMessageItem } from '../src/im/messages/im-message-item';

@@ -1,7 +1,7 @@
 // The conversation list's swipe actions against the enterprise API peer: the page state with a
 // real navigator for its dialog, the engine's store on a SQLite file and the drafts in settings.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppNavigator } from '../src/app/navigator';
+import { AppNavigator } from '../src/shared/navigator/navigator';
 import { bindConversationActions } from '../src/im/conversation-actions';
 import { ImConversationItem } from '../src/im/conversations/im-conversation-item';
 import { ChatDraftStore } from '../src/modules/chat/data/services/chat-draft-store';

@@ -1,7 +1,7 @@
 // "联系客服" and its sheet: when the button shows (polling, back-off, background, identity
 // changes) and what a binding through the sheet does against the route service of the peer.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppNavigator } from '../src/app/navigator';
+import { AppNavigator } from '../src/shared/navigator/navigator';
 import { AuthIMConnectInfo, AuthLoginResult, AuthUser } from '../src/core/auth/auth-models';
 import { AuthSession } from '../src/core/auth/auth-session';
 import { ApiException } from '../src/core/network/api-exception';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthSession } from '../src/core/auth/auth-session';
 import { displayCacheKey, VeltraDisplayController } from '../src/integration/display-controller';
 import { EnterpriseBinding } from '../src/integration/enterprise-binding';
-import { FrontendChatEntry } from '../src/modules/home/domain/client-display-config';
+import { FrontendChatEntry } from '../src/integration/client-display-config';
 import { LifecycleStateMachine } from '../src/platform/lifecycle';
 import { serveCompanyOn, setClientDisplay } from '../testkit/enterprise-api/routes/client-config';
 import { startClientRig, waitFor, type ClientRig } from '../testkit/enterprise-api/client-rig';

@@ -2,7 +2,7 @@
 // API peer: layouts, the friend request, the settings operations and the results they hand back.
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { renderScreens } from '../src/app/testing/screen-test-kit';
+import { renderScreens } from '../src/shared/navigator/testing/screen-test-kit';
 import { ImMessageItem } from '../src/im/messages/im-message-item';
 import { ContactFriend } from '../src/modules/contact/domain/entities/contact-friend';
 import { UserPreview } from '../src/modules/contact/domain/entities/user-preview';

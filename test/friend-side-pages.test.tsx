@@ -2,7 +2,7 @@
 // contact picker and the report form against the enterprise API peer.
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { renderScreens } from '../src/app/testing/screen-test-kit';
+import { renderScreens } from '../src/shared/navigator/testing/screen-test-kit';
 import { UserProfileCache } from '../src/im/profiles/user-profiles';
 import { ContactController } from '../src/modules/contact/presentation/controllers/contact-controller';
 import { FriendGroupController } from '../src/modules/contact/presentation/controllers/friend-group-controller';

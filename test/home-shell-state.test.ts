@@ -1,8 +1,8 @@
 // The IM home's start order, status, badges, tab rules and plus-menu actions: recording fakes for
 // the IM client and the controllers, and the enterprise API peer for marking everything read.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppNavigator } from '../src/app/navigator';
-import { installTestPlatform } from '../src/app/testing/screen-test-kit';
+import { AppNavigator } from '../src/shared/navigator/navigator';
+import { installTestPlatform } from '../src/shared/navigator/testing/screen-test-kit';
 import { AuthIMConnectInfo } from '../src/core/auth/auth-models';
 import { AuthSession } from '../src/core/auth/auth-session';
 import { ApiClient } from '../src/core/network/api-client';
@@ -19,7 +19,7 @@ import { FriendRequestController } from '../src/modules/contact/presentation/con
 import { GroupController } from '../src/modules/group/presentation/controllers/group-controller';
 import { GroupVerificationController } from '../src/modules/group/presentation/controllers/group-verification-controller';
 import { ClientDisplayConfigService } from '../src/modules/home/data/services/client-display-config-service';
-import { ClientDisplayConfig } from '../src/modules/home/domain/client-display-config';
+import { ClientDisplayConfig } from '../src/integration/client-display-config';
 import {
   HomeShellState,
   HomeTab,

@@ -1,7 +1,7 @@
 // The sign-in form's logic against the enterprise API peer: guards before any request, the
 // consents, the sign-in and what follows it, failures under a fake clock.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppNavigator } from '../src/app/navigator';
+import { AppNavigator } from '../src/shared/navigator/navigator';
 import { AuthIMConnectInfo, AuthLoginResult, AuthUser } from '../src/core/auth/auth-models';
 import { AuthSession, authStorageKeys } from '../src/core/auth/auth-session';
 import { LOGIN_PATH } from '../testkit/enterprise-api/state';

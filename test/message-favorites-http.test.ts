@@ -1,7 +1,7 @@
 // The favourites service, the favourites page, the picker and the detail page's downloads and
 // cards against the enterprise API peer and its world.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator } from '../src/app/navigator';
+import { AppNavigator } from '../src/shared/navigator/navigator';
 import { ApiException } from '../src/core/network/api-exception';
 import { MessageFavoriteSyncEvent } from '../src/im/events/event-records';
 import { ImMessageItem } from '../src/im/messages/im-message-item';

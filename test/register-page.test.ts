@@ -1,7 +1,7 @@
 // The registration form against the enterprise API peer: validation, the request it sends, the
 // failure texts per stage, one request per submit, and what a storage failure leaves behind.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppNavigator } from '../src/app/navigator';
+import { AppNavigator } from '../src/shared/navigator/navigator';
 import { AuthSession, authStorageKeys } from '../src/core/auth/auth-session';
 import { FormatError, TimeoutError } from '../src/core/network/errors';
 import { ApiException } from '../src/core/network/api-exception';

@@ -1,7 +1,7 @@
 // Session expiry against the enterprise API peer: a real sign-in, the API client's invalidation
 // callback, the IM client's status and the engine's session commands, into the app's navigator.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppNavigator } from '../src/app/navigator';
+import { AppNavigator } from '../src/shared/navigator/navigator';
 import { registerLoginRoute } from '../src/modules/auth/presentation/pages/login';
 import { SessionExpiredHandler, sessionEndTexts } from '../src/app/session-expired-handler';
 import { AuthSession } from '../src/core/auth/auth-session';
@@ -11,7 +11,7 @@ import { ImSessionEvents } from '../src/im/events/im-session-events';
 import { ImClient } from '../src/im/im-client';
 import { ImConnectionStatus } from '../src/im/status/im-connection-status';
 import { AuthService } from '../src/modules/auth/data/auth-service';
-import { loginRouteName } from '../src/modules/auth/presentation/login-route';
+import { loginRouteName } from '../src/integration/face-routes';
 import { NavigatorKey } from '../src/shared/widgets/navigation';
 import { OverlayLayer } from '../src/shared/widgets/overlay';
 import { AppToast } from '../src/shared/widgets/toast/app-toast';

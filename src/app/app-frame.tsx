@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import type { SystemBack } from '../platform/system-back';
 import type { RouteObserver, RouteSpec } from '../shared/widgets/navigation';
 import { appNavigatorKey } from '../shared/widgets/navigation';
-import { NavigatorHost } from './navigator-host';
-import { AppPageWrapper } from './page-wrapper';
+import { NavigatorHost } from '../shared/navigator/navigator-host';
+import { AppPageWrapper } from '../shared/navigator/page-wrapper';
 
 export interface AppFrameProps {
   readonly home: RouteSpec<unknown>;

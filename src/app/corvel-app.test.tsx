@@ -4,7 +4,7 @@ import { appNavigatorKey } from '../shared/widgets/navigation';
 import { CorvelApp } from './corvel-app';
 import { CorvelAppState, type CorvelAppDeps } from './corvel-app-state';
 import { SessionRestoreState } from './session-restore';
-import { installTestPlatform } from './testing/screen-test-kit';
+import { installTestPlatform } from '../shared/navigator/testing/screen-test-kit';
 import { LifecycleStateMachine } from '../platform/lifecycle';
 
 describe('CorvelApp', () => {

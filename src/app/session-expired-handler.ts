@@ -9,7 +9,7 @@ import type { ApiException } from '../core/network/api-exception';
 import { ImSessionEvents } from '../im/events/im-session-events';
 import { ImClient } from '../im/im-client';
 import { ImConnectionStatus } from '../im/status/im-connection-status';
-import { replaceStackWithLoginPage } from '../modules/auth/presentation/login-route';
+import { replaceStackWithLoginPage } from '../integration/face-routes';
 import { describeError } from '../platform/logging';
 import { hasPlatform, platform } from '../platform/platform';
 import { navigatorKeyContext, type NavigatorKey } from '../shared/widgets/navigation';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerLoginRoute as registerLoginPlaceholderRoute } from '../modules/auth/presentation/pages/login';
 import { SessionRestoreGate } from './session-restore-gate';
 import { SessionRestoreState } from './session-restore';
-import { installTestPlatform, renderScreens } from './testing/screen-test-kit';
+import { installTestPlatform, renderScreens } from '../shared/navigator/testing/screen-test-kit';
 
 /** A restore whose answers the test hands out one by one. */
 function scriptedRestore() {

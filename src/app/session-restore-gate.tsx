@@ -2,7 +2,7 @@
 // IM home shell, the sign-in page or a retry view.
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
-import { loginRouteName } from '../modules/auth/presentation/login-route';
+import { loginRouteName } from '../integration/face-routes';
 import { Notifier } from '../shared/utils/notifier';
 import { useNotifier } from '../shared/utils/use-notifier';
 import { appRoutes } from '../shared/widgets/navigation';
@@ -10,9 +10,9 @@ import { useRoute } from '../shared/widgets/screen';
 import { Spinner } from '../shared/widgets/toast/app-toast';
 import { VeltraApp, VeltraThemeScope } from '../veltra/home/veltra-theme';
 import { VeltraRuntime } from '../veltra/runtime';
-import { FrameIcon, type FrameIconName } from '../veltra/frame/frame-icons';
-import '../veltra/frame/frame.css';
-import { HomeShellPage } from '../modules/home/presentation/pages/home-shell';
+import { FrameIcon, type FrameIconName } from '../shared/widgets/elements/frame-icons';
+import './frame/frame.css';
+import { HomeShellPage } from './frame/root-routes';
 import { restoreSavedSession, SessionRestoreState } from './session-restore';
 
 export const restoreTexts = {

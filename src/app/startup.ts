@@ -3,7 +3,7 @@
 // failover state, the font scale and the privacy policy, the translation workspace, the IM side's
 // process-wide wiring, the enterprise binding, the display configuration, the restore of the
 // saved sessions, the first screen, and last the push configuration (not awaited).
-import { appRouteObserver } from './app-route-observer';
+import { appRouteObserver } from '../shared/navigator/app-route-observer';
 import { AuthSession } from '../core/auth/auth-session';
 import { AccountWipeMarker, LogoutService } from '../core/auth/logout-service';
 import { ImCallEventsSlot } from '../im/call-events';
@@ -45,8 +45,8 @@ import type { SystemBack } from '../platform/system-back';
 import type { RouteSpec } from '../shared/widgets/navigation';
 import { installConnectionHook } from '../veltra/connection-hook';
 import { AppController, type AppControllerLoadOptions } from '../veltra/controller/app-controller';
-import { VeltraStartup } from '../veltra/frame/veltra-startup';
-import { PrivacyPolicy } from '../veltra/privacy/privacy-policy';
+import { VeltraStartup } from './frame/veltra-startup';
+import { PrivacyPolicy } from '../integration/privacy/privacy-policy';
 import { VeltraRuntime } from '../veltra/runtime';
 import { registerLoginRoute } from '../modules/auth/presentation/pages/login';
 import { registerChatRoute } from '../modules/chat/presentation/pages/single-chat';
@@ -59,6 +59,7 @@ import { registerGroupRoutes } from '../modules/group/presentation/pages/group-r
 import { registerRegisterRoute } from '../modules/auth/presentation/pages/register';
 import { registerMessageNotificationRoute } from '../modules/profile/presentation/pages/message-notification';
 import { CorvelApp } from './corvel-app';
+import { registerRootRoutes } from './frame/root-routes';
 import { restoreSavedSession, SessionRestoreState } from './session-restore';
 
 /** The host's adapters, chosen by the composition root (or a test). */
@@ -212,6 +213,8 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       registerMergedChatRecordRoute();
       registerCallPageRoute();
       registerLoginRoute();
+      // The root page and the gated sign-in page, over the bare one registered above.
+      registerRootRoutes();
       registerRegisterRoute();
       registerMessageNotificationRoute();
       registerContactSearchRoute();

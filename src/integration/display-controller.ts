@@ -7,7 +7,7 @@ import { ApiClient } from '../core/network/api-client';
 import { ApiException, isJsonObject } from '../core/network/api-exception';
 import type { ResolvedServerRoute } from '../core/network/route-resolver';
 import { buildSettings } from '../core/settings/build-settings';
-import { ClientDisplayConfig, FrontendChatEntry } from '../modules/home/domain/client-display-config';
+import { ClientDisplayConfig, FrontendChatEntry } from './client-display-config';
 import type { AppLifecycle, AppLifecycleState, Clock, KeyValueStore, Logger, TimerHandle } from '../platform';
 import { platform } from '../platform/platform';
 import { Notifier, type CounterNotifier } from '../shared/utils/notifier';

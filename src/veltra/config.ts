@@ -7,12 +7,9 @@ export interface VeltraBuildSettings {
   readonly translationOrigin: string;
   /** Prefix of every session token the backend issues; the backend uses the same value. */
   readonly sessionTokenPrefix: string;
-  /** The published privacy policy web page. */
-  readonly privacyPolicyUrl: string;
 }
 
 export const defaultSessionTokenPrefix = 'vlt1.';
-export const defaultPrivacyPolicyUrl = 'https://veltrana.quorvex.cn/privacy';
 
 function env(name: string): string | undefined {
   // undefined outside a Vite build (plain Node scripts)
@@ -25,7 +22,6 @@ function fromEnvironment(): VeltraBuildSettings {
   return {
     translationOrigin: env('VITE_TRANSLATION_ORIGIN') ?? '',
     sessionTokenPrefix: env('VITE_TRANSLATION_TOKEN_PREFIX') ?? defaultSessionTokenPrefix,
-    privacyPolicyUrl: env('VITE_PRIVACY_POLICY_URL') ?? defaultPrivacyPolicyUrl,
   };
 }
 

@@ -1,6 +1,7 @@
 import type { RouteHandle } from '../shared/widgets/navigation';
 import { modalRouteKinds, RouteAwareObserver } from '../shared/widgets/navigation';
 import { VeltraDisplayController } from '../integration/display-controller';
+import { PrivacyConsents } from '../integration/privacy/consent';
 import type { AppController } from './controller/app-controller';
 
 /**
@@ -40,6 +41,8 @@ export class VeltraRuntime {
 
   static set controller(controller: AppController) {
     VeltraRuntime.workspace = controller;
+    // The sign-in pages of the messaging side ask for consent through the same controller.
+    PrivacyConsents.shared = controller;
   }
 
   /** The display controller the frame and the settings tile follow. */
@@ -54,5 +57,6 @@ export class VeltraRuntime {
   /** Forgets the controller (tests). */
   static reset(): void {
     VeltraRuntime.workspace = undefined;
+    PrivacyConsents.shared = undefined;
   }
 }

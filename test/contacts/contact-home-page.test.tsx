@@ -2,7 +2,7 @@
 // syncs on resume and after management, read marks before the pushes, and the pages it opens.
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, renderScreens } from '../../src/app/testing/screen-test-kit';
+import { installTestPlatform, renderScreens } from '../../src/shared/navigator/testing/screen-test-kit';
 import { ContactFriend } from '../../src/modules/contact/domain/entities/contact-friend';
 import type { FriendGroup } from '../../src/modules/contact/domain/entities/friend-group';
 import type { ContactController } from '../../src/modules/contact/presentation/controllers/contact-controller';

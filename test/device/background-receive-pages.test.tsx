@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, renderScreens } from '../../src/app/testing/screen-test-kit';
+import { installTestPlatform, renderScreens } from '../../src/shared/navigator/testing/screen-test-kit';
 import { AuthSession } from '../../src/core/auth/auth-session';
 import { AndroidBackgroundReceive, BackgroundReceiveBridge, type AndroidBackgroundReceiveDeps } from '../../src/modules/device/data/background-receive';
 import { BackgroundGuideDeferral, BackgroundGuidePolicy, GuideEnterprise } from '../../src/modules/device/data/background-guide-policy';

@@ -8,7 +8,7 @@ import { ApiException, veltraApiMessages } from '../api/api-exception';
 import { Translation } from '../api/translation';
 import { normalizeOrigin, VeltraApi } from '../api/veltra-api';
 import { veltraBuildSettings } from '../config';
-import { PrivacyPolicy } from '../privacy/privacy-policy';
+import { PrivacyPolicy } from '../../integration/privacy/privacy-policy';
 
 /** Settings keys of the workspace. */
 export const veltraSettingsKeys = {

@@ -9,7 +9,7 @@ import { Notifier } from '../../shared/utils/notifier';
 import { takeGraphemes } from '../../shared/widgets/graphemes';
 import type { Translation } from '../api/translation';
 import type { AppController } from '../controller/app-controller';
-import { requestPrivacyConsent } from '../privacy/consent';
+import { requestPrivacyConsent } from '../../integration/privacy/consent';
 import { VoiceRecorder } from '../voice/voice-recorder';
 import * as collection from '../collection/collection-state';
 import * as navigation from './navigation';

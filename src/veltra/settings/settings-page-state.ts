@@ -4,8 +4,8 @@ import { showAppDialog } from '../../shared/widgets/dialog/app-dialog';
 import type { ScreenContext } from '../../shared/widgets/navigation';
 import { ApiException } from '../api/api-exception';
 import type { AppController } from '../controller/app-controller';
-import { requestPrivacyConsent } from '../privacy/consent';
-import { isPlatformError, PrivacyPlatform } from '../privacy/privacy-platform';
+import { requestPrivacyConsent } from '../../integration/privacy/consent';
+import { isPlatformError, PrivacyPlatform } from '../../integration/privacy/privacy-platform';
 
 export const settingsTexts = {
   incompleteAddress: '请输入完整服务地址，例如 https://translate.example.com',

@@ -11,8 +11,8 @@ import type { AppController } from '../controller/app-controller';
 import { VIcon, type VeltraIconName } from '../home/icons';
 import { homeTexts } from '../home/texts';
 import { VeltraApp, VeltraThemeScope } from '../home/veltra-theme';
-import { openPrivacyPolicy } from '../privacy/privacy-page';
-import { PrivacyPolicy } from '../privacy/privacy-policy';
+import { openPrivacyPolicy } from '../../integration/privacy/privacy-page';
+import { PrivacyPolicy } from '../../integration/privacy/privacy-policy';
 import { SettingsPageState } from './settings-page-state';
 import '../home/home.css';
 

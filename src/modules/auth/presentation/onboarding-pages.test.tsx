@@ -2,7 +2,7 @@
 // sheet's invitation field and prefill, and the switcher's tiles.
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, renderScreens } from '../../../app/testing/screen-test-kit';
+import { installTestPlatform, renderScreens } from '../../../shared/navigator/testing/screen-test-kit';
 import { AuthIMConnectInfo, AuthLoginResult, AuthUser } from '../../../core/auth/auth-models';
 import { AuthSession } from '../../../core/auth/auth-session';
 import { installBuildSettings } from '../../../core/settings/build-settings';

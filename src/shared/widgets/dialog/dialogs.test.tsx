@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, renderScreens } from '../../../app/testing/screen-test-kit';
+import { installTestPlatform, renderScreens } from '../../navigator/testing/screen-test-kit';
 import type { AppDialogAction } from './app-dialog';
 import { showAppDialog } from './app-dialog';
 import { dropdownPanelLeft, dropdownPanelWidth, showAppDropdownMenu } from './app-dropdown-menu';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform } from '../../../app/testing/screen-test-kit';
+import { installTestPlatform } from '../../navigator/testing/screen-test-kit';
 import { deferred } from '../../utils/async';
 import type { CapturingErrorReporter } from '../../../../testkit/fakes/logging';
 import { AppAvatar, avatarInitial } from './app-avatar';

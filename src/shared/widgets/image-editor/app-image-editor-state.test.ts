@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../../platform/node/file-system';
-import { AppNavigator } from '../../../app/navigator';
+import { AppNavigator } from '../../navigator/navigator';
 import { deferred } from '../../utils/async';
 import { FakeClock } from '../../../../testkit/fakes/clock';
 import { CapturingLogger } from '../../../../testkit/fakes/logging';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, renderScreens } from '../../../app/testing/screen-test-kit';
+import { installTestPlatform, renderScreens } from '../../navigator/testing/screen-test-kit';
 import { deferred } from '../../utils/async';
 import { AppToast } from '../toast/app-toast';
 import type { AppTextEditPageProps } from './app-text-edit-page';

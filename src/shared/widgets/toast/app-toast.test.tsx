@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, renderScreens } from '../../../app/testing/screen-test-kit';
+import { installTestPlatform, renderScreens } from '../../navigator/testing/screen-test-kit';
 import type { FakeClock } from '../../../../testkit/fakes/clock';
 import type { CapturingLogger } from '../../../../testkit/fakes/logging';
 import { AppToast } from './app-toast';

@@ -7,9 +7,8 @@ import type { Notifier } from '../../../../shared/utils/notifier';
 import { showAppDialog } from '../../../../shared/widgets/dialog/app-dialog';
 import type { ScreenContext } from '../../../../shared/widgets/navigation';
 import { AppToast } from '../../../../shared/widgets/toast/app-toast';
-import { requestPrivacyConsent } from '../../../../veltra/privacy/consent';
-import { openPrivacyPolicy } from '../../../../veltra/privacy/privacy-page';
-import { VeltraRuntime } from '../../../../veltra/runtime';
+import { requestPrivacyConsent } from '../../../../integration/privacy/consent';
+import { openPrivacyPolicy } from '../../../../integration/privacy/privacy-page';
 import { ProtocolType, type ProfileService } from '../../../profile/data/services/profile-protocol-service';
 import { protocolContentRoute } from '../../../profile/presentation/pages/protocol-content';
 
@@ -43,7 +42,7 @@ export async function confirmAgreement(form: AgreementForm): Promise<boolean> {
 export async function passAgreementAndConsent(form: AgreementForm): Promise<boolean> {
   if (!form.agreementAccepted.value && !(await confirmAgreement(form))) return false;
   if (!form.shown()) return false;
-  const consent = form.requestConsent ?? ((context: ScreenContext) => requestPrivacyConsent(context, VeltraRuntime.controller));
+  const consent = form.requestConsent ?? ((context: ScreenContext) => requestPrivacyConsent(context));
   return (await consent(form.screen)) && form.shown();
 }
 

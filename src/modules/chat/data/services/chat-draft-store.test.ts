@@ -3,7 +3,7 @@ import { AuthIMConnectInfo, AuthLoginResult, AuthUser } from '../../../../core/a
 import { AuthSession } from '../../../../core/auth/auth-session';
 import { MemoryKeyValueStore } from '../../../../platform/node/key-value';
 import { MemorySecureStore } from '../../../../platform/node/secure-store';
-import { installTestPlatform } from '../../../../app/testing/screen-test-kit';
+import { installTestPlatform } from '../../../../shared/navigator/testing/screen-test-kit';
 import type { FakeClock } from '../../../../../testkit/fakes/clock';
 import { ChatDraftStore } from './chat-draft-store';
 

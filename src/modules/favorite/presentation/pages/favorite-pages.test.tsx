@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, renderScreens } from '../../../../app/testing/screen-test-kit';
+import { installTestPlatform, renderScreens } from '../../../../shared/navigator/testing/screen-test-kit';
 import type { Platform } from '../../../../platform';
 import { MemoryKeyValueStore } from '../../../../platform/node/key-value';
 import { deferred } from '../../../../shared/utils/async';

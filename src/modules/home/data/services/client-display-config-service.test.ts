@@ -6,7 +6,7 @@ import { ApiException } from '../../../../core/network/api-exception';
 import { deferred } from '../../../../shared/utils/async';
 import { startClientRig, type ClientRig } from '../../../../../testkit/enterprise-api/client-rig';
 import { ok } from '../../../../../testkit/enterprise-api/server';
-import { ClientDisplayConfig, FrontendChatEntry } from '../../domain/client-display-config';
+import { ClientDisplayConfig, FrontendChatEntry } from '../../../../integration/client-display-config';
 import { clientDisplayPath, ClientDisplayConfigService } from './client-display-config-service';
 
 let rig: ClientRig;

@@ -5,7 +5,7 @@ import { AuthSession } from '../../../../core/auth/auth-session';
 import { ApiClient } from '../../../../core/network/api-client';
 import { ApiException, isJsonObject } from '../../../../core/network/api-exception';
 import { platform } from '../../../../platform';
-import { ClientDisplayConfig } from '../../domain/client-display-config';
+import { ClientDisplayConfig } from '../../../../integration/client-display-config';
 
 export const clientDisplayPath = '/api/v1/system-config/client-display';
 

@@ -10,8 +10,8 @@ import { AppAvatar } from '../../../../../shared/widgets/elements/app-avatar';
 import { routePredicates, type RouteSpec, type ScreenContext } from '../../../../../shared/widgets/navigation';
 import { useScreenContext } from '../../../../../shared/widgets/screen';
 import { Spinner } from '../../../../../shared/widgets/toast/app-toast';
-import { homeShellRoute } from '../../../../home/presentation/pages/home-shell';
-import { replaceStackWithLoginPage } from '../../login-route';
+import { replaceStackWithHome } from '../../../../../integration/face-routes';
+import { replaceStackWithLoginPage } from '../../../../../integration/face-routes';
 import { AuroraLoginBackground } from '../login/login-views';
 import { AccountSwitcherPageState, type AccountSwitcherDeps, type AccountSwitcherNavigation } from './account-switcher-state';
 import './account-switcher.css';
@@ -22,7 +22,7 @@ const l10n = AppL10n.zhCN;
 
 export const appAccountSwitcherNavigation: AccountSwitcherNavigation = {
   openHomeShell(context: ScreenContext) {
-    void context.navigator?.pushAndRemoveUntil(homeShellRoute(true), routePredicates.none);
+    if (context.navigator !== undefined) void replaceStackWithHome(context.navigator, true);
   },
   openLogin(context: ScreenContext) {
     if (context.navigator !== undefined) void replaceStackWithLoginPage(context.navigator);

@@ -10,10 +10,8 @@ import { appRoutes, routePredicates, type AppRouteTable, type RouteRegistry, typ
 import { useScreenContext } from '../../../../../shared/widgets/screen';
 import { EnterpriseBinding } from '../../../../../integration/enterprise-binding';
 import { OpenAccount } from '../../../../../integration/open-account';
-import { EnterpriseAccessGate, replaceStackWithWorkspace } from '../../../../../veltra/frame/enterprise-access-gate';
-import { homeShellRoute } from '../../../../home/presentation/pages/home-shell';
 import { ProtocolType } from '../../../../profile/data/services/profile-protocol-service';
-import { loginRouteName } from '../../login-route';
+import { loginRouteName, replaceStackWithHome, replaceStackWithWorkspace } from '../../../../../integration/face-routes';
 import '../../register-route';
 import { LoginPageState, type LoginNavigation, type LoginPageDeps } from './login-state';
 import {
@@ -33,7 +31,7 @@ const l10n = AppL10n.zhCN;
 
 export const appLoginNavigation: LoginNavigation = {
   openHomeShell(context: ScreenContext) {
-    void context.navigator?.pushAndRemoveUntil(homeShellRoute(true), routePredicates.none);
+    if (context.navigator !== undefined) void replaceStackWithHome(context.navigator, true);
   },
   openSignedOutWorkspace(context: ScreenContext) {
     if (context.navigator !== undefined) void replaceStackWithWorkspace(context.navigator);
@@ -100,14 +98,9 @@ export function EnterpriseLoginPage({ deps }: { readonly deps?: Partial<LoginPag
   );
 }
 
-/**
- * The public page: the form alone, unless an open-company account is signed in and an enterprise
- * is bound; then inside the access gate, whose back bar returns to the workspace.
- */
+/** The sign-in page; the application root puts it inside the access gate where that applies. */
 export function LoginPage(): ReactNode {
-  useNotifier(EnterpriseBinding.shared);
-  if (!OpenAccount.shared.hasCredentials || EnterpriseBinding.shared.value === undefined) return <EnterpriseLoginPage />;
-  return <EnterpriseAccessGate backBar builder={() => <EnterpriseLoginPage />} />;
+  return <EnterpriseLoginPage />;
 }
 
 export function loginRoute(): Omit<RouteSpec<void>, 'name' | 'args'> {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installBuildSettings } from '../../../../../core/settings/build-settings';
-import { installTestPlatform, renderScreens } from '../../../../../app/testing/screen-test-kit';
+import { installTestPlatform, renderScreens } from '../../../../../shared/navigator/testing/screen-test-kit';
 import { MemoryKeyValueStore } from '../../../../../platform/node/key-value';
 import { MemorySecureStore } from '../../../../../platform/node/secure-store';
 import type { Assets } from '../../../../../platform/file-system';

@@ -7,11 +7,9 @@ import { useAttached } from '../../../../../shared/utils/use-attached';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { appRoutes, routePredicates, type AppRouteTable, type RouteRegistry, type RouteSpec, type ScreenContext } from '../../../../../shared/widgets/navigation';
 import { usePopGuard, useScreenContext } from '../../../../../shared/widgets/screen';
-import { replaceStackWithWorkspace } from '../../../../../veltra/frame/enterprise-access-gate';
-import { FrameIcon } from '../../../../../veltra/frame/frame-icons';
-import { requestPrivacyConsent } from '../../../../../veltra/privacy/consent';
-import { VeltraRuntime } from '../../../../../veltra/runtime';
-import { homeShellRoute } from '../../../../home/presentation/pages/home-shell';
+import { replaceStackWithHome, replaceStackWithWorkspace } from '../../../../../integration/face-routes';
+import { FrameIcon } from '../../../../../shared/widgets/elements/frame-icons';
+import { requestPrivacyConsent } from '../../../../../integration/privacy/consent';
 import { ProtocolType } from '../../../../profile/data/services/profile-protocol-service';
 import { registerRouteName } from '../../register-route';
 import { showCustomerServiceBindingSheet } from '../../widgets/customer-service-binding-sheet';
@@ -25,13 +23,13 @@ const l10n = AppL10n.zhCN;
 
 export const appRegisterNavigation: RegisterNavigation = {
   openHomeShell(context: ScreenContext) {
-    void context.navigator?.pushAndRemoveUntil(homeShellRoute(true), routePredicates.none);
+    if (context.navigator !== undefined) void replaceStackWithHome(context.navigator, true);
   },
   openSignedOutWorkspace(context: ScreenContext) {
     if (context.navigator !== undefined) void replaceStackWithWorkspace(context.navigator);
   },
   async openCustomerBinding(context: ScreenContext) {
-    if (!(await requestPrivacyConsent(context, VeltraRuntime.controller)) || !context.mounted) return;
+    if (!(await requestPrivacyConsent(context)) || !context.mounted) return;
     await showCustomerServiceBindingSheet(context);
   },
 };

@@ -2,7 +2,7 @@
 // Nested records push this page again under "/chat/merged-record".
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
-import { pushMergedChatRecord } from '../../../../../app/router';
+import { pushMergedChatRecord } from '../../../../router';
 import { pushFriendDetail } from '../../../../contact/presentation/pages/contact-routes';
 import { zhL10n } from '../../../../../core/i18n/app-l10n';
 import type { MergedChatRecordPayload } from '../../../../../im/contents/merged-chat-record';

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform } from '../../../../../app/testing/screen-test-kit';
+import { installTestPlatform } from '../../../../../shared/navigator/testing/screen-test-kit';
 import type { RouteHandle } from '../../../../../shared/widgets/navigation';
 import { MessageAction, messageActionItems } from './chat-message-action-rules';
 import { message } from './chat-page-fakes';

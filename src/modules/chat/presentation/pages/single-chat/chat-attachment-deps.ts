@@ -15,7 +15,7 @@ import { ensurePhotoManagerPermission } from '../../../../../shared/services/per
 import { AppL10n, zhL10n } from '../../../../../core/i18n/app-l10n';
 import { AuthSession } from '../../../../../core/auth/auth-session';
 import type { MergedChatRecordPayload } from '../../../../../im/contents/merged-chat-record';
-import { pushMergedChatRecord } from '../../../../../app/router';
+import { pushMergedChatRecord } from '../../../../router';
 import { pushContactPicker } from '../../../../contact/presentation/pages/contact-routes';
 import type { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
 import { ChatMediaService, type ChatImageInfo } from '../../../data/services/chat-media-service';

@@ -10,7 +10,7 @@ import type { RouteAware } from '../../../../../shared/widgets/navigation';
 import { FakeClock } from '../../../../../../testkit/fakes/clock';
 import { AndroidCallCapabilities } from '../../../../call/data/services/android-call-policy';
 import type { GroupItem } from '../../../../group/domain/entities/group-item';
-import { ClientDisplayConfig } from '../../../../home/domain/client-display-config';
+import { ClientDisplayConfig } from '../../../../../integration/client-display-config';
 import { OnlineStatusSummary } from '../../../../chat/data/services/online-status-service';
 import type { ChatContactController, ChatMessageService, ChatPageDeps } from './chat-page-state';
 import { FakeChatActions } from './chat-action-fakes';

@@ -6,7 +6,7 @@ import { AndroidCallCapabilities } from '../../../../call/data/services/android-
 import { ImMessageQuote } from '../../../../../im/quotes/message-quote';
 import { ImConnectionStatus } from '../../../../../im/status/im-connection-status';
 import { GroupItem } from '../../../../group/domain/entities/group-item';
-import { ClientDisplayConfig } from '../../../../home/domain/client-display-config';
+import { ClientDisplayConfig } from '../../../../../integration/client-display-config';
 import { OnlineStatusSummary } from '../../../../chat/data/services/online-status-service';
 import * as loader from './chat-message-loader';
 import { FakeChat, groupConversation, Held, me, message, peer, personConversation, seqs, settle } from './chat-page-fakes';

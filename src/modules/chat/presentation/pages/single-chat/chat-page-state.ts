@@ -48,7 +48,7 @@ import { GroupService } from '../../../../group/data/services/group-service';
 import type { GroupAnnouncement, GroupItem } from '../../../../group/domain/entities/group-item';
 import type { GroupMemberItem } from '../../../../group/domain/entities/group-member-item';
 import { ClientDisplayConfigService } from '../../../../home/data/services/client-display-config-service';
-import { ClientDisplayConfig } from '../../../../home/domain/client-display-config';
+import { ClientDisplayConfig } from '../../../../../integration/client-display-config';
 import { OnlineStatusService, type OnlineStatusSummary } from '../../../../chat/data/services/online-status-service';
 import * as loader from './chat-message-loader';
 import * as extraSync from './chat-message-extra-sync';

@@ -1,9 +1,9 @@
 // The conversation page as a route: the state made once per page, attached while the page is
 // shown, and the body built from its snapshot.
-import { pushFavoritePicker, pushMergedChatRecord } from '../../../../../app/router';
+import { pushFavoritePicker, pushMergedChatRecord } from '../../../../router';
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useMemo, useRef, useState } from 'react';
-import { appRouteObserver } from '../../../../../app/app-route-observer';
+import { appRouteObserver } from '../../../../../shared/navigator/app-route-observer';
 import { useAttached } from '../../../../../shared/utils/use-attached';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { CallCoordinator } from '../../../../call/presentation/call-coordinator';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderScreens, installTestPlatform } from '../../../../../app/testing/screen-test-kit';
+import { renderScreens, installTestPlatform } from '../../../../../shared/navigator/testing/screen-test-kit';
 import type { ImConversationItem } from '../../../../../im/conversations/im-conversation-item';
 import type { ImMessageItem, ImMessageItemFields } from '../../../../../im/messages/im-message-item';
 import { ImMessageQuote } from '../../../../../im/quotes/message-quote';

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { memo } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform } from '../../../../../app/testing/screen-test-kit';
+import { installTestPlatform } from '../../../../../shared/navigator/testing/screen-test-kit';
 import { Notifier } from '../../../../../shared/utils/notifier';
 import type { ImConversationItem } from '../../../../../im/conversations/im-conversation-item';
 import { _ChatBody } from './chat-body';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, renderScreens } from '../../../../../app/testing/screen-test-kit';
+import { installTestPlatform, renderScreens } from '../../../../../shared/navigator/testing/screen-test-kit';
 import { ImConversationItem, type ImConversationItemFields } from '../../../../../im/conversations/im-conversation-item';
 import { ImClient } from '../../../../../im/im-client';
 import { ImMessageItem } from '../../../../../im/messages/im-message-item';

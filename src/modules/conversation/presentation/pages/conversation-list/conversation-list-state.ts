@@ -13,7 +13,7 @@ import { CounterNotifier, Notifier } from '../../../../../shared/utils/notifier'
 import { showAppDialog } from '../../../../../shared/widgets/dialog/app-dialog';
 import type { ScreenContext } from '../../../../../shared/widgets/navigation';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
-import { pushChat, pushContactSearch } from '../../../../../app/router';
+import { pushChat, pushContactSearch } from '../../../../router';
 import { ChatDraftStore } from '../../../../chat/data/services/chat-draft-store';
 import type { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
 

@@ -6,7 +6,7 @@ import { AccountFiles } from '../../../../../core/services/account-files';
 import { resolveMediaUrl } from '../../../../../core/services/media-url';
 import { ContactCardPayload } from '../../../../../im/contents/contact-card-payload';
 import { MergedChatRecordPayload } from '../../../../../im/contents/merged-chat-record';
-import { pushMergedChatRecord } from '../../../../../app/router';
+import { pushMergedChatRecord } from '../../../../router';
 import { pushFriendDetail } from '../../../../contact/presentation/pages/contact-routes';
 import { type FriendDetailArgs } from '../../../../contact/presentation/pages/friend-detail/friend-detail-state';
 import { platform } from '../../../../../platform';

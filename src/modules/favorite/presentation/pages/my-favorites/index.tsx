@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { memo, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { pushAppRoute } from '../../../../../app/router';
+import { pushAppRoute } from '../../../../router';
 import { useAttached } from '../../../../../shared/utils/use-attached';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { AppAvatar } from '../../../../../shared/widgets/elements/app-avatar';

@@ -1,6 +1,6 @@
 // The create-group page: pick friends, create the group with them and land in its chat.
 import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { pushProfileRealNameVerification } from '../../../../../app/router';
+import { pushProfileRealNameVerification } from '../../../../router';
 import { isSystemAccount } from '../../../../../core/auth/auth-session';
 import { useL10n } from '../../../../../core/i18n/l10n-scope';
 import { ImConversationItem } from '../../../../../im/conversations/im-conversation-item';

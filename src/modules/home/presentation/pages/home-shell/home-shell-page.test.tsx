@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, renderScreens } from '../../../../../app/testing/screen-test-kit';
+import { installTestPlatform, renderScreens } from '../../../../../shared/navigator/testing/screen-test-kit';
 import { ImConversationItem } from '../../../../../im/conversations/im-conversation-item';
 import { ImMarkAllReadResult } from '../../../../../im/conversations/conversation-list';
 import { ImConnectionStatus } from '../../../../../im/status/im-connection-status';
@@ -10,9 +10,9 @@ import { LifecycleStateMachine } from '../../../../../platform/lifecycle';
 import { deferred } from '../../../../../shared/utils/async';
 import { Notifier } from '../../../../../shared/utils/notifier';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
-import { VeltraNavigationScope } from '../../../../../veltra/frame/navigation-scope';
+import { VeltraNavigationScope } from '../../../../../integration/navigation-scope';
 import { ClientDisplayConfigService } from '../../../data/services/client-display-config-service';
-import { ClientDisplayConfig } from '../../../domain/client-display-config';
+import { ClientDisplayConfig } from '../../../../../integration/client-display-config';
 import type { HomeShellDeps, HomeShellIm } from './home-shell-state';
 import { ImHomeShellPage } from './index';
 

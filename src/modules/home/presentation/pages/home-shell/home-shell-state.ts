@@ -19,7 +19,7 @@ import { showAppDialog } from '../../../../../shared/widgets/dialog/app-dialog';
 import type { RouteSpec, ScreenContext } from '../../../../../shared/widgets/navigation';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
 import { promptMissingStartupPermissions } from '../../../../../shared/services/permission-prompts';
-import { pushProfileRealNameVerification } from '../../../../../app/router';
+import { pushProfileRealNameVerification } from '../../../../router';
 import { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
 import { FriendRequestController } from '../../../../contact/presentation/controllers/friend-request-controller';
 import { GroupController } from '../../../../group/presentation/controllers/group-controller';
@@ -27,7 +27,7 @@ import { GroupVerificationController } from '../../../../group/presentation/cont
 import { RealNameVerificationController } from '../../../../profile/presentation/controllers/real-name-verification-controller';
 import { chatUnreadCount } from '../../../../conversation/presentation/pages/conversation-list/conversation-rows';
 import { ClientDisplayConfigService } from '../../../data/services/client-display-config-service';
-import { ClientDisplayConfig } from '../../../domain/client-display-config';
+import { ClientDisplayConfig } from '../../../../../integration/client-display-config';
 
 export const HomeTab = { chat: 'chat', contacts: 'contacts', profile: 'profile' } as const;
 export type HomeTab = (typeof HomeTab)[keyof typeof HomeTab];

@@ -17,10 +17,7 @@ import { CreateGroupPage } from '../../../../group/presentation/pages/create-gro
 import { ProfileHomePage } from '../../../../profile/presentation/pages/profile-home';
 import { ScanQRPage } from '../../../../scan/presentation/pages/scan-qr';
 import { PushDeviceCoordinator } from '../../../../../core/services/push/push-device-coordinator';
-import { SessionRestoreState } from '../../../../../app/session-restore';
-import { EnterpriseAccessGate } from '../../../../../veltra/frame/enterprise-access-gate';
-import { VeltraNavigationScope } from '../../../../../veltra/frame/navigation-scope';
-import { VeltraWorkspace } from '../../../../../veltra/frame/veltra-workspace';
+import { VeltraNavigationScope } from '../../../../../integration/navigation-scope';
 import { ChatTabIcon, ContactsTabIcon, HomeActionIcon, HomePlusIcon, ProfileTabIcon, TuneIcon } from './home-icons';
 import {
   HomeAction,
@@ -246,22 +243,4 @@ function HomeBottomNav({
       })}
     </nav>
   );
-}
-
-/**
- * The page sign-in, registration, account switching and the restore gate navigate to: the
- * workspace with this IM home, behind the access gate (no back bar). Once the binding goes, the
- * gate shows the workspace without messaging.
- */
-export function HomeShellPage({ startOnMessages = false }: { readonly startOnMessages?: boolean }): ReactNode {
-  return (
-    <EnterpriseAccessGate
-      backBar={false}
-      builder={() => <VeltraWorkspace imHome={<ImHomeShellPage />} openMessages={startOnMessages} restoreState={SessionRestoreState.signedOut} />}
-    />
-  );
-}
-
-export function homeShellRoute(startOnMessages: boolean): RouteSpec<void> {
-  return { kind: 'page', name: '/', label: l10n.ocrMessagesTab, build: () => <HomeShellPage startOnMessages={startOnMessages} /> };
 }

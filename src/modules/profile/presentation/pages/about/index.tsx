@@ -9,7 +9,7 @@ import { appRoutes, type AppRouteTable, type RouteRegistry, type ScreenContext }
 import { useScreenContext } from '../../../../../shared/widgets/screen';
 import { ProfileSettingsCard, ProfileSettingsDivider, ProfileSettingsValueRow } from '../../../../../shared/widgets/settings-rows';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
-import { openPrivacyPolicy } from '../../../../../veltra/privacy/privacy-page';
+import { openPrivacyPolicy } from '../../../../../integration/privacy/privacy-page';
 import { ProfileService, ProtocolType } from '../../../data/services/profile-service';
 import { SettingsIcon } from '../../widgets/settings-icons';
 import { protocolContentRoute } from '../protocol-content';

@@ -10,7 +10,7 @@ import { Notifier } from '../../../../../shared/utils/notifier';
 import { showAppDialog } from '../../../../../shared/widgets/dialog/app-dialog';
 import type { ScreenContext } from '../../../../../shared/widgets/navigation';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
-import { replaceStackWithLoginPage } from '../../../../auth/presentation/login-route';
+import { replaceStackWithLoginPage } from '../../../../../integration/face-routes';
 import { AccountDeletionService, accountDeletionPhrase } from '../../../data/services/account-deletion-service';
 
 const l10n = AppL10n.zhCN;

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { VirtuosoGridMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, renderScreens } from '../../../../../app/testing/screen-test-kit';
+import { installTestPlatform, renderScreens } from '../../../../../shared/navigator/testing/screen-test-kit';
 import type { Platform } from '../../../../../platform';
 import { CameraUnavailableError, pickerCamera } from '../../../../../platform/camera';
 import { PlatformChannelError } from '../../../../../platform/channel';

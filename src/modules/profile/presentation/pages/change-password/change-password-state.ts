@@ -13,7 +13,7 @@ import { Notifier } from '../../../../../shared/utils/notifier';
 import type { ScreenContext } from '../../../../../shared/widgets/navigation';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
 import { AuthService, defaultApiClientFactory } from '../../../../auth/data/auth-service';
-import { replaceStackWithLoginPage } from '../../../../auth/presentation/login-route';
+import { replaceStackWithLoginPage } from '../../../../../integration/face-routes';
 
 const l10n = AppL10n.zhCN;
 

@@ -9,7 +9,7 @@ import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { AppAvatar, avatarInitial } from '../../../../../shared/widgets/elements/app-avatar';
 import { appRoutes } from '../../../../../shared/widgets/navigation';
 import { useScreenContext } from '../../../../../shared/widgets/screen';
-import { pushMyFavorites, pushProfileAbout, pushProfilePrivacy, pushProfileSettings } from '../../../../../app/router';
+import { pushMyFavorites, pushProfileAbout, pushProfilePrivacy, pushProfileSettings } from '../../../../router';
 import type { RealNameVerificationController } from '../../controllers/real-name-verification-controller';
 import { ProfileHomeState, type ProfileHomeStateDeps } from './profile-home-state';
 import './profile-home.css';

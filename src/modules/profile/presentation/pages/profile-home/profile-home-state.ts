@@ -4,7 +4,7 @@ import { AuthSession } from '../../../../../core/auth/auth-session';
 import { hasPlatform, platform } from '../../../../../platform';
 import { Notifier } from '../../../../../shared/utils/notifier';
 import type { ScreenContext } from '../../../../../shared/widgets/navigation';
-import { pushProfileEdit, pushProfileQRCode, pushProfileRealNameVerification } from '../../../../../app/router';
+import { pushProfileEdit, pushProfileQRCode, pushProfileRealNameVerification } from '../../../../router';
 import { ProfileService } from '../../../data/services/profile-service';
 import type { RealNameVerificationController } from '../../controllers/real-name-verification-controller';
 import { ProfileHomeCoordinator, StaleIdentityError } from '../../profile-home-coordinator';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, renderScreens } from '../../../../../app/testing/screen-test-kit';
+import { installTestPlatform, renderScreens } from '../../../../../shared/navigator/testing/screen-test-kit';
 import { AuthIMConnectInfo, AuthLoginResult, AuthUser } from '../../../../../core/auth/auth-models';
 import { AuthSession } from '../../../../../core/auth/auth-session';
 import { ApiException } from '../../../../../core/network/api-exception';

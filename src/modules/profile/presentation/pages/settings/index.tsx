@@ -9,7 +9,7 @@ import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-h
 import { appRoutes, type AppRouteTable, type RouteRegistry } from '../../../../../shared/widgets/navigation';
 import { useScreenContext } from '../../../../../shared/widgets/screen';
 import { ProfileSettingsActionRow, ProfileSettingsCard, ProfileSettingsDivider, ProfileSettingsValueRow } from '../../../../../shared/widgets/settings-rows';
-import { pushProfileAccountDeletion, pushProfileMessageNotification } from '../../../../../app/router';
+import { pushProfileAccountDeletion, pushProfileMessageNotification } from '../../../../router';
 import { showFontSizeSheet } from '../../widgets/font-size-sheet';
 import { SettingsIcon } from '../../widgets/settings-icons';
 import { changePasswordRoute } from '../change-password';

@@ -14,7 +14,7 @@ import { showAppDialog } from '../../../../../shared/widgets/dialog/app-dialog';
 import { routePredicates, type RouteHandle, type ScreenContext } from '../../../../../shared/widgets/navigation';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
 import { accountSwitcherRoute } from '../../../../auth/presentation/pages/account-switcher';
-import { replaceStackWithLoginPage } from '../../../../auth/presentation/login-route';
+import { replaceStackWithLoginPage } from '../../../../../integration/face-routes';
 import { ProfileService } from '../../../data/services/profile-service';
 
 const l10n = AppL10n.zhCN;

@@ -8,7 +8,7 @@ import { Notifier } from '../../../../../shared/utils/notifier';
 import { ensureAppPermission } from '../../../../../shared/services/permission-prompts';
 import type { ScreenContext } from '../../../../../shared/widgets/navigation';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
-import { pushScanPayloadReplacement } from '../../../../../app/router';
+import { pushScanPayloadReplacement } from '../../../../router';
 import { ensureAlbumAccess } from '../../../../profile/presentation/pages/avatar-picker/album-access';
 import { AvatarPickerPageRoute } from '../../../../profile/presentation/pages/avatar-picker/avatar-picker-page';
 import { ScanPayload } from '../../../domain/entities/scan-payload';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, renderScreens } from '../../../../../app/testing/screen-test-kit';
+import { installTestPlatform, renderScreens } from '../../../../../shared/navigator/testing/screen-test-kit';
 import { ApiException } from '../../../../../core/network/api-exception';
 import type { Platform } from '../../../../../platform';
 import { MemoryKeyValueStore } from '../../../../../platform/node/key-value';

@@ -1,5 +1,5 @@
 import { useEffect, useReducer } from 'react';
-import type { ChangeNotifier } from '../../shared/utils/notifier';
+import type { ChangeNotifier } from './notifier';
 
 /** Rebuilds the calling element whenever any of the given observables notifies. */
 export function useListenables(listenables: readonly ChangeNotifier[]): void {

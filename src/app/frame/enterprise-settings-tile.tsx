@@ -6,16 +6,16 @@ import { ApiException } from '../../core/network/api-exception';
 import { EnterpriseBinding, sendEnterpriseConsent } from '../../integration/enterprise-binding';
 import { OpenAccount } from '../../integration/open-account';
 import { ImClient } from '../../im/im-client';
-import { FrontendChatEntry } from '../../modules/home/domain/client-display-config';
-import { replaceStackWithLoginPage } from '../../modules/auth/presentation/login-route';
+import { FrontendChatEntry } from '../../integration/client-display-config';
+import { replaceStackWithLoginPage } from '../../integration/face-routes';
 import { hasPlatform, platform } from '../../platform/platform';
 import { showAppDialog } from '../../shared/widgets/dialog/app-dialog';
 import { useScreenContext } from '../../shared/widgets/screen';
 import { AppToast } from '../../shared/widgets/toast/app-toast';
-import { VeltraRuntime } from '../runtime';
-import { FrameIcon, type FrameIconName } from './frame-icons';
-import { veltraMessageUnreadCount } from './navigation-scope';
-import { useListenables } from './use-listenables';
+import { VeltraRuntime } from '../../veltra/runtime';
+import { FrameIcon, type FrameIconName } from '../../shared/widgets/elements/frame-icons';
+import { veltraMessageUnreadCount } from '../../integration/navigation-scope';
+import { useListenables } from '../../shared/utils/use-listenables';
 import './frame.css';
 
 export const tileTexts = {

@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import type { RouteHandle, RouteSpec, ScreenContext } from '../../shared/widgets/navigation';
 import { requireNavigator } from '../../shared/widgets/dialog/app-dialog';
 import { useScreenContext } from '../../shared/widgets/screen';
-import type { AppController } from '../controller/app-controller';
 import { openPrivacyPolicy } from './privacy-page';
 import { PrivacyPolicy } from './privacy-policy';
 import './privacy.css';
@@ -105,13 +104,35 @@ export function showCloudConsentDialog(context: ScreenContext, policy: PrivacyPo
   );
 }
 
+/** Where the consents are kept: the translation workspace's controller in the app. */
+export interface PrivacyConsentHolder {
+  readonly privacyAccepted: boolean;
+  readonly cloudAccepted: boolean;
+  accept(): Promise<void>;
+  acceptCloud(): Promise<void>;
+}
+
+/** The process's consent holder, set by start-up; the sign-in pages ask through it. */
+export class PrivacyConsents {
+  private static holder: PrivacyConsentHolder | undefined;
+
+  static get shared(): PrivacyConsentHolder {
+    if (PrivacyConsents.holder === undefined) throw new Error('PrivacyConsents.shared is read before start-up set it');
+    return PrivacyConsents.holder;
+  }
+
+  static set shared(holder: PrivacyConsentHolder | undefined) {
+    PrivacyConsents.holder = holder;
+  }
+}
+
 /**
  * Asks for the consents still missing: the privacy policy, and with `online` also cloud
  * processing. True when the consents needed are on record; a refusal changes nothing.
  */
 export async function requestPrivacyConsent(
   context: ScreenContext,
-  controller: AppController,
+  controller: PrivacyConsentHolder = PrivacyConsents.shared,
   options: { online?: boolean } = {},
 ): Promise<boolean> {
   if (!controller.privacyAccepted) {

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import type { SystemBack } from '../platform/system-back';
-import { useNotifier } from '../shared/utils/use-notifier';
-import type { NavigatorKey, RouteHandle, RouteObserver, RouteRegistry, RouteSpec } from '../shared/widgets/navigation';
-import { modalRouteKinds } from '../shared/widgets/navigation';
-import { OverlayLayer } from '../shared/widgets/overlay';
-import { NavigatorReactContext, OverlayReactContext, RouteReactContext } from '../shared/widgets/screen';
+import type { SystemBack } from '../../platform/system-back';
+import { useNotifier } from '../utils/use-notifier';
+import type { NavigatorKey, RouteHandle, RouteObserver, RouteRegistry, RouteSpec } from '../widgets/navigation';
+import { modalRouteKinds } from '../widgets/navigation';
+import { OverlayLayer } from '../widgets/overlay';
+import { NavigatorReactContext, OverlayReactContext, RouteReactContext } from '../widgets/screen';
 import { AppNavigator } from './navigator';
 import './navigator-host.css';
 

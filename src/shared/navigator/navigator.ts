@@ -1,6 +1,6 @@
-import { hasPlatform, platform } from '../platform';
-import { deferred } from '../shared/utils/async';
-import { Notifier } from '../shared/utils/notifier';
+import { hasPlatform, platform } from '../../platform';
+import { deferred } from '../utils/async';
+import { Notifier } from '../utils/notifier';
 import type {
   AppRouteTable,
   PopGuard,
@@ -13,8 +13,8 @@ import type {
   RouteResultOf,
   RouteSpec,
   ScreenNavigator,
-} from '../shared/widgets/navigation';
-import { appRoutes, RouteRegistry } from '../shared/widgets/navigation';
+} from '../widgets/navigation';
+import { appRoutes, RouteRegistry } from '../widgets/navigation';
 
 let nextRouteId = 1;
 

@@ -2,23 +2,23 @@
 // the IM home shell embedded as its messages page.
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
-import { SessionRestoreGate } from '../../app/session-restore-gate';
-import { SessionRestoreState } from '../../app/session-restore';
+import { SessionRestoreGate } from '../session-restore-gate';
+import { SessionRestoreState } from '../session-restore';
 import { AuthSession } from '../../core/auth/auth-session';
 import { EnterpriseBinding } from '../../integration/enterprise-binding';
 import { OpenAccount } from '../../integration/open-account';
-import { FrontendChatEntry } from '../../modules/home/domain/client-display-config';
+import { FrontendChatEntry } from '../../integration/client-display-config';
 import { Notifier } from '../../shared/utils/notifier';
 import type { ScreenContext } from '../../shared/widgets/navigation';
 import { useScreenContext } from '../../shared/widgets/screen';
-import { HomePage } from '../home/home-page';
-import { VeltraApp, VeltraThemeScope } from '../home/veltra-theme';
-import { requestPrivacyConsent } from '../privacy/consent';
-import { VeltraRuntime } from '../runtime';
+import { HomePage } from '../../veltra/home/home-page';
+import { VeltraApp, VeltraThemeScope } from '../../veltra/home/veltra-theme';
+import { requestPrivacyConsent } from '../../integration/privacy/consent';
+import { VeltraRuntime } from '../../veltra/runtime';
 import { currentMessageCount, EnterpriseSettingsTile, frameListenables, signedInToBoundEnterprise } from './enterprise-settings-tile';
-import { FrameIcon } from './frame-icons';
-import { VeltraNavigationScope } from './navigation-scope';
-import { useListenables } from './use-listenables';
+import { FrameIcon } from '../../shared/widgets/elements/frame-icons';
+import { VeltraNavigationScope } from '../../integration/navigation-scope';
+import { useListenables } from '../../shared/utils/use-listenables';
 import { VeltraStartup } from './veltra-startup';
 import './frame.css';
 

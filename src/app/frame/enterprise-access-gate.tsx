@@ -1,19 +1,20 @@
 // Keeps a messaging screen tied to the enterprise binding: once unbound, the workspace without
 // messaging takes its place at once.
 import type { ReactNode } from 'react';
-import { SessionRestoreState } from '../../app/session-restore';
+import { SessionRestoreState } from '../session-restore';
 import { EnterpriseBinding } from '../../integration/enterprise-binding';
+import { rootRouteName } from '../../integration/face-routes';
 import { useNotifier } from '../../shared/utils/use-notifier';
 import type { RouteSpec, ScreenContext, ScreenNavigator } from '../../shared/widgets/navigation';
 import { routePredicates } from '../../shared/widgets/navigation';
 import { useScreenContext } from '../../shared/widgets/screen';
-import { FrameIcon } from './frame-icons';
+import { FrameIcon } from '../../shared/widgets/elements/frame-icons';
 import { VeltraWorkspace } from './veltra-workspace';
 import './frame.css';
 
 /** The workspace without messaging as a route of its own. */
 export function signedOutWorkspaceRoute(): RouteSpec<unknown> {
-  return { name: '/', label: 'Veltrana', build: () => <VeltraWorkspace openMessages={false} restoreState={SessionRestoreState.signedOut} /> };
+  return { name: rootRouteName, label: 'Veltrana', build: () => <VeltraWorkspace openMessages={false} restoreState={SessionRestoreState.signedOut} /> };
 }
 
 /** Replaces the whole navigation with the workspace without messaging; completes when that route leaves. */

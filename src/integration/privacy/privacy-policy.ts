@@ -1,7 +1,9 @@
 import type { Assets } from '../../platform';
 import { platform } from '../../platform';
-import { privacyPolicyVersion } from '../../integration/privacy-consent';
-import { veltraBuildSettings } from '../config';
+import { privacyPolicyVersion } from '../privacy-consent';
+
+/** The published policy page unless the build names another (VITE_PRIVACY_POLICY_URL). */
+export const defaultPrivacyPolicyUrl = 'https://veltrana.quorvex.cn/privacy';
 
 export interface PrivacyLink {
   readonly label: string;
@@ -98,7 +100,9 @@ export class PrivacyPolicy {
 
   /** The published policy web page (a build setting). */
   static get pageUrl(): string {
-    return veltraBuildSettings().privacyPolicyUrl;
+    const vars: Record<string, unknown> | undefined = import.meta.env;
+    const configured = vars?.['VITE_PRIVACY_POLICY_URL'];
+    return typeof configured === 'string' && configured.trim() !== '' ? configured.trim() : defaultPrivacyPolicyUrl;
   }
 
   /** The policy of the expected version, read from the asset at most once per process. */

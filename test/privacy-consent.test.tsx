@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Assets, HttpTransport } from '../../platform';
-import { MemoryKeyValueStore } from '../../platform/node/key-value';
-import { MemorySecureStore } from '../../platform/node/secure-store';
-import { StandinChannels } from '../../platform/standins/channel';
-import { installTestPlatform, renderScreens } from '../../app/testing/screen-test-kit';
-import { FakeClock } from '../../../testkit/fakes/clock';
-import { VeltraApi } from '../api/veltra-api';
-import { AppController } from '../controller/app-controller';
-import { requestPrivacyConsent } from './consent';
-import { openPrivacyPolicy } from './privacy-page';
-import { PrivacyPolicy } from './privacy-policy';
+import type { Assets, HttpTransport } from '../src/platform';
+import { MemoryKeyValueStore } from '../src/platform/node/key-value';
+import { MemorySecureStore } from '../src/platform/node/secure-store';
+import { StandinChannels } from '../src/platform/standins/channel';
+import { installTestPlatform, renderScreens } from '../src/shared/navigator/testing/screen-test-kit';
+import { FakeClock } from '../testkit/fakes/clock';
+import { VeltraApi } from '../src/veltra/api/veltra-api';
+import { AppController } from '../src/veltra/controller/app-controller';
+import { requestPrivacyConsent } from '../src/integration/privacy/consent';
+import { openPrivacyPolicy } from '../src/integration/privacy/privacy-page';
+import { PrivacyPolicy } from '../src/integration/privacy/privacy-policy';
 
 const policy = JSON.stringify({
   version: '2026-11-10.1',

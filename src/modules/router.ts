@@ -4,10 +4,10 @@
 import type { ReactNode } from 'react';
 import type { MergedChatRecordPayload } from '../im/contents/merged-chat-record';
 import { pushChat } from '../im/notification-tap/chat-route';
-import type { ContactController } from '../modules/contact/presentation/controllers/contact-controller';
-import type { MessageFavoriteItem } from '../modules/favorite/domain/entities/message-favorite-item';
-import type { RealNameVerificationController } from '../modules/profile/presentation/controllers/real-name-verification-controller';
-import type { GroupQRPayload, ScanPayload, UserQRPayload } from '../modules/scan/domain/entities/scan-payload';
+import type { ContactController } from './contact/presentation/controllers/contact-controller';
+import type { MessageFavoriteItem } from './favorite/domain/entities/message-favorite-item';
+import type { RealNameVerificationController } from './profile/presentation/controllers/real-name-verification-controller';
+import type { GroupQRPayload, ScanPayload, UserQRPayload } from './scan/domain/entities/scan-payload';
 import type { AppRouteTable, RouteArgsOf, RouteHandle, RouteNameOf, RouteRegistry, RouteResultOf, RouteSpec, ScreenContext, ScreenNavigator } from '../shared/widgets/navigation';
 import { appRoutes } from '../shared/widgets/navigation';
 

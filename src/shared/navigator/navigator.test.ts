@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { RouteHandle, RouteObserver, RouteSpec, RouteType } from '../shared/widgets/navigation';
-import { RouteAwareObserver, RouteRegistry, UnknownRouteError, routePredicates } from '../shared/widgets/navigation';
-import { deferred } from '../shared/utils/async';
+import type { RouteHandle, RouteObserver, RouteSpec, RouteType } from '../widgets/navigation';
+import { RouteAwareObserver, RouteRegistry, UnknownRouteError, routePredicates } from '../widgets/navigation';
+import { deferred } from '../utils/async';
 import { AppNavigator } from './navigator';
 
 interface TestRoutes {

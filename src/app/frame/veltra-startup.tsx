@@ -2,16 +2,16 @@
 // account and the two restore states.
 import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
-import { HomeShellPage } from '../../modules/home/presentation/pages/home-shell';
-import { LoginPageInPlace, RestoreStatusView, restoreTexts } from '../../app/session-restore-gate';
-import { restoreSavedSession, SessionRestoreState } from '../../app/session-restore';
+import { HomeShellPage } from './root-routes';
+import { LoginPageInPlace, RestoreStatusView, restoreTexts } from '../session-restore-gate';
+import { restoreSavedSession, SessionRestoreState } from '../session-restore';
 import { AuthSession } from '../../core/auth/auth-session';
 import { PushDeviceCoordinator } from '../../core/services/push';
 import { EnterpriseBinding } from '../../integration/enterprise-binding';
 import { OpenAccount, OpenAccountRestore } from '../../integration/open-account';
 import { useScreenContext } from '../../shared/widgets/screen';
-import { requestPrivacyConsent } from '../privacy/consent';
-import { VeltraRuntime } from '../runtime';
+import { requestPrivacyConsent } from '../../integration/privacy/consent';
+import { VeltraRuntime } from '../../veltra/runtime';
 import { VeltraWorkspace } from './veltra-workspace';
 
 export const startupTexts = {

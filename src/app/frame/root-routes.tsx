@@ -1,0 +1,61 @@
+// What the names of the face routes build: the root page (the workspace, alone or with the IM
+// home inside the access gate) and the sign-in page inside the gate where an open-company account
+// is signed in beside a bound enterprise.
+import type { ReactNode } from 'react';
+import { AppL10n } from '../../core/i18n/app-l10n';
+import { EnterpriseBinding } from '../../integration/enterprise-binding';
+import { loginRouteName, rootRouteName, type RootRouteArgs } from '../../integration/face-routes';
+import { OpenAccount } from '../../integration/open-account';
+import { LoginPage } from '../../modules/auth/presentation/pages/login';
+import { ImHomeShellPage } from '../../modules/home/presentation/pages/home-shell';
+import { useNotifier } from '../../shared/utils/use-notifier';
+import { appRoutes, type AppRouteTable, type RouteRegistry, type RouteSpec } from '../../shared/widgets/navigation';
+import { SessionRestoreState } from '../session-restore';
+import { EnterpriseAccessGate, signedOutWorkspaceRoute } from './enterprise-access-gate';
+import { VeltraWorkspace } from './veltra-workspace';
+
+const l10n = AppL10n.zhCN;
+
+/**
+ * The page sign-in, registration, account switching and the restore gate navigate to: the
+ * workspace with the IM home, behind the access gate (no back bar). Once the binding goes, the
+ * gate shows the workspace without messaging.
+ */
+export function HomeShellPage({ startOnMessages = false }: { readonly startOnMessages?: boolean }): ReactNode {
+  return (
+    <EnterpriseAccessGate
+      backBar={false}
+      builder={() => <VeltraWorkspace imHome={<ImHomeShellPage />} openMessages={startOnMessages} restoreState={SessionRestoreState.signedOut} />}
+    />
+  );
+}
+
+export function homeShellRoute(startOnMessages: boolean): RouteSpec<void> {
+  return { kind: 'page', name: rootRouteName, label: l10n.ocrMessagesTab, build: () => <HomeShellPage startOnMessages={startOnMessages} /> };
+}
+
+/**
+ * The sign-in form alone, unless an open-company account is signed in and an enterprise is bound;
+ * then inside the access gate, whose back bar returns to the workspace.
+ */
+export function GatedLoginPage(): ReactNode {
+  useNotifier(EnterpriseBinding.shared);
+  if (!OpenAccount.shared.hasCredentials || EnterpriseBinding.shared.value === undefined) return <LoginPage />;
+  return <EnterpriseAccessGate backBar builder={() => <LoginPage />} />;
+}
+
+function rootRoute(args: RootRouteArgs): Omit<RouteSpec<unknown>, 'name' | 'args'> {
+  const { name: _name, ...spec } = args.messaging ? homeShellRoute(args.startOnMessages) : signedOutWorkspaceRoute();
+  return spec as Omit<RouteSpec<unknown>, 'name' | 'args'>;
+}
+
+/** Registers the root page and the gated sign-in page under their names; returns the removal. */
+export function registerRootRoutes(routes: RouteRegistry<AppRouteTable> = appRoutes): () => void {
+  const removals = [
+    routes.register(rootRouteName, rootRoute),
+    routes.register(loginRouteName, () => ({ kind: 'page', label: l10n.loginTitle, build: () => <GatedLoginPage /> })),
+  ];
+  return () => {
+    for (const remove of removals) remove();
+  };
+}
