@@ -3,10 +3,10 @@
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { resolveMediaUrl } from '../src/core/services/media-url';
 import { ImMessageItem } from '../src/im/messages/im-message-item';
-import { defaultChatAttachmentDeps } from '../src/modules/chat/presentation/pages/single-chat/chat-attachment-deps';
-import { _downloadFile, _downloadTargetFile } from '../src/modules/chat/presentation/pages/single-chat/chat-file-open-actions';
-import { FakeChat, personConversation } from '../src/modules/chat/presentation/pages/single-chat/chat-page-fakes';
-import { ChatPageState } from '../src/modules/chat/presentation/pages/single-chat/chat-page-state';
+import { defaultChatAttachmentDeps } from '../src/modules/chat/presentation/pages/single-chat/attachments/chat-attachment-deps';
+import { _downloadFile, _downloadTargetFile } from '../src/modules/chat/presentation/pages/single-chat/attachments/chat-file-open-actions';
+import { FakeChat, personConversation } from '../src/modules/chat/presentation/pages/single-chat/state/chat-page-fakes';
+import { ChatPageState } from '../src/modules/chat/presentation/pages/single-chat/state/chat-page-state';
 import { platform } from '../src/platform';
 import { startClientRig, type ClientRig } from '../testkit/enterprise-api/client-rig';
 

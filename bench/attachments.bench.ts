@@ -4,8 +4,8 @@
 import { bench, describe } from 'vitest';
 import { ImConversationItem } from '../src/im/conversations/im-conversation-item';
 import { ContactFriend } from '../src/modules/contact/domain/entities/contact-friend';
-import { linkifyMessageText } from '../src/modules/chat/presentation/pages/single-chat/message-link-utils';
-import { filterTargets, friendTargets, recentTargets } from '../src/modules/chat/presentation/pages/single-chat/forward-target-rules';
+import { linkifyMessageText } from '../src/modules/chat/presentation/pages/single-chat/list/message-link-utils';
+import { filterTargets, friendTargets, recentTargets } from '../src/modules/chat/presentation/pages/single-chat/forward/forward-target-rules';
 
 const texts = Array.from({ length: 10_000 }, (_, i) => {
   const base = `第${String(i)}条：请看 https://docs.acme.test/p/${String(i)}?x=1，还有 www.Example.com/a/${String(i)}。`;

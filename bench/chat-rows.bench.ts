@@ -2,7 +2,7 @@
 // (target: 5 ms).
 import { bench, describe } from 'vitest';
 import { ImMessageItem } from '../src/im/messages/im-message-item';
-import { rowInputs, type RowContext } from '../src/modules/chat/presentation/pages/single-chat/message-row-rules';
+import { rowInputs, type RowContext } from '../src/modules/chat/presentation/pages/single-chat/list/message-row-rules';
 
 const COUNT = 10_000;
 const messages = Array.from(

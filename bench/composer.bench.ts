@@ -8,7 +8,7 @@ import {
   restoreDeletedMention,
   type ComposerValue,
   type MentionInputTarget,
-} from '../src/modules/chat/presentation/pages/single-chat/chat-mention-rules';
+} from '../src/modules/chat/presentation/pages/single-chat/composer/chat-mention-rules';
 
 const targets: MentionInputTarget[] = Array.from({ length: 40 }, (_, i) => ({ uid: `u_${String(i)}`, text: `@成员${String(i)}号` }));
 let text = '';

@@ -16,7 +16,7 @@ import { ContactFriend } from '../../../../contact/domain/entities/contact-frien
 import type { UserPreview } from '../../../../contact/domain/entities/user-preview';
 import type { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
 import { type FriendDetailArgs } from '../../../../contact/presentation/pages/friend-detail/friend-detail-state';
-import { _safeDownloadFilename, downloadFolder } from '../single-chat/chat-file-open-actions';
+import { _safeDownloadFilename, downloadFolder } from '../single-chat/attachments/chat-file-open-actions';
 
 const l10n = AppL10n.zhCN;
 

@@ -8,13 +8,13 @@ import type { ImMessageItem } from '../../../../../im/messages/im-message-item';
 import type { Notifier } from '../../../../../shared/utils/notifier';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import type { GroupAnnouncement } from '../../../../group/domain/entities/group-item';
-import type { ChatBodyProps } from './chat-page-state';
+import type { ChatBodyProps } from './state/chat-page-state';
 import { _ChatHeader } from './chat-header';
-import { _ChatInput } from './chat-input';
-import { KeyboardInset } from './keyboard-inset';
-import { _MessageList } from './message-list';
-import { _ChatMessageSelectionBar } from './message-selection-bar';
-import { _PinnedMessageBar } from './pinned-messages';
+import { _ChatInput } from './composer/chat-input';
+import { KeyboardInset } from './composer/keyboard-inset';
+import { _MessageList } from './list/message-list';
+import { _ChatMessageSelectionBar } from './actions/message-selection-bar';
+import { _PinnedMessageBar } from './list/pinned-messages';
 
 export function _PinnedGroupAnnouncementBar({ announcement, onTap }: { readonly announcement: GroupAnnouncement; readonly onTap: () => void }): ReactNode {
   const text = announcement.content.trim().replace(/\r\n|\r|\n/g, ' ');

@@ -8,14 +8,14 @@ import { Notifier } from '../../../../../shared/utils/notifier';
 import { GroupAnnouncement } from '../../../../group/domain/entities/group-item';
 import { GroupMemberItem } from '../../../../group/domain/entities/group-member-item';
 import { demoPayloads } from '../../../../../../testkit/im-server/demo-payloads';
-import { longPressMs } from './bubbles/bubble-gestures';
+import { longPressMs } from './list/bubbles/bubble-gestures';
 import { _ChatBody } from './chat-body';
 import { _ChatHeader } from './chat-header';
-import { FakeChat, groupConversation, message, personConversation } from './chat-page-fakes';
-import { ChatPageState, type ChatBodyProps } from './chat-page-state';
-import { _MessageBubble, type MessageBubbleProps } from './message-bubble';
-import { _MessageList } from './message-list';
-import { _MessageRow, type MessageRowProps } from './message-row';
+import { FakeChat, groupConversation, message, personConversation } from './state/chat-page-fakes';
+import { ChatPageState, type ChatBodyProps } from './state/chat-page-state';
+import { _MessageBubble, type MessageBubbleProps } from './list/message-bubble';
+import { _MessageList } from './list/message-list';
+import { _MessageRow, type MessageRowProps } from './list/message-row';
 
 beforeEach(() => {
   installTestPlatform();

@@ -1,15 +1,25 @@
 // The conversation page: its arguments, the named "/chat" route and the unnamed route of openers
 // that pass a target message.
+//
+// The page's folder, by concern. The page state (state/chat-page-state.ts) is the one object the
+// others act on; each folder keeps its tests and fakes beside its code.
+//   state/        the page state, the message loader, group, draft, pins, extras sync, profile routes
+//   list/         the windowed message list, its rows and bubbles, scrolling, row and link rules
+//   composer/     the input bar, emoji and custom emoji, mentions, voice recording, keyboard inset
+//   actions/      the long-press actions and their sheets, multi-select, favourites, cards, links
+//   attachments/  pictures, videos and files: picking, sending, downloading, opening
+//   forward/      forwarding single messages and merged records, and the target page
+//   (here)        the route, the page body and header, and the page's stylesheet
 import type { ImConversationItem } from '../../../../../im/conversations/im-conversation-item';
 import { ImMessageItem } from '../../../../../im/messages/im-message-item';
 import { chatRouteName, type ChatRouteArgs } from '../../../../../im/notification-tap/chat-route';
 import { appRoutes, type AppRouteTable, type RouteRegistry, type RouteSpec } from '../../../../../shared/widgets/navigation';
 import { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
-import type { ChatPageArgs } from './chat-page-state';
+import type { ChatPageArgs } from './state/chat-page-state';
 import { ChatPage } from './chat-route';
 
 export { ChatPage } from './chat-route';
-export { ChatPageState, type ChatBodyProps, type ChatPageArgs, type ChatPageDeps } from './chat-page-state';
+export { ChatPageState, type ChatBodyProps, type ChatPageArgs, type ChatPageDeps } from './state/chat-page-state';
 
 /**
  * The page's arguments from a route's loosely typed ones: only message items and a real contact

@@ -11,7 +11,7 @@ import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-h
 import { appRoutes, type AppRouteTable, type RouteRegistry, type RouteSpec } from '../../../../../shared/widgets/navigation';
 import { useScreenContext } from '../../../../../shared/widgets/screen';
 import { chatPageRoute } from '../../../../chat/presentation/pages/single-chat';
-import { groupInvitePreviewRouteName } from '../../../../chat/presentation/pages/single-chat/chat-profile-routes';
+import { groupInvitePreviewRouteName } from '../../../../chat/presentation/pages/single-chat/state/chat-profile-routes';
 import type { GroupPreview, GroupQRPayload } from '../../../domain/entities/group-preview';
 import { GroupPreviewState, type GroupPreviewService } from './group-preview-state';
 import { previewAvatarLetter, previewButton, previewTitle } from './group-preview-rules';

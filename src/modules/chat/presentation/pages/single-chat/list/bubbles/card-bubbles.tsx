@@ -1,0 +1,183 @@
+// The card bubbles: contact card, merged chat record, group announcement, group invitation and
+// call result. A card whose payload does not parse is a text bubble with the long press only.
+import type { ReactNode } from 'react';
+import { useState } from 'react';
+import { resolveMediaUrl } from '../../../../../../../core/services/media-url';
+import { ContactCardPayload } from '../../../../../../../im/contents/contact-card-payload';
+import type { GroupInviteCardPayload } from '../../../../../../../im/contents/group-invite-card-payload';
+import type { MergedChatRecordMessage } from '../../../../../../../im/contents/merged-chat-record';
+import type { ImMessageItem } from '../../../../../../../im/messages/im-message-item';
+import { AppAvatar } from '../../../../../../../shared/widgets/elements/app-avatar';
+import { firstGrapheme } from '../../../../../../../shared/widgets/graphemes';
+import { usePress } from './bubble-gestures';
+import { _TextMessageBubble } from './text-bubble';
+
+type Action = (message: ImMessageItem) => void;
+
+interface CardProps {
+  readonly message: ImMessageItem;
+  readonly onMessageAction: Action;
+  readonly onTap: Action;
+}
+
+function Fallback({ message, onMessageAction }: { readonly message: ImMessageItem; readonly onMessageAction: Action }): ReactNode {
+  return <_TextMessageBubble message={message} onMessageAction={onMessageAction} />;
+}
+
+function Card({ message, onMessageAction, onTap, kind, children, className }: CardProps & { readonly kind: string; readonly children: ReactNode; readonly className?: string }): ReactNode {
+  const press = usePress(
+    () => onMessageAction(message),
+    () => onTap(message),
+  );
+  return (
+    <div className={`chat-bubble chat-card${className !== undefined ? ` ${className}` : ''}`} data-testid="chat-bubble" data-kind={kind} {...press}>
+      {children}
+    </div>
+  );
+}
+
+export function _ContactCardBubble(props: CardProps): ReactNode {
+  const card = props.message.contactCard;
+  if (card === null) return <Fallback {...props} />;
+  const name = card.displayName;
+  return (
+    <Card {...props} kind="contact-card">
+      <div className="chat-card-title">个人名片</div>
+      <div className="chat-card-person">
+        <AppAvatar name={name} url={card.avatar} size={40} backgroundColor="#FFFFFF" />
+        <span className="chat-card-person-name">{name}</span>
+      </div>
+    </Card>
+  );
+}
+
+export function _mergedMessageContentPreview(m: MergedChatRecordMessage): string {
+  switch (m.contentType) {
+    case 2:
+      return '[图片]';
+    case 4:
+      return '[语音]';
+    case 5:
+      return '[视频]';
+    case 7: {
+      const card = ContactCardPayload.tryParse(m.rawContent);
+      return card === null ? '[名片]' : `[名片] ${card.displayName}`;
+    }
+    case 8:
+      return m.fileName !== '' ? `[文件] ${m.fileName}` : '[文件]';
+    case 9:
+      return '[表情]';
+    case 1008:
+      return '[聊天记录]';
+    default:
+      return m.content;
+  }
+}
+
+export function _mergedMessagePreview(m: MergedChatRecordMessage): string {
+  return `${m.fromName === '' ? '消息' : m.fromName}: ${_mergedMessageContentPreview(m)}`;
+}
+
+export function _MergedChatRecordBubble(props: CardProps): ReactNode {
+  const record = props.message.mergedChatRecord;
+  if (record === null) return <Fallback {...props} />;
+  const lines = record.summary.length > 0 ? record.summary.slice(0, 3) : record.messages.slice(0, 3).map(_mergedMessagePreview);
+  return (
+    <Card {...props} kind="merged-record" className="chat-card-wide">
+      <div className="chat-card-head">
+        <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" className="chat-card-accent">
+          <rect x="4" y="3.5" width="16" height="17" rx="2.5" fill="none" stroke="currentColor" strokeWidth="1.8" />
+          <path d="M8 8.5h8M8 12h8M8 15.5h5" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
+        </svg>
+        <span className="chat-card-title is-inline">{record.title}</span>
+      </div>
+      {lines.map((line, i) => (
+        <div className="chat-card-line" key={i} data-testid="chat-merged-line">
+          {line}
+        </div>
+      ))}
+    </Card>
+  );
+}
+
+export function _GroupAnnouncementBubble(props: CardProps): ReactNode {
+  const announcement = props.message.groupAnnouncement;
+  if (announcement === null) return <Fallback {...props} />;
+  return (
+    <Card {...props} kind="announcement" className="chat-card-wide">
+      <div className="chat-card-head">
+        <span className="chat-announcement-badge">
+          <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M4 10v4h3l6 4V6L7 10H4z" fill="#fff" />
+            <path d="M16.5 9a4 4 0 0 1 0 6" fill="none" stroke="#fff" strokeWidth="1.8" strokeLinecap="round" />
+          </svg>
+        </span>
+        <span className="chat-card-title is-inline">{announcement.title === '' ? '群公告' : announcement.title}</span>
+      </div>
+      <div className="chat-announcement-content">{announcement.content === '' ? '查看群公告' : announcement.content}</div>
+      <div className="chat-card-link">查看群公告</div>
+    </Card>
+  );
+}
+
+export function _GroupInviteCardAvatar({ payload }: { readonly payload: GroupInviteCardPayload }): ReactNode {
+  const url = resolveMediaUrl(payload.groupAvatar);
+  const [failed, setFailed] = useState<string | null>(null);
+  const letter = firstGrapheme(payload.groupName) ?? '#';
+  return (
+    <span className="chat-invite-avatar">
+      {url !== '' && failed !== url ? (
+        <img src={url} alt="" width={40} height={40} decoding="async" draggable={false} onError={() => setFailed(url)} />
+      ) : (
+        <span className="chat-invite-letter">{letter}</span>
+      )}
+    </span>
+  );
+}
+
+export function _GroupInviteCardBubble(props: CardProps): ReactNode {
+  const invite = props.message.groupInviteCard;
+  if (invite === null) return <Fallback {...props} />;
+  return (
+    <Card {...props} kind="invite">
+      <div className="chat-card-title">群聊邀请</div>
+      <div className="chat-card-person">
+        <_GroupInviteCardAvatar payload={invite} />
+        <span className="chat-invite-text">
+          <span className="chat-card-person-name">{invite.groupName}</span>
+          <span className="chat-card-sub">ID:{invite.groupShortId}</span>
+        </span>
+      </div>
+      <div className="chat-card-desc">{invite.inviterName !== '' ? `${invite.inviterName}邀请你加入群聊` : '邀请你加入群聊'}</div>
+    </Card>
+  );
+}
+
+function PhoneGlyph(): ReactNode {
+  return (
+    <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true" data-glyph="phone">
+      <path d="M6.6 3.5h2.6l1.4 4-2 1.4a11 11 0 0 0 6.5 6.5l1.4-2 4 1.4v2.6a2 2 0 0 1-2.2 2A16.5 16.5 0 0 1 4.6 5.7a2 2 0 0 1 2-2.2z" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+function VideoGlyph(): ReactNode {
+  return (
+    <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true" data-glyph="video">
+      <rect x="3" y="6" width="12.5" height="12" rx="2.5" fill="none" stroke="currentColor" strokeWidth="1.8" />
+      <path d="m15.5 10.5 5-3v9l-5-3" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+export function _CallResultMessageBubble({ message, onMessageAction }: { readonly message: ImMessageItem; readonly onMessageAction: Action }): ReactNode {
+  const press = usePress(() => onMessageAction(message));
+  const payload = message.callResult;
+  const text = payload === null ? message.content : payload.displayTextFor(message.isMine);
+  return (
+    <div className={`chat-bubble chat-text-bubble chat-call-bubble${message.isMine ? ' is-mine' : ''}`} data-testid="chat-bubble" data-kind="call" {...press}>
+      {payload?.callType === 'video' ? <VideoGlyph /> : <PhoneGlyph />}
+      <span className="chat-text">{text}</span>
+    </div>
+  );
+}
