@@ -1,3 +1,7 @@
+// The composition root of the application: this folder is the only one that imports both faces
+// (the translation workspace in veltra/ and the messaging pages in modules/). It holds start-up,
+// the root application, session restore and expiry, and the frame that joins the faces (frame/).
+//
 // The start-up steps, strictly in order and each awaited, for whichever host the composition root
 // picked: the host's adapters first, then the HTTP failover before any client exists, the stored
 // failover state, the font scale and the privacy policy, the translation workspace, the IM side's

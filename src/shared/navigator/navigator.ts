@@ -1,3 +1,5 @@
+// The navigation framework both faces share: a stack of route entries with named routes. It and
+// its host, page wrapper, theme and text scale import nothing of the application's composition.
 import { hasPlatform, platform } from '../../platform';
 import { deferred } from '../utils/async';
 import { Notifier } from '../utils/notifier';
