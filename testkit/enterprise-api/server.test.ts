@@ -130,18 +130,60 @@ describe('enterprise API peer', () => {
 });
 
 describe('enterprise API peer: pages from another origin', () => {
-  it('answers preflights without recording them and allows the origin', async () => {
+  const PAGE = 'http://127.0.0.1:5173';
+  const preflight = (url: string, origin: string) =>
+    fetch(`${url}/api/v1/x`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'x-version,content-type' },
+    });
+  const cors = (answer: Response) => ({
+    origin: answer.headers.get('access-control-allow-origin'),
+    methods: answer.headers.get('access-control-allow-methods'),
+    headers: answer.headers.get('access-control-allow-headers'),
+  });
+
+  it('answers the page origins it was given, without recording the preflights', async () => {
+    const api = await startEnterpriseApi({ seed: false, origins: [PAGE, 'https://127.0.0.1:5173'] });
+    try {
+      for (const origin of [PAGE, 'https://127.0.0.1:5173']) {
+        const answer = await preflight(api.url, origin);
+        expect(answer.status).toBe(204);
+        expect(cors(answer)).toEqual({ origin, methods: 'GET, POST, PUT, PATCH, DELETE', headers: 'x-version,content-type' });
+      }
+      const real = await fetch(`${api.url}/api/v1/x`, { headers: { Origin: PAGE } });
+      expect([real.headers.get('access-control-allow-origin'), real.headers.get('vary')]).toEqual([PAGE, 'Origin']);
+      expect(api.requests.map((r) => r.method)).toEqual(['GET']);
+    } finally {
+      await api.close();
+    }
+  });
+
+  it.each([
+    ['another site', 'https://evil.example'],
+    ['the page host on another port', 'http://127.0.0.1:5174'],
+    ['an opaque origin', 'null'],
+    ['the page address with a path', `${PAGE}/`],
+  ])('grants %s nothing: preflight and answer carry no CORS headers', async (_case, origin) => {
+    const api = await startEnterpriseApi({ seed: false, origins: [PAGE] });
+    try {
+      const answer = await preflight(api.url, origin);
+      expect(answer.status).toBe(204);
+      expect(cors(answer)).toEqual({ origin: null, methods: null, headers: null });
+      const real = await fetch(`${api.url}/api/v1/x`, { headers: { Origin: origin } });
+      expect(real.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await api.close();
+    }
+  });
+
+  it('grants no page before it is given the origins, and only the latest ones after', async () => {
     const api = await startEnterpriseApi({ seed: false });
     try {
-      const preflight = await fetch(`${api.url}/api/v1/x`, {
-        method: 'OPTIONS',
-        headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'x-version,content-type' },
-      });
-      expect(preflight.status).toBe(204);
-      expect(preflight.headers.get('access-control-allow-headers')).toBe('x-version,content-type');
-      const real = await fetch(`${api.url}/api/v1/x`, { headers: { Origin: 'http://127.0.0.1:5173' } });
-      expect(real.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
-      expect(api.requests.map((r) => r.method)).toEqual(['GET']);
+      expect(cors(await preflight(api.url, PAGE)).origin).toBeNull();
+      api.setOrigins([`${PAGE}/`]);
+      expect(cors(await preflight(api.url, PAGE)).origin).toBe(PAGE);
+      api.setOrigins(['http://127.0.0.1:6000']);
+      expect(cors(await preflight(api.url, PAGE)).origin).toBeNull();
     } finally {
       await api.close();
     }

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer, type Server as TlsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
+import { originSet } from '../page-origins';
 import type { World } from '../world/world';
 import { installImRoutes } from './routes';
 import {
@@ -109,6 +110,11 @@ export interface EnterpriseApiOptions {
   readonly now?: () => number;
   /** Serve https with this key and certificate (PEM) on every listener, as a release build asks. */
   readonly tls?: { readonly key: string; readonly cert: string };
+  /**
+   * Page origins granted CORS (the browser preview's own; see setOrigins). A page of any other
+   * origin gets no grant. Default none.
+   */
+  readonly origins?: readonly string[];
 }
 
 interface Fault {
@@ -181,6 +187,7 @@ export class EnterpriseApi {
   private readonly routes: Route[] = [];
   private readonly failedLogins = new Map<string, number>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private corsOrigins = new Set<string>();
 
   constructor(
     private readonly listenerList: Listener[],
@@ -205,6 +212,11 @@ export class EnterpriseApi {
 
   get loginPayloadKey(): Uint8Array {
     return this.state.loginPayloadKey;
+  }
+
+  /** The page origins granted CORS from now on, in place of the earlier ones. */
+  setOrigins(origins: readonly string[]): void {
+    this.corsOrigins = originSet(origins);
   }
 
   /** Requests to a path (without query), optionally of one method. */
@@ -291,17 +303,24 @@ export class EnterpriseApi {
 
   /** @internal */
   async handle(listener: number, req: IncomingMessage, res: ServerResponse): Promise<void> {
-    // The preview's page comes from another origin: answer its preflights (unrecorded) and allow it.
+    // The preview's page comes from another origin: answer its preflights (unrecorded) and allow
+    // it. A page of any other site gets no grant, so its browser keeps it from scripting the API.
     const origin = req.headers.origin;
     if (origin !== undefined) {
-      res.setHeader('Access-Control-Allow-Origin', origin);
+      const granted = this.corsOrigins.has(origin);
       res.setHeader('Vary', 'Origin');
+      if (granted) res.setHeader('Access-Control-Allow-Origin', origin);
       if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
-        res.writeHead(204, {
-          'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE',
-          'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? '',
-          'Access-Control-Max-Age': '600',
-        });
+        res.writeHead(
+          204,
+          granted
+            ? {
+                'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE',
+                'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? '',
+                'Access-Control-Max-Age': '600',
+              }
+            : {},
+        );
         res.end();
         req.resume();
         return;
@@ -592,6 +611,7 @@ export async function startEnterpriseApi(options: EnterpriseApiOptions = {}): Pr
     const listeners = hosts.map((host) => new Listener(host, 0, options.tls));
     const api = new EnterpriseApi(listeners, state);
     if (options.log !== undefined) api.log = options.log;
+    if (options.origins !== undefined) api.setOrigins(options.origins);
     installImRoutes(api);
     try {
       for (const [i, entry] of listeners.entries()) {
