@@ -1,8 +1,9 @@
 import { createCipheriv, createHash, randomBytes } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeHttpTransport } from '../../src/platform/node/http';
 import { HttpTransportError } from '../../src/platform/http';
 import { LOGIN_PATH, startEnterpriseApi, type EnterpriseApi } from './index';
+import { serveCompanyOn } from './routes/client-config';
 
 const http = new NodeHttpTransport();
 const json = (value: unknown): Uint8Array => new TextEncoder().encode(JSON.stringify(value));
@@ -126,6 +127,67 @@ describe('enterprise API peer', () => {
     expect(answer).toEqual({ status: 404, body: { error: { code: 'NOT_FOUND', message: 'no endpoint PUT /api/v1/nowhere' } } });
     expect(api.unknownRequests).toEqual(['PUT /api/v1/nowhere']);
     expect(lines).toEqual(['enterprise API: no endpoint PUT /api/v1/nowhere']);
+  });
+});
+
+describe('enterprise API peer: each company server knows only its own accounts', () => {
+  // Listener 0 is the default server (the open company vudedi, and globex, which has no route of
+  // its own); listener 1 is acme's server.
+  let api: EnterpriseApi;
+  const DEFAULT = 0;
+  const ACME = 1;
+  beforeEach(async () => {
+    api = await startEnterpriseApi({ hosts: ['127.0.0.1', '127.0.0.2'] });
+    api.state.addCompany({ code: 'globex', serverId: 'srv-globex', routeVersion: 1, status: 'active' });
+    api.state.addAccount({ companyCode: 'globex', account: 'gwen0001', password: 'demo1234' });
+    serveCompanyOn(api, 'acme', ACME);
+  });
+  afterEach(async () => {
+    await api.close();
+  });
+
+  const login = (listener: number, account: string, password = 'demo1234') =>
+    call(`${api.urls[listener]}${LOGIN_PATH}`, 'POST', seal(api.loginPayloadKey, { account, password, device_type: 'mobile', device: 'x', device_id: 'd1' }));
+  const register = (listener: number, fields: Record<string, unknown>) =>
+    call(`${api.urls[listener]}/api/v1/auth/register`, 'POST', { password: 'Passw0rd', inviter_id: '', device_type: 'mobile', device: 'x', device_id: 'd1', ...fields });
+  const unknownAccount = { status: 401, body: { error: { code: 'INVALID_CREDENTIAL', message: '账号或密码错误', details: { remaining_attempts: 4 } } } };
+
+  it.each([
+    ['acme', ACME, 'alice001', 'acme'],
+    ['acme', ACME, 'carol001', undefined],
+    ['acme', ACME, 'gwen0001', undefined],
+    ['the default', DEFAULT, 'carol001', 'vudedi'],
+    ['the default', DEFAULT, 'gwen0001', 'globex'],
+    ['the default', DEFAULT, 'alice001', undefined],
+    ['acme', ACME, 'nobody001', undefined],
+  ])("%s server, %s: signs in to the account's own company or answers it as an unknown account", async (_server, listener, account, company) => {
+    const answer = await login(listener, account);
+    if (company === undefined) expect(answer).toEqual(unknownAccount);
+    else expect([answer.status, answer.body?.data.user.company_code]).toEqual([200, company]);
+  });
+
+  it("counts failed sign-ins per server: acme's refusals do not lock the open company's account", async () => {
+    for (let i = 0; i < 5; i++) expect((await login(ACME, 'carol001')).status).toBe(401);
+    expect((await login(ACME, 'carol001')).body?.error.code).toBe('ACCOUNT_LOCKED');
+    expect((await login(DEFAULT, 'carol001')).status).toBe(200);
+    expect((await login(ACME, 'alice001')).status).toBe(200);
+  });
+
+  it("registers only for the server's own companies, and looks up accounts and inviters there", async () => {
+    const carol = api.world.findAccount('carol001', 'vudedi')!;
+    const alice = api.world.findAccount('alice001', 'acme')!;
+    expect((await register(ACME, { company_code: 'vudedi', account: 'newuser01' })).body?.error.code).toBe('COMPANY_NOT_FOUND');
+    expect((await register(DEFAULT, { company_code: 'acme', account: 'newuser01' })).body?.error.code).toBe('COMPANY_NOT_FOUND');
+    expect((await register(ACME, { company_code: 'acme', account: 'alice001' })).body?.error.code).toBe('ACCOUNT_EXISTS');
+    expect((await register(ACME, { company_code: 'acme', account: 'newuser01', inviter_id: carol.shortId })).body?.error.code).toBe('INVALID_INVITER_ID');
+    expect(api.world.findAccount('newuser01')).toBeUndefined();
+
+    const joined = await register(ACME, { company_code: 'acme', account: 'carol001', inviter_id: alice.shortId });
+    expect([joined.status, joined.body?.data.user.company_code]).toEqual([200, 'acme']);
+    expect(api.world.accounts.filter((a) => a.account === 'carol001').map((a) => a.companyCode)).toEqual(['vudedi', 'acme']);
+    // Each server signs in its own Carol.
+    expect((await login(ACME, 'carol001', 'Passw0rd')).body?.data.user.imid).toBe(joined.body?.data.user.imid);
+    expect((await login(DEFAULT, 'carol001')).body?.data.user.imid).toBe(carol.imid);
   });
 });
 

@@ -214,6 +214,22 @@ export class EnterpriseApi {
     return this.state.loginPayloadKey;
   }
 
+  /**
+   * The companies whose accounts the server behind a listener holds: those whose route names the
+   * listener's address. A listener no company's route names is the default server (or one of its
+   * failover routes): it holds the companies without a route of their own.
+   */
+  companiesOn(listener: number): Set<string> {
+    const url = this.urls[listener];
+    const own = new Set<string>();
+    const unrouted = new Set<string>();
+    for (const company of this.state.companies.values()) {
+      if (company.apiBaseUrl === undefined) unrouted.add(company.code);
+      else if (url !== undefined && sameOrigin(company.apiBaseUrl, url)) own.add(company.code);
+    }
+    return own.size > 0 ? own : unrouted;
+  }
+
   /** The page origins granted CORS from now on, in place of the earlier ones. */
   setOrigins(origins: readonly string[]): void {
     this.corsOrigins = originSet(origins);
@@ -495,14 +511,17 @@ export class EnterpriseApi {
     }
     const accountName = typeof fields.account === 'string' ? fields.account : '';
     const password = typeof fields.password === 'string' ? fields.password : '';
-    const account = this.state.findAccount(accountName);
-    const failures = this.failedLogins.get(accountName) ?? 0;
+    // A company's server knows only its own accounts: anyone else's is an unknown account here.
+    const served = this.companiesOn(request.listener);
+    const account = this.state.accounts.find((a) => a.account === accountName && served.has(a.companyCode));
+    const counter = `${[...served].sort().join(',')}/${accountName}`;
+    const failures = this.failedLogins.get(counter) ?? 0;
     if (failures >= 5) return envelope(403, 'ACCOUNT_LOCKED', 'account locked');
     if (!account || account.status === 'deleted' || account.password !== password) {
-      this.failedLogins.set(accountName, failures + 1);
+      this.failedLogins.set(counter, failures + 1);
       return envelope(401, 'INVALID_CREDENTIAL', '账号或密码错误', { remaining_attempts: 4 - failures });
     }
-    this.failedLogins.delete(accountName);
+    this.failedLogins.delete(counter);
     return this.signedIn(account, fields);
   }
 
@@ -511,12 +530,16 @@ export class EnterpriseApi {
     const companyCode = typeof body.company_code === 'string' ? body.company_code : '';
     const accountName = typeof body.account === 'string' ? body.account : '';
     const password = typeof body.password === 'string' ? body.password : '';
-    if (!this.state.companies.has(companyCode)) return envelope(404, 'COMPANY_NOT_FOUND', '企业号不存在');
+    // Registration, too, sees only the companies of the server the request reached and their accounts.
+    if (!this.state.companies.has(companyCode) || !this.companiesOn(request.listener).has(companyCode)) {
+      return envelope(404, 'COMPANY_NOT_FOUND', '企业号不存在');
+    }
     if (!ACCOUNT_FORMAT.test(accountName)) return envelope(400, 'INVALID_ACCOUNT_FORMAT', 'bad account');
     if (!PASSWORD_FORMAT.test(password) || password === accountName) return envelope(400, 'INVALID_PASSWORD_FORMAT', 'bad password');
-    if (this.state.findAccount(accountName)) return envelope(409, 'ACCOUNT_EXISTS', 'account exists');
+    const colleagues = this.state.accounts.filter((a) => a.companyCode === companyCode);
+    if (colleagues.some((a) => a.account === accountName)) return envelope(409, 'ACCOUNT_EXISTS', 'account exists');
     if (companyCode !== OPEN_COMPANY_CODE && typeof body.inviter_id === 'string' && body.inviter_id.length > 0) {
-      if (!this.state.accounts.some((a) => a.shortId === body.inviter_id || a.imid === body.inviter_id)) {
+      if (!colleagues.some((a) => a.shortId === body.inviter_id || a.imid === body.inviter_id)) {
         return envelope(400, 'INVALID_INVITER_ID', 'unknown inviter');
       }
     }
@@ -550,6 +573,14 @@ export class EnterpriseApi {
     const session = this.state.sessionFor(request.headers.authorization);
     if (!session) return envelope(401, 'UNAUTHENTICATED', '登录已失效');
     return answer(session);
+  }
+}
+
+function sameOrigin(a: string, b: string): boolean {
+  try {
+    return new URL(a).origin === new URL(b).origin;
+  } catch {
+    return false;
   }
 }
 
