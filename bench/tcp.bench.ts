@@ -1,13 +1,15 @@
 // Loopback TCP through the socket adapters: 1 KiB request/answer round trips and 1 MiB pushed and
 // echoed back, over node:net directly and through the WebSocket bridge the browser preview uses,
 // and 16 MiB pushed by the peer (the bridge's flow window sets that pace).
-import { WebSocket } from 'ws';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { NodeTcpSocket } from '../src/platform/node/tcp';
 import type { TcpSocket } from '../src/platform/tcp';
 import { WebTcpSocket, type BridgeWebSocketConstructor } from '../src/platform/web/tcp';
-import { startTcpBridge, type TcpBridge } from '../testkit/bridge';
+import { pageWebSocket, startTcpBridge, type TcpBridge } from '../testkit/bridge';
 import { startTcpPeer, type TcpPeer } from '../testkit/im-server/tcp-peer';
+
+/** The page origin the bridge takes upgrades from. */
+const PAGE = 'http://127.0.0.1:5173';
 
 const KiB = 1024;
 const MiB = 1024 * KiB;
@@ -73,15 +75,16 @@ beforeAll(async () => {
       { host: '127.0.0.1', port: echo.port },
       { host: '127.0.0.1', port: pusher.port },
     ],
+    origins: [PAGE],
   });
   sockets.node = new NodeTcpSocket();
-  sockets.bridge = new WebTcpSocket({ bridgeUrl: bridge.url, WebSocket: WebSocket as unknown as BridgeWebSocketConstructor });
+  sockets.bridge = new WebTcpSocket({ bridgeUrl: bridge.url, WebSocket: pageWebSocket(PAGE) as unknown as BridgeWebSocketConstructor });
   for (const key of ['node', 'bridge'] as const) {
     await sockets[key]!.connect('127.0.0.1', echo.port, 2000);
     exchange[key] = exchanger(sockets[key]!);
   }
   pulled.node = new NodeTcpSocket();
-  pulled.bridge = new WebTcpSocket({ bridgeUrl: bridge.url, WebSocket: WebSocket as unknown as BridgeWebSocketConstructor });
+  pulled.bridge = new WebTcpSocket({ bridgeUrl: bridge.url, WebSocket: pageWebSocket(PAGE) as unknown as BridgeWebSocketConstructor });
   for (const key of ['node', 'bridge'] as const) {
     await pulled[key]!.connect('127.0.0.1', pusher.port, 2000);
     pull[key] = puller(pulled[key]!);

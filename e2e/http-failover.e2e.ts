@@ -14,7 +14,7 @@ afterEach(async () => {
 });
 
 async function startApi(): Promise<EnterpriseApi> {
-  api = await startEnterpriseApi({ hosts: ['127.0.0.1', '127.0.0.2'], seed: false });
+  api = await startEnterpriseApi({ hosts: ['127.0.0.1', '127.0.0.2'], seed: false, origins: preview.host.origins });
   for (const method of ['GET', 'POST'] as const) api.route(method, '/api/v1/ping', (request) => ok({ listener: request.listener }));
   return api;
 }

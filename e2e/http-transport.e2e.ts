@@ -10,7 +10,7 @@ let api: EnterpriseApi;
 
 beforeAll(async () => {
   // Listener 1 is closed at once: its port stands for a server that refuses connections.
-  api = await startEnterpriseApi({ listeners: 2, seed: false });
+  api = await startEnterpriseApi({ listeners: 2, seed: false, origins: preview.host.origins });
   await api.refuse(1);
 });
 

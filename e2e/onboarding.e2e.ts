@@ -4,9 +4,10 @@ import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { PREVIEW_CERT_SHA256 } from '../scripts/preview';
 import { setAndroidUpdateOffer } from '../testkit/enterprise-api/routes/android-update';
+import { LOGIN_PATH } from '../testkit/enterprise-api';
 import type { EnterpriseApi } from '../testkit/enterprise-api/server';
 import { usePreview } from './harness';
-import { bindAcmeAndSignIn, bindInSheet, openBindingSheet, openRegisterPage, signIn } from './steps';
+import { bindAcmeAndSignIn, bindEnterprise, bindInSheet, openBindingSheet, openRegisterPage, signIn } from './steps';
 
 const preview = usePreview();
 const api = (): EnterpriseApi => preview.host.peers.enterpriseApi as unknown as EnterpriseApi;
@@ -86,6 +87,45 @@ test('new user: the binding sheet binds acme, then registration signs the new ac
   expect(api().requestsTo('/api/v1/auth/register', 'POST')).toHaveLength(1);
   expect(api().world.accounts.find((a) => a.account === 'newuser01')?.companyCode).toBe('acme');
   await preview.screenshot(page, 'onboarding-register-home-shell');
+});
+
+/** The sign-in page's submit with the demo password, through the agreement and privacy dialogs when they ask. */
+async function submitSignIn(page: Page, account: string): Promise<void> {
+  await page.getByTestId('login-account').fill(account);
+  await page.getByTestId('login-password').fill('demo1234');
+  await page.getByTestId('login-submit').click();
+  for (const name of ['同意并继续', '同意隐私政策']) {
+    const button = page.getByRole('button', { name, exact: true });
+    if (await button.waitFor({ timeout: 700 }).then(() => true, () => false)) await button.click();
+  }
+}
+
+test("acme bound: the open company's carol001 and globex's gwen0001 are unknown accounts to acme's server", async () => {
+  const page = await preview.newPage('/');
+  await bindEnterprise(page, 'acme');
+  // The browser logs each refused sign-in itself.
+  preview.allowConsoleErrors(/401 \(Unauthorized\).*auth\/mobile\/login/);
+  const before = api().requestsTo(LOGIN_PATH).length;
+  for (const account of ['carol001', 'gwen0001']) {
+    await submitSignIn(page, account);
+    await toastShows(page, '账号或密码错误，还有4次，账号将被锁定。', `onboarding-acme-refuses-${account}`);
+    await page.getByTestId('login-page').waitFor();
+    expect(await page.getByTestId('home-shell').count()).toBe(0);
+  }
+  // Both went to acme's server (listener 1), and nothing of them was kept on the device.
+  expect(api().requestsTo(LOGIN_PATH).slice(before).map((r) => r.listener)).toEqual([1, 1]);
+  const kept = (await page.evaluate(`(async () => {
+    const { AuthSession } = await import('/src/core/auth/auth-session.ts');
+    const { OpenAccount } = await import('/src/integration/open-account.ts');
+    return { session: AuthSession.current?.user.account ?? null, open: OpenAccount.shared.hasCredentials };
+  })()`)) as { session: string | null; open: boolean };
+  expect(kept).toEqual({ session: null, open: false });
+
+  // acme's own account signs in on the same page.
+  await submitSignIn(page, 'alice001');
+  await page.getByTestId('home-shell').waitFor();
+  const token = (await page.evaluate(`import('/src/core/auth/auth-session.ts').then((m) => m.AuthSession.current.accessToken)`)) as string;
+  expect(api().state.sessionFor(`Bearer ${token}`)?.account.account).toBe('alice001');
 });
 
 const status = (page: Page) => page.getByTestId('home-im-status');

@@ -12,6 +12,11 @@
 // env, and it works the same in front of the dev server or any static host. It dials only the IM
 // server's address.
 //
+// Only the preview's own page may use the bridge and script the HTTP peers: once Vite listens, its
+// origins (http and https, under its host and, on loopback, under both loopback names) are handed
+// to the bridge, which refuses every other page's upgrade, and to the HTTP peers, which grant CORS
+// to no other page. Until then they take no page at all.
+//
 // Peers are loaded by path at run time and any that is missing or fails to start is skipped with a
 // note. Each start function resolves to an object with close() and either `urls: string[]` /
 // `url: string` (HTTP peers) or `host` and `port` (the IM server); the enterprise API is given the
@@ -65,16 +70,23 @@ interface Closable {
   close(): Promise<void> | void;
 }
 
+/** An HTTP peer that grants CORS to the page origins it is given. */
+interface TakesOrigins {
+  setOrigins?(origins: readonly string[]): void;
+}
+
 export interface PreviewPeers {
   /** Whatever the peer modules returned, for tests that drive their switches. */
-  readonly enterpriseApi?: Closable & { readonly urls?: readonly string[]; readonly url?: string; readonly loginPayloadKey?: Uint8Array };
-  readonly translationBackend?: Closable & { readonly url?: string };
+  readonly enterpriseApi?: Closable & TakesOrigins & { readonly urls?: readonly string[]; readonly url?: string; readonly loginPayloadKey?: Uint8Array };
+  readonly translationBackend?: Closable & TakesOrigins & { readonly url?: string };
   readonly imServer?: Closable & { readonly host: string; readonly port: number };
 }
 
 export interface PreviewHost {
   /** The page to open, e.g. "http://127.0.0.1:5173/". */
   readonly url: string;
+  /** The page origins the bridge and the HTTP peers take (give them to a peer a test starts itself). */
+  readonly origins: readonly string[];
   readonly bridge: TcpBridge;
   readonly peers: PreviewPeers;
   /** The VITE_* values handed to the app. */
@@ -223,7 +235,7 @@ export async function startPreviewHost(options: PreviewHostOptions = {}): Promis
       allow.push({ host: '127.0.0.1', port: typed.imServer.port }, { host: 'localhost', port: typed.imServer.port });
       if (typed.imServer.host !== '127.0.0.1') allow.push({ host: typed.imServer.host, port: typed.imServer.port });
     }
-    const bridge = await startTcpBridge({ allow, host });
+    const bridge = await startTcpBridge({ allow, host, origins: [] });
     stops.push(() => bridge.close());
 
     const env: Record<string, string> = { VITE_PREVIEW_BRIDGE_URL: bridge.url, VITE_PREVIEW_CERT_SHA256: PREVIEW_CERT_SHA256 };
@@ -245,9 +257,14 @@ export async function startPreviewHost(options: PreviewHostOptions = {}): Promis
         ? await serveProductionBuild({ host, port: options.port ?? 5173, logLevel: options.viteLogLevel ?? 'info', log, stops })
         : await serveDev({ host, port: options.port ?? 5173, logLevel: options.viteLogLevel ?? 'info', cacheDir: options.viteCacheDir, stops });
     const url = `http://${host}:${String(served.port)}/`;
+    const origins = previewOrigins(host, served.port);
+    bridge.setOrigins(origins);
+    typed.enterpriseApi?.setOrigins?.(origins);
+    typed.translationBackend?.setOrigins?.(origins);
 
     return {
       url,
+      origins,
       bridge,
       peers: typed,
       env,
@@ -263,6 +280,17 @@ export async function startPreviewHost(options: PreviewHostOptions = {}): Promis
     await stopAll();
     throw error;
   }
+}
+
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost'];
+
+/**
+ * The origins the preview's page is opened under: Vite's host and port over http and https; on
+ * loopback under both names (a browser reaches the same listener as localhost).
+ */
+export function previewOrigins(host: string, port: number): string[] {
+  const names = LOOPBACK_NAMES.includes(host) ? LOOPBACK_NAMES : [host.includes(':') ? `[${host}]` : host];
+  return names.flatMap((name) => [`http://${name}:${String(port)}`, `https://${name}:${String(port)}`]);
 }
 
 interface Served {

@@ -1,13 +1,12 @@
 // A RECV burst into a slow store: the socket stops being read while the queue is over its bound,
 // so memory stays bounded; nothing is dropped and each message is acknowledged once, after its write.
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { systemClock } from '../../src/platform/clock';
 import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor, SqlRow, SqlRunResult, SqlValue } from '../../src/platform/sql';
 import { RECV_QUEUE_MAX_BYTES } from '../../src/tessalysdk/manager/ty-connection-manager';
 import type { TcpSocketFactory } from '../../src/platform/tcp';
 import { createWebTcpSocketFactory, type BridgeWebSocketConstructor } from '../../src/platform/web/tcp';
-import { startTcpBridge, type TcpBridge } from '../../testkit/bridge';
+import { pageWebSocket, startTcpBridge, type TcpBridge } from '../../testkit/bridge';
 import { startImServer, type ImServer } from '../../testkit/im-server';
 import { EngineRig, eventually } from './connection-rig';
 
@@ -61,8 +60,9 @@ async function start(transport: Transport): Promise<EngineRig> {
   if (transport === 'web bridge') {
     const at = server.addr.lastIndexOf(':');
     const [host, port] = [server.addr.slice(0, at), Number(server.addr.slice(at + 1))];
-    bridge = await startTcpBridge({ allow: [{ host, port }] });
-    tcp = createWebTcpSocketFactory({ bridgeUrl: bridge.url, WebSocket: WebSocket as unknown as BridgeWebSocketConstructor });
+    const page = 'http://127.0.0.1:5173';
+    bridge = await startTcpBridge({ allow: [{ host, port }], origins: [page] });
+    tcp = createWebTcpSocketFactory({ bridgeUrl: bridge.url, WebSocket: pageWebSocket(page) as unknown as BridgeWebSocketConstructor });
   }
   rig = new EngineRig({ clock: systemClock, network: false, wrapSql: slow, ...(tcp === undefined ? {} : { tcp }) });
   await rig.setup(server);

@@ -3,7 +3,10 @@ import type { LookupFunction } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTcpPeer, type TcpPeer } from '../im-server/tcp-peer';
-import { ACK_WINDOW_BYTES, startTcpBridge, type TcpBridge } from './index';
+import { ACK_WINDOW_BYTES, pageWebSocket, startTcpBridge, type TcpBridge } from './index';
+
+const PAGE = 'http://127.0.0.1:5173';
+const PageWebSocket = pageWebSocket(PAGE);
 
 interface RawDial {
   readonly ws: WebSocket;
@@ -13,7 +16,7 @@ interface RawDial {
 
 function dial(url: string, query: string): Promise<RawDial> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`${url}?${query}`);
+    const ws = new PageWebSocket(`${url}?${query}`);
     const closed = new Promise<{ code: number; reason: string }>((done) =>
       ws.once('close', (code, reason) => done({ code, reason: reason.toString() })),
     );
@@ -22,6 +25,22 @@ function dial(url: string, query: string): Promise<RawDial> {
       if (isBinary) reject(new Error('binary before the answer'));
       else resolve({ ws, reply: JSON.parse(data.toString()) as RawDial['reply'], closed });
     });
+  });
+}
+
+/** An upgrade sent with this Origin (none when undefined): the answer's status, 101 when taken. */
+function upgradeStatus(url: string, query: string, origin: string | undefined): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`${url}?${query}`, origin === undefined ? {} : { origin });
+    ws.once('upgrade', (response) => {
+      resolve(response.statusCode ?? 0);
+      ws.terminate();
+    });
+    ws.once('unexpected-response', (_req, response) => {
+      resolve(response.statusCode ?? 0);
+      response.resume();
+    });
+    ws.once('error', (error) => reject(error));
   });
 }
 
@@ -46,6 +65,7 @@ describe('TCP bridge', () => {
         { host: 'stall.invalid', port: peer.port },
         { host: '127.0.0.1', port: flood.port },
       ],
+      origins: [PAGE],
       connectTimeoutMs: 100,
       lookup: stallLookup,
     });
@@ -80,7 +100,7 @@ describe('TCP bridge', () => {
 
   it('asks an allow function with the exact host and port', async () => {
     const asked: [string, number][] = [];
-    const own = await startTcpBridge({ allow: (host, port) => (asked.push([host, port]), port === peer.port) });
+    const own = await startTcpBridge({ allow: (host, port) => (asked.push([host, port]), port === peer.port), origins: [PAGE] });
     try {
       expect((await dial(own.url, `host=127.0.0.1&port=${stranger.port}`)).reply.kind).toBe('notAllowed');
       const ok = await dial(own.url, `host=127.0.0.1&port=${peer.port}`);
@@ -192,7 +212,7 @@ describe('TCP bridge', () => {
       }
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const mounted = await startTcpBridge({ allow: [{ host: '127.0.0.1', port: peer.port }], server });
+    const mounted = await startTcpBridge({ allow: [{ host: '127.0.0.1', port: peer.port }], origins: [PAGE], server });
     try {
       expect(mounted.url).toMatch(/^ws:\/\/127\.0\.0\.1:\d+\/tcp$/);
       expect(await (await fetch(mounted.url.replace('ws:', 'http:').replace('/tcp', '/'))).text()).toBe('app');
@@ -200,7 +220,7 @@ describe('TCP bridge', () => {
       open.push(ok.ws);
       expect(ok.reply).toEqual({ ok: true });
       await new Promise<void>((resolve) => {
-        const other = new WebSocket(mounted.url.replace('/tcp', '/hmr'));
+        const other = new PageWebSocket(mounted.url.replace('/tcp', '/hmr'));
         other.on('error', () => resolve());
       });
       expect(otherUpgrades).toEqual(['/hmr']);
@@ -208,6 +228,40 @@ describe('TCP bridge', () => {
       await mounted.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
+
+  it.each([
+    ['another site', 'https://evil.example'],
+    ['the page host on another port', 'http://127.0.0.1:5174'],
+    ['the page address as another host name', 'http://localhost:5173'],
+    ['an opaque origin', 'null'],
+    ['no Origin at all', undefined],
+  ])('refuses an upgrade from %s with 403 and dials nothing', async (_case, origin) => {
+    const [connections, attempts] = [peer.log.length, bridge.attempts.length];
+    expect(await upgradeStatus(bridge.url, `host=127.0.0.1&port=${peer.port}`, origin)).toBe(403);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(peer.log.length).toBe(connections);
+    expect(bridge.attempts.length).toBe(attempts);
+    expect(bridge.refusedOrigins.at(-1)).toBe(origin);
+  });
+
+  it('takes upgrades only from the origins it was last given', async () => {
+    const late = await startTcpBridge({ allow: [{ host: '127.0.0.1', port: peer.port }], origins: [] });
+    const query = `host=127.0.0.1&port=${peer.port}`;
+    try {
+      // Before the page's address is known nothing is taken.
+      expect(await upgradeStatus(late.url, query, PAGE)).toBe(403);
+      late.setOrigins([`${PAGE}/`, 'https://127.0.0.1:5173']);
+      const next = peer.nextConnection();
+      expect(await upgradeStatus(late.url, query, PAGE)).toBe(101);
+      await next;
+      expect(await upgradeStatus(late.url, query, 'https://127.0.0.1:5173')).toBe(101);
+      late.setOrigins(['http://127.0.0.1:6000']);
+      expect(await upgradeStatus(late.url, query, PAGE)).toBe(403);
+      expect(late.attempts).toHaveLength(2);
+    } finally {
+      await late.close();
     }
   });
 

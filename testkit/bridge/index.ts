@@ -15,12 +15,17 @@
 // WebSocket backlog is over BACKLOG_HIGH_BYTES, so a slow page does not pile bytes up in the bridge.
 //
 // Only addresses on the allow-list are dialled; anything else is answered notAllowed without a dial.
+//
+// Browsers apply no CORS to WebSockets, so any page open in the same browser could dial through
+// here: an upgrade is taken only from the page origins the bridge was given (the preview's own);
+// any other Origin, and an upgrade without one, is answered 403 before anything is dialled.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { Socket, type LookupFunction } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { tcpErrorKindOf } from '../../src/platform/node/tcp';
 import type { TcpErrorKind } from '../../src/platform/tcp';
+import { originSet } from '../page-origins';
 
 export interface BridgeAddress {
   readonly host: string;
@@ -32,6 +37,11 @@ export type BridgeAllow = readonly BridgeAddress[] | ((host: string, port: numbe
 export interface TcpBridgeOptions {
   /** Exact host strings and ports that may be dialled ("localhost" and "127.0.0.1" are different entries). */
   readonly allow: BridgeAllow;
+  /**
+   * Page origins ("http://127.0.0.1:5173") whose upgrades are taken. May start empty and be set
+   * with setOrigins() once the page's address is known; until then every upgrade is refused.
+   */
+  readonly origins: readonly string[];
   /** Mount on this server (it keeps serving everything else); otherwise the bridge listens on its own. */
   readonly server?: Server;
   /** Own listener only: defaults 127.0.0.1 and port 0. */
@@ -59,6 +69,10 @@ export interface TcpBridge {
   readonly attempts: readonly BridgeAttempt[];
   /** Adds an address to an array allow-list at run time. */
   allowAddress(address: BridgeAddress): void;
+  /** The page origins whose upgrades are taken, in place of the earlier ones. */
+  setOrigins(origins: readonly string[]): void;
+  /** Upgrades refused for their Origin (its value, undefined when there was none), in order. */
+  readonly refusedOrigins: readonly (string | undefined)[];
   /** Closes every bridged connection, and the listener when the bridge owns it. */
   close(): Promise<void>;
 }
@@ -100,12 +114,27 @@ function flowRequest(data: RawData): 'pause' | 'resume' | number | undefined {
   }
 }
 
+/** The `ws` client dialling as a page of `origin` does (Node's client sends no Origin of its own). */
+export function pageWebSocket(origin: string): new (address: string) => WebSocket {
+  return class PageWebSocket extends WebSocket {
+    constructor(address: string) {
+      super(address, { origin });
+    }
+  };
+}
+
 export async function startTcpBridge(options: TcpBridgeOptions): Promise<TcpBridge> {
   const path = options.path ?? '/tcp';
   const maxTimeout = options.connectTimeoutMs ?? 10_000;
   const allowList: BridgeAddress[] | undefined = Array.isArray(options.allow) ? [...(options.allow as readonly BridgeAddress[])] : undefined;
   const allowFn = typeof options.allow === 'function' ? options.allow : undefined;
   const attempts: BridgeAttempt[] = [];
+  const refusedOrigins: (string | undefined)[] = [];
+  let origins = new Set<string>();
+  const setOrigins = (list: readonly string[]): void => {
+    origins = originSet(list);
+  };
+  setOrigins(options.origins);
   const live = new Set<{ ws: WebSocket; tcp: Socket | undefined }>();
   const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
 
@@ -124,6 +153,13 @@ export async function startTcpBridge(options: TcpBridgeOptions): Promise<TcpBrid
     if (url.pathname !== path) {
       // Someone else's upgrade (Vite's HMR on a shared server): leave it alone.
       if (ownsServer) socket.destroy();
+      return;
+    }
+    const origin = req.headers.origin;
+    if (origin === undefined || !origins.has(origin)) {
+      refusedOrigins.push(origin);
+      socket.on('error', () => {});
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () => socket.destroy());
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => bridge(ws, url.searchParams));
@@ -271,6 +307,8 @@ export async function startTcpBridge(options: TcpBridgeOptions): Promise<TcpBrid
       return endpointUrl(server, path);
     },
     attempts,
+    refusedOrigins,
+    setOrigins,
     allowAddress(address) {
       if (allowList === undefined) throw new Error('allowAddress needs an array allow-list');
       allowList.push(address);

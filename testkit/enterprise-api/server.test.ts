@@ -1,8 +1,9 @@
 import { createCipheriv, createHash, randomBytes } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeHttpTransport } from '../../src/platform/node/http';
 import { HttpTransportError } from '../../src/platform/http';
 import { LOGIN_PATH, startEnterpriseApi, type EnterpriseApi } from './index';
+import { serveCompanyOn } from './routes/client-config';
 
 const http = new NodeHttpTransport();
 const json = (value: unknown): Uint8Array => new TextEncoder().encode(JSON.stringify(value));
@@ -129,19 +130,122 @@ describe('enterprise API peer', () => {
   });
 });
 
+describe('enterprise API peer: each company server knows only its own accounts', () => {
+  // Listener 0 is the default server (the open company vudedi, and globex, which has no route of
+  // its own); listener 1 is acme's server.
+  let api: EnterpriseApi;
+  const DEFAULT = 0;
+  const ACME = 1;
+  beforeEach(async () => {
+    api = await startEnterpriseApi({ hosts: ['127.0.0.1', '127.0.0.2'] });
+    api.state.addCompany({ code: 'globex', serverId: 'srv-globex', routeVersion: 1, status: 'active' });
+    api.state.addAccount({ companyCode: 'globex', account: 'gwen0001', password: 'demo1234' });
+    serveCompanyOn(api, 'acme', ACME);
+  });
+  afterEach(async () => {
+    await api.close();
+  });
+
+  const login = (listener: number, account: string, password = 'demo1234') =>
+    call(`${api.urls[listener]}${LOGIN_PATH}`, 'POST', seal(api.loginPayloadKey, { account, password, device_type: 'mobile', device: 'x', device_id: 'd1' }));
+  const register = (listener: number, fields: Record<string, unknown>) =>
+    call(`${api.urls[listener]}/api/v1/auth/register`, 'POST', { password: 'Passw0rd', inviter_id: '', device_type: 'mobile', device: 'x', device_id: 'd1', ...fields });
+  const unknownAccount = { status: 401, body: { error: { code: 'INVALID_CREDENTIAL', message: '账号或密码错误', details: { remaining_attempts: 4 } } } };
+
+  it.each([
+    ['acme', ACME, 'alice001', 'acme'],
+    ['acme', ACME, 'carol001', undefined],
+    ['acme', ACME, 'gwen0001', undefined],
+    ['the default', DEFAULT, 'carol001', 'vudedi'],
+    ['the default', DEFAULT, 'gwen0001', 'globex'],
+    ['the default', DEFAULT, 'alice001', undefined],
+    ['acme', ACME, 'nobody001', undefined],
+  ])("%s server, %s: signs in to the account's own company or answers it as an unknown account", async (_server, listener, account, company) => {
+    const answer = await login(listener, account);
+    if (company === undefined) expect(answer).toEqual(unknownAccount);
+    else expect([answer.status, answer.body?.data.user.company_code]).toEqual([200, company]);
+  });
+
+  it("counts failed sign-ins per server: acme's refusals do not lock the open company's account", async () => {
+    for (let i = 0; i < 5; i++) expect((await login(ACME, 'carol001')).status).toBe(401);
+    expect((await login(ACME, 'carol001')).body?.error.code).toBe('ACCOUNT_LOCKED');
+    expect((await login(DEFAULT, 'carol001')).status).toBe(200);
+    expect((await login(ACME, 'alice001')).status).toBe(200);
+  });
+
+  it("registers only for the server's own companies, and looks up accounts and inviters there", async () => {
+    const carol = api.world.findAccount('carol001', 'vudedi')!;
+    const alice = api.world.findAccount('alice001', 'acme')!;
+    expect((await register(ACME, { company_code: 'vudedi', account: 'newuser01' })).body?.error.code).toBe('COMPANY_NOT_FOUND');
+    expect((await register(DEFAULT, { company_code: 'acme', account: 'newuser01' })).body?.error.code).toBe('COMPANY_NOT_FOUND');
+    expect((await register(ACME, { company_code: 'acme', account: 'alice001' })).body?.error.code).toBe('ACCOUNT_EXISTS');
+    expect((await register(ACME, { company_code: 'acme', account: 'newuser01', inviter_id: carol.shortId })).body?.error.code).toBe('INVALID_INVITER_ID');
+    expect(api.world.findAccount('newuser01')).toBeUndefined();
+
+    const joined = await register(ACME, { company_code: 'acme', account: 'carol001', inviter_id: alice.shortId });
+    expect([joined.status, joined.body?.data.user.company_code]).toEqual([200, 'acme']);
+    expect(api.world.accounts.filter((a) => a.account === 'carol001').map((a) => a.companyCode)).toEqual(['vudedi', 'acme']);
+    // Each server signs in its own Carol.
+    expect((await login(ACME, 'carol001', 'Passw0rd')).body?.data.user.imid).toBe(joined.body?.data.user.imid);
+    expect((await login(DEFAULT, 'carol001')).body?.data.user.imid).toBe(carol.imid);
+  });
+});
+
 describe('enterprise API peer: pages from another origin', () => {
-  it('answers preflights without recording them and allows the origin', async () => {
+  const PAGE = 'http://127.0.0.1:5173';
+  const preflight = (url: string, origin: string) =>
+    fetch(`${url}/api/v1/x`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'x-version,content-type' },
+    });
+  const cors = (answer: Response) => ({
+    origin: answer.headers.get('access-control-allow-origin'),
+    methods: answer.headers.get('access-control-allow-methods'),
+    headers: answer.headers.get('access-control-allow-headers'),
+  });
+
+  it('answers the page origins it was given, without recording the preflights', async () => {
+    const api = await startEnterpriseApi({ seed: false, origins: [PAGE, 'https://127.0.0.1:5173'] });
+    try {
+      for (const origin of [PAGE, 'https://127.0.0.1:5173']) {
+        const answer = await preflight(api.url, origin);
+        expect(answer.status).toBe(204);
+        expect(cors(answer)).toEqual({ origin, methods: 'GET, POST, PUT, PATCH, DELETE', headers: 'x-version,content-type' });
+      }
+      const real = await fetch(`${api.url}/api/v1/x`, { headers: { Origin: PAGE } });
+      expect([real.headers.get('access-control-allow-origin'), real.headers.get('vary')]).toEqual([PAGE, 'Origin']);
+      expect(api.requests.map((r) => r.method)).toEqual(['GET']);
+    } finally {
+      await api.close();
+    }
+  });
+
+  it.each([
+    ['another site', 'https://evil.example'],
+    ['the page host on another port', 'http://127.0.0.1:5174'],
+    ['an opaque origin', 'null'],
+    ['the page address with a path', `${PAGE}/`],
+  ])('grants %s nothing: preflight and answer carry no CORS headers', async (_case, origin) => {
+    const api = await startEnterpriseApi({ seed: false, origins: [PAGE] });
+    try {
+      const answer = await preflight(api.url, origin);
+      expect(answer.status).toBe(204);
+      expect(cors(answer)).toEqual({ origin: null, methods: null, headers: null });
+      const real = await fetch(`${api.url}/api/v1/x`, { headers: { Origin: origin } });
+      expect(real.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await api.close();
+    }
+  });
+
+  it('grants no page before it is given the origins, and only the latest ones after', async () => {
     const api = await startEnterpriseApi({ seed: false });
     try {
-      const preflight = await fetch(`${api.url}/api/v1/x`, {
-        method: 'OPTIONS',
-        headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'x-version,content-type' },
-      });
-      expect(preflight.status).toBe(204);
-      expect(preflight.headers.get('access-control-allow-headers')).toBe('x-version,content-type');
-      const real = await fetch(`${api.url}/api/v1/x`, { headers: { Origin: 'http://127.0.0.1:5173' } });
-      expect(real.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
-      expect(api.requests.map((r) => r.method)).toEqual(['GET']);
+      expect(cors(await preflight(api.url, PAGE)).origin).toBeNull();
+      api.setOrigins([`${PAGE}/`]);
+      expect(cors(await preflight(api.url, PAGE)).origin).toBe(PAGE);
+      api.setOrigins(['http://127.0.0.1:6000']);
+      expect(cors(await preflight(api.url, PAGE)).origin).toBeNull();
     } finally {
       await api.close();
     }

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer, type Server as TlsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
+import { originSet } from '../page-origins';
 import type { World } from '../world/world';
 import { installImRoutes } from './routes';
 import {
@@ -109,6 +110,11 @@ export interface EnterpriseApiOptions {
   readonly now?: () => number;
   /** Serve https with this key and certificate (PEM) on every listener, as a release build asks. */
   readonly tls?: { readonly key: string; readonly cert: string };
+  /**
+   * Page origins granted CORS (the browser preview's own; see setOrigins). A page of any other
+   * origin gets no grant. Default none.
+   */
+  readonly origins?: readonly string[];
 }
 
 interface Fault {
@@ -181,6 +187,7 @@ export class EnterpriseApi {
   private readonly routes: Route[] = [];
   private readonly failedLogins = new Map<string, number>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private corsOrigins = new Set<string>();
 
   constructor(
     private readonly listenerList: Listener[],
@@ -205,6 +212,27 @@ export class EnterpriseApi {
 
   get loginPayloadKey(): Uint8Array {
     return this.state.loginPayloadKey;
+  }
+
+  /**
+   * The companies whose accounts the server behind a listener holds: those whose route names the
+   * listener's address. A listener no company's route names is the default server (or one of its
+   * failover routes): it holds the companies without a route of their own.
+   */
+  companiesOn(listener: number): Set<string> {
+    const url = this.urls[listener];
+    const own = new Set<string>();
+    const unrouted = new Set<string>();
+    for (const company of this.state.companies.values()) {
+      if (company.apiBaseUrl === undefined) unrouted.add(company.code);
+      else if (url !== undefined && sameOrigin(company.apiBaseUrl, url)) own.add(company.code);
+    }
+    return own.size > 0 ? own : unrouted;
+  }
+
+  /** The page origins granted CORS from now on, in place of the earlier ones. */
+  setOrigins(origins: readonly string[]): void {
+    this.corsOrigins = originSet(origins);
   }
 
   /** Requests to a path (without query), optionally of one method. */
@@ -291,17 +319,24 @@ export class EnterpriseApi {
 
   /** @internal */
   async handle(listener: number, req: IncomingMessage, res: ServerResponse): Promise<void> {
-    // The preview's page comes from another origin: answer its preflights (unrecorded) and allow it.
+    // The preview's page comes from another origin: answer its preflights (unrecorded) and allow
+    // it. A page of any other site gets no grant, so its browser keeps it from scripting the API.
     const origin = req.headers.origin;
     if (origin !== undefined) {
-      res.setHeader('Access-Control-Allow-Origin', origin);
+      const granted = this.corsOrigins.has(origin);
       res.setHeader('Vary', 'Origin');
+      if (granted) res.setHeader('Access-Control-Allow-Origin', origin);
       if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
-        res.writeHead(204, {
-          'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE',
-          'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? '',
-          'Access-Control-Max-Age': '600',
-        });
+        res.writeHead(
+          204,
+          granted
+            ? {
+                'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE',
+                'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? '',
+                'Access-Control-Max-Age': '600',
+              }
+            : {},
+        );
         res.end();
         req.resume();
         return;
@@ -476,14 +511,17 @@ export class EnterpriseApi {
     }
     const accountName = typeof fields.account === 'string' ? fields.account : '';
     const password = typeof fields.password === 'string' ? fields.password : '';
-    const account = this.state.findAccount(accountName);
-    const failures = this.failedLogins.get(accountName) ?? 0;
+    // A company's server knows only its own accounts: anyone else's is an unknown account here.
+    const served = this.companiesOn(request.listener);
+    const account = this.state.accounts.find((a) => a.account === accountName && served.has(a.companyCode));
+    const counter = `${[...served].sort().join(',')}/${accountName}`;
+    const failures = this.failedLogins.get(counter) ?? 0;
     if (failures >= 5) return envelope(403, 'ACCOUNT_LOCKED', 'account locked');
     if (!account || account.status === 'deleted' || account.password !== password) {
-      this.failedLogins.set(accountName, failures + 1);
+      this.failedLogins.set(counter, failures + 1);
       return envelope(401, 'INVALID_CREDENTIAL', '账号或密码错误', { remaining_attempts: 4 - failures });
     }
-    this.failedLogins.delete(accountName);
+    this.failedLogins.delete(counter);
     return this.signedIn(account, fields);
   }
 
@@ -492,12 +530,16 @@ export class EnterpriseApi {
     const companyCode = typeof body.company_code === 'string' ? body.company_code : '';
     const accountName = typeof body.account === 'string' ? body.account : '';
     const password = typeof body.password === 'string' ? body.password : '';
-    if (!this.state.companies.has(companyCode)) return envelope(404, 'COMPANY_NOT_FOUND', '企业号不存在');
+    // Registration, too, sees only the companies of the server the request reached and their accounts.
+    if (!this.state.companies.has(companyCode) || !this.companiesOn(request.listener).has(companyCode)) {
+      return envelope(404, 'COMPANY_NOT_FOUND', '企业号不存在');
+    }
     if (!ACCOUNT_FORMAT.test(accountName)) return envelope(400, 'INVALID_ACCOUNT_FORMAT', 'bad account');
     if (!PASSWORD_FORMAT.test(password) || password === accountName) return envelope(400, 'INVALID_PASSWORD_FORMAT', 'bad password');
-    if (this.state.findAccount(accountName)) return envelope(409, 'ACCOUNT_EXISTS', 'account exists');
+    const colleagues = this.state.accounts.filter((a) => a.companyCode === companyCode);
+    if (colleagues.some((a) => a.account === accountName)) return envelope(409, 'ACCOUNT_EXISTS', 'account exists');
     if (companyCode !== OPEN_COMPANY_CODE && typeof body.inviter_id === 'string' && body.inviter_id.length > 0) {
-      if (!this.state.accounts.some((a) => a.shortId === body.inviter_id || a.imid === body.inviter_id)) {
+      if (!colleagues.some((a) => a.shortId === body.inviter_id || a.imid === body.inviter_id)) {
         return envelope(400, 'INVALID_INVITER_ID', 'unknown inviter');
       }
     }
@@ -531,6 +573,14 @@ export class EnterpriseApi {
     const session = this.state.sessionFor(request.headers.authorization);
     if (!session) return envelope(401, 'UNAUTHENTICATED', '登录已失效');
     return answer(session);
+  }
+}
+
+function sameOrigin(a: string, b: string): boolean {
+  try {
+    return new URL(a).origin === new URL(b).origin;
+  } catch {
+    return false;
   }
 }
 
@@ -592,6 +642,7 @@ export async function startEnterpriseApi(options: EnterpriseApiOptions = {}): Pr
     const listeners = hosts.map((host) => new Listener(host, 0, options.tls));
     const api = new EnterpriseApi(listeners, state);
     if (options.log !== undefined) api.log = options.log;
+    if (options.origins !== undefined) api.setOrigins(options.origins);
     installImRoutes(api);
     try {
       for (const [i, entry] of listeners.entries()) {

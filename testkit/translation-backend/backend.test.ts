@@ -4,7 +4,7 @@ import { startTranslationBackend, type TranslationBackend } from './index';
 
 let backend: TranslationBackend;
 beforeAll(async () => {
-  backend = await startTranslationBackend();
+  backend = await startTranslationBackend({ origins: ['http://127.0.0.1:5173', 'https://127.0.0.1:5173'] });
 });
 afterAll(async () => {
   await backend.close();
@@ -21,14 +21,34 @@ async function session(body: unknown): Promise<Response> {
 }
 
 describe('translation backend peer', () => {
-  it('answers the browser preflight', async () => {
+  it.each([
+    ['the preview page', 'http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
+    ['the preview page over https', 'https://127.0.0.1:5173', 'https://127.0.0.1:5173'],
+    ['another site', 'https://evil.example', null],
+    ['the page host on another port', 'http://127.0.0.1:5174', null],
+  ])('grants CORS to %s only when it is one of the page origins', async (_case, origin, granted) => {
     const res = await fetch(`${backend.url}/v1/translate`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'POST' },
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
     });
     expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    expect(res.headers.get('access-control-allow-headers')).toContain('Authorization');
+    expect(res.headers.get('access-control-allow-origin')).toBe(granted);
+    if (granted !== null) expect(res.headers.get('access-control-allow-headers')).toContain('Authorization');
+    else expect(res.headers.get('access-control-allow-headers')).toBeNull();
+    const answer = await fetch(`${backend.url}/v1/status`, { headers: { Origin: origin } });
+    expect(answer.headers.get('access-control-allow-origin')).toBe(granted);
+  });
+
+  it('grants no page before it is given the origins', async () => {
+    const own = await startTranslationBackend();
+    try {
+      const asked = () => fetch(`${own.url}/v1/status`, { headers: { Origin: 'http://127.0.0.1:5173' } });
+      expect((await asked()).headers.get('access-control-allow-origin')).toBeNull();
+      own.setOrigins(['http://127.0.0.1:5173']);
+      expect((await asked()).headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+    } finally {
+      await own.close();
+    }
   });
 
   it.each([

@@ -16,6 +16,7 @@ import { createServer } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { defaultSessionTokenPrefix } from '../../src/veltra/config';
+import { originSet } from '../page-origins';
 import { parseMultipart, type MultipartPart } from './multipart';
 import { silentMpegAudio } from './audio';
 import { demoTranslate } from './demo-translate';
@@ -33,6 +34,8 @@ export interface TranslationBackendOptions {
   readonly model?: string;
   /** Serve https with this key and certificate (PEM), as a release build asks. */
   readonly tls?: { readonly key: string; readonly cert: string };
+  /** Page origins granted CORS (the browser preview's own; see setOrigins). Default none. */
+  readonly origins?: readonly string[];
 }
 
 export interface RecordedRequest {
@@ -90,6 +93,8 @@ export interface TranslationBackend {
   hold(path: string): HeldRequests;
   /** What pictures or recordings sent to a path are recognised as (`undefined`: the default). */
   setRecognisedText(path: '/v1/image-translate' | '/v1/voice-translate', text: string | undefined): void;
+  /** The page origins granted CORS from now on, in place of the earlier ones; any other page gets no grant. */
+  setOrigins(origins: readonly string[]): void;
   close(): Promise<void>;
 }
 
@@ -171,12 +176,12 @@ export async function startTranslationBackend(options: TranslationBackendOptions
   let tokenFormat: TokenFormat = 'valid';
   let configured = options.configured ?? true;
   let counter = 0;
+  let corsOrigins = originSet(options.origins ?? []);
 
   function send(res: ServerResponse, status: number, body: string | Uint8Array, type = jsonType): void {
     res.writeHead(status, {
       'Content-Type': type,
       'Content-Length': String(typeof body === 'string' ? Buffer.byteLength(body) : body.length),
-      'Access-Control-Allow-Origin': '*',
     });
     res.end(typeof body === 'string' ? body : Buffer.from(body));
   }
@@ -216,14 +221,24 @@ export async function startTranslationBackend(options: TranslationBackendOptions
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://backend');
     const path = url.pathname;
+    // Only the preview's page is granted CORS: a page of another site cannot script this backend.
+    const origin = req.headers.origin;
+    const granted = origin !== undefined && corsOrigins.has(origin);
+    if (origin !== undefined) res.setHeader('Vary', 'Origin');
+    if (granted) res.setHeader('Access-Control-Allow-Origin', origin);
     if (req.method === 'OPTIONS') {
-      res.writeHead(204, {
-        'Access-Control-Allow-Origin': '*',
-        'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-        'Access-Control-Allow-Headers': 'Authorization, Content-Type',
-        'Access-Control-Max-Age': '600',
-      });
+      res.writeHead(
+        204,
+        granted
+          ? {
+              'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+              'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+              'Access-Control-Max-Age': '600',
+            }
+          : {},
+      );
       res.end();
+      req.resume();
       return;
     }
     const body = await readBody(req);
@@ -418,6 +433,9 @@ export async function startTranslationBackend(options: TranslationBackendOptions
     setRecognisedText(path, text) {
       if (text === undefined) recognised.delete(path);
       else recognised.set(path, text);
+    },
+    setOrigins(origins) {
+      corsOrigins = originSet(origins);
     },
     hold(path) {
       const hold: Hold = { waiting: [], watchers: [], active: true };
