@@ -33,9 +33,10 @@ import { distinct, inBatches, serializeCoversation } from './ty-db-rows';
 
 // Local names for what the list reader calls per value: some module loaders (the test and bench
 // runner's among them) make every use of an imported name a property read.
-// Stored values are mostly of their column's type already: those need no lenient reading.
-const toInt = (value: unknown): number => (typeof value === 'number' && (value | 0) === value ? value | 0 : readInt(value));
-const toText = (value: unknown): string => (typeof value === 'string' ? value : readText(value));
+// Stored values are mostly of their column's type already, or null (a section of defaults):
+// those need no lenient reading.
+const toInt = (value: unknown): number => (typeof value === 'number' && (value | 0) === value ? value | 0 : value === null ? 0 : readInt(value));
+const toText = (value: unknown): string => (typeof value === 'string' ? value : value === null ? '' : readText(value));
 const toMap = parseJsonMap;
 
 /** The `conversation_extra` columns a list query may join (none of them is used). */
@@ -190,12 +191,15 @@ function sectionValue(section: readonly ListValue[]): string {
   return `CASE WHEN ${asNull.join(' AND ')} THEN NULL ELSE json_array(${section.map(([, expr]) => expr).join(', ')}) END`;
 }
 
-/** What a section that is null (or not an array of its width) reads as: every value missing. */
-const NO_VALUES: TYValues = Object.freeze([]);
+/**
+ * What a section that is null (or not an array of its width) reads as: nulls. Arrays of its
+ * width, never read past their end, keep the readers' element reads fast.
+ */
+const NULLS: TYValues = Array.from({ length: 16 }, () => null);
 
 function sectionAt(values: TYValues, at: number, width: number): TYValues {
   const section = values[at];
-  return Array.isArray(section) && section.length === width ? (section as TYValues) : NO_VALUES;
+  return Array.isArray(section) && section.length === width ? (section as TYValues) : NULLS;
 }
 
 /**
@@ -271,6 +275,7 @@ function listLayoutOf(): ListLayout {
   const listed = new Set<string>([...LIST_MESSAGE, ...LIST_MESSAGE_MORE].map(([name]) => name));
   const unlisted = MESSAGE_VALUE_KEYS.filter((key) => !listed.has(key) && key !== 'channel_id' && key !== 'channel_type' && key !== 'client_msg_no');
   if (unlisted.length > 0) throw new Error(`The list row has no message value ${unlisted.join(', ')}`);
+  if (Math.max(LIST_CONVERSATION_MORE.length, LIST_CHANNEL_MORE.length, LIST_MESSAGE_MORE.length) > NULLS.length) throw new Error('A list row section is wider than its nulls');
   const extra = `CASE WHEN message_extra.message_id IS NULL THEN NULL ELSE json_array(${EXTRA_READ_COLUMNS.map(([, expr]) => expr).join(', ')}) END`;
   const sender =
     "CASE WHEN conversation.channel_type = 1 AND channel.channel_id IS NOT NULL AND message.from_uid = conversation.channel_id " +
