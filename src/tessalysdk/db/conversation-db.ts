@@ -91,36 +91,36 @@ export const CONVERSATION_COLUMNS = [
   'version',
 ] as const;
 
-/** A value of the list row: its name, its expression, and whether the reader takes it as an integer or a text. */
-type ListValue = readonly [name: string, expr: string, kind: 'int' | 'text'];
+/** A value of the list row: its name, its column (in the section's table), and whether the reader takes it as an integer or a text. */
+type ListValue = readonly [name: string, column: string, kind: 'int' | 'text'];
 
 /** The conversation's values every row carries: its row id (equal times keep the store's order) and its listed columns. */
 const LIST_CONVERSATION = [
-  ['id', 'conversation.id', 'int'],
-  ['channel_id', 'conversation.channel_id', 'text'],
-  ['channel_type', 'conversation.channel_type', 'int'],
-  ['last_client_msg_no', 'conversation.last_client_msg_no', 'text'],
-  ['last_msg_timestamp', 'conversation.last_msg_timestamp', 'int'],
-  ['last_msg_seq', 'conversation.last_msg_seq', 'int'],
-  ['unread_count', 'conversation.unread_count', 'int'],
-  ['extra', 'conversation.extra', 'text'],
-  ['version', 'conversation.version', 'int'],
+  ['id', 'id', 'int'],
+  ['channel_id', 'channel_id', 'text'],
+  ['channel_type', 'channel_type', 'int'],
+  ['last_client_msg_no', 'last_client_msg_no', 'text'],
+  ['last_msg_timestamp', 'last_msg_timestamp', 'int'],
+  ['last_msg_seq', 'last_msg_seq', 'int'],
+  ['unread_count', 'unread_count', 'int'],
+  ['extra', 'extra', 'text'],
+  ['version', 'version', 'int'],
 ] as const satisfies readonly ListValue[];
 
 /** The conversation's values that mostly read as defaults (`is_deleted` always does: only rows not deleted are listed). */
 const LIST_CONVERSATION_MORE = [
-  ['parent_channel_id', 'conversation.parent_channel_id', 'text'],
-  ['parent_channel_type', 'conversation.parent_channel_type', 'int'],
-  ['is_deleted', 'conversation.is_deleted', 'int'],
+  ['parent_channel_id', 'parent_channel_id', 'text'],
+  ['parent_channel_type', 'parent_channel_type', 'int'],
+  ['is_deleted', 'is_deleted', 'int'],
 ] as const satisfies readonly ListValue[];
 
 /** The joined channel's values a list shows; names as `conversationChannelColumns` aliases them. */
 const LIST_CHANNEL = [
-  ['channel_name', 'channel.channel_name', 'text'],
-  ['channel_remark', 'channel.channel_remark', 'text'],
-  ['avatar', 'channel.avatar', 'text'],
-  ['top', 'channel.top', 'int'],
-  ['mute', 'channel.mute', 'int'],
+  ['channel_name', 'channel_name', 'text'],
+  ['channel_remark', 'channel_remark', 'text'],
+  ['avatar', 'avatar', 'text'],
+  ['top', 'top', 'int'],
+  ['mute', 'mute', 'int'],
 ] as const satisfies readonly ListValue[];
 
 /**
@@ -128,20 +128,20 @@ const LIST_CHANNEL = [
  * status, deleted flag and version: the item's channel takes those from the conversation.
  */
 const LIST_CHANNEL_MORE = [
-  ['forbidden', 'channel.forbidden', 'int'],
-  ['invite', 'channel.invite', 'int'],
-  ['follow', 'channel.follow', 'int'],
-  ['show_nick', 'channel.show_nick', 'int'],
-  ['online', 'channel.online', 'int'],
-  ['last_offline', 'channel.last_offline', 'int'],
-  ['receipt', 'channel.receipt', 'int'],
-  ['robot', 'channel.robot', 'int'],
-  ['category', 'channel.category', 'text'],
-  ['avatar_cache_key', 'channel.avatar_cache_key', 'text'],
-  ['c_parent_channel_id', 'channel.parent_channel_id', 'text'],
-  ['c_parent_channel_type', 'channel.parent_channel_type', 'int'],
-  ['channel_remote_extra', 'channel.remote_extra', 'text'],
-  ['channel_extra', 'channel.extra', 'text'],
+  ['forbidden', 'forbidden', 'int'],
+  ['invite', 'invite', 'int'],
+  ['follow', 'follow', 'int'],
+  ['show_nick', 'show_nick', 'int'],
+  ['online', 'online', 'int'],
+  ['last_offline', 'last_offline', 'int'],
+  ['receipt', 'receipt', 'int'],
+  ['robot', 'robot', 'int'],
+  ['category', 'category', 'text'],
+  ['avatar_cache_key', 'avatar_cache_key', 'text'],
+  ['c_parent_channel_id', 'parent_channel_id', 'text'],
+  ['c_parent_channel_type', 'parent_channel_type', 'int'],
+  ['channel_remote_extra', 'remote_extra', 'text'],
+  ['channel_extra', 'extra', 'text'],
 ] as const satisfies readonly ListValue[];
 
 /**
@@ -149,28 +149,28 @@ const LIST_CHANNEL_MORE = [
  * join matched those to the conversation's (compared as they are), whose values are read instead.
  */
 const LIST_MESSAGE = [
-  ['client_seq', 'message.client_seq', 'int'],
-  ['message_id', 'message.message_id', 'text'],
-  ['message_seq', 'message.message_seq', 'int'],
-  ['timestamp', 'message.timestamp', 'int'],
-  ['from_uid', 'message.from_uid', 'text'],
-  ['type', 'message.type', 'int'],
-  ['content', 'message.content', 'text'],
-  ['status', 'message.status', 'int'],
-  ['order_seq', 'message.order_seq', 'int'],
+  ['client_seq', 'client_seq', 'int'],
+  ['message_id', 'message_id', 'text'],
+  ['message_seq', 'message_seq', 'int'],
+  ['timestamp', 'timestamp', 'int'],
+  ['from_uid', 'from_uid', 'text'],
+  ['type', 'type', 'int'],
+  ['content', 'content', 'text'],
+  ['status', 'status', 'int'],
+  ['order_seq', 'order_seq', 'int'],
 ] as const satisfies readonly ListValue[];
 
 /** The last message's values that mostly read as defaults. */
 const LIST_MESSAGE_MORE = [
-  ['voice_status', 'message.voice_status', 'int'],
-  ['is_deleted', 'message.is_deleted', 'int'],
-  ['setting', 'message.setting', 'int'],
-  ['viewed', 'message.viewed', 'int'],
-  ['viewed_at', 'message.viewed_at', 'int'],
-  ['topic_id', 'message.topic_id', 'text'],
-  ['expire_time', 'message.expire_time', 'int'],
-  ['expire_timestamp', 'message.expire_timestamp', 'int'],
-  ['extra', 'message.extra', 'text'],
+  ['voice_status', 'voice_status', 'int'],
+  ['is_deleted', 'is_deleted', 'int'],
+  ['setting', 'setting', 'int'],
+  ['viewed', 'viewed', 'int'],
+  ['viewed_at', 'viewed_at', 'int'],
+  ['topic_id', 'topic_id', 'text'],
+  ['expire_time', 'expire_time', 'int'],
+  ['expire_timestamp', 'expire_timestamp', 'int'],
+  ['extra', 'extra', 'text'],
 ] as const satisfies readonly ListValue[];
 
 /** Where each value of a section sits, from `offset` on. */
@@ -184,11 +184,16 @@ function positionsOf<const T extends readonly ListValue[]>(section: T, offset = 
  * an integer 0 where it takes an integer, the empty text where it takes a text), else the array
  * of the values.
  */
-function sectionValue(section: readonly ListValue[]): string {
-  const asNull = section.map(([, expr, kind]) =>
-    kind === 'int' ? `(${expr} IS NULL OR (typeof(${expr}) = 'integer' AND ${expr} = 0))` : `(${expr} IS NULL OR (typeof(${expr}) = 'text' AND ${expr} = ''))`,
+function sectionValue(table: string, section: readonly ListValue[]): string {
+  const asNull = columnsIn(table, section).map((expr, i) =>
+    section[i]![2] === 'int' ? `(${expr} IS NULL OR (typeof(${expr}) = 'integer' AND ${expr} = 0))` : `(${expr} IS NULL OR (typeof(${expr}) = 'text' AND ${expr} = ''))`,
   );
-  return `CASE WHEN ${asNull.join(' AND ')} THEN NULL ELSE json_array(${section.map(([, expr]) => expr).join(', ')}) END`;
+  return `CASE WHEN ${asNull.join(' AND ')} THEN NULL ELSE json_array(${columnsIn(table, section).join(', ')}) END`;
+}
+
+/** The section's columns qualified with their table. */
+function columnsIn(table: string, section: readonly ListValue[]): string[] {
+  return section.map(([, column]) => `${table}.${column}`);
 }
 
 /**
@@ -280,12 +285,12 @@ function listLayoutOf(): ListLayout {
   const sender =
     "CASE WHEN conversation.channel_type = 1 AND channel.channel_id IS NOT NULL AND message.from_uid = conversation.channel_id " +
     `THEN json_array(${SENDER_CHANNEL_KEYS.map((c) => `channel.${c}`).join(', ')}) ELSE NULL END`;
-  const top = [...LIST_CONVERSATION, ...LIST_CHANNEL, ...LIST_MESSAGE];
+  const top = [...columnsIn('conversation', LIST_CONVERSATION), ...columnsIn('channel', LIST_CHANNEL), ...columnsIn('message', LIST_MESSAGE)];
   const exprs = [
-    ...top.map(([, expr]) => expr),
-    sectionValue(LIST_CONVERSATION_MORE),
-    sectionValue(LIST_CHANNEL_MORE),
-    sectionValue(LIST_MESSAGE_MORE),
+    ...top,
+    sectionValue('conversation', LIST_CONVERSATION_MORE),
+    sectionValue('channel', LIST_CHANNEL_MORE),
+    sectionValue('message', LIST_MESSAGE_MORE),
     extra,
     sender,
   ];
