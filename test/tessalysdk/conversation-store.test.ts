@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { ChannelDB } from '../../src/tessalysdk/db/channel-db';
 import { ConversationDB } from '../../src/tessalysdk/db/conversation-db';
-import { MessageDB } from '../../src/tessalysdk/db/message-db';
+import { MessageDB, extraColumns } from '../../src/tessalysdk/db/message-db';
+import { TYDBConst } from '../../src/tessalysdk/db/ty-db-const';
 import { TYChannel } from '../../src/tessalysdk/entity/ty-channel';
 import { TYConversationMsg, type TYUIConversationMsg } from '../../src/tessalysdk/entity/ty-conversation';
 import { TYReminder } from '../../src/tessalysdk/entity/ty-reminder';
@@ -350,6 +351,98 @@ describeStore('conversation store', (rig) => {
       expect(rig.sql.matching(/channel_id IN/).map((s) => inListSize(s.sql))).toEqual([200, 200, 50]);
       expect(items.find((i) => i.channelID === 'g7')?.msg?.fromChannel?.channelName).toBe('Seven');
       expect(items.find((i) => i.channelID === 'g8')?.msg?.fromChannel).toBeNull();
+    });
+
+    /**
+     * The list as reading each conversation's rows by name gives it: its channel's listed values
+     * (status 0; deleted flag, version and, without a channel parent, parent from the
+     * conversation), its last message of that channel and client number with the extra's values,
+     * the sender's whole person channel; newest first, equal times in row order.
+     */
+    async function listReadByName(): Promise<TYUIConversationMsg[]> {
+      const db = rig.db();
+      const rows = await db.query('SELECT * FROM conversation WHERE is_deleted = 0 ORDER BY last_msg_timestamp DESC, id ASC');
+      const items: TYUIConversationMsg[] = [];
+      for (const row of rows) {
+        const conv = TYDBConst.serializeCoversation(row);
+        const item = store().getUIMsg(conv);
+        const [channelRow] = await db.query('SELECT * FROM channel WHERE channel_id = ? AND channel_type = ?', [conv.channelID, conv.channelType]);
+        const full = channelRow === undefined ? null : TYDBConst.serializeChannel(channelRow);
+        const channel = new TYChannel(conv.channelID, conv.channelType);
+        if (full !== null) {
+          const { channelName, channelRemark, avatar, top, mute, forbidden, invite, follow, showNick, online, lastOffline, receipt, robot, category, avatarCacheKey, remoteExtraMap, localExtraMap } = full;
+          Object.assign(channel, { channelName, channelRemark, avatar, top, mute, forbidden, invite, follow, showNick, online, lastOffline, receipt, robot, category, avatarCacheKey, remoteExtraMap, localExtraMap });
+        }
+        Object.assign(channel, { status: 0, isDeleted: conv.isDeleted, version: conv.version });
+        const joinedParent = full?.parentChannelID ?? '';
+        Object.assign(channel, joinedParent !== '' ? { parentChannelID: joinedParent, parentChannelType: full!.parentChannelType } : { parentChannelID: conv.parentChannelID, parentChannelType: conv.parentChannelType });
+        item.channel = channel;
+        const [msgRow] =
+          conv.lastClientMsgNo === ''
+            ? []
+            : await db.query(
+                `SELECT message.*, ${extraColumns} FROM message LEFT JOIN message_extra ON message.message_id = message_extra.message_id WHERE message.client_msg_no = ? AND message.channel_id = ? AND message.channel_type = ?`,
+                [conv.lastClientMsgNo, conv.channelID, conv.channelType],
+              );
+        if (msgRow !== undefined) {
+          const msg = TYDBConst.serializeTYMsg(msgRow, rig.im.messageManager);
+          msg.fromChannel = msg.fromUID === '' ? null : await ChannelDB.of(rig.im).query(msg.fromUID, 1);
+          item.msg = msg;
+        }
+        items.push(item);
+      }
+      return items;
+    }
+
+    it('the list is the one reading every row by name gives, on the first read after the store opens and on later ones', async () => {
+      const channel = (id: string, type: number, fields: Partial<TYChannel> = {}) => Object.assign(new TYChannel(id, type), fields);
+      await ChannelDB.of(rig.im).insertOrUpdateList([
+        channel('g1', 2, { channelName: 'Revoked', mute: 1 }),
+        channel('g2', 2, { channelName: 'Deleted last' }),
+        channel('g3', 2, { channelName: 'No messages', top: 1, avatar: 'g3.png' }),
+        channel('g5', 2, { channelName: 'Sub', parentChannelID: 'g0', parentChannelType: 2, category: 'c', remoteExtraMap: { notice: 'hi' }, robot: 1 }),
+        channel('u1', 1, { channelName: 'Ann', channelRemark: 'A.', avatar: 'a.png', top: 1, status: 2, version: 4, username: 'ann', deviceFlag: 1, localExtraMap: { l: 1 } }),
+        channel('u2', 1, { channelName: 'Bob' }),
+        // A group sender; the signed-in user and u3 have no channel row.
+        channel('s1', 1, { channelName: 'Sender', online: 1, lastOffline: 9 }),
+      ]);
+      const msgs = [
+        textMsg({ channelID: 'g1', fromUID: 's1', messageID: 'm-g1', clientMsgNo: 'c-g1', messageSeq: 1, timestamp: 100 }),
+        textMsg({ channelID: 'g2', fromUID: 's1', messageID: 'm-g2', clientMsgNo: 'c-g2', messageSeq: 1, timestamp: 90, text: 'hi [@{u1}]' }),
+        textMsg({ channelID: 'g4', fromUID: 'nobody', messageID: 'm-g4', clientMsgNo: 'c-g4', messageSeq: 1, timestamp: 80 }),
+        textMsg({ channelID: 'g5', fromUID: '', messageID: 'm-g5', clientMsgNo: 'c-g5', messageSeq: 2, timestamp: 70 }),
+        textMsg({ channelID: 'u1', channelType: 1, fromUID: 'u1', messageID: 'm-u1', clientMsgNo: 'c-u1', messageSeq: 1, timestamp: 70 }),
+        textMsg({ channelID: 'u2', channelType: 1, fromUID: 'me', messageID: 'm-u2', clientMsgNo: 'c-u2', messageSeq: 1, timestamp: 60 }),
+        textMsg({ channelID: 'u3', channelType: 1, fromUID: 'u3', messageID: 'm-u3', clientMsgNo: 'c-u3', messageSeq: 1, timestamp: 60 }),
+        textMsg({ channelID: 'd1', fromUID: 's1', messageID: 'm-d1', clientMsgNo: 'c-d1', messageSeq: 1, timestamp: 500 }),
+      ];
+      await MessageDB.of(rig.im).insertMsgList(msgs);
+      for (const msg of msgs) await manager().saveWithTYMsg(msg, 1);
+      const db = rig.db();
+      await db.execute("INSERT INTO conversation (channel_id, channel_type, last_client_msg_no, last_msg_timestamp, extra) VALUES ('g3', 2, '', 95, '{\"member_count\":3}'), ('g6', 2, 'missing', 50, '')");
+      await db.execute("INSERT INTO message_extra (message_id, channel_id, channel_type, revoke, revoker, revoke_type, extra_version) VALUES ('m-g1', 'g1', 2, 1, 's1', 'self', 2)");
+      await db.execute("UPDATE message SET is_deleted = 1 WHERE client_msg_no = 'c-g2'");
+      await db.execute("INSERT INTO conversation_extra (channel_id, channel_type, draft, draft_updated_at) VALUES ('g2', 2, 'unsent words', 5)");
+      await manager().deleteMsg('d1', 2);
+      // Values only a section's exact reading keeps: texts "0" where integers 0 would read as defaults.
+      await db.execute("UPDATE channel SET category = '0', avatar_cache_key = '' WHERE channel_id = 'g2'");
+      await db.execute(`UPDATE message SET topic_id = '0', voice_status = 0, setting = 132, extra = '{"k":1}', content = 'not json' WHERE client_msg_no = 'c-g4'`);
+      await db.execute("UPDATE message SET content = '[1,2]', expire_time = 60, viewed = 1 WHERE client_msg_no = 'c-u3'");
+      await db.execute("UPDATE conversation SET parent_channel_id = 'own', parent_channel_type = '0' WHERE channel_id = 'g4'");
+
+      const expected = await listReadByName();
+      expect(expected.map((i) => i.channelID)).toEqual(['g1', 'g3', 'g2', 'g4', 'g5', 'u1', 'u2', 'u3', 'g6']);
+      // First read after the store opens, from stored rows; then with the rows built again.
+      await rig.im.dbHelper.close();
+      await rig.setup('me');
+      expect(await manager().getAll()).toStrictEqual(expected);
+      store().forgetListRows();
+      await rig.db().execute('DELETE FROM conversation_list_layout');
+      expect(await manager().getAll()).toStrictEqual(await listReadByName());
+      // A later read after changes, from the rows kept in memory and those built again.
+      await rig.db().execute("UPDATE channel SET channel_name = 'Senderly' WHERE channel_id = 's1'");
+      await rig.db().execute("UPDATE message_extra SET revoke = 0 WHERE message_id = 'm-g1'");
+      expect(await manager().getAll()).toStrictEqual(await listReadByName());
     });
 
     it("a one-to-one peer's last message carries the peer's whole channel record from the list row, read by nothing else", async () => {

@@ -11,19 +11,20 @@ import { readInt, readText, valueOf, type JsonMap } from '../common/lenient';
 import { TYChannel } from '../entity/ty-channel';
 import { TYConversationMsg, TYUIConversationMsg } from '../entity/ty-conversation';
 import type { TYMessageManager } from '../manager/ty-message-manager';
-import type { TYMsg } from '../model/ty-msg';
+import { TYMsg } from '../model/ty-msg';
+import { Setting } from '../proto/packet';
 import { TYIM } from '../ty-im';
 import { ChannelDB } from './channel-db';
-import { EXTRA_READ_COLUMNS, LOCAL_EXTRA_LIMIT, MESSAGE_READ_COLUMNS } from './message-db';
+import { EXTRA_READ_COLUMNS, LOCAL_EXTRA_LIMIT } from './message-db';
 import { TYTableColumns, placeholders, type TYColumnMap } from './ty-db-columns';
 import {
   EXTRA_VALUE_KEYS,
   MESSAGE_VALUE_KEYS,
   TYDBConst,
   parseValueRows,
+  storedContentModel,
   valuePositions,
   type TYMsgExtraPositions,
-  type TYMsgPositions,
   type TYPositions,
   type TYRow,
   type TYValues,
@@ -32,9 +33,10 @@ import { distinct, inBatches, serializeCoversation } from './ty-db-rows';
 
 // Local names for what the list reader calls per value: some module loaders (the test and bench
 // runner's among them) make every use of an imported name a property read.
-// Stored values are mostly of their column's type already: those need no lenient reading.
-const toInt = (value: unknown): number => (typeof value === 'number' && (value | 0) === value ? value | 0 : readInt(value));
-const toText = (value: unknown): string => (typeof value === 'string' ? value : readText(value));
+// Stored values are mostly of their column's type already, or null (a section of defaults):
+// those need no lenient reading.
+const toInt = (value: unknown): number => (typeof value === 'number' && (value | 0) === value ? value | 0 : value === null ? 0 : readInt(value));
+const toText = (value: unknown): string => (typeof value === 'string' ? value : value === null ? '' : readText(value));
 const toMap = parseJsonMap;
 
 /** The `conversation_extra` columns a list query may join (none of them is used). */
@@ -89,56 +91,121 @@ export const CONVERSATION_COLUMNS = [
   'version',
 ] as const;
 
-/**
- * The list row, by position: the conversation's columns (with its row id), the joined channel's
- * (those the list reader takes; names as `conversationChannelColumns` aliases them), the last
- * message's, then one value holding the array of its extra's values (null without an extra row)
- * and one for the peer sender's remaining channel values. A join that finds no row gives nulls,
- * which read like the missing columns.
- */
-const CONVERSATION_VALUE_KEYS = ['id', ...CONVERSATION_COLUMNS] as const;
+/** A value of the list row: its name, its column (in the section's table), and whether the reader takes it as an integer or a text. */
+type ListValue = readonly [name: string, column: string, kind: 'int' | 'text'];
 
-const LIST_CONVERSATION: readonly (readonly [string, string])[] = CONVERSATION_VALUE_KEYS.map((c) => [c, `conversation.${c}`]);
+/** The conversation's values every row carries: its row id (equal times keep the store's order) and its listed columns. */
+const LIST_CONVERSATION = [
+  ['id', 'id', 'int'],
+  ['channel_id', 'channel_id', 'text'],
+  ['channel_type', 'channel_type', 'int'],
+  ['last_client_msg_no', 'last_client_msg_no', 'text'],
+  ['last_msg_timestamp', 'last_msg_timestamp', 'int'],
+  ['last_msg_seq', 'last_msg_seq', 'int'],
+  ['unread_count', 'unread_count', 'int'],
+  ['extra', 'extra', 'text'],
+  ['version', 'version', 'int'],
+] as const satisfies readonly ListValue[];
 
-/** Joined channel columns no list item takes: `save` reads 0, status, deleted flag and version are not the channel's. */
-const CHANNEL_NOT_LISTED = new Set(['save', 'channel_status', 'channel_is_deleted', 'channel_version']);
+/** The conversation's values that mostly read as defaults (`is_deleted` always does: only rows not deleted are listed). */
+const LIST_CONVERSATION_MORE = [
+  ['parent_channel_id', 'parent_channel_id', 'text'],
+  ['parent_channel_type', 'parent_channel_type', 'int'],
+  ['is_deleted', 'is_deleted', 'int'],
+] as const satisfies readonly ListValue[];
 
-const LIST_CHANNEL: readonly (readonly [string, string])[] = conversationChannelColumns
-  .split(', ')
-  .map((entry): [string, string] => {
-    const [expr, alias] = entry.split(' AS ');
-    return [alias ?? expr!.slice('channel.'.length), expr!];
-  })
-  .filter(([name]) => !CHANNEL_NOT_LISTED.has(name));
-
-const LIST_CHANNEL_KEYS = [
-  'channel_name',
-  'channel_remark',
-  'avatar',
-  'top',
-  'mute',
-  'forbidden',
-  'invite',
-  'follow',
-  'show_nick',
-  'online',
-  'last_offline',
-  'receipt',
-  'robot',
-  'category',
-  'avatar_cache_key',
-  'c_parent_channel_id',
-  'c_parent_channel_type',
-  'channel_remote_extra',
-  'channel_extra',
-] as const;
+/** The joined channel's values a list shows; names as `conversationChannelColumns` aliases them. */
+const LIST_CHANNEL = [
+  ['channel_name', 'channel_name', 'text'],
+  ['channel_remark', 'channel_remark', 'text'],
+  ['avatar', 'avatar', 'text'],
+  ['top', 'top', 'int'],
+  ['mute', 'mute', 'int'],
+] as const satisfies readonly ListValue[];
 
 /**
- * The message columns the list row carries. Not `client_msg_no`: the join matched it to the
- * conversation's `last_client_msg_no` (both text columns compared as they are), so that value is
- * read in its place.
+ * The joined channel's other listed values, mostly defaults. Not `save` (it reads 0), nor its
+ * status, deleted flag and version: the item's channel takes those from the conversation.
  */
-const listMessageColumns = (): string[] => MESSAGE_READ_COLUMNS.filter((c) => c !== 'client_msg_no');
+const LIST_CHANNEL_MORE = [
+  ['forbidden', 'forbidden', 'int'],
+  ['invite', 'invite', 'int'],
+  ['follow', 'follow', 'int'],
+  ['show_nick', 'show_nick', 'int'],
+  ['online', 'online', 'int'],
+  ['last_offline', 'last_offline', 'int'],
+  ['receipt', 'receipt', 'int'],
+  ['robot', 'robot', 'int'],
+  ['category', 'category', 'text'],
+  ['avatar_cache_key', 'avatar_cache_key', 'text'],
+  ['c_parent_channel_id', 'parent_channel_id', 'text'],
+  ['c_parent_channel_type', 'parent_channel_type', 'int'],
+  ['channel_remote_extra', 'remote_extra', 'text'],
+  ['channel_extra', 'extra', 'text'],
+] as const satisfies readonly ListValue[];
+
+/**
+ * The last message's values every row carries. Not its channel id, type and client number: the
+ * join matched those to the conversation's (compared as they are), whose values are read instead.
+ */
+const LIST_MESSAGE = [
+  ['client_seq', 'client_seq', 'int'],
+  ['message_id', 'message_id', 'text'],
+  ['message_seq', 'message_seq', 'int'],
+  ['timestamp', 'timestamp', 'int'],
+  ['from_uid', 'from_uid', 'text'],
+  ['type', 'type', 'int'],
+  ['content', 'content', 'text'],
+  ['status', 'status', 'int'],
+  ['order_seq', 'order_seq', 'int'],
+] as const satisfies readonly ListValue[];
+
+/** The last message's values that mostly read as defaults. */
+const LIST_MESSAGE_MORE = [
+  ['voice_status', 'voice_status', 'int'],
+  ['is_deleted', 'is_deleted', 'int'],
+  ['setting', 'setting', 'int'],
+  ['viewed', 'viewed', 'int'],
+  ['viewed_at', 'viewed_at', 'int'],
+  ['topic_id', 'topic_id', 'text'],
+  ['expire_time', 'expire_time', 'int'],
+  ['expire_timestamp', 'expire_timestamp', 'int'],
+  ['extra', 'extra', 'text'],
+] as const satisfies readonly ListValue[];
+
+/** Where each value of a section sits, from `offset` on. */
+function positionsOf<const T extends readonly ListValue[]>(section: T, offset = 0): TYPositions<T[number][0]> {
+  const names = section.map(([name]) => name);
+  return valuePositions(names, names, offset) as TYPositions<T[number][0]>;
+}
+
+/**
+ * A section as one value: null when every value reads as the reader reads null (null itself,
+ * an integer 0 where it takes an integer, the empty text where it takes a text), else the array
+ * of the values.
+ */
+function sectionValue(table: string, section: readonly ListValue[]): string {
+  const asNull = columnsIn(table, section).map((expr, i) =>
+    section[i]![2] === 'int' ? `(${expr} IS NULL OR (typeof(${expr}) = 'integer' AND ${expr} = 0))` : `(${expr} IS NULL OR (typeof(${expr}) = 'text' AND ${expr} = ''))`,
+  );
+  return `CASE WHEN ${asNull.join(' AND ')} THEN NULL ELSE json_array(${columnsIn(table, section).join(', ')}) END`;
+}
+
+/** The section's columns qualified with their table. */
+function columnsIn(table: string, section: readonly ListValue[]): string[] {
+  return section.map(([, column]) => `${table}.${column}`);
+}
+
+/**
+ * What a section that is null (or not an array of its width) reads as: nulls. Arrays of its
+ * width, never read past their end, keep the readers' element reads fast.
+ */
+const NULLS: TYValues = Array.from({ length: 16 }, () => null);
+
+function sectionAt(values: TYValues, at: number, width: number): TYValues {
+  const section = values[at];
+  return Array.isArray(section) && section.length === width ? (section as TYValues) : NULLS;
+}
 
 /**
  * The conversations whose list row may have changed since the list was last read. Triggers (made
@@ -168,16 +235,23 @@ interface ListLayout {
   readonly storeAll: string;
   /** Stores the rows of the listed conversations the change log names. */
   readonly storeChanged: string;
-  /** Every stored row, as one JSON array. */
+  /** Every stored row, their JSON joined by commas. */
   readonly readAll: string;
-  /** The stored rows of the conversations the change log names, as one JSON array. */
+  /** The stored rows of the conversations the change log names, joined the same way. */
   readonly readChanged: string;
   /** Every row built and nothing stored: for a store that takes no writes. */
   readonly readBuilt: string;
   readonly width: number;
-  readonly conversation: TYPositions<(typeof CONVERSATION_VALUE_KEYS)[number]>;
-  readonly channel: TYPositions<(typeof LIST_CHANNEL_KEYS)[number]>;
-  readonly message: TYMsgPositions;
+  readonly conversation: TYPositions<(typeof LIST_CONVERSATION)[number][0]>;
+  readonly channel: TYPositions<(typeof LIST_CHANNEL)[number][0]>;
+  readonly message: TYPositions<(typeof LIST_MESSAGE)[number][0]>;
+  /** Where each section of mostly defaults sits, and where its values sit within it. */
+  readonly conversationMore: number;
+  readonly conversationMoreAt: TYPositions<(typeof LIST_CONVERSATION_MORE)[number][0]>;
+  readonly channelMore: number;
+  readonly channelMoreAt: TYPositions<(typeof LIST_CHANNEL_MORE)[number][0]>;
+  readonly messageMore: number;
+  readonly messageMoreAt: TYPositions<(typeof LIST_MESSAGE_MORE)[number][0]>;
   /** Where the array of the extra's values sits. */
   readonly extra: number;
   readonly extraAt: TYMsgExtraPositions;
@@ -190,27 +264,36 @@ let listLayout: ListLayout | undefined;
 
 /**
  * The list row of a conversation not deleted: its columns, its channel's and its last message's
- * (its channel's message of that client number) with the message's extra, as one JSON array of values. One
- * value instead of some sixty per conversation keeps a list of thousands cheap to hand over on
- * every host, and arrays are read by position: no names to carry, parse or look up. Building
- * the JSON costs SQLite per value, so a message without an extra row gives one null instead of
- * fifteen defaults, and the rows are stored once built: a list read joins them into one text
- * and builds again only what the change log names. `conversation_extra` is left out: nothing
- * writes it, so its columns would only ever read as defaults. The order is made by the caller.
- * Built on first use: the message module's column lists may not exist yet when this one loads.
+ * (its channel's message of that client number) with the message's extra, as one JSON array of
+ * values. One value instead of some sixty per conversation keeps a list of thousands cheap to
+ * hand over on every host, and arrays are read by position: no names to carry, parse or look up.
+ * Parsing costs per value, so the values that mostly read as defaults come in three sections of
+ * their own, each one null when all of its values do, and a message without an extra row gives
+ * one null instead of fifteen defaults. The rows are stored once built: a list read joins them
+ * into one text and builds again only what the change log names. `conversation_extra` is left
+ * out: nothing writes it, so its columns would only ever read as defaults. The order is made by
+ * the caller. Built on first use: the message module's column lists may not exist yet when this
+ * one loads.
  */
 function listLayoutOf(): ListLayout {
   if (listLayout !== undefined) return listLayout;
-  const messageColumns = listMessageColumns();
+  const listed = new Set<string>([...LIST_MESSAGE, ...LIST_MESSAGE_MORE].map(([name]) => name));
+  const unlisted = MESSAGE_VALUE_KEYS.filter((key) => !listed.has(key) && key !== 'channel_id' && key !== 'channel_type' && key !== 'client_msg_no');
+  if (unlisted.length > 0) throw new Error(`The list row has no message value ${unlisted.join(', ')}`);
+  if (Math.max(LIST_CONVERSATION_MORE.length, LIST_CHANNEL_MORE.length, LIST_MESSAGE_MORE.length) > NULLS.length) throw new Error('A list row section is wider than its nulls');
   const extra = `CASE WHEN message_extra.message_id IS NULL THEN NULL ELSE json_array(${EXTRA_READ_COLUMNS.map(([, expr]) => expr).join(', ')}) END`;
   const sender =
     "CASE WHEN conversation.channel_type = 1 AND channel.channel_id IS NOT NULL AND message.from_uid = conversation.channel_id " +
     `THEN json_array(${SENDER_CHANNEL_KEYS.map((c) => `channel.${c}`).join(', ')}) ELSE NULL END`;
-  const exprs = [...LIST_CONVERSATION, ...LIST_CHANNEL].map(([, expr]) => expr).concat(
-    messageColumns.map((c) => `message.${c}`),
+  const top = [...columnsIn('conversation', LIST_CONVERSATION), ...columnsIn('channel', LIST_CHANNEL), ...columnsIn('message', LIST_MESSAGE)];
+  const exprs = [
+    ...top,
+    sectionValue('conversation', LIST_CONVERSATION_MORE),
+    sectionValue('channel', LIST_CHANNEL_MORE),
+    sectionValue('message', LIST_MESSAGE_MORE),
     extra,
     sender,
-  );
+  ];
   const rowJson = `json_array(${exprs.join(', ')})`;
   const joins =
     'LEFT JOIN channel ON channel.channel_id = conversation.channel_id AND channel.channel_type = conversation.channel_type ' +
@@ -221,47 +304,70 @@ function listLayoutOf(): ListLayout {
   // CROSS JOIN keeps the log the outer loop: a few changed keys, never a scan of every conversation.
   const changed = `${LIST_CHANGES} AS changed CROSS JOIN `;
   const sameKey = (table: string): string => `${table}.channel_id = changed.channel_id AND ${table}.channel_type = changed.channel_type`;
-  const joined = "SELECT '[' || IFNULL(group_concat(list_row), '') || ']' AS list FROM ";
-  const names = (list: readonly (readonly [string, string])[]): string[] => list.map(([name]) => name);
-  const conversation = valuePositions(names(LIST_CONVERSATION), CONVERSATION_VALUE_KEYS);
-  const messageAt = LIST_CONVERSATION.length + LIST_CHANNEL.length;
+  // The brackets are added by the reader: around a text of thousands of rows they would cost SQLite a copy of it.
+  const joined = 'SELECT group_concat(list_row) AS list FROM ';
+  const at = top.length;
   listLayout = {
     rowJson,
     storeAll: `${store}FROM conversation ${joins}WHERE conversation.is_deleted = 0`,
     storeChanged: `${store}FROM ${changed}conversation ON ${sameKey('conversation')} ${joins}WHERE conversation.is_deleted = 0`,
     readAll: `${joined}${LIST_ROWS}`,
     readChanged: `${joined}${changed}${LIST_ROWS} ON ${sameKey(LIST_ROWS)}`,
-    readBuilt: `SELECT json_group_array(${rowJson}) AS list FROM conversation ${joins}WHERE conversation.is_deleted = 0`,
+    readBuilt: `SELECT group_concat(${rowJson}) AS list FROM conversation ${joins}WHERE conversation.is_deleted = 0`,
     width: exprs.length,
-    conversation,
-    channel: valuePositions(names(LIST_CHANNEL), LIST_CHANNEL_KEYS, LIST_CONVERSATION.length),
-    message: {
-      ...valuePositions(messageColumns, MESSAGE_VALUE_KEYS.filter((k) => k !== 'client_msg_no'), messageAt),
-      client_msg_no: conversation.last_client_msg_no,
-    },
-    extra: exprs.length - 2,
-    extraAt: valuePositions(names(EXTRA_READ_COLUMNS), EXTRA_VALUE_KEYS),
-    sender: exprs.length - 1,
+    conversation: positionsOf(LIST_CONVERSATION),
+    channel: positionsOf(LIST_CHANNEL, LIST_CONVERSATION.length),
+    message: positionsOf(LIST_MESSAGE, LIST_CONVERSATION.length + LIST_CHANNEL.length),
+    conversationMore: at,
+    conversationMoreAt: positionsOf(LIST_CONVERSATION_MORE),
+    channelMore: at + 1,
+    channelMoreAt: positionsOf(LIST_CHANNEL_MORE),
+    messageMore: at + 2,
+    messageMoreAt: positionsOf(LIST_MESSAGE_MORE),
+    extra: at + 3,
+    extraAt: valuePositions(EXTRA_READ_COLUMNS.map(([name]) => name), EXTRA_VALUE_KEYS),
+    sender: at + 4,
     senderAt: valuePositions(SENDER_CHANNEL_KEYS, SENDER_CHANNEL_KEYS),
   };
   return listLayout;
 }
 
+/** The value rows of a list text: the rows' JSON joined by commas (nothing for no rows). */
+function listRowsOf(result: TYRow | undefined, width: number): TYValues[] {
+  const text = result === undefined ? '' : TYDBConst.readString(result, 'list');
+  return text === '' ? [] : parseValueRows(`[${text}]`, width);
+}
+
 /**
- * The names of the list row's values, section by section, for tests that build such rows: the
- * conversation's, the channel's, the message's, then one value, the array of the extra's, and
- * one more, the array of the sender's remaining channel values.
+ * The names of the list row's values, for tests that build such rows: the conversation's, the
+ * channel's and the message's values, then one value for each section of mostly defaults (the
+ * array of its values, or null when each reads as the reader reads null), one for the array of
+ * the extra's values (null without an extra row) and one for the array of the sender's
+ * remaining channel values (null when the row does not carry the sender).
  */
-export function listValueNames(): { conversation: string[]; channel: string[]; message: string[]; extra: string[]; sender: string[] } {
-  const names = {
-    conversation: LIST_CONVERSATION.map(([name]) => name),
-    channel: LIST_CHANNEL.map(([name]) => name),
-    message: listMessageColumns(),
+export function listValueNames(): {
+  conversation: string[];
+  channel: string[];
+  message: string[];
+  conversationMore: string[];
+  channelMore: string[];
+  messageMore: string[];
+  extra: string[];
+  sender: string[];
+} {
+  const names = (section: readonly ListValue[]): string[] => section.map(([name]) => name);
+  const result = {
+    conversation: names(LIST_CONVERSATION),
+    channel: names(LIST_CHANNEL),
+    message: names(LIST_MESSAGE),
+    conversationMore: names(LIST_CONVERSATION_MORE),
+    channelMore: names(LIST_CHANNEL_MORE),
+    messageMore: names(LIST_MESSAGE_MORE),
     extra: EXTRA_READ_COLUMNS.map(([name]) => name),
     sender: [...SENDER_CHANNEL_KEYS],
   };
-  if (names.conversation.length + names.channel.length + names.message.length + 2 !== listLayoutOf().width) throw new Error('list layout out of step');
-  return names;
+  if (result.conversation.length + result.channel.length + result.message.length + 5 !== listLayoutOf().width) throw new Error('list layout out of step');
+  return result;
 }
 
 /**
@@ -273,7 +379,8 @@ export function listValueNames(): { conversation: string[]; channel: string[]; m
 export function listItemAt(values: TYValues, manager: TYMessageManager): TYUIConversationMsg {
   const layout = listLayoutOf();
   const c = layout.conversation;
-  const h = layout.channel;
+  const more = sectionAt(values, layout.conversationMore, LIST_CONVERSATION_MORE.length);
+  const channelMore = sectionAt(values, layout.channelMore, LIST_CHANNEL_MORE.length);
   // The conversation's row record would only be copied into the item: its values go there directly.
   const item = new TYUIConversationMsg();
   const channelID = toText(values[c.channel_id]);
@@ -286,29 +393,64 @@ export function listItemAt(values: TYValues, manager: TYMessageManager): TYUICon
   item.channelType = channelType;
   item.localExtraMap = toMap(toText(values[c.extra]));
 
-  const channel = listedChannelAt(values, layout, channelID, channelType);
+  const channel = listedChannelAt(values, channelMore, layout, channelID, channelType);
+  const m = layout.conversationMoreAt;
+  const h = layout.channelMoreAt;
   channel.status = 0;
-  channel.isDeleted = toInt(values[c.is_deleted]);
+  channel.isDeleted = toInt(more[m.is_deleted]);
   channel.version = toInt(values[c.version]);
-  const joinedParent = toText(values[h.c_parent_channel_id]);
+  const joinedParent = toText(channelMore[h.c_parent_channel_id]);
   if (joinedParent !== '') {
     channel.parentChannelID = joinedParent;
-    channel.parentChannelType = toInt(values[h.c_parent_channel_type]);
+    channel.parentChannelType = toInt(channelMore[h.c_parent_channel_type]);
   } else {
-    channel.parentChannelID = toText(values[c.parent_channel_id]);
-    channel.parentChannelType = toInt(values[c.parent_channel_type]);
+    channel.parentChannelID = toText(more[m.parent_channel_id]);
+    channel.parentChannelType = toInt(more[m.parent_channel_type]);
   }
   item.channel = channel;
 
   if (values[layout.message.client_seq] != null) {
-    const extra = values[layout.extra];
-    const extraValues = Array.isArray(extra) && extra.length === EXTRA_VALUE_KEYS.length ? (extra as TYValues) : null;
-    const msg = TYDBConst.serializeTYMsgAt(values, layout.message, { values: extraValues, at: layout.extraAt }, manager);
+    const msg = listedMsgAt(values, layout, manager);
     const sender = values[layout.sender];
-    if (Array.isArray(sender) && sender.length === SENDER_CHANNEL_KEYS.length) msg.fromChannel = senderChannelAt(values, sender as TYValues, layout);
+    if (Array.isArray(sender) && sender.length === SENDER_CHANNEL_KEYS.length) msg.fromChannel = senderChannelAt(values, channelMore, sender as TYValues, layout);
     item.msg = msg;
   }
   return item;
+}
+
+/** The last message of a list row, field for field the record `TYDBConst.serializeTYMsg` makes of the same values. */
+function listedMsgAt(values: TYValues, layout: ListLayout, manager: TYMessageManager): TYMsg {
+  const c = layout.conversation;
+  const p = layout.message;
+  const more = sectionAt(values, layout.messageMore, LIST_MESSAGE_MORE.length);
+  const m = layout.messageMoreAt;
+  const msg = TYMsg.forRow();
+  msg.messageID = toText(values[p.message_id]);
+  msg.messageSeq = toInt(values[p.message_seq]);
+  msg.clientSeq = toInt(values[p.client_seq]);
+  msg.timestamp = toInt(values[p.timestamp]);
+  msg.fromUID = toText(values[p.from_uid]);
+  msg.channelID = toText(values[c.channel_id]);
+  msg.channelType = toInt(values[c.channel_type]);
+  msg.contentType = toInt(values[p.type]);
+  msg.content = toText(values[p.content]);
+  msg.status = toInt(values[p.status]);
+  msg.voiceStatus = toInt(more[m.voice_status]);
+  msg.clientMsgNo = toText(values[c.last_client_msg_no]);
+  msg.isDeleted = toInt(more[m.is_deleted]);
+  msg.orderSeq = toInt(values[p.order_seq]);
+  msg.setting = Setting.decode(toInt(more[m.setting]));
+  msg.viewed = toInt(more[m.viewed]);
+  msg.viewedAt = toInt(more[m.viewed_at]);
+  msg.topicID = toText(more[m.topic_id]);
+  msg.expireTime = toInt(more[m.expire_time]);
+  msg.expireTimestamp = toInt(more[m.expire_timestamp]);
+  const extra = values[layout.extra];
+  const extraValues = Array.isArray(extra) && extra.length === EXTRA_VALUE_KEYS.length ? (extra as TYValues) : null;
+  msg.msgExtra = TYDBConst.serializeMsgExtraAt(values, { message_id: p.message_id, channel_id: c.channel_id, channel_type: c.channel_type }, { values: extraValues, at: layout.extraAt });
+  msg.localExtraMap = toMap(toText(more[m.extra]));
+  msg.messageContent = storedContentModel(msg, manager);
+  return msg;
 }
 
 /** A list row as kept between reads: its item, its row id, and whether its sender is read each time. */
@@ -350,34 +492,35 @@ function listKeyOf(values: TYValues, layout: ListLayout): string {
 }
 
 /** A channel record with the joined channel's values the list row carries; the other fields keep their defaults. */
-function listedChannelAt(values: TYValues, layout: ListLayout, channelID: string, channelType: number): TYChannel {
+function listedChannelAt(values: TYValues, more: TYValues, layout: ListLayout, channelID: string, channelType: number): TYChannel {
   const h = layout.channel;
+  const m = layout.channelMoreAt;
   const channel = new TYChannel(channelID, channelType);
   channel.channelName = toText(values[h.channel_name]);
   channel.channelRemark = toText(values[h.channel_remark]);
   channel.avatar = toText(values[h.avatar]);
   channel.top = toInt(values[h.top]);
   channel.mute = toInt(values[h.mute]);
-  channel.forbidden = toInt(values[h.forbidden]);
-  channel.invite = toInt(values[h.invite]);
-  channel.follow = toInt(values[h.follow]);
-  channel.showNick = toInt(values[h.show_nick]);
-  channel.online = toInt(values[h.online]);
-  channel.lastOffline = toInt(values[h.last_offline]);
-  channel.receipt = toInt(values[h.receipt]);
-  channel.robot = toInt(values[h.robot]);
-  channel.category = toText(values[h.category]);
-  channel.avatarCacheKey = toText(values[h.avatar_cache_key]);
-  channel.remoteExtraMap = toMap(toText(values[h.channel_remote_extra]));
-  channel.localExtraMap = toMap(toText(values[h.channel_extra]));
+  channel.forbidden = toInt(more[m.forbidden]);
+  channel.invite = toInt(more[m.invite]);
+  channel.follow = toInt(more[m.follow]);
+  channel.showNick = toInt(more[m.show_nick]);
+  channel.online = toInt(more[m.online]);
+  channel.lastOffline = toInt(more[m.last_offline]);
+  channel.receipt = toInt(more[m.receipt]);
+  channel.robot = toInt(more[m.robot]);
+  channel.category = toText(more[m.category]);
+  channel.avatarCacheKey = toText(more[m.avatar_cache_key]);
+  channel.remoteExtraMap = toMap(toText(more[m.channel_remote_extra]));
+  channel.localExtraMap = toMap(toText(more[m.channel_extra]));
   return channel;
 }
 
 /** The sender's person channel when it is the joined one: its own record, as the channel reader makes it. */
-function senderChannelAt(values: TYValues, sender: TYValues, layout: ListLayout): TYChannel {
-  const h = layout.channel;
+function senderChannelAt(values: TYValues, more: TYValues, sender: TYValues, layout: ListLayout): TYChannel {
+  const h = layout.channelMoreAt;
   const s = layout.senderAt;
-  const channel = listedChannelAt(values, layout, toText(values[layout.conversation.channel_id]), 1);
+  const channel = listedChannelAt(values, more, layout, toText(values[layout.conversation.channel_id]), 1);
   channel.status = toInt(sender[s.status]);
   channel.isDeleted = toInt(sender[s.is_deleted]);
   channel.version = toInt(sender[s.version]);
@@ -385,8 +528,8 @@ function senderChannelAt(values: TYValues, sender: TYValues, layout: ListLayout)
   channel.updatedAt = toText(sender[s.updated_at]);
   channel.username = toText(sender[s.username]);
   channel.deviceFlag = toInt(sender[s.device_flag]);
-  channel.parentChannelID = toText(values[h.c_parent_channel_id]);
-  channel.parentChannelType = toInt(values[h.c_parent_channel_type]);
+  channel.parentChannelID = toText(more[h.c_parent_channel_id]);
+  channel.parentChannelType = toInt(more[h.c_parent_channel_type]);
   return channel;
 }
 
@@ -603,7 +746,7 @@ export class ConversationDB {
       this.forgetListRows();
       const [result] = await db.query(layout.readBuilt);
       const rows = new Map<string, KeptListRow>();
-      for (const values of parseValueRows(result === undefined ? '' : TYDBConst.readString(result, 'list'), layout.width)) {
+      for (const values of listRowsOf(result, layout.width)) {
         rows.set(listKeyOf(values, layout), this.keptRowOf(values, layout));
       }
       return rows;
@@ -622,7 +765,7 @@ export class ConversationDB {
 
   private async readStoredListRows(db: SqlDatabase, layout: ListLayout): Promise<Map<string, KeptListRow>> {
     const keyOf = (values: TYValues): string => listKeyOf(values, layout);
-    const parse = (result: TYRow | undefined): TYValues[] => parseValueRows(result === undefined ? '' : TYDBConst.readString(result, 'list'), layout.width);
+    const parse = (result: TYRow | undefined): TYValues[] => listRowsOf(result, layout.width);
     const kept = this.listRows?.db === db ? this.listRows.rows : null;
     if (kept === null) {
       const rows = await db.transaction(async (tx) => {

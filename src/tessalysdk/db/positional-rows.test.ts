@@ -69,6 +69,8 @@ const channels: Record<string, TYRow | null> = {
     channel_remote_extra: '{"r":1}',
     channel_extra: '{"l":[2]}',
   },
+  // Display values only: the rest reads as defaults.
+  display: { channel_name: 'Ann', channel_remark: '', avatar: 'a.png', top: 1, mute: 0, forbidden: 0, invite: 0, category: '', avatar_cache_key: '', channel_extra: '' },
   odd: { channel_name: 17, channel_remark: 3.5, top: '7', mute: 'y', forbidden: -0, invite: 2 ** 31, category: 5, c_parent_channel_id: '', c_parent_channel_type: 4, channel_remote_extra: '[1]', channel_extra: 'bad' },
 };
 
@@ -120,6 +122,7 @@ const messages: Record<string, readonly [TYRow, TYRow | null] | null> = {
   'with its extra': [message, extra],
   'with an extra row of nulls': [message, Object.fromEntries(Object.keys(extra).map((k) => [k, null]))],
   'without an extra row': [message, null],
+  'with default flags and no extras': [{ ...message, voice_status: 0, setting: 0, viewed: 0, viewed_at: 0, topic_id: '', expire_time: 0, expire_timestamp: 0, extra: '' }, null],
   'empty content': [{ ...message, type: 1, content: '' }, null],
   'content not JSON': [{ ...message, type: 1, content: 'not json' }, extra],
   'content JSON null': [{ ...message, type: 1, content: 'null' }, null],
@@ -136,18 +139,35 @@ describe('rows read by position', () => {
   });
 
   const names = listValueNames();
-  const valuesOf = (conv: TYRow, channel: TYRow | null, last: readonly [TYRow, TYRow | null] | null): unknown[] => [
-    ...names.conversation.map((n) => conv[n] ?? null),
-    ...names.channel.map((n) => channel?.[n] ?? null),
-    ...names.message.map((n) => last?.[0][n] ?? null),
-    last?.[1] == null ? null : names.extra.map((n) => last[1]![n] ?? null),
-    null,
-  ];
+  /**
+   * The list row of these named values. With `defaultsAsNull`, a section of mostly defaults whose
+   * values are all null, 0 or empty is null, as the store writes it (the fixtures hold no 0 where
+   * a text is read, nor an empty text where an integer is).
+   */
+  const valuesOf = (conv: TYRow, channel: TYRow | null, last: readonly [TYRow, TYRow | null] | null, defaultsAsNull = false): unknown[] => {
+    const section = (list: string[], row: TYRow | null | undefined): unknown[] | null => {
+      const values = list.map((n) => row?.[n] ?? null);
+      return defaultsAsNull && values.every((v) => v === null || v === 0 || v === '') ? null : values;
+    };
+    return [
+      ...names.conversation.map((n) => conv[n] ?? null),
+      ...names.channel.map((n) => channel?.[n] ?? null),
+      ...names.message.map((n) => last?.[0][n] ?? null),
+      section(names.conversationMore, conv),
+      section(names.channelMore, channel),
+      section(names.messageMore, last?.[0]),
+      last?.[1] == null ? null : names.extra.map((n) => last[1]![n] ?? null),
+      null,
+    ];
+  };
 
   /** The item as the keyed readers make it of the list query's row read by name. */
   function keyedItem(conv: TYRow, channel: TYRow | null, last: readonly [TYRow, TYRow | null] | null): TYUIConversationMsg {
-    // The join found the message by the conversation's last client number.
-    const msg = last === null ? null : { ...last[0], ...last[1], client_msg_no: conv['last_client_msg_no'] ?? null };
+    // The join found the message by the conversation's channel and last client number.
+    const msg =
+      last === null
+        ? null
+        : { ...last[0], ...last[1], channel_id: conv['channel_id'] ?? null, channel_type: conv['channel_type'] ?? null, client_msg_no: conv['last_client_msg_no'] ?? null };
     const row = { ...conv, ...channel };
     const record = serializeCoversation(row);
     const item = Object.assign(new TYUIConversationMsg(), {
@@ -173,8 +193,10 @@ describe('rows read by position', () => {
 
   it.each(cases)('list item of a %s conversation, channel %s, last message %s', (conv, channel, msg) => {
     const [c, h, m] = [conversations[conv]!, channels[channel]!, messages[msg]!];
-    const item = listItemAt(valuesOf(c, h, m), TYIM.shared.messageManager);
-    expect(item).toStrictEqual(keyedItem(c, h, m));
+    const expected = keyedItem(c, h, m);
+    expect(listItemAt(valuesOf(c, h, m), TYIM.shared.messageManager)).toStrictEqual(expected);
+    // Sections of defaults written as null read the same.
+    expect(listItemAt(valuesOf(c, h, m, true), TYIM.shared.messageManager)).toStrictEqual(expected);
   });
 
   const channelRows: Record<string, TYRow> = {
@@ -224,7 +246,8 @@ describe('rows read by position', () => {
     // The listed channel values under their list names, the rest in the sender's array.
     const listed: Record<string, string> = { c_parent_channel_id: 'parent_channel_id', c_parent_channel_type: 'parent_channel_type', channel_remote_extra: 'remote_extra', channel_extra: 'extra' };
     const conv = { ...conversations['sparse']!, channel_id: 'u2', channel_type: 1 };
-    const values = valuesOf(conv, Object.fromEntries(names.channel.map((n) => [n, row[listed[n] ?? n] ?? null])), [{ ...message, channel_id: 'u2', channel_type: 1, from_uid: 'u2' }, null]);
+    const channelNames = [...names.channel, ...names.channelMore];
+    const values = valuesOf(conv, Object.fromEntries(channelNames.map((n) => [n, row[listed[n] ?? n] ?? null])), [{ ...message, channel_id: 'u2', channel_type: 1, from_uid: 'u2' }, null]);
     values[values.length - 1] = names.sender.map((n) => row[n] ?? null);
     const sender = listItemAt(values, TYIM.shared.messageManager).msg?.fromChannel;
     expect(sender).toStrictEqual(serializeChannel({ ...row, channel_id: 'u2', channel_type: 1 }));

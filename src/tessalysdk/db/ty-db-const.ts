@@ -154,7 +154,7 @@ export class TYDBConst {
   }
 
   /** `serializeMsgExtra` of a message read by position: the ids from the message's values, the rest from the extra's. */
-  static serializeMsgExtraAt(values: TYValues, p: TYMsgPositions, extra: TYMsgExtraValues): TYMsgExtra {
+  static serializeMsgExtraAt(values: TYValues, p: Pick<TYMsgPositions, 'message_id' | 'channel_id' | 'channel_type'>, extra: TYMsgExtraValues): TYMsgExtra {
     const record = new TYMsgExtra();
     record.messageID = toText(values[p.message_id]);
     record.channelID = toText(values[p.channel_id]);
