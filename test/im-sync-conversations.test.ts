@@ -169,6 +169,34 @@ describe('conversation sync through the IM client', () => {
   let rig: FacadeRig;
   afterEach(() => rig.dispose());
 
+  it('tells a list that is empty because nothing has arrived yet from one the server confirmed empty', async () => {
+    rig = await startFacadeRig();
+    const alice = await rig.account('alice001');
+    const dave = await rig.account('dave0001');
+    rig.world.addGroup({ groupNo: 'g1', name: 'Team' });
+    rig.world.setGroupMember('g1', { imid: alice.info.uid });
+    rig.world.pushMessage({ fromUID: alice.info.uid, channelID: 'g1', channelType: 2, payload: { type: 1, content: 'hi' } });
+    // Every state the list page could draw: "confirmed empty" must never show for alice.
+    const seen: string[] = [];
+    const record = () => seen.push(`${alice.client.conversationsLoaded.value && alice.client.conversationsSynced.value}:${alice.client.conversations.value.length}`);
+    alice.client.conversations.addListener(record);
+    alice.client.conversationsLoaded.addListener(record);
+    alice.client.conversationsSynced.addListener(record);
+    await alice.client.connect(alice.info);
+    await eventually(() => alice.client.conversationsSynced.value, 'alice synced');
+    expect(alice.client.conversations.value.map((c) => c.channelId)).toEqual(['g1']);
+    expect(seen).not.toContain('true:0');
+    // A first sign-in on a new device: the store is published empty before the server is asked.
+    expect(seen).toContain('false:0');
+
+    await dave.client.connect(dave.info);
+    await eventually(() => dave.client.conversationsSynced.value, 'dave synced');
+    expect(dave.client.conversationsLoaded.value).toBe(true);
+    expect(dave.client.conversations.value).toEqual([]);
+    dave.client.disconnect();
+    expect(dave.client.conversationsSynced.value).toBe(false);
+  });
+
   it('asks with the engine’s last seqs after each connect; a failed request is reported and the status still completes', async () => {
     rig = await startFacadeRig();
     const alice = await rig.account('alice001');

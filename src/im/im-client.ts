@@ -92,6 +92,12 @@ export class ImClient {
   /** Publicly settable: a direct set neither arms nor cancels the retry. */
   readonly status = new Notifier<ImConnectionStatus>(ImConnectionStatus.idle);
   readonly conversationsLoaded = new Notifier<boolean>(false);
+  /**
+   * True once the server's conversation sync for the current sign-in has been merged and the
+   * list reloaded after it (or the server cannot be asked: no network, signed out elsewhere).
+   * Until then an empty list may only mean that nothing has arrived yet.
+   */
+  readonly conversationsSynced = new Notifier<boolean>(false);
   readonly conversations = new Notifier<readonly ImConversationItem[]>(Object.freeze([]));
 
   readonly profiles: UserProfileCache;
@@ -178,6 +184,7 @@ export class ImClient {
     if (!sameConnectInfo(info, this._connectInfo)) {
       this._connectInfo = info;
       this.conversationsLoaded.value = false;
+      this.conversationsSynced.value = false;
       await this.profiles.restore(info.uid);
       await this._adapter.setup(info);
       this.bind('hooks');
@@ -234,6 +241,7 @@ export class ImClient {
     this._adapter.disconnect(true);
     this.conversations.value = Object.freeze([]);
     this.conversationsLoaded.value = false;
+    this.conversationsSynced.value = false;
     this.profiles.clearMemory();
     for (const binding of this.bindings) {
       try {
@@ -252,6 +260,7 @@ export class ImClient {
       return;
     }
     this.cancelRetry();
+    if (!sameConnectInfo(info, this._connectInfo)) this.conversationsSynced.value = false;
     this._connectInfo = info;
     const generation = ++this._connectGeneration;
     this.status.value = ImConnectionStatus.connecting;
@@ -277,7 +286,19 @@ export class ImClient {
 
   private onEngineStatus(generation: number, info: AuthIMConnectInfo, code: number): void {
     if (generation !== this._connectGeneration || !sameConnectInfo(this._connectInfo, info)) return;
-    this._setStatus(imStatusFromEngine(code));
+    const status = imStatusFromEngine(code);
+    this._setStatus(status);
+    if (this.conversationsSynced.value) return;
+    if (status === ImConnectionStatus.noNetwork || status === ImConnectionStatus.kicked) {
+      this.conversationsSynced.value = true;
+    } else if (status === ImConnectionStatus.syncCompleted) {
+      // The engine reports this once the sync is merged; the list read after it is the answer.
+      void this.refreshConversations()
+        .catch((error: unknown) => this.logFailure('reloading conversations', error))
+        .finally(() => {
+          if (generation === this._connectGeneration && sameConnectInfo(this._connectInfo, info)) this.conversationsSynced.value = true;
+        });
+    }
   }
 
   _setStatus(status: ImConnectionStatus): void {

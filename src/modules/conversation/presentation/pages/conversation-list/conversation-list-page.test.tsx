@@ -32,12 +32,14 @@ afterEach(() => {
   unregister();
   ImClient.shared.conversations.value = Object.freeze([]);
   ImClient.shared.conversationsLoaded.value = false;
+  ImClient.shared.conversationsSynced.value = false;
 });
 
-function publish(items: ImConversationItem[], loaded = true): void {
+function publish(items: ImConversationItem[], loaded = true, synced = loaded): void {
   act(() => {
     ImClient.shared.conversations.value = Object.freeze(items);
     ImClient.shared.conversationsLoaded.value = loaded;
+    ImClient.shared.conversationsSynced.value = synced;
   });
 }
 
@@ -62,6 +64,18 @@ describe('ConversationListPage', () => {
     expect(list().dataset.state).toBe('empty');
     expect(screen.getByText('搜索聊天记录/好友')).toBeTruthy();
     expect(list().textContent).toContain('暂无会话\n收到或发送消息后会显示在这里');
+  });
+
+  it('keeps an empty local list blank until the server sync has answered, but shows rows at once', () => {
+    mount();
+    // A new device: the store is empty and published before the server has been asked.
+    publish([], true, false);
+    expect(list().dataset.state).toBe('loading');
+    expect(list().textContent).toBe('');
+    publish([item({ channelId: 'g1', title: '产品讨论组' })], true, false);
+    expect(list().dataset.state).toBe('list');
+    publish([], true, true);
+    expect(list().dataset.state).toBe('empty');
   });
 
   it('draws badges and mute marks per row', () => {

@@ -37,7 +37,11 @@ export function ConversationListPage({ contactController, deps }: ConversationLi
     () => state.dispose(),
   );
   const client = ImClient.shared;
-  const loaded = useNotifier(client.conversationsLoaded);
+  // An empty list means "none" only once the server's sync has answered: before that, on a new
+  // device, it only means that nothing has arrived yet.
+  const published = useNotifier(client.conversationsLoaded);
+  const synced = useNotifier(client.conversationsSynced);
+  const loaded = published && synced;
   const conversations = useNotifier(client.conversations);
   const revision = useNotifier(state.revision);
   // Drafts are read in memory: the sort never waits.
