@@ -34,10 +34,26 @@ export interface GroupRig {
 
 /**
  * `commands`: whether the group commands the world pushes reach the client's command listener;
- * off by default, so each test sees only the effects of the calls it makes.
+ * off by default, so each test sees only the effects of the calls it makes. `notices`: the same
+ * for the notice messages that changes post into the group chat.
  */
-export async function startGroupRig(options: { realList?: boolean; commands?: boolean } = {}): Promise<GroupRig> {
+export async function startGroupRig(options: { realList?: boolean; commands?: boolean; notices?: boolean } = {}): Promise<GroupRig> {
   const rig = await startFacadeRig();
+  if (!(options.notices ?? false)) {
+    // The notice messages a change posts into the group chat arrive like any message and reload
+    // the list; left out unless asked for, like the commands.
+    const world = rig.http.api.world;
+    const change = world.change.bind(world);
+    const isNotice = (payload: unknown) => {
+      const type = (payload as { type?: unknown } | null)?.type;
+      return typeof type === 'number' && type >= 1001 && type <= 1016;
+    };
+    world.change = (name, mutate) =>
+      change(name, () => {
+        const pushes = mutate();
+        return { ...pushes, messages: (pushes.messages ?? []).filter((m) => !isNotice(m.payload)) };
+      });
+  }
   const reports = new CapturingErrorReporter();
   installPlatform({ ...platform(), errors: reports });
   let reloads = 0;

@@ -4,7 +4,7 @@
 // Changes users hear about go through `world.change`.
 import { worldFriends } from './friends';
 import { worldProfiles } from './profiles';
-import { GROUP, WorldError, type CommandPush, type World, type WorldGroup, type WorldGroupMember } from './world';
+import { GROUP, SYSTEM_UID, WorldError, type CommandPush, type MessagePush, type World, type WorldGroup, type WorldGroupMember } from './world';
 
 type Json = Record<string, unknown>;
 
@@ -310,35 +310,74 @@ export class WorldGroups {
     return group;
   }
 
-  /** Adds members (checked by the caller); the group hears "groupMemberInvited". */
-  addMembers(group: WorldGroup, by: string, imids: readonly string[]): void {
+  /** A user as group notices name them. */
+  actor(imid: string): Json {
+    return { imid, name: this.world.user(imid)?.nickname ?? imid };
+  }
+
+  /** A notice message in the group's chat, posted by the operator of the change (none: the system). */
+  notice(group: WorldGroup, by: string, payload: Json): MessagePush {
+    return { fromUID: by === '' ? SYSTEM_UID : by, channelID: group.groupNo, channelType: GROUP, payload };
+  }
+
+  /**
+   * Adds members (checked by the caller); the group hears "groupMemberInvited". The chat gets
+   * "{operator} invited {targets}" (1001), or "{member} joined" (1002) with how when `joined`
+   * names the source (a join request, a QR code, an accepted invitation).
+   */
+  addMembers(group: WorldGroup, by: string, imids: readonly string[], joined?: { source: string; sourceOperatorImid: string }): void {
     this.world.change('groupMemberInvited', () => {
       for (const imid of imids) this.world.setGroupMember(group.groupNo, { imid, role: 'member', status: 'normal' });
-      return { commands: [this.toGroup(group, by, 'groupMemberInvited', { member_imids: [...imids], operator_imid: by })] };
+      const messages = joined
+        ? imids.map((imid) =>
+            this.notice(group, imid, {
+              type: 1002,
+              member: this.actor(imid),
+              source: joined.source,
+              ...(joined.sourceOperatorImid === '' ? {} : { source_operator: this.actor(joined.sourceOperatorImid) }),
+            }),
+          )
+        : [this.notice(group, by, { type: 1001, operator: this.actor(by), targets: imids.map((imid) => this.actor(imid)) })];
+      return { messages, commands: [this.toGroup(group, by, 'groupMemberInvited', { member_imids: [...imids], operator_imid: by })] };
     });
   }
 
-  /** A member leaves ("quit") or is removed; the group and the member hear `cmd`. */
+  /**
+   * A member leaves ("quit", notice 1003) or is removed (1004); the group and the member hear
+   * `cmd`. The notice reaches the members who stay.
+   */
   dropMember(group: WorldGroup, by: string, imid: string, status: 'quit' | 'removed'): void {
     this.world.change(status === 'quit' ? 'groupMemberQuit' : 'groupMemberRemoved', () => {
       this.world.setGroupMember(group.groupNo, { imid, status, role: 'member' });
-      return { commands: [this.toGroup(group, by, status === 'quit' ? 'groupMemberQuit' : 'groupMemberRemoved', { member_imids: [imid], operator_imid: by }, [imid])] };
+      const payload = status === 'quit' ? { type: 1003, member: this.actor(imid) } : { type: 1004, operator: this.actor(by), targets: [this.actor(imid)] };
+      // One who left hears no more of the group: the notice of a quit is the server's own.
+      const from = status === 'quit' ? '' : by;
+      return {
+        messages: [this.notice(group, from, payload)],
+        commands: [this.toGroup(group, by, status === 'quit' ? 'groupMemberQuit' : 'groupMemberRemoved', { member_imids: [imid], operator_imid: by }, [imid])],
+      };
     });
   }
 
   /** Changes members' rows (mute, role); the group hears `cmd` naming them. */
-  changeMembers(group: WorldGroup, by: string, cmd: string, changes: (Partial<WorldGroupMember> & { imid: string })[]): void {
+  changeMembers(group: WorldGroup, by: string, cmd: string, changes: (Partial<WorldGroupMember> & { imid: string })[], notices: readonly Json[] = []): void {
     this.world.change(cmd, () => {
       for (const change of changes) this.world.setGroupMember(group.groupNo, change);
-      return { commands: [this.toGroup(group, by, cmd, { member_imids: changes.map((c) => c.imid), operator_imid: by })] };
+      return {
+        messages: notices.map((payload) => this.notice(group, by, payload)),
+        commands: [this.toGroup(group, by, cmd, { member_imids: changes.map((c) => c.imid), operator_imid: by })],
+      };
     });
   }
 
   /** A change of the group's shared profile or settings; the group hears "groupProfileUpdated". */
-  changeProfile(group: WorldGroup, by: string, mutate: () => void, param: Json = {}): void {
+  changeProfile(group: WorldGroup, by: string, mutate: () => readonly Json[] | void, param: Json = {}): void {
     this.world.change('groupProfileUpdated', () => {
-      mutate();
-      return { commands: [this.toGroup(group, by, 'groupProfileUpdated', { ...param, operator_imid: by })] };
+      const notices = mutate() ?? [];
+      return {
+        messages: notices.map((payload) => this.notice(group, by, payload)),
+        commands: [this.toGroup(group, by, 'groupProfileUpdated', { ...param, operator_imid: by })],
+      };
     });
   }
 
@@ -347,7 +386,7 @@ export class WorldGroups {
     const cmd = banned ? 'groupBanned' : 'groupUnbanned';
     this.world.change(cmd, () => {
       this.settingsOf(group.groupNo).status = banned ? 'banned' : 'normal';
-      return { commands: [this.toGroup(group, '', cmd)] };
+      return { messages: [this.notice(group, '', { type: banned ? 1011 : 1012 })], commands: [this.toGroup(group, '', cmd)] };
     });
   }
 
@@ -355,7 +394,7 @@ export class WorldGroups {
     this.world.change('groupDismissed', () => {
       const push = this.toGroup(group, by, 'groupDismissed', { operator_imid: by });
       this.settingsOf(group.groupNo).status = 'dismissed';
-      return { commands: [push] };
+      return { messages: [this.notice(group, by, { type: 1005 })], commands: [push] };
     });
   }
 
@@ -391,7 +430,7 @@ export class WorldGroups {
     if (s.joinPolicy === 'reject') throw new WorldError(403, 'GROUP_JOIN_REJECTED', '该群不允许加入');
     if (s.maxMembers > 0 && this.liveMembers(group).length >= s.maxMembers) throw new WorldError(409, 'GROUP_MEMBER_LIMIT', '群成员已满');
     if (s.joinPolicy === 'anyone') {
-      this.addMembers(group, imid, [imid]);
+      this.addMembers(group, imid, [imid], fields);
       return this.addRequest({ groupNo, kind: 'join', applicantImid: imid, ...fields, status: 'accepted' });
     }
     let created!: WorldJoinRequest;
@@ -407,7 +446,7 @@ export class WorldGroups {
     const entry = this.requests.get(requestId);
     if (!entry || entry.groupNo !== group.groupNo || entry.kind !== 'join') throw new WorldError(404, 'GROUP_REQUEST_NOT_FOUND', '申请不存在');
     if (entry.status !== 'pending') throw new WorldError(409, 'GROUP_CONFLICT', '申请已处理');
-    if (accept) this.addMembers(group, by, [entry.applicantImid]);
+    if (accept) this.addMembers(group, by, [entry.applicantImid], entry);
     this.world.change(accept ? 'groupJoinRequestAccepted' : 'groupJoinRequestRejected', () => {
       entry.status = accept ? 'accepted' : 'rejected';
       entry.updatedAt = this.stamp();
@@ -463,7 +502,7 @@ export class WorldGroups {
     if (!entry || entry.groupNo !== groupNo || entry.kind !== 'invite') throw new WorldError(404, 'GROUP_REQUEST_NOT_FOUND', '邀请不存在');
     if (entry.applicantImid !== imid) throw refusal.forbidden('不是你的邀请');
     if (entry.status !== 'pending') throw new WorldError(409, 'GROUP_CONFLICT', '邀请已处理');
-    if (accept) this.addMembers(group, imid, [imid]);
+    if (accept) this.addMembers(group, imid, [imid], { source: 'invite', sourceOperatorImid: entry.sourceOperatorImid });
     entry.status = accept ? 'accepted' : 'rejected';
     entry.updatedAt = this.stamp();
     this.touchRequest(entry);

@@ -768,7 +768,11 @@ export class World {
   change(name: string, mutate: () => WorldPushes): WorldPushes {
     const pushes = mutate();
     for (const push of pushes.messages ?? []) {
-      this.pushMessage({ fromUID: push.fromUID, channelID: push.channelID, channelType: push.channelType, payload: push.payload, redDot: push.redDot ?? false });
+      // A notice is the server's: every member gets it to keep, its operator too (not as an echo
+      // of a send), and nobody outside the channel.
+      const message = this.putMessage({ fromUID: push.fromUID, channelID: push.channelID, channelType: push.channelType, payload: push.payload, redDot: push.redDot ?? false });
+      const recv = this.recvOf(message);
+      for (const uid of this.membersOf(this.channelFor(push.fromUID, push.channelID, push.channelType))) this.deliver(uid, recv);
     }
     for (const command of pushes.commands ?? []) this.pushCommand(command);
     this.changes.push({ name, pushes });

@@ -108,6 +108,7 @@ export function installGroupRoutes(api: EnterpriseApi, conversations?: Conversat
     const name = typeof body.group_name === 'string' ? body.group_name.trim() : undefined;
     const announcement = typeof body.announcement === 'object' && body.announcement !== null ? (body.announcement as JsonBody) : undefined;
     groups.changeProfile(group, me.imid, () => {
+      const renamed = name !== undefined && name !== group.name;
       if (name !== undefined) group.name = name;
       if (typeof body.group_avatar === 'string') group.avatar = body.group_avatar;
       if (announcement) {
@@ -118,6 +119,7 @@ export function installGroupRoutes(api: EnterpriseApi, conversations?: Conversat
         s.announcementUpdatedAt = now();
         if (s.announcementCreatedAt === '') s.announcementCreatedAt = s.announcementUpdatedAt;
       }
+      return renamed ? [{ type: 1006, operator: groups.actor(me.imid), group_name: group.name }] : [];
     });
     return ok(groups.groupView(group, me.imid));
   });
@@ -169,7 +171,9 @@ export function installGroupRoutes(api: EnterpriseApi, conversations?: Conversat
     const seconds = body.duration_seconds;
     if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds <= 0) return badRequest('duration_seconds must be a positive integer');
     const mutedUntil = new Date(world.now() + seconds * 1000).toISOString();
-    groups.changeMembers(group, me.imid, 'groupMemberProfileUpdated', [{ imid: target.imid, mutedUntil, mutedByImid: me.imid }]);
+    groups.changeMembers(group, me.imid, 'groupMemberProfileUpdated', [{ imid: target.imid, mutedUntil, mutedByImid: me.imid }], [
+      { type: 1009, member: groups.actor(target.imid), duration_seconds: seconds },
+    ]);
     return ok({});
   });
 
@@ -183,7 +187,10 @@ export function installGroupRoutes(api: EnterpriseApi, conversations?: Conversat
     onGroup(method, '/api/v1/groups/:groupNo/members/:imid/admin', 'owner', ({ group, me, request }) => {
       const target = groups.liveTarget(group, param(request, 'imid'));
       if (target.role === 'owner') return envelope(403, 'GROUP_FORBIDDEN', '不能更改群主');
-      groups.changeMembers(group, me.imid, 'groupMemberAdminChanged', [{ imid: target.imid, role: method === 'POST' ? 'admin' : 'member' }]);
+      const isAdmin = method === 'POST';
+      groups.changeMembers(group, me.imid, 'groupMemberAdminChanged', [{ imid: target.imid, role: isAdmin ? 'admin' : 'member' }], [
+        { type: 1014, member: groups.actor(target.imid), is_admin: isAdmin },
+      ]);
       return ok({});
     });
   }
@@ -195,14 +202,24 @@ export function installGroupRoutes(api: EnterpriseApi, conversations?: Conversat
     groups.changeMembers(group, me.imid, 'groupOwnerTransferred', [
       { imid: me.imid, role: 'member' },
       { imid: target.imid, role: 'owner' },
-    ]);
+    ], [{ type: 1015, new_owner: groups.actor(target.imid) }]);
     return ok(groups.groupView(group, me.imid));
   });
 
   onGroup('POST', '/api/v1/groups/:groupNo/mute-all', 'manager', ({ group, me, body }) => {
     if (typeof body.enabled !== 'boolean') return badRequest('enabled required');
     const enabled = body.enabled;
-    groups.changeProfile(group, me.imid, () => (groups.settingsOf(group.groupNo).enableMemberMute = enabled), { enable_member_mute: enabled });
+    groups.changeProfile(
+      group,
+      me.imid,
+      () => {
+        const s = groups.settingsOf(group.groupNo);
+        const changed = s.enableMemberMute !== enabled;
+        s.enableMemberMute = enabled;
+        return changed ? [{ type: 1010, enabled }] : [];
+      },
+      { enable_member_mute: enabled },
+    );
     return ok({ group_no: group.groupNo, enable_member_mute: enabled });
   });
 
@@ -211,6 +228,9 @@ export function installGroupRoutes(api: EnterpriseApi, conversations?: Conversat
     if (body.join_policy !== undefined && !['approval', 'anyone', 'reject'].includes(body.join_policy as string)) return badRequest('join_policy must be approval, anyone or reject');
     if (body.message_rate_limit !== undefined && ![0, 5, 10, 15].includes(body.message_rate_limit as number)) return badRequest('message_rate_limit must be 0, 5, 10 or 15');
     groups.changeProfile(group, me.imid, () => {
+      const notices: Record<string, unknown>[] = [];
+      if (typeof body.enable_member_mute === 'boolean' && body.enable_member_mute !== s.enableMemberMute) notices.push({ type: 1010, enabled: body.enable_member_mute });
+      if (typeof body.disable_contact_card === 'boolean' && body.disable_contact_card !== s.disableContactCard) notices.push({ type: 1016, enabled: body.disable_contact_card });
       if (typeof body.join_policy === 'string') s.joinPolicy = body.join_policy;
       if (typeof body.allow_member_invite === 'boolean') s.allowMemberInvite = body.allow_member_invite;
       if (typeof body.enable_member_mute === 'boolean') s.enableMemberMute = body.enable_member_mute;
@@ -218,6 +238,7 @@ export function installGroupRoutes(api: EnterpriseApi, conversations?: Conversat
       if (typeof body.allow_new_member_history === 'boolean') s.allowNewMemberHistory = body.allow_new_member_history;
       if (typeof body.forbid_view_member_info === 'boolean') group.forbidViewMemberInfo = body.forbid_view_member_info;
       if (body.message_rate_limit !== undefined) group.messageRateLimit = body.message_rate_limit;
+      return notices;
     });
     return ok(groups.groupView(group, me.imid));
   });
