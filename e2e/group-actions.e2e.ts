@@ -140,6 +140,8 @@ test('group-actions-invite-remove: Alice invites Dave, then removes him with his
   const said = world().pushMessage({ fromUID: uid('dave0001'), channelID: DEMO_GROUP_NO, channelType: 2, payload: { type: 1, content: 'Dave 的第一条消息' } });
   await groupRow(bob).first().locator('.conversation-tile').click();
   await bob.getByText('Dave 的第一条消息').first().waitFor({ timeout: 15_000 });
+  // The invitation stands in the chat as a notice, for another member and for the one invited.
+  await bob.getByTestId('chat-page').getByText('Alice邀请Dave加入了群聊').first().waitFor({ timeout: 15_000 });
 
   await alice.getByTestId('group-remove-tile').click();
   const remove = alice.getByTestId('group-remove-page');
@@ -153,6 +155,14 @@ test('group-actions-invite-remove: Alice invites Dave, then removes him with his
   expect(bodyOf(api().requestsTo(`${groupPath}/members/${uid('dave0001')}`, 'DELETE').at(-1)!)).toEqual({ revoke_member_messages: true });
   expect(world().groupChannel(DEMO_GROUP_NO).messages.find((m) => m.messageSeq === said.messageSeq)?.extra.revoked).toBeTruthy();
   await expect.poll(() => bob.getByText('Dave 的第一条消息').count(), { timeout: 15_000 }).toBe(0);
+  await bob.getByTestId('chat-page').getByText('管理员把Dave移出了群聊').first().waitFor({ timeout: 15_000 });
+  await settle(bob);
+  await preview.screenshot(bob, 'group-actions-notices');
+  // The actor's own chat shows both notices too.
+  await alice.getByTestId('group-detail-back').click();
+  const aliceChat = alice.getByTestId('chat-page');
+  await aliceChat.getByText('Alice邀请Dave加入了群聊').first().waitFor({ timeout: 15_000 });
+  await aliceChat.getByText('管理员把Dave移出了群聊').first().waitFor({ timeout: 15_000 });
 });
 
 test('group-actions-clear-report: clearing empties the chat for good; the report reaches the peer with the locale', async () => {

@@ -72,6 +72,7 @@ test('group-detail-owner: the owner sees the managing rows; renames the group; t
   await detail.getByTestId('group-detail-back').click();
   await expect.poll(() => detail.count(), { timeout: 10_000 }).toBe(0);
   await expect.poll(() => alice.getByTestId('chat-title').textContent(), { timeout: 10_000 }).toMatch(/^产品周会/);
+  await alice.getByTestId('chat-page').getByText('Alice修改群名称为 产品周会').first().waitFor({ timeout: 15_000 });
   // A blank name is saved as no name: the header says "群聊".
   await openDetail(alice);
   await detail.getByTestId('group-name-row').click();
@@ -94,6 +95,9 @@ test('group-detail-owner: the owner sees the managing rows; renames the group; t
   await expect.poll(() => detail.count(), { timeout: 10_000 }).toBe(0);
   await expect.poll(() => alice.getByTestId('chat-title').textContent(), { timeout: 10_000 }).toMatch(/^产品周会/);
   await expect.poll(() => groupRow(bob, '产品周会').count(), { timeout: 15_000 }).toBe(1);
+  // Another member reads the renames in the chat.
+  await groupRow(bob, '产品周会').first().locator('.conversation-tile').click();
+  await expect.poll(() => bob.getByTestId('chat-page').getByText('Alice修改群名称为 产品周会').count(), { timeout: 15_000 }).toBe(2);
   await alice.close();
   await bob.close();
 });

@@ -119,7 +119,8 @@ export function installGroupRoutes(api: EnterpriseApi, conversations?: Conversat
         s.announcementUpdatedAt = now();
         if (s.announcementCreatedAt === '') s.announcementCreatedAt = s.announcementUpdatedAt;
       }
-      return renamed ? [{ type: 1006, operator: groups.actor(me.imid), group_name: group.name }] : [];
+      // A name cleared to none has no sentence to show.
+      return renamed && group.name !== '' ? [{ type: 1006, operator: groups.actor(me.imid), group_name: group.name }] : [];
     });
     return ok(groups.groupView(group, me.imid));
   });

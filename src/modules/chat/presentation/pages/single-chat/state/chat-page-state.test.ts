@@ -1,3 +1,4 @@
+import { GroupMemberItem } from '../../../../../group/domain/entities/group-member-item';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../../../../../core/network/api-exception';
 import { ImConversationItem } from '../../../../../../im/conversations/im-conversation-item';
@@ -464,6 +465,39 @@ describe('display policy and group preparation', () => {
     expect(page._conversation.title).toBe('群聊');
     expect(page.snapshot.conversation.chatHeaderTitle).toBe('群聊(4)');
     expect(shownSeqs(page)).toEqual([3, 4, 5]);
+  });
+});
+
+describe('a group page back in front', () => {
+  it('asks for its group again: a member who joined and an owner who handed over show on return', async () => {
+    const fake = new FakeChat();
+    const owner = (imid: string, role: string) => new GroupMemberItem(imid, '', imid, '', '', role, 'normal', '');
+    fake.group = group({ role: 'owner', member_count: 2 });
+    fake.members = [owner(me, 'owner'), owner('u_bob', 'member')];
+    const page = open(fake, { conversation: groupConversation(), initialMessages: seqs(1, 2, { channelId: 'g1', channelType: 2 }) });
+    await settle();
+    expect(page.snapshot.conversation.chatHeaderTitle).toBe('产品讨论组(2)');
+    // Covered by 群资料: Dave joins and the ownership goes to Bob; the page hears nothing.
+    fake.routeCurrent = false;
+    fake.group = group({ role: 'member', member_count: 3 });
+    fake.members = [owner(me, 'member'), owner('u_bob', 'owner'), owner('u_dave', 'member')];
+    await settle();
+    expect(page.snapshot.conversation.chatHeaderTitle).toBe('产品讨论组(2)');
+    fake.routeCurrent = true;
+    [...fake.routeAwares].forEach((a) => a.didPopNext?.());
+    await settle();
+    expect(page.snapshot.conversation.chatHeaderTitle).toBe('产品讨论组(3)');
+    expect(page._groupItem?.role).toBe('member');
+    expect(page._groupMembers.find((m) => m.imid === me)?.role).toBe('member');
+  });
+
+  it('a person chat asks for no group on return', async () => {
+    const fake = new FakeChat();
+    open(fake, { initialMessages: seqs(1, 2), conversation: personConversation({ lastMsgSeq: 2 }) });
+    await settle();
+    [...fake.routeAwares].forEach((a) => a.didPopNext?.());
+    await settle();
+    expect(fake.callsOf('getGroup')).toEqual([]);
   });
 });
 

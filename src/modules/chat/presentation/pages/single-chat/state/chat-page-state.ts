@@ -572,7 +572,16 @@ export class ChatPageState {
     // 1-2: call capabilities, lifecycle, IM status.
     this.listen(d.callCapabilities.addListener(() => this._handleCallPolicyChanged()));
     this.listen(d.lifecycle.onChange((state) => this._handleLifecycleChanged(state)));
-    this.listen(d.subscribeRoute({ didPopNext: () => loader.handleDidPopNext(this) }));
+    this.listen(
+      d.subscribeRoute({
+        didPopNext: () => {
+          loader.handleDidPopNext(this);
+          // While covered (群资料, its QR page, a profile) the group may have changed without the
+          // page hearing of it: members joined, ownership handed over. Back in front, ask again.
+          if (this.mounted && this.isGroup) void availability.refreshGroupMuteInputState(this);
+        },
+      }),
+    );
     this._lastImConnectionStatus = d.im.status.value;
     this.listen(d.im.status.addListener(() => loader.handleImConnectionStatusChanged(this)));
     // 3.
