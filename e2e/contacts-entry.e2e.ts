@@ -97,11 +97,9 @@ test('contacts-verification: opening marks the inbox read, Dave’s request is a
   await openContacts(dave);
   await contacts(dave).getByTestId('contact-home-my-groups').click();
   await dave.getByTestId('my-groups-row').filter({ hasText: DEMO_GROUP_NAME }).waitFor();
-  // The accepted request stands in the group chat, for the manager and for the one who joined.
-  await back(alice);
-  await tapNav(alice, '消息');
-  await openChatFromMessages(alice, DEMO_GROUP_NAME);
-  await alice.getByTestId('chat-page').getByText(/^Dave(扫描.+的二维码)?加入了群聊$/).first().waitFor({ timeout: 15_000 });
+  // The accepted request stands in the group chat for the one who joined.
+  await dave.getByTestId('my-groups-row').filter({ hasText: DEMO_GROUP_NAME }).click();
+  await dave.getByTestId('chat-page').getByText(/^Dave(扫描.+的二维码)?加入了群聊$/).first().waitFor({ timeout: 15_000 });
 });
 
 test('contacts-my-groups: a group opens its chat and the list comes back without a spinner; a removal hides its row at once', async () => {

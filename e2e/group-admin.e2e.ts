@@ -284,7 +284,18 @@ test('group-qr: the saved picture is one PNG three times the card, and it decode
 });
 
 test('group-transfer: an administrator is set, then the group goes to Bob; Alice\u2019s owner rows go, Bob can dismiss', async () => {
-  const alice = await inGroupDetail('alice001');
+  const alice = await signIn('alice001');
+  await openGroupChat(alice);
+  const chat = alice.getByTestId('chat-page');
+  const ownTags = chat.locator('[data-testid=chat-message-row][data-mine=true] [data-testid=chat-role-tag]');
+  const memberCount = async () => Number(/\((\d+)\)/.exec((await alice.getByTestId('chat-title').textContent()) ?? '')?.[1] ?? NaN);
+  // An own message of the owner carries her tag.
+  await chat.getByTestId('chat-text-input').fill('转让前的一条消息');
+  await chat.getByTestId('chat-send').click();
+  await expect.poll(() => ownTags.filter({ hasText: '群主' }).count(), { timeout: 10_000 }).toBeGreaterThan(0);
+  await expect.poll(memberCount, { timeout: 10_000 }).toBeGreaterThan(0);
+  const countBefore = await memberCount();
+  await openDetail(alice);
   await openManagement(alice);
   const page = alice.getByTestId('group-management-page');
   await page.getByTestId('management-admins').click();
@@ -316,6 +327,17 @@ test('group-transfer: an administrator is set, then the group goes to Bob; Alice
   const detail = alice.getByTestId('group-detail-page');
   await expect.poll(() => detail.getByTestId('group-management-row').count(), { timeout: 10_000 }).toBe(0);
   await expect.poll(() => detail.getByTestId('group-quit-row').textContent(), { timeout: 10_000 }).toContain('退出群聊');
+  // Someone joins while the chat is covered; back in front, the chat counts them and Alice's own
+  // messages no longer say "群主".
+  const group = worldGroups(world()).group(DEMO_GROUP_NO);
+  const joiner = world().uid('dave0001');
+  if (!world().isGroupMember(DEMO_GROUP_NO, joiner)) worldGroups(world()).addMembers(group, joiner, [joiner], { source: 'qr_code', sourceOperatorImid: '' });
+  await detail.getByTestId('group-detail-back').click();
+  await expect.poll(() => detail.count(), { timeout: 10_000 }).toBe(0);
+  await expect.poll(memberCount, { timeout: 10_000 }).toBe(countBefore + 1);
+  await expect.poll(() => ownTags.filter({ hasText: '群主' }).count(), { timeout: 10_000 }).toBe(0);
+  await settle(alice);
+  await preview.screenshot(alice, 'group-transferred-chat');
 
   const bob = await inGroupDetail('bob00001');
   await expect.poll(() => bob.getByTestId('group-quit-row').textContent(), { timeout: 10_000 }).toContain('解散群聊');
