@@ -9,7 +9,7 @@ import { worldGroups } from '../testkit/world/groups';
 import { DEMO_GROUP_NAME, DEMO_GROUP_NO } from '../testkit/world/seed';
 import { fakeQrCamera } from './fake-camera';
 import { usePreview } from './harness';
-import { openChatFromMessages, settledShot, signInToAcme, tapNav } from './steps';
+import { openChatFromMessages, openConversation, settledShot, signInToAcme, tapNav } from './steps';
 
 const camera = fakeQrCamera('contacts-entry');
 const preview = usePreview({ browserArgs: [...camera.browserArgs] });
@@ -140,8 +140,10 @@ test('contacts-search: a friend, ten message hits then all, a hit opens the chat
   for (let i = 0; i < 14; i++) world().putMessage({ fromUID: i % 2 === 0 ? bob : alice, channelID: i % 2 === 0 ? alice : bob, channelType: 1, timestamp: start + i * 60, payload: { type: 1, content: `周报第${i + 1}版，周报请查收` } });
   const page = await preview.newPage('/');
   await signInToAcme(page, 'alice001');
-  // The history reaches the device's store once the chat has been opened.
-  await openChatFromMessages(page, 'Bob');
+  // The history reaches the device's store once the chat has been opened. By its title: the
+  // group's notice of Dave joining by Bob's code names Bob too.
+  await tapNav(page, '消息');
+  await openConversation(page, 'Bob', { exactTitle: true });
   await expect.poll(() => page.getByTestId('chat-message-row').count(), { timeout: 15_000 }).toBeGreaterThan(5);
   await back(page);
   await tapNav(page, '消息');

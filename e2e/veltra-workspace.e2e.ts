@@ -148,6 +148,14 @@ test('dark appearance, clearing the recent list and using a favourite again', as
   await page.getByText('清除最近翻译，保留收藏').click();
   await button(page, '清除').click();
   await page.getByText('已清除').waitFor();
+  // The outcome line at the top comes into view after the row far below was used.
+  const inView = () =>
+    page.getByTestId('settings-message').evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return r.top >= 0 && r.bottom <= window.innerHeight;
+    });
+  await expect.poll(inView, { timeout: 5_000 }).toBe(true);
+  await preview.screenshot(page, 'veltra-settings-cleared');
   await button(page, '返回').click();
   await tab(page, '收藏').click();
   await page.getByRole('tab', { name: '最近翻译' }).click();

@@ -55,6 +55,8 @@ export class SettingsPageState {
   readonly version = new Notifier(0);
   busy = false;
   message: string | undefined;
+  /** One more each time a message is told, the same text again included (the view brings it into view). */
+  messageTurn = 0;
   private urlText: string | undefined;
   private tokenText: string | undefined;
 
@@ -80,8 +82,13 @@ export class SettingsPageState {
   }
 
   private say(message: string | undefined): void {
-    this.message = message;
+    this.tell(message);
     this.rebuild();
+  }
+
+  private tell(message: string | undefined): void {
+    this.message = message;
+    this.messageTurn += 1;
   }
 
   async connect(): Promise<void> {
@@ -100,9 +107,9 @@ export class SettingsPageState {
       const configured = await api.status();
       await this.controller.settings(url, api.token);
       this.tokenText = api.token;
-      this.message = configured ? settingsTexts.ready : settingsTexts.notConfigured;
+      this.tell(configured ? settingsTexts.ready : settingsTexts.notConfigured);
     } catch (error) {
-      this.message = error instanceof ApiException ? error.message : settingsTexts.failed;
+      this.tell(error instanceof ApiException ? error.message : settingsTexts.failed);
     } finally {
       this.busy = false;
       if (this.screen.mounted) this.rebuild();
@@ -134,10 +141,10 @@ export class SettingsPageState {
     try {
       await this.controller.revokeConsent({ cloudOnly });
       this.tokenText = '';
-      this.message = settingsTexts.revoked;
+      this.tell(settingsTexts.revoked);
     } catch {
       this.tokenText = '';
-      this.message = settingsTexts.revokeIncomplete;
+      this.tell(settingsTexts.revokeIncomplete);
     } finally {
       this.busy = false;
       if (this.screen.mounted) this.rebuild();

@@ -156,8 +156,20 @@ describe('settings page', () => {
     fireEvent.click(row(label));
     await rig.settle();
     expect(screen.getByText(title)).toBeDefined();
-    await confirm(rig, '清除');
-    await waitFor(() => expect(message()).toBe('已清除'));
+    // The outcome line sits at the top of the page, out of sight from these rows.
+    const scrolled: Element[] = [];
+    const had = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollIntoView');
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this);
+    };
+    try {
+      await confirm(rig, '清除');
+      await waitFor(() => expect(message()).toBe('已清除'));
+      expect(scrolled).toContain(screen.getByTestId('settings-message'));
+    } finally {
+      if (had) Object.defineProperty(Element.prototype, 'scrollIntoView', had);
+      else delete (Element.prototype as { scrollIntoView?: unknown }).scrollIntoView;
+    }
     expect(rig.controller.history.map((r) => r.id)).toEqual(kept);
     expect(rig.controller.conversation).toEqual([]);
   });

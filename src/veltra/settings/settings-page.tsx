@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { hasPlatform, platform } from '../../platform';
 import { useNotifier } from '../../shared/utils/use-notifier';
 import { requireNavigator } from '../../shared/widgets/dialog/app-dialog';
@@ -85,6 +85,13 @@ export function SettingsPage({ controller, header }: SettingsPageProps): ReactNo
       }),
   );
   useNotifier(state.version);
+  // The outcome of an action further down (clearing, consent, permissions) is told in the status
+  // line at the top: bring it into view, or the user sees nothing happen.
+  const messageLine = useRef<HTMLParagraphElement>(null);
+  const turn = state.messageTurn;
+  useEffect(() => {
+    if (turn > 0) messageLine.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [turn]);
   const close = (): void => {
     if (context.route) context.route.close();
     else context.navigator?.pop();
@@ -117,7 +124,7 @@ export function SettingsPage({ controller, header }: SettingsPageProps): ReactNo
               {state.busy ? '正在连接…' : '检查连接'}
             </button>
             {state.message ? (
-              <p className="veltra-settings-message" role="status" data-testid="settings-message">
+              <p ref={messageLine} className="veltra-settings-message" role="status" data-testid="settings-message">
                 {state.message}
               </p>
             ) : null}
