@@ -71,6 +71,12 @@ test('voice translation and a face-to-face turn with the fake microphone', async
   await page.waitForFunction(() => ((window as unknown as { __plays?: string[] }).__plays ?? []).length === 1);
   expect(backend.requestsTo('/v1/speech').map((r) => r.json)).toEqual([{ text: '你好', language: 'zh' }]);
   expect((await plays(page)).length).toBe(1);
+  // The "即将播放 AI 合成声音" bar leaves the talk buttons readable.
+  const snack = await page.getByTestId('veltra-snack').boundingBox();
+  for (const label of ['说中文', '说英语']) {
+    const talk = await button(page, label).boundingBox();
+    if (snack && talk) expect(snack.y + snack.height <= talk.y || snack.y >= talk.y + talk.height, label).toBe(true);
+  }
   await preview.screenshot(page, 'veltra-conversation');
 
   // While recording the page bar takes no selection; the app being paused discards the recording.

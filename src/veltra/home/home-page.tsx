@@ -140,7 +140,8 @@ export function HomePage(props: HomePageProps): ReactNode {
             {props.profileBuilder?.(context, openSettings) ?? null}
           </div>
         </div>
-        <SnackBarView snack={state.snack} />
+        {/* On 对话 the talk buttons sit just above the page bar: the snack bar goes up top. */}
+        <SnackBarView snack={state.snack} placement={child === 0 && state.translationPage === 1 ? 'top' : 'bottom'} />
         <PageBar
           state={state}
           messageUnreadCount={props.messageUnreadCount ?? 0}
