@@ -135,13 +135,7 @@ test('two windows of one account: a draft typed in each chat survives the other 
   const one = await preview.newPage('/');
   await signInToAcme(one, 'alice001');
   // The second window shares the first one's storage (one browser, two tabs) and its sign-in.
-  const two = await one.context().newPage();
-  const twoErrors: string[] = [];
-  two.on('console', (message) => {
-    if (message.type() === 'error') twoErrors.push(message.text());
-  });
-  two.on('pageerror', (error) => twoErrors.push(error.message));
-  await two.goto(`${preview.origin}/`, { waitUntil: 'load' });
+  const two = await preview.newPageBeside(one);
   // A restored session opens on the workspace: the messages tab holds the conversation list.
   await tapNav(two, '消息');
   await two.getByTestId('home-shell').waitFor();
@@ -182,7 +176,6 @@ test('two windows of one account: a draft typed in each chat survives the other 
   await leaveChat(one);
   await expect.poll(() => rowOf(two, bobKey).textContent()).not.toContain('[草稿]');
   expect(await rowOf(two, groupKey).textContent()).toContain('[草稿] 窗口二的草稿');
-  expect(twoErrors).toEqual([]);
 });
 
 test('Bob muted for 10 minutes, then for ten years, then the group banned: the reasons, and "退出群聊" leaves', async () => {
