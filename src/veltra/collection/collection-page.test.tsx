@@ -46,10 +46,7 @@ const search = (text: string) => fireEvent.change(screen.getByRole('searchbox', 
 
 async function openWith(history: Translation[]): Promise<HomeRig> {
   const rig = await renderHome(backend);
-  act(() => {
-    rig.controller.history = history;
-    rig.controller.notify();
-  });
+  await rig.seedHistory(history);
   fireEvent.click(tab('收藏'));
   return rig;
 }

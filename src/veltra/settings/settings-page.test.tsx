@@ -148,8 +148,8 @@ describe('settings page', () => {
     ['清除全部记录和收藏', '清除本机所有记录？', []],
   ])('"%s" clears after its confirmation', async (label, title, kept) => {
     const rig = await openSettings();
+    await rig.seedHistory([record('a', false), record('b', true)]);
     act(() => {
-      rig.controller.history = [record('a', false), record('b', true)];
       rig.controller.conversation = [record('a', false)];
       rig.controller.notify();
     });

@@ -230,7 +230,7 @@ describe('result actions', () => {
 
   it('shows the favourites limit in the error line', async () => {
     const rig = await renderHome(backend);
-    rig.controller.history = Array.from({ length: 300 }, (_, i) => entry({ id: `s${i}`, saved: true }));
+    await rig.seedHistory(Array.from({ length: 300 }, (_, i) => entry({ id: `s${i}`, saved: true })));
     await type('你好');
     await translateNow(rig);
     fireEvent.click(button('收藏译文'));

@@ -81,10 +81,13 @@ export class FriendGroupController {
     await this._loadCache(scope);
     if (!this._owns(scope)) return;
     const next = new Set(this.collapsedIDs.value);
-    if (next.has(groupID)) next.delete(groupID);
-    else next.add(groupID);
+    const collapsed = !next.has(groupID);
+    if (collapsed) next.add(groupID);
+    else next.delete(groupID);
     this.collapsedIDs.value = next;
-    await this._cache.saveCollapsed(next, scope.imid);
+    const stored = await this._cache.setCollapsed(groupID, collapsed, scope.imid);
+    // What another window collapsed or expanded meanwhile shows here too.
+    if (stored !== undefined && this._owns(scope)) this.collapsedIDs.value = new Set(stored);
   }
 
   async create(name: string): Promise<FriendGroup> {
