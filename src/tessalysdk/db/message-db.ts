@@ -198,8 +198,8 @@ export class MessageDB {
    * already stored (a duplicate), or with no store. A message that has a row id already is
    * written over its row (without waiting for the write) and keeps that id.
    */
-  async insert(msg: TYMsg): Promise<number> {
-    const db = this.database;
+  async insert(msg: TYMsg, tx?: SqlExecutor): Promise<number> {
+    const db = tx ?? this.database;
     if (db === null) return 0;
     if (msg.clientSeq !== 0) {
       this.updateMsg(msg).catch((error: unknown) => Logs.error(`updating a stored message failed: ${describeError(error)}`));
@@ -216,8 +216,8 @@ export class MessageDB {
   }
 
   /** The given columns over the row of `clientSeq`; rows changed. */
-  async updateMsgWithField(map: TYColumnMap, clientSeq: number): Promise<number> {
-    return this.updateWhere(map, 'client_seq = ?', clientSeq);
+  async updateMsgWithField(map: TYColumnMap, clientSeq: number, tx?: SqlExecutor): Promise<number> {
+    return this.updateWhere(map, 'client_seq = ?', clientSeq, tx);
   }
 
   /**
@@ -467,8 +467,8 @@ export class MessageDB {
     return rows.map((row) => TYDBConst.serializeTYMsg(row, manager));
   }
 
-  private async updateWhere(map: TYColumnMap, where: string, key: SqlValue): Promise<number> {
-    const db = this.database;
+  private async updateWhere(map: TYColumnMap, where: string, key: SqlValue, tx?: SqlExecutor): Promise<number> {
+    const db = tx ?? this.database;
     if (db === null) return 0;
     const columns = messageTable.columnsOf(map);
     if (columns.length === 0) return 0;

@@ -71,11 +71,16 @@ export class TYMessageSendManager {
 
     if (!msg.header.noPersist) {
       msg.orderSeq = (await this.store.queryMaxOrderSeq(msg.channelID, msg.channelType)) + 1;
-      msg.clientSeq = await im.messageManager.saveMsg(msg);
+      // The message and its conversation in one commit.
+      const conversations = im.conversationManager;
+      const written = await conversations.db.writeWithConversations([msg], async (tx) => {
+        const clientSeq = await this.store.insert(msg, tx);
+        return { result: clientSeq, convs: clientSeq > 0 ? [[conversations.convOfMsg(msg, 0), msg.orderSeq] as const] : [] };
+      });
+      msg.clientSeq = written?.result ?? 0;
       if (msg.clientSeq > 0) {
-        const conversations = im.conversationManager;
-        const item = await conversations.saveWithTYMsg(msg, 0);
         im.messageManager.setOnMsgInserted(msg);
+        const item = written?.items[0] ?? null;
         if (item !== null) conversations.setRefreshUIMsgs([item]);
       }
     }
@@ -166,12 +171,21 @@ export class TYMessageSendManager {
     msg.messageSeq = messageSeq;
     msg.status = status;
     const orderSeq = await im.messageManager.getMessageOrderSeq(messageSeq, msg.channelID, msg.channelType);
-    await this.store.updateMsgWithField({ message_id: messageID, message_seq: messageSeq, status, order_seq: orderSeq }, clientSeq);
     msg.orderSeq = orderSeq;
+    // The message and its conversation in one commit; the message's row alone should the
+    // conversation fail, as before.
+    const conversations = im.conversationManager;
+    const fields = { message_id: messageID, message_seq: messageSeq, status, order_seq: orderSeq };
+    try {
+      await conversations.db.writeWithConversations([msg], async (tx) => {
+        await this.store.updateMsgWithField(fields, clientSeq, tx);
+        return { result: undefined, convs: [[conversations.convOfMsg(msg, 0), orderSeq] as const] };
+      });
+    } catch (error) {
+      Logs.error(`updating the conversation of a sent message failed: ${describeError(error)}`);
+      await this.store.updateMsgWithField(fields, clientSeq);
+    }
     im.messageManager.setRefreshMsg(msg);
-    im.conversationManager
-      .saveWithTYMsg(msg, 0)
-      .catch((error: unknown) => Logs.error(`updating the conversation of a sent message failed: ${describeError(error)}`));
   }
 
   /** Marks the stored message failed and tells the refresh listeners. */
