@@ -8,6 +8,7 @@ import { isJsonMap, type JsonMap } from '../common/lenient';
 import { Logs } from '../common/logs';
 import type { TYMsg, TYMsgExtra, TYMsgReaction } from '../model/ty-msg';
 import { TYIM } from '../ty-im';
+import { scheduleSearchIndexCatchUp } from './search-index';
 import { TYTableColumns, placeholders, type TYColumnMap } from './ty-db-columns';
 import { TYDBConst } from './ty-db-const';
 import { EXTRA_VALUE_KEYS } from './ty-db-keys';
@@ -207,7 +208,10 @@ export class MessageDB {
     }
     const values = messageTable.valuesOf(this.getMap(msg), MESSAGE_WRITE_COLUMNS);
     const result = await db.execute(INSERT_NEW_MESSAGE, [...values, msg.messageID, msg.messageID]);
-    return result.changes > 0 ? result.lastInsertRowId : 0;
+    if (result.changes === 0) return 0;
+    const store = this.database;
+    if (store !== null) scheduleSearchIndexCatchUp(store);
+    return result.lastInsertRowId;
   }
 
   /** The whole row map of the message over the row of its `clientSeq`; rows changed. */
@@ -387,6 +391,7 @@ export class MessageDB {
         await tx.execute(UPSERT_SYNCED_MESSAGE, messageTable.valuesOf(this.getMap(msg), MESSAGE_WRITE_COLUMNS));
       }
     });
+    scheduleSearchIndexCatchUp(db);
     return true;
   }
 

@@ -7,7 +7,7 @@ import { parseJson } from '../common/json';
 import { readInt as toInt, readText as toText } from '../common/lenient';
 import { ChannelDB } from '../db/channel-db';
 import { EXTRA_READ_COLUMNS, MessageDB, extraColumns, messageColumns } from '../db/message-db';
-import { SEARCH_INDEX, SEARCH_INDEX_TERMS, hasSearchIndex } from '../db/search-index';
+import { SEARCH_INDEX, SEARCH_INDEX_TERMS, catchUpSearchIndex, hasSearchIndex } from '../db/search-index';
 import { placeholders } from '../db/ty-db-columns';
 import { TYDBConst, storedContentModel } from '../db/ty-db-const';
 import { distinct, inBatches } from '../db/ty-db-rows';
@@ -195,6 +195,7 @@ const TERMS_SQL = `SELECT term, doc FROM ${SEARCH_INDEX_TERMS} WHERE term >= ? A
  */
 export async function searchIndexPlan(db: SqlDatabase, keyword: string): Promise<SearchIndexPlan> {
   if (!hasSearchIndex(db)) return SCAN;
+  await catchUpSearchIndex(db);
   if ([...keyword].length >= INDEXED_KEYWORD_MIN) return { kind: 'index', match: indexPhrase(keyword) };
   const folded = indexFold(keyword);
   if (folded === null) return SCAN;
