@@ -380,15 +380,35 @@ export class MessageDB {
     const db = this.database;
     if (db === null) return false;
     await db.transaction(async (tx) => {
+      // Stored already under another number (received without one, by an older build): the
+      // stored row is the message, and takes the server's fields under its own number. The
+      // numbers by id are read once for the list and kept up to date as it is written.
+      const ids = distinct(msgs.map((msg) => msg.messageID).filter((id) => id !== '' && id !== '0'));
+      const numbersById = new Map<string, string[]>();
+      const idByNumber = new Map<string, string>();
+      const note = (id: string, no: string): void => {
+        const before = idByNumber.get(no);
+        if (before === id) return;
+        if (before !== undefined) numbersById.set(before, numbersById.get(before)!.filter((n) => n !== no));
+        idByNumber.set(no, id);
+        const list = numbersById.get(id);
+        if (list === undefined) numbersById.set(id, [no]);
+        else list.push(no);
+      };
+      for (const batch of inBatches(ids)) {
+        const rows = await tx.query(`SELECT message_id, client_msg_no FROM message WHERE message_id IN (${placeholders(batch.length)}) ORDER BY client_seq`, batch);
+        for (const row of rows) note(TYDBConst.readString(row, 'message_id'), TYDBConst.readString(row, 'client_msg_no'));
+      }
       for (const msg of msgs) {
         if (msg.channelID === '') continue;
-        if (msg.messageID !== '' && msg.messageID !== '0') {
-          // Stored already under another number (received without one, by an older build): the
-          // stored row is the message, and takes the server's fields under its own number.
-          const [stored] = await tx.query('SELECT client_msg_no FROM message WHERE message_id = ? AND client_msg_no <> ? LIMIT 1', [msg.messageID, msg.clientMsgNo]);
-          if (stored !== undefined) msg.clientMsgNo = TYDBConst.readString(stored, 'client_msg_no');
+        const id = msg.messageID;
+        if (id !== '' && id !== '0') {
+          const other = numbersById.get(id)?.find((no) => no !== msg.clientMsgNo);
+          if (other !== undefined) msg.clientMsgNo = other;
         }
         await tx.execute(UPSERT_SYNCED_MESSAGE, messageTable.valuesOf(this.getMap(msg), MESSAGE_WRITE_COLUMNS));
+        // The row of this number now carries this id (an upsert over a stored number takes it).
+        if (idByNumber.has(msg.clientMsgNo) || (id !== '' && id !== '0')) note(id, msg.clientMsgNo);
       }
     });
     scheduleSearchIndexCatchUp(db);
@@ -447,6 +467,33 @@ export class MessageDB {
   }
 
   /** The messages of these client message numbers with their extras; an empty list asks nothing. */
+  /** Which of these client message numbers and message ids are stored (keys only, nothing else read). */
+  async storedKeys(clientMsgNos: readonly string[], messageIDs: readonly string[]): Promise<{ numbers: Set<string>; ids: Set<string> }> {
+    const numbers = new Set<string>();
+    const ids = new Set<string>();
+    const db = this.database;
+    if (db === null) return { numbers, ids };
+    for (const batch of inBatches(distinct(clientMsgNos))) {
+      for (const row of await db.query(`SELECT client_msg_no FROM message WHERE client_msg_no IN (${placeholders(batch.length)})`, batch)) numbers.add(TYDBConst.readString(row, 'client_msg_no'));
+    }
+    for (const batch of inBatches(distinct(messageIDs))) {
+      for (const row of await db.query(`SELECT message_id FROM message WHERE message_id IN (${placeholders(batch.length)})`, batch)) ids.add(TYDBConst.readString(row, 'message_id'));
+    }
+    return { numbers, ids };
+  }
+
+  /** Client message number → row id of the stored ones. */
+  async clientSeqsOf(clientMsgNos: readonly string[]): Promise<Map<string, number>> {
+    const seqs = new Map<string, number>();
+    const db = this.database;
+    if (db === null) return seqs;
+    for (const batch of inBatches(distinct(clientMsgNos))) {
+      const rows = await db.query(`SELECT client_seq, client_msg_no FROM message WHERE client_msg_no IN (${placeholders(batch.length)})`, batch);
+      for (const row of rows) seqs.set(TYDBConst.readString(row, 'client_msg_no'), TYDBConst.readInt(row, 'client_seq'));
+    }
+    return seqs;
+  }
+
   async queryWithClientMsgNos(clientMsgNos: readonly string[]): Promise<TYMsg[]> {
     return this.queryIn(`${JOINED} WHERE message.client_msg_no IN`, distinct(clientMsgNos));
   }
