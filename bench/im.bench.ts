@@ -24,7 +24,8 @@ const BURST_RUNS = 4;
 const SENDS = 1_000;
 const CHANNELS = 20;
 const WEB_BURST = 2_000;
-const WEB_RUNS = 4;
+/** One warm-up burst (the WebAssembly store's code is compiled on first use), then four timed. */
+const WEB_RUNS = 5;
 
 let server: ImServer;
 let im: TYIM;
@@ -180,7 +181,7 @@ describe('IM engine over loopback TCP into SQLite', () => {
       rates.webBurst = Math.max(rates.webBurst, WEB_BURST / seconds);
       console.log(`  RECV burst into sql.js: ${Math.round(WEB_BURST / seconds).toLocaleString('en-US')} messages/s`);
     },
-    { iterations: WEB_RUNS, warmupIterations: 0, time: 0, warmupTime: 0 },
+    { iterations: WEB_RUNS - 1, warmupIterations: 1, time: 0, warmupTime: 0 },
   );
 
   bench(
