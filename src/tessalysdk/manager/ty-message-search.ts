@@ -2,12 +2,14 @@
 // payload text, newest first, each hit carrying its conversation channel and sender channel so a
 // result list needs no further reads; through the trigram index where the store has one. The
 // client layer filters and groups the hits itself, deciding on light records first.
+import { describeError } from '../../platform/logging';
 import type { SqlDatabase, SqlRow, SqlValue } from '../../platform/sql';
 import { parseJson } from '../common/json';
 import { readInt as toInt, readText as toText } from '../common/lenient';
+import { Logs } from '../common/logs';
 import { ChannelDB } from '../db/channel-db';
 import { EXTRA_READ_COLUMNS, MessageDB, extraColumns, messageColumns } from '../db/message-db';
-import { SEARCH_INDEX, SEARCH_INDEX_TERMS, hasSearchIndex } from '../db/search-index';
+import { SEARCH_INDEX, SEARCH_INDEX_TERMS, catchUpSearchIndex, hasSearchIndex } from '../db/search-index';
 import { placeholders } from '../db/ty-db-columns';
 import { TYDBConst, storedContentModel } from '../db/ty-db-const';
 import { distinct, inBatches } from '../db/ty-db-rows';
@@ -195,6 +197,13 @@ const TERMS_SQL = `SELECT term, doc FROM ${SEARCH_INDEX_TERMS} WHERE term >= ? A
  */
 export async function searchIndexPlan(db: SqlDatabase, keyword: string): Promise<SearchIndexPlan> {
   if (!hasSearchIndex(db)) return SCAN;
+  try {
+    await catchUpSearchIndex(db);
+  } catch (error) {
+    // Rows the index may miss: the scan finds them all.
+    Logs.error(`message search index catch-up failed, scanning: ${describeError(error)}`);
+    return SCAN;
+  }
   if ([...keyword].length >= INDEXED_KEYWORD_MIN) return { kind: 'index', match: indexPhrase(keyword) };
   const folded = indexFold(keyword);
   if (folded === null) return SCAN;
