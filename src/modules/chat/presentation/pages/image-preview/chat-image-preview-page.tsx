@@ -57,7 +57,7 @@ function useLocalImage(localPath: string): string | null | undefined {
   return url === '' ? undefined : url;
 }
 
-function _PreviewImage({ imageUrl, localPath }: ChatImagePreviewArgs): ReactNode {
+function PreviewImage({ imageUrl, localPath }: ChatImagePreviewArgs): ReactNode {
   const local = useLocalImage(localPath);
   const remote = useMemo(() => (localPath === '' && imageUrl !== '' ? resolveMediaUrl(imageUrl) : ''), [imageUrl, localPath]);
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
@@ -95,7 +95,7 @@ export function ChatImagePreviewPage({ imageUrl, localPath }: ChatImagePreviewAr
   return (
     <div className="chat-image-preview" data-testid="chat-image-preview">
       <div className="chat-image-preview-layer" data-testid="chat-image-preview-layer" {...press}>
-        <_PreviewImage imageUrl={imageUrl} localPath={localPath} />
+        <PreviewImage imageUrl={imageUrl} localPath={localPath} />
       </div>
       <ChatPreviewCloseButton onClose={() => route?.close()} />
     </div>
