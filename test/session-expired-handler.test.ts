@@ -46,7 +46,7 @@ beforeEach(async () => {
   unregisterLogin = registerLoginRoute();
   rig.api.route('DELETE', '/api/v1/devices/push-token', () => ok({}));
   navigator = new AppNavigator({ initialRoutes: [{ name: '/', build: () => null }] });
-  navigator.push({ name: '/chat', build: () => null });
+  void navigator.push({ name: '/chat', build: () => null });
   key = new NavigatorKey();
   key.currentState = navigator;
   key.overlay = new OverlayLayer();

@@ -1,10 +1,9 @@
 // One chat picture full screen on black: pinch, wheel or double tap zooms it 1-4x; a long press
 // offers saving it to the album; the close button (and system back) pops the page.
 import type { ReactNode } from 'react';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { resolveMediaUrl } from '../../../../../core/services/media-url';
-import { hasPlatform, platform } from '../../../../../platform';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import type { RouteSpec } from '../../../../../shared/widgets/navigation';
 import { useRoute, useScreenContext } from '../../../../../shared/widgets/screen';

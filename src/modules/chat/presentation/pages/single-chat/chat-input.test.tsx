@@ -70,7 +70,7 @@ describe('the composer bar', () => {
     const p = props({ onInput });
     render(<_ChatInput {...p} />);
     const field = screen.getByTestId('chat-text-input') as HTMLTextAreaElement;
-    act(() => (p.controller.value = { text: 'ab😀cd', selectionStart: 4, selectionEnd: 4, composing: false }));
+    void act(() => (p.controller.value = { text: 'ab😀cd', selectionStart: 4, selectionEnd: 4, composing: false }));
     expect([field.value, field.selectionStart]).toEqual(['ab😀cd', 4]);
     fireEvent.change(field, { target: { value: 'ab😀cdx' } });
     expect(onInput).toHaveBeenLastCalledWith(expect.objectContaining({ text: 'ab😀cdx', composing: false }));

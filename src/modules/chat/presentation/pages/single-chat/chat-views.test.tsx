@@ -82,7 +82,7 @@ function rowProps(m: ImMessageItem, overrides: Partial<MessageRowProps> = {}): M
 function longPress(element: Element): void {
   vi.useFakeTimers();
   fireEvent.pointerDown(element, { button: 0, clientX: 10, clientY: 10 });
-  act(() => vi.advanceTimersByTime(longPressMs + 10));
+  void act(() => vi.advanceTimersByTime(longPressMs + 10));
   fireEvent.pointerUp(element);
   fireEvent.click(element);
   vi.useRealTimers();
@@ -248,7 +248,7 @@ describe('rows', () => {
     vi.useFakeTimers();
     fireEvent.pointerDown(screen.getByTestId('chat-bubble'), { button: 0, clientX: 10, clientY: 10 });
     view.unmount();
-    act(() => vi.advanceTimersByTime(longPressMs + 10));
+    void act(() => vi.advanceTimersByTime(longPressMs + 10));
     expect(props.onMessageAction).not.toHaveBeenCalled();
   });
 
@@ -257,7 +257,7 @@ describe('rows', () => {
     const marks = new Notifier('');
     render(<_MessageRow {...props} playingVoiceKey={marks} />);
     const bubble = screen.getByTestId('chat-bubble');
-    act(() => (marks.value = 'v1'));
+    void act(() => (marks.value = 'v1'));
     expect(screen.getByTestId('chat-bubble').getAttribute('data-playing')).toBe('true');
     expect(screen.getByTestId('chat-bubble')).toBe(bubble);
   });
