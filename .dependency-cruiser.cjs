@@ -8,8 +8,12 @@
 // still tied to it. Test code (name.test.ts(x), contract suites, fakes, rigs, testing/ folders)
 // may reach across the layers and pick adapters, but not across the faces.
 
-/** Files of src/app that make up the navigation framework the faces share. They import nothing
- * of the composition; the faces may import them and nothing else of src/app. */
+// ---------------------------------------------------------------------------------------------
+// ALLOWED LIST: the files of src/app that the faces (src/modules, src/veltra) may import.
+// They make up the navigation framework both faces share and import nothing of the composition
+// nor of the faces (rule framework-apart). A file moved or added here changes what the faces may
+// reach: keep the list to the framework.
+// ---------------------------------------------------------------------------------------------
 const APP_FRAMEWORK = [
   'navigator.ts',
   'router.ts',
@@ -75,9 +79,9 @@ module.exports = {
     },
     {
       name: 'framework-apart',
-      comment: 'the navigation framework in src/app imports nothing of the composition nor of the faces',
+      comment: 'the navigation framework in src/app (and its test kit) imports nothing of the composition nor of the faces',
       severity: 'error',
-      from: { path: framework },
+      from: { path: [framework, appFiles(APP_TEST_KIT)] },
       to: { path: ['^src/app/', '^src/(modules|veltra)/'], pathNot: framework },
     },
     {
