@@ -14,6 +14,7 @@
 // nor of the faces (rule framework-apart). A file moved or added here changes what the faces may
 // reach: keep the list to the framework.
 // ---------------------------------------------------------------------------------------------
+// prettier-ignore
 const APP_FRAMEWORK = [
   'navigator.ts',
   'router.ts',
@@ -72,7 +73,7 @@ module.exports = {
     },
     {
       name: 'face-tests-below-composition',
-      comment: 'a face\'s tests use the navigation framework and the app\'s test kit, not the composition',
+      comment: "a face's tests use the navigation framework and the app's test kit, not the composition",
       severity: 'error',
       from: { path: `^src/(modules|veltra)/.*(${TEST})` },
       to: { path: '^src/app/', pathNot: [framework, appFiles(APP_TEST_KIT)] },
@@ -100,7 +101,7 @@ module.exports = {
     },
     {
       name: 'node-builtins-in-platform-node',
-      comment: 'only src/platform/node (and tests) use Node\'s built-in modules',
+      comment: "only src/platform/node (and tests) use Node's built-in modules",
       severity: 'error',
       from: { path: '^src/', pathNot: ['^src/platform/node/', TEST] },
       to: { dependencyTypes: ['core'] },

@@ -13,10 +13,30 @@ const srcTests = ['src/**/*.test.{ts,tsx}', 'src/**/*.contract.ts', 'src/**/*-fa
 // Nothing under src/ but the views (.tsx, and the use-*.ts hooks) and src/platform/web touches the
 // DOM; nothing but src/platform/node touches Node (its modules are held by .dependency-cruiser.cjs).
 const domGlobals = [
-  'document', 'window', 'localStorage', 'sessionStorage', 'indexedDB', 'location', 'history', 'visualViewport',
-  'Element', 'HTMLElement', 'HTMLDivElement', 'HTMLInputElement', 'HTMLTextAreaElement', 'HTMLVideoElement',
-  'HTMLCanvasElement', 'HTMLImageElement', 'Image', 'getComputedStyle', 'matchMedia', 'requestAnimationFrame',
-  'cancelAnimationFrame', 'MutationObserver', 'ResizeObserver', 'IntersectionObserver',
+  'document',
+  'window',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'location',
+  'history',
+  'visualViewport',
+  'Element',
+  'HTMLElement',
+  'HTMLDivElement',
+  'HTMLInputElement',
+  'HTMLTextAreaElement',
+  'HTMLVideoElement',
+  'HTMLCanvasElement',
+  'HTMLImageElement',
+  'Image',
+  'getComputedStyle',
+  'matchMedia',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'MutationObserver',
+  'ResizeObserver',
+  'IntersectionObserver',
 ];
 const nodeGlobals = ['process', 'Buffer', '__dirname', '__filename', 'require', 'global', 'setImmediate'];
 // Files outside the views that touch the DOM today: each is to move behind a port or into a view.
