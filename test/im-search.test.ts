@@ -582,7 +582,7 @@ describe('global search', () => {
     group.channelRemark = 'My team';
     group.top = 1;
     group.avatar = 'g.png';
-    im.channelManager.addOrUpdateChannel(group);
+    void im.channelManager.addOrUpdateChannel(group);
     await store([
       { text: 'deploy old', seq: 40 },
       { text: 'deploy new', seq: 60 },

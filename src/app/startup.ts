@@ -207,8 +207,8 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       void VeltraDisplayController.shared.start();
     },
     'sign-out wiring': () => {
-      LogoutService.useImDisconnect(() => ImClient.shared.disconnect());
-      ImCallEventsSlot.use(ImCallEvents);
+      LogoutService.installImDisconnect(() => ImClient.shared.disconnect());
+      ImCallEventsSlot.install(ImCallEvents);
     },
     // An account deleted on the server whose local clean-up was cut short: finished before any page.
     'account wipes': () => AccountWipeMarker.retryPending(),

@@ -134,7 +134,7 @@ export const LogoutService = {
   },
 
   /** Installs the IM client's disconnect (the facade calls this once). */
-  useImDisconnect(disconnectIm: () => void): void {
+  installImDisconnect(disconnectIm: () => void): void {
     deps = { ...deps, disconnectIm };
   },
 

@@ -3,10 +3,11 @@ import type { KeyValueStore } from '../../platform';
 import { KeyedMutex, Generation } from '../../shared/utils/async';
 import { CounterNotifier } from '../../shared/utils/notifier';
 import { decodeJson, isJsonObject } from '../contents/json-values';
+import { AccountLocalDataCleaner } from '../../core/auth/account-local-data-cleaner';
 
 export const unknownUserName = '用户';
 
-const profileKeys = ['imid', 'short_id', 'nickname', 'avatar', 'signature', 'remark'] as const;
+type ProfileKey = 'imid' | 'short_id' | 'nickname' | 'avatar' | 'signature' | 'remark';
 
 export interface ImUserProfileFields {
   readonly imid: string;
@@ -56,7 +57,7 @@ export class ImUserProfile {
     );
   }
 
-  toJson(): Record<(typeof profileKeys)[number], string> {
+  toJson(): Record<ProfileKey, string> {
     return {
       imid: this.imid,
       short_id: this.shortId,
@@ -69,7 +70,7 @@ export class ImUserProfile {
 
   /** A stored profile object; throws when one of its keys holds something other than a text or null. */
   static fromStored(json: Record<string, unknown>): ImUserProfile {
-    const read = (key: (typeof profileKeys)[number]): string => {
+    const read = (key: ProfileKey): string => {
       const value = json[key];
       if (value === null || value === undefined) return '';
       if (typeof value !== 'string') throw new TypeError(`stored profile field ${key} is not a text`);
@@ -299,3 +300,6 @@ export const ImUserProfiles = new UserProfileCache({
     if (hasPlatform()) platform().logger.error(`user profile channel write failed: ${String(error)}`);
   },
 });
+
+// An account's clean-up (sign-out, deletion) empties the profiles held in memory.
+AccountLocalDataCleaner.registerMemoryCache(() => ImUserProfiles.clearMemory());

@@ -24,6 +24,7 @@ let nextFile = 1;
 /** Keeps the name's last segment and only characters that are safe in a path segment. */
 export function safeFileName(name: string): string {
   const last = name.split(/[\\/]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex -- control characters are what this drops
   const cleaned = last.replace(/[\u0000-\u001f]/g, '').trim();
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'file' : cleaned;
 }

@@ -49,7 +49,7 @@ describe('async helpers', () => {
       await gate.promise;
     });
     const p1 = r.run();
-    r.run();
+    void r.run();
     const p3 = r.run();
     const g1 = gate;
     gate = deferred<void>();

@@ -64,7 +64,7 @@ export interface RouteObserver {
  *     interface AppRouteTable { '/chat': RouteType<ChatRouteArgs, void> }
  *   }
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by each feature's declaration merging
 export interface AppRouteTable {}
 
 export interface RouteType<A, R> {

@@ -10,7 +10,7 @@ import { ApiClient } from '../../../../core/network/api-client';
 import { ApiException, isJsonObject } from '../../../../core/network/api-exception';
 import { createHttpClient, sendWithTimeLimits } from '../../../../core/network/http-client';
 import { CustomEmojiPayload, customEmojiFallbackText } from '../../../../im/contents/custom-emoji-payload';
-import { intOf, type JsonObject } from '../../../../im/contents/json-values';
+import { intOf } from '../../../../im/contents/json-values';
 import { accountMemoryResets } from '../../../../im/events/im-client-services';
 import { bearerHeaders, currentAccessToken } from '../../../../im/sync/channel-message-sync';
 import { FileSystemError, joinPath, platform, type KeyValueStore } from '../../../../platform';
@@ -404,6 +404,7 @@ export class CustomEmojiService {
         try {
           await fs.remove(path);
         } catch (error) {
+          // eslint-disable-next-line no-unsafe-finally -- a fault other than the file system's outweighs the result
           if (!(error instanceof FileSystemError)) throw error;
         }
       }

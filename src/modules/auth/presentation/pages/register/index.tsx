@@ -5,7 +5,7 @@ import { useDragHidesKeyboard } from '../../../../../shared/widgets/use-drag-hid
 import { AppL10n } from '../../../../../core/i18n/app-l10n';
 import { useAttached } from '../../../../../shared/utils/use-attached';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { appRoutes, routePredicates, type AppRouteTable, type RouteRegistry, type RouteSpec, type ScreenContext } from '../../../../../shared/widgets/navigation';
+import { appRoutes, type AppRouteTable, type RouteRegistry, type RouteSpec, type ScreenContext } from '../../../../../shared/widgets/navigation';
 import { usePopGuard, useScreenContext } from '../../../../../shared/widgets/screen';
 import { replaceStackWithHome, replaceStackWithWorkspace } from '../../../../../integration/face-routes';
 import { FrameIcon } from '../../../../../shared/widgets/elements/frame-icons';

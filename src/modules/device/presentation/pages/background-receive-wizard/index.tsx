@@ -6,7 +6,7 @@ import { useScreenContext } from '../../../../../shared/widgets/screen';
 import { AndroidBackgroundReceive } from '../../../data/background-receive';
 import { BackgroundGuideDeferral, BackgroundGuidePolicy, backgroundGuideCompany } from '../../../data/background-guide-policy';
 import { BatteryIcon, BellIcon, CheckIcon, GearIcon, PlayIcon } from '../../widgets/device-icons';
-import { useNotifier } from '../../widgets/use-notifier';
+import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { backgroundGuideVideoRoute } from '../background-guide-video';
 import {
   BackgroundReceiveWizardState,

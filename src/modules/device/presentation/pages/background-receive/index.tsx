@@ -10,7 +10,7 @@ import {
 } from '../../../../../shared/widgets/settings-rows';
 import { BackgroundGuideDeferral, backgroundGuideCompany } from '../../../data/background-guide-policy';
 import { AppSettingsIcon, BatteryIcon, BellIcon, BellOutlineIcon, ChatIcon, GearIcon, ListNumberedIcon, PlayIcon } from '../../widgets/device-icons';
-import { useNotifier } from '../../widgets/use-notifier';
+import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { backgroundGuideVideoRoute } from '../background-guide-video';
 import { backgroundReceiveWizardRoute } from '../background-receive-wizard';
 import { BackgroundReceivePageState, _statusText, _vendorHint, backgroundReceiveTexts, flagText, type BackgroundReceivePageDeps } from './background-receive-state';

@@ -47,7 +47,7 @@ function Tile({ target, selected, onTap }: { readonly target: ImConversationItem
   );
 }
 
-export function _ForwardTargetPage({ contactController }: { readonly contactController: ContactController | null }): ReactNode {
+export function ForwardTargetPage({ contactController }: { readonly contactController: ContactController | null }): ReactNode {
   const screen = useScreenContext();
   const [groupController] = useState(() => new GroupController());
   const [friendGroupController] = useState(() => new FriendGroupController());
@@ -158,5 +158,5 @@ export function _ForwardTargetPage({ contactController }: { readonly contactCont
 const emptyFriends = new Notifier<readonly ContactFriend[]>([]);
 
 export function forwardTargetRoute(contactController: ContactController | null): RouteSpec<ImConversationItem[]> {
-  return { label: '选择转发对象', build: () => <_ForwardTargetPage contactController={contactController} /> };
+  return { label: '选择转发对象', build: () => <ForwardTargetPage contactController={contactController} /> };
 }

@@ -267,7 +267,7 @@ export function ChatVirtualList<T, C>(props: ChatVirtualListProps<T, C>): ReactN
     v.anchorIndex = index;
     v.anchorKey = m.keys[index] ?? '';
     v.anchorTop = headerHeight.current + m.offset(index) - scrollTop;
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- reads only refs and the metrics made once: the same for the list's life
   }, []);
 
   /** Moves the scroll position to where the view should stand, if it is not there. */
@@ -284,7 +284,7 @@ export function ChatVirtualList<T, C>(props: ChatVirtualListProps<T, C>): ReactN
     // like any other.
     view.current.target = null;
     noteView(element.scrollTop);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- reads only refs and the metrics made once: the same for the list's life
   }, []);
 
   const indexOfElement = (element: HTMLElement): number => {
@@ -359,7 +359,7 @@ export function ChatVirtualList<T, C>(props: ChatVirtualListProps<T, C>): ReactN
       observer.disconnect();
       resizes.current = null;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- reads only refs and the metrics made once: the same for the list's life
   }, []);
 
   // Scrolls: note the view; build more rows, in the same frame, before the view runs out of them.
@@ -382,7 +382,7 @@ export function ChatVirtualList<T, C>(props: ChatVirtualListProps<T, C>): ReactN
     };
     element.addEventListener('scroll', onScroll, { passive: true });
     return () => element.removeEventListener('scroll', onScroll);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- reads only refs and the metrics made once: the same for the list's life
   }, []);
 
   useImperativeHandle(
@@ -402,7 +402,7 @@ export function ChatVirtualList<T, C>(props: ChatVirtualListProps<T, C>): ReactN
         rerender();
       },
     }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- reads only refs and the metrics made once: the same for the list's life
     [],
   );
 
