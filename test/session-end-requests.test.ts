@@ -3,6 +3,7 @@
 // token's unregistration (and, for a deletion, the deletion itself).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppNavigator } from '../src/app/navigator';
+import { SessionExpiredHandler } from '../src/app/session-expired-handler';
 import { AuthSession } from '../src/core/auth/auth-session';
 import { LogoutService } from '../src/core/auth/logout-service';
 import { ImClient } from '../src/im/im-client';
@@ -62,6 +63,7 @@ afterEach(async () => {
   unregisterLogin();
   ImClient.shared.disconnect();
   ImClient.resetShared();
+  SessionExpiredHandler._reset();
   LogoutService.configure();
   unbindEnterprise();
   await TYIM.shared.dbHelper.close();
@@ -90,6 +92,7 @@ async function quiet(): Promise<void> {
 describe('after the session ends nothing is sent with its token', () => {
   it.each<[string, () => Promise<void>, string[]]>([
     ['sign-out', () => LogoutService.logout(), []],
+    ['the session expiring', () => SessionExpiredHandler._handle(false, false), []],
     ['an account switch', () => LogoutService.deactivate(true), []],
     ['a password change', () => LogoutService.logoutAfterPasswordChange('n3w-Passw0rd'), []],
     ['an account deletion', deleteAccount, [`POST ${accountDeletionPath}`]],
