@@ -6,7 +6,8 @@ import { ImFriendEvents } from '../../../../im/events/im-friend-events';
 import { ImUserProfile, ImUserProfiles, type UserProfileCache } from '../../../../im/profiles/user-profiles';
 import { CoalescingRunner } from '../../../../shared/utils/async';
 import { Notifier } from '../../../../shared/utils/notifier';
-import { AccountOwnership, AccountScope, StaleScope } from '../../../../core/auth/account-scope';
+import { mergeVersionedPage, syncVersionedPages } from '../../../../shared/utils/versioned-list-sync';
+import { AccountOwnership, AccountScope } from '../../../../core/auth/account-scope';
 import { saveVersionedList } from '../../../../core/settings/account-list-cache';
 import { contactCacheKeys, tryParseJson } from '../../data/cache/contact-cache-keys';
 import { ContactService } from '../../data/services/contact-service';
@@ -184,38 +185,21 @@ export class ContactController {
   private async _pass(): Promise<void> {
     this._lastPassComplete = false;
     const scope = AccountScope.capture();
-    try {
-      await this._loadCache(scope);
-      let more = true;
-      while (more) {
-        this._check(scope);
-        const page = await this._service.syncFriends(this._version);
-        this._check(scope);
-        await this._merge(scope, page.items);
-        const stored = this._version;
-        this._version = page.version;
-        try {
-          await this._saveCache(scope);
-        } catch (error) {
-          // The next sync goes on from what the store last took.
-          this._version = stored;
-          throw error;
-        }
-        more = page.hasMore;
-      }
-      this._lastPassComplete = scope.isCurrent && !this._ownership.disposed;
-    } catch (error) {
-      if (error instanceof StaleScope) return;
-      throw error;
-    }
+    await this._loadCache(scope);
+    const complete = await syncVersionedPages({
+      live: () => this._owns(scope),
+      version: () => this._version,
+      setVersion: (version) => (this._version = version),
+      fetch: (version) => this._service.syncFriends(version),
+      merge: (items) => this._merge(items),
+      save: () => this._saveCache(scope),
+      restoreVersionOnSaveFailure: true,
+    });
+    this._lastPassComplete = complete && scope.isCurrent && !this._ownership.disposed;
   }
 
   private _owns(scope: AccountScope): boolean {
     return this._ownership.owns(scope);
-  }
-
-  private _check(scope: AccountScope): void {
-    this._ownership.check(scope);
   }
 
   /** Takes the scope's account as the owner of the in-memory state, starting afresh on a change. */
@@ -259,23 +243,12 @@ export class ContactController {
     }
   }
 
-  private async _merge(scope: AccountScope, items: readonly ContactFriend[]): Promise<void> {
-    if (items.length === 0) return;
-    const index = new Map(this.friends.value.map((f) => [f.imid, f]));
-    const profiles: ImUserProfile[] = [];
-    for (const item of items) {
-      const listed = index.get(item.imid);
-      if (listed && item.syncVersion < listed.syncVersion) continue;
-      if (item.isDeleted) {
-        index.delete(item.imid);
-        continue;
-      }
-      index.set(item.imid, item);
-      profiles.push(profileFromFriend(item));
-    }
-    this.friends.value = sortFriends([...index.values()]);
-    if (profiles.length > 0) await this._profiles.upsertAll(profiles);
-    this._check(scope);
+  /** A listed friend with a higher version stays; a deleted one leaves the list. */
+  private async _merge(items: readonly ContactFriend[]): Promise<void> {
+    const merged = mergeVersionedPage(this.friends.value, items, { key: (f) => f.imid, version: (f) => f.syncVersion, removes: (f) => f.isDeleted });
+    if (!merged) return;
+    this.friends.value = sortFriends(merged.list);
+    if (merged.taken.length > 0) await this._profiles.upsertAll(merged.taken.map(profileFromFriend));
   }
 
   /** The user's own successful change, applied onto the listed record whatever its version. */

@@ -2,7 +2,8 @@
 // No shared instance; its owners sync it.
 import { ArgumentError, FormatError } from '../../../../core/network/errors';
 import { Notifier } from '../../../../shared/utils/notifier';
-import { AccountOwnership, AccountScope, StaleScope } from '../../../../core/auth/account-scope';
+import { mergeVersionedPage, syncVersionedPages } from '../../../../shared/utils/versioned-list-sync';
+import { AccountOwnership, AccountScope } from '../../../../core/auth/account-scope';
 import { FriendGroupCache } from '../../data/cache/friend-group-cache';
 import { FriendGroupService } from '../../data/services/friend-group-service';
 import { compareCodeUnits } from '../../domain/entities/contact-friend';
@@ -161,30 +162,20 @@ export class FriendGroupController {
 
   private async _pass(): Promise<void> {
     const scope = this._scope();
-    try {
-      await this._loadCache(scope);
-      let more = true;
-      while (more) {
-        this._check(scope);
-        const page = await this._service.sync(this._version);
-        this._check(scope);
-        this._merge(page.items);
-        this._version = Math.max(this._version, page.version);
-        await this._saveCache(scope);
-        more = page.hasMore;
-      }
-    } catch (error) {
-      if (error instanceof StaleScope) return;
-      throw error;
-    }
+    await this._loadCache(scope);
+    await syncVersionedPages({
+      live: () => this._owns(scope),
+      version: () => this._version,
+      setVersion: (version) => (this._version = version),
+      fetch: (version) => this._service.sync(version),
+      merge: (items) => this._merge(items),
+      save: () => this._saveCache(scope),
+      advance: 'forward',
+    });
   }
 
   private _owns(scope: AccountScope): boolean {
     return this._ownership.owns(scope);
-  }
-
-  private _check(scope: AccountScope): void {
-    this._ownership.check(scope);
   }
 
   private _adopt(scope: AccountScope): void {
@@ -213,15 +204,8 @@ export class FriendGroupController {
 
   /** A lower version is skipped, an equal one replaces, "deleted" removes. */
   private _merge(items: readonly FriendGroup[]): void {
-    if (items.length === 0) return;
-    const index = new Map(this.groups.value.map((g) => [g.groupID, g]));
-    for (const item of items) {
-      const listed = index.get(item.groupID);
-      if (listed && listed.syncVersion > item.syncVersion) continue;
-      if (item.isDeleted) index.delete(item.groupID);
-      else index.set(item.groupID, item);
-    }
-    this.groups.value = sortFriendGroups(index.values());
+    const merged = mergeVersionedPage(this.groups.value, items, { key: (g) => g.groupID, version: (g) => g.syncVersion, removes: (g) => g.isDeleted });
+    if (merged) this.groups.value = sortFriendGroups(merged.list);
   }
 
   private async _saveCache(scope: AccountScope): Promise<void> {

@@ -4,7 +4,8 @@ import { AuthSession } from '../../../../core/auth/auth-session';
 import { platform } from '../../../../platform';
 import { ImFriendEvents } from '../../../../im/events/im-friend-events';
 import { Notifier } from '../../../../shared/utils/notifier';
-import { AccountOwnership, AccountScope, StaleScope } from '../../../../core/auth/account-scope';
+import { mergeVersionedPage, syncVersionedPages } from '../../../../shared/utils/versioned-list-sync';
+import { AccountOwnership, AccountScope } from '../../../../core/auth/account-scope';
 import { saveVersionedList } from '../../../../core/settings/account-list-cache';
 import { friendRequestCacheKeys, tryParseJson } from '../../data/cache/contact-cache-keys';
 import { ContactService } from '../../data/services/contact-service';
@@ -118,32 +119,21 @@ export class FriendRequestController {
   private async _pass(): Promise<void> {
     const scope = AccountScope.capture();
     this._adopt(scope);
-    try {
-      await this._loadReadUntil(scope);
-      this._check(scope);
-      await this._loadCache(scope);
-      let more = true;
-      while (more) {
-        this._check(scope);
-        const page = await this._service.syncFriendRequests(this._version);
-        this._check(scope);
-        this._merge(page.items);
-        this._version = page.version;
-        await this._saveCache(scope);
-        more = page.hasMore;
-      }
-    } catch (error) {
-      if (error instanceof StaleScope) return;
-      throw error;
-    }
+    await this._loadReadUntil(scope);
+    if (!this._owns(scope)) return;
+    await this._loadCache(scope);
+    await syncVersionedPages({
+      live: () => this._owns(scope),
+      version: () => this._version,
+      setVersion: (version) => (this._version = version),
+      fetch: (version) => this._service.syncFriendRequests(version),
+      merge: (items) => this._merge(items),
+      save: () => this._saveCache(scope),
+    });
   }
 
   private _owns(scope: AccountScope): boolean {
     return this._ownership.owns(scope);
-  }
-
-  private _check(scope: AccountScope): void {
-    this._ownership.check(scope);
   }
 
   private _adopt(scope: AccountScope): void {
@@ -205,10 +195,8 @@ export class FriendRequestController {
 
   /** By request id, whatever the versions; a sync never removes a request. */
   private _merge(items: readonly ContactFriendRequest[]): void {
-    if (items.length === 0) return;
-    const index = new Map(this.requests.value.map((r) => [r.requestID, r]));
-    for (const item of items) index.set(item.requestID, item);
-    this.requests.value = sortFriendRequests(index.values());
+    const merged = mergeVersionedPage(this.requests.value, items, { key: (r) => r.requestID });
+    if (merged) this.requests.value = sortFriendRequests(merged.list);
   }
 
   private async _saveCache(scope: AccountScope): Promise<void> {

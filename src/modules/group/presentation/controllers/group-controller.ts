@@ -2,6 +2,7 @@
 // the incremental group sync, re-synced on every group change the IM client layer reports.
 import { ImFriendEvents } from '../../../../im/events/im-friend-events';
 import { Notifier } from '../../../../shared/utils/notifier';
+import { mergeVersionedPage, syncVersionedPages } from '../../../../shared/utils/versioned-list-sync';
 import { GroupService } from '../../data/services/group-service';
 import { GroupItem, compareGroupsByDisplayName } from '../../domain/entities/group-item';
 import { isJsonMap } from '../../domain/entities/lenient-json';
@@ -21,13 +22,8 @@ export function sortGroups(groups: Iterable<GroupItem>): GroupItem[] {
 
 /** One page merged into the list: "normal" replaces in place or appends, anything else removes. */
 export function mergeGroupPage(current: readonly GroupItem[], page: readonly GroupItem[]): GroupItem[] | null {
-  if (page.length === 0) return null;
-  const byNo = new Map(current.map((g) => [g.groupNo, g]));
-  for (const item of page) {
-    if (item.status === 'normal') byNo.set(item.groupNo, item);
-    else byNo.delete(item.groupNo);
-  }
-  return sortGroups(byNo.values());
+  const merged = mergeVersionedPage(current, page, { key: (g) => g.groupNo, removes: (g) => g.status !== 'normal' });
+  return merged && sortGroups(merged.list);
 }
 
 export class GroupController {
@@ -62,16 +58,19 @@ export class GroupController {
       const live = AccountScope.liveGuard(scope, () => this._disposed);
       do {
         this._resyncRequested = false;
-        for (;;) {
-          const page = await this._service.syncMyGroups(this._version);
-          // A page fetched for an account no longer signed in is not this account's list.
-          if (!live()) return;
-          const merged = mergeGroupPage(this.groups.value, page.items);
-          if (merged !== null) this.groups.value = merged;
-          this._version = page.version;
-          await this._saveCache(scope);
-          if (!page.hasMore) break;
-        }
+        // A page fetched for an account no longer signed in is not this account's list.
+        const complete = await syncVersionedPages({
+          live,
+          version: () => this._version,
+          setVersion: (version) => (this._version = version),
+          fetch: (version) => this._service.syncMyGroups(version),
+          merge: (items) => {
+            const merged = mergeGroupPage(this.groups.value, items);
+            if (merged !== null) this.groups.value = merged;
+          },
+          save: () => this._saveCache(scope),
+        });
+        if (!complete) return;
       } while (this._resyncRequested && live());
     } finally {
       if (!this._disposed) this.syncing.value = false;

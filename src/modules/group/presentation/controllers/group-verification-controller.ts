@@ -3,6 +3,7 @@
 import { ImFriendEvents } from '../../../../im/events/im-friend-events';
 import { platform } from '../../../../platform';
 import { Notifier } from '../../../../shared/utils/notifier';
+import { mergeVersionedPage, syncVersionedPages } from '../../../../shared/utils/versioned-list-sync';
 import { GroupService } from '../../data/services/group-service';
 import { GroupVerificationEntry } from '../../domain/entities/group-join-request';
 import { isJsonMap } from '../../domain/entities/lenient-json';
@@ -65,14 +66,15 @@ export class GroupVerificationController {
       await this._loadCache(scope);
       do {
         this._resyncRequested = false;
-        for (;;) {
-          const page = await this._service.syncVerificationMessages(this._version);
-          if (!live()) return;
-          this._merge(page.items);
-          this._version = page.version;
-          await this._saveCache(scope);
-          if (!page.hasMore) break;
-        }
+        const complete = await syncVersionedPages({
+          live,
+          version: () => this._version,
+          setVersion: (version) => (this._version = version),
+          fetch: (version) => this._service.syncVerificationMessages(version),
+          merge: (items) => this._merge(items),
+          save: () => this._saveCache(scope),
+        });
+        if (!complete) return;
         this._recount();
       } while (this._resyncRequested && live());
     } finally {
@@ -82,10 +84,8 @@ export class GroupVerificationController {
 
   /** Handled requests stay, with their new state. */
   private _merge(page: readonly GroupVerificationEntry[]): void {
-    if (page.length === 0) return;
-    const byId = new Map(this.entries.value.map((e) => [e.request.requestId, e]));
-    for (const entry of page) byId.set(entry.request.requestId, entry);
-    this.entries.value = sortVerificationEntries(byId.values());
+    const merged = mergeVersionedPage(this.entries.value, page, { key: (e) => e.request.requestId });
+    if (merged) this.entries.value = sortVerificationEntries(merged.list);
   }
 
   private _recount(): void {
