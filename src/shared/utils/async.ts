@@ -99,6 +99,47 @@ export class CoalescingRunner {
   }
 }
 
+/** What a folding run's work reads between its rounds. */
+export interface FoldedRounds {
+  /** Forgets the requests so far: the round about to begin serves them. */
+  begin(): void;
+  /** Whether a run was asked for since the round began. */
+  readonly asked: boolean;
+}
+
+/**
+ * One run at a time, and a run asked for meanwhile returns at once: it only has the running one
+ * go round once more, however many asked. `busy` is true while one runs (the screens show it).
+ */
+export class FoldingRunner implements FoldedRounds {
+  private _asked = false;
+
+  constructor(private readonly busy: { value: boolean }) {}
+
+  get asked(): boolean {
+    return this._asked;
+  }
+
+  begin(): void {
+    this._asked = false;
+  }
+
+  /** `work` goes round while `asked` after a round (and whatever else it checks). */
+  async run(work: (rounds: FoldedRounds) => Promise<void>): Promise<void> {
+    if (this.busy.value) {
+      this._asked = true;
+      return;
+    }
+    this.busy.value = true;
+    try {
+      await work(this);
+    } finally {
+      this._asked = false;
+      this.busy.value = false;
+    }
+  }
+}
+
 /** Drops results of superseded runs: take a token before waiting, check it after. */
 export class Generation {
   private current = 0;

@@ -1,6 +1,7 @@
 // The signed-in user's friend groups in display order and the groups collapsed in friend lists.
 // No shared instance; its owners sync it.
 import { ArgumentError, FormatError } from '../../../../core/network/errors';
+import { FoldingRunner } from '../../../../shared/utils/async';
 import { Notifier } from '../../../../shared/utils/notifier';
 import { mergeVersionedPage, syncVersionedPages } from '../../../../shared/utils/versioned-list-sync';
 import { AccountOwnership, AccountScope } from '../../../../core/auth/account-scope';
@@ -50,7 +51,7 @@ export class FriendGroupController {
   private readonly _service: FriendGroupService;
   private readonly _cache: FriendGroupCache;
   private _version = 0;
-  private _syncAgain = false;
+  private readonly _runner = new FoldingRunner(this.syncing);
   private readonly _ownership = new AccountOwnership();
   private _cacheLoad: Promise<void> | undefined;
 
@@ -59,22 +60,14 @@ export class FriendGroupController {
     this._cache = deps.cache ?? new FriendGroupCache();
   }
 
-  async sync(): Promise<void> {
-    if (this.syncing.value) {
-      this._syncAgain = true;
-      return;
-    }
-    this.syncing.value = true;
-    try {
-      this._syncAgain = true;
-      while (this._syncAgain && !this._ownership.disposed) {
-        this._syncAgain = false;
+  sync(): Promise<void> {
+    return this._runner.run(async (rounds) => {
+      do {
+        if (this._ownership.disposed) return;
+        rounds.begin();
         await this._pass();
-      }
-    } finally {
-      this._syncAgain = false;
-      this.syncing.value = false;
-    }
+      } while (rounds.asked);
+    });
   }
 
   async toggleCollapsed(groupID: string): Promise<void> {

@@ -3,6 +3,7 @@
 import { AuthSession } from '../../../../core/auth/auth-session';
 import { platform } from '../../../../platform';
 import { ImFriendEvents } from '../../../../im/events/im-friend-events';
+import { FoldingRunner } from '../../../../shared/utils/async';
 import { Notifier } from '../../../../shared/utils/notifier';
 import { mergeVersionedPage, syncVersionedPages } from '../../../../shared/utils/versioned-list-sync';
 import { AccountOwnership, AccountScope } from '../../../../core/auth/account-scope';
@@ -30,7 +31,7 @@ export class FriendRequestController {
 
   private readonly _service: ContactService;
   private _version = 0;
-  private _syncAgain = false;
+  private readonly _runner = new FoldingRunner(this.syncing);
   private readonly _ownership = new AccountOwnership();
   private _readUntilLoaded = false;
   private _cacheLoad: Promise<void> | undefined;
@@ -49,22 +50,14 @@ export class FriendRequestController {
   }
 
   /** A sync asked for while one runs only makes the running one pass once more. */
-  async sync(): Promise<void> {
-    if (this.syncing.value) {
-      this._syncAgain = true;
-      return;
-    }
-    this.syncing.value = true;
-    try {
-      this._syncAgain = true;
-      while (this._syncAgain && !this._ownership.disposed) {
-        this._syncAgain = false;
+  sync(): Promise<void> {
+    return this._runner.run(async (rounds) => {
+      do {
+        if (this._ownership.disposed) return;
+        rounds.begin();
         await this._pass();
-      }
-    } finally {
-      this._syncAgain = false;
-      this.syncing.value = false;
-    }
+      } while (rounds.asked);
+    });
   }
 
   get unreadCount(): number {

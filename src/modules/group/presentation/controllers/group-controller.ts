@@ -1,6 +1,7 @@
 // The signed-in user's groups for the screens: restored from a per-account cache, kept current by
 // the incremental group sync, re-synced on every group change the IM client layer reports.
 import { ImFriendEvents } from '../../../../im/events/im-friend-events';
+import { FoldingRunner } from '../../../../shared/utils/async';
 import { Notifier } from '../../../../shared/utils/notifier';
 import { mergeVersionedPage, syncVersionedPages } from '../../../../shared/utils/versioned-list-sync';
 import { GroupService } from '../../data/services/group-service';
@@ -32,7 +33,7 @@ export class GroupController {
   private readonly _service: GroupService;
   private _version = 0;
   private readonly _cache = new AccountListCache(groupCacheKeys);
-  private _resyncRequested = false;
+  private readonly _runner = new FoldingRunner(this.syncing);
   private _eventsBound = false;
   private _disposed = false;
   private _unlisten: (() => void) | null = null;
@@ -46,18 +47,13 @@ export class GroupController {
   }
 
   async sync(): Promise<void> {
-    if (this.syncing.value) {
-      this._resyncRequested = true;
-      return;
-    }
     if (this._disposed) return;
-    this.syncing.value = true;
-    const scope = AccountScope.current();
-    try {
+    await this._runner.run(async (rounds) => {
+      const scope = AccountScope.current();
       await this._loadCache(scope);
       const live = AccountScope.liveGuard(scope, () => this._disposed);
       do {
-        this._resyncRequested = false;
+        rounds.begin();
         // A page fetched for an account no longer signed in is not this account's list.
         const complete = await syncVersionedPages({
           live,
@@ -71,10 +67,8 @@ export class GroupController {
           save: () => this._saveCache(scope),
         });
         if (!complete) return;
-      } while (this._resyncRequested && live());
-    } finally {
-      if (!this._disposed) this.syncing.value = false;
-    }
+      } while (rounds.asked && live());
+    });
   }
 
   loadCache(): Promise<void> {

@@ -2,6 +2,7 @@
 // locally and on the server, a per-account cache, re-synced on every verification change.
 import { ImFriendEvents } from '../../../../im/events/im-friend-events';
 import { platform } from '../../../../platform';
+import { FoldingRunner } from '../../../../shared/utils/async';
 import { Notifier } from '../../../../shared/utils/notifier';
 import { mergeVersionedPage, syncVersionedPages } from '../../../../shared/utils/versioned-list-sync';
 import { GroupService } from '../../data/services/group-service';
@@ -38,7 +39,7 @@ export class GroupVerificationController {
   private readonly _service: GroupService;
   private _listener: (() => void) | null = null;
   private _version = 0;
-  private _resyncRequested = false;
+  private readonly _runner = new FoldingRunner(this.syncing);
   private _readUntilLoaded = false;
   private readonly _cache = new AccountListCache(groupVerificationCacheKeys);
   private _disposed = false;
@@ -53,19 +54,14 @@ export class GroupVerificationController {
   }
 
   async sync(): Promise<void> {
-    if (this.syncing.value) {
-      this._resyncRequested = true;
-      return;
-    }
     if (this._disposed) return;
-    this.syncing.value = true;
-    const scope = AccountScope.current();
-    const live = AccountScope.liveGuard(scope, () => this._disposed);
-    try {
+    await this._runner.run(async (rounds) => {
+      const scope = AccountScope.current();
+      const live = AccountScope.liveGuard(scope, () => this._disposed);
       await this._loadReadUntil(scope);
       await this._loadCache(scope);
       do {
-        this._resyncRequested = false;
+        rounds.begin();
         const complete = await syncVersionedPages({
           live,
           version: () => this._version,
@@ -76,10 +72,8 @@ export class GroupVerificationController {
         });
         if (!complete) return;
         this._recount();
-      } while (this._resyncRequested && live());
-    } finally {
-      if (!this._disposed) this.syncing.value = false;
-    }
+      } while (rounds.asked && live());
+    });
   }
 
   /** Handled requests stay, with their new state. */
