@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TimerHandle } from '../../platform/clock';
-import { CoalescingRunner, FoldingRunner, KeyedMutex, SingleFlight, deferred, withTimeLimit } from './async';
+import { CoalescingRunner, ExclusiveRun, FoldingRunner, KeyedMutex, SingleFlight, deferred, withTimeLimit } from './async';
 
 describe('async helpers', () => {
   it('keyed mutex serialises per key and survives a failing task', async () => {
@@ -58,6 +58,20 @@ describe('async helpers', () => {
     gate.resolve();
     await Promise.all([p1, p3]);
     expect(runs).toBe(2);
+  });
+
+  it('exclusive run: a run asked for during one returns at once doing nothing; a failure frees it', async () => {
+    const r = new ExclusiveRun();
+    const gate = deferred<void>();
+    const first = r.run(() => gate.promise);
+    await r.run(async () => expect.fail('a second run'));
+    expect(r.isRunning).toBe(true);
+    gate.resolve();
+    await first;
+    await expect(r.run(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
+    let ran = false;
+    await r.run(async () => void (ran = true));
+    expect([ran, r.isRunning]).toEqual([true, false]);
   });
 
   it('folding runner: requests during a round return at once and add one round; busy ends even on failure', async () => {

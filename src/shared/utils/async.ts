@@ -45,6 +45,28 @@ export class SingleFlight<T> {
   }
 }
 
+/**
+ * One run at a time, and a run asked for meanwhile does nothing (a form's submit: held from the
+ * first check to the last step, so a second tap never sends twice).
+ */
+export class ExclusiveRun {
+  private _running = false;
+
+  get isRunning(): boolean {
+    return this._running;
+  }
+
+  async run(task: () => Promise<void>): Promise<void> {
+    if (this._running) return;
+    this._running = true;
+    try {
+      await task();
+    } finally {
+      this._running = false;
+    }
+  }
+}
+
 /** Keyed single flight: concurrent calls for one key share one run. */
 export class KeyedSingleFlight<K, T> {
   private running = new Map<K, Promise<T>>();
