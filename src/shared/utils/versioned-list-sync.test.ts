@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from './async';
-import { mergeVersionedPage, syncVersionedPages, type VersionedPage, type VersionedPagesRun } from './versioned-list-sync';
+import { VersionedPages, mergeVersionedPage, type VersionedPage, type VersionedPagesRules } from './versioned-list-sync';
 
 interface Row {
   readonly id: string;
@@ -13,12 +13,9 @@ const page = (items: Row[], version: number, hasMore = false): VersionedPage<Row
 const byVersion = { key: (r: Row) => r.id, version: (r: Row) => r.v, removes: (r: Row) => r.gone === true };
 
 /** A list synced from scripted pages, with what the store last took. */
-function rig(pages: VersionedPage<Row>[], options: Partial<VersionedPagesRun<Row>> = {}) {
-  const state = { version: 0, list: [] as Row[], asked: [] as number[], stored: [] as { version: number; ids: string[] }[], live: true };
-  const run: VersionedPagesRun<Row> = {
-    live: () => state.live,
-    version: () => state.version,
-    setVersion: (version) => (state.version = version),
+function rig(pages: VersionedPage<Row>[], rules: Partial<VersionedPagesRules<Row>> = {}) {
+  const state = { list: [] as Row[], asked: [] as number[], stored: [] as { version: number; ids: string[] }[], live: true };
+  const synced = new VersionedPages<Row>({
     fetch: async (version) => {
       state.asked.push(version);
       const next = pages.shift();
@@ -29,18 +26,19 @@ function rig(pages: VersionedPage<Row>[], options: Partial<VersionedPagesRun<Row
       const merged = mergeVersionedPage(state.list, items, byVersion);
       if (merged) state.list = merged.list;
     },
-    save: async () => {
-      state.stored.push({ version: state.version, ids: state.list.map((r) => r.id) });
-    },
-    ...options,
+    ...rules,
+  });
+  const store = async () => {
+    state.stored.push({ version: synced.version, ids: state.list.map((r) => r.id) });
   };
-  return { state, run };
+  const sync = (save: () => Promise<void> = store) => synced.sync(() => state.live, save);
+  return { state, synced, sync, store };
 }
 
 describe('syncing a versioned list', () => {
   it('asks each page from the version the one before left and saves each page with its version', async () => {
-    const { state, run } = rig([page([row('a', 1)], 5, true), page([row('b', 2)], 9)]);
-    expect(await syncVersionedPages(run)).toBe(true);
+    const { state, sync } = rig([page([row('a', 1)], 5, true), page([row('b', 2)], 9)]);
+    expect(await sync()).toBe(true);
     expect(state.asked).toEqual([0, 5]);
     expect(state.stored).toEqual([
       { version: 5, ids: ['a'] },
@@ -52,50 +50,46 @@ describe('syncing a versioned list', () => {
     ['page', 3],
     ['forward', 7],
   ] as const)('with advance "%s" a lower page version leaves %i', async (advance, expected) => {
-    const { state, run } = rig([page([], 3)], { advance });
-    state.version = 7;
-    await syncVersionedPages(run);
-    expect(state.version).toBe(expected);
+    const { state, synced, sync } = rig([page([], 3)], { advance });
+    synced.version = 7;
+    await sync();
+    expect(synced.version).toBe(expected);
     expect(state.stored).toEqual([{ version: expected, ids: [] }]);
   });
 
   it('drops a page whose sign-in moved while it was asked for: nothing merged, stored or asked after', async () => {
     const held = deferred<VersionedPage<Row>>();
-    const { state, run } = rig([], { fetch: () => held.promise });
-    const running = syncVersionedPages(run);
+    const { state, synced, sync } = rig([], { fetch: () => held.promise });
+    const running = sync();
     state.live = false;
     held.resolve(page([row('a', 1)], 5, true));
     expect(await running).toBe(false);
-    expect(state).toMatchObject({ version: 0, list: [], stored: [] });
+    expect([synced.version, state.list, state.stored]).toEqual([0, [], []]);
   });
 
   it('stops between pages once no longer live, keeping what was stored', async () => {
-    const { state, run } = rig([page([row('a', 1)], 5, true), page([row('b', 1)], 6)], {
-      save: async () => {
-        state.stored.push({ version: state.version, ids: state.list.map((r) => r.id) });
-        state.live = false;
-      },
+    const { state, sync, store } = rig([page([row('a', 1)], 5, true), page([row('b', 1)], 6)]);
+    const result = await sync(async () => {
+      await store();
+      state.live = false;
     });
-    expect(await syncVersionedPages(run)).toBe(false);
+    expect(result).toBe(false);
     expect(state.asked).toEqual([0]);
     expect(state.stored).toEqual([{ version: 5, ids: ['a'] }]);
   });
 
   it('takes the version back on a failed save only when asked to', async () => {
     for (const restore of [true, false]) {
-      const { state, run } = rig([page([row('a', 1)], 5)], {
-        restoreVersionOnSaveFailure: restore,
-        save: () => Promise.reject(new Error('disk full')),
-      });
-      state.version = 2;
-      await expect(syncVersionedPages(run)).rejects.toThrow('disk full');
-      expect(state.version).toBe(restore ? 2 : 5);
+      const { synced, sync } = rig([page([row('a', 1)], 5)], { restoreVersionOnSaveFailure: restore });
+      synced.version = 2;
+      await expect(sync(() => Promise.reject(new Error('disk full')))).rejects.toThrow('disk full');
+      expect(synced.version).toBe(restore ? 2 : 5);
     }
   });
 
   it('fails on a refused page, keeping the pages before it', async () => {
-    const { state, run } = rig([page([row('a', 1)], 5, true)]);
-    await expect(syncVersionedPages(run)).rejects.toThrow('no more pages');
+    const { state, sync } = rig([page([row('a', 1)], 5, true)]);
+    await expect(sync()).rejects.toThrow('no more pages');
     expect(state.asked).toEqual([0, 5]);
     expect(state.stored).toEqual([{ version: 5, ids: ['a'] }]);
   });

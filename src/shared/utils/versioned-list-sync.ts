@@ -10,16 +10,9 @@ export interface VersionedPage<T> {
   readonly hasMore: boolean;
 }
 
-export interface VersionedPagesRun<T> {
-  /** Whether the run may go on: its sign-in is still current and its owner alive. */
-  readonly live: () => boolean;
-  /** The version the next page is asked from. */
-  readonly version: () => number;
-  readonly setVersion: (version: number) => void;
+export interface VersionedPagesRules<T> {
   readonly fetch: (version: number) => Promise<VersionedPage<T>>;
   readonly merge: (items: readonly T[]) => void | Promise<void>;
-  /** Stores the list with the version just set. */
-  readonly save: () => Promise<void>;
   /** `page` takes each page's version even when lower (the server's word); `forward` never goes back. */
   readonly advance?: 'page' | 'forward';
   /**
@@ -29,27 +22,37 @@ export interface VersionedPagesRun<T> {
   readonly restoreVersionOnSaveFailure?: boolean;
 }
 
-/**
- * Runs the pages until the last. True when the last page was taken; false when the run was
- * dropped because it stopped being live (after any wait: the page, the merge, the save).
- * A failing page, merge or save is thrown; what earlier pages brought stays.
- */
-export async function syncVersionedPages<T>(run: VersionedPagesRun<T>): Promise<boolean> {
-  for (;;) {
-    if (!run.live()) return false;
-    const page = await run.fetch(run.version());
-    if (!run.live()) return false;
-    await run.merge(page.items);
-    if (!run.live()) return false;
-    const before = run.version();
-    run.setVersion(run.advance === 'forward' ? Math.max(before, page.version) : page.version);
-    try {
-      await run.save();
-    } catch (error) {
-      if (run.restoreVersionOnSaveFailure) run.setVersion(before);
-      throw error;
+/** A list's sync version and its paging; the owner keeps the list, restores the version and saves. */
+export class VersionedPages<T> {
+  /** The version the next page is asked from: the owner sets it from its store and resets it. */
+  version = 0;
+
+  constructor(private readonly rules: VersionedPagesRules<T>) {}
+
+  /**
+   * Runs the pages until the last; `save` stores the list with `version`, which is already the
+   * page's. True when the last page was taken; false when the run was dropped because `live`
+   * turned false (checked before each page and after each wait: the page, the merge). A failing
+   * page, merge or save is thrown; what earlier pages brought stays.
+   */
+  async sync(live: () => boolean, save: () => Promise<void>): Promise<boolean> {
+    const rules = this.rules;
+    for (;;) {
+      if (!live()) return false;
+      const page = await rules.fetch(this.version);
+      if (!live()) return false;
+      await rules.merge(page.items);
+      if (!live()) return false;
+      const before = this.version;
+      this.version = rules.advance === 'forward' ? Math.max(before, page.version) : page.version;
+      try {
+        await save();
+      } catch (error) {
+        if (rules.restoreVersionOnSaveFailure) this.version = before;
+        throw error;
+      }
+      if (!page.hasMore) return true;
     }
-    if (!page.hasMore) return true;
   }
 }
 

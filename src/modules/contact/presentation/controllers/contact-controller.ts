@@ -6,7 +6,7 @@ import { ImFriendEvents } from '../../../../im/events/im-friend-events';
 import { ImUserProfile, ImUserProfiles, type UserProfileCache } from '../../../../im/profiles/user-profiles';
 import { CoalescingRunner } from '../../../../shared/utils/async';
 import { Notifier } from '../../../../shared/utils/notifier';
-import { mergeVersionedPage, syncVersionedPages } from '../../../../shared/utils/versioned-list-sync';
+import { VersionedPages, mergeVersionedPage } from '../../../../shared/utils/versioned-list-sync';
 import { AccountOwnership, AccountScope } from '../../../../core/auth/account-scope';
 import { saveVersionedList } from '../../../../core/settings/account-list-cache';
 import { contactCacheKeys, tryParseJson } from '../../data/cache/contact-cache-keys';
@@ -56,7 +56,11 @@ export class ContactController {
   private readonly _runner = new CoalescingRunner(() => this._pass());
   private _inflight: Promise<void> | undefined;
   private _lastPassComplete = false;
-  private _version = 0;
+  private readonly _pages = new VersionedPages<ContactFriend>({
+    fetch: (version) => this._service.syncFriends(version),
+    merge: (items) => this._merge(items),
+    restoreVersionOnSaveFailure: true,
+  });
   /** The account the list and version belong to; another account starts them afresh. */
   private readonly _ownership = new AccountOwnership();
   private _cacheLoad: Promise<void> | undefined;
@@ -186,15 +190,7 @@ export class ContactController {
     this._lastPassComplete = false;
     const scope = AccountScope.capture();
     await this._loadCache(scope);
-    const complete = await syncVersionedPages({
-      live: () => this._owns(scope),
-      version: () => this._version,
-      setVersion: (version) => (this._version = version),
-      fetch: (version) => this._service.syncFriends(version),
-      merge: (items) => this._merge(items),
-      save: () => this._saveCache(scope),
-      restoreVersionOnSaveFailure: true,
-    });
+    const complete = await this._pages.sync(() => this._owns(scope), () => this._saveCache(scope));
     this._lastPassComplete = complete && scope.isCurrent && !this._ownership.disposed;
   }
 
@@ -205,7 +201,7 @@ export class ContactController {
   /** Takes the scope's account as the owner of the in-memory state, starting afresh on a change. */
   private _adopt(scope: AccountScope): void {
     if (!this._ownership.adopt(scope)) return;
-    this._version = 0;
+    this._pages.version = 0;
     this._cacheLoad = undefined;
     if (this.friends.value.length > 0) this.friends.value = [];
   }
@@ -227,7 +223,7 @@ export class ContactController {
       const version = (await kv.getInt(keys.version)) ?? 0;
       const text = await kv.getString(keys.friends);
       if (!this._owns(scope)) return;
-      this._version = version;
+      this._pages.version = version;
       if (text === undefined || text === '') return;
       const parsed = tryParseJson(text);
       if (!parsed) throw new SyntaxError('stored friends are not JSON');
@@ -239,7 +235,7 @@ export class ContactController {
       if (!this._owns(scope)) return;
       await kv.remove(keys.friends);
       await kv.remove(keys.version);
-      this._version = 0;
+      this._pages.version = 0;
     }
   }
 
@@ -305,7 +301,7 @@ export class ContactController {
     const keys = contactCacheKeys(scope.imid);
     if (!keys || this._cacheLoad === undefined) return Promise.resolve();
     return saveVersionedList({ version: keys.version, list: keys.friends }, () =>
-      this._owns(scope) ? { version: this._version, text: JSON.stringify(this.friends.value.map((f) => f.toJson())) } : undefined,
+      this._owns(scope) ? { version: this._pages.version, text: JSON.stringify(this.friends.value.map((f) => f.toJson())) } : undefined,
     );
   }
 }

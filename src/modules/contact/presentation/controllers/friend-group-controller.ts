@@ -3,7 +3,7 @@
 import { ArgumentError, FormatError } from '../../../../core/network/errors';
 import { FoldingRunner } from '../../../../shared/utils/async';
 import { Notifier } from '../../../../shared/utils/notifier';
-import { mergeVersionedPage, syncVersionedPages } from '../../../../shared/utils/versioned-list-sync';
+import { VersionedPages, mergeVersionedPage } from '../../../../shared/utils/versioned-list-sync';
 import { AccountOwnership, AccountScope } from '../../../../core/auth/account-scope';
 import { FriendGroupCache } from '../../data/cache/friend-group-cache';
 import { FriendGroupService } from '../../data/services/friend-group-service';
@@ -50,7 +50,11 @@ export class FriendGroupController {
 
   private readonly _service: FriendGroupService;
   private readonly _cache: FriendGroupCache;
-  private _version = 0;
+  private readonly _pages = new VersionedPages<FriendGroup>({
+    fetch: (version) => this._service.sync(version),
+    merge: (items) => this._merge(items),
+    advance: 'forward',
+  });
   private readonly _runner = new FoldingRunner(this.syncing);
   private readonly _ownership = new AccountOwnership();
   private _cacheLoad: Promise<void> | undefined;
@@ -156,15 +160,7 @@ export class FriendGroupController {
   private async _pass(): Promise<void> {
     const scope = this._scope();
     await this._loadCache(scope);
-    await syncVersionedPages({
-      live: () => this._owns(scope),
-      version: () => this._version,
-      setVersion: (version) => (this._version = version),
-      fetch: (version) => this._service.sync(version),
-      merge: (items) => this._merge(items),
-      save: () => this._saveCache(scope),
-      advance: 'forward',
-    });
+    await this._pages.sync(() => this._owns(scope), () => this._saveCache(scope));
   }
 
   private _owns(scope: AccountScope): boolean {
@@ -173,7 +169,7 @@ export class FriendGroupController {
 
   private _adopt(scope: AccountScope): void {
     if (!this._ownership.adopt(scope)) return;
-    this._version = 0;
+    this._pages.version = 0;
     this._cacheLoad = undefined;
     if (this.groups.value.length > 0) this.groups.value = [];
     if (this.collapsedIDs.value.size > 0) this.collapsedIDs.value = new Set();
@@ -184,7 +180,7 @@ export class FriendGroupController {
     const load = (this._cacheLoad ??= (async () => {
       const snapshot = await this._cache.load(scope.imid);
       if (!this._owns(scope)) return;
-      this._version = snapshot.version;
+      this._pages.version = snapshot.version;
       this.collapsedIDs.value = new Set(snapshot.collapsedIDs);
       this.groups.value = sortFriendGroups(snapshot.groups);
     })());
@@ -203,6 +199,6 @@ export class FriendGroupController {
 
   private async _saveCache(scope: AccountScope): Promise<void> {
     if (this._cacheLoad === undefined || !this._owns(scope)) return;
-    await this._cache.saveGroups(this.groups.value, this._version, scope.imid);
+    await this._cache.saveGroups(this.groups.value, this._pages.version, scope.imid);
   }
 }

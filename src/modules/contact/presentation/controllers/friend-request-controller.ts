@@ -5,7 +5,7 @@ import { platform } from '../../../../platform';
 import { ImFriendEvents } from '../../../../im/events/im-friend-events';
 import { FoldingRunner } from '../../../../shared/utils/async';
 import { Notifier } from '../../../../shared/utils/notifier';
-import { mergeVersionedPage, syncVersionedPages } from '../../../../shared/utils/versioned-list-sync';
+import { VersionedPages, mergeVersionedPage } from '../../../../shared/utils/versioned-list-sync';
 import { AccountOwnership, AccountScope } from '../../../../core/auth/account-scope';
 import { saveVersionedList } from '../../../../core/settings/account-list-cache';
 import { friendRequestCacheKeys, tryParseJson } from '../../data/cache/contact-cache-keys';
@@ -30,7 +30,10 @@ export class FriendRequestController {
   readonly syncing = new Notifier(false);
 
   private readonly _service: ContactService;
-  private _version = 0;
+  private readonly _pages = new VersionedPages<ContactFriendRequest>({
+    fetch: (version) => this._service.syncFriendRequests(version),
+    merge: (items) => this._merge(items),
+  });
   private readonly _runner = new FoldingRunner(this.syncing);
   private readonly _ownership = new AccountOwnership();
   private _readUntilLoaded = false;
@@ -115,14 +118,7 @@ export class FriendRequestController {
     await this._loadReadUntil(scope);
     if (!this._owns(scope)) return;
     await this._loadCache(scope);
-    await syncVersionedPages({
-      live: () => this._owns(scope),
-      version: () => this._version,
-      setVersion: (version) => (this._version = version),
-      fetch: (version) => this._service.syncFriendRequests(version),
-      merge: (items) => this._merge(items),
-      save: () => this._saveCache(scope),
-    });
+    await this._pages.sync(() => this._owns(scope), () => this._saveCache(scope));
   }
 
   private _owns(scope: AccountScope): boolean {
@@ -131,7 +127,7 @@ export class FriendRequestController {
 
   private _adopt(scope: AccountScope): void {
     if (!this._ownership.adopt(scope)) return;
-    this._version = 0;
+    this._pages.version = 0;
     this._readUntilLoaded = false;
     this._cacheLoad = undefined;
     if (this.requests.value.length > 0) this.requests.value = [];
@@ -172,7 +168,7 @@ export class FriendRequestController {
       const version = (await kv.getInt(keys.version)) ?? 0;
       const text = await kv.getString(keys.requests);
       if (!this._owns(scope)) return;
-      this._version = version;
+      this._pages.version = version;
       if (text === undefined || text === '') return;
       const parsed = tryParseJson(text);
       if (!parsed) throw new SyntaxError('stored friend requests are not JSON');
@@ -182,7 +178,7 @@ export class FriendRequestController {
       if (!this._owns(scope)) return;
       await kv.remove(keys.requests);
       await kv.remove(keys.version);
-      this._version = 0;
+      this._pages.version = 0;
     }
   }
 
@@ -196,7 +192,7 @@ export class FriendRequestController {
     const keys = friendRequestCacheKeys(scope.imid);
     if (!keys || this._cacheLoad === undefined) return;
     await saveVersionedList({ version: keys.version, list: keys.requests }, () =>
-      this._owns(scope) ? { version: this._version, text: JSON.stringify(this.requests.value.map((r) => r.toJson())) } : undefined,
+      this._owns(scope) ? { version: this._pages.version, text: JSON.stringify(this.requests.value.map((r) => r.toJson())) } : undefined,
     );
   }
 }

@@ -3,7 +3,7 @@
 import { ImFriendEvents } from '../../../../im/events/im-friend-events';
 import { FoldingRunner } from '../../../../shared/utils/async';
 import { Notifier } from '../../../../shared/utils/notifier';
-import { mergeVersionedPage, syncVersionedPages } from '../../../../shared/utils/versioned-list-sync';
+import { VersionedPages, mergeVersionedPage } from '../../../../shared/utils/versioned-list-sync';
 import { GroupService } from '../../data/services/group-service';
 import { GroupItem, compareGroupsByDisplayName } from '../../domain/entities/group-item';
 import { isJsonMap } from '../../domain/entities/lenient-json';
@@ -31,7 +31,13 @@ export class GroupController {
   readonly groups = new Notifier<readonly GroupItem[]>([]);
   readonly syncing = new Notifier(false);
   private readonly _service: GroupService;
-  private _version = 0;
+  private readonly _pages = new VersionedPages<GroupItem>({
+    fetch: (version) => this._service.syncMyGroups(version),
+    merge: (items) => {
+      const merged = mergeGroupPage(this.groups.value, items);
+      if (merged !== null) this.groups.value = merged;
+    },
+  });
   private readonly _cache = new AccountListCache(groupCacheKeys);
   private readonly _runner = new FoldingRunner(this.syncing);
   private _eventsBound = false;
@@ -43,7 +49,7 @@ export class GroupController {
   }
 
   get version(): number {
-    return this._version;
+    return this._pages.version;
   }
 
   async sync(): Promise<void> {
@@ -55,17 +61,7 @@ export class GroupController {
       do {
         rounds.begin();
         // A page fetched for an account no longer signed in is not this account's list.
-        const complete = await syncVersionedPages({
-          live,
-          version: () => this._version,
-          setVersion: (version) => (this._version = version),
-          fetch: (version) => this._service.syncMyGroups(version),
-          merge: (items) => {
-            const merged = mergeGroupPage(this.groups.value, items);
-            if (merged !== null) this.groups.value = merged;
-          },
-          save: () => this._saveCache(scope),
-        });
+        const complete = await this._pages.sync(live, () => this._saveCache(scope));
         if (!complete) return;
       } while (rounds.asked && live());
     });
@@ -78,13 +74,13 @@ export class GroupController {
   private async _loadCache(scope: AccountScope | null): Promise<void> {
     const entry = await this._cache.load(scope, (array) => sortGroups(array.filter(isJsonMap).map((json) => GroupItem.fromJson(json))));
     if (entry === null) return;
-    this._version = entry.version;
+    this._pages.version = entry.version;
     if (entry.items === null || scope === null || !scope.isCurrent || this._disposed) return;
     this.groups.value = entry.items;
   }
 
   private _saveCache(scope: AccountScope | null): Promise<void> {
-    return this._cache.save(scope, this._version, this.groups.value.map((g) => g.toJson()));
+    return this._cache.save(scope, this._pages.version, this.groups.value.map((g) => g.toJson()));
   }
 
   bindImEvents(): void {

@@ -4,7 +4,7 @@ import { ImFriendEvents } from '../../../../im/events/im-friend-events';
 import { platform } from '../../../../platform';
 import { FoldingRunner } from '../../../../shared/utils/async';
 import { Notifier } from '../../../../shared/utils/notifier';
-import { mergeVersionedPage, syncVersionedPages } from '../../../../shared/utils/versioned-list-sync';
+import { VersionedPages, mergeVersionedPage } from '../../../../shared/utils/versioned-list-sync';
 import { GroupService } from '../../data/services/group-service';
 import { GroupVerificationEntry } from '../../domain/entities/group-join-request';
 import { isJsonMap } from '../../domain/entities/lenient-json';
@@ -38,7 +38,10 @@ export class GroupVerificationController {
   readonly syncing = new Notifier(false);
   private readonly _service: GroupService;
   private _listener: (() => void) | null = null;
-  private _version = 0;
+  private readonly _pages = new VersionedPages<GroupVerificationEntry>({
+    fetch: (version) => this._service.syncVerificationMessages(version),
+    merge: (items) => this._merge(items),
+  });
   private readonly _runner = new FoldingRunner(this.syncing);
   private _readUntilLoaded = false;
   private readonly _cache = new AccountListCache(groupVerificationCacheKeys);
@@ -62,14 +65,7 @@ export class GroupVerificationController {
       await this._loadCache(scope);
       do {
         rounds.begin();
-        const complete = await syncVersionedPages({
-          live,
-          version: () => this._version,
-          setVersion: (version) => (this._version = version),
-          fetch: (version) => this._service.syncVerificationMessages(version),
-          merge: (items) => this._merge(items),
-          save: () => this._saveCache(scope),
-        });
+        const complete = await this._pages.sync(live, () => this._saveCache(scope));
         if (!complete) return;
         this._recount();
       } while (rounds.asked && live());
@@ -114,14 +110,14 @@ export class GroupVerificationController {
       sortVerificationEntries(array.filter(isJsonMap).map((json) => GroupVerificationEntry.fromJson(json))),
     );
     if (entry === null) return;
-    this._version = entry.version;
+    this._pages.version = entry.version;
     if (entry.items === null || scope === null || !scope.isCurrent || this._disposed) return;
     this.entries.value = entry.items;
     this._recount();
   }
 
   private _saveCache(scope: AccountScope | null): Promise<void> {
-    return this._cache.save(scope, this._version, this.entries.value.map((e) => e.toJson()));
+    return this._cache.save(scope, this._pages.version, this.entries.value.map((e) => e.toJson()));
   }
 
   async markAllRead(): Promise<void> {
