@@ -67,25 +67,6 @@ export class ExclusiveRun {
   }
 }
 
-/** Keyed single flight: concurrent calls for one key share one run. */
-export class KeyedSingleFlight<K, T> {
-  private running = new Map<K, Promise<T>>();
-
-  run(key: K, task: () => Promise<T>): Promise<T> {
-    const existing = this.running.get(key);
-    if (existing) return existing;
-    const p = (async () => {
-      try {
-        return await task();
-      } finally {
-        this.running.delete(key);
-      }
-    })();
-    this.running.set(key, p);
-    return p;
-  }
-}
-
 /**
  * A run requested while one runs makes the running one repeat once afterwards; all callers
  * of that period resolve when the repeat ends.

@@ -8,14 +8,6 @@ export function setEngineClock(next: Clock | undefined): void {
   clock = next ?? systemClock;
 }
 
-export function engineClock(): Clock {
-  return clock;
-}
-
-export function nowMillis(): number {
-  return clock.now();
-}
-
 export function nowSeconds(): number {
   return Math.floor(clock.now() / 1000);
 }
