@@ -90,6 +90,8 @@ export interface TranslationBackend {
   hold(path: string): HeldRequests;
   /** What pictures or recordings sent to a path are recognised as (`undefined`: the default). */
   setRecognisedText(path: '/v1/image-translate' | '/v1/voice-translate', text: string | undefined): void;
+  /** Between tests: forgets the requests and turns the answer switches off (errors, raw answers, recognised texts, token rejection and format, configuration); delays and holds stay. */
+  reset(): void;
   close(): Promise<void>;
 }
 
@@ -418,6 +420,15 @@ export async function startTranslationBackend(options: TranslationBackendOptions
     setRecognisedText(path, text) {
       if (text === undefined) recognised.delete(path);
       else recognised.set(path, text);
+    },
+    reset() {
+      requests.length = 0;
+      errors.clear();
+      raw.clear();
+      recognised.clear();
+      reject = 'off';
+      tokenFormat = 'valid';
+      configured = options.configured ?? true;
     },
     hold(path) {
       const hold: Hold = { waiting: [], watchers: [], active: true };
