@@ -7,6 +7,7 @@ import { useAttached } from '../../../../../shared/utils/use-attached';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { appRoutes, routePredicates, type AppRouteTable, type RouteRegistry, type RouteSpec, type ScreenContext } from '../../../../../shared/widgets/navigation';
 import { usePopGuard, useScreenContext } from '../../../../../shared/widgets/screen';
+import { onEnterKey } from '../../../../../shared/widgets/enter-key';
 import { replaceStackWithWorkspace } from '../../../../../veltra/frame/enterprise-access-gate';
 import { FrameIcon } from '../../../../../veltra/frame/frame-icons';
 import { requestPrivacyConsent } from '../../../../../veltra/privacy/consent';
@@ -15,7 +16,7 @@ import { homeShellRoute } from '../../../../home/presentation/pages/home-shell';
 import { ProtocolType } from '../../../../profile/data/services/profile-protocol-service';
 import { registerRouteName } from '../../register-route';
 import { showCustomerServiceBindingSheet } from '../../widgets/customer-service-binding-sheet';
-import { AgreementRow, AuroraLoginBackground, PrimaryLoginButton } from '../login/login-views';
+import { AgreementRow, AuroraLoginBackground, PasswordEyeIcon, PrimaryLoginButton } from '../login/login-views';
 import { RegisterPageState, type RegisterNavigation, type RegisterPageDeps } from './register-state';
 import './register.css';
 
@@ -44,16 +45,6 @@ function RegisterHeader({ busy, onBack }: { busy: boolean; onBack: () => void })
       </button>
       <h1 className="register-title">{l10n.text('register.title')}</h1>
     </div>
-  );
-}
-
-function EyeIcon({ obscured }: { obscured: boolean }): ReactNode {
-  return (
-    <svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.7" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-      <path d="M2.5 12s3.5-6.5 9.5-6.5 9.5 6.5 9.5 6.5-3.5 6.5-9.5 6.5S2.5 12 2.5 12Z" />
-      <circle cx="12" cy="12" r="2.8" />
-      {obscured ? <path d="M4 20 20 4" /> : null}
-    </svg>
   );
 }
 
@@ -101,12 +92,7 @@ function RegisterField({
           spellCheck={false}
           enterKeyHint={enterKeyHint}
           onChange={(event) => onChange(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') {
-              event.preventDefault();
-              onSubmitted();
-            }
-          }}
+          onKeyDown={onEnterKey(onSubmitted)}
           data-testid={testId}
         />
         {obscure ? (
@@ -120,7 +106,7 @@ function RegisterField({
               inputRef.current?.focus();
             }}
           >
-            <EyeIcon obscured={obscureText} />
+            <PasswordEyeIcon obscured={obscureText} />
           </button>
         ) : null}
       </div>
