@@ -1,7 +1,7 @@
 // The incremental sync of a server list kept by version (friends, friend requests, friend groups,
 // groups, group verification messages, broadcasts): pages asked from the stored version, each
-// merged, its version taken and the pair saved before the next page is asked for. A run whose sign-in moved
-// or whose owner went stops at the next step and takes nothing more.
+// merged, its version taken and the pair saved before the next page is asked for. A run whose
+// sign-in moved or whose owner went stops at the next step and takes nothing more.
 
 /** One page of an incremental sync: its records in the server's order and the version after it. */
 export interface VersionedPage<T> {
