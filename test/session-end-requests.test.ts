@@ -2,14 +2,14 @@
 // after the session ends, the enterprise API peer hears nothing more with its token but the push
 // token's unregistration (and, for a deletion, the deletion itself).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppNavigator } from '../src/app/navigator';
+import { AppNavigator } from '../src/shared/navigator/navigator';
 import { SessionExpiredHandler } from '../src/app/session-expired-handler';
 import { AuthSession } from '../src/core/auth/auth-session';
 import { LogoutService } from '../src/core/auth/logout-service';
 import { ImClient } from '../src/im/im-client';
 import { ImConnectionStatus } from '../src/im/status/im-connection-status';
 import { AuthService } from '../src/modules/auth/data/auth-service';
-import { loginRouteName } from '../src/modules/auth/presentation/login-route';
+import { loginRouteName } from '../src/integration/face-routes';
 import { registerLoginRoute } from '../src/modules/auth/presentation/pages/login';
 import { HomeShellState } from '../src/modules/home/presentation/pages/home-shell/home-shell-state';
 import { accountDeletionPath, accountDeletionPhrase } from '../src/modules/profile/data/services/account-deletion-service';
@@ -43,7 +43,7 @@ beforeEach(async () => {
   TYIM.reset({ sql: rig.platform.sql, kv: rig.platform.kv, clock: rig.clock, logger: rig.logger, tcp: createNodeTcpSocketFactory({ closeGraceMs: 50 }) });
   ImClient.resetShared();
   LogoutService.configure();
-  LogoutService.useImDisconnect(() => ImClient.shared.disconnect());
+  LogoutService.installImDisconnect(() => ImClient.shared.disconnect());
   unregisterLogin = registerLoginRoute();
   rig.api.route('DELETE', '/api/v1/devices/push-token', () => ok({}));
   await bindEnterprise('acme');

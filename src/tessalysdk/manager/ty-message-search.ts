@@ -221,6 +221,20 @@ export async function searchIndexPlan(db: SqlDatabase, keyword: string): Promise
   return terms.length === 0 ? { kind: 'none' } : { kind: 'index', match: terms.map(indexPhrase).join(' OR ') };
 }
 
+/**
+ * The rows of a keyword search: the indexed query (MATCH, then the LIKE pattern twice) where the
+ * plan uses the index, else the scan (the pattern twice). None for a blank keyword or a plan that
+ * finds nothing.
+ */
+async function searchRows(db: SqlDatabase, keyword: string, sql: { readonly indexed: string; readonly scan: string }): Promise<SqlRow[]> {
+  const trimmed = keyword.trim();
+  if (trimmed === '') return [];
+  const pattern = containsPattern(trimmed);
+  const plan = await searchIndexPlan(db, trimmed);
+  if (plan.kind === 'none') return [];
+  return plan.kind === 'index' ? db.query(sql.indexed, [plan.match, pattern, pattern]) : db.query(sql.scan, [pattern, pattern]);
+}
+
 /** Larger conversations are read again each time rather than held in memory. */
 const KEPT_FACTS_MAX = 20_000;
 
@@ -270,12 +284,7 @@ export class TYMessageSearch {
   async searchLocalMessages(store: MessageDB, keyword: string): Promise<TYMsg[]> {
     const db = store.database;
     if (db === null) return [];
-    const trimmed = keyword.trim();
-    if (trimmed === '') return [];
-    const pattern = containsPattern(trimmed);
-    const plan = await searchIndexPlan(db, trimmed);
-    if (plan.kind === 'none') return [];
-    const rows = plan.kind === 'index' ? await db.query(INDEXED_SEARCH_SQL, [plan.match, pattern, pattern]) : await db.query(SEARCH_SQL, [pattern, pattern]);
+    const rows = await searchRows(db, keyword, { indexed: INDEXED_SEARCH_SQL, scan: SEARCH_SQL });
     const list: TYMsg[] = [];
     await this.fillSearchMessages(list, rows, store);
     return list;
@@ -292,13 +301,7 @@ export class TYMessageSearch {
     const store = MessageDB.of(this.im);
     const db = store.database;
     if (db === null) return [];
-    const trimmed = keyword.trim();
-    if (trimmed === '') return [];
-    const pattern = containsPattern(trimmed);
-    const plan = await searchIndexPlan(db, trimmed);
-    if (plan.kind === 'none') return [];
-    const [result] =
-      plan.kind === 'index' ? await db.query(LIGHT_INDEXED_SEARCH_SQL, [plan.match, pattern, pattern]) : await db.query(LIGHT_SEARCH_SQL, [pattern, pattern]);
+    const [result] = await searchRows(db, keyword, { indexed: LIGHT_INDEXED_SEARCH_SQL, scan: LIGHT_SEARCH_SQL });
     return lightMessages(result === undefined ? '' : TYDBConst.readString(result, 'list'), this.im.messageManager, decode).sort(newestFirst);
   }
 

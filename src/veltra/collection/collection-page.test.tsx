@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { eventually } from '../../../testkit/fakes/clock';
-import { startTranslationBackend, type TranslationBackend } from '../../../testkit/translation-backend';
+import { translationBackendPerSuite } from '../../../testkit/translation-backend/per-suite';
 import { Translation } from '../api/translation';
 import { renderHome, type HomeRig } from '../home/testing/home-rig';
 import { filterEntries } from './collection-state';
@@ -10,16 +10,9 @@ import { filterEntries } from './collection-state';
 const zone = process.env.TZ;
 process.env.TZ = 'Asia/Shanghai';
 
-let backend: TranslationBackend;
-beforeAll(async () => {
-  backend = await startTranslationBackend();
-});
-afterAll(async () => {
-  await backend.close();
+const backend = translationBackendPerSuite();
+afterAll(() => {
   process.env.TZ = zone;
-});
-afterEach(() => {
-  backend.requests.length = 0;
 });
 
 let seq = 0;

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { deferred } from '../../shared/utils/async';
 import { FakeClock } from '../../../testkit/fakes/clock';
 import {
@@ -7,7 +7,8 @@ import {
   makeController,
   testDeviceId,
 } from '../../../testkit/translation-backend/fixture';
-import { startTranslationBackend, type TranslationBackend } from '../../../testkit/translation-backend';
+import { startTranslationBackend } from '../../../testkit/translation-backend';
+import { translationBackendPerSuite } from '../../../testkit/translation-backend/per-suite';
 import { ApiException } from '../api/api-exception';
 import { Translation, type TranslationJson } from '../api/translation';
 import { pcmToWav } from '../voice/voice-recorder';
@@ -33,19 +34,7 @@ async function storedHistory(kv: FlakyKeyValueStore): Promise<TranslationJson[]>
   return JSON.parse((await kv.getString('history')) ?? 'null') as TranslationJson[];
 }
 
-let backend: TranslationBackend;
-
-beforeAll(async () => {
-  backend = await startTranslationBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
-afterEach(() => {
-  backend.requests.length = 0;
-  backend.clearErrors();
-  backend.rejectTokens('off');
-});
+const backend = translationBackendPerSuite();
 
 describe('stored consent at load', () => {
   it.each([

@@ -1,22 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { eventually } from '../../../testkit/fakes/clock';
-import { startTranslationBackend, type TranslationBackend } from '../../../testkit/translation-backend';
+import { translationBackendPerSuite } from '../../../testkit/translation-backend/per-suite';
 import { Translation } from '../api/translation';
 import { renderHome, type HomeRig, type HomeRigOptions } from '../home/testing/home-rig';
 import { checkServiceAddress } from './settings-page-state';
 
-let backend: TranslationBackend;
-beforeAll(async () => {
-  backend = await startTranslationBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
-afterEach(() => {
-  backend.requests.length = 0;
-  backend.setConfigured(true);
-});
+const backend = translationBackendPerSuite();
 
 const settings = () => within(screen.getByTestId('veltra-settings'));
 const row = (title: string) => settings().getByText(title).closest('button') as HTMLButtonElement;

@@ -7,6 +7,7 @@ import { hasPlatform, platform } from '../../../../platform/platform';
 import { bearerHeaders, currentAccessToken } from '../../../../im/sync/channel-message-sync';
 import { isJsonMap, valueOf, type JsonMap } from '../../../../tessalysdk/common/lenient';
 import { BroadcastRecord, lenientBool, lenientInt, type BroadcastTarget } from '../../domain/entities/broadcast-record';
+import type { VersionedPage } from '../../../../shared/utils/versioned-list-sync';
 
 const broadcastsPath = '/api/v1/broadcasts';
 const syncPath = '/api/v1/broadcasts/sync';
@@ -17,11 +18,7 @@ export interface BroadcastPageResult {
   readonly hasMore: boolean;
 }
 
-export interface BroadcastSyncResult {
-  readonly items: readonly BroadcastRecord[];
-  readonly version: number;
-  readonly hasMore: boolean;
-}
+export type BroadcastSyncResult = VersionedPage<BroadcastRecord>;
 
 function authHeaders(): Record<string, string> {
   return bearerHeaders(currentAccessToken());

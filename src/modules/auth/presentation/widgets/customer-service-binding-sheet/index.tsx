@@ -9,6 +9,7 @@ import { requireNavigator } from '../../../../../shared/widgets/dialog/app-dialo
 import type { RouteHandle, ScreenContext } from '../../../../../shared/widgets/navigation';
 import { useScreenContext } from '../../../../../shared/widgets/screen';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
+import { onEnterKey } from '../../../../../shared/widgets/enter-key';
 import { bindingSheetTexts as texts, CustomerServiceBindingSheetState, invitationCodeMaxLength, type BindingSheetDeps } from './binding-sheet-state';
 import './binding-sheet.css';
 
@@ -54,12 +55,7 @@ function BindingField({
         spellCheck={false}
         enterKeyHint={enterKeyHint}
         onChange={(event) => onChange(event.target.value)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') {
-            event.preventDefault();
-            onSubmit();
-          }
-        }}
+        onKeyDown={onEnterKey(onSubmit)}
         data-testid={testId}
       />
       {maxLength !== undefined ? (

@@ -4,8 +4,7 @@ import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useCallback, useRef, useState } from 'react';
 import { zhL10n } from '../../../../../core/i18n/app-l10n';
 import { platform } from '../../../../../platform';
-import { cameraDevices, CameraError } from '../../../../../platform/camera-device';
-import { describeError } from '../../../../../platform/logging';
+import { cameraDevices } from '../../../../../platform/camera-device';
 import { ensureAppPermissions } from '../../../../../shared/services/permission-prompts';
 import { useAttached } from '../../../../../shared/utils/use-attached';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
@@ -207,9 +206,4 @@ export function ChatCameraCapturePage({ deps }: { readonly deps?: Partial<ChatCa
 
 export function chatCameraCaptureRoute(): RouteSpec<ChatCameraCaptureResult | null> {
   return { label: '拍照', build: () => <ChatCameraCapturePage /> };
-}
-
-/** For logs: the error's code or name, never a path. */
-export function cameraErrorKind(error: unknown): string {
-  return error instanceof CameraError ? error.code : describeError(error);
 }

@@ -48,9 +48,6 @@ export function _GroupMemberLoading(): ReactNode {
   );
 }
 
-export const _groupInviteTitle = (): string => l10n.groupInvite;
-export const _groupRemoveTitle = (): string => l10n.groupRemove;
-
 /** The friends by IM id, for the rows' names and the search. */
 export function friendsByImid(friends: readonly ContactFriend[]): Map<string, ContactFriend> {
   const map = new Map<string, ContactFriend>();
