@@ -3,7 +3,7 @@
 import { WebCameraDevices } from './platform/web/camera-devices';
 import { WebFileOpener } from './platform/web/file-opener';
 import { createCapacitorRoomClient } from './platform/capacitor/room';
-import { createLiveKitRoomClient } from './platform/web/room';
+import { lazyLiveKitRoomClient } from './platform/web/room-lazy';
 import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -87,7 +87,7 @@ function choosePlatform(): PlatformChoice {
     // Android's "open with" through the native opener; without it every request answers no app.
     fileOpener: native ? capacitorFileOpener() : new WebFileOpener(platform.fs),
     videoPlayers: webVideoPlayers({ fs: platform.fs, ...(native ? { fileUrl: (path: string) => Capacitor.convertFileSrc(path) } : {}) }),
-    room: native ? createCapacitorRoomClient(platform.logger) : createLiveKitRoomClient(platform.logger),
+    room: native ? createCapacitorRoomClient(platform.logger) : lazyLiveKitRoomClient(platform.logger),
     // The Android back button on the device, the browser's back button in the preview.
     systemBack: native ? new CapacitorSystemBack() : new HistorySystemBack(),
     mount,
