@@ -57,6 +57,14 @@ function mount(app: StartedApplication): void {
   );
 }
 
+/** After the next frame has been drawn, in an idle moment of the main thread. */
+function whenIdle(run: () => void): void {
+  requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 500 });
+    else setTimeout(run, 0);
+  });
+}
+
 function choosePlatform(): PlatformChoice {
   installHaptics(native ? capacitorHaptics : webHaptics);
   const bridgeUrl = envText('VITE_PREVIEW_BRIDGE_URL');
@@ -91,6 +99,7 @@ function choosePlatform(): PlatformChoice {
     // The Android back button on the device, the browser's back button in the preview.
     systemBack: native ? new CapacitorSystemBack() : new HistorySystemBack(),
     mount,
+    whenIdle,
   };
 }
 

@@ -113,7 +113,7 @@ class PendingRoom implements MediaRoom {
 }
 
 /** The room client over a loader of the real one; the loader runs once, on first use or prefetch. */
-export function lazyRoomClient(load: Load): RoomClient & { prefetch(): Promise<void> } {
+export function lazyRoomClient(load: Load): RoomClient {
   let client: Promise<RoomClient> | undefined;
   const loaded = (): Promise<RoomClient> => {
     if (client === undefined) {
@@ -135,6 +135,6 @@ export function lazyRoomClient(load: Load): RoomClient & { prefetch(): Promise<v
 }
 
 /** livekit-client in the browser (and in the WebView with the native speaker route). */
-export function lazyLiveKitRoomClient(logger: Logger, speakerRoute?: SpeakerRoute): RoomClient & { prefetch(): Promise<void> } {
+export function lazyLiveKitRoomClient(logger: Logger, speakerRoute?: SpeakerRoute): RoomClient {
   return lazyRoomClient(async () => (await import('./room')).createLiveKitRoomClient(logger, speakerRoute));
 }
