@@ -39,8 +39,7 @@ export class LazyModule<M> {
    * (no spinner: the load is a local file, well under a frame's worth of waiting once fetched).
    */
   render(view: (module: M) => ReactNode): ReactNode {
-    const ready = this.value;
-    if (ready !== undefined) return view(ready);
+    // The same element tree before and after the load: what the view holds survives a re-render.
     return (
       <Suspense fallback={null}>
         <Pending module={this} view={view} />
@@ -50,5 +49,5 @@ export class LazyModule<M> {
 }
 
 function Pending<M>({ module, view }: { readonly module: LazyModule<M>; readonly view: (module: M) => ReactNode }): ReactNode {
-  return view(use(module.get()));
+  return view(module.loaded ?? use(module.get()));
 }

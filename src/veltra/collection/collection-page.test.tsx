@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { eventually } from '../../../testkit/fakes/clock';
 import { startTranslationBackend, type TranslationBackend } from '../../../testkit/translation-backend';
 import { Translation } from '../api/translation';
+import { collectionPageModule } from '../home/home-page';
 import { renderHome, type HomeRig } from '../home/testing/home-rig';
 import { filterEntries } from './collection-state';
 
@@ -12,6 +13,8 @@ process.env.TZ = 'Asia/Shanghai';
 
 let backend: TranslationBackend;
 beforeAll(async () => {
+  // The app loads the page with its tab or before; here it is there from the start.
+  await collectionPageModule.get();
   backend = await startTranslationBackend();
 });
 afterAll(async () => {
