@@ -280,8 +280,10 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
     'open account': async () => {
       if (controller?.privacyAccepted === true) await OpenAccount.shared.restore();
     },
-    'first screen': () => {
+    'first screen': async () => {
       if (controller === undefined) throw new Error('The workspace controller was not loaded');
+      // Signed in, the first screen holds the IM home: it is drawn with it, not a moment later.
+      if (AuthSession.isLoggedIn) await imHomeModule.get();
       const initialState = sessionState;
       const root = createElement(CorvelApp, {
         initialState,

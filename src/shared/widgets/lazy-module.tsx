@@ -1,7 +1,7 @@
 // A module that loads on first use (or in the background beforehand), for the parts of the
 // bundle the first screen does not draw. Once the module is there, views built from it render in
 // the same pass, as if it had been imported: a prefetched module never shows a blank frame.
-import { Suspense, use, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 
 export class LazyModule<M> {
   private loading: Promise<M> | undefined;
@@ -40,14 +40,25 @@ export class LazyModule<M> {
    */
   render(view: (module: M) => ReactNode): ReactNode {
     // The same element tree before and after the load: what the view holds survives a re-render.
-    return (
-      <Suspense fallback={null}>
-        <Pending module={this} view={view} />
-      </Suspense>
-    );
+    return <Pending module={this} view={view} />;
   }
 }
 
 function Pending<M>({ module, view }: { readonly module: LazyModule<M>; readonly view: (module: M) => ReactNode }): ReactNode {
-  return view(module.loaded ?? use(module.get()));
+  const [ready, setReady] = useState<M | undefined>(() => module.loaded);
+  const [failure, setFailure] = useState<{ readonly error: unknown } | undefined>(undefined);
+  useEffect(() => {
+    if (ready !== undefined) return;
+    let live = true;
+    module.get().then(
+      (loaded) => live && setReady(() => loaded),
+      (error: unknown) => live && setFailure({ error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [module, ready]);
+  // A module that cannot load is the page's failure, not a blank page.
+  if (failure !== undefined) throw failure.error;
+  return ready !== undefined ? view(ready) : null;
 }
