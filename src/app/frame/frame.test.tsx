@@ -118,7 +118,8 @@ afterEach(async () => {
 });
 
 // The IM home loads after the first screen in the app; here it is there from the start.
-beforeAll(() => imHomeModule.get());
+// Its first import transforms the whole IM face: slow on a busy machine.
+beforeAll(() => imHomeModule.get(), 60_000);
 
 describe('the start-up page', () => {
   it.each<[string, () => Promise<void>, SessionRestoreState, string]>([
