@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventually } from '../../../testkit/fakes/clock';
 import { translationBackendPerSuite } from '../../../testkit/translation-backend/per-suite';
 import { Translation } from '../api/translation';
+import { collectionPageModule } from '../home/home-page';
 import { renderHome, type HomeRig } from '../home/testing/home-rig';
 import { filterEntries } from './collection-state';
 
@@ -11,6 +12,10 @@ const zone = process.env.TZ;
 process.env.TZ = 'Asia/Shanghai';
 
 const backend = translationBackendPerSuite();
+beforeAll(async () => {
+  // The app loads the page with its tab or before; here it is there from the start.
+  await collectionPageModule.get();
+});
 afterAll(() => {
   process.env.TZ = zone;
 });
