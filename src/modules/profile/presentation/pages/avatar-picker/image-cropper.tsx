@@ -47,12 +47,12 @@ async function cutSquare(source: string, area: Area): Promise<string> {
 }
 
 /** The frame's side for a stage: the largest square that leaves the margin on its shorter side. */
-export function cropFrameSide(stageWidth: number, stageHeight: number): number {
+function cropFrameSide(stageWidth: number, stageHeight: number): number {
   return Math.max(0, Math.floor(Math.min(stageWidth, stageHeight) - 2 * frameMargin));
 }
 
 /** The zoom at which a picture drawn `media` large at zoom 1 just covers the square frame. */
-export function coverZoom(media: { readonly width: number; readonly height: number }, frameSide: number): number {
+function coverZoom(media: { readonly width: number; readonly height: number }, frameSide: number): number {
   const shortSide = Math.min(media.width, media.height);
   return shortSide > 0 && frameSide > 0 ? frameSide / shortSide : 1;
 }
