@@ -33,6 +33,35 @@ test('alice writes in the group with an emoji and a mention of Bob; Bob reads it
   await alice.getByTestId('chat-tool-表情').click();
   await alice.getByTestId('chat-emoji-panel').waitFor();
   await preview.screenshot(alice, 'composer-emoji-panel');
+  // The panel's font draws emoji in colour (a monochrome outline font would come first otherwise),
+  // while digits and spaces keep the text font's narrow glyphs, not the emoji font's wide ones.
+  const widths = await alice.getByTestId('chat-emoji-panel').evaluate((panel) => {
+    const context = document.createElement('canvas').getContext('2d')!;
+    const width = (family: string): number => {
+      context.font = `20px ${family}`;
+      return context.measureText('12-26 08:50').width;
+    };
+    return { app: width(getComputedStyle(panel).fontFamily), emoji: width("'Noto Color Emoji'") };
+  });
+  expect(widths.app).toBeLessThan(widths.emoji * 0.8);
+  const colouredPixels = await alice
+    .getByTestId('chat-emoji-panel')
+    .getByRole('button', { name: '😀' })
+    .evaluate(async (button) => {
+      const family = getComputedStyle(button).fontFamily;
+      await document.fonts.load(`48px ${family}`, '😀');
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 64;
+      const context = canvas.getContext('2d')!;
+      context.font = `48px ${family}`;
+      context.textBaseline = 'top';
+      context.fillText('😀', 4, 4);
+      const data = context.getImageData(0, 0, 64, 64).data;
+      let coloured = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i + 3]! > 128 && Math.max(data[i]!, data[i + 1]!, data[i + 2]!) - Math.min(data[i]!, data[i + 1]!, data[i + 2]!) > 80) coloured++;
+      return coloured;
+    });
+  expect(colouredPixels).toBeGreaterThan(200);
   await alice.getByTestId('chat-emoji-panel').getByRole('button', { name: '🎉' }).click();
   await field(alice).click();
   await expect.poll(() => alice.getByTestId('chat-emoji-panel').count()).toBe(0);

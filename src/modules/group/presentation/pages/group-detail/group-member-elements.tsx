@@ -2,11 +2,9 @@
 // avatar and the tile labels of the detail page's member grid.
 import type { ReactNode } from 'react';
 import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { resolveMediaUrl } from '../../../../../core/services/media-url';
-import { AppAvatar } from '../../../../../shared/widgets/elements/app-avatar';
-import { SearchIcon } from '../../../../../shared/widgets/icons';
 import type { ContactFriend } from '../../../../contact/domain/entities/contact-friend';
 import type { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
+import { GroupMemberAvatar, GroupMemberSearchField } from '../../widgets/group-member-parts';
 import '../create-group/create-group.css';
 import './group-member-pages.css';
 
@@ -15,13 +13,8 @@ const l10n = AppL10n.zhCN;
 /** What a member page needs of its own friend list holder. */
 export type GroupMemberPageContacts = Pick<ContactController, 'friends' | 'bindImEvents' | 'sync' | 'dispose'>;
 
-export function _GroupMemberSearchField({ value, hint, onChange }: { readonly value: string; readonly hint: string; readonly onChange: (text: string) => void }): ReactNode {
-  return (
-    <label className="create-group-search group-member-search">
-      <SearchIcon size={16} className="create-group-search-icon" />
-      <input type="search" enterKeyHint="search" placeholder={hint} value={value} onChange={(event) => onChange(event.target.value)} data-testid="group-member-search" />
-    </label>
-  );
+export function _GroupMemberSearchField(props: { readonly value: string; readonly hint: string; readonly onChange: (text: string) => void }): ReactNode {
+  return <GroupMemberSearchField {...props} />;
 }
 
 export function _GroupMemberActionEmpty({ text }: { readonly text: string }): ReactNode {
@@ -32,12 +25,8 @@ export function _GroupMemberActionEmpty({ text }: { readonly text: string }): Re
   );
 }
 
-export function _GroupActionAvatar({ url, name }: { readonly url: string; readonly name: string }): ReactNode {
-  return (
-    <span className="group-action-avatar">
-      <AppAvatar name={name} url={resolveMediaUrl(url)} size={40} backgroundColor="#ffffff" />
-    </span>
-  );
+export function _GroupActionAvatar(props: { readonly url: string; readonly name: string }): ReactNode {
+  return <GroupMemberAvatar {...props} />;
 }
 
 export function _GroupMemberLoading(): ReactNode {

@@ -11,6 +11,7 @@ import type { ContactFriend } from '../../../../../contact/domain/entities/conta
 import { useNotifier } from '../../../../../../shared/utils/use-notifier';
 import { AppAvatar } from '../../../../../../shared/widgets/elements/app-avatar';
 import { AppPageHeader } from '../../../../../../shared/widgets/elements/app-page-header';
+import { AppSelectionMark } from '../../../../../../shared/widgets/elements/app-selection-mark';
 import type { RouteSpec } from '../../../../../../shared/widgets/navigation';
 import { useScreenContext } from '../../../../../../shared/widgets/screen';
 import type { ContactController } from '../../../../../contact/presentation/controllers/contact-controller';
@@ -36,13 +37,7 @@ function Tile({ target, selected, onTap }: { readonly target: ImConversationItem
     <button type="button" className="forward-target-tile" data-testid="forward-target-tile" data-key={forwardTargetKey(target)} aria-pressed={selected} onClick={onTap}>
       <AppAvatar name={target.displayTitle} url={target.displayAvatar} size={40} backgroundColor="#ffffff" />
       <span className="forward-target-title">{target.displayTitle}</span>
-      <span className={selected ? 'forward-check is-on' : 'forward-check'} aria-hidden="true">
-        {selected ? (
-          <svg width="14" height="14" viewBox="0 0 24 24">
-            <path d="M5 12.5l4.5 4.5L19 7.5" fill="none" stroke="#fff" strokeWidth="3" strokeLinecap="round" strokeLinejoin="round" />
-          </svg>
-        ) : null}
-      </span>
+      <AppSelectionMark selected={selected} />
     </button>
   );
 }
@@ -102,7 +97,7 @@ export function ForwardTargetPage({ contactController }: { readonly contactContr
       </div>
       <button type="button" className="forward-target-all" disabled={list.length === 0} onClick={() => setSelected((s) => toggleAll(s, list))} data-testid="forward-target-all">
         <span>{t('chat.forwardSelectAll')}</span>
-        <span className={allSelected ? 'forward-check is-on' : 'forward-check'} aria-hidden="true" />
+        <AppSelectionMark selected={allSelected} />
       </button>
       <div className="forward-target-list" data-testid="forward-target-list">
         {tab !== 'friends'
