@@ -1,14 +1,12 @@
 // What the member pages of the group detail share: the search field, the empty text, the row
 // avatar and the tile labels of the detail page's member grid.
 import type { ReactNode } from 'react';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
 import type { ContactFriend } from '../../../../contact/domain/entities/contact-friend';
 import type { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
 import { GroupMemberAvatar, GroupMemberSearchField } from '../../widgets/group-member-parts';
 import '../create-group/create-group.css';
 import './group-member-pages.css';
 
-const l10n = AppL10n.zhCN;
 
 /** What a member page needs of its own friend list holder. */
 export type GroupMemberPageContacts = Pick<ContactController, 'friends' | 'bindImEvents' | 'sync' | 'dispose'>;
