@@ -214,7 +214,9 @@ describe('a burst with the socket cut', () => {
       if (cuts === 0 && acks === cutAtAck[0]) {
         cuts += 1;
         session.close();
-      } else if (cuts === 2 && acks >= cutAtAck[1]!) {
+      } else if (cuts === 2 && server!.pendingFor('alice').length > 600 && (acks >= cutAtAck[1]! || server!.pendingFor('alice').length <= 1500)) {
+        // Leave more than a batch (500) unacknowledged, or the acknowledgements already in the
+        // socket's buffer could settle everything and no fourth connection would be needed.
         cuts += 1;
         session.close();
       }
