@@ -19,7 +19,7 @@ export function _GroupMemberSearchField({ value, hint, onChange }: { readonly va
   return (
     <label className="create-group-search group-member-search">
       <SearchIcon size={16} className="create-group-search-icon" />
-      <input type="search" enterKeyHint="search" placeholder={hint} value={value} onChange={(event) => onChange(event.target.value)} data-testid="group-member-search" />
+      <input aria-label={hint} type="search" enterKeyHint="search" placeholder={hint} value={value} onChange={(event) => onChange(event.target.value)} data-testid="group-member-search" />
     </label>
   );
 }

@@ -46,6 +46,7 @@ export function _MentionMemberSheet({ input, route }: { readonly input: MentionS
           <span className="chat-mention-handle" />
         </div>
         <input
+          aria-label={input.searchHint}
           className="chat-mention-search"
           data-testid="chat-mention-search"
           type="search"
