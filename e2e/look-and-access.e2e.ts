@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { seriousAxeViolations } from './axe';
 import { usePreview } from './harness';
-import { openBindingSheet, openChatFromMessages, openRegisterPage, settle, signInToAcme, tapNav } from './steps';
+import { openBindingSheet, openChatFromMessages, openGroupDetail, openRegisterPage, settle, signInToAcme, tapNav } from './steps';
 import { button, sourceInput, tab } from './veltra-journey';
 import { signedInWorkspacePage } from './veltra-sign-in';
 
@@ -45,13 +45,23 @@ test('sign-in, registration, binding sheet and wizard: named fields, nothing ser
   await expectAccessible(page, 'background-receive wizard');
 });
 
-test('messaging pages: nothing serious for axe', async () => {
+test('messaging pages: nothing serious for axe; a settings row toggles from its words', async () => {
   const page = await preview.newPage('/');
   await signInToAcme(page, 'alice001', { imLink: false });
   await page.getByTestId('conversation-row').first().waitFor();
   await expectAccessible(page, 'conversation list');
   await openChatFromMessages(page, '产品讨论组');
   await expectAccessible(page, 'chat page');
+  // A messaging settings row toggles from its words too (and back, for the tests after).
+  await openGroupDetail(page);
+  await expectAccessible(page, 'group detail');
+  const pin = page.getByRole('switch', { name: '置顶聊天' });
+  for (const expected of ['true', 'false']) {
+    await page.locator('.group-switch-row-label', { hasText: '置顶聊天' }).click();
+    await expect.poll(() => pin.getAttribute('aria-checked')).toBe(expected);
+  }
+  await page.getByRole('button', { name: '返回' }).last().click();
+  await settle(page);
   await page.getByTestId('chat-back').click();
   await tapNav(page, '我的');
   await expectAccessible(page, '我的');
