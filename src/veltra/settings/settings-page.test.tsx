@@ -162,6 +162,22 @@ describe('settings page', () => {
     expect((await rig.restart()).dark).toBe(true);
   });
 
+  it('opens its confirmations in the workspace scheme, light and then dark from a tap on the row\'s words', async () => {
+    const rig = await openSettings();
+    const layer = async (): Promise<string> => {
+      fireEvent.click(row('清除最近翻译，保留收藏'));
+      await rig.settle();
+      const classes = screen.getByTestId('app-dialog').parentElement!.className;
+      await confirm(rig, '取消');
+      return classes;
+    };
+    expect(await layer()).toBe('app-dialog-layer veltra-dialog is-light');
+    fireEvent.click(settings().getByText('深色外观'));
+    await rig.settle();
+    expect(rig.controller.dark).toBe(true);
+    expect(await layer()).toBe('app-dialog-layer veltra-dialog is-dark');
+  });
+
   it('sends quality with the next translation', async () => {
     const rig = await openSettings();
     fireEvent.click(settings().getByRole('switch', { name: '高质量翻译' }));

@@ -205,6 +205,7 @@ export function ChatHistorySearchPage({ conversation, search }: ChatHistorySearc
             value={state._keyword}
             disabled={!state.fieldEnabled}
             placeholder={type === ImMessageSearchType.date ? l10n.chatHistorySearchDateHint : l10n.chatHistorySearchHint}
+            aria-label={type === ImMessageSearchType.date ? l10n.chatHistorySearchDateHint : l10n.chatHistorySearchHint}
             onChange={(e) => state._handleKeywordChanged(e.target.value)}
           />
         </label>

@@ -44,6 +44,7 @@ export function PasswordField({ controller, label, hint, disabled, enterKeyHint,
       <span className="password-field-label">{label}</span>
       <span className="password-field-box">
         <input
+          aria-label={label}
           type={obscured ? 'password' : 'text'}
           value={value}
           {...(hintBelow ? { 'aria-describedby': hintId } : { placeholder: hint })}

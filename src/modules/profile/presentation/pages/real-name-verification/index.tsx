@@ -102,6 +102,7 @@ export function RealNameVerificationPage({ controller }: { readonly controller: 
             <label className="real-name-field">
               <span className="real-name-label">{l10n.realNameName}</span>
               <input
+                aria-label={l10n.realNameName}
                 type="text"
                 value={name}
                 placeholder={l10n.realNameNameHint}
@@ -116,6 +117,7 @@ export function RealNameVerificationPage({ controller }: { readonly controller: 
             <label className="real-name-field">
               <span className="real-name-label">{l10n.realNameIDNumber}</span>
               <input
+                aria-label={l10n.realNameIDNumber}
                 ref={idField}
                 type="text"
                 value={idNumber}

@@ -85,6 +85,7 @@ export function ReportSubmitPage({ args, deps }: { readonly args: ReportSubmitAr
         <section className="report-card">
           <h2 className="report-card-title">{l10n.reportContentTitle}</h2>
           <textarea
+            aria-label={l10n.reportContentTitle}
             className="report-content"
             data-testid="report-content"
             rows={5}

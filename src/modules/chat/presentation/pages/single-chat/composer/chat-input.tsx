@@ -135,6 +135,7 @@ export function MessageTextInput({
   }, [value]);
   return (
     <textarea
+      aria-label={t('chat.inputHint')}
       ref={field}
       className="chat-text-input"
       data-testid="chat-text-input"

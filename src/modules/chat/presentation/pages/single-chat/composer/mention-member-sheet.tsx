@@ -46,6 +46,7 @@ export function MentionMemberSheet({ input, route }: { readonly input: MentionSh
           <span className="chat-mention-handle" />
         </div>
         <input
+          aria-label={input.searchHint}
           className="chat-mention-search"
           data-testid="chat-mention-search"
           type="search"

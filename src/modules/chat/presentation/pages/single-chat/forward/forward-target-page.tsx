@@ -86,7 +86,7 @@ export function ForwardTargetPage({ contactController }: { readonly contactContr
     <div className="forward-target-page" data-testid="forward-target-page">
       <AppPageHeader title={t('chat.forwardPickTarget')} />
       <div className="forward-target-search">
-        <input type="search" value={search} placeholder={t('chat.forwardSearchHint')} onChange={(event) => setSearch(event.target.value)} data-testid="forward-target-search" />
+        <input aria-label={t('chat.forwardSearchHint')} type="search" value={search} placeholder={t('chat.forwardSearchHint')} onChange={(event) => setSearch(event.target.value)} data-testid="forward-target-search" />
       </div>
       <div className="forward-target-tabs" role="tablist">
         {tabs.map(([value, label]) => (

@@ -37,6 +37,8 @@ export interface ChatVirtualListProps<T, C> {
   readonly scrollerRef?: (element: HTMLElement | null) => void;
   readonly className?: string;
   readonly testId?: string;
+  /** The scroller's accessible name; it takes the keyboard focus so the history scrolls without a pointer. */
+  readonly label?: string;
 }
 
 /** Heights and offsets of the rows, by index, kept across data changes by key. */
@@ -420,7 +422,7 @@ export function ChatVirtualList<T, C>(props: ChatVirtualListProps<T, C>): ReactN
   const above = m.offset(start);
   const below = m.offset(m.count) - m.offset(end);
   return (
-    <div ref={setScroller} className={`chat-virtual-list ${props.className ?? ''}`} data-testid={props.testId}>
+    <div ref={setScroller} className={`chat-virtual-list ${props.className ?? ''}`} data-testid={props.testId} tabIndex={0} aria-label={props.label}>
       <div className="chat-virtual-content">
         <div ref={header}>{props.header}</div>
         <div style={{ height: above }} aria-hidden />

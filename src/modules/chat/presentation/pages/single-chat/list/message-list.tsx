@@ -318,6 +318,7 @@ function MessageColumn(props: MessageListProps): ReactNode {
         handle={listHandle}
         className="chat-message-list"
         testId="chat-messages"
+        label="消息记录"
         data={indexes}
         itemKey={itemKey}
         itemInputs={itemInputs}
