@@ -1,5 +1,6 @@
 // Wire protocol throughput: the frame splitter on a 64 MiB stream of mixed frames, RECV decode +
 // message-key check + decryption, and SEND encoding. Each task also prints its own figures.
+import { cbc } from '@noble/ciphers/aes.js';
 import { bench, describe } from 'vitest';
 import { CryptoSession, FrameSplitter, Proto, RecvPacket, SendPacket, checkRecvPacket, silentEngineLog } from '../src/tessalysdk/proto';
 import * as server from '../testkit/im-server/codec';
@@ -131,6 +132,32 @@ describe('RECV decode, message-key check and decryption', () => {
           const packet = proto.decode(frame) as RecvPacket;
           if (checkRecvPacket(packet, client, silentEngineLog) !== 'valid') throw new Error('RECV did not verify');
         }
+      });
+      runs += 1;
+    },
+    {
+      ...TIMING,
+      teardown: (task, mode) => {
+        report.teardown(task, mode);
+        runs = 0;
+      },
+    },
+  );
+});
+
+describe('the cipher alone, for scale', () => {
+  // The payloads of the RECV rows, already out of Base64: only the library's AES-128-CBC runs.
+  const iv = Uint8Array.from('AbCdEfGhIjKlMnOp', (c) => c.charCodeAt(0));
+  const key = new Uint8Array(cipher.key);
+  const payloads = Array.from({ length: BATCH }, (_, i) => new Uint8Array(Buffer.from(cipher.encrypt(payload(i)), 'base64')));
+  let runs = 0;
+  const report = reporter('bare AES-128-CBC', (ms) => `${((runs * BATCH) / (ms / 1000)).toFixed(0)} payloads/s decrypted (208 bytes each)`);
+
+  bench(
+    `bare AES-128-CBC decrypt of the same payloads, for scale [${BATCH} frames]`,
+    () => {
+      report.time(() => {
+        for (const bytes of payloads) if (cbc(key, iv).decrypt(bytes).length !== 200) throw new Error('payload did not decrypt');
       });
       runs += 1;
     },

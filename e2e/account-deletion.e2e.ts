@@ -1,11 +1,15 @@
 // Account deletion in the running app: Carol saved on the device, Alice deleted; nothing of Alice
-// stays in the browser's stores, and Carol stays saved.
+// stays in the browser's stores, and Carol stays saved. After the deletion, and after Carol's
+// sign-out, the enterprise API hears nothing more with the ended session's token but the push
+// token's unregistration.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
+import type { EnterpriseApi } from '../testkit/enterprise-api/server';
 import { usePreview } from './harness';
-import { bindAcmeAndSignIn, signIn } from './steps';
+import { bindAcmeAndSignIn, onStack, signIn } from './steps';
 
 const preview = usePreview();
+const api = (): EnterpriseApi => preview.host.peers.enterpriseApi as unknown as EnterpriseApi;
 
 /** Every key and text value of the page's stores that names one of `needles`, skipping `ownedBy`'s keys. */
 function scanStores(page: Page, needles: readonly string[], ownedBy: readonly string[]): Promise<string[]> {
@@ -65,9 +69,9 @@ async function openSettings(page: Page): Promise<void> {
   await page.getByTestId('settings-page').waitFor();
 }
 
-test('account deletion: Alice leaves no trace, Carol stays saved', async () => {
-  // The refused password, and the requests in flight when the server ended Alice's sessions.
-  preview.allowConsoleErrors(/status of 400 .*account-deletion/, /status of 401/, /登录已失效/);
+test('account deletion: Alice leaves no trace, Carol stays saved; neither ended session sends anything after its end', async () => {
+  // The refused password, and the push token's unregistration with the token the deletion ended.
+  preview.allowConsoleErrors(/status of 400 .*account-deletion/, /status of 401 .*devices\/push-token/);
   const world = preview.host.world;
   const alice = world.findAccount('alice001')!;
   const carol = world.findAccount('carol002')!;
@@ -101,13 +105,31 @@ test('account deletion: Alice leaves no trace, Carol stays saved', async () => {
   await page.getByTestId('account-deletion-submit').click();
   await page.getByRole('dialog', { name: '最终确认注销账户？' }).waitFor();
   await preview.screenshot(page, 'account-deletion-confirm');
+  const mark = api().requests.length;
   await page.getByRole('button', { name: '确认永久注销' }).click();
   await page.getByText('账户已注销').first().waitFor();
   await page.getByTestId('login-page').waitFor();
-  await page.waitForTimeout(500);
+  await page.waitForTimeout(1500);
+  // The dead token went out twice: the deletion itself and the push token's quiet unregistration.
+  const deletion = api().requests.slice(mark).find((r) => r.path === '/api/v1/users/me/account-deletion')!;
+  const withToken = api().requests.slice(mark).filter((r) => r.headers.authorization === deletion.headers.authorization);
+  expect(withToken.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /api/v1/users/me/account-deletion', 'DELETE /api/v1/devices/push-token']);
   expect(await scanStores(page, [alice.imid, 'alice001'], [carol.imid])).toEqual([]);
   expect(alice.status).toBe('deleted');
   await preview.screenshot(page, 'account-deletion-signed-out');
+
+  // Carol signs out: from then on only the push token's unregistration carries her token.
+  await signIn(page, 'carol002');
+  await openSettings(page);
+  await page.waitForTimeout(500);
+  const carolBearers = new Set([...world.sessions].filter(([, session]) => session.account.imid === carol.imid).map(([token]) => `Bearer ${token}`));
+  const signOutMark = api().requests.length;
+  await page.getByTestId('settings-logout').click();
+  await page.locator(`${onStack} [data-testid=app-dialog]`).getByRole('button', { name: '退出登录' }).click();
+  await page.getByTestId('login-page').waitFor();
+  await page.waitForTimeout(1500);
+  const carolSent = api().requests.slice(signOutMark).filter((r) => carolBearers.has(r.headers.authorization ?? ''));
+  expect(carolSent.map((r) => `${r.method} ${r.path}`)).toEqual(['DELETE /api/v1/devices/push-token']);
 
   await signIn(page, 'carol002');
   await openSettings(page);

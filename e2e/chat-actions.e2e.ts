@@ -5,7 +5,7 @@ import { expect, test } from 'vitest';
 import type { EnterpriseApi } from '../testkit/enterprise-api/server';
 import type { ImServer } from '../testkit/im-server/server';
 import { DEMO_GROUP_NO } from '../testkit/world/seed';
-import { bubbleOf, chooseAction, longPress, openActions, sendText, toast } from './chat-actions-steps';
+import { bubbleOf, chooseAction, openActions, sendText, toast } from './chat-actions-steps';
 import { usePreview } from './harness';
 import { openConversation, signInToAcme } from './steps';
 

@@ -207,6 +207,15 @@ test('alice sends her own card and forwards her picture to bob', async () => {
   const send = alice.getByTestId('forward-target-send');
   expect(await send.textContent()).toBe('发送(0)');
   expect(await send.isDisabled()).toBe(true);
+  // Select-all wears the pickers' one selection mark: the tick once every row is chosen.
+  const all = targets.getByTestId('forward-target-all');
+  await all.click();
+  await expect.poll(() => all.locator('.app-selection-mark.is-selected svg').count()).toBe(1);
+  await alice.waitForTimeout(300);
+  await preview.screenshot(alice, 'attachments-forward-all');
+  await all.click();
+  await expect.poll(() => send.textContent()).toBe('发送(0)');
+  expect(await all.locator('.app-selection-mark:not(.is-selected)').count()).toBe(1);
   await targets.getByTestId('forward-target-tile').filter({ has: alice.locator('.forward-target-title', { hasText: /^Bob$/ }) }).first().click();
   expect(await send.textContent()).toBe('发送(1)');
   await alice.waitForTimeout(300);

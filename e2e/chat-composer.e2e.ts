@@ -6,7 +6,7 @@ import type { EnterpriseApi } from '../testkit/enterprise-api/server';
 import { worldGroups } from '../testkit/world/groups';
 import { DEMO_GROUP_NO } from '../testkit/world/seed';
 import { usePreview } from './harness';
-import { openConversation, signInToAcme } from './steps';
+import { openConversation, signInToAcme, tapNav } from './steps';
 
 const preview = usePreview();
 
@@ -33,6 +33,35 @@ test('alice writes in the group with an emoji and a mention of Bob; Bob reads it
   await alice.getByTestId('chat-tool-表情').click();
   await alice.getByTestId('chat-emoji-panel').waitFor();
   await preview.screenshot(alice, 'composer-emoji-panel');
+  // The panel's font draws emoji in colour (a monochrome outline font would come first otherwise),
+  // while digits and spaces keep the text font's narrow glyphs, not the emoji font's wide ones.
+  const widths = await alice.getByTestId('chat-emoji-panel').evaluate((panel) => {
+    const context = document.createElement('canvas').getContext('2d')!;
+    const width = (family: string): number => {
+      context.font = `20px ${family}`;
+      return context.measureText('12-26 08:50').width;
+    };
+    return { app: width(getComputedStyle(panel).fontFamily), emoji: width("'Noto Color Emoji'") };
+  });
+  expect(widths.app).toBeLessThan(widths.emoji * 0.8);
+  const colouredPixels = await alice
+    .getByTestId('chat-emoji-panel')
+    .getByRole('button', { name: '😀' })
+    .evaluate(async (button) => {
+      const family = getComputedStyle(button).fontFamily;
+      await document.fonts.load(`48px ${family}`, '😀');
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 64;
+      const context = canvas.getContext('2d')!;
+      context.font = `48px ${family}`;
+      context.textBaseline = 'top';
+      context.fillText('😀', 4, 4);
+      const data = context.getImageData(0, 0, 64, 64).data;
+      let coloured = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i + 3]! > 128 && Math.max(data[i]!, data[i + 1]!, data[i + 2]!) - Math.min(data[i]!, data[i + 1]!, data[i + 2]!) > 80) coloured++;
+      return coloured;
+    });
+  expect(colouredPixels).toBeGreaterThan(200);
   await alice.getByTestId('chat-emoji-panel').getByRole('button', { name: '🎉' }).click();
   await field(alice).click();
   await expect.poll(() => alice.getByTestId('chat-emoji-panel').count()).toBe(0);
@@ -129,6 +158,53 @@ test('a draft: typed in Bob\u2019s chat, shown in the list, back on reopening wi
   await leaveChat(alice);
   await alice.waitForTimeout(300);
   expect(await bobRow.textContent()).not.toContain('[草稿]');
+});
+
+test('two windows of one account: a draft typed in each chat survives the other window’s save and a reload', async () => {
+  const one = await preview.newPage('/');
+  await signInToAcme(one, 'alice001');
+  // The second window shares the first one's storage (one browser, two tabs) and its sign-in.
+  const two = await preview.newPageBeside(one);
+  // A restored session opens on the workspace: the messages tab holds the conversation list.
+  await tapNav(two, '消息');
+  await two.getByTestId('home-shell').waitFor();
+  const rowOf = (page: Page, key: string) => page.locator(`[data-testid=conversation-row][data-row-key="${key}"]`);
+  const bobKey = `1:${uid('bob00001')}`;
+  const groupKey = `2:${DEMO_GROUP_NO}`;
+  // Both windows hold the (empty) drafts before either saves.
+  await rowOf(two, groupKey).waitFor();
+
+  await openConversation(one, 'Bob', { exactTitle: true });
+  await field(one).click();
+  await field(one).pressSequentially('窗口一的草稿');
+  await leaveChat(one);
+  await expect.poll(() => rowOf(one, bobKey).textContent()).toContain('[草稿] 窗口一的草稿');
+  // The other window hears of it without a reload.
+  await expect.poll(() => rowOf(two, bobKey).textContent()).toContain('[草稿] 窗口一的草稿');
+
+  await openConversation(two, '产品讨论组', { exactTitle: true });
+  await field(two).click();
+  await field(two).pressSequentially('窗口二的草稿');
+  await leaveChat(two);
+  await expect.poll(() => rowOf(two, groupKey).textContent()).toContain('[草稿] 窗口二的草稿');
+  await expect.poll(() => rowOf(one, groupKey).textContent()).toContain('[草稿] 窗口二的草稿');
+  expect(await rowOf(two, bobKey).textContent()).toContain('[草稿] 窗口一的草稿');
+  await preview.screenshot(one, 'composer-drafts-two-windows');
+
+  for (const page of [one, two]) {
+    await page.reload({ waitUntil: 'load' });
+    await tapNav(page, '消息');
+    await page.getByTestId('home-shell').waitFor();
+    await expect.poll(() => rowOf(page, bobKey).textContent()).toContain('[草稿] 窗口一的草稿');
+    await expect.poll(() => rowOf(page, groupKey).textContent()).toContain('[草稿] 窗口二的草稿');
+  }
+  // Sent from the first window, the draft goes in both.
+  await openConversation(one, 'Bob', { exactTitle: true });
+  await expect.poll(() => field(one).inputValue()).toBe('窗口一的草稿');
+  await one.getByTestId('chat-send').click();
+  await leaveChat(one);
+  await expect.poll(() => rowOf(two, bobKey).textContent()).not.toContain('[草稿]');
+  expect(await rowOf(two, groupKey).textContent()).toContain('[草稿] 窗口二的草稿');
 });
 
 test('Bob muted for 10 minutes, then for ten years, then the group banned: the reasons, and "退出群聊" leaves', async () => {

@@ -77,6 +77,23 @@ test('the forwarded record opens with names and times; picture, voice, file, nes
   preview.assertNoConsoleErrors();
 });
 
+test('a short record fills the page under its header, its times those of the history', async () => {
+  const alice = await preview.newPage('/');
+  await signInToAcme(alice, 'alice001');
+  await openConversation(alice, 'Bob', { exactTitle: true });
+  await (await findRecord(alice, '群聊的聊天记录')).click();
+  const page = alice.getByTestId('merged-record-page').last();
+  await expect.poll(() => page.getByTestId('merged-record-row').count()).toBe(2);
+  const list = await page.getByTestId('merged-record-list').boundingBox();
+  expect(Math.round(list!.y + list!.height)).toBe(844);
+  // The seed's times: within the five days of the history, not a fixed date years ago.
+  const times = await page.locator('.merged-record-time').allTextContents();
+  const week = 7 * 86_400_000;
+  expect(times.map((time) => Math.abs(Date.now() - new Date(time.replace(' ', 'T')).getTime()) < week)).toEqual([true, true]);
+  await alice.waitForTimeout(600);
+  await preview.screenshot(alice, 'merged-record-short');
+});
+
 test('the second forward of the file opens the stored copy without asking', async () => {
   const alice = await preview.newPage('/');
   await signInToAcme(alice, 'alice001');

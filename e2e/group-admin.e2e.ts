@@ -171,6 +171,8 @@ test('group-mute: Alice mutes Bob for ten minutes from the muted list; Bob\u2019
   expect(await picker.getByTestId('member-picker-tile').filter({ hasText: 'Alice' }).count()).toBe(0);
   await picker.getByTestId('member-picker-search').fill('bo');
   await expect.poll(() => picker.locator('.management-member-name').allTextContents(), { timeout: 10_000 }).toEqual(['Bob']);
+  await settle(alice);
+  await preview.screenshot(alice, 'group-member-picker');
   await picker.getByTestId('member-picker-tile').click();
   const sheet = alice.getByTestId('mute-sheet');
   await expect.poll(() => sheet.getByTestId('mute-sheet-action').allTextContents(), { timeout: 10_000 }).toEqual(['禁言 1分钟', '禁言 5分钟', '禁言 10分钟', '禁言 60分钟', '禁言 1天', '禁言 7天', '禁言 30天', '禁言 永久']);

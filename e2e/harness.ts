@@ -8,6 +8,7 @@
 //   const preview = usePreview();
 //   test('opens', async () => {
 //     const page = await preview.newPage('/');          // path on the preview; waits for 'load'
+//     const tab = await preview.newPageBeside(page);     // a second tab of that browser context
 //     await page.locator('[data-testid=app-frame]').waitFor();
 //     await preview.screenshot(page, 'opens');           // test-results/screenshots/opens.png
 //   });
@@ -67,6 +68,8 @@ export interface PreviewApp {
   readonly browser: Browser;
   /** A fresh context and page at the phone viewport, navigated to `path` (default '/'). */
   newPage(path?: string, context?: BrowserContextOptions): Promise<Page>;
+  /** Another page in `page`'s context (a second tab over the same storage), navigated to `path`. */
+  newPageBeside(page: Page, path?: string): Promise<Page>;
   /** Full-page PNG into test-results/screenshots/<name>.png; returns the file path. */
   screenshot(page: Page, name: string): Promise<string>;
   /** Console errors and page errors collected since the last check. */
@@ -156,6 +159,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       await page.goto(new URL(path, `${origin}/`).href, { waitUntil: 'load' });
       return page;
     },
+    async newPageBeside(beside, path = '/') {
+      const page = await beside.context().newPage();
+      watch(page);
+      await page.goto(new URL(path, `${origin}/`).href, { waitUntil: 'load' });
+      return page;
+    },
     async screenshot(page, name) {
       const file = join(SCREENSHOT_DIR, `${name.replace(/[^\w.-]+/g, '-')}.png`);
       await page.screenshot({ path: file, fullPage: true });
@@ -215,6 +224,7 @@ export function usePreview(options: PreviewOptions = {}): PreviewApp {
       return current().browser;
     },
     newPage: (path, context) => current().newPage(path, context),
+    newPageBeside: (page, path) => current().newPageBeside(page, path),
     screenshot: (page, name) => current().screenshot(page, name),
     consoleErrors: () => current().consoleErrors(),
     allowConsoleErrors: (...patterns) => current().allowConsoleErrors(...patterns),

@@ -211,6 +211,14 @@ test('profile avatar: a picture from the album grid, cropped round, becomes the 
   await album.getByTestId('album-tile').first().click();
   await page.getByTestId('image-cropper-page').getByText('裁剪头像').waitFor();
   await page.waitForTimeout(500);
+  // The 140-pixel picture is zoomed to cover a frame nearly as wide as the screen.
+  const fit = async (): Promise<{ frame: number; covered: boolean }> => {
+    const frame = (await page.locator('.reactEasyCrop_CropArea').boundingBox())!;
+    const picture = (await page.locator('.reactEasyCrop_Image').boundingBox())!;
+    const covered = picture.x <= frame.x + 1 && picture.y <= frame.y + 1 && picture.x + picture.width >= frame.x + frame.width - 1 && picture.y + picture.height >= frame.y + frame.height - 1;
+    return { frame: Math.round(frame.width), covered };
+  };
+  await expect.poll(fit, { timeout: 10_000 }).toEqual({ frame: 390 - 48, covered: true });
   await preview.screenshot(page, 'profile-avatar-crop');
   await page.getByTestId('image-cropper-confirm').click();
   await toast(page, '头像已更新');

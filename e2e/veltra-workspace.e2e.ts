@@ -207,3 +207,42 @@ test('the connection check reaches the local backend', async () => {
   await page.getByText('连接成功，百炼服务已就绪').waitFor();
   expect(await page.getByTestId('veltra-settings').textContent()).not.toContain(translationBackend(preview).url);
 });
+
+test('two windows of one browser: each shows the other\u2019s translations, and a clear in one stays cleared in both', async () => {
+  const one = await openSignedIn();
+  await translateWithConsent(one, '你好');
+  await one.getByTestId('translation-result').getByText('Hello').waitFor();
+  await button(one, '收藏译文').click();
+  await button(one, '取消收藏').waitFor();
+  // The second window shares the first one's storage and its consents.
+  const two = await preview.newPageBeside(one);
+  await waitForWorkspace(two);
+  await sourceInput(two).fill('谢谢');
+  await button(two, '翻译').click();
+  await two.getByTestId('translation-result').getByText('Thank you').waitFor();
+
+  const recent = async (page: Page) => {
+    await tab(page, '收藏').click();
+    await page.getByRole('tab', { name: '最近翻译' }).click();
+  };
+  const shown = (page: Page) => page.getByTestId('collection-entry').locator('.veltra-entry-translation').allTextContents();
+  await recent(one);
+  await expect.poll(() => shown(one)).toEqual(['Thank you', 'Hello']);
+
+  await button(two, '设置').click();
+  await two.getByText('清除最近翻译，保留收藏').click();
+  await button(two, '清除').click();
+  await two.getByText('已清除').waitFor();
+  await expect.poll(() => shown(one)).toEqual(['Hello']);
+  // The first window saves again what it still shows: the cleared record stays gone.
+  await one.getByRole('button', { name: '取消收藏' }).click();
+  await one.getByRole('button', { name: '收藏译文' }).click();
+  await one.waitForTimeout(300);
+  for (const page of [one, two]) {
+    await page.reload({ waitUntil: 'load' });
+    await waitForWorkspace(page);
+    await recent(page);
+    await expect.poll(() => shown(page)).toEqual(['Hello']);
+  }
+  await preview.screenshot(one, 'veltra-two-windows');
+});

@@ -1,4 +1,5 @@
-// npm test: type checking, the node and dom Vitest projects, then the browser journeys.
+// npm test: type checking, the lint (ESLint and the import layers), the node and dom Vitest
+// projects, then the browser journeys.
 // Prints a last line "N passed, N failed" summed over every runner.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -20,11 +21,16 @@ function run(label: string, cmd: string, args: string[], env: NodeJS.ProcessEnv 
   return r.status ?? 1;
 }
 
-const tsc = run('type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
-if (tsc === 0) passed += 1;
-else {
-  failed += 1;
-  ok = false;
+// The type check and the lint count as one test each.
+for (const [label, args] of [
+  ['type check', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
+  ['lint', ['tsx', 'scripts/lint.ts']],
+] as const) {
+  if (run(label, 'npx', [...args]) === 0) passed += 1;
+  else {
+    failed += 1;
+    ok = false;
+  }
 }
 
 interface VitestFile {

@@ -3,7 +3,7 @@
 import { WebCameraDevices } from './platform/web/camera-devices';
 import { WebFileOpener } from './platform/web/file-opener';
 import { createCapacitorRoomClient } from './platform/capacitor/room';
-import { createLiveKitRoomClient } from './platform/web/room';
+import { lazyLiveKitRoomClient } from './platform/web/room-lazy';
 import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -57,6 +57,14 @@ function mount(app: StartedApplication): void {
   );
 }
 
+/** After the next frame has been drawn, in an idle moment of the main thread. */
+function whenIdle(run: () => void): void {
+  requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 500 });
+    else setTimeout(run, 0);
+  });
+}
+
 function choosePlatform(): PlatformChoice {
   installHaptics(native ? capacitorHaptics : webHaptics);
   const bridgeUrl = envText('VITE_PREVIEW_BRIDGE_URL');
@@ -87,10 +95,11 @@ function choosePlatform(): PlatformChoice {
     // Android's "open with" through the native opener; without it every request answers no app.
     fileOpener: native ? capacitorFileOpener() : new WebFileOpener(platform.fs),
     videoPlayers: webVideoPlayers({ fs: platform.fs, ...(native ? { fileUrl: (path: string) => Capacitor.convertFileSrc(path) } : {}) }),
-    room: native ? createCapacitorRoomClient(platform.logger) : createLiveKitRoomClient(platform.logger),
+    room: native ? createCapacitorRoomClient(platform.logger) : lazyLiveKitRoomClient(platform.logger),
     // The Android back button on the device, the browser's back button in the preview.
     systemBack: native ? new CapacitorSystemBack() : new HistorySystemBack(),
     mount,
+    whenIdle,
   };
 }
 

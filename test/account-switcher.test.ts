@@ -104,7 +104,8 @@ describe('switching', () => {
     await state._loadAccounts();
     const target = state.accounts.value.find((a) => a.user.account === 'alice001')!;
     await state._switchAccount(target);
-    expect(steps).toEqual(['disconnect (current: carol002)', 'push (current: alice001)', 'home shell']);
+    // The old session has ended in memory before IM stops, so nothing the stop wakes can send with its token.
+    expect(steps).toEqual(['disconnect (current: none)', 'push (current: alice001)', 'home shell']);
     expect(tokens().at(-1)?.headers.authorization).toBe(`Bearer ${alice.accessToken}`);
     expect(tokens().at(-1)?.listener).toBe(1);
     expect(AuthSession.current?.user.account).toBe('alice001');
@@ -173,7 +174,7 @@ describe('switching', () => {
     await signInAndSave('carol002');
     const state = page();
     await state._addAccount();
-    expect(steps).toEqual(['disconnect (current: carol002)', 'login page']);
+    expect(steps).toEqual(['disconnect (current: none)', 'login page']);
     expect(AuthSession.current).toBeUndefined();
     expect(await AuthSession.savedAccounts()).toHaveLength(2);
   });

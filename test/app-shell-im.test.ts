@@ -44,7 +44,7 @@ beforeEach(async () => {
   TYIM.reset({ sql: rig.platform.sql, kv: rig.platform.kv, clock: rig.clock, logger: rig.logger, tcp: createNodeTcpSocketFactory({ closeGraceMs: 50 }) });
   ImClient.resetShared();
   LogoutService.configure();
-  LogoutService.useImDisconnect(() => ImClient.shared.disconnect());
+  LogoutService.installImDisconnect(() => ImClient.shared.disconnect());
   SessionExpiredHandler._reset();
   unregisterLogin = registerLoginPlaceholderRoute();
   rig.api.route('DELETE', '/api/v1/devices/push-token', () => ok({}));

@@ -46,7 +46,7 @@ import { serveCompanyOn } from '../testkit/enterprise-api/routes/client-config';
 import { startEnterpriseApi, type EnterpriseApi } from '../testkit/enterprise-api/server';
 import { eventually, FakeClock } from '../testkit/fakes/clock';
 import { CapturingLogger } from '../testkit/fakes/logging';
-import { bindEnterprise, unbindEnterprise } from './auth-binding';
+import { bindEnterprise } from './auth-binding';
 
 let dir: string;
 let api: EnterpriseApi;

@@ -8,7 +8,9 @@ import { BroadcastTarget } from '../src/modules/broadcast/domain/entities/broadc
 import { BroadcastController } from '../src/modules/broadcast/presentation/controllers/broadcast-controller';
 import { installPlatform, type KeyValueStore } from '../src/platform';
 import { deferred } from '../src/shared/utils/async';
-import { ok } from '../testkit/enterprise-api/server';
+import fc from 'fast-check';
+import { ok, type ApiReply } from '../testkit/enterprise-api/server';
+import { deepListText, hostileJsonObjectText } from '../testkit/fakes/hostile-json';
 import { worldBroadcasts, type WorldBroadcasts } from '../testkit/world/broadcasts';
 import { startContactsRig, type ContactsRig } from './contacts-rig';
 
@@ -98,6 +100,53 @@ describe('BroadcastService reads answers leniently', () => {
     expect(post.text()).toBe(JSON.stringify({ request_id: 'broadcast-1-a_0', content: 'hi', content_type: 'text', targets: [{ channel_id: bob, channel_type: 1, name: 'Bob' }] }));
     await new BroadcastService().list({ cursor: '../x?y=1' }).catch(() => undefined);
     expect(rig.api.requestsTo(LIST, 'GET').at(-1)?.query).toEqual({ cursor: '../x?y=1', limit: '20' });
+  });
+});
+
+/** An answer written as text, for items that JSON.stringify cannot write (nested too deep). */
+const rawData = (itemTexts: readonly string[], rest: Record<string, unknown>): ApiReply => {
+  const head = JSON.stringify({ data: rest }).slice(0, -2);
+  return { status: 200, headers: { 'Content-Type': 'application/json' }, body: `${head}${Object.keys(rest).length > 0 ? ',' : ''}"items":[${itemTexts.join(',')}]}}` };
+};
+
+describe('one bad record costs only itself', () => {
+  const good = (id: string, version: number) => JSON.stringify(bcJson(id, version));
+  // Between the good ones: fields whose objects carry their own "toString", and an id nested too deep to read.
+  const page = [
+    good('a', 2),
+    '{"record_id":"b","content":"b","version":{"toString":1},"total_count":[{"toString":0}],"success_count":{"valueOf":{}},"created_at":"2026-01-01T00:00:30Z"}',
+    `{"record_id":${deepListText(100_000)},"version":9}`,
+    good('c', 3),
+  ];
+
+  it('the list keeps both good records and the readable odd one, and the synced version moves past them', async () => {
+    rig.api.route('GET', LIST, () => rawData(page, { next_cursor: { toString: 1 }, has_more: [{ toString: 0 }] }));
+    let syncs = 0;
+    rig.api.route('GET', SYNC, () => (syncs++ === 0 ? rawData(page, { sync: { version: 5, has_more: false } }) : ok({ items: [], sync: { version: 5, has_more: false } })));
+    const c = controller();
+    await c.initialize();
+    expect([recordIds(c), c.nextCursor, c.hasMore, c.syncVersion]).toEqual([['b', 'c', 'a'], '', false, 5]);
+    expect(c.records.value.find((r) => r.recordId === 'b')).toMatchObject({ version: 0, totalCount: 0, successCount: 0 });
+    await c.refresh();
+    expect(rig.queries(SYNC)).toEqual(['after_version=3&limit=100', 'after_version=5&limit=100']);
+    const stored = JSON.parse((await rig.kv.getString(snapshotKey()))!) as { records: { record_id: string }[]; sync_version: number };
+    expect([stored.records.map((r) => r.record_id), stored.sync_version]).toEqual([['b', 'c', 'a'], 5]);
+  });
+
+  it.each(['list', 'sync'] as const)('%s drops records without an id and keeps the rest in order', async (how) => {
+    const items = [bcJson('first', 1), { content: 'no id', version: 2 }, { record_id: null, id: null, version: 3 }, { record_id: '', id: 'x', version: 4 }, { id: '', version: 5 }, bcJson('last', 6)];
+    rig.api.route('GET', how === 'list' ? LIST : SYNC, () => ok({ items, sync: { version: 6 } }));
+    const service = new BroadcastService();
+    const read = how === 'list' ? await service.list() : await service.sync(0);
+    expect(read.items.map((r) => r.recordId)).toEqual(['first', 'last']);
+  });
+
+  it('a page of 3000 random records with shadowing keys reads, and every record kept has an id', async () => {
+    const texts = fc.sample(hostileJsonObjectText(['record_id', 'id', 'content', 'version', 'sync_version', 'total_count', 'targets', 'channels', 'created_at', 'deleted_at', 'channel_id', 'channel_type']), { numRuns: 3000, seed: 49 });
+    rig.api.route('GET', SYNC, () => rawData([good('first', 1), ...texts, good('last', 2)], { sync: { version: 7, has_more: false } }));
+    const result = await new BroadcastService().sync(0);
+    expect([result.items[0]?.recordId, result.items.at(-1)?.recordId, result.version]).toEqual(['first', 'last', 7]);
+    expect(result.items.every((r) => r.recordId !== '')).toBe(true);
   });
 });
 

@@ -124,6 +124,19 @@ describe('account switches', () => {
     expect(await rig.kv.getInt(`friend_requests_version_${me}`)).toBeUndefined();
   });
 
+  it('two windows of one account change only the group each toggles', async () => {
+    const one = groups();
+    const two = groups();
+    await two.toggleCollapsed('g0');
+    await two.toggleCollapsed('g0');
+    await one.toggleCollapsed('g1');
+    await two.toggleCollapsed('g2');
+    expect([...two.collapsedIDs.value].sort()).toEqual(['g1', 'g2']);
+    await one.toggleCollapsed('g1');
+    expect(await rig.kv.getStringList(`friend_groups_collapsed_${me}`)).toEqual(['g2']);
+    expect([...one.collapsedIDs.value]).toEqual(['g2']);
+  });
+
   it('keeps collapsed ids of one account out of another', async () => {
     const c = groups();
     await c.toggleCollapsed('g1');

@@ -9,6 +9,7 @@ import { CustomEmojiService } from '../src/modules/chat/data/services/custom-emo
 import { CustomEmoji } from '../src/modules/chat/domain/entities/custom-emoji';
 import { platform } from '../src/platform';
 import { installImageTools } from '../src/platform/image-tools';
+import { MemoryKeyValueStore } from '../src/platform/node/key-value';
 import { NodeImageTools } from '../src/platform/node/image-tools';
 import { encodePng } from '../testkit/enterprise-api/routes/generated-media';
 import { envelope, ok } from '../testkit/enterprise-api/server';
@@ -290,5 +291,36 @@ describe("against the peer's own routes", () => {
     const bobCache = await platform().kv.getString(CustomEmojiService.storageKey(rig.imidOf('bob00001')));
     expect(JSON.parse(bobCache!)).toMatchObject({ version: 1, items: [{ custom_emoji_id: bobs.custom_emoji_id }] });
     expect(await platform().kv.getString(CustomEmojiService.storageKey(rig.imidOf('alice001')))).toBeUndefined();
+  });
+
+  it('two windows of one account over one storage: the cache keeps the emoji each added, and a delete in one stays', async () => {
+    const emojis = worldCustomEmojis(rig.api.world);
+    const alice = rig.imidOf('alice001');
+    emojis.add(alice, picture);
+    const client = new ApiClient({ baseUrl: rig.api.url });
+    const otherKv = (rig.platform.kv as MemoryKeyValueStore).sibling();
+    const other = new CustomEmojiService({ api: client, uploads: new MediaUploadService(client), kv: () => otherKv });
+    await Promise.all([service.sync(), other.sync()]);
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    const cached = async () =>
+      ((JSON.parse((await otherKv.getString(CustomEmojiService.storageKey(alice)))!) as { version: number; items: { custom_emoji_id: string }[] }).items.map((item) => item.custom_emoji_id).sort());
+
+    const first = await service.addPayload(given());
+    // The other window writes before it hears of that one.
+    const second = await other.addPayload(new CustomEmojiPayload(picture.url, picture.mime_type, picture.width, picture.height, picture.size, 'cd'));
+    await settle();
+    expect(await cached()).toEqual(liveIds('alice001'));
+    for (const window of [service, other]) expect(window.items.value.map((item) => item.id).sort()).toEqual(liveIds('alice001'));
+
+    await service.delete(service.items.value.find((item) => item.id === second.id)!);
+    await settle();
+    expect(other.items.value.map((item) => item.id)).not.toContain(second.id);
+    // A later write of the other window never brings it back.
+    rig.clock.advance(31_000);
+    emojis.add(alice, { ...picture, sha256: 'ef' });
+    await other.sync();
+    expect(await cached()).toEqual(liveIds('alice001'));
+    expect(await cached()).toContain(first.id);
+    expect(await cached()).not.toContain(second.id);
   });
 });

@@ -57,7 +57,7 @@ beforeEach(async () => {
   const bob = new TYChannel('u2', 1);
   bob.channelName = 'Bob';
   bob.avatar = 'avatars/bob.png';
-  im.channelManager.addOrUpdateChannel(bob);
+  void im.channelManager.addOrUpdateChannel(bob);
 });
 
 afterEach(async () => {
@@ -137,7 +137,7 @@ describe('who is told what', () => {
     ['a muted channel', () => {
       const group = new TYChannel('g5', 2);
       group.mute = 1;
-      im.channelManager.addOrUpdateChannel(group);
+      void im.channelManager.addOrUpdateChannel(group);
       return message({ channelID: 'g5', channelType: 2 });
     }],
     ['a muted channel attached to the message', () => {

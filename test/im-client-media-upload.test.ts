@@ -52,7 +52,6 @@ async function file(name: string, size: number | Uint8Array): Promise<string> {
 }
 
 const sha = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
-const videoRequests = () => rig.http.api.requests.filter((r) => r.path.startsWith('/api/v1/uploads/videos'));
 
 describe('single uploads', () => {
   it('sends purpose, hash and a streamed file part named after the path, with the bearer token', async () => {

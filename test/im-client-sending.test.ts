@@ -12,7 +12,6 @@ import { ImAttachmentUploader } from '../src/im/uploads/attachment-uploader';
 import { installImageTools } from '../src/platform/image-tools';
 import { NodeImageTools } from '../src/platform/node/image-tools';
 import { MessageDB } from '../src/tessalysdk/db/message-db';
-import { envelope } from '../testkit/enterprise-api';
 import { startImServer, type ImServer, type ReceivedSend } from '../testkit/im-server';
 import { gradient, png } from './im-client-image-fixtures';
 import { connectEngine, eventually, startSignedIn, type SignedInRig } from './im-client-rig';

@@ -57,7 +57,7 @@ describe('message mapper: senders', () => {
   });
 
   it('takes the profile nickname, else the own nickname, else the channel name', async () => {
-    store.im.channelManager.addOrUpdateChannel(channel('u7', 1, { channelName: ' Seven ', channelRemark: 'R7', avatar: 'c7' }));
+    void store.im.channelManager.addOrUpdateChannel(channel('u7', 1, { channelName: ' Seven ', channelRemark: 'R7', avatar: 'c7' }));
     await store.profiles.upsert(new ImUserProfile({ imid: 'u8', nickname: ' Eight ', remark: 'Mate', avatar: 'p8' }));
     const items = await mapVisibleMessages(
       [
@@ -238,7 +238,7 @@ describe('conversation mapper and subtitles', () => {
   });
 
   it('flags an open mention reminder and the channel\'s pin and mute', async () => {
-    store.im.channelManager.addOrUpdateChannel(channel('g6', 2, { channelName: 'Six', top: 1, mute: 1 }));
+    void store.im.channelManager.addOrUpdateChannel(channel('g6', 2, { channelName: 'Six', top: 1, mute: 1 }));
     const reminder = new TYReminder();
     reminder.reminderID = 1;
     reminder.channelID = 'g6';

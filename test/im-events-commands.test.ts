@@ -139,7 +139,7 @@ describe('group commands over the IM server', () => {
   });
 
   it.each([
-    ['groupMemberAdminChanged', /members\/sync$/, 'syncing group profile event'],
+    ['groupMemberAdminChanged', /members\/sync$/, 'syncing group members event'],
     ['groupBanned', /^\/api\/v1\/groups\/g1$/, 'syncing group profile event'],
     ['groupOwnerTransferred', /members\/sync$/, 'syncing group ownership event'],
   ])('reports a failing follow-up of %s instead of leaving it unhandled', async (cmd, path, context) => {

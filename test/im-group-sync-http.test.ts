@@ -171,7 +171,7 @@ describe('group member sync against the API peer', () => {
     // Bob's person channel has a name of its own; the member row keeps its own name.
     const person = new TYChannel('u_b', 1);
     person.channelName = 'Bob (contact)';
-    rig.engine.channelManager.addOrUpdateChannel(person);
+    void rig.engine.channelManager.addOrUpdateChannel(person);
     await rig.engine.channelManager.getChannel('u_b', 1);
     await sync.setGroupRestricted('g1', true);
     expect(await storedMode()).toBe('redacted-v2');
@@ -260,7 +260,7 @@ describe('group profile sync and the group channel cache', () => {
     await markGroupAvailable(rig.engine, 'g1');
     expect(await rig.engine.channelManager.getChannel('g1', 2)).toMatchObject({ follow: 1, status: 1, channelName: 'Team' });
 
-    cacheGroupChannels(rig.engine, [
+    void cacheGroupChannels(rig.engine, [
       { groupNo: 'g1', name: 'Renamed', avatar: '', remark: '', isPinned: true, isMuted: false },
       { groupNo: '', name: 'skipped', avatar: '', remark: '', isPinned: false, isMuted: false },
     ]);

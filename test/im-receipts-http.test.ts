@@ -56,14 +56,20 @@ describe('read receipts against the API peer', () => {
     expect(seqsSent()).toEqual([10]);
   });
 
-  it('always sends seq 0, and sends again after a failure', async () => {
+  it('always sends seq 0, also once a position is recorded, and sends again after a failure', async () => {
     const sync = new ImConversationReadSync();
     await sync.markRead('g1', 2, 0);
     await sync.markRead('g1', 2, 0);
     rig.api.errorEnvelope(500, 'INTERNAL', 'boom', undefined, { times: 1 });
     await expect(sync.markRead('g1', 2, 5)).rejects.toBeInstanceOf(ApiException);
     await sync.markRead('g1', 2, 5);
-    expect(seqsSent()).toEqual([0, 0, 5, 5]);
+    // With 5 recorded, 0 and below still go out every time, and they record nothing: 5 stays covered.
+    await sync.markRead('g1', 2, 0);
+    await sync.markRead('g1', 2, -1);
+    await sync.markRead('g1', 2, 0);
+    await sync.markRead('g1', 2, 5);
+    await sync.markRead('g1', 2, 6);
+    expect(seqsSent()).toEqual([0, 0, 5, 5, 0, -1, 0, 6]);
   });
 
   it('records nothing for an account switched while the receipt was in flight', async () => {

@@ -200,6 +200,46 @@ describe('the search index', () => {
     for (const keyword of ['budget', 'forecast', 'gamma', 'delta']) expect(await ids(keyword)).toEqual(await scanned(keyword));
   });
 
+  it('rows stored, edited and removed before the index caught up with them are found as the scan finds them', async () => {
+    const db = im.dbHelper.database!;
+    await store([{ text: 'old budget' }]);
+    expect(await ids('budget')).toHaveLength(1);
+    // Stored after the last search: not indexed yet, then edited and removed while still waiting.
+    await store([{ text: 'early budget' }, { text: 'early forecast' }, { text: 'early plan' }]);
+    const indexedRows = async () => (await db.query('SELECT COUNT(*) AS n FROM message_search_fts_docsize'))[0]!['n'];
+    expect(await indexedRows()).toBe(1);
+    const rows = await db.query('SELECT client_seq FROM message ORDER BY client_seq');
+    await MessageDB.of(im).updateMsgWithField({ content: JSON.stringify({ type: 1, content: 'late budget' }), searchable_word: 'late budget' }, Number(rows[2]!['client_seq']));
+    await db.execute('DELETE FROM message WHERE client_seq = ?', [Number(rows[3]!['client_seq'])]);
+    for (const keyword of ['budget', 'early', 'forecast', 'late', 'plan']) expect(await ids(keyword), keyword).toEqual(await scanned(keyword));
+    expect(await ids('budget')).toHaveLength(3);
+    expect(await indexedRows()).toBe(3);
+    // Once indexed, edits and removals go through the index again.
+    await db.execute('DELETE FROM message WHERE client_seq = ?', [Number(rows[1]!['client_seq'])]);
+    for (const keyword of ['budget', 'early', 'late']) expect(await ids(keyword), keyword).toEqual(await scanned(keyword));
+    expect(await db.query("INSERT INTO message_search_fts (message_search_fts) VALUES ('integrity-check')")).toEqual([]);
+  });
+
+  it('an index of the form that indexed every insert keeps its rows and indexes later ones late', async () => {
+    await store([{ text: 'kept budget' }]);
+    const db = im.dbHelper.database!;
+    await ids('budget');
+    for (const name of ['insert', 'delete', 'update']) await db.execute(`DROP TRIGGER message_search_fts_${name}`);
+    await db.execute('DROP TABLE message_search_fts_mark');
+    const padded = (row: string) => `IFNULL(${row}.searchable_word, '') || char(1, 1), IFNULL(${row}.content, '') || char(1, 1)`;
+    await db.execute(`CREATE TRIGGER message_search_fts_insert AFTER INSERT ON message BEGIN INSERT INTO message_search_fts (rowid, searchable_word, content) VALUES (NEW.client_seq, ${padded('NEW')}); END`);
+    await db.execute(
+      `CREATE TRIGGER message_search_fts_delete AFTER DELETE ON message BEGIN INSERT INTO message_search_fts (message_search_fts, rowid, searchable_word, content) VALUES ('delete', OLD.client_seq, ${padded('OLD')}); END`,
+    );
+    await store([{ text: 'second budget' }]);
+    await im.dbHelper.close();
+    await im.setup(Options.newDefault('me', 'token', '127.0.0.1:1'));
+    await store([{ text: 'third budget' }]);
+    expect(await ids('budget')).toHaveLength(3);
+    expect(await ids('budget')).toEqual(await scanned('budget'));
+    expect(await im.dbHelper.database!.query("INSERT INTO message_search_fts (message_search_fts) VALUES ('integrity-check')")).toEqual([]);
+  });
+
   it('an index of the earlier unpadded form is rebuilt padded at the next open', async () => {
     await store([{ text: 'kept 季' }]);
     const db = im.dbHelper.database!;
@@ -542,7 +582,7 @@ describe('global search', () => {
     group.channelRemark = 'My team';
     group.top = 1;
     group.avatar = 'g.png';
-    im.channelManager.addOrUpdateChannel(group);
+    void im.channelManager.addOrUpdateChannel(group);
     await store([
       { text: 'deploy old', seq: 40 },
       { text: 'deploy new', seq: 60 },

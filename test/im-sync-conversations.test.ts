@@ -116,7 +116,7 @@ describe('conversation sync against the API peer', () => {
     group.follow = 1;
     group.status = 0;
     group.localExtraMap = { message_rate_limit: 5 };
-    engine.channelManager.addOrUpdateChannel(group);
+    void engine.channelManager.addOrUpdateChannel(group);
     rig.api.route('GET', conversationSyncPath, () => ok([
       { channel_id: 'g1', channel_type: 2, display: { name: 'Team' }, settings: { is_pinned: true, is_muted: 'true' }, recents: [recent(1)] },
       { channel_id: 'u2', channel_type: 1, display: { name: 'Bob', avatar: 'b.png', remark: 'B' }, settings: { is_pinned: 0 } },

@@ -54,10 +54,10 @@ const activeMarker = () => rig.secure.read(authStorageKeys.activeAccount);
 const savedImids = async () => (await AuthSession.savedAccounts()).map((a) => a.user.imid);
 
 describe('signing out', () => {
-  it('takes the device off push and stops IM while the token is there, then forgets the session', async () => {
+  it('takes the device off push while the token is there, ends the session before IM stops, then forgets the stored sign-in', async () => {
     await AuthSession.save(result('u1'));
     await LogoutService.logout();
-    expect(order).toEqual(['unregister', 'clearToken', 'im (signed in: true)']);
+    expect(order).toEqual(['unregister', 'clearToken', 'im (signed in: false)']);
     const [request] = rig.api.requestsTo('/api/v1/devices/push-token', 'DELETE');
     expect(request!.headers['authorization']).toBe('Bearer token-u1');
     expect(request!.json()).toEqual({});

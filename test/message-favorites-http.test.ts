@@ -149,6 +149,16 @@ describe('My favourites sync', () => {
     expect((await cached()).syncedVersion).toBe(state.view.value.syncedVersion);
   });
 
+  it('takes the highest version of a page out of version order, not the last record\'s, and goes on from it', async () => {
+    // No next version in the answer: only the records say how far the page reached.
+    scriptList([{ items: [record('a', 9), record('b', 4), record('c', 6, { operation: 'delete' })], next_version: 0 }, { items: [], next_version: 0 }]);
+    const { state } = open();
+    await state.start();
+    expect([ids(state.view.value.items), state.view.value.syncedVersion, (await cached()).syncedVersion]).toEqual([['a', 'b'], 9, 9]);
+    await state._syncFavorites();
+    expect(listQueries()).toEqual(['after_version=0&limit=100', 'after_version=9&limit=100']);
+  });
+
   it('a deletion of an unknown id moves only the version; a failure keeps merged records and leaves the cache', async () => {
     const first = Array.from({ length: 100 }, (_, i) => record(`f${i}`, i + 1));
     scriptList([{ items: [...first.slice(0, 99), record('ghost', 100, { operation: 'delete' })], next_version: 100 }, 'fail']);

@@ -67,8 +67,8 @@ async function signIn(im: AuthIMConnectInfo): Promise<void> {
 
 describe('openChat from the native side', () => {
   it('opens the group chat of a text channel type, answering once the page is on screen', async () => {
-    navigator.push({ name: '/other', build: () => null });
-    navigator.push({ name: '/sheet', kind: 'sheet', build: () => null });
+    void navigator.push({ name: '/other', build: () => null });
+    void navigator.push({ name: '/sheet', kind: 'sheet', build: () => null });
     const reply = await tap.callFromNative('openChat', { channel_id: 'g1', channel_type: '2', title: 'Team', body: 'hi', timestamp: '1705305600', message_seq: 7.9 });
     expect(reply).toBeNull();
     expect(names()).toEqual(['/', chatRouteName]);

@@ -207,6 +207,10 @@ describe('real-name verification', () => {
     ['123456199001011091', false],
     ['12345619900101109', false],
     ['1234561990010X109X', false],
+    // Check character 8: a wrong digit and a wrong "X" are both refused.
+    ['440301199003071118', true],
+    ['440301199003071117', false],
+    ['44030119900307111X', false],
   ])('checks %s', (id, valid) => {
     expect(isValidResidentIdNumber(id)).toBe(valid);
   });

@@ -77,7 +77,6 @@ let rig: ClientRig;
 let navigator: AppNavigator;
 let screen: ScreenContext & { mounted: boolean };
 let went: string[];
-let consents: number;
 let pushApplied: number;
 
 const navigation: RegisterNavigation = {
@@ -103,10 +102,7 @@ function page(): RegisterPageState {
     navigation,
     authService: new AuthService(),
     visibility: quietVisibility(),
-    requestConsent: async () => {
-      consents += 1;
-      return true;
-    },
+    requestConsent: async () => true,
     pushCoordinator: {
       applyCurrentEnterpriseConfig: async () => {
         pushApplied += 1;
@@ -134,7 +130,6 @@ beforeEach(async () => {
   navigator = new AppNavigator({ initialRoutes: [{ name: '/register', build: () => null }] });
   screen = { navigator, overlay: new OverlayLayer(), route: navigator.top, mounted: true };
   went = [];
-  consents = 0;
   pushApplied = 0;
 });
 

@@ -41,12 +41,12 @@ beforeEach(async () => {
   TYIM.reset({ sql: rig.platform.sql, kv: rig.platform.kv, clock: rig.clock, logger: rig.logger });
   ImClient.resetShared();
   LogoutService.configure();
-  LogoutService.useImDisconnect(() => ImClient.shared.disconnect());
+  LogoutService.installImDisconnect(() => ImClient.shared.disconnect());
   SessionExpiredHandler._reset();
   unregisterLogin = registerLoginRoute();
   rig.api.route('DELETE', '/api/v1/devices/push-token', () => ok({}));
   navigator = new AppNavigator({ initialRoutes: [{ name: '/', build: () => null }] });
-  navigator.push({ name: '/chat', build: () => null });
+  void navigator.push({ name: '/chat', build: () => null });
   key = new NavigatorKey();
   key.currentState = navigator;
   key.overlay = new OverlayLayer();

@@ -34,7 +34,7 @@ export function loopbackTlsIdentity(): TlsIdentity {
       );
     } catch (error) {
       const detail = (error as { stderr?: Buffer }).stderr?.toString().trim() ?? (error instanceof Error ? error.message : String(error));
-      throw new Error(`could not make the loopback TLS certificate with openssl: ${detail}`);
+      throw new Error(`could not make the loopback TLS certificate with openssl: ${detail}`, { cause: error });
     }
     made = { key: readFileSync(key, 'utf8'), cert: readFileSync(cert, 'utf8') };
     return made;

@@ -11,8 +11,8 @@ import { appRouteObserver } from '../shared/navigator/app-route-observer';
 import { AuthSession } from '../core/auth/auth-session';
 import { AccountWipeMarker, LogoutService } from '../core/auth/logout-service';
 import { ImCallEventsSlot } from '../im/call-events';
-import { installRoomClient, type RoomClient } from '../platform/room';
-import { registerCallPageRoute } from '../modules/call/presentation/pages/call-page/call-page';
+import { hasRoomClient, installRoomClient, roomClient, type RoomClient } from '../platform/room';
+import { registerCallPage } from '../modules/call/presentation/call-coordinator';
 import { ImCallEvents } from '../modules/call/im/im-call-events';
 import { DomainFailover, DomainFailoverHttpOverrides } from '../core/network/domain-failover';
 import { BuildSettingsError, loadBuildSettings, viteBuildEnv, type BuildEnv } from '../core/settings/build-settings';
@@ -46,24 +46,17 @@ import { installPcmRecorders, type PcmRecorders } from '../platform/pcm-recorder
 import { installPermissions, type Permissions } from '../platform/permissions';
 import { installPlatform, type Platform } from '../platform/platform';
 import type { SystemBack } from '../platform/system-back';
-import type { RouteSpec } from '../shared/widgets/navigation';
+import { appRoutes, type RouteSpec } from '../shared/widgets/navigation';
 import { installConnectionHook } from '../veltra/connection-hook';
 import { AppController, type AppControllerLoadOptions } from '../veltra/controller/app-controller';
 import { VeltraStartup } from './frame/veltra-startup';
 import { PrivacyPolicy } from '../integration/privacy/privacy-policy';
 import { VeltraRuntime } from '../veltra/runtime';
 import { registerLoginRoute } from '../modules/auth/presentation/pages/login';
-import { registerChatRoute } from '../modules/chat/presentation/pages/single-chat';
-import { registerMergedChatRecordRoute } from '../modules/chat/presentation/pages/merged-chat-record';
-import { registerContactSearchRoute } from '../modules/contact/presentation/pages/contact-search';
-import { registerContactPageRoutes } from '../modules/contact/presentation/pages/contact-routes';
-import { registerProfileRoutes } from '../modules/profile/presentation/pages/profile-routes';
-import { registerFavoriteRoutes } from '../modules/favorite/presentation/pages/favorite-routes';
-import { registerGroupRoutes } from '../modules/group/presentation/pages/group-routes';
-import { registerRegisterRoute } from '../modules/auth/presentation/pages/register';
-import { registerMessageNotificationRoute } from '../modules/profile/presentation/pages/message-notification';
 import { CorvelApp } from './corvel-app';
-import { registerRootRoutes } from './frame/root-routes';
+import { imHomeModule, registerRootRoutes } from './frame/root-routes';
+import { LazyModule } from '../shared/widgets/lazy-module';
+import { collectionPageModule } from '../veltra/home/home-page';
 import { restoreSavedSession, SessionRestoreState } from './session-restore';
 
 /** The host's adapters, chosen by the composition root (or a test). */
@@ -93,6 +86,12 @@ export interface PlatformChoice {
   readonly jpush?: JPushClient;
   /** The build's VITE_* values; the bundle's own by default. */
   readonly buildEnv?: BuildEnv;
+  /**
+   * Runs the background load of what the first screen does not draw (pages, the IM home, the
+   * SQLite engine), given a moment after the first screen is up; without it nothing is fetched
+   * ahead (tests).
+   */
+  readonly whenIdle?: (run: () => void) => void;
   /** Shows the first screen: renders the root application object it is given. */
   readonly mount: (app: StartedApplication) => void;
 }
@@ -134,6 +133,54 @@ export const startupSteps = [
 ] as const;
 
 export type StartupStep = (typeof startupSteps)[number];
+
+/**
+ * The pages no first screen draws, by name: each module loads when one of its names is first
+ * resolved, or in the background once the first screen is up (prefetchAfterFirstScreen).
+ */
+function registerLazyRoutes(): void {
+  appRoutes.registerLazy(['/chat'], async () => (await import('../modules/chat/presentation/pages/single-chat')).registerChatRoute);
+  appRoutes.registerLazy(['/contacts/friend-detail', '/contacts/picker', '/report/submit'], async () => (await import('../modules/contact/presentation/pages/contact-routes')).registerContactPageRoutes);
+  appRoutes.registerLazy(['/contacts/search'], async () => (await import('../modules/contact/presentation/pages/contact-search')).registerContactSearchRoute);
+  appRoutes.registerLazy(
+    ['/profile/edit', '/profile/qr-code', '/profile/privacy', '/profile/real-name-verification', '/profile/settings', '/profile/about', '/profile/account-deletion', '/scan/user'],
+    async () => (await import('../modules/profile/presentation/pages/profile-routes')).registerProfileRoutes,
+  );
+  appRoutes.registerLazy(['/profile/settings/message-notification'], async () => (await import('../modules/profile/presentation/pages/message-notification')).registerMessageNotificationRoute);
+  appRoutes.registerLazy(['/profile/favorites', '/chat/favorite-picker'], async () => (await import('../modules/favorite/presentation/pages/favorite-routes')).registerFavoriteRoutes);
+  appRoutes.registerLazy(['/group/detail', '/scan/group', '/group/invite-preview'], async () => (await import('../modules/group/presentation/pages/group-routes')).registerGroupRoutes);
+  appRoutes.registerLazy(['/chat/merged-record'], async () => (await import('../modules/chat/presentation/pages/merged-chat-record')).registerMergedChatRecordRoute);
+  appRoutes.registerLazy(['/register'], async () => (await import('../modules/auth/presentation/pages/register')).registerRegisterRoute);
+}
+
+const callPageModule = new LazyModule(() => import('../modules/call/presentation/pages/call-page/call-page'));
+
+/**
+ * Fetches, one at a time and each in an idle moment, what the first screen left out, most likely
+ * first: the IM home, the pages by name, the SQLite engine, the workspace's collection, the call
+ * page, and last the media room library. A failed fetch is left to the first real use.
+ */
+function prefetchAfterFirstScreen(whenIdle: (run: () => void) => void, host: Platform): void {
+  const steps: (() => Promise<unknown>)[] = [
+    () => imHomeModule.get(),
+    () => appRoutes.prefetch(),
+    () => host.sql.prefetch?.() ?? Promise.resolve(),
+    () => collectionPageModule.get(),
+    () => callPageModule.get(),
+    () => (hasRoomClient() ? roomClient().prefetch?.() : undefined) ?? Promise.resolve(),
+  ];
+  const next = (): void => {
+    const step = steps.shift();
+    if (step === undefined) return;
+    whenIdle(() => {
+      step().then(next, (error: unknown) => {
+        host.logger.debug(`[Startup] background load failed: ${describeError(error)}`);
+        next();
+      });
+    });
+  };
+  next();
+}
 
 /** The start-up page chooses the first screen. */
 function startupHome(initialState: SessionRestoreState): RouteSpec<unknown> {
@@ -207,25 +254,17 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       void VeltraDisplayController.shared.start();
     },
     'sign-out wiring': () => {
-      LogoutService.useImDisconnect(() => ImClient.shared.disconnect());
-      ImCallEventsSlot.use(ImCallEvents);
+      LogoutService.installImDisconnect(() => ImClient.shared.disconnect());
+      ImCallEventsSlot.install(ImCallEvents);
     },
     // An account deleted on the server whose local clean-up was cut short: finished before any page.
     'account wipes': () => AccountWipeMarker.retryPending(),
     routes: () => {
-      registerChatRoute();
-      registerMergedChatRecordRoute();
-      registerCallPageRoute();
+      registerLazyRoutes();
+      registerCallPage((args, route) => callPageModule.render(({ CallPage }) => createElement(CallPage, { args, route })));
       registerLoginRoute();
       // The root page and the gated sign-in page, over the bare one registered above.
       registerRootRoutes();
-      registerRegisterRoute();
-      registerMessageNotificationRoute();
-      registerContactSearchRoute();
-      registerContactPageRoutes();
-      registerProfileRoutes();
-      registerFavoriteRoutes();
-      registerGroupRoutes();
     },
     'notification taps': () => {
       ImNotificationTapHandler.bind();
@@ -241,8 +280,10 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
     'open account': async () => {
       if (controller?.privacyAccepted === true) await OpenAccount.shared.restore();
     },
-    'first screen': () => {
+    'first screen': async () => {
       if (controller === undefined) throw new Error('The workspace controller was not loaded');
+      // Signed in, the first screen holds the IM home: it is drawn with it, not a moment later.
+      if (AuthSession.isLoggedIn) await imHomeModule.get();
       const initialState = sessionState;
       const root = createElement(CorvelApp, {
         initialState,
@@ -252,6 +293,7 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       });
       started = { home: startupHome(initialState), root, systemBack: choice.systemBack, controller, sessionState };
       choice.mount(started);
+      if (choice.whenIdle !== undefined) prefetchAfterFirstScreen(choice.whenIdle, host);
     },
     'push configuration': () => {
       void new PushDeviceCoordinator().applyCurrentEnterpriseConfig();

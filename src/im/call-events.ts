@@ -11,7 +11,7 @@ let installed: ImCallEventsBinding | undefined;
 
 export const ImCallEventsSlot = {
   /** Called once by the start-up, beside the sign-out wiring. */
-  use(binding: ImCallEventsBinding | undefined): void {
+  install(binding: ImCallEventsBinding | undefined): void {
     installed = binding;
   },
   get binding(): ImCallEventsBinding | undefined {

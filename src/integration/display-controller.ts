@@ -155,6 +155,7 @@ export class VeltraDisplayController extends Notifier<ClientDisplayConfig> {
     this.cancelTimer();
     const fetch = this.deps.fetch ?? fetchDisplayConfig;
     let run: Promise<ClientDisplayConfig> | undefined;
+    // eslint-disable-next-line prefer-const -- declared apart: the body reads it back, after its first wait
     run = (async (): Promise<ClientDisplayConfig> => {
       // Let `inFlight` be set before anything can finish.
       await Promise.resolve();

@@ -27,6 +27,43 @@ export interface KeyValueStore {
   setStringList(key: string, value: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
   keys(): Promise<string[]>;
+  /**
+   * Tells of keys changed by another holder of the same storage (another window of the browser),
+   * never of this store's own writes: a holder that caches a stored value re-reads it. The key is
+   * undefined when every key may have changed (the storage was cleared). Where one process owns
+   * the storage (the phone, a settings file) nothing is ever reported. Returns the unsubscribe.
+   */
+  onExternalChange(listener: KvChangeListener): () => void;
+}
+
+export type KvChangeListener = (key: string | undefined) => void;
+
+/** The listeners of a store; each is called even when one throws (the first error is rethrown). */
+export class KvChangeListeners {
+  private readonly listeners = new Set<KvChangeListener>();
+
+  get size(): number {
+    return this.listeners.size;
+  }
+
+  add(listener: KvChangeListener): () => void {
+    // A wrapper, so the same function subscribed twice is two subscriptions.
+    const entry: KvChangeListener = (key) => listener(key);
+    this.listeners.add(entry);
+    return () => this.listeners.delete(entry);
+  }
+
+  emit(key: string | undefined): void {
+    let failure: { error: unknown } | undefined;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(key);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure) throw failure.error;
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -130,6 +167,11 @@ export abstract class TypedKeyValueStore implements KeyValueStore {
   abstract keys(): Promise<string[]>;
   /** Stores a value already checked. */
   protected abstract write(key: string, value: KvValue): Promise<void>;
+
+  /** Nobody else writes this storage unless an adapter says otherwise. */
+  onExternalChange(_listener: KvChangeListener): () => void {
+    return () => {};
+  }
 
   async set(key: string, value: KvValue): Promise<void> {
     await this.write(key, checkKvValue(key, value));

@@ -1,7 +1,7 @@
 // The QR scanner: a live camera that reports the codes it sees, and the analysis of a picture file
 // whose codes come through the same detections. The browser decodes frames with jsQR; Android
 // uses ML Kit (QR codes only); Node tests install a scripted one.
-import jsQR from 'jsqr';
+import type jsQRFunction from 'jsqr';
 import { hasPlatform, platform } from './platform';
 
 export interface DetectedCode {
@@ -40,11 +40,23 @@ class Detections {
   }
 }
 
+// The decoder is loaded with the first scan, not with the application.
+type Decoder = typeof jsQRFunction;
+let decoder: Promise<Decoder> | undefined;
+function loadDecoder(): Promise<Decoder> {
+  if (decoder === undefined) {
+    decoder = import('jsqr').then((module) => module.default);
+    // A failed load (the network) is tried again by the next scan.
+    decoder.catch(() => (decoder = undefined));
+  }
+  return decoder;
+}
+
 const frameIntervalMs = 100;
 const frameMaxWidth = 640;
 const imageMaxWidth = 1280;
 
-function decodePixels(source: CanvasImageSource, width: number, height: number, maxWidth: number, canvas: HTMLCanvasElement): string | undefined {
+function decodePixels(jsQR: Decoder, source: CanvasImageSource, width: number, height: number, maxWidth: number, canvas: HTMLCanvasElement): string | undefined {
   const scale = width > maxWidth ? maxWidth / width : 1;
   const w = Math.max(1, Math.round(width * scale));
   const h = Math.max(1, Math.round(height * scale));
@@ -70,8 +82,11 @@ export class WebQrScanner implements QrScanner {
     if (video !== null && this.stream !== undefined) video.srcObject = this.stream;
   }
 
+  private decode: Decoder | undefined;
+
   async start(): Promise<void> {
     if (this.stream !== undefined) return;
+    this.decode = await loadDecoder();
     const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
     this.stream = stream;
     const video = this.video;
@@ -86,8 +101,8 @@ export class WebQrScanner implements QrScanner {
 
   private readFrame(): void {
     const video = this.video;
-    if (video === null || video.readyState < 2 || video.videoWidth === 0) return;
-    const text = decodePixels(video, video.videoWidth, video.videoHeight, frameMaxWidth, this.canvas);
+    if (video === null || this.decode === undefined || video.readyState < 2 || video.videoWidth === 0) return;
+    const text = decodePixels(this.decode, video, video.videoWidth, video.videoHeight, frameMaxWidth, this.canvas);
     if (text !== undefined) this.detections.emit([{ rawValue: text }]);
   }
 
@@ -109,10 +124,11 @@ export class WebQrScanner implements QrScanner {
   }
 
   async analyzeImage(path: string): Promise<boolean> {
+    const decode = (this.decode ??= await loadDecoder());
     const bytes = await platform().fs.readFile(path);
     const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
     try {
-      const text = decodePixels(bitmap, bitmap.width, bitmap.height, imageMaxWidth, this.canvas);
+      const text = decodePixels(decode, bitmap, bitmap.width, bitmap.height, imageMaxWidth, this.canvas);
       if (text === undefined) return false;
       // Delivered after the answer, as the camera's are: the caller waits for it.
       setTimeout(() => this.detections.emit([{ rawValue: text }]), 0);

@@ -47,6 +47,8 @@ export interface VideoInput {
 export interface RoomClient {
   createRoom(): MediaRoom;
   videoInputs(): Promise<readonly VideoInput[]>;
+  /** Loads the client's library ahead of the first call (in the background), where it loads late. */
+  prefetch?(): Promise<void>;
 }
 
 let installed: RoomClient | undefined;

@@ -51,6 +51,8 @@ export interface SqlDatabaseFactory {
   open(name: string): Promise<SqlDatabase>;
   exists(name: string): Promise<boolean>;
   delete(name: string): Promise<void>;
+  /** Loads the engine ahead of the first open (in the background); drivers without one leave it out. */
+  prefetch?(): Promise<void>;
 }
 
 export class SqlError extends Error {

@@ -1,4 +1,10 @@
-import { Notifier } from '../shared/utils/notifier';
+/** A value the player changes, with listeners (the shared Notifier has this shape). */
+export interface ObservedValue<T> {
+  readonly value: T;
+  addListener(listener: () => void): () => void;
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly getSnapshot: () => T;
+}
 
 export interface VideoPlayerValue {
   readonly initialized: boolean;
@@ -30,7 +36,7 @@ export type VideoSource =
 
 /** Plays one video; the view shows it through `attach`. */
 export interface VideoPlayer {
-  readonly value: Notifier<VideoPlayerValue>;
+  readonly value: ObservedValue<VideoPlayerValue>;
   /** Resolves when the source is ready to play; rejects when it cannot be played. */
   initialize(): Promise<void>;
   setLooping(looping: boolean): Promise<void>;

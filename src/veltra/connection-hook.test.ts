@@ -1,19 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { makeController } from '../../testkit/translation-backend/fixture';
-import { startTranslationBackend, type TranslationBackend } from '../../testkit/translation-backend';
+import { translationBackendPerSuite } from '../../testkit/translation-backend/per-suite';
 import { installConnectionHook, veltraConnectionHook } from './connection-hook';
 import { VeltraRuntime } from './runtime';
 
-let backend: TranslationBackend;
-beforeAll(async () => {
-  backend = await startTranslationBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
+const backend = translationBackendPerSuite();
 afterEach(() => {
   VeltraRuntime.reset();
-  backend.requests.length = 0;
 });
 
 describe('connection hook', () => {

@@ -18,7 +18,7 @@ const groupOf = () => GroupItem.fromJson(t.peer.groupView(t.peer.group('g1'), t.
 
 describe('group administration on the peer', () => {
   it('accepts an empty name, shown as "群聊"; refuses the owner a mute and an admin the transfer', async () => {
-    const renamed = await t.service.updateProfile(await groupOf(), { groupName: '  ' });
+    const renamed = await t.service.updateProfile(groupOf(), { groupName: '  ' });
     expect(renamed.groupName).toBe('');
     await expect(t.service.muteMember(60, 'g1', 'u_o')).rejects.toMatchObject({ statusCode: 400 });
     await expect(t.service.transferOwnership('g1', 'u_b')).rejects.toMatchObject({ statusCode: 403, code: 'GROUP_PERMISSION_DENIED' });
@@ -26,7 +26,7 @@ describe('group administration on the peer', () => {
 
   it('refuses a plain member the profile, the settings, mutes and the all-member mute with GROUP_PERMISSION_DENIED', async () => {
     t.world.setGroupMember('g1', { imid: t.me, role: 'member' });
-    const group = await groupOf();
+    const group = groupOf();
     const refused = { statusCode: 403, code: 'GROUP_PERMISSION_DENIED' };
     await expect(t.service.updateProfile(group, { groupName: 'x' })).rejects.toMatchObject(refused);
     await expect(
@@ -43,7 +43,7 @@ describe('group administration on the peer', () => {
     expect(groups.sendRefused('g1', 'u_b')).toBe(true);
     await t.service.unmuteMember('g1', 'u_b');
     expect(groups.sendRefused('g1', 'u_b')).toBe(false);
-    await t.service.setAllMemberMute({ enabled: true, group: await groupOf() });
+    await t.service.setAllMemberMute({ enabled: true, group: groupOf() });
     expect([groups.sendRefused('g1', 'u_b'), groups.sendRefused('g1', t.me), groups.sendRefused('g1', 'u_o')]).toEqual([true, false, false]);
   });
 });

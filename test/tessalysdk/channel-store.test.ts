@@ -1,5 +1,5 @@
 // The channel table with its cache, and the group member table, on real SQLite.
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { ChannelDB } from '../../src/tessalysdk/db/channel-db';
 import { ChannelMemberDB } from '../../src/tessalysdk/db/channel-member-db';
 import { TYChannel } from '../../src/tessalysdk/entity/ty-channel';
@@ -15,7 +15,7 @@ describeStore('channel store and cache', (rig) => {
     expect(await manager().getChannel('g1', 2)).toBeNull();
     expect(manager().channelMap.size).toBe(0);
     const record = channel('g1', { channelName: 'Team', save: 1, mute: 1, localExtraMap: { message_rate_limit: 5 } });
-    manager().addOrUpdateChannel(record);
+    void manager().addOrUpdateChannel(record);
     expect(await manager().getChannel('g1', 2)).toBe(record);
     const stored = await store().query('g1', 2);
     expect(stored).toMatchObject({ channelName: 'Team', mute: 1, save: 0, status: 1, localExtraMap: { message_rate_limit: 5 }, remoteExtraMap: null });
@@ -23,11 +23,11 @@ describeStore('channel store and cache', (rig) => {
 
   it('a save replaces the cached values, empty ones too, and tells the refresh listeners', async () => {
     const cached = channel('g1', { channelName: 'Team', avatar: 'a.png' });
-    manager().addOrUpdateChannel(cached);
+    void manager().addOrUpdateChannel(cached);
     const refreshed: TYChannel[] = [];
     manager().addOnRefreshChannelListener('k', (c) => refreshed.push(c));
     const update = channel('g1', { channelName: '', top: 1, save: 1 });
-    manager().addOrUpdateChannel(update);
+    void manager().addOrUpdateChannel(update);
     expect(await manager().getChannel('g1', 2)).toBe(cached);
     expect(cached).toMatchObject({ channelName: '', avatar: '', top: 1, save: 0 });
     expect(refreshed).toEqual([update]);
@@ -49,16 +49,16 @@ describeStore('channel store and cache', (rig) => {
     await rig.db().execute("INSERT INTO channel (channel_id, channel_type, channel_name) VALUES ('g1', 2, 'old')");
     const reading = manager().getChannel('g1', 2);
     const saved = channel('g1', { channelName: 'new' });
-    manager().addOrUpdateChannel(saved);
+    void manager().addOrUpdateChannel(saved);
     expect(await reading).toBe(saved);
     expect((await manager().getChannel('g1', 2))?.channelName).toBe('new');
   });
 
   it('batch saves: an empty list writes nothing; a record without id is cached but not stored; one transaction', async () => {
-    manager().addOrUpdateChannels([]);
+    void manager().addOrUpdateChannels([]);
     expect(rig.sql.transactions).toBe(0);
     const noId = channel('', { channelName: 'nobody' }, 1);
-    manager().addOrUpdateChannels([noId, channel('g1'), channel('u1', {}, 1)]);
+    void manager().addOrUpdateChannels([noId, channel('g1'), channel('u1', {}, 1)]);
     expect(manager().channelMap.get(':1')).toBe(noId);
     expect(await rig.db().query('SELECT channel_id FROM channel ORDER BY channel_id')).toEqual([{ channel_id: 'g1' }, { channel_id: 'u1' }]);
     expect(rig.sql.transactions).toBe(1);
@@ -67,11 +67,11 @@ describeStore('channel store and cache', (rig) => {
   });
 
   it("the cache is emptied when a store opens or closes, so one account's channels never reach another", async () => {
-    manager().addOrUpdateChannel(channel('g1', { channelName: "me's group" }));
+    void manager().addOrUpdateChannel(channel('g1', { channelName: "me's group" }));
     await rig.setup('other');
     expect(manager().channelMap.size).toBe(0);
     expect(await manager().getChannel('g1', 2)).toBeNull();
-    manager().addOrUpdateChannel(channel('g2', { channelName: "other's group" }));
+    void manager().addOrUpdateChannel(channel('g2', { channelName: "other's group" }));
     await rig.im.dbHelper.close();
     expect(manager().channelMap.size).toBe(0);
     await rig.setup('me');
@@ -91,10 +91,10 @@ describeStore('channel store and cache', (rig) => {
   });
 
   it('with no store open reads are empty, writes do nothing, and the cache still answers', async () => {
-    manager().addOrUpdateChannel(channel('g1'));
+    void manager().addOrUpdateChannel(channel('g1'));
     await rig.im.dbHelper.close();
     const cached = channel('g2');
-    manager().addOrUpdateChannel(cached);
+    void manager().addOrUpdateChannel(cached);
     expect(await manager().getChannel('g2', 2)).toBe(cached);
     expect([await store().query('g1', 2), await store().insert(channel('g3')), await store().queryWithMuted(), await store().queryWithChannelIdsAndChannelType(['g1'], 2)]).toEqual([
       null,

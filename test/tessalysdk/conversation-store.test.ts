@@ -534,7 +534,7 @@ describeStore('conversation store', (rig) => {
       expect((await item.getTyMsg(rig.im))?.clientMsgNo).toBe(msg.clientMsgNo);
       expect(await item.getTyChannel(rig.im)).toBeNull();
       expect(await item.getReminderList(rig.im)).toEqual([]);
-      rig.im.channelManager.addOrUpdateChannel(new TYChannel('g1', 2));
+      void rig.im.channelManager.addOrUpdateChannel(new TYChannel('g1', 2));
       await rig.im.reminderManager.saveOrUpdateReminders([Object.assign(new TYReminder(), { reminderID: 1, channelID: 'g1', channelType: 2 })]);
       rig.sql.reset();
       await item.getTyMsg(rig.im);

@@ -34,13 +34,14 @@ export const demoPayloads = {
   file: (name = '季度报告.pdf', size = 245_760): DemoPayload => ({ type: 8, name, size, mime_type: 'application/pdf', sha256: '', url: GENERATED_MEDIA_PATHS.report }),
   customEmoji: (): DemoPayload => ({ type: 9, url: GENERATED_MEDIA_PATHS.emoji, mime_type: 'image/png', width: 512, height: 256, size: 4096, sha256: '', fallback: '[表情]' }),
   contactCard: (uid: string, name: string): DemoPayload => ({ type: 7, uid, name, vercode: '' }),
-  mergedRecord: (): DemoPayload => ({
+  /** `sentAt`: the forwarded messages' time in seconds (the seed passes a time shortly before the record's own). */
+  mergedRecord: (sentAt = 1_700_000_000): DemoPayload => ({
     type: 1008,
     title: '群聊的聊天记录',
     summary: [],
     messages: [
-      { from_name: 'Ann', content: '[图片]', content_type: 2, timestamp: 1_700_000_000 },
-      { from_name: '', content: '', content_type: 8, file_name: 'a.pdf', timestamp: 1_700_000_030 },
+      { from_name: 'Ann', content: '[图片]', content_type: 2, timestamp: sentAt },
+      { from_name: '', content: '', content_type: 8, file_name: 'a.pdf', timestamp: sentAt + 30 },
     ],
   }),
   groupInvite: (groupNo: string, groupName: string, inviter: string): DemoPayload => ({

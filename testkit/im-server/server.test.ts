@@ -10,7 +10,6 @@ import {
   SendAckPacket,
   SendPacket,
   checkRecvPacket,
-  type AnyPacket,
 } from '../../src/tessalysdk/proto';
 import { startImServer, type ImServer, type ImServerOptions } from './index';
 import { WireClient } from './wire-client';
@@ -202,7 +201,10 @@ describe('IM test server', () => {
   it('closes a client whose stream cannot be framed', async () => {
     const { server, client } = await setup();
     await client.handshake();
-    const [, error] = await Promise.all([new Promise((r) => client.socket.once('close', r)), server.next('protocolError').then(([, e]) => e), client.socket.write(Uint8Array.of(0xf0, 0x01, 0x00))]);
+    const closed = new Promise((r) => client.socket.once('close', r));
+    const refused = server.next('protocolError').then(([, e]) => e);
+    client.socket.write(Uint8Array.of(0xf0, 0x01, 0x00));
+    const [, error] = await Promise.all([closed, refused]);
     expect(error.message).toMatch(/type 15/);
   });
 });

@@ -95,6 +95,8 @@ export interface TranslationBackend {
   setRecognisedText(path: '/v1/image-translate' | '/v1/voice-translate', text: string | undefined): void;
   /** The page origins granted CORS from now on, in place of the earlier ones; any other page gets no grant. */
   setOrigins(origins: readonly string[]): void;
+  /** Between tests: forgets the requests and turns the answer switches off (errors, raw answers, recognised texts, token rejection and format, configuration); delays and holds stay. */
+  reset(): void;
   close(): Promise<void>;
 }
 
@@ -436,6 +438,15 @@ export async function startTranslationBackend(options: TranslationBackendOptions
     },
     setOrigins(origins) {
       corsOrigins = originSet(origins);
+    },
+    reset() {
+      requests.length = 0;
+      errors.clear();
+      raw.clear();
+      recognised.clear();
+      reject = 'off';
+      tokenFormat = 'valid';
+      configured = options.configured ?? true;
     },
     hold(path) {
       const hold: Hold = { waiting: [], watchers: [], active: true };

@@ -209,6 +209,9 @@ export function seedDemoFavorites(world: World): void {
     const account = world.user(m.fromUID);
     return { name: account?.nickname ?? '', avatar: account?.avatar ?? '' };
   };
+  // The record's messages were sent shortly before the record itself, like the rest of the history.
+  const chatRecord = find((json) => json['type'] === 1008);
+  const recordAt = chatRecord?.timestamp ?? Math.floor(world.now() / 1000);
   const longText = '这是一段很长的收藏文本，用来看看列表和详情页怎样显示长内容。'.repeat(8).slice(0, 200);
   const records: { m: WorldMessage | undefined; content: (json: Json) => string; overrides?: Json; untimed?: boolean }[] = [
     { m: find(plainText, 0), content: (json) => String(json['content']) },
@@ -222,15 +225,15 @@ export function seedDemoFavorites(world: World): void {
     { m: find((json) => json['type'] === 7), content: () => '', overrides: { uid: dave, name: 'Dave' } },
     { m: find((json) => json['type'] === 1007), content: () => '' },
     {
-      m: find((json) => json['type'] === 1008),
+      m: chatRecord,
       content: () => '',
       overrides: {
         title: 'Alice和Bob的聊天记录',
         summary: ['Alice: 今天的站会改到十点半了', 'Bob: 好的，收到 👍', 'Alice: 会议室订好了'],
         messages: [
-          { from_name: 'Alice', content: '今天的站会改到十点半了', content_type: 1, timestamp: 1_700_000_000 },
-          { from_name: 'Bob', content: '好的，收到 👍', content_type: 1, timestamp: 1_700_000_060 },
-          { from_name: 'Alice', content: '会议室订好了', content_type: 1, timestamp: 1_700_000_120 },
+          { from_name: 'Alice', content: '今天的站会改到十点半了', content_type: 1, timestamp: recordAt - 600 },
+          { from_name: 'Bob', content: '好的，收到 👍', content_type: 1, timestamp: recordAt - 540 },
+          { from_name: 'Alice', content: '会议室订好了', content_type: 1, timestamp: recordAt - 480 },
         ],
       },
     },

@@ -4,6 +4,7 @@ import { demoPayloads } from '../im-server/demo-payloads';
 import { seedDemoBroadcasts } from './broadcasts';
 import { seedDemoFriends } from './friends';
 import { seedDemoGroupEntries } from './group-entries';
+import { worldGroups } from './groups';
 import { demoForwardedRecords } from './merged-record-seed';
 import { OPEN_COMPANY_CODE, type World, type WorldAccount, type WorldCompany } from './world';
 
@@ -128,13 +129,16 @@ export function seedDemoWorld(world: World, options: SeedOptions = {}): World {
   const step = Math.floor((5 * day - 3600) / size);
   const channel = world.personChannel(alice, bob);
   // A stretch of the history holds one message of every kind the chat draws.
+  const everyKindFrom = size - 34;
+  const mergedRecordAt = start + (everyKindFrom + 5) * step;
   const everyKind = [
     demoPayloads.image(),
     demoPayloads.voice(7),
     demoPayloads.video(12),
     demoPayloads.file(),
     demoPayloads.customEmoji(),
-    demoPayloads.mergedRecord(),
+    // The forwarded messages were sent a quarter of an hour before the record itself.
+    demoPayloads.mergedRecord(mergedRecordAt - 900),
     demoPayloads.groupInvite(DEMO_GROUP_NO, DEMO_GROUP_NAME, 'Bob'),
     demoPayloads.announcement('', ''),
     demoPayloads.callResult('normal_end', 'voice', 125),
@@ -145,8 +149,8 @@ export function seedDemoWorld(world: World, options: SeedOptions = {}): World {
   for (let i = 0; i < size; i++) {
     const from = i % 3 === 1 ? bob : alice;
     const to = from === alice ? bob : alice;
-    const kind = i - (size - 34);
-    const payload = kind >= 0 && kind < everyKind.length ? everyKind[kind]! : demoPayload(i, to === bob ? 'Bob' : 'Alice', to, colleagues[0]?.imid ?? bob);
+    const kind = i - everyKindFrom;
+    const payload = kind >= 0 && kind < everyKind.length ? everyKind[kind]! : demoPayload(i, start + i * step, to === bob ? 'Bob' : 'Alice', to, colleagues[0]?.imid ?? bob);
     const message = world.putMessage({ fromUID: from, channelID: to, channelType: 1, timestamp: start + i * step, payload });
     if (i === size - 40) revokeSeq = message.messageSeq;
   }
@@ -156,6 +160,9 @@ export function seedDemoWorld(world: World, options: SeedOptions = {}): World {
   world.markRead(bob, channel, last);
 
   const group = world.addGroup({ groupNo: DEMO_GROUP_NO, name: DEMO_GROUP_NAME, announcement: '本周五下午三点产品评审，请大家准时参加。' });
+  // Pinned, so members read it from the chat's pinned bar.
+  const announcedAt = new Date((now - 2 * day - 3600) * 1000).toISOString();
+  Object.assign(worldGroups(world).settingsOf(DEMO_GROUP_NO), { announcementPinned: true, announcementBy: alice, announcementCreatedAt: announcedAt, announcementUpdatedAt: announcedAt });
   world.setGroupMember(DEMO_GROUP_NO, { imid: alice, role: 'owner' });
   world.setGroupMember(DEMO_GROUP_NO, { imid: bob });
   for (const c of colleagues.slice(0, 3)) world.setGroupMember(DEMO_GROUP_NO, { imid: c.imid });
@@ -190,7 +197,8 @@ export function seedDemoWorld(world: World, options: SeedOptions = {}): World {
   return world;
 }
 
-function demoPayload(i: number, peerName: string, peerUid: string, cardUid: string): Record<string, unknown> {
+/** `at`: the message's own time in seconds; a chat record's messages come shortly before it. */
+function demoPayload(i: number, at: number, peerName: string, peerUid: string, cardUid: string): Record<string, unknown> {
   switch (i % 25) {
     case 4:
       return { type: 2, url: DEMO_MEDIA.image, width: 64, height: 64 };
@@ -208,8 +216,8 @@ function demoPayload(i: number, peerName: string, peerUid: string, cardUid: stri
         title: 'Alice和Bob的聊天记录',
         summary: ['Alice: 今天的站会改到十点半了', 'Bob: 好的，收到 👍'],
         messages: [
-          { from_name: 'Alice', content: '今天的站会改到十点半了', content_type: 1, timestamp: 1_700_000_000 },
-          { from_name: 'Bob', content: '好的，收到 👍', content_type: 1, timestamp: 1_700_000_060 },
+          { from_name: 'Alice', content: '今天的站会改到十点半了', content_type: 1, timestamp: at - 600 },
+          { from_name: 'Bob', content: '好的，收到 👍', content_type: 1, timestamp: at - 540 },
         ],
       };
     case 7:

@@ -7,6 +7,7 @@ import { WireClient } from '../im-server/wire-client';
 import { WorldControl } from './control';
 import { runSendLoad } from './load';
 import { DEMO_GROUP_NAME, DEMO_GROUP_NO, seedDemoWorld, seedLargeWorld } from './seed';
+import { worldGroups } from './groups';
 import { World } from './world';
 
 describe('the demo world', () => {
@@ -29,6 +30,18 @@ describe('the demo world', () => {
     expect([...kinds].sort((a, b) => a - b)).toEqual([1, 2, 4, 5, 7, 8, 9, 1007, 1008, 1013, 1202]);
     expect(history.filter((m) => m.extra.revoked)).toHaveLength(1);
     expect((history.at(-1)!.timestamp - history[0]!.timestamp) / 86_400).toBeGreaterThan(3);
+    // Every merged record's messages lie within the history, before the record itself.
+    for (const record of history.filter((m) => (JSON.parse(m.payload) as { type: number }).type === 1008)) {
+      const times = (JSON.parse(record.payload) as { messages: { timestamp: number }[] }).messages.map((m) => m.timestamp);
+      for (const time of times) {
+        expect(time).toBeGreaterThanOrEqual(history[0]!.timestamp - 86_400);
+        expect(time).toBeLessThanOrEqual(record.timestamp);
+      }
+    }
+    // Members read the group's announcement from the chat's pinned bar.
+    const announcement = (worldGroups(world).groupView(world.group(DEMO_GROUP_NO), bob) as { announcement: { content: string; is_pinned: boolean } }).announcement;
+    expect(announcement).toMatchObject({ is_pinned: true });
+    expect(announcement.content.trim()).not.toBe('');
     // Alice has a few conversations with unread messages; nothing waits in any inbox.
     const unread = world.conversationsOf(alice).filter((c) => c.unread > 0);
     expect(unread.length).toBeGreaterThanOrEqual(3);

@@ -13,6 +13,7 @@ import { showAppDialog } from '../../shared/widgets/dialog/app-dialog';
 import { useScreenContext } from '../../shared/widgets/screen';
 import { AppToast } from '../../shared/widgets/toast/app-toast';
 import { VeltraRuntime } from '../../veltra/runtime';
+import { veltraDialogTheme } from '../../veltra/home/veltra-theme';
 import { FrameIcon, type FrameIconName } from '../../shared/widgets/elements/frame-icons';
 import { veltraMessageUnreadCount } from '../../integration/navigation-scope';
 import { useListenables } from '../../shared/utils/use-listenables';
@@ -119,6 +120,7 @@ export function EnterpriseSettingsTile({ openIm, popFirst }: EnterpriseSettingsT
         { label: tileTexts.cancel, value: false },
         { label: tileTexts.logout, value: true, primary: true },
       ],
+      theme: veltraDialogTheme(VeltraRuntime.hasController && VeltraRuntime.controller.dark),
     });
     if (confirmed !== true || !context.mounted) return;
     const navigator = context.navigator;
@@ -134,6 +136,7 @@ export function EnterpriseSettingsTile({ openIm, popFirst }: EnterpriseSettingsT
         { label: tileTexts.cancel, value: false },
         { label: tileTexts.unbindConfirm, value: true, primary: true },
       ],
+      theme: veltraDialogTheme(VeltraRuntime.hasController && VeltraRuntime.controller.dark),
     });
     if (confirmed !== true) return;
     try {

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HomeShellPage } from './root-routes';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { HomeShellPage, imHomeModule } from './root-routes';
 import { registerLoginRoute as registerLoginPlaceholderRoute } from '../../modules/auth/presentation/pages/login';
 import { SessionRestoreState } from '../session-restore';
 import { installTestPlatform, renderScreens } from '../../shared/navigator/testing/screen-test-kit';
@@ -116,6 +116,10 @@ afterEach(async () => {
   PrivacyPolicy.resetCache();
   installBuildSettings(undefined);
 });
+
+// The IM home loads after the first screen in the app; here it is there from the start.
+// Its first import transforms the whole IM face: slow on a busy machine.
+beforeAll(() => imHomeModule.get(), 60_000);
 
 describe('the start-up page', () => {
   it.each<[string, () => Promise<void>, SessionRestoreState, string]>([

@@ -7,14 +7,17 @@ import { EnterpriseBinding } from '../../integration/enterprise-binding';
 import { loginRouteName, rootRouteName, type RootRouteArgs } from '../../integration/face-routes';
 import { OpenAccount } from '../../integration/open-account';
 import { LoginPage } from '../../modules/auth/presentation/pages/login';
-import { ImHomeShellPage } from '../../modules/home/presentation/pages/home-shell';
 import { useNotifier } from '../../shared/utils/use-notifier';
+import { LazyModule } from '../../shared/widgets/lazy-module';
 import { appRoutes, type AppRouteTable, type RouteRegistry, type RouteSpec } from '../../shared/widgets/navigation';
 import { SessionRestoreState } from '../session-restore';
 import { EnterpriseAccessGate, signedOutWorkspaceRoute } from './enterprise-access-gate';
 import { VeltraWorkspace } from './veltra-workspace';
 
 const l10n = AppL10n.zhCN;
+
+/** The IM home and what it opens: not drawn by the sign-in page, loaded with or after it. */
+export const imHomeModule = new LazyModule(() => import('../../modules/home/presentation/pages/home-shell'));
 
 /**
  * The page sign-in, registration, account switching and the restore gate navigate to: the
@@ -25,7 +28,7 @@ export function HomeShellPage({ startOnMessages = false }: { readonly startOnMes
   return (
     <EnterpriseAccessGate
       backBar={false}
-      builder={() => <VeltraWorkspace imHome={<ImHomeShellPage />} openMessages={startOnMessages} restoreState={SessionRestoreState.signedOut} />}
+      builder={() => <VeltraWorkspace imHome={imHomeModule.render(({ ImHomeShellPage }) => <ImHomeShellPage />)} openMessages={startOnMessages} restoreState={SessionRestoreState.signedOut} />}
     />
   );
 }

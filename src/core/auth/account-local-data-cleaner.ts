@@ -5,7 +5,6 @@ import type { KeyValueStore } from '../../platform/key-value';
 import { platform } from '../../platform/platform';
 import { TYIM } from '../../tessalysdk/ty-im';
 import { AccountFiles, accountFilesKey, clearTemporaryDirectory } from '../services/account-files';
-import { ImUserProfiles } from '../../im/profiles/user-profiles';
 import { AuthSession } from './auth-session';
 
 /** Whole keys of an account U: prefix + U + suffix. */
@@ -88,6 +87,9 @@ export interface AccountLocalDataCleanerDeps {
   readonly clearMemory: () => void;
 }
 
+// The layers above register their in-memory caches of the signed-in account here.
+const memoryCaches = new Set<() => void>();
+
 const defaultDeps: AccountLocalDataCleanerDeps = {
   kv: () => platform().kv,
   deleteStore: (uid) => TYIM.shared.dbHelper.deleteForUID(uid),
@@ -97,13 +99,19 @@ const defaultDeps: AccountLocalDataCleanerDeps = {
     await clearTemporaryDirectory();
   },
   clearMemory: () => {
-    ImUserProfiles.clearMemory();
+    for (const clear of memoryCaches) clear();
   },
 };
 
 let deps: AccountLocalDataCleanerDeps = defaultDeps;
 
 export const AccountLocalDataCleaner = {
+  /** Adds a cache the clean-up empties; returns the removal. */
+  registerMemoryCache(clear: () => void): () => void {
+    memoryCaches.add(clear);
+    return () => void memoryCaches.delete(clear);
+  },
+
   configure(next: Partial<AccountLocalDataCleanerDeps> = {}): void {
     deps = { ...defaultDeps, ...next };
   },

@@ -35,14 +35,6 @@ export class AccountScope {
   }
 }
 
-/** Thrown inside a run whose sign-in changed or whose owner was disposed: the run stops quietly. */
-export class StaleScope extends Error {
-  constructor() {
-    super('the sign-in changed or the owner was disposed');
-    this.name = 'StaleScope';
-  }
-}
-
 /**
  * Which account a controller's in-memory state belongs to, and whether the controller still lives.
  * A controller guards its syncs and operations with one of these.
@@ -67,11 +59,6 @@ export class AccountOwnership {
   /** True while the scope's sign-in is current and the owner is alive and holds that account's state. */
   owns(scope: AccountScope): boolean {
     return !this._disposed && scope.isCurrent && this._account === scope.imid;
-  }
-
-  /** Stops a run quietly (`StaleScope`) once the owner no longer holds the scope's state. */
-  check(scope: AccountScope): void {
-    if (!this.owns(scope)) throw new StaleScope();
   }
 
   /** Takes the scope's account; true when it is new to the owner, whose state then starts afresh. */

@@ -362,14 +362,24 @@ export class AuthSession {
     return this.serialized(() => this.deps.secure().delete(authStorageKeys.activeAccount));
   }
 
-  /** Like deactivate, and the current account's saved credential goes too. */
-  static clear(): Promise<void> {
-    const previous = this.currentResult;
+  /**
+   * Nobody is signed in from now on, in memory only: every token read and account guard sees
+   * nobody, so nothing more goes out with this session's token. The stored sign-in stays until
+   * `clear` or `deactivate`. Returns the session that ended.
+   */
+  static end(): AuthLoginResult | undefined {
+    const ended = this.currentResult;
+    this.setCurrent(undefined);
+    return ended;
+  }
+
+  /** Like deactivate, and the saved credential of `ended` (the current session unless given) goes too. */
+  static clear(ended: AuthLoginResult | undefined = this.currentResult): Promise<void> {
     this.setCurrent(undefined);
     return this.serialized(async () => {
       await this.deps.secure().delete(authStorageKeys.activeAccount);
-      if (!previous) return;
-      const id = accountId(previous.companyCode, previous.user);
+      if (!ended) return;
+      const id = accountId(ended.companyCode, ended.user);
       const list = await this.readCredentials();
       await this.writeCredentials(list.filter((c) => c.id !== id));
     });

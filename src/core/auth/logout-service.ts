@@ -1,11 +1,13 @@
-// Every way out of the signed-in state: the device leaves the push service and the IM
-// connection stops while the access token is still there, and only then is the session
-// forgotten. Push and IM failures never stop a sign-out.
+// Every way out of the signed-in state: the device leaves the push service while the access
+// token is still there; then the session ends in memory, before the IM connection stops, so the
+// listeners that the stop wakes find nobody signed in and send nothing with a token that is
+// about to die; last the stored sign-in goes. Push and IM failures never stop a sign-out.
 import { NativePushTokenService, PushDeviceCoordinator, PushDeviceService } from '../services/push-device';
 import { describeError } from '../../platform/logging';
 import { hasPlatform, platform } from '../../platform/platform';
 import { TYIM } from '../../tessalysdk/ty-im';
 import { AccountLocalDataCleaner } from './account-local-data-cleaner';
+import type { AuthLoginResult } from './auth-models';
 import { AuthSession } from './auth-session';
 
 export interface LogoutServiceDeps {
@@ -34,12 +36,16 @@ function logFailure(what: string, error: unknown): void {
   platform().logger.debug(`${what}: ${describeError(error)}${stack}`);
 }
 
-async function disconnect(): Promise<void> {
+/** Returns the session that ended; its stored sign-in is the caller's to clear or keep. */
+async function disconnect(): Promise<AuthLoginResult | undefined> {
   try {
     await deps.unregisterPushToken();
   } catch (error) {
     logFailure('unregister push token failed', error);
   }
+  // The IM stop resets the event counters and its listeners reload on them: with the session
+  // ended first, every account-scoped sync stops short of the server.
+  const ended = AuthSession.end();
   try {
     await deps.clearNativePushToken();
   } catch (error) {
@@ -52,6 +58,7 @@ async function disconnect(): Promise<void> {
   }
   // The next sign-in may belong to another enterprise, whose push configuration is not known yet.
   PushDeviceCoordinator.forgetPushConfiguration();
+  return ended;
 }
 
 interface PendingWipe {
@@ -134,7 +141,7 @@ export const LogoutService = {
   },
 
   /** Installs the IM client's disconnect (the facade calls this once). */
-  useImDisconnect(disconnectIm: () => void): void {
+  installImDisconnect(disconnectIm: () => void): void {
     deps = { ...deps, disconnectIm };
   },
 
@@ -145,9 +152,9 @@ export const LogoutService = {
 
   /** Signs out; with `keepCredential` the account stays saved (switching accounts), without an active marker. */
   async deactivate(keepCredential: boolean): Promise<void> {
-    await disconnect();
+    const ended = await disconnect();
     if (keepCredential) await AuthSession.deactivate();
-    else await AuthSession.clear();
+    else await AuthSession.clear(ended);
   },
 
   /** Signs out after a password change; the sign-in page then offers the new credentials. */
@@ -166,7 +173,7 @@ export const LogoutService = {
       // The server has ended every session already: a form that could not be stored must not keep this one.
       logFailure('save login profile after password change failed', error);
     }
-    await AuthSession.clear();
+    await AuthSession.clear(session);
   },
 
   /**
@@ -192,7 +199,7 @@ export const LogoutService = {
       failure = { error };
     }
     await AuthSession.clearLoginProfileIfMatches(session);
-    await AuthSession.clear();
+    await AuthSession.clear(session);
     if (failure !== undefined) throw failure.error;
   },
 };

@@ -55,9 +55,8 @@ export class AccountListCache {
     const kv = platform().kv;
     const listKey = this.keys.list(scope.imid);
     const versionKey = this.keys.version(scope.imid);
-    let version = 0;
     try {
-      version = (await kv.getInt(versionKey)) ?? 0;
+      const version = (await kv.getInt(versionKey)) ?? 0;
       const raw = await kv.getString(listKey);
       if (raw === undefined || raw === '') return { version, items: null };
       const decoded: unknown = JSON.parse(raw);

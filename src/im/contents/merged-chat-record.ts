@@ -136,9 +136,11 @@ function readTimestamp(value: unknown): number {
 }
 
 // The constructor copies every field in from the defaults and the given values; this declares them.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- the fields, declared once
 export interface MergedChatRecordMessage extends MergedChatRecordMessageFields {}
 
 /** One message inside a merged chat record. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the interface above declares what the constructor assigns
 export class MergedChatRecordMessage {
   constructor(fields: Partial<MergedChatRecordMessageFields> = {}) {
     Object.assign(this, defaults, fields);

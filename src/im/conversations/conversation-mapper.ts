@@ -81,11 +81,6 @@ function subtitleOf(msg: TYMsg, deps: SubtitleDeps): string | Promise<string> {
   return displayMentionTokens(text, (id) => mentionDisplayName(msg, id, lookups));
 }
 
-/** The preview line of a conversation's (visible) last message. */
-export async function conversationSubtitle(msg: TYMsg, deps: ConversationMapperDeps = {}): Promise<string> {
-  return subtitleOf(msg, subtitleDeps(deps));
-}
-
 function buildItem(
   record: TYUIConversationMsg,
   channel: TYChannel | null,

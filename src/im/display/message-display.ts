@@ -3,7 +3,6 @@ import { TYTextContent } from '../../tessalysdk/model/content';
 import type { TYMsg } from '../../tessalysdk/model/ty-msg';
 import { CallResultPayload } from '../contents/call-result-payload';
 import { ContactCardPayload } from '../contents/contact-card-payload';
-import { mergedRecordQuoteText } from '../contents/custom-contents';
 import { GroupAnnouncementPayload } from '../contents/group-announcement-payload';
 import { decodeJson, decodeJsonObject, intOf, isJsonObject } from '../contents/json-values';
 import type { JsonObject } from '../contents/json-values';

@@ -35,6 +35,7 @@ export const imFriendEventsListenerKey = 'corvel-friend-events';
 export const commandEventContexts = {
   revoke: 'persisting message revoke event',
   groupProfile: 'syncing group profile event',
+  groupMembers: 'syncing group members event',
   groupOwnership: 'syncing group ownership event',
 } as const;
 
@@ -247,7 +248,7 @@ export class ImFriendEvents {
     const memberSync = this._memberSync;
     if (param === null || groupNo === '' || memberSync === null) return;
     // Nobody waits for it, so its failure is reported here rather than left unhandled.
-    memberSync.syncGroup(groupNo, readHintVersion(param) ?? undefined).catch((error: unknown) => report(error, commandEventContexts.groupProfile));
+    memberSync.syncGroup(groupNo, readHintVersion(param) ?? undefined).catch((error: unknown) => report(error, commandEventContexts.groupMembers));
   }
 
   private static syncGroupOwnership(param: JsonMap | null): void {

@@ -1,6 +1,5 @@
 export * from './command-readers';
 export * from './event-records';
-export * from './im-command-events';
 export * from './im-friend-events';
 export * from './im-session-events';
 export * from './message-revoke';

@@ -126,7 +126,7 @@ export class ImGroupMemberSync {
   /** Fetches the member changes after the known version, page by page, unless the hint is already known. */
   async syncGroup(groupNo: string, hintVersion?: number, options: { fullSync?: boolean } = {}): Promise<void> {
     if (groupNo === '') throw new ApiException();
-    let fullSync = options.fullSync ?? false;
+    const fullSync = options.fullSync ?? false;
     const user = userPart();
 
     const start = await this.startVersion(user, groupNo, fullSync);

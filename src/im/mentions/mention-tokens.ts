@@ -11,10 +11,6 @@ export function imMentionTokenPattern(): RegExp {
 
 export const imMentionAllID = 'all';
 
-export function imMentionToken(id: string): string {
-  return `[@{${id}}]`;
-}
-
 export function imMentionIDIsAll(id: string): boolean {
   return id === imMentionAllID;
 }

@@ -170,4 +170,18 @@ describe('UserProfileCache', () => {
     expect(cache.get('u1')).toBe(li);
     expect(await store.getString(userProfilesKey('me'))).toContain('"u1"');
   });
+
+  it('a second window of the account keeps the profiles the first one stored, and its own change wins', async () => {
+    const other = new UserProfileCache({ store: () => store.sibling(), channels: () => new FakeChannels() });
+    await Promise.all([cache.restore('me'), other.restore('me')]);
+    await cache.upsertAll([li, new ImUserProfile({ imid: 'u2', nickname: 'Wang' })]);
+    await other.upsert(new ImUserProfile({ imid: 'u2', nickname: 'Wang Fang' }));
+    const fresh = new UserProfileCache({ store: () => store, channels: () => null });
+    await fresh.restore('me');
+    expect(fresh.profiles.map((p) => [p.imid, p.nickname])).toEqual([
+      ['u1', 'Li'],
+      ['u2', 'Wang Fang'],
+    ]);
+  });
 });
+

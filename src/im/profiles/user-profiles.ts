@@ -3,10 +3,11 @@ import type { KeyValueStore } from '../../platform';
 import { KeyedMutex, Generation } from '../../shared/utils/async';
 import { CounterNotifier } from '../../shared/utils/notifier';
 import { decodeJson, isJsonObject } from '../contents/json-values';
+import { AccountLocalDataCleaner } from '../../core/auth/account-local-data-cleaner';
 
 export const unknownUserName = '用户';
 
-const profileKeys = ['imid', 'short_id', 'nickname', 'avatar', 'signature', 'remark'] as const;
+type ProfileKey = 'imid' | 'short_id' | 'nickname' | 'avatar' | 'signature' | 'remark';
 
 export interface ImUserProfileFields {
   readonly imid: string;
@@ -56,7 +57,7 @@ export class ImUserProfile {
     );
   }
 
-  toJson(): Record<(typeof profileKeys)[number], string> {
+  toJson(): Record<ProfileKey, string> {
     return {
       imid: this.imid,
       short_id: this.shortId,
@@ -69,7 +70,7 @@ export class ImUserProfile {
 
   /** A stored profile object; throws when one of its keys holds something other than a text or null. */
   static fromStored(json: Record<string, unknown>): ImUserProfile {
-    const read = (key: (typeof profileKeys)[number]): string => {
+    const read = (key: ProfileKey): string => {
       const value = json[key];
       if (value === null || value === undefined) return '';
       if (typeof value !== 'string') throw new TypeError(`stored profile field ${key} is not a text`);
@@ -222,23 +223,46 @@ export class UserProfileCache {
   }
 
   private async runUpsert(profiles: readonly ImUserProfile[]): Promise<void> {
-    let changed = false;
+    const changed: ImUserProfile[] = [];
     for (const profile of profiles) {
       if (profile.imid === '') continue;
       const previous = this.items.get(profile.imid);
-      if (previous === undefined || !previous.equals(profile)) changed = true;
+      if (previous === undefined || !previous.equals(profile)) changed.push(profile);
       this.items.set(profile.imid, profile);
       await this.writeChannel(profile);
     }
-    if (!changed) return;
+    if (changed.length === 0) return;
     this.version.bump();
-    await this.persist();
+    await this.persist(changed);
   }
 
-  private async persist(): Promise<void> {
-    if (!this.restored || this.restoredUid === '') return;
-    const text = JSON.stringify([...this.items.values()].map((profile) => profile.toJson()));
-    await this.deps.store().setString(userProfilesKey(this.restoredUid), text);
+  /**
+   * Another window of the account keeps the same entry: only the profiles changed here replace
+   * theirs in what is stored now, so the profiles that window cached stay.
+   */
+  private async persist(changed: readonly ImUserProfile[]): Promise<void> {
+    const uid = this.restoredUid;
+    if (!this.restored || uid === '') return;
+    const store = this.deps.store();
+    const key = userProfilesKey(uid);
+    const stored = decodeJson((await store.getString(key)) ?? '');
+    if (this.restoredUid !== uid) return;
+    const merged = new Map<string, ImUserProfile>();
+    if (Array.isArray(stored)) {
+      for (const element of stored) {
+        if (!isJsonObject(element)) continue;
+        try {
+          const profile = ImUserProfile.fromStored(element);
+          if (profile.imid !== '') merged.set(profile.imid, profile);
+        } catch {
+          // an unreadable entry is not kept
+        }
+      }
+    } else {
+      for (const [imid, profile] of this.items) merged.set(imid, profile);
+    }
+    for (const profile of changed) merged.set(profile.imid, profile);
+    await store.setString(key, JSON.stringify([...merged.values()].map((profile) => profile.toJson())));
   }
 
   private async writeChannel(profile: ImUserProfile): Promise<void> {
@@ -276,3 +300,6 @@ export const ImUserProfiles = new UserProfileCache({
     if (hasPlatform()) platform().logger.error(`user profile channel write failed: ${String(error)}`);
   },
 });
+
+// An account's clean-up (sign-out, deletion) empties the profiles held in memory.
+AccountLocalDataCleaner.registerMemoryCache(() => ImUserProfiles.clearMemory());

@@ -392,6 +392,7 @@ function plainTextMatch(raw: string, contentEdit: string, lowered: string): bool
  * A text payload of exactly "content" and a "type" (either order) as JSON.parse takes it, the
  * content holding no quote, backslash or control character: the content is the captured text.
  */
+// eslint-disable-next-line no-control-regex -- control characters are what the pattern keeps out
 const USUAL_TEXT_PAYLOAD = /^\{(?:"type":(?:0|[1-9]\d*),"content":"([^"\\\u0000-\u001f]*)"|"content":"([^"\\\u0000-\u001f]*)","type":(?:0|[1-9]\d*))\}$/;
 
 function parsedTextMatch(raw: string, lowered: string): boolean | undefined {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { RouteHandle, RouteSpec, ScreenContext } from '../../shared/widgets/navigation';
-import { requireNavigator } from '../../shared/widgets/dialog/app-dialog';
+import { DialogLayer, requireNavigator, type DialogTheme } from '../../shared/widgets/dialog/app-dialog';
 import { useScreenContext } from '../../shared/widgets/screen';
 import { openPrivacyPolicy } from './privacy-page';
 import { PrivacyPolicy } from './privacy-policy';
@@ -47,10 +47,10 @@ function DialogActions({ route, decline, agree }: { route: RouteHandle<boolean>;
   );
 }
 
-function PolicyDialog({ route }: { route: RouteHandle<boolean> }): ReactNode {
+function PolicyDialog({ route, theme }: { route: RouteHandle<boolean>; theme: DialogTheme | undefined }): ReactNode {
   const context = useScreenContext();
   return (
-    <div className="app-dialog-layer">
+    <DialogLayer theme={theme}>
       <div className="app-dialog-card modal-surface consent-dialog" data-testid="privacy-consent-dialog">
         <h2 className="app-dialog-title">{consentTexts.policyTitle}</h2>
         <div className="consent-dialog-body">
@@ -66,14 +66,14 @@ function PolicyDialog({ route }: { route: RouteHandle<boolean> }): ReactNode {
         </div>
         <DialogActions route={route} decline={consentTexts.decline} agree={consentTexts.agree} />
       </div>
-    </div>
+    </DialogLayer>
   );
 }
 
-function CloudDialog({ route, notice }: { route: RouteHandle<boolean>; notice: string }): ReactNode {
+function CloudDialog({ route, notice, theme }: { route: RouteHandle<boolean>; notice: string; theme: DialogTheme | undefined }): ReactNode {
   const context = useScreenContext();
   return (
-    <div className="app-dialog-layer">
+    <DialogLayer theme={theme}>
       <div className="app-dialog-card modal-surface consent-dialog" data-testid="cloud-consent-dialog">
         <h2 className="app-dialog-title">{consentTexts.cloudTitle}</h2>
         <div className="consent-dialog-body">
@@ -88,19 +88,19 @@ function CloudDialog({ route, notice }: { route: RouteHandle<boolean>; notice: s
         </div>
         <DialogActions route={route} decline={consentTexts.cloudDecline} agree={consentTexts.cloudAgree} />
       </div>
-    </div>
+    </DialogLayer>
   );
 }
 
-export function showPolicyConsentDialog(context: ScreenContext): Promise<boolean | undefined> {
+export function showPolicyConsentDialog(context: ScreenContext, theme?: DialogTheme): Promise<boolean | undefined> {
   return requireNavigator(context, 'privacy consent').push(
-    consentRoute(consentTexts.policyTitle, (route) => <PolicyDialog route={route} />),
+    consentRoute(consentTexts.policyTitle, (route) => <PolicyDialog route={route} theme={theme} />),
   );
 }
 
-export function showCloudConsentDialog(context: ScreenContext, policy: PrivacyPolicy): Promise<boolean | undefined> {
+export function showCloudConsentDialog(context: ScreenContext, policy: PrivacyPolicy, theme?: DialogTheme): Promise<boolean | undefined> {
   return requireNavigator(context, 'cloud consent').push(
-    consentRoute(consentTexts.cloudTitle, (route) => <CloudDialog route={route} notice={policy.cloudNotice} />),
+    consentRoute(consentTexts.cloudTitle, (route) => <CloudDialog route={route} notice={policy.cloudNotice} theme={theme} />),
   );
 }
 
@@ -133,17 +133,17 @@ export class PrivacyConsents {
 export async function requestPrivacyConsent(
   context: ScreenContext,
   controller: PrivacyConsentHolder = PrivacyConsents.shared,
-  options: { online?: boolean } = {},
+  options: { online?: boolean; theme?: DialogTheme } = {},
 ): Promise<boolean> {
   if (!controller.privacyAccepted) {
-    if ((await showPolicyConsentDialog(context)) !== true) return false;
+    if ((await showPolicyConsentDialog(context, options.theme)) !== true) return false;
     await controller.accept();
   }
   if (options.online !== true || !context.mounted) return controller.privacyAccepted;
   if (!controller.cloudAccepted) {
     const policy = await PrivacyPolicy.load();
     if (!context.mounted) return false;
-    if ((await showCloudConsentDialog(context, policy)) !== true) return false;
+    if ((await showCloudConsentDialog(context, policy, options.theme)) !== true) return false;
     await controller.acceptCloud();
   }
   return controller.privacyAccepted && controller.cloudAccepted;

@@ -6,7 +6,6 @@ import type { RouteSpec, ScreenContext } from '../../shared/widgets/navigation';
 import { Spinner } from '../../shared/widgets/toast/app-toast';
 import { requireNavigator } from '../../shared/widgets/dialog/app-dialog';
 import { useScreenContext } from '../../shared/widgets/screen';
-import { openLicensePage } from './license-page';
 import {
   policyDatesLine,
   PrivacyPageState,
@@ -180,7 +179,7 @@ function PolicyBody({
           type="button"
           className="privacy-action is-quiet"
           onClick={() => {
-            openLicensePage(context).catch((error: unknown) => report(error, 'opening the licence page'));
+            import('./license-page').then((page) => page.openLicensePage(context)).catch((error: unknown) => report(error, 'opening the licence page'));
           }}
         >
           <span>{texts.licences}</span>

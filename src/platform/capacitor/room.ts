@@ -3,7 +3,7 @@
 import { registerPlugin } from '@capacitor/core';
 import type { Logger } from '../logging';
 import type { RoomClient } from '../room';
-import { createLiveKitRoomClient } from '../web/room';
+import { lazyLiveKitRoomClient } from '../web/room-lazy';
 
 export interface CorvelAudioRoutePlugin {
   setSpeakerOn(options: { on: boolean }): Promise<void>;
@@ -12,5 +12,5 @@ export interface CorvelAudioRoutePlugin {
 export const CorvelAudioRoute = registerPlugin<CorvelAudioRoutePlugin>('CorvelAudioRoute');
 
 export function createCapacitorRoomClient(logger: Logger): RoomClient {
-  return createLiveKitRoomClient(logger, (on) => CorvelAudioRoute.setSpeakerOn({ on }));
+  return lazyLiveKitRoomClient(logger, (on) => CorvelAudioRoute.setSpeakerOn({ on }));
 }

@@ -1,4 +1,4 @@
-import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import {
   SerialSqlDatabase,
   SqlDatabasePool,
@@ -21,7 +21,13 @@ import {
  */
 export class CapacitorSqlDatabaseFactory implements SqlDatabaseFactory {
   private readonly pool = new SqlDatabasePool();
-  private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
+  private plugin: Promise<SQLiteConnection> | undefined;
+
+  /** The plugin's script loads with the first database, not with the application. */
+  private sqlite(): Promise<SQLiteConnection> {
+    this.plugin ??= import('@capacitor-community/sqlite').then(({ CapacitorSQLite, SQLiteConnection }) => new SQLiteConnection(CapacitorSQLite));
+    return this.plugin;
+  }
 
   open(name: string): Promise<SqlDatabase> {
     return this.pool.open(name, async () => {
@@ -29,17 +35,17 @@ export class CapacitorSqlDatabaseFactory implements SqlDatabaseFactory {
       try {
         await connection.open();
       } catch (error) {
-        await this.sqlite.closeConnection(pluginName(name), false).catch(() => undefined);
+        await (await this.sqlite()).closeConnection(pluginName(name), false).catch(() => undefined);
         throw cannotOpenDatabase(name, error);
       }
-      return new SerialSqlDatabase(name, new PluginConnection(connection, () => this.sqlite.closeConnection(pluginName(name), false)));
+      return new SerialSqlDatabase(name, new PluginConnection(connection, async () => (await this.sqlite()).closeConnection(pluginName(name), false)));
     });
   }
 
   async exists(name: string): Promise<boolean> {
     checkDatabaseName(name);
     if (this.pool.isOpen(name)) return true;
-    return (await this.sqlite.isDatabase(pluginName(name))).result === true;
+    return (await (await this.sqlite()).isDatabase(pluginName(name))).result === true;
   }
 
   async delete(name: string): Promise<void> {
@@ -49,16 +55,16 @@ export class CapacitorSqlDatabaseFactory implements SqlDatabaseFactory {
     try {
       await connection.delete();
     } finally {
-      await this.sqlite.closeConnection(pluginName(name), false).catch(() => undefined);
+      await (await this.sqlite()).closeConnection(pluginName(name), false).catch(() => undefined);
     }
   }
 
   private async connect(name: string): Promise<SQLiteDBConnection> {
     const plugin = pluginName(name);
     // A connection survives a reload of the web view; take it over instead of failing.
-    const existing = await this.sqlite.isConnection(plugin, false);
-    if (existing.result) return this.sqlite.retrieveConnection(plugin, false);
-    return this.sqlite.createConnection(plugin, false, 'no-encryption', 1, false);
+    const existing = await (await this.sqlite()).isConnection(plugin, false);
+    if (existing.result) return (await this.sqlite()).retrieveConnection(plugin, false);
+    return (await this.sqlite()).createConnection(plugin, false, 'no-encryption', 1, false);
   }
 }
 

@@ -5,7 +5,10 @@ import { describe, expect, it } from 'vitest';
 import { describeKeyValueContract } from '../../../testkit/fakes/contracts/key-value.contract';
 import { FileKeyValueStore, MemoryKeyValueStore } from './key-value';
 
-describeKeyValueContract('memory', () => ({ store: new MemoryKeyValueStore() }));
+describeKeyValueContract('memory', () => {
+  const store = new MemoryKeyValueStore();
+  return { store, sibling: () => store.sibling() };
+});
 
 describeKeyValueContract('JSON file', async () => {
   const path = join(mkdtempSync(join(tmpdir(), 'veltrana-kv-')), 'nested', 'settings.json');

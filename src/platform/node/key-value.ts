@@ -1,17 +1,42 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { TypedKeyValueStore, decodeKvValue, encodeKvValue, type KvValue } from '../key-value';
+import { KvChangeListeners, TypedKeyValueStore, decodeKvValue, encodeKvValue, type KvChangeListener, type KvValue } from '../key-value';
 
-/** Settings held in memory (tests, one-off runs). */
+/** The values that sibling memory stores share, and the siblings to tell of a change. */
+interface SharedMemory {
+  readonly values: Map<string, KvValue>;
+  readonly members: Set<MemoryKeyValueStore>;
+}
+
+/**
+ * Settings held in memory (tests, one-off runs). `sibling()` gives another store over the same
+ * values, as a second browser window over one localStorage: each hears of the other's writes.
+ */
 export class MemoryKeyValueStore extends TypedKeyValueStore {
-  private readonly values = new Map<string, KvValue>();
+  private readonly shared: SharedMemory;
+  private readonly changes = new KvChangeListeners();
+
+  constructor(options: { shareWith?: MemoryKeyValueStore } = {}) {
+    super();
+    this.shared = options.shareWith?.shared ?? { values: new Map(), members: new Set() };
+    this.shared.members.add(this);
+  }
+
+  /** Another store over these values (another window). */
+  sibling(): MemoryKeyValueStore {
+    return new MemoryKeyValueStore({ shareWith: this });
+  }
+
+  private get values(): Map<string, KvValue> {
+    return this.shared.values;
+  }
 
   async get(key: string): Promise<KvValue | undefined> {
     return this.values.get(key);
   }
 
   async remove(key: string): Promise<void> {
-    this.values.delete(key);
+    if (this.values.delete(key)) this.tellSiblings(key);
   }
 
   async keys(): Promise<string[]> {
@@ -20,6 +45,19 @@ export class MemoryKeyValueStore extends TypedKeyValueStore {
 
   protected async write(key: string, value: KvValue): Promise<void> {
     this.values.set(key, value);
+    this.tellSiblings(key);
+  }
+
+  override onExternalChange(listener: KvChangeListener): () => void {
+    return this.changes.add(listener);
+  }
+
+  /** Like the browser's storage event: queued, and never to the writer itself. */
+  private tellSiblings(key: string): void {
+    for (const member of this.shared.members) {
+      if (member === this || member.changes.size === 0) continue;
+      queueMicrotask(() => member.changes.emit(key));
+    }
   }
 }
 

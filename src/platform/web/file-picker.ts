@@ -2,28 +2,14 @@
 // streams it from the application's file system like any other file.
 import type { FileSystem } from '../file-system';
 import type { FilePicker, PickedFile } from '../file-picker';
-
-function chooseFile(): Promise<File | undefined> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.style.display = 'none';
-    const done = (file: File | undefined): void => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => done(input.files?.[0]), { once: true });
-    input.addEventListener('cancel', () => done(undefined), { once: true });
-    document.body.append(input);
-    input.click();
-  });
-}
+import { chooseFiles } from './file-input';
 
 let nextFile = 1;
 
 /** Keeps the name's last segment and only characters that are safe in a path segment. */
 export function safeFileName(name: string): string {
   const last = name.split(/[\\/]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex -- control characters are what this drops
   const cleaned = last.replace(/[\u0000-\u001f]/g, '').trim();
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'file' : cleaned;
 }
@@ -32,7 +18,7 @@ export class WebFilePicker implements FilePicker {
   constructor(private readonly fs: FileSystem) {}
 
   async pickFile(): Promise<PickedFile | undefined> {
-    const file = await chooseFile();
+    const [file] = await chooseFiles();
     if (file === undefined) return undefined;
     const name = safeFileName(file.name);
     const dir = `${await this.fs.temporaryDirectory()}/picked_${Date.now()}_${nextFile++}`;

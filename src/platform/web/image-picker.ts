@@ -1,23 +1,6 @@
 import { PlatformChannelError } from '../channel';
-import type { ImagePicker, ImagePickOptions, ImageSource, PickedImage } from '../image-picker';
-
-function chooseFile(source: ImageSource): Promise<File | undefined> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    if (source === 'camera') input.setAttribute('capture', 'environment');
-    input.style.display = 'none';
-    const done = (file: File | undefined): void => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => done(input.files?.[0]), { once: true });
-    input.addEventListener('cancel', () => done(undefined), { once: true });
-    document.body.append(input);
-    input.click();
-  });
-}
+import type { ImagePicker, ImagePickOptions, PickedImage } from '../image-picker';
+import { chooseFiles } from './file-input';
 
 function fromFile(file: File): PickedImage {
   return { name: file.name, size: file.size, bytes: async () => new Uint8Array(await file.arrayBuffer()) };
@@ -55,7 +38,7 @@ async function fitted(file: File, options: ImagePickOptions): Promise<PickedImag
 export const webImagePicker: ImagePicker = {
   async pick(source, options) {
     if (typeof document === 'undefined') throw new PlatformChannelError('unavailable', 'No file chooser on this host');
-    const file = await chooseFile(source);
+    const [file] = await chooseFiles(source === 'camera' ? { accept: 'image/*', capture: 'environment' } : { accept: 'image/*' });
     if (file === undefined) return undefined;
     return fitted(file, options);
   },

@@ -33,3 +33,38 @@ describe('LocalStorageKeyValueStore', () => {
     await expect(store.setString('k', 'v')).rejects.toThrow(/Cannot store setting "k"/);
   });
 });
+
+describe('LocalStorageKeyValueStore: other tabs', () => {
+  const storageEvent = (key: string | null, storageArea: Storage = localStorage) => new StorageEvent('storage', { key, storageArea });
+
+  it('reports another tab\u2019s change of one of its keys, and a cleared storage as every key', () => {
+    const store = new LocalStorageKeyValueStore();
+    const heard: (string | undefined)[] = [];
+    const stop = store.onExternalChange((key) => heard.push(key));
+    window.dispatchEvent(storageEvent('veltrana.kv.chat_drafts_v2:u1'));
+    window.dispatchEvent(storageEvent('other-app'));
+    window.dispatchEvent(storageEvent('veltrana.kv.'));
+    window.dispatchEvent(storageEvent('veltrana.kv.x', sessionStorage));
+    window.dispatchEvent(storageEvent(null));
+    expect(heard).toEqual(['chat_drafts_v2:u1', undefined]);
+    stop();
+    window.dispatchEvent(storageEvent('veltrana.kv.y'));
+    expect(heard).toHaveLength(2);
+  });
+
+  it('listens to the window only while someone listens to it', () => {
+    const added: string[] = [];
+    const events = {
+      addEventListener: (type: string) => added.push(`+${type}`),
+      removeEventListener: (type: string) => added.push(`-${type}`),
+    } as unknown as Pick<Window, 'addEventListener' | 'removeEventListener'>;
+    const store = new LocalStorageKeyValueStore({ events });
+    const first = store.onExternalChange(() => {});
+    const second = store.onExternalChange(() => {});
+    first();
+    first();
+    expect(added).toEqual(['+storage']);
+    second();
+    expect(added).toEqual(['+storage', '-storage']);
+  });
+});

@@ -14,6 +14,7 @@ import {
   type ThumbnailOptions,
 } from '../photo-library';
 import { hasPlatform, platform } from '../platform';
+import { chooseFiles } from './file-input';
 
 function download(blob: Blob, name: string): void {
   const url = URL.createObjectURL(blob);
@@ -65,25 +66,6 @@ const extensionByType: Readonly<Record<string, string>> = {
   'video/webm': 'webm',
 };
 
-/** A hidden file input clicked at once (it must run inside the user's tap). */
-function chooseFiles(accept: string, multiple: boolean): Promise<File[]> {
-  const input = document.createElement('input');
-  input.type = 'file';
-  input.accept = accept;
-  input.multiple = multiple;
-  input.style.display = 'none';
-  const chosen = new Promise<File[]>((resolve) => {
-    const done = (files: File[]): void => {
-      input.remove();
-      resolve(files);
-    };
-    input.addEventListener('change', () => done([...(input.files ?? [])]), { once: true });
-    input.addEventListener('cancel', () => done([]), { once: true });
-  });
-  document.body.append(input);
-  input.click();
-  return chosen;
-}
 
 async function videoDuration(bytes: Uint8Array, type: string): Promise<number> {
   const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
@@ -154,7 +136,7 @@ export interface WebMediaDevice {
   readonly videoDuration: (bytes: Uint8Array, type: string) => Promise<number>;
 }
 
-const browserMediaDevice: WebMediaDevice = { choose: chooseFiles, videoDuration };
+const browserMediaDevice: WebMediaDevice = { choose: (accept, multiple) => chooseFiles({ accept, multiple }), videoDuration };
 
 function randomPart(): string {
   return Math.floor(Math.random() * 0x100000000).toString(36);

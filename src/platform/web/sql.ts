@@ -1,4 +1,3 @@
-import initSqlJs from 'sql.js';
 import type { Database, SqlJsStatic, Statement } from 'sql.js';
 import { SystemClock, type Clock, type TimerHandle } from '../clock';
 import type { ErrorReporter } from '../logging';
@@ -163,6 +162,10 @@ export class SqlJsDatabaseFactory implements SqlDatabaseFactory {
     await Promise.all([...this.persisters].map((p) => p.flush()));
   }
 
+  async prefetch(): Promise<void> {
+    await this.load();
+  }
+
   private load(): Promise<SqlJsStatic> {
     this.sqlJs ??= (async () => {
       const { wasmBinary, wasmUrl } = this.options;
@@ -170,6 +173,8 @@ export class SqlJsDatabaseFactory implements SqlDatabaseFactory {
         wasmBinary instanceof Uint8Array
           ? (wasmBinary.buffer.slice(wasmBinary.byteOffset, wasmBinary.byteOffset + wasmBinary.byteLength) as ArrayBuffer)
           : wasmBinary;
+      // The library's script too loads with the first database, not with the application.
+      const { default: initSqlJs } = await import('sql.js');
       return initSqlJs(binary !== undefined ? { wasmBinary: binary } : { locateFile: () => wasmUrl as string });
     })();
     return this.sqlJs;

@@ -113,7 +113,7 @@ export function NavigatorHost(props: NavigatorHostProps): ReactNode {
       setVisual((v) => ({ ...v, list: v.list.filter((e) => e.phase === 'active' || !leaving.includes(e)) }));
     }, routeLeaveMs);
     return () => clearTimeout(timer);
-  }, [leaving.map((v) => v.route.id).join(',')]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [leaving.map((v) => v.route.id).join(',')]); // eslint-disable-line react-hooks/exhaustive-deps -- keyed by the leaving routes' ids: a new array of the same routes keeps the timer
 
   useLayoutEffect(() => {
     onNavigator?.(navigator);

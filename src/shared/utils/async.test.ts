@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TimerHandle } from '../../platform/clock';
-import { CoalescingRunner, KeyedMutex, SingleFlight, deferred, withTimeLimit } from './async';
+import { CoalescingRunner, ExclusiveRun, FoldingRunner, KeyedMutex, SingleFlight, deferred, withTimeLimit } from './async';
 
 describe('async helpers', () => {
   it('keyed mutex serialises per key and survives a failing task', async () => {
@@ -49,7 +49,7 @@ describe('async helpers', () => {
       await gate.promise;
     });
     const p1 = r.run();
-    r.run();
+    void r.run();
     const p3 = r.run();
     const g1 = gate;
     gate = deferred<void>();
@@ -58,6 +58,42 @@ describe('async helpers', () => {
     gate.resolve();
     await Promise.all([p1, p3]);
     expect(runs).toBe(2);
+  });
+
+  it('exclusive run: a run asked for during one returns at once doing nothing; a failure frees it', async () => {
+    const r = new ExclusiveRun();
+    const gate = deferred<void>();
+    const first = r.run(() => gate.promise);
+    await r.run(async () => expect.fail('a second run'));
+    expect(r.isRunning).toBe(true);
+    gate.resolve();
+    await first;
+    await expect(r.run(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
+    let ran = false;
+    await r.run(async () => void (ran = true));
+    expect([ran, r.isRunning]).toEqual([true, false]);
+  });
+
+  it('folding runner: requests during a round return at once and add one round; busy ends even on failure', async () => {
+    const busy = { value: false };
+    const r = new FoldingRunner(busy);
+    const gates = [deferred<void>(), deferred<void>()];
+    let rounds = 0;
+    const running = r.run(async (folded) => {
+      do {
+        folded.begin();
+        await gates[rounds++]?.promise;
+      } while (folded.asked);
+    });
+    expect(busy.value).toBe(true);
+    await Promise.all([r.run(async () => expect.fail('a second run')), r.run(async () => expect.fail('a third run'))]);
+    gates[0]?.resolve();
+    await Promise.resolve();
+    gates[1]?.resolve();
+    await running;
+    expect([rounds, busy.value]).toEqual([2, false]);
+    await expect(r.run(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
+    expect(busy.value).toBe(false);
   });
 });
 

@@ -45,22 +45,25 @@ export class SingleFlight<T> {
   }
 }
 
-/** Keyed single flight: concurrent calls for one key share one run. */
-export class KeyedSingleFlight<K, T> {
-  private running = new Map<K, Promise<T>>();
+/**
+ * One run at a time, and a run asked for meanwhile does nothing (a form's submit: held from the
+ * first check to the last step, so a second tap never sends twice).
+ */
+export class ExclusiveRun {
+  private _running = false;
 
-  run(key: K, task: () => Promise<T>): Promise<T> {
-    const existing = this.running.get(key);
-    if (existing) return existing;
-    const p = (async () => {
-      try {
-        return await task();
-      } finally {
-        this.running.delete(key);
-      }
-    })();
-    this.running.set(key, p);
-    return p;
+  get isRunning(): boolean {
+    return this._running;
+  }
+
+  async run(task: () => Promise<void>): Promise<void> {
+    if (this._running) return;
+    this._running = true;
+    try {
+      await task();
+    } finally {
+      this._running = false;
+    }
   }
 }
 
@@ -96,6 +99,47 @@ export class CoalescingRunner {
 
   get isRunning(): boolean {
     return this.running !== undefined;
+  }
+}
+
+/** What a folding run's work reads between its rounds. */
+export interface FoldedRounds {
+  /** Forgets the requests so far: the round about to begin serves them. */
+  begin(): void;
+  /** Whether a run was asked for since the round began. */
+  readonly asked: boolean;
+}
+
+/**
+ * One run at a time, and a run asked for meanwhile returns at once: it only has the running one
+ * go round once more, however many asked. `busy` is true while one runs (the screens show it).
+ */
+export class FoldingRunner implements FoldedRounds {
+  private _asked = false;
+
+  constructor(private readonly busy: { value: boolean }) {}
+
+  get asked(): boolean {
+    return this._asked;
+  }
+
+  begin(): void {
+    this._asked = false;
+  }
+
+  /** `work` goes round while `asked` after a round (and whatever else it checks). */
+  async run(work: (rounds: FoldedRounds) => Promise<void>): Promise<void> {
+    if (this.busy.value) {
+      this._asked = true;
+      return;
+    }
+    this.busy.value = true;
+    try {
+      await work(this);
+    } finally {
+      this._asked = false;
+      this.busy.value = false;
+    }
   }
 }
 

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { Notifier } from '../utils/notifier';
+import { LazyModule } from './lazy-module';
 
 /**
  * Navigation as screens see it. The navigator itself lives with the application root; screens,
@@ -64,7 +65,7 @@ export interface RouteObserver {
  *     interface AppRouteTable { '/chat': RouteType<ChatRouteArgs, void> }
  *   }
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by each feature's declaration merging
 export interface AppRouteTable {}
 
 export interface RouteType<A, R> {
@@ -90,8 +91,61 @@ export class UnknownRouteError extends Error {
   }
 }
 
+/** A module's route registration, as the module exports it (`registerXRoutes(routes)`). */
+export type RouteRegistration<T> = (routes: RouteRegistry<T>) => unknown;
+
 export class RouteRegistry<T = AppRouteTable> {
   private readonly builders = new Map<string, RouteBuilder<unknown, unknown>>();
+  private readonly lazyModules: LazyModule<unknown>[] = [];
+
+  /**
+   * Registers names whose pages live in a module loaded on first use: the module's own
+   * registration then runs against this registry and replaces these stand-ins. A name resolved
+   * before that gets a page that draws once the module is there (prefetch makes that rare).
+   * Returns the removal of the stand-ins.
+   */
+  registerLazy(names: readonly RouteNameOf<T>[], load: () => Promise<RouteRegistration<T>>): () => void {
+    const standIns = new Map<string, RouteBuilder<unknown, unknown>>();
+    const module = new LazyModule(async () => {
+      const register = await load();
+      register(this);
+      for (const [name, standIn] of standIns) {
+        if (this.builders.get(name) === standIn) throw new Error(`The route module did not register "${name}"`);
+      }
+      return register;
+    });
+    this.lazyModules.push(module as LazyModule<unknown>);
+    for (const name of names) {
+      const standIn: RouteBuilder<unknown, unknown> = (args) => ({
+        kind: 'page',
+        build: (route) => {
+          let built: ReactNode;
+          let done = false;
+          return module.render(() => {
+            if (!done) {
+              const spec = this.resolve(name, args as RouteArgsOf<T, typeof name>);
+              const guard = spec.popGuard;
+              // After the render: the guard's change is heard by the navigator's views.
+              if (guard !== undefined) queueMicrotask(() => route.hasPopGuard || route.setPopGuard(guard));
+              built = spec.build(route as RouteHandle<never>);
+              done = true;
+            }
+            return built;
+          });
+        },
+      });
+      standIns.set(name, standIn);
+      this.builders.set(name, standIn);
+    }
+    return () => {
+      for (const [name, standIn] of standIns) if (this.builders.get(name) === standIn) this.builders.delete(name);
+    };
+  }
+
+  /** Loads every lazily registered module, one after another, in registration order. */
+  async prefetch(): Promise<void> {
+    for (const module of [...this.lazyModules]) await module.get().catch(() => undefined);
+  }
 
   /** Registers a route; registering a name again replaces it. Returns the removal. */
   register<N extends RouteNameOf<T>>(name: N, builder: RouteBuilder<RouteArgsOf<T, N>, RouteResultOf<T, N>>): () => void {

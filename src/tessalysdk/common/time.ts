@@ -12,10 +12,6 @@ export function engineClock(): Clock {
   return clock;
 }
 
-export function nowMillis(): number {
-  return clock.now();
-}
-
 export function nowSeconds(): number {
   return Math.floor(clock.now() / 1000);
 }

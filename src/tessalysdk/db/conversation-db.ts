@@ -619,31 +619,61 @@ export class ConversationDB {
     if (db === null) return null;
     return this.rowLocks.run(conversationKey(conv.channelID, conv.channelType), async () => {
       if (this.database !== db) return null;
-      const rows = await db.query(ROW_WITH_LAST_ORDER, [conv.channelID, conv.channelType]);
-      const row = rows[0];
-      if (row !== undefined && TYDBConst.readString(row, 'channel_id') !== '') {
-        const stored = serializeCoversation(row);
-        const storedMap = stored.localExtraMap;
-        if (storedMap === null || plainTextRendering(storedMap).length < LOCAL_EXTRA_LIMIT) {
-          conv.localExtraMap = ConversationDB.mergeLocalExtra(storedMap, conv.localExtraMap);
-        }
-        conv.unreadCount += stored.unreadCount;
-        if (lastMsgOrderSeq !== undefined && conv.lastClientMsgNo !== stored.lastClientMsgNo) {
-          const storedOrder = row['last_order_seq'] == null ? stored.lastMsgSeq * 1000 : TYDBConst.readInt(row, 'last_order_seq');
-          if (isOlder(lastMsgOrderSeq, conv.lastMsgTimestamp, storedOrder, stored.lastMsgTimestamp)) {
-            conv.lastClientMsgNo = stored.lastClientMsgNo;
-            conv.lastMsgSeq = stored.lastMsgSeq;
-            conv.lastMsgTimestamp = stored.lastMsgTimestamp;
-          }
-        }
-        const changed = await this.writeRow(db, this.getMap(conv, false), conv.channelID, conv.channelType);
-        return changed > 0 ? this.getUIMsg(conv) : null;
-      }
-      const map = this.getMap(conv, false);
-      const columns = conversationTable.columnsOf(map);
-      const result = await db.execute(conversationTable.insert(columns, 'REPLACE'), conversationTable.valuesOf(map, columns));
-      return result.changes > 0 && result.lastInsertRowId > 0 ? this.getUIMsg(conv) : null;
+      return this.upsertWithConvMsg(db, conv, lastMsgOrderSeq);
     });
+  }
+
+  /**
+   * Runs `work` and then `insertOrUpdateWithConvMsg` of each conversation it returns, in one
+   * transaction holding the locks of the named rows: one commit for a message and its
+   * conversation, or for a batch's conversations. Null (and nothing run) without a store.
+   */
+  async writeWithConversations<T>(
+    keys: readonly { readonly channelID: string; readonly channelType: number }[],
+    work: (tx: SqlExecutor) => Promise<{ result: T; convs: readonly (readonly [TYConversationMsg, number | undefined])[] }>,
+  ): Promise<{ result: T; items: (TYUIConversationMsg | null)[] } | null> {
+    const db = this.database;
+    if (db === null) return null;
+    return this.rowLocks.runAll(
+      keys.map((k) => conversationKey(k.channelID, k.channelType)),
+      async () => {
+        if (this.database !== db) return null;
+        return db.transaction(async (tx) => {
+          const { result, convs } = await work(tx);
+          const items: (TYUIConversationMsg | null)[] = [];
+          for (const [conv, order] of convs) items.push(await this.upsertWithConvMsg(tx, conv, order));
+          return { result, items };
+        });
+      },
+    );
+  }
+
+  /** The read and write of `insertOrUpdateWithConvMsg`, on a caller holding the row's lock. */
+  private async upsertWithConvMsg(db: SqlExecutor, conv: TYConversationMsg, lastMsgOrderSeq: number | undefined): Promise<TYUIConversationMsg | null> {
+    const rows = await db.query(ROW_WITH_LAST_ORDER, [conv.channelID, conv.channelType]);
+    const row = rows[0];
+    if (row !== undefined && TYDBConst.readString(row, 'channel_id') !== '') {
+      const stored = serializeCoversation(row);
+      const storedMap = stored.localExtraMap;
+      if (storedMap === null || plainTextRendering(storedMap).length < LOCAL_EXTRA_LIMIT) {
+        conv.localExtraMap = ConversationDB.mergeLocalExtra(storedMap, conv.localExtraMap);
+      }
+      conv.unreadCount += stored.unreadCount;
+      if (lastMsgOrderSeq !== undefined && conv.lastClientMsgNo !== stored.lastClientMsgNo) {
+        const storedOrder = row['last_order_seq'] == null ? stored.lastMsgSeq * 1000 : TYDBConst.readInt(row, 'last_order_seq');
+        if (isOlder(lastMsgOrderSeq, conv.lastMsgTimestamp, storedOrder, stored.lastMsgTimestamp)) {
+          conv.lastClientMsgNo = stored.lastClientMsgNo;
+          conv.lastMsgSeq = stored.lastMsgSeq;
+          conv.lastMsgTimestamp = stored.lastMsgTimestamp;
+        }
+      }
+      const changed = await this.writeRow(db, this.getMap(conv, false), conv.channelID, conv.channelType);
+      return changed > 0 ? this.getUIMsg(conv) : null;
+    }
+    const map = this.getMap(conv, false);
+    const columns = conversationTable.columnsOf(map);
+    const result = await db.execute(conversationTable.insert(columns, 'REPLACE'), conversationTable.valuesOf(map, columns));
+    return result.changes > 0 && result.lastInsertRowId > 0 ? this.getUIMsg(conv) : null;
   }
 
   /** The list item of a record; channel, message and reminders are left to its getters. */
@@ -845,7 +875,7 @@ export class ConversationDB {
     return readInt(valueOf(map, key));
   }
 
-  private async writeRow(db: SqlDatabase, map: TYColumnMap, channelID: string, channelType: number): Promise<number> {
+  private async writeRow(db: SqlExecutor, map: TYColumnMap, channelID: string, channelType: number): Promise<number> {
     const columns = conversationTable.columnsOf(map);
     if (columns.length === 0) return 0;
     const params: SqlValue[] = [...conversationTable.valuesOf(map, columns), channelID, channelType];

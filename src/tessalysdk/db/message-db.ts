@@ -8,6 +8,7 @@ import { isJsonMap, type JsonMap } from '../common/lenient';
 import { Logs } from '../common/logs';
 import type { TYMsg, TYMsgExtra, TYMsgReaction } from '../model/ty-msg';
 import { TYIM } from '../ty-im';
+import { scheduleSearchIndexCatchUp } from './search-index';
 import { TYTableColumns, placeholders, type TYColumnMap } from './ty-db-columns';
 import { TYDBConst } from './ty-db-const';
 import { EXTRA_VALUE_KEYS } from './ty-db-keys';
@@ -198,8 +199,8 @@ export class MessageDB {
    * already stored (a duplicate), or with no store. A message that has a row id already is
    * written over its row (without waiting for the write) and keeps that id.
    */
-  async insert(msg: TYMsg): Promise<number> {
-    const db = this.database;
+  async insert(msg: TYMsg, tx?: SqlExecutor): Promise<number> {
+    const db = tx ?? this.database;
     if (db === null) return 0;
     if (msg.clientSeq !== 0) {
       this.updateMsg(msg).catch((error: unknown) => Logs.error(`updating a stored message failed: ${describeError(error)}`));
@@ -207,7 +208,10 @@ export class MessageDB {
     }
     const values = messageTable.valuesOf(this.getMap(msg), MESSAGE_WRITE_COLUMNS);
     const result = await db.execute(INSERT_NEW_MESSAGE, [...values, msg.messageID, msg.messageID]);
-    return result.changes > 0 ? result.lastInsertRowId : 0;
+    if (result.changes === 0) return 0;
+    const store = this.database;
+    if (store !== null) scheduleSearchIndexCatchUp(store);
+    return result.lastInsertRowId;
   }
 
   /** The whole row map of the message over the row of its `clientSeq`; rows changed. */
@@ -216,8 +220,8 @@ export class MessageDB {
   }
 
   /** The given columns over the row of `clientSeq`; rows changed. */
-  async updateMsgWithField(map: TYColumnMap, clientSeq: number): Promise<number> {
-    return this.updateWhere(map, 'client_seq = ?', clientSeq);
+  async updateMsgWithField(map: TYColumnMap, clientSeq: number, tx?: SqlExecutor): Promise<number> {
+    return this.updateWhere(map, 'client_seq = ?', clientSeq, tx);
   }
 
   /**
@@ -376,17 +380,38 @@ export class MessageDB {
     const db = this.database;
     if (db === null) return false;
     await db.transaction(async (tx) => {
+      // Stored already under another number (received without one, by an older build): the
+      // stored row is the message, and takes the server's fields under its own number. The
+      // numbers by id are read once for the list and kept up to date as it is written.
+      const ids = distinct(msgs.map((msg) => msg.messageID).filter((id) => id !== '' && id !== '0'));
+      const numbersById = new Map<string, string[]>();
+      const idByNumber = new Map<string, string>();
+      const note = (id: string, no: string): void => {
+        const before = idByNumber.get(no);
+        if (before === id) return;
+        if (before !== undefined) numbersById.set(before, numbersById.get(before)!.filter((n) => n !== no));
+        idByNumber.set(no, id);
+        const list = numbersById.get(id);
+        if (list === undefined) numbersById.set(id, [no]);
+        else list.push(no);
+      };
+      for (const batch of inBatches(ids)) {
+        const rows = await tx.query(`SELECT message_id, client_msg_no FROM message WHERE message_id IN (${placeholders(batch.length)}) ORDER BY client_seq`, batch);
+        for (const row of rows) note(TYDBConst.readString(row, 'message_id'), TYDBConst.readString(row, 'client_msg_no'));
+      }
       for (const msg of msgs) {
         if (msg.channelID === '') continue;
-        if (msg.messageID !== '' && msg.messageID !== '0') {
-          // Stored already under another number (received without one, by an older build): the
-          // stored row is the message, and takes the server's fields under its own number.
-          const [stored] = await tx.query('SELECT client_msg_no FROM message WHERE message_id = ? AND client_msg_no <> ? LIMIT 1', [msg.messageID, msg.clientMsgNo]);
-          if (stored !== undefined) msg.clientMsgNo = TYDBConst.readString(stored, 'client_msg_no');
+        const id = msg.messageID;
+        if (id !== '' && id !== '0') {
+          const other = numbersById.get(id)?.find((no) => no !== msg.clientMsgNo);
+          if (other !== undefined) msg.clientMsgNo = other;
         }
         await tx.execute(UPSERT_SYNCED_MESSAGE, messageTable.valuesOf(this.getMap(msg), MESSAGE_WRITE_COLUMNS));
+        // The row of this number now carries this id (an upsert over a stored number takes it).
+        if (idByNumber.has(msg.clientMsgNo) || (id !== '' && id !== '0')) note(id, msg.clientMsgNo);
       }
     });
+    scheduleSearchIndexCatchUp(db);
     return true;
   }
 
@@ -442,6 +467,33 @@ export class MessageDB {
   }
 
   /** The messages of these client message numbers with their extras; an empty list asks nothing. */
+  /** Which of these client message numbers and message ids are stored (keys only, nothing else read). */
+  async storedKeys(clientMsgNos: readonly string[], messageIDs: readonly string[]): Promise<{ numbers: Set<string>; ids: Set<string> }> {
+    const numbers = new Set<string>();
+    const ids = new Set<string>();
+    const db = this.database;
+    if (db === null) return { numbers, ids };
+    for (const batch of inBatches(distinct(clientMsgNos))) {
+      for (const row of await db.query(`SELECT client_msg_no FROM message WHERE client_msg_no IN (${placeholders(batch.length)})`, batch)) numbers.add(TYDBConst.readString(row, 'client_msg_no'));
+    }
+    for (const batch of inBatches(distinct(messageIDs))) {
+      for (const row of await db.query(`SELECT message_id FROM message WHERE message_id IN (${placeholders(batch.length)})`, batch)) ids.add(TYDBConst.readString(row, 'message_id'));
+    }
+    return { numbers, ids };
+  }
+
+  /** Client message number → row id of the stored ones. */
+  async clientSeqsOf(clientMsgNos: readonly string[]): Promise<Map<string, number>> {
+    const seqs = new Map<string, number>();
+    const db = this.database;
+    if (db === null) return seqs;
+    for (const batch of inBatches(distinct(clientMsgNos))) {
+      const rows = await db.query(`SELECT client_seq, client_msg_no FROM message WHERE client_msg_no IN (${placeholders(batch.length)})`, batch);
+      for (const row of rows) seqs.set(TYDBConst.readString(row, 'client_msg_no'), TYDBConst.readInt(row, 'client_seq'));
+    }
+    return seqs;
+  }
+
   async queryWithClientMsgNos(clientMsgNos: readonly string[]): Promise<TYMsg[]> {
     return this.queryIn(`${JOINED} WHERE message.client_msg_no IN`, distinct(clientMsgNos));
   }
@@ -467,8 +519,8 @@ export class MessageDB {
     return rows.map((row) => TYDBConst.serializeTYMsg(row, manager));
   }
 
-  private async updateWhere(map: TYColumnMap, where: string, key: SqlValue): Promise<number> {
-    const db = this.database;
+  private async updateWhere(map: TYColumnMap, where: string, key: SqlValue, tx?: SqlExecutor): Promise<number> {
+    const db = tx ?? this.database;
     if (db === null) return 0;
     const columns = messageTable.columnsOf(map);
     if (columns.length === 0) return 0;

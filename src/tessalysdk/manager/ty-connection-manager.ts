@@ -506,14 +506,16 @@ export class TYConnectionManager {
       // Signed out meanwhile: these messages are acknowledged on no other account's connection.
       if (epoch !== this.accountEpoch) continue;
       let next = 0;
+      const acks: RecvAckPacket[] = [];
       for (const item of batch) {
         const acknowledge = item.valid ? answers[next++] === true : true;
         if (acknowledge && !item.packet.header.noPersist) {
           const recvAck = new RecvAckPacket({ messageID: item.packet.messageID, messageSeq: item.packet.messageSeq });
           recvAck.header.copyFlagsFrom(item.packet.header);
-          this._sendReceAckPacket(recvAck);
+          acks.push(recvAck);
         }
       }
+      this._sendReceAckPackets(acks);
     }
   }
 
@@ -560,6 +562,32 @@ export class TYConnectionManager {
 
   _sendReceAckPacket(packet: RecvAckPacket): void {
     this._sendPacket(packet);
+  }
+
+  /** A batch's acknowledgements in one socket write, in order. */
+  _sendReceAckPackets(packets: readonly RecvAckPacket[]): void {
+    if (packets.length === 1) this._sendPacket(packets[0]!);
+    if (packets.length <= 1) return;
+    const wrapper = this.socket;
+    if (this.isReconnect || wrapper === null || !wrapper.established) return;
+    const frames: Uint8Array[] = [];
+    let size = 0;
+    for (const packet of packets) {
+      try {
+        const frame = this.im.options.proto.encode(packet);
+        frames.push(frame);
+        size += frame.length;
+      } catch (error) {
+        Logs.error(`协议包编码失败->${packetTypeText(packet.packetType)}：${describeError(error)}`);
+      }
+    }
+    const bytes = new Uint8Array(size);
+    let at = 0;
+    for (const frame of frames) {
+      bytes.set(frame, at);
+      at += frame.length;
+    }
+    wrapper.send(bytes);
   }
 
   private onSendAck(packet: SendAckPacket): void {

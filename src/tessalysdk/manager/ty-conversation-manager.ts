@@ -28,6 +28,11 @@ export class TYConversationManager {
    * message is newer. The item as written, or null; nobody is told (the caller does that).
    */
   saveWithTYMsg(msg: TYMsg, unreadIncrement: number): Promise<TYUIConversationMsg | null> {
+    return this.db.insertOrUpdateWithConvMsg(this.convOfMsg(msg, unreadIncrement), msg.orderSeq);
+  }
+
+  /** The record `saveWithTYMsg` writes for a message: it becomes the last one, with `unreadIncrement` more unread. */
+  convOfMsg(msg: TYMsg, unreadIncrement: number): TYConversationMsg {
     const conv = new TYConversationMsg();
     if (msg.channelType === 5 && msg.channelID.includes('@')) {
       conv.parentChannelID = msg.channelID.slice(0, msg.channelID.indexOf('@'));
@@ -40,7 +45,7 @@ export class TYConversationManager {
     conv.lastMsgSeq = msg.messageSeq;
     conv.unreadCount = unreadIncrement;
     conv.isDeleted = 0;
-    return this.db.insertOrUpdateWithConvMsg(conv, msg.orderSeq);
+    return conv;
   }
 
   /** Tells every list listener (also of an empty list), then each refresh listener per item. */

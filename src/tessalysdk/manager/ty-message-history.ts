@@ -211,7 +211,6 @@ export class MessageDBHistory {
 
     if (!ranged) {
       if (minSeq === 1 || page.length >= limit) return page;
-      ranged = true;
       s = startSeq;
       e = 0;
     }

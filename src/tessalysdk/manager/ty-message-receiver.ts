@@ -8,6 +8,7 @@ import { parseJson } from '../common/json';
 import { intOf, isJsonMap, type JsonMap } from '../common/lenient';
 import { Logs } from '../common/logs';
 import { MessageDB } from '../db/message-db';
+import type { TYChannel } from '../entity/ty-channel';
 import type { TYUIConversationMsg } from '../entity/ty-conversation';
 import { serverClientMsgNo } from '../model/client-msg-no';
 import { TYContentType, withoutLocalOnlyKeys } from '../model/content';
@@ -51,8 +52,10 @@ export class TYMessageReceiver {
     const answers = packets.map(() => true);
     const told: (TYMsg | null)[] = packets.map(() => null);
     const pending: Pending[] = [];
+    // A burst comes from few senders: each is looked up once per batch.
+    const senders = new Map<string, Promise<TYChannel | null>>();
     for (let index = 0; index < packets.length; index++) {
-      const received = await this.build(packets[index]!);
+      const received = await this.build(packets[index]!, senders);
       if (received.kind === 'dropped') continue;
       if (received.kind === 'kept out') {
         if (received.msg.contentType !== TYContentType.command) told[index] = received.msg;
@@ -82,7 +85,7 @@ export class TYMessageReceiver {
   }
 
   /** Steps before the store: the message of the RECV, its content and sender, and whether it is stored. */
-  private async build(packet: RecvPacket): Promise<Received> {
+  private async build(packet: RecvPacket, senders: Map<string, Promise<TYChannel | null>>): Promise<Received> {
     const im = this.im;
     const manager = im.messageManager;
     const msg = new TYMsg();
@@ -120,7 +123,11 @@ export class TYMessageReceiver {
       return { kind: 'dropped' };
     }
     const lookup = im.channelLookup;
-    if (lookup !== null) msg.fromChannel = await lookup.getChannel(msg.fromUID, 1);
+    if (lookup !== null) {
+      let sender = senders.get(msg.fromUID);
+      if (sender === undefined) senders.set(msg.fromUID, (sender = lookup.getChannel(msg.fromUID, 1)));
+      msg.fromChannel = await sender;
+    }
     const packetChannel = msg.channelID;
     manager.parsingMsg(msg, { live: true });
     if (msg.messageSeq === 0) msg.orderSeq = 0;
@@ -149,10 +156,7 @@ export class TYMessageReceiver {
     const store = this.store;
     const numbers = pending.map((p) => p.msg.clientMsgNo).filter((no) => no !== '');
     const ids = pending.map((p) => p.msg.messageID).filter((id) => id !== '');
-    const knownNumbers = new Set<string>();
-    const knownIds = new Set<string>();
-    for (const msg of await store.queryWithClientMsgNos(numbers)) knownNumbers.add(msg.clientMsgNo);
-    for (const msg of await store.queryWithMessageIds(ids)) knownIds.add(msg.messageID);
+    const { numbers: knownNumbers, ids: knownIds } = await store.storedKeys(numbers, ids);
 
     const fresh: Pending[] = [];
     const alone: Pending[] = [];
@@ -179,8 +183,7 @@ export class TYMessageReceiver {
         Logs.error(`批量保存消息失败，逐条重试：${describeError(error)}`);
       }
       if (batched) {
-        const rowIds = new Map<string, number>();
-        for (const msg of await store.queryWithClientMsgNos(fresh.map((p) => p.msg.clientMsgNo))) rowIds.set(msg.clientMsgNo, msg.clientSeq);
+        const rowIds = await store.clientSeqsOf(fresh.map((p) => p.msg.clientMsgNo));
         for (const p of fresh) {
           const clientSeq = rowIds.get(p.msg.clientMsgNo) ?? 0;
           if (clientSeq > 0) {
@@ -251,14 +254,25 @@ export class TYMessageReceiver {
       }
     }
     const conversations = this.im.conversationManager;
+    const entries = [...byChannel.values()];
     const items: TYUIConversationMsg[] = [];
-    for (const { newest, unread } of byChannel.values()) {
-      try {
-        const item = await conversations.saveWithTYMsg(newest, unread);
-        if (item !== null) items.push(item);
-      } catch (error) {
-        // The messages themselves are stored; only the conversation row lags behind.
-        Logs.error(`更新会话失败:message_id=${newest.messageID}:${describeError(error)}`);
+    try {
+      // Every conversation of the batch in one commit.
+      const written = await conversations.db.writeWithConversations(
+        entries.map((e) => e.newest),
+        async () => ({ result: undefined, convs: entries.map(({ newest, unread }) => [conversations.convOfMsg(newest, unread), newest.orderSeq] as const) }),
+      );
+      for (const item of written?.items ?? []) if (item !== null) items.push(item);
+    } catch (error) {
+      Logs.error(`批量更新会话失败，逐个重试：${describeError(error)}`);
+      for (const { newest, unread } of entries) {
+        try {
+          const item = await conversations.saveWithTYMsg(newest, unread);
+          if (item !== null) items.push(item);
+        } catch (error) {
+          // The messages themselves are stored; only the conversation row lags behind.
+          Logs.error(`更新会话失败:message_id=${newest.messageID}:${describeError(error)}`);
+        }
       }
     }
     if (items.length > 0) conversations.setRefreshUIMsgs(items);

@@ -2,12 +2,14 @@
 // payload text, newest first, each hit carrying its conversation channel and sender channel so a
 // result list needs no further reads; through the trigram index where the store has one. The
 // client layer filters and groups the hits itself, deciding on light records first.
+import { describeError } from '../../platform/logging';
 import type { SqlDatabase, SqlRow, SqlValue } from '../../platform/sql';
 import { parseJson } from '../common/json';
 import { readInt as toInt, readText as toText } from '../common/lenient';
+import { Logs } from '../common/logs';
 import { ChannelDB } from '../db/channel-db';
 import { EXTRA_READ_COLUMNS, MessageDB, extraColumns, messageColumns } from '../db/message-db';
-import { SEARCH_INDEX, SEARCH_INDEX_TERMS, hasSearchIndex } from '../db/search-index';
+import { SEARCH_INDEX, SEARCH_INDEX_TERMS, catchUpSearchIndex, hasSearchIndex } from '../db/search-index';
 import { placeholders } from '../db/ty-db-columns';
 import { TYDBConst, storedContentModel } from '../db/ty-db-const';
 import { distinct, inBatches } from '../db/ty-db-rows';
@@ -195,6 +197,13 @@ const TERMS_SQL = `SELECT term, doc FROM ${SEARCH_INDEX_TERMS} WHERE term >= ? A
  */
 export async function searchIndexPlan(db: SqlDatabase, keyword: string): Promise<SearchIndexPlan> {
   if (!hasSearchIndex(db)) return SCAN;
+  try {
+    await catchUpSearchIndex(db);
+  } catch (error) {
+    // Rows the index may miss: the scan finds them all.
+    Logs.error(`message search index catch-up failed, scanning: ${describeError(error)}`);
+    return SCAN;
+  }
   if ([...keyword].length >= INDEXED_KEYWORD_MIN) return { kind: 'index', match: indexPhrase(keyword) };
   const folded = indexFold(keyword);
   if (folded === null) return SCAN;
@@ -210,6 +219,20 @@ export async function searchIndexPlan(db: SqlDatabase, keyword: string): Promise
   }
   if (messages > SHORT_KEYWORD_MESSAGES_MAX) return SCAN;
   return terms.length === 0 ? { kind: 'none' } : { kind: 'index', match: terms.map(indexPhrase).join(' OR ') };
+}
+
+/**
+ * The rows of a keyword search: the indexed query (MATCH, then the LIKE pattern twice) where the
+ * plan uses the index, else the scan (the pattern twice). None for a blank keyword or a plan that
+ * finds nothing.
+ */
+async function searchRows(db: SqlDatabase, keyword: string, sql: { readonly indexed: string; readonly scan: string }): Promise<SqlRow[]> {
+  const trimmed = keyword.trim();
+  if (trimmed === '') return [];
+  const pattern = containsPattern(trimmed);
+  const plan = await searchIndexPlan(db, trimmed);
+  if (plan.kind === 'none') return [];
+  return plan.kind === 'index' ? db.query(sql.indexed, [plan.match, pattern, pattern]) : db.query(sql.scan, [pattern, pattern]);
 }
 
 /** Larger conversations are read again each time rather than held in memory. */
@@ -261,12 +284,7 @@ export class TYMessageSearch {
   async searchLocalMessages(store: MessageDB, keyword: string): Promise<TYMsg[]> {
     const db = store.database;
     if (db === null) return [];
-    const trimmed = keyword.trim();
-    if (trimmed === '') return [];
-    const pattern = containsPattern(trimmed);
-    const plan = await searchIndexPlan(db, trimmed);
-    if (plan.kind === 'none') return [];
-    const rows = plan.kind === 'index' ? await db.query(INDEXED_SEARCH_SQL, [plan.match, pattern, pattern]) : await db.query(SEARCH_SQL, [pattern, pattern]);
+    const rows = await searchRows(db, keyword, { indexed: INDEXED_SEARCH_SQL, scan: SEARCH_SQL });
     const list: TYMsg[] = [];
     await this.fillSearchMessages(list, rows, store);
     return list;
@@ -283,13 +301,7 @@ export class TYMessageSearch {
     const store = MessageDB.of(this.im);
     const db = store.database;
     if (db === null) return [];
-    const trimmed = keyword.trim();
-    if (trimmed === '') return [];
-    const pattern = containsPattern(trimmed);
-    const plan = await searchIndexPlan(db, trimmed);
-    if (plan.kind === 'none') return [];
-    const [result] =
-      plan.kind === 'index' ? await db.query(LIGHT_INDEXED_SEARCH_SQL, [plan.match, pattern, pattern]) : await db.query(LIGHT_SEARCH_SQL, [pattern, pattern]);
+    const [result] = await searchRows(db, keyword, { indexed: LIGHT_INDEXED_SEARCH_SQL, scan: LIGHT_SEARCH_SQL });
     return lightMessages(result === undefined ? '' : TYDBConst.readString(result, 'list'), this.im.messageManager, decode).sort(newestFirst);
   }
 

@@ -24,6 +24,18 @@ export class TYSendError extends Error {
   }
 }
 
+/** Acknowledgements applied in one commit at most. */
+const ACK_BATCH = 200;
+
+interface PendingAck {
+  readonly messageID: string;
+  readonly clientSeq: number;
+  readonly messageSeq: number;
+  readonly status: number;
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+}
+
 /** Payload keys that name files on this device; they never leave it. */
 const LOCAL_ONLY_KEYS = ['localPath', 'coverLocalPath'];
 
@@ -71,11 +83,16 @@ export class TYMessageSendManager {
 
     if (!msg.header.noPersist) {
       msg.orderSeq = (await this.store.queryMaxOrderSeq(msg.channelID, msg.channelType)) + 1;
-      msg.clientSeq = await im.messageManager.saveMsg(msg);
+      // The message and its conversation in one commit.
+      const conversations = im.conversationManager;
+      const written = await conversations.db.writeWithConversations([msg], async (tx) => {
+        const clientSeq = await this.store.insert(msg, tx);
+        return { result: clientSeq, convs: clientSeq > 0 ? [[conversations.convOfMsg(msg, 0), msg.orderSeq] as const] : [] };
+      });
+      msg.clientSeq = written?.result ?? 0;
       if (msg.clientSeq > 0) {
-        const conversations = im.conversationManager;
-        const item = await conversations.saveWithTYMsg(msg, 0);
         im.messageManager.setOnMsgInserted(msg);
+        const item = written?.items[0] ?? null;
         if (item !== null) conversations.setRefreshUIMsgs([item]);
       }
     }
@@ -157,21 +174,100 @@ export class TYMessageSendManager {
   /**
    * Applies an acknowledgement to the stored message of the client seq: server id, seq and
    * status, and the order seq of the server's seq (or after the channel's newest without one).
+   * Acknowledgements that arrive while others are being applied are applied together, in one
+   * commit; each resolves once its own is applied.
    */
-  async updateSendResult(messageID: string, clientSeq: number, messageSeq: number, status: number): Promise<void> {
+  updateSendResult(messageID: string, clientSeq: number, messageSeq: number, status: number): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.pendingAcks.push({ messageID, clientSeq, messageSeq, status, resolve, reject });
+      if (this.applyingAcks) return;
+      this.applyingAcks = true;
+      void this.applyAcks().finally(() => {
+        this.applyingAcks = false;
+      });
+    });
+  }
+
+  private readonly pendingAcks: PendingAck[] = [];
+  private applyingAcks = false;
+
+  private async applyAcks(): Promise<void> {
+    while (this.pendingAcks.length > 0) {
+      const batch = this.pendingAcks.splice(0, ACK_BATCH);
+      // Without a server seq a message goes after its channel's newest: those are applied one by one.
+      const alone = batch.filter((ack) => ack.messageSeq === 0);
+      const together = batch.filter((ack) => ack.messageSeq !== 0);
+      if (together.length > 0) {
+        try {
+          await this.applyTogether(together);
+        } catch (error) {
+          Logs.error(`批量更新发送结果失败，逐条重试：${describeError(error)}`);
+          alone.push(...together);
+        }
+      }
+      for (const ack of alone) {
+        try {
+          await this.applyOne(ack);
+          ack.resolve();
+        } catch (error) {
+          ack.reject(error);
+        }
+      }
+    }
+  }
+
+  private async applyTogether(acks: readonly PendingAck[]): Promise<void> {
     const im = this.im;
+    const found: { ack: PendingAck; msg: TYMsg }[] = [];
+    for (const ack of acks) {
+      const msg = await this.store.queryWithClientSeq(ack.clientSeq);
+      if (msg === null) continue;
+      msg.messageID = ack.messageID;
+      msg.messageSeq = ack.messageSeq;
+      msg.status = ack.status;
+      msg.orderSeq = ack.messageSeq * 1000;
+      found.push({ ack, msg });
+    }
+    const conversations = im.conversationManager;
+    if (found.length > 0) {
+      await conversations.db.writeWithConversations(
+        found.map((f) => f.msg),
+        async (tx) => {
+          for (const { msg } of found) {
+            await this.store.updateMsgWithField({ message_id: msg.messageID, message_seq: msg.messageSeq, status: msg.status, order_seq: msg.orderSeq }, msg.clientSeq, tx);
+          }
+          return { result: undefined, convs: found.map(({ msg }) => [conversations.convOfMsg(msg, 0), msg.orderSeq] as const) };
+        },
+      );
+    }
+    for (const { msg } of found) im.messageManager.setRefreshMsg(msg);
+    for (const ack of acks) ack.resolve();
+  }
+
+  private async applyOne(ack: PendingAck): Promise<void> {
+    const im = this.im;
+    const { messageID, clientSeq, messageSeq, status } = ack;
     const msg = await this.store.queryWithClientSeq(clientSeq);
     if (msg === null) return;
     msg.messageID = messageID;
     msg.messageSeq = messageSeq;
     msg.status = status;
     const orderSeq = await im.messageManager.getMessageOrderSeq(messageSeq, msg.channelID, msg.channelType);
-    await this.store.updateMsgWithField({ message_id: messageID, message_seq: messageSeq, status, order_seq: orderSeq }, clientSeq);
     msg.orderSeq = orderSeq;
+    // The message and its conversation in one commit; the message's row alone should the
+    // conversation fail, as before.
+    const conversations = im.conversationManager;
+    const fields = { message_id: messageID, message_seq: messageSeq, status, order_seq: orderSeq };
+    try {
+      await conversations.db.writeWithConversations([msg], async (tx) => {
+        await this.store.updateMsgWithField(fields, clientSeq, tx);
+        return { result: undefined, convs: [[conversations.convOfMsg(msg, 0), orderSeq] as const] };
+      });
+    } catch (error) {
+      Logs.error(`updating the conversation of a sent message failed: ${describeError(error)}`);
+      await this.store.updateMsgWithField(fields, clientSeq);
+    }
     im.messageManager.setRefreshMsg(msg);
-    im.conversationManager
-      .saveWithTYMsg(msg, 0)
-      .catch((error: unknown) => Logs.error(`updating the conversation of a sent message failed: ${describeError(error)}`));
   }
 
   /** Marks the stored message failed and tells the refresh listeners. */

@@ -96,6 +96,8 @@ export class CryptoSession {
   #publicKey: Uint8Array | undefined;
   #aesKey: Uint8Array | undefined;
   #aesIV: Uint8Array | undefined;
+  /** The decryptor of the key in force; encryption takes a fresh one per call (the library allows one encryption per instance). */
+  #decryptor: ReturnType<typeof cbc> | undefined;
 
   /** Makes a new key pair; key and IV of the last CONNACK stay until the next accepted one. */
   init(random: RandomSource = secureRandom): void {
@@ -147,6 +149,7 @@ export class CryptoSession {
     for (let i = 0; i < 16; i++) iv[i] = salt.charCodeAt(i) & 0xff;
     this.#aesKey = key;
     this.#aesIV = iv;
+    this.#decryptor = cbc(key, iv);
   }
 
   private cipher(): ReturnType<typeof cbc> {
@@ -180,7 +183,7 @@ export class CryptoSession {
 
   /** Malformed UTF-8 in the plaintext becomes U+FFFD; bad Base64 or padding throws CryptoError. */
   aesDecrypt(text: string): string {
-    const cipher = this.cipher();
+    const cipher = this.#decryptor ?? this.cipher();
     const size = base64DecodedLength(text);
     if (size <= 0 || size % 16 !== 0) throw new CryptoError('badCiphertext', 'payload is not Base64 of whole cipher blocks');
     const encrypted = cipherScratch.take(size).subarray(0, size);
@@ -213,6 +216,7 @@ export class CryptoSession {
     this.#publicKey = undefined;
     this.#aesKey = undefined;
     this.#aesIV = undefined;
+    this.#decryptor = undefined;
   }
 
   toString(): string {

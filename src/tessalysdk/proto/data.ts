@@ -28,10 +28,6 @@ export class ProtoEncodeError extends Error {
 const utf8Encoder = new TextEncoder();
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-export function utf8Bytes(text: string): Uint8Array {
-  return utf8Encoder.encode(text);
-}
-
 /** Bytes taken one character per byte (the Base64 payload fields). */
 export function latin1Text(bytes: Uint8Array): string {
   // ASCII, the usual case, decodes the same as UTF-8, and the UTF-8 decoder is far faster.
@@ -44,13 +40,6 @@ export function latin1Text(bytes: Uint8Array): string {
   for (let i = 0; i < bytes.length; i += chunk) {
     out += String.fromCharCode.apply(null, bytes.subarray(i, i + chunk) as unknown as number[]);
   }
-  return out;
-}
-
-/** Characters taken as bytes: the low 8 bits of each. */
-export function latin1Bytes(text: string): Uint8Array {
-  const out = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i) & 0xff;
   return out;
 }
 

@@ -34,8 +34,3 @@ export function checkRecvPacket(
   }
   return 'valid';
 }
-
-/** True when the packet is genuine; its payload is then the decrypted JSON text. */
-export function verifyRecvPacket(packet: RecvPacket, crypto?: CryptoSession, log?: EngineLog): boolean {
-  return checkRecvPacket(packet, crypto, log) === 'valid';
-}

@@ -1,8 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform';
 import { FakeClock } from '../../../testkit/fakes/clock';
 import { makeApi, testDeviceId } from '../../../testkit/translation-backend/fixture';
-import { startTranslationBackend, type TranslationBackend } from '../../../testkit/translation-backend';
+import { startTranslationBackend } from '../../../testkit/translation-backend';
+import { translationBackendPerSuite } from '../../../testkit/translation-backend/per-suite';
 import { ApiException } from './api-exception';
 import { VeltraApi } from './veltra-api';
 import { defaultSessionTokenPrefix } from '../config';
@@ -126,21 +127,7 @@ describe('check', () => {
 });
 
 describe('against the translation backend', () => {
-  let backend: TranslationBackend;
-
-  beforeAll(async () => {
-    backend = await startTranslationBackend();
-  });
-  afterAll(async () => {
-    await backend.close();
-  });
-  afterEach(() => {
-    backend.requests.length = 0;
-    backend.rejectTokens('off');
-    backend.setTokenFormat('valid');
-    backend.clearErrors();
-    backend.setRawAnswer('/v1/translate', undefined);
-  });
+  const backend = translationBackendPerSuite();
 
   function readyApi(clock?: FakeClock): { api: VeltraApi; tokens: string[] } {
     const api = makeApi(backend.url, clock ? { clock } : {});

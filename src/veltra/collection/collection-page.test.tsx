@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventually } from '../../../testkit/fakes/clock';
-import { startTranslationBackend, type TranslationBackend } from '../../../testkit/translation-backend';
+import { translationBackendPerSuite } from '../../../testkit/translation-backend/per-suite';
 import { Translation } from '../api/translation';
+import { collectionPageModule } from '../home/home-page';
 import { renderHome, type HomeRig } from '../home/testing/home-rig';
 import { filterEntries } from './collection-state';
 
@@ -10,16 +11,13 @@ import { filterEntries } from './collection-state';
 const zone = process.env.TZ;
 process.env.TZ = 'Asia/Shanghai';
 
-let backend: TranslationBackend;
+const backend = translationBackendPerSuite();
 beforeAll(async () => {
-  backend = await startTranslationBackend();
+  // The app loads the page with its tab or before; here it is there from the start.
+  await collectionPageModule.get();
 });
-afterAll(async () => {
-  await backend.close();
+afterAll(() => {
   process.env.TZ = zone;
-});
-afterEach(() => {
-  backend.requests.length = 0;
 });
 
 let seq = 0;
@@ -46,10 +44,7 @@ const search = (text: string) => fireEvent.change(screen.getByRole('searchbox', 
 
 async function openWith(history: Translation[]): Promise<HomeRig> {
   const rig = await renderHome(backend);
-  act(() => {
-    rig.controller.history = history;
-    rig.controller.notify();
-  });
+  await rig.seedHistory(history);
   fireEvent.click(tab('收藏'));
   return rig;
 }

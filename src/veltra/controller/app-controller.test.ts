@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { deferred } from '../../shared/utils/async';
 import { FakeClock } from '../../../testkit/fakes/clock';
 import {
@@ -7,7 +7,8 @@ import {
   makeController,
   testDeviceId,
 } from '../../../testkit/translation-backend/fixture';
-import { startTranslationBackend, type TranslationBackend } from '../../../testkit/translation-backend';
+import { startTranslationBackend } from '../../../testkit/translation-backend';
+import { translationBackendPerSuite } from '../../../testkit/translation-backend/per-suite';
 import { ApiException } from '../api/api-exception';
 import { Translation, type TranslationJson } from '../api/translation';
 import { pcmToWav } from '../voice/voice-recorder';
@@ -33,19 +34,7 @@ async function storedHistory(kv: FlakyKeyValueStore): Promise<TranslationJson[]>
   return JSON.parse((await kv.getString('history')) ?? 'null') as TranslationJson[];
 }
 
-let backend: TranslationBackend;
-
-beforeAll(async () => {
-  backend = await startTranslationBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
-afterEach(() => {
-  backend.requests.length = 0;
-  backend.clearErrors();
-  backend.rejectTokens('off');
-});
+const backend = translationBackendPerSuite();
 
 describe('stored consent at load', () => {
   it.each([
@@ -310,6 +299,64 @@ describe('history', () => {
     expect(trimmed).toHaveLength(101);
     expect(trimmed.at(-1)!.id).toBe('s');
     expect(trimmed.at(-2)!.id).toBe('u99');
+  });
+});
+
+describe('history in two windows over one storage', () => {
+  /** Two workspaces over one settings storage, as two browser tabs; each hears of the other's writes. */
+  async function twoWindows(stored: TranslationJson[] = []) {
+    const kv = new FlakyKeyValueStore();
+    await kv.setString('history', JSON.stringify(stored));
+    const one = await makeController(backend.url, { kv, consent: true });
+    const twoKv = new FlakyKeyValueStore({ shareWith: kv });
+    const two = await makeController(backend.url, { kv: twoKv, secure: one.secure, consent: true });
+    return { kv, twoKv, one: one.controller, two: two.controller };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const ids = (records: readonly Translation[]) => records.map((r) => r.id);
+
+  it('keeps the translations of both and shows each window the other’s, favourites included', async () => {
+    const { kv, one, two } = await twoWindows([record('old')]);
+    const first = (await one.translate('你好'))!;
+    const second = (await two.translate('谢谢'))!;
+    await settle();
+    expect((await storedHistory(kv)).map((r) => r.id)).toEqual([second.id, first.id, 'old']);
+    expect(ids(one.history)).toEqual([second.id, first.id, 'old']);
+    await two.toggleSave(two.history[1]!);
+    await settle();
+    expect(ids(one.favorites)).toEqual([first.id]);
+    // The first window unsaves it from its own list: one change, seen by both.
+    await one.toggleSave(one.favorites[0]!);
+    await settle();
+    expect([one.favorites, two.favorites]).toEqual([[], []]);
+  });
+
+  it('a clear in one window stays: the other window’s next writes never bring the cleared records back', async () => {
+    const { kv, one, two } = await twoWindows([record('a'), record('b', true), record('c')]);
+    await one.clear(false);
+    // Before it heard of the clear, the other window adds a result and unsaves nothing stale.
+    const fresh = (await two.translate('你好'))!;
+    expect((await storedHistory(kv)).map((r) => r.id)).toEqual([fresh.id, 'b']);
+    expect(ids(two.history)).toEqual([fresh.id, 'b']);
+    await one.clear(true);
+    await two.toggleSave(Translation.fromJson(record('b', true)));
+    await settle();
+    expect(await storedHistory(kv)).toEqual([]);
+    expect([one.history, two.history]).toEqual([[], []]);
+  });
+
+  it('holds the favourites’ limit for what is stored, not for one window’s list', async () => {
+    const { kv, one, two, twoKv } = await twoWindows([record('x'), record('y'), ...Array.from({ length: 299 }, (_, i) => record(`s${i}`, true))]);
+    // The second window fails to read the first one's save when it hears of it.
+    twoKv.failOn('history', 'get');
+    await one.toggleSave(one.history[0]!);
+    await settle();
+    twoKv.heal();
+    expect(two.favorites).toHaveLength(299);
+    await two.toggleSave(two.history[1]!);
+    expect((await storedHistory(kv)).filter((r) => r.saved)).toHaveLength(300);
+    expect(two.isSaved(two.history.find((r) => r.id === 'y')!)).toBe(false);
+    expect(two.error).toBe('收藏已达 300 条，请先整理收藏');
   });
 });
 

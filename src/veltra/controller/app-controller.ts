@@ -52,6 +52,15 @@ const deviceIdPattern = /^[a-f0-9]{32}$/;
 
 type Withdrawal = 'all' | 'cloud';
 
+/**
+ * One change of the history, applied to what is stored when it is written: two windows share the
+ * stored history, so a write never puts back a window's whole list. `replacesAll` ignores the list.
+ */
+interface HistoryChange {
+  readonly apply: (records: readonly Translation[]) => Translation[];
+  readonly replacesAll?: boolean;
+}
+
 /** Consent clean-up that did not finish; the withdrawal itself holds (in memory and at the next start). */
 export class ConsentCleanupError extends Error {
   constructor(
@@ -105,8 +114,8 @@ export class AppController extends ChangeNotifier {
   private readonly randomBytes: (length: number) => Uint8Array;
   private readonly forgetDeviceSnapshot: (() => void) | undefined;
   private readonly historyWrites = new KeyedMutex<string>();
-  /** False while the stored history could not be read: a write then would replace records never loaded. */
-  private historyRead = true;
+  /** This window's changes not stored yet, oldest first; the next write applies them again. */
+  private pendingHistory: HistoryChange[] = [];
 
   source = 'zh';
   target = 'en';
@@ -140,6 +149,12 @@ export class AppController extends ChangeNotifier {
     this.forgetDeviceSnapshot = deps.forgetDeviceSnapshot;
     this.api.prepare = () => this.prepareConnection();
     this.api.onToken = (token) => this.writeToken(token);
+    // Another window of the workspace changed the history: show its records too.
+    this.preferences.onExternalChange((key) => {
+      if (key === undefined || key === veltraSettingsKeys.history) {
+        this.refreshHistory().catch((error: unknown) => this.warn('read history changed elsewhere failed', error));
+      }
+    });
   }
 
   /** Builds the client and the controller and reads the stored state. */
@@ -207,28 +222,30 @@ export class AppController extends ChangeNotifier {
   }
 
   private async readHistory(): Promise<void> {
-    let raw: string | undefined;
     try {
-      raw = await this.preferences.getString(veltraSettingsKeys.history);
+      this.history = await this.readStoredHistory();
     } catch (error) {
-      this.historyRead = false;
+      // Nothing is written over it: every write reads the stored history first.
       this.warn('read history failed', error);
-      return;
     }
-    const text = raw ?? '[]';
-    const { records, damaged } = this.decodeHistory(text);
-    this.history = records;
-    if (damaged) await this.backUpHistory(text);
   }
 
-  /** Reads the stored history once it can be read, keeping what this run added in front of it. */
-  private async mergeStoredHistory(): Promise<void> {
+  /** The stored records; an unreadable part is backed up and left out. Throws when it cannot be read. */
+  private async readStoredHistory(): Promise<Translation[]> {
     const text = (await this.preferences.getString(veltraSettingsKeys.history)) ?? '[]';
     const { records, damaged } = this.decodeHistory(text);
     if (damaged) await this.backUpHistory(text);
-    const known = new Set(this.history.map((r) => r.id));
-    this.history = trimHistory([...this.history, ...records.filter((r) => !known.has(r.id))]);
-    this.historyRead = true;
+    return records;
+  }
+
+  /** Reads what another window stored, with this window's unstored changes on top. */
+  private refreshHistory(): Promise<void> {
+    return this.historyWrites.run(veltraSettingsKeys.history, async () => {
+      const stored = await this.readStoredHistory();
+      this.history = applyHistory(stored, this.pendingHistory);
+      if (this.current) this.current = this.history.find((r) => r.id === this.current?.id) ?? this.current;
+      this.notify();
+    });
   }
 
   private decodeHistory(text: string): { records: Translation[]; damaged: boolean } {
@@ -365,10 +382,10 @@ export class AppController extends ChangeNotifier {
       return undefined;
     }
     this.current = result;
-    this.history = trimHistory([result, ...this.history]);
     if (options.chat === true) this.conversation = [...this.conversation, result];
     // The result stays shown and in memory even when the device refuses the write.
-    if (!(await this.persistOrReport(veltraControllerMessages.historyNotStored))) {
+    const added: HistoryChange = { apply: (records) => [result, ...records.filter((r) => r.id !== result.id)] };
+    if (!(await this.changeHistory(added, veltraControllerMessages.historyNotStored))) {
       this.warn('persist history after translation failed');
     }
     this.busy = false;
@@ -406,11 +423,14 @@ export class AppController extends ChangeNotifier {
     const found = this.history[index]!;
     const savedCount = this.history.reduce((n, r) => n + (r.saved ? 1 : 0), 0);
     if (found.saved || savedCount < maxFavorites) {
-      const copy = found.withSaved(!found.saved);
-      this.history = this.history.map((r, i) => (i === index ? copy : r));
+      const saved = !found.saved;
+      const copy = found.withSaved(saved);
       if (this.current?.id === copy.id) this.current = copy;
       this.storageError = undefined;
-      await this.persistOrReport(veltraControllerMessages.changeNotStored);
+      const stored = await this.changeHistory({ apply: (records) => withSavedState(records, copy, saved) }, veltraControllerMessages.changeNotStored);
+      if (this.current?.id === copy.id) this.current = this.history.find((r) => r.id === copy.id) ?? this.current;
+      // Another window filled the favourites meanwhile.
+      if (stored && saved && !this.isSaved(copy)) this.error = veltraControllerMessages.favoritesFull;
     } else {
       this.error = veltraControllerMessages.favoritesFull;
     }
@@ -419,25 +439,38 @@ export class AppController extends ChangeNotifier {
 
   /** Empties the history (keeping the favourites unless `includeSaved`), the conversation and the result. */
   async clear(includeSaved: boolean): Promise<void> {
-    if (includeSaved) this.historyRead = true;
-    else if (!this.historyRead) await this.mergeStoredHistory().catch(() => undefined);
-    this.history = includeSaved ? [] : this.history.filter((r) => r.saved);
     this.conversation = [];
     this.current = undefined;
     this.storageError = undefined;
-    await this.persistOrReport(veltraControllerMessages.changeNotStored);
+    const cleared: HistoryChange = includeSaved ? { apply: () => [], replacesAll: true } : { apply: (records) => records.filter((r) => r.saved) };
+    await this.changeHistory(cleared, veltraControllerMessages.changeNotStored);
     this.notify();
   }
 
-  /** Writes the history; writes run one at a time and each stores the latest list. */
+  /**
+   * Stores this window's unstored history changes: the stored history is read and each change
+   * applied to it, so the records another window wrote meanwhile stay and those it removed stay
+   * removed. Writes run one at a time. A change that could not be stored is kept and applied again
+   * by the next write.
+   */
   persist(): Promise<void> {
     return this.historyWrites.run(veltraSettingsKeys.history, async () => {
-      if (!this.historyRead) await this.mergeStoredHistory();
-      await this.preferences.setString(veltraSettingsKeys.history, JSON.stringify(this.history.map((r) => r.toJson())));
+      const changes = [...this.pendingHistory];
+      if (changes.length === 0) return;
+      const fresh = changes.findLastIndex((change) => change.replacesAll === true);
+      // After "clear everything" the stored records no longer matter, readable or not.
+      const base = fresh >= 0 ? [] : await this.readStoredHistory();
+      const next = applyHistory(base, fresh >= 0 ? changes.slice(fresh) : changes);
+      await this.preferences.setString(veltraSettingsKeys.history, JSON.stringify(next.map((r) => r.toJson())));
+      this.pendingHistory = this.pendingHistory.slice(changes.length);
+      this.history = applyHistory(next, this.pendingHistory);
     });
   }
 
-  private async persistOrReport(message: string): Promise<boolean> {
+  /** Applies a change in memory at once and stores it; false (with the reason kept) when it stays unstored. */
+  private async changeHistory(change: HistoryChange, message: string): Promise<boolean> {
+    this.history = applyHistory(this.history, [change]);
+    this.pendingHistory.push(change);
     try {
       await this.persist();
       return true;
@@ -619,3 +652,28 @@ export function trimHistory(records: readonly Translation[]): Translation[] {
     return unsaved <= maxRecentUnsaved;
   });
 }
+
+/** The changes applied in order, each result trimmed as the history always is. */
+function applyHistory(records: readonly Translation[], changes: readonly HistoryChange[]): Translation[] {
+  let next = [...records];
+  for (const change of changes) next = trimHistory(change.apply(next));
+  return next;
+}
+
+/**
+ * The record saved or unsaved. Saved when another window removed it: the favourite is kept, in
+ * front. The favourites' limit holds for the stored list too.
+ */
+function withSavedState(records: readonly Translation[], record: Translation, saved: boolean): Translation[] {
+  const index = records.findIndex((r) => r.id === record.id);
+  if (index < 0) return saved && countSaved(records) < maxFavorites ? [record.withSaved(true), ...records] : [...records];
+  const found = records[index]!;
+  if (found.saved === saved) return [...records];
+  if (saved && countSaved(records) >= maxFavorites) return [...records];
+  return records.map((r, i) => (i === index ? found.withSaved(saved) : r));
+}
+
+function countSaved(records: readonly Translation[]): number {
+  return records.reduce((n, r) => n + (r.saved ? 1 : 0), 0);
+}
+

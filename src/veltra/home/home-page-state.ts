@@ -18,6 +18,7 @@ import * as recording from '../voice/recording-flow';
 import * as translateActions from '../translate/translate-actions';
 import { SnackBar } from './snack-bar';
 import { homeTexts } from './texts';
+import { veltraDialogTheme } from './veltra-theme';
 
 export const maxInputCharacters = 4000;
 
@@ -170,7 +171,7 @@ export class HomePageState {
       this.policyAsked = true;
       queueMicrotask(() => {
         if (!this.mounted || this.controller.privacyAccepted) return;
-        requestPrivacyConsent(this.screen, this.controller, { online: false }).catch((error: unknown) =>
+        requestPrivacyConsent(this.screen, this.controller, { online: false, theme: veltraDialogTheme(this.controller.dark) }).catch((error: unknown) =>
           this.warn('policy consent failed', error),
         );
       });
@@ -237,7 +238,7 @@ export class HomePageState {
   async ready(): Promise<boolean> {
     let consented: boolean;
     try {
-      consented = await requestPrivacyConsent(this.screen, this.controller, { online: true });
+      consented = await requestPrivacyConsent(this.screen, this.controller, { online: true, theme: veltraDialogTheme(this.controller.dark) });
     } catch (error) {
       this.warn('consent failed', error);
       return false;

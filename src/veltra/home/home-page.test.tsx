@@ -1,16 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Notifier } from '../../shared/utils/notifier';
-import { startTranslationBackend, type TranslationBackend } from '../../../testkit/translation-backend';
+import { translationBackendPerSuite } from '../../../testkit/translation-backend/per-suite';
 import { renderHome } from './testing/home-rig';
 
-let backend: TranslationBackend;
-beforeAll(async () => {
-  backend = await startTranslationBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
+const backend = translationBackendPerSuite();
 
 const tabs = () => screen.getAllByRole('tab').filter((t) => t.closest('.veltra-page-bar'));
 const tabLabels = () => tabs().map((t) => t.textContent);

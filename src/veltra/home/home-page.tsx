@@ -8,9 +8,9 @@ import { pcmRecorders } from '../../platform/pcm-recorder';
 import type { Notifier } from '../../shared/utils/notifier';
 import { useNotifier } from '../../shared/utils/use-notifier';
 import type { RouteAware, RouteHandle, ScreenContext } from '../../shared/widgets/navigation';
+import { LazyModule } from '../../shared/widgets/lazy-module';
 import { usePopGuard, useRoute, useScreenContext } from '../../shared/widgets/screen';
 import type { AppController } from '../controller/app-controller';
-import { CollectionPage } from '../collection/collection-page';
 import { pushSettingsPage } from '../settings/settings-page';
 import { TranslatePage } from '../translate/translate-page';
 import { ConversationPage } from '../voice/conversation-page';
@@ -21,6 +21,9 @@ import { SnackBarView } from './snack-bar-view';
 import { VeltraApp, VeltraThemeScope } from './veltra-theme';
 import { VIcon } from './icons';
 import './home.css';
+
+/** The collection and its long list: not on the first screen, loaded with its tab or before. */
+export const collectionPageModule = new LazyModule(() => import('../collection/collection-page'));
 
 export type WorkspaceBuilder = (context: ScreenContext, openSettings: () => void) => ReactNode;
 
@@ -130,7 +133,7 @@ export function HomePage(props: HomePageProps): ReactNode {
             <div className="veltra-column">
               {state.translationPage === 0 ? <TranslatePage state={state} /> : null}
               {state.translationPage === 1 ? <ConversationPage state={state} /> : null}
-              {state.translationPage === 2 ? <CollectionPage state={state} /> : null}
+              {state.translationPage === 2 ? collectionPageModule.render(({ CollectionPage }) => <CollectionPage state={state} />) : null}
             </div>
           </div>
           <div className={child === 1 ? 'veltra-stack-child is-shown' : 'veltra-stack-child'} aria-hidden={child !== 1}>

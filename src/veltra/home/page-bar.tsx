@@ -27,7 +27,8 @@ export function PageBar({
   const selected = selectedDestination(list, state.page);
   const locked = state.locked;
   return (
-    <nav className="veltra-page-bar" aria-label="工作区">
+    // The destinations are tabs: the bar itself is their tablist.
+    <nav className="veltra-page-bar" role="tablist" aria-label="工作区">
       {list.map((d, index) => (
         <button
           key={d.page}

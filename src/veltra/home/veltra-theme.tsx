@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import type { DialogTheme } from '../../shared/widgets/dialog/app-dialog';
 
 export type Brightness = 'light' | 'dark';
 
@@ -43,6 +44,12 @@ export const VeltraApp = {
     return { brightness, vars: scheme(brightness) };
   },
 };
+
+/** Dialogs opened inside the workspace: its scheme, light or dark. */
+export function veltraDialogTheme(dark: boolean): DialogTheme {
+  const brightness: Brightness = dark ? 'dark' : 'light';
+  return { className: `veltra-dialog is-${brightness}`, vars: scheme(brightness) };
+}
 
 /** Applies a workspace theme to what it wraps. */
 export function VeltraThemeScope({ theme, children }: { theme: VeltraThemeData; children: ReactNode }): ReactNode {

@@ -1,21 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PlatformChannelError } from '../../platform/channel';
 import { ScriptedImagePicker } from '../../platform/standins/image-picker';
 import { eventually } from '../../../testkit/fakes/clock';
-import { startTranslationBackend, type TranslationBackend } from '../../../testkit/translation-backend';
+import { translationBackendPerSuite } from '../../../testkit/translation-backend/per-suite';
 import { renderHome, type HomeRig } from '../home/testing/home-rig';
 
-let backend: TranslationBackend;
-beforeAll(async () => {
-  backend = await startTranslationBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
-afterEach(() => {
-  backend.requests.length = 0;
-});
+const backend = translationBackendPerSuite();
 
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 const snack = () => screen.queryByTestId('veltra-snack')?.textContent;

@@ -1,6 +1,7 @@
 import type { ImageSource, PickedImage } from '../../platform/image-picker';
 import type { HomePageState } from '../home/home-page-state';
 import { homeTexts } from '../home/texts';
+import { veltraDialogTheme } from '../home/veltra-theme';
 import { isPlatformError } from '../../integration/privacy/privacy-platform';
 import { showPhotoSourceSheet } from './photo-sheet';
 
@@ -12,7 +13,7 @@ export const photoBounds = { maxWidth: 2400, maxHeight: 2400 } as const;
 export async function photo(state: HomePageState): Promise<void> {
   if (state.locked) return;
   if (!(await state.ready()) || !state.mounted) return;
-  const source: ImageSource | undefined = await showPhotoSourceSheet(state.screen);
+  const source: ImageSource | undefined = await showPhotoSourceSheet(state.screen, veltraDialogTheme(state.controller.dark));
   if (source === undefined || !state.mounted) return;
   let picked: PickedImage | undefined;
   let bytes: Uint8Array;

@@ -1,13 +1,13 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import type { ImageSource } from '../../platform/image-picker';
-import { requireNavigator } from '../../shared/widgets/dialog/app-dialog';
+import { requireNavigator, type DialogTheme } from '../../shared/widgets/dialog/app-dialog';
 import type { RouteHandle, ScreenContext } from '../../shared/widgets/navigation';
 import { VIcon } from '../home/icons';
 import { homeTexts } from '../home/texts';
 
-function PhotoSheet({ route }: { route: RouteHandle<ImageSource> }): ReactNode {
+function PhotoSheet({ route, theme }: { route: RouteHandle<ImageSource>; theme: DialogTheme | undefined }): ReactNode {
   return (
-    <div className="veltra-sheet-layer">
+    <div className={theme ? `veltra-sheet-layer ${theme.className}` : 'veltra-sheet-layer'} style={theme?.vars as CSSProperties | undefined}>
       <div className="veltra-sheet" data-testid="photo-sheet">
         <span className="veltra-sheet-handle" aria-hidden="true" />
         <p className="veltra-sheet-note">{homeTexts.photoNote}</p>
@@ -25,10 +25,10 @@ function PhotoSheet({ route }: { route: RouteHandle<ImageSource> }): ReactNode {
 }
 
 /** Camera or album; none when the sheet is dismissed. */
-export function showPhotoSourceSheet(context: ScreenContext): Promise<ImageSource | undefined> {
+export function showPhotoSourceSheet(context: ScreenContext, theme?: DialogTheme): Promise<ImageSource | undefined> {
   return requireNavigator(context, 'photo sheet').push<ImageSource>({
     kind: 'sheet',
     label: homeTexts.photoCamera,
-    build: (route) => <PhotoSheet route={route} />,
+    build: (route) => <PhotoSheet route={route} theme={theme} />,
   });
 }

@@ -1,6 +1,7 @@
 import type { ErrorReporter } from '../../platform/logging';
 import { Notifier } from '../../shared/utils/notifier';
 import { showAppDialog } from '../../shared/widgets/dialog/app-dialog';
+import { veltraDialogTheme } from '../home/veltra-theme';
 import type { ScreenContext } from '../../shared/widgets/navigation';
 import { ApiException } from '../api/api-exception';
 import type { AppController } from '../controller/app-controller';
@@ -93,7 +94,7 @@ export class SettingsPageState {
 
   async connect(): Promise<void> {
     if (this.busy) return;
-    if (!(await requestPrivacyConsent(this.screen, this.controller, { online: true })) || !this.screen.mounted) return;
+    if (!(await requestPrivacyConsent(this.screen, this.controller, { online: true, theme: veltraDialogTheme(this.controller.dark) })) || !this.screen.mounted) return;
     const url = this.url.trim();
     const check = checkServiceAddress(url, this.deps.isRelease);
     if (check === 'incomplete') return this.say(settingsTexts.incompleteAddress);
@@ -134,6 +135,7 @@ export class SettingsPageState {
         { label: '取消', value: false },
         { label: '确认撤回', value: true, primary: true },
       ],
+      theme: veltraDialogTheme(this.controller.dark),
     });
     if (confirmed !== true || !this.screen.mounted) return;
     this.busy = true;
@@ -159,6 +161,7 @@ export class SettingsPageState {
         { label: '取消', value: false },
         { label: '清除', value: true, primary: true },
       ],
+      theme: veltraDialogTheme(this.controller.dark),
     });
     if (confirmed !== true) return;
     await this.controller.clear(includeSaved);

@@ -1,22 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { eventually } from '../../../testkit/fakes/clock';
-import { startTranslationBackend, type TranslationBackend } from '../../../testkit/translation-backend';
+import { translationBackendPerSuite } from '../../../testkit/translation-backend/per-suite';
 import { Translation } from '../api/translation';
 import { renderHome, type HomeRig, type HomeRigOptions } from '../home/testing/home-rig';
 import { checkServiceAddress } from './settings-page-state';
 
-let backend: TranslationBackend;
-beforeAll(async () => {
-  backend = await startTranslationBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
-afterEach(() => {
-  backend.requests.length = 0;
-  backend.setConfigured(true);
-});
+const backend = translationBackendPerSuite();
 
 const settings = () => within(screen.getByTestId('veltra-settings'));
 const row = (title: string) => settings().getByText(title).closest('button') as HTMLButtonElement;
@@ -148,8 +138,8 @@ describe('settings page', () => {
     ['清除全部记录和收藏', '清除本机所有记录？', []],
   ])('"%s" clears after its confirmation', async (label, title, kept) => {
     const rig = await openSettings();
+    await rig.seedHistory([record('a', false), record('b', true)]);
     act(() => {
-      rig.controller.history = [record('a', false), record('b', true)];
       rig.controller.conversation = [record('a', false)];
       rig.controller.notify();
     });
@@ -182,6 +172,22 @@ describe('settings page', () => {
     await rig.settle();
     expect(themes()).toEqual(['dark', 'dark']);
     expect((await rig.restart()).dark).toBe(true);
+  });
+
+  it('opens its confirmations in the workspace scheme, light and then dark from a tap on the row\'s words', async () => {
+    const rig = await openSettings();
+    const layer = async (): Promise<string> => {
+      fireEvent.click(row('清除最近翻译，保留收藏'));
+      await rig.settle();
+      const classes = screen.getByTestId('app-dialog').parentElement!.className;
+      await confirm(rig, '取消');
+      return classes;
+    };
+    expect(await layer()).toBe('app-dialog-layer veltra-dialog is-light');
+    fireEvent.click(settings().getByText('深色外观'));
+    await rig.settle();
+    expect(rig.controller.dark).toBe(true);
+    expect(await layer()).toBe('app-dialog-layer veltra-dialog is-dark');
   });
 
   it('sends quality with the next translation', async () => {

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { hasPlatform, platform } from '../../platform';
 import { useNotifier } from '../../shared/utils/use-notifier';
 import { requireNavigator } from '../../shared/widgets/dialog/app-dialog';
-import { AppSwitch } from '../../shared/widgets/elements/app-switch';
+import { AppSwitch, tapSwitchInRow } from '../../shared/widgets/elements/app-switch';
 import type { ScreenContext } from '../../shared/widgets/navigation';
 import { useScreenContext } from '../../shared/widgets/screen';
 import { Spinner } from '../../shared/widgets/toast/app-toast';
@@ -59,7 +59,7 @@ function SwitchRow({
   onChanged: (value: boolean) => Promise<void>;
 }): ReactNode {
   return (
-    <div className="veltra-settings-row is-switch">
+    <div className="veltra-settings-row is-switch" onClick={tapSwitchInRow}>
       <span className="veltra-settings-row-text">
         <span className="veltra-settings-row-title">{title}</span>
         {subtitle ? <span className="veltra-settings-row-subtitle">{subtitle}</span> : null}

@@ -1,22 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { eventually } from '../../../testkit/fakes/clock';
-import { startTranslationBackend, type TranslationBackend } from '../../../testkit/translation-backend';
+import { startTranslationBackend } from '../../../testkit/translation-backend';
+import { translationBackendPerSuite } from '../../../testkit/translation-backend/per-suite';
 import { Translation } from '../api/translation';
 import { renderHome, type HomeRig } from '../home/testing/home-rig';
 import { languageNames } from './language-names';
 
-let backend: TranslationBackend;
-beforeAll(async () => {
-  backend = await startTranslationBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
-afterEach(() => {
-  backend.requests.length = 0;
-  backend.clearErrors();
-});
+const backend = translationBackendPerSuite();
 
 const input = () => screen.getByRole('textbox', { name: '原文' }) as HTMLTextAreaElement;
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
@@ -230,7 +221,7 @@ describe('result actions', () => {
 
   it('shows the favourites limit in the error line', async () => {
     const rig = await renderHome(backend);
-    rig.controller.history = Array.from({ length: 300 }, (_, i) => entry({ id: `s${i}`, saved: true }));
+    await rig.seedHistory(Array.from({ length: 300 }, (_, i) => entry({ id: `s${i}`, saved: true })));
     await type('你好');
     await translateNow(rig);
     fireEvent.click(button('收藏译文'));

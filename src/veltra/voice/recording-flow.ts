@@ -2,6 +2,7 @@ import { showAppDialog } from '../../shared/widgets/dialog/app-dialog';
 import { ApiException } from '../api/api-exception';
 import type { HomePageState } from '../home/home-page-state';
 import { homeTexts } from '../home/texts';
+import { veltraDialogTheme } from '../home/veltra-theme';
 import { speak } from '../translate/translate-actions';
 
 async function micNotice(state: HomePageState): Promise<boolean> {
@@ -12,6 +13,7 @@ async function micNotice(state: HomePageState): Promise<boolean> {
       { label: homeTexts.micNoticeDecline, value: false },
       { label: homeTexts.micNoticeAccept, value: true, primary: true },
     ],
+    theme: veltraDialogTheme(state.controller.dark),
   });
   return answer === true;
 }

@@ -5,6 +5,8 @@ export interface KeyValueStoreUnderTest {
   readonly store: KeyValueStore;
   /** A new store over the same storage (app restart); absent for memory-only stores. */
   reopen?(): Promise<KeyValueStore>;
+  /** Another holder of the same storage (another window); absent where one process owns it. */
+  sibling?(): KeyValueStore;
 }
 
 const VALUES: [string, KvValue][] = [
@@ -96,6 +98,27 @@ export function describeKeyValueContract(label: string, setup: () => Promise<Key
       expect(await store.get('k')).toBeUndefined();
       expect(await store.keys()).toEqual([]);
       if (subject.reopen) expect(await (await subject.reopen()).keys()).toEqual([]);
+    });
+
+    it('tells of another holder\'s writes and removals by key, never of its own, until unsubscribed', async () => {
+      const heard: (string | undefined)[] = [];
+      const stop = store.onExternalChange((key) => heard.push(key));
+      await store.setString('mine', 'x');
+      await store.remove('mine');
+      const other = subject.sibling?.();
+      if (other) {
+        await other.setInt('n', 1);
+        await other.remove('n');
+        await other.remove('never-set');
+      }
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(heard).toEqual(other ? ['n', 'n'] : []);
+      if (other) expect(await store.getInt('n')).toBeUndefined();
+      stop();
+      stop();
+      await other?.setInt('n', 2);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(heard).toHaveLength(other ? 2 : 0);
     });
 
     it('hands out string lists that the caller cannot change in the store', async () => {

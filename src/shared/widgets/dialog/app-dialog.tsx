@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import type { RouteHandle, ScreenContext, ScreenNavigator } from '../navigation';
 import './app-dialog.css';
 
@@ -10,12 +10,29 @@ export interface AppDialogAction<T> {
   readonly primary?: boolean;
 }
 
+/** The colours of the face a dialog opens in: a class its rules hang on and the custom properties they read. */
+export interface DialogTheme {
+  readonly className: string;
+  readonly vars: Readonly<Record<string, string>>;
+}
+
+/** The full-size layer a dialog's card is centred in, in the opener's theme when it gives one. */
+export function DialogLayer({ theme, children }: { theme?: DialogTheme | undefined; children: ReactNode }): ReactNode {
+  return (
+    <div className={theme ? `app-dialog-layer ${theme.className}` : 'app-dialog-layer'} style={theme?.vars as CSSProperties | undefined}>
+      {children}
+    </div>
+  );
+}
+
 export interface AppDialogOptions<T> {
   readonly title: string;
   readonly content: string;
   readonly actions: readonly AppDialogAction<T>[];
   /** A tap outside closes the dialog with no value; default true. The system back always does. */
   readonly barrierDismissible?: boolean;
+  /** The opener's theme; by default the messaging side's. */
+  readonly theme?: DialogTheme;
 }
 
 export function requireNavigator(context: ScreenContext, what: string): ScreenNavigator {
@@ -27,7 +44,7 @@ export function requireNavigator(context: ScreenContext, what: string): ScreenNa
 function AppDialogView<T>({ options, route }: { options: AppDialogOptions<T>; route: RouteHandle<T> }): ReactNode {
   const single = options.actions.length === 1;
   return (
-    <div className="app-dialog-layer">
+    <DialogLayer theme={options.theme}>
       <div className="app-dialog-card modal-surface" data-testid="app-dialog">
         <h2 className="app-dialog-title">{options.title}</h2>
         <p className="app-dialog-content">{options.content}</p>
@@ -44,7 +61,7 @@ function AppDialogView<T>({ options, route }: { options: AppDialogOptions<T>; ro
           ))}
         </div>
       </div>
-    </div>
+    </DialogLayer>
   );
 }
 

@@ -8,19 +8,26 @@ export interface AppPageHeaderProps {
   /** Drawn at the trailing end (a save button, a menu). */
   readonly trailing?: ReactNode;
   readonly backDisabled?: boolean;
+  /** In place of closing the page with no value (a page that answers its caller, or asks first). */
+  readonly onBack?: () => void;
+  readonly backTestId?: string;
 }
 
-/** The back-arrow-and-title row of secondary pages; the arrow closes the page with no value. */
-export function AppPageHeader({ title, trailing, backDisabled = false }: AppPageHeaderProps): ReactNode {
+/**
+ * The back-arrow-and-title row of every secondary page, the title at the start beside the arrow;
+ * the arrow closes the page with no value unless the page handles it.
+ */
+export function AppPageHeader({ title, trailing, backDisabled = false, onBack, backTestId }: AppPageHeaderProps): ReactNode {
   const context = useScreenContext();
   const back = (): void => {
+    if (onBack) return onBack();
     const route = context.route;
     if (route) route.close();
     else context.navigator?.pop();
   };
   return (
     <header className="app-page-header">
-      <button type="button" className="app-page-header-back" aria-label="返回" disabled={backDisabled} onClick={back}>
+      <button type="button" className="app-page-header-back" aria-label="返回" disabled={backDisabled} onClick={back} data-testid={backTestId}>
         <BackArrowIcon size={18} />
       </button>
       <h1 className="app-page-header-title">{title}</h1>

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { hasPlatform, platform } from '../../../platform';
 import './elements.css';
@@ -65,4 +65,13 @@ export function AppSwitch({ value, enabled = true, onChanged, onError, label }: 
       <span className="app-switch-knob" />
     </button>
   );
+}
+
+/**
+ * A row holding a switch toggles on a tap anywhere on it, as phone settings rows do: the row's
+ * click handler passes a tap beside the switch on to it (an inert switch ignores it).
+ */
+export function tapSwitchInRow(event: MouseEvent<HTMLElement>): void {
+  if (event.target instanceof Element && event.target.closest('[role=switch]') !== null) return;
+  event.currentTarget.querySelector<HTMLButtonElement>('[role=switch]')?.click();
 }

@@ -6,6 +6,7 @@ import { deferred } from '../../utils/async';
 import type { CapturingErrorReporter } from '../../../../testkit/fakes/logging';
 import { AppAvatar, avatarInitial } from './app-avatar';
 import { AppSwitch } from './app-switch';
+import { ProfileSettingsSwitchRow } from '../settings-rows';
 
 let errors: CapturingErrorReporter;
 beforeEach(() => {
@@ -75,6 +76,18 @@ describe('AppSwitch', () => {
     fireEvent.click(screen.getByRole('switch'));
     expect(onChanged).not.toHaveBeenCalled();
     expect(screen.getByRole('switch').className).toContain('is-inert');
+  });
+
+  it('toggles from a tap on its row\'s words once, and not while inert', async () => {
+    const onChanged = vi.fn(() => Promise.resolve());
+    const { rerender } = render(<ProfileSettingsSwitchRow label="消息免打扰" subtitle="不再提醒" value={false} onChanged={onChanged} />);
+    await act(async () => fireEvent.click(screen.getByText('消息免打扰')));
+    await act(async () => fireEvent.click(screen.getByText('不再提醒')));
+    await act(async () => fireEvent.click(screen.getByRole('switch')));
+    expect(onChanged.mock.calls).toEqual([[true], [false], [true]]);
+    rerender(<ProfileSettingsSwitchRow label="消息免打扰" value enabled={false} onChanged={onChanged} />);
+    await act(async () => fireEvent.click(screen.getByText('消息免打扰')));
+    expect(onChanged).toHaveBeenCalledTimes(3);
   });
 });
 

@@ -17,7 +17,7 @@ const editorTheme: ImageEditorTheme = {
   onSurface: '#221A15',
   onSurfaceVariant: '#7A6E67',
   background: '#FFF9F5',
-  fontFamily: "Roboto, 'Noto Sans SC', 'PingFang SC', sans-serif",
+  fontFamily: 'var(--app-font-family)',
 };
 
 function AppImageEditorPage({ file, route }: { file: string; route: RouteHandle<string | null> }): ReactNode {

@@ -1,7 +1,7 @@
 // The card and rows every settings-like page is built from. They own no state: the page gives
 // every value and callback and puts the dividers between rows.
 import type { ReactNode } from 'react';
-import { AppSwitch } from '../elements/app-switch';
+import { AppSwitch, tapSwitchInRow } from '../elements/app-switch';
 import './settings-rows.css';
 
 export function ProfileSettingsCard({ children }: { readonly children: ReactNode }): ReactNode {
@@ -56,7 +56,7 @@ export interface ProfileSettingsSwitchRowProps {
 
 export function ProfileSettingsSwitchRow({ label, value, onChanged, subtitle, icon, enabled = true, testId }: ProfileSettingsSwitchRowProps): ReactNode {
   return (
-    <div className="settings-row settings-switch-row" data-testid={testId}>
+    <div className="settings-row settings-switch-row" data-testid={testId} onClick={tapSwitchInRow}>
       {icon !== undefined && <span className="settings-row-icon">{icon}</span>}
       <span className="settings-switch-texts">
         <span className="settings-row-label">{label}</span>

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { TimerHandle } from '../../../platform';
 import { platform } from '../../../platform';
-import type { OverlayEntry, ScreenContext } from '../navigation';
+import type { OverlayEntry, RouteHandle, ScreenContext } from '../navigation';
 import './app-toast.css';
 
 /** A text toast stays this long unless replaced. */
@@ -102,6 +102,17 @@ export const AppToast = {
         build: () => <LoadingOverlay message={message} />,
       })
       .then(() => undefined);
+  },
+
+  /**
+   * The loading overlay and its route, which the caller closes: never a blind pop, as a session
+   * expiry may put its own page on top meanwhile. Undefined without a navigator.
+   */
+  openLoading(context: ScreenContext, message: string): RouteHandle | undefined {
+    const navigator = context.navigator;
+    if (!navigator) return undefined;
+    AppToast.showLoading(context, message).catch(() => undefined);
+    return navigator.top;
   },
 
   /** Removes the text toast on screen, if any. */

@@ -23,6 +23,7 @@ import { makeController, type ControllerRig } from '../../../../testkit/translat
 import type { TranslationBackend } from '../../../../testkit/translation-backend';
 import { installConnectionHook } from '../../connection-hook';
 import { PageRouteObserver } from '../../runtime';
+import type { Translation } from '../../api/translation';
 import { HomePage, type HomePageProps } from '../home-page';
 import type { HomeServices } from '../home-page-state';
 
@@ -76,6 +77,8 @@ export interface HomeRig extends ControllerRig {
   unmount(): void;
   /** Lets pending promise chains and loopback I/O settle. */
   settle(): Promise<void>;
+  /** Puts records in the stored history and shows them, as a start with that history would. */
+  seedHistory(records: readonly Translation[]): Promise<void>;
 }
 
 export async function renderHome(backend: TranslationBackend, options: HomeRigOptions = {}): Promise<HomeRig> {
@@ -162,6 +165,13 @@ export async function renderHome(backend: TranslationBackend, options: HomeRigOp
     async settle() {
       await act(async () => {
         for (let i = 0; i < 5; i += 1) await flushMicrotasks();
+      });
+    },
+    async seedHistory(records) {
+      await rig.kv.setString('history', JSON.stringify(records.map((r) => r.toJson())));
+      act(() => {
+        rig.controller.history = [...records];
+        rig.controller.notify();
       });
     },
   };

@@ -10,7 +10,6 @@ import { AppToast } from '../../../../shared/widgets/toast/app-toast';
 import { requestPrivacyConsent } from '../../../../integration/privacy/consent';
 import { openPrivacyPolicy } from '../../../../integration/privacy/privacy-page';
 import { ProtocolType, type ProfileService } from '../../../profile/data/services/profile-protocol-service';
-import { protocolContentRoute } from '../../../profile/presentation/pages/protocol-content';
 
 const l10n = AppL10n.zhCN;
 
@@ -54,6 +53,8 @@ export async function openProtocol(form: AgreementForm, type: ProtocolType, prof
   }
   try {
     const content = await profiles.fetchProtocolContent(type);
+    // The page (and its HTML sanitizer) is not part of the sign-in page's own load.
+    const { protocolContentRoute } = await import('../../../profile/presentation/pages/protocol-content');
     if (!form.shown() || form.screen.navigator === undefined) return;
     const title = content.title !== '' ? content.title : type.title;
     await form.screen.navigator.push(protocolContentRoute(title, content.html));

@@ -2,9 +2,12 @@
 // the only state change, so it is never marked as safe to repeat.
 import { ApiClient } from '../../../../core/network/api-client';
 import { ApiException } from '../../../../core/network/api-exception';
+import { describeError } from '../../../../platform/logging';
+import { hasPlatform, platform } from '../../../../platform/platform';
 import { bearerHeaders, currentAccessToken } from '../../../../im/sync/channel-message-sync';
 import { isJsonMap, valueOf, type JsonMap } from '../../../../tessalysdk/common/lenient';
 import { BroadcastRecord, lenientBool, lenientInt, type BroadcastTarget } from '../../domain/entities/broadcast-record';
+import type { VersionedPage } from '../../../../shared/utils/versioned-list-sync';
 
 const broadcastsPath = '/api/v1/broadcasts';
 const syncPath = '/api/v1/broadcasts/sync';
@@ -15,11 +18,7 @@ export interface BroadcastPageResult {
   readonly hasMore: boolean;
 }
 
-export interface BroadcastSyncResult {
-  readonly items: readonly BroadcastRecord[];
-  readonly version: number;
-  readonly hasMore: boolean;
-}
+export type BroadcastSyncResult = VersionedPage<BroadcastRecord>;
 
 function authHeaders(): Record<string, string> {
   return bearerHeaders(currentAccessToken());
@@ -31,21 +30,32 @@ function _data(answer: JsonMap): JsonMap {
   return data;
 }
 
+/** A record that cannot be read is skipped alone: the rest of its page, and the page's version, still count. */
+function _readRecord(item: JsonMap): BroadcastRecord | undefined {
+  try {
+    return BroadcastRecord.fromJson(item);
+  } catch (error) {
+    if (hasPlatform()) platform().logger.debug(`broadcast record skipped: ${describeError(error)}`);
+    return undefined;
+  }
+}
+
 function _items(data: JsonMap): BroadcastRecord[] {
   const items = valueOf(data, 'items');
   if (!Array.isArray(items)) throw new ApiException();
   const records: BroadcastRecord[] = [];
   for (const item of items) {
     if (!isJsonMap(item)) continue;
-    const record = BroadcastRecord.fromJson(item);
-    if (record.recordId !== '') records.push(record);
+    const record = _readRecord(item);
+    if (record !== undefined && record.recordId !== '') records.push(record);
   }
   return records;
 }
 
+/** A cursor is a text or a number; anything else (null, objects, lists) is none. */
 function textOrEmpty(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
 }
 
 export class BroadcastService {

@@ -1,6 +1,8 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { deepListText, hostileJsonObjectText } from '../../../../../testkit/fakes/hostile-json';
 import { mergeBroadcastRecords } from '../../presentation/controllers/broadcast-controller';
-import { BroadcastRecord, BroadcastTarget, _broadcastSummary, type JsonMap } from './broadcast-record';
+import { BroadcastRecord, BroadcastTarget, _broadcastSummary, lenientBool, lenientInt, type JsonMap } from './broadcast-record';
 
 const read = (json: JsonMap) => BroadcastRecord.fromJson(json);
 
@@ -31,6 +33,52 @@ describe('BroadcastRecord.fromJson reads the alias keys by their own rules', () 
     ['"content" falls back to "text"', { text: 'hi' }, (r) => r.content, 'hi'],
   ])('%s', (_name, json, pick, expected) => {
     expect(pick(read(json))).toEqual(expected);
+  });
+});
+
+const recordKeys = ['record_id', 'id', 'content', 'text', 'content_type', 'targets', 'channels', 'total_count', 'total', 'target_count', 'success_count', 'success', 'succeeded_count', 'failed_count', 'failed', 'failure', 'failure_count', 'version', 'sync_version', 'created_at', 'deleted_at', 'channel_id', 'imid', 'group_no', 'channel_type', 'name', 'display_name', 'status', 'reason'];
+
+describe('reading never fails', () => {
+  it.each<[string, string, (r: BroadcastRecord) => unknown, unknown]>([
+    ['a version object with its own "toString"', '{"record_id":"r","version":{"toString":1},"sync_version":4}', (r) => r.version, 4],
+    ['a count list holding an object with its own "toString"', '{"record_id":"r","total_count":[{"toString":0}],"total":"3"}', (r) => r.totalCount, 3],
+    ['a count object with its own "valueOf"', '{"record_id":"r","failed_count":{"valueOf":{}}}', (r) => r.failedCount, 0],
+    ['a list is no number, even one that would print as one', '{"record_id":"r","success_count":[5]}', (r) => r.successCount, 0],
+    ['an id object with its own "toJSON" as its JSON text', '{"record_id":{"toJSON":1}}', (r) => r.recordId, '{"toJSON":1}'],
+    ['a channel type object with its own "toString"', '{"targets":[{"channel_id":"u1","channel_type":{"toString":"2"}}]}', (r) => r.targets.map((t) => t.key), ['0:u1']],
+    ['an own "__proto__" key next to the fields', '{"__proto__":{"record_id":"x"},"id":"r"}', (r) => r.recordId, 'r'],
+    ['an id nested too deep to write out', `{"record_id":${deepListText(100_000)}}`, (r) => r.recordId, ''],
+  ])('%s', (_name, text, pick, expected) => {
+    expect(pick(read(JSON.parse(text) as JsonMap))).toEqual(expected);
+  });
+
+  it.each<[unknown, number, boolean]>([
+    [{ toString: 1 }, 0, false],
+    [[{ valueOf: 0 }], 0, false],
+    [['true'], 0, false],
+    [[7], 0, false],
+    [null, 0, false],
+    [undefined, 0, false],
+    ['true', 0, true],
+    [' 8 ', 8, false],
+    [2.5, 2, true],
+  ])('lenient readers of a sync answer: %j gives %j and %j', (value, int, bool) => {
+    expect(lenientInt(value)).toBe(int);
+    expect(lenientBool(value)).toBe(bool);
+  });
+
+  it('3000 random records with shadowing keys: each reads, with whole counts, and its snapshot form reads back the same', () => {
+    fc.assert(
+      fc.property(hostileJsonObjectText(recordKeys), (text) => {
+        const record = read(JSON.parse(text) as JsonMap);
+        for (const n of [record.totalCount, record.successCount, record.failedCount, record.version, record.createdAt]) expect(Number.isFinite(n) && Math.trunc(n) === n).toBe(true);
+        expect(record.targets.every((t) => t.channelId !== '' && Number.isFinite(t.channelType))).toBe(true);
+        expect(typeof record.summary).toBe('string');
+        const again = read(JSON.parse(JSON.stringify(record.toJson())) as JsonMap);
+        expect(again.toJson()).toEqual(record.toJson());
+      }),
+      { numRuns: 3000 },
+    );
   });
 });
 

@@ -13,6 +13,15 @@ function own(json: JsonMap, key: string): unknown {
   return json[key];
 }
 
+/** A JSON object or list as its JSON text; one nested too deep to write out gives the empty text. */
+function structureText(value: object): string {
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    return '';
+  }
+}
+
 /** The first present, non-null key gives its text; an empty text ends the search too. */
 function _readString(json: JsonMap, keys: readonly string[]): string {
   for (const key of keys) {
@@ -20,16 +29,18 @@ function _readString(json: JsonMap, keys: readonly string[]): string {
     if (value === undefined || value === null) continue;
     if (typeof value === 'string') return value;
     if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-    return JSON.stringify(value);
+    return typeof value === 'object' ? structureText(value) : '';
   }
   return '';
 }
 
+// Objects and lists are never turned into text here: String() calls their own "toString" or
+// "valueOf" keys, which a JSON object may hold as plain values (and then it throws).
 function intOfValue(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) || 0 : undefined;
   if (typeof value === 'bigint') return Number(value);
-  const text = value === undefined || value === null ? 'null' : typeof value === 'string' ? value : String(value);
-  const trimmed = text.trim();
+  if (typeof value !== 'string') return undefined;
+  const trimmed = value.trim();
   return integerText.test(trimmed) ? Number.parseInt(trimmed, 10) : undefined;
 }
 
@@ -42,16 +53,17 @@ function _readInt(json: JsonMap, keys: readonly string[]): number {
   return 0;
 }
 
-/** An integer, a truncated number or a parsed text; otherwise 0. */
+/** An integer, a truncated number or a parsed text; any other value 0. */
 export function lenientInt(value: unknown): number {
   return intOfValue(value) ?? 0;
 }
 
-/** A boolean unchanged; a number true when not zero; otherwise whether its text is "true". */
+/** A boolean unchanged; a number true when not zero; a text when it is "true"; anything else false. */
 export function lenientBool(value: unknown): boolean {
   if (typeof value === 'boolean') return value;
   if (typeof value === 'number') return value !== 0;
-  return String(value) === 'true';
+  if (typeof value === 'bigint') return value !== 0n;
+  return value === 'true';
 }
 
 function readTime(json: JsonMap, key: string): number | undefined {

@@ -6,6 +6,7 @@ import { ApiClient } from '../../../../core/network/api-client';
 import { StateError } from '../../../../core/network/errors';
 import { platform } from '../../../../platform';
 import { Notifier } from '../../../../shared/utils/notifier';
+import { VersionedPages } from '../../../../shared/utils/versioned-list-sync';
 import { isJsonMap, valueOf } from '../../../../tessalysdk/common/lenient';
 import { BroadcastService } from '../../data/services/broadcast-service';
 import { BroadcastRecord, _compareRecords, type BroadcastTarget } from '../../domain/entities/broadcast-record';
@@ -76,7 +77,12 @@ export class BroadcastController {
   readonly error = new Notifier<unknown>(undefined);
   nextCursor = '';
   hasMore = true;
-  syncVersion = 0;
+  /** The version the next sync asks from, with the paging it drives. */
+  private readonly _pages = new VersionedPages<BroadcastRecord>({
+    fetch: (version) => this.service.sync(version),
+    merge: (items) => this._merge(items),
+    advance: 'forward',
+  });
   cacheLoaded = false;
   syncInFlight = false;
   disposed = false;
@@ -84,6 +90,14 @@ export class BroadcastController {
   constructor(deps: BroadcastControllerDeps = {}) {
     this.service = deps.service ?? new BroadcastService(new ApiClient());
     this.ownerImid = AuthSession.current?.user.imid ?? '';
+  }
+
+  get syncVersion(): number {
+    return this._pages.version;
+  }
+
+  set syncVersion(version: number) {
+    this._pages.version = version;
   }
 
   private get _snapshotKey(): string {
@@ -116,17 +130,10 @@ export class BroadcastController {
     this.loading.value = this.records.value.length === 0;
     this.error.value = undefined;
     try {
-      let more = true;
-      while (more) {
-        const answer = await this.service.sync(this.syncVersion);
-        if (this.disposed) {
-          this.syncInFlight = false;
-          return;
-        }
-        this._merge(answer.items);
-        if (answer.version > this.syncVersion) this.syncVersion = answer.version;
-        await this._saveCache();
-        more = answer.hasMore;
+      const complete = await this._pages.sync(() => !this.disposed, () => this._saveCache());
+      if (!complete) {
+        this.syncInFlight = false;
+        return;
       }
     } catch (error) {
       if (!this.disposed) this.error.value = error;

@@ -5,7 +5,7 @@ import { MemoryKeyValueStore } from '../../../../platform/node/key-value';
 import { MemorySecureStore } from '../../../../platform/node/secure-store';
 import { installTestPlatform } from '../../../../shared/navigator/testing/screen-test-kit';
 import type { FakeClock } from '../../../../../testkit/fakes/clock';
-import { ChatDraftStore } from './chat-draft-store';
+import { ChatDrafts, ChatDraftStore } from './chat-draft-store';
 
 /** Reads wait for `release`, so a test can act while a load is under way. */
 class GatedKeyValueStore extends MemoryKeyValueStore {
@@ -179,3 +179,97 @@ describe('ChatDraftStore', () => {
     expect(Object.keys((await stored()) as object).sort()).toEqual(['1:a', '1:b']);
   });
 });
+
+describe('ChatDraftStore: the same text', () => {
+  it.each([
+    ['a trailing blank added', 'hello', 'hello ', true],
+    ['a trailing blank dropped', 'hello ', 'hello', true],
+    ['another case', 'hello', 'Hello', true],
+    ['exactly the same', 'hello ', 'hello ', false],
+  ])('%s: a change only when the texts differ exactly', async (_name, first, second, changes) => {
+    await ChatDraftStore.save(1, 'bob', first);
+    const saved = clock.now();
+    const version = ChatDraftStore.version.value;
+    clock.advance(1000);
+    await ChatDraftStore.save(1, 'bob', second);
+    const expected = changes ? { text: second, updatedAt: saved + 1000 } : { text: first, updatedAt: saved };
+    expect(ChatDraftStore.draftFor(1, 'bob')).toEqual(expected);
+    expect(ChatDraftStore.version.value).toBe(version + (changes ? 1 : 0));
+    expect(await stored()).toEqual({ '1:bob': { text: expected.text, updated_at: expected.updatedAt } });
+  });
+});
+
+describe('ChatDrafts: two windows of one account over one storage', () => {
+  /** A window: its own draft set over a sibling of the shared storage, with its own clock offset. */
+  function windowOver(store: MemoryKeyValueStore, offsetMs = 0): ChatDrafts {
+    return new ChatDrafts({ kv: () => store, now: () => clock.now() + offsetMs, uid: () => 'u1' });
+  }
+  /** Lets the other window hear of a write and read it. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  let one: ChatDrafts;
+  let two: ChatDrafts;
+  beforeEach(async () => {
+    one = windowOver(kv);
+    two = windowOver(kv.sibling());
+    await Promise.all([one.ensureLoaded(), two.ensureLoaded()]);
+  });
+  afterEach(() => {
+    one.reset();
+    two.reset();
+  });
+
+  it('keeps a draft of each window, and each window shows the other’s', async () => {
+    await one.save(1, 'a', 'typed in one');
+    clock.advance(10);
+    await two.save(1, 'b', 'typed in two');
+    await settle();
+    expect(await stored()).toEqual({ '1:a': { text: 'typed in one', updated_at: clock.now() - 10 }, '1:b': { text: 'typed in two', updated_at: clock.now() } });
+    for (const window of [one, two]) expect([window.draftFor(1, 'a').text, window.draftFor(1, 'b').text]).toEqual(['typed in one', 'typed in two']);
+  });
+
+  it('a draft cleared in one window stays cleared when the other saves, also before it heard of it', async () => {
+    await one.save(1, 'a', 'to be sent');
+    await settle();
+    expect(two.draftFor(1, 'a').text).toBe('to be sent');
+    const heard = two.version.value;
+    await one.clear(1, 'a');
+    // The other window saves before the change report reaches it.
+    await two.save(1, 'b', 'other chat');
+    await settle();
+    expect(await stored()).toEqual({ '1:b': { text: 'other chat', updated_at: clock.now() } });
+    expect([two.draftFor(1, 'a').text, one.draftFor(1, 'b').text]).toEqual(['', 'other chat']);
+    expect(two.version.value).toBeGreaterThan(heard);
+    await two.clear(1, 'b');
+    expect(await kv.getString('chat_drafts_v2:u1')).toBeUndefined();
+  });
+
+  it('per conversation the newer save wins: a window whose clock is behind keeps the newer draft', async () => {
+    const behind = windowOver(kv.sibling(), -60_000);
+    await behind.ensureLoaded();
+    await one.save(1, 'a', 'newer');
+    await behind.save(1, 'a', 'older');
+    await behind.save(1, 'c', 'its own');
+    expect(await stored()).toEqual({ '1:a': { text: 'newer', updated_at: clock.now() }, '1:c': { text: 'its own', updated_at: clock.now() - 60_000 } });
+    expect(behind.draftFor(1, 'a').text).toBe('newer');
+    behind.reset();
+  });
+
+  it('the same text saved in the other window changes nothing there', async () => {
+    await one.save(1, 'a', 'hello');
+    await settle();
+    const version = two.version.value;
+    clock.advance(1000);
+    await two.save(1, 'a', 'hello');
+    expect(two.version.value).toBe(version);
+    expect(await stored()).toEqual({ '1:a': { text: 'hello', updated_at: clock.now() - 1000 } });
+  });
+
+  it('the entry removed by another window empties this one’s drafts', async () => {
+    await one.save(1, 'a', 'x');
+    await kv.sibling().remove('chat_drafts_v2:u1');
+    await settle();
+    expect(one.draftFor(1, 'a').text).toBe('');
+  });
+});
+

@@ -1,8 +1,13 @@
 // The unsent composer text of every conversation of the signed-in account, in memory and in the
 // settings store. The conversation list reads drafts synchronously (sorting and drawing never
 // wait), so the account's drafts are loaded once and kept in a map.
+//
+// Two browser windows of one account share the stored entry, so a save never writes its memory
+// back whole: it reads the stored drafts, changes only its own conversation and adopts the
+// result, and another window's write (the settings store's change report) is read at once.
 import { AuthSession } from '../../../../core/auth/auth-session';
-import { platform } from '../../../../platform';
+import { platform, type KeyValueStore } from '../../../../platform';
+import { KeyedMutex } from '../../../../shared/utils/async';
 import { CounterNotifier } from '../../../../shared/utils/notifier';
 
 export interface ChatDraft {
@@ -43,48 +48,90 @@ function currentUid(): string {
   return AuthSession.current?.user.imid ?? '';
 }
 
-export class ChatDraftStore {
-  private constructor() {}
+/** The stored drafts; undefined when the text is not JSON. A JSON value that is no object holds none. */
+function decodeDrafts(stored: string | undefined): Map<string, ChatDraft> | undefined {
+  const drafts = new Map<string, ChatDraft>();
+  if (stored === undefined || stored === '') return drafts;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(stored);
+  } catch {
+    return undefined;
+  }
+  if (!isObject(decoded)) return drafts;
+  for (const [member, value] of Object.entries(decoded)) {
+    if (!isObject(value)) continue;
+    const text = textForm(value['text']);
+    if (text.trim() === '') continue;
+    drafts.set(member, { text, updatedAt: parseMillis(value['updated_at']) });
+  }
+  return drafts;
+}
 
+function encodeDrafts(drafts: ReadonlyMap<string, ChatDraft>): string {
+  const json: Record<string, { text: string; updated_at: number }> = {};
+  for (const [member, draft] of drafts) {
+    Object.defineProperty(json, member, { value: { text: draft.text, updated_at: draft.updatedAt }, enumerable: true, writable: true, configurable: true });
+  }
+  return JSON.stringify(json);
+}
+
+function sameDrafts(a: ReadonlyMap<string, ChatDraft>, b: ReadonlyMap<string, ChatDraft>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [key, draft] of a) {
+    const other = b.get(key);
+    if (other === undefined || other.text !== draft.text || other.updatedAt !== draft.updatedAt) return false;
+  }
+  return true;
+}
+
+export interface ChatDraftsDeps {
+  readonly kv: () => KeyValueStore;
+  /** Epoch milliseconds. */
+  readonly now: () => number;
+  /** The signed-in account's IM id; empty while nobody is signed in. */
+  readonly uid: () => string;
+  readonly warn?: (message: string) => void;
+}
+
+/** The drafts of one window: `ChatDraftStore` is the app's; tests make several over one storage. */
+export class ChatDrafts {
   // A Map, not an object: keys read from storage never reach a prototype.
-  private static _drafts = new Map<string, ChatDraft>();
-  private static _loadedUid = '';
+  private _drafts = new Map<string, ChatDraft>();
+  private _loadedUid = '';
+  /** The load of `_loadedUid` while it runs; every save of that account waits for it. */
+  private _loading: Promise<void> | undefined;
+  /** One read-change-write of the stored entry at a time. */
+  private readonly _writes = new KeyedMutex<string>();
+  private _watched: KeyValueStore | undefined;
+  private _unwatch: (() => void) | undefined;
 
   /** Bumped on every load and every change. */
-  static readonly version = new CounterNotifier();
+  readonly version = new CounterNotifier();
 
-  static conversationKey(channelType: number, channelId: string): string {
-    return `${channelType}:${channelId}`;
-  }
-
-  static storageKey(uid: string): string {
-    return `${chatDraftsKeyPrefix}:${uid}`;
-  }
+  constructor(private readonly deps: ChatDraftsDeps) {}
 
   /** The stored draft, or the empty one; never loads. */
-  static draftFor(channelType: number, channelId: string): ChatDraft {
-    return this._drafts.get(this.conversationKey(channelType, channelId)) ?? emptyDraft;
+  draftFor(channelType: number, channelId: string): ChatDraft {
+    return this._drafts.get(ChatDraftStore.conversationKey(channelType, channelId)) ?? emptyDraft;
   }
 
-  /** The drafts in memory (benchmarks and tests read the size). */
-  static get size(): number {
+  get size(): number {
     return this._drafts.size;
   }
 
-  /** The load of `_loadedUid` while it runs; every save of that account waits for it. */
-  private static _loading: Promise<void> | undefined;
-
-  static ensureLoaded(): Promise<void> {
-    return this.loadFor(currentUid());
+  ensureLoaded(): Promise<void> {
+    return this.loadFor(this.deps.uid());
   }
 
-  private static loadFor(uid: string): Promise<void> {
+  private loadFor(uid: string): Promise<void> {
     if (uid === '') return Promise.resolve();
     if (uid === this._loadedUid) return this._loading ?? Promise.resolve();
     // Set before the first wait, so a second call for the same account joins this load.
     this._loadedUid = uid;
     this._drafts = new Map();
     const drafts = this._drafts;
+    this.watch();
     const loading = this.read(uid, drafts).then(
       () => {
         if (this._loading === loading) this._loading = undefined;
@@ -102,84 +149,161 @@ export class ChatDraftStore {
     return loading;
   }
 
-  private static async read(uid: string, drafts: Map<string, ChatDraft>): Promise<void> {
-    const kv = platform().kv;
-    const key = this.storageKey(uid);
-    const stored = await kv.getString(key);
-    if (stored !== undefined && stored !== '') {
-      let decoded: unknown;
-      let readable = true;
-      try {
-        decoded = JSON.parse(stored);
-      } catch {
-        readable = false;
-      }
-      if (!readable) {
-        await kv.remove(key);
-      } else if (isObject(decoded)) {
-        for (const [member, value] of Object.entries(decoded)) {
-          if (!isObject(value)) continue;
-          const text = textForm(value['text']);
-          if (text.trim() === '') continue;
-          drafts.set(member, { text, updatedAt: parseMillis(value['updated_at']) });
-        }
-      }
-    }
+  private async read(uid: string, drafts: Map<string, ChatDraft>): Promise<void> {
+    const kv = this.deps.kv();
+    const key = ChatDraftStore.storageKey(uid);
+    const stored = decodeDrafts(await kv.getString(key));
+    if (stored === undefined) await kv.remove(key);
+    else for (const [member, draft] of stored) drafts.set(member, draft);
     if (this._drafts === drafts) this.version.bump();
   }
 
-  static async save(channelType: number, channelId: string, text: string): Promise<void> {
-    const uid = currentUid();
+  async save(channelType: number, channelId: string, text: string): Promise<void> {
+    const uid = this.deps.uid();
     if (uid === '') {
       // Nobody signed in: memory only, and the next sign-in reads its drafts afresh.
       this._loadedUid = '';
       this._loading = undefined;
-      this.apply(channelType, channelId, text);
+      this.applyInMemory(channelType, channelId, text);
       return;
     }
     await this.loadFor(uid);
     while (this._loadedUid === uid && this._loading !== undefined) await this._loading;
     // The account changed while we waited: the draft belongs to nobody shown now.
     if (this._loadedUid !== uid) return;
-    if (!this.apply(channelType, channelId, text)) return;
-    await this.persist(uid);
+    const member = ChatDraftStore.conversationKey(channelType, channelId);
+    const storageKey = ChatDraftStore.storageKey(uid);
+    await this._writes.run(storageKey, async () => {
+      if (this._loadedUid !== uid) return;
+      const kv = this.deps.kv();
+      // What is stored now, with every other window's drafts, is what this save changes.
+      const drafts = decodeDrafts(await kv.getString(storageKey)) ?? new Map<string, ChatDraft>();
+      if (this._loadedUid !== uid) return;
+      const current = drafts.get(member);
+      let changed = false;
+      if (text.trim() !== '') {
+        const now = this.deps.now();
+        // Exactly the same text changes nothing; a draft saved later elsewhere stays.
+        if (current?.text !== text && !(current !== undefined && current.updatedAt > now)) {
+          drafts.set(member, { text, updatedAt: now });
+          changed = true;
+        }
+      } else {
+        changed = drafts.delete(member);
+      }
+      this.adopt(drafts);
+      if (!changed) return;
+      if (drafts.size === 0) await kv.remove(storageKey);
+      else await kv.setString(storageKey, encodeDrafts(drafts));
+    });
   }
 
-  /** Changes the map; false when nothing changed. */
-  private static apply(channelType: number, channelId: string, text: string): boolean {
-    const key = this.conversationKey(channelType, channelId);
-    if (text.trim() !== '') {
-      if (this._drafts.get(key)?.text === text) return false;
-      this._drafts.set(key, { text, updatedAt: platform().clock.now() });
-    } else if (!this._drafts.delete(key)) {
-      return false;
-    }
-    this.version.bump();
-    return true;
-  }
-
-  static clear(channelType: number, channelId: string): Promise<void> {
+  clear(channelType: number, channelId: string): Promise<void> {
     return this.save(channelType, channelId, '');
   }
 
-  private static async persist(uid: string): Promise<void> {
-    const kv = platform().kv;
-    const key = this.storageKey(uid);
-    if (this._drafts.size === 0) {
-      await kv.remove(key);
+  /** Forgets the drafts in memory and stops listening (tests). */
+  reset(): void {
+    this._drafts = new Map();
+    this._loadedUid = '';
+    this._loading = undefined;
+    this._unwatch?.();
+    this._unwatch = undefined;
+    this._watched = undefined;
+  }
+
+  /** The memory map becomes `drafts`; the version moves only when something differs. */
+  private adopt(drafts: Map<string, ChatDraft>): void {
+    if (sameDrafts(this._drafts, drafts)) return;
+    this._drafts = drafts;
+    this.version.bump();
+  }
+
+  /** Changes the map while nobody is signed in. */
+  private applyInMemory(channelType: number, channelId: string, text: string): void {
+    const key = ChatDraftStore.conversationKey(channelType, channelId);
+    if (text.trim() !== '') {
+      if (this._drafts.get(key)?.text === text) return;
+      this._drafts.set(key, { text, updatedAt: this.deps.now() });
+    } else if (!this._drafts.delete(key)) {
       return;
     }
-    const json: Record<string, { text: string; updated_at: number }> = {};
-    for (const [member, draft] of this._drafts) {
-      Object.defineProperty(json, member, { value: { text: draft.text, updated_at: draft.updatedAt }, enumerable: true, writable: true, configurable: true });
-    }
-    await kv.setString(key, JSON.stringify(json));
+    this.version.bump();
+  }
+
+  /** Listens to the settings store in use for writes of another window. */
+  private watch(): void {
+    const kv = this.deps.kv();
+    if (this._watched === kv) return;
+    this._unwatch?.();
+    this._watched = kv;
+    this._unwatch = kv.onExternalChange((key) => {
+      const uid = this._loadedUid;
+      if (uid === '' || (key !== undefined && key !== ChatDraftStore.storageKey(uid))) return;
+      this.refresh(uid).catch((error: unknown) => this.deps.warn?.(`reading drafts changed elsewhere failed: ${error instanceof Error ? error.name : 'error'}`));
+    });
+  }
+
+  /** Reads the stored drafts again after another window wrote them. */
+  private async refresh(uid: string): Promise<void> {
+    while (this._loadedUid === uid && this._loading !== undefined) await this._loading;
+    if (this._loadedUid !== uid) return;
+    const storageKey = ChatDraftStore.storageKey(uid);
+    await this._writes.run(storageKey, async () => {
+      const drafts = decodeDrafts(await this.deps.kv().getString(storageKey));
+      if (this._loadedUid === uid && drafts !== undefined) this.adopt(drafts);
+    });
+  }
+}
+
+/** The app's drafts, one set for the whole process. */
+export class ChatDraftStore {
+  private constructor() {}
+
+  static readonly shared = new ChatDrafts({
+    kv: () => platform().kv,
+    now: () => platform().clock.now(),
+    uid: currentUid,
+    warn: (message) => platform().logger.warn(message),
+  });
+
+  /** Bumped on every load and every change. */
+  static get version(): CounterNotifier {
+    return this.shared.version;
+  }
+
+  static conversationKey(channelType: number, channelId: string): string {
+    return `${channelType}:${channelId}`;
+  }
+
+  static storageKey(uid: string): string {
+    return `${chatDraftsKeyPrefix}:${uid}`;
+  }
+
+  /** The stored draft, or the empty one; never loads. */
+  static draftFor(channelType: number, channelId: string): ChatDraft {
+    return this.shared.draftFor(channelType, channelId);
+  }
+
+  /** The drafts in memory (benchmarks and tests read the size). */
+  static get size(): number {
+    return this.shared.size;
+  }
+
+  static ensureLoaded(): Promise<void> {
+    return this.shared.ensureLoaded();
+  }
+
+  static save(channelType: number, channelId: string, text: string): Promise<void> {
+    return this.shared.save(channelType, channelId, text);
+  }
+
+  static clear(channelType: number, channelId: string): Promise<void> {
+    return this.shared.clear(channelType, channelId);
   }
 
   /** Forgets the drafts in memory (tests). */
   static _reset(): void {
-    this._drafts = new Map();
-    this._loadedUid = '';
-    this._loading = undefined;
+    this.shared.reset();
   }
 }

@@ -44,7 +44,7 @@ function lastSegment(path: string): string {
 
 /** Separators and control characters replaced, at most 255 bytes, never "." or "..". */
 export function sanitizeMediaTitle(name: string, fallback: string): string {
-  // eslint-disable-next-line no-control-regex
+  // eslint-disable-next-line no-control-regex -- control characters are what this replaces
   let text = name.replace(/[/\\\u0000-\u001f\u007f]/g, '_');
   const encoder = new TextEncoder();
   while (encoder.encode(text).length > titleMaxBytes) text = Array.from(text).slice(0, -1).join('');

@@ -10,10 +10,11 @@ import { ApiClient } from '../../../../core/network/api-client';
 import { ApiException, isJsonObject } from '../../../../core/network/api-exception';
 import { createHttpClient, sendWithTimeLimits } from '../../../../core/network/http-client';
 import { CustomEmojiPayload, customEmojiFallbackText } from '../../../../im/contents/custom-emoji-payload';
-import { intOf, type JsonObject } from '../../../../im/contents/json-values';
+import { intOf } from '../../../../im/contents/json-values';
 import { accountMemoryResets } from '../../../../im/events/im-client-services';
 import { bearerHeaders, currentAccessToken } from '../../../../im/sync/channel-message-sync';
-import { FileSystemError, joinPath, platform } from '../../../../platform';
+import { FileSystemError, joinPath, platform, type KeyValueStore } from '../../../../platform';
+import { KeyedMutex } from '../../../../shared/utils/async';
 import { Notifier } from '../../../../shared/utils/notifier';
 import { CustomEmoji, compareCustomEmoji } from '../../domain/entities/custom-emoji';
 import { ChatMediaService } from './chat-media-service';
@@ -42,12 +43,36 @@ function sorted(items: Iterable<CustomEmoji>): readonly CustomEmoji[] {
 
 export { CustomEmoji } from '../../domain/entities/custom-emoji';
 
+interface CachedEmojis {
+  readonly version: number;
+  readonly items: readonly CustomEmoji[];
+}
+
+/**
+ * Applies merged records to a cached list: a record replaces the entry of its id and a tombstone
+ * removes it, except where the cached entry is newer than the record and than `seenVersion` (the
+ * cache as this window last read it): another window stored it later.
+ */
+function applyToCache(cached: readonly CustomEmoji[], records: Iterable<CustomEmoji>, seenVersion: number): Map<string, CustomEmoji> {
+  const byId = new Map<string, CustomEmoji>();
+  for (const item of cached) byId.set(item.id, item);
+  for (const record of records) {
+    const existing = byId.get(record.id);
+    if (existing !== undefined && existing.version > record.version && existing.version > seenVersion) continue;
+    if (record.isDeleted) byId.delete(record.id);
+    else byId.set(record.id, record);
+  }
+  return byId;
+}
+
 export interface CustomEmojiServiceDeps {
   readonly api?: ApiClient;
   readonly uploads?: MediaUploadService;
   readonly media?: ChatMediaService;
   /** Epoch milliseconds of the 30-second rule; the platform clock by default. */
   readonly now?: () => number;
+  /** The settings store of the cache; the platform's by default. */
+  readonly kv?: () => KeyValueStore;
 }
 
 export class CustomEmojiService {
@@ -73,17 +98,30 @@ export class CustomEmojiService {
   /** Bumped by every merge; with `_touchedAt` it tells a failed delete what changed meanwhile. */
   private _merges = 0;
   private readonly _touchedAt = new Map<string, number>();
+  /**
+   * Two windows of one account share the cache, so a write never puts back this window's whole
+   * list: the records merged here since the last write are applied to what is stored then.
+   */
+  private readonly _unstored = new Map<string, CustomEmoji>();
+  /** The cache's version as this window last read or wrote it. */
+  private _seenVersion = 0;
+  /** Emoji removed on screen while their delete is under way. */
+  private readonly _deleting = new Set<string>();
+  private readonly _writes = new KeyedMutex<string>();
+  private _watched: KeyValueStore | undefined;
 
   private readonly _apiClient: ApiClient;
   private readonly _uploadService: MediaUploadService;
   private readonly _mediaService: ChatMediaService;
   private readonly _now: () => number;
+  private readonly _kv: () => KeyValueStore;
 
   constructor(deps: CustomEmojiServiceDeps = {}) {
     this._apiClient = deps.api ?? new ApiClient();
     this._uploadService = deps.uploads ?? new MediaUploadService(new ApiClient());
     this._mediaService = deps.media ?? new ChatMediaService();
     this._now = deps.now ?? (() => platform().clock.now());
+    this._kv = deps.kv ?? (() => platform().kv);
   }
 
   static storageKey(uid: string): string {
@@ -139,6 +177,7 @@ export class CustomEmojiService {
     const mergesBefore = this._merges;
     const removed = remembered.find((item) => item.id === emoji.id);
     let answered = false;
+    this._deleting.add(emoji.id);
     try {
       this.items.value = Object.freeze(remembered.filter((item) => item.id !== emoji.id));
       const headers = bearerHeaders(currentAccessToken());
@@ -151,6 +190,8 @@ export class CustomEmojiService {
       // Once the server confirmed, the emoji stays gone even if the cache write failed.
       if (!answered) this._rollBackDelete(emoji.id, removed, remembered, rememberedVersion, mergesBefore);
       throw error;
+    } finally {
+      this._deleting.delete(emoji.id);
     }
   }
 
@@ -163,6 +204,8 @@ export class CustomEmojiService {
     this._restored = false;
     this._version = 0;
     this._touchedAt.clear();
+    this._unstored.clear();
+    this._seenVersion = 0;
     this.items.value = Object.freeze([]);
   }
 
@@ -194,6 +237,7 @@ export class CustomEmojiService {
       if (item.id === '') continue;
       if (item.isDeleted) byId.delete(item.id);
       else byId.set(item.id, item);
+      this._unstored.set(item.id, item);
       this._touchedAt.set(item.id, this._merges);
       if (item.version > this._version) this._version = item.version;
     }
@@ -202,9 +246,63 @@ export class CustomEmojiService {
   }
 
   async _persist(): Promise<void> {
-    if (this._loadedUid === '') return;
-    const value = JSON.stringify({ version: this._version, items: this.items.value.map((item) => item.toJson()) });
-    await platform().kv.setString(CustomEmojiService.storageKey(this._loadedUid), value);
+    const uid = this._loadedUid;
+    if (uid === '') return;
+    const key = CustomEmojiService.storageKey(uid);
+    await this._writes.run(key, async () => {
+      if (this._loadedUid !== uid) return;
+      const kv = this._kv();
+      const stored = this._decodeCache(await kv.getString(key)) ?? { version: 0, items: [] };
+      if (this._loadedUid !== uid) return;
+      const records = [...this._unstored.values()];
+      const version = Math.max(stored.version, this._version);
+      const list = sorted(applyToCache(stored.items, records, this._seenVersion).values());
+      await kv.setString(key, JSON.stringify({ version, items: list.map((item) => item.toJson()) }));
+      if (this._loadedUid !== uid) return;
+      for (const record of records) if (this._unstored.get(record.id) === record) this._unstored.delete(record.id);
+      this._adopt({ version, items: list });
+    });
+  }
+
+  /** The list becomes the cached one with this window's unstored records on top. */
+  private _adopt(cached: CachedEmojis): void {
+    this._merges += 1;
+    this._seenVersion = cached.version;
+    if (cached.version > this._version) this._version = cached.version;
+    const shown = applyToCache(cached.items, this._unstored.values(), cached.version);
+    for (const id of this._deleting) shown.delete(id);
+    this.items.value = sorted(shown.values());
+  }
+
+  /** The cache's list without tombstones; undefined when the text is not a cache. */
+  private _decodeCache(stored: string | undefined): CachedEmojis | undefined {
+    if (stored === undefined || stored === '') return { version: 0, items: [] };
+    try {
+      const decoded: unknown = JSON.parse(stored);
+      if (!isJsonObject(decoded)) return { version: 0, items: [] };
+      const listed = Array.isArray(decoded['items']) ? (decoded['items'] as unknown[]).filter(isJsonObject).map((item) => this._parseItem(item)) : [];
+      return { version: intOf(decoded['version']), items: listed.filter((item) => !item.isDeleted) };
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Another window wrote the cache: show what it holds. */
+  private _watch(kv: KeyValueStore): void {
+    if (this._watched === kv) return;
+    this._watched = kv;
+    kv.onExternalChange((changed) => {
+      const uid = this._loadedUid;
+      if (uid === '' || !this._restored || this._watched !== kv) return;
+      const key = CustomEmojiService.storageKey(uid);
+      if (changed !== undefined && changed !== key) return;
+      void this._writes
+        .run(key, async () => {
+          const cached = this._decodeCache(await kv.getString(key));
+          if (cached !== undefined && this._loadedUid === uid && this._restored) this._adopt(cached);
+        })
+        .catch((error: unknown) => platform().logger.warn(`reading custom emoji changed elsewhere failed: ${error instanceof Error ? error.name : 'error'}`));
+    });
   }
 
   async _restore(): Promise<void> {
@@ -213,26 +311,26 @@ export class CustomEmojiService {
     this._loadedUid = uid;
     this._restored = true;
     this._version = 0;
+    this._seenVersion = 0;
     this._touchedAt.clear();
+    this._unstored.clear();
     this.items.value = Object.freeze([]);
     if (uid === '') return;
     const g = generation();
-    const kv = platform().kv;
+    const kv = this._kv();
+    this._watch(kv);
     const key = CustomEmojiService.storageKey(uid);
     const stored = await kv.getString(key);
     if (generation() !== g || this._loadedUid !== uid) return;
-    if (stored === undefined || stored === '') return;
-    try {
-      const decoded: unknown = JSON.parse(stored);
-      if (!isJsonObject(decoded)) return;
-      const version = intOf(decoded['version']);
-      const listed = Array.isArray(decoded['items']) ? (decoded['items'] as unknown[]).filter(isJsonObject).map((item) => this._parseItem(item)) : [];
-      this._version = version;
-      this.items.value = sorted(listed.filter((item) => !item.isDeleted));
-    } catch {
+    const cached = this._decodeCache(stored);
+    if (cached === undefined) {
       this._version = 0;
       await kv.remove(key);
+      return;
     }
+    this._version = cached.version;
+    this._seenVersion = cached.version;
+    this.items.value = sorted(cached.items);
   }
 
   async _sync(g: number): Promise<void> {
@@ -306,6 +404,7 @@ export class CustomEmojiService {
         try {
           await fs.remove(path);
         } catch (error) {
+          // eslint-disable-next-line no-unsafe-finally -- a fault other than the file system's outweighs the result
           if (!(error instanceof FileSystemError)) throw error;
         }
       }

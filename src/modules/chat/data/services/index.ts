@@ -1,4 +1,3 @@
-export * from './chat-service';
 export * from './chat-draft-store';
 export * from './chat-voice-recorder';
 export * from './chat-media-service';

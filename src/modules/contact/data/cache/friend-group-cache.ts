@@ -4,6 +4,7 @@ import { FriendGroup } from '../../domain/entities/friend-group';
 import { objectElements } from '../../domain/entities/readers';
 import { AuthSession } from '../../../../core/auth/auth-session';
 import { saveVersionedList } from '../../../../core/settings/account-list-cache';
+import { KeyedMutex } from '../../../../shared/utils/async';
 import { friendGroupCacheKeys, tryParseJson } from './contact-cache-keys';
 
 export interface FriendGroupCacheSnapshot {
@@ -15,6 +16,9 @@ export interface FriendGroupCacheSnapshot {
 export const emptyFriendGroupSnapshot: FriendGroupCacheSnapshot = Object.freeze({ groups: [], version: 0, collapsedIDs: new Set<string>() });
 
 const currentImid = (): string => AuthSession.current?.user.imid ?? '';
+
+/** One change of an account's collapsed ids at a time. */
+const collapsedWrites = new KeyedMutex<string>();
 
 export class FriendGroupCache {
   /** The stored snapshot of an account (the current sign-in unless named). */
@@ -45,6 +49,24 @@ export class FriendGroupCache {
   async saveCollapsed(ids: Iterable<string>, imid: string = currentImid()): Promise<void> {
     const keys = friendGroupCacheKeys(imid);
     if (!keys) return;
-    await platform().kv.setStringList(keys.collapsed, [...ids]);
+    await collapsedWrites.run(keys.collapsed, () => platform().kv.setStringList(keys.collapsed, [...ids]));
+  }
+
+  /**
+   * Collapses or expands one group in the stored ids and answers them all. Another window of the
+   * account keeps the same entry, so only this group's id changes in what is stored now.
+   */
+  async setCollapsed(groupID: string, collapsed: boolean, imid: string = currentImid()): Promise<ReadonlySet<string> | undefined> {
+    const keys = friendGroupCacheKeys(imid);
+    if (!keys) return undefined;
+    return collapsedWrites.run(keys.collapsed, async () => {
+      const kv = platform().kv;
+      const ids = new Set(await kv.getStringList(keys.collapsed));
+      if (ids.has(groupID) === collapsed) return ids;
+      if (collapsed) ids.add(groupID);
+      else ids.delete(groupID);
+      await kv.setStringList(keys.collapsed, [...ids]);
+      return ids;
+    });
   }
 }

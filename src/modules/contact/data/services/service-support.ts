@@ -4,7 +4,7 @@ import { ApiException } from '../../../../core/network/api-exception';
 import { apiPath } from '../../../../core/network/path-segment';
 import { bearerHeaders, currentAccessToken } from '../../../../im/sync/channel-message-sync';
 import { boolOf, intOf, isJsonMap, objectElements, valueOf, type JsonMap } from '../../domain/entities/readers';
-import type { SyncPage } from '../../domain/entities/sync-results';
+import type { VersionedPage } from '../../../../shared/utils/versioned-list-sync';
 
 /** "Authorization: Bearer <token>", or the generic failure before any request. */
 export function authHeaders(): Record<string, string> {
@@ -31,7 +31,7 @@ export function dataObject(answer: JsonMap): JsonMap {
 }
 
 /** A sync page: "items" an array and "sync" an object, else the generic failure. */
-export function syncPage<T>(answer: JsonMap, read: (json: JsonMap) => T): SyncPage<T> {
+export function syncPage<T>(answer: JsonMap, read: (json: JsonMap) => T): VersionedPage<T> {
   const data = dataObject(answer);
   const items = valueOf(data, 'items');
   const sync = valueOf(data, 'sync');

@@ -6,7 +6,8 @@ import { ImFriendEvents } from '../../../../im/events/im-friend-events';
 import { ImUserProfile, ImUserProfiles, type UserProfileCache } from '../../../../im/profiles/user-profiles';
 import { CoalescingRunner } from '../../../../shared/utils/async';
 import { Notifier } from '../../../../shared/utils/notifier';
-import { AccountOwnership, AccountScope, StaleScope } from '../../../../core/auth/account-scope';
+import { VersionedPages, mergeVersionedPage } from '../../../../shared/utils/versioned-list-sync';
+import { AccountOwnership, AccountScope } from '../../../../core/auth/account-scope';
 import { saveVersionedList } from '../../../../core/settings/account-list-cache';
 import { contactCacheKeys, tryParseJson } from '../../data/cache/contact-cache-keys';
 import { ContactService } from '../../data/services/contact-service';
@@ -55,7 +56,11 @@ export class ContactController {
   private readonly _runner = new CoalescingRunner(() => this._pass());
   private _inflight: Promise<void> | undefined;
   private _lastPassComplete = false;
-  private _version = 0;
+  private readonly _pages = new VersionedPages<ContactFriend>({
+    fetch: (version) => this._service.syncFriends(version),
+    merge: (items) => this._merge(items),
+    restoreVersionOnSaveFailure: true,
+  });
   /** The account the list and version belong to; another account starts them afresh. */
   private readonly _ownership = new AccountOwnership();
   private _cacheLoad: Promise<void> | undefined;
@@ -184,44 +189,19 @@ export class ContactController {
   private async _pass(): Promise<void> {
     this._lastPassComplete = false;
     const scope = AccountScope.capture();
-    try {
-      await this._loadCache(scope);
-      let more = true;
-      while (more) {
-        this._check(scope);
-        const page = await this._service.syncFriends(this._version);
-        this._check(scope);
-        await this._merge(scope, page.items);
-        const stored = this._version;
-        this._version = page.version;
-        try {
-          await this._saveCache(scope);
-        } catch (error) {
-          // The next sync goes on from what the store last took.
-          this._version = stored;
-          throw error;
-        }
-        more = page.hasMore;
-      }
-      this._lastPassComplete = scope.isCurrent && !this._ownership.disposed;
-    } catch (error) {
-      if (error instanceof StaleScope) return;
-      throw error;
-    }
+    await this._loadCache(scope);
+    const complete = await this._pages.sync(() => this._owns(scope), () => this._saveCache(scope));
+    this._lastPassComplete = complete && scope.isCurrent && !this._ownership.disposed;
   }
 
   private _owns(scope: AccountScope): boolean {
     return this._ownership.owns(scope);
   }
 
-  private _check(scope: AccountScope): void {
-    this._ownership.check(scope);
-  }
-
   /** Takes the scope's account as the owner of the in-memory state, starting afresh on a change. */
   private _adopt(scope: AccountScope): void {
     if (!this._ownership.adopt(scope)) return;
-    this._version = 0;
+    this._pages.version = 0;
     this._cacheLoad = undefined;
     if (this.friends.value.length > 0) this.friends.value = [];
   }
@@ -243,7 +223,7 @@ export class ContactController {
       const version = (await kv.getInt(keys.version)) ?? 0;
       const text = await kv.getString(keys.friends);
       if (!this._owns(scope)) return;
-      this._version = version;
+      this._pages.version = version;
       if (text === undefined || text === '') return;
       const parsed = tryParseJson(text);
       if (!parsed) throw new SyntaxError('stored friends are not JSON');
@@ -255,27 +235,16 @@ export class ContactController {
       if (!this._owns(scope)) return;
       await kv.remove(keys.friends);
       await kv.remove(keys.version);
-      this._version = 0;
+      this._pages.version = 0;
     }
   }
 
-  private async _merge(scope: AccountScope, items: readonly ContactFriend[]): Promise<void> {
-    if (items.length === 0) return;
-    const index = new Map(this.friends.value.map((f) => [f.imid, f]));
-    const profiles: ImUserProfile[] = [];
-    for (const item of items) {
-      const listed = index.get(item.imid);
-      if (listed && item.syncVersion < listed.syncVersion) continue;
-      if (item.isDeleted) {
-        index.delete(item.imid);
-        continue;
-      }
-      index.set(item.imid, item);
-      profiles.push(profileFromFriend(item));
-    }
-    this.friends.value = sortFriends([...index.values()]);
-    if (profiles.length > 0) await this._profiles.upsertAll(profiles);
-    this._check(scope);
+  /** A listed friend with a higher version stays; a deleted one leaves the list. */
+  private async _merge(items: readonly ContactFriend[]): Promise<void> {
+    const merged = mergeVersionedPage(this.friends.value, items, { key: (f) => f.imid, version: (f) => f.syncVersion, removes: (f) => f.isDeleted });
+    if (!merged) return;
+    this.friends.value = sortFriends(merged.list);
+    if (merged.taken.length > 0) await this._profiles.upsertAll(merged.taken.map(profileFromFriend));
   }
 
   /** The user's own successful change, applied onto the listed record whatever its version. */
@@ -332,7 +301,7 @@ export class ContactController {
     const keys = contactCacheKeys(scope.imid);
     if (!keys || this._cacheLoad === undefined) return Promise.resolve();
     return saveVersionedList({ version: keys.version, list: keys.friends }, () =>
-      this._owns(scope) ? { version: this._version, text: JSON.stringify(this.friends.value.map((f) => f.toJson())) } : undefined,
+      this._owns(scope) ? { version: this._pages.version, text: JSON.stringify(this.friends.value.map((f) => f.toJson())) } : undefined,
     );
   }
 }

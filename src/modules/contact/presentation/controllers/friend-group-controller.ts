@@ -1,8 +1,10 @@
 // The signed-in user's friend groups in display order and the groups collapsed in friend lists.
 // No shared instance; its owners sync it.
 import { ArgumentError, FormatError } from '../../../../core/network/errors';
+import { FoldingRunner } from '../../../../shared/utils/async';
 import { Notifier } from '../../../../shared/utils/notifier';
-import { AccountOwnership, AccountScope, StaleScope } from '../../../../core/auth/account-scope';
+import { VersionedPages, mergeVersionedPage } from '../../../../shared/utils/versioned-list-sync';
+import { AccountOwnership, AccountScope } from '../../../../core/auth/account-scope';
 import { FriendGroupCache } from '../../data/cache/friend-group-cache';
 import { FriendGroupService } from '../../data/services/friend-group-service';
 import { compareCodeUnits } from '../../domain/entities/contact-friend';
@@ -48,8 +50,12 @@ export class FriendGroupController {
 
   private readonly _service: FriendGroupService;
   private readonly _cache: FriendGroupCache;
-  private _version = 0;
-  private _syncAgain = false;
+  private readonly _pages = new VersionedPages<FriendGroup>({
+    fetch: (version) => this._service.sync(version),
+    merge: (items) => this._merge(items),
+    advance: 'forward',
+  });
+  private readonly _runner = new FoldingRunner(this.syncing);
   private readonly _ownership = new AccountOwnership();
   private _cacheLoad: Promise<void> | undefined;
 
@@ -58,22 +64,14 @@ export class FriendGroupController {
     this._cache = deps.cache ?? new FriendGroupCache();
   }
 
-  async sync(): Promise<void> {
-    if (this.syncing.value) {
-      this._syncAgain = true;
-      return;
-    }
-    this.syncing.value = true;
-    try {
-      this._syncAgain = true;
-      while (this._syncAgain && !this._ownership.disposed) {
-        this._syncAgain = false;
+  sync(): Promise<void> {
+    return this._runner.run(async (rounds) => {
+      do {
+        if (this._ownership.disposed) return;
+        rounds.begin();
         await this._pass();
-      }
-    } finally {
-      this._syncAgain = false;
-      this.syncing.value = false;
-    }
+      } while (rounds.asked);
+    });
   }
 
   async toggleCollapsed(groupID: string): Promise<void> {
@@ -81,10 +79,13 @@ export class FriendGroupController {
     await this._loadCache(scope);
     if (!this._owns(scope)) return;
     const next = new Set(this.collapsedIDs.value);
-    if (next.has(groupID)) next.delete(groupID);
-    else next.add(groupID);
+    const collapsed = !next.has(groupID);
+    if (collapsed) next.add(groupID);
+    else next.delete(groupID);
     this.collapsedIDs.value = next;
-    await this._cache.saveCollapsed(next, scope.imid);
+    const stored = await this._cache.setCollapsed(groupID, collapsed, scope.imid);
+    // What another window collapsed or expanded meanwhile shows here too.
+    if (stored !== undefined && this._owns(scope)) this.collapsedIDs.value = new Set(stored);
   }
 
   async create(name: string): Promise<FriendGroup> {
@@ -161,35 +162,17 @@ export class FriendGroupController {
 
   private async _pass(): Promise<void> {
     const scope = this._scope();
-    try {
-      await this._loadCache(scope);
-      let more = true;
-      while (more) {
-        this._check(scope);
-        const page = await this._service.sync(this._version);
-        this._check(scope);
-        this._merge(page.items);
-        this._version = Math.max(this._version, page.version);
-        await this._saveCache(scope);
-        more = page.hasMore;
-      }
-    } catch (error) {
-      if (error instanceof StaleScope) return;
-      throw error;
-    }
+    await this._loadCache(scope);
+    await this._pages.sync(() => this._owns(scope), () => this._saveCache(scope));
   }
 
   private _owns(scope: AccountScope): boolean {
     return this._ownership.owns(scope);
   }
 
-  private _check(scope: AccountScope): void {
-    this._ownership.check(scope);
-  }
-
   private _adopt(scope: AccountScope): void {
     if (!this._ownership.adopt(scope)) return;
-    this._version = 0;
+    this._pages.version = 0;
     this._cacheLoad = undefined;
     if (this.groups.value.length > 0) this.groups.value = [];
     if (this.collapsedIDs.value.size > 0) this.collapsedIDs.value = new Set();
@@ -200,7 +183,7 @@ export class FriendGroupController {
     const load = (this._cacheLoad ??= (async () => {
       const snapshot = await this._cache.load(scope.imid);
       if (!this._owns(scope)) return;
-      this._version = snapshot.version;
+      this._pages.version = snapshot.version;
       this.collapsedIDs.value = new Set(snapshot.collapsedIDs);
       this.groups.value = sortFriendGroups(snapshot.groups);
     })());
@@ -213,19 +196,12 @@ export class FriendGroupController {
 
   /** A lower version is skipped, an equal one replaces, "deleted" removes. */
   private _merge(items: readonly FriendGroup[]): void {
-    if (items.length === 0) return;
-    const index = new Map(this.groups.value.map((g) => [g.groupID, g]));
-    for (const item of items) {
-      const listed = index.get(item.groupID);
-      if (listed && listed.syncVersion > item.syncVersion) continue;
-      if (item.isDeleted) index.delete(item.groupID);
-      else index.set(item.groupID, item);
-    }
-    this.groups.value = sortFriendGroups(index.values());
+    const merged = mergeVersionedPage(this.groups.value, items, { key: (g) => g.groupID, version: (g) => g.syncVersion, removes: (g) => g.isDeleted });
+    if (merged) this.groups.value = sortFriendGroups(merged.list);
   }
 
   private async _saveCache(scope: AccountScope): Promise<void> {
     if (this._cacheLoad === undefined || !this._owns(scope)) return;
-    await this._cache.saveGroups(this.groups.value, this._version, scope.imid);
+    await this._cache.saveGroups(this.groups.value, this._pages.version, scope.imid);
   }
 }

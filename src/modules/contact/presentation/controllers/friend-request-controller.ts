@@ -3,8 +3,10 @@
 import { AuthSession } from '../../../../core/auth/auth-session';
 import { platform } from '../../../../platform';
 import { ImFriendEvents } from '../../../../im/events/im-friend-events';
+import { FoldingRunner } from '../../../../shared/utils/async';
 import { Notifier } from '../../../../shared/utils/notifier';
-import { AccountOwnership, AccountScope, StaleScope } from '../../../../core/auth/account-scope';
+import { VersionedPages, mergeVersionedPage } from '../../../../shared/utils/versioned-list-sync';
+import { AccountOwnership, AccountScope } from '../../../../core/auth/account-scope';
 import { saveVersionedList } from '../../../../core/settings/account-list-cache';
 import { friendRequestCacheKeys, tryParseJson } from '../../data/cache/contact-cache-keys';
 import { ContactService } from '../../data/services/contact-service';
@@ -28,8 +30,11 @@ export class FriendRequestController {
   readonly syncing = new Notifier(false);
 
   private readonly _service: ContactService;
-  private _version = 0;
-  private _syncAgain = false;
+  private readonly _pages = new VersionedPages<ContactFriendRequest>({
+    fetch: (version) => this._service.syncFriendRequests(version),
+    merge: (items) => this._merge(items),
+  });
+  private readonly _runner = new FoldingRunner(this.syncing);
   private readonly _ownership = new AccountOwnership();
   private _readUntilLoaded = false;
   private _cacheLoad: Promise<void> | undefined;
@@ -48,22 +53,14 @@ export class FriendRequestController {
   }
 
   /** A sync asked for while one runs only makes the running one pass once more. */
-  async sync(): Promise<void> {
-    if (this.syncing.value) {
-      this._syncAgain = true;
-      return;
-    }
-    this.syncing.value = true;
-    try {
-      this._syncAgain = true;
-      while (this._syncAgain && !this._ownership.disposed) {
-        this._syncAgain = false;
+  sync(): Promise<void> {
+    return this._runner.run(async (rounds) => {
+      do {
+        if (this._ownership.disposed) return;
+        rounds.begin();
         await this._pass();
-      }
-    } finally {
-      this._syncAgain = false;
-      this.syncing.value = false;
-    }
+      } while (rounds.asked);
+    });
   }
 
   get unreadCount(): number {
@@ -118,37 +115,19 @@ export class FriendRequestController {
   private async _pass(): Promise<void> {
     const scope = AccountScope.capture();
     this._adopt(scope);
-    try {
-      await this._loadReadUntil(scope);
-      this._check(scope);
-      await this._loadCache(scope);
-      let more = true;
-      while (more) {
-        this._check(scope);
-        const page = await this._service.syncFriendRequests(this._version);
-        this._check(scope);
-        this._merge(page.items);
-        this._version = page.version;
-        await this._saveCache(scope);
-        more = page.hasMore;
-      }
-    } catch (error) {
-      if (error instanceof StaleScope) return;
-      throw error;
-    }
+    await this._loadReadUntil(scope);
+    if (!this._owns(scope)) return;
+    await this._loadCache(scope);
+    await this._pages.sync(() => this._owns(scope), () => this._saveCache(scope));
   }
 
   private _owns(scope: AccountScope): boolean {
     return this._ownership.owns(scope);
   }
 
-  private _check(scope: AccountScope): void {
-    this._ownership.check(scope);
-  }
-
   private _adopt(scope: AccountScope): void {
     if (!this._ownership.adopt(scope)) return;
-    this._version = 0;
+    this._pages.version = 0;
     this._readUntilLoaded = false;
     this._cacheLoad = undefined;
     if (this.requests.value.length > 0) this.requests.value = [];
@@ -189,7 +168,7 @@ export class FriendRequestController {
       const version = (await kv.getInt(keys.version)) ?? 0;
       const text = await kv.getString(keys.requests);
       if (!this._owns(scope)) return;
-      this._version = version;
+      this._pages.version = version;
       if (text === undefined || text === '') return;
       const parsed = tryParseJson(text);
       if (!parsed) throw new SyntaxError('stored friend requests are not JSON');
@@ -199,23 +178,21 @@ export class FriendRequestController {
       if (!this._owns(scope)) return;
       await kv.remove(keys.requests);
       await kv.remove(keys.version);
-      this._version = 0;
+      this._pages.version = 0;
     }
   }
 
   /** By request id, whatever the versions; a sync never removes a request. */
   private _merge(items: readonly ContactFriendRequest[]): void {
-    if (items.length === 0) return;
-    const index = new Map(this.requests.value.map((r) => [r.requestID, r]));
-    for (const item of items) index.set(item.requestID, item);
-    this.requests.value = sortFriendRequests(index.values());
+    const merged = mergeVersionedPage(this.requests.value, items, { key: (r) => r.requestID });
+    if (merged) this.requests.value = sortFriendRequests(merged.list);
   }
 
   private async _saveCache(scope: AccountScope): Promise<void> {
     const keys = friendRequestCacheKeys(scope.imid);
     if (!keys || this._cacheLoad === undefined) return;
     await saveVersionedList({ version: keys.version, list: keys.requests }, () =>
-      this._owns(scope) ? { version: this._version, text: JSON.stringify(this.requests.value.map((r) => r.toJson())) } : undefined,
+      this._owns(scope) ? { version: this._pages.version, text: JSON.stringify(this.requests.value.map((r) => r.toJson())) } : undefined,
     );
   }
 }

@@ -4,6 +4,7 @@ import { apiPath } from '../../../../core/network/path-segment';
 import { imClientGroupOperations } from '../../../../im/events/im-client-services';
 import { ImFriendEvents } from '../../../../im/events/im-friend-events';
 import { readBool, readInt } from '../../../../tessalysdk/common/lenient';
+import type { VersionedPage } from '../../../../shared/utils/versioned-list-sync';
 import { UserPreview } from '../../../contact/domain/entities/user-preview';
 import { GroupItem } from '../../domain/entities/group-item';
 import { GroupMemberItem, compareGroupMembers } from '../../domain/entities/group-member-item';
@@ -12,11 +13,7 @@ import { bool, epochSeconds, int, messageRate, text } from '../../domain/entitie
 import { GroupInviteService } from './group-invite-service';
 import { GroupServiceCore } from './group-service-core';
 
-export interface GroupVerificationSyncResult {
-  readonly items: readonly GroupVerificationEntry[];
-  readonly version: number;
-  readonly hasMore: boolean;
-}
+export type GroupVerificationSyncResult = VersionedPage<GroupVerificationEntry>;
 
 export interface ManagementSettings {
   readonly group: GroupItem;

@@ -13,12 +13,9 @@ import { GroupItem } from '../../domain/entities/group-item';
 import { GroupPreview } from '../../domain/entities/group-preview';
 import { text } from '../../domain/entities/lenient-json';
 import { readBool, readInt } from '../../../../tessalysdk/common/lenient';
+import type { VersionedPage } from '../../../../shared/utils/versioned-list-sync';
 
-export interface GroupSyncResult {
-  readonly items: readonly GroupItem[];
-  readonly version: number;
-  readonly hasMore: boolean;
-}
+export type GroupSyncResult = VersionedPage<GroupItem>;
 
 export class GroupJoinRequestResult {
   constructor(readonly status: string) {}

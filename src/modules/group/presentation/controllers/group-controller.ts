@@ -1,7 +1,9 @@
 // The signed-in user's groups for the screens: restored from a per-account cache, kept current by
 // the incremental group sync, re-synced on every group change the IM client layer reports.
 import { ImFriendEvents } from '../../../../im/events/im-friend-events';
+import { FoldingRunner } from '../../../../shared/utils/async';
 import { Notifier } from '../../../../shared/utils/notifier';
+import { VersionedPages, mergeVersionedPage } from '../../../../shared/utils/versioned-list-sync';
 import { GroupService } from '../../data/services/group-service';
 import { GroupItem, compareGroupsByDisplayName } from '../../domain/entities/group-item';
 import { isJsonMap } from '../../domain/entities/lenient-json';
@@ -21,22 +23,23 @@ export function sortGroups(groups: Iterable<GroupItem>): GroupItem[] {
 
 /** One page merged into the list: "normal" replaces in place or appends, anything else removes. */
 export function mergeGroupPage(current: readonly GroupItem[], page: readonly GroupItem[]): GroupItem[] | null {
-  if (page.length === 0) return null;
-  const byNo = new Map(current.map((g) => [g.groupNo, g]));
-  for (const item of page) {
-    if (item.status === 'normal') byNo.set(item.groupNo, item);
-    else byNo.delete(item.groupNo);
-  }
-  return sortGroups(byNo.values());
+  const merged = mergeVersionedPage(current, page, { key: (g) => g.groupNo, removes: (g) => g.status !== 'normal' });
+  return merged && sortGroups(merged.list);
 }
 
 export class GroupController {
   readonly groups = new Notifier<readonly GroupItem[]>([]);
   readonly syncing = new Notifier(false);
   private readonly _service: GroupService;
-  private _version = 0;
+  private readonly _pages = new VersionedPages<GroupItem>({
+    fetch: (version) => this._service.syncMyGroups(version),
+    merge: (items) => {
+      const merged = mergeGroupPage(this.groups.value, items);
+      if (merged !== null) this.groups.value = merged;
+    },
+  });
   private readonly _cache = new AccountListCache(groupCacheKeys);
-  private _resyncRequested = false;
+  private readonly _runner = new FoldingRunner(this.syncing);
   private _eventsBound = false;
   private _disposed = false;
   private _unlisten: (() => void) | null = null;
@@ -46,36 +49,22 @@ export class GroupController {
   }
 
   get version(): number {
-    return this._version;
+    return this._pages.version;
   }
 
   async sync(): Promise<void> {
-    if (this.syncing.value) {
-      this._resyncRequested = true;
-      return;
-    }
     if (this._disposed) return;
-    this.syncing.value = true;
-    const scope = AccountScope.current();
-    try {
+    await this._runner.run(async (rounds) => {
+      const scope = AccountScope.current();
       await this._loadCache(scope);
       const live = AccountScope.liveGuard(scope, () => this._disposed);
       do {
-        this._resyncRequested = false;
-        for (;;) {
-          const page = await this._service.syncMyGroups(this._version);
-          // A page fetched for an account no longer signed in is not this account's list.
-          if (!live()) return;
-          const merged = mergeGroupPage(this.groups.value, page.items);
-          if (merged !== null) this.groups.value = merged;
-          this._version = page.version;
-          await this._saveCache(scope);
-          if (!page.hasMore) break;
-        }
-      } while (this._resyncRequested && live());
-    } finally {
-      if (!this._disposed) this.syncing.value = false;
-    }
+        rounds.begin();
+        // A page fetched for an account no longer signed in is not this account's list.
+        const complete = await this._pages.sync(live, () => this._saveCache(scope));
+        if (!complete) return;
+      } while (rounds.asked && live());
+    });
   }
 
   loadCache(): Promise<void> {
@@ -85,13 +74,13 @@ export class GroupController {
   private async _loadCache(scope: AccountScope | null): Promise<void> {
     const entry = await this._cache.load(scope, (array) => sortGroups(array.filter(isJsonMap).map((json) => GroupItem.fromJson(json))));
     if (entry === null) return;
-    this._version = entry.version;
+    this._pages.version = entry.version;
     if (entry.items === null || scope === null || !scope.isCurrent || this._disposed) return;
     this.groups.value = entry.items;
   }
 
   private _saveCache(scope: AccountScope | null): Promise<void> {
-    return this._cache.save(scope, this._version, this.groups.value.map((g) => g.toJson()));
+    return this._cache.save(scope, this._pages.version, this.groups.value.map((g) => g.toJson()));
   }
 
   bindImEvents(): void {

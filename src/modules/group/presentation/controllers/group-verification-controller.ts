@@ -2,7 +2,9 @@
 // locally and on the server, a per-account cache, re-synced on every verification change.
 import { ImFriendEvents } from '../../../../im/events/im-friend-events';
 import { platform } from '../../../../platform';
+import { FoldingRunner } from '../../../../shared/utils/async';
 import { Notifier } from '../../../../shared/utils/notifier';
+import { VersionedPages, mergeVersionedPage } from '../../../../shared/utils/versioned-list-sync';
 import { GroupService } from '../../data/services/group-service';
 import { GroupVerificationEntry } from '../../domain/entities/group-join-request';
 import { isJsonMap } from '../../domain/entities/lenient-json';
@@ -36,8 +38,11 @@ export class GroupVerificationController {
   readonly syncing = new Notifier(false);
   private readonly _service: GroupService;
   private _listener: (() => void) | null = null;
-  private _version = 0;
-  private _resyncRequested = false;
+  private readonly _pages = new VersionedPages<GroupVerificationEntry>({
+    fetch: (version) => this._service.syncVerificationMessages(version),
+    merge: (items) => this._merge(items),
+  });
+  private readonly _runner = new FoldingRunner(this.syncing);
   private _readUntilLoaded = false;
   private readonly _cache = new AccountListCache(groupVerificationCacheKeys);
   private _disposed = false;
@@ -52,40 +57,25 @@ export class GroupVerificationController {
   }
 
   async sync(): Promise<void> {
-    if (this.syncing.value) {
-      this._resyncRequested = true;
-      return;
-    }
     if (this._disposed) return;
-    this.syncing.value = true;
-    const scope = AccountScope.current();
-    const live = AccountScope.liveGuard(scope, () => this._disposed);
-    try {
+    await this._runner.run(async (rounds) => {
+      const scope = AccountScope.current();
+      const live = AccountScope.liveGuard(scope, () => this._disposed);
       await this._loadReadUntil(scope);
       await this._loadCache(scope);
       do {
-        this._resyncRequested = false;
-        for (;;) {
-          const page = await this._service.syncVerificationMessages(this._version);
-          if (!live()) return;
-          this._merge(page.items);
-          this._version = page.version;
-          await this._saveCache(scope);
-          if (!page.hasMore) break;
-        }
+        rounds.begin();
+        const complete = await this._pages.sync(live, () => this._saveCache(scope));
+        if (!complete) return;
         this._recount();
-      } while (this._resyncRequested && live());
-    } finally {
-      if (!this._disposed) this.syncing.value = false;
-    }
+      } while (rounds.asked && live());
+    });
   }
 
   /** Handled requests stay, with their new state. */
   private _merge(page: readonly GroupVerificationEntry[]): void {
-    if (page.length === 0) return;
-    const byId = new Map(this.entries.value.map((e) => [e.request.requestId, e]));
-    for (const entry of page) byId.set(entry.request.requestId, entry);
-    this.entries.value = sortVerificationEntries(byId.values());
+    const merged = mergeVersionedPage(this.entries.value, page, { key: (e) => e.request.requestId });
+    if (merged) this.entries.value = sortVerificationEntries(merged.list);
   }
 
   private _recount(): void {
@@ -120,14 +110,14 @@ export class GroupVerificationController {
       sortVerificationEntries(array.filter(isJsonMap).map((json) => GroupVerificationEntry.fromJson(json))),
     );
     if (entry === null) return;
-    this._version = entry.version;
+    this._pages.version = entry.version;
     if (entry.items === null || scope === null || !scope.isCurrent || this._disposed) return;
     this.entries.value = entry.items;
     this._recount();
   }
 
   private _saveCache(scope: AccountScope | null): Promise<void> {
-    return this._cache.save(scope, this._version, this.entries.value.map((e) => e.toJson()));
+    return this._cache.save(scope, this._pages.version, this.entries.value.map((e) => e.toJson()));
   }
 
   async markAllRead(): Promise<void> {

@@ -94,6 +94,7 @@ describe('RealNameVerificationPage', () => {
     ['', '12345619900101109X', '请完整填写姓名和身份证号'],
     ['张三', '12345619900101109', '身份证号格式不正确'],
     ['张三', '123456199001011091', '身份证号格式不正确'],
+    ['张三', '44030119900307111x', '身份证号格式不正确'],
   ])('refuses %j / %s with a toast and no request', async (name, id, text) => {
     const { service, controller } = controllerWith(async () => RealNameVerification.initial);
     renderScreens(<RealNameVerificationPage controller={controller} />);

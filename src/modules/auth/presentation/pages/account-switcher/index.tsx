@@ -7,7 +7,7 @@ import { resolveMediaUrl } from '../../../../../core/services/media-url';
 import { useAttached } from '../../../../../shared/utils/use-attached';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { AppAvatar } from '../../../../../shared/widgets/elements/app-avatar';
-import { routePredicates, type RouteSpec, type ScreenContext } from '../../../../../shared/widgets/navigation';
+import { type RouteSpec, type ScreenContext } from '../../../../../shared/widgets/navigation';
 import { useScreenContext } from '../../../../../shared/widgets/screen';
 import { Spinner } from '../../../../../shared/widgets/toast/app-toast';
 import { replaceStackWithHome } from '../../../../../integration/face-routes';

@@ -6,10 +6,8 @@ import { useDragHidesKeyboard } from '../../../../../shared/widgets/use-drag-hid
 import { AppL10n } from '../../../../../core/i18n/app-l10n';
 import { useAttached } from '../../../../../shared/utils/use-attached';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { appRoutes, routePredicates, type AppRouteTable, type RouteRegistry, type RouteSpec, type ScreenContext } from '../../../../../shared/widgets/navigation';
+import { appRoutes, type AppRouteTable, type RouteRegistry, type RouteSpec, type ScreenContext } from '../../../../../shared/widgets/navigation';
 import { useScreenContext } from '../../../../../shared/widgets/screen';
-import { EnterpriseBinding } from '../../../../../integration/enterprise-binding';
-import { OpenAccount } from '../../../../../integration/open-account';
 import { ProtocolType } from '../../../../profile/data/services/profile-protocol-service';
 import { loginRouteName, replaceStackWithHome, replaceStackWithWorkspace } from '../../../../../integration/face-routes';
 import '../../register-route';

@@ -13,6 +13,7 @@ import { EnterpriseBinding } from '../../../../../integration/enterprise-binding
 import { isOpenCompany, OpenAccount } from '../../../../../integration/open-account';
 import { describeError } from '../../../../../platform/logging';
 import { hasPlatform, platform } from '../../../../../platform/platform';
+import { ExclusiveRun } from '../../../../../shared/utils/async';
 import { Notifier } from '../../../../../shared/utils/notifier';
 import type { RouteHandle, ScreenContext } from '../../../../../shared/widgets/navigation';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
@@ -59,7 +60,7 @@ export class LoginPageState {
   private profileService: ProfileService | undefined;
   private pushCoordinator: { applyCurrentEnterpriseConfig(): Promise<void> } | undefined;
   /** A submit is under way, from the first guard to the last step: a second one does nothing. */
-  private submitting = false;
+  private readonly submitting = new ExclusiveRun();
   private disposed = false;
 
   constructor(
@@ -96,7 +97,7 @@ export class LoginPageState {
   }
 
   get isSubmitting(): boolean {
-    return this.submitting;
+    return this.submitting.isRunning;
   }
 
   dispose(): void {
@@ -123,10 +124,8 @@ export class LoginPageState {
     this.rememberPassword.value = (profile.password ?? '') !== '';
   }
 
-  async _handleSubmit(): Promise<void> {
-    if (this.submitting) return;
-    this.submitting = true;
-    try {
+  _handleSubmit(): Promise<void> {
+    return this.submitting.run(async () => {
       const companyCode = this.companyCode();
       const account = this.account.value.trim();
       if (account === '') {
@@ -145,18 +144,12 @@ export class LoginPageState {
       }
       if (!(await passAgreementAndConsent(this.agreementForm))) return;
       await this._login(account, companyCode, password);
-    } finally {
-      this.submitting = false;
-    }
+    });
   }
 
   async _login(account: string, companyCode: string, password: string): Promise<void> {
-    const navigator = this.screen.navigator;
-    if (navigator === undefined) return;
-    const closed = AppToast.showLoading(this.screen, l10n.passwordLoginLoading);
-    // The handle, never a blind pop: an expiry may put its own page on top meanwhile.
-    const loading: RouteHandle | undefined = navigator.top;
-    closed.catch(() => undefined);
+    if (this.screen.navigator === undefined) return;
+    const loading = AppToast.openLoading(this.screen, l10n.passwordLoginLoading);
     try {
       const result = await this._authService.login(account, companyCode, password);
       if (!this.shown) {

@@ -1,8 +1,9 @@
 // The sign-in page's views: immutable, fed with values and callbacks. `AgreementRow`,
 // `PrimaryLoginButton` and `AuroraLoginBackground` are shared with the registration page.
-import type { KeyboardEvent, ReactNode, RefObject } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import { useState } from 'react';
 import { AppL10n } from '../../../../../core/i18n/app-l10n';
+import { onEnterKey } from '../../../../../shared/widgets/enter-key';
 import './login.css';
 
 const l10n = AppL10n.zhCN;
@@ -69,15 +70,21 @@ export function LoginTextInput({
         spellCheck={false}
         enterKeyHint="next"
         onChange={(event) => onChange(event.target.value)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') {
-            event.preventDefault();
-            nextField.current?.focus();
-          }
-        }}
+        onKeyDown={onEnterKey(() => nextField.current?.focus())}
         data-testid="login-account"
       />
     </InputShell>
+  );
+}
+
+/** The eye of a password field's show/hide button, struck through while the text is hidden. */
+export function PasswordEyeIcon({ obscured }: { obscured: boolean }): ReactNode {
+  return (
+    <svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.7" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+      <path d="M2.5 12s3.5-6.5 9.5-6.5 9.5 6.5 9.5 6.5-3.5 6.5-9.5 6.5S2.5 12 2.5 12Z" />
+      <circle cx="12" cy="12" r="2.8" />
+      {obscured ? <path d="M4 20 20 4" /> : null}
+    </svg>
   );
 }
 
@@ -93,12 +100,6 @@ export function PasswordInputField({
   fieldRef?: RefObject<HTMLInputElement | null>;
 }): ReactNode {
   const [obscured, setObscured] = useState(true);
-  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
-    if (event.key === 'Enter') {
-      event.preventDefault();
-      onSubmit();
-    }
-  };
   return (
     <InputShell>
       <input
@@ -114,7 +115,7 @@ export function PasswordInputField({
         spellCheck={false}
         enterKeyHint="go"
         onChange={(event) => onChange(event.target.value)}
-        onKeyDown={onKeyDown}
+        onKeyDown={onEnterKey(onSubmit)}
         data-testid="login-password"
       />
       <button
@@ -124,11 +125,7 @@ export function PasswordInputField({
         aria-label={obscured ? '显示密码' : '隐藏密码'}
         onClick={() => setObscured((o) => !o)}
       >
-        <svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.7" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-          <path d="M2.5 12s3.5-6.5 9.5-6.5 9.5 6.5 9.5 6.5-3.5 6.5-9.5 6.5S2.5 12 2.5 12Z" />
-          <circle cx="12" cy="12" r="2.8" />
-          {obscured ? <path d="M4 20 20 4" /> : null}
-        </svg>
+        <PasswordEyeIcon obscured={obscured} />
       </button>
     </InputShell>
   );

@@ -5,15 +5,16 @@ import { useDragHidesKeyboard } from '../../../../../shared/widgets/use-drag-hid
 import { AppL10n } from '../../../../../core/i18n/app-l10n';
 import { useAttached } from '../../../../../shared/utils/use-attached';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { appRoutes, routePredicates, type AppRouteTable, type RouteRegistry, type RouteSpec, type ScreenContext } from '../../../../../shared/widgets/navigation';
+import { appRoutes, type AppRouteTable, type RouteRegistry, type RouteSpec, type ScreenContext } from '../../../../../shared/widgets/navigation';
 import { usePopGuard, useScreenContext } from '../../../../../shared/widgets/screen';
+import { onEnterKey } from '../../../../../shared/widgets/enter-key';
 import { replaceStackWithHome, replaceStackWithWorkspace } from '../../../../../integration/face-routes';
 import { FrameIcon } from '../../../../../shared/widgets/elements/frame-icons';
 import { requestPrivacyConsent } from '../../../../../integration/privacy/consent';
 import { ProtocolType } from '../../../../profile/data/services/profile-protocol-service';
 import { registerRouteName } from '../../register-route';
 import { showCustomerServiceBindingSheet } from '../../widgets/customer-service-binding-sheet';
-import { AgreementRow, AuroraLoginBackground, PrimaryLoginButton } from '../login/login-views';
+import { AgreementRow, AuroraLoginBackground, PasswordEyeIcon, PrimaryLoginButton } from '../login/login-views';
 import { RegisterPageState, type RegisterNavigation, type RegisterPageDeps } from './register-state';
 import './register.css';
 
@@ -42,16 +43,6 @@ function RegisterHeader({ busy, onBack }: { busy: boolean; onBack: () => void })
       </button>
       <h1 className="register-title">{l10n.text('register.title')}</h1>
     </div>
-  );
-}
-
-function EyeIcon({ obscured }: { obscured: boolean }): ReactNode {
-  return (
-    <svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.7" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-      <path d="M2.5 12s3.5-6.5 9.5-6.5 9.5 6.5 9.5 6.5-3.5 6.5-9.5 6.5S2.5 12 2.5 12Z" />
-      <circle cx="12" cy="12" r="2.8" />
-      {obscured ? <path d="M4 20 20 4" /> : null}
-    </svg>
   );
 }
 
@@ -99,12 +90,7 @@ function RegisterField({
           spellCheck={false}
           enterKeyHint={enterKeyHint}
           onChange={(event) => onChange(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') {
-              event.preventDefault();
-              onSubmitted();
-            }
-          }}
+          onKeyDown={onEnterKey(onSubmitted)}
           data-testid={testId}
         />
         {obscure ? (
@@ -118,7 +104,7 @@ function RegisterField({
               inputRef.current?.focus();
             }}
           >
-            <EyeIcon obscured={obscureText} />
+            <PasswordEyeIcon obscured={obscureText} />
           </button>
         ) : null}
       </div>

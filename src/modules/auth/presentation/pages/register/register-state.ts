@@ -16,6 +16,7 @@ import { FileSystemError } from '../../../../../platform/file-system';
 import { HttpTransportError } from '../../../../../platform/http';
 import { describeError } from '../../../../../platform/logging';
 import { hasPlatform, platform } from '../../../../../platform/platform';
+import { ExclusiveRun } from '../../../../../shared/utils/async';
 import { Notifier } from '../../../../../shared/utils/notifier';
 import type { ScreenContext } from '../../../../../shared/widgets/navigation';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
@@ -140,7 +141,7 @@ export class RegisterPageState {
   readonly _pushCoordinator: { applyCurrentEnterpriseConfig(): Promise<void> };
   readonly _customerBindingVisibility: CustomerBindingVisibility;
   /** Held from the first step of a submit to its end, so a second tap never sends twice. */
-  private inFlight = false;
+  private readonly inFlight = new ExclusiveRun();
   private disposed = false;
   private offVisibility: (() => void) | undefined;
 
@@ -183,7 +184,7 @@ export class RegisterPageState {
 
   /** "联系客服": privacy consent first, then the sheet. */
   async _openCustomerBinding(): Promise<void> {
-    if (this._submitting || this.inFlight) return;
+    if (this._submitting || this.inFlight.isRunning) return;
     try {
       await this.deps.navigation.openCustomerBinding(this.screen);
     } catch (error) {
@@ -192,34 +193,34 @@ export class RegisterPageState {
   }
 
   async _submit(): Promise<void> {
-    if (this.inFlight || this._submitting) return;
-    this.inFlight = true;
-    let stage: string = registerPageStages.binding;
-    try {
-      const saved = await AuthSession.savedCustomerBinding();
-      if (!this.shown) return;
-      const companyCode = EnterpriseBinding.shared.value?.companyCode ?? '';
-      const inviterId = companyCode !== '' ? saved.invitationCode : '';
-      const account = this.account.value.trim();
-      const password = this.password.value;
-      const failure = _validate(account, password, this.confirmation.value, inviterId);
-      if (failure !== undefined) {
-        AppToast.showText(this.screen, failure);
-        return;
+    if (this._submitting) return;
+    await this.inFlight.run(async () => {
+      let stage: string = registerPageStages.binding;
+      try {
+        const saved = await AuthSession.savedCustomerBinding();
+        if (!this.shown) return;
+        const companyCode = EnterpriseBinding.shared.value?.companyCode ?? '';
+        const inviterId = companyCode !== '' ? saved.invitationCode : '';
+        const account = this.account.value.trim();
+        const password = this.password.value;
+        const failure = _validate(account, password, this.confirmation.value, inviterId);
+        if (failure !== undefined) {
+          AppToast.showText(this.screen, failure);
+          return;
+        }
+        stage = registerPageStages.agreement;
+        if (!(await passAgreementAndConsent(this.agreementForm))) return;
+        this.submitting.value = true;
+        stage = registerPageStages.submit;
+        const result = await this._authService.register(account, companyCode, inviterId, (next) => (stage = next), password);
+        stage = await this._complete(result, account, (next) => (stage = next));
+      } catch (error) {
+        log(`register failed at ${stage} (${typeName(error)})`);
+        if (this.shown) AppToast.showText(this.screen, _registerErrorMessage(error, stage));
+      } finally {
+        if (this.shown) this.submitting.value = false;
       }
-      stage = registerPageStages.agreement;
-      if (!(await passAgreementAndConsent(this.agreementForm))) return;
-      this.submitting.value = true;
-      stage = registerPageStages.submit;
-      const result = await this._authService.register(account, companyCode, inviterId, (next) => (stage = next), password);
-      stage = await this._complete(result, account, (next) => (stage = next));
-    } catch (error) {
-      log(`register failed at ${stage} (${typeName(error)})`);
-      if (this.shown) AppToast.showText(this.screen, _registerErrorMessage(error, stage));
-    } finally {
-      this.inFlight = false;
-      if (this.shown) this.submitting.value = false;
-    }
+    });
   }
 
   /** Profile, session, push configuration, navigation; gives the last stage reached. */

@@ -1,6 +1,6 @@
 // The customer-service binding sheet: the one place where a user enters an enterprise code.
 import type { ReactNode, RefObject } from 'react';
-import { useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { AuthSession, type SavedCustomerBinding } from '../../../../../core/auth/auth-session';
 import { AndroidBackgroundGuide } from '../../../../device/presentation/pages/background-receive-wizard';
 import { useAttached } from '../../../../../shared/utils/use-attached';
@@ -9,6 +9,7 @@ import { requireNavigator } from '../../../../../shared/widgets/dialog/app-dialo
 import type { RouteHandle, ScreenContext } from '../../../../../shared/widgets/navigation';
 import { useScreenContext } from '../../../../../shared/widgets/screen';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
+import { onEnterKey } from '../../../../../shared/widgets/enter-key';
 import { bindingSheetTexts as texts, CustomerServiceBindingSheetState, invitationCodeMaxLength, type BindingSheetDeps } from './binding-sheet-state';
 import './binding-sheet.css';
 
@@ -37,10 +38,15 @@ function BindingField({
   inputRef?: RefObject<HTMLInputElement | null>;
   testId: string;
 }): ReactNode {
+  // The label names the field alone: wrapped around it, it would lend it the counter's text too.
+  const id = useId();
   return (
-    <label className="binding-field">
-      <span className="binding-field-label">{label}</span>
+    <div className="binding-field">
+      <label className="binding-field-label" htmlFor={id}>
+        {label}
+      </label>
       <input
+        id={id}
         ref={inputRef}
         className="binding-field-input"
         type="text"
@@ -54,12 +60,7 @@ function BindingField({
         spellCheck={false}
         enterKeyHint={enterKeyHint}
         onChange={(event) => onChange(event.target.value)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') {
-            event.preventDefault();
-            onSubmit();
-          }
-        }}
+        onKeyDown={onEnterKey(onSubmit)}
         data-testid={testId}
       />
       {maxLength !== undefined ? (
@@ -67,7 +68,7 @@ function BindingField({
           {value.length}/{maxLength}
         </span>
       ) : null}
-    </label>
+    </div>
   );
 }
 

@@ -5,7 +5,7 @@ import { AppL10n } from '../../../../../core/i18n/app-l10n';
 import { fileNameOfPath } from '../../../../../core/services/media-types';
 import { useAttached } from '../../../../../shared/utils/use-attached';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { BackArrowIcon } from '../../../../../shared/widgets/icons';
+import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
 import { usePopGuard, useScreenContext } from '../../../../../shared/widgets/screen';
 import type { BroadcastTarget } from '../../../domain/entities/broadcast-record';
 import type { BroadcastController } from '../../controllers/broadcast-controller';
@@ -43,12 +43,7 @@ export function BroadcastEditorPage({ controller, targets, deps }: BroadcastEdit
 
   return (
     <div className="app-page broadcast-page broadcast-editor-page" data-testid="broadcast-editor-page">
-      <header className="app-page-header">
-        <button type="button" className="app-page-header-back" aria-label="返回" disabled={sending} onClick={() => void state._handleBack()}>
-          <BackArrowIcon size={18} />
-        </button>
-        <h1 className="app-page-header-title">{l10n.broadcastEditTitle}</h1>
-      </header>
+      <AppPageHeader title={l10n.broadcastEditTitle} backDisabled={sending} onBack={() => void state._handleBack()} />
       <div className="broadcast-editor-body">
         <div className="broadcast-editor-summary" data-testid="broadcast-target-summary">
           {l10n.broadcastTargetSummary(targets.length, targetNames(targets))}

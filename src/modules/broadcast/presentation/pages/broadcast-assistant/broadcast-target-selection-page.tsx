@@ -60,7 +60,7 @@ export function BroadcastTargetSelectionPage(props: BroadcastTargetSelectionPage
       </div>
       <label className="broadcast-search">
         <SearchIcon size={16} />
-        <input type="search" enterKeyHint="search" placeholder={l10n.broadcastSearch} value={search} onChange={(e) => (state.search.value = e.target.value)} />
+        <input aria-label={l10n.broadcastSearch} type="search" enterKeyHint="search" placeholder={l10n.broadcastSearch} value={search} onChange={(e) => (state.search.value = e.target.value)} />
       </label>
       <div className="broadcast-targets-body">{tab === 'contacts' ? <ContactList state={state} /> : <GroupList state={state} />}</div>
       <footer className="broadcast-footer">

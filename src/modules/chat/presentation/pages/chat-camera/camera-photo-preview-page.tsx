@@ -20,7 +20,7 @@ function _PhotoPreviewFailed(): ReactNode {
   );
 }
 
-function _PhotoPreviewImage({ file }: { readonly file: string }): ReactNode {
+function PhotoPreviewImage({ file }: { readonly file: string }): ReactNode {
   const url = useLocalFileUrl(file);
   const [failed, setFailed] = useState(false);
   // "" while the file is read; null when it cannot be.
@@ -68,7 +68,7 @@ export function CameraPhotoPreviewPage({ file }: { readonly file: string }): Rea
   return (
     <div className="camera-photo-preview" data-testid="camera-photo-preview">
       <div className="camera-photo-area">
-        <_PhotoPreviewImage file={file} />
+        <PhotoPreviewImage file={file} />
       </div>
       <button type="button" className="camera-photo-close" aria-label="返回" data-testid="camera-photo-back" onClick={() => void _confirmBack()}>
         <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">

@@ -203,9 +203,8 @@ export class ChatCameraState {
     const controller = this._controller;
     if (controller === null || this._takingPicture || this._recording || this._starting) return;
     this._takingPicture = true;
-    let path = '';
     try {
-      path = await controller.takePicture();
+      const path = await controller.takePicture();
       if (!this._mounted) {
         await this._discard(path);
         return;

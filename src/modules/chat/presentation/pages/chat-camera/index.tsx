@@ -4,8 +4,7 @@ import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useCallback, useRef, useState } from 'react';
 import { zhL10n } from '../../../../../core/i18n/app-l10n';
 import { platform } from '../../../../../platform';
-import { cameraDevices, CameraError } from '../../../../../platform/camera-device';
-import { describeError } from '../../../../../platform/logging';
+import { cameraDevices } from '../../../../../platform/camera-device';
 import { ensureAppPermissions } from '../../../../../shared/services/permission-prompts';
 import { useAttached } from '../../../../../shared/utils/use-attached';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
@@ -57,7 +56,7 @@ function _RecordProgressRing({ progress, size }: { readonly progress: number; re
   );
 }
 
-function _CaptureButton({ state }: { readonly state: ChatCameraState }): ReactNode {
+function CaptureButton({ state }: { readonly state: ChatCameraState }): ReactNode {
   const press = useRef<{ id: number; x: number; y: number; timer: ReturnType<typeof setTimeout> | undefined; long: boolean } | null>(null);
   const recording = state._recording || state._starting;
   const onPointerDown = (event: ReactPointerEvent<HTMLButtonElement>): void => {
@@ -110,7 +109,7 @@ function _CaptureButton({ state }: { readonly state: ChatCameraState }): ReactNo
   );
 }
 
-function _CameraPreviewView({ state }: { readonly state: ChatCameraState }): ReactNode {
+function CameraPreviewView({ state }: { readonly state: ChatCameraState }): ReactNode {
   const controller = state._controller;
   const pinch = useRef(new Map<number, { x: number; y: number }>());
   const startDistance = useRef(0);
@@ -185,7 +184,7 @@ export function ChatCameraCapturePage({ deps }: { readonly deps?: Partial<ChatCa
   const ready = state._controller !== null;
   return (
     <div className="camera-page" data-testid="chat-camera-page">
-      <_CameraPreviewView state={state} />
+      <CameraPreviewView state={state} />
       <div className="camera-top">
         <_CameraCircleButton label="闪光灯" testId="camera-flash" lit={state._torchOn} onTap={ready && !state._busy ? () => void state._toggleFlash() : undefined}>
           <path d="M13 2.5 5.5 13.5H11l-1 8 7.5-11H12z" fill={state._torchOn ? 'currentColor' : 'none'} stroke="currentColor" strokeWidth="1.6" strokeLinejoin="round" />
@@ -195,7 +194,7 @@ export function ChatCameraCapturePage({ deps }: { readonly deps?: Partial<ChatCa
         <_CameraCircleButton label="关闭" testId="camera-close" onTap={() => screen.route?.close(null)}>
           <path d="M6 6l12 12M18 6 6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
         </_CameraCircleButton>
-        <_CaptureButton state={state} />
+        <CaptureButton state={state} />
         <_CameraCircleButton label="切换摄像头" testId="camera-switch" onTap={state.canSwitch && !state._busy ? () => void state._switchCamera() : undefined}>
           <path d="M4 8.5h3l1.6-2h6.8l1.6 2h3v10H4z" fill="none" stroke="currentColor" strokeWidth="1.5" strokeLinejoin="round" />
           <path d="M9.5 13.5a2.5 2.5 0 0 1 4.6-1.3M14.5 13.5a2.5 2.5 0 0 1-4.6 1.3" fill="none" stroke="currentColor" strokeWidth="1.4" strokeLinecap="round" />
@@ -207,9 +206,4 @@ export function ChatCameraCapturePage({ deps }: { readonly deps?: Partial<ChatCa
 
 export function chatCameraCaptureRoute(): RouteSpec<ChatCameraCaptureResult | null> {
   return { label: '拍照', build: () => <ChatCameraCapturePage /> };
-}
-
-/** For logs: the error's code or name, never a path. */
-export function cameraErrorKind(error: unknown): string {
-  return error instanceof CameraError ? error.code : describeError(error);
 }

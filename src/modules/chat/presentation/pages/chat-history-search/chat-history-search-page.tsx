@@ -76,7 +76,7 @@ function useTileSource(localPath: string, remote: string): string | undefined {
   return local === null ? '' : local === '' ? undefined : local;
 }
 
-function _MediaTile({ message, onTap }: { message: ImMessageItem; onTap: () => void }): ReactNode {
+function MediaTile({ message, onTap }: { message: ImMessageItem; onTap: () => void }): ReactNode {
   const video = message.messageContentType === 5;
   const local = video ? message.videoCoverLocalPath : message.imageLocalPath;
   const remote = video ? message.videoCoverUrl : message.imageUrl;
@@ -171,7 +171,7 @@ export function ChatHistorySearchPage({ conversation, search }: ChatHistorySearc
             <h3 className="history-media-day">{group.day}</h3>
             <div className="history-media-grid">
               {group.items.map((message) => (
-                <_MediaTile key={`${message.clientMsgNo}:${message.messageSeq}`} message={message} onTap={() => openMedia(context, message)} />
+                <MediaTile key={`${message.clientMsgNo}:${message.messageSeq}`} message={message} onTap={() => openMedia(context, message)} />
               ))}
             </div>
           </section>
@@ -205,6 +205,7 @@ export function ChatHistorySearchPage({ conversation, search }: ChatHistorySearc
             value={state._keyword}
             disabled={!state.fieldEnabled}
             placeholder={type === ImMessageSearchType.date ? l10n.chatHistorySearchDateHint : l10n.chatHistorySearchHint}
+            aria-label={type === ImMessageSearchType.date ? l10n.chatHistorySearchDateHint : l10n.chatHistorySearchHint}
             onChange={(e) => state._handleKeywordChanged(e.target.value)}
           />
         </label>

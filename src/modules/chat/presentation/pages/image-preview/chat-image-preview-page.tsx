@@ -1,10 +1,9 @@
 // One chat picture full screen on black: pinch, wheel or double tap zooms it 1-4x; a long press
 // offers saving it to the album; the close button (and system back) pops the page.
 import type { ReactNode } from 'react';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { resolveMediaUrl } from '../../../../../core/services/media-url';
-import { hasPlatform, platform } from '../../../../../platform';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import type { RouteSpec } from '../../../../../shared/widgets/navigation';
 import { useRoute, useScreenContext } from '../../../../../shared/widgets/screen';
@@ -57,7 +56,7 @@ function useLocalImage(localPath: string): string | null | undefined {
   return url === '' ? undefined : url;
 }
 
-function _PreviewImage({ imageUrl, localPath }: ChatImagePreviewArgs): ReactNode {
+function PreviewImage({ imageUrl, localPath }: ChatImagePreviewArgs): ReactNode {
   const local = useLocalImage(localPath);
   const remote = useMemo(() => (localPath === '' && imageUrl !== '' ? resolveMediaUrl(imageUrl) : ''), [imageUrl, localPath]);
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
@@ -95,7 +94,7 @@ export function ChatImagePreviewPage({ imageUrl, localPath }: ChatImagePreviewAr
   return (
     <div className="chat-image-preview" data-testid="chat-image-preview">
       <div className="chat-image-preview-layer" data-testid="chat-image-preview-layer" {...press}>
-        <_PreviewImage imageUrl={imageUrl} localPath={localPath} />
+        <PreviewImage imageUrl={imageUrl} localPath={localPath} />
       </div>
       <ChatPreviewCloseButton onClose={() => route?.close()} />
     </div>

@@ -5,7 +5,7 @@ import { AppL10n } from '../../../../../core/i18n/app-l10n';
 import { resolveMediaUrl } from '../../../../../core/services/media-url';
 import { ContactCardPayload } from '../../../../../im/contents/contact-card-payload';
 import { MergedChatRecordPayload, type MergedChatRecordMessage } from '../../../../../im/contents/merged-chat-record';
-import { joinPath, platform, sandboxSegments, type FileSystem } from '../../../../../platform';
+import { joinPath, sandboxSegments, type FileSystem } from '../../../../../platform';
 import { describeError } from '../../../../../platform/logging';
 import type { AudioPlayer } from '../../../../../platform/audio-player';
 import type { FileOpenResult } from '../../../../../platform/file-opener';
@@ -268,9 +268,4 @@ export class MergedChatRecordState {
     if (nested === null || nested.messages.length === 0) return;
     await this.deps.openRecord(nested);
   }
-}
-
-/** The platform's collaborators, for the page. */
-export function platformFs(): FileSystem {
-  return platform().fs;
 }

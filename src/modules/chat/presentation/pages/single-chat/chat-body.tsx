@@ -44,7 +44,7 @@ export interface ChatBodyViewProps {
   readonly onHistorySearch?: () => void;
 }
 
-export function _ChatBody({ props, keyboard, conversations, onHistorySearch }: ChatBodyViewProps): ReactNode {
+export function ChatBody({ props, keyboard, conversations, onHistorySearch }: ChatBodyViewProps): ReactNode {
   const keyboardUp = useNotifier(keyboard ?? KeyboardInset.shared.up);
   const c = props.conversation;
   // The header is memoised: stable callbacks keep it still while the list changes.

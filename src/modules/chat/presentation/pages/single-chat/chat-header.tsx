@@ -68,7 +68,7 @@ function ChatHeaderView(props: ChatHeaderProps): ReactNode {
   return (
     <header className="chat-header" data-testid="chat-header">
       <div className="chat-header-left">
-        <button type="button" className="chat-back" aria-label="返回" data-testid="chat-back" onClick={props.onBack}>
+        <button type="button" className="chat-back" aria-label={unread !== '' ? `返回，${unread} 条未读` : '返回'} data-testid="chat-back" onClick={props.onBack}>
           <_BackIcon />
           {unread !== '' ? (
             <span className="chat-back-unread" data-testid="chat-back-unread">

@@ -11,7 +11,7 @@ import { useScreenContext } from '../../../../../shared/widgets/screen';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
 import type { ImMessageItem } from '../../../../../im/messages/im-message-item';
 import { chatHistorySearchRoute } from '../chat-history-search';
-import { _ChatBody } from './chat-body';
+import { ChatBody } from './chat-body';
 import { locateSearchMessage } from './state/chat-message-loader';
 import { ChatPageState, defaultChatPageDeps, type ChatPageArgs, type ChatPageDeps } from './state/chat-page-state';
 import { defaultChatActionDeps } from './actions/chat-action-deps';
@@ -151,7 +151,7 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
       onPointerCancel={onPointerEnd}
     >
       {/* Both chat kinds find their history from their detail pages. */}
-      <_ChatBody props={props} />
+      <ChatBody props={props} />
     </div>
   );
 }

@@ -9,7 +9,7 @@ import { GroupAnnouncement } from '../../../../group/domain/entities/group-item'
 import { GroupMemberItem } from '../../../../group/domain/entities/group-member-item';
 import { demoPayloads } from '../../../../../../testkit/im-server/demo-payloads';
 import { longPressMs } from './list/bubbles/bubble-gestures';
-import { _ChatBody } from './chat-body';
+import { ChatBody } from './chat-body';
 import { _ChatHeader } from './chat-header';
 import { FakeChat, groupConversation, message, personConversation } from './state/chat-page-fakes';
 import { ChatPageState, type ChatBodyProps } from './state/chat-page-state';
@@ -82,7 +82,7 @@ function rowProps(m: ImMessageItem, overrides: Partial<MessageRowProps> = {}): M
 function longPress(element: Element): void {
   vi.useFakeTimers();
   fireEvent.pointerDown(element, { button: 0, clientX: 10, clientY: 10 });
-  act(() => vi.advanceTimersByTime(longPressMs + 10));
+  void act(() => vi.advanceTimersByTime(longPressMs + 10));
   fireEvent.pointerUp(element);
   fireEvent.click(element);
   vi.useRealTimers();
@@ -127,7 +127,7 @@ describe('the body', () => {
     ['voice refused (user flag or policy)', { profileEntryEnabled: true, callButtonsShown: true, voiceCallAllowed: false, videoCallAllowed: true }, ['chat-menu', 'chat-video-call']],
     ['the system account', { profileEntryEnabled: false, callButtonsShown: false, composerShown: false }, []],
   ])('header buttons: %s', (_label, overrides, expected) => {
-    render(<_ChatBody props={bodyProps(overrides)} keyboard={new Notifier(false)} conversations={new Notifier<readonly ImConversationItem[]>([])} />);
+    render(<ChatBody props={bodyProps(overrides)} keyboard={new Notifier(false)} conversations={new Notifier<readonly ImConversationItem[]>([])} />);
     expect(buttons()).toEqual(expected);
   });
 
@@ -146,16 +146,16 @@ describe('the body', () => {
     page._selectionMode = true;
     const props = { ...page.snapshot, loading: false };
     expect([props.emojiPanelVisible, props.morePanelVisible]).toEqual([false, false]);
-    const view = render(<_ChatBody props={props} keyboard={new Notifier(false)} conversations={new Notifier<readonly ImConversationItem[]>([])} />);
+    const view = render(<ChatBody props={props} keyboard={new Notifier(false)} conversations={new Notifier<readonly ImConversationItem[]>([])} />);
     expect([screen.queryByTestId('chat-selection-bar') !== null, screen.queryByTestId('chat-input') !== null]).toEqual([true, false]);
-    view.rerender(<_ChatBody props={bodyProps({ selectionMode: false, composerShown: true })} keyboard={new Notifier(false)} conversations={new Notifier<readonly ImConversationItem[]>([])} />);
+    view.rerender(<ChatBody props={bodyProps({ selectionMode: false, composerShown: true })} keyboard={new Notifier(false)} conversations={new Notifier<readonly ImConversationItem[]>([])} />);
     expect([screen.queryByTestId('chat-selection-bar') !== null, screen.queryByTestId('chat-input') !== null]).toEqual([false, true]);
   });
 
   it('the keyboard hides the pinned message bar; the announcement stays on one trimmed line', () => {
     const keyboard = new Notifier(false);
     const announcement = new GroupAnnouncement('g1', '  周五评审\n请准时\r\n参加  ', true, '', '', '');
-    render(<_ChatBody props={bodyProps({ pinnedMessages: [message({ seq: 3, isPinned: true })], pinnedGroupAnnouncement: announcement }, groupConversation())} keyboard={keyboard} conversations={new Notifier<readonly ImConversationItem[]>([])} />);
+    render(<ChatBody props={bodyProps({ pinnedMessages: [message({ seq: 3, isPinned: true })], pinnedGroupAnnouncement: announcement }, groupConversation())} keyboard={keyboard} conversations={new Notifier<readonly ImConversationItem[]>([])} />);
     expect(screen.getByTestId('chat-pinned-announcement').textContent).toBe('周五评审 请准时 参加');
     expect(screen.queryByTestId('chat-pinned-bar')).not.toBeNull();
     act(() => {
@@ -170,7 +170,7 @@ describe('the body', () => {
     ['loading: nothing', { loading: true }, 'chat-loading'],
     ['empty', {}, 'chat-empty'],
   ])('list state: %s', (_label, overrides, testId) => {
-    render(<_ChatBody props={bodyProps(overrides)} keyboard={new Notifier(false)} conversations={new Notifier<readonly ImConversationItem[]>([])} />);
+    render(<ChatBody props={bodyProps(overrides)} keyboard={new Notifier(false)} conversations={new Notifier<readonly ImConversationItem[]>([])} />);
     expect(screen.getByTestId(testId).textContent).toBe(testId === 'chat-empty' ? '暂无消息' : '');
     expect(screen.queryByTestId('chat-message-row')).toBeNull();
   });
@@ -248,7 +248,7 @@ describe('rows', () => {
     vi.useFakeTimers();
     fireEvent.pointerDown(screen.getByTestId('chat-bubble'), { button: 0, clientX: 10, clientY: 10 });
     view.unmount();
-    act(() => vi.advanceTimersByTime(longPressMs + 10));
+    void act(() => vi.advanceTimersByTime(longPressMs + 10));
     expect(props.onMessageAction).not.toHaveBeenCalled();
   });
 
@@ -257,7 +257,7 @@ describe('rows', () => {
     const marks = new Notifier('');
     render(<_MessageRow {...props} playingVoiceKey={marks} />);
     const bubble = screen.getByTestId('chat-bubble');
-    act(() => (marks.value = 'v1'));
+    void act(() => (marks.value = 'v1'));
     expect(screen.getByTestId('chat-bubble').getAttribute('data-playing')).toBe('true');
     expect(screen.getByTestId('chat-bubble')).toBe(bubble);
   });

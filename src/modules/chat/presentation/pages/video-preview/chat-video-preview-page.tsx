@@ -90,7 +90,7 @@ function ProgressBar({ player, value }: { player: VideoPlayer; value: VideoPlaye
   );
 }
 
-function _VideoPreviewPlayer({ state, player }: { state: ChatVideoPreviewPageState; player: VideoPlayer }): ReactNode {
+function VideoPreviewPlayer({ state, player }: { state: ChatVideoPreviewPageState; player: VideoPlayer }): ReactNode {
   const value = usePlayerValue(player);
   const host = useCallback((element: HTMLDivElement | null) => player.attach(element), [player]);
   const press = useLongPress(
@@ -126,7 +126,7 @@ export function ChatVideoPreviewPage({ localPath, url, sendMode }: ChatVideoPrev
   const player = state._controller;
   let body: ReactNode;
   if (state._loading) body = <_VideoPreviewLoading />;
-  else if (!state._failed && player !== null) body = <_VideoPreviewPlayer state={state} player={player} />;
+  else if (!state._failed && player !== null) body = <VideoPreviewPlayer state={state} player={player} />;
   else body = <_VideoPreviewFailed onRetry={() => void state._initialize()} />;
   return (
     <div className="chat-video-preview" data-testid="chat-video-preview">

@@ -45,7 +45,7 @@ export class ContactHomeState {
   open(): void {
     this._stopLifecycle = platform().lifecycle.onChange((state) => this._lifecycleChanged(state));
     void this._syncContacts();
-    this._report(this.friendGroups.sync(), friendGroupSyncErrorContext);
+    void this._report(this.friendGroups.sync(), friendGroupSyncErrorContext);
   }
 
   close(): void {
@@ -68,7 +68,7 @@ export class ContactHomeState {
 
   private _lifecycleChanged(state: AppLifecycleState): void {
     if (state !== 'resumed' || this._closed) return;
-    this._syncBoth();
+    void this._syncBoth();
   }
 
   private _syncBoth(): Promise<void> {
@@ -93,13 +93,13 @@ export class ContactHomeState {
 
   openFriendRequests(): Promise<unknown> {
     const controller = this.controllers.friendRequestController;
-    this._report(controller.markAllRead(), 'marking friend requests read');
+    void this._report(controller.markAllRead(), 'marking friend requests read');
     return this._push(this.routes.friendRequests(controller));
   }
 
   openVerificationMessages(): Promise<unknown> {
     const controller = this.controllers.groupVerificationController;
-    this._report(controller.markAllRead(), 'marking group verification messages read');
+    void this._report(controller.markAllRead(), 'marking group verification messages read');
     return this._push(this.routes.verificationMessages(controller));
   }
 
@@ -122,6 +122,6 @@ export class ContactHomeState {
   }
 
   toggleCollapsed(groupID: string): void {
-    this._report(this.friendGroups.toggleCollapsed(groupID), 'saving collapsed friend groups');
+    void this._report(this.friendGroups.toggleCollapsed(groupID), 'saving collapsed friend groups');
   }
 }

@@ -183,7 +183,7 @@ export function ContactHomePage({ routes = contactHomeRoutes, newFriendGroupCont
     () => (friend: ContactFriend) => {
           void state.openFriend(friend);
     },
-    [state, screen],
+    [state],
   );
 
   if (loading) {

@@ -1,7 +1,7 @@
 // The detail page's parts: header, profile card with its avatar, and the bottom button.
 import type { ReactNode } from 'react';
 import { AppAvatar } from '../../../../../shared/widgets/elements/app-avatar';
-import { BackArrowIcon } from '../../../../../shared/widgets/icons';
+import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
 import { Spinner } from '../../../../../shared/widgets/toast/app-toast';
 
 export function GearIcon(): ReactNode {
@@ -21,19 +21,17 @@ export function GearIcon(): ReactNode {
 
 export function _FriendDetailHeader({ title, onBack, onSettings }: { readonly title: string; readonly onBack: () => void; readonly onSettings: (() => void) | undefined }): ReactNode {
   return (
-    <header className="friend-detail-header">
-      <button type="button" className="friend-detail-icon-button" aria-label="返回" onClick={onBack}>
-        <BackArrowIcon size={18} />
-      </button>
-      <h1 className="friend-detail-title">{title}</h1>
-      {onSettings ? (
-        <button type="button" className="friend-detail-icon-button" aria-label="朋友设置" data-testid="friend-detail-settings" onClick={onSettings}>
-          <GearIcon />
-        </button>
-      ) : (
-        <span className="friend-detail-icon-button" aria-hidden="true" />
-      )}
-    </header>
+    <AppPageHeader
+      title={title}
+      onBack={onBack}
+      trailing={
+        onSettings ? (
+          <button type="button" className="friend-detail-icon-button" aria-label="朋友设置" data-testid="friend-detail-settings" onClick={onSettings}>
+            <GearIcon />
+          </button>
+        ) : null
+      }
+    />
   );
 }
 

@@ -44,7 +44,9 @@ export function ConversationListPage({ contactController, deps }: ConversationLi
   const loaded = published && synced;
   const conversations = useNotifier(client.conversations);
   const revision = useNotifier(state.revision);
-  // Drafts are read in memory: the sort never waits.
+  // Drafts are read in memory: the sort never waits. The draft store is not React state:
+  // revision is its change signal, so a changed draft re-sorts.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- revision stands for the draft store
   const sorted = useMemo(() => sortConversations(conversations, (type, id) => ChatDraftStore.draftFor(type, id)), [conversations, revision]);
   return <ConversationListBody state={state} conversations={sorted} loaded={loaded} revision={revision} />;
 }

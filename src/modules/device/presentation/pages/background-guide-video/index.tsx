@@ -6,7 +6,7 @@ import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-h
 import type { RouteSpec } from '../../../../../shared/widgets/navigation';
 import { useScreenContext } from '../../../../../shared/widgets/screen';
 import { PauseIcon, PlayIcon, VideoFileIcon } from '../../widgets/device-icons';
-import { useNotifier } from '../../widgets/use-notifier';
+import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import {
   BackgroundGuideVideoState,
   _time,

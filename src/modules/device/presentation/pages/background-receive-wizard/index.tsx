@@ -6,7 +6,7 @@ import { useScreenContext } from '../../../../../shared/widgets/screen';
 import { AndroidBackgroundReceive } from '../../../data/background-receive';
 import { BackgroundGuideDeferral, BackgroundGuidePolicy, backgroundGuideCompany } from '../../../data/background-guide-policy';
 import { BatteryIcon, BellIcon, CheckIcon, GearIcon, PlayIcon } from '../../widgets/device-icons';
-import { useNotifier } from '../../widgets/use-notifier';
+import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { backgroundGuideVideoRoute } from '../background-guide-video';
 import {
   BackgroundReceiveWizardState,
@@ -72,7 +72,7 @@ export function BackgroundReceiveWizard({ onFinished, onLater, deps }: WizardCal
       <div className="wizard-top">
         <h1 className="wizard-title">后台收信设置</h1>
         <p className="wizard-sub">请依次完成设置，减少锁屏和切换应用后错过消息。</p>
-        <div className="wizard-progress" role="progressbar" aria-valuenow={step + 1} aria-valuemin={0} aria-valuemax={4}>
+        <div className="wizard-progress" role="progressbar" aria-label="设置进度" aria-valuenow={step + 1} aria-valuemin={0} aria-valuemax={4}>
           <div className="wizard-progress-bar" style={{ width: `${((step + 1) / 4) * 100}%` }} />
         </div>
         <p className="wizard-step-line" data-testid="background-wizard-step">{`第 ${step + 1} / 4 步 · ${title}`}</p>

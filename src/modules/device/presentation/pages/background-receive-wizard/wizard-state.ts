@@ -1,7 +1,7 @@
 // State of the set-up wizard: the step follows the native state; buttons only open system pages
 // or store the maker confirmation, and the next check moves the step.
 import { PlatformChannelError, platform, sleep } from '../../../../../platform';
-import { permissions, type AppPermission, type PermissionStatus } from '../../../../../platform/permissions';
+import type { AppPermission, PermissionStatus } from '../../../../../platform/permissions';
 import { Notifier } from '../../../../../shared/utils/notifier';
 import type { RouteSpec, ScreenContext } from '../../../../../shared/widgets/navigation';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
-import type { RouteSpec, ScreenContext } from '../../../../../shared/widgets/navigation';
+import type { ScreenContext } from '../../../../../shared/widgets/navigation';
 import { useScreenContext } from '../../../../../shared/widgets/screen';
 import {
   ProfileSettingsCard,
@@ -10,13 +10,11 @@ import {
 } from '../../../../../shared/widgets/settings-rows';
 import { BackgroundGuideDeferral, backgroundGuideCompany } from '../../../data/background-guide-policy';
 import { AppSettingsIcon, BatteryIcon, BellIcon, BellOutlineIcon, ChatIcon, GearIcon, ListNumberedIcon, PlayIcon } from '../../widgets/device-icons';
-import { useNotifier } from '../../widgets/use-notifier';
+import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { backgroundGuideVideoRoute } from '../background-guide-video';
 import { backgroundReceiveWizardRoute } from '../background-receive-wizard';
 import { BackgroundReceivePageState, _statusText, _vendorHint, backgroundReceiveTexts, flagText, type BackgroundReceivePageDeps } from './background-receive-state';
 import '../../widgets/device-pages.css';
-
-export const backgroundReceiveRouteName = '/profile/settings/background-receive';
 
 const usage =
   '使用说明\n开启后请保留后台任务，避免一键清理，可按手机支持的方式锁定最近任务。\n\n后台收信不等于离线推送。强制停止、清理后台、关机、断网或系统限制运行后，可能无法及时提醒。再次打开应用后，会同步聊天记录。\n\n可关闭上方开关，或点击状态通知中的“停止后台收信”；退出账号后服务自动停止。';
@@ -158,8 +156,4 @@ export function BackgroundReceivePage({ deps }: { readonly deps?: BackgroundRece
       </div>
     </div>
   );
-}
-
-export function backgroundReceiveRoute(): RouteSpec<void> {
-  return { name: backgroundReceiveRouteName, kind: 'page', label: backgroundReceiveTexts.title, build: () => <BackgroundReceivePage /> };
 }

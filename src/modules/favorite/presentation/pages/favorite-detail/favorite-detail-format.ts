@@ -1,5 +1,5 @@
 // Pure readers and formats of the detail page.
-import { isJsonMap, readInt, readText } from '../../../../../tessalysdk/common/lenient';
+import { readInt, readText } from '../../../../../tessalysdk/common/lenient';
 import { messageFavoritePayloadLabel, type MessageFavoriteItem } from '../../../domain/entities/message-favorite-item';
 
 type Payload = Readonly<Record<string, unknown>>;
@@ -103,7 +103,3 @@ export function _safeDownloadFilename(item: MessageFavoriteItem): string {
 }
 
 export const favoritesFolder = 'corvel_favorites';
-
-export function isPayloadObject(value: unknown): value is Record<string, unknown> {
-  return isJsonMap(value);
-}

@@ -119,6 +119,7 @@ export function CreateGroupPage({ contactController, realNameController, service
           <label className="create-group-search">
             <SearchIcon size={16} className="create-group-search-icon" />
             <input
+              aria-label={l10n.groupFriendSearchHint}
               type="search"
               enterKeyHint="search"
               placeholder={l10n.groupFriendSearchHint}

@@ -1,6 +1,6 @@
 // The rounded sections and rows the detail page is built from.
 import type { ReactNode } from 'react';
-import { AppSwitch } from '../../../../../shared/widgets/elements/app-switch';
+import { AppSwitch, tapSwitchInRow } from '../../../../../shared/widgets/elements/app-switch';
 
 export function GroupSection({ title, trailing, children, testId }: { readonly title?: string; readonly trailing?: ReactNode; readonly children: ReactNode; readonly testId?: string }): ReactNode {
   return (
@@ -54,7 +54,7 @@ export function NavRow({ title, value = '', below = '', danger = false, onTap, t
 
 export function SwitchRow({ label, value, enabled, onChanged, testId }: { readonly label: string; readonly value: boolean; readonly enabled: boolean; readonly onChanged: (value: boolean) => Promise<void>; readonly testId?: string }): ReactNode {
   return (
-    <div className="group-switch-row" data-testid={testId}>
+    <div className="group-switch-row" data-testid={testId} onClick={tapSwitchInRow}>
       <span className="group-switch-row-label">{label}</span>
       <AppSwitch value={value} enabled={enabled} onChanged={onChanged} onError={() => {}} label={label} />
     </div>

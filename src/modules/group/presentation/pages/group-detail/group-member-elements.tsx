@@ -1,27 +1,18 @@
 // What the member pages of the group detail share: the search field, the empty text, the row
 // avatar and the tile labels of the detail page's member grid.
 import type { ReactNode } from 'react';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { resolveMediaUrl } from '../../../../../core/services/media-url';
-import { AppAvatar } from '../../../../../shared/widgets/elements/app-avatar';
-import { SearchIcon } from '../../../../../shared/widgets/icons';
 import type { ContactFriend } from '../../../../contact/domain/entities/contact-friend';
 import type { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
+import { GroupMemberAvatar, GroupMemberSearchField } from '../../widgets/group-member-parts';
 import '../create-group/create-group.css';
 import './group-member-pages.css';
 
-const l10n = AppL10n.zhCN;
 
 /** What a member page needs of its own friend list holder. */
 export type GroupMemberPageContacts = Pick<ContactController, 'friends' | 'bindImEvents' | 'sync' | 'dispose'>;
 
-export function _GroupMemberSearchField({ value, hint, onChange }: { readonly value: string; readonly hint: string; readonly onChange: (text: string) => void }): ReactNode {
-  return (
-    <label className="create-group-search group-member-search">
-      <SearchIcon size={16} className="create-group-search-icon" />
-      <input type="search" enterKeyHint="search" placeholder={hint} value={value} onChange={(event) => onChange(event.target.value)} data-testid="group-member-search" />
-    </label>
-  );
+export function _GroupMemberSearchField(props: { readonly value: string; readonly hint: string; readonly onChange: (text: string) => void }): ReactNode {
+  return <GroupMemberSearchField {...props} />;
 }
 
 export function _GroupMemberActionEmpty({ text }: { readonly text: string }): ReactNode {
@@ -32,12 +23,8 @@ export function _GroupMemberActionEmpty({ text }: { readonly text: string }): Re
   );
 }
 
-export function _GroupActionAvatar({ url, name }: { readonly url: string; readonly name: string }): ReactNode {
-  return (
-    <span className="group-action-avatar">
-      <AppAvatar name={name} url={resolveMediaUrl(url)} size={40} backgroundColor="#ffffff" />
-    </span>
-  );
+export function _GroupActionAvatar(props: { readonly url: string; readonly name: string }): ReactNode {
+  return <GroupMemberAvatar {...props} />;
 }
 
 export function _GroupMemberLoading(): ReactNode {
@@ -47,9 +34,6 @@ export function _GroupMemberLoading(): ReactNode {
     </div>
   );
 }
-
-export const _groupInviteTitle = (): string => l10n.groupInvite;
-export const _groupRemoveTitle = (): string => l10n.groupRemove;
 
 /** The friends by IM id, for the rows' names and the search. */
 export function friendsByImid(friends: readonly ContactFriend[]): Map<string, ContactFriend> {

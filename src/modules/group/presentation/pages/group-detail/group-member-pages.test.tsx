@@ -8,9 +8,9 @@ import { ContactFriend } from '../../../../contact/domain/entities/contact-frien
 import type { GroupService } from '../../../data/services/group-service';
 import { GroupItem } from '../../../domain/entities/group-item';
 import { GroupMemberItem } from '../../../domain/entities/group-member-item';
-import { _GroupMemberInvitePage } from './group-member-invite-page';
-import { _GroupMemberListPage } from './group-member-list-page';
-import { _GroupMemberRemovePage } from './group-member-remove-page';
+import { GroupMemberInvitePage } from './group-member-invite-page';
+import { GroupMemberListPage } from './group-member-list-page';
+import { GroupMemberRemovePage } from './group-member-remove-page';
 
 beforeEach(() => installTestPlatform());
 afterEach(() => {
@@ -28,7 +28,7 @@ describe('member pages', () => {
     const members = [m('me', 'owner', 'Alice'), m('a', 'admin', 'Ann'), m('b', 'member', 'Bob')];
     const opened: string[] = [];
     const service = { syncAndListCachedMembers: vi.fn(async () => members) } as unknown as GroupService;
-    renderScreens(<_GroupMemberListPage group={group} service={service} onOpenMember={(x) => opened.push(x.imid)} canViewMemberProfiles contacts={contacts()} />);
+    renderScreens(<GroupMemberListPage group={group} service={service} onOpenMember={(x) => opened.push(x.imid)} canViewMemberProfiles contacts={contacts()} />);
     await settle();
     expect(screen.getAllByTestId('group-member-role').map((e) => e.textContent)).toEqual(['群主', '管理员']);
     fireEvent.click(screen.getAllByTestId('group-member-row')[2]!);
@@ -36,8 +36,8 @@ describe('member pages', () => {
   });
 
   it.each([
-    ['invite, every friend a member', () => <_GroupMemberInvitePage group={group} members={[m('me', 'owner'), m('f1')]} service={{} as GroupService} contacts={contacts([ContactFriend.fromJson({ imid: 'f1', nickname: 'F' }), ContactFriend.fromJson({ imid: 'u_system', nickname: '系统' })])} />, '暂无可邀请好友'],
-    ['remove, only the owner and the viewer', () => <_GroupMemberRemovePage group={group} members={[m('owner', 'owner')]} isOwner={false} service={{} as GroupService} contacts={contacts()} />, '暂无可移除成员'],
+    ['invite, every friend a member', () => <GroupMemberInvitePage group={group} members={[m('me', 'owner'), m('f1')]} service={{} as GroupService} contacts={contacts([ContactFriend.fromJson({ imid: 'f1', nickname: 'F' }), ContactFriend.fromJson({ imid: 'u_system', nickname: '系统' })])} />, '暂无可邀请好友'],
+    ['remove, only the owner and the viewer', () => <GroupMemberRemovePage group={group} members={[m('owner', 'owner')]} isOwner={false} service={{} as GroupService} contacts={contacts()} />, '暂无可移除成员'],
   ])('shows the empty text: %s', async (_name, page, text) => {
     renderScreens(page());
     await settle();
@@ -45,7 +45,7 @@ describe('member pages', () => {
   });
 
   it('asks for a selection on "邀请" and offers no select-all without friends to list', async () => {
-    renderScreens(<_GroupMemberInvitePage group={group} members={[m('me', 'owner')]} service={{} as GroupService} contacts={contacts([ContactFriend.fromJson({ imid: 'f1', nickname: 'F' })])} />);
+    renderScreens(<GroupMemberInvitePage group={group} members={[m('me', 'owner')]} service={{} as GroupService} contacts={contacts([ContactFriend.fromJson({ imid: 'f1', nickname: 'F' })])} />);
     await settle();
     fireEvent.click(screen.getByTestId('group-invite-submit'));
     expect(AppToast.visibleText).toBe('请选择要邀请的好友');

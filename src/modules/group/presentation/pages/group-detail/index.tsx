@@ -7,7 +7,7 @@ import { AppL10n } from '../../../../../core/i18n/app-l10n';
 import { hasPlatform, platform } from '../../../../../platform';
 import { useAttached } from '../../../../../shared/utils/use-attached';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { appRoutes, type AppRouteTable, type RouteRegistry, type RouteType, type ScreenContext } from '../../../../../shared/widgets/navigation';
+import { appRoutes, type AppRouteTable, type RouteRegistry, type RouteType } from '../../../../../shared/widgets/navigation';
 import { usePopGuard, useScreenContext } from '../../../../../shared/widgets/screen';
 import type { GroupItem } from '../../../domain/entities/group-item';
 import { pushFriendDetail } from '../../../../contact/presentation/pages/contact-routes';
@@ -171,11 +171,4 @@ export function GroupDetailPage({ group, deps }: GroupDetailRouteArgs): ReactNod
 
 export function registerGroupDetailRoute(routes: RouteRegistry<AppRouteTable> = appRoutes): () => void {
   return routes.register(groupDetailRouteName, (args) => ({ kind: 'page', label: l10n.groupDetailTitle, build: () => <GroupDetailPage {...args} /> }));
-}
-
-/** Opens the detail page of a loaded group; completes with what the page handed back. */
-export function pushGroupDetailPage(context: ScreenContext, args: GroupDetailRouteArgs): Promise<GroupDetailPageResult | undefined> {
-  const navigator = context.navigator;
-  if (!navigator) return Promise.reject(new Error('the group detail page needs a navigator'));
-  return navigator.push(appRoutes.has(groupDetailRouteName) ? appRoutes.resolve(groupDetailRouteName, args) : { kind: 'page', name: groupDetailRouteName, args, build: () => <GroupDetailPage {...args} /> });
 }

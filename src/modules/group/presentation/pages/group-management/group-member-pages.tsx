@@ -3,14 +3,13 @@
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useMemo, useRef, useState } from 'react';
 import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { resolveMediaUrl } from '../../../../../core/services/media-url';
 import { useAttached } from '../../../../../shared/utils/use-attached';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { AppAvatar } from '../../../../../shared/widgets/elements/app-avatar';
-import { BackArrowIcon, SearchIcon } from '../../../../../shared/widgets/icons';
+import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
 import { useScreenContext } from '../../../../../shared/widgets/screen';
 import type { ContactFriend } from '../../../../contact/domain/entities/contact-friend';
 import type { GroupMemberItem } from '../../../domain/entities/group-member-item';
+import { GroupMemberAvatar, GroupMemberSearchField } from '../../widgets/group-member-parts';
 import { screenUi, type GroupPageUi } from '../group-page-ui';
 import { formatMutedUntil, isMemberMuted, memberRoleText } from './group-management-formatters';
 import type { ManagementContacts } from './group-management-state';
@@ -20,25 +19,25 @@ import { filterPickerMembers, friendsByImid } from './member-picker-filter';
 const l10n = AppL10n.zhCN;
 
 export function ManagementPageAppBar({ title, action, onBack }: { readonly title: string; readonly action?: { readonly label: string; readonly enabled: boolean; readonly onTap: () => void }; readonly onBack?: () => void }): ReactNode {
-  const screen = useScreenContext();
   return (
-    <header className="app-page-header management-app-bar">
-      <button type="button" className="app-page-header-back" aria-label="返回" onClick={onBack ?? (() => screen.route?.close())} data-testid="management-back">
-        <BackArrowIcon size={18} />
-      </button>
-      <h1 className="app-page-header-title">{title}</h1>
-      {action !== undefined ? (
-        <button
-          type="button"
-          className={action.enabled ? 'management-app-bar-action' : 'management-app-bar-action is-inactive'}
-          disabled={!action.enabled}
-          onClick={action.onTap}
-          data-testid="management-app-bar-action"
-        >
-          {action.label}
-        </button>
-      ) : null}
-    </header>
+    <AppPageHeader
+      title={title}
+      backTestId="management-back"
+      {...(onBack !== undefined ? { onBack } : {})}
+      trailing={
+        action !== undefined ? (
+          <button
+            type="button"
+            className={action.enabled ? 'management-app-bar-action' : 'management-app-bar-action is-inactive'}
+            disabled={!action.enabled}
+            onClick={action.onTap}
+            data-testid="management-app-bar-action"
+          >
+            {action.label}
+          </button>
+        ) : null
+      }
+    />
   );
 }
 
@@ -46,7 +45,7 @@ export function MemberTile({ member, friend, trailingText, onTap }: { readonly m
   const name = member.displayNameWithFriendRemark(friend);
   return (
     <button type="button" className={onTap ? 'management-member-tile' : 'management-member-tile is-inert'} onClick={onTap} aria-disabled={onTap ? undefined : true} data-testid="management-member-tile">
-      <AppAvatar name={name} url={resolveMediaUrl(member.avatar)} size={32} backgroundColor="var(--color-primary-container)" />
+      <GroupMemberAvatar name={name} url={member.avatar} />
       <span className="management-member-name">{name}</span>
       {trailingText !== '' ? (
         <span className="management-member-trailing" data-testid="management-member-trailing">
@@ -223,17 +222,7 @@ export function GroupMemberPickerPage(props: MemberPickerProps): ReactNode {
   return (
     <div className="management-page" data-testid="group-member-picker">
       <ManagementPageAppBar title={props.title} />
-      <label className="management-search">
-        <SearchIcon size={16} />
-        <input
-          className="management-search-input"
-          value={keyword}
-          placeholder={l10n.groupFriendSearchHint}
-          aria-label={l10n.groupFriendSearchHint}
-          onChange={(e) => setKeyword(e.target.value)}
-          data-testid="member-picker-search"
-        />
-      </label>
+      <GroupMemberSearchField value={keyword} hint={l10n.groupFriendSearchHint} onChange={setKeyword} testId="member-picker-search" />
       <div className="management-list-scroller">
         {props.members.length === 0 || filtered.length === 0 ? (
           <EmptyMembersView text={props.emptyText} />
@@ -243,7 +232,7 @@ export function GroupMemberPickerPage(props: MemberPickerProps): ReactNode {
               const name = member.displayNameWithFriendRemark(friends.get(member.imid));
               return (
                 <button type="button" key={member.imid} className="management-picker-tile" onClick={() => void select(member)} data-testid="member-picker-tile">
-                  <AppAvatar name={name} url={resolveMediaUrl(member.avatar)} size={40} backgroundColor="var(--color-primary-container)" />
+                  <GroupMemberAvatar name={name} url={member.avatar} />
                   <span className="management-member-name">{name}</span>
                 </button>
               );

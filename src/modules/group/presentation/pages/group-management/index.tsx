@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { AppL10n } from '../../../../../core/i18n/app-l10n';
 import { useAttached } from '../../../../../shared/utils/use-attached';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { AppSwitch } from '../../../../../shared/widgets/elements/app-switch';
+import { AppSwitch, tapSwitchInRow } from '../../../../../shared/widgets/elements/app-switch';
 import { usePopGuard, useScreenContext } from '../../../../../shared/widgets/screen';
 import type { GroupItem } from '../../../domain/entities/group-item';
 import { screenUi, type GroupPageUi } from '../group-page-ui';
@@ -40,7 +40,7 @@ function ManagementNavRow({ title, value, enabled, onTap, testId }: { readonly t
 
 function ManagementSwitchRow(props: { readonly title: string; readonly description: string; readonly value: boolean; readonly enabled: boolean; readonly onChanged: (value: boolean) => Promise<void>; readonly testId: string }): ReactNode {
   return (
-    <div className={props.enabled ? 'management-switch-row' : 'management-switch-row is-inactive'} data-testid={props.testId}>
+    <div className={props.enabled ? 'management-switch-row' : 'management-switch-row is-inactive'} data-testid={props.testId} onClick={tapSwitchInRow}>
       <span className="management-switch-texts">
         <span className="management-row-title">{props.title}</span>
         <span className="management-row-description">{props.description}</span>

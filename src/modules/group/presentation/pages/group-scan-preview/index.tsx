@@ -27,7 +27,7 @@ export interface GroupPreviewDeps {
   readonly chatRoute?: (conversation: ImConversationItem) => RouteSpec<unknown>;
 }
 
-function _GroupPreviewAvatar({ preview }: { readonly preview: GroupPreview }): ReactNode {
+function GroupPreviewAvatar({ preview }: { readonly preview: GroupPreview }): ReactNode {
   const url = resolveMediaUrl(preview.groupAvatar);
   const [failed, setFailed] = useState(false);
   if (url !== '' && !failed) return <img className="group-preview-avatar" src={url} alt="" onError={() => setFailed(true)} />;
@@ -53,7 +53,7 @@ function _GroupPreviewCard(props: {
   return (
     <div className="group-preview-card" data-testid="group-preview-card">
       <div className="group-preview-head">
-        <_GroupPreviewAvatar preview={preview} />
+        <GroupPreviewAvatar preview={preview} />
         <div className="group-preview-texts">
           <div className="group-preview-name">{previewTitle(preview)}</div>
           <div className="group-preview-subtitle">
@@ -74,7 +74,7 @@ function _GroupPreviewCard(props: {
   );
 }
 
-function _GroupPreviewScaffold(props: {
+function GroupPreviewScaffold(props: {
   readonly title: string;
   readonly groupNo: string;
   readonly qrPayload: GroupQRPayload | null;
@@ -120,11 +120,11 @@ function _GroupPreviewScaffold(props: {
 }
 
 export function GroupScanPreviewPage({ payload, deps }: { readonly payload: GroupQRPayload; readonly deps?: GroupPreviewDeps }): ReactNode {
-  return <_GroupPreviewScaffold title="群资料" groupNo={payload.groupNo} qrPayload={payload} invitePayload={null} testId="group-scan-preview-page" deps={deps} />;
+  return <GroupPreviewScaffold title="群资料" groupNo={payload.groupNo} qrPayload={payload} invitePayload={null} testId="group-scan-preview-page" deps={deps} />;
 }
 
 export function GroupInvitePreviewPage({ payload, deps }: { readonly payload: GroupInviteCardPayload; readonly deps?: GroupPreviewDeps }): ReactNode {
-  return <_GroupPreviewScaffold title="群聊邀请" groupNo={payload.groupNo} qrPayload={null} invitePayload={payload} testId="group-invite-preview-page" deps={deps} />;
+  return <GroupPreviewScaffold title="群聊邀请" groupNo={payload.groupNo} qrPayload={null} invitePayload={payload} testId="group-invite-preview-page" deps={deps} />;
 }
 
 /** "/scan/group" and the invitation preview in the app's route table. */

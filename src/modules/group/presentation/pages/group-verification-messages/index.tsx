@@ -48,7 +48,7 @@ function _VerificationMessageTile(props: {
 }
 
 /** A hand-written pull-to-refresh: drag down from the top past the threshold and let go. */
-function _PullToRefresh({ onRefresh, children }: { readonly onRefresh: () => Promise<void>; readonly children: ReactNode }): ReactNode {
+function PullToRefresh({ onRefresh, children }: { readonly onRefresh: () => Promise<void>; readonly children: ReactNode }): ReactNode {
   const list = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
@@ -105,11 +105,11 @@ export function GroupVerificationMessagesPage({ controller }: { readonly control
   else if (entries.length === 0) body = <div className="verification-empty">暂无验证消息</div>;
   else
     body = (
-      <_PullToRefresh onRefresh={() => state.refresh()}>
+      <PullToRefresh onRefresh={() => state.refresh()}>
         {entries.map((entry) => (
           <_VerificationMessageTile key={`${entry.group.groupNo}:${entry.request.requestId}`} entry={entry} ownImid={own} busy={busy} onHandle={(e, accept) => void state.handle(e, accept)} />
         ))}
-      </_PullToRefresh>
+      </PullToRefresh>
     );
   return (
     <div className="verification-page" data-testid="verification-page">

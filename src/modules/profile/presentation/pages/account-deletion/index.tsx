@@ -36,6 +36,7 @@ export function AccountDeletionPage({ deps }: { readonly deps?: Partial<AccountD
         <label className="account-deletion-field">
           <span className="account-deletion-label">{l10n.text('accountDeletion.password')}</span>
           <input
+            aria-label={l10n.text('accountDeletion.password')}
             type="password"
             value={password}
             placeholder={l10n.text('accountDeletion.passwordHint')}
@@ -54,6 +55,7 @@ export function AccountDeletionPage({ deps }: { readonly deps?: Partial<AccountD
         <label className="account-deletion-field">
           <span className="account-deletion-label">{accountDeletionPhrase}</span>
           <input
+            aria-label={accountDeletionPhrase}
             type="text"
             value={confirmation}
             placeholder={l10n.text('accountDeletion.confirmationHint')}

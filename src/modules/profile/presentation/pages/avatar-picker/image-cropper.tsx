@@ -1,9 +1,9 @@
 // The square cropper of avatars: one page for the web and the Android WebView (there is no system
 // cropper here). Round frame, aspect 1, pinch and wheel zoom; the cut is a JPEG of at most
 // 1024 x 1024 at quality 0.88 under a generated name in the temporary directory.
-import type { ReactNode } from 'react';
-import { useEffect, useRef, useState } from 'react';
-import Cropper, { type Area } from 'react-easy-crop';
+import type { ReactNode, RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import Cropper, { type Area, type MediaSize } from 'react-easy-crop';
 import { platform } from '../../../../../platform';
 import { useLocalFileUrl } from '../../../../../shared/utils/local-file-url';
 import type { RouteHandle, ScreenContext } from '../../../../../shared/widgets/navigation';
@@ -17,6 +17,9 @@ export interface ImageCropperTexts {
 }
 
 const maxSide = 1024;
+/** Space kept around the square frame in the stage. */
+const frameMargin = 24;
+const zoomRange = 4;
 const quality = 0.88;
 let nextCut = 0;
 
@@ -43,12 +46,52 @@ async function cutSquare(source: string, area: Area): Promise<string> {
   return path;
 }
 
+/** The frame's side for a stage: the largest square that leaves the margin on its shorter side. */
+function cropFrameSide(stageWidth: number, stageHeight: number): number {
+  return Math.max(0, Math.floor(Math.min(stageWidth, stageHeight) - 2 * frameMargin));
+}
+
+/** The zoom at which a picture drawn `media` large at zoom 1 just covers the square frame. */
+function coverZoom(media: { readonly width: number; readonly height: number }, frameSide: number): number {
+  const shortSide = Math.min(media.width, media.height);
+  return shortSide > 0 && frameSide > 0 ? frameSide / shortSide : 1;
+}
+
+/** The stage's size, followed as it changes (keyboard, rotation). */
+function useElementSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    const measure = (): void => {
+      const rect = element.getBoundingClientRect();
+      setSize((old) => (old.width === rect.width && old.height === rect.height ? old : { width: rect.width, height: rect.height }));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
 function ImageCropperPage({ path, texts, route }: { path: string; texts: ImageCropperTexts; route: RouteHandle<string> }): ReactNode {
   const url = useLocalFileUrl(path);
   const source = url === '' || url === null ? null : url;
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
   const area = useRef<Area | null>(null);
+  const stage = useRef<HTMLDivElement | null>(null);
+  const stageSize = useElementSize(stage);
+  const frame = cropFrameSide(stageSize.width, stageSize.height);
+  // The picture is drawn as wide as the stage, then zoomed so its shorter side just covers the
+  // frame: a small picture grows to the frame, a large one shrinks to it; it never zooms out further.
+  const [media, setMedia] = useState<MediaSize | null>(null);
+  const minZoom = media === null ? 1 : coverZoom(media, frame);
+  useEffect(() => {
+    setZoom(minZoom);
+  }, [minZoom]);
   const [busy, setBusy] = useState(false);
   // An unreadable picture leaves the cropper as if the user had.
   useEffect(() => {
@@ -74,13 +117,18 @@ function ImageCropperPage({ path, texts, route }: { path: string; texts: ImageCr
           {texts.confirm}
         </button>
       </header>
-      <div className="image-cropper-stage">
-        {source !== null ? (
+      <div className="image-cropper-stage" ref={stage}>
+        {source !== null && frame > 0 ? (
           <Cropper
             image={source}
             crop={crop}
             zoom={zoom}
             aspect={1}
+            objectFit="horizontal-cover"
+            cropSize={{ width: frame, height: frame }}
+            minZoom={minZoom}
+            maxZoom={minZoom * zoomRange}
+            setMediaSize={setMedia}
             cropShape="round"
             showGrid={false}
             onCropChange={setCrop}

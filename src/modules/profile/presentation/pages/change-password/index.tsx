@@ -1,10 +1,10 @@
 // "修改密码": three masked fields and a save button in the header.
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { AppL10n } from '../../../../../core/i18n/app-l10n';
 import type { Notifier } from '../../../../../shared/utils/notifier';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { BackArrowIcon } from '../../../../../shared/widgets/icons';
+import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
 import type { RouteSpec } from '../../../../../shared/widgets/navigation';
 import { usePopGuard, useScreenContext } from '../../../../../shared/widgets/screen';
 import { ChangePasswordState, type ChangePasswordDeps } from './change-password-state';
@@ -31,19 +31,23 @@ interface PasswordFieldProps {
   readonly enterKeyHint: 'next' | 'done';
   readonly onSubmitted?: () => void;
   readonly testId: string;
+  /** A hint too long for one line (a rule) stands under the field, whole and while typing, instead of inside it. */
+  readonly hintBelow?: boolean;
 }
 
-export function PasswordField({ controller, label, hint, disabled, enterKeyHint, onSubmitted, testId }: PasswordFieldProps): ReactNode {
+export function PasswordField({ controller, label, hint, disabled, enterKeyHint, onSubmitted, testId, hintBelow = false }: PasswordFieldProps): ReactNode {
   const value = useNotifier(controller);
   const [obscured, setObscured] = useState(true);
+  const hintId = useId();
   return (
     <label className="password-field">
       <span className="password-field-label">{label}</span>
       <span className="password-field-box">
         <input
+          aria-label={label}
           type={obscured ? 'password' : 'text'}
           value={value}
-          placeholder={hint}
+          {...(hintBelow ? { 'aria-describedby': hintId } : { placeholder: hint })}
           disabled={disabled}
           autoComplete="off"
           autoCorrect="off"
@@ -62,6 +66,11 @@ export function PasswordField({ controller, label, hint, disabled, enterKeyHint,
           <EyeIcon open={!obscured} />
         </button>
       </span>
+      {hintBelow ? (
+        <span className="password-field-rule" id={hintId} data-testid={`${testId}-rule`}>
+          {hint}
+        </span>
+      ) : null}
     </label>
   );
 }
@@ -74,18 +83,19 @@ export function ChangePasswordPage({ deps }: { readonly deps?: Partial<ChangePas
   useEffect(() => () => state.dispose(), [state]);
   return (
     <div className="profile-page" data-testid="change-password-page">
-      <header className="app-page-header">
-        <button type="button" className="app-page-header-back" aria-label="返回" disabled={submitting} onClick={() => screen.route?.close(false)}>
-          <BackArrowIcon size={18} />
-        </button>
-        <h1 className="app-page-header-title">{l10n.text('changePassword.title')}</h1>
-        <button type="button" className="change-password-save" disabled={submitting} onClick={() => void state._submit()} data-testid="change-password-save">
-          {submitting ? l10n.text('common.saving') : l10n.text('common.save')}
-        </button>
-      </header>
+      <AppPageHeader
+        title={l10n.text('changePassword.title')}
+        backDisabled={submitting}
+        onBack={() => screen.route?.close(false)}
+        trailing={
+          <button type="button" className="change-password-save" disabled={submitting} onClick={() => void state._submit()} data-testid="change-password-save">
+            {submitting ? l10n.text('common.saving') : l10n.text('common.save')}
+          </button>
+        }
+      />
       <div className="profile-page-body change-password-body">
         <PasswordField controller={state.oldPassword} label={l10n.text('changePassword.oldPassword')} hint={l10n.text('changePassword.oldPasswordHint')} disabled={submitting} enterKeyHint="next" testId="change-password-old" />
-        <PasswordField controller={state.newPassword} label={l10n.text('changePassword.newPassword')} hint={l10n.text('changePassword.newPasswordHint')} disabled={submitting} enterKeyHint="next" testId="change-password-new" />
+        <PasswordField controller={state.newPassword} label={l10n.text('changePassword.newPassword')} hint={l10n.text('changePassword.newPasswordHint')} hintBelow disabled={submitting} enterKeyHint="next" testId="change-password-new" />
         <PasswordField
           controller={state.confirmation}
           label={l10n.text('changePassword.confirmPassword')}

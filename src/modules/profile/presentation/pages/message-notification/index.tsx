@@ -143,5 +143,5 @@ export function MessageNotificationPage({ deps }: { readonly deps?: Partial<Mess
 }
 
 export function registerMessageNotificationRoute(routes: RouteRegistry<AppRouteTable> = appRoutes): () => void {
-  return routes.register('/profile/settings/message-notification', () => ({ kind: 'page', label: l10n.text('notificationSettings.title'), build: () => <MessageNotificationPage /> }));
+  return routes.register(messageNotificationRouteName, () => ({ kind: 'page', label: l10n.text('notificationSettings.title'), build: () => <MessageNotificationPage /> }));
 }

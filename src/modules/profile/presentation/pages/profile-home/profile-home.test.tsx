@@ -133,7 +133,7 @@ describe('ProfileHomePage', () => {
     await act(async () => AuthSession.save(session(user('Alice', '12345', 'https://cdn.example.com/new.png'))));
     fireEvent.click(screen.getByTestId('profile-home-name-block'));
     await act(async () => undefined);
-    act(() => ui.navigator!.pop());
+    void act(() => ui.navigator!.pop());
     await act(async () => undefined);
     expect(screen.queryByTestId('profile-home-picked-avatar')).toBeNull();
     expect(document.querySelector('.profile-home-avatar img')?.getAttribute('src')).toContain('new.png');

@@ -8,6 +8,7 @@ import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-h
 import { appRoutes, type AppRouteTable, type RouteRegistry, type ScreenContext } from '../../../../../shared/widgets/navigation';
 import { useScreenContext } from '../../../../../shared/widgets/screen';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
+import { onEnterKey } from '../../../../../shared/widgets/enter-key';
 import { isValidResidentIdNumber } from '../../../domain/entities/real-name-verification';
 import type { RealNameVerificationController } from '../../controllers/real-name-verification-controller';
 import '../profile-pages.css';
@@ -101,6 +102,7 @@ export function RealNameVerificationPage({ controller }: { readonly controller: 
             <label className="real-name-field">
               <span className="real-name-label">{l10n.realNameName}</span>
               <input
+                aria-label={l10n.realNameName}
                 type="text"
                 value={name}
                 placeholder={l10n.realNameNameHint}
@@ -108,18 +110,14 @@ export function RealNameVerificationPage({ controller }: { readonly controller: 
                 autoComplete="off"
                 enterKeyHint="next"
                 onChange={(event: ChangeEvent<HTMLInputElement>) => setName(event.target.value)}
-                onKeyDown={(event) => {
-                  if (event.key === 'Enter') {
-                    event.preventDefault();
-                    idField.current?.focus();
-                  }
-                }}
+                onKeyDown={onEnterKey(() => idField.current?.focus())}
                 data-testid="real-name-name"
               />
             </label>
             <label className="real-name-field">
               <span className="real-name-label">{l10n.realNameIDNumber}</span>
               <input
+                aria-label={l10n.realNameIDNumber}
                 ref={idField}
                 type="text"
                 value={idNumber}

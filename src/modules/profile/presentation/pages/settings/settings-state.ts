@@ -11,7 +11,7 @@ import { describeError } from '../../../../../platform/logging';
 import { hasPlatform, platform } from '../../../../../platform/platform';
 import { Notifier } from '../../../../../shared/utils/notifier';
 import { showAppDialog } from '../../../../../shared/widgets/dialog/app-dialog';
-import { routePredicates, type RouteHandle, type ScreenContext } from '../../../../../shared/widgets/navigation';
+import { routePredicates, type ScreenContext } from '../../../../../shared/widgets/navigation';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
 import { accountSwitcherRoute } from '../../../../auth/presentation/pages/account-switcher';
 import { replaceStackWithLoginPage } from '../../../../../integration/face-routes';
@@ -145,9 +145,7 @@ export class ProfileSettingsState {
   async _logout(): Promise<void> {
     const navigator = this.screen.navigator;
     if (navigator === undefined) return;
-    const closed = AppToast.showLoading(this.screen, l10n.text('logout.loading'));
-    closed.catch(() => undefined);
-    const loading: RouteHandle | undefined = navigator.top;
+    const loading = AppToast.openLoading(this.screen, l10n.text('logout.loading'));
     try {
       await LogoutService.logout();
       if (!this.screen.mounted) return;

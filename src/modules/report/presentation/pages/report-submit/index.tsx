@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { useState } from 'react';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { BackArrowIcon } from '../../../../../shared/widgets/icons';
+import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
 import type { RouteSpec } from '../../../../../shared/widgets/navigation';
 import { usePopGuard, useScreenContext } from '../../../../../shared/widgets/screen';
 import { useLocalFileUrl } from '../../../../../shared/utils/local-file-url';
@@ -36,15 +36,16 @@ export function ReportSubmitPage({ args, deps }: { readonly args: ReportSubmitAr
   usePopGuard(() => !state.submitting.value);
   return (
     <div className="report-page" data-testid="report-page">
-      <header className="report-header">
-        <button type="button" className="report-back" aria-label="返回" disabled={submitting} onClick={() => state.close()}>
-          <BackArrowIcon size={18} />
-        </button>
-        <h1 className="report-title">{l10n.reportTitle}</h1>
-        <button type="button" className="report-submit" data-testid="report-submit" disabled={submitting} onClick={() => void state.submit()}>
-          {submitting ? l10n.reportSubmitting : l10n.reportSubmit}
-        </button>
-      </header>
+      <AppPageHeader
+        title={l10n.reportTitle}
+        backDisabled={submitting}
+        onBack={() => state.close()}
+        trailing={
+          <button type="button" className="report-submit" data-testid="report-submit" disabled={submitting} onClick={() => void state.submit()}>
+            {submitting ? l10n.reportSubmitting : l10n.reportSubmit}
+          </button>
+        }
+      />
       <div className="report-body">
         <section className="report-card">
           <h2 className="report-card-title">{l10n.reportReasonTitle}</h2>
@@ -84,6 +85,7 @@ export function ReportSubmitPage({ args, deps }: { readonly args: ReportSubmitAr
         <section className="report-card">
           <h2 className="report-card-title">{l10n.reportContentTitle}</h2>
           <textarea
+            aria-label={l10n.reportContentTitle}
             className="report-content"
             data-testid="report-content"
             rows={5}

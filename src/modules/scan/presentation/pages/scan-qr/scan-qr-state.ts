@@ -1,6 +1,5 @@
 // The scan page's work: the camera permission, camera detections, the album scan with its 3 s wait
 // for the picture's codes, and the hand-over of an accepted code to its preview.
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
 import { describeError } from '../../../../../platform/logging';
 import { hasPlatform, platform } from '../../../../../platform/platform';
 import { createQrScanner, type DetectedCode, type QrScanner } from '../../../../../platform/qr-scanner';
@@ -13,7 +12,6 @@ import { ensureAlbumAccess } from '../../../../profile/presentation/pages/avatar
 import { AvatarPickerPageRoute } from '../../../../profile/presentation/pages/avatar-picker/avatar-picker-page';
 import { ScanPayload } from '../../../domain/entities/scan-payload';
 
-const l10n = AppL10n.zhCN;
 
 export const unsupportedCodeText = '非软件官方二维码，无法识别！';
 export const albumScanTimeoutMs = 3_000;

@@ -7,7 +7,7 @@ import type { RouteSpec } from '../../../../../../shared/widgets/navigation';
 import { useScreenContext } from '../../../../../../shared/widgets/screen';
 import { SafeLinkWebViewState } from '../list/message-link-utils';
 
-export function _SafeLinkWebViewPage({ address, host = createWebViewHost }: { readonly address: string; readonly host?: () => WebViewHost }): ReactNode {
+export function SafeLinkWebViewPage({ address, host = createWebViewHost }: { readonly address: string; readonly host?: () => WebViewHost }): ReactNode {
   const screen = useScreenContext();
   const area = useRef<HTMLDivElement | null>(null);
   const [loading, setLoading] = useState(true);
@@ -56,5 +56,5 @@ export function _SafeLinkWebViewPage({ address, host = createWebViewHost }: { re
 }
 
 export function safeLinkWebViewRoute(address: string): RouteSpec<void> {
-  return { label: '网页', build: () => <_SafeLinkWebViewPage address={address} /> };
+  return { label: '网页', build: () => <SafeLinkWebViewPage address={address} /> };
 }

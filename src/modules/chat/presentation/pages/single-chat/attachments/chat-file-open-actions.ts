@@ -51,6 +51,7 @@ export function _safeDownloadFilename(message: Pick<ImMessageItem, 'fileSha256' 
   const prefix = (message.fileSha256 !== '' ? message.fileSha256 : message.clientMsgNo).replace(/[^A-Za-z0-9_-]/g, '_');
   const trimmed = message.fileName.trim();
   // Control characters from a sender's name never reach a file name either.
+  // eslint-disable-next-line no-control-regex -- they are what this replaces
   const safe = (trimmed === '' ? 'file' : trimmed).replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '_');
   return capName(`${prefix}-${safe}`);
 }

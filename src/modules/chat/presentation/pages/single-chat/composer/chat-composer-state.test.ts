@@ -365,7 +365,7 @@ describe('group events', () => {
     await settle();
     expect([page._inputDisabledText, page._inputDisabledActionText, page._conversationUnavailable]).toEqual(['该群聊由于违规已被封禁', '退出群聊', true]);
     fake.quitAnswer = new Error('offline');
-    await page.snapshot.onDeleteUnavailableConversation();
+    page.snapshot.onDeleteUnavailableConversation();
     await settle();
     expect(fake.toasts.at(-1)).toBe('删除会话失败，请稍后重试');
     fake.quitAnswer = undefined;
@@ -398,7 +398,7 @@ describe('group events', () => {
     fake.groupEvent.value = new ImGroupEvent(name, 'g1', members, null, null);
     await settle();
     expect([page._inputDisabledText, page._conversationUnavailable]).toEqual(['您无法在您不在的群聊发送消息～', true]);
-    await page.snapshot.onDeleteUnavailableConversation();
+    page.snapshot.onDeleteUnavailableConversation();
     await settle();
     expect(fake.callsOf('deleteConversation')).toEqual([['g1', 2, 9]]);
   });

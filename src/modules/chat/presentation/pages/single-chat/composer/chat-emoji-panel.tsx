@@ -76,7 +76,7 @@ export function _EmojiBackspaceButton({ onTap }: { readonly onTap: () => void })
   );
 }
 
-export function _ChatEmojiPanel({
+export function ChatEmojiPanel({
   onEmoji,
   onBackspace,
   custom,

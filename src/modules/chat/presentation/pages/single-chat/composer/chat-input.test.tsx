@@ -5,7 +5,7 @@ import { longPressMs } from '../../../widgets/use-long-press';
 import { _ChatInput, type ChatInputProps } from './chat-input';
 import { ComposerController, ComposerFocusNode } from './chat-input-state';
 import { collapsedValue } from './chat-mention-rules';
-import { _VoiceRecordPanel } from './voice-record-panel';
+import { VoiceRecordPanel } from './voice-record-panel';
 import { voicePlayingBarHeight } from '../list/voice-wave-icon';
 
 let clock: ReturnType<typeof installTestPlatform>['clock'];
@@ -70,7 +70,7 @@ describe('the composer bar', () => {
     const p = props({ onInput });
     render(<_ChatInput {...p} />);
     const field = screen.getByTestId('chat-text-input') as HTMLTextAreaElement;
-    act(() => (p.controller.value = { text: 'ab😀cd', selectionStart: 4, selectionEnd: 4, composing: false }));
+    void act(() => (p.controller.value = { text: 'ab😀cd', selectionStart: 4, selectionEnd: 4, composing: false }));
     expect([field.value, field.selectionStart]).toEqual(['ab😀cd', 4]);
     fireEvent.change(field, { target: { value: 'ab😀cdx' } });
     expect(onInput).toHaveBeenLastCalledWith(expect.objectContaining({ text: 'ab😀cdx', composing: false }));
@@ -100,7 +100,7 @@ describe('hold to talk', () => {
       const onStart = vi.fn();
       const onEnd = vi.fn();
       const onCancelChanged = vi.fn();
-      render(<_VoiceRecordPanel recording={false} cancelArmed={false} seconds={0} onStart={onStart} onEnd={onEnd} onCancelChanged={onCancelChanged} />);
+      render(<VoiceRecordPanel recording={false} cancelArmed={false} seconds={0} onStart={onStart} onEnd={onEnd} onCancelChanged={onCancelChanged} />);
       const button = screen.getByTestId('chat-voice-button');
       // A tap: nothing starts, the end finds nothing to stop.
       fireEvent.pointerDown(button, { button: 0, pointerId: 1, clientY: 300 });
@@ -125,7 +125,7 @@ describe('hold to talk', () => {
     [true, false, 75, '已录制60秒'],
     [true, true, 7, '松手取消发送'],
   ])('status (recording %s, armed %s, %i s): %s', (recording, cancelArmed, seconds, text) => {
-    render(<_VoiceRecordPanel recording={recording} cancelArmed={cancelArmed} seconds={seconds} onStart={vi.fn()} onEnd={vi.fn()} onCancelChanged={vi.fn()} />);
+    render(<VoiceRecordPanel recording={recording} cancelArmed={cancelArmed} seconds={seconds} onStart={vi.fn()} onEnd={vi.fn()} onCancelChanged={vi.fn()} />);
     expect(screen.getByTestId('chat-voice-status').textContent).toBe(text);
   });
 

@@ -8,8 +8,8 @@ import type { ImMessageQuote } from '../../../../../../im/quotes/message-quote';
 import { useNotifier } from '../../../../../../shared/utils/use-notifier';
 import type { ComposerController, ComposerFocusNode } from './chat-input-state';
 import type { ComposerValue } from './chat-mention-rules';
-import { _ChatEmojiPanel, type CustomEmojiPanelProps } from './chat-emoji-panel';
-import { _VoiceRecordPanel } from './voice-record-panel';
+import { ChatEmojiPanel, type CustomEmojiPanelProps } from './chat-emoji-panel';
+import { VoiceRecordPanel } from './voice-record-panel';
 import { _VoiceIconPath } from '../list/voice-wave-icon';
 import './chat-composer.css';
 
@@ -100,7 +100,7 @@ function valueOf(element: HTMLTextAreaElement, composing: boolean): ComposerValu
   return { text: element.value, selectionStart: element.selectionStart, selectionEnd: element.selectionEnd, composing };
 }
 
-export function _MessageTextInput({
+export function MessageTextInput({
   controller,
   focusNode,
   onTap,
@@ -135,6 +135,7 @@ export function _MessageTextInput({
   }, [value]);
   return (
     <textarea
+      aria-label={t('chat.inputHint')}
       ref={field}
       className="chat-text-input"
       data-testid="chat-text-input"
@@ -296,7 +297,7 @@ export function _ChatInput(props: ChatInputProps): ReactNode {
             </_ChatToolButton>
             <div className="chat-input-middle">
               {props.voiceInputMode ? (
-                <_VoiceRecordPanel
+                <VoiceRecordPanel
                   recording={props.recordingVoice}
                   cancelArmed={props.voiceCancelArmed}
                   seconds={props.voiceRecordSeconds}
@@ -305,7 +306,7 @@ export function _ChatInput(props: ChatInputProps): ReactNode {
                   onCancelChanged={props.onVoiceCancelChanged}
                 />
               ) : (
-                <_MessageTextInput controller={props.controller} focusNode={props.focusNode} onTap={props.onTextTap} onInput={props.onInput} onFocusChanged={props.onFocusChanged} />
+                <MessageTextInput controller={props.controller} focusNode={props.focusNode} onTap={props.onTextTap} onInput={props.onInput} onFocusChanged={props.onFocusChanged} />
               )}
             </div>
             <_ChatToolButton label={t('chat.toolEmoji')} active={props.emojiPanelVisible} onTap={props.onToggleEmoji}>
@@ -324,7 +325,7 @@ export function _ChatInput(props: ChatInputProps): ReactNode {
         <_ChatInputDisabledAction detail={props.disabledDetail} actionText={props.disabledActionText} conversationUnavailable={props.conversationUnavailable} onDelete={props.onDeleteConversation} />
       ) : (
         <>
-          {props.emojiPanelVisible ? <_ChatEmojiPanel onEmoji={props.onInsertEmoji} onBackspace={props.onEmojiBackspace} custom={props.customEmoji} /> : null}
+          {props.emojiPanelVisible ? <ChatEmojiPanel onEmoji={props.onInsertEmoji} onBackspace={props.onEmojiBackspace} custom={props.customEmoji} /> : null}
           {props.morePanelVisible ? (
             <_ChatMorePanel onPickAlbum={props.onPickAlbum} onPickFile={props.onPickFile} onContactCard={props.onContactCard} onOpenFavorites={props.onOpenFavorites} onOpenCamera={props.onOpenCamera} />
           ) : null}

@@ -17,7 +17,7 @@ export function filterMentionMembers(members: readonly GroupMemberItem[], query:
   return members.filter((member) => [member.memberNickname, member.nickname, member.shortId, member.imid].some((field) => field.toLowerCase().includes(q)));
 }
 
-export function _MentionMemberSheet({ input, route }: { readonly input: MentionSheetInput; readonly route: RouteHandle<MentionSelection> }): ReactNode {
+export function MentionMemberSheet({ input, route }: { readonly input: MentionSheetInput; readonly route: RouteHandle<MentionSelection> }): ReactNode {
   const [query, setQuery] = useState('');
   const [height, setHeight] = useState<number>(mentionSheetHeights.initial);
   const drag = useRef<{ id: number; y: number; height: number } | null>(null);
@@ -46,6 +46,7 @@ export function _MentionMemberSheet({ input, route }: { readonly input: MentionS
           <span className="chat-mention-handle" />
         </div>
         <input
+          aria-label={input.searchHint}
           className="chat-mention-search"
           data-testid="chat-mention-search"
           type="search"
@@ -88,7 +89,7 @@ export async function showMentionMemberSheet(context: ScreenContext, input: Ment
     barrierDismissible: true,
     barrierColor: 'rgba(20, 14, 10, 0.32)',
     label: input.searchHint,
-    build: (route) => <_MentionMemberSheet input={input} route={route} />,
+    build: (route) => <MentionMemberSheet input={input} route={route} />,
   });
   return chosen ?? null;
 }

@@ -24,7 +24,7 @@ export function voiceStatusText(recording: boolean, cancelArmed: boolean, second
   return zhL10n.text('chat.voiceRecordedSeconds').replace('{seconds}', String(Math.min(60, Math.max(0, seconds))));
 }
 
-export function _VoiceRecordPanel({ recording, cancelArmed, seconds, onStart, onEnd, onCancelChanged }: VoiceRecordPanelProps): ReactNode {
+export function VoiceRecordPanel({ recording, cancelArmed, seconds, onStart, onEnd, onCancelChanged }: VoiceRecordPanelProps): ReactNode {
   const press = useRef<{ id: number; y: number; timer: TimerHandle | undefined; started: boolean } | null>(null);
   const latest = useRef({ onStart, onEnd, onCancelChanged });
   latest.current = { onStart, onEnd, onCancelChanged };

@@ -11,6 +11,7 @@ import type { ContactFriend } from '../../../../../contact/domain/entities/conta
 import { useNotifier } from '../../../../../../shared/utils/use-notifier';
 import { AppAvatar } from '../../../../../../shared/widgets/elements/app-avatar';
 import { AppPageHeader } from '../../../../../../shared/widgets/elements/app-page-header';
+import { AppSelectionMark } from '../../../../../../shared/widgets/elements/app-selection-mark';
 import type { RouteSpec } from '../../../../../../shared/widgets/navigation';
 import { useScreenContext } from '../../../../../../shared/widgets/screen';
 import type { ContactController } from '../../../../../contact/presentation/controllers/contact-controller';
@@ -36,18 +37,12 @@ function Tile({ target, selected, onTap }: { readonly target: ImConversationItem
     <button type="button" className="forward-target-tile" data-testid="forward-target-tile" data-key={forwardTargetKey(target)} aria-pressed={selected} onClick={onTap}>
       <AppAvatar name={target.displayTitle} url={target.displayAvatar} size={40} backgroundColor="#ffffff" />
       <span className="forward-target-title">{target.displayTitle}</span>
-      <span className={selected ? 'forward-check is-on' : 'forward-check'} aria-hidden="true">
-        {selected ? (
-          <svg width="14" height="14" viewBox="0 0 24 24">
-            <path d="M5 12.5l4.5 4.5L19 7.5" fill="none" stroke="#fff" strokeWidth="3" strokeLinecap="round" strokeLinejoin="round" />
-          </svg>
-        ) : null}
-      </span>
+      <AppSelectionMark selected={selected} />
     </button>
   );
 }
 
-export function _ForwardTargetPage({ contactController }: { readonly contactController: ContactController | null }): ReactNode {
+export function ForwardTargetPage({ contactController }: { readonly contactController: ContactController | null }): ReactNode {
   const screen = useScreenContext();
   const [groupController] = useState(() => new GroupController());
   const [friendGroupController] = useState(() => new FriendGroupController());
@@ -91,7 +86,7 @@ export function _ForwardTargetPage({ contactController }: { readonly contactCont
     <div className="forward-target-page" data-testid="forward-target-page">
       <AppPageHeader title={t('chat.forwardPickTarget')} />
       <div className="forward-target-search">
-        <input type="search" value={search} placeholder={t('chat.forwardSearchHint')} onChange={(event) => setSearch(event.target.value)} data-testid="forward-target-search" />
+        <input aria-label={t('chat.forwardSearchHint')} type="search" value={search} placeholder={t('chat.forwardSearchHint')} onChange={(event) => setSearch(event.target.value)} data-testid="forward-target-search" />
       </div>
       <div className="forward-target-tabs" role="tablist">
         {tabs.map(([value, label]) => (
@@ -102,7 +97,7 @@ export function _ForwardTargetPage({ contactController }: { readonly contactCont
       </div>
       <button type="button" className="forward-target-all" disabled={list.length === 0} onClick={() => setSelected((s) => toggleAll(s, list))} data-testid="forward-target-all">
         <span>{t('chat.forwardSelectAll')}</span>
-        <span className={allSelected ? 'forward-check is-on' : 'forward-check'} aria-hidden="true" />
+        <AppSelectionMark selected={allSelected} />
       </button>
       <div className="forward-target-list" data-testid="forward-target-list">
         {tab !== 'friends'
@@ -158,5 +153,5 @@ export function _ForwardTargetPage({ contactController }: { readonly contactCont
 const emptyFriends = new Notifier<readonly ContactFriend[]>([]);
 
 export function forwardTargetRoute(contactController: ContactController | null): RouteSpec<ImConversationItem[]> {
-  return { label: '选择转发对象', build: () => <_ForwardTargetPage contactController={contactController} /> };
+  return { label: '选择转发对象', build: () => <ForwardTargetPage contactController={contactController} /> };
 }

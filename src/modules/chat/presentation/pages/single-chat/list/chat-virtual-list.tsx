@@ -37,6 +37,8 @@ export interface ChatVirtualListProps<T, C> {
   readonly scrollerRef?: (element: HTMLElement | null) => void;
   readonly className?: string;
   readonly testId?: string;
+  /** The scroller's accessible name; it takes the keyboard focus so the history scrolls without a pointer. */
+  readonly label?: string;
 }
 
 /** Heights and offsets of the rows, by index, kept across data changes by key. */
@@ -267,7 +269,7 @@ export function ChatVirtualList<T, C>(props: ChatVirtualListProps<T, C>): ReactN
     v.anchorIndex = index;
     v.anchorKey = m.keys[index] ?? '';
     v.anchorTop = headerHeight.current + m.offset(index) - scrollTop;
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- reads only refs and the metrics made once: the same for the list's life
   }, []);
 
   /** Moves the scroll position to where the view should stand, if it is not there. */
@@ -284,7 +286,7 @@ export function ChatVirtualList<T, C>(props: ChatVirtualListProps<T, C>): ReactN
     // like any other.
     view.current.target = null;
     noteView(element.scrollTop);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- reads only refs and the metrics made once: the same for the list's life
   }, []);
 
   const indexOfElement = (element: HTMLElement): number => {
@@ -359,7 +361,7 @@ export function ChatVirtualList<T, C>(props: ChatVirtualListProps<T, C>): ReactN
       observer.disconnect();
       resizes.current = null;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- reads only refs and the metrics made once: the same for the list's life
   }, []);
 
   // Scrolls: note the view; build more rows, in the same frame, before the view runs out of them.
@@ -382,7 +384,7 @@ export function ChatVirtualList<T, C>(props: ChatVirtualListProps<T, C>): ReactN
     };
     element.addEventListener('scroll', onScroll, { passive: true });
     return () => element.removeEventListener('scroll', onScroll);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- reads only refs and the metrics made once: the same for the list's life
   }, []);
 
   useImperativeHandle(
@@ -402,7 +404,7 @@ export function ChatVirtualList<T, C>(props: ChatVirtualListProps<T, C>): ReactN
         rerender();
       },
     }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- reads only refs and the metrics made once: the same for the list's life
     [],
   );
 
@@ -420,7 +422,7 @@ export function ChatVirtualList<T, C>(props: ChatVirtualListProps<T, C>): ReactN
   const above = m.offset(start);
   const below = m.offset(m.count) - m.offset(end);
   return (
-    <div ref={setScroller} className={`chat-virtual-list ${props.className ?? ''}`} data-testid={props.testId}>
+    <div ref={setScroller} className={`chat-virtual-list ${props.className ?? ''}`} data-testid={props.testId} tabIndex={0} aria-label={props.label}>
       <div className="chat-virtual-content">
         <div ref={header}>{props.header}</div>
         <div style={{ height: above }} aria-hidden />

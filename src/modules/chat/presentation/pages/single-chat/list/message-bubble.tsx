@@ -3,18 +3,18 @@ import type { ReactNode } from 'react';
 import type { ImMessageItem } from '../../../../../../im/messages/im-message-item';
 import type { ImMessageQuote } from '../../../../../../im/quotes/message-quote';
 import {
-  _CallResultMessageBubble,
+  CallResultMessageBubble,
   _ContactCardBubble,
   _GroupAnnouncementBubble,
   _GroupInviteCardBubble,
   _MergedChatRecordBubble,
 } from './bubbles/card-bubbles';
-import { _CustomEmojiMessageBubble } from './bubbles/custom-emoji-bubble';
-import { _FileMessageBubble } from './bubbles/file-bubble';
-import { _ImageMessageBubble } from './bubbles/image-bubble';
-import { _TextMessageBubble } from './bubbles/text-bubble';
-import { _VideoMessageBubble } from './bubbles/video-bubble';
-import { _VoiceMessageBubble } from './bubbles/voice-bubble';
+import { CustomEmojiMessageBubble } from './bubbles/custom-emoji-bubble';
+import { FileMessageBubble } from './bubbles/file-bubble';
+import { ImageMessageBubble } from './bubbles/image-bubble';
+import { TextMessageBubble } from './bubbles/text-bubble';
+import { VideoMessageBubble } from './bubbles/video-bubble';
+import { VoiceMessageBubble } from './bubbles/voice-bubble';
 
 type Action = (message: ImMessageItem) => void;
 
@@ -39,16 +39,16 @@ export function _MessageBubble(props: MessageBubbleProps): ReactNode {
   const { message, onMessageAction } = props;
   switch (message.messageContentType) {
     case 2:
-      return <_ImageMessageBubble message={message} onMessageAction={onMessageAction} />;
+      return <ImageMessageBubble message={message} onMessageAction={onMessageAction} />;
     case 4:
-      return <_VoiceMessageBubble message={message} isPlaying={props.isPlaying} onMessageAction={onMessageAction} onPlayVoice={props.onPlayVoice} />;
+      return <VoiceMessageBubble message={message} isPlaying={props.isPlaying} onMessageAction={onMessageAction} onPlayVoice={props.onPlayVoice} />;
     case 5:
-      return <_VideoMessageBubble message={message} onMessageAction={onMessageAction} onOpenVideoPreview={props.onOpenVideoPreview} />;
+      return <VideoMessageBubble message={message} onMessageAction={onMessageAction} onOpenVideoPreview={props.onOpenVideoPreview} />;
     case 7:
       return <_ContactCardBubble message={message} onMessageAction={onMessageAction} onTap={props.onOpenContactCard} />;
     case 8:
       return (
-        <_FileMessageBubble
+        <FileMessageBubble
           message={message}
           uploadProgress={props.uploadProgress}
           downloadProgress={props.downloadProgress}
@@ -58,7 +58,7 @@ export function _MessageBubble(props: MessageBubbleProps): ReactNode {
         />
       );
     case 9:
-      return <_CustomEmojiMessageBubble message={message} onMessageAction={onMessageAction} />;
+      return <CustomEmojiMessageBubble message={message} onMessageAction={onMessageAction} />;
     case 1007:
       return <_GroupInviteCardBubble message={message} onMessageAction={onMessageAction} onTap={props.onOpenGroupInviteCard} />;
     case 1008:
@@ -66,8 +66,8 @@ export function _MessageBubble(props: MessageBubbleProps): ReactNode {
     case 1013:
       return <_GroupAnnouncementBubble message={message} onMessageAction={onMessageAction} onTap={props.onOpenGroupAnnouncement} />;
     case 1202:
-      return <_CallResultMessageBubble message={message} onMessageAction={onMessageAction} />;
+      return <CallResultMessageBubble message={message} onMessageAction={onMessageAction} />;
     default:
-      return <_TextMessageBubble message={message} onMessageAction={onMessageAction} onOpenReplyMessage={props.onOpenReplyMessage} />;
+      return <TextMessageBubble message={message} onMessageAction={onMessageAction} onOpenReplyMessage={props.onOpenReplyMessage} />;
   }
 }

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '../../../../../../shared/navigator/testing/screen-test-kit';
 import { Notifier } from '../../../../../../shared/utils/notifier';
 import type { ImConversationItem } from '../../../../../../im/conversations/im-conversation-item';
-import { _ChatBody } from '../chat-body';
+import { ChatBody } from '../chat-body';
 import { FakeChat, message, personConversation } from '../state/chat-page-fakes';
 import { ChatPageState, type ChatBodyProps } from '../state/chat-page-state';
 import type { MessageRowProps } from './message-row';
@@ -30,7 +30,7 @@ beforeEach(() => {
 const total = (): number => [...renders.values()].reduce((a, b) => a + b, 0);
 
 function Body({ props }: { readonly props: ChatBodyProps }): ReactNode {
-  return <_ChatBody props={props} keyboard={new Notifier(false)} conversations={new Notifier<readonly ImConversationItem[]>([])} />;
+  return <ChatBody props={props} keyboard={new Notifier(false)} conversations={new Notifier<readonly ImConversationItem[]>([])} />;
 }
 
 describe('message list rebuilds', () => {

@@ -84,7 +84,7 @@ const LoadingOlder = createContext(false);
 
 // Always mounted at one height: a header that came and went with the spinner would shift every
 // row by its height just as an older page is prepended.
-function _OlderLoadingIndicator(): ReactNode {
+function OlderLoadingIndicator(): ReactNode {
   const loadingOlder = useContext(LoadingOlder);
   return (
     <div className="chat-older-indicator" aria-hidden={loadingOlder ? undefined : true}>
@@ -93,7 +93,7 @@ function _OlderLoadingIndicator(): ReactNode {
   );
 }
 
-const olderIndicator = <_OlderLoadingIndicator />;
+const olderIndicator = <OlderLoadingIndicator />;
 
 function listActions(latest: { readonly current: MessageListProps }) {
   const call = (name: keyof MessageListProps) => (message: ImMessageItem) => (latest.current[name] as Action)(message);
@@ -318,6 +318,7 @@ function MessageColumn(props: MessageListProps): ReactNode {
         handle={listHandle}
         className="chat-message-list"
         testId="chat-messages"
+        label="消息记录"
         data={indexes}
         itemKey={itemKey}
         itemInputs={itemInputs}

@@ -126,7 +126,7 @@ function _Avatar({ name, url }: { readonly name: string; readonly url: string })
 }
 
 /** A group sender's avatar: a tap opens the profile, a long press mentions the sender. */
-function _PressableAvatar({ name, url, onTap, onLongPress }: { readonly name: string; readonly url: string; readonly onTap: () => void; readonly onLongPress: () => void }): ReactNode {
+function PressableAvatar({ name, url, onTap, onLongPress }: { readonly name: string; readonly url: string; readonly onTap: () => void; readonly onLongPress: () => void }): ReactNode {
   const press = usePress(onLongPress, onTap);
   return (
     <span className="chat-row-avatar is-tappable" data-testid="chat-row-avatar" {...press}>
@@ -148,7 +148,7 @@ function rowData(message: ImMessageItem): Record<string, string | number> {
 }
 
 /** A voice note's bubble: the one kind that follows the note playing, and only its own mark. */
-function _VoiceRowBubble({ marks, ...props }: MessageBubbleProps & { readonly marks: Notifier<string> }): ReactNode {
+function VoiceRowBubble({ marks, ...props }: MessageBubbleProps & { readonly marks: Notifier<string> }): ReactNode {
   const key = props.message.clientMsgNo;
   const playing = useCallback(() => key !== '' && marks.value === key, [marks, key]);
   const isPlaying = useSyncExternalStore(marks.subscribe, playing, playing);
@@ -185,7 +185,7 @@ function MessageRowView(props: MessageRowProps): ReactNode {
     downloading: props.downloading,
   };
   // Only voice notes watch the playing note; other rows never subscribe to it.
-  const bubble = message.messageContentType === 4 ? <_VoiceRowBubble {...bubbleProps} marks={props.playingVoiceKey} /> : <_MessageBubble {...bubbleProps} />;
+  const bubble = message.messageContentType === 4 ? <VoiceRowBubble {...bubbleProps} marks={props.playingVoiceKey} /> : <_MessageBubble {...bubbleProps} />;
   const readMark = props.showReadReceipt ? (props.isRead ? readReceiptIcons.read : readReceiptIcons.unread) : null;
   const revoked =
     message.isRevoked && message.keepRevokedContent ? (
@@ -213,7 +213,7 @@ function MessageRowView(props: MessageRowProps): ReactNode {
   const avatar = mine ? (
     <_Avatar name={props.ownNickname} url={props.ownAvatar} />
   ) : props.isGroup ? (
-    <_PressableAvatar
+    <PressableAvatar
       name={message.senderDisplayName}
       url={message.senderAvatar}
       onTap={() => props.onOpenMessageSenderProfile(message)}

@@ -1013,7 +1013,6 @@ export class ChatPageState {
     const call = (type: CallType) => () => {
       this.deps.startCall(type, this.channelId, title).catch((error: unknown) => this.deps.report(error, 'starting call'));
     };
-    const ignore = (_value: unknown): void => {};
     // Actions run detached from the views; an unexpected failure is reported, never left unhandled.
     const sendEmoji = (emoji: CustomEmoji): void => void customEmoji._sendCustomEmoji(this, emoji);
     const addEmoji = (): void => void customEmoji._pickAndAddCustomEmoji(this);

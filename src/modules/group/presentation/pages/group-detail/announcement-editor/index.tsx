@@ -6,7 +6,7 @@ import { AppL10n } from '../../../../../../core/i18n/app-l10n';
 import { ImFriendEvents } from '../../../../../../im/events/im-friend-events';
 import { useNotifier } from '../../../../../../shared/utils/use-notifier';
 import { AppPageHeader } from '../../../../../../shared/widgets/elements/app-page-header';
-import { AppSwitch } from '../../../../../../shared/widgets/elements/app-switch';
+import { AppSwitch, tapSwitchInRow } from '../../../../../../shared/widgets/elements/app-switch';
 import { graphemeCount } from '../../../../../../shared/widgets/graphemes';
 import type { ScreenContext } from '../../../../../../shared/widgets/navigation';
 import { usePopGuard, useScreenContext } from '../../../../../../shared/widgets/screen';
@@ -67,7 +67,7 @@ export function GroupAnnouncementEditPage({ props }: { readonly props: Announcem
       />
       <div className={loading ? 'announcement-editor-progress is-running' : 'announcement-editor-progress'} role={loading ? 'progressbar' : undefined} aria-hidden={!loading} />
       <div className="announcement-editor-body">
-        <div className="announcement-editor-card announcement-editor-pinned">
+        <div className="announcement-editor-card announcement-editor-pinned" onClick={tapSwitchInRow}>
           <span className="announcement-editor-pinned-label">{l10n.groupAnnouncementPinned}</span>
           <AppSwitch
             value={pinned}

@@ -24,7 +24,7 @@ export interface GroupMemberInvitePageProps extends GroupMemberInviteArgs {
   readonly contacts?: GroupMemberPageContacts;
 }
 
-export function _GroupMemberInvitePage({ group, members, service, contacts }: GroupMemberInvitePageProps): ReactNode {
+export function GroupMemberInvitePage({ group, members, service, contacts }: GroupMemberInvitePageProps): ReactNode {
   const screen = useScreenContext();
   const [state] = useState(
     () =>
@@ -110,5 +110,5 @@ const _GroupInviteFriendTile = memo(
 );
 
 export function groupMemberInviteRoute(args: GroupMemberInvitePageProps): RouteSpec<boolean> {
-  return { kind: 'page', name: '/group/members/invite', args, label: l10n.groupInviteMembersTitle, build: () => <_GroupMemberInvitePage {...args} /> };
+  return { kind: 'page', name: '/group/members/invite', args, label: l10n.groupInviteMembersTitle, build: () => <GroupMemberInvitePage {...args} /> };
 }

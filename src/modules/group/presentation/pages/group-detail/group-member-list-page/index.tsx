@@ -24,7 +24,7 @@ export interface GroupMemberListPageProps extends GroupMemberListArgs {
   readonly contacts?: GroupMemberPageContacts;
 }
 
-export function _GroupMemberListPage({ group, service, onOpenMember, canViewMemberProfiles, contacts }: GroupMemberListPageProps): ReactNode {
+export function GroupMemberListPage({ group, service, onOpenMember, canViewMemberProfiles, contacts }: GroupMemberListPageProps): ReactNode {
   const screen = useScreenContext();
   const [state] = useState(
     () =>
@@ -102,5 +102,5 @@ const _GroupMemberListTile = memo(function _GroupMemberListTile(props: {
 });
 
 export function groupMemberListRoute(args: GroupMemberListPageProps): RouteSpec<void> {
-  return { kind: 'page', name: '/group/members', args, label: l10n.groupAllMembersTitle, build: () => <_GroupMemberListPage {...args} /> };
+  return { kind: 'page', name: '/group/members', args, label: l10n.groupAllMembersTitle, build: () => <GroupMemberListPage {...args} /> };
 }

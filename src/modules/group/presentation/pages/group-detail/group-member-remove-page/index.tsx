@@ -48,7 +48,7 @@ export function removeMemberActionSheet(member: GroupMemberItem): RouteSpec<Remo
   return { kind: 'sheet', barrierDismissible: true, barrierColor: 'rgba(0, 0, 0, 0.35)', label: l10n.groupRemoveMembersTitle, build: (route) => <_RemoveMemberActionSheet member={member} route={route} /> };
 }
 
-export function _GroupMemberRemovePage({ group, members, isOwner, service, contacts }: GroupMemberRemovePageProps): ReactNode {
+export function GroupMemberRemovePage({ group, members, isOwner, service, contacts }: GroupMemberRemovePageProps): ReactNode {
   const screen = useScreenContext();
   const [state] = useState(() => {
     const ui = screenUi(screen);
@@ -112,5 +112,5 @@ export function _GroupMemberRemovePage({ group, members, isOwner, service, conta
 }
 
 export function groupMemberRemoveRoute(args: GroupMemberRemovePageProps): RouteSpec<boolean> {
-  return { kind: 'page', name: '/group/members/remove', args, label: l10n.groupRemoveMembersTitle, build: () => <_GroupMemberRemovePage {...args} /> };
+  return { kind: 'page', name: '/group/members/remove', args, label: l10n.groupRemoveMembersTitle, build: () => <GroupMemberRemovePage {...args} /> };
 }

@@ -10,7 +10,7 @@ import type { ImMessageItem } from '../../../../../../../im/messages/im-message-
 import { AppAvatar } from '../../../../../../../shared/widgets/elements/app-avatar';
 import { firstGrapheme } from '../../../../../../../shared/widgets/graphemes';
 import { usePress } from './bubble-gestures';
-import { _TextMessageBubble } from './text-bubble';
+import { TextMessageBubble } from './text-bubble';
 
 type Action = (message: ImMessageItem) => void;
 
@@ -21,7 +21,7 @@ interface CardProps {
 }
 
 function Fallback({ message, onMessageAction }: { readonly message: ImMessageItem; readonly onMessageAction: Action }): ReactNode {
-  return <_TextMessageBubble message={message} onMessageAction={onMessageAction} />;
+  return <TextMessageBubble message={message} onMessageAction={onMessageAction} />;
 }
 
 function Card({ message, onMessageAction, onTap, kind, children, className }: CardProps & { readonly kind: string; readonly children: ReactNode; readonly className?: string }): ReactNode {
@@ -120,7 +120,7 @@ export function _GroupAnnouncementBubble(props: CardProps): ReactNode {
   );
 }
 
-export function _GroupInviteCardAvatar({ payload }: { readonly payload: GroupInviteCardPayload }): ReactNode {
+export function GroupInviteCardAvatar({ payload }: { readonly payload: GroupInviteCardPayload }): ReactNode {
   const url = resolveMediaUrl(payload.groupAvatar);
   const [failed, setFailed] = useState<string | null>(null);
   const letter = firstGrapheme(payload.groupName) ?? '#';
@@ -142,7 +142,7 @@ export function _GroupInviteCardBubble(props: CardProps): ReactNode {
     <Card {...props} kind="invite">
       <div className="chat-card-title">群聊邀请</div>
       <div className="chat-card-person">
-        <_GroupInviteCardAvatar payload={invite} />
+        <GroupInviteCardAvatar payload={invite} />
         <span className="chat-invite-text">
           <span className="chat-card-person-name">{invite.groupName}</span>
           <span className="chat-card-sub">ID:{invite.groupShortId}</span>
@@ -170,7 +170,7 @@ function VideoGlyph(): ReactNode {
   );
 }
 
-export function _CallResultMessageBubble({ message, onMessageAction }: { readonly message: ImMessageItem; readonly onMessageAction: Action }): ReactNode {
+export function CallResultMessageBubble({ message, onMessageAction }: { readonly message: ImMessageItem; readonly onMessageAction: Action }): ReactNode {
   const press = usePress(() => onMessageAction(message));
   const payload = message.callResult;
   const text = payload === null ? message.content : payload.displayTextFor(message.isMine);

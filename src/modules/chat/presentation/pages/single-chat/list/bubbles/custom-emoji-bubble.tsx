@@ -7,7 +7,7 @@ import { MediaImage } from './media-image';
 
 const fallback = '[表情]';
 
-export function _CustomEmojiMessageBubble({ message, onMessageAction }: { readonly message: ImMessageItem; readonly onMessageAction: (message: ImMessageItem) => void }): ReactNode {
+export function CustomEmojiMessageBubble({ message, onMessageAction }: { readonly message: ImMessageItem; readonly onMessageAction: (message: ImMessageItem) => void }): ReactNode {
   const press = usePress(() => onMessageAction(message));
   const payload = message.customEmoji;
   if (payload === null || payload.url === '') {

@@ -49,7 +49,7 @@ export interface FileBubbleProps {
   readonly onFileTap: (message: ImMessageItem) => void;
 }
 
-export function _FileMessageBubble({ message, uploadProgress, downloadProgress, downloading, onMessageAction, onFileTap }: FileBubbleProps): ReactNode {
+export function FileMessageBubble({ message, uploadProgress, downloadProgress, downloading, onMessageAction, onFileTap }: FileBubbleProps): ReactNode {
   const state: FileTransferState = { status: message.status, uploadProgress, downloadProgress, downloading, fileSize: message.fileSize };
   const press = usePress(() => onMessageAction(message), _fileTappable(state) ? () => onFileTap(message) : undefined);
   const name = message.fileName === '' ? '文件' : message.fileName;

@@ -18,7 +18,7 @@ export function _ImageMessagePlaceholder({ width, height }: { readonly width: nu
   );
 }
 
-export function _ImageMessageBubble({ message, onMessageAction }: { readonly message: ImMessageItem; readonly onMessageAction: (message: ImMessageItem) => void }): ReactNode {
+export function ImageMessageBubble({ message, onMessageAction }: { readonly message: ImMessageItem; readonly onMessageAction: (message: ImMessageItem) => void }): ReactNode {
   const screen = useScreenContext();
   const size = _imageBubbleSize(useBubbleScreenWidth(), message.imageWidth, message.imageHeight);
   const localPath = message.isMine ? message.imageLocalPath : '';

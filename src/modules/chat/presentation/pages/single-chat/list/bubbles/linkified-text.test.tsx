@@ -2,14 +2,14 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { RouteSpec, ScreenNavigator } from '../../../../../../../shared/widgets/navigation';
 import { NavigatorReactContext } from '../../../../../../../shared/widgets/screen';
-import { _LinkifiedMessageText } from './text-bubble';
+import { LinkifiedMessageText } from './text-bubble';
 
 function renderText(text: string, isMine: boolean): RouteSpec<unknown>[] {
   const pushed: RouteSpec<unknown>[] = [];
   const navigator = { push: (spec: RouteSpec<unknown>) => (pushed.push(spec), Promise.resolve(undefined)) } as unknown as ScreenNavigator;
   render(
     <NavigatorReactContext.Provider value={navigator}>
-      <_LinkifiedMessageText text={text} isMine={isMine} />
+      <LinkifiedMessageText text={text} isMine={isMine} />
     </NavigatorReactContext.Provider>,
   );
   return pushed;

@@ -2,7 +2,7 @@
 // the file-system port), else the resolved URL; the placeholder when neither loads. It fades in
 // only when it was not ready at mount, so scrolling through cached pictures does not flicker.
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { resolveMediaUrl } from '../../../../../../../core/services/media-url';
 import { useLocalFileUrl } from '../../../../../../../shared/utils/local-file-url';
 

@@ -31,7 +31,7 @@ export function _MessageQuotePreview({ quote, isMine, onTap }: { readonly quote:
 }
 
 /** The text with its addresses as links; a tap opens the link page. */
-export function _LinkifiedMessageText({ text, isMine }: { readonly text: string; readonly isMine: boolean }): ReactNode {
+export function LinkifiedMessageText({ text, isMine }: { readonly text: string; readonly isMine: boolean }): ReactNode {
   const navigator = useNavigator();
   const spans = linkifyMessageText(_safeMessageText(text));
   const colour = isMine ? '#FFF3B0' : '#FF812D';
@@ -74,7 +74,7 @@ export interface TextBubbleProps {
   readonly text?: string;
 }
 
-export function _TextMessageBubble({ message, onMessageAction, onOpenReplyMessage, text }: TextBubbleProps): ReactNode {
+export function TextMessageBubble({ message, onMessageAction, onOpenReplyMessage, text }: TextBubbleProps): ReactNode {
   const press = usePress(() => onMessageAction(message));
   const quote = message.quote;
   return (
@@ -82,7 +82,7 @@ export function _TextMessageBubble({ message, onMessageAction, onOpenReplyMessag
       {quote !== null ? (
         <_MessageQuotePreview quote={quote} isMine={message.isMine} onTap={onOpenReplyMessage === undefined ? undefined : () => onOpenReplyMessage(quote)} />
       ) : null}
-      <_LinkifiedMessageText text={text ?? message.content} isMine={message.isMine} />
+      <LinkifiedMessageText text={text ?? message.content} isMine={message.isMine} />
     </div>
   );
 }

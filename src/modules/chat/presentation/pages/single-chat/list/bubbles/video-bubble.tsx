@@ -29,7 +29,7 @@ export interface VideoBubbleProps {
   readonly onOpenVideoPreview: (message: ImMessageItem) => void;
 }
 
-export function _VideoMessageBubble({ message, onMessageAction, onOpenVideoPreview }: VideoBubbleProps): ReactNode {
+export function VideoMessageBubble({ message, onMessageAction, onOpenVideoPreview }: VideoBubbleProps): ReactNode {
   const size = _videoBubbleSize(useBubbleScreenWidth());
   const press = usePress(
     () => onMessageAction(message),

@@ -14,7 +14,7 @@ export interface VoiceBubbleProps {
   readonly onPlayVoice: (message: ImMessageItem) => void;
 }
 
-export function _VoiceMessageBubble({ message, isPlaying, onMessageAction, onPlayVoice }: VoiceBubbleProps): ReactNode {
+export function VoiceMessageBubble({ message, isPlaying, onMessageAction, onPlayVoice }: VoiceBubbleProps): ReactNode {
   const press = usePress(
     () => onMessageAction(message),
     () => onPlayVoice(message),

@@ -1,0 +1,191 @@
+// Both faces as a screen reader and a large-text user meet them: no serious or critical axe
+// finding on the main pages, every field named, switch rows that toggle from their words,
+// workspace dialogs in the workspace's scheme, and the font size reaching every text.
+import type { Locator, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { seriousAxeViolations } from './axe';
+import { usePreview } from './harness';
+import { openBindingSheet, openChatFromMessages, openGroupDetail, openRegisterPage, settle, signInToAcme, tapNav } from './steps';
+import { button, sourceInput, tab } from './veltra-journey';
+import { signedInWorkspacePage } from './veltra-sign-in';
+
+const preview = usePreview();
+
+/** Lets the page settle, then expects no serious or critical axe finding on it. */
+async function expectAccessible(page: Page, where: string): Promise<void> {
+  await settle(page, 600);
+  expect({ where, violations: await seriousAxeViolations(page) }).toEqual({ where, violations: [] });
+}
+
+async function openImSettings(page: Page): Promise<void> {
+  await page.getByTestId('veltra-profile-tab').click();
+  await page.getByRole('button', { name: '设置', exact: true }).click();
+  await page.getByTestId('settings-page').waitFor();
+}
+
+test('sign-in, registration, binding sheet and wizard: named fields, nothing serious for axe', async () => {
+  const page = await preview.newPage('/');
+  await page.getByTestId('login-page').waitFor();
+  await expectAccessible(page, 'sign-in');
+  await openRegisterPage(page);
+  await expectAccessible(page, 'registration');
+  await openBindingSheet(page);
+  // Each field is named by its own label only (not by its hint or its counter).
+  const code = page.getByRole('textbox', { name: '企业号', exact: true });
+  const invitation = page.getByRole('textbox', { name: '邀请码', exact: true });
+  expect(await code.getAttribute('data-testid')).toBe('binding-code');
+  expect(await invitation.getAttribute('data-testid')).toBe('binding-invitation');
+  await page.getByText('企业号', { exact: true }).click();
+  expect(await code.evaluate((el) => el === document.activeElement)).toBe(true);
+  await expectAccessible(page, 'binding sheet');
+  await code.fill('acme');
+  await page.getByTestId('binding-consent').click();
+  await page.getByTestId('binding-save').click();
+  await page.getByTestId('background-wizard').waitFor();
+  await expectAccessible(page, 'background-receive wizard');
+});
+
+test('messaging pages: nothing serious for axe; a settings row toggles from its words', async () => {
+  const page = await preview.newPage('/');
+  await signInToAcme(page, 'alice001', { imLink: false });
+  await page.getByTestId('conversation-row').first().waitFor();
+  await expectAccessible(page, 'conversation list');
+  await openChatFromMessages(page, '产品讨论组');
+  await expectAccessible(page, 'chat page');
+  // A messaging settings row toggles from its words too (and back, for the tests after).
+  await openGroupDetail(page);
+  await expectAccessible(page, 'group detail');
+  const pin = page.getByRole('switch', { name: '置顶聊天' });
+  for (const expected of ['true', 'false']) {
+    await page.locator('.group-switch-row-label', { hasText: '置顶聊天' }).click();
+    await expect.poll(() => pin.getAttribute('aria-checked')).toBe(expected);
+  }
+  await page.getByRole('button', { name: '返回' }).last().click();
+  await settle(page);
+  await page.getByTestId('chat-back').click();
+  await tapNav(page, '我的');
+  await expectAccessible(page, '我的');
+  await page.getByTestId('profile-entry-contacts').click();
+  await page.getByTestId('contacts-page').getByTestId('contact-home-friends').waitFor();
+  await expectAccessible(page, 'contacts');
+  await page.getByRole('button', { name: '返回' }).last().click();
+  await settle(page);
+  await page.getByRole('button', { name: '设置', exact: true }).click();
+  await page.getByTestId('settings-page').waitFor();
+  await expectAccessible(page, 'settings');
+});
+
+const fontSize = (target: Locator): Promise<number> => target.first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+
+test('font size 130% reaches the chat, the list, the page bar and the translation input', async () => {
+  const page = await preview.newPage('/');
+  await signInToAcme(page, 'alice001', { imLink: false });
+  const texts = {
+    'conversation title': page.locator('.conversation-title'),
+    'page bar label': page.locator('.veltra-destination-label'),
+    'chat title': page.getByTestId('chat-title'),
+    'message text': page.locator('.chat-text'),
+    'sender name': page.locator('.chat-sender-name'),
+    'time label': page.locator('.chat-time-label'),
+    composer: page.getByTestId('chat-text-input'),
+    'translation input': sourceInput(page),
+  };
+  const measure = async (): Promise<Record<string, number>> => {
+    await tapNav(page, '消息');
+    await page.getByTestId('conversation-row').first().waitFor();
+    const sizes: Record<string, number> = {};
+    sizes['conversation title'] = await fontSize(texts['conversation title']);
+    sizes['page bar label'] = await fontSize(texts['page bar label']);
+    await openChatFromMessages(page, '产品讨论组');
+    for (const key of ['chat title', 'message text', 'sender name', 'time label', 'composer'] as const) sizes[key] = await fontSize(texts[key]);
+    await page.getByTestId('chat-back').click();
+    await settle(page);
+    await tab(page, '翻译').click();
+    sizes['translation input'] = await fontSize(texts['translation input']);
+    return sizes;
+  };
+  const before = await measure();
+
+  await openImSettings(page);
+  await page.getByTestId('settings-font-size').click();
+  await page.getByTestId('font-size-sheet').getByRole('button', { name: '130%' }).click();
+  await page.getByTestId('settings-font-size').getByText('130%').waitFor();
+  await page.getByTestId('font-size-sheet').getByRole('button', { name: '完成' }).click();
+  await page.getByTestId('font-size-sheet').waitFor({ state: 'detached' });
+  await preview.screenshot(page, 'font-130-settings');
+  await page.getByRole('button', { name: '返回' }).last().click();
+  await settle(page);
+
+  const after = await measure();
+  const ratios = Object.fromEntries(Object.keys(before).map((key) => [key, Math.round((after[key]! / before[key]!) * 100) / 100]));
+  expect(ratios).toEqual(Object.fromEntries(Object.keys(before).map((key) => [key, 1.3])));
+
+  await preview.screenshot(page, 'font-130-translate');
+  await tapNav(page, '消息');
+  await settle(page);
+  await preview.screenshot(page, 'font-130-conversations');
+  await openChatFromMessages(page, '产品讨论组');
+  await settle(page);
+  await preview.screenshot(page, 'font-130-chat');
+  await page.getByTestId('chat-back').click();
+  await tapNav(page, '我的');
+  await settle(page);
+  await preview.screenshot(page, 'font-130-me');
+  await tab(page, '对话').click();
+  await settle(page);
+  await preview.screenshot(page, 'font-130-talk');
+  await button(page, '设置').click();
+  await page.getByRole('switch', { name: '深色外观' }).waitFor();
+  await settle(page);
+  await preview.screenshot(page, 'font-130-workspace-settings');
+});
+
+const dialogColours = (page: Page) =>
+  page.getByTestId('app-dialog').evaluate((card) => ({
+    card: getComputedStyle(card).backgroundColor,
+    primary: getComputedStyle(card.querySelector('.app-dialog-button.is-primary')!).backgroundColor,
+  }));
+
+test('workspace: switch rows toggle from their words, dialogs in the workspace scheme, nothing serious for axe', async () => {
+  const page = await signedInWorkspacePage(preview);
+  await expectAccessible(page, 'workspace home');
+  await tab(page, '对话').click();
+  await expectAccessible(page, 'workspace talk');
+  await tab(page, '收藏').click();
+  await expectAccessible(page, 'workspace collection');
+  await tab(page, '翻译').click();
+
+  await button(page, '设置').click();
+  await expectAccessible(page, 'workspace settings');
+  const dark = page.getByRole('switch', { name: '深色外观' });
+  const quality = page.getByRole('switch', { name: '高质量翻译' });
+  const qualityBefore = await quality.getAttribute('aria-checked');
+
+  await page.getByText('清除最近翻译，保留收藏').click();
+  await page.getByTestId('app-dialog').waitFor();
+  const light = await dialogColours(page);
+  await settle(page);
+  await preview.screenshot(page, 'workspace-dialog-light');
+  await button(page, '取消').click();
+  await page.getByTestId('app-dialog').waitFor({ state: 'detached' });
+
+  await page.locator('.veltra-settings-row-title', { hasText: '深色外观' }).click();
+  await expect.poll(() => dark.getAttribute('aria-checked')).toBe('true');
+  await page.locator('.veltra-settings-row-title', { hasText: '高质量翻译' }).click();
+  await expect.poll(() => quality.getAttribute('aria-checked')).toBe(qualityBefore === 'true' ? 'false' : 'true');
+
+  await page.getByText('清除全部记录和收藏').click();
+  await page.getByTestId('app-dialog').waitFor();
+  const darkColours = await dialogColours(page);
+  await settle(page);
+  await preview.screenshot(page, 'workspace-dialog-dark');
+  await expectAccessible(page, 'workspace dialog (dark)');
+  await button(page, '取消').click();
+
+  // The workspace's own scheme: a dark card in the dark theme, the seed colour on the filled button, never the messaging side's white and orange.
+  const messagingPrimary = await page.evaluate(() => getComputedStyle(document.querySelector('.app-page-wrapper')!).getPropertyValue('--color-primary').trim());
+  expect(light.card).toBe('rgb(255, 255, 255)');
+  expect(darkColours.card).not.toBe('rgb(255, 255, 255)');
+  expect(light.primary).toBe(darkColours.primary);
+  expect(light.primary).not.toBe(messagingPrimary);
+});
