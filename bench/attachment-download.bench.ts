@@ -32,7 +32,9 @@ afterAll(async () => {
   if (rss.length > 0) {
     const mean = rss.reduce((sum, value) => sum + value, 0) / rss.length;
     const rate = seconds.map((s) => FILE / MIB / s);
-    console.log(`chat file download: ${Math.min(...rate).toFixed(0)}-${Math.max(...rate).toFixed(0)} MiB/s, RSS growth mean ${(mean / MIB).toFixed(1)} MiB, max ${(Math.max(...rss) / MIB).toFixed(1)} MiB`);
+    console.log(
+      `chat file download: ${Math.min(...rate).toFixed(0)}-${Math.max(...rate).toFixed(0)} MiB/s, RSS growth mean ${(mean / MIB).toFixed(1)} MiB, max ${(Math.max(...rss) / MIB).toFixed(1)} MiB`,
+    );
   }
   await rig.dispose();
 });

@@ -12,10 +12,25 @@ const texts = Array.from({ length: 10_000 }, (_, i) => {
   return (base + '今天的评审材料已经准备好了，请大家提前看一下。'.repeat(8)).slice(0, 200);
 });
 
-const conversations = Array.from({ length: 5_000 }, (_, i) => new ImConversationItem({ channelId: `c_${String(i)}`, channelType: i % 3 === 0 ? 2 : 1, title: `会话${String(i)} Project ${String(i % 97)}`, subtitle: `最近的消息 ${String(i)}` }));
+const conversations = Array.from(
+  { length: 5_000 },
+  (_, i) => new ImConversationItem({ channelId: `c_${String(i)}`, channelType: i % 3 === 0 ? 2 : 1, title: `会话${String(i)} Project ${String(i % 97)}`, subtitle: `最近的消息 ${String(i)}` }),
+);
 const friends = Array.from(
   { length: 2_000 },
-  (_, i) => new ContactFriend({ imid: `u_${String(i)}`, nickname: `好友${String(i)}`, avatar: '', remark: i % 5 === 0 ? `备注${String(i)}` : '', groupID: `g${String(i % 7)}`, status: 'normal', shortID: String(10_000 + i), signature: '', isMuted: false, isPinned: false } as never),
+  (_, i) =>
+    new ContactFriend({
+      imid: `u_${String(i)}`,
+      nickname: `好友${String(i)}`,
+      avatar: '',
+      remark: i % 5 === 0 ? `备注${String(i)}` : '',
+      groupID: `g${String(i % 7)}`,
+      status: 'normal',
+      shortID: String(10_000 + i),
+      signature: '',
+      isMuted: false,
+      isPinned: false,
+    } as never),
 );
 
 describe('attachments', () => {

@@ -35,9 +35,19 @@ const page = Array.from({ length: RECORDS }, (_, i) => BroadcastRecord.fromJson(
 const snapshotRecords = Array.from({ length: RECORDS }, (_, i) => BroadcastRecord.fromJson(recordJson(i, i + 1, 20)));
 const snapshotText = JSON.stringify({ records: snapshotRecords.map((r) => r.toJson()), next_cursor: 'c', has_more: true, sync_version: RECORDS });
 
-const groups = Array.from({ length: 20 }, (_, g) => new FriendGroup({ groupID: g === 0 ? '' : `fg_${g}`, name: g === 0 ? '默认分组' : `分组${g}`, sortOrder: g, isDefault: g === 0, status: 'normal', syncVersion: 1, updatedAt: '' }));
+const groups = Array.from(
+  { length: 20 },
+  (_, g) => new FriendGroup({ groupID: g === 0 ? '' : `fg_${g}`, name: g === 0 ? '默认分组' : `分组${g}`, sortOrder: g, isDefault: g === 0, status: 'normal', syncVersion: 1, updatedAt: '' }),
+);
 const friends = Array.from({ length: RECORDS }, (_, i) =>
-  ContactFriend.fromJson({ imid: `u_${i}`, nickname: `同事${i}`, short_id: String(10000 + i), remark: i % 7 === 0 ? `备注${i}` : '', group_id: `fg_${i % 21}`, status: i % 50 === 0 ? 'blocked' : 'normal' }),
+  ContactFriend.fromJson({
+    imid: `u_${i}`,
+    nickname: `同事${i}`,
+    short_id: String(10000 + i),
+    remark: i % 7 === 0 ? `备注${i}` : '',
+    group_id: `fg_${i % 21}`,
+    status: i % 50 === 0 ? 'blocked' : 'normal',
+  }),
 );
 
 describe('broadcast records', () => {

@@ -59,7 +59,16 @@ describe('calls', () => {
         });
       });
       rig.hub.handleCommand(
-        new TYCMD('callInvited', { call_id: call.id, caller_imid: alice, callee_imid: bob, call_type: 'voice', status: 'ringing', room_name: call.roomName, accepted_device_id: '', updated_at: json.updated_at }),
+        new TYCMD('callInvited', {
+          call_id: call.id,
+          caller_imid: alice,
+          callee_imid: bob,
+          call_type: 'voice',
+          status: 'ringing',
+          room_name: call.roomName,
+          accepted_device_id: '',
+          updated_at: json.updated_at,
+        }),
       );
       await pushed;
       call.status = 'canceled';

@@ -20,9 +20,7 @@ const PEER = 'u_bob';
 
 function pageOf(count: number, pinnedEvery = 0): ChatPageState {
   const fake = new FakeChat();
-  const list = Array.from({ length: count }, (_, i) =>
-    message({ seq: i + 1, isPinned: pinnedEvery > 0 && (i + 1) % pinnedEvery === 0, pinOrder: pinnedEvery > 0 ? (i * 7) % 97 : 0 }),
-  );
+  const list = Array.from({ length: count }, (_, i) => message({ seq: i + 1, isPinned: pinnedEvery > 0 && (i + 1) % pinnedEvery === 0, pinOrder: pinnedEvery > 0 ? (i * 7) % 97 : 0 }));
   const page = new ChatPageState({ conversation: personConversation({ lastMsgSeq: count }), initialMessages: list }, fake.deps());
   page.start();
   return page;
@@ -77,7 +75,16 @@ describe('a drain of 2,000 extras from the peer', () => {
     const channel = rig.api.world.personChannel(me, channelId);
     rig.api.world.putExtras(
       channel,
-      Array.from({ length: 2_000 }, (_, i) => ({ message_idstr: String(9_000_000 + i), message_id: 9_000_000 + i, message_seq: i + 1, channel_id: channelId, channel_type: 1, from_uid: channelId, revoke: 1, version: i + 1 })),
+      Array.from({ length: 2_000 }, (_, i) => ({
+        message_idstr: String(9_000_000 + i),
+        message_id: 9_000_000 + i,
+        message_seq: i + 1,
+        channel_id: channelId,
+        channel_type: 1,
+        from_uid: channelId,
+        revoke: 1,
+        version: i + 1,
+      })),
     );
     store = await openEngineStore(me);
   };
@@ -102,26 +109,26 @@ describe('a drain of 2,000 extras from the peer', () => {
   );
 
   async function drainOnce(): Promise<void> {
-      ready ??= setUp();
-      await ready;
-      const fake = new FakeChat();
-      const versions = new Map<string, number>();
-      const chatService = new ChatService(new ApiClient());
-      const page = new ChatPageState(
-        { conversation: personConversation({ channelId }), initialMessages: [] },
-        fake.deps({
-          signedInImid: () => me,
-          actions: {
-            ...fake.actions.deps(),
-            chatService,
-            revokeStore: ImMessageRevokeStore,
-            versions: { getInt: async (key) => versions.get(key), setInt: async (key, value) => void versions.set(key, value) },
-          },
-        }),
-      );
-      page.start();
-      await syncMessageExtras(page);
-      if (page._messageExtras.size !== 2_000) throw new Error(`applied ${String(page._messageExtras.size)} extras`);
-      page.dispose();
+    ready ??= setUp();
+    await ready;
+    const fake = new FakeChat();
+    const versions = new Map<string, number>();
+    const chatService = new ChatService(new ApiClient());
+    const page = new ChatPageState(
+      { conversation: personConversation({ channelId }), initialMessages: [] },
+      fake.deps({
+        signedInImid: () => me,
+        actions: {
+          ...fake.actions.deps(),
+          chatService,
+          revokeStore: ImMessageRevokeStore,
+          versions: { getInt: async (key) => versions.get(key), setInt: async (key, value) => void versions.set(key, value) },
+        },
+      }),
+    );
+    page.start();
+    await syncMessageExtras(page);
+    if (page._messageExtras.size !== 2_000) throw new Error(`applied ${String(page._messageExtras.size)} extras`);
+    page.dispose();
   }
 });

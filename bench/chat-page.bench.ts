@@ -176,10 +176,14 @@ describe('the page list with 10,000 shown messages', () => {
   );
 
   const extrasPage = pageWith(shown).page;
-  bench('_applyMessageExtras of 200 over 10,000', timed('_applyMessageExtras of 200 over 10,000', () => extrasPage.rebuild(() => loader.applyMessageExtras(extrasPage, extras))), {
-    time: 1_000,
-    warmupTime: 200,
-  });
+  bench(
+    '_applyMessageExtras of 200 over 10,000',
+    timed('_applyMessageExtras of 200 over 10,000', () => extrasPage.rebuild(() => loader.applyMessageExtras(extrasPage, extras))),
+    {
+      time: 1_000,
+      warmupTime: 200,
+    },
+  );
 
   bench(
     '1,000 incoming through the listener [1000 messages]',

@@ -22,7 +22,17 @@ let page: CustomEmoji[] = [];
 let round = 0;
 
 const emoji = (id: number, version: number): CustomEmoji =>
-  CustomEmoji.fromJson({ custom_emoji_id: `ce_${id}`, version, created_at: new Date(Date.UTC(2026, 0, 1) + ((id * 7919) % 100_000) * 1000).toISOString(), url: `/media/uploads/${id}`, mime_type: 'image/png', width: 128, height: 128, size: 4096, sha256: 'a'.repeat(64) });
+  CustomEmoji.fromJson({
+    custom_emoji_id: `ce_${id}`,
+    version,
+    created_at: new Date(Date.UTC(2026, 0, 1) + ((id * 7919) % 100_000) * 1000).toISOString(),
+    url: `/media/uploads/${id}`,
+    mime_type: 'image/png',
+    width: 128,
+    height: 128,
+    size: 4096,
+    sha256: 'a'.repeat(64),
+  });
 
 const messages = Array.from(
   { length: 1000 },

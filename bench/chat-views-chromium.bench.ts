@@ -54,7 +54,10 @@ const at = (values: readonly number[], q: number): number => sorted(values)[Math
 
 afterAll(async () => {
   console.log(`served: ${app?.host.mode === 'production' ? 'release bundle' : 'dev server'}`);
-  if (opens.length > 0) console.log(`open a ${String(MESSAGES)}-message chat from the list to rows painted in Chromium: median ${at(opens, 0.5).toFixed(1)} ms, p95 ${at(opens, 0.95).toFixed(1)} ms (${String(opens.length)} opens)`);
+  if (opens.length > 0)
+    console.log(
+      `open a ${String(MESSAGES)}-message chat from the list to rows painted in Chromium: median ${at(opens, 0.5).toFixed(1)} ms, p95 ${at(opens, 0.95).toFixed(1)} ms (${String(opens.length)} opens)`,
+    );
   for (const [pages, prepends] of [
     ['fetched from the server', fetchedPrepends],
     ['stored on the device', storedPrepends],
@@ -63,7 +66,19 @@ afterAll(async () => {
     const busy = prepends.map((p) => p.busy);
     const moved = Math.max(...prepends.map((p) => p.moved));
     console.log(
-      `prepend 30 older messages ${pages} in Chromium: main-thread work from the rows handed to the list to settled median ${at(prepends.map((p) => p.render), 0.5).toFixed(1)} ms, p95 ${at(prepends.map((p) => p.render), 0.95).toFixed(1)} ms; with the older page's load from the scroll on median ${at(busy, 0.5).toFixed(1)} ms, p95 ${at(busy, 0.95).toFixed(1)} ms, longest task p95 ${at(prepends.map((p) => p.longest), 0.95).toFixed(1)} ms, scroll to settled median ${at(prepends.map((p) => p.wall), 0.5).toFixed(0)} ms, first row moved at most ${moved.toFixed(2)} px (${String(prepends.length)} prepends)`,
+      `prepend 30 older messages ${pages} in Chromium: main-thread work from the rows handed to the list to settled median ${at(
+        prepends.map((p) => p.render),
+        0.5,
+      ).toFixed(1)} ms, p95 ${at(
+        prepends.map((p) => p.render),
+        0.95,
+      ).toFixed(1)} ms; with the older page's load from the scroll on median ${at(busy, 0.5).toFixed(1)} ms, p95 ${at(busy, 0.95).toFixed(1)} ms, longest task p95 ${at(
+        prepends.map((p) => p.longest),
+        0.95,
+      ).toFixed(1)} ms, scroll to settled median ${at(
+        prepends.map((p) => p.wall),
+        0.5,
+      ).toFixed(0)} ms, first row moved at most ${moved.toFixed(2)} px (${String(prepends.length)} prepends)`,
     );
   }
   if (scrollFigure !== '') console.log(scrollFigure);
@@ -143,7 +158,7 @@ async function prependOnce(): Promise<Prepend | null> {
       return null;
     }
     let top = Number.NaN;
-    for (let quiet = 0, previous = Number.NaN; quiet < 10; ) {
+    for (let quiet = 0, previous = Number.NaN; quiet < 10;) {
       await nextFrame();
       const row = element.querySelector<HTMLElement>(`[data-message-row][data-order-seq="${noted.seq}"]`);
       top = row === null ? Number.NaN : row.getBoundingClientRect().top - element.getBoundingClientRect().top;

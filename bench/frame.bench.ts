@@ -39,10 +39,7 @@ import { startEnterpriseApi, type EnterpriseApi } from '../testkit/enterprise-ap
 
 const ONCE_EACH = { iterations: 30, warmupIterations: 3, time: 0, warmupTime: 0 } as const;
 
-const conversations = Array.from(
-  { length: 5_000 },
-  (_, i) => new ImConversationItem({ channelId: `c${i}`, channelType: 1 + (i % 2), unreadCount: i % 7, isMuted: i % 11 === 0 }),
-);
+const conversations = Array.from({ length: 5_000 }, (_, i) => new ImConversationItem({ channelId: `c${i}`, channelType: 1 + (i % 2), unreadCount: i % 7, isMuted: i % 11 === 0 }));
 
 let api: EnterpriseApi;
 let token = '';
@@ -92,10 +89,7 @@ async function startOnce(): Promise<void> {
   const host = await createNodePlatform({ baseDir: dir, logger: timer });
   await host.kv.setString(privacyVersionKey, privacyPolicyVersion);
   await host.kv.setString(privacyAcceptedAtKey, new Date().toISOString());
-  await host.secure.write(
-    openAccountKey,
-    JSON.stringify({ api: api.url, access_token: token, account: 'carol001', imid, saved_at: new Date().toISOString() }),
-  );
+  await host.secure.write(openAccountKey, JSON.stringify({ api: api.url, access_token: token, account: 'carol001', imid, saved_at: new Date().toISOString() }));
   TYIM.reset({ sql: host.sql, kv: host.kv, clock: host.clock, logger: timer });
   AuthSession.configure();
   AppDeviceInfo.configure();

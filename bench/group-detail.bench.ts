@@ -19,7 +19,10 @@ const FRIENDS = 5000;
 const friends = Array.from({ length: FRIENDS }, (_, i) =>
   ContactFriend.fromJson({ imid: `u_${i * 2}`, nickname: `同事${String(i).padStart(4, '0')}`, remark: i % 7 === 0 ? `备注${i}` : '', short_id: String(300000 + i), status: 'normal' }),
 );
-const members = Array.from({ length: MEMBERS }, (_, i) => new GroupMemberItem(`u_${i * 3}`, String(200000 + i), `成员${i}`, '', i % 5 === 0 ? `群昵称${i}` : '', i === 0 ? 'owner' : 'member', 'normal', ''));
+const members = Array.from(
+  { length: MEMBERS },
+  (_, i) => new GroupMemberItem(`u_${i * 3}`, String(200000 + i), `成员${i}`, '', i % 5 === 0 ? `群昵称${i}` : '', i === 0 ? 'owner' : 'member', 'normal', ''),
+);
 const keys = ['成', '成员1', '成员19', '2000', '备注', 'zz'];
 let key = 0;
 

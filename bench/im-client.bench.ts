@@ -255,29 +255,41 @@ afterAll(async () => {
 });
 
 describe('IM client view models', () => {
-  bench(`publish the sorted list of ${CONVERSATIONS.toLocaleString('en-US')} conversations [${CONVERSATIONS} conversations]`, async () => {
-    await list.reload();
-    if (host.conversations.value.length !== CONVERSATIONS) throw new Error('list not published');
-  }, LONGER);
+  bench(
+    `publish the sorted list of ${CONVERSATIONS.toLocaleString('en-US')} conversations [${CONVERSATIONS} conversations]`,
+    async () => {
+      await list.reload();
+      if (host.conversations.value.length !== CONVERSATIONS) throw new Error('list not published');
+    },
+    LONGER,
+  );
 
   // The reload a receipt causes: one conversation row changed since the last read.
   let arrived = 0;
-  bench(`a message received into one conversation, then publish the list [${CONVERSATIONS} conversations]`, async () => {
-    const n = ++arrived;
-    const peer = `u${(n * 3 + 1) % CONVERSATIONS}`;
-    const msg = engineMessage(CONVERSATIONS + n, peer, 1, peer);
-    msg.timestamp = 1_706_000_000 + n;
-    msg.clientSeq = await im.messageManager.saveMsg(msg);
-    await im.conversationManager.saveWithTYMsg(msg, 1);
-    await list.reload();
-    if (host.conversations.value.find((item) => item.channelId === peer)?.lastMsgTimestamp !== msg.timestamp) throw new Error('message not published');
-  }, LONGER);
+  bench(
+    `a message received into one conversation, then publish the list [${CONVERSATIONS} conversations]`,
+    async () => {
+      const n = ++arrived;
+      const peer = `u${(n * 3 + 1) % CONVERSATIONS}`;
+      const msg = engineMessage(CONVERSATIONS + n, peer, 1, peer);
+      msg.timestamp = 1_706_000_000 + n;
+      msg.clientSeq = await im.messageManager.saveMsg(msg);
+      await im.conversationManager.saveWithTYMsg(msg, 1);
+      await list.reload();
+      if (host.conversations.value.find((item) => item.channelId === peer)?.lastMsgTimestamp !== msg.timestamp) throw new Error('message not published');
+    },
+    LONGER,
+  );
 
   // The first publish after the store opens: every row read.
-  bench(`publish reading every row (first reload after the store opens) [${CONVERSATIONS} conversations]`, async () => {
-    ConversationDB.of(im).forgetListRows();
-    await list.reload();
-  }, LONGER);
+  bench(
+    `publish reading every row (first reload after the store opens) [${CONVERSATIONS} conversations]`,
+    async () => {
+      ConversationDB.of(im).forgetListRows();
+      await list.reload();
+    },
+    LONGER,
+  );
 
   bench(`the store read alone: getAll of ${CONVERSATIONS.toLocaleString('en-US')} conversations [${CONVERSATIONS} conversations]`, async () => {
     await im.conversationManager.getAll();

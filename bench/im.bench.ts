@@ -143,7 +143,9 @@ beforeAll(async () => {
 
 afterAll(async () => {
   if (rates.nodeBurst > 0 && rates.webBurst > 0) {
-    console.log(`RECV burst, best runs: better-sqlite3 ${Math.round(rates.nodeBurst).toLocaleString('en-US')} messages/s, sql.js ${Math.round(rates.webBurst).toLocaleString('en-US')} messages/s (sql.js takes ${(rates.nodeBurst / rates.webBurst).toFixed(2)}× the time)`);
+    console.log(
+      `RECV burst, best runs: better-sqlite3 ${Math.round(rates.nodeBurst).toLocaleString('en-US')} messages/s, sql.js ${Math.round(rates.webBurst).toLocaleString('en-US')} messages/s (sql.js takes ${(rates.nodeBurst / rates.webBurst).toFixed(2)}× the time)`,
+    );
   }
   web?.connectionManager.disconnect(false);
   await web?.dbHelper.close();

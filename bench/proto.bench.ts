@@ -172,7 +172,10 @@ describe('the cipher alone, for scale', () => {
 });
 
 describe('SEND encoding', () => {
-  const packets = Array.from({ length: BATCH }, (_, i) => new SendPacket({ clientSeq: i + 1, clientMsgNo: `${i.toString(16).padStart(32, '0')}5`, channelID: `group${i % 13}`, channelType: 2, payload: payload(i) }));
+  const packets = Array.from(
+    { length: BATCH },
+    (_, i) => new SendPacket({ clientSeq: i + 1, clientMsgNo: `${i.toString(16).padStart(32, '0')}5`, channelID: `group${i % 13}`, channelType: 2, payload: payload(i) }),
+  );
   const proto = new Proto({ crypto: client, log: silentEngineLog });
   let runs = 0;
   const report = reporter('SEND', (ms) => `${((runs * BATCH) / (ms / 1000)).toFixed(0)} frames/s encoded (200-byte payloads)`);

@@ -80,9 +80,7 @@ beforeAll(async () => {
 }, 600_000);
 
 afterAll(async () => {
-  console.log(
-    `search hits: scan ${counts.scan}, engine ${counts.engine}, bare FTS5 ${counts.bare}, conversation ${counts.conversation}, global ${counts.global} (of ${MESSAGES} messages)`,
-  );
+  console.log(`search hits: scan ${counts.scan}, engine ${counts.engine}, bare FTS5 ${counts.bare}, conversation ${counts.conversation}, global ${counts.global} (of ${MESSAGES} messages)`);
   await im.dbHelper.close();
   rmSync(dir, { recursive: true, force: true });
 });

@@ -106,7 +106,11 @@ function timed(key: keyof typeof best, run: () => Promise<unknown>): () => Promi
 
 describe(`history pages of a channel with ${CHANNEL_MESSAGES.toLocaleString('en-US')} messages`, () => {
   const messages = () => MessageDB.of(im);
-  bench(`newest page of ${PAGE}`, timed('page', () => messages().queryPage(BIG, 2, 0, true, 0, PAGE)), { time: 1_000, warmupTime: 200 });
+  bench(
+    `newest page of ${PAGE}`,
+    timed('page', () => messages().queryPage(BIG, 2, 0, true, 0, PAGE)),
+    { time: 1_000, warmupTime: 200 },
+  );
   bench(
     `page of ${PAGE} around an order seq (newer and older halves)`,
     timed('around', async () => {

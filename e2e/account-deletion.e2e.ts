@@ -44,10 +44,13 @@ function scanStores(page: Page, needles: readonly string[], ownedBy: readonly st
         for (const storeName of [...db.objectStoreNames]) {
           const store = db.transaction(storeName, 'readonly').objectStore(storeName);
           const [keys, values] = await Promise.all(
-            [store.getAllKeys(), store.getAll()].map((r) => new Promise<unknown[]>((resolve) => {
-              r.onsuccess = () => resolve(r.result as unknown[]);
-              r.onerror = () => resolve([]);
-            })),
+            [store.getAllKeys(), store.getAll()].map(
+              (r) =>
+                new Promise<unknown[]>((resolve) => {
+                  r.onsuccess = () => resolve(r.result as unknown[]);
+                  r.onerror = () => resolve([]);
+                }),
+            ),
           );
           keys!.forEach((key, index) => {
             const k = String(key);
@@ -111,8 +114,12 @@ test('account deletion: Alice leaves no trace, Carol stays saved; neither ended 
   await page.getByTestId('login-page').waitFor();
   await page.waitForTimeout(1500);
   // The dead token went out twice: the deletion itself and the push token's quiet unregistration.
-  const deletion = api().requests.slice(mark).find((r) => r.path === '/api/v1/users/me/account-deletion')!;
-  const withToken = api().requests.slice(mark).filter((r) => r.headers.authorization === deletion.headers.authorization);
+  const deletion = api()
+    .requests.slice(mark)
+    .find((r) => r.path === '/api/v1/users/me/account-deletion')!;
+  const withToken = api()
+    .requests.slice(mark)
+    .filter((r) => r.headers.authorization === deletion.headers.authorization);
   expect(withToken.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /api/v1/users/me/account-deletion', 'DELETE /api/v1/devices/push-token']);
   expect(await scanStores(page, [alice.imid, 'alice001'], [carol.imid])).toEqual([]);
   expect(alice.status).toBe('deleted');
@@ -128,7 +135,9 @@ test('account deletion: Alice leaves no trace, Carol stays saved; neither ended 
   await page.locator(`${onStack} [data-testid=app-dialog]`).getByRole('button', { name: '退出登录' }).click();
   await page.getByTestId('login-page').waitFor();
   await page.waitForTimeout(1500);
-  const carolSent = api().requests.slice(signOutMark).filter((r) => carolBearers.has(r.headers.authorization ?? ''));
+  const carolSent = api()
+    .requests.slice(signOutMark)
+    .filter((r) => carolBearers.has(r.headers.authorization ?? ''));
   expect(carolSent.map((r) => `${r.method} ${r.path}`)).toEqual(['DELETE /api/v1/devices/push-token']);
 
   await signIn(page, 'carol002');

@@ -14,7 +14,10 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 const rowFontSize = (page: Page): Promise<number> =>
-  page.getByTestId('settings-account').locator('.settings-row-label').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  page
+    .getByTestId('settings-account')
+    .locator('.settings-row-label')
+    .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
 
 test('settings: font size, clearing local records, about', async () => {
   const page = await preview.newPage('/');
@@ -34,7 +37,10 @@ test('settings: font size, clearing local records, about', async () => {
   await page.getByTestId('settings-font-size').getByText('120%').waitFor();
   await expect.poll(() => rowFontSize(page)).toBeGreaterThan(fontBefore);
   await preview.screenshot(page, 'settings-font-size-sheet');
-  await page.getByTestId('route-barrier').last().click({ position: { x: 20, y: 20 } });
+  await page
+    .getByTestId('route-barrier')
+    .last()
+    .click({ position: { x: 20, y: 20 } });
   await sheet.waitFor();
   await sheet.getByRole('button', { name: '恢复平台默认' }).click();
   await page.getByTestId('settings-font-size').getByText('100%').waitFor();

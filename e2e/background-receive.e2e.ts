@@ -9,13 +9,14 @@ import { bindAcmeAndSignIn, bindInSheet, openBindingSheet, openRegisterPage } fr
 
 const preview = usePreview();
 
-const nativeScript = buildSync({
-  entryPoints: ['testkit/fakes/background-receive-native-browser.ts'],
-  bundle: true,
-  format: 'iife',
-  write: false,
-  target: 'es2022',
-}).outputFiles[0]?.text ?? '';
+const nativeScript =
+  buildSync({
+    entryPoints: ['testkit/fakes/background-receive-native-browser.ts'],
+    bundle: true,
+    format: 'iife',
+    write: false,
+    target: 'es2022',
+  }).outputFiles[0]?.text ?? '';
 
 type ScriptOptions = Omit<BackgroundReceiveNativeOptions, 'wait'> & { behaviours?: Partial<Record<NativeMethod, NativeBehaviour>> };
 

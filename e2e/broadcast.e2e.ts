@@ -135,14 +135,20 @@ test('broadcast-retry: an unconfirmed second piece is resumed by the user withou
   await confirmSend(page);
   await toast(page, '群发任务已提交');
   await topRoute(page).getByTestId('broadcast-assistant-page').waitFor();
-  const log = broadcasts().requestLog.slice(logBefore).map((e) => e.requestId.replace(/^.*_/, '_'));
+  const log = broadcasts()
+    .requestLog.slice(logBefore)
+    .map((e) => e.requestId.replace(/^.*_/, '_'));
   expect(log).toEqual(['_0', '_1', '_0', '_1', '_2']);
   expect(aliceRecords().length - before).toBe(3);
   expect(payloads(bobChannel().messages.slice(bobBefore)).map((p) => p.type)).toEqual([1, 2, 2]);
   await expect.poll(() => recordCount(page)).toBe(before + 3);
   const ids = await cards(page).evaluateAll((list) => list.map((c) => c.getAttribute('data-record-id')));
   expect(new Set(ids).size).toBe(ids.length);
-  expect(ids.slice(0, 3)).toEqual(aliceRecords().slice(0, 3).map((r) => r.recordId));
+  expect(ids.slice(0, 3)).toEqual(
+    aliceRecords()
+      .slice(0, 3)
+      .map((r) => r.recordId),
+  );
   await settled(page);
   await preview.screenshot(page, 'broadcast-retry');
 });
@@ -173,7 +179,9 @@ test('broadcast-results: a blocked friend shows as failed; "再发一条" to an 
     const card = topRoute(fresh).locator(`[data-record-id="${bobOnly.recordId}"]`);
     await expect
       .poll(async () => {
-        await topRoute(fresh).locator('[data-virtuoso-scroller]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        await topRoute(fresh)
+          .locator('[data-virtuoso-scroller]')
+          .evaluate((el) => el.scrollTo(0, el.scrollHeight));
         return card.count();
       })
       .toBe(1);

@@ -26,7 +26,10 @@ async function twoWindows(): Promise<{ alice: Page; bob: Page }> {
 const callPage = (page: Page) => page.getByTestId('call-page');
 const callStatus = (page: Page) => page.getByTestId('call-status');
 let mark = 0;
-const posts = (suffix: string): number => api().requests.slice(mark).filter((r) => r.method === 'POST' && r.path.startsWith('/api/v1/calls') && r.path.endsWith(suffix)).length;
+const posts = (suffix: string): number =>
+  api()
+    .requests.slice(mark)
+    .filter((r) => r.method === 'POST' && r.path.startsWith('/api/v1/calls') && r.path.endsWith(suffix)).length;
 
 function allowRoomAttempt(): void {
   // The livekit room attempt: its WebSocket to "/room-service" and the validation GET it makes after.
@@ -86,7 +89,11 @@ test('an accepted video call without a room service: connecting, the failure, th
   await callPage(alice).waitFor({ state: 'detached' });
   await callPage(bob).waitFor({ state: 'detached' });
   expect(posts('/end')).toBe(1);
-  await alice.getByTestId('chat-page').getByText(/^视频通话 00:0\d$/).first().waitFor();
+  await alice
+    .getByTestId('chat-page')
+    .getByText(/^视频通话 00:0\d$/)
+    .first()
+    .waitFor();
 });
 
 test('the callee\u2019s other device accepts: the first one\u2019s page closes', async () => {
@@ -133,7 +140,7 @@ test('video calls switched off on the peer: a tap tells so and sends nothing, th
     await alice.getByText('管理员已关闭安卓视频通话').waitFor();
     expect(posts('/calls')).toBe(0);
     await alice.waitForTimeout(450);
-  await preview.screenshot(alice, 'call-disabled-toast');
+    await preview.screenshot(alice, 'call-disabled-toast');
     await alice.evaluate(() => {
       window.dispatchEvent(new Event('blur'));
       window.dispatchEvent(new Event('focus'));

@@ -61,7 +61,11 @@ test('multi-select in the group: three favourited in one request, two deleted on
   await chooseAction(alice, '多选');
   const bar = alice.getByTestId('chat-selection-bar');
   await bar.waitFor();
-  const check = (text: string) => alice.getByTestId('chat-message-row').filter({ has: alice.getByText(text, { exact: true }) }).getByTestId('chat-select-check');
+  const check = (text: string) =>
+    alice
+      .getByTestId('chat-message-row')
+      .filter({ has: alice.getByText(text, { exact: true }) })
+      .getByTestId('chat-select-check');
   // Ticked out of time order: the request still lists them oldest first.
   await check('选三').click();
   await check('选二').click();
@@ -84,7 +88,14 @@ test('multi-select in the group: three favourited in one request, two deleted on
   const dialog = alice.getByTestId('app-dialog');
   await dialog.getByText('删除 2 条消息').waitFor();
   await dialog.getByRole('button', { name: '删除' }).click();
-  await expect.poll(() => alice.getByTestId('chat-messages').getByText(/^删[一二]$/).count()).toBe(0);
+  await expect
+    .poll(() =>
+      alice
+        .getByTestId('chat-messages')
+        .getByText(/^删[一二]$/)
+        .count(),
+    )
+    .toBe(0);
   await alice.getByTestId('chat-selection-bar').waitFor({ state: 'detached' });
   const channel = world().groupChannel(DEMO_GROUP_NO);
   expect(channel.messages.filter((m) => ['删一', '删二'].includes((JSON.parse(m.payload) as { content?: string }).content ?? ''))).toHaveLength(2);

@@ -20,8 +20,7 @@ async function openMore(page: Page): Promise<void> {
   await page.getByTestId('chat-more-panel').waitFor();
 }
 
-const lastPayload = (channel: { messages: readonly { payload: string }[] }): Record<string, unknown> =>
-  JSON.parse(channel.messages[channel.messages.length - 1]!.payload) as Record<string, unknown>;
+const lastPayload = (channel: { messages: readonly { payload: string }[] }): Record<string, unknown> => JSON.parse(channel.messages[channel.messages.length - 1]!.payload) as Record<string, unknown>;
 
 /** Alice signed in with her chat with Bob open; the channel and its seq before anything is sent. */
 async function aliceInBobChat() {
@@ -103,7 +102,10 @@ test('alice sends a video from the album with its length and cover; bob sees the
   const { alice, channel, before } = await aliceInBobChat();
 
   await addToAlbumFromMore(alice, 'clip.webm');
-  const tile = alice.getByTestId('album-tile').filter({ has: alice.locator('.album-tile-duration') }).first();
+  const tile = alice
+    .getByTestId('album-tile')
+    .filter({ has: alice.locator('.album-tile-duration') })
+    .first();
   await tile.locator('img').waitFor({ timeout: 10_000 });
   expect(await tile.locator('.album-tile-duration').textContent()).toBe('0:02');
   await tile.getByTestId('album-tile-badge').click();
@@ -143,7 +145,7 @@ test('alice sends a video from the album with its length and cover; bob sees the
   preview.assertNoConsoleErrors();
 });
 
-test('a link in bob\'s bubble opens the web page through the opening endpoint', async () => {
+test("a link in bob's bubble opens the web page through the opening endpoint", async () => {
   const { alice, channel, before } = await aliceInBobChat();
   await alice.getByTestId('chat-text-input').fill('看看 www.Example.com/docs，谢谢');
   await alice.getByTestId('chat-send').click();
@@ -216,7 +218,11 @@ test('alice sends her own card and forwards her picture to bob', async () => {
   await all.click();
   await expect.poll(() => send.textContent()).toBe('发送(0)');
   expect(await all.locator('.app-selection-mark:not(.is-selected)').count()).toBe(1);
-  await targets.getByTestId('forward-target-tile').filter({ has: alice.locator('.forward-target-title', { hasText: /^Bob$/ }) }).first().click();
+  await targets
+    .getByTestId('forward-target-tile')
+    .filter({ has: alice.locator('.forward-target-title', { hasText: /^Bob$/ }) })
+    .first()
+    .click();
   expect(await send.textContent()).toBe('发送(1)');
   await alice.waitForTimeout(300);
   await preview.screenshot(alice, 'attachments-forward-targets');
@@ -251,11 +257,16 @@ test('the heart tab adds a picture and sends it; at 500 the add cell only says t
 
   world().uploads.set('fwdphoto', { bytes: new Uint8Array(await readFile(fixture('photo.png'))), contentType: 'image/png', purpose: 'custom_emoji', name: 'photo.png', owner: uid('bob00001') });
   const emojis = worldCustomEmojis(world());
-  for (let i = emojis.list(uid('bob00001')).filter((e) => !e.is_deleted).length; i < 500; i += 1) emojis.add(uid('bob00001'), { url: '/media/uploads/fwdphoto', width: 10, height: 10, size: 5, sha256: 'ab' });
+  for (let i = emojis.list(uid('bob00001')).filter((e) => !e.is_deleted).length; i < 500; i += 1)
+    emojis.add(uid('bob00001'), { url: '/media/uploads/fwdphoto', width: 10, height: 10, size: 5, sha256: 'ab' });
   const bob = await preview.newPage('/');
   await signInToAcme(bob, 'bob00001');
   await openConversation(bob, 'Alice', { exactTitle: true });
-  await bob.locator(`[data-message-row][data-seq="${String(before + 1)}"]`).getByTestId('chat-bubble').locator('img').waitFor();
+  await bob
+    .locator(`[data-message-row][data-seq="${String(before + 1)}"]`)
+    .getByTestId('chat-bubble')
+    .locator('img')
+    .waitFor();
   await bob.waitForTimeout(300);
   await preview.screenshot(bob, 'attachments-custom-emoji-bob');
 

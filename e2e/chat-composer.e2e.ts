@@ -216,7 +216,9 @@ test('Bob muted for 10 minutes, then for ten years, then the group banned: the r
   const groups = worldGroups(world());
   const group = world().group(DEMO_GROUP_NO);
   const mute = (seconds: number) =>
-    groups.changeMembers(group, uid('alice001'), 'groupMemberProfileUpdated', [{ imid: uid('bob00001'), mutedUntil: new Date(Date.now() + seconds * 1000).toISOString(), mutedByImid: uid('alice001') }]);
+    groups.changeMembers(group, uid('alice001'), 'groupMemberProfileUpdated', [
+      { imid: uid('bob00001'), mutedUntil: new Date(Date.now() + seconds * 1000).toISOString(), mutedByImid: uid('alice001') },
+    ]);
   mute(600);
   await bobPage.getByTestId('chat-input-disabled-text').filter({ hasText: '您已被禁言' }).waitFor();
   await expect.poll(() => bobPage.getByTestId('chat-input-disabled-detail').textContent()).toMatch(/^解禁时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);

@@ -124,7 +124,13 @@ test('bad media: a picture that answers 404 and a video whose bytes are no video
   const alice = world.uid('alice001');
   const bob = world.uid('bob00001');
   const now = Math.floor(Date.now() / 1000);
-  world.putMessage({ fromUID: bob, channelID: alice, channelType: 1, timestamp: now - 20, payload: { type: 5, url: '/media/demo/guide.pdf', cover: '/media/demo/missing.png', width: 64, height: 64, second: 1, size: 0 } });
+  world.putMessage({
+    fromUID: bob,
+    channelID: alice,
+    channelType: 1,
+    timestamp: now - 20,
+    payload: { type: 5, url: '/media/demo/guide.pdf', cover: '/media/demo/missing.png', width: 64, height: 64, second: 1, size: 0 },
+  });
   world.putMessage({ fromUID: bob, channelID: alice, channelType: 1, timestamp: now - 10, payload: { type: 2, url: '/media/demo/missing.png', width: 64, height: 64 } });
   preview.allowConsoleErrors(/404|missing\.png|Failed to load resource/);
   const page = await openBobSearch();

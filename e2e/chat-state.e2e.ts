@@ -56,7 +56,11 @@ test('alice opens bob\u2019s chat from the list: newest rows, older pages, bob\u
     await expect.poll(async () => chatRows(alice).last().getAttribute('data-seq')).toBe(String(newest));
     await expect.poll(() => alice.getByTestId('chat-online-status').textContent(), { timeout: 5_000 }).toBe('手机在线');
     const oldestShown = async (): Promise<number> =>
-      Math.min(...(await chatRows(alice).evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-seq')))).then((all) => all.filter((n) => n > 0))));
+      Math.min(
+        ...(await chatRows(alice)
+          .evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-seq'))))
+          .then((all) => all.filter((n) => n > 0))),
+      );
 
     // Scrolling to the top pages older history in: rows older than the first page of 30 appear.
     await expect

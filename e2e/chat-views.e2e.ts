@@ -211,11 +211,23 @@ test('every bubble kind the IM server pushes, bad input included', async () => {
   expect(await bubble('reply').locator('.chat-text').textContent()).toMatch(/^@\S+ 看看这个 @全体/);
   const image = await bubble('image').boundingBox();
   expect([Math.round(image!.width * 10) / 10, Math.round(image!.height * 10) / 10]).toEqual([210.6, 105.3]);
-  await expect.poll(() => bubble('image').locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(1000);
+  await expect
+    .poll(() =>
+      bubble('image')
+        .locator('img')
+        .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+    )
+    .toBe(1000);
   expect(await bubble('voice').textContent()).toBe('7"');
   expect(await bubble('video').getByTestId('chat-video-duration').textContent()).toBe('12s');
   expect(await bubble('file').textContent()).toBe('季度报告.pdf240 KB');
-  await expect.poll(() => bubble('emoji').locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(512);
+  await expect
+    .poll(() =>
+      bubble('emoji')
+        .locator('img')
+        .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+    )
+    .toBe(512);
   const emoji = await bubble('emoji').boundingBox();
   expect([emoji!.width, emoji!.height]).toEqual([128, 64]);
   await alice.waitForTimeout(300);

@@ -106,7 +106,12 @@ test('the IM start syncs friends and requests before it connects, and a reload s
     await page.locator('[data-testid=app-frame]').waitFor({ state: 'attached' });
     const again = await startIm(page);
     expect([again.failure, again.status]).toEqual(['', 4]);
-    expect(watch.requests().filter((r) => r.startsWith('GET /api/v1/friends/sync')).at(-1)).toBe(`GET /api/v1/friends/sync?version=${first.storedVersion}&limit=100`);
+    expect(
+      watch
+        .requests()
+        .filter((r) => r.startsWith('GET /api/v1/friends/sync'))
+        .at(-1),
+    ).toBe(`GET /api/v1/friends/sync?version=${first.storedVersion}&limit=100`);
     expect(again.friends).toEqual(first.friends);
   } finally {
     watch.stop();

@@ -70,7 +70,9 @@ test('contacts-home: shortcuts with the inbox badge, sections by friend group, a
   await expect.poll(() => again.getAttribute('aria-expanded')).toBe('false');
   await again.click();
   await expect.poll(() => again.getAttribute('aria-expanded')).toBe('true');
-  await contacts(alice).locator('.contact-home-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await contacts(alice)
+    .locator('.contact-home-list')
+    .evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await contacts(alice).getByTestId('contact-home-friend').filter({ hasText: 'Bob' }).waitFor();
 });
 
@@ -99,7 +101,11 @@ test('contacts-verification: opening marks the inbox read, Dave’s request is a
   await dave.getByTestId('my-groups-row').filter({ hasText: DEMO_GROUP_NAME }).waitFor();
   // The accepted request stands in the group chat for the one who joined.
   await dave.getByTestId('my-groups-row').filter({ hasText: DEMO_GROUP_NAME }).click();
-  await dave.getByTestId('chat-page').getByText(/^Dave(扫描.+的二维码)?加入了群聊$/).first().waitFor({ timeout: 15_000 });
+  await dave
+    .getByTestId('chat-page')
+    .getByText(/^Dave(扫描.+的二维码)?加入了群聊$/)
+    .first()
+    .waitFor({ timeout: 15_000 });
 });
 
 test('contacts-my-groups: a group opens its chat and the list comes back without a spinner; a removal hides its row at once', async () => {
@@ -137,7 +143,14 @@ test('contacts-search: a friend, ten message hits then all, a hit opens the chat
   const alice = world().uid('alice001');
   const bob = world().uid('bob00001');
   const start = Math.floor(Date.now() / 1000) - 3600;
-  for (let i = 0; i < 14; i++) world().putMessage({ fromUID: i % 2 === 0 ? bob : alice, channelID: i % 2 === 0 ? alice : bob, channelType: 1, timestamp: start + i * 60, payload: { type: 1, content: `周报第${i + 1}版，周报请查收` } });
+  for (let i = 0; i < 14; i++)
+    world().putMessage({
+      fromUID: i % 2 === 0 ? bob : alice,
+      channelID: i % 2 === 0 ? alice : bob,
+      channelType: 1,
+      timestamp: start + i * 60,
+      payload: { type: 1, content: `周报第${i + 1}版，周报请查收` },
+    });
   const page = await preview.newPage('/');
   await signInToAcme(page, 'alice001');
   // The history reaches the device's store once the chat has been opened. By its title: the

@@ -73,7 +73,13 @@ test('main road: Bob is picked, the group is made and its chat opens; Bob syncs 
   expect([group.members.get(world().uid('alice001'))?.role, group.members.get(world().uid('bob00001'))?.role]).toEqual(['owner', 'member']);
   // Bob's home syncs its groups when "groupMemberInvited" arrives.
   await expect
-    .poll(() => api().requests.slice(mark).some((r) => r.path === '/api/v1/groups/sync' && sessionImid(r) === world().uid('bob00001')), { timeout: 10_000 })
+    .poll(
+      () =>
+        api()
+          .requests.slice(mark)
+          .some((r) => r.path === '/api/v1/groups/sync' && sessionImid(r) === world().uid('bob00001')),
+      { timeout: 10_000 },
+    )
     .toBe(true);
   await page.locator('[data-testid=create-group-page]').waitFor({ state: 'detached' });
   await preview.screenshot(page, 'create-group-done');
@@ -151,9 +157,7 @@ test('partial: the second batch fails, the dialog tells 100 of 120, and the chat
   const dialog = page.locator('[data-testid=app-dialog]');
   await dialog.waitFor();
   expect(await dialog.locator('.app-dialog-title').textContent()).toBe('群聊已创建');
-  expect(await dialog.locator('.app-dialog-content').textContent()).toBe(
-    '已确认提交 100 / 120 人的邀请。服务器繁忙。请先查看群成员和邀请记录，再继续邀请；本次不会自动重试或重新建群。',
-  );
+  expect(await dialog.locator('.app-dialog-content').textContent()).toBe('已确认提交 100 / 120 人的邀请。服务器繁忙。请先查看群成员和邀请记录，再继续邀请；本次不会自动重试或重新建群。');
   await preview.screenshot(page, 'create-group-partial');
   await dialog.getByText('查看群聊').click();
   const chat = page.locator('[data-testid=chat-page]');

@@ -72,7 +72,9 @@ test('group-actions-members: a plain member under forbid_view_member_info finds 
     const list = bob.getByTestId('group-member-list-page');
     await list.getByTestId('group-member-row').first().waitFor();
     const friends = worldFriends(world());
-    const stranger = [...world().group(DEMO_GROUP_NO).members.values()].find((m) => m.role === 'member' && m.imid !== uid('bob00001') && !friends.areFriends(uid('bob00001'), m.imid) && m.shortId !== '');
+    const stranger = [...world().group(DEMO_GROUP_NO).members.values()].find(
+      (m) => m.role === 'member' && m.imid !== uid('bob00001') && !friends.areFriends(uid('bob00001'), m.imid) && m.shortId !== '',
+    );
     expect(stranger).toBeDefined();
     await list.getByTestId('group-member-search').fill(stranger!.shortId);
     await list.getByTestId('group-member-empty').waitFor();
@@ -152,8 +154,18 @@ test('group-actions-invite-remove: Alice invites Dave, then removes him with his
   await alice.getByTestId('group-remove-revoke').click();
   await toast(alice, '已移除');
   await remove.waitFor({ state: 'detached' });
-  expect(bodyOf(api().requestsTo(`${groupPath}/members/${uid('dave0001')}`, 'DELETE').at(-1)!)).toEqual({ revoke_member_messages: true });
-  expect(world().groupChannel(DEMO_GROUP_NO).messages.find((m) => m.messageSeq === said.messageSeq)?.extra.revoked).toBeTruthy();
+  expect(
+    bodyOf(
+      api()
+        .requestsTo(`${groupPath}/members/${uid('dave0001')}`, 'DELETE')
+        .at(-1)!,
+    ),
+  ).toEqual({ revoke_member_messages: true });
+  expect(
+    world()
+      .groupChannel(DEMO_GROUP_NO)
+      .messages.find((m) => m.messageSeq === said.messageSeq)?.extra.revoked,
+  ).toBeTruthy();
   await expect.poll(() => bob.getByText('Dave 的第一条消息').count(), { timeout: 15_000 }).toBe(0);
   await bob.getByTestId('chat-page').getByText('管理员把Dave移出了群聊').first().waitFor({ timeout: 15_000 });
   await settle(bob);

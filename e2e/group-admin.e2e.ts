@@ -102,7 +102,6 @@ test('group-detail-owner: the owner sees the managing rows; renames the group; t
   await bob.close();
 });
 
-
 async function openManagement(page: Page): Promise<void> {
   await page.getByTestId('group-management-row').click();
   await page.getByTestId('group-management-page').waitFor();
@@ -175,7 +174,9 @@ test('group-mute: Alice mutes Bob for ten minutes from the muted list; Bob\u2019
   await preview.screenshot(alice, 'group-member-picker');
   await picker.getByTestId('member-picker-tile').click();
   const sheet = alice.getByTestId('mute-sheet');
-  await expect.poll(() => sheet.getByTestId('mute-sheet-action').allTextContents(), { timeout: 10_000 }).toEqual(['禁言 1分钟', '禁言 5分钟', '禁言 10分钟', '禁言 60分钟', '禁言 1天', '禁言 7天', '禁言 30天', '禁言 永久']);
+  await expect
+    .poll(() => sheet.getByTestId('mute-sheet-action').allTextContents(), { timeout: 10_000 })
+    .toEqual(['禁言 1分钟', '禁言 5分钟', '禁言 10分钟', '禁言 60分钟', '禁言 1天', '禁言 7天', '禁言 30天', '禁言 永久']);
   await sheet.getByText('禁言 10分钟').click();
   await toast(alice, '已禁言');
   const mute = requests('POST', `${groupPath}/members/${world().uid('bob00001')}/mute`);
@@ -218,7 +219,15 @@ test('group-management: join policy and rate limit saved once each; the all-memb
   await toast(alice, '设置已保存');
   const saved = requests('PATCH', settingsPath);
   expect(saved.length).toBe(before + 1);
-  expect(Object.keys(saved.at(-1)!.json() as object)).toEqual(['join_policy', 'allow_member_invite', 'enable_member_mute', 'forbid_view_member_info', 'disable_contact_card', 'allow_new_member_history', 'message_rate_limit']);
+  expect(Object.keys(saved.at(-1)!.json() as object)).toEqual([
+    'join_policy',
+    'allow_member_invite',
+    'enable_member_mute',
+    'forbid_view_member_info',
+    'disable_contact_card',
+    'allow_new_member_history',
+    'message_rate_limit',
+  ]);
   expect(saved.at(-1)!.json()).toMatchObject({ join_policy: 'anyone' });
   await expect.poll(() => page.getByTestId('management-join-policy').textContent(), { timeout: 10_000 }).toContain('进群无需验证');
 

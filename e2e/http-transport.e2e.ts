@@ -69,9 +69,7 @@ const openPage = () => preview.newPage('/');
 
 describe('FetchHttpTransport in Chromium', () => {
   test('a JSON round trip across origins, with an uploaded stream and progress', async () => {
-    api.route('POST', '/api/v1/echo/:name', (request) =>
-      ok({ name: request.params.name, query: request.query, got: request.json(), version: request.headers['x-version'] }),
-    );
+    api.route('POST', '/api/v1/echo/:name', (request) => ok({ name: request.params.name, query: request.query, got: request.json(), version: request.headers['x-version'] }));
     const page = await openPage();
     const outcome = await inPage<{
       status: number;

@@ -156,7 +156,9 @@ test('row actions: pin, mute and delete through the swipe drawer, logged at the 
   await alice.getByTestId('app-dialog').getByRole('button', { name: '删除' }).click();
   await expect.poll(() => row.count()).toBe(0);
 
-  const logged = api().requests.slice(before).map((r) => `${r.method} ${r.path}`);
+  const logged = api()
+    .requests.slice(before)
+    .map((r) => `${r.method} ${r.path}`);
   expect(logged.filter((l) => l.startsWith('PATCH /api/v1/friends/'))).toHaveLength(2);
   expect(logged.filter((l) => l === 'DELETE /api/v1/conversations')).toHaveLength(1);
 });
@@ -259,7 +261,9 @@ test('endings: an expired session and a kick both land on the sign-in page', asy
   await alice.getByRole('button', { name: '同意并继续' }).click();
   await alice.getByTestId('home-shell').waitFor();
   await connected(alice);
-  const session = im().sessionsOf(aliceImid()).find((s) => s.state === 'connected');
+  const session = im()
+    .sessionsOf(aliceImid())
+    .find((s) => s.state === 'connected');
   await session!.kick();
   await alice.getByText('当前账号已在其他设备登录，您已下线').waitFor();
   await signInPageAlone(alice);

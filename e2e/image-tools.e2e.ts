@@ -124,10 +124,7 @@ describe('dimensions from the header, parsed in a worker', () => {
     const jpeg = await canvasJpeg(page, 40, 20);
     const sof = jpeg.findIndex((b, i) => b === 0xff && jpeg[i + 1] === 0xc0);
     expect(sof).toBeGreaterThan(64);
-    const reads = await page.evaluate(
-      (end) => Promise.all([imageTools.readDimensions('/tmp/base.jpg', 64), imageTools.readDimensions('/tmp/base.jpg', end)]),
-      sof + 20,
-    );
+    const reads = await page.evaluate((end) => Promise.all([imageTools.readDimensions('/tmp/base.jpg', 64), imageTools.readDimensions('/tmp/base.jpg', end)]), sof + 20);
     expect(reads).toEqual([
       { ok: true, value: null },
       { ok: true, value: { width: 40, height: 20 } },
@@ -249,9 +246,7 @@ describe('files that are not images', () => {
       };
     }, bytes);
     expect(result.read).toEqual({ ok: true, value: header });
-    expect(result.strict).toEqual(
-      header === null ? { ok: false, name: 'ImageProcessingException', message: 'unsupported image format' } : { ok: true, value: header },
-    );
+    expect(result.strict).toEqual(header === null ? { ok: false, name: 'ImageProcessingException', message: 'unsupported image format' } : { ok: true, value: header });
     expect(result.compressed).toEqual({ ok: true, value: null });
     expect(result.target).toBeNull();
     expect(result.prepared).toEqual({ ok: true, value: null });
@@ -273,11 +268,14 @@ describe('files that are not images', () => {
 describe('upload preprocessing over the browser tools', () => {
   test('small images in an accepted format go unchanged', async () => {
     const page = await open();
-    const result = await page.evaluate(async (g) => {
-      await imageTools.canvasImage('/tmp/small.png', 'image/png', 300, 200, { pattern: 'halves' });
-      await imageTools.put('/tmp/small.gif', g);
-      return [await imageTools.preprocess('/tmp/small.png'), await imageTools.preprocess('/tmp/small.gif'), await imageTools.list('/tmp')];
-    }, gif(320, 240));
+    const result = await page.evaluate(
+      async (g) => {
+        await imageTools.canvasImage('/tmp/small.png', 'image/png', 300, 200, { pattern: 'halves' });
+        await imageTools.put('/tmp/small.gif', g);
+        return [await imageTools.preprocess('/tmp/small.png'), await imageTools.preprocess('/tmp/small.gif'), await imageTools.list('/tmp')];
+      },
+      gif(320, 240),
+    );
     expect(result).toEqual([{ ok: true, value: null }, { ok: true, value: null }, ['small.gif', 'small.png']]);
   });
 

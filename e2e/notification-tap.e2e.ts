@@ -58,12 +58,7 @@ describe('tapping a message notification', () => {
 
   test('two taps before the navigator exists: only the second chat opens once it does', async () => {
     const page = await open({ mount: false });
-    const answers = page.evaluate(() =>
-      Promise.all([
-        taps.tap({ channel_id: 'g1', channel_type: 2, title: '第一个' }),
-        taps.tap({ channel_id: 'u7', channel_type: 1, title: '第二个' }),
-      ]),
-    );
+    const answers = page.evaluate(() => Promise.all([taps.tap({ channel_id: 'g1', channel_type: 2, title: '第一个' }), taps.tap({ channel_id: 'u7', channel_type: 1, title: '第二个' })]));
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => taps.hasNavigator())).toBe(false);
     await page.evaluate(() => taps.mount());

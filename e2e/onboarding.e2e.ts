@@ -96,7 +96,13 @@ async function submitSignIn(page: Page, account: string): Promise<void> {
   await page.getByTestId('login-submit').click();
   for (const name of ['同意并继续', '同意隐私政策']) {
     const button = page.getByRole('button', { name, exact: true });
-    if (await button.waitFor({ timeout: 700 }).then(() => true, () => false)) await button.click();
+    if (
+      await button.waitFor({ timeout: 700 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      await button.click();
   }
 }
 
@@ -113,7 +119,12 @@ test("acme bound: the open company's carol001 and globex's gwen0001 are unknown 
     expect(await page.getByTestId('home-shell').count()).toBe(0);
   }
   // Both went to acme's server (listener 1), and nothing of them was kept on the device.
-  expect(api().requestsTo(LOGIN_PATH).slice(before).map((r) => r.listener)).toEqual([1, 1]);
+  expect(
+    api()
+      .requestsTo(LOGIN_PATH)
+      .slice(before)
+      .map((r) => r.listener),
+  ).toEqual([1, 1]);
   const kept = (await page.evaluate(`(async () => {
     const { AuthSession } = await import('/src/core/auth/auth-session.ts');
     const { OpenAccount } = await import('/src/integration/open-account.ts');

@@ -143,10 +143,7 @@ describe('option sheet', () => {
     await drag(40, 2);
     await settle(page);
     expect(await page.locator('[data-testid=app-option-sheet]').count()).toBe(1);
-    expect(await page.locator('[data-testid=app-option-sheet]').evaluate((el) => [el.style.transform, el.className])).toEqual([
-      '',
-      'app-sheet-card modal-surface',
-    ]);
+    expect(await page.locator('[data-testid=app-option-sheet]').evaluate((el) => [el.style.transform, el.className])).toEqual(['', 'app-sheet-card modal-surface']);
     expect(await lastResult(page).textContent()).toBe('');
     await drag(200);
     await expect.poll(() => lastResult(page).textContent()).toBe('sheet: null');
@@ -210,9 +207,7 @@ describe('switch', () => {
     expect(await sw.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.48');
     expect(await sw.isDisabled()).toBe(true);
     await preview.screenshot(page, 'screens-switch-busy');
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen), { timeout: 10_000 })
-      .toContain('网络连接失败，请检查网络后重试');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen), { timeout: 10_000 }).toContain('网络连接失败，请检查网络后重试');
     expect(await sw.getAttribute('aria-checked')).toBe('false');
     await page.waitForTimeout(250);
     expect(await sw.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');

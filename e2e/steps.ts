@@ -176,11 +176,7 @@ export async function openGroupDetail(page: Page): Promise<void> {
  * `exactTitle` matches the whole title rather than any row containing it; `onMissing` runs
  * (e.g. a screenshot) before the failure when the row never shows.
  */
-export async function openConversation(
-  page: Page,
-  title: string,
-  options: { exactTitle?: boolean; onMissing?: () => Promise<unknown> } = {},
-): Promise<void> {
+export async function openConversation(page: Page, title: string, options: { exactTitle?: boolean; onMissing?: () => Promise<unknown> } = {}): Promise<void> {
   const rows = page.getByTestId('conversation-row');
   const row = (options.exactTitle ? rows.filter({ has: page.locator('.conversation-title', { hasText: new RegExp(`^${title}$`) }) }) : rows.filter({ hasText: title })).first();
   await row.waitFor().catch(async (error: unknown) => {

@@ -374,7 +374,13 @@ export function describeWorld(world: World): string[] {
     const count = `${accounts.length} account${accounts.length === 1 ? '' : 's'}`;
     lines.push(`    company ${company.code}${company.code === 'vudedi' ? ' (open registration)' : ''}${route}: ${count}`);
     for (const a of accounts.slice(0, 3)) lines.push(`      ${a.account}  ${a.nickname}`);
-    if (accounts.length > 3) lines.push(`      … and ${accounts.length - 3} colleagues (${accounts.slice(3, 6).map((a) => a.account).join(', ')}, …)`);
+    if (accounts.length > 3)
+      lines.push(
+        `      … and ${accounts.length - 3} colleagues (${accounts
+          .slice(3, 6)
+          .map((a) => a.account)
+          .join(', ')}, …)`,
+      );
   }
   const group = world.groups.get(DEMO_GROUP_NO);
   if (group !== undefined) {

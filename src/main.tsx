@@ -50,11 +50,7 @@ function envText(name: string): string | undefined {
 function mount(app: StartedApplication): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
-  createRoot(root).render(
-    <StrictMode>
-      {app.root}
-    </StrictMode>,
-  );
+  createRoot(root).render(<StrictMode>{app.root}</StrictMode>);
 }
 
 /** After the next frame has been drawn, in an idle moment of the main thread. */
@@ -70,9 +66,7 @@ function choosePlatform(): PlatformChoice {
   const bridgeUrl = envText('VITE_PREVIEW_BRIDGE_URL');
   // The browser takes its package information from the build (the port's default).
   if (native) installPackageInfo(new CapacitorPackageInfo());
-  const platform: Platform = native
-    ? createCapacitorPlatform({ isRelease })
-    : createWebPlatform({ isRelease, ...(bridgeUrl !== undefined ? { bridgeUrl } : {}) });
+  const platform: Platform = native ? createCapacitorPlatform({ isRelease }) : createWebPlatform({ isRelease, ...(bridgeUrl !== undefined ? { bridgeUrl } : {}) });
   return {
     platform,
     deviceInfo: native ? new CapacitorDeviceInfo() : new WebDeviceInfo(),
@@ -104,4 +98,8 @@ function choosePlatform(): PlatformChoice {
 }
 
 // A failed start shows the fatal start screen; the step that failed has been logged.
-void showStart(() => startApplication(choosePlatform()), document.getElementById('root'), () => window.location.reload());
+void showStart(
+  () => startApplication(choosePlatform()),
+  document.getElementById('root'),
+  () => window.location.reload(),
+);

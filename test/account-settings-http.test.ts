@@ -44,7 +44,9 @@ describe('account deletion request', () => {
     expect(rig.api.state.sessions.size).toBe(0);
     await expect(new AuthService().login('dora0001', 'globex', 'pass1234')).rejects.toMatchObject({ code: 'INVALID_CREDENTIAL' });
     // A retry after the answer was lost meets the account already gone.
-    const retry = await deletion().deleteAccount('我确认注销账户', 'pass1234').catch((e: unknown) => e);
+    const retry = await deletion()
+      .deleteAccount('我确认注销账户', 'pass1234')
+      .catch((e: unknown) => e);
     expect(retry).toMatchObject({ statusCode: 410, code: 'ACCOUNT_ALREADY_DELETED' });
     expect(accountDeletionErrorText(retry)).toBe('账户已注销，请重新登录');
   });
@@ -60,7 +62,9 @@ describe('account deletion request', () => {
   ])('%s', async (_name, arrange, text, endsSession) => {
     arrange();
     const password = _name.startsWith('a wrong') ? 'nope0000' : 'pass1234';
-    const error = await deletion().deleteAccount('我确认注销账户', password).catch((e: unknown) => e);
+    const error = await deletion()
+      .deleteAccount('我确认注销账户', password)
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect(accountDeletionErrorText(error)).toBe(text);
     expect(invalidated).toHaveBeenCalledTimes(endsSession ? 1 : 0);

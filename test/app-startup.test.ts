@@ -187,13 +187,7 @@ describe('startApplication', () => {
       bindingLoaded: true,
     });
     expect(buildSettings().defaultApiBaseUrl).toBe(api.url);
-    expect([deviceInfo(), audioPlayers(), permissions(), imageEditor(), imageTools()]).toEqual([
-      given.deviceInfo,
-      given.audioPlayers,
-      given.permissions,
-      given.imageEditor,
-      given.imageTools,
-    ]);
+    expect([deviceInfo(), audioPlayers(), permissions(), imageEditor(), imageTools()]).toEqual([given.deviceInfo, given.audioPlayers, given.permissions, given.imageEditor, given.imageTools]);
     // The policy was read once at start-up: later loads need no asset.
     const noAssets = { readText: () => Promise.reject(new Error('read again')), readBytes: () => Promise.reject(new Error('read again')) };
     await expect(PrivacyPolicy.load(noAssets)).resolves.toBeInstanceOf(PrivacyPolicy);
@@ -231,9 +225,19 @@ describe('startApplication', () => {
       return never;
     });
     await acceptPrivacy();
-    const app = await startApplication(choice({ mount: (started) => { record('mount'); mounted.push(started); } }));
+    const app = await startApplication(
+      choice({
+        mount: (started) => {
+          record('mount');
+          mounted.push(started);
+        },
+      }),
+    );
     expect(app.sessionState).toBe(SessionRestoreState.signedOut);
-    const order = logger.messages().filter((m) => /^\[Startup\] |^fake /.test(m)).slice(startupSteps.indexOf('failover state'));
+    const order = logger
+      .messages()
+      .filter((m) => /^\[Startup\] |^fake /.test(m))
+      .slice(startupSteps.indexOf('failover state'));
     expect(order).toEqual([
       '[Startup] failover state',
       '[Startup] font size',
@@ -314,10 +318,7 @@ describe('startApplication', () => {
 
   it('a binding with consent but nothing saved: signed out without a request', async () => {
     await acceptPrivacy();
-    await host.secure.write(
-      enterpriseBindingKey,
-      JSON.stringify({ consent: enterpriseConsentVersion, company: 'acme', api: api.urls[1], server: 'srv-acme', version: 3 }),
-    );
+    await host.secure.write(enterpriseBindingKey, JSON.stringify({ consent: enterpriseConsentVersion, company: 'acme', api: api.urls[1], server: 'srv-acme', version: 3 }));
     const app = await startApplication(choice());
     expect(app.sessionState).toBe(SessionRestoreState.signedOut);
     expect(api.requestsTo('/api/v1/im/connect-token')).toEqual([]);
@@ -352,7 +353,11 @@ describe('startApplication', () => {
     host = await newHost({ isRelease: true });
     const outcome = await startApplication(choice({ buildEnv: {} })).catch((error: unknown) => error);
     expect(outcome).toBeInstanceOf(BuildSettingsError);
-    expect(steps()).toEqual(['platform', 'build settings', 'build settings failed: BuildSettingsError: Invalid build settings:\n- VITE_DEFAULT_API_BASE_URL is not set\n- VITE_LOGIN_PAYLOAD_KEY is not set']);
+    expect(steps()).toEqual([
+      'platform',
+      'build settings',
+      'build settings failed: BuildSettingsError: Invalid build settings:\n- VITE_DEFAULT_API_BASE_URL is not set\n- VITE_LOGIN_PAYLOAD_KEY is not set',
+    ]);
     expect([mounted.length, HttpOverrides.global, hasBuildSettings()]).toEqual([0, undefined, false]);
   });
 

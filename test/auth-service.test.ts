@@ -135,9 +135,23 @@ describe('the route of a sign-in', () => {
   });
 
   it.each<[string, () => Promise<void> | void, string, string]>([
-    ['a private code that is not bound', () => { unbindEnterprise(); }, 'globex', '请先验证并绑定该企业号'],
+    [
+      'a private code that is not bound',
+      () => {
+        unbindEnterprise();
+      },
+      'globex',
+      '请先验证并绑定该企业号',
+    ],
     ['another private code than the bound one', () => bindEnterprise('acme'), 'globex', '请先验证并绑定该企业号'],
-    ['a bound company whose route names another server', () => { rig.api.state.companies.get('globex')!.serverId = 'srv-moved'; }, 'globex', '企业服务器已变更，请重新验证企业号'],
+    [
+      'a bound company whose route names another server',
+      () => {
+        rig.api.state.companies.get('globex')!.serverId = 'srv-moved';
+      },
+      'globex',
+      '企业服务器已变更，请重新验证企业号',
+    ],
   ])('%s: 400 ENTERPRISE_REQUIRED, no sign-in request', async (_label, setUp, code, message) => {
     await setUp();
     await expect(new AuthService().login('dora0001', code, 'pass1234')).rejects.toMatchObject({ statusCode: 400, code: 'ENTERPRISE_REQUIRED', message });
@@ -219,11 +233,7 @@ describe('AuthService.refreshSavedSession and changePassword', () => {
     await AuthSession.save(await new AuthService().login('dora0001', 'globex', 'pass1234'));
     await new AuthService().changePassword('newpass99', 'pass1234');
     const [change] = rig.api.requestsTo('/api/v1/auth/password', 'POST');
-    expect([change!.listener, change!.headers.authorization, change!.json()]).toEqual([
-      1,
-      `Bearer ${AuthSession.current!.accessToken}`,
-      { old_password: 'pass1234', new_password: 'newpass99' },
-    ]);
+    expect([change!.listener, change!.headers.authorization, change!.json()]).toEqual([1, `Bearer ${AuthSession.current!.accessToken}`, { old_password: 'pass1234', new_password: 'newpass99' }]);
     await expect(new AuthService().login('dora0001', 'globex', 'newpass99')).resolves.toBeDefined();
   });
 });
@@ -289,8 +299,18 @@ describe('restoreSavedSession', () => {
 
   it.each<[string, () => Promise<void> | void]>([
     ['a binding of another company', () => bindEnterprise('acme')],
-    ['no binding any more', () => { unbindEnterprise(); }],
-    ['a route that names another server', () => { rig.api.state.companies.get('globex')!.serverId = 'srv-moved'; }],
+    [
+      'no binding any more',
+      () => {
+        unbindEnterprise();
+      },
+    ],
+    [
+      'a route that names another server',
+      () => {
+        rig.api.state.companies.get('globex')!.serverId = 'srv-moved';
+      },
+    ],
   ])('%s refuses the refresh with ENTERPRISE_REQUIRED: signed out, the account listed but not active', async (_label, fault) => {
     await signedInBefore();
     await fault();
@@ -314,7 +334,7 @@ describe('restoreSavedSession', () => {
   it.each<[string, () => Promise<unknown> | unknown, string]>([
     ['the API unreachable', () => rig.api.refuse(0), '[AuthRestore] restore failed: HttpTransportError'],
     ['a server error', () => rig.api.errorEnvelope(500, 'INTERNAL', 'boom', undefined, { path: connectTokenPath }), '[AuthRestore] refresh API failure: status=500'],
-    ['a route that is not active', () => rig.api.state.companies.get('globex')!.status = 'disabled', '[AuthRestore] refresh API failure: status=null'],
+    ['a route that is not active', () => (rig.api.state.companies.get('globex')!.status = 'disabled'), '[AuthRestore] refresh API failure: status=null'],
   ])('%s: retryable, the stored credentials untouched', async (_label, fault, logged) => {
     await signedInBefore();
     const stored = await rig.secure.read(authStorageKeys.credentials);

@@ -46,7 +46,13 @@ function holding(method: string, path: string, hold: Promise<void>): void {
   });
 }
 
-const bcJson = (id: string, version: number, fields: Record<string, unknown> = {}) => ({ record_id: id, content: id, version, created_at: `2026-01-01T00:00:${String(version % 60).padStart(2, '0')}Z`, ...fields });
+const bcJson = (id: string, version: number, fields: Record<string, unknown> = {}) => ({
+  record_id: id,
+  content: id,
+  version,
+  created_at: `2026-01-01T00:00:${String(version % 60).padStart(2, '0')}Z`,
+  ...fields,
+});
 
 beforeEach(async () => {
   rig = await startContactsRig();
@@ -142,7 +148,10 @@ describe('one bad record costs only itself', () => {
   });
 
   it('a page of 3000 random records with shadowing keys reads, and every record kept has an id', async () => {
-    const texts = fc.sample(hostileJsonObjectText(['record_id', 'id', 'content', 'version', 'sync_version', 'total_count', 'targets', 'channels', 'created_at', 'deleted_at', 'channel_id', 'channel_type']), { numRuns: 3000, seed: 49 });
+    const texts = fc.sample(
+      hostileJsonObjectText(['record_id', 'id', 'content', 'version', 'sync_version', 'total_count', 'targets', 'channels', 'created_at', 'deleted_at', 'channel_id', 'channel_type']),
+      { numRuns: 3000, seed: 49 },
+    );
     rig.api.route('GET', SYNC, () => rawData([good('first', 1), ...texts, good('last', 2)], { sync: { version: 7, has_more: false } }));
     const result = await new BroadcastService().sync(0);
     expect([result.items[0]?.recordId, result.items.at(-1)?.recordId, result.version]).toEqual(['first', 'last', 7]);
@@ -168,7 +177,12 @@ describe('BroadcastController start', () => {
 
     const again = controller();
     await again.initialize();
-    expect(rig.calls().slice(-1).map((r) => r.search)).toEqual(['after_version=25&limit=100']);
+    expect(
+      rig
+        .calls()
+        .slice(-1)
+        .map((r) => r.search),
+    ).toEqual(['after_version=25&limit=100']);
     expect(again.records.value).toHaveLength(25);
   });
 

@@ -68,7 +68,10 @@ function controllers(friends: readonly ContactFriend[], groups: readonly GroupIt
   const groupController = new GroupController();
   contacts.friends.value = friends;
   groupController.groups.value = groups;
-  disposers.push(() => contacts.dispose(), () => groupController.dispose());
+  disposers.push(
+    () => contacts.dispose(),
+    () => groupController.dispose(),
+  );
   return { contacts, groups: groupController };
 }
 
@@ -180,7 +183,9 @@ describe('the broadcast assistant page', () => {
   });
 
   it('says "没有可选对象" when no recipient of the record is left', async () => {
-    rig.api.route('GET', '/api/v1/broadcasts', () => ({ json: { data: { items: [{ record_id: 'r1', content: 'x', version: 1, targets: [{ channel_id: bob, channel_type: 1 }] }], has_more: false } } }));
+    rig.api.route('GET', '/api/v1/broadcasts', () => ({
+      json: { data: { items: [{ record_id: 'r1', content: 'x', version: 1, targets: [{ channel_id: bob, channel_type: 1 }] }], has_more: false } },
+    }));
     const { pages } = await openAssistant([friend(bob, 'Bob', { status: 'blocked' }), friend('u_system', '系统')]);
     fireEvent.click(screen.getByText('再发一条'));
     await settleScreens();
@@ -274,7 +279,10 @@ async function openTargets(friends: readonly ContactFriend[], groups: readonly G
 
 describe('the target selection page', () => {
   it('lists eligible friends in one "默认分组" when the user has no friend groups', async () => {
-    const page = await openTargets([friend('u_a', 'Amy'), friend('u_b', 'Ben', { status: 'blocked' }), friend('u_c', 'Cid', { status: 'deleted' }), friend('u_system', '系统'), friend('u_d', 'Dan', { group_id: 'nowhere' })], []);
+    const page = await openTargets(
+      [friend('u_a', 'Amy'), friend('u_b', 'Ben', { status: 'blocked' }), friend('u_c', 'Cid', { status: 'deleted' }), friend('u_system', '系统'), friend('u_d', 'Dan', { group_id: 'nowhere' })],
+      [],
+    );
     expect(page.sections()).toEqual(['默认分组 (2)']);
     expect(page.rows()).toEqual(['AAmy', 'DDan']);
   });
@@ -460,7 +468,16 @@ describe('the broadcast editor', () => {
   });
 
   it.each<[string, () => Promise<EditorOptions & { text?: string; both?: boolean }>, string[]]>([
-    ['two videos without text', async () => ({ media: [{ file: await fixtureFile('clip.mp4', 'a.mp4'), type: 'video', durationSeconds: 0 }, { file: await fixtureFile('clip.mp4', 'b.mp4'), type: 'video', durationSeconds: 7 }] }), ['video', 'video']],
+    [
+      'two videos without text',
+      async () => ({
+        media: [
+          { file: await fixtureFile('clip.mp4', 'a.mp4'), type: 'video', durationSeconds: 0 },
+          { file: await fixtureFile('clip.mp4', 'b.mp4'), type: 'video', durationSeconds: 7 },
+        ],
+      }),
+      ['video', 'video'],
+    ],
     ['text and a file', async () => ({ text: 'see attached', file: await fixtureFile('guide.pdf', '报告.pdf') }), ['text', 'file']],
     ['spaces and a file', async () => ({ text: '   ', file: await fixtureFile('guide.pdf') }), ['file']],
   ])('%s', async (_name, make, kinds) => {
@@ -483,7 +500,13 @@ describe('the broadcast editor', () => {
 
   it('shows a 0 s video as 1 second, keeps the first nine album items, and keeps media and a file exclusive', async () => {
     const clip = await fixtureFile('clip.mp4');
-    const items: BroadcastAlbumMedia[] = [{ file: clip, type: 'video' as const, durationSeconds: 0 }, ...(await threeImages()), ...(await threeImages()), ...(await threeImages()), ...(await threeImages())].slice(0, 12);
+    const items: BroadcastAlbumMedia[] = [
+      { file: clip, type: 'video' as const, durationSeconds: 0 },
+      ...(await threeImages()),
+      ...(await threeImages()),
+      ...(await threeImages()),
+      ...(await threeImages()),
+    ].slice(0, 12);
     const editor = await openEditor({ media: items, file: await fixtureFile('guide.pdf') });
     await editor.pick('图片/视频');
     const rows = screen.getAllByTestId('broadcast-attachment');

@@ -64,7 +64,11 @@ async function asPeer(account: string, path: string, body: unknown = {}, deviceI
   return ((await response.json()) as { data: Record<string, unknown> }).data;
 }
 
-const ends = (): unknown[] => rig.callRequests().filter((r) => r.path.endsWith('/end')).map((r) => r.json());
+const ends = (): unknown[] =>
+  rig
+    .callRequests()
+    .filter((r) => r.path.endsWith('/end'))
+    .map((r) => r.json());
 
 describe('call page, caller side', () => {
   it('rings, connects only on acceptance with what the buttons show, hangs up once, and shows the room state', async () => {

@@ -73,7 +73,12 @@ describe('call API against the peer', () => {
     for (const id of ['', '.', '..']) await expect(api.cancel(id)).rejects.toThrow();
     const count = rig.callRequests().length;
     await expect(api.cancel('../../users/x')).rejects.toMatchObject({ statusCode: 404 });
-    expect(rig.callRequests().slice(count).map((r) => r.path)).toEqual(['/api/v1/calls/..%2F..%2Fusers%2Fx/cancel']);
+    expect(
+      rig
+        .callRequests()
+        .slice(count)
+        .map((r) => r.path),
+    ).toEqual(['/api/v1/calls/..%2F..%2Fusers%2Fx/cancel']);
     await api.cancel(call.id);
     await expect(api.cancel(call.id)).rejects.toMatchObject({ statusCode: 409, code: 'CALL_STATE_CONFLICT' });
 

@@ -28,7 +28,10 @@ async function peer(account: string, path: string, deviceId = 'dev-peer'): Promi
 
 /** The calls this client posted (the peers' own requests carry other tokens). */
 const callPosts = (): string[] =>
-  rig.callRequests().filter((r) => r.method === 'POST' && r.headers.authorization === `Bearer ${AuthSession.current?.accessToken}`).map((r) => r.path);
+  rig
+    .callRequests()
+    .filter((r) => r.method === 'POST' && r.headers.authorization === `Bearer ${AuthSession.current?.accessToken}`)
+    .map((r) => r.path);
 const topNames = (): (string | undefined)[] => rig.navigator.stack.value.map((r) => r.name);
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 60));
 

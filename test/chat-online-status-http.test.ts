@@ -58,7 +58,14 @@ describe('condensing a user', () => {
   const summaryOf = (items: readonly Record<string, unknown>[]) => new OnlineStatusService({ getJson: async () => ({ data: { items } }) } as never).statusSummary('u1');
   it.each([
     ['no items', [], { known: false, online: false, deviceNames: [], lastOfflineAt: null }],
-    ['two nameless phones', [{ imid: 'u1', device_flag: 0, online: true }, { imid: 'u1', device_flag: 0, online: 1 }], { known: true, online: true, deviceNames: ['手机'] }],
+    [
+      'two nameless phones',
+      [
+        { imid: 'u1', device_flag: 0, online: true },
+        { imid: 'u1', device_flag: 0, online: 1 },
+      ],
+      { known: true, online: true, deviceNames: ['手机'] },
+    ],
     ['"True" is not online', [{ imid: 'u1', device_flag: 0, online: 'True' }], { known: true, online: false, deviceNames: [] }],
     ['another user only', [{ imid: 'u2', device_flag: 0, online: true }], { known: false, online: false }],
   ])('%s', async (_name, items, expected) => {

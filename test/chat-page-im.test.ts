@@ -27,7 +27,12 @@ beforeAll(async () => {
   bob = await rig.account('bob00001');
   await AuthSession.save(alice.login);
   for (let i = 1; i <= 45; i += 1) {
-    rig.world.putMessage({ fromUID: i % 2 === 0 ? alice.info.uid : bob.info.uid, channelID: i % 2 === 0 ? bob.info.uid : alice.info.uid, channelType: 1, payload: { type: 1, content: `seed ${String(i)}` } });
+    rig.world.putMessage({
+      fromUID: i % 2 === 0 ? alice.info.uid : bob.info.uid,
+      channelID: i % 2 === 0 ? bob.info.uid : alice.info.uid,
+      channelType: 1,
+      payload: { type: 1, content: `seed ${String(i)}` },
+    });
   }
   await alice.client.connect(alice.info);
   await rig.waitForStatus(alice, ImConnectionStatus.syncCompleted);

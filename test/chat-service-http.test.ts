@@ -81,9 +81,7 @@ describe('ChatService against the API peer', () => {
   it('lists the extras of a group with the documented query', async () => {
     await service.listMessageExtras({ channelId: '45', channelType: 2, afterVersion: 0 });
     const [request] = rig.api.requests.filter((r) => r.path.endsWith('/message-extras'));
-    expect(`${request?.method} ${request?.path}?${new URLSearchParams(request?.query).toString()}`).toBe(
-      'GET /api/v1/chat/channels/2/45/message-extras?after_version=0&limit=200',
-    );
+    expect(`${request?.method} ${request?.path}?${new URLSearchParams(request?.query).toString()}`).toBe('GET /api/v1/chat/channels/2/45/message-extras?after_version=0&limit=200');
   });
 
   it('pins and unpins with the sequence in the body and the next extras version', async () => {
@@ -135,7 +133,10 @@ describe('ChatService against the API peer', () => {
       ['no token', () => new ChatService(new ApiClient(), { accessToken: () => '' }).pinMessage(ref(1))],
     ];
     for (const [name, call] of calls) {
-      const error = await call().then(() => undefined, (e: unknown) => e);
+      const error = await call().then(
+        () => undefined,
+        (e: unknown) => e,
+      );
       expect(error, name).toBeInstanceOf(ApiException);
       expect((error as ApiException).statusCode, name).toBeUndefined();
     }

@@ -193,7 +193,18 @@ const bob = new ImConversationItem({ channelId: 'bob002', channelType: 1, title:
 const team = new ImConversationItem({ channelId: 'g1', channelType: 2, title: '产品讨论组' });
 
 function message(seq: number, fields: Partial<ConstructorParameters<typeof ImMessageItem>[0]> = {}): ImMessageItem {
-  return new ImMessageItem({ clientMsgNo: `c${seq}`, messageSeq: seq, orderSeq: seq, channelId: 'bob002', channelType: 1, content: `消息 ${seq}`, messageContentType: 1, sentAt: 1_741_300_000 - seq * 600, timeText: '10:00', ...fields });
+  return new ImMessageItem({
+    clientMsgNo: `c${seq}`,
+    messageSeq: seq,
+    orderSeq: seq,
+    channelId: 'bob002',
+    channelType: 1,
+    content: `消息 ${seq}`,
+    messageContentType: 1,
+    sentAt: 1_741_300_000 - seq * 600,
+    timeText: '10:00',
+    ...fields,
+  });
 }
 
 /** A scripted local search: answers from `hits`, pages of `pageSize`; `hold` keeps answers back. */
@@ -211,7 +222,12 @@ class ScriptedSearch implements HistorySearch {
     this.calls.push({ keyword, offset, type, date });
     if (this.hold) await new Promise<void>((resolve) => this.held.push(resolve));
     const page = this.hits.slice(offset, offset + this.pageSize);
-    return new ImMessageSearchResult(page.map((m) => new ImMessageSearchResultItem(m, conversation)), this.hits.length, offset + page.length, this.dates);
+    return new ImMessageSearchResult(
+      page.map((m) => new ImMessageSearchResultItem(m, conversation)),
+      this.hits.length,
+      offset + page.length,
+      this.dates,
+    );
   }
 }
 

@@ -27,12 +27,8 @@ function controller(): ContactController {
 }
 
 const names = (c: ContactController): string[] => c.friends.value.map((f) => f.displayName);
-const stored = async (imid = me): Promise<[string | undefined, number | undefined]> => [
-  await rig.kv.getString(`contact_friends_${imid}`),
-  await rig.kv.getInt(`contact_friends_version_${imid}`),
-];
-const storedNames = async (imid = me): Promise<string[]> =>
-  (JSON.parse((await stored(imid))[0] ?? '[]') as Record<string, unknown>[]).map((f) => String(f.nickname));
+const stored = async (imid = me): Promise<[string | undefined, number | undefined]> => [await rig.kv.getString(`contact_friends_${imid}`), await rig.kv.getInt(`contact_friends_version_${imid}`)];
+const storedNames = async (imid = me): Promise<string[]> => (JSON.parse((await stored(imid))[0] ?? '[]') as Record<string, unknown>[]).map((f) => String(f.nickname));
 
 beforeEach(async () => {
   rig = await startContactsRig();
@@ -63,7 +59,11 @@ describe('friend sync merges pages by the version rule', () => {
   });
 
   it('stores the server version even when it is lower, and an empty last page publishes nothing', async () => {
-    rig.scriptPages(FRIENDS, [{ items: [friendJson('a')], version: 10 }, { items: [], version: 3 }, { items: [], version: 4 }]);
+    rig.scriptPages(FRIENDS, [
+      { items: [friendJson('a')], version: 10 },
+      { items: [], version: 3 },
+      { items: [], version: 4 },
+    ]);
     const c = controller();
     await c.sync();
     let published = 0;
@@ -87,7 +87,10 @@ describe('friend sync merges pages by the version rule', () => {
 describe('coalescing', () => {
   it('runs one more full pass for a second caller and settles both together', async () => {
     const hold = deferred<void>();
-    rig.scriptPages(FRIENDS, [{ items: [friendJson('a')], version: 1, hold: hold.promise }, { items: [friendJson('b')], version: 2 }]);
+    rig.scriptPages(FRIENDS, [
+      { items: [friendJson('a')], version: 1, hold: hold.promise },
+      { items: [friendJson('b')], version: 2 },
+    ]);
     const c = controller();
     const order: string[] = [];
     const first = c.sync().then(() => order.push('first'));
@@ -111,7 +114,11 @@ describe('coalescing', () => {
 
   it('answers a burst of friend commands with at most one extra pass, reporting failures', async () => {
     const hold = deferred<void>();
-    rig.scriptPages(FRIENDS, [{ items: [], version: 1, hold: hold.promise }, { items: [], version: 2 }, { items: [], version: 2, reply: envelope(500) }]);
+    rig.scriptPages(FRIENDS, [
+      { items: [], version: 1, hold: hold.promise },
+      { items: [], version: 2 },
+      { items: [], version: 2, reply: envelope(500) },
+    ]);
     const c = controller();
     c.bindImEvents();
     c.bindImEvents();
@@ -167,7 +174,11 @@ describe('the friend cache', () => {
   });
 
   it('fails the sync when the store refuses writes and goes on from the last stored version', async () => {
-    rig.scriptPages(FRIENDS, [{ items: [friendJson('a')], version: 5 }, { items: [friendJson('b')], version: 6 }, { items: [], version: 6 }]);
+    rig.scriptPages(FRIENDS, [
+      { items: [friendJson('a')], version: 5 },
+      { items: [friendJson('b')], version: 6 },
+      { items: [], version: 6 },
+    ]);
     const store = failingWrites(rig.platform.kv);
     installPlatform({ ...rig.platform, kv: store, errors: rig.reports });
     const c = controller();

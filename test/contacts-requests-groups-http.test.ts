@@ -67,7 +67,10 @@ describe('friend request sync', () => {
 
   it('never removes a request and returns at once during a running sync, adding one pass', async () => {
     const hold = deferred<void>();
-    rig.scriptPages(REQUESTS, [{ items: [request('r1')], version: 1, hold: hold.promise }, { items: [], version: 1 }]);
+    rig.scriptPages(REQUESTS, [
+      { items: [request('r1')], version: 1, hold: hold.promise },
+      { items: [], version: 1 },
+    ]);
     const c = requests();
     const running = c.sync();
     await eventually(() => rig.queries(REQUESTS).length === 1);
@@ -107,7 +110,10 @@ describe('friend request sync', () => {
 describe('account switches', () => {
   it('drops what a running request sync of the previous account brings, read-until mark included', async () => {
     const hold = deferred<void>();
-    rig.scriptPages(REQUESTS, [{ items: [request('alice_r', { notified_at: iso(50) })], version: 4, hold: hold.promise }, { items: [], version: 0 }]);
+    rig.scriptPages(REQUESTS, [
+      { items: [request('alice_r', { notified_at: iso(50) })], version: 4, hold: hold.promise },
+      { items: [], version: 0 },
+    ]);
     rig.api.route('GET', READ_STATE, () => ok({ read_until: iso(40) }));
     const c = requests();
     const running = c.initialize();
@@ -245,7 +251,11 @@ describe('friend groups', () => {
     const [def, one, two] = c.groups.value as FriendGroup[];
     await c.reorder([def!, two!, one!]);
     expect(rig.api.requestsTo('/api/v1/friend-groups/order', 'PATCH').map((r) => r.json())).toEqual([{ group_ids: [two!.groupID, one!.groupID] }]);
-    expect(c.groups.value.map((g) => [g.name, g.sortOrder])).toEqual([['默认分组', 0], ['二', 1], ['一', 2]]);
+    expect(c.groups.value.map((g) => [g.name, g.sortOrder])).toEqual([
+      ['默认分组', 0],
+      ['二', 1],
+      ['一', 2],
+    ]);
     const before = rig.calls().length;
     for (const bad of [[two!, def!, one!], [def!, two!], [def!, two!, two!], []]) {
       await expect(c.reorder(bad)).rejects.toMatchObject({ argumentName: 'reordered', message: 'invalid friend groups', invalidValue: bad });
@@ -257,7 +267,10 @@ describe('friend groups', () => {
     const seen: string[][] = [];
     c.groups.addListener(() => seen.push(c.groups.value.map((g) => g.name)));
     await expect(c.reorder([def!, c.groups.value[2]!, c.groups.value[1]!])).rejects.toMatchObject({ statusCode: 500 });
-    expect(seen).toEqual([['默认分组', '一', '二'], ['默认分组', '二', '一']]);
+    expect(seen).toEqual([
+      ['默认分组', '一', '二'],
+      ['默认分组', '二', '一'],
+    ]);
     expect(c.groups.value).toBe(shown);
   });
 
@@ -269,7 +282,12 @@ describe('friend groups', () => {
     const made = await c.create('临时');
     await c.delete(made);
     expect(c.groups.value).toEqual([def]);
-    expect(rig.calls().filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([`/api/v1/friend-groups/${made.groupID}`]);
+    expect(
+      rig
+        .calls()
+        .filter((r) => r.method === 'DELETE')
+        .map((r) => r.path),
+    ).toEqual([`/api/v1/friend-groups/${made.groupID}`]);
     const fresh = groups();
     await fresh.sync();
     expect(fresh.groups.value.map((g) => g.groupID)).toEqual([def.groupID]);
@@ -291,7 +309,10 @@ describe('friend groups', () => {
 
   it('returns at once from a sync asked for during a running one, adding one pass', async () => {
     const hold = deferred<void>();
-    rig.scriptPages(GROUPS, [{ items: [group('a')], version: 1, hold: hold.promise }, { items: [group('b')], version: 2 }]);
+    rig.scriptPages(GROUPS, [
+      { items: [group('a')], version: 1, hold: hold.promise },
+      { items: [group('b')], version: 2 },
+    ]);
     const c = groups();
     const running = c.sync();
     await eventually(() => rig.queries(GROUPS).length === 1);
@@ -303,7 +324,10 @@ describe('friend groups', () => {
   });
 
   it('fails a sync on a refused page, keeping the pages before it', async () => {
-    rig.scriptPages(GROUPS, [{ items: [group('a')], version: 2, hasMore: true }, { items: [], version: 0, reply: envelope(500) }]);
+    rig.scriptPages(GROUPS, [
+      { items: [group('a')], version: 2, hasMore: true },
+      { items: [], version: 0, reply: envelope(500) },
+    ]);
     const c = groups();
     await expect(c.sync()).rejects.toMatchObject({ statusCode: 500 });
     expect([c.groups.value.map((g) => g.groupID), c.syncing.value, await rig.kv.getInt(`friend_groups_version_${me}`)]).toEqual([['a'], false, 2]);

@@ -87,8 +87,7 @@ export function failingWrites(store: KeyValueStore): KeyValueStore & { failing: 
   wrapper.failing = false;
   for (const name of ['set', 'setString', 'setInt', 'setDouble', 'setBool', 'setStringList'] as const) {
     const original = store[name].bind(store) as (...args: unknown[]) => Promise<void>;
-    (wrapper as unknown as Record<string, unknown>)[name] = (...args: unknown[]) =>
-      wrapper.failing ? Promise.reject(new Error('store refuses writes')) : original(...args);
+    (wrapper as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => (wrapper.failing ? Promise.reject(new Error('store refuses writes')) : original(...args));
   }
   return wrapper;
 }

@@ -64,10 +64,7 @@ describe('contact service requests', () => {
     const request = await service.createFriendRequest({ toIMID: dave, message: '你好', source: 'group', sourceName: ' 技术群 ' });
     await service.createFriendRequest({ toIMID: carol, message: 'hi', source: 'search_id', sourceName: '   ' });
     const bodies = rig.api.requestsTo('/api/v1/friend-requests', 'POST').map((r) => r.text());
-    expect(bodies).toEqual([
-      JSON.stringify({ to_imid: dave, message: '你好', source: 'group', source_name: '技术群' }),
-      JSON.stringify({ to_imid: carol, message: 'hi', source: 'search_id' }),
-    ]);
+    expect(bodies).toEqual([JSON.stringify({ to_imid: dave, message: '你好', source: 'group', source_name: '技术群' }), JSON.stringify({ to_imid: carol, message: 'hi', source: 'search_id' })]);
     expect(request).toMatchObject({ toIMID: dave, status: 'pending', sourceName: '技术群' });
     expect(request.toUser.nickname).toBe('Dave');
     expect(ImFriendEvents.changes.value).toBe(before + 2);
@@ -98,12 +95,7 @@ describe('contact service requests', () => {
     const groups = new FriendGroupService();
     await expect(groups.rename('a/b c', 'n')).rejects.toMatchObject({ statusCode: 404 });
     await expect(groups.delete('a/b c')).rejects.toMatchObject({ statusCode: 404 });
-    expect(rig.calls().map((r) => r.path)).toEqual([
-      '/api/v1/users/a%2Fb%20c/preview',
-      '/api/v1/friend-requests/..%2Fx/accept',
-      '/api/v1/friend-groups/a%2Fb%20c',
-      '/api/v1/friend-groups/a%2Fb%20c',
-    ]);
+    expect(rig.calls().map((r) => r.path)).toEqual(['/api/v1/users/a%2Fb%20c/preview', '/api/v1/friend-requests/..%2Fx/accept', '/api/v1/friend-groups/a%2Fb%20c', '/api/v1/friend-groups/a%2Fb%20c']);
     for (const id of ['', '.', '..']) {
       await generic(service.deleteFriend(id));
       await generic(service.blockFriend(id));

@@ -21,7 +21,18 @@ let service: CustomEmojiService;
 const path = '/api/v1/custom-emojis';
 
 function emoji(id: string, version: number, fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return { custom_emoji_id: id, version, created_at: `2026-01-0${(version % 9) + 1}T00:00:00Z`, url: `/media/demo/photo.png`, mime_type: 'image/png', width: 4, height: 4, size: 10, sha256: 'ab', ...fields };
+  return {
+    custom_emoji_id: id,
+    version,
+    created_at: `2026-01-0${(version % 9) + 1}T00:00:00Z`,
+    url: `/media/demo/photo.png`,
+    mime_type: 'image/png',
+    width: 4,
+    height: 4,
+    size: 10,
+    sha256: 'ab',
+    ...fields,
+  };
 }
 
 function newService(): CustomEmojiService {
@@ -59,10 +70,7 @@ describe('syncing', () => {
   it('tombstones remove, a text "is_deleted" does not, an item without id is ignored; newest first', async () => {
     const kv = platform().kv;
     const uid = AuthSession.current!.user.imid;
-    await kv.setString(
-      CustomEmojiService.storageKey(uid),
-      JSON.stringify({ version: 3, items: [emoji('a', 1), emoji('b', 2), emoji('c', 3)] }),
-    );
+    await kv.setString(CustomEmojiService.storageKey(uid), JSON.stringify({ version: 3, items: [emoji('a', 1), emoji('b', 2), emoji('c', 3)] }));
     rig.api.route('GET', path, () =>
       ok({
         items: [
@@ -303,7 +311,7 @@ describe("against the peer's own routes", () => {
     await Promise.all([service.sync(), other.sync()]);
     const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
     const cached = async () =>
-      ((JSON.parse((await otherKv.getString(CustomEmojiService.storageKey(alice)))!) as { version: number; items: { custom_emoji_id: string }[] }).items.map((item) => item.custom_emoji_id).sort());
+      (JSON.parse((await otherKv.getString(CustomEmojiService.storageKey(alice)))!) as { version: number; items: { custom_emoji_id: string }[] }).items.map((item) => item.custom_emoji_id).sort();
 
     const first = await service.addPayload(given());
     // The other window writes before it hears of that one.

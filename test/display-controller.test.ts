@@ -67,7 +67,15 @@ describe('what it publishes and caches', () => {
 
     controller.stop();
     rig.api.silent({ path });
-    const next = new VeltraDisplayController({ binding: () => binding, identityChanges: () => AuthSession.identityChanges, kv: () => rig.kv, clock: () => rig.clock, lifecycle: () => lifecycle, logger: () => rig.logger, defaultOrigin: () => rig.api.url });
+    const next = new VeltraDisplayController({
+      binding: () => binding,
+      identityChanges: () => AuthSession.identityChanges,
+      kv: () => rig.kv,
+      clock: () => rig.clock,
+      lifecycle: () => lifecycle,
+      logger: () => rig.logger,
+      defaultOrigin: () => rig.api.url,
+    });
     next.start();
     await waitFor(() => next.value.frontendChatEntry === FrontendChatEntry.hidden, 'the cached value');
     next.stop();
@@ -97,7 +105,12 @@ describe('when it fetches', () => {
     const off = rig.api.errorEnvelope(500, 'INTERNAL', 'down', undefined, { path });
     controller.start();
     await waitFor(() => fetches().length === 1, 'the first fetch');
-    for (const [delay, count] of [[3_000, 2], [6_000, 3], [12_000, 4], [30_000, 5]] as const) {
+    for (const [delay, count] of [
+      [3_000, 2],
+      [6_000, 3],
+      [12_000, 4],
+      [30_000, 5],
+    ] as const) {
       await settle();
       rig.clock.advance(delay - 1);
       await settle();

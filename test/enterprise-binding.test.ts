@@ -47,9 +47,7 @@ async function failure(task: Promise<unknown>): Promise<ApiException> {
 
 /** The route service answers this route for acme. */
 function answerRoute(route: Partial<{ api_base_url: string; server_id: string; route_version: unknown }>): void {
-  rig.api.route('POST', '/api/v1/routes/resolve', () =>
-    ok({ api_base_url: acmeUrl, company_code: 'acme', server_id: 'srv-acme', route_version: 3, status: 'active', ...route }),
-  );
+  rig.api.route('POST', '/api/v1/routes/resolve', () => ok({ api_base_url: acmeUrl, company_code: 'acme', server_id: 'srv-acme', route_version: 3, status: 'active', ...route }));
 }
 
 describe('bind', () => {
@@ -75,7 +73,7 @@ describe('bind', () => {
     ['plain http off loopback', { api_base_url: 'http://acme.example.com' }, '企业服务器地址无效，请联系管理员'],
     ['a query', { api_base_url: 'https://acme.example.com/?x=1' }, invalid],
     ['a fragment', { api_base_url: 'https://acme.example.com/#f' }, invalid],
-    ['the default origin\'s host', { api_base_url: 'https://127.0.0.1:8443' }, invalid],
+    ["the default origin's host", { api_base_url: 'https://127.0.0.1:8443' }, invalid],
   ])('refuses a route with %s and stores nothing', async (_label, route, message) => {
     answerRoute(route);
     const error = await failure(binding.bind('acme', ''));

@@ -2,13 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HttpTransportError } from '../src/platform';
 import { AuthSession } from '../src/core/auth/auth-session';
 import { AuthIMConnectInfo, AuthLoginResult, AuthUser } from '../src/core/auth/auth-models';
-import {
-  ApiClient,
-  asciiFilename,
-  encodeFilenameStar,
-  userActionErrorMessage,
-  type MultipartFilePart,
-} from '../src/core/network/api-client';
+import { ApiClient, asciiFilename, encodeFilenameStar, userActionErrorMessage, type MultipartFilePart } from '../src/core/network/api-client';
 import { ApiException } from '../src/core/network/api-exception';
 import { ArgumentError, FormatError, TimeoutError } from '../src/core/network/errors';
 import { apiPath, pathSegment } from '../src/core/network/path-segment';
@@ -59,18 +53,8 @@ describe('ApiClient: decoding responses', () => {
 
   it.each([
     ['500 with HTML', 500, '<html>oops</html>', { statusCode: 500, code: undefined, message: '', details: undefined }],
-    [
-      'numeric code, text message, array details',
-      422,
-      '{"error":{"code":7,"message":"bad","details":[1]}}',
-      { statusCode: 422, code: undefined, message: 'bad', details: undefined },
-    ],
-    [
-      'full envelope',
-      409,
-      '{"error":{"code":"ACCOUNT_EXISTS","message":"exists","details":{"k":"v"}}}',
-      { statusCode: 409, code: 'ACCOUNT_EXISTS', message: 'exists', details: { k: 'v' } },
-    ],
+    ['numeric code, text message, array details', 422, '{"error":{"code":7,"message":"bad","details":[1]}}', { statusCode: 422, code: undefined, message: 'bad', details: undefined }],
+    ['full envelope', 409, '{"error":{"code":"ACCOUNT_EXISTS","message":"exists","details":{"k":"v"}}}', { statusCode: 409, code: 'ACCOUNT_EXISTS', message: 'exists', details: { k: 'v' } }],
     ['curfew, whatever the server says', 403, '{"error":{"code":"COMPANY_CURFEW_ACTIVE","message":"closed"}}', { code: 'COMPANY_CURFEW_ACTIVE', message: '当前处于宵禁状态' }],
     ['error that is not an object', 400, '{"error":"x"}', { statusCode: 400, code: undefined, message: '' }],
   ])('%s', async (_label, status, body, expected) => {

@@ -4,14 +4,7 @@ import { HttpTransportError } from '../src/platform';
 import { NodeHttpTransport } from '../src/platform/node/http';
 import { FetchHttpTransport } from '../src/platform/web/http';
 import { ApiClient } from '../src/core/network/api-client';
-import {
-  DomainFailover,
-  DomainFailoverHttpOverrides,
-  domainFailoverLegacyUntilKey,
-  domainFailoverRouteKeyPrefix,
-  ImEndpointFailover,
-  type FailoverNode,
-} from '../src/core/network/domain-failover';
+import { DomainFailover, DomainFailoverHttpOverrides, domainFailoverLegacyUntilKey, domainFailoverRouteKeyPrefix, ImEndpointFailover, type FailoverNode } from '../src/core/network/domain-failover';
 import { TimeoutError } from '../src/core/network/errors';
 import { createHttpClient } from '../src/core/network/http-client';
 import { startClientRig, waitFor, type ClientRig, type ClientRigOptions } from '../testkit/enterprise-api/client-rig';
@@ -34,7 +27,13 @@ const threeRoutes = (): FailoverNode[] => [
       { api: '127.0.0.3', tcp: 'im2.test:5102' },
     ],
   },
-  { id: 'acme', hostSets: [{ api: 'acme0.test', tcp: 'acme-im0.test:6000' }, { api: 'acme1.test', tcp: 'acme-im1.test:6001' }] },
+  {
+    id: 'acme',
+    hostSets: [
+      { api: 'acme0.test', tcp: 'acme-im0.test:6000' },
+      { api: 'acme1.test', tcp: 'acme-im1.test:6001' },
+    ],
+  },
 ];
 
 async function start(options: ClientRigOptions = {}): Promise<ClientRig> {
@@ -185,11 +184,7 @@ describe('DomainFailover: tables and mapping', () => {
     ['a route whose until is past', { [masterKey]: { type: 'string', value: '2:PAST' } }, {}],
     ['route 3 on a node with two sets', { 'domain_failover.route.acme': { type: 'string', value: '3:FUTURE' } }, {}],
     ['a route part that is no number', { [masterKey]: { type: 'string', value: 'x:FUTURE' } }, {}],
-    [
-      'a number stored instead of text clears every route',
-      { 'domain_failover.route.acme': { type: 'string', value: '1:FUTURE' }, [masterKey]: { type: 'int', value: 2 } },
-      {},
-    ],
+    ['a number stored instead of text clears every route', { 'domain_failover.route.acme': { type: 'string', value: '1:FUTURE' }, [masterKey]: { type: 'int', value: 2 } }, {}],
     ['the older key in the future', { [domainFailoverLegacyUntilKey]: { type: 'int', value: 'FUTURE' as unknown as number } }, { master: 1 }],
     [
       'the older key does not override a newer master route',
@@ -200,8 +195,7 @@ describe('DomainFailover: tables and mapping', () => {
   ])('restore: %s', async (_label, stored, expected) => {
     const r = await start();
     const now = r.clock.now();
-    const fill = (v: string | number): string | number =>
-      typeof v === 'string' ? v.replace('FUTURE', String(now + 1000)).replace('PAST', String(now - 1)) : v;
+    const fill = (v: string | number): string | number => (typeof v === 'string' ? v.replace('FUTURE', String(now + 1000)).replace('PAST', String(now - 1)) : v);
     for (const [key, entry] of Object.entries(stored)) {
       const value = fill(entry.value);
       if (entry.type === 'int') await r.kv.setInt(key, typeof value === 'number' ? value : Number(value));

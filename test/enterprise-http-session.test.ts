@@ -43,13 +43,7 @@ async function stored(): Promise<Record<string, unknown>[]> {
 describe('sign-in records', () => {
   it('reads the JSON of the API leniently where allowed and strictly where required', () => {
     const user = AuthUser.fromJson(userJson({ company_code: 7, signature: null, registered_at: '2026-01-02T03:04:05Z', short_id_updated_at: 'soon', disable_voice: 1 }));
-    expect([user.companyCode, user.signature, user.registeredAt?.toISOString(), user.shortIdUpdatedAt, user.disableVoice]).toEqual([
-      '7',
-      '',
-      '2026-01-02T03:04:05.000Z',
-      undefined,
-      false,
-    ]);
+    expect([user.companyCode, user.signature, user.registeredAt?.toISOString(), user.shortIdUpdatedAt, user.disableVoice]).toEqual(['7', '', '2026-01-02T03:04:05.000Z', undefined, false]);
     expect(Object.keys(user.toJson())).toHaveLength(14);
     for (const broken of [{ imid: 1 }, { nickname: undefined }, { status: null }]) {
       expect(() => AuthUser.fromJson(userJson(broken))).toThrow(ApiException);

@@ -74,9 +74,7 @@ describe('RouteResolver', () => {
   });
 
   it('reads versions by the version rule', () => {
-    expect([0, 3, 3.0, '12', 3.5, -1, '-1', '3.0', null, true, Number.NaN].map(readRouteVersion)).toEqual([
-      0, 3, 3, 12, undefined, undefined, undefined, undefined, undefined, undefined, undefined,
-    ]);
+    expect([0, 3, 3.0, '12', 3.5, -1, '-1', '3.0', null, true, Number.NaN].map(readRouteVersion)).toEqual([0, 3, 3, 12, undefined, undefined, undefined, undefined, undefined, undefined, undefined]);
   });
 });
 

@@ -98,10 +98,18 @@ const toastShown = (text: string) => screen.queryByText(text) !== null;
 
 describe('layout', () => {
   it.each([
-    ['oneself: card and signature only', () => ({ friend: ContactFriend.fromPreview(new UserPreview(imid('alice001'), '1', 'Alice', '', '', true, false)) }), { gear: false, report: false, send: false, add: false }],
+    [
+      'oneself: card and signature only',
+      () => ({ friend: ContactFriend.fromPreview(new UserPreview(imid('alice001'), '1', 'Alice', '', '', true, false)) }),
+      { gear: false, report: false, send: false, add: false },
+    ],
     ['the system account as a friend: send only', () => ({ friend: friendOf('bob00001', { imid: 'u_system' }) }), { gear: false, report: false, send: true, add: false }],
     ['the system account as a stranger: add, no report', () => ({ friend: friendOf('bob00001', { imid: 'u_system', status: 'preview' }) }), { gear: false, report: false, send: false, add: true }],
-    ['a preview that is a friend: send and gear at once', () => ({ friend: friendOf('bob00001', { status: 'preview' }), preview: new UserPreview(imid('bob00001'), '', 'Bob', '', '', false, true) }), { gear: true, report: true, send: true, add: false }],
+    [
+      'a preview that is a friend: send and gear at once',
+      () => ({ friend: friendOf('bob00001', { status: 'preview' }), preview: new UserPreview(imid('bob00001'), '', 'Bob', '', '', false, true) }),
+      { gear: true, report: true, send: true, add: false },
+    ],
     ['a blocked friend keeps the friend layout', () => ({ friend: friendOf('bob00001', { status: 'blocked' }) }), { gear: true, report: true, send: true, add: false }],
   ])('%s', async (_name, args, shown) => {
     await openDetail(args());
@@ -110,7 +118,11 @@ describe('layout', () => {
   });
 
   it('refreshes a previewed friend; role, id and avatar texts', async () => {
-    await openDetail({ friend: friendOf('bob00001', { status: 'preview', shortID: '  ', nickname: '', avatar: '' }), preview: new UserPreview(imid('bob00001'), '', '', '', '', false, true), groupRole: 'admin' });
+    await openDetail({
+      friend: friendOf('bob00001', { status: 'preview', shortID: '  ', nickname: '', avatar: '' }),
+      preview: new UserPreview(imid('bob00001'), '', '', '', '', false, true),
+      groupRole: 'admin',
+    });
     expect(rig.api.requestsTo(`/api/v1/users/${imid('bob00001')}/preview`)).toHaveLength(1);
     expect(within(page()).getByTestId('friend-detail-role').textContent).toBe('管理员');
     expect(within(page()).queryByTestId('friend-detail-send')).not.toBeNull();
@@ -290,7 +302,12 @@ describe('settings operations', () => {
     await settleScreens();
     expect(toastShown('备注已保存')).toBe(true);
     expect(within(settings()).getByTestId('friend-settings-remark').textContent).toContain('未设置');
-    expect(rig.api.requestsTo(`/api/v1/friends/${imid('bob00001')}/settings`, 'PATCH').at(-1)?.json()).toMatchObject({ remark: '' });
+    expect(
+      rig.api
+        .requestsTo(`/api/v1/friends/${imid('bob00001')}/settings`, 'PATCH')
+        .at(-1)
+        ?.json(),
+    ).toMatchObject({ remark: '' });
   });
 
   it('group row: another group sends its id; then picking the current one sends nothing', async () => {

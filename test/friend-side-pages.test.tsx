@@ -394,7 +394,10 @@ describe('contacts tab', () => {
     const { GroupController, GroupVerificationController } = await import('../src/modules/group/presentation/controllers');
     const groups = new GroupController();
     const verification = new GroupVerificationController();
-    disposers.push(() => groups.dispose(), () => verification.dispose());
+    disposers.push(
+      () => groups.dispose(),
+      () => verification.dispose(),
+    );
     const home = <ContactHomePage contactController={contacts} friendRequestController={requests} groupController={groups} groupVerificationController={verification} />;
     const ui = renderScreens(home);
     await settleScreens();

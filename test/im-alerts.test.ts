@@ -134,17 +134,23 @@ describe('who is told what', () => {
   });
 
   it.each([
-    ['a muted channel', () => {
-      const group = new TYChannel('g5', 2);
-      group.mute = 1;
-      void im.channelManager.addOrUpdateChannel(group);
-      return message({ channelID: 'g5', channelType: 2 });
-    }],
-    ['a muted channel attached to the message', () => {
-      const group = new TYChannel('g6', 2);
-      group.mute = 1;
-      return message({ channelID: 'g6', channelType: 2, channelInfo: group });
-    }],
+    [
+      'a muted channel',
+      () => {
+        const group = new TYChannel('g5', 2);
+        group.mute = 1;
+        void im.channelManager.addOrUpdateChannel(group);
+        return message({ channelID: 'g5', channelType: 2 });
+      },
+    ],
+    [
+      'a muted channel attached to the message',
+      () => {
+        const group = new TYChannel('g6', 2);
+        group.mute = 1;
+        return message({ channelID: 'g6', channelType: 2, channelInfo: group });
+      },
+    ],
     ['my own message', () => message({ fromUID: 'u1', channelID: 'u2' })],
     ['a message that is not shown', () => message({ contentType: 99 })],
     ['a locally deleted message', () => message({ isDeleted: 1 })],
@@ -194,11 +200,16 @@ describe('notification request', () => {
   });
 
   it.each([
-    ['an image without text shows its display text', () => {
-      const image = message({ contentType: 2, content: JSON.stringify({ type: 2, url: 'i.png' }) });
-      image.messageContent = new TYImageContent();
-      return image;
-    }, null, '[图片]'],
+    [
+      'an image without text shows its display text',
+      () => {
+        const image = message({ contentType: 2, content: JSON.stringify({ type: 2, url: 'i.png' }) });
+        image.messageContent = new TYImageContent();
+        return image;
+      },
+      null,
+      '[图片]',
+    ],
     ['an empty display text gets the fallback (no screen)', () => message({ content: '', messageContent: new TYTextContent('') }), null, '收到一条新消息'],
     ['the fallback follows the screen locale', () => message({ content: '', messageContent: new TYTextContent('') }), enUSLocale, 'New message received'],
   ] as const)('%s', async (_name, build, locale, body) => {
@@ -224,7 +235,11 @@ describe('listener', () => {
     ImOnlineMessageAlert.bind(im);
     im.messageManager.pushNewMsg([message(), message({ channelID: 'g3', channelType: 2, fromUID: 'u4' })]);
     for (let i = 0; i < 50 && notifications().length < 2; i++) await flushMicrotasks();
-    expect(notifications().map((n) => n['target_channel_id']).sort()).toEqual(['g3', 'u2']);
+    expect(
+      notifications()
+        .map((n) => n['target_channel_id'])
+        .sort(),
+    ).toEqual(['g3', 'u2']);
     ImOnlineMessageAlert.unbind();
     im.messageManager.pushNewMsg([message()]);
     for (let i = 0; i < 10; i++) await flushMicrotasks();

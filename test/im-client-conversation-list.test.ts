@@ -207,13 +207,16 @@ describe('unread state', () => {
 });
 
 describe('owned by the IM client', () => {
-  it('publishes the client\'s list, marks all read through it, and applies read events once bound', async () => {
+  it("publishes the client's list, marks all read through it, and applies read events once bound", async () => {
     const client = ImClient.create({ engine: () => rig.im, profiles: rig.profiles, bindings: [] });
     await client.preloadConversations(AuthSession.current!.im);
     await seed('c5', { unread: 2, seq: 3, at: 200 });
     await seed('c6', { unread: 1, seq: 4, at: 100 });
     await client.refreshConversations();
-    expect(client.conversations.value.map((i) => [i.channelId, i.unreadCount])).toEqual([['c5', 2], ['c6', 1]]);
+    expect(client.conversations.value.map((i) => [i.channelId, i.unreadCount])).toEqual([
+      ['c5', 2],
+      ['c6', 1],
+    ]);
     conversationReadPersistenceBinding.bind(client);
     conversationReadPersistenceBinding.bind(client);
     ImFriendEvents.conversationReadEvent.value = new ImConversationReadEvent('c5', 1, 3, true);

@@ -100,10 +100,7 @@ describe('status and retry (the server accepts the socket but never answers CONN
 
     const other = new AuthIMConnectInfo(alice.info.uid, `${alice.info.token}-2`, alice.info.endpoint);
     const order: string[] = [];
-    await Promise.all([
-      alice.client.connect(alice.info, { force: true }).then(() => order.push('first')),
-      alice.client.connect(other).then(() => order.push('second')),
-    ]);
+    await Promise.all([alice.client.connect(alice.info, { force: true }).then(() => order.push('first')), alice.client.connect(other).then(() => order.push('second'))]);
     expect(setups).toEqual([alice.info.token, alice.info.token, other.token]);
     expect(order).toEqual(['first', 'second']);
     expect(alice.client.connectInfo).toBe(other);

@@ -42,7 +42,15 @@ describe('header dimensions', () => {
     ['JPEG with its frame header past byte 64', jpegHeader(640, 480, 300), { width: 640, height: 480 }],
     ['PNG', png(3, 2, gradient), { width: 3, height: 2 }],
     ['plain text', new TextEncoder().encode('hello, this is not an image at all'), null],
-    ['HEIF with a box running past the header', (() => { const b = heif(10, 10); b[26] = 0xff; return b; })(), null],
+    [
+      'HEIF with a box running past the header',
+      (() => {
+        const b = heif(10, 10);
+        b[26] = 0xff;
+        return b;
+      })(),
+      null,
+    ],
   ])('%s', (_name, bytes, dims) => {
     expect(parseImageDimensions(bytes)).toEqual(dims);
   });

@@ -105,7 +105,7 @@ describe('image uploads', () => {
     expect(peer.singles[0]?.file).toMatchObject({ filename: 'tiny.png', contentType: 'image/png' });
   });
 
-  it('sends a HEIF photo as the prepared JPEG under the temporary file\'s name, then removes it', async () => {
+  it("sends a HEIF photo as the prepared JPEG under the temporary file's name, then removes it", async () => {
     const path = await file('IMG_1.heic', heif(320, 240));
     const uploaded = await service.uploadImage(path, 'avatar');
     const part = peer.singles[0]?.file;
@@ -123,7 +123,7 @@ describe('image uploads', () => {
 });
 
 describe('video uploads', () => {
-  it('sends 10,000,000 bytes in chunks of 4,194,304 and returns the session\'s URL', async () => {
+  it("sends 10,000,000 bytes in chunks of 4,194,304 and returns the session's URL", async () => {
     const path = await file('clip.mp4', 10_000_000);
     const url = await withShortWaits(rig.clock, service.uploadVideo(path));
     const [session] = peer.sessions;

@@ -22,7 +22,9 @@ afterEach(async () => {
 /** Stores messages of the one-to-one channel with u2 at these seqs. */
 async function storeLocal(seqs: readonly number[], text = (seq: number) => `local ${seq}`): Promise<void> {
   for (const seq of seqs) {
-    await rig.im.messageManager.saveMsg(textMessage({ channelID: 'u2', channelType: 1, fromUID: 'u2', messageSeq: seq, text: text(seq), clientMsgNo: `srv-u2-${seq}`, timestamp: 1_705_300_000 + seq }));
+    await rig.im.messageManager.saveMsg(
+      textMessage({ channelID: 'u2', channelType: 1, fromUID: 'u2', messageSeq: seq, text: text(seq), clientMsgNo: `srv-u2-${seq}`, timestamp: 1_705_300_000 + seq }),
+    );
   }
 }
 
@@ -32,7 +34,10 @@ const seqsOf = (items: readonly ImMessageItem[]): number[] => items.map((i) => i
 describe('loadLatest', () => {
   it('shares one request of limit 100 between concurrent calls, stores the page and merges it', async () => {
     // My own message, unacknowledged here, which the server already holds as seq 118.
-    peer.channels.set('1:u2', serverMessages(1, 120).map((m) => (m.seq === 118 ? { ...m, clientMsgNo: 'mine-1', from: rig.account.imid } : m)));
+    peer.channels.set(
+      '1:u2',
+      serverMessages(1, 120).map((m) => (m.seq === 118 ? { ...m, clientMsgNo: 'mine-1', from: rig.account.imid } : m)),
+    );
     await rig.im.messageManager.saveMsg(textMessage({ channelID: 'u2', channelType: 1, fromUID: rig.account.imid, messageSeq: 0, orderSeq: 1, text: 'mine', clientMsgNo: 'mine-1', status: 0 }));
     const [a, b] = await Promise.all([loadLatest('u2', 1), loadLatest('u2', 1)]);
     expect(peer.requests).toEqual([{ channelId: 'u2', channelType: 1, start: 0, end: 0, limit: 100, pullMode: 0 }]);
@@ -94,7 +99,10 @@ describe('loadOlderPage', () => {
 
   it('asks from 40 with limit 30 for local 11 to 39 below 41 (a gap), the server version winning', async () => {
     await storeLocal(range(11, 39));
-    peer.channels.set('1:u2', serverMessages(1, 40).map((m) => (m.seq === 20 ? { ...m, revoked: true } : m)));
+    peer.channels.set(
+      '1:u2',
+      serverMessages(1, 40).map((m) => (m.seq === 20 ? { ...m, revoked: true } : m)),
+    );
     const page = await loadOlderPage('u2', 1, 41, 41_000);
     expect(peer.requests).toEqual([{ channelId: 'u2', channelType: 1, start: 40, end: 0, limit: 30, pullMode: 0 }]);
     expect(seqsOf(page.items)).toEqual(range(11, 40));
@@ -135,7 +143,10 @@ describe('loadAround and merging', () => {
     const a = new ImMessageItem({ clientMsgNo: 'c1', content: 'first', orderSeq: 2000, sentAt: 5 });
     const b = new ImMessageItem({ messageId: 'm9', content: 'first', orderSeq: 1000, sentAt: 9 });
     const c = new ImMessageItem({ messageSeq: 3, sentAt: 1, content: 'no ids' });
-    const merged = _mergeMessageItems([a, b, c], [new ImMessageItem({ clientMsgNo: 'c1', content: 'second', orderSeq: 2000, sentAt: 5 }), new ImMessageItem({ messageId: 'm9', content: 'second', orderSeq: 1000, sentAt: 9 })]);
+    const merged = _mergeMessageItems(
+      [a, b, c],
+      [new ImMessageItem({ clientMsgNo: 'c1', content: 'second', orderSeq: 2000, sentAt: 5 }), new ImMessageItem({ messageId: 'm9', content: 'second', orderSeq: 1000, sentAt: 9 })],
+    );
     expect(merged.map((i) => i.content)).toEqual(['no ids', 'second', 'second']);
     expect(merged.map((i) => i.orderSeq)).toEqual([0, 1000, 2000]);
   });

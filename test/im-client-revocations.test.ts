@@ -77,12 +77,26 @@ describe('ImMessageRevokeStore', () => {
 
   it('a revoke record unpins and unblocks the message', async () => {
     await ImMessageRevokeStore.saveExtra(serverExtra({ version: 1, pinned: 1, contentBlocked: 1 }));
-    await ImMessageRevokeStore.save({ messageIdstr: '900', messageId: 900, messageSeq: 4, channelId: 'g1', channelType: 2, fromUid: 'u2', revokeType: 'self', revokeReason: 'oops', revokerImid: 'u2', revokedAt: 't', version: 2 });
+    await ImMessageRevokeStore.save({
+      messageIdstr: '900',
+      messageId: 900,
+      messageSeq: 4,
+      channelId: 'g1',
+      channelType: 2,
+      fromUid: 'u2',
+      revokeType: 'self',
+      revokeReason: 'oops',
+      revokerImid: 'u2',
+      revokedAt: 't',
+      version: 2,
+    });
     expect(await stored()).toMatchObject({ revoke: 1, revoker: 'u2', revokeType: 'self', revokeReason: 'oops', isPinned: 0, contentBlocked: 0, extraVersion: 2 });
   });
 
   it('stops a list at the first failure', async () => {
-    const error = await ImMessageRevokeStore.saveAllExtras([serverExtra({ messageIdstr: '901' }), serverExtra({ messageIdstr: '', messageId: 0 }), serverExtra({ messageIdstr: '902' })]).catch((e: unknown) => e);
+    const error = await ImMessageRevokeStore.saveAllExtras([serverExtra({ messageIdstr: '901' }), serverExtra({ messageIdstr: '', messageId: 0 }), serverExtra({ messageIdstr: '902' })]).catch(
+      (e: unknown) => e,
+    );
     expect(error).toBeInstanceOf(ArgumentError);
     const db = MessageDB.of(store.im);
     expect([await db.queryMsgExtraWithMsgID('901'), await db.queryMsgExtraWithMsgID('902')].map((e) => e !== null)).toEqual([true, false]);

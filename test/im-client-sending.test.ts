@@ -82,7 +82,7 @@ describe('sendText', () => {
     expect(sentPayload()).not.toHaveProperty('mention');
   });
 
-  it('sends a reply whose quote has no stored payload as a text of the quote\'s preview', async () => {
+  it("sends a reply whose quote has no stored payload as a text of the quote's preview", async () => {
     const quote = new ImMessageQuote({ rootMessageId: '', messageId: 'm7', messageSeq: 7, fromUid: 'peer', fromName: 'Peer', content: 'earlier words', contentType: 1 });
     await ImMessageService.sendText('peer', 1, 'answer', { reply: quote });
     await eventually(() => sends().length === 1, 'the SEND');
@@ -236,7 +236,7 @@ describe('channel listeners', () => {
   });
 });
 
-it('stores the messages it sends in the account\'s own store', async () => {
+it("stores the messages it sends in the account's own store", async () => {
   await ImMessageService.sendText('peer', 1, 'kept');
   await eventually(() => sends().length === 1, 'the SEND');
   expect((await MessageDB.of(rig.im).queryWithClientMsgNos([sends()[0]!.clientMsgNo])).map((m) => m.fromUID)).toEqual([me]);

@@ -41,10 +41,7 @@ describe('message mapper: senders', () => {
   });
 
   it('prefers the member remark, then the member name', async () => {
-    await store.im.channelMemberManager.saveOrUpdateList([
-      member({ memberUID: 'u2', memberName: 'Two', memberRemark: 'Boss' }),
-      member({ memberUID: 'u3', memberName: 'Three' }),
-    ]);
+    await store.im.channelMemberManager.saveOrUpdateList([member({ memberUID: 'u2', memberName: 'Two', memberRemark: 'Boss' }), member({ memberUID: 'u3', memberName: 'Three' })]);
     const [a, b] = await mapVisibleMessages([textMessage({ fromUID: 'u2' }), textMessage({ fromUID: 'u3' })], deps);
     expect([a?.senderName, b?.senderName]).toEqual(['Boss', 'Three']);
   });
@@ -101,7 +98,17 @@ describe('message mapper: state from the extra row and the payload', () => {
 
   it('reads revoke, block and pin from the extra row and shows a parsed edit even when revoked', async () => {
     const msg = textMessage({ messageSeq: 5 });
-    msg.msgExtra = extra({ revoke: 1, revoker: 'u4', revokeType: 't', revokeReason: 'r', contentBlocked: 1, contentBlockType: 'spam', isPinned: 1, extraVersion: 6, contentEdit: JSON.stringify({ type: 1, content: 'edited [@{all}]' }) });
+    msg.msgExtra = extra({
+      revoke: 1,
+      revoker: 'u4',
+      revokeType: 't',
+      revokeReason: 'r',
+      contentBlocked: 1,
+      contentBlockType: 'spam',
+      isPinned: 1,
+      extraVersion: 6,
+      contentEdit: JSON.stringify({ type: 1, content: 'edited [@{all}]' }),
+    });
     const item = await mapMessage(msg, deps);
     expect(item).toMatchObject({ isRevoked: true, revokerImid: 'u4', revokeType: 't', revokeReason: 'r', contentBlocked: true, contentBlockType: 'spam', isPinned: true, pinnerImid: '', pinOrder: 0 });
     expect(item.content).toBe('edited @全体成员');
@@ -237,7 +244,7 @@ describe('conversation mapper and subtitles', () => {
     expect(item.copyWithReadedToMsgSeq(11).readedToMsgSeq).toBe(11);
   });
 
-  it('flags an open mention reminder and the channel\'s pin and mute', async () => {
+  it("flags an open mention reminder and the channel's pin and mute", async () => {
     void store.im.channelManager.addOrUpdateChannel(channel('g6', 2, { channelName: 'Six', top: 1, mute: 1 }));
     const reminder = new TYReminder();
     reminder.reminderID = 1;

@@ -100,7 +100,6 @@ export async function startImServicesRig(options: { account?: string; openStore?
   return services;
 }
 
-
 /** A promise that settles only when told, for holding a peer answer or a step back. */
 export function gate(): { promise: Promise<void>; open: () => void } {
   let open = (): void => {};

@@ -29,8 +29,7 @@ afterEach(async () => {
 });
 
 const extrasPath = (channelId: string, channelType = 2) => `/api/v1/chat/channels/${channelType}/${channelId}/message-extras`;
-const afterVersions = (channelId: string, channelType = 2) =>
-  rig.api.requestsTo(extrasPath(channelId, channelType), 'GET').map((r) => Number(r.query.after_version));
+const afterVersions = (channelId: string, channelType = 2) => rig.api.requestsTo(extrasPath(channelId, channelType), 'GET').map((r) => Number(r.query.after_version));
 const versionKey = (channelId: string, channelType = 2) => globalMessageExtrasKey(rig.me.companyCode, rig.me.user.imid, channelType, channelId);
 const extra = (channelId: string, version: number, channelType = 2) => ({
   message_idstr: `${channelId}-m${version}`,
@@ -89,7 +88,11 @@ describe('global message-extras sync against the API peer', () => {
     ['a full page of 200 asks for the next one', 220, [0, 200]],
     ['a page of 199 ends', 199, [0]],
   ])('%s', async (_name, stored, asked) => {
-    addExtras('g1', 2, Array.from({ length: stored }, (_, i) => extra('g1', i + 1)));
+    addExtras(
+      'g1',
+      2,
+      Array.from({ length: stored }, (_, i) => extra('g1', i + 1)),
+    );
     hint('g1', null);
     await worker.idle();
     expect(afterVersions('g1')).toEqual(asked);

@@ -4,11 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ImActiveConversation } from '../src/im/alerts/im-active-conversation';
 import { mapConversation } from '../src/im/conversations/conversation-mapper';
 import { ImMentionReminder, _reminderID, _stableHash } from '../src/im/mentions/im-mention-reminder';
-import {
-  displayMentionTokensSync,
-  extractMentionUidsFromTokenContent,
-  hasMentionAllToken,
-} from '../src/im/mentions/mention-tokens';
+import { displayMentionTokensSync, extractMentionUidsFromTokenContent, hasMentionAllToken } from '../src/im/mentions/mention-tokens';
 import { UserProfileCache } from '../src/im/profiles/user-profiles';
 import { MemoryKeyValueStore } from '../src/platform/node/key-value';
 import { TYSyncConvMsg, TYSyncConversation } from '../src/tessalysdk/manager/ty-conversation-sync';
@@ -177,9 +173,7 @@ describe('mention reminders over the IM server', () => {
       Object.assign(new TYSyncConvMsg(), { channelID, channelType, unread, recents: [recent(channelID, channelType, messageSeq)] });
     let saves = 0;
     rig.im.conversationManager.addOnRefreshMsgListListener('count', () => (saves += 1));
-    await ImMentionReminder.syncConversationMentions(
-      Object.assign(new TYSyncConversation(), { conversations: [conv('g2', 2, 1, 5), conv('g3', 2, 0, 6), conv('u7', 1, 3, 7), conv('g4', 2, 2, 8)] }),
-    );
+    await ImMentionReminder.syncConversationMentions(Object.assign(new TYSyncConversation(), { conversations: [conv('g2', 2, 1, 5), conv('g3', 2, 0, 6), conv('u7', 1, 3, 7), conv('g4', 2, 2, 8)] }));
     expect((await openMentions('g2', 2)).map((r) => r.messageSeq)).toEqual([5]);
     expect(await openMentions('g3', 2)).toHaveLength(0);
     expect(await openMentions('g4', 2)).toHaveLength(1);

@@ -92,21 +92,22 @@ function build(seed: Seed): TYMsg {
 async function store(seeds: readonly Seed[]): Promise<TYMsg[]> {
   const msgs = seeds.map(build);
   await MessageDB.of(im).insertMsgList(msgs);
-  const revoked = msgs.filter((_m, i) => seeds[i]!.revoked === true).map((m) => {
-    const extra = new TYMsgExtra();
-    extra.messageID = m.messageID;
-    extra.channelID = m.channelID;
-    extra.channelType = m.channelType;
-    extra.revoke = 1;
-    return extra;
-  });
+  const revoked = msgs
+    .filter((_m, i) => seeds[i]!.revoked === true)
+    .map((m) => {
+      const extra = new TYMsgExtra();
+      extra.messageID = m.messageID;
+      extra.channelID = m.channelID;
+      extra.channelType = m.channelType;
+      extra.revoke = 1;
+      return extra;
+    });
   await MessageDB.of(im).insertOrUpdateMsgExtras(revoked);
   sql.reset();
   return msgs;
 }
 
-const conversation = (fields: Partial<ConstructorParameters<typeof ImConversationItem>[0]> = {}) =>
-  new ImConversationItem({ channelId: 'g1', channelType: 2, title: 'Team', ...fields });
+const conversation = (fields: Partial<ConstructorParameters<typeof ImConversationItem>[0]> = {}) => new ImConversationItem({ channelId: 'g1', channelType: 2, title: 'Team', ...fields });
 
 describe('the search index', () => {
   const engine = () => TYMessageSearch.of(im);
@@ -227,7 +228,9 @@ describe('the search index', () => {
     for (const name of ['insert', 'delete', 'update']) await db.execute(`DROP TRIGGER message_search_fts_${name}`);
     await db.execute('DROP TABLE message_search_fts_mark');
     const padded = (row: string) => `IFNULL(${row}.searchable_word, '') || char(1, 1), IFNULL(${row}.content, '') || char(1, 1)`;
-    await db.execute(`CREATE TRIGGER message_search_fts_insert AFTER INSERT ON message BEGIN INSERT INTO message_search_fts (rowid, searchable_word, content) VALUES (NEW.client_seq, ${padded('NEW')}); END`);
+    await db.execute(
+      `CREATE TRIGGER message_search_fts_insert AFTER INSERT ON message BEGIN INSERT INTO message_search_fts (rowid, searchable_word, content) VALUES (NEW.client_seq, ${padded('NEW')}); END`,
+    );
     await db.execute(
       `CREATE TRIGGER message_search_fts_delete AFTER DELETE ON message BEGIN INSERT INTO message_search_fts (message_search_fts, rowid, searchable_word, content) VALUES ('delete', OLD.client_seq, ${padded('OLD')}); END`,
     );
@@ -401,13 +404,7 @@ describe('conversation search', () => {
   });
 
   it('texts whose stored payload hides the keyword are still judged on what they show', async () => {
-    const msgs = await store([
-      { text: 'plain lunch' },
-      { text: 'placeholder escaped' },
-      { text: 'placeholder number' },
-      { text: 'old wording' },
-      { text: 'no match here' },
-    ]);
+    const msgs = await store([{ text: 'plain lunch' }, { text: 'placeholder escaped' }, { text: 'placeholder number' }, { text: 'old wording' }, { text: 'no match here' }]);
     const db = im.dbHelper.database!;
     const set = (msg: TYMsg, content: string) => db.execute('UPDATE message SET content = ?, searchable_word = ? WHERE message_id = ?', [content, '', msg.messageID]);
     await set(msgs[1]!, '{"type":1,"content":"caf\\u00e9 lunch"}');
@@ -439,7 +436,10 @@ describe('conversation search', () => {
     const msgs = await store(payloads.map(() => ({ text: 'placeholder' })));
     const db = im.dbHelper.database!;
     for (const [index, payload] of payloads.entries()) await db.execute('UPDATE message SET content = ? WHERE message_id = ?', [payload, msgs[index]!.messageID]);
-    const all = await mapMessages(await search._loadConversationMessages(conversation()), { profiles: new UserProfileCache({ store: () => new MemoryKeyValueStore(), channels: () => null }), members: null });
+    const all = await mapMessages(await search._loadConversationMessages(conversation()), {
+      profiles: new UserProfileCache({ store: () => new MemoryKeyValueStore(), channels: () => null }),
+      members: null,
+    });
     for (const keyword of ['lunch', 'LUNCH', 'café', '1000', '1e3', 'tab', 'zero', 'text', 'content', 'type', 'οδος', 'ΟΔΟΣ', 'hi', 'u9', 'not json']) {
       const expected = all.filter((item) => item.messageContentType === 1 && messageMatchesKeyword(item, keyword)).map((item) => item.clientMsgNo);
       const found = (await search.searchConversationMessages(conversation(), null, keyword, 0, 'text')).items.map((i) => i.message.clientMsgNo);

@@ -59,10 +59,7 @@ describe('conversation records', () => {
 
   it('skips a recent that cannot be mapped and says why', () => {
     const skipped: unknown[] = [];
-    const record = syncConversationFromJson(
-      { channel_id: 'u1', channel_type: 1, recents: [recent(3), recent(4, { payload: '[1]' })] },
-      (error) => skipped.push(error),
-    );
+    const record = syncConversationFromJson({ channel_id: 'u1', channel_type: 1, recents: [recent(3), recent(4, { payload: '[1]' })] }, (error) => skipped.push(error));
     expect(record.recents?.map((m) => m.messageSeq)).toEqual([3]);
     expect(record.lastClientMsgNo).toBe('srv:u1:1:3');
     expect(skipped).toHaveLength(1);
@@ -117,13 +114,15 @@ describe('conversation sync against the API peer', () => {
     group.status = 0;
     group.localExtraMap = { message_rate_limit: 5 };
     void engine.channelManager.addOrUpdateChannel(group);
-    rig.api.route('GET', conversationSyncPath, () => ok([
-      { channel_id: 'g1', channel_type: 2, display: { name: 'Team' }, settings: { is_pinned: true, is_muted: 'true' }, recents: [recent(1)] },
-      { channel_id: 'u2', channel_type: 1, display: { name: 'Bob', avatar: 'b.png', remark: 'B' }, settings: { is_pinned: 0 } },
-      { channel_id: '', channel_type: 1, unread: 2 },
-      { channel_id: 'u3', channel_type: 0 },
-      7,
-    ]));
+    rig.api.route('GET', conversationSyncPath, () =>
+      ok([
+        { channel_id: 'g1', channel_type: 2, display: { name: 'Team' }, settings: { is_pinned: true, is_muted: 'true' }, recents: [recent(1)] },
+        { channel_id: 'u2', channel_type: 1, display: { name: 'Bob', avatar: 'b.png', remark: 'B' }, settings: { is_pinned: 0 } },
+        { channel_id: '', channel_type: 1, unread: 2 },
+        { channel_id: 'u3', channel_type: 0 },
+        7,
+      ]),
+    );
     const result = await sync().sync('', 200, 0);
     expect(result.conversations?.map((c) => [c.channelID, c.channelType])).toEqual([
       ['g1', 2],
@@ -146,10 +145,12 @@ describe('conversation sync against the API peer', () => {
   });
 
   it('reports a recent it cannot map and still syncs the rest', async () => {
-    rig.api.route('GET', conversationSyncPath, () => ok([
-      { channel_id: 'u2', channel_type: 1, recents: [recent(5, { message_seq: 0 })] },
-      { channel_id: 'u3', channel_type: 1, recents: [recent(6)] },
-    ]));
+    rig.api.route('GET', conversationSyncPath, () =>
+      ok([
+        { channel_id: 'u2', channel_type: 1, recents: [recent(5, { message_seq: 0 })] },
+        { channel_id: 'u3', channel_type: 1, recents: [recent(6)] },
+      ]),
+    );
     const result = await sync().sync('', 200, 0);
     expect(result.conversations?.map((c) => c.recents?.length)).toEqual([0, 1]);
     expect(reporter.contexts()).toEqual(['syncing conversations']);

@@ -25,9 +25,7 @@ function groupWith(seqs: number[]): string[] {
   rig.api.world.setGroupMember('g1', { imid: me });
   rig.api.world.setGroupMember('g1', { imid: 'u_peer' });
   return seqs.map(
-    (seq) =>
-      rig.api.world.putMessage({ fromUID: 'u_peer', channelID: 'g1', channelType: 2, messageSeq: seq, timestamp: 1_700_000_000 + seq, payload: { type: 1, content: `#${seq}` } })
-        .clientMsgNo,
+    (seq) => rig.api.world.putMessage({ fromUID: 'u_peer', channelID: 'g1', channelType: 2, messageSeq: seq, timestamp: 1_700_000_000 + seq, payload: { type: 1, content: `#${seq}` } }).clientMsgNo,
   );
 }
 
@@ -49,15 +47,7 @@ describe('channel message sync against the API peer', () => {
     const numbers = groupWith([3, 4]);
     const page = await channelSync().sync('g1', 2, { startMessageSeq: 3, endMessageSeq: 0, limit: 30, pullMode: 1 });
     const [request] = rig.api.requestsTo(channelMessageSyncPath, 'POST');
-    expect(Object.keys(request?.json() as object)).toEqual([
-      'device_id',
-      'channel_id',
-      'channel_type',
-      'start_message_seq',
-      'end_message_seq',
-      'limit',
-      'pull_mode',
-    ]);
+    expect(Object.keys(request?.json() as object)).toEqual(['device_id', 'channel_id', 'channel_type', 'start_message_seq', 'end_message_seq', 'limit', 'pull_mode']);
     expect(request?.json()).toMatchObject({ channel_id: 'g1', channel_type: 2, start_message_seq: 3, end_message_seq: 0, limit: 30, pull_mode: 1 });
     expect((request?.json() as { device_id: string }).device_id).not.toBe('');
     expect(request?.headers.authorization).toBe(`Bearer ${AuthSession.current?.accessToken}`);

@@ -203,7 +203,9 @@ describe('failures', () => {
   });
 
   it('reads a refused connection as a network failure', async () => {
-    rig.api.route('POST', '/api/v1/routes/resolve', () => ({ json: { data: { company_code: 'acme', api_base_url: 'http://127.0.0.2:9', server_id: 'srv-acme', route_version: 3, status: 'active' } } }));
+    rig.api.route('POST', '/api/v1/routes/resolve', () => ({
+      json: { data: { company_code: 'acme', api_base_url: 'http://127.0.0.2:9', server_id: 'srv-acme', route_version: 3, status: 'active' } },
+    }));
     const state = page();
     await fill(state, 'alice001', 'demo1234');
     await state._handleSubmit();

@@ -156,9 +156,7 @@ describe('account deletion', () => {
     expect(await rig.kv.getInt('ty_max_sql_version_u1')).toBeGreaterThan(0);
     await LogoutService.deleteCurrentAccountData();
     expect(await rig.platform.sql.exists('ty_u1.db')).toBe(false);
-    expect((await rig.kv.keys()).sort()).toEqual(
-      ['groups_u10', 'group_members_mode_u10_g9', 'global_message_extras_acme_u10_1_u2', 'contact_friends_u2', 'font_scale'].sort(),
-    );
+    expect((await rig.kv.keys()).sort()).toEqual(['groups_u10', 'group_members_mode_u10_g9', 'global_message_extras_acme_u10_1_u2', 'contact_friends_u2', 'font_scale'].sort());
     expect(await AuthSession.savedLoginProfile()).toEqual({ account: '', companyCode: '', password: '' });
     expect(AuthSession.current).toBeUndefined();
   });
@@ -183,7 +181,16 @@ describe('account deletion', () => {
 
   it('tells apart accounts whose ids extend each other with "_"', async () => {
     // "u_system" signed in here once (its store's version key says so), "u" is being deleted.
-    const family = ['broadcast_u_list', 'broadcast_u_system_list', 'group_members_mode_u_g1', 'group_members_mode_u_system_g1', 'broadcast_u_snapshot_v2', 'broadcast_u_system_snapshot_v2', 'groups_u', 'groups_u_system'];
+    const family = [
+      'broadcast_u_list',
+      'broadcast_u_system_list',
+      'group_members_mode_u_g1',
+      'group_members_mode_u_system_g1',
+      'broadcast_u_snapshot_v2',
+      'broadcast_u_system_snapshot_v2',
+      'groups_u',
+      'groups_u_system',
+    ];
     for (const key of [...family, 'ty_max_sql_version_u_system']) await rig.kv.setString(key, 'x');
     await AccountLocalDataCleaner.clear(' u ');
     expect((await rig.kv.keys()).filter((k) => k !== 'ty_max_sql_version_u1').sort()).toEqual(

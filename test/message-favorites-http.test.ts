@@ -93,7 +93,16 @@ describe('MessageFavoriteService', () => {
     const service = new MessageFavoriteService();
     expect((await service.listFavorites(0)).items).toEqual([]);
     expect(listQueries()).toEqual(['after_version=0&limit=100']);
-    const message = new ImMessageItem({ channelId: 'bob', channelType: 1, messageSeq: 3, content: '你好', rawContent: '{"type":1,"content":"你好"}', messageContentType: 1, senderName: 'Alice', sentAt: 1_700_000_000 });
+    const message = new ImMessageItem({
+      channelId: 'bob',
+      channelType: 1,
+      messageSeq: 3,
+      content: '你好',
+      rawContent: '{"type":1,"content":"你好"}',
+      messageContentType: 1,
+      senderName: 'Alice',
+      sentAt: 1_700_000_000,
+    });
     const saved = await service.favoriteMessage(message);
     expect(saved).toMatchObject({ version: 1, content: '你好', contentType: 'text', operation: 'upsert' });
     expect(saved.favoritedAt).not.toBeNull();
@@ -139,7 +148,10 @@ describe('My favourites sync', () => {
     ['100 records with a next version not higher end the sync', 100, 0, 1],
   ])('%s', async (_name, count, nextVersion, requests) => {
     const first = Array.from({ length: count }, (_, i) => record(`f${i}`, i + 1));
-    scriptList([{ items: first, next_version: nextVersion }, { items: [record('last', 500)], next_version: 500 }]);
+    scriptList([
+      { items: first, next_version: nextVersion },
+      { items: [record('last', 500)], next_version: 500 },
+    ]);
     const { state } = open();
     await state.start();
     expect(listQueries()).toHaveLength(requests);
@@ -149,9 +161,12 @@ describe('My favourites sync', () => {
     expect((await cached()).syncedVersion).toBe(state.view.value.syncedVersion);
   });
 
-  it('takes the highest version of a page out of version order, not the last record\'s, and goes on from it', async () => {
+  it("takes the highest version of a page out of version order, not the last record's, and goes on from it", async () => {
     // No next version in the answer: only the records say how far the page reached.
-    scriptList([{ items: [record('a', 9), record('b', 4), record('c', 6, { operation: 'delete' })], next_version: 0 }, { items: [], next_version: 0 }]);
+    scriptList([
+      { items: [record('a', 9), record('b', 4), record('c', 6, { operation: 'delete' })], next_version: 0 },
+      { items: [], next_version: 0 },
+    ]);
     const { state } = open();
     await state.start();
     expect([ids(state.view.value.items), state.view.value.syncedVersion, (await cached()).syncedVersion]).toEqual([['a', 'b'], 9, 9]);
@@ -205,7 +220,10 @@ describe('My favourites sync', () => {
 
     let open1!: () => void;
     const gate = new Promise<void>((resolve) => (open1 = resolve));
-    scriptList([{ items: [], next_version: 4, gate }, { items: [record('late', 5)], next_version: 5 }]);
+    scriptList([
+      { items: [], next_version: 4, gate },
+      { items: [record('late', 5)], next_version: 5 },
+    ]);
     const pull = state._syncFavorites();
     await eventually(() => expect(listQueries()).toHaveLength(3));
     void state._syncFavorites();
@@ -327,8 +345,7 @@ describe('favourite detail: files', () => {
     new MessageFavoriteItem({ favoriteId: id, contentType: 'file', payload: { file_url: url, file_name: name, file_mime_type: 'text/plain' } });
   const opened: string[] = [];
   let answer: FileOpenResult = 'done';
-  const detail = (item: MessageFavoriteItem, s: TestScreen = screen()): FavoriteDetailState =>
-    new FavoriteDetailState(s, item, { player: idlePlayer(), contactController: new ContactController() });
+  const detail = (item: MessageFavoriteItem, s: TestScreen = screen()): FavoriteDetailState => new FavoriteDetailState(s, item, { player: idlePlayer(), contactController: new ContactController() });
   const body = new TextEncoder().encode('favourite file body '.repeat(500));
   const docs = (): Promise<string> => rig.platform.fs.documentsDirectory();
 
@@ -371,10 +388,10 @@ describe('favourite detail: files', () => {
   });
 
   it('reports a missing address, no opener, and a refused address', async () => {
-    await detail(fileFavorite('')).  _openFile();
+    await detail(fileFavorite(''))._openFile();
     answer = 'noAppToOpen';
-    await detail(fileFavorite('/files/c.txt')).  _openFile();
-    await detail(fileFavorite('javascript:alert(1)', 'x.txt')).  _openFile();
+    await detail(fileFavorite('/files/c.txt'))._openFile();
+    await detail(fileFavorite('javascript:alert(1)', 'x.txt'))._openFile();
     expect(toasts).toEqual(['文件地址不存在', '文件已下载', '没有可打开该文件的应用', '文件下载失败，请稍后重试']);
   });
 

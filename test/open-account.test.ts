@@ -160,7 +160,11 @@ describe('save, clear and the remembered form', () => {
     expect(await account.savedLoginProfile()).toEqual({ companyCode: '', account: '', password: '' });
   });
 
-  it.each([['', true], [' VUDEDI ', true], ['acme', false]])('isOpenCompany(%j) is %s', (code, open) => {
+  it.each([
+    ['', true],
+    [' VUDEDI ', true],
+    ['acme', false],
+  ])('isOpenCompany(%j) is %s', (code, open) => {
     expect(isOpenCompany(code)).toBe(open);
   });
 });

@@ -3,12 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthSession } from '../src/core/auth/auth-session';
 import { LogoutService } from '../src/core/auth/logout-service';
-import {
-  ClientPushConfig,
-  NativePushTokenService,
-  PushDeviceCoordinator,
-  PushDeviceService,
-} from '../src/core/services/push';
+import { ClientPushConfig, NativePushTokenService, PushDeviceCoordinator, PushDeviceService } from '../src/core/services/push';
 import { AuthService } from '../src/modules/auth/data/auth-service';
 import { bindEnterprise, unbindEnterprise } from './auth-binding';
 import { PlatformChannelError } from '../src/platform/channel';
@@ -100,7 +95,15 @@ describe('applying the configuration', () => {
     expect(posts()).toHaveLength(1);
     const body = posts()[0]!.json() as Record<string, string>;
     expect(Object.keys(body)).toEqual(['platform', 'vendor', 'device_token', 'package_name', 'bundle_id', 'channel_id', 'device_id', 'app_version', 'os_version']);
-    expect(body).toMatchObject({ vendor: 'xiaomi', device_token: 'tok-1', package_name: 'cn.quorvex.veltra', channel_id: 'corvel_message_v2', device_id: 'dev-9', app_version: '1.4.2', os_version: '14' });
+    expect(body).toMatchObject({
+      vendor: 'xiaomi',
+      device_token: 'tok-1',
+      package_name: 'cn.quorvex.veltra',
+      channel_id: 'corvel_message_v2',
+      device_id: 'dev-9',
+      app_version: '1.4.2',
+      os_version: '14',
+    });
     expect(posts()[0]!.listener).toBe(1);
     expect(rig.api.requestsTo('/api/v1/system-config/client-push')[0]!.headers.authorization).toBeUndefined();
     expect(PushDeviceCoordinator.notificationPrivacyEnabled).toBe(false);
@@ -116,7 +119,7 @@ describe('applying the configuration', () => {
     expect(posts()).toEqual([]);
   });
 
-  it('ensures the vendor\'s channel and the fixed message channel when they differ', async () => {
+  it("ensures the vendor's channel and the fixed message channel when they differ", async () => {
     setClientPush(rig.api.world, 'acme', { enabled: true, version: '1', vendors: { xiaomi: { channel_id: 'xm_msg' } } });
     await signIn();
     await apply();
@@ -193,7 +196,7 @@ describe('the native push channel and JPush', () => {
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>, string]>([
     ['the build channel', { channel: 'build-ch' }, {}, 'build-ch'],
-    ['a blank build channel: the server\'s', { channel: ' ' }, {}, 'server-ch'],
+    ["a blank build channel: the server's", { channel: ' ' }, {}, 'server-ch'],
     ['neither: developer-default', {}, { channel: '' }, 'developer-default'],
   ])('starts JPush with %s', async (_label, build, server, channel) => {
     native.script('jiguangBuildConfig', { value: { app_key: 'key-1', production: true, ...build } }).script('commitJiguangPush', { value: null });

@@ -83,7 +83,7 @@ async function deleteAccount(): Promise<void> {
 
 /** Waits until the peer has heard nothing new for a while: the start's own requests are done. */
 async function quiet(): Promise<void> {
-  for (let count = -1; count !== rig.api.requests.length; ) {
+  for (let count = -1; count !== rig.api.requests.length;) {
     count = rig.api.requests.length;
     await new Promise((resolve) => setTimeout(resolve, 150));
   }

@@ -193,7 +193,12 @@ describe('server-side changes through the world', () => {
 
     const page = await bob.client._channelMessageSync.sync(alice.info.uid, 1, { startMessageSeq: message.messageSeq, endMessageSeq: 0, limit: 1, pullMode: 0 });
     expect(page.messages.map((m) => [m.messageSeq, m.revoke, m.revoker])).toEqual([[message.messageSeq, 1, alice.info.uid]]);
-    expect(world.changes.at(-1)?.pushes.commands?.flatMap((c) => c.to).sort()).toEqual([alice.info.uid, bob.info.uid].sort());
+    expect(
+      world.changes
+        .at(-1)
+        ?.pushes.commands?.flatMap((c) => c.to)
+        .sort(),
+    ).toEqual([alice.info.uid, bob.info.uid].sort());
     expect(toCarol).toEqual([]);
     // Nobody else reaches it: carol naming bob is her own channel with him; in a group only the sender, owner and admins may.
     expect(() => world.revokeMessage(carol, bob.info.uid, 1, message.messageSeq)).toThrow('消息不存在');

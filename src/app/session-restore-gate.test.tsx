@@ -28,18 +28,30 @@ const status = () => screen.queryByTestId('restore-status');
 
 describe('SessionRestoreGate', () => {
   it.each<[string, SessionRestoreState, () => void]>([
-    ['restoring: a spinner and the restoring text, no retry', SessionRestoreState.restoring, () => {
-      expect(status()?.textContent).toBe('正在恢复登录状态…');
-      expect(screen.queryByRole('button')).toBeNull();
-    }],
-    ['retryable: the cloud-off icon, the network text and a retry', SessionRestoreState.retryableFailure, () => {
-      expect(status()?.textContent).toBe('暂时无法恢复登录状态，请检查网络后重试重试');
-      expect(status()?.querySelector('svg')?.getAttribute('width')).toBe('48');
-    }],
-    ['signed out: the sign-in page built in place', SessionRestoreState.signedOut, () => {
-      expect(screen.getByTestId('login-page')).toBeDefined();
-      expect(status()).toBeNull();
-    }],
+    [
+      'restoring: a spinner and the restoring text, no retry',
+      SessionRestoreState.restoring,
+      () => {
+        expect(status()?.textContent).toBe('正在恢复登录状态…');
+        expect(screen.queryByRole('button')).toBeNull();
+      },
+    ],
+    [
+      'retryable: the cloud-off icon, the network text and a retry',
+      SessionRestoreState.retryableFailure,
+      () => {
+        expect(status()?.textContent).toBe('暂时无法恢复登录状态，请检查网络后重试重试');
+        expect(status()?.querySelector('svg')?.getAttribute('width')).toBe('48');
+      },
+    ],
+    [
+      'signed out: the sign-in page built in place',
+      SessionRestoreState.signedOut,
+      () => {
+        expect(screen.getByTestId('login-page')).toBeDefined();
+        expect(status()).toBeNull();
+      },
+    ],
   ])('%s', (_label, state, check) => {
     const view = renderScreens(<SessionRestoreGate initialState={state} restore={scriptedRestore().restore} />);
     check();

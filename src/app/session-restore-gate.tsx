@@ -34,23 +34,23 @@ export function _RestoreStatusView({ message, onRetry, icon = 'cloudOff', button
   const dark = VeltraRuntime.hasController && VeltraRuntime.controller.dark;
   return (
     <VeltraThemeScope theme={VeltraApp.theme(dark ? 'dark' : 'light')}>
-    <div className="veltra-status" data-testid="restore-status">
-      <div className="veltra-status-column">
-        {onRetry === undefined ? (
-          <span className="veltra-status-spinner">
-            <Spinner size={32} stroke={3} />
-          </span>
-        ) : (
-          <FrameIcon name={icon} size={48} className="veltra-status-icon" />
-        )}
-        <p className="veltra-status-message">{message}</p>
-        {onRetry !== undefined ? (
-          <button type="button" className="veltra-status-button" onClick={onRetry}>
-            {buttonLabel}
-          </button>
-        ) : null}
+      <div className="veltra-status" data-testid="restore-status">
+        <div className="veltra-status-column">
+          {onRetry === undefined ? (
+            <span className="veltra-status-spinner">
+              <Spinner size={32} stroke={3} />
+            </span>
+          ) : (
+            <FrameIcon name={icon} size={48} className="veltra-status-icon" />
+          )}
+          <p className="veltra-status-message">{message}</p>
+          {onRetry !== undefined ? (
+            <button type="button" className="veltra-status-button" onClick={onRetry}>
+              {buttonLabel}
+            </button>
+          ) : null}
+        </div>
       </div>
-    </div>
     </VeltraThemeScope>
   );
 }

@@ -66,8 +66,7 @@ export async function restoreSavedSession(service: () => AuthService = () => new
     if (error instanceof ApiException) {
       const codePresent = error.code !== undefined && error.code !== '';
       info(
-        `[AuthRestore] refresh API failure: status=${error.statusCode ?? 'null'}, codePresent=${codePresent}, ` +
-          `invalidatesSession=${error.isUnauthenticated || error.code === 'IP_NOT_ALLOWED'}`,
+        `[AuthRestore] refresh API failure: status=${error.statusCode ?? 'null'}, codePresent=${codePresent}, ` + `invalidatesSession=${error.isUnauthenticated || error.code === 'IP_NOT_ALLOWED'}`,
       );
       stackOf(error);
       if (refusesSession(error)) {

@@ -140,7 +140,10 @@ export type StartupStep = (typeof startupSteps)[number];
  */
 function registerLazyRoutes(): void {
   appRoutes.registerLazy(['/chat'], async () => (await import('../modules/chat/presentation/pages/single-chat')).registerChatRoute);
-  appRoutes.registerLazy(['/contacts/friend-detail', '/contacts/picker', '/report/submit'], async () => (await import('../modules/contact/presentation/pages/contact-routes')).registerContactPageRoutes);
+  appRoutes.registerLazy(
+    ['/contacts/friend-detail', '/contacts/picker', '/report/submit'],
+    async () => (await import('../modules/contact/presentation/pages/contact-routes')).registerContactPageRoutes,
+  );
   appRoutes.registerLazy(['/contacts/search'], async () => (await import('../modules/contact/presentation/pages/contact-search')).registerContactSearchRoute);
   appRoutes.registerLazy(
     ['/profile/edit', '/profile/qr-code', '/profile/privacy', '/profile/real-name-verification', '/profile/settings', '/profile/about', '/profile/account-deletion', '/scan/user'],

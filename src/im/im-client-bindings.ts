@@ -102,9 +102,7 @@ export const imClientBindings: readonly ImClientBinding[] = [
       const conversations = client.engine.conversationManager;
       conversations.removeOnRefreshMsgListListener(conversationListListenerKey);
       conversations.addOnRefreshMsgListListener(conversationListListenerKey, () => reload(client));
-      conversations.addOnSyncConversationListener((lastMsgSeqs, msgCount, version, done) =>
-        client.syncConversations(lastMsgSeqs, msgCount, version, done),
-      );
+      conversations.addOnSyncConversationListener((lastMsgSeqs, msgCount, version, done) => client.syncConversations(lastMsgSeqs, msgCount, version, done));
     },
     // Only the list listener goes: the sync callback stays installed.
     unbind: (client) => client.engine.conversationManager.removeOnRefreshMsgListListener(conversationListListenerKey),

@@ -19,9 +19,7 @@ const pollMs = 30_000;
 const backoffMs = [3_000, 6_000, 12_000] as const;
 
 export function displayCacheKey(route: ResolvedServerRoute | undefined, defaultOrigin: string): string {
-  return route === undefined
-    ? `veltra_display_master_v1:${defaultOrigin}`
-    : `veltra_display_v1:${route.companyCode}:${route.serverId}:${route.apiBaseUrl}`;
+  return route === undefined ? `veltra_display_master_v1:${defaultOrigin}` : `veltra_display_v1:${route.companyCode}:${route.serverId}:${route.apiBaseUrl}`;
 }
 
 /** Everything of the default API origin keeps only the server's customer-binding switch. */

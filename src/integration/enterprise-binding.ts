@@ -170,7 +170,10 @@ export class EnterpriseBinding extends Notifier<ResolvedServerRoute | undefined>
         await AuthSession.saveCustomerBinding(route.companyCode, invitationCode);
       } catch (error) {
         // A half-made binding would be taken up by the next start.
-        await this.deps.secure().delete(enterpriseBindingKey).catch(() => undefined);
+        await this.deps
+          .secure()
+          .delete(enterpriseBindingKey)
+          .catch(() => undefined);
         throw error;
       }
       this.value = route;

@@ -64,12 +64,7 @@ export function pushAppRoute<R>(context: RouteContext, builder: AppRouteBuilder<
 }
 
 /** Like `pushAppRoute`, but the new route replaces the current one, which completes without a result. */
-export function pushAppReplacementRoute<R>(
-  context: RouteContext,
-  builder: AppRouteBuilder<R>,
-  name: string,
-  options: { arguments?: unknown } = {},
-): Promise<R | undefined> {
+export function pushAppReplacementRoute<R>(context: RouteContext, builder: AppRouteBuilder<R>, name: string, options: { arguments?: unknown } = {}): Promise<R | undefined> {
   let navigator: ScreenNavigator;
   try {
     navigator = navigatorOf(context);
@@ -122,10 +117,8 @@ export const pushFavoritePicker = (context: RouteContext, maxCount: number): Pro
 export const pushMyFavorites = (context: RouteContext): Promise<void> => pushRegistered(context, '/profile/favorites', undefined, undefined);
 export const pushProfileQRCode = (context: RouteContext): Promise<void> => pushRegistered(context, '/profile/qr-code', undefined, undefined);
 export const pushProfileEdit = (context: RouteContext): Promise<void> => pushRegistered(context, '/profile/edit', undefined, undefined);
-export const pushProfileAccountDeletion = (context: RouteContext): Promise<void> =>
-  pushRegistered(context, '/profile/account-deletion', undefined, undefined);
-export const pushProfileMessageNotification = (context: RouteContext): Promise<void> =>
-  pushRegistered(context, '/profile/settings/message-notification', undefined, undefined);
+export const pushProfileAccountDeletion = (context: RouteContext): Promise<void> => pushRegistered(context, '/profile/account-deletion', undefined, undefined);
+export const pushProfileMessageNotification = (context: RouteContext): Promise<void> => pushRegistered(context, '/profile/settings/message-notification', undefined, undefined);
 
 /**
  * The scanner's hand-over: a group code replaces the scanner by "/scan/group", a personal code by

@@ -97,9 +97,12 @@ export class SystemClock implements Clock {
       timer.host = this.host.setTimeout(() => this.arm(timer, callback, due), MAX_TIMER_DELAY_MS);
       return;
     }
-    timer.host = this.host.setTimeout(() => {
-      if (!timer.cleared) callback();
-    }, Math.max(0, left));
+    timer.host = this.host.setTimeout(
+      () => {
+        if (!timer.cleared) callback();
+      },
+      Math.max(0, left),
+    );
   }
 }
 

@@ -46,15 +46,7 @@ export function joinPath(...parts: string[]): string {
     .replace(/\/{2,}/g, '/');
 }
 
-export type FileSystemErrorCode =
-  | 'notFound'
-  | 'exists'
-  | 'notDirectory'
-  | 'isDirectory'
-  | 'notEmpty'
-  | 'outsideRoot'
-  | 'invalidPath'
-  | 'io';
+export type FileSystemErrorCode = 'notFound' | 'exists' | 'notDirectory' | 'isDirectory' | 'notEmpty' | 'outsideRoot' | 'invalidPath' | 'io';
 
 export class FileSystemError extends Error {
   constructor(

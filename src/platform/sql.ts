@@ -311,9 +311,7 @@ export class SerialSqlDatabase implements SqlDatabase {
   }
 
   private misuse(what: string): SqlError {
-    return new SqlError(
-      `Using ${what} inside a transaction on ${this.name} would wait for that transaction forever; use the executor passed to the transaction's work`,
-    );
+    return new SqlError(`Using ${what} inside a transaction on ${this.name} would wait for that transaction forever; use the executor passed to the transaction's work`);
   }
 
   private enqueue<T>(task: () => T | Promise<T>): Promise<T> {

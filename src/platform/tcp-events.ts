@@ -68,10 +68,7 @@ export abstract class TcpSocketBase implements TcpSocket {
         reject(error ?? new TcpError('closed', 'closed while connecting'));
       };
       this.abortConnect = settle;
-      const timer = setTimeout(
-        () => settle(new TcpError('timeout', `connect to ${host}:${port} timed out after ${timeoutMs} ms`)),
-        timeoutMs + (target.graceMs ?? 0),
-      );
+      const timer = setTimeout(() => settle(new TcpError('timeout', `connect to ${host}:${port} timed out after ${timeoutMs} ms`)), timeoutMs + (target.graceMs ?? 0));
       if (!Number.isInteger(port) || port < 1 || port > 65535) {
         settle(new TcpError('other', `invalid port ${String(port)}`));
         return;

@@ -7,11 +7,7 @@ import { TcpError, type TcpErrorKind, type TcpSocket } from './tcp';
 import { concatBytes } from '../../testkit/fakes/bytes';
 
 /** node:net's lookup shape, restated so this module needs no Node types. */
-export type ContractLookup = (
-  hostname: string,
-  options: { all?: boolean },
-  callback: (error: Error | null, address: string | { address: string; family: number }[], family?: number) => void,
-) => void;
+export type ContractLookup = (hostname: string, options: { all?: boolean }, callback: (error: Error | null, address: string | { address: string; family: number }[], family?: number) => void) => void;
 
 export interface TcpContractEnv {
   /** Every address the cases dial; a bridge must allow exactly these. */

@@ -2,26 +2,11 @@
 export { ApiException as VeltraApiException, statusFailureMessage, veltraApiMessages } from './api/api-exception';
 export { Translation, parseIsoDate } from './api/translation';
 export type { TranslationFields, TranslationJson } from './api/translation';
-export {
-  maxSessionTokenLength,
-  normalizeOrigin,
-  VeltraApi,
-  veltraApplicationId,
-  veltraRequestTimeoutMs,
-} from './api/veltra-api';
+export { maxSessionTokenLength, normalizeOrigin, VeltraApi, veltraApplicationId, veltraRequestTimeoutMs } from './api/veltra-api';
 export type { VeltraApiOptions, VeltraExchange, VeltraSend } from './api/veltra-api';
 export { configureVeltraBuildSettings, defaultSessionTokenPrefix, veltraBuildSettings } from './config';
 export type { VeltraBuildSettings } from './config';
-export {
-  AppController,
-  ConsentCleanupError,
-  maxFavorites,
-  maxRecentUnsaved,
-  trimHistory,
-  veltraControllerMessages,
-  veltraSecureKeys,
-  veltraSettingsKeys,
-} from './controller/app-controller';
+export { AppController, ConsentCleanupError, maxFavorites, maxRecentUnsaved, trimHistory, veltraControllerMessages, veltraSecureKeys, veltraSettingsKeys } from './controller/app-controller';
 export type { AppControllerDeps, AppControllerLoadOptions } from './controller/app-controller';
 export { installConnectionHook, signInRequiredMessage, veltraConnectionHook } from './connection-hook';
 export type { ConnectionHookDeps } from './connection-hook';

@@ -14,7 +14,15 @@ import { joinErrorText, previewAvatarLetter, previewButton, previewConversationI
 import { groupEventEffect } from '../../src/modules/group/presentation/pages/my-groups/my-groups-state';
 
 const friend = (imid: string, fields: Partial<Record<'nickname' | 'remark' | 'group_id' | 'signature' | 'short_id', string>> = {}) =>
-  ContactFriend.fromJson({ imid, nickname: fields.nickname ?? imid, remark: fields.remark ?? '', group_id: fields.group_id ?? '', signature: fields.signature ?? '', short_id: fields.short_id ?? '', status: 'normal' });
+  ContactFriend.fromJson({
+    imid,
+    nickname: fields.nickname ?? imid,
+    remark: fields.remark ?? '',
+    group_id: fields.group_id ?? '',
+    signature: fields.signature ?? '',
+    short_id: fields.short_id ?? '',
+    status: 'normal',
+  });
 const group = (id: string, name: string, isDefault = false) => FriendGroup.fromJson({ group_id: id, name, is_default: isDefault, sort_order: 0, status: 'normal' });
 const shape = (items: ReturnType<typeof contactSections>) => items.map((i) => (i.kind === 'header' ? `${i.group.name}:${i.count}${i.collapsed ? '-' : ''}` : i.friend.imid));
 
@@ -45,7 +53,10 @@ describe('contact sections', () => {
 
 describe('contact search rules', () => {
   it('highlights every occurrence ignoring case, keeps the shown case, indexes the original text', () => {
-    const hits = (text: string, k: string) => highlightParts(text, k).map((p) => (p.hit ? `[${p.text}]` : p.text)).join('');
+    const hits = (text: string, k: string) =>
+      highlightParts(text, k)
+        .map((p) => (p.hit ? `[${p.text}]` : p.text))
+        .join('');
     expect(hits('ab and AB', 'Ab')).toBe('[ab] and [AB]');
     expect(hits('none here', 'xy')).toBe('none here');
     expect(hits('', 'a')).toBe('');
@@ -55,7 +66,12 @@ describe('contact search rules', () => {
   });
 
   it('filters by nickname, remark or short id, never by IM id; subtitles fall back in order', () => {
-    const friends = [friend('u_bob', { nickname: 'Bob' }), friend('u_x', { nickname: 'Xi', remark: 'Boss' }), friend('u_y', { nickname: 'Yu', short_id: 'BO77' }), friend('bob_only_id', { nickname: 'Zed' })];
+    const friends = [
+      friend('u_bob', { nickname: 'Bob' }),
+      friend('u_x', { nickname: 'Xi', remark: 'Boss' }),
+      friend('u_y', { nickname: 'Yu', short_id: 'BO77' }),
+      friend('bob_only_id', { nickname: 'Zed' }),
+    ];
     expect(filterFriends(friends, 'bo').map((f) => f.imid)).toEqual(['u_bob', 'u_x', 'u_y']);
     expect(filterFriends(friends, 'only')).toEqual([]);
     expect(filterFriends(friends, '')).toEqual([]);
@@ -103,7 +119,18 @@ describe('group previews', () => {
         previewButton(preview(), false, card({ status: 'rejected' }), false),
         previewButton(preview(), false, card({ direct: true }), false),
       ].map(label),
-    ).toEqual(['进入聊天', '申请加入', '申请加入(off)', '同意', '该邀请已处理或已过期(off)', '该邀请已处理或已过期(off)', '该邀请已处理或已过期(off)', '该邀请已处理或已过期(off)', '该邀请已处理或已过期(off)', '该邀请已处理或已过期(off)']);
+    ).toEqual([
+      '进入聊天',
+      '申请加入',
+      '申请加入(off)',
+      '同意',
+      '该邀请已处理或已过期(off)',
+      '该邀请已处理或已过期(off)',
+      '该邀请已处理或已过期(off)',
+      '该邀请已处理或已过期(off)',
+      '该邀请已处理或已过期(off)',
+      '该邀请已处理或已过期(off)',
+    ]);
   });
 
   it.each([

@@ -135,7 +135,13 @@ describe('my groups', () => {
 describe('contact search', () => {
   const conversation = new ImConversationItem({ channelId: 'u_b', channelType: 1, title: 'Bob' });
   const hit = (n: number, content = `ab note ${n} AB`) => new ImMessageSearchResultItem(new ImMessageItem({ clientMsgNo: `m${n}`, orderSeq: n, content, senderDisplayName: 'Bob' }), conversation);
-  const result = (count: number, total: number) => new ImMessageSearchResult(Array.from({ length: count }, (_, i) => hit(i + 1)), total, count, []);
+  const result = (count: number, total: number) =>
+    new ImMessageSearchResult(
+      Array.from({ length: count }, (_, i) => hit(i + 1)),
+      total,
+      count,
+      [],
+    );
 
   function recordingSearch() {
     const calls: { keyword: string; limit: number | undefined; answer: ReturnType<typeof deferred<ImMessageSearchResult>> }[] = [];
@@ -198,9 +204,9 @@ describe('contact search', () => {
     act(
       () =>
         void ui.navigator.push({
-        kind: 'page',
-        build: () => <ContactSearchPage contactController={contactsFake} routes={{ friendDetail: async () => {}, chat: () => ({ build: () => null }), addFriend: async () => {} }} search={search} />,
-      }),
+          kind: 'page',
+          build: () => <ContactSearchPage contactController={contactsFake} routes={{ friendDetail: async () => {}, chat: () => ({ build: () => null }), addFriend: async () => {} }} search={search} />,
+        }),
     );
     await settleScreens();
     const input = screen.getByTestId('contact-search-input');
@@ -224,7 +230,9 @@ describe('contact search', () => {
 
     fireEvent.change(input, { target: { value: 'ann' } });
     await settleScreens();
-    expect(screen.getAllByTestId('contact-search-friend').map((e) => `${e.querySelector('.contact-search-title')?.textContent} / ${e.querySelector('.contact-search-subtitle')?.textContent}`)).toEqual(['Ann / 昵称：Xi']);
+    expect(screen.getAllByTestId('contact-search-friend').map((e) => `${e.querySelector('.contact-search-title')?.textContent} / ${e.querySelector('.contact-search-subtitle')?.textContent}`)).toEqual(
+      ['Ann / 昵称：Xi'],
+    );
   });
 });
 

@@ -81,9 +81,10 @@ function wizardDeps(video?: { result: boolean | undefined; opened: unknown[] }):
   };
 }
 
-const settle = () => act(async () => {
-  for (let i = 0; i < 8; i++) await Promise.resolve();
-});
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 8; i++) await Promise.resolve();
+  });
 
 afterEach(async () => {
   await AuthSession.deactivate().catch(() => undefined);
@@ -486,11 +487,9 @@ describe('guide video', () => {
       const ui = renderScreens();
       let closed: unknown = 'open';
       await act(async () => {
-        void ui.navigator
-          .push<boolean>({ kind: 'page', build: () => <BackgroundGuideVideoPage deviceName="" startAtMs={0} actionLabel={label} players={() => players} /> })
-          .then((r) => {
-            closed = r;
-          });
+        void ui.navigator.push<boolean>({ kind: 'page', build: () => <BackgroundGuideVideoPage deviceName="" startAtMs={0} actionLabel={label} players={() => players} /> }).then((r) => {
+          closed = r;
+        });
       });
       await settle();
       fireEvent.click(screen.getByRole('button', { name: label ?? '返回设置' }));

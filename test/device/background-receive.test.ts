@@ -3,12 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ImConnectionStatus } from '../../src/im/status/im-connection-status';
-import {
-  AndroidBackgroundReceive,
-  BackgroundReceiveBridge,
-  BackgroundReceiveState,
-  type AndroidBackgroundReceiveDeps,
-} from '../../src/modules/device/data/background-receive';
+import { AndroidBackgroundReceive, BackgroundReceiveBridge, BackgroundReceiveState, type AndroidBackgroundReceiveDeps } from '../../src/modules/device/data/background-receive';
 import type { AppLifecycleState } from '../../src/platform';
 import { createNodePlatform } from '../../src/platform/node';
 import { installPlatform } from '../../src/platform/platform';
@@ -56,14 +51,7 @@ describe('state reader', () => {
     });
   });
 
-  it.each([
-    [{ notification_permission_granted: 'true' }],
-    [{ settings_target: 1 }],
-    [{ error: false }],
-    [{ revision: '7' }],
-    [[1, 2]],
-    ['text'],
-  ])('refuses %j', (map) => {
+  it.each([[{ notification_permission_granted: 'true' }], [{ settings_target: 1 }], [{ error: false }], [{ revision: '7' }], [[1, 2]], ['text']])('refuses %j', (map) => {
     expect(() => BackgroundReceiveState.fromMap(map)).toThrow();
   });
 

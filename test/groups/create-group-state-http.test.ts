@@ -4,12 +4,7 @@ import { AuthSession } from '../../src/core/auth/auth-session';
 import { AppL10n } from '../../src/core/i18n/app-l10n';
 import { ContactController } from '../../src/modules/contact/presentation/controllers/contact-controller';
 import type { GroupItem } from '../../src/modules/group/domain/entities';
-import {
-  CreateGroupState,
-  generateGroupName,
-  groupMemberLimitToast,
-  type CreateGroupHost,
-} from '../../src/modules/group/presentation/pages/create-group/create-group-state';
+import { CreateGroupState, generateGroupName, groupMemberLimitToast, type CreateGroupHost } from '../../src/modules/group/presentation/pages/create-group/create-group-state';
 import { ContactFriend } from '../../src/modules/contact/domain/entities/contact-friend';
 import { envelope, ok, type ApiReply } from '../../testkit/enterprise-api';
 import { gate } from '../im-events-rig';
@@ -65,8 +60,7 @@ function host(): RecordingHost {
   return h;
 }
 
-const colleagues = (n: number, from = 1) =>
-  Array.from({ length: n }, (_, i) => ({ imid: `u_c${String(from + i).padStart(3, '0')}`, nickname: `同事${String(from + i).padStart(3, '0')}` }));
+const colleagues = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ imid: `u_c${String(from + i).padStart(3, '0')}`, nickname: `同事${String(from + i).padStart(3, '0')}` }));
 
 async function ready(friends: { imid: string; nickname?: string; remark?: string; shortId?: string }[]): Promise<CreateGroupState> {
   t.serveFriends(friends);
@@ -89,8 +83,16 @@ function answerMembers(reply: (n: number) => ApiReply | undefined): void {
 
 const createdGroups = () => [...t.world.groups.keys()].filter((no) => no.startsWith('g_')).length;
 
-const memberBodies = () => t.requests('POST', '/api/v1/groups/').filter((r) => r.path.endsWith('/members')).map((r) => (r.json() as { member_imids: string[] }).member_imids);
-const createBodies = () => t.requests('POST', '/api/v1/groups').filter((r) => r.path === '/api/v1/groups').map((r) => r.json() as { group_name: string; member_imids: string[] });
+const memberBodies = () =>
+  t
+    .requests('POST', '/api/v1/groups/')
+    .filter((r) => r.path.endsWith('/members'))
+    .map((r) => (r.json() as { member_imids: string[] }).member_imids);
+const createBodies = () =>
+  t
+    .requests('POST', '/api/v1/groups')
+    .filter((r) => r.path === '/api/v1/groups')
+    .map((r) => r.json() as { group_name: string; member_imids: string[] });
 
 describe('creating a group', () => {
   it('creates with up to 50 in one request and opens the chat of "Alice、Bob"', async () => {

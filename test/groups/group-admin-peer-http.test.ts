@@ -30,7 +30,16 @@ describe('group administration on the peer', () => {
     const refused = { statusCode: 403, code: 'GROUP_PERMISSION_DENIED' };
     await expect(t.service.updateProfile(group, { groupName: 'x' })).rejects.toMatchObject(refused);
     await expect(
-      t.service.updateManagementSettings({ group, joinPolicy: 'anyone', allowMemberInvite: true, enableMemberMute: false, forbidViewMemberInfo: false, disableContactCard: false, allowNewMemberHistory: true, messageRateLimit: 0 }),
+      t.service.updateManagementSettings({
+        group,
+        joinPolicy: 'anyone',
+        allowMemberInvite: true,
+        enableMemberMute: false,
+        forbidViewMemberInfo: false,
+        disableContactCard: false,
+        allowNewMemberHistory: true,
+        messageRateLimit: 0,
+      }),
     ).rejects.toMatchObject(refused);
     await expect(t.service.muteMember(60, 'g1', 'u_b')).rejects.toMatchObject(refused);
     await expect(t.service.setAllMemberMute({ enabled: true, group })).rejects.toMatchObject(refused);

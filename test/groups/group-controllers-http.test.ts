@@ -246,7 +246,7 @@ describe('GroupVerificationController', () => {
 });
 
 describe('the verification inbox on the peer', () => {
-  it('puts a join request into every manager\'s inbox; accepting it keeps the entry with its new state', async () => {
+  it("puts a join request into every manager's inbox; accepting it keeps the entry with its new state", async () => {
     t.peer.addGroup({ groupNo: 'g1', name: 'Team' });
     t.world.setGroupMember('g1', { imid: t.me, role: 'owner' });
     const applicant = t.peer.addRequest({ groupNo: 'g1', kind: 'join', applicantImid: 'u_x', message: 'hi', source: 'qr_code', sourceOperatorImid: t.me, status: 'pending' });

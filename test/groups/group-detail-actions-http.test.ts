@@ -9,13 +9,7 @@ import { NodeImageTools } from '../../src/platform/node/image-tools';
 import { ImFriendEvents } from '../../src/im/events/im-friend-events';
 import { ContactFriend } from '../../src/modules/contact/domain/entities/contact-friend';
 import { GroupItem } from '../../src/modules/group/domain/entities/group-item';
-import {
-  GroupDetailPageState,
-  GroupDetailResult,
-  GroupDetailSearchResult,
-  defaultGroupDetailDeps,
-  type GroupDetailDeps,
-} from '../../src/modules/group/presentation/pages/group-detail';
+import { GroupDetailPageState, GroupDetailResult, GroupDetailSearchResult, defaultGroupDetailDeps, type GroupDetailDeps } from '../../src/modules/group/presentation/pages/group-detail';
 import type { GroupMemberProfileArgs } from '../../src/modules/group/presentation/pages/group-detail/group-detail-state';
 import { deleteLocalGroupConversationContext } from '../../src/modules/group/presentation/pages/group-detail/group-detail-danger-actions';
 import type { ImMessageItem } from '../../src/im/messages/im-message-item';
@@ -207,9 +201,9 @@ describe('member profiles', () => {
   const friendOf = (imid: string) => ContactFriend.fromJson({ imid, nickname: 'Bob', remark: '老鲍' });
 
   it.each([
-    { name: 'empty imid', viewer: t => t.me, forbid: false, target: member(''), friend: false, expected: 'nothing' },
-    { name: 'friend', viewer: t => t.me, forbid: false, target: member('u_b'), friend: true, expected: 'friend' },
-    { name: 'visible non-friend', viewer: t => t.me, forbid: false, target: member('u_b'), friend: false, expected: 'preview' },
+    { name: 'empty imid', viewer: (t) => t.me, forbid: false, target: member(''), friend: false, expected: 'nothing' },
+    { name: 'friend', viewer: (t) => t.me, forbid: false, target: member('u_b'), friend: true, expected: 'friend' },
+    { name: 'visible non-friend', viewer: (t) => t.me, forbid: false, target: member('u_b'), friend: false, expected: 'preview' },
     { name: 'restricted viewer, plain non-friend', viewer: () => 'u_b', forbid: true, target: member('u_c'), friend: false, expected: 'nothing' },
     { name: 'restricted viewer, the owner', viewer: () => 'u_b', forbid: true, target: member('OWNER', { role: 'owner' }), friend: false, expected: 'preview' },
   ] satisfies { name: string; viewer: (t: GroupRig) => string; forbid: boolean; target: ReturnType<typeof member>; friend: boolean; expected: string }[])(
@@ -358,9 +352,7 @@ describe('search, more and report', () => {
     const reports: ReportSubmitArgs[] = [];
     const { state } = detail(groupAs(), { showMoreActions: async () => 'report', pushReport: async (_ui, args) => void reports.push(args) });
     await state._showMoreActions();
-    expect(reports.map((r) => [r.targetType, r.targetId, r.reasons.map((x) => x.code)])).toEqual([
-      ['group', 'g1', ['inappropriate_content', 'fraud', 'infringement', 'counterfeit', 'minor_rights']],
-    ]);
+    expect(reports.map((r) => [r.targetType, r.targetId, r.reasons.map((x) => x.code)])).toEqual([['group', 'g1', ['inappropriate_content', 'fraud', 'infringement', 'counterfeit', 'minor_rights']]]);
   });
 });
 

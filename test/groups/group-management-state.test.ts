@@ -68,7 +68,10 @@ describe('member loads and the mute-expiry timer', () => {
     ];
     const afterFirst = both.filter((m) => m.imid !== 'a');
     const service = fakeService();
-    service.syncAndListCachedMembers.mockResolvedValueOnce(both).mockResolvedValueOnce(afterFirst).mockResolvedValue([member('d')]);
+    service.syncAndListCachedMembers
+      .mockResolvedValueOnce(both)
+      .mockResolvedValueOnce(afterFirst)
+      .mockResolvedValue([member('d')]);
     const state = makeState(service);
     state.start();
     await flush();
@@ -90,10 +93,7 @@ describe('member loads and the mute-expiry timer', () => {
   it('keeps a 30-day or permanent mute without reloading before its end', async () => {
     const now = clock.now();
     const service = fakeService();
-    service.syncAndListCachedMembers.mockResolvedValue([
-      member('a', { mutedUntil: iso(now + 2_592_000_000) }),
-      member('b', { mutedUntil: iso(now + 315_360_000_000) }),
-    ]);
+    service.syncAndListCachedMembers.mockResolvedValue([member('a', { mutedUntil: iso(now + 2_592_000_000) }), member('b', { mutedUntil: iso(now + 315_360_000_000) })]);
     const state = makeState(service);
     state.start();
     await flush();
@@ -151,7 +151,15 @@ describe('settings', () => {
     ui.chooseAnswer = 'approval';
     await state._openJoinPolicyPicker();
     expect(calls).toHaveLength(1);
-    expect(calls[0]).toMatchObject({ joinPolicy: 'approval', allowMemberInvite: false, enableMemberMute: false, forbidViewMemberInfo: false, disableContactCard: false, allowNewMemberHistory: true, messageRateLimit: 10 });
+    expect(calls[0]).toMatchObject({
+      joinPolicy: 'approval',
+      allowMemberInvite: false,
+      enableMemberMute: false,
+      forbidViewMemberInfo: false,
+      disableContactCard: false,
+      allowNewMemberHistory: true,
+      messageRateLimit: 10,
+    });
     expect(state._group).toBe(saved);
     expect(events).toEqual([{ name: 'groupProfileUpdated', groupNo: '10086', options: { messageRateLimit: 10 } }]);
     expect(ui.toasts).toEqual(['设置已保存']);
@@ -230,16 +238,13 @@ describe('member actions', () => {
 });
 
 describe('list pages opened while the member load runs', () => {
-  it('take the management page\'s members when that load ends, and arm their own mute timer', async () => {
+  it("take the management page's members when that load ends, and arm their own mute timer", async () => {
     const load = deferred<GroupMemberItem[]>();
     const service = fakeService();
     service.syncAndListCachedMembers.mockReturnValueOnce(load.promise);
     const state = makeState(service);
     state.start();
-    const list = new MemberListState(
-      { members: state.members, loading: state.loading, onRefresh: () => state._loadMembers(), clock },
-      { mutedTimer: true, mounted: () => true },
-    );
+    const list = new MemberListState({ members: state.members, loading: state.loading, onRefresh: () => state._loadMembers(), clock }, { mutedTimer: true, mounted: () => true });
     list.start();
     expect([list.loading.value, list.members.value]).toEqual([true, []]);
     const bob = member('bob', { mutedUntil: iso(clock.now() + 60_000) });
@@ -254,7 +259,7 @@ describe('list pages opened while the member load runs', () => {
 });
 
 describe('member picker', () => {
-  it('finds a member by a friend remark the member\'s own names lack, keeps the order, and never offers owner or administrators', () => {
+  it("finds a member by a friend remark the member's own names lack, keeps the order, and never offers owner or administrators", () => {
     const list = [member('owner', { role: 'owner', nickname: 'Olga' }), member('adm', { role: 'admin', nickname: 'Ada' }), member('bob', { nickname: 'Bob' }), member('cy', { nickname: 'Cy' })];
     const friends = friendsByImid([ContactFriend.fromJson({ imid: 'cy', nickname: 'Cy', remark: '老同学', status: 'normal' })]);
     const candidates = plainMembersOf(list);

@@ -55,7 +55,11 @@ async function invitePage(friends: { imid: string; nickname?: string }[]) {
 
 describe('member invite page', () => {
   it('lists neither members nor the system account; none left reads empty and the bar has nothing to select', async () => {
-    const { state } = await invitePage([{ imid: 'u_b', nickname: 'Bob' }, { imid: 'u_system', nickname: '系统通知' }, { imid: 'u_c', nickname: 'Carol' }]);
+    const { state } = await invitePage([
+      { imid: 'u_b', nickname: 'Bob' },
+      { imid: 'u_system', nickname: '系统通知' },
+      { imid: 'u_c', nickname: 'Carol' },
+    ]);
     await state.start();
     expect(state.availableFriends.map((f) => f.imid)).toEqual(['u_c']);
     state.setSearch('bob');
@@ -113,9 +117,7 @@ describe('member invite page', () => {
     state.toggleVisible();
     await state._submit();
     expect(calls).toBe(2);
-    expect(ui.dialogs).toEqual([
-      { title: '邀请尚未全部完成', content: '已确认提交 50 / 120 人的邀请。本群禁止任何人加群。已停止后续邀请，请先检查群成员和邀请记录再继续；本次不会自动重试。' },
-    ]);
+    expect(ui.dialogs).toEqual([{ title: '邀请尚未全部完成', content: '已确认提交 50 / 120 人的邀请。本群禁止任何人加群。已停止后续邀请，请先检查群成员和邀请记录再继续；本次不会自动重试。' }]);
     expect(t.peer.liveMembers(t.peer.group('g1'))).toHaveLength(before + 50);
     expect(popped).toEqual([true]);
   });
@@ -158,7 +160,10 @@ describe('member list page', () => {
     await full.state._loadMembers();
     const restricted = listPage(false);
     await restricted.state._loadMembers();
-    const versions = t.requests('GET').filter((r) => r.path.endsWith('/members/sync')).map((r) => r.query.version);
+    const versions = t
+      .requests('GET')
+      .filter((r) => r.path.endsWith('/members/sync'))
+      .map((r) => r.query.version);
     expect(versions.slice(-2)).toEqual(['0', expect.any(String)]);
     expect(full.state.members.map((m) => m.role).slice(0, 3)).toEqual(['owner', 'admin', 'member']);
   });
@@ -200,7 +205,17 @@ describe('member remove page', () => {
     const ui = fakeUi();
     const popped: boolean[] = [];
     const members = [member(t.me, { role: 'owner' }), member('u_b')];
-    const state = new GroupMemberRemoveState(ui, groupOf(), members, true, t.service, fakeContacts(), () => t.me, async () => answer, (v) => popped.push(v));
+    const state = new GroupMemberRemoveState(
+      ui,
+      groupOf(),
+      members,
+      true,
+      t.service,
+      fakeContacts(),
+      () => t.me,
+      async () => answer,
+      (v) => popped.push(v),
+    );
     return { state, ui, popped };
   }
 

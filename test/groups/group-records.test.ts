@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ContactFriend } from '../../src/modules/contact/domain/entities/contact-friend';
-import {
-  GroupItem,
-  GroupJoinRequestItem,
-  GroupMemberItem,
-  GroupQRPayload,
-  GroupVerificationEntry,
-} from '../../src/modules/group/domain/entities';
+import { GroupItem, GroupJoinRequestItem, GroupMemberItem, GroupQRPayload, GroupVerificationEntry } from '../../src/modules/group/domain/entities';
 
 const group = (json: Record<string, unknown>) => GroupItem.fromJson({ group_no: 'g1', ...json });
 
@@ -125,11 +119,7 @@ describe('round trips', () => {
   it.each([
     ['GroupItem', () => GroupItem.fromJson(serverGroup), (json: Record<string, unknown>) => GroupItem.fromJson(json)],
     ['GroupJoinRequestItem', () => GroupJoinRequestItem.fromJson(serverRequest), (json: Record<string, unknown>) => GroupJoinRequestItem.fromJson(json)],
-    [
-      'GroupVerificationEntry',
-      () => GroupVerificationEntry.fromJson({ group: serverGroup, request: serverRequest }),
-      (json: Record<string, unknown>) => GroupVerificationEntry.fromJson(json),
-    ],
+    ['GroupVerificationEntry', () => GroupVerificationEntry.fromJson({ group: serverGroup, request: serverRequest }), (json: Record<string, unknown>) => GroupVerificationEntry.fromJson(json)],
   ])('%s read, written and read back compares equal', (_name, read, reread) => {
     const first = read();
     const json = JSON.parse(JSON.stringify(first.toJson())) as Record<string, unknown>;

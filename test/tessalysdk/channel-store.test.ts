@@ -86,7 +86,12 @@ describeStore('channel store and cache', (rig) => {
     rig.sql.reset();
     expect(await store().queryWithChannelIdsAndChannelType([], 1)).toEqual([]);
     expect(rig.sql.statements).toEqual([]);
-    expect(await store().queryWithChannelIdsAndChannelType(many.map((c) => c.channelID), 1)).toHaveLength(250);
+    expect(
+      await store().queryWithChannelIdsAndChannelType(
+        many.map((c) => c.channelID),
+        1,
+      ),
+    ).toHaveLength(250);
     expect(rig.sql.statements.map((s) => inListSize(s.sql))).toEqual([200, 50]);
   });
 
@@ -96,12 +101,7 @@ describeStore('channel store and cache', (rig) => {
     const cached = channel('g2');
     void manager().addOrUpdateChannel(cached);
     expect(await manager().getChannel('g2', 2)).toBe(cached);
-    expect([await store().query('g1', 2), await store().insert(channel('g3')), await store().queryWithMuted(), await store().queryWithChannelIdsAndChannelType(['g1'], 2)]).toEqual([
-      null,
-      0,
-      [],
-      [],
-    ]);
+    expect([await store().query('g1', 2), await store().insert(channel('g3')), await store().queryWithMuted(), await store().queryWithChannelIdsAndChannelType(['g1'], 2)]).toEqual([null, 0, [], []]);
     await expect(store().insertOrUpdateList([channel('g4')])).resolves.toBeUndefined();
   });
 });

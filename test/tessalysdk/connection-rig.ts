@@ -102,7 +102,6 @@ export class EngineRig {
   }
 }
 
-
 /** Lets I/O already under way settle for a moment (to show that nothing more happens). */
 export async function settle(ms = 30): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, ms));

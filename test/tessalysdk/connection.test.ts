@@ -162,10 +162,7 @@ describe('connecting', () => {
     server.faults.silentConnack = true;
     manager().connect();
     await eventually(() => connects.length === 1, 'the CONNECT');
-    const recv = serverCodec.encodeRecv(
-      { msgKey: 'x', fromUID: 'u2', channelID: 'g1', channelType: 2, clientMsgNo: 'early', messageID: 5n, messageSeq: 1, messageTime: 1, payload: 'AAAA' },
-      4,
-    );
+    const recv = serverCodec.encodeRecv({ msgKey: 'x', fromUID: 'u2', channelID: 'g1', channelType: 2, clientMsgNo: 'early', messageID: 5n, messageSeq: 1, messageTime: 1, payload: 'AAAA' }, 4);
     manager()._decodePacket(recv);
     manager()._decodePacket(serverCodec.encodeSendAck({ messageID: 6n, clientSeq: 1, messageSeq: 1, reasonCode: 1 }));
     await manager().whenReceived();

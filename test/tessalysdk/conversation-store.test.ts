@@ -73,9 +73,7 @@ describeStore('conversation store', (rig) => {
     });
 
     it('merges local extras: the read-up-to seq never goes down, other incoming keys replace', async () => {
-      await rig.db().execute("INSERT INTO conversation (channel_id, channel_type, extra) VALUES ('g1', 2, ?)", [
-        JSON.stringify({ readed_to_msg_seq: 10, member_count: 25, kept: 'x' }),
-      ]);
+      await rig.db().execute("INSERT INTO conversation (channel_id, channel_type, extra) VALUES ('g1', 2, ?)", [JSON.stringify({ readed_to_msg_seq: 10, member_count: 25, kept: 'x' })]);
       const conv = Object.assign(new TYConversationMsg(), { channelID: 'g1', channelType: 2, localExtraMap: { readed_to_msg_seq: 7, member_count: 30 } });
       const item = await store().insertOrUpdateWithConvMsg(conv);
       expect(item?.localExtraMap).toEqual({ readed_to_msg_seq: 10, member_count: 30, kept: 'x' });
@@ -93,9 +91,7 @@ describeStore('conversation store', (rig) => {
 
     it('a sub-channel takes its parent from the id before the first "@"', async () => {
       await receive(textMsg({ channelID: 'p1@s1@x', channelType: 5, messageSeq: 1 }));
-      expect(await rig.db().query("SELECT parent_channel_id, parent_channel_type FROM conversation WHERE channel_id = 'p1@s1@x'")).toEqual([
-        { parent_channel_id: 'p1', parent_channel_type: 4 },
-      ]);
+      expect(await rig.db().query("SELECT parent_channel_id, parent_channel_type FROM conversation WHERE channel_id = 'p1@s1@x'")).toEqual([{ parent_channel_id: 'p1', parent_channel_type: 4 }]);
     });
   });
 
@@ -370,12 +366,34 @@ describeStore('conversation store', (rig) => {
         const full = channelRow === undefined ? null : TYDBConst.serializeChannel(channelRow);
         const channel = new TYChannel(conv.channelID, conv.channelType);
         if (full !== null) {
-          const { channelName, channelRemark, avatar, top, mute, forbidden, invite, follow, showNick, online, lastOffline, receipt, robot, category, avatarCacheKey, remoteExtraMap, localExtraMap } = full;
-          Object.assign(channel, { channelName, channelRemark, avatar, top, mute, forbidden, invite, follow, showNick, online, lastOffline, receipt, robot, category, avatarCacheKey, remoteExtraMap, localExtraMap });
+          const { channelName, channelRemark, avatar, top, mute, forbidden, invite, follow, showNick, online, lastOffline, receipt, robot, category, avatarCacheKey, remoteExtraMap, localExtraMap } =
+            full;
+          Object.assign(channel, {
+            channelName,
+            channelRemark,
+            avatar,
+            top,
+            mute,
+            forbidden,
+            invite,
+            follow,
+            showNick,
+            online,
+            lastOffline,
+            receipt,
+            robot,
+            category,
+            avatarCacheKey,
+            remoteExtraMap,
+            localExtraMap,
+          });
         }
         Object.assign(channel, { status: 0, isDeleted: conv.isDeleted, version: conv.version });
         const joinedParent = full?.parentChannelID ?? '';
-        Object.assign(channel, joinedParent !== '' ? { parentChannelID: joinedParent, parentChannelType: full!.parentChannelType } : { parentChannelID: conv.parentChannelID, parentChannelType: conv.parentChannelType });
+        Object.assign(
+          channel,
+          joinedParent !== '' ? { parentChannelID: joinedParent, parentChannelType: full!.parentChannelType } : { parentChannelID: conv.parentChannelID, parentChannelType: conv.parentChannelType },
+        );
         item.channel = channel;
         const [msgRow] =
           conv.lastClientMsgNo === ''
@@ -419,7 +437,9 @@ describeStore('conversation store', (rig) => {
       await MessageDB.of(rig.im).insertMsgList(msgs);
       for (const msg of msgs) await manager().saveWithTYMsg(msg, 1);
       const db = rig.db();
-      await db.execute("INSERT INTO conversation (channel_id, channel_type, last_client_msg_no, last_msg_timestamp, extra) VALUES ('g3', 2, '', 95, '{\"member_count\":3}'), ('g6', 2, 'missing', 50, '')");
+      await db.execute(
+        "INSERT INTO conversation (channel_id, channel_type, last_client_msg_no, last_msg_timestamp, extra) VALUES ('g3', 2, '', 95, '{\"member_count\":3}'), ('g6', 2, 'missing', 50, '')",
+      );
       await db.execute("INSERT INTO message_extra (message_id, channel_id, channel_type, revoke, revoker, revoke_type, extra_version) VALUES ('m-g1', 'g1', 2, 1, 's1', 'self', 2)");
       await db.execute("UPDATE message SET is_deleted = 1 WHERE client_msg_no = 'c-g2'");
       await db.execute("INSERT INTO conversation_extra (channel_id, channel_type, draft, draft_updated_at) VALUES ('g2', 2, 'unsent words', 5)");
@@ -476,15 +496,21 @@ describeStore('conversation store', (rig) => {
       // Only the senders the rows did not carry are read.
       expect(rig.sql.matching(/channel_id IN/).map((s) => s.params)).toEqual([['me', 'u3', 1]]);
       const [expected] = await ChannelDB.of(rig.im).queryWithChannelIdsAndChannelType(['u1'], 1);
-      expect(items.map((i) => [i.channelID, i.msg?.fromChannel?.channelName ?? null])).toEqual([['u1', 'Ann'], ['u2', 'Me'], ['u3', null]]);
+      expect(items.map((i) => [i.channelID, i.msg?.fromChannel?.channelName ?? null])).toEqual([
+        ['u1', 'Ann'],
+        ['u2', 'Me'],
+        ['u3', null],
+      ]);
       expect(items[0]?.msg?.fromChannel).toStrictEqual(expected);
       expect(items[0]?.msg?.fromChannel).not.toBe(items[0]?.channel);
     });
 
     it("a conversation whose last message is not stored has no message; each item carries its channel's display values", async () => {
-      await rig.db().execute(
-        "INSERT INTO conversation (channel_id, channel_type, last_client_msg_no, last_msg_timestamp, parent_channel_id, parent_channel_type, extra) VALUES ('g1', 2, 'missing', 5, 'own-parent', 4, '{\"member_count\":3}'), ('g2', 2, '', 4, 'own-parent', 4, '')",
-      );
+      await rig
+        .db()
+        .execute(
+          "INSERT INTO conversation (channel_id, channel_type, last_client_msg_no, last_msg_timestamp, parent_channel_id, parent_channel_type, extra) VALUES ('g1', 2, 'missing', 5, 'own-parent', 4, '{\"member_count\":3}'), ('g2', 2, '', 4, 'own-parent', 4, '')",
+        );
       const channel = Object.assign(new TYChannel('g1', 2), {
         channelName: 'Group',
         channelRemark: 'mine',
@@ -546,9 +572,7 @@ describeStore('conversation store', (rig) => {
 
   describe('unread total and read state', () => {
     it('muted channels are left out by channel id and type, deleted rows still count', async () => {
-      await rig.db().execute(
-        "INSERT INTO conversation (channel_id, channel_type, unread_count, is_deleted) VALUES ('g1', 2, 3, 0), ('g1', 1, 5, 0), ('u9', 1, 7, 0), ('x', 1, 11, 1)",
-      );
+      await rig.db().execute("INSERT INTO conversation (channel_id, channel_type, unread_count, is_deleted) VALUES ('g1', 2, 3, 0), ('g1', 1, 5, 0), ('u9', 1, 7, 0), ('x', 1, 11, 1)");
       expect(await manager().getAllUnreadCount()).toBe(26);
       await ChannelDB.of(rig.im).insertOrUpdateList([Object.assign(new TYChannel('g1', 2), { mute: 1 })]);
       expect(await manager().getAllUnreadCount()).toBe(23);
@@ -627,7 +651,9 @@ describeStore('conversation store', (rig) => {
     expect(plan(/conversation_list_change AS changed CROSS JOIN conversation_list_row/)).toMatch(/SEARCH conversation_list_row USING PRIMARY KEY/);
     expect(plan(/^DELETE FROM conversation_list_row WHERE/)).toMatch(/SEARCH conversation_list_row USING PRIMARY KEY/);
     // What the message and extra triggers look up.
-    const lastOf = (await queryPlan(rig.db(), "SELECT channel_id FROM conversation WHERE channel_id = ? AND channel_type = ? AND last_client_msg_no = ? AND last_client_msg_no <> ''", ['g1', 2, 'c'])).join('\n');
+    const lastOf = (
+      await queryPlan(rig.db(), "SELECT channel_id FROM conversation WHERE channel_id = ? AND channel_type = ? AND last_client_msg_no = ? AND last_client_msg_no <> ''", ['g1', 2, 'c'])
+    ).join('\n');
     expect(lastOf).toMatch(/SEARCH conversation USING INDEX conversation_channel_idx/);
     const extraOf = (
       await queryPlan(

@@ -59,7 +59,16 @@ async function store(seqs: number[], { channelID = 'g1', deleted = [] as number[
 
 function synced(seq: number, channelID = 'g1'): TYSyncMsg {
   const m = new TYSyncMsg();
-  Object.assign(m, { messageID: `${channelID}-${seq}`, messageSeq: seq, clientMsgNo: `${channelID}-c${seq}`, fromUID: 'u2', channelID, channelType: 2, timestamp: 1, payload: { type: 1, content: `#${seq}` } });
+  Object.assign(m, {
+    messageID: `${channelID}-${seq}`,
+    messageSeq: seq,
+    clientMsgNo: `${channelID}-c${seq}`,
+    fromUID: 'u2',
+    channelID,
+    channelType: 2,
+    timestamp: 1,
+    payload: { type: 1, content: `#${seq}` },
+  });
   return m;
 }
 
@@ -138,7 +147,13 @@ describe('gap filling', () => {
 
   it('syncs that keep bringing full pages with more: five passes, then the page; the next read starts counting afresh', async () => {
     await store(range(69, 100).filter((s) => s !== 81 && s !== 82));
-    answer = () => sync(range(71, 100).filter((s) => s !== 81 && s !== 82).concat([101, 102]), 1);
+    answer = () =>
+      sync(
+        range(71, 100)
+          .filter((s) => s !== 81 && s !== 82)
+          .concat([101, 102]),
+        1,
+      );
     const first = await read(101_000, 0);
     expect(calls).toHaveLength(5);
     expect(first.syncStarts).toBe(1);
@@ -149,8 +164,17 @@ describe('gap filling', () => {
   });
 
   it('reads of two channels at once each have their own five passes', async () => {
-    for (const channelID of ['g1', 'g2']) await store(range(69, 100).filter((s) => s !== 81 && s !== 82), { channelID });
-    answer = (call) => sync(range(71, 102).filter((s) => s !== 81 && s !== 82), 1, call.channelID);
+    for (const channelID of ['g1', 'g2'])
+      await store(
+        range(69, 100).filter((s) => s !== 81 && s !== 82),
+        { channelID },
+      );
+    answer = (call) =>
+      sync(
+        range(71, 102).filter((s) => s !== 81 && s !== 82),
+        1,
+        call.channelID,
+      );
     const [a, b] = await Promise.all([read(101_000, 0, 30, 'g1'), read(101_000, 0, 30, 'g2')]);
     expect(calls.filter((c) => c.channelID === 'g1')).toHaveLength(5);
     expect(calls.filter((c) => c.channelID === 'g2')).toHaveLength(5);

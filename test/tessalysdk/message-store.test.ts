@@ -230,11 +230,7 @@ describeStore('message store', (rig) => {
     });
 
     it('a page by order seq: newest, older than and newer than a start, visible messages only', async () => {
-      await store().insertMsgList([
-        ...Array.from({ length: 10 }, (_, i) => textMsg({ messageSeq: i + 1 })),
-        textMsg({ messageSeq: 11, isDeleted: 1 }),
-        textMsg({ messageSeq: 12, contentType: 99 }),
-      ]);
+      await store().insertMsgList([...Array.from({ length: 10 }, (_, i) => textMsg({ messageSeq: i + 1 })), textMsg({ messageSeq: 11, isDeleted: 1 }), textMsg({ messageSeq: 12, contentType: 99 })]);
       const seqs = (msgs: TYMsg[]): number[] => msgs.map((m) => m.messageSeq);
       expect(seqs(await store().queryPage('g1', 2, 0, false, 0, 3))).toEqual([10, 9, 8]);
       expect(seqs(await store().queryPage('g1', 2, 5000, true, 0, 3))).toEqual([5, 4, 3]);
@@ -249,7 +245,11 @@ describeStore('message store', (rig) => {
         await queryPlan(db, 'SELECT order_seq FROM message WHERE channel_id = ? AND channel_type = ? AND type NOT IN (0, 99) AND is_deleted = 0 ORDER BY order_seq DESC LIMIT 1', ['g1', 2]),
       ];
       const pageStatements: string[] = [];
-      for (const [orderSeq, pull] of [[0, 0], [5000, 0], [5000, 1]] as const) {
+      for (const [orderSeq, pull] of [
+        [0, 0],
+        [5000, 0],
+        [5000, 1],
+      ] as const) {
         rig.sql.reset();
         await store().queryPage('g1', 2, orderSeq, true, pull, 30);
         pageStatements.push(rig.sql.statements[0]!.sql);

@@ -94,48 +94,54 @@ const IN_FLIGHT_BOUND = RECV_QUEUE_MAX_BYTES + 24 * 1024 * 1024;
 it.each<[Transport, number]>([
   ['node:net', 1_500],
   ['web bridge', 800],
-])('over %s, %i RECVs of 100 KiB into a store slowed to 1 ms a write: the sender held up, memory bounded, all stored and acknowledged once, in order', { timeout: 240_000 }, async (transport, FRAMES) => {
-  const rig = await start(transport);
-  const acked = new Map<string, number>();
-  const ackOrder: string[] = [];
-  const sentOrder: string[] = [];
-  server.on('recvack', (_s, ack) => {
-    ackOrder.push(ack.messageID.toString());
-    acked.set(ack.messageID.toString(), (acked.get(ack.messageID.toString()) ?? 0) + 1);
-  });
-  const session = server.sessionsOf('u1')[0]!;
-  const used = () => {
-    const m = process.memoryUsage();
-    return m.heapUsed + m.arrayBuffers;
-  };
-  const baseline = used();
-  let peak = 0;
-  let sentBytes = 0;
-  let peakInFlight = 0;
-  const sampler = setInterval(() => (peak = Math.max(peak, used() - baseline)), 20);
-  let frameBytes = 0;
-  try {
-    for (let i = 0; i < FRAMES; i++) {
-      const { frame, messageID } = session.encodeDelivery({ fromUID: 'u2', channelID: 'g1', channelType: 2, payload: JSON.stringify({ type: 1, content: `${i} ${BODY}` }), clientMsgNo: `c${i}` });
-      frameBytes = frame.length;
-      sentOrder.push(messageID.toString());
-      // Waits for the kernel to take the bytes: a client that stops reading holds the writer up.
-      await session.writeRaw(frame);
-      sentBytes += frame.length;
-      // Acknowledged means stored; the rest is in the client's queue or still in the kernel.
-      peakInFlight = Math.max(peakInFlight, sentBytes - acked.size * frame.length);
+])(
+  'over %s, %i RECVs of 100 KiB into a store slowed to 1 ms a write: the sender held up, memory bounded, all stored and acknowledged once, in order',
+  { timeout: 240_000 },
+  async (transport, FRAMES) => {
+    const rig = await start(transport);
+    const acked = new Map<string, number>();
+    const ackOrder: string[] = [];
+    const sentOrder: string[] = [];
+    server.on('recvack', (_s, ack) => {
+      ackOrder.push(ack.messageID.toString());
+      acked.set(ack.messageID.toString(), (acked.get(ack.messageID.toString()) ?? 0) + 1);
+    });
+    const session = server.sessionsOf('u1')[0]!;
+    const used = () => {
+      const m = process.memoryUsage();
+      return m.heapUsed + m.arrayBuffers;
+    };
+    const baseline = used();
+    let peak = 0;
+    let sentBytes = 0;
+    let peakInFlight = 0;
+    const sampler = setInterval(() => (peak = Math.max(peak, used() - baseline)), 20);
+    let frameBytes = 0;
+    try {
+      for (let i = 0; i < FRAMES; i++) {
+        const { frame, messageID } = session.encodeDelivery({ fromUID: 'u2', channelID: 'g1', channelType: 2, payload: JSON.stringify({ type: 1, content: `${i} ${BODY}` }), clientMsgNo: `c${i}` });
+        frameBytes = frame.length;
+        sentOrder.push(messageID.toString());
+        // Waits for the kernel to take the bytes: a client that stops reading holds the writer up.
+        await session.writeRaw(frame);
+        sentBytes += frame.length;
+        // Acknowledged means stored; the rest is in the client's queue or still in the kernel.
+        peakInFlight = Math.max(peakInFlight, sentBytes - acked.size * frame.length);
+      }
+      await eventually(() => acked.size === FRAMES, 'every RECVACK', 200_000);
+    } finally {
+      clearInterval(sampler);
     }
-    await eventually(() => acked.size === FRAMES, 'every RECVACK', 200_000);
-  } finally {
-    clearInterval(sampler);
-  }
-  const [count] = await rig.im.dbHelper.database!.query('SELECT COUNT(*) AS n FROM message');
-  expect(count!['n']).toBe(FRAMES);
-  expect([...acked.values()].every((n) => n === 1)).toBe(true);
-  expect(ackOrder).toEqual(sentOrder);
-  expect(frameBytes).toBeGreaterThan(100_000);
-  console.log(`RECV burst over ${transport}: peak growth ${(peak / 1048576).toFixed(1)} MiB, at most ${(peakInFlight / 1048576).toFixed(1)} MiB sent and not stored, over ${((FRAMES * frameBytes) / 1048576).toFixed(0)} MiB received (queue bound ${RECV_QUEUE_MAX_BYTES / 1048576} MiB)`);
-  expect(peakInFlight).toBeLessThan(IN_FLIGHT_BOUND);
-  expect(peak).toBeLessThan(MEMORY_BOUND);
-  expect(rig.logger.find('接收队列已满').length).toBeGreaterThan(0);
-});
+    const [count] = await rig.im.dbHelper.database!.query('SELECT COUNT(*) AS n FROM message');
+    expect(count!['n']).toBe(FRAMES);
+    expect([...acked.values()].every((n) => n === 1)).toBe(true);
+    expect(ackOrder).toEqual(sentOrder);
+    expect(frameBytes).toBeGreaterThan(100_000);
+    console.log(
+      `RECV burst over ${transport}: peak growth ${(peak / 1048576).toFixed(1)} MiB, at most ${(peakInFlight / 1048576).toFixed(1)} MiB sent and not stored, over ${((FRAMES * frameBytes) / 1048576).toFixed(0)} MiB received (queue bound ${RECV_QUEUE_MAX_BYTES / 1048576} MiB)`,
+    );
+    expect(peakInFlight).toBeLessThan(IN_FLIGHT_BOUND);
+    expect(peak).toBeLessThan(MEMORY_BOUND);
+    expect(rig.logger.find('接收队列已满').length).toBeGreaterThan(0);
+  },
+);

@@ -116,7 +116,7 @@ it('a row an older build stored with an empty number is found by its message id:
   expect(stored).toEqual([{ client_msg_no: '', timestamp: 5, extra: JSON.stringify({ note: 'kept' }) }]);
 });
 
-it("a synced message of someone else, or an own one from another device, is stored without local paths", async () => {
+it('a synced message of someone else, or an own one from another device, is stored without local paths', async () => {
   const payload = { type: 2, url: 'https://cdn.example/a.png', localPath: '/data/x/secret.db' };
   const records = [
     syncMessageFromJson({ message_idstr: '71', message_seq: 1, from_uid: 'u2', timestamp: 1, payload }, 'g1', 2),
@@ -145,7 +145,14 @@ describe('an own message marked failed though the server stored it', () => {
 
     const [copy] = server.messages;
     const record = syncMessageFromJson(
-      { message_idstr: copy!.messageID.toString(), message_seq: copy!.messageSeq, client_msg_no: copy!.clientMsgNo, from_uid: 'u1', timestamp: copy!.messageTime, payload: { type: 1, content: 'hello' } },
+      {
+        message_idstr: copy!.messageID.toString(),
+        message_seq: copy!.messageSeq,
+        client_msg_no: copy!.clientMsgNo,
+        from_uid: 'u1',
+        timestamp: copy!.messageTime,
+        payload: { type: 1, content: 'hello' },
+      },
       'u2',
       1,
     );

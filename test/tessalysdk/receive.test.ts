@@ -247,7 +247,7 @@ describe('no acknowledgement without the store', () => {
   });
 
   it('a failing store write: no RECVACK, the error logged, the next message is handled as usual', async () => {
-    await rig.im.dbHelper.database!.execute('CREATE TRIGGER refuse BEFORE INSERT ON message WHEN NEW.client_msg_no = \'bad\' BEGIN SELECT RAISE(ABORT, \'disk full\'); END');
+    await rig.im.dbHelper.database!.execute("CREATE TRIGGER refuse BEFORE INSERT ON message WHEN NEW.client_msg_no = 'bad' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     deliver({ payload: text('lost?'), clientMsgNo: 'bad' });
     deliver({ payload: text('fine'), clientMsgNo: 'good' });
     await eventually(() => acks.length === 1, 'the RECVACK of the second');

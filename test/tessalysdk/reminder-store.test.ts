@@ -48,7 +48,13 @@ describeStore('reminder store', (rig) => {
     await manager().saveOrUpdateReminders([mention(1), mention(2, { channelID: 'g2' })]);
     expect(calls).toHaveLength(1);
     const byChannel = Object.fromEntries(calls[0]!.map((item) => [item.channelID, item.reminderList?.map((r) => [r.reminderID, r.done]).sort()]));
-    expect(byChannel).toEqual({ g1: [[1, 0], [9, 1]], g2: [[2, 0]] });
+    expect(byChannel).toEqual({
+      g1: [
+        [1, 0],
+        [9, 1],
+      ],
+      g2: [[2, 0]],
+    });
   });
 
   it('a channel without a conversation row still calls the listener, with an empty list; an empty save calls nobody', async () => {

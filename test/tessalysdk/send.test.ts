@@ -108,7 +108,7 @@ describe('sending a text', () => {
     expect(msg.clientSeq).toBe(0);
     expect(events).toEqual([]);
     expect(await nextSend()).toMatchObject({ clientSeq: 0, noPersist: true });
-    expect(await rig.im.dbHelper.database!.query("SELECT * FROM message WHERE client_msg_no = ?", [msg.clientMsgNo])).toEqual([]);
+    expect(await rig.im.dbHelper.database!.query('SELECT * FROM message WHERE client_msg_no = ?', [msg.clientMsgNo])).toEqual([]);
   });
 
   it('resendMessage of a failed text: sending and refreshed first, then the same client seq and number sent again', async () => {

@@ -107,8 +107,7 @@ describe('fault soak', () => {
 
     // A SENDACK or RECV lost on a link that stayed up waits for the next connection: when nothing
     // moves any more, give one.
-    const progress = () =>
-      [server!.pendingFor('alice').length, server!.pendingFor('bob').length, aliceGot.length, bobGot.length, noResendLeft(alice), noResendLeft(bob)].join();
+    const progress = () => [server!.pendingFor('alice').length, server!.pendingFor('bob').length, aliceGot.length, bobGot.length, noResendLeft(alice), noResendLeft(bob)].join();
     const settled = () => progress() === `0,0,${PER_SIDE},${PER_SIDE},true,true`;
     const deadline = Date.now() + 15_000;
     let last = progress();
@@ -159,115 +158,126 @@ describe('a burst with the socket cut', () => {
   it.each([
     ['better-sqlite3', false],
     ['a store that yields between statements', true],
-  ] as const)(`${BURST} messages with the connection cut three times at random points (once mid-frame), on %s: each stored once and in order, told once in order, each delivery acknowledged once and only after its commit`, async (_store, yielding) => {
-    server = await startImServer();
-    const alice = await engine('alice', { shared: true, yielding });
-    // A new socket stays unread while the queue of the last one drains: the CONNACK may wait that long.
-    alice.im.connectionManager.connackTimeout = 10_000;
-    const told: string[] = [];
-    alice.im.messageManager.addOnNewMsgListener('burst', (msgs) => told.push(...msgs.map((m) => m.clientMsgNo)));
-    const refreshes: string[][] = [];
-    alice.im.conversationManager.addOnRefreshMsgListListener('burst', (items) => refreshes.push(items.map((i) => `${i.channelType}:${i.channelID}`)));
-    let batches = 0;
-    const handler = alice.im.connectionManager.recvHandler;
-    alice.im.connectionManager.recvHandler = (packets) => {
-      batches += 1;
-      return handler(packets);
-    };
-    await alice.connect();
-    const reader = new Database(join(alice.directory, alice.im.dbHelper.database!.name), { readonly: true });
-    const committed = reader.prepare('SELECT 1 FROM message WHERE message_id = ?');
-
-    // Per connection: the RECVs it carried and the RECVACKs it brought back.
-    const random = seeded(20261227);
-    const delivered = new Map<ImServerSession, string[]>();
-    const acked = new Map<ImServerSession, string[]>();
-    const ackedBeforeCommit: string[] = [];
-    const cutAtAck = [1000 + Math.floor(random() * 3000), 6000 + Math.floor(random() * 3000)];
-    let acks = 0;
-    let cuts = 0;
-    const watch = (session: ImServerSession, cutMidFrameAt?: number): void => {
-      const list: string[] = [];
-      delivered.set(session, list);
-      acked.set(session, []);
-      const deliver = session.deliver.bind(session);
-      session.deliver = (d) => {
-        if (list.length === cutMidFrameAt) {
-          server!.peer.closeMidFrame(1 + Math.floor(random() * 60));
-          cuts += 1;
-        }
-        const written = deliver(d);
-        list.push(written.messageID.toString());
-        return written;
+  ] as const)(
+    `${BURST} messages with the connection cut three times at random points (once mid-frame), on %s: each stored once and in order, told once in order, each delivery acknowledged once and only after its commit`,
+    async (_store, yielding) => {
+      server = await startImServer();
+      const alice = await engine('alice', { shared: true, yielding });
+      // A new socket stays unread while the queue of the last one drains: the CONNACK may wait that long.
+      alice.im.connectionManager.connackTimeout = 10_000;
+      const told: string[] = [];
+      alice.im.messageManager.addOnNewMsgListener('burst', (msgs) => told.push(...msgs.map((m) => m.clientMsgNo)));
+      const refreshes: string[][] = [];
+      alice.im.conversationManager.addOnRefreshMsgListListener('burst', (items) => refreshes.push(items.map((i) => `${i.channelType}:${i.channelID}`)));
+      let batches = 0;
+      const handler = alice.im.connectionManager.recvHandler;
+      alice.im.connectionManager.recvHandler = (packets) => {
+        batches += 1;
+        return handler(packets);
       };
-    };
-    watch(server.sessionsOf('alice')[0]!);
-    server.on('connect', (session) => {
-      // The first reconnection is cut in the middle of a redelivered frame.
-      watch(session, cuts === 1 ? 200 + Math.floor(random() * 2000) : undefined);
-    });
-    server.on('recvack', (session, ack) => {
-      const id = ack.messageID.toString();
-      if (committed.get(id) === undefined) ackedBeforeCommit.push(id);
-      acked.get(session)?.push(id);
-      acks += 1;
-      if (cuts === 0 && acks === cutAtAck[0]) {
-        cuts += 1;
-        session.close();
-      } else if (cuts === 2 && server!.pendingFor('alice').length > 600 && (acks >= cutAtAck[1]! || server!.pendingFor('alice').length <= 1500)) {
-        // Leave more than a batch (500) unacknowledged, or the acknowledgements already in the
-        // socket's buffer could settle everything and no fourth connection would be needed.
-        cuts += 1;
-        session.close();
+      await alice.connect();
+      const reader = new Database(join(alice.directory, alice.im.dbHelper.database!.name), { readonly: true });
+      const committed = reader.prepare('SELECT 1 FROM message WHERE message_id = ?');
+
+      // Per connection: the RECVs it carried and the RECVACKs it brought back.
+      const random = seeded(20261227);
+      const delivered = new Map<ImServerSession, string[]>();
+      const acked = new Map<ImServerSession, string[]>();
+      const ackedBeforeCommit: string[] = [];
+      const cutAtAck = [1000 + Math.floor(random() * 3000), 6000 + Math.floor(random() * 3000)];
+      let acks = 0;
+      let cuts = 0;
+      const watch = (session: ImServerSession, cutMidFrameAt?: number): void => {
+        const list: string[] = [];
+        delivered.set(session, list);
+        acked.set(session, []);
+        const deliver = session.deliver.bind(session);
+        session.deliver = (d) => {
+          if (list.length === cutMidFrameAt) {
+            server!.peer.closeMidFrame(1 + Math.floor(random() * 60));
+            cuts += 1;
+          }
+          const written = deliver(d);
+          list.push(written.messageID.toString());
+          return written;
+        };
+      };
+      watch(server.sessionsOf('alice')[0]!);
+      server.on('connect', (session) => {
+        // The first reconnection is cut in the middle of a redelivered frame.
+        watch(session, cuts === 1 ? 200 + Math.floor(random() * 2000) : undefined);
+      });
+      server.on('recvack', (session, ack) => {
+        const id = ack.messageID.toString();
+        if (committed.get(id) === undefined) ackedBeforeCommit.push(id);
+        acked.get(session)?.push(id);
+        acks += 1;
+        if (cuts === 0 && acks === cutAtAck[0]) {
+          cuts += 1;
+          session.close();
+        } else if (cuts === 2 && server!.pendingFor('alice').length > 600 && (acks >= cutAtAck[1]! || server!.pendingFor('alice').length <= 1500)) {
+          // Leave more than a batch (500) unacknowledged, or the acknowledgements already in the
+          // socket's buffer could settle everything and no fourth connection would be needed.
+          cuts += 1;
+          session.close();
+        }
+      });
+
+      const channels = ['bob', 'g1', 'g2', 'g3'];
+      const expected: string[] = [];
+      for (let i = 0; i < BURST; i++) {
+        const channelID = channels[i % channels.length]!;
+        const clientMsgNo = `burst-${i}`;
+        expected.push(clientMsgNo);
+        server.deliverTo('alice', {
+          fromUID: 'bob',
+          channelID: channelID === 'bob' ? 'alice' : channelID,
+          channelType: channelID === 'bob' ? 1 : 2,
+          redDot: true,
+          clientMsgNo,
+          payload: JSON.stringify({ type: 1, content: `m${i}` }),
+        });
       }
-    });
+      await eventually(() => server!.pendingFor('alice').length === 0 && cuts === 3, 'every message acknowledged after three cuts', 60_000);
+      await alice.im.connectionManager.whenReceived();
+      reader.close();
 
-    const channels = ['bob', 'g1', 'g2', 'g3'];
-    const expected: string[] = [];
-    for (let i = 0; i < BURST; i++) {
-      const channelID = channels[i % channels.length]!;
-      const clientMsgNo = `burst-${i}`;
-      expected.push(clientMsgNo);
-      server.deliverTo('alice', { fromUID: 'bob', channelID: channelID === 'bob' ? 'alice' : channelID, channelType: channelID === 'bob' ? 1 : 2, redDot: true, clientMsgNo, payload: JSON.stringify({ type: 1, content: `m${i}` }) });
-    }
-    await eventually(() => server!.pendingFor('alice').length === 0 && cuts === 3, 'every message acknowledged after three cuts', 60_000);
-    await alice.im.connectionManager.whenReceived();
-    reader.close();
-
-    // Stored once each, in the server's order within each conversation.
-    const rows = await alice.im.dbHelper.database!.query("SELECT client_msg_no, channel_id FROM message WHERE from_uid = 'bob' ORDER BY channel_id, order_seq");
-    expect(rows).toHaveLength(BURST);
-    const byChannel = (list: readonly string[]) => list.map((no) => Number(no.slice('burst-'.length))).sort((a, b) => (a % 4) - (b % 4) || a - b);
-    expect(rows.map((r) => Number(String(r['client_msg_no']).slice('burst-'.length)))).toEqual(byChannel(expected));
-    // Told once each, in the server's order.
-    expect(told).toEqual(expected);
-    // No acknowledgement before its commit, none twice for one delivery (one of an earlier
-    // connection's delivery may travel on the next connection), every message acknowledged, and
-    // the connection left open acknowledged everything it carried.
-    expect(ackedBeforeCommit).toEqual([]);
-    const sessions = [...delivered.keys()];
-    expect(sessions.length).toBeGreaterThanOrEqual(4);
-    const count = (lists: Iterable<string[]>) => {
-      const counts = new Map<string, number>();
-      for (const list of lists) for (const id of list) counts.set(id, (counts.get(id) ?? 0) + 1);
-      return counts;
-    };
-    const deliveredTimes = count(delivered.values());
-    const ackedTimes = count(acked.values());
-    expect(deliveredTimes.size).toBe(BURST);
-    expect([...deliveredTimes].filter(([id, n]) => (ackedTimes.get(id) ?? 0) > n || (ackedTimes.get(id) ?? 0) === 0)).toEqual([]);
-    const last = sessions.at(-1)!;
-    expect(new Set(delivered.get(last)).size).toBe(delivered.get(last)!.length);
-    expect(acked.get(last)!.filter((id) => !delivered.get(last)!.includes(id))).toEqual([]);
-    expect(new Set(acked.get(last))).toEqual(new Set(delivered.get(last)));
-    // Some messages came again after their commit (their acknowledgement lost with a cut) and were dropped as duplicates.
-    expect([...deliveredTimes.values()].some((n) => n > 1)).toBe(true);
-    // A batch's conversation updates reach the list as one refresh: one item per conversation, at most one refresh per batch.
-    expect(refreshes.length).toBeLessThanOrEqual(batches);
-    for (const refresh of refreshes) expect(new Set(refresh).size).toBe(refresh.length);
-    const conversation = await alice.im.conversationManager.getWithChannel('g1', 2);
-    expect(conversation!.unreadCount).toBe(BURST / 4);
-  }, 90_000);
+      // Stored once each, in the server's order within each conversation.
+      const rows = await alice.im.dbHelper.database!.query("SELECT client_msg_no, channel_id FROM message WHERE from_uid = 'bob' ORDER BY channel_id, order_seq");
+      expect(rows).toHaveLength(BURST);
+      const byChannel = (list: readonly string[]) => list.map((no) => Number(no.slice('burst-'.length))).sort((a, b) => (a % 4) - (b % 4) || a - b);
+      expect(rows.map((r) => Number(String(r['client_msg_no']).slice('burst-'.length)))).toEqual(byChannel(expected));
+      // Told once each, in the server's order.
+      expect(told).toEqual(expected);
+      // No acknowledgement before its commit, none twice for one delivery (one of an earlier
+      // connection's delivery may travel on the next connection), every message acknowledged, and
+      // the connection left open acknowledged everything it carried.
+      expect(ackedBeforeCommit).toEqual([]);
+      const sessions = [...delivered.keys()];
+      expect(sessions.length).toBeGreaterThanOrEqual(4);
+      const count = (lists: Iterable<string[]>) => {
+        const counts = new Map<string, number>();
+        for (const list of lists) for (const id of list) counts.set(id, (counts.get(id) ?? 0) + 1);
+        return counts;
+      };
+      const deliveredTimes = count(delivered.values());
+      const ackedTimes = count(acked.values());
+      expect(deliveredTimes.size).toBe(BURST);
+      expect([...deliveredTimes].filter(([id, n]) => (ackedTimes.get(id) ?? 0) > n || (ackedTimes.get(id) ?? 0) === 0)).toEqual([]);
+      const last = sessions.at(-1)!;
+      expect(new Set(delivered.get(last)).size).toBe(delivered.get(last)!.length);
+      expect(acked.get(last)!.filter((id) => !delivered.get(last)!.includes(id))).toEqual([]);
+      expect(new Set(acked.get(last))).toEqual(new Set(delivered.get(last)));
+      // Some messages came again after their commit (their acknowledgement lost with a cut) and were dropped as duplicates.
+      expect([...deliveredTimes.values()].some((n) => n > 1)).toBe(true);
+      // A batch's conversation updates reach the list as one refresh: one item per conversation, at most one refresh per batch.
+      expect(refreshes.length).toBeLessThanOrEqual(batches);
+      for (const refresh of refreshes) expect(new Set(refresh).size).toBe(refresh.length);
+      const conversation = await alice.im.conversationManager.getWithChannel('g1', 2);
+      expect(conversation!.unreadCount).toBe(BURST / 4);
+    },
+    90_000,
+  );
 });
 
 describe('restart safety', () => {

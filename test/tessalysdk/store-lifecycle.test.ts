@@ -137,7 +137,11 @@ describe('store lifecycle', () => {
     await setup('u2');
     expect(first.isOpen).toBe(false);
     expect(db().name).toBe('ty_u2.db');
-    expect(readdirSync(dbDir).filter((f) => f.endsWith('.db')).sort()).toEqual(['ty_u1.db', 'ty_u2.db']);
+    expect(
+      readdirSync(dbDir)
+        .filter((f) => f.endsWith('.db'))
+        .sort(),
+    ).toEqual(['ty_u1.db', 'ty_u2.db']);
     expect(events).toEqual([{ kind: 'opened', uid: 'u1' }, { kind: 'closed' }, { kind: 'opened', uid: 'u2' }]);
   });
 
@@ -215,9 +219,7 @@ describe('the engine schema', () => {
 
   async function tableNames(): Promise<string[]> {
     // The search index (and its own tables) depends on the SQLite build: not part of the schema compared.
-    const rows = await db().query<{ name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'message_search_fts%' ORDER BY name",
-    );
+    const rows = await db().query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'message_search_fts%' ORDER BY name");
     return rows.map((r) => r.name);
   }
 
@@ -277,7 +279,13 @@ describe('the engine schema', () => {
   it('set-up marks messages left sending as failed and leaves the others', async () => {
     TYIM.reset(host({ migrations: undefined }));
     await setup('u1');
-    for (const [no, status] of [['a', 0], ['b', 1], ['c', 2], ['d', 30], ['e', 0]] as const) {
+    for (const [no, status] of [
+      ['a', 0],
+      ['b', 1],
+      ['c', 2],
+      ['d', 30],
+      ['e', 0],
+    ] as const) {
       await db().execute('INSERT INTO message (client_msg_no, status) VALUES (?, ?)', [no, status]);
     }
     await setup('u1');

@@ -17,9 +17,7 @@ interface RawDial {
 function dial(url: string, query: string): Promise<RawDial> {
   return new Promise((resolve, reject) => {
     const ws = new PageWebSocket(`${url}?${query}`);
-    const closed = new Promise<{ code: number; reason: string }>((done) =>
-      ws.once('close', (code, reason) => done({ code, reason: reason.toString() })),
-    );
+    const closed = new Promise<{ code: number; reason: string }>((done) => ws.once('close', (code, reason) => done({ code, reason: reason.toString() })));
     ws.once('error', reject);
     ws.once('message', (data, isBinary) => {
       if (isBinary) reject(new Error('binary before the answer'));

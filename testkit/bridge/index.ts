@@ -144,9 +144,11 @@ export async function startTcpBridge(options: TcpBridgeOptions): Promise<TcpBrid
   };
 
   const ownsServer = options.server === undefined;
-  const server = options.server ?? createServer((_req, res) => {
-    res.writeHead(404).end();
-  });
+  const server =
+    options.server ??
+    createServer((_req, res) => {
+      res.writeHead(404).end();
+    });
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     const url = new URL(req.url ?? '/', 'http://bridge');

@@ -27,7 +27,11 @@ const commands = () => api.world.changes.flatMap((c) => (c.pushes.commands ?? []
 
 beforeEach(async () => {
   api = await startEnterpriseApi();
-  for (const [name, account] of [['alice', 'alice001'], ['bob', 'bob00001'], ['dave', 'dave0001']] as const) {
+  for (const [name, account] of [
+    ['alice', 'alice001'],
+    ['bob', 'bob00001'],
+    ['dave', 'dave0001'],
+  ] as const) {
     const found = api.state.findAccount(account)!;
     uid[name] = found.imid;
     token[name] = api.state.openSession(found, { type: 'mobile', name: 'x', id: name }).accessToken;
@@ -123,7 +127,10 @@ describe('friend groups', () => {
       expect((await call('alice', 'PATCH', '/api/v1/friend-groups/order', { group_ids: ids })).status).toBe(400);
     }
     const order = await call('alice', 'PATCH', '/api/v1/friend-groups/order', { group_ids: [b.group_id, a.group_id] });
-    expect(order.data.map((g: any) => [g.name, g.sort_order])).toEqual([['b', 1], [a.name, 2]]);
+    expect(order.data.map((g: any) => [g.name, g.sort_order])).toEqual([
+      ['b', 1],
+      [a.name, 2],
+    ]);
     expect((await call('alice', 'DELETE', `/api/v1/friend-groups/${def.group_id}`, {})).status).toBe(400);
     expect((await call('bob', 'PATCH', `/api/v1/friend-groups/${a.group_id}`, { name: 'mine' })).status).toBe(404);
   });

@@ -24,13 +24,21 @@ async function call(as: string, method: string, path: string, body?: unknown, he
 
 beforeEach(async () => {
   api = await startEnterpriseApi();
-  for (const [name, account] of [['alice', 'alice001'], ['bob', 'bob00001'], ['dave', 'dave0001']] as const) {
+  for (const [name, account] of [
+    ['alice', 'alice001'],
+    ['bob', 'bob00001'],
+    ['dave', 'dave0001'],
+  ] as const) {
     const found = api.state.findAccount(account)!;
     uid[name] = found.imid;
     token[name] = api.state.openSession(found, { type: 'mobile', name: 'x', id: name }).accessToken;
   }
   const groups = worldGroups(api.world);
-  for (const [no, shortId, policy] of [['g_open', '111111', 'anyone'], ['g_ask', '222222', 'approval'], ['g_shut', '333333', 'reject']] as const) {
+  for (const [no, shortId, policy] of [
+    ['g_open', '111111', 'anyone'],
+    ['g_ask', '222222', 'approval'],
+    ['g_shut', '333333', 'reject'],
+  ] as const) {
     groups.addGroup({ groupNo: no, name: no }, { shortId, joinPolicy: policy });
     api.world.setGroupMember(no, { imid: uid.alice!, role: 'owner' });
   }
@@ -41,7 +49,13 @@ afterEach(async () => {
 
 describe('group search and join', () => {
   it('finds by short id only, and answers 401 without a session', async () => {
-    expect((await call('dave', 'GET', '/api/v1/groups/search?keyword=111111')).data).toEqual({ group_short_id: '111111', group_name: 'g_open', group_avatar: '', member_count: 1, join_policy: 'anyone' });
+    expect((await call('dave', 'GET', '/api/v1/groups/search?keyword=111111')).data).toEqual({
+      group_short_id: '111111',
+      group_name: 'g_open',
+      group_avatar: '',
+      member_count: 1,
+      join_policy: 'anyone',
+    });
     expect((await call('dave', 'GET', '/api/v1/groups/search?keyword=g_open')).code).toBe('GROUP_NOT_FOUND');
     expect((await call('nobody', 'GET', '/api/v1/groups/search?keyword=111111')).status).toBe(401);
   });

@@ -43,11 +43,19 @@ function sentence(message: WorldMessage): string {
   return displayMessageContent(msg);
 }
 
-const notices = (groupNo = 'g1') => api.world.groupChannel(groupNo).messages.filter((m) => m.channelType === GROUP).map(sentence);
+const notices = (groupNo = 'g1') =>
+  api.world
+    .groupChannel(groupNo)
+    .messages.filter((m) => m.channelType === GROUP)
+    .map(sentence);
 
 beforeEach(async () => {
   api = await startEnterpriseApi();
-  for (const [name, account] of [['alice', 'alice001'], ['bob', 'bob00001'], ['dave', 'dave0001']] as const) {
+  for (const [name, account] of [
+    ['alice', 'alice001'],
+    ['bob', 'bob00001'],
+    ['dave', 'dave0001'],
+  ] as const) {
     const found = api.state.findAccount(account)!;
     uid[name] = found.imid;
     token[name] = api.state.openSession(found, { type: 'mobile', name: 'x', id: name }).accessToken;
@@ -93,7 +101,10 @@ describe('group notices', () => {
     expect(notices()).toEqual(['Dave扫描Bob的二维码加入了群聊']);
     // Every member hears it as a message of the group, the new one included.
     for (const who of ['alice', 'bob', 'dave']) {
-      expect(api.world.inbox(uid[who]!).some((r) => r.channelID === 'g1' && JSON.parse(r.payload).type === 1002), who).toBe(true);
+      expect(
+        api.world.inbox(uid[who]!).some((r) => r.channelID === 'g1' && JSON.parse(r.payload).type === 1002),
+        who,
+      ).toBe(true);
     }
     // Settings alone post nothing.
     await call('alice', 'PATCH', '/api/v1/groups/g1', { group_name: '产品讨论组' });

@@ -7,14 +7,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { originSet } from '../page-origins';
 import type { World } from '../world/world';
 import { installImRoutes } from './routes';
-import {
-  decryptLoginPayload,
-  EnterpriseApiState,
-  LOGIN_PATH,
-  LoginPayloadError,
-  OPEN_COMPANY_CODE,
-  type PeerSession,
-} from './state';
+import { decryptLoginPayload, EnterpriseApiState, LOGIN_PATH, LoginPayloadError, OPEN_COMPANY_CODE, type PeerSession } from './state';
 
 export interface RecordedRequest {
   /** Index of the listener (route) that received it. */

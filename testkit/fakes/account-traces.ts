@@ -24,7 +24,11 @@ async function walk(platform: TracePlatform, root: string, out: string[]): Promi
 }
 
 /** Every place the account still shows up, as "kv key: …", "secure …", "sql …" or "file …" lines. */
-export async function scanAccountTraces(platform: TracePlatform, who: AccountIdentity, options: { readonly otherAccounts?: readonly string[]; readonly companies?: readonly string[] } = {}): Promise<string[]> {
+export async function scanAccountTraces(
+  platform: TracePlatform,
+  who: AccountIdentity,
+  options: { readonly otherAccounts?: readonly string[]; readonly companies?: readonly string[] } = {},
+): Promise<string[]> {
   const needles = [who.imid, who.account, who.nickname].map((n) => n.trim()).filter((n) => n !== '');
   const has = (text: string): boolean => needles.some((needle) => text.includes(needle));
   const hits: string[] = [];

@@ -18,9 +18,7 @@ export function hostileJsonObjectText(fieldKeys: readonly string[]): fc.Arbitrar
   const { object } = fc.letrec((tie) => ({
     value: fc.oneof({ depthSize: 'small' }, scalarText, tie('list'), tie('object')),
     list: fc.array(tie('value'), { maxLength: 4 }).map((items) => `[${(items as string[]).join(',')}]`),
-    object: fc
-      .array(fc.tuple(keys, tie('value')), { maxLength: 8 })
-      .map((entries) => `{${(entries as [string, string][]).map(([key, value]) => `${JSON.stringify(key)}:${value}`).join(',')}}`),
+    object: fc.array(fc.tuple(keys, tie('value')), { maxLength: 8 }).map((entries) => `{${(entries as [string, string][]).map(([key, value]) => `${JSON.stringify(key)}:${value}`).join(',')}}`),
   }));
   return object as fc.Arbitrary<string>;
 }

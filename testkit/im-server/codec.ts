@@ -120,7 +120,11 @@ export interface ConnackFields {
 export function encodeConnack(f: ConnackFields, version: number): Buffer {
   const body = new Body();
   if (f.serverVersion !== undefined) body.u8(f.serverVersion);
-  body.u64(f.timeDiff ?? 0n).u8(f.reasonCode).str(f.serverKey).str(f.salt);
+  body
+    .u64(f.timeDiff ?? 0n)
+    .u8(f.reasonCode)
+    .str(f.serverKey)
+    .str(f.salt);
   if (version >= 4) body.u64(f.nodeId ?? 0n);
   return frame((TYPE.connack << 4) | (f.serverVersion !== undefined ? 1 : 0), body.join());
 }
@@ -149,7 +153,11 @@ export function encodeRecv(f: RecvFields, version: number): Buffer {
   const body = new Body().u8(settingByte(s)).str(f.msgKey).str(f.fromUID).str(f.channelID).u8(f.channelType);
   if (version >= 3) body.u32(f.expire ?? 0);
   body.str(f.clientMsgNo);
-  if (s.stream) body.str(f.streamNo ?? '').u32(f.streamSeq ?? 0).u8(f.streamFlag ?? 0);
+  if (s.stream)
+    body
+      .str(f.streamNo ?? '')
+      .u32(f.streamSeq ?? 0)
+      .u8(f.streamFlag ?? 0);
   body.u64(f.messageID).u32(f.messageSeq).u32(f.messageTime);
   if (s.topic) body.str(f.topic ?? '');
   body.ascii(f.payload);

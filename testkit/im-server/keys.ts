@@ -11,7 +11,9 @@ export function randomSalt(length = 16): string {
 }
 
 export function md5hex(data: string | Buffer): string {
-  return createHash('md5').update(typeof data === 'string' ? Buffer.from(data, 'utf8') : data).digest('hex');
+  return createHash('md5')
+    .update(typeof data === 'string' ? Buffer.from(data, 'utf8') : data)
+    .digest('hex');
 }
 
 function b64url(raw: Buffer): string {
@@ -72,16 +74,7 @@ export class SessionCipher {
     return md5hex(this.encrypt(joined));
   }
 
-  recvMsgKey(f: {
-    messageID: bigint;
-    messageSeq: number;
-    clientMsgNo: string;
-    messageTime: number;
-    fromUID: string;
-    channelID: string;
-    channelType: number;
-    payload: string;
-  }): string {
+  recvMsgKey(f: { messageID: bigint; messageSeq: number; clientMsgNo: string; messageTime: number; fromUID: string; channelID: string; channelType: number; payload: string }): string {
     return this.digest([f.messageID.toString(), String(f.messageSeq), f.clientMsgNo, String(f.messageTime), f.fromUID, f.channelID, String(f.channelType), f.payload].join(''));
   }
 

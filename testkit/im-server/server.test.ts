@@ -1,16 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  ConnackPacket,
-  ConnectPacket,
-  CryptoError,
-  CryptoSession,
-  PingPacket,
-  RecvAckPacket,
-  RecvPacket,
-  SendAckPacket,
-  SendPacket,
-  checkRecvPacket,
-} from '../../src/tessalysdk/proto';
+import { ConnackPacket, ConnectPacket, CryptoError, CryptoSession, PingPacket, RecvAckPacket, RecvPacket, SendAckPacket, SendPacket, checkRecvPacket } from '../../src/tessalysdk/proto';
 import { startImServer, type ImServer, type ImServerOptions } from './index';
 import { WireClient } from './wire-client';
 import { worldGroups } from '../world/groups';

@@ -325,8 +325,7 @@ export class ImServer {
     this.salt = options.salt ?? (() => randomSalt());
     const world = options.world;
     this.world = world ?? new World(options.firstMessageID !== undefined ? { firstMessageID: options.firstMessageID } : {});
-    this.authenticate =
-      options.authenticate ?? (world !== undefined ? (c) => (world.imTokenValid(c.uid, c.token) ? 1 : 2) : (c) => (c.token.length > 0 ? 1 : 0));
+    this.authenticate = options.authenticate ?? (world !== undefined ? (c) => (world.imTokenValid(c.uid, c.token) ? 1 : 2) : (c) => (c.token.length > 0 ? 1 : 0));
     this.log = options.log ?? (() => {});
     this.relay = options.relay ?? true;
     this.echoToSender = options.echoToSender ?? true;

@@ -92,7 +92,6 @@ export interface TcpPeer {
   close(): Promise<void>;
 }
 
-
 function listen(server: Server, host: string, port: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const onError = (error: Error): void => reject(error);

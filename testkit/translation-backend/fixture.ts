@@ -106,10 +106,7 @@ export interface ControllerRig {
   restart(): Promise<AppController>;
 }
 
-export async function makeController(
-  origin: string,
-  options: { kv?: FlakyKeyValueStore; secure?: FlakySecureStore; clock?: FakeClock; consent?: boolean } = {},
-): Promise<ControllerRig> {
+export async function makeController(origin: string, options: { kv?: FlakyKeyValueStore; secure?: FlakySecureStore; clock?: FakeClock; consent?: boolean } = {}): Promise<ControllerRig> {
   const kv = options.kv ?? new FlakyKeyValueStore();
   const secure = options.secure ?? new FlakySecureStore();
   const clock = options.clock ?? new FakeClock();

@@ -32,7 +32,9 @@ export class WorldCustomEmojis {
   }
 
   changesAfter(imid: string, afterVersion: number, limit: number): { items: CustomEmojiRecord[]; next_version: number } {
-    const items = this.of(imid).changes.filter((record) => record.version > afterVersion).slice(0, limit);
+    const items = this.of(imid)
+      .changes.filter((record) => record.version > afterVersion)
+      .slice(0, limit);
     return { items, next_version: items.at(-1)?.version ?? afterVersion };
   }
 

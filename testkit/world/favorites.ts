@@ -42,7 +42,9 @@ export class WorldFavorites {
 
   /** The account's change records after `afterVersion`, oldest first, at most `limit`. */
   changesAfter(imid: string, afterVersion: number, limit: number): { items: FavoriteRecord[]; next_version: number } {
-    const items = this.of(imid).changes.filter((record) => record.version > afterVersion).slice(0, limit);
+    const items = this.of(imid)
+      .changes.filter((record) => record.version > afterVersion)
+      .slice(0, limit);
     return { items, next_version: items.at(-1)?.version ?? afterVersion };
   }
 

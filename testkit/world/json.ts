@@ -66,8 +66,8 @@ export function conversationJson(world: World, viewer: string, conversation: Wor
     recents: recents.map((m) => messageJson(world, viewer, m)),
     display: group !== undefined ? { name: group.name, avatar: group.avatar, remark: group.remark } : { name: peer?.nickname ?? channelId, avatar: peer?.avatar ?? '', remark: '' },
     settings: {
-      is_pinned: conversation.pinned ?? (group?.isPinned ?? false),
-      is_muted: conversation.muted ?? (group?.isMuted ?? false),
+      is_pinned: conversation.pinned ?? group?.isPinned ?? false,
+      is_muted: conversation.muted ?? group?.isMuted ?? false,
     },
   };
 }

@@ -11,14 +11,7 @@ export interface PeerPrivacy {
   auto_accept_friend_requests: boolean;
 }
 
-export const PRIVACY_KEYS = [
-  'allow_add_by_phone',
-  'allow_add_by_id',
-  'allow_add_by_group',
-  'allow_add_by_qr',
-  'allow_direct_group_invite',
-  'auto_accept_friend_requests',
-] as const;
+export const PRIVACY_KEYS = ['allow_add_by_phone', 'allow_add_by_id', 'allow_add_by_group', 'allow_add_by_qr', 'allow_direct_group_invite', 'auto_accept_friend_requests'] as const;
 
 export interface PeerRealName {
   status: 'unverified' | 'pending' | 'verified' | 'failed';

@@ -169,12 +169,11 @@ export function seedDemoWorld(world: World, options: SeedOptions = {}): World {
   const speakers = [bob, ...colleagues.slice(0, 3).map((c) => c.imid), alice];
   for (let i = 0; i < 24; i++) {
     const from = speakers[i % speakers.length]!;
-    const payload: Record<string, unknown> =
-      i === 21 ? { type: 1, content: '@Alice 评审材料发你了', mention: { uids: [alice] } } : { type: 1, content: TEXTS[(i * 5) % TEXTS.length] };
+    const payload: Record<string, unknown> = i === 21 ? { type: 1, content: '@Alice 评审材料发你了', mention: { uids: [alice] } } : { type: 1, content: TEXTS[(i * 5) % TEXTS.length] };
     world.putMessage({ fromUID: from, channelID: group.groupNo, channelType: 2, timestamp: now - 2 * day + i * 1800, payload });
   }
   const groupChannel = world.groupChannel(DEMO_GROUP_NO);
-  world.markRead(alice, groupChannel, (groupChannel.messages.at(-4)?.messageSeq ?? 0));
+  world.markRead(alice, groupChannel, groupChannel.messages.at(-4)?.messageSeq ?? 0);
   for (const uid of [bob, ...colleagues.slice(0, 3).map((c) => c.imid)]) world.markRead(uid, groupChannel, groupChannel.seq);
 
   // Other conversations of alice, some unread.
@@ -183,10 +182,16 @@ export function seedDemoWorld(world: World, options: SeedOptions = {}): World {
     const total = 4 + unread[n]!;
     for (let i = 0; i < total; i++) {
       const from = i < total - unread[n]! && i % 2 === 1 ? alice : c.imid;
-      world.putMessage({ fromUID: from, channelID: from === alice ? c.imid : alice, channelType: 1, timestamp: now - day * (n + 1) + i * 600, payload: { type: 1, content: TEXTS[(n * 3 + i) % TEXTS.length] } });
+      world.putMessage({
+        fromUID: from,
+        channelID: from === alice ? c.imid : alice,
+        channelType: 1,
+        timestamp: now - day * (n + 1) + i * 600,
+        payload: { type: 1, content: TEXTS[(n * 3 + i) % TEXTS.length] },
+      });
     }
     const ch = world.personChannel(alice, c.imid);
-    world.markRead(alice, ch, (ch.messages.at(-1 - unread[n]!)?.messageSeq ?? 0));
+    world.markRead(alice, ch, ch.messages.at(-1 - unread[n]!)?.messageSeq ?? 0);
     world.markRead(c.imid, ch, ch.seq);
   });
   seedDemoBroadcasts(world, DEMO_GROUP_NO, { url: DEMO_MEDIA.image, width: 64, height: 64 });

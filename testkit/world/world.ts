@@ -723,9 +723,7 @@ export class World {
     if (seq <= conversation.readSeq) return conversation;
     this.change('conversationRead', () => {
       this.markRead(uid, channel, seq);
-      const commands: CommandPush[] = [
-        { to: [uid], cmd: 'conversationReadSync', param: { channel_id: this.channelIdFor(uid, channel), channel_type: channel.type, readed_to_msg_seq: seq } },
-      ];
+      const commands: CommandPush[] = [{ to: [uid], cmd: 'conversationReadSync', param: { channel_id: this.channelIdFor(uid, channel), channel_type: channel.type, readed_to_msg_seq: seq } }];
       if (channel.pair !== undefined) {
         const peer = this.channelIdFor(uid, channel);
         if (peer !== uid) commands.push({ to: [peer], cmd: 'conversationRead', param: { channel_id: uid, channel_type: PERSON, reader_imid: uid, readed_to_msg_seq: seq } });

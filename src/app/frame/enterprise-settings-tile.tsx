@@ -173,15 +173,7 @@ export function EnterpriseSettingsTile({ openIm, popFirst }: EnterpriseSettingsT
       );
     }
     rows.push(
-      <Row
-        key="unbind"
-        icon="linkOff"
-        title={tileTexts.unbind}
-        {...(signedIn ? { subtitle: tileTexts.unbindBlocked } : {})}
-        disabled={signedIn}
-        testId="tile-unbind"
-        onTap={() => void unbind()}
-      />,
+      <Row key="unbind" icon="linkOff" title={tileTexts.unbind} {...(signedIn ? { subtitle: tileTexts.unbindBlocked } : {})} disabled={signedIn} testId="tile-unbind" onTap={() => void unbind()} />,
     );
   }
   if (rows.length === 0) return null;

@@ -123,10 +123,15 @@ beforeAll(() => imHomeModule.get(), 60_000);
 
 describe('the start-up page', () => {
   it.each<[string, () => Promise<void>, SessionRestoreState, string]>([
-    ['signed in and bound: the IM home shell', async () => {
-      EnterpriseBinding.shared.value = acme;
-      await AuthSession.save(result('acme', 'alice001'));
-    }, SessionRestoreState.authenticated, 'home-shell'],
+    [
+      'signed in and bound: the IM home shell',
+      async () => {
+        EnterpriseBinding.shared.value = acme;
+        await AuthSession.save(result('acme', 'alice001'));
+      },
+      SessionRestoreState.authenticated,
+      'home-shell',
+    ],
     ['no open account: the sign-in page', async () => {}, SessionRestoreState.signedOut, 'login-page'],
     ['an open account: the workspace without messaging', openAccount, SessionRestoreState.signedOut, 'veltra-workspace'],
   ])('%s', async (_label, given, state, testId) => {
@@ -144,13 +149,17 @@ describe('the start-up page', () => {
 
   it.each<[string, () => Promise<void>, SessionRestoreState]>([
     ['of the enterprise session', async () => {}, SessionRestoreState.retryableFailure],
-    ['of the open account', async () => {
-      await secure.write(openAccountKey, JSON.stringify({ api: origin, access_token: 't', account: 'carol001', imid: 'u1', saved_at: new Date(clock.now()).toISOString() }));
-      const restored = OpenAccount.shared.restore();
-      await waitFor(() => expect(pending).toHaveLength(1));
-      pending[0]!.answer(500, { error: {} });
-      await restored;
-    }, SessionRestoreState.signedOut],
+    [
+      'of the open account',
+      async () => {
+        await secure.write(openAccountKey, JSON.stringify({ api: origin, access_token: 't', account: 'carol001', imid: 'u1', saved_at: new Date(clock.now()).toISOString() }));
+        const restored = OpenAccount.shared.restore();
+        await waitFor(() => expect(pending).toHaveLength(1));
+        pending[0]!.answer(500, { error: {} });
+        await restored;
+      },
+      SessionRestoreState.signedOut,
+    ],
   ])('a retryable failure %s offers "重试"', async (_label, given, state) => {
     await given();
     renderScreens(<VeltraStartup initialState={state} />);

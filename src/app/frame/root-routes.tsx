@@ -28,7 +28,15 @@ export function HomeShellPage({ startOnMessages = false }: { readonly startOnMes
   return (
     <EnterpriseAccessGate
       backBar={false}
-      builder={() => <VeltraWorkspace imHome={imHomeModule.render(({ ImHomeShellPage }) => <ImHomeShellPage />)} openMessages={startOnMessages} restoreState={SessionRestoreState.signedOut} />}
+      builder={() => (
+        <VeltraWorkspace
+          imHome={imHomeModule.render(({ ImHomeShellPage }) => (
+            <ImHomeShellPage />
+          ))}
+          openMessages={startOnMessages}
+          restoreState={SessionRestoreState.signedOut}
+        />
+      )}
     />
   );
 }
@@ -54,10 +62,7 @@ function rootRoute(args: RootRouteArgs): Omit<RouteSpec<unknown>, 'name' | 'args
 
 /** Registers the root page and the gated sign-in page under their names; returns the removal. */
 export function registerRootRoutes(routes: RouteRegistry<AppRouteTable> = appRoutes): () => void {
-  const removals = [
-    routes.register(rootRouteName, rootRoute),
-    routes.register(loginRouteName, () => ({ kind: 'page', label: l10n.loginTitle, build: () => <GatedLoginPage /> })),
-  ];
+  const removals = [routes.register(rootRouteName, rootRoute), routes.register(loginRouteName, () => ({ kind: 'page', label: l10n.loginTitle, build: () => <GatedLoginPage /> }))];
   return () => {
     for (const remove of removals) remove();
   };

@@ -67,12 +67,7 @@ export function VeltraStartup({ initialState }: { initialState: SessionRestoreSt
   if (AuthSession.isLoggedIn && EnterpriseBinding.shared.value !== undefined) return <HomeShellPage startOnMessages={false} />;
   if (!OpenAccount.shared.hasCredentials) {
     const consentMissing = enterpriseState === SessionRestoreState.restoring && !controller.privacyAccepted;
-    if (
-      !restoring &&
-      !consentMissing &&
-      enterpriseState !== SessionRestoreState.retryableFailure &&
-      OpenAccount.shared.state !== OpenAccountRestore.retryableFailure
-    ) {
+    if (!restoring && !consentMissing && enterpriseState !== SessionRestoreState.retryableFailure && OpenAccount.shared.state !== OpenAccountRestore.retryableFailure) {
       return <LoginPageInPlace />;
     }
     if (restoring) return <RestoreStatusView message={restoreTexts.restoring} />;

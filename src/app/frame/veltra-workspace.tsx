@@ -66,9 +66,7 @@ export function VeltraWorkspace({ imHome, openMessages, restoreState }: VeltraWo
   const context = useScreenContext();
   const controller = VeltraRuntime.controller;
   const display = VeltraRuntime.display;
-  const [navigation] = useState(
-    () => new Notifier<number>(openMessages && display.value.frontendChatEntry !== FrontendChatEntry.hidden ? 3 : 0),
-  );
+  const [navigation] = useState(() => new Notifier<number>(openMessages && display.value.frontendChatEntry !== FrontendChatEntry.hidden ? 3 : 0));
   const [contactBadge] = useState(() => new Notifier<number>(0));
   useListenables([controller, ...frameListenables()]);
 
@@ -114,11 +112,7 @@ export function VeltraWorkspace({ imHome, openMessages, restoreState }: VeltraWo
           ? {
               messagesBuilder: (_screen: ScreenContext, openSettings: () => void) => (
                 <VeltraThemeScope theme={theme}>
-                  <VeltraNavigationScope
-                    value={{ navigation, contactBadge, openIm, openSettings, chatEntryInProfile: entry === FrontendChatEntry.profile }}
-                  >
-                    {imHome}
-                  </VeltraNavigationScope>
+                  <VeltraNavigationScope value={{ navigation, contactBadge, openIm, openSettings, chatEntryInProfile: entry === FrontendChatEntry.profile }}>{imHome}</VeltraNavigationScope>
                 </VeltraThemeScope>
               ),
             }

@@ -135,4 +135,3 @@ export const AccountLocalDataCleaner = {
     if (failed !== undefined) throw failed.reason;
   },
 };
-

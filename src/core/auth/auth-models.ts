@@ -181,16 +181,7 @@ export class AuthLoginResult {
   }
 
   copyWith(changes: { user?: AuthUser }): AuthLoginResult {
-    return new AuthLoginResult(
-      this.accessToken,
-      this.sessionId,
-      this.apiBaseUrl,
-      this.serverId,
-      this.companyCode,
-      this.routeVersion,
-      changes.user ?? this.user,
-      this.im,
-    );
+    return new AuthLoginResult(this.accessToken, this.sessionId, this.apiBaseUrl, this.serverId, this.companyCode, this.routeVersion, changes.user ?? this.user, this.im);
   }
 
   /** Same signed-in identity: the values whose change other work must notice. */

@@ -112,16 +112,7 @@ class StoredCredential {
 
   /** A result to show and refresh; it must be refreshed before it signs anyone in. */
   toPlaceholder(): AuthLoginResult {
-    return new AuthLoginResult(
-      this.accessToken,
-      this.sessionId,
-      buildSettings().defaultApiBaseUrl,
-      '',
-      this.companyCode,
-      0,
-      this.user,
-      new AuthIMConnectInfo('', '', ''),
-    );
+    return new AuthLoginResult(this.accessToken, this.sessionId, buildSettings().defaultApiBaseUrl, '', this.companyCode, 0, this.user, new AuthIMConnectInfo('', '', ''));
   }
 }
 
@@ -241,8 +232,7 @@ export class AuthSession {
       const id = accountId(result.companyCode, result.user);
       const existing = list.find((c) => c.id === id);
       const others = list.filter((c) => c.id !== id);
-      const expiresAt =
-        existing !== undefined && existing.accessToken === result.accessToken ? existing.expiresAt : this.credentialExpiry(result.accessToken);
+      const expiresAt = existing !== undefined && existing.accessToken === result.accessToken ? existing.expiresAt : this.credentialExpiry(result.accessToken);
       const secure = this.deps.secure();
       if (expiresAt.getTime() > this.deps.clock().now()) {
         await this.writeCredentials([StoredCredential.fromResult(result, expiresAt), ...others]);

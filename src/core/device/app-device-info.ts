@@ -157,7 +157,5 @@ const utf8 = new TextEncoder();
  * request otherwise), so a model name such as "小米 13" travels percent-encoded as UTF-8.
  */
 export function headerSafe(text: string): string {
-  return text.replace(/[^\x20-\x7e]+/g, (run) =>
-    Array.from(utf8.encode(run), (byte) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`).join(''),
-  );
+  return text.replace(/[^\x20-\x7e]+/g, (run) => Array.from(utf8.encode(run), (byte) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`).join(''));
 }

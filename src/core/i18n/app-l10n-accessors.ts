@@ -2,726 +2,726 @@
 // One getter per plain key, one formatter per key with {placeholders}.
 
 export type AppL10nKey =
-  | "app.name"
-  | "common.confirm"
-  | "common.retry"
-  | "common.cancel"
-  | "common.save"
-  | "common.saving"
-  | "common.all"
-  | "common.deleted"
-  | "common.deleteFailed"
-  | "message.onlineFallback"
-  | "chat.historySearchEntry"
-  | "chat.historySearchText"
-  | "chat.historySearchFile"
-  | "chat.historySearchMedia"
-  | "chat.historySearchDate"
-  | "chat.historySearchHint"
-  | "chat.historySearchDateHint"
-  | "chat.historySearchChooseDate"
-  | "chat.historySearchInputHint"
-  | "chat.historySearchEmpty"
-  | "chat.historySearchMore"
-  | "chat.historySearchUnavailable"
-  | "chat.historySearchPersonalTitle"
-  | "chat.historySearchGroupTitle"
-  | "chat.action.removeGroupMember"
-  | "chat.groupRateLimitReached"
-  | "chat.inputHint"
-  | "chat.mentionAllMembers"
-  | "chat.mentionSearchHint"
-  | "chat.mentionAllMembersDesc"
-  | "chat.groupUnavailableInput"
-  | "chat.groupUnavailableToast"
-  | "chat.groupBannedInput"
-  | "chat.quitBannedGroup"
-  | "chat.friendUnavailableInput"
-  | "chat.groupAllMutedInput"
-  | "chat.groupMemberMutedInput"
-  | "chat.groupMemberMutedUntil"
-  | "chat.deleteUnavailableConversation"
-  | "chat.send"
-  | "chat.toolVoice"
-  | "chat.toolCamera"
-  | "chat.toolContactCard"
-  | "chat.contactCardTitle"
-  | "chat.contactCardSendMine"
-  | "chat.contactCardPickFriend"
-  | "chat.contactCardSendFailed"
-  | "chat.contactCardDisabledForMembers"
-  | "chat.toolEmoji"
-  | "chat.toolMore"
-  | "chat.empty"
-  | "chat.sendEmpty"
-  | "chat.imageSendFailed"
-  | "chat.videoSendFailed"
-  | "chat.videoPlayFailed"
-  | "chat.videoMessage"
-  | "chat.videoPreviewSend"
-  | "chat.videoUnsavedReturnTitle"
-  | "chat.videoUnsavedReturnContent"
-  | "chat.saveToAlbum"
-  | "chat.saveToAlbumSuccess"
-  | "chat.saveToAlbumFailed"
-  | "chat.albumPermissionTitle"
-  | "chat.albumPermissionContent"
-  | "chat.albumPermissionAction"
-  | "chat.albumPermissionDenied"
-  | "chat.photoPreviewSend"
-  | "chat.photoUnsavedReturnTitle"
-  | "chat.photoUnsavedReturnContent"
-  | "chat.cameraPermissionDenied"
-  | "chat.cameraPermissionTitle"
-  | "chat.cameraPermissionContent"
-  | "chat.cameraPermissionAction"
-  | "chat.cameraOpenFailed"
-  | "chat.cameraCaptureFailed"
-  | "chat.cameraRecordFailed"
-  | "chat.cameraFlashFailed"
-  | "chat.imagePickerTitle"
-  | "chat.imagePickerMinCount"
-  | "chat.imagePickerMaxCount"
-  | "chat.imagePickerSendCount"
-  | "chat.voiceSendFailed"
-  | "chat.voiceRecordFailed"
-  | "chat.voicePlayFailed"
-  | "chat.voiceTooShort"
-  | "chat.voiceMaxDurationTitle"
-  | "chat.voiceMaxDurationContent"
-  | "chat.voiceMaxDurationSend"
-  | "chat.voiceCanceled"
-  | "chat.voiceHoldToTalk"
-  | "chat.voiceRecordedSeconds"
-  | "chat.voiceReleaseCancel"
-  | "chat.voicePermissionTitle"
-  | "chat.voicePermissionContent"
-  | "chat.voicePermissionAction"
-  | "chat.voicePermissionDenied"
-  | "chat.actionCopy"
-  | "chat.actionFavorite"
-  | "chat.actionMultiSelect"
-  | "chat.actionForward"
-  | "chat.actionDelete"
-  | "chat.actionResend"
-  | "chat.actionRevoke"
-  | "chat.actionMuteMember"
-  | "chat.actionUnmuteMember"
-  | "chat.replyingTo"
-  | "chat.muteMemberTitle"
-  | "chat.copied"
-  | "chat.deleteTitle"
-  | "chat.deleteContent"
-  | "chat.deleteFailed"
-  | "chat.rejectedByRecipient"
-  | "chat.groupMutedSendRejected"
-  | "chat.resendTitle"
-  | "chat.resendContent"
-  | "chat.resendAction"
-  | "chat.revokeDone"
-  | "chat.revokeFailed"
-  | "chat.revokeForbidden"
-  | "chat.revokeUnsupported"
-  | "chat.revokeMessageNotFound"
-  | "chat.revokeSyncFailed"
-  | "chat.revokeLabelMine"
-  | "chat.revokeLabelPeer"
-  | "chat.selectedCount"
-  | "chat.forwardModeTitle"
-  | "chat.forwardSeparate"
-  | "chat.forwardMerged"
-  | "chat.forwardPickTarget"
-  | "chat.forwardSearchHint"
-  | "chat.forwardRecent"
-  | "chat.forwardFriends"
-  | "chat.forwardGroups"
-  | "chat.forwardSelectAll"
-  | "chat.forwardSendCount"
-  | "chat.forwardSuccessCount"
-  | "chat.forwardPartial"
-  | "chat.forwardFailed"
-  | "chat.forwardUnsupported"
-  | "chat.mergedRecordTitle"
-  | "chat.mergedRecordQuoteTitle"
-  | "chat.originalMessageUnavailable"
-  | "chat.revokeLabelGroup"
-  | "chat.revokeLabelGroupAdminMember"
-  | "login.title"
-  | "login.account"
-  | "login.accountHint"
-  | "login.accountRequired"
-  | "login.password"
-  | "login.passwordHint"
-  | "login.submit"
-  | "login.rememberPassword"
-  | "login.agreementPrefix"
-  | "login.userAgreement"
-  | "login.agreementAnd"
-  | "login.privacyPolicy"
-  | "login.agreementDialogTitle"
-  | "login.agreementDialogContent"
-  | "login.agreementDialogAccept"
-  | "login.agreementDialogReject"
-  | "login.alreadySignedInOnDevice"
-  | "login.networkError"
-  | "login.upgradeRequired"
-  | "login.banned"
-  | "login.unbanTime"
-  | "customerBinding.invitationCode"
-  | "customerBinding.invitationCodeHint"
-  | "customerBinding.notFound"
-  | "customerBinding.saved"
-  | "register.inviterUnavailable"
-  | "register.accountExists"
-  | "register.action"
-  | "register.title"
-  | "register.submit"
-  | "register.confirmPassword"
-  | "register.accountHint"
-  | "register.required"
-  | "register.accountInvalid"
-  | "register.passwordHint"
-  | "register.confirmPasswordHint"
-  | "register.passwordInvalid"
-  | "register.passwordSameAsAccount"
-  | "register.inviterInvalid"
-  | "auth.companyDisabled"
-  | "auth.companyAccountLimited"
-  | "auth.ipNotAllowed"
-  | "auth.registrationUnavailable"
-  | "auth.serviceUnavailable"
-  | "auth.requestTimeout"
-  | "auth.tooManyRequests"
-  | "auth.sessionExpired"
-  | "passwordLogin.required"
-  | "passwordLogin.invalid"
-  | "passwordLogin.invalidWithRemaining"
-  | "passwordLogin.accountLocked"
-  | "passwordLogin.loading"
-  | "passwordLogin.imUnavailable"
-  | "home.imStatusConnecting"
-  | "home.imStatusConnected"
-  | "home.imStatusSyncing"
-  | "home.imStatusFailed"
-  | "home.conversationEmpty"
-  | "home.conversationNoMessage"
-  | "home.systemNotification"
-  | "home.scan"
-  | "home.createGroup"
-  | "home.markAllRead"
-  | "home.markAllReadSuccess"
-  | "home.markAllReadEmpty"
-  | "home.markAllReadPartial"
-  | "profile.title"
-  | "profile.edit"
-  | "profile.qrCode"
-  | "profile.qrCodeTitle"
-  | "profile.qrCodeHint"
-  | "profile.qrCodeSaveToAlbum"
-  | "profile.qrCodeSaveSuccess"
-  | "profile.qrCodeSaveFailed"
-  | "profile.shortIDValue"
-  | "profile.myFavorites"
-  | "profile.privacy"
-  | "profile.settings"
-  | "profile.nickname"
-  | "profile.nicknameHint"
-  | "profile.shortID"
-  | "profile.shortIDHint"
-  | "profile.shortIDRateLimited"
-  | "profile.shortIDSaveFailed"
-  | "profile.notSet"
-  | "profile.signature"
-  | "profile.signatureHint"
-  | "profile.avatar"
-  | "profile.pickImageFailed"
-  | "profile.takePhoto"
-  | "profile.pickFromAlbum"
-  | "profile.albumPermissionTitle"
-  | "profile.albumPermissionContent"
-  | "profile.albumPermissionAction"
-  | "profile.albumPermissionDenied"
-  | "profile.cameraPermissionTitle"
-  | "profile.cameraPermissionContent"
-  | "profile.cameraPermissionAction"
-  | "profile.cameraPermissionDenied"
-  | "profile.avatarPickerTitle"
-  | "profile.avatarPickerEmpty"
-  | "profile.avatarCropTitle"
-  | "profile.avatarUploadSuccess"
-  | "profile.avatarUploadFailed"
-  | "profile.saveSuccess"
-  | "profile.saveFailed"
-  | "privacy.autoAcceptFriendRequests"
-  | "privacy.addMeMethods"
-  | "privacy.addByPhone"
-  | "privacy.addByID"
-  | "privacy.addByGroup"
-  | "privacy.addByQRCode"
-  | "privacy.directGroupInvite"
-  | "privacy.loadFailed"
-  | "privacy.saveFailed"
-  | "contacts.friendAddedTitle"
-  | "contacts.friendAddedContent"
-  | "contacts.title"
-  | "contacts.count"
-  | "contacts.empty"
-  | "contacts.addFriend"
-  | "contacts.myGroups"
-  | "contacts.searchHint"
-  | "contacts.searchAction"
-  | "contacts.searchEmpty"
-  | "contacts.searchNotFound"
-  | "contacts.searchUserType"
-  | "contacts.searchGroupType"
-  | "contacts.requestAction"
-  | "contacts.requestSending"
-  | "contacts.requestMessage"
-  | "contacts.requestSentTitle"
-  | "contacts.requestSentContent"
-  | "contacts.requestFailed"
-  | "contacts.requestPending"
-  | "contacts.requestAlreadyFriends"
-  | "contacts.requestNotPending"
-  | "contacts.requestNotAllowed"
-  | "contacts.identityCombinationNotAllowed"
-  | "settings.account"
-  | "settings.changePassword"
-  | "settings.clearLocalChatRecords"
-  | "settings.clearLocalChatRecordsTitle"
-  | "settings.clearLocalChatRecordsContent"
-  | "settings.clearLocalChatRecordsConfirm"
-  | "settings.clearLocalChatRecordsLoading"
-  | "settings.clearLocalChatRecordsDone"
-  | "settings.clearLocalChatRecordsEmpty"
-  | "settings.clearLocalChatRecordsFailed"
-  | "settings.profileLoadFailed"
-  | "fontSize.title"
-  | "fontSize.previewBody"
-  | "fontSize.selectHint"
-  | "fontSize.done"
-  | "fontSize.reset"
-  | "fontSize.saveFailed"
-  | "notificationSettings.title"
-  | "notificationSettings.systemPermission"
-  | "notificationSettings.offlineReady"
-  | "notificationSettings.batteryOptimization"
-  | "notificationSettings.ready"
-  | "notificationSettings.notReady"
-  | "notificationSettings.checking"
-  | "notificationSettings.policyHint"
-  | "notificationSettings.batteryHint"
-  | "account.switchAction"
-  | "account.switchTitle"
-  | "account.switchSubtitle"
-  | "account.add"
-  | "account.switchFailed"
-  | "logout.action"
-  | "logout.confirmTitle"
-  | "logout.confirmContent"
-  | "logout.loading"
-  | "logout.failed"
-  | "accountDeletion.action"
-  | "accountDeletion.title"
-  | "accountDeletion.warning"
-  | "accountDeletion.password"
-  | "accountDeletion.passwordHint"
-  | "accountDeletion.confirmationInstruction"
-  | "accountDeletion.confirmationHint"
-  | "accountDeletion.submit"
-  | "accountDeletion.secondConfirmTitle"
-  | "accountDeletion.secondConfirmContent"
-  | "accountDeletion.confirmAction"
-  | "accountDeletion.loading"
-  | "accountDeletion.success"
-  | "accountDeletion.passwordInvalid"
-  | "accountDeletion.forbidden"
-  | "accountDeletion.conflict"
-  | "accountDeletion.alreadyDeleted"
-  | "accountDeletion.unauthenticated"
-  | "accountDeletion.failed"
-  | "changePassword.title"
-  | "changePassword.oldPassword"
-  | "changePassword.oldPasswordHint"
-  | "changePassword.oldInvalid"
-  | "changePassword.successRelogin"
-  | "changePassword.newPassword"
-  | "changePassword.confirmPassword"
-  | "changePassword.newPasswordHint"
-  | "changePassword.confirmPasswordHint"
-  | "changePassword.required"
-  | "changePassword.minLength"
-  | "changePassword.sameAsAccount"
-  | "changePassword.sameAsOld"
-  | "changePassword.mismatch"
-  | "changePassword.failed"
-  | "groups.title"
-  | "groups.empty"
-  | "groups.loadFailed"
-  | "groups.memberCount"
-  | "groups.createTitle"
-  | "groups.createSubmit"
-  | "groups.createSubmitting"
-  | "groups.createMemberRequired"
-  | "groups.createFailed"
-  | "groups.createEmptyFriends"
-  | "groups.defaultName"
-  | "group.inviteeNotFriend"
-  | "group.friendSearchHint"
-  | "group.detailTitle"
-  | "group.name"
-  | "group.shortIDValue"
-  | "group.profileShortIDValue"
-  | "group.qrCode"
-  | "group.qrCodeTitle"
-  | "group.qrCodeHint"
-  | "group.qrCodeSaveToAlbum"
-  | "group.qrCodeSaveSuccess"
-  | "group.qrCodeSaveFailed"
-  | "group.qrCodeUnavailable"
-  | "group.muteCandidatesEmpty"
-  | "group.adminCandidatesEmpty"
-  | "group.members"
-  | "group.viewAllMembers"
-  | "group.allMembersTitle"
-  | "group.membersEmpty"
-  | "group.invite"
-  | "group.remove"
-  | "group.inviteMembersTitle"
-  | "group.removeMembersTitle"
-  | "group.inviteMembersEmpty"
-  | "group.removeMembersEmpty"
-  | "group.inviteMemberRequired"
-  | "group.invitingMembers"
-  | "group.memberInvited"
-  | "group.memberInviteFailed"
-  | "group.inviteCardTitle"
-  | "group.inviteCardDesc"
-  | "group.inviteCardDescWithInviter"
-  | "group.inviteAccept"
-  | "group.inviteAccepted"
-  | "group.inviteRejectedDone"
-  | "group.inviteHandleFailed"
-  | "group.inviteHandleForbidden"
-  | "group.inviteHandledOrExpired"
-  | "group.removeMemberOnly"
-  | "group.removeMemberAndRevokeMessages"
-  | "group.memberRemoved"
-  | "group.memberRemoveFailed"
-  | "group.noticeOperatorAdmin"
-  | "group.noticeNameSeparator"
-  | "group.noticeMemberRemoved"
-  | "group.noticeMemberRemovedUnknown"
-  | "group.remark"
-  | "group.announcement"
-  | "group.announcementPinned"
-  | "group.management"
-  | "group.myNickname"
-  | "group.clearMessages"
-  | "group.clearMessagesTitle"
-  | "group.clearMessagesContent"
-  | "group.clearMessagesSaved"
-  | "group.clearMessagesFailed"
-  | "group.quit"
-  | "group.quitTitle"
-  | "group.quitContent"
-  | "group.quitDone"
-  | "group.quitFailed"
-  | "group.dismiss"
-  | "group.dismissTitle"
-  | "group.dismissContent"
-  | "group.dismissed"
-  | "group.dismissFailed"
-  | "group.report"
-  | "group.notSet"
-  | "group.pinned"
-  | "group.muted"
-  | "group.enterChat"
-  | "group.applyJoin"
-  | "group.scanPreviewTitle"
-  | "group.previewLoadFailed"
-  | "group.joinedSuccess"
-  | "group.searchSubtitle"
-  | "group.joinRequestMessage"
-  | "group.joinRequestSentTitle"
-  | "group.joinRequestSentContent"
-  | "group.joinRequestFailed"
-  | "group.joinRejected"
-  | "group.inviteRejectedByPolicy"
-  | "group.inviteDisabled"
-  | "group.joinRequestConflict"
-  | "group.settingsSaved"
-  | "group.settingsSaveFailed"
-  | "group.profileSaved"
-  | "group.profileSaveFailed"
-  | "group.memberCannotEditGroupName"
-  | "group.avatarUploadSuccess"
-  | "group.avatarUploadFailed"
-  | "group.announcementLoadFailed"
-  | "group.joinPolicyTitle"
-  | "group.joinPolicyApproval"
-  | "group.joinPolicyAnyone"
-  | "group.joinPolicyReject"
-  | "group.allowMemberInvite"
-  | "group.allowMemberInviteDesc"
-  | "group.allowNewMemberHistory"
-  | "group.allowNewMemberHistoryDesc"
-  | "group.forbidViewMemberInfo"
-  | "group.forbidViewMemberInfoDesc"
-  | "group.disableContactCard"
-  | "group.disableContactCardDesc"
-  | "group.allMemberMuted"
-  | "group.allMemberMutedDesc"
-  | "group.messageRateLimit"
-  | "group.messageRateLimitUnlimited"
-  | "group.messageRateLimitValue"
-  | "group.mutedMembers"
-  | "group.mutedMembersEmpty"
-  | "group.adminMembersEmpty"
-  | "group.muteMemberAction"
-  | "group.setAdminAction"
-  | "group.adminManagement"
-  | "group.transferOwnership"
-  | "group.transferOwnershipEmpty"
-  | "group.transferOwnershipConfirmTitle"
-  | "group.transferOwnershipConfirmContent"
-  | "group.transferOwnershipSaved"
-  | "group.transferOwnershipFailed"
-  | "group.owner"
-  | "group.admin"
-  | "group.memberMuted"
-  | "group.memberMutedPermanently"
-  | "group.memberMuteFailed"
-  | "group.memberUnmuted"
-  | "group.memberUnmuteFailed"
-  | "group.unmuteMember"
-  | "group.muteFor"
-  | "group.setAdmin"
-  | "group.unsetAdmin"
-  | "group.setAdminConfirmContent"
-  | "group.unsetAdminConfirmContent"
-  | "group.adminSaved"
-  | "group.adminSaveFailed"
-  | "group.muteDurationOneMinute"
-  | "group.muteDurationFiveMinutes"
-  | "group.muteDurationTenMinutes"
-  | "group.muteDurationSixtyMinutes"
-  | "group.muteDurationOneDay"
-  | "group.muteDurationSevenDays"
-  | "group.muteDurationThirtyDays"
-  | "group.muteDurationPermanent"
-  | "group.mutedUntilPermanent"
-  | "group.mutedUntilDays"
-  | "group.mutedUntilMinutes"
-  | "group.mutedUntilSoon"
-  | "verificationMessages.title"
-  | "verificationMessages.empty"
-  | "verificationMessages.loadFailed"
-  | "verificationMessages.joinGroup"
-  | "verificationMessages.sourceInvite"
-  | "verificationMessages.sourceQRCode"
-  | "verificationMessages.sourceSearch"
-  | "verificationMessages.rejectedByAdmin"
-  | "friend.detailTitle"
-  | "friend.remark"
-  | "friend.remarkEmpty"
-  | "friend.remarkHint"
-  | "friend.remarkSaved"
-  | "friend.remarkSaveFailed"
-  | "friend.pinned"
-  | "friend.muted"
-  | "friend.blocked"
-  | "friend.settingsSaved"
-  | "friend.settingsSaveFailed"
-  | "friend.settingsTitle"
-  | "friend.group"
-  | "friend.groupSelect"
-  | "friend.reportPromptPrefix"
-  | "friend.reportAction"
-  | "friend.clearMessages"
-  | "friend.clearMessagesTitle"
-  | "friend.clearMessagesContent"
-  | "friend.clearMessagesSaved"
-  | "friend.clearMessagesFailed"
-  | "friend.delete"
-  | "friend.deleteTitle"
-  | "friend.deleteContent"
-  | "friend.deleted"
-  | "friend.deleteFailed"
-  | "friend.nicknameValue"
-  | "friend.signatureEmpty"
-  | "friend.sendMessage"
-  | "friend.apply"
-  | "friendGroups.title"
-  | "friendGroups.default"
-  | "friendGroups.create"
-  | "friendGroups.rename"
-  | "friendGroups.nameHint"
-  | "friendGroups.delete"
-  | "friendGroups.deleteTitle"
-  | "friendGroups.deleteContent"
-  | "friendGroups.saved"
-  | "friendGroups.operationFailed"
-  | "conversation.pin"
-  | "conversation.unpin"
-  | "conversation.mute"
-  | "conversation.unmute"
-  | "conversation.delete"
-  | "conversation.deleteTitle"
-  | "conversation.deleteContent"
-  | "conversation.deleteFailed"
-  | "conversation.settingsFailed"
-  | "contactSearch.entry"
-  | "contactSearch.placeholder"
-  | "contactSearch.inputHint"
-  | "contactSearch.noResults"
-  | "contactSearch.messageSection"
-  | "contactSearch.messageMore"
-  | "contactSearch.messageLoading"
-  | "contactSearch.messageSenderMe"
-  | "contactSearch.newFriend"
-  | "favorites.saved"
-  | "favorites.saveFailed"
-  | "favorites.loadFailed"
-  | "favorites.empty"
-  | "favorites.type.text"
-  | "favorites.type.image"
-  | "favorites.type.video"
-  | "favorites.type.voice"
-  | "favorites.type.file"
-  | "favorites.type.contactCard"
-  | "favorites.type.groupInviteCard"
-  | "favorites.type.chatRecord"
-  | "favorites.detailTitle"
-  | "favorites.detailContent"
-  | "favorites.detailSender"
-  | "favorites.detailSentAt"
-  | "favorites.detailFavoritedAt"
-  | "favorites.detailOpenVideo"
-  | "favorites.detailPlayVoice"
-  | "favorites.detailPauseVoice"
-  | "favorites.detailOpenFile"
-  | "favorites.detailDownloadFile"
-  | "favorites.detailFileMissing"
-  | "favorites.detailFileDownloaded"
-  | "favorites.detailFileDownloadFailed"
-  | "favorites.detailFileNoApp"
-  | "favorites.detailEmpty"
-  | "favorites.detailMessageCountValue"
-  | "friendRequests.title"
-  | "friendRequests.empty"
-  | "friendRequests.defaultMessage"
-  | "friendRequests.accept"
-  | "friendRequests.reject"
-  | "friendRequests.accepted"
-  | "friendRequests.rejected"
-  | "friendRequests.rejectedByPeer"
-  | "friendRequests.sourceID"
-  | "friendRequests.sourcePhone"
-  | "friendRequests.sourceQRCode"
-  | "friendRequests.sourceGroupDefault"
-  | "friendRequests.sourceGroup"
-  | "friendRequests.handleFailed"
-  | "friendRequests.alreadyHandled"
-  | "userPreview.title"
-  | "userPreview.loadFailed"
-  | "userPreview.self"
-  | "scan.title"
-  | "scan.album"
-  | "scan.unsupportedQRCode"
-  | "scan.cameraPermissionTitle"
-  | "scan.cameraPermissionContent"
-  | "scan.cameraPermissionAction"
-  | "scan.cameraPermissionDenied"
-  | "scan.cameraStartFailed"
-  | "report.title"
-  | "report.submit"
-  | "report.submitting"
-  | "report.reasonTitle"
-  | "report.reasonRequired"
-  | "report.reason.inappropriateContent"
-  | "report.reason.fraud"
-  | "report.reason.infringement"
-  | "report.reason.counterfeit"
-  | "report.reason.minorRights"
-  | "report.reason.accountStolen"
-  | "report.reason.impersonation"
-  | "report.evidenceTitle"
-  | "report.evidenceHint"
-  | "report.evidenceLimit"
-  | "report.evidencePickerTitle"
-  | "report.contentTitle"
-  | "report.contentHint"
-  | "report.submitted"
-  | "report.submitFailed"
-  | "broadcast.title"
-  | "broadcast.new"
-  | "broadcast.empty"
-  | "broadcast.loadFailed"
-  | "broadcast.total"
-  | "broadcast.success"
-  | "broadcast.failed"
-  | "broadcast.resend"
-  | "broadcast.delete"
-  | "broadcast.deleting"
-  | "broadcast.deleteTitle"
-  | "broadcast.deleteSelected"
-  | "broadcast.deleteSelectedAction"
-  | "broadcast.deleteConfirm"
-  | "broadcast.deleteSuccess"
-  | "broadcast.deleteFailed"
-  | "broadcast.selectTargets"
-  | "broadcast.contacts"
-  | "broadcast.groups"
-  | "broadcast.selectAllGroups"
-  | "broadcast.unselectAllGroups"
-  | "broadcast.search"
-  | "broadcast.noTargets"
-  | "broadcast.noResults"
-  | "broadcast.selected"
-  | "broadcast.next"
-  | "broadcast.targetRequired"
-  | "broadcast.editTitle"
-  | "broadcast.targetSummary"
-  | "broadcast.contentHint"
-  | "broadcast.contentRequired"
-  | "broadcast.send"
-  | "broadcast.sending"
-  | "broadcast.confirmTitle"
-  | "broadcast.confirmContent"
-  | "broadcast.sendSuccess"
-  | "broadcast.sendFailed"
-  | "broadcast.discardTitle"
-  | "broadcast.discardContent"
-  | "broadcast.failureDetails"
-  | "broadcast.failureNotFriends"
-  | "broadcast.failureBlocked"
-  | "broadcast.failureUserUnavailable"
-  | "broadcast.failureNotGroupMember"
-  | "broadcast.failureGroupUnavailable"
-  | "broadcast.failureMuted"
-  | "broadcast.failurePermission"
-  | "broadcast.failureInvalidTarget"
-  | "broadcast.failureSend"
-  | "ocr.messagesTab"
-  | "ocr.profileTab"
-  | "ocr.contactEntry"
-  | "ocr.aboutEntry"
-  | "realName.title"
-  | "realName.verified"
-  | "realName.name"
-  | "realName.nameHint"
-  | "realName.idNumber"
-  | "realName.idNumberHint"
-  | "realName.required"
-  | "realName.invalidID"
-  | "realName.submit"
-  | "realName.success"
-  | "realName.loadFailed"
-  | "realName.verifyFailed"
-  | "realName.createGroupRequired"
-  | "realName.authenticateNow"
-  | "realName.securityNote";
+  | 'app.name'
+  | 'common.confirm'
+  | 'common.retry'
+  | 'common.cancel'
+  | 'common.save'
+  | 'common.saving'
+  | 'common.all'
+  | 'common.deleted'
+  | 'common.deleteFailed'
+  | 'message.onlineFallback'
+  | 'chat.historySearchEntry'
+  | 'chat.historySearchText'
+  | 'chat.historySearchFile'
+  | 'chat.historySearchMedia'
+  | 'chat.historySearchDate'
+  | 'chat.historySearchHint'
+  | 'chat.historySearchDateHint'
+  | 'chat.historySearchChooseDate'
+  | 'chat.historySearchInputHint'
+  | 'chat.historySearchEmpty'
+  | 'chat.historySearchMore'
+  | 'chat.historySearchUnavailable'
+  | 'chat.historySearchPersonalTitle'
+  | 'chat.historySearchGroupTitle'
+  | 'chat.action.removeGroupMember'
+  | 'chat.groupRateLimitReached'
+  | 'chat.inputHint'
+  | 'chat.mentionAllMembers'
+  | 'chat.mentionSearchHint'
+  | 'chat.mentionAllMembersDesc'
+  | 'chat.groupUnavailableInput'
+  | 'chat.groupUnavailableToast'
+  | 'chat.groupBannedInput'
+  | 'chat.quitBannedGroup'
+  | 'chat.friendUnavailableInput'
+  | 'chat.groupAllMutedInput'
+  | 'chat.groupMemberMutedInput'
+  | 'chat.groupMemberMutedUntil'
+  | 'chat.deleteUnavailableConversation'
+  | 'chat.send'
+  | 'chat.toolVoice'
+  | 'chat.toolCamera'
+  | 'chat.toolContactCard'
+  | 'chat.contactCardTitle'
+  | 'chat.contactCardSendMine'
+  | 'chat.contactCardPickFriend'
+  | 'chat.contactCardSendFailed'
+  | 'chat.contactCardDisabledForMembers'
+  | 'chat.toolEmoji'
+  | 'chat.toolMore'
+  | 'chat.empty'
+  | 'chat.sendEmpty'
+  | 'chat.imageSendFailed'
+  | 'chat.videoSendFailed'
+  | 'chat.videoPlayFailed'
+  | 'chat.videoMessage'
+  | 'chat.videoPreviewSend'
+  | 'chat.videoUnsavedReturnTitle'
+  | 'chat.videoUnsavedReturnContent'
+  | 'chat.saveToAlbum'
+  | 'chat.saveToAlbumSuccess'
+  | 'chat.saveToAlbumFailed'
+  | 'chat.albumPermissionTitle'
+  | 'chat.albumPermissionContent'
+  | 'chat.albumPermissionAction'
+  | 'chat.albumPermissionDenied'
+  | 'chat.photoPreviewSend'
+  | 'chat.photoUnsavedReturnTitle'
+  | 'chat.photoUnsavedReturnContent'
+  | 'chat.cameraPermissionDenied'
+  | 'chat.cameraPermissionTitle'
+  | 'chat.cameraPermissionContent'
+  | 'chat.cameraPermissionAction'
+  | 'chat.cameraOpenFailed'
+  | 'chat.cameraCaptureFailed'
+  | 'chat.cameraRecordFailed'
+  | 'chat.cameraFlashFailed'
+  | 'chat.imagePickerTitle'
+  | 'chat.imagePickerMinCount'
+  | 'chat.imagePickerMaxCount'
+  | 'chat.imagePickerSendCount'
+  | 'chat.voiceSendFailed'
+  | 'chat.voiceRecordFailed'
+  | 'chat.voicePlayFailed'
+  | 'chat.voiceTooShort'
+  | 'chat.voiceMaxDurationTitle'
+  | 'chat.voiceMaxDurationContent'
+  | 'chat.voiceMaxDurationSend'
+  | 'chat.voiceCanceled'
+  | 'chat.voiceHoldToTalk'
+  | 'chat.voiceRecordedSeconds'
+  | 'chat.voiceReleaseCancel'
+  | 'chat.voicePermissionTitle'
+  | 'chat.voicePermissionContent'
+  | 'chat.voicePermissionAction'
+  | 'chat.voicePermissionDenied'
+  | 'chat.actionCopy'
+  | 'chat.actionFavorite'
+  | 'chat.actionMultiSelect'
+  | 'chat.actionForward'
+  | 'chat.actionDelete'
+  | 'chat.actionResend'
+  | 'chat.actionRevoke'
+  | 'chat.actionMuteMember'
+  | 'chat.actionUnmuteMember'
+  | 'chat.replyingTo'
+  | 'chat.muteMemberTitle'
+  | 'chat.copied'
+  | 'chat.deleteTitle'
+  | 'chat.deleteContent'
+  | 'chat.deleteFailed'
+  | 'chat.rejectedByRecipient'
+  | 'chat.groupMutedSendRejected'
+  | 'chat.resendTitle'
+  | 'chat.resendContent'
+  | 'chat.resendAction'
+  | 'chat.revokeDone'
+  | 'chat.revokeFailed'
+  | 'chat.revokeForbidden'
+  | 'chat.revokeUnsupported'
+  | 'chat.revokeMessageNotFound'
+  | 'chat.revokeSyncFailed'
+  | 'chat.revokeLabelMine'
+  | 'chat.revokeLabelPeer'
+  | 'chat.selectedCount'
+  | 'chat.forwardModeTitle'
+  | 'chat.forwardSeparate'
+  | 'chat.forwardMerged'
+  | 'chat.forwardPickTarget'
+  | 'chat.forwardSearchHint'
+  | 'chat.forwardRecent'
+  | 'chat.forwardFriends'
+  | 'chat.forwardGroups'
+  | 'chat.forwardSelectAll'
+  | 'chat.forwardSendCount'
+  | 'chat.forwardSuccessCount'
+  | 'chat.forwardPartial'
+  | 'chat.forwardFailed'
+  | 'chat.forwardUnsupported'
+  | 'chat.mergedRecordTitle'
+  | 'chat.mergedRecordQuoteTitle'
+  | 'chat.originalMessageUnavailable'
+  | 'chat.revokeLabelGroup'
+  | 'chat.revokeLabelGroupAdminMember'
+  | 'login.title'
+  | 'login.account'
+  | 'login.accountHint'
+  | 'login.accountRequired'
+  | 'login.password'
+  | 'login.passwordHint'
+  | 'login.submit'
+  | 'login.rememberPassword'
+  | 'login.agreementPrefix'
+  | 'login.userAgreement'
+  | 'login.agreementAnd'
+  | 'login.privacyPolicy'
+  | 'login.agreementDialogTitle'
+  | 'login.agreementDialogContent'
+  | 'login.agreementDialogAccept'
+  | 'login.agreementDialogReject'
+  | 'login.alreadySignedInOnDevice'
+  | 'login.networkError'
+  | 'login.upgradeRequired'
+  | 'login.banned'
+  | 'login.unbanTime'
+  | 'customerBinding.invitationCode'
+  | 'customerBinding.invitationCodeHint'
+  | 'customerBinding.notFound'
+  | 'customerBinding.saved'
+  | 'register.inviterUnavailable'
+  | 'register.accountExists'
+  | 'register.action'
+  | 'register.title'
+  | 'register.submit'
+  | 'register.confirmPassword'
+  | 'register.accountHint'
+  | 'register.required'
+  | 'register.accountInvalid'
+  | 'register.passwordHint'
+  | 'register.confirmPasswordHint'
+  | 'register.passwordInvalid'
+  | 'register.passwordSameAsAccount'
+  | 'register.inviterInvalid'
+  | 'auth.companyDisabled'
+  | 'auth.companyAccountLimited'
+  | 'auth.ipNotAllowed'
+  | 'auth.registrationUnavailable'
+  | 'auth.serviceUnavailable'
+  | 'auth.requestTimeout'
+  | 'auth.tooManyRequests'
+  | 'auth.sessionExpired'
+  | 'passwordLogin.required'
+  | 'passwordLogin.invalid'
+  | 'passwordLogin.invalidWithRemaining'
+  | 'passwordLogin.accountLocked'
+  | 'passwordLogin.loading'
+  | 'passwordLogin.imUnavailable'
+  | 'home.imStatusConnecting'
+  | 'home.imStatusConnected'
+  | 'home.imStatusSyncing'
+  | 'home.imStatusFailed'
+  | 'home.conversationEmpty'
+  | 'home.conversationNoMessage'
+  | 'home.systemNotification'
+  | 'home.scan'
+  | 'home.createGroup'
+  | 'home.markAllRead'
+  | 'home.markAllReadSuccess'
+  | 'home.markAllReadEmpty'
+  | 'home.markAllReadPartial'
+  | 'profile.title'
+  | 'profile.edit'
+  | 'profile.qrCode'
+  | 'profile.qrCodeTitle'
+  | 'profile.qrCodeHint'
+  | 'profile.qrCodeSaveToAlbum'
+  | 'profile.qrCodeSaveSuccess'
+  | 'profile.qrCodeSaveFailed'
+  | 'profile.shortIDValue'
+  | 'profile.myFavorites'
+  | 'profile.privacy'
+  | 'profile.settings'
+  | 'profile.nickname'
+  | 'profile.nicknameHint'
+  | 'profile.shortID'
+  | 'profile.shortIDHint'
+  | 'profile.shortIDRateLimited'
+  | 'profile.shortIDSaveFailed'
+  | 'profile.notSet'
+  | 'profile.signature'
+  | 'profile.signatureHint'
+  | 'profile.avatar'
+  | 'profile.pickImageFailed'
+  | 'profile.takePhoto'
+  | 'profile.pickFromAlbum'
+  | 'profile.albumPermissionTitle'
+  | 'profile.albumPermissionContent'
+  | 'profile.albumPermissionAction'
+  | 'profile.albumPermissionDenied'
+  | 'profile.cameraPermissionTitle'
+  | 'profile.cameraPermissionContent'
+  | 'profile.cameraPermissionAction'
+  | 'profile.cameraPermissionDenied'
+  | 'profile.avatarPickerTitle'
+  | 'profile.avatarPickerEmpty'
+  | 'profile.avatarCropTitle'
+  | 'profile.avatarUploadSuccess'
+  | 'profile.avatarUploadFailed'
+  | 'profile.saveSuccess'
+  | 'profile.saveFailed'
+  | 'privacy.autoAcceptFriendRequests'
+  | 'privacy.addMeMethods'
+  | 'privacy.addByPhone'
+  | 'privacy.addByID'
+  | 'privacy.addByGroup'
+  | 'privacy.addByQRCode'
+  | 'privacy.directGroupInvite'
+  | 'privacy.loadFailed'
+  | 'privacy.saveFailed'
+  | 'contacts.friendAddedTitle'
+  | 'contacts.friendAddedContent'
+  | 'contacts.title'
+  | 'contacts.count'
+  | 'contacts.empty'
+  | 'contacts.addFriend'
+  | 'contacts.myGroups'
+  | 'contacts.searchHint'
+  | 'contacts.searchAction'
+  | 'contacts.searchEmpty'
+  | 'contacts.searchNotFound'
+  | 'contacts.searchUserType'
+  | 'contacts.searchGroupType'
+  | 'contacts.requestAction'
+  | 'contacts.requestSending'
+  | 'contacts.requestMessage'
+  | 'contacts.requestSentTitle'
+  | 'contacts.requestSentContent'
+  | 'contacts.requestFailed'
+  | 'contacts.requestPending'
+  | 'contacts.requestAlreadyFriends'
+  | 'contacts.requestNotPending'
+  | 'contacts.requestNotAllowed'
+  | 'contacts.identityCombinationNotAllowed'
+  | 'settings.account'
+  | 'settings.changePassword'
+  | 'settings.clearLocalChatRecords'
+  | 'settings.clearLocalChatRecordsTitle'
+  | 'settings.clearLocalChatRecordsContent'
+  | 'settings.clearLocalChatRecordsConfirm'
+  | 'settings.clearLocalChatRecordsLoading'
+  | 'settings.clearLocalChatRecordsDone'
+  | 'settings.clearLocalChatRecordsEmpty'
+  | 'settings.clearLocalChatRecordsFailed'
+  | 'settings.profileLoadFailed'
+  | 'fontSize.title'
+  | 'fontSize.previewBody'
+  | 'fontSize.selectHint'
+  | 'fontSize.done'
+  | 'fontSize.reset'
+  | 'fontSize.saveFailed'
+  | 'notificationSettings.title'
+  | 'notificationSettings.systemPermission'
+  | 'notificationSettings.offlineReady'
+  | 'notificationSettings.batteryOptimization'
+  | 'notificationSettings.ready'
+  | 'notificationSettings.notReady'
+  | 'notificationSettings.checking'
+  | 'notificationSettings.policyHint'
+  | 'notificationSettings.batteryHint'
+  | 'account.switchAction'
+  | 'account.switchTitle'
+  | 'account.switchSubtitle'
+  | 'account.add'
+  | 'account.switchFailed'
+  | 'logout.action'
+  | 'logout.confirmTitle'
+  | 'logout.confirmContent'
+  | 'logout.loading'
+  | 'logout.failed'
+  | 'accountDeletion.action'
+  | 'accountDeletion.title'
+  | 'accountDeletion.warning'
+  | 'accountDeletion.password'
+  | 'accountDeletion.passwordHint'
+  | 'accountDeletion.confirmationInstruction'
+  | 'accountDeletion.confirmationHint'
+  | 'accountDeletion.submit'
+  | 'accountDeletion.secondConfirmTitle'
+  | 'accountDeletion.secondConfirmContent'
+  | 'accountDeletion.confirmAction'
+  | 'accountDeletion.loading'
+  | 'accountDeletion.success'
+  | 'accountDeletion.passwordInvalid'
+  | 'accountDeletion.forbidden'
+  | 'accountDeletion.conflict'
+  | 'accountDeletion.alreadyDeleted'
+  | 'accountDeletion.unauthenticated'
+  | 'accountDeletion.failed'
+  | 'changePassword.title'
+  | 'changePassword.oldPassword'
+  | 'changePassword.oldPasswordHint'
+  | 'changePassword.oldInvalid'
+  | 'changePassword.successRelogin'
+  | 'changePassword.newPassword'
+  | 'changePassword.confirmPassword'
+  | 'changePassword.newPasswordHint'
+  | 'changePassword.confirmPasswordHint'
+  | 'changePassword.required'
+  | 'changePassword.minLength'
+  | 'changePassword.sameAsAccount'
+  | 'changePassword.sameAsOld'
+  | 'changePassword.mismatch'
+  | 'changePassword.failed'
+  | 'groups.title'
+  | 'groups.empty'
+  | 'groups.loadFailed'
+  | 'groups.memberCount'
+  | 'groups.createTitle'
+  | 'groups.createSubmit'
+  | 'groups.createSubmitting'
+  | 'groups.createMemberRequired'
+  | 'groups.createFailed'
+  | 'groups.createEmptyFriends'
+  | 'groups.defaultName'
+  | 'group.inviteeNotFriend'
+  | 'group.friendSearchHint'
+  | 'group.detailTitle'
+  | 'group.name'
+  | 'group.shortIDValue'
+  | 'group.profileShortIDValue'
+  | 'group.qrCode'
+  | 'group.qrCodeTitle'
+  | 'group.qrCodeHint'
+  | 'group.qrCodeSaveToAlbum'
+  | 'group.qrCodeSaveSuccess'
+  | 'group.qrCodeSaveFailed'
+  | 'group.qrCodeUnavailable'
+  | 'group.muteCandidatesEmpty'
+  | 'group.adminCandidatesEmpty'
+  | 'group.members'
+  | 'group.viewAllMembers'
+  | 'group.allMembersTitle'
+  | 'group.membersEmpty'
+  | 'group.invite'
+  | 'group.remove'
+  | 'group.inviteMembersTitle'
+  | 'group.removeMembersTitle'
+  | 'group.inviteMembersEmpty'
+  | 'group.removeMembersEmpty'
+  | 'group.inviteMemberRequired'
+  | 'group.invitingMembers'
+  | 'group.memberInvited'
+  | 'group.memberInviteFailed'
+  | 'group.inviteCardTitle'
+  | 'group.inviteCardDesc'
+  | 'group.inviteCardDescWithInviter'
+  | 'group.inviteAccept'
+  | 'group.inviteAccepted'
+  | 'group.inviteRejectedDone'
+  | 'group.inviteHandleFailed'
+  | 'group.inviteHandleForbidden'
+  | 'group.inviteHandledOrExpired'
+  | 'group.removeMemberOnly'
+  | 'group.removeMemberAndRevokeMessages'
+  | 'group.memberRemoved'
+  | 'group.memberRemoveFailed'
+  | 'group.noticeOperatorAdmin'
+  | 'group.noticeNameSeparator'
+  | 'group.noticeMemberRemoved'
+  | 'group.noticeMemberRemovedUnknown'
+  | 'group.remark'
+  | 'group.announcement'
+  | 'group.announcementPinned'
+  | 'group.management'
+  | 'group.myNickname'
+  | 'group.clearMessages'
+  | 'group.clearMessagesTitle'
+  | 'group.clearMessagesContent'
+  | 'group.clearMessagesSaved'
+  | 'group.clearMessagesFailed'
+  | 'group.quit'
+  | 'group.quitTitle'
+  | 'group.quitContent'
+  | 'group.quitDone'
+  | 'group.quitFailed'
+  | 'group.dismiss'
+  | 'group.dismissTitle'
+  | 'group.dismissContent'
+  | 'group.dismissed'
+  | 'group.dismissFailed'
+  | 'group.report'
+  | 'group.notSet'
+  | 'group.pinned'
+  | 'group.muted'
+  | 'group.enterChat'
+  | 'group.applyJoin'
+  | 'group.scanPreviewTitle'
+  | 'group.previewLoadFailed'
+  | 'group.joinedSuccess'
+  | 'group.searchSubtitle'
+  | 'group.joinRequestMessage'
+  | 'group.joinRequestSentTitle'
+  | 'group.joinRequestSentContent'
+  | 'group.joinRequestFailed'
+  | 'group.joinRejected'
+  | 'group.inviteRejectedByPolicy'
+  | 'group.inviteDisabled'
+  | 'group.joinRequestConflict'
+  | 'group.settingsSaved'
+  | 'group.settingsSaveFailed'
+  | 'group.profileSaved'
+  | 'group.profileSaveFailed'
+  | 'group.memberCannotEditGroupName'
+  | 'group.avatarUploadSuccess'
+  | 'group.avatarUploadFailed'
+  | 'group.announcementLoadFailed'
+  | 'group.joinPolicyTitle'
+  | 'group.joinPolicyApproval'
+  | 'group.joinPolicyAnyone'
+  | 'group.joinPolicyReject'
+  | 'group.allowMemberInvite'
+  | 'group.allowMemberInviteDesc'
+  | 'group.allowNewMemberHistory'
+  | 'group.allowNewMemberHistoryDesc'
+  | 'group.forbidViewMemberInfo'
+  | 'group.forbidViewMemberInfoDesc'
+  | 'group.disableContactCard'
+  | 'group.disableContactCardDesc'
+  | 'group.allMemberMuted'
+  | 'group.allMemberMutedDesc'
+  | 'group.messageRateLimit'
+  | 'group.messageRateLimitUnlimited'
+  | 'group.messageRateLimitValue'
+  | 'group.mutedMembers'
+  | 'group.mutedMembersEmpty'
+  | 'group.adminMembersEmpty'
+  | 'group.muteMemberAction'
+  | 'group.setAdminAction'
+  | 'group.adminManagement'
+  | 'group.transferOwnership'
+  | 'group.transferOwnershipEmpty'
+  | 'group.transferOwnershipConfirmTitle'
+  | 'group.transferOwnershipConfirmContent'
+  | 'group.transferOwnershipSaved'
+  | 'group.transferOwnershipFailed'
+  | 'group.owner'
+  | 'group.admin'
+  | 'group.memberMuted'
+  | 'group.memberMutedPermanently'
+  | 'group.memberMuteFailed'
+  | 'group.memberUnmuted'
+  | 'group.memberUnmuteFailed'
+  | 'group.unmuteMember'
+  | 'group.muteFor'
+  | 'group.setAdmin'
+  | 'group.unsetAdmin'
+  | 'group.setAdminConfirmContent'
+  | 'group.unsetAdminConfirmContent'
+  | 'group.adminSaved'
+  | 'group.adminSaveFailed'
+  | 'group.muteDurationOneMinute'
+  | 'group.muteDurationFiveMinutes'
+  | 'group.muteDurationTenMinutes'
+  | 'group.muteDurationSixtyMinutes'
+  | 'group.muteDurationOneDay'
+  | 'group.muteDurationSevenDays'
+  | 'group.muteDurationThirtyDays'
+  | 'group.muteDurationPermanent'
+  | 'group.mutedUntilPermanent'
+  | 'group.mutedUntilDays'
+  | 'group.mutedUntilMinutes'
+  | 'group.mutedUntilSoon'
+  | 'verificationMessages.title'
+  | 'verificationMessages.empty'
+  | 'verificationMessages.loadFailed'
+  | 'verificationMessages.joinGroup'
+  | 'verificationMessages.sourceInvite'
+  | 'verificationMessages.sourceQRCode'
+  | 'verificationMessages.sourceSearch'
+  | 'verificationMessages.rejectedByAdmin'
+  | 'friend.detailTitle'
+  | 'friend.remark'
+  | 'friend.remarkEmpty'
+  | 'friend.remarkHint'
+  | 'friend.remarkSaved'
+  | 'friend.remarkSaveFailed'
+  | 'friend.pinned'
+  | 'friend.muted'
+  | 'friend.blocked'
+  | 'friend.settingsSaved'
+  | 'friend.settingsSaveFailed'
+  | 'friend.settingsTitle'
+  | 'friend.group'
+  | 'friend.groupSelect'
+  | 'friend.reportPromptPrefix'
+  | 'friend.reportAction'
+  | 'friend.clearMessages'
+  | 'friend.clearMessagesTitle'
+  | 'friend.clearMessagesContent'
+  | 'friend.clearMessagesSaved'
+  | 'friend.clearMessagesFailed'
+  | 'friend.delete'
+  | 'friend.deleteTitle'
+  | 'friend.deleteContent'
+  | 'friend.deleted'
+  | 'friend.deleteFailed'
+  | 'friend.nicknameValue'
+  | 'friend.signatureEmpty'
+  | 'friend.sendMessage'
+  | 'friend.apply'
+  | 'friendGroups.title'
+  | 'friendGroups.default'
+  | 'friendGroups.create'
+  | 'friendGroups.rename'
+  | 'friendGroups.nameHint'
+  | 'friendGroups.delete'
+  | 'friendGroups.deleteTitle'
+  | 'friendGroups.deleteContent'
+  | 'friendGroups.saved'
+  | 'friendGroups.operationFailed'
+  | 'conversation.pin'
+  | 'conversation.unpin'
+  | 'conversation.mute'
+  | 'conversation.unmute'
+  | 'conversation.delete'
+  | 'conversation.deleteTitle'
+  | 'conversation.deleteContent'
+  | 'conversation.deleteFailed'
+  | 'conversation.settingsFailed'
+  | 'contactSearch.entry'
+  | 'contactSearch.placeholder'
+  | 'contactSearch.inputHint'
+  | 'contactSearch.noResults'
+  | 'contactSearch.messageSection'
+  | 'contactSearch.messageMore'
+  | 'contactSearch.messageLoading'
+  | 'contactSearch.messageSenderMe'
+  | 'contactSearch.newFriend'
+  | 'favorites.saved'
+  | 'favorites.saveFailed'
+  | 'favorites.loadFailed'
+  | 'favorites.empty'
+  | 'favorites.type.text'
+  | 'favorites.type.image'
+  | 'favorites.type.video'
+  | 'favorites.type.voice'
+  | 'favorites.type.file'
+  | 'favorites.type.contactCard'
+  | 'favorites.type.groupInviteCard'
+  | 'favorites.type.chatRecord'
+  | 'favorites.detailTitle'
+  | 'favorites.detailContent'
+  | 'favorites.detailSender'
+  | 'favorites.detailSentAt'
+  | 'favorites.detailFavoritedAt'
+  | 'favorites.detailOpenVideo'
+  | 'favorites.detailPlayVoice'
+  | 'favorites.detailPauseVoice'
+  | 'favorites.detailOpenFile'
+  | 'favorites.detailDownloadFile'
+  | 'favorites.detailFileMissing'
+  | 'favorites.detailFileDownloaded'
+  | 'favorites.detailFileDownloadFailed'
+  | 'favorites.detailFileNoApp'
+  | 'favorites.detailEmpty'
+  | 'favorites.detailMessageCountValue'
+  | 'friendRequests.title'
+  | 'friendRequests.empty'
+  | 'friendRequests.defaultMessage'
+  | 'friendRequests.accept'
+  | 'friendRequests.reject'
+  | 'friendRequests.accepted'
+  | 'friendRequests.rejected'
+  | 'friendRequests.rejectedByPeer'
+  | 'friendRequests.sourceID'
+  | 'friendRequests.sourcePhone'
+  | 'friendRequests.sourceQRCode'
+  | 'friendRequests.sourceGroupDefault'
+  | 'friendRequests.sourceGroup'
+  | 'friendRequests.handleFailed'
+  | 'friendRequests.alreadyHandled'
+  | 'userPreview.title'
+  | 'userPreview.loadFailed'
+  | 'userPreview.self'
+  | 'scan.title'
+  | 'scan.album'
+  | 'scan.unsupportedQRCode'
+  | 'scan.cameraPermissionTitle'
+  | 'scan.cameraPermissionContent'
+  | 'scan.cameraPermissionAction'
+  | 'scan.cameraPermissionDenied'
+  | 'scan.cameraStartFailed'
+  | 'report.title'
+  | 'report.submit'
+  | 'report.submitting'
+  | 'report.reasonTitle'
+  | 'report.reasonRequired'
+  | 'report.reason.inappropriateContent'
+  | 'report.reason.fraud'
+  | 'report.reason.infringement'
+  | 'report.reason.counterfeit'
+  | 'report.reason.minorRights'
+  | 'report.reason.accountStolen'
+  | 'report.reason.impersonation'
+  | 'report.evidenceTitle'
+  | 'report.evidenceHint'
+  | 'report.evidenceLimit'
+  | 'report.evidencePickerTitle'
+  | 'report.contentTitle'
+  | 'report.contentHint'
+  | 'report.submitted'
+  | 'report.submitFailed'
+  | 'broadcast.title'
+  | 'broadcast.new'
+  | 'broadcast.empty'
+  | 'broadcast.loadFailed'
+  | 'broadcast.total'
+  | 'broadcast.success'
+  | 'broadcast.failed'
+  | 'broadcast.resend'
+  | 'broadcast.delete'
+  | 'broadcast.deleting'
+  | 'broadcast.deleteTitle'
+  | 'broadcast.deleteSelected'
+  | 'broadcast.deleteSelectedAction'
+  | 'broadcast.deleteConfirm'
+  | 'broadcast.deleteSuccess'
+  | 'broadcast.deleteFailed'
+  | 'broadcast.selectTargets'
+  | 'broadcast.contacts'
+  | 'broadcast.groups'
+  | 'broadcast.selectAllGroups'
+  | 'broadcast.unselectAllGroups'
+  | 'broadcast.search'
+  | 'broadcast.noTargets'
+  | 'broadcast.noResults'
+  | 'broadcast.selected'
+  | 'broadcast.next'
+  | 'broadcast.targetRequired'
+  | 'broadcast.editTitle'
+  | 'broadcast.targetSummary'
+  | 'broadcast.contentHint'
+  | 'broadcast.contentRequired'
+  | 'broadcast.send'
+  | 'broadcast.sending'
+  | 'broadcast.confirmTitle'
+  | 'broadcast.confirmContent'
+  | 'broadcast.sendSuccess'
+  | 'broadcast.sendFailed'
+  | 'broadcast.discardTitle'
+  | 'broadcast.discardContent'
+  | 'broadcast.failureDetails'
+  | 'broadcast.failureNotFriends'
+  | 'broadcast.failureBlocked'
+  | 'broadcast.failureUserUnavailable'
+  | 'broadcast.failureNotGroupMember'
+  | 'broadcast.failureGroupUnavailable'
+  | 'broadcast.failureMuted'
+  | 'broadcast.failurePermission'
+  | 'broadcast.failureInvalidTarget'
+  | 'broadcast.failureSend'
+  | 'ocr.messagesTab'
+  | 'ocr.profileTab'
+  | 'ocr.contactEntry'
+  | 'ocr.aboutEntry'
+  | 'realName.title'
+  | 'realName.verified'
+  | 'realName.name'
+  | 'realName.nameHint'
+  | 'realName.idNumber'
+  | 'realName.idNumberHint'
+  | 'realName.required'
+  | 'realName.invalidID'
+  | 'realName.submit'
+  | 'realName.success'
+  | 'realName.loadFailed'
+  | 'realName.verifyFailed'
+  | 'realName.createGroupRequired'
+  | 'realName.authenticateNow'
+  | 'realName.securityNote';
 
 export abstract class AppL10nAccessors {
   /** Looks a key up in the bound locale, then zh-CN, else returns the key itself. */
@@ -741,2214 +741,2233 @@ export abstract class AppL10nAccessors {
   }
 
   get appName(): string {
-    return this.text("app.name");
+    return this.text('app.name');
   }
   get commonConfirm(): string {
-    return this.text("common.confirm");
+    return this.text('common.confirm');
   }
   get commonRetry(): string {
-    return this.text("common.retry");
+    return this.text('common.retry');
   }
   get commonCancel(): string {
-    return this.text("common.cancel");
+    return this.text('common.cancel');
   }
   get commonSave(): string {
-    return this.text("common.save");
+    return this.text('common.save');
   }
   get commonSaving(): string {
-    return this.text("common.saving");
+    return this.text('common.saving');
   }
   get commonAll(): string {
-    return this.text("common.all");
+    return this.text('common.all');
   }
   get commonDeleted(): string {
-    return this.text("common.deleted");
+    return this.text('common.deleted');
   }
   get commonDeleteFailed(): string {
-    return this.text("common.deleteFailed");
+    return this.text('common.deleteFailed');
   }
   get messageOnlineFallback(): string {
-    return this.text("message.onlineFallback");
+    return this.text('message.onlineFallback');
   }
   get chatHistorySearchEntry(): string {
-    return this.text("chat.historySearchEntry");
+    return this.text('chat.historySearchEntry');
   }
   get chatHistorySearchText(): string {
-    return this.text("chat.historySearchText");
+    return this.text('chat.historySearchText');
   }
   get chatHistorySearchFile(): string {
-    return this.text("chat.historySearchFile");
+    return this.text('chat.historySearchFile');
   }
   get chatHistorySearchMedia(): string {
-    return this.text("chat.historySearchMedia");
+    return this.text('chat.historySearchMedia');
   }
   get chatHistorySearchDate(): string {
-    return this.text("chat.historySearchDate");
+    return this.text('chat.historySearchDate');
   }
   get chatHistorySearchHint(): string {
-    return this.text("chat.historySearchHint");
+    return this.text('chat.historySearchHint');
   }
   get chatHistorySearchDateHint(): string {
-    return this.text("chat.historySearchDateHint");
+    return this.text('chat.historySearchDateHint');
   }
   get chatHistorySearchChooseDate(): string {
-    return this.text("chat.historySearchChooseDate");
+    return this.text('chat.historySearchChooseDate');
   }
   get chatHistorySearchInputHint(): string {
-    return this.text("chat.historySearchInputHint");
+    return this.text('chat.historySearchInputHint');
   }
   get chatHistorySearchEmpty(): string {
-    return this.text("chat.historySearchEmpty");
+    return this.text('chat.historySearchEmpty');
   }
   get chatHistorySearchMore(): string {
-    return this.text("chat.historySearchMore");
+    return this.text('chat.historySearchMore');
   }
   get chatHistorySearchUnavailable(): string {
-    return this.text("chat.historySearchUnavailable");
+    return this.text('chat.historySearchUnavailable');
   }
   get chatActionRemoveGroupMember(): string {
-    return this.text("chat.action.removeGroupMember");
+    return this.text('chat.action.removeGroupMember');
   }
   get chatInputHint(): string {
-    return this.text("chat.inputHint");
+    return this.text('chat.inputHint');
   }
   get chatMentionAllMembers(): string {
-    return this.text("chat.mentionAllMembers");
+    return this.text('chat.mentionAllMembers');
   }
   get chatMentionSearchHint(): string {
-    return this.text("chat.mentionSearchHint");
+    return this.text('chat.mentionSearchHint');
   }
   get chatMentionAllMembersDesc(): string {
-    return this.text("chat.mentionAllMembersDesc");
+    return this.text('chat.mentionAllMembersDesc');
   }
   get chatGroupUnavailableInput(): string {
-    return this.text("chat.groupUnavailableInput");
+    return this.text('chat.groupUnavailableInput');
   }
   get chatGroupUnavailableToast(): string {
-    return this.text("chat.groupUnavailableToast");
+    return this.text('chat.groupUnavailableToast');
   }
   get chatGroupBannedInput(): string {
-    return this.text("chat.groupBannedInput");
+    return this.text('chat.groupBannedInput');
   }
   get chatQuitBannedGroup(): string {
-    return this.text("chat.quitBannedGroup");
+    return this.text('chat.quitBannedGroup');
   }
   get chatFriendUnavailableInput(): string {
-    return this.text("chat.friendUnavailableInput");
+    return this.text('chat.friendUnavailableInput');
   }
   get chatGroupAllMutedInput(): string {
-    return this.text("chat.groupAllMutedInput");
+    return this.text('chat.groupAllMutedInput');
   }
   get chatGroupMemberMutedInput(): string {
-    return this.text("chat.groupMemberMutedInput");
+    return this.text('chat.groupMemberMutedInput');
   }
   get chatDeleteUnavailableConversation(): string {
-    return this.text("chat.deleteUnavailableConversation");
+    return this.text('chat.deleteUnavailableConversation');
   }
   get chatSend(): string {
-    return this.text("chat.send");
+    return this.text('chat.send');
   }
   get chatToolVoice(): string {
-    return this.text("chat.toolVoice");
+    return this.text('chat.toolVoice');
   }
   get chatToolCamera(): string {
-    return this.text("chat.toolCamera");
+    return this.text('chat.toolCamera');
   }
   get chatToolContactCard(): string {
-    return this.text("chat.toolContactCard");
+    return this.text('chat.toolContactCard');
   }
   get chatContactCardTitle(): string {
-    return this.text("chat.contactCardTitle");
+    return this.text('chat.contactCardTitle');
   }
   get chatContactCardSendMine(): string {
-    return this.text("chat.contactCardSendMine");
+    return this.text('chat.contactCardSendMine');
   }
   get chatContactCardPickFriend(): string {
-    return this.text("chat.contactCardPickFriend");
+    return this.text('chat.contactCardPickFriend');
   }
   get chatContactCardSendFailed(): string {
-    return this.text("chat.contactCardSendFailed");
+    return this.text('chat.contactCardSendFailed');
   }
   get chatContactCardDisabledForMembers(): string {
-    return this.text("chat.contactCardDisabledForMembers");
+    return this.text('chat.contactCardDisabledForMembers');
   }
   get chatToolEmoji(): string {
-    return this.text("chat.toolEmoji");
+    return this.text('chat.toolEmoji');
   }
   get chatToolMore(): string {
-    return this.text("chat.toolMore");
+    return this.text('chat.toolMore');
   }
   get chatEmpty(): string {
-    return this.text("chat.empty");
+    return this.text('chat.empty');
   }
   get chatSendEmpty(): string {
-    return this.text("chat.sendEmpty");
+    return this.text('chat.sendEmpty');
   }
   get chatImageSendFailed(): string {
-    return this.text("chat.imageSendFailed");
+    return this.text('chat.imageSendFailed');
   }
   get chatVideoSendFailed(): string {
-    return this.text("chat.videoSendFailed");
+    return this.text('chat.videoSendFailed');
   }
   get chatVideoPlayFailed(): string {
-    return this.text("chat.videoPlayFailed");
+    return this.text('chat.videoPlayFailed');
   }
   get chatVideoMessage(): string {
-    return this.text("chat.videoMessage");
+    return this.text('chat.videoMessage');
   }
   get chatVideoPreviewSend(): string {
-    return this.text("chat.videoPreviewSend");
+    return this.text('chat.videoPreviewSend');
   }
   get chatVideoUnsavedReturnTitle(): string {
-    return this.text("chat.videoUnsavedReturnTitle");
+    return this.text('chat.videoUnsavedReturnTitle');
   }
   get chatVideoUnsavedReturnContent(): string {
-    return this.text("chat.videoUnsavedReturnContent");
+    return this.text('chat.videoUnsavedReturnContent');
   }
   get chatSaveToAlbum(): string {
-    return this.text("chat.saveToAlbum");
+    return this.text('chat.saveToAlbum');
   }
   get chatSaveToAlbumSuccess(): string {
-    return this.text("chat.saveToAlbumSuccess");
+    return this.text('chat.saveToAlbumSuccess');
   }
   get chatSaveToAlbumFailed(): string {
-    return this.text("chat.saveToAlbumFailed");
+    return this.text('chat.saveToAlbumFailed');
   }
   get chatAlbumPermissionTitle(): string {
-    return this.text("chat.albumPermissionTitle");
+    return this.text('chat.albumPermissionTitle');
   }
   get chatAlbumPermissionContent(): string {
-    return this.text("chat.albumPermissionContent");
+    return this.text('chat.albumPermissionContent');
   }
   get chatAlbumPermissionAction(): string {
-    return this.text("chat.albumPermissionAction");
+    return this.text('chat.albumPermissionAction');
   }
   get chatAlbumPermissionDenied(): string {
-    return this.text("chat.albumPermissionDenied");
+    return this.text('chat.albumPermissionDenied');
   }
   get chatPhotoPreviewSend(): string {
-    return this.text("chat.photoPreviewSend");
+    return this.text('chat.photoPreviewSend');
   }
   get chatPhotoUnsavedReturnTitle(): string {
-    return this.text("chat.photoUnsavedReturnTitle");
+    return this.text('chat.photoUnsavedReturnTitle');
   }
   get chatPhotoUnsavedReturnContent(): string {
-    return this.text("chat.photoUnsavedReturnContent");
+    return this.text('chat.photoUnsavedReturnContent');
   }
   get chatCameraPermissionDenied(): string {
-    return this.text("chat.cameraPermissionDenied");
+    return this.text('chat.cameraPermissionDenied');
   }
   get chatCameraPermissionTitle(): string {
-    return this.text("chat.cameraPermissionTitle");
+    return this.text('chat.cameraPermissionTitle');
   }
   get chatCameraPermissionContent(): string {
-    return this.text("chat.cameraPermissionContent");
+    return this.text('chat.cameraPermissionContent');
   }
   get chatCameraPermissionAction(): string {
-    return this.text("chat.cameraPermissionAction");
+    return this.text('chat.cameraPermissionAction');
   }
   get chatCameraOpenFailed(): string {
-    return this.text("chat.cameraOpenFailed");
+    return this.text('chat.cameraOpenFailed');
   }
   get chatCameraCaptureFailed(): string {
-    return this.text("chat.cameraCaptureFailed");
+    return this.text('chat.cameraCaptureFailed');
   }
   get chatCameraRecordFailed(): string {
-    return this.text("chat.cameraRecordFailed");
+    return this.text('chat.cameraRecordFailed');
   }
   get chatCameraFlashFailed(): string {
-    return this.text("chat.cameraFlashFailed");
+    return this.text('chat.cameraFlashFailed');
   }
   get chatImagePickerTitle(): string {
-    return this.text("chat.imagePickerTitle");
+    return this.text('chat.imagePickerTitle');
   }
   get chatImagePickerMinCount(): string {
-    return this.text("chat.imagePickerMinCount");
+    return this.text('chat.imagePickerMinCount');
   }
   get chatImagePickerMaxCount(): string {
-    return this.text("chat.imagePickerMaxCount");
+    return this.text('chat.imagePickerMaxCount');
   }
   get chatVoiceSendFailed(): string {
-    return this.text("chat.voiceSendFailed");
+    return this.text('chat.voiceSendFailed');
   }
   get chatVoiceRecordFailed(): string {
-    return this.text("chat.voiceRecordFailed");
+    return this.text('chat.voiceRecordFailed');
   }
   get chatVoicePlayFailed(): string {
-    return this.text("chat.voicePlayFailed");
+    return this.text('chat.voicePlayFailed');
   }
   get chatVoiceTooShort(): string {
-    return this.text("chat.voiceTooShort");
+    return this.text('chat.voiceTooShort');
   }
   get chatVoiceMaxDurationTitle(): string {
-    return this.text("chat.voiceMaxDurationTitle");
+    return this.text('chat.voiceMaxDurationTitle');
   }
   get chatVoiceMaxDurationContent(): string {
-    return this.text("chat.voiceMaxDurationContent");
+    return this.text('chat.voiceMaxDurationContent');
   }
   get chatVoiceMaxDurationSend(): string {
-    return this.text("chat.voiceMaxDurationSend");
+    return this.text('chat.voiceMaxDurationSend');
   }
   get chatVoiceCanceled(): string {
-    return this.text("chat.voiceCanceled");
+    return this.text('chat.voiceCanceled');
   }
   get chatVoiceHoldToTalk(): string {
-    return this.text("chat.voiceHoldToTalk");
+    return this.text('chat.voiceHoldToTalk');
   }
   get chatVoiceReleaseCancel(): string {
-    return this.text("chat.voiceReleaseCancel");
+    return this.text('chat.voiceReleaseCancel');
   }
   get chatVoicePermissionTitle(): string {
-    return this.text("chat.voicePermissionTitle");
+    return this.text('chat.voicePermissionTitle');
   }
   get chatVoicePermissionContent(): string {
-    return this.text("chat.voicePermissionContent");
+    return this.text('chat.voicePermissionContent');
   }
   get chatVoicePermissionAction(): string {
-    return this.text("chat.voicePermissionAction");
+    return this.text('chat.voicePermissionAction');
   }
   get chatVoicePermissionDenied(): string {
-    return this.text("chat.voicePermissionDenied");
+    return this.text('chat.voicePermissionDenied');
   }
   get chatActionCopy(): string {
-    return this.text("chat.actionCopy");
+    return this.text('chat.actionCopy');
   }
   get chatActionFavorite(): string {
-    return this.text("chat.actionFavorite");
+    return this.text('chat.actionFavorite');
   }
   get chatActionMultiSelect(): string {
-    return this.text("chat.actionMultiSelect");
+    return this.text('chat.actionMultiSelect');
   }
   get chatActionForward(): string {
-    return this.text("chat.actionForward");
+    return this.text('chat.actionForward');
   }
   get chatActionDelete(): string {
-    return this.text("chat.actionDelete");
+    return this.text('chat.actionDelete');
   }
   get chatActionResend(): string {
-    return this.text("chat.actionResend");
+    return this.text('chat.actionResend');
   }
   get chatActionRevoke(): string {
-    return this.text("chat.actionRevoke");
+    return this.text('chat.actionRevoke');
   }
   get chatActionMuteMember(): string {
-    return this.text("chat.actionMuteMember");
+    return this.text('chat.actionMuteMember');
   }
   get chatActionUnmuteMember(): string {
-    return this.text("chat.actionUnmuteMember");
+    return this.text('chat.actionUnmuteMember');
   }
   get chatMuteMemberTitle(): string {
-    return this.text("chat.muteMemberTitle");
+    return this.text('chat.muteMemberTitle');
   }
   get chatCopied(): string {
-    return this.text("chat.copied");
+    return this.text('chat.copied');
   }
   get chatDeleteTitle(): string {
-    return this.text("chat.deleteTitle");
+    return this.text('chat.deleteTitle');
   }
   get chatDeleteContent(): string {
-    return this.text("chat.deleteContent");
+    return this.text('chat.deleteContent');
   }
   get chatDeleteFailed(): string {
-    return this.text("chat.deleteFailed");
+    return this.text('chat.deleteFailed');
   }
   get chatRejectedByRecipient(): string {
-    return this.text("chat.rejectedByRecipient");
+    return this.text('chat.rejectedByRecipient');
   }
   get chatGroupMutedSendRejected(): string {
-    return this.text("chat.groupMutedSendRejected");
+    return this.text('chat.groupMutedSendRejected');
   }
   get chatResendTitle(): string {
-    return this.text("chat.resendTitle");
+    return this.text('chat.resendTitle');
   }
   get chatResendContent(): string {
-    return this.text("chat.resendContent");
+    return this.text('chat.resendContent');
   }
   get chatResendAction(): string {
-    return this.text("chat.resendAction");
+    return this.text('chat.resendAction');
   }
   get chatRevokeDone(): string {
-    return this.text("chat.revokeDone");
+    return this.text('chat.revokeDone');
   }
   get chatRevokeFailed(): string {
-    return this.text("chat.revokeFailed");
+    return this.text('chat.revokeFailed');
   }
   get chatRevokeForbidden(): string {
-    return this.text("chat.revokeForbidden");
+    return this.text('chat.revokeForbidden');
   }
   get chatRevokeUnsupported(): string {
-    return this.text("chat.revokeUnsupported");
+    return this.text('chat.revokeUnsupported');
   }
   get chatRevokeMessageNotFound(): string {
-    return this.text("chat.revokeMessageNotFound");
+    return this.text('chat.revokeMessageNotFound');
   }
   get chatRevokeSyncFailed(): string {
-    return this.text("chat.revokeSyncFailed");
+    return this.text('chat.revokeSyncFailed');
   }
   get chatRevokeLabelMine(): string {
-    return this.text("chat.revokeLabelMine");
+    return this.text('chat.revokeLabelMine');
   }
   get chatRevokeLabelPeer(): string {
-    return this.text("chat.revokeLabelPeer");
+    return this.text('chat.revokeLabelPeer');
   }
   get chatForwardModeTitle(): string {
-    return this.text("chat.forwardModeTitle");
+    return this.text('chat.forwardModeTitle');
   }
   get chatForwardSeparate(): string {
-    return this.text("chat.forwardSeparate");
+    return this.text('chat.forwardSeparate');
   }
   get chatForwardMerged(): string {
-    return this.text("chat.forwardMerged");
+    return this.text('chat.forwardMerged');
   }
   get chatForwardPickTarget(): string {
-    return this.text("chat.forwardPickTarget");
+    return this.text('chat.forwardPickTarget');
   }
   get chatForwardSearchHint(): string {
-    return this.text("chat.forwardSearchHint");
+    return this.text('chat.forwardSearchHint');
   }
   get chatForwardRecent(): string {
-    return this.text("chat.forwardRecent");
+    return this.text('chat.forwardRecent');
   }
   get chatForwardFriends(): string {
-    return this.text("chat.forwardFriends");
+    return this.text('chat.forwardFriends');
   }
   get chatForwardGroups(): string {
-    return this.text("chat.forwardGroups");
+    return this.text('chat.forwardGroups');
   }
   get chatForwardSelectAll(): string {
-    return this.text("chat.forwardSelectAll");
+    return this.text('chat.forwardSelectAll');
   }
   get chatForwardFailed(): string {
-    return this.text("chat.forwardFailed");
+    return this.text('chat.forwardFailed');
   }
   get chatForwardUnsupported(): string {
-    return this.text("chat.forwardUnsupported");
+    return this.text('chat.forwardUnsupported');
   }
   get chatMergedRecordTitle(): string {
-    return this.text("chat.mergedRecordTitle");
+    return this.text('chat.mergedRecordTitle');
   }
   get chatOriginalMessageUnavailable(): string {
-    return this.text("chat.originalMessageUnavailable");
+    return this.text('chat.originalMessageUnavailable');
   }
   get loginTitle(): string {
-    return this.text("login.title");
+    return this.text('login.title');
   }
   get loginAccount(): string {
-    return this.text("login.account");
+    return this.text('login.account');
   }
   get loginAccountHint(): string {
-    return this.text("login.accountHint");
+    return this.text('login.accountHint');
   }
   get loginAccountRequired(): string {
-    return this.text("login.accountRequired");
+    return this.text('login.accountRequired');
   }
   get loginPassword(): string {
-    return this.text("login.password");
+    return this.text('login.password');
   }
   get loginPasswordHint(): string {
-    return this.text("login.passwordHint");
+    return this.text('login.passwordHint');
   }
   get loginSubmit(): string {
-    return this.text("login.submit");
+    return this.text('login.submit');
   }
   get loginRememberPassword(): string {
-    return this.text("login.rememberPassword");
+    return this.text('login.rememberPassword');
   }
   get loginAgreementPrefix(): string {
-    return this.text("login.agreementPrefix");
+    return this.text('login.agreementPrefix');
   }
   get loginUserAgreement(): string {
-    return this.text("login.userAgreement");
+    return this.text('login.userAgreement');
   }
   get loginAgreementAnd(): string {
-    return this.text("login.agreementAnd");
+    return this.text('login.agreementAnd');
   }
   get loginPrivacyPolicy(): string {
-    return this.text("login.privacyPolicy");
+    return this.text('login.privacyPolicy');
   }
   get loginAgreementDialogTitle(): string {
-    return this.text("login.agreementDialogTitle");
+    return this.text('login.agreementDialogTitle');
   }
   get loginAgreementDialogContent(): string {
-    return this.text("login.agreementDialogContent");
+    return this.text('login.agreementDialogContent');
   }
   get loginAgreementDialogAccept(): string {
-    return this.text("login.agreementDialogAccept");
+    return this.text('login.agreementDialogAccept');
   }
   get loginAgreementDialogReject(): string {
-    return this.text("login.agreementDialogReject");
+    return this.text('login.agreementDialogReject');
   }
   get loginAlreadySignedInOnDevice(): string {
-    return this.text("login.alreadySignedInOnDevice");
+    return this.text('login.alreadySignedInOnDevice');
   }
   get loginNetworkError(): string {
-    return this.text("login.networkError");
+    return this.text('login.networkError');
   }
   get loginUpgradeRequired(): string {
-    return this.text("login.upgradeRequired");
+    return this.text('login.upgradeRequired');
   }
   get loginBanned(): string {
-    return this.text("login.banned");
+    return this.text('login.banned');
   }
   get customerInvitationCode(): string {
-    return this.text("customerBinding.invitationCode");
+    return this.text('customerBinding.invitationCode');
   }
   get customerInvitationCodeHint(): string {
-    return this.text("customerBinding.invitationCodeHint");
+    return this.text('customerBinding.invitationCodeHint');
   }
   get customerServiceNotFound(): string {
-    return this.text("customerBinding.notFound");
+    return this.text('customerBinding.notFound');
   }
   get customerBindingSaved(): string {
-    return this.text("customerBinding.saved");
+    return this.text('customerBinding.saved');
   }
   get registerInviterUnavailable(): string {
-    return this.text("register.inviterUnavailable");
+    return this.text('register.inviterUnavailable');
   }
   get registerAccountExists(): string {
-    return this.text("register.accountExists");
+    return this.text('register.accountExists');
   }
   get registerAction(): string {
-    return this.text("register.action");
+    return this.text('register.action');
   }
   get registerTitle(): string {
-    return this.text("register.title");
+    return this.text('register.title');
   }
   get registerSubmit(): string {
-    return this.text("register.submit");
+    return this.text('register.submit');
   }
   get registerConfirmPassword(): string {
-    return this.text("register.confirmPassword");
+    return this.text('register.confirmPassword');
   }
   get registerAccountHint(): string {
-    return this.text("register.accountHint");
+    return this.text('register.accountHint');
   }
   get registerRequired(): string {
-    return this.text("register.required");
+    return this.text('register.required');
   }
   get registerAccountInvalid(): string {
-    return this.text("register.accountInvalid");
+    return this.text('register.accountInvalid');
   }
   get registerPasswordHint(): string {
-    return this.text("register.passwordHint");
+    return this.text('register.passwordHint');
   }
   get registerConfirmPasswordHint(): string {
-    return this.text("register.confirmPasswordHint");
+    return this.text('register.confirmPasswordHint');
   }
   get registerPasswordInvalid(): string {
-    return this.text("register.passwordInvalid");
+    return this.text('register.passwordInvalid');
   }
   get registerPasswordSameAsAccount(): string {
-    return this.text("register.passwordSameAsAccount");
+    return this.text('register.passwordSameAsAccount');
   }
   get registerInviterInvalid(): string {
-    return this.text("register.inviterInvalid");
+    return this.text('register.inviterInvalid');
   }
   get authCompanyDisabled(): string {
-    return this.text("auth.companyDisabled");
+    return this.text('auth.companyDisabled');
   }
   get authCompanyAccountLimited(): string {
-    return this.text("auth.companyAccountLimited");
+    return this.text('auth.companyAccountLimited');
   }
   get authIPNotAllowed(): string {
-    return this.text("auth.ipNotAllowed");
+    return this.text('auth.ipNotAllowed');
   }
   get authRegistrationUnavailable(): string {
-    return this.text("auth.registrationUnavailable");
+    return this.text('auth.registrationUnavailable');
   }
   get authServiceUnavailable(): string {
-    return this.text("auth.serviceUnavailable");
+    return this.text('auth.serviceUnavailable');
   }
   get authRequestTimeout(): string {
-    return this.text("auth.requestTimeout");
+    return this.text('auth.requestTimeout');
   }
   get authTooManyRequests(): string {
-    return this.text("auth.tooManyRequests");
+    return this.text('auth.tooManyRequests');
   }
   get authSessionExpired(): string {
-    return this.text("auth.sessionExpired");
+    return this.text('auth.sessionExpired');
   }
   get passwordLoginRequired(): string {
-    return this.text("passwordLogin.required");
+    return this.text('passwordLogin.required');
   }
   get passwordLoginInvalid(): string {
-    return this.text("passwordLogin.invalid");
+    return this.text('passwordLogin.invalid');
   }
   get passwordLoginAccountLocked(): string {
-    return this.text("passwordLogin.accountLocked");
+    return this.text('passwordLogin.accountLocked');
   }
   get passwordLoginLoading(): string {
-    return this.text("passwordLogin.loading");
+    return this.text('passwordLogin.loading');
   }
   get passwordLoginImUnavailable(): string {
-    return this.text("passwordLogin.imUnavailable");
+    return this.text('passwordLogin.imUnavailable');
   }
   get homeImStatusConnecting(): string {
-    return this.text("home.imStatusConnecting");
+    return this.text('home.imStatusConnecting');
   }
   get homeImStatusConnected(): string {
-    return this.text("home.imStatusConnected");
+    return this.text('home.imStatusConnected');
   }
   get homeImStatusSyncing(): string {
-    return this.text("home.imStatusSyncing");
+    return this.text('home.imStatusSyncing');
   }
   get homeImStatusFailed(): string {
-    return this.text("home.imStatusFailed");
+    return this.text('home.imStatusFailed');
   }
   get homeConversationEmpty(): string {
-    return this.text("home.conversationEmpty");
+    return this.text('home.conversationEmpty');
   }
   get homeConversationNoMessage(): string {
-    return this.text("home.conversationNoMessage");
+    return this.text('home.conversationNoMessage');
   }
   get homeSystemNotification(): string {
-    return this.text("home.systemNotification");
+    return this.text('home.systemNotification');
   }
   get homeScan(): string {
-    return this.text("home.scan");
+    return this.text('home.scan');
   }
   get homeCreateGroup(): string {
-    return this.text("home.createGroup");
+    return this.text('home.createGroup');
   }
   get homeMarkAllRead(): string {
-    return this.text("home.markAllRead");
+    return this.text('home.markAllRead');
   }
   get homeMarkAllReadSuccess(): string {
-    return this.text("home.markAllReadSuccess");
+    return this.text('home.markAllReadSuccess');
   }
   get homeMarkAllReadEmpty(): string {
-    return this.text("home.markAllReadEmpty");
+    return this.text('home.markAllReadEmpty');
   }
   get profileTitle(): string {
-    return this.text("profile.title");
+    return this.text('profile.title');
   }
   get profileEdit(): string {
-    return this.text("profile.edit");
+    return this.text('profile.edit');
   }
   get profileQRCode(): string {
-    return this.text("profile.qrCode");
+    return this.text('profile.qrCode');
   }
   get profileQRCodeTitle(): string {
-    return this.text("profile.qrCodeTitle");
+    return this.text('profile.qrCodeTitle');
   }
   get profileQRCodeSaveToAlbum(): string {
-    return this.text("profile.qrCodeSaveToAlbum");
+    return this.text('profile.qrCodeSaveToAlbum');
   }
   get profileQRCodeSaveSuccess(): string {
-    return this.text("profile.qrCodeSaveSuccess");
+    return this.text('profile.qrCodeSaveSuccess');
   }
   get profileQRCodeSaveFailed(): string {
-    return this.text("profile.qrCodeSaveFailed");
+    return this.text('profile.qrCodeSaveFailed');
   }
   get profileMyFavorites(): string {
-    return this.text("profile.myFavorites");
+    return this.text('profile.myFavorites');
   }
   get profilePrivacy(): string {
-    return this.text("profile.privacy");
+    return this.text('profile.privacy');
   }
   get profileSettings(): string {
-    return this.text("profile.settings");
+    return this.text('profile.settings');
   }
   get profileNickname(): string {
-    return this.text("profile.nickname");
+    return this.text('profile.nickname');
   }
   get profileNicknameHint(): string {
-    return this.text("profile.nicknameHint");
+    return this.text('profile.nicknameHint');
   }
   get profileShortID(): string {
-    return this.text("profile.shortID");
+    return this.text('profile.shortID');
   }
   get profileShortIDHint(): string {
-    return this.text("profile.shortIDHint");
+    return this.text('profile.shortIDHint');
   }
   get profileShortIDRateLimited(): string {
-    return this.text("profile.shortIDRateLimited");
+    return this.text('profile.shortIDRateLimited');
   }
   get profileShortIDSaveFailed(): string {
-    return this.text("profile.shortIDSaveFailed");
+    return this.text('profile.shortIDSaveFailed');
   }
   get profileNotSet(): string {
-    return this.text("profile.notSet");
+    return this.text('profile.notSet');
   }
   get profileSignature(): string {
-    return this.text("profile.signature");
+    return this.text('profile.signature');
   }
   get profileSignatureHint(): string {
-    return this.text("profile.signatureHint");
+    return this.text('profile.signatureHint');
   }
   get profileAvatar(): string {
-    return this.text("profile.avatar");
+    return this.text('profile.avatar');
   }
   get profilePickImageFailed(): string {
-    return this.text("profile.pickImageFailed");
+    return this.text('profile.pickImageFailed');
   }
   get profileTakePhoto(): string {
-    return this.text("profile.takePhoto");
+    return this.text('profile.takePhoto');
   }
   get profilePickFromAlbum(): string {
-    return this.text("profile.pickFromAlbum");
+    return this.text('profile.pickFromAlbum');
   }
   get profileAlbumPermissionTitle(): string {
-    return this.text("profile.albumPermissionTitle");
+    return this.text('profile.albumPermissionTitle');
   }
   get profileAlbumPermissionContent(): string {
-    return this.text("profile.albumPermissionContent");
+    return this.text('profile.albumPermissionContent');
   }
   get profileAlbumPermissionAction(): string {
-    return this.text("profile.albumPermissionAction");
+    return this.text('profile.albumPermissionAction');
   }
   get profileAlbumPermissionDenied(): string {
-    return this.text("profile.albumPermissionDenied");
+    return this.text('profile.albumPermissionDenied');
   }
   get profileCameraPermissionTitle(): string {
-    return this.text("profile.cameraPermissionTitle");
+    return this.text('profile.cameraPermissionTitle');
   }
   get profileCameraPermissionContent(): string {
-    return this.text("profile.cameraPermissionContent");
+    return this.text('profile.cameraPermissionContent');
   }
   get profileCameraPermissionAction(): string {
-    return this.text("profile.cameraPermissionAction");
+    return this.text('profile.cameraPermissionAction');
   }
   get profileCameraPermissionDenied(): string {
-    return this.text("profile.cameraPermissionDenied");
+    return this.text('profile.cameraPermissionDenied');
   }
   get profileAvatarPickerTitle(): string {
-    return this.text("profile.avatarPickerTitle");
+    return this.text('profile.avatarPickerTitle');
   }
   get profileAvatarPickerEmpty(): string {
-    return this.text("profile.avatarPickerEmpty");
+    return this.text('profile.avatarPickerEmpty');
   }
   get profileAvatarCropTitle(): string {
-    return this.text("profile.avatarCropTitle");
+    return this.text('profile.avatarCropTitle');
   }
   get profileAvatarUploadSuccess(): string {
-    return this.text("profile.avatarUploadSuccess");
+    return this.text('profile.avatarUploadSuccess');
   }
   get profileAvatarUploadFailed(): string {
-    return this.text("profile.avatarUploadFailed");
+    return this.text('profile.avatarUploadFailed');
   }
   get profileSaveSuccess(): string {
-    return this.text("profile.saveSuccess");
+    return this.text('profile.saveSuccess');
   }
   get profileSaveFailed(): string {
-    return this.text("profile.saveFailed");
+    return this.text('profile.saveFailed');
   }
   get privacyAutoAcceptFriendRequests(): string {
-    return this.text("privacy.autoAcceptFriendRequests");
+    return this.text('privacy.autoAcceptFriendRequests');
   }
   get privacyAddMeMethods(): string {
-    return this.text("privacy.addMeMethods");
+    return this.text('privacy.addMeMethods');
   }
   get privacyAddByPhone(): string {
-    return this.text("privacy.addByPhone");
+    return this.text('privacy.addByPhone');
   }
   get privacyAddByID(): string {
-    return this.text("privacy.addByID");
+    return this.text('privacy.addByID');
   }
   get privacyAddByGroup(): string {
-    return this.text("privacy.addByGroup");
+    return this.text('privacy.addByGroup');
   }
   get privacyAddByQRCode(): string {
-    return this.text("privacy.addByQRCode");
+    return this.text('privacy.addByQRCode');
   }
   get privacyDirectGroupInvite(): string {
-    return this.text("privacy.directGroupInvite");
+    return this.text('privacy.directGroupInvite');
   }
   get privacyLoadFailed(): string {
-    return this.text("privacy.loadFailed");
+    return this.text('privacy.loadFailed');
   }
   get privacySaveFailed(): string {
-    return this.text("privacy.saveFailed");
+    return this.text('privacy.saveFailed');
   }
   get contactsFriendAddedTitle(): string {
-    return this.text("contacts.friendAddedTitle");
+    return this.text('contacts.friendAddedTitle');
   }
   get contactsFriendAddedContent(): string {
-    return this.text("contacts.friendAddedContent");
+    return this.text('contacts.friendAddedContent');
   }
   get contactsTitle(): string {
-    return this.text("contacts.title");
+    return this.text('contacts.title');
   }
   get contactsEmpty(): string {
-    return this.text("contacts.empty");
+    return this.text('contacts.empty');
   }
   get contactsAddFriend(): string {
-    return this.text("contacts.addFriend");
+    return this.text('contacts.addFriend');
   }
   get contactsMyGroups(): string {
-    return this.text("contacts.myGroups");
+    return this.text('contacts.myGroups');
   }
   get contactsSearchHint(): string {
-    return this.text("contacts.searchHint");
+    return this.text('contacts.searchHint');
   }
   get contactsSearchAction(): string {
-    return this.text("contacts.searchAction");
+    return this.text('contacts.searchAction');
   }
   get contactsSearchEmpty(): string {
-    return this.text("contacts.searchEmpty");
+    return this.text('contacts.searchEmpty');
   }
   get contactsSearchNotFound(): string {
-    return this.text("contacts.searchNotFound");
+    return this.text('contacts.searchNotFound');
   }
   get contactsSearchUserType(): string {
-    return this.text("contacts.searchUserType");
+    return this.text('contacts.searchUserType');
   }
   get contactsSearchGroupType(): string {
-    return this.text("contacts.searchGroupType");
+    return this.text('contacts.searchGroupType');
   }
   get contactsRequestAction(): string {
-    return this.text("contacts.requestAction");
+    return this.text('contacts.requestAction');
   }
   get contactsRequestSending(): string {
-    return this.text("contacts.requestSending");
+    return this.text('contacts.requestSending');
   }
   get contactsRequestMessage(): string {
-    return this.text("contacts.requestMessage");
+    return this.text('contacts.requestMessage');
   }
   get contactsRequestSentTitle(): string {
-    return this.text("contacts.requestSentTitle");
+    return this.text('contacts.requestSentTitle');
   }
   get contactsRequestSentContent(): string {
-    return this.text("contacts.requestSentContent");
+    return this.text('contacts.requestSentContent');
   }
   get contactsRequestFailed(): string {
-    return this.text("contacts.requestFailed");
+    return this.text('contacts.requestFailed');
   }
   get contactsRequestPending(): string {
-    return this.text("contacts.requestPending");
+    return this.text('contacts.requestPending');
   }
   get contactsRequestAlreadyFriends(): string {
-    return this.text("contacts.requestAlreadyFriends");
+    return this.text('contacts.requestAlreadyFriends');
   }
   get contactsRequestNotPending(): string {
-    return this.text("contacts.requestNotPending");
+    return this.text('contacts.requestNotPending');
   }
   get contactsRequestNotAllowed(): string {
-    return this.text("contacts.requestNotAllowed");
+    return this.text('contacts.requestNotAllowed');
   }
   get contactsIdentityCombinationNotAllowed(): string {
-    return this.text("contacts.identityCombinationNotAllowed");
+    return this.text('contacts.identityCombinationNotAllowed');
   }
   get settingsAccount(): string {
-    return this.text("settings.account");
+    return this.text('settings.account');
   }
   get settingsChangePassword(): string {
-    return this.text("settings.changePassword");
+    return this.text('settings.changePassword');
   }
   get settingsClearLocalChatRecords(): string {
-    return this.text("settings.clearLocalChatRecords");
+    return this.text('settings.clearLocalChatRecords');
   }
   get settingsClearLocalChatRecordsTitle(): string {
-    return this.text("settings.clearLocalChatRecordsTitle");
+    return this.text('settings.clearLocalChatRecordsTitle');
   }
   get settingsClearLocalChatRecordsContent(): string {
-    return this.text("settings.clearLocalChatRecordsContent");
+    return this.text('settings.clearLocalChatRecordsContent');
   }
   get settingsClearLocalChatRecordsConfirm(): string {
-    return this.text("settings.clearLocalChatRecordsConfirm");
+    return this.text('settings.clearLocalChatRecordsConfirm');
   }
   get settingsClearLocalChatRecordsLoading(): string {
-    return this.text("settings.clearLocalChatRecordsLoading");
+    return this.text('settings.clearLocalChatRecordsLoading');
   }
   get settingsClearLocalChatRecordsDone(): string {
-    return this.text("settings.clearLocalChatRecordsDone");
+    return this.text('settings.clearLocalChatRecordsDone');
   }
   get settingsClearLocalChatRecordsEmpty(): string {
-    return this.text("settings.clearLocalChatRecordsEmpty");
+    return this.text('settings.clearLocalChatRecordsEmpty');
   }
   get settingsClearLocalChatRecordsFailed(): string {
-    return this.text("settings.clearLocalChatRecordsFailed");
+    return this.text('settings.clearLocalChatRecordsFailed');
   }
   get settingsProfileLoadFailed(): string {
-    return this.text("settings.profileLoadFailed");
+    return this.text('settings.profileLoadFailed');
   }
   get fontSizeTitle(): string {
-    return this.text("fontSize.title");
+    return this.text('fontSize.title');
   }
   get fontSizePreviewBody(): string {
-    return this.text("fontSize.previewBody");
+    return this.text('fontSize.previewBody');
   }
   get fontSizeSelectHint(): string {
-    return this.text("fontSize.selectHint");
+    return this.text('fontSize.selectHint');
   }
   get fontSizeDone(): string {
-    return this.text("fontSize.done");
+    return this.text('fontSize.done');
   }
   get fontSizeReset(): string {
-    return this.text("fontSize.reset");
+    return this.text('fontSize.reset');
   }
   get fontSizeSaveFailed(): string {
-    return this.text("fontSize.saveFailed");
+    return this.text('fontSize.saveFailed');
   }
   get messageNotificationTitle(): string {
-    return this.text("notificationSettings.title");
+    return this.text('notificationSettings.title');
   }
   get messageNotificationSystemPermission(): string {
-    return this.text("notificationSettings.systemPermission");
+    return this.text('notificationSettings.systemPermission');
   }
   get messageNotificationOfflineReady(): string {
-    return this.text("notificationSettings.offlineReady");
+    return this.text('notificationSettings.offlineReady');
   }
   get messageNotificationBatteryOptimization(): string {
-    return this.text("notificationSettings.batteryOptimization");
+    return this.text('notificationSettings.batteryOptimization');
   }
   get messageNotificationStatusReady(): string {
-    return this.text("notificationSettings.ready");
+    return this.text('notificationSettings.ready');
   }
   get messageNotificationStatusNotReady(): string {
-    return this.text("notificationSettings.notReady");
+    return this.text('notificationSettings.notReady');
   }
   get messageNotificationStatusChecking(): string {
-    return this.text("notificationSettings.checking");
+    return this.text('notificationSettings.checking');
   }
   get messageNotificationPolicyHint(): string {
-    return this.text("notificationSettings.policyHint");
+    return this.text('notificationSettings.policyHint');
   }
   get messageNotificationBatteryHint(): string {
-    return this.text("notificationSettings.batteryHint");
+    return this.text('notificationSettings.batteryHint');
   }
   get accountSwitchAction(): string {
-    return this.text("account.switchAction");
+    return this.text('account.switchAction');
   }
   get accountSwitchTitle(): string {
-    return this.text("account.switchTitle");
+    return this.text('account.switchTitle');
   }
   get accountSwitchSubtitle(): string {
-    return this.text("account.switchSubtitle");
+    return this.text('account.switchSubtitle');
   }
   get accountAdd(): string {
-    return this.text("account.add");
+    return this.text('account.add');
   }
   get accountSwitchFailed(): string {
-    return this.text("account.switchFailed");
+    return this.text('account.switchFailed');
   }
   get logoutAction(): string {
-    return this.text("logout.action");
+    return this.text('logout.action');
   }
   get logoutConfirmTitle(): string {
-    return this.text("logout.confirmTitle");
+    return this.text('logout.confirmTitle');
   }
   get logoutConfirmContent(): string {
-    return this.text("logout.confirmContent");
+    return this.text('logout.confirmContent');
   }
   get logoutLoading(): string {
-    return this.text("logout.loading");
+    return this.text('logout.loading');
   }
   get logoutFailed(): string {
-    return this.text("logout.failed");
+    return this.text('logout.failed');
   }
   get accountDeletionAction(): string {
-    return this.text("accountDeletion.action");
+    return this.text('accountDeletion.action');
   }
   get accountDeletionTitle(): string {
-    return this.text("accountDeletion.title");
+    return this.text('accountDeletion.title');
   }
   get accountDeletionWarning(): string {
-    return this.text("accountDeletion.warning");
+    return this.text('accountDeletion.warning');
   }
   get accountDeletionPassword(): string {
-    return this.text("accountDeletion.password");
+    return this.text('accountDeletion.password');
   }
   get accountDeletionPasswordHint(): string {
-    return this.text("accountDeletion.passwordHint");
+    return this.text('accountDeletion.passwordHint');
   }
   get accountDeletionConfirmationInstruction(): string {
-    return this.text("accountDeletion.confirmationInstruction");
+    return this.text('accountDeletion.confirmationInstruction');
   }
   get accountDeletionConfirmationHint(): string {
-    return this.text("accountDeletion.confirmationHint");
+    return this.text('accountDeletion.confirmationHint');
   }
   get accountDeletionSubmit(): string {
-    return this.text("accountDeletion.submit");
+    return this.text('accountDeletion.submit');
   }
   get accountDeletionSecondConfirmTitle(): string {
-    return this.text("accountDeletion.secondConfirmTitle");
+    return this.text('accountDeletion.secondConfirmTitle');
   }
   get accountDeletionSecondConfirmContent(): string {
-    return this.text("accountDeletion.secondConfirmContent");
+    return this.text('accountDeletion.secondConfirmContent');
   }
   get accountDeletionConfirmAction(): string {
-    return this.text("accountDeletion.confirmAction");
+    return this.text('accountDeletion.confirmAction');
   }
   get accountDeletionLoading(): string {
-    return this.text("accountDeletion.loading");
+    return this.text('accountDeletion.loading');
   }
   get accountDeletionSuccess(): string {
-    return this.text("accountDeletion.success");
+    return this.text('accountDeletion.success');
   }
   get accountDeletionPasswordInvalid(): string {
-    return this.text("accountDeletion.passwordInvalid");
+    return this.text('accountDeletion.passwordInvalid');
   }
   get accountDeletionForbidden(): string {
-    return this.text("accountDeletion.forbidden");
+    return this.text('accountDeletion.forbidden');
   }
   get accountDeletionConflict(): string {
-    return this.text("accountDeletion.conflict");
+    return this.text('accountDeletion.conflict');
   }
   get accountDeletionAlreadyDeleted(): string {
-    return this.text("accountDeletion.alreadyDeleted");
+    return this.text('accountDeletion.alreadyDeleted');
   }
   get accountDeletionUnauthenticated(): string {
-    return this.text("accountDeletion.unauthenticated");
+    return this.text('accountDeletion.unauthenticated');
   }
   get accountDeletionFailed(): string {
-    return this.text("accountDeletion.failed");
+    return this.text('accountDeletion.failed');
   }
   get changePasswordTitle(): string {
-    return this.text("changePassword.title");
+    return this.text('changePassword.title');
   }
   get changePasswordOldPassword(): string {
-    return this.text("changePassword.oldPassword");
+    return this.text('changePassword.oldPassword');
   }
   get changePasswordOldPasswordHint(): string {
-    return this.text("changePassword.oldPasswordHint");
+    return this.text('changePassword.oldPasswordHint');
   }
   get changePasswordOldInvalid(): string {
-    return this.text("changePassword.oldInvalid");
+    return this.text('changePassword.oldInvalid');
   }
   get changePasswordSuccessRelogin(): string {
-    return this.text("changePassword.successRelogin");
+    return this.text('changePassword.successRelogin');
   }
   get changePasswordNewPassword(): string {
-    return this.text("changePassword.newPassword");
+    return this.text('changePassword.newPassword');
   }
   get changePasswordConfirmPassword(): string {
-    return this.text("changePassword.confirmPassword");
+    return this.text('changePassword.confirmPassword');
   }
   get changePasswordNewPasswordHint(): string {
-    return this.text("changePassword.newPasswordHint");
+    return this.text('changePassword.newPasswordHint');
   }
   get changePasswordConfirmPasswordHint(): string {
-    return this.text("changePassword.confirmPasswordHint");
+    return this.text('changePassword.confirmPasswordHint');
   }
   get changePasswordRequired(): string {
-    return this.text("changePassword.required");
+    return this.text('changePassword.required');
   }
   get changePasswordMinLength(): string {
-    return this.text("changePassword.minLength");
+    return this.text('changePassword.minLength');
   }
   get changePasswordSameAsAccount(): string {
-    return this.text("changePassword.sameAsAccount");
+    return this.text('changePassword.sameAsAccount');
   }
   get changePasswordSameAsOld(): string {
-    return this.text("changePassword.sameAsOld");
+    return this.text('changePassword.sameAsOld');
   }
   get changePasswordMismatch(): string {
-    return this.text("changePassword.mismatch");
+    return this.text('changePassword.mismatch');
   }
   get changePasswordFailed(): string {
-    return this.text("changePassword.failed");
+    return this.text('changePassword.failed');
   }
   get groupsTitle(): string {
-    return this.text("groups.title");
+    return this.text('groups.title');
   }
   get groupsEmpty(): string {
-    return this.text("groups.empty");
+    return this.text('groups.empty');
   }
   get groupsLoadFailed(): string {
-    return this.text("groups.loadFailed");
+    return this.text('groups.loadFailed');
   }
   get groupsCreateTitle(): string {
-    return this.text("groups.createTitle");
+    return this.text('groups.createTitle');
   }
   get groupsCreateSubmit(): string {
-    return this.text("groups.createSubmit");
+    return this.text('groups.createSubmit');
   }
   get groupsCreateSubmitting(): string {
-    return this.text("groups.createSubmitting");
+    return this.text('groups.createSubmitting');
   }
   get groupsCreateMemberRequired(): string {
-    return this.text("groups.createMemberRequired");
+    return this.text('groups.createMemberRequired');
   }
   get groupsCreateFailed(): string {
-    return this.text("groups.createFailed");
+    return this.text('groups.createFailed');
   }
   get groupsCreateEmptyFriends(): string {
-    return this.text("groups.createEmptyFriends");
+    return this.text('groups.createEmptyFriends');
   }
   get groupsDefaultName(): string {
-    return this.text("groups.defaultName");
+    return this.text('groups.defaultName');
   }
   get groupInviteeNotFriend(): string {
-    return this.text("group.inviteeNotFriend");
+    return this.text('group.inviteeNotFriend');
   }
   get groupFriendSearchHint(): string {
-    return this.text("group.friendSearchHint");
+    return this.text('group.friendSearchHint');
   }
   get groupDetailTitle(): string {
-    return this.text("group.detailTitle");
+    return this.text('group.detailTitle');
   }
   get groupName(): string {
-    return this.text("group.name");
+    return this.text('group.name');
   }
   get groupQRCode(): string {
-    return this.text("group.qrCode");
+    return this.text('group.qrCode');
   }
   get groupQRCodeTitle(): string {
-    return this.text("group.qrCodeTitle");
+    return this.text('group.qrCodeTitle');
   }
   get groupQRCodeSaveToAlbum(): string {
-    return this.text("group.qrCodeSaveToAlbum");
+    return this.text('group.qrCodeSaveToAlbum');
   }
   get groupQRCodeSaveSuccess(): string {
-    return this.text("group.qrCodeSaveSuccess");
+    return this.text('group.qrCodeSaveSuccess');
   }
   get groupQRCodeSaveFailed(): string {
-    return this.text("group.qrCodeSaveFailed");
+    return this.text('group.qrCodeSaveFailed');
   }
 
   get groupQRCodeUnavailable(): string {
-    return this.text("group.qrCodeUnavailable");
+    return this.text('group.qrCodeUnavailable');
   }
 
   get groupMuteCandidatesEmpty(): string {
-    return this.text("group.muteCandidatesEmpty");
+    return this.text('group.muteCandidatesEmpty');
   }
 
   get groupAdminCandidatesEmpty(): string {
-    return this.text("group.adminCandidatesEmpty");
+    return this.text('group.adminCandidatesEmpty');
   }
   get groupMembers(): string {
-    return this.text("group.members");
+    return this.text('group.members');
   }
   get groupViewAllMembers(): string {
-    return this.text("group.viewAllMembers");
+    return this.text('group.viewAllMembers');
   }
   get groupAllMembersTitle(): string {
-    return this.text("group.allMembersTitle");
+    return this.text('group.allMembersTitle');
   }
   get groupMembersEmpty(): string {
-    return this.text("group.membersEmpty");
+    return this.text('group.membersEmpty');
   }
   get groupInvite(): string {
-    return this.text("group.invite");
+    return this.text('group.invite');
   }
   get groupRemove(): string {
-    return this.text("group.remove");
+    return this.text('group.remove');
   }
   get groupInviteMembersTitle(): string {
-    return this.text("group.inviteMembersTitle");
+    return this.text('group.inviteMembersTitle');
   }
   get groupRemoveMembersTitle(): string {
-    return this.text("group.removeMembersTitle");
+    return this.text('group.removeMembersTitle');
   }
   get groupInviteMembersEmpty(): string {
-    return this.text("group.inviteMembersEmpty");
+    return this.text('group.inviteMembersEmpty');
   }
   get groupRemoveMembersEmpty(): string {
-    return this.text("group.removeMembersEmpty");
+    return this.text('group.removeMembersEmpty');
   }
   get groupInviteMemberRequired(): string {
-    return this.text("group.inviteMemberRequired");
+    return this.text('group.inviteMemberRequired');
   }
   get groupInvitingMembers(): string {
-    return this.text("group.invitingMembers");
+    return this.text('group.invitingMembers');
   }
   get groupMemberInvited(): string {
-    return this.text("group.memberInvited");
+    return this.text('group.memberInvited');
   }
   get groupMemberInviteFailed(): string {
-    return this.text("group.memberInviteFailed");
+    return this.text('group.memberInviteFailed');
   }
   get groupInviteCardTitle(): string {
-    return this.text("group.inviteCardTitle");
+    return this.text('group.inviteCardTitle');
   }
   get groupInviteCardDesc(): string {
-    return this.text("group.inviteCardDesc");
+    return this.text('group.inviteCardDesc');
   }
   get groupInviteAccept(): string {
-    return this.text("group.inviteAccept");
+    return this.text('group.inviteAccept');
   }
   get groupInviteAccepted(): string {
-    return this.text("group.inviteAccepted");
+    return this.text('group.inviteAccepted');
   }
   get groupInviteRejectedDone(): string {
-    return this.text("group.inviteRejectedDone");
+    return this.text('group.inviteRejectedDone');
   }
   get groupInviteHandleFailed(): string {
-    return this.text("group.inviteHandleFailed");
+    return this.text('group.inviteHandleFailed');
   }
   get groupInviteHandleForbidden(): string {
-    return this.text("group.inviteHandleForbidden");
+    return this.text('group.inviteHandleForbidden');
   }
   get groupInviteHandledOrExpired(): string {
-    return this.text("group.inviteHandledOrExpired");
+    return this.text('group.inviteHandledOrExpired');
   }
   get groupRemoveMemberOnly(): string {
-    return this.text("group.removeMemberOnly");
+    return this.text('group.removeMemberOnly');
   }
   get groupRemoveMemberAndRevokeMessages(): string {
-    return this.text("group.removeMemberAndRevokeMessages");
+    return this.text('group.removeMemberAndRevokeMessages');
   }
   get groupMemberRemoved(): string {
-    return this.text("group.memberRemoved");
+    return this.text('group.memberRemoved');
   }
   get groupMemberRemoveFailed(): string {
-    return this.text("group.memberRemoveFailed");
+    return this.text('group.memberRemoveFailed');
   }
   get groupNoticeOperatorAdmin(): string {
-    return this.text("group.noticeOperatorAdmin");
+    return this.text('group.noticeOperatorAdmin');
   }
   get groupNoticeNameSeparator(): string {
-    return this.text("group.noticeNameSeparator");
+    return this.text('group.noticeNameSeparator');
   }
   get groupRemark(): string {
-    return this.text("group.remark");
+    return this.text('group.remark');
   }
   get groupAnnouncement(): string {
-    return this.text("group.announcement");
+    return this.text('group.announcement');
   }
   get groupAnnouncementPinned(): string {
-    return this.text("group.announcementPinned");
+    return this.text('group.announcementPinned');
   }
   get groupManagement(): string {
-    return this.text("group.management");
+    return this.text('group.management');
   }
   get groupMyNickname(): string {
-    return this.text("group.myNickname");
+    return this.text('group.myNickname');
   }
   get groupClearMessages(): string {
-    return this.text("group.clearMessages");
+    return this.text('group.clearMessages');
   }
   get groupClearMessagesTitle(): string {
-    return this.text("group.clearMessagesTitle");
+    return this.text('group.clearMessagesTitle');
   }
   get groupClearMessagesContent(): string {
-    return this.text("group.clearMessagesContent");
+    return this.text('group.clearMessagesContent');
   }
   get groupClearMessagesSaved(): string {
-    return this.text("group.clearMessagesSaved");
+    return this.text('group.clearMessagesSaved');
   }
   get groupClearMessagesFailed(): string {
-    return this.text("group.clearMessagesFailed");
+    return this.text('group.clearMessagesFailed');
   }
   get groupQuit(): string {
-    return this.text("group.quit");
+    return this.text('group.quit');
   }
   get groupQuitTitle(): string {
-    return this.text("group.quitTitle");
+    return this.text('group.quitTitle');
   }
   get groupQuitContent(): string {
-    return this.text("group.quitContent");
+    return this.text('group.quitContent');
   }
   get groupQuitDone(): string {
-    return this.text("group.quitDone");
+    return this.text('group.quitDone');
   }
   get groupQuitFailed(): string {
-    return this.text("group.quitFailed");
+    return this.text('group.quitFailed');
   }
   get groupDismiss(): string {
-    return this.text("group.dismiss");
+    return this.text('group.dismiss');
   }
   get groupDismissTitle(): string {
-    return this.text("group.dismissTitle");
+    return this.text('group.dismissTitle');
   }
   get groupDismissContent(): string {
-    return this.text("group.dismissContent");
+    return this.text('group.dismissContent');
   }
   get groupDismissed(): string {
-    return this.text("group.dismissed");
+    return this.text('group.dismissed');
   }
   get groupDismissFailed(): string {
-    return this.text("group.dismissFailed");
+    return this.text('group.dismissFailed');
   }
   get groupReport(): string {
-    return this.text("group.report");
+    return this.text('group.report');
   }
   get groupNotSet(): string {
-    return this.text("group.notSet");
+    return this.text('group.notSet');
   }
   get groupPinned(): string {
-    return this.text("group.pinned");
+    return this.text('group.pinned');
   }
   get groupMuted(): string {
-    return this.text("group.muted");
+    return this.text('group.muted');
   }
   get groupEnterChat(): string {
-    return this.text("group.enterChat");
+    return this.text('group.enterChat');
   }
   get groupApplyJoin(): string {
-    return this.text("group.applyJoin");
+    return this.text('group.applyJoin');
   }
   get groupScanPreviewTitle(): string {
-    return this.text("group.scanPreviewTitle");
+    return this.text('group.scanPreviewTitle');
   }
   get groupPreviewLoadFailed(): string {
-    return this.text("group.previewLoadFailed");
+    return this.text('group.previewLoadFailed');
   }
   get groupJoinedSuccess(): string {
-    return this.text("group.joinedSuccess");
+    return this.text('group.joinedSuccess');
   }
   get groupJoinRequestMessage(): string {
-    return this.text("group.joinRequestMessage");
+    return this.text('group.joinRequestMessage');
   }
   get groupJoinRequestSentTitle(): string {
-    return this.text("group.joinRequestSentTitle");
+    return this.text('group.joinRequestSentTitle');
   }
   get groupJoinRequestSentContent(): string {
-    return this.text("group.joinRequestSentContent");
+    return this.text('group.joinRequestSentContent');
   }
   get groupJoinRequestFailed(): string {
-    return this.text("group.joinRequestFailed");
+    return this.text('group.joinRequestFailed');
   }
   get groupJoinRejected(): string {
-    return this.text("group.joinRejected");
+    return this.text('group.joinRejected');
   }
   get groupInviteRejectedByPolicy(): string {
-    return this.text("group.inviteRejectedByPolicy");
+    return this.text('group.inviteRejectedByPolicy');
   }
   get groupInviteDisabled(): string {
-    return this.text("group.inviteDisabled");
+    return this.text('group.inviteDisabled');
   }
   get groupJoinRequestConflict(): string {
-    return this.text("group.joinRequestConflict");
+    return this.text('group.joinRequestConflict');
   }
   get groupSettingsSaved(): string {
-    return this.text("group.settingsSaved");
+    return this.text('group.settingsSaved');
   }
   get groupSettingsSaveFailed(): string {
-    return this.text("group.settingsSaveFailed");
+    return this.text('group.settingsSaveFailed');
   }
   get groupProfileSaved(): string {
-    return this.text("group.profileSaved");
+    return this.text('group.profileSaved');
   }
   get groupProfileSaveFailed(): string {
-    return this.text("group.profileSaveFailed");
+    return this.text('group.profileSaveFailed');
   }
   get groupMemberCannotEditGroupName(): string {
-    return this.text("group.memberCannotEditGroupName");
+    return this.text('group.memberCannotEditGroupName');
   }
   get groupAvatarUploadSuccess(): string {
-    return this.text("group.avatarUploadSuccess");
+    return this.text('group.avatarUploadSuccess');
   }
   get groupAvatarUploadFailed(): string {
-    return this.text("group.avatarUploadFailed");
+    return this.text('group.avatarUploadFailed');
   }
   get groupAnnouncementLoadFailed(): string {
-    return this.text("group.announcementLoadFailed");
+    return this.text('group.announcementLoadFailed');
   }
   get groupJoinPolicyTitle(): string {
-    return this.text("group.joinPolicyTitle");
+    return this.text('group.joinPolicyTitle');
   }
   get groupJoinPolicyApproval(): string {
-    return this.text("group.joinPolicyApproval");
+    return this.text('group.joinPolicyApproval');
   }
   get groupJoinPolicyAnyone(): string {
-    return this.text("group.joinPolicyAnyone");
+    return this.text('group.joinPolicyAnyone');
   }
   get groupJoinPolicyReject(): string {
-    return this.text("group.joinPolicyReject");
+    return this.text('group.joinPolicyReject');
   }
   get groupAllowMemberInvite(): string {
-    return this.text("group.allowMemberInvite");
+    return this.text('group.allowMemberInvite');
   }
   get groupAllowMemberInviteDesc(): string {
-    return this.text("group.allowMemberInviteDesc");
+    return this.text('group.allowMemberInviteDesc');
   }
   get groupAllowNewMemberHistory(): string {
-    return this.text("group.allowNewMemberHistory");
+    return this.text('group.allowNewMemberHistory');
   }
   get groupAllowNewMemberHistoryDesc(): string {
-    return this.text("group.allowNewMemberHistoryDesc");
+    return this.text('group.allowNewMemberHistoryDesc');
   }
   get groupForbidViewMemberInfo(): string {
-    return this.text("group.forbidViewMemberInfo");
+    return this.text('group.forbidViewMemberInfo');
   }
   get groupForbidViewMemberInfoDesc(): string {
-    return this.text("group.forbidViewMemberInfoDesc");
+    return this.text('group.forbidViewMemberInfoDesc');
   }
   get groupDisableContactCard(): string {
-    return this.text("group.disableContactCard");
+    return this.text('group.disableContactCard');
   }
   get groupDisableContactCardDesc(): string {
-    return this.text("group.disableContactCardDesc");
+    return this.text('group.disableContactCardDesc');
   }
   get groupAllMemberMuted(): string {
-    return this.text("group.allMemberMuted");
+    return this.text('group.allMemberMuted');
   }
   get groupAllMemberMutedDesc(): string {
-    return this.text("group.allMemberMutedDesc");
+    return this.text('group.allMemberMutedDesc');
   }
   get groupMessageRateLimit(): string {
-    return this.text("group.messageRateLimit");
+    return this.text('group.messageRateLimit');
   }
   get groupMutedMembers(): string {
-    return this.text("group.mutedMembers");
+    return this.text('group.mutedMembers');
   }
   get groupMutedMembersEmpty(): string {
-    return this.text("group.mutedMembersEmpty");
+    return this.text('group.mutedMembersEmpty');
   }
   get groupAdminMembersEmpty(): string {
-    return this.text("group.adminMembersEmpty");
+    return this.text('group.adminMembersEmpty');
   }
   get groupMuteMemberAction(): string {
-    return this.text("group.muteMemberAction");
+    return this.text('group.muteMemberAction');
   }
   get groupSetAdminAction(): string {
-    return this.text("group.setAdminAction");
+    return this.text('group.setAdminAction');
   }
   get groupAdminManagement(): string {
-    return this.text("group.adminManagement");
+    return this.text('group.adminManagement');
   }
   get groupTransferOwnership(): string {
-    return this.text("group.transferOwnership");
+    return this.text('group.transferOwnership');
   }
   get groupTransferOwnershipEmpty(): string {
-    return this.text("group.transferOwnershipEmpty");
+    return this.text('group.transferOwnershipEmpty');
   }
   get groupTransferOwnershipConfirmTitle(): string {
-    return this.text("group.transferOwnershipConfirmTitle");
+    return this.text('group.transferOwnershipConfirmTitle');
   }
   get groupTransferOwnershipSaved(): string {
-    return this.text("group.transferOwnershipSaved");
+    return this.text('group.transferOwnershipSaved');
   }
   get groupTransferOwnershipFailed(): string {
-    return this.text("group.transferOwnershipFailed");
+    return this.text('group.transferOwnershipFailed');
   }
   get groupOwner(): string {
-    return this.text("group.owner");
+    return this.text('group.owner');
   }
   get groupAdmin(): string {
-    return this.text("group.admin");
+    return this.text('group.admin');
   }
   get groupMemberMuted(): string {
-    return this.text("group.memberMuted");
+    return this.text('group.memberMuted');
   }
   get groupMemberMutedPermanently(): string {
-    return this.text("group.memberMutedPermanently");
+    return this.text('group.memberMutedPermanently');
   }
   get groupMemberMuteFailed(): string {
-    return this.text("group.memberMuteFailed");
+    return this.text('group.memberMuteFailed');
   }
   get groupMemberUnmuted(): string {
-    return this.text("group.memberUnmuted");
+    return this.text('group.memberUnmuted');
   }
   get groupMemberUnmuteFailed(): string {
-    return this.text("group.memberUnmuteFailed");
+    return this.text('group.memberUnmuteFailed');
   }
   get groupUnmuteMember(): string {
-    return this.text("group.unmuteMember");
+    return this.text('group.unmuteMember');
   }
   get groupSetAdmin(): string {
-    return this.text("group.setAdmin");
+    return this.text('group.setAdmin');
   }
   get groupUnsetAdmin(): string {
-    return this.text("group.unsetAdmin");
+    return this.text('group.unsetAdmin');
   }
   get groupSetAdminConfirmContent(): string {
-    return this.text("group.setAdminConfirmContent");
+    return this.text('group.setAdminConfirmContent');
   }
   get groupUnsetAdminConfirmContent(): string {
-    return this.text("group.unsetAdminConfirmContent");
+    return this.text('group.unsetAdminConfirmContent');
   }
   get groupAdminSaved(): string {
-    return this.text("group.adminSaved");
+    return this.text('group.adminSaved');
   }
   get groupAdminSaveFailed(): string {
-    return this.text("group.adminSaveFailed");
+    return this.text('group.adminSaveFailed');
   }
   get groupMuteDurationOneMinute(): string {
-    return this.text("group.muteDurationOneMinute");
+    return this.text('group.muteDurationOneMinute');
   }
   get groupMuteDurationFiveMinutes(): string {
-    return this.text("group.muteDurationFiveMinutes");
+    return this.text('group.muteDurationFiveMinutes');
   }
   get groupMuteDurationTenMinutes(): string {
-    return this.text("group.muteDurationTenMinutes");
+    return this.text('group.muteDurationTenMinutes');
   }
   get groupMuteDurationSixtyMinutes(): string {
-    return this.text("group.muteDurationSixtyMinutes");
+    return this.text('group.muteDurationSixtyMinutes');
   }
   get groupMuteDurationOneDay(): string {
-    return this.text("group.muteDurationOneDay");
+    return this.text('group.muteDurationOneDay');
   }
   get groupMuteDurationSevenDays(): string {
-    return this.text("group.muteDurationSevenDays");
+    return this.text('group.muteDurationSevenDays');
   }
   get groupMuteDurationThirtyDays(): string {
-    return this.text("group.muteDurationThirtyDays");
+    return this.text('group.muteDurationThirtyDays');
   }
   get groupMuteDurationPermanent(): string {
-    return this.text("group.muteDurationPermanent");
+    return this.text('group.muteDurationPermanent');
   }
   get groupMutedUntilPermanent(): string {
-    return this.text("group.mutedUntilPermanent");
+    return this.text('group.mutedUntilPermanent');
   }
   get groupMutedUntilSoon(): string {
-    return this.text("group.mutedUntilSoon");
+    return this.text('group.mutedUntilSoon');
   }
   get verificationMessages(): string {
-    return this.text("verificationMessages.title");
+    return this.text('verificationMessages.title');
   }
   get verificationMessagesEmpty(): string {
-    return this.text("verificationMessages.empty");
+    return this.text('verificationMessages.empty');
   }
   get verificationMessagesLoadFailed(): string {
-    return this.text("verificationMessages.loadFailed");
+    return this.text('verificationMessages.loadFailed');
   }
   get verificationMessagesSourceQRCode(): string {
-    return this.text("verificationMessages.sourceQRCode");
+    return this.text('verificationMessages.sourceQRCode');
   }
   get verificationMessagesSourceSearch(): string {
-    return this.text("verificationMessages.sourceSearch");
+    return this.text('verificationMessages.sourceSearch');
   }
   get verificationMessagesRejectedByAdmin(): string {
-    return this.text("verificationMessages.rejectedByAdmin");
+    return this.text('verificationMessages.rejectedByAdmin');
   }
   get friendDetailTitle(): string {
-    return this.text("friend.detailTitle");
+    return this.text('friend.detailTitle');
   }
   get friendRemark(): string {
-    return this.text("friend.remark");
+    return this.text('friend.remark');
   }
   get friendRemarkEmpty(): string {
-    return this.text("friend.remarkEmpty");
+    return this.text('friend.remarkEmpty');
   }
   get friendRemarkHint(): string {
-    return this.text("friend.remarkHint");
+    return this.text('friend.remarkHint');
   }
   get friendRemarkSaved(): string {
-    return this.text("friend.remarkSaved");
+    return this.text('friend.remarkSaved');
   }
   get friendRemarkSaveFailed(): string {
-    return this.text("friend.remarkSaveFailed");
+    return this.text('friend.remarkSaveFailed');
   }
   get friendPinned(): string {
-    return this.text("friend.pinned");
+    return this.text('friend.pinned');
   }
   get friendMuted(): string {
-    return this.text("friend.muted");
+    return this.text('friend.muted');
   }
   get friendBlocked(): string {
-    return this.text("friend.blocked");
+    return this.text('friend.blocked');
   }
   get friendSettingsSaved(): string {
-    return this.text("friend.settingsSaved");
+    return this.text('friend.settingsSaved');
   }
   get friendSettingsSaveFailed(): string {
-    return this.text("friend.settingsSaveFailed");
+    return this.text('friend.settingsSaveFailed');
   }
   get friendSettingsTitle(): string {
-    return this.text("friend.settingsTitle");
+    return this.text('friend.settingsTitle');
   }
   get friendGroup(): string {
-    return this.text("friend.group");
+    return this.text('friend.group');
   }
   get friendGroupSelect(): string {
-    return this.text("friend.groupSelect");
+    return this.text('friend.groupSelect');
   }
   get friendReportPromptPrefix(): string {
-    return this.text("friend.reportPromptPrefix");
+    return this.text('friend.reportPromptPrefix');
   }
   get friendReportAction(): string {
-    return this.text("friend.reportAction");
+    return this.text('friend.reportAction');
   }
   get friendClearMessages(): string {
-    return this.text("friend.clearMessages");
+    return this.text('friend.clearMessages');
   }
   get friendClearMessagesTitle(): string {
-    return this.text("friend.clearMessagesTitle");
+    return this.text('friend.clearMessagesTitle');
   }
   get friendClearMessagesContent(): string {
-    return this.text("friend.clearMessagesContent");
+    return this.text('friend.clearMessagesContent');
   }
   get friendClearMessagesSaved(): string {
-    return this.text("friend.clearMessagesSaved");
+    return this.text('friend.clearMessagesSaved');
   }
   get friendClearMessagesFailed(): string {
-    return this.text("friend.clearMessagesFailed");
+    return this.text('friend.clearMessagesFailed');
   }
   get friendDelete(): string {
-    return this.text("friend.delete");
+    return this.text('friend.delete');
   }
   get friendDeleteTitle(): string {
-    return this.text("friend.deleteTitle");
+    return this.text('friend.deleteTitle');
   }
   get friendDeleteContent(): string {
-    return this.text("friend.deleteContent");
+    return this.text('friend.deleteContent');
   }
   get friendDeleted(): string {
-    return this.text("friend.deleted");
+    return this.text('friend.deleted');
   }
   get friendDeleteFailed(): string {
-    return this.text("friend.deleteFailed");
+    return this.text('friend.deleteFailed');
   }
   get friendSignatureEmpty(): string {
-    return this.text("friend.signatureEmpty");
+    return this.text('friend.signatureEmpty');
   }
   get friendSendMessage(): string {
-    return this.text("friend.sendMessage");
+    return this.text('friend.sendMessage');
   }
   get friendApply(): string {
-    return this.text("friend.apply");
+    return this.text('friend.apply');
   }
   get friendGroupsTitle(): string {
-    return this.text("friendGroups.title");
+    return this.text('friendGroups.title');
   }
   get friendGroupsDefault(): string {
-    return this.text("friendGroups.default");
+    return this.text('friendGroups.default');
   }
   get friendGroupsCreate(): string {
-    return this.text("friendGroups.create");
+    return this.text('friendGroups.create');
   }
   get friendGroupsRename(): string {
-    return this.text("friendGroups.rename");
+    return this.text('friendGroups.rename');
   }
   get friendGroupsNameHint(): string {
-    return this.text("friendGroups.nameHint");
+    return this.text('friendGroups.nameHint');
   }
   get friendGroupsDelete(): string {
-    return this.text("friendGroups.delete");
+    return this.text('friendGroups.delete');
   }
   get friendGroupsDeleteTitle(): string {
-    return this.text("friendGroups.deleteTitle");
+    return this.text('friendGroups.deleteTitle');
   }
   get friendGroupsDeleteContent(): string {
-    return this.text("friendGroups.deleteContent");
+    return this.text('friendGroups.deleteContent');
   }
   get friendGroupsSaved(): string {
-    return this.text("friendGroups.saved");
+    return this.text('friendGroups.saved');
   }
   get friendGroupsOperationFailed(): string {
-    return this.text("friendGroups.operationFailed");
+    return this.text('friendGroups.operationFailed');
   }
   get conversationPin(): string {
-    return this.text("conversation.pin");
+    return this.text('conversation.pin');
   }
   get conversationUnpin(): string {
-    return this.text("conversation.unpin");
+    return this.text('conversation.unpin');
   }
   get conversationMute(): string {
-    return this.text("conversation.mute");
+    return this.text('conversation.mute');
   }
   get conversationUnmute(): string {
-    return this.text("conversation.unmute");
+    return this.text('conversation.unmute');
   }
   get conversationDelete(): string {
-    return this.text("conversation.delete");
+    return this.text('conversation.delete');
   }
   get conversationDeleteTitle(): string {
-    return this.text("conversation.deleteTitle");
+    return this.text('conversation.deleteTitle');
   }
   get conversationDeleteContent(): string {
-    return this.text("conversation.deleteContent");
+    return this.text('conversation.deleteContent');
   }
   get conversationDeleteFailed(): string {
-    return this.text("conversation.deleteFailed");
+    return this.text('conversation.deleteFailed');
   }
   get conversationSettingsFailed(): string {
-    return this.text("conversation.settingsFailed");
+    return this.text('conversation.settingsFailed');
   }
   get contactSearchEntry(): string {
-    return this.text("contactSearch.entry");
+    return this.text('contactSearch.entry');
   }
   get contactSearchPlaceholder(): string {
-    return this.text("contactSearch.placeholder");
+    return this.text('contactSearch.placeholder');
   }
   get contactSearchInputHint(): string {
-    return this.text("contactSearch.inputHint");
+    return this.text('contactSearch.inputHint');
   }
   get contactSearchNoResults(): string {
-    return this.text("contactSearch.noResults");
+    return this.text('contactSearch.noResults');
   }
   get contactSearchMessageSection(): string {
-    return this.text("contactSearch.messageSection");
+    return this.text('contactSearch.messageSection');
   }
   get contactSearchMessageLoading(): string {
-    return this.text("contactSearch.messageLoading");
+    return this.text('contactSearch.messageLoading');
   }
   get contactSearchMessageSenderMe(): string {
-    return this.text("contactSearch.messageSenderMe");
+    return this.text('contactSearch.messageSenderMe');
   }
   get favoritesSaved(): string {
-    return this.text("favorites.saved");
+    return this.text('favorites.saved');
   }
   get favoritesSaveFailed(): string {
-    return this.text("favorites.saveFailed");
+    return this.text('favorites.saveFailed');
   }
   get favoritesLoadFailed(): string {
-    return this.text("favorites.loadFailed");
+    return this.text('favorites.loadFailed');
   }
   get favoritesEmpty(): string {
-    return this.text("favorites.empty");
+    return this.text('favorites.empty');
   }
   get favoritesTypeText(): string {
-    return this.text("favorites.type.text");
+    return this.text('favorites.type.text');
   }
   get favoritesTypeImage(): string {
-    return this.text("favorites.type.image");
+    return this.text('favorites.type.image');
   }
   get favoritesTypeVideo(): string {
-    return this.text("favorites.type.video");
+    return this.text('favorites.type.video');
   }
   get favoritesTypeVoice(): string {
-    return this.text("favorites.type.voice");
+    return this.text('favorites.type.voice');
   }
   get favoritesTypeFile(): string {
-    return this.text("favorites.type.file");
+    return this.text('favorites.type.file');
   }
   get favoritesTypeContactCard(): string {
-    return this.text("favorites.type.contactCard");
+    return this.text('favorites.type.contactCard');
   }
   get favoritesTypeGroupInviteCard(): string {
-    return this.text("favorites.type.groupInviteCard");
+    return this.text('favorites.type.groupInviteCard');
   }
   get favoritesTypeChatRecord(): string {
-    return this.text("favorites.type.chatRecord");
+    return this.text('favorites.type.chatRecord');
   }
   get favoritesDetailTitle(): string {
-    return this.text("favorites.detailTitle");
+    return this.text('favorites.detailTitle');
   }
   get favoritesDetailContent(): string {
-    return this.text("favorites.detailContent");
+    return this.text('favorites.detailContent');
   }
   get favoritesDetailSender(): string {
-    return this.text("favorites.detailSender");
+    return this.text('favorites.detailSender');
   }
   get favoritesDetailSentAt(): string {
-    return this.text("favorites.detailSentAt");
+    return this.text('favorites.detailSentAt');
   }
   get favoritesDetailFavoritedAt(): string {
-    return this.text("favorites.detailFavoritedAt");
+    return this.text('favorites.detailFavoritedAt');
   }
   get favoritesDetailOpenVideo(): string {
-    return this.text("favorites.detailOpenVideo");
+    return this.text('favorites.detailOpenVideo');
   }
   get favoritesDetailPlayVoice(): string {
-    return this.text("favorites.detailPlayVoice");
+    return this.text('favorites.detailPlayVoice');
   }
   get favoritesDetailPauseVoice(): string {
-    return this.text("favorites.detailPauseVoice");
+    return this.text('favorites.detailPauseVoice');
   }
   get favoritesDetailOpenFile(): string {
-    return this.text("favorites.detailOpenFile");
+    return this.text('favorites.detailOpenFile');
   }
   get favoritesDetailDownloadFile(): string {
-    return this.text("favorites.detailDownloadFile");
+    return this.text('favorites.detailDownloadFile');
   }
   get favoritesDetailFileMissing(): string {
-    return this.text("favorites.detailFileMissing");
+    return this.text('favorites.detailFileMissing');
   }
   get favoritesDetailFileDownloaded(): string {
-    return this.text("favorites.detailFileDownloaded");
+    return this.text('favorites.detailFileDownloaded');
   }
   get favoritesDetailFileDownloadFailed(): string {
-    return this.text("favorites.detailFileDownloadFailed");
+    return this.text('favorites.detailFileDownloadFailed');
   }
   get favoritesDetailFileNoApp(): string {
-    return this.text("favorites.detailFileNoApp");
+    return this.text('favorites.detailFileNoApp');
   }
   get favoritesDetailEmpty(): string {
-    return this.text("favorites.detailEmpty");
+    return this.text('favorites.detailEmpty');
   }
   get friendRequestsTitle(): string {
-    return this.text("friendRequests.title");
+    return this.text('friendRequests.title');
   }
   get friendRequestsEmpty(): string {
-    return this.text("friendRequests.empty");
+    return this.text('friendRequests.empty');
   }
   get friendRequestsDefaultMessage(): string {
-    return this.text("friendRequests.defaultMessage");
+    return this.text('friendRequests.defaultMessage');
   }
   get friendRequestsAccept(): string {
-    return this.text("friendRequests.accept");
+    return this.text('friendRequests.accept');
   }
   get friendRequestsReject(): string {
-    return this.text("friendRequests.reject");
+    return this.text('friendRequests.reject');
   }
   get friendRequestsAccepted(): string {
-    return this.text("friendRequests.accepted");
+    return this.text('friendRequests.accepted');
   }
   get friendRequestsRejected(): string {
-    return this.text("friendRequests.rejected");
+    return this.text('friendRequests.rejected');
   }
   get friendRequestsRejectedByPeer(): string {
-    return this.text("friendRequests.rejectedByPeer");
+    return this.text('friendRequests.rejectedByPeer');
   }
   get friendRequestsSourceID(): string {
-    return this.text("friendRequests.sourceID");
+    return this.text('friendRequests.sourceID');
   }
   get friendRequestsSourcePhone(): string {
-    return this.text("friendRequests.sourcePhone");
+    return this.text('friendRequests.sourcePhone');
   }
   get friendRequestsSourceQRCode(): string {
-    return this.text("friendRequests.sourceQRCode");
+    return this.text('friendRequests.sourceQRCode');
   }
   get friendRequestsSourceGroupDefault(): string {
-    return this.text("friendRequests.sourceGroupDefault");
+    return this.text('friendRequests.sourceGroupDefault');
   }
   get friendRequestsHandleFailed(): string {
-    return this.text("friendRequests.handleFailed");
+    return this.text('friendRequests.handleFailed');
   }
   get friendRequestsAlreadyHandled(): string {
-    return this.text("friendRequests.alreadyHandled");
+    return this.text('friendRequests.alreadyHandled');
   }
   get userPreviewTitle(): string {
-    return this.text("userPreview.title");
+    return this.text('userPreview.title');
   }
   get userPreviewLoadFailed(): string {
-    return this.text("userPreview.loadFailed");
+    return this.text('userPreview.loadFailed');
   }
   get userPreviewSelf(): string {
-    return this.text("userPreview.self");
+    return this.text('userPreview.self');
   }
   get scanTitle(): string {
-    return this.text("scan.title");
+    return this.text('scan.title');
   }
   get scanAlbum(): string {
-    return this.text("scan.album");
+    return this.text('scan.album');
   }
   get scanUnsupportedQRCode(): string {
-    return this.text("scan.unsupportedQRCode");
+    return this.text('scan.unsupportedQRCode');
   }
   get scanCameraPermissionTitle(): string {
-    return this.text("scan.cameraPermissionTitle");
+    return this.text('scan.cameraPermissionTitle');
   }
   get scanCameraPermissionContent(): string {
-    return this.text("scan.cameraPermissionContent");
+    return this.text('scan.cameraPermissionContent');
   }
   get scanCameraPermissionAction(): string {
-    return this.text("scan.cameraPermissionAction");
+    return this.text('scan.cameraPermissionAction');
   }
   get scanCameraPermissionDenied(): string {
-    return this.text("scan.cameraPermissionDenied");
+    return this.text('scan.cameraPermissionDenied');
   }
   get scanCameraStartFailed(): string {
-    return this.text("scan.cameraStartFailed");
+    return this.text('scan.cameraStartFailed');
   }
   get reportTitle(): string {
-    return this.text("report.title");
+    return this.text('report.title');
   }
   get reportSubmit(): string {
-    return this.text("report.submit");
+    return this.text('report.submit');
   }
   get reportSubmitting(): string {
-    return this.text("report.submitting");
+    return this.text('report.submitting');
   }
   get reportReasonTitle(): string {
-    return this.text("report.reasonTitle");
+    return this.text('report.reasonTitle');
   }
   get reportReasonRequired(): string {
-    return this.text("report.reasonRequired");
+    return this.text('report.reasonRequired');
   }
   get reportReasonInappropriateContent(): string {
-    return this.text("report.reason.inappropriateContent");
+    return this.text('report.reason.inappropriateContent');
   }
   get reportReasonFraud(): string {
-    return this.text("report.reason.fraud");
+    return this.text('report.reason.fraud');
   }
   get reportReasonInfringement(): string {
-    return this.text("report.reason.infringement");
+    return this.text('report.reason.infringement');
   }
   get reportReasonCounterfeit(): string {
-    return this.text("report.reason.counterfeit");
+    return this.text('report.reason.counterfeit');
   }
   get reportReasonMinorRights(): string {
-    return this.text("report.reason.minorRights");
+    return this.text('report.reason.minorRights');
   }
   get reportReasonAccountStolen(): string {
-    return this.text("report.reason.accountStolen");
+    return this.text('report.reason.accountStolen');
   }
   get reportReasonImpersonation(): string {
-    return this.text("report.reason.impersonation");
+    return this.text('report.reason.impersonation');
   }
   get reportEvidenceTitle(): string {
-    return this.text("report.evidenceTitle");
+    return this.text('report.evidenceTitle');
   }
   get reportEvidenceHint(): string {
-    return this.text("report.evidenceHint");
+    return this.text('report.evidenceHint');
   }
   get reportEvidenceLimit(): string {
-    return this.text("report.evidenceLimit");
+    return this.text('report.evidenceLimit');
   }
   get reportEvidencePickerTitle(): string {
-    return this.text("report.evidencePickerTitle");
+    return this.text('report.evidencePickerTitle');
   }
   get reportContentTitle(): string {
-    return this.text("report.contentTitle");
+    return this.text('report.contentTitle');
   }
   get reportContentHint(): string {
-    return this.text("report.contentHint");
+    return this.text('report.contentHint');
   }
   get reportSubmitted(): string {
-    return this.text("report.submitted");
+    return this.text('report.submitted');
   }
   get reportSubmitFailed(): string {
-    return this.text("report.submitFailed");
+    return this.text('report.submitFailed');
   }
   get broadcastTitle(): string {
-    return this.text("broadcast.title");
+    return this.text('broadcast.title');
   }
   get broadcastNew(): string {
-    return this.text("broadcast.new");
+    return this.text('broadcast.new');
   }
   get broadcastEmpty(): string {
-    return this.text("broadcast.empty");
+    return this.text('broadcast.empty');
   }
   get broadcastLoadFailed(): string {
-    return this.text("broadcast.loadFailed");
+    return this.text('broadcast.loadFailed');
   }
   get broadcastResend(): string {
-    return this.text("broadcast.resend");
+    return this.text('broadcast.resend');
   }
   get broadcastDelete(): string {
-    return this.text("broadcast.delete");
+    return this.text('broadcast.delete');
   }
   get broadcastDeleting(): string {
-    return this.text("broadcast.deleting");
+    return this.text('broadcast.deleting');
   }
   get broadcastDeleteTitle(): string {
-    return this.text("broadcast.deleteTitle");
+    return this.text('broadcast.deleteTitle');
   }
   get broadcastDeleteFailed(): string {
-    return this.text("broadcast.deleteFailed");
+    return this.text('broadcast.deleteFailed');
   }
   get broadcastSelectTargets(): string {
-    return this.text("broadcast.selectTargets");
+    return this.text('broadcast.selectTargets');
   }
   get broadcastContacts(): string {
-    return this.text("broadcast.contacts");
+    return this.text('broadcast.contacts');
   }
   get broadcastGroups(): string {
-    return this.text("broadcast.groups");
+    return this.text('broadcast.groups');
   }
   get broadcastSelectAllGroups(): string {
-    return this.text("broadcast.selectAllGroups");
+    return this.text('broadcast.selectAllGroups');
   }
   get broadcastUnselectAllGroups(): string {
-    return this.text("broadcast.unselectAllGroups");
+    return this.text('broadcast.unselectAllGroups');
   }
   get broadcastSearch(): string {
-    return this.text("broadcast.search");
+    return this.text('broadcast.search');
   }
   get broadcastNoTargets(): string {
-    return this.text("broadcast.noTargets");
+    return this.text('broadcast.noTargets');
   }
   get broadcastNoResults(): string {
-    return this.text("broadcast.noResults");
+    return this.text('broadcast.noResults');
   }
   get broadcastNext(): string {
-    return this.text("broadcast.next");
+    return this.text('broadcast.next');
   }
   get broadcastTargetRequired(): string {
-    return this.text("broadcast.targetRequired");
+    return this.text('broadcast.targetRequired');
   }
   get broadcastEditTitle(): string {
-    return this.text("broadcast.editTitle");
+    return this.text('broadcast.editTitle');
   }
   get broadcastContentHint(): string {
-    return this.text("broadcast.contentHint");
+    return this.text('broadcast.contentHint');
   }
   get broadcastContentRequired(): string {
-    return this.text("broadcast.contentRequired");
+    return this.text('broadcast.contentRequired');
   }
   get broadcastSend(): string {
-    return this.text("broadcast.send");
+    return this.text('broadcast.send');
   }
   get broadcastSending(): string {
-    return this.text("broadcast.sending");
+    return this.text('broadcast.sending');
   }
   get broadcastConfirmTitle(): string {
-    return this.text("broadcast.confirmTitle");
+    return this.text('broadcast.confirmTitle');
   }
   get broadcastSendSuccess(): string {
-    return this.text("broadcast.sendSuccess");
+    return this.text('broadcast.sendSuccess');
   }
   get broadcastSendFailed(): string {
-    return this.text("broadcast.sendFailed");
+    return this.text('broadcast.sendFailed');
   }
   get broadcastDiscardTitle(): string {
-    return this.text("broadcast.discardTitle");
+    return this.text('broadcast.discardTitle');
   }
   get broadcastDiscardContent(): string {
-    return this.text("broadcast.discardContent");
+    return this.text('broadcast.discardContent');
   }
   get broadcastFailureDetails(): string {
-    return this.text("broadcast.failureDetails");
+    return this.text('broadcast.failureDetails');
   }
   get broadcastFailureNotFriends(): string {
-    return this.text("broadcast.failureNotFriends");
+    return this.text('broadcast.failureNotFriends');
   }
   get broadcastFailureBlocked(): string {
-    return this.text("broadcast.failureBlocked");
+    return this.text('broadcast.failureBlocked');
   }
   get broadcastFailureUserUnavailable(): string {
-    return this.text("broadcast.failureUserUnavailable");
+    return this.text('broadcast.failureUserUnavailable');
   }
   get broadcastFailureNotGroupMember(): string {
-    return this.text("broadcast.failureNotGroupMember");
+    return this.text('broadcast.failureNotGroupMember');
   }
   get broadcastFailureGroupUnavailable(): string {
-    return this.text("broadcast.failureGroupUnavailable");
+    return this.text('broadcast.failureGroupUnavailable');
   }
   get broadcastFailureMuted(): string {
-    return this.text("broadcast.failureMuted");
+    return this.text('broadcast.failureMuted');
   }
   get broadcastFailurePermission(): string {
-    return this.text("broadcast.failurePermission");
+    return this.text('broadcast.failurePermission');
   }
   get broadcastFailureInvalidTarget(): string {
-    return this.text("broadcast.failureInvalidTarget");
+    return this.text('broadcast.failureInvalidTarget');
   }
   get broadcastFailureSend(): string {
-    return this.text("broadcast.failureSend");
+    return this.text('broadcast.failureSend');
   }
   get ocrMessagesTab(): string {
-    return this.text("ocr.messagesTab");
+    return this.text('ocr.messagesTab');
   }
   get ocrProfileTab(): string {
-    return this.text("ocr.profileTab");
+    return this.text('ocr.profileTab');
   }
   get ocrContactEntry(): string {
-    return this.text("ocr.contactEntry");
+    return this.text('ocr.contactEntry');
   }
   get ocrAboutEntry(): string {
-    return this.text("ocr.aboutEntry");
+    return this.text('ocr.aboutEntry');
   }
   get realNameTitle(): string {
-    return this.text("realName.title");
+    return this.text('realName.title');
   }
   get realNameVerified(): string {
-    return this.text("realName.verified");
+    return this.text('realName.verified');
   }
   get realNameName(): string {
-    return this.text("realName.name");
+    return this.text('realName.name');
   }
   get realNameNameHint(): string {
-    return this.text("realName.nameHint");
+    return this.text('realName.nameHint');
   }
   get realNameIDNumber(): string {
-    return this.text("realName.idNumber");
+    return this.text('realName.idNumber');
   }
   get realNameIDNumberHint(): string {
-    return this.text("realName.idNumberHint");
+    return this.text('realName.idNumberHint');
   }
   get realNameRequired(): string {
-    return this.text("realName.required");
+    return this.text('realName.required');
   }
   get realNameInvalidID(): string {
-    return this.text("realName.invalidID");
+    return this.text('realName.invalidID');
   }
   get realNameSubmit(): string {
-    return this.text("realName.submit");
+    return this.text('realName.submit');
   }
   get realNameSuccess(): string {
-    return this.text("realName.success");
+    return this.text('realName.success');
   }
   get realNameLoadFailed(): string {
-    return this.text("realName.loadFailed");
+    return this.text('realName.loadFailed');
   }
   get realNameVerifyFailed(): string {
-    return this.text("realName.verifyFailed");
+    return this.text('realName.verifyFailed');
   }
   get realNameCreateGroupRequired(): string {
-    return this.text("realName.createGroupRequired");
+    return this.text('realName.createGroupRequired');
   }
   get realNameAuthenticateNow(): string {
-    return this.text("realName.authenticateNow");
+    return this.text('realName.authenticateNow');
   }
   get realNameSecurityNote(): string {
-    return this.text("realName.securityNote");
+    return this.text('realName.securityNote');
   }
 
   broadcastConfirmContent(count: number): string {
-    return this.broadcastCount("broadcast.confirmContent", count);
+    return this.broadcastCount('broadcast.confirmContent', count);
   }
 
   broadcastDeleteConfirm(count: number): string {
-    return this.broadcastCount("broadcast.deleteConfirm", count);
+    return this.broadcastCount('broadcast.deleteConfirm', count);
   }
 
   broadcastDeleteSelected(count: number): string {
-    return this.broadcastCount("broadcast.deleteSelected", count);
+    return this.broadcastCount('broadcast.deleteSelected', count);
   }
 
   broadcastDeleteSelectedAction(count: number): string {
-    return this.broadcastCount("broadcast.deleteSelectedAction", count);
+    return this.broadcastCount('broadcast.deleteSelectedAction', count);
   }
 
   broadcastDeleteSuccess(count: number): string {
-    return this.broadcastCount("broadcast.deleteSuccess", count);
+    return this.broadcastCount('broadcast.deleteSuccess', count);
   }
 
   broadcastFailed(count: number): string {
-    return this.broadcastCount("broadcast.failed", count);
+    return this.broadcastCount('broadcast.failed', count);
   }
 
   broadcastSelected(count: number, contacts: number, groups: number): string {
-    return this.format("broadcast.selected", [['count', count], ['contacts', contacts], ['groups', groups]]);
+    return this.format('broadcast.selected', [
+      ['count', count],
+      ['contacts', contacts],
+      ['groups', groups],
+    ]);
   }
 
   broadcastSuccess(count: number): string {
-    return this.broadcastCount("broadcast.success", count);
+    return this.broadcastCount('broadcast.success', count);
   }
 
   broadcastTargetSummary(count: number, names: string): string {
-    return this.format("broadcast.targetSummary", [['count', count], ['names', names]]);
+    return this.format('broadcast.targetSummary', [
+      ['count', count],
+      ['names', names],
+    ]);
   }
 
   broadcastTotal(count: number): string {
-    return this.broadcastCount("broadcast.total", count);
+    return this.broadcastCount('broadcast.total', count);
   }
 
   chatForwardPartial(success: number, failed: number): string {
-    return this.format("chat.forwardPartial", [['success', success], ['failed', failed]]);
+    return this.format('chat.forwardPartial', [
+      ['success', success],
+      ['failed', failed],
+    ]);
   }
 
   chatForwardSendCount(count: number): string {
-    return this.format("chat.forwardSendCount", [['count', count]]);
+    return this.format('chat.forwardSendCount', [['count', count]]);
   }
 
   chatForwardSuccessCount(count: number): string {
-    return this.format("chat.forwardSuccessCount", [['count', count]]);
+    return this.format('chat.forwardSuccessCount', [['count', count]]);
   }
 
   chatGroupMemberMutedUntil(value: string): string {
-    return this.format("chat.groupMemberMutedUntil", [['value', value]]);
+    return this.format('chat.groupMemberMutedUntil', [['value', value]]);
   }
 
   chatGroupRateLimitReached(count: number): string {
-    return this.format("chat.groupRateLimitReached", [['count', count]]);
+    return this.format('chat.groupRateLimitReached', [['count', count]]);
   }
 
   chatHistorySearchGroupTitle(name: string): string {
-    return this.format("chat.historySearchGroupTitle", [['name', name]]);
+    return this.format('chat.historySearchGroupTitle', [['name', name]]);
   }
 
   chatHistorySearchPersonalTitle(name: string): string {
-    return this.format("chat.historySearchPersonalTitle", [['name', name]]);
+    return this.format('chat.historySearchPersonalTitle', [['name', name]]);
   }
 
   chatImagePickerSendCount(count: number): string {
-    return this.format("chat.imagePickerSendCount", [['count', count]]);
+    return this.format('chat.imagePickerSendCount', [['count', count]]);
   }
 
   chatMergedRecordQuoteTitle(title: string): string {
-    return this.format("chat.mergedRecordQuoteTitle", [['title', title]]);
+    return this.format('chat.mergedRecordQuoteTitle', [['title', title]]);
   }
 
   chatReplyingTo(name: string): string {
-    return this.format("chat.replyingTo", [['name', name]]);
+    return this.format('chat.replyingTo', [['name', name]]);
   }
 
   chatRevokeLabelGroup(name: string): string {
-    return this.format("chat.revokeLabelGroup", [['name', name]]);
+    return this.format('chat.revokeLabelGroup', [['name', name]]);
   }
 
   chatRevokeLabelGroupAdminMember(member: string): string {
-    return this.format("chat.revokeLabelGroupAdminMember", [['member', member]]);
+    return this.format('chat.revokeLabelGroupAdminMember', [['member', member]]);
   }
 
   chatSelectedCount(count: number): string {
-    return this.format("chat.selectedCount", [['count', count]]);
+    return this.format('chat.selectedCount', [['count', count]]);
   }
 
   chatVoiceRecordedSeconds(seconds: number): string {
-    return this.format("chat.voiceRecordedSeconds", [['seconds', seconds]]);
+    return this.format('chat.voiceRecordedSeconds', [['seconds', seconds]]);
   }
 
   contactSearchMessageMore(count: number): string {
-    return this.format("contactSearch.messageMore", [['count', count]]);
+    return this.format('contactSearch.messageMore', [['count', count]]);
   }
 
   contactSearchNewFriend(keyword: string): string {
-    return this.format("contactSearch.newFriend", [['keyword', keyword]]);
+    return this.format('contactSearch.newFriend', [['keyword', keyword]]);
   }
 
   contactsCount(count: number): string {
-    return this.format("contacts.count", [['count', count]]);
+    return this.format('contacts.count', [['count', count]]);
   }
 
   favoritesDetailMessageCountValue(count: number): string {
-    return this.format("favorites.detailMessageCountValue", [['count', count]]);
+    return this.format('favorites.detailMessageCountValue', [['count', count]]);
   }
 
   friendNicknameValue(value: string): string {
-    return this.format("friend.nicknameValue", [['value', value]]);
+    return this.format('friend.nicknameValue', [['value', value]]);
   }
 
   friendRequestsSourceGroup(group: string): string {
-    return this.format("friendRequests.sourceGroup", [['group', group]]);
+    return this.format('friendRequests.sourceGroup', [['group', group]]);
   }
 
   groupInviteCardDescWithInviter(inviter: string): string {
-    return this.format("group.inviteCardDescWithInviter", [['inviter', inviter]]);
+    return this.format('group.inviteCardDescWithInviter', [['inviter', inviter]]);
   }
 
   groupMessageRateLimitValue(count: number): string {
     if (count === 0) return this.text('group.messageRateLimitUnlimited');
-    return this.format("group.messageRateLimitValue", [['count', count]]);
+    return this.format('group.messageRateLimitValue', [['count', count]]);
   }
 
   groupMuteFor(value: string): string {
-    return this.format("group.muteFor", [['value', value]]);
+    return this.format('group.muteFor', [['value', value]]);
   }
 
   groupMutedUntilDays(value: number): string {
-    return this.format("group.mutedUntilDays", [['value', value]]);
+    return this.format('group.mutedUntilDays', [['value', value]]);
   }
 
   groupMutedUntilMinutes(value: number): string {
-    return this.format("group.mutedUntilMinutes", [['value', value]]);
+    return this.format('group.mutedUntilMinutes', [['value', value]]);
   }
 
   groupNoticeMemberRemoved(operator: string, targets: string): string {
-    return this.format("group.noticeMemberRemoved", [['operator', operator], ['targets', targets]]);
+    return this.format('group.noticeMemberRemoved', [
+      ['operator', operator],
+      ['targets', targets],
+    ]);
   }
 
   groupNoticeMemberRemovedUnknown(operator: string): string {
-    return this.format("group.noticeMemberRemovedUnknown", [['operator', operator]]);
+    return this.format('group.noticeMemberRemovedUnknown', [['operator', operator]]);
   }
 
   groupProfileShortIDValue(value: string): string {
-    return this.format("group.profileShortIDValue", [['value', value]]);
+    return this.format('group.profileShortIDValue', [['value', value]]);
   }
 
   groupQRCodeHint(appName: string): string {
-    return this.format("group.qrCodeHint", [['appName', appName]]);
+    return this.format('group.qrCodeHint', [['appName', appName]]);
   }
 
   groupSearchSubtitle(shortID: string, count: number): string {
-    return this.format("group.searchSubtitle", [['shortID', shortID], ['count', count]]);
+    return this.format('group.searchSubtitle', [
+      ['shortID', shortID],
+      ['count', count],
+    ]);
   }
 
   groupShortIDValue(value: string): string {
-    return this.format("group.shortIDValue", [['value', value]]);
+    return this.format('group.shortIDValue', [['value', value]]);
   }
 
   groupTransferOwnershipConfirmContent(name: string): string {
-    return this.format("group.transferOwnershipConfirmContent", [['name', name]]);
+    return this.format('group.transferOwnershipConfirmContent', [['name', name]]);
   }
 
   groupsMemberCount(count: number): string {
-    return this.format("groups.memberCount", [['count', count]]);
+    return this.format('groups.memberCount', [['count', count]]);
   }
 
   homeMarkAllReadPartial(succeeded: number, failed: number): string {
-    return this.format("home.markAllReadPartial", [['succeeded', succeeded], ['failed', failed]]);
+    return this.format('home.markAllReadPartial', [
+      ['succeeded', succeeded],
+      ['failed', failed],
+    ]);
   }
 
   loginUnbanTime(time: string): string {
-    return this.format("login.unbanTime", [['time', time]]);
+    return this.format('login.unbanTime', [['time', time]]);
   }
 
   passwordLoginInvalidWithRemaining(count: number): string {
-    return this.format("passwordLogin.invalidWithRemaining", [['count', count]]);
+    return this.format('passwordLogin.invalidWithRemaining', [['count', count]]);
   }
 
   profileQRCodeHint(appName: string): string {
-    return this.format("profile.qrCodeHint", [['appName', appName]]);
+    return this.format('profile.qrCodeHint', [['appName', appName]]);
   }
 
   profileShortIDValue(value: string): string {
-    return this.format("profile.shortIDValue", [['value', value]]);
+    return this.format('profile.shortIDValue', [['value', value]]);
   }
 
   verificationMessagesJoinGroup(group: string): string {
-    return this.format("verificationMessages.joinGroup", [['group', group]]);
+    return this.format('verificationMessages.joinGroup', [['group', group]]);
   }
 
   verificationMessagesSourceInvite(user: string): string {
-    return this.format("verificationMessages.sourceInvite", [['user', user]]);
+    return this.format('verificationMessages.sourceInvite', [['user', user]]);
   }
 }

@@ -65,12 +65,7 @@ describe('formatters', () => {
 });
 
 describe('resources', () => {
-  const without = [
-    'group.inviteHandledOrExpired',
-    'group.memberMutedPermanently',
-    'group.muteDurationPermanent',
-    'group.mutedUntilPermanent',
-  ];
+  const without = ['group.inviteHandledOrExpired', 'group.memberMutedPermanently', 'group.muteDurationPermanent', 'group.mutedUntilPermanent'];
   const zhKeys = Object.keys(zhCN);
   const enKeys = Object.keys(enUS);
 

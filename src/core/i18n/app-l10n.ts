@@ -40,7 +40,10 @@ export function localeTag(locale: AppLocale): string {
 
 /** Reads a tag such as "en-US", "en_US" or "zh-Hant-TW" (language first, a two-letter or numeric region last). */
 export function parseLocaleTag(tag: string): AppLocale {
-  const parts = tag.trim().split(/[-_]/).filter((part) => part !== '');
+  const parts = tag
+    .trim()
+    .split(/[-_]/)
+    .filter((part) => part !== '');
   const languageCode = (parts[0] ?? '').toLowerCase();
   const region = parts.slice(1).find((part) => /^([A-Za-z]{2}|\d{3})$/.test(part));
   return region === undefined ? { languageCode } : { languageCode, countryCode: region.toUpperCase() };

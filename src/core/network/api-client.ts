@@ -66,10 +66,7 @@ export function mergeHeaders(...maps: (HeaderMap | undefined)[]): Record<string,
  * ApiException. A body over `maxBodyBytes` (16 MiB by default) is not read past the cap and fails
  * with HttpBodyTooLargeError: a broken or hostile server cannot exhaust memory.
  */
-export async function decodeApiResponse(
-  response: HttpResponse,
-  options: Pick<JsonRequestOptions, 'maxBodyBytes' | 'reportSessionInvalidation'> = {},
-): Promise<JsonObject> {
+export async function decodeApiResponse(response: HttpResponse, options: Pick<JsonRequestOptions, 'maxBodyBytes' | 'reportSessionInvalidation'> = {}): Promise<JsonObject> {
   const bytes = await readBodyCapped(response, options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES);
   let text: string;
   try {
@@ -175,12 +172,7 @@ function fieldEntries(fields: FormFields): [string, string][] {
 }
 
 /** The multipart/form-data body: text fields in order, then the streamed file. */
-export function multipartBody(
-  boundary: string,
-  fields: FormFields,
-  file: MultipartFilePart,
-  onSendProgress?: (fraction: number) => void,
-): HttpStreamBody {
+export function multipartBody(boundary: string, fields: FormFields, file: MultipartFilePart, onSendProgress?: (fraction: number) => void): HttpStreamBody {
   const encoder = new TextEncoder();
   return {
     kind: 'stream',
@@ -247,10 +239,7 @@ export class ApiClient {
     return url.href;
   }
 
-  getJson(
-    path: string,
-    options: { headers?: HeaderMap; queryParameters?: Readonly<Record<string, string>> } & JsonRequestOptions = {},
-  ): Promise<JsonObject> {
+  getJson(path: string, options: { headers?: HeaderMap; queryParameters?: Readonly<Record<string, string>> } & JsonRequestOptions = {}): Promise<JsonObject> {
     return this.run(() => this.sendJson('GET', this.resolve(path, options.queryParameters), undefined, options.headers, options));
   }
 
@@ -266,13 +255,7 @@ export class ApiClient {
     return this.run(() => this.sendJson('DELETE', this.resolve(path), options.body, headers, options));
   }
 
-  postMultipart(
-    path: string,
-    fields: FormFields,
-    file: MultipartFilePart,
-    headers?: HeaderMap,
-    options: { onSendProgress?: (fraction: number) => void } = {},
-  ): Promise<JsonObject> {
+  postMultipart(path: string, fields: FormFields, file: MultipartFilePart, headers?: HeaderMap, options: { onSendProgress?: (fraction: number) => void } = {}): Promise<JsonObject> {
     return this.run(async () => {
       const url = this.resolve(path);
       const boundary = `corvel-${Math.trunc(this.clock.nowMicros())}`;
@@ -289,13 +272,7 @@ export class ApiClient {
   }
 
   /** Sends one JSON request; `method` must be GET, POST, PATCH, PUT or DELETE. */
-  async sendJson(
-    method: string,
-    url: string,
-    body: JsonObject | undefined,
-    headers: HeaderMap | undefined,
-    options: JsonRequestOptions = {},
-  ): Promise<JsonObject> {
+  async sendJson(method: string, url: string, body: JsonObject | undefined, headers: HeaderMap | undefined, options: JsonRequestOptions = {}): Promise<JsonObject> {
     if (!allowedMethods.has(method)) throw new ArgumentError('method', `Unsupported method ${method}`);
     const extra = body === undefined ? undefined : { 'Content-Type': 'application/json; charset=utf-8' };
     const merged = mergeHeaders(await this.deviceHeaders(), headers, extra);

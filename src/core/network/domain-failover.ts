@@ -280,13 +280,7 @@ export class DomainFailover {
       if (!url) return;
       client = new PlainHttpOverrides().createHttpClient();
       client.connectionTimeoutMs = 8_000;
-      const response = await sendWithTimeLimits(
-        client,
-        { method: 'GET', url },
-        this.deps.clock(),
-        { openMs: 10_000, headMs: 10_000 },
-        () => new TimeoutError(`Probe of ${url} timed out`, 10_000),
-      );
+      const response = await sendWithTimeLimits(client, { method: 'GET', url }, this.deps.clock(), { openMs: 10_000, headMs: 10_000 }, () => new TimeoutError(`Probe of ${url} timed out`, 10_000));
       for await (const chunk of response.body) void chunk;
       if (response.status < 500) this.setRoute(node.id, 0);
     } catch {
@@ -393,8 +387,7 @@ export class FailoverHttpClient implements HttpClient {
   private attempt(request: HttpRequest, url: string, candidate: RouteCandidate, nodeId: string): Promise<HttpResponse> {
     const clock = this.clock();
     const limit = (this.inner.connectionTimeoutMs ?? defaultConnectionTimeoutMs) + 1_000;
-    const limited =
-      this.inner.reportsConnection || (isRepeatableRequest(request) && (request.body === undefined || request.body instanceof Uint8Array));
+    const limited = this.inner.reportsConnection || (isRepeatableRequest(request) && (request.body === undefined || request.body instanceof Uint8Array));
     const { controller, dispose } = linkedAbort(request.signal);
     return new Promise<HttpResponse>((resolve, reject) => {
       let opened = false;

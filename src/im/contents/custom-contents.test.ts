@@ -25,9 +25,7 @@ const decode = (payload: JsonMap) => buildMessageModel(payload['type'] as number
 
 describe('custom content registration', () => {
   it('registers notices first, then 1202, 9, 1008, 1013, and leaves 1007 to the unknown content', () => {
-    expect(customContentCreators().map(([code]) => code)).toEqual([
-      1001, 1002, 1003, 1004, 1005, 1006, 1009, 1010, 1011, 1012, 1014, 1015, 1016, 1101, 1102, 1202, 9, 1008, 1013,
-    ]);
+    expect(customContentCreators().map(([code]) => code)).toEqual([1001, 1002, 1003, 1004, 1005, 1006, 1009, 1010, 1011, 1012, 1014, 1015, 1016, 1101, 1102, 1202, 9, 1008, 1013]);
     expect(decode({ type: 1007, group_no: 'g' })).toBeInstanceOf(TYUnknownContent);
   });
 

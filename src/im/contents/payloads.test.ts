@@ -87,9 +87,7 @@ describe('CustomEmojiPayload', () => {
 
 describe('GroupAnnouncementPayload', () => {
   it('falls back for blank title, missing content and camel-case keys', () => {
-    const notice = GroupAnnouncementPayload.tryParse(
-      '{"title":"  ","fallback":" hello ","groupNo":"g1","updatedAt":"t","operator":{"name":"","nickname":"Op"}}',
-    );
+    const notice = GroupAnnouncementPayload.tryParse('{"title":"  ","fallback":" hello ","groupNo":"g1","updatedAt":"t","operator":{"name":"","nickname":"Op"}}');
     expect(notice).toMatchObject({ title: '群公告', content: 'hello', groupNo: 'g1', updatedAt: 't', operatorName: 'Op' });
   });
 
@@ -102,8 +100,7 @@ describe('GroupAnnouncementPayload', () => {
 
 describe('GroupInviteCardPayload', () => {
   const created = Date.UTC(2026, 0, 1, 0, 0, 0);
-  const card = (extra: string) =>
-    GroupInviteCardPayload.tryParse(`{"request_id":"r1","status":"pending","created_at":"2026-01-01T00:00:00Z"${extra}}`);
+  const card = (extra: string) => GroupInviteCardPayload.tryParse(`{"request_id":"r1","status":"pending","created_at":"2026-01-01T00:00:00Z"${extra}}`);
   const hours = (h: number) => created + h * 3_600_000;
 
   it('takes ids only from strings', () => {

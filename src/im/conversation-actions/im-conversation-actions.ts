@@ -42,13 +42,7 @@ export function bindConversationActions(host: ImConversationActionsHost): () => 
  * The local half of a settings change (`ImClient.updateConversationSettings`): the cached channel
  * record, or a fresh one of that id and type, gets the two flags.
  */
-export async function updateConversationSettings(
-  engine: TYIM,
-  channelId: string,
-  channelType: number,
-  isMuted: boolean,
-  isPinned: boolean,
-): Promise<void> {
+export async function updateConversationSettings(engine: TYIM, channelId: string, channelType: number, isMuted: boolean, isPinned: boolean): Promise<void> {
   const channels = engine.channelManager;
   const channel = (await channels.getChannel(channelId, channelType)) ?? new TYChannel(channelId, channelType);
   channel.top = isPinned ? 1 : 0;
@@ -127,11 +121,7 @@ export class ImConversationActions {
     const headers = this.bearer();
     const seq = await this._effectiveDeleteMessageSeq(channelId, channelType, 0);
     if (seq <= 0) return;
-    await this._api.postJson(
-      '/api/v1/conversations/clear-messages',
-      { channel_id: channelId, channel_type: channelType, message_seq: seq },
-      { headers },
-    );
+    await this._api.postJson('/api/v1/conversations/clear-messages', { channel_id: channelId, channel_type: channelType, message_seq: seq }, { headers });
     await this.engine.messageManager.clearWithChannel(channelId, channelType);
     await this.reload();
   }

@@ -214,9 +214,7 @@ export class ImConversationListService {
   _handleConversationReadChanged(event: ImConversationReadEvent | null): void {
     if (event === null) return;
     if (!event.ownRead && event.channelType !== 1) return;
-    this._conversationReadChain = this._conversationReadChain
-      .then(() => this._persistConversationRead(event))
-      .catch((error: unknown) => this.report(error, persistingConversationReadContext));
+    this._conversationReadChain = this._conversationReadChain.then(() => this._persistConversationRead(event)).catch((error: unknown) => this.report(error, persistingConversationReadContext));
   }
 
   /** Waits for the read events applied so far (tests, sign-out). */

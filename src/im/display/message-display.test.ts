@@ -7,13 +7,7 @@ import type { ContentCreator } from '../../tessalysdk/model/content';
 import { TYMsg, TYMsgExtra } from '../../tessalysdk/model/ty-msg';
 import { registerCustomContentDecoders } from '../contents/custom-contents';
 import { ImUserProfile, UserProfileCache } from '../profiles/user-profiles';
-import {
-  displayMessageContent,
-  isVisibleMessage,
-  mappedDisplayMessageContent,
-  mentionDisplayName,
-  muteDurationText,
-} from './message-display';
+import { displayMessageContent, isVisibleMessage, mappedDisplayMessageContent, mentionDisplayName, muteDurationText } from './message-display';
 import type { DisplayMemberLookup } from './message-display';
 
 const registry = new Map<number, ContentCreator>([[1, (payload) => new TYTextContent().decodeJson(payload)]]);
@@ -141,8 +135,7 @@ describe('visibility', () => {
 
 describe('mention names of the message list', () => {
   const members: DisplayMemberLookup = {
-    getMember: async (_channel, _type, uid) =>
-      uid === 'm1' ? { memberName: 'Name', memberRemark: 'Remark' } : uid === 'm2' ? { memberName: 'OnlyName', memberRemark: '' } : null,
+    getMember: async (_channel, _type, uid) => (uid === 'm1' ? { memberName: 'Name', memberRemark: 'Remark' } : uid === 'm2' ? { memberName: 'OnlyName', memberRemark: '' } : null),
   };
 
   async function cache(): Promise<UserProfileCache> {

@@ -10,24 +10,8 @@ import { TYIM } from '../../tessalysdk/ty-im';
 import type { ImGroupMemberSync } from '../group-sync/im-group-member-sync';
 import type { ImGroupProfileSync } from '../group-sync/im-group-profile-sync';
 import { ImMessageRevokeStore } from '../revocations/message-revoke-store';
-import {
-  _readGroupCommandMemberIMIDs,
-  _readInt,
-  _readMessageRateLimit,
-  _readOptionalBool,
-  isJsonMap,
-  readCommandText,
-  readHintVersion,
-  withTextKeys,
-  type JsonMap,
-} from './command-readers';
-import {
-  ImConversationReadEvent,
-  ImGroupEvent,
-  ImPresenceEvent,
-  MessageExtraSyncEvent,
-  MessageFavoriteSyncEvent,
-} from './event-records';
+import { _readGroupCommandMemberIMIDs, _readInt, _readMessageRateLimit, _readOptionalBool, isJsonMap, readCommandText, readHintVersion, withTextKeys, type JsonMap } from './command-readers';
+import { ImConversationReadEvent, ImGroupEvent, ImPresenceEvent, MessageExtraSyncEvent, MessageFavoriteSyncEvent } from './event-records';
 import { MessageRevoke } from './message-revoke';
 
 export const imFriendEventsListenerKey = 'corvel-friend-events';
@@ -39,15 +23,7 @@ export const commandEventContexts = {
   groupOwnership: 'syncing group ownership event',
 } as const;
 
-const friendCommands = new Set([
-  'friendRequestCreated',
-  'friendRequestUpdated',
-  'friendRequestAccepted',
-  'friendRequestRejected',
-  'friendAdded',
-  'friendDeleted',
-  'userProfileUpdated',
-]);
+const friendCommands = new Set(['friendRequestCreated', 'friendRequestUpdated', 'friendRequestAccepted', 'friendRequestRejected', 'friendAdded', 'friendDeleted', 'userProfileUpdated']);
 
 /** How long a group command counts as a repeat, in microseconds. */
 const duplicateWindowMicros = 10_000_000;
@@ -109,11 +85,7 @@ export class ImFriendEvents {
   }
 
   /** A group page's own change, published without duplicate suppression. */
-  static emitLocalGroupEvent(
-    name: string,
-    groupNo: string,
-    options: { enableMemberMute?: boolean | null; memberIMIDs?: readonly string[]; messageRateLimit?: number | null } = {},
-  ): void {
+  static emitLocalGroupEvent(name: string, groupNo: string, options: { enableMemberMute?: boolean | null; memberIMIDs?: readonly string[]; messageRateLimit?: number | null } = {}): void {
     if (groupNo === '') return;
     this.groupEvent.value = new ImGroupEvent(name, groupNo, [...(options.memberIMIDs ?? [])], options.enableMemberMute ?? null, options.messageRateLimit ?? null);
     this.groupChanges.bump();
@@ -201,14 +173,7 @@ export class ImFriendEvents {
     return true;
   }
 
-  static _groupCommandKey(
-    name: string,
-    groupNo: string,
-    hintVersion: number | null,
-    memberIMIDs: readonly string[],
-    enableMemberMute: boolean | null,
-    messageRateLimit: number | null,
-  ): string {
+  static _groupCommandKey(name: string, groupNo: string, hintVersion: number | null, memberIMIDs: readonly string[], enableMemberMute: boolean | null, messageRateLimit: number | null): string {
     const members = [...memberIMIDs].sort().join(',');
     return [name, groupNo, String(hintVersion ?? 0), members, String(enableMemberMute), String(messageRateLimit)].join('|');
   }

@@ -72,11 +72,7 @@ export function markGroupUnavailable(engine: TYIM, groupNo: string): Promise<voi
 }
 
 /** After rejoining a group: available again, restriction lifted, profile fetched, list reloaded. */
-export async function restoreGroupMembership(
-  engine: TYIM,
-  groupNo: string,
-  services: { memberSync: ImGroupMemberSync; profileSync: ImGroupProfileSync; reload: () => Promise<void> },
-): Promise<void> {
+export async function restoreGroupMembership(engine: TYIM, groupNo: string, services: { memberSync: ImGroupMemberSync; profileSync: ImGroupProfileSync; reload: () => Promise<void> }): Promise<void> {
   if (groupNo === '') return;
   await markGroupAvailable(engine, groupNo);
   await services.memberSync.setGroupRestricted(groupNo, false);

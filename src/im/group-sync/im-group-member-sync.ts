@@ -255,7 +255,11 @@ export class ImGroupMemberSync {
       const live = await engine.channelMemberManager.getMembers(groupNo);
       // The member rows themselves: the list read shows the person channel's name and avatar in
       // their place, which must not be written back into the rows.
-      const rows = await ChannelMemberDB.of(engine).queryMemberWithUIDs(groupNo, 2, live.map((m) => m.memberUID));
+      const rows = await ChannelMemberDB.of(engine).queryMemberWithUIDs(
+        groupNo,
+        2,
+        live.map((m) => m.memberUID),
+      );
       const changed = rows.filter((m) => m.extraMap !== null && Object.hasOwn(m.extraMap, 'short_id'));
       for (const member of changed) {
         const extra = { ...member.extraMap };

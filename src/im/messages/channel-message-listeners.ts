@@ -56,12 +56,7 @@ function bindInserted(engine: TYIM): void {
   });
 }
 
-export function addChannelMessageListener(
-  channelId: string,
-  channelType: number,
-  messageListener: ChannelMessagesListener,
-  refreshListener: ChannelRefreshListener,
-): void {
+export function addChannelMessageListener(channelId: string, channelType: number, messageListener: ChannelMessagesListener, refreshListener: ChannelRefreshListener): void {
   const key = channelListenerKey(channelId, channelType);
   const list = channelListeners.get(key) ?? [];
   list.push(new ChannelMessageListener(messageListener, refreshListener));
@@ -83,12 +78,7 @@ export function addChannelMessageListener(
 }
 
 /** Removes every registered pair made of these two callbacks. */
-export function removeChannelMessageListener(
-  channelId: string,
-  channelType: number,
-  messageListener: ChannelMessagesListener,
-  refreshListener: ChannelRefreshListener,
-): void {
+export function removeChannelMessageListener(channelId: string, channelType: number, messageListener: ChannelMessagesListener, refreshListener: ChannelRefreshListener): void {
   const key = channelListenerKey(channelId, channelType);
   const list = channelListeners.get(key);
   if (list === undefined) return;

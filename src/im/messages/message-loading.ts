@@ -142,11 +142,7 @@ async function _loadRemotePage(channelId: string, channelType: number, limit: nu
   return (await _loadRemotePageResult(channelId, channelType, limit, 0)).items;
 }
 
-export async function loadLatest(
-  channelId: string,
-  channelType: number,
-  options: { expectedLatestMessageSeq?: number; limit?: number } = {},
-): Promise<ImMessageItem[]> {
+export async function loadLatest(channelId: string, channelType: number, options: { expectedLatestMessageSeq?: number; limit?: number } = {}): Promise<ImMessageItem[]> {
   const expected = options.expectedLatestMessageSeq ?? 0;
   const limit = options.limit ?? defaultLimit;
   const local = await loadCachedLatest(channelId, channelType, limit);
@@ -189,9 +185,7 @@ export async function loadAround(channelId: string, channelType: number, orderSe
   if (orderSeq <= 0) return loadLatest(channelId, channelType, { limit });
   const engine = messageServiceDeps().engine();
   const page = await new Promise<TYMsg[]>((resolve, reject) => {
-    engine.messageSyncManager
-      .getOrSyncHistoryMessages(channelId, channelType, orderSeq, limit, orderSeq, resolve, () => {})
-      .catch(reject);
+    engine.messageSyncManager.getOrSyncHistoryMessages(channelId, channelType, orderSeq, limit, orderSeq, resolve, () => {}).catch(reject);
   });
   return visibleAndMapped(page);
 }

@@ -3,13 +3,7 @@
 import { valueOf } from '../../tessalysdk/common/lenient';
 import type { TYChannel } from '../../tessalysdk/entity/ty-channel';
 import type { TYChannelMember } from '../../tessalysdk/entity/ty-channel-member';
-import {
-  TYFileContent,
-  TYImageContent,
-  TYVideoContent,
-  TYVoiceContent,
-  type TYMessageContent,
-} from '../../tessalysdk/model/content';
+import { TYFileContent, TYImageContent, TYVideoContent, TYVoiceContent, type TYMessageContent } from '../../tessalysdk/model/content';
 import type { TYChannelLookup, TYMsg } from '../../tessalysdk/model/ty-msg';
 import { TYIM } from '../../tessalysdk/ty-im';
 import { ImTimeFormatter, nowForTimeTexts } from '../conversations/im-time-formatter';
@@ -117,13 +111,8 @@ function personSender(msg: TYMsg, channel: TYChannel | null, deps: ResolvedDeps)
   const fallbackName = remark !== '' ? remark : channelName !== '' ? channelName : uid;
   const profileName = (deps.profiles.get(uid)?.nickname ?? '').trim();
   const ownName = uid !== '' && uid === deps.me ? deps.myNickname() : '';
-  const publicName =
-    profileName !== '' ? profileName : ownName !== '' ? ownName : channelName.trim() !== '' ? channelName.trim() : unknownUserName;
-  return new ImMessageSender(
-    deps.profiles.displayName(uid, { fallbackName }),
-    publicName,
-    deps.profiles.avatar(uid, { fallbackAvatar: channel?.avatar ?? '' }),
-  );
+  const publicName = profileName !== '' ? profileName : ownName !== '' ? ownName : channelName.trim() !== '' ? channelName.trim() : unknownUserName;
+  return new ImMessageSender(deps.profiles.displayName(uid, { fallbackName }), publicName, deps.profiles.avatar(uid, { fallbackAvatar: channel?.avatar ?? '' }));
 }
 
 function memberKey(channelId: string, channelType: number, uid: string): string {

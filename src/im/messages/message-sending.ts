@@ -2,15 +2,7 @@
 // models, handed to the engine's send path. The operations wait for the hand-over, never for
 // the server's acknowledgement (that arrives later as a message refresh).
 import { TYChannel } from '../../tessalysdk/entity/ty-channel';
-import {
-  TYFileContent,
-  TYImageContent,
-  TYMentionInfo,
-  TYTextContent,
-  TYVideoContent,
-  TYVoiceContent,
-  type TYMessageContent,
-} from '../../tessalysdk/model/content';
+import { TYFileContent, TYImageContent, TYMentionInfo, TYTextContent, TYVideoContent, TYVoiceContent, type TYMessageContent } from '../../tessalysdk/model/content';
 import type { JsonMap } from '../../tessalysdk/common/lenient';
 import { ContactCardContent, CustomEmojiContent, ForwardedContent, MergedChatRecordContent } from '../contents/custom-contents';
 import type { CustomEmojiPayload } from '../contents/custom-emoji-payload';
@@ -75,11 +67,7 @@ export function sendVoice(channelId: string, channelType: number, voice: { local
   return send(channelId, channelType, content);
 }
 
-export function sendVideo(
-  channelId: string,
-  channelType: number,
-  video: { localPath: string; coverLocalPath: string; duration: number; size: number },
-): Promise<void> {
+export function sendVideo(channelId: string, channelType: number, video: { localPath: string; coverLocalPath: string; duration: number; size: number }): Promise<void> {
   const content = new TYVideoContent();
   content.localPath = video.localPath;
   content.coverLocalPath = video.coverLocalPath;
@@ -88,11 +76,7 @@ export function sendVideo(
   return send(channelId, channelType, content);
 }
 
-export function sendFile(
-  channelId: string,
-  channelType: number,
-  file: { localPath: string; mimeType: string; fileName: string; sha256: string; size: number },
-): Promise<void> {
+export function sendFile(channelId: string, channelType: number, file: { localPath: string; mimeType: string; fileName: string; sha256: string; size: number }): Promise<void> {
   const content = new TYFileContent();
   content.localPath = file.localPath;
   content.mimeType = file.mimeType;
@@ -118,11 +102,7 @@ export function sendRemoteVoice(channelId: string, channelType: number, voice: {
   return send(channelId, channelType, content);
 }
 
-export function sendRemoteVideo(
-  channelId: string,
-  channelType: number,
-  video: { url: string; coverUrl: string; duration: number; size: number },
-): Promise<void> {
+export function sendRemoteVideo(channelId: string, channelType: number, video: { url: string; coverUrl: string; duration: number; size: number }): Promise<void> {
   const content = new TYVideoContent();
   content.url = video.url;
   content.cover = video.coverUrl;
@@ -131,11 +111,7 @@ export function sendRemoteVideo(
   return send(channelId, channelType, content);
 }
 
-export function sendRemoteFile(
-  channelId: string,
-  channelType: number,
-  file: { url: string; mimeType: string; fileName: string; sha256: string; size: number },
-): Promise<void> {
+export function sendRemoteFile(channelId: string, channelType: number, file: { url: string; mimeType: string; fileName: string; sha256: string; size: number }): Promise<void> {
   const content = new TYFileContent();
   content.url = file.url;
   content.mimeType = file.mimeType;
@@ -150,11 +126,7 @@ export function sendCustomEmoji(channelId: string, channelType: number, emoji: C
 }
 
 /** The engine's card keys ("name", "uid", empty "vercode") and the client's own. */
-export function sendContactCard(
-  channelId: string,
-  channelType: number,
-  card: { avatar: string; uid: string; name: string; shortId: string; signature: string },
-): Promise<void> {
+export function sendContactCard(channelId: string, channelType: number, card: { avatar: string; uid: string; name: string; shortId: string; signature: string }): Promise<void> {
   const payload: JsonMap = { name: card.name, uid: card.uid, vercode: '', short_id: card.shortId, avatar: card.avatar, signature: card.signature };
   return send(channelId, channelType, new ContactCardContent(payload));
 }

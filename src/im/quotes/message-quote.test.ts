@@ -31,10 +31,7 @@ function item(overrides: Partial<QuoteSource>): QuoteSource {
 }
 
 function receivedReply(payload: JsonMap | null): TYReply {
-  return TYReply.decode(
-    { root_mid: 'r', message_id: 'm', message_seq: 3, from_uid: 'u', from_name: 'N', ...(payload === null ? {} : { payload }) },
-    models,
-  );
+  return TYReply.decode({ root_mid: 'r', message_id: 'm', message_seq: 3, from_uid: 'u', from_name: 'N', ...(payload === null ? {} : { payload }) }, models);
 }
 
 describe('ImMessageQuote.fromMessage', () => {

@@ -24,14 +24,7 @@ export function groupAdminRevokeMemberLabel(memberName: string): string {
  * The line that stands for a revoked message. In a group, someone else revoking the sender's
  * message is an administrator: the label names the member, never the administrator.
  */
-export function revokeLabel(
-  channelType: number,
-  senderName: string,
-  senderId: string,
-  revokerId: string,
-  revokerName: string,
-  me: string = signedInImid(),
-): string {
+export function revokeLabel(channelType: number, senderName: string, senderId: string, revokerId: string, revokerName: string, me: string = signedInImid()): string {
   if (channelType !== 2) return personalRevokeLabel(revokerId, me);
   if (senderId !== '' && revokerId !== '' && senderId !== revokerId) {
     return groupAdminRevokeMemberLabel(senderName === '' ? unnamedMember : senderName);
@@ -47,12 +40,7 @@ export interface RevokerNameDeps {
 }
 
 /** The revoker as the group knows them (member remark, then name), else the profile name ("用户"). */
-export async function resolveGroupRevokerName(
-  channelId: string,
-  channelType: number,
-  revokerId: string,
-  deps: RevokerNameDeps = {},
-): Promise<string> {
+export async function resolveGroupRevokerName(channelId: string, channelType: number, revokerId: string, deps: RevokerNameDeps = {}): Promise<string> {
   if (revokerId === '') return '';
   if (channelType === 2) {
     const members = deps.members === undefined ? TYIM.shared.channelMemberManager : deps.members;

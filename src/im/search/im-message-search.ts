@@ -165,13 +165,7 @@ export class ImMessageSearch {
    * images and videos, or the messages of one local day (matching the keyword when one is given).
    * The hits are chosen on light records; only the page is read whole and mapped.
    */
-  async searchConversationMessages(
-    conversation: ImConversationItem,
-    date: Date | null,
-    keyword: string,
-    offset: number,
-    type: ImMessageSearchType,
-  ): Promise<ImMessageSearchResult> {
+  async searchConversationMessages(conversation: ImConversationItem, date: Date | null, keyword: string, offset: number, type: ImMessageSearchType): Promise<ImMessageSearchResult> {
     const trimmed = keyword.trim();
     if ((type === ImMessageSearchType.text && trimmed === '') || (type === ImMessageSearchType.date && date === null)) {
       return ImMessageSearchResult.empty;
@@ -190,10 +184,7 @@ export class ImMessageSearch {
       const texts = candidates.filter((m) => m.contentType === contentText);
       const others = candidates.filter((m) => m.contentType !== contentText);
       const light = others.length === 0 ? [] : search.withContentModels(await search.lightMessagesWithClientSeqs(others.map((m) => m.clientSeq)));
-      const kept = new Set([
-        ...(await matchingLight(texts, search.textLightMessages(texts, conversation.channelId, conversation.channelType))),
-        ...(await matchingLight(others, light)),
-      ]);
+      const kept = new Set([...(await matchingLight(texts, search.textLightMessages(texts, conversation.channelId, conversation.channelType))), ...(await matchingLight(others, light))]);
       return candidates.filter((m) => kept.has(m));
     };
     let hits: ChannelSearchFact[];

@@ -102,13 +102,7 @@ export class ImChannelMessageSync {
    * below the first visible seq are not asked for, and an answer holding another seq adds nothing.
    * `onFound` runs for each found message before the next request; any failure ends the load.
    */
-  async loadPinned(
-    channelID: string,
-    channelType: number,
-    firstVisibleSeq: number,
-    seqs: Iterable<number>,
-    onFound: (message: TYSyncMsg) => Promise<void> | void = () => {},
-  ): Promise<TYSyncMsg[]> {
+  async loadPinned(channelID: string, channelType: number, firstVisibleSeq: number, seqs: Iterable<number>, onFound: (message: TYSyncMsg) => Promise<void> | void = () => {}): Promise<TYSyncMsg[]> {
     const found: TYSyncMsg[] = [];
     for (const seq of pinnedSeqsToLoad(firstVisibleSeq, seqs)) {
       const page = await this.sync(channelID, channelType, { startMessageSeq: seq, endMessageSeq: 0, limit: 1, pullMode: 0 });

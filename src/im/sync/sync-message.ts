@@ -63,13 +63,7 @@ export function syncReadPayload(value: unknown): JsonMap {
  * The client message number of a synced message: its own when it has one, else one derived from
  * the server identity ("srv:" channel ":" type ":" id or seq), stable across every sync path.
  */
-export function stableSyncClientMsgNo(
-  channelID: string,
-  channelType: number,
-  clientMsgNo: string,
-  messageID: string,
-  messageSeq: number,
-): string {
+export function stableSyncClientMsgNo(channelID: string, channelType: number, clientMsgNo: string, messageID: string, messageSeq: number): string {
   if (clientMsgNo !== '') return clientMsgNo;
   const derived = serverClientMsgNo(channelID, channelType, messageID, messageSeq);
   if (derived === '') throw new ApiException();

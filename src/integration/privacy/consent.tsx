@@ -78,11 +78,7 @@ function CloudDialog({ route, notice, theme }: { route: RouteHandle<boolean>; no
         <h2 className="app-dialog-title">{consentTexts.cloudTitle}</h2>
         <div className="consent-dialog-body">
           <p className="consent-dialog-paragraph">{notice}</p>
-          <button
-            type="button"
-            className="consent-text-button"
-            onClick={() => void openPrivacyPolicy(context, { section: 'cross-border' })}
-          >
+          <button type="button" className="consent-text-button" onClick={() => void openPrivacyPolicy(context, { section: 'cross-border' })}>
             {consentTexts.cloudDetails}
           </button>
         </div>
@@ -93,15 +89,11 @@ function CloudDialog({ route, notice, theme }: { route: RouteHandle<boolean>; no
 }
 
 export function showPolicyConsentDialog(context: ScreenContext, theme?: DialogTheme): Promise<boolean | undefined> {
-  return requireNavigator(context, 'privacy consent').push(
-    consentRoute(consentTexts.policyTitle, (route) => <PolicyDialog route={route} theme={theme} />),
-  );
+  return requireNavigator(context, 'privacy consent').push(consentRoute(consentTexts.policyTitle, (route) => <PolicyDialog route={route} theme={theme} />));
 }
 
 export function showCloudConsentDialog(context: ScreenContext, policy: PrivacyPolicy, theme?: DialogTheme): Promise<boolean | undefined> {
-  return requireNavigator(context, 'cloud consent').push(
-    consentRoute(consentTexts.cloudTitle, (route) => <CloudDialog route={route} notice={policy.cloudNotice} theme={theme} />),
-  );
+  return requireNavigator(context, 'cloud consent').push(consentRoute(consentTexts.cloudTitle, (route) => <CloudDialog route={route} notice={policy.cloudNotice} theme={theme} />));
 }
 
 /** Where the consents are kept: the translation workspace's controller in the app. */

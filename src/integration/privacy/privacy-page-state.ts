@@ -4,10 +4,7 @@ import { Notifier } from '../../shared/utils/notifier';
 import { isPlatformError, PrivacyPlatform } from './privacy-platform';
 import { PrivacyPolicy } from './privacy-policy';
 
-export type PrivacyPageStatus =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'failed' }
-  | { readonly kind: 'ready'; readonly policy: PrivacyPolicy };
+export type PrivacyPageStatus = { readonly kind: 'loading' } | { readonly kind: 'failed' } | { readonly kind: 'ready'; readonly policy: PrivacyPolicy };
 
 export const privacyPageTexts = {
   title: '隐私政策',

@@ -6,14 +6,7 @@ import type { RouteSpec, ScreenContext } from '../../shared/widgets/navigation';
 import { Spinner } from '../../shared/widgets/toast/app-toast';
 import { requireNavigator } from '../../shared/widgets/dialog/app-dialog';
 import { useScreenContext } from '../../shared/widgets/screen';
-import {
-  policyDatesLine,
-  PrivacyPageState,
-  privacyMailUrl,
-  privacyPageTexts as texts,
-  sectionScrollMs,
-  type PrivacyPageDeps,
-} from './privacy-page-state';
+import { policyDatesLine, PrivacyPageState, privacyMailUrl, privacyPageTexts as texts, sectionScrollMs, type PrivacyPageDeps } from './privacy-page-state';
 import { PrivacyPolicy, type PrivacySection } from './privacy-policy';
 import './privacy.css';
 
@@ -61,15 +54,7 @@ function ChevronIcon({ open }: { open: boolean }): ReactNode {
   );
 }
 
-function SectionView({
-  section,
-  anchor,
-  onLink,
-}: {
-  section: PrivacySection;
-  anchor: (element: HTMLElement | null) => void;
-  onLink: (url: string) => void;
-}): ReactNode {
+function SectionView({ section, anchor, onLink }: { section: PrivacySection; anchor: (element: HTMLElement | null) => void; onLink: (url: string) => void }): ReactNode {
   return (
     <section className="privacy-section" ref={anchor} data-section={section.id}>
       <h3 className="privacy-section-title">{section.title}</h3>
@@ -90,15 +75,7 @@ function SectionView({
   );
 }
 
-function PolicyBody({
-  state,
-  policy,
-  scroller,
-}: {
-  state: PrivacyPageState;
-  policy: PrivacyPolicy;
-  scroller: RefObject<HTMLDivElement | null>;
-}): ReactNode {
+function PolicyBody({ state, policy, scroller }: { state: PrivacyPageState; policy: PrivacyPolicy; scroller: RefObject<HTMLDivElement | null> }): ReactNode {
   const anchors = useRef(new Map<string, HTMLElement>());
   const contentsOpen = useNotifier(state.contentsOpen);
   const context = useScreenContext();
@@ -127,12 +104,7 @@ function PolicyBody({
         </ul>
       </div>
       <div className="privacy-contents">
-        <button
-          type="button"
-          className="privacy-contents-toggle"
-          aria-expanded={contentsOpen}
-          onClick={() => state.toggleContents()}
-        >
+        <button type="button" className="privacy-contents-toggle" aria-expanded={contentsOpen} onClick={() => state.toggleContents()}>
           <span>{texts.contents}</span>
           <ChevronIcon open={contentsOpen} />
         </button>
@@ -140,11 +112,7 @@ function PolicyBody({
           <ol className="privacy-contents-list">
             {policy.sections.map((section) => (
               <li key={section.id}>
-                <button
-                  type="button"
-                  className="privacy-contents-item"
-                  onClick={() => scrollToAnchor(scroller.current, anchors.current.get(section.id), sectionScrollMs)}
-                >
+                <button type="button" className="privacy-contents-item" onClick={() => scrollToAnchor(scroller.current, anchors.current.get(section.id), sectionScrollMs)}>
                   {section.title}
                 </button>
               </li>
@@ -230,12 +198,7 @@ export function privacyPageRoute(options: { section?: string; deps?: PrivacyPage
     name: privacyPageRouteName,
     kind: 'page',
     label: texts.title,
-    build: () => (
-      <PrivacyPage
-        {...(options.section !== undefined ? { section: options.section } : {})}
-        {...(options.deps ? { deps: options.deps } : {})}
-      />
-    ),
+    build: () => <PrivacyPage {...(options.section !== undefined ? { section: options.section } : {})} {...(options.deps ? { deps: options.deps } : {})} />,
   };
 }
 

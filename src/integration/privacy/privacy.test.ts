@@ -175,8 +175,6 @@ describe('PrivacyPageState', () => {
   });
 
   it('builds the mail link with an encoded subject', () => {
-    expect(privacyMailUrl('privacy@example.com')).toBe(
-      `mailto:privacy@example.com?subject=${encodeURIComponent('Veltrana—隐私请求')}`,
-    );
+    expect(privacyMailUrl('privacy@example.com')).toBe(`mailto:privacy@example.com?subject=${encodeURIComponent('Veltrana—隐私请求')}`);
   });
 });

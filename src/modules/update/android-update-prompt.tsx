@@ -35,13 +35,7 @@ function UpdateDialog({ offer, route, opener }: { offer: AndroidUpdateOffer; rou
               {texts.later}
             </button>
           )}
-          <button
-            type="button"
-            className="app-dialog-button is-primary"
-            disabled={opening}
-            onClick={() => void state._download()}
-            data-testid="update-download"
-          >
+          <button type="button" className="app-dialog-button is-primary" disabled={opening} onClick={() => void state._download()} data-testid="update-download">
             {opening ? texts.opening : texts.update}
           </button>
         </div>

@@ -1,11 +1,5 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import {
-  MissingPluginError,
-  PlatformChannelError,
-  type ChannelHandler,
-  type PlatformChannel,
-  type PlatformChannels,
-} from '../channel';
+import { MissingPluginError, PlatformChannelError, type ChannelHandler, type PlatformChannel, type PlatformChannels } from '../channel';
 
 /** A call from the native side, answered through `respond` with the same id. */
 export interface NativeChannelCall {
@@ -21,11 +15,7 @@ export interface NativeChannelCall {
  */
 export interface CorvelChannelsPlugin {
   invoke(options: { channel: string; method: string; args?: unknown }): Promise<{ result?: unknown }>;
-  respond(options: {
-    callId: string;
-    result?: unknown;
-    error?: { code: string; message: string; details?: unknown };
-  }): Promise<void>;
+  respond(options: { callId: string; result?: unknown; error?: { code: string; message: string; details?: unknown } }): Promise<void>;
   addListener(eventName: 'nativeCall', listener: (call: NativeChannelCall) => void): Promise<PluginListenerHandle>;
 }
 
@@ -62,8 +52,7 @@ export class CapacitorPlatformChannels implements PlatformChannels {
       const result = await handler(call.method, call.args);
       await this.plugin.respond({ callId: call.callId, result });
     } catch (error) {
-      const code =
-        error instanceof MissingPluginError ? 'UNIMPLEMENTED' : error instanceof PlatformChannelError ? error.code : 'ERROR';
+      const code = error instanceof MissingPluginError ? 'UNIMPLEMENTED' : error instanceof PlatformChannelError ? error.code : 'ERROR';
       const message = error instanceof Error ? error.message : String(error);
       await this.plugin.respond({ callId: call.callId, error: { code, message } }).catch(() => undefined);
     }

@@ -115,9 +115,7 @@ export class CapacitorFileSystem implements FileSystem {
     if (!(await this.exists(from))) throw new FileSystemError('notFound', from, `No such file: ${from}`);
     const parent = to.slice(0, to.lastIndexOf('/'));
     if (parent.length > 0) await this.mkdir(parent);
-    await wrap(from, () =>
-      Filesystem.rename({ directory: source.directory, toDirectory: target.directory, from: source.path, to: target.path }),
-    );
+    await wrap(from, () => Filesystem.rename({ directory: source.directory, toDirectory: target.directory, from: source.path, to: target.path }));
   }
 
   async list(path: string): Promise<string[]> {

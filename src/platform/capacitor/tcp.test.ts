@@ -72,7 +72,18 @@ describe('Capacitor plugin without a working pause (an older native side)', () =
   it.each<[string, (plugin: CorvelTcpPlugin) => CorvelTcpPlugin]>([
     ['pause and resume missing', (plugin) => ({ ...plugin, pause: undefined, resume: undefined }) as unknown as CorvelTcpPlugin],
     ['pause and resume rejecting', (plugin) => ({ ...plugin, pause: () => Promise.reject(new Error('not implemented')), resume: () => Promise.reject(new Error('not implemented')) })],
-    ['pause and resume throwing', (plugin) => ({ ...plugin, pause: () => { throw new Error('not implemented'); }, resume: () => { throw new Error('not implemented'); } })],
+    [
+      'pause and resume throwing',
+      (plugin) => ({
+        ...plugin,
+        pause: () => {
+          throw new Error('not implemented');
+        },
+        resume: () => {
+          throw new Error('not implemented');
+        },
+      }),
+    ],
   ])('with %s, the bytes wait in the adapter and all come out in order on resume', async (_case, strip) => {
     const payload = new Uint8Array(1 << 20).map((_, i) => (i * 7) & 0xff);
     peer.onConnection((conn) => void conn.writeRaw(payload));

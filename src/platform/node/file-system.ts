@@ -2,16 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
-import {
-  FileSystemError,
-  assetSegments,
-  sandboxSegments,
-  type Assets,
-  type FileStat,
-  type FileSystem,
-  type FileWriter,
-  type FileSystemErrorCode,
-} from '../file-system';
+import { FileSystemError, assetSegments, sandboxSegments, type Assets, type FileStat, type FileSystem, type FileWriter, type FileSystemErrorCode } from '../file-system';
 
 const DEFAULT_CHUNK = 64 * 1024;
 

@@ -127,9 +127,7 @@ describe('NodeHttpTransport: a listener that accepts and then says nothing', () 
   });
 
   it('times out the head only after the body went out, and says it was sent', async () => {
-    const error = await failure(
-      new NodeHttpTransport().send({ method: 'POST', url: `http://127.0.0.1:${port}/x`, body: new Uint8Array(5), responseHeadTimeoutMs: 30 }),
-    );
+    const error = await failure(new NodeHttpTransport().send({ method: 'POST', url: `http://127.0.0.1:${port}/x`, body: new Uint8Array(5), responseHeadTimeoutMs: 30 }));
     expect([error.reason, error.sent]).toEqual(['responseTimeout', true]);
   });
 });

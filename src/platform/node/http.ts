@@ -2,15 +2,7 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 import type { LookupFunction, Socket } from 'node:net';
 import type { SecureContextOptions } from 'node:tls';
-import {
-  collectBodyBytes,
-  collectBodyText,
-  HttpTransportError,
-  type HttpFailureReason,
-  type HttpRequest,
-  type HttpResponse,
-  type HttpTransport,
-} from '../http';
+import { collectBodyBytes, collectBodyText, HttpTransportError, type HttpFailureReason, type HttpRequest, type HttpResponse, type HttpTransport } from '../http';
 import { LOOKUP_ERROR_CODES, describeNodeError, nodeErrorCode } from './node-errors';
 
 export interface NodeHttpOptions {
@@ -145,11 +137,14 @@ class NodeExchange {
     request.signal?.addEventListener('abort', this.onAbort, { once: true });
 
     if (request.connectTimeoutMs !== undefined) {
-      this.connectTimer = setTimeout(() => {
-        if (this.connected) return;
-        this.fail('connectTimeout', `Connection to ${url.host} timed out after ${request.connectTimeoutMs} ms`);
-        req.destroy();
-      }, Math.max(0, request.connectTimeoutMs));
+      this.connectTimer = setTimeout(
+        () => {
+          if (this.connected) return;
+          this.fail('connectTimeout', `Connection to ${url.host} timed out after ${request.connectTimeoutMs} ms`);
+          req.destroy();
+        },
+        Math.max(0, request.connectTimeoutMs),
+      );
     }
 
     req.on('socket', (socket: Socket) => {
@@ -241,10 +236,13 @@ class NodeExchange {
     }
     const limit = this.request.responseHeadTimeoutMs;
     if (limit !== undefined) {
-      this.headTimer = setTimeout(() => {
-        this.fail('responseTimeout', `No response head within ${limit} ms`);
-        this.req?.destroy();
-      }, Math.max(0, limit));
+      this.headTimer = setTimeout(
+        () => {
+          this.fail('responseTimeout', `No response head within ${limit} ms`);
+          this.req?.destroy();
+        },
+        Math.max(0, limit),
+      );
     }
   }
 
@@ -311,8 +309,7 @@ class NodeHttpResponse implements HttpResponse {
   /** The connection broke or the caller aborted while the body was still coming. */
   failed(error: unknown): void {
     if (this.finished || this.failure) return;
-    this.failure =
-      error instanceof HttpTransportError ? error : new HttpTransportError('reset', true, `Response body broken: ${describeNodeError(error)}`, { cause: error });
+    this.failure = error instanceof HttpTransportError ? error : new HttpTransportError('reset', true, `Response body broken: ${describeNodeError(error)}`, { cause: error });
     this.res.destroy(this.failure);
     this.release();
   }

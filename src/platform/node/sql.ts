@@ -147,7 +147,5 @@ class BetterSqliteConnection implements SqlConnection {
 }
 
 function bind(params: readonly SqlValue[]): unknown[] {
-  return params.map((value) =>
-    typeof value === 'bigint' ? (fromSqlInteger(value) as number | bigint) : value,
-  );
+  return params.map((value) => (typeof value === 'bigint' ? (fromSqlInteger(value) as number | bigint) : value));
 }

@@ -1,15 +1,7 @@
-import {
-  MissingPluginError,
-  type ChannelHandler,
-  type PlatformChannel,
-  type PlatformChannels,
-} from '../channel';
+import { MissingPluginError, type ChannelHandler, type PlatformChannel, type PlatformChannels } from '../channel';
 
 /** What the stand-in native side answers to one method. */
-export type ScriptedAnswer =
-  | { readonly value: unknown }
-  | { readonly error: Error }
-  | ((args: unknown) => unknown);
+export type ScriptedAnswer = { readonly value: unknown } | { readonly error: Error } | ((args: unknown) => unknown);
 
 export interface ChannelCall {
   readonly channel: string;

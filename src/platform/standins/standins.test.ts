@@ -16,11 +16,7 @@ describe('StandinChannels', () => {
     expect(await channels.get('corvel/video_thumbnail').invoke('createThumbnail', { path: '/tmp/v.mp4' })).toEqual({
       path: '/tmp/v.mp4.jpg',
     });
-    expect(channels.calls.map((c) => `${c.channel} ${c.method}`)).toEqual([
-      'corvel/device_info androidId',
-      'corvel/background_receive setEnabled',
-      'corvel/video_thumbnail createThumbnail',
-    ]);
+    expect(channels.calls.map((c) => `${c.channel} ${c.method}`)).toEqual(['corvel/device_info androidId', 'corvel/background_receive setEnabled', 'corvel/video_thumbnail createThumbnail']);
     expect(channels.get('corvel/background_receive').callsOf('setEnabled')).toEqual([{ enabled: true }]);
   });
 
@@ -94,7 +90,12 @@ describe('RecordingPhotoLibrary.pickMedia', () => {
     const library = new RecordingPhotoLibrary();
     const video = { path: '/tmp/v.webm', type: 'video' as const, durationSeconds: 2.6 };
     const image = { path: '/tmp/a.png', type: 'image' as const, durationSeconds: 0 };
-    library.pickAnswers.push([video, image], [video, image], Array.from({ length: 10 }, () => image), new Error('picker crashed'));
+    library.pickAnswers.push(
+      [video, image],
+      [video, image],
+      Array.from({ length: 10 }, () => image),
+      new Error('picker crashed'),
+    );
     expect(await library.pickMedia({ multiple: true, maxCount: 9, includeVideos: true })).toEqual([video, image]);
     expect(await library.pickMedia({ multiple: true, maxCount: 9, includeVideos: false })).toEqual([image]);
     await expect(library.pickMedia({ multiple: true, maxCount: 9, includeVideos: true })).rejects.toThrow('最多选择 9 张图片');

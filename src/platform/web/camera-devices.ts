@@ -159,7 +159,8 @@ export class WebCameraDevices implements CameraDevices {
     if (media === undefined || typeof media.enumerateDevices !== 'function') throw new CameraError('no_camera', 'No camera found');
     const devices = (await media.enumerateDevices()).filter((device) => device.kind === 'videoinput');
     return devices.map((device, index) => {
-      const capabilities = 'getCapabilities' in device && typeof (device as InputDeviceInfo).getCapabilities === 'function' ? ((device as InputDeviceInfo).getCapabilities() as ZoomCapabilities) : undefined;
+      const capabilities =
+        'getCapabilities' in device && typeof (device as InputDeviceInfo).getCapabilities === 'function' ? ((device as InputDeviceInfo).getCapabilities() as ZoomCapabilities) : undefined;
       return { id: device.deviceId === '' ? `camera_${index}` : device.deviceId, lensDirection: lensOf(device, capabilities) };
     });
   }

@@ -17,9 +17,21 @@ const hints = (platform: string, values: { model?: string; platformVersion?: str
 describe('parseUserAgent', () => {
   it.each([
     ['app WebView', WEBVIEW, ['Pixel 7', '13', 'TQ3A.230805.001']],
-    ['old WebKit with U and a locale', 'Mozilla/5.0 (Linux; U; Android 4.0.3; ko-kr; LG-L160L Build/IML74K) AppleWebkit/534.30 (KHTML, like Gecko) Version/4.0 Mobile Safari/534.30', ['LG-L160L', '4.0.3', 'IML74K']],
-    ['Samsung Internet', 'Mozilla/5.0 (Linux; Android 13; SAMSUNG SM-S918B) AppleWebKit/537.36 (KHTML, like Gecko) SamsungBrowser/23.0 Chrome/115.0.0.0 Mobile Safari/537.36', ['SAMSUNG SM-S918B', '13', '']],
-    ['Huawei marks around the model', 'Mozilla/5.0 (Linux; Android 12; HarmonyOS; ANA-AN00; HMSCore 6.13.0.302) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/114.0 Mobile Safari/537.36', ['ANA-AN00', '12', '']],
+    [
+      'old WebKit with U and a locale',
+      'Mozilla/5.0 (Linux; U; Android 4.0.3; ko-kr; LG-L160L Build/IML74K) AppleWebkit/534.30 (KHTML, like Gecko) Version/4.0 Mobile Safari/534.30',
+      ['LG-L160L', '4.0.3', 'IML74K'],
+    ],
+    [
+      'Samsung Internet',
+      'Mozilla/5.0 (Linux; Android 13; SAMSUNG SM-S918B) AppleWebKit/537.36 (KHTML, like Gecko) SamsungBrowser/23.0 Chrome/115.0.0.0 Mobile Safari/537.36',
+      ['SAMSUNG SM-S918B', '13', ''],
+    ],
+    [
+      'Huawei marks around the model',
+      'Mozilla/5.0 (Linux; Android 12; HarmonyOS; ANA-AN00; HMSCore 6.13.0.302) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/114.0 Mobile Safari/537.36',
+      ['ANA-AN00', '12', ''],
+    ],
     ['Firefox names no model', 'Mozilla/5.0 (Android 14; Mobile; rv:125.0) Gecko/125.0 Firefox/125.0', ['', '14', '']],
     ["Chrome's reduced placeholders", REDUCED, ['', '', '']],
     ['a desktop browser', DESKTOP, ['', '', '']],

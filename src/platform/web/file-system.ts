@@ -1,12 +1,4 @@
-import {
-  FileSystemError,
-  assetSegments,
-  sandboxSegments,
-  type Assets,
-  type FileStat,
-  type FileSystem,
-  type FileWriter,
-} from '../file-system';
+import { FileSystemError, assetSegments, sandboxSegments, type Assets, type FileStat, type FileSystem, type FileWriter } from '../file-system';
 import { defaultIndexedDb, idbRequest, idbTransaction, openIdb } from './idb';
 
 type Entry = { readonly kind: 'file'; readonly data: Uint8Array; readonly modifiedMs: number } | { readonly kind: 'dir'; readonly modifiedMs: number };
@@ -194,10 +186,7 @@ export class IndexedDbFileSystem implements FileSystem {
    * Applies one change to the memory copy and IndexedDB together, one change at a time: if the
    * write to IndexedDB fails, the memory copy is put back and the caller gets the error.
    */
-  private change(
-    path: string,
-    apply: (entries: Map<string, Entry>, put: (key: string, entry: Entry) => void, del: (key: string) => void) => void,
-  ): Promise<void> {
+  private change(path: string, apply: (entries: Map<string, Entry>, put: (key: string, entry: Entry) => void, del: (key: string) => void) => void): Promise<void> {
     const run = this.tail.then(async () => {
       const entries = await this.load();
       const puts = new Map<string, Entry>();

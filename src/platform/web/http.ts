@@ -1,11 +1,4 @@
-import {
-  collectBodyBytes,
-  collectBodyText,
-  HttpTransportError,
-  type HttpRequest,
-  type HttpResponse,
-  type HttpTransport,
-} from '../http';
+import { collectBodyBytes, collectBodyText, HttpTransportError, type HttpRequest, type HttpResponse, type HttpTransport } from '../http';
 
 /**
  * Headers a browser refuses to let a page set (fetch drops or rejects them). "User-Agent" is
@@ -139,9 +132,14 @@ export class FetchHttpTransport implements HttpTransport {
     } finally {
       if (timer !== undefined) globalThis.clearTimeout(timer);
     }
-    return new FetchHttpResponse(response, controller, () => {
-      request.signal?.removeEventListener('abort', onAbort);
-    }, () => cause === 'caller');
+    return new FetchHttpResponse(
+      response,
+      controller,
+      () => {
+        request.signal?.removeEventListener('abort', onAbort);
+      },
+      () => cause === 'caller',
+    );
   }
 }
 

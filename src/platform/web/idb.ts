@@ -34,12 +34,7 @@ export function openIdb(factory: IDBFactory, name: string, stores: readonly stri
 }
 
 /** Runs `fn` in one transaction and resolves with its result once the transaction completed. */
-export function idbTransaction<T>(
-  db: IDBDatabase,
-  stores: string | readonly string[],
-  mode: IDBTransactionMode,
-  fn: (tx: IDBTransaction) => T | IDBRequest<T>,
-): Promise<T> {
+export function idbTransaction<T>(db: IDBDatabase, stores: string | readonly string[], mode: IDBTransactionMode, fn: (tx: IDBTransaction) => T | IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     const tx = db.transaction(stores as string | string[], mode);
     let value: T;

@@ -22,9 +22,13 @@ export class BrowserAppLifecycle extends LifecycleStateMachine {
       [win, 'pagehide', () => this.moveTo('paused')],
       [win, 'pageshow', () => this.moveTo(this.doc.visibilityState === 'hidden' ? 'hidden' : visible())],
       [win, 'focus', () => this.moveTo('resumed')],
-      [win, 'blur', () => {
-        if (this.doc.visibilityState !== 'hidden') this.moveTo('inactive');
-      }],
+      [
+        win,
+        'blur',
+        () => {
+          if (this.doc.visibilityState !== 'hidden') this.moveTo('inactive');
+        },
+      ],
     ];
     for (const [target, type, handler] of this.handlers) target.addEventListener(type, handler);
   }

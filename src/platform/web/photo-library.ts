@@ -3,16 +3,7 @@
 // data, shared by every account), filled by the user through a file chooser.
 import type { FileSystem } from '../file-system';
 import type { KeyValueStore } from '../key-value';
-import {
-  MediaPickLimitError,
-  photoLibrary,
-  type PhotoAlbum,
-  type PhotoAsset,
-  type PhotoLibrary,
-  type PickedMedia,
-  type PickMediaOptions,
-  type ThumbnailOptions,
-} from '../photo-library';
+import { MediaPickLimitError, photoLibrary, type PhotoAlbum, type PhotoAsset, type PhotoLibrary, type PickedMedia, type PickMediaOptions, type ThumbnailOptions } from '../photo-library';
 import { hasPlatform, platform } from '../platform';
 import { chooseFiles } from './file-input';
 
@@ -65,7 +56,6 @@ const extensionByType: Readonly<Record<string, string>> = {
   'video/mp4': 'mp4',
   'video/webm': 'webm',
 };
-
 
 async function videoDuration(bytes: Uint8Array, type: string): Promise<number> {
   const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
@@ -262,7 +252,10 @@ export class WebPhotoLibrary implements PhotoLibrary {
       }
       if (added.length === 0) return 0;
       const next = [...added.reverse(), ...(await this.index())];
-      await this.kv().setStringList(indexKey, next.map((e) => JSON.stringify(e)));
+      await this.kv().setStringList(
+        indexKey,
+        next.map((e) => JSON.stringify(e)),
+      );
       this.entries = Promise.resolve(next);
       return added.length;
     });

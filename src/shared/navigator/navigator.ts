@@ -3,19 +3,7 @@
 import { hasPlatform, platform } from '../../platform';
 import { deferred } from '../utils/async';
 import { Notifier } from '../utils/notifier';
-import type {
-  AppRouteTable,
-  PopGuard,
-  RouteArgsOf,
-  RouteArgsParam,
-  RouteHandle,
-  RouteKind,
-  RouteNameOf,
-  RouteObserver,
-  RouteResultOf,
-  RouteSpec,
-  ScreenNavigator,
-} from '../widgets/navigation';
+import type { AppRouteTable, PopGuard, RouteArgsOf, RouteArgsParam, RouteHandle, RouteKind, RouteNameOf, RouteObserver, RouteResultOf, RouteSpec, ScreenNavigator } from '../widgets/navigation';
 import { appRoutes, RouteRegistry } from '../widgets/navigation';
 
 let nextRouteId = 1;

@@ -1,9 +1,2 @@
-export {
-  buildPermissionPromptActions,
-  ensureAppPermission,
-  ensureAppPermissions,
-  ensurePhotoManagerPermission,
-  promptMissingStartupPermissions,
-  showPermissionPrompt,
-} from './permission-prompts';
+export { buildPermissionPromptActions, ensureAppPermission, ensureAppPermissions, ensurePhotoManagerPermission, promptMissingStartupPermissions, showPermissionPrompt } from './permission-prompts';
 export type { PermissionGuardTexts, PermissionPromptTexts } from './permission-prompts';

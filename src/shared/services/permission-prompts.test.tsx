@@ -6,12 +6,7 @@ import type { PhotoPermissionState, PhotoRequestOption } from '../../platform/pe
 import { ScriptedPermissions } from '../../platform/standins/permissions';
 import { flushMicrotasks } from '../../../testkit/fakes/clock';
 import { AppToast } from '../widgets/toast/app-toast';
-import {
-  ensureAppPermission,
-  ensureAppPermissions,
-  ensurePhotoManagerPermission,
-  promptMissingStartupPermissions,
-} from './permission-prompts';
+import { ensureAppPermission, ensureAppPermissions, ensurePhotoManagerPermission, promptMissingStartupPermissions } from './permission-prompts';
 
 const texts = {
   title: '需要相机权限',
@@ -135,10 +130,7 @@ describe('ensurePhotoManagerPermission', () => {
     perms.photoRequestAnswer = 'denied';
     const ui = renderScreens();
     const options = { title: texts.title, content: texts.content, actionLabel: texts.actionLabel, requestOption: album };
-    const r = await run(
-      () => ensurePhotoManagerPermission(ui.context, deniedMessage ? { ...options, deniedMessage } : options),
-      'action',
-    );
+    const r = await run(() => ensurePhotoManagerPermission(ui.context, deniedMessage ? { ...options, deniedMessage } : options), 'action');
     expect(r).toEqual({ prompted: true, value: false, toast });
   });
 });

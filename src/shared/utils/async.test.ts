@@ -115,7 +115,7 @@ describe('withTimeLimit', () => {
 
   it.each([
     ['the value in time', (d: ReturnType<typeof deferred<string>>) => d.resolve('id'), { value: 'id' }],
-    ['the task\'s own failure in time', (d: ReturnType<typeof deferred<string>>) => d.reject(new Error('native')), { error: 'native' }],
+    ["the task's own failure in time", (d: ReturnType<typeof deferred<string>>) => d.reject(new Error('native')), { error: 'native' }],
   ])('passes on %s and drops its timer', async (_name, settle, outcome) => {
     const clock = manualClock();
     const task = deferred<string>();

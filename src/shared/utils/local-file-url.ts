@@ -35,4 +35,3 @@ export function useLocalFileUrl(path: string): string | null {
   if (path === '' || !hasPlatform()) return null;
   return state.path === path ? state.url : '';
 }
-

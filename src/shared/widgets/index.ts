@@ -1,15 +1,6 @@
 export * from './navigation';
 export { OverlayLayer } from './overlay';
-export {
-  NavigatorReactContext,
-  OverlayReactContext,
-  RouteReactContext,
-  useIsCurrentRoute,
-  useNavigator,
-  usePopGuard,
-  useRoute,
-  useScreenContext,
-} from './screen';
+export { NavigatorReactContext, OverlayReactContext, RouteReactContext, useIsCurrentRoute, useNavigator, usePopGuard, useRoute, useScreenContext } from './screen';
 export { AppToast, Spinner, ToastBox, toastDurationMs } from './toast/app-toast';
 export { showAppDialog } from './dialog/app-dialog';
 export type { AppDialogAction, AppDialogOptions } from './dialog/app-dialog';

@@ -20,7 +20,13 @@ describe('a lazily loaded module', () => {
       return <span data-testid="view">mounted {id}</span>;
     }
     function Host({ tick }: { readonly tick: number }): React.ReactNode {
-      return <div data-tick={tick}>{module.render(() => <Counter />)}</div>;
+      return (
+        <div data-tick={tick}>
+          {module.render(() => (
+            <Counter />
+          ))}
+        </div>
+      );
     }
     const { rerender } = render(<Host tick={0} />);
     expect(screen.queryByTestId('view')).toBeNull();
@@ -57,9 +63,7 @@ describe('lazily registered routes', () => {
     expect(early).toMatchObject({ name: '/a', kind: 'page', args: { who: 'alice' } });
     render(<>{early.build(handle)}</>);
     expect(screen.queryByText('page of alice')).toBeNull();
-    await act(async () =>
-      gate.resolve((r) => r.register('/a', ({ who }) => ({ kind: 'page', label: who, build: () => <p>page of {who}</p> }))),
-    );
+    await act(async () => gate.resolve((r) => r.register('/a', ({ who }) => ({ kind: 'page', label: who, build: () => <p>page of {who}</p> }))));
     expect(await screen.findByText('page of alice')).toBeDefined();
     expect(routes.resolve('/a', { who: 'bob' })).toMatchObject({ label: 'bob', name: '/a' });
   });

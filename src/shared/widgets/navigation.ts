@@ -176,10 +176,7 @@ export interface ScreenNavigator<T = AppRouteTable> {
   readonly stack: Notifier<readonly RouteHandle[]>;
   readonly top: RouteHandle | undefined;
   push<R>(spec: RouteSpec<R>): Promise<R | undefined>;
-  pushNamed<N extends RouteNameOf<T>>(
-    name: N,
-    ...args: RouteArgsParam<T, N>
-  ): Promise<RouteResultOf<T, N> | undefined>;
+  pushNamed<N extends RouteNameOf<T>>(name: N, ...args: RouteArgsParam<T, N>): Promise<RouteResultOf<T, N> | undefined>;
   /** Pops the top route with a result, whatever its guard says. False when the stack is empty. */
   pop(result?: unknown): boolean;
   /** The system back: asks the top route's guard; false when nothing could be popped (at the root). */

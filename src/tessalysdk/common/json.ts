@@ -34,7 +34,9 @@ export function plainTextRendering(value: unknown): string {
       if (Array.isArray(v)) return `[${v.map(render).join(', ')}]`;
       if (v instanceof Map) return `{${[...v].map(([k, item]) => `${render(k)}: ${render(item)}`).join(', ')}}`;
       if (v instanceof Uint8Array) return `[${Array.from(v).join(', ')}]`;
-      return `{${Object.entries(v).map(([k, item]) => `${k}: ${render(item)}`).join(', ')}}`;
+      return `{${Object.entries(v)
+        .map(([k, item]) => `${k}: ${render(item)}`)
+        .join(', ')}}`;
     } finally {
       seen.delete(v);
     }

@@ -33,7 +33,11 @@ describe('keyed mutex', () => {
 
   it('a task that throws at once rejects instead of throwing', async () => {
     const mutex = new TYKeyedMutex();
-    await expect(mutex.run('a', () => { throw new Error('sync'); })).rejects.toThrow('sync');
+    await expect(
+      mutex.run('a', () => {
+        throw new Error('sync');
+      }),
+    ).rejects.toThrow('sync');
   });
 
   it('holds several keys for one task, taken in sorted order so two such tasks never wait on each other', async () => {

@@ -15,7 +15,18 @@ describeStore('channels by id', (rig) => {
       for (const [i, id] of ids.entries()) {
         await tx.execute(
           'INSERT INTO channel (channel_id, channel_type, channel_name, top, status, version, online, created_at, remote_extra, extra, parent_channel_id) VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-          [id, i % 3 === 0 ? `Name ${i} "quoted" \u00e9\u{1F600}` : '', i % 5, i % 4 === 0 ? 'abc' : 1, i === 7 ? 2n ** 62n + 1n : i, i % 6 === 0 ? 2.75 : 0, `2024-${i}`, i % 2 ? '{"a":[1]}' : 'bad', '', `p${i}`],
+          [
+            id,
+            i % 3 === 0 ? `Name ${i} "quoted" \u00e9\u{1F600}` : '',
+            i % 5,
+            i % 4 === 0 ? 'abc' : 1,
+            i === 7 ? 2n ** 62n + 1n : i,
+            i % 6 === 0 ? 2.75 : 0,
+            `2024-${i}`,
+            i % 2 ? '{"a":[1]}' : 'bad',
+            '',
+            `p${i}`,
+          ],
         );
       }
       // A same id of another type is not asked for.

@@ -61,10 +61,7 @@ export class ChannelMemberDB {
   async queryWithUID(channelID: string, channelType: number, memberUID: string): Promise<TYChannelMember | null> {
     const db = this.database;
     if (db === null) return null;
-    const rows = await db.query(
-      `${JOINED} WHERE channel_members.channel_id = ? AND channel_members.channel_type = ? AND channel_members.member_uid = ? LIMIT 1`,
-      [channelID, channelType, memberUID],
-    );
+    const rows = await db.query(`${JOINED} WHERE channel_members.channel_id = ? AND channel_members.channel_type = ? AND channel_members.member_uid = ? LIMIT 1`, [channelID, channelType, memberUID]);
     return rows.length === 0 ? null : serializeChannelMember(rows[0]!);
   }
 
@@ -74,10 +71,10 @@ export class ChannelMemberDB {
     if (db === null || pairs.length === 0) return [];
     const members: TYChannelMember[] = [];
     for (const batch of inBatches(pairs)) {
-      const rows = await db.query(
-        `${JOINED} WHERE channel_members.channel_type = ? AND (channel_members.channel_id, channel_members.member_uid) IN (VALUES ${batch.map(() => '(?, ?)').join(', ')})`,
-        [channelType, ...batch.flat()],
-      );
+      const rows = await db.query(`${JOINED} WHERE channel_members.channel_type = ? AND (channel_members.channel_id, channel_members.member_uid) IN (VALUES ${batch.map(() => '(?, ?)').join(', ')})`, [
+        channelType,
+        ...batch.flat(),
+      ]);
       for (const row of rows) members.push(serializeChannelMember(row));
     }
     return members;
@@ -102,10 +99,7 @@ export class ChannelMemberDB {
     if (db === null || list.length === 0) return [];
     const members: TYChannelMember[] = [];
     for (const batch of inBatches(list)) {
-      const rows = await db.query(
-        `SELECT * FROM channel_members WHERE channel_id = ? AND channel_type = ? AND member_uid IN (${placeholders(batch.length)})`,
-        [channelID, channelType, ...batch],
-      );
+      const rows = await db.query(`SELECT * FROM channel_members WHERE channel_id = ? AND channel_type = ? AND member_uid IN (${placeholders(batch.length)})`, [channelID, channelType, ...batch]);
       for (const row of rows) members.push(serializeChannelMember(row));
     }
     return members;

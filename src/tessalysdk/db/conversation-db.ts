@@ -283,17 +283,10 @@ function listLayoutOf(): ListLayout {
   if (Math.max(LIST_CONVERSATION_MORE.length, LIST_CHANNEL_MORE.length, LIST_MESSAGE_MORE.length) > NULLS.length) throw new Error('A list row section is wider than its nulls');
   const extra = `CASE WHEN message_extra.message_id IS NULL THEN NULL ELSE json_array(${EXTRA_READ_COLUMNS.map(([, expr]) => expr).join(', ')}) END`;
   const sender =
-    "CASE WHEN conversation.channel_type = 1 AND channel.channel_id IS NOT NULL AND message.from_uid = conversation.channel_id " +
+    'CASE WHEN conversation.channel_type = 1 AND channel.channel_id IS NOT NULL AND message.from_uid = conversation.channel_id ' +
     `THEN json_array(${SENDER_CHANNEL_KEYS.map((c) => `channel.${c}`).join(', ')}) ELSE NULL END`;
   const top = [...columnsIn('conversation', LIST_CONVERSATION), ...columnsIn('channel', LIST_CHANNEL), ...columnsIn('message', LIST_MESSAGE)];
-  const exprs = [
-    ...top,
-    sectionValue('conversation', LIST_CONVERSATION_MORE),
-    sectionValue('channel', LIST_CHANNEL_MORE),
-    sectionValue('message', LIST_MESSAGE_MORE),
-    extra,
-    sender,
-  ];
+  const exprs = [...top, sectionValue('conversation', LIST_CONVERSATION_MORE), sectionValue('channel', LIST_CHANNEL_MORE), sectionValue('message', LIST_MESSAGE_MORE), extra, sender];
   const rowJson = `json_array(${exprs.join(', ')})`;
   const joins =
     'LEFT JOIN channel ON channel.channel_id = conversation.channel_id AND channel.channel_type = conversation.channel_type ' +
@@ -325,7 +318,10 @@ function listLayoutOf(): ListLayout {
     messageMore: at + 2,
     messageMoreAt: positionsOf(LIST_MESSAGE_MORE),
     extra: at + 3,
-    extraAt: valuePositions(EXTRA_READ_COLUMNS.map(([name]) => name), EXTRA_VALUE_KEYS),
+    extraAt: valuePositions(
+      EXTRA_READ_COLUMNS.map(([name]) => name),
+      EXTRA_VALUE_KEYS,
+    ),
     sender: at + 4,
     senderAt: valuePositions(SENDER_CHANNEL_KEYS, SENDER_CHANNEL_KEYS),
   };

@@ -116,17 +116,7 @@ const EXTRA_KEY_COLUMNS = new Set(['message_id', 'channel_id', 'channel_type', '
 
 const messageTable = new TYTableColumns('message', MESSAGE_WRITE_COLUMNS);
 const extraTable = new TYTableColumns('message_extra', EXTRA_WRITE_COLUMNS);
-const reactionTable = new TYTableColumns('message_reaction', [
-  'channel_id',
-  'channel_type',
-  'message_id',
-  'uid',
-  'name',
-  'is_deleted',
-  'seq',
-  'emoji',
-  'created_at',
-]);
+const reactionTable = new TYTableColumns('message_reaction', ['channel_id', 'channel_type', 'message_id', 'uid', 'name', 'is_deleted', 'seq', 'emoji', 'created_at']);
 
 /**
  * A new message, unless its client message number or its (non-empty) message id is stored: the
@@ -141,9 +131,7 @@ const INSERT_NEW_MESSAGE = `INSERT OR IGNORE INTO message (${MESSAGE_WRITE_COLUM
  * payload with local file paths, local extras); a row deleted locally stays deleted.
  */
 const UPSERT_SYNCED_MESSAGE = `INSERT INTO message (${MESSAGE_WRITE_COLUMNS.join(', ')}) VALUES (${placeholders(MESSAGE_WRITE_COLUMNS.length)}) ON CONFLICT(client_msg_no) DO UPDATE SET ${[
-  ...['message_id', 'message_seq', 'order_seq', 'timestamp', 'from_uid', 'channel_id', 'channel_type', 'topic_id', 'expire_time', 'expire_timestamp', 'setting'].map(
-    (c) => `${c} = excluded.${c}`,
-  ),
+  ...['message_id', 'message_seq', 'order_seq', 'timestamp', 'from_uid', 'channel_id', 'channel_type', 'topic_id', 'expire_time', 'expire_timestamp', 'setting'].map((c) => `${c} = excluded.${c}`),
   'is_deleted = CASE WHEN excluded.is_deleted = 0 AND message.is_deleted = 1 THEN 1 ELSE excluded.is_deleted END',
   // The server's copy (an id and a seq) shows the server has the message: an own message stored
   // as sending or failed is sent, and no resend is offered for it any more.
@@ -267,10 +255,10 @@ export class MessageDB {
     const db = this.database;
     if (db === null) return 0;
     // Walks the channel's order index from its end: the first visible row is the answer.
-    const rows = await db.query(
-      'SELECT order_seq FROM message WHERE channel_id = ? AND channel_type = ? AND type NOT IN (0, 99) AND is_deleted = 0 ORDER BY order_seq DESC LIMIT 1',
-      [channelID, channelType],
-    );
+    const rows = await db.query('SELECT order_seq FROM message WHERE channel_id = ? AND channel_type = ? AND type NOT IN (0, 99) AND is_deleted = 0 ORDER BY order_seq DESC LIMIT 1', [
+      channelID,
+      channelType,
+    ]);
     return rows.length === 0 ? 0 : TYDBConst.readInt(rows[0]!, 'order_seq');
   }
 
@@ -389,7 +377,11 @@ export class MessageDB {
       const note = (id: string, no: string): void => {
         const before = idByNumber.get(no);
         if (before === id) return;
-        if (before !== undefined) numbersById.set(before, numbersById.get(before)!.filter((n) => n !== no));
+        if (before !== undefined)
+          numbersById.set(
+            before,
+            numbersById.get(before)!.filter((n) => n !== no),
+          );
         idByNumber.set(no, id);
         const list = numbersById.get(id);
         if (list === undefined) numbersById.set(id, [no]);
@@ -641,10 +633,7 @@ export class ReactionDB {
     if (db === null || ids.length === 0) return [];
     const reactions: TYMsgReaction[] = [];
     for (const batch of inBatches(ids)) {
-      const rows = await db.query(
-        `SELECT * FROM message_reaction WHERE message_id IN (${placeholders(batch.length)}) AND is_deleted = 0 ORDER BY created_at DESC`,
-        batch,
-      );
+      const rows = await db.query(`SELECT * FROM message_reaction WHERE message_id IN (${placeholders(batch.length)}) AND is_deleted = 0 ORDER BY created_at DESC`, batch);
       for (const row of rows) reactions.push(TYDBConst.serializeMsgReaction(row));
     }
     // Each batch came newest first; across batches the order is made here.

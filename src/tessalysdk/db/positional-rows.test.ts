@@ -71,7 +71,19 @@ const channels: Record<string, TYRow | null> = {
   },
   // Display values only: the rest reads as defaults.
   display: { channel_name: 'Ann', channel_remark: '', avatar: 'a.png', top: 1, mute: 0, forbidden: 0, invite: 0, category: '', avatar_cache_key: '', channel_extra: '' },
-  odd: { channel_name: 17, channel_remark: 3.5, top: '7', mute: 'y', forbidden: -0, invite: 2 ** 31, category: 5, c_parent_channel_id: '', c_parent_channel_type: 4, channel_remote_extra: '[1]', channel_extra: 'bad' },
+  odd: {
+    channel_name: 17,
+    channel_remark: 3.5,
+    top: '7',
+    mute: 'y',
+    forbidden: -0,
+    invite: 2 ** 31,
+    category: 5,
+    c_parent_channel_id: '',
+    c_parent_channel_type: 4,
+    channel_remote_extra: '[1]',
+    channel_extra: 'bad',
+  },
 };
 
 const message: TYRow = {
@@ -165,9 +177,7 @@ describe('rows read by position', () => {
   function keyedItem(conv: TYRow, channel: TYRow | null, last: readonly [TYRow, TYRow | null] | null): TYUIConversationMsg {
     // The join found the message by the conversation's channel and last client number.
     const msg =
-      last === null
-        ? null
-        : { ...last[0], ...last[1], channel_id: conv['channel_id'] ?? null, channel_type: conv['channel_type'] ?? null, client_msg_no: conv['last_client_msg_no'] ?? null };
+      last === null ? null : { ...last[0], ...last[1], channel_id: conv['channel_id'] ?? null, channel_type: conv['channel_type'] ?? null, client_msg_no: conv['last_client_msg_no'] ?? null };
     const row = { ...conv, ...channel };
     const record = serializeCoversation(row);
     const item = Object.assign(new TYUIConversationMsg(), {
@@ -187,9 +197,7 @@ describe('rows read by position', () => {
     return item;
   }
 
-  const cases = Object.keys(conversations).flatMap((conv) =>
-    Object.keys(channels).flatMap((channel) => Object.keys(messages).map((msg) => [conv, channel, msg] as const)),
-  );
+  const cases = Object.keys(conversations).flatMap((conv) => Object.keys(channels).flatMap((channel) => Object.keys(messages).map((msg) => [conv, channel, msg] as const)));
 
   it.each(cases)('list item of a %s conversation, channel %s, last message %s', (conv, channel, msg) => {
     const [c, h, m] = [conversations[conv]!, channels[channel]!, messages[msg]!];

@@ -125,10 +125,7 @@ export class ReminderDB {
   async queryWithChannel(channelID: string, channelType: number): Promise<TYReminder[]> {
     const db = this.database;
     if (db === null) return [];
-    const rows = await db.query('SELECT * FROM reminders WHERE channel_id = ? AND channel_type = ? AND done = 0 ORDER BY message_seq DESC', [
-      channelID,
-      channelType,
-    ]);
+    const rows = await db.query('SELECT * FROM reminders WHERE channel_id = ? AND channel_type = ? AND done = 0 ORDER BY message_seq DESC', [channelID, channelType]);
     return rows.map(serializeReminder);
   }
 
@@ -136,10 +133,7 @@ export class ReminderDB {
   async queryWithChannelAndType(channelID: string, channelType: number, type: number): Promise<TYReminder[]> {
     const db = this.database;
     if (db === null) return [];
-    const rows = await db.query(
-      'SELECT * FROM reminders WHERE channel_id = ? AND channel_type = ? AND done = 0 AND type = ? ORDER BY message_seq DESC',
-      [channelID, channelType, type],
-    );
+    const rows = await db.query('SELECT * FROM reminders WHERE channel_id = ? AND channel_type = ? AND done = 0 AND type = ? ORDER BY message_seq DESC', [channelID, channelType, type]);
     return rows.map(serializeReminder);
   }
 

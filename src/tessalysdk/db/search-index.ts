@@ -76,12 +76,8 @@ export async function ensureSearchIndex(db: SqlDatabase): Promise<boolean> {
       const current = found !== undefined && String(found['sql'] ?? '').includes(SEARCH_SOURCE);
       if (!current) {
         if (found !== undefined) await dropIndex(tx);
-        await tx.execute(
-          `CREATE VIEW IF NOT EXISTS ${SEARCH_SOURCE} AS SELECT client_seq, ${padded('searchable_word')} AS searchable_word, ${padded('content')} AS content FROM message`,
-        );
-        await tx.execute(
-          `CREATE VIRTUAL TABLE ${SEARCH_INDEX} USING fts5(searchable_word, content, content = '${SEARCH_SOURCE}', content_rowid = 'client_seq', tokenize = 'trigram')`,
-        );
+        await tx.execute(`CREATE VIEW IF NOT EXISTS ${SEARCH_SOURCE} AS SELECT client_seq, ${padded('searchable_word')} AS searchable_word, ${padded('content')} AS content FROM message`);
+        await tx.execute(`CREATE VIRTUAL TABLE ${SEARCH_INDEX} USING fts5(searchable_word, content, content = '${SEARCH_SOURCE}', content_rowid = 'client_seq', tokenize = 'trigram')`);
         await tx.execute(`INSERT INTO ${SEARCH_INDEX} (${SEARCH_INDEX}) VALUES ('rebuild')`);
       }
       await tx.execute(`CREATE VIRTUAL TABLE IF NOT EXISTS ${SEARCH_INDEX_TERMS} USING fts5vocab(${SEARCH_INDEX}, row)`);
@@ -124,10 +120,7 @@ export async function catchUpSearchIndex(db: SqlDatabase): Promise<void> {
       const done = await db.transaction(async (tx) => {
         const [mark] = await tx.query(`SELECT indexed_upto FROM ${SEARCH_MARK}`);
         const from = mark === undefined ? 0 : Number(mark['indexed_upto']);
-        const [last] = await tx.query(
-          `SELECT MAX(client_seq) AS upto FROM (SELECT client_seq FROM message WHERE client_seq > ? ORDER BY client_seq LIMIT ${CATCH_UP_CHUNK})`,
-          [from],
-        );
+        const [last] = await tx.query(`SELECT MAX(client_seq) AS upto FROM (SELECT client_seq FROM message WHERE client_seq > ? ORDER BY client_seq LIMIT ${CATCH_UP_CHUNK})`, [from]);
         const upto = last?.['upto'];
         if (upto === null || upto === undefined) return true;
         await tx.execute(

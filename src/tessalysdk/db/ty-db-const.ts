@@ -54,7 +54,6 @@ export function valuePositions<const K extends string>(names: readonly string[],
   return positions;
 }
 
-
 export type TYMsgPositions = TYPositions<(typeof MESSAGE_VALUE_KEYS)[number]>;
 export type TYMsgExtraPositions = TYPositions<(typeof EXTRA_VALUE_KEYS)[number]>;
 

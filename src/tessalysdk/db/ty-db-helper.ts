@@ -40,9 +40,7 @@ export class TYDBHelper {
   /** "ty_" + uid + ".db", when the uid is one safe file-name component. */
   static databaseName(uid: string): string {
     if (!SAFE_UID.test(uid)) {
-      throw new TYStoreSetupError(
-        `Account id ${JSON.stringify(uid.slice(0, 64))} cannot name a database file: use 1 to 128 letters, digits, ".", "_" or "-"`,
-      );
+      throw new TYStoreSetupError(`Account id ${JSON.stringify(uid.slice(0, 64))} cannot name a database file: use 1 to 128 letters, digits, ".", "_" or "-"`);
     }
     return `ty_${uid}.db`;
   }

@@ -9,20 +9,7 @@ import { Logs } from '../common/logs';
 import { KeyedRegistry } from '../common/registry';
 import type { TYMsg } from '../model/ty-msg';
 import { CryptoError, type CryptoSession } from '../proto/crypto';
-import {
-  ConnackPacket,
-  ConnectPacket,
-  DisconnectPacket,
-  PacketType,
-  PingPacket,
-  PongPacket,
-  RecvAckPacket,
-  RecvPacket,
-  SendAckPacket,
-  SendPacket,
-  packetTypeText,
-  type Packet,
-} from '../proto/packet';
+import { ConnackPacket, ConnectPacket, DisconnectPacket, PacketType, PingPacket, PongPacket, RecvAckPacket, RecvPacket, SendAckPacket, SendPacket, packetTypeText, type Packet } from '../proto/packet';
 import { checkRecvPacket } from '../proto/recv-check';
 import { FrameSplitter } from '../proto/splitter';
 import type { TYIM } from '../ty-im';
@@ -732,9 +719,7 @@ export class TYConnectionManager {
     for (const [clientSeq, entry] of this.sendingMsgMap) {
       if (entry.sendCount === 5 && entry.canResend) {
         entry.canResend = false;
-        void this.im.messageSendManager
-          .updateMsgStatusFail(clientSeq)
-          .catch((error: unknown) => Logs.error(`updateMsgStatusFail failed: ${describeError(error)}`));
+        void this.im.messageSendManager.updateMsgStatusFail(clientSeq).catch((error: unknown) => Logs.error(`updateMsgStatusFail failed: ${describeError(error)}`));
         continue;
       }
       if (now - entry.lastSendSeconds <= 10) continue;

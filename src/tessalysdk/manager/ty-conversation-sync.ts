@@ -39,16 +39,10 @@ export class TYSyncConversation {
 }
 
 /** The client layer's conversation sync: called with what the engine knows, answers through `done`. */
-export type TYSyncConversationListener = (
-  lastSsgSeqs: string,
-  msgCount: number,
-  version: number,
-  done: (result: TYSyncConversation | null) => void,
-) => void;
+export type TYSyncConversationListener = (lastSsgSeqs: string, msgCount: number, version: number, done: (result: TYSyncConversation | null) => void) => void;
 
 /** Messages asked for per conversation. */
 export const SYNC_MESSAGE_COUNT = 200;
-
 
 /**
  * Each conversation with the largest seq of its stored messages (deleted ones too), in row

@@ -86,10 +86,12 @@ export class MessageDBHistory {
   async getOrderSeq(channelID: string, channelType: number, orderSeq: number, rowCount: number): Promise<number> {
     const db = this.database;
     if (db === null) return 0;
-    const rows = await db.query(
-      'SELECT order_seq FROM message WHERE channel_id = ? AND channel_type = ? AND type <> 99 AND order_seq <= ? ORDER BY order_seq DESC LIMIT ?',
-      [channelID, channelType, orderSeq, Math.max(1, rowCount)],
-    );
+    const rows = await db.query('SELECT order_seq FROM message WHERE channel_id = ? AND channel_type = ? AND type <> 99 AND order_seq <= ? ORDER BY order_seq DESC LIMIT ?', [
+      channelID,
+      channelType,
+      orderSeq,
+      Math.max(1, rowCount),
+    ]);
     return rows.length === 0 ? 0 : TYDBConst.readInt(rows[0]!, 'order_seq');
   }
 
@@ -112,10 +114,12 @@ export class MessageDBHistory {
   async getDeletedCount(lowerSeq: number, upperSeq: number, channelID: string, channelType: number): Promise<number> {
     const db = this.database;
     if (db === null) return 0;
-    const rows = await db.query(
-      'SELECT COUNT(*) AS deleted FROM message WHERE channel_id = ? AND channel_type = ? AND is_deleted = 1 AND message_seq > ? AND message_seq < ?',
-      [channelID, channelType, lowerSeq, upperSeq],
-    );
+    const rows = await db.query('SELECT COUNT(*) AS deleted FROM message WHERE channel_id = ? AND channel_type = ? AND is_deleted = 1 AND message_seq > ? AND message_seq < ?', [
+      channelID,
+      channelType,
+      lowerSeq,
+      upperSeq,
+    ]);
     return rows.length === 0 ? 0 : TYDBConst.readInt(rows[0]!, 'deleted');
   }
 
@@ -124,15 +128,7 @@ export class MessageDBHistory {
    * passes for this read; each pass reads the page again), then calls `onPage` exactly once.
    * `onSyncStart` is called before the first pass, and not at all when nothing is synced.
    */
-  async getOrSyncHistoryMessages(
-    channelID: string,
-    channelType: number,
-    start: number,
-    pullMode: TYPullMode,
-    limit: number,
-    onPage: TYHistoryPageCallback,
-    onSyncStart: () => void,
-  ): Promise<void> {
+  async getOrSyncHistoryMessages(channelID: string, channelType: number, start: number, pullMode: TYPullMode, limit: number, onPage: TYHistoryPageCallback, onSyncStart: () => void): Promise<void> {
     // The pass counter belongs to this read alone: reads of other channels never use it up.
     const read = { passes: 0, page: [] as TYMsg[], delivered: false };
     const deliver = (page: TYMsg[]): void => {

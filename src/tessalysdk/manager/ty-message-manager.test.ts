@@ -100,17 +100,7 @@ describe('message completion from its payload', () => {
       editedAt: 77,
     });
     const all = TYMessageSyncManager.tySyncExtraMsg2TYMsgExtra('g1', 2, synced);
-    expect([...all.changedFields!]).toEqual([
-      'unread_count',
-      'readed_count',
-      'readed',
-      'is_mutual_deleted',
-      'revoke',
-      'revoker',
-      'need_upload',
-      'content_edit',
-      'edited_at',
-    ]);
+    expect([...all.changedFields!]).toEqual(['unread_count', 'readed_count', 'readed', 'is_mutual_deleted', 'revoke', 'revoker', 'need_upload', 'content_edit', 'edited_at']);
     expect(all).toMatchObject({ channelID: 'g1', channelType: 2, messageID: '9', extraVersion: 4, revoke: 1, editedAt: 77 });
     expect(JSON.parse(all.contentEdit)).toEqual({ type: 1, content: 'edited' });
     synced.changedFields = new Set(['revoke']);

@@ -5,13 +5,7 @@ import { parseJson } from '../common/json';
 import { isJsonMap, textOf, type JsonMap } from '../common/lenient';
 import { Logs } from '../common/logs';
 import { KeyedRegistry } from '../common/registry';
-import {
-  TYContentType,
-  buildMessageModel,
-  type ContentCreator,
-  type ContentModels,
-  type TYMessageContent,
-} from '../model/content';
+import { TYContentType, buildMessageModel, type ContentCreator, type ContentModels, type TYMessageContent } from '../model/content';
 import { MessageDB } from '../db/message-db';
 import { generateClientMsgNo, type TYMsg, type TYSendOptions } from '../model/ty-msg';
 import type { TYChannel } from '../entity/ty-channel';

@@ -37,9 +37,7 @@ const ORDER = 'ORDER BY message.timestamp DESC, message.order_seq DESC';
 
 const JOINED_BY_ROW = `SELECT ${messageColumns}, ${extraColumns} FROM message LEFT JOIN message_extra ON message.message_id = message_extra.message_id WHERE message.client_seq IN`;
 
-const SEARCH_SQL =
-  `SELECT ${messageColumns}, ${extraColumns} FROM message LEFT JOIN message_extra ON message.message_id = message_extra.message_id ` +
-  `WHERE ${MATCH} AND ${KEPT} ${ORDER}`;
+const SEARCH_SQL = `SELECT ${messageColumns}, ${extraColumns} FROM message LEFT JOIN message_extra ON message.message_id = message_extra.message_id ` + `WHERE ${MATCH} AND ${KEPT} ${ORDER}`;
 
 /**
  * The same rows through the trigram index: its candidates (every row holding the keyword in either
@@ -56,10 +54,7 @@ const INDEXED_SEARCH_SQL =
  */
 const LIGHT_MESSAGE_NAMES = ['client_seq', 'message_id', 'message_seq', 'order_seq', 'timestamp', 'from_uid', 'channel_id', 'channel_type', 'type', 'content', 'is_deleted'];
 const LIGHT_EXTRA_NAMES = ['revoke', 'is_mutual_deleted', 'content_edit'];
-const LIGHT_SELECT = [
-  ...LIGHT_MESSAGE_NAMES.map((c) => `message.${c}`),
-  ...LIGHT_EXTRA_NAMES.map((c) => `${EXTRA_READ_COLUMNS.find(([name]) => name === c)![1]} AS ${c}`),
-].join(', ');
+const LIGHT_SELECT = [...LIGHT_MESSAGE_NAMES.map((c) => `message.${c}`), ...LIGHT_EXTRA_NAMES.map((c) => `${EXTRA_READ_COLUMNS.find(([name]) => name === c)![1]} AS ${c}`)].join(', ');
 const LIGHT_NAMES = [...LIGHT_MESSAGE_NAMES, ...LIGHT_EXTRA_NAMES];
 /** The rows of `inner` (which selects LIGHT_SELECT) as one JSON array of value arrays. */
 const lightList = (inner: string): string => `SELECT json_group_array(json_array(${LIGHT_NAMES.map((n) => `light.${n}`).join(', ')})) AS list FROM (${inner}) AS light`;
@@ -98,9 +93,7 @@ function lightMessages(text: string, manager: TYMessageManager, decode: boolean)
   return msgs;
 }
 
-const LIGHT_SEARCH_SQL = lightList(
-  `SELECT ${LIGHT_SELECT} FROM message LEFT JOIN message_extra ON message.message_id = message_extra.message_id WHERE ${MATCH} AND ${KEPT}`,
-);
+const LIGHT_SEARCH_SQL = lightList(`SELECT ${LIGHT_SELECT} FROM message LEFT JOIN message_extra ON message.message_id = message_extra.message_id WHERE ${MATCH} AND ${KEPT}`);
 const LIGHT_INDEXED_SEARCH_SQL = lightList(
   `SELECT ${LIGHT_SELECT} FROM ${SEARCH_INDEX} JOIN message ON message.client_seq = ${SEARCH_INDEX}.rowid ` +
     `LEFT JOIN message_extra ON message.message_id = message_extra.message_id WHERE ${SEARCH_INDEX} MATCH ? AND ${MATCH} AND ${KEPT}`,

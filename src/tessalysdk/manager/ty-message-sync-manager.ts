@@ -11,17 +11,7 @@ import type { TYIM } from '../ty-im';
 import { MessageDBHistory, type TYHistoryPageCallback } from './ty-message-history';
 
 /** The columns a synced extra writes when it does not name its own. */
-export const SYNCED_EXTRA_COLUMNS: readonly string[] = [
-  'unread_count',
-  'readed_count',
-  'readed',
-  'is_mutual_deleted',
-  'revoke',
-  'revoker',
-  'need_upload',
-  'content_edit',
-  'edited_at',
-];
+export const SYNCED_EXTRA_COLUMNS: readonly string[] = ['unread_count', 'readed_count', 'readed', 'is_mutual_deleted', 'revoke', 'revoker', 'need_upload', 'content_edit', 'edited_at'];
 
 /** The client layer's channel message sync (an enterprise API request); answers through `complete`. */
 export type TYSyncChannelMsgListener = (
@@ -84,13 +74,7 @@ export class TYMessageSyncManager {
   }
 
   /** The start order seq and pull mode of a history read. */
-  async startOf(
-    channelID: string,
-    channelType: number,
-    oldestOrderSeq: number,
-    limit: number,
-    aroundOrderSeq: number,
-  ): Promise<{ start: number; pullMode: TYPullMode }> {
+  async startOf(channelID: string, channelType: number, oldestOrderSeq: number, limit: number, aroundOrderSeq: number): Promise<{ start: number; pullMode: TYPullMode }> {
     if (aroundOrderSeq === 0) return { start: oldestOrderSeq, pullMode: 1 };
     const maxSeq = await this.getMaxMessageSeq(channelID, channelType);
     const aroundSeq = this.im.messageManager.getMessageSeqByOrderSeq(aroundOrderSeq);

@@ -59,9 +59,7 @@ describe('message model', () => {
   it('entities: an array gives the list (non-objects skipped), anything else leaves them unset', () => {
     expect(model({ type: 1, entities: {} }).entities).toBeNull();
     expect(model({ type: 1, entities: [] }).entities).toEqual([]);
-    expect(model({ type: 1, entities: [{ offset: '2', length: 3.7, type: 'bold', value: null }, 'junk'] }).entities).toEqual([
-      new TYMsgEntity(2, 3, 'bold', ''),
-    ]);
+    expect(model({ type: 1, entities: [{ offset: '2', length: 3.7, type: 'bold', value: null }, 'junk'] }).entities).toEqual([new TYMsgEntity(2, 3, 'bold', '')]);
   });
 
   it('an unregistered type gives the unknown content, with reply, entities and mention kept', () => {
@@ -111,7 +109,13 @@ describe('message model', () => {
       ['cover', 'coverLocalPath', 'localPath', 'size', 'width', 'height', 'second', 'url'],
     ],
     ['card', { type: 7, name: 'Ann', uid: 'u9', vercode: 'v1' }, '[名片]', 'Ann', ['name', 'uid', 'vercode']],
-    ['file', { type: 8, name: 'a.pdf', size: 5, mime_type: 'application/pdf', sha256: 'ab', url: 'u', localPath: 'l' }, '[文件]a.pdf', 'a.pdf', ['name', 'size', 'mime_type', 'sha256', 'url', 'localPath']],
+    [
+      'file',
+      { type: 8, name: 'a.pdf', size: 5, mime_type: 'application/pdf', sha256: 'ab', url: 'u', localPath: 'l' },
+      '[文件]a.pdf',
+      'a.pdf',
+      ['name', 'size', 'mime_type', 'sha256', 'url', 'localPath'],
+    ],
     ['file without name', { type: 8 }, '[文件]', '[文件]', ['name', 'size', 'mime_type', 'sha256', 'url', 'localPath']],
   ];
 

@@ -407,9 +407,7 @@ export function buildMessageModel(contentType: number, payload: JsonMap, models:
 
   const entities = valueOf(payload, 'entities');
   if (Array.isArray(entities)) {
-    model.entities = entities
-      .filter(isJsonMap)
-      .map((e) => new TYMsgEntity(intOf(e, 'offset'), intOf(e, 'length'), textOf(e, 'type'), textOf(e, 'value')));
+    model.entities = entities.filter(isJsonMap).map((e) => new TYMsgEntity(intOf(e, 'offset'), intOf(e, 'length'), textOf(e, 'type'), textOf(e, 'value')));
   }
 
   const mention = valueOf(payload, 'mention');

@@ -1,15 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  ProtoDecodeError,
-  ProtoEncodeError,
-  ReadData,
-  UINT64_MAX,
-  WriteData,
-  encodeVariableLength,
-  parseUint64,
-  readVariableLengthAt,
-  uint64Text,
-} from './data';
+import { ProtoDecodeError, ProtoEncodeError, ReadData, UINT64_MAX, WriteData, encodeVariableLength, parseUint64, readVariableLengthAt, uint64Text } from './data';
 
 const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 const bytes = (h: string) => Uint8Array.from(h.replace(/\s+/g, '').match(/../g) ?? [], (b) => parseInt(b, 16));

@@ -163,7 +163,7 @@ describe('splitter and decoder under random and mutated streams', () => {
       intact = mode === 1 || mode === 2;
       const before = tally.intactPackets;
       splitter.reset();
-      for (let at = 0; at < buffer.length; ) {
+      for (let at = 0; at < buffer.length;) {
         const size = r.int(4) === 0 ? 1 + r.int(3) : 1 + r.int(512);
         splitter.push(buffer.subarray(at, at + size));
         at += size;
@@ -220,104 +220,152 @@ const RUNS = { numRuns: 300 };
 describe('round trips between the client codec and the server codec', () => {
   it('RECV: server encode → client decode → server encode gives the same bytes', () => {
     fc.assert(
-      fc.property(version, flags, bit, bit, bit, text(32), text(), text(), u8, u32, text(33), text(), u32, u8, u64, u32, u32, text(), fc.uint8Array({ maxLength: 120 }), (v, f, stream, topic, b7, msgKey, fromUID, channelID, channelType, expire, clientMsgNo, streamNo, streamSeq, streamFlag, messageID, messageSeq, messageTime, topicText, payloadBytes) => {
-        const fields: server.RecvFields = {
-          ...f,
-          setting: { stream: stream === 1, topic: topic === 1, bit7: b7 === 1 },
-          msgKey,
-          fromUID,
-          channelID,
-          channelType,
-          ...(v >= 3 ? { expire } : {}),
-          clientMsgNo,
-          ...(stream ? { streamNo, streamSeq, streamFlag } : {}),
-          messageID,
-          messageSeq,
-          messageTime,
-          ...(topic ? { topic: topicText } : {}),
-          payload: Buffer.from(payloadBytes).toString('base64'),
-        };
-        const bytes = server.encodeRecv(fields, v);
-        const proto = new Proto({ version: () => v, log: silentEngineLog });
-        const packet = proto.decode(bytes) as RecvPacket;
-        expect(packet).toBeInstanceOf(RecvPacket);
-        // The stream fields are read past, not kept: re-encode with the same values.
-        const again = server.encodeRecv(
-          {
-            redDot: packet.header.redDot,
-            noPersist: packet.header.noPersist,
-            syncOnce: packet.header.syncOnce,
-            setting: { stream: packet.setting.stream === 1, topic: packet.setting.topic === 1, bit7: packet.setting.bit7 === 1 },
-            msgKey: packet.msgKey,
-            fromUID: packet.fromUID,
-            channelID: packet.channelID,
-            channelType: packet.channelType,
-            expire: packet.expire,
-            clientMsgNo: packet.clientMsgNo,
+      fc.property(
+        version,
+        flags,
+        bit,
+        bit,
+        bit,
+        text(32),
+        text(),
+        text(),
+        u8,
+        u32,
+        text(33),
+        text(),
+        u32,
+        u8,
+        u64,
+        u32,
+        u32,
+        text(),
+        fc.uint8Array({ maxLength: 120 }),
+        (v, f, stream, topic, b7, msgKey, fromUID, channelID, channelType, expire, clientMsgNo, streamNo, streamSeq, streamFlag, messageID, messageSeq, messageTime, topicText, payloadBytes) => {
+          const fields: server.RecvFields = {
+            ...f,
+            setting: { stream: stream === 1, topic: topic === 1, bit7: b7 === 1 },
+            msgKey,
+            fromUID,
+            channelID,
+            channelType,
+            ...(v >= 3 ? { expire } : {}),
+            clientMsgNo,
             ...(stream ? { streamNo, streamSeq, streamFlag } : {}),
-            messageID: packet.messageID,
-            messageSeq: packet.messageSeq,
-            messageTime: packet.messageTime,
-            topic: packet.topic,
-            payload: packet.payload,
-          },
-          v,
-        );
-        expect(Buffer.from(again).equals(bytes)).toBe(true);
-        expect(proto.decode(again)).toEqual(packet);
-      }),
+            messageID,
+            messageSeq,
+            messageTime,
+            ...(topic ? { topic: topicText } : {}),
+            payload: Buffer.from(payloadBytes).toString('base64'),
+          };
+          const bytes = server.encodeRecv(fields, v);
+          const proto = new Proto({ version: () => v, log: silentEngineLog });
+          const packet = proto.decode(bytes) as RecvPacket;
+          expect(packet).toBeInstanceOf(RecvPacket);
+          // The stream fields are read past, not kept: re-encode with the same values.
+          const again = server.encodeRecv(
+            {
+              redDot: packet.header.redDot,
+              noPersist: packet.header.noPersist,
+              syncOnce: packet.header.syncOnce,
+              setting: { stream: packet.setting.stream === 1, topic: packet.setting.topic === 1, bit7: packet.setting.bit7 === 1 },
+              msgKey: packet.msgKey,
+              fromUID: packet.fromUID,
+              channelID: packet.channelID,
+              channelType: packet.channelType,
+              expire: packet.expire,
+              clientMsgNo: packet.clientMsgNo,
+              ...(stream ? { streamNo, streamSeq, streamFlag } : {}),
+              messageID: packet.messageID,
+              messageSeq: packet.messageSeq,
+              messageTime: packet.messageTime,
+              topic: packet.topic,
+              payload: packet.payload,
+            },
+            v,
+          );
+          expect(Buffer.from(again).equals(bytes)).toBe(true);
+          expect(proto.decode(again)).toEqual(packet);
+        },
+      ),
       RUNS,
     );
   });
 
   it('CONNACK, SENDACK and DISCONNECT: server encode → client decode → server encode is stable', () => {
     fc.assert(
-      fc.property(version, fc.option(fc.integer({ min: 0, max: 255 }), { nil: undefined }), u8, text(44), text(16), u64, u64, u32, u32, u8, text(), (v, sv, reasonCode, serverKey, salt, nodeId, messageID, clientSeq, messageSeq, ackReason, reason) => {
-        const proto = new Proto({ version: () => v, log: silentEngineLog });
-        const negotiated = sv === undefined ? v : Math.min(sv, v);
-        const connackBytes = server.encodeConnack({ ...(sv !== undefined ? { serverVersion: sv } : {}), reasonCode, serverKey, salt, nodeId }, negotiated);
-        const connack = proto.decode(connackBytes) as ConnackPacket;
-        expect(connack).toMatchObject({ reasonCode, serverKey, salt, serverVersion: negotiated, nodeId: negotiated >= 4 ? nodeId : 0n });
-        const connackAgain = server.encodeConnack({ ...(connack.header.hasServerVersion ? { serverVersion: sv! } : {}), reasonCode: connack.reasonCode, serverKey: connack.serverKey, salt: connack.salt, nodeId: connack.nodeId }, connack.serverVersion);
-        expect(Buffer.from(connackAgain).equals(connackBytes)).toBe(true);
+      fc.property(
+        version,
+        fc.option(fc.integer({ min: 0, max: 255 }), { nil: undefined }),
+        u8,
+        text(44),
+        text(16),
+        u64,
+        u64,
+        u32,
+        u32,
+        u8,
+        text(),
+        (v, sv, reasonCode, serverKey, salt, nodeId, messageID, clientSeq, messageSeq, ackReason, reason) => {
+          const proto = new Proto({ version: () => v, log: silentEngineLog });
+          const negotiated = sv === undefined ? v : Math.min(sv, v);
+          const connackBytes = server.encodeConnack({ ...(sv !== undefined ? { serverVersion: sv } : {}), reasonCode, serverKey, salt, nodeId }, negotiated);
+          const connack = proto.decode(connackBytes) as ConnackPacket;
+          expect(connack).toMatchObject({ reasonCode, serverKey, salt, serverVersion: negotiated, nodeId: negotiated >= 4 ? nodeId : 0n });
+          const connackAgain = server.encodeConnack(
+            { ...(connack.header.hasServerVersion ? { serverVersion: sv! } : {}), reasonCode: connack.reasonCode, serverKey: connack.serverKey, salt: connack.salt, nodeId: connack.nodeId },
+            connack.serverVersion,
+          );
+          expect(Buffer.from(connackAgain).equals(connackBytes)).toBe(true);
 
-        const ackBytes = server.encodeSendAck({ messageID, clientSeq, messageSeq, reasonCode: ackReason });
-        const ack = proto.decode(ackBytes) as SendAckPacket;
-        expect(ack).toMatchObject({ messageID: messageID.toString(), clientSeq, messageSeq, reasonCode: ackReason });
-        const ackAgain = server.encodeSendAck({ messageID: BigInt(ack.messageID), clientSeq: ack.clientSeq, messageSeq: ack.messageSeq, reasonCode: ack.reasonCode });
-        expect(Buffer.from(ackAgain).equals(ackBytes)).toBe(true);
+          const ackBytes = server.encodeSendAck({ messageID, clientSeq, messageSeq, reasonCode: ackReason });
+          const ack = proto.decode(ackBytes) as SendAckPacket;
+          expect(ack).toMatchObject({ messageID: messageID.toString(), clientSeq, messageSeq, reasonCode: ackReason });
+          const ackAgain = server.encodeSendAck({ messageID: BigInt(ack.messageID), clientSeq: ack.clientSeq, messageSeq: ack.messageSeq, reasonCode: ack.reasonCode });
+          expect(Buffer.from(ackAgain).equals(ackBytes)).toBe(true);
 
-        const disconnect = proto.decode(server.encodeDisconnect(ackReason, reason));
-        expect(disconnect).toBeInstanceOf(DisconnectPacket);
-        expect(proto.decode(server.encodeDisconnect(0, ''))).toEqual(disconnect);
-      }),
+          const disconnect = proto.decode(server.encodeDisconnect(ackReason, reason));
+          expect(disconnect).toBeInstanceOf(DisconnectPacket);
+          expect(proto.decode(server.encodeDisconnect(0, ''))).toEqual(disconnect);
+        },
+      ),
       RUNS,
     );
   });
 
   it('CONNECT and RECVACK: client encode → server decode → client encode gives the same bytes', () => {
     fc.assert(
-      fc.property(u8, text(), text(), text(64), fc.integer({ min: 0, max: Number.MAX_SAFE_INTEGER }), text(44), u64, u32, flags, (v, deviceID, uid, token, clientTimestamp, clientKey, messageID, messageSeq, f) => {
-        const proto = new Proto({ log: silentEngineLog });
-        const bytes = proto.encode(new ConnectPacket({ version: v, deviceID, uid, token, clientTimestamp, clientKey }));
-        const frames = new server.ClientFrameReader().push(Buffer.from(bytes));
-        expect(frames).toHaveLength(1);
-        const decoded = server.decodeConnect(frames[0]!.body);
-        expect(decoded).toEqual({ version: v, deviceFlag: 0, deviceID, uid, token, clientTimestamp: BigInt(clientTimestamp), clientKey });
-        const again = proto.encode(new ConnectPacket({ ...decoded, clientTimestamp: Number(decoded.clientTimestamp) }));
-        expect(again).toEqual(bytes);
+      fc.property(
+        u8,
+        text(),
+        text(),
+        text(64),
+        fc.integer({ min: 0, max: Number.MAX_SAFE_INTEGER }),
+        text(44),
+        u64,
+        u32,
+        flags,
+        (v, deviceID, uid, token, clientTimestamp, clientKey, messageID, messageSeq, f) => {
+          const proto = new Proto({ log: silentEngineLog });
+          const bytes = proto.encode(new ConnectPacket({ version: v, deviceID, uid, token, clientTimestamp, clientKey }));
+          const frames = new server.ClientFrameReader().push(Buffer.from(bytes));
+          expect(frames).toHaveLength(1);
+          const decoded = server.decodeConnect(frames[0]!.body);
+          expect(decoded).toEqual({ version: v, deviceFlag: 0, deviceID, uid, token, clientTimestamp: BigInt(clientTimestamp), clientKey });
+          const again = proto.encode(new ConnectPacket({ ...decoded, clientTimestamp: Number(decoded.clientTimestamp) }));
+          expect(again).toEqual(bytes);
 
-        const ack = new RecvAckPacket({ messageID, messageSeq });
-        ack.header.copyFlagsFrom(f);
-        const ackBytes = proto.encode(ack);
-        const ackFrame = new server.ClientFrameReader().push(Buffer.from(ackBytes))[0]!;
-        const fields = server.decodeRecvAck(ackFrame.headerByte, ackFrame.body);
-        expect(fields).toEqual({ ...f, messageID, messageSeq });
-        const ackAgain = new RecvAckPacket({ messageID: fields.messageID, messageSeq: fields.messageSeq });
-        ackAgain.header.copyFlagsFrom(fields);
-        expect(proto.encode(ackAgain)).toEqual(ackBytes);
-        expect(proto.encode(new PingPacket())).toEqual(Uint8Array.of(0x70));
-      }),
+          const ack = new RecvAckPacket({ messageID, messageSeq });
+          ack.header.copyFlagsFrom(f);
+          const ackBytes = proto.encode(ack);
+          const ackFrame = new server.ClientFrameReader().push(Buffer.from(ackBytes))[0]!;
+          const fields = server.decodeRecvAck(ackFrame.headerByte, ackFrame.body);
+          expect(fields).toEqual({ ...f, messageID, messageSeq });
+          const ackAgain = new RecvAckPacket({ messageID: fields.messageID, messageSeq: fields.messageSeq });
+          ackAgain.header.copyFlagsFrom(fields);
+          expect(proto.encode(ackAgain)).toEqual(ackBytes);
+          expect(proto.encode(new PingPacket())).toEqual(Uint8Array.of(0x70));
+        },
+      ),
       RUNS,
     );
   });
@@ -343,7 +391,16 @@ describe('round trips between the client codec and the server codec', () => {
         expect(got.topic).toBe(topic ? topicText : undefined);
         expect(got.streamNo).toBe(stream ? '' : undefined);
 
-        const rebuilt = new SendPacket({ setting: Setting.decode(server.settingByte(got.setting)), clientSeq: got.clientSeq, clientMsgNo: got.clientMsgNo, channelID: got.channelID, channelType: got.channelType, expire: got.expire ?? expire, topic: got.topic ?? topicText, payload: plain });
+        const rebuilt = new SendPacket({
+          setting: Setting.decode(server.settingByte(got.setting)),
+          clientSeq: got.clientSeq,
+          clientMsgNo: got.clientMsgNo,
+          channelID: got.channelID,
+          channelType: got.channelType,
+          expire: got.expire ?? expire,
+          topic: got.topic ?? topicText,
+          payload: plain,
+        });
         rebuilt.header.copyFlagsFrom(got);
         expect(proto.encode(rebuilt)).toEqual(bytes);
       }),
@@ -354,17 +411,28 @@ describe('round trips between the client codec and the server codec', () => {
   it('RECV signed by the server: the client check passes, and fails for any other key text', () => {
     const { client, cipher } = agreedPair();
     fc.assert(
-      fc.property(u64, u32, text(33), u32, text(), text(), u8, text(200), fc.string({ minLength: 32, maxLength: 32, unit: fc.constantFrom(...'0123456789abcdef') }), (messageID, messageSeq, clientMsgNo, messageTime, fromUID, channelID, channelType, plain, other) => {
-        const payload = cipher.encrypt(plain);
-        const msgKey = cipher.recvMsgKey({ messageID, messageSeq, clientMsgNo, messageTime, fromUID, channelID, channelType, payload });
-        const proto = new Proto({ crypto: client, log: silentEngineLog });
-        const bytes = server.encodeRecv({ msgKey, fromUID, channelID, channelType, clientMsgNo, messageID, messageSeq, messageTime, payload }, 4);
-        const packet = proto.decode(bytes) as RecvPacket;
-        expect(checkRecvPacket(packet, client, silentEngineLog)).toBe('valid');
-        expect(packet.payload).toBe(plain);
-        const forged = proto.decode(server.encodeRecv({ msgKey: other, fromUID, channelID, channelType, clientMsgNo, messageID, messageSeq, messageTime, payload }, 4)) as RecvPacket;
-        expect(checkRecvPacket(forged, client, silentEngineLog)).toBe(other === msgKey ? 'valid' : 'badKey');
-      }),
+      fc.property(
+        u64,
+        u32,
+        text(33),
+        u32,
+        text(),
+        text(),
+        u8,
+        text(200),
+        fc.string({ minLength: 32, maxLength: 32, unit: fc.constantFrom(...'0123456789abcdef') }),
+        (messageID, messageSeq, clientMsgNo, messageTime, fromUID, channelID, channelType, plain, other) => {
+          const payload = cipher.encrypt(plain);
+          const msgKey = cipher.recvMsgKey({ messageID, messageSeq, clientMsgNo, messageTime, fromUID, channelID, channelType, payload });
+          const proto = new Proto({ crypto: client, log: silentEngineLog });
+          const bytes = server.encodeRecv({ msgKey, fromUID, channelID, channelType, clientMsgNo, messageID, messageSeq, messageTime, payload }, 4);
+          const packet = proto.decode(bytes) as RecvPacket;
+          expect(checkRecvPacket(packet, client, silentEngineLog)).toBe('valid');
+          expect(packet.payload).toBe(plain);
+          const forged = proto.decode(server.encodeRecv({ msgKey: other, fromUID, channelID, channelType, clientMsgNo, messageID, messageSeq, messageTime, payload }, 4)) as RecvPacket;
+          expect(checkRecvPacket(forged, client, silentEngineLog)).toBe(other === msgKey ? 'valid' : 'badKey');
+        },
+      ),
       RUNS,
     );
   });

@@ -24,9 +24,7 @@ import {
 
 export const DEFAULT_PROTO_VERSION = 4;
 
-export type DecodeResult =
-  | { readonly ok: true; readonly packet: AnyPacket }
-  | { readonly ok: false; readonly type: number; readonly unsupported: boolean; readonly reason: string };
+export type DecodeResult = { readonly ok: true; readonly packet: AnyPacket } | { readonly ok: false; readonly type: number; readonly unsupported: boolean; readonly reason: string };
 
 export interface ProtoOptions {
   /** The protocol version in force (the engine's options); 4 when not given. */

@@ -55,9 +55,13 @@ describe('Translation', () => {
 describe('multipart body', () => {
   it('carries the fields in order and the file bytes unchanged', () => {
     const bytes = Uint8Array.from({ length: 300 }, (_, i) => i % 256);
-    const form = encodeMultipart([['source', 'zh'], ['quality', 'false']], [
-      { name: 'file', filename: 'a\r\nb".jpg', contentType: 'application/octet-stream', bytes },
-    ]);
+    const form = encodeMultipart(
+      [
+        ['source', 'zh'],
+        ['quality', 'false'],
+      ],
+      [{ name: 'file', filename: 'a\r\nb".jpg', contentType: 'application/octet-stream', bytes }],
+    );
     const parts = parseMultipart(form.body, form.contentType)!;
     expect(parts.map((p) => [p.name, p.filename])).toEqual([
       ['source', undefined],

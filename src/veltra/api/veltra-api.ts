@@ -293,15 +293,7 @@ export class VeltraApi {
   }
 
   /** A picture (`image` true) or a recording, uploaded as multipart. */
-  async file(
-    bytes: Uint8Array,
-    filename: string,
-    image: boolean,
-    source: string,
-    target: string,
-    tone: string,
-    quality: boolean,
-  ): Promise<Translation> {
+  async file(bytes: Uint8Array, filename: string, image: boolean, source: string, target: string, tone: string, quality: boolean): Promise<Translation> {
     const path = image ? '/v1/image-translate' : '/v1/voice-translate';
     const response = await this.authorizedRequest((signal) => {
       // Built per attempt, so a retry carries the new token and a fresh body.
@@ -348,9 +340,7 @@ export class VeltraApi {
 
   /** Whether the backend reports its model service configured. */
   async status(): Promise<boolean> {
-    const response = await this.authorizedRequest((signal) =>
-      this.exchange({ method: 'GET', url: this.endpoint('/v1/status'), headers: this.headers }, signal),
-    );
+    const response = await this.authorizedRequest((signal) => this.exchange({ method: 'GET', url: this.endpoint('/v1/status'), headers: this.headers }, signal));
     const decoded = decodeJson(response.body);
     return isJsonObject(decoded) && decoded['configured'] === true;
   }

@@ -24,12 +24,7 @@ function EntryCard({ state, entry }: { state: HomePageState; entry: Translation 
       <p className="veltra-entry-translation">{entry.translation}</p>
       <AiNotice />
       <div className="veltra-row">
-        <button
-          type="button"
-          className="veltra-tonal-button"
-          disabled={state.controller.busy}
-          onClick={() => state.reuse(entry)}
-        >
+        <button type="button" className="veltra-tonal-button" disabled={state.controller.busy} onClick={() => state.reuse(entry)}>
           再次使用
         </button>
         <ResultActions state={state} translation={entry} />
@@ -67,13 +62,7 @@ function CollectionHeader({ state }: { state: HomePageState }): ReactNode {
       </div>
       <label className="veltra-search">
         <VIcon name="search" size={20} />
-        <input
-          type="search"
-          placeholder="搜索原文或译文"
-          aria-label="搜索原文或译文"
-          value={state.search}
-          onChange={(e) => state.setSearch(e.target.value)}
-        />
+        <input type="search" placeholder="搜索原文或译文" aria-label="搜索原文或译文" value={state.search} onChange={(e) => state.setSearch(e.target.value)} />
       </label>
     </div>
   );
@@ -113,8 +102,7 @@ const listComponents = { Header: ListHeader, Footer: ListFooter };
 /** Favourites and recent translations with a search; the cards are virtualised. */
 export function CollectionPage({ state }: { state: HomePageState }): ReactNode {
   const entries = state.visibleEntries();
-  const emptyText =
-    state.query !== '' ? '没有找到相关内容' : state.showFavorites ? '收藏想再次说出口的话' : '第一条翻译，从现在开始';
+  const emptyText = state.query !== '' ? '没有找到相关内容' : state.showFavorites ? '收藏想再次说出口的话' : '第一条翻译，从现在开始';
   const context: ListContext = { state, empty: entries.length === 0, emptyText };
   return (
     <div className="veltra-page veltra-collection" data-testid="collection-page">

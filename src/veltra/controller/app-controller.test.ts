@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from '../../shared/utils/async';
 import { FakeClock } from '../../../testkit/fakes/clock';
-import {
-  FlakyKeyValueStore,
-  FlakySecureStore,
-  makeController,
-  testDeviceId,
-} from '../../../testkit/translation-backend/fixture';
+import { FlakyKeyValueStore, FlakySecureStore, makeController, testDeviceId } from '../../../testkit/translation-backend/fixture';
 import { startTranslationBackend } from '../../../testkit/translation-backend';
 import { translationBackendPerSuite } from '../../../testkit/translation-backend/per-suite';
 import { ApiException } from '../api/api-exception';
@@ -427,7 +422,7 @@ describe('credentials', () => {
     expect(controller.credentialsReady).toBe(false);
   });
 
-  it('never hands the old origin\'s token to a new origin', async () => {
+  it("never hands the old origin's token to a new origin", async () => {
     const secure = new FlakySecureStore();
     const rig = await makeController(backend.url, { secure, consent: true });
     await rig.controller.translate('你好');

@@ -191,8 +191,7 @@ export class AppController extends ChangeNotifier {
     this.quality = (await kv.getBool(veltraSettingsKeys.quality)) ?? false;
     const version = PrivacyPolicy.version;
     this.privacyAccepted = (await kv.getString(veltraSettingsKeys.privacyVersion)) === version;
-    this.cloudAccepted =
-      this.privacyAccepted && (await kv.getString(veltraSettingsKeys.cloudConsentVersion)) === version;
+    this.cloudAccepted = this.privacyAccepted && (await kv.getString(veltraSettingsKeys.cloudConsentVersion)) === version;
     await this.honourPendingWithdrawal();
     await this.readHistory();
   }
@@ -398,12 +397,7 @@ export class AppController extends ChangeNotifier {
   }
 
   /** A picture or recording; `reverse` swaps the languages (the other side of a conversation). */
-  upload(
-    bytes: Uint8Array,
-    filename: string,
-    image: boolean,
-    options: { chat?: boolean; reverse?: boolean } = {},
-  ): Promise<Translation | undefined> {
+  upload(bytes: Uint8Array, filename: string, image: boolean, options: { chat?: boolean; reverse?: boolean } = {}): Promise<Translation | undefined> {
     const reverse = options.reverse ?? false;
     const source = reverse ? this.target : this.source;
     const target = reverse ? this.source : this.target;
@@ -676,4 +670,3 @@ function withSavedState(records: readonly Translation[], record: Translation, sa
 function countSaved(records: readonly Translation[]): number {
   return records.reduce((n, r) => n + (r.saved ? 1 : 0), 0);
 }
-

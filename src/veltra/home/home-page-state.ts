@@ -171,9 +171,7 @@ export class HomePageState {
       this.policyAsked = true;
       queueMicrotask(() => {
         if (!this.mounted || this.controller.privacyAccepted) return;
-        requestPrivacyConsent(this.screen, this.controller, { online: false, theme: veltraDialogTheme(this.controller.dark) }).catch((error: unknown) =>
-          this.warn('policy consent failed', error),
-        );
+        requestPrivacyConsent(this.screen, this.controller, { online: false, theme: veltraDialogTheme(this.controller.dark) }).catch((error: unknown) => this.warn('policy consent failed', error));
       });
     }
   }

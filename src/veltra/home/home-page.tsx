@@ -116,14 +116,7 @@ export function HomePage(props: HomePageProps): ReactNode {
             <img className="veltra-logo" src="assets/logo.png" width={35} height={35} alt="" />
             <span className="veltra-brand">Veltrana</span>
             <span className="veltra-appbar-gap" />
-            <button
-              type="button"
-              className="veltra-icon-button"
-              title="设置"
-              aria-label="设置"
-              disabled={state.locked}
-              onClick={openSettings}
-            >
+            <button type="button" className="veltra-icon-button" title="设置" aria-label="设置" disabled={state.locked} onClick={openSettings}>
               <VIcon name="tune" />
             </button>
           </header>
@@ -145,11 +138,7 @@ export function HomePage(props: HomePageProps): ReactNode {
         </div>
         {/* On 对话 the talk buttons sit just above the page bar: the snack bar goes up top. */}
         <SnackBarView snack={state.snack} placement={child === 0 && state.translationPage === 1 ? 'top' : 'bottom'} />
-        <PageBar
-          state={state}
-          messageUnreadCount={props.messageUnreadCount ?? 0}
-          {...(props.profileBadge ? { profileBadge: props.profileBadge } : {})}
-        />
+        <PageBar state={state} messageUnreadCount={props.messageUnreadCount ?? 0} {...(props.profileBadge ? { profileBadge: props.profileBadge } : {})} />
       </div>
     </VeltraThemeScope>
   );

@@ -13,15 +13,7 @@ function Badge({ count }: { count: number }): ReactNode {
 }
 
 /** The bottom bar: 翻译, 对话, 收藏, and 消息 and 我的 when the frame gives them. */
-export function PageBar({
-  state,
-  messageUnreadCount,
-  profileBadge,
-}: {
-  state: HomePageState;
-  messageUnreadCount: number;
-  profileBadge?: Notifier<number>;
-}): ReactNode {
+export function PageBar({ state, messageUnreadCount, profileBadge }: { state: HomePageState; messageUnreadCount: number; profileBadge?: Notifier<number> }): ReactNode {
   const profileCount = useNotifier(profileBadge ?? noBadge);
   const list = destinations(state);
   const selected = selectedDestination(list, state.page);

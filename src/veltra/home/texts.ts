@@ -20,8 +20,7 @@ export const homeTexts = {
   micTooShort: '录音太短，请至少说半秒钟',
   micUnfinished: '录音未完成，请重试',
   micNoticeTitle: '麦克风用于语音翻译',
-  micNoticeText:
-    '仅在你主动开始录音时使用麦克风，最长60秒。结束或达到上限时提交本次录音进行识别翻译；取消或切到后台时停止并丢弃录音。拒绝不影响文字、图片翻译和译文朗读。',
+  micNoticeText: '仅在你主动开始录音时使用麦克风，最长60秒。结束或达到上限时提交本次录音进行识别翻译；取消或切到后台时停止并丢弃录音。拒绝不影响文字、图片翻译和译文朗读。',
   micNoticeDecline: '暂不录音',
   micNoticeAccept: '继续使用麦克风',
   slogan: 'Veltrana · 让每一句话都被听懂',

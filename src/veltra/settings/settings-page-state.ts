@@ -18,8 +18,7 @@ export const settingsTexts = {
   revoked: '已撤回同意，本机历史与收藏已保留',
   revokeIncomplete: '已停止云端请求；清理凭据未完成，请重试或在系统设置中清除应用数据',
   cleared: '已清除',
-  revokeText:
-    '将停止新的云端请求并删除本机联网凭据。历史与收藏会保留，你可以另行清除。已完成或已发送的请求无法撤销。下次使用云端功能时需要重新同意。',
+  revokeText: '将停止新的云端请求并删除本机联网凭据。历史与收藏会保留，你可以另行清除。已完成或已发送的请求无法撤销。下次使用云端功能时需要重新同意。',
 } as const;
 
 function isLoopbackHost(host: string): boolean {

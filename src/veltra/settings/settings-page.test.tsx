@@ -174,7 +174,7 @@ describe('settings page', () => {
     expect((await rig.restart()).dark).toBe(true);
   });
 
-  it('opens its confirmations in the workspace scheme, light and then dark from a tap on the row\'s words', async () => {
+  it("opens its confirmations in the workspace scheme, light and then dark from a tap on the row's words", async () => {
     const rig = await openSettings();
     const layer = async (): Promise<string> => {
       fireEvent.click(row('清除最近翻译，保留收藏'));

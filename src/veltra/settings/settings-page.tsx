@@ -47,17 +47,7 @@ function Row({
   );
 }
 
-function SwitchRow({
-  title,
-  subtitle,
-  value,
-  onChanged,
-}: {
-  title: string;
-  subtitle?: string;
-  value: boolean;
-  onChanged: (value: boolean) => Promise<void>;
-}): ReactNode {
+function SwitchRow({ title, subtitle, value, onChanged }: { title: string; subtitle?: string; value: boolean; onChanged: (value: boolean) => Promise<void> }): ReactNode {
   return (
     <div className="veltra-settings-row is-switch" onClick={tapSwitchInRow}>
       <span className="veltra-settings-row-text">
@@ -132,27 +122,14 @@ export function SettingsPage({ controller, header }: SettingsPageProps): ReactNo
           <section className="veltra-card veltra-settings-card">
             <h2 className="veltra-settings-heading">使用偏好</h2>
             <SwitchRow title="深色外观" value={controller.dark} onChanged={(v) => state.setDark(v)} />
-            <SwitchRow
-              title="高质量翻译"
-              subtitle="适合正式文本，使用更强的翻译模型"
-              value={controller.quality}
-              onChanged={(v) => state.setQuality(v)}
-            />
+            <SwitchRow title="高质量翻译" subtitle="适合正式文本，使用更强的翻译模型" value={controller.quality} onChanged={(v) => state.setQuality(v)} />
           </section>
           <section className="veltra-card veltra-settings-card">
             <h2 className="veltra-settings-heading">隐私与数据</h2>
-            <p className="veltra-settings-text">
-              翻译内容经香港后端转交阿里云中国百炼（北京）。应用后端不保存翻译正文，百炼按法规和协议保留调用数据。历史与收藏存储在本机。
-            </p>
+            <p className="veltra-settings-text">翻译内容经香港后端转交阿里云中国百炼（北京）。应用后端不保存翻译正文，百炼按法规和协议保留调用数据。历史与收藏存储在本机。</p>
             <Row icon="policy" title="隐私政策" subtitle="完整政策 · 可离线阅读" chevron onTap={() => void openPrivacyPolicy(context)} />
             <Row icon="shield" title="系统权限管理" subtitle="在安卓设置中管理麦克风和缓存" onTap={() => void state.permissionSettings()} />
-            <Row
-              icon="lock"
-              title="撤回云端处理同意"
-              subtitle={cloud ? '已同意香港中转和北京百炼处理' : '尚未同意云端处理'}
-              disabled={!cloud || state.busy}
-              onTap={() => void state.revoke(true)}
-            />
+            <Row icon="lock" title="撤回云端处理同意" subtitle={cloud ? '已同意香港中转和北京百炼处理' : '尚未同意云端处理'} disabled={!cloud || state.busy} onTap={() => void state.revoke(true)} />
             <Row
               icon="lock"
               title="撤回全部隐私同意"
@@ -187,11 +164,7 @@ function SettingsRoute({ controller, header }: SettingsPageProps): ReactNode {
 }
 
 /** Pushes the settings page; resolves when it is popped. */
-export async function pushSettingsPage(
-  context: ScreenContext,
-  controller: AppController,
-  header?: (context: ScreenContext) => ReactNode,
-): Promise<void> {
+export async function pushSettingsPage(context: ScreenContext, controller: AppController, header?: (context: ScreenContext) => ReactNode): Promise<void> {
   await requireNavigator(context, 'settings page').push({
     name: settingsRouteName,
     kind: 'page',

@@ -39,43 +39,23 @@ export function TranslatePage({ state }: { state: HomePageState }): ReactNode {
         <div className="veltra-source-half">
           <div className="veltra-row">
             <Label>原文 · {languageName(controller.source)}</Label>
-            <button
-              type="button"
-              className="veltra-icon-button is-small"
-              title="清空原文"
-              aria-label="清空原文"
-              disabled={locked}
-              onClick={() => state.clearInput()}
-            >
+            <button type="button" className="veltra-icon-button is-small" title="清空原文" aria-label="清空原文" disabled={locked} onClick={() => state.clearInput()}>
               <VIcon name="close" size={18} />
             </button>
           </div>
-          <textarea
-            className="veltra-input"
-            aria-label="原文"
-            placeholder="想说什么，写在这里…"
-            rows={3}
-            value={state.input}
-            readOnly={locked}
-            onChange={(e) => state.setInput(e.target.value)}
-          />
+          <textarea className="veltra-input" aria-label="原文" placeholder="想说什么，写在这里…" rows={3} value={state.input} readOnly={locked} onChange={(e) => state.setInput(e.target.value)} />
           <div className="veltra-row">
             <span className="veltra-counter" data-testid="input-counter">
               {codePoints(state.input)} / {maxInputCharacters}
             </span>
-            <button
-              type="button"
-              className="veltra-filled-button"
-              disabled={locked}
-              onClick={() => void state.translate()}
-            >
+            <button type="button" className="veltra-filled-button" disabled={locked} onClick={() => void state.translate()}>
               {controller.busy ? <Spinner size={16} /> : <VIcon name="sparkle" size={18} />}
               {controller.busy ? '正在翻译' : '翻译'}
             </button>
           </div>
         </div>
         <div className="veltra-result-half">
-          <Label>●  {languageName(current?.target ?? controller.target)}译文</Label>
+          <Label>● {languageName(current?.target ?? controller.target)}译文</Label>
           {current ? (
             <p key={current.id} className="veltra-result-text" data-testid="translation-result">
               {current.translation}

@@ -12,36 +12,17 @@ export function LanguageBar({ state, chat = false }: { state: HomePageState; cha
   const locked = state.locked;
   return (
     <div className="veltra-card veltra-language-bar">
-      <select
-        className="veltra-select"
-        aria-label="原文语言"
-        value={controller.source}
-        disabled={locked}
-        onChange={(e) => state.setSource(e.target.value)}
-      >
+      <select className="veltra-select" aria-label="原文语言" value={controller.source} disabled={locked} onChange={(e) => state.setSource(e.target.value)}>
         {sourceLanguages(chat).map(([code, name]) => (
           <option key={code} value={code}>
             {name}
           </option>
         ))}
       </select>
-      <button
-        type="button"
-        className="veltra-icon-button veltra-swap"
-        title="交换语言"
-        aria-label="交换语言"
-        disabled={locked || controller.source === 'auto'}
-        onClick={() => state.swap()}
-      >
+      <button type="button" className="veltra-icon-button veltra-swap" title="交换语言" aria-label="交换语言" disabled={locked || controller.source === 'auto'} onClick={() => state.swap()}>
         <VIcon name="swap" />
       </button>
-      <select
-        className="veltra-select"
-        aria-label="目标语言"
-        value={controller.target}
-        disabled={locked}
-        onChange={(e) => state.setTarget(e.target.value)}
-      >
+      <select className="veltra-select" aria-label="目标语言" value={controller.target} disabled={locked} onChange={(e) => state.setTarget(e.target.value)}>
         {targetLanguages.map(([code, name]) => (
           <option key={code} value={code}>
             {name}
@@ -57,23 +38,10 @@ export function ResultActions({ state, translation }: { state: HomePageState; tr
   const saved = state.controller.isSaved(translation);
   return (
     <div className="veltra-result-actions">
-      <button
-        type="button"
-        className="veltra-icon-button"
-        title="朗读译文"
-        aria-label="朗读译文"
-        disabled={state.recording || state.speaking}
-        onClick={() => void state.speak(translation)}
-      >
+      <button type="button" className="veltra-icon-button" title="朗读译文" aria-label="朗读译文" disabled={state.recording || state.speaking} onClick={() => void state.speak(translation)}>
         {state.speaking ? <Spinner size={18} /> : <VIcon name="volume" />}
       </button>
-      <button
-        type="button"
-        className="veltra-icon-button"
-        title="复制译文"
-        aria-label="复制译文"
-        onClick={() => void state.copy(translation)}
-      >
+      <button type="button" className="veltra-icon-button" title="复制译文" aria-label="复制译文" onClick={() => void state.copy(translation)}>
         <VIcon name="copy" />
       </button>
       <button
@@ -113,12 +81,7 @@ export function Tool({
   mint?: boolean;
 }): ReactNode {
   return (
-    <button
-      type="button"
-      className={mint ? 'veltra-card veltra-tool is-mint' : 'veltra-card veltra-tool'}
-      disabled={state.locked}
-      onClick={action}
-    >
+    <button type="button" className={mint ? 'veltra-card veltra-tool is-mint' : 'veltra-card veltra-tool'} disabled={state.locked} onClick={action}>
       <span className="veltra-tool-icon">
         <VIcon name={icon} size={22} />
       </span>

@@ -72,23 +72,12 @@ export function ConversationPage({ state }: { state: HomePageState }): ReactNode
         <RecordingPanel state={state} />
       ) : (
         <div className="veltra-talk-buttons">
-          <button
-            type="button"
-            className="veltra-filled-button is-talk"
-            disabled={locked}
-            onClick={() => void state.startRecording({ chat: true })}
-          >
+          <button type="button" className="veltra-filled-button is-talk" disabled={locked} onClick={() => void state.startRecording({ chat: true })}>
             <VIcon name="mic" size={20} />
             {controller.busy ? '翻译中…' : `说${languageName(controller.source)}`}
           </button>
-          <button
-            type="button"
-            className="veltra-filled-button is-talk is-green"
-            disabled={locked}
-            onClick={() => void state.startRecording({ chat: true, other: true })}
-          >
-            <VIcon name="mic" size={20} />
-            说{languageName(controller.target)}
+          <button type="button" className="veltra-filled-button is-talk is-green" disabled={locked} onClick={() => void state.startRecording({ chat: true, other: true })}>
+            <VIcon name="mic" size={20} />说{languageName(controller.target)}
           </button>
         </div>
       )}

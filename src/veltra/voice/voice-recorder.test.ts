@@ -37,8 +37,7 @@ function rig() {
   const recorders = new ScriptedPcmRecorders();
   const recorder = new VoiceRecorder(recorders, clock);
   const events: string[] = [];
-  const start = () =>
-    recorder.start({ onLimit: () => events.push('limit'), onError: () => events.push('error') });
+  const start = () => recorder.start({ onLimit: () => events.push('limit'), onError: () => events.push('error') });
   return { clock, recorders, recorder, events, start };
 }
 

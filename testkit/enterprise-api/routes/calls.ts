@@ -139,7 +139,9 @@ function transition(world: World, call: WorldCall, status: WorldCall['status'], 
   call.endReason = finished ? resultReason : null;
   const duration = finished && call.acceptedAt !== null ? Math.max(0, Math.round((now - call.acceptedAt) / 1000)) : 0;
   const text =
-    resultReason === 'normal_end' ? `${call.callType === 'video' ? '视频' : '语音'}通话 ${String(Math.floor(duration / 60)).padStart(2, '0')}:${String(duration % 60).padStart(2, '0')}` : (resultTexts[resultReason] ?? '');
+    resultReason === 'normal_end'
+      ? `${call.callType === 'video' ? '视频' : '语音'}通话 ${String(Math.floor(duration / 60)).padStart(2, '0')}:${String(duration % 60).padStart(2, '0')}`
+      : (resultTexts[resultReason] ?? '');
   world.change(`call ${status}`, () => ({
     commands: [{ to: [call.callerImid, call.calleeImid], cmd: commandOf[status], param: commandParam(call) }],
     ...(finished

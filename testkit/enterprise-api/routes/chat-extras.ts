@@ -8,7 +8,10 @@ const pinPath = '/api/v1/chat/channels/:type/:id/messages/:messageId/pin';
 export function installChatExtrasRoutes(api: EnterpriseApi): void {
   const world = api.world;
 
-  for (const [method, pinned] of [['POST', true], ['DELETE', false]] as const) {
+  for (const [method, pinned] of [
+    ['POST', true],
+    ['DELETE', false],
+  ] as const) {
     api.route(method, pinPath, (request) =>
       signedIn(request, api, (session) => {
         const seq = bodyObject(request)?.message_seq;
@@ -33,7 +36,5 @@ export function installChatExtrasRoutes(api: EnterpriseApi): void {
     }),
   );
 
-  api.route('GET', '/api/v1/chat/permissions/person/:uid', (request) =>
-    signedIn(request, api, (session) => ok(world.personPermission(session.account.imid, request.params.uid ?? ''))),
-  );
+  api.route('GET', '/api/v1/chat/permissions/person/:uid', (request) => signedIn(request, api, (session) => ok(world.personPermission(session.account.imid, request.params.uid ?? ''))));
 }

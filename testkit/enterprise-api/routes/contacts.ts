@@ -61,7 +61,13 @@ export function installContactRoutes(api: EnterpriseApi, conversations: Conversa
 
   route('GET', '/api/v1/friends/sync', (request, me) => {
     const rows = [...state.rowsOf(me).values()];
-    return syncAnswer(rows, (row) => row.syncVersion, request, state.version(me, 'friends'), (row) => state.friendJson(row));
+    return syncAnswer(
+      rows,
+      (row) => row.syncVersion,
+      request,
+      state.version(me, 'friends'),
+      (row) => state.friendJson(row),
+    );
   });
 
   route('DELETE', '/api/v1/friends/:imid', (request, me) => {
@@ -110,7 +116,13 @@ export function installContactRoutes(api: EnterpriseApi, conversations: Conversa
 
   route('GET', '/api/v1/friend-requests/sync', (request, me) => {
     const mine = state.requests.filter((r) => r.from === me || r.to === me);
-    return syncAnswer(mine, (r) => r.versions.get(me) ?? 0, request, state.version(me, 'requests'), (r) => state.requestJson(r, me));
+    return syncAnswer(
+      mine,
+      (r) => r.versions.get(me) ?? 0,
+      request,
+      state.version(me, 'requests'),
+      (r) => state.requestJson(r, me),
+    );
   });
 
   route('GET', '/api/v1/friend-requests/read-state', (_request, me) => ok({ read_until: state.readUntil.get(me) ?? null }));
@@ -160,7 +172,13 @@ export function installContactRoutes(api: EnterpriseApi, conversations: Conversa
 
   route('GET', '/api/v1/friend-groups/sync', (request, me) => {
     const groups = [...state.groupsOf(me).values()];
-    return syncAnswer(groups, (g) => g.syncVersion, request, state.version(me, 'groups'), (g) => state.groupJson(g));
+    return syncAnswer(
+      groups,
+      (g) => g.syncVersion,
+      request,
+      state.version(me, 'groups'),
+      (g) => state.groupJson(g),
+    );
   });
 
   route('POST', '/api/v1/friend-groups', (request, me) => {
@@ -193,11 +211,7 @@ export function installContactRoutes(api: EnterpriseApi, conversations: Conversa
   route('PATCH', '/api/v1/friend-groups/order', (request, me) => {
     const ids: unknown = bodyObject(request)?.group_ids;
     const others = [...state.groupsOf(me).values()].filter((g) => g.status !== 'deleted' && !g.isDefault);
-    const valid =
-      Array.isArray(ids) &&
-      ids.length === others.length &&
-      new Set(ids).size === ids.length &&
-      ids.every((id) => typeof id === 'string' && others.some((g) => g.groupID === id));
+    const valid = Array.isArray(ids) && ids.length === others.length && new Set(ids).size === ids.length && ids.every((id) => typeof id === 'string' && others.some((g) => g.groupID === id));
     if (!valid) return badRequest('group_ids must name each non-default group once');
     const changed = (ids as string[]).map((id, i) => state.touchGroup(me, liveGroup(me, id)!, { sortOrder: i + 1 }));
     return ok(changed.map((g) => state.groupJson(g)));

@@ -22,8 +22,7 @@ export class ConversationRoutes {
   }
 }
 
-const isChannel = (body: JsonBody): boolean =>
-  typeof body.channel_id === 'string' && body.channel_id !== '' && Number.isInteger(body.channel_type) && Number.isInteger(body.message_seq);
+const isChannel = (body: JsonBody): boolean => typeof body.channel_id === 'string' && body.channel_id !== '' && Number.isInteger(body.channel_type) && Number.isInteger(body.message_seq);
 
 export function installConversationRoutes(api: EnterpriseApi): ConversationRoutes {
   const routes = new ConversationRoutes();

@@ -172,9 +172,13 @@ export function installGroupRoutes(api: EnterpriseApi, conversations?: Conversat
     const seconds = body.duration_seconds;
     if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds <= 0) return badRequest('duration_seconds must be a positive integer');
     const mutedUntil = new Date(world.now() + seconds * 1000).toISOString();
-    groups.changeMembers(group, me.imid, 'groupMemberProfileUpdated', [{ imid: target.imid, mutedUntil, mutedByImid: me.imid }], [
-      { type: 1009, member: groups.actor(target.imid), duration_seconds: seconds },
-    ]);
+    groups.changeMembers(
+      group,
+      me.imid,
+      'groupMemberProfileUpdated',
+      [{ imid: target.imid, mutedUntil, mutedByImid: me.imid }],
+      [{ type: 1009, member: groups.actor(target.imid), duration_seconds: seconds }],
+    );
     return ok({});
   });
 
@@ -189,9 +193,13 @@ export function installGroupRoutes(api: EnterpriseApi, conversations?: Conversat
       const target = groups.liveTarget(group, param(request, 'imid'));
       if (target.role === 'owner') return envelope(403, 'GROUP_FORBIDDEN', '不能更改群主');
       const isAdmin = method === 'POST';
-      groups.changeMembers(group, me.imid, 'groupMemberAdminChanged', [{ imid: target.imid, role: isAdmin ? 'admin' : 'member' }], [
-        { type: 1014, member: groups.actor(target.imid), is_admin: isAdmin },
-      ]);
+      groups.changeMembers(
+        group,
+        me.imid,
+        'groupMemberAdminChanged',
+        [{ imid: target.imid, role: isAdmin ? 'admin' : 'member' }],
+        [{ type: 1014, member: groups.actor(target.imid), is_admin: isAdmin }],
+      );
       return ok({});
     });
   }
@@ -200,10 +208,16 @@ export function installGroupRoutes(api: EnterpriseApi, conversations?: Conversat
     const imid = typeof body.member_imid === 'string' ? body.member_imid : '';
     if (imid === me.imid) return badRequest('member_imid must be another member');
     const target = groups.liveTarget(group, imid);
-    groups.changeMembers(group, me.imid, 'groupOwnerTransferred', [
-      { imid: me.imid, role: 'member' },
-      { imid: target.imid, role: 'owner' },
-    ], [{ type: 1015, new_owner: groups.actor(target.imid) }]);
+    groups.changeMembers(
+      group,
+      me.imid,
+      'groupOwnerTransferred',
+      [
+        { imid: me.imid, role: 'member' },
+        { imid: target.imid, role: 'owner' },
+      ],
+      [{ type: 1015, new_owner: groups.actor(target.imid) }],
+    );
     return ok(groups.groupView(group, me.imid));
   });
 
@@ -309,4 +323,3 @@ export function installGroupRoutes(api: EnterpriseApi, conversations?: Conversat
   );
   return groups;
 }
-

@@ -131,18 +131,20 @@ export function describeFileSystemContract(label: string, setup: () => Promise<F
       expect(await fs.stat(missing)).toBeUndefined();
       expect((await fsError(fs.readFile(missing))).code).toBe('notFound');
       expect((await fsError(fs.list(joinPath(docs, 'no-dir')))).code).toBe('notFound');
-      expect((await fsError((async () => {
-        for await (const _ of fs.readChunks(missing)) void _;
-      })())).code).toBe('notFound');
+      expect(
+        (
+          await fsError(
+            (async () => {
+              for await (const _ of fs.readChunks(missing)) void _;
+            })(),
+          )
+        ).code,
+      ).toBe('notFound');
       expect((await fsError(fs.readFile(docs))).code).toBe('isDirectory');
     });
 
     it('refuses paths that climb with "..", and relative paths', async () => {
-      const escapes = [
-        joinPath(docs, '..', '..', 'etc', 'passwd'),
-        `${docs}/../secret`,
-        `${docs}/a/../../b`,
-      ];
+      const escapes = [joinPath(docs, '..', '..', 'etc', 'passwd'), `${docs}/../secret`, `${docs}/a/../../b`];
       for (const path of escapes) {
         const error = await fsError(fs.writeFile(path, bytes('x')));
         expect(error.code, path).toBe('outsideRoot');

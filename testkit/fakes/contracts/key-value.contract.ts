@@ -100,7 +100,7 @@ export function describeKeyValueContract(label: string, setup: () => Promise<Key
       if (subject.reopen) expect(await (await subject.reopen()).keys()).toEqual([]);
     });
 
-    it('tells of another holder\'s writes and removals by key, never of its own, until unsubscribed', async () => {
+    it("tells of another holder's writes and removals by key, never of its own, until unsubscribed", async () => {
       const heard: (string | undefined)[] = [];
       const stop = store.onExternalChange((key) => heard.push(key));
       await store.setString('mine', 'x');

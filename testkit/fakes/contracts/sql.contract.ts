@@ -130,9 +130,7 @@ export function describeSqlContract(label: string, setup: () => Promise<SqlAdapt
     it('rolls back when COMMIT itself fails', async () => {
       await db.execute('PRAGMA foreign_keys = ON');
       await db.execute('CREATE TABLE parent (id INTEGER PRIMARY KEY)');
-      await db.execute(
-        'CREATE TABLE child (id INTEGER PRIMARY KEY, p INTEGER REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED)',
-      );
+      await db.execute('CREATE TABLE child (id INTEGER PRIMARY KEY, p INTEGER REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED)');
       await expect(db.transaction((tx) => tx.execute('INSERT INTO child (p) VALUES (99)'))).rejects.toBeInstanceOf(SqlError);
       expect(await db.query('SELECT count(*) AS n FROM child')).toEqual([{ n: 0 }]);
       await db.transaction(async (tx) => {

@@ -99,9 +99,7 @@ export class PushDeviceCoordinator {
         return;
       }
       PushDeviceCoordinator.lastTokenKey = null;
-      const answer = config.usesJiguang
-        ? await NativePushTokenService.initializeJiguangPush(config)
-        : await NativePushTokenService.initializeVendorPush(config);
+      const answer = config.usesJiguang ? await NativePushTokenService.initializeJiguangPush(config) : await NativePushTokenService.initializeVendorPush(config);
       still();
       if (answer.initialized !== true) {
         PushDeviceCoordinator.lastConfigKey = null;

@@ -157,13 +157,7 @@ export class AuthService {
    */
   _readLoginResult(answer: JsonObject, account: string, route: ResolvedServerRoute): AuthLoginResult {
     const data = answer.data;
-    if (
-      !isJsonObject(data) ||
-      typeof data.access_token !== 'string' ||
-      typeof data.session_id !== 'string' ||
-      !isJsonObject(data.user) ||
-      !isJsonObject(data.im)
-    ) {
+    if (!isJsonObject(data) || typeof data.access_token !== 'string' || typeof data.session_id !== 'string' || !isJsonObject(data.user) || !isJsonObject(data.im)) {
       throw new ApiException();
     }
     return new AuthLoginResult(

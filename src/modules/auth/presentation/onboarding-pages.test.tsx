@@ -107,8 +107,7 @@ describe('the binding sheet', () => {
 
 describe('AccountSwitcherPage', () => {
   it('lists the saved accounts with the IM id for one without an account name, then the add tile', async () => {
-    const user = (imid: string, account: string, nickname: string) =>
-      new AuthUser('acme', imid, '1', undefined, undefined, undefined, nickname, '', '', 'active', account, false, false, false);
+    const user = (imid: string, account: string, nickname: string) => new AuthUser('acme', imid, '1', undefined, undefined, undefined, nickname, '', '', 'active', account, false, false, false);
     const save = (u: AuthUser) => AuthSession.save(new AuthLoginResult(`t-${u.imid}`, 's', 'http://127.0.0.2:1', 'srv', 'acme', 1, u, new AuthIMConnectInfo(u.imid, 'im', 'x:1')));
     await save(user('u_a', 'alice001', 'Alice'));
     await save(user('u_n', '', 'Nameless'));

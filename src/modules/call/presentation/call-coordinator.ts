@@ -238,13 +238,7 @@ export class CallCoordinator {
     return this._push(navigator, call, join, fallbackPeerName);
   }
 
-  private async _push(
-    navigator: ScreenNavigator | undefined,
-    call: CallResponse,
-    join: JoinResponse | undefined,
-    fallbackPeerName: string,
-    notShown?: () => void,
-  ): Promise<void> {
+  private async _push(navigator: ScreenNavigator | undefined, call: CallResponse, join: JoinResponse | undefined, fallbackPeerName: string, notShown?: () => void): Promise<void> {
     if (this.openCallID !== undefined || navigator === undefined) {
       notShown?.();
       return;

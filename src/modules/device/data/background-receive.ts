@@ -208,9 +208,7 @@ export class BackgroundReceiveBridge {
   async syncSession(connected: boolean, session: number | string | null, options: { resume?: boolean } = {}): Promise<void> {
     const marker = session === null ? null : String(session);
     try {
-      this.apply(
-        await this.call('sync', { session: marker, connected: marker !== null && connected, resume: options.resume ?? false }, backgroundReceiveLimits.callMs),
-      );
+      this.apply(await this.call('sync', { session: marker, connected: marker !== null && connected, resume: options.resume ?? false }, backgroundReceiveLimits.callMs));
     } catch {
       // The service learns the session again on the next sync.
     }
@@ -288,11 +286,7 @@ const platformBinderDeps: AndroidBackgroundReceiveDeps = {
   afterFirstFrame,
 };
 
-const connectedStatuses: ReadonlySet<ImConnectionStatus> = new Set([
-  ImConnectionStatus.connected,
-  ImConnectionStatus.syncing,
-  ImConnectionStatus.syncCompleted,
-]);
+const connectedStatuses: ReadonlySet<ImConnectionStatus> = new Set([ImConnectionStatus.connected, ImConnectionStatus.syncing, ImConnectionStatus.syncCompleted]);
 
 /** The one binder of the process: the root application binds it on start and unbinds it on disposal. */
 export class AndroidBackgroundReceive {

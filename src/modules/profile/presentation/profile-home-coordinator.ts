@@ -45,8 +45,6 @@ export class ProfileHomeCoordinator {
       const kept = user.account === '' ? user.copyWith({ account: session.user.account }) : user;
       await AuthSession.save(session.copyWith({ user: kept }));
     }
-    await this.profiles.upsert(
-      new ImUserProfile({ imid: user.imid, shortId: user.shortId, nickname: user.nickname, avatar: user.avatar, signature: user.signature, remark: '' }),
-    );
+    await this.profiles.upsert(new ImUserProfile({ imid: user.imid, shortId: user.shortId, nickname: user.nickname, avatar: user.avatar, signature: user.signature, remark: '' }));
   }
 }

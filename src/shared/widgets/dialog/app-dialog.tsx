@@ -50,12 +50,7 @@ function AppDialogView<T>({ options, route }: { options: AppDialogOptions<T>; ro
         <p className="app-dialog-content">{options.content}</p>
         <div className={single ? 'app-dialog-actions is-single' : 'app-dialog-actions'}>
           {options.actions.map((action, index) => (
-            <button
-              key={index}
-              type="button"
-              className={action.primary ? 'app-dialog-button is-primary' : 'app-dialog-button'}
-              onClick={() => route.close(action.value)}
-            >
+            <button key={index} type="button" className={action.primary ? 'app-dialog-button is-primary' : 'app-dialog-button'} onClick={() => route.close(action.value)}>
               {action.label}
             </button>
           ))}

@@ -25,15 +25,7 @@ export function dropdownPanelLeft(anchorX: number, screenWidth: number): number 
   return Math.max(dropdownEdgeMargin, Math.min(preferred, max));
 }
 
-function AppDropdownMenuView<T>({
-  anchor,
-  items,
-  route,
-}: {
-  anchor: Point;
-  items: readonly AppDropdownMenuItem<T>[];
-  route: RouteHandle<T>;
-}): ReactNode {
+function AppDropdownMenuView<T>({ anchor, items, route }: { anchor: Point; items: readonly AppDropdownMenuItem<T>[]; route: RouteHandle<T> }): ReactNode {
   const layer = useRef<HTMLDivElement>(null);
   const [frame, setFrame] = useState<{ left: number; top: number; width: number } | undefined>(undefined);
   useLayoutEffect(() => {
@@ -45,12 +37,7 @@ function AppDropdownMenuView<T>({
   const top = frame ? anchor.y - frame.top : 0;
   return (
     <div className="app-dropdown-layer" ref={layer}>
-      <div
-        className="app-dropdown-panel modal-surface"
-        role="menu"
-        data-testid="app-dropdown-menu"
-        style={{ left, top, width: dropdownPanelWidth, visibility: frame ? 'visible' : 'hidden' }}
-      >
+      <div className="app-dropdown-panel modal-surface" role="menu" data-testid="app-dropdown-menu" style={{ left, top, width: dropdownPanelWidth, visibility: frame ? 'visible' : 'hidden' }}>
         {items.map((item, index) => (
           <button key={index} type="button" role="menuitem" className="app-dropdown-row" onClick={() => route.close(item.value)}>
             <span className="app-dropdown-icon">{item.icon}</span>
@@ -63,10 +50,7 @@ function AppDropdownMenuView<T>({
 }
 
 /** A small menu anchored at a point; undefined when dismissed or when there is nothing to show. */
-export function showAppDropdownMenu<T>(
-  context: ScreenContext,
-  options: { readonly anchor: Point; readonly items: readonly AppDropdownMenuItem<T>[] },
-): Promise<T | undefined> {
+export function showAppDropdownMenu<T>(context: ScreenContext, options: { readonly anchor: Point; readonly items: readonly AppDropdownMenuItem<T>[] }): Promise<T | undefined> {
   if (options.items.length === 0) return Promise.resolve(undefined);
   const navigator = requireNavigator(context, 'showAppDropdownMenu');
   return navigator.push<T>({

@@ -18,8 +18,7 @@ function open<T>(start: () => Promise<T>): { result: Promise<T> } {
   return { result };
 }
 
-const actions = (n: number): AppDialogAction<number>[] =>
-  Array.from({ length: n }, (_, i) => ({ label: `b${i}`, value: i, primary: i === n - 1 }));
+const actions = (n: number): AppDialogAction<number>[] => Array.from({ length: n }, (_, i) => ({ label: `b${i}`, value: i, primary: i === n - 1 }));
 
 describe('showAppDialog', () => {
   it.each([

@@ -78,7 +78,7 @@ describe('AppSwitch', () => {
     expect(screen.getByRole('switch').className).toContain('is-inert');
   });
 
-  it('toggles from a tap on its row\'s words once, and not while inert', async () => {
+  it("toggles from a tap on its row's words once, and not while inert", async () => {
     const onChanged = vi.fn(() => Promise.resolve());
     const { rerender } = render(<ProfileSettingsSwitchRow label="消息免打扰" subtitle="不再提醒" value={false} onChanged={onChanged} />);
     await act(async () => fireEvent.click(screen.getByText('消息免打扰')));

@@ -77,14 +77,7 @@ export interface ProfileSettingsActionRowProps {
 /** A card of its own with a centred red icon and label; inert without `onTap`. */
 export function ProfileSettingsActionRow({ label, onTap, icon, testId }: ProfileSettingsActionRowProps): ReactNode {
   return (
-    <button
-      type="button"
-      className="settings-card settings-action-row"
-      onClick={onTap ?? undefined}
-      disabled={!onTap}
-      aria-disabled={!onTap || undefined}
-      data-testid={testId}
-    >
+    <button type="button" className="settings-card settings-action-row" onClick={onTap ?? undefined} disabled={!onTap} aria-disabled={!onTap || undefined} data-testid={testId}>
       <span className="settings-action-icon">{icon}</span>
       <span>{label}</span>
     </button>

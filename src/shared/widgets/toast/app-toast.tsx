@@ -19,16 +19,7 @@ export function Spinner({ size = 16, stroke = 2 }: { size?: number; stroke?: num
   const c = 2 * Math.PI * r;
   return (
     <svg className="app-spinner" width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="progressbar" aria-label="loading">
-      <circle
-        cx={size / 2}
-        cy={size / 2}
-        r={r}
-        fill="none"
-        stroke="currentColor"
-        strokeWidth={stroke}
-        strokeLinecap="round"
-        strokeDasharray={`${c * 0.7} ${c}`}
-      />
+      <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke="currentColor" strokeWidth={stroke} strokeLinecap="round" strokeDasharray={`${c * 0.7} ${c}`} />
     </svg>
   );
 }

@@ -36,7 +36,37 @@ describe('BroadcastRecord.fromJson reads the alias keys by their own rules', () 
   });
 });
 
-const recordKeys = ['record_id', 'id', 'content', 'text', 'content_type', 'targets', 'channels', 'total_count', 'total', 'target_count', 'success_count', 'success', 'succeeded_count', 'failed_count', 'failed', 'failure', 'failure_count', 'version', 'sync_version', 'created_at', 'deleted_at', 'channel_id', 'imid', 'group_no', 'channel_type', 'name', 'display_name', 'status', 'reason'];
+const recordKeys = [
+  'record_id',
+  'id',
+  'content',
+  'text',
+  'content_type',
+  'targets',
+  'channels',
+  'total_count',
+  'total',
+  'target_count',
+  'success_count',
+  'success',
+  'succeeded_count',
+  'failed_count',
+  'failed',
+  'failure',
+  'failure_count',
+  'version',
+  'sync_version',
+  'created_at',
+  'deleted_at',
+  'channel_id',
+  'imid',
+  'group_no',
+  'channel_type',
+  'name',
+  'display_name',
+  'status',
+  'reason',
+];
 
 describe('reading never fails', () => {
   it.each<[string, string, (r: BroadcastRecord) => unknown, unknown]>([
@@ -100,7 +130,17 @@ describe('writers', () => {
   const target = new BroadcastTarget({ channelId: 'u_b', channelType: 1, name: 'Bob', avatar: '', status: 'failed', reason: 'blocked' });
 
   it('writes the snapshot form in key order, times in UTC, and reads them back as the same instants', () => {
-    const record = read({ record_id: 'r1', content: 'hi', content_type: 'text', targets: [target.toJson()], total_count: 1, failed_count: 1, version: 3, created_at: '2026-03-01T08:00:00+08:00', deleted_at: '2026-03-02T00:00:00Z' });
+    const record = read({
+      record_id: 'r1',
+      content: 'hi',
+      content_type: 'text',
+      targets: [target.toJson()],
+      total_count: 1,
+      failed_count: 1,
+      version: 3,
+      created_at: '2026-03-01T08:00:00+08:00',
+      deleted_at: '2026-03-02T00:00:00Z',
+    });
     const json = record.toJson();
     expect(Object.keys(json)).toEqual(['record_id', 'content', 'content_type', 'targets', 'total_count', 'success_count', 'failed_count', 'version', 'created_at', 'deleted_at']);
     expect(json.created_at).toBe('2026-03-01T00:00:00.000Z');

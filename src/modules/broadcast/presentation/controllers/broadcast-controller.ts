@@ -130,7 +130,10 @@ export class BroadcastController {
     this.loading.value = this.records.value.length === 0;
     this.error.value = undefined;
     try {
-      const complete = await this._pages.sync(() => !this.disposed, () => this._saveCache());
+      const complete = await this._pages.sync(
+        () => !this.disposed,
+        () => this._saveCache(),
+      );
       if (!complete) {
         this.syncInFlight = false;
         return;
@@ -283,11 +286,7 @@ export class BroadcastController {
     const more = valueOf(decoded, 'has_more');
     this.hasMore = typeof more === 'boolean' ? more : true;
     const version = valueOf(decoded, 'sync_version');
-    this.syncVersion = Number.isSafeInteger(version)
-      ? (version as number)
-      : typeof version === 'string' && /^[+-]?\d+$/.test(version.trim())
-        ? Number.parseInt(version.trim(), 10)
-        : 0;
+    this.syncVersion = Number.isSafeInteger(version) ? (version as number) : typeof version === 'string' && /^[+-]?\d+$/.test(version.trim()) ? Number.parseInt(version.trim(), 10) : 0;
     this._merge(recordsOf(list));
   }
 
@@ -326,4 +325,3 @@ export class BroadcastController {
     await store.setString(this._snapshotKey, text);
   }
 }
-

@@ -160,10 +160,7 @@ export class AndroidCallPolicy {
   start(): void {
     if (!this.enabled || this.started) return;
     this.started = true;
-    this.unsubscribers = [
-      platform().lifecycle.onChange((state) => this.didChangeAppLifecycleState(state)),
-      this.identityChanges.addListener(() => void this.refresh()),
-    ];
+    this.unsubscribers = [platform().lifecycle.onChange((state) => this.didChangeAppLifecycleState(state)), this.identityChanges.addListener(() => void this.refresh())];
     void this.refresh();
     this._startTimer();
   }

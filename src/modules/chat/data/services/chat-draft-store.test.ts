@@ -75,12 +75,12 @@ describe('ChatDraftStore', () => {
 
   it('reads stored members defensively', async () => {
     const members = JSON.stringify({
-        '1:a': { text: 'ok', updated_at: '1700000000000' },
-        '1:b': { text: '   ', updated_at: 1 },
-        '1:c': { text: 'frac', updated_at: 1.5 },
-        '1:d': 'not an object',
-        '2:e': { text: 'no time' },
-      });
+      '1:a': { text: 'ok', updated_at: '1700000000000' },
+      '1:b': { text: '   ', updated_at: 1 },
+      '1:c': { text: 'frac', updated_at: 1.5 },
+      '1:d': 'not an object',
+      '2:e': { text: 'no time' },
+    });
     // A member named "__proto__" is an ordinary key, never a prototype.
     await kv.setString('chat_drafts_v2:u1', members.replace('{', '{"__proto__":{"text":"proto","updated_at":2},'));
     await ChatDraftStore.ensureLoaded();
@@ -272,4 +272,3 @@ describe('ChatDrafts: two windows of one account over one storage', () => {
     expect(one.draftFor(1, 'a').text).toBe('');
   });
 });
-

@@ -79,7 +79,13 @@ async function download(url: string, capBytes: number, sink: (chunk: Uint8Array)
   const client = createHttpClient();
   client.connectionTimeoutMs = connectTimeoutMs;
   try {
-    const response = await sendWithTimeLimits(client, { method: 'GET', url: address }, platform().clock, { headMs: responseHeadTimeoutMs }, () => new ChatMediaDownloadError('download timed out', address));
+    const response = await sendWithTimeLimits(
+      client,
+      { method: 'GET', url: address },
+      platform().clock,
+      { headMs: responseHeadTimeoutMs },
+      () => new ChatMediaDownloadError('download timed out', address),
+    );
     if (response.status < 200 || response.status > 299) {
       response.cancel();
       throw new ChatMediaDownloadError(`download failed with status ${response.status}`, address, response.status);

@@ -40,13 +40,7 @@ export class OnlineStatusItem {
   ) {}
 
   static fromJson(json: Record<string, unknown>): OnlineStatusItem {
-    return new OnlineStatusItem(
-      readText(json['imid']),
-      readDeviceFlag(json['device_flag']),
-      readOnline(json['online']),
-      readText(json['device_name']).trim(),
-      readTime(json['last_offline_at']),
-    );
+    return new OnlineStatusItem(readText(json['imid']), readDeviceFlag(json['device_flag']), readOnline(json['online']), readText(json['device_name']).trim(), readTime(json['last_offline_at']));
   }
 }
 
@@ -86,6 +80,11 @@ export class OnlineStatusService {
       const label = item.deviceName !== '' ? item.deviceName : item.deviceFlag === null ? '' : (deviceLabels[item.deviceFlag] ?? '');
       if (label !== '' && !names.includes(label)) names.push(label);
     }
-    return new OnlineStatusSummary(kept.length > 0, kept.some((item) => item.online), names, lastOfflineAt);
+    return new OnlineStatusSummary(
+      kept.length > 0,
+      kept.some((item) => item.online),
+      names,
+      lastOfflineAt,
+    );
   }
 }

@@ -14,14 +14,7 @@ export class ContactFriendRequestUser {
   }
 
   static fromJson(json: JsonMap): ContactFriendRequestUser {
-    return new ContactFriendRequestUser(
-      textOf(json, 'imid'),
-      textOf(json, 'short_id'),
-      textOf(json, 'nickname'),
-      textOf(json, 'avatar'),
-      textOf(json, 'signature'),
-      textOf(json, 'identity_type'),
-    );
+    return new ContactFriendRequestUser(textOf(json, 'imid'), textOf(json, 'short_id'), textOf(json, 'nickname'), textOf(json, 'avatar'), textOf(json, 'signature'), textOf(json, 'identity_type'));
   }
 
   /** A summary from a bare id: the id stands in for the name. */

@@ -34,9 +34,7 @@ describe('contact records read leniently', () => {
   });
 
   it('counts is_default true only for a boolean, a non-zero number or "true"', () => {
-    expect([true, 1, 'true', '1', 'yes', 0, null].map((v) => FriendGroup.fromJson({ is_default: v }).isDefault)).toEqual([
-      true, true, true, false, false, false, false,
-    ]);
+    expect([true, 1, 'true', '1', 'yes', 0, null].map((v) => FriendGroup.fromJson({ is_default: v }).isDefault)).toEqual([true, true, true, false, false, false, false]);
   });
 
   it('dates a request by its creation when the other times are missing, and unparsable dates as 0', () => {
@@ -64,16 +62,46 @@ describe('contact records round trip through their JSON', () => {
   const cases: [string, { toJson(): Record<string, unknown> }, (json: Record<string, unknown>) => unknown][] = [
     [
       'friend',
-      friend({ imid: 'u_2', short_id: '2', nickname: 'Bob', avatar: 'b', signature: 's', remark: 'r', identity_type: 'staff', group_id: 'g', is_pinned: true, is_muted: false, status: 'blocked', sync_version: 9, updated_at: 'x' }),
+      friend({
+        imid: 'u_2',
+        short_id: '2',
+        nickname: 'Bob',
+        avatar: 'b',
+        signature: 's',
+        remark: 'r',
+        identity_type: 'staff',
+        group_id: 'g',
+        is_pinned: true,
+        is_muted: false,
+        status: 'blocked',
+        sync_version: 9,
+        updated_at: 'x',
+      }),
       (json) => ContactFriend.fromJson(json),
     ],
     [
       'request',
-      ContactFriendRequest.fromJson({ request_id: 'r1', from_imid: 'u_1', to_imid: 'u_2', message: 'm', source: 'qr_code', source_name: 'n', status: 'pending', sync_version: 3, from_user: user.toJson(), to_user: null, created_at: '2026-01-01T00:00:00Z' }),
+      ContactFriendRequest.fromJson({
+        request_id: 'r1',
+        from_imid: 'u_1',
+        to_imid: 'u_2',
+        message: 'm',
+        source: 'qr_code',
+        source_name: 'n',
+        status: 'pending',
+        sync_version: 3,
+        from_user: user.toJson(),
+        to_user: null,
+        created_at: '2026-01-01T00:00:00Z',
+      }),
       (json) => ContactFriendRequest.fromJson(json),
     ],
     ['request user', user, (json) => ContactFriendRequestUser.fromJson(json)],
-    ['friend group', FriendGroup.fromJson({ group_id: 'g1', name: '同事', sort_order: 2, is_default: false, status: 'normal', sync_version: 4, updated_at: 'u' }), (json) => FriendGroup.fromJson(json)],
+    [
+      'friend group',
+      FriendGroup.fromJson({ group_id: 'g1', name: '同事', sort_order: 2, is_default: false, status: 'normal', sync_version: 4, updated_at: 'u' }),
+      (json) => FriendGroup.fromJson(json),
+    ],
   ];
   it.each(cases)('%s', (_name, record, read) => {
     expect(read(JSON.parse(JSON.stringify(record.toJson())) as Record<string, unknown>)).toEqual(record);

@@ -190,7 +190,10 @@ export class ContactController {
     this._lastPassComplete = false;
     const scope = AccountScope.capture();
     await this._loadCache(scope);
-    const complete = await this._pages.sync(() => this._owns(scope), () => this._saveCache(scope));
+    const complete = await this._pages.sync(
+      () => this._owns(scope),
+      () => this._saveCache(scope),
+    );
     this._lastPassComplete = complete && scope.isCurrent && !this._ownership.disposed;
   }
 
@@ -228,7 +231,11 @@ export class ContactController {
       const parsed = tryParseJson(text);
       if (!parsed) throw new SyntaxError('stored friends are not JSON');
       if (!Array.isArray(parsed.value)) return;
-      const loaded = sortFriends(objectElements(parsed.value).map(ContactFriend.fromJson).filter((f) => !f.isDeleted && f.imid !== ''));
+      const loaded = sortFriends(
+        objectElements(parsed.value)
+          .map(ContactFriend.fromJson)
+          .filter((f) => !f.isDeleted && f.imid !== ''),
+      );
       this.friends.value = loaded;
       if (loaded.length > 0) await this._profiles.upsertAll(loaded.map(profileFromFriend));
     } catch {
@@ -274,11 +281,7 @@ export class ContactController {
       const profile = this._profiles.get(friend.imid);
       if (
         !profile ||
-        (profile.shortId === friend.shortID &&
-          profile.nickname === friend.nickname &&
-          profile.avatar === friend.avatar &&
-          profile.signature === friend.signature &&
-          profile.remark === friend.remark)
+        (profile.shortId === friend.shortID && profile.nickname === friend.nickname && profile.avatar === friend.avatar && profile.signature === friend.signature && profile.remark === friend.remark)
       ) {
         return friend;
       }

@@ -33,9 +33,7 @@ export function normalizeFriendGroupName(name: string): string {
 
 /** Without deleted groups; the default first, then by sort order, then by id. */
 export function sortFriendGroups(groups: Iterable<FriendGroup>): FriendGroup[] {
-  return [...groups]
-    .filter((g) => !g.isDeleted)
-    .sort((a, b) => Number(b.isDefault) - Number(a.isDefault) || a.sortOrder - b.sortOrder || compareCodeUnits(a.groupID, b.groupID));
+  return [...groups].filter((g) => !g.isDeleted).sort((a, b) => Number(b.isDefault) - Number(a.isDefault) || a.sortOrder - b.sortOrder || compareCodeUnits(a.groupID, b.groupID));
 }
 
 export interface FriendGroupControllerDeps {
@@ -125,12 +123,7 @@ export class FriendGroupController {
     const published = this.groups.value;
     const known = new Set(published.map((g) => g.groupID));
     const ids = new Set(reordered.map((g) => g.groupID));
-    const valid =
-      reordered.length > 0 &&
-      reordered.length === published.length &&
-      reordered[0]?.isDefault === true &&
-      ids.size === reordered.length &&
-      reordered.every((g) => known.has(g.groupID));
+    const valid = reordered.length > 0 && reordered.length === published.length && reordered[0]?.isDefault === true && ids.size === reordered.length && reordered.every((g) => known.has(g.groupID));
     if (!valid) throw new FriendGroupArgumentError('reordered', 'invalid friend groups', reordered);
     const scope = this._scope();
     const previous = published;
@@ -163,7 +156,10 @@ export class FriendGroupController {
   private async _pass(): Promise<void> {
     const scope = this._scope();
     await this._loadCache(scope);
-    await this._pages.sync(() => this._owns(scope), () => this._saveCache(scope));
+    await this._pages.sync(
+      () => this._owns(scope),
+      () => this._saveCache(scope),
+    );
   }
 
   private _owns(scope: AccountScope): boolean {

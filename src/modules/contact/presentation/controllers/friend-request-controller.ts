@@ -118,7 +118,10 @@ export class FriendRequestController {
     await this._loadReadUntil(scope);
     if (!this._owns(scope)) return;
     await this._loadCache(scope);
-    await this._pages.sync(() => this._owns(scope), () => this._saveCache(scope));
+    await this._pages.sync(
+      () => this._owns(scope),
+      () => this._saveCache(scope),
+    );
   }
 
   private _owns(scope: AccountScope): boolean {

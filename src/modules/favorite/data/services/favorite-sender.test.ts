@@ -20,8 +20,18 @@ describe('sending a favourite', () => {
     ['an untexted text', { content_type: 'text', payload: { display_content: 'd' } }, 'sendText', ['d']],
     ['an image', { content_type: 'image', payload: { image_url: '/i.png', image_width: 10, image_height: 5 } }, 'sendRemoteImage', [{ url: '/i.png', width: 10, height: 5 }]],
     ['a voice note', { content_type: 'voice', payload: { voice_url: '/v.wav', voice_duration: 7 } }, 'sendRemoteVoice', [{ url: '/v.wav', duration: 7 }]],
-    ['a file', { content_type: 'file', payload: { file_url: '/f.pdf', file_name: 'f.pdf', file_size: 9, file_mime_type: null } }, 'sendRemoteFile', [{ url: '/f.pdf', mimeType: '', fileName: 'f.pdf', sha256: '', size: 9 }]],
-    ['a card', { content_type: 'contact_card', payload: { raw_content: '{"type":7,"uid":"u1","name":"Bob"}' } }, 'sendContactCard', [{ avatar: '', uid: 'u1', name: 'Bob', shortId: '', signature: '' }]],
+    [
+      'a file',
+      { content_type: 'file', payload: { file_url: '/f.pdf', file_name: 'f.pdf', file_size: 9, file_mime_type: null } },
+      'sendRemoteFile',
+      [{ url: '/f.pdf', mimeType: '', fileName: 'f.pdf', sha256: '', size: 9 }],
+    ],
+    [
+      'a card',
+      { content_type: 'contact_card', payload: { raw_content: '{"type":7,"uid":"u1","name":"Bob"}' } },
+      'sendContactCard',
+      [{ avatar: '', uid: 'u1', name: 'Bob', shortId: '', signature: '' }],
+    ],
     ['a broken card', { content_type: 'contact_card', content: '[名片]', payload: { raw_content: '{}' } }, 'sendText', ['[名片]']],
   ])('%s goes as its own kind', async (_name, json, method, args) => {
     const { calls, messages } = recorder();

@@ -39,7 +39,13 @@ export async function sendFavoriteMessage(channelId: string, channelType: number
     case 'video':
       return messages.sendRemoteVideo(channelId, channelType, { url: text('video_url'), coverUrl: text('cover'), duration: int('video_duration'), size: int('size') });
     case 'file':
-      return messages.sendRemoteFile(channelId, channelType, { url: text('file_url'), mimeType: text('file_mime_type'), fileName: text('file_name'), sha256: text('file_sha256'), size: int('file_size') });
+      return messages.sendRemoteFile(channelId, channelType, {
+        url: text('file_url'),
+        mimeType: text('file_mime_type'),
+        fileName: text('file_name'),
+        sha256: text('file_sha256'),
+        size: int('file_size'),
+      });
     case 'custom_emoji': {
       const emoji =
         CustomEmojiPayload.tryParse(rawOf(item)) ??

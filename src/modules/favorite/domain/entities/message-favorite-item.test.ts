@@ -44,8 +44,24 @@ describe('MessageFavoriteItem reading', () => {
     });
     const json = item.toJson();
     expect(Object.keys(json)).toEqual([
-      'version', 'favorite_id', 'favorite_type', 'operation', 'content_type', 'message_content_type', 'content', 'payload', 'channel_id',
-      'channel_type', 'message_seq', 'message_id', 'client_msg_no', 'from_uid', 'sender_name', 'sender_avatar', 'sent_at', 'favorited_at',
+      'version',
+      'favorite_id',
+      'favorite_type',
+      'operation',
+      'content_type',
+      'message_content_type',
+      'content',
+      'payload',
+      'channel_id',
+      'channel_type',
+      'message_seq',
+      'message_id',
+      'client_msg_no',
+      'from_uid',
+      'sender_name',
+      'sender_avatar',
+      'sent_at',
+      'favorited_at',
     ]);
     expect(json['sent_at']).toBe('2026-01-02T03:04:05.500Z');
     expect(json['favorited_at']).toBeNull();
@@ -72,8 +88,18 @@ describe('the favourite message body', () => {
     new ImMessageItem({ channelId: 'bob', channelType: 1, messageSeq: 5, messageId: '77', clientMsgNo: 'c5', fromUid: 'alice', sentAt: 1_700_000_000, ...fields });
 
   it.each<[number, string]>([
-    [1, 'text'], [3, 'text'], [1013, 'text'], [1202, 'text'], [2, 'image'], [4, 'voice'], [5, 'video'],
-    [7, 'contact_card'], [8, 'file'], [9, 'custom_emoji'], [1007, 'group_invite_card'], [1008, 'chat_record'],
+    [1, 'text'],
+    [3, 'text'],
+    [1013, 'text'],
+    [1202, 'text'],
+    [2, 'image'],
+    [4, 'voice'],
+    [5, 'video'],
+    [7, 'contact_card'],
+    [8, 'file'],
+    [9, 'custom_emoji'],
+    [1007, 'group_invite_card'],
+    [1008, 'chat_record'],
   ])('content type %i is favourited as %s', (code, type) => {
     expect(_favoriteContentType(code)).toBe(type);
   });
@@ -92,7 +118,15 @@ describe('the favourite message body', () => {
 
   it('gives a text message empty emoji fields and keeps no local path', () => {
     const payload = _messagePayload(
-      message({ content: 'hi', rawContent: '{"type":1,"content":"hi"}', messageContentType: 1, imageLocalPath: '/data/x.png', fileLocalPath: '/data/f', voiceLocalPath: '/v', videoCoverUrl: '/c.jpg' }),
+      message({
+        content: 'hi',
+        rawContent: '{"type":1,"content":"hi"}',
+        messageContentType: 1,
+        imageLocalPath: '/data/x.png',
+        fileLocalPath: '/data/f',
+        voiceLocalPath: '/v',
+        videoCoverUrl: '/c.jpg',
+      }),
     );
     expect(payload).toMatchObject({ type: 1, content: 'hi', display_content: 'hi', favorite_content_type: 'text', custom_emoji_url: '', custom_emoji_width: 0, file_mime_type: null });
     expect(JSON.stringify(payload)).not.toMatch(/\/data\/|"\/v"|c\.jpg/);
@@ -102,7 +136,14 @@ describe('the favourite message body', () => {
     const emoji = _messagePayload(
       message({ messageContentType: 9, content: '[表情]', rawContent: JSON.stringify({ type: 9, url: '/e.png', mime_type: 'image/png', width: 64, height: 32, size: 900, sha256: 'ab' }) }),
     );
-    expect(emoji).toMatchObject({ custom_emoji_url: '/e.png', custom_emoji_mime_type: 'image/png', custom_emoji_width: 64, custom_emoji_height: 32, custom_emoji_size: 900, custom_emoji_sha256: 'ab' });
+    expect(emoji).toMatchObject({
+      custom_emoji_url: '/e.png',
+      custom_emoji_mime_type: 'image/png',
+      custom_emoji_width: 64,
+      custom_emoji_height: 32,
+      custom_emoji_size: 900,
+      custom_emoji_sha256: 'ab',
+    });
     const card = _messagePayload(message({ messageContentType: 7, content: '[名片]', rawContent: '{"type":7,"uid":"u9","name":"Bob","avatar":"/b.png","display_content":"old"}' }));
     expect(card).toMatchObject({ uid: 'u9', name: 'Bob', avatar: '/b.png', display_content: '[名片]', favorite_content_type: 'contact_card' });
     const file = _messagePayload(message({ messageContentType: 8, rawContent: '{}', fileUrl: '/f.pdf', fileName: 'a.pdf', fileSize: 12, fileMimeType: 'application/pdf' }));
@@ -112,8 +153,19 @@ describe('the favourite message body', () => {
   it('builds the body key by key with the public sender name and whole seconds', () => {
     const body = _messageBody(message({ senderName: '  ', content: 'x', rawContent: '', messageContentType: 1, sentAt: 1_700_000_000.9 }));
     expect(Object.keys(body)).toEqual([
-      'channel_id', 'channel_type', 'message_seq', 'message_id', 'client_msg_no', 'from_uid', 'sender_name', 'sender_avatar', 'content',
-      'content_type', 'message_content_type', 'payload', 'sent_at',
+      'channel_id',
+      'channel_type',
+      'message_seq',
+      'message_id',
+      'client_msg_no',
+      'from_uid',
+      'sender_name',
+      'sender_avatar',
+      'content',
+      'content_type',
+      'message_content_type',
+      'payload',
+      'sent_at',
     ]);
     expect(body).toMatchObject({ sender_name: '用户', sent_at: 1_700_000_000, content_type: 'text', message_seq: 5 });
   });

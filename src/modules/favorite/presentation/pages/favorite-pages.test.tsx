@@ -27,14 +27,21 @@ const withList = (node: ReactNode): ReactNode => <VirtuosoMockContext.Provider v
 const fav = (id: string, fields: Record<string, unknown> = {}): Record<string, unknown> => ({ favorite_id: id, version: 1, content_type: 'text', content: id, ...fields });
 const at = (day: number): string => new Date(Date.UTC(2026, 0, day)).toISOString();
 const titles = (): string[] => screen.queryAllByTestId('favorite-tile').map((tile) => tile.querySelector('.favorites-tile-subtitle')!.textContent!);
-const chips = (): string[] => within(screen.getByTestId('favorites-filters')).getAllByRole('tab').map((chip) => `${chip.textContent}${chip.getAttribute('aria-selected') === 'true' ? '*' : ''}`);
+const chips = (): string[] =>
+  within(screen.getByTestId('favorites-filters'))
+    .getAllByRole('tab')
+    .map((chip) => `${chip.textContent}${chip.getAttribute('aria-selected') === 'true' ? '*' : ''}`);
 
 function service(pages: MessageFavoritesResult[]) {
   const list = vi.fn(async () => pages.shift() ?? new MessageFavoritesResult([], 0));
   return { listFavorites: list, deleteFavorite: vi.fn(async (id: string) => MessageFavoriteItem.fromJson({ favorite_id: id, operation: 'delete', version: 50 })) };
 }
 
-const page = (records: Record<string, unknown>[], version = 10): MessageFavoritesResult => new MessageFavoritesResult(records.map((r) => MessageFavoriteItem.fromJson(r)), version);
+const page = (records: Record<string, unknown>[], version = 10): MessageFavoritesResult =>
+  new MessageFavoritesResult(
+    records.map((r) => MessageFavoriteItem.fromJson(r)),
+    version,
+  );
 
 describe('MyFavoritesPage', () => {
   it('orders timed favourites newest first, equal times by version, untimed last', async () => {

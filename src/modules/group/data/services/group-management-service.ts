@@ -51,10 +51,7 @@ export class GroupManagementServicePart extends GroupInviteService {
     await imClientGroupOperations.markGroupAvailable(this.im, groupNo);
     const profiles = await imClientGroupOperations.listCachedGroupMembers(this.im, groupNo);
     return profiles
-      .map(
-        (p) =>
-          new GroupMemberItem(p.imid, p.shortId, p.name, p.avatar, p.remark, p.role === '' ? 'member' : p.role, p.status === '' ? 'normal' : p.status, p.mutedUntil),
-      )
+      .map((p) => new GroupMemberItem(p.imid, p.shortId, p.name, p.avatar, p.remark, p.role === '' ? 'member' : p.role, p.status === '' ? 'normal' : p.status, p.mutedUntil))
       .filter((m) => m.imid !== '' && m.status === 'normal')
       .sort(compareGroupMembers);
   }

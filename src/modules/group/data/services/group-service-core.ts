@@ -147,7 +147,10 @@ export class GroupServiceCore {
     const data = GroupServiceCore._data(response);
     const { items, sync } = data;
     if (!Array.isArray(items) || !isJsonObject(sync)) throw new ApiException();
-    const groups = items.filter(isJsonObject).map((item) => GroupItem.fromJson(item)).filter((g) => g.groupNo !== '');
+    const groups = items
+      .filter(isJsonObject)
+      .map((item) => GroupItem.fromJson(item))
+      .filter((g) => g.groupNo !== '');
     await this._afterEffects(() => this._cacheGroupChannels(groups.filter((g) => g.status === 'normal')));
     return { items: groups, version: readInt(sync.version), hasMore: readBool(sync.has_more) };
   }

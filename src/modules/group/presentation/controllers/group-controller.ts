@@ -80,7 +80,11 @@ export class GroupController {
   }
 
   private _saveCache(scope: AccountScope | null): Promise<void> {
-    return this._cache.save(scope, this._pages.version, this.groups.value.map((g) => g.toJson()));
+    return this._cache.save(
+      scope,
+      this._pages.version,
+      this.groups.value.map((g) => g.toJson()),
+    );
   }
 
   bindImEvents(): void {

@@ -106,9 +106,7 @@ export class GroupVerificationController {
   }
 
   private async _loadCache(scope: AccountScope | null): Promise<void> {
-    const entry = await this._cache.load(scope, (array) =>
-      sortVerificationEntries(array.filter(isJsonMap).map((json) => GroupVerificationEntry.fromJson(json))),
-    );
+    const entry = await this._cache.load(scope, (array) => sortVerificationEntries(array.filter(isJsonMap).map((json) => GroupVerificationEntry.fromJson(json))));
     if (entry === null) return;
     this._pages.version = entry.version;
     if (entry.items === null || scope === null || !scope.isCurrent || this._disposed) return;
@@ -117,7 +115,11 @@ export class GroupVerificationController {
   }
 
   private _saveCache(scope: AccountScope | null): Promise<void> {
-    return this._cache.save(scope, this._pages.version, this.entries.value.map((e) => e.toJson()));
+    return this._cache.save(
+      scope,
+      this._pages.version,
+      this.entries.value.map((e) => e.toJson()),
+    );
   }
 
   async markAllRead(): Promise<void> {

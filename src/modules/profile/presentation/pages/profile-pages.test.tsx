@@ -31,7 +31,14 @@ afterEach(async () => {
 });
 
 const settle = () => act(async () => undefined);
-const allOn = PrivacySettings.fromJson({ allow_add_by_phone: true, allow_add_by_id: true, allow_add_by_group: true, allow_add_by_qr: true, allow_direct_group_invite: true, auto_accept_friend_requests: false });
+const allOn = PrivacySettings.fromJson({
+  allow_add_by_phone: true,
+  allow_add_by_id: true,
+  allow_add_by_group: true,
+  allow_add_by_qr: true,
+  allow_direct_group_invite: true,
+  auto_accept_friend_requests: false,
+});
 const checked = (field: string) => screen.getByTestId(`privacy-${field}`).querySelector('[role=switch]')!.getAttribute('aria-checked');
 const toggle = (field: string) => fireEvent.click(screen.getByTestId(`privacy-${field}`).querySelector('[role=switch]')!);
 

@@ -10,7 +10,11 @@ import { registerProfileSettingsRoute } from './settings';
 import { registerUserScanPreviewRoute } from './user-scan-preview';
 
 export function registerProfileRoutes(routes: RouteRegistry<AppRouteTable> = appRoutes): () => void {
-  const offs = [registerProfileEditRoute(routes), registerProfileQRCodeRoute(routes), registerProfilePrivacyRoute(routes), registerRealNameVerificationRoute(routes),
+  const offs = [
+    registerProfileEditRoute(routes),
+    registerProfileQRCodeRoute(routes),
+    registerProfilePrivacyRoute(routes),
+    registerRealNameVerificationRoute(routes),
     registerProfileSettingsRoute(routes),
     registerProfileAboutRoute(routes),
     registerAccountDeletionRoute(routes),

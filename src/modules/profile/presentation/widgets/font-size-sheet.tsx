@@ -56,31 +56,31 @@ function FontSizeSheet({ route, controller }: { readonly route: RouteHandle<void
   const current = font.choice ?? 1.0;
   return (
     <div className="font-size-sheet-host modal-surface">
-    <div className="font-size-sheet" aria-label={l10n.text('fontSize.title')} data-testid="font-size-sheet">
-      <h2 className="font-size-sheet-title">{l10n.text('fontSize.title')}</h2>
-      <p className="font-size-sheet-preview">{l10n.text('fontSize.previewBody')}</p>
-      <p className="font-size-sheet-hint">{l10n.text('fontSize.selectHint')}</p>
-      <div className="font-size-sheet-chips">
-        {fontSizeScales.map((step) => (
-          <button
-            key={step}
-            type="button"
-            className={`font-size-chip${step === current ? ' font-size-chip-selected' : ''}`}
-            aria-pressed={step === current}
-            disabled={busy}
-            onClick={() => void state._save({ scale: step })}
-          >
-            {fontScaleLabel(step)}
-          </button>
-        ))}
+      <div className="font-size-sheet" aria-label={l10n.text('fontSize.title')} data-testid="font-size-sheet">
+        <h2 className="font-size-sheet-title">{l10n.text('fontSize.title')}</h2>
+        <p className="font-size-sheet-preview">{l10n.text('fontSize.previewBody')}</p>
+        <p className="font-size-sheet-hint">{l10n.text('fontSize.selectHint')}</p>
+        <div className="font-size-sheet-chips">
+          {fontSizeScales.map((step) => (
+            <button
+              key={step}
+              type="button"
+              className={`font-size-chip${step === current ? ' font-size-chip-selected' : ''}`}
+              aria-pressed={step === current}
+              disabled={busy}
+              onClick={() => void state._save({ scale: step })}
+            >
+              {fontScaleLabel(step)}
+            </button>
+          ))}
+        </div>
+        <button type="button" className="font-size-sheet-reset" disabled={busy || font.choice === undefined} onClick={() => void state._save()}>
+          {l10n.text('fontSize.reset')}
+        </button>
+        <button type="button" className="font-size-sheet-done" disabled={busy} onClick={() => route.close()}>
+          {busy ? l10n.text('common.saving') : l10n.text('fontSize.done')}
+        </button>
       </div>
-      <button type="button" className="font-size-sheet-reset" disabled={busy || font.choice === undefined} onClick={() => void state._save()}>
-        {l10n.text('fontSize.reset')}
-      </button>
-      <button type="button" className="font-size-sheet-done" disabled={busy} onClick={() => route.close()}>
-        {busy ? l10n.text('common.saving') : l10n.text('fontSize.done')}
-      </button>
-    </div>
     </div>
   );
 }

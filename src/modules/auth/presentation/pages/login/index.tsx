@@ -12,16 +12,7 @@ import { ProtocolType } from '../../../../profile/data/services/profile-protocol
 import { loginRouteName, replaceStackWithHome, replaceStackWithWorkspace } from '../../../../../integration/face-routes';
 import '../../register-route';
 import { LoginPageState, type LoginNavigation, type LoginPageDeps } from './login-state';
-import {
-  AgreementRow,
-  AuroraLoginBackground,
-  LoginHeader,
-  LoginSecondaryActions,
-  LoginTextInput,
-  PasswordInputField,
-  PrimaryLoginButton,
-  RememberPasswordRow,
-} from './login-views';
+import { AgreementRow, AuroraLoginBackground, LoginHeader, LoginSecondaryActions, LoginTextInput, PasswordInputField, PrimaryLoginButton, RememberPasswordRow } from './login-views';
 
 export { AgreementRow, AuroraLoginBackground, PrimaryLoginButton } from './login-views';
 

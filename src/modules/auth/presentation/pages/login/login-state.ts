@@ -197,7 +197,6 @@ export class LoginPageState {
     return openProtocol(this.agreementForm, type, this._profileService, log, 'login');
   }
 
-
   _openRegister(): void {
     this.deps.navigation.openRegister(this.screen).catch((error: unknown) => log(`opening the registration failed: ${describeError(error)}`));
   }

@@ -47,15 +47,7 @@ function InputShell({ children }: { children: ReactNode }): ReactNode {
   return <div className="login-input-shell">{children}</div>;
 }
 
-export function LoginTextInput({
-  value,
-  onChange,
-  nextField,
-}: {
-  value: string;
-  onChange: (value: string) => void;
-  nextField: RefObject<HTMLInputElement | null>;
-}): ReactNode {
+export function LoginTextInput({ value, onChange, nextField }: { value: string; onChange: (value: string) => void; nextField: RefObject<HTMLInputElement | null> }): ReactNode {
   return (
     <InputShell>
       <input
@@ -118,13 +110,7 @@ export function PasswordInputField({
         onKeyDown={onEnterKey(onSubmit)}
         data-testid="login-password"
       />
-      <button
-        type="button"
-        className="login-eye"
-        title={obscured ? '显示密码' : '隐藏密码'}
-        aria-label={obscured ? '显示密码' : '隐藏密码'}
-        onClick={() => setObscured((o) => !o)}
-      >
+      <button type="button" className="login-eye" title={obscured ? '显示密码' : '隐藏密码'} aria-label={obscured ? '显示密码' : '隐藏密码'} onClick={() => setObscured((o) => !o)}>
         <PasswordEyeIcon obscured={obscured} />
       </button>
     </InputShell>

@@ -179,13 +179,7 @@ function EnterpriseRegisterPage({ deps }: { readonly deps?: Partial<RegisterPage
               <div className="register-fill" />
               {showBinding ? (
                 <div className="register-binding-row">
-                  <button
-                    type="button"
-                    className="register-binding"
-                    disabled={submitting}
-                    onClick={() => void state._openCustomerBinding()}
-                    data-testid="register-customer-binding"
-                  >
+                  <button type="button" className="register-binding" disabled={submitting} onClick={() => void state._openCustomerBinding()} data-testid="register-customer-binding">
                     联系客服
                   </button>
                 </div>

@@ -253,5 +253,4 @@ export class RegisterPageState {
   _openProtocol(type: ProtocolType): Promise<void> {
     return openProtocol(this.agreementForm, type, this._profileService, log, 'register');
   }
-
 }

@@ -130,11 +130,7 @@ function CustomerServiceBindingSheet({ saved, route, deps }: { saved: SavedCusto
         />
         <p className="binding-sheet-note">{texts.note}</p>
         <p className="binding-sheet-service">{texts.serviceNote}</p>
-        <div
-          className={saving ? 'binding-consent is-disabled' : 'binding-consent'}
-          onClick={() => state.setConsent(!consent)}
-          data-testid="binding-consent-row"
-        >
+        <div className={saving ? 'binding-consent is-disabled' : 'binding-consent'} onClick={() => state.setConsent(!consent)} data-testid="binding-consent-row">
           <button
             type="button"
             role="checkbox"

@@ -135,13 +135,7 @@ export function BroadcastAssistantPage({ contacts, groups, pages, controller }: 
             const record = records[index]!;
             return (
               <div className="broadcast-card-slot">
-                <BroadcastRecordCard
-                  record={record}
-                  selectionMode={selectionMode}
-                  selected={selected.has(record.recordId)}
-                  onToggle={toggle}
-                  onResend={resend}
-                />
+                <BroadcastRecordCard record={record} selectionMode={selectionMode} selected={selected.has(record.recordId)} onToggle={toggle} onResend={resend} />
               </div>
             );
           }}
@@ -160,7 +154,14 @@ export function BroadcastAssistantPage({ contacts, groups, pages, controller }: 
               {l10n.commonCancel}
             </button>
           ) : (
-            <button type="button" className="broadcast-header-icon" aria-label={l10n.broadcastDelete} title={l10n.broadcastDelete} data-testid="broadcast-delete-mode" onClick={() => state._enterSelectionMode()}>
+            <button
+              type="button"
+              className="broadcast-header-icon"
+              aria-label={l10n.broadcastDelete}
+              title={l10n.broadcastDelete}
+              data-testid="broadcast-delete-mode"
+              onClick={() => state._enterSelectionMode()}
+            >
               <DeleteIcon size={22} />
             </button>
           )
@@ -169,7 +170,13 @@ export function BroadcastAssistantPage({ contacts, groups, pages, controller }: 
       <div className="broadcast-body">{body}</div>
       {selectionMode ? (
         <div className="broadcast-bottom-bar">
-          <button type="button" className="broadcast-filled-button" disabled={deleting || selected.size === 0} data-testid="broadcast-delete-selected" onClick={() => void state._deleteSelectedRecords()}>
+          <button
+            type="button"
+            className="broadcast-filled-button"
+            disabled={deleting || selected.size === 0}
+            data-testid="broadcast-delete-selected"
+            onClick={() => void state._deleteSelectedRecords()}
+          >
             {deleting ? (
               <>
                 <Spinner size={18} stroke={2} />
@@ -213,14 +220,7 @@ const BroadcastRecordCard = memo(function BroadcastRecordCard({ record, selectio
       onClick={selectionMode ? () => onToggle(record.recordId) : undefined}
     >
       {selectionMode ? (
-        <input
-          type="checkbox"
-          className="broadcast-card-check"
-          checked={selected}
-          aria-label={record.summary}
-          onClick={(e) => e.stopPropagation()}
-          onChange={() => onToggle(record.recordId)}
-        />
+        <input type="checkbox" className="broadcast-card-check" checked={selected} aria-label={record.summary} onClick={(e) => e.stopPropagation()} onChange={() => onToggle(record.recordId)} />
       ) : null}
       <BroadcastRecordContent record={record} />
       <div className="broadcast-card-time">{_formatTime(record.createdAt)}</div>

@@ -58,19 +58,19 @@ export function BroadcastEditorPage({ controller, targets, deps }: BroadcastEdit
         />
         {media.length > 0 || file !== undefined ? (
           <div className="broadcast-attachments" data-testid="broadcast-attachments">
-            {media.length > 0
-              ? media.map((item, index) => (
-                  <AttachmentRow
-                    key={`${index}:${item.file}`}
-                    icon={item.type === 'video' ? <VideoCameraIcon size={26} /> : <PictureOutlineIcon size={26} />}
-                    name={item.type === 'video' ? `${fileNameOfPath(item.file, '')}（${videoSeconds(item)}秒）` : fileNameOfPath(item.file, '')}
-                    disabled={submitting}
-                    onRemove={() => state.removeMedia(index)}
-                  />
-                ))
-              : file !== undefined ? (
-                  <AttachmentRow icon={<FileIcon size={26} />} name={fileNameOfPath(file, '')} disabled={submitting} onRemove={() => state.removeFile()} />
-                ) : null}
+            {media.length > 0 ? (
+              media.map((item, index) => (
+                <AttachmentRow
+                  key={`${index}:${item.file}`}
+                  icon={item.type === 'video' ? <VideoCameraIcon size={26} /> : <PictureOutlineIcon size={26} />}
+                  name={item.type === 'video' ? `${fileNameOfPath(item.file, '')}（${videoSeconds(item)}秒）` : fileNameOfPath(item.file, '')}
+                  disabled={submitting}
+                  onRemove={() => state.removeMedia(index)}
+                />
+              ))
+            ) : file !== undefined ? (
+              <AttachmentRow icon={<FileIcon size={26} />} name={fileNameOfPath(file, '')} disabled={submitting} onRemove={() => state.removeFile()} />
+            ) : null}
           </div>
         ) : null}
         <div className="broadcast-editor-pickers">

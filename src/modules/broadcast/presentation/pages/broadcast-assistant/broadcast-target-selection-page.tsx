@@ -53,7 +53,14 @@ export function BroadcastTargetSelectionPage(props: BroadcastTargetSelectionPage
       <AppPageHeader title={l10n.broadcastSelectTargets} />
       <div className="broadcast-tabs" role="tablist">
         {tabs.map(([value, label]) => (
-          <button key={value} type="button" role="tab" aria-selected={tab === value} className={tab === value ? 'broadcast-tab is-selected' : 'broadcast-tab'} onClick={() => (state.tab.value = value)}>
+          <button
+            key={value}
+            type="button"
+            role="tab"
+            aria-selected={tab === value}
+            className={tab === value ? 'broadcast-tab is-selected' : 'broadcast-tab'}
+            onClick={() => (state.tab.value = value)}
+          >
             {label}
           </button>
         ))}

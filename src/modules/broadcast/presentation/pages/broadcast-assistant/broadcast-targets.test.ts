@@ -10,8 +10,22 @@ const shape = (sections: ReturnType<typeof broadcastContactSections>) => section
 
 describe('broadcastContactSections', () => {
   it.each([
-    ['a friend of an unknown group joins the flagged default section', [group('a'), group('d', true)], [['a', ['x']], ['d', ['y']]]],
-    ['with none flagged, the first section', [group('a'), group('b')], [['a', ['x', 'y']], ['b', []]]],
+    [
+      'a friend of an unknown group joins the flagged default section',
+      [group('a'), group('d', true)],
+      [
+        ['a', ['x']],
+        ['d', ['y']],
+      ],
+    ],
+    [
+      'with none flagged, the first section',
+      [group('a'), group('b')],
+      [
+        ['a', ['x', 'y']],
+        ['b', []],
+      ],
+    ],
   ])('%s', (_name, groups, expected) => {
     expect(shape(broadcastContactSections([friend('x', 'a'), friend('y', 'gone')], groups, ''))).toEqual(expected);
   });

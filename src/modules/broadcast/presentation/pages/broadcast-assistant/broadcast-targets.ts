@@ -83,12 +83,7 @@ export function broadcastGroupTargets(groups: readonly GroupItem[], query: strin
     if (group.status !== 'normal') continue;
     const target = groupTarget(group);
     all.push(target);
-    if (
-      query === '' ||
-      group.displayNameWithRemark.toLowerCase().includes(query) ||
-      group.groupShortId.toLowerCase().includes(query) ||
-      group.groupNo.toLowerCase().includes(query)
-    ) {
+    if (query === '' || group.displayNameWithRemark.toLowerCase().includes(query) || group.groupShortId.toLowerCase().includes(query) || group.groupNo.toLowerCase().includes(query)) {
       visible.push(target);
     }
   }
@@ -97,6 +92,9 @@ export function broadcastGroupTargets(groups: readonly GroupItem[], query: strin
 
 /** "A、B、C…": the first three names, and an ellipsis when there are more. */
 export function targetNames(targets: readonly BroadcastTarget[]): string {
-  const names = targets.slice(0, 3).map((t) => t.name).join('、');
+  const names = targets
+    .slice(0, 3)
+    .map((t) => t.name)
+    .join('、');
   return targets.length > 3 ? `${names}…` : names;
 }

@@ -85,10 +85,12 @@ describe('recording', () => {
     }
     await clock.advanceAsync(Math.min(holdMs, 30_000));
     state._handleRecordRelease();
-    await settle(new Promise<void>((resolve) => {
-      const check = (): void => (closed.length > 0 ? resolve() : void setImmediate(check));
-      check();
-    }));
+    await settle(
+      new Promise<void>((resolve) => {
+        const check = (): void => (closed.length > 0 ? resolve() : void setImmediate(check));
+        check();
+      }),
+    );
     expect(closed, debugs.join('\n')).toEqual([{ file: expect.stringMatching(/\.mp4$/) as string, isVideo: true, durationSeconds: seconds }]);
     expect(toasts, debugs.join('\n')).toEqual([]);
   });

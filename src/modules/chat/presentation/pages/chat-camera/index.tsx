@@ -22,7 +22,19 @@ export { CameraPhotoPreviewPage, cameraPhotoPreviewRoute } from './camera-photo-
 const longPressMs = 500;
 const slopPx = 8;
 
-function _CameraCircleButton({ label, testId, onTap, lit = false, children }: { readonly label: string; readonly testId: string; readonly onTap: (() => void) | undefined; readonly lit?: boolean; readonly children: ReactNode }): ReactNode {
+function _CameraCircleButton({
+  label,
+  testId,
+  onTap,
+  lit = false,
+  children,
+}: {
+  readonly label: string;
+  readonly testId: string;
+  readonly onTap: (() => void) | undefined;
+  readonly lit?: boolean;
+  readonly children: ReactNode;
+}): ReactNode {
   return (
     <button type="button" className={`camera-circle${lit ? ' is-lit' : ''}`} aria-label={label} data-testid={testId} disabled={onTap === undefined} onClick={onTap}>
       <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">

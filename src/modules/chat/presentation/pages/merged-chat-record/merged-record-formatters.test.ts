@@ -30,7 +30,7 @@ describe('record formatters', () => {
     [m({ contentType: 8, fileName: 'a.pdf' }), '[文件] a.pdf'],
     [m({ contentType: 1008, rawContent: JSON.stringify(nested.toJson()) }), '[聊天记录] 周报'],
     [m({ contentType: 9 }), '[表情]'],
-    [m({ contentType: 1, content: '' , rawContent: '{"x":1}' }), '{"x":1}'],
+    [m({ contentType: 1, content: '', rawContent: '{"x":1}' }), '{"x":1}'],
   ])('preview %#', (message, expected) => {
     expect(mergedRecordMessageContentPreview(message)).toBe(expected);
   });

@@ -26,7 +26,14 @@ function _BackIcon(): ReactNode {
 function BellOffIcon(): ReactNode {
   return (
     <svg className="chat-header-muted" data-testid="chat-header-muted" width="14" height="14" viewBox="0 0 24 24" aria-label="消息免打扰">
-      <path d="M18 16.5V11a6 6 0 0 0-9.3-5M6.3 8.2A6 6 0 0 0 6 11v5.5L4.5 18h13M10 20.5a2 2 0 0 0 4 0M4 4l16 16" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        d="M18 16.5V11a6 6 0 0 0-9.3-5M6.3 8.2A6 6 0 0 0 6 11v5.5L4.5 18h13M10 20.5a2 2 0 0 0 4 0M4 4l16 16"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.8"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }
@@ -99,7 +106,13 @@ function ChatHeaderView(props: ChatHeaderProps): ReactNode {
         ) : null}
         {props.onVoiceCall !== undefined ? (
           <HeaderButton label="语音通话" testId="chat-voice-call" onTap={props.onVoiceCall}>
-            <path d="M6.6 3.5h2.6l1.4 4-2 1.4a11 11 0 0 0 6.5 6.5l1.4-2 4 1.4v2.6a2 2 0 0 1-2.2 2A16.5 16.5 0 0 1 4.6 5.7a2 2 0 0 1 2-2.2z" fill="none" stroke="currentColor" strokeWidth="1.7" strokeLinejoin="round" />
+            <path
+              d="M6.6 3.5h2.6l1.4 4-2 1.4a11 11 0 0 0 6.5 6.5l1.4-2 4 1.4v2.6a2 2 0 0 1-2.2 2A16.5 16.5 0 0 1 4.6 5.7a2 2 0 0 1 2-2.2z"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="1.7"
+              strokeLinejoin="round"
+            />
           </HeaderButton>
         ) : null}
         {props.onVideoCall !== undefined ? (

@@ -105,7 +105,9 @@ describe('the header', () => {
   it('the bell-off shows for a muted group only; a change of the list re-renders the header', () => {
     const list = conversations([]);
     const renders = vi.fn();
-    const view = render(<_ChatHeader conversation={personConversation({ isMuted: true })} statusText="手机在线" onBack={noop} otherConversationUnreadCount={others} conversations={list} onRender={renders} />);
+    const view = render(
+      <_ChatHeader conversation={personConversation({ isMuted: true })} statusText="手机在线" onBack={noop} otherConversationUnreadCount={others} conversations={list} onRender={renders} />,
+    );
     expect(screen.queryByTestId('chat-header-muted')).toBeNull();
     expect(screen.getByTestId('chat-online-status').textContent).toBe('手机在线');
     const before = renders.mock.calls.length;
@@ -155,7 +157,13 @@ describe('the body', () => {
   it('the keyboard hides the pinned message bar; the announcement stays on one trimmed line', () => {
     const keyboard = new Notifier(false);
     const announcement = new GroupAnnouncement('g1', '  周五评审\n请准时\r\n参加  ', true, '', '', '');
-    render(<ChatBody props={bodyProps({ pinnedMessages: [message({ seq: 3, isPinned: true })], pinnedGroupAnnouncement: announcement }, groupConversation())} keyboard={keyboard} conversations={new Notifier<readonly ImConversationItem[]>([])} />);
+    render(
+      <ChatBody
+        props={bodyProps({ pinnedMessages: [message({ seq: 3, isPinned: true })], pinnedGroupAnnouncement: announcement }, groupConversation())}
+        keyboard={keyboard}
+        conversations={new Notifier<readonly ImConversationItem[]>([])}
+      />,
+    );
     expect(screen.getByTestId('chat-pinned-announcement').textContent).toBe('周五评审 请准时 参加');
     expect(screen.queryByTestId('chat-pinned-bar')).not.toBeNull();
     act(() => {

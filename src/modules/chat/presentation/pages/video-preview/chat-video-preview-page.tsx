@@ -39,7 +39,14 @@ function _VideoPreviewLoading(): ReactNode {
 function CameraOffIcon(): ReactNode {
   return (
     <svg width="52" height="52" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M3 3l18 18M10.5 6H14a2 2 0 0 1 2 2v3.5l4-2.5v8M16 16a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V8a2 2 0 0 1 2-2" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        d="M3 3l18 18M10.5 6H14a2 2 0 0 1 2 2v3.5l4-2.5v8M16 16a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V8a2 2 0 0 1 2-2"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.6"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }

@@ -3,8 +3,7 @@ import type { ContactFriend } from '../../../domain/entities/contact-friend';
 import type { FriendGroup } from '../../../domain/entities/friend-group';
 
 export type ContactListItem =
-  | { readonly kind: 'header'; readonly group: FriendGroup; readonly count: number; readonly collapsed: boolean }
-  | { readonly kind: 'friend'; readonly friend: ContactFriend; readonly groupID: string };
+  { readonly kind: 'header'; readonly group: FriendGroup; readonly count: number; readonly collapsed: boolean } | { readonly kind: 'friend'; readonly friend: ContactFriend; readonly groupID: string };
 
 /** Code-unit order, as the rest of the lists sort names. */
 function byDisplayName(a: ContactFriend, b: ContactFriend): number {

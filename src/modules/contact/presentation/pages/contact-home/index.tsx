@@ -181,7 +181,7 @@ export function ContactHomePage({ routes = contactHomeRoutes, newFriendGroupCont
   const manage = useMemo(() => () => void state.openFriendGroupManagement(), [state]);
   const openFriend = useMemo(
     () => (friend: ContactFriend) => {
-          void state.openFriend(friend);
+      void state.openFriend(friend);
     },
     [state],
   );
@@ -207,13 +207,7 @@ export function ContactHomePage({ routes = contactHomeRoutes, newFriendGroupCont
         return (
           <div className="contact-home-shortcuts">
             <_ContactShortcutTile icon="friendRequests" title="好友申请" badge={pending} testId="contact-home-requests" onTap={() => void state.openFriendRequests()} />
-            <_ContactShortcutTile
-              icon="verificationMessages"
-              title="验证消息"
-              badge={verificationUnread}
-              testId="contact-home-verification"
-              onTap={() => void state.openVerificationMessages()}
-            />
+            <_ContactShortcutTile icon="verificationMessages" title="验证消息" badge={verificationUnread} testId="contact-home-verification" onTap={() => void state.openVerificationMessages()} />
             <_ContactShortcutTile icon="groups" title="我的群组" badge={0} testId="contact-home-my-groups" onTap={() => void state.openMyGroups()} />
             <_ContactShortcutTile icon="friendGroups" title="好友分组管理" badge={0} testId="contact-home-groups" onTap={manage} />
             <_ContactShortcutTile icon="broadcast" title="群发助手" badge={0} testId="contact-home-broadcast" onTap={() => void state.openBroadcast()} />

@@ -22,7 +22,7 @@ export function ContactSearchField({ onChanged }: { readonly onChanged: (text: s
           <path d="M16 16l4.5 4.5" />
         </svg>
         <input
-          aria-label={"搜索聊天记录/好友"}
+          aria-label={'搜索聊天记录/好友'}
           ref={input}
           type="search"
           enterKeyHint="search"

@@ -112,7 +112,12 @@ export function ContactSearchPage({
         ))}
         {hits.length > 0 ? <div className="contact-search-section">聊天记录</div> : null}
         {hits.map((hit) => (
-          <_ContactSearchMessageResultTile key={`${hit.conversation.channelType}:${hit.conversation.channelId}:${hit.message.clientMsgNo}:${hit.message.orderSeq}`} hit={hit} keyword={keyword} onTap={() => void state.openMessageResult(hit)} />
+          <_ContactSearchMessageResultTile
+            key={`${hit.conversation.channelType}:${hit.conversation.channelId}:${hit.message.clientMsgNo}:${hit.message.orderSeq}`}
+            hit={hit}
+            keyword={keyword}
+            onTap={() => void state.openMessageResult(hit)}
+          />
         ))}
         {state.shouldShowMoreMessages ? (
           <button type="button" className="contact-search-more" data-testid="contact-search-more" disabled={view.messagesLoading} onClick={() => void state.showMoreMessages()}>

@@ -101,7 +101,13 @@ export function FriendSettingsPage(props: FriendSettingsPageProps): ReactNode {
           <ProfileSettingsDivider />
           <ProfileSettingsSwitchRow label="消息免打扰" value={friend.isMuted} enabled={enabled} testId="friend-settings-muted" onChanged={switchHandler(props.onMutedChanged, (f) => f.isMuted)} />
           <ProfileSettingsDivider />
-          <ProfileSettingsSwitchRow label="加入黑名单" value={friend.isBlocked} enabled={enabled} testId="friend-settings-blocked" onChanged={switchHandler(props.onBlockedChanged, (f) => f.isBlocked)} />
+          <ProfileSettingsSwitchRow
+            label="加入黑名单"
+            value={friend.isBlocked}
+            enabled={enabled}
+            testId="friend-settings-blocked"
+            onChanged={switchHandler(props.onBlockedChanged, (f) => f.isBlocked)}
+          />
         </ProfileSettingsCard>
         <ProfileSettingsCard>
           <ProfileSettingsValueRow label="查找聊天内容" value="" testId="friend-settings-history" onTap={props.onOpenHistorySearch} />

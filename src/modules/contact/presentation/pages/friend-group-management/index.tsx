@@ -48,7 +48,13 @@ function HandleIcon(): ReactNode {
   );
 }
 
-export function FriendGroupManagementPage({ friendGroupController, contactController }: { readonly friendGroupController: FriendGroupController; readonly contactController: ContactController }): ReactNode {
+export function FriendGroupManagementPage({
+  friendGroupController,
+  contactController,
+}: {
+  readonly friendGroupController: FriendGroupController;
+  readonly contactController: ContactController;
+}): ReactNode {
   const screen = useScreenContext();
   const [state] = useState(() => new FriendGroupManagementState(screen, friendGroupController, contactController));
   useAttached(
@@ -104,7 +110,14 @@ export function FriendGroupManagementPage({ friendGroupController, contactContro
                 <Spinner size={16} />
               ) : (
                 <span className="friend-group-actions">
-                  <button type="button" className="friend-group-icon" aria-label="修改分组名称" title="修改分组名称" data-testid="friend-group-rename" onClick={() => void editFriendGroupName(screen, friendGroupController, group)}>
+                  <button
+                    type="button"
+                    className="friend-group-icon"
+                    aria-label="修改分组名称"
+                    title="修改分组名称"
+                    data-testid="friend-group-rename"
+                    onClick={() => void editFriendGroupName(screen, friendGroupController, group)}
+                  >
                     <PencilIcon />
                   </button>
                   {group.isDefault ? null : (

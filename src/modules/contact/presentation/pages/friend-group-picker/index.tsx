@@ -24,7 +24,14 @@ export function FriendGroupsHeader({ title, friendGroupController }: { readonly 
     <AppPageHeader
       title={title}
       trailing={
-        <button type="button" className="friend-groups-add" aria-label="新建分组" title="新建分组" data-testid="friend-group-create" onClick={() => void editFriendGroupName(screen, friendGroupController)}>
+        <button
+          type="button"
+          className="friend-groups-add"
+          aria-label="新建分组"
+          title="新建分组"
+          data-testid="friend-group-create"
+          onClick={() => void editFriendGroupName(screen, friendGroupController)}
+        >
           <PlusIcon />
         </button>
       }
@@ -60,5 +67,10 @@ export function FriendGroupPickerPage({ friendGroupController, selectedGroupId }
 }
 
 export function friendGroupPickerRoute(friendGroupController: FriendGroupController, selectedGroupId: string): RouteSpec<FriendGroup> {
-  return { kind: 'page', name: '/contacts/friend-group-picker', label: '选择分组', build: () => <FriendGroupPickerPage friendGroupController={friendGroupController} selectedGroupId={selectedGroupId} /> };
+  return {
+    kind: 'page',
+    name: '/contacts/friend-group-picker',
+    label: '选择分组',
+    build: () => <FriendGroupPickerPage friendGroupController={friendGroupController} selectedGroupId={selectedGroupId} />,
+  };
 }

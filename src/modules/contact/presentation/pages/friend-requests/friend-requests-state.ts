@@ -43,10 +43,7 @@ export class FriendRequestsPageState {
     } catch (error) {
       if (!this.screen.mounted) return;
       if (error instanceof ApiException) {
-        AppToast.showText(
-          this.screen,
-          userActionErrorMessage(error, this.l10n.friendRequestsHandleFailed, { codeMessages: { FRIEND_REQUEST_NOT_PENDING: this.l10n.friendRequestsAlreadyHandled } }),
-        );
+        AppToast.showText(this.screen, userActionErrorMessage(error, this.l10n.friendRequestsHandleFailed, { codeMessages: { FRIEND_REQUEST_NOT_PENDING: this.l10n.friendRequestsAlreadyHandled } }));
         // A request handled elsewhere shows its real state.
         await this.controller.sync().catch(() => {});
       } else {

@@ -39,7 +39,15 @@ function SendButton({ sending, onTap, testId }: { readonly sending: boolean; rea
   );
 }
 
-function AddFriendSheet({ route, contactController, initialKeyword }: { readonly route: RouteHandle<void>; readonly contactController: ContactController; readonly initialKeyword: string }): ReactNode {
+function AddFriendSheet({
+  route,
+  contactController,
+  initialKeyword,
+}: {
+  readonly route: RouteHandle<void>;
+  readonly contactController: ContactController;
+  readonly initialKeyword: string;
+}): ReactNode {
   const screen = useScreenContext();
   const [state] = useState(() => new AddFriendSheetState(screen, contactController, initialKeyword));
   useEffect(() => {
@@ -88,9 +96,7 @@ function AddFriendSheet({ route, contactController, initialKeyword }: { readonly
             <AppAvatar name={groupName} url={group.groupAvatar} size={40} backgroundColor="#ffffff" />
             <div className="add-friend-result-texts">
               <div className="add-friend-result-name">{groupName}</div>
-              <div className="add-friend-result-type">
-                群聊 · {state.l10n.groupSearchSubtitle(group.groupShortId, group.memberCount)}
-              </div>
+              <div className="add-friend-result-type">群聊 · {state.l10n.groupSearchSubtitle(group.groupShortId, group.memberCount)}</div>
             </div>
             <SendButton sending={sending} onTap={() => void state.sendGroupJoinRequest()} testId="add-friend-join" />
           </div>

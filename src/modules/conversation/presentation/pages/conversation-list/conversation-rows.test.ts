@@ -32,9 +32,21 @@ describe('row texts', () => {
   const today = now - 60_000;
   const yesterday = new Date(2026, 11, 25, 9, 5).getTime();
   it.each<[string, Partial<ImConversationItemFields>, ChatDraft, boolean, Partial<ReturnType<typeof conversationRowView>>]>([
-    ['a newer draft: prefix, blanks folded, "HH:mm" today', { subtitle: 'hi', timeText: '10:00', lastMsgTimestamp: 10 }, { text: 'line one\n\n  two', updatedAt: today }, false, { prefix: '[草稿] ', body: 'line one two', timeText: '15:29' }],
+    [
+      'a newer draft: prefix, blanks folded, "HH:mm" today',
+      { subtitle: 'hi', timeText: '10:00', lastMsgTimestamp: 10 },
+      { text: 'line one\n\n  two', updatedAt: today },
+      false,
+      { prefix: '[草稿] ', body: 'line one two', timeText: '15:29' },
+    ],
     ['a draft of another day shows "MM-dd"', { lastMsgTimestamp: 10 }, { text: 'x', updatedAt: yesterday }, false, { timeText: '12-25' }],
-    ['the open conversation: preview, but the draft time', { subtitle: 'hi', lastMsgTimestamp: 10, timeText: 'x' }, { text: 'draft', updatedAt: today }, true, { prefix: '', body: 'hi', timeText: '15:29' }],
+    [
+      'the open conversation: preview, but the draft time',
+      { subtitle: 'hi', lastMsgTimestamp: 10, timeText: 'x' },
+      { text: 'draft', updatedAt: today },
+      true,
+      { prefix: '', body: 'hi', timeText: '15:29' },
+    ],
     ['a mention without a draft', { subtitle: 'hi', hasMention: true }, none, false, { prefix: '[有人@我] ', body: 'hi' }],
     ['a mention with a draft shows the draft', { subtitle: 'hi', hasMention: true }, { text: 'd', updatedAt: 1 }, false, { prefix: '[草稿] ', body: 'd' }],
     ['an empty preview', { subtitle: '', timeText: '昨天' }, none, false, { body: '暂无消息', timeText: '昨天' }],

@@ -178,25 +178,11 @@ const ConversationSwipeActions = memo(function ConversationSwipeActions({
       data-muted={conversation.isMuted || undefined}
       onContextMenu={(event) => event.preventDefault()}
     >
-      <div
-        className={`conversation-row-actions${offset !== undefined ? ' is-dragging' : ''}`}
-        style={{ width: Math.max(0, -translate) }}
-        aria-hidden={reveal === 0 || undefined}
-      >
+      <div className={`conversation-row-actions${offset !== undefined ? ' is-dragging' : ''}`} style={{ width: Math.max(0, -translate) }} aria-hidden={reveal === 0 || undefined}>
         <div className="conversation-row-drawer" style={{ width: width() }}>
-        <ConversationSlidableAction
-          label={conversation.isPinned ? l10n.conversationUnpin : l10n.conversationPin}
-          colour="orange"
-          reveal={reveal}
-          onTap={() => void state._togglePin(conversation)}
-        />
-        <ConversationSlidableAction
-          label={conversation.isMuted ? l10n.conversationUnmute : l10n.conversationMute}
-          colour="grey"
-          reveal={reveal}
-          onTap={() => void state._toggleMute(conversation)}
-        />
-        <ConversationSlidableAction label={l10n.conversationDelete} colour="red" reveal={reveal} onTap={() => void state._confirmDeleteConversation(conversation)} />
+          <ConversationSlidableAction label={conversation.isPinned ? l10n.conversationUnpin : l10n.conversationPin} colour="orange" reveal={reveal} onTap={() => void state._togglePin(conversation)} />
+          <ConversationSlidableAction label={conversation.isMuted ? l10n.conversationUnmute : l10n.conversationMute} colour="grey" reveal={reveal} onTap={() => void state._toggleMute(conversation)} />
+          <ConversationSlidableAction label={l10n.conversationDelete} colour="red" reveal={reveal} onTap={() => void state._confirmDeleteConversation(conversation)} />
         </div>
       </div>
       <div
@@ -252,13 +238,7 @@ function ConversationTile({ conversation, revision }: { conversation: ImConversa
       </div>
       <div className="conversation-meta">
         <div className="conversation-time">{row.timeText}</div>
-        {row.isMuted ? (
-          <MutedUnreadIndicator hasUnread={row.unreadCount >= 1} />
-        ) : row.unreadCount > 0 ? (
-          <UnreadBadge count={row.unreadCount} />
-        ) : (
-          <div className="conversation-meta-spacer" />
-        )}
+        {row.isMuted ? <MutedUnreadIndicator hasUnread={row.unreadCount >= 1} /> : row.unreadCount > 0 ? <UnreadBadge count={row.unreadCount} /> : <div className="conversation-meta-spacer" />}
       </div>
     </>
   );
@@ -278,14 +258,7 @@ function MutedUnreadIndicator({ hasUnread }: { hasUnread: boolean }): ReactNode 
     <span className="conversation-muted" data-testid="muted-indicator">
       {hasUnread ? <span className="conversation-muted-dot" data-testid="muted-dot" /> : null}
       <svg className="conversation-muted-bell" width="14" height="14" viewBox="0 0 24 24" aria-label="免打扰" role="img">
-        <path
-          d="M6 17h12l-1.6-2.2V10a4.4 4.4 0 0 0-8.8 0v4.8L6 17Zm4.2 2.4a1.9 1.9 0 0 0 3.6 0"
-          fill="none"
-          stroke="currentColor"
-          strokeWidth="1.7"
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />
+        <path d="M6 17h12l-1.6-2.2V10a4.4 4.4 0 0 0-8.8 0v4.8L6 17Zm4.2 2.4a1.9 1.9 0 0 0 3.6 0" fill="none" stroke="currentColor" strokeWidth="1.7" strokeLinecap="round" strokeLinejoin="round" />
         <path d="M4.5 4.5 19.5 19.5" stroke="currentColor" strokeWidth="1.7" strokeLinecap="round" />
       </svg>
     </span>

@@ -164,4 +164,3 @@ export class BackgroundGuideVideoState {
     this.screen.route?.close(actionLabel !== null);
   }
 }
-

@@ -7,13 +7,7 @@ import type { RouteSpec } from '../../../../../shared/widgets/navigation';
 import { useScreenContext } from '../../../../../shared/widgets/screen';
 import { PauseIcon, PlayIcon, VideoFileIcon } from '../../widgets/device-icons';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import {
-  BackgroundGuideVideoState,
-  _time,
-  backgroundGuideBrands,
-  guideSections,
-  sliderRange,
-} from './guide-video-state';
+import { BackgroundGuideVideoState, _time, backgroundGuideBrands, guideSections, sliderRange } from './guide-video-state';
 import './guide-video.css';
 import '../../widgets/device-pages.css';
 
@@ -95,13 +89,7 @@ export function BackgroundGuideVideoPage({ deviceName, startAtMs, actionLabel, p
         {showPlayer && value.errorDescription === undefined && (
           <div className="guide-video-controls">
             <div className="guide-video-bar">
-              <button
-                type="button"
-                className="guide-video-play"
-                aria-label={value.playing ? '暂停' : '播放'}
-                title={value.playing ? '暂停' : '播放'}
-                onClick={() => void state.togglePlay()}
-              >
+              <button type="button" className="guide-video-play" aria-label={value.playing ? '暂停' : '播放'} title={value.playing ? '暂停' : '播放'} onClick={() => void state.togglePlay()}>
                 {value.playing ? <PauseIcon size={20} /> : <PlayIcon size={20} />}
               </button>
               <input

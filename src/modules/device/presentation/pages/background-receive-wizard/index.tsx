@@ -8,16 +8,7 @@ import { BackgroundGuideDeferral, BackgroundGuidePolicy, backgroundGuideCompany 
 import { BatteryIcon, BellIcon, CheckIcon, GearIcon, PlayIcon } from '../../widgets/device-icons';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { backgroundGuideVideoRoute } from '../background-guide-video';
-import {
-  BackgroundReceiveWizardState,
-  _oemSteps,
-  primaryText,
-  setupCompleteKey,
-  stepTitle,
-  wizardTexts,
-  type WizardCallbacks,
-  type WizardDeps,
-} from './wizard-state';
+import { BackgroundReceiveWizardState, _oemSteps, primaryText, setupCompleteKey, stepTitle, wizardTexts, type WizardCallbacks, type WizardDeps } from './wizard-state';
 import './wizard.css';
 import '../../widgets/device-pages.css';
 
@@ -172,7 +163,10 @@ export const AndroidBackgroundGuide = {
     const ok = await bridge.refresh();
     if (ok) {
       const state = bridge.state.value;
-      const complete = (await platform().kv.getBool(setupCompleteKey).catch(() => undefined)) === true;
+      const complete =
+        (await platform()
+          .kv.getBool(setupCompleteKey)
+          .catch(() => undefined)) === true;
       if (complete && state.notificationPermissionGranted === true && state.serviceNotificationEnabled === true && state.batteryOptimizationIgnored === true) return;
     }
     const navigator = context.navigator;

@@ -2,12 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
 import type { ScreenContext } from '../../../../../shared/widgets/navigation';
 import { useScreenContext } from '../../../../../shared/widgets/screen';
-import {
-  ProfileSettingsCard,
-  ProfileSettingsDivider,
-  ProfileSettingsSwitchRow,
-  ProfileSettingsValueRow,
-} from '../../../../../shared/widgets/settings-rows';
+import { ProfileSettingsCard, ProfileSettingsDivider, ProfileSettingsSwitchRow, ProfileSettingsValueRow } from '../../../../../shared/widgets/settings-rows';
 import { BackgroundGuideDeferral, backgroundGuideCompany } from '../../../data/background-guide-policy';
 import { AppSettingsIcon, BatteryIcon, BellIcon, BellOutlineIcon, ChatIcon, GearIcon, ListNumberedIcon, PlayIcon } from '../../widgets/device-icons';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
@@ -110,12 +105,7 @@ export function BackgroundReceivePage({ deps }: { readonly deps?: BackgroundRece
             testId="background-receive-switch"
           />
           <ProfileSettingsDivider />
-          <ProfileSettingsValueRow
-            label="收信服务状态"
-            value={_statusText(native)}
-            onTap={statusTappable ? () => void state.refresh() : undefined}
-            testId="background-receive-status"
-          />
+          <ProfileSettingsValueRow label="收信服务状态" value={_statusText(native)} onTap={statusTappable ? () => void state.refresh() : undefined} testId="background-receive-status" />
         </ProfileSettingsCard>
         {warning !== undefined && (
           <p className="device-warning" data-testid="background-receive-warning">

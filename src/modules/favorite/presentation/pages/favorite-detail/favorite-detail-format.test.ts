@@ -7,12 +7,23 @@ const fav = (payload: Record<string, unknown>, fields: Partial<ConstructorParame
 
 describe('detail formats', () => {
   it.each<[number, string]>([
-    [0, ''], [-5, ''], [1023, '1023 B'], [1024, '1.0 KB'], [1536, '1.5 KB'], [10240, '10 KB'], [5 * 1024 * 1024, '5.0 MB'], [3 * 1024 ** 4, '3072 GB'],
+    [0, ''],
+    [-5, ''],
+    [1023, '1023 B'],
+    [1024, '1.0 KB'],
+    [1536, '1.5 KB'],
+    [10240, '10 KB'],
+    [5 * 1024 * 1024, '5.0 MB'],
+    [3 * 1024 ** 4, '3072 GB'],
   ])('file size %i reads "%s"', (bytes, text) => {
     expect(_formatFileSize(bytes)).toBe(text);
   });
 
-  it.each<[number, string]>([[0, ''], [7, '7s'], [61, '61s']])('duration %i reads "%s"', (seconds, text) => {
+  it.each<[number, string]>([
+    [0, ''],
+    [7, '7s'],
+    [61, '61s'],
+  ])('duration %i reads "%s"', (seconds, text) => {
     expect(_durationText(seconds)).toBe(text);
   });
 

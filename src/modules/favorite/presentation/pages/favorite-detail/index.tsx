@@ -13,17 +13,7 @@ import { useScreenContext } from '../../../../../shared/widgets/screen';
 import type { MessageFavoriteItem } from '../../../domain/entities/message-favorite-item';
 import { FavoriteIcon } from '../shared/favorite-icons';
 import '../shared/favorites.css';
-import {
-  _durationText,
-  _fallbackContactName,
-  _formatDateTime,
-  _formatFileSize,
-  _imageAspectRatio,
-  _payloadInt,
-  _payloadString,
-  _rawPayload,
-  _textContent,
-} from './favorite-detail-format';
+import { _durationText, _fallbackContactName, _formatDateTime, _formatFileSize, _imageAspectRatio, _payloadInt, _payloadString, _rawPayload, _textContent } from './favorite-detail-format';
 import { FavoriteDetailState, type FavoriteDetailDeps } from './favorite-detail-state';
 
 export { FavoriteDetailState } from './favorite-detail-state';
@@ -72,7 +62,14 @@ function FavoriteMetaText({ label, value }: { label: string; value: string }): R
   );
 }
 
-function FavoriteActionCard(props: { icon: Parameters<typeof FavoriteIcon>[0]['name']; title: string; subtitle: string; action: string; onAction?: (() => void) | undefined; testId: string }): ReactNode {
+function FavoriteActionCard(props: {
+  icon: Parameters<typeof FavoriteIcon>[0]['name'];
+  title: string;
+  subtitle: string;
+  action: string;
+  onAction?: (() => void) | undefined;
+  testId: string;
+}): ReactNode {
   return (
     <div className="favorite-card favorite-action-card" data-testid={props.testId}>
       <span className="favorite-action-icon">
@@ -155,14 +152,7 @@ function FavoriteImageContent({ url, ratio, onOpen }: { url: string; ratio: numb
   const [failed, setFailed] = useState(false);
   useEffect(() => setFailed(false), [resolved]);
   return (
-    <button
-      type="button"
-      className="favorite-image"
-      data-testid="favorite-image"
-      style={{ aspectRatio: String(ratio) }}
-      onClick={url === '' ? undefined : onOpen}
-      disabled={url === ''}
-    >
+    <button type="button" className="favorite-image" data-testid="favorite-image" style={{ aspectRatio: String(ratio) }} onClick={url === '' ? undefined : onOpen} disabled={url === ''}>
       {resolved === '' ? (
         <span className="favorite-image-placeholder">
           <FavoriteIcon name="image" size={40} />

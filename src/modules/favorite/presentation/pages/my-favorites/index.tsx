@@ -75,14 +75,7 @@ function FavoriteTypeFilters({ types, filter, onSelect }: { types: readonly stri
   return (
     <div className="favorites-filters" role="tablist" data-testid="favorites-filters">
       {chips.map((type) => (
-        <button
-          key={type}
-          type="button"
-          role="tab"
-          aria-selected={type === filter}
-          className={type === filter ? 'favorites-chip selected' : 'favorites-chip'}
-          onClick={() => onSelect(type)}
-        >
+        <button key={type} type="button" role="tab" aria-selected={type === filter} className={type === filter ? 'favorites-chip selected' : 'favorites-chip'} onClick={() => onSelect(type)}>
           {_typeLabel(type)}
         </button>
       ))}

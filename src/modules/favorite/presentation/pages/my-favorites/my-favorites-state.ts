@@ -74,11 +74,7 @@ export class FavoriteListDerivation {
 }
 
 /** Merges change records into a list in map order; the version is the highest one seen. */
-export function mergeFavoriteChanges(
-  items: readonly MessageFavoriteItem[],
-  version: number,
-  incoming: readonly MessageFavoriteItem[],
-): { items: MessageFavoriteItem[]; version: number } {
+export function mergeFavoriteChanges(items: readonly MessageFavoriteItem[], version: number, incoming: readonly MessageFavoriteItem[]): { items: MessageFavoriteItem[]; version: number } {
   const byId = new Map<string, MessageFavoriteItem>();
   for (const item of items) byId.set(item.favoriteId, item);
   let next = version;

@@ -15,14 +15,7 @@ export function FavoriteIcon({ name, size = 22 }: { readonly name: keyof typeof 
   const filled = name === 'play';
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden focusable={false}>
-      <path
-        d={paths[name]}
-        fill={filled ? 'currentColor' : 'none'}
-        stroke={filled ? 'none' : 'currentColor'}
-        strokeWidth="1.7"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
+      <path d={paths[name]} fill={filled ? 'currentColor' : 'none'} stroke={filled ? 'none' : 'currentColor'} strokeWidth="1.7" strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
 }

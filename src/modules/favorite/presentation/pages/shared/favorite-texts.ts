@@ -33,7 +33,7 @@ export function _typeLabel(type: string): string {
 
 const has = (payload: Readonly<Record<string, unknown>>, key: string): boolean => Object.hasOwn(payload, key) && payload[key] !== null && payload[key] !== undefined;
 
-const textForm = (value: unknown): string => (typeof value === 'string' ? value : JSON.stringify(value) ?? '');
+const textForm = (value: unknown): string => (typeof value === 'string' ? value : (JSON.stringify(value) ?? ''));
 
 /** The tile's second line on the favourites page. */
 export function _favoriteSubtitle(item: MessageFavoriteItem): string {

@@ -135,7 +135,10 @@ export class CreateGroupState {
 
   toggleVisible(): void {
     if (this._submitting) return;
-    this._selected = toggleVisibleGroupFriends(this._selected, this.listedFriends.map((f) => f.imid));
+    this._selected = toggleVisibleGroupFriends(
+      this._selected,
+      this.listedFriends.map((f) => f.imid),
+    );
     this.changed();
   }
 
@@ -244,5 +247,4 @@ export class CreateGroupState {
     }
     host.toast(userActionErrorMessage(error, this.l10n.groupsCreateFailed));
   }
-
 }

@@ -142,13 +142,7 @@ export function CreateGroupPage({ contactController, realNameController, service
           ) : (
             <ul className="create-group-list" data-testid="create-group-list">
               {listed.map((friend) => (
-                <CreateGroupFriendTile
-                  key={friend.imid}
-                  friend={friend}
-                  selected={state.selected.has(friend.imid)}
-                  disabled={state.submitting}
-                  onToggle={() => state.toggleMember(friend.imid)}
-                />
+                <CreateGroupFriendTile key={friend.imid} friend={friend} selected={state.selected.has(friend.imid)} disabled={state.submitting} onToggle={() => state.toggleMember(friend.imid)} />
               ))}
             </ul>
           )}
@@ -158,29 +152,18 @@ export function CreateGroupPage({ contactController, realNameController, service
   );
 }
 
-const CreateGroupFriendTile = memo(function CreateGroupFriendTile(props: {
-  readonly friend: ContactFriend;
-  readonly selected: boolean;
-  readonly disabled: boolean;
-  readonly onToggle: () => void;
-}): ReactNode {
-  const name = props.friend.displayNameWithRemark;
-  return (
-    <li>
-      <button
-        type="button"
-        className="create-group-tile"
-        role="checkbox"
-        aria-checked={props.selected}
-        aria-disabled={props.disabled}
-        data-imid={props.friend.imid}
-        onClick={props.onToggle}
-      >
-        <AppAvatar name={name} url={props.friend.avatar} size={40} backgroundColor="var(--color-primary-container)" />
-        <span className="create-group-tile-name">{name}</span>
-        <AppSelectionMark selected={props.selected} />
-      </button>
-    </li>
-  );
-}, (a, b) => a.friend === b.friend && a.selected === b.selected && a.disabled === b.disabled);
-
+const CreateGroupFriendTile = memo(
+  function CreateGroupFriendTile(props: { readonly friend: ContactFriend; readonly selected: boolean; readonly disabled: boolean; readonly onToggle: () => void }): ReactNode {
+    const name = props.friend.displayNameWithRemark;
+    return (
+      <li>
+        <button type="button" className="create-group-tile" role="checkbox" aria-checked={props.selected} aria-disabled={props.disabled} data-imid={props.friend.imid} onClick={props.onToggle}>
+          <AppAvatar name={name} url={props.friend.avatar} size={40} backgroundColor="var(--color-primary-container)" />
+          <span className="create-group-tile-name">{name}</span>
+          <AppSelectionMark selected={props.selected} />
+        </button>
+      </li>
+    );
+  },
+  (a, b) => a.friend === b.friend && a.selected === b.selected && a.disabled === b.disabled,
+);

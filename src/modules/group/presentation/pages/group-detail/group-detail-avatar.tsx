@@ -36,11 +36,7 @@ export function GroupDetailAvatar({ group, size, editable, uploading, onTap }: G
       aria-label={group.displayNameWithRemark}
       data-testid="group-detail-avatar"
     >
-      {showImage ? (
-        <img className="group-detail-avatar-image" src={url} alt="" onError={() => setFailed(url)} />
-      ) : (
-        <GroupAvatarPlaceholder name={group.displayNameWithRemark} size={size} />
-      )}
+      {showImage ? <img className="group-detail-avatar-image" src={url} alt="" onError={() => setFailed(url)} /> : <GroupAvatarPlaceholder name={group.displayNameWithRemark} size={size} />}
       {uploading ? (
         <span className="group-detail-avatar-veil" data-testid="group-avatar-uploading">
           <span className="group-detail-spinner" />

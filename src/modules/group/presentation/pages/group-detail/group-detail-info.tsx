@@ -25,13 +25,7 @@ export function GroupInfoSection(props: GroupInfoSectionProps): ReactNode {
       <GroupSectionDivider />
       <NavRow title={l10n.groupRemark} value={group.groupRemark === '' ? l10n.groupNotSet : group.groupRemark} onTap={props.onRemark} testId="group-remark-row" />
       <GroupSectionDivider />
-      <NavRow
-        title={l10n.groupAnnouncement}
-        value={announcementText === '' ? l10n.groupNotSet : ''}
-        below={announcementText}
-        onTap={props.onAnnouncement}
-        testId="group-announcement-row"
-      />
+      <NavRow title={l10n.groupAnnouncement} value={announcementText === '' ? l10n.groupNotSet : ''} below={announcementText} onTap={props.onAnnouncement} testId="group-announcement-row" />
       {props.canManage ? (
         <>
           <GroupSectionDivider />

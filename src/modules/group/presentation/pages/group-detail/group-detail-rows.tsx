@@ -52,7 +52,19 @@ export function NavRow({ title, value = '', below = '', danger = false, onTap, t
   );
 }
 
-export function SwitchRow({ label, value, enabled, onChanged, testId }: { readonly label: string; readonly value: boolean; readonly enabled: boolean; readonly onChanged: (value: boolean) => Promise<void>; readonly testId?: string }): ReactNode {
+export function SwitchRow({
+  label,
+  value,
+  enabled,
+  onChanged,
+  testId,
+}: {
+  readonly label: string;
+  readonly value: boolean;
+  readonly enabled: boolean;
+  readonly onChanged: (value: boolean) => Promise<void>;
+  readonly testId?: string;
+}): ReactNode {
   return (
     <div className="group-switch-row" data-testid={testId} onClick={tapSwitchInRow}>
       <span className="group-switch-row-label">{label}</span>

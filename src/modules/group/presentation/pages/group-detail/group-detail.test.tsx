@@ -21,7 +21,17 @@ afterEach(() => {
 const settle = () => act(async () => undefined);
 
 function group(fields: Record<string, unknown> = {}): GroupItem {
-  return GroupItem.fromJson({ group_no: '10086', group_short_id: '600100', owner_imid: 'u_owner', group_name: '产品讨论组', role: 'member', status: 'normal', member_count: 12, max_members: 500, ...fields });
+  return GroupItem.fromJson({
+    group_no: '10086',
+    group_short_id: '600100',
+    owner_imid: 'u_owner',
+    group_name: '产品讨论组',
+    role: 'member',
+    status: 'normal',
+    member_count: 12,
+    max_members: 500,
+    ...fields,
+  });
 }
 
 const preview = (n: number) => Array.from({ length: n }, (_, i) => ({ nickname: `预览${String(i)}`, avatar: '', member_nickname: '' }));
@@ -43,7 +53,9 @@ describe('GroupDetailPage', () => {
   it('shows a plain member up to 10 preview tiles before the member load, without managing rows, and "退出群聊"', async () => {
     renderScreens(<GroupDetailPage group={group({ member_preview: preview(12), announcement: { content: '第一行\n第二行', is_pinned: true } })} deps={deps(new Promise(() => {}))} />);
     await settle();
-    expect([has('group-preview-tile'), has('group-member-tile'), has('group-invite-tile'), has('group-remove-tile'), has('group-management-row'), has('group-avatar-camera')]).toEqual([10, 0, 0, 0, 0, 0]);
+    expect([has('group-preview-tile'), has('group-member-tile'), has('group-invite-tile'), has('group-remove-tile'), has('group-management-row'), has('group-avatar-camera')]).toEqual([
+      10, 0, 0, 0, 0, 0,
+    ]);
     expect(text('group-quit-row')).toContain('退出群聊');
     expect(text('group-announcement-row-below')).toBe('第一行\n第二行');
     expect(text('group-member-count')).toBe('12人/500人');

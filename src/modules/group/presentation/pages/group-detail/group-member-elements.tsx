@@ -7,7 +7,6 @@ import { GroupMemberAvatar, GroupMemberSearchField } from '../../widgets/group-m
 import '../create-group/create-group.css';
 import './group-member-pages.css';
 
-
 /** What a member page needs of its own friend list holder. */
 export type GroupMemberPageContacts = Pick<ContactController, 'friends' | 'bindImEvents' | 'sync' | 'dispose'>;
 

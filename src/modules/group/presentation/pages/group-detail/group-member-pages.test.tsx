@@ -36,8 +36,23 @@ describe('member pages', () => {
   });
 
   it.each([
-    ['invite, every friend a member', () => <GroupMemberInvitePage group={group} members={[m('me', 'owner'), m('f1')]} service={{} as GroupService} contacts={contacts([ContactFriend.fromJson({ imid: 'f1', nickname: 'F' }), ContactFriend.fromJson({ imid: 'u_system', nickname: '系统' })])} />, '暂无可邀请好友'],
-    ['remove, only the owner and the viewer', () => <GroupMemberRemovePage group={group} members={[m('owner', 'owner')]} isOwner={false} service={{} as GroupService} contacts={contacts()} />, '暂无可移除成员'],
+    [
+      'invite, every friend a member',
+      () => (
+        <GroupMemberInvitePage
+          group={group}
+          members={[m('me', 'owner'), m('f1')]}
+          service={{} as GroupService}
+          contacts={contacts([ContactFriend.fromJson({ imid: 'f1', nickname: 'F' }), ContactFriend.fromJson({ imid: 'u_system', nickname: '系统' })])}
+        />
+      ),
+      '暂无可邀请好友',
+    ],
+    [
+      'remove, only the owner and the viewer',
+      () => <GroupMemberRemovePage group={group} members={[m('owner', 'owner')]} isOwner={false} service={{} as GroupService} contacts={contacts()} />,
+      '暂无可移除成员',
+    ],
   ])('shows the empty text: %s', async (_name, page, text) => {
     renderScreens(page());
     await settle();

@@ -10,7 +10,18 @@ function GroupMoreActionsSheet({ route }: { readonly route: RouteHandle<'report'
     <div className="group-sheet-layer">
       <div className="group-sheet-panel modal-surface" data-testid="group-more-sheet">
         <button type="button" className="group-sheet-entry" onClick={() => route.close('report')} data-testid="group-more-report">
-          <svg className="group-sheet-report-icon" width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinejoin="round" strokeLinecap="round">
+          <svg
+            className="group-sheet-report-icon"
+            width="22"
+            height="22"
+            viewBox="0 0 24 24"
+            aria-hidden="true"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="1.8"
+            strokeLinejoin="round"
+            strokeLinecap="round"
+          >
             <path d="M5 21V4M5 4h11l-2 4 2 4H5" />
           </svg>
           <span>{l10n.groupReport}</span>

@@ -134,7 +134,14 @@ export function GroupDetailPage({ group, deps }: GroupDetailRouteArgs): ReactNod
               {l10n.groupProfileShortIDValue(current.groupShortId)}
             </div>
           </div>
-          <button type="button" className="group-profile-qr" title={l10n.groupQRCode} aria-label={l10n.groupQRCode} onClick={tap(() => state._openQRCode(), 'group detail openQRCode')} data-testid="group-qr-button">
+          <button
+            type="button"
+            className="group-profile-qr"
+            title={l10n.groupQRCode}
+            aria-label={l10n.groupQRCode}
+            onClick={tap(() => state._openQRCode(), 'group detail openQRCode')}
+            data-testid="group-qr-button"
+          >
             <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.8">
               <rect x="3.5" y="3.5" width="6.5" height="6.5" rx="1" />
               <rect x="14" y="3.5" width="6.5" height="6.5" rx="1" />
@@ -161,9 +168,20 @@ export function GroupDetailPage({ group, deps }: GroupDetailRouteArgs): ReactNod
           onAnnouncement={tap(() => state._openGroupAnnouncementEditor(), 'group detail openGroupAnnouncementEditor')}
           onManagement={tap(() => state._openGroupManagement(), 'group detail openGroupManagement')}
         />
-        <GroupSettingsSection group={current} savingSettings={state._savingSettings} onPinned={state._updatePinned} onMuted={state._updateMuted} onNickname={tap(() => state._openGroupNicknameEditor(), 'group detail openGroupNicknameEditor')} />
+        <GroupSettingsSection
+          group={current}
+          savingSettings={state._savingSettings}
+          onPinned={state._updatePinned}
+          onMuted={state._updateMuted}
+          onNickname={tap(() => state._openGroupNicknameEditor(), 'group detail openGroupNicknameEditor')}
+        />
         <GroupSearchSection onSearch={tap(() => state._openHistorySearch(), 'group detail openHistorySearch')} />
-        <GroupDangerSection isOwner={state._isOwner} running={state._runningDangerAction} onClear={tap(() => state._confirmClearMessages(), 'group detail confirmClearMessages')} onQuitOrDismiss={tap(() => state._confirmQuitOrDismissGroup(), 'group detail confirmQuitOrDismissGroup')} />
+        <GroupDangerSection
+          isOwner={state._isOwner}
+          running={state._runningDangerAction}
+          onClear={tap(() => state._confirmClearMessages(), 'group detail confirmClearMessages')}
+          onQuitOrDismiss={tap(() => state._confirmQuitOrDismissGroup(), 'group detail confirmQuitOrDismissGroup')}
+        />
       </div>
     </div>
   );

@@ -179,12 +179,15 @@ export class GroupManagementPageState {
     const now = clock.now();
     const next = nextMuteExpiry(this._members, now);
     if (next === null) return;
-    this._mutedMembersRefreshTimer = clock.setTimeout(() => {
-      this._mutedMembersRefreshTimer = undefined;
-      if (!this.mounted) return;
-      this.ticks.bump();
-      void this._loadMembers();
-    }, next - now + 1000);
+    this._mutedMembersRefreshTimer = clock.setTimeout(
+      () => {
+        this._mutedMembersRefreshTimer = undefined;
+        if (!this.mounted) return;
+        this.ticks.bump();
+        void this._loadMembers();
+      },
+      next - now + 1000,
+    );
   }
 
   _saveSettings = (change: ManagementSettingsChange): Promise<boolean> => actions._saveSettings(this, change);

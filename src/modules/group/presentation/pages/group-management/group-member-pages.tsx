@@ -18,7 +18,15 @@ import { filterPickerMembers, friendsByImid } from './member-picker-filter';
 
 const l10n = AppL10n.zhCN;
 
-export function ManagementPageAppBar({ title, action, onBack }: { readonly title: string; readonly action?: { readonly label: string; readonly enabled: boolean; readonly onTap: () => void }; readonly onBack?: () => void }): ReactNode {
+export function ManagementPageAppBar({
+  title,
+  action,
+  onBack,
+}: {
+  readonly title: string;
+  readonly action?: { readonly label: string; readonly enabled: boolean; readonly onTap: () => void };
+  readonly onBack?: () => void;
+}): ReactNode {
   return (
     <AppPageHeader
       title={title}
@@ -41,10 +49,26 @@ export function ManagementPageAppBar({ title, action, onBack }: { readonly title
   );
 }
 
-export function MemberTile({ member, friend, trailingText, onTap }: { readonly member: GroupMemberItem; readonly friend: ContactFriend | undefined; readonly trailingText: string; readonly onTap?: (() => void) | undefined }): ReactNode {
+export function MemberTile({
+  member,
+  friend,
+  trailingText,
+  onTap,
+}: {
+  readonly member: GroupMemberItem;
+  readonly friend: ContactFriend | undefined;
+  readonly trailingText: string;
+  readonly onTap?: (() => void) | undefined;
+}): ReactNode {
   const name = member.displayNameWithFriendRemark(friend);
   return (
-    <button type="button" className={onTap ? 'management-member-tile' : 'management-member-tile is-inert'} onClick={onTap} aria-disabled={onTap ? undefined : true} data-testid="management-member-tile">
+    <button
+      type="button"
+      className={onTap ? 'management-member-tile' : 'management-member-tile is-inert'}
+      onClick={onTap}
+      aria-disabled={onTap ? undefined : true}
+      data-testid="management-member-tile"
+    >
       <GroupMemberAvatar name={name} url={member.avatar} />
       <span className="management-member-name">{name}</span>
       {trailingText !== '' ? (
@@ -255,4 +279,3 @@ export function pushMutedMembersPage(ui: GroupPageUi, props: MemberListPageProps
 export function pushAdminManagementPage(ui: GroupPageUi, props: MemberListPageProps & { readonly isOwner: boolean }): Promise<void> {
   return ui.push<void>({ kind: 'page', name: '/group/admins', label: l10n.groupAdminManagement, build: () => <GroupAdminManagementPage {...props} /> }).then(() => undefined);
 }
-

@@ -28,7 +28,19 @@ function SectionDivider(): ReactNode {
   return <div className="group-section-divider" aria-hidden="true" />;
 }
 
-function ManagementNavRow({ title, value, enabled, onTap, testId }: { readonly title: string; readonly value: string; readonly enabled: boolean; readonly onTap: () => void; readonly testId: string }): ReactNode {
+function ManagementNavRow({
+  title,
+  value,
+  enabled,
+  onTap,
+  testId,
+}: {
+  readonly title: string;
+  readonly value: string;
+  readonly enabled: boolean;
+  readonly onTap: () => void;
+  readonly testId: string;
+}): ReactNode {
   return (
     <button type="button" className={enabled ? 'management-nav-row' : 'management-nav-row is-inactive'} disabled={!enabled} onClick={onTap} data-testid={testId}>
       <span className="management-row-title">{title}</span>
@@ -38,7 +50,14 @@ function ManagementNavRow({ title, value, enabled, onTap, testId }: { readonly t
   );
 }
 
-function ManagementSwitchRow(props: { readonly title: string; readonly description: string; readonly value: boolean; readonly enabled: boolean; readonly onChanged: (value: boolean) => Promise<void>; readonly testId: string }): ReactNode {
+function ManagementSwitchRow(props: {
+  readonly title: string;
+  readonly description: string;
+  readonly value: boolean;
+  readonly enabled: boolean;
+  readonly onChanged: (value: boolean) => Promise<void>;
+  readonly testId: string;
+}): ReactNode {
   return (
     <div className={props.enabled ? 'management-switch-row' : 'management-switch-row is-inactive'} data-testid={props.testId} onClick={tapSwitchInRow}>
       <span className="management-switch-texts">
@@ -84,20 +103,67 @@ export function GroupManagementPage({ group, deps }: { readonly group: GroupItem
       <ManagementPageAppBar title={l10n.groupManagement} onBack={() => screen.route?.close(state._group)} />
       <div className="management-body">
         <ManagementSection>
-          <ManagementNavRow title={l10n.groupJoinPolicyTitle} value={joinPolicyLabel(current.joinPolicy)} enabled={settingsEnabled} onTap={() => void state._openJoinPolicyPicker()} testId="management-join-policy" />
+          <ManagementNavRow
+            title={l10n.groupJoinPolicyTitle}
+            value={joinPolicyLabel(current.joinPolicy)}
+            enabled={settingsEnabled}
+            onTap={() => void state._openJoinPolicyPicker()}
+            testId="management-join-policy"
+          />
           <SectionDivider />
-          <ManagementNavRow title={l10n.groupMessageRateLimit} value={l10n.groupMessageRateLimitValue(current.messageRateLimit)} enabled={settingsEnabled} onTap={() => void state._openMessageRateLimitPicker()} testId="management-rate-limit" />
+          <ManagementNavRow
+            title={l10n.groupMessageRateLimit}
+            value={l10n.groupMessageRateLimitValue(current.messageRateLimit)}
+            enabled={settingsEnabled}
+            onTap={() => void state._openMessageRateLimitPicker()}
+            testId="management-rate-limit"
+          />
         </ManagementSection>
         <ManagementSection>
-          <ManagementSwitchRow title={l10n.groupAllowMemberInvite} description={l10n.groupAllowMemberInviteDesc} value={current.allowMemberInvite} enabled={settingsEnabled} onChanged={(v) => change({ allowMemberInvite: v })} testId="management-allow-invite" />
+          <ManagementSwitchRow
+            title={l10n.groupAllowMemberInvite}
+            description={l10n.groupAllowMemberInviteDesc}
+            value={current.allowMemberInvite}
+            enabled={settingsEnabled}
+            onChanged={(v) => change({ allowMemberInvite: v })}
+            testId="management-allow-invite"
+          />
           <SectionDivider />
-          <ManagementSwitchRow title={l10n.groupAllowNewMemberHistory} description={l10n.groupAllowNewMemberHistoryDesc} value={current.allowNewMemberHistory} enabled={settingsEnabled} onChanged={(v) => change({ allowNewMemberHistory: v })} testId="management-new-member-history" />
+          <ManagementSwitchRow
+            title={l10n.groupAllowNewMemberHistory}
+            description={l10n.groupAllowNewMemberHistoryDesc}
+            value={current.allowNewMemberHistory}
+            enabled={settingsEnabled}
+            onChanged={(v) => change({ allowNewMemberHistory: v })}
+            testId="management-new-member-history"
+          />
           <SectionDivider />
-          <ManagementSwitchRow title={l10n.groupForbidViewMemberInfo} description={l10n.groupForbidViewMemberInfoDesc} value={current.forbidViewMemberInfo} enabled={settingsEnabled} onChanged={(v) => change({ forbidViewMemberInfo: v })} testId="management-forbid-view" />
+          <ManagementSwitchRow
+            title={l10n.groupForbidViewMemberInfo}
+            description={l10n.groupForbidViewMemberInfoDesc}
+            value={current.forbidViewMemberInfo}
+            enabled={settingsEnabled}
+            onChanged={(v) => change({ forbidViewMemberInfo: v })}
+            testId="management-forbid-view"
+          />
           <SectionDivider />
-          <ManagementSwitchRow title={l10n.groupDisableContactCard} description={l10n.groupDisableContactCardDesc} value={current.disableContactCard} enabled={settingsEnabled} onChanged={(v) => change({ disableContactCard: v })} testId="management-disable-card" />
+          <ManagementSwitchRow
+            title={l10n.groupDisableContactCard}
+            description={l10n.groupDisableContactCardDesc}
+            value={current.disableContactCard}
+            enabled={settingsEnabled}
+            onChanged={(v) => change({ disableContactCard: v })}
+            testId="management-disable-card"
+          />
           <SectionDivider />
-          <ManagementSwitchRow title={l10n.groupAllMemberMuted} description={l10n.groupAllMemberMutedDesc} value={current.enableMemberMute} enabled={!savingSettings} onChanged={(v) => saved(state._saveAllMemberMute(v))} testId="management-all-muted" />
+          <ManagementSwitchRow
+            title={l10n.groupAllMemberMuted}
+            description={l10n.groupAllMemberMutedDesc}
+            value={current.enableMemberMute}
+            enabled={!savingSettings}
+            onChanged={(v) => saved(state._saveAllMemberMute(v))}
+            testId="management-all-muted"
+          />
         </ManagementSection>
         <ManagementSection>
           <ManagementNavRow title={l10n.groupMutedMembers} value={String(state._mutedMembers.length)} enabled onTap={() => void state._openMutedMembers()} testId="management-muted-members" />

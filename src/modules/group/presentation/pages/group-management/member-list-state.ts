@@ -85,11 +85,14 @@ export class MemberListState {
     const now = clock.now();
     const next = nextMuteExpiry(this.members.value, now);
     if (next === null) return;
-    this._muteExpiryTimer = clock.setTimeout(() => {
-      this._muteExpiryTimer = undefined;
-      if (!this.mounted) return;
-      this.ticks.bump();
-      void this.refresh();
-    }, next - now + 1000);
+    this._muteExpiryTimer = clock.setTimeout(
+      () => {
+        this._muteExpiryTimer = undefined;
+        if (!this.mounted) return;
+        this.ticks.bump();
+        void this.refresh();
+      },
+      next - now + 1000,
+    );
   }
 }

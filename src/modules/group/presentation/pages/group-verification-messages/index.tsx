@@ -80,7 +80,9 @@ function PullToRefresh({ onRefresh, children }: { readonly onRefresh: () => Prom
       }}
     >
       <div className="verification-pull" style={{ height: refreshing ? 40 : pull }} aria-hidden={!refreshing && pull === 0}>
-        {refreshing || pull > 0 ? <span className={refreshing ? 'verification-spinner' : 'verification-spinner is-still'} style={{ opacity: refreshing ? 1 : Math.min(1, pull / pullThreshold) }} /> : null}
+        {refreshing || pull > 0 ? (
+          <span className={refreshing ? 'verification-spinner' : 'verification-spinner is-still'} style={{ opacity: refreshing ? 1 : Math.min(1, pull / pullThreshold) }} />
+        ) : null}
       </div>
       {children}
     </div>

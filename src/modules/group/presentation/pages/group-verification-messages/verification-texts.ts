@@ -27,11 +27,7 @@ export function verificationTileModel(entry: GroupVerificationEntry, ownImid: st
   const request = entry.request;
   const own = ownImid !== '' && request.applicantImid === ownImid;
   const source =
-    request.source === 'invite'
-      ? `来自：群成员${userDisplayName(request.sourceOperatorUser, request.sourceOperatorImid)}的邀请`
-      : request.source === 'qr_code'
-        ? '来自：扫一扫加群'
-        : '来自：搜索群号';
+    request.source === 'invite' ? `来自：群成员${userDisplayName(request.sourceOperatorUser, request.sourceOperatorImid)}的邀请` : request.source === 'qr_code' ? '来自：扫一扫加群' : '来自：搜索群号';
   return {
     requestId: request.requestId,
     name: userDisplayName(request.applicantUser, request.applicantImid),

@@ -44,18 +44,7 @@ const actionPaths: Record<HomeAction, ReactNode> = {
 /** A 16-unit menu icon in grey 1.5-unit strokes. */
 export const HomeActionIcon = memo(function HomeActionIcon({ type }: { type: HomeAction }): ReactNode {
   return (
-    <svg
-      width="16"
-      height="16"
-      viewBox="0 0 16 16"
-      fill="none"
-      stroke="#7A6E67"
-      strokeWidth="1.5"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <svg width="16" height="16" viewBox="0 0 16 16" fill="none" stroke="#7A6E67" strokeWidth="1.5" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false">
       {actionPaths[type]}
     </svg>
   );

@@ -19,17 +19,7 @@ import { ScanQRPage } from '../../../../scan/presentation/pages/scan-qr';
 import { PushDeviceCoordinator } from '../../../../../core/services/push/push-device-coordinator';
 import { VeltraNavigationScope } from '../../../../../integration/navigation-scope';
 import { ChatTabIcon, ContactsTabIcon, HomeActionIcon, HomePlusIcon, ProfileTabIcon, TuneIcon } from './home-icons';
-import {
-  HomeAction,
-  HomeShellState,
-  HomeTab,
-  homeBadgeText,
-  homeImStatusView,
-  type HomeShellControllers,
-  type HomeShellDeps,
-  type HomeShellPages,
-  type HomeShellScope,
-} from './home-shell-state';
+import { HomeAction, HomeShellState, HomeTab, homeBadgeText, homeImStatusView, type HomeShellControllers, type HomeShellDeps, type HomeShellPages, type HomeShellScope } from './home-shell-state';
 import './home-shell.css';
 
 const l10n = AppL10n.zhCN;
@@ -62,12 +52,7 @@ const shellPages: HomeShellPages = {
       <div className="home-pushed-page" data-testid="contacts-page">
         <AppPageHeader title={l10n.contactsTitle} />
         <div className="home-pushed-body">
-          <ContactHomePage
-            contactController={c.contact}
-            friendRequestController={c.friendRequest}
-            groupController={c.group}
-            groupVerificationController={c.groupVerification}
-          />
+          <ContactHomePage contactController={c.contact} friendRequestController={c.friendRequest} groupController={c.group} groupVerificationController={c.groupVerification} />
         </div>
       </div>
     ),

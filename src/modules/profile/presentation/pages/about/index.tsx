@@ -75,9 +75,21 @@ export function ProfileAboutPage({ service, readInfo, openPolicy }: ProfileAbout
           </div>
         </div>
         <ProfileSettingsCard>
-          <ProfileSettingsValueRow label="用户协议" value="" icon={<SettingsIcon kind="document" />} onTap={() => void _openProtocol(screen, ProtocolType.userAgreement, profileService)} testId="about-user-agreement" />
+          <ProfileSettingsValueRow
+            label="用户协议"
+            value=""
+            icon={<SettingsIcon kind="document" />}
+            onTap={() => void _openProtocol(screen, ProtocolType.userAgreement, profileService)}
+            testId="about-user-agreement"
+          />
           <ProfileSettingsDivider />
-          <ProfileSettingsValueRow label="隐私政策" value="" icon={<SettingsIcon kind="privacy" />} onTap={() => void _openProtocol(screen, ProtocolType.privacyPolicy, profileService, openPolicy)} testId="about-privacy-policy" />
+          <ProfileSettingsValueRow
+            label="隐私政策"
+            value=""
+            icon={<SettingsIcon kind="privacy" />}
+            onTap={() => void _openProtocol(screen, ProtocolType.privacyPolicy, profileService, openPolicy)}
+            testId="about-privacy-policy"
+          />
         </ProfileSettingsCard>
       </div>
     </div>

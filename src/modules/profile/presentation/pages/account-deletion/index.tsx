@@ -69,7 +69,13 @@ export function AccountDeletionPage({ deps }: { readonly deps?: Partial<AccountD
             data-testid="account-deletion-confirmation"
           />
         </label>
-        <button type="button" className={`account-deletion-submit${submitting ? " is-submitting" : ""}`} disabled={!canSubmit} onClick={() => void state._confirmSubmit()} data-testid="account-deletion-submit">
+        <button
+          type="button"
+          className={`account-deletion-submit${submitting ? ' is-submitting' : ''}`}
+          disabled={!canSubmit}
+          onClick={() => void state._confirmSubmit()}
+          data-testid="account-deletion-submit"
+        >
           {submitting ? (
             <>
               <Spinner size={16} stroke={2} />

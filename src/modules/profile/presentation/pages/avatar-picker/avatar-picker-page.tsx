@@ -12,14 +12,7 @@ import { AppImageEditorService } from '../../../../../shared/widgets/image-edito
 import type { RouteHandle, ScreenContext } from '../../../../../shared/widgets/navigation';
 import { useScreenContext } from '../../../../../shared/widgets/screen';
 import { Spinner } from '../../../../../shared/widgets/toast/app-toast';
-import {
-  AvatarPickerMedia,
-  AvatarPickerPageState,
-  formatVideoDuration,
-  type AvatarPickerDeps,
-  type AvatarPickerPageParams,
-  type AvatarPickerResult,
-} from './avatar-picker-page-state';
+import { AvatarPickerMedia, AvatarPickerPageState, formatVideoDuration, type AvatarPickerDeps, type AvatarPickerPageParams, type AvatarPickerResult } from './avatar-picker-page-state';
 import './avatar-picker-page.css';
 
 export { AvatarPickerMedia, formatVideoDuration };
@@ -160,10 +153,11 @@ export function AvatarPickerPage({ deps, ...params }: AvatarPickerPageProps): Re
   }));
   const view = useNotifier(state.view);
   const scroller = useRef<HTMLElement | null>(null);
-  const [onScroll] = useState(() =>
-    function onScroll(this: HTMLElement): void {
-      state._onScroll(this.scrollTop, this.scrollHeight - this.clientHeight);
-    },
+  const [onScroll] = useState(
+    () =>
+      function onScroll(this: HTMLElement): void {
+        state._onScroll(this.scrollTop, this.scrollHeight - this.clientHeight);
+      },
   );
   useEffect(() => {
     state.start();

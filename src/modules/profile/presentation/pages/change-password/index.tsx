@@ -94,8 +94,23 @@ export function ChangePasswordPage({ deps }: { readonly deps?: Partial<ChangePas
         }
       />
       <div className="profile-page-body change-password-body">
-        <PasswordField controller={state.oldPassword} label={l10n.text('changePassword.oldPassword')} hint={l10n.text('changePassword.oldPasswordHint')} disabled={submitting} enterKeyHint="next" testId="change-password-old" />
-        <PasswordField controller={state.newPassword} label={l10n.text('changePassword.newPassword')} hint={l10n.text('changePassword.newPasswordHint')} hintBelow disabled={submitting} enterKeyHint="next" testId="change-password-new" />
+        <PasswordField
+          controller={state.oldPassword}
+          label={l10n.text('changePassword.oldPassword')}
+          hint={l10n.text('changePassword.oldPasswordHint')}
+          disabled={submitting}
+          enterKeyHint="next"
+          testId="change-password-old"
+        />
+        <PasswordField
+          controller={state.newPassword}
+          label={l10n.text('changePassword.newPassword')}
+          hint={l10n.text('changePassword.newPasswordHint')}
+          hintBelow
+          disabled={submitting}
+          enterKeyHint="next"
+          testId="change-password-new"
+        />
         <PasswordField
           controller={state.confirmation}
           label={l10n.text('changePassword.confirmPassword')}

@@ -124,7 +124,12 @@ export function MessageNotificationPage({ deps }: { readonly deps?: Partial<Mess
               testId="notification-permission"
             />
             <ProfileSettingsDivider />
-            <ProfileSettingsValueRow label={l10n.text('notificationSettings.offlineReady')} value={readinessText(view, 'push_ready')} icon={<SettingsIcon kind="cloud" />} testId="notification-push-ready" />
+            <ProfileSettingsValueRow
+              label={l10n.text('notificationSettings.offlineReady')}
+              value={readinessText(view, 'push_ready')}
+              icon={<SettingsIcon kind="cloud" />}
+              testId="notification-push-ready"
+            />
             <ProfileSettingsDivider />
             <ProfileSettingsValueRow
               label={l10n.text('notificationSettings.batteryOptimization')}

@@ -353,7 +353,12 @@ describe('about and protocol pages', () => {
   });
 
   it('scripts, handlers and javascript: links are gone or inert', async () => {
-    await open(<ProtocolContentPage title="协议" html={'<p>a</p><script>window.bad=1</script><img src="x" onerror="window.bad=2"><a href="javascript:window.bad=3">link</a><iframe src="https://x"></iframe>'} />);
+    await open(
+      <ProtocolContentPage
+        title="协议"
+        html={'<p>a</p><script>window.bad=1</script><img src="x" onerror="window.bad=2"><a href="javascript:window.bad=3">link</a><iframe src="https://x"></iframe>'}
+      />,
+    );
     const body = screen.getByTestId('protocol-content-page');
     expect(body.querySelector('script, iframe')).toBeNull();
     expect(body.querySelector('img')?.getAttribute('onerror')).toBeNull();

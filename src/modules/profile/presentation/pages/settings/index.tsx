@@ -61,7 +61,12 @@ export function ProfileSettingsPage({ deps }: { readonly deps?: Partial<ProfileS
           onTap={view.clearing ? null : () => void state._confirmClearLocalChatRecords()}
           testId="settings-clear-records"
         />
-        <ProfileSettingsActionRow label={l10n.text('account.switchAction')} icon={<SettingsIcon kind="switchAccount" />} onTap={() => void state._openAccountSwitcher()} testId="settings-switch-account" />
+        <ProfileSettingsActionRow
+          label={l10n.text('account.switchAction')}
+          icon={<SettingsIcon kind="switchAccount" />}
+          onTap={() => void state._openAccountSwitcher()}
+          testId="settings-switch-account"
+        />
         <ProfileSettingsActionRow label={l10n.text('logout.action')} icon={<SettingsIcon kind="logout" />} onTap={() => void state._confirmLogout()} testId="settings-logout" />
         <ProfileSettingsActionRow
           label={l10n.text('accountDeletion.action')}

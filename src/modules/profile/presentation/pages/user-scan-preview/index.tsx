@@ -117,7 +117,12 @@ function PreviewAvatar({ preview }: { readonly preview: UserPreview }): ReactNod
 }
 
 function PreviewButton({ state, preview, sending }: { readonly state: UserScanPreviewState; readonly preview: UserPreview; readonly sending: boolean }): ReactNode {
-  if (preview.isSelf) return <button type="button" className="user-preview-button" disabled data-testid="user-preview-action">这是你自己</button>;
+  if (preview.isSelf)
+    return (
+      <button type="button" className="user-preview-button" disabled data-testid="user-preview-action">
+        这是你自己
+      </button>
+    );
   if (preview.isFriend) {
     return (
       <button type="button" className="user-preview-button" onClick={() => void state._openChat(preview)} data-testid="user-preview-action">
@@ -125,7 +130,12 @@ function PreviewButton({ state, preview, sending }: { readonly state: UserScanPr
       </button>
     );
   }
-  if (sending) return <button type="button" className="user-preview-button" disabled data-testid="user-preview-action">发送中</button>;
+  if (sending)
+    return (
+      <button type="button" className="user-preview-button" disabled data-testid="user-preview-action">
+        发送中
+      </button>
+    );
   return (
     <button type="button" className="user-preview-button" onClick={() => void state._sendFriendRequest(preview)} data-testid="user-preview-action">
       申请好友

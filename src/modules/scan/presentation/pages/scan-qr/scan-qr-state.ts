@@ -12,7 +12,6 @@ import { ensureAlbumAccess } from '../../../../profile/presentation/pages/avatar
 import { AvatarPickerPageRoute } from '../../../../profile/presentation/pages/avatar-picker/avatar-picker-page';
 import { ScanPayload } from '../../../domain/entities/scan-payload';
 
-
 export const unsupportedCodeText = '非软件官方二维码，无法识别！';
 export const albumScanTimeoutMs = 3_000;
 

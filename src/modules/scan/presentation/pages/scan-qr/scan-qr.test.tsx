@@ -142,7 +142,10 @@ describe('user scan preview', () => {
   const preview = (fields: Partial<{ nickname: string; avatar: string; isSelf: boolean; isFriend: boolean }> = {}) =>
     new UserPreview('a/b', '1', fields.nickname ?? 'Dave', fields.avatar ?? '', '', fields.isSelf ?? false, fields.isFriend ?? false);
 
-  async function mount(contactService: { previewUser: (imid: string) => Promise<UserPreview>; createFriendRequest: (draft: never) => Promise<never> }, openChat = vi.fn(async (_context: unknown, _item: unknown) => undefined)) {
+  async function mount(
+    contactService: { previewUser: (imid: string) => Promise<UserPreview>; createFriendRequest: (draft: never) => Promise<never> },
+    openChat = vi.fn(async (_context: unknown, _item: unknown) => undefined),
+  ) {
     const view = renderScreens();
     await act(async () => {
       void view.navigator.push({ kind: 'page', build: () => <UserScanPreviewPage payload={payload} deps={{ contactService: contactService as never, openChat }} /> });

@@ -14,7 +14,11 @@ export function MergedRecordImageContent({ message, screenWidth, onTap }: { read
   const enabled = message.imageLocalPath !== '' || message.imageUrl !== '';
   return (
     <button type="button" className="merged-record-image" style={{ width: box.width, height: box.height }} disabled={!enabled} onClick={onTap} aria-label="图片" data-testid="merged-record-image">
-      {address === '' || failed ? <MergedRecordMediaPlaceholder broken={failed} /> : <img src={address} alt="" width={Math.ceil(box.width)} height={Math.ceil(box.height)} onError={() => setFailed(true)} />}
+      {address === '' || failed ? (
+        <MergedRecordMediaPlaceholder broken={failed} />
+      ) : (
+        <img src={address} alt="" width={Math.ceil(box.width)} height={Math.ceil(box.height)} onError={() => setFailed(true)} />
+      )}
     </button>
   );
 }

@@ -22,7 +22,19 @@ const now = 1_700_000_000_000;
 const sentAt = now / 1000;
 
 function msg(fields: ImMessageItemFields = {}): ImMessageItem {
-  return new ImMessageItem({ clientMsgNo: 'c1', messageId: 'm1', messageSeq: 5, fromUid: 'u_bob', channelId: 'g1', channelType: 2, content: 'hi', messageContentType: 1, status: 1, sentAt, ...fields });
+  return new ImMessageItem({
+    clientMsgNo: 'c1',
+    messageId: 'm1',
+    messageSeq: 5,
+    fromUid: 'u_bob',
+    channelId: 'g1',
+    channelType: 2,
+    content: 'hi',
+    messageContentType: 1,
+    status: 1,
+    sentAt,
+    ...fields,
+  });
 }
 
 function member(imid: string, role: string, fields: { nick?: string; name?: string; mutedUntil?: string } = {}): GroupMemberItem {
@@ -46,7 +58,12 @@ describe('message action rows', () => {
     ['a custom emoji', msg({ messageContentType: 9, content: '[表情]' }), none, ['引用', '添加到表情', '转发', '收藏', '多选', '删除']],
     ['an invitation card', msg({ messageContentType: 1007, content: '[群邀请]' }), none, ['引用', '转发', '删除']],
     ['a blank text', msg({ content: '   ' }), none, ['引用', '转发', '收藏', '多选', '删除']],
-    ['a pinned message of a muted member', msg({ isPinned: true }), { canRevoke: false, canPin: true, canModerateMember: true, memberMuted: true }, ['引用', '复制', '转发', '收藏', '多选', '取消置顶', '解除禁言', '移除群成员', '删除']],
+    [
+      'a pinned message of a muted member',
+      msg({ isPinned: true }),
+      { canRevoke: false, canPin: true, canModerateMember: true, memberMuted: true },
+      ['引用', '复制', '转发', '收藏', '多选', '取消置顶', '解除禁言', '移除群成员', '删除'],
+    ],
   ])('%s', (_name, message, flags, expected) => {
     expect(labels(message, flags)).toEqual(expected);
   });

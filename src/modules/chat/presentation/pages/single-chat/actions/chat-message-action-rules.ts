@@ -26,21 +26,7 @@ export enum MessageAction {
 }
 
 export type MessageActionIcon =
-  | 'reply'
-  | 'heart'
-  | 'download'
-  | 'refresh'
-  | 'copy'
-  | 'forward'
-  | 'bookmark'
-  | 'checklist'
-  | 'undo'
-  | 'pin'
-  | 'pinFilled'
-  | 'soundOff'
-  | 'soundOn'
-  | 'removePerson'
-  | 'trash';
+  'reply' | 'heart' | 'download' | 'refresh' | 'copy' | 'forward' | 'bookmark' | 'checklist' | 'undo' | 'pin' | 'pinFilled' | 'soundOff' | 'soundOn' | 'removePerson' | 'trash';
 
 export interface MessageActionItem {
   readonly action: MessageAction;

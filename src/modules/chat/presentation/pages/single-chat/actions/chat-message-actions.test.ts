@@ -384,7 +384,21 @@ describe('profiles and invitation cards', () => {
 
   it('opens a friend with the source "profile" and locates the search hit it hands back', async () => {
     const fake = new FakeChat();
-    const friend = new ContactFriend({ imid: peer, shortID: 'bob', nickname: 'Bob', avatar: '', signature: '', remark: '', identityType: '', groupID: '', isPinned: false, isMuted: false, status: 'normal', syncVersion: 1, updatedAt: '' });
+    const friend = new ContactFriend({
+      imid: peer,
+      shortID: 'bob',
+      nickname: 'Bob',
+      avatar: '',
+      signature: '',
+      remark: '',
+      identityType: '',
+      groupID: '',
+      isPinned: false,
+      isMuted: false,
+      status: 'normal',
+      syncVersion: 1,
+      updatedAt: '',
+    });
     fake.friends.value = [friend] as never;
     const page = await open(fake, { initialMessages: [message({ seq: 1 })] });
     const hit = message({ seq: 1 });
@@ -396,7 +410,6 @@ describe('profiles and invitation cards', () => {
     expect([args.source, args.friend.imid]).toEqual(['profile', peer]);
     expect(fake.actions.callsOf('previewUser')).toEqual([]);
     expect(page._highlightedOrderSeq).toBe(hit.orderSeq);
-
   });
 
   it('a failed group load for the profile says so and opens nothing', async () => {
@@ -434,4 +447,3 @@ describe('profiles and invitation cards', () => {
     expect(fake.callsOf('loadLatestFromRemote').length - before).toBe(1);
   });
 });
-

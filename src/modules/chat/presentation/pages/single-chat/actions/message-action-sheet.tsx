@@ -99,7 +99,17 @@ export interface ChatChoice<T> {
   readonly destructive?: boolean;
 }
 
-export function _ChatChoiceSheet<T>({ title, choices, route, testId }: { readonly title: string; readonly choices: readonly ChatChoice<T>[]; readonly route: RouteHandle<T>; readonly testId: string }): ReactNode {
+export function _ChatChoiceSheet<T>({
+  title,
+  choices,
+  route,
+  testId,
+}: {
+  readonly title: string;
+  readonly choices: readonly ChatChoice<T>[];
+  readonly route: RouteHandle<T>;
+  readonly testId: string;
+}): ReactNode {
   const close = closeOnce(route);
   return (
     <_ChatActionCard title={title} testId={testId}>

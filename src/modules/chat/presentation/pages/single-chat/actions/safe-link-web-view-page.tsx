@@ -49,7 +49,13 @@ export function SafeLinkWebViewPage({ address, host = createWebViewHost }: { rea
       <AppPageHeader title="网页" />
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <div ref={area} style={{ position: 'absolute', inset: 0 }} />
-        {loading ? <div role="progressbar" data-testid="link-web-view-progress" style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 2, background: 'linear-gradient(90deg, #FF812D33, #FF812D)' }} /> : null}
+        {loading ? (
+          <div
+            role="progressbar"
+            data-testid="link-web-view-progress"
+            style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 2, background: 'linear-gradient(90deg, #FF812D33, #FF812D)' }}
+          />
+        ) : null}
       </div>
     </div>
   );

@@ -81,11 +81,13 @@ export class FakeAttachments {
       return bytes;
     };
     const send = (kind: string, path: string): Promise<void> => (this.sendFails(kind, path) ? Promise.reject(new Error(`${kind} refused`)) : Promise.resolve());
-    const forwarded = (name: string) => (...args: unknown[]): Promise<void> => {
-      this.record(name, ...args);
-      const target = args[0] as string;
-      return this.forwardFails.has(target) ? Promise.reject(new Error('refused')) : Promise.resolve();
-    };
+    const forwarded =
+      (name: string) =>
+      (...args: unknown[]): Promise<void> => {
+        this.record(name, ...args);
+        const target = args[0] as string;
+        return this.forwardFails.has(target) ? Promise.reject(new Error('refused')) : Promise.resolve();
+      };
     const emojis = this.emojis;
     return {
       customEmojis: {

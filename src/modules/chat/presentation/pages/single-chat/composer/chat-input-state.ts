@@ -4,7 +4,15 @@ import { Notifier } from '../../../../../../shared/utils/notifier';
 import { ImMessageQuote } from '../../../../../../im/quotes/message-quote';
 import type { ImMessageItem } from '../../../../../../im/messages/im-message-item';
 import type { ChatPageState } from '../state/chat-page-state';
-import { deleteEmojiBeforeCursor as deleteBeforeCursor, emptyComposerValue, insertEmojiAt, rejectsMentionInternalEdit, restoreDeletedMention, typedMentionTrigger, type ComposerValue } from './chat-mention-rules';
+import {
+  deleteEmojiBeforeCursor as deleteBeforeCursor,
+  emptyComposerValue,
+  insertEmojiAt,
+  rejectsMentionInternalEdit,
+  restoreDeletedMention,
+  typedMentionTrigger,
+  type ComposerValue,
+} from './chat-mention-rules';
 import { handleMentionInput } from './chat-mention-actions';
 
 type Page = ChatPageState;

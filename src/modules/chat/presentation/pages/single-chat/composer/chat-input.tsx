@@ -274,7 +274,19 @@ export function _ChatMorePanel(props: {
 }
 
 /** Whether the send button shows: text that is more than white space, outside voice mode. */
-function SendOrMore({ controller, voiceInputMode, morePanelVisible, onSend, onToggleMore }: { controller: ComposerController; voiceInputMode: boolean; morePanelVisible: boolean; onSend: () => void; onToggleMore: () => void }): ReactNode {
+function SendOrMore({
+  controller,
+  voiceInputMode,
+  morePanelVisible,
+  onSend,
+  onToggleMore,
+}: {
+  controller: ComposerController;
+  voiceInputMode: boolean;
+  morePanelVisible: boolean;
+  onSend: () => void;
+  onToggleMore: () => void;
+}): ReactNode {
   const value = useNotifier(controller);
   if (!voiceInputMode && value.text.trim() !== '') return <_SendButton onTap={onSend} />;
   return (
@@ -327,7 +339,13 @@ export function _ChatInput(props: ChatInputProps): ReactNode {
         <>
           {props.emojiPanelVisible ? <ChatEmojiPanel onEmoji={props.onInsertEmoji} onBackspace={props.onEmojiBackspace} custom={props.customEmoji} /> : null}
           {props.morePanelVisible ? (
-            <_ChatMorePanel onPickAlbum={props.onPickAlbum} onPickFile={props.onPickFile} onContactCard={props.onContactCard} onOpenFavorites={props.onOpenFavorites} onOpenCamera={props.onOpenCamera} />
+            <_ChatMorePanel
+              onPickAlbum={props.onPickAlbum}
+              onPickFile={props.onPickFile}
+              onContactCard={props.onContactCard}
+              onOpenFavorites={props.onOpenFavorites}
+              onOpenCamera={props.onOpenCamera}
+            />
           ) : null}
         </>
       )}

@@ -94,7 +94,8 @@ describe('forwarding', () => {
 });
 
 describe('the target lists', () => {
-  const friend = (imid: string, groupID: string, nickname = imid) => new ContactFriend({ imid, nickname, avatar: '', remark: '', groupID, status: 'normal', shortID: '', signature: '', isMuted: false, isPinned: false } as never);
+  const friend = (imid: string, groupID: string, nickname = imid) =>
+    new ContactFriend({ imid, nickname, avatar: '', remark: '', groupID, status: 'normal', shortID: '', signature: '', isMuted: false, isPinned: false } as never);
 
   it('leaves out the system account; the search matches title, subtitle and id', () => {
     const list = recentTargets([person('u_system'), person('u_bob'), group('g_sales'), person('')]);
@@ -103,7 +104,10 @@ describe('the target lists', () => {
   });
 
   it('sections by friend group with strays in the default; "全选" acts on the whole group under a search', () => {
-    const groups = [FriendGroup.fromJson({ group_id: 'f1', name: '同事', is_default: false, status: 'normal' }), FriendGroup.fromJson({ group_id: 'f0', name: '默认', is_default: true, status: 'normal' })];
+    const groups = [
+      FriendGroup.fromJson({ group_id: 'f1', name: '同事', is_default: false, status: 'normal' }),
+      FriendGroup.fromJson({ group_id: 'f0', name: '默认', is_default: true, status: 'normal' }),
+    ];
     const friends = [friend('u_a', 'f1', 'Anna'), friend('u_b', 'f1', 'Ben'), friend('u_c', 'gone')];
     const sections = _friendSections(friends, groups, '');
     expect(sections.map((s) => [s.group.name, s.all.map((t) => t.channelId)])).toEqual([

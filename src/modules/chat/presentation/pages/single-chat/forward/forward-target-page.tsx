@@ -17,17 +17,7 @@ import { useScreenContext } from '../../../../../../shared/widgets/screen';
 import type { ContactController } from '../../../../../contact/presentation/controllers/contact-controller';
 import { FriendGroupController } from '../../../../../contact/presentation/controllers/friend-group-controller';
 import { GroupController } from '../../../../../group/presentation/controllers/group-controller';
-import {
-  _friendSections,
-  filterTargets,
-  forwardTargetKey,
-  friendTargets,
-  groupTargets,
-  recentTargets,
-  toggleAll,
-  toggleTarget,
-  type _ForwardTargetTab,
-} from './forward-target-rules';
+import { _friendSections, filterTargets, forwardTargetKey, friendTargets, groupTargets, recentTargets, toggleAll, toggleTarget, type _ForwardTargetTab } from './forward-target-rules';
 import './forward-target-page.css';
 
 const t = (key: string): string => zhL10n.text(key);
@@ -86,7 +76,14 @@ export function ForwardTargetPage({ contactController }: { readonly contactContr
     <div className="forward-target-page" data-testid="forward-target-page">
       <AppPageHeader title={t('chat.forwardPickTarget')} />
       <div className="forward-target-search">
-        <input aria-label={t('chat.forwardSearchHint')} type="search" value={search} placeholder={t('chat.forwardSearchHint')} onChange={(event) => setSearch(event.target.value)} data-testid="forward-target-search" />
+        <input
+          aria-label={t('chat.forwardSearchHint')}
+          type="search"
+          value={search}
+          placeholder={t('chat.forwardSearchHint')}
+          onChange={(event) => setSearch(event.target.value)}
+          data-testid="forward-target-search"
+        />
       </div>
       <div className="forward-target-tabs" role="tablist">
         {tabs.map(([value, label]) => (
@@ -136,13 +133,7 @@ export function ForwardTargetPage({ contactController }: { readonly contactContr
         <button type="button" className="forward-action" onClick={() => screen.route?.close()}>
           {t('common.cancel')}
         </button>
-        <button
-          type="button"
-          className="forward-action is-primary"
-          data-testid="forward-target-send"
-          disabled={selected.size === 0}
-          onClick={() => screen.route?.close([...selected.values()])}
-        >
+        <button type="button" className="forward-action is-primary" data-testid="forward-target-send" disabled={selected.size === 0} onClick={() => screen.route?.close([...selected.values()])}>
           {t('chat.forwardSendCount').replace('{count}', String(selected.size))}
         </button>
       </div>

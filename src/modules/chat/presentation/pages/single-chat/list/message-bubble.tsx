@@ -2,13 +2,7 @@
 import type { ReactNode } from 'react';
 import type { ImMessageItem } from '../../../../../../im/messages/im-message-item';
 import type { ImMessageQuote } from '../../../../../../im/quotes/message-quote';
-import {
-  CallResultMessageBubble,
-  _ContactCardBubble,
-  _GroupAnnouncementBubble,
-  _GroupInviteCardBubble,
-  _MergedChatRecordBubble,
-} from './bubbles/card-bubbles';
+import { CallResultMessageBubble, _ContactCardBubble, _GroupAnnouncementBubble, _GroupInviteCardBubble, _MergedChatRecordBubble } from './bubbles/card-bubbles';
 import { CustomEmojiMessageBubble } from './bubbles/custom-emoji-bubble';
 import { FileMessageBubble } from './bubbles/file-bubble';
 import { ImageMessageBubble } from './bubbles/image-bubble';

@@ -134,7 +134,6 @@ function lowerBound(values: readonly number[], target: number): number {
   return lo;
 }
 
-
 export function _MessageList(props: MessageListProps): ReactNode {
   if (props.waitingForDisplayPolicy) {
     if (props.displayPolicyFailed) {

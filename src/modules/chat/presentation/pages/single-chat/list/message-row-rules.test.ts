@@ -2,15 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ImMessageItem, type ImMessageItemFields } from '../../../../../../im/messages/im-message-item';
 import { GroupMemberItem } from '../../../../../group/domain/entities/group-member-item';
 import { _formatFileSize } from '../../../utils/file-size';
-import {
-  _customEmojiDisplaySize,
-  _fileStatusText,
-  _fileTappable,
-  _imageBubbleSize,
-  _videoDurationText,
-  _voiceBubbleMinWidth,
-  _voiceDurationText,
-} from './bubble-geometry';
+import { _customEmojiDisplaySize, _fileStatusText, _fileTappable, _imageBubbleSize, _videoDurationText, _voiceBubbleMinWidth, _voiceDurationText } from './bubble-geometry';
 import {
   _isRead,
   _revokeLabel,
@@ -81,8 +73,17 @@ describe('the hidden manager revoke', () => {
 
   it('a hidden row keeps its place as the next row\u2019s neighbour', () => {
     const context: RowContext = {
-      ...on, peerReadToSeq: 0, locallyReadSeq: 0, highlightedOrderSeq: 0, selectedMessageKeys: new Set(), uploadProgress: new Map(),
-      downloadProgress: new Map(), downloadingFileKeys: new Set(), isGroup: true, me, groupMembers: [],
+      ...on,
+      peerReadToSeq: 0,
+      locallyReadSeq: 0,
+      highlightedOrderSeq: 0,
+      selectedMessageKeys: new Set(),
+      uploadProgress: new Map(),
+      downloadProgress: new Map(),
+      downloadingFileKeys: new Set(),
+      isGroup: true,
+      me,
+      groupMembers: [],
     };
     const hidden = revoked({ sentAt: 1000 });
     const next = msg({ channelType: 2, sentAt: 1100 });

@@ -156,7 +156,8 @@ export function rowInputs(message: ImMessageItem, older: ImMessageItem | undefin
     selected: context.selectedMessageKeys.has(key),
     showTime: _showTime(message, older),
     hidden: _shouldHideGroupManagerRevokeNotice(message, context),
-    senderMember: context.memberByImid === undefined ? _senderMember(message, context.isGroup, context.me, context.groupMembers) : _senderMemberIn(message, context.isGroup, context.me, context.memberByImid),
+    senderMember:
+      context.memberByImid === undefined ? _senderMember(message, context.isGroup, context.me, context.groupMembers) : _senderMemberIn(message, context.isGroup, context.me, context.memberByImid),
     uploadProgress: context.uploadProgress.get(clientKey) ?? (message.status === 0 ? 0 : 1),
     downloadProgress: context.downloadProgress.get(clientKey) ?? 0,
     downloading: context.downloadingFileKeys.has(clientKey),

@@ -78,14 +78,48 @@ function tickPoints(points: readonly (readonly [number, number])[]): string {
 // Built once: every own row of a long history shows one of these two.
 const readReceiptIcons = {
   read: (
-    <svg className="chat-read-mark" width={receiptWidth} height={receiptHeight} viewBox={`0 0 ${String(receiptWidth)} ${String(receiptHeight)}`} data-testid="chat-read-mark" data-read="true" aria-label="已读">
-      <polyline points={tickPoints([[0.08, 0.56], [0.26, 0.74], [0.58, 0.34]])} />
-      <polyline points={tickPoints([[0.42, 0.56], [0.6, 0.74], [0.94, 0.28]])} />
+    <svg
+      className="chat-read-mark"
+      width={receiptWidth}
+      height={receiptHeight}
+      viewBox={`0 0 ${String(receiptWidth)} ${String(receiptHeight)}`}
+      data-testid="chat-read-mark"
+      data-read="true"
+      aria-label="已读"
+    >
+      <polyline
+        points={tickPoints([
+          [0.08, 0.56],
+          [0.26, 0.74],
+          [0.58, 0.34],
+        ])}
+      />
+      <polyline
+        points={tickPoints([
+          [0.42, 0.56],
+          [0.6, 0.74],
+          [0.94, 0.28],
+        ])}
+      />
     </svg>
   ),
   unread: (
-    <svg className="chat-read-mark" width={receiptWidth} height={receiptHeight} viewBox={`0 0 ${String(receiptWidth)} ${String(receiptHeight)}`} data-testid="chat-read-mark" data-read="false" aria-label="未读">
-      <polyline points={tickPoints([[0.18, 0.54], [0.4, 0.76], [0.82, 0.28]])} />
+    <svg
+      className="chat-read-mark"
+      width={receiptWidth}
+      height={receiptHeight}
+      viewBox={`0 0 ${String(receiptWidth)} ${String(receiptHeight)}`}
+      data-testid="chat-read-mark"
+      data-read="false"
+      aria-label="未读"
+    >
+      <polyline
+        points={tickPoints([
+          [0.18, 0.54],
+          [0.4, 0.76],
+          [0.82, 0.28],
+        ])}
+      />
     </svg>
   ),
 };
@@ -213,12 +247,7 @@ function MessageRowView(props: MessageRowProps): ReactNode {
   const avatar = mine ? (
     <_Avatar name={props.ownNickname} url={props.ownAvatar} />
   ) : props.isGroup ? (
-    <PressableAvatar
-      name={message.senderDisplayName}
-      url={message.senderAvatar}
-      onTap={() => props.onOpenMessageSenderProfile(message)}
-      onLongPress={() => props.onMentionMessageSender(message)}
-    />
+    <PressableAvatar name={message.senderDisplayName} url={message.senderAvatar} onTap={() => props.onOpenMessageSenderProfile(message)} onLongPress={() => props.onMentionMessageSender(message)} />
   ) : (
     <_Avatar name={props.conversationTitle} url={props.conversationAvatar !== '' ? props.conversationAvatar : message.senderAvatar} />
   );

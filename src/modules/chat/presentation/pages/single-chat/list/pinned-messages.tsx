@@ -20,7 +20,18 @@ export function _PinnedMessageBar({ pinned, onTap }: { readonly pinned: readonly
   const { text, count } = pinnedBarText(pinned);
   return (
     <button type="button" className="chat-pinned-bar" data-testid="chat-pinned-bar" onClick={onTap}>
-      <svg className="chat-pinned-bar-icon" width="18" height="18" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round">
+      <svg
+        className="chat-pinned-bar-icon"
+        width="18"
+        height="18"
+        viewBox="0 0 24 24"
+        aria-hidden="true"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.8"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      >
         <path d="M9 4h6l-1 6 3 3H7l3-3zM12 13v7" />
       </svg>
       <span className="chat-pinned-bar-text" data-testid="chat-pinned-bar-text">
@@ -31,7 +42,18 @@ export function _PinnedMessageBar({ pinned, onTap }: { readonly pinned: readonly
           {count}
         </span>
       ) : null}
-      <svg className="chat-pinned-bar-chevron" width="16" height="16" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round">
+      <svg
+        className="chat-pinned-bar-chevron"
+        width="16"
+        height="16"
+        viewBox="0 0 24 24"
+        aria-hidden="true"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      >
         <path d="m9 6 6 6-6 6" />
       </svg>
     </button>
@@ -74,7 +96,15 @@ export interface PinnedSheetSnapshot {
 const noSelection: ReadonlySet<string> = new Set();
 const ignore = (): void => {};
 
-export function _PinnedMessagesSheet({ snapshot, callbacks, route }: { readonly snapshot: PinnedSheetSnapshot; readonly callbacks: PinnedSheetCallbacks; readonly route: RouteHandle<void> }): ReactNode {
+export function _PinnedMessagesSheet({
+  snapshot,
+  callbacks,
+  route,
+}: {
+  readonly snapshot: PinnedSheetSnapshot;
+  readonly callbacks: PinnedSheetCallbacks;
+  readonly route: RouteHandle<void>;
+}): ReactNode {
   const me = signedInImid();
   const user = AuthSession.current?.user;
   const context: RowContext = {

@@ -99,7 +99,11 @@ describe('the page extras sync', () => {
     const fake = new FakeChat();
     const inGroup = { channelId: 'g1', channelType: 2 };
     fake.group = GroupItem.fromJson({ group_no: 'g1', group_name: 'g', role: 'member', status: 'normal', history_visible_from_seq: 10 });
-    fake.actions.extras = () => new MessageExtrasResult([5, 12, 14].map((seq) => extra(seq, { channel_id: 'g1', channel_type: 2, pinned: 1, pin_order: seq })), 14);
+    fake.actions.extras = () =>
+      new MessageExtrasResult(
+        [5, 12, 14].map((seq) => extra(seq, { channel_id: 'g1', channel_type: 2, pinned: 1, pin_order: seq })),
+        14,
+      );
     fake.actions.pinned = [message({ seq: 12, ...inGroup, content: 'old pin' })];
     const page = open(fake, { conversation: groupConversation({ historyVisibleFromSeq: 10 }), initialMessages: [message({ seq: 14, ...inGroup, content: 'new pin' })] });
     await settle();

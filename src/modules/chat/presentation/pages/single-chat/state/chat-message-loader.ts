@@ -312,7 +312,10 @@ export async function loadOlderMessages(page: Page): Promise<void> {
         page._messages = page._messages.filter((message) => message.messageSeq < 1 || message.messageSeq > cleared);
         rebuildMessageIndex(page._messages, page._messageIndexByKey);
       }
-      upsert(page, kept.filter((message) => isVisibleFromHistoryBoundary(message, boundary(page))));
+      upsert(
+        page,
+        kept.filter((message) => isVisibleFromHistoryBoundary(message, boundary(page))),
+      );
       page._hasMoreOlder = result.more && kept.length > 0 && !historyBoundaryReached(result.items, boundary(page));
     });
   } finally {

@@ -209,7 +209,30 @@ export function defaultChatPageDeps(overrides: Partial<ChatPageDeps> = {}): Chat
   const displayConfig = new ClientDisplayConfigService();
   const online = new OnlineStatusService();
   const chat = new ChatService(new ApiClient());
-  const writing: Pick<ChatPageDeps, 'now' | 'identity' | 'syncGroupMembers' | 'setGroupMembersRestricted' | 'quitGroup' | 'deleteConversation' | 'checkPersonPermission' | 'sendText' | 'sendVoice' | 'drafts' | 'newVoiceRecorder' | 'newVoicePlayer' | 'fileExists' | 'deleteFile' | 'resolveMediaUrl' | 'ensureMicrophone' | 'confirm' | 'haptic' | 'hideKeyboard' | 'showMentionSheet' | 'openGroupAnnouncement'> = {
+  const writing: Pick<
+    ChatPageDeps,
+    | 'now'
+    | 'identity'
+    | 'syncGroupMembers'
+    | 'setGroupMembersRestricted'
+    | 'quitGroup'
+    | 'deleteConversation'
+    | 'checkPersonPermission'
+    | 'sendText'
+    | 'sendVoice'
+    | 'drafts'
+    | 'newVoiceRecorder'
+    | 'newVoicePlayer'
+    | 'fileExists'
+    | 'deleteFile'
+    | 'resolveMediaUrl'
+    | 'ensureMicrophone'
+    | 'confirm'
+    | 'haptic'
+    | 'hideKeyboard'
+    | 'showMentionSheet'
+    | 'openGroupAnnouncement'
+  > = {
     now: () => host.clock.now(),
     identity: () => AuthSession.identityChanges.value,
     syncGroupMembers: (groupNo, fullSync) => groups.syncAndListCachedMembers(groupNo, { fullSync }),

@@ -46,9 +46,7 @@ export async function openFriendProfile(page: Page, imid: string, options: { sou
   const groupRole = options.groupRole ?? '';
   const a = page.deps.actions;
   const openFriend = async (friend: ContactFriend): Promise<void> => {
-    const result = await a.ui.push(
-      appRoutes.resolve(friendDetailRoute, { friend, contactController: contacts(page), source: 'profile', sourceName: '', groupRole, fromChat: true }),
-    );
+    const result = await a.ui.push(appRoutes.resolve(friendDetailRoute, { friend, contactController: contacts(page), source: 'profile', sourceName: '', groupRole, fromChat: true }));
     if (page.mounted) await handleDetailResult(page, result);
   };
   let friend = findFriend(page, imid);
@@ -72,9 +70,7 @@ export async function openFriendProfile(page: Page, imid: string, options: { sou
     return;
   }
   if (!page.mounted) return;
-  await a.ui.push(
-    appRoutes.resolve(friendDetailRoute, { friend: ContactFriend.fromPreview(preview), contactController: contacts(page), preview, source, sourceName, groupRole, fromChat: true }),
-  );
+  await a.ui.push(appRoutes.resolve(friendDetailRoute, { friend: ContactFriend.fromPreview(preview), contactController: contacts(page), preview, source, sourceName, groupRole, fromChat: true }));
 }
 
 export async function openMessageSenderProfile(page: Page, message: ImMessageItem): Promise<void> {

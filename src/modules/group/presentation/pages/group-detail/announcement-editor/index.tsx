@@ -69,13 +69,7 @@ export function GroupAnnouncementEditPage({ props }: { readonly props: Announcem
       <div className="announcement-editor-body">
         <div className="announcement-editor-card announcement-editor-pinned" onClick={tapSwitchInRow}>
           <span className="announcement-editor-pinned-label">{l10n.groupAnnouncementPinned}</span>
-          <AppSwitch
-            value={pinned}
-            enabled={state.switchEnabled}
-            label={l10n.groupAnnouncementPinned}
-            onChanged={async (value) => state.setPinned(value)}
-            onError={() => {}}
-          />
+          <AppSwitch value={pinned} enabled={state.switchEnabled} label={l10n.groupAnnouncementPinned} onChanged={async (value) => state.setPinned(value)} onError={() => {}} />
         </div>
         <div className="announcement-editor-card announcement-editor-field-card">
           <textarea

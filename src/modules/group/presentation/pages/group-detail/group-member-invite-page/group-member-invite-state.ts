@@ -117,7 +117,13 @@ export class GroupMemberInviteState {
 
   toggleVisible(): void {
     if (this.submitting) return;
-    this.rebuild(() => (this._selected = toggleVisibleGroupFriends(this._selected, this.filteredFriends.map((f) => f.imid))));
+    this.rebuild(
+      () =>
+        (this._selected = toggleVisibleGroupFriends(
+          this._selected,
+          this.filteredFriends.map((f) => f.imid),
+        )),
+    );
   }
 
   async _submit(): Promise<void> {

@@ -98,7 +98,16 @@ const _GroupInviteFriendTile = memo(
     const name = props.friend.displayNameWithRemark;
     return (
       <li>
-        <button type="button" className="create-group-tile" role="checkbox" aria-checked={props.selected} aria-disabled={props.disabled} data-imid={props.friend.imid} onClick={props.onToggle} data-testid="group-invite-friend">
+        <button
+          type="button"
+          className="create-group-tile"
+          role="checkbox"
+          aria-checked={props.selected}
+          aria-disabled={props.disabled}
+          data-imid={props.friend.imid}
+          onClick={props.onToggle}
+          data-testid="group-invite-friend"
+        >
           <_GroupActionAvatar url={props.friend.avatar} name={name} />
           <span className="create-group-tile-name group-member-row-name">{name}</span>
           <AppSelectionMark selected={props.selected} />

@@ -45,7 +45,13 @@ function _RemoveMemberActionSheet({ member, route }: { readonly member: GroupMem
 }
 
 export function removeMemberActionSheet(member: GroupMemberItem): RouteSpec<RemoveMemberAction> {
-  return { kind: 'sheet', barrierDismissible: true, barrierColor: 'rgba(0, 0, 0, 0.35)', label: l10n.groupRemoveMembersTitle, build: (route) => <_RemoveMemberActionSheet member={member} route={route} /> };
+  return {
+    kind: 'sheet',
+    barrierDismissible: true,
+    barrierColor: 'rgba(0, 0, 0, 0.35)',
+    label: l10n.groupRemoveMembersTitle,
+    build: (route) => <_RemoveMemberActionSheet member={member} route={route} />,
+  };
 }
 
 export function GroupMemberRemovePage({ group, members, isOwner, service, contacts }: GroupMemberRemovePageProps): ReactNode {

@@ -22,9 +22,7 @@ export function _FileUploadBorderPainter({ progress, width, height }: { readonly
   return (
     <svg className="chat-file-border" width={width} height={height} aria-hidden="true" data-testid="chat-file-border" data-progress={value}>
       <path d={outline(width, height, 0.5, 10)} fill="none" stroke="#7D5B431A" strokeWidth="1" />
-      {value > 0 ? (
-        <path d={outline(width, height, 1, 10)} fill="none" stroke="#FF812D" strokeWidth="1" strokeLinecap="round" pathLength={1} strokeDasharray={`${value} 1`} />
-      ) : null}
+      {value > 0 ? <path d={outline(width, height, 1, 10)} fill="none" stroke="#FF812D" strokeWidth="1" strokeLinecap="round" pathLength={1} strokeDasharray={`${value} 1`} /> : null}
     </svg>
   );
 }

@@ -79,9 +79,7 @@ export function TextMessageBubble({ message, onMessageAction, onOpenReplyMessage
   const quote = message.quote;
   return (
     <div className={`chat-bubble chat-text-bubble${message.isMine ? ' is-mine' : ''}`} data-testid="chat-bubble" data-kind="text" {...press}>
-      {quote !== null ? (
-        <_MessageQuotePreview quote={quote} isMine={message.isMine} onTap={onOpenReplyMessage === undefined ? undefined : () => onOpenReplyMessage(quote)} />
-      ) : null}
+      {quote !== null ? <_MessageQuotePreview quote={quote} isMine={message.isMine} onTap={onOpenReplyMessage === undefined ? undefined : () => onOpenReplyMessage(quote)} /> : null}
       <LinkifiedMessageText text={text ?? message.content} isMine={message.isMine} />
     </div>
   );
