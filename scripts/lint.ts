@@ -1,5 +1,6 @@
-// npm run lint: ESLint over the tree (eslint.config.js), then the layer rules of src/
-// (.dependency-cruiser.cjs). Both always run; the exit code is non-zero when either found a fault.
+// npm run lint: ESLint over the tree (eslint.config.js), the layer rules of src/
+// (.dependency-cruiser.cjs) and the formatting (.prettierrc; `npx prettier --write .` mends it).
+// All three always run; the exit code is non-zero when any found a fault.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
@@ -13,5 +14,7 @@ function run(label: string, args: string[]): boolean {
 
 const eslint = run('eslint', ['eslint', '--max-warnings', '0', '.']);
 const layers = run('import layers', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err']);
-if (eslint && layers) console.log('lint: clean');
-process.exit(eslint && layers ? 0 : 1);
+const format = run('formatting', ['prettier', '--check', '--log-level', 'warn', '.']);
+const clean = eslint && layers && format;
+if (clean) console.log('lint: clean');
+process.exit(clean ? 0 : 1);
