@@ -19,7 +19,7 @@ const im = (): ImServer => preview.host.peers.imServer as unknown as ImServer;
 async function openAs(account: string, title: string): Promise<Page> {
   const page = await preview.newPage('/', { permissions: ['clipboard-read', 'clipboard-write'] });
   await signInToAcme(page, account);
-  await openConversation(page, title);
+  await openConversation(page, title, { exactTitle: true });
   return page;
 }
 

@@ -55,7 +55,10 @@ export function TranslatePage({ state }: { state: HomePageState }): ReactNode {
           </div>
         </div>
         <div className="veltra-result-half">
-          <Label>● {languageName(current?.target ?? controller.target)}译文</Label>
+          <Label>
+            {'●  '}
+            {languageName(current?.target ?? controller.target)}译文
+          </Label>
           {current ? (
             <p key={current.id} className="veltra-result-text" data-testid="translation-result">
               {current.translation}
