@@ -85,7 +85,8 @@ test('password: a typo keeps the session, a change ends every session', async ()
   await a.getByTestId('change-password-old').fill('demo1234');
   await a.getByTestId('change-password-new').fill('demo1234');
   await a.getByTestId('change-password-confirm').fill('demo1234');
-  expect(await rule.evaluate((el) => el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().right <= window.innerWidth)).toBe(true);
+  // Read once the page has come to rest (it slides in from the right).
+  await expect.poll(() => rule.evaluate((el) => el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().right <= window.innerWidth)).toBe(true);
   await preview.screenshot(a, 'password-rule');
   await a.getByTestId('change-password-save').click();
   await a.getByText('新密码不能与旧密码相同').waitFor();
