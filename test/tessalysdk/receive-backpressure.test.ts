@@ -12,14 +12,26 @@ import { EngineRig, eventually } from './connection-rig';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Every write statement takes a millisecond more, as on a slow device. */
+/** A millisecond per 100 KiB of bound values, at least one. */
+function writeDelay(params: readonly SqlValue[] = []): number {
+  let bytes = 0;
+  for (const value of params) bytes += typeof value === 'string' ? value.length : value instanceof Uint8Array ? value.byteLength : 8;
+  return Math.max(1, Math.ceil(bytes / 102_400));
+}
+
+/**
+ * Every write statement takes a millisecond more, as on a slow device, and one more per 100 KiB
+ * it writes: a statement that writes many rows at once is as slow as the rows one by one.
+ */
 class SlowExecutor implements SqlExecutor {
   constructor(private readonly inner: SqlExecutor) {}
   async execute(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
-    await sleep(1);
+    await sleep(writeDelay(params));
     return this.inner.execute(sql, params);
   }
-  query<T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+  async query<T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+    // A write that gives rows back (RETURNING) is a write too.
+    if (!/^\s*SELECT\b/i.test(sql)) await sleep(writeDelay(params));
     return this.inner.query<T>(sql, params);
   }
 }

@@ -140,6 +140,32 @@ const UPSERT_SYNCED_MESSAGE = `INSERT INTO message (${MESSAGE_WRITE_COLUMNS.join
   "extra = CASE WHEN IFNULL(message.extra, '') = '' THEN excluded.extra ELSE message.extra END",
 ].join(', ')}`;
 
+/** The most rows one upsert statement writes: 32 × 21 values stays below the smallest variable limit (999). */
+const UPSERT_ROWS_MAX = 32;
+
+/**
+ * Rows in the next upsert statement: the largest power of two up to the maximum, so a list of any
+ * length is written with at most six different statements, each prepared once.
+ */
+function upsertRowsAt(left: number): number {
+  let count = UPSERT_ROWS_MAX;
+  while (count > left) count >>= 1;
+  return count;
+}
+
+const upsertStatements = new Map<number, string>();
+
+/** `UPSERT_SYNCED_MESSAGE` for `count` rows, giving the row id of each written number. */
+function upsertSyncedMessages(count: number): string {
+  let sql = upsertStatements.get(count);
+  if (sql === undefined) {
+    const row = `(${placeholders(MESSAGE_WRITE_COLUMNS.length)})`;
+    sql = UPSERT_SYNCED_MESSAGE.replace(`VALUES ${row}`, `VALUES ${Array.from({ length: count }, () => row).join(', ')}`) + ' RETURNING client_seq, client_msg_no';
+    upsertStatements.set(count, sql);
+  }
+  return sql;
+}
+
 const instances = new WeakMap<TYIM, { message: MessageDB; reaction: ReactionDB }>();
 
 function storesOf(im: TYIM): { message: MessageDB; reaction: ReactionDB } {
@@ -367,44 +393,62 @@ export class MessageDB {
     if (msgs.length === 0) return true;
     const db = this.database;
     if (db === null) return false;
-    await db.transaction(async (tx) => {
-      // Stored already under another number (received without one, by an older build): the
-      // stored row is the message, and takes the server's fields under its own number. The
-      // numbers by id are read once for the list and kept up to date as it is written.
-      const ids = distinct(msgs.map((msg) => msg.messageID).filter((id) => id !== '' && id !== '0'));
-      const numbersById = new Map<string, string[]>();
-      const idByNumber = new Map<string, string>();
-      const note = (id: string, no: string): void => {
-        const before = idByNumber.get(no);
-        if (before === id) return;
-        if (before !== undefined)
-          numbersById.set(
-            before,
-            numbersById.get(before)!.filter((n) => n !== no),
-          );
-        idByNumber.set(no, id);
-        const list = numbersById.get(id);
-        if (list === undefined) numbersById.set(id, [no]);
-        else list.push(no);
-      };
-      for (const batch of inBatches(ids)) {
-        const rows = await tx.query(`SELECT message_id, client_msg_no FROM message WHERE message_id IN (${placeholders(batch.length)}) ORDER BY client_seq`, batch);
-        for (const row of rows) note(TYDBConst.readString(row, 'message_id'), TYDBConst.readString(row, 'client_msg_no'));
-      }
-      for (const msg of msgs) {
-        if (msg.channelID === '') continue;
-        const id = msg.messageID;
-        if (id !== '' && id !== '0') {
-          const other = numbersById.get(id)?.find((no) => no !== msg.clientMsgNo);
-          if (other !== undefined) msg.clientMsgNo = other;
-        }
-        await tx.execute(UPSERT_SYNCED_MESSAGE, messageTable.valuesOf(this.getMap(msg), MESSAGE_WRITE_COLUMNS));
-        // The row of this number now carries this id (an upsert over a stored number takes it).
-        if (idByNumber.has(msg.clientMsgNo) || (id !== '' && id !== '0')) note(id, msg.clientMsgNo);
-      }
-    });
+    await db.transaction((tx) => this.insertMsgListIn(tx, msgs));
     scheduleSearchIndexCatchUp(db);
     return true;
+  }
+
+  /**
+   * `insertMsgList` inside the caller's transaction; gives the row id of each written client
+   * message number. The caller schedules the search index catch-up once it has committed.
+   */
+  async insertMsgListIn(tx: SqlExecutor, msgs: readonly TYMsg[]): Promise<Map<string, number>> {
+    const written = new Map<string, number>();
+    // Stored already under another number (received without one, by an older build): the
+    // stored row is the message, and takes the server's fields under its own number. The
+    // numbers by id are read once for the list and kept up to date as it is written.
+    const ids = distinct(msgs.map((msg) => msg.messageID).filter((id) => id !== '' && id !== '0'));
+    const numbersById = new Map<string, string[]>();
+    const idByNumber = new Map<string, string>();
+    const note = (id: string, no: string): void => {
+      const before = idByNumber.get(no);
+      if (before === id) return;
+      if (before !== undefined)
+        numbersById.set(
+          before,
+          numbersById.get(before)!.filter((n) => n !== no),
+        );
+      idByNumber.set(no, id);
+      const list = numbersById.get(id);
+      if (list === undefined) numbersById.set(id, [no]);
+      else list.push(no);
+    };
+    for (const batch of inBatches(ids)) {
+      const rows = await tx.query(`SELECT message_id, client_msg_no FROM message WHERE message_id IN (${placeholders(batch.length)}) ORDER BY client_seq`, batch);
+      for (const row of rows) note(TYDBConst.readString(row, 'message_id'), TYDBConst.readString(row, 'client_msg_no'));
+    }
+    // Which number each message is written under depends only on the list and the stored ids,
+    // so the rows are settled first and then written several per statement, in list order.
+    const values: SqlValue[][] = [];
+    for (const msg of msgs) {
+      if (msg.channelID === '') continue;
+      const id = msg.messageID;
+      if (id !== '' && id !== '0') {
+        const other = numbersById.get(id)?.find((no) => no !== msg.clientMsgNo);
+        if (other !== undefined) msg.clientMsgNo = other;
+      }
+      values.push(messageTable.valuesOf(this.getMap(msg), MESSAGE_WRITE_COLUMNS));
+      // The row of this number now carries this id (an upsert over a stored number takes it).
+      if (idByNumber.has(msg.clientMsgNo) || (id !== '' && id !== '0')) note(id, msg.clientMsgNo);
+    }
+    for (let at = 0; at < values.length;) {
+      const count = upsertRowsAt(values.length - at);
+      const params: SqlValue[] = [];
+      for (let i = at; i < at + count; i++) for (const value of values[i]!) params.push(value);
+      for (const row of await tx.query(upsertSyncedMessages(count), params)) written.set(TYDBConst.readString(row, 'client_msg_no'), TYDBConst.readInt(row, 'client_seq'));
+      at += count;
+    }
+    return written;
   }
 
   /**

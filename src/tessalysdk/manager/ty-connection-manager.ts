@@ -461,11 +461,15 @@ export class TYConnectionManager {
    */
   private startDrain(): void {
     if (this.draining !== null) return;
-    const run: Promise<void> = this.drainRecvs().finally(() => {
-      if (this.draining !== run) return;
-      this.draining = null;
-      if (this.recvQueue.length > 0) this.startDrain();
-    });
+    // The run takes its first batch once the bytes read so far are cut into frames, so a read
+    // that brings many RECVs stores them together instead of the first one alone.
+    const run: Promise<void> = Promise.resolve()
+      .then(() => this.drainRecvs())
+      .finally(() => {
+        if (this.draining !== run) return;
+        this.draining = null;
+        if (this.recvQueue.length > 0) this.startDrain();
+      });
     this.draining = run;
   }
 

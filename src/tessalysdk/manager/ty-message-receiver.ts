@@ -8,8 +8,9 @@ import { parseJson } from '../common/json';
 import { intOf, isJsonMap, type JsonMap } from '../common/lenient';
 import { Logs } from '../common/logs';
 import { MessageDB } from '../db/message-db';
+import { scheduleSearchIndexCatchUp } from '../db/search-index';
 import type { TYChannel } from '../entity/ty-channel';
-import type { TYUIConversationMsg } from '../entity/ty-conversation';
+import type { TYConversationMsg, TYUIConversationMsg } from '../entity/ty-conversation';
 import { serverClientMsgNo } from '../model/client-msg-no';
 import { TYContentType, withoutLocalOnlyKeys } from '../model/content';
 import { MessageHeader, TYMsg } from '../model/ty-msg';
@@ -65,20 +66,16 @@ export class TYMessageReceiver {
     }
     if (pending.length > 0) {
       const db = this.im.dbHelper.database;
-      await this.storeAll(pending);
+      const items = await this.storeAll(pending);
       if (this.im.dbHelper.database !== db) {
         // Signed out (or another account set up) meanwhile: nothing more is written or told.
         for (const p of pending) if (p.outcome === 'new') p.outcome = 'not stored';
       }
-      const stored: TYMsg[] = [];
       for (const p of pending) {
         if (p.outcome === 'not stored') answers[p.index] = false;
-        else if (p.outcome === 'new') {
-          stored.push(p.msg);
-          told[p.index] = p.msg;
-        }
+        else if (p.outcome === 'new') told[p.index] = p.msg;
       }
-      await this.updateConversations(stored);
+      if (this.im.dbHelper.database === db && items.length > 0) this.im.conversationManager.setRefreshUIMsgs(items);
     }
     for (const msg of told) if (msg !== null) this.im.messageManager.pushNewMsg([msg]);
     return answers;
@@ -144,14 +141,16 @@ export class TYMessageReceiver {
   }
 
   /**
-   * Stores the messages that are not stored yet, in one transaction; the others are duplicates.
-   * Should the batch fail, each message is written on its own, so one bad row holds up only itself.
+   * Stores the messages that are not stored yet and their conversations in one transaction (one
+   * commit for the batch); the others are duplicates. Should the batch fail, each message is
+   * written on its own, so one bad row holds up only itself. Gives the list items of the
+   * conversations written.
    */
-  private async storeAll(pending: Pending[]): Promise<void> {
+  private async storeAll(pending: Pending[]): Promise<TYUIConversationMsg[]> {
     const db = this.im.dbHelper.database;
     if (db === null) {
       Logs.error(`没有打开的数据库，${pending.length}条消息未保存`);
-      return;
+      return [];
     }
     const store = this.store;
     const numbers = pending.map((p) => p.msg.clientMsgNo).filter((no) => no !== '');
@@ -174,34 +173,49 @@ export class TYMessageReceiver {
     await this.assignOrderSeqs([...fresh, ...alone].map((p) => p.msg));
 
     // The store of another account may have opened while this one was read.
-    if (this.im.dbHelper.database !== db) return;
+    if (this.im.dbHelper.database !== db) return [];
+    const items: TYUIConversationMsg[] = [];
     if (fresh.length > 0) {
-      let batched = false;
+      const conversations = this.im.conversationManager;
       try {
-        batched = await store.insertMsgList(fresh.map((p) => p.msg));
-      } catch (error) {
-        Logs.error(`批量保存消息失败，逐条重试：${describeError(error)}`);
-      }
-      if (batched) {
-        const rowIds = await store.clientSeqsOf(fresh.map((p) => p.msg.clientMsgNo));
-        for (const p of fresh) {
-          const clientSeq = rowIds.get(p.msg.clientMsgNo) ?? 0;
-          if (clientSeq > 0) {
-            p.msg.clientSeq = clientSeq;
+        const written = await conversations.db.writeWithConversations(
+          fresh.map((p) => p.msg),
+          async (tx) => {
+            const seqs = await store.insertMsgListIn(
+              tx,
+              fresh.map((p) => p.msg),
+            );
+            const stored = fresh.filter((p) => (seqs.get(p.msg.clientMsgNo) ?? 0) > 0);
+            return { result: { seqs, stored }, convs: this.conversationsOf(stored.map((p) => p.msg)) };
+          },
+        );
+        // Only now committed: the row ids and outcomes hold.
+        if (written !== null) {
+          for (const p of written.result.stored) {
+            p.msg.clientSeq = written.result.seqs.get(p.msg.clientMsgNo)!;
             p.outcome = 'new';
           }
+          for (const item of written.items) if (item !== null) items.push(item);
+          scheduleSearchIndexCatchUp(db);
         }
-      } else {
+      } catch (error) {
+        Logs.error(`批量保存消息失败，逐条重试：${describeError(error)}`);
         alone.push(...fresh);
       }
     }
-    for (const p of alone) await this.storeOne(p, db);
+    const storedAlone: TYMsg[] = [];
+    for (const p of alone) {
+      await this.storeOne(p, db);
+      if (p.outcome === 'new') storedAlone.push(p.msg);
+    }
+    items.push(...(await this.updateConversations(storedAlone)));
 
     for (const p of pending) {
       if (p.outcome !== 'duplicate') continue;
       await this._refreshDuplicateSentMsg(p.msg);
       Logs.debug(`消息已存在，忽略重复推送:client_msg_no=${p.msg.clientMsgNo},message_id=${p.msg.messageID}`);
     }
+    return items;
   }
 
   private async storeOne(p: Pending, db: unknown): Promise<void> {
@@ -237,11 +251,10 @@ export class TYMessageReceiver {
   }
 
   /**
-   * One conversation upsert per channel of the batch: its newest message becomes the last one and
-   * every red-dot message adds one unread. The list listeners hear of them once.
+   * One conversation upsert per channel of the messages: its newest message becomes the last one
+   * and every red-dot message adds one unread.
    */
-  private async updateConversations(stored: readonly TYMsg[]): Promise<void> {
-    if (stored.length === 0) return;
+  private conversationsOf(stored: readonly TYMsg[]): [TYConversationMsg, number][] {
     const byChannel = new Map<string, { newest: TYMsg; unread: number }>();
     for (const msg of stored) {
       const key = `${msg.channelType}:${msg.channelID}`;
@@ -254,28 +267,24 @@ export class TYMessageReceiver {
       }
     }
     const conversations = this.im.conversationManager;
-    const entries = [...byChannel.values()];
+    return [...byChannel.values()].map(({ newest, unread }) => [conversations.convOfMsg(newest, unread), newest.orderSeq]);
+  }
+
+  /** The conversations of messages stored one by one (after a failed batch), each in its own write. */
+  private async updateConversations(stored: readonly TYMsg[]): Promise<TYUIConversationMsg[]> {
     const items: TYUIConversationMsg[] = [];
-    try {
-      // Every conversation of the batch in one commit.
-      const written = await conversations.db.writeWithConversations(
-        entries.map((e) => e.newest),
-        async () => ({ result: undefined, convs: entries.map(({ newest, unread }) => [conversations.convOfMsg(newest, unread), newest.orderSeq] as const) }),
-      );
-      for (const item of written?.items ?? []) if (item !== null) items.push(item);
-    } catch (error) {
-      Logs.error(`批量更新会话失败，逐个重试：${describeError(error)}`);
-      for (const { newest, unread } of entries) {
-        try {
-          const item = await conversations.saveWithTYMsg(newest, unread);
-          if (item !== null) items.push(item);
-        } catch (error) {
-          // The messages themselves are stored; only the conversation row lags behind.
-          Logs.error(`更新会话失败:message_id=${newest.messageID}:${describeError(error)}`);
-        }
+    if (stored.length === 0) return items;
+    const conversations = this.im.conversationManager;
+    for (const [conv, orderSeq] of this.conversationsOf(stored)) {
+      try {
+        const item = await conversations.db.insertOrUpdateWithConvMsg(conv, orderSeq);
+        if (item !== null) items.push(item);
+      } catch (error) {
+        // The messages themselves are stored; only the conversation row lags behind.
+        Logs.error(`更新会话失败:channel_id=${conv.channelID}:${describeError(error)}`);
       }
     }
-    if (items.length > 0) conversations.setRefreshUIMsgs(items);
+    return items;
   }
 
   /** 1 when the payload's "visibles" list leaves the signed-in user out (an empty list too), else 0. */
