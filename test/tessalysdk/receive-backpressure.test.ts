@@ -12,16 +12,17 @@ import { EngineRig, eventually } from './connection-rig';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** A millisecond per 100 KiB of bound values, at least one. */
+/** A millisecond per 64 KiB of bound values, at least one. */
 function writeDelay(params: readonly SqlValue[] = []): number {
   let bytes = 0;
   for (const value of params) bytes += typeof value === 'string' ? value.length : value instanceof Uint8Array ? value.byteLength : 8;
-  return Math.max(1, Math.ceil(bytes / 102_400));
+  return Math.max(1, Math.ceil(bytes / 65_536));
 }
 
 /**
- * Every write statement takes a millisecond more, as on a slow device, and one more per 100 KiB
- * it writes: a statement that writes many rows at once is as slow as the rows one by one.
+ * Every write statement takes a millisecond more, as on a slow device, and one more per 64 KiB
+ * it writes: a statement that writes many rows at once is as slow as the rows one by one, and
+ * the store stays slower than either transport.
  */
 class SlowExecutor implements SqlExecutor {
   constructor(private readonly inner: SqlExecutor) {}

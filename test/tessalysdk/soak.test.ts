@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { systemClock } from '../../src/platform/clock';
 import { MemoryKeyValueStore } from '../../src/platform/node/key-value';
 import { TYChannel } from '../../src/tessalysdk/entity/ty-channel';
+import { MAX_RECV_BATCH } from '../../src/tessalysdk/manager/ty-connection-manager';
 import { TYTextContent } from '../../src/tessalysdk/model/content';
 import type { TYMsg } from '../../src/tessalysdk/model/ty-msg';
 import { startImServer, type ImServer, type ImServerSession } from '../../testkit/im-server';
@@ -223,8 +224,8 @@ describe('a burst with the socket cut', { retry: 1 }, () => {
           cutSessions.add(session);
           cuts += 1;
           session.close();
-        } else if (cuts === 2 && server!.pendingFor('alice').length > 600 && (acks >= cutAtAck[1]! || server!.pendingFor('alice').length <= 1500)) {
-          // Leave more than a batch (500) unacknowledged, or the acknowledgements already in the
+        } else if (cuts === 2 && server!.pendingFor('alice').length > MAX_RECV_BATCH + 100 && (acks >= cutAtAck[1]! || server!.pendingFor('alice').length <= MAX_RECV_BATCH + 1000)) {
+          // Leave more than a batch unacknowledged, or the acknowledgements already in the
           // socket's buffer could settle everything and no fourth connection would be needed.
           cutSessions.add(session);
           cuts += 1;

@@ -66,15 +66,32 @@ export class NodeTcpSocket extends TcpSocketBase {
 
   private attach(socket: Socket): void {
     let failure: Error | undefined;
+    // Node reads up to 64 KiB at a time and several times in a row while the kernel has more:
+    // the reads of one turn of the event loop are handed on together, after the last of them,
+    // so a reader that handles what arrived together (RECVs stored in one transaction) sees all
+    // of it at once instead of 64 KiB at a time.
+    let pending: Uint8Array[] = [];
+    const flush = (): void => {
+      const chunks = pending;
+      pending = [];
+      for (const bytes of chunks) {
+        if (this.state !== 'open') return;
+        this.deliver(bytes);
+      }
+    };
     socket.on('data', (chunk: Buffer) => {
       if (this.state !== 'open') return;
-      const bytes = new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
-      this.deliver(bytes);
+      if (pending.length === 0) setImmediate(flush);
+      pending.push(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
     });
     socket.on('error', (error) => {
       failure = new TcpError('closed', `connection lost (${describeNodeError(error)})`);
     });
-    socket.once('close', () => this.report(failure));
+    socket.once('close', () => {
+      // The last bytes go out before the close is told.
+      flush();
+      this.report(failure);
+    });
   }
 
   write(bytes: Uint8Array): void {

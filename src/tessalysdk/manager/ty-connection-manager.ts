@@ -120,8 +120,13 @@ export class _TYSocket {
  */
 export type TYRecvHandler = (packets: RecvPacket[]) => Promise<boolean[]>;
 
+/** Resolves on a later turn of the event loop (a timer task, which every host has), after pending I/O. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** The most RECVs stored together. */
-export const MAX_RECV_BATCH = 500;
+export const MAX_RECV_BATCH = 1000;
 /** Frame bytes waiting for the store above which the socket is no longer read. */
 export const RECV_QUEUE_MAX_BYTES = 8 * 1024 * 1024;
 /** RECVs waiting for the store above which the socket is no longer read. */
@@ -507,6 +512,10 @@ export class TYConnectionManager {
         }
       }
       this._sendReceAckPackets(acks);
+      // A turn of the event loop between batches: the acknowledgements go out, the socket is
+      // read (what arrived meanwhile joins the next batch) and others get the store, since a
+      // synchronous store would otherwise hold the thread for the whole queue.
+      if (this.recvQueue.length > 0) await nextTurn();
     }
   }
 

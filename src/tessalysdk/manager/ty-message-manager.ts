@@ -19,6 +19,11 @@ export interface ParsingOptions {
    * listeners; commands found in synced history, recents or remote pages are not events.
    */
   readonly live?: boolean;
+  /**
+   * The message's content already parsed (a JSON map), so it is not parsed again. Only for a
+   * message that is not a command: a command's map is handed on and changed.
+   */
+  readonly payload?: JsonMap;
 }
 
 export type TYNewMsgListener = (msgs: TYMsg[]) => void;
@@ -71,14 +76,17 @@ export class TYMessageManager implements ContentModels {
       msg.contentType = TYContentType.unreadable;
       return;
     }
-    const parsed = parseJson(msg.content);
-    if (!parsed.ok) {
-      msg.contentType = TYContentType.unreadable;
-      // The parser's message quotes the input, so only the error's kind is logged.
-      Logs.error(`parsingMsg error: ${parsed.error.name}: payload is not valid JSON`);
-      return;
+    let payload: unknown = msg.contentType === TYContentType.command ? undefined : options.payload;
+    if (payload === undefined) {
+      const parsed = parseJson(msg.content);
+      if (!parsed.ok) {
+        msg.contentType = TYContentType.unreadable;
+        // The parser's message quotes the input, so only the error's kind is logged.
+        Logs.error(`parsingMsg error: ${parsed.error.name}: payload is not valid JSON`);
+        return;
+      }
+      payload = parsed.value;
     }
-    const payload = parsed.value;
     if (!isJsonMap(payload)) {
       msg.contentType = TYContentType.unreadable;
       return;

@@ -85,7 +85,8 @@ export class TYMessageReceiver {
   private async build(packet: RecvPacket, senders: Map<string, Promise<TYChannel | null>>): Promise<Received> {
     const im = this.im;
     const manager = im.messageManager;
-    const msg = new TYMsg();
+    // Number and time come from the packet: the record draws no random number, reads no clock.
+    const msg = TYMsg.forRow();
     msg.header = new MessageHeader(packet.header.redDot, packet.header.noPersist, packet.header.syncOnce);
     msg.setting = packet.setting;
     msg.channelType = packet.channelType;
@@ -126,7 +127,7 @@ export class TYMessageReceiver {
       msg.fromChannel = await sender;
     }
     const packetChannel = msg.channelID;
-    manager.parsingMsg(msg, { live: true });
+    manager.parsingMsg(msg, { live: true, payload });
     if (msg.messageSeq === 0) msg.orderSeq = 0;
     // Without a number a message could be stored only once (the empty number is unique too) and
     // never be found again; the channel sync derives the same one for it.
