@@ -150,6 +150,35 @@ describeStore('message store', (rig) => {
       });
     });
 
+    it('a list longer than one statement: written in order, one row per number (the later copy wins), the row id of each number given, new rows timed as the column default has it', async () => {
+      const msgs = Array.from({ length: 70 }, (_, i) => textMsg({ messageID: String(100 + i), messageSeq: i + 1 }));
+      // A second copy of one number (the server's newer fields), and one stored already under
+      // another number by its id.
+      msgs.push(textMsg({ clientMsgNo: msgs[40]!.clientMsgNo, messageID: '140', messageSeq: 41, timestamp: 1234 }));
+      const stored = textMsg({ messageID: '900', messageSeq: 90 });
+      stored.clientSeq = await store().insert(stored);
+      msgs.push(textMsg({ messageID: '900', messageSeq: 91 }));
+
+      const written = await rig.db().transaction((tx) => store().insertMsgListIn(tx, msgs));
+      const [{ now }] = (await rig.db().query("SELECT datetime('now', 'localtime') AS now")) as [{ now: string }];
+
+      const all = (await rig.db().query('SELECT client_seq, client_msg_no, message_seq, timestamp, created_at, updated_at FROM message ORDER BY client_seq')) as unknown as (MessageRow & {
+        timestamp: number;
+        created_at: string;
+        updated_at: string;
+      })[];
+      expect(all).toHaveLength(71);
+      expect(all.slice(1).map((r) => r.message_seq)).toEqual(Array.from({ length: 70 }, (_, i) => i + 1));
+      expect(all[41]).toMatchObject({ client_msg_no: msgs[40]!.clientMsgNo, timestamp: 1234 });
+      expect(all[0]).toMatchObject({ client_seq: stored.clientSeq, message_seq: 91 });
+      expect(new Map(all.map((r) => [r.client_msg_no, r.client_seq]))).toEqual(written);
+      for (const row of all.slice(1)) {
+        expect(row.created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+        expect(row.updated_at).toBe(row.created_at);
+        expect(Math.abs(Date.parse(row.created_at.replace(' ', 'T')) - Date.parse(now.replace(' ', 'T')))).toBeLessThan(5_000);
+      }
+    });
+
     it('skips messages without a channel id and inserts the rest', async () => {
       expect(await store().insertMsgList([textMsg({ channelID: '' }), textMsg()])).toBe(true);
       expect(await rows()).toHaveLength(1);

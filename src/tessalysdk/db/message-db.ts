@@ -7,6 +7,7 @@ import { parseJson, plainTextRendering, safeJsonEncode } from '../common/json';
 import { isJsonMap, type JsonMap } from '../common/lenient';
 import { Logs } from '../common/logs';
 import type { TYMsg, TYMsgExtra, TYMsgReaction } from '../model/ty-msg';
+import { engineClock } from '../common/time';
 import { TYIM } from '../ty-im';
 import { scheduleSearchIndexCatchUp } from './search-index';
 import { TYTableColumns, placeholders, type TYColumnMap } from './ty-db-columns';
@@ -126,11 +127,11 @@ const reactionTable = new TYTableColumns('message_reaction', ['channel_id', 'cha
 const INSERT_NEW_MESSAGE = `INSERT OR IGNORE INTO message (${MESSAGE_WRITE_COLUMNS.join(', ')}) SELECT ${placeholders(MESSAGE_WRITE_COLUMNS.length)} WHERE NOT EXISTS (SELECT 1 FROM message WHERE ? <> '' AND message_id = ?)`;
 
 /**
- * A synced message: a new row, or the server's fields written over the stored row of its client
- * message number. The row keeps its `client_seq` and its local state (voice and viewed state, a
- * payload with local file paths, local extras); a row deleted locally stays deleted.
+ * What a synced message writes over the stored row of its client message number: the server's
+ * fields. The row keeps its `client_seq` and its local state (voice and viewed state, a payload
+ * with local file paths, local extras); a row deleted locally stays deleted.
  */
-const UPSERT_SYNCED_MESSAGE = `INSERT INTO message (${MESSAGE_WRITE_COLUMNS.join(', ')}) VALUES (${placeholders(MESSAGE_WRITE_COLUMNS.length)}) ON CONFLICT(client_msg_no) DO UPDATE SET ${[
+const SYNCED_MESSAGE_UPDATE = [
   ...['message_id', 'message_seq', 'order_seq', 'timestamp', 'from_uid', 'channel_id', 'channel_type', 'topic_id', 'expire_time', 'expire_timestamp', 'setting'].map((c) => `${c} = excluded.${c}`),
   'is_deleted = CASE WHEN excluded.is_deleted = 0 AND message.is_deleted = 1 THEN 1 ELSE excluded.is_deleted END',
   // The server's copy (an id and a seq) shows the server has the message: an own message stored
@@ -138,9 +139,15 @@ const UPSERT_SYNCED_MESSAGE = `INSERT INTO message (${MESSAGE_WRITE_COLUMNS.join
   "status = CASE WHEN message.status <> 1 AND excluded.message_id NOT IN ('', '0') AND excluded.message_seq > 0 THEN 1 ELSE message.status END",
   ...['type', 'content', 'searchable_word'].map((c) => `${c} = CASE WHEN IFNULL(message.content, '') = '' THEN excluded.${c} ELSE message.${c} END`),
   "extra = CASE WHEN IFNULL(message.extra, '') = '' THEN excluded.extra ELSE message.extra END",
-].join(', ')}`;
+].join(', ');
 
-/** The most rows one upsert statement writes: 32 × 21 values stays below the smallest variable limit (999). */
+/**
+ * The columns of an upserted row: the message's, and the two times a new row gets. The times are
+ * given, once per list: SQLite's local-time default costs more than the rest of the row.
+ */
+const UPSERT_COLUMNS = [...MESSAGE_WRITE_COLUMNS, 'created_at', 'updated_at'];
+
+/** The most rows one upsert statement writes: 32 × 23 values stays below the smallest variable limit (999). */
 const UPSERT_ROWS_MAX = 32;
 
 /**
@@ -155,15 +162,24 @@ function upsertRowsAt(left: number): number {
 
 const upsertStatements = new Map<number, string>();
 
-/** `UPSERT_SYNCED_MESSAGE` for `count` rows, giving the row id of each written number. */
+/** The upsert of `count` synced messages, giving the row id of each written number. */
 function upsertSyncedMessages(count: number): string {
   let sql = upsertStatements.get(count);
   if (sql === undefined) {
-    const row = `(${placeholders(MESSAGE_WRITE_COLUMNS.length)})`;
-    sql = UPSERT_SYNCED_MESSAGE.replace(`VALUES ${row}`, `VALUES ${Array.from({ length: count }, () => row).join(', ')}`) + ' RETURNING client_seq, client_msg_no';
+    const row = `(${placeholders(UPSERT_COLUMNS.length)})`;
+    const rows = Array.from({ length: count }, () => row).join(', ');
+    sql = `INSERT INTO message (${UPSERT_COLUMNS.join(', ')}) VALUES ${rows} ON CONFLICT(client_msg_no) DO UPDATE SET ${SYNCED_MESSAGE_UPDATE} RETURNING client_seq, client_msg_no`;
     upsertStatements.set(count, sql);
   }
   return sql;
+}
+
+/** A time as the column defaults store it (`datetime('now', 'localtime')`): "YYYY-MM-DD HH:MM:SS", local time. */
+export function localDateTimeText(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
+  const year = String(d.getFullYear()).padStart(4, '0');
+  return `${year}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
 const instances = new WeakMap<TYIM, { message: MessageDB; reaction: ReactionDB }>();
@@ -430,6 +446,7 @@ export class MessageDB {
     // Which number each message is written under depends only on the list and the stored ids,
     // so the rows are settled first and then written several per statement, in list order.
     const values: SqlValue[][] = [];
+    const now = localDateTimeText(engineClock().now());
     for (const msg of msgs) {
       if (msg.channelID === '') continue;
       const id = msg.messageID;
@@ -437,7 +454,9 @@ export class MessageDB {
         const other = numbersById.get(id)?.find((no) => no !== msg.clientMsgNo);
         if (other !== undefined) msg.clientMsgNo = other;
       }
-      values.push(messageTable.valuesOf(this.getMap(msg), MESSAGE_WRITE_COLUMNS));
+      const row = messageTable.valuesOf(this.getMap(msg), MESSAGE_WRITE_COLUMNS);
+      row.push(now, now);
+      values.push(row);
       // The row of this number now carries this id (an upsert over a stored number takes it).
       if (idByNumber.has(msg.clientMsgNo) || (id !== '' && id !== '0')) note(id, msg.clientMsgNo);
     }
