@@ -150,7 +150,7 @@ describeStore('message store', (rig) => {
       });
     });
 
-    it('a list longer than one statement: written in order, one row per number (the later copy wins), the row id of each number given, new rows timed as the column default has it', async () => {
+    it('a list longer than one statement: written in order, one row per number (the later copy wins), the row id of each number given, new rows timed by the column default', async () => {
       const msgs = Array.from({ length: 70 }, (_, i) => textMsg({ messageID: String(100 + i), messageSeq: i + 1 }));
       // A second copy of one number (the server's newer fields), and one stored already under
       // another number by its id.

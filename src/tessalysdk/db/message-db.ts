@@ -7,7 +7,6 @@ import { parseJson, plainTextRendering, safeJsonEncode } from '../common/json';
 import { isJsonMap, type JsonMap } from '../common/lenient';
 import { Logs } from '../common/logs';
 import type { TYMsg, TYMsgExtra, TYMsgReaction } from '../model/ty-msg';
-import { engineClock } from '../common/time';
 import { TYIM } from '../ty-im';
 import { scheduleSearchIndexCatchUp } from './search-index';
 import { TYTableColumns, placeholders, type TYColumnMap } from './ty-db-columns';
@@ -141,13 +140,7 @@ const SYNCED_MESSAGE_UPDATE = [
   "extra = CASE WHEN IFNULL(message.extra, '') = '' THEN excluded.extra ELSE message.extra END",
 ].join(', ');
 
-/**
- * The columns of an upserted row: the message's, and the two times a new row gets. The times are
- * given, once per list: SQLite's local-time default costs more than the rest of the row.
- */
-const UPSERT_COLUMNS = [...MESSAGE_WRITE_COLUMNS, 'created_at', 'updated_at'];
-
-/** The most rows one upsert statement writes: 32 × 23 values stays below the smallest variable limit (999). */
+/** The most rows one upsert statement writes: 32 × 21 values stays below the smallest variable limit (999). */
 const UPSERT_ROWS_MAX = 32;
 
 /**
@@ -166,20 +159,12 @@ const upsertStatements = new Map<number, string>();
 function upsertSyncedMessages(count: number): string {
   let sql = upsertStatements.get(count);
   if (sql === undefined) {
-    const row = `(${placeholders(UPSERT_COLUMNS.length)})`;
+    const row = `(${placeholders(MESSAGE_WRITE_COLUMNS.length)})`;
     const rows = Array.from({ length: count }, () => row).join(', ');
-    sql = `INSERT INTO message (${UPSERT_COLUMNS.join(', ')}) VALUES ${rows} ON CONFLICT(client_msg_no) DO UPDATE SET ${SYNCED_MESSAGE_UPDATE} RETURNING client_seq, client_msg_no`;
+    sql = `INSERT INTO message (${MESSAGE_WRITE_COLUMNS.join(', ')}) VALUES ${rows} ON CONFLICT(client_msg_no) DO UPDATE SET ${SYNCED_MESSAGE_UPDATE} RETURNING client_seq, client_msg_no`;
     upsertStatements.set(count, sql);
   }
   return sql;
-}
-
-/** A time as the column defaults store it (`datetime('now', 'localtime')`): "YYYY-MM-DD HH:MM:SS", local time. */
-export function localDateTimeText(ms: number): string {
-  const d = new Date(ms);
-  const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
-  const year = String(d.getFullYear()).padStart(4, '0');
-  return `${year}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
 const instances = new WeakMap<TYIM, { message: MessageDB; reaction: ReactionDB }>();
@@ -446,7 +431,6 @@ export class MessageDB {
     // Which number each message is written under depends only on the list and the stored ids,
     // so the rows are settled first and then written several per statement, in list order.
     const values: SqlValue[][] = [];
-    const now = localDateTimeText(engineClock().now());
     for (const msg of msgs) {
       if (msg.channelID === '') continue;
       const id = msg.messageID;
@@ -454,9 +438,7 @@ export class MessageDB {
         const other = numbersById.get(id)?.find((no) => no !== msg.clientMsgNo);
         if (other !== undefined) msg.clientMsgNo = other;
       }
-      const row = messageTable.valuesOf(this.getMap(msg), MESSAGE_WRITE_COLUMNS);
-      row.push(now, now);
-      values.push(row);
+      values.push(messageTable.valuesOf(this.getMap(msg), MESSAGE_WRITE_COLUMNS));
       // The row of this number now carries this id (an upsert over a stored number takes it).
       if (idByNumber.has(msg.clientMsgNo) || (id !== '' && id !== '0')) note(id, msg.clientMsgNo);
     }
