@@ -53,13 +53,22 @@ export class TYMessageReceiver {
     const answers = packets.map(() => true);
     const told: (TYMsg | null)[] = packets.map(() => null);
     const pending: Pending[] = [];
-    // A burst comes from few senders: each is looked up once per batch.
-    const senders = new Map<string, Promise<TYChannel | null>>();
+    // A burst comes from few senders: each is looked up once per batch, before the messages are built.
+    const senders = new Map<string, TYChannel | null>();
+    const lookup = this.im.channelLookup;
+    if (lookup !== null) {
+      const uids = [...new Set(packets.map((packet) => packet.fromUID))];
+      const channels = await Promise.all(uids.map((uid) => lookup.getChannel(uid, 1)));
+      uids.forEach((uid, i) => senders.set(uid, channels[i]!));
+    }
     for (let index = 0; index < packets.length; index++) {
-      const received = await this.build(packets[index]!, senders);
+      const packet = packets[index]!;
+      const received = this.build(packet, lookup === null ? null : senders);
       if (received.kind === 'dropped') continue;
       if (received.kind === 'kept out') {
-        if (received.msg.contentType !== TYContentType.command) told[index] = received.msg;
+        const msg = received.msg;
+        if (msg.messageSeq === 0) msg.orderSeq = await this.im.messageManager.getMessageOrderSeq(0, packet.channelID, packet.channelType);
+        if (msg.contentType !== TYContentType.command) told[index] = msg;
         continue;
       }
       pending.push({ msg: received.msg, index, outcome: 'not stored' });
@@ -82,7 +91,7 @@ export class TYMessageReceiver {
   }
 
   /** Steps before the store: the message of the RECV, its content and sender, and whether it is stored. */
-  private async build(packet: RecvPacket, senders: Map<string, Promise<TYChannel | null>>): Promise<Received> {
+  private build(packet: RecvPacket, senders: ReadonlyMap<string, TYChannel | null> | null): Received {
     const im = this.im;
     const manager = im.messageManager;
     // Number and time come from the packet: the record draws no random number, reads no clock.
@@ -120,13 +129,7 @@ export class TYMessageReceiver {
       Logs.error(`收到的消息内容无法解析，已丢弃:message_id=${msg.messageID}:${describeError(error)}`);
       return { kind: 'dropped' };
     }
-    const lookup = im.channelLookup;
-    if (lookup !== null) {
-      let sender = senders.get(msg.fromUID);
-      if (sender === undefined) senders.set(msg.fromUID, (sender = lookup.getChannel(msg.fromUID, 1)));
-      msg.fromChannel = await sender;
-    }
-    const packetChannel = msg.channelID;
+    if (senders !== null) msg.fromChannel = senders.get(msg.fromUID) ?? null;
     manager.parsingMsg(msg, { live: true, payload });
     if (msg.messageSeq === 0) msg.orderSeq = 0;
     // Without a number a message could be stored only once (the empty number is unique too) and
@@ -135,7 +138,7 @@ export class TYMessageReceiver {
 
     if (msg.isDeleted !== 0 || msg.header.noPersist || msg.contentType === TYContentType.command) {
       Logs.debug(`消息不能存库:is_deleted=${msg.isDeleted},no_persist=${msg.header.noPersist},content_type:${msg.contentType}`);
-      if (msg.messageSeq === 0) msg.orderSeq = await manager.getMessageOrderSeq(0, packetChannel, packet.channelType);
+      // One without a server seq gets its order seq from its channel as the packet names it (the caller reads it).
       return { kind: 'kept out', msg };
     }
     return { kind: 'to store', msg };
