@@ -259,6 +259,26 @@ describe('no acknowledgement without the store', () => {
   });
 });
 
+describe('a conversation row that cannot be written', () => {
+  it("its batch's messages are still stored once each and acknowledged; the other conversations are written and refreshed", async () => {
+    await rig.im.dbHelper.database!.execute("CREATE TRIGGER refuse BEFORE INSERT ON conversation WHEN NEW.channel_id = 'gbad' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    // Delivered together, so they arrive as one batch (whose one commit the bad row fails).
+    deliver({ payload: text('one'), clientMsgNo: 'c1' });
+    deliver({ payload: text('two'), clientMsgNo: 'c2', channelID: 'gbad' });
+    deliver({ payload: text('three'), clientMsgNo: 'c3' });
+    await eventually(() => acks.length === 3, 'the three RECVACKs');
+    await settle();
+    expect(acks).toHaveLength(3);
+    expect((await rows()).map((r) => r['client_msg_no'])).toEqual(['c1', 'c2', 'c3']);
+    expect(pushed.map((m) => m.clientMsgNo)).toEqual(['c1', 'c2', 'c3']);
+    expect(await unread('g1', 2)).toBe(2);
+    expect(await rig.im.conversationManager.getWithChannel('gbad', 2)).toBeNull();
+    expect(conversations.flat().map((i) => i.channelID)).toEqual(['g1']);
+    expect(rig.logger.find('更新会话失败')).toHaveLength(1);
+    expect(server.pendingFor('u1')).toEqual([]);
+  });
+});
+
 describe('signing out with messages still queued', () => {
   it('none of them is stored in, or acknowledged on, the next account', async () => {
     let signedOut = false;
