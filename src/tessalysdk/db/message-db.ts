@@ -519,18 +519,6 @@ export class MessageDB {
     return { numbers, ids };
   }
 
-  /** Client message number → row id of the stored ones. */
-  async clientSeqsOf(clientMsgNos: readonly string[]): Promise<Map<string, number>> {
-    const seqs = new Map<string, number>();
-    const db = this.database;
-    if (db === null) return seqs;
-    for (const batch of inBatches(distinct(clientMsgNos))) {
-      const rows = await db.query(`SELECT client_seq, client_msg_no FROM message WHERE client_msg_no IN (${placeholders(batch.length)})`, batch);
-      for (const row of rows) seqs.set(TYDBConst.readString(row, 'client_msg_no'), TYDBConst.readInt(row, 'client_seq'));
-    }
-    return seqs;
-  }
-
   async queryWithClientMsgNos(clientMsgNos: readonly string[]): Promise<TYMsg[]> {
     return this.queryIn(`${JOINED} WHERE message.client_msg_no IN`, distinct(clientMsgNos));
   }
