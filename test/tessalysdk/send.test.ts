@@ -9,6 +9,7 @@ import { TYMsg, TYSendOptions } from '../../src/tessalysdk/model/ty-msg';
 import { TYSendError } from '../../src/tessalysdk/manager/ty-message-send-manager';
 import { Options } from '../../src/tessalysdk/options';
 import { startImServer, type ImServer, type ImServerSession, type ReceivedSend } from '../../testkit/im-server';
+import { encodeSendAck } from '../../testkit/im-server/codec';
 import { EngineRig, eventually, settle } from './connection-rig';
 
 let server: ImServer;
@@ -198,6 +199,29 @@ describe('sending media', () => {
 });
 
 describe('pending sends', () => {
+  it('SENDACKs arriving together, one of them twice and one for no stored message: each applied, the conversation ends on the newest, and only the unacknowledged stay pending', async () => {
+    hold();
+    const [a, b, c] = [await sender().sendMessage(new TYTextContent('a'), group), await sender().sendMessage(new TYTextContent('b'), group), await sender().sendMessage(new TYTextContent('c'), group)];
+    await nextSend(session(), 3);
+    const ack = (msg: TYMsg | null, messageSeq: number): Buffer => encodeSendAck({ messageID: BigInt(700 + messageSeq), clientSeq: msg?.clientSeq ?? 9_999, messageSeq, reasonCode: 1 });
+    await session().writeRaw(Buffer.concat([ack(a, 14), ack(b, 20), ack(b, 20), ack(null, 30)]));
+    await eventually(() => refreshed.length === 3, 'the refreshes');
+    expect(refreshed.map((m) => [m.clientSeq, m.status, m.messageSeq, m.orderSeq, m.messageID])).toEqual([
+      [a.clientSeq, 1, 14, 14_000, '714'],
+      [b.clientSeq, 1, 20, 20_000, '720'],
+      [b.clientSeq, 1, 20, 20_000, '720'],
+    ]);
+    // A record of its own for each acknowledgement.
+    expect(refreshed[2]).not.toBe(refreshed[1]);
+    expect(await row(a.clientSeq)).toMatchObject({ status: 1, message_seq: 14, order_seq: 14_000 });
+    expect(await row(c.clientSeq)).toMatchObject({ status: 0, message_seq: 0 });
+    await settle();
+    expect(await rig.im.conversationManager.getWithChannel('g1', 2)).toMatchObject({ lastClientMsgNo: b.clientMsgNo, lastMsgSeq: 20 });
+    // The next send drops the acknowledged entries and keeps the order of the others.
+    const d = await sender().sendMessage(new TYTextContent('d'), group);
+    expect([...rig.im.connectionManager.sendingMsgMap.keys()]).toEqual([c.clientSeq, d.clientSeq]);
+  });
+
   it('offline right after a send: failed after the fifth counted resend, about 56 s later, with the refresh listeners told', async () => {
     hold();
     const msg = await sender().sendMessage(new TYTextContent('offline'), group);

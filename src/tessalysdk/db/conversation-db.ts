@@ -435,7 +435,9 @@ function listedMsgAt(values: TYValues, layout: ListLayout, manager: TYMessageMan
   msg.clientMsgNo = toText(values[c.last_client_msg_no]);
   msg.isDeleted = toInt(more[m.is_deleted]);
   msg.orderSeq = toInt(values[p.order_seq]);
-  msg.setting = Setting.decode(toInt(more[m.setting]));
+  // A new record's setting is the decoding of 0.
+  const setting = toInt(more[m.setting]);
+  if (setting !== 0) msg.setting = Setting.decode(setting);
   msg.viewed = toInt(more[m.viewed]);
   msg.viewedAt = toInt(more[m.viewed_at]);
   msg.topicID = toText(more[m.topic_id]);

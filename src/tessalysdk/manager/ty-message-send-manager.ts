@@ -219,8 +219,12 @@ export class TYMessageSendManager {
   private async applyTogether(acks: readonly PendingAck[]): Promise<void> {
     const im = this.im;
     const found: { ack: PendingAck; msg: TYMsg }[] = [];
+    // One read for the batch; a seq acknowledged twice gets a record of its own the second time.
+    const stored = await this.store.queryWithClientSeqs(acks.map((ack) => ack.clientSeq));
     for (const ack of acks) {
-      const msg = await this.store.queryWithClientSeq(ack.clientSeq);
+      const first = stored.get(ack.clientSeq);
+      stored.delete(ack.clientSeq);
+      const msg = first ?? (found.some((f) => f.ack.clientSeq === ack.clientSeq) ? await this.store.queryWithClientSeq(ack.clientSeq) : null);
       if (msg === null) continue;
       msg.messageID = ack.messageID;
       msg.messageSeq = ack.messageSeq;
