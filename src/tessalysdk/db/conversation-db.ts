@@ -901,8 +901,18 @@ async function storeChangedRows(tx: SqlExecutor, layout: ListLayout, read?: stri
   return rows;
 }
 
+/**
+ * The order seq `insertOrUpdateWithConvMsg` compares a new last message with: that of the stored
+ * last message, else its seq × 1000. Null when the conversation has no row.
+ */
+export async function storedLastOrder(db: SqlExecutor, channelID: string, channelType: number): Promise<number | null> {
+  const [row] = await db.query(ROW_WITH_LAST_ORDER, [channelID, channelType]);
+  if (row === undefined || TYDBConst.readString(row, 'channel_id') === '') return null;
+  return row['last_order_seq'] == null ? TYDBConst.readInt(row, 'last_msg_seq') * 1000 : TYDBConst.readInt(row, 'last_order_seq');
+}
+
 /** Whether a message (order seq, time) is older than the stored last one: order seq first, time on a tie or an unknown order. */
-function isOlder(order: number, time: number, storedOrder: number, storedTime: number): boolean {
+export function isOlder(order: number, time: number, storedOrder: number, storedTime: number): boolean {
   if (order > 0 && storedOrder > 0 && order !== storedOrder) return order < storedOrder;
   return time < storedTime;
 }
