@@ -201,13 +201,42 @@ describe('sending media', () => {
 describe('pending sends', () => {
   // The first SENDACK of a write is applied alone; the ones after it arrive while it is and go together.
   it.each([
-    { stored: 'the newest sent message', acks: [['c', 25], ['b', 20], ['b', 20]] as const, expected: 'c' },
-    { stored: 'the sent messages in reverse', acks: [['b', 20], ['c', 25], ['a', 14]] as const, expected: 'c' },
+    {
+      stored: 'the newest sent message',
+      acks: [
+        ['c', 25],
+        ['b', 20],
+        ['b', 20],
+      ] as const,
+      expected: 'c',
+    },
+    {
+      stored: 'the sent messages in reverse',
+      acks: [
+        ['b', 20],
+        ['c', 25],
+        ['a', 14],
+      ] as const,
+      expected: 'c',
+    },
     // Compared by time with a last message of unknown order, b (newer) replaces it and c (higher seq) then replaces b.
-    { stored: 'a message not stored, of a time between them', acks: [['b', 20], ['c', 25]] as const, expected: 'c', times: { b: 300, c: 200 }, unknownAt: 250 },
+    {
+      stored: 'a message not stored, of a time between them',
+      acks: [
+        ['b', 20],
+        ['c', 25],
+      ] as const,
+      expected: 'c',
+      times: { b: 300, c: 200 },
+      unknownAt: 250,
+    },
   ])('SENDACKs of one conversation applied together end on the message of the last write one by one: stored last $stored', async ({ acks, expected, times, unknownAt }) => {
     hold();
-    const sent = { a: await sender().sendMessage(new TYTextContent('a'), group), b: await sender().sendMessage(new TYTextContent('b'), group), c: await sender().sendMessage(new TYTextContent('c'), group) };
+    const sent = {
+      a: await sender().sendMessage(new TYTextContent('a'), group),
+      b: await sender().sendMessage(new TYTextContent('b'), group),
+      c: await sender().sendMessage(new TYTextContent('c'), group),
+    };
     await nextSend(session(), 3);
     const db = rig.im.dbHelper.database!;
     for (const [name, at] of Object.entries(times ?? {})) await db.execute('UPDATE message SET timestamp = ? WHERE client_seq = ?', [at, sent[name as 'a' | 'b' | 'c'].clientSeq]);

@@ -243,7 +243,13 @@ export class TYMessageSendManager {
           for (const { msg } of found) {
             await this.store.updateMsgWithField({ message_id: msg.messageID, message_seq: msg.messageSeq, status: msg.status, order_seq: msg.orderSeq }, msg.clientSeq, tx);
           }
-          return { result: undefined, convs: await this.lastMessagesOf(tx, found.map(({ msg }) => msg)) };
+          return {
+            result: undefined,
+            convs: await this.lastMessagesOf(
+              tx,
+              found.map(({ msg }) => msg),
+            ),
+          };
         },
       );
     }
