@@ -1,15 +1,24 @@
 // The conversation table and manager on real SQLite: the upsert of a stored message, the list
 // with its last messages, unread totals, read state, deletion and overlapping updates.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { MemoryKeyValueStore } from '../../src/platform/node/key-value';
+import { NodeSqlDatabaseFactory } from '../../src/platform/node/sql';
 import { ChannelDB } from '../../src/tessalysdk/db/channel-db';
 import { ConversationDB } from '../../src/tessalysdk/db/conversation-db';
 import { MessageDB, extraColumns } from '../../src/tessalysdk/db/message-db';
 import { TYDBConst } from '../../src/tessalysdk/db/ty-db-const';
+import { TYDBHelper } from '../../src/tessalysdk/db/ty-db-helper';
 import { TYChannel } from '../../src/tessalysdk/entity/ty-channel';
 import { TYConversationMsg, type TYUIConversationMsg } from '../../src/tessalysdk/entity/ty-conversation';
 import { TYReminder } from '../../src/tessalysdk/entity/ty-reminder';
 import { TYTextContent } from '../../src/tessalysdk/model/content';
 import { TYMsgExtra, type TYMsg } from '../../src/tessalysdk/model/ty-msg';
+import { Options } from '../../src/tessalysdk/options';
+import { TYIM } from '../../src/tessalysdk/ty-im';
 import { describeStore, inListSize, queryPlan, textMsg } from './store-fixture';
 
 interface ConversationRow {
@@ -347,6 +356,31 @@ describeStore('conversation store', (rig) => {
       expect(rig.sql.matching(/channel_id IN/).map((s) => inListSize(s.sql))).toEqual([200, 200, 50]);
       expect(items.find((i) => i.channelID === 'g7')?.msg?.fromChannel?.channelName).toBe('Seven');
       expect(items.find((i) => i.channelID === 'g8')?.msg?.fromChannel).toBeNull();
+    });
+
+    it("the senders' channels are read again only after the store changed, by any write", async () => {
+      await ChannelDB.of(rig.im).insertOrUpdateList([Object.assign(new TYChannel('sender1', 1), { channelName: 'One' })]);
+      const msgs = [1, 2, 3].map((i) => textMsg({ channelID: `g${i}`, messageSeq: 1, timestamp: 1000 + i, fromUID: `sender${i}` }));
+      await MessageDB.of(rig.im).insertMsgList(msgs);
+      for (const msg of msgs) await manager().saveWithTYMsg(msg, 1);
+      const names = async (): Promise<(string | null)[]> => (await manager().getAll()).map((i) => i.msg?.fromChannel?.channelName ?? null);
+      const senderReads = () => rig.sql.matching(/FROM channel WHERE channel_id IN/).length;
+      expect(await names()).toEqual([null, null, 'One']);
+      rig.sql.reset();
+      expect(await names()).toEqual([null, null, 'One']);
+      expect(senderReads()).toBe(0);
+      // Any changed row has them read again, also one of neither the list nor a sender.
+      const cases: [string, string, (string | null)[]][] = [
+        ['a message of no listed conversation', "INSERT INTO message (client_msg_no, channel_id, channel_type, type, content) VALUES ('elsewhere', 'g9', 2, 1, '{}')", [null, null, 'One']],
+        ["a sender's channel", "UPDATE channel SET channel_name = 'Uno' WHERE channel_id = 'sender1'", [null, null, 'Uno']],
+        ["a sender's channel added", "INSERT INTO channel (channel_id, channel_type, channel_name) VALUES ('sender3', 1, 'Three')", ['Three', null, 'Uno']],
+      ];
+      for (const [, write, expected] of cases) {
+        await rig.db().execute(write);
+        rig.sql.reset();
+        expect(await names()).toEqual(expected);
+        expect(senderReads()).toBe(1);
+      }
     });
 
     /**
@@ -692,5 +726,29 @@ describeStore('conversation store', (rig) => {
     ];
     expect(results).toEqual([null, [], null, 0, undefined, undefined, false, [], 0, false]);
     expect(calls).toEqual([]);
+  });
+});
+
+describe('the conversation list with another connection to the same file', () => {
+  it("a sender's channel written and committed by another connection shows on the next list read", async () => {
+    const directory = mkdtempSync(join(tmpdir(), 'ty-list-other-'));
+    const im = TYIM.reset({ sql: new NodeSqlDatabaseFactory({ directory }), kv: new MemoryKeyValueStore() });
+    try {
+      expect(await im.setup(Options.newDefault('me', 'token', '127.0.0.1:1'))).toBe(true);
+      await ChannelDB.of(im).insertOrUpdateList([Object.assign(new TYChannel('u2', 1), { channelName: 'Bob' })]);
+      const msg = textMsg({ channelID: 'g1', messageSeq: 1, timestamp: 1000, fromUID: 'u2' });
+      await MessageDB.of(im).insertMsgList([msg]);
+      await im.conversationManager.saveWithTYMsg(msg, 1);
+      const sender = async () => (await im.conversationManager.getAll())[0]?.msg?.fromChannel?.channelName;
+      expect([await sender(), await sender()]).toEqual(['Bob', 'Bob']);
+      const other = new Database(join(directory, TYDBHelper.databaseName('me')));
+      // Its change log entry taken too, as a list read of that connection would: only the commit tells.
+      other.exec("UPDATE channel SET channel_name = 'Robert' WHERE channel_id = 'u2'; DELETE FROM conversation_list_change");
+      other.close();
+      expect(await sender()).toBe('Robert');
+    } finally {
+      await im.dbHelper.close();
+      rmSync(directory, { recursive: true, force: true });
+    }
   });
 });

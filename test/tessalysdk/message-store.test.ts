@@ -300,6 +300,24 @@ describeStore('message store', (rig) => {
       const msg = await store().queryWithClientMsgNo('c1');
       expect(msg?.reactionList?.map((r) => r.uid)).toEqual(['a', 'b']);
     });
+
+    it('messages read by many client seqs at once are, seq for seq, those read one by one', async () => {
+      const seqs: number[] = [];
+      // Two messages with reactions (one of them unsent: its id is empty), one without, one with an extra.
+      for (const fields of [{ messageID: 'm1' }, { messageID: '' }, { messageID: 'm3' }, { messageID: 'm4' }]) seqs.push(await store().insert(textMsg(fields)));
+      const reaction = (messageID: string, uid: string, createdAt: string): TYMsgReaction =>
+        Object.assign(new TYMsgReaction(), { messageID, channelID: 'g1', channelType: 2, uid, emoji: '👍', createdAt });
+      await ReactionDB.shared.insertOrUpdateReactionList([reaction('m1', 'a', '2024-01-01'), reaction('m1', 'b', '2024-01-03'), reaction('', 'c', '2024-01-02')]);
+      await store().insertOrUpdateMsgExtras([Object.assign(new TYMsgExtra(), { messageID: 'm4', channelID: 'g1', channelType: 2, revoke: 1, revoker: 'u9' })]);
+      const asked = [...seqs, seqs[0]!, 9_999];
+      const found = await store().queryWithClientSeqs(asked);
+      expect([...found.keys()].sort((a, b) => a - b)).toEqual(seqs);
+      for (const seq of seqs) expect(found.get(seq)).toStrictEqual(await store().queryWithClientSeq(seq));
+      expect(found.get(seqs[0]!)?.reactionList?.map((r) => r.uid)).toEqual(['b', 'a']);
+      // Each record has a list of its own.
+      expect(found.get(seqs[0]!)?.reactionList).not.toBe(found.get(seqs[2]!)?.reactionList);
+      expect((await store().queryWithClientSeqs([])).size).toBe(0);
+    });
   });
 
   describe('updates', () => {

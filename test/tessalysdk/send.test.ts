@@ -9,6 +9,7 @@ import { TYMsg, TYSendOptions } from '../../src/tessalysdk/model/ty-msg';
 import { TYSendError } from '../../src/tessalysdk/manager/ty-message-send-manager';
 import { Options } from '../../src/tessalysdk/options';
 import { startImServer, type ImServer, type ImServerSession, type ReceivedSend } from '../../testkit/im-server';
+import { encodeSendAck } from '../../testkit/im-server/codec';
 import { EngineRig, eventually, settle } from './connection-rig';
 
 let server: ImServer;
@@ -198,6 +199,80 @@ describe('sending media', () => {
 });
 
 describe('pending sends', () => {
+  // The first SENDACK of a write is applied alone; the ones after it arrive while it is and go together.
+  it.each([
+    {
+      stored: 'the newest sent message',
+      acks: [
+        ['c', 25],
+        ['b', 20],
+        ['b', 20],
+      ] as const,
+      expected: 'c',
+    },
+    {
+      stored: 'the sent messages in reverse',
+      acks: [
+        ['b', 20],
+        ['c', 25],
+        ['a', 14],
+      ] as const,
+      expected: 'c',
+    },
+    // Compared by time with a last message of unknown order, b (newer) replaces it and c (higher seq) then replaces b.
+    {
+      stored: 'a message not stored, of a time between them',
+      acks: [
+        ['b', 20],
+        ['c', 25],
+      ] as const,
+      expected: 'c',
+      times: { b: 300, c: 200 },
+      unknownAt: 250,
+    },
+  ])('SENDACKs of one conversation applied together end on the message of the last write one by one: stored last $stored', async ({ acks, expected, times, unknownAt }) => {
+    hold();
+    const sent = {
+      a: await sender().sendMessage(new TYTextContent('a'), group),
+      b: await sender().sendMessage(new TYTextContent('b'), group),
+      c: await sender().sendMessage(new TYTextContent('c'), group),
+    };
+    await nextSend(session(), 3);
+    const db = rig.im.dbHelper.database!;
+    for (const [name, at] of Object.entries(times ?? {})) await db.execute('UPDATE message SET timestamp = ? WHERE client_seq = ?', [at, sent[name as 'a' | 'b' | 'c'].clientSeq]);
+    if (unknownAt !== undefined) await db.execute("UPDATE conversation SET last_client_msg_no = 'gone', last_msg_seq = 0, last_msg_timestamp = ? WHERE channel_id = 'g1'", [unknownAt]);
+    const frames = [encodeSendAck({ messageID: 1n, clientSeq: 9_999, messageSeq: 30, reasonCode: 1 })];
+    for (const [name, seq] of acks) frames.push(encodeSendAck({ messageID: BigInt(700 + seq), clientSeq: sent[name].clientSeq, messageSeq: seq, reasonCode: 1 }));
+    await session().writeRaw(Buffer.concat(frames));
+    await eventually(() => refreshed.length === acks.length, 'the refreshes');
+    await settle();
+    const last = sent[expected as 'c'];
+    expect(await rig.im.conversationManager.getWithChannel('g1', 2)).toMatchObject({ lastClientMsgNo: last.clientMsgNo, lastMsgSeq: 25 });
+  });
+
+  it('SENDACKs arriving together, one of them twice and one for no stored message: each applied, the conversation ends on the newest, and only the unacknowledged stay pending', async () => {
+    hold();
+    const [a, b, c] = [await sender().sendMessage(new TYTextContent('a'), group), await sender().sendMessage(new TYTextContent('b'), group), await sender().sendMessage(new TYTextContent('c'), group)];
+    await nextSend(session(), 3);
+    const ack = (msg: TYMsg | null, messageSeq: number): Buffer => encodeSendAck({ messageID: BigInt(700 + messageSeq), clientSeq: msg?.clientSeq ?? 9_999, messageSeq, reasonCode: 1 });
+    await session().writeRaw(Buffer.concat([ack(a, 14), ack(b, 20), ack(b, 20), ack(null, 30)]));
+    await eventually(() => refreshed.length === 3, 'the refreshes');
+    expect(refreshed.map((m) => [m.clientSeq, m.status, m.messageSeq, m.orderSeq, m.messageID])).toEqual([
+      [a.clientSeq, 1, 14, 14_000, '714'],
+      [b.clientSeq, 1, 20, 20_000, '720'],
+      [b.clientSeq, 1, 20, 20_000, '720'],
+    ]);
+    // A record of its own for each acknowledgement.
+    expect(refreshed[2]).not.toBe(refreshed[1]);
+    expect(await row(a.clientSeq)).toMatchObject({ status: 1, message_seq: 14, order_seq: 14_000 });
+    expect(await row(c.clientSeq)).toMatchObject({ status: 0, message_seq: 0 });
+    await settle();
+    expect(await rig.im.conversationManager.getWithChannel('g1', 2)).toMatchObject({ lastClientMsgNo: b.clientMsgNo, lastMsgSeq: 20 });
+    // The next send drops the acknowledged entries and keeps the order of the others.
+    const d = await sender().sendMessage(new TYTextContent('d'), group);
+    expect([...rig.im.connectionManager.sendingMsgMap.keys()]).toEqual([c.clientSeq, d.clientSeq]);
+  });
+
   it('offline right after a send: failed after the fifth counted resend, about 56 s later, with the refresh listeners told', async () => {
     hold();
     const msg = await sender().sendMessage(new TYTextContent('offline'), group);

@@ -163,7 +163,7 @@ export class ImConversationListService {
       open.set(key, list);
     }
     for (const record of missing) {
-      const list = open.get(`${record.channelType}:${record.channelID}`) ?? [];
+      const list = open.size === 0 ? [] : (open.get(`${record.channelType}:${record.channelID}`) ?? []);
       record.reminderList = list.sort((a, b) => b.messageSeq - a.messageSeq);
     }
   }

@@ -1,8 +1,14 @@
 import { hasPlatform, platform } from '../../platform';
 
+/** "00" to "59": the two-digit texts of hours, minutes, months and days. */
+const TWO_DIGITS = Array.from({ length: 60 }, (_, i) => (i < 10 ? `0${i}` : String(i)));
+
 function twoDigits(value: number): string {
-  return value < 10 ? `0${value}` : String(value);
+  return TWO_DIGITS[value] ?? String(value);
 }
+
+/** One date reused for every formatted time: a list formats thousands. */
+const scratch = new Date(0);
 
 /** The clock's time for the time texts (the platform's, else the host's). */
 export function nowForTimeTexts(): number {
@@ -30,7 +36,8 @@ export const ImTimeFormatter = {
    */
   _format(seconds: number, nowMs: number = nowForTimeTexts()): string {
     if (!(seconds >= 1) || !Number.isFinite(seconds)) return '';
-    const at = new Date(Math.trunc(seconds) * 1000);
+    const at = scratch;
+    at.setTime(Math.trunc(seconds) * 1000);
     const time = `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
     // Calendar days, not 24-hour spans: a day shortened by a clock change is still yesterday.
     const atDay = at.getFullYear() * 10_000 + at.getMonth() * 100 + at.getDate();

@@ -15,8 +15,13 @@ export function parseJson(text: string): JsonParse {
 /** The JSON object a text holds, or null for anything else (arrays, literals, bad JSON). */
 export function parseJsonMap(text: string): JsonMap | null {
   if (text === '') return null;
-  const parsed = parseJson(text);
-  return parsed.ok && isJsonMap(parsed.value) ? parsed.value : null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return isJsonMap(value) ? value : null;
 }
 
 /**

@@ -435,7 +435,9 @@ function listedMsgAt(values: TYValues, layout: ListLayout, manager: TYMessageMan
   msg.clientMsgNo = toText(values[c.last_client_msg_no]);
   msg.isDeleted = toInt(more[m.is_deleted]);
   msg.orderSeq = toInt(values[p.order_seq]);
-  msg.setting = Setting.decode(toInt(more[m.setting]));
+  // A new record's setting is the decoding of 0.
+  const setting = toInt(more[m.setting]);
+  if (setting !== 0) msg.setting = Setting.decode(setting);
   msg.viewed = toInt(more[m.viewed]);
   msg.viewedAt = toInt(more[m.viewed_at]);
   msg.topicID = toText(more[m.topic_id]);
@@ -529,6 +531,9 @@ function senderChannelAt(values: TYValues, more: TYValues, sender: TYValues, lay
   return channel;
 }
 
+/** What changes whenever the store does: this connection's count of changed rows, and the data version other connections' commits move. */
+const STORE_STAMP = 'SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS version';
+
 /** A row with the order seq of its stored last message (null when that message is not stored). */
 const ROW_WITH_LAST_ORDER =
   'SELECT conversation.*, message.order_seq AS last_order_seq FROM conversation ' +
@@ -587,6 +592,8 @@ export class ConversationDB {
    * hands out copies.
    */
   private listRows: { readonly db: SqlDatabase; readonly rows: Map<string, KeptListRow> } | null = null;
+  /** The senders' channels of the last list read, with the store's change stamp they were read at. */
+  private senders: { readonly db: SqlDatabase; readonly stamp: string; readonly channels: Map<string, TYChannel | null> } | null = null;
   /** List reads take turns, so each one applies the change log it read before the next reads it. */
   private listTurn: Promise<unknown> = Promise.resolve();
 
@@ -597,6 +604,7 @@ export class ConversationDB {
   /** The next list read reads every row again. */
   forgetListRows(): void {
     this.listRows = null;
+    this.senders = null;
   }
 
   get database(): SqlDatabase | null {
@@ -752,7 +760,7 @@ export class ConversationDB {
       if (row.readsSender) msgs.push(row.item.msg!);
       return listItemCopy(row.item);
     });
-    await this.fillSenders(msgs);
+    await this.fillSenders(db, msgs);
     return items;
   }
 
@@ -878,11 +886,24 @@ export class ConversationDB {
     return (await db.execute(conversationTable.update(columns, ROW_WHERE), params)).changes;
   }
 
-  private async fillSenders(msgs: readonly TYMsg[]): Promise<void> {
+  /**
+   * The senders' person channels (null for a uid without one). Channels read by an earlier list
+   * read serve again while the store is unchanged since: no write of this connection (its count
+   * of changed rows) and no commit of another (the data version); else they are read again.
+   */
+  private async fillSenders(db: SqlDatabase, msgs: readonly TYMsg[]): Promise<void> {
     const senders = distinct(msgs.map((msg) => msg.fromUID).filter((uid) => uid !== ''));
     if (senders.length === 0) return;
-    const channels = new Map<string, TYChannel>();
-    for (const channel of await ChannelDB.of(this.im).queryWithChannelIdsAndChannelType(senders, 1)) channels.set(channel.channelID, channel);
+    const [stampRow] = await db.query(STORE_STAMP);
+    const stamp = stampRow === undefined ? '' : `${TYDBConst.readInt(stampRow, 'changes')}:${TYDBConst.readInt(stampRow, 'version')}`;
+    const kept = this.senders;
+    const channels = stamp !== '' && kept?.db === db && kept.stamp === stamp ? kept.channels : new Map<string, TYChannel | null>();
+    const missing = senders.filter((uid) => !channels.has(uid));
+    if (missing.length > 0) {
+      for (const uid of missing) channels.set(uid, null);
+      for (const channel of await ChannelDB.of(this.im).queryWithChannelIdsAndChannelType(missing, 1)) channels.set(channel.channelID, channel);
+    }
+    if (this.database === db) this.senders = { db, stamp, channels };
     for (const msg of msgs) msg.fromChannel = channels.get(msg.fromUID) ?? null;
   }
 }
@@ -899,8 +920,18 @@ async function storeChangedRows(tx: SqlExecutor, layout: ListLayout, read?: stri
   return rows;
 }
 
+/**
+ * The order seq `insertOrUpdateWithConvMsg` compares a new last message with: that of the stored
+ * last message, else its seq × 1000. Null when the conversation has no row.
+ */
+export async function storedLastOrder(db: SqlExecutor, channelID: string, channelType: number): Promise<number | null> {
+  const [row] = await db.query(ROW_WITH_LAST_ORDER, [channelID, channelType]);
+  if (row === undefined || TYDBConst.readString(row, 'channel_id') === '') return null;
+  return row['last_order_seq'] == null ? TYDBConst.readInt(row, 'last_msg_seq') * 1000 : TYDBConst.readInt(row, 'last_order_seq');
+}
+
 /** Whether a message (order seq, time) is older than the stored last one: order seq first, time on a tie or an unknown order. */
-function isOlder(order: number, time: number, storedOrder: number, storedTime: number): boolean {
+export function isOlder(order: number, time: number, storedOrder: number, storedTime: number): boolean {
   if (order > 0 && storedOrder > 0 && order !== storedOrder) return order < storedOrder;
   return time < storedTime;
 }

@@ -267,6 +267,26 @@ export class MessageDB {
     return this.queryOne(`${JOINED} WHERE message.client_seq = ?`, clientSeq);
   }
 
+  /**
+   * The messages of these client seqs with their extras and reactions, by client seq (seqs not
+   * stored are absent): what `queryWithClientSeq` gives for each, in one read per batch.
+   */
+  async queryWithClientSeqs(clientSeqs: readonly number[]): Promise<Map<number, TYMsg>> {
+    const found = new Map<number, TYMsg>();
+    const db = this.database;
+    const seqs = distinct(clientSeqs);
+    if (db === null || seqs.length === 0) return found;
+    for (const batch of inBatches(seqs)) {
+      for (const msg of this.toMessages(await db.query(`${JOINED} WHERE message.client_seq IN (${placeholders(batch.length)})`, batch))) found.set(msg.clientSeq, msg);
+    }
+    const reactions = new Map<string, TYMsgReaction[]>();
+    for (const msg of found.values()) reactions.set(msg.messageID, []);
+    // Newest first, as each message's own read gives them.
+    for (const reaction of await this.reactions.queryWithMessageIds([...reactions.keys()])) reactions.get(reaction.messageID)?.push(reaction);
+    for (const msg of found.values()) msg.reactionList = [...(reactions.get(msg.messageID) ?? [])];
+    return found;
+  }
+
   /** The message of a client message number with its extra and reactions, or null. */
   async queryWithClientMsgNo(clientMsgNo: string): Promise<TYMsg | null> {
     return this.queryOne(`${JOINED} WHERE message.client_msg_no = ?`, clientMsgNo);

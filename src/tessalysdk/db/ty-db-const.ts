@@ -244,10 +244,16 @@ export class TYDBConst {
 /** The content model of a stored payload; the unknown content for an empty or unreadable one. */
 export function storedContentModel(msg: TYMsg, manager: TYMessageManager): TYMessageContent {
   if (msg.content === '') return new TYUnknownContent();
-  const parsed = parseJson(msg.content);
-  if (!parsed.ok || parsed.value === null || parsed.value === '' || !isJsonMap(parsed.value)) return new TYUnknownContent();
+  // JSON.parse itself, not the result-record helper: lists decode thousands of these at once.
+  let payload: unknown;
   try {
-    return manager.getMessageModel(msg.contentType, parsed.value);
+    payload = JSON.parse(msg.content);
+  } catch {
+    return new TYUnknownContent();
+  }
+  if (!isJsonMap(payload)) return new TYUnknownContent();
+  try {
+    return manager.getMessageModel(msg.contentType, payload);
   } catch {
     return new TYUnknownContent();
   }

@@ -161,6 +161,8 @@ export class TYConnectionManager {
   recvQueueMaxFrames = RECV_QUEUE_MAX_FRAMES;
   /** SENDs awaiting acknowledgement by client seq, in insertion order. */
   readonly sendingMsgMap = new Map<number, SendingMsg>();
+  /** Entries of the table that stopped awaiting acknowledgement since the last drop. */
+  private readonly finishedSends: SendingMsg[] = [];
   readonly connectionListeners = new KeyedRegistry<[number, number | undefined, ConnectionInfo | undefined]>('connection status');
   socket: _TYSocket | null = null;
   lastConnectivity: NetworkKind | null = null;
@@ -595,7 +597,7 @@ export class TYConnectionManager {
     void this.im.messageSendManager
       .updateSendResult(packet.messageID, packet.clientSeq, packet.messageSeq, packet.reasonCode)
       .catch((error: unknown) => Logs.error(`updateSendResult failed: ${describeError(error)}`));
-    if (sending !== undefined) sending.canResend = false;
+    if (sending !== undefined) this.finish(sending);
   }
 
   // Heartbeat and network watch.
@@ -731,7 +733,7 @@ export class TYConnectionManager {
     const now = this.nowSeconds();
     for (const [clientSeq, entry] of this.sendingMsgMap) {
       if (entry.sendCount === 5 && entry.canResend) {
-        entry.canResend = false;
+        this.finish(entry);
         void this.im.messageSendManager.updateMsgStatusFail(clientSeq).catch((error: unknown) => Logs.error(`updateMsgStatusFail failed: ${describeError(error)}`));
         continue;
       }
@@ -757,13 +759,13 @@ export class TYConnectionManager {
   /** The send of this client seq needs no more writes (the server echoed it as sent). */
   forgetSendingMsg(clientSeq: number): void {
     const entry = this.sendingMsgMap.get(clientSeq);
-    if (entry !== undefined) entry.canResend = false;
+    if (entry !== undefined) this.finish(entry);
   }
 
   /** The server has the message of this client number (its copy came by sync): no more writes of its SEND. */
   forgetSendingMsgNo(clientMsgNo: string): void {
     if (clientMsgNo === '') return;
-    for (const entry of this.sendingMsgMap.values()) if (entry.packet.clientMsgNo === clientMsgNo) entry.canResend = false;
+    for (const entry of this.sendingMsgMap.values()) if (entry.packet.clientMsgNo === clientMsgNo) this.finish(entry);
   }
 
   /**
@@ -772,13 +774,24 @@ export class TYConnectionManager {
    */
   forgetAccount(): void {
     this.sendingMsgMap.clear();
+    this.finishedSends.length = 0;
     for (const item of this.recvQueue.splice(0)) this.queuedBytes -= item.bytes;
     this.accountEpoch += 1;
     this.checkBackPressure();
   }
 
   private dropFinished(): void {
-    for (const [clientSeq, entry] of this.sendingMsgMap) if (!entry.canResend) this.sendingMsgMap.delete(clientSeq);
+    // Only entries marked through `finish` can have stopped: no walk of every pending send per add.
+    for (const entry of this.finishedSends.splice(0)) {
+      if (!entry.canResend && this.sendingMsgMap.get(entry.packet.clientSeq) === entry) this.sendingMsgMap.delete(entry.packet.clientSeq);
+    }
+  }
+
+  /** The entry needs no more writes; it leaves the table at the next add, offline check or resend. */
+  private finish(entry: SendingMsg): void {
+    if (!entry.canResend) return;
+    entry.canResend = false;
+    this.finishedSends.push(entry);
   }
 
   private nowSeconds(): number {

@@ -4,8 +4,11 @@ import { describeError } from '../../platform/logging';
 import { safeJsonEncode } from '../common/json';
 import type { JsonMap } from '../common/lenient';
 import { Logs } from '../common/logs';
+import type { SqlExecutor } from '../../platform/sql';
+import { conversationKey, isOlder, storedLastOrder } from '../db/conversation-db';
 import { MessageDB } from '../db/message-db';
 import type { TYChannel } from '../entity/ty-channel';
+import type { TYConversationMsg } from '../entity/ty-conversation';
 import { TYMediaMessageContent, encodeContentPayload, type TYMessageContent } from '../model/content';
 import { MessageHeader, TYMsg, TYSendOptions } from '../model/ty-msg';
 import { Setting } from '../proto/packet';
@@ -219,8 +222,12 @@ export class TYMessageSendManager {
   private async applyTogether(acks: readonly PendingAck[]): Promise<void> {
     const im = this.im;
     const found: { ack: PendingAck; msg: TYMsg }[] = [];
+    // One read for the batch; a seq acknowledged twice gets a record of its own the second time.
+    const stored = await this.store.queryWithClientSeqs(acks.map((ack) => ack.clientSeq));
     for (const ack of acks) {
-      const msg = await this.store.queryWithClientSeq(ack.clientSeq);
+      const first = stored.get(ack.clientSeq);
+      stored.delete(ack.clientSeq);
+      const msg = first ?? (found.some((f) => f.ack.clientSeq === ack.clientSeq) ? await this.store.queryWithClientSeq(ack.clientSeq) : null);
       if (msg === null) continue;
       msg.messageID = ack.messageID;
       msg.messageSeq = ack.messageSeq;
@@ -236,12 +243,49 @@ export class TYMessageSendManager {
           for (const { msg } of found) {
             await this.store.updateMsgWithField({ message_id: msg.messageID, message_seq: msg.messageSeq, status: msg.status, order_seq: msg.orderSeq }, msg.clientSeq, tx);
           }
-          return { result: undefined, convs: found.map(({ msg }) => [conversations.convOfMsg(msg, 0), msg.orderSeq] as const) };
+          return {
+            result: undefined,
+            convs: await this.lastMessagesOf(
+              tx,
+              found.map(({ msg }) => msg),
+            ),
+          };
         },
       );
     }
     for (const { msg } of found) im.messageManager.setRefreshMsg(msg);
     for (const ack of acks) ack.resolve();
+  }
+
+  /**
+   * The conversation writes of acknowledged messages, in their order. The messages of one
+   * conversation are ordered by (order seq, time), each order known: when the stored last
+   * message's order is known too (or there is no row yet), writing them one by one ends on the
+   * newest of them or the stored one, whichever is newer, and so does writing the newest alone.
+   */
+  private async lastMessagesOf(tx: SqlExecutor, msgs: readonly TYMsg[]): Promise<(readonly [TYConversationMsg, number])[]> {
+    const conversations = this.im.conversationManager;
+    const byConversation = new Map<string, TYMsg[]>();
+    for (const msg of msgs) {
+      const key = conversationKey(msg.channelID, msg.channelType);
+      const same = byConversation.get(key);
+      if (same === undefined) byConversation.set(key, [msg]);
+      else same.push(msg);
+    }
+    const convs: (readonly [TYConversationMsg, number])[] = [];
+    for (const same of byConversation.values()) {
+      let written = same;
+      if (same.length > 1 && same.every((msg) => msg.orderSeq > 0)) {
+        const stored = await storedLastOrder(tx, same[0]!.channelID, same[0]!.channelType);
+        if (stored === null || stored > 0) {
+          let newest = same[0]!;
+          for (const msg of same) if (!isOlder(msg.orderSeq, msg.timestamp, newest.orderSeq, newest.timestamp)) newest = msg;
+          written = [newest];
+        }
+      }
+      for (const msg of written) convs.push([conversations.convOfMsg(msg, 0), msg.orderSeq]);
+    }
+    return convs;
   }
 
   private async applyOne(ack: PendingAck): Promise<void> {

@@ -199,8 +199,9 @@ export class TYTextContent extends TYMessageContent {
 
   override decodeJson(map: JsonMap): this {
     this.content = this.readString(map, 'content');
-    this.mentionNames = new Map();
     const names = valueOf(map, 'mention_names');
+    // A new model's own empty map serves when there are no names: lists decode thousands of these.
+    if (this.mentionNames.size > 0 || isJsonMap(names)) this.mentionNames = new Map();
     if (isJsonMap(names)) {
       for (const [uid, name] of Object.entries(names)) this.mentionNames.set(uid, readText(name));
     }
