@@ -7,6 +7,9 @@
 // failover state, the font scale and the privacy policy, the translation workspace, the IM side's
 // process-wide wiring, the enterprise binding, the display configuration, the restore of the
 // saved sessions, the first screen, and last the push configuration (not awaited).
+//
+// The IM side itself (engine, IM client and their bindings, im-runtime.ts) is not in the start
+// chunk: it loads right after the first screen, or before it when a saved session comes back.
 import { appRouteObserver } from '../shared/navigator/app-route-observer';
 import { AuthSession } from '../core/auth/auth-session';
 import { AccountWipeMarker, LogoutService } from '../core/auth/logout-service';
@@ -167,12 +170,14 @@ const callPageModule = new LazyModule(async () => {
 
 /**
  * Fetches, one at a time and each in an idle moment, what the first screen left out, most likely
- * first: the IM side, the IM home, the pages by name, the SQLite engine, the workspace's collection, the call
+ * first: the IM side, the sign-in cipher, the IM home, the pages by name, the SQLite engine, the workspace's collection, the call
  * page, and last the media room library. A failed fetch is left to the first real use.
  */
 function prefetchAfterFirstScreen(whenIdle: (run: () => void) => void, host: Platform): void {
   const steps: (() => Promise<unknown>)[] = [
     () => imRuntime.get(),
+    // The sign-in page's next step: its cipher.
+    () => import('../core/auth/login-payload'),
     () => imHomeModule.get(),
     () => appRoutes.prefetch(),
     () => host.sql.prefetch?.() ?? Promise.resolve(),
