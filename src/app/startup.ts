@@ -296,7 +296,8 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
     },
     'session state': async () => {
       if (EnterpriseBinding.shared.value === undefined) sessionState = SessionRestoreState.signedOut;
-      else if (controller?.privacyAccepted === true) sessionState = await restoreSavedSession();
+      // A saved session that comes back draws the IM home first: its IM side loads during the refresh.
+      else if (controller?.privacyAccepted === true) sessionState = await restoreSavedSession(undefined, () => void imRuntime.get().catch(() => undefined));
       else sessionState = SessionRestoreState.restoring;
     },
     // Only with the policy: before it nothing may reach the server for this account.
