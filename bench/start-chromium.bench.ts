@@ -11,13 +11,14 @@ const LOADS = 7;
 let app: PreviewApp;
 const figures = new Map<number, number[]>();
 
-// Set before any script of the page runs: notes the first frame the sign-in page is drawn in.
+// Set before any script of the page runs: notes the first frame the sign-in page is drawn in, and
+// says so on the console.
 const probe = `(() => {
   const seen = () => document.querySelector('[data-testid=login-page]') !== null;
   const observer = new MutationObserver(() => {
     if (!seen()) return;
     observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => { window.__firstScreenMs = performance.now(); }, 0));
+    requestAnimationFrame(() => setTimeout(() => { window.__firstScreenMs = performance.now(); console.debug('first-screen-drawn'); }, 0));
   });
   observer.observe(document, { childList: true, subtree: true });
 })()`;
@@ -36,8 +37,12 @@ async function loadOnce(rate: number): Promise<void> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    // The page says when through the console: waiting with waitForFunction would have Playwright
+    // evaluate its own helper script (about 330 kB) in the page and poll it every frame, on the
+    // main thread whose time is measured (at 4×, 100 ms and more of the figure).
+    const drawn = page.waitForEvent('console', { predicate: (message) => message.text() === 'first-screen-drawn', timeout: 30_000 });
     await page.goto(`${app.origin}/`, { waitUntil: 'commit' });
-    await page.waitForFunction(() => typeof (window as { __firstScreenMs?: number }).__firstScreenMs === 'number', undefined, { timeout: 30_000 });
+    await drawn;
     const ms = (await page.evaluate(() => (window as { __firstScreenMs?: number }).__firstScreenMs)) as number;
     const list = figures.get(rate) ?? [];
     list.push(ms);

@@ -4,6 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppNavigator } from '../src/shared/navigator/navigator';
 import { registerLoginRoute as registerLoginPlaceholderRoute } from '../src/modules/auth/presentation/pages/login';
 import { CorvelAppState, defaultCorvelAppDeps } from '../src/app/corvel-app-state';
+import { _forgetImRuntime, imRuntime } from '../src/app/im-runtime-loader';
+import { CallCoordinator } from '../src/modules/call/presentation/call-coordinator';
+import { AndroidBackgroundReceive } from '../src/modules/device/data/background-receive';
 import { SessionExpiredHandler, sessionEndTexts } from '../src/app/session-expired-handler';
 import { AuthSession } from '../src/core/auth/auth-session';
 import { LogoutService } from '../src/core/auth/logout-service';
@@ -114,5 +117,29 @@ describe('the root application with the IM server', () => {
     await waitFor(() => !app._recovering, 'the recovery');
     expect(connects).toHaveLength(1);
     expect(ImClient.shared.status.value).toBe(ImConnectionStatus.disconnected);
+  });
+
+  it('bindings asked for before the IM side has loaded wait for it; a disposal meanwhile drops them', async () => {
+    app.dispose();
+    _forgetImRuntime();
+    const bound = () => [CallCoordinator.shared.isBound, AndroidBackgroundReceive.shared.bound];
+    expect(bound()).toEqual([false, false]);
+
+    const early = new CorvelAppState({ ...defaultCorvelAppDeps, lifecycle: () => lifecycle, bindSessionExpiry: () => SessionExpiredHandler.bind(key) });
+    early.setUp();
+    early.dispose();
+    await imRuntime.get();
+    expect(bound()).toEqual([false, false]);
+
+    _forgetImRuntime();
+    app = new CorvelAppState({ ...defaultCorvelAppDeps, lifecycle: () => lifecycle, bindSessionExpiry: () => SessionExpiredHandler.bind(key), applyPushConfiguration: async () => undefined });
+    app.setUp();
+    expect(bound()).toEqual([false, false]);
+    await imRuntime.get();
+    expect(bound()).toEqual([true, true]);
+    // Bound for real: a return after a moment away reconnects.
+    lifecycle.moveTo('hidden');
+    lifecycle.moveTo('resumed');
+    await waitFor(() => connects.length === 2, 'the forced reconnect');
   });
 });

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CorvelApp, type CorvelAppProps } from '../src/app/corvel-app';
+import { _forgetImRuntime, loadedImRuntime } from '../src/app/im-runtime-loader';
 import { SessionExpiredHandler } from '../src/app/session-expired-handler';
 import { SessionRestoreState } from '../src/app/session-restore';
 import { startApplication, startupSteps, type PlatformChoice, type StartedApplication } from '../src/app/startup';
@@ -23,6 +24,9 @@ import { ImClient } from '../src/im/im-client';
 import { VeltraDisplayController } from '../src/integration/display-controller';
 import { EnterpriseBinding, enterpriseBindingKey, enterpriseConsentVersion } from '../src/integration/enterprise-binding';
 import { OpenAccount, OpenAccountRestore, openAccountKey } from '../src/integration/open-account';
+import { chatRouteName } from '../src/im/notification-tap/chat-route';
+import { notificationTapChannelName } from '../src/im/notification-tap/channel-name';
+import { ImNotificationNavigation } from '../src/im/notification-tap/im-notification-navigation';
 import { ImNotificationTapHandler } from '../src/im/notification-tap/im-notification-tap-handler';
 import { ImConnectionStatus } from '../src/im/status/im-connection-status';
 import { AuthService } from '../src/modules/auth/data/auth-service';
@@ -37,7 +41,9 @@ import { installPlatform, platform, type Platform } from '../src/platform/platfo
 import { RecordingAudioPlayers } from '../src/platform/standins/audio-player';
 import { ScriptedPermissions } from '../src/platform/standins/permissions';
 import { ManualSystemBack } from '../src/platform/standins/system-back';
-import { appRoutes } from '../src/shared/widgets/navigation';
+import { AppNavigator } from '../src/shared/navigator/navigator';
+import { StandinChannels } from '../src/platform/standins/channel';
+import { appNavigatorKey, appRoutes, RouteRegistry, type AppRouteTable } from '../src/shared/widgets/navigation';
 import { TYIM } from '../src/tessalysdk/ty-im';
 import { signInRequiredMessage } from '../src/veltra/connection-hook';
 import { PrivacyPolicy } from '../src/integration/privacy/privacy-policy';
@@ -89,7 +95,8 @@ function choice(overrides: Partial<PlatformChoice> = {}): PlatformChoice {
         fontScale: FontSizeController.instance.scale,
         controller: VeltraRuntime.hasController && VeltraRuntime.controller === app.controller,
         routes: [appRoutes.has('/chat'), appRoutes.has('/login')],
-        taps: ImNotificationTapHandler.isBound,
+        // The IM side loads later; a handler that waits for it holds the channel until then.
+        taps: tapChannel().hasHandler,
         root: app.root.type === CorvelApp && (app.root.props as CorvelAppProps).initialState === app.sessionState,
         pushTaps: NativePushTokenService.openPushPayload !== undefined,
         bindingLoaded: EnterpriseBinding.shared.value === undefined,
@@ -121,6 +128,9 @@ afterEach(async () => {
   ImClient.shared.status.removeListener(SessionExpiredHandler._handleConnectionStatus);
   ImClient.resetShared();
   ImNotificationTapHandler._reset();
+  ImNotificationNavigation._reset();
+  appNavigatorKey.currentState = undefined;
+  _forgetImRuntime();
   SessionExpiredHandler._reset();
   LogoutService.configure();
   VeltraRuntime.reset();
@@ -139,6 +149,8 @@ afterEach(async () => {
   await api.close();
   rmSync(dir, { recursive: true, force: true });
 });
+
+const tapChannel = () => (host.channels as StandinChannels).get(notificationTapChannelName);
 
 const steps = () => logger.lines.filter((l) => l.message.startsWith('[Startup] ')).map((l) => l.message.slice('[Startup] '.length));
 
@@ -198,6 +210,29 @@ describe('startApplication', () => {
     expect(sent().map((r) => [r.listener, r.method, r.path])).toEqual([[0, 'GET', '/api/v1/system-config/client-display']]);
     expect(sent()[0]?.headers.authorization).toBeUndefined();
     expect(sent()[0]?.headers['x-deviceid']).toBeUndefined();
+  });
+
+  it('a notification tap and an opened push that come before the IM side has loaded wait for it and open their chats in order', async () => {
+    await startApplication(choice());
+    expect(loadedImRuntime.value).toBeUndefined();
+    const opened: string[] = [];
+    const routes = new RouteRegistry<AppRouteTable>();
+    routes.register(chatRouteName, (args) => {
+      opened.push(args.conversation.channelId);
+      return { build: () => null };
+    });
+    appNavigatorKey.currentState = new AppNavigator({ routes, initialRoutes: [{ name: '/', build: () => null }] });
+
+    let tapAnswered = false;
+    void tapChannel()
+      .callFromNative('openChat', { channel_id: 'g1', channel_type: 2, title: 'Team' })
+      .then(() => (tapAnswered = true));
+    void NativePushTokenService.openPushPayload!({ extras: { channel_id: 'u7', channel_type: 1, title: 'Bob' } });
+    await eventually(() => opened.length === 2, 'both chats');
+    expect(opened).toEqual(['g1', 'u7']);
+    expect(tapAnswered).toBe(true);
+    // The IM side's own handler has the channel now.
+    expect([loadedImRuntime.value !== undefined, ImNotificationTapHandler.isBound]).toEqual([true, true]);
   });
 
   it('wires the workspace connection hook and sign-out through the IM client', async () => {

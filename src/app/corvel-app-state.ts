@@ -1,17 +1,18 @@
 // The root application's state: binds the application-wide listeners (session expiry, calls,
 // background receive) and repairs the IM connection each time the application returns to the
 // foreground. A plain class, so its lifecycle handling runs and is tested without a page.
+// The listeners live with the IM side, which loads after the first screen: until it is there
+// their binding waits, in order.
 import type { AuthIMConnectInfo } from '../core/auth/auth-models';
 import { AuthSession } from '../core/auth/auth-session';
 import { PushDeviceCoordinator } from '../core/services/push/push-device-coordinator';
-import { ImClient } from '../im/im-client';
-import { CallCoordinator } from '../modules/call/presentation/call-coordinator';
-import { AndroidBackgroundReceive } from '../modules/device/data/background-receive';
+import type { CallCoordinator } from '../modules/call/presentation/call-coordinator';
+import type { AndroidBackgroundReceive } from '../modules/device/data/background-receive';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
 import { describeError } from '../platform/logging';
 import { hasPlatform, platform } from '../platform/platform';
 import { appNavigatorKey } from '../shared/widgets/navigation';
-import { SessionExpiredHandler } from './session-expired-handler';
+import { imRuntime, loadedImRuntime, withImRuntime, type ImRuntime } from './im-runtime-loader';
 
 export interface CorvelAppDeps {
   readonly lifecycle: () => AppLifecycle;
@@ -26,20 +27,57 @@ export interface CorvelAppDeps {
   readonly applyPushConfiguration: () => Promise<void>;
 }
 
-export const defaultCorvelAppDeps: CorvelAppDeps = {
-  lifecycle: () => platform().lifecycle,
-  now: () => new Date(platform().clock.now()),
-  bindSessionExpiry: () => SessionExpiredHandler.bind(appNavigatorKey),
-  calls: CallCoordinator.shared,
-  backgroundReceive: AndroidBackgroundReceive.shared,
-  currentImInfo: () => AuthSession.current?.im,
-  ensureConnected: (info, options) => ImClient.shared.ensureConnected(info, options),
-  applyPushConfiguration: () => new PushDeviceCoordinator().applyCurrentEnterpriseConfig(),
-};
-
 function logDebug(line: string): void {
   if (hasPlatform()) platform().logger.debug(line);
 }
+
+function logLoadFailure(error: unknown): void {
+  logDebug(`load the IM side failed: ${describeError(error)}`);
+}
+
+/**
+ * A binding of the IM side: bound at once when it is there, else as it loads (unless unbound
+ * meanwhile). Both targets take a second bind as a no-op.
+ */
+function lazyBinding(target: (runtime: ImRuntime) => { bind(): void; unbind(): void }): { bind(): void; unbind(): void } {
+  let wanted = false;
+  return {
+    bind: () => {
+      wanted = true;
+      withImRuntime((runtime) => {
+        if (wanted) target(runtime).bind();
+      }, logLoadFailure);
+    },
+    unbind: () => {
+      wanted = false;
+      const loaded = loadedImRuntime.value;
+      if (loaded !== undefined) target(loaded).unbind();
+    },
+  };
+}
+
+export const defaultCorvelAppDeps: CorvelAppDeps = {
+  lifecycle: () => platform().lifecycle,
+  now: () => new Date(platform().clock.now()),
+  bindSessionExpiry: () => withImRuntime((runtime) => runtime.SessionExpiredHandler.bind(appNavigatorKey), logLoadFailure),
+  calls: {
+    ...lazyBinding((runtime) => runtime.CallCoordinator.shared),
+    // Before the IM side is there nothing is bound; its binding restores the call itself.
+    restoreActiveCall: () => loadedImRuntime.value?.CallCoordinator.shared.restoreActiveCall() ?? Promise.resolve(),
+  },
+  backgroundReceive: lazyBinding((runtime) => runtime.AndroidBackgroundReceive.shared),
+  currentImInfo: () => AuthSession.current?.im,
+  ensureConnected: (info, options) => {
+    const loaded = loadedImRuntime.value;
+    if (loaded !== undefined) return loaded.ImClient.shared.ensureConnected(info, options);
+    return imRuntime.get().then((runtime) => {
+      // A session that ended while the IM side loaded is not connected again.
+      if (AuthSession.current?.im !== info) return;
+      return runtime.ImClient.shared.ensureConnected(info, options);
+    });
+  },
+  applyPushConfiguration: () => new PushDeviceCoordinator().applyCurrentEnterpriseConfig(),
+};
 
 export class CorvelAppState {
   /** The first moment the application left the foreground since the last recovery started. */

@@ -43,11 +43,11 @@ function refusesSession(error: ApiException): boolean {
 }
 
 /**
- * Clears the current session, then refreshes the active saved account. A refused refresh leaves
- * the account saved but no longer active; any other failure leaves the stored credentials as
- * they were, for a retry.
+ * Clears the current session, then refreshes the active saved account (`onRefresh` hears when the
+ * refresh starts). A refused refresh leaves the account saved but no longer active; any other
+ * failure leaves the stored credentials as they were, for a retry.
  */
-export async function restoreSavedSession(service: () => AuthService = () => new AuthService()): Promise<SessionRestoreState> {
+export async function restoreSavedSession(service: () => AuthService = () => new AuthService(), onRefresh?: () => void): Promise<SessionRestoreState> {
   try {
     await AuthSession.restore();
     const saved = await AuthSession.activeSavedAccount();
@@ -56,6 +56,7 @@ export async function restoreSavedSession(service: () => AuthService = () => new
       return SessionRestoreState.signedOut;
     }
     info('[AuthRestore] active saved account found; refreshing route');
+    onRefresh?.();
     const refreshed = await service().refreshSavedSession(saved);
     await AuthSession.save(refreshed);
     // The save drops a credential whose token ran out meanwhile; that is no session.

@@ -7,13 +7,13 @@
 // failover state, the font scale and the privacy policy, the translation workspace, the IM side's
 // process-wide wiring, the enterprise binding, the display configuration, the restore of the
 // saved sessions, the first screen, and last the push configuration (not awaited).
+//
+// The IM side itself (engine, IM client and their bindings, im-runtime.ts) is not in the start
+// chunk: it loads right after the first screen, or before it when a saved session comes back.
 import { appRouteObserver } from '../shared/navigator/app-route-observer';
 import { AuthSession } from '../core/auth/auth-session';
 import { AccountWipeMarker, LogoutService } from '../core/auth/logout-service';
-import { ImCallEventsSlot } from '../im/call-events';
 import { hasRoomClient, installRoomClient, roomClient, type RoomClient } from '../platform/room';
-import { registerCallPage } from '../modules/call/presentation/call-coordinator';
-import { ImCallEvents } from '../modules/call/im/im-call-events';
 import { DomainFailover, DomainFailoverHttpOverrides } from '../core/network/domain-failover';
 import { BuildSettingsError, loadBuildSettings, viteBuildEnv, type BuildEnv } from '../core/settings/build-settings';
 import { FontSizeController } from '../core/settings/font-size';
@@ -21,12 +21,10 @@ import { PushDeviceCoordinator } from '../core/services/push/push-device-coordin
 import { NativePushTokenService } from '../core/services/push/native-push-token-service';
 import { resolveMediaUrl } from '../core/services/media-url';
 import { installMediaUrlResolver } from '../shared/widgets/elements/media-url';
-import { ImClient } from '../im/im-client';
-import { TYIM } from '../tessalysdk/ty-im';
 import { VeltraDisplayController } from '../integration/display-controller';
 import { EnterpriseBinding } from '../integration/enterprise-binding';
 import { OpenAccount } from '../integration/open-account';
-import { ImNotificationTapHandler } from '../im/notification-tap/im-notification-tap-handler';
+import { notificationTapChannelName } from '../im/notification-tap/channel-name';
 import { createElement, type ReactElement } from 'react';
 import { installAudioPlayers, type AudioPlayers } from '../platform/audio-player';
 import { installCameraDevices, type CameraDevices } from '../platform/camera-device';
@@ -58,6 +56,7 @@ import { imHomeModule, registerRootRoutes } from './frame/root-routes';
 import { LazyModule } from '../shared/widgets/lazy-module';
 import { collectionPageModule } from '../veltra/home/home-page';
 import { restoreSavedSession, SessionRestoreState } from './session-restore';
+import { imRuntime, installImRuntimeHost, loadedImRuntime } from './im-runtime-loader';
 
 /** The host's adapters, chosen by the composition root (or a test). */
 export interface PlatformChoice {
@@ -139,32 +138,46 @@ export type StartupStep = (typeof startupSteps)[number];
  * resolved, or in the background once the first screen is up (prefetchAfterFirstScreen).
  */
 function registerLazyRoutes(): void {
-  appRoutes.registerLazy(['/chat'], async () => (await import('../modules/chat/presentation/pages/single-chat')).registerChatRoute);
+  // Every one of them may reach the engine: it comes first, with its ports.
+  const afterIm = async <M>(load: () => Promise<M>): Promise<M> => {
+    await imRuntime.get();
+    return load();
+  };
+  appRoutes.registerLazy(['/chat'], async () => (await afterIm(() => import('../modules/chat/presentation/pages/single-chat'))).registerChatRoute);
   appRoutes.registerLazy(
     ['/contacts/friend-detail', '/contacts/picker', '/report/submit'],
-    async () => (await import('../modules/contact/presentation/pages/contact-routes')).registerContactPageRoutes,
+    async () => (await afterIm(() => import('../modules/contact/presentation/pages/contact-routes'))).registerContactPageRoutes,
   );
-  appRoutes.registerLazy(['/contacts/search'], async () => (await import('../modules/contact/presentation/pages/contact-search')).registerContactSearchRoute);
+  appRoutes.registerLazy(['/contacts/search'], async () => (await afterIm(() => import('../modules/contact/presentation/pages/contact-search'))).registerContactSearchRoute);
   appRoutes.registerLazy(
     ['/profile/edit', '/profile/qr-code', '/profile/privacy', '/profile/real-name-verification', '/profile/settings', '/profile/about', '/profile/account-deletion', '/scan/user'],
-    async () => (await import('../modules/profile/presentation/pages/profile-routes')).registerProfileRoutes,
+    async () => (await afterIm(() => import('../modules/profile/presentation/pages/profile-routes'))).registerProfileRoutes,
   );
-  appRoutes.registerLazy(['/profile/settings/message-notification'], async () => (await import('../modules/profile/presentation/pages/message-notification')).registerMessageNotificationRoute);
-  appRoutes.registerLazy(['/profile/favorites', '/chat/favorite-picker'], async () => (await import('../modules/favorite/presentation/pages/favorite-routes')).registerFavoriteRoutes);
-  appRoutes.registerLazy(['/group/detail', '/scan/group', '/group/invite-preview'], async () => (await import('../modules/group/presentation/pages/group-routes')).registerGroupRoutes);
-  appRoutes.registerLazy(['/chat/merged-record'], async () => (await import('../modules/chat/presentation/pages/merged-chat-record')).registerMergedChatRecordRoute);
-  appRoutes.registerLazy(['/register'], async () => (await import('../modules/auth/presentation/pages/register')).registerRegisterRoute);
+  appRoutes.registerLazy(
+    ['/profile/settings/message-notification'],
+    async () => (await afterIm(() => import('../modules/profile/presentation/pages/message-notification'))).registerMessageNotificationRoute,
+  );
+  appRoutes.registerLazy(['/profile/favorites', '/chat/favorite-picker'], async () => (await afterIm(() => import('../modules/favorite/presentation/pages/favorite-routes'))).registerFavoriteRoutes);
+  appRoutes.registerLazy(['/group/detail', '/scan/group', '/group/invite-preview'], async () => (await afterIm(() => import('../modules/group/presentation/pages/group-routes'))).registerGroupRoutes);
+  appRoutes.registerLazy(['/chat/merged-record'], async () => (await afterIm(() => import('../modules/chat/presentation/pages/merged-chat-record'))).registerMergedChatRecordRoute);
+  appRoutes.registerLazy(['/register'], async () => (await afterIm(() => import('../modules/auth/presentation/pages/register'))).registerRegisterRoute);
 }
 
-const callPageModule = new LazyModule(() => import('../modules/call/presentation/pages/call-page/call-page'));
+const callPageModule = new LazyModule(async () => {
+  await imRuntime.get();
+  return import('../modules/call/presentation/pages/call-page/call-page');
+});
 
 /**
  * Fetches, one at a time and each in an idle moment, what the first screen left out, most likely
- * first: the IM home, the pages by name, the SQLite engine, the workspace's collection, the call
+ * first: the IM side, the sign-in cipher, the IM home, the pages by name, the SQLite engine, the workspace's collection, the call
  * page, and last the media room library. A failed fetch is left to the first real use.
  */
 function prefetchAfterFirstScreen(whenIdle: (run: () => void) => void, host: Platform): void {
   const steps: (() => Promise<unknown>)[] = [
+    () => imRuntime.get(),
+    // The sign-in page's next step: its cipher.
+    () => import('../core/auth/login-payload'),
     () => imHomeModule.get(),
     () => appRoutes.prefetch(),
     () => host.sql.prefetch?.() ?? Promise.resolve(),
@@ -200,8 +213,8 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
   const steps: Record<StartupStep, () => void | Promise<void>> = {
     platform: () => {
       installPlatform(host);
-      // The engine gets the host's ports before anything sets it up for an account.
-      TYIM.shared.configure({ sql: host.sql, kv: host.kv, clock: host.clock, logger: host.logger, tcp: host.tcp, network: host.network });
+      // The engine gets the host's ports as the IM side loads, before anything of it runs.
+      installImRuntimeHost(host, (args, route) => callPageModule.render(({ CallPage }) => createElement(CallPage, { args, route })));
     },
     'build settings': () => {
       try {
@@ -256,27 +269,35 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
     display: () => {
       void VeltraDisplayController.shared.start();
     },
+    // The IM side fills the IM client's call listener itself as it loads.
     'sign-out wiring': () => {
-      LogoutService.installImDisconnect(() => ImClient.shared.disconnect());
-      ImCallEventsSlot.install(ImCallEvents);
+      LogoutService.installImDisconnect(() => {
+        const loaded = loadedImRuntime.value;
+        if (loaded !== undefined) return loaded.ImClient.shared.disconnect();
+        return imRuntime.get().then((runtime) => runtime.ImClient.shared.disconnect());
+      });
     },
     // An account deleted on the server whose local clean-up was cut short: finished before any page.
     'account wipes': () => AccountWipeMarker.retryPending(),
     routes: () => {
       registerLazyRoutes();
-      registerCallPage((args, route) => callPageModule.render(({ CallPage }) => createElement(CallPage, { args, route })));
       registerLoginRoute();
       // The root page and the gated sign-in page, over the bare one registered above.
       registerRootRoutes();
     },
+    // A tap that comes before the IM side has loaded waits for it, in order; the IM side's
+    // handler takes the channel over as it loads.
     'notification taps': () => {
-      ImNotificationTapHandler.bind();
+      if (loadedImRuntime.value === undefined) {
+        host.channels.get(notificationTapChannelName).setHandler(async (method, args) => (await imRuntime.get()).ImNotificationTapHandler.handle(method, args));
+      }
       // The push side cannot reach the IM layer itself; opened pushes go through its readers.
-      NativePushTokenService.openPushPayload = (payload) => ImNotificationTapHandler.openPushPayload(payload);
+      NativePushTokenService.openPushPayload = async (payload) => (await imRuntime.get()).ImNotificationTapHandler.openPushPayload(payload);
     },
     'session state': async () => {
       if (EnterpriseBinding.shared.value === undefined) sessionState = SessionRestoreState.signedOut;
-      else if (controller?.privacyAccepted === true) sessionState = await restoreSavedSession();
+      // A saved session that comes back draws the IM home first: its IM side loads during the refresh.
+      else if (controller?.privacyAccepted === true) sessionState = await restoreSavedSession(undefined, () => void imRuntime.get().catch(() => undefined));
       else sessionState = SessionRestoreState.restoring;
     },
     // Only with the policy: before it nothing may reach the server for this account.
@@ -285,7 +306,8 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
     },
     'first screen': async () => {
       if (controller === undefined) throw new Error('The workspace controller was not loaded');
-      // Signed in, the first screen holds the IM home: it is drawn with it, not a moment later.
+      // Signed in, the first screen holds the IM home: it is drawn with it (and with the IM side
+      // bound to the root application), not a moment later.
       if (AuthSession.isLoggedIn) await imHomeModule.get();
       const initialState = sessionState;
       const root = createElement(CorvelApp, {

@@ -5,7 +5,6 @@ import { AuthSession } from '../../core/auth/auth-session';
 import { ApiException } from '../../core/network/api-exception';
 import { EnterpriseBinding, sendEnterpriseConsent } from '../../integration/enterprise-binding';
 import { OpenAccount } from '../../integration/open-account';
-import { ImClient } from '../../im/im-client';
 import { FrontendChatEntry } from '../../integration/client-display-config';
 import { replaceStackWithLoginPage } from '../../integration/face-routes';
 import { hasPlatform, platform } from '../../platform/platform';
@@ -17,6 +16,7 @@ import { veltraDialogTheme } from '../../veltra/home/veltra-theme';
 import { FrameIcon, type FrameIconName } from '../../shared/widgets/elements/frame-icons';
 import { veltraMessageUnreadCount } from '../../integration/navigation-scope';
 import { useListenables } from '../../shared/utils/use-listenables';
+import { loadedImRuntime } from '../im-runtime-loader';
 import './frame.css';
 
 export const tileTexts = {
@@ -43,15 +43,17 @@ export function signedInToBoundEnterprise(): boolean {
 
 /** The messages badge: unread of non-muted conversations, once loaded and only for the bound enterprise. */
 export function currentMessageCount(): number {
-  const im = ImClient.shared;
-  if (!im.conversationsLoaded.value || !signedInToBoundEnterprise()) return 0;
+  // Before the IM side has loaded no conversation is known.
+  const im = loadedImRuntime.value?.ImClient.shared;
+  if (im === undefined || !im.conversationsLoaded.value || !signedInToBoundEnterprise()) return 0;
   return veltraMessageUnreadCount(im.conversations.value);
 }
 
 /** What the frame and the tile follow, besides the controller. */
 export function frameListenables() {
-  const im = ImClient.shared;
-  return [EnterpriseBinding.shared, VeltraRuntime.display, AuthSession.identityChanges, OpenAccount.shared, im.conversations, im.conversationsLoaded];
+  // The same length before and after the IM side loads: its arrival stands in for its lists.
+  const im = loadedImRuntime.value?.ImClient.shared;
+  return [EnterpriseBinding.shared, VeltraRuntime.display, AuthSession.identityChanges, OpenAccount.shared, im?.conversations ?? loadedImRuntime, im?.conversationsLoaded ?? loadedImRuntime];
 }
 
 function Row({

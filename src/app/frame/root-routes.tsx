@@ -10,14 +10,18 @@ import { LoginPage } from '../../modules/auth/presentation/pages/login';
 import { useNotifier } from '../../shared/utils/use-notifier';
 import { LazyModule } from '../../shared/widgets/lazy-module';
 import { appRoutes, type AppRouteTable, type RouteRegistry, type RouteSpec } from '../../shared/widgets/navigation';
+import { imRuntime } from '../im-runtime-loader';
 import { SessionRestoreState } from '../session-restore';
 import { EnterpriseAccessGate, signedOutWorkspaceRoute } from './enterprise-access-gate';
 import { VeltraWorkspace } from './veltra-workspace';
 
 const l10n = AppL10n.zhCN;
 
-/** The IM home and what it opens: not drawn by the sign-in page, loaded with or after it. */
-export const imHomeModule = new LazyModule(() => import('../../modules/home/presentation/pages/home-shell'));
+/** The IM home and what it opens: not drawn by the sign-in page, loaded with or after it (the IM side first). */
+export const imHomeModule = new LazyModule(async () => {
+  await imRuntime.get();
+  return import('../../modules/home/presentation/pages/home-shell');
+});
 
 /**
  * The page sign-in, registration, account switching and the restore gate navigate to: the

@@ -3,9 +3,9 @@
 // Other accounts' keys and files and the sign-in, failover and font settings stay.
 import type { KeyValueStore } from '../../platform/key-value';
 import { platform } from '../../platform/platform';
-import { TYIM } from '../../tessalysdk/ty-im';
 import { AccountFiles, accountFilesKey, clearTemporaryDirectory } from '../services/account-files';
 import { AuthSession } from './auth-session';
+import { ImEngine } from './im-engine';
 
 /** Whole keys of an account U: prefix + U + suffix. */
 const exactKeys: readonly (readonly [string, string])[] = [
@@ -92,7 +92,7 @@ const memoryCaches = new Set<() => void>();
 
 const defaultDeps: AccountLocalDataCleanerDeps = {
   kv: () => platform().kv,
-  deleteStore: (uid) => TYIM.shared.dbHelper.deleteForUID(uid),
+  deleteStore: async (uid) => (await ImEngine.load()).dbHelper.deleteForUID(uid),
   savedAccountIds: async () => (await AuthSession.savedAccounts()).map((account) => account.user.imid.trim()),
   removeFiles: async (uid) => {
     await AccountFiles.removeAll(uid);

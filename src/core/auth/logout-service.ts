@@ -5,26 +5,26 @@
 import { NativePushTokenService, PushDeviceCoordinator, PushDeviceService } from '../services/push-device';
 import { describeError } from '../../platform/logging';
 import { hasPlatform, platform } from '../../platform/platform';
-import { TYIM } from '../../tessalysdk/ty-im';
 import { AccountLocalDataCleaner } from './account-local-data-cleaner';
 import type { AuthLoginResult } from './auth-models';
 import { AuthSession } from './auth-session';
+import { ImEngine } from './im-engine';
 
 export interface LogoutServiceDeps {
   readonly unregisterPushToken: () => Promise<void>;
   readonly clearNativePushToken: () => Promise<void>;
   /**
-   * Stops the IM client (synchronous). The IM client layer installs its facade's disconnect;
-   * until then the engine itself is disconnected with logout.
+   * Stops the IM client; a promise it returns is awaited before the stored sign-in goes. The IM client layer installs its
+   * facade's disconnect; until then the engine itself is disconnected with logout.
    */
-  readonly disconnectIm: () => void;
+  readonly disconnectIm: () => unknown;
   readonly clearAccountData: (imid: string, companyCode: string) => Promise<void>;
 }
 
 const defaultDeps: LogoutServiceDeps = {
   unregisterPushToken: () => new PushDeviceService().unregisterToken(),
   clearNativePushToken: () => NativePushTokenService.clearToken(),
-  disconnectIm: () => TYIM.shared.connectionManager.disconnect(true),
+  disconnectIm: async () => (await ImEngine.load()).connectionManager.disconnect(true),
   clearAccountData: (imid, companyCode) => AccountLocalDataCleaner.clear(imid, companyCode),
 };
 
@@ -52,7 +52,7 @@ async function disconnect(): Promise<AuthLoginResult | undefined> {
     logFailure('clear native push token failed', error);
   }
   try {
-    deps.disconnectIm();
+    await deps.disconnectIm();
   } catch (error) {
     logFailure('disconnect IM failed', error);
   }
@@ -141,7 +141,7 @@ export const LogoutService = {
   },
 
   /** Installs the IM client's disconnect (the facade calls this once). */
-  installImDisconnect(disconnectIm: () => void): void {
+  installImDisconnect(disconnectIm: () => unknown): void {
     deps = { ...deps, disconnectIm };
   },
 

@@ -21,15 +21,23 @@ export const supportedLocales: readonly AppLocale[] = Object.freeze([zhCNLocale,
 
 const fallbackTag = 'zh-CN';
 
-let table: ReadonlyMap<string, ReadonlyMap<string, string>> | undefined;
+const sources: ReadonlyMap<string, Record<string, string>> = new Map([
+  ['zh-CN', zhCN as Record<string, string>],
+  ['en-US', enUS as Record<string, string>],
+]);
+const tables = new Map<string, ReadonlyMap<string, string>>();
 
 // Maps rather than the parsed objects, so keys such as "constructor" never hit the prototype.
-function localizedMessages(): ReadonlyMap<string, ReadonlyMap<string, string>> {
-  table ??= new Map([
-    ['zh-CN', new Map(Object.entries(zhCN as Record<string, string>))],
-    ['en-US', new Map(Object.entries(enUS as Record<string, string>))],
-  ]);
-  return table;
+// Each locale's map is built when that locale is first read (the start reads zh-CN only).
+function messagesOf(tag: string): ReadonlyMap<string, string> | undefined {
+  let messages = tables.get(tag);
+  if (messages === undefined) {
+    const source = sources.get(tag);
+    if (source === undefined) return undefined;
+    messages = new Map(Object.entries(source));
+    tables.set(tag, messages);
+  }
+  return messages;
 }
 
 /** "zh-CN", "en-US", or only the language ("en") when the locale has no country code. */
@@ -71,15 +79,14 @@ export class AppL10n extends AppL10nAccessors {
   }
 
   text(key: string): string {
-    const messages = localizedMessages();
-    const own = messages.get(localeTag(this.locale))?.get(key);
+    const own = messagesOf(localeTag(this.locale))?.get(key);
     if (own !== undefined) return own;
-    return messages.get(fallbackTag)?.get(key) ?? key;
+    return messagesOf(fallbackTag)?.get(key) ?? key;
   }
 
   /** Whether the zh-CN table has the key (every key the application reads must). */
   static hasKey(key: string): boolean {
-    return localizedMessages().get(fallbackTag)?.has(key) ?? false;
+    return messagesOf(fallbackTag)?.has(key) ?? false;
   }
 }
 

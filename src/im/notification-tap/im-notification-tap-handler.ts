@@ -7,9 +7,10 @@ import { MissingPluginError } from '../../platform/channel';
 import { describeError } from '../../platform/logging';
 import { hasPlatform, platform } from '../../platform/platform';
 import { ImClient } from '../im-client';
+import { notificationTapChannelName } from './channel-name';
 import { ImNotificationNavigation } from './im-notification-navigation';
 
-export const notificationTapChannelName = 'corvel/notification_tap';
+export { notificationTapChannelName };
 
 type JsonMap = Record<string, unknown>;
 
@@ -123,6 +124,11 @@ export const ImNotificationTapHandler = {
     if (installed) return;
     installed = true;
     platform().channels.get(notificationTapChannelName).setHandler(handleCall);
+  },
+
+  /** One call of the channel, as the bound handler takes it (for calls that came in before it was bound). */
+  handle(method: string, args: unknown): Promise<unknown> {
+    return handleCall(method, args);
   },
 
   /** Asks the native side for the tap that launched the application, if any. */

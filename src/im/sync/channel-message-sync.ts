@@ -1,12 +1,12 @@
 // A range of one channel's history from the enterprise API, as the engine's channel sync record:
 // the engine's gap filling, the message service's remote pages and the pinned-message load use it.
-import { AuthSession } from '../../core/auth/auth-session';
 import { AppDeviceInfo } from '../../core/device/app-device-info';
 import type { ApiClient } from '../../core/network/api-client';
 import { ApiException, isJsonObject } from '../../core/network/api-exception';
 import { isJsonMap, valueOf } from '../../tessalysdk/common/lenient';
 import { TYSyncChannelMsg, type TYSyncMsg } from '../../tessalysdk/model/sync';
 import { TYIM } from '../../tessalysdk/ty-im';
+import { bearerHeaders, currentAccessToken } from './bearer';
 import { syncMessageFromJson, syncReadInt, syncReadText } from './sync-message';
 
 export const channelMessageSyncPath = '/api/v1/conversations/channel/messages/sync';
@@ -36,15 +36,7 @@ export interface ImSyncAuthDeps {
   readonly selfUid?: () => string;
 }
 
-export function currentAccessToken(): string | undefined {
-  return AuthSession.current?.accessToken;
-}
-
-/** "Bearer <token>" of a sign-in, or the generic ApiException before any request. */
-export function bearerHeaders(token: string | undefined): Record<string, string> {
-  if (token === undefined || token === '') throw new ApiException();
-  return { Authorization: `Bearer ${token}` };
-}
+export { bearerHeaders, currentAccessToken };
 
 export class ImChannelMessageSync {
   private readonly accessToken: () => string | undefined;

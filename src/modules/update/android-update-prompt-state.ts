@@ -3,7 +3,7 @@
 // at once when the signed-in identity changes. One check at a time; a dialog is replaced, never
 // stacked.
 import { AuthSession } from '../../core/auth/auth-session';
-import { CallCoordinator } from '../call/presentation/call-coordinator';
+import { openCallID } from '../call/presentation/open-call';
 import type { AppLifecycle, AppLifecycleState, Clock } from '../../platform';
 import { platform } from '../../platform/platform';
 import { Generation } from '../../shared/utils/async';
@@ -34,7 +34,7 @@ export function appPromptDeps(navigatorKey: NavigatorKey, dialog: (offer: Androi
     clock: () => platform().clock,
     lifecycle: () => platform().lifecycle,
     identityChanges: () => AuthSession.identityChanges,
-    openCallID: () => CallCoordinator.shared.openCallID,
+    openCallID,
     dialog,
   };
 }

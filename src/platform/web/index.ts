@@ -49,7 +49,8 @@ export interface WebPlatformOptions {
 
 /** The browser preview: sql.js over IndexedDB, localStorage settings, the TCP bridge, fetch. */
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
-  const logger = options.logger ?? new ConsoleLogger();
+  // A release logs from info up, as the Android release does; development logs everything.
+  const logger = options.logger ?? new ConsoleLogger({ minLevel: options.isRelease ? 'info' : 'debug' });
   const errors = options.errors ?? new LoggingErrorReporter(logger);
   const clock = options.clock ?? new SystemClock();
   const lifecycle = options.lifecycle ?? new BrowserAppLifecycle();

@@ -1,4 +1,9 @@
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Made on first use: building a segmenter loads the platform's break rules, a cost of its own
+// the start of the application should not pay before anything needs it.
+let shared: Intl.Segmenter | undefined;
+const segmenter = {
+  segment: (text: string): Intl.Segments => (shared ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' })).segment(text),
+};
 
 /** User-perceived characters: an emoji or a combined character counts as one. */
 export function graphemes(text: string): string[] {

@@ -4,7 +4,6 @@
 // and nothing is stored: saving the returned session is the caller's job.
 import { AuthIMConnectInfo, AuthLoginResult, AuthUser } from '../../../core/auth/auth-models';
 import { AuthSession } from '../../../core/auth/auth-session';
-import { encryptLoginPayload, loginPath } from '../../../core/auth/login-payload';
 import { AppDeviceInfo } from '../../../core/device/app-device-info';
 import { ApiClient, passwordRefusalKeepsSession, type JsonObject } from '../../../core/network/api-client';
 import { ApiException, isJsonObject } from '../../../core/network/api-exception';
@@ -61,6 +60,8 @@ export class AuthService {
     const lowered = account.toLowerCase();
     const route = await this._resolveAuthRoute(companyCode);
     const client = this.apiClientFactory(route.apiBaseUrl);
+    // The cipher is loaded with the first sign-in, not with the sign-in page.
+    const { encryptLoginPayload, loginPath } = await import('../../../core/auth/login-payload');
     const sealed = encryptLoginPayload(await this._authBody(lowered, password));
     // No session travels with a sign-in, so its refusal must not end the one signed in.
     const answer = await client.postJson(loginPath, { iv: sealed.iv, ciphertext: sealed.ciphertext }, { reportSessionInvalidation: false });

@@ -15,6 +15,7 @@ import { CallApiService } from '../data/services/call-api-service';
 import { AndroidCallPolicy } from '../data/services/android-call-policy';
 import type { CallEvent, CallResponse, CallType, JoinResponse } from '../domain/call-session';
 import { ImCallEvents } from '../im/im-call-events';
+import { openCall } from './open-call';
 
 export { CallType } from '../domain/call-session';
 
@@ -87,7 +88,11 @@ export class CallCoordinator {
   private static instance: CallCoordinator | undefined;
 
   static get shared(): CallCoordinator {
-    return (CallCoordinator.instance ??= new CallCoordinator());
+    if (CallCoordinator.instance === undefined) {
+      CallCoordinator.instance = new CallCoordinator();
+      openCall.coordinator = CallCoordinator.instance;
+    }
+    return CallCoordinator.instance;
   }
 
   private depsValue: CallCoordinatorDeps | undefined;

@@ -4,7 +4,7 @@ import { AuthUser } from '../../../../core/auth/auth-models';
 import { ApiClient } from '../../../../core/network/api-client';
 import { ApiException } from '../../../../core/network/api-exception';
 import { MediaUploadService } from '../../../../core/services/media-upload-service';
-import { bearerHeaders, currentAccessToken } from '../../../../im/sync/channel-message-sync';
+import { bearerHeaders, currentAccessToken } from '../../../../im/sync/bearer';
 import { platform } from '../../../../platform';
 import { PrivacySettings } from '../../domain/entities/privacy-settings';
 import { ProtocolContent, ProtocolType } from '../../domain/entities/protocol-content';

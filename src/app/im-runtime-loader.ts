@@ -1,0 +1,81 @@
+// Loads the IM side (im-runtime.ts) on first use and lets the start chunk reach it: what must
+// happen at once when it is there, and what may wait for it. The start-up installs the host
+// first; every path into the engine (the IM home, the pages, sign-out, the root application's
+// bindings) goes through here, so the engine has its ports before anything uses it.
+import { ImEngine } from '../core/auth/im-engine';
+import type { Platform } from '../platform/platform';
+import { Notifier } from '../shared/utils/notifier';
+import { LazyModule } from '../shared/widgets/lazy-module';
+import type { CallPageBuilder } from './im-runtime';
+
+export type ImRuntime = typeof import('./im-runtime');
+
+interface Waiting {
+  readonly run: (runtime: ImRuntime) => void;
+  readonly onFailure: (error: unknown) => void;
+}
+
+let installed: { readonly host: Platform; readonly callPage: CallPageBuilder } | undefined;
+const waiting: Waiting[] = [];
+
+/** The IM side once it has loaded, undefined before; views that show IM figures follow it. */
+export const loadedImRuntime = new Notifier<ImRuntime | undefined>(undefined);
+
+function newLoad(): LazyModule<ImRuntime> {
+  return new LazyModule<ImRuntime>(async () => {
+    let runtime: ImRuntime;
+    try {
+      runtime = await import('./im-runtime');
+      // Without the start-up (tests that set the engine up themselves) the module is used as it is.
+      if (installed !== undefined) runtime.installImRuntime(installed.host, installed.callPage);
+    } catch (error) {
+      // A later use tries the load again.
+      for (let next = waiting.shift(); next !== undefined; next = waiting.shift()) next.onFailure(error);
+      throw error;
+    }
+    // What waited runs first, in the order it asked; then the views hear of it.
+    for (let next = waiting.shift(); next !== undefined; next = waiting.shift()) {
+      try {
+        next.run(runtime);
+      } catch (error) {
+        next.onFailure(error);
+      }
+    }
+    loadedImRuntime.value = runtime;
+    return runtime;
+  });
+}
+
+let load = newLoad();
+
+/** The IM side, loaded once on first use (a failed load is tried again on the next). */
+export const imRuntime = {
+  get: (): Promise<ImRuntime> => load.get(),
+};
+
+/** Called by the start-up with the host's ports and the call page, before anything loads the IM side. */
+export function installImRuntimeHost(host: Platform, callPage: CallPageBuilder): void {
+  installed = { host, callPage };
+  ImEngine.installLoader(async () => (await imRuntime.get()).TYIM.shared);
+}
+
+/** Runs `run` now when the IM side is there, else once it has loaded; runs keep the order they were asked in. */
+export function withImRuntime(run: (runtime: ImRuntime) => void, onFailure: (error: unknown) => void): void {
+  const loaded = loadedImRuntime.value;
+  if (loaded !== undefined) {
+    run(loaded);
+    return;
+  }
+  waiting.push({ run, onFailure });
+  // A failed load reaches each waiting run through its own onFailure.
+  imRuntime.get().catch(() => undefined);
+}
+
+/** Back to a process that has not loaded the IM side (tests; the module itself stays cached). */
+export function _forgetImRuntime(): void {
+  load = newLoad();
+  waiting.length = 0;
+  loadedImRuntime.value = undefined;
+  installed = undefined;
+  ImEngine.installLoader(undefined);
+}
