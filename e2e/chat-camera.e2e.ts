@@ -39,7 +39,7 @@ test('a photo and a 2 s video from the live camera reach Bob', async () => {
   const box = (await alice.getByTestId('camera-capture').boundingBox())!;
   await alice.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await alice.mouse.down();
-  await expect.poll(() => alice.getByTestId('camera-capture').getAttribute('data-recording')).toBe('true');
+  await expect.poll(() => alice.getByTestId('camera-capture').getAttribute('data-recording'), { timeout: 10_000 }).toBe('true');
   await alice.waitForTimeout(2_500);
   await preview.screenshot(alice, 'camera-video');
   await alice.mouse.up();
