@@ -36,8 +36,10 @@ test('a photo and a 2 s video from the live camera reach Bob', async () => {
 
   await openCamera(alice);
   await expect.poll(() => alice.getByTestId('camera-video').evaluate((element) => (element as HTMLVideoElement).videoWidth), { timeout: 10_000 }).toBeGreaterThan(0);
-  const box = (await alice.getByTestId('camera-capture').boundingBox())!;
-  await alice.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // A raw mouse press does not wait for the button as a click does: it must be enabled (the camera
+  // is ready), and hover waits until it has stopped moving and puts the pointer on it.
+  await expect.poll(() => alice.getByTestId('camera-capture').isEnabled(), { timeout: 10_000 }).toBe(true);
+  await alice.getByTestId('camera-capture').hover({ timeout: 10_000 });
   await alice.mouse.down();
   await expect.poll(() => alice.getByTestId('camera-capture').getAttribute('data-recording'), { timeout: 10_000 }).toBe('true');
   await alice.waitForTimeout(2_500);
