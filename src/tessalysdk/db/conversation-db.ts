@@ -664,7 +664,7 @@ export class ConversationDB {
       }
       conv.unreadCount += stored.unreadCount;
       if (lastMsgOrderSeq !== undefined && conv.lastClientMsgNo !== stored.lastClientMsgNo) {
-        const storedOrder = row['last_order_seq'] == null ? stored.lastMsgSeq * 1000 : TYDBConst.readInt(row, 'last_order_seq');
+        const storedOrder = storedOrderOf(row, stored.lastMsgSeq);
         if (isOlder(lastMsgOrderSeq, conv.lastMsgTimestamp, storedOrder, stored.lastMsgTimestamp)) {
           conv.lastClientMsgNo = stored.lastClientMsgNo;
           conv.lastMsgSeq = stored.lastMsgSeq;
@@ -927,7 +927,12 @@ async function storeChangedRows(tx: SqlExecutor, layout: ListLayout, read?: stri
 export async function storedLastOrder(db: SqlExecutor, channelID: string, channelType: number): Promise<number | null> {
   const [row] = await db.query(ROW_WITH_LAST_ORDER, [channelID, channelType]);
   if (row === undefined || TYDBConst.readString(row, 'channel_id') === '') return null;
-  return row['last_order_seq'] == null ? TYDBConst.readInt(row, 'last_msg_seq') * 1000 : TYDBConst.readInt(row, 'last_order_seq');
+  return storedOrderOf(row, TYDBConst.readInt(row, 'last_msg_seq'));
+}
+
+/** The stored last message's order seq on a ROW_WITH_LAST_ORDER row, else its seq × 1000. */
+function storedOrderOf(row: JsonMap, lastMsgSeq: number): number {
+  return row['last_order_seq'] == null ? lastMsgSeq * 1000 : TYDBConst.readInt(row, 'last_order_seq');
 }
 
 /** Whether a message (order seq, time) is older than the stored last one: order seq first, time on a tie or an unknown order. */
