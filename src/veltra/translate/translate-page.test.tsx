@@ -373,11 +373,16 @@ describe('a result belongs to its source', () => {
   }
 
   it.each([
-    ['an example chip', () => fireEvent.click(button('谢谢你的帮助。'))],
+    [
+      'an example chip',
+      async () => {
+        fireEvent.click(button('谢谢你的帮助。'));
+      },
+    ],
     ['an edit of the text', () => type('你好啊')],
     [
       'a source language chosen on the conversation page',
-      () => {
+      async () => {
         fireEvent.click(tab('对话'));
         fireEvent.change(select('原文语言'), { target: { value: 'ja' } });
         fireEvent.click(tab('翻译'));
