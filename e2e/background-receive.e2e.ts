@@ -55,6 +55,31 @@ test('the browser as it is: the unreadable warning, unread rows and no system pa
   await page.getByText('无法打开系统页面，请到手机设置 → 应用 → Veltrana中设置').waitFor();
 });
 
+test('the switch without a native side says why it goes back, and stays usable', async () => {
+  const page = await preview.newPage('/');
+  await bindAcmeAndSignIn(page);
+  await openMessageNotification(page);
+  const toggle = page.getByTestId('background-receive-switch').getByRole('switch');
+  const failure = page.getByTestId('background-receive-failure');
+  const tap = async (reason: string): Promise<void> => {
+    await toggle.click();
+    // The browser takes a moment to refuse the notification permission.
+    await expect.poll(() => failure.textContent(), { timeout: 8_000 }).toBe(reason);
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
+    expect(await toggle.isDisabled()).toBe(false);
+  };
+  await tap('请先在“系统通知”中允许通知，再开启后台收信');
+  await page.context().grantPermissions(['notifications']);
+  await tap('此设备暂不支持后台收信');
+  await page.locator('.app-toast-box').getByText('此设备暂不支持后台收信').waitFor();
+  await settle(page);
+  await preview.screenshot(page, 'background-receive-unsupported');
+  // Later taps are answered as the first was.
+  await page.waitForTimeout(2_100);
+  await tap('此设备暂不支持后台收信');
+  await page.locator('.app-toast-box').getByText('此设备暂不支持后台收信').waitFor();
+});
+
 test('deferral: "稍后设置" puts the wizard off for acme', async () => {
   const page = await preview.newPage('/');
   await openRegisterPage(page);

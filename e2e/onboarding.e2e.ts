@@ -106,6 +106,34 @@ async function submitSignIn(page: Page, account: string): Promise<void> {
   }
 }
 
+test('a toast never covers a dialog: "保存成功" moves clear of the first sign-in\'s agreement dialog', async () => {
+  const page = await preview.newPage('/');
+  await openRegisterPage(page);
+  await openBindingSheet(page);
+  // The first binding offers the background wizard, which is put off; the second goes straight back.
+  await bindInSheet(page, 'acme');
+  await page.getByText('保存成功', { exact: true }).waitFor({ state: 'hidden' });
+  await openBindingSheet(page);
+  await bindInSheet(page, 'acme', '', { keepWizard: true });
+  await page.getByTestId('register-back').click();
+  await page.getByTestId('register-page').waitFor({ state: 'detached' });
+  await page.getByTestId('login-account').fill('alice001');
+  await page.getByTestId('login-password').fill('demo1234');
+  await page.getByTestId('login-submit').click();
+  const dialog = page.getByTestId('app-dialog').filter({ hasText: '请先同意用户协议' });
+  await dialog.waitFor();
+  const toast = page.locator('.app-toast-box').filter({ hasText: '保存成功' });
+  expect(await toast.isVisible(), 'the toast is still up when the dialog opens').toBe(true);
+  const apart = async (): Promise<boolean> => {
+    const [a, b] = await Promise.all([toast.boundingBox(), dialog.boundingBox()]);
+    if (a === null || b === null) return false;
+    return a.y + a.height <= b.y || a.y >= b.y + b.height;
+  };
+  await expect.poll(apart, { timeout: 1_000 }).toBe(true);
+  await preview.screenshot(page, 'toast-beside-dialog');
+  await page.getByRole('button', { name: '同意并继续' }).click();
+});
+
 test("acme bound: the open company's carol001 and globex's gwen0001 are unknown accounts to acme's server", async () => {
   const page = await preview.newPage('/');
   await bindEnterprise(page, 'acme');

@@ -6,7 +6,7 @@ import { afterEach, expect, test } from 'vitest';
 import { wavProblem } from '../testkit/translation-backend';
 import { pcmToWav } from '../src/veltra/voice/voice-recorder';
 import { usePreview } from './harness';
-import { button, plays, recordPlays, sourceInput, tab, translationBackend } from './veltra-journey';
+import { button, errorLine, plays, recordPlays, sourceInput, tab, translationBackend } from './veltra-journey';
 import { signedInWorkspacePage, waitForWorkspace } from './veltra-sign-in';
 
 /** A 2-second 440 Hz tone for Chromium's fake microphone. */
@@ -99,4 +99,31 @@ test('a reload during a recording sends nothing', async () => {
   await waitForWorkspace(page);
   await page.waitForTimeout(500);
   expect(backend.requestsTo('/v1/voice-translate')).toHaveLength(0);
+});
+
+test('a conversation turn stays on 对话: the translate page keeps its own text, result and error', async () => {
+  const backend = translationBackend(preview);
+  const page = await openSignedIn();
+  await button(page, '谢谢你的帮助。').click();
+  await tab(page, '对话').click();
+  await record(page, '说中文', true);
+  await button(page, '结束录音并翻译').click();
+  await page.getByTestId('conversation-turn').getByText('Hello, nice to meet you').waitFor();
+  // The bar's swap here changes the shared languages only.
+  await button(page, '交换语言').click();
+  preview.allowConsoleErrors(/status of 503/);
+  backend.setError('/v1/voice-translate', 503, { error: { message: '维护中' } });
+  await record(page, '说英语', false);
+  await button(page, '结束录音并翻译').click();
+  await errorLine(page).getByText('维护中').waitFor();
+  backend.clearErrors();
+  await preview.screenshot(page, 'veltra-conversation-error');
+
+  await tab(page, '翻译').click();
+  await page.getByTestId('translate-page').waitFor();
+  expect(await sourceInput(page).inputValue()).toBe('谢谢你的帮助。');
+  expect(await page.getByTestId('translation-result').count()).toBe(0);
+  expect(await errorLine(page).textContent()).toBe('');
+  await page.getByText('让世界，听见你的声音。').waitFor();
+  await preview.screenshot(page, 'veltra-translate-after-conversation');
 });

@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterEach, expect, test } from 'vitest';
 import { usePreview } from './harness';
+import { onStack } from './steps';
 import { button, errorLine, plays, recordPlays, snack, sourceInput, tab, translationBackend } from './veltra-journey';
-import { signedInWorkspacePage, signInOpenAccount, waitForWorkspace } from './veltra-sign-in';
+import { openDemoAccount, signedInWorkspacePage, signInOpenAccount, waitForWorkspace } from './veltra-sign-in';
 
 const preview = usePreview({ context: { permissions: ['clipboard-read', 'clipboard-write'] } });
 
@@ -178,12 +179,12 @@ test('while a translation runs only copy and save of the shown result answer', a
   const page = await openSignedIn();
   await translateWithConsent(page, '你好');
   await page.getByTestId('translation-result').getByText('Hello').waitFor();
-  await sourceInput(page).fill('谢谢');
   const held = backend.hold('/v1/translate');
-  await button(page, '翻译').click();
+  // The tone button translates the same text again: its result stays shown meanwhile.
+  await button(page, '自然表达').click();
   await held.arrived();
   await page.getByText('正在翻译').waitFor();
-  for (const name of ['设置', '交换语言', '清空原文', '自然表达', '地铁站怎么走？']) {
+  for (const name of ['设置', '交换语言', '清空原文', '礼貌表达', '地铁站怎么走？']) {
     expect(await button(page, name).isDisabled(), name).toBe(true);
   }
   expect(await page.getByRole('button', { name: /语音翻译/ }).isDisabled()).toBe(true);
@@ -196,7 +197,7 @@ test('while a translation runs only copy and save of the shown result answer', a
   await button(page, '取消收藏').waitFor();
   await preview.screenshot(page, 'veltra-locked');
   held.release();
-  await page.getByTestId('translation-result').getByText('Thank you').waitFor();
+  await page.getByTestId('translation-result').getByText('Hello').waitFor();
 });
 
 test('the connection check reaches the local backend', async () => {
@@ -245,4 +246,87 @@ test('two windows of one browser: each shows the other\u2019s translations, and 
     await expect.poll(() => shown(page)).toEqual(['Hello']);
   }
   await preview.screenshot(one, 'veltra-two-windows');
+});
+
+test('a result belongs to its source: chips, edits, history, failures and signing in again', async () => {
+  const backend = translationBackend(preview);
+  const page = await openSignedIn();
+  const result = page.getByTestId('translation-result');
+  const placeholder = page.getByText('让世界，听见你的声音。');
+  const label = page.locator('.veltra-result-half > .veltra-label');
+  await translateWithConsent(page, '你好');
+  await result.getByText('Hello').waitFor();
+
+  await button(page, '谢谢你的帮助。').click();
+  await placeholder.waitFor();
+  await sourceInput(page).fill('你好');
+  await button(page, '翻译').click();
+  await result.getByText('Hello').waitFor();
+  await sourceInput(page).fill('你好吗');
+  await placeholder.waitFor();
+
+  preview.allowConsoleErrors(/status of 500/);
+  backend.setError('/v1/translate', 500, { error: {} });
+  await button(page, '翻译').click();
+  await errorLine(page).getByText('服务请求失败（500），请稍后重试').waitFor();
+  expect(await result.count()).toBe(0);
+  expect(await label.textContent()).toBe('●  英语译文');
+  await preview.screenshot(page, 'veltra-failure-replaces-result');
+  backend.clearErrors();
+  backend.setRawAnswer('/v1/translate', JSON.stringify({ id: 'blank', text: '你好吗', translation: '', source: 'zh', target: 'en', created_at: new Date().toISOString() }));
+  await button(page, '翻译').click();
+  await errorLine(page).getByText('服务未返回译文，请稍后重试').waitFor();
+  expect(await result.count()).toBe(0);
+  backend.setRawAnswer('/v1/translate', undefined);
+
+  // An entry used again brings its own text and result; the error of another text goes.
+  await tab(page, '收藏').click();
+  await page.getByRole('tab', { name: '最近翻译' }).click();
+  await page.getByTestId('collection-entry').first().getByRole('button', { name: '再次使用' }).click();
+  await page.getByTestId('translate-page').waitFor();
+  expect(await sourceInput(page).inputValue()).toBe('你好');
+  await result.getByText('Hello').waitFor();
+  expect(await errorLine(page).textContent()).toBe('');
+
+  // Signing out and in again starts with an empty box and nothing under it.
+  await tab(page, '我的').click();
+  await page.getByTestId('tile-logout').click();
+  await page.getByTestId('app-dialog').getByRole('button', { name: '退出登录' }).click();
+  const login = page.locator(`${onStack} [data-testid=login-page]`);
+  await login.waitFor();
+  await login.getByTestId('login-account').fill(openDemoAccount.account);
+  await login.getByTestId('login-password').fill(openDemoAccount.password);
+  await login.getByTestId('login-submit').click();
+  const agree = button(page, '同意并继续');
+  if (await agree.isVisible({ timeout: 1_500 }).catch(() => false)) await agree.click();
+  await waitForWorkspace(page);
+  await page.getByTestId('translate-page').waitFor();
+  expect(await sourceInput(page).inputValue()).toBe('');
+  expect(await result.count()).toBe(0);
+  expect(await errorLine(page).textContent()).toBe('');
+  await placeholder.waitFor();
+});
+
+test('a translation without an answer can be called off, and an over-long paste says it was cut', async () => {
+  const backend = translationBackend(preview);
+  const page = await openSignedIn();
+  await sourceInput(page).fill('好'.repeat(4100));
+  await snack(page).getByText('内容超过 4000 字，已保留前 4000 字').waitFor();
+  await page.getByTestId('input-counter').getByText('4000 / 4000').waitFor();
+
+  const held = backend.hold('/v1/translate');
+  await translateWithConsent(page, '你好');
+  await held.arrived();
+  await page.getByText('正在翻译').waitFor();
+  await preview.screenshot(page, 'veltra-translation-cancel');
+  await button(page, '取消翻译').click();
+  await button(page, '翻译').waitFor();
+  expect(await button(page, '翻译').isDisabled()).toBe(false);
+  expect(await tab(page, '收藏').isDisabled()).toBe(false);
+  held.release();
+  await page.waitForTimeout(300);
+  expect(await page.getByTestId('translation-result').count()).toBe(0);
+  await sourceInput(page).fill('谢谢');
+  await button(page, '翻译').click();
+  await page.getByTestId('translation-result').getByText('Thank you').waitFor();
 });

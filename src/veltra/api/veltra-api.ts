@@ -132,9 +132,12 @@ export class VeltraApi {
     return `${origin.replace(/\/+$/, '')}${path}`;
   }
 
-  /** Runs one exchange under the time limit and checks its status. */
-  async request(send: VeltraSend): Promise<VeltraExchange> {
+  /** Runs one exchange under the time limit and checks its status; `cancel` aborts it early. */
+  async request(send: VeltraSend, cancel?: AbortSignal): Promise<VeltraExchange> {
     const abort = new AbortController();
+    const onCancel = (): void => abort.abort();
+    if (cancel?.aborted) abort.abort();
+    cancel?.addEventListener('abort', onCancel, { once: true });
     let timer: TimerHandle | undefined;
     let timedOut = false;
     const limit = new Promise<never>((_, reject) => {
@@ -157,6 +160,7 @@ export class VeltraApi {
       throw error;
     } finally {
       this.clock.clearTimeout(timer);
+      cancel?.removeEventListener('abort', onCancel);
     }
   }
 
@@ -241,13 +245,13 @@ export class VeltraApi {
   }
 
   /** Makes sure of a session, runs the exchange, and after a 401 tries once more with a new session. */
-  async authorizedRequest(send: VeltraSend): Promise<VeltraExchange> {
+  async authorizedRequest(send: VeltraSend, cancel?: AbortSignal): Promise<VeltraExchange> {
     const generation = this.consentGeneration;
     await this.ensureSession();
     this.checkGeneration(generation);
     const used = this.token;
     try {
-      const response = await this.request(send);
+      const response = await this.request(send, cancel);
       this.checkGeneration(generation);
       return response;
     } catch (error) {
@@ -260,7 +264,7 @@ export class VeltraApi {
     }
     await this.ensureSession();
     this.checkGeneration(generation);
-    const response = await this.request(send);
+    const response = await this.request(send, cancel);
     this.checkGeneration(generation);
     return response;
   }
@@ -269,18 +273,20 @@ export class VeltraApi {
     if (this.consentGeneration !== generation) throw new ApiException(messages.withdrawn);
   }
 
-  async translate(text: string, source: string, target: string, tone: string, quality: boolean): Promise<Translation> {
+  async translate(text: string, source: string, target: string, tone: string, quality: boolean, cancel?: AbortSignal): Promise<Translation> {
     const body = jsonBody({ text, source, target, tone, quality });
-    const response = await this.authorizedRequest((signal) =>
-      this.exchange(
-        {
-          method: 'POST',
-          url: this.endpoint('/v1/translate'),
-          headers: { ...this.headers, 'Content-Type': 'application/json' },
-          body,
-        },
-        signal,
-      ),
+    const response = await this.authorizedRequest(
+      (signal) =>
+        this.exchange(
+          {
+            method: 'POST',
+            url: this.endpoint('/v1/translate'),
+            headers: { ...this.headers, 'Content-Type': 'application/json' },
+            body,
+          },
+          signal,
+        ),
+      cancel,
     );
     let decoded: unknown;
     try {
@@ -293,7 +299,7 @@ export class VeltraApi {
   }
 
   /** A picture (`image` true) or a recording, uploaded as multipart. */
-  async file(bytes: Uint8Array, filename: string, image: boolean, source: string, target: string, tone: string, quality: boolean): Promise<Translation> {
+  async file(bytes: Uint8Array, filename: string, image: boolean, source: string, target: string, tone: string, quality: boolean, cancel?: AbortSignal): Promise<Translation> {
     const path = image ? '/v1/image-translate' : '/v1/voice-translate';
     const response = await this.authorizedRequest((signal) => {
       // Built per attempt, so a retry carries the new token and a fresh body.
@@ -315,7 +321,7 @@ export class VeltraApi {
         },
         signal,
       );
-    });
+    }, cancel);
     const decoded = decodeJson(response.body);
     if (!isJsonObject(decoded)) throw new TypeError('Translation response is not an object');
     return Translation.fromJson(decoded, this.nowMicros);

@@ -46,6 +46,8 @@ export function reuse(state: HomePageState, entry: Translation): void {
   controller.target = entry.target;
   controller.tone = entry.tone;
   controller.current = entry;
+  controller.currentFor = { text: entry.text, source: entry.source, target: entry.target };
+  controller.error = undefined;
   state.selectWorkspacePage(0);
   controller.notify();
 }

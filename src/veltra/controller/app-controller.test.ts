@@ -136,7 +136,8 @@ describe('translating', () => {
     controller.source = 'auto';
     const result = await controller.upload(new Uint8Array([1, 2, 3]), 'turn.m4a', false, { chat: true, reverse: true });
     expect(result).toBeUndefined();
-    expect(controller.error).toBe('对话模式请指定双方语言');
+    expect(controller.conversationError).toBe('对话模式请指定双方语言');
+    expect(controller.error).toBeUndefined();
     expect(backend.requests).toHaveLength(0);
   });
 

@@ -43,6 +43,7 @@ export const veltraControllerMessages = {
   favoritesFull: '收藏已达 300 条，请先整理收藏',
   historyNotStored: '翻译已完成，但未能保存到本机记录',
   changeNotStored: '未能保存到本机记录，请稍后重试',
+  emptyTranslation: '服务未返回译文，请稍后重试',
 } as const;
 
 export const maxFavorites = 300;
@@ -51,6 +52,34 @@ export const maxRecentUnsaved = 100;
 const deviceIdPattern = /^[a-f0-9]{32}$/;
 
 type Withdrawal = 'all' | 'cloud';
+
+/** What the translate page's result or error was made from: the text in the box and the pair. */
+export interface TranslationSource {
+  readonly text: string;
+  readonly source: string;
+  readonly target: string;
+}
+
+export function sameTranslationSource(a: TranslationSource | undefined, b: TranslationSource): boolean {
+  return a !== undefined && a.text === b.text && a.source === b.source && a.target === b.target;
+}
+
+/** A translation the user called off; its answer, if any, is dropped. */
+class TranslationCancelled extends Error {
+  constructor() {
+    super('Translation cancelled');
+    this.name = 'TranslationCancelled';
+  }
+}
+
+export interface RunOptions {
+  /** A conversation turn: its result and error belong to the conversation page. */
+  readonly chat?: boolean;
+  /** The translate page's text when the request started. */
+  readonly input?: string;
+  /** The result's recognised text replaces the input (picture and voice on the translate page). */
+  readonly resultFillsInput?: boolean;
+}
 
 /**
  * One change of the history, applied to what is stored when it is written: two windows share the
@@ -116,6 +145,8 @@ export class AppController extends ChangeNotifier {
   private readonly historyWrites = new KeyedMutex<string>();
   /** This window's changes not stored yet, oldest first; the next write applies them again. */
   private pendingHistory: HistoryChange[] = [];
+  /** Aborts the translation under way; `cancel` uses it. */
+  private running: AbortController | undefined;
 
   source = 'zh';
   target = 'en';
@@ -128,11 +159,17 @@ export class AppController extends ChangeNotifier {
   credentialsLoading: Promise<void> | undefined;
   credentialsReady = false;
   consentGeneration = 0;
-  /** The message the pages show after a failed operation. */
+  /** The message the translate page shows after a failed operation. */
   error: string | undefined;
+  /** What `error` was made from; none for an error that belongs to no text (the favourites' limit). */
+  errorFor: TranslationSource | undefined;
+  /** The conversation page's own error: a failed turn. */
+  conversationError: string | undefined;
   /** A result or change that is kept in memory but could not be written to the device. */
   storageError: string | undefined;
   current: Translation | undefined;
+  /** The text and pair `current` was made from: the translate page shows it only with them. */
+  currentFor: TranslationSource | undefined;
   /** Newest first; holds the favourites (records with `saved`). */
   history: Translation[] = [];
   /** Face-to-face conversation results, oldest first. */
@@ -353,35 +390,52 @@ export class AppController extends ChangeNotifier {
     }
   }
 
-  /** The common path of every translation; none when nothing was translated (the reason is in `error`). */
-  async run(send: () => Promise<Translation>, options: { chat?: boolean } = {}): Promise<Translation | undefined> {
+  /** The common path of every translation; none when nothing was translated (the reason is in the page's error). */
+  async run(send: (signal: AbortSignal) => Promise<Translation>, options: RunOptions = {}): Promise<Translation | undefined> {
     if (this.busy) return undefined;
+    const chat = options.chat === true;
+    const attempt: TranslationSource = { text: options.input ?? '', source: this.source, target: this.target };
     if (!this.bothConsents) {
-      this.error = veltraControllerMessages.consentRequired;
+      this.fail(chat, attempt, veltraControllerMessages.consentRequired);
       this.notify();
       return undefined;
     }
     this.busy = true;
     const generation = this.consentGeneration;
-    this.error = undefined;
+    const abort = new AbortController();
+    this.running = abort;
+    if (chat) this.conversationError = undefined;
+    else this.error = undefined;
     this.storageError = undefined;
     this.notify();
     let result: Translation;
     try {
-      result = await send();
+      result = await untilAborted(send(abort.signal), abort.signal);
+      // A blank card is no translation: nothing to read, copy or keep.
+      if (result.translation.trim() === '') throw new ApiException(veltraControllerMessages.emptyTranslation);
     } catch (error) {
-      this.error = error instanceof ApiException ? error.message : veltraControllerMessages.operationFailed;
+      // Called off: `cancel` has already freed the page, and another request may run by now.
+      if (abort.signal.aborted) return undefined;
+      this.running = undefined;
+      this.fail(chat, attempt, error instanceof ApiException ? error.message : veltraControllerMessages.operationFailed);
       this.busy = false;
       this.notify();
       return undefined;
     }
+    if (abort.signal.aborted) return undefined;
+    this.running = undefined;
     if (generation !== this.consentGeneration || !this.bothConsents) {
       this.busy = false;
       this.notify();
       return undefined;
     }
-    this.current = result;
-    if (options.chat === true) this.conversation = [...this.conversation, result];
+    if (chat) {
+      this.conversation = [...this.conversation, result];
+    } else {
+      this.current = result;
+      this.currentFor = { ...attempt, text: options.resultFillsInput === true ? result.text : attempt.text };
+      this.errorFor = undefined;
+    }
     // The result stays shown and in memory even when the device refuses the write.
     const added: HistoryChange = { apply: (records) => [result, ...records.filter((r) => r.id !== result.id)] };
     if (!(await this.changeHistory(added, veltraControllerMessages.historyNotStored))) {
@@ -392,26 +446,55 @@ export class AppController extends ChangeNotifier {
     return result;
   }
 
-  translate(text: string): Promise<Translation | undefined> {
-    return this.run(() => this.api.translate(text, this.source, this.target, this.tone, this.quality));
+  /** Calls off the translation under way: the page is free at once and a late answer is dropped. */
+  cancel(): void {
+    const running = this.running;
+    if (!running) return;
+    this.running = undefined;
+    running.abort();
+    this.busy = false;
+    this.notify();
   }
 
-  /** A picture or recording; `reverse` swaps the languages (the other side of a conversation). */
-  upload(bytes: Uint8Array, filename: string, image: boolean, options: { chat?: boolean; reverse?: boolean } = {}): Promise<Translation | undefined> {
+  /** A failure replaces the page's result with the error. */
+  private fail(chat: boolean, attempt: TranslationSource, message: string): void {
+    if (chat) {
+      this.conversationError = message;
+      return;
+    }
+    this.current = undefined;
+    this.currentFor = undefined;
+    this.error = message;
+    this.errorFor = attempt;
+  }
+
+  translate(text: string): Promise<Translation | undefined> {
+    return this.run((signal) => this.api.translate(text, this.source, this.target, this.tone, this.quality, signal), { input: text });
+  }
+
+  /**
+   * A picture or recording; `reverse` swaps the languages (the other side of a conversation).
+   * `input` is the translate page's text, which a failure leaves as it is.
+   */
+  upload(bytes: Uint8Array, filename: string, image: boolean, options: { chat?: boolean; reverse?: boolean; input?: string } = {}): Promise<Translation | undefined> {
     const reverse = options.reverse ?? false;
+    const chat = options.chat ?? false;
     const source = reverse ? this.target : this.source;
     const target = reverse ? this.source : this.target;
     if (target === 'auto') {
-      this.error = veltraControllerMessages.conversationLanguages;
+      this.fail(chat, { text: options.input ?? '', source: this.source, target: this.target }, veltraControllerMessages.conversationLanguages);
       this.notify();
       return Promise.resolve(undefined);
     }
-    return this.run(() => this.api.file(bytes, filename, image, source, target, this.tone, this.quality), {
-      chat: options.chat ?? false,
+    return this.run((signal) => this.api.file(bytes, filename, image, source, target, this.tone, this.quality, signal), {
+      chat,
+      input: options.input ?? '',
+      resultFillsInput: true,
     });
   }
 
-  async toggleSave(record: Translation): Promise<void> {
+  /** `chat`: tapped on the conversation page, which then shows the favourites' limit. */
+  async toggleSave(record: Translation, options: { chat?: boolean } = {}): Promise<void> {
     const index = this.history.findIndex((r) => r.id === record.id);
     if (index < 0) return;
     const found = this.history[index]!;
@@ -424,17 +507,27 @@ export class AppController extends ChangeNotifier {
       const stored = await this.changeHistory({ apply: (records) => withSavedState(records, copy, saved) }, veltraControllerMessages.changeNotStored);
       if (this.current?.id === copy.id) this.current = this.history.find((r) => r.id === copy.id) ?? this.current;
       // Another window filled the favourites meanwhile.
-      if (stored && saved && !this.isSaved(copy)) this.error = veltraControllerMessages.favoritesFull;
+      if (stored && saved && !this.isSaved(copy)) this.favoritesFull(options.chat === true);
     } else {
-      this.error = veltraControllerMessages.favoritesFull;
+      this.favoritesFull(options.chat === true);
     }
     this.notify();
+  }
+
+  private favoritesFull(chat: boolean): void {
+    if (chat) {
+      this.conversationError = veltraControllerMessages.favoritesFull;
+    } else {
+      this.error = veltraControllerMessages.favoritesFull;
+      this.errorFor = undefined;
+    }
   }
 
   /** Empties the history (keeping the favourites unless `includeSaved`), the conversation and the result. */
   async clear(includeSaved: boolean): Promise<void> {
     this.conversation = [];
     this.current = undefined;
+    this.currentFor = undefined;
     this.storageError = undefined;
     const cleared: HistoryChange = includeSaved ? { apply: () => [], replacesAll: true } : { apply: (records) => records.filter((r) => r.saved) };
     await this.changeHistory(cleared, veltraControllerMessages.changeNotStored);
@@ -545,7 +638,9 @@ export class AppController extends ChangeNotifier {
     this.api.forgetSession();
     this.credentialsReady = false;
     this.current = undefined;
+    this.currentFor = undefined;
     this.error = undefined;
+    this.conversationError = undefined;
     try {
       const failed = await this.removeConsentRecords(cloudOnly);
       const loading = this.credentialsLoading;
@@ -635,6 +730,25 @@ export class AppController extends ChangeNotifier {
     const detail = error instanceof Error ? `: ${error.name}` : '';
     this.logger?.warn(`${message}${detail}`);
   }
+}
+
+/** The promise, or a rejection as soon as the signal aborts. */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  promise.catch(() => undefined);
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = (): void => reject(new TranslationCancelled());
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
 }
 
 /** Newest first: every saved record, and the first 100 unsaved ones. */

@@ -8,7 +8,7 @@ import type { RouteAware, RouteHandle, ScreenContext } from '../../shared/widget
 import { Notifier } from '../../shared/utils/notifier';
 import { takeGraphemes } from '../../shared/widgets/graphemes';
 import type { Translation } from '../api/translation';
-import type { AppController } from '../controller/app-controller';
+import { sameTranslationSource, type AppController, type TranslationSource } from '../controller/app-controller';
 import { requestPrivacyConsent } from '../../integration/privacy/consent';
 import { VoiceRecorder } from '../voice/voice-recorder';
 import * as collection from '../collection/collection-state';
@@ -270,8 +270,29 @@ export class HomePageState {
   /** The limit counts what users see as characters, so an emoji is never cut in half. */
   setInput(text: string): void {
     if (this.locked) return;
-    this.input = takeGraphemes(text, maxInputCharacters);
+    const kept = takeGraphemes(text, maxInputCharacters);
+    this.input = kept;
     this.rebuild();
+    if (kept.length < text.length) this.toast(homeTexts.inputCut);
+  }
+
+  /** The translate page's text and pair as they are now. */
+  get translationSource(): TranslationSource {
+    return { text: this.input, source: this.controller.source, target: this.controller.target };
+  }
+
+  /** The translate page's result: only under the text and pair it was made from. */
+  get result(): Translation | undefined {
+    const controller = this.controller;
+    return controller.current && sameTranslationSource(controller.currentFor, this.translationSource) ? controller.current : undefined;
+  }
+
+  /** The translate page's error: one made from a text shows only with that text and pair. */
+  get translateError(): string | undefined {
+    const controller = this.controller;
+    if (controller.error === undefined) return undefined;
+    if (controller.errorFor === undefined || sameTranslationSource(controller.errorFor, this.translationSource)) return controller.error;
+    return undefined;
   }
 
   setSearch(text: string): void {
@@ -330,16 +351,17 @@ export class HomePageState {
     translateActions.chooseExample(this, text);
   }
 
-  setSource(code: string): void {
-    translateActions.setSource(this, code);
+  /** `chat`: the conversation page's bar, which leaves the translate page's text and result alone. */
+  setSource(code: string, chat = false): void {
+    translateActions.setSource(this, code, chat);
   }
 
-  setTarget(code: string): void {
-    translateActions.setTarget(this, code);
+  setTarget(code: string, chat = false): void {
+    translateActions.setTarget(this, code, chat);
   }
 
-  swap(): void {
-    translateActions.swap(this);
+  swap(chat = false): void {
+    translateActions.swap(this, chat);
   }
 
   clearInput(): void {
@@ -350,8 +372,13 @@ export class HomePageState {
     return translateActions.copy(this, translation);
   }
 
-  toggleSave(translation: Translation): Promise<void> {
-    return this.controller.toggleSave(translation);
+  toggleSave(translation: Translation, options: { chat?: boolean } = {}): Promise<void> {
+    return this.controller.toggleSave(translation, options);
+  }
+
+  /** Calls off the translation under way (a request that gets no answer would lock the page). */
+  cancelTranslation(): void {
+    this.controller.cancel();
   }
 
   speak(translation: Translation): Promise<void> {

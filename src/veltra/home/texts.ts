@@ -2,6 +2,8 @@
 export const homeTexts = {
   notReady: '翻译服务暂未就绪，请稍后重试',
   emptyInput: '先输入想翻译的内容',
+  inputCut: '内容超过 4000 字，已保留前 4000 字',
+  cancelTranslation: '取消翻译',
   speechSoon: '即将播放 AI 合成声音',
   speechFailed: '朗读暂不可用，请重试',
   copied: '译文已复制，已附 AI 标识',

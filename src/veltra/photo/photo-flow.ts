@@ -36,7 +36,7 @@ export async function photo(state: HomePageState): Promise<void> {
     state.toast(homeTexts.photoTooLarge);
     return;
   }
-  const result = await state.controller.upload(bytes, picked.name, true);
+  const result = await state.controller.upload(bytes, picked.name, true, { input: state.input });
   if (result && state.mounted) {
     state.input = result.text;
     state.rebuild();

@@ -23,9 +23,10 @@ export async function translate(state: HomePageState): Promise<void> {
 export async function toggleTone(state: HomePageState): Promise<void> {
   if (state.locked) return;
   const controller = state.controller;
+  const shown = state.result;
   controller.tone = controller.tone === 'natural' ? 'polite' : 'natural';
   controller.notify();
-  if (controller.current) await translate(state);
+  if (shown) await translate(state);
 }
 
 export function chooseExample(state: HomePageState, text: string): void {
@@ -38,27 +39,35 @@ export function chooseExample(state: HomePageState, text: string): void {
   controller.notify();
 }
 
-export function setSource(state: HomePageState, code: string): void {
+// The languages are shared; the conversation page's bar changes only them. The translate page's
+// result then hides by itself, as it shows only under the pair it was made from.
+
+export function setSource(state: HomePageState, code: string, chat = false): void {
   const controller = state.controller;
   if (state.locked || code === controller.target || code === controller.source) return;
   controller.source = code;
-  controller.current = undefined;
+  if (!chat) controller.current = undefined;
   controller.notify();
 }
 
-export function setTarget(state: HomePageState, code: string): void {
+export function setTarget(state: HomePageState, code: string, chat = false): void {
   const controller = state.controller;
   if (state.locked || code === 'auto' || code === controller.source || code === controller.target) return;
   controller.target = code;
-  controller.current = undefined;
+  if (!chat) controller.current = undefined;
   controller.notify();
 }
 
-export function swap(state: HomePageState): void {
+export function swap(state: HomePageState, chat = false): void {
   const controller = state.controller;
   if (state.locked || controller.source === 'auto') return;
+  const shown = chat ? undefined : state.result;
   [controller.source, controller.target] = [controller.target, controller.source];
-  if (controller.current) state.input = controller.current.translation;
+  if (chat) {
+    controller.notify();
+    return;
+  }
+  if (shown) state.input = shown.translation;
   controller.current = undefined;
   controller.notify();
 }

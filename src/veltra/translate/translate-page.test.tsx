@@ -109,13 +109,13 @@ describe('while locked', () => {
     const rig = await renderHome(backend);
     await type('你好');
     await translateNow(rig);
-    await type('谢谢');
     const held = backend.hold('/v1/translate');
-    fireEvent.click(button('翻译'));
+    // The tone button translates the same text again, so its result stays shown meanwhile.
+    fireEvent.click(button('自然表达'));
     await held.arrived();
     await rig.settle();
     expect(screen.getByText('正在翻译')).toBeDefined();
-    for (const name of ['设置', '交换语言', '清空原文', '自然表达', '地铁站怎么走？', '语音翻译说一句，懂一句']) {
+    for (const name of ['设置', '交换语言', '清空原文', '礼貌表达', '地铁站怎么走？', '语音翻译说一句，懂一句']) {
       expect(button(name).disabled, name).toBe(true);
     }
     expect(select('原文语言').disabled && select('目标语言').disabled).toBe(true);
@@ -355,5 +355,145 @@ describe('robustness', () => {
     await translateNow(rig);
     expect(screen.getByTestId('translation-result').textContent).toBe('Hello');
     expect(screen.getByText('翻译已完成，但未能保存到本机记录').className).toBe('veltra-storage-error');
+  });
+});
+
+describe('a result belongs to its source', () => {
+  const result = () => screen.queryByTestId('translation-result')?.textContent;
+  const errorText = () => screen.getByTestId('veltra-error').textContent;
+  const resultLabel = () => document.querySelector('.veltra-result-half > .veltra-label')?.textContent;
+  const tab = (label: string) => screen.getAllByRole('tab').find((t) => t.textContent === label)!;
+
+  async function translated(text = '你好'): Promise<HomeRig> {
+    const rig = await renderHome(backend);
+    await type(text);
+    await translateNow(rig);
+    expect(result()).toBe('Hello');
+    return rig;
+  }
+
+  it.each([
+    [
+      'an example chip',
+      async () => {
+        fireEvent.click(button('谢谢你的帮助。'));
+      },
+    ],
+    ['an edit of the text', () => type('你好啊')],
+    [
+      'a source language chosen on the conversation page',
+      async () => {
+        fireEvent.click(tab('对话'));
+        fireEvent.change(select('原文语言'), { target: { value: 'ja' } });
+        fireEvent.click(tab('翻译'));
+      },
+    ],
+  ])('hides the result after %s', async (_label, change) => {
+    await translated();
+    await act(async () => {
+      await change();
+    });
+    expect(result()).toBeUndefined();
+    expect(screen.getByText('让世界，听见你的声音。')).toBeDefined();
+  });
+
+  it.each([
+    ['another text fails', '谢谢'],
+    ['the same text fails', '你好'],
+  ])('replaces the result with the error when %s', async (_label, text) => {
+    const rig = await translated();
+    backend.setError('/v1/translate', 500, { error: { message: 500 } });
+    await type(text);
+    await translateNow(rig);
+    expect(result()).toBeUndefined();
+    expect(errorText()).toBe('服务请求失败（500），请稍后重试');
+    expect(resultLabel()).toBe('●  英语译文');
+  });
+
+  it('counts an empty translation as a failure and keeps it out of the history', async () => {
+    const rig = await renderHome(backend);
+    backend.setRawAnswer('/v1/translate', JSON.stringify({ id: 'blank', text: '你好', translation: '  ', source: 'zh', target: 'en', created_at: '2027-03-07T12:00:00Z' }));
+    await type('你好');
+    await translateNow(rig);
+    expect(result()).toBeUndefined();
+    expect(errorText()).toBe('服务未返回译文，请稍后重试');
+    expect(rig.controller.history).toEqual([]);
+    expect(screen.queryByRole('button', { name: '朗读译文' })).toBeNull();
+  });
+
+  it('keeps a conversation turn, its error and its swap off the translate page', async () => {
+    const rig = await renderHome(backend);
+    await type('谢谢');
+    fireEvent.click(tab('对话'));
+    fireEvent.click(button('说中文'));
+    await rig.settle();
+    fireEvent.click(button('继续使用麦克风'));
+    await eventually(() => rig.recorders.running, 'recording');
+    await rig.settle();
+    rig.recorders.emitSilence(16_000);
+    fireEvent.click(button('结束录音并翻译'));
+    await eventually(() => backend.requestsTo('/v1/voice-translate').length === 1 && !rig.controller.busy, 'turn');
+    await rig.settle();
+    expect(screen.getAllByTestId('conversation-turn')).toHaveLength(1);
+    fireEvent.click(button('交换语言'));
+    backend.setError('/v1/voice-translate', 503, { error: { message: '维护中' } });
+    fireEvent.click(button('说英语'));
+    await eventually(() => rig.recorders.running, 'second recording');
+    await rig.settle();
+    rig.recorders.emitSilence(16_000);
+    fireEvent.click(button('结束录音并翻译'));
+    await eventually(() => backend.requestsTo('/v1/voice-translate').length === 2 && !rig.controller.busy, 'failed turn');
+    await rig.settle();
+    expect(errorText()).toBe('维护中');
+    fireEvent.click(tab('翻译'));
+    expect(input().value).toBe('谢谢');
+    expect(result()).toBeUndefined();
+    expect(errorText()).toBe('');
+  });
+
+  it('shows a reused entry with its own text and pair', async () => {
+    const rig = await renderHome(backend);
+    await rig.seedHistory([entry({ text: 'hello', translation: '你好', source: 'en', target: 'zh' })]);
+    fireEvent.click(tab('收藏'));
+    await rig.settle();
+    fireEvent.click(await screen.findByRole('tab', { name: '最近翻译' }));
+    fireEvent.click(await screen.findByRole('button', { name: '再次使用' }));
+    await rig.settle();
+    expect(input().value).toBe('hello');
+    expect(result()).toBe('你好');
+    expect(resultLabel()).toBe('●  中文译文');
+  });
+});
+
+describe('a request without an answer', () => {
+  it('can be called off: the page is free at once and the late answer is dropped', async () => {
+    const rig = await renderHome(backend);
+    await type('你好');
+    const held = backend.hold('/v1/translate');
+    fireEvent.click(button('翻译'));
+    await held.arrived();
+    await rig.settle();
+    expect(screen.getByText('正在翻译')).toBeDefined();
+    fireEvent.click(button('取消翻译'));
+    await rig.settle();
+    expect(rig.controller.busy).toBe(false);
+    expect(button('翻译').disabled).toBe(false);
+    expect(input().readOnly).toBe(false);
+    expect(screen.queryByRole('button', { name: '取消翻译' })).toBeNull();
+    held.release();
+    await new Promise((r) => setTimeout(r, 50));
+    await rig.settle();
+    expect(screen.queryByTestId('translation-result')).toBeNull();
+    expect(rig.controller.history).toEqual([]);
+    await type('谢谢');
+    await translateNow(rig);
+    expect(screen.getByTestId('translation-result').textContent).toBe('Thank you');
+  });
+
+  it('says when a paste was cut to 4,000 characters', async () => {
+    await renderHome(backend);
+    await type('好'.repeat(4001));
+    await waitFor(() => expect(snack()).toBe('内容超过 4000 字，已保留前 4000 字'));
+    expect(input().value).toHaveLength(4000);
   });
 });

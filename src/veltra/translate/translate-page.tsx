@@ -5,7 +5,7 @@ import { maxInputCharacters } from '../home/home-page-state';
 import { VIcon } from '../home/icons';
 import { homeTexts } from '../home/texts';
 import { languageName } from './language-names';
-import { AiNotice, ErrorLine, Label, LanguageBar, RecordingPanel, ResultActions, Tool } from './translate-widgets';
+import { AiNotice, CancelTranslation, ErrorLine, Label, LanguageBar, RecordingPanel, ResultActions, Tool } from './translate-widgets';
 
 export const examples = ['地铁站怎么走？', '谢谢你的帮助。', '可以帮我拍张照吗？'] as const;
 
@@ -18,7 +18,8 @@ function codePoints(text: string): number {
 export function TranslatePage({ state }: { state: HomePageState }): ReactNode {
   const controller = state.controller;
   const locked = state.locked;
-  const current = controller.current;
+  // Only the result of the text and pair on screen; another page's turn never shows here.
+  const current = state.result;
   return (
     <div className="veltra-page veltra-translate-page" data-testid="translate-page">
       <section className="veltra-hero">
@@ -48,10 +49,13 @@ export function TranslatePage({ state }: { state: HomePageState }): ReactNode {
             <span className="veltra-counter" data-testid="input-counter">
               {codePoints(state.input)} / {maxInputCharacters}
             </span>
-            <button type="button" className="veltra-filled-button" disabled={locked} onClick={() => void state.translate()}>
-              {controller.busy ? <Spinner size={16} /> : <VIcon name="sparkle" size={18} />}
-              {controller.busy ? '正在翻译' : '翻译'}
-            </button>
+            <span className="veltra-translate-actions">
+              <CancelTranslation state={state} />
+              <button type="button" className="veltra-filled-button" disabled={locked} onClick={() => void state.translate()}>
+                {controller.busy ? <Spinner size={16} /> : <VIcon name="sparkle" size={18} />}
+                {controller.busy ? '正在翻译' : '翻译'}
+              </button>
+            </span>
           </div>
         </div>
         <div className="veltra-result-half">

@@ -12,17 +12,17 @@ export function LanguageBar({ state, chat = false }: { state: HomePageState; cha
   const locked = state.locked;
   return (
     <div className="veltra-card veltra-language-bar">
-      <select className="veltra-select" aria-label="原文语言" value={controller.source} disabled={locked} onChange={(e) => state.setSource(e.target.value)}>
+      <select className="veltra-select" aria-label="原文语言" value={controller.source} disabled={locked} onChange={(e) => state.setSource(e.target.value, chat)}>
         {sourceLanguages(chat).map(([code, name]) => (
           <option key={code} value={code}>
             {name}
           </option>
         ))}
       </select>
-      <button type="button" className="veltra-icon-button veltra-swap" title="交换语言" aria-label="交换语言" disabled={locked || controller.source === 'auto'} onClick={() => state.swap()}>
+      <button type="button" className="veltra-icon-button veltra-swap" title="交换语言" aria-label="交换语言" disabled={locked || controller.source === 'auto'} onClick={() => state.swap(chat)}>
         <VIcon name="swap" />
       </button>
-      <select className="veltra-select" aria-label="目标语言" value={controller.target} disabled={locked} onChange={(e) => state.setTarget(e.target.value)}>
+      <select className="veltra-select" aria-label="目标语言" value={controller.target} disabled={locked} onChange={(e) => state.setTarget(e.target.value, chat)}>
         {targetLanguages.map(([code, name]) => (
           <option key={code} value={code}>
             {name}
@@ -34,7 +34,7 @@ export function LanguageBar({ state, chat = false }: { state: HomePageState; cha
 }
 
 /** Speak, copy and save for one translation; they stay usable while other work runs. */
-export function ResultActions({ state, translation }: { state: HomePageState; translation: Translation }): ReactNode {
+export function ResultActions({ state, translation, chat = false }: { state: HomePageState; translation: Translation; chat?: boolean }): ReactNode {
   const saved = state.controller.isSaved(translation);
   return (
     <div className="veltra-result-actions">
@@ -49,11 +49,21 @@ export function ResultActions({ state, translation }: { state: HomePageState; tr
         className={saved ? 'veltra-icon-button is-on' : 'veltra-icon-button'}
         title={saved ? '取消收藏' : '收藏译文'}
         aria-label={saved ? '取消收藏' : '收藏译文'}
-        onClick={() => void state.toggleSave(translation)}
+        onClick={() => void state.toggleSave(translation, { chat })}
       >
         <VIcon name={saved ? 'bookmarkFilled' : 'bookmark'} />
       </button>
     </div>
+  );
+}
+
+/** Calls off the translation under way; shown only while one runs. */
+export function CancelTranslation({ state }: { state: HomePageState }): ReactNode {
+  if (!state.controller.busy) return null;
+  return (
+    <button type="button" className="veltra-text-button veltra-cancel-translation" onClick={() => state.cancelTranslation()}>
+      {homeTexts.cancelTranslation}
+    </button>
   );
 }
 
@@ -114,11 +124,13 @@ export function RecordingPanel({ state }: { state: HomePageState }): ReactNode {
   );
 }
 
-export function ErrorLine({ state }: { state: HomePageState }): ReactNode {
+/** The page's own error: the translate page's, or with `chat` the conversation's. */
+export function ErrorLine({ state, chat = false }: { state: HomePageState; chat?: boolean }): ReactNode {
   const controller = state.controller;
+  const error = chat ? controller.conversationError : state.translateError;
   return (
     <div className="veltra-error-area" aria-live="polite" role="status" data-testid="veltra-error">
-      {controller.error ? <p className="veltra-error">{controller.error}</p> : null}
+      {error ? <p className="veltra-error">{error}</p> : null}
       {controller.storageError ? <p className="veltra-storage-error">{controller.storageError}</p> : null}
     </div>
   );

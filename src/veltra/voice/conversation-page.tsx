@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import type { HomePageState } from '../home/home-page-state';
 import { VIcon } from '../home/icons';
 import { languageName } from '../translate/language-names';
-import { AiNotice, ErrorLine, LanguageBar, RecordingPanel, ResultActions } from '../translate/translate-widgets';
+import { AiNotice, CancelTranslation, ErrorLine, LanguageBar, RecordingPanel, ResultActions } from '../translate/translate-widgets';
 
 const compactHeight = 400;
 
@@ -60,14 +60,19 @@ export function ConversationPage({ state }: { state: HomePageState }): ReactNode
                 <p className="veltra-turn-translation">{turn.translation}</p>
                 <AiNotice />
                 <div className="veltra-turn-actions">
-                  <ResultActions state={state} translation={turn} />
+                  <ResultActions state={state} translation={turn} chat />
                 </div>
               </div>
             );
           })
         )}
       </div>
-      <ErrorLine state={state} />
+      <ErrorLine state={state} chat />
+      {controller.busy ? (
+        <div className="veltra-conversation-cancel">
+          <CancelTranslation state={state} />
+        </div>
+      ) : null}
       {state.recording ? (
         <RecordingPanel state={state} />
       ) : (

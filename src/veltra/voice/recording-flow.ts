@@ -83,7 +83,7 @@ export async function stopRecording(state: HomePageState): Promise<void> {
   try {
     const wav = await state.recorder.stop();
     if (!state.mounted) return;
-    const result = await state.controller.upload(wav, 'speech.wav', false, { reverse: state.reverse, chat: state.chat });
+    const result = await state.controller.upload(wav, 'speech.wav', false, { reverse: state.reverse, chat: state.chat, input: state.input });
     // Cancelled while it was sent (messages page, a pushed route, the app paused): the turn is
     // kept, but it neither fills the input nor plays behind another page.
     if (!result || !state.mounted || state.recordingGeneration !== generation) return;

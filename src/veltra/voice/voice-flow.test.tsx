@@ -188,7 +188,8 @@ describe('sending a recording', () => {
     expect(rig.controller.conversation).toHaveLength(1);
     expect(rig.controller.history[0]?.id).toBe(rig.controller.conversation[0]!.id);
     expect(backend.requestsTo('/v1/speech')).toHaveLength(0);
-    expect(rig.controller.current).toBeDefined();
+    // A turn belongs to the conversation, never to the translate page.
+    expect(rig.controller.current).toBeUndefined();
   });
 });
 

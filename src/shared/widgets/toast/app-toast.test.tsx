@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, renderScreens } from '../../navigator/testing/screen-test-kit';
 import type { FakeClock } from '../../../../testkit/fakes/clock';
 import type { CapturingLogger } from '../../../../testkit/fakes/logging';
-import { AppToast } from './app-toast';
+import { AppToast, toastOffsetClearOf } from './app-toast';
 
 let clock: FakeClock;
 let logger: CapturingLogger;
@@ -85,5 +85,20 @@ describe('AppToast.showLoading', () => {
     });
     await done;
     expect(screen.queryByTestId('app-loading')).toBeNull();
+  });
+});
+
+describe('a toast beside a dialog', () => {
+  // The phone's 844 px layer and a 44 px toast box, which centred spans 400 to 444.
+  const layer = { top: 0, bottom: 844 };
+  it.each([
+    ['no dialog', undefined, undefined],
+    ['a menu clear of the centre', { top: 60, bottom: 300 }, undefined],
+    ['a centred dialog, more room above', { top: 330, bottom: 700 }, 143],
+    ['a centred dialog, more room below', { top: 300, bottom: 520 }, 660],
+    ['a tall bottom sheet', { top: 200, bottom: 844 }, 78],
+    ['a dialog filling the screen', { top: 20, bottom: 830 }, 16],
+  ])('%s', (_label, dialog, offset) => {
+    expect(toastOffsetClearOf(layer, 44, dialog)).toBe(offset);
   });
 });

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { TimerHandle } from '../../../platform';
 import { platform } from '../../../platform';
 import type { OverlayEntry, RouteHandle, ScreenContext } from '../navigation';
@@ -24,9 +25,63 @@ export function Spinner({ size = 16, stroke = 2 }: { size?: number; stroke?: num
   );
 }
 
+/** Space kept between a toast and a dialog's edge. */
+const dialogClearance = 16;
+
+/**
+ * Where the toast box must start (from the layer's top) so that it covers no dialog or sheet on
+ * top of the stack, or undefined when the centre is clear. A box that fits neither above nor
+ * below the dialog goes to the top edge.
+ */
+export function toastOffsetClearOf(layer: { readonly top: number; readonly bottom: number }, box: number, dialog: { readonly top: number; readonly bottom: number } | undefined): number | undefined {
+  if (dialog === undefined || dialog.bottom <= dialog.top) return undefined;
+  const centreTop = layer.top + (layer.bottom - layer.top - box) / 2;
+  if (centreTop + box + dialogClearance <= dialog.top || centreTop >= dialog.bottom + dialogClearance) return undefined;
+  const above = dialog.top - layer.top - 2 * dialogClearance;
+  const below = layer.bottom - dialog.bottom - 2 * dialogClearance;
+  if (above >= box && above >= below) return Math.round((dialog.top - layer.top - box) / 2);
+  if (below >= box) return Math.round(dialog.bottom - layer.top + (layer.bottom - dialog.bottom - box) / 2);
+  return dialogClearance;
+}
+
+/** The visible surface of the top modal route (dialog, sheet, menu) over the toast's layer. */
+function topDialogRect(layer: HTMLElement): DOMRect | undefined {
+  const host = layer.closest('.nav-host');
+  if (!host) return undefined;
+  const modals = host.querySelectorAll(':scope > section.route.is-modal:not(.is-leaving):not(.is-leaving-under)');
+  const top = modals[modals.length - 1];
+  if (!top) return undefined;
+  const surface = top.querySelector('.modal-surface') ?? Array.from(top.children).find((child) => !child.classList.contains('route-barrier'));
+  return surface?.getBoundingClientRect();
+}
+
 function TextToast({ message }: { message: string }): ReactNode {
+  const layer = useRef<HTMLDivElement>(null);
+  const [offset, setOffset] = useState<number | undefined>(undefined);
+  // A toast never covers a dialog: it follows the top dialog (which may open, animate or close
+  // while the toast shows) and moves to the free space beside it.
+  useLayoutEffect(() => {
+    const element = layer.current;
+    if (!element || typeof requestAnimationFrame !== 'function') return;
+    let frame = 0;
+    const place = (): void => {
+      const bounds = element.getBoundingClientRect();
+      const box = (element.firstElementChild as HTMLElement | null)?.offsetHeight ?? 0;
+      const next = toastOffsetClearOf(bounds, box, topDialogRect(element));
+      setOffset((previous) => (previous === next ? previous : next));
+      frame = requestAnimationFrame(place);
+    };
+    place();
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
-    <div className="app-toast-text-layer" role="status" aria-live="polite">
+    <div
+      ref={layer}
+      className={offset === undefined ? 'app-toast-text-layer' : 'app-toast-text-layer is-beside-dialog'}
+      style={offset === undefined ? undefined : { paddingTop: offset }}
+      role="status"
+      aria-live="polite"
+    >
       <ToastBox>{message}</ToastBox>
     </div>
   );

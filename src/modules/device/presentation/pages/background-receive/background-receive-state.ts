@@ -1,5 +1,6 @@
 // State of the "消息通知与后台收信" page: the switch, the status rows and the system pages.
 import { PlatformChannelError, platform } from '../../../../../platform';
+import { MissingPluginError } from '../../../../../platform/channel';
 import { permissions, type AppPermission, type PermissionStatus } from '../../../../../platform/permissions';
 import { Notifier } from '../../../../../shared/utils/notifier';
 import type { ScreenContext } from '../../../../../shared/widgets/navigation';
@@ -15,6 +16,8 @@ export const backgroundReceiveTexts = {
   permissionFirst: '请先在“系统通知”中允许通知，再开启后台收信',
   enableFailed: '暂时无法开启，请返回应用后重试',
   notFinished: '操作未完成，请稍后重试',
+  /** No background service on this device (the browser preview has no native side). */
+  unsupported: '此设备暂不支持后台收信',
   noSystemPage: '无法打开系统页面，请到手机设置 → 应用 → Veltrana中设置',
 } as const;
 
@@ -69,6 +72,8 @@ export const defaultBackgroundReceivePageDeps = (): BackgroundReceivePageDeps =>
 export class BackgroundReceivePageState {
   readonly toggling = new Notifier(false);
   readonly unreadable = new Notifier(false);
+  /** Why the last switch change did not hold; shown beside the switch until the next try. */
+  readonly failure = new Notifier<string | undefined>(undefined);
   private readonly pageVideoPolicy: PageVideoPolicy;
   private readonly receiver: AndroidBackgroundReceive;
   private unsubscribeLifecycle: (() => void) | undefined;
@@ -119,23 +124,31 @@ export class BackgroundReceivePageState {
   async toggle(enabled: boolean): Promise<void> {
     if (this.toggling.value) return;
     this.toggling.value = true;
+    this.failure.value = undefined;
     try {
       if (enabled && this.bridge.state.value.notificationPermissionGranted !== true) {
         const status = await this.deps.requestPermission('notification').catch((): PermissionStatus => 'denied');
         if (status !== 'granted') {
-          if (this.screen.mounted) AppToast.showText(this.screen, backgroundReceiveTexts.permissionFirst);
+          this.fail(backgroundReceiveTexts.permissionFirst);
           return;
         }
       }
       await this.receiver.refreshSession({ resume: true });
       await this.bridge.setEnabled(enabled);
     } catch (error) {
-      if (!this.screen.mounted) return;
       const { native, message } = nativeErrorMessage(error);
-      AppToast.showText(this.screen, native ? message || backgroundReceiveTexts.enableFailed : backgroundReceiveTexts.notFinished);
+      if (error instanceof MissingPluginError) this.fail(backgroundReceiveTexts.unsupported);
+      else this.fail(native ? message || backgroundReceiveTexts.enableFailed : backgroundReceiveTexts.notFinished);
     } finally {
       if (this.screen.mounted) this.toggling.value = false;
     }
+  }
+
+  /** The toast, and the same reason kept beside the switch: a switch that flips back says why. */
+  private fail(text: string): void {
+    if (!this.screen.mounted) return;
+    this.failure.value = text;
+    AppToast.showText(this.screen, text);
   }
 
   /** The switch row's callback: rejects quietly when the switch must go back. */

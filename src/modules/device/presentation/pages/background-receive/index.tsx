@@ -53,6 +53,7 @@ export function BackgroundReceivePage({ deps }: { readonly deps?: BackgroundRece
   const native = useNotifier(state.bridge.state);
   const toggling = useNotifier(state.toggling);
   const unreadable = useNotifier(state.unreadable);
+  const failure = useNotifier(state.failure);
   const videos = useNotifier(state.videos);
   const pull = useRef<number | undefined>(undefined);
   const scroller = useRef<HTMLDivElement>(null);
@@ -107,6 +108,9 @@ export function BackgroundReceivePage({ deps }: { readonly deps?: BackgroundRece
           <ProfileSettingsDivider />
           <ProfileSettingsValueRow label="收信服务状态" value={_statusText(native)} onTap={statusTappable ? () => void state.refresh() : undefined} testId="background-receive-status" />
         </ProfileSettingsCard>
+        <p className="device-warning" role="status" aria-live="polite" data-testid="background-receive-failure" hidden={failure === undefined}>
+          {failure}
+        </p>
         {warning !== undefined && (
           <p className="device-warning" data-testid="background-receive-warning">
             {warning}
