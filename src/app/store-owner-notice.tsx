@@ -3,13 +3,13 @@
 // closes. Pages stay mounted underneath and fill in once the store is here.
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
+import { useL10n } from '../core/i18n';
 import type { ImStoreOwner } from '../im/store/im-store-owner';
 import { useNotifier } from '../shared/utils/use-notifier';
 import './store-owner-notice.css';
 
-export const storeOwnerNoticeTexts = { message: '该账号已在另一个窗口中使用', useHere: '在此窗口使用' } as const;
-
 export function StoreOwnerNotice({ owner }: { readonly owner: ImStoreOwner }): ReactNode {
+  const l10n = useL10n();
   const state = useNotifier(owner.state);
   const [asked, setAsked] = useState(false);
   useEffect(() => {
@@ -31,7 +31,7 @@ export function StoreOwnerNotice({ owner }: { readonly owner: ImStoreOwner }): R
         </svg>
       </div>
       <p className="store-owner-notice-text" id="store-owner-notice-text">
-        {storeOwnerNoticeTexts.message}
+        {l10n.appStoreInUseElsewhere}
       </p>
       <button
         type="button"
@@ -42,7 +42,7 @@ export function StoreOwnerNotice({ owner }: { readonly owner: ImStoreOwner }): R
           owner.askHandOver();
         }}
       >
-        {storeOwnerNoticeTexts.useHere}
+        {l10n.appStoreUseHere}
       </button>
     </div>
   );
