@@ -93,22 +93,28 @@ test('a second tab of the account shows the notice; the store is handed over bot
   await showsNotice(two);
 });
 
-test('the owner tab crashes: the waiting tab takes the store at once, with what the owner had received', async () => {
+// The image is saved shortly after each write: a crash before that leaves the stored image
+// without the message, and the waiting tab's sync brings it from the server.
+test.each([
+  ['after the image was saved', true, '存后'],
+  ['right after the message shows (mostly before the image is saved)', false, '存前'],
+])('the owner tab crashes %s: the waiting tab takes the store at once, with what the owner had received', async (_when, saved, tag) => {
+  const before = `${tag}崩溃前 收到`;
+  const after = `${tag}崩溃后 收到`;
   const one = await preview.newPage('/');
   await signInToAcme(one, 'alice001');
   const two = await secondTab(one);
   await showsNotice(two);
-  bobSends('崩溃前 收到');
-  await expect.poll(() => bobRow(one).textContent(), { timeout: 15_000 }).toContain('崩溃前 收到');
-  // The image is saved shortly after each write.
-  await one.waitForTimeout(800);
+  bobSends(before);
+  await expect.poll(() => bobRow(one).textContent(), { timeout: 15_000 }).toContain(before);
+  if (saved) await one.waitForTimeout(800);
 
   const cdp = await one.context().newCDPSession(one);
   void cdp.send('Page.crash').catch(() => undefined);
-  await ownsWith(two, '崩溃前 收到');
-  bobSends('崩溃后 收到');
-  await expect.poll(() => bobRow(two).textContent(), { timeout: 15_000 }).toContain('崩溃后 收到');
-  expect(await countsInChat(two, ['崩溃前 收到', '崩溃后 收到'])).toEqual([1, 1]);
+  await ownsWith(two, before);
+  bobSends(after);
+  await expect.poll(() => bobRow(two).textContent(), { timeout: 15_000 }).toContain(after);
+  expect(await countsInChat(two, [before, after])).toEqual([1, 1]);
 });
 
 test('another account in another tab of the same browser is not affected', async () => {
