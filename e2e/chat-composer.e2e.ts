@@ -163,23 +163,38 @@ test('a draft: typed in Bob\u2019s chat, shown in the list, back on reopening wi
 test('two windows of one account: a draft typed in each chat survives the other window’s save and a reload', async () => {
   const one = await preview.newPage('/');
   await signInToAcme(one, 'alice001');
-  // The second window shares the first one's storage (one browser, two tabs) and its sign-in.
+  // The second window shares the first one's storage (one browser, two tabs) and its sign-in;
+  // the first owns the message store, so the second waits behind the notice.
   const two = await preview.newPageBeside(one);
-  // A restored session opens on the workspace: the messages tab holds the conversation list.
-  await tapNav(two, '消息');
-  await two.getByTestId('home-shell').waitFor();
+  const notice = (page: Page) => page.getByTestId('store-owner-notice');
+  await notice(two).waitFor();
+  /** Takes the store over in `page` and shows its conversation list. */
+  const useHere = async (page: Page, other: Page): Promise<void> => {
+    await notice(page).getByRole('button', { name: '在此窗口使用' }).click();
+    await notice(other).waitFor();
+    await notice(page).waitFor({ state: 'detached', timeout: 15_000 });
+    // A restored session opens on the workspace: the messages tab holds the conversation list.
+    if (!(await page.getByTestId('home-shell').isVisible())) await tapNav(page, '消息');
+    await page.getByTestId('home-shell').waitFor();
+  };
+  /** The owner reloads: the waiting window takes the store, the reloaded one waits. */
+  const reloadOwner = async (owner: Page, waiting: Page): Promise<void> => {
+    await owner.reload({ waitUntil: 'load' });
+    await notice(waiting).waitFor({ state: 'detached', timeout: 15_000 });
+    if (!(await waiting.getByTestId('home-shell').isVisible())) await tapNav(waiting, '消息');
+    await notice(owner).waitFor();
+  };
   const rowOf = (page: Page, key: string) => page.locator(`[data-testid=conversation-row][data-row-key="${key}"]`);
   const bobKey = `1:${uid('bob00001')}`;
   const groupKey = `2:${DEMO_GROUP_NO}`;
-  // Both windows hold the (empty) drafts before either saves.
-  await rowOf(two, groupKey).waitFor();
 
   await openConversation(one, 'Bob', { exactTitle: true });
   await field(one).click();
   await field(one).pressSequentially('窗口一的草稿');
   await leaveChat(one);
   await expect.poll(() => rowOf(one, bobKey).textContent()).toContain('[草稿] 窗口一的草稿');
-  // The other window hears of it without a reload.
+  // Taken over without a reload, the second window lists the first one's draft.
+  await useHere(two, one);
   await expect.poll(() => rowOf(two, bobKey).textContent()).toContain('[草稿] 窗口一的草稿');
 
   await openConversation(two, '产品讨论组', { exactTitle: true });
@@ -187,23 +202,27 @@ test('two windows of one account: a draft typed in each chat survives the other 
   await field(two).pressSequentially('窗口二的草稿');
   await leaveChat(two);
   await expect.poll(() => rowOf(two, groupKey).textContent()).toContain('[草稿] 窗口二的草稿');
-  await expect.poll(() => rowOf(one, groupKey).textContent()).toContain('[草稿] 窗口二的草稿');
   expect(await rowOf(two, bobKey).textContent()).toContain('[草稿] 窗口一的草稿');
+  await useHere(one, two);
+  await expect.poll(() => rowOf(one, groupKey).textContent()).toContain('[草稿] 窗口二的草稿');
+  expect(await rowOf(one, bobKey).textContent()).toContain('[草稿] 窗口一的草稿');
   await preview.screenshot(one, 'composer-drafts-two-windows');
 
-  for (const page of [one, two]) {
-    await page.reload({ waitUntil: 'load' });
-    await tapNav(page, '消息');
-    await page.getByTestId('home-shell').waitFor();
-    await expect.poll(() => rowOf(page, bobKey).textContent()).toContain('[草稿] 窗口一的草稿');
-    await expect.poll(() => rowOf(page, groupKey).textContent()).toContain('[草稿] 窗口二的草稿');
+  for (const [owner, waiting] of [
+    [one, two],
+    [two, one],
+  ] as const) {
+    await reloadOwner(owner, waiting);
+    await expect.poll(() => rowOf(waiting, bobKey).textContent(), { timeout: 15_000 }).toContain('[草稿] 窗口一的草稿');
+    await expect.poll(() => rowOf(waiting, groupKey).textContent()).toContain('[草稿] 窗口二的草稿');
   }
   // Sent from the first window, the draft goes in both.
   await openConversation(one, 'Bob', { exactTitle: true });
   await expect.poll(() => field(one).inputValue()).toBe('窗口一的草稿');
   await one.getByTestId('chat-send').click();
   await leaveChat(one);
-  await expect.poll(() => rowOf(two, bobKey).textContent()).not.toContain('[草稿]');
+  await useHere(two, one);
+  await expect.poll(() => rowOf(two, bobKey).textContent(), { timeout: 15_000 }).not.toContain('[草稿]');
   expect(await rowOf(two, groupKey).textContent()).toContain('[草稿] 窗口二的草稿');
 });
 

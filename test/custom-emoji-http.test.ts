@@ -331,4 +331,44 @@ describe("against the peer's own routes", () => {
     expect(await cached()).toContain(first.id);
     expect(await cached()).not.toContain(second.id);
   });
+
+  it('a sync answer of the other window, merged after a delete here, never brings the emoji back', async () => {
+    const emojis = worldCustomEmojis(rig.api.world);
+    const alice = rig.imidOf('alice001');
+    const gone = emojis.add(alice, picture)!;
+    emojis.add(alice, { ...picture, sha256: 'cd' });
+    /** The other window's storage, whose reads can be held. */
+    class HeldKeyValueStore extends MemoryKeyValueStore {
+      gate: Promise<void> | undefined;
+      override async get(key: string): ReturnType<MemoryKeyValueStore['get']> {
+        if (this.gate !== undefined) await this.gate;
+        return super.get(key);
+      }
+    }
+    const otherKv = new HeldKeyValueStore({ shareWith: rig.platform.kv as MemoryKeyValueStore });
+    const client = new ApiClient({ baseUrl: rig.api.url });
+    const other = new CustomEmojiService({ api: client, uploads: new MediaUploadService(client), kv: () => otherKv });
+    await other._restore();
+    let open!: () => void;
+    otherKv.gate = new Promise((resolve) => (open = resolve));
+    // The other window's answer holds the emoji; its write waits while this window syncs and deletes it.
+    const otherSync = other.sync();
+    await expect.poll(() => other.items.value.length).toBe(2);
+    await service.sync();
+    await service.delete(service.items.value.find((item) => item.id === gone.custom_emoji_id)!);
+    otherKv.gate = undefined;
+    open();
+    await otherSync;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const cachedIds = async () => (JSON.parse((await otherKv.getString(CustomEmojiService.storageKey(alice)))!) as { items: { custom_emoji_id: string }[] }).items.map((item) => item.custom_emoji_id);
+    expect(await cachedIds()).toEqual(liveIds('alice001'));
+    for (const window of [service, other]) expect(window.items.value.map((item) => item.id)).toEqual(liveIds('alice001'));
+    // Later syncs ask from the newer version and would never correct it; a fresh start reads it right.
+    rig.clock.advance(31_000);
+    await other.sync();
+    const fresh = newService();
+    await fresh.sync();
+    expect(fresh.items.value.map((item) => item.id)).toEqual(liveIds('alice001'));
+    expect(await cachedIds()).not.toContain(gone.custom_emoji_id);
+  });
 });

@@ -8,6 +8,8 @@ import type { RouteObserver, RouteSpec } from '../shared/widgets/navigation';
 import { appNavigatorKey } from '../shared/widgets/navigation';
 import { AppFrame } from './app-frame';
 import { CorvelAppState } from './corvel-app-state';
+import { ImStoreOwner } from '../im/store/im-store-owner';
+import { StoreOwnerNotice } from './store-owner-notice';
 import type { SessionRestoreState } from './session-restore';
 
 export const appTitle = 'Veltrana';
@@ -37,6 +39,7 @@ export function CorvelApp({ initialState, home, systemBack, observers, createSta
   return (
     <AndroidUpdatePrompt navigatorKey={appNavigatorKey}>
       <AppFrame home={homeRoute} {...(systemBack ? { systemBack } : {})} {...(observers ? { observers } : {})} />
+      <StoreOwnerNotice owner={ImStoreOwner.shared} />
     </AndroidUpdatePrompt>
   );
 }

@@ -23,6 +23,8 @@ import { mapMessage } from './messages/message-mapper';
 import { imClientBindings, type ImClientBinding } from './im-client-bindings';
 import { ImUserProfiles, bindProfileChannels, type UserProfileCache } from './profiles/user-profiles';
 import { ImConnectionStatus, imStatusFromEngine, isImConnectionActive } from './status/im-connection-status';
+import { ImStoreOwner } from './store/im-store-owner';
+import { soleOwnerStoreLocks } from '../platform/store-lock';
 import { ImChannelMessageSync, currentAccessToken, type ChannelMessageRange, type ImSyncChannelMessages } from './sync/channel-message-sync';
 import { ImConversationSync, reportToPlatform, syncingConversationsContext, type SyncErrorReport } from './sync/conversation-sync';
 import { ChatService } from './sync/message-extras';
@@ -61,6 +63,8 @@ export interface ImClientDeps {
   readonly bindings?: readonly ImClientBinding[];
   /** The list publisher; the client's own (unread state, read events, unknown group profiles) by default. */
   readonly conversationList?: (client: ImClient) => ImConversationList;
+  /** Whether this window may open the account's store; the sole owner by default. */
+  readonly storeOwner?: ImStoreOwner;
 }
 
 export class ImClient {
@@ -70,7 +74,7 @@ export class ImClient {
   static get shared(): ImClient {
     if (ImClient.instance === undefined) {
       void TYIM.shared;
-      ImClient.instance = new ImClient();
+      ImClient.instance = new ImClient({ storeOwner: ImStoreOwner.shared });
     }
     return ImClient.instance;
   }
@@ -102,6 +106,8 @@ export class ImClient {
   readonly conversations = new Notifier<readonly ImConversationItem[]>(Object.freeze([]));
 
   readonly profiles: UserProfileCache;
+  /** The store is opened only while this window owns it (a browser tab of the same account may). */
+  readonly storeOwner: ImStoreOwner;
   readonly callEvents: ImCallEventsBinding;
   readonly bindings: readonly ImClientBinding[];
 
@@ -142,6 +148,11 @@ export class ImClient {
     });
     this._chatService = new ChatService(this.newApiClient(), tokenDeps);
     this.conversationList = deps.conversationList?.(this) ?? imClientConversationList(this);
+    this.storeOwner = deps.storeOwner ?? new ImStoreOwner(() => soleOwnerStoreLocks);
+    this.storeOwner.attach({
+      handOver: () => this.handOverStore(),
+      resume: (info) => void this.connect(info).catch((error: unknown) => this.logFailure('IM connect after taking the store over', error)),
+    });
   }
 
   get engine(): TYIM {
@@ -182,6 +193,9 @@ export class ImClient {
 
   /** The local list before any socket exists; set-up failures reach the caller. */
   async preloadConversations(info: AuthIMConnectInfo): Promise<void> {
+    // Another window owns the store: nothing is opened here until it is handed over.
+    const before = this._connectGeneration;
+    if (!(await this.storeOwner.claim(info)) || before !== this._connectGeneration) return;
     if (!sameConnectInfo(info, this._connectInfo)) {
       this._connectInfo = info;
       this.conversationsLoaded.value = false;
@@ -228,6 +242,18 @@ export class ImClient {
 
   /** Sign-out: every keyed listener goes, the engine forgets the account and closes its store. */
   disconnect(): void {
+    this.tearDown();
+    // Another window of the account may open the store once this one has saved and closed it.
+    this.storeOwner.release(this.engine.dbHelper.settled());
+  }
+
+  /** Another window takes the store over: all is closed as at sign-out, the store saved and shut. */
+  private async handOverStore(): Promise<void> {
+    this.tearDown();
+    await this.engine.dbHelper.settled();
+  }
+
+  private tearDown(): void {
     this._connectGeneration += 1;
     this.cancelRetry();
     this._connectInFlight = null;
@@ -256,6 +282,8 @@ export class ImClient {
   }
 
   private async _connect(info: AuthIMConnectInfo, force: boolean): Promise<void> {
+    const before = this._connectGeneration;
+    if (!(await this.storeOwner.claim(info)) || before !== this._connectGeneration) return;
     if (!force && sameConnectInfo(info, this._connectInfo) && isImConnectionActive(this.status.value)) {
       await this.refreshConversations();
       return;

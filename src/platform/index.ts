@@ -9,4 +9,5 @@ export * from './network';
 export * from './platform';
 export * from './secure-store';
 export * from './sql';
+export * from './store-lock';
 export * from './tcp';

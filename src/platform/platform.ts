@@ -8,6 +8,7 @@ import type { ErrorReporter, Logger } from './logging';
 import type { NetworkMonitor } from './network';
 import type { SecureStore } from './secure-store';
 import type { SqlDatabaseFactory } from './sql';
+import type { StoreLocks } from './store-lock';
 import type { TcpSocketFactory } from './tcp';
 
 /** Everything the logic needs of its host; the composition root (or a test) picks the adapters. */
@@ -28,6 +29,8 @@ export interface Platform {
   readonly logger: Logger;
   readonly errors: ErrorReporter;
   readonly channels: PlatformChannels;
+  /** Who owns an account's message store; one process owns it where this is absent. */
+  readonly storeLocks?: StoreLocks;
 }
 
 let installed: Platform | undefined;

@@ -3,6 +3,8 @@
 
 export type AppL10nKey =
   | 'app.name'
+  | 'app.storeInUseElsewhere'
+  | 'app.storeUseHere'
   | 'common.confirm'
   | 'common.retry'
   | 'common.cancel'
@@ -738,6 +740,12 @@ export abstract class AppL10nAccessors {
 
   get appName(): string {
     return this.text('app.name');
+  }
+  get appStoreInUseElsewhere(): string {
+    return this.text('app.storeInUseElsewhere');
+  }
+  get appStoreUseHere(): string {
+    return this.text('app.storeUseHere');
   }
   get commonConfirm(): string {
     return this.text('common.confirm');

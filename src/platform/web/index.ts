@@ -21,6 +21,8 @@ import { BrowserAppLifecycle } from './lifecycle';
 import { BrowserNetworkMonitor } from './network';
 import { WebCryptoSecureStore } from './secure-store';
 import { IndexedDbSqlImageStore, SqlJsDatabaseFactory } from './sql';
+import { WebStoreLocks } from './store-lock';
+import type { StoreLocks } from '../store-lock';
 import sqlWasmUrl from './sql-wasm-url';
 import { createWebTcpSocketFactory } from './tcp';
 
@@ -34,6 +36,8 @@ export interface WebPlatformOptions {
   readonly tcp?: TcpSocketFactory;
   readonly http?: HttpTransport;
   readonly sql?: SqlDatabaseFactory;
+  /** Who owns an account's store among the tabs; Web Locks by default where the browser has them. */
+  readonly storeLocks?: StoreLocks;
   readonly kv?: KeyValueStore;
   readonly secure?: SecureStore;
   readonly assetsBaseUrl?: string;
@@ -72,7 +76,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     sql = factory;
   }
   const fs = new IndexedDbFileSystem(idb);
+  const storeLocks = options.storeLocks ?? (WebStoreLocks.available ? new WebStoreLocks() : undefined);
   return {
+    ...(storeLocks !== undefined ? { storeLocks } : {}),
     host: 'web',
     isRelease: options.isRelease ?? false,
     tcp: options.tcp ?? (options.bridgeUrl !== undefined ? createWebTcpSocketFactory({ bridgeUrl: options.bridgeUrl }) : noTcp),

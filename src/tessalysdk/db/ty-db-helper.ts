@@ -118,6 +118,17 @@ export class TYDBHelper {
     return true;
   }
 
+  /** Resolves once no open, close or delete is under way, and the store closed is saved. */
+  async settled(): Promise<void> {
+    for (;;) {
+      const lifecycle = this.lifecycle;
+      const closing = this.closing;
+      await lifecycle;
+      await closing?.catch(() => undefined);
+      if (lifecycle === this.lifecycle && this.closing === null) return;
+    }
+  }
+
   /** Closes the open store (of whichever account); a second close waits for the first. */
   close(): Promise<void> {
     this.generation += 1;

@@ -328,3 +328,104 @@ describe('ChatDrafts: two windows of one account over one storage', () => {
     expect(one.draftFor(1, 'a').text).toBe('');
   });
 });
+
+describe('ChatDrafts: what a clear removes, and a clock that steps back', () => {
+  /** A window whose storage never reports the other windows' writes. */
+  class DeafKeyValueStore extends MemoryKeyValueStore {
+    override onExternalChange(): () => void {
+      return () => undefined;
+    }
+  }
+  /** The device clock's step (a time correction): every window reads the stepped time. */
+  let step = 0;
+  const now = () => clock.now() + step;
+  function windowOver(store: MemoryKeyValueStore): ChatDrafts {
+    return new ChatDrafts({ kv: () => store, now, uid: () => 'u1' });
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const windows: ChatDrafts[] = [];
+  async function opened(store: MemoryKeyValueStore): Promise<ChatDrafts> {
+    const window = windowOver(store);
+    windows.push(window);
+    await window.ensureLoaded();
+    return window;
+  }
+  afterEach(() => {
+    step = 0;
+    for (const window of windows.splice(0)) window.reset();
+  });
+
+  it.each([
+    ['hears the other window at once', false],
+    ['never hears the other window', true],
+  ])('a composer that showed nothing and closes empty keeps a draft saved elsewhere after it opened (it %s)', async (_name, deaf) => {
+    const a = await opened(kv);
+    const b = await opened(deaf ? new DeafKeyValueStore({ shareWith: kv }) : kv.sibling());
+    expect(b.showDraft(1, 'x').text).toBe('');
+    clock.advance(10);
+    await a.save(1, 'x', 'typed in a');
+    await settle();
+    await b.save(1, 'x', '');
+    expect(await stored()).toEqual({ '1:x': { text: 'typed in a', updated_at: clock.now() } });
+    expect(b.draftFor(1, 'x').text).toBe('typed in a');
+  });
+
+  it('a composer closing empty removes the draft it showed, or an older one; the list’s clear removes what it shows', async () => {
+    const a = await opened(kv);
+    await a.save(1, 'x', 'first');
+    const b = await opened(kv.sibling());
+    expect(b.showDraft(1, 'x').text).toBe('first');
+    await b.save(1, 'x', '');
+    expect(await kv.getString('chat_drafts_v2:u1')).toBeUndefined();
+    // Shown in the list only: the list's delete removes it, also when another window saved it.
+    await a.save(1, 'y', 'listed');
+    await settle();
+    expect(b.draftFor(1, 'y').text).toBe('listed');
+    await b.clear(1, 'y');
+    expect(await kv.getString('chat_drafts_v2:u1')).toBeUndefined();
+  });
+
+  it('two composers of one conversation in one window: the one closed last decides, also empty', async () => {
+    const a = await opened(kv);
+    expect([a.showDraft(1, 'x').text, a.showDraft(1, 'x').text]).toEqual(['', '']);
+    clock.advance(10);
+    await a.save(1, 'x', 'upper page');
+    await a.save(1, 'x', '');
+    expect(await kv.getString('chat_drafts_v2:u1')).toBeUndefined();
+  });
+
+  it('a sent text keeps a newer draft from elsewhere, and closing the page after it too', async () => {
+    const a = await opened(kv);
+    const b = await opened(new DeafKeyValueStore({ shareWith: kv }));
+    b.showDraft(1, 'x');
+    clock.advance(10);
+    await a.save(1, 'x', 'from a');
+    await b.save(1, 'x', ''); // the send
+    await b.save(1, 'x', ''); // the page closing empty
+    expect(await stored()).toEqual({ '1:x': { text: 'from a', updated_at: clock.now() } });
+  });
+
+  it('this window’s later save wins over its own earlier one after the clock stepped back, and reads back after a reload', async () => {
+    const a = await opened(kv);
+    await a.save(1, 'x', 'before the step');
+    const savedAt = now();
+    step = -3_600_000;
+    await a.save(1, 'x', 'after the step');
+    await a.save(1, 'x', 'and again');
+    expect(a.draftFor(1, 'x').text).toBe('and again');
+    const reloaded = await opened(kv.sibling());
+    expect(reloaded.draftFor(1, 'x')).toEqual({ text: 'and again', updatedAt: savedAt + 2 });
+    // Its own clear still removes it.
+    await a.save(1, 'x', '');
+    expect(await kv.getString('chat_drafts_v2:u1')).toBeUndefined();
+  });
+
+  it('after the clock stepped back another window’s draft with the later time stays', async () => {
+    const a = await opened(kv);
+    const b = await opened(new DeafKeyValueStore({ shareWith: kv }));
+    await a.save(1, 'x', 'from a');
+    step = -60_000;
+    await b.save(1, 'x', 'from b');
+    expect(await stored()).toEqual({ '1:x': { text: 'from a', updated_at: clock.now() } });
+  });
+});

@@ -5,6 +5,9 @@
 // Two browser windows of one account share the stored entry, so a save never writes its memory
 // back whole: it reads the stored drafts, changes only its own conversation and adopts the
 // result, and another window's write (the settings store's change report) is read at once.
+// A clear removes only a draft this window has shown or written (or an older one), never a newer
+// save from elsewhere; and this window's own later save replaces its own earlier one even when
+// the clock stepped back in between (the newer time decides only against another window).
 import { AuthSession } from '../../../../core/auth/auth-session';
 import { platform, type KeyValueStore } from '../../../../platform';
 import { KeyedMutex } from '../../../../shared/utils/async';
@@ -105,6 +108,10 @@ export class ChatDrafts {
   private readonly _writes = new KeyedMutex<string>();
   private _watched: KeyValueStore | undefined;
   private _unwatch: (() => void) | undefined;
+  /** Per conversation, the time of the draft a composer here last showed, or this window last wrote. */
+  private readonly _shown = new Map<string, number>();
+  /** Per conversation, the draft this window last stored. */
+  private readonly _written = new Map<string, ChatDraft>();
 
   /** Bumped on every load and every change. */
   readonly version = new CounterNotifier();
@@ -114,6 +121,13 @@ export class ChatDrafts {
   /** The stored draft, or the empty one; never loads. */
   draftFor(channelType: number, channelId: string): ChatDraft {
     return this._drafts.get(ChatDraftStore.conversationKey(channelType, channelId)) ?? emptyDraft;
+  }
+
+  /** The draft a composer puts back: remembered as shown, so a later clear removes it and nothing newer. */
+  showDraft(channelType: number, channelId: string): ChatDraft {
+    const draft = this.draftFor(channelType, channelId);
+    this._shown.set(ChatDraftStore.conversationKey(channelType, channelId), draft.updatedAt);
+    return draft;
   }
 
   get size(): number {
@@ -130,6 +144,8 @@ export class ChatDrafts {
     // Set before the first wait, so a second call for the same account joins this load.
     this._loadedUid = uid;
     this._drafts = new Map();
+    this._shown.clear();
+    this._written.clear();
     const drafts = this._drafts;
     this.watch();
     const loading = this.read(uid, drafts).then(
@@ -158,7 +174,20 @@ export class ChatDrafts {
     if (this._drafts === drafts) this.version.bump();
   }
 
-  async save(channelType: number, channelId: string, text: string): Promise<void> {
+  /**
+   * Stores the composer's text; a blank one removes the draft a composer here showed or this
+   * window wrote last (or an older one). Without either, the one in memory.
+   */
+  save(channelType: number, channelId: string, text: string): Promise<void> {
+    return this.write(channelType, channelId, text, 'composer');
+  }
+
+  /** Removes the draft this window shows (or an older one): a newer save elsewhere stays. */
+  clear(channelType: number, channelId: string): Promise<void> {
+    return this.write(channelType, channelId, '', 'shown');
+  }
+
+  private async write(channelType: number, channelId: string, text: string, seen: 'composer' | 'shown'): Promise<void> {
     const uid = this.deps.uid();
     if (uid === '') {
       // Nobody signed in: memory only, and the next sign-in reads its drafts afresh.
@@ -180,16 +209,29 @@ export class ChatDrafts {
       const drafts = decodeDrafts(await kv.getString(storageKey)) ?? new Map<string, ChatDraft>();
       if (this._loadedUid !== uid) return;
       const current = drafts.get(member);
+      const written = this._written.get(member);
+      const own = current !== undefined && written !== undefined && current.text === written.text && current.updatedAt === written.updatedAt;
       let changed = false;
       if (text.trim() !== '') {
         const now = this.deps.now();
-        // Exactly the same text changes nothing; a draft saved later elsewhere stays.
-        if (current?.text !== text && !(current !== undefined && current.updatedAt > now)) {
-          drafts.set(member, { text, updatedAt: now });
+        // Exactly the same text changes nothing; a draft saved later elsewhere stays. This window's
+        // own earlier save never outweighs its later one: its time only moves forward then.
+        if (current === undefined || (current.text !== text && (current.updatedAt <= now || own))) {
+          const saved = { text, updatedAt: own && current.updatedAt >= now ? current.updatedAt + 1 : now };
+          drafts.set(member, saved);
+          this._written.set(member, saved);
+          this._shown.set(member, saved.updatedAt);
           changed = true;
         }
-      } else {
-        changed = drafts.delete(member);
+      } else if (current !== undefined) {
+        const inMemory = this._drafts.get(member)?.updatedAt ?? -1;
+        const shown = this._shown.get(member);
+        const seenAt = seen === 'composer' && shown !== undefined ? shown : Math.max(shown ?? -1, inMemory);
+        if (own || current.updatedAt <= seenAt) {
+          drafts.delete(member);
+          this._written.delete(member);
+          changed = true;
+        }
       }
       this.adopt(drafts);
       if (!changed) return;
@@ -198,15 +240,13 @@ export class ChatDrafts {
     });
   }
 
-  clear(channelType: number, channelId: string): Promise<void> {
-    return this.save(channelType, channelId, '');
-  }
-
   /** Forgets the drafts in memory and stops listening (tests). */
   reset(): void {
     this._drafts = new Map();
     this._loadedUid = '';
     this._loading = undefined;
+    this._shown.clear();
+    this._written.clear();
     this._unwatch?.();
     this._unwatch = undefined;
     this._watched = undefined;
@@ -283,6 +323,11 @@ export class ChatDraftStore {
   /** The stored draft, or the empty one; never loads. */
   static draftFor(channelType: number, channelId: string): ChatDraft {
     return this.shared.draftFor(channelType, channelId);
+  }
+
+  /** The draft a composer puts back, remembered as shown there. */
+  static showDraft(channelType: number, channelId: string): ChatDraft {
+    return this.shared.showDraft(channelType, channelId);
   }
 
   /** The drafts in memory (benchmarks and tests read the size). */

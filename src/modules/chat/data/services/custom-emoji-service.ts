@@ -46,23 +46,41 @@ export { CustomEmoji } from '../../domain/entities/custom-emoji';
 interface CachedEmojis {
   readonly version: number;
   readonly items: readonly CustomEmoji[];
+  /** The version of each deleted id, so a record older than its delete never brings it back. */
+  readonly deleted: ReadonlyMap<string, number>;
 }
 
+/** Deletions kept in the cache: the newest ones; an older record of a forgotten one is long merged. */
+const keptDeletions = 1000;
+
 /**
- * Applies merged records to a cached list: a record replaces the entry of its id and a tombstone
- * removes it, except where the cached entry is newer than the record and than `seenVersion` (the
- * cache as this window last read it): another window stored it later.
+ * Applies merged records to a cached list by version per item: a record replaces the entry of
+ * its id and a tombstone removes it, unless the cache holds that id (or its deletion) at a newer
+ * version: another window stored it later.
  */
-function applyToCache(cached: readonly CustomEmoji[], records: Iterable<CustomEmoji>, seenVersion: number): Map<string, CustomEmoji> {
-  const byId = new Map<string, CustomEmoji>();
-  for (const item of cached) byId.set(item.id, item);
+function applyToCache(cached: CachedEmojis, records: Iterable<CustomEmoji>): { items: Map<string, CustomEmoji>; deleted: Map<string, number> } {
+  const items = new Map<string, CustomEmoji>();
+  const deleted = new Map(cached.deleted);
+  for (const item of cached.items) items.set(item.id, item);
   for (const record of records) {
-    const existing = byId.get(record.id);
-    if (existing !== undefined && existing.version > record.version && existing.version > seenVersion) continue;
-    if (record.isDeleted) byId.delete(record.id);
-    else byId.set(record.id, record);
+    const known = items.get(record.id)?.version ?? deleted.get(record.id);
+    if (known !== undefined && known > record.version) continue;
+    if (record.isDeleted) {
+      items.delete(record.id);
+      deleted.set(record.id, record.version);
+    } else {
+      items.set(record.id, record);
+      deleted.delete(record.id);
+    }
   }
-  return byId;
+  return { items, deleted };
+}
+
+function deletionsJson(deleted: ReadonlyMap<string, number>): { custom_emoji_id: string; version: number }[] {
+  return [...deleted]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, keptDeletions)
+    .map(([id, version]) => ({ custom_emoji_id: id, version }));
 }
 
 export interface CustomEmojiServiceDeps {
@@ -103,8 +121,6 @@ export class CustomEmojiService {
    * list: the records merged here since the last write are applied to what is stored then.
    */
   private readonly _unstored = new Map<string, CustomEmoji>();
-  /** The cache's version as this window last read or wrote it. */
-  private _seenVersion = 0;
   /** Emoji removed on screen while their delete is under way. */
   private readonly _deleting = new Set<string>();
   private readonly _writes = new KeyedMutex<string>();
@@ -205,7 +221,6 @@ export class CustomEmojiService {
     this._version = 0;
     this._touchedAt.clear();
     this._unstored.clear();
-    this._seenVersion = 0;
     this.items.value = Object.freeze([]);
   }
 
@@ -252,36 +267,44 @@ export class CustomEmojiService {
     await this._writes.run(key, async () => {
       if (this._loadedUid !== uid) return;
       const kv = this._kv();
-      const stored = this._decodeCache(await kv.getString(key)) ?? { version: 0, items: [] };
+      const stored = this._decodeCache(await kv.getString(key)) ?? { version: 0, items: [], deleted: new Map<string, number>() };
       if (this._loadedUid !== uid) return;
       const records = [...this._unstored.values()];
       const version = Math.max(stored.version, this._version);
-      const list = sorted(applyToCache(stored.items, records, this._seenVersion).values());
-      await kv.setString(key, JSON.stringify({ version, items: list.map((item) => item.toJson()) }));
+      const applied = applyToCache(stored, records);
+      const list = sorted(applied.items.values());
+      const deleted = deletionsJson(applied.deleted);
+      await kv.setString(key, JSON.stringify({ version, items: list.map((item) => item.toJson()), deleted }));
       if (this._loadedUid !== uid) return;
       for (const record of records) if (this._unstored.get(record.id) === record) this._unstored.delete(record.id);
-      this._adopt({ version, items: list });
+      this._adopt({ version, items: list, deleted: applied.deleted });
     });
   }
 
   /** The list becomes the cached one with this window's unstored records on top. */
   private _adopt(cached: CachedEmojis): void {
     this._merges += 1;
-    this._seenVersion = cached.version;
     if (cached.version > this._version) this._version = cached.version;
-    const shown = applyToCache(cached.items, this._unstored.values(), cached.version);
+    const shown = applyToCache(cached, this._unstored.values()).items;
     for (const id of this._deleting) shown.delete(id);
     this.items.value = sorted(shown.values());
   }
 
-  /** The cache's list without tombstones; undefined when the text is not a cache. */
+  /** The cache's list without tombstones, and its deletions; undefined when the text is not a cache. */
   private _decodeCache(stored: string | undefined): CachedEmojis | undefined {
-    if (stored === undefined || stored === '') return { version: 0, items: [] };
+    if (stored === undefined || stored === '') return { version: 0, items: [], deleted: new Map() };
     try {
       const decoded: unknown = JSON.parse(stored);
-      if (!isJsonObject(decoded)) return { version: 0, items: [] };
+      if (!isJsonObject(decoded)) return { version: 0, items: [], deleted: new Map() };
       const listed = Array.isArray(decoded['items']) ? (decoded['items'] as unknown[]).filter(isJsonObject).map((item) => this._parseItem(item)) : [];
-      return { version: intOf(decoded['version']), items: listed.filter((item) => !item.isDeleted) };
+      const deleted = new Map<string, number>();
+      const deletions = Array.isArray(decoded['deleted']) ? (decoded['deleted'] as unknown[]).filter(isJsonObject) : [];
+      for (const entry of [...deletions, ...listed.filter((item) => item.isDeleted).map((item) => item.toJson())]) {
+        const id = typeof entry['custom_emoji_id'] === 'string' ? entry['custom_emoji_id'] : '';
+        const version = intOf(entry['version']);
+        if (id !== '' && version > (deleted.get(id) ?? -1)) deleted.set(id, version);
+      }
+      return { version: intOf(decoded['version']), items: listed.filter((item) => !item.isDeleted), deleted };
     } catch {
       return undefined;
     }
@@ -311,7 +334,6 @@ export class CustomEmojiService {
     this._loadedUid = uid;
     this._restored = true;
     this._version = 0;
-    this._seenVersion = 0;
     this._touchedAt.clear();
     this._unstored.clear();
     this.items.value = Object.freeze([]);
@@ -329,7 +351,6 @@ export class CustomEmojiService {
       return;
     }
     this._version = cached.version;
-    this._seenVersion = cached.version;
     this.items.value = sorted(cached.items);
   }
 

@@ -8,9 +8,10 @@ type Page = ChatPageState;
 
 export interface ChatDrafts {
   ensureLoaded(): Promise<void>;
-  draftFor(channelType: number, channelId: string): { readonly text: string };
+  /** The draft put back into the composer; the store remembers it as the one shown here. */
+  showDraft(channelType: number, channelId: string): { readonly text: string };
+  /** A blank text removes only the draft shown here or saved here last, never a newer one from elsewhere. */
   save(channelType: number, channelId: string, text: string): Promise<void>;
-  clear(channelType: number, channelId: string): Promise<void>;
 }
 
 /** Mentions of drafts, by signed-in IM id and draft key. */
@@ -36,10 +37,10 @@ export async function restoreInputDraft(page: Page): Promise<void> {
     page.deps.debug('loading chat drafts failed');
     return;
   }
-  // Typed meanwhile: that text wins and replaces the draft when the page closes.
-  if (!page.mounted || page.deps.identity() !== identity || page._textController.text !== '') return;
-  const text = page.deps.drafts.draftFor(page.channelType, page.channelId).text;
-  if (text === '') return;
+  if (!page.mounted || page.deps.identity() !== identity) return;
+  // Read even when typed meanwhile: that text supersedes this draft when the page closes.
+  const text = page.deps.drafts.showDraft(page.channelType, page.channelId).text;
+  if (page._textController.text !== '' || text === '') return;
   const value = collapsedValue(text, text.length);
   page._mentionTargets = [];
   page._textController.value = value;
@@ -54,13 +55,13 @@ export function saveInputDraft(page: Page): void {
     page.deps.drafts.save(page.channelType, page.channelId, text).catch(storeFailed(page));
   } else {
     draftMentionTargets.delete(mentionKey(page));
-    page.deps.drafts.clear(page.channelType, page.channelId).catch(storeFailed(page));
+    page.deps.drafts.save(page.channelType, page.channelId, '').catch(storeFailed(page));
   }
 }
 
 export function clearInputDraft(page: Page): void {
   draftMentionTargets.delete(mentionKey(page));
-  page.deps.drafts.clear(page.channelType, page.channelId).catch(storeFailed(page));
+  page.deps.drafts.save(page.channelType, page.channelId, '').catch(storeFailed(page));
 }
 
 /** Puts a draft back after a failed send (text and its mentions). */

@@ -33,7 +33,7 @@ export class FakeDrafts {
     return this.loaded?.promise ?? Promise.resolve();
   }
 
-  draftFor(channelType: number, channelId: string): { text: string } {
+  showDraft(channelType: number, channelId: string): { text: string } {
     return { text: this.texts.get(`${channelType}:${channelId}`) ?? '' };
   }
 
