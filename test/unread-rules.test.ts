@@ -28,6 +28,15 @@ async function storedSeqs(account: Account, channelId: string, channelType: numb
   return rows.map((r) => Number(r['message_seq']));
 }
 
+/** Polls an asynchronous condition in real time. */
+async function until(condition: () => Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await settle(10);
+  }
+}
+
 describe('unread of one’s own messages', () => {
   it('never counts one’s own broadcast; a send into an unread conversation keeps its count live, at the server and on a new device', async () => {
     const world = seedDemoWorld(new World(), { historySize: 10 });
@@ -53,7 +62,7 @@ describe('unread of one’s own messages', () => {
         { channelId: DEMO_GROUP_NO, channelType: 2, name: '产品讨论组', avatar: '' },
       ],
     });
-    await eventually(async () => (await storedSeqs(phone, bob, 1)).includes(bobSeq + 1) && (await storedSeqs(phone, DEMO_GROUP_NO, 2)).includes(groupSeq + 1), 'the broadcast at her phone');
+    await until(async () => (await storedSeqs(phone, bob, 1)).includes(bobSeq + 1) && (await storedSeqs(phone, DEMO_GROUP_NO, 2)).includes(groupSeq + 1), 'the broadcast at her phone');
     // A forward into the conversation with two unread messages.
     await phone.engine.messageSendManager.sendMessage(new TYTextContent('转发给你'), new TYChannel(peer, 1));
     await eventually(() => world.personChannel(me, peer).messages.at(-1)?.fromUID === me, 'the forward at the server');
