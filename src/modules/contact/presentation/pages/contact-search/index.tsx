@@ -21,6 +21,9 @@ import './contact-search.css';
 export { ContactSearchState, filterFriends, friendSubtitle } from './contact-search-state';
 export { highlightParts } from './highlight';
 
+/** The search reads this device's store only. */
+export const localSearchNote = '仅搜索本机已加载的消息';
+
 export const contactSearchRoutes: ContactSearchRoutes = {
   friendDetail: (screen, friend, contactController) => pushFriendDetail(screen, { friend, contactController, source: 'profile', sourceName: '', groupRole: '' }),
   chat: (hit, contactController) => chatPageRoute({ conversation: hit.conversation, initialMessages: [hit.message], initialTargetOrderSeq: hit.message.orderSeq, contactController }),
@@ -131,6 +134,11 @@ export function ContactSearchPage({
     <div className="contact-search-page" data-testid="contact-search-page">
       <ContactSearchField onChanged={(text) => state.keywordChanged(text)} />
       {body}
+      {keyword !== '' && view.localHistoryPartial ? (
+        <div className="contact-search-local-note" data-testid="contact-search-local-note">
+          {localSearchNote}
+        </div>
+      ) : null}
       {keyword !== '' ? (
         <button type="button" className="contact-search-new-friend" data-testid="contact-search-new-friend" onClick={() => void state.searchNewFriend()}>
           <span className="contact-search-new-friend-icon" aria-hidden="true">
