@@ -104,9 +104,20 @@ export function ContactSearchPage({
   const friendHits = filterFriends(friends, keyword);
   const hits = view.messageResult.items;
 
+  const localNote = view.localHistoryPartial ? (
+    <div className="contact-search-local-note" data-testid="contact-search-local-note">
+      {localSearchNote}
+    </div>
+  ) : null;
   let body: ReactNode;
   if (keyword === '') body = <div className="contact-search-empty">输入聊天内容、昵称、备注或 ID 搜索</div>;
-  else if (friendHits.length === 0 && hits.length === 0 && !view.messagesLoading) body = <div className="contact-search-empty">没有找到相关聊天记录或好友</div>;
+  else if (friendHits.length === 0 && hits.length === 0 && !view.messagesLoading)
+    body = (
+      <div className="contact-search-empty">
+        没有找到相关聊天记录或好友
+        {localNote}
+      </div>
+    );
   else
     body = (
       <div className="contact-search-results" data-testid="contact-search-results" onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur()}>
@@ -127,6 +138,7 @@ export function ContactSearchPage({
             {view.messagesLoading ? '正在搜索聊天记录...' : `查看更多（${view.messageResult.total}）`}
           </button>
         ) : null}
+        {localNote}
       </div>
     );
 
@@ -134,11 +146,6 @@ export function ContactSearchPage({
     <div className="contact-search-page" data-testid="contact-search-page">
       <ContactSearchField onChanged={(text) => state.keywordChanged(text)} />
       {body}
-      {keyword !== '' && view.localHistoryPartial ? (
-        <div className="contact-search-local-note" data-testid="contact-search-local-note">
-          {localSearchNote}
-        </div>
-      ) : null}
       {keyword !== '' ? (
         <button type="button" className="contact-search-new-friend" data-testid="contact-search-new-friend" onClick={() => void state.searchNewFriend()}>
           <span className="contact-search-new-friend-icon" aria-hidden="true">
