@@ -93,3 +93,35 @@ test('own broadcast and forward, then a reload and a new device: the same counts
   await preview.screenshot(tablet, 'unread-new-device');
   preview.assertNoConsoleErrors();
 });
+
+test('a mention followed by another message: marked in the running window and on a new device of the mentioned', async () => {
+  const alice = world().uid('alice001');
+  const bob = world().uid('bob00001');
+  const other = world()
+    .groupMembers(DEMO_GROUP_NO)
+    .find((uid) => uid !== alice && uid !== bob)!;
+  const groupRow = (page: Page) => row(page, DEMO_GROUP_NAME);
+  const subtitle = (page: Page) => groupRow(page).locator('.conversation-subtitle').textContent();
+
+  const running = await preview.newPage('/');
+  await signInToAcme(running, 'bob00001');
+  await tapNav(running, '消息');
+  await groupRow(running).waitFor({ timeout: 15_000 });
+  // Earlier tests of this file may have left unread messages in the group.
+  const before = await countOf(groupRow(running).getByTestId('unread-badge'));
+
+  // The mention is not the newest message: the conversation sync's one recent message misses it.
+  world().pushMessage({ fromUID: alice, channelID: DEMO_GROUP_NO, channelType: 2, payload: { type: 1, content: '@Bob 请看下评审意见', mention: { uids: [bob] } } });
+  world().pushMessage({ fromUID: other, channelID: DEMO_GROUP_NO, channelType: 2, payload: { type: 1, content: '我也看一下' } });
+  await expect.poll(() => subtitle(running), { timeout: 15_000 }).toMatch(/^\[有人@我\].*我也看一下/);
+  expect(await countOf(groupRow(running).getByTestId('unread-badge'))).toBe(before + 2);
+
+  const fresh = await preview.newPage('/');
+  await signInToAcme(fresh, 'bob00001');
+  await tapNav(fresh, '消息');
+  await expect.poll(() => subtitle(fresh), { timeout: 15_000 }).toMatch(/^\[有人@我\].*我也看一下/);
+  expect(await countOf(groupRow(fresh).getByTestId('unread-badge'))).toBe(before + 2);
+  await settle(fresh);
+  await preview.screenshot(fresh, 'unread-mention-new-device');
+  preview.assertNoConsoleErrors();
+});
