@@ -64,7 +64,7 @@ test('a voice call rejected by the callee closes both pages and both chats tell'
   await bob.getByTestId('conversation-row').filter({ hasText: 'Alice' }).first().getByText('对方已拒绝').waitFor();
 });
 
-test('an accepted video call without a room service: connecting, the failure, then hang-up on both', async () => {
+test('an accepted video call without a room service: connecting, the failure, then hang-up on both, recorded as failed', async () => {
   allowRoomAttempt();
   const { alice, bob } = await twoWindows();
   await alice.getByTestId('chat-video-call').click();
@@ -82,18 +82,32 @@ test('an accepted video call without a room service: connecting, the failure, th
     expect(await page.getByTestId('call-error').textContent()).toBe('连接通话失败，请挂断后重试');
     expect(await page.getByText('通话中').count()).toBe(0);
   }
-  expect(await callStatus(bob).textContent()).toBe('正在连接…');
+  // Under the failure the status line no longer claims to be connecting.
+  for (const page of [alice, bob]) expect(await callStatus(page).textContent()).toBe('连接失败');
   await bob.waitForTimeout(450);
   await preview.screenshot(bob, 'call-connect-failed');
+  await alice.waitForTimeout(3_000);
   await callPage(alice).getByRole('button', { name: '挂断' }).dblclick();
   await callPage(alice).waitFor({ state: 'detached' });
   await callPage(bob).waitFor({ state: 'detached' });
   expect(posts('/end')).toBe(1);
-  await alice
-    .getByTestId('chat-page')
-    .getByText(/^视频通话 00:0\d$/)
-    .first()
-    .waitFor();
+  const end = api()
+    .requests.slice(mark)
+    .find((r) => r.method === 'POST' && r.path.endsWith('/end'));
+  expect(end?.json()).toEqual({ reason: 'abnormal_disconnect' });
+  // No media ever connected: a failed call in both chats and lists, with no duration.
+  await alice.getByTestId('chat-page').getByText('通话异常结束').first().waitFor();
+  await bob.getByTestId('conversation-row').filter({ hasText: 'Alice' }).first().getByText('通话异常结束').waitFor();
+  const last = world().personChannel(world().uid('alice001'), world().uid('bob00001')).messages.at(-1)!;
+  expect(JSON.parse(last.payload)).toMatchObject({ type: 1202, result_reason: 'abnormal_disconnect', duration_seconds: 0 });
+  expect(
+    await alice
+      .getByTestId('chat-page')
+      .getByText(/通话 \d\d:\d\d/)
+      .count(),
+  ).toBe(0);
+  await alice.waitForTimeout(450);
+  await preview.screenshot(alice, 'call-failed-recorded');
 });
 
 test('the callee\u2019s other device accepts: the first one\u2019s page closes', async () => {
@@ -121,7 +135,9 @@ test('an accepted call is restored after a reload, and hangs up', async () => {
   await bob.getByTestId('call-error').waitFor({ timeout: 25_000 });
   await bob.reload({ waitUntil: 'load' });
   await callPage(bob).waitFor({ timeout: 25_000 });
-  expect(await callStatus(bob).textContent()).toBe('正在连接…');
+  // The restored page joins the room again, which fails again here.
+  await bob.getByTestId('call-error').waitFor({ timeout: 25_000 });
+  expect(await callStatus(bob).textContent()).toBe('连接失败');
   await bob.waitForTimeout(450);
   await preview.screenshot(bob, 'call-restored');
   await callPage(bob).getByRole('button', { name: '挂断' }).click();

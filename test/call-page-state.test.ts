@@ -139,9 +139,13 @@ describe('call page, callee side', () => {
     const answered = openPage(second, undefined);
     await answered.state._accept();
     await eventually(() => answered.state.errorText !== undefined);
-    expect([answered.state.status, answered.state.errorText, answered.state.statusLine]).toEqual(['accepted', '连接通话失败，请挂断后重试', '正在连接…']);
+    expect([answered.state.status, answered.state.errorText, answered.state.statusLine]).toEqual(['accepted', '连接通话失败，请挂断后重试', '连接失败']);
+    // No media ever connected: the call is recorded as failed, without a duration.
+    callOf(rig.api.world, second.id)!.acceptedAt! -= 14_000;
     await answered.state._rejectOrHangUp();
-    expect(ends()).toEqual([{ reason: 'normal_end' }]);
+    expect(ends()).toEqual([{ reason: 'abnormal_disconnect' }]);
+    const result = rig.api.world.personChannel(rig.imidOf('alice001'), rig.imidOf('bob00001')).messages.at(-1)!;
+    expect(JSON.parse(result.payload)).toMatchObject({ type: 1202, result_reason: 'abnormal_disconnect', duration_seconds: 0, text: '通话异常结束' });
   });
 
   it('closes a ringing page when another device accepts, not when this one did', async () => {

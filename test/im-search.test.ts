@@ -609,3 +609,30 @@ describe('global search', () => {
     expect(result.items[1]!.conversation).toMatchObject({ title: 'g8', historyVisibleFromSeq: 0 });
   });
 });
+
+describe('what the device holds', () => {
+  it('tells a conversation whose history is not all stored from one that is', async () => {
+    await store([1, 2, 3, 4].map((s) => ({ seq: s })));
+    await store([
+      { seq: 1, channelID: 'g2' },
+      { seq: 3, channelID: 'g2' },
+      { seq: 9, channelID: 'g3' },
+    ]);
+    const partial = (fields: Partial<ConstructorParameters<typeof ImConversationItem>[0]>[]) => search.hasPartialLocalHistory(fields.map(conversation));
+    expect.soft(await partial([{ lastMsgSeq: 4 }])).toBe(false);
+    // A gap in the middle, a history that starts after the first seq, one newer message not stored.
+    expect.soft(await partial([{ lastMsgSeq: 4 }, { channelId: 'g2', lastMsgSeq: 3 }])).toBe(true);
+    expect.soft(await partial([{ channelId: 'g3', lastMsgSeq: 9 }])).toBe(true);
+    expect.soft(await partial([{ lastMsgSeq: 5 }])).toBe(true);
+    // Only what the user may see counts; a conversation without messages holds nothing to miss.
+    expect
+      .soft(
+        await partial([
+          { channelId: 'g3', lastMsgSeq: 9, historyVisibleFromSeq: 9 },
+          { channelId: 'g9', lastMsgSeq: 0 },
+        ]),
+      )
+      .toBe(false);
+    expect.soft(await partial([{ channelId: 'g2', channelType: 1, lastMsgSeq: 1 }])).toBe(true);
+  });
+});

@@ -79,7 +79,12 @@ export const imClientBindings: readonly ImClientBinding[] = [
     stage: 'hooks',
     bind: (client) => ImMentionReminder.bind(client.engine),
     unbind: (client) => ImMentionReminder.unbind(client.engine),
-    afterConversationSync: (client, result) => ImMentionReminder.syncConversationMentions(result, client.engine),
+    afterConversationSync: async (client, result) => {
+      await ImMentionReminder.syncConversationMentions(result, client.engine);
+      const fill = await ImMentionReminder.prepareUnreadMentionFill(result, (id, type, range) => client._channelMessageSync.sync(id, type, range), client.engine);
+      // Not awaited: the sync completes without waiting for older unread pages.
+      void fill();
+    },
     afterChannelSync: (client, result) => ImMentionReminder.syncChannelMentions(result, client.engine),
   },
   // Listeners, in their binding order.

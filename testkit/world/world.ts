@@ -592,11 +592,9 @@ export class World {
     if (message.messageSeq > channel.seq) channel.seq = message.messageSeq;
     for (const uid of this.membersOf(channel)) {
       const conversation = this.conversation(uid, channel);
-      if (uid === message.fromUID) {
-        // One's own message reads everything before it.
-        conversation.readSeq = Math.max(conversation.readSeq, message.messageSeq);
-        conversation.unread = 0;
-      } else if (message.redDot && message.messageSeq > conversation.readSeq) {
+      // One's own message is never unread and reads nothing: the count stays as it was, as the
+      // sender's client keeps it, until a read position is reported.
+      if (uid !== message.fromUID && message.redDot && message.messageSeq > conversation.readSeq) {
         conversation.unread += 1;
       }
       this.touch(uid, conversation);

@@ -6,12 +6,23 @@ import { hasPlatform, platform } from '../../platform/platform';
 import type { TYSyncConversation } from '../../tessalysdk/manager/ty-conversation-sync';
 import type { TYSyncChannelMsg, TYSyncMsg } from '../../tessalysdk/model/sync';
 import type { TYMsg } from '../../tessalysdk/model/ty-msg';
+import { MessageDB } from '../../tessalysdk/db/message-db';
 import { ReminderDB } from '../../tessalysdk/db/reminder-db';
 import { TYReminder } from '../../tessalysdk/entity/ty-reminder';
 import { TYIM } from '../../tessalysdk/ty-im';
 import { ImActiveConversation } from '../alerts/im-active-conversation';
+import type { ChannelMessageRange } from '../sync/channel-message-sync';
 
 export const mentionReminderListenerKey = 'corvel-mention-reminder';
+/** Unread messages of one group conversation asked for after a conversation sync, newest first. */
+export const unreadMentionFillLimit = 100;
+
+export type UnreadMentionFetch = (channelID: string, channelType: number, range: ChannelMessageRange) => Promise<TYSyncChannelMsg>;
+
+function readInt(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number.parseInt(value, 10) : 0;
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
 /** Reminder type of a mention. */
 export const mentionReminderType = 1;
 const mentionReminderData = '有人@我';
@@ -98,6 +109,47 @@ export const ImMentionReminder = {
     } catch (error) {
       debugLog(`saving mention reminders failed: ${describeError(error)}`);
     }
+  },
+
+  /**
+   * The unread messages of synced group conversations that neither the recents nor this device's
+   * store hold (a new device, or one offline while a busy group went on): what the recents leave
+   * out is asked for through the channel message sync, at most `unreadMentionFillLimit` of the
+   * newest per conversation, so a mention among them still marks the conversation. Only
+   * reminders are saved; the history itself is fetched when the chat is opened. Runs after the
+   * local seqs were read (before the engine merges the result); returns the fill to await.
+   */
+  async prepareUnreadMentionFill(result: TYSyncConversation | null, fetch: UnreadMentionFetch, im: TYIM = engine()): Promise<() => Promise<void>> {
+    const ranges: { channelID: string; start: number; end: number }[] = [];
+    try {
+      for (const conversation of result?.conversations ?? []) {
+        if (conversation.channelType !== 2 || conversation.unread <= 0 || conversation.channelID === '') continue;
+        const readSeq = readInt(conversation.extraMap?.['readed_to_msg_seq']);
+        const recentSeqs = (conversation.recents ?? []).map((m) => m.messageSeq).filter((seq) => seq > 0);
+        const end = (recentSeqs.length === 0 ? conversation.lastMsgSeq + 1 : Math.min(...recentSeqs)) - 1;
+        if (end <= readSeq) continue;
+        const stored = await MessageDB.of(im).getMaxMessageSeq(conversation.channelID, 2);
+        const start = Math.max(readSeq + 1, stored + 1, end - unreadMentionFillLimit + 1);
+        if (start <= end) ranges.push({ channelID: conversation.channelID, start, end });
+      }
+    } catch (error) {
+      debugLog(`planning the unread mention fill failed: ${describeError(error)}`);
+      return async () => {};
+    }
+    const db = im.dbHelper.database;
+    return async () => {
+      for (const range of ranges) {
+        // A sign-out or account switch meanwhile: these reminders belong to no open store.
+        if (im.dbHelper.database !== db || db === null) return;
+        try {
+          const page = await fetch(range.channelID, 2, { startMessageSeq: range.start, endMessageSeq: range.end, limit: range.end - range.start + 1, pullMode: 1 });
+          if (im.dbHelper.database !== db) return;
+          await ImMentionReminder.syncChannelMentions(page, im);
+        } catch (error) {
+          debugLog(`fetching unread mentions of ${range.channelID} failed: ${describeError(error)}`);
+        }
+      }
+    };
   },
 
   /** The conversation was read: its open mention reminders are done. */

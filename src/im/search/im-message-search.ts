@@ -2,6 +2,7 @@
 // of one conversation (by kind, a date or a keyword, 60 results a page) and the global search of
 // all conversations by keyword.
 import { readInt, valueOf } from '../../tessalysdk/common/lenient';
+import { MessageDB } from '../../tessalysdk/db/message-db';
 import type { TYMsg } from '../../tessalysdk/model/ty-msg';
 import { TYMessageSearch, type ChannelSearchFact } from '../../tessalysdk/manager/ty-message-search';
 import { TYIM } from '../../tessalysdk/ty-im';
@@ -221,6 +222,23 @@ export class ImMessageSearch {
     const { items } = await this.mapWhole(hits.slice(start, end));
     const page = items.map((item) => new ImMessageSearchResultItem(item, conversation));
     return new ImMessageSearchResult(page, count, end, dates);
+  }
+
+  /**
+   * Whether any of the conversations misses messages on this device: its stored seqs do not
+   * cover every one from its first visible seq to its last. The search reads the store only, so
+   * the pages tell the user that older history may not be searched.
+   */
+  async hasPartialLocalHistory(conversations: readonly Pick<ImConversationItem, 'channelId' | 'channelType' | 'lastMsgSeq' | 'historyVisibleFromSeq'>[]): Promise<boolean> {
+    const db = MessageDB.of(this.engine());
+    for (const conversation of conversations) {
+      const last = conversation.lastMsgSeq;
+      if (last < 1) continue;
+      const first = Math.max(1, conversation.historyVisibleFromSeq);
+      if (first > last) continue;
+      if ((await db.countStoredSeqs(conversation.channelId, conversation.channelType, first, last)) < last - first + 1) return true;
+    }
+    return false;
   }
 
   /**

@@ -7,20 +7,18 @@ function isGuard(state: unknown): boolean {
 }
 
 /**
- * The browser's back button as the system back. While the application can go back, one extra
- * history entry (the guard) sits on top; the browser's back consumes it and we hand the press
- * to the application, which then asks for the guard again if it still can go back. At the root
- * there is no guard, so the browser's back leaves the application as Android's does.
+ * The browser's back button as the system back. One extra history entry (the guard) sits on
+ * top; the browser's back consumes it and we hand the press to the application, then put the
+ * guard back. The guard stays at the root too: leaving the page would drop the running
+ * application for whatever the tab showed before (often a blank page), so Back on the first page
+ * of the stack stays in the app. The Android build keeps its own rule (Capacitor's back button).
  */
 export class HistorySystemBack implements SystemBack {
   private readonly handlers = new Set<() => Promise<boolean> | boolean>();
   private guarded: boolean;
-  private wanted: boolean;
-  private ignoreNextPop = false;
 
   constructor(private readonly win: Window = window) {
     this.guarded = isGuard(win.history.state);
-    this.wanted = this.guarded;
     win.addEventListener('popstate', this.onPopState);
   }
 
@@ -31,23 +29,15 @@ export class HistorySystemBack implements SystemBack {
     };
   }
 
-  setCanGoBack(canGoBack: boolean): void {
-    this.wanted = canGoBack;
-    // The back that removes the guard is asynchronous: a guard pushed before it lands would be
-    // the entry it removes, and the next back would leave the application. Settle after the pop.
-    if (this.ignoreNextPop) return;
-    this.settle();
+  /** Whether the application can go back does not matter here: the guard is always kept. */
+  setCanGoBack(_canGoBack: boolean): void {
+    this.guard();
   }
 
-  private settle(): void {
-    if (this.wanted && !this.guarded) {
-      this.win.history.pushState(guardState, '');
-      this.guarded = true;
-    } else if (!this.wanted && this.guarded) {
-      this.guarded = false;
-      this.ignoreNextPop = true;
-      this.win.history.back();
-    }
+  private guard(): void {
+    if (this.guarded) return;
+    this.win.history.pushState(guardState, '');
+    this.guarded = true;
   }
 
   dispose(): void {
@@ -56,11 +46,6 @@ export class HistorySystemBack implements SystemBack {
   }
 
   private readonly onPopState = (): void => {
-    if (this.ignoreNextPop) {
-      this.ignoreNextPop = false;
-      this.settle();
-      return;
-    }
     if (isGuard(this.win.history.state)) {
       // Forward onto a stale guard entry: treat it as ours again.
       this.guarded = true;
@@ -69,5 +54,7 @@ export class HistorySystemBack implements SystemBack {
     if (!this.guarded) return;
     this.guarded = false;
     for (const handler of [...this.handlers]) void Promise.resolve(handler()).catch(() => undefined);
+    // Also when no handler asks for it again (nothing to pop): the next Back must stay in the app.
+    this.guard();
   };
 }

@@ -309,6 +309,19 @@ export class MessageDB {
     return rows.length === 0 ? 0 : TYDBConst.readInt(rows[0]!, 'order_seq');
   }
 
+  /** How many distinct server seqs from `fromSeq` to `toSeq` (both included) the channel's rows hold. */
+  async countStoredSeqs(channelID: string, channelType: number, fromSeq: number, toSeq: number): Promise<number> {
+    const db = this.database;
+    if (db === null) return 0;
+    const rows = await db.query('SELECT COUNT(DISTINCT message_seq) AS n FROM message WHERE channel_id = ? AND channel_type = ? AND message_seq >= ? AND message_seq <= ?', [
+      channelID,
+      channelType,
+      fromSeq,
+      toSeq,
+    ]);
+    return rows.length === 0 ? 0 : TYDBConst.readInt(rows[0]!, 'n');
+  }
+
   /** The largest server seq of all the channel's rows (deleted ones and every type too); 0 for none. */
   async getMaxMessageSeq(channelID: string, channelType: number): Promise<number> {
     const db = this.database;

@@ -256,14 +256,16 @@ export class TYMessageReceiver {
 
   /**
    * One conversation upsert per channel of the messages: its newest message becomes the last one
-   * and every red-dot message adds one unread.
+   * and every red-dot message adds one unread, except one's own (an echo, or a broadcast sent
+   * from another device or the server on the user's behalf).
    */
   private conversationsOf(stored: readonly TYMsg[]): [TYConversationMsg, number][] {
+    const me = this.im.options.uid;
     const byChannel = new Map<string, { newest: TYMsg; unread: number }>();
     for (const msg of stored) {
       const key = `${msg.channelType}:${msg.channelID}`;
       const entry = byChannel.get(key);
-      const unread = msg.header.redDot ? 1 : 0;
+      const unread = msg.header.redDot && (me === '' || msg.fromUID !== me) ? 1 : 0;
       if (entry === undefined) byChannel.set(key, { newest: msg, unread });
       else {
         entry.unread += unread;

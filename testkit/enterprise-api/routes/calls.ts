@@ -137,7 +137,8 @@ function transition(world: World, call: WorldCall, status: WorldCall['status'], 
   }
   const resultReason = status === 'ended' ? (reason ?? 'normal_end') : status;
   call.endReason = finished ? resultReason : null;
-  const duration = finished && call.acceptedAt !== null ? Math.max(0, Math.round((now - call.acceptedAt) / 1000)) : 0;
+  // Only a call that ended normally lasted: a failed one carries no duration.
+  const duration = finished && resultReason === 'normal_end' && call.acceptedAt !== null ? Math.max(0, Math.round((now - call.acceptedAt) / 1000)) : 0;
   const text =
     resultReason === 'normal_end'
       ? `${call.callType === 'video' ? '视频' : '语音'}通话 ${String(Math.floor(duration / 60)).padStart(2, '0')}:${String(duration % 60).padStart(2, '0')}`

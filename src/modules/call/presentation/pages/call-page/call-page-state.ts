@@ -64,6 +64,10 @@ export class CallPageState {
   barText: string | undefined;
   closing = false;
   abnormalReported = false;
+  /** This page's room was connected at some point: only then did the call have media. */
+  mediaConnected = false;
+  /** The last room connection failed and none has succeeded since. */
+  connectFailed = false;
   private mountedFlag = false;
   private unsubscribers: (() => void)[] = [];
   private barTimer: TimerHandle | undefined;
@@ -116,7 +120,8 @@ export class CallPageState {
   get statusLine(): string {
     const kind = this.isVideo ? '视频通话' : '语音通话';
     if (this.status === 'ringing') return `${kind}${this.isIncoming ? ' · 等待接听' : ' · 等待被接听'}`;
-    return this.hasRoom ? '通话中' : '正在连接…';
+    if (this.hasRoom) return '通话中';
+    return this.connectFailed ? '连接失败' : '正在连接…';
   }
 
   start(): void {
@@ -127,7 +132,10 @@ export class CallPageState {
       this.deps.events.addListener(() => this._handleEvent()),
       this.deps.profiles.version.addListener(redraw),
       this.adapter.status.addListener(redraw),
-      this.adapter.room.addListener(redraw),
+      this.adapter.room.addListener(() => {
+        if (this.hasRoom) this.mediaConnected = true;
+        redraw();
+      }),
       this.adapter.roomVersion.addListener(redraw),
       this.adapter.unexpectedDisconnects.addListener(() => void this._handleUnexpectedDisconnect()),
     ];
@@ -195,6 +203,7 @@ export class CallPageState {
   }
 
   async _connectSafely(join: JoinResponse): Promise<void> {
+    this.connectFailed = false;
     try {
       await this.adapter.connect({
         video: this.isVideo,
@@ -206,6 +215,7 @@ export class CallPageState {
       });
     } catch (error) {
       if (!this.mountedFlag || this.hangingUp || this.closing) return;
+      this.connectFailed = true;
       this.errorText = userActionErrorMessage(error, '连接通话失败，请挂断后重试');
       this.deps.debug(`call room connection failed: ${describeError(error)}`);
       this.redraw();
@@ -219,7 +229,9 @@ export class CallPageState {
     try {
       await this._run(async () => {
         try {
-          if (this.join !== undefined || this.status === 'accepted') await this.deps.api.end(this.call.id, 'normal_end');
+          // An accepted call whose media never connected here failed: it is recorded without a duration.
+          if (this.status === 'accepted' && !this.mediaConnected && !this.hasRoom) await this.deps.api.end(this.call.id, 'abnormal_disconnect');
+          else if (this.join !== undefined || this.status === 'accepted') await this.deps.api.end(this.call.id, 'normal_end');
           else if (this.isIncoming) await this.deps.api.reject(this.call.id);
           else await this.deps.api.cancel(this.call.id);
         } catch (error) {

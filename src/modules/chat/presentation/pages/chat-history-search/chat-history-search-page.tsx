@@ -230,6 +230,11 @@ export function ChatHistorySearchPage({ conversation, search }: ChatHistorySearc
         </button>
       ) : null}
       <div className="history-body">{body}</div>
+      {state._historyPartial && (type !== ImMessageSearchType.text || state._keyword.trim() !== '') ? (
+        <p className="history-local-note" data-testid="history-local-note">
+          仅搜索本机已加载的消息
+        </p>
+      ) : null}
     </div>
   );
 }

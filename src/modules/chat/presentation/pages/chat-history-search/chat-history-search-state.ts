@@ -12,7 +12,7 @@ import { CounterNotifier } from '../../../../../shared/utils/notifier';
 const l10n = AppL10n.zhCN;
 export const keywordDebounceMs = 300;
 
-export type HistorySearch = Pick<ImMessageSearch, 'conversationMessageDates' | 'searchConversationMessages'>;
+export type HistorySearch = Pick<ImMessageSearch, 'conversationMessageDates' | 'searchConversationMessages'> & Partial<Pick<ImMessageSearch, 'hasPartialLocalHistory'>>;
 
 /** "2026-03-07": the year, then the month and day with two digits. */
 export function formatHistoryDate(date: Date): string {
@@ -54,6 +54,8 @@ export class ChatHistorySearchPageState {
   _debounce: TimerHandle | undefined;
   _loading = false;
   _requestSeq = 0;
+  /** The conversation's history is not all on this device: results may be incomplete. */
+  _historyPartial = false;
   readonly changes = new CounterNotifier();
   private disposed = false;
 
@@ -70,6 +72,19 @@ export class ChatHistorySearchPageState {
   start(): void {
     this.disposed = false;
     void this._loadAvailableDates();
+    void this._checkLocalHistory();
+  }
+
+  async _checkLocalHistory(): Promise<void> {
+    if (this.search.hasPartialLocalHistory === undefined) return;
+    try {
+      const partial = await this.search.hasPartialLocalHistory([this.conversation]);
+      if (this.disposed || partial === this._historyPartial) return;
+      this._historyPartial = partial;
+      this.changed();
+    } catch (error) {
+      platform().logger.debug(`check chat history on the device failed: ${describeError(error)}`);
+    }
   }
 
   async _loadAvailableDates(): Promise<void> {

@@ -3,6 +3,8 @@
 import { AccountScope } from '../../../../../core/auth/account-scope';
 import { platform } from '../../../../../platform';
 import { ImMessageSearch, ImMessageSearchResult, type ImMessageSearchResultItem } from '../../../../../im/search/im-message-search';
+import { ImClient } from '../../../../../im/im-client';
+import { describeError } from '../../../../../platform/logging';
 import { Notifier } from '../../../../../shared/utils/notifier';
 import type { RouteSpec, ScreenContext } from '../../../../../shared/widgets/navigation';
 import type { ContactFriend } from '../../../domain/entities/contact-friend';
@@ -29,6 +31,8 @@ export interface ContactSearchView {
   readonly messageResult: ImMessageSearchResult;
   readonly messagesLoading: boolean;
   readonly showAllMessages: boolean;
+  /** Some conversation's history is not all on this device: the message hits may be incomplete. */
+  readonly localHistoryPartial: boolean;
 }
 
 export interface ContactSearchRoutes {
@@ -38,15 +42,18 @@ export interface ContactSearchRoutes {
 }
 
 export class ContactSearchState {
-  readonly view = new Notifier<ContactSearchView>({ keyword: '', messageResult: ImMessageSearchResult.empty, messagesLoading: false, showAllMessages: false });
+  readonly view = new Notifier<ContactSearchView>({ keyword: '', messageResult: ImMessageSearchResult.empty, messagesLoading: false, showAllMessages: false, localHistoryPartial: false });
   private _messageSearchSeq = 0;
   private _closed = false;
+  private _historyChecked = false;
 
   constructor(
     private readonly screen: ScreenContext,
     readonly contactController: ContactController,
     private readonly routes: ContactSearchRoutes,
     private readonly search: Pick<ImMessageSearch, 'searchLocalMessages'> = ImMessageSearch.shared,
+    /** Whether some conversation misses history on this device. */
+    private readonly partialHistory: () => Promise<boolean> = () => ImMessageSearch.shared.hasPartialLocalHistory(ImClient.shared.conversations.value),
   ) {}
 
   close(): void {
@@ -61,8 +68,23 @@ export class ContactSearchState {
   keywordChanged(text: string): void {
     const keyword = text.trim();
     if (keyword === this.keyword) return;
-    this.view.value = { keyword, messageResult: ImMessageSearchResult.empty, messagesLoading: this.view.value.messagesLoading, showAllMessages: false };
+    this.view.value = { ...this.view.value, keyword, messageResult: ImMessageSearchResult.empty, showAllMessages: false };
+    void this._checkLocalHistory();
     void this._searchLocalMessages(firstMessageHits);
+  }
+
+  /** Once per page, with the first keyword. */
+  private async _checkLocalHistory(): Promise<void> {
+    if (this._historyChecked) return;
+    this._historyChecked = true;
+    const scope = AccountScope.current();
+    try {
+      const partial = await this.partialHistory();
+      if (this._closed || (scope !== null && !scope.isCurrent)) return;
+      if (partial !== this.view.value.localHistoryPartial) this.view.value = { ...this.view.value, localHistoryPartial: partial };
+    } catch (error) {
+      platform().logger.debug(`checking local message history failed: ${describeError(error)}`);
+    }
   }
 
   get shouldShowMoreMessages(): boolean {

@@ -21,6 +21,9 @@ import './contact-search.css';
 export { ContactSearchState, filterFriends, friendSubtitle } from './contact-search-state';
 export { highlightParts } from './highlight';
 
+/** The search reads this device's store only. */
+export const localSearchNote = '仅搜索本机已加载的消息';
+
 export const contactSearchRoutes: ContactSearchRoutes = {
   friendDetail: (screen, friend, contactController) => pushFriendDetail(screen, { friend, contactController, source: 'profile', sourceName: '', groupRole: '' }),
   chat: (hit, contactController) => chatPageRoute({ conversation: hit.conversation, initialMessages: [hit.message], initialTargetOrderSeq: hit.message.orderSeq, contactController }),
@@ -101,9 +104,20 @@ export function ContactSearchPage({
   const friendHits = filterFriends(friends, keyword);
   const hits = view.messageResult.items;
 
+  const localNote = view.localHistoryPartial ? (
+    <div className="contact-search-local-note" data-testid="contact-search-local-note">
+      {localSearchNote}
+    </div>
+  ) : null;
   let body: ReactNode;
   if (keyword === '') body = <div className="contact-search-empty">输入聊天内容、昵称、备注或 ID 搜索</div>;
-  else if (friendHits.length === 0 && hits.length === 0 && !view.messagesLoading) body = <div className="contact-search-empty">没有找到相关聊天记录或好友</div>;
+  else if (friendHits.length === 0 && hits.length === 0 && !view.messagesLoading)
+    body = (
+      <div className="contact-search-empty">
+        没有找到相关聊天记录或好友
+        {localNote}
+      </div>
+    );
   else
     body = (
       <div className="contact-search-results" data-testid="contact-search-results" onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur()}>
@@ -124,6 +138,7 @@ export function ContactSearchPage({
             {view.messagesLoading ? '正在搜索聊天记录...' : `查看更多（${view.messageResult.total}）`}
           </button>
         ) : null}
+        {localNote}
       </div>
     );
 

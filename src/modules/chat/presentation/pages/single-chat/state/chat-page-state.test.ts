@@ -519,6 +519,26 @@ describe('peer presence and read marks', () => {
     expect(page.snapshot.onlineStatusText).toBe(text === 'offline' ? local : text);
   });
 
+  it('shows no presence while this device is offline and asks again once it is back', async () => {
+    const fake = new FakeChat();
+    fake.summary = new OnlineStatusSummary(true, true, ['手机'], null);
+    const page = open(fake, { initialMessages: [] });
+    await fake.frame();
+    expect(page.snapshot.onlineStatusText).toBe('手机在线');
+    const seen: string[] = [];
+    page.version.addListener(() => seen.push(page.snapshot.onlineStatusText));
+    for (const status of [ImConnectionStatus.failed, ImConnectionStatus.connecting]) {
+      fake.status.value = status;
+      expect(page.snapshot.onlineStatusText).toBe('');
+    }
+    expect(seen).toEqual(['']);
+    fake.summary = new OnlineStatusSummary(true, false, [], null);
+    fake.status.value = ImConnectionStatus.syncCompleted;
+    await settle();
+    expect(fake.callsOf('statusSummary')).toHaveLength(2);
+    expect(page.snapshot.onlineStatusText).toBe('离线');
+  });
+
   it('in UTC+8 the last offline time reads in local time', async () => {
     const previous = process.env.TZ;
     process.env.TZ = 'Asia/Shanghai';

@@ -119,6 +119,11 @@ export interface ChatImClient {
   restoreGroupMembership(groupNo: string): Promise<void>;
 }
 
+/** Connected to the IM server (also while syncing): only then is a peer's presence current. */
+function imStatusIsOnline(status: ImConnectionStatus): boolean {
+  return status === ImConnectionStatus.connected || status === ImConnectionStatus.syncing || status === ImConnectionStatus.syncCompleted;
+}
+
 export interface ChatFriendEvents {
   readonly presenceEvent: Notifier<{ readonly imid: string } | null>;
   readonly conversationReadEvent: Notifier<{ readonly channelId: string; readonly channelType: number; readonly messageSeq: number; readonly ownRead: boolean } | null>;
@@ -606,7 +611,17 @@ export class ChatPageState {
       }),
     );
     this._lastImConnectionStatus = d.im.status.value;
-    this.listen(d.im.status.addListener(() => loader.handleImConnectionStatusChanged(this)));
+    this.listen(
+      d.im.status.addListener(() => {
+        const wasOnline = imStatusIsOnline(this._lastImConnectionStatus);
+        loader.handleImConnectionStatusChanged(this);
+        const online = imStatusIsOnline(d.im.status.value);
+        if (!this.mounted || online === wasOnline) return;
+        // The header's presence goes with the connection; back online it is asked for again.
+        this.rebuild();
+        if (online) void this._loadPeerOnlineStatus();
+      }),
+    );
     // 3.
     d.activeConversation.enter(channelId, channelType);
     // 4-5.
@@ -881,6 +896,8 @@ export class ChatPageState {
   }
 
   _onlineStatusText(): string {
+    // Offline, this device knows nothing current of the peer: an old "在线" would mislead.
+    if (!imStatusIsOnline(this.deps.im.status.value)) return '';
     if (this._peerOnline === null) return '';
     if (this._peerOnline) return this._peerOnlineDeviceNames.length === 0 ? '在线' : this._peerOnlineDeviceNames.map((name) => `${name}在线`).join('、');
     const at = this._peerLastOfflineAt;
