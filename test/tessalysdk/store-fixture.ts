@@ -90,6 +90,10 @@ class RecordingSqlDatabase extends RecordingExecutor implements SqlDatabase {
     return this.db.isOpen;
   }
 
+  get writeCount(): number {
+    return this.db.writeCount;
+  }
+
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     this.owner.transactions += 1;
     return this.db.transaction((tx) => work(new RecordingExecutor(tx, this.owner, true)));
