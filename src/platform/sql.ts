@@ -32,6 +32,14 @@ export interface SqlDatabase extends SqlExecutor {
   readonly name: string;
   readonly isOpen: boolean;
   /**
+   * Writes through this connection since it opened, counted by the adapter: every statement that
+   * may write and every transaction bump it once they end. Unlike SQLite's own counters it survives
+   * a driver that reopens the file (sql.js does to export it). With `data_version` (other
+   * connections' commits) an unchanged count tells a reader the store has not changed since.
+   * A wrapper hands on the count of the database it wraps.
+   */
+  readonly writeCount: number;
+  /**
    * Runs `work` in one transaction: commit when it resolves, roll back when it rejects.
    * Statements issued on the database itself meanwhile wait until the transaction ends, so work
    * must use the `tx` executor it is given (using the database itself from inside the work is
@@ -166,6 +174,22 @@ const READ_ONLY_QUERY = /^\s*(SELECT|EXPLAIN|PRAGMA\s+[\w.]+\s*(;\s*)?$|PRAGMA\s
 
 function noop(): void {}
 
+const ROW_WRITE = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
+const RETURNING = /\bRETURNING\b/i;
+
+/**
+ * Whether a statement run for its effect may have changed the store: a row write when it changed
+ * a row (or its count is unknown), anything else (schema, pragmas, a read) always.
+ */
+function ranChanges(sql: string, changes: number | undefined): boolean {
+  return !ROW_WRITE.test(sql) || changes === undefined || changes > 0;
+}
+
+/** The same for a query that is not a plain read: a row write with RETURNING gives one row per changed row. */
+function queryChanges(sql: string, rows: readonly unknown[] | undefined): boolean {
+  return !(ROW_WRITE.test(sql) && RETURNING.test(sql) && rows !== undefined && rows.length === 0);
+}
+
 /**
  * The transaction discipline every adapter shares: one statement at a time, a transaction holds
  * the connection until it ends, rollback on rejection (and on a failed commit).
@@ -175,6 +199,7 @@ export class SerialSqlDatabase implements SqlDatabase {
   private activeTx: object | undefined;
   private closing: Promise<void> | undefined;
   private closed = false;
+  private writes = 0;
 
   constructor(
     readonly name: string,
@@ -186,19 +211,35 @@ export class SerialSqlDatabase implements SqlDatabase {
     return !this.closed && this.closing === undefined;
   }
 
+  get writeCount(): number {
+    return this.writes;
+  }
+
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
     return this.guarded(sql, params, false, async () => {
-      const result = await this.connection.run(sql, params);
-      this.hooks.onWrite?.();
-      return result;
+      let result: SqlRunResult | undefined;
+      try {
+        result = await this.connection.run(sql, params);
+        this.hooks.onWrite?.();
+        return result;
+      } finally {
+        // A failed statement counts too: a reader then reads again, which is never wrong.
+        if (ranChanges(sql, result?.changes)) this.writes += 1;
+      }
     });
   }
 
   query<T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
     return this.guarded(sql, params, false, async () => {
-      const rows = (await this.connection.all(sql, params)) as T[];
-      if (!READ_ONLY_QUERY.test(sql)) this.hooks.onWrite?.();
-      return rows;
+      if (READ_ONLY_QUERY.test(sql)) return (await this.connection.all(sql, params)) as T[];
+      let rows: T[] | undefined;
+      try {
+        rows = (await this.connection.all(sql, params)) as T[];
+        this.hooks.onWrite?.();
+        return rows;
+      } finally {
+        if (queryChanges(sql, rows)) this.writes += 1;
+      }
     });
   }
 
@@ -272,6 +313,8 @@ export class SerialSqlDatabase implements SqlDatabase {
       return result;
     } finally {
       this.activeTx = undefined;
+      // Whether it committed or not: after a failed COMMIT nobody can be sure.
+      if (tx.changed) this.writes += 1;
     }
   }
 
@@ -335,6 +378,8 @@ function checkStatement(sql: string, params: readonly SqlValue[], inTx: boolean)
 class TransactionExecutor implements SqlExecutor {
   private tail: Promise<unknown> = Promise.resolve();
   private ended = false;
+  /** Whether a statement of the work may have changed the store. */
+  changed = false;
 
   constructor(
     private readonly dbName: string,
@@ -342,11 +387,28 @@ class TransactionExecutor implements SqlExecutor {
   ) {}
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
-    return this.run(sql, params, () => this.connection.run(sql, params));
+    return this.run(sql, params, async () => {
+      let result: SqlRunResult | undefined;
+      try {
+        result = await this.connection.run(sql, params);
+        return result;
+      } finally {
+        if (!SAVEPOINT_CONTROL.test(sql) && ranChanges(sql, result?.changes)) this.changed = true;
+      }
+    });
   }
 
   query<T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    return this.run(sql, params, async () => (await this.connection.all(sql, params)) as T[]);
+    return this.run(sql, params, async () => {
+      if (READ_ONLY_QUERY.test(sql)) return (await this.connection.all(sql, params)) as T[];
+      let rows: T[] | undefined;
+      try {
+        rows = (await this.connection.all(sql, params)) as T[];
+        return rows;
+      } finally {
+        if (queryChanges(sql, rows)) this.changed = true;
+      }
+    });
   }
 
   /** Waits for statements the work started without awaiting. */
@@ -473,6 +535,10 @@ class PooledHandle implements SqlDatabase {
 
   get isOpen(): boolean {
     return !this.released && this.db.isOpen;
+  }
+
+  get writeCount(): number {
+    return this.db.writeCount;
   }
 
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {

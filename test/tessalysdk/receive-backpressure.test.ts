@@ -47,6 +47,9 @@ class SlowDatabase extends SlowExecutor implements SqlDatabase {
   get isOpen(): boolean {
     return this.db.isOpen;
   }
+  get writeCount(): number {
+    return this.db.writeCount;
+  }
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.db.transaction((tx) => work(new SlowExecutor(tx)));
   }

@@ -273,6 +273,56 @@ describe('pending sends', () => {
     expect([...rig.im.connectionManager.sendingMsgMap.keys()]).toEqual([c.clientSeq, d.clientSeq]);
   });
 
+  // The echo of one's own message (the RECV of a message whose SENDACK was lost) queues its
+  // acknowledgement from a promise continuation, as soon as just after another one was applied
+  // (each path of applying leaves its gap at another step, so a few steps are tried).
+  it.each([...[1, 2, 3, 4].map((microtasks) => ({ first: 'with a server seq', seq: 14, microtasks })), ...[1, 2, 3, 4].map((microtasks) => ({ first: 'without a server seq', seq: 0, microtasks }))])(
+    'an acknowledgement queued $microtasks microtask(s) after one $first was applied is applied too, with no SENDACK after it',
+    async ({ seq, microtasks }) => {
+      hold();
+      const a = await sender().sendMessage(new TYTextContent('a'), group);
+      const b = await sender().sendMessage(new TYTextContent('b'), group);
+      await nextSend(session(), 2);
+      let second: Promise<void> | undefined;
+      let applied = false;
+      const first = sender().updateSendResult('701', a.clientSeq, seq, seq === 0 ? 30 : 1);
+      void first.then(async () => {
+        for (let i = 1; i < microtasks; i++) await Promise.resolve();
+        second = sender()
+          .updateSendResult('720', b.clientSeq, 20, 1)
+          .then(() => {
+            applied = true;
+          });
+      });
+      await first;
+      await eventually(() => second !== undefined, 'the second acknowledgement queued');
+      await settle();
+      expect(applied).toBe(true);
+      expect(await row(b.clientSeq)).toMatchObject({ status: 1, message_seq: 20, message_id: '720' });
+    },
+  );
+
+  it('a failed SENDACK without a seq, then a successful one of a later message, in one batch: the later one stays the last message and after the failed one', async () => {
+    hold();
+    const a = await sender().sendMessage(new TYTextContent('a'), group);
+    const b = await sender().sendMessage(new TYTextContent('b'), group);
+    await nextSend(session(), 2);
+    // The first frame is applied alone; the two after it arrive while it is and make one batch.
+    await session().writeRaw(
+      Buffer.concat([
+        encodeSendAck({ messageID: 1n, clientSeq: 9_999, messageSeq: 30, reasonCode: 1 }),
+        encodeSendAck({ messageID: 0n, clientSeq: a.clientSeq, messageSeq: 0, reasonCode: 30 }),
+        encodeSendAck({ messageID: 720n, clientSeq: b.clientSeq, messageSeq: 20, reasonCode: 1 }),
+      ]),
+    );
+    await eventually(() => refreshed.length === 2, 'the refreshes');
+    await settle();
+    const [failed, sent] = [await row(a.clientSeq), await row(b.clientSeq)];
+    expect([failed.status, sent.status]).toEqual([30, 1]);
+    expect(Number(failed.order_seq)).toBeLessThan(Number(sent.order_seq));
+    expect(await rig.im.conversationManager.getWithChannel('g1', 2)).toMatchObject({ lastClientMsgNo: b.clientMsgNo, lastMsgSeq: 20 });
+  });
+
   it('offline right after a send: failed after the fifth counted resend, about 56 s later, with the refresh listeners told', async () => {
     hold();
     const msg = await sender().sendMessage(new TYTextContent('offline'), group);

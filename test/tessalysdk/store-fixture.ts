@@ -29,6 +29,8 @@ export interface Statement {
 export class RecordingSqlDatabaseFactory implements SqlDatabaseFactory {
   readonly statements: Statement[] = [];
   transactions = 0;
+  /** Runs once each statement has run; its result is handed on after what this returns. */
+  after: ((statement: Statement) => Promise<void> | void) | undefined;
 
   constructor(readonly inner: SqlDatabaseFactory) {}
 
@@ -64,13 +66,22 @@ class RecordingExecutor implements SqlExecutor {
   ) {}
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
-    this.recorder.statements.push({ sql, params: [...params], inTransaction: this.inTransaction });
-    return this.inner.execute(sql, params);
+    return this.recorded(sql, params, this.inner.execute(sql, params));
   }
 
   query<T extends SqlRow = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    this.recorder.statements.push({ sql, params: [...params], inTransaction: this.inTransaction });
-    return this.inner.query<T>(sql, params);
+    return this.recorded(sql, params, this.inner.query<T>(sql, params));
+  }
+
+  private recorded<R>(sql: string, params: readonly SqlValue[], run: Promise<R>): Promise<R> {
+    const statement = { sql, params: [...params], inTransaction: this.inTransaction };
+    this.recorder.statements.push(statement);
+    const after = this.recorder.after;
+    if (after === undefined) return run;
+    return run.then(async (result) => {
+      await after(statement);
+      return result;
+    });
   }
 }
 
@@ -88,6 +99,10 @@ class RecordingSqlDatabase extends RecordingExecutor implements SqlDatabase {
 
   get isOpen(): boolean {
     return this.db.isOpen;
+  }
+
+  get writeCount(): number {
+    return this.db.writeCount;
   }
 
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {

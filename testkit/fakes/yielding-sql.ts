@@ -91,6 +91,10 @@ export class YieldingSqlDatabase implements SqlDatabase {
     return !this.closeCalled && this.db.isOpen;
   }
 
+  get writeCount(): number {
+    return this.db.writeCount;
+  }
+
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     if (this.closeCalled) return this.refuse();
     return yielding(() => this.db.transaction((tx) => work(new YieldingTransactionExecutor(tx))));

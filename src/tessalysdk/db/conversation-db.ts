@@ -16,6 +16,7 @@ import { Setting } from '../proto/packet';
 import { TYIM } from '../ty-im';
 import { ChannelDB } from './channel-db';
 import { EXTRA_READ_COLUMNS, LOCAL_EXTRA_LIMIT } from './message-db';
+import { storeStamp } from './store-stamp';
 import { TYTableColumns, placeholders, type TYColumnMap } from './ty-db-columns';
 import {
   EXTRA_VALUE_KEYS,
@@ -531,9 +532,6 @@ function senderChannelAt(values: TYValues, more: TYValues, sender: TYValues, lay
   return channel;
 }
 
-/** What changes whenever the store does: this connection's count of changed rows, and the data version other connections' commits move. */
-const STORE_STAMP = 'SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS version';
-
 /** A row with the order seq of its stored last message (null when that message is not stored). */
 const ROW_WITH_LAST_ORDER =
   'SELECT conversation.*, message.order_seq AS last_order_seq FROM conversation ' +
@@ -888,22 +886,20 @@ export class ConversationDB {
 
   /**
    * The senders' person channels (null for a uid without one). Channels read by an earlier list
-   * read serve again while the store is unchanged since: no write of this connection (its count
-   * of changed rows) and no commit of another (the data version); else they are read again.
+   * read serve again while the store is unchanged since (`storeStamp`); else they are read again.
    */
   private async fillSenders(db: SqlDatabase, msgs: readonly TYMsg[]): Promise<void> {
     const senders = distinct(msgs.map((msg) => msg.fromUID).filter((uid) => uid !== ''));
     if (senders.length === 0) return;
-    const [stampRow] = await db.query(STORE_STAMP);
-    const stamp = stampRow === undefined ? '' : `${TYDBConst.readInt(stampRow, 'changes')}:${TYDBConst.readInt(stampRow, 'version')}`;
+    const stamp = await storeStamp(db);
     const kept = this.senders;
-    const channels = stamp !== '' && kept?.db === db && kept.stamp === stamp ? kept.channels : new Map<string, TYChannel | null>();
+    const channels = stamp !== null && kept?.db === db && kept.stamp === stamp ? kept.channels : new Map<string, TYChannel | null>();
     const missing = senders.filter((uid) => !channels.has(uid));
     if (missing.length > 0) {
       for (const uid of missing) channels.set(uid, null);
       for (const channel of await ChannelDB.of(this.im).queryWithChannelIdsAndChannelType(missing, 1)) channels.set(channel.channelID, channel);
     }
-    if (this.database === db) this.senders = { db, stamp, channels };
+    if (this.database === db) this.senders = stamp === null ? null : { db, stamp, channels };
     for (const msg of msgs) msg.fromChannel = channels.get(msg.fromUID) ?? null;
   }
 }

@@ -537,11 +537,14 @@ export class MessageDB {
   }
 
   /** The messages of these client message numbers with their extras; an empty list asks nothing. */
-  /** Which of these client message numbers and message ids are stored (keys only, nothing else read). */
-  async storedKeys(clientMsgNos: readonly string[], messageIDs: readonly string[]): Promise<{ numbers: Set<string>; ids: Set<string> }> {
+  /**
+   * Which of these client message numbers and message ids are stored (keys only, nothing else
+   * read); on `executor` when given (a transaction's, for an answer that holds until it commits).
+   */
+  async storedKeys(clientMsgNos: readonly string[], messageIDs: readonly string[], executor?: SqlExecutor): Promise<{ numbers: Set<string>; ids: Set<string> }> {
     const numbers = new Set<string>();
     const ids = new Set<string>();
-    const db = this.database;
+    const db = executor ?? this.database;
     if (db === null) return { numbers, ids };
     for (const batch of inBatches(distinct(clientMsgNos))) {
       for (const row of await db.query(`SELECT client_msg_no FROM message WHERE client_msg_no IN (${placeholders(batch.length)})`, batch)) numbers.add(TYDBConst.readString(row, 'client_msg_no'));

@@ -157,20 +157,19 @@ export class TYMessageReceiver {
       return [];
     }
     const store = this.store;
-    const numbers = pending.map((p) => p.msg.clientMsgNo).filter((no) => no !== '');
-    const ids = pending.map((p) => p.msg.messageID).filter((id) => id !== '');
-    const { numbers: knownNumbers, ids: knownIds } = await store.storedKeys(numbers, ids);
-
+    // A message twice in the batch: the first one is the one stored.
     const fresh: Pending[] = [];
     const alone: Pending[] = [];
+    const numbers = new Set<string>();
+    const ids = new Set<string>();
     for (const p of pending) {
       const { clientMsgNo, messageID } = p.msg;
-      if ((clientMsgNo !== '' && knownNumbers.has(clientMsgNo)) || (messageID !== '' && knownIds.has(messageID))) {
+      if ((clientMsgNo !== '' && numbers.has(clientMsgNo)) || (messageID !== '' && ids.has(messageID))) {
         p.outcome = 'duplicate';
         continue;
       }
-      if (clientMsgNo !== '') knownNumbers.add(clientMsgNo);
-      if (messageID !== '') knownIds.add(messageID);
+      if (clientMsgNo !== '') numbers.add(clientMsgNo);
+      if (messageID !== '') ids.add(messageID);
       // Without a client message number a row cannot be found again by it: stored on its own.
       (clientMsgNo === '' ? alone : fresh).push(p);
     }
@@ -185,16 +184,26 @@ export class TYMessageReceiver {
         const written = await conversations.db.writeWithConversations(
           fresh.map((p) => p.msg),
           async (tx) => {
-            const seqs = await store.insertMsgListIn(
-              tx,
-              fresh.map((p) => p.msg),
-            );
-            const stored = fresh.filter((p) => (seqs.get(p.msg.clientMsgNo) ?? 0) > 0);
-            return { result: { seqs, stored }, convs: this.conversationsOf(stored.map((p) => p.msg)) };
+            // Which are stored is asked inside the transaction: one that the conversation sync
+            // stored a moment ago is a duplicate here, not a message counted a second time (the
+            // upsert gives the rows it only updated too).
+            const known = await store.storedKeys([...numbers], [...ids], tx);
+            const unknown = fresh.filter(({ msg }) => !known.numbers.has(msg.clientMsgNo) && (msg.messageID === '' || !known.ids.has(msg.messageID)));
+            const seqs =
+              unknown.length === 0
+                ? new Map<string, number>()
+                : await store.insertMsgListIn(
+                    tx,
+                    unknown.map((p) => p.msg),
+                  );
+            const stored = unknown.filter((p) => (seqs.get(p.msg.clientMsgNo) ?? 0) > 0);
+            return { result: { seqs, stored, unknown }, convs: this.conversationsOf(stored.map((p) => p.msg)) };
           },
         );
         // Only now committed: the row ids and outcomes hold.
         if (written !== null) {
+          const unknown = new Set(written.result.unknown);
+          for (const p of fresh) if (!unknown.has(p)) p.outcome = 'duplicate';
           for (const p of written.result.stored) {
             p.msg.clientSeq = written.result.seqs.get(p.msg.clientMsgNo)!;
             p.outcome = 'new';

@@ -10,6 +10,7 @@ import { Logs } from '../common/logs';
 import { ChannelDB } from '../db/channel-db';
 import { EXTRA_READ_COLUMNS, MessageDB, extraColumns, messageColumns } from '../db/message-db';
 import { SEARCH_INDEX, SEARCH_INDEX_TERMS, catchUpSearchIndex, hasSearchIndex } from '../db/search-index';
+import { storeStamp } from '../db/store-stamp';
 import { placeholders } from '../db/ty-db-columns';
 import { TYDBConst, storedContentModel } from '../db/ty-db-const';
 import { distinct, inBatches } from '../db/ty-db-rows';
@@ -230,18 +231,6 @@ async function searchRows(db: SqlDatabase, keyword: string, sql: { readonly inde
 
 /** Larger conversations are read again each time rather than held in memory. */
 const KEPT_FACTS_MAX = 20_000;
-
-/** Rows this connection has written, and the count of other connections' commits: equal stamps, no write between. */
-const STORE_STAMP_SQL = 'SELECT total_changes() AS changes, data_version AS version FROM pragma_data_version';
-
-async function storeStamp(db: SqlDatabase): Promise<string | null> {
-  try {
-    const [row] = await db.query(STORE_STAMP_SQL);
-    return row === undefined ? null : `${TYDBConst.readInt(row, 'changes')}:${TYDBConst.readInt(row, 'version')}`;
-  } catch {
-    return null;
-  }
-}
 
 const instances = new WeakMap<TYIM, TYMessageSearch>();
 

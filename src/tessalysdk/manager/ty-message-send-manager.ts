@@ -185,37 +185,53 @@ export class TYMessageSendManager {
       this.pendingAcks.push({ messageID, clientSeq, messageSeq, status, resolve, reject });
       if (this.applyingAcks) return;
       this.applyingAcks = true;
-      void this.applyAcks().finally(() => {
-        this.applyingAcks = false;
-      });
+      void this.applyAcks();
     });
   }
 
   private readonly pendingAcks: PendingAck[] = [];
   private applyingAcks = false;
 
+  /**
+   * Applies what is pending until nothing is. The flag is cleared in the same step as the last
+   * look at the queue (not in a callback some microtasks later): an acknowledgement queued after
+   * that look starts a run of its own, one queued before it is still taken by this run.
+   */
   private async applyAcks(): Promise<void> {
-    while (this.pendingAcks.length > 0) {
-      const batch = this.pendingAcks.splice(0, ACK_BATCH);
-      // Without a server seq a message goes after its channel's newest: those are applied one by one.
-      const alone = batch.filter((ack) => ack.messageSeq === 0);
-      const together = batch.filter((ack) => ack.messageSeq !== 0);
-      if (together.length > 0) {
-        try {
-          await this.applyTogether(together);
-        } catch (error) {
-          Logs.error(`批量更新发送结果失败，逐条重试：${describeError(error)}`);
-          alone.push(...together);
+    try {
+      while (this.pendingAcks.length > 0) {
+        const batch = this.pendingAcks.splice(0, ACK_BATCH);
+        // In arrival order: one without a server seq goes after its channel's newest as it is
+        // then, so it is applied alone in its place; the ones between such go together.
+        for (let at = 0; at < batch.length;) {
+          if (batch[at]!.messageSeq === 0) {
+            await this.applyAlone(batch[at]!);
+            at += 1;
+            continue;
+          }
+          let end = at + 1;
+          while (end < batch.length && batch[end]!.messageSeq !== 0) end += 1;
+          const together = batch.slice(at, end);
+          at = end;
+          try {
+            await this.applyTogether(together);
+          } catch (error) {
+            Logs.error(`批量更新发送结果失败，逐条重试：${describeError(error)}`);
+            for (const ack of together) await this.applyAlone(ack);
+          }
         }
       }
-      for (const ack of alone) {
-        try {
-          await this.applyOne(ack);
-          ack.resolve();
-        } catch (error) {
-          ack.reject(error);
-        }
-      }
+    } finally {
+      this.applyingAcks = false;
+    }
+  }
+
+  private async applyAlone(ack: PendingAck): Promise<void> {
+    try {
+      await this.applyOne(ack);
+      ack.resolve();
+    } catch (error) {
+      ack.reject(error);
     }
   }
 

@@ -72,6 +72,28 @@ export function describeSqlContract(label: string, setup: () => Promise<SqlAdapt
       expect((await db.execute('DELETE FROM t WHERE s = ?', ['none'])).changes).toBe(0);
     });
 
+    it('counts the writes that may have changed the store, and no statement that changed nothing', async () => {
+      const count = () => db.writeCount;
+      const cases: [string, () => Promise<unknown>, boolean][] = [
+        ['a row inserted', () => db.execute('INSERT INTO t (id, s) VALUES (1, ?)', ['a']), true],
+        ['a read', () => db.query('SELECT * FROM t'), false],
+        ['an update of no row', () => db.execute('UPDATE t SET s = ? WHERE id = 99', ['b']), false],
+        ['an insert ignored', () => db.execute('INSERT OR IGNORE INTO t (id, s) VALUES (1, ?)', ['b']), false],
+        ['an insert with RETURNING that inserted nothing', () => db.query('INSERT INTO t (id, s) VALUES (1, ?) ON CONFLICT DO NOTHING RETURNING id', ['b']), false],
+        ['an upsert with RETURNING that updated', () => db.query('INSERT INTO t (id, s) VALUES (1, ?) ON CONFLICT DO UPDATE SET s = excluded.s RETURNING id', ['c']), true],
+        ['a transaction of reads and writes of no row', () => db.transaction(async (tx) => [await tx.query('SELECT 1'), await tx.execute('DELETE FROM t WHERE id = 99')]), false],
+        ['a transaction that changed a row', () => db.transaction((tx) => tx.execute('UPDATE t SET s = ? WHERE id = 1', ['d'])), true],
+        ['a schema change', () => db.execute('CREATE INDEX t_i ON t (i)'), true],
+        ['a failed write', () => db.execute('INSERT INTO t (id) VALUES (?)', ['not an id']).catch(() => undefined), true],
+      ];
+      for (const [name, run, counted] of cases) {
+        const before = count();
+        await run();
+        if (counted) expect(count(), name).toBeGreaterThan(before);
+        else expect(count(), name).toBe(before);
+      }
+    });
+
     it('refuses bad statements and parameters with an SqlError', async () => {
       const bad: [string, () => Promise<unknown>][] = [
         ['two statements', () => db.execute('INSERT INTO t (s) VALUES (1); DELETE FROM t')],
