@@ -140,6 +140,12 @@ describe('settings page', () => {
     expect(screen.queryByTestId('background-receive-warning')).toBeNull();
   });
 
+  // A change that does not hold is told in a toast and stays written beside the switch.
+  function expectToldBesideTheSwitch(text: string): void {
+    expect(screen.getByTestId('background-receive-failure').textContent).toBe(text);
+    expect(screen.getAllByText(text)).toHaveLength(2);
+  }
+
   it('asks for the permission before switching on and leaves the switch off when refused', async () => {
     setup({ notification_permission_granted: false });
     permission.answer = 'permanentlyDenied';
@@ -148,7 +154,7 @@ describe('settings page', () => {
     fireEvent.click(screen.getByRole('switch'));
     await settle();
     expect(permission.requests).toBe(1);
-    expect(screen.getByText('请先在“系统通知”中允许通知，再开启后台收信')).toBeTruthy();
+    expectToldBesideTheSwitch('请先在“系统通知”中允许通知，再开启后台收信');
     expect(native.callsOf('setEnabled')).toEqual([]);
     await waitFor(() => expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('false'));
   });
@@ -163,7 +169,7 @@ describe('settings page', () => {
     await settle();
     fireEvent.click(screen.getByRole('switch'));
     await settle();
-    expect(screen.getByText(toast)).toBeTruthy();
+    expectToldBesideTheSwitch(toast);
     await waitFor(() => expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('false'));
   });
 
@@ -179,7 +185,7 @@ describe('settings page', () => {
     });
     await settle();
     expect(permission.requests).toBe(0);
-    expect(screen.getByText('操作未完成，请稍后重试')).toBeTruthy();
+    expectToldBesideTheSwitch('操作未完成，请稍后重试');
   });
 
   it('asks an askable notification permission from the row and opens the system page when it is permanently denied', async () => {
