@@ -155,7 +155,10 @@ export async function loadMessagesAroundTarget(page: Page): Promise<void> {
         scroll = true;
       },
     );
-    if (scroll) scrollToInitialTargetMessage(page);
+    if (scroll && page.mounted && targetMessageIndex(page, page.initialTargetOrderSeq) !== null) {
+      highlightTarget(page, page.initialTargetOrderSeq);
+      scrollToInitialTargetMessage(page);
+    }
   } catch (error) {
     await fallBackToCached(page, error);
   }
@@ -607,16 +610,21 @@ export async function locateSearchMessage(page: Page, hit: ImMessageItem): Promi
     page.deps.toast(unavailable);
     return;
   }
-  if (page._highlightTimer !== null) page.deps.clock.clearTimeout(page._highlightTimer);
-  page.rebuild(() => {
-    page._targetOrderSeq = hit.orderSeq;
-    page._highlightedOrderSeq = hit.orderSeq;
-  });
+  highlightTarget(page, hit.orderSeq);
   replaceMessages(page, kept, { historyBoundaryReached: historyBoundaryReached(list, boundary(page)) });
   scrollToTargetMessage(page, hit.orderSeq);
+}
+
+/** Makes the message the jump target and marks it for a moment; a later jump takes both over. */
+function highlightTarget(page: Page, orderSeq: number): void {
+  if (page._highlightTimer !== null) page.deps.clock.clearTimeout(page._highlightTimer);
+  page.rebuild(() => {
+    page._targetOrderSeq = orderSeq;
+    page._highlightedOrderSeq = orderSeq;
+  });
   page._highlightTimer = page.deps.clock.setTimeout(() => {
     page._highlightTimer = null;
-    if (page.mounted && page._highlightedOrderSeq === hit.orderSeq) page.rebuild(() => (page._highlightedOrderSeq = 0));
+    if (page.mounted && page._highlightedOrderSeq === orderSeq) page.rebuild(() => (page._highlightedOrderSeq = 0));
   }, highlightDurationMs);
 }
 

@@ -1,0 +1,130 @@
+// Jumps to a message in the release bundle: search hits from the conversation list and from the
+// chat's history search land on their message, marked, whatever was loaded and wherever the
+// previous jump went.
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { usePreview } from './harness';
+import { bindAcmeAndSignIn, openConversation, tapNav } from './steps';
+
+const preview = usePreview({ mode: 'production' });
+
+async function back(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '返回' }).last().click();
+  await page.waitForTimeout(450);
+}
+
+/** The seqs of Alice–Bob messages holding `word`, newest first (the order search lists them). */
+function seqsWith(word: string): number[] {
+  const world = preview.host.world;
+  const channel = world.personChannel(world.uid('alice001'), world.uid('bob00001'));
+  return channel.messages
+    .filter((m) => {
+      try {
+        return String((JSON.parse(m.payload) as { content?: unknown }).content ?? '').includes(word);
+      } catch {
+        return false;
+      }
+    })
+    .map((m) => m.messageSeq)
+    .sort((a, b) => b - a);
+}
+
+/** Scrolls the open chat to its oldest message, so the whole history is in the store. */
+async function scrollToOldest(page: Page): Promise<void> {
+  const list = page.getByTestId('chat-messages').last();
+  for (let i = 0; i < 80; i += 1) {
+    await list.evaluate((element) => (element.scrollTop = 0));
+    await page.waitForTimeout(150);
+    const first = await list.locator('[data-message-row]').first().getAttribute('data-seq');
+    if (first === '1') return;
+  }
+  throw new Error('the oldest message never came');
+}
+
+/** Where the row of `seq` stands in the open chat: shown inside the list's view and marked. */
+async function rowState(page: Page, seq: number): Promise<{ inView: boolean; highlighted: boolean; shown: string }> {
+  return page
+    .getByTestId('chat-messages')
+    .last()
+    .evaluate((element, wanted) => {
+      const frame = element.getBoundingClientRect();
+      const rows = [...element.querySelectorAll<HTMLElement>('[data-message-row]')];
+      const visible = rows.filter((row) => {
+        const box = row.getBoundingClientRect();
+        return box.bottom > frame.top && box.top < frame.bottom;
+      });
+      const shown = visible.length === 0 ? 'nothing' : `${visible[0]!.dataset['seq']}..${visible[visible.length - 1]!.dataset['seq']}`;
+      const row = rows.find((candidate) => candidate.dataset['seq'] === String(wanted));
+      if (row === undefined) return { inView: false, highlighted: false, shown };
+      const box = row.getBoundingClientRect();
+      const highlighted = row.querySelector('[data-highlighted=true]') !== null;
+      return { inView: box.top >= frame.top - 1 && box.bottom <= frame.bottom + 1, highlighted, shown };
+    }, seq);
+}
+
+async function expectLanded(page: Page, seq: number, label: string): Promise<void> {
+  await expect.poll(() => rowState(page, seq), { timeout: 5_000, message: `${label}: seq ${seq}` }).toMatchObject({ inView: true, highlighted: true });
+  // And it stays there once the list has settled.
+  await page.waitForTimeout(400);
+  expect({ label, seq, ...(await rowState(page, seq)) }).toMatchObject({ label, seq, inView: true });
+}
+
+/** Alice on a fresh device with the whole Bob history in the store, the chat open. */
+async function aliceWithBobHistory(): Promise<Page> {
+  const page = await preview.newPage('/');
+  await bindAcmeAndSignIn(page, 'alice001');
+  await expect.poll(async () => page.getByTestId('home-im-status').getAttribute('data-colour'), { timeout: 15_000 }).toBe('#299B72');
+  await openConversation(page, 'Bob', { exactTitle: true });
+  await scrollToOldest(page);
+  return page;
+}
+
+// Hits in a shuffled order that goes back and forth across the history, with repeats.
+const tapOrder = (count: number): number[] => [3, 0, count - 1, 7, 1, 7, count - 2, 4, 9, 2];
+
+test('ten search hits from the conversation list, each open the chat at its message', async () => {
+  const page = await aliceWithBobHistory();
+  await back(page);
+  await tapNav(page, '消息');
+  await page.locator('.app-search-entry:visible').first().click();
+  const search = page.getByTestId('contact-search-page');
+  await search.getByTestId('contact-search-input').fill('站会');
+  const hits = search.getByTestId('contact-search-message');
+  await hits.first().waitFor();
+  const more = search.getByTestId('contact-search-more');
+  if ((await more.count()) > 0) await more.click();
+  const seqs = seqsWith('站会');
+  await expect.poll(() => hits.count()).toBe(seqs.length);
+  expect(seqs.length).toBeGreaterThanOrEqual(10);
+  for (const [n, at] of tapOrder(seqs.length).entries()) {
+    await hits.nth(at).click();
+    await page.getByTestId('chat-page').last().waitFor();
+    await expectLanded(page, seqs[at]!, `tap ${n + 1} (hit ${at})`);
+    await back(page);
+    await search.waitFor();
+  }
+});
+
+test('ten hits of the chat history search, on pages the chat holds and on pages it does not, each land on their message', async () => {
+  const page = await aliceWithBobHistory();
+  // Open afresh: the chat holds its newest pages only, with one older page scrolled in.
+  await back(page);
+  await openConversation(page, 'Bob', { exactTitle: true });
+  const list = page.getByTestId('chat-messages').last();
+  await list.locator('[data-message-row]').first().waitFor();
+  const seqs = seqsWith('站会');
+  const firstHeld = async (): Promise<number> => Number(await list.locator('[data-message-row]').first().getAttribute('data-seq'));
+  await list.evaluate((element) => (element.scrollTop = 0));
+  await expect.poll(firstHeld).toBeLessThan(seqs[1]!);
+  for (const [n, at] of tapOrder(seqs.length).entries()) {
+    await page.getByTestId('chat-menu').last().click();
+    await page.getByTestId('friend-detail-settings').last().click();
+    await page.getByTestId('friend-settings-history').click();
+    await page.getByTestId('history-search-input').fill('站会');
+    const tiles = page.getByTestId('history-message-tile');
+    await expect.poll(() => tiles.count()).toBe(seqs.length);
+    await tiles.nth(at).click();
+    await page.getByTestId('chat-history-search-page').waitFor({ state: 'detached' });
+    await expectLanded(page, seqs[at]!, `tap ${n + 1} (hit ${at})`);
+  }
+});
