@@ -71,7 +71,7 @@ describe('opening', () => {
     expect(fake.callsOf('clearUnread').at(-1)).toEqual([peer, 1, 11, true]);
   });
 
-  it('at a target given with its hit: loading until the messages around it arrive, then scrolled to it centred', async () => {
+  it('at a target given with its hit: loading until the messages around it arrive, then scrolled to it centred and marked 1,800 ms', async () => {
     const fake = new FakeChat();
     const held = new Held<ReturnType<typeof seqs>>();
     fake.around = held;
@@ -88,6 +88,9 @@ describe('opening', () => {
     scroll.built.add(50_000);
     await fake.frame();
     expect(scroll.scrolls).toEqual([{ index: 10, options: { align: 0.5, durationMs: 260, curve: 'easeOutCubic' } }]);
+    expect(page._highlightedOrderSeq).toBe(50_000);
+    fake.clock.advance(1800);
+    expect(page._highlightedOrderSeq).toBe(0);
 
     const empty = new FakeChat();
     const other = open(empty, { initialMessages: [hit], initialTargetOrderSeq: 50_000 });
@@ -97,6 +100,7 @@ describe('opening', () => {
     expect(shownSeqs(other)).toEqual([50]);
     expect(other._loading).toBe(false);
     expect(none.scrolls).toEqual([]);
+    expect(other._highlightedOrderSeq).toBe(0);
   });
 
   it('a failing first load ends the spinner on the cached page, toasts once and leaves older paging on', async () => {
