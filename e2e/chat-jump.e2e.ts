@@ -128,3 +128,98 @@ test('ten hits of the chat history search, on pages the chat holds and on pages 
     await expectLanded(page, seqs[at]!, `tap ${n + 1} (hit ${at})`);
   }
 });
+
+/** The Alice–Bob channel of the world. */
+function bobChannel() {
+  const world = preview.host.world;
+  return world.personChannel(world.uid('alice001'), world.uid('bob00001'));
+}
+
+/**
+ * Scrolls the open chat down step by step to its newest message, newer pages coming in on the
+ * way; answers every seq the list built on the way.
+ */
+async function seqsScrollingDown(page: Page): Promise<number[]> {
+  const list = page.getByTestId('chat-messages').last();
+  const seen = new Set<number>();
+  const newest = (): number => bobChannel().messages.at(-1)!.messageSeq;
+  for (let i = 0; i < 300; i += 1) {
+    const step = await list.evaluate((element) => {
+      const seqs = [...element.querySelectorAll<HTMLElement>('[data-message-row]')].map((row) => Number(row.dataset['seq']));
+      element.scrollTop += element.clientHeight * 0.6;
+      return { seqs, atEnd: element.scrollHeight - element.scrollTop - element.clientHeight < 2 };
+    });
+    for (const seq of step.seqs) seen.add(seq);
+    if (step.atEnd && seen.has(newest())) break;
+    await page.waitForTimeout(60);
+  }
+  return [...seen].sort((a, b) => a - b);
+}
+
+const range = (from: number, to: number): number[] => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+async function openHistoryHit(page: Page, word: string, at: number): Promise<void> {
+  await page.getByTestId('chat-menu').last().click();
+  await page.getByTestId('friend-detail-settings').last().click();
+  await page.getByTestId('friend-settings-history').click();
+  await page.getByTestId('history-search-input').fill(word);
+  await page.getByTestId('history-message-tile').nth(at).click();
+  await page.getByTestId('chat-history-search-page').waitFor({ state: 'detached' });
+}
+
+test('after a jump, arrivals wait below the gap with their count; scrolling down and a send reach the newest with nothing missing', async () => {
+  const page = await aliceWithBobHistory();
+  await back(page);
+  // A hit of the conversation list's search, far back in the history.
+  await tapNav(page, '消息');
+  await page.locator('.app-search-entry:visible').first().click();
+  const search = page.getByTestId('contact-search-page');
+  await search.getByTestId('contact-search-input').fill('站会');
+  const seqs = seqsWith('站会');
+  const hits = search.getByTestId('contact-search-message');
+  await hits.first().waitFor();
+  const more = search.getByTestId('contact-search-more');
+  if ((await more.count()) > 0) await more.click();
+  await expect.poll(() => hits.count()).toBe(seqs.length);
+  const target = seqs.at(-3)!;
+  await hits.nth(seqs.length - 3).click();
+  await expectLanded(page, target, 'the jump');
+
+  const control = preview.host.control;
+  const before = bobChannel().messages.at(-1)!.messageSeq;
+  control.pushMessage('bob00001', 'alice001', { type: 1, content: '刚才的会议纪要发你了' });
+  control.pushMessage('bob00001', 'alice001', { type: 1, content: '看完回我一下' });
+  control.pushMessage('bob00001', 'alice001', { type: 1, content: '谢谢 🙏' });
+  const count = page.getByTestId('chat-jump-count');
+  await expect.poll(() => count.textContent(), { timeout: 10_000 }).toBe('3');
+  // Nothing of them below the old stretch, which still ends where it ended.
+  const list = page.getByTestId('chat-messages').last();
+  expect(await list.locator(`[data-seq="${before + 1}"]`).count()).toBe(0);
+  expect(await rowState(page, target)).toMatchObject({ inView: true });
+  await page.waitForTimeout(400);
+  await preview.screenshot(page, 'chat-jump-gap-count');
+
+  const seen = await seqsScrollingDown(page);
+  expect(seen).toEqual(range(seen[0]!, before + 3));
+  expect(seen[0]).toBeLessThanOrEqual(target);
+  await page.getByTestId('chat-jump-to-bottom').waitFor({ state: 'detached' });
+
+  // From the chat's history search, a jump back, then a send: the newest page comes first.
+  await openHistoryHit(page, '站会', seqs.length - 2);
+  await expectLanded(page, seqs.at(-2)!, 'the second jump');
+  control.pushMessage('bob00001', 'alice001', { type: 1, content: '在吗？' });
+  await expect.poll(() => count.textContent(), { timeout: 10_000 }).toBe('1');
+  await page.getByTestId('chat-text-input').fill('在的，马上看');
+  await page.getByTestId('chat-send').click();
+  const sent = list.locator('[data-message-row]', { hasText: '在的，马上看' });
+  await sent.waitFor();
+  await expect.poll(() => bobChannel().messages.at(-1)?.payload ?? '').toContain('在的，马上看');
+  const newest = bobChannel().messages.at(-1)!.messageSeq;
+  await expect.poll(() => sent.getAttribute('data-seq')).toBe(String(newest));
+  await page.getByTestId('chat-jump-to-bottom').waitFor({ state: 'detached' });
+  // The rows above the sent one run without a hole back to the older part of the history.
+  const held = await list.evaluate((element) => [...element.querySelectorAll<HTMLElement>('[data-message-row]')].map((row) => Number(row.dataset['seq'])));
+  expect(held).toEqual(range(held[0]!, newest));
+  expect(held).toContain(newest - 1);
+  await preview.screenshot(page, 'chat-jump-sent-at-newest');
+});

@@ -22,6 +22,8 @@ type Action = (message: ImMessageItem) => void;
 export const awayFromNewestPx = 120;
 /** This close to the top, the list asks for the older page. */
 export const olderPageThresholdPx = 40;
+/** This close to the end of a list that does not reach the newest, it asks for the newer page. */
+export const newerPageThresholdPx = 200;
 
 export interface MessageListProps {
   readonly loading: boolean;
@@ -29,6 +31,8 @@ export interface MessageListProps {
   readonly displayPolicyFailed: boolean;
   readonly onRetryDisplayPolicy: () => void;
   readonly loadingOlder: boolean;
+  /** The rows end before the newest message: newer pages are asked for at the end. */
+  readonly hasMoreNewer: boolean;
   readonly peerReadToSeq: number;
   readonly locallyReadSeq: number;
   readonly messages: readonly ImMessageItem[];
@@ -42,6 +46,7 @@ export interface MessageListProps {
   readonly hideGroupManagerRevokeNotice: boolean;
   readonly myGroupRole: string;
   readonly onLoadOlderMessages: () => void;
+  readonly onLoadNewerMessages: () => void;
   readonly onMessageScrollPositionChanged: (away: boolean) => void;
   readonly onCollapseInputPanels: () => void;
   readonly onConfirmResend: Action;
@@ -181,8 +186,10 @@ function MessageColumn(props: MessageListProps): ReactNode {
     if (scroller === null) return;
     const onScroll = (): void => {
       const top = scroller.scrollTop;
-      latest.current.onMessageScrollPositionChanged(scroller.scrollHeight - top - scroller.clientHeight > awayFromNewestPx);
+      const fromEnd = scroller.scrollHeight - top - scroller.clientHeight;
+      latest.current.onMessageScrollPositionChanged(fromEnd > awayFromNewestPx);
       if (top <= olderPageThresholdPx) latest.current.onLoadOlderMessages();
+      if (fromEnd <= newerPageThresholdPx && latest.current.hasMoreNewer) latest.current.onLoadNewerMessages();
     };
     const onUserScroll = (): void => latest.current.onCollapseInputPanels();
     scroller.addEventListener('scroll', onScroll, { capture: true, passive: true });
@@ -341,11 +348,12 @@ function MessageColumn(props: MessageListProps): ReactNode {
         context={context}
         header={olderIndicator}
         followWithinPx={awayFromNewestPx}
+        followNewRows={!props.hasMoreNewer}
         estimatedItemHeight={estimatedRowHeight}
         scrollerRef={scrollerRef}
       />
     ),
-    [indexes, itemKey, itemInputs, renderItem, context, scrollerRef],
+    [indexes, itemKey, itemInputs, renderItem, context, scrollerRef, props.hasMoreNewer],
   );
   return (
     <BubbleScreenWidth.Provider value={screenWidth}>
