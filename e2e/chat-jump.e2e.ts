@@ -8,9 +8,9 @@ import { bindAcmeAndSignIn, openConversation, tapNav } from './steps';
 
 const preview = usePreview({ mode: 'production' });
 
-async function back(page: Page): Promise<void> {
+async function back(page: Page, settleMs = 450): Promise<void> {
   await page.getByRole('button', { name: '返回' }).last().click();
-  await page.waitForTimeout(450);
+  await page.waitForTimeout(settleMs);
 }
 
 /** The seqs of Alice–Bob messages holding `word`, newest first (the order search lists them). */
@@ -100,7 +100,8 @@ test('ten search hits from the conversation list, each open the chat at its mess
     await hits.nth(at).click();
     await page.getByTestId('chat-page').last().waitFor();
     await expectLanded(page, seqs[at]!, `tap ${n + 1} (hit ${at})`);
-    await back(page);
+    // Straight on to the next hit, as a user going through them does.
+    await back(page, 50);
     await search.waitFor();
   }
 });
@@ -191,7 +192,7 @@ test('after a jump, arrivals wait below the gap with their count; scrolling down
   control.pushMessage('bob00001', 'alice001', { type: 1, content: '看完回我一下' });
   control.pushMessage('bob00001', 'alice001', { type: 1, content: '谢谢 🙏' });
   const count = page.getByTestId('chat-jump-count');
-  await expect.poll(() => count.textContent(), { timeout: 10_000 }).toBe('3');
+  await expect.poll(() => count.allTextContents(), { timeout: 10_000 }).toEqual(['3']);
   // Nothing of them below the old stretch, which still ends where it ended.
   const list = page.getByTestId('chat-messages').last();
   expect(await list.locator(`[data-seq="${before + 1}"]`).count()).toBe(0);
@@ -208,7 +209,7 @@ test('after a jump, arrivals wait below the gap with their count; scrolling down
   await openHistoryHit(page, '站会', seqs.length - 2);
   await expectLanded(page, seqs.at(-2)!, 'the second jump');
   control.pushMessage('bob00001', 'alice001', { type: 1, content: '在吗？' });
-  await expect.poll(() => count.textContent(), { timeout: 10_000 }).toBe('1');
+  await expect.poll(() => count.allTextContents(), { timeout: 10_000 }).toEqual(['1']);
   await page.getByTestId('chat-text-input').fill('在的，马上看');
   await page.getByTestId('chat-send').click();
   const sent = list.locator('[data-message-row]', { hasText: '在的，马上看' });
