@@ -45,9 +45,11 @@ export function installHistoryPeer(api: EnterpriseApi): HistoryPeer {
     peer.requests.push(asked);
     peer.beforeAnswer?.(asked);
     const all = peer.channels.get(`${asked.channelType}:${asked.channelId}`) ?? [];
-    // Older pages: at or below the start (newest page for 0), newest `limit` of them.
-    const older = all.filter((m) => asked.start === 0 || m.seq <= asked.start);
-    const page = older.slice(Math.max(0, older.length - asked.limit));
+    // Older pages: at or below the start (newest page for 0), newest `limit` of them. Newer
+    // pages (pull mode 1): from the start up to the end (0: no end), oldest `limit` of them.
+    const newer = asked.pullMode === 1;
+    const older = newer ? all.filter((m) => m.seq >= asked.start && (asked.end <= 0 || m.seq <= asked.end)) : all.filter((m) => asked.start === 0 || m.seq <= asked.start);
+    const page = newer ? older.slice(0, asked.limit) : older.slice(Math.max(0, older.length - asked.limit));
     return ok({
       history_visible_from_seq: peer.historyVisibleFromSeq,
       cleared_through_message_seq: peer.clearedThroughSeq,

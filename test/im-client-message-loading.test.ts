@@ -1,8 +1,9 @@
 // History pages: the local store combined with the server's channel history over the HTTP peer.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadAround, loadLatest, loadLatestFromRemote, loadOlderPage, resetMessageLoading, _mergeMessageItems } from '../src/im/messages/message-loading';
+import { loadAround, loadLatest, loadLatestFromRemote, loadNewer, loadOlderPage, resetMessageLoading, _mergeMessageItems } from '../src/im/messages/message-loading';
 import { ImMessageItem } from '../src/im/messages/im-message-item';
 import { MessageDB } from '../src/tessalysdk/db/message-db';
+import { messageServiceDeps } from '../src/im/messages/message-service-deps';
 import { startSignedIn, textMessage, type SignedInRig } from './im-client-rig';
 import { installHistoryPeer, serverMessages, type HistoryPeer } from './im-client-history-peer';
 
@@ -137,6 +138,23 @@ describe('loadAround and merging', () => {
     peer.channels.set('1:u2', serverMessages(1, 80));
     expect(seqsOf(await loadAround('u2', 1, 0, 30)).at(-1)).toBe(80);
     expect(peer.requests).toHaveLength(1);
+  });
+
+  it('reads newer from a message, the part the store lacks fetched from the server', async () => {
+    // The engine's gap filling asks the server as the IM client installs it.
+    rig.im.messageSyncManager.addOnSyncChannelMsgListener((channelID, channelType, startMessageSeq, endMessageSeq, limit, pullMode, done) => {
+      messageServiceDeps()
+        .history()
+        .sync(channelID, channelType, { startMessageSeq, endMessageSeq, limit, pullMode })
+        .then(done, () => done(null));
+    });
+    await storeLocal(range(1, 40));
+    peer.channels.set('1:u2', serverMessages(1, 80));
+    expect(seqsOf(await loadNewer('u2', 1, 30_000))).toEqual(range(30, 59));
+    expect(peer.requests.map((r) => [r.start, r.pullMode])).toEqual([[30, 1]]);
+    // From the newest message: itself alone, nothing newer to fetch.
+    peer.requests.length = 0;
+    expect(seqsOf(await loadNewer('u2', 1, 80_000))).toEqual([80]);
   });
 
   it('merges by client number, then id, then seq and time; the later list wins; ordered by order seq, else time', () => {

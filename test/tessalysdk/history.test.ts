@@ -238,6 +238,24 @@ describe('starting point around a target', () => {
     await store([100]);
     expect(await startOf(5000)).toEqual({ start: 5000, pullMode: 1 });
   });
+
+  // The newest page of 30 ends 29 messages above the newest: a target 30 away is not on it.
+  it.each([71, 70, 69, 40])('stored 1–100, a page of 30 around seq %i holds it', async (target) => {
+    await store(range(1, 100));
+    const seqs = await new Promise<number[]>((resolve) => {
+      void rig.im.messageSyncManager.getOrSyncHistoryMessages(
+        'g1',
+        2,
+        target * 1000,
+        30,
+        target * 1000,
+        (page) => resolve(page.map((m) => m.messageSeq)),
+        () => {},
+      );
+    });
+    expect(seqs).toContain(target);
+    expect(seqs).toHaveLength(30);
+  });
 });
 
 describe('pages', () => {

@@ -2,7 +2,7 @@
 // open conversations, and sending every kind.
 import { registerCustomContent } from '../contents/custom-contents';
 import { addChannelMessageListener, removeChannelMessageListener } from './channel-message-listeners';
-import { loadAround, loadCachedLatest, loadLatest, loadLatestFromRemote, loadOlderPage } from './message-loading';
+import { loadAround, loadCachedLatest, loadLatest, loadLatestFromRemote, loadNewer, loadOlderPage } from './message-loading';
 import {
   deleteLocalMessage,
   resendMessage,
@@ -30,6 +30,7 @@ export class ImMessageService {
   static readonly loadLatestFromRemote = loadLatestFromRemote;
   static readonly loadOlderPage = loadOlderPage;
   static readonly loadAround = loadAround;
+  static readonly loadNewer = loadNewer;
 
   static readonly addChannelMessageListener = addChannelMessageListener;
   static readonly removeChannelMessageListener = removeChannelMessageListener;

@@ -190,6 +190,19 @@ export async function loadAround(channelId: string, channelType: number, orderSe
   return visibleAndMapped(page);
 }
 
+/**
+ * The page of history from a message (its order seq, included) towards the newest, gaps filled by
+ * the engine from the server; for a view that holds an older stretch of the history.
+ */
+export async function loadNewer(channelId: string, channelType: number, orderSeq: number, limit = defaultLimit): Promise<ImMessageItem[]> {
+  if (orderSeq <= 0) return loadLatest(channelId, channelType, { limit });
+  const engine = messageServiceDeps().engine();
+  const page = await new Promise<TYMsg[]>((resolve, reject) => {
+    engine.messageSyncManager.getOrSyncHistoryMessages(channelId, channelType, orderSeq, limit, 0, resolve, () => {}).catch(reject);
+  });
+  return visibleAndMapped(page);
+}
+
 /** Forgets the latest-page state (tests). */
 export function resetMessageLoading(): void {
   _latestPageRequests.clear();

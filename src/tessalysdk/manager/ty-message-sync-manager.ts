@@ -78,8 +78,9 @@ export class TYMessageSyncManager {
     if (aroundOrderSeq === 0) return { start: oldestOrderSeq, pullMode: 1 };
     const maxSeq = await this.getMaxMessageSeq(channelID, channelType);
     const aroundSeq = this.im.messageManager.getMessageSeqByOrderSeq(aroundOrderSeq);
-    if (maxSeq >= aroundSeq && maxSeq - aroundSeq <= limit) {
-      // The newest stored message is at most a page away: show the newest page.
+    if (maxSeq >= aroundSeq && maxSeq - aroundSeq < limit) {
+      // The newest stored message is less than a page away: show the newest page (a page of
+      // `limit` ends limit − 1 seqs below the newest, so a target a whole page away is not on it).
       return { start: await this.im.messageManager.getMessageOrderSeq(maxSeq, channelID, channelType), pullMode: 0 };
     }
     const x = await this.history.getOrderSeq(channelID, channelType, aroundOrderSeq, 3);

@@ -29,6 +29,11 @@ export function _PinnedGroupAnnouncementBar({ announcement, onTap }: { readonly 
   );
 }
 
+/** The count on the jump-to-newest button: 99 at most, as badges elsewhere. */
+export function newerCountText(count: number): string {
+  return count > 99 ? '99+' : String(count);
+}
+
 /** The pinned message bar stands only over a list with pins, and never over the keyboard. */
 export function showsPinnedMessageBar(pinned: readonly ImMessageItem[], keyboardUp: boolean): boolean {
   return pinned.length > 0 && !keyboardUp;
@@ -83,6 +88,7 @@ export function ChatBody({ props, keyboard, conversations, onHistorySearch }: Ch
           displayPolicyFailed={props.displayPolicyFailed}
           onRetryDisplayPolicy={props.onRetryDisplayPolicy}
           loadingOlder={props.loadingOlder}
+          hasMoreNewer={props.hasMoreNewer}
           peerReadToSeq={props.peerReadToSeq}
           locallyReadSeq={props.locallyReadSeq}
           messages={props.messages}
@@ -96,6 +102,7 @@ export function ChatBody({ props, keyboard, conversations, onHistorySearch }: Ch
           hideGroupManagerRevokeNotice={props.hideManagerRevokeNotices}
           myGroupRole={props.ownGroupRole}
           onLoadOlderMessages={props.onLoadOlder}
+          onLoadNewerMessages={props.onLoadNewer}
           onMessageScrollPositionChanged={props.onScrollPositionChanged}
           onCollapseInputPanels={props.onCollapseInputPanels}
           onConfirmResend={props.onConfirmResend}
@@ -123,7 +130,7 @@ export function ChatBody({ props, keyboard, conversations, onHistorySearch }: Ch
             type="button"
             className="chat-jump-to-bottom"
             data-testid="chat-jump-to-bottom"
-            aria-label="回到最新消息"
+            aria-label={props.newerMessageCount > 0 ? `回到最新消息，${newerCountText(props.newerMessageCount)}条新消息` : '回到最新消息'}
             onClick={(event) => {
               event.stopPropagation();
               props.onJumpToBottom();
@@ -132,6 +139,11 @@ export function ChatBody({ props, keyboard, conversations, onHistorySearch }: Ch
             <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
               <path d="m6 9.5 6 6 6-6" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
             </svg>
+            {props.newerMessageCount > 0 ? (
+              <span className="chat-jump-count" data-testid="chat-jump-count" aria-hidden="true">
+                {newerCountText(props.newerMessageCount)}
+              </span>
+            ) : null}
           </button>
         ) : null}
       </div>

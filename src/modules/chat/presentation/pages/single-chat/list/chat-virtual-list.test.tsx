@@ -12,7 +12,7 @@ function keys(from: number, to: number): string[] {
   return Array.from({ length: to - from + 1 }, (_, i) => `m${String(from + i)}`);
 }
 
-function List({ data, handle }: { readonly data: readonly string[]; readonly handle?: Ref<ChatVirtualListHandle> }): ReactNode {
+function List({ data, handle, followNewRows }: { readonly data: readonly string[]; readonly handle?: Ref<ChatVirtualListHandle>; readonly followNewRows?: boolean }): ReactNode {
   return (
     <ChatVirtualList
       data={data}
@@ -24,6 +24,7 @@ function List({ data, handle }: { readonly data: readonly string[]; readonly han
       followWithinPx={120}
       estimatedItemHeight={rowHeight}
       {...(handle === undefined ? {} : { handle })}
+      {...(followNewRows === undefined ? {} : { followNewRows })}
       testId="list"
     />
   );
@@ -76,6 +77,23 @@ describe('chat virtual list', () => {
     view.rerender(<List data={keys(1, 102)} />);
     expect(scroller.scrollTop).toBe(102 * rowHeight - viewport);
     expect(shown(view.container).at(-1)).toBe('m102');
+  });
+
+  it('rows that end a stretch of older history come in below a view at its end, which stays; later arrivals are followed', () => {
+    const view = render(<List data={keys(1, 40)} followNewRows={false} />);
+    const scroller = view.getByTestId('list');
+    const end = 40 * rowHeight - viewport;
+    expect(scroller.scrollTop).toBe(end);
+    // A newer page, then the one that reaches the newest (the list follows again from then on).
+    view.rerender(<List data={keys(1, 70)} followNewRows={false} />);
+    expect(scroller.scrollTop).toBe(end);
+    scrollTo(scroller, 70 * rowHeight - viewport);
+    view.rerender(<List data={keys(1, 100)} followNewRows />);
+    expect(scroller.scrollTop).toBe(70 * rowHeight - viewport);
+    expect(shown(view.container)).toContain('m70');
+    scrollTo(scroller, 100 * rowHeight - viewport);
+    view.rerender(<List data={keys(1, 101)} followNewRows />);
+    expect(scroller.scrollTop).toBe(101 * rowHeight - viewport);
   });
 
   it('jumps to a row (centred) and back to the newest end', async () => {

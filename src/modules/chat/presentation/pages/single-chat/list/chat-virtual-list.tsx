@@ -31,6 +31,11 @@ export interface ChatVirtualListProps<T, C> {
   readonly overscanPx?: number;
   /** Rows added at the newest end, and a view that shrinks, are followed when the view is at most this far from it. */
   readonly followWithinPx: number;
+  /**
+   * False while the rows end before the newest (a stretch of older history): rows added at the end
+   * are then a page coming in below the view, which stays where it is. Default true.
+   */
+  readonly followNewRows?: boolean;
   /** Height assumed for a row never measured. */
   readonly estimatedItemHeight: number;
   readonly handle?: Ref<ChatVirtualListHandle>;
@@ -193,6 +198,8 @@ export function ChatVirtualList<T, C>(props: ChatVirtualListProps<T, C>): ReactN
   const rerender = useCallback(() => setRenderTick((tick) => tick + 1), []);
   const latest = useRef(props);
   latest.current = props;
+  // Whether the rows reached the newest as of the last data change.
+  const followed = useRef(props.followNewRows ?? true);
 
   const viewportHeight = (): number => view.current.viewport || scroller.current?.clientHeight || fallbackViewport();
   const overscan = (): number => latest.current.overscanPx ?? viewportHeight();
@@ -234,7 +241,14 @@ export function ChatVirtualList<T, C>(props: ChatVirtualListProps<T, C>): ReactN
       v.anchorIndex = found >= 0 ? found : Math.min(v.anchorIndex, Math.max(0, keys.length - 1));
     }
     // New rows at the newest end are followed near it; anywhere else they never move the view.
-    if (keys.length > 0 && keys[keys.length - 1] !== previousLast && v.fromEnd <= followWithinPx) v.atEnd = true;
+    // Rows that end a stretch of older history, or the page that reaches the newest, are not
+    // followed: a view at the old end stays on its rows.
+    const follow = followed.current && (props.followNewRows ?? true);
+    followed.current = props.followNewRows ?? true;
+    if (keys.length > 0 && keys[keys.length - 1] !== previousLast) {
+      if (!follow && previousCount > 0) v.atEnd = false;
+      else if (v.fromEnd <= followWithinPx) v.atEnd = true;
+    }
     rangeStale.current = true;
   }
   if (rangeStale.current) {

@@ -22,6 +22,8 @@ type Action = (message: ImMessageItem) => void;
 export const awayFromNewestPx = 120;
 /** This close to the top, the list asks for the older page. */
 export const olderPageThresholdPx = 40;
+/** This close to the end of a list that does not reach the newest, it asks for the newer page. */
+export const newerPageThresholdPx = 200;
 
 export interface MessageListProps {
   readonly loading: boolean;
@@ -29,6 +31,8 @@ export interface MessageListProps {
   readonly displayPolicyFailed: boolean;
   readonly onRetryDisplayPolicy: () => void;
   readonly loadingOlder: boolean;
+  /** The rows end before the newest message: newer pages are asked for at the end. */
+  readonly hasMoreNewer: boolean;
   readonly peerReadToSeq: number;
   readonly locallyReadSeq: number;
   readonly messages: readonly ImMessageItem[];
@@ -42,6 +46,7 @@ export interface MessageListProps {
   readonly hideGroupManagerRevokeNotice: boolean;
   readonly myGroupRole: string;
   readonly onLoadOlderMessages: () => void;
+  readonly onLoadNewerMessages: () => void;
   readonly onMessageScrollPositionChanged: (away: boolean) => void;
   readonly onCollapseInputPanels: () => void;
   readonly onConfirmResend: Action;
@@ -181,8 +186,10 @@ function MessageColumn(props: MessageListProps): ReactNode {
     if (scroller === null) return;
     const onScroll = (): void => {
       const top = scroller.scrollTop;
-      latest.current.onMessageScrollPositionChanged(scroller.scrollHeight - top - scroller.clientHeight > awayFromNewestPx);
+      const fromEnd = scroller.scrollHeight - top - scroller.clientHeight;
+      latest.current.onMessageScrollPositionChanged(fromEnd > awayFromNewestPx);
       if (top <= olderPageThresholdPx) latest.current.onLoadOlderMessages();
+      if (fromEnd <= newerPageThresholdPx && latest.current.hasMoreNewer) latest.current.onLoadNewerMessages();
     };
     const onUserScroll = (): void => latest.current.onCollapseInputPanels();
     scroller.addEventListener('scroll', onScroll, { capture: true, passive: true });
@@ -217,21 +224,31 @@ function MessageColumn(props: MessageListProps): ReactNode {
         cancelAnimationFrame(animation);
         listHandle.current?.scrollToIndex(position);
         if (message === undefined) return;
-        // The list lands on the row; a short eased scroll centres it exactly.
+        // The list lands on the row; a short eased scroll centres it exactly. Each frame measures
+        // the row again and moves by what is left of the way: rows above it that come in (an
+        // older page asked for at the top) or change height meanwhile shift the row, and a scroll
+        // to positions worked out once would carry the view off it.
+        const selector = `[data-order-seq="${String(message.orderSeq)}"]`;
+        const offCentre = (): number | null => {
+          const row = scroller.querySelector<HTMLElement>(selector);
+          if (row === null) return null;
+          const box = row.getBoundingClientRect();
+          const frame = scroller.getBoundingClientRect();
+          return box.top + box.height / 2 - (frame.top + frame.height * options.align);
+        };
         const settle = (tries: number): void => {
-          const row = scroller.querySelector<HTMLElement>(`[data-order-seq="${String(message.orderSeq)}"]`);
-          if (row === null) {
+          const start = offCentre();
+          if (start === null) {
             if (tries > 0) animation = requestAnimationFrame(() => settle(tries - 1));
             return;
           }
-          const box = row.getBoundingClientRect();
-          const frame = scroller.getBoundingClientRect();
-          const from = scroller.scrollTop;
-          const to = from + (box.top + box.height / 2) - (frame.top + frame.height * options.align);
           const started = performance.now();
           const step = (now: number): void => {
             const t = Math.min(1, (now - started) / options.durationMs);
-            scroller.scrollTop = from + (to - from) * easeOutCubic(t);
+            const off = offCentre();
+            if (off === null) return;
+            const move = off - start * (1 - easeOutCubic(t));
+            if (Math.abs(move) >= 0.5) scroller.scrollTop += move;
             if (t < 1) animation = requestAnimationFrame(step);
           };
           animation = requestAnimationFrame(step);
@@ -240,8 +257,14 @@ function MessageColumn(props: MessageListProps): ReactNode {
       },
     };
     const detach = latest.current.scrollController.attach(controller);
+    // The user's own scroll ends a jump still easing in.
+    const stop = (): void => cancelAnimationFrame(animation);
+    scroller.addEventListener('wheel', stop, { passive: true });
+    scroller.addEventListener('touchstart', stop, { passive: true });
     return () => {
       cancelAnimationFrame(animation);
+      scroller.removeEventListener('wheel', stop);
+      scroller.removeEventListener('touchstart', stop);
       detach();
     };
   }, [scroller, props.scrollController]);
@@ -325,11 +348,12 @@ function MessageColumn(props: MessageListProps): ReactNode {
         context={context}
         header={olderIndicator}
         followWithinPx={awayFromNewestPx}
+        followNewRows={!props.hasMoreNewer}
         estimatedItemHeight={estimatedRowHeight}
         scrollerRef={scrollerRef}
       />
     ),
-    [indexes, itemKey, itemInputs, renderItem, context, scrollerRef],
+    [indexes, itemKey, itemInputs, renderItem, context, scrollerRef, props.hasMoreNewer],
   );
   return (
     <BubbleScreenWidth.Provider value={screenWidth}>

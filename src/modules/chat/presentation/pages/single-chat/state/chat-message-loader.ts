@@ -54,7 +54,11 @@ export function upsert(page: Page, list: readonly ImMessageItem[]): void {
   upsertMessages(page._messages, page._messageIndexByKey, page._withRevokes(list));
 }
 
-export function replaceMessages(page: Page, list: readonly ImMessageItem[], options: { historyBoundaryReached?: boolean } = {}): void {
+/**
+ * Replaces the whole list. A page read around a message ('around') may end before the newest
+ * message: the list then has a gap below it, and new messages wait for the newer pages.
+ */
+export function replaceMessages(page: Page, list: readonly ImMessageItem[], options: { historyBoundaryReached?: boolean; window?: 'latest' | 'around' } = {}): void {
   const highest = list.reduce((max, message) => Math.max(max, message.messageSeq), page._conversation.lastMsgSeq);
   page.rebuild(() => {
     page._messages = page._withRevokes(list);
@@ -63,7 +67,113 @@ export function replaceMessages(page: Page, list: readonly ImMessageItem[], opti
     page._locallyReadSeq = Math.max(page._locallyReadSeq, highest);
     page._hasMoreOlder = list.length > 0 && options.historyBoundaryReached !== true;
     page._loading = false;
+    page._hasMoreNewer = options.window === 'around' && !reachesNewest(page);
+    forgetNewerUpTo(page, page._hasMoreNewer ? newestHeldSeq(page) : Number.POSITIVE_INFINITY);
   });
+}
+
+// The gap below a list that does not reach the newest message.
+
+/** The highest seq the list holds (0 for none). */
+export function newestHeldSeq(page: Page): number {
+  let newest = 0;
+  for (const message of page._messages) if (message.messageSeq > newest) newest = message.messageSeq;
+  return newest;
+}
+
+/** The newest seq the page knows of: its conversation, the conversation list, arrivals. */
+export function newestKnownSeq(page: Page): number {
+  let seq = page._conversation.lastMsgSeq;
+  for (const conversation of page.deps.im.conversations.value) {
+    if (conversation.channelId === page.channelId && conversation.channelType === page.channelType) seq = Math.max(seq, conversation.lastMsgSeq);
+  }
+  for (const arrived of page._newerMessageSeqs.keys()) seq = Math.max(seq, arrived);
+  return seq;
+}
+
+function reachesNewest(page: Page): boolean {
+  return newestHeldSeq(page) >= newestKnownSeq(page);
+}
+
+function forgetNewerUpTo(page: Page, seq: number): void {
+  for (const arrived of [...page._newerMessageSeqs.keys()]) if (arrived <= seq) page._newerMessageSeqs.delete(arrived);
+}
+
+/** Others' messages that arrived beyond the list's end while it does not reach the newest. */
+export function newerMessageCount(page: Page): number {
+  if (!page._hasMoreNewer) return 0;
+  let count = 0;
+  for (const counted of page._newerMessageSeqs.values()) if (counted) count += 1;
+  return count;
+}
+
+/**
+ * What of `list` the list takes. Below a gap only copies of messages within the list's stretch;
+ * the others are noted (they come with the newer pages, or with the jump to the newest).
+ */
+function takeAtGap(page: Page, list: readonly ImMessageItem[]): { taken: ImMessageItem[]; ownSendBeyond: boolean } {
+  if (!page._hasMoreNewer) return { taken: [...list], ownSendBeyond: false };
+  const top = newestHeldSeq(page);
+  const taken: ImMessageItem[] = [];
+  let ownSendBeyond = false;
+  for (const message of list) {
+    if (page._messageIndexByKey.has(messageIdentityKey(message)) || (message.messageSeq >= 1 && message.messageSeq <= top)) taken.push(message);
+    else if (message.messageSeq >= 1) page._newerMessageSeqs.set(message.messageSeq, !message.isMine);
+    // Sent from this device (no seq yet).
+    else if (message.isMine) ownSendBeyond = true;
+  }
+  return { taken, ownSendBeyond };
+}
+
+/** Live messages in: at the newest end they are shown; below a gap an own send brings the newest page first. */
+function receive(page: Page, list: readonly ImMessageItem[], options: { followOwn: boolean }): void {
+  const { taken, ownSendBeyond } = takeAtGap(page, list);
+  page.rebuild(() => {
+    if (taken.length > 0) upsert(page, taken);
+  });
+  if (ownSendBeyond) void showNewestMessages(page);
+  else if (options.followOwn && !page._hasMoreNewer && taken.some((message) => message.isMine)) page._jumpToMessageBottomAfterLayout();
+}
+
+/** Replaces a list with a gap by the newest page and shows its end; a failure keeps the list. */
+export function showNewestMessages(page: Page): Promise<void> {
+  return page._newestLoad.run(async () => {
+    try {
+      const landed = await whileTrackingLive(
+        page,
+        () => page.deps.messages.loadLatest(page.channelId, page.channelType, { expectedLatestMessageSeq: newestKnownSeq(page) }),
+        (list) => replaceMessages(page, visibleMessages(page, list), { historyBoundaryReached: historyBoundaryReached(list, boundary(page)) }),
+      );
+      if (landed) page._jumpToMessageBottomAfterLayout();
+    } catch (error) {
+      reportLoadFailure(page, error);
+    }
+  });
+}
+
+/** One newer page below a list that does not reach the newest; the list ends its gap once it does. */
+export async function loadNewerMessages(page: Page): Promise<void> {
+  if (page._loading || page._loadingNewer || !page._hasMoreNewer || page._messages.length === 0 || page._newestLoad.isRunning) return;
+  let from = 0;
+  for (const message of page._messages) if (message.messageSeq >= 1 && message.orderSeq > from) from = message.orderSeq;
+  if (from === 0) return showNewestMessages(page);
+  page.rebuild(() => (page._loadingNewer = true));
+  try {
+    const list = await page.deps.messages.loadNewer(page.channelId, page.channelType, from);
+    // Storing a fetched page and building its rows would otherwise be one long task.
+    await nextTask();
+    if (!page.mounted || !page._hasMoreNewer) return;
+    const kept = visibleMessages(page, list);
+    page.rebuild(() => {
+      upsert(page, kept);
+      page._loadingNewer = false;
+      // Nothing newer came: the list is at the newest the history gives.
+      if (reachesNewest(page) || !kept.some((message) => message.orderSeq > from)) page._hasMoreNewer = false;
+      forgetNewerUpTo(page, page._hasMoreNewer ? newestHeldSeq(page) : Number.POSITIVE_INFINITY);
+    });
+  } finally {
+    if (page.mounted && page._loadingNewer) page.rebuild(() => (page._loadingNewer = false));
+  }
 }
 
 /**
@@ -78,7 +188,7 @@ async function whileTrackingLive<T>(page: Page, load: () => Promise<T>, land: (r
     if (!page.mounted) return false;
     land(result);
     const kept = visibleMessages(page, live);
-    if (kept.length > 0) page.rebuild(() => upsert(page, kept));
+    if (kept.length > 0) receive(page, kept, { followOwn: false });
     return true;
   } finally {
     page._liveDuringLoads.delete(live);
@@ -148,14 +258,17 @@ export async function loadMessagesAroundTarget(page: Page): Promise<void> {
       (list) => {
         if (list.length === 0 && page.initialMessages !== null) {
           const initial = page.initialMessages;
-          replaceMessages(page, visibleMessages(page, initial), { historyBoundaryReached: historyBoundaryReached(initial, boundary(page)) });
+          replaceMessages(page, visibleMessages(page, initial), { historyBoundaryReached: historyBoundaryReached(initial, boundary(page)), window: 'around' });
           return;
         }
-        replaceMessages(page, visibleMessages(page, list), { historyBoundaryReached: historyBoundaryReached(list, boundary(page)) });
+        replaceMessages(page, visibleMessages(page, list), { historyBoundaryReached: historyBoundaryReached(list, boundary(page)), window: 'around' });
         scroll = true;
       },
     );
-    if (scroll) scrollToInitialTargetMessage(page);
+    if (scroll && page.mounted && targetMessageIndex(page, page.initialTargetOrderSeq) !== null) {
+      highlightTarget(page, page.initialTargetOrderSeq);
+      scrollToInitialTargetMessage(page);
+    }
   } catch (error) {
     await fallBackToCached(page, error);
   }
@@ -263,7 +376,8 @@ export async function refreshLatestMessagesPass(page: Page): Promise<void> {
     const kept = visibleMessages(page, list);
     if (kept.length === 0) return;
     const highest = kept.reduce((max, message) => Math.max(max, message.messageSeq), page._conversation.lastMsgSeq);
-    page.rebuild(() => upsert(page, kept));
+    const { taken } = takeAtGap(page, kept);
+    page.rebuild(() => upsert(page, taken));
     if (canMarkCurrentConversationRead(page)) {
       markCurrentConversationLocallyRead(page, highest);
       void clearConversationUnread(page, { messageSeq: highest });
@@ -333,6 +447,8 @@ export function clearMessagesThroughCurrentSeq(page: Page): void {
     page._selectionMode = false;
     page._replyTarget = null;
     page._hasMoreOlder = false;
+    page._hasMoreNewer = false;
+    page._newerMessageSeqs.clear();
     page._loading = false;
     page._loadingOlder = false;
     page._conversation = new ImConversationItem({ ...page._conversation, subtitle: '', unreadCount: 0, hasMention: false });
@@ -406,8 +522,7 @@ export function handleNewMessages(page: Page, items: readonly ImMessageItem[]): 
   for (const live of page._liveDuringLoads) live.push(...items);
   const kept = visibleMessages(page, items);
   if (kept.length === 0) return;
-  page.rebuild(() => upsert(page, kept));
-  if (kept.some((message) => message.isMine)) page._jumpToMessageBottomAfterLayout();
+  receive(page, kept, { followOwn: true });
   if (canMarkCurrentConversationRead(page)) clearCurrentConversationUnread(page, kept);
 }
 
@@ -416,12 +531,18 @@ export function handleChangedMessage(page: Page, item: ImMessageItem): void {
   if (page._clearedThroughSeq > 0 && item.messageSeq >= 1 && item.messageSeq <= page._clearedThroughSeq) return;
   if (!isVisibleFromHistoryBoundary(item, boundary(page))) return;
   for (const live of page._liveDuringLoads) live.push(item);
+  const { taken, ownSendBeyond } = takeAtGap(page, [item]);
+  if (taken.length === 0) {
+    if (ownSendBeyond) void showNewestMessages(page);
+    page.rebuild();
+    return;
+  }
   page.rebuild(() => {
     upsert(page, [item]);
     insertRateLimitNotice(page, item);
     showCurfewToast(page, item);
   });
-  if (item.isMine) page._jumpToMessageBottomAfterLayout();
+  if (item.isMine && !page._hasMoreNewer) page._jumpToMessageBottomAfterLayout();
 }
 
 export function rateLimitNoticeOf(message: ImMessageItem, limit: number): ImMessageItem {
@@ -607,16 +728,21 @@ export async function locateSearchMessage(page: Page, hit: ImMessageItem): Promi
     page.deps.toast(unavailable);
     return;
   }
+  highlightTarget(page, hit.orderSeq);
+  replaceMessages(page, kept, { historyBoundaryReached: historyBoundaryReached(list, boundary(page)), window: 'around' });
+  scrollToTargetMessage(page, hit.orderSeq);
+}
+
+/** Makes the message the jump target and marks it for a moment; a later jump takes both over. */
+function highlightTarget(page: Page, orderSeq: number): void {
   if (page._highlightTimer !== null) page.deps.clock.clearTimeout(page._highlightTimer);
   page.rebuild(() => {
-    page._targetOrderSeq = hit.orderSeq;
-    page._highlightedOrderSeq = hit.orderSeq;
+    page._targetOrderSeq = orderSeq;
+    page._highlightedOrderSeq = orderSeq;
   });
-  replaceMessages(page, kept, { historyBoundaryReached: historyBoundaryReached(list, boundary(page)) });
-  scrollToTargetMessage(page, hit.orderSeq);
   page._highlightTimer = page.deps.clock.setTimeout(() => {
     page._highlightTimer = null;
-    if (page.mounted && page._highlightedOrderSeq === hit.orderSeq) page.rebuild(() => (page._highlightedOrderSeq = 0));
+    if (page.mounted && page._highlightedOrderSeq === orderSeq) page.rebuild(() => (page._highlightedOrderSeq = 0));
   }, highlightDurationMs);
 }
 

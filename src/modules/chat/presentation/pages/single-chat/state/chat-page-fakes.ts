@@ -213,6 +213,7 @@ export class FakeChat {
   cached: Answer<ImMessageItem[]> = [];
   remote: Answer<ImMessageItem[]> = [];
   around: Answer<ImMessageItem[]> = [];
+  newer: (orderSeq: number) => Answer<ImMessageItem[]> = () => [];
   older: (oldestSeq: number, oldestOrderSeq: number) => Answer<{ items: ImMessageItem[]; more: boolean; historyVisibleFromSeq: number; clearedThroughSeq: number }> = () => ({
     items: [],
     more: false,
@@ -303,6 +304,7 @@ export class FakeChat {
         return answer(fake.older(oldestSeq, oldestOrderSeq));
       },
       loadAround: (...args) => (fake.record('loadAround', ...args), answer(fake.around)),
+      loadNewer: (channelId, channelType, orderSeq) => (fake.record('loadNewer', channelId, channelType, orderSeq), answer(fake.newer(orderSeq))),
       addChannelMessageListener: (channelId, channelType, onMessages, onRefresh) => {
         fake.record('addChannelMessageListener', channelId, channelType);
         fake.listeners.push({ onMessages, onRefresh });

@@ -71,7 +71,7 @@ describe('opening', () => {
     expect(fake.callsOf('clearUnread').at(-1)).toEqual([peer, 1, 11, true]);
   });
 
-  it('at a target given with its hit: loading until the messages around it arrive, then scrolled to it centred', async () => {
+  it('at a target given with its hit: loading until the messages around it arrive, then scrolled to it centred and marked 1,800 ms', async () => {
     const fake = new FakeChat();
     const held = new Held<ReturnType<typeof seqs>>();
     fake.around = held;
@@ -88,6 +88,9 @@ describe('opening', () => {
     scroll.built.add(50_000);
     await fake.frame();
     expect(scroll.scrolls).toEqual([{ index: 10, options: { align: 0.5, durationMs: 260, curve: 'easeOutCubic' } }]);
+    expect(page._highlightedOrderSeq).toBe(50_000);
+    fake.clock.advance(1800);
+    expect(page._highlightedOrderSeq).toBe(0);
 
     const empty = new FakeChat();
     const other = open(empty, { initialMessages: [hit], initialTargetOrderSeq: 50_000 });
@@ -97,6 +100,7 @@ describe('opening', () => {
     expect(shownSeqs(other)).toEqual([50]);
     expect(other._loading).toBe(false);
     expect(none.scrolls).toEqual([]);
+    expect(other._highlightedOrderSeq).toBe(0);
   });
 
   it('a failing first load ends the spinner on the cached page, toasts once and leaves older paging on', async () => {
@@ -392,6 +396,100 @@ describe('jumps to a message', () => {
     await loader.locateSearchMessage(page, hit);
     expect(fake.toasts).toEqual(['该消息已不在本设备可见范围内']);
     expect(shownSeqs(page)).toEqual(seqs(60, 70).map((m) => m.messageSeq));
+  });
+});
+
+describe('after a jump that does not reach the newest', () => {
+  // A text of this device still sending: no seq yet, ordered after what it has seen.
+  const localSend = (): ImMessageItem => message({ clientMsgNo: 'local-1', isMine: true, fromUid: me, status: 0, orderSeq: 101_001, sentAt: 1_700_000_500, content: 'hi' });
+  /** Bob's chat with 100 messages, open at the newest, then at a hit around seq 20. */
+  async function jumped(fake = new FakeChat()): Promise<{ fake: FakeChat; page: ChatPageState; scroll: RecordingScroll }> {
+    fake.around = seqs(10, 40);
+    const page = open(fake, { conversation: personConversation({ lastMsgSeq: 100 }), initialMessages: seqs(71, 100) });
+    const scroll = new RecordingScroll();
+    page.attachScrollController(scroll);
+    await fake.frame();
+    await loader.locateSearchMessage(page, message({ seq: 20 }));
+    expect(page.snapshot.hasMoreNewer).toBe(true);
+    return { fake, page, scroll };
+  }
+
+  it('arrivals wait below the gap with their count, the button shows; copies of held rows still land', async () => {
+    const { fake, page } = await jumped();
+    fake.deliver([message({ seq: 101 }), message({ seq: 102 }), message({ seq: 103, isMine: true, fromUid: me })]);
+    fake.refresh(message({ seq: 30, content: 'edited' }));
+    expect(shownSeqs(page)).toEqual(seqs(10, 40).map((m) => m.messageSeq));
+    expect(page._messages.find((m) => m.messageSeq === 30)?.content).toBe('edited');
+    // Another device of mine sent 103: no count for it.
+    expect([page.snapshot.newerMessageCount, page.snapshot.showJumpToBottom]).toEqual([2, true]);
+    // The refresh on resume brings the newest 100: none of them below the gap either.
+    fake.remote = seqs(4, 103);
+    fake.setLifecycle('resumed');
+    await settle();
+    expect(shownSeqs(page).at(-1)).toBe(40);
+  });
+
+  it('newer pages come in below until the newest; one with nothing newer also ends the gap', async () => {
+    const { fake, page } = await jumped();
+    fake.deliver([message({ seq: 101 })]);
+    fake.newer = (orderSeq) => seqs(orderSeq / 1000, Math.min(101, orderSeq / 1000 + 29));
+    await loader.loadNewerMessages(page);
+    expect(fake.callsOf('loadNewer')).toEqual([[peer, 1, 40_000]]);
+    expect([shownSeqs(page).at(-1), page._hasMoreNewer, page.snapshot.newerMessageCount]).toEqual([69, true, 1]);
+    await loader.loadNewerMessages(page);
+    await loader.loadNewerMessages(page);
+    expect(shownSeqs(page)).toEqual(Array.from({ length: 92 }, (_, i) => i + 10));
+    expect([page._hasMoreNewer, page.snapshot.newerMessageCount, page.snapshot.showJumpToBottom]).toEqual([false, 0, false]);
+    await loader.loadNewerMessages(page);
+    expect(fake.callsOf('loadNewer')).toHaveLength(3);
+    // Now at the newest: an arrival is shown at once.
+    fake.deliver([message({ seq: 102 })]);
+    expect(shownSeqs(page).at(-1)).toBe(102);
+
+    const stuck = await jumped();
+    stuck.fake.newer = (orderSeq) => seqs(orderSeq / 1000, orderSeq / 1000);
+    await loader.loadNewerMessages(stuck.page);
+    expect(stuck.page._hasMoreNewer).toBe(false);
+  });
+
+  it.each([
+    ['the jump button', (page: ChatPageState) => page.snapshot.onJumpToBottom()],
+    ['a send of this device', (_page: ChatPageState, fake: FakeChat) => fake.deliver([localSend()])],
+  ])('%s brings the newest page first, then shows its end', async (_name, act) => {
+    const { fake, page, scroll } = await jumped();
+    fake.deliver([message({ seq: 101 })]);
+    const latest = new Held<ImMessageItem[]>();
+    fake.latest = latest;
+    act(page, fake);
+    await settle();
+    expect(fake.callsOf('loadLatest')).toEqual([[peer, 1, { expectedLatestMessageSeq: 101 }]]);
+    // What arrives while it loads is kept.
+    fake.deliver([message({ seq: 102 })]);
+    latest.resolve([...seqs(72, 101), localSend()]);
+    await fake.frame();
+    expect(shownSeqs(page)).toEqual([...Array.from({ length: 30 }, (_, i) => i + 72), 0, 102]);
+    expect([page._hasMoreNewer, page.snapshot.newerMessageCount]).toEqual([false, 0]);
+    expect(scroll.jumps).toBe(1);
+  });
+
+  it('a failing newest load keeps the stretch and its gap, with the load toast', async () => {
+    const { fake, page } = await jumped();
+    fake.latest = new Error('offline');
+    page.snapshot.onJumpToBottom();
+    await settle();
+    expect(shownSeqs(page)).toEqual(seqs(10, 40).map((m) => m.messageSeq));
+    expect(page._hasMoreNewer).toBe(true);
+    expect(fake.toasts).toEqual(['消息加载失败，请稍后重试']);
+  });
+
+  it('a stretch that reaches the newest has no gap', async () => {
+    const fake = new FakeChat();
+    fake.around = seqs(70, 100);
+    const page = open(fake, { conversation: personConversation({ lastMsgSeq: 100 }), initialMessages: seqs(71, 100) });
+    await loader.locateSearchMessage(page, message({ seq: 80 }));
+    expect(page._hasMoreNewer).toBe(false);
+    fake.deliver([message({ seq: 101 })]);
+    expect(shownSeqs(page).at(-1)).toBe(101);
   });
 });
 

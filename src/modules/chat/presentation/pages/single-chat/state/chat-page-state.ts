@@ -105,6 +105,8 @@ export interface ChatMessageService {
     oldestOrderSeq: number,
   ): Promise<{ readonly items: readonly ImMessageItem[]; readonly more: boolean; readonly historyVisibleFromSeq: number; readonly clearedThroughSeq: number }>;
   loadAround(channelId: string, channelType: number, orderSeq: number, limit?: number): Promise<ImMessageItem[]>;
+  /** From a message (included) towards the newest. */
+  loadNewer(channelId: string, channelType: number, orderSeq: number, limit?: number): Promise<ImMessageItem[]>;
   addChannelMessageListener(channelId: string, channelType: number, onMessages: (items: ImMessageItem[]) => void, onRefresh: (item: ImMessageItem) => void): void;
   removeChannelMessageListener(channelId: string, channelType: number, onMessages: (items: ImMessageItem[]) => void, onRefresh: (item: ImMessageItem) => void): void;
 }
@@ -328,7 +330,11 @@ export interface ChatBodyProps {
   readonly displayPolicyFailed: boolean;
   readonly onRetryDisplayPolicy: () => void;
   readonly loadingOlder: boolean;
+  /** The list does not reach the newest message: newer pages load as it scrolls down. */
+  readonly hasMoreNewer: boolean;
   readonly showJumpToBottom: boolean;
+  /** Messages that arrived beyond the list's end while it does not reach the newest. */
+  readonly newerMessageCount: number;
   readonly voiceInputMode: boolean;
   readonly emojiPanelVisible: boolean;
   readonly morePanelVisible: boolean;
@@ -360,6 +366,7 @@ export interface ChatBodyProps {
   readonly otherConversationUnreadCount: (conversations: readonly ImConversationItem[]) => number;
   // Actions (46–90); the concerns that are not built yet answer with nothing.
   readonly onLoadOlder: () => void;
+  readonly onLoadNewer: () => void;
   readonly onScrollPositionChanged: (away: boolean) => void;
   readonly onJumpToBottom: () => void;
   readonly onOpenProfile: () => void;
@@ -462,6 +469,12 @@ export class ChatPageState {
   _loading = true;
   _loadingOlder = false;
   _hasMoreOlder = true;
+  /** The list holds a stretch of older history (after a jump) that does not reach the newest message. */
+  _hasMoreNewer = false;
+  _loadingNewer = false;
+  /** Messages that arrived beyond the list's newest while it does not reach the newest: seq → another's (counted). */
+  readonly _newerMessageSeqs = new Map<number, boolean>();
+  readonly _newestLoad = new SingleFlight<void>();
   readonly _messageListener: (items: ImMessageItem[]) => void = (items) => loader.handleNewMessages(this, items);
   readonly _messageRefreshListener: (item: ImMessageItem) => void = (item) => loader.handleChangedMessage(this, item);
   readonly _latestMessagesGeneration = new Generation();
@@ -726,6 +739,7 @@ export class ChatPageState {
     this._messageRevokes.clear();
     this._messageExtras.clear();
     this._liveDuringLoads.clear();
+    this._newerMessageSeqs.clear();
     if (this._ownsContactController && this.started) this._contactController.dispose();
     const player = this._sendSoundPlayer;
     this._sendSoundPlayer = null;
@@ -979,6 +993,11 @@ export class ChatPageState {
   }
 
   _jumpToMessageBottom(): void {
+    // Below the list's end there is a gap: the newest page comes in first.
+    if (this._hasMoreNewer) {
+      void loader.showNewestMessages(this);
+      return;
+    }
     if (this._scrollController.hasPosition) this._scrollController.jumpToNewest();
     this._handleMessageScrollPositionChanged(false);
   }
@@ -1079,7 +1098,9 @@ export class ChatPageState {
       displayPolicyFailed: this._displayPolicyFailed,
       onRetryDisplayPolicy: () => void this._retryDisplayPolicy(),
       loadingOlder: this._loadingOlder,
-      showJumpToBottom: this._showJumpToBottom,
+      hasMoreNewer: this._hasMoreNewer,
+      showJumpToBottom: this._showJumpToBottom || this._hasMoreNewer,
+      newerMessageCount: loader.newerMessageCount(this),
       voiceInputMode: this._voiceInputMode,
       emojiPanelVisible: !this._selectionMode && this._emojiPanelVisible,
       morePanelVisible: !this._selectionMode && this._morePanelVisible,
@@ -1111,6 +1132,9 @@ export class ChatPageState {
       otherConversationUnreadCount: (conversations) => loader.otherConversationUnreadCount(this, conversations),
       onLoadOlder: () => {
         loader.loadOlderMessages(this).catch((error: unknown) => this.deps.debug(`load older messages failed: ${describeError(error)}`));
+      },
+      onLoadNewer: () => {
+        loader.loadNewerMessages(this).catch((error: unknown) => this.deps.debug(`load newer messages failed: ${describeError(error)}`));
       },
       onScrollPositionChanged: (away) => this._handleMessageScrollPositionChanged(away),
       onJumpToBottom: () => this._jumpToMessageBottom(),
