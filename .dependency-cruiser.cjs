@@ -4,6 +4,8 @@
 //     <- modules | veltra (the two faces: never each other, nor the composition in app/)
 //     <- app (the composition root) <- main.tsx
 //
+// Inside src/modules, features may use each other's data and entities, but an import circle never
+// runs through two features: one opens the other's pages by route name (src/im/notification-tap).
 // Type-only imports count everywhere, circles included: a face that names the other's types is
 // still tied to it. Test code (name.test.ts(x), contract suites, fakes, rigs, testing/ folders)
 // may reach across the layers and pick adapters, but not across the faces.
@@ -78,6 +80,13 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/([^/]+)/' },
       to: { circular: true, via: { pathNot: '^src/$1/' } },
+    },
+    {
+      name: 'no-circle-across-features',
+      comment: "an import circle stays inside one feature of src/modules; a feature opens another's page by route name",
+      severity: 'error',
+      from: { path: '^src/modules/([^/]+)/' },
+      to: { circular: true, via: { pathNot: '^src/modules/$1/' } },
     },
   ],
   options: {

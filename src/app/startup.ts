@@ -143,7 +143,7 @@ function registerLazyRoutes(): void {
     await imRuntime.get();
     return load();
   };
-  appRoutes.registerLazy(['/chat'], async () => (await afterIm(() => import('../modules/chat/presentation/pages/single-chat'))).registerChatRoute);
+  appRoutes.registerLazy(['/chat', '/chat/history-search'], async () => (await afterIm(() => import('../modules/chat/presentation/pages/single-chat'))).registerChatRoute);
   appRoutes.registerLazy(
     ['/contacts/friend-detail', '/contacts/picker', '/report/submit'],
     async () => (await afterIm(() => import('../modules/contact/presentation/pages/contact-routes'))).registerContactPageRoutes,

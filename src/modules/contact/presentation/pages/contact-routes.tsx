@@ -1,9 +1,8 @@
 // The contact module's named routes: the friend detail page, the contact picker and the report
 // form, each built with the pages it opens on the way.
+import { chatHistorySearchRouteSpec, chatRouteSpec } from '../../../../im/notification-tap/chat-route';
 import type { AppRouteTable, RouteRegistry, ScreenContext, ScreenNavigator } from '../../../../shared/widgets/navigation';
 import { appRoutes } from '../../../../shared/widgets/navigation';
-import { chatHistorySearchRoute } from '../../../chat/presentation/pages/chat-history-search';
-import { chatPageRoute } from '../../../chat/presentation/pages/single-chat';
 import { userReportReasons } from '../../../report/domain/report-reason';
 import { reportSubmitRoute, type ReportSubmitArgs } from '../../../report/presentation/pages/report-submit';
 import type { ContactFriend } from '../../domain/entities/contact-friend';
@@ -21,8 +20,8 @@ declare module '../../../../shared/widgets/navigation' {
 
 /** The pages the detail page opens, as the app has them. */
 export const friendDetailRoutes: FriendDetailDeps = {
-  chatRoute: (conversation) => chatPageRoute({ conversation, initialMessages: null, initialTargetOrderSeq: 0 }),
-  historySearchRoute: (conversation) => chatHistorySearchRoute(conversation),
+  chatRoute: (conversation) => chatRouteSpec({ conversation, initialMessages: null, initialTargetOrderSeq: 0 }),
+  historySearchRoute: (conversation) => chatHistorySearchRouteSpec(conversation),
   groupPickerRoute: (controller, selected) => friendGroupPickerRoute(controller, selected),
   reportRoute: (friend) => reportSubmitRoute({ targetType: 'user', targetId: friend.imid, reasons: userReportReasons() }),
 };

@@ -12,9 +12,10 @@
 //   (here)        the route, the page body and header, and the page's stylesheet
 import type { ImConversationItem } from '../../../../../im/conversations/im-conversation-item';
 import { ImMessageItem } from '../../../../../im/messages/im-message-item';
-import { chatRouteName, type ChatRouteArgs } from '../../../../../im/notification-tap/chat-route';
+import { chatHistorySearchRouteName, chatRouteName, type ChatRouteArgs } from '../../../../../im/notification-tap/chat-route';
 import { appRoutes, type AppRouteTable, type RouteRegistry, type RouteSpec } from '../../../../../shared/widgets/navigation';
 import { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
+import { chatHistorySearchRoute } from '../chat-history-search';
 import type { ChatPageArgs } from './state/chat-page-state';
 import { ChatPage } from './chat-route';
 
@@ -25,7 +26,7 @@ export { ChatPageState, type ChatBodyProps, type ChatPageArgs, type ChatPageDeps
  * The page's arguments from a route's loosely typed ones: only message items and a real contact
  * controller are kept, so a stray element cannot reach the page's list.
  */
-export function chatPageArgsOf(args: ChatRouteArgs & { readonly initialTargetOrderSeq?: unknown }): ChatPageArgs {
+export function chatPageArgsOf(args: Omit<ChatRouteArgs, 'initialTargetOrderSeq'> & { readonly initialTargetOrderSeq?: unknown }): ChatPageArgs {
   const initial = Array.isArray(args.initialMessages) ? args.initialMessages.filter((item): item is ImMessageItem => item instanceof ImMessageItem) : null;
   const controller = args.contactController instanceof ContactController ? args.contactController : null;
   const target = typeof args.initialTargetOrderSeq === 'number' && Number.isFinite(args.initialTargetOrderSeq) ? Math.max(0, Math.trunc(args.initialTargetOrderSeq)) : 0;
@@ -44,9 +45,10 @@ export function chatPageRoute(args: ChatPageArgs): RouteSpec<void> {
   return routeSpec(args);
 }
 
-/** Registers "/chat"; returns its removal. */
+/** Registers "/chat" and "/chat/history-search"; returns their removal. */
 export function registerChatRoute(routes: RouteRegistry<AppRouteTable> = appRoutes): () => void {
-  return routes.register(chatRouteName, (args) => routeSpec(chatPageArgsOf(args)));
+  const removals = [routes.register(chatRouteName, (args) => routeSpec(chatPageArgsOf(args))), routes.register(chatHistorySearchRouteName, ({ conversation }) => chatHistorySearchRoute(conversation))];
+  return () => removals.forEach((remove) => remove());
 }
 
 export type { ImConversationItem };

@@ -1,5 +1,6 @@
 // Contact search: friend hits above the local message hits, and a way to look the keyword up as
 // a new friend. Nothing here calls the server.
+import { chatRouteSpec } from '../../../../../im/notification-tap/chat-route';
 import type { ReactNode } from 'react';
 import { useState } from 'react';
 import type { ImMessageSearch, ImMessageSearchResultItem } from '../../../../../im/search/im-message-search';
@@ -8,7 +9,6 @@ import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { AppAvatar } from '../../../../../shared/widgets/elements/app-avatar';
 import { appRoutes, type AppRouteTable, type RouteRegistry, type RouteSpec } from '../../../../../shared/widgets/navigation';
 import { useScreenContext } from '../../../../../shared/widgets/screen';
-import { chatPageRoute } from '../../../../chat/presentation/pages/single-chat';
 import type { ContactFriend } from '../../../domain/entities/contact-friend';
 import { ContactController } from '../../controllers/contact-controller';
 import { showAddFriendSheet } from '../../widgets/add-friend-sheet';
@@ -26,7 +26,7 @@ export const localSearchNote = '仅搜索本机已加载的消息';
 
 export const contactSearchRoutes: ContactSearchRoutes = {
   friendDetail: (screen, friend, contactController) => pushFriendDetail(screen, { friend, contactController, source: 'profile', sourceName: '', groupRole: '' }),
-  chat: (hit, contactController) => chatPageRoute({ conversation: hit.conversation, initialMessages: [hit.message], initialTargetOrderSeq: hit.message.orderSeq, contactController }),
+  chat: (hit, contactController) => chatRouteSpec({ conversation: hit.conversation, initialMessages: [hit.message], initialTargetOrderSeq: hit.message.orderSeq, contactController }),
   addFriend: (screen, keyword) => showAddFriendSheet(screen, { initialKeyword: keyword }),
 };
 

@@ -1,6 +1,7 @@
 // The group detail page ("群资料"): the group's avatar, name, number and QR entry, its first
 // members, its name, remark, announcement and management entry, the user's own settings, the
 // history search and the destructive rows. It always closes with one value for its opener.
+import { chatHistorySearchRouteSpec } from '../../../../../im/notification-tap/chat-route';
 import type { ReactNode } from 'react';
 import { useState } from 'react';
 import { AppL10n } from '../../../../../core/i18n/app-l10n';
@@ -12,7 +13,6 @@ import { usePopGuard, useScreenContext } from '../../../../../shared/widgets/scr
 import type { GroupItem } from '../../../domain/entities/group-item';
 import { pushFriendDetail } from '../../../../contact/presentation/pages/contact-routes';
 import { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
-import { chatHistorySearchRoute } from '../../../../chat/presentation/pages/chat-history-search/chat-history-search-page';
 import { reportSubmitRoute } from '../../../../report/presentation/pages/report-submit';
 import { pushGroupManagementPage } from '../group-management';
 import { GroupAvatarPicker } from './group-avatar-picker';
@@ -80,7 +80,7 @@ function appGroupDetailDeps(contactController: ContactController): Partial<Group
     },
     pushRemoveMembers: (ui, args) => ui.push(groupMemberRemoveRoute(args)),
     pushInviteMembers: (ui, args) => ui.push(groupMemberInviteRoute(args)),
-    pushHistorySearch: (ui, conversation) => ui.push(chatHistorySearchRoute(conversation)),
+    pushHistorySearch: (ui, conversation) => ui.push(chatHistorySearchRouteSpec(conversation)),
     pushReport: (ui, args) => ui.push(reportSubmitRoute(args)),
     showMoreActions: (ui) => ui.push(groupMoreActionsSheet()),
     pickAvatar: (ui) => (ui.screen ? new GroupAvatarPicker().pick(ui.screen) : Promise.resolve(null)),

@@ -1,5 +1,6 @@
 // The two ways to look at a group before being in it: a scanned group code (join request) and an
 // invitation card (accept). One scaffold does the loading and the actions for both.
+import { chatRouteSpec } from '../../../../../im/notification-tap/chat-route';
 import type { ReactNode } from 'react';
 import { useState } from 'react';
 import { resolveMediaUrl } from '../../../../../core/services/media-url';
@@ -10,7 +11,6 @@ import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
 import { appRoutes, type AppRouteTable, type RouteRegistry, type RouteSpec } from '../../../../../shared/widgets/navigation';
 import { useScreenContext } from '../../../../../shared/widgets/screen';
-import { chatPageRoute } from '../../../../chat/presentation/pages/single-chat';
 import { groupInvitePreviewRouteName } from '../../../../chat/presentation/pages/single-chat/state/chat-profile-routes';
 import type { GroupPreview, GroupQRPayload } from '../../../domain/entities/group-preview';
 import { GroupPreviewState, type GroupPreviewService } from './group-preview-state';
@@ -20,7 +20,7 @@ import './group-scan-preview.css';
 export { GroupPreviewState } from './group-preview-state';
 export { joinErrorText, previewAvatarLetter, previewButton, previewConversationItem } from './group-preview-rules';
 
-const defaultChatRoute = (conversation: ImConversationItem): RouteSpec<unknown> => chatPageRoute({ conversation, initialMessages: null, initialTargetOrderSeq: 0 });
+const defaultChatRoute = (conversation: ImConversationItem): RouteSpec<unknown> => chatRouteSpec({ conversation, initialMessages: null, initialTargetOrderSeq: 0 });
 
 export interface GroupPreviewDeps {
   readonly service?: GroupPreviewService;

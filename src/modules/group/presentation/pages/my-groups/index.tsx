@@ -1,4 +1,5 @@
 // The groups the signed-in user belongs to; a row opens the group's conversation.
+import { chatRouteSpec } from '../../../../../im/notification-tap/chat-route';
 import type { ReactNode } from 'react';
 import { useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
@@ -9,7 +10,6 @@ import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-h
 import type { RouteSpec } from '../../../../../shared/widgets/navigation';
 import { useScreenContext } from '../../../../../shared/widgets/screen';
 import type { ImConversationItem } from '../../../../../im/conversations/im-conversation-item';
-import { chatPageRoute } from '../../../../chat/presentation/pages/single-chat';
 import type { GroupItem } from '../../../domain/entities/group-item';
 import type { GroupController } from '../../controllers/group-controller';
 import { MyGroupsState } from './my-groups-state';
@@ -17,7 +17,7 @@ import './my-groups.css';
 
 export { MyGroupsState, groupEventEffect, groupConversationItem } from './my-groups-state';
 
-const defaultChatRoute = (conversation: ImConversationItem): RouteSpec<unknown> => chatPageRoute({ conversation, initialMessages: null, initialTargetOrderSeq: 0 });
+const defaultChatRoute = (conversation: ImConversationItem): RouteSpec<unknown> => chatRouteSpec({ conversation, initialMessages: null, initialTargetOrderSeq: 0 });
 
 function _GroupTile({ group, onTap }: { readonly group: GroupItem; readonly onTap: () => void }): ReactNode {
   return (

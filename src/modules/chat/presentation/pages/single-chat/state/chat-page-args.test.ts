@@ -26,11 +26,12 @@ describe('route arguments', () => {
     });
   });
 
-  it('"/chat" is registered with the conversation as its label', () => {
+  it('"/chat" and "/chat/history-search" are registered with the conversation in their label', () => {
     const routes = new RouteRegistry<AppRouteTable>();
     const off = registerChatRoute(routes);
     expect(routes.resolve('/chat', { conversation }).label).toBe('Bob');
+    expect(routes.resolve('/chat/history-search', { conversation }).label).toContain('Bob');
     off();
-    expect(routes.has('/chat')).toBe(false);
+    expect([routes.has('/chat'), routes.has('/chat/history-search')]).toEqual([false, false]);
   });
 });
