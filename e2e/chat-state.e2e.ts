@@ -134,11 +134,18 @@ test('group 产品讨论组: rows once the group loads; reopened while channel s
   await alice.getByRole('button', { name: '返回' }).click();
   await expect.poll(() => alice.getByTestId('chat-page').count()).toBe(0);
 
-  const off = api().errorEnvelope(500, 'INTERNAL', '服务器错误', undefined, { path: '/api/v1/conversations/channel/messages/sync' });
+  // The newest page fetched in the last 2 s is reused without asking the server: let that pass, so
+  // the reopened page's refresh does reach the failing sync.
+  const syncPath = '/api/v1/conversations/channel/messages/sync';
+  const lastSync = api().requestsTo(syncPath).at(-1)?.receivedAt ?? 0;
+  await alice.waitForTimeout(Math.max(0, lastSync + 3_000 - world().now()));
+  const syncsBefore = api().requestsTo(syncPath).length;
+  const off = api().errorEnvelope(500, 'INTERNAL', '服务器错误', undefined, { path: syncPath });
   preview.allowConsoleErrors(/status of 500/);
   try {
     await row.locator('.conversation-tile').click();
     await alice.getByTestId('chat-page').waitFor();
+    await expect.poll(() => api().requestsTo(syncPath).length).toBeGreaterThan(syncsBefore);
     await expect.poll(() => chatRows(alice).count()).toBeGreaterThan(0);
     expect(await chatRows(alice).last().getAttribute('data-seq')).toBe(seqBefore);
     await alice.waitForTimeout(500);

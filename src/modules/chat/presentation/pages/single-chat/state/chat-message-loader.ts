@@ -8,6 +8,8 @@ import { ImMessageItem, messageIdentityKey } from '../../../../../../im/messages
 import type { ImMessageQuote } from '../../../../../../im/quotes/message-quote';
 import { ImConnectionStatus } from '../../../../../../im/status/im-connection-status';
 import type { MessageExtra } from '../../../../../../im/sync/message-extras';
+import { TimeoutError } from '../../../../../../core/network/errors';
+import { HttpTransportError } from '../../../../../../platform';
 import { describeError } from '../../../../../../platform/logging';
 import { nextTask } from '../../../../../../shared/utils/async';
 import { userActionErrorText } from '../../../../../../shared/widgets/text-edit/user-action-error';
@@ -383,8 +385,15 @@ export async function refreshLatestMessagesPass(page: Page): Promise<void> {
       void clearConversationUnread(page, { messageSeq: highest });
     }
   } catch (error) {
-    page.deps.report(error, 'refreshing active chat after resume');
+    // The server erring or unreachable is expected here: the page keeps the rows it shows and the
+    // next resume or sync asks again. Anything else is a fault of ours and is reported.
+    if (isServerOrNetworkFailure(error)) page.deps.warn(`refreshing active chat after resume: ${describeError(error)}`);
+    else page.deps.report(error, 'refreshing active chat after resume');
   }
+}
+
+function isServerOrNetworkFailure(error: unknown): boolean {
+  return error instanceof ApiException || error instanceof HttpTransportError || error instanceof TimeoutError;
 }
 
 // Older pages.

@@ -190,6 +190,7 @@ export class FakeChat {
   readonly toasts: string[] = [];
   readonly actions = new FakeChatActions();
   readonly debugLines: string[] = [];
+  readonly warnLines: string[] = [];
   readonly reports: { error: unknown; context: string }[] = [];
   readonly status = new Notifier<ImConnectionStatus>(ImConnectionStatus.syncCompleted);
   readonly conversations = new Notifier<readonly ImConversationItem[]>([]);
@@ -372,6 +373,7 @@ export class FakeChat {
       afterNextFrame: (callback) => fake.frames.push(callback),
       toast: (text) => fake.toasts.push(text),
       debug: (line) => fake.debugLines.push(line),
+      warn: (line) => fake.warnLines.push(line),
       report: (error, context) => fake.reports.push({ error, context }),
       sendSoundPlayer: () => ({
         setAsset: async (path) => {

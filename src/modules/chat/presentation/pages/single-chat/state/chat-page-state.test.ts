@@ -2,6 +2,7 @@ import { GroupMemberItem } from '../../../../../group/domain/entities/group-memb
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../../../../../core/network/api-exception';
 import { ImConversationItem } from '../../../../../../im/conversations/im-conversation-item';
+import { HttpTransportError } from '../../../../../../platform';
 import { ImMessageItem } from '../../../../../../im/messages/im-message-item';
 import { AndroidCallCapabilities } from '../../../../../call/data/services/android-call-policy';
 import { ImMessageQuote } from '../../../../../../im/quotes/message-quote';
@@ -157,6 +158,21 @@ describe('refresh of the newest messages', () => {
     expect(passes).toBe(2);
     expect(fake.reports.map((r) => r.context)).toEqual(['refreshing active chat after resume']);
     expect(shownSeqs(page)).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    { failure: 'the server errs', error: new ApiException({ statusCode: 500, code: 'INTERNAL', message: '服务器错误' }), warned: true },
+    { failure: 'the network is down', error: new HttpTransportError('refused', false, 'connection refused'), warned: true },
+    { failure: 'a fault of ours', error: new TypeError('list is undefined'), warned: false },
+  ])('a failed pass when $failure keeps the rows; only a fault of ours is reported as an error', async ({ error, warned }) => {
+    const fake = new FakeChat();
+    fake.remote = () => Promise.reject(error);
+    const page = open(fake, { initialMessages: seqs(1, 2) });
+    await loader.refreshLatestMessagesFromRemote(page);
+    expect(shownSeqs(page)).toEqual([1, 2]);
+    expect(fake.toasts).toEqual([]);
+    expect(fake.reports.map((r) => r.context)).toEqual(warned ? [] : ['refreshing active chat after resume']);
+    expect(fake.warnLines).toEqual(warned ? [`refreshing active chat after resume: ${error.name}: ${error.message}`] : []);
   });
 
   it('an answer after a generation bump or disposal is dropped', async () => {

@@ -161,6 +161,8 @@ export interface ChatPageDeps {
   readonly afterNextFrame: (callback: () => void) => void;
   readonly toast: (text: string) => void;
   readonly debug: (line: string) => void;
+  /** A failure the page handles itself (it keeps what it shows), worth a line but not an error. */
+  readonly warn: (line: string) => void;
   readonly report: (error: unknown, context: string) => void;
   readonly sendSoundPlayer: () => AudioPlayer | null;
   /** The page's own route: whether it is on top, and closing it. */
@@ -303,6 +305,7 @@ export function defaultChatPageDeps(overrides: Partial<ChatPageDeps> = {}): Chat
     afterNextFrame: nextFrameOf(host.clock),
     toast: () => {},
     debug: (line) => host.logger.debug(line),
+    warn: (line) => host.logger.warn(line),
     report: (error, context) => host.errors.report(error, context),
     sendSoundPlayer: () => (hasAudioPlayers() ? audioPlayers().create() : null),
     route: undefined,
