@@ -85,6 +85,8 @@ export class WorldGroups {
   private readonly inboxLogs = new Map<string, ChangeLog>();
   /** Group number → signature of what its members see, and the version it was given. */
   private readonly seen = new Map<string, { signature: string; version: number }>();
+  /** "groupNo|imid" → when the member's messages of the last minute were admitted. */
+  private readonly recentSends = new Map<string, number[]>();
   private nextVersion = 0;
   private nextRequest = 1;
   private nextGroup = 1;
@@ -133,6 +135,24 @@ export class WorldGroups {
 
   liveMembers(group: WorldGroup): WorldGroupMember[] {
     return [...group.members.values()].filter((m) => m.status === 'normal');
+  }
+
+  /**
+   * Whether the group's message rate limit lets `imid` send one more message now; an admitted
+   * message counts against the last minute. Owner and admins are not limited.
+   */
+  admitUnderRateLimit(groupNo: string, imid: string): boolean {
+    const group = this.world.groups.get(groupNo);
+    const member = group?.members.get(imid);
+    const limit = typeof group?.messageRateLimit === 'number' ? group.messageRateLimit : 0;
+    if (!member || member.role !== 'member' || ![5, 10, 15].includes(limit)) return true;
+    const key = `${groupNo}|${imid}`;
+    const now = this.world.now();
+    const recent = (this.recentSends.get(key) ?? []).filter((at) => at > now - 60_000);
+    const admitted = recent.length < limit;
+    if (admitted) recent.push(now);
+    this.recentSends.set(key, recent);
+    return admitted;
   }
 
   /** Whether `imid` may not speak in the group now: muted until later, or all-muted as a plain member. */
