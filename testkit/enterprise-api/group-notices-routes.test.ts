@@ -112,3 +112,31 @@ describe('group notices', () => {
     expect(notices()).toEqual(['Dave扫描Bob的二维码加入了群聊']);
   });
 });
+
+describe('group profile input', () => {
+  async function patch(body: unknown): Promise<{ status: number; code: string | undefined; message: string | undefined }> {
+    const response = await http.send({
+      method: 'PATCH',
+      url: `${api.url}/api/v1/groups/g1`,
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token.alice ?? ''}` },
+      body: new TextEncoder().encode(JSON.stringify(body)),
+      responseHeadTimeoutMs: 2000,
+    });
+    const json = JSON.parse(await response.text()) as { error?: { code?: string; message?: string } };
+    return { status: response.status, code: json.error?.code, message: json.error?.message };
+  }
+
+  it.each(['', '   ', '\u3000\t'])('refuses the blank name %j: the name stays and no notice is posted', async (name) => {
+    expect(await patch({ group_name: name })).toEqual({ status: 400, code: 'INVALID_ARGUMENT', message: '群名称不能为空' });
+    expect(api.world.group('g1').name).toBe('产品讨论组');
+    expect(notices()).toEqual([]);
+  });
+
+  it('saves a name and an announcement trimmed; a blank announcement is cleared and cannot stay pinned', async () => {
+    expect((await patch({ group_name: '  周会  ', announcement: { content: ' 周五交周报 ', is_pinned: true } })).status).toBe(200);
+    const s = worldGroups(api.world).settingsOf('g1');
+    expect([api.world.group('g1').name, api.world.group('g1').announcement, s.announcementPinned]).toEqual(['周会', '周五交周报', true]);
+    expect((await patch({ announcement: { content: '  ', is_pinned: true } })).status).toBe(200);
+    expect([api.world.group('g1').announcement, s.announcementPinned]).toEqual(['', false]);
+  });
+});

@@ -104,8 +104,8 @@ export function installGroupRoutes(api: EnterpriseApi, conversations?: Conversat
   );
 
   onGroup('PATCH', '/api/v1/groups/:groupNo', 'manager', ({ group, me, body }) => {
-    // An empty name is allowed: clients show it as "群聊".
     const name = typeof body.group_name === 'string' ? body.group_name.trim() : undefined;
+    if (name === '') return envelope(400, 'INVALID_ARGUMENT', '群名称不能为空');
     const announcement = typeof body.announcement === 'object' && body.announcement !== null ? (body.announcement as JsonBody) : undefined;
     groups.changeProfile(group, me.imid, () => {
       const renamed = name !== undefined && name !== group.name;
@@ -113,14 +113,14 @@ export function installGroupRoutes(api: EnterpriseApi, conversations?: Conversat
       if (typeof body.group_avatar === 'string') group.avatar = body.group_avatar;
       if (announcement) {
         const s = groups.settingsOf(group.groupNo);
-        group.announcement = typeof announcement.content === 'string' ? announcement.content : '';
-        s.announcementPinned = announcement.is_pinned === true;
+        // Saved trimmed; a blank one clears the announcement and cannot stay pinned.
+        group.announcement = typeof announcement.content === 'string' ? announcement.content.trim() : '';
+        s.announcementPinned = announcement.is_pinned === true && group.announcement !== '';
         s.announcementBy = me.imid;
         s.announcementUpdatedAt = now();
         if (s.announcementCreatedAt === '') s.announcementCreatedAt = s.announcementUpdatedAt;
       }
-      // A name cleared to none has no sentence to show.
-      return renamed && group.name !== '' ? [{ type: 1006, operator: groups.actor(me.imid), group_name: group.name }] : [];
+      return renamed ? [{ type: 1006, operator: groups.actor(me.imid), group_name: group.name }] : [];
     });
     return ok(groups.groupView(group, me.imid));
   });

@@ -6,6 +6,9 @@ import { bool, text } from '../../domain/entities/lenient-json';
 import { GroupManagementServicePart } from './group-management-service';
 import { GroupServiceCore } from './group-service-core';
 
+/** Why a blank group name is refused, before any request. */
+export const groupNameRequired = '群名称不能为空';
+
 export interface ConversationSettingsChange {
   readonly isMuted?: boolean | undefined;
   readonly isPinned?: boolean | undefined;
@@ -50,6 +53,8 @@ export class GroupProfileServicePart extends GroupManagementServicePart {
     const headers = this._headers();
     GroupServiceCore._require(group.groupNo);
     const body: JsonObject = {};
+    // A group always has a name: a blank one would show as "群聊" to every member.
+    if (change.groupName !== undefined && change.groupName.trim() === '') throw new ApiException({ statusCode: 400, code: 'INVALID_ARGUMENT', message: groupNameRequired });
     if (change.groupName !== undefined) body.group_name = change.groupName.trim();
     if (change.groupAvatar !== undefined) body.group_avatar = change.groupAvatar.trim();
     if (change.announcementContent !== undefined) body.announcement = { content: change.announcementContent.trim(), is_pinned: change.announcementPinned ?? false };
