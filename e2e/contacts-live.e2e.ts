@@ -1,13 +1,15 @@
-// The blacklist between two windows: Alice puts Bob on it from his friend settings; his text and
-// his call are refused by the servers (his side says so), and a message that arrives anyway is
-// dropped by Alice's app. Taking him off lets his messages through again.
+// Contacts that follow what happened, between two windows on one world: the blacklist (Bob's text
+// and call refused by the servers, his side told, a message that arrives anyway dropped by Alice's
+// app), and the badges of requests handled on the open 好友申请 and 验证消息 pages.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import type { EnterpriseApi } from '../testkit/enterprise-api/server';
 import { worldFriends } from '../testkit/world/friends';
+import { worldGroups } from '../testkit/world/groups';
+import { DEMO_GROUP_NO } from '../testkit/world/seed';
 import { usePreview } from './harness';
 import { sendText } from './chat-actions-steps';
-import { openConversation, settledShot, signInToAcme, toast } from './steps';
+import { openConversation, settledShot, signInToAcme, tapNav, toast } from './steps';
 
 const preview = usePreview({ browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
 const api = (): EnterpriseApi => preview.host.peers.enterpriseApi as unknown as EnterpriseApi;
@@ -89,4 +91,67 @@ test('blacklist: Bob’s text and call are refused and he is told; a relayed one
   await expect.poll(async () => (await aliceSeesOfBob(alice, bobImid))?.subtitle, { timeout: 10_000 }).toBe('解除后的一句');
   await alice.close();
   await bob.close();
+});
+
+async function openContacts(page: Page): Promise<void> {
+  await tapNav(page, '我的');
+  await page.getByTestId('profile-entry-contacts').click();
+  await page.getByTestId('contacts-page').getByTestId('contact-home-friends').waitFor();
+}
+
+/** A badge's number; 0 when it is not shown. */
+async function badgeOf(page: Page, testId: string): Promise<number> {
+  const badge = page.getByTestId(testId);
+  return (await badge.count()) === 0 ? 0 : Number(await badge.first().textContent());
+}
+
+/**
+ * Back from a contacts page: the shortcut's badge is gone, and the 通讯录 entry of the 我的 tab
+ * counts only what the other shortcut still holds.
+ */
+async function expectBadgesGone(page: Page, shortcut: string, other: string): Promise<void> {
+  await page.getByRole('button', { name: '返回' }).last().click();
+  const home = page.getByTestId('contacts-page');
+  await home.getByTestId(shortcut).waitFor();
+  await expect.poll(() => badgeOf(page, `${shortcut}-badge`), { timeout: 5_000 }).toBe(0);
+  const rest = await badgeOf(page, `${other}-badge`);
+  await page.getByRole('button', { name: '返回' }).last().click();
+  await page.getByTestId('profile-entry-contacts').waitFor();
+  await expect.poll(() => badgeOf(page, 'profile-entry-contacts-badge'), { timeout: 5_000 }).toBe(rest);
+}
+
+test('badges: a friend request that arrives on Dave’s open 好友申请 page and is accepted there leaves both badges at once', async () => {
+  const dave = await signedIn('dave0001');
+  await openContacts(dave);
+  await dave.getByTestId('contact-home-requests').click();
+  await dave.getByTestId('friend-requests-page').waitFor();
+  worldFriends(world()).createRequest(world().uid('alice001'), { to: world().uid('dave0001'), message: '我是Alice', source: 'search', sourceName: '' });
+  const tile = dave.getByTestId('friend-request-tile').filter({ hasText: 'Alice' });
+  await tile.getByRole('button', { name: '同意' }).click({ timeout: 15_000 });
+  await toast(dave, '已同意');
+  await expect.poll(() => worldFriends(world()).areFriends(world().uid('alice001'), world().uid('dave0001'))).toBe(true);
+  await expectBadgesGone(dave, 'contact-home-requests', 'contact-home-verification');
+  await dave.close();
+});
+
+test('badges: requests accepted and refused on Alice’s open 验证消息 page leave both badges at once', async () => {
+  const groups = worldGroups(world());
+  const erin = world().addAccount({ companyCode: 'acme', account: 'erin0001', password: 'demo1234', nickname: 'Erin' });
+  const alice = await signedIn('alice001');
+  await openContacts(alice);
+  await alice.getByTestId('contacts-page').getByTestId('contact-home-verification').click();
+  await alice.getByTestId('verification-page').waitFor();
+  // One more arrives while the page is open.
+  groups.requestToJoin(erin.imid, DEMO_GROUP_NO, { message: '想加入', source: 'qr_code', sourceOperatorImid: world().uid('bob00001') });
+  const daveTile = alice.getByTestId('verification-tile').filter({ hasText: 'Dave' });
+  const erinTile = alice.getByTestId('verification-tile').filter({ hasText: 'Erin' });
+  await daveTile.getByRole('button', { name: '同意' }).click({ timeout: 15_000 });
+  await toast(alice, '已同意');
+  await expect.poll(() => daveTile.getByRole('button').count(), { timeout: 10_000 }).toBe(0);
+  await erinTile.getByRole('button', { name: '拒绝' }).click({ timeout: 15_000 });
+  await expect.poll(() => erinTile.getByRole('button').count(), { timeout: 10_000 }).toBe(0);
+  expect([...groups.requests.values()].filter((r) => r.groupNo === DEMO_GROUP_NO && r.status === 'pending')).toEqual([]);
+  await settledShot(preview, alice, 'verification-handled');
+  await expectBadgesGone(alice, 'contact-home-verification', 'contact-home-requests');
+  await alice.close();
 });
