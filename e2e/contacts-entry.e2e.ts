@@ -86,7 +86,7 @@ test('contacts-verification: opening marks the inbox read, Dave’s request is a
   await alice.getByTestId('verification-page').waitFor();
   await expect.poll(marks).toBe(before + 1);
   const tile = alice.getByTestId('verification-tile').filter({ hasText: 'Dave' });
-  await tile.getByText(`申请加入${DEMO_GROUP_NAME}群`, { exact: true }).waitFor();
+  await tile.getByText(`申请加入${DEMO_GROUP_NAME}`, { exact: true }).waitFor();
   await tile.getByText('来自：扫一扫加群', { exact: true }).waitFor();
   await tile.getByRole('button', { name: '同意' }).dblclick();
   await alice.getByText('已同意', { exact: true }).waitFor();

@@ -151,6 +151,10 @@ test('badges: requests accepted and refused on Alice’s open 验证消息 page 
   await erinTile.getByRole('button', { name: '拒绝' }).click({ timeout: 15_000 });
   await expect.poll(() => erinTile.getByRole('button').count(), { timeout: 10_000 }).toBe(0);
   expect([...groups.requests.values()].filter((r) => r.groupNo === DEMO_GROUP_NO && r.status === 'pending')).toEqual([]);
+  // Handled rows say how, and name the group as it is.
+  expect(await daveTile.getByTestId('verification-status').textContent()).toBe('已同意');
+  expect(await erinTile.getByTestId('verification-status').textContent()).toBe('已拒绝');
+  expect(await erinTile.getByText(`申请加入${world().group(DEMO_GROUP_NO).name}`, { exact: true }).count()).toBe(1);
   await settledShot(preview, alice, 'verification-handled');
   await expectBadgesGone(alice, 'contact-home-verification', 'contact-home-requests');
   await alice.close();

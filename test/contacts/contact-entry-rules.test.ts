@@ -159,25 +159,26 @@ describe('verification rows', () => {
     });
   const row = (e: GroupVerificationEntry, own = 'u_me') => {
     const m = verificationTileModel(e, own);
-    return [m.name, m.message, m.source, m.showsActions];
+    return [m.name, m.message, m.source, m.showsActions, m.statusText];
   };
 
   it.each([
-    ['another’s pending request has buttons', entry({ source: 'qr_code' }), ['Dave', '申请加入技术群', '来自：扫一扫加群', true]],
-    ['another’s rejected request has none and no status text', entry({ status: 'rejected' }), ['Dave', '申请加入技术群', '来自：搜索群号', false]],
-    ['own pending: no buttons', entry({ applicant_imid: 'u_me', applicant_user: { imid: 'u_me', nickname: 'Me' } }), ['Me', '申请加入技术群', '来自：搜索群号', false]],
-    ['own rejected', entry({ applicant_imid: 'u_me', status: 'rejected', applicant_user: { imid: 'u_me', nickname: 'Me' } }), ['Me', '管理员已拒绝你的加群申请', '来自：搜索群号', false]],
+    ['another’s pending request has buttons', entry({ source: 'qr_code' }), ['Dave', '申请加入技术', '来自：扫一扫加群', true, '']],
+    ['another’s accepted request says so in place of the buttons', entry({ status: 'accepted' }), ['Dave', '申请加入技术', '来自：搜索群号', false, '已同意']],
+    ['another’s rejected request says so in place of the buttons', entry({ status: 'rejected' }), ['Dave', '申请加入技术', '来自：搜索群号', false, '已拒绝']],
+    ['own pending: no buttons', entry({ applicant_imid: 'u_me', applicant_user: { imid: 'u_me', nickname: 'Me' } }), ['Me', '申请加入技术', '来自：搜索群号', false, '']],
+    ['own rejected', entry({ applicant_imid: 'u_me', status: 'rejected', applicant_user: { imid: 'u_me', nickname: 'Me' } }), ['Me', '管理员已拒绝你的加群申请', '来自：搜索群号', false, '已拒绝']],
     [
       'an invitation names its member; names fall back to the user imid, then the request imid',
       entry({ source: 'invite', source_operator_imid: 'u_op', source_operator_user: { imid: 'u_op', nickname: '' }, applicant_user: { imid: '', nickname: '' } }),
-      ['u_dave', '申请加入技术群', '来自：群成员u_op的邀请', true],
+      ['u_dave', '申请加入技术', '来自：群成员u_op的邀请', true, ''],
     ],
-    ['an empty source reads search', entry({ source: '' }), ['Dave', '申请加入技术群', '来自：搜索群号', true]],
+    ['an empty source reads search', entry({ source: '' }), ['Dave', '申请加入技术', '来自：搜索群号', true, '']],
   ])('%s', (_, e, expected) => {
     expect(row(e)).toEqual(expected);
   });
 
-  it('group names: 群 appended once, empty reads 群聊', () => {
-    expect(['技术', '技术群', '  ', ' 产品讨论组 '].map(groupDisplayName)).toEqual(['技术群', '技术群', '群聊', '产品讨论组群']);
+  it('group names: shown as they are, trimmed; empty reads 群聊', () => {
+    expect(['技术', '技术群', '  ', ' 产品讨论组🚀 '].map(groupDisplayName)).toEqual(['技术', '技术群', '群聊', '产品讨论组🚀']);
   });
 });

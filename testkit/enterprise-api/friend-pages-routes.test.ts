@@ -70,6 +70,14 @@ describe('group search and join', () => {
     const shut = await call('dave', 'POST', '/api/v1/groups/join-requests', { group_short_id: '333333', message: 'hi' });
     expect([shut.status, shut.code]).toEqual([403, 'GROUP_JOIN_REJECTED']);
     expect((await call('dave', 'POST', '/api/v1/groups/join-requests', { group_short_id: '999999' })).code).toBe('GROUP_NOT_FOUND');
+    // Only the request that waits for a decision is a verification message, for the applicant and the owner alike.
+    for (const who of ['dave', 'alice']) {
+      const page = (await call(who, 'GET', '/api/v1/groups/join-requests/verification-messages/sync?version=0&limit=100')).data;
+      expect(
+        page.items.map((e: any) => e.group.group_no),
+        who,
+      ).toEqual(['g_ask']);
+    }
   });
 });
 

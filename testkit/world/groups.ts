@@ -420,11 +420,12 @@ export class WorldGroups {
 
   // ---- join requests, invitations and the verification inbox
 
-  addRequest(fields: Omit<WorldJoinRequest, 'requestId' | 'createdAt' | 'updatedAt' | 'syncVersion'>): WorldJoinRequest {
+  /** `inbox` false keeps it out of every verification inbox (a join that needed nobody's decision). */
+  addRequest(fields: Omit<WorldJoinRequest, 'requestId' | 'createdAt' | 'updatedAt' | 'syncVersion'>, inbox = true): WorldJoinRequest {
     const at = this.stamp();
     const request: WorldJoinRequest = { ...fields, requestId: `jr_${this.nextRequest++}`, createdAt: at, updatedAt: at, syncVersion: 0 };
     this.requests.set(request.requestId, request);
-    this.touchRequest(request);
+    if (inbox) this.touchRequest(request);
     return request;
   }
 
@@ -451,7 +452,7 @@ export class WorldGroups {
     if (s.maxMembers > 0 && this.liveMembers(group).length >= s.maxMembers) throw new WorldError(409, 'GROUP_MEMBER_LIMIT', '群成员已满');
     if (s.joinPolicy === 'anyone') {
       this.addMembers(group, imid, [imid], fields);
-      return this.addRequest({ groupNo, kind: 'join', applicantImid: imid, ...fields, status: 'accepted' });
+      return this.addRequest({ groupNo, kind: 'join', applicantImid: imid, ...fields, status: 'accepted' }, false);
     }
     let created!: WorldJoinRequest;
     this.world.change('groupJoinRequestCreated', () => {
