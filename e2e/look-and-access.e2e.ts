@@ -124,6 +124,15 @@ test('font size 130% reaches the chat, the list, the page bar and the translatio
   await tapNav(page, '消息');
   await settle(page);
   await preview.screenshot(page, 'font-130-conversations');
+  // Larger text still fits: no row, time or badge of the list is cut (a date-time included).
+  const list = await page.getByTestId('conversation-list').evaluate((root) => ({
+    times: [...root.querySelectorAll('.conversation-time')].map((el) => el.textContent),
+    cut: [...root.querySelectorAll('.conversation-tile, .conversation-meta, .conversation-time, .conversation-badge')]
+      .filter((el) => el.scrollWidth > el.clientWidth)
+      .map((el) => `${el.className}: ${el.textContent ?? ''}`),
+  }));
+  expect(list.times.some((time) => /^\d\d-\d\d \d\d:\d\d$/.test(time ?? ''))).toBe(true);
+  expect(list.cut).toEqual([]);
   await openChatFromMessages(page, '产品讨论组');
   await settle(page);
   await preview.screenshot(page, 'font-130-chat');

@@ -81,6 +81,11 @@ test('only the preview page dials through the bridge and scripts the peers; a pa
     preview.allowConsoleErrors(/Failed to load resource/, /CORS policy/, /WebSocket connection/);
     const own = await preview.newPage('/');
     expect(await own.evaluate(probe)).toEqual({ me: 401, login: 400, translation: 401, bridge: 'open' });
+    // The same page under loopback's other name, as the README offers it: granted alike.
+    const named = await preview.newPage('/');
+    await named.goto(`${preview.origin.replace('//127.0.0.1:', '//localhost:')}/`);
+    expect(new URL(named.url()).hostname).toBe('localhost');
+    expect(await named.evaluate(probe)).toEqual({ me: 401, login: 400, translation: 401, bridge: 'open' });
 
     const logins = api.requestsTo(LOGIN_PATH).length;
     const refused = preview.host.bridge.refusedOrigins.length;

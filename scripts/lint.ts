@@ -1,6 +1,7 @@
 // npm run lint: ESLint over the tree (eslint.config.js), the layer rules of src/
-// (.dependency-cruiser.cjs) and the formatting (.prettierrc; `npx prettier --write .` mends it).
-// All three always run; the exit code is non-zero when any found a fault.
+// (.dependency-cruiser.cjs), the formatting (.prettierrc; `npx prettier --write .` mends it) and
+// the text accessors against the text table (`npm run l10n` regenerates them).
+// All four always run; the exit code is non-zero when any found a fault.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
@@ -15,6 +16,7 @@ function run(label: string, args: string[]): boolean {
 const eslint = run('eslint', ['eslint', '--max-warnings', '0', '.']);
 const layers = run('import layers', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err']);
 const format = run('formatting', ['prettier', '--check', '--log-level', 'warn', '.']);
-const clean = eslint && layers && format;
+const texts = run('text accessors', ['tsx', 'scripts/gen-l10n.ts', '--check']);
+const clean = eslint && layers && format && texts;
 if (clean) console.log('lint: clean');
 process.exit(clean ? 0 : 1);

@@ -9,6 +9,7 @@ import { CallCoordinator } from '../src/modules/call/presentation/call-coordinat
 import { AndroidBackgroundReceive } from '../src/modules/device/data/background-receive';
 import { SessionExpiredHandler, sessionEndTexts } from '../src/app/session-expired-handler';
 import { AuthSession } from '../src/core/auth/auth-session';
+import { ApiClient } from '../src/core/network/api-client';
 import { LogoutService } from '../src/core/auth/logout-service';
 import { ImSessionEvents } from '../src/im/events/im-session-events';
 import { ImClient } from '../src/im/im-client';
@@ -17,7 +18,7 @@ import { AuthService } from '../src/modules/auth/data/auth-service';
 import { loginRouteName } from '../src/integration/face-routes';
 import { LifecycleStateMachine } from '../src/platform/lifecycle';
 import { createNodeTcpSocketFactory } from '../src/platform/node/tcp';
-import { NavigatorKey } from '../src/shared/widgets/navigation';
+import { appNavigatorKey, NavigatorKey } from '../src/shared/widgets/navigation';
 import { OverlayLayer } from '../src/shared/widgets/overlay';
 import { AppToast } from '../src/shared/widgets/toast/app-toast';
 import { TYIM } from '../src/tessalysdk/ty-im';
@@ -141,5 +142,60 @@ describe('the root application with the IM server', () => {
     lifecycle.moveTo('hidden');
     lifecycle.moveTo('resumed');
     await waitFor(() => connects.length === 2, 'the forced reconnect');
+  });
+
+  describe('an IM side that fails to load', () => {
+    let broken: boolean;
+    const bound = () => [CallCoordinator.shared.isBound, AndroidBackgroundReceive.shared.bound];
+
+    /** The root application as the start-up makes it, with nothing bound yet and the IM side's load failing. */
+    function freshApp(): CorvelAppState {
+      app.dispose();
+      ImClient.shared.status.removeListener(SessionExpiredHandler._handleConnectionStatus);
+      ImSessionEvents.replaced.removeListener(SessionExpiredHandler._handleSessionReplaced);
+      ApiClient.onSessionInvalidated = undefined;
+      broken = true;
+      _forgetImRuntime(() => (broken ? Promise.reject(new Error('chunk load failed')) : import('../src/app/im-runtime')));
+      appNavigatorKey.currentState = navigator;
+      appNavigatorKey.overlay = key.overlay;
+      app = new CorvelAppState({ ...defaultCorvelAppDeps, lifecycle: () => lifecycle, applyPushConfiguration: async () => undefined });
+      app.setUp();
+      return app;
+    }
+
+    afterEach(() => {
+      appNavigatorKey.currentState = undefined;
+      appNavigatorKey.overlay = undefined;
+      ApiClient.onSessionInvalidated = undefined;
+      _forgetImRuntime();
+    });
+
+    it('what waited is bound by the later load that succeeds: calls, background receive, and a kick ends the session', async () => {
+      freshApp();
+      await expect(imRuntime.get()).rejects.toThrow('chunk load failed');
+      expect(bound()).toEqual([false, false]);
+      expect(rig.logger.find(/^load the IM side failed: /).length).toBeGreaterThanOrEqual(3);
+
+      broken = false;
+      await imRuntime.get();
+      expect(bound()).toEqual([true, true]);
+      const [session] = im.sessionsOf(AuthSession.current!.im.uid);
+      await session!.kick();
+      await waitFor(() => names().join() === loginRouteName, 'the sign-in page');
+      await flushMicrotasks();
+      expect([AuthSession.isLoggedIn, AppToast.visibleText]).toEqual([false, sessionEndTexts.replaced]);
+    });
+
+    it('a 401 before the IM side has loaded still ends the session: one logout, its toast, the sign-in page alone', async () => {
+      freshApp();
+      await expect(imRuntime.get()).rejects.toThrow('chunk load failed');
+      rig.api.errorEnvelope(401, undefined, 'expired', undefined, { path: '/api/v1/users/me' });
+      const token = AuthSession.current!.accessToken;
+      await expect(new ApiClient().getJson('/api/v1/users/me', { headers: { Authorization: `Bearer ${token}` } })).rejects.toThrow();
+      await waitFor(() => names().join() === loginRouteName, 'the sign-in page');
+      await flushMicrotasks();
+      expect([AuthSession.isLoggedIn, AppToast.visibleText]).toEqual([false, '登录已过期，请重新登录']);
+      expect(rig.api.requestsTo('/api/v1/devices/push-token', 'DELETE')).toHaveLength(1);
+    });
   });
 });

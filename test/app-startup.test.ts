@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CorvelApp, type CorvelAppProps } from '../src/app/corvel-app';
 import { _forgetImRuntime, loadedImRuntime } from '../src/app/im-runtime-loader';
+import { imHomeModule } from '../src/app/frame/root-routes';
 import { SessionExpiredHandler } from '../src/app/session-expired-handler';
 import { SessionRestoreState } from '../src/app/session-restore';
 import { startApplication, startupSteps, type PlatformChoice, type StartedApplication } from '../src/app/startup';
@@ -233,6 +234,24 @@ describe('startApplication', () => {
     expect(tapAnswered).toBe(true);
     // The IM side's own handler has the channel now.
     expect([loadedImRuntime.value !== undefined, ImNotificationTapHandler.isBound]).toEqual([true, true]);
+  });
+
+  it('a saved session whose IM side cannot load still gets its first screen; a later load brings the IM home', async () => {
+    // Before any case here has drawn an IM home: the module stays loaded once it has.
+    expect(imHomeModule.loaded).toBeUndefined();
+    await acceptPrivacy();
+    await savedSession();
+    let broken = true;
+    _forgetImRuntime(() => (broken ? Promise.reject(new Error('chunk load failed')) : import('../src/app/im-runtime')));
+    const app = await startApplication(choice());
+    expect([app.sessionState, mounted, AuthSession.isLoggedIn]).toEqual([SessionRestoreState.authenticated, [app], true]);
+    expect(steps().at(-1)).toBe('push configuration');
+    expect(logger.find(/^\[Startup\] load the IM home failed: Error: chunk load failed/)).toHaveLength(1);
+    expect(loadedImRuntime.value).toBeUndefined();
+
+    broken = false;
+    await imHomeModule.get();
+    expect(loadedImRuntime.value).toBeDefined();
   });
 
   it('wires the workspace connection hook and sign-out through the IM client', async () => {

@@ -6,7 +6,7 @@ import { AuthSession } from '../src/core/auth/auth-session';
 import { ApiClient } from '../src/core/network/api-client';
 import { ApiException } from '../src/core/network/api-exception';
 import { NodeSqlDatabaseFactory } from '../src/platform/node/sql';
-import { ImConnectionStatus as S } from '../src/im/status/im-connection-status';
+import { ImConnectionStatus as S, type ImConnectionStatus } from '../src/im/status/im-connection-status';
 import { ImConversationSync, conversationSyncPath, syncConversationFromJson } from '../src/im/sync/conversation-sync';
 import { TYChannel } from '../src/tessalysdk/entity/ty-channel';
 import { TYTextContent } from '../src/tessalysdk/model/content';
@@ -15,7 +15,10 @@ import { TYIM } from '../src/tessalysdk/ty-im';
 import { ok } from '../testkit/enterprise-api';
 import { startClientRig, type ClientRig } from '../testkit/enterprise-api/client-rig';
 import { CapturingErrorReporter } from '../testkit/fakes/logging';
-import { eventually, settle, startFacadeRig, type FacadeRig } from './im-client-facade-rig';
+import { eventually, settle, startFacadeRig, type Account, type FacadeRig } from './im-client-facade-rig';
+import { AuthIMConnectInfo } from '../src/core/auth/auth-models';
+import type { ImServerFaults } from '../testkit/im-server';
+import { createServer, type AddressInfo } from 'node:net';
 import { signInAccount } from './im-sync-rig';
 
 const recent = (seq: number, fields: Record<string, unknown> = {}): Record<string, unknown> => ({
@@ -196,6 +199,45 @@ describe('conversation sync through the IM client', () => {
     expect(dave.client.conversations.value).toEqual([]);
     dave.client.disconnect();
     expect(dave.client.conversationsSynced.value).toBe(false);
+  });
+
+  // An account without conversations whose server cannot be asked: the empty list is the answer
+  // (the notice and the search entry), not a blank tab; the status tells why.
+  it.each<[string, Partial<ImServerFaults>, (rig: FacadeRig, dave: Account) => Promise<AuthIMConnectInfo>, ImConnectionStatus]>([
+    ['a refused CONNACK', { refuseWith: 7 }, async (_rig, dave) => dave.info, S.failed],
+    [
+      'an unreachable server',
+      {},
+      async (_rig, dave) => {
+        const closed = createServer();
+        await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
+        const { port } = closed.address() as AddressInfo;
+        await new Promise<void>((done) => closed.close(() => done()));
+        return new AuthIMConnectInfo(dave.info.uid, dave.info.token, `127.0.0.1:${port}`);
+      },
+      S.failed,
+    ],
+    [
+      'no network before the server answered',
+      { silentConnack: true },
+      async (rig, dave) => {
+        void eventually(() => dave.statuses.includes(S.connecting), 'dialling').then(() => rig.report(dave, 5));
+        return dave.info;
+      },
+      S.noNetwork,
+    ],
+  ])('%s ends the wait for the sync: an empty list, shown as such', async (_label, faults, target, status) => {
+    rig = await startFacadeRig({ im: { faults } });
+    const dave = await rig.account('dave0001');
+    const info = await target(rig, dave);
+    // What the status line shows as the list stops waiting.
+    let shown: ImConnectionStatus | undefined;
+    dave.client.conversationsSynced.addListener(() => (shown = dave.client.status.value));
+    await dave.client.connect(info);
+    // The engine dials again 1.5 s after a failed dial.
+    for (let i = 0; i < 5 && !dave.client.conversationsSynced.value; i += 1) await rig.http.clock.advanceAsync(1_500);
+    await eventually(() => dave.client.conversationsSynced.value, 'the wait ended');
+    expect([dave.client.conversationsLoaded.value, dave.client.conversations.value, shown]).toEqual([true, [], status]);
   });
 
   it('asks with the engine’s last seqs after each connect; a failed request is reported and the status still completes', async () => {

@@ -2,7 +2,7 @@
 // background receive) and repairs the IM connection each time the application returns to the
 // foreground. A plain class, so its lifecycle handling runs and is tested without a page.
 // The listeners live with the IM side, which loads after the first screen: until it is there
-// their binding waits, in order.
+// (also past a failed load, until a later one succeeds) their binding waits, in order.
 import type { AuthIMConnectInfo } from '../core/auth/auth-models';
 import { AuthSession } from '../core/auth/auth-session';
 import { PushDeviceCoordinator } from '../core/services/push/push-device-coordinator';
@@ -13,6 +13,7 @@ import { describeError } from '../platform/logging';
 import { hasPlatform, platform } from '../platform/platform';
 import { appNavigatorKey } from '../shared/widgets/navigation';
 import { imRuntime, loadedImRuntime, withImRuntime, type ImRuntime } from './im-runtime-loader';
+import { SessionEnd } from './session-end';
 
 export interface CorvelAppDeps {
   readonly lifecycle: () => AppLifecycle;
@@ -59,7 +60,11 @@ function lazyBinding(target: (runtime: ImRuntime) => { bind(): void; unbind(): v
 export const defaultCorvelAppDeps: CorvelAppDeps = {
   lifecycle: () => platform().lifecycle,
   now: () => new Date(platform().clock.now()),
-  bindSessionExpiry: () => withImRuntime((runtime) => runtime.SessionExpiredHandler.bind(appNavigatorKey), logLoadFailure),
+  bindSessionExpiry: () => {
+    // A session the enterprise API rejects ends whether or not the IM side has loaded.
+    SessionEnd.bind(appNavigatorKey);
+    withImRuntime((runtime) => runtime.SessionExpiredHandler.bind(appNavigatorKey), logLoadFailure);
+  },
   calls: {
     ...lazyBinding((runtime) => runtime.CallCoordinator.shared),
     // Before the IM side is there nothing is bound; its binding restores the call itself.

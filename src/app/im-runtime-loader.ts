@@ -17,6 +17,8 @@ interface Waiting {
 
 let installed: { readonly host: Platform; readonly callPage: CallPageBuilder } | undefined;
 const waiting: Waiting[] = [];
+const importRuntime = (): Promise<ImRuntime> => import('./im-runtime');
+let importer: () => Promise<ImRuntime> = importRuntime;
 
 /** The IM side once it has loaded, undefined before; views that show IM figures follow it. */
 export const loadedImRuntime = new Notifier<ImRuntime | undefined>(undefined);
@@ -25,12 +27,19 @@ function newLoad(): LazyModule<ImRuntime> {
   return new LazyModule<ImRuntime>(async () => {
     let runtime: ImRuntime;
     try {
-      runtime = await import('./im-runtime');
+      runtime = await importer();
       // Without the start-up (tests that set the engine up themselves) the module is used as it is.
       if (installed !== undefined) runtime.installImRuntime(installed.host, installed.callPage);
     } catch (error) {
-      // A later use tries the load again.
-      for (let next = waiting.shift(); next !== undefined; next = waiting.shift()) next.onFailure(error);
+      // What waits stays waiting, in order: a later use tries the load again, and the load that
+      // succeeds runs it. Each hears of every failure meanwhile.
+      for (const next of [...waiting]) {
+        try {
+          next.onFailure(error);
+        } catch {
+          // A failing report must not keep the others from theirs.
+        }
+      }
       throw error;
     }
     // What waited runs first, in the order it asked; then the views hear of it.
@@ -59,7 +68,10 @@ export function installImRuntimeHost(host: Platform, callPage: CallPageBuilder):
   ImEngine.installLoader(async () => (await imRuntime.get()).TYIM.shared);
 }
 
-/** Runs `run` now when the IM side is there, else once it has loaded; runs keep the order they were asked in. */
+/**
+ * Runs `run` now when the IM side is there, else once it has loaded (after a failed load, once a
+ * later one succeeds); runs keep the order they were asked in. `onFailure` hears of each failed load.
+ */
 export function withImRuntime(run: (runtime: ImRuntime) => void, onFailure: (error: unknown) => void): void {
   const loaded = loadedImRuntime.value;
   if (loaded !== undefined) {
@@ -67,12 +79,15 @@ export function withImRuntime(run: (runtime: ImRuntime) => void, onFailure: (err
     return;
   }
   waiting.push({ run, onFailure });
-  // A failed load reaches each waiting run through its own onFailure.
   imRuntime.get().catch(() => undefined);
 }
 
-/** Back to a process that has not loaded the IM side (tests; the module itself stays cached). */
-export function _forgetImRuntime(): void {
+/**
+ * Back to a process that has not loaded the IM side (tests; the module itself stays cached).
+ * A test may give the import, to stand for a load that fails.
+ */
+export function _forgetImRuntime(importWith: () => Promise<ImRuntime> = importRuntime): void {
+  importer = importWith;
   load = newLoad();
   waiting.length = 0;
   loadedImRuntime.value = undefined;

@@ -1,41 +1,25 @@
 // Ends the signed-in session when the enterprise API rejects it, when the IM server kicks the
-// connection, or when the server reports this session replaced (or the user banned): signs out,
-// tells why, and leaves the sign-in page as the only page. One incident, one toast, one navigation.
-import { AuthSession } from '../core/auth/auth-session';
-import { LogoutService } from '../core/auth/logout-service';
-import { AppL10n } from '../core/i18n/app-l10n';
-import { ApiClient } from '../core/network/api-client';
-import type { ApiException } from '../core/network/api-exception';
+// connection, or when the server reports this session replaced (or the user banned). The ending
+// itself is the start chunk's (session-end.ts); this part of the IM side adds the IM triggers.
 import { ImSessionEvents } from '../im/events/im-session-events';
 import { ImClient } from '../im/im-client';
 import { ImConnectionStatus } from '../im/status/im-connection-status';
-import { replaceStackWithLoginPage } from '../integration/face-routes';
-import { describeError } from '../platform/logging';
-import { hasPlatform, platform } from '../platform/platform';
-import { navigatorKeyContext, type NavigatorKey } from '../shared/widgets/navigation';
-import { AppToast } from '../shared/widgets/toast/app-toast';
+import type { NavigatorKey } from '../shared/widgets/navigation';
+import { SessionEnd } from './session-end';
 
-export const sessionEndTexts = {
-  ipNotAllowed: '当前网络不在安全允许范围内，已退出登录，请切换网络后重试',
-  replaced: '当前账号已在其他设备登录，您已下线',
-} as const;
-
-function logFailure(error: unknown): void {
-  if (hasPlatform()) platform().logger.debug(`handle session invalidation failed: ${describeError(error)}`);
-}
+export { sessionEndTexts } from './session-end';
 
 export class SessionExpiredHandler {
   private constructor() {}
 
-  static _navigatorKey: NavigatorKey | undefined;
   /** A session end is being handled; later triggers are dropped meanwhile. */
-  static _handling = false;
+  static get _handling(): boolean {
+    return SessionEnd._handling;
+  }
 
   /** Once at start-up; binding again replaces every listener instead of adding a second one. */
   static bind(navigatorKey: NavigatorKey): void {
-    this._navigatorKey = navigatorKey;
-    // The API client does not wait for this.
-    ApiClient.onSessionInvalidated = (error: ApiException) => this._handle(error.code === 'IP_NOT_ALLOWED', false);
+    SessionEnd.bind(navigatorKey);
     const status = ImClient.shared.status;
     status.removeListener(this._handleConnectionStatus);
     status.addListener(this._handleConnectionStatus);
@@ -46,74 +30,20 @@ export class SessionExpiredHandler {
 
   /** Only `kicked` ends the session: the `disconnected` that the logout itself causes does not. */
   static readonly _handleConnectionStatus = (): void => {
-    if (ImClient.shared.status.value === ImConnectionStatus.kicked) void SessionExpiredHandler._handle(false, true);
+    if (ImClient.shared.status.value === ImConnectionStatus.kicked) void SessionEnd.handle(false, true);
   };
 
   static readonly _handleSessionReplaced = (): void => {
-    void SessionExpiredHandler._handle(false, true);
+    void SessionEnd.handle(false, true);
   };
 
   /** Never rejects; a failure goes to the debug log. */
-  static async _handle(ipNotAllowed: boolean, replaced: boolean): Promise<void> {
-    // Errors while nobody is signed in (a refused sign-in, the start-up refresh) are not ours.
-    // A sign-out after a password change or deletion ends the session itself, with its own message.
-    if (this._handling || !AuthSession.isLoggedIn || LogoutService.isEndingSession) return;
-    this._handling = true;
-    try {
-      try {
-        await LogoutService.logout();
-      } catch (error) {
-        logFailure(error);
-        // An ended session must not stay in memory, whatever the stored side did.
-        if (AuthSession.isLoggedIn) await AuthSession.clear().catch(logFailure);
-      }
-      const text = ipNotAllowed ? sessionEndTexts.ipNotAllowed : replaced ? sessionEndTexts.replaced : AppL10n.zhCN.authSessionExpired;
-      this._showEnding(text);
-    } finally {
-      this._handling = false;
-    }
+  static _handle(ipNotAllowed: boolean, replaced: boolean): Promise<void> {
+    return SessionEnd.handle(ipNotAllowed, replaced);
   }
-
-  /** The toast and the sign-in page now, or as soon as a frame puts its navigator on the key. */
-  static _showEnding(text: string): void {
-    const key = this._navigatorKey;
-    if (key === undefined) return;
-    this._stopWaiting?.();
-    this._stopWaiting = undefined;
-    if (key.currentState !== undefined) {
-      this._endOnScreen(key, text);
-      return;
-    }
-    const stop = key.onAttach(() => {
-      stop();
-      if (this._stopWaiting === stop) this._stopWaiting = undefined;
-      // The frame sets its overlay right after its navigator.
-      queueMicrotask(() => {
-        // Somebody signed in meanwhile: that ending is over.
-        if (!AuthSession.isLoggedIn) this._endOnScreen(key, text);
-      });
-    });
-    this._stopWaiting = stop;
-  }
-
-  private static _endOnScreen(key: NavigatorKey, text: string): void {
-    const navigator = key.currentState;
-    if (navigator === undefined) return;
-    try {
-      AppToast.showText(navigatorKeyContext(key), text);
-      void replaceStackWithLoginPage(navigator).catch(logFailure);
-    } catch (error) {
-      logFailure(error);
-    }
-  }
-
-  private static _stopWaiting: (() => void) | undefined;
 
   /** Forgets the key and the running flag (tests); the listeners stay bound. */
   static _reset(): void {
-    this._stopWaiting?.();
-    this._stopWaiting = undefined;
-    this._navigatorKey = undefined;
-    this._handling = false;
+    SessionEnd._reset();
   }
 }

@@ -307,8 +307,12 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
     'first screen': async () => {
       if (controller === undefined) throw new Error('The workspace controller was not loaded');
       // Signed in, the first screen holds the IM home: it is drawn with it (and with the IM side
-      // bound to the root application), not a moment later.
-      if (AuthSession.isLoggedIn) await imHomeModule.get();
+      // bound to the root application), not a moment later. One that cannot load does not stop
+      // the start: the first screen offers to try again, and what waits for the IM side is bound
+      // by the load that succeeds.
+      if (AuthSession.isLoggedIn) {
+        await imHomeModule.get().catch((error: unknown) => host.logger.warn(`[Startup] load the IM home failed: ${describeError(error)}`));
+      }
       const initialState = sessionState;
       const root = createElement(CorvelApp, {
         initialState,

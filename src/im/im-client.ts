@@ -10,6 +10,7 @@ import { hasPlatform, platform } from '../platform/platform';
 import { Notifier } from '../shared/utils/notifier';
 import { MessageDB } from '../tessalysdk/db/message-db';
 import { TYChannel } from '../tessalysdk/entity/ty-channel';
+import { TYConnectionStatus } from '../tessalysdk/manager/ty-connection-manager';
 import { TYSyncConversation } from '../tessalysdk/manager/ty-conversation-sync';
 import type { TYSyncChannelMsg } from '../tessalysdk/model/sync';
 import { TYIM } from '../tessalysdk/ty-im';
@@ -275,21 +276,30 @@ export class ImClient {
       this.bind('hooks');
       await this.refreshConversations();
       if (!current()) return;
-      this._adapter.start((code) => this.onEngineStatus(generation, info, code));
+      // The engine reports 0 as it starts each dial: only a 0 after its first dial is a failure.
+      let dialled = false;
+      this._adapter.start((code) => {
+        this.onEngineStatus(generation, info, code, dialled);
+        if (code === TYConnectionStatus.connecting) dialled = true;
+      });
       await this.refreshConversations();
     } catch (error) {
       if (!current()) return;
       this.logFailure('IM connect', error);
       this._setStatus(ImConnectionStatus.failed);
+      // No server will answer this attempt: what the store holds is the list.
+      this.conversationsSynced.value = true;
     }
   }
 
-  private onEngineStatus(generation: number, info: AuthIMConnectInfo, code: number): void {
+  private onEngineStatus(generation: number, info: AuthIMConnectInfo, code: number, dialled: boolean): void {
     if (generation !== this._connectGeneration || !sameConnectInfo(this._connectInfo, info)) return;
     const status = imStatusFromEngine(code);
     this._setStatus(status);
     if (this.conversationsSynced.value) return;
-    if (status === ImConnectionStatus.noNetwork || status === ImConnectionStatus.kicked) {
+    // The server cannot be asked for now (no network, signed out elsewhere, a refused CONNACK, an
+    // unreachable server): the stored list is the answer until a later connection syncs.
+    if (status === ImConnectionStatus.noNetwork || status === ImConnectionStatus.kicked || (status === ImConnectionStatus.failed && dialled)) {
       this.conversationsSynced.value = true;
     } else if (status === ImConnectionStatus.syncCompleted) {
       // The engine reports this once the sync is merged; the list read after it is the answer.

@@ -8,6 +8,7 @@ import { loginRouteName, rootRouteName, type RootRouteArgs } from '../../integra
 import { OpenAccount } from '../../integration/open-account';
 import { LoginPage } from '../../modules/auth/presentation/pages/login';
 import { useNotifier } from '../../shared/utils/use-notifier';
+import { FrameIcon } from '../../shared/widgets/elements/frame-icons';
 import { LazyModule } from '../../shared/widgets/lazy-module';
 import { appRoutes, type AppRouteTable, type RouteRegistry, type RouteSpec } from '../../shared/widgets/navigation';
 import { imRuntime } from '../im-runtime-loader';
@@ -23,6 +24,23 @@ export const imHomeModule = new LazyModule(async () => {
   return import('../../modules/home/presentation/pages/home-shell');
 });
 
+export const imHomeTexts = { loadFailed: '消息加载失败，请重试', retry: '重试' } as const;
+
+/** Where the IM home would be when it could not load: the workspace stays usable around it. */
+function ImHomeLoadFailed({ onRetry }: { readonly onRetry: () => void }): ReactNode {
+  return (
+    <div className="veltra-status" data-testid="im-home-load-failed">
+      <div className="veltra-status-column">
+        <FrameIcon name="cloudOff" size={48} className="veltra-status-icon" />
+        <p className="veltra-status-message">{imHomeTexts.loadFailed}</p>
+        <button type="button" className="veltra-status-button" onClick={onRetry}>
+          {imHomeTexts.retry}
+        </button>
+      </div>
+    </div>
+  );
+}
+
 /**
  * The page sign-in, registration, account switching and the restore gate navigate to: the
  * workspace with the IM home, behind the access gate (no back bar). Once the binding goes, the
@@ -34,9 +52,14 @@ export function HomeShellPage({ startOnMessages = false }: { readonly startOnMes
       backBar={false}
       builder={() => (
         <VeltraWorkspace
-          imHome={imHomeModule.render(({ ImHomeShellPage }) => (
-            <ImHomeShellPage />
-          ))}
+          imHome={imHomeModule.render(
+            ({ ImHomeShellPage }) => (
+              <ImHomeShellPage />
+            ),
+            (retry) => (
+              <ImHomeLoadFailed onRetry={retry} />
+            ),
+          )}
           openMessages={startOnMessages}
           restoreState={SessionRestoreState.signedOut}
         />

@@ -1,4 +1,4 @@
-// Generated from the text table (zh-CN.json, en-US.json); regenerate instead of editing by hand.
+// Generated from the text table (zh-CN.json, en-US.json) by `npm run l10n`; regenerate instead of editing by hand.
 // One getter per plain key, one formatter per key with {placeholders}.
 
 export type AppL10nKey =
@@ -734,10 +734,6 @@ export abstract class AppL10nAccessors {
       result = result.split('{' + name + '}').join(String(value));
     }
     return result;
-  }
-
-  private broadcastCount(key: AppL10nKey, count: number): string {
-    return this.format(key, [['count', count]]);
   }
 
   get appName(): string {
@@ -1796,15 +1792,12 @@ export abstract class AppL10nAccessors {
   get groupQRCodeSaveFailed(): string {
     return this.text('group.qrCodeSaveFailed');
   }
-
   get groupQRCodeUnavailable(): string {
     return this.text('group.qrCodeUnavailable');
   }
-
   get groupMuteCandidatesEmpty(): string {
     return this.text('group.muteCandidatesEmpty');
   }
-
   get groupAdminCandidatesEmpty(): string {
     return this.text('group.adminCandidatesEmpty');
   }
@@ -2071,6 +2064,9 @@ export abstract class AppL10nAccessors {
   }
   get groupMessageRateLimit(): string {
     return this.text('group.messageRateLimit');
+  }
+  get groupMessageRateLimitUnlimited(): string {
+    return this.text('group.messageRateLimitUnlimited');
   }
   get groupMutedMembers(): string {
     return this.text('group.mutedMembers');
@@ -2752,27 +2748,27 @@ export abstract class AppL10nAccessors {
   }
 
   broadcastConfirmContent(count: number): string {
-    return this.broadcastCount('broadcast.confirmContent', count);
+    return this.format('broadcast.confirmContent', [['count', count]]);
   }
 
   broadcastDeleteConfirm(count: number): string {
-    return this.broadcastCount('broadcast.deleteConfirm', count);
+    return this.format('broadcast.deleteConfirm', [['count', count]]);
   }
 
   broadcastDeleteSelected(count: number): string {
-    return this.broadcastCount('broadcast.deleteSelected', count);
+    return this.format('broadcast.deleteSelected', [['count', count]]);
   }
 
   broadcastDeleteSelectedAction(count: number): string {
-    return this.broadcastCount('broadcast.deleteSelectedAction', count);
+    return this.format('broadcast.deleteSelectedAction', [['count', count]]);
   }
 
   broadcastDeleteSuccess(count: number): string {
-    return this.broadcastCount('broadcast.deleteSuccess', count);
+    return this.format('broadcast.deleteSuccess', [['count', count]]);
   }
 
   broadcastFailed(count: number): string {
-    return this.broadcastCount('broadcast.failed', count);
+    return this.format('broadcast.failed', [['count', count]]);
   }
 
   broadcastSelected(count: number, contacts: number, groups: number): string {
@@ -2784,7 +2780,7 @@ export abstract class AppL10nAccessors {
   }
 
   broadcastSuccess(count: number): string {
-    return this.broadcastCount('broadcast.success', count);
+    return this.format('broadcast.success', [['count', count]]);
   }
 
   broadcastTargetSummary(count: number, names: string): string {
@@ -2795,7 +2791,7 @@ export abstract class AppL10nAccessors {
   }
 
   broadcastTotal(count: number): string {
-    return this.broadcastCount('broadcast.total', count);
+    return this.format('broadcast.total', [['count', count]]);
   }
 
   chatForwardPartial(success: number, failed: number): string {
@@ -2886,7 +2882,6 @@ export abstract class AppL10nAccessors {
   }
 
   groupMessageRateLimitValue(count: number): string {
-    if (count === 0) return this.text('group.messageRateLimitUnlimited');
     return this.format('group.messageRateLimitValue', [['count', count]]);
   }
 

@@ -84,6 +84,11 @@ export class AppL10n extends AppL10nAccessors {
     return messagesOf(fallbackTag)?.get(key) ?? key;
   }
 
+  /** No limit (0) has a text of its own. */
+  override groupMessageRateLimitValue(count: number): string {
+    return count === 0 ? this.groupMessageRateLimitUnlimited : super.groupMessageRateLimitValue(count);
+  }
+
   /** Whether the zh-CN table has the key (every key the application reads must). */
   static hasKey(key: string): boolean {
     return messagesOf(fallbackTag)?.has(key) ?? false;

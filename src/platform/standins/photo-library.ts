@@ -4,9 +4,9 @@ export type SavedMedia =
   | { readonly kind: 'image'; readonly fileName: string; readonly title: string; readonly bytes: Uint8Array }
   | { readonly kind: 'video'; readonly path: string; readonly title: string; readonly bytes: Uint8Array };
 
-/** One item of the scripted album: its file path (null: unreadable) and thumbnail. */
+/** One item of the scripted album: its file path (null: none; an error: the read fails with it) and thumbnail. */
 export interface ScriptedAsset extends PhotoAsset {
-  readonly file: string | null;
+  readonly file: string | null | Error;
   readonly thumbnail?: Uint8Array | null;
 }
 
@@ -65,7 +65,9 @@ export class RecordingPhotoLibrary implements PhotoLibrary {
   }
 
   async fileOf(id: string): Promise<string | null> {
-    return this.assets.find((a) => a.id === id)?.file ?? null;
+    const file = this.assets.find((a) => a.id === id)?.file ?? null;
+    if (file instanceof Error) throw file;
+    return file;
   }
 
   async pickMedia(options: PickMediaOptions): Promise<PickedMedia[]> {

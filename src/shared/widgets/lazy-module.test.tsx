@@ -49,6 +49,34 @@ describe('a lazily loaded module', () => {
     expect(calls).toBe(2);
     expect(module.loaded).toBe('ready');
   });
+
+  it('with a failure view, a failed load draws it; its retry loads again and draws the module', async () => {
+    let broken = true;
+    const module = new LazyModule(async () => {
+      if (broken) throw new Error('chunk load failed');
+      return { text: 'module view' };
+    });
+    render(
+      <>
+        {module.render(
+          ({ text }) => (
+            <p>{text}</p>
+          ),
+          (retry) => (
+            <button onClick={retry}>retry</button>
+          ),
+        )}
+      </>,
+    );
+    const retry = await screen.findByRole('button', { name: 'retry' });
+    // A retry that fails again keeps the failure view.
+    await act(async () => retry.click());
+    expect(await screen.findByRole('button', { name: 'retry' })).toBeDefined();
+    broken = false;
+    await act(async () => screen.getByRole('button', { name: 'retry' }).click());
+    expect(await screen.findByText('module view')).toBeDefined();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
 });
 
 describe('lazily registered routes', () => {

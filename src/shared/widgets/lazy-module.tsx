@@ -37,18 +37,26 @@ export class LazyModule<M> {
   /**
    * A view of the module: drawn at once when it has loaded, otherwise nothing until it has
    * (no spinner: the load is a local file, well under a frame's worth of waiting once fetched).
+   * With `failed`, a load that fails draws that view, whose retry loads again; without, the
+   * failure is the page's.
    */
-  render(view: (module: M) => ReactNode): ReactNode {
+  render(view: (module: M) => ReactNode, failed?: (retry: () => void) => ReactNode): ReactNode {
     // The same element tree before and after the load: what the view holds survives a re-render.
-    return <Pending module={this} view={view} />;
+    return <Pending module={this} view={view} failed={failed} />;
   }
 }
 
-function Pending<M>({ module, view }: { readonly module: LazyModule<M>; readonly view: (module: M) => ReactNode }): ReactNode {
+interface PendingProps<M> {
+  readonly module: LazyModule<M>;
+  readonly view: (module: M) => ReactNode;
+  readonly failed: ((retry: () => void) => ReactNode) | undefined;
+}
+
+function Pending<M>({ module, view, failed }: PendingProps<M>): ReactNode {
   const [ready, setReady] = useState<M | undefined>(() => module.loaded);
   const [failure, setFailure] = useState<{ readonly error: unknown } | undefined>(undefined);
   useEffect(() => {
-    if (ready !== undefined) return;
+    if (ready !== undefined || failure !== undefined) return;
     let live = true;
     module.get().then(
       (loaded) => live && setReady(() => loaded),
@@ -57,8 +65,11 @@ function Pending<M>({ module, view }: { readonly module: LazyModule<M>; readonly
     return () => {
       live = false;
     };
-  }, [module, ready]);
-  // A module that cannot load is the page's failure, not a blank page.
-  if (failure !== undefined) throw failure.error;
+  }, [module, ready, failure]);
+  if (failure !== undefined) {
+    // A module that cannot load is a failure shown, or the page's failure: never a blank page.
+    if (failed === undefined) throw failure.error;
+    return failed(() => setFailure(undefined));
+  }
   return ready !== undefined ? view(ready) : null;
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthIMConnectInfo, AuthLoginResult, AuthUser } from '../../../../core/auth/auth-models';
 import { AuthSession } from '../../../../core/auth/auth-session';
+import type { KvChangeListener } from '../../../../platform/key-value';
 import { MemoryKeyValueStore } from '../../../../platform/node/key-value';
 import { MemorySecureStore } from '../../../../platform/node/secure-store';
 import { installTestPlatform } from '../../../../shared/navigator/testing/screen-test-kit';
@@ -22,6 +23,28 @@ class GatedKeyValueStore extends MemoryKeyValueStore {
     const gate = this.gate;
     if (gate !== undefined) await gate;
     return super.get(key);
+  }
+}
+
+/**
+ * Another window over the same storage whose change reports come late (kept until `deliver`) or
+ * never: a browser's storage event takes far longer than a microtask, and may not come at all.
+ */
+class LateHearingKeyValueStore extends MemoryKeyValueStore {
+  private readonly pending: Array<() => void> = [];
+  constructor(
+    shareWith: MemoryKeyValueStore,
+    private readonly hearing: 'late' | 'never',
+  ) {
+    super({ shareWith });
+  }
+  override onExternalChange(listener: KvChangeListener): () => void {
+    return super.onExternalChange((key) => {
+      if (this.hearing === 'late') this.pending.push(() => listener(key));
+    });
+  }
+  deliver(): void {
+    for (const report of this.pending.splice(0)) report();
   }
 }
 
@@ -263,6 +286,39 @@ describe('ChatDrafts: two windows of one account over one storage', () => {
     await two.save(1, 'a', 'hello');
     expect(two.version.value).toBe(version);
     expect(await stored()).toEqual({ '1:a': { text: 'hello', updated_at: clock.now() - 1000 } });
+  });
+
+  describe.each(['late', 'never'] as const)('beside a window that hears of writes %s', (hearing) => {
+    let deaf: LateHearingKeyValueStore;
+    let stale: ChatDrafts;
+    beforeEach(async () => {
+      deaf = new LateHearingKeyValueStore(kv, hearing);
+      stale = windowOver(deaf);
+      await stale.ensureLoaded();
+    });
+    afterEach(() => stale.reset());
+
+    it('its save keeps the draft saved elsewhere meanwhile, and shows it', async () => {
+      await one.save(1, 'a', 'typed in one');
+      clock.advance(10);
+      await stale.save(1, 'b', 'typed in the stale window');
+      expect(await stored()).toEqual({ '1:a': { text: 'typed in one', updated_at: clock.now() - 10 }, '1:b': { text: 'typed in the stale window', updated_at: clock.now() } });
+      expect(stale.draftFor(1, 'a').text).toBe('typed in one');
+      deaf.deliver();
+      await settle();
+      expect([stale.draftFor(1, 'a').text, stale.draftFor(1, 'b').text]).toEqual(['typed in one', 'typed in the stale window']);
+    });
+
+    it('its save does not bring back a draft cleared elsewhere meanwhile', async () => {
+      await stale.save(1, 'a', 'to be sent');
+      await one.ensureLoaded();
+      await settle();
+      expect(one.draftFor(1, 'a').text).toBe('to be sent');
+      await one.clear(1, 'a');
+      await stale.save(1, 'b', 'other chat');
+      expect(await stored()).toEqual({ '1:b': { text: 'other chat', updated_at: clock.now() } });
+      expect(stale.draftFor(1, 'a').text).toBe('');
+    });
   });
 
   it('the entry removed by another window empties this one’s drafts', async () => {

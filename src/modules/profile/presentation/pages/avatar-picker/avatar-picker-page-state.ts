@@ -180,13 +180,20 @@ export class AvatarPickerPageState {
 
   async _editAsset(asset: PhotoAsset): Promise<void> {
     if (!this.params.editImages || asset.kind === 'video') return this._selectAsset(asset);
-    const file = await this.library().fileOf(asset.id);
-    if (!this.screen.mounted) return;
-    if (file === null) {
-      AppToast.showText(this.screen, l10n.profilePickImageFailed);
+    let edited: string | null;
+    try {
+      const file = await this.library().fileOf(asset.id);
+      if (!this.screen.mounted) return;
+      if (file === null) {
+        AppToast.showText(this.screen, l10n.profilePickImageFailed);
+        return;
+      }
+      edited = await this.editImage(this.screen, file);
+    } catch {
+      // A read or an editor that fails is told like a missing file; the grid and its selection stay.
+      if (this.screen.mounted) AppToast.showText(this.screen, l10n.profilePickImageFailed);
       return;
     }
-    const edited = await this.editImage(this.screen, file);
     if (edited === null || !this.screen.mounted) return;
     const media = new AvatarPickerMedia(edited, 'image', 0);
     const one = this.params.returnMedia ? media : edited;

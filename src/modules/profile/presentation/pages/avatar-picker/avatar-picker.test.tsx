@@ -12,6 +12,7 @@ import { AvatarPickerPage } from './avatar-picker-page';
 import { AvatarPickerMedia, AvatarPickerPageState, formatVideoDuration, type AvatarPickerPageParams, type AvatarPickerResult } from './avatar-picker-page-state';
 import { AvatarPickerRig } from './avatar-picker-test-rig';
 import { ProfileAvatarPicker } from './profile-avatar-picker';
+import { maxBroadcastMedia } from '../../../../broadcast/presentation/pages/broadcast-assistant/broadcast-editor-state';
 
 let library: RecordingPhotoLibrary;
 let toasts: string[];
@@ -153,6 +154,35 @@ describe('album grid selection', () => {
     await act(() => state._onTileTap(a1!));
     expect(edits).toEqual(['/album/a1.jpg', '/album/a1.jpg']);
     expect(closed).toEqual([[new AvatarPickerMedia('/tmp/edited.jpg', 'image', 0)]]);
+  });
+});
+
+describe('an editing album picker whose read or editor fails', () => {
+  // The two pickers that edit: media for a conversation and for a broadcast.
+  const conversationMedia: AvatarPickerPageParams = { title: '选择图片', multiple: true, maxCount: 9, editImages: true, includeVideos: true, returnMedia: true };
+  const broadcastMedia: AvatarPickerPageParams = { ...conversationMedia, maxCount: maxBroadcastMedia };
+  const failures: Array<[string, { read?: Error; edit?: Error }]> = [
+    ['a full-size read that rejects', { read: new Error('read failed') }],
+    ['an image editor error', { edit: new Error('editor crashed') }],
+  ];
+  it.each(
+    [
+      ['conversation', conversationMedia],
+      ['broadcast', broadcastMedia],
+    ].flatMap(([caller, params]) => failures.map(([failure, faults]) => [caller as string, failure, params as AvatarPickerPageParams, faults] as const)),
+  )('%s media, %s: the failure toast, and the picker stays usable', async (_caller, _failure, params, faults) => {
+    library.assets = [{ id: 'a0', kind: 'image', durationSeconds: 0, file: faults.read ?? '/album/a0.jpg' }, ...RecordingPhotoLibrary.pictures(1, 1)];
+    const { state, closed } = rig(params, async (file) => {
+      if (faults.edit !== undefined && file === '/album/a0.jpg') throw faults.edit;
+      return file.replace('/album/', '/edited/');
+    });
+    await act(() => state._loadInitial());
+    const [a0, a1] = state._assets;
+    state._toggleAssetSelection(a1!);
+    await act(() => state._onTileTap(a0!));
+    expect([toasts, closed, state._selected.map((s) => s.id)]).toEqual([['图片选择失败，请稍后重试'], [], ['a1']]);
+    await act(() => state._onTileTap(a1!));
+    expect(closed).toEqual([[new AvatarPickerMedia('/edited/a1.jpg', 'image', 0)]]);
   });
 });
 
