@@ -110,7 +110,7 @@ describe('group previews', () => {
   const card = (fields: Record<string, unknown> = {}) =>
     GroupInviteCardPayload.fromJson({ request_id: 'r1', group_no: 'g1', status: 'pending', direct: false, created_at: new Date().toISOString(), ...fields });
 
-  it('the button: member first, then join, then an open invitation, else the inactive handled text', () => {
+  it('the button: member first, then join (at once for a group anyone may join), then an open invitation, else the inactive handled text', () => {
     const label = (b: ReturnType<typeof previewButton>) => `${b.label}${b.active ? '' : '(off)'}`;
     const threeDaysAgo = new Date(Date.now() - 3 * 24 * 3600 * 1000).toISOString();
     expect(
@@ -118,6 +118,8 @@ describe('group previews', () => {
         previewButton(preview({ is_member: true }), false, card(), false),
         previewButton(preview(), false, null, false),
         previewButton(preview(), true, null, false),
+        previewButton(preview({ join_policy: 'anyone' }), false, null, false),
+        previewButton(preview({ join_policy: 'anyone', is_member: true }), false, null, false),
         previewButton(preview(), false, card(), false),
         previewButton(preview(), true, card(), false),
         previewButton(preview(), false, card(), true),
@@ -130,6 +132,8 @@ describe('group previews', () => {
       '进入聊天',
       '申请加入',
       '申请加入(off)',
+      '加入群聊',
+      '进入聊天',
       '同意',
       '该邀请已处理或已过期(off)',
       '该邀请已处理或已过期(off)',

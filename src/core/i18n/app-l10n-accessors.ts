@@ -438,6 +438,7 @@ export type AppL10nKey =
   | 'group.muted'
   | 'group.enterChat'
   | 'group.applyJoin'
+  | 'group.joinDirectly'
   | 'group.scanPreviewTitle'
   | 'group.previewLoadFailed'
   | 'group.joinedSuccess'
@@ -1962,6 +1963,9 @@ export abstract class AppL10nAccessors {
   }
   get groupApplyJoin(): string {
     return this.text('group.applyJoin');
+  }
+  get groupJoinDirectly(): string {
+    return this.text('group.joinDirectly');
   }
   get groupScanPreviewTitle(): string {
     return this.text('group.scanPreviewTitle');
