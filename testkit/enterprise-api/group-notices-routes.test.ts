@@ -77,8 +77,11 @@ describe('group notices', () => {
       ['remove', () => call('alice', 'DELETE', `/api/v1/groups/g1/members/${uid.dave}`), '管理员把Dave移出了群聊'],
       ['admin', () => call('alice', 'POST', `/api/v1/groups/g1/members/${uid.bob}/admin`), 'Bob 被设置成为了管理员'],
       ['mute', () => call('alice', 'POST', `/api/v1/groups/g1/members/${uid.bob}/mute`, { duration_seconds: 600 }), 'Bob 被管理员禁言了10分钟'],
-      ['mute all', () => call('alice', 'POST', '/api/v1/groups/g1/mute-all', { enabled: true }), '管理员开启全体禁言'],
-      ['contact cards', () => call('alice', 'PATCH', '/api/v1/groups/g1/management-settings', { disable_contact_card: true }), '管理员开启了本群禁止发送个人名片'],
+      // A switch names the role it was made in: the owner's reads 群主, an administrator's 管理员.
+      ['mute all', () => call('alice', 'POST', '/api/v1/groups/g1/mute-all', { enabled: true }), '群主开启全体禁言'],
+      ['mute all off by an admin', () => call('bob', 'POST', '/api/v1/groups/g1/mute-all', { enabled: false }), '管理员关闭了全体禁言'],
+      ['contact cards', () => call('alice', 'PATCH', '/api/v1/groups/g1/management-settings', { disable_contact_card: true }), '群主开启了本群禁止发送个人名片'],
+      ['contact cards by an admin', () => call('bob', 'PATCH', '/api/v1/groups/g1/management-settings', { disable_contact_card: false }), '管理员关闭了本群禁止发送个人名片'],
       ['owner', () => call('alice', 'POST', '/api/v1/groups/g1/owner-transfer', { member_imid: uid.bob }), 'Bob 成为了新群主'],
       ['quit', () => call('alice', 'DELETE', '/api/v1/groups/g1/members/me'), 'Alice退出了群聊'],
     ];

@@ -335,6 +335,11 @@ export class WorldGroups {
     return { imid, name: this.world.user(imid)?.nickname ?? imid };
   }
 
+  /** The operator of a group-wide switch as its notice names them, with the role they acted in. */
+  operatorActor(group: WorldGroup, imid: string): Json {
+    return { ...this.actor(imid), role: group.members.get(imid)?.role ?? 'member' };
+  }
+
   /** A notice message in the group's chat, posted by the operator of the change (none: the system). */
   notice(group: WorldGroup, by: string, payload: Json): MessagePush {
     return { fromUID: by === '' ? SYSTEM_UID : by, channelID: group.groupNo, channelType: GROUP, payload };

@@ -231,7 +231,7 @@ export function installGroupRoutes(api: EnterpriseApi, conversations?: Conversat
         const s = groups.settingsOf(group.groupNo);
         const changed = s.enableMemberMute !== enabled;
         s.enableMemberMute = enabled;
-        return changed ? [{ type: 1010, enabled }] : [];
+        return changed ? [{ type: 1010, enabled, operator: groups.operatorActor(group, me.imid) }] : [];
       },
       { enable_member_mute: enabled },
     );
@@ -244,8 +244,9 @@ export function installGroupRoutes(api: EnterpriseApi, conversations?: Conversat
     if (body.message_rate_limit !== undefined && ![0, 5, 10, 15].includes(body.message_rate_limit as number)) return badRequest('message_rate_limit must be 0, 5, 10 or 15');
     groups.changeProfile(group, me.imid, () => {
       const notices: Record<string, unknown>[] = [];
-      if (typeof body.enable_member_mute === 'boolean' && body.enable_member_mute !== s.enableMemberMute) notices.push({ type: 1010, enabled: body.enable_member_mute });
-      if (typeof body.disable_contact_card === 'boolean' && body.disable_contact_card !== s.disableContactCard) notices.push({ type: 1016, enabled: body.disable_contact_card });
+      const operator = groups.operatorActor(group, me.imid);
+      if (typeof body.enable_member_mute === 'boolean' && body.enable_member_mute !== s.enableMemberMute) notices.push({ type: 1010, enabled: body.enable_member_mute, operator });
+      if (typeof body.disable_contact_card === 'boolean' && body.disable_contact_card !== s.disableContactCard) notices.push({ type: 1016, enabled: body.disable_contact_card, operator });
       if (typeof body.join_policy === 'string') s.joinPolicy = body.join_policy;
       if (typeof body.allow_member_invite === 'boolean') s.allowMemberInvite = body.allow_member_invite;
       if (typeof body.enable_member_mute === 'boolean') s.enableMemberMute = body.enable_member_mute;
