@@ -97,11 +97,21 @@ export class WorldGroups {
     return new Date(this.world.now()).toISOString();
   }
 
+  /**
+   * A group's public number follows the order the groups were made in, so that one group has one
+   * number whichever page asks first (and whatever number was looked up before it existed).
+   */
+  private shortIdOf(groupNo: string): string {
+    const index = [...this.world.groups.keys()].indexOf(groupNo);
+    return index < 0 ? '' : String(600001 + index);
+  }
+
   settingsOf(groupNo: string): WorldGroupSettings {
     let entry = this.settings.get(groupNo);
+    if (entry && entry.shortId === '') entry.shortId = this.shortIdOf(groupNo);
     if (!entry) {
       entry = {
-        shortId: String(600000 + this.settings.size + 1),
+        shortId: this.shortIdOf(groupNo),
         status: 'normal',
         joinPolicy: 'approval',
         allowMemberInvite: true,
