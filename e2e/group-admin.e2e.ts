@@ -237,10 +237,13 @@ test('group-management: join policy and rate limit saved once each; the all-memb
   await allMuted.click();
   await expect.poll(() => allMuted.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
   await expect.poll(() => bob.getByTestId('chat-input-disabled-text').textContent(), { timeout: 15_000 }).toContain('该群已开启全体禁言，无法发送消息');
+  // The owner switched it: Bob's open chat says the owner did, not an administrator.
+  await bob.getByTestId('chat-messages').getByText('群主开启全体禁言', { exact: true }).waitFor({ timeout: 15_000 });
   await expect.poll(() => allMuted.isDisabled(), { timeout: 10_000 }).toBe(false);
   await allMuted.click();
   await expect.poll(() => allMuted.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('false');
   await bob.getByTestId('chat-text-input').waitFor({ timeout: 15_000 });
+  await bob.getByTestId('chat-messages').getByText('群主关闭了全体禁言', { exact: true }).waitFor({ timeout: 15_000 });
 
   await expect.poll(() => allMuted.isDisabled(), { timeout: 10_000 }).toBe(false);
   const refuse = api().errorEnvelope(500, 'INTERNAL', 'boom', undefined, { method: 'PATCH', path: settingsPath, times: 1 });
