@@ -455,6 +455,7 @@ export type AppL10nKey =
   | 'group.settingsSaveFailed'
   | 'group.profileSaved'
   | 'group.profileSaveFailed'
+  | 'group.nameRequired'
   | 'group.memberCannotEditGroupName'
   | 'group.avatarUploadSuccess'
   | 'group.avatarUploadFailed'
@@ -558,6 +559,7 @@ export type AppL10nKey =
   | 'friendGroups.create'
   | 'friendGroups.rename'
   | 'friendGroups.nameHint'
+  | 'friendGroups.nameTaken'
   | 'friendGroups.delete'
   | 'friendGroups.deleteTitle'
   | 'friendGroups.deleteContent'
@@ -2012,6 +2014,9 @@ export abstract class AppL10nAccessors {
   get groupProfileSaveFailed(): string {
     return this.text('group.profileSaveFailed');
   }
+  get groupNameRequired(): string {
+    return this.text('group.nameRequired');
+  }
   get groupMemberCannotEditGroupName(): string {
     return this.text('group.memberCannotEditGroupName');
   }
@@ -2296,6 +2301,9 @@ export abstract class AppL10nAccessors {
   }
   get friendGroupsNameHint(): string {
     return this.text('friendGroups.nameHint');
+  }
+  get friendGroupsNameTaken(): string {
+    return this.text('friendGroups.nameTaken');
   }
   get friendGroupsDelete(): string {
     return this.text('friendGroups.delete');

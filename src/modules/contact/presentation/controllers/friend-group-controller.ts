@@ -1,5 +1,6 @@
 // The signed-in user's friend groups in display order and the groups collapsed in friend lists.
 // No shared instance; its owners sync it.
+import { AppL10n } from '../../../../core/i18n/app-l10n';
 import { ApiException } from '../../../../core/network/api-exception';
 import { ArgumentError, FormatError } from '../../../../core/network/errors';
 import { FoldingRunner } from '../../../../shared/utils/async';
@@ -25,7 +26,7 @@ export class FriendGroupArgumentError extends ArgumentError {
 const maxNameLength = 20;
 
 /** Why a name another group of the user has is refused. */
-export const friendGroupNameTaken = '分组名称已存在';
+export const friendGroupNameTaken = AppL10n.zhCN.friendGroupsNameTaken;
 
 /** The trimmed name when it has 1 to 20 code points. */
 export function normalizeFriendGroupName(name: string): string {

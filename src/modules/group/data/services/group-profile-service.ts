@@ -1,4 +1,5 @@
 // How a group presents itself and how the user relates to it: own settings, profile, quit, dismiss.
+import { AppL10n } from '../../../../core/i18n/app-l10n';
 import { ApiException, type JsonObject } from '../../../../core/network/api-exception';
 import { apiPath } from '../../../../core/network/path-segment';
 import { GroupItem } from '../../domain/entities/group-item';
@@ -7,7 +8,7 @@ import { GroupManagementServicePart } from './group-management-service';
 import { GroupServiceCore } from './group-service-core';
 
 /** Why a blank group name is refused, before any request. */
-export const groupNameRequired = '群名称不能为空';
+export const groupNameRequired = AppL10n.zhCN.groupNameRequired;
 
 export interface ConversationSettingsChange {
   readonly isMuted?: boolean | undefined;
