@@ -86,10 +86,11 @@ test('contacts-verification: opening marks the inbox read, Dave’s request is a
   await alice.getByTestId('verification-page').waitFor();
   await expect.poll(marks).toBe(before + 1);
   const tile = alice.getByTestId('verification-tile').filter({ hasText: 'Dave' });
-  await tile.getByText(`申请加入${DEMO_GROUP_NAME}群`, { exact: true }).waitFor();
+  await tile.getByText(`申请加入${DEMO_GROUP_NAME}`, { exact: true }).waitFor();
   await tile.getByText('来自：扫一扫加群', { exact: true }).waitFor();
   await tile.getByRole('button', { name: '同意' }).dblclick();
-  await alice.getByText('已同意', { exact: true }).waitFor();
+  await alice.getByRole('status').getByText('已同意', { exact: true }).waitFor();
+  await expect.poll(() => tile.getByTestId('verification-status').textContent()).toBe('已同意');
   await expect.poll(() => tile.getByRole('button').count()).toBe(0);
   expect(posts((p) => p.startsWith(`/api/v1/groups/${DEMO_GROUP_NO}/join-requests/`) && p.endsWith('/accept'))).toHaveLength(1);
   await shot(alice, 'contacts-verification');
@@ -211,7 +212,7 @@ async function scanGroupCode(page: Page, groupNo: string, createdBy: string): Pr
   await page.getByTestId('group-scan-preview-page').waitFor();
 }
 
-test('contacts-scan: a code of an open group joins at once, a second request conflicts, an approval group waits, a crafted number stays one segment', async () => {
+test('contacts-scan: a code of an open group joins at once and Back shows the member, an approval group waits and a second request conflicts, a crafted number stays one segment', async () => {
   const bob = world().uid('bob00001');
   const alice = await preview.newPage('/');
   await signInToAcme(alice, 'alice001');
@@ -221,7 +222,11 @@ test('contacts-scan: a code of an open group joins at once, a second request con
   await scan.getByText(PROJECT_GROUP_NAME, { exact: true }).waitFor();
   await shot(alice, 'contacts-scan');
   const action = scan.getByTestId('group-preview-action');
-  await expect.poll(() => action.textContent()).toBe('申请加入');
+  const subtitle = scan.locator('.group-preview-subtitle');
+  // Anyone may join this group: the button offers the join itself, not an application.
+  await expect.poll(() => action.textContent()).toBe('加入群聊');
+  const membersBefore = world().groupMembers(PROJECT_GROUP_NO).length;
+  await expect.poll(() => subtitle.textContent()).toContain(`${membersBefore} 位成员`);
   await action.dblclick();
   await alice.getByText('已加入群聊', { exact: true }).waitFor();
   await alice.getByTestId('chat-page').waitFor();
@@ -231,10 +236,15 @@ test('contacts-scan: a code of an open group joins at once, a second request con
   await back(alice);
   await scan.waitFor();
   expect(await alice.getByTestId('scan-qr-page').count()).toBe(0);
-  await expect.poll(() => action.textContent()).toBe('申请加入');
-  preview.allowConsoleErrors(/409|Conflict/i);
+  // Back from the chat, the preview is the group as it is now: Alice is in it.
+  await expect.poll(() => action.textContent()).toBe('进入聊天');
+  await expect.poll(() => subtitle.textContent()).toContain(`${membersBefore + 1} 位成员`);
+  await shot(alice, 'contacts-scan-joined');
   await action.click();
-  await alice.getByText('你已在群内或已提交过加群申请', { exact: true }).waitFor();
+  await alice.getByTestId('chat-page').waitFor();
+  expect(api().requestsTo(`/api/v1/groups/${PROJECT_GROUP_NO}/join-requests`, 'POST')).toHaveLength(1);
+  await back(alice);
+  await scan.waitFor();
   await back(alice);
   await alice.getByTestId('home-shell').waitFor();
 
@@ -247,9 +257,16 @@ test('contacts-scan: a code of an open group joins at once, a second request con
   const carol = await preview.newPage('/');
   await signInToAcme(carol, 'carol002');
   await scanGroupCode(carol, DEMO_GROUP_NO, world().uid('alice001'));
+  await expect.poll(() => carol.getByTestId('group-preview-action').textContent()).toBe('申请加入');
   await carol.getByTestId('group-preview-action').click();
   await carol.getByText('加群申请已发送', { exact: true }).waitFor();
   await carol.getByText('管理员同意后，群聊会出现在你的会话和群组中。').waitFor();
+  await carol.getByRole('button', { name: '确认' }).click();
+  // Still waiting for a manager: the button stays, and a second request is refused with the reason.
+  await expect.poll(() => carol.getByTestId('group-preview-action').textContent()).toBe('申请加入');
+  preview.allowConsoleErrors(/409|Conflict/i);
+  await carol.getByTestId('group-preview-action').click();
+  await carol.getByText('你已在群内或已提交过加群申请', { exact: true }).waitFor();
 });
 
 test('contacts-invite-card: Carol’s fresh card is accepted into 市场部, the four-day-old one is expired', async () => {

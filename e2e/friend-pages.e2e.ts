@@ -274,7 +274,7 @@ test('bad input: blanks, nobody, oneself, a pending request, a blank group name,
   await openContacts(alice);
   await alice.getByTestId('contact-home-groups').first().click();
   await alice.getByTestId('friend-group-management').getByTestId('friend-group-create').click();
-  await saveText(alice, '   ', '好友分组操作失败，请稍后重试', { refused: true });
+  await saveText(alice, '   ', '请输入分组名称', { refused: true });
   await alice.getByTestId('app-text-edit-page').waitFor();
   await backOut(alice, 3);
 

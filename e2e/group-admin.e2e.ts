@@ -73,31 +73,28 @@ test('group-detail-owner: the owner sees the managing rows; renames the group; t
   await expect.poll(() => detail.count(), { timeout: 10_000 }).toBe(0);
   await expect.poll(() => alice.getByTestId('chat-title').textContent(), { timeout: 10_000 }).toMatch(/^产品周会/);
   await alice.getByTestId('chat-page').getByText('Alice修改群名称为 产品周会').first().waitFor({ timeout: 15_000 });
-  // A blank name is saved as no name: the header says "群聊".
+  // A blank name is refused with its reason: the editor stays open, nothing is sent, the name stays.
+  const patches = requests('PATCH', groupPath).length;
   await openDetail(alice);
   await detail.getByTestId('group-name-row').click();
   await alice.getByTestId('app-text-edit-page').locator('input').fill('   ');
-  await toastGone(alice, '已保存');
   await alice.getByTestId('app-text-edit-save').click();
-  await toast(alice, '已保存');
-  expect(requests('PATCH', groupPath).at(-1)?.json()).toEqual({ group_name: '' });
-  await expect.poll(() => detail.getByTestId('group-name-row').textContent(), { timeout: 10_000 }).toContain('群聊');
-  await detail.getByTestId('group-detail-back').click();
-  await expect.poll(() => detail.count(), { timeout: 10_000 }).toBe(0);
-  await expect.poll(() => alice.getByTestId('chat-title').textContent(), { timeout: 10_000 }).toMatch(/^群聊/);
-  await openDetail(alice);
-  await detail.getByTestId('group-name-row').click();
-  await alice.getByTestId('app-text-edit-page').locator('input').fill('产品周会');
-  await toastGone(alice, '已保存');
-  await alice.getByTestId('app-text-edit-save').click();
-  await toast(alice, '已保存');
+  await toast(alice, '群名称不能为空');
+  await settle(alice);
+  await preview.screenshot(alice, 'group-rename-blank');
+  expect(await alice.getByTestId('app-text-edit-page').count()).toBe(1);
+  expect(requests('PATCH', groupPath).length).toBe(patches);
+  await alice.getByTestId('app-text-edit-page').getByRole('button', { name: '返回' }).click();
+  await alice.getByTestId('app-text-edit-page').waitFor({ state: 'detached' });
+  await expect.poll(() => detail.getByTestId('group-name-row').textContent(), { timeout: 10_000 }).toContain('产品周会');
   await detail.getByTestId('group-detail-back').click();
   await expect.poll(() => detail.count(), { timeout: 10_000 }).toBe(0);
   await expect.poll(() => alice.getByTestId('chat-title').textContent(), { timeout: 10_000 }).toMatch(/^产品周会/);
+  expect(world().group(DEMO_GROUP_NO).name).toBe('产品周会');
   await expect.poll(() => groupRow(bob, '产品周会').count(), { timeout: 15_000 }).toBe(1);
   // Another member reads the renames in the chat.
   await groupRow(bob, '产品周会').first().locator('.conversation-tile').click();
-  await expect.poll(() => bob.getByTestId('chat-page').getByText('Alice修改群名称为 产品周会').count(), { timeout: 15_000 }).toBe(2);
+  await expect.poll(() => bob.getByTestId('chat-page').getByText('Alice修改群名称为 产品周会').count(), { timeout: 15_000 }).toBe(1);
   await alice.close();
   await bob.close();
 });
@@ -240,10 +237,13 @@ test('group-management: join policy and rate limit saved once each; the all-memb
   await allMuted.click();
   await expect.poll(() => allMuted.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
   await expect.poll(() => bob.getByTestId('chat-input-disabled-text').textContent(), { timeout: 15_000 }).toContain('该群已开启全体禁言，无法发送消息');
+  // The owner switched it: Bob's open chat says the owner did, not an administrator.
+  await bob.getByTestId('chat-messages').getByText('群主开启全体禁言', { exact: true }).waitFor({ timeout: 15_000 });
   await expect.poll(() => allMuted.isDisabled(), { timeout: 10_000 }).toBe(false);
   await allMuted.click();
   await expect.poll(() => allMuted.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('false');
   await bob.getByTestId('chat-text-input').waitFor({ timeout: 15_000 });
+  await bob.getByTestId('chat-messages').getByText('群主关闭了全体禁言', { exact: true }).waitFor({ timeout: 15_000 });
 
   await expect.poll(() => allMuted.isDisabled(), { timeout: 10_000 }).toBe(false);
   const refuse = api().errorEnvelope(500, 'INTERNAL', 'boom', undefined, { method: 'PATCH', path: settingsPath, times: 1 });

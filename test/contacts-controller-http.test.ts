@@ -46,7 +46,12 @@ describe('friend sync merges pages by the version rule', () => {
     ['replaces on an equal version', [friendJson('a', { nickname: 'A', sync_version: 5 })], [friendJson('a', { nickname: 'A2', sync_version: 5 })], ['A2']],
     ['removes a deleted friend', [friendJson('a', { sync_version: 5 }), friendJson('b', { nickname: 'B' })], [friendJson('a', { status: 'deleted', sync_version: 6 })], ['B']],
     ['keeps blocked friends listed', [], [friendJson('a', { nickname: 'A', status: 'blocked' })], ['A']],
-    ['sorts by code units', [friendJson('x', { nickname: 'B' }), friendJson('y', { nickname: 'a' })], [friendJson('z', { nickname: 'A' })], ['A', 'B', 'a']],
+    [
+      'sorts by name whatever the case, Chinese by pinyin',
+      [friendJson('x', { nickname: 'B' }), friendJson('y', { nickname: 'a' }), friendJson('w', { nickname: '张伟' })],
+      [friendJson('z', { nickname: 'A' }), friendJson('v', { nickname: '陈静' })],
+      ['陈静', '张伟', 'A', 'a', 'B'],
+    ],
   ])('%s', async (_name, first, second, expected) => {
     rig.scriptPages(FRIENDS, [
       { items: first, version: 10, hasMore: true },

@@ -235,7 +235,7 @@ describe('friend groups', () => {
     await settleScreens();
   }
 
-  it('default first with rename only; names trimmed; blanks and 25 code points keep the editor', async () => {
+  it('default first with rename only; names trimmed; blanks, a taken name and 25 code points keep the editor with their reason', async () => {
     await management();
     await create(' 客户 ');
     expect(shown('好友分组已保存')).toBe(true);
@@ -244,17 +244,25 @@ describe('friend groups', () => {
     expect(within(defaultRow as HTMLElement).queryByTestId('friend-group-handle')).toBeNull();
     expect(within(defaultRow as HTMLElement).queryByTestId('friend-group-delete')).toBeNull();
     await act(async () => AppToast.dismissText());
-    for (const bad of ['   ', '👨‍👩‍👧'.repeat(5)]) {
+    const posts = () => rig.api.requestsTo('/api/v1/friend-groups', 'POST').length;
+    const before = posts();
+    for (const [bad, reason] of [
+      ['   ', '请输入分组名称'],
+      [' 客户', '分组名称已存在'],
+      ['👨‍👩‍👧'.repeat(5), '好友分组操作失败，请稍后重试'],
+    ] as const) {
       if (!screen.queryByTestId('app-text-edit-page')) fireEvent.click(screen.getByTestId('friend-group-create'));
       await settleScreens();
       const input = screen.getByTestId('app-text-edit-page').querySelector('input')!;
       fireEvent.change(input, { target: { value: bad } });
       fireEvent.click(screen.getByTestId('app-text-edit-save'));
       await settleScreens();
-      expect(shown('好友分组操作失败，请稍后重试')).toBe(true);
+      expect(shown(reason), bad).toBe(true);
       expect(screen.queryByTestId('app-text-edit-page')).not.toBeNull();
       await act(async () => AppToast.dismissText());
     }
+    expect(posts()).toBe(before);
+    expect(names()).toEqual(['默认分组', '客户']);
   });
 
   it('reorder: in place sends nothing, above the default lands second, a refusal restores the order', async () => {

@@ -10,6 +10,7 @@
 // engine, then calls every `afterDisconnect`; entries without `unbind` (the two sync callbacks,
 // the upload hook) stay installed across sign-ins.
 import type { TYSyncConversation } from '../tessalysdk/manager/ty-conversation-sync';
+import { blockedSendersBinding } from './blocked-senders';
 import { attachmentUploadBinding, conversationReadPersistenceBinding } from './conversations/im-client-conversations';
 import { friendEventsBinding, subscribeMessageExtraRefresh } from './events/im-client-services';
 import { ImFriendEvents } from './events/im-friend-events';
@@ -68,6 +69,7 @@ export const imClientBindings: readonly ImClientBinding[] = [
     bind: (client) => client.bindProfileChannels(),
   },
   attachmentUploadBinding,
+  blockedSendersBinding,
   {
     name: 'online message alert',
     stage: 'hooks',

@@ -85,6 +85,12 @@ export class TYIM {
     this._channelLookup = lookup;
   }
 
+  /**
+   * Refuses received messages that the application will not show (a blacklisted sender): a
+   * refused message is acknowledged, not stored, and no listener is told. None refuses nothing.
+   */
+  receiveFilter: ((fromUID: string, channelID: string, channelType: number) => boolean) | null = null;
+
   private hostPorts: TYHost | undefined;
   private _dbHelper: TYDBHelper | undefined;
   private _cmdManager: TYCMDManager | undefined;

@@ -33,11 +33,18 @@ describe('contact sections', () => {
     ['collapsed by the empty id keeps the count', new Set(['']), [friend('b'), friend('a')], [FriendGroup.localDefault('默认分组')], ['默认分组:2-']],
     ['groups without friends', none, [], [group('d', '默认分组', true), group('w', '同事')], ['默认分组:0', '同事:0']],
     [
-      'unknown and empty ids join the default after its own, rows by display name in code units',
+      'unknown and empty ids join the default after its own, rows by display name as names are read',
       none,
-      [friend('z', { group_id: 'gone', nickname: 'b' }), friend('y', { group_id: 'd', nickname: 'a' }), friend('x', { nickname: 'B' }), friend('w', { group_id: 'w', remark: 'Bob' })],
+      [
+        friend('z', { group_id: 'gone', nickname: 'b' }),
+        friend('y', { group_id: 'd', nickname: 'a' }),
+        friend('x', { nickname: 'B' }),
+        friend('v', { nickname: '王芳' }),
+        friend('u', { nickname: '李军' }),
+        friend('w', { group_id: 'w', remark: 'Bob' }),
+      ],
       [group('d', '默认分组', true), group('w', '同事')],
-      ['默认分组:3', 'x', 'y', 'z', '同事:1', 'w'],
+      ['默认分组:5', 'u', 'v', 'y', 'x', 'z', '同事:1', 'w'],
     ],
     ['without a default, strays are not listed', none, [friend('a', { group_id: 'gone' }), friend('b', { group_id: 'w' })], [group('w', '同事')], ['同事:1', 'b']],
     ['a collapsed group keeps its count', new Set(['w']), [friend('a', { group_id: 'w' }), friend('b', { group_id: 'w' })], [group('w', '同事')], ['同事:2-']],
@@ -103,7 +110,7 @@ describe('group previews', () => {
   const card = (fields: Record<string, unknown> = {}) =>
     GroupInviteCardPayload.fromJson({ request_id: 'r1', group_no: 'g1', status: 'pending', direct: false, created_at: new Date().toISOString(), ...fields });
 
-  it('the button: member first, then join, then an open invitation, else the inactive handled text', () => {
+  it('the button: member first, then join (at once for a group anyone may join), then an open invitation, else the inactive handled text', () => {
     const label = (b: ReturnType<typeof previewButton>) => `${b.label}${b.active ? '' : '(off)'}`;
     const threeDaysAgo = new Date(Date.now() - 3 * 24 * 3600 * 1000).toISOString();
     expect(
@@ -111,6 +118,8 @@ describe('group previews', () => {
         previewButton(preview({ is_member: true }), false, card(), false),
         previewButton(preview(), false, null, false),
         previewButton(preview(), true, null, false),
+        previewButton(preview({ join_policy: 'anyone' }), false, null, false),
+        previewButton(preview({ join_policy: 'anyone', is_member: true }), false, null, false),
         previewButton(preview(), false, card(), false),
         previewButton(preview(), true, card(), false),
         previewButton(preview(), false, card(), true),
@@ -123,6 +132,8 @@ describe('group previews', () => {
       '进入聊天',
       '申请加入',
       '申请加入(off)',
+      '加入群聊',
+      '进入聊天',
       '同意',
       '该邀请已处理或已过期(off)',
       '该邀请已处理或已过期(off)',
@@ -159,25 +170,26 @@ describe('verification rows', () => {
     });
   const row = (e: GroupVerificationEntry, own = 'u_me') => {
     const m = verificationTileModel(e, own);
-    return [m.name, m.message, m.source, m.showsActions];
+    return [m.name, m.message, m.source, m.showsActions, m.statusText];
   };
 
   it.each([
-    ['another’s pending request has buttons', entry({ source: 'qr_code' }), ['Dave', '申请加入技术群', '来自：扫一扫加群', true]],
-    ['another’s rejected request has none and no status text', entry({ status: 'rejected' }), ['Dave', '申请加入技术群', '来自：搜索群号', false]],
-    ['own pending: no buttons', entry({ applicant_imid: 'u_me', applicant_user: { imid: 'u_me', nickname: 'Me' } }), ['Me', '申请加入技术群', '来自：搜索群号', false]],
-    ['own rejected', entry({ applicant_imid: 'u_me', status: 'rejected', applicant_user: { imid: 'u_me', nickname: 'Me' } }), ['Me', '管理员已拒绝你的加群申请', '来自：搜索群号', false]],
+    ['another’s pending request has buttons', entry({ source: 'qr_code' }), ['Dave', '申请加入技术', '来自：扫一扫加群', true, '']],
+    ['another’s accepted request says so in place of the buttons', entry({ status: 'accepted' }), ['Dave', '申请加入技术', '来自：搜索群号', false, '已同意']],
+    ['another’s rejected request says so in place of the buttons', entry({ status: 'rejected' }), ['Dave', '申请加入技术', '来自：搜索群号', false, '已拒绝']],
+    ['own pending: no buttons', entry({ applicant_imid: 'u_me', applicant_user: { imid: 'u_me', nickname: 'Me' } }), ['Me', '申请加入技术', '来自：搜索群号', false, '']],
+    ['own rejected', entry({ applicant_imid: 'u_me', status: 'rejected', applicant_user: { imid: 'u_me', nickname: 'Me' } }), ['Me', '管理员已拒绝你的加群申请', '来自：搜索群号', false, '已拒绝']],
     [
       'an invitation names its member; names fall back to the user imid, then the request imid',
       entry({ source: 'invite', source_operator_imid: 'u_op', source_operator_user: { imid: 'u_op', nickname: '' }, applicant_user: { imid: '', nickname: '' } }),
-      ['u_dave', '申请加入技术群', '来自：群成员u_op的邀请', true],
+      ['u_dave', '申请加入技术', '来自：群成员u_op的邀请', true, ''],
     ],
-    ['an empty source reads search', entry({ source: '' }), ['Dave', '申请加入技术群', '来自：搜索群号', true]],
+    ['an empty source reads search', entry({ source: '' }), ['Dave', '申请加入技术', '来自：搜索群号', true, '']],
   ])('%s', (_, e, expected) => {
     expect(row(e)).toEqual(expected);
   });
 
-  it('group names: 群 appended once, empty reads 群聊', () => {
-    expect(['技术', '技术群', '  ', ' 产品讨论组 '].map(groupDisplayName)).toEqual(['技术群', '技术群', '群聊', '产品讨论组群']);
+  it('group names: shown as they are, trimmed; empty reads 群聊', () => {
+    expect(['技术', '技术群', '  ', ' 产品讨论组🚀 '].map(groupDisplayName)).toEqual(['技术', '技术群', '群聊', '产品讨论组🚀']);
   });
 });

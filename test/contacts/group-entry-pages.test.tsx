@@ -67,7 +67,7 @@ describe('verification messages', () => {
     act(() => void ui.navigator.push(groupVerificationMessagesRoute(controller)));
     await settleScreens();
     expect(screen.queryByTestId('verification-loading')).toBeNull();
-    expect(screen.getByText('申请加入技术群')).toBeTruthy();
+    expect(screen.getByText('申请加入技术')).toBeTruthy();
     expect(screen.getByText('来自：扫一扫加群')).toBeTruthy();
     gate.resolve();
     await settleScreens();

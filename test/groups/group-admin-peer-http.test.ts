@@ -1,5 +1,5 @@
 // The group peer's administration rules the group pages rely on, through the group service:
-// role refusals, an empty name, the owner never muted, and who may not send.
+// role refusals, a blank name, the owner never muted, and who may not send.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GroupItem } from '../../src/modules/group/domain/entities';
 import { startGroupRig, type GroupRig } from './group-rig';
@@ -17,9 +17,12 @@ afterEach(() => t.dispose());
 const groupOf = () => GroupItem.fromJson(t.peer.groupView(t.peer.group('g1'), t.me));
 
 describe('group administration on the peer', () => {
-  it('accepts an empty name, shown as "群聊"; refuses the owner a mute and an admin the transfer', async () => {
-    const renamed = await t.service.updateProfile(groupOf(), { groupName: '  ' });
-    expect(renamed.groupName).toBe('');
+  it('refuses a blank name with its reason and keeps the name; refuses the owner a mute and an admin the transfer', async () => {
+    await expect(t.service.updateProfile(groupOf(), { groupName: '  ' })).rejects.toMatchObject({ statusCode: 400, message: '群名称不能为空' });
+    expect(t.peer.group('g1').name).toBe('Team');
+    expect(t.requests('PATCH')).toHaveLength(0);
+    const renamed = await t.service.updateProfile(groupOf(), { groupName: ' Team 2 ' });
+    expect(renamed.groupName).toBe('Team 2');
     await expect(t.service.muteMember(60, 'g1', 'u_o')).rejects.toMatchObject({ statusCode: 400 });
     await expect(t.service.transferOwnership('g1', 'u_b')).rejects.toMatchObject({ statusCode: 403, code: 'GROUP_PERMISSION_DENIED' });
   });

@@ -117,6 +117,18 @@ describe('friend groups', () => {
     expect((await call('alice', 'POST', '/api/v1/friend-groups', { name })).code).toBe('INVALID_ARGUMENT');
   });
 
+  it('refuses a name another live group of the user has, on create and rename; a deleted one frees it, another user may use it', async () => {
+    const a = (await call('alice', 'POST', '/api/v1/friend-groups', { name: '同事' })).data;
+    const b = (await call('alice', 'POST', '/api/v1/friend-groups', { name: '客户' })).data;
+    expect((await call('alice', 'POST', '/api/v1/friend-groups', { name: ' 同事 ' })).code).toBe('FRIEND_GROUP_NAME_EXISTS');
+    expect((await call('alice', 'POST', '/api/v1/friend-groups', { name: '默认分组' })).code).toBe('FRIEND_GROUP_NAME_EXISTS');
+    expect((await call('alice', 'PATCH', `/api/v1/friend-groups/${b.group_id}`, { name: '同事' })).code).toBe('FRIEND_GROUP_NAME_EXISTS');
+    expect((await call('alice', 'PATCH', `/api/v1/friend-groups/${a.group_id}`, { name: '同事' })).status).toBe(200);
+    expect((await call('bob', 'POST', '/api/v1/friend-groups', { name: '同事' })).status).toBe(200);
+    expect((await call('alice', 'DELETE', `/api/v1/friend-groups/${a.group_id}`, {})).status).toBe(200);
+    expect((await call('alice', 'POST', '/api/v1/friend-groups', { name: '同事' })).status).toBe(200);
+  });
+
   it('orders only the non-default groups, each once', async () => {
     const a = (await call('alice', 'POST', '/api/v1/friend-groups', { name: ' 😀'.repeat(10) })).data;
     const b = (await call('alice', 'POST', '/api/v1/friend-groups', { name: 'b' })).data;

@@ -60,6 +60,21 @@ describe('group search and join', () => {
     expect((await call('nobody', 'GET', '/api/v1/groups/search?keyword=111111')).status).toBe(401);
   });
 
+  it('a group has one short number whichever is asked first: the order groups were made in', async () => {
+    const groups = worldGroups(api.world);
+    // Nothing has read these two yet; a preview of an unknown number comes first.
+    api.world.addGroup({ groupNo: 'g_one', name: 'one' });
+    api.world.addGroup({ groupNo: 'g_two', name: 'two' });
+    expect((await call('dave', 'GET', '/api/v1/groups/no_such_group/preview')).code).toBe('GROUP_NOT_FOUND');
+    const two = (await call('alice', 'GET', '/api/v1/groups/g_two/preview')).data.group_short_id as string;
+    const position = [...api.world.groups.keys()].indexOf('g_two');
+    expect(two).toBe(String(600001 + position));
+    expect(groups.settingsOf('g_one').shortId).toBe(String(600000 + position));
+    // A number nobody has shown yet is found by the search all the same.
+    api.world.addGroup({ groupNo: 'g_three', name: 'three' });
+    expect((await call('dave', 'GET', `/api/v1/groups/search?keyword=${600002 + position}`)).data?.group_name).toBe('three');
+  });
+
   it('joins by the group rules: at once, pending for the managers, refused, and conflicts', async () => {
     expect((await call('dave', 'POST', '/api/v1/groups/join-requests', { group_short_id: '111111', message: 'hi' })).data.status).toBe('accepted');
     expect(api.world.isGroupMember('g_open', uid.dave!)).toBe(true);
@@ -70,6 +85,14 @@ describe('group search and join', () => {
     const shut = await call('dave', 'POST', '/api/v1/groups/join-requests', { group_short_id: '333333', message: 'hi' });
     expect([shut.status, shut.code]).toEqual([403, 'GROUP_JOIN_REJECTED']);
     expect((await call('dave', 'POST', '/api/v1/groups/join-requests', { group_short_id: '999999' })).code).toBe('GROUP_NOT_FOUND');
+    // Only the request that waits for a decision is a verification message, for the applicant and the owner alike.
+    for (const who of ['dave', 'alice']) {
+      const page = (await call(who, 'GET', '/api/v1/groups/join-requests/verification-messages/sync?version=0&limit=100')).data;
+      expect(
+        page.items.map((e: any) => e.group.group_no),
+        who,
+      ).toEqual(['g_ask']);
+    }
   });
 });
 

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ConnackPacket, ConnectPacket, CryptoError, CryptoSession, PingPacket, RecvAckPacket, RecvPacket, SendAckPacket, SendPacket, checkRecvPacket } from '../../src/tessalysdk/proto';
 import { startImServer, type ImServer, type ImServerOptions } from './index';
 import { WireClient } from './wire-client';
+import { worldFriends } from '../world/friends';
 import { worldGroups } from '../world/groups';
+import { World } from '../world/world';
 import { ServerKeyPair, SessionCipher } from './keys';
 
 let server: ImServer | undefined;
@@ -322,6 +324,48 @@ describe('relaying and inboxes', () => {
       [3, 4],
     ]);
     expect(server.messages.map((m) => m.clientMsgNo)).toEqual(['free']);
+  });
+
+  it('refuses with reason 4 a one-to-one SEND to someone who blacklisted the sender; nothing is stored or relayed', async () => {
+    const { server, client: bob } = await setup();
+    const friends = worldFriends(server.world);
+    friends.befriend('alice', 'bob');
+    friends.touchRow('alice', 'bob', { status: 'blocked' });
+    await bob.handshake('bob');
+    const alice = await connected(server, 'alice');
+    send(bob, { clientMsgNo: 'while-blocked', channelID: 'alice', clientSeq: 1 });
+    expect(await bob.next(SendAckPacket)).toMatchObject({ clientSeq: 1, reasonCode: 4, messageSeq: 0 });
+    // Blocking is one-way: Alice still reaches Bob.
+    send(alice, { clientMsgNo: 'from-alice', channelID: 'bob', clientSeq: 1 });
+    expect(await alice.next(SendAckPacket)).toMatchObject({ clientSeq: 1, reasonCode: 1 });
+    friends.touchRow('alice', 'bob', { status: 'normal' });
+    send(bob, { clientMsgNo: 'after', channelID: 'alice', clientSeq: 2 });
+    expect((await recvOf(alice)).clientMsgNo).toBe('after');
+    expect(server.messages.map((m) => m.clientMsgNo)).toEqual(['from-alice', 'after']);
+  });
+
+  it('holds a plain member to the group rate limit per minute with reason 30 and seq 0; managers are not limited', async () => {
+    let now = Date.parse('2026-03-01T08:00:00Z');
+    const { server, client: bob } = await setup({ world: new World({ now: () => now }), authenticate: () => 1 });
+    const groups = worldGroups(server.world);
+    groups.addGroup({ groupNo: 'g1', name: 'Team', messageRateLimit: 5 });
+    server.world.setGroupMember('g1', { imid: 'owner', role: 'owner' });
+    server.world.setGroupMember('g1', { imid: 'bob' });
+    await bob.handshake('bob');
+    const owner = await connected(server, 'owner');
+    const acks = (client: WireClient) => client.packets.filter((p): p is SendAckPacket => p instanceof SendAckPacket);
+    for (let i = 1; i <= 6; i++) send(bob, { clientMsgNo: `b${i}`, channelID: 'g1', channelType: 2, clientSeq: i });
+    await bob.until(() => (acks(bob).length === 6 ? true : undefined));
+    expect(acks(bob).map((p) => [p.clientSeq, p.reasonCode])).toEqual([1, 2, 3, 4, 5, 6].map((i) => [i, i <= 5 ? 1 : 30]));
+    expect(acks(bob)[5]!.messageSeq).toBe(0);
+    for (let i = 1; i <= 6; i++) send(owner, { clientMsgNo: `o${i}`, channelID: 'g1', channelType: 2, clientSeq: i });
+    await owner.until(() => (acks(owner).length === 6 ? true : undefined));
+    expect(acks(owner).every((p) => p.reasonCode === 1)).toBe(true);
+    // A minute on, the refused message may be sent again.
+    now += 60_001;
+    send(bob, { clientMsgNo: 'b6', channelID: 'g1', channelType: 2, clientSeq: 7 });
+    await bob.until(() => (acks(bob).length === 7 ? true : undefined));
+    expect(acks(bob)[6]!.reasonCode).toBe(1);
   });
 
   it('with ignoreRecvAcks the acknowledgement is recorded but the delivery stays in the inbox', async () => {

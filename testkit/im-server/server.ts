@@ -4,6 +4,7 @@
 // RECV for every other member's devices and the sender's other devices; every persistent RECV
 // waits in the recipient's inbox of the world until its RECVACK (redelivered on each connect).
 import { EventEmitter } from 'node:events';
+import { worldFriends } from '../world/friends';
 import { worldGroups } from '../world/groups';
 import { worldPresence } from '../world/presence';
 import { World, type FixedRecv, type WorldRecv } from '../world/world';
@@ -624,6 +625,18 @@ export class ImServer {
     if (choice === undefined && send.channelType === 2 && worldGroups(this.world).sendRefused(send.channelID, uid)) {
       // A muted member, or a plain member while everyone is muted: refused with reason 4.
       this.answer(session, record, 4, this.nextMessageID(), 0);
+      this.emit('send', session, record);
+      return;
+    }
+    if (choice === undefined && send.channelType === 1 && worldFriends(this.world).blocks(send.channelID, uid)) {
+      // The recipient has blacklisted the sender: refused with reason 4, nothing stored or relayed.
+      this.answer(session, record, 4, this.nextMessageID(), 0);
+      this.emit('send', session, record);
+      return;
+    }
+    if (choice === undefined && send.channelType === 2 && !worldGroups(this.world).admitUnderRateLimit(send.channelID, uid)) {
+      // Over the group's messages per minute: refused with reason 30 and no seq.
+      this.answer(session, record, 30, this.nextMessageID(), 0);
       this.emit('send', session, record);
       return;
     }

@@ -100,6 +100,11 @@ export class WorldFriends {
     return row && row.status !== 'deleted' ? row : undefined;
   }
 
+  /** Whether `owner` has put `imid` on the blacklist: nothing of `imid` reaches `owner`. */
+  blocks(owner: string, imid: string): boolean {
+    return this.friendRow(owner, imid)?.status === 'blocked';
+  }
+
   areFriends(a: string, b: string): boolean {
     return this.friendRow(a, b) !== undefined;
   }

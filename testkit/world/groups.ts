@@ -85,6 +85,8 @@ export class WorldGroups {
   private readonly inboxLogs = new Map<string, ChangeLog>();
   /** Group number → signature of what its members see, and the version it was given. */
   private readonly seen = new Map<string, { signature: string; version: number }>();
+  /** "groupNo|imid" → when the member's messages of the last minute were admitted. */
+  private readonly recentSends = new Map<string, number[]>();
   private nextVersion = 0;
   private nextRequest = 1;
   private nextGroup = 1;
@@ -95,11 +97,21 @@ export class WorldGroups {
     return new Date(this.world.now()).toISOString();
   }
 
+  /**
+   * A group's public number follows the order the groups were made in, so that one group has one
+   * number whichever page asks first (and whatever number was looked up before it existed).
+   */
+  private shortIdOf(groupNo: string): string {
+    const index = [...this.world.groups.keys()].indexOf(groupNo);
+    return index < 0 ? '' : String(600001 + index);
+  }
+
   settingsOf(groupNo: string): WorldGroupSettings {
     let entry = this.settings.get(groupNo);
+    if (entry && entry.shortId === '') entry.shortId = this.shortIdOf(groupNo);
     if (!entry) {
       entry = {
-        shortId: String(600000 + this.settings.size + 1),
+        shortId: this.shortIdOf(groupNo),
         status: 'normal',
         joinPolicy: 'approval',
         allowMemberInvite: true,
@@ -133,6 +145,24 @@ export class WorldGroups {
 
   liveMembers(group: WorldGroup): WorldGroupMember[] {
     return [...group.members.values()].filter((m) => m.status === 'normal');
+  }
+
+  /**
+   * Whether the group's message rate limit lets `imid` send one more message now; an admitted
+   * message counts against the last minute. Owner and admins are not limited.
+   */
+  admitUnderRateLimit(groupNo: string, imid: string): boolean {
+    const group = this.world.groups.get(groupNo);
+    const member = group?.members.get(imid);
+    const limit = typeof group?.messageRateLimit === 'number' ? group.messageRateLimit : 0;
+    if (!member || member.role !== 'member' || ![5, 10, 15].includes(limit)) return true;
+    const key = `${groupNo}|${imid}`;
+    const now = this.world.now();
+    const recent = (this.recentSends.get(key) ?? []).filter((at) => at > now - 60_000);
+    const admitted = recent.length < limit;
+    if (admitted) recent.push(now);
+    this.recentSends.set(key, recent);
+    return admitted;
   }
 
   /** Whether `imid` may not speak in the group now: muted until later, or all-muted as a plain member. */
@@ -315,6 +345,11 @@ export class WorldGroups {
     return { imid, name: this.world.user(imid)?.nickname ?? imid };
   }
 
+  /** The operator of a group-wide switch as its notice names them, with the role they acted in. */
+  operatorActor(group: WorldGroup, imid: string): Json {
+    return { ...this.actor(imid), role: group.members.get(imid)?.role ?? 'member' };
+  }
+
   /** A notice message in the group's chat, posted by the operator of the change (none: the system). */
   notice(group: WorldGroup, by: string, payload: Json): MessagePush {
     return { fromUID: by === '' ? SYSTEM_UID : by, channelID: group.groupNo, channelType: GROUP, payload };
@@ -400,11 +435,12 @@ export class WorldGroups {
 
   // ---- join requests, invitations and the verification inbox
 
-  addRequest(fields: Omit<WorldJoinRequest, 'requestId' | 'createdAt' | 'updatedAt' | 'syncVersion'>): WorldJoinRequest {
+  /** `inbox` false keeps it out of every verification inbox (a join that needed nobody's decision). */
+  addRequest(fields: Omit<WorldJoinRequest, 'requestId' | 'createdAt' | 'updatedAt' | 'syncVersion'>, inbox = true): WorldJoinRequest {
     const at = this.stamp();
     const request: WorldJoinRequest = { ...fields, requestId: `jr_${this.nextRequest++}`, createdAt: at, updatedAt: at, syncVersion: 0 };
     this.requests.set(request.requestId, request);
-    this.touchRequest(request);
+    if (inbox) this.touchRequest(request);
     return request;
   }
 
@@ -431,7 +467,7 @@ export class WorldGroups {
     if (s.maxMembers > 0 && this.liveMembers(group).length >= s.maxMembers) throw new WorldError(409, 'GROUP_MEMBER_LIMIT', '群成员已满');
     if (s.joinPolicy === 'anyone') {
       this.addMembers(group, imid, [imid], fields);
-      return this.addRequest({ groupNo, kind: 'join', applicantImid: imid, ...fields, status: 'accepted' });
+      return this.addRequest({ groupNo, kind: 'join', applicantImid: imid, ...fields, status: 'accepted' }, false);
     }
     let created!: WorldJoinRequest;
     this.world.change('groupJoinRequestCreated', () => {

@@ -440,6 +440,7 @@ export type AppL10nKey =
   | 'group.muted'
   | 'group.enterChat'
   | 'group.applyJoin'
+  | 'group.joinDirectly'
   | 'group.scanPreviewTitle'
   | 'group.previewLoadFailed'
   | 'group.joinedSuccess'
@@ -456,6 +457,7 @@ export type AppL10nKey =
   | 'group.settingsSaveFailed'
   | 'group.profileSaved'
   | 'group.profileSaveFailed'
+  | 'group.nameRequired'
   | 'group.memberCannotEditGroupName'
   | 'group.avatarUploadSuccess'
   | 'group.avatarUploadFailed'
@@ -559,6 +561,7 @@ export type AppL10nKey =
   | 'friendGroups.create'
   | 'friendGroups.rename'
   | 'friendGroups.nameHint'
+  | 'friendGroups.nameTaken'
   | 'friendGroups.delete'
   | 'friendGroups.deleteTitle'
   | 'friendGroups.deleteContent'
@@ -1971,6 +1974,9 @@ export abstract class AppL10nAccessors {
   get groupApplyJoin(): string {
     return this.text('group.applyJoin');
   }
+  get groupJoinDirectly(): string {
+    return this.text('group.joinDirectly');
+  }
   get groupScanPreviewTitle(): string {
     return this.text('group.scanPreviewTitle');
   }
@@ -2015,6 +2021,9 @@ export abstract class AppL10nAccessors {
   }
   get groupProfileSaveFailed(): string {
     return this.text('group.profileSaveFailed');
+  }
+  get groupNameRequired(): string {
+    return this.text('group.nameRequired');
   }
   get groupMemberCannotEditGroupName(): string {
     return this.text('group.memberCannotEditGroupName');
@@ -2300,6 +2309,9 @@ export abstract class AppL10nAccessors {
   }
   get friendGroupsNameHint(): string {
     return this.text('friendGroups.nameHint');
+  }
+  get friendGroupsNameTaken(): string {
+    return this.text('friendGroups.nameTaken');
   }
   get friendGroupsDelete(): string {
     return this.text('friendGroups.delete');

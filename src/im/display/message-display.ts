@@ -32,6 +32,12 @@ function actorNames(value: unknown): string[] {
   return Array.isArray(value) ? value.map(actorName).filter((name) => name !== '') : [];
 }
 
+/** Who switched a group-wide setting: "群主" when the notice says the owner did, else "管理员". */
+function switcherWord(payload: JsonObject): string {
+  const operator = payload['operator'];
+  return isJsonObject(operator) && operator['role'] === 'owner' ? '群主' : '管理员';
+}
+
 const fiveYears = 157_680_000;
 
 /** "10分钟", "2小时", "3天", "永久", "90秒"; empty below one second. */
@@ -106,7 +112,7 @@ const noticeFormatters: ReadonlyMap<number, NoticeFormatter> = new Map<number, N
       return member === '' ? '' : `${member} 被管理员禁言了${muteDurationText(p['duration_seconds'])}`;
     },
   ],
-  [1010, (p) => (p['enabled'] === true ? '管理员开启全体禁言' : '管理员关闭了全体禁言')],
+  [1010, (p) => `${switcherWord(p)}${p['enabled'] === true ? '开启全体禁言' : '关闭了全体禁言'}`],
   [1011, () => '该群聊由于违规已被封禁'],
   [1012, () => '该群聊已解除封禁'],
   [
@@ -124,7 +130,7 @@ const noticeFormatters: ReadonlyMap<number, NoticeFormatter> = new Map<number, N
       return owner === '' ? '' : `${owner} 成为了新群主`;
     },
   ],
-  [1016, (p) => (p['enabled'] === true ? '管理员开启了本群禁止发送个人名片' : '管理员关闭了本群禁止发送个人名片')],
+  [1016, (p) => `${switcherWord(p)}${p['enabled'] === true ? '开启了本群禁止发送个人名片' : '关闭了本群禁止发送个人名片'}`],
   [1101, () => '你们已经成为好友了'],
   [1102, () => '你们已不是好友'],
   [1202, () => '通话结果'],

@@ -122,6 +122,10 @@ export class TYMessageReceiver {
     const payload = withoutLocalOnlyKeys(parsed.value);
     if (payload !== parsed.value) msg.content = JSON.stringify(payload);
     msg.contentType = intOf(payload, 'type');
+    if (msg.contentType !== TYContentType.command && im.receiveFilter?.(packet.fromUID, packet.channelID, packet.channelType) === true) {
+      Logs.debug(`收到的消息被应用拒收，已丢弃:message_id=${msg.messageID}`);
+      return { kind: 'dropped' };
+    }
     msg.isDeleted = this._isDeletedMsg(payload);
     try {
       msg.messageContent = manager.getMessageModel(msg.contentType, payload);

@@ -4,6 +4,7 @@
 // exist here: its address answers 503.
 import { randomBytes } from 'node:crypto';
 import { envelope, ok, type ApiReply, type EnterpriseApi, type ScriptedRequest } from '../server';
+import { worldFriends } from '../../world/friends';
 import { PERSON, type World } from '../../world/world';
 import { bodyObject, signedIn } from './common';
 
@@ -197,6 +198,8 @@ export function installCallRoutes(api: EnterpriseApi): void {
       const callee = world.user(calleeImid);
       if (callee === undefined || callee.companyCode !== caller.companyCode) return envelope(404, 'USER_NOT_FOUND', '用户不存在');
       if (callee.imid === caller.imid) return envelope(400, 'INVALID_ARGUMENT', '不能呼叫自己');
+      // A callee who blacklisted the caller is never rung.
+      if (worldFriends(world).blocks(callee.imid, caller.imid)) return envelope(403, 'FRIEND_BLOCKED', '对方已拒收');
       if (!capabilityFlags(world, caller.companyCode)[callType]) return envelope(403, 'CALL_DISABLED', callType === 'video' ? '管理员已关闭视频通话' : '管理员已关闭语音通话');
       const state = callsOf(world);
       const busy = [...state.calls.values()].some((c) => isLive(c) && [c.callerImid, c.calleeImid].some((u) => u === caller.imid || u === callee.imid));

@@ -181,22 +181,26 @@ export function installContactRoutes(api: EnterpriseApi, conversations: Conversa
     );
   });
 
-  route('POST', '/api/v1/friend-groups', (request, me) => {
-    const name = friendGroupName(bodyObject(request));
-    if (name === undefined) return badRequest('name must have 1 to 20 characters');
-    return ok(state.groupJson(state.addGroup(me, name)));
-  });
-
   const liveGroup = (me: string, id: string): PeerFriendGroup | undefined => {
     const group = state.groupsOf(me).get(id);
     return group && group.status !== 'deleted' ? group : undefined;
   };
+  /** Two groups of one user never share a name. */
+  const nameTaken = (me: string, name: string, except?: PeerFriendGroup): boolean => [...state.groupsOf(me).values()].some((g) => g !== except && g.status !== 'deleted' && g.name === name);
+
+  route('POST', '/api/v1/friend-groups', (request, me) => {
+    const name = friendGroupName(bodyObject(request));
+    if (name === undefined) return badRequest('分组名称须为1至20个字');
+    if (nameTaken(me, name)) return envelope(409, 'FRIEND_GROUP_NAME_EXISTS', '分组名称已存在');
+    return ok(state.groupJson(state.addGroup(me, name)));
+  });
 
   route('PATCH', '/api/v1/friend-groups/:id', (request, me) => {
     const group = liveGroup(me, request.params.id ?? '');
     if (!group) return envelope(404, 'FRIEND_GROUP_NOT_FOUND', '分组不存在');
     const name = friendGroupName(bodyObject(request));
-    if (name === undefined) return badRequest('name must have 1 to 20 characters');
+    if (name === undefined) return badRequest('分组名称须为1至20个字');
+    if (nameTaken(me, name, group)) return envelope(409, 'FRIEND_GROUP_NAME_EXISTS', '分组名称已存在');
     return ok(state.groupJson(state.touchGroup(me, group, { name })));
   });
 

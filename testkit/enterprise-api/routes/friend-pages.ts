@@ -50,10 +50,9 @@ export function installFriendPageRoutes(api: EnterpriseApi): void {
 
   const groupByShortId = (shortId: string) => {
     if (shortId === '') return undefined;
-    for (const [groupNo, settings] of groups.settings) {
-      if (settings.shortId !== shortId || settings.status !== 'normal') continue;
-      const group = world.groups.get(groupNo);
-      if (group) return { group, settings };
+    for (const group of world.groups.values()) {
+      const settings = groups.settingsOf(group.groupNo);
+      if (settings.shortId === shortId && settings.status === 'normal') return { group, settings };
     }
     return undefined;
   };

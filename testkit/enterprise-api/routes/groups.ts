@@ -104,8 +104,8 @@ export function installGroupRoutes(api: EnterpriseApi, conversations?: Conversat
   );
 
   onGroup('PATCH', '/api/v1/groups/:groupNo', 'manager', ({ group, me, body }) => {
-    // An empty name is allowed: clients show it as "群聊".
     const name = typeof body.group_name === 'string' ? body.group_name.trim() : undefined;
+    if (name === '') return envelope(400, 'INVALID_ARGUMENT', '群名称不能为空');
     const announcement = typeof body.announcement === 'object' && body.announcement !== null ? (body.announcement as JsonBody) : undefined;
     groups.changeProfile(group, me.imid, () => {
       const renamed = name !== undefined && name !== group.name;
@@ -113,14 +113,14 @@ export function installGroupRoutes(api: EnterpriseApi, conversations?: Conversat
       if (typeof body.group_avatar === 'string') group.avatar = body.group_avatar;
       if (announcement) {
         const s = groups.settingsOf(group.groupNo);
-        group.announcement = typeof announcement.content === 'string' ? announcement.content : '';
-        s.announcementPinned = announcement.is_pinned === true;
+        // Saved trimmed; a blank one clears the announcement and cannot stay pinned.
+        group.announcement = typeof announcement.content === 'string' ? announcement.content.trim() : '';
+        s.announcementPinned = announcement.is_pinned === true && group.announcement !== '';
         s.announcementBy = me.imid;
         s.announcementUpdatedAt = now();
         if (s.announcementCreatedAt === '') s.announcementCreatedAt = s.announcementUpdatedAt;
       }
-      // A name cleared to none has no sentence to show.
-      return renamed && group.name !== '' ? [{ type: 1006, operator: groups.actor(me.imid), group_name: group.name }] : [];
+      return renamed ? [{ type: 1006, operator: groups.actor(me.imid), group_name: group.name }] : [];
     });
     return ok(groups.groupView(group, me.imid));
   });
@@ -231,7 +231,7 @@ export function installGroupRoutes(api: EnterpriseApi, conversations?: Conversat
         const s = groups.settingsOf(group.groupNo);
         const changed = s.enableMemberMute !== enabled;
         s.enableMemberMute = enabled;
-        return changed ? [{ type: 1010, enabled }] : [];
+        return changed ? [{ type: 1010, enabled, operator: groups.operatorActor(group, me.imid) }] : [];
       },
       { enable_member_mute: enabled },
     );
@@ -244,8 +244,9 @@ export function installGroupRoutes(api: EnterpriseApi, conversations?: Conversat
     if (body.message_rate_limit !== undefined && ![0, 5, 10, 15].includes(body.message_rate_limit as number)) return badRequest('message_rate_limit must be 0, 5, 10 or 15');
     groups.changeProfile(group, me.imid, () => {
       const notices: Record<string, unknown>[] = [];
-      if (typeof body.enable_member_mute === 'boolean' && body.enable_member_mute !== s.enableMemberMute) notices.push({ type: 1010, enabled: body.enable_member_mute });
-      if (typeof body.disable_contact_card === 'boolean' && body.disable_contact_card !== s.disableContactCard) notices.push({ type: 1016, enabled: body.disable_contact_card });
+      const operator = groups.operatorActor(group, me.imid);
+      if (typeof body.enable_member_mute === 'boolean' && body.enable_member_mute !== s.enableMemberMute) notices.push({ type: 1010, enabled: body.enable_member_mute, operator });
+      if (typeof body.disable_contact_card === 'boolean' && body.disable_contact_card !== s.disableContactCard) notices.push({ type: 1016, enabled: body.disable_contact_card, operator });
       if (typeof body.join_policy === 'string') s.joinPolicy = body.join_policy;
       if (typeof body.allow_member_invite === 'boolean') s.allowMemberInvite = body.allow_member_invite;
       if (typeof body.enable_member_mute === 'boolean') s.enableMemberMute = body.enable_member_mute;

@@ -4,6 +4,7 @@
 import { AuthSession } from '../../../core/auth/auth-session';
 import { AppDeviceInfo } from '../../../core/device/app-device-info';
 import { userActionErrorMessage } from '../../../core/network/api-client';
+import { ImBlockedSenders } from '../../../im/blocked-senders';
 import { ImClient } from '../../../im/im-client';
 import { ImConnectionStatus } from '../../../im/status/im-connection-status';
 import { describeError } from '../../../platform/logging';
@@ -274,6 +275,8 @@ export class CallCoordinator {
     const d = this.deps;
     const session = d.session();
     if (session === undefined || session.imid !== call.calleeImid) return;
+    // A blacklisted caller never rings: the invitation is dropped, neither answered nor refused.
+    if (ImBlockedSenders.blocks(session.imid, call.callerImid)) return;
     const { imid, token } = session;
     this.presentingCallID = call.id;
     await d.policy.refresh();

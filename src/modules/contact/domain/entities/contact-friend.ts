@@ -165,7 +165,17 @@ export function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** Friends in list order: by display name, code unit by code unit. */
+const nameCollator = new Intl.Collator('zh-CN', { numeric: true, sensitivity: 'base' });
+
+/**
+ * Names as a reader expects them listed: Chinese by pinyin, letters whatever their case, numbers by
+ * value ("同事2" before "同事10"). Code units break the ties, so equal-looking names keep one order.
+ */
+export function compareNames(a: string, b: string): number {
+  return nameCollator.compare(a, b) || compareCodeUnits(a, b);
+}
+
+/** Friends in list order: by display name. */
 export function sortFriends(friends: readonly ContactFriend[]): ContactFriend[] {
-  return [...friends].sort((a, b) => compareCodeUnits(a.displayName, b.displayName));
+  return [...friends].sort((a, b) => compareNames(a.displayName, b.displayName));
 }

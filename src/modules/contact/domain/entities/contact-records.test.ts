@@ -136,8 +136,11 @@ describe('derived friend values', () => {
     expect(f.copyWith({ nickname: 'b', status: 'blocked' })).toMatchObject({ imid: 'u', identityType: 't', syncVersion: 4, updatedAt: 'x', nickname: 'b', status: 'blocked' });
   });
 
-  it('sorts by display name in code-unit order', () => {
-    expect(sortFriends(['B', 'a', 'A', '张'].map((nickname) => friend({ nickname }))).map((f) => f.displayName)).toEqual(['A', 'B', 'a', '张']);
+  it('sorts by display name as names are read: pinyin, any case, numbers by value, then code units', () => {
+    const names = ['张伟', 'b', '同事10', 'A', '陈静', 'a', '同事2', 'B', '刘洋', 'Bob'];
+    expect(sortFriends(names.map((nickname) => friend({ nickname }))).map((f) => f.displayName)).toEqual(['陈静', '刘洋', '同事2', '同事10', '张伟', 'A', 'a', 'B', 'b', 'Bob']);
+    // A remark is the name the list sorts by.
+    expect(sortFriends([friend({ imid: 'x', nickname: 'Zed', remark: '阿强' }), friend({ imid: 'y', nickname: '鲍勃' })]).map((f) => f.imid)).toEqual(['x', 'y']);
   });
 
   it('makes a preview record of any user', () => {

@@ -2,6 +2,7 @@
 // the friend operations of the friend pages. Several instances share one account's cache.
 import { AuthSession } from '../../../../core/auth/auth-session';
 import { platform } from '../../../../platform';
+import { ImBlockedSenders } from '../../../../im/blocked-senders';
 import { ImFriendEvents } from '../../../../im/events/im-friend-events';
 import { ImUserProfile, ImUserProfiles, type UserProfileCache } from '../../../../im/profiles/user-profiles';
 import { CoalescingRunner } from '../../../../shared/utils/async';
@@ -46,6 +47,10 @@ function hasSameProfile(a: ContactFriend, b: ContactFriend): boolean {
   return a.shortID === b.shortID && a.nickname === b.nickname && a.avatar === b.avatar && a.signature === b.signature && a.remark === b.remark;
 }
 
+function blockedImids(friends: readonly ContactFriend[]): string[] {
+  return friends.filter((f) => f.isBlocked).map((f) => f.imid);
+}
+
 export class ContactController {
   readonly friends = new Notifier<readonly ContactFriend[]>([]);
   readonly syncing = new Notifier(false);
@@ -69,6 +74,11 @@ export class ContactController {
   constructor(deps: ContactControllerDeps = {}) {
     this._service = deps.service ?? new ContactService();
     this._profiles = deps.profiles ?? ImUserProfiles;
+    // The receive path drops what blacklisted friends send; it reads the list as it is now.
+    this.friends.addListener(() => {
+      const scope = AccountScope.capture();
+      if (!this._ownership.disposed && scope.hasKeys) ImBlockedSenders.update(scope.imid, blockedImids(this.friends.value));
+    });
   }
 
   /** Completes when the list is in step with the server; a second caller shares the running sync. */

@@ -1,5 +1,7 @@
 // The signed-in user's friend groups in display order and the groups collapsed in friend lists.
 // No shared instance; its owners sync it.
+import { AppL10n } from '../../../../core/i18n/app-l10n';
+import { ApiException } from '../../../../core/network/api-exception';
 import { ArgumentError, FormatError } from '../../../../core/network/errors';
 import { FoldingRunner } from '../../../../shared/utils/async';
 import { Notifier } from '../../../../shared/utils/notifier';
@@ -22,6 +24,9 @@ export class FriendGroupArgumentError extends ArgumentError {
 }
 
 const maxNameLength = 20;
+
+/** Why a name another group of the user has is refused. */
+export const friendGroupNameTaken = AppL10n.zhCN.friendGroupsNameTaken;
 
 /** The trimmed name when it has 1 to 20 code points. */
 export function normalizeFriendGroupName(name: string): string {
@@ -90,6 +95,7 @@ export class FriendGroupController {
     const normalized = normalizeFriendGroupName(name);
     const scope = this._scope();
     await this._loadCache(scope);
+    this._refuseTakenName(normalized);
     const created = await this._service.create(normalized);
     if (this._owns(scope)) {
       this._merge([created]);
@@ -100,6 +106,7 @@ export class FriendGroupController {
 
   async rename(group: FriendGroup, name: string): Promise<FriendGroup> {
     const normalized = normalizeFriendGroupName(name);
+    this._refuseTakenName(normalized, group);
     const scope = this._scope();
     const renamed = await this._service.rename(group.groupID, normalized);
     if (this._owns(scope)) {
@@ -107,6 +114,13 @@ export class FriendGroupController {
       await this._saveCache(scope);
     }
     return renamed;
+  }
+
+  /** Two groups with one name could not be told apart: refused before any request. */
+  private _refuseTakenName(name: string, renamed?: FriendGroup): void {
+    if (this.groups.value.some((g) => g.groupID !== renamed?.groupID && g.name === name)) {
+      throw new ApiException({ statusCode: 409, code: 'FRIEND_GROUP_NAME_EXISTS', message: friendGroupNameTaken });
+    }
   }
 
   async delete(group: FriendGroup): Promise<void> {

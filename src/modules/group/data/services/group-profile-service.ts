@@ -1,10 +1,14 @@
 // How a group presents itself and how the user relates to it: own settings, profile, quit, dismiss.
+import { AppL10n } from '../../../../core/i18n/app-l10n';
 import { ApiException, type JsonObject } from '../../../../core/network/api-exception';
 import { apiPath } from '../../../../core/network/path-segment';
 import { GroupItem } from '../../domain/entities/group-item';
 import { bool, text } from '../../domain/entities/lenient-json';
 import { GroupManagementServicePart } from './group-management-service';
 import { GroupServiceCore } from './group-service-core';
+
+/** Why a blank group name is refused, before any request. */
+export const groupNameRequired = AppL10n.zhCN.groupNameRequired;
 
 export interface ConversationSettingsChange {
   readonly isMuted?: boolean | undefined;
@@ -50,6 +54,8 @@ export class GroupProfileServicePart extends GroupManagementServicePart {
     const headers = this._headers();
     GroupServiceCore._require(group.groupNo);
     const body: JsonObject = {};
+    // A group always has a name: a blank one would show as "群聊" to every member.
+    if (change.groupName !== undefined && change.groupName.trim() === '') throw new ApiException({ statusCode: 400, code: 'INVALID_ARGUMENT', message: groupNameRequired });
     if (change.groupName !== undefined) body.group_name = change.groupName.trim();
     if (change.groupAvatar !== undefined) body.group_avatar = change.groupAvatar.trim();
     if (change.announcementContent !== undefined) body.announcement = { content: change.announcementContent.trim(), is_pinned: change.announcementPinned ?? false };

@@ -12,6 +12,8 @@ export class GroupPreview {
     readonly announcement: string,
     readonly memberCount: number,
     readonly isMember: boolean,
+    /** "approval", "anyone" or "reject"; empty when the server does not say. */
+    readonly joinPolicy: string = '',
   ) {}
 
   static fromJson(json: JsonMap): GroupPreview {
@@ -23,7 +25,13 @@ export class GroupPreview {
       text(json, 'announcement'),
       int(json, 'member_count'),
       bool(json, 'is_member'),
+      text(json, 'join_policy'),
     );
+  }
+
+  /** Anyone may join at once: there is nothing to apply for. */
+  get joinsDirectly(): boolean {
+    return this.joinPolicy === 'anyone';
   }
 }
 

@@ -72,6 +72,7 @@ function ChatHeaderView(props: ChatHeaderProps): ReactNode {
   const { conversation } = props;
   const unread = backUnreadText(props.otherConversationUnreadCount(list));
   const muted = conversation.channelType === 2 && conversation.isMuted;
+  const count = conversation.channelType === 2 && conversation.memberCount > 0 ? `(${conversation.memberCount})` : '';
   return (
     <header className="chat-header" data-testid="chat-header">
       <div className="chat-header-left">
@@ -86,8 +87,14 @@ function ChatHeaderView(props: ChatHeaderProps): ReactNode {
       </div>
       <div className="chat-header-middle">
         <div className="chat-header-title-line">
+          {/* The member count stands apart so that a long name or remark is cut before it, never the count. */}
           <h1 className="chat-header-title" data-testid="chat-title">
-            {conversation.chatHeaderTitle}
+            <span className="chat-header-name">{conversation.displayTitle}</span>
+            {count !== '' ? (
+              <span className="chat-header-count" data-testid="chat-title-count">
+                {count}
+              </span>
+            ) : null}
           </h1>
           {muted ? <BellOffIcon /> : null}
         </div>

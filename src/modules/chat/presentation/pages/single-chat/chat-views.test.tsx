@@ -119,6 +119,18 @@ describe('the header', () => {
     view.rerender(<_ChatHeader conversation={groupConversation({ isMuted: true })} statusText="" onBack={noop} otherConversationUnreadCount={others} conversations={list} />);
     expect(screen.getByTestId('chat-header-muted')).toBeTruthy();
   });
+
+  it('a group title keeps its member count apart from the name a long remark cuts', () => {
+    const list = conversations([]);
+    const group = groupConversation({ title: '产品讨论组', remark: '周五评审要用的那个特别长的群备注', memberCount: 6 });
+    const view = render(<_ChatHeader conversation={group} statusText="" onBack={noop} otherConversationUnreadCount={others} conversations={list} />);
+    const title = screen.getByTestId('chat-title');
+    expect(title.textContent).toBe(group.chatHeaderTitle);
+    expect(title.querySelector('.chat-header-name')?.textContent).toBe('周五评审要用的那个特别长的群备注(产品讨论组)');
+    expect(screen.getByTestId('chat-title-count').textContent).toBe('(6)');
+    view.rerender(<_ChatHeader conversation={personConversation()} statusText="" onBack={noop} otherConversationUnreadCount={others} conversations={list} />);
+    expect(screen.queryByTestId('chat-title-count')).toBeNull();
+  });
 });
 
 describe('the body', () => {

@@ -1,15 +1,12 @@
 // The contact list's rows: friends bucketed by friend group, each group a header then its friends.
-import type { ContactFriend } from '../../../domain/entities/contact-friend';
+import { compareNames, type ContactFriend } from '../../../domain/entities/contact-friend';
 import type { FriendGroup } from '../../../domain/entities/friend-group';
 
 export type ContactListItem =
   { readonly kind: 'header'; readonly group: FriendGroup; readonly count: number; readonly collapsed: boolean } | { readonly kind: 'friend'; readonly friend: ContactFriend; readonly groupID: string };
 
-/** Code-unit order, as the rest of the lists sort names. */
 function byDisplayName(a: ContactFriend, b: ContactFriend): number {
-  const x = a.displayName;
-  const y = b.displayName;
-  return x < y ? -1 : x > y ? 1 : 0;
+  return compareNames(a.displayName, b.displayName);
 }
 
 export function contactSections(collapsedIDs: ReadonlySet<string>, friends: readonly ContactFriend[], groups: readonly FriendGroup[]): ContactListItem[] {

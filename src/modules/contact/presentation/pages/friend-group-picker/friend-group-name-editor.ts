@@ -1,6 +1,6 @@
 // The one name editor of friend groups, for creating and renaming on both group pages.
 import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { FormatError } from '../../../../../core/network/errors';
+import { ApiException } from '../../../../../core/network/api-exception';
 import type { ScreenContext } from '../../../../../shared/widgets/navigation';
 import { pushAppTextEditPage } from '../../../../../shared/widgets/text-edit/app-text-edit-page';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
@@ -19,7 +19,8 @@ export async function editFriendGroupName(screen: ScreenContext, controller: Fri
     fallbackErrorMessage: l10n.friendGroupsOperationFailed,
     onSave: async (text) => {
       const name = text.trim();
-      if (name === '') throw new FormatError('');
+      // A reason, not the generic failure: the name itself is what is missing.
+      if (name === '') throw new ApiException({ message: l10n.friendGroupsNameHint });
       if (group) await controller.rename(group, name);
       else await controller.create(name);
     },

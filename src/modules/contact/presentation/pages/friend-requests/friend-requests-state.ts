@@ -12,6 +12,8 @@ import type { FriendRequestController } from '../../controllers/friend-request-c
 export class FriendRequestsPageState {
   /** Requests whose accept or reject is running; their tiles' buttons are inactive. */
   readonly busyIds = new Notifier<ReadonlySet<string>>(new Set());
+  private _closed = false;
+  private _stopReading: (() => void) | null = null;
 
   constructor(
     private readonly screen: ScreenContext,
@@ -24,8 +26,21 @@ export class FriendRequestsPageState {
   }
 
   open(): void {
+    this._stopReading = this.controller.requests.addListener(this._markShownRead);
     this.controller.sync().catch((error: unknown) => platform().logger.debug(`sync friend requests failed: ${String(error)}`));
   }
+
+  close(): void {
+    this._closed = true;
+    this._stopReading?.();
+    this._stopReading = null;
+  }
+
+  /** What the open page lists has been seen: a request that arrives or is handled here leaves the badges at once. */
+  private readonly _markShownRead = (): void => {
+    if (this._closed || !this.screen.mounted) return;
+    this.controller.markAllRead().catch((error: unknown) => platform().logger.debug(`marking friend requests read failed: ${String(error)}`));
+  };
 
   accept(requestID: string): Promise<void> {
     return this._handle(requestID, () => this.controller.accept(requestID));

@@ -53,7 +53,7 @@ export function FriendRequestsPage({ controller }: { readonly controller: Friend
   useAttached(
     state,
     () => state.open(),
-    () => {},
+    () => state.close(),
   );
   const requests = useNotifier(controller.requests);
   const busyIds = useNotifier(state.busyIds);

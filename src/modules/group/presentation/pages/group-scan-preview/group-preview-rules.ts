@@ -1,5 +1,6 @@
 // The preview card's decisions, kept pure: the one button, the error texts, the avatar letter and
 // the conversation a preview opens.
+import { AppL10n } from '../../../../../core/i18n/app-l10n';
 import { ApiException } from '../../../../../core/network/api-exception';
 import type { GroupInviteCardPayload } from '../../../../../im/contents/group-invite-card-payload';
 import { ImConversationItem } from '../../../../../im/conversations/im-conversation-item';
@@ -13,9 +14,15 @@ export interface PreviewButton {
   readonly active: boolean;
 }
 
-export function previewButton(preview: Pick<GroupPreview, 'isMember'>, busy: boolean, invite: Pick<GroupInviteCardPayload, 'needsDecision'> | null, inviteAccepted: boolean): PreviewButton {
+export function previewButton(
+  preview: Pick<GroupPreview, 'isMember' | 'joinsDirectly'>,
+  busy: boolean,
+  invite: Pick<GroupInviteCardPayload, 'needsDecision'> | null,
+  inviteAccepted: boolean,
+): PreviewButton {
   if (preview.isMember) return { label: '进入聊天', action: 'enterChat', active: !busy };
-  if (invite === null) return { label: '申请加入', action: 'applyJoin', active: !busy };
+  // A group anyone may join takes the same request and answers it at once, so the button says so.
+  if (invite === null) return { label: preview.joinsDirectly ? AppL10n.zhCN.groupJoinDirectly : '申请加入', action: 'applyJoin', active: !busy };
   if (!busy && invite.needsDecision && !inviteAccepted) return { label: '同意', action: 'acceptInvite', active: true };
   return { label: '该邀请已处理或已过期', action: 'none', active: false };
 }

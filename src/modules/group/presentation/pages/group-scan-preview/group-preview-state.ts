@@ -73,6 +73,8 @@ export class GroupPreviewState {
       if (result.isAccepted) {
         AppToast.showText(this.screen, '已加入群聊');
         await this.enterChat(preview);
+        // Back from the chat, the page shows the group as it is now: a member, with the new count.
+        if (this._shown) await this.load();
       } else {
         await showAppDialog(this.screen, { title: '加群申请已发送', content: '管理员同意后，群聊会出现在你的会话和群组中。', actions: [{ label: '确认', value: true, primary: true }] });
       }

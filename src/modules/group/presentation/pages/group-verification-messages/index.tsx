@@ -42,6 +42,10 @@ function _VerificationMessageTile(props: {
             拒绝
           </button>
         </div>
+      ) : model.statusText !== '' ? (
+        <div className="verification-status" data-testid="verification-status">
+          {model.statusText}
+        </div>
       ) : null}
     </div>
   );

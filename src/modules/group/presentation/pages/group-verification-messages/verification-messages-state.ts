@@ -5,11 +5,13 @@ import { Notifier } from '../../../../../shared/utils/notifier';
 import type { ScreenContext } from '../../../../../shared/widgets/navigation';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
 import type { GroupVerificationEntry } from '../../../domain/entities/group-join-request';
+import { reportBackgroundFailure } from '../../controllers/background-failure';
 import type { GroupVerificationController } from '../../controllers/group-verification-controller';
 
 export class GroupVerificationMessagesState {
   readonly handling = new Notifier(false);
   private _closed = false;
+  private _stopReading: (() => void) | null = null;
 
   constructor(
     private readonly screen: ScreenContext,
@@ -21,12 +23,26 @@ export class GroupVerificationMessagesState {
   }
 
   open(): void {
+    this._stopReading = this.controller.entries.addListener(this._markShownRead);
     void this.refresh();
   }
 
   close(): void {
     this._closed = true;
+    this._stopReading?.();
+    this._stopReading = null;
   }
+
+  /**
+   * What the open page lists has been seen: a request handled here (its time moves on) or one
+   * that arrives meanwhile must not come back as unread on the badges.
+   */
+  private readonly _markShownRead = (): void => {
+    if (!this._shown) return;
+    this.controller.markAllRead().catch((error: unknown) => {
+      if (this._shown) reportBackgroundFailure(error, 'marking group verification messages read');
+    });
+  };
 
   private get _shown(): boolean {
     return !this._closed && this.screen.mounted;

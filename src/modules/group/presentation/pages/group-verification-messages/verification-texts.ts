@@ -2,10 +2,10 @@
 import type { GroupJoinRequestUser } from '../../../domain/entities/group-join-request';
 import type { GroupVerificationEntry } from '../../../domain/entities/group-join-request';
 
+/** The group's own name: nothing is added to it ("产品讨论组🚀" is not "产品讨论组🚀群"). */
 export function groupDisplayName(name: string): string {
   const trimmed = name.trim();
-  if (trimmed === '') return '群聊';
-  return trimmed.endsWith('群') ? trimmed : `${trimmed}群`;
+  return trimmed === '' ? '群聊' : trimmed;
 }
 
 export function userDisplayName(user: GroupJoinRequestUser, fallbackImid: string): string {
@@ -21,6 +21,8 @@ export interface VerificationTileModel {
   readonly message: string;
   readonly source: string;
   readonly showsActions: boolean;
+  /** "已同意" or "已拒绝" once the request is handled, in place of the buttons; empty otherwise. */
+  readonly statusText: string;
 }
 
 export function verificationTileModel(entry: GroupVerificationEntry, ownImid: string): VerificationTileModel {
@@ -35,5 +37,6 @@ export function verificationTileModel(entry: GroupVerificationEntry, ownImid: st
     message: own && request.status === 'rejected' ? '管理员已拒绝你的加群申请' : `申请加入${groupDisplayName(entry.group.groupName)}`,
     source,
     showsActions: request.status === 'pending' && !own,
+    statusText: request.status === 'accepted' ? '已同意' : request.status === 'rejected' ? '已拒绝' : '',
   };
 }
