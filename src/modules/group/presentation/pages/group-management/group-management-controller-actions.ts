@@ -25,8 +25,9 @@ async function saveGroupSettings(
     state.deps.emitLocalGroupEvent('groupProfileUpdated', saved.groupNo, announced(saved));
     state.ui.toast(l10n.groupSettingsSaved);
     return true;
-  } catch {
-    if (state.mounted) state.ui.toast(l10n.groupSettingsSaveFailed);
+  } catch (error) {
+    // A refusal says why (no longer a manager, for one) rather than asking to try again.
+    if (state.mounted) state.ui.toast(userActionErrorText(error, l10n.groupSettingsSaveFailed));
     return false;
   } finally {
     if (state.mounted) state.savingSettings.value = false;
@@ -53,9 +54,9 @@ export async function _saveSettings(state: GroupManagementPageState, change: Man
   );
 }
 
-/** No role test here: the server refuses a plain member. */
+/** Managers only: the server refuses a plain member, so the page does not offer it. */
 export async function _saveAllMemberMute(state: GroupManagementPageState, enabled: boolean): Promise<boolean> {
-  if (state._savingSettings) return false;
+  if (state._savingSettings || !state._canManageSettings) return false;
   return saveGroupSettings(
     state,
     (group) => state._service.setAllMemberMute({ enabled, group }),

@@ -10,6 +10,7 @@ import { ImUserProfiles } from '../../../../../../im/profiles/user-profiles';
 import { signedInImid } from '../../../../../../im/messages/signed-in-user';
 import type { GroupMemberItem } from '../../../../../group/domain/entities/group-member-item';
 import type { Notifier } from '../../../../../../shared/utils/notifier';
+import { useNotifier } from '../../../../../../shared/utils/use-notifier';
 import type { ChatScrollController, ChatScrollHandle, ChatScrollToIndexOptions } from './chat-scroll-controller';
 import { BubbleScreenWidth } from './bubbles/bubble-context';
 import { ChatVirtualList, type ChatVirtualListHandle } from './chat-virtual-list';
@@ -39,6 +40,8 @@ export interface MessageListProps {
   readonly conversationAvatar: string;
   readonly isGroup: boolean;
   readonly groupMembers: readonly GroupMemberItem[];
+  /** The composer's text when the group can no longer be written in. */
+  readonly groupClosedReason?: string;
   readonly hideGroupManagerRevokeNotice: boolean;
   readonly myGroupRole: string;
   readonly onLoadOlderMessages: () => void;
@@ -247,6 +250,8 @@ function MessageColumn(props: MessageListProps): ReactNode {
   }, [scroller, props.scrollController]);
 
   const me = signedInImid();
+  // Friend remarks name group senders: rows follow a changed remark.
+  const profilesVersion = useNotifier(ImUserProfiles.version);
   const user = AuthSession.current?.user;
   const ownNickname = user?.nickname ?? '';
   const ownAvatar = user?.avatar ?? '';
@@ -272,6 +277,9 @@ function MessageColumn(props: MessageListProps): ReactNode {
         me,
         groupMembers,
         memberByImid,
+        ownNickname,
+        remarkOf: (imid) => ImUserProfiles.get(imid)?.remark ?? '',
+        groupClosedReason: props.groupClosedReason ?? '',
       },
       selectionMode,
       conversationTitle,
@@ -294,6 +302,8 @@ function MessageColumn(props: MessageListProps): ReactNode {
     isGroup,
     me,
     groupMembers,
+    props.groupClosedReason,
+    profilesVersion,
     selectionMode,
     conversationTitle,
     conversationAvatar,
@@ -377,6 +387,8 @@ function messageRowContent(messages: readonly ImMessageItem[], at: number, conte
       playingVoiceKey={context.playingVoiceKey}
       isGroup={rows.isGroup}
       senderMember={inputs.senderMember}
+      senderName={inputs.senderName}
+      sendNote={inputs.sendNote}
       hidden={false}
       revokeLabel={revoke}
       ownNickname={context.ownNickname}
