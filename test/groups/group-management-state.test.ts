@@ -191,12 +191,15 @@ describe('settings', () => {
     expect(plain.setAllMemberMute).not.toHaveBeenCalled();
   });
 
-  it('says why a save was refused when the user lost the role meanwhile, not "try again"', async () => {
+  it.each([
+    ['a refusal for lost rights says why', new ApiException({ statusCode: 403, code: 'GROUP_PERMISSION_DENIED', message: '仅群主和管理员可以操作' }), '仅群主和管理员可以操作'],
+    ['a server fault asks to try again, not its own words', new ApiException({ statusCode: 500, code: 'INTERNAL', message: 'boom' }), '设置保存失败，请稍后重试'],
+  ])('%s', async (_, error, text) => {
     const service = fakeService();
-    service.setAllMemberMute.mockRejectedValue(new ApiException({ statusCode: 403, code: 'GROUP_PERMISSION_DENIED', message: '仅群主和管理员可以操作' }));
+    service.setAllMemberMute.mockRejectedValue(error);
     const state = makeState(service, group({ role: 'admin' }));
     expect(await state._saveAllMemberMute(true)).toBe(false);
-    expect(ui.toasts).toEqual(['仅群主和管理员可以操作']);
+    expect(ui.toasts).toEqual([text]);
   });
 });
 
