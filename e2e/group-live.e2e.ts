@@ -38,7 +38,7 @@ async function inChat(account: string, title: string): Promise<Page> {
 
 const tileNames = (page: Page) => page.getByTestId('group-detail-page').getByTestId('group-member-tile').locator('.group-member-tile-label').allTextContents();
 
-test('group-live-detail: Bob\u2019s open 群资料 and chat follow a removal, his demotion and a new announcement', async () => {
+test('group-live-detail: Bob\u2019s open 群资料 and chat follow a removal, his demotion, member profiles shown again and a new announcement', async () => {
   const group = makeGroup('直播群', { bob00001: 'admin', liuyang01: 'member', dave0001: 'member' });
   const bob = await inChat('bob00001', '直播群');
   await openGroupDetail(bob);
@@ -57,6 +57,27 @@ test('group-live-detail: Bob\u2019s open 群资料 and chat follow a removal, hi
   expect(await detail.getByTestId('group-remove-tile').count()).toBe(0);
   await settle(bob);
   await preview.screenshot(bob, 'group-live-detail-demoted');
+
+  // Now a plain member, Bob may not open Dave's profile while members are hidden; Alice lifts
+  // that, and his open page follows.
+  const daveTile = detail.getByTestId('group-member-tile').filter({ hasText: 'Dave' });
+  await daveTile.click();
+  await settle(bob);
+  expect(await bob.getByTestId('friend-detail-page').count()).toBe(0);
+  groups().changeProfile(group, alice, () => {
+    group.forbidViewMemberInfo = false;
+  });
+  await expect
+    .poll(
+      async () => {
+        await daveTile.click();
+        return bob.getByTestId('friend-detail-page').count();
+      },
+      { timeout: 10_000, intervals: [500] },
+    )
+    .toBe(1);
+  await bob.getByTestId('friend-detail-page').getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => bob.getByTestId('friend-detail-page').count(), { timeout: 10_000 }).toBe(0);
 
   // Back in the chat: the announcement is cleared, then a new pinned one follows at once.
   await detail.getByTestId('group-detail-back').click();
