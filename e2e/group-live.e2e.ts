@@ -73,7 +73,7 @@ test('group-live-detail: Bob\u2019s open 群资料 and chat follow a removal, hi
         await daveTile.click();
         return bob.getByTestId('friend-detail-page').count();
       },
-      { timeout: 10_000, intervals: [500] },
+      { timeout: 10_000, interval: 500 },
     )
     .toBe(1);
   await bob.getByTestId('friend-detail-page').getByRole('button', { name: '返回' }).click();

@@ -163,6 +163,12 @@ export function _MessageList(props: MessageListProps): ReactNode {
   );
 }
 
+/** Friend remarks as of one version of the profile cache: a new version, a new reader, new rows. */
+function remarkReader(version: number): (imid: string) => string {
+  void version;
+  return (imid) => ImUserProfiles.get(imid)?.remark ?? '';
+}
+
 function MessageColumn(props: MessageListProps): ReactNode {
   const { messages, hideGroupManagerRevokeNotice, myGroupRole } = props;
   const listHandle = useRef<ChatVirtualListHandle | null>(null);
@@ -278,7 +284,7 @@ function MessageColumn(props: MessageListProps): ReactNode {
         groupMembers,
         memberByImid,
         ownNickname,
-        remarkOf: (imid) => ImUserProfiles.get(imid)?.remark ?? '',
+        remarkOf: remarkReader(profilesVersion),
         groupClosedReason: props.groupClosedReason ?? '',
       },
       selectionMode,
