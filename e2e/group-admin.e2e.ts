@@ -330,12 +330,11 @@ test('group-transfer: an administrator is set, then the group goes to Bob; Alice
   await alice.getByRole('button', { name: '确认' }).click();
   await toast(alice, '群主已转让');
   expect(requests('POST', `${groupPath}/owner-transfer`).map((r) => r.json())).toEqual([{ member_imid: world().uid('bob00001') }]);
-  await expect.poll(() => page.getByTestId('management-transfer').count(), { timeout: 10_000 }).toBe(0);
-  expect(await page.getByTestId('management-join-policy').isDisabled()).toBe(true);
+  // Now a plain member, Alice has nothing left to change there: 群管理 closes by itself.
+  await expect.poll(() => page.count(), { timeout: 10_000 }).toBe(0);
+  const detail = alice.getByTestId('group-detail-page');
   await settle(alice);
   await preview.screenshot(alice, 'group-transferred');
-  await page.getByTestId('management-back').click();
-  const detail = alice.getByTestId('group-detail-page');
   await expect.poll(() => detail.getByTestId('group-management-row').count(), { timeout: 10_000 }).toBe(0);
   await expect.poll(() => detail.getByTestId('group-quit-row').textContent(), { timeout: 10_000 }).toContain('退出群聊');
   // Someone joins while the chat is covered; back in front, the chat counts them and Alice's own

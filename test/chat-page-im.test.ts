@@ -53,6 +53,7 @@ function realIm(client: Account['client']) {
     refreshConversations: () => client.refreshConversations(),
     clearUnread: (id: string, type: number, seq: number, remote: boolean) => imClientConversationOperations.clearUnread(client, id, type, seq, remote),
     markGroupUnavailable: (groupNo: string) => imClientGroupOperations.markGroupUnavailable(client, groupNo),
+    isGroupMarkedUnavailable: (groupNo: string) => imClientGroupOperations.isGroupMarkedUnavailable(client, groupNo),
     restoreGroupMembership: (groupNo: string) => imClientGroupOperations.restoreGroupMembership(client, groupNo),
   };
 }
@@ -73,6 +74,7 @@ describe('the page on the IM client layer', () => {
           refreshConversations: () => client.refreshConversations(),
           clearUnread: (id, type, seq, remote) => imClientConversationOperations.clearUnread(client, id, type, seq, remote),
           markGroupUnavailable: (groupNo) => imClientGroupOperations.markGroupUnavailable(client, groupNo),
+          isGroupMarkedUnavailable: (groupNo) => imClientGroupOperations.isGroupMarkedUnavailable(client, groupNo),
           restoreGroupMembership: (groupNo) => imClientGroupOperations.restoreGroupMembership(client, groupNo),
         },
       }),

@@ -9,6 +9,9 @@ import { AnnouncementEditorResult, AnnouncementEditorState } from '../../src/mod
 import { GroupQRCodeState, groupQRFileName } from '../../src/modules/group/presentation/pages/group-qr-code';
 import type { AppTextEditPageProps } from '../../src/shared/widgets/text-edit/app-text-edit-page';
 import { deferred } from '../../src/shared/utils/async';
+import { Notifier } from '../../src/shared/utils/notifier';
+import { visibleMemberTiles } from '../../src/modules/group/presentation/pages/group-detail/group-detail-members';
+import { ImGroupEvent } from '../../src/im/events/event-records';
 import { fakeContacts, fakeService, fakeUi, group, member } from './group-page-fakes';
 
 const flush = async () => {
@@ -241,5 +244,50 @@ describe('group QR code state', () => {
     await none._saveToAlbum();
     expect(saves).toEqual([]);
     expect(logs).toHaveLength(1);
+  });
+});
+
+describe('group detail page following group events', () => {
+  it('refreshes role, settings, members and announcement on an event for its group, once for a burst, and stops when closed', async () => {
+    const service = fakeService();
+    const events = new Notifier<ImGroupEvent | null>(null);
+    const demoted = group({ role: 'member', forbid_view_member_info: false, announcement: { content: '新公告', is_pinned: true } });
+    const fetched = deferred<typeof demoted>();
+    service.getGroup.mockReturnValueOnce(fetched.promise).mockResolvedValue(demoted);
+    service.syncAndListCachedMembers.mockResolvedValue([member('u_owner', { role: 'owner' }), member('u_b')]);
+    const { state } = detail(service, group({ role: 'admin', forbid_view_member_info: true }), { groupEvents: events });
+    state.start();
+    await flush();
+    expect(state._canManageGroup).toBe(true);
+    events.value = new ImGroupEvent('groupMemberAdminChanged', 'other', [], null, null);
+    await flush();
+    expect(service.getGroup).not.toHaveBeenCalled();
+    for (const name of ['groupMemberAdminChanged', 'groupMemberRemoved', 'groupProfileUpdated']) events.value = new ImGroupEvent(name, '10086', ['u_x'], null, null);
+    fetched.resolve(demoted);
+    await flush();
+    await flush();
+    // The first refresh and one more for the two events that came while it ran.
+    expect(service.getGroup).toHaveBeenCalledTimes(2);
+    expect(state._canManageGroup).toBe(false);
+    expect(state._canViewMemberProfiles).toBe(true);
+    expect(state._announcementText).toBe('新公告');
+    expect(state._members.map((m) => m.imid)).toEqual(['u_owner', 'u_b']);
+    state.dispose();
+    events.value = new ImGroupEvent('groupProfileUpdated', '10086', [], null, null);
+    await flush();
+    expect(service.getGroup).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('member tiles', () => {
+  it('label a member by group nickname, else the viewer\u2019s remark for a friend, else the nickname', () => {
+    const remarks: Record<string, string> = { u_b: '鲍勃🧑‍💻' };
+    const tiles = visibleMemberTiles(
+      group({ role: 'member' }),
+      [member('u_a', { nickname: 'Alice', memberNickname: '产品Alice' }), member('u_b', { nickname: 'Bob' }), member('u_c', { nickname: 'Carol' })],
+      false,
+      (imid) => remarks[imid] ?? '',
+    );
+    expect(tiles.map((t) => t.label)).toEqual(['产品Alice', '鲍勃🧑‍💻', 'Carol']);
   });
 });

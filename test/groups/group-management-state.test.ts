@@ -12,12 +12,16 @@ import { ContactFriend } from '../../src/modules/contact/domain/entities/contact
 import { plainMembersOf } from '../../src/modules/group/presentation/pages/group-management/group-management-formatters';
 import { deferred } from '../../src/shared/utils/async';
 import { FakeClock } from '../../testkit/fakes/clock';
+import { Notifier } from '../../src/shared/utils/notifier';
+import { ImGroupEvent } from '../../src/im/events/event-records';
 import { fakeContacts, fakeService, fakeUi, group, member, type FakeUi } from './group-page-fakes';
 
 let clock: FakeClock;
 let ui: FakeUi;
 const iso = (ms: number) => new Date(ms).toISOString();
 const events: { name: string; groupNo: string; options: unknown }[] = [];
+
+let groupEvents: Notifier<ImGroupEvent | null>;
 
 function makeState(service: ReturnType<typeof fakeService>, g = group()) {
   return new GroupManagementPageState(ui, g, {
@@ -26,6 +30,7 @@ function makeState(service: ReturnType<typeof fakeService>, g = group()) {
     clock,
     emitLocalGroupEvent: (name, groupNo, options) => void events.push({ name, groupNo, options }),
     report: () => {},
+    groupEvents,
   });
 }
 
@@ -37,6 +42,7 @@ beforeEach(() => {
   clock = new FakeClock();
   ui = fakeUi();
   events.length = 0;
+  groupEvents = new Notifier<ImGroupEvent | null>(null);
 });
 
 describe('muted-until text', () => {
@@ -165,7 +171,7 @@ describe('settings', () => {
     expect(ui.toasts).toEqual(['设置已保存']);
   });
 
-  it('keeps the group on a refusal and lets the switch go back; a plain member sends no settings but may try the all-member mute', async () => {
+  it('keeps the group on a refusal and lets the switch go back; a plain member sends no settings and no all-member mute', async () => {
     const refused = fakeService();
     refused.updateManagementSettings.mockRejectedValue(new ApiException({ statusCode: 500 }));
     const owner = makeState(refused);
@@ -181,7 +187,60 @@ describe('settings', () => {
     expect(await memberState._saveSettings({ allowMemberInvite: false })).toBe(false);
     expect(plain.updateManagementSettings).not.toHaveBeenCalled();
     expect(await memberState._saveAllMemberMute(true)).toBe(false);
-    expect(plain.setAllMemberMute).toHaveBeenCalledTimes(1);
+    // The server would refuse it: a plain member is not offered the switch at all.
+    expect(plain.setAllMemberMute).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a refusal for lost rights says why', new ApiException({ statusCode: 403, code: 'GROUP_PERMISSION_DENIED', message: '仅群主和管理员可以操作' }), '仅群主和管理员可以操作'],
+    ['a server fault asks to try again, not its own words', new ApiException({ statusCode: 500, code: 'INTERNAL', message: 'boom' }), '设置保存失败，请稍后重试'],
+  ])('%s', async (_, error, text) => {
+    const service = fakeService();
+    service.setAllMemberMute.mockRejectedValue(error);
+    const state = makeState(service, group({ role: 'admin' }));
+    expect(await state._saveAllMemberMute(true)).toBe(false);
+    expect(ui.toasts).toEqual([text]);
+  });
+});
+
+describe('group events while the page is shown', () => {
+  it('leaves with the new group once the picker that transferred ownership has closed', async () => {
+    const after = group({ role: 'member', owner_imid: 'bob' });
+    const service = fakeService();
+    service.transferOwnership.mockResolvedValue(after);
+    service.syncAndListCachedMembers.mockResolvedValue([member('owner', { role: 'owner' }), member('bob', { nickname: 'Bob' })]);
+    const state = makeState(service);
+    await state._loadMembers();
+    const order: string[] = [];
+    state.onLeave = (latest) => void order.push(`left as ${latest.role}`);
+    // The picker: the tapped member confirmed, then the picker closes.
+    (ui as { push: unknown }).push = async () => {
+      order.push(`picked: ${String(await state._confirmTransferOwnership(member('bob', { nickname: 'Bob' })))}`);
+      return undefined;
+    };
+    await state._openTransferOwnership();
+    expect(order).toEqual(['picked: true', 'left as member']);
+  });
+
+  it('takes the server\u2019s group after an event for this group, and leaves with it once the user is no longer a manager', async () => {
+    const service = fakeService();
+    service.getGroup.mockResolvedValueOnce(group({ role: 'admin', allow_member_invite: false })).mockResolvedValueOnce(group({ role: 'member' }));
+    const state = makeState(service, group({ role: 'admin' }));
+    const left: unknown[] = [];
+    state.onLeave = (latest) => void left.push(latest.role);
+    state.start();
+    await flush();
+    groupEvents.value = new ImGroupEvent('groupProfileUpdated', 'other', [], null, null);
+    await flush();
+    expect(service.getGroup).not.toHaveBeenCalled();
+    groupEvents.value = new ImGroupEvent('groupProfileUpdated', '10086', [], null, null);
+    await flush();
+    expect(state._group.allowMemberInvite).toBe(false);
+    expect(left).toEqual([]);
+    groupEvents.value = new ImGroupEvent('groupMemberAdminChanged', '10086', ['me'], null, null);
+    await flush();
+    expect(left).toEqual(['member']);
+    state.dispose();
   });
 });
 
@@ -231,6 +290,7 @@ describe('member actions', () => {
     expect(state._group).toBe(after);
     expect(state._isOwner).toBe(false);
     expect(state._canManageSettings).toBe(false);
+
     const owner = makeState(service);
     expect(await owner._confirmTransferOwnership(member('bob'))).toBe(false);
     expect(ui.toasts).toEqual(['群主已转让', '仅群主可以操作']);

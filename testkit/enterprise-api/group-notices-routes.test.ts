@@ -91,10 +91,10 @@ describe('group notices', () => {
       expected.push(text);
       expect(notices(), name).toEqual(expected);
     }
-    // The one who left is not told; the one removed neither.
+    // The one who left is not told; the one removed is, so his chat says why it closed.
     const alice = api.world.inbox(uid.alice!).map((r) => JSON.parse(r.payload).type);
     expect(alice).not.toContain(1003);
-    expect(api.world.inbox(uid.dave!).map((r) => JSON.parse(r.payload).type)).not.toContain(1004);
+    expect(api.world.inbox(uid.dave!).map((r) => JSON.parse(r.payload).type)).toContain(1004);
   });
 
   it('an answered join request says how the member came, and reaches every member', async () => {

@@ -368,6 +368,24 @@ describe('relaying and inboxes', () => {
     expect(acks(bob)[6]!.reasonCode).toBe(1);
   });
 
+  it.each([
+    ['dismissed', (groups: ReturnType<typeof worldGroups>) => (groups.settingsOf('g1').status = 'dismissed')],
+    ['left', (groups: ReturnType<typeof worldGroups>) => groups.world.setGroupMember('g1', { imid: 'bob', status: 'quit' })],
+    ['removed', (groups: ReturnType<typeof worldGroups>) => groups.world.setGroupMember('g1', { imid: 'bob', status: 'removed' })],
+  ])('refuses with reason 4 and relays nothing when the group is %s for the sender', async (_, close) => {
+    const { server, client: bob } = await setup();
+    const groups = worldGroups(server.world);
+    groups.addGroup({ groupNo: 'g1', name: 'Team' });
+    server.world.setGroupMember('g1', { imid: 'owner', role: 'owner' });
+    server.world.setGroupMember('g1', { imid: 'bob' });
+    close(groups);
+    await bob.handshake('bob');
+    send(bob, { clientMsgNo: 'late', channelID: 'g1', channelType: 2, clientSeq: 1 });
+    expect(await bob.next(SendAckPacket)).toMatchObject({ clientSeq: 1, reasonCode: 4, messageSeq: 0 });
+    expect(server.messages).toEqual([]);
+    expect(server.world.groupChannel('g1').messages).toEqual([]);
+  });
+
   it('with ignoreRecvAcks the acknowledgement is recorded but the delivery stays in the inbox', async () => {
     const { server, client } = await setup({ faults: { ignoreRecvAcks: true } });
     await client.handshake('bob');

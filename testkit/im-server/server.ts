@@ -622,6 +622,12 @@ export class ImServer {
       return;
     }
     const choice = this.sendAckPolicy?.(record, session);
+    if (choice === undefined && send.channelType === 2 && worldGroups(this.world).writeRefused(send.channelID, uid)) {
+      // A dismissed group, or one the sender left or was removed from: refused (reason 4), nothing relayed.
+      this.answer(session, record, 4, this.nextMessageID(), 0);
+      this.emit('send', session, record);
+      return;
+    }
     if (choice === undefined && send.channelType === 2 && worldGroups(this.world).sendRefused(send.channelID, uid)) {
       // A muted member, or a plain member while everyone is muted: refused with reason 4.
       this.answer(session, record, 4, this.nextMessageID(), 0);

@@ -180,6 +180,13 @@ export class WorldGroups {
     return member.role === 'member' && this.settingsOf(groupNo).enableMemberMute;
   }
 
+  /** Whether `imid` may not write in the group at all: dismissed or banned, or not (any more) a member. */
+  writeRefused(groupNo: string, imid: string): boolean {
+    const group = this.world.groups.get(groupNo);
+    if (!group) return false;
+    return this.settingsOf(groupNo).status !== 'normal' || group.members.get(imid)?.status !== 'normal';
+  }
+
   managers(group: WorldGroup): string[] {
     return this.liveMembers(group)
       .filter((m) => m.role === 'owner' || m.role === 'admin')
@@ -385,10 +392,12 @@ export class WorldGroups {
     this.world.change(status === 'quit' ? 'groupMemberQuit' : 'groupMemberRemoved', () => {
       this.world.setGroupMember(group.groupNo, { imid, status, role: 'member' });
       const payload = status === 'quit' ? { type: 1003, member: this.actor(imid) } : { type: 1004, operator: this.actor(by), targets: [this.actor(imid)] };
-      // One who left hears no more of the group: the notice of a quit is the server's own.
+      // One who left hears no more of the group: the notice of a quit is the server's own. One who
+      // was removed is told, so his chat says why it closed.
       const from = status === 'quit' ? '' : by;
+      const notice = this.notice(group, from, payload);
       return {
-        messages: [this.notice(group, from, payload)],
+        messages: [status === 'removed' ? { ...notice, alsoTo: [imid] } : notice],
         commands: [this.toGroup(group, by, status === 'quit' ? 'groupMemberQuit' : 'groupMemberRemoved', { member_imids: [imid], operator_imid: by }, [imid])],
       };
     });
@@ -409,9 +418,13 @@ export class WorldGroups {
   changeProfile(group: WorldGroup, by: string, mutate: () => readonly Json[] | void, param: Json = {}): void {
     this.world.change('groupProfileUpdated', () => {
       const notices = mutate() ?? [];
+      // The hint names the group's own version: two changes in a row (an announcement cleared,
+      // then a new one) are two commands, not one repeated.
+      this.refreshLogs();
+      const hint = { sync_hint: { version: this.seen.get(group.groupNo)?.version ?? 0 } };
       return {
         messages: notices.map((payload) => this.notice(group, by, payload)),
-        commands: [this.toGroup(group, by, 'groupProfileUpdated', { ...param, operator_imid: by })],
+        commands: [this.toGroup(group, by, 'groupProfileUpdated', { ...hint, ...param, operator_imid: by })],
       };
     });
   }

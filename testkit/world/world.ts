@@ -203,6 +203,8 @@ export interface MessagePush {
   readonly payload: Json;
   /** Counts as unread (default false: notices do not). */
   readonly redDot?: boolean;
+  /** Users outside the channel who are told too (a member just removed hears why). */
+  readonly alsoTo?: readonly string[];
 }
 
 export interface WorldPushes {
@@ -768,7 +770,8 @@ export class World {
       // of a send), and nobody outside the channel.
       const message = this.putMessage({ fromUID: push.fromUID, channelID: push.channelID, channelType: push.channelType, payload: push.payload, redDot: push.redDot ?? false });
       const recv = this.recvOf(message);
-      for (const uid of this.membersOf(this.channelFor(push.fromUID, push.channelID, push.channelType))) this.deliver(uid, recv);
+      const members = this.membersOf(this.channelFor(push.fromUID, push.channelID, push.channelType));
+      for (const uid of new Set([...members, ...(push.alsoTo ?? [])])) this.deliver(uid, recv);
     }
     for (const command of pushes.commands ?? []) this.pushCommand(command);
     this.changes.push({ name, pushes });
@@ -876,8 +879,17 @@ export class World {
     const channel = this.groupChannel(groupNo);
     const targets = channel.messages.filter((m) => m.fromUID === memberUid && !m.extra.revoked);
     for (const message of targets) this.revokeMessage(by, groupNo, GROUP, message.messageSeq, { announce: false });
-    // One hint for the lot: each member fetches the new extras once.
-    if (targets.length > 0) this.change('revokeMemberMessages', () => ({ commands: this.extraSyncHints(channel, by) }));
+    // One hint for the lot: each member fetches the new extras once. The member himself, who may be
+    // removed next and then cannot fetch, is told of each revocation directly.
+    const own = targets.map((message) => ({
+      to: [memberUid],
+      cmd: 'messageRevoked',
+      param: { ...this.revokeRecord(message, GROUP), channel_id: groupNo },
+      channelID: groupNo,
+      channelType: GROUP,
+      fromUID: by,
+    }));
+    if (targets.length > 0) this.change('revokeMemberMessages', () => ({ commands: [...this.extraSyncHints(channel, by), ...own] }));
     return targets.length;
   }
 

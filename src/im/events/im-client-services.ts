@@ -8,6 +8,7 @@ import {
   listCachedGroupMembers,
   markGroupAvailable,
   markGroupUnavailable,
+  isGroupMarkedUnavailable,
   restoreGroupMembership,
   type ImGroupChannelProfile,
   type ImGroupMemberProfile,
@@ -95,6 +96,9 @@ export const imClientGroupOperations = {
   },
   markGroupUnavailable(client: ImClient, groupNo: string): Promise<void> {
     return markGroupUnavailable(client.engine, groupNo);
+  },
+  isGroupMarkedUnavailable(client: ImClient, groupNo: string): Promise<boolean> {
+    return isGroupMarkedUnavailable(client.engine, groupNo);
   },
   restoreGroupMembership(client: ImClient, groupNo: string): Promise<void> {
     return restoreGroupMembership(client.engine, groupNo, {

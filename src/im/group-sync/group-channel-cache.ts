@@ -71,6 +71,12 @@ export function markGroupUnavailable(engine: TYIM, groupNo: string): Promise<voi
   return writeGroupAvailability(engine, groupNo, false);
 }
 
+/** Whether the stored channel says the group was left, dismissed or lost; false when nothing is stored. */
+export async function isGroupMarkedUnavailable(engine: TYIM, groupNo: string): Promise<boolean> {
+  const channel = await engine.channelManager.getChannel(groupNo, 2);
+  return channel !== null && channel.isDeleted !== 1 && channel.status === 0;
+}
+
 /** After rejoining a group: available again, restriction lifted, profile fetched, list reloaded. */
 export async function restoreGroupMembership(engine: TYIM, groupNo: string, services: { memberSync: ImGroupMemberSync; profileSync: ImGroupProfileSync; reload: () => Promise<void> }): Promise<void> {
   if (groupNo === '') return;

@@ -143,6 +143,12 @@ export function installGroupRoutes(api: EnterpriseApi, conversations?: Conversat
   });
 
   onGroup('DELETE', '/api/v1/groups/:groupNo/members/:imid', 'manager', ({ group, me, request, body }) => {
+    const gone = group.members.get(param(request, 'imid'));
+    if (gone !== undefined && gone.status !== 'normal') {
+      // Removed (or left) meanwhile, by another manager: what was asked still holds, once.
+      if (body.revoke_member_messages === true) world.revokeMemberMessages(me.imid, group.groupNo, gone.imid);
+      return ok({ status: 'removed' });
+    }
     const target = groups.liveTarget(group, param(request, 'imid'));
     if (target.role === 'owner' || (target.role === 'admin' && me.role !== 'owner')) return envelope(403, 'GROUP_FORBIDDEN', '不能移除该成员');
     if (body.revoke_member_messages === true) world.revokeMemberMessages(me.imid, group.groupNo, target.imid);

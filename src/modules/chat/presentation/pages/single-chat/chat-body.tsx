@@ -99,6 +99,7 @@ export function ChatBody({ props, keyboard, conversations, onHistorySearch }: Ch
           conversationAvatar={c.displayAvatar}
           isGroup={c.channelType === 2}
           groupMembers={props.groupMembers}
+          groupClosedReason={props.conversationUnavailable ? props.inputDisabledText : ''}
           hideGroupManagerRevokeNotice={props.hideManagerRevokeNotices}
           myGroupRole={props.ownGroupRole}
           onLoadOlderMessages={props.onLoadOlder}

@@ -26,6 +26,16 @@ export async function _loadMembers(state: GroupDetailPageState): Promise<void> {
 export async function _refreshGroupDetail(state: GroupDetailPageState): Promise<void> {
   const groupNo = state._group.groupNo;
   const fresh = await state._groupService.getGroup(groupNo);
+  if (fresh.status !== 'normal' && fresh.status !== 'banned' && fresh.status !== '') {
+    // Left, removed or dismissed: no member sync, which would mark the group available again.
+    if (!state.mounted) return;
+    state.rebuild(() => {
+      state._group = fresh;
+      state._announcementText = fresh.announcement.content;
+      state._announcementPinned = fresh.announcement.isPinned;
+    });
+    return;
+  }
   const visible = fresh.role === 'owner' || fresh.role === 'admin' || !fresh.forbidViewMemberInfo;
   await state.deps.setGroupMembersRestricted(groupNo, !visible);
   const members = await state._groupService.syncAndListCachedMembers(groupNo, { fullSync: visible });

@@ -18,11 +18,18 @@ export interface MemberTile {
   readonly member?: GroupMemberItem;
 }
 
+/** A member's tile label: the group nickname, else the viewer's remark for a friend, else the nickname. */
+export function memberTileLabel(member: GroupMemberItem, remarkOf: (imid: string) => string = () => ''): string {
+  if (member.memberNickname.trim() !== '') return member.memberNickname;
+  const remark = remarkOf(member.imid).trim();
+  return remark !== '' ? remark : member.nickname;
+}
+
 /** The member tiles in order: loaded members, else the group's preview. */
-export function visibleMemberTiles(group: GroupItem, members: readonly GroupMemberItem[], canManage: boolean): MemberTile[] {
+export function visibleMemberTiles(group: GroupItem, members: readonly GroupMemberItem[], canManage: boolean, remarkOf?: (imid: string) => string): MemberTile[] {
   const slots = tileLimit - (canManage ? 2 : 0);
   if (members.length > 0) {
-    return members.slice(0, slots).map((m) => ({ key: m.imid, label: m.memberNickname !== '' ? m.memberNickname : m.nickname, avatar: m.avatar, member: m }));
+    return members.slice(0, slots).map((m) => ({ key: m.imid, label: memberTileLabel(m, remarkOf), avatar: m.avatar, member: m }));
   }
   return group.memberPreview.slice(0, slots).map((p, i) => ({ key: `preview-${i}`, label: p.memberNickname !== '' ? p.memberNickname : p.nickname, avatar: p.avatar }));
 }
@@ -52,11 +59,13 @@ export interface GroupMembersSectionProps {
   readonly onInvite: () => void;
   readonly onRemove: () => void;
   readonly onViewAll: () => void;
+  /** The viewer's remark for a friend ("" for none). */
+  readonly remarkOf?: (imid: string) => string;
 }
 
 export function GroupMembersSection(props: GroupMembersSectionProps): ReactNode {
   const { group, members, canManage } = props;
-  const tiles = visibleMemberTiles(group, members, canManage);
+  const tiles = visibleMemberTiles(group, members, canManage, props.remarkOf);
   return (
     <GroupSection
       title={l10n.groupMembers}

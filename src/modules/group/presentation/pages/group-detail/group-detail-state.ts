@@ -5,6 +5,9 @@ import { imClientGroupOperations } from '../../../../../im/events/im-client-serv
 import { ImClient } from '../../../../../im/im-client';
 import { ImConversationActions } from '../../../../../im/conversation-actions';
 import { CounterNotifier } from '../../../../../shared/utils/notifier';
+import { CoalescingRunner } from '../../../../../shared/utils/async';
+import { ImFriendEvents } from '../../../../../im/events/im-friend-events';
+import type { ImGroupEvent } from '../../../../../im/events/event-records';
 import { pushAppTextEditPage, type AppTextEditPageProps } from '../../../../../shared/widgets/text-edit/app-text-edit-page';
 import type { ContactFriend } from '../../../../contact/domain/entities/contact-friend';
 import { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
@@ -52,9 +55,16 @@ export interface GroupDetailDeps {
   /** A cropped picture for the group avatar, or null when the user gave up. */
   readonly pickAvatar: (ui: GroupPageUi) => Promise<string | null>;
   readonly conversations: GroupDetailConversations;
+  /** Group events from the server and from other pages: the page follows them while shown. */
+  readonly groupEvents: GroupEventSource;
   readonly debugLog: (line: string) => void;
   /** Failures nobody is shown. */
   readonly reportError: (error: unknown, context: string) => void;
+}
+
+export interface GroupEventSource {
+  readonly value: ImGroupEvent | null;
+  addListener(listener: () => void): () => void;
 }
 
 export interface GroupDetailConversations {
@@ -115,6 +125,7 @@ export function defaultGroupDetailDeps(overrides: Partial<GroupDetailDeps> = {})
     },
     debugLog: () => {},
     reportError: () => {},
+    groupEvents: ImFriendEvents.groupEvent,
     ...overrides,
   };
 }
@@ -134,6 +145,16 @@ export class GroupDetailPageState {
   _messagesCleared = false;
   private _started = false;
   private _disposed = false;
+  private _unlistenGroupEvents: (() => void) | null = null;
+  /** Refreshes asked for by group events: one at a time, one more after a burst. */
+  readonly _eventRefresh = new CoalescingRunner(async () => {
+    if (!this.mounted) return;
+    try {
+      await this._refreshGroupDetail();
+    } catch (error) {
+      this.deps.reportError(error, 'refreshing group detail after a group event');
+    }
+  });
 
   constructor(
     readonly ui: GroupPageUi,
@@ -191,11 +212,21 @@ export class GroupDetailPageState {
       this._announcementPinned = this._group.announcement.isPinned;
     });
     void this._loadMembers();
+    const events = this.deps.groupEvents;
+    this._unlistenGroupEvents = events.addListener(() => this._handleGroupEvent(events.value));
+  }
+
+  /** Members, roles, settings and the announcement changed elsewhere: show the server's group. */
+  _handleGroupEvent(event: ImGroupEvent | null): void {
+    if (event === null || !this.mounted || event.groupNo !== this._group.groupNo) return;
+    void this._eventRefresh.run();
   }
 
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._unlistenGroupEvents?.();
+    this._unlistenGroupEvents = null;
     this._contactController.dispose();
   }
 

@@ -158,6 +158,7 @@ export function GroupDetailPage({ group, deps }: GroupDetailRouteArgs): ReactNod
           onInvite={tap(() => state._openInviteMembers(), 'group detail openInviteMembers')}
           onRemove={tap(() => state._openRemoveMember(), 'group detail openRemoveMember')}
           onViewAll={tap(() => state._openMemberList(), 'group detail openMemberList')}
+          remarkOf={(imid) => state._friendByIMID(imid)?.remark ?? ''}
         />
         <GroupInfoSection
           group={current}

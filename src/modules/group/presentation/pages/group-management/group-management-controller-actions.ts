@@ -1,6 +1,7 @@
 // What the management page changes on the server: settings, the all-member mute, ownership,
 // mutes and administrators. `_group` is replaced only by what the server returned.
 import { AppL10n } from '../../../../../core/i18n/app-l10n';
+import { ApiException } from '../../../../../core/network/api-exception';
 import { userActionErrorText } from '../../../../../shared/widgets/text-edit/user-action-error';
 import type { GroupItem } from '../../../domain/entities/group-item';
 import type { GroupMemberItem } from '../../../domain/entities/group-member-item';
@@ -10,6 +11,12 @@ import { pushMuteSheet } from './group-mute-sheet';
 import type { MuteDuration } from './mute-duration';
 
 const l10n = AppL10n.zhCN;
+
+/** A refusal for rights the user no longer has says why; any other failure asks to try again. */
+function settingsFailureText(error: unknown): string {
+  if (error instanceof ApiException && error.statusCode === 403) return userActionErrorText(error, l10n.groupSettingsSaveFailed);
+  return l10n.groupSettingsSaveFailed;
+}
 
 /** One settings save at a time: the server's group replaces `_group`, and the change is announced. */
 async function saveGroupSettings(
@@ -25,8 +32,8 @@ async function saveGroupSettings(
     state.deps.emitLocalGroupEvent('groupProfileUpdated', saved.groupNo, announced(saved));
     state.ui.toast(l10n.groupSettingsSaved);
     return true;
-  } catch {
-    if (state.mounted) state.ui.toast(l10n.groupSettingsSaveFailed);
+  } catch (error) {
+    if (state.mounted) state.ui.toast(settingsFailureText(error));
     return false;
   } finally {
     if (state.mounted) state.savingSettings.value = false;
@@ -53,9 +60,9 @@ export async function _saveSettings(state: GroupManagementPageState, change: Man
   );
 }
 
-/** No role test here: the server refuses a plain member. */
+/** Managers only: the server refuses a plain member, so the page does not offer it. */
 export async function _saveAllMemberMute(state: GroupManagementPageState, enabled: boolean): Promise<boolean> {
-  if (state._savingSettings) return false;
+  if (state._savingSettings || !state._canManageSettings) return false;
   return saveGroupSettings(
     state,
     (group) => state._service.setAllMemberMute({ enabled, group }),
@@ -79,10 +86,11 @@ export async function _confirmTransferOwnership(state: GroupManagementPageState,
   state.memberActionRunning.value = true;
   try {
     const group = await state._service.transferOwnership(state._group.groupNo, member.imid);
-    await state._loadMembers();
+    // Said at once: the owner change the server announces may close this page before the reload ends.
+    state.ui.toast(l10n.groupTransferOwnershipSaved);
     if (!state.mounted) return true;
     state._group = group;
-    state.ui.toast(l10n.groupTransferOwnershipSaved);
+    await state._loadMembers();
     return true;
   } catch (error) {
     if (state.mounted) state.ui.toast(userActionErrorText(error, l10n.groupTransferOwnershipFailed));

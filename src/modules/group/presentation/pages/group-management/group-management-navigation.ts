@@ -45,6 +45,8 @@ export async function _openTransferOwnership(state: GroupManagementPageState): P
     contactController: state._contactController,
     onSelected: state._confirmTransferOwnership,
   });
+  // A former owner who is now a plain member has nothing left to do here.
+  state._leaveWithoutRights();
 }
 
 function listSource(state: GroupManagementPageState) {
@@ -52,6 +54,7 @@ function listSource(state: GroupManagementPageState) {
 }
 
 export async function _openMutedMembers(state: GroupManagementPageState): Promise<void> {
+  if (!state._canManageSettings) return;
   await pushMutedMembersPage(state.ui, {
     ...listSource(state),
     onMemberTap: state._showMuteActions,

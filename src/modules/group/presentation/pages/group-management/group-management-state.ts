@@ -5,7 +5,8 @@ import { AppL10n } from '../../../../../core/i18n/app-l10n';
 import { ImFriendEvents } from '../../../../../im/events/im-friend-events';
 import { platform } from '../../../../../platform';
 import type { Clock, TimerHandle } from '../../../../../platform/clock';
-import { Generation } from '../../../../../shared/utils/async';
+import { CoalescingRunner, Generation } from '../../../../../shared/utils/async';
+import type { ImGroupEvent } from '../../../../../im/events/event-records';
 import { CounterNotifier, Notifier } from '../../../../../shared/utils/notifier';
 import type { ContactFriend } from '../../../../contact/domain/entities/contact-friend';
 import { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
@@ -28,6 +29,8 @@ export interface GroupManagementDeps {
   readonly clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
   readonly emitLocalGroupEvent: typeof ImFriendEvents.emitLocalGroupEvent;
   readonly report: (error: unknown) => void;
+  /** Group events: roles, members and settings changed elsewhere while the page is shown. */
+  readonly groupEvents: { readonly value: ImGroupEvent | null; addListener(listener: () => void): () => void };
 }
 
 export function defaultGroupManagementDeps(overrides: Partial<GroupManagementDeps> = {}): GroupManagementDeps {
@@ -37,6 +40,7 @@ export function defaultGroupManagementDeps(overrides: Partial<GroupManagementDep
     clock: overrides.clock ?? platform().clock,
     emitLocalGroupEvent: (name, groupNo, options) => ImFriendEvents.emitLocalGroupEvent(name, groupNo, options),
     report: (error) => platform().errors.report(error, 'group management contact sync'),
+    groupEvents: ImFriendEvents.groupEvent,
     ...overrides,
   };
 }
@@ -63,6 +67,10 @@ export class GroupManagementPageState {
   private readonly _loads = new Generation();
   private _started = false;
   private _disposed = false;
+  private _unlistenGroupEvents: (() => void) | null = null;
+  /** Set by the view: closes the page with the group it hands back. */
+  onLeave: ((group: GroupItem) => void) | null = null;
+  private readonly _eventRefresh = new CoalescingRunner(() => this._refreshAfterGroupEvent());
 
   constructor(
     readonly ui: GroupPageUi,
@@ -138,11 +146,40 @@ export class GroupManagementPageState {
     this._contactController.bindImEvents();
     this._contactController.sync().catch((error: unknown) => this.deps.report(error));
     void this._loadMembers();
+    const events = this.deps.groupEvents;
+    this._unlistenGroupEvents = events.addListener(() => {
+      const event = events.value;
+      if (event !== null && this.mounted && event.groupNo === this._group.groupNo) void this._eventRefresh.run();
+    });
+  }
+
+  /** The server's group after a change made elsewhere; a user who lost the role leaves the page. */
+  private async _refreshAfterGroupEvent(): Promise<void> {
+    if (!this.mounted) return;
+    try {
+      const fresh = await this._service.getGroup(this._group.groupNo);
+      if (!this.mounted) return;
+      this._group = fresh;
+    } catch (error) {
+      this.deps.report(error);
+      return;
+    }
+    if (this._leaveWithoutRights()) return;
+    await this._loadMembers();
+  }
+
+  /** Nothing here is a plain member's to change: the page closes, handing back the group. */
+  _leaveWithoutRights(): boolean {
+    if (this._canManageSettings || !this.mounted || this.onLeave === null) return false;
+    this.onLeave(this._group);
+    return true;
   }
 
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._unlistenGroupEvents?.();
+    this._unlistenGroupEvents = null;
     this.deps.clock.clearTimeout(this._mutedMembersRefreshTimer);
     this._mutedMembersRefreshTimer = undefined;
     this._contactController.dispose();

@@ -79,7 +79,11 @@ function saved(run: Promise<boolean>): Promise<void> {
 
 export function GroupManagementPage({ group, deps }: { readonly group: GroupItem; readonly deps?: Partial<GroupManagementDeps> }): ReactNode {
   const screen = useScreenContext();
-  const [state] = useState(() => new GroupManagementPageState(screenUi(screen), group, defaultGroupManagementDeps(deps)));
+  const [state] = useState(() => {
+    const created = new GroupManagementPageState(screenUi(screen), group, defaultGroupManagementDeps(deps));
+    created.onLeave = (latest) => screen.route?.close(latest);
+    return created;
+  });
   const current = useNotifier(state.group);
   useNotifier(state.members);
   useNotifier(state.ticks);
@@ -160,13 +164,19 @@ export function GroupManagementPage({ group, deps }: { readonly group: GroupItem
             title={l10n.groupAllMemberMuted}
             description={l10n.groupAllMemberMutedDesc}
             value={current.enableMemberMute}
-            enabled={!savingSettings}
+            enabled={settingsEnabled}
             onChanged={(v) => saved(state._saveAllMemberMute(v))}
             testId="management-all-muted"
           />
         </ManagementSection>
         <ManagementSection>
-          <ManagementNavRow title={l10n.groupMutedMembers} value={String(state._mutedMembers.length)} enabled onTap={() => void state._openMutedMembers()} testId="management-muted-members" />
+          <ManagementNavRow
+            title={l10n.groupMutedMembers}
+            value={String(state._mutedMembers.length)}
+            enabled={state._canManageSettings}
+            onTap={() => void state._openMutedMembers()}
+            testId="management-muted-members"
+          />
           {state._isOwner ? (
             <>
               <SectionDivider />

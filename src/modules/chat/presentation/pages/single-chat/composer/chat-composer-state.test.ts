@@ -404,6 +404,35 @@ describe('group events', () => {
   });
 });
 
+describe('a group that is closed when the chat opens', () => {
+  it.each([
+    ['dismissed', { status: '', group_status: 'dismissed', member_status: 'normal' }],
+    ['left', { status: '', group_status: 'normal', member_status: 'quit' }],
+    ['removed', { status: '', group_status: 'normal', member_status: 'removed' }],
+  ])('reopened after the group was %s: the composer stays closed, no member sync marks it available, the title drops the count', async (_name, fields) => {
+    const fake = new FakeChat();
+    const page = await openGroup(fake, { ...fields, member_count: 5 });
+    expect([page._inputDisabledText, page._conversationUnavailable]).toEqual(['您无法在您不在的群聊发送消息～', true]);
+    expect(fake.callsOf('markGroupUnavailable')).toEqual([['g1']]);
+    expect(fake.callsOf('syncGroupMembers')).toEqual([]);
+    expect(page._conversation.chatHeaderTitle).toBe('产品讨论组');
+  });
+
+  it('what this device stored closes the composer before the server answers; a server that says "member" opens it again', async () => {
+    const fake = new FakeChat();
+    fake.groupMarkedUnavailable = true;
+    const held = new Held<GroupItem>();
+    fake.group = held;
+    fake.members = [owner, bob];
+    const page = open(fake, { conversation: groupConversation() });
+    await settle();
+    expect([page._inputDisabledText, page._conversationUnavailable]).toEqual(['您无法在您不在的群聊发送消息～', true]);
+    held.resolve(group());
+    await settle();
+    expect([page._inputDisabledText, page._conversationUnavailable]).toEqual(['', false]);
+  });
+});
+
 describe('person chats', () => {
   it.each<[string, ChatPermission, string]>([
     ['"blocked" stays usable', new ChatPermission(false, 'blocked'), ''],

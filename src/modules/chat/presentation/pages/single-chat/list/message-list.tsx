@@ -10,6 +10,7 @@ import { ImUserProfiles } from '../../../../../../im/profiles/user-profiles';
 import { signedInImid } from '../../../../../../im/messages/signed-in-user';
 import type { GroupMemberItem } from '../../../../../group/domain/entities/group-member-item';
 import type { Notifier } from '../../../../../../shared/utils/notifier';
+import { useNotifier } from '../../../../../../shared/utils/use-notifier';
 import type { ChatScrollController, ChatScrollHandle, ChatScrollToIndexOptions } from './chat-scroll-controller';
 import { BubbleScreenWidth } from './bubbles/bubble-context';
 import { ChatVirtualList, type ChatVirtualListHandle } from './chat-virtual-list';
@@ -43,6 +44,8 @@ export interface MessageListProps {
   readonly conversationAvatar: string;
   readonly isGroup: boolean;
   readonly groupMembers: readonly GroupMemberItem[];
+  /** The composer's text when the group can no longer be written in. */
+  readonly groupClosedReason?: string;
   readonly hideGroupManagerRevokeNotice: boolean;
   readonly myGroupRole: string;
   readonly onLoadOlderMessages: () => void;
@@ -165,6 +168,12 @@ export function _MessageList(props: MessageListProps): ReactNode {
   );
 }
 
+/** Friend remarks as of one version of the profile cache: a new version, a new reader, new rows. */
+function remarkReader(version: number): (imid: string) => string {
+  void version;
+  return (imid) => ImUserProfiles.get(imid)?.remark ?? '';
+}
+
 function MessageColumn(props: MessageListProps): ReactNode {
   const { messages, hideGroupManagerRevokeNotice, myGroupRole } = props;
   const listHandle = useRef<ChatVirtualListHandle | null>(null);
@@ -270,6 +279,8 @@ function MessageColumn(props: MessageListProps): ReactNode {
   }, [scroller, props.scrollController]);
 
   const me = signedInImid();
+  // Friend remarks name group senders: rows follow a changed remark.
+  const profilesVersion = useNotifier(ImUserProfiles.version);
   const user = AuthSession.current?.user;
   const ownNickname = user?.nickname ?? '';
   const ownAvatar = user?.avatar ?? '';
@@ -295,6 +306,9 @@ function MessageColumn(props: MessageListProps): ReactNode {
         me,
         groupMembers,
         memberByImid,
+        ownNickname,
+        remarkOf: remarkReader(profilesVersion),
+        groupClosedReason: props.groupClosedReason ?? '',
       },
       selectionMode,
       conversationTitle,
@@ -317,6 +331,8 @@ function MessageColumn(props: MessageListProps): ReactNode {
     isGroup,
     me,
     groupMembers,
+    props.groupClosedReason,
+    profilesVersion,
     selectionMode,
     conversationTitle,
     conversationAvatar,
@@ -401,6 +417,8 @@ function messageRowContent(messages: readonly ImMessageItem[], at: number, conte
       playingVoiceKey={context.playingVoiceKey}
       isGroup={rows.isGroup}
       senderMember={inputs.senderMember}
+      senderName={inputs.senderName}
+      sendNote={inputs.sendNote}
       hidden={false}
       revokeLabel={revoke}
       ownNickname={context.ownNickname}

@@ -133,6 +133,49 @@ describe('sender and role', () => {
     ]);
     expect(_senderMember(msg({ fromUid: 'ann' }), false, me, members)).toBeNull();
   });
+
+  it('names every message of one group sender as the member reads now: group nickname, else friend remark, else nickname', () => {
+    const rows = (groupMembers: GroupMemberItem[], remarks: Record<string, string> = {}): RowContext => ({
+      hideGroupManagerRevokeNotice: false,
+      myGroupRole: 'member',
+      peerReadToSeq: 0,
+      locallyReadSeq: 0,
+      highlightedOrderSeq: 0,
+      selectedMessageKeys: new Set(),
+      uploadProgress: new Map(),
+      downloadProgress: new Map(),
+      downloadingFileKeys: new Set(),
+      isGroup: true,
+      me,
+      groupMembers,
+      ownNickname: 'Me',
+      remarkOf: (imid) => remarks[imid] ?? '',
+    });
+    const alice = (memberNickname: string) => new GroupMemberItem('alice', '', 'Alice', '', memberNickname, 'member', 'normal', '');
+    // An old message mapped before the group nickname, and a new one after.
+    const old = msg({ channelType: 2, fromUid: 'alice', senderDisplayName: 'Alice' });
+    const fresh = msg({ channelType: 2, fromUid: 'alice', senderDisplayName: '产品Alice 🌟', messageSeq: 13 });
+    const name = (m: ImMessageItem, context: RowContext) => rowInputs(m, undefined, context).senderName;
+    expect([name(old, rows([alice('产品Alice 🌟')])), name(fresh, rows([alice('产品Alice 🌟')]))]).toEqual(['产品Alice 🌟', '产品Alice 🌟']);
+    expect(name(old, rows([alice('')], { alice: '爱丽丝' }))).toBe('爱丽丝');
+    expect(name(old, rows([alice('产品Alice 🌟')], { alice: '爱丽丝' }))).toBe('产品Alice 🌟');
+    expect(name(fresh, rows([alice('')]))).toBe('Alice');
+    // Not (yet) a known member: the friend remark stands in for a missing name only.
+    expect([
+      name(msg({ channelType: 2, fromUid: 'bob' }), rows([], { bob: '鲍勃' })),
+      name(msg({ channelType: 2, fromUid: 'bob', senderDisplayName: '群里的鲍勃' }), rows([], { bob: '鲍勃' })),
+    ]).toEqual(['鲍勃', '群里的鲍勃']);
+    // Own rows: the own group nickname, else the own nickname.
+    const mine = msg({ channelType: 2, fromUid: me, isMine: true });
+    expect([name(mine, rows([new GroupMemberItem(me, '', 'Me', '', '我在群里', 'member', 'normal', '')])), name(mine, rows([]))]).toEqual(['我在群里', 'Me']);
+    expect(rowInputs(old, undefined, { ...rows([]), isGroup: false }).senderName).toBe('');
+  });
+
+  it('explains a refused group send by the closed composer when the group is closed', () => {
+    const refused = msg({ isMine: true, status: 4, channelType: 2 });
+    expect([_sendNote(refused, '您无法在您不在的群聊发送消息～'), _sendNote(refused)]).toEqual(['您无法在您不在的群聊发送消息～', '您已被禁言，无法发送消息']);
+    expect(_sendNote(msg({ isMine: true, status: 4 }), '您无法在您不在的群聊发送消息～')).toBe('消息已发出，但被对方拒收了');
+  });
 });
 
 describe('bubble geometry at width 400', () => {

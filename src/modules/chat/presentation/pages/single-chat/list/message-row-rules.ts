@@ -102,12 +102,36 @@ export function _senderMemberIn(message: ImMessageItem, isGroup: boolean, me: st
   return id === '' ? null : (members.get(id) ?? null);
 }
 
-/** The send note under an own bubble: curfew, muted group or refusal; "" for none. */
-export function _sendNote(message: ImMessageItem): string {
+/**
+ * The send note under an own bubble: curfew, muted group or refusal; "" for none. `closedReason`:
+ * the composer's text of a group the user can no longer write in, which then explains a refusal.
+ */
+export function _sendNote(message: ImMessageItem, closedReason = ''): string {
   if (!message.isMine) return '';
   if (message.status === 31) return '当前处于宵禁状态';
+  if (message.status === 4 && message.isSendRejectedByGroupMute && closedReason !== '') return closedReason;
   if (message.status === 4) return message.isSendRejectedByGroupMute ? '您已被禁言，无法发送消息' : '消息已发出，但被对方拒收了';
   return '';
+}
+
+/**
+ * A group sender's name as it reads now, the same on every message of one sender: the group
+ * nickname, else the friend remark, else the nickname; what the message carried when the member
+ * is not (yet) known.
+ */
+export function _groupSenderName(message: ImMessageItem, member: GroupMemberItem | null, remarkOf: (imid: string) => string, ownNickname: string): string {
+  if (member !== null) {
+    if (member.memberNickname.trim() !== '') return member.memberNickname;
+    if (message.isMine) return ownNickname !== '' ? ownNickname : member.nickname;
+    const remark = remarkOf(member.imid).trim();
+    if (remark !== '') return remark;
+    if (member.nickname.trim() !== '') return member.nickname;
+  } else if (!message.isMine && message.fromUid !== '') {
+    const remark = remarkOf(message.fromUid).trim();
+    // Without the member row the message's own name may be a group nickname: it wins when present.
+    if (remark !== '' && (message.senderDisplayName === '' || message.senderDisplayName === unnamedMember)) return remark;
+  }
+  return _senderName(message, ownNickname);
 }
 
 /** Whether an own row shows the send state (spinner or resend mark). */
@@ -128,6 +152,12 @@ export interface RowContext extends HideRuleContext {
   readonly groupMembers: readonly GroupMemberItem[];
   /** `groupMembers` by IM id (the first of each), when the caller keeps one. */
   readonly memberByImid?: ReadonlyMap<string, GroupMemberItem>;
+  /** The signed-in user's nickname, for own rows. */
+  readonly ownNickname?: string;
+  /** A friend's remark by IM id ("" for none). */
+  readonly remarkOf?: (imid: string) => string;
+  /** The composer's text when the group can no longer be written in ("" while it can). */
+  readonly groupClosedReason?: string;
 }
 
 export interface RowInputs {
@@ -139,6 +169,9 @@ export interface RowInputs {
   readonly showTime: boolean;
   readonly hidden: boolean;
   readonly senderMember: GroupMemberItem | null;
+  /** The sender name above the bubble ("" outside groups). */
+  readonly senderName: string;
+  readonly sendNote: string;
   readonly uploadProgress: number;
   readonly downloadProgress: number;
   readonly downloading: boolean;
@@ -148,6 +181,9 @@ export interface RowInputs {
 export function rowInputs(message: ImMessageItem, older: ImMessageItem | undefined, context: RowContext): RowInputs {
   const key = messageIdentityKey(message);
   const clientKey = message.clientMsgNo;
+  const senderMember =
+    context.memberByImid === undefined ? _senderMember(message, context.isGroup, context.me, context.groupMembers) : _senderMemberIn(message, context.isGroup, context.me, context.memberByImid);
+  const ownNickname = context.ownNickname ?? '';
   return {
     key,
     highlighted: context.highlightedOrderSeq > 0 && message.orderSeq === context.highlightedOrderSeq,
@@ -156,8 +192,9 @@ export function rowInputs(message: ImMessageItem, older: ImMessageItem | undefin
     selected: context.selectedMessageKeys.has(key),
     showTime: _showTime(message, older),
     hidden: _shouldHideGroupManagerRevokeNotice(message, context),
-    senderMember:
-      context.memberByImid === undefined ? _senderMember(message, context.isGroup, context.me, context.groupMembers) : _senderMemberIn(message, context.isGroup, context.me, context.memberByImid),
+    senderMember,
+    senderName: context.isGroup ? _groupSenderName(message, senderMember, context.remarkOf ?? (() => ''), ownNickname) : '',
+    sendNote: _sendNote(message, context.isGroup ? (context.groupClosedReason ?? '') : ''),
     uploadProgress: context.uploadProgress.get(clientKey) ?? (message.status === 0 ? 0 : 1),
     downloadProgress: context.downloadProgress.get(clientKey) ?? 0,
     downloading: context.downloadingFileKeys.has(clientKey),

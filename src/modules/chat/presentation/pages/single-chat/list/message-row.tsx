@@ -43,6 +43,10 @@ export interface MessageRowProps {
   readonly playingVoiceKey: Notifier<string>;
   readonly isGroup: boolean;
   readonly senderMember: GroupMemberItem | null;
+  /** The sender name as it reads now; the message's own when not given. */
+  readonly senderName?: string;
+  /** The note under an own bubble; worked out from the message when not given. */
+  readonly sendNote?: string;
   readonly hidden: boolean;
   /** The revoke notice's text (worked out by the list, which knows the profiles). */
   readonly revokeLabel: string;
@@ -241,13 +245,18 @@ function MessageRowView(props: MessageRowProps): ReactNode {
       {revoked}
     </div>
   );
-  const name = props.isGroup ? _senderName(message, props.ownNickname) : '';
+  const name = props.isGroup ? (props.senderName ?? _senderName(message, props.ownNickname)) : '';
   const tag = props.isGroup ? _roleTag(props.senderMember) : null;
-  const note = _sendNote(message);
+  const note = props.sendNote ?? _sendNote(message);
   const avatar = mine ? (
     <_Avatar name={props.ownNickname} url={props.ownAvatar} />
   ) : props.isGroup ? (
-    <PressableAvatar name={message.senderDisplayName} url={message.senderAvatar} onTap={() => props.onOpenMessageSenderProfile(message)} onLongPress={() => props.onMentionMessageSender(message)} />
+    <PressableAvatar
+      name={name !== '' ? name : message.senderDisplayName}
+      url={props.senderMember !== null && props.senderMember.avatar !== '' ? props.senderMember.avatar : message.senderAvatar}
+      onTap={() => props.onOpenMessageSenderProfile(message)}
+      onLongPress={() => props.onMentionMessageSender(message)}
+    />
   ) : (
     <_Avatar name={props.conversationTitle} url={props.conversationAvatar !== '' ? props.conversationAvatar : message.senderAvatar} />
   );

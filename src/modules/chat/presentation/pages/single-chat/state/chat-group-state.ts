@@ -9,6 +9,7 @@ import type { GroupMemberItem } from '../../../../../group/domain/entities/group
 import { isVisibleFromHistoryBoundary, rebuildMessageIndex } from '../list/chat-message-list-rules';
 import type { ChatPageState } from './chat-page-state';
 import { applyGroupMuteInputState } from './chat-group-availability';
+import { markGroupUnavailableAndStopRemoteSync } from './chat-message-loader';
 
 type Page = ChatPageState;
 
@@ -23,6 +24,11 @@ export class GroupLoadTimeoutError extends Error {
     super('loading the group timed out');
     this.name = 'GroupLoadTimeoutError';
   }
+}
+
+/** The user is no longer in the group: dismissed, left or removed (a banned group stays readable). */
+export function isGroupGone(group: GroupItem): boolean {
+  return group.status === 'dismissed' || group.status === 'quit' || group.status === 'removed' || group.status === 'deleted';
 }
 
 function isManagerRole(role: string): boolean {
@@ -50,6 +56,8 @@ async function doLoadSyncedGroupState(page: Page): Promise<SyncedGroupState> {
   const groupNo = page.channelId;
   const group = await withTimeout(page, page.deps.getGroup(groupNo));
   applyGroupDisplayDetails(page, group);
+  // The member sync would mark a closed group available again.
+  if (isGroupGone(group)) return { members: Object.freeze([]) };
   const seeAll = isManagerRole(group.role) || !group.forbidViewMemberInfo;
   try {
     await page.deps.setGroupMembersRestricted(groupNo, !seeAll);
@@ -78,6 +86,20 @@ export function applyGroupDisplayDetails(page: Page, group: GroupItem): void {
     page._messages = page._messages.filter((message) => isVisibleFromHistoryBoundary(message, from)).map((message) => page._withMessageExtra(message));
     rebuildMessageIndex(page._messages, page._messageIndexByKey);
   });
+  if (isGroupGone(group)) {
+    void markGroupUnavailableAndStopRemoteSync(page);
+  } else if (page._groupUnavailableFromStore) {
+    // The stored state was older than the server's: the user is in the group again.
+    page._groupUnavailableFromStore = false;
+    if (page._inputDisabledText === zhL10n.text('chat.groupUnavailableInput')) {
+      page.rebuild(() => {
+        page._inputDisabledText = '';
+        page._inputDisabledDetail = '';
+        page._inputDisabledActionText = '';
+        page._conversationUnavailable = false;
+      });
+    }
+  }
   applyGroupMuteInputState(page, group);
   page._scrollToInitialTargetMessage();
 }

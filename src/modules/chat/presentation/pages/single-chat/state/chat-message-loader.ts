@@ -29,6 +29,7 @@ import {
 import type { ChatPageState } from './chat-page-state';
 import * as extraSync from './chat-message-extra-sync';
 import { refreshPinnedGroupAnnouncement } from './chat-group-state';
+import { refreshGroupMuteInputState } from './chat-group-availability';
 import { targetScrollOptions } from '../list/chat-scroll-controller';
 
 export const messagesLoadFailedText = '消息加载失败，请稍后重试';
@@ -306,7 +307,23 @@ export function isGroupUnavailableError(page: Page, error: unknown): boolean {
 
 export { applyGroupDisplayDetails, refreshPinnedGroupAnnouncement } from './chat-group-state';
 
+/** A group this device already knows to be closed opens closed, before (and without) the server. */
+async function applyStoredGroupAvailability(page: Page): Promise<void> {
+  let unavailable = false;
+  try {
+    unavailable = await page.deps.im.isGroupMarkedUnavailable(page.channelId);
+  } catch (error) {
+    page.deps.debug(`reading stored group state failed: ${describeError(error)}`);
+  }
+  if (!unavailable || !page.mounted || page._conversationUnavailable) return;
+  page._disableGroupInput();
+  page._groupUnavailableFromStore = true;
+  page.rebuild(() => (page._conversation = new ImConversationItem({ ...page._conversation, memberCount: 0 })));
+}
+
 export async function prepareGroupMessages(page: Page): Promise<void> {
+  await applyStoredGroupAvailability(page);
+  if (!page.mounted) return;
   try {
     const state = await page._loadSyncedGroupState();
     page._applySyncedGroupState(state);
@@ -338,6 +355,9 @@ export async function markGroupUnavailableAndStopRemoteSync(page: Page): Promise
   }
   if (!page.mounted) return;
   page._disableGroupInput();
+  // Not a member any more: the title drops the member count.
+  page._groupUnavailableFromStore = false;
+  page.rebuild(() => (page._conversation = new ImConversationItem({ ...page._conversation, memberCount: 0 })));
   await clearConversationUnread(page, { syncRemote: false });
 }
 
@@ -552,6 +572,8 @@ export function handleChangedMessage(page: Page, item: ImMessageItem): void {
     showCurfewToast(page, item);
   });
   if (item.isMine && !page._hasMoreNewer) page._jumpToMessageBottomAfterLayout();
+  // A group send refused by the server: ask the group why (muted, dismissed, no longer a member).
+  if (page.isGroup && item.isMine && item.status === 4 && !page._conversationUnavailable) void refreshGroupMuteInputState(page);
 }
 
 export function rateLimitNoticeOf(message: ImMessageItem, limit: number): ImMessageItem {

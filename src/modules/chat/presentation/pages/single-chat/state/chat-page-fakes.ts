@@ -199,6 +199,8 @@ export class FakeChat {
   readonly messageRevokeEvent = new Notifier<never | null>(null);
   readonly messageExtraSyncEvent = new Notifier<unknown>(null);
   readonly groupEvent = new Notifier<unknown>(null);
+  /** What the stored group channel says at open. */
+  groupMarkedUnavailable = false;
   readonly uploadProgress = new Notifier<ReadonlyMap<string, number>>(new Map());
   readonly callCapabilities = new Notifier(new AndroidCallCapabilities(false, false));
   readonly friends = new Notifier<readonly never[]>([]);
@@ -331,6 +333,7 @@ export class FakeChat {
         refreshConversations: () => (fake.record('refreshConversations'), Promise.resolve()),
         clearUnread: (...args) => (fake.record('clearUnread', ...args), answer(fake.clearUnreadAnswer)),
         markGroupUnavailable: (groupNo) => (fake.record('markGroupUnavailable', groupNo), Promise.resolve()),
+        isGroupMarkedUnavailable: () => Promise.resolve(fake.groupMarkedUnavailable),
         restoreGroupMembership: (groupNo) => (fake.record('restoreGroupMembership', groupNo), Promise.resolve()),
       },
       activeConversation: {

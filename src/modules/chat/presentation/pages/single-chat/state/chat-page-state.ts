@@ -118,6 +118,8 @@ export interface ChatImClient {
   refreshConversations(): Promise<void>;
   clearUnread(channelId: string, channelType: number, messageSeq: number, syncRemote: boolean): Promise<void>;
   markGroupUnavailable(groupNo: string): Promise<void>;
+  /** What the stored channel says: the group was left, dismissed or lost. */
+  isGroupMarkedUnavailable(groupNo: string): Promise<boolean>;
   restoreGroupMembership(groupNo: string): Promise<void>;
 }
 
@@ -285,6 +287,7 @@ export function defaultChatPageDeps(overrides: Partial<ChatPageDeps> = {}): Chat
       refreshConversations: () => client().refreshConversations(),
       clearUnread: (channelId, channelType, seq, syncRemote) => imClientConversationOperations.clearUnread(client(), channelId, channelType, seq, syncRemote),
       markGroupUnavailable: (groupNo) => imClientGroupOperations.markGroupUnavailable(client(), groupNo),
+      isGroupMarkedUnavailable: (groupNo) => imClientGroupOperations.isGroupMarkedUnavailable(client(), groupNo),
       restoreGroupMembership: (groupNo) => imClientGroupOperations.restoreGroupMembership(client(), groupNo),
     },
     activeConversation: ImActiveConversation,
@@ -454,6 +457,8 @@ export class ChatPageState {
   _clientDisplayConfigLoading = false;
   _clientDisplayConfigFailed = false;
   _groupRoleLoadFailed = false;
+  /** The composer was closed from the stored group state alone, before the server answered. */
+  _groupUnavailableFromStore = false;
   _retryingDisplayPolicy = false;
   _initialRevokeCacheReady = false;
   _initialRevokeCacheFailed = false;

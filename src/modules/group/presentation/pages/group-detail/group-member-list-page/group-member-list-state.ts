@@ -2,6 +2,9 @@
 // page's own friend list only supplies remarks and short ids.
 import { AppL10n } from '../../../../../../core/i18n/app-l10n';
 import { CounterNotifier } from '../../../../../../shared/utils/notifier';
+import { CoalescingRunner } from '../../../../../../shared/utils/async';
+import { ImFriendEvents } from '../../../../../../im/events/im-friend-events';
+import type { ImGroupEvent } from '../../../../../../im/events/event-records';
 import type { ContactFriend } from '../../../../../contact/domain/entities/contact-friend';
 import type { GroupService } from '../../../../data/services/group-service';
 import type { GroupItem } from '../../../../domain/entities/group-item';
@@ -10,6 +13,12 @@ import type { GroupPageUi } from '../../group-page-ui';
 import { friendsByImid, type GroupMemberPageContacts } from '../group-member-elements';
 
 const l10n = AppL10n.zhCN;
+
+/** Where group events come from (the IM client layer's by default). */
+export interface GroupEventFeed {
+  readonly value: ImGroupEvent | null;
+  addListener(listener: () => void): () => void;
+}
 
 export function filterListedMembers(members: readonly GroupMemberItem[], friends: ReadonlyMap<string, ContactFriend>, search: string, includeIdentifiers: boolean): readonly GroupMemberItem[] {
   const keyword = search.trim().toLowerCase();
@@ -44,7 +53,11 @@ export class GroupMemberListState {
     readonly canViewMemberProfiles: boolean,
     readonly contacts: GroupMemberPageContacts,
     readonly report: (error: unknown) => void = () => {},
+    readonly groupEvents: GroupEventFeed = ImFriendEvents.groupEvent,
   ) {}
+
+  private _unlisten: (() => void) | null = null;
+  private readonly _reload = new CoalescingRunner(() => this._loadMembers());
 
   get friends(): ReadonlyMap<string, ContactFriend> {
     const friends = this.contacts.friends.value;
@@ -65,9 +78,16 @@ export class GroupMemberListState {
     this.contacts.bindImEvents();
     this.contacts.sync().catch((error: unknown) => this.report(error));
     void this._loadMembers();
+    // Members who join, leave or change role elsewhere show at once.
+    this._unlisten = this.groupEvents.addListener(() => {
+      const event = this.groupEvents.value;
+      if (event !== null && this.ui.mounted && event.groupNo === this.group.groupNo) void this._reload.run();
+    });
   }
 
   dispose(): void {
+    this._unlisten?.();
+    this._unlisten = null;
     this.contacts.dispose();
   }
 

@@ -2,6 +2,9 @@
 // removal at a time, optionally revoking the member's messages.
 import { AppL10n } from '../../../../../../core/i18n/app-l10n';
 import { CounterNotifier } from '../../../../../../shared/utils/notifier';
+import { ApiException } from '../../../../../../core/network/api-exception';
+import { ImFriendEvents } from '../../../../../../im/events/im-friend-events';
+import type { GroupEventFeed } from '../group-member-list-page/group-member-list-state';
 import type { ContactFriend } from '../../../../../contact/domain/entities/contact-friend';
 import type { GroupService } from '../../../../data/services/group-service';
 import type { GroupItem } from '../../../../domain/entities/group-item';
@@ -10,6 +13,9 @@ import type { GroupPageUi } from '../../group-page-ui';
 import { friendsByImid, type GroupMemberPageContacts } from '../group-member-elements';
 
 const l10n = AppL10n.zhCN;
+
+/** A removal that found the member already gone. */
+export const memberAlreadyGoneText = '该成员已不在群聊中';
 
 export type RemoveMemberAction = 'removeOnly' | 'revokeMessages';
 
@@ -28,7 +34,7 @@ export class GroupMemberRemoveState {
   constructor(
     readonly ui: GroupPageUi,
     readonly group: GroupItem,
-    readonly members: readonly GroupMemberItem[],
+    public members: readonly GroupMemberItem[],
     readonly isOwner: boolean,
     readonly service: GroupService,
     readonly contacts: GroupMemberPageContacts,
@@ -37,7 +43,10 @@ export class GroupMemberRemoveState {
     readonly chooseAction: (member: GroupMemberItem) => Promise<RemoveMemberAction | undefined>,
     readonly pop: (removed: boolean) => void,
     readonly report: (error: unknown) => void = () => {},
+    readonly groupEvents: GroupEventFeed = ImFriendEvents.groupEvent,
   ) {}
+
+  private _unlisten: (() => void) | null = null;
 
   get removable(): GroupMemberItem[] {
     this._removableOf ??= removableMembers(this.members, this.selfImid(), this.isOwner);
@@ -65,9 +74,22 @@ export class GroupMemberRemoveState {
   start(): void {
     this.contacts.bindImEvents();
     this.contacts.sync().catch((error: unknown) => this.report(error));
+    // A member another manager removed (or who left) is no longer offered.
+    this._unlisten = this.groupEvents.addListener(() => {
+      const event = this.groupEvents.value;
+      if (event === null || event.groupNo !== this.group.groupNo || (event.name !== 'groupMemberRemoved' && event.name !== 'groupMemberQuit')) return;
+      const gone = new Set(event.memberIMIDs);
+      if (!this.members.some((m) => gone.has(m.imid))) return;
+      this.rebuild(() => {
+        this.members = this.members.filter((m) => !gone.has(m.imid));
+        this._removableOf = undefined;
+      });
+    });
   }
 
   dispose(): void {
+    this._unlisten?.();
+    this._unlisten = null;
     this.contacts.dispose();
   }
 
@@ -82,8 +104,14 @@ export class GroupMemberRemoveState {
     this.rebuild(() => (this.removing = true));
     try {
       await this.service.removeMember(this.group.groupNo, member.imid, action === 'revokeMessages');
-    } catch {
+    } catch (error) {
       if (!this.ui.mounted) return;
+      if (error instanceof ApiException && error.code === 'GROUP_MEMBER_NOT_FOUND') {
+        // Someone else removed him first: he is gone, which is what was asked.
+        this.ui.toast(memberAlreadyGoneText);
+        this.pop(true);
+        return;
+      }
       this.rebuild(() => (this.removing = false));
       this.ui.toast(l10n.groupMemberRemoveFailed);
       return;
