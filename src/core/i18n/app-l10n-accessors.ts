@@ -721,7 +721,76 @@ export type AppL10nKey =
   | 'realName.verifyFailed'
   | 'realName.createGroupRequired'
   | 'realName.authenticateNow'
-  | 'realName.securityNote';
+  | 'realName.securityNote'
+  | 'imageEditor.cancel'
+  | 'imageEditor.undo'
+  | 'imageEditor.redo'
+  | 'imageEditor.done'
+  | 'imageEditor.removeLayer'
+  | 'imageEditor.processing'
+  | 'imageEditor.initializing'
+  | 'imageEditor.pleaseWait'
+  | 'imageEditor.leaveTitle'
+  | 'imageEditor.leaveMessage'
+  | 'imageEditor.leave'
+  | 'imageEditor.keepEditing'
+  | 'imageEditor.paint'
+  | 'imageEditor.zoom'
+  | 'imageEditor.freeStyle'
+  | 'imageEditor.arrowStart'
+  | 'imageEditor.arrowEnd'
+  | 'imageEditor.arrowBoth'
+  | 'imageEditor.arrow'
+  | 'imageEditor.line'
+  | 'imageEditor.rect'
+  | 'imageEditor.circle'
+  | 'imageEditor.dashLine'
+  | 'imageEditor.dashDotLine'
+  | 'imageEditor.hexagon'
+  | 'imageEditor.polygon'
+  | 'imageEditor.blur'
+  | 'imageEditor.mosaic'
+  | 'imageEditor.eraser'
+  | 'imageEditor.lineWidth'
+  | 'imageEditor.fill'
+  | 'imageEditor.opacity'
+  | 'imageEditor.color'
+  | 'imageEditor.back'
+  | 'imageEditor.more'
+  | 'imageEditor.text'
+  | 'imageEditor.textInputHint'
+  | 'imageEditor.textAlign'
+  | 'imageEditor.fontSize'
+  | 'imageEditor.textBackground'
+  | 'imageEditor.filter'
+  | 'imageEditor.filterOriginal'
+  | 'imageEditor.tune'
+  | 'imageEditor.brightness'
+  | 'imageEditor.contrast'
+  | 'imageEditor.saturation'
+  | 'imageEditor.exposure'
+  | 'imageEditor.hue'
+  | 'imageEditor.temperature'
+  | 'imageEditor.sharpness'
+  | 'imageEditor.fade'
+  | 'imageEditor.luminance'
+  | 'imageEditor.emoji'
+  | 'imageEditor.emojiSearchHint'
+  | 'imageEditor.emojiRecent'
+  | 'imageEditor.emojiSmileys'
+  | 'imageEditor.emojiAnimals'
+  | 'imageEditor.emojiFood'
+  | 'imageEditor.emojiActivities'
+  | 'imageEditor.emojiTravel'
+  | 'imageEditor.emojiObjects'
+  | 'imageEditor.emojiSymbols'
+  | 'imageEditor.emojiFlags'
+  | 'imageEditor.sticker'
+  | 'imageEditor.crop'
+  | 'imageEditor.rotate'
+  | 'imageEditor.flip'
+  | 'imageEditor.ratio'
+  | 'imageEditor.reset';
 
 export abstract class AppL10nAccessors {
   /** Looks a key up in the bound locale, then zh-CN, else returns the key itself. */
@@ -2745,6 +2814,213 @@ export abstract class AppL10nAccessors {
   }
   get realNameSecurityNote(): string {
     return this.text('realName.securityNote');
+  }
+  get imageEditorCancel(): string {
+    return this.text('imageEditor.cancel');
+  }
+  get imageEditorUndo(): string {
+    return this.text('imageEditor.undo');
+  }
+  get imageEditorRedo(): string {
+    return this.text('imageEditor.redo');
+  }
+  get imageEditorDone(): string {
+    return this.text('imageEditor.done');
+  }
+  get imageEditorRemoveLayer(): string {
+    return this.text('imageEditor.removeLayer');
+  }
+  get imageEditorProcessing(): string {
+    return this.text('imageEditor.processing');
+  }
+  get imageEditorInitializing(): string {
+    return this.text('imageEditor.initializing');
+  }
+  get imageEditorPleaseWait(): string {
+    return this.text('imageEditor.pleaseWait');
+  }
+  get imageEditorLeaveTitle(): string {
+    return this.text('imageEditor.leaveTitle');
+  }
+  get imageEditorLeaveMessage(): string {
+    return this.text('imageEditor.leaveMessage');
+  }
+  get imageEditorLeave(): string {
+    return this.text('imageEditor.leave');
+  }
+  get imageEditorKeepEditing(): string {
+    return this.text('imageEditor.keepEditing');
+  }
+  get imageEditorPaint(): string {
+    return this.text('imageEditor.paint');
+  }
+  get imageEditorZoom(): string {
+    return this.text('imageEditor.zoom');
+  }
+  get imageEditorFreeStyle(): string {
+    return this.text('imageEditor.freeStyle');
+  }
+  get imageEditorArrowStart(): string {
+    return this.text('imageEditor.arrowStart');
+  }
+  get imageEditorArrowEnd(): string {
+    return this.text('imageEditor.arrowEnd');
+  }
+  get imageEditorArrowBoth(): string {
+    return this.text('imageEditor.arrowBoth');
+  }
+  get imageEditorArrow(): string {
+    return this.text('imageEditor.arrow');
+  }
+  get imageEditorLine(): string {
+    return this.text('imageEditor.line');
+  }
+  get imageEditorRect(): string {
+    return this.text('imageEditor.rect');
+  }
+  get imageEditorCircle(): string {
+    return this.text('imageEditor.circle');
+  }
+  get imageEditorDashLine(): string {
+    return this.text('imageEditor.dashLine');
+  }
+  get imageEditorDashDotLine(): string {
+    return this.text('imageEditor.dashDotLine');
+  }
+  get imageEditorHexagon(): string {
+    return this.text('imageEditor.hexagon');
+  }
+  get imageEditorPolygon(): string {
+    return this.text('imageEditor.polygon');
+  }
+  get imageEditorBlur(): string {
+    return this.text('imageEditor.blur');
+  }
+  get imageEditorMosaic(): string {
+    return this.text('imageEditor.mosaic');
+  }
+  get imageEditorEraser(): string {
+    return this.text('imageEditor.eraser');
+  }
+  get imageEditorLineWidth(): string {
+    return this.text('imageEditor.lineWidth');
+  }
+  get imageEditorFill(): string {
+    return this.text('imageEditor.fill');
+  }
+  get imageEditorOpacity(): string {
+    return this.text('imageEditor.opacity');
+  }
+  get imageEditorColor(): string {
+    return this.text('imageEditor.color');
+  }
+  get imageEditorBack(): string {
+    return this.text('imageEditor.back');
+  }
+  get imageEditorMore(): string {
+    return this.text('imageEditor.more');
+  }
+  get imageEditorText(): string {
+    return this.text('imageEditor.text');
+  }
+  get imageEditorTextInputHint(): string {
+    return this.text('imageEditor.textInputHint');
+  }
+  get imageEditorTextAlign(): string {
+    return this.text('imageEditor.textAlign');
+  }
+  get imageEditorFontSize(): string {
+    return this.text('imageEditor.fontSize');
+  }
+  get imageEditorTextBackground(): string {
+    return this.text('imageEditor.textBackground');
+  }
+  get imageEditorFilter(): string {
+    return this.text('imageEditor.filter');
+  }
+  get imageEditorFilterOriginal(): string {
+    return this.text('imageEditor.filterOriginal');
+  }
+  get imageEditorTune(): string {
+    return this.text('imageEditor.tune');
+  }
+  get imageEditorBrightness(): string {
+    return this.text('imageEditor.brightness');
+  }
+  get imageEditorContrast(): string {
+    return this.text('imageEditor.contrast');
+  }
+  get imageEditorSaturation(): string {
+    return this.text('imageEditor.saturation');
+  }
+  get imageEditorExposure(): string {
+    return this.text('imageEditor.exposure');
+  }
+  get imageEditorHue(): string {
+    return this.text('imageEditor.hue');
+  }
+  get imageEditorTemperature(): string {
+    return this.text('imageEditor.temperature');
+  }
+  get imageEditorSharpness(): string {
+    return this.text('imageEditor.sharpness');
+  }
+  get imageEditorFade(): string {
+    return this.text('imageEditor.fade');
+  }
+  get imageEditorLuminance(): string {
+    return this.text('imageEditor.luminance');
+  }
+  get imageEditorEmoji(): string {
+    return this.text('imageEditor.emoji');
+  }
+  get imageEditorEmojiSearchHint(): string {
+    return this.text('imageEditor.emojiSearchHint');
+  }
+  get imageEditorEmojiRecent(): string {
+    return this.text('imageEditor.emojiRecent');
+  }
+  get imageEditorEmojiSmileys(): string {
+    return this.text('imageEditor.emojiSmileys');
+  }
+  get imageEditorEmojiAnimals(): string {
+    return this.text('imageEditor.emojiAnimals');
+  }
+  get imageEditorEmojiFood(): string {
+    return this.text('imageEditor.emojiFood');
+  }
+  get imageEditorEmojiActivities(): string {
+    return this.text('imageEditor.emojiActivities');
+  }
+  get imageEditorEmojiTravel(): string {
+    return this.text('imageEditor.emojiTravel');
+  }
+  get imageEditorEmojiObjects(): string {
+    return this.text('imageEditor.emojiObjects');
+  }
+  get imageEditorEmojiSymbols(): string {
+    return this.text('imageEditor.emojiSymbols');
+  }
+  get imageEditorEmojiFlags(): string {
+    return this.text('imageEditor.emojiFlags');
+  }
+  get imageEditorSticker(): string {
+    return this.text('imageEditor.sticker');
+  }
+  get imageEditorCrop(): string {
+    return this.text('imageEditor.crop');
+  }
+  get imageEditorRotate(): string {
+    return this.text('imageEditor.rotate');
+  }
+  get imageEditorFlip(): string {
+    return this.text('imageEditor.flip');
+  }
+  get imageEditorRatio(): string {
+    return this.text('imageEditor.ratio');
+  }
+  get imageEditorReset(): string {
+    return this.text('imageEditor.reset');
   }
 
   broadcastConfirmContent(count: number): string {
