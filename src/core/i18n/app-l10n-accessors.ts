@@ -790,7 +790,165 @@ export type AppL10nKey =
   | 'imageEditor.rotate'
   | 'imageEditor.flip'
   | 'imageEditor.ratio'
-  | 'imageEditor.reset';
+  | 'imageEditor.reset'
+  | 'workspace.notReady'
+  | 'workspace.emptyInput'
+  | 'workspace.inputCut'
+  | 'workspace.cancelTranslation'
+  | 'workspace.speechSoon'
+  | 'workspace.speechFailed'
+  | 'workspace.copied'
+  | 'workspace.copyMark'
+  | 'workspace.aiNotice'
+  | 'workspace.photoTooLarge'
+  | 'workspace.photoPlatform'
+  | 'workspace.photoRead'
+  | 'workspace.photoNote'
+  | 'workspace.photoCamera'
+  | 'workspace.photoAlbum'
+  | 'workspace.chatNeedsLanguages'
+  | 'workspace.micPermission'
+  | 'workspace.micStartFailed'
+  | 'workspace.micInterrupted'
+  | 'workspace.micTooShort'
+  | 'workspace.micUnfinished'
+  | 'workspace.micNoticeTitle'
+  | 'workspace.micNoticeText'
+  | 'workspace.micNoticeDecline'
+  | 'workspace.micNoticeAccept'
+  | 'workspace.slogan'
+  | 'translatorApi.invalidOrigin'
+  | 'translatorApi.notReady'
+  | 'translatorApi.timeout'
+  | 'translatorApi.unreachable'
+  | 'translatorApi.withdrawn'
+  | 'translatorApi.withdrawnDuringSession'
+  | 'translatorApi.badDeviceId'
+  | 'translatorApi.badSessionResponse'
+  | 'translatorApi.badFormat'
+  | 'translatorController.consentRequired'
+  | 'translatorController.privacyRequired'
+  | 'translatorController.operationFailed'
+  | 'translatorController.conversationLanguages'
+  | 'translatorController.favoritesFull'
+  | 'translatorController.historyNotStored'
+  | 'translatorController.changeNotStored'
+  | 'translatorController.emptyTranslation'
+  | 'translatorApi.statusFailed'
+  | 'language.auto'
+  | 'language.zh'
+  | 'language.en'
+  | 'language.ja'
+  | 'language.ko'
+  | 'language.fr'
+  | 'language.de'
+  | 'language.es'
+  | 'language.ru'
+  | 'language.pt'
+  | 'language.it'
+  | 'language.ar'
+  | 'language.th'
+  | 'language.vi'
+  | 'language.id'
+  | 'language.ms'
+  | 'workspace.tabTranslate'
+  | 'workspace.tabConversation'
+  | 'workspace.tabCollection'
+  | 'workspace.tabMessages'
+  | 'workspace.tabMe'
+  | 'workspace.signInRequired'
+  | 'translatorSettings.incompleteAddress'
+  | 'translatorSettings.httpsRequired'
+  | 'translatorSettings.ready'
+  | 'translatorSettings.notConfigured'
+  | 'translatorSettings.failed'
+  | 'translatorSettings.permissionHint'
+  | 'translatorSettings.revoked'
+  | 'translatorSettings.revokeIncomplete'
+  | 'translatorSettings.cleared'
+  | 'translatorSettings.revokeText'
+  | 'translatorSettings.revokeCloudTitle'
+  | 'translatorSettings.revokeAllTitle'
+  | 'translatorSettings.cancel'
+  | 'translatorSettings.revokeConfirm'
+  | 'translatorSettings.clearAllTitle'
+  | 'translatorSettings.clearRecentTitle'
+  | 'translatorSettings.clearAllText'
+  | 'translatorSettings.clearRecentText'
+  | 'translatorSettings.clear'
+  | 'translatorSettings.back'
+  | 'translatorSettings.title'
+  | 'translatorSettings.cloudHeading'
+  | 'translatorSettings.cloudText'
+  | 'translatorSettings.connecting'
+  | 'translatorSettings.checkConnection'
+  | 'translatorSettings.preferences'
+  | 'translatorSettings.dark'
+  | 'translatorSettings.quality'
+  | 'translatorSettings.qualityHint'
+  | 'translatorSettings.privacyHeading'
+  | 'translatorSettings.privacyText'
+  | 'translatorSettings.privacyPolicy'
+  | 'translatorSettings.privacyPolicyHint'
+  | 'translatorSettings.permissions'
+  | 'translatorSettings.permissionsHint'
+  | 'translatorSettings.revokeCloud'
+  | 'translatorSettings.cloudAccepted'
+  | 'translatorSettings.cloudNotAccepted'
+  | 'translatorSettings.revokeAll'
+  | 'translatorSettings.privacyAccepted'
+  | 'translatorSettings.privacyNotAccepted'
+  | 'translatorSettings.clearRecent'
+  | 'translatorSettings.clearAll'
+  | 'translate.example1'
+  | 'translate.example2'
+  | 'translate.example3'
+  | 'translate.heroLabel'
+  | 'translate.heroTitle'
+  | 'translate.heroAccent'
+  | 'translate.lead'
+  | 'translate.sourceLabel'
+  | 'translate.clearInput'
+  | 'translate.source'
+  | 'translate.inputHint'
+  | 'translate.translating'
+  | 'translate.translateAction'
+  | 'translate.targetLabel'
+  | 'translate.resultPlaceholder'
+  | 'translate.toneNatural'
+  | 'translate.tonePolite'
+  | 'translate.voiceTool'
+  | 'translate.voiceToolHint'
+  | 'translate.photoTool'
+  | 'translate.photoToolHint'
+  | 'translate.sourceLanguage'
+  | 'translate.swap'
+  | 'translate.targetLanguage'
+  | 'translate.speak'
+  | 'translate.copy'
+  | 'translate.unsave'
+  | 'translate.save'
+  | 'translate.listening'
+  | 'translate.cancelRecording'
+  | 'translate.finishRecording'
+  | 'faceToFace.title'
+  | 'faceToFace.lead'
+  | 'faceToFace.emptyTitle'
+  | 'faceToFace.emptyHint'
+  | 'faceToFace.translating'
+  | 'faceToFace.speak'
+  | 'collection.reuse'
+  | 'collection.title'
+  | 'collection.lead'
+  | 'collection.favorites'
+  | 'collection.recent'
+  | 'collection.search'
+  | 'collection.localOnly'
+  | 'collection.noMatch'
+  | 'collection.emptyFavorites'
+  | 'collection.emptyRecent'
+  | 'workspace.settings'
+  | 'workspace.pageBar';
 
 export abstract class AppL10nAccessors {
   /** Looks a key up in the bound locale, then zh-CN, else returns the key itself. */
@@ -3022,6 +3180,462 @@ export abstract class AppL10nAccessors {
   get imageEditorReset(): string {
     return this.text('imageEditor.reset');
   }
+  get workspaceNotReady(): string {
+    return this.text('workspace.notReady');
+  }
+  get workspaceEmptyInput(): string {
+    return this.text('workspace.emptyInput');
+  }
+  get workspaceInputCut(): string {
+    return this.text('workspace.inputCut');
+  }
+  get workspaceCancelTranslation(): string {
+    return this.text('workspace.cancelTranslation');
+  }
+  get workspaceSpeechSoon(): string {
+    return this.text('workspace.speechSoon');
+  }
+  get workspaceSpeechFailed(): string {
+    return this.text('workspace.speechFailed');
+  }
+  get workspaceCopied(): string {
+    return this.text('workspace.copied');
+  }
+  get workspaceCopyMark(): string {
+    return this.text('workspace.copyMark');
+  }
+  get workspaceAiNotice(): string {
+    return this.text('workspace.aiNotice');
+  }
+  get workspacePhotoTooLarge(): string {
+    return this.text('workspace.photoTooLarge');
+  }
+  get workspacePhotoPlatform(): string {
+    return this.text('workspace.photoPlatform');
+  }
+  get workspacePhotoRead(): string {
+    return this.text('workspace.photoRead');
+  }
+  get workspacePhotoNote(): string {
+    return this.text('workspace.photoNote');
+  }
+  get workspacePhotoCamera(): string {
+    return this.text('workspace.photoCamera');
+  }
+  get workspacePhotoAlbum(): string {
+    return this.text('workspace.photoAlbum');
+  }
+  get workspaceChatNeedsLanguages(): string {
+    return this.text('workspace.chatNeedsLanguages');
+  }
+  get workspaceMicPermission(): string {
+    return this.text('workspace.micPermission');
+  }
+  get workspaceMicStartFailed(): string {
+    return this.text('workspace.micStartFailed');
+  }
+  get workspaceMicInterrupted(): string {
+    return this.text('workspace.micInterrupted');
+  }
+  get workspaceMicTooShort(): string {
+    return this.text('workspace.micTooShort');
+  }
+  get workspaceMicUnfinished(): string {
+    return this.text('workspace.micUnfinished');
+  }
+  get workspaceMicNoticeTitle(): string {
+    return this.text('workspace.micNoticeTitle');
+  }
+  get workspaceMicNoticeText(): string {
+    return this.text('workspace.micNoticeText');
+  }
+  get workspaceMicNoticeDecline(): string {
+    return this.text('workspace.micNoticeDecline');
+  }
+  get workspaceMicNoticeAccept(): string {
+    return this.text('workspace.micNoticeAccept');
+  }
+  get workspaceSlogan(): string {
+    return this.text('workspace.slogan');
+  }
+  get translatorApiInvalidOrigin(): string {
+    return this.text('translatorApi.invalidOrigin');
+  }
+  get translatorApiNotReady(): string {
+    return this.text('translatorApi.notReady');
+  }
+  get translatorApiTimeout(): string {
+    return this.text('translatorApi.timeout');
+  }
+  get translatorApiUnreachable(): string {
+    return this.text('translatorApi.unreachable');
+  }
+  get translatorApiWithdrawn(): string {
+    return this.text('translatorApi.withdrawn');
+  }
+  get translatorApiWithdrawnDuringSession(): string {
+    return this.text('translatorApi.withdrawnDuringSession');
+  }
+  get translatorApiBadDeviceId(): string {
+    return this.text('translatorApi.badDeviceId');
+  }
+  get translatorApiBadSessionResponse(): string {
+    return this.text('translatorApi.badSessionResponse');
+  }
+  get translatorApiBadFormat(): string {
+    return this.text('translatorApi.badFormat');
+  }
+  get translatorControllerConsentRequired(): string {
+    return this.text('translatorController.consentRequired');
+  }
+  get translatorControllerPrivacyRequired(): string {
+    return this.text('translatorController.privacyRequired');
+  }
+  get translatorControllerOperationFailed(): string {
+    return this.text('translatorController.operationFailed');
+  }
+  get translatorControllerConversationLanguages(): string {
+    return this.text('translatorController.conversationLanguages');
+  }
+  get translatorControllerFavoritesFull(): string {
+    return this.text('translatorController.favoritesFull');
+  }
+  get translatorControllerHistoryNotStored(): string {
+    return this.text('translatorController.historyNotStored');
+  }
+  get translatorControllerChangeNotStored(): string {
+    return this.text('translatorController.changeNotStored');
+  }
+  get translatorControllerEmptyTranslation(): string {
+    return this.text('translatorController.emptyTranslation');
+  }
+  get languageAuto(): string {
+    return this.text('language.auto');
+  }
+  get languageZh(): string {
+    return this.text('language.zh');
+  }
+  get languageEn(): string {
+    return this.text('language.en');
+  }
+  get languageJa(): string {
+    return this.text('language.ja');
+  }
+  get languageKo(): string {
+    return this.text('language.ko');
+  }
+  get languageFr(): string {
+    return this.text('language.fr');
+  }
+  get languageDe(): string {
+    return this.text('language.de');
+  }
+  get languageEs(): string {
+    return this.text('language.es');
+  }
+  get languageRu(): string {
+    return this.text('language.ru');
+  }
+  get languagePt(): string {
+    return this.text('language.pt');
+  }
+  get languageIt(): string {
+    return this.text('language.it');
+  }
+  get languageAr(): string {
+    return this.text('language.ar');
+  }
+  get languageTh(): string {
+    return this.text('language.th');
+  }
+  get languageVi(): string {
+    return this.text('language.vi');
+  }
+  get languageId(): string {
+    return this.text('language.id');
+  }
+  get languageMs(): string {
+    return this.text('language.ms');
+  }
+  get workspaceTabTranslate(): string {
+    return this.text('workspace.tabTranslate');
+  }
+  get workspaceTabConversation(): string {
+    return this.text('workspace.tabConversation');
+  }
+  get workspaceTabCollection(): string {
+    return this.text('workspace.tabCollection');
+  }
+  get workspaceTabMessages(): string {
+    return this.text('workspace.tabMessages');
+  }
+  get workspaceTabMe(): string {
+    return this.text('workspace.tabMe');
+  }
+  get workspaceSignInRequired(): string {
+    return this.text('workspace.signInRequired');
+  }
+  get translatorSettingsIncompleteAddress(): string {
+    return this.text('translatorSettings.incompleteAddress');
+  }
+  get translatorSettingsHttpsRequired(): string {
+    return this.text('translatorSettings.httpsRequired');
+  }
+  get translatorSettingsReady(): string {
+    return this.text('translatorSettings.ready');
+  }
+  get translatorSettingsNotConfigured(): string {
+    return this.text('translatorSettings.notConfigured');
+  }
+  get translatorSettingsFailed(): string {
+    return this.text('translatorSettings.failed');
+  }
+  get translatorSettingsPermissionHint(): string {
+    return this.text('translatorSettings.permissionHint');
+  }
+  get translatorSettingsRevoked(): string {
+    return this.text('translatorSettings.revoked');
+  }
+  get translatorSettingsRevokeIncomplete(): string {
+    return this.text('translatorSettings.revokeIncomplete');
+  }
+  get translatorSettingsCleared(): string {
+    return this.text('translatorSettings.cleared');
+  }
+  get translatorSettingsRevokeText(): string {
+    return this.text('translatorSettings.revokeText');
+  }
+  get translatorSettingsRevokeCloudTitle(): string {
+    return this.text('translatorSettings.revokeCloudTitle');
+  }
+  get translatorSettingsRevokeAllTitle(): string {
+    return this.text('translatorSettings.revokeAllTitle');
+  }
+  get translatorSettingsCancel(): string {
+    return this.text('translatorSettings.cancel');
+  }
+  get translatorSettingsRevokeConfirm(): string {
+    return this.text('translatorSettings.revokeConfirm');
+  }
+  get translatorSettingsClearAllTitle(): string {
+    return this.text('translatorSettings.clearAllTitle');
+  }
+  get translatorSettingsClearRecentTitle(): string {
+    return this.text('translatorSettings.clearRecentTitle');
+  }
+  get translatorSettingsClearAllText(): string {
+    return this.text('translatorSettings.clearAllText');
+  }
+  get translatorSettingsClearRecentText(): string {
+    return this.text('translatorSettings.clearRecentText');
+  }
+  get translatorSettingsClear(): string {
+    return this.text('translatorSettings.clear');
+  }
+  get translatorSettingsBack(): string {
+    return this.text('translatorSettings.back');
+  }
+  get translatorSettingsTitle(): string {
+    return this.text('translatorSettings.title');
+  }
+  get translatorSettingsCloudHeading(): string {
+    return this.text('translatorSettings.cloudHeading');
+  }
+  get translatorSettingsCloudText(): string {
+    return this.text('translatorSettings.cloudText');
+  }
+  get translatorSettingsConnecting(): string {
+    return this.text('translatorSettings.connecting');
+  }
+  get translatorSettingsCheckConnection(): string {
+    return this.text('translatorSettings.checkConnection');
+  }
+  get translatorSettingsPreferences(): string {
+    return this.text('translatorSettings.preferences');
+  }
+  get translatorSettingsDark(): string {
+    return this.text('translatorSettings.dark');
+  }
+  get translatorSettingsQuality(): string {
+    return this.text('translatorSettings.quality');
+  }
+  get translatorSettingsQualityHint(): string {
+    return this.text('translatorSettings.qualityHint');
+  }
+  get translatorSettingsPrivacyHeading(): string {
+    return this.text('translatorSettings.privacyHeading');
+  }
+  get translatorSettingsPrivacyText(): string {
+    return this.text('translatorSettings.privacyText');
+  }
+  get translatorSettingsPrivacyPolicy(): string {
+    return this.text('translatorSettings.privacyPolicy');
+  }
+  get translatorSettingsPrivacyPolicyHint(): string {
+    return this.text('translatorSettings.privacyPolicyHint');
+  }
+  get translatorSettingsPermissions(): string {
+    return this.text('translatorSettings.permissions');
+  }
+  get translatorSettingsPermissionsHint(): string {
+    return this.text('translatorSettings.permissionsHint');
+  }
+  get translatorSettingsRevokeCloud(): string {
+    return this.text('translatorSettings.revokeCloud');
+  }
+  get translatorSettingsCloudAccepted(): string {
+    return this.text('translatorSettings.cloudAccepted');
+  }
+  get translatorSettingsCloudNotAccepted(): string {
+    return this.text('translatorSettings.cloudNotAccepted');
+  }
+  get translatorSettingsRevokeAll(): string {
+    return this.text('translatorSettings.revokeAll');
+  }
+  get translatorSettingsPrivacyNotAccepted(): string {
+    return this.text('translatorSettings.privacyNotAccepted');
+  }
+  get translatorSettingsClearRecent(): string {
+    return this.text('translatorSettings.clearRecent');
+  }
+  get translatorSettingsClearAll(): string {
+    return this.text('translatorSettings.clearAll');
+  }
+  get translateExample1(): string {
+    return this.text('translate.example1');
+  }
+  get translateExample2(): string {
+    return this.text('translate.example2');
+  }
+  get translateExample3(): string {
+    return this.text('translate.example3');
+  }
+  get translateHeroLabel(): string {
+    return this.text('translate.heroLabel');
+  }
+  get translateHeroTitle(): string {
+    return this.text('translate.heroTitle');
+  }
+  get translateHeroAccent(): string {
+    return this.text('translate.heroAccent');
+  }
+  get translateLead(): string {
+    return this.text('translate.lead');
+  }
+  get translateClearInput(): string {
+    return this.text('translate.clearInput');
+  }
+  get translateSource(): string {
+    return this.text('translate.source');
+  }
+  get translateInputHint(): string {
+    return this.text('translate.inputHint');
+  }
+  get translateTranslating(): string {
+    return this.text('translate.translating');
+  }
+  get translateTranslateAction(): string {
+    return this.text('translate.translateAction');
+  }
+  get translateResultPlaceholder(): string {
+    return this.text('translate.resultPlaceholder');
+  }
+  get translateToneNatural(): string {
+    return this.text('translate.toneNatural');
+  }
+  get translateTonePolite(): string {
+    return this.text('translate.tonePolite');
+  }
+  get translateVoiceTool(): string {
+    return this.text('translate.voiceTool');
+  }
+  get translateVoiceToolHint(): string {
+    return this.text('translate.voiceToolHint');
+  }
+  get translatePhotoTool(): string {
+    return this.text('translate.photoTool');
+  }
+  get translatePhotoToolHint(): string {
+    return this.text('translate.photoToolHint');
+  }
+  get translateSourceLanguage(): string {
+    return this.text('translate.sourceLanguage');
+  }
+  get translateSwap(): string {
+    return this.text('translate.swap');
+  }
+  get translateTargetLanguage(): string {
+    return this.text('translate.targetLanguage');
+  }
+  get translateSpeak(): string {
+    return this.text('translate.speak');
+  }
+  get translateCopy(): string {
+    return this.text('translate.copy');
+  }
+  get translateUnsave(): string {
+    return this.text('translate.unsave');
+  }
+  get translateSave(): string {
+    return this.text('translate.save');
+  }
+  get translateCancelRecording(): string {
+    return this.text('translate.cancelRecording');
+  }
+  get translateFinishRecording(): string {
+    return this.text('translate.finishRecording');
+  }
+  get faceToFaceTitle(): string {
+    return this.text('faceToFace.title');
+  }
+  get faceToFaceLead(): string {
+    return this.text('faceToFace.lead');
+  }
+  get faceToFaceEmptyTitle(): string {
+    return this.text('faceToFace.emptyTitle');
+  }
+  get faceToFaceEmptyHint(): string {
+    return this.text('faceToFace.emptyHint');
+  }
+  get faceToFaceTranslating(): string {
+    return this.text('faceToFace.translating');
+  }
+  get collectionReuse(): string {
+    return this.text('collection.reuse');
+  }
+  get collectionTitle(): string {
+    return this.text('collection.title');
+  }
+  get collectionLead(): string {
+    return this.text('collection.lead');
+  }
+  get collectionFavorites(): string {
+    return this.text('collection.favorites');
+  }
+  get collectionRecent(): string {
+    return this.text('collection.recent');
+  }
+  get collectionSearch(): string {
+    return this.text('collection.search');
+  }
+  get collectionLocalOnly(): string {
+    return this.text('collection.localOnly');
+  }
+  get collectionNoMatch(): string {
+    return this.text('collection.noMatch');
+  }
+  get collectionEmptyFavorites(): string {
+    return this.text('collection.emptyFavorites');
+  }
+  get collectionEmptyRecent(): string {
+    return this.text('collection.emptyRecent');
+  }
+  get workspaceSettings(): string {
+    return this.text('workspace.settings');
+  }
+  get workspacePageBar(): string {
+    return this.text('workspace.pageBar');
+  }
 
   broadcastConfirmContent(count: number): string {
     return this.format('broadcast.confirmContent', [['count', count]]);
@@ -3141,6 +3755,10 @@ export abstract class AppL10nAccessors {
     return this.format('contacts.count', [['count', count]]);
   }
 
+  faceToFaceSpeak(language: string): string {
+    return this.format('faceToFace.speak', [['language', language]]);
+  }
+
   favoritesDetailMessageCountValue(count: number): string {
     return this.format('favorites.detailMessageCountValue', [['count', count]]);
   }
@@ -3232,6 +3850,26 @@ export abstract class AppL10nAccessors {
 
   profileShortIDValue(value: string): string {
     return this.format('profile.shortIDValue', [['value', value]]);
+  }
+
+  translateListening(seconds: number): string {
+    return this.format('translate.listening', [['seconds', seconds]]);
+  }
+
+  translateSourceLabel(language: string): string {
+    return this.format('translate.sourceLabel', [['language', language]]);
+  }
+
+  translateTargetLabel(language: string): string {
+    return this.format('translate.targetLabel', [['language', language]]);
+  }
+
+  translatorApiStatusFailed(status: number): string {
+    return this.format('translatorApi.statusFailed', [['status', status]]);
+  }
+
+  translatorSettingsPrivacyAccepted(version: string): string {
+    return this.format('translatorSettings.privacyAccepted', [['version', version]]);
   }
 
   verificationMessagesJoinGroup(group: string): string {
