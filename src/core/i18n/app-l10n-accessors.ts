@@ -948,7 +948,46 @@ export type AppL10nKey =
   | 'collection.emptyFavorites'
   | 'collection.emptyRecent'
   | 'workspace.settings'
-  | 'workspace.pageBar';
+  | 'workspace.pageBar'
+  | 'privacyPolicy.title'
+  | 'privacyPolicy.loadFailed'
+  | 'privacyPolicy.draft'
+  | 'privacyPolicy.summaryHeading'
+  | 'privacyPolicy.contents'
+  | 'privacyPolicy.contact'
+  | 'privacyPolicy.mailSubject'
+  | 'privacyPolicy.openWeb'
+  | 'privacyPolicy.licences'
+  | 'privacyPolicy.linkFailed'
+  | 'privacyPolicy.dates'
+  | 'consent.policyTitle'
+  | 'consent.policyHeading'
+  | 'consent.policyParagraph1'
+  | 'consent.policyParagraph2'
+  | 'consent.policyParagraph3'
+  | 'consent.readPolicy'
+  | 'consent.decline'
+  | 'consent.agree'
+  | 'consent.cloudTitle'
+  | 'consent.cloudDetails'
+  | 'consent.cloudDecline'
+  | 'consent.cloudAgree'
+  | 'licences.title'
+  | 'licences.version'
+  | 'enterpriseBinding.busy'
+  | 'enterpriseBinding.privateCodeRequired'
+  | 'enterpriseBinding.signedInElsewhere'
+  | 'enterpriseBinding.signInChanged'
+  | 'enterpriseBinding.invalidRoute'
+  | 'enterpriseBinding.notBound'
+  | 'enterpriseBinding.serverChanged'
+  | 'enterpriseBinding.unbindSignedIn'
+  | 'openAccount.signInFirst'
+  | 'openAccount.expired'
+  | 'openAccount.unreachable'
+  | 'openAccount.changed'
+  | 'openAccount.badRoute'
+  | 'openAccount.badResult';
 
 export abstract class AppL10nAccessors {
   /** Looks a key up in the bound locale, then zh-CN, else returns the key itself. */
@@ -3636,6 +3675,117 @@ export abstract class AppL10nAccessors {
   get workspacePageBar(): string {
     return this.text('workspace.pageBar');
   }
+  get privacyPolicyTitle(): string {
+    return this.text('privacyPolicy.title');
+  }
+  get privacyPolicyLoadFailed(): string {
+    return this.text('privacyPolicy.loadFailed');
+  }
+  get privacyPolicyDraft(): string {
+    return this.text('privacyPolicy.draft');
+  }
+  get privacyPolicySummaryHeading(): string {
+    return this.text('privacyPolicy.summaryHeading');
+  }
+  get privacyPolicyContents(): string {
+    return this.text('privacyPolicy.contents');
+  }
+  get privacyPolicyContact(): string {
+    return this.text('privacyPolicy.contact');
+  }
+  get privacyPolicyMailSubject(): string {
+    return this.text('privacyPolicy.mailSubject');
+  }
+  get privacyPolicyOpenWeb(): string {
+    return this.text('privacyPolicy.openWeb');
+  }
+  get privacyPolicyLicences(): string {
+    return this.text('privacyPolicy.licences');
+  }
+  get privacyPolicyLinkFailed(): string {
+    return this.text('privacyPolicy.linkFailed');
+  }
+  get consentPolicyTitle(): string {
+    return this.text('consent.policyTitle');
+  }
+  get consentPolicyHeading(): string {
+    return this.text('consent.policyHeading');
+  }
+  get consentPolicyParagraph1(): string {
+    return this.text('consent.policyParagraph1');
+  }
+  get consentPolicyParagraph2(): string {
+    return this.text('consent.policyParagraph2');
+  }
+  get consentPolicyParagraph3(): string {
+    return this.text('consent.policyParagraph3');
+  }
+  get consentReadPolicy(): string {
+    return this.text('consent.readPolicy');
+  }
+  get consentDecline(): string {
+    return this.text('consent.decline');
+  }
+  get consentAgree(): string {
+    return this.text('consent.agree');
+  }
+  get consentCloudTitle(): string {
+    return this.text('consent.cloudTitle');
+  }
+  get consentCloudDetails(): string {
+    return this.text('consent.cloudDetails');
+  }
+  get consentCloudDecline(): string {
+    return this.text('consent.cloudDecline');
+  }
+  get consentCloudAgree(): string {
+    return this.text('consent.cloudAgree');
+  }
+  get licencesTitle(): string {
+    return this.text('licences.title');
+  }
+  get enterpriseBindingBusy(): string {
+    return this.text('enterpriseBinding.busy');
+  }
+  get enterpriseBindingPrivateCodeRequired(): string {
+    return this.text('enterpriseBinding.privateCodeRequired');
+  }
+  get enterpriseBindingSignedInElsewhere(): string {
+    return this.text('enterpriseBinding.signedInElsewhere');
+  }
+  get enterpriseBindingSignInChanged(): string {
+    return this.text('enterpriseBinding.signInChanged');
+  }
+  get enterpriseBindingInvalidRoute(): string {
+    return this.text('enterpriseBinding.invalidRoute');
+  }
+  get enterpriseBindingNotBound(): string {
+    return this.text('enterpriseBinding.notBound');
+  }
+  get enterpriseBindingServerChanged(): string {
+    return this.text('enterpriseBinding.serverChanged');
+  }
+  get enterpriseBindingUnbindSignedIn(): string {
+    return this.text('enterpriseBinding.unbindSignedIn');
+  }
+  get openAccountSignInFirst(): string {
+    return this.text('openAccount.signInFirst');
+  }
+  get openAccountExpired(): string {
+    return this.text('openAccount.expired');
+  }
+  get openAccountUnreachable(): string {
+    return this.text('openAccount.unreachable');
+  }
+  get openAccountChanged(): string {
+    return this.text('openAccount.changed');
+  }
+  get openAccountBadRoute(): string {
+    return this.text('openAccount.badRoute');
+  }
+  get openAccountBadResult(): string {
+    return this.text('openAccount.badResult');
+  }
 
   broadcastConfirmContent(count: number): string {
     return this.format('broadcast.confirmContent', [['count', count]]);
@@ -3836,12 +3986,24 @@ export abstract class AppL10nAccessors {
     ]);
   }
 
+  licencesVersion(version: string): string {
+    return this.format('licences.version', [['version', version]]);
+  }
+
   loginUnbanTime(time: string): string {
     return this.format('login.unbanTime', [['time', time]]);
   }
 
   passwordLoginInvalidWithRemaining(count: number): string {
     return this.format('passwordLogin.invalidWithRemaining', [['count', count]]);
+  }
+
+  privacyPolicyDates(updated: string, effective: string, version: string): string {
+    return this.format('privacyPolicy.dates', [
+      ['updated', updated],
+      ['effective', effective],
+      ['version', version],
+    ]);
   }
 
   profileQRCodeHint(appName: string): string {
