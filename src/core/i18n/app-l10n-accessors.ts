@@ -987,7 +987,30 @@ export type AppL10nKey =
   | 'openAccount.unreachable'
   | 'openAccount.changed'
   | 'openAccount.badRoute'
-  | 'openAccount.badResult';
+  | 'openAccount.badResult'
+  | 'imHome.loadFailed'
+  | 'mePage.title'
+  | 'mePage.subtitle'
+  | 'mePage.settings'
+  | 'mePage.messages'
+  | 'startup.consentMissing'
+  | 'startup.continue'
+  | 'enterpriseTile.logout'
+  | 'enterpriseTile.logoutTitle'
+  | 'enterpriseTile.logoutText'
+  | 'enterpriseTile.verified'
+  | 'enterpriseTile.openMessages'
+  | 'enterpriseTile.unbind'
+  | 'enterpriseTile.unbindBlocked'
+  | 'enterpriseTile.unbindTitle'
+  | 'enterpriseTile.unbindText'
+  | 'enterpriseTile.unbindConfirm'
+  | 'enterpriseTile.unbindFailed'
+  | 'sessionRestore.restoring'
+  | 'sessionRestore.retryable'
+  | 'fatalStart.message'
+  | 'sessionEnd.ipNotAllowed'
+  | 'sessionEnd.replaced';
 
 export abstract class AppL10nAccessors {
   /** Looks a key up in the bound locale, then zh-CN, else returns the key itself. */
@@ -3785,6 +3808,75 @@ export abstract class AppL10nAccessors {
   }
   get openAccountBadResult(): string {
     return this.text('openAccount.badResult');
+  }
+  get imHomeLoadFailed(): string {
+    return this.text('imHome.loadFailed');
+  }
+  get mePageTitle(): string {
+    return this.text('mePage.title');
+  }
+  get mePageSubtitle(): string {
+    return this.text('mePage.subtitle');
+  }
+  get mePageSettings(): string {
+    return this.text('mePage.settings');
+  }
+  get mePageMessages(): string {
+    return this.text('mePage.messages');
+  }
+  get startupConsentMissing(): string {
+    return this.text('startup.consentMissing');
+  }
+  get startupContinue(): string {
+    return this.text('startup.continue');
+  }
+  get enterpriseTileLogout(): string {
+    return this.text('enterpriseTile.logout');
+  }
+  get enterpriseTileLogoutTitle(): string {
+    return this.text('enterpriseTile.logoutTitle');
+  }
+  get enterpriseTileLogoutText(): string {
+    return this.text('enterpriseTile.logoutText');
+  }
+  get enterpriseTileVerified(): string {
+    return this.text('enterpriseTile.verified');
+  }
+  get enterpriseTileOpenMessages(): string {
+    return this.text('enterpriseTile.openMessages');
+  }
+  get enterpriseTileUnbind(): string {
+    return this.text('enterpriseTile.unbind');
+  }
+  get enterpriseTileUnbindBlocked(): string {
+    return this.text('enterpriseTile.unbindBlocked');
+  }
+  get enterpriseTileUnbindTitle(): string {
+    return this.text('enterpriseTile.unbindTitle');
+  }
+  get enterpriseTileUnbindText(): string {
+    return this.text('enterpriseTile.unbindText');
+  }
+  get enterpriseTileUnbindConfirm(): string {
+    return this.text('enterpriseTile.unbindConfirm');
+  }
+  get enterpriseTileUnbindFailed(): string {
+    return this.text('enterpriseTile.unbindFailed');
+  }
+  get sessionRestoreRestoring(): string {
+    return this.text('sessionRestore.restoring');
+  }
+  get sessionRestoreRetryable(): string {
+    return this.text('sessionRestore.retryable');
+  }
+  get fatalStartMessage(): string {
+    return this.text('fatalStart.message');
+  }
+  get sessionEndIpNotAllowed(): string {
+    return this.text('sessionEnd.ipNotAllowed');
+  }
+  get sessionEndReplaced(): string {
+    return this.text('sessionEnd.replaced');
   }
 
   broadcastConfirmContent(count: number): string {
