@@ -1010,7 +1010,124 @@ export type AppL10nKey =
   | 'sessionRestore.retryable'
   | 'fatalStart.message'
   | 'sessionEnd.ipNotAllowed'
-  | 'sessionEnd.replaced';
+  | 'sessionEnd.replaced'
+  | 'backgroundReceive.title'
+  | 'backgroundReceive.unreadable'
+  | 'backgroundReceive.notStarted'
+  | 'backgroundReceive.permissionFirst'
+  | 'backgroundReceive.enableFailed'
+  | 'backgroundReceive.notFinished'
+  | 'backgroundReceive.unsupported'
+  | 'backgroundReceive.noSystemPage'
+  | 'backgroundReceive.statusStarting'
+  | 'backgroundReceive.statusConnected'
+  | 'backgroundReceive.statusWaiting'
+  | 'backgroundReceive.statusNotRunning'
+  | 'backgroundReceive.statusAfterSignIn'
+  | 'backgroundReceive.statusOff'
+  | 'backgroundReceive.vendorHuawei'
+  | 'backgroundReceive.vendorXiaomi'
+  | 'backgroundReceive.vendorOppo'
+  | 'backgroundReceive.vendorVivo'
+  | 'backgroundReceive.vendorSamsung'
+  | 'backgroundReceive.vendorGeneric'
+  | 'backgroundReceive.notRead'
+  | 'backgroundReceive.usage'
+  | 'backgroundReceive.guideSteps'
+  | 'backgroundReceive.guideVideos'
+  | 'backgroundReceive.switch'
+  | 'backgroundReceive.switchHint'
+  | 'backgroundReceive.serviceStatus'
+  | 'backgroundReceive.checklistHeading'
+  | 'backgroundReceive.systemNotification'
+  | 'backgroundReceive.flagOn'
+  | 'backgroundReceive.flagGoSet'
+  | 'backgroundReceive.statusNotification'
+  | 'backgroundReceive.batteryOptimization'
+  | 'backgroundReceive.flagAllowed'
+  | 'backgroundReceive.allowBackground'
+  | 'backgroundReceive.autostart'
+  | 'backgroundReceive.openLaunchManager'
+  | 'backgroundReceive.appDetails'
+  | 'backgroundReceive.fallbackEntry'
+  | 'backgroundReceive.batteryHint'
+  | 'backgroundReceive.launchHint'
+  | 'backgroundReceive.searchHint'
+  | 'backgroundWizard.titleNotifications'
+  | 'backgroundWizard.allowBackground'
+  | 'backgroundWizard.titleBattery'
+  | 'backgroundWizard.titleLaunch'
+  | 'backgroundWizard.titleDone'
+  | 'backgroundWizard.allowNotifications'
+  | 'backgroundWizard.openBattery'
+  | 'backgroundWizard.openLaunch'
+  | 'backgroundWizard.finish'
+  | 'backgroundWizard.batteryChoiceXiaomi'
+  | 'backgroundWizard.batteryChoiceVivo'
+  | 'backgroundWizard.batteryChoiceOther'
+  | 'backgroundWizard.batteryStep1'
+  | 'backgroundWizard.batteryStep2'
+  | 'backgroundWizard.confirmStep'
+  | 'backgroundWizard.huaweiStep1'
+  | 'backgroundWizard.huaweiStep2'
+  | 'backgroundWizard.huaweiStep3'
+  | 'backgroundWizard.huaweiStep4'
+  | 'backgroundWizard.autostartStep1'
+  | 'backgroundWizard.autostartStep2'
+  | 'backgroundWizard.unreadable'
+  | 'backgroundWizard.noEntry'
+  | 'backgroundWizard.openFailed'
+  | 'backgroundWizard.notFinished'
+  | 'backgroundWizard.notStarted'
+  | 'backgroundWizard.videoAction'
+  | 'backgroundWizard.notificationStep1'
+  | 'backgroundWizard.notificationStep2'
+  | 'backgroundWizard.notificationStep3'
+  | 'backgroundWizard.backgroundStep1'
+  | 'backgroundWizard.backgroundStep2'
+  | 'backgroundWizard.backgroundStep3'
+  | 'backgroundWizard.title'
+  | 'backgroundWizard.subtitle'
+  | 'backgroundWizard.progress'
+  | 'backgroundWizard.stepLine'
+  | 'backgroundWizard.chooseBrandVideo'
+  | 'backgroundWizard.brandVideo'
+  | 'backgroundWizard.optionsDiffer'
+  | 'backgroundWizard.noDirectEntry'
+  | 'backgroundWizard.resultNotifications'
+  | 'backgroundWizard.flagOn'
+  | 'backgroundWizard.flagOff'
+  | 'backgroundWizard.resultBattery'
+  | 'backgroundWizard.flagAllowed'
+  | 'backgroundWizard.flagNotAllowed'
+  | 'backgroundWizard.resultVendor'
+  | 'backgroundWizard.vendorGeneric'
+  | 'backgroundWizard.vendorConfirmed'
+  | 'backgroundWizard.finishText'
+  | 'backgroundWizard.keepTasks'
+  | 'backgroundWizard.processing'
+  | 'backgroundWizard.recheck'
+  | 'backgroundWizard.doneNext'
+  | 'backgroundWizard.later'
+  | 'backgroundWizard.laterNote'
+  | 'backgroundGuide.brandHuawei'
+  | 'backgroundGuide.brandHonor'
+  | 'backgroundGuide.brandXiaomi'
+  | 'backgroundGuide.sectionNotifications'
+  | 'backgroundGuide.sectionBattery'
+  | 'backgroundGuide.sectionAutostart'
+  | 'backgroundGuide.sectionBackground'
+  | 'backgroundGuide.sectionDone'
+  | 'backgroundGuide.playFailed'
+  | 'backgroundGuide.replay'
+  | 'backgroundGuide.loading'
+  | 'backgroundGuide.title'
+  | 'backgroundGuide.brand'
+  | 'backgroundGuide.caption'
+  | 'backgroundGuide.pause'
+  | 'backgroundGuide.play'
+  | 'backgroundGuide.progress'
+  | 'backgroundGuide.backToSettings';
 
 export abstract class AppL10nAccessors {
   /** Looks a key up in the bound locale, then zh-CN, else returns the key itself. */
@@ -3877,6 +3994,365 @@ export abstract class AppL10nAccessors {
   }
   get sessionEndReplaced(): string {
     return this.text('sessionEnd.replaced');
+  }
+  get backgroundReceiveTitle(): string {
+    return this.text('backgroundReceive.title');
+  }
+  get backgroundReceiveUnreadable(): string {
+    return this.text('backgroundReceive.unreadable');
+  }
+  get backgroundReceiveNotStarted(): string {
+    return this.text('backgroundReceive.notStarted');
+  }
+  get backgroundReceivePermissionFirst(): string {
+    return this.text('backgroundReceive.permissionFirst');
+  }
+  get backgroundReceiveEnableFailed(): string {
+    return this.text('backgroundReceive.enableFailed');
+  }
+  get backgroundReceiveNotFinished(): string {
+    return this.text('backgroundReceive.notFinished');
+  }
+  get backgroundReceiveUnsupported(): string {
+    return this.text('backgroundReceive.unsupported');
+  }
+  get backgroundReceiveNoSystemPage(): string {
+    return this.text('backgroundReceive.noSystemPage');
+  }
+  get backgroundReceiveStatusStarting(): string {
+    return this.text('backgroundReceive.statusStarting');
+  }
+  get backgroundReceiveStatusConnected(): string {
+    return this.text('backgroundReceive.statusConnected');
+  }
+  get backgroundReceiveStatusWaiting(): string {
+    return this.text('backgroundReceive.statusWaiting');
+  }
+  get backgroundReceiveStatusNotRunning(): string {
+    return this.text('backgroundReceive.statusNotRunning');
+  }
+  get backgroundReceiveStatusAfterSignIn(): string {
+    return this.text('backgroundReceive.statusAfterSignIn');
+  }
+  get backgroundReceiveStatusOff(): string {
+    return this.text('backgroundReceive.statusOff');
+  }
+  get backgroundReceiveVendorHuawei(): string {
+    return this.text('backgroundReceive.vendorHuawei');
+  }
+  get backgroundReceiveVendorXiaomi(): string {
+    return this.text('backgroundReceive.vendorXiaomi');
+  }
+  get backgroundReceiveVendorOppo(): string {
+    return this.text('backgroundReceive.vendorOppo');
+  }
+  get backgroundReceiveVendorVivo(): string {
+    return this.text('backgroundReceive.vendorVivo');
+  }
+  get backgroundReceiveVendorSamsung(): string {
+    return this.text('backgroundReceive.vendorSamsung');
+  }
+  get backgroundReceiveVendorGeneric(): string {
+    return this.text('backgroundReceive.vendorGeneric');
+  }
+  get backgroundReceiveNotRead(): string {
+    return this.text('backgroundReceive.notRead');
+  }
+  get backgroundReceiveUsage(): string {
+    return this.text('backgroundReceive.usage');
+  }
+  get backgroundReceiveGuideSteps(): string {
+    return this.text('backgroundReceive.guideSteps');
+  }
+  get backgroundReceiveGuideVideos(): string {
+    return this.text('backgroundReceive.guideVideos');
+  }
+  get backgroundReceiveSwitch(): string {
+    return this.text('backgroundReceive.switch');
+  }
+  get backgroundReceiveSwitchHint(): string {
+    return this.text('backgroundReceive.switchHint');
+  }
+  get backgroundReceiveServiceStatus(): string {
+    return this.text('backgroundReceive.serviceStatus');
+  }
+  get backgroundReceiveChecklistHeading(): string {
+    return this.text('backgroundReceive.checklistHeading');
+  }
+  get backgroundReceiveSystemNotification(): string {
+    return this.text('backgroundReceive.systemNotification');
+  }
+  get backgroundReceiveFlagOn(): string {
+    return this.text('backgroundReceive.flagOn');
+  }
+  get backgroundReceiveFlagGoSet(): string {
+    return this.text('backgroundReceive.flagGoSet');
+  }
+  get backgroundReceiveStatusNotification(): string {
+    return this.text('backgroundReceive.statusNotification');
+  }
+  get backgroundReceiveBatteryOptimization(): string {
+    return this.text('backgroundReceive.batteryOptimization');
+  }
+  get backgroundReceiveFlagAllowed(): string {
+    return this.text('backgroundReceive.flagAllowed');
+  }
+  get backgroundReceiveAllowBackground(): string {
+    return this.text('backgroundReceive.allowBackground');
+  }
+  get backgroundReceiveAutostart(): string {
+    return this.text('backgroundReceive.autostart');
+  }
+  get backgroundReceiveOpenLaunchManager(): string {
+    return this.text('backgroundReceive.openLaunchManager');
+  }
+  get backgroundReceiveAppDetails(): string {
+    return this.text('backgroundReceive.appDetails');
+  }
+  get backgroundReceiveFallbackEntry(): string {
+    return this.text('backgroundReceive.fallbackEntry');
+  }
+  get backgroundReceiveBatteryHint(): string {
+    return this.text('backgroundReceive.batteryHint');
+  }
+  get backgroundReceiveLaunchHint(): string {
+    return this.text('backgroundReceive.launchHint');
+  }
+  get backgroundReceiveSearchHint(): string {
+    return this.text('backgroundReceive.searchHint');
+  }
+  get backgroundWizardTitleNotifications(): string {
+    return this.text('backgroundWizard.titleNotifications');
+  }
+  get backgroundWizardAllowBackground(): string {
+    return this.text('backgroundWizard.allowBackground');
+  }
+  get backgroundWizardTitleDone(): string {
+    return this.text('backgroundWizard.titleDone');
+  }
+  get backgroundWizardAllowNotifications(): string {
+    return this.text('backgroundWizard.allowNotifications');
+  }
+  get backgroundWizardOpenBattery(): string {
+    return this.text('backgroundWizard.openBattery');
+  }
+  get backgroundWizardFinish(): string {
+    return this.text('backgroundWizard.finish');
+  }
+  get backgroundWizardBatteryChoiceXiaomi(): string {
+    return this.text('backgroundWizard.batteryChoiceXiaomi');
+  }
+  get backgroundWizardBatteryChoiceVivo(): string {
+    return this.text('backgroundWizard.batteryChoiceVivo');
+  }
+  get backgroundWizardBatteryChoiceOther(): string {
+    return this.text('backgroundWizard.batteryChoiceOther');
+  }
+  get backgroundWizardBatteryStep1(): string {
+    return this.text('backgroundWizard.batteryStep1');
+  }
+  get backgroundWizardBatteryStep2(): string {
+    return this.text('backgroundWizard.batteryStep2');
+  }
+  get backgroundWizardConfirmStep(): string {
+    return this.text('backgroundWizard.confirmStep');
+  }
+  get backgroundWizardHuaweiStep1(): string {
+    return this.text('backgroundWizard.huaweiStep1');
+  }
+  get backgroundWizardHuaweiStep2(): string {
+    return this.text('backgroundWizard.huaweiStep2');
+  }
+  get backgroundWizardHuaweiStep3(): string {
+    return this.text('backgroundWizard.huaweiStep3');
+  }
+  get backgroundWizardHuaweiStep4(): string {
+    return this.text('backgroundWizard.huaweiStep4');
+  }
+  get backgroundWizardAutostartStep1(): string {
+    return this.text('backgroundWizard.autostartStep1');
+  }
+  get backgroundWizardAutostartStep2(): string {
+    return this.text('backgroundWizard.autostartStep2');
+  }
+  get backgroundWizardUnreadable(): string {
+    return this.text('backgroundWizard.unreadable');
+  }
+  get backgroundWizardNoEntry(): string {
+    return this.text('backgroundWizard.noEntry');
+  }
+  get backgroundWizardOpenFailed(): string {
+    return this.text('backgroundWizard.openFailed');
+  }
+  get backgroundWizardNotFinished(): string {
+    return this.text('backgroundWizard.notFinished');
+  }
+  get backgroundWizardNotStarted(): string {
+    return this.text('backgroundWizard.notStarted');
+  }
+  get backgroundWizardVideoAction(): string {
+    return this.text('backgroundWizard.videoAction');
+  }
+  get backgroundWizardNotificationStep1(): string {
+    return this.text('backgroundWizard.notificationStep1');
+  }
+  get backgroundWizardNotificationStep2(): string {
+    return this.text('backgroundWizard.notificationStep2');
+  }
+  get backgroundWizardNotificationStep3(): string {
+    return this.text('backgroundWizard.notificationStep3');
+  }
+  get backgroundWizardBackgroundStep1(): string {
+    return this.text('backgroundWizard.backgroundStep1');
+  }
+  get backgroundWizardBackgroundStep2(): string {
+    return this.text('backgroundWizard.backgroundStep2');
+  }
+  get backgroundWizardBackgroundStep3(): string {
+    return this.text('backgroundWizard.backgroundStep3');
+  }
+  get backgroundWizardTitle(): string {
+    return this.text('backgroundWizard.title');
+  }
+  get backgroundWizardSubtitle(): string {
+    return this.text('backgroundWizard.subtitle');
+  }
+  get backgroundWizardProgress(): string {
+    return this.text('backgroundWizard.progress');
+  }
+  get backgroundWizardChooseBrandVideo(): string {
+    return this.text('backgroundWizard.chooseBrandVideo');
+  }
+  get backgroundWizardOptionsDiffer(): string {
+    return this.text('backgroundWizard.optionsDiffer');
+  }
+  get backgroundWizardNoDirectEntry(): string {
+    return this.text('backgroundWizard.noDirectEntry');
+  }
+  get backgroundWizardResultNotifications(): string {
+    return this.text('backgroundWizard.resultNotifications');
+  }
+  get backgroundWizardFlagOn(): string {
+    return this.text('backgroundWizard.flagOn');
+  }
+  get backgroundWizardFlagOff(): string {
+    return this.text('backgroundWizard.flagOff');
+  }
+  get backgroundWizardResultBattery(): string {
+    return this.text('backgroundWizard.resultBattery');
+  }
+  get backgroundWizardFlagAllowed(): string {
+    return this.text('backgroundWizard.flagAllowed');
+  }
+  get backgroundWizardFlagNotAllowed(): string {
+    return this.text('backgroundWizard.flagNotAllowed');
+  }
+  get backgroundWizardResultVendor(): string {
+    return this.text('backgroundWizard.resultVendor');
+  }
+  get backgroundWizardVendorGeneric(): string {
+    return this.text('backgroundWizard.vendorGeneric');
+  }
+  get backgroundWizardVendorConfirmed(): string {
+    return this.text('backgroundWizard.vendorConfirmed');
+  }
+  get backgroundWizardFinishText(): string {
+    return this.text('backgroundWizard.finishText');
+  }
+  get backgroundWizardKeepTasks(): string {
+    return this.text('backgroundWizard.keepTasks');
+  }
+  get backgroundWizardProcessing(): string {
+    return this.text('backgroundWizard.processing');
+  }
+  get backgroundWizardRecheck(): string {
+    return this.text('backgroundWizard.recheck');
+  }
+  get backgroundWizardDoneNext(): string {
+    return this.text('backgroundWizard.doneNext');
+  }
+  get backgroundWizardLater(): string {
+    return this.text('backgroundWizard.later');
+  }
+  get backgroundWizardLaterNote(): string {
+    return this.text('backgroundWizard.laterNote');
+  }
+  get backgroundGuideBrandHuawei(): string {
+    return this.text('backgroundGuide.brandHuawei');
+  }
+  get backgroundGuideBrandHonor(): string {
+    return this.text('backgroundGuide.brandHonor');
+  }
+  get backgroundGuideBrandXiaomi(): string {
+    return this.text('backgroundGuide.brandXiaomi');
+  }
+  get backgroundGuideSectionNotifications(): string {
+    return this.text('backgroundGuide.sectionNotifications');
+  }
+  get backgroundGuideSectionBattery(): string {
+    return this.text('backgroundGuide.sectionBattery');
+  }
+  get backgroundGuideSectionAutostart(): string {
+    return this.text('backgroundGuide.sectionAutostart');
+  }
+  get backgroundGuideSectionBackground(): string {
+    return this.text('backgroundGuide.sectionBackground');
+  }
+  get backgroundGuideSectionDone(): string {
+    return this.text('backgroundGuide.sectionDone');
+  }
+  get backgroundGuidePlayFailed(): string {
+    return this.text('backgroundGuide.playFailed');
+  }
+  get backgroundGuideReplay(): string {
+    return this.text('backgroundGuide.replay');
+  }
+  get backgroundGuideLoading(): string {
+    return this.text('backgroundGuide.loading');
+  }
+  get backgroundGuideTitle(): string {
+    return this.text('backgroundGuide.title');
+  }
+  get backgroundGuideBrand(): string {
+    return this.text('backgroundGuide.brand');
+  }
+  get backgroundGuideCaption(): string {
+    return this.text('backgroundGuide.caption');
+  }
+  get backgroundGuidePause(): string {
+    return this.text('backgroundGuide.pause');
+  }
+  get backgroundGuidePlay(): string {
+    return this.text('backgroundGuide.play');
+  }
+  get backgroundGuideProgress(): string {
+    return this.text('backgroundGuide.progress');
+  }
+  get backgroundGuideBackToSettings(): string {
+    return this.text('backgroundGuide.backToSettings');
+  }
+
+  backgroundWizardBrandVideo(brand: string): string {
+    return this.format('backgroundWizard.brandVideo', [['brand', brand]]);
+  }
+
+  backgroundWizardOpenLaunch(brand: string): string {
+    return this.format('backgroundWizard.openLaunch', [['brand', brand]]);
+  }
+
+  backgroundWizardStepLine(step: number, title: string): string {
+    return this.format('backgroundWizard.stepLine', [
+      ['step', step],
+      ['title', title],
+    ]);
+  }
+
+  backgroundWizardTitleBattery(brand: string): string {
+    return this.format('backgroundWizard.titleBattery', [['brand', brand]]);
+  }
+
+  backgroundWizardTitleLaunch(brand: string): string {
+    return this.format('backgroundWizard.titleLaunch', [['brand', brand]]);
   }
 
   broadcastConfirmContent(count: number): string {
