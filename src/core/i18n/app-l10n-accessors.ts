@@ -1127,7 +1127,44 @@ export type AppL10nKey =
   | 'backgroundGuide.pause'
   | 'backgroundGuide.play'
   | 'backgroundGuide.progress'
-  | 'backgroundGuide.backToSettings';
+  | 'backgroundGuide.backToSettings'
+  | 'registerStage.route'
+  | 'registerStage.device'
+  | 'registerStage.submit'
+  | 'registerStage.answer'
+  | 'registerStage.binding'
+  | 'registerStage.agreement'
+  | 'registerStage.profile'
+  | 'registerStage.password'
+  | 'registerStage.credentials'
+  | 'register.causeTls'
+  | 'register.causeNetwork'
+  | 'register.causeHttp'
+  | 'register.causeTimeout'
+  | 'register.causeUnknown'
+  | 'register.causeFormat'
+  | 'register.causePlatform'
+  | 'register.causeFile'
+  | 'register.stageHttpFailed'
+  | 'register.stageIncomplete'
+  | 'register.stageFailedRetry'
+  | 'register.stageAfterRegistered'
+  | 'register.stageFailed'
+  | 'bindingSheet.title'
+  | 'bindingSheet.codeLabel'
+  | 'bindingSheet.codeHint'
+  | 'bindingSheet.note'
+  | 'bindingSheet.serviceNote'
+  | 'bindingSheet.consent'
+  | 'bindingSheet.save'
+  | 'bindingSheet.saving'
+  | 'bindingSheet.consentRequired'
+  | 'bindingSheet.unverified'
+  | 'bindingSheet.network'
+  | 'auth.showPassword'
+  | 'auth.hidePassword'
+  | 'register.back'
+  | 'register.contactService';
 
 export abstract class AppL10nAccessors {
   /** Looks a key up in the bound locale, then zh-CN, else returns the key itself. */
@@ -4331,6 +4368,102 @@ export abstract class AppL10nAccessors {
   get backgroundGuideBackToSettings(): string {
     return this.text('backgroundGuide.backToSettings');
   }
+  get registerStageRoute(): string {
+    return this.text('registerStage.route');
+  }
+  get registerStageDevice(): string {
+    return this.text('registerStage.device');
+  }
+  get registerStageSubmit(): string {
+    return this.text('registerStage.submit');
+  }
+  get registerStageAnswer(): string {
+    return this.text('registerStage.answer');
+  }
+  get registerStageBinding(): string {
+    return this.text('registerStage.binding');
+  }
+  get registerStageAgreement(): string {
+    return this.text('registerStage.agreement');
+  }
+  get registerStageProfile(): string {
+    return this.text('registerStage.profile');
+  }
+  get registerStagePassword(): string {
+    return this.text('registerStage.password');
+  }
+  get registerStageCredentials(): string {
+    return this.text('registerStage.credentials');
+  }
+  get registerCauseTls(): string {
+    return this.text('register.causeTls');
+  }
+  get registerCauseNetwork(): string {
+    return this.text('register.causeNetwork');
+  }
+  get registerCauseHttp(): string {
+    return this.text('register.causeHttp');
+  }
+  get registerCauseTimeout(): string {
+    return this.text('register.causeTimeout');
+  }
+  get registerCauseUnknown(): string {
+    return this.text('register.causeUnknown');
+  }
+  get registerCauseFormat(): string {
+    return this.text('register.causeFormat');
+  }
+  get registerCausePlatform(): string {
+    return this.text('register.causePlatform');
+  }
+  get registerCauseFile(): string {
+    return this.text('register.causeFile');
+  }
+  get bindingSheetTitle(): string {
+    return this.text('bindingSheet.title');
+  }
+  get bindingSheetCodeLabel(): string {
+    return this.text('bindingSheet.codeLabel');
+  }
+  get bindingSheetCodeHint(): string {
+    return this.text('bindingSheet.codeHint');
+  }
+  get bindingSheetNote(): string {
+    return this.text('bindingSheet.note');
+  }
+  get bindingSheetServiceNote(): string {
+    return this.text('bindingSheet.serviceNote');
+  }
+  get bindingSheetConsent(): string {
+    return this.text('bindingSheet.consent');
+  }
+  get bindingSheetSave(): string {
+    return this.text('bindingSheet.save');
+  }
+  get bindingSheetSaving(): string {
+    return this.text('bindingSheet.saving');
+  }
+  get bindingSheetConsentRequired(): string {
+    return this.text('bindingSheet.consentRequired');
+  }
+  get bindingSheetUnverified(): string {
+    return this.text('bindingSheet.unverified');
+  }
+  get bindingSheetNetwork(): string {
+    return this.text('bindingSheet.network');
+  }
+  get authShowPassword(): string {
+    return this.text('auth.showPassword');
+  }
+  get authHidePassword(): string {
+    return this.text('auth.hidePassword');
+  }
+  get registerBack(): string {
+    return this.text('register.back');
+  }
+  get registerContactService(): string {
+    return this.text('register.contactService');
+  }
 
   backgroundWizardBrandVideo(brand: string): string {
     return this.format('backgroundWizard.brandVideo', [['brand', brand]]);
@@ -4580,6 +4713,29 @@ export abstract class AppL10nAccessors {
 
   profileShortIDValue(value: string): string {
     return this.format('profile.shortIDValue', [['value', value]]);
+  }
+
+  registerStageAfterRegistered(stage: string): string {
+    return this.format('register.stageAfterRegistered', [['stage', stage]]);
+  }
+
+  registerStageFailed(stage: string): string {
+    return this.format('register.stageFailed', [['stage', stage]]);
+  }
+
+  registerStageFailedRetry(stage: string): string {
+    return this.format('register.stageFailedRetry', [['stage', stage]]);
+  }
+
+  registerStageHttpFailed(stage: string, status: number): string {
+    return this.format('register.stageHttpFailed', [
+      ['stage', stage],
+      ['status', status],
+    ]);
+  }
+
+  registerStageIncomplete(stage: string): string {
+    return this.format('register.stageIncomplete', [['stage', stage]]);
   }
 
   translateListening(seconds: number): string {
