@@ -876,7 +876,6 @@ export type AppL10nKey =
   | 'translatorSettings.clearAllText'
   | 'translatorSettings.clearRecentText'
   | 'translatorSettings.clear'
-  | 'translatorSettings.back'
   | 'translatorSettings.title'
   | 'translatorSettings.cloudHeading'
   | 'translatorSettings.cloudText'
@@ -1163,8 +1162,25 @@ export type AppL10nKey =
   | 'bindingSheet.network'
   | 'auth.showPassword'
   | 'auth.hidePassword'
-  | 'register.back'
-  | 'register.contactService';
+  | 'register.contactService'
+  | 'common.back'
+  | 'imageEditor.emptyResult'
+  | 'videoUpload.accountChanged'
+  | 'videoUpload.initFailed'
+  | 'videoUpload.chunkMismatch'
+  | 'videoUpload.notCompleted'
+  | 'network.requestTimeout'
+  | 'network.curfew'
+  | 'network.socketFailed'
+  | 'network.timeoutRetryLater'
+  | 'route.missingData'
+  | 'route.companyMismatch'
+  | 'route.inactive'
+  | 'route.incomplete'
+  | 'route.badServer'
+  | 'deviceInfo.consentMissing'
+  | 'deviceInfo.consentWithdrawn'
+  | 'photoLibrary.recent';
 
 export abstract class AppL10nAccessors {
   /** Looks a key up in the bound locale, then zh-CN, else returns the key itself. */
@@ -3648,9 +3664,6 @@ export abstract class AppL10nAccessors {
   get translatorSettingsClear(): string {
     return this.text('translatorSettings.clear');
   }
-  get translatorSettingsBack(): string {
-    return this.text('translatorSettings.back');
-  }
   get translatorSettingsTitle(): string {
     return this.text('translatorSettings.title');
   }
@@ -4458,11 +4471,62 @@ export abstract class AppL10nAccessors {
   get authHidePassword(): string {
     return this.text('auth.hidePassword');
   }
-  get registerBack(): string {
-    return this.text('register.back');
-  }
   get registerContactService(): string {
     return this.text('register.contactService');
+  }
+  get commonBack(): string {
+    return this.text('common.back');
+  }
+  get imageEditorEmptyResult(): string {
+    return this.text('imageEditor.emptyResult');
+  }
+  get videoUploadAccountChanged(): string {
+    return this.text('videoUpload.accountChanged');
+  }
+  get videoUploadInitFailed(): string {
+    return this.text('videoUpload.initFailed');
+  }
+  get videoUploadChunkMismatch(): string {
+    return this.text('videoUpload.chunkMismatch');
+  }
+  get videoUploadNotCompleted(): string {
+    return this.text('videoUpload.notCompleted');
+  }
+  get networkRequestTimeout(): string {
+    return this.text('network.requestTimeout');
+  }
+  get networkCurfew(): string {
+    return this.text('network.curfew');
+  }
+  get networkSocketFailed(): string {
+    return this.text('network.socketFailed');
+  }
+  get networkTimeoutRetryLater(): string {
+    return this.text('network.timeoutRetryLater');
+  }
+  get routeMissingData(): string {
+    return this.text('route.missingData');
+  }
+  get routeCompanyMismatch(): string {
+    return this.text('route.companyMismatch');
+  }
+  get routeInactive(): string {
+    return this.text('route.inactive');
+  }
+  get routeIncomplete(): string {
+    return this.text('route.incomplete');
+  }
+  get routeBadServer(): string {
+    return this.text('route.badServer');
+  }
+  get deviceInfoConsentMissing(): string {
+    return this.text('deviceInfo.consentMissing');
+  }
+  get deviceInfoConsentWithdrawn(): string {
+    return this.text('deviceInfo.consentWithdrawn');
+  }
+  get photoLibraryRecent(): string {
+    return this.text('photoLibrary.recent');
   }
 
   backgroundWizardBrandVideo(brand: string): string {

@@ -94,7 +94,7 @@ export function SettingsPage({ controller, header }: SettingsPageProps): ReactNo
   return (
     <div className="veltra-settings" data-testid="veltra-settings">
       <header className="veltra-appbar is-page">
-        <button type="button" className="veltra-icon-button" aria-label={l10n.translatorSettingsBack} onClick={close}>
+        <button type="button" className="veltra-icon-button" aria-label={l10n.commonBack} onClick={close}>
           <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
             <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill="currentColor" />
           </svg>

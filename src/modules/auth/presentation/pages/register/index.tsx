@@ -38,7 +38,7 @@ export const appRegisterNavigation: RegisterNavigation = {
 function RegisterHeader({ busy, onBack }: { busy: boolean; onBack: () => void }): ReactNode {
   return (
     <div className="register-header">
-      <button type="button" className="register-back" aria-label={l10n.registerBack} disabled={busy} onClick={onBack} data-testid="register-back">
+      <button type="button" className="register-back" aria-label={l10n.commonBack} disabled={busy} onClick={onBack} data-testid="register-back">
         <FrameIcon name="back" size={22} />
       </button>
       <h1 className="register-title">{l10n.text('register.title')}</h1>
