@@ -1180,7 +1180,13 @@ export type AppL10nKey =
   | 'route.badServer'
   | 'deviceInfo.consentMissing'
   | 'deviceInfo.consentWithdrawn'
-  | 'photoLibrary.recent';
+  | 'photoLibrary.recent'
+  | 'backgroundWizard.brandHonor'
+  | 'backgroundWizard.brandHuawei'
+  | 'backgroundWizard.brandXiaomi'
+  | 'backgroundWizard.brandOppo'
+  | 'backgroundWizard.brandVivo'
+  | 'backgroundWizard.brandPhone';
 
 export abstract class AppL10nAccessors {
   /** Looks a key up in the bound locale, then zh-CN, else returns the key itself. */
@@ -4527,6 +4533,24 @@ export abstract class AppL10nAccessors {
   }
   get photoLibraryRecent(): string {
     return this.text('photoLibrary.recent');
+  }
+  get backgroundWizardBrandHonor(): string {
+    return this.text('backgroundWizard.brandHonor');
+  }
+  get backgroundWizardBrandHuawei(): string {
+    return this.text('backgroundWizard.brandHuawei');
+  }
+  get backgroundWizardBrandXiaomi(): string {
+    return this.text('backgroundWizard.brandXiaomi');
+  }
+  get backgroundWizardBrandOppo(): string {
+    return this.text('backgroundWizard.brandOppo');
+  }
+  get backgroundWizardBrandVivo(): string {
+    return this.text('backgroundWizard.brandVivo');
+  }
+  get backgroundWizardBrandPhone(): string {
+    return this.text('backgroundWizard.brandPhone');
   }
 
   backgroundWizardBrandVideo(brand: string): string {

@@ -8,7 +8,7 @@ import { BackgroundGuideDeferral, BackgroundGuidePolicy, backgroundGuideCompany 
 import { BatteryIcon, BellIcon, CheckIcon, GearIcon, PlayIcon } from '../../widgets/device-icons';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { backgroundGuideVideoRoute } from '../background-guide-video';
-import { BackgroundReceiveWizardState, _oemSteps, primaryText, setupCompleteKey, stepTitle, wizardTexts, type WizardCallbacks, type WizardDeps } from './wizard-state';
+import { BackgroundReceiveWizardState, _oemSteps, brandLabel, primaryText, setupCompleteKey, stepTitle, wizardTexts, type WizardCallbacks, type WizardDeps } from './wizard-state';
 import './wizard.css';
 import '../../widgets/device-pages.css';
 import { AppL10n } from '../../../../../core/i18n';
@@ -75,7 +75,7 @@ export function BackgroundReceiveWizard({ onFinished, onLater, deps }: WizardCal
         {videos && (
           <button type="button" className="device-text-button" disabled={loading || busy} onClick={() => void state.watchVideo()}>
             <PlayIcon size={16} />
-            {brand === '手机' ? l10n.backgroundWizardChooseBrandVideo : l10n.backgroundWizardBrandVideo(brand)}
+            {brand === 'phone' ? l10n.backgroundWizardChooseBrandVideo : l10n.backgroundWizardBrandVideo(brandLabel(brand))}
           </button>
         )}
       </div>

@@ -16,20 +16,33 @@ export const oemConfirmedKey = 'corvel.background_receive.v2.oem_user_confirmed'
 export const setupCompleteKey = 'corvel.background_receive.v2.setup_complete';
 export const finishPolls = { times: 30, intervalMs: 300 } as const;
 
-export type WizardBrand = '荣耀' | '华为' | '小米' | 'OPPO' | 'vivo' | '手机';
+export type WizardBrand = 'honor' | 'huawei' | 'xiaomi' | 'oppo' | 'vivo' | 'phone';
 
 export function _brand(deviceName: string): WizardBrand {
   const name = deviceName.toLowerCase();
-  if (name.includes('honor')) return '荣耀';
-  if (name.includes('huawei')) return '华为';
-  if (['xiaomi', 'redmi', 'poco'].some((w) => name.includes(w))) return '小米';
-  if (['oppo', 'realme', 'oneplus'].some((w) => name.includes(w))) return 'OPPO';
+  if (name.includes('honor')) return 'honor';
+  if (name.includes('huawei')) return 'huawei';
+  if (['xiaomi', 'redmi', 'poco'].some((w) => name.includes(w))) return 'xiaomi';
+  if (['oppo', 'realme', 'oneplus'].some((w) => name.includes(w))) return 'oppo';
   if (['vivo', 'iqoo'].some((w) => name.includes(w))) return 'vivo';
-  return '手机';
+  return 'phone';
+}
+
+/** The brand as the steps name it; an unknown one is just "the phone". */
+export function brandLabel(brand: WizardBrand): string {
+  const labels: Record<WizardBrand, string> = {
+    honor: l10n.backgroundWizardBrandHonor,
+    huawei: l10n.backgroundWizardBrandHuawei,
+    xiaomi: l10n.backgroundWizardBrandXiaomi,
+    oppo: l10n.backgroundWizardBrandOppo,
+    vivo: l10n.backgroundWizardBrandVivo,
+    phone: l10n.backgroundWizardBrandPhone,
+  };
+  return labels[brand];
 }
 
 export function separateVendorBattery(brand: WizardBrand): boolean {
-  return brand === '小米' || brand === 'OPPO' || brand === 'vivo';
+  return brand === 'xiaomi' || brand === 'oppo' || brand === 'vivo';
 }
 
 /** The step the native state asks for. */
@@ -43,23 +56,23 @@ export function _step(state: BackgroundReceiveState, oemConfirmed: boolean): 0 |
 export function stepTitle(step: number, brand: WizardBrand, batteryStep: boolean): string {
   if (step === 0) return l10n.backgroundWizardTitleNotifications;
   if (step === 1) return l10n.backgroundWizardAllowBackground;
-  if (step === 2) return batteryStep ? l10n.backgroundWizardTitleBattery(brand) : l10n.backgroundWizardTitleLaunch(brand);
+  if (step === 2) return batteryStep ? l10n.backgroundWizardTitleBattery(brandLabel(brand)) : l10n.backgroundWizardTitleLaunch(brandLabel(brand));
   return l10n.backgroundWizardTitleDone;
 }
 
 export function primaryText(step: number, brand: WizardBrand, batteryStep: boolean): string {
   if (step === 0) return l10n.backgroundWizardAllowNotifications;
   if (step === 1) return l10n.backgroundWizardAllowBackground;
-  if (step === 2) return batteryStep ? l10n.backgroundWizardOpenBattery : l10n.backgroundWizardOpenLaunch(brand);
+  if (step === 2) return batteryStep ? l10n.backgroundWizardOpenBattery : l10n.backgroundWizardOpenLaunch(brandLabel(brand));
   return l10n.backgroundWizardFinish;
 }
 
 export function _oemSteps(brand: WizardBrand, batteryStep: boolean): string[] {
   if (batteryStep) {
-    const choice = brand === '小米' ? l10n.backgroundWizardBatteryChoiceXiaomi : brand === 'vivo' ? l10n.backgroundWizardBatteryChoiceVivo : l10n.backgroundWizardBatteryChoiceOther;
+    const choice = brand === 'xiaomi' ? l10n.backgroundWizardBatteryChoiceXiaomi : brand === 'vivo' ? l10n.backgroundWizardBatteryChoiceVivo : l10n.backgroundWizardBatteryChoiceOther;
     return [l10n.backgroundWizardBatteryStep1, l10n.backgroundWizardBatteryStep2, choice, l10n.backgroundWizardConfirmStep];
   }
-  if (brand === '华为' || brand === '荣耀') {
+  if (brand === 'huawei' || brand === 'honor') {
     return [l10n.backgroundWizardHuaweiStep1, l10n.backgroundWizardHuaweiStep2, l10n.backgroundWizardHuaweiStep3, l10n.backgroundWizardHuaweiStep4];
   }
   return [l10n.backgroundWizardAutostartStep1, l10n.backgroundWizardAutostartStep2, l10n.backgroundWizardConfirmStep];
