@@ -1,8 +1,8 @@
 // What a start that failed shows instead of no screen at all: one line and a retry that
 // reloads. The failure itself is in the log; users get no error text.
 import type { ReactNode } from 'react';
-import './fatal-start-screen.css';
 import { AppL10n } from '../core/i18n';
+import './fatal-start-screen.css';
 
 const l10n = AppL10n.zhCN;
 

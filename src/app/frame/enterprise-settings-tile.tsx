@@ -17,8 +17,8 @@ import { FrameIcon, type FrameIconName } from '../../shared/widgets/elements/fra
 import { veltraMessageUnreadCount } from '../../integration/navigation-scope';
 import { useListenables } from '../../shared/utils/use-listenables';
 import { loadedImRuntime } from '../im-runtime-loader';
-import './frame.css';
 import { AppL10n } from '../../core/i18n';
+import './frame.css';
 
 const l10n = AppL10n.zhCN;
 

@@ -20,8 +20,8 @@ import { FrameIcon } from '../../shared/widgets/elements/frame-icons';
 import { VeltraNavigationScope } from '../../integration/navigation-scope';
 import { useListenables } from '../../shared/utils/use-listenables';
 import { VeltraStartup } from './veltra-startup';
-import './frame.css';
 import { AppL10n } from '../../core/i18n';
+import './frame.css';
 
 const l10n = AppL10n.zhCN;
 

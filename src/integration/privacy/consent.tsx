@@ -4,8 +4,8 @@ import { DialogLayer, requireNavigator, type DialogTheme } from '../../shared/wi
 import { useScreenContext } from '../../shared/widgets/screen';
 import { openPrivacyPolicy } from './privacy-page';
 import { PrivacyPolicy } from './privacy-policy';
-import './privacy.css';
 import { AppL10n } from '../../core/i18n';
+import './privacy.css';
 
 const l10n = AppL10n.zhCN;
 

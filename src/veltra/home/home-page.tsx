@@ -20,8 +20,8 @@ import { PageBar } from './page-bar';
 import { SnackBarView } from './snack-bar-view';
 import { VeltraApp, VeltraThemeScope } from './veltra-theme';
 import { VIcon } from './icons';
-import './home.css';
 import { AppL10n } from '../../core/i18n';
+import './home.css';
 
 const l10n = AppL10n.zhCN;
 

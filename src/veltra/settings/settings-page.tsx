@@ -14,8 +14,8 @@ import { VeltraApp, VeltraThemeScope } from '../home/veltra-theme';
 import { openPrivacyPolicy } from '../../integration/privacy/privacy-page';
 import { PrivacyPolicy } from '../../integration/privacy/privacy-policy';
 import { SettingsPageState } from './settings-page-state';
-import '../home/home.css';
 import { AppL10n } from '../../core/i18n';
+import '../home/home.css';
 
 const l10n = AppL10n.zhCN;
 

@@ -8,9 +8,9 @@ import { useScreenContext } from '../../../../../shared/widgets/screen';
 import { PauseIcon, PlayIcon, VideoFileIcon } from '../../widgets/device-icons';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { BackgroundGuideVideoState, _time, backgroundGuideBrands, guideSections, sliderRange } from './guide-video-state';
+import { AppL10n } from '../../../../../core/i18n';
 import './guide-video.css';
 import '../../widgets/device-pages.css';
-import { AppL10n } from '../../../../../core/i18n';
 
 const l10n = AppL10n.zhCN;
 

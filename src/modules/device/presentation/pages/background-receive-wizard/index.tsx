@@ -9,9 +9,9 @@ import { BatteryIcon, BellIcon, CheckIcon, GearIcon, PlayIcon } from '../../widg
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { backgroundGuideVideoRoute } from '../background-guide-video';
 import { BackgroundReceiveWizardState, _oemSteps, brandLabel, primaryText, setupCompleteKey, stepTitle, wizardTexts, type WizardCallbacks, type WizardDeps } from './wizard-state';
+import { AppL10n } from '../../../../../core/i18n';
 import './wizard.css';
 import '../../widgets/device-pages.css';
-import { AppL10n } from '../../../../../core/i18n';
 
 const l10n = AppL10n.zhCN;
 

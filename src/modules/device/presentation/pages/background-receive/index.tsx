@@ -9,8 +9,8 @@ import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { backgroundGuideVideoRoute } from '../background-guide-video';
 import { backgroundReceiveWizardRoute } from '../background-receive-wizard';
 import { BackgroundReceivePageState, _statusText, _vendorHint, backgroundReceiveTexts, flagText, type BackgroundReceivePageDeps } from './background-receive-state';
-import '../../widgets/device-pages.css';
 import { AppL10n } from '../../../../../core/i18n';
+import '../../widgets/device-pages.css';
 
 const l10n = AppL10n.zhCN;
 
