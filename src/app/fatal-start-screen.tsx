@@ -1,9 +1,12 @@
 // What a start that failed shows instead of no screen at all: one line and a retry that
 // reloads. The failure itself is in the log; users get no error text.
 import type { ReactNode } from 'react';
+import { AppL10n } from '../core/i18n';
 import './fatal-start-screen.css';
 
-export const fatalStartTexts = { message: '应用启动失败，请重试', retry: '重试' } as const;
+const l10n = AppL10n.zhCN;
+
+export const fatalStartTexts = { message: l10n.fatalStartMessage, retry: l10n.commonRetry } as const;
 
 export function FatalStartScreen({ onRetry }: { readonly onRetry: () => void }): ReactNode {
   return (

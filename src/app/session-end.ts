@@ -13,9 +13,11 @@ import { hasPlatform, platform } from '../platform/platform';
 import { navigatorKeyContext, type NavigatorKey } from '../shared/widgets/navigation';
 import { AppToast } from '../shared/widgets/toast/app-toast';
 
+const l10n = AppL10n.zhCN;
+
 export const sessionEndTexts = {
-  ipNotAllowed: '当前网络不在安全允许范围内，已退出登录，请切换网络后重试',
-  replaced: '当前账号已在其他设备登录，您已下线',
+  ipNotAllowed: l10n.sessionEndIpNotAllowed,
+  replaced: l10n.sessionEndReplaced,
 } as const;
 
 function logFailure(error: unknown): void {

@@ -14,11 +14,14 @@ import { FrameIcon, type FrameIconName } from '../shared/widgets/elements/frame-
 import './frame/frame.css';
 import { HomeShellPage } from './frame/root-routes';
 import { restoreSavedSession, SessionRestoreState } from './session-restore';
+import { AppL10n } from '../core/i18n';
+
+const l10n = AppL10n.zhCN;
 
 export const restoreTexts = {
-  restoring: '正在恢复登录状态…',
-  retryable: '暂时无法恢复登录状态，请检查网络后重试',
-  retry: '重试',
+  restoring: l10n.sessionRestoreRestoring,
+  retryable: l10n.sessionRestoreRetryable,
+  retry: l10n.commonRetry,
 } as const;
 
 export interface RestoreStatusViewProps {

@@ -11,20 +11,23 @@ import type { SecureStore } from '../platform';
 import { MissingPluginError } from '../platform/channel';
 import { hasPlatform, platform } from '../platform/platform';
 import { Notifier } from '../shared/utils/notifier';
+import { AppL10n } from '../core/i18n';
+
+const l10n = AppL10n.zhCN;
 
 export const enterpriseBindingKey = 'veltra_verified_enterprise_v1';
 export const enterpriseConsentVersion = 'enterprise-2026-11-06';
 export const enterpriseChannelName = 'cn.quorvex.veltra/enterprise';
 
 export const enterpriseBindingMessages = {
-  busy: '正在验证企业号，请稍候',
-  privateCodeRequired: '请输入有效的私有化企业号；开放注册无需绑定企业号',
-  signedInElsewhere: '请先退出当前企业账号，再更换企业号',
-  signInChanged: '账号状态已变化，请先退出当前账号',
-  invalidRoute: '该企业号未指向有效的企业服务器，请联系管理员',
-  notBound: '请先验证并绑定该企业号',
-  serverChanged: '企业服务器已变更，请重新验证企业号',
-  unbindSignedIn: '请先退出企业账号，再解除绑定',
+  busy: l10n.enterpriseBindingBusy,
+  privateCodeRequired: l10n.enterpriseBindingPrivateCodeRequired,
+  signedInElsewhere: l10n.enterpriseBindingSignedInElsewhere,
+  signInChanged: l10n.enterpriseBindingSignInChanged,
+  invalidRoute: l10n.enterpriseBindingInvalidRoute,
+  notBound: l10n.enterpriseBindingNotBound,
+  serverChanged: l10n.enterpriseBindingServerChanged,
+  unbindSignedIn: l10n.enterpriseBindingUnbindSignedIn,
 } as const;
 
 const enterpriseRequired = (message: string): ApiException => new ApiException({ statusCode: 400, code: 'ENTERPRISE_REQUIRED', message });

@@ -12,6 +12,9 @@ import { buildSettings } from '../core/settings/build-settings';
 import type { Clock, SecureStore } from '../platform';
 import { hasPlatform, platform } from '../platform/platform';
 import { ChangeNotifier } from '../shared/utils/notifier';
+import { AppL10n } from '../core/i18n';
+
+const l10n = AppL10n.zhCN;
 
 export const openAccountKey = 'veltra_open_account_v1';
 export const openLoginProfileKey = 'veltra_open_login_profile_v1';
@@ -25,12 +28,12 @@ export const OpenAccountRestore = {
 export type OpenAccountRestore = (typeof OpenAccountRestore)[keyof typeof OpenAccountRestore];
 
 export const openAccountMessages = {
-  signInFirst: '请先登录后使用翻译',
-  expired: '登录状态已失效，请重新登录',
-  unreachable: '暂时无法验证登录状态，请检查网络后重试',
-  changed: '账号已变更，请重试',
-  badRoute: '开放账号服务地址无效，请稍后重试',
-  badResult: '登录响应无效，请重试',
+  signInFirst: l10n.openAccountSignInFirst,
+  expired: l10n.openAccountExpired,
+  unreachable: l10n.openAccountUnreachable,
+  changed: l10n.openAccountChanged,
+  badRoute: l10n.openAccountBadRoute,
+  badResult: l10n.openAccountBadResult,
 } as const;
 
 const maxAgeMs = 15_552_000_000;

@@ -1,8 +1,11 @@
 import { ApiException } from './api/api-exception';
 import type { AppController } from './controller/app-controller';
 import { VeltraRuntime } from './runtime';
+import { AppL10n } from '../core/i18n';
 
-export const signInRequiredMessage = '请先登录或检查网络后重试';
+const l10n = AppL10n.zhCN;
+
+export const signInRequiredMessage = l10n.workspaceSignInRequired;
 
 export interface ConnectionHookDeps {
   /** An enterprise account is signed in (`AuthSession.isLoggedIn`). */

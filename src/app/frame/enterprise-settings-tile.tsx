@@ -17,21 +17,24 @@ import { FrameIcon, type FrameIconName } from '../../shared/widgets/elements/fra
 import { veltraMessageUnreadCount } from '../../integration/navigation-scope';
 import { useListenables } from '../../shared/utils/use-listenables';
 import { loadedImRuntime } from '../im-runtime-loader';
+import { AppL10n } from '../../core/i18n';
 import './frame.css';
 
+const l10n = AppL10n.zhCN;
+
 export const tileTexts = {
-  logout: '退出登录',
-  logoutTitle: '退出登录？',
-  logoutText: '退出后需重新登录才能使用翻译，翻译历史和收藏会保留。',
-  cancel: '取消',
-  verified: '已验证企业：',
-  openMessages: '进入企业消息',
-  unbind: '解除企业绑定',
-  unbindBlocked: '请先在企业账号设置中退出登录',
-  unbindTitle: '解除企业绑定？',
-  unbindText: '解除后将隐藏企业消息入口，翻译历史和收藏会保留。',
-  unbindConfirm: '解除绑定',
-  unbindFailed: '解除失败',
+  logout: l10n.enterpriseTileLogout,
+  logoutTitle: l10n.enterpriseTileLogoutTitle,
+  logoutText: l10n.enterpriseTileLogoutText,
+  cancel: l10n.commonCancel,
+  verified: l10n.enterpriseTileVerified,
+  openMessages: l10n.enterpriseTileOpenMessages,
+  unbind: l10n.enterpriseTileUnbind,
+  unbindBlocked: l10n.enterpriseTileUnbindBlocked,
+  unbindTitle: l10n.enterpriseTileUnbindTitle,
+  unbindText: l10n.enterpriseTileUnbindText,
+  unbindConfirm: l10n.enterpriseTileUnbindConfirm,
+  unbindFailed: l10n.enterpriseTileUnbindFailed,
 } as const;
 
 /** Whether the signed-in enterprise account belongs to the bound enterprise. */

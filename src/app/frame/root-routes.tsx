@@ -24,7 +24,7 @@ export const imHomeModule = new LazyModule(async () => {
   return import('../../modules/home/presentation/pages/home-shell');
 });
 
-export const imHomeTexts = { loadFailed: '消息加载失败，请重试', retry: '重试' } as const;
+export const imHomeTexts = { loadFailed: l10n.imHomeLoadFailed, retry: l10n.commonRetry } as const;
 
 /** Where the IM home would be when it could not load: the workspace stays usable around it. */
 function ImHomeLoadFailed({ onRetry }: { readonly onRetry: () => void }): ReactNode {

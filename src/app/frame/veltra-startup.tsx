@@ -13,10 +13,13 @@ import { useScreenContext } from '../../shared/widgets/screen';
 import { requestPrivacyConsent } from '../../integration/privacy/consent';
 import { VeltraRuntime } from '../../veltra/runtime';
 import { VeltraWorkspace } from './veltra-workspace';
+import { AppL10n } from '../../core/i18n';
+
+const l10n = AppL10n.zhCN;
 
 export const startupTexts = {
-  consentMissing: '请先阅读并同意隐私政策，再恢复登录',
-  continue: '继续',
+  consentMissing: l10n.startupConsentMissing,
+  continue: l10n.startupContinue,
 } as const;
 
 export function VeltraStartup({ initialState }: { initialState: SessionRestoreState }): ReactNode {

@@ -20,9 +20,12 @@ import { FrameIcon } from '../../shared/widgets/elements/frame-icons';
 import { VeltraNavigationScope } from '../../integration/navigation-scope';
 import { useListenables } from '../../shared/utils/use-listenables';
 import { VeltraStartup } from './veltra-startup';
+import { AppL10n } from '../../core/i18n';
 import './frame.css';
 
-export const mePageTexts = { title: '我的', subtitle: 'Veltrana账号', settings: '翻译设置' } as const;
+const l10n = AppL10n.zhCN;
+
+export const mePageTexts = { title: l10n.mePageTitle, subtitle: l10n.mePageSubtitle, settings: l10n.mePageSettings } as const;
 
 export interface VeltraWorkspaceProps {
   /** The embedded IM home shell, or none. */
@@ -87,7 +90,7 @@ export function VeltraWorkspace({ imHome, openMessages, restoreState }: VeltraWo
     if (EnterpriseBinding.shared.value === undefined) return;
     if (display.value.frontendChatEntry === FrontendChatEntry.hidden) return;
     if (imHome === undefined) {
-      void screen.navigator?.push({ label: '消息', build: () => <SessionRestoreGate initialState={restoreState} /> });
+      void screen.navigator?.push({ label: l10n.mePageMessages, build: () => <SessionRestoreGate initialState={restoreState} /> });
       return;
     }
     navigation.value = 3;

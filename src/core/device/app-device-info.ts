@@ -3,12 +3,15 @@ import { MissingPluginError, platform, PlatformChannelError } from '../../platfo
 import { deviceInfo, type DeviceInfo } from '../../platform/device-info';
 import { privacyConsentKey } from '../settings/privacy-consent';
 import { StateError } from '../network/errors';
+import { AppL10n } from '../i18n';
+
+const l10n = AppL10n.zhCN;
 
 export const deviceInfoChannel = 'corvel/device_info';
 /** Settings key of the fallback device id. */
 export const fallbackDeviceIdKey = 'corvel_device_id';
-export const consentMissingMessage = '请先同意隐私政策';
-export const consentWithdrawnMessage = '已撤回隐私政策同意';
+export const consentMissingMessage = l10n.deviceInfoConsentMissing;
+export const consentWithdrawnMessage = l10n.deviceInfoConsentWithdrawn;
 
 interface AppDeviceSnapshot {
   readonly version: string;

@@ -726,7 +726,472 @@ export type AppL10nKey =
   | 'realName.verifyFailed'
   | 'realName.createGroupRequired'
   | 'realName.authenticateNow'
-  | 'realName.securityNote';
+  | 'realName.securityNote'
+  | 'imageEditor.cancel'
+  | 'imageEditor.undo'
+  | 'imageEditor.redo'
+  | 'imageEditor.done'
+  | 'imageEditor.removeLayer'
+  | 'imageEditor.processing'
+  | 'imageEditor.initializing'
+  | 'imageEditor.pleaseWait'
+  | 'imageEditor.leaveTitle'
+  | 'imageEditor.leaveMessage'
+  | 'imageEditor.leave'
+  | 'imageEditor.keepEditing'
+  | 'imageEditor.paint'
+  | 'imageEditor.zoom'
+  | 'imageEditor.freeStyle'
+  | 'imageEditor.arrowStart'
+  | 'imageEditor.arrowEnd'
+  | 'imageEditor.arrowBoth'
+  | 'imageEditor.arrow'
+  | 'imageEditor.line'
+  | 'imageEditor.rect'
+  | 'imageEditor.circle'
+  | 'imageEditor.dashLine'
+  | 'imageEditor.dashDotLine'
+  | 'imageEditor.hexagon'
+  | 'imageEditor.polygon'
+  | 'imageEditor.blur'
+  | 'imageEditor.mosaic'
+  | 'imageEditor.eraser'
+  | 'imageEditor.lineWidth'
+  | 'imageEditor.fill'
+  | 'imageEditor.opacity'
+  | 'imageEditor.color'
+  | 'imageEditor.back'
+  | 'imageEditor.more'
+  | 'imageEditor.text'
+  | 'imageEditor.textInputHint'
+  | 'imageEditor.textAlign'
+  | 'imageEditor.fontSize'
+  | 'imageEditor.textBackground'
+  | 'imageEditor.filter'
+  | 'imageEditor.filterOriginal'
+  | 'imageEditor.tune'
+  | 'imageEditor.brightness'
+  | 'imageEditor.contrast'
+  | 'imageEditor.saturation'
+  | 'imageEditor.exposure'
+  | 'imageEditor.hue'
+  | 'imageEditor.temperature'
+  | 'imageEditor.sharpness'
+  | 'imageEditor.fade'
+  | 'imageEditor.luminance'
+  | 'imageEditor.emoji'
+  | 'imageEditor.emojiSearchHint'
+  | 'imageEditor.emojiRecent'
+  | 'imageEditor.emojiSmileys'
+  | 'imageEditor.emojiAnimals'
+  | 'imageEditor.emojiFood'
+  | 'imageEditor.emojiActivities'
+  | 'imageEditor.emojiTravel'
+  | 'imageEditor.emojiObjects'
+  | 'imageEditor.emojiSymbols'
+  | 'imageEditor.emojiFlags'
+  | 'imageEditor.sticker'
+  | 'imageEditor.crop'
+  | 'imageEditor.rotate'
+  | 'imageEditor.flip'
+  | 'imageEditor.ratio'
+  | 'imageEditor.reset'
+  | 'workspace.notReady'
+  | 'workspace.emptyInput'
+  | 'workspace.inputCut'
+  | 'workspace.cancelTranslation'
+  | 'workspace.speechSoon'
+  | 'workspace.speechFailed'
+  | 'workspace.copied'
+  | 'workspace.copyMark'
+  | 'workspace.aiNotice'
+  | 'workspace.photoTooLarge'
+  | 'workspace.photoPlatform'
+  | 'workspace.photoRead'
+  | 'workspace.photoNote'
+  | 'workspace.photoCamera'
+  | 'workspace.photoAlbum'
+  | 'workspace.chatNeedsLanguages'
+  | 'workspace.micPermission'
+  | 'workspace.micStartFailed'
+  | 'workspace.micInterrupted'
+  | 'workspace.micTooShort'
+  | 'workspace.micUnfinished'
+  | 'workspace.micNoticeTitle'
+  | 'workspace.micNoticeText'
+  | 'workspace.micNoticeDecline'
+  | 'workspace.micNoticeAccept'
+  | 'workspace.slogan'
+  | 'translatorApi.invalidOrigin'
+  | 'translatorApi.notReady'
+  | 'translatorApi.timeout'
+  | 'translatorApi.unreachable'
+  | 'translatorApi.withdrawn'
+  | 'translatorApi.withdrawnDuringSession'
+  | 'translatorApi.badDeviceId'
+  | 'translatorApi.badSessionResponse'
+  | 'translatorApi.badFormat'
+  | 'translatorController.consentRequired'
+  | 'translatorController.privacyRequired'
+  | 'translatorController.operationFailed'
+  | 'translatorController.conversationLanguages'
+  | 'translatorController.favoritesFull'
+  | 'translatorController.historyNotStored'
+  | 'translatorController.changeNotStored'
+  | 'translatorController.emptyTranslation'
+  | 'translatorApi.statusFailed'
+  | 'language.auto'
+  | 'language.zh'
+  | 'language.en'
+  | 'language.ja'
+  | 'language.ko'
+  | 'language.fr'
+  | 'language.de'
+  | 'language.es'
+  | 'language.ru'
+  | 'language.pt'
+  | 'language.it'
+  | 'language.ar'
+  | 'language.th'
+  | 'language.vi'
+  | 'language.id'
+  | 'language.ms'
+  | 'workspace.tabTranslate'
+  | 'workspace.tabConversation'
+  | 'workspace.tabCollection'
+  | 'workspace.tabMessages'
+  | 'workspace.tabMe'
+  | 'workspace.signInRequired'
+  | 'translatorSettings.incompleteAddress'
+  | 'translatorSettings.httpsRequired'
+  | 'translatorSettings.ready'
+  | 'translatorSettings.notConfigured'
+  | 'translatorSettings.failed'
+  | 'translatorSettings.permissionHint'
+  | 'translatorSettings.revoked'
+  | 'translatorSettings.revokeIncomplete'
+  | 'translatorSettings.cleared'
+  | 'translatorSettings.revokeText'
+  | 'translatorSettings.revokeCloudTitle'
+  | 'translatorSettings.revokeAllTitle'
+  | 'translatorSettings.cancel'
+  | 'translatorSettings.revokeConfirm'
+  | 'translatorSettings.clearAllTitle'
+  | 'translatorSettings.clearRecentTitle'
+  | 'translatorSettings.clearAllText'
+  | 'translatorSettings.clearRecentText'
+  | 'translatorSettings.clear'
+  | 'translatorSettings.title'
+  | 'translatorSettings.cloudHeading'
+  | 'translatorSettings.cloudText'
+  | 'translatorSettings.connecting'
+  | 'translatorSettings.checkConnection'
+  | 'translatorSettings.preferences'
+  | 'translatorSettings.dark'
+  | 'translatorSettings.quality'
+  | 'translatorSettings.qualityHint'
+  | 'translatorSettings.privacyHeading'
+  | 'translatorSettings.privacyText'
+  | 'translatorSettings.privacyPolicy'
+  | 'translatorSettings.privacyPolicyHint'
+  | 'translatorSettings.permissions'
+  | 'translatorSettings.permissionsHint'
+  | 'translatorSettings.revokeCloud'
+  | 'translatorSettings.cloudAccepted'
+  | 'translatorSettings.cloudNotAccepted'
+  | 'translatorSettings.revokeAll'
+  | 'translatorSettings.privacyAccepted'
+  | 'translatorSettings.privacyNotAccepted'
+  | 'translatorSettings.clearRecent'
+  | 'translatorSettings.clearAll'
+  | 'translate.example1'
+  | 'translate.example2'
+  | 'translate.example3'
+  | 'translate.heroLabel'
+  | 'translate.heroTitle'
+  | 'translate.heroAccent'
+  | 'translate.lead'
+  | 'translate.sourceLabel'
+  | 'translate.clearInput'
+  | 'translate.source'
+  | 'translate.inputHint'
+  | 'translate.translating'
+  | 'translate.translateAction'
+  | 'translate.targetLabel'
+  | 'translate.resultPlaceholder'
+  | 'translate.toneNatural'
+  | 'translate.tonePolite'
+  | 'translate.voiceTool'
+  | 'translate.voiceToolHint'
+  | 'translate.photoTool'
+  | 'translate.photoToolHint'
+  | 'translate.sourceLanguage'
+  | 'translate.swap'
+  | 'translate.targetLanguage'
+  | 'translate.speak'
+  | 'translate.copy'
+  | 'translate.unsave'
+  | 'translate.save'
+  | 'translate.listening'
+  | 'translate.cancelRecording'
+  | 'translate.finishRecording'
+  | 'faceToFace.title'
+  | 'faceToFace.lead'
+  | 'faceToFace.emptyTitle'
+  | 'faceToFace.emptyHint'
+  | 'faceToFace.translating'
+  | 'faceToFace.speak'
+  | 'collection.reuse'
+  | 'collection.title'
+  | 'collection.lead'
+  | 'collection.favorites'
+  | 'collection.recent'
+  | 'collection.search'
+  | 'collection.localOnly'
+  | 'collection.noMatch'
+  | 'collection.emptyFavorites'
+  | 'collection.emptyRecent'
+  | 'workspace.settings'
+  | 'workspace.pageBar'
+  | 'privacyPolicy.title'
+  | 'privacyPolicy.loadFailed'
+  | 'privacyPolicy.draft'
+  | 'privacyPolicy.summaryHeading'
+  | 'privacyPolicy.contents'
+  | 'privacyPolicy.contact'
+  | 'privacyPolicy.mailSubject'
+  | 'privacyPolicy.openWeb'
+  | 'privacyPolicy.licences'
+  | 'privacyPolicy.linkFailed'
+  | 'privacyPolicy.dates'
+  | 'consent.policyTitle'
+  | 'consent.policyHeading'
+  | 'consent.policyParagraph1'
+  | 'consent.policyParagraph2'
+  | 'consent.policyParagraph3'
+  | 'consent.readPolicy'
+  | 'consent.decline'
+  | 'consent.agree'
+  | 'consent.cloudTitle'
+  | 'consent.cloudDetails'
+  | 'consent.cloudDecline'
+  | 'consent.cloudAgree'
+  | 'licences.title'
+  | 'licences.version'
+  | 'enterpriseBinding.busy'
+  | 'enterpriseBinding.privateCodeRequired'
+  | 'enterpriseBinding.signedInElsewhere'
+  | 'enterpriseBinding.signInChanged'
+  | 'enterpriseBinding.invalidRoute'
+  | 'enterpriseBinding.notBound'
+  | 'enterpriseBinding.serverChanged'
+  | 'enterpriseBinding.unbindSignedIn'
+  | 'openAccount.signInFirst'
+  | 'openAccount.expired'
+  | 'openAccount.unreachable'
+  | 'openAccount.changed'
+  | 'openAccount.badRoute'
+  | 'openAccount.badResult'
+  | 'imHome.loadFailed'
+  | 'mePage.title'
+  | 'mePage.subtitle'
+  | 'mePage.settings'
+  | 'mePage.messages'
+  | 'startup.consentMissing'
+  | 'startup.continue'
+  | 'enterpriseTile.logout'
+  | 'enterpriseTile.logoutTitle'
+  | 'enterpriseTile.logoutText'
+  | 'enterpriseTile.verified'
+  | 'enterpriseTile.openMessages'
+  | 'enterpriseTile.unbind'
+  | 'enterpriseTile.unbindBlocked'
+  | 'enterpriseTile.unbindTitle'
+  | 'enterpriseTile.unbindText'
+  | 'enterpriseTile.unbindConfirm'
+  | 'enterpriseTile.unbindFailed'
+  | 'sessionRestore.restoring'
+  | 'sessionRestore.retryable'
+  | 'fatalStart.message'
+  | 'sessionEnd.ipNotAllowed'
+  | 'sessionEnd.replaced'
+  | 'backgroundReceive.title'
+  | 'backgroundReceive.unreadable'
+  | 'backgroundReceive.notStarted'
+  | 'backgroundReceive.permissionFirst'
+  | 'backgroundReceive.enableFailed'
+  | 'backgroundReceive.notFinished'
+  | 'backgroundReceive.unsupported'
+  | 'backgroundReceive.noSystemPage'
+  | 'backgroundReceive.statusStarting'
+  | 'backgroundReceive.statusConnected'
+  | 'backgroundReceive.statusWaiting'
+  | 'backgroundReceive.statusNotRunning'
+  | 'backgroundReceive.statusAfterSignIn'
+  | 'backgroundReceive.statusOff'
+  | 'backgroundReceive.vendorHuawei'
+  | 'backgroundReceive.vendorXiaomi'
+  | 'backgroundReceive.vendorOppo'
+  | 'backgroundReceive.vendorVivo'
+  | 'backgroundReceive.vendorSamsung'
+  | 'backgroundReceive.vendorGeneric'
+  | 'backgroundReceive.notRead'
+  | 'backgroundReceive.usage'
+  | 'backgroundReceive.guideSteps'
+  | 'backgroundReceive.guideVideos'
+  | 'backgroundReceive.switch'
+  | 'backgroundReceive.switchHint'
+  | 'backgroundReceive.serviceStatus'
+  | 'backgroundReceive.checklistHeading'
+  | 'backgroundReceive.systemNotification'
+  | 'backgroundReceive.flagOn'
+  | 'backgroundReceive.flagGoSet'
+  | 'backgroundReceive.statusNotification'
+  | 'backgroundReceive.batteryOptimization'
+  | 'backgroundReceive.flagAllowed'
+  | 'backgroundReceive.allowBackground'
+  | 'backgroundReceive.autostart'
+  | 'backgroundReceive.openLaunchManager'
+  | 'backgroundReceive.appDetails'
+  | 'backgroundReceive.fallbackEntry'
+  | 'backgroundReceive.batteryHint'
+  | 'backgroundReceive.launchHint'
+  | 'backgroundReceive.searchHint'
+  | 'backgroundWizard.titleNotifications'
+  | 'backgroundWizard.allowBackground'
+  | 'backgroundWizard.titleBattery'
+  | 'backgroundWizard.titleLaunch'
+  | 'backgroundWizard.titleDone'
+  | 'backgroundWizard.allowNotifications'
+  | 'backgroundWizard.openBattery'
+  | 'backgroundWizard.openLaunch'
+  | 'backgroundWizard.finish'
+  | 'backgroundWizard.batteryChoiceXiaomi'
+  | 'backgroundWizard.batteryChoiceVivo'
+  | 'backgroundWizard.batteryChoiceOther'
+  | 'backgroundWizard.batteryStep1'
+  | 'backgroundWizard.batteryStep2'
+  | 'backgroundWizard.confirmStep'
+  | 'backgroundWizard.huaweiStep1'
+  | 'backgroundWizard.huaweiStep2'
+  | 'backgroundWizard.huaweiStep3'
+  | 'backgroundWizard.huaweiStep4'
+  | 'backgroundWizard.autostartStep1'
+  | 'backgroundWizard.autostartStep2'
+  | 'backgroundWizard.unreadable'
+  | 'backgroundWizard.noEntry'
+  | 'backgroundWizard.openFailed'
+  | 'backgroundWizard.notFinished'
+  | 'backgroundWizard.notStarted'
+  | 'backgroundWizard.videoAction'
+  | 'backgroundWizard.notificationStep1'
+  | 'backgroundWizard.notificationStep2'
+  | 'backgroundWizard.notificationStep3'
+  | 'backgroundWizard.backgroundStep1'
+  | 'backgroundWizard.backgroundStep2'
+  | 'backgroundWizard.backgroundStep3'
+  | 'backgroundWizard.title'
+  | 'backgroundWizard.subtitle'
+  | 'backgroundWizard.progress'
+  | 'backgroundWizard.stepLine'
+  | 'backgroundWizard.chooseBrandVideo'
+  | 'backgroundWizard.brandVideo'
+  | 'backgroundWizard.optionsDiffer'
+  | 'backgroundWizard.noDirectEntry'
+  | 'backgroundWizard.resultNotifications'
+  | 'backgroundWizard.flagOn'
+  | 'backgroundWizard.flagOff'
+  | 'backgroundWizard.resultBattery'
+  | 'backgroundWizard.flagAllowed'
+  | 'backgroundWizard.flagNotAllowed'
+  | 'backgroundWizard.resultVendor'
+  | 'backgroundWizard.vendorGeneric'
+  | 'backgroundWizard.vendorConfirmed'
+  | 'backgroundWizard.finishText'
+  | 'backgroundWizard.keepTasks'
+  | 'backgroundWizard.processing'
+  | 'backgroundWizard.recheck'
+  | 'backgroundWizard.doneNext'
+  | 'backgroundWizard.later'
+  | 'backgroundWizard.laterNote'
+  | 'backgroundGuide.brandHuawei'
+  | 'backgroundGuide.brandHonor'
+  | 'backgroundGuide.brandXiaomi'
+  | 'backgroundGuide.sectionNotifications'
+  | 'backgroundGuide.sectionBattery'
+  | 'backgroundGuide.sectionAutostart'
+  | 'backgroundGuide.sectionBackground'
+  | 'backgroundGuide.sectionDone'
+  | 'backgroundGuide.playFailed'
+  | 'backgroundGuide.replay'
+  | 'backgroundGuide.loading'
+  | 'backgroundGuide.title'
+  | 'backgroundGuide.brand'
+  | 'backgroundGuide.caption'
+  | 'backgroundGuide.pause'
+  | 'backgroundGuide.play'
+  | 'backgroundGuide.progress'
+  | 'backgroundGuide.backToSettings'
+  | 'registerStage.route'
+  | 'registerStage.device'
+  | 'registerStage.submit'
+  | 'registerStage.answer'
+  | 'registerStage.binding'
+  | 'registerStage.agreement'
+  | 'registerStage.profile'
+  | 'registerStage.password'
+  | 'registerStage.credentials'
+  | 'register.causeTls'
+  | 'register.causeNetwork'
+  | 'register.causeHttp'
+  | 'register.causeTimeout'
+  | 'register.causeUnknown'
+  | 'register.causeFormat'
+  | 'register.causePlatform'
+  | 'register.causeFile'
+  | 'register.stageHttpFailed'
+  | 'register.stageIncomplete'
+  | 'register.stageFailedRetry'
+  | 'register.stageAfterRegistered'
+  | 'register.stageFailed'
+  | 'bindingSheet.title'
+  | 'bindingSheet.codeLabel'
+  | 'bindingSheet.codeHint'
+  | 'bindingSheet.note'
+  | 'bindingSheet.serviceNote'
+  | 'bindingSheet.consent'
+  | 'bindingSheet.save'
+  | 'bindingSheet.saving'
+  | 'bindingSheet.consentRequired'
+  | 'bindingSheet.unverified'
+  | 'bindingSheet.network'
+  | 'auth.showPassword'
+  | 'auth.hidePassword'
+  | 'register.contactService'
+  | 'common.back'
+  | 'imageEditor.emptyResult'
+  | 'videoUpload.accountChanged'
+  | 'videoUpload.initFailed'
+  | 'videoUpload.chunkMismatch'
+  | 'videoUpload.notCompleted'
+  | 'network.requestTimeout'
+  | 'network.curfew'
+  | 'network.socketFailed'
+  | 'network.timeoutRetryLater'
+  | 'route.missingData'
+  | 'route.companyMismatch'
+  | 'route.inactive'
+  | 'route.incomplete'
+  | 'route.badServer'
+  | 'deviceInfo.consentMissing'
+  | 'deviceInfo.consentWithdrawn'
+  | 'photoLibrary.recent'
+  | 'backgroundWizard.brandHonor'
+  | 'backgroundWizard.brandHuawei'
+  | 'backgroundWizard.brandXiaomi'
+  | 'backgroundWizard.brandOppo'
+  | 'backgroundWizard.brandVivo'
+  | 'backgroundWizard.brandPhone';
 
 export abstract class AppL10nAccessors {
   /** Looks a key up in the bound locale, then zh-CN, else returns the key itself. */
@@ -2766,6 +3231,1370 @@ export abstract class AppL10nAccessors {
   get realNameSecurityNote(): string {
     return this.text('realName.securityNote');
   }
+  get imageEditorCancel(): string {
+    return this.text('imageEditor.cancel');
+  }
+  get imageEditorUndo(): string {
+    return this.text('imageEditor.undo');
+  }
+  get imageEditorRedo(): string {
+    return this.text('imageEditor.redo');
+  }
+  get imageEditorDone(): string {
+    return this.text('imageEditor.done');
+  }
+  get imageEditorRemoveLayer(): string {
+    return this.text('imageEditor.removeLayer');
+  }
+  get imageEditorProcessing(): string {
+    return this.text('imageEditor.processing');
+  }
+  get imageEditorInitializing(): string {
+    return this.text('imageEditor.initializing');
+  }
+  get imageEditorPleaseWait(): string {
+    return this.text('imageEditor.pleaseWait');
+  }
+  get imageEditorLeaveTitle(): string {
+    return this.text('imageEditor.leaveTitle');
+  }
+  get imageEditorLeaveMessage(): string {
+    return this.text('imageEditor.leaveMessage');
+  }
+  get imageEditorLeave(): string {
+    return this.text('imageEditor.leave');
+  }
+  get imageEditorKeepEditing(): string {
+    return this.text('imageEditor.keepEditing');
+  }
+  get imageEditorPaint(): string {
+    return this.text('imageEditor.paint');
+  }
+  get imageEditorZoom(): string {
+    return this.text('imageEditor.zoom');
+  }
+  get imageEditorFreeStyle(): string {
+    return this.text('imageEditor.freeStyle');
+  }
+  get imageEditorArrowStart(): string {
+    return this.text('imageEditor.arrowStart');
+  }
+  get imageEditorArrowEnd(): string {
+    return this.text('imageEditor.arrowEnd');
+  }
+  get imageEditorArrowBoth(): string {
+    return this.text('imageEditor.arrowBoth');
+  }
+  get imageEditorArrow(): string {
+    return this.text('imageEditor.arrow');
+  }
+  get imageEditorLine(): string {
+    return this.text('imageEditor.line');
+  }
+  get imageEditorRect(): string {
+    return this.text('imageEditor.rect');
+  }
+  get imageEditorCircle(): string {
+    return this.text('imageEditor.circle');
+  }
+  get imageEditorDashLine(): string {
+    return this.text('imageEditor.dashLine');
+  }
+  get imageEditorDashDotLine(): string {
+    return this.text('imageEditor.dashDotLine');
+  }
+  get imageEditorHexagon(): string {
+    return this.text('imageEditor.hexagon');
+  }
+  get imageEditorPolygon(): string {
+    return this.text('imageEditor.polygon');
+  }
+  get imageEditorBlur(): string {
+    return this.text('imageEditor.blur');
+  }
+  get imageEditorMosaic(): string {
+    return this.text('imageEditor.mosaic');
+  }
+  get imageEditorEraser(): string {
+    return this.text('imageEditor.eraser');
+  }
+  get imageEditorLineWidth(): string {
+    return this.text('imageEditor.lineWidth');
+  }
+  get imageEditorFill(): string {
+    return this.text('imageEditor.fill');
+  }
+  get imageEditorOpacity(): string {
+    return this.text('imageEditor.opacity');
+  }
+  get imageEditorColor(): string {
+    return this.text('imageEditor.color');
+  }
+  get imageEditorBack(): string {
+    return this.text('imageEditor.back');
+  }
+  get imageEditorMore(): string {
+    return this.text('imageEditor.more');
+  }
+  get imageEditorText(): string {
+    return this.text('imageEditor.text');
+  }
+  get imageEditorTextInputHint(): string {
+    return this.text('imageEditor.textInputHint');
+  }
+  get imageEditorTextAlign(): string {
+    return this.text('imageEditor.textAlign');
+  }
+  get imageEditorFontSize(): string {
+    return this.text('imageEditor.fontSize');
+  }
+  get imageEditorTextBackground(): string {
+    return this.text('imageEditor.textBackground');
+  }
+  get imageEditorFilter(): string {
+    return this.text('imageEditor.filter');
+  }
+  get imageEditorFilterOriginal(): string {
+    return this.text('imageEditor.filterOriginal');
+  }
+  get imageEditorTune(): string {
+    return this.text('imageEditor.tune');
+  }
+  get imageEditorBrightness(): string {
+    return this.text('imageEditor.brightness');
+  }
+  get imageEditorContrast(): string {
+    return this.text('imageEditor.contrast');
+  }
+  get imageEditorSaturation(): string {
+    return this.text('imageEditor.saturation');
+  }
+  get imageEditorExposure(): string {
+    return this.text('imageEditor.exposure');
+  }
+  get imageEditorHue(): string {
+    return this.text('imageEditor.hue');
+  }
+  get imageEditorTemperature(): string {
+    return this.text('imageEditor.temperature');
+  }
+  get imageEditorSharpness(): string {
+    return this.text('imageEditor.sharpness');
+  }
+  get imageEditorFade(): string {
+    return this.text('imageEditor.fade');
+  }
+  get imageEditorLuminance(): string {
+    return this.text('imageEditor.luminance');
+  }
+  get imageEditorEmoji(): string {
+    return this.text('imageEditor.emoji');
+  }
+  get imageEditorEmojiSearchHint(): string {
+    return this.text('imageEditor.emojiSearchHint');
+  }
+  get imageEditorEmojiRecent(): string {
+    return this.text('imageEditor.emojiRecent');
+  }
+  get imageEditorEmojiSmileys(): string {
+    return this.text('imageEditor.emojiSmileys');
+  }
+  get imageEditorEmojiAnimals(): string {
+    return this.text('imageEditor.emojiAnimals');
+  }
+  get imageEditorEmojiFood(): string {
+    return this.text('imageEditor.emojiFood');
+  }
+  get imageEditorEmojiActivities(): string {
+    return this.text('imageEditor.emojiActivities');
+  }
+  get imageEditorEmojiTravel(): string {
+    return this.text('imageEditor.emojiTravel');
+  }
+  get imageEditorEmojiObjects(): string {
+    return this.text('imageEditor.emojiObjects');
+  }
+  get imageEditorEmojiSymbols(): string {
+    return this.text('imageEditor.emojiSymbols');
+  }
+  get imageEditorEmojiFlags(): string {
+    return this.text('imageEditor.emojiFlags');
+  }
+  get imageEditorSticker(): string {
+    return this.text('imageEditor.sticker');
+  }
+  get imageEditorCrop(): string {
+    return this.text('imageEditor.crop');
+  }
+  get imageEditorRotate(): string {
+    return this.text('imageEditor.rotate');
+  }
+  get imageEditorFlip(): string {
+    return this.text('imageEditor.flip');
+  }
+  get imageEditorRatio(): string {
+    return this.text('imageEditor.ratio');
+  }
+  get imageEditorReset(): string {
+    return this.text('imageEditor.reset');
+  }
+  get workspaceNotReady(): string {
+    return this.text('workspace.notReady');
+  }
+  get workspaceEmptyInput(): string {
+    return this.text('workspace.emptyInput');
+  }
+  get workspaceInputCut(): string {
+    return this.text('workspace.inputCut');
+  }
+  get workspaceCancelTranslation(): string {
+    return this.text('workspace.cancelTranslation');
+  }
+  get workspaceSpeechSoon(): string {
+    return this.text('workspace.speechSoon');
+  }
+  get workspaceSpeechFailed(): string {
+    return this.text('workspace.speechFailed');
+  }
+  get workspaceCopied(): string {
+    return this.text('workspace.copied');
+  }
+  get workspaceCopyMark(): string {
+    return this.text('workspace.copyMark');
+  }
+  get workspaceAiNotice(): string {
+    return this.text('workspace.aiNotice');
+  }
+  get workspacePhotoTooLarge(): string {
+    return this.text('workspace.photoTooLarge');
+  }
+  get workspacePhotoPlatform(): string {
+    return this.text('workspace.photoPlatform');
+  }
+  get workspacePhotoRead(): string {
+    return this.text('workspace.photoRead');
+  }
+  get workspacePhotoNote(): string {
+    return this.text('workspace.photoNote');
+  }
+  get workspacePhotoCamera(): string {
+    return this.text('workspace.photoCamera');
+  }
+  get workspacePhotoAlbum(): string {
+    return this.text('workspace.photoAlbum');
+  }
+  get workspaceChatNeedsLanguages(): string {
+    return this.text('workspace.chatNeedsLanguages');
+  }
+  get workspaceMicPermission(): string {
+    return this.text('workspace.micPermission');
+  }
+  get workspaceMicStartFailed(): string {
+    return this.text('workspace.micStartFailed');
+  }
+  get workspaceMicInterrupted(): string {
+    return this.text('workspace.micInterrupted');
+  }
+  get workspaceMicTooShort(): string {
+    return this.text('workspace.micTooShort');
+  }
+  get workspaceMicUnfinished(): string {
+    return this.text('workspace.micUnfinished');
+  }
+  get workspaceMicNoticeTitle(): string {
+    return this.text('workspace.micNoticeTitle');
+  }
+  get workspaceMicNoticeText(): string {
+    return this.text('workspace.micNoticeText');
+  }
+  get workspaceMicNoticeDecline(): string {
+    return this.text('workspace.micNoticeDecline');
+  }
+  get workspaceMicNoticeAccept(): string {
+    return this.text('workspace.micNoticeAccept');
+  }
+  get workspaceSlogan(): string {
+    return this.text('workspace.slogan');
+  }
+  get translatorApiInvalidOrigin(): string {
+    return this.text('translatorApi.invalidOrigin');
+  }
+  get translatorApiNotReady(): string {
+    return this.text('translatorApi.notReady');
+  }
+  get translatorApiTimeout(): string {
+    return this.text('translatorApi.timeout');
+  }
+  get translatorApiUnreachable(): string {
+    return this.text('translatorApi.unreachable');
+  }
+  get translatorApiWithdrawn(): string {
+    return this.text('translatorApi.withdrawn');
+  }
+  get translatorApiWithdrawnDuringSession(): string {
+    return this.text('translatorApi.withdrawnDuringSession');
+  }
+  get translatorApiBadDeviceId(): string {
+    return this.text('translatorApi.badDeviceId');
+  }
+  get translatorApiBadSessionResponse(): string {
+    return this.text('translatorApi.badSessionResponse');
+  }
+  get translatorApiBadFormat(): string {
+    return this.text('translatorApi.badFormat');
+  }
+  get translatorControllerConsentRequired(): string {
+    return this.text('translatorController.consentRequired');
+  }
+  get translatorControllerPrivacyRequired(): string {
+    return this.text('translatorController.privacyRequired');
+  }
+  get translatorControllerOperationFailed(): string {
+    return this.text('translatorController.operationFailed');
+  }
+  get translatorControllerConversationLanguages(): string {
+    return this.text('translatorController.conversationLanguages');
+  }
+  get translatorControllerFavoritesFull(): string {
+    return this.text('translatorController.favoritesFull');
+  }
+  get translatorControllerHistoryNotStored(): string {
+    return this.text('translatorController.historyNotStored');
+  }
+  get translatorControllerChangeNotStored(): string {
+    return this.text('translatorController.changeNotStored');
+  }
+  get translatorControllerEmptyTranslation(): string {
+    return this.text('translatorController.emptyTranslation');
+  }
+  get languageAuto(): string {
+    return this.text('language.auto');
+  }
+  get languageZh(): string {
+    return this.text('language.zh');
+  }
+  get languageEn(): string {
+    return this.text('language.en');
+  }
+  get languageJa(): string {
+    return this.text('language.ja');
+  }
+  get languageKo(): string {
+    return this.text('language.ko');
+  }
+  get languageFr(): string {
+    return this.text('language.fr');
+  }
+  get languageDe(): string {
+    return this.text('language.de');
+  }
+  get languageEs(): string {
+    return this.text('language.es');
+  }
+  get languageRu(): string {
+    return this.text('language.ru');
+  }
+  get languagePt(): string {
+    return this.text('language.pt');
+  }
+  get languageIt(): string {
+    return this.text('language.it');
+  }
+  get languageAr(): string {
+    return this.text('language.ar');
+  }
+  get languageTh(): string {
+    return this.text('language.th');
+  }
+  get languageVi(): string {
+    return this.text('language.vi');
+  }
+  get languageId(): string {
+    return this.text('language.id');
+  }
+  get languageMs(): string {
+    return this.text('language.ms');
+  }
+  get workspaceTabTranslate(): string {
+    return this.text('workspace.tabTranslate');
+  }
+  get workspaceTabConversation(): string {
+    return this.text('workspace.tabConversation');
+  }
+  get workspaceTabCollection(): string {
+    return this.text('workspace.tabCollection');
+  }
+  get workspaceTabMessages(): string {
+    return this.text('workspace.tabMessages');
+  }
+  get workspaceTabMe(): string {
+    return this.text('workspace.tabMe');
+  }
+  get workspaceSignInRequired(): string {
+    return this.text('workspace.signInRequired');
+  }
+  get translatorSettingsIncompleteAddress(): string {
+    return this.text('translatorSettings.incompleteAddress');
+  }
+  get translatorSettingsHttpsRequired(): string {
+    return this.text('translatorSettings.httpsRequired');
+  }
+  get translatorSettingsReady(): string {
+    return this.text('translatorSettings.ready');
+  }
+  get translatorSettingsNotConfigured(): string {
+    return this.text('translatorSettings.notConfigured');
+  }
+  get translatorSettingsFailed(): string {
+    return this.text('translatorSettings.failed');
+  }
+  get translatorSettingsPermissionHint(): string {
+    return this.text('translatorSettings.permissionHint');
+  }
+  get translatorSettingsRevoked(): string {
+    return this.text('translatorSettings.revoked');
+  }
+  get translatorSettingsRevokeIncomplete(): string {
+    return this.text('translatorSettings.revokeIncomplete');
+  }
+  get translatorSettingsCleared(): string {
+    return this.text('translatorSettings.cleared');
+  }
+  get translatorSettingsRevokeText(): string {
+    return this.text('translatorSettings.revokeText');
+  }
+  get translatorSettingsRevokeCloudTitle(): string {
+    return this.text('translatorSettings.revokeCloudTitle');
+  }
+  get translatorSettingsRevokeAllTitle(): string {
+    return this.text('translatorSettings.revokeAllTitle');
+  }
+  get translatorSettingsCancel(): string {
+    return this.text('translatorSettings.cancel');
+  }
+  get translatorSettingsRevokeConfirm(): string {
+    return this.text('translatorSettings.revokeConfirm');
+  }
+  get translatorSettingsClearAllTitle(): string {
+    return this.text('translatorSettings.clearAllTitle');
+  }
+  get translatorSettingsClearRecentTitle(): string {
+    return this.text('translatorSettings.clearRecentTitle');
+  }
+  get translatorSettingsClearAllText(): string {
+    return this.text('translatorSettings.clearAllText');
+  }
+  get translatorSettingsClearRecentText(): string {
+    return this.text('translatorSettings.clearRecentText');
+  }
+  get translatorSettingsClear(): string {
+    return this.text('translatorSettings.clear');
+  }
+  get translatorSettingsTitle(): string {
+    return this.text('translatorSettings.title');
+  }
+  get translatorSettingsCloudHeading(): string {
+    return this.text('translatorSettings.cloudHeading');
+  }
+  get translatorSettingsCloudText(): string {
+    return this.text('translatorSettings.cloudText');
+  }
+  get translatorSettingsConnecting(): string {
+    return this.text('translatorSettings.connecting');
+  }
+  get translatorSettingsCheckConnection(): string {
+    return this.text('translatorSettings.checkConnection');
+  }
+  get translatorSettingsPreferences(): string {
+    return this.text('translatorSettings.preferences');
+  }
+  get translatorSettingsDark(): string {
+    return this.text('translatorSettings.dark');
+  }
+  get translatorSettingsQuality(): string {
+    return this.text('translatorSettings.quality');
+  }
+  get translatorSettingsQualityHint(): string {
+    return this.text('translatorSettings.qualityHint');
+  }
+  get translatorSettingsPrivacyHeading(): string {
+    return this.text('translatorSettings.privacyHeading');
+  }
+  get translatorSettingsPrivacyText(): string {
+    return this.text('translatorSettings.privacyText');
+  }
+  get translatorSettingsPrivacyPolicy(): string {
+    return this.text('translatorSettings.privacyPolicy');
+  }
+  get translatorSettingsPrivacyPolicyHint(): string {
+    return this.text('translatorSettings.privacyPolicyHint');
+  }
+  get translatorSettingsPermissions(): string {
+    return this.text('translatorSettings.permissions');
+  }
+  get translatorSettingsPermissionsHint(): string {
+    return this.text('translatorSettings.permissionsHint');
+  }
+  get translatorSettingsRevokeCloud(): string {
+    return this.text('translatorSettings.revokeCloud');
+  }
+  get translatorSettingsCloudAccepted(): string {
+    return this.text('translatorSettings.cloudAccepted');
+  }
+  get translatorSettingsCloudNotAccepted(): string {
+    return this.text('translatorSettings.cloudNotAccepted');
+  }
+  get translatorSettingsRevokeAll(): string {
+    return this.text('translatorSettings.revokeAll');
+  }
+  get translatorSettingsPrivacyNotAccepted(): string {
+    return this.text('translatorSettings.privacyNotAccepted');
+  }
+  get translatorSettingsClearRecent(): string {
+    return this.text('translatorSettings.clearRecent');
+  }
+  get translatorSettingsClearAll(): string {
+    return this.text('translatorSettings.clearAll');
+  }
+  get translateExample1(): string {
+    return this.text('translate.example1');
+  }
+  get translateExample2(): string {
+    return this.text('translate.example2');
+  }
+  get translateExample3(): string {
+    return this.text('translate.example3');
+  }
+  get translateHeroLabel(): string {
+    return this.text('translate.heroLabel');
+  }
+  get translateHeroTitle(): string {
+    return this.text('translate.heroTitle');
+  }
+  get translateHeroAccent(): string {
+    return this.text('translate.heroAccent');
+  }
+  get translateLead(): string {
+    return this.text('translate.lead');
+  }
+  get translateClearInput(): string {
+    return this.text('translate.clearInput');
+  }
+  get translateSource(): string {
+    return this.text('translate.source');
+  }
+  get translateInputHint(): string {
+    return this.text('translate.inputHint');
+  }
+  get translateTranslating(): string {
+    return this.text('translate.translating');
+  }
+  get translateTranslateAction(): string {
+    return this.text('translate.translateAction');
+  }
+  get translateResultPlaceholder(): string {
+    return this.text('translate.resultPlaceholder');
+  }
+  get translateToneNatural(): string {
+    return this.text('translate.toneNatural');
+  }
+  get translateTonePolite(): string {
+    return this.text('translate.tonePolite');
+  }
+  get translateVoiceTool(): string {
+    return this.text('translate.voiceTool');
+  }
+  get translateVoiceToolHint(): string {
+    return this.text('translate.voiceToolHint');
+  }
+  get translatePhotoTool(): string {
+    return this.text('translate.photoTool');
+  }
+  get translatePhotoToolHint(): string {
+    return this.text('translate.photoToolHint');
+  }
+  get translateSourceLanguage(): string {
+    return this.text('translate.sourceLanguage');
+  }
+  get translateSwap(): string {
+    return this.text('translate.swap');
+  }
+  get translateTargetLanguage(): string {
+    return this.text('translate.targetLanguage');
+  }
+  get translateSpeak(): string {
+    return this.text('translate.speak');
+  }
+  get translateCopy(): string {
+    return this.text('translate.copy');
+  }
+  get translateUnsave(): string {
+    return this.text('translate.unsave');
+  }
+  get translateSave(): string {
+    return this.text('translate.save');
+  }
+  get translateCancelRecording(): string {
+    return this.text('translate.cancelRecording');
+  }
+  get translateFinishRecording(): string {
+    return this.text('translate.finishRecording');
+  }
+  get faceToFaceTitle(): string {
+    return this.text('faceToFace.title');
+  }
+  get faceToFaceLead(): string {
+    return this.text('faceToFace.lead');
+  }
+  get faceToFaceEmptyTitle(): string {
+    return this.text('faceToFace.emptyTitle');
+  }
+  get faceToFaceEmptyHint(): string {
+    return this.text('faceToFace.emptyHint');
+  }
+  get faceToFaceTranslating(): string {
+    return this.text('faceToFace.translating');
+  }
+  get collectionReuse(): string {
+    return this.text('collection.reuse');
+  }
+  get collectionTitle(): string {
+    return this.text('collection.title');
+  }
+  get collectionLead(): string {
+    return this.text('collection.lead');
+  }
+  get collectionFavorites(): string {
+    return this.text('collection.favorites');
+  }
+  get collectionRecent(): string {
+    return this.text('collection.recent');
+  }
+  get collectionSearch(): string {
+    return this.text('collection.search');
+  }
+  get collectionLocalOnly(): string {
+    return this.text('collection.localOnly');
+  }
+  get collectionNoMatch(): string {
+    return this.text('collection.noMatch');
+  }
+  get collectionEmptyFavorites(): string {
+    return this.text('collection.emptyFavorites');
+  }
+  get collectionEmptyRecent(): string {
+    return this.text('collection.emptyRecent');
+  }
+  get workspaceSettings(): string {
+    return this.text('workspace.settings');
+  }
+  get workspacePageBar(): string {
+    return this.text('workspace.pageBar');
+  }
+  get privacyPolicyTitle(): string {
+    return this.text('privacyPolicy.title');
+  }
+  get privacyPolicyLoadFailed(): string {
+    return this.text('privacyPolicy.loadFailed');
+  }
+  get privacyPolicyDraft(): string {
+    return this.text('privacyPolicy.draft');
+  }
+  get privacyPolicySummaryHeading(): string {
+    return this.text('privacyPolicy.summaryHeading');
+  }
+  get privacyPolicyContents(): string {
+    return this.text('privacyPolicy.contents');
+  }
+  get privacyPolicyContact(): string {
+    return this.text('privacyPolicy.contact');
+  }
+  get privacyPolicyMailSubject(): string {
+    return this.text('privacyPolicy.mailSubject');
+  }
+  get privacyPolicyOpenWeb(): string {
+    return this.text('privacyPolicy.openWeb');
+  }
+  get privacyPolicyLicences(): string {
+    return this.text('privacyPolicy.licences');
+  }
+  get privacyPolicyLinkFailed(): string {
+    return this.text('privacyPolicy.linkFailed');
+  }
+  get consentPolicyTitle(): string {
+    return this.text('consent.policyTitle');
+  }
+  get consentPolicyHeading(): string {
+    return this.text('consent.policyHeading');
+  }
+  get consentPolicyParagraph1(): string {
+    return this.text('consent.policyParagraph1');
+  }
+  get consentPolicyParagraph2(): string {
+    return this.text('consent.policyParagraph2');
+  }
+  get consentPolicyParagraph3(): string {
+    return this.text('consent.policyParagraph3');
+  }
+  get consentReadPolicy(): string {
+    return this.text('consent.readPolicy');
+  }
+  get consentDecline(): string {
+    return this.text('consent.decline');
+  }
+  get consentAgree(): string {
+    return this.text('consent.agree');
+  }
+  get consentCloudTitle(): string {
+    return this.text('consent.cloudTitle');
+  }
+  get consentCloudDetails(): string {
+    return this.text('consent.cloudDetails');
+  }
+  get consentCloudDecline(): string {
+    return this.text('consent.cloudDecline');
+  }
+  get consentCloudAgree(): string {
+    return this.text('consent.cloudAgree');
+  }
+  get licencesTitle(): string {
+    return this.text('licences.title');
+  }
+  get enterpriseBindingBusy(): string {
+    return this.text('enterpriseBinding.busy');
+  }
+  get enterpriseBindingPrivateCodeRequired(): string {
+    return this.text('enterpriseBinding.privateCodeRequired');
+  }
+  get enterpriseBindingSignedInElsewhere(): string {
+    return this.text('enterpriseBinding.signedInElsewhere');
+  }
+  get enterpriseBindingSignInChanged(): string {
+    return this.text('enterpriseBinding.signInChanged');
+  }
+  get enterpriseBindingInvalidRoute(): string {
+    return this.text('enterpriseBinding.invalidRoute');
+  }
+  get enterpriseBindingNotBound(): string {
+    return this.text('enterpriseBinding.notBound');
+  }
+  get enterpriseBindingServerChanged(): string {
+    return this.text('enterpriseBinding.serverChanged');
+  }
+  get enterpriseBindingUnbindSignedIn(): string {
+    return this.text('enterpriseBinding.unbindSignedIn');
+  }
+  get openAccountSignInFirst(): string {
+    return this.text('openAccount.signInFirst');
+  }
+  get openAccountExpired(): string {
+    return this.text('openAccount.expired');
+  }
+  get openAccountUnreachable(): string {
+    return this.text('openAccount.unreachable');
+  }
+  get openAccountChanged(): string {
+    return this.text('openAccount.changed');
+  }
+  get openAccountBadRoute(): string {
+    return this.text('openAccount.badRoute');
+  }
+  get openAccountBadResult(): string {
+    return this.text('openAccount.badResult');
+  }
+  get imHomeLoadFailed(): string {
+    return this.text('imHome.loadFailed');
+  }
+  get mePageTitle(): string {
+    return this.text('mePage.title');
+  }
+  get mePageSubtitle(): string {
+    return this.text('mePage.subtitle');
+  }
+  get mePageSettings(): string {
+    return this.text('mePage.settings');
+  }
+  get mePageMessages(): string {
+    return this.text('mePage.messages');
+  }
+  get startupConsentMissing(): string {
+    return this.text('startup.consentMissing');
+  }
+  get startupContinue(): string {
+    return this.text('startup.continue');
+  }
+  get enterpriseTileLogout(): string {
+    return this.text('enterpriseTile.logout');
+  }
+  get enterpriseTileLogoutTitle(): string {
+    return this.text('enterpriseTile.logoutTitle');
+  }
+  get enterpriseTileLogoutText(): string {
+    return this.text('enterpriseTile.logoutText');
+  }
+  get enterpriseTileVerified(): string {
+    return this.text('enterpriseTile.verified');
+  }
+  get enterpriseTileOpenMessages(): string {
+    return this.text('enterpriseTile.openMessages');
+  }
+  get enterpriseTileUnbind(): string {
+    return this.text('enterpriseTile.unbind');
+  }
+  get enterpriseTileUnbindBlocked(): string {
+    return this.text('enterpriseTile.unbindBlocked');
+  }
+  get enterpriseTileUnbindTitle(): string {
+    return this.text('enterpriseTile.unbindTitle');
+  }
+  get enterpriseTileUnbindText(): string {
+    return this.text('enterpriseTile.unbindText');
+  }
+  get enterpriseTileUnbindConfirm(): string {
+    return this.text('enterpriseTile.unbindConfirm');
+  }
+  get enterpriseTileUnbindFailed(): string {
+    return this.text('enterpriseTile.unbindFailed');
+  }
+  get sessionRestoreRestoring(): string {
+    return this.text('sessionRestore.restoring');
+  }
+  get sessionRestoreRetryable(): string {
+    return this.text('sessionRestore.retryable');
+  }
+  get fatalStartMessage(): string {
+    return this.text('fatalStart.message');
+  }
+  get sessionEndIpNotAllowed(): string {
+    return this.text('sessionEnd.ipNotAllowed');
+  }
+  get sessionEndReplaced(): string {
+    return this.text('sessionEnd.replaced');
+  }
+  get backgroundReceiveTitle(): string {
+    return this.text('backgroundReceive.title');
+  }
+  get backgroundReceiveUnreadable(): string {
+    return this.text('backgroundReceive.unreadable');
+  }
+  get backgroundReceiveNotStarted(): string {
+    return this.text('backgroundReceive.notStarted');
+  }
+  get backgroundReceivePermissionFirst(): string {
+    return this.text('backgroundReceive.permissionFirst');
+  }
+  get backgroundReceiveEnableFailed(): string {
+    return this.text('backgroundReceive.enableFailed');
+  }
+  get backgroundReceiveNotFinished(): string {
+    return this.text('backgroundReceive.notFinished');
+  }
+  get backgroundReceiveUnsupported(): string {
+    return this.text('backgroundReceive.unsupported');
+  }
+  get backgroundReceiveNoSystemPage(): string {
+    return this.text('backgroundReceive.noSystemPage');
+  }
+  get backgroundReceiveStatusStarting(): string {
+    return this.text('backgroundReceive.statusStarting');
+  }
+  get backgroundReceiveStatusConnected(): string {
+    return this.text('backgroundReceive.statusConnected');
+  }
+  get backgroundReceiveStatusWaiting(): string {
+    return this.text('backgroundReceive.statusWaiting');
+  }
+  get backgroundReceiveStatusNotRunning(): string {
+    return this.text('backgroundReceive.statusNotRunning');
+  }
+  get backgroundReceiveStatusAfterSignIn(): string {
+    return this.text('backgroundReceive.statusAfterSignIn');
+  }
+  get backgroundReceiveStatusOff(): string {
+    return this.text('backgroundReceive.statusOff');
+  }
+  get backgroundReceiveVendorHuawei(): string {
+    return this.text('backgroundReceive.vendorHuawei');
+  }
+  get backgroundReceiveVendorXiaomi(): string {
+    return this.text('backgroundReceive.vendorXiaomi');
+  }
+  get backgroundReceiveVendorOppo(): string {
+    return this.text('backgroundReceive.vendorOppo');
+  }
+  get backgroundReceiveVendorVivo(): string {
+    return this.text('backgroundReceive.vendorVivo');
+  }
+  get backgroundReceiveVendorSamsung(): string {
+    return this.text('backgroundReceive.vendorSamsung');
+  }
+  get backgroundReceiveVendorGeneric(): string {
+    return this.text('backgroundReceive.vendorGeneric');
+  }
+  get backgroundReceiveNotRead(): string {
+    return this.text('backgroundReceive.notRead');
+  }
+  get backgroundReceiveUsage(): string {
+    return this.text('backgroundReceive.usage');
+  }
+  get backgroundReceiveGuideSteps(): string {
+    return this.text('backgroundReceive.guideSteps');
+  }
+  get backgroundReceiveGuideVideos(): string {
+    return this.text('backgroundReceive.guideVideos');
+  }
+  get backgroundReceiveSwitch(): string {
+    return this.text('backgroundReceive.switch');
+  }
+  get backgroundReceiveSwitchHint(): string {
+    return this.text('backgroundReceive.switchHint');
+  }
+  get backgroundReceiveServiceStatus(): string {
+    return this.text('backgroundReceive.serviceStatus');
+  }
+  get backgroundReceiveChecklistHeading(): string {
+    return this.text('backgroundReceive.checklistHeading');
+  }
+  get backgroundReceiveSystemNotification(): string {
+    return this.text('backgroundReceive.systemNotification');
+  }
+  get backgroundReceiveFlagOn(): string {
+    return this.text('backgroundReceive.flagOn');
+  }
+  get backgroundReceiveFlagGoSet(): string {
+    return this.text('backgroundReceive.flagGoSet');
+  }
+  get backgroundReceiveStatusNotification(): string {
+    return this.text('backgroundReceive.statusNotification');
+  }
+  get backgroundReceiveBatteryOptimization(): string {
+    return this.text('backgroundReceive.batteryOptimization');
+  }
+  get backgroundReceiveFlagAllowed(): string {
+    return this.text('backgroundReceive.flagAllowed');
+  }
+  get backgroundReceiveAllowBackground(): string {
+    return this.text('backgroundReceive.allowBackground');
+  }
+  get backgroundReceiveAutostart(): string {
+    return this.text('backgroundReceive.autostart');
+  }
+  get backgroundReceiveOpenLaunchManager(): string {
+    return this.text('backgroundReceive.openLaunchManager');
+  }
+  get backgroundReceiveAppDetails(): string {
+    return this.text('backgroundReceive.appDetails');
+  }
+  get backgroundReceiveFallbackEntry(): string {
+    return this.text('backgroundReceive.fallbackEntry');
+  }
+  get backgroundReceiveBatteryHint(): string {
+    return this.text('backgroundReceive.batteryHint');
+  }
+  get backgroundReceiveLaunchHint(): string {
+    return this.text('backgroundReceive.launchHint');
+  }
+  get backgroundReceiveSearchHint(): string {
+    return this.text('backgroundReceive.searchHint');
+  }
+  get backgroundWizardTitleNotifications(): string {
+    return this.text('backgroundWizard.titleNotifications');
+  }
+  get backgroundWizardAllowBackground(): string {
+    return this.text('backgroundWizard.allowBackground');
+  }
+  get backgroundWizardTitleDone(): string {
+    return this.text('backgroundWizard.titleDone');
+  }
+  get backgroundWizardAllowNotifications(): string {
+    return this.text('backgroundWizard.allowNotifications');
+  }
+  get backgroundWizardOpenBattery(): string {
+    return this.text('backgroundWizard.openBattery');
+  }
+  get backgroundWizardFinish(): string {
+    return this.text('backgroundWizard.finish');
+  }
+  get backgroundWizardBatteryChoiceXiaomi(): string {
+    return this.text('backgroundWizard.batteryChoiceXiaomi');
+  }
+  get backgroundWizardBatteryChoiceVivo(): string {
+    return this.text('backgroundWizard.batteryChoiceVivo');
+  }
+  get backgroundWizardBatteryChoiceOther(): string {
+    return this.text('backgroundWizard.batteryChoiceOther');
+  }
+  get backgroundWizardBatteryStep1(): string {
+    return this.text('backgroundWizard.batteryStep1');
+  }
+  get backgroundWizardBatteryStep2(): string {
+    return this.text('backgroundWizard.batteryStep2');
+  }
+  get backgroundWizardConfirmStep(): string {
+    return this.text('backgroundWizard.confirmStep');
+  }
+  get backgroundWizardHuaweiStep1(): string {
+    return this.text('backgroundWizard.huaweiStep1');
+  }
+  get backgroundWizardHuaweiStep2(): string {
+    return this.text('backgroundWizard.huaweiStep2');
+  }
+  get backgroundWizardHuaweiStep3(): string {
+    return this.text('backgroundWizard.huaweiStep3');
+  }
+  get backgroundWizardHuaweiStep4(): string {
+    return this.text('backgroundWizard.huaweiStep4');
+  }
+  get backgroundWizardAutostartStep1(): string {
+    return this.text('backgroundWizard.autostartStep1');
+  }
+  get backgroundWizardAutostartStep2(): string {
+    return this.text('backgroundWizard.autostartStep2');
+  }
+  get backgroundWizardUnreadable(): string {
+    return this.text('backgroundWizard.unreadable');
+  }
+  get backgroundWizardNoEntry(): string {
+    return this.text('backgroundWizard.noEntry');
+  }
+  get backgroundWizardOpenFailed(): string {
+    return this.text('backgroundWizard.openFailed');
+  }
+  get backgroundWizardNotFinished(): string {
+    return this.text('backgroundWizard.notFinished');
+  }
+  get backgroundWizardNotStarted(): string {
+    return this.text('backgroundWizard.notStarted');
+  }
+  get backgroundWizardVideoAction(): string {
+    return this.text('backgroundWizard.videoAction');
+  }
+  get backgroundWizardNotificationStep1(): string {
+    return this.text('backgroundWizard.notificationStep1');
+  }
+  get backgroundWizardNotificationStep2(): string {
+    return this.text('backgroundWizard.notificationStep2');
+  }
+  get backgroundWizardNotificationStep3(): string {
+    return this.text('backgroundWizard.notificationStep3');
+  }
+  get backgroundWizardBackgroundStep1(): string {
+    return this.text('backgroundWizard.backgroundStep1');
+  }
+  get backgroundWizardBackgroundStep2(): string {
+    return this.text('backgroundWizard.backgroundStep2');
+  }
+  get backgroundWizardBackgroundStep3(): string {
+    return this.text('backgroundWizard.backgroundStep3');
+  }
+  get backgroundWizardTitle(): string {
+    return this.text('backgroundWizard.title');
+  }
+  get backgroundWizardSubtitle(): string {
+    return this.text('backgroundWizard.subtitle');
+  }
+  get backgroundWizardProgress(): string {
+    return this.text('backgroundWizard.progress');
+  }
+  get backgroundWizardChooseBrandVideo(): string {
+    return this.text('backgroundWizard.chooseBrandVideo');
+  }
+  get backgroundWizardOptionsDiffer(): string {
+    return this.text('backgroundWizard.optionsDiffer');
+  }
+  get backgroundWizardNoDirectEntry(): string {
+    return this.text('backgroundWizard.noDirectEntry');
+  }
+  get backgroundWizardResultNotifications(): string {
+    return this.text('backgroundWizard.resultNotifications');
+  }
+  get backgroundWizardFlagOn(): string {
+    return this.text('backgroundWizard.flagOn');
+  }
+  get backgroundWizardFlagOff(): string {
+    return this.text('backgroundWizard.flagOff');
+  }
+  get backgroundWizardResultBattery(): string {
+    return this.text('backgroundWizard.resultBattery');
+  }
+  get backgroundWizardFlagAllowed(): string {
+    return this.text('backgroundWizard.flagAllowed');
+  }
+  get backgroundWizardFlagNotAllowed(): string {
+    return this.text('backgroundWizard.flagNotAllowed');
+  }
+  get backgroundWizardResultVendor(): string {
+    return this.text('backgroundWizard.resultVendor');
+  }
+  get backgroundWizardVendorGeneric(): string {
+    return this.text('backgroundWizard.vendorGeneric');
+  }
+  get backgroundWizardVendorConfirmed(): string {
+    return this.text('backgroundWizard.vendorConfirmed');
+  }
+  get backgroundWizardFinishText(): string {
+    return this.text('backgroundWizard.finishText');
+  }
+  get backgroundWizardKeepTasks(): string {
+    return this.text('backgroundWizard.keepTasks');
+  }
+  get backgroundWizardProcessing(): string {
+    return this.text('backgroundWizard.processing');
+  }
+  get backgroundWizardRecheck(): string {
+    return this.text('backgroundWizard.recheck');
+  }
+  get backgroundWizardDoneNext(): string {
+    return this.text('backgroundWizard.doneNext');
+  }
+  get backgroundWizardLater(): string {
+    return this.text('backgroundWizard.later');
+  }
+  get backgroundWizardLaterNote(): string {
+    return this.text('backgroundWizard.laterNote');
+  }
+  get backgroundGuideBrandHuawei(): string {
+    return this.text('backgroundGuide.brandHuawei');
+  }
+  get backgroundGuideBrandHonor(): string {
+    return this.text('backgroundGuide.brandHonor');
+  }
+  get backgroundGuideBrandXiaomi(): string {
+    return this.text('backgroundGuide.brandXiaomi');
+  }
+  get backgroundGuideSectionNotifications(): string {
+    return this.text('backgroundGuide.sectionNotifications');
+  }
+  get backgroundGuideSectionBattery(): string {
+    return this.text('backgroundGuide.sectionBattery');
+  }
+  get backgroundGuideSectionAutostart(): string {
+    return this.text('backgroundGuide.sectionAutostart');
+  }
+  get backgroundGuideSectionBackground(): string {
+    return this.text('backgroundGuide.sectionBackground');
+  }
+  get backgroundGuideSectionDone(): string {
+    return this.text('backgroundGuide.sectionDone');
+  }
+  get backgroundGuidePlayFailed(): string {
+    return this.text('backgroundGuide.playFailed');
+  }
+  get backgroundGuideReplay(): string {
+    return this.text('backgroundGuide.replay');
+  }
+  get backgroundGuideLoading(): string {
+    return this.text('backgroundGuide.loading');
+  }
+  get backgroundGuideTitle(): string {
+    return this.text('backgroundGuide.title');
+  }
+  get backgroundGuideBrand(): string {
+    return this.text('backgroundGuide.brand');
+  }
+  get backgroundGuideCaption(): string {
+    return this.text('backgroundGuide.caption');
+  }
+  get backgroundGuidePause(): string {
+    return this.text('backgroundGuide.pause');
+  }
+  get backgroundGuidePlay(): string {
+    return this.text('backgroundGuide.play');
+  }
+  get backgroundGuideProgress(): string {
+    return this.text('backgroundGuide.progress');
+  }
+  get backgroundGuideBackToSettings(): string {
+    return this.text('backgroundGuide.backToSettings');
+  }
+  get registerStageRoute(): string {
+    return this.text('registerStage.route');
+  }
+  get registerStageDevice(): string {
+    return this.text('registerStage.device');
+  }
+  get registerStageSubmit(): string {
+    return this.text('registerStage.submit');
+  }
+  get registerStageAnswer(): string {
+    return this.text('registerStage.answer');
+  }
+  get registerStageBinding(): string {
+    return this.text('registerStage.binding');
+  }
+  get registerStageAgreement(): string {
+    return this.text('registerStage.agreement');
+  }
+  get registerStageProfile(): string {
+    return this.text('registerStage.profile');
+  }
+  get registerStagePassword(): string {
+    return this.text('registerStage.password');
+  }
+  get registerStageCredentials(): string {
+    return this.text('registerStage.credentials');
+  }
+  get registerCauseTls(): string {
+    return this.text('register.causeTls');
+  }
+  get registerCauseNetwork(): string {
+    return this.text('register.causeNetwork');
+  }
+  get registerCauseHttp(): string {
+    return this.text('register.causeHttp');
+  }
+  get registerCauseTimeout(): string {
+    return this.text('register.causeTimeout');
+  }
+  get registerCauseUnknown(): string {
+    return this.text('register.causeUnknown');
+  }
+  get registerCauseFormat(): string {
+    return this.text('register.causeFormat');
+  }
+  get registerCausePlatform(): string {
+    return this.text('register.causePlatform');
+  }
+  get registerCauseFile(): string {
+    return this.text('register.causeFile');
+  }
+  get bindingSheetTitle(): string {
+    return this.text('bindingSheet.title');
+  }
+  get bindingSheetCodeLabel(): string {
+    return this.text('bindingSheet.codeLabel');
+  }
+  get bindingSheetCodeHint(): string {
+    return this.text('bindingSheet.codeHint');
+  }
+  get bindingSheetNote(): string {
+    return this.text('bindingSheet.note');
+  }
+  get bindingSheetServiceNote(): string {
+    return this.text('bindingSheet.serviceNote');
+  }
+  get bindingSheetConsent(): string {
+    return this.text('bindingSheet.consent');
+  }
+  get bindingSheetSave(): string {
+    return this.text('bindingSheet.save');
+  }
+  get bindingSheetSaving(): string {
+    return this.text('bindingSheet.saving');
+  }
+  get bindingSheetConsentRequired(): string {
+    return this.text('bindingSheet.consentRequired');
+  }
+  get bindingSheetUnverified(): string {
+    return this.text('bindingSheet.unverified');
+  }
+  get bindingSheetNetwork(): string {
+    return this.text('bindingSheet.network');
+  }
+  get authShowPassword(): string {
+    return this.text('auth.showPassword');
+  }
+  get authHidePassword(): string {
+    return this.text('auth.hidePassword');
+  }
+  get registerContactService(): string {
+    return this.text('register.contactService');
+  }
+  get commonBack(): string {
+    return this.text('common.back');
+  }
+  get imageEditorEmptyResult(): string {
+    return this.text('imageEditor.emptyResult');
+  }
+  get videoUploadAccountChanged(): string {
+    return this.text('videoUpload.accountChanged');
+  }
+  get videoUploadInitFailed(): string {
+    return this.text('videoUpload.initFailed');
+  }
+  get videoUploadChunkMismatch(): string {
+    return this.text('videoUpload.chunkMismatch');
+  }
+  get videoUploadNotCompleted(): string {
+    return this.text('videoUpload.notCompleted');
+  }
+  get networkRequestTimeout(): string {
+    return this.text('network.requestTimeout');
+  }
+  get networkCurfew(): string {
+    return this.text('network.curfew');
+  }
+  get networkSocketFailed(): string {
+    return this.text('network.socketFailed');
+  }
+  get networkTimeoutRetryLater(): string {
+    return this.text('network.timeoutRetryLater');
+  }
+  get routeMissingData(): string {
+    return this.text('route.missingData');
+  }
+  get routeCompanyMismatch(): string {
+    return this.text('route.companyMismatch');
+  }
+  get routeInactive(): string {
+    return this.text('route.inactive');
+  }
+  get routeIncomplete(): string {
+    return this.text('route.incomplete');
+  }
+  get routeBadServer(): string {
+    return this.text('route.badServer');
+  }
+  get deviceInfoConsentMissing(): string {
+    return this.text('deviceInfo.consentMissing');
+  }
+  get deviceInfoConsentWithdrawn(): string {
+    return this.text('deviceInfo.consentWithdrawn');
+  }
+  get photoLibraryRecent(): string {
+    return this.text('photoLibrary.recent');
+  }
+  get backgroundWizardBrandHonor(): string {
+    return this.text('backgroundWizard.brandHonor');
+  }
+  get backgroundWizardBrandHuawei(): string {
+    return this.text('backgroundWizard.brandHuawei');
+  }
+  get backgroundWizardBrandXiaomi(): string {
+    return this.text('backgroundWizard.brandXiaomi');
+  }
+  get backgroundWizardBrandOppo(): string {
+    return this.text('backgroundWizard.brandOppo');
+  }
+  get backgroundWizardBrandVivo(): string {
+    return this.text('backgroundWizard.brandVivo');
+  }
+  get backgroundWizardBrandPhone(): string {
+    return this.text('backgroundWizard.brandPhone');
+  }
+
+  backgroundWizardBrandVideo(brand: string): string {
+    return this.format('backgroundWizard.brandVideo', [['brand', brand]]);
+  }
+
+  backgroundWizardOpenLaunch(brand: string): string {
+    return this.format('backgroundWizard.openLaunch', [['brand', brand]]);
+  }
+
+  backgroundWizardStepLine(step: number, title: string): string {
+    return this.format('backgroundWizard.stepLine', [
+      ['step', step],
+      ['title', title],
+    ]);
+  }
+
+  backgroundWizardTitleBattery(brand: string): string {
+    return this.format('backgroundWizard.titleBattery', [['brand', brand]]);
+  }
+
+  backgroundWizardTitleLaunch(brand: string): string {
+    return this.format('backgroundWizard.titleLaunch', [['brand', brand]]);
+  }
 
   broadcastConfirmContent(count: number): string {
     return this.format('broadcast.confirmContent', [['count', count]]);
@@ -2885,6 +4714,10 @@ export abstract class AppL10nAccessors {
     return this.format('contacts.count', [['count', count]]);
   }
 
+  faceToFaceSpeak(language: string): string {
+    return this.format('faceToFace.speak', [['language', language]]);
+  }
+
   favoritesDetailMessageCountValue(count: number): string {
     return this.format('favorites.detailMessageCountValue', [['count', count]]);
   }
@@ -2962,6 +4795,10 @@ export abstract class AppL10nAccessors {
     ]);
   }
 
+  licencesVersion(version: string): string {
+    return this.format('licences.version', [['version', version]]);
+  }
+
   loginUnbanTime(time: string): string {
     return this.format('login.unbanTime', [['time', time]]);
   }
@@ -2970,12 +4807,63 @@ export abstract class AppL10nAccessors {
     return this.format('passwordLogin.invalidWithRemaining', [['count', count]]);
   }
 
+  privacyPolicyDates(updated: string, effective: string, version: string): string {
+    return this.format('privacyPolicy.dates', [
+      ['updated', updated],
+      ['effective', effective],
+      ['version', version],
+    ]);
+  }
+
   profileQRCodeHint(appName: string): string {
     return this.format('profile.qrCodeHint', [['appName', appName]]);
   }
 
   profileShortIDValue(value: string): string {
     return this.format('profile.shortIDValue', [['value', value]]);
+  }
+
+  registerStageAfterRegistered(stage: string): string {
+    return this.format('register.stageAfterRegistered', [['stage', stage]]);
+  }
+
+  registerStageFailed(stage: string): string {
+    return this.format('register.stageFailed', [['stage', stage]]);
+  }
+
+  registerStageFailedRetry(stage: string): string {
+    return this.format('register.stageFailedRetry', [['stage', stage]]);
+  }
+
+  registerStageHttpFailed(stage: string, status: number): string {
+    return this.format('register.stageHttpFailed', [
+      ['stage', stage],
+      ['status', status],
+    ]);
+  }
+
+  registerStageIncomplete(stage: string): string {
+    return this.format('register.stageIncomplete', [['stage', stage]]);
+  }
+
+  translateListening(seconds: number): string {
+    return this.format('translate.listening', [['seconds', seconds]]);
+  }
+
+  translateSourceLabel(language: string): string {
+    return this.format('translate.sourceLabel', [['language', language]]);
+  }
+
+  translateTargetLabel(language: string): string {
+    return this.format('translate.targetLabel', [['language', language]]);
+  }
+
+  translatorApiStatusFailed(status: number): string {
+    return this.format('translatorApi.statusFailed', [['status', status]]);
+  }
+
+  translatorSettingsPrivacyAccepted(version: string): string {
+    return this.format('translatorSettings.privacyAccepted', [['version', version]]);
   }
 
   verificationMessagesJoinGroup(group: string): string {

@@ -6,6 +6,9 @@ import { buildSettings } from '../settings/build-settings';
 import { ApiException, isJsonObject, requestTimeoutException, type JsonObject } from './api-exception';
 import { ArgumentError, FormatError, TimeoutError } from './errors';
 import { createHttpClient, sendWithTimeLimits, type HttpClient } from './http-client';
+import { AppL10n } from '../i18n';
+
+const l10n = AppL10n.zhCN;
 
 export type { JsonObject } from './api-exception';
 
@@ -49,7 +52,7 @@ const jsonHeadTimeoutMs = 30_000;
 const multipartHeadTimeoutMs = 300_000;
 const allowedMethods = new Set(['GET', 'POST', 'PATCH', 'PUT', 'DELETE']);
 const curfewCode = 'COMPANY_CURFEW_ACTIVE';
-const curfewMessage = '当前处于宵禁状态';
+const curfewMessage = l10n.networkCurfew;
 
 /** Header maps merged by name regardless of letter case; later maps win. */
 export function mergeHeaders(...maps: (HeaderMap | undefined)[]): Record<string, string> {
@@ -312,7 +315,7 @@ export function userActionErrorMessage(error: unknown, fallback: string, options
     const message = error.message.trim();
     if (message !== '') return message;
   }
-  if (error instanceof HttpTransportError && socketReasons.has(error.reason)) return '网络连接失败，请检查网络后重试';
-  if (error instanceof TimeoutError || (error instanceof HttpTransportError && error.reason === 'responseTimeout')) return '请求超时，请稍后重试';
+  if (error instanceof HttpTransportError && socketReasons.has(error.reason)) return l10n.networkSocketFailed;
+  if (error instanceof TimeoutError || (error instanceof HttpTransportError && error.reason === 'responseTimeout')) return l10n.networkTimeoutRetryLater;
   return fallback;
 }

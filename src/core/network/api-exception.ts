@@ -1,3 +1,7 @@
+import { AppL10n } from '../i18n';
+
+const l10n = AppL10n.zhCN;
+
 export type JsonObject = Record<string, unknown>;
 
 export function isJsonObject(value: unknown): value is JsonObject {
@@ -52,7 +56,7 @@ export class ApiException extends Error {
 }
 
 export const requestTimeoutCode = 'REQUEST_TIMEOUT';
-export const requestTimeoutMessage = '请求超时，请检查网络后重试';
+export const requestTimeoutMessage = l10n.networkRequestTimeout;
 
 /** The error of a request whose response head did not come in time. */
 export function requestTimeoutException(): ApiException {

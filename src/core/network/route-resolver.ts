@@ -3,6 +3,9 @@ import { buildSettings } from '../settings/build-settings';
 import { ApiClient } from './api-client';
 import { ApiException, isJsonObject } from './api-exception';
 import { isSecureOrDevLoopback } from './url-rules';
+import { AppL10n } from '../i18n';
+
+const l10n = AppL10n.zhCN;
 
 export const openCompanyCode = 'vudedi';
 
@@ -46,15 +49,15 @@ export class RouteResolver {
     // Resolving changes nothing at the server: safe to repeat on a backup route.
     const answer = await this.apiClient.postJson('/api/v1/routes/resolve', { company_code: code }, { idempotent: true });
     const data = answer.data;
-    if (!isJsonObject(data)) throw fail('路由服务响应缺少企业路由数据');
+    if (!isJsonObject(data)) throw fail(l10n.routeMissingData);
     const api = textOf(data.api_base_url).trim();
     const company = textOf(data.company_code).trim().toLowerCase();
     const server = textOf(data.server_id).trim();
     const version = readRouteVersion(data.route_version);
     const status = data.status === undefined ? undefined : textOf(data.status);
-    if (company !== code) throw fail('企业路由信息与所选客服码不一致');
-    if (status !== 'active') throw fail('企业路由未启用，请联系管理员');
-    if (server === '' || version === undefined) throw fail('企业路由信息不完整，请联系管理员');
+    if (company !== code) throw fail(l10n.routeCompanyMismatch);
+    if (status !== 'active') throw fail(l10n.routeInactive);
+    if (server === '' || version === undefined) throw fail(l10n.routeIncomplete);
     let url: URL | undefined;
     try {
       url = new URL(api);
@@ -62,7 +65,7 @@ export class RouteResolver {
       url = undefined;
     }
     if (!url || !isSecureOrDevLoopback(url, this.isRelease()) || url.username !== '' || url.password !== '' || url.hostname === '') {
-      throw fail('企业服务器地址无效，请联系管理员');
+      throw fail(l10n.routeBadServer);
     }
     return { apiBaseUrl: api, serverId: server, companyCode: company, routeVersion: version };
   }

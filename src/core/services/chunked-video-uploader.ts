@@ -6,12 +6,15 @@ import type { ApiClient, JsonObject } from '../network/api-client';
 import { ApiException, isJsonObject, requestTimeoutCode } from '../network/api-exception';
 import { TimeoutError } from '../network/errors';
 import { fileNameOfPath } from './media-types';
+import { AppL10n } from '../i18n';
+
+const l10n = AppL10n.zhCN;
 
 export const videoUploadTexts = {
-  accountChanged: '账号已变更，请重新发送视频',
-  initFailed: '视频上传初始化失败，请重试',
-  chunkMismatch: '视频分段校验失败，请重新发送',
-  notCompleted: '视频上传未完成，请重试',
+  accountChanged: l10n.videoUploadAccountChanged,
+  initFailed: l10n.videoUploadInitFailed,
+  chunkMismatch: l10n.videoUploadChunkMismatch,
+  notCompleted: l10n.videoUploadNotCompleted,
 } as const;
 
 const sessionIdPattern = /^[a-f0-9]{48}$/;

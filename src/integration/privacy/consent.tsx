@@ -4,23 +4,22 @@ import { DialogLayer, requireNavigator, type DialogTheme } from '../../shared/wi
 import { useScreenContext } from '../../shared/widgets/screen';
 import { openPrivacyPolicy } from './privacy-page';
 import { PrivacyPolicy } from './privacy-policy';
+import { AppL10n } from '../../core/i18n';
 import './privacy.css';
 
+const l10n = AppL10n.zhCN;
+
 export const consentTexts = {
-  policyTitle: '欢迎使用Veltrana',
-  policyHeading: '让语言相通，也尊重你的隐私。',
-  policyParagraphs: [
-    '翻译时会处理你主动提交的文字、图片或录音；历史和收藏保存在本机。相机、麦克风及媒体权限在使用相应功能时按需申请。',
-    '同意前不读取 Android ID；公开配置刷新不携带设备标识。若你使用已开通的企业功能，将按需处理设备标识和账号、消息，启用对应推送 SDK，详见政策清单。',
-    '翻译云端请求经香港后端发送至阿里云中国百炼（北京），首次使用前单独征求同意。你可以暂不同意，查看政策和本机记录，并可在设置中撤回同意。',
-  ],
-  readPolicy: '阅读完整《隐私政策》',
-  decline: '暂不同意',
-  agree: '同意隐私政策',
-  cloudTitle: '云端处理与香港中转',
-  cloudDetails: '查看数据路径与接收方详情',
-  cloudDecline: '暂不使用云服务',
-  cloudAgree: '单独同意云端处理',
+  policyTitle: l10n.consentPolicyTitle,
+  policyHeading: l10n.consentPolicyHeading,
+  policyParagraphs: [l10n.consentPolicyParagraph1, l10n.consentPolicyParagraph2, l10n.consentPolicyParagraph3],
+  readPolicy: l10n.consentReadPolicy,
+  decline: l10n.consentDecline,
+  agree: l10n.consentAgree,
+  cloudTitle: l10n.consentCloudTitle,
+  cloudDetails: l10n.consentCloudDetails,
+  cloudDecline: l10n.consentCloudDecline,
+  cloudAgree: l10n.consentCloudAgree,
 } as const;
 
 /** Neither a tap outside nor the system back closes a consent dialog: only its buttons do. */

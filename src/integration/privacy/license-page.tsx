@@ -2,7 +2,10 @@ import type { ReactNode } from 'react';
 import { requireNavigator } from '../../shared/widgets/dialog/app-dialog';
 import { AppPageHeader } from '../../shared/widgets/elements/app-page-header';
 import type { ScreenContext } from '../../shared/widgets/navigation';
+import { AppL10n } from '../../core/i18n';
 import './privacy.css';
+
+const l10n = AppL10n.zhCN;
 
 export const licenceApplicationName = 'Veltrana';
 export const licenceApplicationVersion = '1.0.4';
@@ -25,11 +28,11 @@ export const openSourceComponents: ReadonlyArray<{ readonly name: string; readon
 function LicensePage(): ReactNode {
   return (
     <div className="privacy-page" data-testid="license-page">
-      <AppPageHeader title="开源组件许可" />
+      <AppPageHeader title={l10n.licencesTitle} />
       <div className="privacy-scroller">
         <div className="privacy-column">
           <h2 className="privacy-title license-app-name">{licenceApplicationName}</h2>
-          <p className="privacy-dates">{`版本 ${licenceApplicationVersion}`}</p>
+          <p className="privacy-dates">{l10n.licencesVersion(licenceApplicationVersion)}</p>
           <ul className="license-list">
             {openSourceComponents.map((component) => (
               <li key={component.name} className="license-item">
@@ -48,7 +51,7 @@ export async function openLicensePage(context: ScreenContext): Promise<void> {
   await requireNavigator(context, 'openLicensePage').push({
     name: '/veltra/licenses',
     kind: 'page',
-    label: '开源组件许可',
+    label: l10n.licencesTitle,
     build: () => <LicensePage />,
   });
 }

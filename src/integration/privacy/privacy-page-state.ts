@@ -3,20 +3,23 @@ import { platform } from '../../platform';
 import { Notifier } from '../../shared/utils/notifier';
 import { isPlatformError, PrivacyPlatform } from './privacy-platform';
 import { PrivacyPolicy } from './privacy-policy';
+import { AppL10n } from '../../core/i18n';
+
+const l10n = AppL10n.zhCN;
 
 export type PrivacyPageStatus = { readonly kind: 'loading' } | { readonly kind: 'failed' } | { readonly kind: 'ready'; readonly policy: PrivacyPolicy };
 
 export const privacyPageTexts = {
-  title: '隐私政策',
-  loadFailed: '政策文件未能读取，请重新打开应用。',
-  draft: '预览草稿：运营者资料待补齐，尚不可用于上架。',
-  summaryHeading: '先了解这三件事',
-  contents: '政策目录',
-  contact: '联系隐私负责人',
-  mailSubject: 'Veltrana—隐私请求',
-  openWeb: '在浏览器打开政策网页',
-  licences: '查看开源组件许可',
-  linkFailed: '无法打开外部应用，可长按下方地址复制',
+  title: l10n.privacyPolicyTitle,
+  loadFailed: l10n.privacyPolicyLoadFailed,
+  draft: l10n.privacyPolicyDraft,
+  summaryHeading: l10n.privacyPolicySummaryHeading,
+  contents: l10n.privacyPolicyContents,
+  contact: l10n.privacyPolicyContact,
+  mailSubject: l10n.privacyPolicyMailSubject,
+  openWeb: l10n.privacyPolicyOpenWeb,
+  licences: l10n.privacyPolicyLicences,
+  linkFailed: l10n.privacyPolicyLinkFailed,
 } as const;
 
 export const snackBarDurationMs = 4000;
@@ -39,7 +42,7 @@ function defaultDeps(): PrivacyPageDeps {
 
 /** "更新：… / 生效：… · 版本 …" under the title. */
 export function policyDatesLine(policy: PrivacyPolicy): string {
-  return `更新：${policy.updated}\n生效：${policy.effective} · 版本 ${policy.version}`;
+  return l10n.privacyPolicyDates(policy.updated, policy.effective, policy.version);
 }
 
 /** The mail link to the privacy contact, with the subject as a query parameter. */

@@ -1,4 +1,7 @@
 import { MediaPickLimitError, type PhotoAlbum, type PhotoAsset, type PhotoLibrary, type PickedMedia, type PickMediaOptions, type ThumbnailOptions } from '../photo-library';
+import { AppL10n } from '../../core/i18n';
+
+const l10n = AppL10n.zhCN;
 
 export type SavedMedia =
   | { readonly kind: 'image'; readonly fileName: string; readonly title: string; readonly bytes: Uint8Array }
@@ -48,7 +51,7 @@ export class RecordingPhotoLibrary implements PhotoLibrary {
 
   async listAlbums({ includeVideos }: { includeVideos: boolean }): Promise<PhotoAlbum[]> {
     const count = this.visible(includeVideos).length;
-    return count === 0 ? [] : [{ id: includeVideos ? 'all' : 'all-images', name: '最近项目', count }];
+    return count === 0 ? [] : [{ id: includeVideos ? 'all' : 'all-images', name: l10n.photoLibraryRecent, count }];
   }
 
   async listAssets(albumId: string, page: number, size: number): Promise<PhotoAsset[]> {

@@ -4,7 +4,10 @@ import { useEffect, useMemo, useState } from 'react';
 import FilerobotImageEditor, { TABS, TOOLS } from 'react-filerobot-image-editor';
 import type { ImageEditor, ImageEditorConfig, ImageEditorProps } from '../image-editor';
 import { encodeEditedCanvas } from './image-editor-output';
+import { AppL10n } from '../../core/i18n';
 import './image-editor.css';
+
+const l10n = AppL10n.zhCN;
 
 // A few modules of the editor's build call a global React without importing it.
 (globalThis as { React?: typeof React }).React ??= React;
@@ -35,7 +38,7 @@ function translations(config: ImageEditorConfig): Record<string, string> {
   return {
     save: t.main.done,
     cancel: t.leave.keepEditing,
-    back: t.cropRotate.back ?? '返回',
+    back: t.cropRotate.back ?? l10n.imageEditorBack,
     loading: t.main.pleaseWait,
     undoTitle: t.main.undo,
     redoTitle: t.main.redo,
@@ -44,47 +47,47 @@ function translations(config: ImageEditorConfig): Record<string, string> {
     discardChanges: t.leave.leave,
     confirm: t.main.done,
     apply: t.main.done,
-    resetOperations: t.cropRotate.reset ?? '重置',
+    resetOperations: t.cropRotate.reset ?? l10n.imageEditorReset,
     changesLoseWarningHint: t.leave.message,
-    annotateTabLabel: t.paint.tab ?? '涂鸦',
-    adjustTab: t.cropRotate.tab ?? '裁剪',
+    annotateTabLabel: t.paint.tab ?? l10n.imageEditorPaint,
+    adjustTab: t.cropRotate.tab ?? l10n.imageEditorCrop,
     filtersTab: t.filter.tab,
-    finetuneTab: t.tune.tab ?? '调整',
-    cropTool: t.cropRotate.ratio ?? '比例',
+    finetuneTab: t.tune.tab ?? l10n.imageEditorTune,
+    cropTool: t.cropRotate.ratio ?? l10n.imageEditorRatio,
     original: 'Original',
     custom: 'Free',
-    rotateTool: t.cropRotate.rotate ?? '旋转',
-    flipX: t.cropRotate.flip ?? '翻转',
-    unFlipX: t.cropRotate.flip ?? '翻转',
-    flipY: t.cropRotate.flip ?? '翻转',
-    unFlipY: t.cropRotate.flip ?? '翻转',
-    brightnessTool: t.tune.brightness ?? '亮度',
-    contrastTool: t.tune.contrast ?? '对比度',
-    hsvTool: t.tune.hue ?? '色相',
-    hue: t.tune.hue ?? '色相',
-    saturation: t.tune.saturation ?? '饱和度',
-    value: t.tune.luminance ?? '明度',
-    brightness: t.tune.brightness ?? '亮度',
-    warmthTool: t.tune.temperature ?? '色温',
-    blurTool: t.blur.title ?? '模糊',
-    blur: t.blur.title ?? '模糊',
-    penTool: t.paint.freeStyle ?? '画笔',
-    arrowTool: t.paint.arrow ?? '箭头',
-    lineTool: t.paint.line ?? '直线',
-    rectangleTool: t.paint.rect ?? '矩形',
-    ellipseTool: t.paint.circle ?? '圆形',
-    polygonTool: t.paint.polygon ?? '多边形',
-    textTool: t.text.tab ?? '文字',
+    rotateTool: t.cropRotate.rotate ?? l10n.imageEditorRotate,
+    flipX: t.cropRotate.flip ?? l10n.imageEditorFlip,
+    unFlipX: t.cropRotate.flip ?? l10n.imageEditorFlip,
+    flipY: t.cropRotate.flip ?? l10n.imageEditorFlip,
+    unFlipY: t.cropRotate.flip ?? l10n.imageEditorFlip,
+    brightnessTool: t.tune.brightness ?? l10n.imageEditorBrightness,
+    contrastTool: t.tune.contrast ?? l10n.imageEditorContrast,
+    hsvTool: t.tune.hue ?? l10n.imageEditorHue,
+    hue: t.tune.hue ?? l10n.imageEditorHue,
+    saturation: t.tune.saturation ?? l10n.imageEditorSaturation,
+    value: t.tune.luminance ?? l10n.imageEditorLuminance,
+    brightness: t.tune.brightness ?? l10n.imageEditorBrightness,
+    warmthTool: t.tune.temperature ?? l10n.imageEditorTemperature,
+    blurTool: t.blur.title ?? l10n.imageEditorBlur,
+    blur: t.blur.title ?? l10n.imageEditorBlur,
+    penTool: t.paint.freeStyle ?? l10n.imageEditorFreeStyle,
+    arrowTool: t.paint.arrow ?? l10n.imageEditorArrow,
+    lineTool: t.paint.line ?? l10n.imageEditorLine,
+    rectangleTool: t.paint.rect ?? l10n.imageEditorRect,
+    ellipseTool: t.paint.circle ?? l10n.imageEditorCircle,
+    polygonTool: t.paint.polygon ?? l10n.imageEditorPolygon,
+    textTool: t.text.tab ?? l10n.imageEditorText,
     imageTool: t.emoji.tab,
     fromGallery: t.emoji.tab,
-    opacity: t.paint.opacity ?? '透明度',
-    transparency: t.paint.opacity ?? '透明度',
-    stroke: t.paint.lineWidth ?? '线宽',
-    size: t.text.fontSize ?? '字号',
-    textAlignment: t.text.align ?? '对齐',
-    zoomInTitle: t.paint.zoom ?? '缩放',
-    zoomOutTitle: t.paint.zoom ?? '缩放',
-    tabsMenu: t.paint.more ?? '更多',
+    opacity: t.paint.opacity ?? l10n.imageEditorOpacity,
+    transparency: t.paint.opacity ?? l10n.imageEditorOpacity,
+    stroke: t.paint.lineWidth ?? l10n.imageEditorLineWidth,
+    size: t.text.fontSize ?? l10n.imageEditorFontSize,
+    textAlignment: t.text.align ?? l10n.imageEditorTextAlign,
+    zoomInTitle: t.paint.zoom ?? l10n.imageEditorZoom,
+    zoomOutTitle: t.paint.zoom ?? l10n.imageEditorZoom,
+    tabsMenu: t.paint.more ?? l10n.imageEditorMore,
   };
 }
 
@@ -156,7 +159,7 @@ function FilerobotEditor({ image, config, onImageEdited, onCloseEditor }: ImageE
         tabsIds={[TABS.ANNOTATE, TABS.ADJUST, TABS.FILTERS, TABS.FINETUNE]}
         defaultTabId={TABS.ANNOTATE}
         defaultToolId={TOOLS.PEN}
-        Text={{ text: config.texts.text.inputHint ?? '输入文字', fontSize: 28, fill: '#FFFFFF' }}
+        Text={{ text: config.texts.text.inputHint ?? l10n.imageEditorTextInputHint, fontSize: 28, fill: '#FFFFFF' }}
         Pen={{ strokeWidth: 4, stroke: theme.primary, selectAnnotationAfterDrawing: false }}
         Image={{ disableUpload: true, gallery }}
         Rotate={{ angle: 90, componentType: 'buttons' }}

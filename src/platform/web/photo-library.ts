@@ -6,6 +6,9 @@ import type { KeyValueStore } from '../key-value';
 import { MediaPickLimitError, photoLibrary, type PhotoAlbum, type PhotoAsset, type PhotoLibrary, type PickedMedia, type PickMediaOptions, type ThumbnailOptions } from '../photo-library';
 import { hasPlatform, platform } from '../platform';
 import { chooseFiles } from './file-input';
+import { AppL10n } from '../../core/i18n';
+
+const l10n = AppL10n.zhCN;
 
 function download(blob: Blob, name: string): void {
   const url = URL.createObjectURL(blob);
@@ -181,7 +184,7 @@ export class WebPhotoLibrary implements PhotoLibrary {
   async listAlbums({ includeVideos }: { includeVideos: boolean }): Promise<PhotoAlbum[]> {
     const entries = await this.index();
     const count = includeVideos ? entries.length : entries.filter((e) => e.kind === 'image').length;
-    return [{ id: includeVideos ? 'all' : 'all-images', name: '最近项目', count }];
+    return [{ id: includeVideos ? 'all' : 'all-images', name: l10n.photoLibraryRecent, count }];
   }
 
   async listAssets(albumId: string, page: number, size: number): Promise<PhotoAsset[]> {

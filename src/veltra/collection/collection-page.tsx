@@ -5,6 +5,9 @@ import type { HomePageState } from '../home/home-page-state';
 import { VIcon } from '../home/icons';
 import { languageName } from '../translate/language-names';
 import { AiNotice, ResultActions } from '../translate/translate-widgets';
+import { AppL10n } from '../../core/i18n';
+
+const l10n = AppL10n.zhCN;
 
 /** Month and day in local time, without leading zeros. */
 export function shortDate(date: Date): string {
@@ -25,7 +28,7 @@ function EntryCard({ state, entry }: { state: HomePageState; entry: Translation 
       <AiNotice />
       <div className="veltra-row">
         <button type="button" className="veltra-tonal-button" disabled={state.controller.busy} onClick={() => state.reuse(entry)}>
-          再次使用
+          {l10n.collectionReuse}
         </button>
         <ResultActions state={state} translation={entry} />
       </div>
@@ -36,8 +39,8 @@ function EntryCard({ state, entry }: { state: HomePageState; entry: Translation 
 function CollectionHeader({ state }: { state: HomePageState }): ReactNode {
   return (
     <div className="veltra-collection-head">
-      <h1 className="veltra-title is-collection">把好表达，留在身边</h1>
-      <p className="veltra-lead">常用的一句话，下次就能轻松说出口。</p>
+      <h1 className="veltra-title is-collection">{l10n.collectionTitle}</h1>
+      <p className="veltra-lead">{l10n.collectionLead}</p>
       <div className="veltra-segments" role="tablist">
         <button
           type="button"
@@ -47,7 +50,7 @@ function CollectionHeader({ state }: { state: HomePageState }): ReactNode {
           onClick={() => state.setShowFavorites(true)}
         >
           <VIcon name="bookmark" size={18} />
-          我的收藏
+          {l10n.collectionFavorites}
         </button>
         <button
           type="button"
@@ -57,12 +60,12 @@ function CollectionHeader({ state }: { state: HomePageState }): ReactNode {
           onClick={() => state.setShowFavorites(false)}
         >
           <VIcon name="history" size={18} />
-          最近翻译
+          {l10n.collectionRecent}
         </button>
       </div>
       <label className="veltra-search">
         <VIcon name="search" size={20} />
-        <input type="search" placeholder="搜索原文或译文" aria-label="搜索原文或译文" value={state.search} onChange={(e) => state.setSearch(e.target.value)} />
+        <input type="search" placeholder={l10n.collectionSearch} aria-label={l10n.collectionSearch} value={state.search} onChange={(e) => state.setSearch(e.target.value)} />
       </label>
     </div>
   );
@@ -86,7 +89,7 @@ function ListHeader({ context }: { context: ListContext }): ReactNode {
             <VIcon name={state.showFavorites ? 'bookmark' : 'history'} size={34} />
           </span>
           <p className="veltra-empty-title">{emptyText}</p>
-          <p className="veltra-empty-line">你的记录只保存在这台设备上</p>
+          <p className="veltra-empty-line">{l10n.collectionLocalOnly}</p>
         </div>
       ) : null}
     </>
@@ -102,7 +105,7 @@ const listComponents = { Header: ListHeader, Footer: ListFooter };
 /** Favourites and recent translations with a search; the cards are virtualised. */
 export function CollectionPage({ state }: { state: HomePageState }): ReactNode {
   const entries = state.visibleEntries();
-  const emptyText = state.query !== '' ? '没有找到相关内容' : state.showFavorites ? '收藏想再次说出口的话' : '第一条翻译，从现在开始';
+  const emptyText = state.query !== '' ? l10n.collectionNoMatch : state.showFavorites ? l10n.collectionEmptyFavorites : l10n.collectionEmptyRecent;
   const context: ListContext = { state, empty: entries.length === 0, emptyText };
   return (
     <div className="veltra-page veltra-collection" data-testid="collection-page">

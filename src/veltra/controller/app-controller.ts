@@ -9,6 +9,9 @@ import { Translation } from '../api/translation';
 import { normalizeOrigin, VeltraApi } from '../api/veltra-api';
 import { veltraBuildSettings } from '../config';
 import { PrivacyPolicy } from '../../integration/privacy/privacy-policy';
+import { AppL10n } from '../../core/i18n';
+
+const l10n = AppL10n.zhCN;
 
 /** Settings keys of the workspace. */
 export const veltraSettingsKeys = {
@@ -36,14 +39,14 @@ export const veltraSecureKeys = {
 } as const;
 
 export const veltraControllerMessages = {
-  consentRequired: '请先同意隐私政策和云端处理说明',
-  privacyRequired: '请先同意隐私政策',
-  operationFailed: '操作未完成，请检查连接后重试',
-  conversationLanguages: '对话模式请指定双方语言',
-  favoritesFull: '收藏已达 300 条，请先整理收藏',
-  historyNotStored: '翻译已完成，但未能保存到本机记录',
-  changeNotStored: '未能保存到本机记录，请稍后重试',
-  emptyTranslation: '服务未返回译文，请稍后重试',
+  consentRequired: l10n.translatorControllerConsentRequired,
+  privacyRequired: l10n.translatorControllerPrivacyRequired,
+  operationFailed: l10n.translatorControllerOperationFailed,
+  conversationLanguages: l10n.translatorControllerConversationLanguages,
+  favoritesFull: l10n.translatorControllerFavoritesFull,
+  historyNotStored: l10n.translatorControllerHistoryNotStored,
+  changeNotStored: l10n.translatorControllerChangeNotStored,
+  emptyTranslation: l10n.translatorControllerEmptyTranslation,
 } as const;
 
 export const maxFavorites = 300;

@@ -20,7 +20,10 @@ import { PageBar } from './page-bar';
 import { SnackBarView } from './snack-bar-view';
 import { VeltraApp, VeltraThemeScope } from './veltra-theme';
 import { VIcon } from './icons';
+import { AppL10n } from '../../core/i18n';
 import './home.css';
+
+const l10n = AppL10n.zhCN;
 
 /** The collection and its long list: not on the first screen, loaded with its tab or before. */
 export const collectionPageModule = new LazyModule(() => import('../collection/collection-page'));
@@ -116,7 +119,7 @@ export function HomePage(props: HomePageProps): ReactNode {
             <img className="veltra-logo" src="assets/logo.png" width={35} height={35} alt="" />
             <span className="veltra-brand">Veltrana</span>
             <span className="veltra-appbar-gap" />
-            <button type="button" className="veltra-icon-button" title="设置" aria-label="设置" disabled={state.locked} onClick={openSettings}>
+            <button type="button" className="veltra-icon-button" title={l10n.workspaceSettings} aria-label={l10n.workspaceSettings} disabled={state.locked} onClick={openSettings}>
               <VIcon name="tune" />
             </button>
           </header>

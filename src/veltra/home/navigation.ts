@@ -1,4 +1,7 @@
 import type { HomePageState } from './home-page-state';
+import { AppL10n } from '../../core/i18n';
+
+const l10n = AppL10n.zhCN;
 
 export interface Destination {
   readonly page: number;
@@ -14,12 +17,12 @@ export function validPage(page: number): number | undefined {
 /** The page bar's destinations: three always, messages and me when the frame gives them. */
 export function destinations(state: { hasMessagesTab: boolean; hasProfileTab: boolean }): Destination[] {
   const list: Destination[] = [
-    { page: 0, label: '翻译', icon: 'translate' },
-    { page: 1, label: '对话', icon: 'forum' },
-    { page: 2, label: '收藏', icon: 'bookmark' },
+    { page: 0, label: l10n.workspaceTabTranslate, icon: 'translate' },
+    { page: 1, label: l10n.workspaceTabConversation, icon: 'forum' },
+    { page: 2, label: l10n.workspaceTabCollection, icon: 'bookmark' },
   ];
-  if (state.hasMessagesTab) list.push({ page: 3, label: '消息', icon: 'chat', key: 'veltra-message-tab' });
-  if (state.hasProfileTab) list.push({ page: 4, label: '我的', icon: 'person', key: 'veltra-profile-tab' });
+  if (state.hasMessagesTab) list.push({ page: 3, label: l10n.workspaceTabMessages, icon: 'chat', key: 'veltra-message-tab' });
+  if (state.hasProfileTab) list.push({ page: 4, label: l10n.workspaceTabMe, icon: 'person', key: 'veltra-profile-tab' });
   return list;
 }
 

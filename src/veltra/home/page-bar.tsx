@@ -4,6 +4,9 @@ import { useNotifier } from '../../shared/utils/use-notifier';
 import type { HomePageState } from './home-page-state';
 import { destinations, selectedDestination } from './navigation';
 import { VIcon } from './icons';
+import { AppL10n } from '../../core/i18n';
+
+const l10n = AppL10n.zhCN;
 
 const noBadge = new Notifier(0);
 
@@ -20,7 +23,7 @@ export function PageBar({ state, messageUnreadCount, profileBadge }: { state: Ho
   const locked = state.locked;
   return (
     // The destinations are tabs: the bar itself is their tablist.
-    <nav className="veltra-page-bar" role="tablist" aria-label="工作区">
+    <nav className="veltra-page-bar" role="tablist" aria-label={l10n.workspacePageBar}>
       {list.map((d, index) => (
         <button
           key={d.page}

@@ -7,18 +7,21 @@ import { ApiException } from '../api/api-exception';
 import type { AppController } from '../controller/app-controller';
 import { requestPrivacyConsent } from '../../integration/privacy/consent';
 import { isPlatformError, PrivacyPlatform } from '../../integration/privacy/privacy-platform';
+import { AppL10n } from '../../core/i18n';
+
+const l10n = AppL10n.zhCN;
 
 export const settingsTexts = {
-  incompleteAddress: '请输入完整服务地址，例如 https://translate.example.com',
-  httpsRequired: '正式版本需要 HTTPS 服务地址',
-  ready: '连接成功，百炼服务已就绪',
-  notConfigured: '连接成功；后端还需要配置百炼 API Key',
-  failed: '连接失败',
-  permissionHint: '请到手机设置 → 应用 → Veltrana → 权限中管理',
-  revoked: '已撤回同意，本机历史与收藏已保留',
-  revokeIncomplete: '已停止云端请求；清理凭据未完成，请重试或在系统设置中清除应用数据',
-  cleared: '已清除',
-  revokeText: '将停止新的云端请求并删除本机联网凭据。历史与收藏会保留，你可以另行清除。已完成或已发送的请求无法撤销。下次使用云端功能时需要重新同意。',
+  incompleteAddress: l10n.translatorSettingsIncompleteAddress,
+  httpsRequired: l10n.translatorSettingsHttpsRequired,
+  ready: l10n.translatorSettingsReady,
+  notConfigured: l10n.translatorSettingsNotConfigured,
+  failed: l10n.translatorSettingsFailed,
+  permissionHint: l10n.translatorSettingsPermissionHint,
+  revoked: l10n.translatorSettingsRevoked,
+  revokeIncomplete: l10n.translatorSettingsRevokeIncomplete,
+  cleared: l10n.translatorSettingsCleared,
+  revokeText: l10n.translatorSettingsRevokeText,
 } as const;
 
 function isLoopbackHost(host: string): boolean {
@@ -128,11 +131,11 @@ export class SettingsPageState {
   async revoke(cloudOnly: boolean): Promise<void> {
     if (this.busy) return;
     const confirmed = await showAppDialog(this.screen, {
-      title: cloudOnly ? '撤回云端处理同意？' : '撤回全部隐私同意？',
+      title: cloudOnly ? l10n.translatorSettingsRevokeCloudTitle : l10n.translatorSettingsRevokeAllTitle,
       content: settingsTexts.revokeText,
       actions: [
-        { label: '取消', value: false },
-        { label: '确认撤回', value: true, primary: true },
+        { label: l10n.translatorSettingsCancel, value: false },
+        { label: l10n.translatorSettingsRevokeConfirm, value: true, primary: true },
       ],
       theme: veltraDialogTheme(this.controller.dark),
     });
@@ -154,11 +157,11 @@ export class SettingsPageState {
 
   async clear(includeSaved: boolean): Promise<void> {
     const confirmed = await showAppDialog(this.screen, {
-      title: includeSaved ? '清除本机所有记录？' : '清除最近翻译？',
-      content: includeSaved ? '这会删除本机的翻译历史和收藏，无法撤销。' : '已收藏的内容会保留。',
+      title: includeSaved ? l10n.translatorSettingsClearAllTitle : l10n.translatorSettingsClearRecentTitle,
+      content: includeSaved ? l10n.translatorSettingsClearAllText : l10n.translatorSettingsClearRecentText,
       actions: [
-        { label: '取消', value: false },
-        { label: '清除', value: true, primary: true },
+        { label: l10n.translatorSettingsCancel, value: false },
+        { label: l10n.translatorSettingsClear, value: true, primary: true },
       ],
       theme: veltraDialogTheme(this.controller.dark),
     });

@@ -14,7 +14,10 @@ import { VeltraApp, VeltraThemeScope } from '../home/veltra-theme';
 import { openPrivacyPolicy } from '../../integration/privacy/privacy-page';
 import { PrivacyPolicy } from '../../integration/privacy/privacy-policy';
 import { SettingsPageState } from './settings-page-state';
+import { AppL10n } from '../../core/i18n';
 import '../home/home.css';
+
+const l10n = AppL10n.zhCN;
 
 export const settingsRouteName = '/veltra/settings';
 
@@ -91,12 +94,12 @@ export function SettingsPage({ controller, header }: SettingsPageProps): ReactNo
   return (
     <div className="veltra-settings" data-testid="veltra-settings">
       <header className="veltra-appbar is-page">
-        <button type="button" className="veltra-icon-button" aria-label="返回" onClick={close}>
+        <button type="button" className="veltra-icon-button" aria-label={l10n.commonBack} onClick={close}>
           <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
             <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill="currentColor" />
           </svg>
         </button>
-        <h1 className="veltra-appbar-title">设置</h1>
+        <h1 className="veltra-appbar-title">{l10n.translatorSettingsTitle}</h1>
       </header>
       <div className="veltra-settings-scroller">
         <div className="veltra-column is-settings">
@@ -107,11 +110,11 @@ export function SettingsPage({ controller, header }: SettingsPageProps): ReactNo
             </>
           ) : null}
           <section className="veltra-card veltra-settings-card">
-            <h2 className="veltra-settings-heading is-large">Veltrana云服务</h2>
-            <p className="veltra-settings-text">翻译服务已配置好。连接 Wi-Fi 或移动网络，即可开始使用。</p>
+            <h2 className="veltra-settings-heading is-large">{l10n.translatorSettingsCloudHeading}</h2>
+            <p className="veltra-settings-text">{l10n.translatorSettingsCloudText}</p>
             <button type="button" className="veltra-filled-button" disabled={state.busy} onClick={() => void state.connect()}>
               {state.busy ? <Spinner size={16} /> : <VIcon name="link" size={18} />}
-              {state.busy ? '正在连接…' : '检查连接'}
+              {state.busy ? l10n.translatorSettingsConnecting : l10n.translatorSettingsCheckConnection}
             </button>
             {state.message ? (
               <p ref={messageLine} className="veltra-settings-message" role="status" data-testid="settings-message">
@@ -120,25 +123,31 @@ export function SettingsPage({ controller, header }: SettingsPageProps): ReactNo
             ) : null}
           </section>
           <section className="veltra-card veltra-settings-card">
-            <h2 className="veltra-settings-heading">使用偏好</h2>
-            <SwitchRow title="深色外观" value={controller.dark} onChanged={(v) => state.setDark(v)} />
-            <SwitchRow title="高质量翻译" subtitle="适合正式文本，使用更强的翻译模型" value={controller.quality} onChanged={(v) => state.setQuality(v)} />
+            <h2 className="veltra-settings-heading">{l10n.translatorSettingsPreferences}</h2>
+            <SwitchRow title={l10n.translatorSettingsDark} value={controller.dark} onChanged={(v) => state.setDark(v)} />
+            <SwitchRow title={l10n.translatorSettingsQuality} subtitle={l10n.translatorSettingsQualityHint} value={controller.quality} onChanged={(v) => state.setQuality(v)} />
           </section>
           <section className="veltra-card veltra-settings-card">
-            <h2 className="veltra-settings-heading">隐私与数据</h2>
-            <p className="veltra-settings-text">翻译内容经香港后端转交阿里云中国百炼（北京）。应用后端不保存翻译正文，百炼按法规和协议保留调用数据。历史与收藏存储在本机。</p>
-            <Row icon="policy" title="隐私政策" subtitle="完整政策 · 可离线阅读" chevron onTap={() => void openPrivacyPolicy(context)} />
-            <Row icon="shield" title="系统权限管理" subtitle="在安卓设置中管理麦克风和缓存" onTap={() => void state.permissionSettings()} />
-            <Row icon="lock" title="撤回云端处理同意" subtitle={cloud ? '已同意香港中转和北京百炼处理' : '尚未同意云端处理'} disabled={!cloud || state.busy} onTap={() => void state.revoke(true)} />
+            <h2 className="veltra-settings-heading">{l10n.translatorSettingsPrivacyHeading}</h2>
+            <p className="veltra-settings-text">{l10n.translatorSettingsPrivacyText}</p>
+            <Row icon="policy" title={l10n.translatorSettingsPrivacyPolicy} subtitle={l10n.translatorSettingsPrivacyPolicyHint} chevron onTap={() => void openPrivacyPolicy(context)} />
+            <Row icon="shield" title={l10n.translatorSettingsPermissions} subtitle={l10n.translatorSettingsPermissionsHint} onTap={() => void state.permissionSettings()} />
             <Row
               icon="lock"
-              title="撤回全部隐私同意"
-              subtitle={privacy ? `已同意隐私政策 ${PrivacyPolicy.version}` : '尚未同意隐私政策'}
+              title={l10n.translatorSettingsRevokeCloud}
+              subtitle={cloud ? l10n.translatorSettingsCloudAccepted : l10n.translatorSettingsCloudNotAccepted}
+              disabled={!cloud || state.busy}
+              onTap={() => void state.revoke(true)}
+            />
+            <Row
+              icon="lock"
+              title={l10n.translatorSettingsRevokeAll}
+              subtitle={privacy ? l10n.translatorSettingsPrivacyAccepted(PrivacyPolicy.version) : l10n.translatorSettingsPrivacyNotAccepted}
               disabled={!privacy || state.busy}
               onTap={() => void state.revoke(false)}
             />
-            <Row icon="history" title="清除最近翻译，保留收藏" onTap={() => void state.clear(false)} />
-            <Row icon="delete" title="清除全部记录和收藏" onTap={() => void state.clear(true)} />
+            <Row icon="history" title={l10n.translatorSettingsClearRecent} onTap={() => void state.clear(false)} />
+            <Row icon="delete" title={l10n.translatorSettingsClearAll} onTap={() => void state.clear(true)} />
           </section>
           <p className="veltra-slogan">{homeTexts.slogan}</p>
         </div>
@@ -168,7 +177,7 @@ export async function pushSettingsPage(context: ScreenContext, controller: AppCo
   await requireNavigator(context, 'settings page').push({
     name: settingsRouteName,
     kind: 'page',
-    label: '设置',
+    label: l10n.translatorSettingsTitle,
     build: () => <SettingsRoute controller={controller} {...(header ? { header } : {})} />,
   });
 }

@@ -1,21 +1,25 @@
+import { AppL10n } from '../../core/i18n';
+
+const l10n = AppL10n.zhCN;
+
 /** The languages offered, in the order the dropdowns list them. */
 export const languageNames: ReadonlyArray<readonly [code: string, name: string]> = [
-  ['auto', '自动识别'],
-  ['zh', '中文'],
-  ['en', '英语'],
-  ['ja', '日语'],
-  ['ko', '韩语'],
-  ['fr', '法语'],
-  ['de', '德语'],
-  ['es', '西班牙语'],
-  ['ru', '俄语'],
-  ['pt', '葡萄牙语'],
-  ['it', '意大利语'],
-  ['ar', '阿拉伯语'],
-  ['th', '泰语'],
-  ['vi', '越南语'],
-  ['id', '印尼语'],
-  ['ms', '马来语'],
+  ['auto', l10n.languageAuto],
+  ['zh', l10n.languageZh],
+  ['en', l10n.languageEn],
+  ['ja', l10n.languageJa],
+  ['ko', l10n.languageKo],
+  ['fr', l10n.languageFr],
+  ['de', l10n.languageDe],
+  ['es', l10n.languageEs],
+  ['ru', l10n.languageRu],
+  ['pt', l10n.languagePt],
+  ['it', l10n.languageIt],
+  ['ar', l10n.languageAr],
+  ['th', l10n.languageTh],
+  ['vi', l10n.languageVi],
+  ['id', l10n.languageId],
+  ['ms', l10n.languageMs],
 ];
 
 const byCode = new Map(languageNames);

@@ -6,8 +6,11 @@ import { VIcon } from '../home/icons';
 import { homeTexts } from '../home/texts';
 import { languageName } from './language-names';
 import { AiNotice, CancelTranslation, ErrorLine, Label, LanguageBar, RecordingPanel, ResultActions, Tool } from './translate-widgets';
+import { AppL10n } from '../../core/i18n';
 
-export const examples = ['地铁站怎么走？', '谢谢你的帮助。', '可以帮我拍张照吗？'] as const;
+const l10n = AppL10n.zhCN;
+
+export const examples = [l10n.translateExample1, l10n.translateExample2, l10n.translateExample3] as const;
 
 function codePoints(text: string): number {
   let n = 0;
@@ -24,11 +27,12 @@ export function TranslatePage({ state }: { state: HomePageState }): ReactNode {
     <div className="veltra-page veltra-translate-page" data-testid="translate-page">
       <section className="veltra-hero">
         <div>
-          <Label>AI 翻译 · 文字 / 语音 / 拍照</Label>
+          <Label>{l10n.translateHeroLabel}</Label>
           <h1 className="veltra-title">
-            每一句，都能<span className="veltra-accent">懂你</span>
+            {l10n.translateHeroTitle}
+            <span className="veltra-accent">{l10n.translateHeroAccent}</span>
           </h1>
-          <p className="veltra-lead">跨过语言的距离，让交流更自然。</p>
+          <p className="veltra-lead">{l10n.translateLead}</p>
         </div>
         <span className="veltra-globe" aria-hidden="true">
           <VIcon name="globe" size={30} />
@@ -39,12 +43,20 @@ export function TranslatePage({ state }: { state: HomePageState }): ReactNode {
       <section className="veltra-card veltra-translation-card">
         <div className="veltra-source-half">
           <div className="veltra-row">
-            <Label>原文 · {languageName(controller.source)}</Label>
-            <button type="button" className="veltra-icon-button is-small" title="清空原文" aria-label="清空原文" disabled={locked} onClick={() => state.clearInput()}>
+            <Label>{l10n.translateSourceLabel(languageName(controller.source))}</Label>
+            <button type="button" className="veltra-icon-button is-small" title={l10n.translateClearInput} aria-label={l10n.translateClearInput} disabled={locked} onClick={() => state.clearInput()}>
               <VIcon name="close" size={18} />
             </button>
           </div>
-          <textarea className="veltra-input" aria-label="原文" placeholder="想说什么，写在这里…" rows={3} value={state.input} readOnly={locked} onChange={(e) => state.setInput(e.target.value)} />
+          <textarea
+            className="veltra-input"
+            aria-label={l10n.translateSource}
+            placeholder={l10n.translateInputHint}
+            rows={3}
+            value={state.input}
+            readOnly={locked}
+            onChange={(e) => state.setInput(e.target.value)}
+          />
           <div className="veltra-row">
             <span className="veltra-counter" data-testid="input-counter">
               {codePoints(state.input)} / {maxInputCharacters}
@@ -53,7 +65,7 @@ export function TranslatePage({ state }: { state: HomePageState }): ReactNode {
               <CancelTranslation state={state} />
               <button type="button" className="veltra-filled-button" disabled={locked} onClick={() => void state.translate()}>
                 {controller.busy ? <Spinner size={16} /> : <VIcon name="sparkle" size={18} />}
-                {controller.busy ? '正在翻译' : '翻译'}
+                {controller.busy ? l10n.translateTranslating : l10n.translateTranslateAction}
               </button>
             </span>
           </div>
@@ -61,20 +73,20 @@ export function TranslatePage({ state }: { state: HomePageState }): ReactNode {
         <div className="veltra-result-half">
           <Label>
             {'●  '}
-            {languageName(current?.target ?? controller.target)}译文
+            {l10n.translateTargetLabel(languageName(current?.target ?? controller.target))}
           </Label>
           {current ? (
             <p key={current.id} className="veltra-result-text" data-testid="translation-result">
               {current.translation}
             </p>
           ) : (
-            <p className="veltra-result-placeholder">让世界，听见你的声音。</p>
+            <p className="veltra-result-placeholder">{l10n.translateResultPlaceholder}</p>
           )}
           {current ? <AiNotice /> : null}
           <div className="veltra-row">
             <button type="button" className="veltra-tone-button" disabled={locked} onClick={() => void state.toggleTone()}>
               <VIcon name="tune" size={16} />
-              {controller.tone === 'natural' ? '自然表达' : '礼貌表达'}
+              {controller.tone === 'natural' ? l10n.translateToneNatural : l10n.translateTonePolite}
             </button>
             {current ? <ResultActions state={state} translation={current} /> : null}
           </div>
@@ -89,8 +101,8 @@ export function TranslatePage({ state }: { state: HomePageState }): ReactNode {
         ))}
       </div>
       <div className="veltra-tools">
-        <Tool state={state} title="语音翻译" subtitle="说一句，懂一句" icon="mic" action={() => void state.startRecording()} />
-        <Tool state={state} title="拍照翻译" subtitle="镜头里的每一个字" icon="focus" mint action={() => void state.photo()} />
+        <Tool state={state} title={l10n.translateVoiceTool} subtitle={l10n.translateVoiceToolHint} icon="mic" action={() => void state.startRecording()} />
+        <Tool state={state} title={l10n.translatePhotoTool} subtitle={l10n.translatePhotoToolHint} icon="focus" mint action={() => void state.photo()} />
       </div>
       <p className="veltra-slogan">{homeTexts.slogan}</p>
     </div>

@@ -5,6 +5,9 @@ import type { HomePageState } from '../home/home-page-state';
 import { VIcon, type VeltraIconName } from '../home/icons';
 import { homeTexts } from '../home/texts';
 import { sourceLanguages, targetLanguages } from './language-names';
+import { AppL10n } from '../../core/i18n';
+
+const l10n = AppL10n.zhCN;
 
 /** Source, swap and target; `chat` leaves "auto" out. */
 export function LanguageBar({ state, chat = false }: { state: HomePageState; chat?: boolean }): ReactNode {
@@ -12,17 +15,24 @@ export function LanguageBar({ state, chat = false }: { state: HomePageState; cha
   const locked = state.locked;
   return (
     <div className="veltra-card veltra-language-bar">
-      <select className="veltra-select" aria-label="原文语言" value={controller.source} disabled={locked} onChange={(e) => state.setSource(e.target.value, chat)}>
+      <select className="veltra-select" aria-label={l10n.translateSourceLanguage} value={controller.source} disabled={locked} onChange={(e) => state.setSource(e.target.value, chat)}>
         {sourceLanguages(chat).map(([code, name]) => (
           <option key={code} value={code}>
             {name}
           </option>
         ))}
       </select>
-      <button type="button" className="veltra-icon-button veltra-swap" title="交换语言" aria-label="交换语言" disabled={locked || controller.source === 'auto'} onClick={() => state.swap(chat)}>
+      <button
+        type="button"
+        className="veltra-icon-button veltra-swap"
+        title={l10n.translateSwap}
+        aria-label={l10n.translateSwap}
+        disabled={locked || controller.source === 'auto'}
+        onClick={() => state.swap(chat)}
+      >
         <VIcon name="swap" />
       </button>
-      <select className="veltra-select" aria-label="目标语言" value={controller.target} disabled={locked} onChange={(e) => state.setTarget(e.target.value, chat)}>
+      <select className="veltra-select" aria-label={l10n.translateTargetLanguage} value={controller.target} disabled={locked} onChange={(e) => state.setTarget(e.target.value, chat)}>
         {targetLanguages.map(([code, name]) => (
           <option key={code} value={code}>
             {name}
@@ -38,17 +48,24 @@ export function ResultActions({ state, translation, chat = false }: { state: Hom
   const saved = state.controller.isSaved(translation);
   return (
     <div className="veltra-result-actions">
-      <button type="button" className="veltra-icon-button" title="朗读译文" aria-label="朗读译文" disabled={state.recording || state.speaking} onClick={() => void state.speak(translation)}>
+      <button
+        type="button"
+        className="veltra-icon-button"
+        title={l10n.translateSpeak}
+        aria-label={l10n.translateSpeak}
+        disabled={state.recording || state.speaking}
+        onClick={() => void state.speak(translation)}
+      >
         {state.speaking ? <Spinner size={18} /> : <VIcon name="volume" />}
       </button>
-      <button type="button" className="veltra-icon-button" title="复制译文" aria-label="复制译文" onClick={() => void state.copy(translation)}>
+      <button type="button" className="veltra-icon-button" title={l10n.translateCopy} aria-label={l10n.translateCopy} onClick={() => void state.copy(translation)}>
         <VIcon name="copy" />
       </button>
       <button
         type="button"
         className={saved ? 'veltra-icon-button is-on' : 'veltra-icon-button'}
-        title={saved ? '取消收藏' : '收藏译文'}
-        aria-label={saved ? '取消收藏' : '收藏译文'}
+        title={saved ? l10n.translateUnsave : l10n.translateSave}
+        aria-label={saved ? l10n.translateUnsave : l10n.translateSave}
         onClick={() => void state.toggleSave(translation, { chat })}
       >
         <VIcon name={saved ? 'bookmarkFilled' : 'bookmark'} />
@@ -111,14 +128,14 @@ export function RecordingPanel({ state }: { state: HomePageState }): ReactNode {
         <span className="veltra-recording-wave">
           <VIcon name="waveform" />
         </span>
-        <span className="veltra-recording-text">正在听你说 · {state.seconds}s / 60s</span>
+        <span className="veltra-recording-text">{l10n.translateListening(state.seconds)}</span>
         <button type="button" className="veltra-text-button" onClick={() => void state.cancelRecording()}>
-          取消
+          {l10n.translateCancelRecording}
         </button>
       </div>
       <button type="button" className="veltra-filled-button is-wide" onClick={() => void state.stopRecording()}>
         <VIcon name="stop" size={18} />
-        结束录音并翻译
+        {l10n.translateFinishRecording}
       </button>
     </div>
   );

@@ -4,6 +4,9 @@ import type { HomePageState } from '../home/home-page-state';
 import { VIcon } from '../home/icons';
 import { languageName } from '../translate/language-names';
 import { AiNotice, CancelTranslation, ErrorLine, LanguageBar, RecordingPanel, ResultActions } from '../translate/translate-widgets';
+import { AppL10n } from '../../core/i18n';
+
+const l10n = AppL10n.zhCN;
 
 const compactHeight = 400;
 
@@ -33,8 +36,8 @@ export function ConversationPage({ state }: { state: HomePageState }): ReactNode
     <div ref={box} className={compact ? 'veltra-page veltra-conversation is-compact' : 'veltra-page veltra-conversation'} data-testid="conversation-page">
       {compact ? null : (
         <div className="veltra-conversation-head">
-          <h1 className="veltra-title">面对面，聊得来</h1>
-          <p className="veltra-lead">轮流点击说话，译文和声音会把意思传达。</p>
+          <h1 className="veltra-title">{l10n.faceToFaceTitle}</h1>
+          <p className="veltra-lead">{l10n.faceToFaceLead}</p>
         </div>
       )}
       <LanguageBar state={state} chat />
@@ -44,8 +47,8 @@ export function ConversationPage({ state }: { state: HomePageState }): ReactNode
             <span className="veltra-empty-icon">
               <VIcon name="forum" size={34} />
             </span>
-            <p className="veltra-empty-title">从一句「你好」开始</p>
-            <p className="veltra-empty-line">点击下方按钮开始录音，再点一次完成</p>
+            <p className="veltra-empty-title">{l10n.faceToFaceEmptyTitle}</p>
+            <p className="veltra-empty-line">{l10n.faceToFaceEmptyHint}</p>
           </div>
         ) : (
           turns.map((turn) => {
@@ -79,10 +82,11 @@ export function ConversationPage({ state }: { state: HomePageState }): ReactNode
         <div className="veltra-talk-buttons">
           <button type="button" className="veltra-filled-button is-talk" disabled={locked} onClick={() => void state.startRecording({ chat: true })}>
             <VIcon name="mic" size={20} />
-            {controller.busy ? '翻译中…' : `说${languageName(controller.source)}`}
+            {controller.busy ? l10n.faceToFaceTranslating : l10n.faceToFaceSpeak(languageName(controller.source))}
           </button>
           <button type="button" className="veltra-filled-button is-talk is-green" disabled={locked} onClick={() => void state.startRecording({ chat: true, other: true })}>
-            <VIcon name="mic" size={20} />说{languageName(controller.target)}
+            <VIcon name="mic" size={20} />
+            {l10n.faceToFaceSpeak(languageName(controller.target))}
           </button>
         </div>
       )}

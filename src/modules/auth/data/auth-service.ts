@@ -10,6 +10,9 @@ import { ApiException, isJsonObject } from '../../../core/network/api-exception'
 import { RouteResolver, type ResolvedServerRoute } from '../../../core/network/route-resolver';
 import { EnterpriseBinding } from '../../../integration/enterprise-binding';
 import { isOpenCompany, requireMasterRoute } from '../../../integration/open-account';
+import { AppL10n } from '../../../core/i18n';
+
+const l10n = AppL10n.zhCN;
 
 export const connectTokenPath = '/api/v1/im/connect-token';
 export const registerPath = '/api/v1/auth/register';
@@ -17,10 +20,10 @@ export const changePasswordPath = '/api/v1/auth/password';
 
 /** The registration stages, each reported before its step; the registration page names failures by them. */
 export const registerStages = {
-  route: '解析企业路由',
-  device: '读取设备信息',
-  submit: '提交注册请求',
-  answer: '解析注册响应',
+  route: l10n.registerStageRoute,
+  device: l10n.registerStageDevice,
+  submit: l10n.registerStageSubmit,
+  answer: l10n.registerStageAnswer,
 } as const;
 
 /**

@@ -1,7 +1,10 @@
 import type { ReactNode } from 'react';
 import { BackArrowIcon } from '../icons';
 import { useScreenContext } from '../screen';
+import { AppL10n } from '../../../core/i18n';
 import './elements.css';
+
+const l10n = AppL10n.zhCN;
 
 export interface AppPageHeaderProps {
   readonly title: string;
@@ -27,7 +30,7 @@ export function AppPageHeader({ title, trailing, backDisabled = false, onBack, b
   };
   return (
     <header className="app-page-header">
-      <button type="button" className="app-page-header-back" aria-label="返回" disabled={backDisabled} onClick={back} data-testid={backTestId}>
+      <button type="button" className="app-page-header-back" aria-label={l10n.commonBack} disabled={backDisabled} onClick={back} data-testid={backTestId}>
         <BackArrowIcon size={18} />
       </button>
       <h1 className="app-page-header-title">{title}</h1>

@@ -1,6 +1,9 @@
 import type { Clock, FileSystem, Logger } from '../../../platform';
 import { joinPath } from '../../../platform';
 import type { RouteHandle } from '../navigation';
+import { AppL10n } from '../../../core/i18n';
+
+const l10n = AppL10n.zhCN;
 
 /** The editor delivered nothing usable. Shown as its message. */
 export class ImageEditorSaveException extends Error {
@@ -22,7 +25,7 @@ export interface ImageEditorPageDeps {
 
 /** Writes the edited image as "<tmp>/corvel_edit_<ms>.jpg". */
 export async function writeEditedImage(bytes: Uint8Array, deps: ImageEditorPageDeps): Promise<string> {
-  if (bytes.length === 0) throw new ImageEditorSaveException('编辑结果为空');
+  if (bytes.length === 0) throw new ImageEditorSaveException(l10n.imageEditorEmptyResult);
   const directory = await deps.fs.temporaryDirectory();
   const path = joinPath(directory, `corvel_edit_${deps.clock.now()}.jpg`);
   await deps.fs.writeFile(path, bytes);

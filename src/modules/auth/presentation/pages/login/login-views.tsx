@@ -110,7 +110,13 @@ export function PasswordInputField({
         onKeyDown={onEnterKey(onSubmit)}
         data-testid="login-password"
       />
-      <button type="button" className="login-eye" title={obscured ? '显示密码' : '隐藏密码'} aria-label={obscured ? '显示密码' : '隐藏密码'} onClick={() => setObscured((o) => !o)}>
+      <button
+        type="button"
+        className="login-eye"
+        title={obscured ? l10n.authShowPassword : l10n.authHidePassword}
+        aria-label={obscured ? l10n.authShowPassword : l10n.authHidePassword}
+        onClick={() => setObscured((o) => !o)}
+      >
         <PasswordEyeIcon obscured={obscured} />
       </button>
     </InputShell>

@@ -38,7 +38,7 @@ export const appRegisterNavigation: RegisterNavigation = {
 function RegisterHeader({ busy, onBack }: { busy: boolean; onBack: () => void }): ReactNode {
   return (
     <div className="register-header">
-      <button type="button" className="register-back" aria-label="返回" disabled={busy} onClick={onBack} data-testid="register-back">
+      <button type="button" className="register-back" aria-label={l10n.commonBack} disabled={busy} onClick={onBack} data-testid="register-back">
         <FrameIcon name="back" size={22} />
       </button>
       <h1 className="register-title">{l10n.text('register.title')}</h1>
@@ -97,8 +97,8 @@ function RegisterField({
           <button
             type="button"
             className="register-eye"
-            title={obscureText ? '显示密码' : '隐藏密码'}
-            aria-label={obscureText ? '显示密码' : '隐藏密码'}
+            title={obscureText ? l10n.authShowPassword : l10n.authHidePassword}
+            aria-label={obscureText ? l10n.authShowPassword : l10n.authHidePassword}
             onClick={() => {
               setObscureText((o) => !o);
               inputRef.current?.focus();
@@ -180,7 +180,7 @@ function EnterpriseRegisterPage({ deps }: { readonly deps?: Partial<RegisterPage
               {showBinding ? (
                 <div className="register-binding-row">
                   <button type="button" className="register-binding" disabled={submitting} onClick={() => void state._openCustomerBinding()} data-testid="register-customer-binding">
-                    联系客服
+                    {l10n.registerContactService}
                   </button>
                 </div>
               ) : null}

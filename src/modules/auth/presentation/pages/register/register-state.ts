@@ -29,12 +29,12 @@ import { CustomerBindingVisibility } from '../../customer-binding-visibility';
 const l10n = AppL10n.zhCN;
 
 export const registerPageStages = {
-  binding: '读取客服绑定信息',
-  agreement: '确认用户协议',
-  submit: '提交注册请求',
-  profile: '保存登录资料',
-  password: '清除已记住的密码',
-  credentials: '保存登录凭据',
+  binding: l10n.registerStageBinding,
+  agreement: l10n.registerStageAgreement,
+  submit: l10n.registerStageSubmit,
+  profile: l10n.registerStageProfile,
+  password: l10n.registerStagePassword,
+  credentials: l10n.registerStageCredentials,
 } as const;
 
 /** Stages after the server created the account: their failures say so. */
@@ -60,26 +60,26 @@ function causeOf(error: unknown): string {
   if (error instanceof HttpTransportError) {
     switch (error.reason) {
       case 'tls':
-        return '：安全连接验证失败，请检查网络或设备时间';
+        return l10n.registerCauseTls;
       case 'refused':
       case 'lookup':
       case 'reset':
       case 'network':
-        return '：网络连接失败，请检查网络连接或 DNS';
+        return l10n.registerCauseNetwork;
       case 'other':
-        return '：HTTP 通信异常，请稍后重试';
+        return l10n.registerCauseHttp;
       case 'connectTimeout':
       case 'responseTimeout':
-        return '：请求超时，请检查网络后重试';
+        return l10n.registerCauseTimeout;
       default:
-        return '：未知异常问题';
+        return l10n.registerCauseUnknown;
     }
   }
-  if (error instanceof TimeoutError) return '：请求超时，请检查网络后重试';
-  if (error instanceof FormatError || error instanceof SyntaxError) return '：数据格式错误，请联系管理员';
-  if (error instanceof PlatformChannelError) return '：设备功能异常，请稍后重试';
-  if (error instanceof FileSystemError) return '：设备文件读写异常';
-  return '：未知异常问题';
+  if (error instanceof TimeoutError) return l10n.registerCauseTimeout;
+  if (error instanceof FormatError || error instanceof SyntaxError) return l10n.registerCauseFormat;
+  if (error instanceof PlatformChannelError) return l10n.registerCausePlatform;
+  if (error instanceof FileSystemError) return l10n.registerCauseFile;
+  return l10n.registerCauseUnknown;
 }
 
 /** The text a registration failure shows, naming the stage it failed at. */
@@ -92,11 +92,11 @@ export function _registerErrorMessage(error: unknown, stage: string): string {
     if (error.statusCode === 429) return l10n.text('auth.tooManyRequests');
     const message = error.message.trim();
     if (message !== '' && message !== code) return message;
-    if (error.statusCode !== undefined) return `${stage}失败：服务器返回 HTTP ${error.statusCode}`;
-    if (stage === '解析注册响应') return `${stage}失败：服务器响应不完整，请联系管理员`;
-    return `${stage}失败：请检查网络后重试或联系管理员`;
+    if (error.statusCode !== undefined) return l10n.registerStageHttpFailed(stage, error.statusCode);
+    if (stage === l10n.registerStageAnswer) return l10n.registerStageIncomplete(stage);
+    return l10n.registerStageFailedRetry(stage);
   }
-  const prefix = afterRegistration.has(stage) ? `账号可能已注册成功，但${stage}失败` : `${stage}失败`;
+  const prefix = afterRegistration.has(stage) ? l10n.registerStageAfterRegistered(stage) : l10n.registerStageFailed(stage);
   return prefix + causeOf(error);
 }
 

@@ -6,23 +6,25 @@ import { EnterpriseBinding, sendEnterpriseConsent } from '../../../../../integra
 import type { RouteHandle, ScreenContext } from '../../../../../shared/widgets/navigation';
 import { Notifier } from '../../../../../shared/utils/notifier';
 import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
+import { AppL10n } from '../../../../../core/i18n';
+
+const l10n = AppL10n.zhCN;
 
 export const bindingSheetTexts = {
-  title: '绑定企业号',
-  codeLabel: '企业号',
-  codeHint: '请输入企业号',
-  invitationLabel: '邀请码',
-  invitationHint: '请输入邀请人 5-8 位纯数字 ID（0-9）',
-  note: '企业号为必填，需通过服务器验证后才能使用企业通信功能。邀请码仅用于该企业的账号注册。',
-  serviceNote:
-    '企业通信服务：验证时会向企业发现服务查询企业号。验证通过后，登录、通讯录、消息与附件由该企业的私有服务器处理；翻译历史和账号与企业通信分别保存。通知、相机和麦克风等权限在使用对应功能时申请。',
-  consent: '我已阅读并同意企业通信服务说明',
-  save: '验证并绑定',
-  saving: '正在验证企业号…',
-  consentRequired: '请先阅读并同意企业通信服务说明',
-  unverified: '企业号不存在或暂时无法验证，请检查后重试',
-  network: '暂时无法验证企业号，请检查网络后重试',
-  saved: '保存成功',
+  title: l10n.bindingSheetTitle,
+  codeLabel: l10n.bindingSheetCodeLabel,
+  codeHint: l10n.bindingSheetCodeHint,
+  invitationLabel: l10n.customerInvitationCode,
+  invitationHint: l10n.customerInvitationCodeHint,
+  note: l10n.bindingSheetNote,
+  serviceNote: l10n.bindingSheetServiceNote,
+  consent: l10n.bindingSheetConsent,
+  save: l10n.bindingSheetSave,
+  saving: l10n.bindingSheetSaving,
+  consentRequired: l10n.bindingSheetConsentRequired,
+  unverified: l10n.bindingSheetUnverified,
+  network: l10n.bindingSheetNetwork,
+  saved: l10n.customerBindingSaved,
 } as const;
 
 export const invitationCodeMaxLength = 8;

@@ -5,11 +5,14 @@ import { videoPlayers, type VideoPlayer, type VideoPlayers } from '../../../../.
 import { Notifier } from '../../../../../shared/utils/notifier';
 import { withTimeLimit } from '../../../../../shared/utils/async';
 import type { ScreenContext } from '../../../../../shared/widgets/navigation';
+import { AppL10n } from '../../../../../core/i18n';
+
+const l10n = AppL10n.zhCN;
 
 export const BackgroundGuideBrand = {
-  huawei: { name: 'huawei', label: '华为' },
-  honor: { name: 'honor', label: '荣耀' },
-  xiaomi: { name: 'xiaomi', label: '小米' },
+  huawei: { name: 'huawei', label: l10n.backgroundGuideBrandHuawei },
+  honor: { name: 'honor', label: l10n.backgroundGuideBrandHonor },
+  xiaomi: { name: 'xiaomi', label: l10n.backgroundGuideBrandXiaomi },
   oppo: { name: 'oppo', label: 'OPPO' },
   vivo: { name: 'vivo', label: 'vivo' },
 } as const;
@@ -31,11 +34,11 @@ export function detectBrand(text: string): BackgroundGuideBrand | undefined {
 }
 
 export const guideSections: readonly { readonly label: string; readonly startMs: number }[] = [
-  { label: '通知', startMs: 0 },
-  { label: '电池', startMs: 8000 },
-  { label: '自启动', startMs: 13000 },
-  { label: '后台运行', startMs: 23000 },
-  { label: '完成', startMs: 27000 },
+  { label: l10n.backgroundGuideSectionNotifications, startMs: 0 },
+  { label: l10n.backgroundGuideSectionBattery, startMs: 8000 },
+  { label: l10n.backgroundGuideSectionAutostart, startMs: 13000 },
+  { label: l10n.backgroundGuideSectionBackground, startMs: 23000 },
+  { label: l10n.backgroundGuideSectionDone, startMs: 27000 },
 ];
 
 export const guideVideoInitLimitMs = 12_000;

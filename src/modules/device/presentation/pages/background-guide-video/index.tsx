@@ -8,8 +8,11 @@ import { useScreenContext } from '../../../../../shared/widgets/screen';
 import { PauseIcon, PlayIcon, VideoFileIcon } from '../../widgets/device-icons';
 import { useNotifier } from '../../../../../shared/utils/use-notifier';
 import { BackgroundGuideVideoState, _time, backgroundGuideBrands, guideSections, sliderRange } from './guide-video-state';
+import { AppL10n } from '../../../../../core/i18n';
 import './guide-video.css';
 import '../../widgets/device-pages.css';
+
+const l10n = AppL10n.zhCN;
 
 export { BackgroundGuideBrand, detectBrand } from './guide-video-state';
 
@@ -27,9 +30,9 @@ function Unavailable({ onRetry }: { readonly onRetry: () => void }): ReactNode {
   return (
     <div className="guide-video-unavailable" data-testid="guide-video-unavailable">
       <VideoFileIcon size={44} />
-      <p>视频暂时无法播放，可返回引导按文字步骤设置。</p>
+      <p>{l10n.backgroundGuidePlayFailed}</p>
       <button type="button" className="device-text-button" onClick={onRetry}>
-        重新播放
+        {l10n.backgroundGuideReplay}
       </button>
     </div>
   );
@@ -61,14 +64,14 @@ export function BackgroundGuideVideoPage({ deviceName, startAtMs, actionLabel, p
   let area: ReactNode;
   if (failed || (showPlayer && value.errorDescription !== undefined)) area = <Unavailable onRetry={() => state.retry()} />;
   else if (showPlayer) area = <Picture player={player} value={value} />;
-  else area = <div className="device-spinner" role="status" aria-label="正在加载" />;
+  else area = <div className="device-spinner" role="status" aria-label={l10n.backgroundGuideLoading} />;
 
   return (
     <div className="device-page guide-video-page" data-testid="guide-video-page">
-      <AppPageHeader title="后台收信设置演示" />
+      <AppPageHeader title={l10n.backgroundGuideTitle} />
       <div className="guide-video-body">
         <label className="guide-video-brand">
-          <span>手机品牌</span>
+          <span>{l10n.backgroundGuideBrand}</span>
           <select
             value={brand.name}
             data-testid="guide-video-brand"
@@ -84,18 +87,24 @@ export function BackgroundGuideVideoPage({ deviceName, startAtMs, actionLabel, p
             ))}
           </select>
         </label>
-        <p className="guide-video-caption">36 秒静音字幕 · 示意动画，以本机为准</p>
+        <p className="guide-video-caption">{l10n.backgroundGuideCaption}</p>
         <div className="guide-video-area">{area}</div>
         {showPlayer && value.errorDescription === undefined && (
           <div className="guide-video-controls">
             <div className="guide-video-bar">
-              <button type="button" className="guide-video-play" aria-label={value.playing ? '暂停' : '播放'} title={value.playing ? '暂停' : '播放'} onClick={() => void state.togglePlay()}>
+              <button
+                type="button"
+                className="guide-video-play"
+                aria-label={value.playing ? l10n.backgroundGuidePause : l10n.backgroundGuidePlay}
+                title={value.playing ? l10n.backgroundGuidePause : l10n.backgroundGuidePlay}
+                onClick={() => void state.togglePlay()}
+              >
                 {value.playing ? <PauseIcon size={20} /> : <PlayIcon size={20} />}
               </button>
               <input
                 type="range"
                 className="guide-video-slider"
-                aria-label="播放进度"
+                aria-label={l10n.backgroundGuideProgress}
                 min={0}
                 max={range.max}
                 value={range.value}
@@ -115,7 +124,7 @@ export function BackgroundGuideVideoPage({ deviceName, startAtMs, actionLabel, p
       </div>
       <div className="guide-video-bottom">
         <button type="button" className="device-filled-button" onClick={() => void state.finish(actionLabel)}>
-          {actionLabel ?? '返回设置'}
+          {actionLabel ?? l10n.backgroundGuideBackToSettings}
         </button>
       </div>
     </div>
@@ -126,7 +135,7 @@ export function backgroundGuideVideoRoute(props: BackgroundGuideVideoPageProps):
   return {
     name: backgroundGuideVideoRouteName,
     kind: 'page',
-    label: '后台收信设置演示',
+    label: l10n.backgroundGuideTitle,
     build: () => <BackgroundGuideVideoPage {...props} />,
   };
 }

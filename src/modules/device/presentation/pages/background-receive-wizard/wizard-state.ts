@@ -8,25 +8,41 @@ import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
 import { AndroidBackgroundReceive, type BackgroundReceiveState, type BackgroundSettingsPage } from '../../../data/background-receive';
 import type { BackgroundGuidePolicy } from '../../../data/background-guide-policy';
 import { PageVideoPolicy } from '../background-guide-video/page-video-policy';
+import { AppL10n } from '../../../../../core/i18n';
+
+const l10n = AppL10n.zhCN;
 
 export const oemConfirmedKey = 'corvel.background_receive.v2.oem_user_confirmed';
 export const setupCompleteKey = 'corvel.background_receive.v2.setup_complete';
 export const finishPolls = { times: 30, intervalMs: 300 } as const;
 
-export type WizardBrand = '荣耀' | '华为' | '小米' | 'OPPO' | 'vivo' | '手机';
+export type WizardBrand = 'honor' | 'huawei' | 'xiaomi' | 'oppo' | 'vivo' | 'phone';
 
 export function _brand(deviceName: string): WizardBrand {
   const name = deviceName.toLowerCase();
-  if (name.includes('honor')) return '荣耀';
-  if (name.includes('huawei')) return '华为';
-  if (['xiaomi', 'redmi', 'poco'].some((w) => name.includes(w))) return '小米';
-  if (['oppo', 'realme', 'oneplus'].some((w) => name.includes(w))) return 'OPPO';
+  if (name.includes('honor')) return 'honor';
+  if (name.includes('huawei')) return 'huawei';
+  if (['xiaomi', 'redmi', 'poco'].some((w) => name.includes(w))) return 'xiaomi';
+  if (['oppo', 'realme', 'oneplus'].some((w) => name.includes(w))) return 'oppo';
   if (['vivo', 'iqoo'].some((w) => name.includes(w))) return 'vivo';
-  return '手机';
+  return 'phone';
+}
+
+/** The brand as the steps name it; an unknown one is just "the phone". */
+export function brandLabel(brand: WizardBrand): string {
+  const labels: Record<WizardBrand, string> = {
+    honor: l10n.backgroundWizardBrandHonor,
+    huawei: l10n.backgroundWizardBrandHuawei,
+    xiaomi: l10n.backgroundWizardBrandXiaomi,
+    oppo: l10n.backgroundWizardBrandOppo,
+    vivo: l10n.backgroundWizardBrandVivo,
+    phone: l10n.backgroundWizardBrandPhone,
+  };
+  return labels[brand];
 }
 
 export function separateVendorBattery(brand: WizardBrand): boolean {
-  return brand === '小米' || brand === 'OPPO' || brand === 'vivo';
+  return brand === 'xiaomi' || brand === 'oppo' || brand === 'vivo';
 }
 
 /** The step the native state asks for. */
@@ -38,36 +54,36 @@ export function _step(state: BackgroundReceiveState, oemConfirmed: boolean): 0 |
 }
 
 export function stepTitle(step: number, brand: WizardBrand, batteryStep: boolean): string {
-  if (step === 0) return '开启消息通知';
-  if (step === 1) return '允许后台运行';
-  if (step === 2) return batteryStep ? `允许${brand}后台运行` : `设置${brand}启动管理`;
-  return '完成收信设置';
+  if (step === 0) return l10n.backgroundWizardTitleNotifications;
+  if (step === 1) return l10n.backgroundWizardAllowBackground;
+  if (step === 2) return batteryStep ? l10n.backgroundWizardTitleBattery(brandLabel(brand)) : l10n.backgroundWizardTitleLaunch(brandLabel(brand));
+  return l10n.backgroundWizardTitleDone;
 }
 
 export function primaryText(step: number, brand: WizardBrand, batteryStep: boolean): string {
-  if (step === 0) return '允许消息通知';
-  if (step === 1) return '允许后台运行';
-  if (step === 2) return batteryStep ? '打开应用耗电设置' : `打开${brand}启动管理`;
-  return '完成设置，进入应用';
+  if (step === 0) return l10n.backgroundWizardAllowNotifications;
+  if (step === 1) return l10n.backgroundWizardAllowBackground;
+  if (step === 2) return batteryStep ? l10n.backgroundWizardOpenBattery : l10n.backgroundWizardOpenLaunch(brandLabel(brand));
+  return l10n.backgroundWizardFinish;
 }
 
 export function _oemSteps(brand: WizardBrand, batteryStep: boolean): string[] {
   if (batteryStep) {
-    const choice = brand === '小米' ? '选择“无限制”。' : brand === 'vivo' ? '选择“允许后台高耗电”或“允许后台运行”。' : '打开“允许后台运行”，关闭后台冻结或后台限制。';
-    return ['点击下方按钮打开Veltrana的应用详情。', '进入“电池”或“耗电管理”。', choice, '完成后返回本页面，点击下方确认按钮。'];
+    const choice = brand === 'xiaomi' ? l10n.backgroundWizardBatteryChoiceXiaomi : brand === 'vivo' ? l10n.backgroundWizardBatteryChoiceVivo : l10n.backgroundWizardBatteryChoiceOther;
+    return [l10n.backgroundWizardBatteryStep1, l10n.backgroundWizardBatteryStep2, choice, l10n.backgroundWizardConfirmStep];
   }
-  if (brand === '华为' || brand === '荣耀') {
-    return ['点击下方按钮打开应用启动管理，找到“Veltrana”。', '关闭“自动管理”，切换为手动管理。', '打开“允许自启动”“允许关联启动”“允许后台运行”。', '保存后返回本页面，点击下方确认按钮。'];
+  if (brand === 'huawei' || brand === 'honor') {
+    return [l10n.backgroundWizardHuaweiStep1, l10n.backgroundWizardHuaweiStep2, l10n.backgroundWizardHuaweiStep3, l10n.backgroundWizardHuaweiStep4];
   }
-  return ['点击下方按钮打开自启动管理，找到“Veltrana”。', '打开Veltrana的自启动或后台自启动开关。', '完成后返回本页面，点击下方确认按钮。'];
+  return [l10n.backgroundWizardAutostartStep1, l10n.backgroundWizardAutostartStep2, l10n.backgroundWizardConfirmStep];
 }
 
 export const wizardTexts = {
-  unreadable: '暂时无法读取系统状态，请点击下方按钮重试。',
-  noEntry: '系统未提供直接入口，请到手机设置 → 应用 → Veltrana中开启权限后返回',
-  openFailed: '暂时无法打开，请重试',
-  notFinished: '操作未完成，请重试',
-  notStarted: '后台收信尚未启动，请检查通知权限后重试',
+  unreadable: l10n.backgroundWizardUnreadable,
+  noEntry: l10n.backgroundWizardNoEntry,
+  openFailed: l10n.backgroundWizardOpenFailed,
+  notFinished: l10n.backgroundWizardNotFinished,
+  notStarted: l10n.backgroundWizardNotStarted,
 } as const;
 
 /** Where the guide video starts for a step. */
@@ -260,7 +276,7 @@ export class BackgroundReceiveWizardState {
     const result = await this.deps.openVideo(this.screen, {
       deviceName: this.bridge.state.value.deviceName,
       startAtMs: videoStartMs(step, this.vendorBatteryStep.value),
-      actionLabel: step < 3 ? '去完成当前设置' : null,
+      actionLabel: step < 3 ? l10n.backgroundWizardVideoAction : null,
     });
     if (result !== true || !this.screen.mounted) return;
     await this.action(async () => {

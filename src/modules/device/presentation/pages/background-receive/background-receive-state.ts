@@ -8,44 +8,47 @@ import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
 import { AndroidBackgroundReceive, type BackgroundReceiveState, type BackgroundSettingsPage } from '../../../data/background-receive';
 import { BackgroundGuidePolicy } from '../../../data/background-guide-policy';
 import { PageVideoPolicy } from '../background-guide-video/page-video-policy';
+import { AppL10n } from '../../../../../core/i18n';
+
+const l10n = AppL10n.zhCN;
 
 export const backgroundReceiveTexts = {
-  title: '消息通知与后台收信',
-  unreadable: '暂时无法读取系统状态，下拉可重试。你仍可以打开下方设置。',
-  notStarted: '后台收信服务尚未启动，请检查通知权限，然后点击状态重试。',
-  permissionFirst: '请先在“系统通知”中允许通知，再开启后台收信',
-  enableFailed: '暂时无法开启，请返回应用后重试',
-  notFinished: '操作未完成，请稍后重试',
+  title: l10n.backgroundReceiveTitle,
+  unreadable: l10n.backgroundReceiveUnreadable,
+  notStarted: l10n.backgroundReceiveNotStarted,
+  permissionFirst: l10n.backgroundReceivePermissionFirst,
+  enableFailed: l10n.backgroundReceiveEnableFailed,
+  notFinished: l10n.backgroundReceiveNotFinished,
   /** No background service on this device (the browser preview has no native side). */
-  unsupported: '此设备暂不支持后台收信',
-  noSystemPage: '无法打开系统页面，请到手机设置 → 应用 → Veltrana中设置',
+  unsupported: l10n.backgroundReceiveUnsupported,
+  noSystemPage: l10n.backgroundReceiveNoSystemPage,
 } as const;
 
 export function _statusText(state: BackgroundReceiveState): string {
-  if (state.starting) return '正在启动';
-  if (state.running && state.connected) return '运行中 · 已连接';
-  if (state.running) return '运行中 · 等待连接';
-  if (state.enabled && state.hasSession) return '已开启 · 尚未运行';
-  if (state.enabled) return '登录后自动运行';
-  return '未开启';
+  if (state.starting) return l10n.backgroundReceiveStatusStarting;
+  if (state.running && state.connected) return l10n.backgroundReceiveStatusConnected;
+  if (state.running) return l10n.backgroundReceiveStatusWaiting;
+  if (state.enabled && state.hasSession) return l10n.backgroundReceiveStatusNotRunning;
+  if (state.enabled) return l10n.backgroundReceiveStatusAfterSignIn;
+  return l10n.backgroundReceiveStatusOff;
 }
 
 const vendorHints: readonly (readonly [readonly string[], string])[] = [
-  [['huawei', 'honor'], '华为 / 荣耀：在“应用启动管理”中找到Veltrana，关闭自动管理，再按系统提示打开允许自启动、允许关联启动、允许后台运行。'],
-  [['xiaomi', 'redmi', 'poco'], '小米 / Redmi：在应用设置中查找“自启动”和“省电策略”，允许后台自启动，并将Veltrana设为无限制。'],
-  [['oppo', 'oneplus', 'realme'], 'OPPO / 一加 / realme：在应用耗电管理中允许后台运行，并在系统提供自启动选项时允许自启动。'],
-  [['vivo', 'iqoo'], 'vivo / iQOO：在应用耗电管理中允许后台高耗电，并在权限管理中检查自启动设置。'],
-  [['samsung'], '三星：在应用的电池设置中选择不受限制，并检查系统休眠应用列表，避免将Veltrana加入深度休眠。'],
+  [['huawei', 'honor'], l10n.backgroundReceiveVendorHuawei],
+  [['xiaomi', 'redmi', 'poco'], l10n.backgroundReceiveVendorXiaomi],
+  [['oppo', 'oneplus', 'realme'], l10n.backgroundReceiveVendorOppo],
+  [['vivo', 'iqoo'], l10n.backgroundReceiveVendorVivo],
+  [['samsung'], l10n.backgroundReceiveVendorSamsung],
 ];
 
 export function _vendorHint(deviceName: string): string {
   const name = deviceName.toLowerCase();
   for (const [words, hint] of vendorHints) if (words.some((word) => name.includes(word))) return hint;
-  return '在应用详情的“电池 / 耗电管理”中允许后台运行或选择不受限制；如果手机提供“自启动”，请同时允许。';
+  return l10n.backgroundReceiveVendorGeneric;
 }
 
 export function flagText(value: boolean | null, on: string, off: string): string {
-  if (value === null) return '暂未读取';
+  if (value === null) return l10n.backgroundReceiveNotRead;
   return value ? on : off;
 }
 
