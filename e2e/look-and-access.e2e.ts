@@ -3,9 +3,9 @@
 // workspace dialogs in the workspace's scheme, and the font size reaching every text.
 import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { seriousAxeViolations } from './axe';
+import { seriousAxeViolations, type AxeFinding } from './axe';
 import { usePreview } from './harness';
-import { openBindingSheet, openChatFromMessages, openGroupDetail, openRegisterPage, settle, signInToAcme, tapNav } from './steps';
+import { openBindingSheet, openChatFromMessages, openConversation, openGroupDetail, openRegisterPage, settle, signInToAcme, tapNav, topRoute } from './steps';
 import { button, sourceInput, tab } from './veltra-journey';
 import { signedInWorkspacePage } from './veltra-sign-in';
 
@@ -73,6 +73,93 @@ test('messaging pages: nothing serious for axe; a settings row toggles from its 
   await page.getByRole('button', { name: '设置', exact: true }).click();
   await page.getByTestId('settings-page').waitFor();
   await expectAccessible(page, 'settings');
+});
+
+test('side pages of the messaging face: emoji panel, plus menu, 我的收藏, forward, album, member pickers and 群管理 — nothing serious for axe', async () => {
+  const page = await preview.newPage('/');
+  await signInToAcme(page, 'alice001');
+  // Every page is looked at before the verdict, so one run names all that fail.
+  const findings: Record<string, AxeFinding[]> = {};
+  const look = async (where: string): Promise<void> => {
+    await settle(page, 600);
+    findings[where] = await seriousAxeViolations(page);
+  };
+  const back = async (): Promise<void> => {
+    await topRoute(page).getByRole('button', { name: '返回' }).first().click();
+    await settle(page);
+  };
+
+  await page.getByTestId('home-add-button').click();
+  await page.getByTestId('app-dropdown-menu').waitFor();
+  await look('plus menu');
+  await page.getByTestId('route-barrier').last().click();
+  await page.getByTestId('app-dropdown-menu').waitFor({ state: 'detached' });
+
+  await openConversation(page, 'Bob', { exactTitle: true });
+  await page.getByTestId('chat-tool-表情').click();
+  await page.getByTestId('chat-emoji-panel').waitFor();
+  await look('emoji panel');
+  await page.getByTestId('chat-tool-更多').click();
+  await page.getByTestId('chat-more-panel').getByText('相册', { exact: true }).click();
+  await page.getByTestId('avatar-picker-page').waitFor();
+  await look('album');
+  await back();
+  const bubble = page.getByTestId('chat-bubble').last();
+  const box = await bubble.boundingBox();
+  if (box === null) throw new Error('no bubble to forward');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await page.getByTestId('message-action-sheet').getByRole('menuitem', { name: '转发', exact: true }).click();
+  await page.getByTestId('forward-target-page').waitFor();
+  await look('forward page');
+  await back();
+  await page.getByTestId('chat-back').click();
+  await settle(page);
+
+  await openConversation(page, '产品讨论组');
+  await openGroupDetail(page);
+  await page.getByTestId('group-invite-tile').click();
+  await page.getByTestId('group-invite-page').waitFor();
+  await look('invite members');
+  await back();
+  await page.getByTestId('group-remove-tile').click();
+  await page.getByTestId('group-remove-page').waitFor();
+  await look('remove members');
+  await back();
+  await page.getByTestId('group-management-row').click();
+  await page.getByTestId('group-management-page').waitFor();
+  await look('群管理');
+  for (const [row, list] of [
+    ['management-muted-members', 'mute picker'],
+    ['management-admins', 'administrator picker'],
+  ] as const) {
+    await page.getByTestId(row).click();
+    await topRoute(page).getByTestId('management-app-bar-action').click();
+    await page.getByTestId('group-member-picker').waitFor();
+    await look(list);
+    await back();
+    await back();
+  }
+  await page.getByTestId('management-transfer').click();
+  await page.getByTestId('group-member-picker').waitFor();
+  await look('transfer picker');
+  await back();
+  await page.getByTestId('management-back').click();
+  await settle(page);
+  await page.getByTestId('group-detail-back').click();
+  await settle(page);
+  await page.getByTestId('chat-back').click();
+  await settle(page);
+
+  await tapNav(page, '我的');
+  await page.getByText('我的收藏', { exact: true }).click();
+  await page.getByTestId('my-favorites-page').waitFor();
+  await page.getByTestId('favorite-tile').first().waitFor();
+  await look('我的收藏');
+
+  expect(findings).toEqual(Object.fromEntries(Object.keys(findings).map((where) => [where, []])));
 });
 
 const fontSize = (target: Locator): Promise<number> => target.first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
