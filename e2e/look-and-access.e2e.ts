@@ -3,7 +3,7 @@
 // workspace dialogs in the workspace's scheme, and the font size reaching every text.
 import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { seriousAxeViolations, type AxeFinding } from './axe';
+import { contrastFindings, seriousAxeViolations, type AxeFinding, type ContrastFinding } from './axe';
 import { usePreview } from './harness';
 import { openBindingSheet, openChatFromMessages, openConversation, openGroupDetail, openRegisterPage, settle, signInToAcme, tapNav, topRoute } from './steps';
 import { button, sourceInput, tab } from './veltra-journey';
@@ -161,6 +161,60 @@ test('side pages of the messaging face: emoji panel, plus menu, 我的收藏, fo
 
   expect(findings).toEqual(Object.fromEntries(Object.keys(findings).map((where) => [where, []])));
 });
+
+test('contrast: every text of the main pages of both faces at AA, in the light and the dark theme', async () => {
+  const page = await preview.newPage('/');
+  await signInToAcme(page, 'alice001');
+  const findings: Record<string, ContrastFinding[]> = {};
+  const look = async (where: string): Promise<void> => {
+    await settle(page, 600);
+    findings[where] = await contrastFindings(page);
+    await preview.screenshot(page, `contrast-${String(Object.keys(findings).length).padStart(2, '0')}`);
+  };
+  for (const theme of ['light', 'dark']) {
+    await tapNav(page, '消息');
+    await look(`${theme}: conversation list`);
+    await openConversation(page, 'Bob', { exactTitle: true });
+    await look(`${theme}: chat`);
+    await page.getByTestId('chat-back').click();
+    await settle(page);
+    await openConversation(page, '产品讨论组');
+    await look(`${theme}: group chat`);
+    await openGroupDetail(page);
+    await look(`${theme}: group detail`);
+    await page.getByTestId('group-detail-back').click();
+    await settle(page);
+    await page.getByTestId('chat-back').click();
+    await settle(page);
+    await tapNav(page, '我的');
+    await look(`${theme}: 我的`);
+    await page.getByTestId('profile-entry-contacts').click();
+    await page.getByTestId('contacts-page').getByTestId('contact-home-friends').waitFor();
+    await look(`${theme}: contacts`);
+    await topRoute(page).getByRole('button', { name: '返回' }).first().click();
+    await settle(page);
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    await page.getByTestId('settings-page').waitFor();
+    await look(`${theme}: settings`);
+    await topRoute(page).getByRole('button', { name: '返回' }).first().click();
+    await settle(page);
+    for (const name of ['翻译', '对话', '收藏']) {
+      await tab(page, name).click();
+      await look(`${theme}: workspace ${name}`);
+    }
+    await tab(page, '翻译').click();
+    await button(page, '设置').click();
+    await page.getByRole('switch', { name: '深色外观' }).waitFor();
+    await look(`${theme}: workspace settings`);
+    if (theme === 'light') {
+      await page.locator('.veltra-settings-row-title', { hasText: '深色外观' }).click();
+      await expect.poll(() => page.getByRole('switch', { name: '深色外观' }).getAttribute('aria-checked')).toBe('true');
+    }
+    await topRoute(page).getByRole('button', { name: '返回' }).first().click();
+    await settle(page);
+  }
+  expect(findings).toEqual(Object.fromEntries(Object.keys(findings).map((where) => [where, []])));
+}, 180_000);
 
 const fontSize = (target: Locator): Promise<number> => target.first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
 
