@@ -315,13 +315,22 @@ test('workspace: switch rows toggle from their words, dialogs in the workspace s
   await page.locator('.veltra-settings-row-title', { hasText: '高质量翻译' }).click();
   await expect.poll(() => quality.getAttribute('aria-checked')).toBe(qualityBefore === 'true' ? 'false' : 'true');
 
-  await page.getByText('清除全部记录和收藏').click();
+  await page.getByText('清除最近翻译，保留收藏').click();
   await page.getByTestId('app-dialog').waitFor();
   const darkColours = await dialogColours(page);
   await settle(page);
   await preview.screenshot(page, 'workspace-dialog-dark');
   await expectAccessible(page, 'workspace dialog (dark)');
   await button(page, '取消').click();
+  await page.getByTestId('app-dialog').waitFor({ state: 'detached' });
+  // The irreversible clearing is the one filled in the destructive red, not the seed colour.
+  await page.getByText('清除全部记录和收藏').click();
+  await page.getByTestId('app-dialog').waitFor();
+  const destructive = await dialogColours(page);
+  await settle(page);
+  await preview.screenshot(page, 'workspace-dialog-destructive');
+  await button(page, '取消').click();
+  expect(destructive.primary).toBe('rgb(198, 40, 40)');
 
   // The workspace's own scheme: a dark card in the dark theme, the seed colour on the filled button, never the messaging side's white and orange.
   const messagingPrimary = await page.evaluate(() => getComputedStyle(document.querySelector('.app-page-wrapper')!).getPropertyValue('--color-primary').trim());

@@ -20,7 +20,7 @@ export function PageBar({ state, messageUnreadCount, profileBadge }: { state: Ho
   const locked = state.locked;
   return (
     // The destinations are tabs: the bar itself is their tablist.
-    <nav className="veltra-page-bar" role="tablist" aria-label="工作区">
+    <nav className={(list[selected]?.page ?? 0) >= 3 ? 'veltra-page-bar is-messaging' : 'veltra-page-bar'} role="tablist" aria-label="工作区">
       {list.map((d, index) => (
         <button
           key={d.page}

@@ -50,11 +50,15 @@ export interface SettingsPageDeps {
   readonly openSettings?: () => Promise<void>;
 }
 
+/** Where an outcome line stands: beside the control whose action it tells of. */
+export type SettingsMessagePlace = 'connect' | 'permissions' | 'revokeCloud' | 'revokeAll' | 'clearRecent' | 'clearAll';
+
 /** The translator settings: connection check, preferences, consent withdrawal and clearing. */
 export class SettingsPageState {
   readonly version = new Notifier(0);
   busy = false;
   message: string | undefined;
+  messagePlace: SettingsMessagePlace = 'connect';
   /** One more each time a message is told, the same text again included (the view brings it into view). */
   messageTurn = 0;
   private urlText: string | undefined;
@@ -81,13 +85,14 @@ export class SettingsPageState {
     this.version.value += 1;
   }
 
-  private say(message: string | undefined): void {
-    this.tell(message);
+  private say(message: string | undefined, place: SettingsMessagePlace = 'connect'): void {
+    this.tell(message, place);
     this.rebuild();
   }
 
-  private tell(message: string | undefined): void {
+  private tell(message: string | undefined, place: SettingsMessagePlace = 'connect'): void {
     this.message = message;
+    this.messagePlace = place;
     this.messageTurn += 1;
   }
 
@@ -120,7 +125,7 @@ export class SettingsPageState {
     try {
       await (this.deps.openSettings ?? (() => PrivacyPlatform.openSettings()))();
     } catch (error) {
-      if (isPlatformError(error)) this.say(settingsTexts.permissionHint);
+      if (isPlatformError(error)) this.say(settingsTexts.permissionHint, 'permissions');
       else this.deps.errors?.report(error, 'open app settings');
     }
   }
@@ -142,10 +147,10 @@ export class SettingsPageState {
     try {
       await this.controller.revokeConsent({ cloudOnly });
       this.tokenText = '';
-      this.tell(settingsTexts.revoked);
+      this.tell(settingsTexts.revoked, cloudOnly ? 'revokeCloud' : 'revokeAll');
     } catch {
       this.tokenText = '';
-      this.tell(settingsTexts.revokeIncomplete);
+      this.tell(settingsTexts.revokeIncomplete, cloudOnly ? 'revokeCloud' : 'revokeAll');
     } finally {
       this.busy = false;
       if (this.screen.mounted) this.rebuild();
@@ -158,13 +163,13 @@ export class SettingsPageState {
       content: includeSaved ? '这会删除本机的翻译历史和收藏，无法撤销。' : '已收藏的内容会保留。',
       actions: [
         { label: '取消', value: false },
-        { label: '清除', value: true, primary: true },
+        { label: '清除', value: true, primary: true, destructive: includeSaved },
       ],
       theme: veltraDialogTheme(this.controller.dark),
     });
     if (confirmed !== true) return;
     await this.controller.clear(includeSaved);
-    if (this.screen.mounted) this.say(settingsTexts.cleared);
+    if (this.screen.mounted) this.say(settingsTexts.cleared, includeSaved ? 'clearAll' : 'clearRecent');
   }
 
   async setDark(dark: boolean): Promise<void> {

@@ -13,7 +13,7 @@ import { homeTexts } from '../home/texts';
 import { VeltraApp, VeltraThemeScope } from '../home/veltra-theme';
 import { openPrivacyPolicy } from '../../integration/privacy/privacy-page';
 import { PrivacyPolicy } from '../../integration/privacy/privacy-policy';
-import { SettingsPageState } from './settings-page-state';
+import { SettingsPageState, type SettingsMessagePlace } from './settings-page-state';
 import '../home/home.css';
 
 export const settingsRouteName = '/veltra/settings';
@@ -75,9 +75,15 @@ export function SettingsPage({ controller, header }: SettingsPageProps): ReactNo
       }),
   );
   useNotifier(state.version);
-  // The outcome of an action further down (clearing, consent, permissions) is told in the status
-  // line at the top: bring it into view, or the user sees nothing happen.
+  // An outcome is told beside the control that caused it (a clearing under its row, not under
+  // 检查连接): bring it into view, or the user sees nothing happen.
   const messageLine = useRef<HTMLParagraphElement>(null);
+  const outcome = (place: SettingsMessagePlace): ReactNode =>
+    state.message !== undefined && state.message !== '' && state.messagePlace === place ? (
+      <p ref={messageLine} className="veltra-settings-message" role="status" data-testid="settings-message" data-place={place}>
+        {state.message}
+      </p>
+    ) : null;
   const turn = state.messageTurn;
   useEffect(() => {
     if (turn > 0) messageLine.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
@@ -113,11 +119,7 @@ export function SettingsPage({ controller, header }: SettingsPageProps): ReactNo
               {state.busy ? <Spinner size={16} /> : <VIcon name="link" size={18} />}
               {state.busy ? '正在连接…' : '检查连接'}
             </button>
-            {state.message ? (
-              <p ref={messageLine} className="veltra-settings-message" role="status" data-testid="settings-message">
-                {state.message}
-              </p>
-            ) : null}
+            {outcome('connect')}
           </section>
           <section className="veltra-card veltra-settings-card">
             <h2 className="veltra-settings-heading">使用偏好</h2>
@@ -129,7 +131,9 @@ export function SettingsPage({ controller, header }: SettingsPageProps): ReactNo
             <p className="veltra-settings-text">翻译内容经香港后端转交阿里云中国百炼（北京）。应用后端不保存翻译正文，百炼按法规和协议保留调用数据。历史与收藏存储在本机。</p>
             <Row icon="policy" title="隐私政策" subtitle="完整政策 · 可离线阅读" chevron onTap={() => void openPrivacyPolicy(context)} />
             <Row icon="shield" title="系统权限管理" subtitle="在安卓设置中管理麦克风和缓存" onTap={() => void state.permissionSettings()} />
+            {outcome('permissions')}
             <Row icon="lock" title="撤回云端处理同意" subtitle={cloud ? '已同意香港中转和北京百炼处理' : '尚未同意云端处理'} disabled={!cloud || state.busy} onTap={() => void state.revoke(true)} />
+            {outcome('revokeCloud')}
             <Row
               icon="lock"
               title="撤回全部隐私同意"
@@ -137,8 +141,11 @@ export function SettingsPage({ controller, header }: SettingsPageProps): ReactNo
               disabled={!privacy || state.busy}
               onTap={() => void state.revoke(false)}
             />
+            {outcome('revokeAll')}
             <Row icon="history" title="清除最近翻译，保留收藏" onTap={() => void state.clear(false)} />
+            {outcome('clearRecent')}
             <Row icon="delete" title="清除全部记录和收藏" onTap={() => void state.clear(true)} />
+            {outcome('clearAll')}
           </section>
           <p className="veltra-slogan">{homeTexts.slogan}</p>
         </div>
