@@ -262,6 +262,8 @@ test('font size 130% reaches the chat, the list, the page bar and the translatio
   expect(ratios).toEqual(Object.fromEntries(Object.keys(before).map((key) => [key, 1.3])));
 
   await preview.screenshot(page, 'font-130-translate');
+  // Wrapped at 130%, the headline keeps its lines balanced: no lone character on the last one.
+  expect(Math.min(...(await lineLengths(page.locator('.veltra-translate-page .veltra-title'))))).toBeGreaterThan(2);
   await tapNav(page, '消息');
   await settle(page);
   await preview.screenshot(page, 'font-130-conversations');
@@ -279,7 +281,35 @@ test('font size 130% reaches the chat, the list, the page bar and the translatio
   await page.getByRole('switch', { name: '深色外观' }).waitFor();
   await settle(page);
   await preview.screenshot(page, 'font-130-workspace-settings');
+  await page.getByText('撤回全部隐私同意').click();
+  const withdraw = page.getByTestId('app-dialog');
+  await withdraw.waitFor();
+  await settle(page);
+  await preview.screenshot(page, 'font-130-withdraw-dialog');
+  expect(Math.min(...(await lineLengths(withdraw.locator('.app-dialog-content'))))).toBeGreaterThan(2);
+  await button(page, '取消').click();
 });
+
+/** How many characters each rendered line of the element's text holds, top to bottom. */
+const lineLengths = (target: Locator): Promise<number[]> =>
+  target.first().evaluate((element) => {
+    const lines: { top: number; count: number }[] = [];
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (let i = 0; i < text.length; i += 1) {
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const box = range.getBoundingClientRect();
+        if (box.width === 0 || text[i]!.trim() === '') continue;
+        const line = lines.find((l) => Math.abs(l.top - box.top) < box.height / 2);
+        if (line) line.count += 1;
+        else lines.push({ top: box.top, count: 1 });
+      }
+    }
+    return lines.sort((a, b) => a.top - b.top).map((l) => l.count);
+  });
 
 const dialogColours = (page: Page) =>
   page.getByTestId('app-dialog').evaluate((card) => ({
