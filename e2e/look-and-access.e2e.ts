@@ -127,6 +127,17 @@ test('side pages of the messaging face: emoji panel, plus menu, 我的收藏, fo
   await page.getByTestId('group-remove-tile').click();
   await page.getByTestId('group-remove-page').waitFor();
   await look('remove members');
+  // Every sheet and dialog dims the page alike: the removal sheet here, the transfer dialog below.
+  const dim = (): Promise<string> =>
+    page
+      .getByTestId('route-barrier')
+      .last()
+      .evaluate((barrier) => getComputedStyle(barrier).backgroundColor);
+  await page.getByTestId('group-remove-member').first().click();
+  await page.getByTestId('group-remove-sheet').waitFor();
+  const sheetDim = await dim();
+  await page.getByTestId('group-remove-cancel').click();
+  await page.getByTestId('group-remove-sheet').waitFor({ state: 'detached' });
   await back();
   await page.getByTestId('group-management-row').click();
   await page.getByTestId('group-management-page').waitFor();
@@ -145,6 +156,11 @@ test('side pages of the messaging face: emoji panel, plus menu, 我的收藏, fo
   await page.getByTestId('management-transfer').click();
   await page.getByTestId('group-member-picker').waitFor();
   await look('transfer picker');
+  await page.getByTestId('member-picker-tile').first().click();
+  await page.getByTestId('app-dialog').waitFor();
+  expect({ sheet: sheetDim, dialog: await dim() }).toEqual({ sheet: sheetDim, dialog: sheetDim });
+  await page.getByTestId('app-dialog').getByRole('button', { name: '取消' }).click();
+  await page.getByTestId('app-dialog').waitFor({ state: 'detached' });
   await back();
   await page.getByTestId('management-back').click();
   await settle(page);

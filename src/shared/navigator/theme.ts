@@ -72,7 +72,8 @@ export function buildAppTheme(): AppTheme {
   return {
     colors: {
       primary,
-      onPrimary: '#FFFFFF',
+      // Dark on the orange: white on it stays near 2.5:1.
+      onPrimary: '#2B1608',
       primaryContainer: '#FFE3D2',
       onPrimaryContainer: '#4A1B00',
       secondary: '#FFA04B',
