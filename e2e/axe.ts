@@ -31,8 +31,11 @@ type Rgba = readonly [number, number, number, number];
  * measure is a finding too, so a page cannot pass by hiding its backgrounds. Avatar initials
  * stand for a picture (the name is printed beside them) and are left out.
  */
-export async function contrastFindings(page: Page): Promise<ContrastFinding[]> {
-  const result = await new AxeBuilder({ page }).withRules(['color-contrast']).exclude('.app-avatar-initial').analyze();
+export async function contrastFindings(page: Page, within?: string): Promise<ContrastFinding[]> {
+  const builder = new AxeBuilder({ page }).withRules(['color-contrast']).exclude('.app-avatar-initial');
+  // A popup over the page: only its own texts are read (the page below is covered by its layer).
+  if (within !== undefined) builder.include(within);
+  const result = await builder.analyze();
   const findings: ContrastFinding[] = [];
   const nodes = [...result.violations, ...result.incomplete].flatMap((rule) => rule.nodes);
   for (const node of nodes) {

@@ -78,11 +78,12 @@ test('messaging pages: nothing serious for axe; a settings row toggles from its 
 test('side pages of the messaging face: emoji panel, plus menu, 我的收藏, forward, album, member pickers and 群管理 — nothing serious for axe', async () => {
   const page = await preview.newPage('/');
   await signInToAcme(page, 'alice001');
-  // Every page is looked at before the verdict, so one run names all that fail.
-  const findings: Record<string, AxeFinding[]> = {};
-  const look = async (where: string): Promise<void> => {
+  // Every page is looked at before the verdict, so one run names all that fail; texts are
+  // measured against their real backgrounds too.
+  const findings: Record<string, (AxeFinding | ContrastFinding)[]> = {};
+  const look = async (where: string, within?: string): Promise<void> => {
     await settle(page, 600);
-    findings[where] = await seriousAxeViolations(page);
+    findings[where] = [...(await seriousAxeViolations(page)).filter((f) => f.id !== 'color-contrast'), ...(await contrastFindings(page, within))];
   };
   const back = async (): Promise<void> => {
     await topRoute(page).getByRole('button', { name: '返回' }).first().click();
@@ -91,7 +92,7 @@ test('side pages of the messaging face: emoji panel, plus menu, 我的收藏, fo
 
   await page.getByTestId('home-add-button').click();
   await page.getByTestId('app-dropdown-menu').waitFor();
-  await look('plus menu');
+  await look('plus menu', '[data-testid=app-dropdown-menu]');
   await page.getByTestId('route-barrier').last().click();
   await page.getByTestId('app-dropdown-menu').waitFor({ state: 'detached' });
 
