@@ -191,6 +191,9 @@ test('contrast: every text of the main pages of both faces at AA, in the light a
   for (const theme of ['light', 'dark']) {
     await tapNav(page, '消息');
     await look(`${theme}: conversation list`);
+    // The bar's selection wears the messaging face's orange there, in either theme.
+    const selected = await page.locator('.veltra-destination.is-selected .veltra-destination-label').evaluate((label) => getComputedStyle(label).color);
+    expect(selected).toBe(theme === 'light' ? 'rgb(179, 71, 0)' : 'rgb(255, 164, 102)');
     await openConversation(page, 'Bob', { exactTitle: true });
     await look(`${theme}: chat`);
     await page.getByTestId('chat-back').click();
@@ -213,6 +216,9 @@ test('contrast: every text of the main pages of both faces at AA, in the light a
     await page.getByRole('button', { name: '设置', exact: true }).click();
     await page.getByTestId('settings-page').waitFor();
     await look(`${theme}: settings`);
+    // Red marks what ends or erases something; switching accounts is neither.
+    const rowColour = (id: string): Promise<string> => page.getByTestId(id).evaluate((row) => getComputedStyle(row).color);
+    expect({ switch: await rowColour('settings-switch-account'), logout: await rowColour('settings-logout') }).toEqual({ switch: 'rgb(31, 35, 41)', logout: 'rgb(198, 40, 40)' });
     await topRoute(page).getByRole('button', { name: '返回' }).first().click();
     await settle(page);
     for (const name of ['翻译', '对话', '收藏']) {
