@@ -210,6 +210,9 @@ function RouteLayer({ entry, covered, depth }: { entry: VisualEntry; covered: bo
 
 function OverlayView({ overlay }: { overlay: OverlayLayer }): ReactNode {
   const entries = useNotifier(overlay.entries);
+  // No layer while nothing floats: a screen-wide box over every page would hide their real
+  // backgrounds from contrast checks.
+  if (entries.length === 0) return null;
   return (
     <div className="overlay-layer">
       {entries.map((entry) => (

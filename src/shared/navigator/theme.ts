@@ -17,6 +17,8 @@ export interface AppColorScheme {
   readonly surface: string;
   readonly onSurface: string;
   readonly onSurfaceVariant: string;
+  readonly primaryText: string;
+  readonly destructiveText: string;
   readonly surfaceContainer: string;
   readonly outline: string;
   readonly outlineVariant: string;
@@ -70,14 +72,18 @@ export function buildAppTheme(): AppTheme {
   return {
     colors: {
       primary,
-      onPrimary: '#FFFFFF',
+      // Dark on the orange: white on it stays near 2.5:1.
+      onPrimary: '#2B1608',
       primaryContainer: '#FFE3D2',
       onPrimaryContainer: '#4A1B00',
       secondary: '#FFA04B',
       onSecondary: '#FFFFFF',
       surface: '#FFFFFF',
       onSurface: '#221A15',
-      onSurfaceVariant: '#7A6E67',
+      onSurfaceVariant: '#6E625B',
+      // The accent as text (links, counts) and the red of destructive actions, both at 4.5:1 on white and the page tints.
+      primaryText: '#B34700',
+      destructiveText: '#C62828',
       surfaceContainer: '#F7EFEA',
       outline: '#D8CCC4',
       outlineVariant: '#EFE5DF',

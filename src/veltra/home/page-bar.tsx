@@ -23,7 +23,7 @@ export function PageBar({ state, messageUnreadCount, profileBadge }: { state: Ho
   const locked = state.locked;
   return (
     // The destinations are tabs: the bar itself is their tablist.
-    <nav className="veltra-page-bar" role="tablist" aria-label={l10n.workspacePageBar}>
+    <nav className={(list[selected]?.page ?? 0) >= 3 ? 'veltra-page-bar is-messaging' : 'veltra-page-bar'} role="tablist" aria-label={l10n.workspacePageBar}>
       {list.map((d, index) => (
         <button
           key={d.page}

@@ -29,7 +29,9 @@ function scheme(brightness: Brightness): Record<string, string> {
     '--v-on-surface-variant': dark ? hsl(h, 10, 68) : hsl(h, 10, 42),
     '--v-outline': dark ? hsl(h, 12, 28) : hsl(h, 22, 88),
     '--v-error': dark ? '#ffb4ab' : '#c62828',
-    '--v-mint': dark ? hsl(160, 55, 62) : hsl(162, 68, 34),
+    // The mint fill carries text (说英语): dark text on the light dark-theme mint, white on the deep light-theme one.
+    '--v-mint': dark ? hsl(160, 55, 62) : hsl(162, 70, 27),
+    '--v-on-mint': dark ? hsl(162, 60, 11) : '#ffffff',
     '--v-mint-soft': dark ? hsl(162, 30, 19) : hsl(156, 60, 93),
     '--v-shadow': dark ? 'rgba(0, 0, 0, 0.4)' : 'rgba(36, 52, 120, 0.08)',
     '--v-radius-card': '24px',

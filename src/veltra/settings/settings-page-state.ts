@@ -53,11 +53,15 @@ export interface SettingsPageDeps {
   readonly openSettings?: () => Promise<void>;
 }
 
+/** Where an outcome line stands: beside the control whose action it tells of. */
+export type SettingsMessagePlace = 'connect' | 'permissions' | 'revokeCloud' | 'revokeAll' | 'clearRecent' | 'clearAll';
+
 /** The translator settings: connection check, preferences, consent withdrawal and clearing. */
 export class SettingsPageState {
   readonly version = new Notifier(0);
   busy = false;
   message: string | undefined;
+  messagePlace: SettingsMessagePlace = 'connect';
   /** One more each time a message is told, the same text again included (the view brings it into view). */
   messageTurn = 0;
   private urlText: string | undefined;
@@ -84,13 +88,14 @@ export class SettingsPageState {
     this.version.value += 1;
   }
 
-  private say(message: string | undefined): void {
-    this.tell(message);
+  private say(message: string | undefined, place: SettingsMessagePlace = 'connect'): void {
+    this.tell(message, place);
     this.rebuild();
   }
 
-  private tell(message: string | undefined): void {
+  private tell(message: string | undefined, place: SettingsMessagePlace = 'connect'): void {
     this.message = message;
+    this.messagePlace = place;
     this.messageTurn += 1;
   }
 
@@ -123,7 +128,7 @@ export class SettingsPageState {
     try {
       await (this.deps.openSettings ?? (() => PrivacyPlatform.openSettings()))();
     } catch (error) {
-      if (isPlatformError(error)) this.say(settingsTexts.permissionHint);
+      if (isPlatformError(error)) this.say(settingsTexts.permissionHint, 'permissions');
       else this.deps.errors?.report(error, 'open app settings');
     }
   }
@@ -145,10 +150,10 @@ export class SettingsPageState {
     try {
       await this.controller.revokeConsent({ cloudOnly });
       this.tokenText = '';
-      this.tell(settingsTexts.revoked);
+      this.tell(settingsTexts.revoked, cloudOnly ? 'revokeCloud' : 'revokeAll');
     } catch {
       this.tokenText = '';
-      this.tell(settingsTexts.revokeIncomplete);
+      this.tell(settingsTexts.revokeIncomplete, cloudOnly ? 'revokeCloud' : 'revokeAll');
     } finally {
       this.busy = false;
       if (this.screen.mounted) this.rebuild();
@@ -161,13 +166,13 @@ export class SettingsPageState {
       content: includeSaved ? l10n.translatorSettingsClearAllText : l10n.translatorSettingsClearRecentText,
       actions: [
         { label: l10n.translatorSettingsCancel, value: false },
-        { label: l10n.translatorSettingsClear, value: true, primary: true },
+        { label: l10n.translatorSettingsClear, value: true, primary: true, destructive: includeSaved },
       ],
       theme: veltraDialogTheme(this.controller.dark),
     });
     if (confirmed !== true) return;
     await this.controller.clear(includeSaved);
-    if (this.screen.mounted) this.say(settingsTexts.cleared);
+    if (this.screen.mounted) this.say(settingsTexts.cleared, includeSaved ? 'clearAll' : 'clearRecent');
   }
 
   async setDark(dark: boolean): Promise<void> {

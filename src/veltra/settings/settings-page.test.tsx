@@ -146,7 +146,9 @@ describe('settings page', () => {
     fireEvent.click(row(label));
     await rig.settle();
     expect(screen.getByText(title)).toBeDefined();
-    // The outcome line sits at the top of the page, out of sight from these rows.
+    // Only the clearing that cannot be undone wears the destructive red.
+    expect(screen.getByRole('button', { name: '清除' }).classList.contains('is-destructive')).toBe(kept.length === 0);
+    // The outcome line stands under the row that was used (not under 检查连接) and comes into view.
     const scrolled: Element[] = [];
     const had = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollIntoView');
     Element.prototype.scrollIntoView = function (this: Element) {
@@ -156,6 +158,7 @@ describe('settings page', () => {
       await confirm(rig, '清除');
       await waitFor(() => expect(message()).toBe('已清除'));
       expect(scrolled).toContain(screen.getByTestId('settings-message'));
+      expect(screen.getByTestId('settings-message').previousElementSibling).toBe(row(label));
     } finally {
       if (had) Object.defineProperty(Element.prototype, 'scrollIntoView', had);
       else delete (Element.prototype as { scrollIntoView?: unknown }).scrollIntoView;

@@ -13,7 +13,7 @@ import { homeTexts } from '../home/texts';
 import { VeltraApp, VeltraThemeScope } from '../home/veltra-theme';
 import { openPrivacyPolicy } from '../../integration/privacy/privacy-page';
 import { PrivacyPolicy } from '../../integration/privacy/privacy-policy';
-import { SettingsPageState } from './settings-page-state';
+import { SettingsPageState, type SettingsMessagePlace } from './settings-page-state';
 import { AppL10n } from '../../core/i18n';
 import '../home/home.css';
 
@@ -78,9 +78,15 @@ export function SettingsPage({ controller, header }: SettingsPageProps): ReactNo
       }),
   );
   useNotifier(state.version);
-  // The outcome of an action further down (clearing, consent, permissions) is told in the status
-  // line at the top: bring it into view, or the user sees nothing happen.
+  // An outcome is told beside the control that caused it (a clearing under its row, not under
+  // 检查连接): bring it into view, or the user sees nothing happen.
   const messageLine = useRef<HTMLParagraphElement>(null);
+  const outcome = (place: SettingsMessagePlace): ReactNode =>
+    state.message !== undefined && state.message !== '' && state.messagePlace === place ? (
+      <p ref={messageLine} className="veltra-settings-message" role="status" data-testid="settings-message" data-place={place}>
+        {state.message}
+      </p>
+    ) : null;
   const turn = state.messageTurn;
   useEffect(() => {
     if (turn > 0) messageLine.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
@@ -116,11 +122,7 @@ export function SettingsPage({ controller, header }: SettingsPageProps): ReactNo
               {state.busy ? <Spinner size={16} /> : <VIcon name="link" size={18} />}
               {state.busy ? l10n.translatorSettingsConnecting : l10n.translatorSettingsCheckConnection}
             </button>
-            {state.message ? (
-              <p ref={messageLine} className="veltra-settings-message" role="status" data-testid="settings-message">
-                {state.message}
-              </p>
-            ) : null}
+            {outcome('connect')}
           </section>
           <section className="veltra-card veltra-settings-card">
             <h2 className="veltra-settings-heading">{l10n.translatorSettingsPreferences}</h2>
@@ -132,6 +134,7 @@ export function SettingsPage({ controller, header }: SettingsPageProps): ReactNo
             <p className="veltra-settings-text">{l10n.translatorSettingsPrivacyText}</p>
             <Row icon="policy" title={l10n.translatorSettingsPrivacyPolicy} subtitle={l10n.translatorSettingsPrivacyPolicyHint} chevron onTap={() => void openPrivacyPolicy(context)} />
             <Row icon="shield" title={l10n.translatorSettingsPermissions} subtitle={l10n.translatorSettingsPermissionsHint} onTap={() => void state.permissionSettings()} />
+            {outcome('permissions')}
             <Row
               icon="lock"
               title={l10n.translatorSettingsRevokeCloud}
@@ -139,6 +142,7 @@ export function SettingsPage({ controller, header }: SettingsPageProps): ReactNo
               disabled={!cloud || state.busy}
               onTap={() => void state.revoke(true)}
             />
+            {outcome('revokeCloud')}
             <Row
               icon="lock"
               title={l10n.translatorSettingsRevokeAll}
@@ -146,8 +150,11 @@ export function SettingsPage({ controller, header }: SettingsPageProps): ReactNo
               disabled={!privacy || state.busy}
               onTap={() => void state.revoke(false)}
             />
+            {outcome('revokeAll')}
             <Row icon="history" title={l10n.translatorSettingsClearRecent} onTap={() => void state.clear(false)} />
+            {outcome('clearRecent')}
             <Row icon="delete" title={l10n.translatorSettingsClearAll} onTap={() => void state.clear(true)} />
+            {outcome('clearAll')}
           </section>
           <p className="veltra-slogan">{homeTexts.slogan}</p>
         </div>

@@ -8,6 +8,8 @@ export interface AppDialogAction<T> {
   readonly value: T;
   /** Filled in the accent colour; otherwise a light tinted button. */
   readonly primary?: boolean;
+  /** Filled in the red of actions that erase or end something for good (a primary action too). */
+  readonly destructive?: boolean;
 }
 
 /** The colours of the face a dialog opens in: a class its rules hang on and the custom properties they read. */
@@ -41,6 +43,11 @@ export function requireNavigator(context: ScreenContext, what: string): ScreenNa
   return navigator;
 }
 
+function dialogButtonClass(action: AppDialogAction<unknown>): string {
+  if (action.destructive === true) return 'app-dialog-button is-primary is-destructive';
+  return action.primary === true ? 'app-dialog-button is-primary' : 'app-dialog-button';
+}
+
 function AppDialogView<T>({ options, route }: { options: AppDialogOptions<T>; route: RouteHandle<T> }): ReactNode {
   const single = options.actions.length === 1;
   return (
@@ -50,7 +57,7 @@ function AppDialogView<T>({ options, route }: { options: AppDialogOptions<T>; ro
         <p className="app-dialog-content">{options.content}</p>
         <div className={single ? 'app-dialog-actions is-single' : 'app-dialog-actions'}>
           {options.actions.map((action, index) => (
-            <button key={index} type="button" className={action.primary ? 'app-dialog-button is-primary' : 'app-dialog-button'} onClick={() => route.close(action.value)}>
+            <button key={index} type="button" className={dialogButtonClass(action)} onClick={() => route.close(action.value)}>
               {action.label}
             </button>
           ))}

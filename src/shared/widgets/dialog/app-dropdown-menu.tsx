@@ -25,7 +25,7 @@ export function dropdownPanelLeft(anchorX: number, screenWidth: number): number 
   return Math.max(dropdownEdgeMargin, Math.min(preferred, max));
 }
 
-function AppDropdownMenuView<T>({ anchor, items, route }: { anchor: Point; items: readonly AppDropdownMenuItem<T>[]; route: RouteHandle<T> }): ReactNode {
+function AppDropdownMenuView<T>({ anchor, items, label, route }: { anchor: Point; items: readonly AppDropdownMenuItem<T>[]; label: string; route: RouteHandle<T> }): ReactNode {
   const layer = useRef<HTMLDivElement>(null);
   const [frame, setFrame] = useState<{ left: number; top: number; width: number } | undefined>(undefined);
   useLayoutEffect(() => {
@@ -37,7 +37,13 @@ function AppDropdownMenuView<T>({ anchor, items, route }: { anchor: Point; items
   const top = frame ? anchor.y - frame.top : 0;
   return (
     <div className="app-dropdown-layer" ref={layer}>
-      <div className="app-dropdown-panel modal-surface" role="menu" data-testid="app-dropdown-menu" style={{ left, top, width: dropdownPanelWidth, visibility: frame ? 'visible' : 'hidden' }}>
+      <div
+        className="app-dropdown-panel modal-surface"
+        role="menu"
+        aria-label={label}
+        data-testid="app-dropdown-menu"
+        style={{ left, top, width: dropdownPanelWidth, visibility: frame ? 'visible' : 'hidden' }}
+      >
         {items.map((item, index) => (
           <button key={index} type="button" role="menuitem" className="app-dropdown-row" onClick={() => route.close(item.value)}>
             <span className="app-dropdown-icon">{item.icon}</span>
@@ -49,14 +55,18 @@ function AppDropdownMenuView<T>({ anchor, items, route }: { anchor: Point; items
   );
 }
 
-/** A small menu anchored at a point; undefined when dismissed or when there is nothing to show. */
-export function showAppDropdownMenu<T>(context: ScreenContext, options: { readonly anchor: Point; readonly items: readonly AppDropdownMenuItem<T>[] }): Promise<T | undefined> {
+/**
+ * A small menu anchored at a point; undefined when dismissed or when there is nothing to show.
+ * `label` names the menu (and the layer it opens) for screen readers: the button's name that opened it.
+ */
+export function showAppDropdownMenu<T>(context: ScreenContext, options: { readonly anchor: Point; readonly items: readonly AppDropdownMenuItem<T>[]; readonly label: string }): Promise<T | undefined> {
   if (options.items.length === 0) return Promise.resolve(undefined);
   const navigator = requireNavigator(context, 'showAppDropdownMenu');
   return navigator.push<T>({
     kind: 'popup',
     barrierDismissible: true,
     barrierColor: 'transparent',
-    build: (route) => <AppDropdownMenuView anchor={options.anchor} items={options.items} route={route} />,
+    label: options.label,
+    build: (route) => <AppDropdownMenuView anchor={options.anchor} items={options.items} label={options.label} route={route} />,
   });
 }

@@ -107,7 +107,7 @@ describe('showAppDropdownMenu', () => {
 
   it('resolves undefined without showing anything for an empty list', async () => {
     const ui = renderScreens();
-    const { result } = open(() => showAppDropdownMenu(ui.context, { anchor: { x: 10, y: 10 }, items: [] }));
+    const { result } = open(() => showAppDropdownMenu(ui.context, { anchor: { x: 10, y: 10 }, items: [], label: '更多' }));
     await expect(result).resolves.toBeUndefined();
     expect(ui.navigator.stack.value).toHaveLength(1);
     expect(screen.queryByRole('menu')).toBeNull();
@@ -119,10 +119,10 @@ describe('showAppDropdownMenu', () => {
       { value: 'copy', label: '复制', icon: <span>c</span> },
       { value: 'delete', label: '删除', icon: <span>d</span> },
     ];
-    const first = open(() => showAppDropdownMenu(ui.context, { anchor: { x: 300, y: 60 }, items }));
+    const first = open(() => showAppDropdownMenu(ui.context, { anchor: { x: 300, y: 60 }, items, label: '更多' }));
     fireEvent.click(screen.getByRole('menuitem', { name: /删除/ }));
     await expect(first.result).resolves.toBe('delete');
-    const second = open(() => showAppDropdownMenu(ui.context, { anchor: { x: 300, y: 60 }, items }));
+    const second = open(() => showAppDropdownMenu(ui.context, { anchor: { x: 300, y: 60 }, items, label: '更多' }));
     fireEvent.click(screen.getByTestId('route-barrier'));
     await expect(second.result).resolves.toBeUndefined();
   });

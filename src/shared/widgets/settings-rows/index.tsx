@@ -72,12 +72,21 @@ export interface ProfileSettingsActionRowProps {
   readonly onTap?: (() => void) | null | undefined;
   readonly icon: ReactNode;
   readonly testId?: string;
+  /** Red for what ends or erases something (the default); 'neutral' for a harmless action. */
+  readonly tone?: 'destructive' | 'neutral';
 }
 
-/** A card of its own with a centred red icon and label; inert without `onTap`. */
-export function ProfileSettingsActionRow({ label, onTap, icon, testId }: ProfileSettingsActionRowProps): ReactNode {
+/** A card of its own with a centred icon and label, red unless neutral; inert without `onTap`. */
+export function ProfileSettingsActionRow({ label, onTap, icon, testId, tone = 'destructive' }: ProfileSettingsActionRowProps): ReactNode {
   return (
-    <button type="button" className="settings-card settings-action-row" onClick={onTap ?? undefined} disabled={!onTap} aria-disabled={!onTap || undefined} data-testid={testId}>
+    <button
+      type="button"
+      className={`settings-card settings-action-row${tone === 'neutral' ? ' is-neutral' : ''}`}
+      onClick={onTap ?? undefined}
+      disabled={!onTap}
+      aria-disabled={!onTap || undefined}
+      data-testid={testId}
+    >
       <span className="settings-action-icon">{icon}</span>
       <span>{label}</span>
     </button>

@@ -8,9 +8,6 @@ import './app-toast.css';
 /** A text toast stays this long unless replaced. */
 export const toastDurationMs = 2000;
 
-/** The default dialog barrier the loading overlay dims the screen with. */
-export const loadingBarrierColor = 'rgba(0, 0, 0, 0.54)';
-
 export function ToastBox({ children }: { children: ReactNode }): ReactNode {
   return <div className="app-toast-box">{children}</div>;
 }
@@ -142,7 +139,6 @@ export const AppToast = {
       .push<void>({
         kind: 'dialog',
         barrierDismissible: false,
-        barrierColor: loadingBarrierColor,
         popGuard: () => false,
         label: message,
         build: () => <LoadingOverlay message={message} />,

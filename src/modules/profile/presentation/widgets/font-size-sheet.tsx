@@ -89,7 +89,6 @@ export function fontSizeSheetRoute(controller: FontSizeController = FontSizeCont
   return {
     kind: 'sheet',
     barrierDismissible: false,
-    barrierColor: 'rgba(0, 0, 0, 0.54)',
     label: l10n.text('fontSize.title'),
     build: (route) => <FontSizeSheet route={route} controller={controller} />,
   };

@@ -171,7 +171,6 @@ export async function showCustomerServiceBindingSheet(context: ScreenContext, op
   const result = await requireNavigator(context, 'showCustomerServiceBindingSheet').push<boolean>({
     kind: 'sheet',
     barrierDismissible: true,
-    barrierColor: 'rgba(0, 0, 0, 0.54)',
     label: texts.title,
     build: (route) => <CustomerServiceBindingSheet saved={saved} route={route} {...(options.deps ? { deps: options.deps } : {})} />,
   });

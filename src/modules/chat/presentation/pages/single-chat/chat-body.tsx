@@ -67,7 +67,6 @@ export function ChatBody({ props, keyboard, conversations, onHistorySearch }: Ch
   );
   return (
     <div className="chat-body" data-testid="chat-body">
-      <div className="chat-decoration" aria-hidden="true" />
       <_ChatHeader
         conversation={c}
         statusText={props.onlineStatusText}

@@ -16,6 +16,7 @@ import { ChatPageState, type ChatBodyProps } from './state/chat-page-state';
 import { _MessageBubble, type MessageBubbleProps } from './list/message-bubble';
 import { _MessageList } from './list/message-list';
 import { _MessageRow, type MessageRowProps } from './list/message-row';
+import { rowInputs, type RowContext } from './list/message-row-rules';
 
 beforeEach(() => {
   installTestPlatform();
@@ -251,6 +252,52 @@ describe('rows', () => {
     expect(screen.getByTestId('chat-read-mark').querySelectorAll('polyline')).toHaveLength(1);
     view.rerender(<_MessageRow {...rowProps(message({ seq: 12, isMine: true }), { showReadReceipt: true, isRead: true })} />);
     expect(screen.getByTestId('chat-read-mark').querySelectorAll('polyline')).toHaveLength(2);
+  });
+
+  it('every bubble kind: the read tick on own rows only, received ones carry none', () => {
+    // Everything read both ways, so a received row would show a double tick if it took one.
+    const context: RowContext = {
+      peerReadToSeq: 99,
+      locallyReadSeq: 99,
+      highlightedOrderSeq: -1,
+      selectedMessageKeys: new Set(),
+      uploadProgress: new Map(),
+      downloadProgress: new Map(),
+      downloadingFileKeys: new Set(),
+      isGroup: false,
+      me: 'u_alice',
+      groupMembers: [],
+      hideGroupManagerRevokeNotice: false,
+      myGroupRole: '',
+    };
+    const kinds: [string, Record<string, unknown>][] = [
+      ['card', demoPayloads.contactCard('u_bob', 'Bob')],
+      ['record', demoPayloads.mergedRecord()],
+      ['file', demoPayloads.file()],
+      ['picture', demoPayloads.image()],
+      ['video', demoPayloads.video()],
+      ['voice', demoPayloads.voice()],
+      ['invitation', demoPayloads.groupInvite('g1', '产品', 'Li')],
+      ['call result', demoPayloads.callResult('normal_end')],
+      ['text', demoPayloads.text('你好')],
+    ];
+    const marks: Record<string, string[]> = {};
+    for (const [label, p] of kinds) {
+      for (const mine of [true, false]) {
+        const m = kind(Number(p['type']), p, mine ? { isMine: true, fromUid: 'u_alice' } : {});
+        const inputs = rowInputs(m, undefined, context);
+        const view = render(<_MessageRow {...rowProps(m, { showReadReceipt: inputs.showReadReceipt, isRead: inputs.isRead })} />);
+        marks[`${label} ${mine ? 'sent' : 'received'}`] = screen.queryAllByTestId('chat-read-mark').map((e) => e.getAttribute('data-read') ?? '');
+        view.unmount();
+      }
+    }
+    const expected = Object.fromEntries(
+      kinds.flatMap(([label]) => [
+        [`${label} sent`, ['true']],
+        [`${label} received`, []],
+      ]),
+    );
+    expect(marks).toEqual(expected);
   });
 
   it('in multi-select the check toggles; long press goes to the handed action', () => {

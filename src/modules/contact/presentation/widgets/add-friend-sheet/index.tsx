@@ -123,7 +123,6 @@ export function showAddFriendSheet(context: ScreenContext, options: { initialKey
     .push<void>({
       kind: 'sheet',
       barrierDismissible: true,
-      barrierColor: 'rgba(0, 0, 0, 0.32)',
       label: '添加好友/群',
       build: (route) => <AddFriendSheet route={route} contactController={contactController} initialKeyword={options.initialKeyword ?? ''} />,
     })

@@ -87,22 +87,14 @@ const FavoriteTile = memo(function FavoriteTile({ item, state }: { item: Message
   const title = item.senderName === '' ? '消息' : item.senderName;
   return (
     <div className="favorites-tile-slot">
-      <div
-        className="favorites-tile"
-        role="button"
-        tabIndex={0}
-        data-testid="favorite-tile"
-        data-favorite-id={item.favoriteId}
-        onClick={() => state.openDetail(item)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') state.openDetail(item);
-        }}
-      >
+      {/* A tap anywhere on the card opens it; for keyboards and screen readers the opening is the
+          text's own button, beside (not around) the delete button. */}
+      <div className="favorites-tile" data-testid="favorite-tile" data-favorite-id={item.favoriteId} onClick={() => state.openDetail(item)}>
         <AppAvatar name={item.senderName} url={item.senderAvatar} size={40} backgroundColor="#ffd9bf" />
-        <div className="favorites-tile-text">
-          <div className="favorites-tile-title">{title}</div>
-          <div className="favorites-tile-subtitle">{_favoriteSubtitle(item)}</div>
-        </div>
+        <button type="button" className="favorites-tile-text">
+          <span className="favorites-tile-title">{title}</span>
+          <span className="favorites-tile-subtitle">{_favoriteSubtitle(item)}</span>
+        </button>
         <div className="favorites-tile-end">
           <span className="favorites-type-label">{_typeLabel(item.contentType)}</span>
           <button

@@ -43,7 +43,7 @@ function GroupAvatarPickerSheet({ route }: { readonly route: RouteHandle<GroupAv
 }
 
 export function groupAvatarSourceSheet(): RouteSpec<GroupAvatarSource> {
-  return { kind: 'sheet', barrierDismissible: true, barrierColor: 'rgba(0, 0, 0, 0.35)', label: l10n.profileAvatar, build: (route) => <GroupAvatarPickerSheet route={route} /> };
+  return { kind: 'sheet', barrierDismissible: true, label: l10n.profileAvatar, build: (route) => <GroupAvatarPickerSheet route={route} /> };
 }
 
 export class GroupAvatarPicker {

@@ -32,5 +32,5 @@ function GroupMoreActionsSheet({ route }: { readonly route: RouteHandle<'report'
 }
 
 export function groupMoreActionsSheet(): RouteSpec<'report'> {
-  return { kind: 'sheet', barrierDismissible: true, barrierColor: 'rgba(0, 0, 0, 0.35)', label: l10n.groupReport, build: (route) => <GroupMoreActionsSheet route={route} /> };
+  return { kind: 'sheet', barrierDismissible: true, label: l10n.groupReport, build: (route) => <GroupMoreActionsSheet route={route} /> };
 }

@@ -45,5 +45,5 @@ export function MuteActionSheet({ member, friend, muted, onMute, onUnmute }: Mut
 }
 
 export function pushMuteSheet(ui: GroupPageUi, props: MuteSheetProps): Promise<boolean | undefined> {
-  return ui.push<boolean>({ kind: 'sheet', name: '/group/mute-sheet', barrierColor: 'rgba(0, 0, 0, 0.35)', build: () => <MuteActionSheet {...props} /> });
+  return ui.push<boolean>({ kind: 'sheet', name: '/group/mute-sheet', build: () => <MuteActionSheet {...props} /> });
 }

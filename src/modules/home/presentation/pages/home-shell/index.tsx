@@ -167,19 +167,22 @@ const menuItems = [
   { value: HomeAction.createGroup, label: l10n.homeCreateGroup },
 ].map((item) => ({ ...item, icon: <HomeActionIcon type={item.value} /> }));
 
+/** The plus button's name, which the menu it opens carries too. */
+const moreLabel = '更多';
+
 function HomeMessageActions({ state }: { state: HomeShellState }): ReactNode {
   const screen = useScreenContext();
   const button = useRef<HTMLButtonElement>(null);
   const openActionMenu = async (): Promise<void> => {
     const rect = button.current?.getBoundingClientRect();
     const anchor = { x: rect?.right ?? 0, y: rect?.bottom ?? 0 };
-    const chosen = await showAppDropdownMenu<HomeAction>(screen, { anchor, items: menuItems });
+    const chosen = await showAppDropdownMenu<HomeAction>(screen, { anchor, items: menuItems, label: moreLabel });
     if (chosen !== undefined && screen.mounted) state.runAction(chosen);
   };
   return (
     <div className="home-message-actions">
       <HomeImStatus state={state} />
-      <button ref={button} type="button" className="home-add-button" aria-label="更多" data-testid="home-add-button" onClick={() => void openActionMenu()}>
+      <button ref={button} type="button" className="home-add-button" aria-label={moreLabel} data-testid="home-add-button" onClick={() => void openActionMenu()}>
         <HomePlusIcon />
       </button>
     </div>

@@ -66,6 +66,7 @@ export function ProfileSettingsPage({ deps }: { readonly deps?: Partial<ProfileS
           icon={<SettingsIcon kind="switchAccount" />}
           onTap={() => void state._openAccountSwitcher()}
           testId="settings-switch-account"
+          tone="neutral"
         />
         <ProfileSettingsActionRow label={l10n.text('logout.action')} icon={<SettingsIcon kind="logout" />} onTap={() => void state._confirmLogout()} testId="settings-logout" />
         <ProfileSettingsActionRow

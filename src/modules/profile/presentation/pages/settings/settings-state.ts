@@ -108,7 +108,7 @@ export class ProfileSettingsState {
       content: l10n.text('settings.clearLocalChatRecordsContent'),
       actions: [
         { label: l10n.text('common.cancel'), value: false },
-        { label: l10n.text('settings.clearLocalChatRecordsConfirm'), value: true, primary: true },
+        { label: l10n.text('settings.clearLocalChatRecordsConfirm'), value: true, primary: true, destructive: true },
       ],
     });
     if (confirmed !== true || !this.screen.mounted) return;

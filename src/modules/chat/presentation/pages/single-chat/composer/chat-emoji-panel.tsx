@@ -108,7 +108,7 @@ export function ChatEmojiPanel({
       {tab === 1 && custom !== undefined ? (
         <CustomEmojiGrid custom={custom} />
       ) : (
-        <div className="chat-emoji-grid" role="grid">
+        <div className="chat-emoji-grid" role="group" aria-label="表情">
           {standardEmoji.map((emoji) => (
             <_EmojiButton key={emoji} emoji={emoji} onTap={onEmoji} />
           ))}

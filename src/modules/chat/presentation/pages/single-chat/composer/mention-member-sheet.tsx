@@ -87,7 +87,6 @@ export async function showMentionMemberSheet(context: ScreenContext, input: Ment
   const chosen = await navigator.push<MentionSelection>({
     kind: 'sheet',
     barrierDismissible: true,
-    barrierColor: 'rgba(20, 14, 10, 0.32)',
     label: input.searchHint,
     build: (route) => <MentionMemberSheet input={input} route={route} />,
   });

@@ -18,6 +18,7 @@ import type { ContactController } from '../../../../../contact/presentation/cont
 import { FriendGroupController } from '../../../../../contact/presentation/controllers/friend-group-controller';
 import { GroupController } from '../../../../../group/presentation/controllers/group-controller';
 import { _friendSections, filterTargets, forwardTargetKey, friendTargets, groupTargets, recentTargets, toggleAll, toggleTarget, type _ForwardTargetTab } from './forward-target-rules';
+import { GroupMemberSearchField } from '../../../../../group/presentation/widgets/group-member-parts';
 import './forward-target-page.css';
 
 const t = (key: string): string => zhL10n.text(key);
@@ -75,16 +76,7 @@ export function ForwardTargetPage({ contactController }: { readonly contactContr
   return (
     <div className="forward-target-page" data-testid="forward-target-page">
       <AppPageHeader title={t('chat.forwardPickTarget')} />
-      <div className="forward-target-search">
-        <input
-          aria-label={t('chat.forwardSearchHint')}
-          type="search"
-          value={search}
-          placeholder={t('chat.forwardSearchHint')}
-          onChange={(event) => setSearch(event.target.value)}
-          data-testid="forward-target-search"
-        />
-      </div>
+      <GroupMemberSearchField value={search} hint={t('chat.forwardSearchHint')} onChange={setSearch} testId="forward-target-search" />
       <div className="forward-target-tabs" role="tablist">
         {tabs.map(([value, label]) => (
           <button key={value} type="button" role="tab" aria-selected={tab === value} className={tab === value ? 'is-current' : ''} onClick={() => setTab(value)}>

@@ -37,13 +37,14 @@ describe('read marks', () => {
     ['sending', { isMine: true, status: 0 }, false],
     ['failed', { isMine: true, status: 2 }, false],
     ['rejected (4)', { isMine: true, status: 4 }, false],
-    ['notice', { fromUid: '' }, false],
-    ['group', { channelType: 2 }, false],
-    ['seq 0', { messageSeq: 0 }, false],
-    ['revoked without keep', { isRevoked: true }, false],
-    ['revoked with keep', { isRevoked: true, keepRevokedContent: true }, true],
+    ['notice', { isMine: true, fromUid: '' }, false],
+    ['group', { isMine: true, channelType: 2 }, false],
+    ['seq 0', { isMine: true, messageSeq: 0 }, false],
+    ['revoked without keep', { isMine: true, isRevoked: true }, false],
+    ['revoked with keep', { isMine: true, isRevoked: true, keepRevokedContent: true }, true],
     ['own sent', { isMine: true }, true],
-    ['received', {}, true],
+    ['received', {}, false],
+    ['received, kept revoked', { isRevoked: true, keepRevokedContent: true }, false],
   ])('%s', (_label, fields, shown) => {
     expect(_shouldShowReadReceipt(msg(fields))).toBe(shown);
   });

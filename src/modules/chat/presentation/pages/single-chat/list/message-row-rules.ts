@@ -21,6 +21,8 @@ export function _isNotice(message: ImMessageItem): boolean {
 }
 
 export function _shouldShowReadReceipt(message: ImMessageItem): boolean {
+  // The tick tells whether the peer read what one sent: a received message has nothing to show.
+  if (!message.isMine) return false;
   if (message.status === 0) return false;
   if (message.status === 1 && message.fromUid === '') return false;
   if (message.isSendFailed || (message.isMine && message.status === 4)) return false;

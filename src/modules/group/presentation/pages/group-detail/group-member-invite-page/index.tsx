@@ -53,7 +53,7 @@ export function GroupMemberInvitePage({ group, members, service, contacts }: Gro
   const available = state.availableFriends;
   const busy = state.loading || state.submitting;
   return (
-    <div className="group-member-page" data-testid="group-invite-page">
+    <div className="group-member-page is-picker" data-testid="group-invite-page">
       <AppPageHeader
         title={l10n.groupInviteMembersTitle}
         backDisabled={state.submitting}

@@ -48,7 +48,6 @@ export function removeMemberActionSheet(member: GroupMemberItem): RouteSpec<Remo
   return {
     kind: 'sheet',
     barrierDismissible: true,
-    barrierColor: 'rgba(0, 0, 0, 0.35)',
     label: l10n.groupRemoveMembersTitle,
     build: (route) => <_RemoveMemberActionSheet member={member} route={route} />,
   };
@@ -83,7 +82,7 @@ export function GroupMemberRemovePage({ group, members, isOwner, service, contac
   const friends = state.friends;
   const listed = state.filteredMembers;
   return (
-    <div className="group-member-page" data-testid="group-remove-page">
+    <div className="group-member-page is-picker" data-testid="group-remove-page">
       <AppPageHeader title={l10n.groupRemoveMembersTitle} />
       <_GroupMemberSearchField value={state.search} hint={l10n.groupFriendSearchHint} onChange={(text) => state.setSearch(text)} />
       {state.removable.length === 0 ? (
