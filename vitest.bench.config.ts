@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { layerAliases } from './vite.config';
 
 // Benchmarks only (npm run bench): one file at a time so the figures do not compete for cores.
 export default defineConfig({
+  resolve: { alias: layerAliases },
   test: {
     name: 'bench',
     environment: 'node',

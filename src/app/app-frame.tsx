@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import type { SystemBack } from '../platform/system-back';
-import type { RouteObserver, RouteSpec } from '../shared/widgets/navigation';
-import { appNavigatorKey } from '../shared/widgets/navigation';
-import { NavigatorHost } from '../shared/navigator/navigator-host';
-import { AppPageWrapper } from '../shared/navigator/page-wrapper';
+import type { SystemBack } from '@platform/system-back';
+import type { RouteObserver, RouteSpec } from '@shared/widgets/navigation';
+import { appNavigatorKey } from '@shared/widgets/navigation';
+import { NavigatorHost } from '@shared/navigator/navigator-host';
+import { AppPageWrapper } from '@shared/navigator/page-wrapper';
 
 export interface AppFrameProps {
   readonly home: RouteSpec<unknown>;

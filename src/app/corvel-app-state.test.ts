@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AuthIMConnectInfo } from '../core/auth/auth-models';
-import { LifecycleStateMachine } from '../platform/lifecycle';
+import { AuthIMConnectInfo } from '@core/auth/auth-models';
+import { LifecycleStateMachine } from '@platform/lifecycle';
 import { FakeClock, flushMicrotasks } from '../../testkit/fakes/clock';
 import { CorvelAppState, type CorvelAppDeps } from './corvel-app-state';
 

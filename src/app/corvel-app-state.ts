@@ -3,15 +3,15 @@
 // foreground. A plain class, so its lifecycle handling runs and is tested without a page.
 // The listeners live with the IM side, which loads after the first screen: until it is there
 // (also past a failed load, until a later one succeeds) their binding waits, in order.
-import type { AuthIMConnectInfo } from '../core/auth/auth-models';
-import { AuthSession } from '../core/auth/auth-session';
-import { PushDeviceCoordinator } from '../core/services/push/push-device-coordinator';
-import type { CallCoordinator } from '../modules/call/presentation/call-coordinator';
-import type { AndroidBackgroundReceive } from '../modules/device/data/background-receive';
-import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle';
-import { describeError } from '../platform/logging';
-import { hasPlatform, platform } from '../platform/platform';
-import { appNavigatorKey } from '../shared/widgets/navigation';
+import type { AuthIMConnectInfo } from '@core/auth/auth-models';
+import { AuthSession } from '@core/auth/auth-session';
+import { PushDeviceCoordinator } from '@core/services/push/push-device-coordinator';
+import type { CallCoordinator } from '@modules/call/presentation/call-coordinator';
+import type { AndroidBackgroundReceive } from '@modules/device/data/background-receive';
+import type { AppLifecycle, AppLifecycleState } from '@platform/lifecycle';
+import { describeError } from '@platform/logging';
+import { hasPlatform, platform } from '@platform/platform';
+import { appNavigatorKey } from '@shared/widgets/navigation';
 import { imRuntime, loadedImRuntime, withImRuntime, type ImRuntime } from './im-runtime-loader';
 import { SessionEnd } from './session-end';
 

@@ -1,11 +1,11 @@
 import { act, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { appNavigatorKey } from '../shared/widgets/navigation';
+import { appNavigatorKey } from '@shared/widgets/navigation';
 import { CorvelApp } from './corvel-app';
 import { CorvelAppState, type CorvelAppDeps } from './corvel-app-state';
 import { SessionRestoreState } from './session-restore';
-import { installTestPlatform } from '../shared/navigator/testing/screen-test-kit';
-import { LifecycleStateMachine } from '../platform/lifecycle';
+import { installTestPlatform } from '@shared/navigator/testing/screen-test-kit';
+import { LifecycleStateMachine } from '@platform/lifecycle';
 
 describe('CorvelApp', () => {
   it('titles the document, builds the home once for its start state, and binds its state while mounted', () => {

@@ -2,13 +2,13 @@
 // binds the application-wide listeners and repairs the IM connection on each return to the front.
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
-import { AndroidUpdatePrompt } from '../modules/update/android-update-prompt';
-import type { SystemBack } from '../platform/system-back';
-import type { RouteObserver, RouteSpec } from '../shared/widgets/navigation';
-import { appNavigatorKey } from '../shared/widgets/navigation';
+import { AndroidUpdatePrompt } from '@modules/update/android-update-prompt';
+import type { SystemBack } from '@platform/system-back';
+import type { RouteObserver, RouteSpec } from '@shared/widgets/navigation';
+import { appNavigatorKey } from '@shared/widgets/navigation';
 import { AppFrame } from './app-frame';
 import { CorvelAppState } from './corvel-app-state';
-import { ImStoreOwner } from '../im/store/im-store-owner';
+import { ImStoreOwner } from '@im/store/im-store-owner';
 import { StoreOwnerNotice } from './store-owner-notice';
 import type { SessionRestoreState } from './session-restore';
 

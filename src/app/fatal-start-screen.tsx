@@ -1,7 +1,7 @@
 // What a start that failed shows instead of no screen at all: one line and a retry that
 // reloads. The failure itself is in the log; users get no error text.
 import type { ReactNode } from 'react';
-import { AppL10n } from '../core/i18n';
+import { AppL10n } from '@core/i18n';
 import './fatal-start-screen.css';
 
 const l10n = AppL10n.zhCN;

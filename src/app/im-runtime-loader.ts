@@ -2,10 +2,10 @@
 // happen at once when it is there, and what may wait for it. The start-up installs the host
 // first; every path into the engine (the IM home, the pages, sign-out, the root application's
 // bindings) goes through here, so the engine has its ports before anything uses it.
-import { ImEngine } from '../core/auth/im-engine';
-import type { Platform } from '../platform/platform';
-import { Notifier } from '../shared/utils/notifier';
-import { LazyModule } from '../shared/widgets/lazy-module';
+import { ImEngine } from '@core/auth/im-engine';
+import type { Platform } from '@platform/platform';
+import { Notifier } from '@shared/utils/notifier';
+import { LazyModule } from '@shared/widgets/lazy-module';
 import type { CallPageBuilder } from './im-runtime';
 
 export type ImRuntime = typeof import('./im-runtime');

@@ -2,14 +2,14 @@
 // application (session expiry, calls, background receive, notification taps). It is loaded on
 // its own (im-runtime-loader.ts): right after the first screen, or before it when a saved
 // session comes back, so the start chunk carries none of it.
-import { ImCallEventsSlot } from '../im/call-events';
-import { ImClient } from '../im/im-client';
-import { ImNotificationTapHandler } from '../im/notification-tap/im-notification-tap-handler';
-import { ImCallEvents } from '../modules/call/im/im-call-events';
-import { CallCoordinator, registerCallPage } from '../modules/call/presentation/call-coordinator';
-import { AndroidBackgroundReceive } from '../modules/device/data/background-receive';
-import type { Platform } from '../platform/platform';
-import { TYIM } from '../tessalysdk/ty-im';
+import { ImCallEventsSlot } from '@im/call-events';
+import { ImClient } from '@im/im-client';
+import { ImNotificationTapHandler } from '@im/notification-tap/im-notification-tap-handler';
+import { ImCallEvents } from '@modules/call/im/im-call-events';
+import { CallCoordinator, registerCallPage } from '@modules/call/presentation/call-coordinator';
+import { AndroidBackgroundReceive } from '@modules/device/data/background-receive';
+import type { Platform } from '@platform/platform';
+import { TYIM } from '@tessalysdk/ty-im';
 import { SessionExpiredHandler } from './session-expired-handler';
 
 export { AndroidBackgroundReceive, CallCoordinator, ImClient, ImNotificationTapHandler, SessionExpiredHandler, TYIM };

@@ -2,16 +2,16 @@
 // One incident, one toast, one navigation. It needs nothing of the IM side, so a session the
 // enterprise API rejects ends also while the IM side has not loaded (or cannot load); the IM
 // side's own triggers (a kick, a replaced session) come through session-expired-handler.ts.
-import { AuthSession } from '../core/auth/auth-session';
-import { LogoutService } from '../core/auth/logout-service';
-import { AppL10n } from '../core/i18n/app-l10n';
-import { ApiClient } from '../core/network/api-client';
-import type { ApiException } from '../core/network/api-exception';
-import { replaceStackWithLoginPage } from '../integration/face-routes';
-import { describeError } from '../platform/logging';
-import { hasPlatform, platform } from '../platform/platform';
-import { navigatorKeyContext, type NavigatorKey } from '../shared/widgets/navigation';
-import { AppToast } from '../shared/widgets/toast/app-toast';
+import { AuthSession } from '@core/auth/auth-session';
+import { LogoutService } from '@core/auth/logout-service';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { ApiClient } from '@core/network/api-client';
+import type { ApiException } from '@core/network/api-exception';
+import { replaceStackWithLoginPage } from '@integration/face-routes';
+import { describeError } from '@platform/logging';
+import { hasPlatform, platform } from '@platform/platform';
+import { navigatorKeyContext, type NavigatorKey } from '@shared/widgets/navigation';
+import { AppToast } from '@shared/widgets/toast/app-toast';
 
 const l10n = AppL10n.zhCN;
 

@@ -1,10 +1,10 @@
 // Ends the signed-in session when the enterprise API rejects it, when the IM server kicks the
 // connection, or when the server reports this session replaced (or the user banned). The ending
 // itself is the start chunk's (session-end.ts); this part of the IM side adds the IM triggers.
-import { ImSessionEvents } from '../im/events/im-session-events';
-import { ImClient } from '../im/im-client';
-import { ImConnectionStatus } from '../im/status/im-connection-status';
-import type { NavigatorKey } from '../shared/widgets/navigation';
+import { ImSessionEvents } from '@im/events/im-session-events';
+import { ImClient } from '@im/im-client';
+import { ImConnectionStatus } from '@im/status/im-connection-status';
+import type { NavigatorKey } from '@shared/widgets/navigation';
 import { SessionEnd } from './session-end';
 
 export { sessionEndTexts } from './session-end';

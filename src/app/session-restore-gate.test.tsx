@@ -1,9 +1,9 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { registerLoginRoute as registerLoginPlaceholderRoute } from '../modules/auth/presentation/pages/login';
+import { registerLoginRoute as registerLoginPlaceholderRoute } from '@modules/auth/presentation/pages/login';
 import { SessionRestoreGate } from './session-restore-gate';
 import { SessionRestoreState } from './session-restore';
-import { installTestPlatform, renderScreens } from '../shared/navigator/testing/screen-test-kit';
+import { installTestPlatform, renderScreens } from '@shared/navigator/testing/screen-test-kit';
 
 /** A restore whose answers the test hands out one by one. */
 function scriptedRestore() {

@@ -2,19 +2,19 @@
 // IM home shell, the sign-in page or a retry view.
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
-import { loginRouteName } from '../integration/face-routes';
-import { Notifier } from '../shared/utils/notifier';
-import { useNotifier } from '../shared/utils/use-notifier';
-import { appRoutes } from '../shared/widgets/navigation';
-import { useRoute } from '../shared/widgets/screen';
-import { Spinner } from '../shared/widgets/toast/app-toast';
-import { VeltraApp, VeltraThemeScope } from '../veltra/home/veltra-theme';
-import { VeltraRuntime } from '../veltra/runtime';
-import { FrameIcon, type FrameIconName } from '../shared/widgets/elements/frame-icons';
+import { loginRouteName } from '@integration/face-routes';
+import { Notifier } from '@shared/utils/notifier';
+import { useNotifier } from '@shared/utils/use-notifier';
+import { appRoutes } from '@shared/widgets/navigation';
+import { useRoute } from '@shared/widgets/screen';
+import { Spinner } from '@shared/widgets/toast/app-toast';
+import { VeltraApp, VeltraThemeScope } from '@veltra/home/veltra-theme';
+import { VeltraRuntime } from '@veltra/runtime';
+import { FrameIcon, type FrameIconName } from '@shared/widgets/elements/frame-icons';
 import './frame/frame.css';
 import { HomeShellPage } from './frame/root-routes';
 import { restoreSavedSession, SessionRestoreState } from './session-restore';
-import { AppL10n } from '../core/i18n';
+import { AppL10n } from '@core/i18n';
 
 const l10n = AppL10n.zhCN;
 

@@ -1,10 +1,10 @@
 // Start-up restore of the saved enterprise session: the active saved account gets a fresh IM
 // connection grant and becomes the current session. The outcome is a state, never a failure.
-import { AuthSession } from '../core/auth/auth-session';
-import { ApiException } from '../core/network/api-exception';
-import { describeError } from '../platform/logging';
-import { hasPlatform, platform } from '../platform/platform';
-import { AuthService } from '../modules/auth/data/auth-service';
+import { AuthSession } from '@core/auth/auth-session';
+import { ApiException } from '@core/network/api-exception';
+import { describeError } from '@platform/logging';
+import { hasPlatform, platform } from '@platform/platform';
+import { AuthService } from '@modules/auth/data/auth-service';
 
 /** In declaration order; the restore gate switches on it. */
 export const SessionRestoreState = {

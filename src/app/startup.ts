@@ -10,51 +10,51 @@
 //
 // The IM side itself (engine, IM client and their bindings, im-runtime.ts) is not in the start
 // chunk: it loads right after the first screen, or before it when a saved session comes back.
-import { appRouteObserver } from '../shared/navigator/app-route-observer';
-import { AuthSession } from '../core/auth/auth-session';
-import { AccountWipeMarker, LogoutService } from '../core/auth/logout-service';
-import { hasRoomClient, installRoomClient, roomClient, type RoomClient } from '../platform/room';
-import { DomainFailover, DomainFailoverHttpOverrides } from '../core/network/domain-failover';
-import { BuildSettingsError, loadBuildSettings, viteBuildEnv, type BuildEnv } from '../core/settings/build-settings';
-import { FontSizeController } from '../core/settings/font-size';
-import { PushDeviceCoordinator } from '../core/services/push/push-device-coordinator';
-import { NativePushTokenService } from '../core/services/push/native-push-token-service';
-import { resolveMediaUrl } from '../core/services/media-url';
-import { installMediaUrlResolver } from '../shared/widgets/elements/media-url';
-import { VeltraDisplayController } from '../integration/display-controller';
-import { EnterpriseBinding } from '../integration/enterprise-binding';
-import { OpenAccount } from '../integration/open-account';
-import { notificationTapChannelName } from '../im/notification-tap/channel-name';
+import { appRouteObserver } from '@shared/navigator/app-route-observer';
+import { AuthSession } from '@core/auth/auth-session';
+import { AccountWipeMarker, LogoutService } from '@core/auth/logout-service';
+import { hasRoomClient, installRoomClient, roomClient, type RoomClient } from '@platform/room';
+import { DomainFailover, DomainFailoverHttpOverrides } from '@core/network/domain-failover';
+import { BuildSettingsError, loadBuildSettings, viteBuildEnv, type BuildEnv } from '@core/settings/build-settings';
+import { FontSizeController } from '@core/settings/font-size';
+import { PushDeviceCoordinator } from '@core/services/push/push-device-coordinator';
+import { NativePushTokenService } from '@core/services/push/native-push-token-service';
+import { resolveMediaUrl } from '@core/services/media-url';
+import { installMediaUrlResolver } from '@shared/widgets/elements/media-url';
+import { VeltraDisplayController } from '@integration/display-controller';
+import { EnterpriseBinding } from '@integration/enterprise-binding';
+import { OpenAccount } from '@integration/open-account';
+import { notificationTapChannelName } from '@im/notification-tap/channel-name';
 import { createElement, type ReactElement } from 'react';
-import { installAudioPlayers, type AudioPlayers } from '../platform/audio-player';
-import { installCameraDevices, type CameraDevices } from '../platform/camera-device';
-import { installAudioRecorders, type AudioRecorders } from '../platform/audio-recorder';
-import { installPhotoLibrary, type PhotoLibrary } from '../platform/photo-library';
-import { installFileOpener, type FileOpener } from '../platform/file-opener';
-import { installVideoPlayers, type VideoPlayers } from '../platform/video-player';
-import { installClipboard, type Clipboard } from '../platform/clipboard';
-import { installDeviceInfo, type DeviceInfo } from '../platform/device-info';
-import { installImageEditor, type ImageEditor } from '../platform/image-editor';
-import { installImagePicker, type ImagePicker } from '../platform/image-picker';
-import { installFilePicker, type FilePicker } from '../platform/file-picker';
-import { installImageTools, type ImageTools } from '../platform/image-tools';
-import { installJPushClient, type JPushClient } from '../platform/jpush';
-import { describeError } from '../platform/logging';
-import { installPcmRecorders, type PcmRecorders } from '../platform/pcm-recorder';
-import { installPermissions, type Permissions } from '../platform/permissions';
-import { installPlatform, type Platform } from '../platform/platform';
-import type { SystemBack } from '../platform/system-back';
-import { appRoutes, type RouteSpec } from '../shared/widgets/navigation';
-import { installConnectionHook } from '../veltra/connection-hook';
-import { AppController, type AppControllerLoadOptions } from '../veltra/controller/app-controller';
+import { installAudioPlayers, type AudioPlayers } from '@platform/audio-player';
+import { installCameraDevices, type CameraDevices } from '@platform/camera-device';
+import { installAudioRecorders, type AudioRecorders } from '@platform/audio-recorder';
+import { installPhotoLibrary, type PhotoLibrary } from '@platform/photo-library';
+import { installFileOpener, type FileOpener } from '@platform/file-opener';
+import { installVideoPlayers, type VideoPlayers } from '@platform/video-player';
+import { installClipboard, type Clipboard } from '@platform/clipboard';
+import { installDeviceInfo, type DeviceInfo } from '@platform/device-info';
+import { installImageEditor, type ImageEditor } from '@platform/image-editor';
+import { installImagePicker, type ImagePicker } from '@platform/image-picker';
+import { installFilePicker, type FilePicker } from '@platform/file-picker';
+import { installImageTools, type ImageTools } from '@platform/image-tools';
+import { installJPushClient, type JPushClient } from '@platform/jpush';
+import { describeError } from '@platform/logging';
+import { installPcmRecorders, type PcmRecorders } from '@platform/pcm-recorder';
+import { installPermissions, type Permissions } from '@platform/permissions';
+import { installPlatform, type Platform } from '@platform/platform';
+import type { SystemBack } from '@platform/system-back';
+import { appRoutes, type RouteSpec } from '@shared/widgets/navigation';
+import { installConnectionHook } from '@veltra/connection-hook';
+import { AppController, type AppControllerLoadOptions } from '@veltra/controller/app-controller';
 import { VeltraStartup } from './frame/veltra-startup';
-import { PrivacyPolicy } from '../integration/privacy/privacy-policy';
-import { VeltraRuntime } from '../veltra/runtime';
-import { registerLoginRoute } from '../modules/auth/presentation/pages/login';
+import { PrivacyPolicy } from '@integration/privacy/privacy-policy';
+import { VeltraRuntime } from '@veltra/runtime';
+import { registerLoginRoute } from '@modules/auth/presentation/pages/login';
 import { CorvelApp } from './corvel-app';
 import { imHomeModule, registerRootRoutes } from './frame/root-routes';
-import { LazyModule } from '../shared/widgets/lazy-module';
-import { collectionPageModule } from '../veltra/home/home-page';
+import { LazyModule } from '@shared/widgets/lazy-module';
+import { collectionPageModule } from '@veltra/home/home-page';
 import { restoreSavedSession, SessionRestoreState } from './session-restore';
 import { imRuntime, installImRuntimeHost, loadedImRuntime } from './im-runtime-loader';
 
@@ -143,29 +143,29 @@ function registerLazyRoutes(): void {
     await imRuntime.get();
     return load();
   };
-  appRoutes.registerLazy(['/chat', '/chat/history-search'], async () => (await afterIm(() => import('../modules/chat/presentation/pages/single-chat'))).registerChatRoute);
+  appRoutes.registerLazy(['/chat', '/chat/history-search'], async () => (await afterIm(() => import('@modules/chat/presentation/pages/single-chat'))).registerChatRoute);
   appRoutes.registerLazy(
     ['/contacts/friend-detail', '/contacts/picker', '/report/submit'],
-    async () => (await afterIm(() => import('../modules/contact/presentation/pages/contact-routes'))).registerContactPageRoutes,
+    async () => (await afterIm(() => import('@modules/contact/presentation/pages/contact-routes'))).registerContactPageRoutes,
   );
-  appRoutes.registerLazy(['/contacts/search'], async () => (await afterIm(() => import('../modules/contact/presentation/pages/contact-search'))).registerContactSearchRoute);
+  appRoutes.registerLazy(['/contacts/search'], async () => (await afterIm(() => import('@modules/contact/presentation/pages/contact-search'))).registerContactSearchRoute);
   appRoutes.registerLazy(
     ['/profile/edit', '/profile/qr-code', '/profile/privacy', '/profile/real-name-verification', '/profile/settings', '/profile/about', '/profile/account-deletion', '/scan/user'],
-    async () => (await afterIm(() => import('../modules/profile/presentation/pages/profile-routes'))).registerProfileRoutes,
+    async () => (await afterIm(() => import('@modules/profile/presentation/pages/profile-routes'))).registerProfileRoutes,
   );
   appRoutes.registerLazy(
     ['/profile/settings/message-notification'],
-    async () => (await afterIm(() => import('../modules/profile/presentation/pages/message-notification'))).registerMessageNotificationRoute,
+    async () => (await afterIm(() => import('@modules/profile/presentation/pages/message-notification'))).registerMessageNotificationRoute,
   );
-  appRoutes.registerLazy(['/profile/favorites', '/chat/favorite-picker'], async () => (await afterIm(() => import('../modules/favorite/presentation/pages/favorite-routes'))).registerFavoriteRoutes);
-  appRoutes.registerLazy(['/group/detail', '/scan/group', '/group/invite-preview'], async () => (await afterIm(() => import('../modules/group/presentation/pages/group-routes'))).registerGroupRoutes);
-  appRoutes.registerLazy(['/chat/merged-record'], async () => (await afterIm(() => import('../modules/chat/presentation/pages/merged-chat-record'))).registerMergedChatRecordRoute);
-  appRoutes.registerLazy(['/register'], async () => (await afterIm(() => import('../modules/auth/presentation/pages/register'))).registerRegisterRoute);
+  appRoutes.registerLazy(['/profile/favorites', '/chat/favorite-picker'], async () => (await afterIm(() => import('@modules/favorite/presentation/pages/favorite-routes'))).registerFavoriteRoutes);
+  appRoutes.registerLazy(['/group/detail', '/scan/group', '/group/invite-preview'], async () => (await afterIm(() => import('@modules/group/presentation/pages/group-routes'))).registerGroupRoutes);
+  appRoutes.registerLazy(['/chat/merged-record'], async () => (await afterIm(() => import('@modules/chat/presentation/pages/merged-chat-record'))).registerMergedChatRecordRoute);
+  appRoutes.registerLazy(['/register'], async () => (await afterIm(() => import('@modules/auth/presentation/pages/register'))).registerRegisterRoute);
 }
 
 const callPageModule = new LazyModule(async () => {
   await imRuntime.get();
-  return import('../modules/call/presentation/pages/call-page/call-page');
+  return import('@modules/call/presentation/pages/call-page/call-page');
 });
 
 /**
@@ -177,7 +177,7 @@ function prefetchAfterFirstScreen(whenIdle: (run: () => void) => void, host: Pla
   const steps: (() => Promise<unknown>)[] = [
     () => imRuntime.get(),
     // The sign-in page's next step: its cipher.
-    () => import('../core/auth/login-payload'),
+    () => import('@core/auth/login-payload'),
     () => imHomeModule.get(),
     () => appRoutes.prefetch(),
     () => host.sql.prefetch?.() ?? Promise.resolve(),

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AuthIMConnectInfo } from '../core/auth/auth-models';
-import { ImStoreOwner } from '../im/store/im-store-owner';
+import { AuthIMConnectInfo } from '@core/auth/auth-models';
+import { ImStoreOwner } from '@im/store/im-store-owner';
 import { BrowserStoreLocks } from '../../testkit/fakes/store-locks';
 import { StoreOwnerNotice } from './store-owner-notice';
 

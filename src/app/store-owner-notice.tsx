@@ -3,9 +3,9 @@
 // closes. Pages stay mounted underneath and fill in once the store is here.
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
-import { useL10n } from '../core/i18n';
-import type { ImStoreOwner } from '../im/store/im-store-owner';
-import { useNotifier } from '../shared/utils/use-notifier';
+import { useL10n } from '@core/i18n';
+import type { ImStoreOwner } from '@im/store/im-store-owner';
+import { useNotifier } from '@shared/utils/use-notifier';
 import './store-owner-notice.css';
 
 export function StoreOwnerNotice({ owner }: { readonly owner: ImStoreOwner }): ReactNode {

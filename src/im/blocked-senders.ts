@@ -1,7 +1,7 @@
 // The users the signed-in account has put on its blacklist. The server refuses what they send;
 // anything of theirs that still arrives (an older server, a race with the block) is dropped on
 // receipt, before the store, so it never shows, counts as unread or rings.
-import type { TYIM } from '../tessalysdk/ty-im';
+import type { TYIM } from '@tessalysdk/ty-im';
 import type { ImClientBinding } from './im-client-bindings';
 
 const PERSON = 1;

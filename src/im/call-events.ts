@@ -1,6 +1,6 @@
 // The IM client binds the call command listener with its other event hooks, but the listener
 // lives with the call module: the start-up fills this slot.
-import type { TYIM } from '../tessalysdk/ty-im';
+import type { TYIM } from '@tessalysdk/ty-im';
 
 export interface ImCallEventsBinding {
   bind(engine: TYIM): void;

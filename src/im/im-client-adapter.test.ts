@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArgumentError } from '../core/network/errors';
+import { ArgumentError } from '@core/network/errors';
 import { normalizeImEndpoint } from './im-client-adapter';
 import { ImConnectionStatus, imStatusFromEngine } from './status/im-connection-status';
 

@@ -1,12 +1,12 @@
 // The one place the IM client sets up, starts and stops the engine. It holds no state of its own
 // beyond which engine it drives.
-import type { AuthIMConnectInfo } from '../core/auth/auth-models';
-import { AppDeviceInfo } from '../core/device/app-device-info';
-import { ImEndpointFailover } from '../core/network/domain-failover';
-import { ArgumentError, StateError } from '../core/network/errors';
-import type { ConnectionInfo } from '../tessalysdk/manager/ty-connection-manager';
-import { Options } from '../tessalysdk/options';
-import { TYIM } from '../tessalysdk/ty-im';
+import type { AuthIMConnectInfo } from '@core/auth/auth-models';
+import { AppDeviceInfo } from '@core/device/app-device-info';
+import { ImEndpointFailover } from '@core/network/domain-failover';
+import { ArgumentError, StateError } from '@core/network/errors';
+import type { ConnectionInfo } from '@tessalysdk/manager/ty-connection-manager';
+import { Options } from '@tessalysdk/options';
+import { TYIM } from '@tessalysdk/ty-im';
 import { registerCustomContentDecoders } from './contents/custom-contents';
 
 /** The status listener key of the IM client on the engine's connection manager. */

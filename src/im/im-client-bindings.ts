@@ -9,7 +9,7 @@
 // `disconnect` calls `unbind` of every entry that has one, in list order, then disconnects the
 // engine, then calls every `afterDisconnect`; entries without `unbind` (the two sync callbacks,
 // the upload hook) stay installed across sign-ins.
-import type { TYSyncConversation } from '../tessalysdk/manager/ty-conversation-sync';
+import type { TYSyncConversation } from '@tessalysdk/manager/ty-conversation-sync';
 import { blockedSendersBinding } from './blocked-senders';
 import { attachmentUploadBinding, conversationReadPersistenceBinding } from './conversations/im-client-conversations';
 import { friendEventsBinding, subscribeMessageExtraRefresh } from './events/im-client-services';

@@ -2,18 +2,18 @@
 // account, starts and stops it, maps the engine's status codes onto one observable status, tries
 // again 10 s after a failure, answers the engine's two HTTP sync callbacks and keeps the
 // conversation list current. Pages observe `status`, `conversationsLoaded` and `conversations`.
-import type { AuthIMConnectInfo } from '../core/auth/auth-models';
-import { ApiClient } from '../core/network/api-client';
-import type { Clock, TimerHandle } from '../platform/clock';
-import { describeError } from '../platform/logging';
-import { hasPlatform, platform } from '../platform/platform';
-import { Notifier } from '../shared/utils/notifier';
-import { MessageDB } from '../tessalysdk/db/message-db';
-import { TYChannel } from '../tessalysdk/entity/ty-channel';
-import { TYConnectionStatus } from '../tessalysdk/manager/ty-connection-manager';
-import { TYSyncConversation } from '../tessalysdk/manager/ty-conversation-sync';
-import type { TYSyncChannelMsg } from '../tessalysdk/model/sync';
-import { TYIM } from '../tessalysdk/ty-im';
+import type { AuthIMConnectInfo } from '@core/auth/auth-models';
+import { ApiClient } from '@core/network/api-client';
+import type { Clock, TimerHandle } from '@platform/clock';
+import { describeError } from '@platform/logging';
+import { hasPlatform, platform } from '@platform/platform';
+import { Notifier } from '@shared/utils/notifier';
+import { MessageDB } from '@tessalysdk/db/message-db';
+import { TYChannel } from '@tessalysdk/entity/ty-channel';
+import { TYConnectionStatus } from '@tessalysdk/manager/ty-connection-manager';
+import { TYSyncConversation } from '@tessalysdk/manager/ty-conversation-sync';
+import type { TYSyncChannelMsg } from '@tessalysdk/model/sync';
+import { TYIM } from '@tessalysdk/ty-im';
 import { slotCallEvents, type ImCallEventsBinding } from './call-events';
 import { imClientConversationList } from './conversations/im-client-conversations';
 import type { ImConversationItem } from './conversations/im-conversation-item';
@@ -24,7 +24,7 @@ import { imClientBindings, type ImClientBinding } from './im-client-bindings';
 import { ImUserProfiles, bindProfileChannels, type UserProfileCache } from './profiles/user-profiles';
 import { ImConnectionStatus, imStatusFromEngine, isImConnectionActive } from './status/im-connection-status';
 import { ImStoreOwner } from './store/im-store-owner';
-import { soleOwnerStoreLocks } from '../platform/store-lock';
+import { soleOwnerStoreLocks } from '@platform/store-lock';
 import { ImChannelMessageSync, currentAccessToken, type ChannelMessageRange, type ImSyncChannelMessages } from './sync/channel-message-sync';
 import { ImConversationSync, reportToPlatform, syncingConversationsContext, type SyncErrorReport } from './sync/conversation-sync';
 import { ChatService } from './sync/message-extras';

@@ -1,6 +1,6 @@
 // What the enterprise server lets the client show: where the messaging entry goes, and a few
 // switches. Read leniently from the server's "data" object: only a JSON false hides something.
-import type { JsonObject } from '../core/network/api-exception';
+import type { JsonObject } from '@core/network/api-exception';
 
 export const FrontendChatEntry = {
   tab: 'tab',

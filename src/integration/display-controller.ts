@@ -2,15 +2,15 @@
 // or a fixed policy for the default API origin. Shows the cached value at once, fetches on
 // every binding or identity change and on return to the foreground, polls while in front and
 // backs off after failures.
-import { AuthSession } from '../core/auth/auth-session';
-import { ApiClient } from '../core/network/api-client';
-import { ApiException, isJsonObject } from '../core/network/api-exception';
-import type { ResolvedServerRoute } from '../core/network/route-resolver';
-import { buildSettings } from '../core/settings/build-settings';
+import { AuthSession } from '@core/auth/auth-session';
+import { ApiClient } from '@core/network/api-client';
+import { ApiException, isJsonObject } from '@core/network/api-exception';
+import type { ResolvedServerRoute } from '@core/network/route-resolver';
+import { buildSettings } from '@core/settings/build-settings';
 import { ClientDisplayConfig, FrontendChatEntry } from './client-display-config';
-import type { AppLifecycle, AppLifecycleState, Clock, KeyValueStore, Logger, TimerHandle } from '../platform';
-import { platform } from '../platform/platform';
-import { Notifier, type CounterNotifier } from '../shared/utils/notifier';
+import type { AppLifecycle, AppLifecycleState, Clock, KeyValueStore, Logger, TimerHandle } from '@platform';
+import { platform } from '@platform/platform';
+import { Notifier, type CounterNotifier } from '@shared/utils/notifier';
 import { EnterpriseBinding } from './enterprise-binding';
 
 export const clientDisplayPath = '/api/v1/system-config/client-display';

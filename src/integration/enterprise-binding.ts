@@ -1,17 +1,17 @@
 // The verified enterprise of this device: messaging exists only for an enterprise whose code the
 // user bound here. The route is resolved by the default API origin's route service, checked,
 // kept in the encrypted store and published to the screens that follow it.
-import { AuthSession } from '../core/auth/auth-session';
-import { ApiClient } from '../core/network/api-client';
-import { ApiException, isJsonObject } from '../core/network/api-exception';
-import { openCompanyCode, RouteResolver, type ResolvedServerRoute } from '../core/network/route-resolver';
-import { isSecureOrDevLoopback } from '../core/network/url-rules';
-import { buildSettings } from '../core/settings/build-settings';
-import type { SecureStore } from '../platform';
-import { MissingPluginError } from '../platform/channel';
-import { hasPlatform, platform } from '../platform/platform';
-import { Notifier } from '../shared/utils/notifier';
-import { AppL10n } from '../core/i18n';
+import { AuthSession } from '@core/auth/auth-session';
+import { ApiClient } from '@core/network/api-client';
+import { ApiException, isJsonObject } from '@core/network/api-exception';
+import { openCompanyCode, RouteResolver, type ResolvedServerRoute } from '@core/network/route-resolver';
+import { isSecureOrDevLoopback } from '@core/network/url-rules';
+import { buildSettings } from '@core/settings/build-settings';
+import type { SecureStore } from '@platform';
+import { MissingPluginError } from '@platform/channel';
+import { hasPlatform, platform } from '@platform/platform';
+import { Notifier } from '@shared/utils/notifier';
+import { AppL10n } from '@core/i18n';
 
 const l10n = AppL10n.zhCN;
 

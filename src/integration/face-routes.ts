@@ -1,8 +1,8 @@
 // The routes one face takes to leave for the other, by name: the sign-in page, and the root page,
 // which is the workspace without messaging or the workspace with the IM home. The application
 // root registers what each name builds, so neither face imports the other or the root.
-import type { ScreenNavigator } from '../shared/widgets/navigation';
-import { appRoutes, routePredicates, type AppRouteTable, type RouteRegistry } from '../shared/widgets/navigation';
+import type { ScreenNavigator } from '@shared/widgets/navigation';
+import { appRoutes, routePredicates, type AppRouteTable, type RouteRegistry } from '@shared/widgets/navigation';
 
 export const loginRouteName = '/login';
 export const rootRouteName = '/';
@@ -10,7 +10,7 @@ export const rootRouteName = '/';
 /** The root page: the workspace alone, or with the IM home (then possibly opened on messages). */
 export type RootRouteArgs = { readonly messaging: false } | { readonly messaging: true; readonly startOnMessages: boolean };
 
-declare module '../shared/widgets/navigation' {
+declare module '@shared/widgets/navigation' {
   interface AppRouteTable {
     '/login': RouteType<void, void>;
     '/': RouteType<RootRouteArgs, unknown>;

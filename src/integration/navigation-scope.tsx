@@ -2,9 +2,9 @@
 // workspace's callbacks.
 import type { ReactNode } from 'react';
 import { createContext, useContext } from 'react';
-import type { ImConversationItem } from '../im/conversations/im-conversation-item';
-import type { Notifier } from '../shared/utils/notifier';
-import { useNotifier } from '../shared/utils/use-notifier';
+import type { ImConversationItem } from '@im/conversations/im-conversation-item';
+import type { Notifier } from '@shared/utils/notifier';
+import { useNotifier } from '@shared/utils/use-notifier';
 
 /** Unread messages of the conversations that are not muted. */
 export function veltraMessageUnreadCount(conversations: readonly ImConversationItem[]): number {

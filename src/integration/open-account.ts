@@ -1,18 +1,18 @@
 // The open-registration account that lets a user translate without an enterprise sign-in. Its
 // record lives in the encrypted store only; it is restored at start-up (after the server
 // confirms it) and re-confirmed before translations at most every five minutes.
-import type { SavedLoginProfile } from '../core/auth/auth-session';
-import type { AuthLoginResult } from '../core/auth/auth-models';
-import { parseIsoDateTime } from '../core/auth/auth-models';
-import { ApiException, isJsonObject, type JsonObject } from '../core/network/api-exception';
-import { FormatError, TimeoutError } from '../core/network/errors';
-import { createHttpClient, type HttpClient } from '../core/network/http-client';
-import { openCompanyCode, type ResolvedServerRoute } from '../core/network/route-resolver';
-import { buildSettings } from '../core/settings/build-settings';
-import type { Clock, SecureStore } from '../platform';
-import { hasPlatform, platform } from '../platform/platform';
-import { ChangeNotifier } from '../shared/utils/notifier';
-import { AppL10n } from '../core/i18n';
+import type { SavedLoginProfile } from '@core/auth/auth-session';
+import type { AuthLoginResult } from '@core/auth/auth-models';
+import { parseIsoDateTime } from '@core/auth/auth-models';
+import { ApiException, isJsonObject, type JsonObject } from '@core/network/api-exception';
+import { FormatError, TimeoutError } from '@core/network/errors';
+import { createHttpClient, type HttpClient } from '@core/network/http-client';
+import { openCompanyCode, type ResolvedServerRoute } from '@core/network/route-resolver';
+import { buildSettings } from '@core/settings/build-settings';
+import type { Clock, SecureStore } from '@platform';
+import { hasPlatform, platform } from '@platform/platform';
+import { ChangeNotifier } from '@shared/utils/notifier';
+import { AppL10n } from '@core/i18n';
 
 const l10n = AppL10n.zhCN;
 

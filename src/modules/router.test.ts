@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MergedChatRecordPayload } from '../im/contents/merged-chat-record';
-import { ImConversationItem } from '../im/conversations/im-conversation-item';
-import type { ContactController } from './contact/presentation/controllers/contact-controller';
-import { RealNameVerificationController } from './profile/presentation/controllers/real-name-verification-controller';
-import { GroupQRPayload, UserQRPayload, type ScanPayload } from './scan/domain/entities/scan-payload';
-import { appRoutes, UnknownRouteError, type AppRouteTable, type RouteNameOf } from '../shared/widgets/navigation';
-import { AppNavigator } from '../shared/navigator/navigator';
+import { MergedChatRecordPayload } from '@im/contents/merged-chat-record';
+import { ImConversationItem } from '@im/conversations/im-conversation-item';
+import type { ContactController } from '@modules/contact/presentation/controllers/contact-controller';
+import { RealNameVerificationController } from '@modules/profile/presentation/controllers/real-name-verification-controller';
+import { GroupQRPayload, UserQRPayload, type ScanPayload } from '@modules/scan/domain/entities/scan-payload';
+import { appRoutes, UnknownRouteError, type AppRouteTable, type RouteNameOf } from '@shared/widgets/navigation';
+import { AppNavigator } from '@shared/navigator/navigator';
 import {
   ContactSearchRouteArgs,
   pushChat,

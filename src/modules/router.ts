@@ -2,21 +2,21 @@
 // the owning module registers it, and pushes it under its name with the route arguments that
 // navigator observers see. A page that is not in the app yet fails with `UnknownRouteError`.
 import type { ReactNode } from 'react';
-import type { MergedChatRecordPayload } from '../im/contents/merged-chat-record';
-import { pushChat } from '../im/notification-tap/chat-route';
-import type { ContactController } from './contact/presentation/controllers/contact-controller';
-import type { MessageFavoriteItem } from './favorite/domain/entities/message-favorite-item';
-import type { RealNameVerificationController } from './profile/presentation/controllers/real-name-verification-controller';
-import type { GroupQRPayload, ScanPayload, UserQRPayload } from './scan/domain/entities/scan-payload';
-import type { AppRouteTable, RouteArgsOf, RouteHandle, RouteNameOf, RouteRegistry, RouteResultOf, RouteSpec, ScreenContext, ScreenNavigator } from '../shared/widgets/navigation';
-import { appRoutes } from '../shared/widgets/navigation';
+import type { MergedChatRecordPayload } from '@im/contents/merged-chat-record';
+import { pushChat } from '@im/notification-tap/chat-route';
+import type { ContactController } from '@modules/contact/presentation/controllers/contact-controller';
+import type { MessageFavoriteItem } from '@modules/favorite/domain/entities/message-favorite-item';
+import type { RealNameVerificationController } from '@modules/profile/presentation/controllers/real-name-verification-controller';
+import type { GroupQRPayload, ScanPayload, UserQRPayload } from '@modules/scan/domain/entities/scan-payload';
+import type { AppRouteTable, RouteArgsOf, RouteHandle, RouteNameOf, RouteRegistry, RouteResultOf, RouteSpec, ScreenContext, ScreenNavigator } from '@shared/widgets/navigation';
+import { appRoutes } from '@shared/widgets/navigation';
 
 export { pushChat };
 
 /** The route arguments of "/contacts/search": no data, a new one per push. */
 export class ContactSearchRouteArgs {}
 
-declare module '../shared/widgets/navigation' {
+declare module '@shared/widgets/navigation' {
   interface AppRouteTable {
     '/chat/merged-record': RouteType<MergedChatRecordPayload, void>;
     '/contacts/search': RouteType<{ readonly contactController: ContactController | undefined }, void>;

@@ -1,13 +1,13 @@
 // The engine's root: the options in force, the host's platform ports, the store lifecycle and
 // the managers. The engine knows nothing of the application; everything it needs of its host
 // comes in through `configure`.
-import type { Clock } from '../platform/clock';
-import type { Assets } from '../platform/file-system';
-import type { KeyValueStore } from '../platform/key-value';
-import { describeError, type Logger } from '../platform/logging';
-import type { NetworkMonitor } from '../platform/network';
-import type { SqlDatabaseFactory } from '../platform/sql';
-import type { TcpSocketFactory } from '../platform/tcp';
+import type { Clock } from '@platform/clock';
+import type { Assets } from '@platform/file-system';
+import type { KeyValueStore } from '@platform/key-value';
+import { describeError, type Logger } from '@platform/logging';
+import type { NetworkMonitor } from '@platform/network';
+import type { SqlDatabaseFactory } from '@platform/sql';
+import type { TcpSocketFactory } from '@platform/tcp';
 import { Logs } from './common/logs';
 import { setEngineClock } from './common/time';
 import { compactUuidV4 } from './common/uuid';

@@ -1,7 +1,7 @@
 import { ApiException } from './api/api-exception';
 import type { AppController } from './controller/app-controller';
 import { VeltraRuntime } from './runtime';
-import { AppL10n } from '../core/i18n';
+import { AppL10n } from '@core/i18n';
 
 const l10n = AppL10n.zhCN;
 

@@ -11,9 +11,9 @@ export type { AppControllerDeps, AppControllerLoadOptions } from './controller/a
 export { installConnectionHook, signInRequiredMessage, veltraConnectionHook } from './connection-hook';
 export type { ConnectionHookDeps } from './connection-hook';
 export { VeltraRuntime } from './runtime';
-export { PrivacyPolicy, PrivacyPolicyError } from '../integration/privacy/privacy-policy';
-export type { PrivacyLink, PrivacySection } from '../integration/privacy/privacy-policy';
-export { isPlatformError, privacyChannelName, PrivacyPlatform } from '../integration/privacy/privacy-platform';
-export { consentTexts, requestPrivacyConsent, showCloudConsentDialog, showPolicyConsentDialog } from '../integration/privacy/consent';
-export { openPrivacyPolicy, PrivacyPage, privacyPageRoute, privacyPageRouteName } from '../integration/privacy/privacy-page';
-export { openLicensePage } from '../integration/privacy/license-page';
+export { PrivacyPolicy, PrivacyPolicyError } from '@integration/privacy/privacy-policy';
+export type { PrivacyLink, PrivacySection } from '@integration/privacy/privacy-policy';
+export { isPlatformError, privacyChannelName, PrivacyPlatform } from '@integration/privacy/privacy-platform';
+export { consentTexts, requestPrivacyConsent, showCloudConsentDialog, showPolicyConsentDialog } from '@integration/privacy/consent';
+export { openPrivacyPolicy, PrivacyPage, privacyPageRoute, privacyPageRouteName } from '@integration/privacy/privacy-page';
+export { openLicensePage } from '@integration/privacy/license-page';

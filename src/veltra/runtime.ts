@@ -1,7 +1,7 @@
-import type { RouteHandle } from '../shared/widgets/navigation';
-import { modalRouteKinds, RouteAwareObserver } from '../shared/widgets/navigation';
-import { VeltraDisplayController } from '../integration/display-controller';
-import { PrivacyConsents } from '../integration/privacy/consent';
+import type { RouteHandle } from '@shared/widgets/navigation';
+import { modalRouteKinds, RouteAwareObserver } from '@shared/widgets/navigation';
+import { VeltraDisplayController } from '@integration/display-controller';
+import { PrivacyConsents } from '@integration/privacy/consent';
 import type { AppController } from './controller/app-controller';
 
 /**

@@ -2,13 +2,13 @@
 // messaging takes its place at once.
 import type { ReactNode } from 'react';
 import { SessionRestoreState } from '../session-restore';
-import { EnterpriseBinding } from '../../integration/enterprise-binding';
-import { rootRouteName } from '../../integration/face-routes';
-import { useNotifier } from '../../shared/utils/use-notifier';
-import type { RouteSpec, ScreenContext, ScreenNavigator } from '../../shared/widgets/navigation';
-import { routePredicates } from '../../shared/widgets/navigation';
-import { useScreenContext } from '../../shared/widgets/screen';
-import { FrameIcon } from '../../shared/widgets/elements/frame-icons';
+import { EnterpriseBinding } from '@integration/enterprise-binding';
+import { rootRouteName } from '@integration/face-routes';
+import { useNotifier } from '@shared/utils/use-notifier';
+import type { RouteSpec, ScreenContext, ScreenNavigator } from '@shared/widgets/navigation';
+import { routePredicates } from '@shared/widgets/navigation';
+import { useScreenContext } from '@shared/widgets/screen';
+import { FrameIcon } from '@shared/widgets/elements/frame-icons';
 import { VeltraWorkspace } from './veltra-workspace';
 import './frame.css';
 

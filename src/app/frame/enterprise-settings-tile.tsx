@@ -1,23 +1,23 @@
 // The account and the binding in the me page and the translator settings: sign-out, messaging
 // and unbinding.
 import type { ReactNode } from 'react';
-import { AuthSession } from '../../core/auth/auth-session';
-import { ApiException } from '../../core/network/api-exception';
-import { EnterpriseBinding, sendEnterpriseConsent } from '../../integration/enterprise-binding';
-import { OpenAccount } from '../../integration/open-account';
-import { FrontendChatEntry } from '../../integration/client-display-config';
-import { replaceStackWithLoginPage } from '../../integration/face-routes';
-import { hasPlatform, platform } from '../../platform/platform';
-import { showAppDialog } from '../../shared/widgets/dialog/app-dialog';
-import { useScreenContext } from '../../shared/widgets/screen';
-import { AppToast } from '../../shared/widgets/toast/app-toast';
-import { VeltraRuntime } from '../../veltra/runtime';
-import { veltraDialogTheme } from '../../veltra/home/veltra-theme';
-import { FrameIcon, type FrameIconName } from '../../shared/widgets/elements/frame-icons';
-import { veltraMessageUnreadCount } from '../../integration/navigation-scope';
-import { useListenables } from '../../shared/utils/use-listenables';
+import { AuthSession } from '@core/auth/auth-session';
+import { ApiException } from '@core/network/api-exception';
+import { EnterpriseBinding, sendEnterpriseConsent } from '@integration/enterprise-binding';
+import { OpenAccount } from '@integration/open-account';
+import { FrontendChatEntry } from '@integration/client-display-config';
+import { replaceStackWithLoginPage } from '@integration/face-routes';
+import { hasPlatform, platform } from '@platform/platform';
+import { showAppDialog } from '@shared/widgets/dialog/app-dialog';
+import { useScreenContext } from '@shared/widgets/screen';
+import { AppToast } from '@shared/widgets/toast/app-toast';
+import { VeltraRuntime } from '@veltra/runtime';
+import { veltraDialogTheme } from '@veltra/home/veltra-theme';
+import { FrameIcon, type FrameIconName } from '@shared/widgets/elements/frame-icons';
+import { veltraMessageUnreadCount } from '@integration/navigation-scope';
+import { useListenables } from '@shared/utils/use-listenables';
 import { loadedImRuntime } from '../im-runtime-loader';
-import { AppL10n } from '../../core/i18n';
+import { AppL10n } from '@core/i18n';
 import './frame.css';
 
 const l10n = AppL10n.zhCN;

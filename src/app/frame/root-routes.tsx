@@ -2,15 +2,15 @@
 // home inside the access gate) and the sign-in page inside the gate where an open-company account
 // is signed in beside a bound enterprise.
 import type { ReactNode } from 'react';
-import { AppL10n } from '../../core/i18n/app-l10n';
-import { EnterpriseBinding } from '../../integration/enterprise-binding';
-import { loginRouteName, rootRouteName, type RootRouteArgs } from '../../integration/face-routes';
-import { OpenAccount } from '../../integration/open-account';
-import { LoginPage } from '../../modules/auth/presentation/pages/login';
-import { useNotifier } from '../../shared/utils/use-notifier';
-import { FrameIcon } from '../../shared/widgets/elements/frame-icons';
-import { LazyModule } from '../../shared/widgets/lazy-module';
-import { appRoutes, type AppRouteTable, type RouteRegistry, type RouteSpec } from '../../shared/widgets/navigation';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { EnterpriseBinding } from '@integration/enterprise-binding';
+import { loginRouteName, rootRouteName, type RootRouteArgs } from '@integration/face-routes';
+import { OpenAccount } from '@integration/open-account';
+import { LoginPage } from '@modules/auth/presentation/pages/login';
+import { useNotifier } from '@shared/utils/use-notifier';
+import { FrameIcon } from '@shared/widgets/elements/frame-icons';
+import { LazyModule } from '@shared/widgets/lazy-module';
+import { appRoutes, type AppRouteTable, type RouteRegistry, type RouteSpec } from '@shared/widgets/navigation';
 import { imRuntime } from '../im-runtime-loader';
 import { SessionRestoreState } from '../session-restore';
 import { EnterpriseAccessGate, signedOutWorkspaceRoute } from './enterprise-access-gate';
@@ -21,7 +21,7 @@ const l10n = AppL10n.zhCN;
 /** The IM home and what it opens: not drawn by the sign-in page, loaded with or after it (the IM side first). */
 export const imHomeModule = new LazyModule(async () => {
   await imRuntime.get();
-  return import('../../modules/home/presentation/pages/home-shell');
+  return import('@modules/home/presentation/pages/home-shell');
 });
 
 export const imHomeTexts = { loadFailed: l10n.imHomeLoadFailed, retry: l10n.commonRetry } as const;

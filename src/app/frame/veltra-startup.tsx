@@ -5,15 +5,15 @@ import { useEffect, useRef, useState } from 'react';
 import { HomeShellPage } from './root-routes';
 import { LoginPageInPlace, RestoreStatusView, restoreTexts } from '../session-restore-gate';
 import { restoreSavedSession, SessionRestoreState } from '../session-restore';
-import { AuthSession } from '../../core/auth/auth-session';
-import { PushDeviceCoordinator } from '../../core/services/push';
-import { EnterpriseBinding } from '../../integration/enterprise-binding';
-import { OpenAccount, OpenAccountRestore } from '../../integration/open-account';
-import { useScreenContext } from '../../shared/widgets/screen';
-import { requestPrivacyConsent } from '../../integration/privacy/consent';
-import { VeltraRuntime } from '../../veltra/runtime';
+import { AuthSession } from '@core/auth/auth-session';
+import { PushDeviceCoordinator } from '@core/services/push';
+import { EnterpriseBinding } from '@integration/enterprise-binding';
+import { OpenAccount, OpenAccountRestore } from '@integration/open-account';
+import { useScreenContext } from '@shared/widgets/screen';
+import { requestPrivacyConsent } from '@integration/privacy/consent';
+import { VeltraRuntime } from '@veltra/runtime';
 import { VeltraWorkspace } from './veltra-workspace';
-import { AppL10n } from '../../core/i18n';
+import { AppL10n } from '@core/i18n';
 
 const l10n = AppL10n.zhCN;
 

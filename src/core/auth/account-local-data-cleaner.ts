@@ -1,8 +1,8 @@
 // Removes what an account left on the device: its IM engine store, every per-account key of the
 // settings store, the files it downloaded, the temporary files and the caches held in memory.
 // Other accounts' keys and files and the sign-in, failover and font settings stay.
-import type { KeyValueStore } from '../../platform/key-value';
-import { platform } from '../../platform/platform';
+import type { KeyValueStore } from '@platform/key-value';
+import { platform } from '@platform/platform';
 import { AccountFiles, accountFilesKey, clearTemporaryDirectory } from '../services/account-files';
 import { AuthSession } from './auth-session';
 import { ImEngine } from './im-engine';

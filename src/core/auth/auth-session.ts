@@ -1,6 +1,6 @@
-import type { Clock, KeyValueStore, Logger, SecureStore } from '../../platform';
-import { platform } from '../../platform';
-import { CounterNotifier } from '../../shared/utils/notifier';
+import type { Clock, KeyValueStore, Logger, SecureStore } from '@platform';
+import { platform } from '@platform';
+import { CounterNotifier } from '@shared/utils/notifier';
 import { FormatError } from '../network/errors';
 import { buildSettings } from '../settings/build-settings';
 import { isJsonObject } from '../network/api-exception';

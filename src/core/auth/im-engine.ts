@@ -2,7 +2,7 @@
 // start of the application does not carry the engine. The start-up installs a loader that gives
 // the engine its host's ports before handing it out; without one the module is imported as is
 // (the tests configure the engine themselves).
-import type { TYIM } from '../../tessalysdk/ty-im';
+import type { TYIM } from '@tessalysdk/ty-im';
 
 let loader: (() => Promise<TYIM>) | undefined;
 
@@ -15,6 +15,6 @@ export const ImEngine = {
   /** The process's engine, ready for use. */
   async load(): Promise<TYIM> {
     if (loader !== undefined) return loader();
-    return (await import('../../tessalysdk/ty-im')).TYIM.shared;
+    return (await import('@tessalysdk/ty-im')).TYIM.shared;
   },
 };

@@ -3,8 +3,8 @@
 // listeners that the stop wakes find nobody signed in and send nothing with a token that is
 // about to die; last the stored sign-in goes. Push and IM failures never stop a sign-out.
 import { NativePushTokenService, PushDeviceCoordinator, PushDeviceService } from '../services/push-device';
-import { describeError } from '../../platform/logging';
-import { hasPlatform, platform } from '../../platform/platform';
+import { describeError } from '@platform/logging';
+import { hasPlatform, platform } from '@platform/platform';
 import { AccountLocalDataCleaner } from './account-local-data-cleaner';
 import type { AuthLoginResult } from './auth-models';
 import { AuthSession } from './auth-session';

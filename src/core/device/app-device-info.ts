@@ -1,6 +1,6 @@
-import type { Clock, KeyValueStore, PlatformChannels } from '../../platform';
-import { MissingPluginError, platform, PlatformChannelError } from '../../platform';
-import { deviceInfo, type DeviceInfo } from '../../platform/device-info';
+import type { Clock, KeyValueStore, PlatformChannels } from '@platform';
+import { MissingPluginError, platform, PlatformChannelError } from '@platform';
+import { deviceInfo, type DeviceInfo } from '@platform/device-info';
 import { privacyConsentKey } from '../settings/privacy-consent';
 import { StateError } from '../network/errors';
 import { AppL10n } from '../i18n';

@@ -1,5 +1,5 @@
-import type { Clock, HttpResponse, HttpStreamBody } from '../../platform';
-import { DEFAULT_MAX_BODY_BYTES, HttpTransportError, platform, readBodyCapped } from '../../platform';
+import type { Clock, HttpResponse, HttpStreamBody } from '@platform';
+import { DEFAULT_MAX_BODY_BYTES, HttpTransportError, platform, readBodyCapped } from '@platform';
 import { AuthSession } from '../auth/auth-session';
 import { AppDeviceInfo } from '../device/app-device-info';
 import { buildSettings } from '../settings/build-settings';

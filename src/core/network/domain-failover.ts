@@ -1,5 +1,5 @@
-import type { Clock, HttpRequest, HttpResponse, KeyValueStore, Logger } from '../../platform';
-import { HttpTransportError, isRetryableBeforeSend, platform } from '../../platform';
+import type { Clock, HttpRequest, HttpResponse, KeyValueStore, Logger } from '@platform';
+import { HttpTransportError, isRetryableBeforeSend, platform } from '@platform';
 import { buildSettings, hasBuildSettings } from '../settings/build-settings';
 import { TimeoutError } from './errors';
 import { HttpOverrides, linkedAbort, PlainHttpOverrides, sendWithTimeLimits, type HttpClient } from './http-client';

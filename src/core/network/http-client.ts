@@ -1,5 +1,5 @@
-import type { Clock, HttpRequest, HttpResponse, HttpTransport, TimerHandle } from '../../platform';
-import { platform } from '../../platform';
+import type { Clock, HttpRequest, HttpResponse, HttpTransport, TimerHandle } from '@platform';
+import { platform } from '@platform';
 import { StateError } from './errors';
 
 /**

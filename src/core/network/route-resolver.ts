@@ -1,4 +1,4 @@
-import { platform } from '../../platform';
+import { platform } from '@platform';
 import { buildSettings } from '../settings/build-settings';
 import { ApiClient } from './api-client';
 import { ApiException, isJsonObject } from './api-exception';

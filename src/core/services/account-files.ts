@@ -1,8 +1,8 @@
 // Which downloaded files belong to which account: the account deletion removes them. Paths are
 // relative to the documents directory, so a ledger survives a moved sandbox.
-import { joinPath, sandboxSegments } from '../../platform/file-system';
-import { hasPlatform, platform } from '../../platform/platform';
-import { KeyedMutex } from '../../shared/utils/async';
+import { joinPath, sandboxSegments } from '@platform/file-system';
+import { hasPlatform, platform } from '@platform/platform';
+import { KeyedMutex } from '@shared/utils/async';
 
 const ledgerPrefix = 'account_files_v1:';
 const ledgerLock = new KeyedMutex<string>();

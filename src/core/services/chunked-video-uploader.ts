@@ -1,7 +1,7 @@
 // A large MP4 as a resumable upload session: create, send the chunks in order (each retried on
 // transient failures), complete, poll while the server processes it, and end the session.
-import type { Clock, FileSystem } from '../../platform';
-import { HttpTransportError, platform, sleep } from '../../platform';
+import type { Clock, FileSystem } from '@platform';
+import { HttpTransportError, platform, sleep } from '@platform';
 import type { ApiClient, JsonObject } from '../network/api-client';
 import { ApiException, isJsonObject, requestTimeoutCode } from '../network/api-exception';
 import { TimeoutError } from '../network/errors';

@@ -1,4 +1,4 @@
-import type { FileSystem } from '../../platform';
+import type { FileSystem } from '@platform';
 
 const pieceBytes = 1024 * 1024;
 

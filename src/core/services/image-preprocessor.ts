@@ -1,8 +1,8 @@
 // Decides whether an image goes to the server as it is or as a smaller JPEG, recompresses it
 // through the platform's compressor, and reads dimensions from file headers.
-import { platform } from '../../platform';
-import type { Clock, FileSystem } from '../../platform';
-import { imageTools, type ImageTools } from '../../platform/image-tools';
+import { platform } from '@platform';
+import type { Clock, FileSystem } from '@platform';
+import { imageTools, type ImageTools } from '@platform/image-tools';
 import { isUploadableHeader } from './image-header';
 
 export class ImageDimensions {

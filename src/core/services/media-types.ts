@@ -1,5 +1,5 @@
-import type { FileSystem } from '../../platform';
-import { readFileHead } from '../../platform/image-tools';
+import type { FileSystem } from '@platform';
+import { readFileHead } from '@platform/image-tools';
 import { imageContentTypeOfHeader } from './image-header';
 
 const byExtension: readonly (readonly [string, string])[] = [

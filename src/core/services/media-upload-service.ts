@@ -1,7 +1,7 @@
 // Uploads files, images, voice notes and videos to the enterprise API and gives back the URL the
 // server keeps them under. Files are streamed from disk; no upload holds a whole video in memory.
-import type { FileSystem } from '../../platform';
-import { platform } from '../../platform';
+import type { FileSystem } from '@platform';
+import { platform } from '@platform';
 import { AuthSession } from '../auth/auth-session';
 import { ApiClient, type MultipartFilePart, type JsonObject } from '../network/api-client';
 import { ApiException, isJsonObject } from '../network/api-exception';

@@ -1,4 +1,4 @@
-import { hasPlatform, platform } from '../../platform';
+import { hasPlatform, platform } from '@platform';
 import { AuthSession } from '../auth/auth-session';
 import { DomainFailover } from '../network/domain-failover';
 import { isSecureOrDevLoopback } from '../network/url-rules';

@@ -1,6 +1,6 @@
 // A server list kept per account in the key-value settings: its sync version and the list as JSON.
-import { platform } from '../../platform';
-import { KeyedMutex } from '../../shared/utils/async';
+import { platform } from '@platform';
+import { KeyedMutex } from '@shared/utils/async';
 import type { AccountScope } from '../auth/account-scope';
 
 /** One account's version and list are written as a pair, one writer per list at a time. */

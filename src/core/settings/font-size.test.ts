@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { KeyValueStore, KvValue, Logger, LogLevel } from '../../platform';
-import { BaseLogger } from '../../platform';
-import { deferred } from '../../shared/utils/async';
+import type { KeyValueStore, KvValue, Logger, LogLevel } from '@platform';
+import { BaseLogger } from '@platform';
+import { deferred } from '@shared/utils/async';
 import { FontSizeController, fontSizeScaleKey } from './font-size';
 
 /** A typed in-memory store whose writes can be held open or made to fail. */

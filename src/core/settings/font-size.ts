@@ -1,6 +1,6 @@
-import type { KeyValueStore, Logger } from '../../platform';
-import { platform } from '../../platform';
-import { Notifier } from '../../shared/utils/notifier';
+import type { KeyValueStore, Logger } from '@platform';
+import { platform } from '@platform';
+import { Notifier } from '@shared/utils/notifier';
 import { ArgumentError, StateError } from '../network/errors';
 
 export { ArgumentError, StateError };

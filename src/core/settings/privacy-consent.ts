@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../../platform';
+import type { KeyValueStore } from '@platform';
 
 /** The version of the privacy policy that ships with this build (the workspace's PrivacyPolicy.version). */
 export const privacyPolicyVersion = '2026-11-10.1';

@@ -1,4 +1,4 @@
-import { CounterNotifier } from '../../shared/utils/notifier';
+import { CounterNotifier } from '@shared/utils/notifier';
 
 let activeChannelId = '';
 let activeChannelType = 0;

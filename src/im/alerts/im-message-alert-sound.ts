@@ -1,5 +1,5 @@
-import { audioPlayers, hasAudioPlayers, type AudioPlayer } from '../../platform/audio-player';
-import { hasPlatform, platform } from '../../platform/platform';
+import { audioPlayers, hasAudioPlayers, type AudioPlayer } from '@platform/audio-player';
+import { hasPlatform, platform } from '@platform/platform';
 
 export const messageAlertSoundAsset = 'assets/sounds/message-notification.mp3';
 /** Plays closer together than this are dropped, so a burst of messages sounds once. */

@@ -1,15 +1,15 @@
 // Announces every message the engine receives from another user while the application runs: a
 // short sound when the application is in front, and a local notification when the user is not
 // looking at that conversation (or the application is in the background).
-import { AuthSession } from '../../core/auth/auth-session';
-import { AppL10n, zhCNLocale, type AppLocale } from '../../core/i18n/app-l10n';
-import { NativePushTokenService, PushDeviceCoordinator } from '../../core/services/push-device';
-import { describeError } from '../../platform/logging';
-import { hasPlatform, platform } from '../../platform/platform';
-import { resolveAvatarUrl } from '../../shared/widgets/elements/media-url';
-import { appNavigatorKey } from '../../shared/widgets/navigation';
-import type { TYMsg } from '../../tessalysdk/model/ty-msg';
-import { TYIM } from '../../tessalysdk/ty-im';
+import { AuthSession } from '@core/auth/auth-session';
+import { AppL10n, zhCNLocale, type AppLocale } from '@core/i18n/app-l10n';
+import { NativePushTokenService, PushDeviceCoordinator } from '@core/services/push-device';
+import { describeError } from '@platform/logging';
+import { hasPlatform, platform } from '@platform/platform';
+import { resolveAvatarUrl } from '@shared/widgets/elements/media-url';
+import { appNavigatorKey } from '@shared/widgets/navigation';
+import type { TYMsg } from '@tessalysdk/model/ty-msg';
+import { TYIM } from '@tessalysdk/ty-im';
 import { displayMessageContent, isVisibleMessage } from '../display/message-display';
 import { resolveMessageSender } from '../messages/message-mapper';
 import { ImActiveConversation } from './im-active-conversation';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../tessalysdk/common/lenient';
-import { buildMessageModel, encodeContentPayload, TYReply, TYTextContent, TYUnknownContent } from '../../tessalysdk/model/content';
-import type { ContentCreator, ContentModels } from '../../tessalysdk/model/content';
+import type { JsonMap } from '@tessalysdk/common/lenient';
+import { buildMessageModel, encodeContentPayload, TYReply, TYTextContent, TYUnknownContent } from '@tessalysdk/model/content';
+import type { ContentCreator, ContentModels } from '@tessalysdk/model/content';
 import {
   CallResultMessageContent,
   ContactCardContent,

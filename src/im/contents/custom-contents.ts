@@ -1,8 +1,8 @@
-import { AppL10n } from '../../core/i18n/app-l10n';
-import type { JsonMap } from '../../tessalysdk/common/lenient';
-import { TYCardContent, TYMessageContent } from '../../tessalysdk/model/content';
-import type { ContentCreator } from '../../tessalysdk/model/content';
-import { TYIM } from '../../tessalysdk/ty-im';
+import { AppL10n } from '@core/i18n/app-l10n';
+import type { JsonMap } from '@tessalysdk/common/lenient';
+import { TYCardContent, TYMessageContent } from '@tessalysdk/model/content';
+import type { ContentCreator } from '@tessalysdk/model/content';
+import { TYIM } from '@tessalysdk/ty-im';
 import { CallResultPayload, callResultFallbackText } from './call-result-payload';
 import { CustomEmojiPayload } from './custom-emoji-payload';
 import { GroupAnnouncementPayload } from './group-announcement-payload';

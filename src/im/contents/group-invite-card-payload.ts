@@ -1,4 +1,4 @@
-import { hasPlatform, platform, systemClock } from '../../platform';
+import { hasPlatform, platform, systemClock } from '@platform';
 import { decodeJsonObject, isJsonObject, parseIsoDateTime, stringOnly, textOf } from './json-values';
 import type { JsonObject } from './json-values';
 

@@ -1,7 +1,7 @@
 // Lenient reading of message payload JSON: a bad value falls back, it never throws.
 // Built on the engine's readers so both layers read a payload the same way.
-import { isJsonMap, readInt, readText } from '../../tessalysdk/common/lenient';
-import type { JsonMap } from '../../tessalysdk/common/lenient';
+import { isJsonMap, readInt, readText } from '@tessalysdk/common/lenient';
+import type { JsonMap } from '@tessalysdk/common/lenient';
 
 export type JsonObject = JsonMap;
 

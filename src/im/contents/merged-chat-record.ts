@@ -1,4 +1,4 @@
-import { AppL10n } from '../../core/i18n/app-l10n';
+import { AppL10n } from '@core/i18n/app-l10n';
 import { ContactCardPayload } from './contact-card-payload';
 import { GroupAnnouncementPayload } from './group-announcement-payload';
 import { intOf, isJsonObject, parseIsoDateTime, textOf } from './json-values';

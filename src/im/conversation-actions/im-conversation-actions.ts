@@ -1,14 +1,14 @@
 // Deleting and clearing conversations and changing their pin and mute settings: the server
 // first, then the engine's store, then a reload of the conversation list. A missing token or a
 // failed request leaves the local store as it was.
-import { AuthSession } from '../../core/auth/auth-session';
-import { AppDeviceInfo } from '../../core/device/app-device-info';
-import { ApiClient } from '../../core/network/api-client';
-import { ApiException } from '../../core/network/api-exception';
-import { apiPath } from '../../core/network/path-segment';
-import { MessageDB } from '../../tessalysdk/db/message-db';
-import { TYChannel } from '../../tessalysdk/entity/ty-channel';
-import { TYIM } from '../../tessalysdk/ty-im';
+import { AuthSession } from '@core/auth/auth-session';
+import { AppDeviceInfo } from '@core/device/app-device-info';
+import { ApiClient } from '@core/network/api-client';
+import { ApiException } from '@core/network/api-exception';
+import { apiPath } from '@core/network/path-segment';
+import { MessageDB } from '@tessalysdk/db/message-db';
+import { TYChannel } from '@tessalysdk/entity/ty-channel';
+import { TYIM } from '@tessalysdk/ty-im';
 
 /** What the actions need of a conversation list item. */
 export interface ImConversationRef {

@@ -1,9 +1,9 @@
 // Group previews name mentioned members from the member records the reload reads in one go.
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { AuthSession } from '../../core/auth/auth-session';
-import { Notifier } from '../../shared/utils/notifier';
-import { TYChannelMember } from '../../tessalysdk/entity/ty-channel-member';
-import { TYConversationMsg } from '../../tessalysdk/entity/ty-conversation';
+import { AuthSession } from '@core/auth/auth-session';
+import { Notifier } from '@shared/utils/notifier';
+import { TYChannelMember } from '@tessalysdk/entity/ty-channel-member';
+import { TYConversationMsg } from '@tessalysdk/entity/ty-conversation';
 import { channel, startSignedIn, textMessage, type SignedInRig } from '../../../test/im-client-rig';
 import { ImConversationListService } from './conversation-list';
 import type { ImConversationItem } from './im-conversation-item';

@@ -1,13 +1,13 @@
 // The conversation list as the pages observe it: the engine's list mapped, sorted (pinned first,
 // then newest) and published; unread state cleared locally and on the server; read events that
 // arrive as IM commands applied one after the other.
-import type { AuthIMConnectInfo } from '../../core/auth/auth-models';
-import { hasPlatform, platform } from '../../platform/platform';
-import type { Notifier } from '../../shared/utils/notifier';
-import type { TYUIConversationMsg } from '../../tessalysdk/entity/ty-conversation';
-import type { TYChannelMember } from '../../tessalysdk/entity/ty-channel-member';
-import type { TYReminder } from '../../tessalysdk/entity/ty-reminder';
-import type { TYIM } from '../../tessalysdk/ty-im';
+import type { AuthIMConnectInfo } from '@core/auth/auth-models';
+import { hasPlatform, platform } from '@platform/platform';
+import type { Notifier } from '@shared/utils/notifier';
+import type { TYUIConversationMsg } from '@tessalysdk/entity/ty-conversation';
+import type { TYChannelMember } from '@tessalysdk/entity/ty-channel-member';
+import type { TYReminder } from '@tessalysdk/entity/ty-reminder';
+import type { TYIM } from '@tessalysdk/ty-im';
 import { displayMessageContent } from '../display/message-display';
 import type { ImConversationReadEvent } from '../events/event-records';
 import { imMentionIDIsAll, imMentionTokenPattern } from '../mentions/mention-tokens';

@@ -1,10 +1,10 @@
 // Engine conversation record → view model, with the preview line of its last message.
-import { readInt, valueOf, type JsonMap } from '../../tessalysdk/common/lenient';
-import type { TYChannel } from '../../tessalysdk/entity/ty-channel';
-import type { TYUIConversationMsg } from '../../tessalysdk/entity/ty-conversation';
-import type { TYReminder } from '../../tessalysdk/entity/ty-reminder';
-import type { TYMsg } from '../../tessalysdk/model/ty-msg';
-import { TYIM } from '../../tessalysdk/ty-im';
+import { readInt, valueOf, type JsonMap } from '@tessalysdk/common/lenient';
+import type { TYChannel } from '@tessalysdk/entity/ty-channel';
+import type { TYUIConversationMsg } from '@tessalysdk/entity/ty-conversation';
+import type { TYReminder } from '@tessalysdk/entity/ty-reminder';
+import type { TYMsg } from '@tessalysdk/model/ty-msg';
+import { TYIM } from '@tessalysdk/ty-im';
 import { displayMessageContent, isVisibleMessage, mentionDisplayName, mentionDisplayNameNow } from '../display/message-display';
 import { displayMentionTokens, displayMentionTokensSync } from '../mentions/mention-tokens';
 import type { MessageMemberLookup } from '../messages/message-mapper';

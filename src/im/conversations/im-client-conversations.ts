@@ -1,6 +1,6 @@
 // The IM client's share of the conversation list and the attachment uploads: the services it
 // owns (one per client), their binding-list entries and the operations it exposes.
-import { MediaUploadService } from '../../core/services/media-upload-service';
+import { MediaUploadService } from '@core/services/media-upload-service';
 import { readSyncOf, unknownGroupProfilesOf } from '../events/im-client-services';
 import { ImFriendEvents } from '../events/im-friend-events';
 import type { ImClient } from '../im-client';

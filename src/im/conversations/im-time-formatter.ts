@@ -1,4 +1,4 @@
-import { hasPlatform, platform } from '../../platform';
+import { hasPlatform, platform } from '@platform';
 
 /** "00" to "59": the two-digit texts of hours, minutes, months and days. */
 const TWO_DIGITS = Array.from({ length: 60 }, (_, i) => (i < 10 ? `0${i}` : String(i)));

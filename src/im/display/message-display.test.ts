@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { AppL10n, enUSLocale } from '../../core/i18n/app-l10n';
-import { MemoryKeyValueStore } from '../../platform/node/key-value';
-import type { JsonMap } from '../../tessalysdk/common/lenient';
-import { buildMessageModel, TYTextContent } from '../../tessalysdk/model/content';
-import type { ContentCreator } from '../../tessalysdk/model/content';
-import { TYMsg, TYMsgExtra } from '../../tessalysdk/model/ty-msg';
+import { AppL10n, enUSLocale } from '@core/i18n/app-l10n';
+import { MemoryKeyValueStore } from '@platform/node/key-value';
+import type { JsonMap } from '@tessalysdk/common/lenient';
+import { buildMessageModel, TYTextContent } from '@tessalysdk/model/content';
+import type { ContentCreator } from '@tessalysdk/model/content';
+import { TYMsg, TYMsgExtra } from '@tessalysdk/model/ty-msg';
 import { registerCustomContentDecoders } from '../contents/custom-contents';
 import { ImUserProfile, UserProfileCache } from '../profiles/user-profiles';
 import { displayMessageContent, isVisibleMessage, mappedDisplayMessageContent, mentionDisplayName, muteDurationText } from './message-display';

@@ -1,6 +1,6 @@
-import { AppL10n } from '../../core/i18n/app-l10n';
-import { TYTextContent } from '../../tessalysdk/model/content';
-import type { TYMsg } from '../../tessalysdk/model/ty-msg';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { TYTextContent } from '@tessalysdk/model/content';
+import type { TYMsg } from '@tessalysdk/model/ty-msg';
 import { CallResultPayload } from '../contents/call-result-payload';
 import { ContactCardPayload } from '../contents/contact-card-payload';
 import { GroupAnnouncementPayload } from '../contents/group-announcement-payload';

@@ -1,5 +1,5 @@
 // Lenient readers of command parameters: absent keys are absent, nothing here ever throws.
-import { isJsonMap, readInt, readText, valueOf, type JsonMap } from '../../tessalysdk/common/lenient';
+import { isJsonMap, readInt, readText, valueOf, type JsonMap } from '@tessalysdk/common/lenient';
 
 export { isJsonMap, type JsonMap };
 

@@ -1,6 +1,6 @@
 // The IM client's share of the command events, group syncs, read receipts and extras sync: the
 // services it owns (one per client), its binding-list entries and the operations it exposes.
-import { TYIM } from '../../tessalysdk/ty-im';
+import { TYIM } from '@tessalysdk/ty-im';
 import { bindConversationActions, updateConversationSettings } from '../conversation-actions/im-conversation-actions';
 import { ImGlobalExtrasSync } from '../extras-sync/im-global-extras-sync';
 import {

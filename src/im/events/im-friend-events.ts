@@ -2,11 +2,11 @@
 // observables: counters that listeners treat as "reload", and the latest event of each kind.
 // Group commands repeated within 10 s are published once; follow-up syncs run in the background
 // and report their own failures.
-import { platform } from '../../platform';
-import { CounterNotifier, Notifier } from '../../shared/utils/notifier';
-import type { TYCMD } from '../../tessalysdk/entity/ty-cmd';
-import { valueOf } from '../../tessalysdk/common/lenient';
-import { TYIM } from '../../tessalysdk/ty-im';
+import { platform } from '@platform';
+import { CounterNotifier, Notifier } from '@shared/utils/notifier';
+import type { TYCMD } from '@tessalysdk/entity/ty-cmd';
+import { valueOf } from '@tessalysdk/common/lenient';
+import { TYIM } from '@tessalysdk/ty-im';
 import type { ImGroupMemberSync } from '../group-sync/im-group-member-sync';
 import type { ImGroupProfileSync } from '../group-sync/im-group-profile-sync';
 import { ImMessageRevokeStore } from '../revocations/message-revoke-store';

@@ -1,9 +1,9 @@
 // Session commands of the IM server: a ban, or this session replaced by a sign-in elsewhere.
 // The session-expiry handler signs the user out whenever `replaced` changes.
-import { AuthSession } from '../../core/auth/auth-session';
-import { CounterNotifier } from '../../shared/utils/notifier';
-import type { TYCMD } from '../../tessalysdk/entity/ty-cmd';
-import { TYIM } from '../../tessalysdk/ty-im';
+import { AuthSession } from '@core/auth/auth-session';
+import { CounterNotifier } from '@shared/utils/notifier';
+import type { TYCMD } from '@tessalysdk/entity/ty-cmd';
+import { TYIM } from '@tessalysdk/ty-im';
 import { isJsonMap, readCommandText } from './command-readers';
 
 export const imSessionEventsListenerKey = 'corvel-session-events';

@@ -1,5 +1,5 @@
 // The server's record of one revocation, as the "messageRevoked" command carries it.
-import { readInt, readText, valueOf, type JsonMap } from '../../tessalysdk/common/lenient';
+import { readInt, readText, valueOf, type JsonMap } from '@tessalysdk/common/lenient';
 import type { MessageRevokeFields } from '../revocations/message-revoke-store';
 import { readServerMessageKey } from '../sync/server-message-key';
 

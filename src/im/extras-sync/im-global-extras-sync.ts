@@ -2,9 +2,9 @@
 // server hints at, whether or not its chat is open, so previews and later chat pages show the new
 // state. One worker runs at a time; hints for a queued channel merge into its entry; entries of an
 // earlier identity are skipped. A channel that fails is reported and the worker goes on.
-import { AuthSession } from '../../core/auth/auth-session';
-import { ApiClient } from '../../core/network/api-client';
-import { platform } from '../../platform';
+import { AuthSession } from '@core/auth/auth-session';
+import { ApiClient } from '@core/network/api-client';
+import { platform } from '@platform';
 import { ImFriendEvents } from '../events/im-friend-events';
 import type { MessageExtraSyncEvent } from '../events/event-records';
 import { ImMessageRevokeStore } from '../revocations/message-revoke-store';

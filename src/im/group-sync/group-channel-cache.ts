@@ -1,8 +1,8 @@
 // The IM client's writes of group records into the engine's channel cache, and the view of a
 // group's cached members.
-import { readText } from '../../tessalysdk/common/lenient';
-import { TYChannel } from '../../tessalysdk/entity/ty-channel';
-import type { TYIM } from '../../tessalysdk/ty-im';
+import { readText } from '@tessalysdk/common/lenient';
+import { TYChannel } from '@tessalysdk/entity/ty-channel';
+import type { TYIM } from '@tessalysdk/ty-im';
 import type { ImGroupMemberSync } from './im-group-member-sync';
 import type { ImGroupProfileSync } from './im-group-profile-sync';
 import { emptyGroupChannel } from './im-group-profile-sync';

@@ -1,17 +1,17 @@
 // Incremental sync of a group's members into the engine's member table. Each group syncs at most
 // once at a time; requests that arrive meanwhile fold into one more pass. Versions and the sync
 // mode are stored per signed-in user and group, so a restart continues where the last sync ended.
-import { AuthSession } from '../../core/auth/auth-session';
-import { ApiClient } from '../../core/network/api-client';
-import { ApiException } from '../../core/network/api-exception';
-import { apiPath } from '../../core/network/path-segment';
-import { platform } from '../../platform';
-import type { KeyValueStore } from '../../platform/key-value';
-import { ChannelMemberDB } from '../../tessalysdk/db/channel-member-db';
-import { TYChannelMember } from '../../tessalysdk/entity/ty-channel-member';
-import { TYIM } from '../../tessalysdk/ty-im';
+import { AuthSession } from '@core/auth/auth-session';
+import { ApiClient } from '@core/network/api-client';
+import { ApiException } from '@core/network/api-exception';
+import { apiPath } from '@core/network/path-segment';
+import { platform } from '@platform';
+import type { KeyValueStore } from '@platform/key-value';
+import { ChannelMemberDB } from '@tessalysdk/db/channel-member-db';
+import { TYChannelMember } from '@tessalysdk/entity/ty-channel-member';
+import { TYIM } from '@tessalysdk/ty-im';
 import { parseIsoDateTime } from '../contents/json-values';
-import { isJsonMap, type JsonMap } from '../../tessalysdk/common/lenient';
+import { isJsonMap, type JsonMap } from '@tessalysdk/common/lenient';
 import { syncReadBool, syncReadInt, syncReadText as syncText } from '../sync/sync-message';
 
 export type GroupMemberSyncMode = 'full' | 'role' | 'redacted-v2' | '';

@@ -1,12 +1,12 @@
 // A group's profile from the enterprise server into the engine's channel cache, and whether the
 // signed-in user may see the group's member details.
-import { AuthSession } from '../../core/auth/auth-session';
-import { ApiClient } from '../../core/network/api-client';
-import { ApiException } from '../../core/network/api-exception';
-import { apiPath } from '../../core/network/path-segment';
-import { isJsonMap, readInt, readText, valueOf } from '../../tessalysdk/common/lenient';
-import { TYChannel } from '../../tessalysdk/entity/ty-channel';
-import { TYIM } from '../../tessalysdk/ty-im';
+import { AuthSession } from '@core/auth/auth-session';
+import { ApiClient } from '@core/network/api-client';
+import { ApiException } from '@core/network/api-exception';
+import { apiPath } from '@core/network/path-segment';
+import { isJsonMap, readInt, readText, valueOf } from '@tessalysdk/common/lenient';
+import { TYChannel } from '@tessalysdk/entity/ty-channel';
+import { TYIM } from '@tessalysdk/ty-im';
 import { syncReadBool, syncReadText as syncText } from '../sync/sync-message';
 
 export class ImGroupProfileSyncResult {

@@ -1,15 +1,15 @@
 // Records an engine reminder whenever a group message mentions the signed-in user, so the
 // conversation list can mark the conversation until it is read. Reminder ids are a stable hash
 // of the message's place, so a message received twice or synced again keeps one reminder.
-import { describeError } from '../../platform/logging';
-import { hasPlatform, platform } from '../../platform/platform';
-import type { TYSyncConversation } from '../../tessalysdk/manager/ty-conversation-sync';
-import type { TYSyncChannelMsg, TYSyncMsg } from '../../tessalysdk/model/sync';
-import type { TYMsg } from '../../tessalysdk/model/ty-msg';
-import { MessageDB } from '../../tessalysdk/db/message-db';
-import { ReminderDB } from '../../tessalysdk/db/reminder-db';
-import { TYReminder } from '../../tessalysdk/entity/ty-reminder';
-import { TYIM } from '../../tessalysdk/ty-im';
+import { describeError } from '@platform/logging';
+import { hasPlatform, platform } from '@platform/platform';
+import type { TYSyncConversation } from '@tessalysdk/manager/ty-conversation-sync';
+import type { TYSyncChannelMsg, TYSyncMsg } from '@tessalysdk/model/sync';
+import type { TYMsg } from '@tessalysdk/model/ty-msg';
+import { MessageDB } from '@tessalysdk/db/message-db';
+import { ReminderDB } from '@tessalysdk/db/reminder-db';
+import { TYReminder } from '@tessalysdk/entity/ty-reminder';
+import { TYIM } from '@tessalysdk/ty-im';
 import { ImActiveConversation } from '../alerts/im-active-conversation';
 import type { ChannelMessageRange } from '../sync/channel-message-sync';
 

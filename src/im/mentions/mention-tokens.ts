@@ -1,4 +1,4 @@
-import { AppL10n } from '../../core/i18n/app-l10n';
+import { AppL10n } from '@core/i18n/app-l10n';
 
 // "[@{" + user id + "}]"; the id "all" mentions every member of the group.
 let tokenPattern: RegExp | undefined;

@@ -1,9 +1,9 @@
 // Live updates of open conversations: pairs of listeners per channel, fed as view models from the
 // engine's inserted-message hook (own sends), new-message listeners and refresh listeners.
-import { describeError } from '../../platform/logging';
-import { hasPlatform, platform } from '../../platform/platform';
-import type { TYMsg } from '../../tessalysdk/model/ty-msg';
-import type { TYIM } from '../../tessalysdk/ty-im';
+import { describeError } from '@platform/logging';
+import { hasPlatform, platform } from '@platform/platform';
+import type { TYMsg } from '@tessalysdk/model/ty-msg';
+import type { TYIM } from '@tessalysdk/ty-im';
 import { isVisibleMessage } from '../display/message-display';
 import type { ImMessageItem } from './im-message-item';
 import { mapMessage, mapVisibleMessages } from './message-mapper';

@@ -1,10 +1,10 @@
 // Pages of a conversation's history: the engine's local store combined with the server's channel
 // history, which is written into the store before it is read back.
-import { AuthSession } from '../../core/auth/auth-session';
-import { StateError } from '../../core/network/errors';
-import { MessageDB } from '../../tessalysdk/db/message-db';
-import { TYMessageSyncManager } from '../../tessalysdk/manager/ty-message-sync-manager';
-import type { TYMsg, TYMsgExtra } from '../../tessalysdk/model/ty-msg';
+import { AuthSession } from '@core/auth/auth-session';
+import { StateError } from '@core/network/errors';
+import { MessageDB } from '@tessalysdk/db/message-db';
+import { TYMessageSyncManager } from '@tessalysdk/manager/ty-message-sync-manager';
+import type { TYMsg, TYMsgExtra } from '@tessalysdk/model/ty-msg';
 import type { ImMessageItem } from './im-message-item';
 import { mapVisibleMessages } from './message-mapper';
 import { messageServiceDeps } from './message-service-deps';

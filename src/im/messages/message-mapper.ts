@@ -1,11 +1,11 @@
 // Engine message → view model. Reads the engine's member and channel records and the profile
 // cache; changes nothing but the sender channel the engine caches on the message.
-import { valueOf } from '../../tessalysdk/common/lenient';
-import type { TYChannel } from '../../tessalysdk/entity/ty-channel';
-import type { TYChannelMember } from '../../tessalysdk/entity/ty-channel-member';
-import { TYFileContent, TYImageContent, TYVideoContent, TYVoiceContent, type TYMessageContent } from '../../tessalysdk/model/content';
-import type { TYChannelLookup, TYMsg } from '../../tessalysdk/model/ty-msg';
-import { TYIM } from '../../tessalysdk/ty-im';
+import { valueOf } from '@tessalysdk/common/lenient';
+import type { TYChannel } from '@tessalysdk/entity/ty-channel';
+import type { TYChannelMember } from '@tessalysdk/entity/ty-channel-member';
+import { TYFileContent, TYImageContent, TYVideoContent, TYVoiceContent, type TYMessageContent } from '@tessalysdk/model/content';
+import type { TYChannelLookup, TYMsg } from '@tessalysdk/model/ty-msg';
+import { TYIM } from '@tessalysdk/ty-im';
 import { ImTimeFormatter, nowForTimeTexts } from '../conversations/im-time-formatter';
 import { displayMessageContent, isVisibleMessage, mentionDisplayName } from '../display/message-display';
 import { displayMentionTokens } from '../mentions/mention-tokens';

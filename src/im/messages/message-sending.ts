@@ -1,9 +1,9 @@
 // Sending every message kind: what a page wants to send becomes one of the engine's content
 // models, handed to the engine's send path. The operations wait for the hand-over, never for
 // the server's acknowledgement (that arrives later as a message refresh).
-import { TYChannel } from '../../tessalysdk/entity/ty-channel';
-import { TYFileContent, TYImageContent, TYMentionInfo, TYTextContent, TYVideoContent, TYVoiceContent, type TYMessageContent } from '../../tessalysdk/model/content';
-import type { JsonMap } from '../../tessalysdk/common/lenient';
+import { TYChannel } from '@tessalysdk/entity/ty-channel';
+import { TYFileContent, TYImageContent, TYMentionInfo, TYTextContent, TYVideoContent, TYVoiceContent, type TYMessageContent } from '@tessalysdk/model/content';
+import type { JsonMap } from '@tessalysdk/common/lenient';
 import { ContactCardContent, CustomEmojiContent, ForwardedContent, MergedChatRecordContent } from '../contents/custom-contents';
 import type { CustomEmojiPayload } from '../contents/custom-emoji-payload';
 import type { MergedChatRecordPayload } from '../contents/merged-chat-record';

@@ -1,9 +1,9 @@
 // What the process-wide message operations run on: the engine, the HTTP history source, the
 // mapper's lookups and the clock. The IM client points them at its own; tests at theirs.
-import { ApiClient } from '../../core/network/api-client';
-import type { Clock } from '../../platform';
-import { hasPlatform, platform, systemClock } from '../../platform';
-import { TYIM } from '../../tessalysdk/ty-im';
+import { ApiClient } from '@core/network/api-client';
+import type { Clock } from '@platform';
+import { hasPlatform, platform, systemClock } from '@platform';
+import { TYIM } from '@tessalysdk/ty-im';
 import { ImChannelMessageSync, type ChannelMessageRange, type ImSyncChannelMessages } from '../sync/channel-message-sync';
 import type { MessageMapperDeps } from './message-mapper';
 

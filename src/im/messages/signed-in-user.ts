@@ -1,5 +1,5 @@
-import { AuthSession } from '../../core/auth/auth-session';
-import { buildSettings, hasBuildSettings } from '../../core/settings/build-settings';
+import { AuthSession } from '@core/auth/auth-session';
+import { buildSettings, hasBuildSettings } from '@core/settings/build-settings';
 
 /** The IM id of the signed-in user; "" when nobody is signed in. */
 export function signedInImid(): string {

@@ -1,6 +1,6 @@
 // The chat page's named routes as the IM client layer and the other features open them. The pages
 // belong to the chat module, which registers their builders under these names.
-import { appRoutes, type RouteSpec, type ScreenContext, type ScreenNavigator } from '../../shared/widgets/navigation';
+import { appRoutes, type RouteSpec, type ScreenContext, type ScreenNavigator } from '@shared/widgets/navigation';
 import type { ImConversationItem } from '../conversations/im-conversation-item';
 import type { ImMessageItem } from '../messages/im-message-item';
 
@@ -17,7 +17,7 @@ export interface ChatRouteArgs {
   readonly initialTargetOrderSeq?: number;
 }
 
-declare module '../../shared/widgets/navigation' {
+declare module '@shared/widgets/navigation' {
   interface AppRouteTable {
     '/chat': RouteType<ChatRouteArgs, void>;
     '/chat/history-search': RouteType<{ readonly conversation: ImConversationItem }, ImMessageItem>;

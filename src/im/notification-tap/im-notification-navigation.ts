@@ -1,9 +1,9 @@
 // Opens the conversation of a tapped notification. On a cold start the navigator does not exist
 // yet: the chat waits as the one pending chat and is tried after each drawn frame.
-import { hasPlatform, platform } from '../../platform/platform';
-import { describeError } from '../../platform/logging';
-import { deferred } from '../../shared/utils/async';
-import { appNavigatorKey, type ScreenNavigator } from '../../shared/widgets/navigation';
+import { hasPlatform, platform } from '@platform/platform';
+import { describeError } from '@platform/logging';
+import { deferred } from '@shared/utils/async';
+import { appNavigatorKey, type ScreenNavigator } from '@shared/widgets/navigation';
 import { ImConversationItem } from '../conversations/im-conversation-item';
 import { pushChat } from './chat-route';
 

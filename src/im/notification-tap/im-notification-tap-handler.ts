@@ -1,11 +1,11 @@
 // Notification taps reach the application two ways: the native side of "corvel/notification_tap"
 // calls "openChat" (local notifications, and the tap that launched the application), and the push
 // subsystem hands over opened push messages. Both become one chat request.
-import type { AuthIMConnectInfo } from '../../core/auth/auth-models';
-import { AuthSession } from '../../core/auth/auth-session';
-import { MissingPluginError } from '../../platform/channel';
-import { describeError } from '../../platform/logging';
-import { hasPlatform, platform } from '../../platform/platform';
+import type { AuthIMConnectInfo } from '@core/auth/auth-models';
+import { AuthSession } from '@core/auth/auth-session';
+import { MissingPluginError } from '@platform/channel';
+import { describeError } from '@platform/logging';
+import { hasPlatform, platform } from '@platform/platform';
 import { ImClient } from '../im-client';
 import { notificationTapChannelName } from './channel-name';
 import { ImNotificationNavigation } from './im-notification-navigation';

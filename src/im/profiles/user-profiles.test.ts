@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../../platform/node/key-value';
-import { deferred } from '../../shared/utils/async';
+import { MemoryKeyValueStore } from '@platform/node/key-value';
+import { deferred } from '@shared/utils/async';
 import { ImUserProfile, UserProfileCache, userProfilesKey } from './user-profiles';
 import type { ProfileChannelPort, ProfileChannelRecord } from './user-profiles';
 

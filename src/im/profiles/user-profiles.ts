@@ -1,9 +1,9 @@
-import { hasPlatform, platform } from '../../platform';
-import type { KeyValueStore } from '../../platform';
-import { KeyedMutex, Generation } from '../../shared/utils/async';
-import { CounterNotifier } from '../../shared/utils/notifier';
+import { hasPlatform, platform } from '@platform';
+import type { KeyValueStore } from '@platform';
+import { KeyedMutex, Generation } from '@shared/utils/async';
+import { CounterNotifier } from '@shared/utils/notifier';
 import { decodeJson, isJsonObject } from '../contents/json-values';
-import { AccountLocalDataCleaner } from '../../core/auth/account-local-data-cleaner';
+import { AccountLocalDataCleaner } from '@core/auth/account-local-data-cleaner';
 
 export const unknownUserName = '用户';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../../platform/node/key-value';
-import type { JsonMap } from '../../tessalysdk/common/lenient';
-import { buildMessageModel, encodeContentPayload, TYImageContent, TYReply, TYTextContent } from '../../tessalysdk/model/content';
-import type { ContentCreator, ContentModels } from '../../tessalysdk/model/content';
+import { MemoryKeyValueStore } from '@platform/node/key-value';
+import type { JsonMap } from '@tessalysdk/common/lenient';
+import { buildMessageModel, encodeContentPayload, TYImageContent, TYReply, TYTextContent } from '@tessalysdk/model/content';
+import type { ContentCreator, ContentModels } from '@tessalysdk/model/content';
 import { registerCustomContentDecoders } from '../contents/custom-contents';
 import { ImUserProfile, UserProfileCache } from '../profiles/user-profiles';
 import { ImMessageQuote, RawQuotePayload } from './message-quote';

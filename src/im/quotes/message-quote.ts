@@ -1,6 +1,6 @@
-import { AppL10n } from '../../core/i18n/app-l10n';
-import type { JsonMap } from '../../tessalysdk/common/lenient';
-import { TYMessageContent, TYReply, TYTextContent } from '../../tessalysdk/model/content';
+import { AppL10n } from '@core/i18n/app-l10n';
+import type { JsonMap } from '@tessalysdk/common/lenient';
+import { TYMessageContent, TYReply, TYTextContent } from '@tessalysdk/model/content';
 import { mergedRecordQuoteText } from '../contents/custom-contents';
 import { copyJsonObject, decodeJson, isJsonObject } from '../contents/json-values';
 import type { JsonObject } from '../contents/json-values';

@@ -1,10 +1,10 @@
 // Read receipts: tells the enterprise server how far the signed-in user has read a conversation.
 // Each position is sent at most once per identity, a running request for the same conversation
 // is shared, and a result that comes back after an account switch is never recorded.
-import { AuthSession } from '../../core/auth/auth-session';
-import { AppDeviceInfo } from '../../core/device/app-device-info';
-import { ApiClient } from '../../core/network/api-client';
-import { ApiException } from '../../core/network/api-exception';
+import { AuthSession } from '@core/auth/auth-session';
+import { AppDeviceInfo } from '@core/device/app-device-info';
+import { ApiClient } from '@core/network/api-client';
+import { ApiException } from '@core/network/api-exception';
 
 export const conversationReadPath = '/api/v1/conversations/read';
 

@@ -1,9 +1,9 @@
 // Writes the server's per-message state (revocation, blocking, pins, edits) into the engine's
 // message_extra table, so every later mapping shows it. A newer stored version always wins.
-import { ArgumentError, StateError } from '../../core/network/errors';
-import { MessageDB } from '../../tessalysdk/db/message-db';
-import { TYMsgExtra } from '../../tessalysdk/model/ty-msg';
-import { TYIM } from '../../tessalysdk/ty-im';
+import { ArgumentError, StateError } from '@core/network/errors';
+import { MessageDB } from '@tessalysdk/db/message-db';
+import { TYMsgExtra } from '@tessalysdk/model/ty-msg';
+import { TYIM } from '@tessalysdk/ty-im';
 
 /** The server state of one message, as the message-extras API and the revoke answer give it. */
 export interface MessageExtraFields {

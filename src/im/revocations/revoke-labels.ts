@@ -1,5 +1,5 @@
-import { AppL10n } from '../../core/i18n/app-l10n';
-import { TYIM } from '../../tessalysdk/ty-im';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { TYIM } from '@tessalysdk/ty-im';
 import { signedInImid } from '../messages/signed-in-user';
 import { ImUserProfiles } from '../profiles/user-profiles';
 import type { UserProfileCache } from '../profiles/user-profiles';

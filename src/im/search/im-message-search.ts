@@ -1,11 +1,11 @@
 // Searching the signed-in account's stored messages, never the server: the chat-history search
 // of one conversation (by kind, a date or a keyword, 60 results a page) and the global search of
 // all conversations by keyword.
-import { readInt, valueOf } from '../../tessalysdk/common/lenient';
-import { MessageDB } from '../../tessalysdk/db/message-db';
-import type { TYMsg } from '../../tessalysdk/model/ty-msg';
-import { TYMessageSearch, type ChannelSearchFact } from '../../tessalysdk/manager/ty-message-search';
-import { TYIM } from '../../tessalysdk/ty-im';
+import { readInt, valueOf } from '@tessalysdk/common/lenient';
+import { MessageDB } from '@tessalysdk/db/message-db';
+import type { TYMsg } from '@tessalysdk/model/ty-msg';
+import { TYMessageSearch, type ChannelSearchFact } from '@tessalysdk/manager/ty-message-search';
+import { TYIM } from '@tessalysdk/ty-im';
 import { ImConversationItem } from '../conversations/im-conversation-item';
 import { ImTimeFormatter } from '../conversations/im-time-formatter';
 import { isVisibleMessage } from '../display/message-display';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AuthIMConnectInfo } from '../../core/auth/auth-models';
+import { AuthIMConnectInfo } from '@core/auth/auth-models';
 import { BrowserStoreLocks } from '../../../testkit/fakes/store-locks';
 import { ImStoreOwner } from './im-store-owner';
 

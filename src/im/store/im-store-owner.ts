@@ -2,11 +2,11 @@
 // while it holds the account's lock; a second tab of the account shows a notice instead, waits
 // for the lock and can ask the owner to hand over (the owner saves and closes its store and its
 // connection first). A tab that closes or crashes frees the lock for the waiting one at once.
-import type { AuthIMConnectInfo } from '../../core/auth/auth-models';
-import { describeError } from '../../platform/logging';
-import { hasPlatform, platform } from '../../platform/platform';
-import { soleOwnerStoreLocks, type StoreLock, type StoreLocks } from '../../platform/store-lock';
-import { Notifier } from '../../shared/utils/notifier';
+import type { AuthIMConnectInfo } from '@core/auth/auth-models';
+import { describeError } from '@platform/logging';
+import { hasPlatform, platform } from '@platform/platform';
+import { soleOwnerStoreLocks, type StoreLock, type StoreLocks } from '@platform/store-lock';
+import { Notifier } from '@shared/utils/notifier';
 
 /** none: no account's store is asked for; elsewhere: another window has it (the notice shows). */
 export type ImStoreOwnership = 'none' | 'owned' | 'elsewhere';

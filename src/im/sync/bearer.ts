@@ -1,7 +1,7 @@
 // The sign-in's bearer header for the enterprise API calls of the IM side and the pages, in a
 // module of its own: a page that only needs the header does not bring the message sync along.
-import { AuthSession } from '../../core/auth/auth-session';
-import { ApiException } from '../../core/network/api-exception';
+import { AuthSession } from '@core/auth/auth-session';
+import { ApiException } from '@core/network/api-exception';
 
 export function currentAccessToken(): string | undefined {
   return AuthSession.current?.accessToken;

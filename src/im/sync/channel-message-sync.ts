@@ -1,11 +1,11 @@
 // A range of one channel's history from the enterprise API, as the engine's channel sync record:
 // the engine's gap filling, the message service's remote pages and the pinned-message load use it.
-import { AppDeviceInfo } from '../../core/device/app-device-info';
-import type { ApiClient } from '../../core/network/api-client';
-import { ApiException, isJsonObject } from '../../core/network/api-exception';
-import { isJsonMap, valueOf } from '../../tessalysdk/common/lenient';
-import { TYSyncChannelMsg, type TYSyncMsg } from '../../tessalysdk/model/sync';
-import { TYIM } from '../../tessalysdk/ty-im';
+import { AppDeviceInfo } from '@core/device/app-device-info';
+import type { ApiClient } from '@core/network/api-client';
+import { ApiException, isJsonObject } from '@core/network/api-exception';
+import { isJsonMap, valueOf } from '@tessalysdk/common/lenient';
+import { TYSyncChannelMsg, type TYSyncMsg } from '@tessalysdk/model/sync';
+import { TYIM } from '@tessalysdk/ty-im';
 import { bearerHeaders, currentAccessToken } from './bearer';
 import { syncMessageFromJson, syncReadInt, syncReadText } from './sync-message';
 

@@ -1,15 +1,15 @@
 // The server's view of the conversations after each login to the IM server, as the engine's sync
 // records; the display names, avatars, remarks and pin and mute settings that come with them go
 // into the engine's channel cache.
-import type { ApiClient } from '../../core/network/api-client';
-import { ApiException } from '../../core/network/api-exception';
-import { hasPlatform, platform } from '../../platform/platform';
-import { isJsonMap, valueOf, type JsonMap } from '../../tessalysdk/common/lenient';
-import { TYChannel } from '../../tessalysdk/entity/ty-channel';
-import type { TYChannelManager } from '../../tessalysdk/manager/ty-channel-manager';
-import { TYSyncConvMsg, TYSyncConversation } from '../../tessalysdk/manager/ty-conversation-sync';
-import type { TYSyncMsg } from '../../tessalysdk/model/sync';
-import { TYIM } from '../../tessalysdk/ty-im';
+import type { ApiClient } from '@core/network/api-client';
+import { ApiException } from '@core/network/api-exception';
+import { hasPlatform, platform } from '@platform/platform';
+import { isJsonMap, valueOf, type JsonMap } from '@tessalysdk/common/lenient';
+import { TYChannel } from '@tessalysdk/entity/ty-channel';
+import type { TYChannelManager } from '@tessalysdk/manager/ty-channel-manager';
+import { TYSyncConvMsg, TYSyncConversation } from '@tessalysdk/manager/ty-conversation-sync';
+import type { TYSyncMsg } from '@tessalysdk/model/sync';
+import { TYIM } from '@tessalysdk/ty-im';
 import { bearerHeaders, currentAccessToken } from './channel-message-sync';
 import { syncMessageFromJson, syncReadBool, syncReadInt, syncReadText } from './sync-message';
 

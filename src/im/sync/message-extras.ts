@@ -1,9 +1,9 @@
 // The server state of messages (revocation, blocking, pins, edits) by version, per channel: the
 // chat REST client's message-extras request and its records.
-import type { ApiClient } from '../../core/network/api-client';
-import { ApiException, isJsonObject } from '../../core/network/api-exception';
-import { apiPath } from '../../core/network/path-segment';
-import { valueOf, type JsonMap } from '../../tessalysdk/common/lenient';
+import type { ApiClient } from '@core/network/api-client';
+import { ApiException, isJsonObject } from '@core/network/api-exception';
+import { apiPath } from '@core/network/path-segment';
+import { valueOf, type JsonMap } from '@tessalysdk/common/lenient';
 import { MessageTextEdit } from '../edits/message-text-edit';
 import { bearerHeaders, currentAccessToken } from './channel-message-sync';
 import { readServerMessageKey } from './server-message-key';

@@ -1,5 +1,5 @@
 // The fields that name one message in the server's per-message records (extras, revocations).
-import type { JsonMap } from '../../tessalysdk/common/lenient';
+import type { JsonMap } from '@tessalysdk/common/lenient';
 import { syncReadInt, syncReadText } from './sync-message';
 
 /** The leading constructor arguments of those records, in their order. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../../core/network/api-exception';
+import { ApiException } from '@core/network/api-exception';
 import { stableSyncClientMsgNo, syncMessageFromJson, syncReadInt, syncReadPayload } from './sync-message';
 
 const b64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');

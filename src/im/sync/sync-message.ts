@@ -1,11 +1,11 @@
 // Messages as the enterprise API hands them out (conversation recents, channel history, pinned
 // messages), turned into the engine's sync records. One mapper for every caller, so a message that
 // reaches the client twice keeps one client message number and is stored once.
-import { ApiException } from '../../core/network/api-exception';
-import { isJsonMap, readBool, readInt, readText, valueOf, type JsonMap } from '../../tessalysdk/common/lenient';
-import { serverClientMsgNo } from '../../tessalysdk/model/client-msg-no';
-import { TYSyncExtraMsg, TYSyncMsg } from '../../tessalysdk/model/sync';
-import { base64Decode } from '../../tessalysdk/proto/base64';
+import { ApiException } from '@core/network/api-exception';
+import { isJsonMap, readBool, readInt, readText, valueOf, type JsonMap } from '@tessalysdk/common/lenient';
+import { serverClientMsgNo } from '@tessalysdk/model/client-msg-no';
+import { TYSyncExtraMsg, TYSyncMsg } from '@tessalysdk/model/sync';
+import { base64Decode } from '@tessalysdk/proto/base64';
 
 /** An integer field: an int as is, another number truncated, a numeric text parsed, else 0. */
 export function syncReadInt(json: JsonMap, key: string): number {

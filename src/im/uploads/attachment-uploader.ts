@@ -1,13 +1,13 @@
 // The engine's attachment hook: uploads the local file of an image, voice note, video or file
 // message, writes the URL (and an image's measured size) into its content, and publishes the
 // upload progress of images and files for the conversation page.
-import type { MediaUploadService } from '../../core/services/media-upload-service';
-import { describeError } from '../../platform/logging';
-import { hasPlatform, platform } from '../../platform/platform';
-import { Notifier } from '../../shared/utils/notifier';
-import { TYFileContent, TYImageContent, TYVideoContent, TYVoiceContent, type TYMessageContent } from '../../tessalysdk/model/content';
-import type { TYMsg } from '../../tessalysdk/model/ty-msg';
-import type { TYIM } from '../../tessalysdk/ty-im';
+import type { MediaUploadService } from '@core/services/media-upload-service';
+import { describeError } from '@platform/logging';
+import { hasPlatform, platform } from '@platform/platform';
+import { Notifier } from '@shared/utils/notifier';
+import { TYFileContent, TYImageContent, TYVideoContent, TYVoiceContent, type TYMessageContent } from '@tessalysdk/model/content';
+import type { TYMsg } from '@tessalysdk/model/ty-msg';
+import type { TYIM } from '@tessalysdk/ty-im';
 
 export type AttachmentCompletion = (success: boolean, msg: TYMsg) => void;
 

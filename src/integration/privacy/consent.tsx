@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import type { RouteHandle, RouteSpec, ScreenContext } from '../../shared/widgets/navigation';
-import { DialogLayer, requireNavigator, type DialogTheme } from '../../shared/widgets/dialog/app-dialog';
-import { useScreenContext } from '../../shared/widgets/screen';
+import type { RouteHandle, RouteSpec, ScreenContext } from '@shared/widgets/navigation';
+import { DialogLayer, requireNavigator, type DialogTheme } from '@shared/widgets/dialog/app-dialog';
+import { useScreenContext } from '@shared/widgets/screen';
 import { openPrivacyPolicy } from './privacy-page';
 import { PrivacyPolicy } from './privacy-policy';
-import { AppL10n } from '../../core/i18n';
+import { AppL10n } from '@core/i18n';
 import './privacy.css';
 
 const l10n = AppL10n.zhCN;

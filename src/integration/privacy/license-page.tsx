@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { requireNavigator } from '../../shared/widgets/dialog/app-dialog';
-import { AppPageHeader } from '../../shared/widgets/elements/app-page-header';
-import type { ScreenContext } from '../../shared/widgets/navigation';
-import { AppL10n } from '../../core/i18n';
+import { requireNavigator } from '@shared/widgets/dialog/app-dialog';
+import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
+import type { ScreenContext } from '@shared/widgets/navigation';
+import { AppL10n } from '@core/i18n';
 import './privacy.css';
 
 const l10n = AppL10n.zhCN;

@@ -1,9 +1,9 @@
-import type { Clock, TimerHandle } from '../../platform';
-import { platform } from '../../platform';
-import { Notifier } from '../../shared/utils/notifier';
+import type { Clock, TimerHandle } from '@platform';
+import { platform } from '@platform';
+import { Notifier } from '@shared/utils/notifier';
 import { isPlatformError, PrivacyPlatform } from './privacy-platform';
 import { PrivacyPolicy } from './privacy-policy';
-import { AppL10n } from '../../core/i18n';
+import { AppL10n } from '@core/i18n';
 
 const l10n = AppL10n.zhCN;
 

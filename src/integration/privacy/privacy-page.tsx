@@ -1,11 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { hasPlatform, platform } from '../../platform';
-import { useNotifier } from '../../shared/utils/use-notifier';
-import { AppPageHeader } from '../../shared/widgets/elements/app-page-header';
-import type { RouteSpec, ScreenContext } from '../../shared/widgets/navigation';
-import { Spinner } from '../../shared/widgets/toast/app-toast';
-import { requireNavigator } from '../../shared/widgets/dialog/app-dialog';
-import { useScreenContext } from '../../shared/widgets/screen';
+import { hasPlatform, platform } from '@platform';
+import { useNotifier } from '@shared/utils/use-notifier';
+import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
+import type { RouteSpec, ScreenContext } from '@shared/widgets/navigation';
+import { Spinner } from '@shared/widgets/toast/app-toast';
+import { requireNavigator } from '@shared/widgets/dialog/app-dialog';
+import { useScreenContext } from '@shared/widgets/screen';
 import { policyDatesLine, PrivacyPageState, privacyMailUrl, privacyPageTexts as texts, sectionScrollMs, type PrivacyPageDeps } from './privacy-page-state';
 import { PrivacyPolicy, type PrivacySection } from './privacy-policy';
 import './privacy.css';

@@ -1,5 +1,5 @@
-import type { PlatformChannels } from '../../platform';
-import { MissingPluginError, PlatformChannelError, platform } from '../../platform';
+import type { PlatformChannels } from '@platform';
+import { MissingPluginError, PlatformChannelError, platform } from '@platform';
 
 export const privacyChannelName = 'cn.quorvex.veltra/privacy';
 

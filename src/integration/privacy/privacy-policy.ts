@@ -1,5 +1,5 @@
-import type { Assets } from '../../platform';
-import { platform } from '../../platform';
+import type { Assets } from '@platform';
+import { platform } from '@platform';
 import { privacyPolicyVersion } from '../privacy-consent';
 
 /** The published policy page unless the build names another (VITE_PRIVACY_POLICY_URL). */

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Assets } from '../../platform';
-import { PlatformChannelError } from '../../platform';
-import { NodeAssets } from '../../platform/node/file-system';
-import { StandinChannels } from '../../platform/standins/channel';
+import type { Assets } from '@platform';
+import { PlatformChannelError } from '@platform';
+import { NodeAssets } from '@platform/node/file-system';
+import { StandinChannels } from '@platform/standins/channel';
 import { FakeClock } from '../../../testkit/fakes/clock';
 import { privacyChannelName, PrivacyPlatform } from './privacy-platform';
 import { PrivacyPageState, privacyMailUrl, policyDatesLine } from './privacy-page-state';

@@ -1,6 +1,6 @@
 // Keeps the native call service running while a room is connected, over "corvel/call_background".
-import { PlatformChannelError } from '../../platform/channel';
-import { platform } from '../../platform/platform';
+import { PlatformChannelError } from '@platform/channel';
+import { platform } from '@platform/platform';
 
 export const callBackgroundChannel = 'corvel/call_background';
 

@@ -1,11 +1,11 @@
 // One call page's media room: connects with the address and token the call API handed out,
 // switches microphone, loudspeaker and cameras, and tells the page when the room was lost
 // without being asked to leave. The listener of an attempt is its generation token.
-import { isLoopbackHost } from '../../core/network/url-rules';
-import { describeError } from '../../platform/logging';
-import { platform } from '../../platform/platform';
-import { roomClient, type MediaRoom, type RoomClient, type RoomListener } from '../../platform/room';
-import { Notifier } from '../../shared/utils/notifier';
+import { isLoopbackHost } from '@core/network/url-rules';
+import { describeError } from '@platform/logging';
+import { platform } from '@platform/platform';
+import { roomClient, type MediaRoom, type RoomClient, type RoomListener } from '@platform/room';
+import { Notifier } from '@shared/utils/notifier';
 import { AndroidCallBackground } from './android-call-background';
 
 export const LiveKitCallStatus = {

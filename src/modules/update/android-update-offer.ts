@@ -1,6 +1,6 @@
 // An update offer of the enterprise server, accepted only when it fits the running build exactly:
 // same application id, same signing certificate, a higher version code, an https download.
-import type { PackageInfoData } from '../../platform/package-info';
+import type { PackageInfoData } from '@platform/package-info';
 
 const maxVersionCode = 2_147_483_647;
 const fingerprintPattern = /^[a-f0-9]{64}$/;

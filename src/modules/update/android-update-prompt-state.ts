@@ -2,13 +2,13 @@
 // return to the front (every five minutes at most, always while a mandatory offer is shown), and
 // at once when the signed-in identity changes. One check at a time; a dialog is replaced, never
 // stacked.
-import { AuthSession } from '../../core/auth/auth-session';
-import { openCallID } from '../call/presentation/open-call';
-import type { AppLifecycle, AppLifecycleState, Clock } from '../../platform';
-import { platform } from '../../platform/platform';
-import { Generation } from '../../shared/utils/async';
-import type { CounterNotifier } from '../../shared/utils/notifier';
-import type { NavigatorKey, RouteHandle, RouteSpec } from '../../shared/widgets/navigation';
+import { AuthSession } from '@core/auth/auth-session';
+import { openCallID } from '@modules/call/presentation/open-call';
+import type { AppLifecycle, AppLifecycleState, Clock } from '@platform';
+import { platform } from '@platform/platform';
+import { Generation } from '@shared/utils/async';
+import type { CounterNotifier } from '@shared/utils/notifier';
+import type { NavigatorKey, RouteHandle, RouteSpec } from '@shared/widgets/navigation';
 import type { AndroidUpdateOffer } from './android-update-offer';
 import { AndroidUpdateService, within } from './android-update-service';
 

@@ -2,8 +2,8 @@
 // the update dialog over whatever page is open when the server offers a build that fits.
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
-import { useNotifier } from '../../shared/utils/use-notifier';
-import type { NavigatorKey, RouteHandle, RouteSpec } from '../../shared/widgets/navigation';
+import { useNotifier } from '@shared/utils/use-notifier';
+import type { NavigatorKey, RouteHandle, RouteSpec } from '@shared/widgets/navigation';
 import type { AndroidUpdateOffer } from './android-update-offer';
 import { AndroidUpdatePromptState, appPromptDeps, type AndroidUpdatePromptDeps } from './android-update-prompt-state';
 import { _openDownload, UpdateDialogState, updateDialogTexts as texts } from './update-dialog-state';

@@ -1,18 +1,18 @@
 // Asks the enterprise server whether a newer build of this application is offered. Public and
 // small: no bearer, at most 64 KiB of answer, a few seconds at most.
-import { AuthSession } from '../../core/auth/auth-session';
-import { ApiClient } from '../../core/network/api-client';
-import { isJsonObject } from '../../core/network/api-exception';
-import { TimeoutError } from '../../core/network/errors';
-import { RouteResolver } from '../../core/network/route-resolver';
-import { isSecureOrDevLoopback } from '../../core/network/url-rules';
-import { buildSettings } from '../../core/settings/build-settings';
-import { EnterpriseBinding } from '../../integration/enterprise-binding';
-import type { Clock, HttpTransport } from '../../platform';
-import { HttpBodyTooLargeError, readBodyCapped } from '../../platform/http';
-import { applicationId, packageInfo, type PackageInfoPort } from '../../platform/package-info';
-import { platform } from '../../platform/platform';
-import { withTimeLimit } from '../../shared/utils/async';
+import { AuthSession } from '@core/auth/auth-session';
+import { ApiClient } from '@core/network/api-client';
+import { isJsonObject } from '@core/network/api-exception';
+import { TimeoutError } from '@core/network/errors';
+import { RouteResolver } from '@core/network/route-resolver';
+import { isSecureOrDevLoopback } from '@core/network/url-rules';
+import { buildSettings } from '@core/settings/build-settings';
+import { EnterpriseBinding } from '@integration/enterprise-binding';
+import type { Clock, HttpTransport } from '@platform';
+import { HttpBodyTooLargeError, readBodyCapped } from '@platform/http';
+import { applicationId, packageInfo, type PackageInfoPort } from '@platform/package-info';
+import { platform } from '@platform/platform';
+import { withTimeLimit } from '@shared/utils/async';
 import { AndroidUpdateOffer } from './android-update-offer';
 
 export const androidUpdatePath = '/api/v1/system-config/android-update';

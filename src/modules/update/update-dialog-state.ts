@@ -1,9 +1,9 @@
 // The update dialog's download button: hand the address to the platform, which opens it; the app
 // itself downloads and installs nothing.
-import { MissingPluginError } from '../../platform/channel';
-import { platform } from '../../platform/platform';
-import { Notifier } from '../../shared/utils/notifier';
-import type { RouteHandle } from '../../shared/widgets/navigation';
+import { MissingPluginError } from '@platform/channel';
+import { platform } from '@platform/platform';
+import { Notifier } from '@shared/utils/notifier';
+import type { RouteHandle } from '@shared/widgets/navigation';
 import type { AndroidUpdateOffer } from './android-update-offer';
 
 export const androidUpdateChannel = 'corvel/android_update';

@@ -9,10 +9,10 @@ import { CapacitorSqliteStandin } from '../../../testkit/fakes/capacitor-sqlite'
 import { MemoryKeyValueStore } from '../node/key-value';
 import { SqlError, type SqlDatabase } from '../sql';
 import { CapacitorSqlDatabaseFactory } from './sql';
-import { MessageDB } from '../../tessalysdk/db/message-db';
-import { TYMsg } from '../../tessalysdk/model/ty-msg';
-import { Options } from '../../tessalysdk/options';
-import { TYIM } from '../../tessalysdk/ty-im';
+import { MessageDB } from '@tessalysdk/db/message-db';
+import { TYMsg } from '@tessalysdk/model/ty-msg';
+import { Options } from '@tessalysdk/options';
+import { TYIM } from '@tessalysdk/ty-im';
 
 describe.each([
   { plugin: 'runs RETURNING', refuseReturning: false },

@@ -3,7 +3,7 @@
 // GIF, WebP, HEIF) are recompressed as a flat image of their header's size: enough for the upload
 // path, which only measures and sends the result.
 import { inflateSync } from 'node:zlib';
-import { parseImageDimensions } from '../../core/services/image-header';
+import { parseImageDimensions } from '@core/services/image-header';
 import type { FileSystem } from '../file-system';
 import { readFileHead, scaledJpegSize, type ImageSize, type ImageTools, type JpegCompression } from '../image-tools';
 import { encodeJpeg, type RgbImage } from './jpeg-encoder';

@@ -1,5 +1,5 @@
 import { MediaPickLimitError, type PhotoAlbum, type PhotoAsset, type PhotoLibrary, type PickedMedia, type PickMediaOptions, type ThumbnailOptions } from '../photo-library';
-import { AppL10n } from '../../core/i18n';
+import { AppL10n } from '@core/i18n';
 
 const l10n = AppL10n.zhCN;
 

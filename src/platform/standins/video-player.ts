@@ -1,4 +1,4 @@
-import { Notifier } from '../../shared/utils/notifier';
+import { Notifier } from '@shared/utils/notifier';
 import { idleVideoValue, type VideoPlayer, type VideoPlayerValue, type VideoPlayers, type VideoSource } from '../video-player';
 
 /** What the next source of a kind does on `initialize`. */

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import FilerobotImageEditor, { TABS, TOOLS } from 'react-filerobot-image-editor';
 import type { ImageEditor, ImageEditorConfig, ImageEditorProps } from '../image-editor';
 import { encodeEditedCanvas } from './image-editor-output';
-import { AppL10n } from '../../core/i18n';
+import { AppL10n } from '@core/i18n';
 import './image-editor.css';
 
 const l10n = AppL10n.zhCN;

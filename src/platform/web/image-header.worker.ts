@@ -1,5 +1,5 @@
 // One-off worker: parses the dimensions out of an image header and ends.
-import { parseImageDimensions } from '../../core/services/image-header';
+import { parseImageDimensions } from '@core/services/image-header';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<Uint8Array>) => void) | null;

@@ -1,7 +1,7 @@
 // Image tools of the browser: the header read and parse run in a one-off Web Worker; JPEG
 // recompression decodes with createImageBitmap (EXIF orientation applied unless asked not to) and
 // encodes through a canvas at the requested quality.
-import { parseImageDimensions } from '../../core/services/image-header';
+import { parseImageDimensions } from '@core/services/image-header';
 import type { FileSystem } from '../file-system';
 import { readFileHead, scaledJpegSize, type ImageSize, type ImageTools, type JpegCompression } from '../image-tools';
 

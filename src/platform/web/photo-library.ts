@@ -6,7 +6,7 @@ import type { KeyValueStore } from '../key-value';
 import { MediaPickLimitError, photoLibrary, type PhotoAlbum, type PhotoAsset, type PhotoLibrary, type PickedMedia, type PickMediaOptions, type ThumbnailOptions } from '../photo-library';
 import { hasPlatform, platform } from '../platform';
 import { chooseFiles } from './file-input';
-import { AppL10n } from '../../core/i18n';
+import { AppL10n } from '@core/i18n';
 
 const l10n = AppL10n.zhCN;
 

@@ -1,6 +1,6 @@
 // Video in the page: an HTMLVideoElement the view attaches. A local file plays as a blob URL read
 // through the file system (revoked on dispose); on Android `fileUrl` maps the path instead.
-import { Notifier } from '../../shared/utils/notifier';
+import { Notifier } from '@shared/utils/notifier';
 import type { FileSystem } from '../file-system';
 import { idleVideoValue, type VideoPlayer, type VideoPlayerValue, type VideoPlayers, type VideoSource } from '../video-player';
 

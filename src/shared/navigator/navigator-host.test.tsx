@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { ManualSystemBack } from '../../platform/standins/system-back';
+import { ManualSystemBack } from '@platform/standins/system-back';
 import { NavigatorKey } from '../widgets/navigation';
 import { useIsCurrentRoute } from '../widgets/screen';
 import type { AppNavigator } from './navigator';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import type { SystemBack } from '../../platform/system-back';
+import type { SystemBack } from '@platform/system-back';
 import { useNotifier } from '../utils/use-notifier';
 import type { NavigatorKey, RouteHandle, RouteObserver, RouteRegistry, RouteSpec } from '../widgets/navigation';
 import { modalRouteKinds } from '../widgets/navigation';

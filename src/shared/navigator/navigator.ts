@@ -1,6 +1,6 @@
 // The navigation framework both faces share: a stack of route entries with named routes. It and
 // its host, page wrapper, theme and text scale import nothing of the application's composition.
-import { hasPlatform, platform } from '../../platform';
+import { hasPlatform, platform } from '@platform';
 import { deferred } from '../utils/async';
 import { Notifier } from '../utils/notifier';
 import type { AppRouteTable, PopGuard, RouteArgsOf, RouteArgsParam, RouteHandle, RouteKind, RouteNameOf, RouteObserver, RouteResultOf, RouteSpec, ScreenNavigator } from '../widgets/navigation';

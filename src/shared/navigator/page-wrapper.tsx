@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { createContext, useContext, useMemo } from 'react';
-import { FontSizeController } from '../../core/settings/font-size';
+import { FontSizeController } from '@core/settings/font-size';
 import { useNotifier } from '../utils/use-notifier';
 import type { TextScaler } from './text-scaler';
 import { noScaling, pageTextScaler } from './text-scaler';

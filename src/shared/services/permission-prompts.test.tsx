@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, renderScreens } from '../navigator/testing/screen-test-kit';
-import { installPermissions } from '../../platform/permissions';
-import type { PhotoPermissionState, PhotoRequestOption } from '../../platform/permissions';
-import { ScriptedPermissions } from '../../platform/standins/permissions';
+import { installPermissions } from '@platform/permissions';
+import type { PhotoPermissionState, PhotoRequestOption } from '@platform/permissions';
+import { ScriptedPermissions } from '@platform/standins/permissions';
 import { flushMicrotasks } from '../../../testkit/fakes/clock';
 import { AppToast } from '../widgets/toast/app-toast';
 import { ensureAppPermission, ensureAppPermissions, ensurePhotoManagerPermission, promptMissingStartupPermissions } from './permission-prompts';

@@ -1,5 +1,5 @@
-import type { AppPermission, PhotoRequestOption } from '../../platform/permissions';
-import { permissions, photoAccessGranted } from '../../platform/permissions';
+import type { AppPermission, PhotoRequestOption } from '@platform/permissions';
+import { permissions, photoAccessGranted } from '@platform/permissions';
 import { SingleFlight } from '../utils/async';
 import type { AppDialogAction } from '../widgets/dialog/app-dialog';
 import { showAppDialog } from '../widgets/dialog/app-dialog';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TimerHandle } from '../../platform/clock';
+import type { TimerHandle } from '@platform/clock';
 import { CoalescingRunner, ExclusiveRun, FoldingRunner, KeyedMutex, SingleFlight, deferred, withTimeLimit } from './async';
 
 describe('async helpers', () => {

@@ -1,4 +1,4 @@
-import type { Clock } from '../../platform/clock';
+import type { Clock } from '@platform/clock';
 
 /** Serialises work per key: tasks for one key run one after another, keys run independently. */
 export class KeyedMutex<K = string> {

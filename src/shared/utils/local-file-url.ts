@@ -1,7 +1,7 @@
 // A local file of this device shown through an object URL, read through the file-system port and
 // revoked when the path changes or the view goes.
 import { useEffect, useState } from 'react';
-import { hasPlatform, platform } from '../../platform';
+import { hasPlatform, platform } from '@platform';
 
 const mimeByExtension: Readonly<Record<string, string>> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
 

@@ -1,6 +1,6 @@
 // The engine's log: one line per call, prefixed "debug:", "info:" or "error:", no level filter.
 // Lines go to the Logger the host gave the engine; before that they are dropped.
-import type { Logger } from '../../platform/logging';
+import type { Logger } from '@platform/logging';
 import type { EngineLog } from '../proto/log';
 
 export class Logs {

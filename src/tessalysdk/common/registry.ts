@@ -1,7 +1,7 @@
 // The engine's keyed listener registry: adding under a key replaces, removing a missing key does
 // nothing, notifying calls every callback once, synchronously. One failing callback is logged
 // and never keeps the others from being called, nor reaches the code that notified.
-import { describeError } from '../../platform/logging';
+import { describeError } from '@platform/logging';
 import { Logs } from './logs';
 
 export type Listener<A extends unknown[]> = (...args: A) => unknown;

@@ -1,6 +1,6 @@
 // The engine's clock, for the defaults of new records (a message's send time). The engine root
 // points it at the host's Clock, so tests under a fake clock see fake times here too.
-import { systemClock, type Clock } from '../../platform/clock';
+import { systemClock, type Clock } from '@platform/clock';
 
 let clock: Clock = systemClock;
 

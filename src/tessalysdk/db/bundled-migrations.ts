@@ -1,6 +1,6 @@
 // The engine's migration scripts as build assets: the bundler inlines every file of ./assets,
 // so the browser and the device read the same texts as the source tree holds.
-import type { Assets } from '../../platform/file-system';
+import type { Assets } from '@platform/file-system';
 import { MigrationError } from './migrations';
 
 const files = import.meta.glob<string>('./assets/*', { query: '?raw', import: 'default', eager: true });

@@ -1,6 +1,6 @@
 // The channel table: one row per (channel_id, channel_type) with its display values and flags.
-import { describeError } from '../../platform/logging';
-import type { SqlDatabase } from '../../platform/sql';
+import { describeError } from '@platform/logging';
+import type { SqlDatabase } from '@platform/sql';
 import { Logs } from '../common/logs';
 import type { TYChannel } from '../entity/ty-channel';
 import { TYIM } from '../ty-im';

@@ -1,6 +1,6 @@
 // The member table of group channels: one row per (channel_id, channel_type, member_uid). Member
 // reads join the member's person channel, whose name and avatar win over the member row's own.
-import type { SqlDatabase } from '../../platform/sql';
+import type { SqlDatabase } from '@platform/sql';
 import type { TYChannelMember } from '../entity/ty-channel-member';
 import { TYIM } from '../ty-im';
 import { TYTableColumns, placeholders, type TYColumnMap } from './ty-db-columns';

@@ -2,8 +2,8 @@
 // count and local extras. Steps that read a row and write it back run one at a time per
 // conversation (received messages are handled without waiting for each other), and so does
 // every other write of a row, so none of them can slip between such a read and its write.
-import { describeError } from '../../platform/logging';
-import type { SqlDatabase, SqlExecutor, SqlValue } from '../../platform/sql';
+import { describeError } from '@platform/logging';
+import type { SqlDatabase, SqlExecutor, SqlValue } from '@platform/sql';
 import { parseJsonMap, plainTextRendering } from '../common/json';
 import { TYKeyedMutex } from '../common/keyed-mutex';
 import { Logs } from '../common/logs';

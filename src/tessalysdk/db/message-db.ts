@@ -1,8 +1,8 @@
 // The message tables: `message` (one row per message, keyed by the row id `client_seq`),
 // `message_extra` (state that changes after sending, one row per message id) and
 // `message_reaction`. Every read that returns messages joins each message with its extra row.
-import { describeError } from '../../platform/logging';
-import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from '../../platform/sql';
+import { describeError } from '@platform/logging';
+import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from '@platform/sql';
 import { parseJson, plainTextRendering, safeJsonEncode } from '../common/json';
 import { isJsonMap, type JsonMap } from '../common/lenient';
 import { Logs } from '../common/logs';

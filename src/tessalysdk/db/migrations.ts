@@ -1,6 +1,6 @@
 // The migration scripts' formats: "sql.txt" lists the script versions separated by ";", and
 // script v ("<v>.sql") holds statements separated by ";" (a trigger with its body is one).
-import type { Assets } from '../../platform/file-system';
+import type { Assets } from '@platform/file-system';
 
 export const MIGRATION_LIST = 'sql.txt';
 

@@ -1,5 +1,5 @@
 // The reminder table: one row per reminder id. Reminders are never deleted; done ones stay.
-import type { SqlDatabase } from '../../platform/sql';
+import type { SqlDatabase } from '@platform/sql';
 import type { TYReminder } from '../entity/ty-reminder';
 import type { TYUIConversationMsg } from '../entity/ty-conversation';
 import { TYIM } from '../ty-im';

@@ -12,9 +12,9 @@
 // each time. The rows up to a mark are indexed; triggers keep those in step through updates
 // and deletes; rows past the mark are indexed in chunks once writes have paused, and before
 // every search, so a search never misses one.
-import type { TimerHandle } from '../../platform/clock';
-import { describeError } from '../../platform/logging';
-import type { SqlDatabase, SqlExecutor } from '../../platform/sql';
+import type { TimerHandle } from '@platform/clock';
+import { describeError } from '@platform/logging';
+import type { SqlDatabase, SqlExecutor } from '@platform/sql';
 import { Logs } from '../common/logs';
 import { engineClock } from '../common/time';
 

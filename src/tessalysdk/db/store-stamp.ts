@@ -1,5 +1,5 @@
 // One mark of "the store has not changed since" for the caches that keep what they read.
-import type { SqlDatabase } from '../../platform/sql';
+import type { SqlDatabase } from '@platform/sql';
 import { TYDBConst } from './ty-db-const';
 
 /** Moves with every commit of another connection to the file. */

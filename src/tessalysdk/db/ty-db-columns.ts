@@ -1,7 +1,7 @@
 // Column maps: what the store classes write, and the statements built from them. Column names
 // come only from each table's own list, never from a caller's text, so a map key can never
 // change a statement.
-import type { SqlValue } from '../../platform/sql';
+import type { SqlValue } from '@platform/sql';
 
 /** A row to write: column name → value, in the order the statement lists them. */
 export type TYColumnMap = Record<string, SqlValue>;

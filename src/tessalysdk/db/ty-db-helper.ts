@@ -1,8 +1,8 @@
 // The per-account store: opens "ty_" + uid + ".db" in the host's databases directory, migrates
 // it from the engine's numbered scripts, and closes or deletes it.
-import type { Assets } from '../../platform/file-system';
-import { describeError } from '../../platform/logging';
-import type { SqlDatabase } from '../../platform/sql';
+import type { Assets } from '@platform/file-system';
+import { describeError } from '@platform/logging';
+import type { SqlDatabase } from '@platform/sql';
 import { readInt } from '../common/lenient';
 import { Logs } from '../common/logs';
 import { KeyedRegistry } from '../common/registry';

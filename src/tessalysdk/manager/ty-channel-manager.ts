@@ -1,7 +1,7 @@
 // The channel manager: an in-memory cache of channel records in front of the channel table. The
 // cache hands out its records themselves; it is emptied whenever a store opens or closes, so one
 // account's names, remarks and flags never show in, or get written into, another's.
-import { describeError } from '../../platform/logging';
+import { describeError } from '@platform/logging';
 import { Logs } from '../common/logs';
 import { KeyedRegistry } from '../common/registry';
 import { ChannelDB } from '../db/channel-db';

@@ -1,10 +1,10 @@
 // The engine's one TCP connection to the IM server: dialling, CONNECT and CONNACK, framing and
 // dispatching what arrives, heartbeat, network watch, reconnects, and the table of SENDs the
 // server has not acknowledged yet.
-import { systemClock, type Clock, type TimerHandle } from '../../platform/clock';
-import { describeError } from '../../platform/logging';
-import type { NetworkKind } from '../../platform/network';
-import type { TcpSocket } from '../../platform/tcp';
+import { systemClock, type Clock, type TimerHandle } from '@platform/clock';
+import { describeError } from '@platform/logging';
+import type { NetworkKind } from '@platform/network';
+import type { TcpSocket } from '@platform/tcp';
 import { Logs } from '../common/logs';
 import { KeyedRegistry } from '../common/registry';
 import type { TYMsg } from '../model/ty-msg';

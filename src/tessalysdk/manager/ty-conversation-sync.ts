@@ -1,8 +1,8 @@
 // The conversation sync after each accepted CONNACK: the engine hands the IM client layer what
 // it knows (the last seq of each local conversation, the highest version) and merges the answer
 // into the conversation, message and extra tables before the connection reports "synced".
-import { describeError } from '../../platform/logging';
-import type { SqlDatabase } from '../../platform/sql';
+import { describeError } from '@platform/logging';
+import type { SqlDatabase } from '@platform/sql';
 import type { JsonMap } from '../common/lenient';
 import { Logs } from '../common/logs';
 import { CONVERSATION_COLUMNS, ConversationDB, conversationKey, conversationTable } from '../db/conversation-db';

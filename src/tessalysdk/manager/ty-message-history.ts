@@ -1,8 +1,8 @@
 // History pages from the store, and the holes in them: before a page is handed out, missing
 // server seqs that local deletions do not explain are fetched through the client layer's
 // channel message sync, at most five passes per read.
-import { describeError } from '../../platform/logging';
-import type { SqlDatabase } from '../../platform/sql';
+import { describeError } from '@platform/logging';
+import type { SqlDatabase } from '@platform/sql';
 import { Logs } from '../common/logs';
 import { ChannelDB } from '../db/channel-db';
 import { MessageDB, type TYPullMode } from '../db/message-db';

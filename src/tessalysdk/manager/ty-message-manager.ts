@@ -1,6 +1,6 @@
 // The message manager's model side: the content registry, payload decoding, message
 // completion from its payload, and the message listener registries.
-import { describeError } from '../../platform/logging';
+import { describeError } from '@platform/logging';
 import { parseJson } from '../common/json';
 import { isJsonMap, textOf, type JsonMap } from '../common/lenient';
 import { Logs } from '../common/logs';

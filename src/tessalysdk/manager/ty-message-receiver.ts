@@ -3,7 +3,7 @@
 // together are stored together (one transaction), so a burst costs one commit, not one per
 // message. The answer per message says whether the server may forget it: only once it is stored,
 // or when it is deliberately not stored.
-import { describeError } from '../../platform/logging';
+import { describeError } from '@platform/logging';
 import { parseJson } from '../common/json';
 import { intOf, isJsonMap, type JsonMap } from '../common/lenient';
 import { Logs } from '../common/logs';

@@ -2,8 +2,8 @@
 // payload text, newest first, each hit carrying its conversation channel and sender channel so a
 // result list needs no further reads; through the trigram index where the store has one. The
 // client layer filters and groups the hits itself, deciding on light records first.
-import { describeError } from '../../platform/logging';
-import type { SqlDatabase, SqlRow, SqlValue } from '../../platform/sql';
+import { describeError } from '@platform/logging';
+import type { SqlDatabase, SqlRow, SqlValue } from '@platform/sql';
 import { parseJson } from '../common/json';
 import { readInt as toInt, readText as toText } from '../common/lenient';
 import { Logs } from '../common/logs';

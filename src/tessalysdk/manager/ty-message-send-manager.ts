@@ -1,10 +1,10 @@
 // Sending: a content model and a channel become a stored message handed to the connection;
 // the server's acknowledgement, failures and resends update the stored message.
-import { describeError } from '../../platform/logging';
+import { describeError } from '@platform/logging';
 import { safeJsonEncode } from '../common/json';
 import type { JsonMap } from '../common/lenient';
 import { Logs } from '../common/logs';
-import type { SqlExecutor } from '../../platform/sql';
+import type { SqlExecutor } from '@platform/sql';
 import { conversationKey, isOlder, storedLastOrder } from '../db/conversation-db';
 import { MessageDB } from '../db/message-db';
 import type { TYChannel } from '../entity/ty-channel';

@@ -1,6 +1,6 @@
 // Channel history syncs: the starting point of a history read around a target message, the
 // client layer's channel message sync, and the storing of what it brings.
-import { describeError } from '../../platform/logging';
+import { describeError } from '@platform/logging';
 import { safeJsonEncode } from '../common/json';
 import { Logs } from '../common/logs';
 import { MessageDB, type TYPullMode } from '../db/message-db';

@@ -1,6 +1,6 @@
 // The engine's log sink as the codec sees it. The engine root passes its own; without one the
 // lines go to the platform logger, each carrying its "debug:", "info:" or "error:" prefix.
-import { hasPlatform, platform } from '../../platform/platform';
+import { hasPlatform, platform } from '@platform/platform';
 
 export interface EngineLog {
   debug(text: string): void;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform';
+import type { HttpRequest, HttpResponse, HttpTransport } from '@platform';
 import { FakeClock } from '../../../testkit/fakes/clock';
 import { makeApi, testDeviceId } from '../../../testkit/translation-backend/fixture';
 import { startTranslationBackend } from '../../../testkit/translation-backend';

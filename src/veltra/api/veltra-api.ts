@@ -1,5 +1,5 @@
-import type { Clock, HttpRequest, HttpTransport, TimerHandle } from '../../platform';
-import { HttpTransportError, readBodyCapped } from '../../platform';
+import type { Clock, HttpRequest, HttpTransport, TimerHandle } from '@platform';
+import { HttpTransportError, readBodyCapped } from '@platform';
 import { ApiException, statusFailureMessage, veltraApiMessages as messages } from './api-exception';
 import { encodeMultipart } from './multipart';
 import { Translation } from './translation';

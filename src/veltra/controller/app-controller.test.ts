@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deferred } from '../../shared/utils/async';
+import { deferred } from '@shared/utils/async';
 import { FakeClock } from '../../../testkit/fakes/clock';
 import { FlakyKeyValueStore, FlakySecureStore, makeController, testDeviceId } from '../../../testkit/translation-backend/fixture';
 import { startTranslationBackend } from '../../../testkit/translation-backend';

@@ -1,15 +1,15 @@
-import type { Clock, KeyValueStore, Logger, SecureStore } from '../../platform';
-import { platform } from '../../platform';
-import { AppDeviceInfo } from '../../core/device/app-device-info';
-import { privacyAcceptedAtKey, privacyVersionKey } from '../../integration/privacy-consent';
-import { KeyedMutex } from '../../shared/utils/async';
-import { ChangeNotifier } from '../../shared/utils/notifier';
+import type { Clock, KeyValueStore, Logger, SecureStore } from '@platform';
+import { platform } from '@platform';
+import { AppDeviceInfo } from '@core/device/app-device-info';
+import { privacyAcceptedAtKey, privacyVersionKey } from '@integration/privacy-consent';
+import { KeyedMutex } from '@shared/utils/async';
+import { ChangeNotifier } from '@shared/utils/notifier';
 import { ApiException, veltraApiMessages } from '../api/api-exception';
 import { Translation } from '../api/translation';
 import { normalizeOrigin, VeltraApi } from '../api/veltra-api';
 import { veltraBuildSettings } from '../config';
-import { PrivacyPolicy } from '../../integration/privacy/privacy-policy';
-import { AppL10n } from '../../core/i18n';
+import { PrivacyPolicy } from '@integration/privacy/privacy-policy';
+import { AppL10n } from '@core/i18n';
 
 const l10n = AppL10n.zhCN;
 

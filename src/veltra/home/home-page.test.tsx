@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { Notifier } from '../../shared/utils/notifier';
+import { Notifier } from '@shared/utils/notifier';
 import { translationBackendPerSuite } from '../../../testkit/translation-backend/per-suite';
 import { renderHome } from './testing/home-rig';
 

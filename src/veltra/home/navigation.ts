@@ -1,5 +1,5 @@
 import type { HomePageState } from './home-page-state';
-import { AppL10n } from '../../core/i18n';
+import { AppL10n } from '@core/i18n';
 
 const l10n = AppL10n.zhCN;
 

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import { Notifier } from '../../shared/utils/notifier';
-import { useNotifier } from '../../shared/utils/use-notifier';
+import { Notifier } from '@shared/utils/notifier';
+import { useNotifier } from '@shared/utils/use-notifier';
 import type { HomePageState } from './home-page-state';
 import { destinations, selectedDestination } from './navigation';
 import { VIcon } from './icons';
-import { AppL10n } from '../../core/i18n';
+import { AppL10n } from '@core/i18n';
 
 const l10n = AppL10n.zhCN;
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useNotifier } from '../../shared/utils/use-notifier';
+import { useNotifier } from '@shared/utils/use-notifier';
 import type { SnackBar } from './snack-bar';
 
 /** `top`: under the app bar, where a page keeps its primary controls at the bottom (对话). */

@@ -1,5 +1,5 @@
-import type { Clock, TimerHandle } from '../../platform/clock';
-import { Notifier } from '../../shared/utils/notifier';
+import type { Clock, TimerHandle } from '@platform/clock';
+import { Notifier } from '@shared/utils/notifier';
 
 export const snackBarDurationMs = 4000;
 

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import type { DialogTheme } from '../../shared/widgets/dialog/app-dialog';
+import type { DialogTheme } from '@shared/widgets/dialog/app-dialog';
 
 export type Brightness = 'light' | 'dark';
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { PlatformChannelError } from '../../platform/channel';
-import { ScriptedImagePicker } from '../../platform/standins/image-picker';
+import { PlatformChannelError } from '@platform/channel';
+import { ScriptedImagePicker } from '@platform/standins/image-picker';
 import { eventually } from '../../../testkit/fakes/clock';
 import { translationBackendPerSuite } from '../../../testkit/translation-backend/per-suite';
 import { renderHome, type HomeRig } from '../home/testing/home-rig';

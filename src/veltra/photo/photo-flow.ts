@@ -1,8 +1,8 @@
-import type { ImageSource, PickedImage } from '../../platform/image-picker';
+import type { ImageSource, PickedImage } from '@platform/image-picker';
 import type { HomePageState } from '../home/home-page-state';
 import { homeTexts } from '../home/texts';
 import { veltraDialogTheme } from '../home/veltra-theme';
-import { isPlatformError } from '../../integration/privacy/privacy-platform';
+import { isPlatformError } from '@integration/privacy/privacy-platform';
 import { showPhotoSourceSheet } from './photo-sheet';
 
 /** 8 MB: the backend refuses larger pictures. */

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
-import type { ImageSource } from '../../platform/image-picker';
-import { requireNavigator, type DialogTheme } from '../../shared/widgets/dialog/app-dialog';
-import type { RouteHandle, ScreenContext } from '../../shared/widgets/navigation';
+import type { ImageSource } from '@platform/image-picker';
+import { requireNavigator, type DialogTheme } from '@shared/widgets/dialog/app-dialog';
+import type { RouteHandle, ScreenContext } from '@shared/widgets/navigation';
 import { VIcon } from '../home/icons';
 import { homeTexts } from '../home/texts';
 

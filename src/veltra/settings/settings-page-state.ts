@@ -1,13 +1,13 @@
-import type { ErrorReporter } from '../../platform/logging';
-import { Notifier } from '../../shared/utils/notifier';
-import { showAppDialog } from '../../shared/widgets/dialog/app-dialog';
+import type { ErrorReporter } from '@platform/logging';
+import { Notifier } from '@shared/utils/notifier';
+import { showAppDialog } from '@shared/widgets/dialog/app-dialog';
 import { veltraDialogTheme } from '../home/veltra-theme';
-import type { ScreenContext } from '../../shared/widgets/navigation';
+import type { ScreenContext } from '@shared/widgets/navigation';
 import { ApiException } from '../api/api-exception';
 import type { AppController } from '../controller/app-controller';
-import { requestPrivacyConsent } from '../../integration/privacy/consent';
-import { isPlatformError, PrivacyPlatform } from '../../integration/privacy/privacy-platform';
-import { AppL10n } from '../../core/i18n';
+import { requestPrivacyConsent } from '@integration/privacy/consent';
+import { isPlatformError, PrivacyPlatform } from '@integration/privacy/privacy-platform';
+import { AppL10n } from '@core/i18n';
 
 const l10n = AppL10n.zhCN;
 

@@ -259,7 +259,7 @@ describe('speech', () => {
     ['a withdrawal', async (rig: HomeRig) => rig.controller.revokeConsent({ cloudOnly: true })],
     ['the messages page', async (rig: HomeRig) => rig.pageIndex && (rig.pageIndex.value = 3)],
   ])('does not play a clip that arrives after %s', async (_label, interrupt) => {
-    const { Notifier } = await import('../../shared/utils/notifier');
+    const { Notifier } = await import('@shared/utils/notifier');
     const rig = await renderHome(backend, { props: { pageIndex: new Notifier(0), onOpenMessages: () => undefined } });
     await type('你好');
     await translateNow(rig);
@@ -332,7 +332,7 @@ describe('robustness', () => {
 
   it('gives up on an upload after 130 seconds', async () => {
     const rig = await renderHome(backend);
-    const { ScriptedImagePicker } = await import('../../platform/standins/image-picker');
+    const { ScriptedImagePicker } = await import('@platform/standins/image-picker');
     rig.picker.answers.push(ScriptedImagePicker.image('p.png', new Uint8Array(1000)));
     const held = backend.hold('/v1/image-translate');
     fireEvent.click(button('拍照翻译镜头里的每一个字'));

@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
-import { Spinner } from '../../shared/widgets/toast/app-toast';
+import { Spinner } from '@shared/widgets/toast/app-toast';
 import type { HomePageState } from '../home/home-page-state';
 import { maxInputCharacters } from '../home/home-page-state';
 import { VIcon } from '../home/icons';
 import { homeTexts } from '../home/texts';
 import { languageName } from './language-names';
 import { AiNotice, CancelTranslation, ErrorLine, Label, LanguageBar, RecordingPanel, ResultActions, Tool } from './translate-widgets';
-import { AppL10n } from '../../core/i18n';
+import { AppL10n } from '@core/i18n';
 
 const l10n = AppL10n.zhCN;
 

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
-import { Spinner } from '../../shared/widgets/toast/app-toast';
+import { Spinner } from '@shared/widgets/toast/app-toast';
 import type { Translation } from '../api/translation';
 import type { HomePageState } from '../home/home-page-state';
 import { VIcon, type VeltraIconName } from '../home/icons';
 import { homeTexts } from '../home/texts';
 import { sourceLanguages, targetLanguages } from './language-names';
-import { AppL10n } from '../../core/i18n';
+import { AppL10n } from '@core/i18n';
 
 const l10n = AppL10n.zhCN;
 

@@ -4,7 +4,7 @@ import type { HomePageState } from '../home/home-page-state';
 import { VIcon } from '../home/icons';
 import { languageName } from '../translate/language-names';
 import { AiNotice, CancelTranslation, ErrorLine, LanguageBar, RecordingPanel, ResultActions } from '../translate/translate-widgets';
-import { AppL10n } from '../../core/i18n';
+import { AppL10n } from '@core/i18n';
 
 const l10n = AppL10n.zhCN;
 

@@ -1,4 +1,4 @@
-import { showAppDialog } from '../../shared/widgets/dialog/app-dialog';
+import { showAppDialog } from '@shared/widgets/dialog/app-dialog';
 import { ApiException } from '../api/api-exception';
 import type { HomePageState } from '../home/home-page-state';
 import { homeTexts } from '../home/texts';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { Notifier } from '../../shared/utils/notifier';
+import { Notifier } from '@shared/utils/notifier';
 import { eventually } from '../../../testkit/fakes/clock';
 import { translationBackendPerSuite } from '../../../testkit/translation-backend/per-suite';
 import { renderHome, type HomeRig, type HomeRigOptions } from '../home/testing/home-rig';

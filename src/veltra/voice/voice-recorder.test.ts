@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ScriptedPcmRecorders } from '../../platform/standins/pcm-recorder';
+import { ScriptedPcmRecorders } from '@platform/standins/pcm-recorder';
 import { FakeClock, flushMicrotasks } from '../../../testkit/fakes/clock';
 import { maxPcmBytes, pcmToWav, VoiceRecorder } from './voice-recorder';
 

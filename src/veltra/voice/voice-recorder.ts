@@ -1,5 +1,5 @@
-import type { Clock, TimerHandle } from '../../platform/clock';
-import type { PcmRecorder, PcmRecorders } from '../../platform/pcm-recorder';
+import type { Clock, TimerHandle } from '@platform/clock';
+import type { PcmRecorder, PcmRecorders } from '@platform/pcm-recorder';
 import { ApiException } from '../api/api-exception';
 import { homeTexts } from '../home/texts';
 

@@ -1,16 +1,16 @@
 // The only door to push delivery on the device: the native side behind "corvel/push_device" and
 // the JPush client. The little state it needs is process-wide.
 import { AppDeviceInfo } from '../../device/app-device-info';
-import { MissingPluginError, type PlatformChannel } from '../../../platform/channel';
-import { deviceInfo } from '../../../platform/device-info';
-import { jpushClient, type JPushClient, type JPushEventKind } from '../../../platform/jpush';
-import { describeError } from '../../../platform/logging';
-import { hasPlatform, platform } from '../../../platform/platform';
+import { MissingPluginError, type PlatformChannel } from '@platform/channel';
+import { deviceInfo } from '@platform/device-info';
+import { jpushClient, type JPushClient, type JPushEventKind } from '@platform/jpush';
+import { describeError } from '@platform/logging';
+import { hasPlatform, platform } from '@platform/platform';
 import { isJsonObject, type JsonObject } from '../../network/api-exception';
 import type { ClientPushConfig } from './client-push-config';
 import { pushText } from './client-push-config';
 import { PushDeviceToken } from './push-device-service';
-import { withTimeLimit } from '../../../shared/utils/async';
+import { withTimeLimit } from '@shared/utils/async';
 
 export const pushDeviceChannelName = 'corvel/push_device';
 /** The Android notification channel of message notifications. */

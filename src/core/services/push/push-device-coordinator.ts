@@ -4,7 +4,7 @@
 import { AuthSession } from '../../auth/auth-session';
 import type { AuthLoginResult } from '../../auth/auth-models';
 import { ApiClient } from '../../network/api-client';
-import { PlatformChannelError } from '../../../platform/channel';
+import { PlatformChannelError } from '@platform/channel';
 import { ClientPushConfigService } from './client-push-config';
 import { logPushFailure, messageNotificationChannelId, NativePushTokenService } from './native-push-token-service';
 import { PushDeviceService, type PushDeviceToken } from './push-device-service';

@@ -2,15 +2,15 @@
 // server route and then talks to that route's API base, so one installation can sign in to the
 // open company's master server or to a private enterprise server. Nothing is kept between calls
 // and nothing is stored: saving the returned session is the caller's job.
-import { AuthIMConnectInfo, AuthLoginResult, AuthUser } from '../../../core/auth/auth-models';
-import { AuthSession } from '../../../core/auth/auth-session';
-import { AppDeviceInfo } from '../../../core/device/app-device-info';
-import { ApiClient, passwordRefusalKeepsSession, type JsonObject } from '../../../core/network/api-client';
-import { ApiException, isJsonObject } from '../../../core/network/api-exception';
-import { RouteResolver, type ResolvedServerRoute } from '../../../core/network/route-resolver';
-import { EnterpriseBinding } from '../../../integration/enterprise-binding';
-import { isOpenCompany, requireMasterRoute } from '../../../integration/open-account';
-import { AppL10n } from '../../../core/i18n';
+import { AuthIMConnectInfo, AuthLoginResult, AuthUser } from '@core/auth/auth-models';
+import { AuthSession } from '@core/auth/auth-session';
+import { AppDeviceInfo } from '@core/device/app-device-info';
+import { ApiClient, passwordRefusalKeepsSession, type JsonObject } from '@core/network/api-client';
+import { ApiException, isJsonObject } from '@core/network/api-exception';
+import { RouteResolver, type ResolvedServerRoute } from '@core/network/route-resolver';
+import { EnterpriseBinding } from '@integration/enterprise-binding';
+import { isOpenCompany, requireMasterRoute } from '@integration/open-account';
+import { AppL10n } from '@core/i18n';
 
 const l10n = AppL10n.zhCN;
 
@@ -64,7 +64,7 @@ export class AuthService {
     const route = await this._resolveAuthRoute(companyCode);
     const client = this.apiClientFactory(route.apiBaseUrl);
     // The cipher is loaded with the first sign-in, not with the sign-in page.
-    const { encryptLoginPayload, loginPath } = await import('../../../core/auth/login-payload');
+    const { encryptLoginPayload, loginPath } = await import('@core/auth/login-payload');
     const sealed = encryptLoginPayload(await this._authBody(lowered, password));
     // No session travels with a sign-in, so its refusal must not end the one signed in.
     const answer = await client.postJson(loginPath, { iv: sealed.iv, ciphertext: sealed.ciphertext }, { reportSessionInvalidation: false });

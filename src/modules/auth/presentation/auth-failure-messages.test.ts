@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException, type ApiExceptionFields } from '../../../core/network/api-exception';
+import { ApiException, type ApiExceptionFields } from '@core/network/api-exception';
 import { _formatTime, _loginApiErrorMessage, authFailureMessage, type LocalPartsOf } from './auth-failure-messages';
 
 /** UTC+8, whatever zone the machine running the test is in. */

@@ -1,9 +1,9 @@
 // The user texts of sign-in and registration failures. Pure functions over the text table, so the
 // login and registration pages and their tests share one mapping.
-import { parseIsoDateTime } from '../../../core/auth/auth-models';
-import type { AppL10n } from '../../../core/i18n/app-l10n';
-import { AppL10n as L10n } from '../../../core/i18n/app-l10n';
-import type { ApiException } from '../../../core/network/api-exception';
+import { parseIsoDateTime } from '@core/auth/auth-models';
+import type { AppL10n } from '@core/i18n/app-l10n';
+import { AppL10n as L10n } from '@core/i18n/app-l10n';
+import type { ApiException } from '@core/network/api-exception';
 
 /** Server codes with a text of their own; compared exactly after trimming. */
 const codeTexts: Readonly<Record<string, (l10n: AppL10n) => string>> = {

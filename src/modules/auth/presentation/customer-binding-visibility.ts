@@ -1,11 +1,11 @@
 // Whether the registration page offers "联系客服": the server's display switch, kept fresh while
 // the app is in front, hidden at once when the signed-in identity changes.
-import { AuthSession } from '../../../core/auth/auth-session';
-import { VeltraDisplayController } from '../../../integration/display-controller';
-import type { AppLifecycle, AppLifecycleState, Clock, Logger, TimerHandle } from '../../../platform';
-import { platform } from '../../../platform/platform';
-import { Generation } from '../../../shared/utils/async';
-import { Notifier, type CounterNotifier } from '../../../shared/utils/notifier';
+import { AuthSession } from '@core/auth/auth-session';
+import { VeltraDisplayController } from '@integration/display-controller';
+import type { AppLifecycle, AppLifecycleState, Clock, Logger, TimerHandle } from '@platform';
+import { platform } from '@platform/platform';
+import { Generation } from '@shared/utils/async';
+import { Notifier, type CounterNotifier } from '@shared/utils/notifier';
 
 export interface CustomerBindingVisibilityDeps {
   readonly clock: () => Clock;

@@ -2,15 +2,15 @@
 // sheet's invitation field and prefill, and the switcher's tiles.
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, renderScreens } from '../../../shared/navigator/testing/screen-test-kit';
-import { AuthIMConnectInfo, AuthLoginResult, AuthUser } from '../../../core/auth/auth-models';
-import { AuthSession } from '../../../core/auth/auth-session';
-import { installBuildSettings } from '../../../core/settings/build-settings';
-import { LifecycleStateMachine } from '../../../platform/lifecycle';
-import { MemoryKeyValueStore } from '../../../platform/node/key-value';
-import { MemorySecureStore } from '../../../platform/node/secure-store';
-import { deferred } from '../../../shared/utils/async';
-import { CounterNotifier } from '../../../shared/utils/notifier';
+import { installTestPlatform, renderScreens } from '@shared/navigator/testing/screen-test-kit';
+import { AuthIMConnectInfo, AuthLoginResult, AuthUser } from '@core/auth/auth-models';
+import { AuthSession } from '@core/auth/auth-session';
+import { installBuildSettings } from '@core/settings/build-settings';
+import { LifecycleStateMachine } from '@platform/lifecycle';
+import { MemoryKeyValueStore } from '@platform/node/key-value';
+import { MemorySecureStore } from '@platform/node/secure-store';
+import { deferred } from '@shared/utils/async';
+import { CounterNotifier } from '@shared/utils/notifier';
 import { FakeClock } from '../../../../testkit/fakes/clock';
 import { CapturingLogger } from '../../../../testkit/fakes/logging';
 import { AuthService } from '../data/auth-service';

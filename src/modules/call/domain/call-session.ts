@@ -1,6 +1,6 @@
 // The call records both signalling paths produce: the API's answers and the IM call commands.
-import { parseIsoDateTime } from '../../../core/auth/auth-models';
-import { FormatError } from '../../../core/network/errors';
+import { parseIsoDateTime } from '@core/auth/auth-models';
+import { FormatError } from '@core/network/errors';
 
 export const CallType = { voice: 'voice', video: 'video' } as const;
 export type CallType = (typeof CallType)[keyof typeof CallType];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { TYCMD } from '../../../tessalysdk/entity/ty-cmd';
-import { TYIM } from '../../../tessalysdk/ty-im';
+import { TYCMD } from '@tessalysdk/entity/ty-cmd';
+import { TYIM } from '@tessalysdk/ty-im';
 import { CallEvent, CallResponse, JoinResponse } from '../domain/call-session';
 import { ImCallEventsHub, imCallEventsListenerKey } from './im-call-events';
 

@@ -1,11 +1,11 @@
 // Call commands from the IM engine, published as the latest call event. Only the six call
 // commands are taken; repeated deliveries of one state change of a call are dropped.
-import { isJsonMap } from '../../../tessalysdk/common/lenient';
-import type { TYCMD } from '../../../tessalysdk/entity/ty-cmd';
-import { TYIM } from '../../../tessalysdk/ty-im';
-import { hasPlatform, platform } from '../../../platform/platform';
-import { Notifier } from '../../../shared/utils/notifier';
-import type { ImCallEventsBinding } from '../../../im/call-events';
+import { isJsonMap } from '@tessalysdk/common/lenient';
+import type { TYCMD } from '@tessalysdk/entity/ty-cmd';
+import { TYIM } from '@tessalysdk/ty-im';
+import { hasPlatform, platform } from '@platform/platform';
+import { Notifier } from '@shared/utils/notifier';
+import type { ImCallEventsBinding } from '@im/call-events';
 import { CallEvent, isCallCommand } from '../domain/call-session';
 
 export const imCallEventsListenerKey = 'corvel-call-events';

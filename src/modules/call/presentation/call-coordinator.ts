@@ -1,17 +1,17 @@
 // The application-wide owner of the one open call page: places calls from a conversation,
 // presents invitations over any screen, restores an active call after a restart, a reconnection
 // or a return to the foreground, and removes the page when the server reports the call over.
-import { AuthSession } from '../../../core/auth/auth-session';
-import { AppDeviceInfo } from '../../../core/device/app-device-info';
-import { userActionErrorMessage } from '../../../core/network/api-client';
-import { ImBlockedSenders } from '../../../im/blocked-senders';
-import { ImClient } from '../../../im/im-client';
-import { ImConnectionStatus } from '../../../im/status/im-connection-status';
-import { describeError } from '../../../platform/logging';
-import { hasPlatform, platform } from '../../../platform/platform';
-import type { ChangeNotifier } from '../../../shared/utils/notifier';
-import { appNavigatorKey, type NavigatorKey, type RouteSpec, type ScreenContext, type ScreenNavigator } from '../../../shared/widgets/navigation';
-import { AppToast } from '../../../shared/widgets/toast/app-toast';
+import { AuthSession } from '@core/auth/auth-session';
+import { AppDeviceInfo } from '@core/device/app-device-info';
+import { userActionErrorMessage } from '@core/network/api-client';
+import { ImBlockedSenders } from '@im/blocked-senders';
+import { ImClient } from '@im/im-client';
+import { ImConnectionStatus } from '@im/status/im-connection-status';
+import { describeError } from '@platform/logging';
+import { hasPlatform, platform } from '@platform/platform';
+import type { ChangeNotifier } from '@shared/utils/notifier';
+import { appNavigatorKey, type NavigatorKey, type RouteSpec, type ScreenContext, type ScreenNavigator } from '@shared/widgets/navigation';
+import { AppToast } from '@shared/widgets/toast/app-toast';
 import { CallApiService } from '../data/services/call-api-service';
 import { AndroidCallPolicy } from '../data/services/android-call-policy';
 import type { CallEvent, CallResponse, CallType, JoinResponse } from '../domain/call-session';

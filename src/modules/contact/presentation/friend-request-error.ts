@@ -1,7 +1,7 @@
 // The toast of a failed friend request, shared by the friend detail page and the add-friend sheet.
-import { AppL10n } from '../../../core/i18n/app-l10n';
-import { userActionErrorMessage } from '../../../core/network/api-client';
-import { ApiException } from '../../../core/network/api-exception';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { userActionErrorMessage } from '@core/network/api-client';
+import { ApiException } from '@core/network/api-exception';
 
 export function friendRequestErrorText(error: unknown, l10n: AppL10n = AppL10n.zhCN): string {
   if (!(error instanceof ApiException)) return l10n.contactsRequestFailed;

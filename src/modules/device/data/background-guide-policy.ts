@@ -1,12 +1,12 @@
 // Which enterprise the background-receive guide is about, whether that enterprise lets it offer
 // the brand videos (a public switch on its own API, cached per enterprise and origin), and
 // whether the user put the wizard off for it.
-import { AuthSession } from '../../../core/auth/auth-session';
-import { createHttpClient } from '../../../core/network/http-client';
-import { isSecureOrDevLoopback } from '../../../core/network/url-rules';
-import { buildSettings } from '../../../core/settings/build-settings';
-import { HttpBodyTooLargeError, platform, readBodyCapped, type HttpResponse, type KeyValueStore } from '../../../platform';
-import { Notifier } from '../../../shared/utils/notifier';
+import { AuthSession } from '@core/auth/auth-session';
+import { createHttpClient } from '@core/network/http-client';
+import { isSecureOrDevLoopback } from '@core/network/url-rules';
+import { buildSettings } from '@core/settings/build-settings';
+import { HttpBodyTooLargeError, platform, readBodyCapped, type HttpResponse, type KeyValueStore } from '@platform';
+import { Notifier } from '@shared/utils/notifier';
 
 const openCompanyCode = 'vudedi';
 const routeKeyPrefix = 'background_guide.v2.route.';

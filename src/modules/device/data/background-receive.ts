@@ -2,12 +2,12 @@
 // a permanent status notification that keeps the IM connection while the app is in the
 // background. The bridge mirrors the service state; the binder tells the service who is signed
 // in, whether the connection is up and when the app came back.
-import { AuthSession } from '../../../core/auth/auth-session';
-import { ImClient } from '../../../im/im-client';
-import { ImConnectionStatus } from '../../../im/status/im-connection-status';
-import type { AppLifecycleState, PlatformChannel } from '../../../platform';
-import { platform } from '../../../platform';
-import { Notifier } from '../../../shared/utils/notifier';
+import { AuthSession } from '@core/auth/auth-session';
+import { ImClient } from '@im/im-client';
+import { ImConnectionStatus } from '@im/status/im-connection-status';
+import type { AppLifecycleState, PlatformChannel } from '@platform';
+import { platform } from '@platform';
+import { Notifier } from '@shared/utils/notifier';
 
 export const backgroundReceiveChannelName = 'corvel/background_receive';
 

@@ -1,13 +1,13 @@
 // The avatar change the "me" tab and the profile edit page share: pick, show the picture while it
 // uploads, store the new address, and say how it went. A second request during an upload does
 // nothing; a picture whose upload failed stays on show until the owner clears it.
-import type { AuthUser } from '../../../core/auth/auth-models';
-import { AppL10n } from '../../../core/i18n/app-l10n';
-import { userActionErrorMessage } from '../../../core/network/api-client';
-import { hasPlatform, platform } from '../../../platform';
-import { Notifier } from '../../../shared/utils/notifier';
-import type { ScreenContext } from '../../../shared/widgets/navigation';
-import { AppToast } from '../../../shared/widgets/toast/app-toast';
+import type { AuthUser } from '@core/auth/auth-models';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { userActionErrorMessage } from '@core/network/api-client';
+import { hasPlatform, platform } from '@platform';
+import { Notifier } from '@shared/utils/notifier';
+import type { ScreenContext } from '@shared/widgets/navigation';
+import { AppToast } from '@shared/widgets/toast/app-toast';
 import type { ProfileAvatarPicker } from './pages/avatar-picker/profile-avatar-picker';
 import { StaleIdentityError, type ProfileHomeCoordinator } from './profile-home-coordinator';
 

@@ -1,8 +1,8 @@
 // Every profile the profile pages obtain goes back into the session and the profile cache, so the
 // chat screens and the conversation list show the new name and avatar at once.
-import type { AuthUser } from '../../../core/auth/auth-models';
-import { AuthSession } from '../../../core/auth/auth-session';
-import { ImUserProfile, ImUserProfiles, type UserProfileCache } from '../../../im/profiles/user-profiles';
+import type { AuthUser } from '@core/auth/auth-models';
+import { AuthSession } from '@core/auth/auth-session';
+import { ImUserProfile, ImUserProfiles, type UserProfileCache } from '@im/profiles/user-profiles';
 import type { ProfileService } from '../data/services/profile-service';
 
 /** A profile answer that arrived after the sign-in changed: nothing was written; pages stay silent. */

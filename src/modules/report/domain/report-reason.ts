@@ -1,4 +1,4 @@
-import { AppL10n } from '../../../core/i18n/app-l10n';
+import { AppL10n } from '@core/i18n/app-l10n';
 
 /** One reason a report can give: the code the server takes and the label shown. */
 export interface ReportReasonOption {

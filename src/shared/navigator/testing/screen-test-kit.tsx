@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { act, render } from '@testing-library/react';
-import type { Platform } from '../../../platform';
-import { installPlatform } from '../../../platform';
-import { ManualSystemBack } from '../../../platform/standins/system-back';
+import type { Platform } from '@platform';
+import { installPlatform } from '@platform';
+import { ManualSystemBack } from '@platform/standins/system-back';
 import type { ScreenContext } from '../../widgets/navigation';
 import { NavigatorKey } from '../../widgets/navigation';
 import { useScreenContext } from '../../widgets/screen';

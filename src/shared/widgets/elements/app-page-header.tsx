@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { BackArrowIcon } from '../icons';
 import { useScreenContext } from '../screen';
-import { AppL10n } from '../../../core/i18n';
+import { AppL10n } from '@core/i18n';
 import './elements.css';
 
 const l10n = AppL10n.zhCN;

@@ -1,6 +1,6 @@
 import type { MouseEvent, ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
-import { hasPlatform, platform } from '../../../platform';
+import { hasPlatform, platform } from '@platform';
 import './elements.css';
 
 export interface AppSwitchProps {

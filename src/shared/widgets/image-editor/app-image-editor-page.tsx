@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
-import { platform } from '../../../platform';
-import { imageEditor } from '../../../platform/image-editor';
-import type { ImageEditorTheme } from '../../../platform/image-editor';
+import { platform } from '@platform';
+import { imageEditor } from '@platform/image-editor';
+import type { ImageEditorTheme } from '@platform/image-editor';
 import type { RouteHandle, ScreenContext } from '../navigation';
 import { Spinner } from '../toast/app-toast';
 import { AppImageEditorPageState } from './app-image-editor-state';

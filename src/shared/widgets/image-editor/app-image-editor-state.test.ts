@@ -2,14 +2,14 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NodeFileSystem } from '../../../platform/node/file-system';
+import { NodeFileSystem } from '@platform/node/file-system';
 import { AppNavigator } from '../../navigator/navigator';
 import { deferred } from '../../utils/async';
 import { FakeClock } from '../../../../testkit/fakes/clock';
 import { CapturingLogger } from '../../../../testkit/fakes/logging';
 import type { RouteHandle } from '../navigation';
 import { AppImageEditorPageState } from './app-image-editor-state';
-import type { FileSystem } from '../../../platform';
+import type { FileSystem } from '@platform';
 
 let root: string;
 beforeEach(() => {

@@ -1,7 +1,7 @@
-import type { Clock, FileSystem, Logger } from '../../../platform';
-import { joinPath } from '../../../platform';
+import type { Clock, FileSystem, Logger } from '@platform';
+import { joinPath } from '@platform';
 import type { RouteHandle } from '../navigation';
-import { AppL10n } from '../../../core/i18n';
+import { AppL10n } from '@core/i18n';
 
 const l10n = AppL10n.zhCN;
 

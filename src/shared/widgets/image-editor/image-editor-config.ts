@@ -1,5 +1,5 @@
-import type { ImageEditorConfig, ImageEditorTexts, ImageEditorTheme } from '../../../platform/image-editor';
-import { AppL10n } from '../../../core/i18n';
+import type { ImageEditorConfig, ImageEditorTexts, ImageEditorTheme } from '@platform/image-editor';
+import { AppL10n } from '@core/i18n';
 
 const l10n = AppL10n.zhCN;
 

@@ -1,6 +1,6 @@
 // The QR card's layout, shared by the card on screen and the picture saved from it, and its
 // drawing on a canvas at three device pixels per point.
-import { StateError } from '../../../core/network/errors';
+import { StateError } from '@core/network/errors';
 import { drawQr, type QrMatrix } from '../../utils/qr-matrix';
 import { firstGrapheme } from '../graphemes';
 

@@ -5,7 +5,7 @@ import { deferred } from '../../utils/async';
 import { AppToast } from '../toast/app-toast';
 import type { AppTextEditPageProps } from './app-text-edit-page';
 import { pushAppTextEditPage } from './app-text-edit-page';
-import { ApiException } from '../../../core/network/api-exception';
+import { ApiException } from '@core/network/api-exception';
 
 beforeEach(() => {
   installTestPlatform();

@@ -1,4 +1,4 @@
-import { userActionErrorMessage } from '../../../core/network/api-client';
+import { userActionErrorMessage } from '@core/network/api-client';
 
 /** The short text a screen shows for a failed user action, given the page's fallback. */
 export type UserActionErrorMessage = (error: unknown, fallback: string) => string;

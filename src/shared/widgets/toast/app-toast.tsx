@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useLayoutEffect, useRef, useState } from 'react';
-import type { TimerHandle } from '../../../platform';
-import { platform } from '../../../platform';
+import type { TimerHandle } from '@platform';
+import { platform } from '@platform';
 import type { OverlayEntry, RouteHandle, ScreenContext } from '../navigation';
 import './app-toast.css';
 

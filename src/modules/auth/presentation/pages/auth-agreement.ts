@@ -1,15 +1,15 @@
 // What the sign-in and registration forms ask before they send anything: the user agreement
 // dialog (once ticked it is not asked again) and the privacy consent; and the agreement and
 // privacy texts their links open.
-import { AppL10n } from '../../../../core/i18n/app-l10n';
-import { describeError } from '../../../../platform/logging';
-import type { Notifier } from '../../../../shared/utils/notifier';
-import { showAppDialog } from '../../../../shared/widgets/dialog/app-dialog';
-import type { ScreenContext } from '../../../../shared/widgets/navigation';
-import { AppToast } from '../../../../shared/widgets/toast/app-toast';
-import { requestPrivacyConsent } from '../../../../integration/privacy/consent';
-import { openPrivacyPolicy } from '../../../../integration/privacy/privacy-page';
-import { ProtocolType, type ProfileService } from '../../../profile/data/services/profile-protocol-service';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { describeError } from '@platform/logging';
+import type { Notifier } from '@shared/utils/notifier';
+import { showAppDialog } from '@shared/widgets/dialog/app-dialog';
+import type { ScreenContext } from '@shared/widgets/navigation';
+import { AppToast } from '@shared/widgets/toast/app-toast';
+import { requestPrivacyConsent } from '@integration/privacy/consent';
+import { openPrivacyPolicy } from '@integration/privacy/privacy-page';
+import { ProtocolType, type ProfileService } from '@modules/profile/data/services/profile-protocol-service';
 
 const l10n = AppL10n.zhCN;
 
@@ -54,7 +54,7 @@ export async function openProtocol(form: AgreementForm, type: ProtocolType, prof
   try {
     const content = await profiles.fetchProtocolContent(type);
     // The page (and its HTML sanitizer) is not part of the sign-in page's own load.
-    const { protocolContentRoute } = await import('../../../profile/presentation/pages/protocol-content');
+    const { protocolContentRoute } = await import('@modules/profile/presentation/pages/protocol-content');
     if (!form.shown() || form.screen.navigator === undefined) return;
     const title = content.title !== '' ? content.title : type.title;
     await form.screen.navigator.push(protocolContentRoute(title, content.html));

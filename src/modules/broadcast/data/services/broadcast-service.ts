@@ -1,13 +1,13 @@
 // The client of the four broadcast endpoints. Pieces are fanned out by the server: posting one is
 // the only state change, so it is never marked as safe to repeat.
-import { ApiClient } from '../../../../core/network/api-client';
-import { ApiException } from '../../../../core/network/api-exception';
-import { describeError } from '../../../../platform/logging';
-import { hasPlatform, platform } from '../../../../platform/platform';
-import { bearerHeaders, currentAccessToken } from '../../../../im/sync/channel-message-sync';
-import { isJsonMap, valueOf, type JsonMap } from '../../../../tessalysdk/common/lenient';
+import { ApiClient } from '@core/network/api-client';
+import { ApiException } from '@core/network/api-exception';
+import { describeError } from '@platform/logging';
+import { hasPlatform, platform } from '@platform/platform';
+import { bearerHeaders, currentAccessToken } from '@im/sync/channel-message-sync';
+import { isJsonMap, valueOf, type JsonMap } from '@tessalysdk/common/lenient';
 import { BroadcastRecord, lenientBool, lenientInt, type BroadcastTarget } from '../../domain/entities/broadcast-record';
-import type { VersionedPage } from '../../../../shared/utils/versioned-list-sync';
+import type { VersionedPage } from '@shared/utils/versioned-list-sync';
 
 const broadcastsPath = '/api/v1/broadcasts';
 const syncPath = '/api/v1/broadcasts/sync';

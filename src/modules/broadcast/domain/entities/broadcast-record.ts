@@ -1,7 +1,7 @@
 // A broadcast piece as the server keeps it, with a result per recipient. The readers accept the
 // server's alias keys; reading never fails, odd values take the defaults.
-import { parseIsoDateTime } from '../../../../im/contents/json-values';
-import { isJsonMap, valueOf, type JsonMap } from '../../../../tessalysdk/common/lenient';
+import { parseIsoDateTime } from '@im/contents/json-values';
+import { isJsonMap, valueOf, type JsonMap } from '@tessalysdk/common/lenient';
 
 export type { JsonMap };
 

@@ -1,13 +1,13 @@
 // The model behind the broadcast assistant: the signed-in user's records newest first, older pages
 // by cursor, changes by version, new pieces, batch deletes, and a snapshot in the settings store so
 // the list shows at once on the next visit. Every step re-checks `disposed` after each wait.
-import { AuthSession } from '../../../../core/auth/auth-session';
-import { ApiClient } from '../../../../core/network/api-client';
-import { StateError } from '../../../../core/network/errors';
-import { platform } from '../../../../platform';
-import { Notifier } from '../../../../shared/utils/notifier';
-import { VersionedPages } from '../../../../shared/utils/versioned-list-sync';
-import { isJsonMap, valueOf } from '../../../../tessalysdk/common/lenient';
+import { AuthSession } from '@core/auth/auth-session';
+import { ApiClient } from '@core/network/api-client';
+import { StateError } from '@core/network/errors';
+import { platform } from '@platform';
+import { Notifier } from '@shared/utils/notifier';
+import { VersionedPages } from '@shared/utils/versioned-list-sync';
+import { isJsonMap, valueOf } from '@tessalysdk/common/lenient';
 import { BroadcastService } from '../../data/services/broadcast-service';
 import { BroadcastRecord, _compareRecords, type BroadcastTarget } from '../../domain/entities/broadcast-record';
 

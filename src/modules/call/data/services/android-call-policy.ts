@@ -1,13 +1,13 @@
 // Which kinds of call the administrator allows on Android, for the signed-in account. Fails open:
 // both are allowed until the server says otherwise, and when it does not know the endpoint.
-import { AuthSession } from '../../../../core/auth/auth-session';
-import { AppDeviceInfo } from '../../../../core/device/app-device-info';
-import { ApiException, isJsonObject } from '../../../../core/network/api-exception';
-import { FormatError, TimeoutError } from '../../../../core/network/errors';
-import { createHttpClient } from '../../../../core/network/http-client';
-import { isSecureOrDevLoopback } from '../../../../core/network/url-rules';
-import { HttpBodyTooLargeError, platform, readBodyCapped, type AppLifecycleState, type TimerHandle } from '../../../../platform';
-import { Notifier } from '../../../../shared/utils/notifier';
+import { AuthSession } from '@core/auth/auth-session';
+import { AppDeviceInfo } from '@core/device/app-device-info';
+import { ApiException, isJsonObject } from '@core/network/api-exception';
+import { FormatError, TimeoutError } from '@core/network/errors';
+import { createHttpClient } from '@core/network/http-client';
+import { isSecureOrDevLoopback } from '@core/network/url-rules';
+import { HttpBodyTooLargeError, platform, readBodyCapped, type AppLifecycleState, type TimerHandle } from '@platform';
+import { Notifier } from '@shared/utils/notifier';
 
 export const callCapabilitiesPath = '/api/v1/calls/capabilities';
 const connectLimitMs = 4_000;

@@ -1,8 +1,8 @@
 // The client of the enterprise API's call endpoints.
-import { AuthSession } from '../../../../core/auth/auth-session';
-import { ApiClient, type JsonObject } from '../../../../core/network/api-client';
-import { ApiException, isJsonObject } from '../../../../core/network/api-exception';
-import { apiPath } from '../../../../core/network/path-segment';
+import { AuthSession } from '@core/auth/auth-session';
+import { ApiClient, type JsonObject } from '@core/network/api-client';
+import { ApiException, isJsonObject } from '@core/network/api-exception';
+import { apiPath } from '@core/network/path-segment';
 import { CallResponse, JoinResponse, type CallType } from '../../domain/call-session';
 
 export const callsPath = '/api/v1/calls';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AuthIMConnectInfo, AuthLoginResult, AuthUser } from '../../../../core/auth/auth-models';
-import { AuthSession } from '../../../../core/auth/auth-session';
-import type { KvChangeListener } from '../../../../platform/key-value';
-import { MemoryKeyValueStore } from '../../../../platform/node/key-value';
-import { MemorySecureStore } from '../../../../platform/node/secure-store';
-import { installTestPlatform } from '../../../../shared/navigator/testing/screen-test-kit';
+import { AuthIMConnectInfo, AuthLoginResult, AuthUser } from '@core/auth/auth-models';
+import { AuthSession } from '@core/auth/auth-session';
+import type { KvChangeListener } from '@platform/key-value';
+import { MemoryKeyValueStore } from '@platform/node/key-value';
+import { MemorySecureStore } from '@platform/node/secure-store';
+import { installTestPlatform } from '@shared/navigator/testing/screen-test-kit';
 import type { FakeClock } from '../../../../../testkit/fakes/clock';
 import { ChatDrafts, ChatDraftStore } from './chat-draft-store';
 

@@ -8,10 +8,10 @@
 // A clear removes only a draft this window has shown or written (or an older one), never a newer
 // save from elsewhere; and this window's own later save replaces its own earlier one even when
 // the clock stepped back in between (the newer time decides only against another window).
-import { AuthSession } from '../../../../core/auth/auth-session';
-import { platform, type KeyValueStore } from '../../../../platform';
-import { KeyedMutex } from '../../../../shared/utils/async';
-import { CounterNotifier } from '../../../../shared/utils/notifier';
+import { AuthSession } from '@core/auth/auth-session';
+import { platform, type KeyValueStore } from '@platform';
+import { KeyedMutex } from '@shared/utils/async';
+import { CounterNotifier } from '@shared/utils/notifier';
 
 export interface ChatDraft {
   /** As typed, not trimmed. */

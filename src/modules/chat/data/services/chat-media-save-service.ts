@@ -1,17 +1,17 @@
 // Saving a chat's picture or video into the phone's album. Downloads take only addresses the
 // media resolver accepts, send no bearer, and stop at a byte cap; a video is fetched into a
 // temporary file of our own naming and that file is removed after the save, whatever happens.
-import { AppL10n } from '../../../../core/i18n/app-l10n';
-import { StateError } from '../../../../core/network/errors';
-import { createHttpClient, sendWithTimeLimits } from '../../../../core/network/http-client';
-import { resolveMediaUrl } from '../../../../core/services/media-url';
-import { ensurePhotoManagerPermission } from '../../../../shared/services/permission-prompts';
-import type { ScreenContext } from '../../../../shared/widgets/navigation';
-import { AppToast } from '../../../../shared/widgets/toast/app-toast';
-import { platform } from '../../../../platform';
-import { deviceInfo } from '../../../../platform/device-info';
-import { describeError } from '../../../../platform/logging';
-import { photoLibrary } from '../../../../platform/photo-library';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { StateError } from '@core/network/errors';
+import { createHttpClient, sendWithTimeLimits } from '@core/network/http-client';
+import { resolveMediaUrl } from '@core/services/media-url';
+import { ensurePhotoManagerPermission } from '@shared/services/permission-prompts';
+import type { ScreenContext } from '@shared/widgets/navigation';
+import { AppToast } from '@shared/widgets/toast/app-toast';
+import { platform } from '@platform';
+import { deviceInfo } from '@platform/device-info';
+import { describeError } from '@platform/logging';
+import { photoLibrary } from '@platform/photo-library';
 
 const l10n = AppL10n.zhCN;
 

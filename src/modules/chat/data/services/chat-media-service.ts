@@ -1,4 +1,4 @@
-import { ImagePreprocessor } from '../../../../core/services/image-preprocessor';
+import { ImagePreprocessor } from '@core/services/image-preprocessor';
 
 export interface ChatImageInfo {
   /** Pixels; 0 and 0 when the size cannot be read. */

@@ -1,6 +1,6 @@
 // Video covers come from the native side over the "corvel/video_thumbnail" channel.
-import { ArgumentError, StateError } from '../../../../core/network/errors';
-import { platform } from '../../../../platform';
+import { ArgumentError, StateError } from '@core/network/errors';
+import { platform } from '@platform';
 
 export const videoThumbnailChannel = 'corvel/video_thumbnail';
 

@@ -1,6 +1,6 @@
 // Voice notes: one recorder per conversation page, AAC-LC at 64 kbit/s, at most 60 seconds.
-import { platform } from '../../../../platform';
-import { audioRecorders, type AudioRecorder } from '../../../../platform/audio-recorder';
+import { platform } from '@platform';
+import { audioRecorders, type AudioRecorder } from '@platform/audio-recorder';
 
 export interface ChatVoiceRecord {
   readonly path: string;

@@ -1,21 +1,21 @@
 // The signed-in user's custom emoji: restored from the per-account cache, synced by version from
 // the enterprise API, added from a file or a picture URL, deleted optimistically. One instance
 // for the whole process; the composer's emoji panel listens to `items`.
-import { AuthSession } from '../../../../core/auth/auth-session';
-import { sha256ForFile } from '../../../../core/services/file-hash';
-import { resolveMediaUrl } from '../../../../core/services/media-url';
-import { readImageContentType } from '../../../../core/services/media-types';
-import { MediaUploadService, UnsupportedMediaException } from '../../../../core/services/media-upload-service';
-import { ApiClient } from '../../../../core/network/api-client';
-import { ApiException, isJsonObject } from '../../../../core/network/api-exception';
-import { createHttpClient, sendWithTimeLimits } from '../../../../core/network/http-client';
-import { CustomEmojiPayload, customEmojiFallbackText } from '../../../../im/contents/custom-emoji-payload';
-import { intOf } from '../../../../im/contents/json-values';
-import { accountMemoryResets } from '../../../../im/events/im-client-services';
-import { bearerHeaders, currentAccessToken } from '../../../../im/sync/channel-message-sync';
-import { FileSystemError, joinPath, platform, type KeyValueStore } from '../../../../platform';
-import { KeyedMutex } from '../../../../shared/utils/async';
-import { Notifier } from '../../../../shared/utils/notifier';
+import { AuthSession } from '@core/auth/auth-session';
+import { sha256ForFile } from '@core/services/file-hash';
+import { resolveMediaUrl } from '@core/services/media-url';
+import { readImageContentType } from '@core/services/media-types';
+import { MediaUploadService, UnsupportedMediaException } from '@core/services/media-upload-service';
+import { ApiClient } from '@core/network/api-client';
+import { ApiException, isJsonObject } from '@core/network/api-exception';
+import { createHttpClient, sendWithTimeLimits } from '@core/network/http-client';
+import { CustomEmojiPayload, customEmojiFallbackText } from '@im/contents/custom-emoji-payload';
+import { intOf } from '@im/contents/json-values';
+import { accountMemoryResets } from '@im/events/im-client-services';
+import { bearerHeaders, currentAccessToken } from '@im/sync/channel-message-sync';
+import { FileSystemError, joinPath, platform, type KeyValueStore } from '@platform';
+import { KeyedMutex } from '@shared/utils/async';
+import { Notifier } from '@shared/utils/notifier';
 import { CustomEmoji, compareCustomEmoji } from '../../domain/entities/custom-emoji';
 import { ChatMediaService } from './chat-media-service';
 

@@ -1,7 +1,7 @@
 // Which devices of given users are online, condensed for one user as the chat header shows it.
-import { ApiClient } from '../../../../core/network/api-client';
-import { ApiException, isJsonObject } from '../../../../core/network/api-exception';
-import { bearerHeaders, currentAccessToken } from '../../../../im/sync/channel-message-sync';
+import { ApiClient } from '@core/network/api-client';
+import { ApiException, isJsonObject } from '@core/network/api-exception';
+import { bearerHeaders, currentAccessToken } from '@im/sync/channel-message-sync';
 
 export const onlineStatusPath = '/api/v1/online/status';
 

@@ -1,6 +1,6 @@
 // One picture of the user's custom emoji collection, as the server and the per-account cache hold it.
-import { CustomEmojiPayload } from '../../../../im/contents/custom-emoji-payload';
-import { intOf, parseIsoDateTime, textOf, type JsonObject } from '../../../../im/contents/json-values';
+import { CustomEmojiPayload } from '@im/contents/custom-emoji-payload';
+import { intOf, parseIsoDateTime, textOf, type JsonObject } from '@im/contents/json-values';
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;

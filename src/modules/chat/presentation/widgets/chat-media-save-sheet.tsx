@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { AppL10n } from '../../../../core/i18n/app-l10n';
-import { requireNavigator } from '../../../../shared/widgets/dialog/app-dialog';
-import type { RouteHandle, ScreenContext } from '../../../../shared/widgets/navigation';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { requireNavigator } from '@shared/widgets/dialog/app-dialog';
+import type { RouteHandle, ScreenContext } from '@shared/widgets/navigation';
 import './chat-media-save-sheet.css';
 
 const l10n = AppL10n.zhCN;

@@ -1,7 +1,7 @@
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import { useEffect, useRef } from 'react';
-import { platform } from '../../../../platform';
-import type { TimerHandle } from '../../../../platform/clock';
+import { platform } from '@platform';
+import type { TimerHandle } from '@platform/clock';
 
 export const longPressMs = 500;
 const moveTolerancePx = 10;

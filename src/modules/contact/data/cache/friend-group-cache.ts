@@ -1,10 +1,10 @@
 // The signed-in user's friend groups, their sync version and the collapsed group ids.
-import { platform } from '../../../../platform';
+import { platform } from '@platform';
 import { FriendGroup } from '../../domain/entities/friend-group';
 import { objectElements } from '../../domain/entities/readers';
-import { AuthSession } from '../../../../core/auth/auth-session';
-import { saveVersionedList } from '../../../../core/settings/account-list-cache';
-import { KeyedMutex } from '../../../../shared/utils/async';
+import { AuthSession } from '@core/auth/auth-session';
+import { saveVersionedList } from '@core/settings/account-list-cache';
+import { KeyedMutex } from '@shared/utils/async';
 import { friendGroupCacheKeys, tryParseJson } from './contact-cache-keys';
 
 export interface FriendGroupCacheSnapshot {

@@ -1,6 +1,6 @@
 // The enterprise API's friends, friend requests and user lookup. No state of its own.
-import { ApiClient } from '../../../../core/network/api-client';
-import { ImFriendEvents } from '../../../../im/events/im-friend-events';
+import { ApiClient } from '@core/network/api-client';
+import { ImFriendEvents } from '@im/events/im-friend-events';
 import { ContactFriend } from '../../domain/entities/contact-friend';
 import { ContactFriendRequest } from '../../domain/entities/contact-friend-request';
 import { secondsOf, textOf } from '../../domain/entities/readers';

@@ -1,6 +1,6 @@
 // The enterprise API's friend groups of the signed-in user. Names and ids are checked by the controller.
-import { ApiClient } from '../../../../core/network/api-client';
-import { ApiException } from '../../../../core/network/api-exception';
+import { ApiClient } from '@core/network/api-client';
+import { ApiException } from '@core/network/api-exception';
 import { FriendGroup } from '../../domain/entities/friend-group';
 import { objectElements, valueOf } from '../../domain/entities/readers';
 import type { FriendGroupSyncResult } from '../../domain/entities/sync-results';

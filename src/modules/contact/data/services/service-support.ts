@@ -1,10 +1,10 @@
 // What the contact services share: the bearer header of the current sign-in, ids as single path
 // segments, and the shape checks of the answers.
-import { ApiException } from '../../../../core/network/api-exception';
-import { apiPath } from '../../../../core/network/path-segment';
-import { bearerHeaders, currentAccessToken } from '../../../../im/sync/channel-message-sync';
+import { ApiException } from '@core/network/api-exception';
+import { apiPath } from '@core/network/path-segment';
+import { bearerHeaders, currentAccessToken } from '@im/sync/channel-message-sync';
 import { boolOf, intOf, isJsonMap, objectElements, valueOf, type JsonMap } from '../../domain/entities/readers';
-import type { VersionedPage } from '../../../../shared/utils/versioned-list-sync';
+import type { VersionedPage } from '@shared/utils/versioned-list-sync';
 
 /** "Authorization: Bearer <token>", or the generic failure before any request. */
 export function authHeaders(): Record<string, string> {

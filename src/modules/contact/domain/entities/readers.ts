@@ -1,8 +1,8 @@
 // Lenient readers of the contact records: a field of the wrong type reads as "", 0 or false.
-import { boolOf, intOf, isJsonMap, textOf, valueOf, type JsonMap } from '../../../../tessalysdk/common/lenient';
-import { parseIsoDateTime } from '../../../../im/contents/json-values';
+import { boolOf, intOf, isJsonMap, textOf, valueOf, type JsonMap } from '@tessalysdk/common/lenient';
+import { parseIsoDateTime } from '@im/contents/json-values';
 
-export type { JsonMap } from '../../../../tessalysdk/common/lenient';
+export type { JsonMap } from '@tessalysdk/common/lenient';
 export { boolOf, intOf, isJsonMap, textOf, valueOf };
 
 /** Seconds since the epoch of an ISO-8601 text, truncated toward zero; 0 when it does not parse. */

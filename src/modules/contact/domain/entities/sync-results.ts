@@ -1,4 +1,4 @@
-import type { VersionedPage } from '../../../../shared/utils/versioned-list-sync';
+import type { VersionedPage } from '@shared/utils/versioned-list-sync';
 import type { ContactFriend } from './contact-friend';
 import type { ContactFriendRequest } from './contact-friend-request';
 import type { FriendGroup } from './friend-group';

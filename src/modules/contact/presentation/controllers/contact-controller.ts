@@ -1,15 +1,15 @@
 // The signed-in user's friends: incremental sync, the per-account cache, the profile mirror and
 // the friend operations of the friend pages. Several instances share one account's cache.
-import { AuthSession } from '../../../../core/auth/auth-session';
-import { platform } from '../../../../platform';
-import { ImBlockedSenders } from '../../../../im/blocked-senders';
-import { ImFriendEvents } from '../../../../im/events/im-friend-events';
-import { ImUserProfile, ImUserProfiles, type UserProfileCache } from '../../../../im/profiles/user-profiles';
-import { CoalescingRunner } from '../../../../shared/utils/async';
-import { Notifier } from '../../../../shared/utils/notifier';
-import { VersionedPages, mergeVersionedPage } from '../../../../shared/utils/versioned-list-sync';
-import { AccountOwnership, AccountScope } from '../../../../core/auth/account-scope';
-import { saveVersionedList } from '../../../../core/settings/account-list-cache';
+import { AuthSession } from '@core/auth/auth-session';
+import { platform } from '@platform';
+import { ImBlockedSenders } from '@im/blocked-senders';
+import { ImFriendEvents } from '@im/events/im-friend-events';
+import { ImUserProfile, ImUserProfiles, type UserProfileCache } from '@im/profiles/user-profiles';
+import { CoalescingRunner } from '@shared/utils/async';
+import { Notifier } from '@shared/utils/notifier';
+import { VersionedPages, mergeVersionedPage } from '@shared/utils/versioned-list-sync';
+import { AccountOwnership, AccountScope } from '@core/auth/account-scope';
+import { saveVersionedList } from '@core/settings/account-list-cache';
 import { contactCacheKeys, tryParseJson } from '../../data/cache/contact-cache-keys';
 import { ContactService } from '../../data/services/contact-service';
 import { ContactFriend, friendStatus, sortFriends, type ContactFriendChanges } from '../../domain/entities/contact-friend';

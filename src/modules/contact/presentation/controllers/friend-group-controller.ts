@@ -1,12 +1,12 @@
 // The signed-in user's friend groups in display order and the groups collapsed in friend lists.
 // No shared instance; its owners sync it.
-import { AppL10n } from '../../../../core/i18n/app-l10n';
-import { ApiException } from '../../../../core/network/api-exception';
-import { ArgumentError, FormatError } from '../../../../core/network/errors';
-import { FoldingRunner } from '../../../../shared/utils/async';
-import { Notifier } from '../../../../shared/utils/notifier';
-import { VersionedPages, mergeVersionedPage } from '../../../../shared/utils/versioned-list-sync';
-import { AccountOwnership, AccountScope } from '../../../../core/auth/account-scope';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { ApiException } from '@core/network/api-exception';
+import { ArgumentError, FormatError } from '@core/network/errors';
+import { FoldingRunner } from '@shared/utils/async';
+import { Notifier } from '@shared/utils/notifier';
+import { VersionedPages, mergeVersionedPage } from '@shared/utils/versioned-list-sync';
+import { AccountOwnership, AccountScope } from '@core/auth/account-scope';
 import { FriendGroupCache } from '../../data/cache/friend-group-cache';
 import { FriendGroupService } from '../../data/services/friend-group-service';
 import { compareCodeUnits } from '../../domain/entities/contact-friend';

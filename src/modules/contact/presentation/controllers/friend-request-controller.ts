@@ -1,13 +1,13 @@
 // The signed-in user's friend requests of both directions, their per-account cache and the
 // read-until mark that decides which count as unread.
-import { AuthSession } from '../../../../core/auth/auth-session';
-import { platform } from '../../../../platform';
-import { ImFriendEvents } from '../../../../im/events/im-friend-events';
-import { FoldingRunner } from '../../../../shared/utils/async';
-import { Notifier } from '../../../../shared/utils/notifier';
-import { VersionedPages, mergeVersionedPage } from '../../../../shared/utils/versioned-list-sync';
-import { AccountOwnership, AccountScope } from '../../../../core/auth/account-scope';
-import { saveVersionedList } from '../../../../core/settings/account-list-cache';
+import { AuthSession } from '@core/auth/auth-session';
+import { platform } from '@platform';
+import { ImFriendEvents } from '@im/events/im-friend-events';
+import { FoldingRunner } from '@shared/utils/async';
+import { Notifier } from '@shared/utils/notifier';
+import { VersionedPages, mergeVersionedPage } from '@shared/utils/versioned-list-sync';
+import { AccountOwnership, AccountScope } from '@core/auth/account-scope';
+import { saveVersionedList } from '@core/settings/account-list-cache';
 import { friendRequestCacheKeys, tryParseJson } from '../../data/cache/contact-cache-keys';
 import { ContactService } from '../../data/services/contact-service';
 import { ContactFriendRequest } from '../../domain/entities/contact-friend-request';

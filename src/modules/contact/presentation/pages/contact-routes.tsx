@@ -1,16 +1,16 @@
 // The contact module's named routes: the friend detail page, the contact picker and the report
 // form, each built with the pages it opens on the way.
-import { chatHistorySearchRouteSpec, chatRouteSpec } from '../../../../im/notification-tap/chat-route';
-import type { AppRouteTable, RouteRegistry, ScreenContext, ScreenNavigator } from '../../../../shared/widgets/navigation';
-import { appRoutes } from '../../../../shared/widgets/navigation';
-import { userReportReasons } from '../../../report/domain/report-reason';
-import { reportSubmitRoute, type ReportSubmitArgs } from '../../../report/presentation/pages/report-submit';
+import { chatHistorySearchRouteSpec, chatRouteSpec } from '@im/notification-tap/chat-route';
+import type { AppRouteTable, RouteRegistry, ScreenContext, ScreenNavigator } from '@shared/widgets/navigation';
+import { appRoutes } from '@shared/widgets/navigation';
+import { userReportReasons } from '@modules/report/domain/report-reason';
+import { reportSubmitRoute, type ReportSubmitArgs } from '@modules/report/presentation/pages/report-submit';
 import type { ContactFriend } from '../../domain/entities/contact-friend';
 import { contactPickerRoute, type ContactPickerArgs } from './contact-picker';
 import { FriendDetailPage, type FriendDetailArgs, type FriendDetailDeps, type FriendDetailPageResult } from './friend-detail';
 import { friendGroupPickerRoute } from './friend-group-picker';
 
-declare module '../../../../shared/widgets/navigation' {
+declare module '@shared/widgets/navigation' {
   interface AppRouteTable {
     '/contacts/friend-detail': RouteType<FriendDetailArgs, FriendDetailPageResult>;
     '/contacts/picker': RouteType<ContactPickerArgs, ContactFriend>;

@@ -2,9 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../../../../platform';
-import { createNodePlatform } from '../../../../platform/node';
-import type { KeyValueStore } from '../../../../platform/key-value';
+import { installPlatform } from '@platform';
+import { createNodePlatform } from '@platform/node';
+import type { KeyValueStore } from '@platform/key-value';
 import { MessageFavoriteCacheSnapshot, MessageFavoriteItem } from '../../domain/entities/message-favorite-item';
 import { MessageFavoriteCache } from './message-favorite-cache';
 

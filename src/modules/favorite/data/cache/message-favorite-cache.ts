@@ -1,9 +1,9 @@
 // The per-account local copy of the favourites list in the settings store. The page and the picker
 // share one entry; callers pass the IM id they captured when they were created, so a write that
 // lands after an account switch still goes to the account it belongs to.
-import { platform } from '../../../../platform';
-import { isJsonMap, readInt } from '../../../../tessalysdk/common/lenient';
-import { KeyedMutex } from '../../../../shared/utils/async';
+import { platform } from '@platform';
+import { isJsonMap, readInt } from '@tessalysdk/common/lenient';
+import { KeyedMutex } from '@shared/utils/async';
 import { MessageFavoriteCacheSnapshot, favoriteItemsOf } from '../../domain/entities/message-favorite-item';
 
 export const messageFavoritesCachePrefix = 'message_favorites_cache_v1:';

@@ -1,11 +1,11 @@
 // Sends a picked favourite into a conversation as a message of its own kind; media already on
 // the server go without an upload.
-import { ContactCardPayload } from '../../../../im/contents/contact-card-payload';
-import { CustomEmojiPayload } from '../../../../im/contents/custom-emoji-payload';
-import { decodeJsonObject } from '../../../../im/contents/json-values';
-import { MergedChatRecordPayload } from '../../../../im/contents/merged-chat-record';
-import { ImMessageService } from '../../../../im/messages/im-message-service';
-import { readInt, readText } from '../../../../tessalysdk/common/lenient';
+import { ContactCardPayload } from '@im/contents/contact-card-payload';
+import { CustomEmojiPayload } from '@im/contents/custom-emoji-payload';
+import { decodeJsonObject } from '@im/contents/json-values';
+import { MergedChatRecordPayload } from '@im/contents/merged-chat-record';
+import { ImMessageService } from '@im/messages/im-message-service';
+import { readInt, readText } from '@tessalysdk/common/lenient';
 import type { MessageFavoriteItem } from '../../domain/entities/message-favorite-item';
 
 export type FavoriteMessages = Pick<

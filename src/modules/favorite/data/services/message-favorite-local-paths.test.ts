@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ImMessageItem } from '../../../../im/messages/im-message-item';
+import { ImMessageItem } from '@im/messages/im-message-item';
 import { _messageBody } from './message-favorite-service';
 
 describe('favourite bodies', () => {

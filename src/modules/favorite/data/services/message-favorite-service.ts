@@ -1,12 +1,12 @@
 // The enterprise API of message favourites: the change list, favouriting one or several messages
 // and deleting a favourite. Each page makes its own instance over a new default ApiClient.
-import { ApiClient } from '../../../../core/network/api-client';
-import { ApiException } from '../../../../core/network/api-exception';
-import { apiPath } from '../../../../core/network/path-segment';
-import { CustomEmojiPayload } from '../../../../im/contents/custom-emoji-payload';
-import { decodeJson, isJsonObject } from '../../../../im/contents/json-values';
-import type { ImMessageItem } from '../../../../im/messages/im-message-item';
-import { bearerHeaders, currentAccessToken } from '../../../../im/sync/channel-message-sync';
+import { ApiClient } from '@core/network/api-client';
+import { ApiException } from '@core/network/api-exception';
+import { apiPath } from '@core/network/path-segment';
+import { CustomEmojiPayload } from '@im/contents/custom-emoji-payload';
+import { decodeJson, isJsonObject } from '@im/contents/json-values';
+import type { ImMessageItem } from '@im/messages/im-message-item';
+import { bearerHeaders, currentAccessToken } from '@im/sync/channel-message-sync';
 import { MessageFavoriteItem, MessageFavoritesResult, _favoriteContentType, type JsonObject } from '../../domain/entities/message-favorite-item';
 
 const favoritesPath = '/api/v1/message-favorites';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ImMessageItem } from '../../../../im/messages/im-message-item';
+import { ImMessageItem } from '@im/messages/im-message-item';
 import { _messageBody, _messagePayload } from '../../data/services/message-favorite-service';
 import { MessageFavoriteItem, MessageFavoritesResult, _favoriteContentType, messageFavoritePayloadLabel } from './message-favorite-item';
 

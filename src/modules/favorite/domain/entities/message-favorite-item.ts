@@ -1,7 +1,7 @@
 // A favourited message as the enterprise server keeps it, one page of favourite changes, and the
 // per-account local copy of the list. Reading is tolerant: a record never fails to read.
-import { parseIsoDateTime } from '../../../../im/contents/json-values';
-import { isJsonMap, readInt, readText, type JsonMap } from '../../../../tessalysdk/common/lenient';
+import { parseIsoDateTime } from '@im/contents/json-values';
+import { isJsonMap, readInt, readText, type JsonMap } from '@tessalysdk/common/lenient';
 
 export type JsonObject = JsonMap;
 

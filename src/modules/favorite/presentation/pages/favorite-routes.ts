@@ -1,5 +1,5 @@
 // The favourite module's pages in the app's route table.
-import { appRoutes, type AppRouteTable, type RouteRegistry } from '../../../../shared/widgets/navigation';
+import { appRoutes, type AppRouteTable, type RouteRegistry } from '@shared/widgets/navigation';
 import { registerFavoritePickerRoute } from './favorite-picker';
 import { registerMyFavoritesRoute } from './my-favorites';
 

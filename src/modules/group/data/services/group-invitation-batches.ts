@@ -1,6 +1,6 @@
 // Adding many members: requests of at most 50 ids, one after another, each only while the user
 // who started the work is still signed in and the screen is still there.
-import { StateError } from '../../../../core/network/errors';
+import { StateError } from '@core/network/errors';
 import { normalizeMemberImids } from './group-management-service';
 
 export const groupInvitationBatchSize = 50;

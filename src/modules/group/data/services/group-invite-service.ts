@@ -1,5 +1,5 @@
 // The answers to group invitation cards.
-import { apiPath } from '../../../../core/network/path-segment';
+import { apiPath } from '@core/network/path-segment';
 import { GroupServiceCore } from './group-service-core';
 
 export class GroupInviteService extends GroupServiceCore {

@@ -1,11 +1,11 @@
 // Members, administration and the join-verification inbox of a group.
-import { ApiException, isJsonObject } from '../../../../core/network/api-exception';
-import { apiPath } from '../../../../core/network/path-segment';
-import { imClientGroupOperations } from '../../../../im/events/im-client-services';
-import { ImFriendEvents } from '../../../../im/events/im-friend-events';
-import { readBool, readInt } from '../../../../tessalysdk/common/lenient';
-import type { VersionedPage } from '../../../../shared/utils/versioned-list-sync';
-import { UserPreview } from '../../../contact/domain/entities/user-preview';
+import { ApiException, isJsonObject } from '@core/network/api-exception';
+import { apiPath } from '@core/network/path-segment';
+import { imClientGroupOperations } from '@im/events/im-client-services';
+import { ImFriendEvents } from '@im/events/im-friend-events';
+import { readBool, readInt } from '@tessalysdk/common/lenient';
+import type { VersionedPage } from '@shared/utils/versioned-list-sync';
+import { UserPreview } from '@modules/contact/domain/entities/user-preview';
 import { GroupItem } from '../../domain/entities/group-item';
 import { GroupMemberItem, compareGroupMembers } from '../../domain/entities/group-member-item';
 import { GroupVerificationEntry } from '../../domain/entities/group-join-request';

@@ -1,7 +1,7 @@
 // How a group presents itself and how the user relates to it: own settings, profile, quit, dismiss.
-import { AppL10n } from '../../../../core/i18n/app-l10n';
-import { ApiException, type JsonObject } from '../../../../core/network/api-exception';
-import { apiPath } from '../../../../core/network/path-segment';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { ApiException, type JsonObject } from '@core/network/api-exception';
+import { apiPath } from '@core/network/path-segment';
 import { GroupItem } from '../../domain/entities/group-item';
 import { bool, text } from '../../domain/entities/lenient-json';
 import { GroupManagementServicePart } from './group-management-service';

@@ -1,19 +1,19 @@
 // The enterprise-API client of groups: the request rules every operation follows and the
 // operations on whole groups. The API owns groups; after each change the IM client layer's
 // channel, member cache and conversation list are brought up to date, in a fixed order.
-import { AuthSession } from '../../../../core/auth/auth-session';
-import { ApiClient, type HeaderMap } from '../../../../core/network/api-client';
-import { ApiException, isJsonObject, type JsonObject } from '../../../../core/network/api-exception';
-import { apiPath } from '../../../../core/network/path-segment';
-import { MediaUploadService } from '../../../../core/services/media-upload-service';
-import { imClientGroupOperations } from '../../../../im/events/im-client-services';
-import { ImClient } from '../../../../im/im-client';
-import { platform, hasPlatform } from '../../../../platform';
+import { AuthSession } from '@core/auth/auth-session';
+import { ApiClient, type HeaderMap } from '@core/network/api-client';
+import { ApiException, isJsonObject, type JsonObject } from '@core/network/api-exception';
+import { apiPath } from '@core/network/path-segment';
+import { MediaUploadService } from '@core/services/media-upload-service';
+import { imClientGroupOperations } from '@im/events/im-client-services';
+import { ImClient } from '@im/im-client';
+import { platform, hasPlatform } from '@platform';
 import { GroupItem } from '../../domain/entities/group-item';
 import { GroupPreview } from '../../domain/entities/group-preview';
 import { text } from '../../domain/entities/lenient-json';
-import { readBool, readInt } from '../../../../tessalysdk/common/lenient';
-import type { VersionedPage } from '../../../../shared/utils/versioned-list-sync';
+import { readBool, readInt } from '@tessalysdk/common/lenient';
+import type { VersionedPage } from '@shared/utils/versioned-list-sync';
 
 export type GroupSyncResult = VersionedPage<GroupItem>;
 

@@ -1,5 +1,5 @@
 // A member of a group, built from the IM client layer's cached member profile.
-import type { ContactFriend } from '../../../contact/domain/entities/contact-friend';
+import type { ContactFriend } from '@modules/contact/domain/entities/contact-friend';
 
 /** What a member row reads of the viewer's friend record for the same person. */
 export type GroupMemberFriend = Pick<ContactFriend, 'imid' | 'shortID' | 'nickname' | 'remark' | 'displayNameWithRemark'>;

@@ -1,6 +1,6 @@
 // A group as outsiders see it: the preview before joining, a search hit, a scanned code.
-import { FormatError } from '../../../../core/network/errors';
-import { parseIsoDateTime } from '../../../../im/contents/json-values';
+import { FormatError } from '@core/network/errors';
+import { parseIsoDateTime } from '@im/contents/json-values';
 import { bool, int, text, type JsonMap } from './lenient-json';
 
 export class GroupPreview {

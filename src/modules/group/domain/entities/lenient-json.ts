@@ -1,7 +1,7 @@
 // The group records' one lenient reading of server JSON: a field of the wrong type takes its
 // default instead of failing the record that carries it.
-import { parseIsoDateTime } from '../../../../im/contents/json-values';
-import { isJsonMap, readBool, readInt, readText, valueOf, type JsonMap } from '../../../../tessalysdk/common/lenient';
+import { parseIsoDateTime } from '@im/contents/json-values';
+import { isJsonMap, readBool, readInt, readText, valueOf, type JsonMap } from '@tessalysdk/common/lenient';
 
 export type { JsonMap };
 

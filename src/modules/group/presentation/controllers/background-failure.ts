@@ -1,5 +1,5 @@
-import { ApiException } from '../../../../core/network/api-exception';
-import { hasPlatform, platform } from '../../../../platform';
+import { ApiException } from '@core/network/api-exception';
+import { hasPlatform, platform } from '@platform';
 
 /**
  * Where a sync that nobody awaits reports its failure. A refused session is left to the

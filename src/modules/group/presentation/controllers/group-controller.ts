@@ -1,14 +1,14 @@
 // The signed-in user's groups for the screens: restored from a per-account cache, kept current by
 // the incremental group sync, re-synced on every group change the IM client layer reports.
-import { ImFriendEvents } from '../../../../im/events/im-friend-events';
-import { FoldingRunner } from '../../../../shared/utils/async';
-import { Notifier } from '../../../../shared/utils/notifier';
-import { VersionedPages, mergeVersionedPage } from '../../../../shared/utils/versioned-list-sync';
+import { ImFriendEvents } from '@im/events/im-friend-events';
+import { FoldingRunner } from '@shared/utils/async';
+import { Notifier } from '@shared/utils/notifier';
+import { VersionedPages, mergeVersionedPage } from '@shared/utils/versioned-list-sync';
 import { GroupService } from '../../data/services/group-service';
 import { GroupItem, compareGroupsByDisplayName } from '../../domain/entities/group-item';
 import { isJsonMap } from '../../domain/entities/lenient-json';
-import { AccountScope } from '../../../../core/auth/account-scope';
-import { AccountListCache } from '../../../../core/settings/account-list-cache';
+import { AccountScope } from '@core/auth/account-scope';
+import { AccountListCache } from '@core/settings/account-list-cache';
 import { reportBackgroundFailure } from './background-failure';
 
 export const groupCacheKeys = {

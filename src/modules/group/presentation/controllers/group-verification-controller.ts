@@ -1,15 +1,15 @@
 // The join-request verification inbox: entries, an unread count against a read-until time kept
 // locally and on the server, a per-account cache, re-synced on every verification change.
-import { ImFriendEvents } from '../../../../im/events/im-friend-events';
-import { platform } from '../../../../platform';
-import { FoldingRunner } from '../../../../shared/utils/async';
-import { Notifier } from '../../../../shared/utils/notifier';
-import { VersionedPages, mergeVersionedPage } from '../../../../shared/utils/versioned-list-sync';
+import { ImFriendEvents } from '@im/events/im-friend-events';
+import { platform } from '@platform';
+import { FoldingRunner } from '@shared/utils/async';
+import { Notifier } from '@shared/utils/notifier';
+import { VersionedPages, mergeVersionedPage } from '@shared/utils/versioned-list-sync';
 import { GroupService } from '../../data/services/group-service';
 import { GroupVerificationEntry } from '../../domain/entities/group-join-request';
 import { isJsonMap } from '../../domain/entities/lenient-json';
-import { AccountScope } from '../../../../core/auth/account-scope';
-import { AccountListCache } from '../../../../core/settings/account-list-cache';
+import { AccountScope } from '@core/auth/account-scope';
+import { AccountListCache } from '@core/settings/account-list-cache';
 import { reportBackgroundFailure } from './background-failure';
 
 export const groupVerificationSyncErrorContext = 'syncing group verification messages';

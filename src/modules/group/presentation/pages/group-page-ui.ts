@@ -1,9 +1,9 @@
 // What the group pages' state classes need of the screen: whether it is still shown, toasts,
 // dialogs, option sheets and pushed pages. Pages hand in their screen; Node tests a recording fake.
-import { showAppDialog, type AppDialogOptions } from '../../../../shared/widgets/dialog/app-dialog';
-import { showAppOptionSheet, type AppOptionSheetOptions } from '../../../../shared/widgets/dialog/app-option-sheet';
-import type { RouteSpec, ScreenContext } from '../../../../shared/widgets/navigation';
-import { AppToast } from '../../../../shared/widgets/toast/app-toast';
+import { showAppDialog, type AppDialogOptions } from '@shared/widgets/dialog/app-dialog';
+import { showAppOptionSheet, type AppOptionSheetOptions } from '@shared/widgets/dialog/app-option-sheet';
+import type { RouteSpec, ScreenContext } from '@shared/widgets/navigation';
+import { AppToast } from '@shared/widgets/toast/app-toast';
 
 export interface GroupPageUi {
   readonly mounted: boolean;

@@ -1,5 +1,5 @@
 // The group module's pages in the app's route table.
-import { appRoutes, type AppRouteTable, type RouteRegistry } from '../../../../shared/widgets/navigation';
+import { appRoutes, type AppRouteTable, type RouteRegistry } from '@shared/widgets/navigation';
 import { registerGroupDetailRoute } from './group-detail';
 import { registerGroupPreviewRoutes } from './group-scan-preview';
 

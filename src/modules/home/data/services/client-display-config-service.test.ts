@@ -1,12 +1,12 @@
 // The display record against the enterprise API peer on loopback, under a fake clock.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AuthIMConnectInfo, AuthLoginResult, AuthUser } from '../../../../core/auth/auth-models';
-import { AuthSession } from '../../../../core/auth/auth-session';
-import { ApiException } from '../../../../core/network/api-exception';
-import { deferred } from '../../../../shared/utils/async';
+import { AuthIMConnectInfo, AuthLoginResult, AuthUser } from '@core/auth/auth-models';
+import { AuthSession } from '@core/auth/auth-session';
+import { ApiException } from '@core/network/api-exception';
+import { deferred } from '@shared/utils/async';
 import { startClientRig, type ClientRig } from '../../../../../testkit/enterprise-api/client-rig';
 import { ok } from '../../../../../testkit/enterprise-api/server';
-import { ClientDisplayConfig, FrontendChatEntry } from '../../../../integration/client-display-config';
+import { ClientDisplayConfig, FrontendChatEntry } from '@integration/client-display-config';
 import { clientDisplayPath, ClientDisplayConfigService } from './client-display-config-service';
 
 let rig: ClientRig;

@@ -1,11 +1,11 @@
 // Fetches the display record with a short application-wide cache. Results belong to the identity
 // generation they were fetched under: an answer that arrives after the signed-in identity moved
 // on is dropped, never cached.
-import { AuthSession } from '../../../../core/auth/auth-session';
-import { ApiClient } from '../../../../core/network/api-client';
-import { ApiException, isJsonObject } from '../../../../core/network/api-exception';
-import { platform } from '../../../../platform';
-import { ClientDisplayConfig } from '../../../../integration/client-display-config';
+import { AuthSession } from '@core/auth/auth-session';
+import { ApiClient } from '@core/network/api-client';
+import { ApiException, isJsonObject } from '@core/network/api-exception';
+import { platform } from '@platform';
+import { ClientDisplayConfig } from '@integration/client-display-config';
 
 export const clientDisplayPath = '/api/v1/system-config/client-display';
 

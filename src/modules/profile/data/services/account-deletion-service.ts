@@ -1,8 +1,8 @@
 // Deletes the signed-in enterprise account on the server. The body holds the password: it is
 // never logged, and a refused password does not end the session.
-import { AuthSession } from '../../../../core/auth/auth-session';
-import { ApiClient, passwordRefusalKeepsSession } from '../../../../core/network/api-client';
-import { ApiException } from '../../../../core/network/api-exception';
+import { AuthSession } from '@core/auth/auth-session';
+import { ApiClient, passwordRefusalKeepsSession } from '@core/network/api-client';
+import { ApiException } from '@core/network/api-exception';
 
 export const accountDeletionPath = '/api/v1/users/me/account-deletion';
 export const accountDeletionPhrase = '我确认注销账户';

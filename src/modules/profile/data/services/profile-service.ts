@@ -1,11 +1,11 @@
 // The enterprise API of the signed-in user's own profile, privacy switches and protocol documents.
 // No state beyond its two clients.
-import { AuthUser } from '../../../../core/auth/auth-models';
-import { ApiClient } from '../../../../core/network/api-client';
-import { ApiException } from '../../../../core/network/api-exception';
-import { MediaUploadService } from '../../../../core/services/media-upload-service';
-import { bearerHeaders, currentAccessToken } from '../../../../im/sync/bearer';
-import { platform } from '../../../../platform';
+import { AuthUser } from '@core/auth/auth-models';
+import { ApiClient } from '@core/network/api-client';
+import { ApiException } from '@core/network/api-exception';
+import { MediaUploadService } from '@core/services/media-upload-service';
+import { bearerHeaders, currentAccessToken } from '@im/sync/bearer';
+import { platform } from '@platform';
 import { PrivacySettings } from '../../domain/entities/privacy-settings';
 import { ProtocolContent, ProtocolType } from '../../domain/entities/protocol-content';
 

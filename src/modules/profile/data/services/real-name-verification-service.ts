@@ -1,8 +1,8 @@
 // The enterprise API of the user's real-name verification.
-import { ApiClient } from '../../../../core/network/api-client';
-import { ApiException } from '../../../../core/network/api-exception';
-import { FormatError } from '../../../../core/network/errors';
-import { bearerHeaders, currentAccessToken } from '../../../../im/sync/channel-message-sync';
+import { ApiClient } from '@core/network/api-client';
+import { ApiException } from '@core/network/api-exception';
+import { FormatError } from '@core/network/errors';
+import { bearerHeaders, currentAccessToken } from '@im/sync/channel-message-sync';
 import { RealNameVerification } from '../../domain/entities/real-name-verification';
 import { dataObject } from './profile-service';
 

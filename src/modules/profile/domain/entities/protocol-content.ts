@@ -1,5 +1,5 @@
 // The protocol documents: which ones exist and what a fetched one holds.
-import { FormatError } from '../../../../core/network/errors';
+import { FormatError } from '@core/network/errors';
 
 export const ProtocolType = {
   userAgreement: { title: '用户协议', path: 'user-agreement' },

@@ -1,6 +1,6 @@
 // The user's real-name verification state as the enterprise API keeps it.
-import { parseIsoDateTime } from '../../../../core/auth/auth-models';
-import { FormatError } from '../../../../core/network/errors';
+import { parseIsoDateTime } from '@core/auth/auth-models';
+import { FormatError } from '@core/network/errors';
 
 export type RealNameVerificationStatus = 'unverified' | 'pending' | 'verified' | 'failed';
 

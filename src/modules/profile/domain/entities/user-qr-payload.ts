@@ -1,6 +1,6 @@
 // The text of a personal QR code: who to add, under which short ID, made when.
-import { parseIsoDateTime } from '../../../../core/auth/auth-models';
-import { FormatError } from '../../../../core/network/errors';
+import { parseIsoDateTime } from '@core/auth/auth-models';
+import { FormatError } from '@core/network/errors';
 
 export class UserQRPayload {
   constructor(

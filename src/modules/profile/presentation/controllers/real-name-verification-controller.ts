@@ -1,6 +1,6 @@
 // The user's real-name state, one per IM home shell, shared by the profile home, the create-group
 // page and every verification page.
-import { ChangeNotifier } from '../../../../shared/utils/notifier';
+import { ChangeNotifier } from '@shared/utils/notifier';
 import { RealNameVerificationService } from '../../data/services/real-name-verification-service';
 import { RealNameVerification } from '../../domain/entities/real-name-verification';
 

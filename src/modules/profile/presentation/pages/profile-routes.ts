@@ -1,5 +1,5 @@
 // The profile module's pages in the app's route table.
-import { appRoutes, type AppRouteTable, type RouteRegistry } from '../../../../shared/widgets/navigation';
+import { appRoutes, type AppRouteTable, type RouteRegistry } from '@shared/widgets/navigation';
 import { registerProfileAboutRoute } from './about';
 import { registerAccountDeletionRoute } from './account-deletion';
 import { registerProfilePrivacyRoute } from './privacy';

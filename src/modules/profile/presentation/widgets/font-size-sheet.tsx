@@ -2,15 +2,15 @@
 // through the process-wide controller, so the page behind re-renders while the sheet is open.
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
-import { AppL10n } from '../../../../core/i18n/app-l10n';
-import { FontSizeController, fontSizeScales } from '../../../../core/settings/font-size';
-import { describeError } from '../../../../platform/logging';
-import { hasPlatform, platform } from '../../../../platform/platform';
-import { Notifier } from '../../../../shared/utils/notifier';
-import { useNotifier } from '../../../../shared/utils/use-notifier';
-import type { RouteHandle, RouteSpec, ScreenContext } from '../../../../shared/widgets/navigation';
-import { useScreenContext } from '../../../../shared/widgets/screen';
-import { AppToast } from '../../../../shared/widgets/toast/app-toast';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { FontSizeController, fontSizeScales } from '@core/settings/font-size';
+import { describeError } from '@platform/logging';
+import { hasPlatform, platform } from '@platform/platform';
+import { Notifier } from '@shared/utils/notifier';
+import { useNotifier } from '@shared/utils/use-notifier';
+import type { RouteHandle, RouteSpec, ScreenContext } from '@shared/widgets/navigation';
+import { useScreenContext } from '@shared/widgets/screen';
+import { AppToast } from '@shared/widgets/toast/app-toast';
 import { fontScaleLabel } from '../pages/settings/settings-state';
 import './font-size-sheet.css';
 

@@ -1,7 +1,7 @@
 // Files a report on a user or a group with the enterprise's operators.
-import { ApiClient } from '../../../../core/network/api-client';
-import { ApiException } from '../../../../core/network/api-exception';
-import { bearerHeaders, currentAccessToken } from '../../../../im/sync/channel-message-sync';
+import { ApiClient } from '@core/network/api-client';
+import { ApiException } from '@core/network/api-exception';
+import { bearerHeaders, currentAccessToken } from '@im/sync/channel-message-sync';
 
 export const maxEvidenceUrls = 9;
 

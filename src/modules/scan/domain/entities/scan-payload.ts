@@ -1,9 +1,9 @@
 // What the QR scanner hands to the router once it has read one of the application's own codes:
 // the dispatch between the personal code and the group code. The scanned text is only ever
 // parsed as JSON; the records of the two formats check their own members.
-import { FormatError } from '../../../../core/network/errors';
-import { GroupQRPayload } from '../../../group/domain/entities/group-preview';
-import { UserQRPayload } from '../../../profile/domain/entities/user-qr-payload';
+import { FormatError } from '@core/network/errors';
+import { GroupQRPayload } from '@modules/group/domain/entities/group-preview';
+import { UserQRPayload } from '@modules/profile/domain/entities/user-qr-payload';
 
 export { GroupQRPayload, UserQRPayload };
 

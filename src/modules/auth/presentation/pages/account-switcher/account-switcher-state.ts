@@ -1,18 +1,18 @@
 // The account switcher's logic: list the saved enterprise accounts, switch to one without its
 // password, or sign out to add another.
-import type { AuthLoginResult } from '../../../../../core/auth/auth-models';
-import { AuthSession } from '../../../../../core/auth/auth-session';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { LogoutService } from '../../../../../core/auth/logout-service';
-import { ApiClient } from '../../../../../core/network/api-client';
-import { RouteResolver } from '../../../../../core/network/route-resolver';
-import { buildSettings } from '../../../../../core/settings/build-settings';
-import { PushDeviceCoordinator } from '../../../../../core/services/push/push-device-coordinator';
-import { describeError } from '../../../../../platform/logging';
-import { hasPlatform, platform } from '../../../../../platform/platform';
-import { Notifier } from '../../../../../shared/utils/notifier';
-import type { ScreenContext } from '../../../../../shared/widgets/navigation';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
+import type { AuthLoginResult } from '@core/auth/auth-models';
+import { AuthSession } from '@core/auth/auth-session';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { LogoutService } from '@core/auth/logout-service';
+import { ApiClient } from '@core/network/api-client';
+import { RouteResolver } from '@core/network/route-resolver';
+import { buildSettings } from '@core/settings/build-settings';
+import { PushDeviceCoordinator } from '@core/services/push/push-device-coordinator';
+import { describeError } from '@platform/logging';
+import { hasPlatform, platform } from '@platform/platform';
+import { Notifier } from '@shared/utils/notifier';
+import type { ScreenContext } from '@shared/widgets/navigation';
+import { AppToast } from '@shared/widgets/toast/app-toast';
 import { AuthService, defaultApiClientFactory } from '../../../data/auth-service';
 
 const l10n = AppL10n.zhCN;

@@ -1,17 +1,17 @@
 // The account switcher: the enterprise accounts saved on this device, one tap to switch, or add one.
 import type { ReactNode } from 'react';
 import { useState } from 'react';
-import type { AuthLoginResult } from '../../../../../core/auth/auth-models';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { resolveMediaUrl } from '../../../../../core/services/media-url';
-import { useAttached } from '../../../../../shared/utils/use-attached';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { AppAvatar } from '../../../../../shared/widgets/elements/app-avatar';
-import { type RouteSpec, type ScreenContext } from '../../../../../shared/widgets/navigation';
-import { useScreenContext } from '../../../../../shared/widgets/screen';
-import { Spinner } from '../../../../../shared/widgets/toast/app-toast';
-import { replaceStackWithHome } from '../../../../../integration/face-routes';
-import { replaceStackWithLoginPage } from '../../../../../integration/face-routes';
+import type { AuthLoginResult } from '@core/auth/auth-models';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { resolveMediaUrl } from '@core/services/media-url';
+import { useAttached } from '@shared/utils/use-attached';
+import { useNotifier } from '@shared/utils/use-notifier';
+import { AppAvatar } from '@shared/widgets/elements/app-avatar';
+import { type RouteSpec, type ScreenContext } from '@shared/widgets/navigation';
+import { useScreenContext } from '@shared/widgets/screen';
+import { Spinner } from '@shared/widgets/toast/app-toast';
+import { replaceStackWithHome } from '@integration/face-routes';
+import { replaceStackWithLoginPage } from '@integration/face-routes';
 import { AuroraLoginBackground } from '../login/login-views';
 import { AccountSwitcherPageState, type AccountSwitcherDeps, type AccountSwitcherNavigation } from './account-switcher-state';
 import './account-switcher.css';

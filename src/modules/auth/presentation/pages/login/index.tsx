@@ -2,14 +2,14 @@
 // it on screen.
 import type { ReactNode } from 'react';
 import { useRef, useState } from 'react';
-import { useDragHidesKeyboard } from '../../../../../shared/widgets/use-drag-hides-keyboard';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { useAttached } from '../../../../../shared/utils/use-attached';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { appRoutes, type AppRouteTable, type RouteRegistry, type RouteSpec, type ScreenContext } from '../../../../../shared/widgets/navigation';
-import { useScreenContext } from '../../../../../shared/widgets/screen';
-import { ProtocolType } from '../../../../profile/data/services/profile-protocol-service';
-import { loginRouteName, replaceStackWithHome, replaceStackWithWorkspace } from '../../../../../integration/face-routes';
+import { useDragHidesKeyboard } from '@shared/widgets/use-drag-hides-keyboard';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { useAttached } from '@shared/utils/use-attached';
+import { useNotifier } from '@shared/utils/use-notifier';
+import { appRoutes, type AppRouteTable, type RouteRegistry, type RouteSpec, type ScreenContext } from '@shared/widgets/navigation';
+import { useScreenContext } from '@shared/widgets/screen';
+import { ProtocolType } from '@modules/profile/data/services/profile-protocol-service';
+import { loginRouteName, replaceStackWithHome, replaceStackWithWorkspace } from '@integration/face-routes';
 import '../../register-route';
 import { LoginPageState, type LoginNavigation, type LoginPageDeps } from './login-state';
 import { AgreementRow, AuroraLoginBackground, LoginHeader, LoginSecondaryActions, LoginTextInput, PasswordInputField, PrimaryLoginButton, RememberPasswordRow } from './login-views';

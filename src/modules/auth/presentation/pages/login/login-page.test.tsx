@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installBuildSettings } from '../../../../../core/settings/build-settings';
-import { installTestPlatform, renderScreens } from '../../../../../shared/navigator/testing/screen-test-kit';
-import { MemoryKeyValueStore } from '../../../../../platform/node/key-value';
-import { MemorySecureStore } from '../../../../../platform/node/secure-store';
-import type { Assets } from '../../../../../platform/file-system';
-import { sanitizeProtocolHtml } from '../../../../profile/presentation/pages/protocol-content';
+import { installBuildSettings } from '@core/settings/build-settings';
+import { installTestPlatform, renderScreens } from '@shared/navigator/testing/screen-test-kit';
+import { MemoryKeyValueStore } from '@platform/node/key-value';
+import { MemorySecureStore } from '@platform/node/secure-store';
+import type { Assets } from '@platform/file-system';
+import { sanitizeProtocolHtml } from '@modules/profile/presentation/pages/protocol-content';
 import { EnterpriseLoginPage } from './index';
 import type { LoginNavigation } from './login-state';
 

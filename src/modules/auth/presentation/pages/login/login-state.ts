@@ -1,23 +1,23 @@
 // The sign-in form's logic: prefill, the guards before any request, the agreement and privacy
 // consents, the sign-in itself and what follows it. Signing in never connects IM: the home shell
 // does that once it is on screen.
-import type { AuthLoginResult } from '../../../../../core/auth/auth-models';
-import { AuthSession, type SavedLoginProfile } from '../../../../../core/auth/auth-session';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { ApiClient, userActionErrorMessage } from '../../../../../core/network/api-client';
-import { ApiException } from '../../../../../core/network/api-exception';
-import { RouteResolver } from '../../../../../core/network/route-resolver';
-import { buildSettings } from '../../../../../core/settings/build-settings';
-import { PushDeviceCoordinator } from '../../../../../core/services/push/push-device-coordinator';
-import { EnterpriseBinding } from '../../../../../integration/enterprise-binding';
-import { isOpenCompany, OpenAccount } from '../../../../../integration/open-account';
-import { describeError } from '../../../../../platform/logging';
-import { hasPlatform, platform } from '../../../../../platform/platform';
-import { ExclusiveRun } from '../../../../../shared/utils/async';
-import { Notifier } from '../../../../../shared/utils/notifier';
-import type { RouteHandle, ScreenContext } from '../../../../../shared/widgets/navigation';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
-import { ProfileService, ProtocolType } from '../../../../profile/data/services/profile-protocol-service';
+import type { AuthLoginResult } from '@core/auth/auth-models';
+import { AuthSession, type SavedLoginProfile } from '@core/auth/auth-session';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { ApiClient, userActionErrorMessage } from '@core/network/api-client';
+import { ApiException } from '@core/network/api-exception';
+import { RouteResolver } from '@core/network/route-resolver';
+import { buildSettings } from '@core/settings/build-settings';
+import { PushDeviceCoordinator } from '@core/services/push/push-device-coordinator';
+import { EnterpriseBinding } from '@integration/enterprise-binding';
+import { isOpenCompany, OpenAccount } from '@integration/open-account';
+import { describeError } from '@platform/logging';
+import { hasPlatform, platform } from '@platform/platform';
+import { ExclusiveRun } from '@shared/utils/async';
+import { Notifier } from '@shared/utils/notifier';
+import type { RouteHandle, ScreenContext } from '@shared/widgets/navigation';
+import { AppToast } from '@shared/widgets/toast/app-toast';
+import { ProfileService, ProtocolType } from '@modules/profile/data/services/profile-protocol-service';
 import { passAgreementAndConsent, openProtocol, type AgreementForm } from '../auth-agreement';
 import { AuthService, defaultApiClientFactory } from '../../../data/auth-service';
 import { _loginApiErrorMessage } from '../../auth-failure-messages';

@@ -2,8 +2,8 @@
 // `PrimaryLoginButton` and `AuroraLoginBackground` are shared with the registration page.
 import type { ReactNode, RefObject } from 'react';
 import { useState } from 'react';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { onEnterKey } from '../../../../../shared/widgets/enter-key';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { onEnterKey } from '@shared/widgets/enter-key';
 import './login.css';
 
 const l10n = AppL10n.zhCN;

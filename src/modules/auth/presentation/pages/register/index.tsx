@@ -1,17 +1,17 @@
 // The registration page, registered under "/register" (the sign-in page's "注册账号").
 import type { ReactNode, RefObject } from 'react';
 import { useRef, useState } from 'react';
-import { useDragHidesKeyboard } from '../../../../../shared/widgets/use-drag-hides-keyboard';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { useAttached } from '../../../../../shared/utils/use-attached';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { appRoutes, type AppRouteTable, type RouteRegistry, type RouteSpec, type ScreenContext } from '../../../../../shared/widgets/navigation';
-import { usePopGuard, useScreenContext } from '../../../../../shared/widgets/screen';
-import { onEnterKey } from '../../../../../shared/widgets/enter-key';
-import { replaceStackWithHome, replaceStackWithWorkspace } from '../../../../../integration/face-routes';
-import { FrameIcon } from '../../../../../shared/widgets/elements/frame-icons';
-import { requestPrivacyConsent } from '../../../../../integration/privacy/consent';
-import { ProtocolType } from '../../../../profile/data/services/profile-protocol-service';
+import { useDragHidesKeyboard } from '@shared/widgets/use-drag-hides-keyboard';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { useAttached } from '@shared/utils/use-attached';
+import { useNotifier } from '@shared/utils/use-notifier';
+import { appRoutes, type AppRouteTable, type RouteRegistry, type RouteSpec, type ScreenContext } from '@shared/widgets/navigation';
+import { usePopGuard, useScreenContext } from '@shared/widgets/screen';
+import { onEnterKey } from '@shared/widgets/enter-key';
+import { replaceStackWithHome, replaceStackWithWorkspace } from '@integration/face-routes';
+import { FrameIcon } from '@shared/widgets/elements/frame-icons';
+import { requestPrivacyConsent } from '@integration/privacy/consent';
+import { ProtocolType } from '@modules/profile/data/services/profile-protocol-service';
 import { registerRouteName } from '../../register-route';
 import { showCustomerServiceBindingSheet } from '../../widgets/customer-service-binding-sheet';
 import { AgreementRow, AuroraLoginBackground, PasswordEyeIcon, PrimaryLoginButton } from '../login/login-views';

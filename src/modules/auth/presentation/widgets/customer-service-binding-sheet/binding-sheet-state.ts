@@ -1,12 +1,12 @@
 // The binding sheet's logic: verify and keep the enterprise code, confirm it to the native side,
 // and close with true; every failure keeps the sheet open with what was typed.
-import type { SavedCustomerBinding } from '../../../../../core/auth/auth-session';
-import { ApiException } from '../../../../../core/network/api-exception';
-import { EnterpriseBinding, sendEnterpriseConsent } from '../../../../../integration/enterprise-binding';
-import type { RouteHandle, ScreenContext } from '../../../../../shared/widgets/navigation';
-import { Notifier } from '../../../../../shared/utils/notifier';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
-import { AppL10n } from '../../../../../core/i18n';
+import type { SavedCustomerBinding } from '@core/auth/auth-session';
+import { ApiException } from '@core/network/api-exception';
+import { EnterpriseBinding, sendEnterpriseConsent } from '@integration/enterprise-binding';
+import type { RouteHandle, ScreenContext } from '@shared/widgets/navigation';
+import { Notifier } from '@shared/utils/notifier';
+import { AppToast } from '@shared/widgets/toast/app-toast';
+import { AppL10n } from '@core/i18n';
 
 const l10n = AppL10n.zhCN;
 

@@ -1,15 +1,15 @@
 // The customer-service binding sheet: the one place where a user enters an enterprise code.
 import type { ReactNode, RefObject } from 'react';
 import { useId, useRef, useState } from 'react';
-import { AuthSession, type SavedCustomerBinding } from '../../../../../core/auth/auth-session';
-import { AndroidBackgroundGuide } from '../../../../device/presentation/pages/background-receive-wizard';
-import { useAttached } from '../../../../../shared/utils/use-attached';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { requireNavigator } from '../../../../../shared/widgets/dialog/app-dialog';
-import type { RouteHandle, ScreenContext } from '../../../../../shared/widgets/navigation';
-import { useScreenContext } from '../../../../../shared/widgets/screen';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
-import { onEnterKey } from '../../../../../shared/widgets/enter-key';
+import { AuthSession, type SavedCustomerBinding } from '@core/auth/auth-session';
+import { AndroidBackgroundGuide } from '@modules/device/presentation/pages/background-receive-wizard';
+import { useAttached } from '@shared/utils/use-attached';
+import { useNotifier } from '@shared/utils/use-notifier';
+import { requireNavigator } from '@shared/widgets/dialog/app-dialog';
+import type { RouteHandle, ScreenContext } from '@shared/widgets/navigation';
+import { useScreenContext } from '@shared/widgets/screen';
+import { AppToast } from '@shared/widgets/toast/app-toast';
+import { onEnterKey } from '@shared/widgets/enter-key';
 import { bindingSheetTexts as texts, CustomerServiceBindingSheetState, invitationCodeMaxLength, type BindingSheetDeps } from './binding-sheet-state';
 import './binding-sheet.css';
 

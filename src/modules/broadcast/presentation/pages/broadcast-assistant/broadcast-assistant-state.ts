@@ -1,12 +1,12 @@
 // The assistant page's logic: the records of one controller per visit, paging near the end,
 // pull to refresh, "再发一条" to the recipients that are still reachable, and batch deletion.
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { Notifier } from '../../../../../shared/utils/notifier';
-import { showAppDialog } from '../../../../../shared/widgets/dialog/app-dialog';
-import type { ScreenContext } from '../../../../../shared/widgets/navigation';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
-import type { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
-import type { GroupController } from '../../../../group/presentation/controllers/group-controller';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { Notifier } from '@shared/utils/notifier';
+import { showAppDialog } from '@shared/widgets/dialog/app-dialog';
+import type { ScreenContext } from '@shared/widgets/navigation';
+import { AppToast } from '@shared/widgets/toast/app-toast';
+import type { ContactController } from '@modules/contact/presentation/controllers/contact-controller';
+import type { GroupController } from '@modules/group/presentation/controllers/group-controller';
 import type { BroadcastRecord, BroadcastTarget } from '../../../domain/entities/broadcast-record';
 import { BroadcastController } from '../../controllers/broadcast-controller';
 import { _availableTargets } from './broadcast-targets';

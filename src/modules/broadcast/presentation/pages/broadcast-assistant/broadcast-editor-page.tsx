@@ -1,12 +1,12 @@
 // The last step of a broadcast: the text, album media or one file, and the send.
 import type { ReactNode } from 'react';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { fileNameOfPath } from '../../../../../core/services/media-types';
-import { useAttached } from '../../../../../shared/utils/use-attached';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
-import { usePopGuard, useScreenContext } from '../../../../../shared/widgets/screen';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { fileNameOfPath } from '@core/services/media-types';
+import { useAttached } from '@shared/utils/use-attached';
+import { useNotifier } from '@shared/utils/use-notifier';
+import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
+import { usePopGuard, useScreenContext } from '@shared/widgets/screen';
 import type { BroadcastTarget } from '../../../domain/entities/broadcast-record';
 import type { BroadcastController } from '../../controllers/broadcast-controller';
 import { CloseIcon, FileIcon, PaperClipIcon, PictureOutlineIcon, VideoCameraIcon } from './broadcast-icons';

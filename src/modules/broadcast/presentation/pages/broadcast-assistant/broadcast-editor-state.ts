@@ -1,19 +1,19 @@
 // The editor's logic: one text, up to nine album items or one file, and the send sequence. Every
 // piece carries `_requestID` + "_" + its index; an unchanged resend after an unconfirmed result
 // posts every piece again under the same ids, which the server answers without fanning out again.
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { ApiClient } from '../../../../../core/network/api-client';
-import { MediaUploadService } from '../../../../../core/services/media-upload-service';
-import { fileNameOfPath } from '../../../../../core/services/media-types';
-import { platform } from '../../../../../platform';
-import { filePicker, type PickedFile } from '../../../../../platform/file-picker';
-import { Notifier } from '../../../../../shared/utils/notifier';
-import { showAppDialog } from '../../../../../shared/widgets/dialog/app-dialog';
-import type { ScreenContext } from '../../../../../shared/widgets/navigation';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
-import { ChatVideoThumbnailService } from '../../../../chat/data/services/chat-video-thumbnail-service';
-import { ensureAlbumAccess } from '../../../../profile/presentation/pages/avatar-picker/album-access';
-import { AvatarPickerPageRoute, type AvatarPickerMedia } from '../../../../profile/presentation/pages/avatar-picker/avatar-picker-page';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { ApiClient } from '@core/network/api-client';
+import { MediaUploadService } from '@core/services/media-upload-service';
+import { fileNameOfPath } from '@core/services/media-types';
+import { platform } from '@platform';
+import { filePicker, type PickedFile } from '@platform/file-picker';
+import { Notifier } from '@shared/utils/notifier';
+import { showAppDialog } from '@shared/widgets/dialog/app-dialog';
+import type { ScreenContext } from '@shared/widgets/navigation';
+import { AppToast } from '@shared/widgets/toast/app-toast';
+import { ChatVideoThumbnailService } from '@modules/chat/data/services/chat-video-thumbnail-service';
+import { ensureAlbumAccess } from '@modules/profile/presentation/pages/avatar-picker/album-access';
+import { AvatarPickerPageRoute, type AvatarPickerMedia } from '@modules/profile/presentation/pages/avatar-picker/avatar-picker-page';
 import type { BroadcastTarget } from '../../../domain/entities/broadcast-record';
 import type { BroadcastController } from '../../controllers/broadcast-controller';
 

@@ -1,13 +1,13 @@
 // The target selection page's logic: its own friend-group controller, the shared query, and the
 // selection in the order the user made it (the order of recipients in the request).
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { platform } from '../../../../../platform';
-import { Notifier } from '../../../../../shared/utils/notifier';
-import type { ScreenContext } from '../../../../../shared/widgets/navigation';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
-import type { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
-import { FriendGroupController } from '../../../../contact/presentation/controllers/friend-group-controller';
-import type { GroupController } from '../../../../group/presentation/controllers/group-controller';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { platform } from '@platform';
+import { Notifier } from '@shared/utils/notifier';
+import type { ScreenContext } from '@shared/widgets/navigation';
+import { AppToast } from '@shared/widgets/toast/app-toast';
+import type { ContactController } from '@modules/contact/presentation/controllers/contact-controller';
+import { FriendGroupController } from '@modules/contact/presentation/controllers/friend-group-controller';
+import type { GroupController } from '@modules/group/presentation/controllers/group-controller';
 import type { BroadcastTarget } from '../../../domain/entities/broadcast-record';
 import type { BroadcastController } from '../../controllers/broadcast-controller';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ContactFriend } from '../../../../contact/domain/entities/contact-friend';
-import { FriendGroup } from '../../../../contact/domain/entities/friend-group';
+import { ContactFriend } from '@modules/contact/domain/entities/contact-friend';
+import { FriendGroup } from '@modules/contact/domain/entities/friend-group';
 import { BroadcastTarget } from '../../../domain/entities/broadcast-record';
 import { broadcastContactSections, targetNames } from './broadcast-targets';
 

@@ -1,8 +1,8 @@
 // Recipients from friends and groups, and the sections of the target selection page.
-import { isSystemAccount } from '../../../../../core/auth/auth-session';
-import type { ContactFriend } from '../../../../contact/domain/entities/contact-friend';
-import { FriendGroup } from '../../../../contact/domain/entities/friend-group';
-import type { GroupItem } from '../../../../group/domain/entities/group-item';
+import { isSystemAccount } from '@core/auth/auth-session';
+import type { ContactFriend } from '@modules/contact/domain/entities/contact-friend';
+import { FriendGroup } from '@modules/contact/domain/entities/friend-group';
+import type { GroupItem } from '@modules/group/domain/entities/group-item';
 import { BroadcastTarget, type BroadcastRecord } from '../../../domain/entities/broadcast-record';
 
 export const defaultFriendGroupName = '默认分组';

@@ -1,9 +1,9 @@
 // The broadcast assistant's three pages and the routes between them.
 import type { ReactNode } from 'react';
-import { requireNavigator } from '../../../../../shared/widgets/dialog/app-dialog';
-import type { RouteSpec, ScreenContext } from '../../../../../shared/widgets/navigation';
-import type { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
-import type { GroupController } from '../../../../group/presentation/controllers/group-controller';
+import { requireNavigator } from '@shared/widgets/dialog/app-dialog';
+import type { RouteSpec, ScreenContext } from '@shared/widgets/navigation';
+import type { ContactController } from '@modules/contact/presentation/controllers/contact-controller';
+import type { GroupController } from '@modules/group/presentation/controllers/group-controller';
 import type { BroadcastTarget } from '../../../domain/entities/broadcast-record';
 import type { BroadcastController } from '../../controllers/broadcast-controller';
 import { BroadcastAssistantPage as AssistantView } from './broadcast-assistant-page';

@@ -2,7 +2,7 @@
 // the refresh runs. Touch drives it on the phone, the mouse in the preview.
 import type { ReactNode } from 'react';
 import { useRef, useState } from 'react';
-import { Spinner } from '../../../../../shared/widgets/toast/app-toast';
+import { Spinner } from '@shared/widgets/toast/app-toast';
 
 const triggerPx = 56;
 const maxPullPx = 88;

@@ -1,13 +1,13 @@
 // The state of one call page: follows the call's server state through the call events, owns the
 // page's room adapter, and reports an unexpected loss of the media connection.
-import { AuthSession } from '../../../../../core/auth/auth-session';
-import { AppDeviceInfo } from '../../../../../core/device/app-device-info';
-import { userActionErrorMessage } from '../../../../../core/network/api-client';
-import { ImUserProfiles } from '../../../../../im/profiles/user-profiles';
-import { describeError } from '../../../../../platform/logging';
-import { platform } from '../../../../../platform/platform';
-import type { TimerHandle } from '../../../../../platform/clock';
-import { CounterNotifier, type ChangeNotifier } from '../../../../../shared/utils/notifier';
+import { AuthSession } from '@core/auth/auth-session';
+import { AppDeviceInfo } from '@core/device/app-device-info';
+import { userActionErrorMessage } from '@core/network/api-client';
+import { ImUserProfiles } from '@im/profiles/user-profiles';
+import { describeError } from '@platform/logging';
+import { platform } from '@platform/platform';
+import type { TimerHandle } from '@platform/clock';
+import { CounterNotifier, type ChangeNotifier } from '@shared/utils/notifier';
 import { CallApiService } from '../../../data/services/call-api-service';
 import type { CallEvent, CallResponse, JoinResponse } from '../../../domain/call-session';
 import { ImCallEvents } from '../../../im/im-call-events';

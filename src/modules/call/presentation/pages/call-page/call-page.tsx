@@ -1,13 +1,13 @@
 // The full-screen page of one call on the route "/call".
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useAttached } from '../../../../../shared/utils/use-attached';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { AppAvatar } from '../../../../../shared/widgets/elements/app-avatar';
-import type { RouteHandle } from '../../../../../shared/widgets/navigation';
+import { useAttached } from '@shared/utils/use-attached';
+import { useNotifier } from '@shared/utils/use-notifier';
+import { AppAvatar } from '@shared/widgets/elements/app-avatar';
+import type { RouteHandle } from '@shared/widgets/navigation';
 import { registerCallPage, type CallPageArgs } from '../../call-coordinator';
 import { CallIcon, type CallIconName } from './call-icons';
 import { CallPageState, defaultCallPageDeps, type CallPageDeps } from './call-page-state';
-import type { RoomVideoTrack } from '../../../../../platform/room';
+import type { RoomVideoTrack } from '@platform/room';
 import './call-page.css';
 
 const red = '#e53935';

@@ -3,11 +3,11 @@
 import type { ReactNode } from 'react';
 import { useCallback, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { zhL10n } from '../../../../../core/i18n/app-l10n';
-import { useLocalFileUrl } from '../../../../../shared/utils/local-file-url';
-import { showAppDialog } from '../../../../../shared/widgets/dialog/app-dialog';
-import type { RouteSpec } from '../../../../../shared/widgets/navigation';
-import { usePopGuard, useScreenContext } from '../../../../../shared/widgets/screen';
+import { zhL10n } from '@core/i18n/app-l10n';
+import { useLocalFileUrl } from '@shared/utils/local-file-url';
+import { showAppDialog } from '@shared/widgets/dialog/app-dialog';
+import type { RouteSpec } from '@shared/widgets/navigation';
+import { usePopGuard, useScreenContext } from '@shared/widgets/screen';
 import { BrokenImageIcon } from '../image-preview';
 import '../image-preview/chat-image-preview-page.css';
 import './chat-camera.css';

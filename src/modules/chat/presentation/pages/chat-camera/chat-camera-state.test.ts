@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NodeFileSystem } from '../../../../../platform/node/file-system';
-import { StandinCameraDevices, type StandinCameraController } from '../../../../../platform/standins/camera-devices';
+import { NodeFileSystem } from '@platform/node/file-system';
+import { StandinCameraDevices, type StandinCameraController } from '@platform/standins/camera-devices';
 import { FakeClock } from '../../../../../../testkit/fakes/clock';
 import { ChatCameraState, type ChatCameraCaptureResult, type ChatCameraDeps } from './chat-camera-state';
 

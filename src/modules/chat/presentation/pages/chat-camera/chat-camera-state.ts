@@ -1,9 +1,9 @@
 // The in-app camera's state: opening and switching cameras, torch and zoom, a tap for a photo,
 // a long press for a video of at most 30 seconds, and the review before anything is returned.
-import type { Clock, TimerHandle } from '../../../../../platform/clock';
-import type { CameraController, CameraDescription, CameraDevices } from '../../../../../platform/camera-device';
-import { CameraError } from '../../../../../platform/camera-device';
-import { Notifier } from '../../../../../shared/utils/notifier';
+import type { Clock, TimerHandle } from '@platform/clock';
+import type { CameraController, CameraDescription, CameraDevices } from '@platform/camera-device';
+import { CameraError } from '@platform/camera-device';
+import { Notifier } from '@shared/utils/notifier';
 
 export interface ChatCameraCaptureResult {
   readonly file: string;

@@ -2,15 +2,15 @@
 // two fingers pinch to zoom; every capture is reviewed before the page closes with it.
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useCallback, useRef, useState } from 'react';
-import { zhL10n } from '../../../../../core/i18n/app-l10n';
-import { platform } from '../../../../../platform';
-import { cameraDevices } from '../../../../../platform/camera-device';
-import { ensureAppPermissions } from '../../../../../shared/services/permission-prompts';
-import { useAttached } from '../../../../../shared/utils/use-attached';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import type { RouteSpec } from '../../../../../shared/widgets/navigation';
-import { useScreenContext } from '../../../../../shared/widgets/screen';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
+import { zhL10n } from '@core/i18n/app-l10n';
+import { platform } from '@platform';
+import { cameraDevices } from '@platform/camera-device';
+import { ensureAppPermissions } from '@shared/services/permission-prompts';
+import { useAttached } from '@shared/utils/use-attached';
+import { useNotifier } from '@shared/utils/use-notifier';
+import type { RouteSpec } from '@shared/widgets/navigation';
+import { useScreenContext } from '@shared/widgets/screen';
+import { AppToast } from '@shared/widgets/toast/app-toast';
 import { chatVideoPreviewRoute } from '../video-preview';
 import { cameraPhotoPreviewRoute } from './camera-photo-preview-page';
 import { ChatCameraState, type ChatCameraCaptureResult, type ChatCameraDeps } from './chat-camera-state';

@@ -1,13 +1,13 @@
 // Searching one conversation's history stored on this device, by text, file, media or day. Only
 // the latest run's result lands (`_requestSeq`); keystrokes wait 300 ms on the platform clock.
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import type { ImConversationItem } from '../../../../../im/conversations/im-conversation-item';
-import type { ImMessageItem } from '../../../../../im/messages/im-message-item';
-import { ImMessageSearch, ImMessageSearchResult, ImMessageSearchType } from '../../../../../im/search/im-message-search';
-import { platform } from '../../../../../platform';
-import type { TimerHandle } from '../../../../../platform/clock';
-import { describeError } from '../../../../../platform/logging';
-import { CounterNotifier } from '../../../../../shared/utils/notifier';
+import { AppL10n } from '@core/i18n/app-l10n';
+import type { ImConversationItem } from '@im/conversations/im-conversation-item';
+import type { ImMessageItem } from '@im/messages/im-message-item';
+import { ImMessageSearch, ImMessageSearchResult, ImMessageSearchType } from '@im/search/im-message-search';
+import { platform } from '@platform';
+import type { TimerHandle } from '@platform/clock';
+import { describeError } from '@platform/logging';
+import { CounterNotifier } from '@shared/utils/notifier';
 
 const l10n = AppL10n.zhCN;
 export const keywordDebounceMs = 300;

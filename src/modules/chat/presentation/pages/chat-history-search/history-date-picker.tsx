@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 import { DayPicker } from 'react-day-picker';
 import { zhCN } from 'react-day-picker/locale';
 import 'react-day-picker/style.css';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { requireNavigator } from '../../../../../shared/widgets/dialog/app-dialog';
-import type { RouteHandle, ScreenContext } from '../../../../../shared/widgets/navigation';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { requireNavigator } from '@shared/widgets/dialog/app-dialog';
+import type { RouteHandle, ScreenContext } from '@shared/widgets/navigation';
 import { sameDate } from './chat-history-search-state';
 
 const l10n = AppL10n.zhCN;

@@ -3,12 +3,12 @@
 import type { ReactNode } from 'react';
 import { useMemo, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { resolveMediaUrl } from '../../../../../core/services/media-url';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import type { RouteSpec } from '../../../../../shared/widgets/navigation';
-import { useRoute, useScreenContext } from '../../../../../shared/widgets/screen';
-import { useLocalFileUrl } from '../../../../../shared/utils/local-file-url';
-import { Spinner } from '../../../../../shared/widgets/toast/app-toast';
+import { resolveMediaUrl } from '@core/services/media-url';
+import { useNotifier } from '@shared/utils/use-notifier';
+import type { RouteSpec } from '@shared/widgets/navigation';
+import { useRoute, useScreenContext } from '@shared/widgets/screen';
+import { useLocalFileUrl } from '@shared/utils/local-file-url';
+import { Spinner } from '@shared/widgets/toast/app-toast';
 import { ChatPreviewCloseButton } from '../../widgets/chat-preview-close-button';
 import { useLongPress } from '../../widgets/use-long-press';
 import { ChatImagePreviewPageState } from './chat-image-preview-state';

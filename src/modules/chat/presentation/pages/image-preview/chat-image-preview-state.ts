@@ -1,5 +1,5 @@
-import { Notifier } from '../../../../../shared/utils/notifier';
-import type { ScreenContext } from '../../../../../shared/widgets/navigation';
+import { Notifier } from '@shared/utils/notifier';
+import type { ScreenContext } from '@shared/widgets/navigation';
 import { saveChatMediaWithFeedback } from '../../../data/services/chat-media-save-service';
 import { showChatMediaSaveSheet } from '../../widgets/chat-media-save-sheet';
 

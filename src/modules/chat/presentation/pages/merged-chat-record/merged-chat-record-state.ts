@@ -1,21 +1,21 @@
 // The chat record viewer's actions: previews, one voice note at a time, file downloads into
 // "corvel_files", the person behind a contact card and nested records. Every step after a wait
 // checks that the page is still shown.
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { resolveMediaUrl } from '../../../../../core/services/media-url';
-import { ContactCardPayload } from '../../../../../im/contents/contact-card-payload';
-import { MergedChatRecordPayload, type MergedChatRecordMessage } from '../../../../../im/contents/merged-chat-record';
-import { joinPath, sandboxSegments, type FileSystem } from '../../../../../platform';
-import { describeError } from '../../../../../platform/logging';
-import type { AudioPlayer } from '../../../../../platform/audio-player';
-import type { FileOpenResult } from '../../../../../platform/file-opener';
-import { KeyedMutex } from '../../../../../shared/utils/async';
-import { Notifier } from '../../../../../shared/utils/notifier';
-import type { ContactService } from '../../../../contact/data/services/contact-service';
-import { ContactFriend } from '../../../../contact/domain/entities/contact-friend';
-import type { UserPreview } from '../../../../contact/domain/entities/user-preview';
-import type { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
-import { type FriendDetailArgs } from '../../../../contact/presentation/pages/friend-detail/friend-detail-state';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { resolveMediaUrl } from '@core/services/media-url';
+import { ContactCardPayload } from '@im/contents/contact-card-payload';
+import { MergedChatRecordPayload, type MergedChatRecordMessage } from '@im/contents/merged-chat-record';
+import { joinPath, sandboxSegments, type FileSystem } from '@platform';
+import { describeError } from '@platform/logging';
+import type { AudioPlayer } from '@platform/audio-player';
+import type { FileOpenResult } from '@platform/file-opener';
+import { KeyedMutex } from '@shared/utils/async';
+import { Notifier } from '@shared/utils/notifier';
+import type { ContactService } from '@modules/contact/data/services/contact-service';
+import { ContactFriend } from '@modules/contact/domain/entities/contact-friend';
+import type { UserPreview } from '@modules/contact/domain/entities/user-preview';
+import type { ContactController } from '@modules/contact/presentation/controllers/contact-controller';
+import { type FriendDetailArgs } from '@modules/contact/presentation/pages/friend-detail/friend-detail-state';
 import { _safeDownloadFilename, downloadFolder } from '../single-chat/attachments/chat-file-open-actions';
 
 const l10n = AppL10n.zhCN;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MergedChatRecordMessage, MergedChatRecordPayload } from '../../../../../im/contents/merged-chat-record';
+import { MergedChatRecordMessage, MergedChatRecordPayload } from '@im/contents/merged-chat-record';
 import {
   formatMergedRecordFullTime,
   mergedRecordFileSizeText,

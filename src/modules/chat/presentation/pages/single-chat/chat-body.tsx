@@ -3,11 +3,11 @@
 // page state's snapshot.
 import type { ReactNode } from 'react';
 import { useMemo, useRef } from 'react';
-import type { ImConversationItem } from '../../../../../im/conversations/im-conversation-item';
-import type { ImMessageItem } from '../../../../../im/messages/im-message-item';
-import type { Notifier } from '../../../../../shared/utils/notifier';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import type { GroupAnnouncement } from '../../../../group/domain/entities/group-item';
+import type { ImConversationItem } from '@im/conversations/im-conversation-item';
+import type { ImMessageItem } from '@im/messages/im-message-item';
+import type { Notifier } from '@shared/utils/notifier';
+import { useNotifier } from '@shared/utils/use-notifier';
+import type { GroupAnnouncement } from '@modules/group/domain/entities/group-item';
 import type { ChatBodyProps } from './state/chat-page-state';
 import { _ChatHeader } from './chat-header';
 import { _ChatInput } from './composer/chat-input';

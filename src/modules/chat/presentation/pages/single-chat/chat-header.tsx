@@ -3,11 +3,11 @@
 // list and the profile version, so their changes re-render nothing else.
 import type { ReactNode } from 'react';
 import { memo } from 'react';
-import type { ImConversationItem } from '../../../../../im/conversations/im-conversation-item';
-import { ImClient } from '../../../../../im/im-client';
-import { ImUserProfiles } from '../../../../../im/profiles/user-profiles';
-import type { Notifier } from '../../../../../shared/utils/notifier';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
+import type { ImConversationItem } from '@im/conversations/im-conversation-item';
+import { ImClient } from '@im/im-client';
+import { ImUserProfiles } from '@im/profiles/user-profiles';
+import type { Notifier } from '@shared/utils/notifier';
+import { useNotifier } from '@shared/utils/use-notifier';
 
 export function backUnreadText(count: number): string {
   if (count <= 0) return '';

@@ -3,13 +3,13 @@
 import { pushFavoritePicker, pushMergedChatRecord } from '../../../../router';
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useMemo, useRef, useState } from 'react';
-import { appRouteObserver } from '../../../../../shared/navigator/app-route-observer';
-import { useAttached } from '../../../../../shared/utils/use-attached';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { CallCoordinator } from '../../../../call/presentation/call-coordinator';
-import { useScreenContext } from '../../../../../shared/widgets/screen';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
-import type { ImMessageItem } from '../../../../../im/messages/im-message-item';
+import { appRouteObserver } from '@shared/navigator/app-route-observer';
+import { useAttached } from '@shared/utils/use-attached';
+import { useNotifier } from '@shared/utils/use-notifier';
+import { CallCoordinator } from '@modules/call/presentation/call-coordinator';
+import { useScreenContext } from '@shared/widgets/screen';
+import { AppToast } from '@shared/widgets/toast/app-toast';
+import type { ImMessageItem } from '@im/messages/im-message-item';
 import { chatHistorySearchRoute } from '../chat-history-search';
 import { ChatBody } from './chat-body';
 import { locateSearchMessage } from './state/chat-message-loader';
@@ -18,11 +18,11 @@ import { defaultChatActionDeps } from './actions/chat-action-deps';
 import { defaultChatAttachmentDeps } from './attachments/chat-attachment-deps';
 import { openPinnedMessages } from './state/chat-pinned-messages';
 import type { PinnedSheetCallbacks } from './list/pinned-messages';
-import { zhL10n } from '../../../../../core/i18n/app-l10n';
-import { ensureAppPermission } from '../../../../../shared/services/permission-prompts';
-import { showAppDialog } from '../../../../../shared/widgets/dialog/app-dialog';
+import { zhL10n } from '@core/i18n/app-l10n';
+import { ensureAppPermission } from '@shared/services/permission-prompts';
+import { showAppDialog } from '@shared/widgets/dialog/app-dialog';
 import { showMentionMemberSheet } from './composer/mention-member-sheet';
-import { openGroupAnnouncementPage } from '../../../../group/presentation/pages/group-detail/announcement-editor';
+import { openGroupAnnouncementPage } from '@modules/group/presentation/pages/group-detail/announcement-editor';
 import './chat-page.css';
 
 export interface ChatPageProps {

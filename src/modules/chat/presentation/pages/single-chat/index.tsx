@@ -10,11 +10,11 @@
 //   attachments/  pictures, videos and files: picking, sending, downloading, opening
 //   forward/      forwarding single messages and merged records, and the target page
 //   (here)        the route, the page body and header, and the page's stylesheet
-import type { ImConversationItem } from '../../../../../im/conversations/im-conversation-item';
-import { ImMessageItem } from '../../../../../im/messages/im-message-item';
-import { chatHistorySearchRouteName, chatRouteName, type ChatRouteArgs } from '../../../../../im/notification-tap/chat-route';
-import { appRoutes, type AppRouteTable, type RouteRegistry, type RouteSpec } from '../../../../../shared/widgets/navigation';
-import { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
+import type { ImConversationItem } from '@im/conversations/im-conversation-item';
+import { ImMessageItem } from '@im/messages/im-message-item';
+import { chatHistorySearchRouteName, chatRouteName, type ChatRouteArgs } from '@im/notification-tap/chat-route';
+import { appRoutes, type AppRouteTable, type RouteRegistry, type RouteSpec } from '@shared/widgets/navigation';
+import { ContactController } from '@modules/contact/presentation/controllers/contact-controller';
 import { chatHistorySearchRoute } from '../chat-history-search';
 import type { ChatPageArgs } from './state/chat-page-state';
 import { ChatPage } from './chat-route';

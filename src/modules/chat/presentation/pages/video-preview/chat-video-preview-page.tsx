@@ -2,12 +2,12 @@
 // close and system back ask first in send mode.
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { idleVideoValue, type VideoPlayer, type VideoPlayerValue } from '../../../../../platform/video-player';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import type { RouteSpec } from '../../../../../shared/widgets/navigation';
-import { usePopGuard, useScreenContext } from '../../../../../shared/widgets/screen';
-import { Spinner } from '../../../../../shared/widgets/toast/app-toast';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { idleVideoValue, type VideoPlayer, type VideoPlayerValue } from '@platform/video-player';
+import { useNotifier } from '@shared/utils/use-notifier';
+import type { RouteSpec } from '@shared/widgets/navigation';
+import { usePopGuard, useScreenContext } from '@shared/widgets/screen';
+import { Spinner } from '@shared/widgets/toast/app-toast';
 import { ChatPreviewCloseButton } from '../../widgets/chat-preview-close-button';
 import { useLongPress } from '../../widgets/use-long-press';
 import { ChatVideoPreviewPageState } from './chat-video-preview-state';

@@ -1,12 +1,12 @@
 // The video preview's player lifecycle: the local file first, then the address, each given 30 s
 // to become ready; every run is numbered so a superseded or closed one releases what it made.
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { resolveMediaUrl } from '../../../../../core/services/media-url';
-import { platform } from '../../../../../platform';
-import { videoPlayers, type VideoPlayer, type VideoSource } from '../../../../../platform/video-player';
-import { CounterNotifier } from '../../../../../shared/utils/notifier';
-import { showAppDialog } from '../../../../../shared/widgets/dialog/app-dialog';
-import type { ScreenContext } from '../../../../../shared/widgets/navigation';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { resolveMediaUrl } from '@core/services/media-url';
+import { platform } from '@platform';
+import { videoPlayers, type VideoPlayer, type VideoSource } from '@platform/video-player';
+import { CounterNotifier } from '@shared/utils/notifier';
+import { showAppDialog } from '@shared/widgets/dialog/app-dialog';
+import type { ScreenContext } from '@shared/widgets/navigation';
 import { saveChatMediaWithFeedback } from '../../../data/services/chat-media-save-service';
 import { showChatMediaSaveSheet } from '../../widgets/chat-media-save-sheet';
 

@@ -1,10 +1,10 @@
 // The contacts tab's behaviour: the first sync behind a spinner, syncs on return to the
 // foreground, and the pages its shortcuts and rows open. The page owns only its friend groups.
-import { platform, type AppLifecycleState } from '../../../../../platform';
-import { Notifier } from '../../../../../shared/utils/notifier';
-import type { RouteSpec, ScreenContext } from '../../../../../shared/widgets/navigation';
-import type { GroupController } from '../../../../group/presentation/controllers/group-controller';
-import type { GroupVerificationController } from '../../../../group/presentation/controllers/group-verification-controller';
+import { platform, type AppLifecycleState } from '@platform';
+import { Notifier } from '@shared/utils/notifier';
+import type { RouteSpec, ScreenContext } from '@shared/widgets/navigation';
+import type { GroupController } from '@modules/group/presentation/controllers/group-controller';
+import type { GroupVerificationController } from '@modules/group/presentation/controllers/group-verification-controller';
 import type { ContactFriend } from '../../../domain/entities/contact-friend';
 import { contactSyncErrorContext, type ContactController } from '../../controllers/contact-controller';
 import type { FriendGroupController } from '../../controllers/friend-group-controller';

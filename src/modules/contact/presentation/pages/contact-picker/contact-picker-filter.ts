@@ -1,4 +1,4 @@
-import { isSystemAccount } from '../../../../../core/auth/auth-session';
+import { isSystemAccount } from '@core/auth/auth-session';
 import type { ContactFriend } from '../../../domain/entities/contact-friend';
 
 /** Friends the picker offers for a search text: never the system account; by name, remark, short id or IM id. */

@@ -2,16 +2,16 @@
 import type { ReactNode } from 'react';
 import { useDeferredValue, useMemo, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { AppAvatar } from '../../../../../shared/widgets/elements/app-avatar';
-import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
-import { SearchIcon } from '../../../../../shared/widgets/icons';
-import type { RouteSpec } from '../../../../../shared/widgets/navigation';
-import { useScreenContext } from '../../../../../shared/widgets/screen';
+import { useNotifier } from '@shared/utils/use-notifier';
+import { AppAvatar } from '@shared/widgets/elements/app-avatar';
+import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
+import { SearchIcon } from '@shared/widgets/icons';
+import type { RouteSpec } from '@shared/widgets/navigation';
+import { useScreenContext } from '@shared/widgets/screen';
 import type { ContactFriend } from '../../../domain/entities/contact-friend';
 import type { ContactController } from '../../controllers/contact-controller';
 import { filterPickerFriends } from './contact-picker-filter';
-import '../../../../../shared/widgets/settings-rows/settings-rows.css';
+import '@shared/widgets/settings-rows/settings-rows.css';
 import './contact-picker.css';
 
 export { filterPickerFriends } from './contact-picker-filter';

@@ -2,7 +2,7 @@
 // input event, and while an input method composes only once the composition ends.
 import type { ReactNode } from 'react';
 import { useEffect, useRef } from 'react';
-import { useScreenContext } from '../../../../../shared/widgets/screen';
+import { useScreenContext } from '@shared/widgets/screen';
 
 export function ContactSearchField({ onChanged }: { readonly onChanged: (text: string) => void }): ReactNode {
   const screen = useScreenContext();

@@ -1,12 +1,12 @@
 // The one search box of the messaging side: friends filtered on the device as they change, and the
 // local message store searched once per keyword, the latest keyword's answer only.
-import { AccountScope } from '../../../../../core/auth/account-scope';
-import { platform } from '../../../../../platform';
-import { ImMessageSearch, ImMessageSearchResult, type ImMessageSearchResultItem } from '../../../../../im/search/im-message-search';
-import { ImClient } from '../../../../../im/im-client';
-import { describeError } from '../../../../../platform/logging';
-import { Notifier } from '../../../../../shared/utils/notifier';
-import type { RouteSpec, ScreenContext } from '../../../../../shared/widgets/navigation';
+import { AccountScope } from '@core/auth/account-scope';
+import { platform } from '@platform';
+import { ImMessageSearch, ImMessageSearchResult, type ImMessageSearchResultItem } from '@im/search/im-message-search';
+import { ImClient } from '@im/im-client';
+import { describeError } from '@platform/logging';
+import { Notifier } from '@shared/utils/notifier';
+import type { RouteSpec, ScreenContext } from '@shared/widgets/navigation';
 import type { ContactFriend } from '../../../domain/entities/contact-friend';
 import type { ContactController } from '../../controllers/contact-controller';
 

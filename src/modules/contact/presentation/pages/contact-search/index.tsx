@@ -1,14 +1,14 @@
 // Contact search: friend hits above the local message hits, and a way to look the keyword up as
 // a new friend. Nothing here calls the server.
-import { chatRouteSpec } from '../../../../../im/notification-tap/chat-route';
+import { chatRouteSpec } from '@im/notification-tap/chat-route';
 import type { ReactNode } from 'react';
 import { useState } from 'react';
-import type { ImMessageSearch, ImMessageSearchResultItem } from '../../../../../im/search/im-message-search';
-import { useAttached } from '../../../../../shared/utils/use-attached';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { AppAvatar } from '../../../../../shared/widgets/elements/app-avatar';
-import { appRoutes, type AppRouteTable, type RouteRegistry, type RouteSpec } from '../../../../../shared/widgets/navigation';
-import { useScreenContext } from '../../../../../shared/widgets/screen';
+import type { ImMessageSearch, ImMessageSearchResultItem } from '@im/search/im-message-search';
+import { useAttached } from '@shared/utils/use-attached';
+import { useNotifier } from '@shared/utils/use-notifier';
+import { AppAvatar } from '@shared/widgets/elements/app-avatar';
+import { appRoutes, type AppRouteTable, type RouteRegistry, type RouteSpec } from '@shared/widgets/navigation';
+import { useScreenContext } from '@shared/widgets/screen';
 import type { ContactFriend } from '../../../domain/entities/contact-friend';
 import { ContactController } from '../../controllers/contact-controller';
 import { showAddFriendSheet } from '../../widgets/add-friend-sheet';

@@ -2,10 +2,10 @@
 // the record, replaced by what each successful operation returns.
 import type { ReactNode } from 'react';
 import { useState } from 'react';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
-import { ProfileSettingsCard, ProfileSettingsDivider, ProfileSettingsSwitchRow, ProfileSettingsValueRow } from '../../../../../shared/widgets/settings-rows';
-import { Spinner } from '../../../../../shared/widgets/toast/app-toast';
+import { useNotifier } from '@shared/utils/use-notifier';
+import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
+import { ProfileSettingsCard, ProfileSettingsDivider, ProfileSettingsSwitchRow, ProfileSettingsValueRow } from '@shared/widgets/settings-rows';
+import { Spinner } from '@shared/widgets/toast/app-toast';
 import type { ContactFriend } from '../../../domain/entities/contact-friend';
 import type { FriendGroupController } from '../../controllers/friend-group-controller';
 import { friendGroupName, type FriendDetailPageState } from './friend-detail-state';

@@ -1,20 +1,20 @@
 // The friend detail page's state: who is shown and how, the friend request, and the eight
 // operations its settings page runs. Busy flags are notifiers; every step after a wait checks
 // that the page is still shown.
-import { AuthSession, isSystemAccount } from '../../../../../core/auth/auth-session';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { ApiClient } from '../../../../../core/network/api-client';
-import { ImConversationActions } from '../../../../../im/conversation-actions/im-conversation-actions';
-import { ImConversationItem } from '../../../../../im/conversations/im-conversation-item';
-import { imClientGroupOperations } from '../../../../../im/events/im-client-services';
-import { ImClient } from '../../../../../im/im-client';
-import type { ImMessageItem } from '../../../../../im/messages/im-message-item';
-import { platform } from '../../../../../platform';
-import { Notifier } from '../../../../../shared/utils/notifier';
-import { showAppDialog } from '../../../../../shared/widgets/dialog/app-dialog';
-import type { RouteHandle, RouteSpec, ScreenContext } from '../../../../../shared/widgets/navigation';
-import { pushAppTextEditPage } from '../../../../../shared/widgets/text-edit/app-text-edit-page';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
+import { AuthSession, isSystemAccount } from '@core/auth/auth-session';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { ApiClient } from '@core/network/api-client';
+import { ImConversationActions } from '@im/conversation-actions/im-conversation-actions';
+import { ImConversationItem } from '@im/conversations/im-conversation-item';
+import { imClientGroupOperations } from '@im/events/im-client-services';
+import { ImClient } from '@im/im-client';
+import type { ImMessageItem } from '@im/messages/im-message-item';
+import { platform } from '@platform';
+import { Notifier } from '@shared/utils/notifier';
+import { showAppDialog } from '@shared/widgets/dialog/app-dialog';
+import type { RouteHandle, RouteSpec, ScreenContext } from '@shared/widgets/navigation';
+import { pushAppTextEditPage } from '@shared/widgets/text-edit/app-text-edit-page';
+import { AppToast } from '@shared/widgets/toast/app-toast';
 import { ContactService } from '../../../data/services/contact-service';
 import { ContactFriend, friendStatus } from '../../../domain/entities/contact-friend';
 import { friendRequestStatus } from '../../../domain/entities/contact-friend-request';

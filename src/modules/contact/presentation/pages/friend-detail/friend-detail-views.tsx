@@ -1,8 +1,8 @@
 // The detail page's parts: header, profile card with its avatar, and the bottom button.
 import type { ReactNode } from 'react';
-import { AppAvatar } from '../../../../../shared/widgets/elements/app-avatar';
-import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
-import { Spinner } from '../../../../../shared/widgets/toast/app-toast';
+import { AppAvatar } from '@shared/widgets/elements/app-avatar';
+import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
+import { Spinner } from '@shared/widgets/toast/app-toast';
 
 export function GearIcon(): ReactNode {
   return (

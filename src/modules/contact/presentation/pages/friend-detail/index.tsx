@@ -1,10 +1,10 @@
 // The profile page of one user: a friend, or anyone whose public profile the opener loaded.
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
-import { useAttached } from '../../../../../shared/utils/use-attached';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import type { RouteSpec, ScreenContext } from '../../../../../shared/widgets/navigation';
-import { useScreenContext } from '../../../../../shared/widgets/screen';
+import { useAttached } from '@shared/utils/use-attached';
+import { useNotifier } from '@shared/utils/use-notifier';
+import type { RouteSpec, ScreenContext } from '@shared/widgets/navigation';
+import { useScreenContext } from '@shared/widgets/screen';
 import { friendIdText, friendRoleText, FriendDetailPageState, type FriendDetailArgs, type FriendDetailDeps, type FriendDetailPageResult } from './friend-detail-state';
 import { _FriendActionButton, _FriendDetailHeader, _FriendProfileCard } from './friend-detail-views';
 import { FriendSettingsPage, friendSettingsProps } from './friend-detail-settings';

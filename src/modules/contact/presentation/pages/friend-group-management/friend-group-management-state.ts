@@ -1,10 +1,10 @@
 // Friend-group management: one delete or reorder at a time, by the id of the row it works on.
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { platform } from '../../../../../platform';
-import { Notifier } from '../../../../../shared/utils/notifier';
-import { showAppDialog } from '../../../../../shared/widgets/dialog/app-dialog';
-import type { ScreenContext } from '../../../../../shared/widgets/navigation';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { platform } from '@platform';
+import { Notifier } from '@shared/utils/notifier';
+import { showAppDialog } from '@shared/widgets/dialog/app-dialog';
+import type { ScreenContext } from '@shared/widgets/navigation';
+import { AppToast } from '@shared/widgets/toast/app-toast';
 import type { FriendGroup } from '../../../domain/entities/friend-group';
 import { contactSyncErrorContext, type ContactController } from '../../controllers/contact-controller';
 import type { FriendGroupController } from '../../controllers/friend-group-controller';

@@ -1,11 +1,11 @@
 // Friend-group management: create, rename, delete, and reorder by the drag handle.
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useRef, useState } from 'react';
-import { useAttached } from '../../../../../shared/utils/use-attached';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import type { RouteSpec } from '../../../../../shared/widgets/navigation';
-import { useScreenContext } from '../../../../../shared/widgets/screen';
-import { Spinner } from '../../../../../shared/widgets/toast/app-toast';
+import { useAttached } from '@shared/utils/use-attached';
+import { useNotifier } from '@shared/utils/use-notifier';
+import type { RouteSpec } from '@shared/widgets/navigation';
+import { useScreenContext } from '@shared/widgets/screen';
+import { Spinner } from '@shared/widgets/toast/app-toast';
 import type { FriendGroup } from '../../../domain/entities/friend-group';
 import type { ContactController } from '../../controllers/contact-controller';
 import type { FriendGroupController } from '../../controllers/friend-group-controller';

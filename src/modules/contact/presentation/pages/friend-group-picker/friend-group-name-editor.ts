@@ -1,9 +1,9 @@
 // The one name editor of friend groups, for creating and renaming on both group pages.
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { ApiException } from '../../../../../core/network/api-exception';
-import type { ScreenContext } from '../../../../../shared/widgets/navigation';
-import { pushAppTextEditPage } from '../../../../../shared/widgets/text-edit/app-text-edit-page';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { ApiException } from '@core/network/api-exception';
+import type { ScreenContext } from '@shared/widgets/navigation';
+import { pushAppTextEditPage } from '@shared/widgets/text-edit/app-text-edit-page';
+import { AppToast } from '@shared/widgets/toast/app-toast';
 import type { FriendGroup } from '../../../domain/entities/friend-group';
 import type { FriendGroupController } from '../../controllers/friend-group-controller';
 

@@ -1,9 +1,9 @@
 // Picks one friend group for a friend; a group can be created on the way.
 import type { ReactNode } from 'react';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
-import type { RouteSpec } from '../../../../../shared/widgets/navigation';
-import { useScreenContext } from '../../../../../shared/widgets/screen';
+import { useNotifier } from '@shared/utils/use-notifier';
+import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
+import type { RouteSpec } from '@shared/widgets/navigation';
+import { useScreenContext } from '@shared/widgets/screen';
 import type { FriendGroup } from '../../../domain/entities/friend-group';
 import type { FriendGroupController } from '../../controllers/friend-group-controller';
 import { editFriendGroupName } from './friend-group-name-editor';

@@ -1,6 +1,6 @@
 // What one request tile shows: a pure function of the request and the own IM id.
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { ImTimeFormatter } from '../../../../../im/conversations/im-time-formatter';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { ImTimeFormatter } from '@im/conversations/im-time-formatter';
 import { friendRequestStatus, type ContactFriendRequest } from '../../../domain/entities/contact-friend-request';
 
 export interface FriendRequestTileModel {

@@ -1,12 +1,12 @@
 // The friend requests page: the controller's list, accept and reject with one call per request.
-import { AuthSession } from '../../../../../core/auth/auth-session';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { userActionErrorMessage } from '../../../../../core/network/api-client';
-import { ApiException } from '../../../../../core/network/api-exception';
-import { platform } from '../../../../../platform';
-import { Notifier } from '../../../../../shared/utils/notifier';
-import type { ScreenContext } from '../../../../../shared/widgets/navigation';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
+import { AuthSession } from '@core/auth/auth-session';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { userActionErrorMessage } from '@core/network/api-client';
+import { ApiException } from '@core/network/api-exception';
+import { platform } from '@platform';
+import { Notifier } from '@shared/utils/notifier';
+import type { ScreenContext } from '@shared/widgets/navigation';
+import { AppToast } from '@shared/widgets/toast/app-toast';
 import type { FriendRequestController } from '../../controllers/friend-request-controller';
 
 export class FriendRequestsPageState {

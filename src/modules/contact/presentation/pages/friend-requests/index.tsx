@@ -1,13 +1,13 @@
 // The friend requests of both directions, newest first; incoming pending ones can be answered.
 import type { ReactNode } from 'react';
 import { memo, useMemo, useState } from 'react';
-import { useAttached } from '../../../../../shared/utils/use-attached';
+import { useAttached } from '@shared/utils/use-attached';
 import { Virtuoso } from 'react-virtuoso';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { AppAvatar } from '../../../../../shared/widgets/elements/app-avatar';
-import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
-import type { RouteSpec } from '../../../../../shared/widgets/navigation';
-import { useScreenContext } from '../../../../../shared/widgets/screen';
+import { useNotifier } from '@shared/utils/use-notifier';
+import { AppAvatar } from '@shared/widgets/elements/app-avatar';
+import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
+import type { RouteSpec } from '@shared/widgets/navigation';
+import { useScreenContext } from '@shared/widgets/screen';
 import type { FriendRequestController } from '../../controllers/friend-request-controller';
 import { friendRequestTileModel, type FriendRequestTileModel } from './friend-request-tile-model';
 import { FriendRequestsPageState } from './friend-requests-state';

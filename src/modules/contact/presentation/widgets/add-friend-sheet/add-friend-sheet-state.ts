@@ -1,15 +1,15 @@
 // The add-friend sheet's logic: one search field looks up a user and then a group; the found
 // one gets a friend request or a join request. Only the latest search applies its results.
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { ApiClient, userActionErrorMessage } from '../../../../../core/network/api-client';
-import { ApiException } from '../../../../../core/network/api-exception';
-import { bearerHeaders, currentAccessToken } from '../../../../../im/sync/channel-message-sync';
-import { Generation } from '../../../../../shared/utils/async';
-import { Notifier } from '../../../../../shared/utils/notifier';
-import { showAppDialog } from '../../../../../shared/widgets/dialog/app-dialog';
-import type { ScreenContext } from '../../../../../shared/widgets/navigation';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
-import { GroupSearchResult } from '../../../../group/domain/entities/group-preview';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { ApiClient, userActionErrorMessage } from '@core/network/api-client';
+import { ApiException } from '@core/network/api-exception';
+import { bearerHeaders, currentAccessToken } from '@im/sync/channel-message-sync';
+import { Generation } from '@shared/utils/async';
+import { Notifier } from '@shared/utils/notifier';
+import { showAppDialog } from '@shared/widgets/dialog/app-dialog';
+import type { ScreenContext } from '@shared/widgets/navigation';
+import { AppToast } from '@shared/widgets/toast/app-toast';
+import { GroupSearchResult } from '@modules/group/domain/entities/group-preview';
 import { friendRequestStatus } from '../../../domain/entities/contact-friend-request';
 import { isJsonMap, valueOf } from '../../../domain/entities/readers';
 import type { ContactUser } from '../../../domain/entities/user-preview';

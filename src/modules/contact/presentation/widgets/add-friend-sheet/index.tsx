@@ -1,12 +1,12 @@
 // The add-friend-or-group sheet: search by id, phone number or group number, then ask to join.
 import type { KeyboardEvent, ReactNode } from 'react';
 import { useEffect, useState } from 'react';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { requireNavigator } from '../../../../../shared/widgets/dialog/app-dialog';
-import { AppAvatar } from '../../../../../shared/widgets/elements/app-avatar';
-import type { RouteHandle, ScreenContext } from '../../../../../shared/widgets/navigation';
-import { useScreenContext } from '../../../../../shared/widgets/screen';
-import { Spinner } from '../../../../../shared/widgets/toast/app-toast';
+import { useNotifier } from '@shared/utils/use-notifier';
+import { requireNavigator } from '@shared/widgets/dialog/app-dialog';
+import { AppAvatar } from '@shared/widgets/elements/app-avatar';
+import type { RouteHandle, ScreenContext } from '@shared/widgets/navigation';
+import { useScreenContext } from '@shared/widgets/screen';
+import { Spinner } from '@shared/widgets/toast/app-toast';
 import { ContactController } from '../../controllers/contact-controller';
 import { AddFriendSheetState } from './add-friend-sheet-state';
 import './add-friend-sheet.css';

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, renderScreens } from '../../../../../shared/navigator/testing/screen-test-kit';
-import { ImConversationItem, type ImConversationItemFields } from '../../../../../im/conversations/im-conversation-item';
-import { ImClient } from '../../../../../im/im-client';
-import { ImMessageItem } from '../../../../../im/messages/im-message-item';
-import type { ChatRouteArgs } from '../../../../../im/notification-tap/chat-route';
-import { appRoutes } from '../../../../../shared/widgets/navigation';
-import { MemoryKeyValueStore } from '../../../../../platform/node/key-value';
-import { ChatDraftStore } from '../../../../chat/data/services/chat-draft-store';
+import { installTestPlatform, renderScreens } from '@shared/navigator/testing/screen-test-kit';
+import { ImConversationItem, type ImConversationItemFields } from '@im/conversations/im-conversation-item';
+import { ImClient } from '@im/im-client';
+import { ImMessageItem } from '@im/messages/im-message-item';
+import type { ChatRouteArgs } from '@im/notification-tap/chat-route';
+import { appRoutes } from '@shared/widgets/navigation';
+import { MemoryKeyValueStore } from '@platform/node/key-value';
+import { ChatDraftStore } from '@modules/chat/data/services/chat-draft-store';
 import { ConversationListPage, type ConversationListPageProps } from './index';
 
 const item = (fields: Partial<ImConversationItemFields> & { channelId: string }) => new ImConversationItem({ channelType: 2, title: fields.channelId, ...fields });

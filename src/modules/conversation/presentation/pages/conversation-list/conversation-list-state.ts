@@ -1,21 +1,21 @@
 // The conversations tab's logic: the draft-aware rebuilds, opening a conversation and the swipe
 // actions. The list itself belongs to `ImClient`; this page only orders and shows it.
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { ApiClient } from '../../../../../core/network/api-client';
-import { ImActiveConversation } from '../../../../../im/alerts/im-active-conversation';
-import { ImConversationActions } from '../../../../../im/conversation-actions/im-conversation-actions';
-import type { ImConversationItem } from '../../../../../im/conversations/im-conversation-item';
-import type { ImMessageItem } from '../../../../../im/messages/im-message-item';
-import { ImMessageService } from '../../../../../im/messages/im-message-service';
-import { describeError } from '../../../../../platform/logging';
-import { hasPlatform, platform } from '../../../../../platform/platform';
-import { CounterNotifier, Notifier } from '../../../../../shared/utils/notifier';
-import { showAppDialog } from '../../../../../shared/widgets/dialog/app-dialog';
-import type { ScreenContext } from '../../../../../shared/widgets/navigation';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { ApiClient } from '@core/network/api-client';
+import { ImActiveConversation } from '@im/alerts/im-active-conversation';
+import { ImConversationActions } from '@im/conversation-actions/im-conversation-actions';
+import type { ImConversationItem } from '@im/conversations/im-conversation-item';
+import type { ImMessageItem } from '@im/messages/im-message-item';
+import { ImMessageService } from '@im/messages/im-message-service';
+import { describeError } from '@platform/logging';
+import { hasPlatform, platform } from '@platform/platform';
+import { CounterNotifier, Notifier } from '@shared/utils/notifier';
+import { showAppDialog } from '@shared/widgets/dialog/app-dialog';
+import type { ScreenContext } from '@shared/widgets/navigation';
+import { AppToast } from '@shared/widgets/toast/app-toast';
 import { pushChat, pushContactSearch } from '../../../../router';
-import { ChatDraftStore } from '../../../../chat/data/services/chat-draft-store';
-import type { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
+import { ChatDraftStore } from '@modules/chat/data/services/chat-draft-store';
+import type { ContactController } from '@modules/contact/presentation/controllers/contact-controller';
 
 /** Runs a callback once at the end of the next frame; returns its cancel. */
 export type FrameScheduler = (callback: () => void) => () => void;

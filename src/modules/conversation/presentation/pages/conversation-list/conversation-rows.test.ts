@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ImConversationItem, type ImConversationItemFields } from '../../../../../im/conversations/im-conversation-item';
-import type { ChatDraft } from '../../../../chat/data/services/chat-draft-store';
+import { ImConversationItem, type ImConversationItemFields } from '@im/conversations/im-conversation-item';
+import type { ChatDraft } from '@modules/chat/data/services/chat-draft-store';
 import { chatUnreadCount, conversationRowView, draftTimeText, sortConversations, unreadBadgeText, unreadBadgeWidth } from './conversation-rows';
 
 const now = new Date(2026, 11, 26, 15, 30).getTime();

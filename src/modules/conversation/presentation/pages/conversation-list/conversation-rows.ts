@@ -1,8 +1,8 @@
 // What the conversation list derives from the published items: the draft-aware order and the
 // texts of a row. Pure, so the order and the row texts are tested as tables and benchmarked.
-import { isSystemAccount } from '../../../../../core/auth/auth-session';
-import type { ImConversationItem } from '../../../../../im/conversations/im-conversation-item';
-import type { ChatDraft } from '../../../../chat/data/services/chat-draft-store';
+import { isSystemAccount } from '@core/auth/auth-session';
+import type { ImConversationItem } from '@im/conversations/im-conversation-item';
+import type { ChatDraft } from '@modules/chat/data/services/chat-draft-store';
 
 export type DraftLookup = (channelType: number, channelId: string) => ChatDraft;
 

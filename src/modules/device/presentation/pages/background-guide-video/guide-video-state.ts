@@ -1,11 +1,11 @@
 // State of the brand demonstration page: one player at a time, each load numbered so a late
 // initialisation of an older player drops its result.
-import { platform } from '../../../../../platform';
-import { videoPlayers, type VideoPlayer, type VideoPlayers } from '../../../../../platform/video-player';
-import { Notifier } from '../../../../../shared/utils/notifier';
-import { withTimeLimit } from '../../../../../shared/utils/async';
-import type { ScreenContext } from '../../../../../shared/widgets/navigation';
-import { AppL10n } from '../../../../../core/i18n';
+import { platform } from '@platform';
+import { videoPlayers, type VideoPlayer, type VideoPlayers } from '@platform/video-player';
+import { Notifier } from '@shared/utils/notifier';
+import { withTimeLimit } from '@shared/utils/async';
+import type { ScreenContext } from '@shared/widgets/navigation';
+import { AppL10n } from '@core/i18n';
 
 const l10n = AppL10n.zhCN;
 

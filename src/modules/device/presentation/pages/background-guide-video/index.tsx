@@ -1,14 +1,14 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { VideoPlayer, VideoPlayerValue, VideoPlayers } from '../../../../../platform/video-player';
-import { idleVideoValue } from '../../../../../platform/video-player';
-import { Notifier } from '../../../../../shared/utils/notifier';
-import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
-import type { RouteSpec } from '../../../../../shared/widgets/navigation';
-import { useScreenContext } from '../../../../../shared/widgets/screen';
+import type { VideoPlayer, VideoPlayerValue, VideoPlayers } from '@platform/video-player';
+import { idleVideoValue } from '@platform/video-player';
+import { Notifier } from '@shared/utils/notifier';
+import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
+import type { RouteSpec } from '@shared/widgets/navigation';
+import { useScreenContext } from '@shared/widgets/screen';
 import { PauseIcon, PlayIcon, VideoFileIcon } from '../../widgets/device-icons';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
+import { useNotifier } from '@shared/utils/use-notifier';
 import { BackgroundGuideVideoState, _time, backgroundGuideBrands, guideSections, sliderRange } from './guide-video-state';
-import { AppL10n } from '../../../../../core/i18n';
+import { AppL10n } from '@core/i18n';
 import './guide-video.css';
 import '../../widgets/device-pages.css';
 

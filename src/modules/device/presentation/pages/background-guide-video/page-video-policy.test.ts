@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BackgroundGuidePolicy } from '../../../data/background-guide-policy';
-import { Notifier } from '../../../../../shared/utils/notifier';
+import { Notifier } from '@shared/utils/notifier';
 import { PageVideoPolicy } from './page-video-policy';
 
 describe('PageVideoPolicy', () => {

@@ -2,7 +2,7 @@
 // mirrored into `videos`. A page remounted in development gets a fresh policy; an old one's late
 // answers are ignored.
 import { BackgroundGuidePolicy } from '../../../data/background-guide-policy';
-import { Notifier } from '../../../../../shared/utils/notifier';
+import { Notifier } from '@shared/utils/notifier';
 
 export class PageVideoPolicy {
   readonly videos = new Notifier(false);

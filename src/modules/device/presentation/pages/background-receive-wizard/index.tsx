@@ -1,15 +1,15 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { platform } from '../../../../../platform';
-import { permissions } from '../../../../../platform/permissions';
-import type { RouteSpec, ScreenContext } from '../../../../../shared/widgets/navigation';
-import { useScreenContext } from '../../../../../shared/widgets/screen';
+import { platform } from '@platform';
+import { permissions } from '@platform/permissions';
+import type { RouteSpec, ScreenContext } from '@shared/widgets/navigation';
+import { useScreenContext } from '@shared/widgets/screen';
 import { AndroidBackgroundReceive } from '../../../data/background-receive';
 import { BackgroundGuideDeferral, BackgroundGuidePolicy, backgroundGuideCompany } from '../../../data/background-guide-policy';
 import { BatteryIcon, BellIcon, CheckIcon, GearIcon, PlayIcon } from '../../widgets/device-icons';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
+import { useNotifier } from '@shared/utils/use-notifier';
 import { backgroundGuideVideoRoute } from '../background-guide-video';
 import { BackgroundReceiveWizardState, _oemSteps, brandLabel, primaryText, setupCompleteKey, stepTitle, wizardTexts, type WizardCallbacks, type WizardDeps } from './wizard-state';
-import { AppL10n } from '../../../../../core/i18n';
+import { AppL10n } from '@core/i18n';
 import './wizard.css';
 import '../../widgets/device-pages.css';
 

@@ -1,14 +1,14 @@
 // State of the set-up wizard: the step follows the native state; buttons only open system pages
 // or store the maker confirmation, and the next check moves the step.
-import { PlatformChannelError, platform, sleep } from '../../../../../platform';
-import type { AppPermission, PermissionStatus } from '../../../../../platform/permissions';
-import { Notifier } from '../../../../../shared/utils/notifier';
-import type { RouteSpec, ScreenContext } from '../../../../../shared/widgets/navigation';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
+import { PlatformChannelError, platform, sleep } from '@platform';
+import type { AppPermission, PermissionStatus } from '@platform/permissions';
+import { Notifier } from '@shared/utils/notifier';
+import type { RouteSpec, ScreenContext } from '@shared/widgets/navigation';
+import { AppToast } from '@shared/widgets/toast/app-toast';
 import { AndroidBackgroundReceive, type BackgroundReceiveState, type BackgroundSettingsPage } from '../../../data/background-receive';
 import type { BackgroundGuidePolicy } from '../../../data/background-guide-policy';
 import { PageVideoPolicy } from '../background-guide-video/page-video-policy';
-import { AppL10n } from '../../../../../core/i18n';
+import { AppL10n } from '@core/i18n';
 
 const l10n = AppL10n.zhCN;
 

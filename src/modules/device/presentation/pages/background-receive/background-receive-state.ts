@@ -1,14 +1,14 @@
 // State of the "消息通知与后台收信" page: the switch, the status rows and the system pages.
-import { PlatformChannelError, platform } from '../../../../../platform';
-import { MissingPluginError } from '../../../../../platform/channel';
-import { permissions, type AppPermission, type PermissionStatus } from '../../../../../platform/permissions';
-import { Notifier } from '../../../../../shared/utils/notifier';
-import type { ScreenContext } from '../../../../../shared/widgets/navigation';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
+import { PlatformChannelError, platform } from '@platform';
+import { MissingPluginError } from '@platform/channel';
+import { permissions, type AppPermission, type PermissionStatus } from '@platform/permissions';
+import { Notifier } from '@shared/utils/notifier';
+import type { ScreenContext } from '@shared/widgets/navigation';
+import { AppToast } from '@shared/widgets/toast/app-toast';
 import { AndroidBackgroundReceive, type BackgroundReceiveState, type BackgroundSettingsPage } from '../../../data/background-receive';
 import { BackgroundGuidePolicy } from '../../../data/background-guide-policy';
 import { PageVideoPolicy } from '../background-guide-video/page-video-policy';
-import { AppL10n } from '../../../../../core/i18n';
+import { AppL10n } from '@core/i18n';
 
 const l10n = AppL10n.zhCN;
 

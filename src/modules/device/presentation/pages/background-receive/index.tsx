@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
-import type { ScreenContext } from '../../../../../shared/widgets/navigation';
-import { useScreenContext } from '../../../../../shared/widgets/screen';
-import { ProfileSettingsCard, ProfileSettingsDivider, ProfileSettingsSwitchRow, ProfileSettingsValueRow } from '../../../../../shared/widgets/settings-rows';
+import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
+import type { ScreenContext } from '@shared/widgets/navigation';
+import { useScreenContext } from '@shared/widgets/screen';
+import { ProfileSettingsCard, ProfileSettingsDivider, ProfileSettingsSwitchRow, ProfileSettingsValueRow } from '@shared/widgets/settings-rows';
 import { BackgroundGuideDeferral, backgroundGuideCompany } from '../../../data/background-guide-policy';
 import { AppSettingsIcon, BatteryIcon, BellIcon, BellOutlineIcon, ChatIcon, GearIcon, ListNumberedIcon, PlayIcon } from '../../widgets/device-icons';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
+import { useNotifier } from '@shared/utils/use-notifier';
 import { backgroundGuideVideoRoute } from '../background-guide-video';
 import { backgroundReceiveWizardRoute } from '../background-receive-wizard';
 import { BackgroundReceivePageState, _statusText, _vendorHint, backgroundReceiveTexts, flagText, type BackgroundReceivePageDeps } from './background-receive-state';
-import { AppL10n } from '../../../../../core/i18n';
+import { AppL10n } from '@core/i18n';
 import '../../widgets/device-pages.css';
 
 const l10n = AppL10n.zhCN;

@@ -1,5 +1,5 @@
 // Pure readers and formats of the detail page.
-import { readInt, readText } from '../../../../../tessalysdk/common/lenient';
+import { readInt, readText } from '@tessalysdk/common/lenient';
 import { messageFavoritePayloadLabel, type MessageFavoriteItem } from '../../../domain/entities/message-favorite-item';
 
 type Payload = Readonly<Record<string, unknown>>;

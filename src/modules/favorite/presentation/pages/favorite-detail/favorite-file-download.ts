@@ -1,9 +1,9 @@
 // Downloads a favourite's file to "<documents>/corvel_favorites/<safe name>": streamed into
 // "<target>.download", then renamed, so a broken download never leaves a target file behind.
-import { createHttpClient } from '../../../../../core/network/http-client';
-import { resolveMediaUrl } from '../../../../../core/services/media-url';
-import { joinPath, sandboxSegments, type FileSystem } from '../../../../../platform/file-system';
-import { platform } from '../../../../../platform';
+import { createHttpClient } from '@core/network/http-client';
+import { resolveMediaUrl } from '@core/services/media-url';
+import { joinPath, sandboxSegments, type FileSystem } from '@platform/file-system';
+import { platform } from '@platform';
 import { favoritesFolder } from './favorite-detail-format';
 
 export class FavoriteDownloadError extends Error {

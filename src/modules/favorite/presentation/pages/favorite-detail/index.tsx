@@ -1,15 +1,15 @@
 // "收藏详情": who sent the favourite and when, and its content drawn by kind with its action.
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { resolveMediaUrl } from '../../../../../core/services/media-url';
-import { ContactCardPayload } from '../../../../../im/contents/contact-card-payload';
-import { GroupInviteCardPayload } from '../../../../../im/contents/group-invite-card-payload';
-import { useAttached } from '../../../../../shared/utils/use-attached';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { AppAvatar } from '../../../../../shared/widgets/elements/app-avatar';
-import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
-import { useScreenContext } from '../../../../../shared/widgets/screen';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { resolveMediaUrl } from '@core/services/media-url';
+import { ContactCardPayload } from '@im/contents/contact-card-payload';
+import { GroupInviteCardPayload } from '@im/contents/group-invite-card-payload';
+import { useAttached } from '@shared/utils/use-attached';
+import { useNotifier } from '@shared/utils/use-notifier';
+import { AppAvatar } from '@shared/widgets/elements/app-avatar';
+import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
+import { useScreenContext } from '@shared/widgets/screen';
 import type { MessageFavoriteItem } from '../../../domain/entities/message-favorite-item';
 import { FavoriteIcon } from '../shared/favorite-icons';
 import '../shared/favorites.css';

@@ -1,9 +1,9 @@
 // The picker: the cached favourites at once, one page of server changes, up to `maxCount` picked.
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { AuthSession } from '../../../../../core/auth/auth-session';
-import { Notifier } from '../../../../../shared/utils/notifier';
-import type { ScreenContext } from '../../../../../shared/widgets/navigation';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { AuthSession } from '@core/auth/auth-session';
+import { Notifier } from '@shared/utils/notifier';
+import type { ScreenContext } from '@shared/widgets/navigation';
+import { AppToast } from '@shared/widgets/toast/app-toast';
 import { MessageFavoriteCache } from '../../../data/cache/message-favorite-cache';
 import { MessageFavoriteService } from '../../../data/services/message-favorite-service';
 import { MessageFavoriteCacheSnapshot, type MessageFavoriteItem } from '../../../domain/entities/message-favorite-item';

@@ -2,11 +2,11 @@
 import type { ReactNode } from 'react';
 import { useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { useAttached } from '../../../../../shared/utils/use-attached';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
-import { appRoutes, type AppRouteTable, type RouteRegistry } from '../../../../../shared/widgets/navigation';
-import { useScreenContext } from '../../../../../shared/widgets/screen';
+import { useAttached } from '@shared/utils/use-attached';
+import { useNotifier } from '@shared/utils/use-notifier';
+import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
+import { appRoutes, type AppRouteTable, type RouteRegistry } from '@shared/widgets/navigation';
+import { useScreenContext } from '@shared/widgets/screen';
 import type { MessageFavoriteItem } from '../../../domain/entities/message-favorite-item';
 import { FavoriteIcon } from '../shared/favorite-icons';
 import '../shared/favorites.css';

@@ -1,13 +1,13 @@
 // The favourites page: the cached list at once, then incremental sync from the synced version;
 // server hints while the page is open; a type filter; deletion. Every write to the cache goes to
 // the account the page was opened for.
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { AuthSession } from '../../../../../core/auth/auth-session';
-import type { MessageFavoriteSyncEvent } from '../../../../../im/events/event-records';
-import { ImFriendEvents } from '../../../../../im/events/im-friend-events';
-import { Notifier } from '../../../../../shared/utils/notifier';
-import type { ScreenContext } from '../../../../../shared/widgets/navigation';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { AuthSession } from '@core/auth/auth-session';
+import type { MessageFavoriteSyncEvent } from '@im/events/event-records';
+import { ImFriendEvents } from '@im/events/im-friend-events';
+import { Notifier } from '@shared/utils/notifier';
+import type { ScreenContext } from '@shared/widgets/navigation';
+import { AppToast } from '@shared/widgets/toast/app-toast';
 import { MessageFavoriteCache } from '../../../data/cache/message-favorite-cache';
 import { MessageFavoriteService, favoritePageSize } from '../../../data/services/message-favorite-service';
 import { MessageFavoriteCacheSnapshot, type MessageFavoriteItem } from '../../../domain/entities/message-favorite-item';

@@ -1,5 +1,5 @@
 // Labels and fallback texts the favourite pages share.
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
+import { AppL10n } from '@core/i18n/app-l10n';
 import { messageFavoritePayloadLabel, type MessageFavoriteItem } from '../../../domain/entities/message-favorite-item';
 
 const l10n = AppL10n.zhCN;

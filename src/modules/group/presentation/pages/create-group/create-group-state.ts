@@ -1,15 +1,15 @@
 // The create-group page's state: the friends on offer, the selection in the order it was made, the
 // search, and the run that creates the group with the first 50 invitees and submits the rest in
 // batches, continuing after every wait only while the page is shown and the sign-in unchanged.
-import { AuthSession, isSystemAccount } from '../../../../../core/auth/auth-session';
-import type { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { ApiException } from '../../../../../core/network/api-exception';
-import { userActionErrorMessage } from '../../../../../core/network/api-client';
-import { ImClient } from '../../../../../im/im-client';
-import { hasPlatform, platform } from '../../../../../platform';
-import { CounterNotifier } from '../../../../../shared/utils/notifier';
-import type { ContactFriend } from '../../../../contact/domain/entities/contact-friend';
-import type { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
+import { AuthSession, isSystemAccount } from '@core/auth/auth-session';
+import type { AppL10n } from '@core/i18n/app-l10n';
+import { ApiException } from '@core/network/api-exception';
+import { userActionErrorMessage } from '@core/network/api-client';
+import { ImClient } from '@im/im-client';
+import { hasPlatform, platform } from '@platform';
+import { CounterNotifier } from '@shared/utils/notifier';
+import type { ContactFriend } from '@modules/contact/domain/entities/contact-friend';
+import type { ContactController } from '@modules/contact/presentation/controllers/contact-controller';
 import { GroupService } from '../../../data/services/group-service';
 import { GroupInvitationBatchFailure, groupInvitationBatchSize, submitGroupInvitationsInBatches } from '../../../data/services/group-invitation-batches';
 import type { GroupItem } from '../../../domain/entities/group-item';

@@ -1,10 +1,10 @@
 // The group avatar picker over the camera, permission and cropper stand-ins.
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, renderScreens } from '../../../../../shared/navigator/testing/screen-test-kit';
-import { CameraUnavailableError } from '../../../../../platform/camera';
-import { AvatarPickerRig } from '../../../../profile/presentation/pages/avatar-picker/avatar-picker-test-rig';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
+import { installTestPlatform, renderScreens } from '@shared/navigator/testing/screen-test-kit';
+import { CameraUnavailableError } from '@platform/camera';
+import { AvatarPickerRig } from '@modules/profile/presentation/pages/avatar-picker/avatar-picker-test-rig';
+import { AppToast } from '@shared/widgets/toast/app-toast';
 import { GroupAvatarPicker } from './group-avatar-picker';
 
 let rig: AvatarPickerRig;

@@ -1,9 +1,9 @@
 // Picks a new group avatar: the source sheet, a photo or one album picture, then the square
 // cropper. It uploads nothing; null whenever the user gives up or the page has gone.
 import type { ReactNode } from 'react';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { Camera, type CameraPort } from '../../../../../platform/camera';
-import type { RouteHandle, RouteSpec, ScreenContext } from '../../../../../shared/widgets/navigation';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { Camera, type CameraPort } from '@platform/camera';
+import type { RouteHandle, RouteSpec, ScreenContext } from '@shared/widgets/navigation';
 import {
   pickAlbumAvatarFile,
   pickAlbumPicture,
@@ -11,7 +11,7 @@ import {
   takeAvatarPhoto,
   type AlbumPicturePicker,
   type ProfileAvatarCropper,
-} from '../../../../profile/presentation/pages/avatar-picker/profile-avatar-picker';
+} from '@modules/profile/presentation/pages/avatar-picker/profile-avatar-picker';
 
 const l10n = AppL10n.zhCN;
 

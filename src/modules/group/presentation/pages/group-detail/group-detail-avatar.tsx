@@ -1,8 +1,8 @@
 // The group's avatar on the detail page: the picture, else the first character of its name.
 import type { ReactNode } from 'react';
 import { useState } from 'react';
-import { resolveMediaUrl } from '../../../../../core/services/media-url';
-import { firstGrapheme } from '../../../../../shared/widgets/graphemes';
+import { resolveMediaUrl } from '@core/services/media-url';
+import { firstGrapheme } from '@shared/widgets/graphemes';
 import type { GroupItem } from '../../../domain/entities/group-item';
 
 export interface GroupDetailAvatarProps {

@@ -1,7 +1,7 @@
 // The destructive rows: leaving or dismissing the group, and clearing its history. They share one
 // busy flag so that only one of them runs at a time.
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { userActionErrorMessage } from '../../../../../core/network/api-client';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { userActionErrorMessage } from '@core/network/api-client';
 import { GroupDetailResult } from './group-detail-result';
 import type { GroupDetailPageState } from './group-detail-state';
 

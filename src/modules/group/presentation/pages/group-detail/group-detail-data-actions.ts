@@ -1,7 +1,7 @@
 // The detail page's data: the first members, the refresh after a member change, the full list
 // before inviting or removing, and the conversation the history search runs on.
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { ImConversationItem } from '../../../../../im/conversations/im-conversation-item';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { ImConversationItem } from '@im/conversations/im-conversation-item';
 import type { GroupItem } from '../../../domain/entities/group-item';
 import type { GroupMemberItem } from '../../../domain/entities/group-member-item';
 import { groupDetailMemberLimit, type GroupDetailPageState } from './group-detail-state';

@@ -1,7 +1,7 @@
 // The detail page's header: back (closing with the current group), the title and the more button.
 import type { ReactNode } from 'react';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
 
 const l10n = AppL10n.zhCN;
 

@@ -1,7 +1,7 @@
 // The info section: name, remark, announcement (its text under the row) and, for managers, the
 // management entry.
 import type { ReactNode } from 'react';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
+import { AppL10n } from '@core/i18n/app-l10n';
 import type { GroupItem } from '../../../domain/entities/group-item';
 import { GroupSection, GroupSectionDivider, NavRow } from './group-detail-rows';
 

@@ -1,7 +1,7 @@
 // The member tiles and the member pages: a member's profile, the whole list, and the invite and
 // remove pages, after which the detail page refreshes from the server.
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { ContactFriend } from '../../../../contact/domain/entities/contact-friend';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { ContactFriend } from '@modules/contact/domain/entities/contact-friend';
 import type { GroupMemberItem } from '../../../domain/entities/group-member-item';
 import type { GroupDetailPageState } from './group-detail-state';
 

@@ -1,9 +1,9 @@
 // The members section: up to ten tiles (eight members and the invite and remove tiles for
 // managers), the member count and the entry to the whole list.
 import type { ReactNode } from 'react';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { resolveMediaUrl } from '../../../../../core/services/media-url';
-import { AppAvatar } from '../../../../../shared/widgets/elements/app-avatar';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { resolveMediaUrl } from '@core/services/media-url';
+import { AppAvatar } from '@shared/widgets/elements/app-avatar';
 import type { GroupItem } from '../../../domain/entities/group-item';
 import type { GroupMemberItem } from '../../../domain/entities/group-member-item';
 import { GroupSection } from './group-detail-rows';

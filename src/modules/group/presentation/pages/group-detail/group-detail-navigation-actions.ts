@@ -1,7 +1,7 @@
 // Leaving the detail page and the pages it leads to: the QR code, the management page, the
 // history search and the report form.
 import { GroupItem } from '../../../domain/entities/group-item';
-import { groupReportReasons } from '../../../../report/domain/report-reason';
+import { groupReportReasons } from '@modules/report/domain/report-reason';
 import { GroupDetailResult, GroupDetailSearchResult } from './group-detail-result';
 import type { GroupDetailPageState } from './group-detail-state';
 

@@ -1,7 +1,7 @@
 // The group's name and announcement, edited from the detail page. Only the announcement save
 // tells open conversations at once (a local group event); the name reaches them by the server.
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { ImFriendEvents } from '../../../../../im/events/im-friend-events';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { ImFriendEvents } from '@im/events/im-friend-events';
 import { openAnnouncementEditor } from './announcement-editor';
 import type { GroupDetailPageState } from './group-detail-state';
 

@@ -1,4 +1,4 @@
-import type { ImMessageItem } from '../../../../../im/messages/im-message-item';
+import type { ImMessageItem } from '@im/messages/im-message-item';
 import type { GroupItem } from '../../../domain/entities/group-item';
 
 /** What the group detail page hands back besides the current group. */

@@ -1,6 +1,6 @@
 // The rounded sections and rows the detail page is built from.
 import type { ReactNode } from 'react';
-import { AppSwitch, tapSwitchInRow } from '../../../../../shared/widgets/elements/app-switch';
+import { AppSwitch, tapSwitchInRow } from '@shared/widgets/elements/app-switch';
 
 export function GroupSection({ title, trailing, children, testId }: { readonly title?: string; readonly trailing?: ReactNode; readonly children: ReactNode; readonly testId?: string }): ReactNode {
   return (

@@ -1,6 +1,6 @@
 // The user's own pin and do-not-disturb switches. Both are saved together, one save at a time,
 // and the group changes only once the server has answered.
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
+import { AppL10n } from '@core/i18n/app-l10n';
 import type { GroupDetailPageState } from './group-detail-state';
 
 const l10n = AppL10n.zhCN;

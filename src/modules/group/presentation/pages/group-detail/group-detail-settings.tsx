@@ -1,6 +1,6 @@
 // The user's own settings for the group, the history search entry and the two destructive rows.
 import type { ReactNode } from 'react';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
+import { AppL10n } from '@core/i18n/app-l10n';
 import type { GroupItem } from '../../../domain/entities/group-item';
 import { GroupSection, GroupSectionDivider, NavRow, SwitchRow } from './group-detail-rows';
 

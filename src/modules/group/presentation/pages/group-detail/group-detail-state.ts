@@ -1,16 +1,16 @@
 // The group detail page's state: every field of the page and the values derived from them. The
 // actions live one concern per file (data, profile, navigation) and run on this state.
-import { AuthSession } from '../../../../../core/auth/auth-session';
-import { imClientGroupOperations } from '../../../../../im/events/im-client-services';
-import { ImClient } from '../../../../../im/im-client';
-import { ImConversationActions } from '../../../../../im/conversation-actions';
-import { CounterNotifier } from '../../../../../shared/utils/notifier';
-import { CoalescingRunner } from '../../../../../shared/utils/async';
-import { ImFriendEvents } from '../../../../../im/events/im-friend-events';
-import type { ImGroupEvent } from '../../../../../im/events/event-records';
-import { pushAppTextEditPage, type AppTextEditPageProps } from '../../../../../shared/widgets/text-edit/app-text-edit-page';
-import type { ContactFriend } from '../../../../contact/domain/entities/contact-friend';
-import { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
+import { AuthSession } from '@core/auth/auth-session';
+import { imClientGroupOperations } from '@im/events/im-client-services';
+import { ImClient } from '@im/im-client';
+import { ImConversationActions } from '@im/conversation-actions';
+import { CounterNotifier } from '@shared/utils/notifier';
+import { CoalescingRunner } from '@shared/utils/async';
+import { ImFriendEvents } from '@im/events/im-friend-events';
+import type { ImGroupEvent } from '@im/events/event-records';
+import { pushAppTextEditPage, type AppTextEditPageProps } from '@shared/widgets/text-edit/app-text-edit-page';
+import type { ContactFriend } from '@modules/contact/domain/entities/contact-friend';
+import { ContactController } from '@modules/contact/presentation/controllers/contact-controller';
 import { GroupService } from '../../../data/services/group-service';
 import type { GroupItem } from '../../../domain/entities/group-item';
 import type { GroupMemberItem } from '../../../domain/entities/group-member-item';
@@ -22,10 +22,10 @@ import type { GroupDetailPageResult } from './group-detail-result';
 import * as settings from './group-detail-settings-actions';
 import * as member from './group-detail-member-actions';
 import * as danger from './group-detail-danger-actions';
-import type { ImConversationItem } from '../../../../../im/conversations/im-conversation-item';
-import type { ImMessageItem } from '../../../../../im/messages/im-message-item';
-import type { UserPreview } from '../../../../contact/domain/entities/user-preview';
-import type { ReportSubmitArgs } from '../../../../report/presentation/pages/report-submit/report-submit-state';
+import type { ImConversationItem } from '@im/conversations/im-conversation-item';
+import type { ImMessageItem } from '@im/messages/im-message-item';
+import type { UserPreview } from '@modules/contact/domain/entities/user-preview';
+import type { ReportSubmitArgs } from '@modules/report/presentation/pages/report-submit/report-submit-state';
 
 /** What the page needs of its friend list holder. */
 export type GroupDetailContacts = Pick<ContactController, 'friends' | 'bindImEvents' | 'sync' | 'dispose'>;

@@ -1,8 +1,8 @@
 // What the member pages of the group detail share: the search field, the empty text, the row
 // avatar and the tile labels of the detail page's member grid.
 import type { ReactNode } from 'react';
-import type { ContactFriend } from '../../../../contact/domain/entities/contact-friend';
-import type { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
+import type { ContactFriend } from '@modules/contact/domain/entities/contact-friend';
+import type { ContactController } from '@modules/contact/presentation/controllers/contact-controller';
 import { GroupMemberAvatar, GroupMemberSearchField } from '../../widgets/group-member-parts';
 import '../create-group/create-group.css';
 import './group-member-pages.css';

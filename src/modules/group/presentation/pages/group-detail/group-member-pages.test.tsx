@@ -1,10 +1,10 @@
 // The three member pages as drawn: empty texts, role labels, the invite button's states.
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, renderScreens } from '../../../../../shared/navigator/testing/screen-test-kit';
-import { Notifier } from '../../../../../shared/utils/notifier';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
-import { ContactFriend } from '../../../../contact/domain/entities/contact-friend';
+import { installTestPlatform, renderScreens } from '@shared/navigator/testing/screen-test-kit';
+import { Notifier } from '@shared/utils/notifier';
+import { AppToast } from '@shared/widgets/toast/app-toast';
+import { ContactFriend } from '@modules/contact/domain/entities/contact-friend';
 import type { GroupService } from '../../../data/services/group-service';
 import { GroupItem } from '../../../domain/entities/group-item';
 import { GroupMemberItem } from '../../../domain/entities/group-member-item';

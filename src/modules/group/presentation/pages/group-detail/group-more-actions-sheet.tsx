@@ -1,7 +1,7 @@
 // The header's more sheet: one entry, the group report.
 import type { ReactNode } from 'react';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import type { RouteHandle, RouteSpec } from '../../../../../shared/widgets/navigation';
+import { AppL10n } from '@core/i18n/app-l10n';
+import type { RouteHandle, RouteSpec } from '@shared/widgets/navigation';
 
 const l10n = AppL10n.zhCN;
 

@@ -1,19 +1,19 @@
 // The group detail page ("群资料"): the group's avatar, name, number and QR entry, its first
 // members, its name, remark, announcement and management entry, the user's own settings, the
 // history search and the destructive rows. It always closes with one value for its opener.
-import { chatHistorySearchRouteSpec } from '../../../../../im/notification-tap/chat-route';
+import { chatHistorySearchRouteSpec } from '@im/notification-tap/chat-route';
 import type { ReactNode } from 'react';
 import { useState } from 'react';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { hasPlatform, platform } from '../../../../../platform';
-import { useAttached } from '../../../../../shared/utils/use-attached';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { appRoutes, type AppRouteTable, type RouteRegistry, type RouteType } from '../../../../../shared/widgets/navigation';
-import { usePopGuard, useScreenContext } from '../../../../../shared/widgets/screen';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { hasPlatform, platform } from '@platform';
+import { useAttached } from '@shared/utils/use-attached';
+import { useNotifier } from '@shared/utils/use-notifier';
+import { appRoutes, type AppRouteTable, type RouteRegistry, type RouteType } from '@shared/widgets/navigation';
+import { usePopGuard, useScreenContext } from '@shared/widgets/screen';
 import type { GroupItem } from '../../../domain/entities/group-item';
-import { pushFriendDetail } from '../../../../contact/presentation/pages/contact-routes';
-import { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
-import { reportSubmitRoute } from '../../../../report/presentation/pages/report-submit';
+import { pushFriendDetail } from '@modules/contact/presentation/pages/contact-routes';
+import { ContactController } from '@modules/contact/presentation/controllers/contact-controller';
+import { reportSubmitRoute } from '@modules/report/presentation/pages/report-submit';
 import { pushGroupManagementPage } from '../group-management';
 import { GroupAvatarPicker } from './group-avatar-picker';
 import { groupMoreActionsSheet } from './group-more-actions-sheet';
@@ -48,7 +48,7 @@ export interface GroupDetailRouteArgs {
 
 export const groupDetailRouteName = '/group/detail';
 
-declare module '../../../../../shared/widgets/navigation' {
+declare module '@shared/widgets/navigation' {
   interface AppRouteTable {
     '/group/detail': RouteType<GroupDetailRouteArgs, GroupDetailPageResult>;
   }

@@ -1,8 +1,8 @@
 // What the management page changes on the server: settings, the all-member mute, ownership,
 // mutes and administrators. `_group` is replaced only by what the server returned.
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { ApiException } from '../../../../../core/network/api-exception';
-import { userActionErrorText } from '../../../../../shared/widgets/text-edit/user-action-error';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { ApiException } from '@core/network/api-exception';
+import { userActionErrorText } from '@shared/widgets/text-edit/user-action-error';
 import type { GroupItem } from '../../../domain/entities/group-item';
 import type { GroupMemberItem } from '../../../domain/entities/group-member-item';
 import { isMemberMuted } from './group-management-formatters';

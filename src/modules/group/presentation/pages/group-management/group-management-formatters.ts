@@ -1,7 +1,7 @@
 // How the management pages read members and settings: who is muted and until when, roles, the
 // join policy's label. Pure: "now" is handed in.
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { parseIsoDateTime } from '../../../../../im/contents/json-values';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { parseIsoDateTime } from '@im/contents/json-values';
 import type { GroupMemberItem } from '../../../domain/entities/group-member-item';
 
 const l10n = AppL10n.zhCN;

@@ -1,6 +1,6 @@
 // The management page's pickers and the pages it opens: join policy, rate limit, ownership
 // transfer, the muted-members and the administrators lists.
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
+import { AppL10n } from '@core/i18n/app-l10n';
 import { plainMembersOf } from './group-management-formatters';
 import type { GroupManagementPageState } from './group-management-state';
 import { pushAdminManagementPage, pushMemberPicker, pushMutedMembersPage } from './group-member-pages';

@@ -1,15 +1,15 @@
 // The group management page's state: the group as the server last returned it, the members of
 // the latest member load, the two busy flags and the timer that drops a mute when it ends. The
 // actions live in the controller-actions and navigation files and run on this state.
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { ImFriendEvents } from '../../../../../im/events/im-friend-events';
-import { platform } from '../../../../../platform';
-import type { Clock, TimerHandle } from '../../../../../platform/clock';
-import { CoalescingRunner, Generation } from '../../../../../shared/utils/async';
-import type { ImGroupEvent } from '../../../../../im/events/event-records';
-import { CounterNotifier, Notifier } from '../../../../../shared/utils/notifier';
-import type { ContactFriend } from '../../../../contact/domain/entities/contact-friend';
-import { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { ImFriendEvents } from '@im/events/im-friend-events';
+import { platform } from '@platform';
+import type { Clock, TimerHandle } from '@platform/clock';
+import { CoalescingRunner, Generation } from '@shared/utils/async';
+import type { ImGroupEvent } from '@im/events/event-records';
+import { CounterNotifier, Notifier } from '@shared/utils/notifier';
+import type { ContactFriend } from '@modules/contact/domain/entities/contact-friend';
+import { ContactController } from '@modules/contact/presentation/controllers/contact-controller';
 import { GroupService } from '../../../data/services/group-service';
 import type { GroupItem } from '../../../domain/entities/group-item';
 import type { GroupMemberItem } from '../../../domain/entities/group-member-item';

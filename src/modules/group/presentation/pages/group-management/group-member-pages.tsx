@@ -2,12 +2,12 @@
 // page opens. They hold no service: the management page hands them its members, load and actions.
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useMemo, useRef, useState } from 'react';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { useAttached } from '../../../../../shared/utils/use-attached';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
-import { useScreenContext } from '../../../../../shared/widgets/screen';
-import type { ContactFriend } from '../../../../contact/domain/entities/contact-friend';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { useAttached } from '@shared/utils/use-attached';
+import { useNotifier } from '@shared/utils/use-notifier';
+import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
+import { useScreenContext } from '@shared/widgets/screen';
+import type { ContactFriend } from '@modules/contact/domain/entities/contact-friend';
 import type { GroupMemberItem } from '../../../domain/entities/group-member-item';
 import { GroupMemberAvatar, GroupMemberSearchField } from '../../widgets/group-member-parts';
 import { screenUi, type GroupPageUi } from '../group-page-ui';

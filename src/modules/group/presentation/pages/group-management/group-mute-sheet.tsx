@@ -1,8 +1,8 @@
 // The mute sheet: the member's name, then "解除禁言" for a muted member, else the eight durations.
 import type { ReactNode } from 'react';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { useRoute } from '../../../../../shared/widgets/screen';
-import type { ContactFriend } from '../../../../contact/domain/entities/contact-friend';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { useRoute } from '@shared/widgets/screen';
+import type { ContactFriend } from '@modules/contact/domain/entities/contact-friend';
 import type { GroupMemberItem } from '../../../domain/entities/group-member-item';
 import type { GroupPageUi } from '../group-page-ui';
 import { muteDurationLabel, muteDurations, type MuteDuration } from './mute-duration';

@@ -3,11 +3,11 @@
 // hands the latest group back to its opener.
 import type { ReactNode } from 'react';
 import { useState } from 'react';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { useAttached } from '../../../../../shared/utils/use-attached';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { AppSwitch, tapSwitchInRow } from '../../../../../shared/widgets/elements/app-switch';
-import { usePopGuard, useScreenContext } from '../../../../../shared/widgets/screen';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { useAttached } from '@shared/utils/use-attached';
+import { useNotifier } from '@shared/utils/use-notifier';
+import { AppSwitch, tapSwitchInRow } from '@shared/widgets/elements/app-switch';
+import { usePopGuard, useScreenContext } from '@shared/widgets/screen';
 import type { GroupItem } from '../../../domain/entities/group-item';
 import { screenUi, type GroupPageUi } from '../group-page-ui';
 import { joinPolicyLabel } from './group-management-formatters';

@@ -1,7 +1,7 @@
 // The state of the administrators and muted-members pages: the list they started with, their own
 // refreshes, and on the muted page a timer that drops a mute when it ends.
-import type { Clock, TimerHandle } from '../../../../../platform/clock';
-import { CounterNotifier, Notifier } from '../../../../../shared/utils/notifier';
+import type { Clock, TimerHandle } from '@platform/clock';
+import { CounterNotifier, Notifier } from '@shared/utils/notifier';
 import type { GroupMemberItem } from '../../../domain/entities/group-member-item';
 import { nextMuteExpiry } from './group-management-formatters';
 

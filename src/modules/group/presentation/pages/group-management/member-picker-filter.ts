@@ -1,6 +1,6 @@
 // The member picker's search: a member's names, short id and imid, or its friend record's remark,
 // nickname, short id and imid. The friend of each imid comes from a map built once per list.
-import type { ContactFriend } from '../../../../contact/domain/entities/contact-friend';
+import type { ContactFriend } from '@modules/contact/domain/entities/contact-friend';
 import type { GroupMemberItem } from '../../../domain/entities/group-member-item';
 
 export function friendsByImid(friends: readonly ContactFriend[]): ReadonlyMap<string, ContactFriend> {

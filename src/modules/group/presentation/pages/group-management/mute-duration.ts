@@ -1,5 +1,5 @@
 // The mute durations offered, in the sheet's order; `seconds` is what the server receives.
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
+import { AppL10n } from '@core/i18n/app-l10n';
 
 export interface MuteDuration {
   readonly name: 'oneMinute' | 'fiveMinutes' | 'tenMinutes' | 'sixtyMinutes' | 'oneDay' | 'sevenDays' | 'thirtyDays' | 'permanent';

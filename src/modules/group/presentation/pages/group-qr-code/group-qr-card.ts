@@ -1,7 +1,7 @@
 // The group's code card: what it shows (the page and the saved picture alike) and its picture.
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import type { QrMatrix } from '../../../../../shared/utils/qr-matrix';
-import { renderQrCardImage, type QrCardContent } from '../../../../../shared/widgets/qr-card/qr-card-image';
+import { AppL10n } from '@core/i18n/app-l10n';
+import type { QrMatrix } from '@shared/utils/qr-matrix';
+import { renderQrCardImage, type QrCardContent } from '@shared/widgets/qr-card/qr-card-image';
 
 const l10n = AppL10n.zhCN;
 

@@ -1,13 +1,13 @@
 // The group QR page's logic: the code text made once, and one save of the card at a time. The
 // card is captured before the album permission is asked for.
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { StateError } from '../../../../../core/network/errors';
-import { hasPlatform, platform } from '../../../../../platform';
-import { describeError } from '../../../../../platform/logging';
-import { photoLibrary } from '../../../../../platform/photo-library';
-import { Notifier } from '../../../../../shared/utils/notifier';
-import { qrMatrix, type QrMatrix } from '../../../../../shared/utils/qr-matrix';
-import { ensureAlbumAccess } from '../../../../profile/presentation/pages/avatar-picker/album-access';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { StateError } from '@core/network/errors';
+import { hasPlatform, platform } from '@platform';
+import { describeError } from '@platform/logging';
+import { photoLibrary } from '@platform/photo-library';
+import { Notifier } from '@shared/utils/notifier';
+import { qrMatrix, type QrMatrix } from '@shared/utils/qr-matrix';
+import { ensureAlbumAccess } from '@modules/profile/presentation/pages/avatar-picker/album-access';
 import { GroupService } from '../../../data/services/group-service';
 import type { GroupItem } from '../../../domain/entities/group-item';
 import type { GroupPageUi } from '../group-page-ui';

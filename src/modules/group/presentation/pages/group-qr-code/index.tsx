@@ -1,13 +1,13 @@
 // The group QR code page ("群二维码"): the card others scan to ask to join, saved to the album.
 import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { resolveMediaUrl } from '../../../../../core/services/media-url';
-import { StateError } from '../../../../../core/network/errors';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
-import { QrCard, QrSaveButton } from '../../../../../shared/widgets/qr-card/qr-card';
-import { useScreenContext } from '../../../../../shared/widgets/screen';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { resolveMediaUrl } from '@core/services/media-url';
+import { StateError } from '@core/network/errors';
+import { useNotifier } from '@shared/utils/use-notifier';
+import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
+import { QrCard, QrSaveButton } from '@shared/widgets/qr-card/qr-card';
+import { useScreenContext } from '@shared/widgets/screen';
 import type { GroupItem } from '../../../domain/entities/group-item';
 import { screenUi, type GroupPageUi } from '../group-page-ui';
 import { groupQRCardContent, renderGroupQRCard } from './group-qr-card';

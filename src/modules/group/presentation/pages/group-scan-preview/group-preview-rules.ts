@@ -1,9 +1,9 @@
 // The preview card's decisions, kept pure: the one button, the error texts, the avatar letter and
 // the conversation a preview opens.
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { ApiException } from '../../../../../core/network/api-exception';
-import type { GroupInviteCardPayload } from '../../../../../im/contents/group-invite-card-payload';
-import { ImConversationItem } from '../../../../../im/conversations/im-conversation-item';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { ApiException } from '@core/network/api-exception';
+import type { GroupInviteCardPayload } from '@im/contents/group-invite-card-payload';
+import { ImConversationItem } from '@im/conversations/im-conversation-item';
 import type { GroupPreview } from '../../../domain/entities/group-preview';
 
 export type PreviewAction = 'enterChat' | 'applyJoin' | 'acceptInvite' | 'none';

@@ -1,12 +1,12 @@
 // One state behind both preview pages: the load, the join request of a scanned code, the
 // acceptance of an invitation card and the way into the group's conversation.
-import { ApiException } from '../../../../../core/network/api-exception';
-import type { GroupInviteCardPayload } from '../../../../../im/contents/group-invite-card-payload';
-import type { ImConversationItem } from '../../../../../im/conversations/im-conversation-item';
-import { Notifier } from '../../../../../shared/utils/notifier';
-import type { RouteSpec, ScreenContext } from '../../../../../shared/widgets/navigation';
-import { showAppDialog } from '../../../../../shared/widgets/dialog/app-dialog';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
+import { ApiException } from '@core/network/api-exception';
+import type { GroupInviteCardPayload } from '@im/contents/group-invite-card-payload';
+import type { ImConversationItem } from '@im/conversations/im-conversation-item';
+import { Notifier } from '@shared/utils/notifier';
+import type { RouteSpec, ScreenContext } from '@shared/widgets/navigation';
+import { showAppDialog } from '@shared/widgets/dialog/app-dialog';
+import { AppToast } from '@shared/widgets/toast/app-toast';
 import { GroupService } from '../../../data/services/group-service';
 import type { GroupPreview, GroupQRPayload } from '../../../domain/entities/group-preview';
 import { joinErrorText, previewConversationItem } from './group-preview-rules';

@@ -1,17 +1,17 @@
 // The two ways to look at a group before being in it: a scanned group code (join request) and an
 // invitation card (accept). One scaffold does the loading and the actions for both.
-import { chatRouteSpec } from '../../../../../im/notification-tap/chat-route';
+import { chatRouteSpec } from '@im/notification-tap/chat-route';
 import type { ReactNode } from 'react';
 import { useState } from 'react';
-import { resolveMediaUrl } from '../../../../../core/services/media-url';
-import type { GroupInviteCardPayload } from '../../../../../im/contents/group-invite-card-payload';
-import type { ImConversationItem } from '../../../../../im/conversations/im-conversation-item';
-import { useAttached } from '../../../../../shared/utils/use-attached';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
-import { appRoutes, type AppRouteTable, type RouteRegistry, type RouteSpec } from '../../../../../shared/widgets/navigation';
-import { useScreenContext } from '../../../../../shared/widgets/screen';
-import { groupInvitePreviewRouteName } from '../../../../chat/presentation/pages/single-chat/state/chat-profile-routes';
+import { resolveMediaUrl } from '@core/services/media-url';
+import type { GroupInviteCardPayload } from '@im/contents/group-invite-card-payload';
+import type { ImConversationItem } from '@im/conversations/im-conversation-item';
+import { useAttached } from '@shared/utils/use-attached';
+import { useNotifier } from '@shared/utils/use-notifier';
+import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
+import { appRoutes, type AppRouteTable, type RouteRegistry, type RouteSpec } from '@shared/widgets/navigation';
+import { useScreenContext } from '@shared/widgets/screen';
+import { groupInvitePreviewRouteName } from '@modules/chat/presentation/pages/single-chat/state/chat-profile-routes';
 import type { GroupPreview, GroupQRPayload } from '../../../domain/entities/group-preview';
 import { GroupPreviewState, type GroupPreviewService } from './group-preview-state';
 import { previewAvatarLetter, previewButton, previewTitle } from './group-preview-rules';

@@ -1,12 +1,12 @@
 // Group join requests reported to the user: requests to the groups they manage, and their own.
 import type { ReactNode } from 'react';
 import { useRef, useState } from 'react';
-import { useAttached } from '../../../../../shared/utils/use-attached';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { AppAvatar } from '../../../../../shared/widgets/elements/app-avatar';
-import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
-import type { RouteSpec } from '../../../../../shared/widgets/navigation';
-import { useScreenContext } from '../../../../../shared/widgets/screen';
+import { useAttached } from '@shared/utils/use-attached';
+import { useNotifier } from '@shared/utils/use-notifier';
+import { AppAvatar } from '@shared/widgets/elements/app-avatar';
+import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
+import type { RouteSpec } from '@shared/widgets/navigation';
+import { useScreenContext } from '@shared/widgets/screen';
 import type { GroupVerificationEntry } from '../../../domain/entities/group-join-request';
 import type { GroupVerificationController } from '../../controllers/group-verification-controller';
 import { GroupVerificationMessagesState } from './verification-messages-state';

@@ -1,9 +1,9 @@
 // The verification inbox page: the controller's entries, a sync on open and on pull, one accept or
 // reject at a time for the whole page.
-import { AuthSession } from '../../../../../core/auth/auth-session';
-import { Notifier } from '../../../../../shared/utils/notifier';
-import type { ScreenContext } from '../../../../../shared/widgets/navigation';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
+import { AuthSession } from '@core/auth/auth-session';
+import { Notifier } from '@shared/utils/notifier';
+import type { ScreenContext } from '@shared/widgets/navigation';
+import { AppToast } from '@shared/widgets/toast/app-toast';
 import type { GroupVerificationEntry } from '../../../domain/entities/group-join-request';
 import { reportBackgroundFailure } from '../../controllers/background-failure';
 import type { GroupVerificationController } from '../../controllers/group-verification-controller';

@@ -1,15 +1,15 @@
 // The groups the signed-in user belongs to; a row opens the group's conversation.
-import { chatRouteSpec } from '../../../../../im/notification-tap/chat-route';
+import { chatRouteSpec } from '@im/notification-tap/chat-route';
 import type { ReactNode } from 'react';
 import { useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { useAttached } from '../../../../../shared/utils/use-attached';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { AppAvatar } from '../../../../../shared/widgets/elements/app-avatar';
-import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
-import type { RouteSpec } from '../../../../../shared/widgets/navigation';
-import { useScreenContext } from '../../../../../shared/widgets/screen';
-import type { ImConversationItem } from '../../../../../im/conversations/im-conversation-item';
+import { useAttached } from '@shared/utils/use-attached';
+import { useNotifier } from '@shared/utils/use-notifier';
+import { AppAvatar } from '@shared/widgets/elements/app-avatar';
+import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
+import type { RouteSpec } from '@shared/widgets/navigation';
+import { useScreenContext } from '@shared/widgets/screen';
+import type { ImConversationItem } from '@im/conversations/im-conversation-item';
 import type { GroupItem } from '../../../domain/entities/group-item';
 import type { GroupController } from '../../controllers/group-controller';
 import { MyGroupsState } from './my-groups-state';

@@ -1,12 +1,12 @@
 // My groups: the shell's group list (borrowed), a reload after every visit to a chat, and groups
 // the user just left or lost hidden at once, before the next sync confirms it.
-import { AuthSession } from '../../../../../core/auth/auth-session';
-import type { ImGroupEvent } from '../../../../../im/events/event-records';
-import { ImFriendEvents } from '../../../../../im/events/im-friend-events';
-import { ImConversationItem } from '../../../../../im/conversations/im-conversation-item';
-import { Notifier } from '../../../../../shared/utils/notifier';
-import type { RouteSpec, ScreenContext } from '../../../../../shared/widgets/navigation';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
+import { AuthSession } from '@core/auth/auth-session';
+import type { ImGroupEvent } from '@im/events/event-records';
+import { ImFriendEvents } from '@im/events/im-friend-events';
+import { ImConversationItem } from '@im/conversations/im-conversation-item';
+import { Notifier } from '@shared/utils/notifier';
+import type { RouteSpec, ScreenContext } from '@shared/widgets/navigation';
+import { AppToast } from '@shared/widgets/toast/app-toast';
 import type { GroupItem } from '../../../domain/entities/group-item';
 import type { GroupController } from '../../controllers/group-controller';
 

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { ContactFriend } from '../../../../contact/domain/entities/contact-friend';
+import { ContactFriend } from '@modules/contact/domain/entities/contact-friend';
 import { GroupFriendSelectionBar, matchesGroupInviteKeyword, toggleVisibleGroupFriends } from '.';
 
 describe('matchesGroupInviteKeyword', () => {

@@ -1,5 +1,5 @@
 // The friend picker's search and select-all, shared by the create-group and member invite pages.
-import type { ContactFriend } from '../../../../contact/domain/entities/contact-friend';
+import type { ContactFriend } from '@modules/contact/domain/entities/contact-friend';
 
 /** Nickname, remark or short id contains the trimmed, lower-cased keyword; the IM id is not searched. */
 export function matchesGroupInviteKeyword(friend: Pick<ContactFriend, 'nickname' | 'remark' | 'shortID'>, keyword: string): boolean {

@@ -1,9 +1,9 @@
 // The member row avatar and the search field every member page of a group draws alike: the
 // invite and remove pages of the detail page and the management page's lists and picker.
 import type { ReactNode } from 'react';
-import { resolveMediaUrl } from '../../../../../core/services/media-url';
-import { AppAvatar } from '../../../../../shared/widgets/elements/app-avatar';
-import { SearchIcon } from '../../../../../shared/widgets/icons';
+import { resolveMediaUrl } from '@core/services/media-url';
+import { AppAvatar } from '@shared/widgets/elements/app-avatar';
+import { SearchIcon } from '@shared/widgets/icons';
 import '../../pages/create-group/create-group.css';
 import './group-member-parts.css';
 

@@ -1,33 +1,33 @@
 // The IM home's logic: the per-session controllers, the IM start in its fixed order, the badges,
 // the tab choice and the plus menu's actions. A plain class so the start order and the badge
 // rules run in Node against recording fakes and against the real peers.
-import type { AuthIMConnectInfo } from '../../../../../core/auth/auth-models';
-import { AuthSession } from '../../../../../core/auth/auth-session';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { ApiClient, userActionErrorMessage } from '../../../../../core/network/api-client';
-import type { ImMarkAllReadResult } from '../../../../../im/conversations/conversation-list';
-import type { ImConversationItem } from '../../../../../im/conversations/im-conversation-item';
-import { imClientConversationOperations } from '../../../../../im/conversations/im-client-conversations';
-import { ImClient } from '../../../../../im/im-client';
-import { ImNotificationTapHandler } from '../../../../../im/notification-tap/im-notification-tap-handler';
-import { ImConnectionStatus } from '../../../../../im/status/im-connection-status';
-import { describeError } from '../../../../../platform/logging';
-import { hasPlatform, platform } from '../../../../../platform/platform';
-import type { Notifier } from '../../../../../shared/utils/notifier';
-import { CounterNotifier, Notifier as ValueNotifier } from '../../../../../shared/utils/notifier';
-import { showAppDialog } from '../../../../../shared/widgets/dialog/app-dialog';
-import type { RouteSpec, ScreenContext } from '../../../../../shared/widgets/navigation';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
-import { promptMissingStartupPermissions } from '../../../../../shared/services/permission-prompts';
+import type { AuthIMConnectInfo } from '@core/auth/auth-models';
+import { AuthSession } from '@core/auth/auth-session';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { ApiClient, userActionErrorMessage } from '@core/network/api-client';
+import type { ImMarkAllReadResult } from '@im/conversations/conversation-list';
+import type { ImConversationItem } from '@im/conversations/im-conversation-item';
+import { imClientConversationOperations } from '@im/conversations/im-client-conversations';
+import { ImClient } from '@im/im-client';
+import { ImNotificationTapHandler } from '@im/notification-tap/im-notification-tap-handler';
+import { ImConnectionStatus } from '@im/status/im-connection-status';
+import { describeError } from '@platform/logging';
+import { hasPlatform, platform } from '@platform/platform';
+import type { Notifier } from '@shared/utils/notifier';
+import { CounterNotifier, Notifier as ValueNotifier } from '@shared/utils/notifier';
+import { showAppDialog } from '@shared/widgets/dialog/app-dialog';
+import type { RouteSpec, ScreenContext } from '@shared/widgets/navigation';
+import { AppToast } from '@shared/widgets/toast/app-toast';
+import { promptMissingStartupPermissions } from '@shared/services/permission-prompts';
 import { pushProfileRealNameVerification } from '../../../../router';
-import { ContactController } from '../../../../contact/presentation/controllers/contact-controller';
-import { FriendRequestController } from '../../../../contact/presentation/controllers/friend-request-controller';
-import { GroupController } from '../../../../group/presentation/controllers/group-controller';
-import { GroupVerificationController } from '../../../../group/presentation/controllers/group-verification-controller';
-import { RealNameVerificationController } from '../../../../profile/presentation/controllers/real-name-verification-controller';
-import { chatUnreadCount } from '../../../../conversation/presentation/pages/conversation-list/conversation-rows';
+import { ContactController } from '@modules/contact/presentation/controllers/contact-controller';
+import { FriendRequestController } from '@modules/contact/presentation/controllers/friend-request-controller';
+import { GroupController } from '@modules/group/presentation/controllers/group-controller';
+import { GroupVerificationController } from '@modules/group/presentation/controllers/group-verification-controller';
+import { RealNameVerificationController } from '@modules/profile/presentation/controllers/real-name-verification-controller';
+import { chatUnreadCount } from '@modules/conversation/presentation/pages/conversation-list/conversation-rows';
 import { ClientDisplayConfigService } from '../../../data/services/client-display-config-service';
-import { ClientDisplayConfig } from '../../../../../integration/client-display-config';
+import { ClientDisplayConfig } from '@integration/client-display-config';
 
 export const HomeTab = { chat: 'chat', contacts: 'contacts', profile: 'profile' } as const;
 export type HomeTab = (typeof HomeTab)[keyof typeof HomeTab];

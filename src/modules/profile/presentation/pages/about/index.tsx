@@ -1,15 +1,15 @@
 // "/profile/about": logo, name and version, and the two protocol documents.
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
-import { describeError } from '../../../../../platform/logging';
-import { packageInfo, type PackageInfoData } from '../../../../../platform/package-info';
-import { hasPlatform, platform } from '../../../../../platform/platform';
-import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
-import { appRoutes, type AppRouteTable, type RouteRegistry, type ScreenContext } from '../../../../../shared/widgets/navigation';
-import { useScreenContext } from '../../../../../shared/widgets/screen';
-import { ProfileSettingsCard, ProfileSettingsDivider, ProfileSettingsValueRow } from '../../../../../shared/widgets/settings-rows';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
-import { openPrivacyPolicy } from '../../../../../integration/privacy/privacy-page';
+import { describeError } from '@platform/logging';
+import { packageInfo, type PackageInfoData } from '@platform/package-info';
+import { hasPlatform, platform } from '@platform/platform';
+import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
+import { appRoutes, type AppRouteTable, type RouteRegistry, type ScreenContext } from '@shared/widgets/navigation';
+import { useScreenContext } from '@shared/widgets/screen';
+import { ProfileSettingsCard, ProfileSettingsDivider, ProfileSettingsValueRow } from '@shared/widgets/settings-rows';
+import { AppToast } from '@shared/widgets/toast/app-toast';
+import { openPrivacyPolicy } from '@integration/privacy/privacy-page';
 import { ProfileService, ProtocolType } from '../../../data/services/profile-service';
 import { SettingsIcon } from '../../widgets/settings-icons';
 import { protocolContentRoute } from '../protocol-content';

@@ -1,16 +1,16 @@
 // Account deletion: password and the typed phrase, a second question, the server, then the
 // account's local data. Once the server has deleted the account the outcome is "deleted", even
 // when the local clean-up must be finished at the next start.
-import { LogoutService } from '../../../../../core/auth/logout-service';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { ApiException } from '../../../../../core/network/api-exception';
-import { describeError } from '../../../../../platform/logging';
-import { hasPlatform, platform } from '../../../../../platform/platform';
-import { Notifier } from '../../../../../shared/utils/notifier';
-import { showAppDialog } from '../../../../../shared/widgets/dialog/app-dialog';
-import type { ScreenContext } from '../../../../../shared/widgets/navigation';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
-import { replaceStackWithLoginPage } from '../../../../../integration/face-routes';
+import { LogoutService } from '@core/auth/logout-service';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { ApiException } from '@core/network/api-exception';
+import { describeError } from '@platform/logging';
+import { hasPlatform, platform } from '@platform/platform';
+import { Notifier } from '@shared/utils/notifier';
+import { showAppDialog } from '@shared/widgets/dialog/app-dialog';
+import type { ScreenContext } from '@shared/widgets/navigation';
+import { AppToast } from '@shared/widgets/toast/app-toast';
+import { replaceStackWithLoginPage } from '@integration/face-routes';
 import { AccountDeletionService, accountDeletionPhrase } from '../../../data/services/account-deletion-service';
 
 const l10n = AppL10n.zhCN;

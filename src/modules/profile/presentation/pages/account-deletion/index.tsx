@@ -1,12 +1,12 @@
 // "/profile/account-deletion": the warning, the current password and the typed phrase.
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
-import { appRoutes, type AppRouteTable, type RouteRegistry } from '../../../../../shared/widgets/navigation';
-import { usePopGuard, useScreenContext } from '../../../../../shared/widgets/screen';
-import { Spinner } from '../../../../../shared/widgets/toast/app-toast';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { useNotifier } from '@shared/utils/use-notifier';
+import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
+import { appRoutes, type AppRouteTable, type RouteRegistry } from '@shared/widgets/navigation';
+import { usePopGuard, useScreenContext } from '@shared/widgets/screen';
+import { Spinner } from '@shared/widgets/toast/app-toast';
 import { accountDeletionPhrase } from '../../../data/services/account-deletion-service';
 import { AccountDeletionState, type AccountDeletionDeps } from './account-deletion-state';
 import '../profile-pages.css';

@@ -1,8 +1,8 @@
 // The album permission as the pages that pick or save pictures ask for it ("需要访问相册").
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import type { PhotoRequestOption } from '../../../../../platform/permissions';
-import { ensurePhotoManagerPermission } from '../../../../../shared/services/permission-prompts';
-import type { ScreenContext } from '../../../../../shared/widgets/navigation';
+import { AppL10n } from '@core/i18n/app-l10n';
+import type { PhotoRequestOption } from '@platform/permissions';
+import { ensurePhotoManagerPermission } from '@shared/services/permission-prompts';
+import type { ScreenContext } from '@shared/widgets/navigation';
 
 const l10n = AppL10n.zhCN;
 

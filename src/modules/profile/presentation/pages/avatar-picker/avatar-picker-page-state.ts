@@ -1,10 +1,10 @@
 // The album grid's work: the library read in pages of 60 as the user scrolls, the selection in
 // tap order, and the files fetched only when the user chooses, edits or confirms.
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { photoLibrary, type PhotoAlbum, type PhotoAsset, type PhotoLibrary } from '../../../../../platform/photo-library';
-import { Notifier } from '../../../../../shared/utils/notifier';
-import type { ScreenContext } from '../../../../../shared/widgets/navigation';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { photoLibrary, type PhotoAlbum, type PhotoAsset, type PhotoLibrary } from '@platform/photo-library';
+import { Notifier } from '@shared/utils/notifier';
+import type { ScreenContext } from '@shared/widgets/navigation';
+import { AppToast } from '@shared/widgets/toast/app-toast';
 
 const l10n = AppL10n.zhCN;
 

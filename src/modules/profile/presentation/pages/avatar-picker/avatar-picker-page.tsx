@@ -3,15 +3,15 @@
 import type { ReactNode } from 'react';
 import { memo, useEffect, useRef, useState } from 'react';
 import { VirtuosoGrid } from 'react-virtuoso';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { photoLibrary, type PhotoAsset, type PhotoLibrary } from '../../../../../platform/photo-library';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { requireNavigator } from '../../../../../shared/widgets/dialog/app-dialog';
-import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
-import { AppImageEditorService } from '../../../../../shared/widgets/image-editor/app-image-editor-page';
-import type { RouteHandle, ScreenContext } from '../../../../../shared/widgets/navigation';
-import { useScreenContext } from '../../../../../shared/widgets/screen';
-import { Spinner } from '../../../../../shared/widgets/toast/app-toast';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { photoLibrary, type PhotoAsset, type PhotoLibrary } from '@platform/photo-library';
+import { useNotifier } from '@shared/utils/use-notifier';
+import { requireNavigator } from '@shared/widgets/dialog/app-dialog';
+import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
+import { AppImageEditorService } from '@shared/widgets/image-editor/app-image-editor-page';
+import type { RouteHandle, ScreenContext } from '@shared/widgets/navigation';
+import { useScreenContext } from '@shared/widgets/screen';
+import { Spinner } from '@shared/widgets/toast/app-toast';
 import { AvatarPickerMedia, AvatarPickerPageState, formatVideoDuration, type AvatarPickerDeps, type AvatarPickerPageParams, type AvatarPickerResult } from './avatar-picker-page-state';
 import './avatar-picker-page.css';
 

@@ -1,8 +1,8 @@
 // The two-card source sheet of the avatar pickers: camera or album, and cancel.
 import type { ReactNode } from 'react';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { requireNavigator } from '../../../../../shared/widgets/dialog/app-dialog';
-import type { RouteHandle, ScreenContext } from '../../../../../shared/widgets/navigation';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { requireNavigator } from '@shared/widgets/dialog/app-dialog';
+import type { RouteHandle, ScreenContext } from '@shared/widgets/navigation';
 import './avatar-picker.css';
 
 export type AvatarSource = 'camera' | 'album';

@@ -1,10 +1,10 @@
 // What the avatar picker tests (the profile's and the group's) drive the pickers with: camera
 // permission granted, a scripted camera, a cropper that records each file it is handed and
 // answers `cropAnswer`, and an album that answers `albumAnswer`.
-import type { CameraPort } from '../../../../../platform/camera';
-import { installPermissions, type PhotoPermissionState } from '../../../../../platform/permissions';
-import { ScriptedCamera } from '../../../../../platform/standins/camera';
-import { ScriptedPermissions } from '../../../../../platform/standins/permissions';
+import type { CameraPort } from '@platform/camera';
+import { installPermissions, type PhotoPermissionState } from '@platform/permissions';
+import { ScriptedCamera } from '@platform/standins/camera';
+import { ScriptedPermissions } from '@platform/standins/permissions';
 import type { AlbumPicturePicker, ProfileAvatarCropper } from './profile-avatar-picker';
 
 export class AvatarPickerRig {

@@ -1,18 +1,18 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { VirtuosoGridMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, renderScreens } from '../../../../../shared/navigator/testing/screen-test-kit';
-import type { Platform } from '../../../../../platform';
-import { CameraUnavailableError, pickerCamera } from '../../../../../platform/camera';
-import { PlatformChannelError } from '../../../../../platform/channel';
-import { ScriptedImagePicker } from '../../../../../platform/standins/image-picker';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
-import { RecordingPhotoLibrary, type ScriptedAsset } from '../../../../../platform/standins/photo-library';
+import { installTestPlatform, renderScreens } from '@shared/navigator/testing/screen-test-kit';
+import type { Platform } from '@platform';
+import { CameraUnavailableError, pickerCamera } from '@platform/camera';
+import { PlatformChannelError } from '@platform/channel';
+import { ScriptedImagePicker } from '@platform/standins/image-picker';
+import { AppToast } from '@shared/widgets/toast/app-toast';
+import { RecordingPhotoLibrary, type ScriptedAsset } from '@platform/standins/photo-library';
 import { AvatarPickerPage } from './avatar-picker-page';
 import { AvatarPickerMedia, AvatarPickerPageState, formatVideoDuration, type AvatarPickerPageParams, type AvatarPickerResult } from './avatar-picker-page-state';
 import { AvatarPickerRig } from './avatar-picker-test-rig';
 import { ProfileAvatarPicker } from './profile-avatar-picker';
-import { maxBroadcastMedia } from '../../../../broadcast/presentation/pages/broadcast-assistant/broadcast-editor-state';
+import { maxBroadcastMedia } from '@modules/broadcast/presentation/pages/broadcast-assistant/broadcast-editor-state';
 
 let library: RecordingPhotoLibrary;
 let toasts: string[];

@@ -4,10 +4,10 @@
 import type { ReactNode, RefObject } from 'react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Cropper, { type Area, type MediaSize } from 'react-easy-crop';
-import { platform } from '../../../../../platform';
-import { useLocalFileUrl } from '../../../../../shared/utils/local-file-url';
-import type { RouteHandle, ScreenContext } from '../../../../../shared/widgets/navigation';
-import { requireNavigator } from '../../../../../shared/widgets/dialog/app-dialog';
+import { platform } from '@platform';
+import { useLocalFileUrl } from '@shared/utils/local-file-url';
+import type { RouteHandle, ScreenContext } from '@shared/widgets/navigation';
+import { requireNavigator } from '@shared/widgets/dialog/app-dialog';
 import './image-cropper.css';
 
 export interface ImageCropperTexts {

@@ -1,11 +1,11 @@
 // Picks a new avatar: source sheet, a photo from the camera or one picture from the album grid,
 // then the square cropper. Null whenever the user backs out or the calling page has gone.
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { Camera, CameraUnavailableError, type CameraPort } from '../../../../../platform/camera';
-import { ensureAppPermission } from '../../../../../shared/services/permission-prompts';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { Camera, CameraUnavailableError, type CameraPort } from '@platform/camera';
+import { ensureAppPermission } from '@shared/services/permission-prompts';
 import { ensureAlbumAccess } from './album-access';
-import type { ScreenContext } from '../../../../../shared/widgets/navigation';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
+import type { ScreenContext } from '@shared/widgets/navigation';
+import { AppToast } from '@shared/widgets/toast/app-toast';
 import { AvatarPickerPageRoute } from './avatar-picker-page';
 import { AvatarPickerSheet } from './avatar-picker-sheet';
 import { ImageCropper } from './image-cropper';

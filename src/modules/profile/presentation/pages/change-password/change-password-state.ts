@@ -1,19 +1,19 @@
 // The password change: local rules first, then the server, then a sign-out on this device (the
 // server has ended every session of the account).
-import { AuthSession } from '../../../../../core/auth/auth-session';
-import { LogoutService } from '../../../../../core/auth/logout-service';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { ApiClient } from '../../../../../core/network/api-client';
-import { ApiException } from '../../../../../core/network/api-exception';
-import { RouteResolver } from '../../../../../core/network/route-resolver';
-import { buildSettings } from '../../../../../core/settings/build-settings';
-import { describeError } from '../../../../../platform/logging';
-import { hasPlatform, platform } from '../../../../../platform/platform';
-import { Notifier } from '../../../../../shared/utils/notifier';
-import type { ScreenContext } from '../../../../../shared/widgets/navigation';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
-import { AuthService, defaultApiClientFactory } from '../../../../auth/data/auth-service';
-import { replaceStackWithLoginPage } from '../../../../../integration/face-routes';
+import { AuthSession } from '@core/auth/auth-session';
+import { LogoutService } from '@core/auth/logout-service';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { ApiClient } from '@core/network/api-client';
+import { ApiException } from '@core/network/api-exception';
+import { RouteResolver } from '@core/network/route-resolver';
+import { buildSettings } from '@core/settings/build-settings';
+import { describeError } from '@platform/logging';
+import { hasPlatform, platform } from '@platform/platform';
+import { Notifier } from '@shared/utils/notifier';
+import type { ScreenContext } from '@shared/widgets/navigation';
+import { AppToast } from '@shared/widgets/toast/app-toast';
+import { AuthService, defaultApiClientFactory } from '@modules/auth/data/auth-service';
+import { replaceStackWithLoginPage } from '@integration/face-routes';
 
 const l10n = AppL10n.zhCN;
 

@@ -1,12 +1,12 @@
 // "修改密码": three masked fields and a save button in the header.
 import type { ReactNode } from 'react';
 import { useEffect, useId, useState } from 'react';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import type { Notifier } from '../../../../../shared/utils/notifier';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
-import type { RouteSpec } from '../../../../../shared/widgets/navigation';
-import { usePopGuard, useScreenContext } from '../../../../../shared/widgets/screen';
+import { AppL10n } from '@core/i18n/app-l10n';
+import type { Notifier } from '@shared/utils/notifier';
+import { useNotifier } from '@shared/utils/use-notifier';
+import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
+import type { RouteSpec } from '@shared/widgets/navigation';
+import { usePopGuard, useScreenContext } from '@shared/widgets/screen';
 import { ChangePasswordState, type ChangePasswordDeps } from './change-password-state';
 import '../profile-pages.css';
 import './change-password.css';

@@ -1,14 +1,14 @@
 // The six privacy switches the enterprise API keeps for the user; every change sends all six.
 import type { ReactNode } from 'react';
 import { Fragment, useEffect, useState } from 'react';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { Notifier } from '../../../../../shared/utils/notifier';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
-import { appRoutes, type AppRouteTable, type RouteRegistry, type ScreenContext } from '../../../../../shared/widgets/navigation';
-import { useScreenContext } from '../../../../../shared/widgets/screen';
-import { ProfileSettingsCard, ProfileSettingsDivider, ProfileSettingsSwitchRow } from '../../../../../shared/widgets/settings-rows';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { Notifier } from '@shared/utils/notifier';
+import { useNotifier } from '@shared/utils/use-notifier';
+import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
+import { appRoutes, type AppRouteTable, type RouteRegistry, type ScreenContext } from '@shared/widgets/navigation';
+import { useScreenContext } from '@shared/widgets/screen';
+import { ProfileSettingsCard, ProfileSettingsDivider, ProfileSettingsSwitchRow } from '@shared/widgets/settings-rows';
+import { AppToast } from '@shared/widgets/toast/app-toast';
 import { ProfileService } from '../../../data/services/profile-service';
 import type { PrivacySettings, PrivacySettingsFields } from '../../../domain/entities/privacy-settings';
 import '../profile-pages.css';

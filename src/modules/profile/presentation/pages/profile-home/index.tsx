@@ -2,13 +2,13 @@
 // avatar and show the QR card, and the entries to the other profile pages.
 import type { ReactNode } from 'react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { AuthSession } from '../../../../../core/auth/auth-session';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { useLocalFileUrl } from '../../../../../shared/utils/local-file-url';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { AppAvatar, avatarInitial } from '../../../../../shared/widgets/elements/app-avatar';
-import { appRoutes } from '../../../../../shared/widgets/navigation';
-import { useScreenContext } from '../../../../../shared/widgets/screen';
+import { AuthSession } from '@core/auth/auth-session';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { useLocalFileUrl } from '@shared/utils/local-file-url';
+import { useNotifier } from '@shared/utils/use-notifier';
+import { AppAvatar, avatarInitial } from '@shared/widgets/elements/app-avatar';
+import { appRoutes } from '@shared/widgets/navigation';
+import { useScreenContext } from '@shared/widgets/screen';
 import { pushMyFavorites, pushProfileAbout, pushProfilePrivacy, pushProfileSettings } from '../../../../router';
 import type { RealNameVerificationController } from '../../controllers/real-name-verification-controller';
 import { ProfileHomeState, type ProfileHomeStateDeps } from './profile-home-state';

@@ -1,9 +1,9 @@
 // The "me" tab's work: the profile fetch, the real-name refresh and the avatar change, once per
 // home shell; the view only reads what it holds.
-import { AuthSession } from '../../../../../core/auth/auth-session';
-import { hasPlatform, platform } from '../../../../../platform';
-import { Notifier } from '../../../../../shared/utils/notifier';
-import type { ScreenContext } from '../../../../../shared/widgets/navigation';
+import { AuthSession } from '@core/auth/auth-session';
+import { hasPlatform, platform } from '@platform';
+import { Notifier } from '@shared/utils/notifier';
+import type { ScreenContext } from '@shared/widgets/navigation';
 import { pushProfileEdit, pushProfileQRCode, pushProfileRealNameVerification } from '../../../../router';
 import { ProfileService } from '../../../data/services/profile-service';
 import type { RealNameVerificationController } from '../../controllers/real-name-verification-controller';

@@ -3,8 +3,8 @@
 import DOMPurify from 'dompurify';
 import type { ReactNode } from 'react';
 import { useMemo } from 'react';
-import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
-import type { RouteSpec } from '../../../../../shared/widgets/navigation';
+import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
+import type { RouteSpec } from '@shared/widgets/navigation';
 import './protocol-content.css';
 
 export function sanitizeProtocolHtml(html: string): string {

@@ -2,22 +2,22 @@
 // save of the whole card into the photo album.
 import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
-import { AuthSession } from '../../../../../core/auth/auth-session';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { StateError } from '../../../../../core/network/errors';
-import { hasPlatform, platform } from '../../../../../platform';
-import { photoLibrary } from '../../../../../platform/photo-library';
-import { Notifier } from '../../../../../shared/utils/notifier';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
-import { resolveAvatarUrl } from '../../../../../shared/widgets/elements/media-url';
-import { appRoutes, type AppRouteTable, type RouteRegistry, type ScreenContext } from '../../../../../shared/widgets/navigation';
-import { useScreenContext } from '../../../../../shared/widgets/screen';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
+import { AuthSession } from '@core/auth/auth-session';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { StateError } from '@core/network/errors';
+import { hasPlatform, platform } from '@platform';
+import { photoLibrary } from '@platform/photo-library';
+import { Notifier } from '@shared/utils/notifier';
+import { useNotifier } from '@shared/utils/use-notifier';
+import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
+import { resolveAvatarUrl } from '@shared/widgets/elements/media-url';
+import { appRoutes, type AppRouteTable, type RouteRegistry, type ScreenContext } from '@shared/widgets/navigation';
+import { useScreenContext } from '@shared/widgets/screen';
+import { AppToast } from '@shared/widgets/toast/app-toast';
 import { UserQRPayload } from '../../../domain/entities/user-qr-payload';
 import { ensureAlbumAccess } from '../avatar-picker/album-access';
-import { qrMatrix, type QrMatrix } from '../../../../../shared/utils/qr-matrix';
-import { QrCard, QrSaveButton, renderQrCardImage, type QrCardContent } from '../../../../../shared/widgets/qr-card/qr-card';
+import { qrMatrix, type QrMatrix } from '@shared/utils/qr-matrix';
+import { QrCard, QrSaveButton, renderQrCardImage, type QrCardContent } from '@shared/widgets/qr-card/qr-card';
 
 const l10n = AppL10n.zhCN;
 const appName = 'Veltrana';

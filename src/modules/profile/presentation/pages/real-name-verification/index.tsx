@@ -2,13 +2,13 @@
 // in the two fields and the request body; nothing here logs or stores them.
 import type { ChangeEvent, ReactNode } from 'react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { userActionErrorMessage } from '../../../../../core/network/api-client';
-import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
-import { appRoutes, type AppRouteTable, type RouteRegistry, type ScreenContext } from '../../../../../shared/widgets/navigation';
-import { useScreenContext } from '../../../../../shared/widgets/screen';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
-import { onEnterKey } from '../../../../../shared/widgets/enter-key';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { userActionErrorMessage } from '@core/network/api-client';
+import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
+import { appRoutes, type AppRouteTable, type RouteRegistry, type ScreenContext } from '@shared/widgets/navigation';
+import { useScreenContext } from '@shared/widgets/screen';
+import { AppToast } from '@shared/widgets/toast/app-toast';
+import { onEnterKey } from '@shared/widgets/enter-key';
 import { isValidResidentIdNumber } from '../../../domain/entities/real-name-verification';
 import type { RealNameVerificationController } from '../../controllers/real-name-verification-controller';
 import '../profile-pages.css';

@@ -2,13 +2,13 @@
 // account actions.
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { FontSizeController } from '../../../../../core/settings/font-size';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
-import { appRoutes, type AppRouteTable, type RouteRegistry } from '../../../../../shared/widgets/navigation';
-import { useScreenContext } from '../../../../../shared/widgets/screen';
-import { ProfileSettingsActionRow, ProfileSettingsCard, ProfileSettingsDivider, ProfileSettingsValueRow } from '../../../../../shared/widgets/settings-rows';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { FontSizeController } from '@core/settings/font-size';
+import { useNotifier } from '@shared/utils/use-notifier';
+import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
+import { appRoutes, type AppRouteTable, type RouteRegistry } from '@shared/widgets/navigation';
+import { useScreenContext } from '@shared/widgets/screen';
+import { ProfileSettingsActionRow, ProfileSettingsCard, ProfileSettingsDivider, ProfileSettingsValueRow } from '@shared/widgets/settings-rows';
 import { pushProfileAccountDeletion, pushProfileMessageNotification } from '../../../../router';
 import { showFontSizeSheet } from '../../widgets/font-size-sheet';
 import { SettingsIcon } from '../../widgets/settings-icons';

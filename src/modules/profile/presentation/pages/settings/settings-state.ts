@@ -1,20 +1,20 @@
 // The profile settings page's work: the account shown, clearing local chat records, signing out
 // and switching accounts. Every step after a wait checks that the page is still there.
-import { AuthSession } from '../../../../../core/auth/auth-session';
-import type { AuthUser } from '../../../../../core/auth/auth-models';
-import { LogoutService } from '../../../../../core/auth/logout-service';
-import { AppL10n } from '../../../../../core/i18n/app-l10n';
-import { ApiClient, userActionErrorMessage } from '../../../../../core/network/api-client';
-import { ImClient } from '../../../../../im/im-client';
-import { ImConversationActions, type ImConversationRef } from '../../../../../im/conversation-actions/im-conversation-actions';
-import { describeError } from '../../../../../platform/logging';
-import { hasPlatform, platform } from '../../../../../platform/platform';
-import { Notifier } from '../../../../../shared/utils/notifier';
-import { showAppDialog } from '../../../../../shared/widgets/dialog/app-dialog';
-import { routePredicates, type ScreenContext } from '../../../../../shared/widgets/navigation';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
-import { accountSwitcherRoute } from '../../../../auth/presentation/pages/account-switcher';
-import { replaceStackWithLoginPage } from '../../../../../integration/face-routes';
+import { AuthSession } from '@core/auth/auth-session';
+import type { AuthUser } from '@core/auth/auth-models';
+import { LogoutService } from '@core/auth/logout-service';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { ApiClient, userActionErrorMessage } from '@core/network/api-client';
+import { ImClient } from '@im/im-client';
+import { ImConversationActions, type ImConversationRef } from '@im/conversation-actions/im-conversation-actions';
+import { describeError } from '@platform/logging';
+import { hasPlatform, platform } from '@platform/platform';
+import { Notifier } from '@shared/utils/notifier';
+import { showAppDialog } from '@shared/widgets/dialog/app-dialog';
+import { routePredicates, type ScreenContext } from '@shared/widgets/navigation';
+import { AppToast } from '@shared/widgets/toast/app-toast';
+import { accountSwitcherRoute } from '@modules/auth/presentation/pages/account-switcher';
+import { replaceStackWithLoginPage } from '@integration/face-routes';
 import { ProfileService } from '../../../data/services/profile-service';
 
 const l10n = AppL10n.zhCN;

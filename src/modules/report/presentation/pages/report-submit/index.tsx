@@ -1,11 +1,11 @@
 // The report form for a user or a group: a reason, up to nine pictures, an optional text.
 import type { ReactNode } from 'react';
 import { useState } from 'react';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { AppPageHeader } from '../../../../../shared/widgets/elements/app-page-header';
-import type { RouteSpec } from '../../../../../shared/widgets/navigation';
-import { usePopGuard, useScreenContext } from '../../../../../shared/widgets/screen';
-import { useLocalFileUrl } from '../../../../../shared/utils/local-file-url';
+import { useNotifier } from '@shared/utils/use-notifier';
+import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
+import type { RouteSpec } from '@shared/widgets/navigation';
+import { usePopGuard, useScreenContext } from '@shared/widgets/screen';
+import { useLocalFileUrl } from '@shared/utils/local-file-url';
 import { reportContentMaxLength, reportEvidenceMax, ReportSubmitPageState, type ReportSubmitArgs, type ReportSubmitDeps } from './report-submit-state';
 import './report-submit.css';
 

@@ -1,13 +1,13 @@
-import { AppL10n, localeTag } from '../../../../../core/i18n/app-l10n';
-import { ApiClient } from '../../../../../core/network/api-client';
-import { MediaUploadService } from '../../../../../core/services/media-upload-service';
-import { ensureAlbumAccess } from '../../../../profile/presentation/pages/avatar-picker/album-access';
-import { AvatarPickerPageRoute } from '../../../../profile/presentation/pages/avatar-picker/avatar-picker-page';
-import { platform } from '../../../../../platform';
-import { takeGraphemes } from '../../../../../shared/widgets/graphemes';
-import type { ScreenContext } from '../../../../../shared/widgets/navigation';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
-import { Notifier } from '../../../../../shared/utils/notifier';
+import { AppL10n, localeTag } from '@core/i18n/app-l10n';
+import { ApiClient } from '@core/network/api-client';
+import { MediaUploadService } from '@core/services/media-upload-service';
+import { ensureAlbumAccess } from '@modules/profile/presentation/pages/avatar-picker/album-access';
+import { AvatarPickerPageRoute } from '@modules/profile/presentation/pages/avatar-picker/avatar-picker-page';
+import { platform } from '@platform';
+import { takeGraphemes } from '@shared/widgets/graphemes';
+import type { ScreenContext } from '@shared/widgets/navigation';
+import { AppToast } from '@shared/widgets/toast/app-toast';
+import { Notifier } from '@shared/utils/notifier';
 import { ReportService } from '../../../data/services/report-service';
 import type { ReportReasonOption } from '../../../domain/report-reason';
 

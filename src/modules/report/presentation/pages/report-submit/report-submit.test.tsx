@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, renderScreens } from '../../../../../shared/navigator/testing/screen-test-kit';
-import type { Platform } from '../../../../../platform';
-import { MemoryKeyValueStore } from '../../../../../platform/node/key-value';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
+import { installTestPlatform, renderScreens } from '@shared/navigator/testing/screen-test-kit';
+import type { Platform } from '@platform';
+import { MemoryKeyValueStore } from '@platform/node/key-value';
+import { AppToast } from '@shared/widgets/toast/app-toast';
 import { ReportService } from '../../../data/services/report-service';
 import { groupReportReasons, userReportReasons } from '../../../domain/report-reason';
 import { ReportSubmitPage } from './index';
@@ -90,7 +90,7 @@ describe('report service checks', () => {
   it('ten addresses are refused without a request; an empty or malformed locale is sent as zh-CN', async () => {
     const postJson = vi.fn(async () => ({}));
     const service = new ReportService({ postJson } as never);
-    const { AuthSession } = await import('../../../../../core/auth/auth-session');
+    const { AuthSession } = await import('@core/auth/auth-session');
     vi.spyOn(AuthSession, 'current', 'get').mockReturnValue({ accessToken: 'tok' } as never);
     const draft = { targetType: 'user', targetId: 'u1', reason: 'fraud', content: ' hi ', evidenceUrls: [] as string[], locale: '' };
     await expect(service.createReport({ ...draft, evidenceUrls: Array(10).fill('u') })).rejects.toThrow();

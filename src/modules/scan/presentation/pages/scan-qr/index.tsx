@@ -1,9 +1,9 @@
 // "扫一扫": the camera scanner on a black page, and "相册" to read a code from a picture.
 import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
-import { useNotifier } from '../../../../../shared/utils/use-notifier';
-import { BackArrowIcon } from '../../../../../shared/widgets/icons';
-import { useScreenContext } from '../../../../../shared/widgets/screen';
+import { useNotifier } from '@shared/utils/use-notifier';
+import { BackArrowIcon } from '@shared/widgets/icons';
+import { useScreenContext } from '@shared/widgets/screen';
 import { ScanQRState, type ScanQRDeps } from './scan-qr-state';
 import './scan-qr.css';
 

@@ -1,15 +1,15 @@
 // The scan page's work: the camera permission, camera detections, the album scan with its 3 s wait
 // for the picture's codes, and the hand-over of an accepted code to its preview.
-import { describeError } from '../../../../../platform/logging';
-import { hasPlatform, platform } from '../../../../../platform/platform';
-import { createQrScanner, type DetectedCode, type QrScanner } from '../../../../../platform/qr-scanner';
-import { Notifier } from '../../../../../shared/utils/notifier';
-import { ensureAppPermission } from '../../../../../shared/services/permission-prompts';
-import type { ScreenContext } from '../../../../../shared/widgets/navigation';
-import { AppToast } from '../../../../../shared/widgets/toast/app-toast';
+import { describeError } from '@platform/logging';
+import { hasPlatform, platform } from '@platform/platform';
+import { createQrScanner, type DetectedCode, type QrScanner } from '@platform/qr-scanner';
+import { Notifier } from '@shared/utils/notifier';
+import { ensureAppPermission } from '@shared/services/permission-prompts';
+import type { ScreenContext } from '@shared/widgets/navigation';
+import { AppToast } from '@shared/widgets/toast/app-toast';
 import { pushScanPayloadReplacement } from '../../../../router';
-import { ensureAlbumAccess } from '../../../../profile/presentation/pages/avatar-picker/album-access';
-import { AvatarPickerPageRoute } from '../../../../profile/presentation/pages/avatar-picker/avatar-picker-page';
+import { ensureAlbumAccess } from '@modules/profile/presentation/pages/avatar-picker/album-access';
+import { AvatarPickerPageRoute } from '@modules/profile/presentation/pages/avatar-picker/avatar-picker-page';
 import { ScanPayload } from '../../../domain/entities/scan-payload';
 
 export const unsupportedCodeText = '非软件官方二维码，无法识别！';

@@ -1,6 +1,6 @@
 // Texts and box sizes of the chat record viewer's rows; pure, so a long record lays out quickly.
-import { ContactCardPayload } from '../../../../../../im/contents/contact-card-payload';
-import { MergedChatRecordPayload, type MergedChatRecordMessage } from '../../../../../../im/contents/merged-chat-record';
+import { ContactCardPayload } from '@im/contents/contact-card-payload';
+import { MergedChatRecordPayload, type MergedChatRecordMessage } from '@im/contents/merged-chat-record';
 import { _formatFileSize } from '../../../utils/file-size';
 
 const two = (value: number): string => String(value).padStart(2, '0');

@@ -1,8 +1,8 @@
 // A contact card of the record: "个人名片" with the person's avatar and name.
 import type { ReactNode } from 'react';
-import { ContactCardPayload } from '../../../../../../im/contents/contact-card-payload';
-import type { MergedChatRecordMessage } from '../../../../../../im/contents/merged-chat-record';
-import { AppAvatar } from '../../../../../../shared/widgets/elements/app-avatar';
+import { ContactCardPayload } from '@im/contents/contact-card-payload';
+import type { MergedChatRecordMessage } from '@im/contents/merged-chat-record';
+import { AppAvatar } from '@shared/widgets/elements/app-avatar';
 import { mergedRecordMessageContentPreview } from '../utils/merged-record-formatters';
 
 export function MergedRecordContactCardContent({ message, onTap }: { readonly message: MergedChatRecordMessage; readonly onTap: () => void }): ReactNode {

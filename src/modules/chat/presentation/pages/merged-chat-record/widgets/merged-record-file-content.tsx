@@ -1,6 +1,6 @@
 // A file of the record: its name and size, "下载中" while it downloads.
 import type { ReactNode } from 'react';
-import type { MergedChatRecordMessage } from '../../../../../../im/contents/merged-chat-record';
+import type { MergedChatRecordMessage } from '@im/contents/merged-chat-record';
 import { mergedRecordFileSizeText } from '../utils/merged-record-formatters';
 
 function _RecordFileIcon({ name }: { readonly name: string }): ReactNode {

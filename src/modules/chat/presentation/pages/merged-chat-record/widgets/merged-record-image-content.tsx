@@ -1,8 +1,8 @@
 // A picture of the record, in a box sized from its dimensions.
 import type { ReactNode } from 'react';
 import { useState } from 'react';
-import { resolveMediaUrl } from '../../../../../../core/services/media-url';
-import type { MergedChatRecordMessage } from '../../../../../../im/contents/merged-chat-record';
+import { resolveMediaUrl } from '@core/services/media-url';
+import type { MergedChatRecordMessage } from '@im/contents/merged-chat-record';
 import { mergedRecordImageSize } from '../utils/merged-record-formatters';
 import { MergedRecordMediaPlaceholder } from './merged-record-media-placeholder';
 

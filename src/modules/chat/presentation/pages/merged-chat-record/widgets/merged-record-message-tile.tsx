@@ -1,7 +1,7 @@
 // One row of the record: avatar, sender and full time, then the content drawn by type.
 import type { ReactNode } from 'react';
-import type { MergedChatRecordMessage } from '../../../../../../im/contents/merged-chat-record';
-import { AppAvatar } from '../../../../../../shared/widgets/elements/app-avatar';
+import type { MergedChatRecordMessage } from '@im/contents/merged-chat-record';
+import { AppAvatar } from '@shared/widgets/elements/app-avatar';
 import { formatMergedRecordFullTime, mergedRecordMessageContentPreview, mergedRecordSenderName } from '../utils/merged-record-formatters';
 import { MergedRecordContactCardContent } from './merged-record-contact-card-content';
 import { MergedRecordFileContent } from './merged-record-file-content';

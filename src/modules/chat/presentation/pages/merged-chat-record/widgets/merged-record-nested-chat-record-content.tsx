@@ -1,6 +1,6 @@
 // A record inside the record: its title and up to three lines of what it holds.
 import type { ReactNode } from 'react';
-import { MergedChatRecordPayload, type MergedChatRecordMessage } from '../../../../../../im/contents/merged-chat-record';
+import { MergedChatRecordPayload, type MergedChatRecordMessage } from '@im/contents/merged-chat-record';
 import { mergedRecordMessageContentPreview, nestedMergedRecordMessagePreview } from '../utils/merged-record-formatters';
 
 export function MergedRecordNestedChatRecordContent({ message, onTap }: { readonly message: MergedChatRecordMessage; readonly onTap: () => void }): ReactNode {

@@ -1,8 +1,8 @@
 // A video of the record: its cover under a dark layer, a play mark and the length.
 import type { ReactNode } from 'react';
 import { useState } from 'react';
-import { resolveMediaUrl } from '../../../../../../core/services/media-url';
-import type { MergedChatRecordMessage } from '../../../../../../im/contents/merged-chat-record';
+import { resolveMediaUrl } from '@core/services/media-url';
+import type { MergedChatRecordMessage } from '@im/contents/merged-chat-record';
 import { mergedRecordDurationBadge, mergedRecordVideoSize } from '../utils/merged-record-formatters';
 
 export function MergedRecordDurationBadge({ seconds }: { readonly seconds: number }): ReactNode {

@@ -1,6 +1,6 @@
 // A voice note of the record: a chip that plays it in place and stops it on a second tap.
 import type { ReactNode } from 'react';
-import type { MergedChatRecordMessage } from '../../../../../../im/contents/merged-chat-record';
+import type { MergedChatRecordMessage } from '@im/contents/merged-chat-record';
 import { mergedRecordVoiceChipWidth, mergedRecordVoiceLabel } from '../utils/merged-record-formatters';
 
 export function MergedRecordVoiceContent({ message, isPlaying, onTap }: { readonly message: MergedChatRecordMessage; readonly isPlaying: boolean; readonly onTap: () => void }): ReactNode {

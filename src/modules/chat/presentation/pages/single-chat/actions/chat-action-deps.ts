@@ -1,27 +1,27 @@
 // What the message actions of the conversation page call: the chat and group services, the local
 // stores, the clipboard and album, and the screen's sheets and dialogs. Every member defaults to
 // the real thing; tests hand their own.
-import { AuthSession } from '../../../../../../core/auth/auth-session';
-import { ApiClient } from '../../../../../../core/network/api-client';
-import type { MessageRevoke } from '../../../../../../im/events/message-revoke';
-import { ImClient } from '../../../../../../im/im-client';
-import type { ImMessageItem } from '../../../../../../im/messages/im-message-item';
-import { ImMessageService } from '../../../../../../im/messages/im-message-service';
-import { ImUserProfiles, type ImUserProfile } from '../../../../../../im/profiles/user-profiles';
-import { ImMessageRevokeStore } from '../../../../../../im/revocations/message-revoke-store';
-import { ChatService, type ChatMessageRef, type MessageExtra, type MessageExtrasQuery, type MessageExtrasResult } from '../../../../../../im/sync/message-extras';
-import { clipboard } from '../../../../../../platform/clipboard';
-import { platform } from '../../../../../../platform/platform';
-import { showAppDialog, type AppDialogOptions } from '../../../../../../shared/widgets/dialog/app-dialog';
-import { showAppOptionSheet, type AppOptionSheetOptions } from '../../../../../../shared/widgets/dialog/app-option-sheet';
-import { navigatorKeyContext, type RouteSpec, type ScreenContext } from '../../../../../../shared/widgets/navigation';
-import { ContactService } from '../../../../../contact/data/services/contact-service';
-import type { UserPreview } from '../../../../../contact/domain/entities/user-preview';
-import { GroupService } from '../../../../../group/data/services/group-service';
-import type { GroupItem } from '../../../../../group/domain/entities/group-item';
-import type { GroupMemberItem } from '../../../../../group/domain/entities/group-member-item';
+import { AuthSession } from '@core/auth/auth-session';
+import { ApiClient } from '@core/network/api-client';
+import type { MessageRevoke } from '@im/events/message-revoke';
+import { ImClient } from '@im/im-client';
+import type { ImMessageItem } from '@im/messages/im-message-item';
+import { ImMessageService } from '@im/messages/im-message-service';
+import { ImUserProfiles, type ImUserProfile } from '@im/profiles/user-profiles';
+import { ImMessageRevokeStore } from '@im/revocations/message-revoke-store';
+import { ChatService, type ChatMessageRef, type MessageExtra, type MessageExtrasQuery, type MessageExtrasResult } from '@im/sync/message-extras';
+import { clipboard } from '@platform/clipboard';
+import { platform } from '@platform/platform';
+import { showAppDialog, type AppDialogOptions } from '@shared/widgets/dialog/app-dialog';
+import { showAppOptionSheet, type AppOptionSheetOptions } from '@shared/widgets/dialog/app-option-sheet';
+import { navigatorKeyContext, type RouteSpec, type ScreenContext } from '@shared/widgets/navigation';
+import { ContactService } from '@modules/contact/data/services/contact-service';
+import type { UserPreview } from '@modules/contact/domain/entities/user-preview';
+import { GroupService } from '@modules/group/data/services/group-service';
+import type { GroupItem } from '@modules/group/domain/entities/group-item';
+import type { GroupMemberItem } from '@modules/group/domain/entities/group-member-item';
 import { ChatMediaSaveService } from '../../../../data/services/chat-media-save-service';
-import { MessageFavoriteService } from '../../../../../favorite/data/services/message-favorite-service';
+import { MessageFavoriteService } from '@modules/favorite/data/services/message-favorite-service';
 
 /** The screen's modal surfaces and page stack, as the actions use them. */
 export interface ChatActionUi {

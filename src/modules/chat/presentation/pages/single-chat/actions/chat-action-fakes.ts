@@ -1,13 +1,13 @@
 // Recording collaborators of the message actions for the page state's Node tests: every call is
 // kept, answers are set per test, sheets and dialogs answer from a queue.
-import type { MessageRevoke } from '../../../../../../im/events/message-revoke';
-import type { ImMessageItem } from '../../../../../../im/messages/im-message-item';
-import type { ImUserProfile } from '../../../../../../im/profiles/user-profiles';
-import { MessageExtrasResult, type ChatMessageRef, type MessageExtra, type MessageExtrasQuery } from '../../../../../../im/sync/message-extras';
-import type { RouteSpec } from '../../../../../../shared/widgets/navigation';
-import type { UserPreview } from '../../../../../contact/domain/entities/user-preview';
-import type { GroupItem } from '../../../../../group/domain/entities/group-item';
-import type { GroupMemberItem } from '../../../../../group/domain/entities/group-member-item';
+import type { MessageRevoke } from '@im/events/message-revoke';
+import type { ImMessageItem } from '@im/messages/im-message-item';
+import type { ImUserProfile } from '@im/profiles/user-profiles';
+import { MessageExtrasResult, type ChatMessageRef, type MessageExtra, type MessageExtrasQuery } from '@im/sync/message-extras';
+import type { RouteSpec } from '@shared/widgets/navigation';
+import type { UserPreview } from '@modules/contact/domain/entities/user-preview';
+import type { GroupItem } from '@modules/group/domain/entities/group-item';
+import type { GroupMemberItem } from '@modules/group/domain/entities/group-member-item';
 import type { ChatActionDeps } from './chat-action-deps';
 
 type Answer<T> = T | Error | (() => T | Promise<T>);

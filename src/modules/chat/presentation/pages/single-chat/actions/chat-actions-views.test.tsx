@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform } from '../../../../../../shared/navigator/testing/screen-test-kit';
-import type { RouteHandle } from '../../../../../../shared/widgets/navigation';
+import { installTestPlatform } from '@shared/navigator/testing/screen-test-kit';
+import type { RouteHandle } from '@shared/widgets/navigation';
 import { MessageAction, messageActionItems } from './chat-message-action-rules';
 import { message } from '../state/chat-page-fakes';
 import { _MessageActionSheet } from './message-action-sheet';

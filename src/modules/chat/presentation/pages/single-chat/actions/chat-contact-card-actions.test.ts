@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { GroupItem } from '../../../../../group/domain/entities/group-item';
+import { GroupItem } from '@modules/group/domain/entities/group-item';
 import { FakeChat, groupConversation, personConversation, settle } from '../state/chat-page-fakes';
 import { ChatPageState } from '../state/chat-page-state';
 import { _showContactCardActions } from './chat-contact-card-actions';

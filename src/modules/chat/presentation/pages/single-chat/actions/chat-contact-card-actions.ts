@@ -1,10 +1,10 @@
 // Contact cards: sending one's own or a friend's, the group rule on cards, and opening cards and
 // merged records from their bubbles.
-import { zhL10n } from '../../../../../../core/i18n/app-l10n';
-import type { ImConversationItem } from '../../../../../../im/conversations/im-conversation-item';
-import type { ImMessageItem } from '../../../../../../im/messages/im-message-item';
-import { describeError } from '../../../../../../platform/logging';
-import type { GroupItem } from '../../../../../group/domain/entities/group-item';
+import { zhL10n } from '@core/i18n/app-l10n';
+import type { ImConversationItem } from '@im/conversations/im-conversation-item';
+import type { ImMessageItem } from '@im/messages/im-message-item';
+import { describeError } from '@platform/logging';
+import type { GroupItem } from '@modules/group/domain/entities/group-item';
 import type { ChatCardPerson } from '../attachments/chat-attachment-deps';
 import { openFriendProfile } from '../state/chat-profile-navigation';
 import type { ChatPageState } from '../state/chat-page-state';

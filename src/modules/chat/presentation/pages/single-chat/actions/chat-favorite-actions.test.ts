@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { MessageFavoriteItem } from '../../../../../favorite/domain/entities/message-favorite-item';
+import type { MessageFavoriteItem } from '@modules/favorite/domain/entities/message-favorite-item';
 import { FakeChat, personConversation, settle } from '../state/chat-page-fakes';
 import { ChatPageState } from '../state/chat-page-state';
 import { openFavoritesPicker } from './chat-favorite-actions';

@@ -1,6 +1,6 @@
 // The composer's "收藏": pick up to nine favourites and send them into this conversation, one
 // after another in the picker's order.
-import { describeError } from '../../../../../../platform/logging';
+import { describeError } from '@platform/logging';
 import type { ChatPageState } from '../state/chat-page-state';
 import { ensureGroupInputAvailable } from '../state/chat-group-availability';
 import { hideMorePanel } from '../composer/chat-input-state';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ImMessageItem, type ImMessageItemFields } from '../../../../../../im/messages/im-message-item';
-import { GroupMemberItem } from '../../../../../group/domain/entities/group-member-item';
+import { ImMessageItem, type ImMessageItemFields } from '@im/messages/im-message-item';
+import { GroupMemberItem } from '@modules/group/domain/entities/group-member-item';
 import {
   canModerateMessageMember,
   canPinMessage,

@@ -1,9 +1,9 @@
 // Who may do what with a message on the conversation page, and the pure derivations the action
 // units share: the sheet's rows, the pinned list, the selection key, the mute durations.
-import { zhL10n } from '../../../../../../core/i18n/app-l10n';
-import { messageIdentityKey, type ImMessageItem } from '../../../../../../im/messages/im-message-item';
-import type { GroupItem } from '../../../../../group/domain/entities/group-item';
-import type { GroupMemberItem } from '../../../../../group/domain/entities/group-member-item';
+import { zhL10n } from '@core/i18n/app-l10n';
+import { messageIdentityKey, type ImMessageItem } from '@im/messages/im-message-item';
+import type { GroupItem } from '@modules/group/domain/entities/group-item';
+import type { GroupMemberItem } from '@modules/group/domain/entities/group-member-item';
 import { isVisibleFromHistoryBoundary } from '../list/chat-message-list-rules';
 
 /** The sheet's actions; the order of the members is the dispatch order and never changes. */

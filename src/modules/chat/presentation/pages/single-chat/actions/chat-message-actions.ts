@@ -3,11 +3,11 @@
 // the page is still shown; nothing changes locally before the server or store has answered.
 import { _addMessageToCustomEmojis } from '../composer/chat-custom-emoji-actions';
 import { _forwardSingleMessage } from '../forward/chat-message-forward-actions';
-import { zhL10n } from '../../../../../../core/i18n/app-l10n';
-import type { ImMessageItem } from '../../../../../../im/messages/im-message-item';
-import { messageIdentityKey } from '../../../../../../im/messages/im-message-item';
-import { describeError } from '../../../../../../platform/logging';
-import type { GroupMemberItem } from '../../../../../group/domain/entities/group-member-item';
+import { zhL10n } from '@core/i18n/app-l10n';
+import type { ImMessageItem } from '@im/messages/im-message-item';
+import { messageIdentityKey } from '@im/messages/im-message-item';
+import { describeError } from '@platform/logging';
+import type { GroupMemberItem } from '@modules/group/domain/entities/group-member-item';
 import {
   canFavoriteMessage,
   canModerateMessageMember,

@@ -1,10 +1,10 @@
 // Muting, unmuting and removing a message's sender from the group chat. The client's rules only
 // choose the rows; the server decides, and the page's group state is refreshed after each action.
-import { zhL10n } from '../../../../../../core/i18n/app-l10n';
-import type { ImConversationItem } from '../../../../../../im/conversations/im-conversation-item';
-import { describeError } from '../../../../../../platform/logging';
-import { GroupAnnouncement, GroupItem } from '../../../../../group/domain/entities/group-item';
-import type { GroupMemberItem } from '../../../../../group/domain/entities/group-member-item';
+import { zhL10n } from '@core/i18n/app-l10n';
+import type { ImConversationItem } from '@im/conversations/im-conversation-item';
+import { describeError } from '@platform/logging';
+import { GroupAnnouncement, GroupItem } from '@modules/group/domain/entities/group-item';
+import type { GroupMemberItem } from '@modules/group/domain/entities/group-member-item';
 import { chatMuteDurations, defaultMuteSeconds, permanentMuteSeconds } from './chat-message-action-rules';
 import type { ChatPageState } from '../state/chat-page-state';
 import { ChatRemoveMemberAction, removeMemberSheetRoute } from './remove-member-sheet';

@@ -1,10 +1,10 @@
 // Revoking and pinning from the message sheet. The server decides; the page stores and shows its
 // answer. A failure before the answer leaves the message as it was, one after it is repaired by
 // the next extras sync.
-import { zhL10n } from '../../../../../../core/i18n/app-l10n';
-import { ApiException } from '../../../../../../core/network/api-exception';
-import type { ImMessageItem } from '../../../../../../im/messages/im-message-item';
-import { describeError } from '../../../../../../platform/logging';
+import { zhL10n } from '@core/i18n/app-l10n';
+import { ApiException } from '@core/network/api-exception';
+import type { ImMessageItem } from '@im/messages/im-message-item';
+import { describeError } from '@platform/logging';
 import { canPinMessage, revokeErrorText } from './chat-message-action-rules';
 import { advanceMessageExtraVersionIfContiguous, syncMessageExtras } from '../state/chat-message-extra-sync';
 import * as loader from '../state/chat-message-loader';

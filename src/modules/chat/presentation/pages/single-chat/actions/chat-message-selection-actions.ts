@@ -1,8 +1,8 @@
 // Multi-select on the conversation page: up to 50 messages, favourited in one request or deleted
 // from this device. A message leaves the page only once the store removed it.
-import { zhL10n } from '../../../../../../core/i18n/app-l10n';
-import type { ImMessageItem } from '../../../../../../im/messages/im-message-item';
-import { describeError } from '../../../../../../platform/logging';
+import { zhL10n } from '@core/i18n/app-l10n';
+import type { ImMessageItem } from '@im/messages/im-message-item';
+import { describeError } from '@platform/logging';
 import { canFavoriteMessage, maxSelectedMessages, messageSelectionKey, selectedMessagesOf } from './chat-message-action-rules';
 import { rebuildMessageIndex } from '../list/chat-message-list-rules';
 import * as input from '../composer/chat-input-state';

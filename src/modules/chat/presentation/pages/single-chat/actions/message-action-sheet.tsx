@@ -1,7 +1,7 @@
 // The long-press sheet of a message: a white card of action rows, and the card and tile the
 // revoke-scope and remove-member sheets share.
 import type { ReactNode } from 'react';
-import type { RouteHandle, RouteSpec } from '../../../../../../shared/widgets/navigation';
+import type { RouteHandle, RouteSpec } from '@shared/widgets/navigation';
 import type { MessageAction, MessageActionIcon, MessageActionItem } from './chat-message-action-rules';
 import './chat-message-actions.css';
 

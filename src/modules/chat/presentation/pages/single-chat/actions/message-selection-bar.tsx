@@ -1,6 +1,6 @@
 // The bar that stands in for the composer while messages are being selected.
 import type { ReactNode } from 'react';
-import { zhL10n } from '../../../../../../core/i18n/app-l10n';
+import { zhL10n } from '@core/i18n/app-l10n';
 import { MessageActionGlyph } from './message-action-sheet';
 import './chat-message-actions.css';
 

@@ -1,7 +1,7 @@
 // Removing a message's sender from the group, with or without revoking their messages.
-import { zhL10n } from '../../../../../../core/i18n/app-l10n';
-import type { RouteSpec } from '../../../../../../shared/widgets/navigation';
-import type { GroupMemberItem } from '../../../../../group/domain/entities/group-member-item';
+import { zhL10n } from '@core/i18n/app-l10n';
+import type { RouteSpec } from '@shared/widgets/navigation';
+import type { GroupMemberItem } from '@modules/group/domain/entities/group-member-item';
 import { removeMemberSheetTitle } from './chat-message-action-rules';
 import { chatChoiceSheetRoute } from './message-action-sheet';
 

@@ -1,5 +1,5 @@
 // The scope a manager revokes another member's message with.
-import type { RouteSpec } from '../../../../../../shared/widgets/navigation';
+import type { RouteSpec } from '@shared/widgets/navigation';
 import { chatChoiceSheetRoute } from './message-action-sheet';
 
 export enum ChatMessageRevokeScope {

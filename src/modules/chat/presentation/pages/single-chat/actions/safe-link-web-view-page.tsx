@@ -1,10 +1,10 @@
 // The link page: a web view that always opens addresses through the enterprise endpoint.
 import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
-import { createWebViewHost, type WebViewHost } from '../../../../../../platform/web-view-host';
-import { AppPageHeader } from '../../../../../../shared/widgets/elements/app-page-header';
-import type { RouteSpec } from '../../../../../../shared/widgets/navigation';
-import { useScreenContext } from '../../../../../../shared/widgets/screen';
+import { createWebViewHost, type WebViewHost } from '@platform/web-view-host';
+import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
+import type { RouteSpec } from '@shared/widgets/navigation';
+import { useScreenContext } from '@shared/widgets/screen';
 import { SafeLinkWebViewState } from '../list/message-link-utils';
 
 export function SafeLinkWebViewPage({ address, host = createWebViewHost }: { readonly address: string; readonly host?: () => WebViewHost }): ReactNode {

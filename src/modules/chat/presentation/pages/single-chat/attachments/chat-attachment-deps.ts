@@ -1,31 +1,31 @@
 // What the page's attachment actions call: the album and camera pages, the file picker and
 // opener, the media services, downloads and the IM sends. Every member defaults to the real
 // thing; tests hand their own.
-import { createHttpClient } from '../../../../../../core/network/http-client';
-import { sha256ForFile } from '../../../../../../core/services/file-hash';
-import { ImMessageService } from '../../../../../../im/messages/im-message-service';
-import { MissingPluginError } from '../../../../../../platform/channel';
-import { fileOpener, type FileOpenResult } from '../../../../../../platform/file-opener';
-import { filePicker, type PickedFile } from '../../../../../../platform/file-picker';
-import type { FileWriter } from '../../../../../../platform/file-system';
-import { platform } from '../../../../../../platform/platform';
-import type { ScreenContext } from '../../../../../../shared/widgets/navigation';
-import { navigatorKeyContext } from '../../../../../../shared/widgets/navigation';
-import { ensurePhotoManagerPermission } from '../../../../../../shared/services/permission-prompts';
-import { AppL10n, zhL10n } from '../../../../../../core/i18n/app-l10n';
-import { AuthSession } from '../../../../../../core/auth/auth-session';
-import type { MergedChatRecordPayload } from '../../../../../../im/contents/merged-chat-record';
+import { createHttpClient } from '@core/network/http-client';
+import { sha256ForFile } from '@core/services/file-hash';
+import { ImMessageService } from '@im/messages/im-message-service';
+import { MissingPluginError } from '@platform/channel';
+import { fileOpener, type FileOpenResult } from '@platform/file-opener';
+import { filePicker, type PickedFile } from '@platform/file-picker';
+import type { FileWriter } from '@platform/file-system';
+import { platform } from '@platform/platform';
+import type { ScreenContext } from '@shared/widgets/navigation';
+import { navigatorKeyContext } from '@shared/widgets/navigation';
+import { ensurePhotoManagerPermission } from '@shared/services/permission-prompts';
+import { AppL10n, zhL10n } from '@core/i18n/app-l10n';
+import { AuthSession } from '@core/auth/auth-session';
+import type { MergedChatRecordPayload } from '@im/contents/merged-chat-record';
 import { pushMergedChatRecord } from '../../../../../router';
-import { pushContactPicker } from '../../../../../contact/presentation/pages/contact-routes';
-import type { ContactController } from '../../../../../contact/presentation/controllers/contact-controller';
+import { pushContactPicker } from '@modules/contact/presentation/pages/contact-routes';
+import type { ContactController } from '@modules/contact/presentation/controllers/contact-controller';
 import { ChatMediaService, type ChatImageInfo } from '../../../../data/services/chat-media-service';
 import { ChatVideoThumbnailService } from '../../../../data/services/chat-video-thumbnail-service';
-import { AvatarPickerPageRoute, type AvatarPickerMedia } from '../../../../../profile/presentation/pages/avatar-picker/avatar-picker-page';
+import { AvatarPickerPageRoute, type AvatarPickerMedia } from '@modules/profile/presentation/pages/avatar-picker/avatar-picker-page';
 import { chatVideoPreviewRoute } from '../../video-preview';
-import type { ImConversationItem } from '../../../../../../im/conversations/im-conversation-item';
+import type { ImConversationItem } from '@im/conversations/im-conversation-item';
 import { forwardTargetRoute } from '../forward/forward-target-page';
 import { CustomEmojiService } from '../../../../data/services/custom-emoji-service';
-import type { CustomEmojiPayload } from '../../../../../../im/contents/custom-emoji-payload';
+import type { CustomEmojiPayload } from '@im/contents/custom-emoji-payload';
 import { chatCameraCaptureRoute, type ChatCameraCaptureResult } from '../../chat-camera';
 
 export const packageInstallPermissionChannel = 'corvel/package_install_permission';

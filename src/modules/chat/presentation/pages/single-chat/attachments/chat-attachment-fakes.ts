@@ -1,10 +1,10 @@
 // A scripted stand-in for the attachment collaborators: files in a map, downloads from a table.
-import { CustomEmojiPayload } from '../../../../../../im/contents/custom-emoji-payload';
-import { Notifier } from '../../../../../../shared/utils/notifier';
+import { CustomEmojiPayload } from '@im/contents/custom-emoji-payload';
+import { Notifier } from '@shared/utils/notifier';
 import { CustomEmoji } from '../../../../data/services/custom-emoji-service';
-import type { ImConversationItem } from '../../../../../../im/conversations/im-conversation-item';
-import type { FileOpenResult } from '../../../../../../platform/file-opener';
-import type { PickedFile } from '../../../../../../platform/file-picker';
+import type { ImConversationItem } from '@im/conversations/im-conversation-item';
+import type { FileOpenResult } from '@platform/file-opener';
+import type { PickedFile } from '@platform/file-picker';
 import type { ChatAlbumItem, ChatAttachmentDeps, ChatCardPerson, ChatDownloadResponse } from './chat-attachment-deps';
 import type { ChatCameraCaptureResult } from '../../chat-camera';
 

@@ -1,5 +1,5 @@
 // Sending one file picked from the phone.
-import { describeError } from '../../../../../../platform/logging';
+import { describeError } from '@platform/logging';
 import { ensureGroupInputAvailable } from '../state/chat-group-availability';
 import { hideEmojiPanel, hideMorePanel } from '../composer/chat-input-state';
 import type { ChatPageState } from '../state/chat-page-state';

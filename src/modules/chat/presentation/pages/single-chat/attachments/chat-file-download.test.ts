@@ -1,9 +1,9 @@
 // File messages downloaded over real HTTP from the loopback peer into the Node file system.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AuthSession } from '../../../../../../core/auth/auth-session';
-import { resolveMediaUrl } from '../../../../../../core/services/media-url';
-import { ImMessageItem } from '../../../../../../im/messages/im-message-item';
-import { platform } from '../../../../../../platform/platform';
+import { AuthSession } from '@core/auth/auth-session';
+import { resolveMediaUrl } from '@core/services/media-url';
+import { ImMessageItem } from '@im/messages/im-message-item';
+import { platform } from '@platform/platform';
 import { startClientRig, type ClientRig } from '../../../../../../../testkit/enterprise-api/client-rig';
 import { signInAccount } from '../../../../../../../test/im-sync-rig';
 import { defaultChatAttachmentDeps } from './chat-attachment-deps';

@@ -1,8 +1,8 @@
 // Opening a file message: the copy on the device at once, else after a question a download into
 // "corvel_files" with progress on the bubble; installation packages first need the system's leave.
-import type { ImMessageItem } from '../../../../../../im/messages/im-message-item';
-import { KeyedMutex } from '../../../../../../shared/utils/async';
-import { describeError } from '../../../../../../platform/logging';
+import type { ImMessageItem } from '@im/messages/im-message-item';
+import { KeyedMutex } from '@shared/utils/async';
+import { describeError } from '@platform/logging';
 import type { ChatPageState } from '../state/chat-page-state';
 
 type Page = ChatPageState;

@@ -1,6 +1,6 @@
 // The voice-mode switch and sending the composer's text.
-import { zhL10n } from '../../../../../../core/i18n/app-l10n';
-import { userActionErrorMessage } from '../../../../../../core/network/api-client';
+import { zhL10n } from '@core/i18n/app-l10n';
+import { userActionErrorMessage } from '@core/network/api-client';
 import { errorKind } from '../state/chat-log';
 import type { ChatPageState } from '../state/chat-page-state';
 import { ensureGroupInputAvailable } from '../state/chat-group-availability';

@@ -1,8 +1,8 @@
 // Pictures and videos from the album and the camera, and opening a video message's player.
 // Sends hold the channel they read when the user confirmed, so they finish after the page goes.
-import { zhL10n } from '../../../../../../core/i18n/app-l10n';
-import { describeError } from '../../../../../../platform/logging';
-import type { ImMessageItem } from '../../../../../../im/messages/im-message-item';
+import { zhL10n } from '@core/i18n/app-l10n';
+import { describeError } from '@platform/logging';
+import type { ImMessageItem } from '@im/messages/im-message-item';
 import type { ChatAlbumItem } from './chat-attachment-deps';
 import { ensureGroupInputAvailable } from '../state/chat-group-availability';
 import { hideEmojiPanel, hideMorePanel } from '../composer/chat-input-state';

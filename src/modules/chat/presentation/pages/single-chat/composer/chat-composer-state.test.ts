@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ImGroupEvent } from '../../../../../../im/events/event-records';
-import { ImMessageQuote } from '../../../../../../im/quotes/message-quote';
-import { ChatPermission } from '../../../../../../im/sync/message-extras';
-import { GroupItem } from '../../../../../group/domain/entities/group-item';
-import { GroupMemberItem } from '../../../../../group/domain/entities/group-member-item';
+import { ImGroupEvent } from '@im/events/event-records';
+import { ImMessageQuote } from '@im/quotes/message-quote';
+import { ChatPermission } from '@im/sync/message-extras';
+import { GroupItem } from '@modules/group/domain/entities/group-item';
+import { GroupMemberItem } from '@modules/group/domain/entities/group-member-item';
 import { FakeChat, groupConversation, Held, me, message, personConversation, settle } from '../state/chat-page-fakes';
 import { ChatPageState, type ChatPageArgs } from '../state/chat-page-state';
 import { _resetDraftMentionTargets } from '../state/chat-draft-state';

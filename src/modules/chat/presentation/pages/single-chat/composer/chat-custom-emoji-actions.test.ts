@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ApiException } from '../../../../../../core/network/api-exception';
+import { ApiException } from '@core/network/api-exception';
 import { CustomEmoji, CustomEmojiService } from '../../../../data/services/custom-emoji-service';
 import { FakeChat, message, personConversation, settle } from '../state/chat-page-fakes';
 import { ChatPageState } from '../state/chat-page-state';

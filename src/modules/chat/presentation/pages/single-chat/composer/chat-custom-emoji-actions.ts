@@ -1,9 +1,9 @@
 // The custom emoji of the emoji panel's heart tab: adding from the album or a message, sending
 // with one tap, deleting after a confirmation.
-import { ApiException } from '../../../../../../core/network/api-exception';
-import { CustomEmojiPayload, customEmojiFallbackText } from '../../../../../../im/contents/custom-emoji-payload';
-import type { ImMessageItem } from '../../../../../../im/messages/im-message-item';
-import { describeError } from '../../../../../../platform/logging';
+import { ApiException } from '@core/network/api-exception';
+import { CustomEmojiPayload, customEmojiFallbackText } from '@im/contents/custom-emoji-payload';
+import type { ImMessageItem } from '@im/messages/im-message-item';
+import { describeError } from '@platform/logging';
 import type { CustomEmoji } from '../../../../data/services/custom-emoji-service';
 import { ensureGroupInputAvailable } from '../state/chat-group-availability';
 import type { ChatPageState } from '../state/chat-page-state';

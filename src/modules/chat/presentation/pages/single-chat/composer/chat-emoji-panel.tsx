@@ -2,9 +2,9 @@
 // and the user's custom emoji, five a row, after an add cell.
 import type { ReactNode } from 'react';
 import { useState } from 'react';
-import { resolveMediaUrl } from '../../../../../../core/services/media-url';
-import type { Notifier } from '../../../../../../shared/utils/notifier';
-import { useNotifier } from '../../../../../../shared/utils/use-notifier';
+import { resolveMediaUrl } from '@core/services/media-url';
+import type { Notifier } from '@shared/utils/notifier';
+import { useNotifier } from '@shared/utils/use-notifier';
 import type { CustomEmoji } from '../../../../data/services/custom-emoji-service';
 import { usePress } from '../list/bubbles/bubble-gestures';
 import { standardEmoji } from './chat-emoji-list';

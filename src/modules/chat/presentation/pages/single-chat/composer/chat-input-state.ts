@@ -1,8 +1,8 @@
 // The composer on the page state: its value (text, selection, composition) as a model of its own,
 // so typing redraws the composer and not the page; the panels, focus, emoji edits and the reply.
-import { Notifier } from '../../../../../../shared/utils/notifier';
-import { ImMessageQuote } from '../../../../../../im/quotes/message-quote';
-import type { ImMessageItem } from '../../../../../../im/messages/im-message-item';
+import { Notifier } from '@shared/utils/notifier';
+import { ImMessageQuote } from '@im/quotes/message-quote';
+import type { ImMessageItem } from '@im/messages/im-message-item';
 import type { ChatPageState } from '../state/chat-page-state';
 import {
   deleteEmojiBeforeCursor as deleteBeforeCursor,

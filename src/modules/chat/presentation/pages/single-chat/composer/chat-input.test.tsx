@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform } from '../../../../../../shared/navigator/testing/screen-test-kit';
+import { installTestPlatform } from '@shared/navigator/testing/screen-test-kit';
 import { longPressMs } from '../../../widgets/use-long-press';
 import { _ChatInput, type ChatInputProps } from './chat-input';
 import { ComposerController, ComposerFocusNode } from './chat-input-state';

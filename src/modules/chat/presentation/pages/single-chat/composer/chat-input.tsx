@@ -3,9 +3,9 @@
 // Stateless: the value, focus and every gesture belong to the page state.
 import type { ReactNode } from 'react';
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { zhL10n } from '../../../../../../core/i18n/app-l10n';
-import type { ImMessageQuote } from '../../../../../../im/quotes/message-quote';
-import { useNotifier } from '../../../../../../shared/utils/use-notifier';
+import { zhL10n } from '@core/i18n/app-l10n';
+import type { ImMessageQuote } from '@im/quotes/message-quote';
+import { useNotifier } from '@shared/utils/use-notifier';
 import type { ComposerController, ComposerFocusNode } from './chat-input-state';
 import type { ComposerValue } from './chat-mention-rules';
 import { ChatEmojiPanel, type CustomEmojiPanelProps } from './chat-emoji-panel';

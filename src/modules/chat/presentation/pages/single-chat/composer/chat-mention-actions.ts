@@ -1,8 +1,8 @@
 // Mentions on the page: "@" in a group opens the member sheet, the choice goes in as "@name "
 // and is remembered, so the send turns it into its token.
-import { zhL10n } from '../../../../../../core/i18n/app-l10n';
-import type { ImMessageItem } from '../../../../../../im/messages/im-message-item';
-import type { GroupMemberItem } from '../../../../../group/domain/entities/group-member-item';
+import { zhL10n } from '@core/i18n/app-l10n';
+import type { ImMessageItem } from '@im/messages/im-message-item';
+import type { GroupMemberItem } from '@modules/group/domain/entities/group-member-item';
 import type { ChatPageState } from '../state/chat-page-state';
 import { insertMentionText as insertAt, memberMentionName, mentionAllUid, type MentionInputTarget } from './chat-mention-rules';
 

@@ -1,7 +1,7 @@
 // The composer's text model and the rules that keep a mention one unit while composing. Plain
 // functions over values, so they are tested and measured without a page. Positions are UTF-16
 // code units, except that a backspace may also remove one whole grapheme cluster.
-import { lastGrapheme } from '../../../../../../shared/widgets/graphemes';
+import { lastGrapheme } from '@shared/widgets/graphemes';
 
 export interface ComposerValue {
   readonly text: string;

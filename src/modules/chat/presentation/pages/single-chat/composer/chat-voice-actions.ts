@@ -1,6 +1,6 @@
 // Hold-to-talk: the microphone records only while the press is held, at most 60 s; releasing
 // sends, releasing after a slide up discards, under a second is too short.
-import { zhL10n } from '../../../../../../core/i18n/app-l10n';
+import { zhL10n } from '@core/i18n/app-l10n';
 import { errorKind } from '../state/chat-log';
 import type { ChatVoiceRecord } from '../../../../data/services/chat-voice-recorder';
 import type { ChatPageState } from '../state/chat-page-state';

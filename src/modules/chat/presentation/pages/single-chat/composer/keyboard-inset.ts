@@ -1,5 +1,5 @@
 // Whether the on-screen keyboard is up: on the web, the visual viewport shorter than the window.
-import { Notifier } from '../../../../../../shared/utils/notifier';
+import { Notifier } from '@shared/utils/notifier';
 
 const keyboardMinPx = 80;
 

@@ -2,10 +2,10 @@
 // the members, the everyone row first for the owner and admins.
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useRef, useState } from 'react';
-import { AppAvatar } from '../../../../../../shared/widgets/elements/app-avatar';
-import { requireNavigator } from '../../../../../../shared/widgets/dialog/app-dialog';
-import type { RouteHandle, ScreenContext } from '../../../../../../shared/widgets/navigation';
-import type { GroupMemberItem } from '../../../../../group/domain/entities/group-member-item';
+import { AppAvatar } from '@shared/widgets/elements/app-avatar';
+import { requireNavigator } from '@shared/widgets/dialog/app-dialog';
+import type { RouteHandle, ScreenContext } from '@shared/widgets/navigation';
+import type { GroupMemberItem } from '@modules/group/domain/entities/group-member-item';
 import type { MentionSelection, MentionSheetInput } from './chat-mention-actions';
 import { memberMentionName } from './chat-mention-rules';
 

@@ -2,9 +2,9 @@
 // The button keeps the pointer (capture) so a slide off it still reports and still ends.
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useEffect, useRef } from 'react';
-import { zhL10n } from '../../../../../../core/i18n/app-l10n';
-import { platform } from '../../../../../../platform';
-import type { TimerHandle } from '../../../../../../platform/clock';
+import { zhL10n } from '@core/i18n/app-l10n';
+import { platform } from '@platform';
+import type { TimerHandle } from '@platform/clock';
 import { longPressMs } from '../../../widgets/use-long-press';
 import { voiceCancelArmedAt } from './chat-voice-actions';
 import { _VoiceIconPath } from '../list/voice-wave-icon';

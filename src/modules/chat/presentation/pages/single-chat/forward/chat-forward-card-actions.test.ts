@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ImConversationItem } from '../../../../../../im/conversations/im-conversation-item';
-import { GroupItem } from '../../../../../group/domain/entities/group-item';
+import { ImConversationItem } from '@im/conversations/im-conversation-item';
+import { GroupItem } from '@modules/group/domain/entities/group-item';
 import { FakeChat, groupConversation, message, personConversation, settle } from '../state/chat-page-fakes';
 import { ChatPageState } from '../state/chat-page-state';
 import * as cards from '../actions/chat-contact-card-actions';
 import * as forward from './chat-message-forward-actions';
 import { _friendSections, filterTargets, recentTargets, toggleAll } from './forward-target-rules';
-import { ContactFriend } from '../../../../../contact/domain/entities/contact-friend';
-import { FriendGroup } from '../../../../../contact/domain/entities/friend-group';
+import { ContactFriend } from '@modules/contact/domain/entities/contact-friend';
+import { FriendGroup } from '@modules/contact/domain/entities/friend-group';
 
 const pages: ChatPageState[] = [];
 

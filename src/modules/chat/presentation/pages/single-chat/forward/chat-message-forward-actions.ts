@@ -1,13 +1,13 @@
 // Forwarding: one message from the action sheet, or the selection one by one or as one merged
 // record, to targets picked on the forward-target page; one summary toast at the end.
-import { zhL10n } from '../../../../../../core/i18n/app-l10n';
-import { ContactCardPayload } from '../../../../../../im/contents/contact-card-payload';
-import { CustomEmojiPayload } from '../../../../../../im/contents/custom-emoji-payload';
-import { GroupInviteCardPayload } from '../../../../../../im/contents/group-invite-card-payload';
-import { MergedChatRecordPayload } from '../../../../../../im/contents/merged-chat-record';
-import type { ImConversationItem } from '../../../../../../im/conversations/im-conversation-item';
-import type { ImMessageItem } from '../../../../../../im/messages/im-message-item';
-import { describeError } from '../../../../../../platform/logging';
+import { zhL10n } from '@core/i18n/app-l10n';
+import { ContactCardPayload } from '@im/contents/contact-card-payload';
+import { CustomEmojiPayload } from '@im/contents/custom-emoji-payload';
+import { GroupInviteCardPayload } from '@im/contents/group-invite-card-payload';
+import { MergedChatRecordPayload } from '@im/contents/merged-chat-record';
+import type { ImConversationItem } from '@im/conversations/im-conversation-item';
+import type { ImMessageItem } from '@im/messages/im-message-item';
+import { describeError } from '@platform/logging';
 import { canForwardMessage } from '../actions/chat-message-action-rules';
 import { exitSelectionMode, selectedMessages } from '../actions/chat-message-selection-actions';
 import { _canForwardContactCardToTarget } from '../actions/chat-contact-card-actions';

@@ -1,10 +1,10 @@
 // The forward-target page's lists: recent conversations, friends by friend group, groups, and
 // the search over them. Pure functions, so the page stays a view.
-import { isSystemAccount } from '../../../../../../core/auth/auth-session';
-import { ImConversationItem } from '../../../../../../im/conversations/im-conversation-item';
-import type { ContactFriend } from '../../../../../contact/domain/entities/contact-friend';
-import { FriendGroup } from '../../../../../contact/domain/entities/friend-group';
-import type { GroupItem } from '../../../../../group/domain/entities/group-item';
+import { isSystemAccount } from '@core/auth/auth-session';
+import { ImConversationItem } from '@im/conversations/im-conversation-item';
+import type { ContactFriend } from '@modules/contact/domain/entities/contact-friend';
+import { FriendGroup } from '@modules/contact/domain/entities/friend-group';
+import type { GroupItem } from '@modules/group/domain/entities/group-item';
 
 export type _ForwardTargetTab = 'recent' | 'friends' | 'groups';
 

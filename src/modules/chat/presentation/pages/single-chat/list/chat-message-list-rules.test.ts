@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MessageRevoke } from '../../../../../../im/events/message-revoke';
-import { ImMessageItem } from '../../../../../../im/messages/im-message-item';
-import { MessageExtra } from '../../../../../../im/sync/message-extras';
+import { MessageRevoke } from '@im/events/message-revoke';
+import { ImMessageItem } from '@im/messages/im-message-item';
+import { MessageExtra } from '@im/sync/message-extras';
 import {
   canKeepRevokedContent,
   filterVisibleMessages,

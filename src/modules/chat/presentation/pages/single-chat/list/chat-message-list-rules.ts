@@ -1,8 +1,8 @@
 // Pure rules of the chat page's message list: identity, order, upsert, visibility, matching of
 // server records to messages and the application of revoke and extra state.
-import type { MessageRevoke } from '../../../../../../im/events/message-revoke';
-import { messageIdentityKey, type ImMessageItem } from '../../../../../../im/messages/im-message-item';
-import type { MessageExtra } from '../../../../../../im/sync/message-extras';
+import type { MessageRevoke } from '@im/events/message-revoke';
+import { messageIdentityKey, type ImMessageItem } from '@im/messages/im-message-item';
+import type { MessageExtra } from '@im/sync/message-extras';
 
 export { messageIdentityKey };
 

@@ -1,9 +1,9 @@
 // Voice notes play one at a time on the page's own player; `_playingVoiceKey` names the one
 // playing, and only the bubbles whose mark changes draw again.
-import { zhL10n } from '../../../../../../core/i18n/app-l10n';
+import { zhL10n } from '@core/i18n/app-l10n';
 import { errorKind } from '../state/chat-log';
-import type { AudioPlayer } from '../../../../../../platform/audio-player';
-import type { ImMessageItem } from '../../../../../../im/messages/im-message-item';
+import type { AudioPlayer } from '@platform/audio-player';
+import type { ImMessageItem } from '@im/messages/im-message-item';
 import type { ChatPageState } from '../state/chat-page-state';
 
 type Page = ChatPageState;

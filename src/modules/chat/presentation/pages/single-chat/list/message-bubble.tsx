@@ -1,7 +1,7 @@
 // One message's bubble, chosen by content type; a long press always reports the message.
 import type { ReactNode } from 'react';
-import type { ImMessageItem } from '../../../../../../im/messages/im-message-item';
-import type { ImMessageQuote } from '../../../../../../im/quotes/message-quote';
+import type { ImMessageItem } from '@im/messages/im-message-item';
+import type { ImMessageQuote } from '@im/quotes/message-quote';
 import { CallResultMessageBubble, _ContactCardBubble, _GroupAnnouncementBubble, _GroupInviteCardBubble, _MergedChatRecordBubble } from './bubbles/card-bubbles';
 import { CustomEmojiMessageBubble } from './bubbles/custom-emoji-bubble';
 import { FileMessageBubble } from './bubbles/file-bubble';

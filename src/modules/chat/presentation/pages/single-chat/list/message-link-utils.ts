@@ -1,7 +1,7 @@
 // Addresses in message texts, and the rules of the link page: every address opens through the
 // enterprise server's "/api/v1/webview/open" endpoint, and only http and https are ever followed.
-import { AuthSession } from '../../../../../../core/auth/auth-session';
-import { ApiException } from '../../../../../../core/network/api-exception';
+import { AuthSession } from '@core/auth/auth-session';
+import { ApiException } from '@core/network/api-exception';
 
 // Full-width punctuation never belongs to an address: "网址，谢谢" links only the address.
 export const _messageUrlPattern = /(?:https?:\/\/|www\.)[^\s<。！？；：，、）】》]+/gi;

@@ -3,14 +3,14 @@
 // newest end.
 import type { ReactNode } from 'react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { AuthSession } from '../../../../../../core/auth/auth-session';
-import { messageIdentityKey, type ImMessageItem } from '../../../../../../im/messages/im-message-item';
-import type { ImMessageQuote } from '../../../../../../im/quotes/message-quote';
-import { ImUserProfiles } from '../../../../../../im/profiles/user-profiles';
-import { signedInImid } from '../../../../../../im/messages/signed-in-user';
-import type { GroupMemberItem } from '../../../../../group/domain/entities/group-member-item';
-import type { Notifier } from '../../../../../../shared/utils/notifier';
-import { useNotifier } from '../../../../../../shared/utils/use-notifier';
+import { AuthSession } from '@core/auth/auth-session';
+import { messageIdentityKey, type ImMessageItem } from '@im/messages/im-message-item';
+import type { ImMessageQuote } from '@im/quotes/message-quote';
+import { ImUserProfiles } from '@im/profiles/user-profiles';
+import { signedInImid } from '@im/messages/signed-in-user';
+import type { GroupMemberItem } from '@modules/group/domain/entities/group-member-item';
+import type { Notifier } from '@shared/utils/notifier';
+import { useNotifier } from '@shared/utils/use-notifier';
 import type { ChatScrollController, ChatScrollHandle, ChatScrollToIndexOptions } from './chat-scroll-controller';
 import { BubbleScreenWidth } from './bubbles/bubble-context';
 import { ChatVirtualList, type ChatVirtualListHandle } from './chat-virtual-list';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ImMessageItem, type ImMessageItemFields } from '../../../../../../im/messages/im-message-item';
-import { GroupMemberItem } from '../../../../../group/domain/entities/group-member-item';
+import { ImMessageItem, type ImMessageItemFields } from '@im/messages/im-message-item';
+import { GroupMemberItem } from '@modules/group/domain/entities/group-member-item';
 import { _formatFileSize } from '../../../utils/file-size';
 import { _customEmojiDisplaySize, _fileStatusText, _fileTappable, _imageBubbleSize, _videoDurationText, _voiceBubbleMinWidth, _voiceDurationText } from './bubble-geometry';
 import {

@@ -1,10 +1,10 @@
 // Pure rules of a message row: time label, read mark, the hidden manager revoke, revoke label,
 // sender name, role tag and the inputs a row gets from its message and older neighbour.
-import type { ImMessageItem } from '../../../../../../im/messages/im-message-item';
-import { messageIdentityKey } from '../../../../../../im/messages/im-message-item';
-import { revokeLabel } from '../../../../../../im/revocations/revoke-labels';
-import { personalRevokeLabel } from '../../../../../../im/revocations/revoke-labels';
-import type { GroupMemberItem } from '../../../../../group/domain/entities/group-member-item';
+import type { ImMessageItem } from '@im/messages/im-message-item';
+import { messageIdentityKey } from '@im/messages/im-message-item';
+import { revokeLabel } from '@im/revocations/revoke-labels';
+import { personalRevokeLabel } from '@im/revocations/revoke-labels';
+import type { GroupMemberItem } from '@modules/group/domain/entities/group-member-item';
 
 /** Messages this far apart (seconds) or more get a time label of their own. */
 export const timeLabelGapSeconds = 360;

@@ -2,11 +2,11 @@
 // and role tag, selection check, send state, read mark and the send note.
 import type { ReactNode } from 'react';
 import { memo, useCallback, useSyncExternalStore } from 'react';
-import type { Notifier } from '../../../../../../shared/utils/notifier';
-import type { ImMessageItem } from '../../../../../../im/messages/im-message-item';
-import type { ImMessageQuote } from '../../../../../../im/quotes/message-quote';
-import { AppAvatar } from '../../../../../../shared/widgets/elements/app-avatar';
-import type { GroupMemberItem } from '../../../../../group/domain/entities/group-member-item';
+import type { Notifier } from '@shared/utils/notifier';
+import type { ImMessageItem } from '@im/messages/im-message-item';
+import type { ImMessageQuote } from '@im/quotes/message-quote';
+import { AppAvatar } from '@shared/widgets/elements/app-avatar';
+import type { GroupMemberItem } from '@modules/group/domain/entities/group-member-item';
 import { ownTap, usePress } from './bubbles/bubble-gestures';
 import { _MessageBubble, type MessageBubbleProps } from './message-bubble';
 import { _isNotice, _roleTag, _sendNote, _senderName, _showsRevokeNotice, _showsSendState } from './message-row-rules';

@@ -1,14 +1,14 @@
 // The pinned messages of a conversation: a one-line bar over the list, and the sheet that lists
 // every pinned message with the conversation's own rows.
 import type { ReactNode } from 'react';
-import { AuthSession } from '../../../../../../core/auth/auth-session';
-import type { ImMessageItem } from '../../../../../../im/messages/im-message-item';
-import { signedInImid } from '../../../../../../im/messages/signed-in-user';
-import { ImUserProfiles } from '../../../../../../im/profiles/user-profiles';
-import type { ImMessageQuote } from '../../../../../../im/quotes/message-quote';
-import type { Notifier } from '../../../../../../shared/utils/notifier';
-import type { RouteHandle, RouteSpec } from '../../../../../../shared/widgets/navigation';
-import type { GroupMemberItem } from '../../../../../group/domain/entities/group-member-item';
+import { AuthSession } from '@core/auth/auth-session';
+import type { ImMessageItem } from '@im/messages/im-message-item';
+import { signedInImid } from '@im/messages/signed-in-user';
+import { ImUserProfiles } from '@im/profiles/user-profiles';
+import type { ImMessageQuote } from '@im/quotes/message-quote';
+import type { Notifier } from '@shared/utils/notifier';
+import type { RouteHandle, RouteSpec } from '@shared/widgets/navigation';
+import type { GroupMemberItem } from '@modules/group/domain/entities/group-member-item';
 import { pinnedBarText } from '../actions/chat-message-action-rules';
 import { _MessageRow } from './message-row';
 import { _revokeLabel, _showsRevokeNotice, rowInputs, type RowContext } from './message-row-rules';

@@ -1,9 +1,9 @@
 // Whether the user may write in the open conversation, and the text that replaces the composer
 // when not: group gone, banned, member or all-members mute; friendship ended or company curfew.
-import { zhL10n } from '../../../../../../core/i18n/app-l10n';
-import { describeError } from '../../../../../../platform/logging';
-import type { ImGroupEvent } from '../../../../../../im/events/event-records';
-import type { GroupItem } from '../../../../../group/domain/entities/group-item';
+import { zhL10n } from '@core/i18n/app-l10n';
+import { describeError } from '@platform/logging';
+import type { ImGroupEvent } from '@im/events/event-records';
+import type { GroupItem } from '@modules/group/domain/entities/group-item';
 import type { ChatPageState } from './chat-page-state';
 import { loadSyncedGroupState, applySyncedGroupState, refreshPinnedGroupAnnouncement } from './chat-group-state';
 import { isGroupUnavailableError, markGroupRejoinedAndReload, markGroupUnavailableAndStopRemoteSync } from './chat-message-loader';

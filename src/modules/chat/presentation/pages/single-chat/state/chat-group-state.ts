@@ -1,11 +1,11 @@
 // The group as the server sees it, on the conversation page: one load at a time (15 s), folded
 // into the conversation and the list, the member list cached, and the pinned announcement.
-import { zhL10n } from '../../../../../../core/i18n/app-l10n';
-import { describeError } from '../../../../../../platform/logging';
-import { withTimeLimit } from '../../../../../../shared/utils/async';
-import type { ImMessageItem } from '../../../../../../im/messages/im-message-item';
-import type { GroupAnnouncement, GroupItem } from '../../../../../group/domain/entities/group-item';
-import type { GroupMemberItem } from '../../../../../group/domain/entities/group-member-item';
+import { zhL10n } from '@core/i18n/app-l10n';
+import { describeError } from '@platform/logging';
+import { withTimeLimit } from '@shared/utils/async';
+import type { ImMessageItem } from '@im/messages/im-message-item';
+import type { GroupAnnouncement, GroupItem } from '@modules/group/domain/entities/group-item';
+import type { GroupMemberItem } from '@modules/group/domain/entities/group-member-item';
 import { isVisibleFromHistoryBoundary, rebuildMessageIndex } from '../list/chat-message-list-rules';
 import type { ChatPageState } from './chat-page-state';
 import { applyGroupMuteInputState } from './chat-group-availability';

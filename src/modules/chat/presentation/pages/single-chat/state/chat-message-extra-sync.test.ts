@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ApiException } from '../../../../../../core/network/api-exception';
-import { MessageExtraSyncEvent } from '../../../../../../im/events/event-records';
-import { MessageRevoke } from '../../../../../../im/events/message-revoke';
-import { MessageExtra, MessageExtrasResult } from '../../../../../../im/sync/message-extras';
-import { GroupItem } from '../../../../../group/domain/entities/group-item';
+import { ApiException } from '@core/network/api-exception';
+import { MessageExtraSyncEvent } from '@im/events/event-records';
+import { MessageRevoke } from '@im/events/message-revoke';
+import { MessageExtra, MessageExtrasResult } from '@im/sync/message-extras';
+import { GroupItem } from '@modules/group/domain/entities/group-item';
 import { advanceMessageExtraVersionIfContiguous, messageExtraVersionKey, syncMessageExtras } from './chat-message-extra-sync';
 import { FakeChat, groupConversation, Held, me, message, peer, personConversation, settle } from './chat-page-fakes';
 import { ChatPageState, type ChatPageArgs } from './chat-page-state';

@@ -2,11 +2,11 @@
 // asked for, each fetched from the version this device stored for it, stored, and applied to the
 // list; pushed revocations are stored and applied on arrival. Versions only grow and never skip a
 // gap, so a missed record is always fetched by the next full sync.
-import { zhL10n } from '../../../../../../core/i18n/app-l10n';
-import { MessageExtraSyncEvent } from '../../../../../../im/events/event-records';
-import type { MessageRevoke } from '../../../../../../im/events/message-revoke';
-import { messageExtrasPageLimit, type MessageExtra } from '../../../../../../im/sync/message-extras';
-import { describeError } from '../../../../../../platform/logging';
+import { zhL10n } from '@core/i18n/app-l10n';
+import { MessageExtraSyncEvent } from '@im/events/event-records';
+import type { MessageRevoke } from '@im/events/message-revoke';
+import { messageExtrasPageLimit, type MessageExtra } from '@im/sync/message-extras';
+import { describeError } from '@platform/logging';
 import * as loader from './chat-message-loader';
 import { recordBelongsToChannel, recordMatches } from '../list/chat-message-list-rules';
 import type { ChatPageState } from './chat-page-state';

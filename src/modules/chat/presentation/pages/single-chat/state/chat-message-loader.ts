@@ -1,19 +1,19 @@
 // Loading, paging and live updates of the chat page's message list, read marks and jumps to a
 // message. Every function works on the page's state and changes the list only through upsert,
 // replace and re-apply, each inside one rebuild.
-import { ApiException } from '../../../../../../core/network/api-exception';
-import { zhL10n } from '../../../../../../core/i18n/app-l10n';
-import { MessageRevoke } from '../../../../../../im/events/message-revoke';
-import { ImMessageItem, messageIdentityKey } from '../../../../../../im/messages/im-message-item';
-import type { ImMessageQuote } from '../../../../../../im/quotes/message-quote';
-import { ImConnectionStatus } from '../../../../../../im/status/im-connection-status';
-import type { MessageExtra } from '../../../../../../im/sync/message-extras';
-import { TimeoutError } from '../../../../../../core/network/errors';
-import { HttpTransportError } from '../../../../../../platform';
-import { describeError } from '../../../../../../platform/logging';
-import { nextTask } from '../../../../../../shared/utils/async';
-import { userActionErrorText } from '../../../../../../shared/widgets/text-edit/user-action-error';
-import { ImConversationItem } from '../../../../../../im/conversations/im-conversation-item';
+import { ApiException } from '@core/network/api-exception';
+import { zhL10n } from '@core/i18n/app-l10n';
+import { MessageRevoke } from '@im/events/message-revoke';
+import { ImMessageItem, messageIdentityKey } from '@im/messages/im-message-item';
+import type { ImMessageQuote } from '@im/quotes/message-quote';
+import { ImConnectionStatus } from '@im/status/im-connection-status';
+import type { MessageExtra } from '@im/sync/message-extras';
+import { TimeoutError } from '@core/network/errors';
+import { HttpTransportError } from '@platform';
+import { describeError } from '@platform/logging';
+import { nextTask } from '@shared/utils/async';
+import { userActionErrorText } from '@shared/widgets/text-edit/user-action-error';
+import { ImConversationItem } from '@im/conversations/im-conversation-item';
 import {
   filterVisibleMessages,
   historyBoundaryReached,

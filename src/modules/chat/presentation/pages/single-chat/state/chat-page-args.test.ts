@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ImConversationItem } from '../../../../../../im/conversations/im-conversation-item';
-import { ImMessageItem } from '../../../../../../im/messages/im-message-item';
-import { RouteRegistry, type AppRouteTable } from '../../../../../../shared/widgets/navigation';
-import { ContactController } from '../../../../../contact/presentation/controllers/contact-controller';
+import { ImConversationItem } from '@im/conversations/im-conversation-item';
+import { ImMessageItem } from '@im/messages/im-message-item';
+import { RouteRegistry, type AppRouteTable } from '@shared/widgets/navigation';
+import { ContactController } from '@modules/contact/presentation/controllers/contact-controller';
 import { chatPageArgsOf, registerChatRoute } from '../index';
 
 const conversation = new ImConversationItem({ channelId: 'u_bob', channelType: 1, title: 'Bob' });

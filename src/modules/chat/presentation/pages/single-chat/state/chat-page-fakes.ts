@@ -1,22 +1,22 @@
 // Recording collaborators of the chat page state for its Node tests: every call is kept, every
 // answer can be held or failed, frames run when the test says so.
 import { FakeAttachments } from '../attachments/chat-attachment-fakes';
-import { ImConversationItem } from '../../../../../../im/conversations/im-conversation-item';
-import { ImMessageItem, type ImMessageItemFields } from '../../../../../../im/messages/im-message-item';
-import { ImConnectionStatus } from '../../../../../../im/status/im-connection-status';
-import type { AppLifecycleState } from '../../../../../../platform/lifecycle';
-import { Notifier } from '../../../../../../shared/utils/notifier';
-import type { RouteAware } from '../../../../../../shared/widgets/navigation';
+import { ImConversationItem } from '@im/conversations/im-conversation-item';
+import { ImMessageItem, type ImMessageItemFields } from '@im/messages/im-message-item';
+import { ImConnectionStatus } from '@im/status/im-connection-status';
+import type { AppLifecycleState } from '@platform/lifecycle';
+import { Notifier } from '@shared/utils/notifier';
+import type { RouteAware } from '@shared/widgets/navigation';
 import { FakeClock } from '../../../../../../../testkit/fakes/clock';
-import { AndroidCallCapabilities } from '../../../../../call/data/services/android-call-policy';
-import type { GroupItem } from '../../../../../group/domain/entities/group-item';
-import { ClientDisplayConfig } from '../../../../../../integration/client-display-config';
+import { AndroidCallCapabilities } from '@modules/call/data/services/android-call-policy';
+import type { GroupItem } from '@modules/group/domain/entities/group-item';
+import { ClientDisplayConfig } from '@integration/client-display-config';
 import { OnlineStatusSummary } from '../../../../data/services/online-status-service';
 import type { ChatContactController, ChatMessageService, ChatPageDeps } from './chat-page-state';
 import { FakeChatActions } from '../actions/chat-action-fakes';
-import { ChatPermission } from '../../../../../../im/sync/message-extras';
-import type { GroupMemberItem } from '../../../../../group/domain/entities/group-member-item';
-import type { AudioPlayer } from '../../../../../../platform/audio-player';
+import { ChatPermission } from '@im/sync/message-extras';
+import type { GroupMemberItem } from '@modules/group/domain/entities/group-member-item';
+import type { AudioPlayer } from '@platform/audio-player';
 import type { ChatVoiceRecord } from '../../../../data/services/chat-voice-recorder';
 import type { MentionSelection, MentionSheetInput } from '../composer/chat-mention-actions';
 import type { VoiceRecorderPort } from '../composer/chat-voice-actions';

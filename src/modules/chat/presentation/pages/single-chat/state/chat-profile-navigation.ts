@@ -1,21 +1,21 @@
 // Opening profiles from the conversation: the peer or group from the header, a sender from the
 // avatar, a user from a card; and what the detail pages report back when they close.
-import { isSystemAccount } from '../../../../../../core/auth/auth-session';
-import { zhL10n } from '../../../../../../core/i18n/app-l10n';
-import type { ImConversationItem } from '../../../../../../im/conversations/im-conversation-item';
-import type { ImMessageItem } from '../../../../../../im/messages/im-message-item';
-import { ImUserProfile } from '../../../../../../im/profiles/user-profiles';
-import { describeError } from '../../../../../../platform/logging';
-import { appRoutes } from '../../../../../../shared/widgets/navigation';
-import { ContactFriend } from '../../../../../contact/domain/entities/contact-friend';
-import type { UserPreview } from '../../../../../contact/domain/entities/user-preview';
-import { GroupItem } from '../../../../../group/domain/entities/group-item';
-import type { GroupMemberItem } from '../../../../../group/domain/entities/group-member-item';
+import { isSystemAccount } from '@core/auth/auth-session';
+import { zhL10n } from '@core/i18n/app-l10n';
+import type { ImConversationItem } from '@im/conversations/im-conversation-item';
+import type { ImMessageItem } from '@im/messages/im-message-item';
+import { ImUserProfile } from '@im/profiles/user-profiles';
+import { describeError } from '@platform/logging';
+import { appRoutes } from '@shared/widgets/navigation';
+import { ContactFriend } from '@modules/contact/domain/entities/contact-friend';
+import type { UserPreview } from '@modules/contact/domain/entities/user-preview';
+import { GroupItem } from '@modules/group/domain/entities/group-item';
+import type { GroupMemberItem } from '@modules/group/domain/entities/group-member-item';
 import * as loader from './chat-message-loader';
 import { ChatPageState } from './chat-page-state';
-import { GroupDetailResult, GroupDetailSearchResult, groupDetailRouteName } from '../../../../../group/presentation/pages/group-detail';
-import type { ContactController } from '../../../../../contact/presentation/controllers/contact-controller';
-import { FriendDetailResult, FriendDetailSearchResult } from '../../../../../contact/presentation/pages/friend-detail/friend-detail-state';
+import { GroupDetailResult, GroupDetailSearchResult, groupDetailRouteName } from '@modules/group/presentation/pages/group-detail';
+import type { ContactController } from '@modules/contact/presentation/controllers/contact-controller';
+import { FriendDetailResult, FriendDetailSearchResult } from '@modules/contact/presentation/pages/friend-detail/friend-detail-state';
 
 type Page = ChatPageState;
 

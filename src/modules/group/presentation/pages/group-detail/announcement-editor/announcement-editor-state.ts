@@ -1,7 +1,7 @@
 // The announcement editor's logic: the fetched announcement replaces what is shown, an empty text
 // cannot stay pinned, one save at a time, and a result only after a successful save.
-import { Notifier } from '../../../../../../shared/utils/notifier';
-import { takeGraphemes } from '../../../../../../shared/widgets/graphemes';
+import { Notifier } from '@shared/utils/notifier';
+import { takeGraphemes } from '@shared/widgets/graphemes';
 import type { GroupAnnouncement } from '../../../../domain/entities/group-item';
 import type { GroupPageUi } from '../../group-page-ui';
 

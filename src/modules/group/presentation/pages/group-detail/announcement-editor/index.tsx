@@ -2,14 +2,14 @@
 // the owner and administrators. Opened from the group detail page and from the conversation page.
 import type { ChangeEvent, CompositionEvent, ReactNode } from 'react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { AppL10n } from '../../../../../../core/i18n/app-l10n';
-import { ImFriendEvents } from '../../../../../../im/events/im-friend-events';
-import { useNotifier } from '../../../../../../shared/utils/use-notifier';
-import { AppPageHeader } from '../../../../../../shared/widgets/elements/app-page-header';
-import { AppSwitch, tapSwitchInRow } from '../../../../../../shared/widgets/elements/app-switch';
-import { graphemeCount } from '../../../../../../shared/widgets/graphemes';
-import type { ScreenContext } from '../../../../../../shared/widgets/navigation';
-import { usePopGuard, useScreenContext } from '../../../../../../shared/widgets/screen';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { ImFriendEvents } from '@im/events/im-friend-events';
+import { useNotifier } from '@shared/utils/use-notifier';
+import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
+import { AppSwitch, tapSwitchInRow } from '@shared/widgets/elements/app-switch';
+import { graphemeCount } from '@shared/widgets/graphemes';
+import type { ScreenContext } from '@shared/widgets/navigation';
+import { usePopGuard, useScreenContext } from '@shared/widgets/screen';
 import { GroupService } from '../../../../data/services/group-service';
 import type { GroupAnnouncement, GroupItem } from '../../../../domain/entities/group-item';
 import { screenUi, type GroupPageUi } from '../../group-page-ui';

@@ -1,12 +1,12 @@
 // The invite page's state: the friends who are not members yet, the selection in the order it was
 // made, and the run that checks the group's capacity and submits the invitations in chunks,
 // going on after every wait only while the page is shown and the sign-in unchanged.
-import { AuthSession, isSystemAccount } from '../../../../../../core/auth/auth-session';
-import { AppL10n } from '../../../../../../core/i18n/app-l10n';
-import { ApiException } from '../../../../../../core/network/api-exception';
-import { userActionErrorMessage } from '../../../../../../core/network/api-client';
-import { CounterNotifier } from '../../../../../../shared/utils/notifier';
-import type { ContactFriend } from '../../../../../contact/domain/entities/contact-friend';
+import { AuthSession, isSystemAccount } from '@core/auth/auth-session';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { ApiException } from '@core/network/api-exception';
+import { userActionErrorMessage } from '@core/network/api-client';
+import { CounterNotifier } from '@shared/utils/notifier';
+import type { ContactFriend } from '@modules/contact/domain/entities/contact-friend';
 import type { GroupService } from '../../../../data/services/group-service';
 import { GroupInvitationBatchFailure, submitGroupInvitationsInBatches } from '../../../../data/services/group-invitation-batches';
 import type { GroupItem } from '../../../../domain/entities/group-item';

@@ -1,16 +1,16 @@
 // "邀请成员": the user's friends who are not members yet, to pick and invite in one run.
 import type { ReactNode } from 'react';
 import { memo, useState } from 'react';
-import { AppL10n } from '../../../../../../core/i18n/app-l10n';
-import { hasPlatform, platform } from '../../../../../../platform';
-import { useAttached } from '../../../../../../shared/utils/use-attached';
-import { useNotifier } from '../../../../../../shared/utils/use-notifier';
-import { AppPageHeader } from '../../../../../../shared/widgets/elements/app-page-header';
-import { AppSelectionMark } from '../../../../../../shared/widgets/elements/app-selection-mark';
-import type { RouteSpec } from '../../../../../../shared/widgets/navigation';
-import { usePopGuard, useScreenContext } from '../../../../../../shared/widgets/screen';
-import type { ContactFriend } from '../../../../../contact/domain/entities/contact-friend';
-import { ContactController } from '../../../../../contact/presentation/controllers/contact-controller';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { hasPlatform, platform } from '@platform';
+import { useAttached } from '@shared/utils/use-attached';
+import { useNotifier } from '@shared/utils/use-notifier';
+import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
+import { AppSelectionMark } from '@shared/widgets/elements/app-selection-mark';
+import type { RouteSpec } from '@shared/widgets/navigation';
+import { usePopGuard, useScreenContext } from '@shared/widgets/screen';
+import type { ContactFriend } from '@modules/contact/domain/entities/contact-friend';
+import { ContactController } from '@modules/contact/presentation/controllers/contact-controller';
 import { GroupFriendSelectionBar } from '../../../widgets/group-friend-selection-bar';
 import { screenUi } from '../../group-page-ui';
 import type { GroupMemberInviteArgs } from '../group-detail-state';

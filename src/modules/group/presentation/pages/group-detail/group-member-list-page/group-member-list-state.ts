@@ -1,11 +1,11 @@
 // The member list page's state: every member loaded by one sync, and the search over them. The
 // page's own friend list only supplies remarks and short ids.
-import { AppL10n } from '../../../../../../core/i18n/app-l10n';
-import { CounterNotifier } from '../../../../../../shared/utils/notifier';
-import { CoalescingRunner } from '../../../../../../shared/utils/async';
-import { ImFriendEvents } from '../../../../../../im/events/im-friend-events';
-import type { ImGroupEvent } from '../../../../../../im/events/event-records';
-import type { ContactFriend } from '../../../../../contact/domain/entities/contact-friend';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { CounterNotifier } from '@shared/utils/notifier';
+import { CoalescingRunner } from '@shared/utils/async';
+import { ImFriendEvents } from '@im/events/im-friend-events';
+import type { ImGroupEvent } from '@im/events/event-records';
+import type { ContactFriend } from '@modules/contact/domain/entities/contact-friend';
 import type { GroupService } from '../../../../data/services/group-service';
 import type { GroupItem } from '../../../../domain/entities/group-item';
 import type { GroupMemberItem } from '../../../../domain/entities/group-member-item';

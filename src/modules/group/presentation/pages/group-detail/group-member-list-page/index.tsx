@@ -2,16 +2,16 @@
 // detail page, which alone decides whether a profile may be shown.
 import type { ReactNode } from 'react';
 import { memo, useRef, useState } from 'react';
-import { AppL10n } from '../../../../../../core/i18n/app-l10n';
-import { hasPlatform, platform } from '../../../../../../platform';
-import { useAttached } from '../../../../../../shared/utils/use-attached';
-import { useNotifier } from '../../../../../../shared/utils/use-notifier';
-import { AppPageHeader } from '../../../../../../shared/widgets/elements/app-page-header';
-import type { RouteSpec } from '../../../../../../shared/widgets/navigation';
-import { PullToRefresh } from '../../../../../../shared/widgets/pull-to-refresh';
-import { useScreenContext } from '../../../../../../shared/widgets/screen';
-import type { ContactFriend } from '../../../../../contact/domain/entities/contact-friend';
-import { ContactController } from '../../../../../contact/presentation/controllers/contact-controller';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { hasPlatform, platform } from '@platform';
+import { useAttached } from '@shared/utils/use-attached';
+import { useNotifier } from '@shared/utils/use-notifier';
+import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
+import type { RouteSpec } from '@shared/widgets/navigation';
+import { PullToRefresh } from '@shared/widgets/pull-to-refresh';
+import { useScreenContext } from '@shared/widgets/screen';
+import type { ContactFriend } from '@modules/contact/domain/entities/contact-friend';
+import { ContactController } from '@modules/contact/presentation/controllers/contact-controller';
 import type { GroupMemberItem } from '../../../../domain/entities/group-member-item';
 import { screenUi } from '../../group-page-ui';
 import type { GroupMemberListArgs } from '../group-detail-state';

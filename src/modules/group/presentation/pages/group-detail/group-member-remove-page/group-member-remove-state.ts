@@ -1,11 +1,11 @@
 // The remove page's state: the members the viewer may remove, the search over them, and one
 // removal at a time, optionally revoking the member's messages.
-import { AppL10n } from '../../../../../../core/i18n/app-l10n';
-import { CounterNotifier } from '../../../../../../shared/utils/notifier';
-import { ApiException } from '../../../../../../core/network/api-exception';
-import { ImFriendEvents } from '../../../../../../im/events/im-friend-events';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { CounterNotifier } from '@shared/utils/notifier';
+import { ApiException } from '@core/network/api-exception';
+import { ImFriendEvents } from '@im/events/im-friend-events';
 import type { GroupEventFeed } from '../group-member-list-page/group-member-list-state';
-import type { ContactFriend } from '../../../../../contact/domain/entities/contact-friend';
+import type { ContactFriend } from '@modules/contact/domain/entities/contact-friend';
 import type { GroupService } from '../../../../data/services/group-service';
 import type { GroupItem } from '../../../../domain/entities/group-item';
 import type { GroupMemberItem } from '../../../../domain/entities/group-member-item';

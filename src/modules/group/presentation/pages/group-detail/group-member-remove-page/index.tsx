@@ -2,15 +2,15 @@
 // revoking their messages.
 import type { ReactNode } from 'react';
 import { useState } from 'react';
-import { AuthSession } from '../../../../../../core/auth/auth-session';
-import { AppL10n } from '../../../../../../core/i18n/app-l10n';
-import { hasPlatform, platform } from '../../../../../../platform';
-import { useAttached } from '../../../../../../shared/utils/use-attached';
-import { useNotifier } from '../../../../../../shared/utils/use-notifier';
-import { AppPageHeader } from '../../../../../../shared/widgets/elements/app-page-header';
-import type { RouteHandle, RouteSpec } from '../../../../../../shared/widgets/navigation';
-import { useScreenContext } from '../../../../../../shared/widgets/screen';
-import { ContactController } from '../../../../../contact/presentation/controllers/contact-controller';
+import { AuthSession } from '@core/auth/auth-session';
+import { AppL10n } from '@core/i18n/app-l10n';
+import { hasPlatform, platform } from '@platform';
+import { useAttached } from '@shared/utils/use-attached';
+import { useNotifier } from '@shared/utils/use-notifier';
+import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
+import type { RouteHandle, RouteSpec } from '@shared/widgets/navigation';
+import { useScreenContext } from '@shared/widgets/screen';
+import { ContactController } from '@modules/contact/presentation/controllers/contact-controller';
 import type { GroupMemberItem } from '../../../../domain/entities/group-member-item';
 import { screenUi } from '../../group-page-ui';
 import type { GroupMemberRemoveArgs } from '../group-detail-state';

@@ -2,13 +2,13 @@
 // call result. A card whose payload does not parse is a text bubble with the long press only.
 import type { ReactNode } from 'react';
 import { useState } from 'react';
-import { resolveMediaUrl } from '../../../../../../../core/services/media-url';
-import { ContactCardPayload } from '../../../../../../../im/contents/contact-card-payload';
-import type { GroupInviteCardPayload } from '../../../../../../../im/contents/group-invite-card-payload';
-import type { MergedChatRecordMessage } from '../../../../../../../im/contents/merged-chat-record';
-import type { ImMessageItem } from '../../../../../../../im/messages/im-message-item';
-import { AppAvatar } from '../../../../../../../shared/widgets/elements/app-avatar';
-import { firstGrapheme } from '../../../../../../../shared/widgets/graphemes';
+import { resolveMediaUrl } from '@core/services/media-url';
+import { ContactCardPayload } from '@im/contents/contact-card-payload';
+import type { GroupInviteCardPayload } from '@im/contents/group-invite-card-payload';
+import type { MergedChatRecordMessage } from '@im/contents/merged-chat-record';
+import type { ImMessageItem } from '@im/messages/im-message-item';
+import { AppAvatar } from '@shared/widgets/elements/app-avatar';
+import { firstGrapheme } from '@shared/widgets/graphemes';
 import { usePress } from './bubble-gestures';
 import { TextMessageBubble } from './text-bubble';
 

@@ -1,6 +1,6 @@
 // A custom emoji: the picture whole inside its box; "[表情]" without a payload or when it fails.
 import type { ReactNode } from 'react';
-import type { ImMessageItem } from '../../../../../../../im/messages/im-message-item';
+import type { ImMessageItem } from '@im/messages/im-message-item';
 import { _customEmojiDisplaySize } from '../bubble-geometry';
 import { usePress } from './bubble-gestures';
 import { MediaImage } from './media-image';

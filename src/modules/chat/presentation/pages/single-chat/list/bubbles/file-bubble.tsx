@@ -2,7 +2,7 @@
 // the card's outline.
 import type { ReactNode } from 'react';
 import { useLayoutEffect, useRef, useState } from 'react';
-import type { ImMessageItem } from '../../../../../../../im/messages/im-message-item';
+import type { ImMessageItem } from '@im/messages/im-message-item';
 import { _borderProgress, _fileStatusText, _fileTappable, _showTransferBorder, type FileTransferState } from '../bubble-geometry';
 import { usePress } from './bubble-gestures';
 

@@ -1,9 +1,9 @@
 // The image bubble: a box sized from the picture's dimensions before it loads; a tap opens the
 // full-screen preview. A local path is trusted on own messages only.
 import type { ReactNode } from 'react';
-import type { ImMessageItem } from '../../../../../../../im/messages/im-message-item';
-import { PictureIcon } from '../../../../../../../shared/widgets/icons';
-import { useScreenContext } from '../../../../../../../shared/widgets/screen';
+import type { ImMessageItem } from '@im/messages/im-message-item';
+import { PictureIcon } from '@shared/widgets/icons';
+import { useScreenContext } from '@shared/widgets/screen';
 import { chatImagePreviewRoute } from '../../../image-preview/chat-image-preview-page';
 import { _imageBubbleSize } from '../bubble-geometry';
 import { useBubbleScreenWidth } from './bubble-context';

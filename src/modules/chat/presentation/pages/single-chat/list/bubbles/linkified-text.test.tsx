@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { RouteSpec, ScreenNavigator } from '../../../../../../../shared/widgets/navigation';
-import { NavigatorReactContext } from '../../../../../../../shared/widgets/screen';
+import type { RouteSpec, ScreenNavigator } from '@shared/widgets/navigation';
+import { NavigatorReactContext } from '@shared/widgets/screen';
 import { LinkifiedMessageText } from './text-bubble';
 
 function renderText(text: string, isMine: boolean): RouteSpec<unknown>[] {

@@ -3,8 +3,8 @@
 // only when it was not ready at mount, so scrolling through cached pictures does not flicker.
 import type { ReactNode } from 'react';
 import { useState } from 'react';
-import { resolveMediaUrl } from '../../../../../../../core/services/media-url';
-import { useLocalFileUrl } from '../../../../../../../shared/utils/local-file-url';
+import { resolveMediaUrl } from '@core/services/media-url';
+import { useLocalFileUrl } from '@shared/utils/local-file-url';
 
 export interface MediaImageProps {
   /** Trusted only on own messages; "" for none. */

@@ -1,11 +1,11 @@
 // The text bubble: the quote when there is one, then the text with its mention tokens shown as
 // names. Text stays text: React text nodes only.
 import type { ReactNode } from 'react';
-import type { ImMessageItem } from '../../../../../../../im/messages/im-message-item';
-import { displayMentionTokensSync, imMentionIDIsAll } from '../../../../../../../im/mentions/mention-tokens';
-import type { ImMessageQuote } from '../../../../../../../im/quotes/message-quote';
+import type { ImMessageItem } from '@im/messages/im-message-item';
+import { displayMentionTokensSync, imMentionIDIsAll } from '@im/mentions/mention-tokens';
+import type { ImMessageQuote } from '@im/quotes/message-quote';
 import { ownTap, usePress } from './bubble-gestures';
-import { useNavigator } from '../../../../../../../shared/widgets/screen';
+import { useNavigator } from '@shared/widgets/screen';
 import { _normalizeMessageLink, linkifyMessageText } from '../message-link-utils';
 import { safeLinkWebViewRoute } from '../../actions/safe-link-web-view-page';
 

@@ -1,6 +1,6 @@
 // The video bubble: the cover under a light veil, the play circle and the duration pill.
 import type { ReactNode } from 'react';
-import type { ImMessageItem } from '../../../../../../../im/messages/im-message-item';
+import type { ImMessageItem } from '@im/messages/im-message-item';
 import { _videoBubbleSize, _videoDurationText } from '../bubble-geometry';
 import { useBubbleScreenWidth } from './bubble-context';
 import { usePress } from './bubble-gestures';

@@ -1,6 +1,6 @@
 // The voice bubble: the duration and the microphone, which turns into a level meter while it plays.
 import type { ReactNode } from 'react';
-import type { ImMessageItem } from '../../../../../../../im/messages/im-message-item';
+import type { ImMessageItem } from '@im/messages/im-message-item';
 import { _voiceBubbleMinWidth, _voiceDurationText } from '../bubble-geometry';
 import { usePress } from './bubble-gestures';
 import { _VoiceWaveIcon } from '../voice-wave-icon';
