@@ -15,7 +15,10 @@
 
 const TEST = '(\\.test\\.tsx?|\\.contract\\.ts|-fakes\\.tsx?|-test-rig\\.tsx?)$|/testing/';
 const ADAPTERS = '^src/platform/(node|web|capacitor)/';
-const layerPaths = { platform: '^src/platform/[^/]+$', 'platform-adapters': '^src/platform/(node|web|capacitor|standins)/' };
+const layerPaths = {
+  platform: '^src/platform/[^/]+$',
+  'platform-adapters': '^src/platform/(node|web|capacitor|standins)/',
+};
 
 /** Each layer and what lies above it, which it may not import. The ports (src/platform/*.ts)
  * are the floor; an adapter or stand-in, which only main.tsx and tests pick, may use the helpers
@@ -48,7 +51,8 @@ module.exports = {
     },
     {
       name: 'faces-below-composition',
-      comment: 'a face (tests included) imports nothing of src/app, the composition root; the navigation framework is in src/shared/navigator',
+      comment:
+        'a face (tests included) imports nothing of src/app, the composition root; the navigation framework is in src/shared/navigator',
       severity: 'error',
       from: { path: '^src/(modules|veltra)/' },
       to: { path: '^src/app/' },

@@ -8,7 +8,13 @@ import globals from 'globals';
 import { defineConfig } from 'eslint/config';
 
 // Test code under src/: it may use the DOM and Node as it likes.
-const srcTests = ['src/**/*.test.{ts,tsx}', 'src/**/*.contract.ts', 'src/**/*-fakes.ts', 'src/**/*-test-rig.ts', 'src/**/testing/**'];
+const srcTests = [
+  'src/**/*.test.{ts,tsx}',
+  'src/**/*.contract.ts',
+  'src/**/*-fakes.ts',
+  'src/**/*-test-rig.ts',
+  'src/**/testing/**',
+];
 
 // Nothing under src/ but the views (.tsx, and the use-*.ts hooks) and src/platform/web touches the
 // DOM; nothing but src/platform/node touches Node (its modules are held by .dependency-cruiser.cjs).
@@ -71,7 +77,13 @@ export default defineConfig(
       // A leading underscore marks what is unused on purpose (a parameter an interface asks for).
       '@typescript-eslint/no-unused-vars': [
         'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_', ignoreRestSiblings: true },
+        {
+          argsIgnorePattern: '^_',
+          varsIgnorePattern: '^_',
+          caughtErrorsIgnorePattern: '^_',
+          destructuredArrayIgnorePattern: '^_',
+          ignoreRestSiblings: true,
+        },
       ],
       // `const fake = this` in a fake's object of callbacks reads well; it hides no fault.
       '@typescript-eslint/no-this-alias': 'off',
@@ -103,7 +115,11 @@ export default defineConfig(
     files: ['src/**/*.ts'],
     ignores: ['src/platform/web/**', 'src/platform/node/**', 'src/**/use-*.ts', ...srcTests, ...domToday],
     rules: {
-      'no-restricted-globals': ['error', ...restricted(domGlobals, 'the views and src/platform/web'), ...restricted(nodeGlobals, 'src/platform/node')],
+      'no-restricted-globals': [
+        'error',
+        ...restricted(domGlobals, 'the views and src/platform/web'),
+        ...restricted(nodeGlobals, 'src/platform/node'),
+      ],
     },
   },
   {

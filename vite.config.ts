@@ -4,7 +4,8 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
+const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string })
+  .version;
 
 // Each journey file starts its own preview (Vite, the peers, a bridge) and Chromium: about four
 // cores' worth at its peaks. Run up to three side by side where the cores allow.
@@ -12,10 +13,17 @@ const journeyWorkers = Math.max(1, Math.min(3, Math.floor(availableParallelism()
 
 // The layers by name (@core/…, @modules/chat/…), as tsconfig.json's paths give them: the build,
 // the tests and the bench resolve the same names the type check does.
-const tsPaths = (JSON.parse(readFileSync(new URL('./tsconfig.json', import.meta.url), 'utf8')) as { compilerOptions: { paths: Record<string, string[]> } }).compilerOptions.paths;
+const tsPaths = (
+  JSON.parse(readFileSync(new URL('./tsconfig.json', import.meta.url), 'utf8')) as {
+    compilerOptions: { paths: Record<string, string[]> };
+  }
+).compilerOptions.paths;
 export const layerAliases = Object.entries(tsPaths)
   .filter(([name]) => !name.endsWith('/*'))
-  .map(([name, [target]]) => ({ find: new RegExp(`^${name}(?=/|$)`), replacement: fileURLToPath(new URL(target!, import.meta.url)) }));
+  .map(([name, [target]]) => ({
+    find: new RegExp(`^${name}(?=/|$)`),
+    replacement: fileURLToPath(new URL(target!, import.meta.url)),
+  }));
 
 // One config for the app build and the three test projects.
 export default defineConfig({

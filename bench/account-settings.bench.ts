@@ -11,7 +11,9 @@ const width = 640;
 const height = 480;
 const frame = new Uint8ClampedArray(width * height * 4).fill(235);
 {
-  const { modules } = QRCode.create(new UserQRPayload('u_000002', '10002', new Date('2026-01-01T00:00:00Z')).encode(), { errorCorrectionLevel: 'M' });
+  const { modules } = QRCode.create(new UserQRPayload('u_000002', '10002', new Date('2026-01-01T00:00:00Z')).encode(), {
+    errorCorrectionLevel: 'M',
+  });
   const scale = Math.floor(Math.min(width, height) / (modules.size + 8));
   const left = Math.floor((width - modules.size * scale) / 2);
   const top = Math.floor((height - modules.size * scale) / 2);
@@ -26,9 +28,17 @@ const frame = new Uint8ClampedArray(width * height * 4).fill(235);
     }
   }
 }
-if (jsQR(frame, width, height, { inversionAttempts: 'dontInvert' }) === null) throw new Error('the bench frame holds no readable code');
+if (jsQR(frame, width, height, { inversionAttempts: 'dontInvert' }) === null)
+  throw new Error('the bench frame holds no readable code');
 
-const families = ['contact_friends_', 'groups_', 'friend_requests_', 'chat_drafts_v2:', 'im_user_profiles_', 'ty_max_sql_version_'];
+const families = [
+  'contact_friends_',
+  'groups_',
+  'friend_requests_',
+  'chat_drafts_v2:',
+  'im_user_profiles_',
+  'ty_max_sql_version_',
+];
 const ids = Array.from({ length: 20 }, (_, i) => `u_${String(i).padStart(6, '0')}`);
 const keys: string[] = [];
 for (let n = 0; keys.length < 50_000; n += 1) {

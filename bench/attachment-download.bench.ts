@@ -4,7 +4,10 @@ import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { resolveMediaUrl } from '../src/core/services/media-url';
 import { ImMessageItem } from '../src/im/messages/im-message-item';
 import { defaultChatAttachmentDeps } from '../src/modules/chat/presentation/pages/single-chat/attachments/chat-attachment-deps';
-import { _downloadFile, _downloadTargetFile } from '../src/modules/chat/presentation/pages/single-chat/attachments/chat-file-open-actions';
+import {
+  _downloadFile,
+  _downloadTargetFile,
+} from '../src/modules/chat/presentation/pages/single-chat/attachments/chat-file-open-actions';
 import { FakeChat, personConversation } from '../src/modules/chat/presentation/pages/single-chat/state/chat-page-fakes';
 import { ChatPageState } from '../src/modules/chat/presentation/pages/single-chat/state/chat-page-state';
 import { platform } from '../src/platform';
@@ -24,8 +27,15 @@ beforeAll(async () => {
   rig = await startClientRig({ consent: true });
   const body = new Uint8Array(FILE);
   for (let i = 0; i < FILE; i += 4096) body[i] = i & 0xff;
-  rig.api.route('GET', '/media/bench/chat-big.bin', () => ({ status: 200, headers: { 'Content-Type': 'application/octet-stream', 'Content-Length': String(FILE) }, body }));
-  page = new ChatPageState({ conversation: personConversation() }, new FakeChat().deps({ attachments: defaultChatAttachmentDeps() }));
+  rig.api.route('GET', '/media/bench/chat-big.bin', () => ({
+    status: 200,
+    headers: { 'Content-Type': 'application/octet-stream', 'Content-Length': String(FILE) },
+    body,
+  }));
+  page = new ChatPageState(
+    { conversation: personConversation() },
+    new FakeChat().deps({ attachments: defaultChatAttachmentDeps() }),
+  );
 }, 120_000);
 
 afterAll(async () => {
@@ -43,7 +53,13 @@ describe('attachments', () => {
   bench(
     'download a file message from the peer [100 MiB]',
     async () => {
-      const message = new ImMessageItem({ messageContentType: 8, clientMsgNo: `bench-${String(round)}`, fileSha256: `r${String(round++)}`, fileName: 'big.bin', fileUrl: '/media/bench/chat-big.bin' });
+      const message = new ImMessageItem({
+        messageContentType: 8,
+        clientMsgNo: `bench-${String(round)}`,
+        fileSha256: `r${String(round++)}`,
+        fileName: 'big.bin',
+        fileUrl: '/media/bench/chat-big.bin',
+      });
       const before = process.memoryUsage().rss;
       const start = performance.now();
       const path = await _downloadFile(page, message, resolveMediaUrl(message.fileUrl));

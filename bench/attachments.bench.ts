@@ -5,7 +5,11 @@ import { bench, describe } from 'vitest';
 import { ImConversationItem } from '../src/im/conversations/im-conversation-item';
 import { ContactFriend } from '../src/modules/contact/domain/entities/contact-friend';
 import { linkifyMessageText } from '../src/modules/chat/presentation/pages/single-chat/list/message-link-utils';
-import { filterTargets, friendTargets, recentTargets } from '../src/modules/chat/presentation/pages/single-chat/forward/forward-target-rules';
+import {
+  filterTargets,
+  friendTargets,
+  recentTargets,
+} from '../src/modules/chat/presentation/pages/single-chat/forward/forward-target-rules';
 
 const texts = Array.from({ length: 10_000 }, (_, i) => {
   const base = `第${String(i)}条：请看 https://docs.acme.test/p/${String(i)}?x=1，还有 www.Example.com/a/${String(i)}。`;
@@ -14,7 +18,13 @@ const texts = Array.from({ length: 10_000 }, (_, i) => {
 
 const conversations = Array.from(
   { length: 5_000 },
-  (_, i) => new ImConversationItem({ channelId: `c_${String(i)}`, channelType: i % 3 === 0 ? 2 : 1, title: `会话${String(i)} Project ${String(i % 97)}`, subtitle: `最近的消息 ${String(i)}` }),
+  (_, i) =>
+    new ImConversationItem({
+      channelId: `c_${String(i)}`,
+      channelType: i % 3 === 0 ? 2 : 1,
+      title: `会话${String(i)} Project ${String(i % 97)}`,
+      subtitle: `最近的消息 ${String(i)}`,
+    }),
 );
 const friends = Array.from(
   { length: 2_000 },

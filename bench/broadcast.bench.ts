@@ -15,7 +15,13 @@ function recordJson(i: number, version: number, recipients: number): Record<stri
     record_id: `bc_${String(i).padStart(6, '0')}`,
     content: `群发消息 ${i}：下周一上午十点全员会议，请准时参加。`,
     content_type: 'text',
-    targets: Array.from({ length: recipients }, (_, t) => ({ channel_id: `u_${t}`, channel_type: 1, name: `同事${t}`, status: t === 0 ? 'failed' : 'sent', reason: t === 0 ? 'not_friends' : '' })),
+    targets: Array.from({ length: recipients }, (_, t) => ({
+      channel_id: `u_${t}`,
+      channel_type: 1,
+      name: `同事${t}`,
+      status: t === 0 ? 'failed' : 'sent',
+      reason: t === 0 ? 'not_friends' : '',
+    })),
     total_count: recipients,
     success_count: recipients - 1,
     failed_count: 1,
@@ -33,11 +39,25 @@ const held = mergeBroadcastRecords(
 const page = Array.from({ length: RECORDS }, (_, i) => BroadcastRecord.fromJson(recordJson(i * 2, RECORDS + i + 1, 2)));
 
 const snapshotRecords = Array.from({ length: RECORDS }, (_, i) => BroadcastRecord.fromJson(recordJson(i, i + 1, 20)));
-const snapshotText = JSON.stringify({ records: snapshotRecords.map((r) => r.toJson()), next_cursor: 'c', has_more: true, sync_version: RECORDS });
+const snapshotText = JSON.stringify({
+  records: snapshotRecords.map((r) => r.toJson()),
+  next_cursor: 'c',
+  has_more: true,
+  sync_version: RECORDS,
+});
 
 const groups = Array.from(
   { length: 20 },
-  (_, g) => new FriendGroup({ groupID: g === 0 ? '' : `fg_${g}`, name: g === 0 ? '默认分组' : `分组${g}`, sortOrder: g, isDefault: g === 0, status: 'normal', syncVersion: 1, updatedAt: '' }),
+  (_, g) =>
+    new FriendGroup({
+      groupID: g === 0 ? '' : `fg_${g}`,
+      name: g === 0 ? '默认分组' : `分组${g}`,
+      sortOrder: g,
+      isDefault: g === 0,
+      status: 'normal',
+      syncVersion: 1,
+      updatedAt: '',
+    }),
 );
 const friends = Array.from({ length: RECORDS }, (_, i) =>
   ContactFriend.fromJson({
@@ -56,11 +76,21 @@ describe('broadcast records', () => {
   });
 
   bench(`encode a snapshot [${RECORDS} records]`, () => {
-    JSON.stringify({ records: snapshotRecords.map((r) => r.toJson()), next_cursor: 'c', has_more: true, sync_version: RECORDS });
+    JSON.stringify({
+      records: snapshotRecords.map((r) => r.toJson()),
+      next_cursor: 'c',
+      has_more: true,
+      sync_version: RECORDS,
+    });
   });
 
   bench(`encode and decode a snapshot [${RECORDS} records]`, () => {
-    const text = JSON.stringify({ records: snapshotRecords.map((r) => r.toJson()), next_cursor: 'c', has_more: true, sync_version: RECORDS });
+    const text = JSON.stringify({
+      records: snapshotRecords.map((r) => r.toJson()),
+      next_cursor: 'c',
+      has_more: true,
+      sync_version: RECORDS,
+    });
     const decoded = JSON.parse(text) as { records: Record<string, unknown>[] };
     mergeBroadcastRecords(
       [],

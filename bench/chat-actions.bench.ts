@@ -6,9 +6,16 @@ import { AuthSession } from '../src/core/auth/auth-session';
 import { ApiClient } from '../src/core/network/api-client';
 import { ImMessageRevokeStore } from '../src/im/revocations/message-revoke-store';
 import { ChatService, MessageExtra } from '../src/im/sync/message-extras';
-import { FakeChat, message, personConversation } from '../src/modules/chat/presentation/pages/single-chat/state/chat-page-fakes';
+import {
+  FakeChat,
+  message,
+  personConversation,
+} from '../src/modules/chat/presentation/pages/single-chat/state/chat-page-fakes';
 import * as loader from '../src/modules/chat/presentation/pages/single-chat/state/chat-message-loader';
-import { PinnedMessagesMemo, pinnedMessagesOf } from '../src/modules/chat/presentation/pages/single-chat/actions/chat-message-action-rules';
+import {
+  PinnedMessagesMemo,
+  pinnedMessagesOf,
+} from '../src/modules/chat/presentation/pages/single-chat/actions/chat-message-action-rules';
 import { syncMessageExtras } from '../src/modules/chat/presentation/pages/single-chat/state/chat-message-extra-sync';
 import { ChatPageState } from '../src/modules/chat/presentation/pages/single-chat/state/chat-page-state';
 import { startClientRig, type ClientRig } from '../testkit/enterprise-api/client-rig';
@@ -20,8 +27,17 @@ const PEER = 'u_bob';
 
 function pageOf(count: number, pinnedEvery = 0): ChatPageState {
   const fake = new FakeChat();
-  const list = Array.from({ length: count }, (_, i) => message({ seq: i + 1, isPinned: pinnedEvery > 0 && (i + 1) % pinnedEvery === 0, pinOrder: pinnedEvery > 0 ? (i * 7) % 97 : 0 }));
-  const page = new ChatPageState({ conversation: personConversation({ lastMsgSeq: count }), initialMessages: list }, fake.deps());
+  const list = Array.from({ length: count }, (_, i) =>
+    message({
+      seq: i + 1,
+      isPinned: pinnedEvery > 0 && (i + 1) % pinnedEvery === 0,
+      pinOrder: pinnedEvery > 0 ? (i * 7) % 97 : 0,
+    }),
+  );
+  const page = new ChatPageState(
+    { conversation: personConversation({ lastMsgSeq: count }), initialMessages: list },
+    fake.deps(),
+  );
   page.start();
   return page;
 }
@@ -32,7 +48,16 @@ describe('extras on a page of 5,000 messages', () => {
   const batchOf = (r: number): MessageExtra[] =>
     Array.from({ length: 200 }, (_, i) => {
       const seq = ((r * 200 + i) % SHOWN) + 1;
-      return MessageExtra.fromJson({ message_idstr: `m${String(seq)}`, message_id: seq, message_seq: seq, channel_id: PEER, channel_type: 1, from_uid: PEER, pinned: i % 2, version: r * 200 + i + 1 });
+      return MessageExtra.fromJson({
+        message_idstr: `m${String(seq)}`,
+        message_id: seq,
+        message_seq: seq,
+        channel_id: PEER,
+        channel_type: 1,
+        from_uid: PEER,
+        pinned: i % 2,
+        version: r * 200 + i + 1,
+      });
     });
   afterAll(() => page.dispose());
 
@@ -122,7 +147,10 @@ describe('a drain of 2,000 extras from the peer', () => {
           ...fake.actions.deps(),
           chatService,
           revokeStore: ImMessageRevokeStore,
-          versions: { getInt: async (key) => versions.get(key), setInt: async (key, value) => void versions.set(key, value) },
+          versions: {
+            getInt: async (key) => versions.get(key),
+            setInt: async (key, value) => void versions.set(key, value),
+          },
         },
       }),
     );

@@ -13,9 +13,16 @@ import { ImMessageService } from '../src/im/messages/im-message-service';
 import { ImMessageItem } from '../src/im/messages/im-message-item';
 import { configureImMessageService } from '../src/im/messages/message-service-deps';
 import { MessageExtra } from '../src/im/sync/message-extras';
-import { FakeChat, message, personConversation } from '../src/modules/chat/presentation/pages/single-chat/state/chat-page-fakes';
+import {
+  FakeChat,
+  message,
+  personConversation,
+} from '../src/modules/chat/presentation/pages/single-chat/state/chat-page-fakes';
 import * as loader from '../src/modules/chat/presentation/pages/single-chat/state/chat-message-loader';
-import { rebuildMessageIndex, upsertMessages } from '../src/modules/chat/presentation/pages/single-chat/list/chat-message-list-rules';
+import {
+  rebuildMessageIndex,
+  upsertMessages,
+} from '../src/modules/chat/presentation/pages/single-chat/list/chat-message-list-rules';
 import { ChatPageState } from '../src/modules/chat/presentation/pages/single-chat/state/chat-page-state';
 import { MemoryKeyValueStore } from '../src/platform/node/key-value';
 import { NodeSqlDatabaseFactory } from '../src/platform/node/sql';
@@ -62,7 +69,15 @@ const stores: Store[] = [];
 const shown = Array.from({ length: SHOWN }, (_, i) => message({ seq: STORED - SHOWN + 1 + i }));
 const olderPage = Array.from({ length: 30 }, (_, i) => message({ seq: STORED - SHOWN - 30 + 1 + i }));
 const extras = Array.from({ length: 200 }, (_, i) =>
-  MessageExtra.fromJson({ message_idstr: `m${String(STORED - i * 37)}`, message_seq: STORED - i * 37, channel_id: PEER, channel_type: 1, from_uid: PEER, pinned: 1, version: i + 1 }),
+  MessageExtra.fromJson({
+    message_idstr: `m${String(STORED - i * 37)}`,
+    message_seq: STORED - i * 37,
+    channel_id: PEER,
+    channel_type: 1,
+    from_uid: PEER,
+    pinned: 1,
+    version: i + 1,
+  }),
 );
 const best: Record<string, number> = {};
 let incomingRate = 0;
@@ -71,9 +86,11 @@ async function makeStore(label: string, factory: SqlDatabaseFactory): Promise<St
   const im = TYIM.create({ sql: factory, kv: new MemoryKeyValueStore() });
   im.registerBuiltinContents();
   registerCustomContentDecoders(im.messageManager);
-  if (!(await im.setup(Options.newDefault(`bench-${label}`, 'token', '127.0.0.1:1')))) throw new Error('store did not open');
+  if (!(await im.setup(Options.newDefault(`bench-${label}`, 'token', '127.0.0.1:1'))))
+    throw new Error('store did not open');
   const messages = MessageDB.of(im);
-  for (let at = 1; at <= STORED; at += 10_000) await messages.insertMsgList(Array.from({ length: 10_000 }, (_, i) => stored(at + i)));
+  for (let at = 1; at <= STORED; at += 10_000)
+    await messages.insertMsgList(Array.from({ length: 10_000 }, (_, i) => stored(at + i)));
   return { label, im };
 }
 
@@ -88,7 +105,9 @@ afterAll(async () => {
   rmSync(directory, { recursive: true, force: true });
   const ms = (v: number | undefined): string => (v === undefined ? '-' : `${v.toFixed(3)} ms`);
   for (const [name, value] of Object.entries(best)) console.log(`${name}: best ${ms(value)}`);
-  console.log(`1,000 incoming through the listener: ${Math.round(incomingRate).toLocaleString('en-US')} messages/s (best run)`);
+  console.log(
+    `1,000 incoming through the listener: ${Math.round(incomingRate).toLocaleString('en-US')} messages/s (best run)`,
+  );
 });
 
 function timed(key: string, run: () => Promise<unknown> | unknown): () => Promise<void> {
@@ -103,7 +122,10 @@ function timed(key: string, run: () => Promise<unknown> | unknown): () => Promis
 function openPage(store: Store): Promise<ChatPageState> {
   configureImMessageService({ engine: () => store.im });
   const fake = new FakeChat();
-  const page = new ChatPageState({ conversation: personConversation({ lastMsgSeq: STORED }) }, fake.deps({ messages: ImMessageService }));
+  const page = new ChatPageState(
+    { conversation: personConversation({ lastMsgSeq: STORED }) },
+    fake.deps({ messages: ImMessageService }),
+  );
   return new Promise((resolve) => {
     const off = page.version.addListener(() => {
       if (page._loading) return;
@@ -116,7 +138,10 @@ function openPage(store: Store): Promise<ChatPageState> {
 
 function pageWith(list: readonly ImMessageItem[]): { page: ChatPageState; fake: FakeChat } {
   const fake = new FakeChat();
-  const page = new ChatPageState({ conversation: personConversation({ lastMsgSeq: STORED }), initialMessages: list }, fake.deps());
+  const page = new ChatPageState(
+    { conversation: personConversation({ lastMsgSeq: STORED }), initialMessages: list },
+    fake.deps(),
+  );
   page.start();
   return { page, fake };
 }
@@ -178,7 +203,9 @@ describe('the page list with 10,000 shown messages', () => {
   const extrasPage = pageWith(shown).page;
   bench(
     '_applyMessageExtras of 200 over 10,000',
-    timed('_applyMessageExtras of 200 over 10,000', () => extrasPage.rebuild(() => loader.applyMessageExtras(extrasPage, extras))),
+    timed('_applyMessageExtras of 200 over 10,000', () =>
+      extrasPage.rebuild(() => loader.applyMessageExtras(extrasPage, extras)),
+    ),
     {
       time: 1_000,
       warmupTime: 200,

@@ -57,7 +57,11 @@ beforeAll(async () => {
   held = Array.from({ length: 500 }, (_, i) => emoji(i, i + 1));
   // Half updates of held ones, a tenth tombstones, the rest new.
   page = Array.from({ length: 100 }, (_, i) =>
-    i % 10 === 0 ? CustomEmoji.fromJson({ custom_emoji_id: `ce_${i * 3}`, version: 600 + i, operation: 'delete' }) : i % 2 === 0 ? emoji(i * 3, 600 + i) : emoji(1000 + i, 600 + i),
+    i % 10 === 0
+      ? CustomEmoji.fromJson({ custom_emoji_id: `ce_${i * 3}`, version: 600 + i, operation: 'delete' })
+      : i % 2 === 0
+        ? emoji(i * 3, 600 + i)
+        : emoji(1000 + i, 600 + i),
   );
   service = new CustomEmojiService();
   service._loadedUid = 'u_bench';
@@ -92,7 +96,14 @@ describe('chat periphery', () => {
         label: mergedRecordVoiceLabel(message.voiceDuration),
         size: mergedRecordFileSizeText(message.fileSize),
       };
-      width += row.image.width + row.voice + row.time.length + row.preview.length + row.name.length + row.label.length + row.size.length;
+      width +=
+        row.image.width +
+        row.voice +
+        row.time.length +
+        row.preview.length +
+        row.name.length +
+        row.label.length +
+        row.size.length;
     }
     if (width === 0) throw new Error('no rows');
   });

@@ -27,7 +27,14 @@ const storedPrepends: Prepend[] = [];
 let scrollFigure = '';
 let reopened = false;
 
-const TEXTS = ['好的', '收到，我下午看一下', '这个需求我们周五前能上线吗？测试那边还需要两天时间回归，数据迁移脚本也要再评审一次。', '👍', '明天上午十点开会，记得带上上周的报表', '可以'];
+const TEXTS = [
+  '好的',
+  '收到，我下午看一下',
+  '这个需求我们周五前能上线吗？测试那边还需要两天时间回归，数据迁移脚本也要再评审一次。',
+  '👍',
+  '明天上午十点开会，记得带上上周的报表',
+  '可以',
+];
 
 beforeAll(async () => {
   app = await startPreview({ mode: benchPreviewMode() });
@@ -38,7 +45,13 @@ beforeAll(async () => {
   for (let i = 0; i < MESSAGES; i += 1) {
     const mine = i % 3 === 0;
     const text = `${TEXTS[i % TEXTS.length]!} #${String(i + 1)}`;
-    world.putMessage({ fromUID: mine ? alice : peer, channelID: mine ? peer : alice, channelType: 1, timestamp: now - (MESSAGES - i) * 30, payload: { type: 1, content: text } });
+    world.putMessage({
+      fromUID: mine ? alice : peer,
+      channelID: mine ? peer : alice,
+      channelType: 1,
+      timestamp: now - (MESSAGES - i) * 30,
+      payload: { type: 1, content: text },
+    });
   }
   page = await app.newPage('/');
   await page.getByText('欢迎回来').waitFor();
@@ -50,7 +63,8 @@ beforeAll(async () => {
 function sorted(values: readonly number[]): number[] {
   return [...values].sort((a, b) => a - b);
 }
-const at = (values: readonly number[], q: number): number => sorted(values)[Math.min(values.length - 1, Math.floor(values.length * q))] ?? 0;
+const at = (values: readonly number[], q: number): number =>
+  sorted(values)[Math.min(values.length - 1, Math.floor(values.length * q))] ?? 0;
 
 afterAll(async () => {
   console.log(`served: ${app?.host.mode === 'production' ? 'release bundle' : 'dev server'}`);
@@ -72,7 +86,9 @@ afterAll(async () => {
       ).toFixed(1)} ms, p95 ${at(
         prepends.map((p) => p.render),
         0.95,
-      ).toFixed(1)} ms; with the older page's load from the scroll on median ${at(busy, 0.5).toFixed(1)} ms, p95 ${at(busy, 0.95).toFixed(1)} ms, longest task p95 ${at(
+      ).toFixed(
+        1,
+      )} ms; with the older page's load from the scroll on median ${at(busy, 0.5).toFixed(1)} ms, p95 ${at(busy, 0.95).toFixed(1)} ms, longest task p95 ${at(
         prepends.map((p) => p.longest),
         0.95,
       ).toFixed(1)} ms, scroll to settled median ${at(
@@ -189,7 +205,8 @@ describe(`Chromium chat of ${String(MESSAGES)} messages`, () => {
           () => {
             const started = performance.now();
             const check = (): void => {
-              if (document.querySelector('[data-testid="chat-page"] [data-message-row]') !== null) requestAnimationFrame(() => (w.openMs = performance.now() - started));
+              if (document.querySelector('[data-testid="chat-page"] [data-message-row]') !== null)
+                requestAnimationFrame(() => (w.openMs = performance.now() - started));
               else requestAnimationFrame(check);
             };
             requestAnimationFrame(check);
@@ -198,7 +215,11 @@ describe(`Chromium chat of ${String(MESSAGES)} messages`, () => {
         );
       });
       await tile.click();
-      const ms = (await (await page.waitForFunction(() => (window as unknown as { openMs?: number }).openMs, undefined, { timeout: 30_000 })).jsonValue()) as number;
+      const ms = (await (
+        await page.waitForFunction(() => (window as unknown as { openMs?: number }).openMs, undefined, {
+          timeout: 30_000,
+        })
+      ).jsonValue()) as number;
       opens.push(ms);
       await page.getByRole('button', { name: '返回' }).click();
       await page.getByTestId('chat-page').waitFor({ state: 'detached' });

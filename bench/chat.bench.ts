@@ -35,10 +35,37 @@ beforeAll(async () => {
   const kv = new MemoryKeyValueStore();
   installTestPlatform({ kv, secure: new MemorySecureStore() });
   AuthSession.configure();
-  const user = new AuthUser('acme', 'u1', '1', undefined, undefined, undefined, 'u1', '', '', 'active', 'u1-acct', false, false, false);
-  await AuthSession.save(new AuthLoginResult('t', 's', 'http://127.0.0.1:1', 'srv', 'acme', 1, user, new AuthIMConnectInfo('u1', 'im', '127.0.0.1:1')));
+  const user = new AuthUser(
+    'acme',
+    'u1',
+    '1',
+    undefined,
+    undefined,
+    undefined,
+    'u1',
+    '',
+    '',
+    'active',
+    'u1-acct',
+    false,
+    false,
+    false,
+  );
+  await AuthSession.save(
+    new AuthLoginResult(
+      't',
+      's',
+      'http://127.0.0.1:1',
+      'srv',
+      'acme',
+      1,
+      user,
+      new AuthIMConnectInfo('u1', 'im', '127.0.0.1:1'),
+    ),
+  );
   const stored: Record<string, unknown> = {};
-  for (let i = 0; i < STORED_DRAFTS; i += 1) stored[`1:peer${i}`] = { text: `还没发出去的草稿 ${i}`, updated_at: 1_700_000_000_000 + i };
+  for (let i = 0; i < STORED_DRAFTS; i += 1)
+    stored[`1:peer${i}`] = { text: `还没发出去的草稿 ${i}`, updated_at: 1_700_000_000_000 + i };
   await kv.setString('chat_drafts_v2:u1', JSON.stringify(stored));
   await ChatDraftStore.ensureLoaded();
 });

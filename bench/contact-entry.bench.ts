@@ -11,7 +11,16 @@ const GROUPS = 30;
 
 const groups = Array.from(
   { length: GROUPS },
-  (_, g) => new FriendGroup({ groupID: `fg_${g}`, name: g === 0 ? '默认分组' : `分组${g}`, sortOrder: g, isDefault: g === 0, status: 'normal', syncVersion: 1, updatedAt: '' }),
+  (_, g) =>
+    new FriendGroup({
+      groupID: `fg_${g}`,
+      name: g === 0 ? '默认分组' : `分组${g}`,
+      sortOrder: g,
+      isDefault: g === 0,
+      status: 'normal',
+      syncVersion: 1,
+      updatedAt: '',
+    }),
 );
 // Every 40th friend has no group and every 97th one a deleted group: both land in the default.
 const friends = Array.from({ length: FRIENDS }, (_, i) =>

@@ -75,7 +75,9 @@ describe('contacts', () => {
     async () => {
       round += 1;
       const listed = loaded.friends.value;
-      const page = listed.slice(0, 100).map((f) => ContactFriend.fromJson({ ...f.toJson(), signature: `s${round}`, sync_version: f.syncVersion + 1 }));
+      const page = listed
+        .slice(0, 100)
+        .map((f) => ContactFriend.fromJson({ ...f.toJson(), signature: `s${round}`, sync_version: f.syncVersion + 1 }));
       const scope = AccountScope.capture();
       await steps(loaded)._merge(scope, page);
       await steps(loaded)._saveCache(scope);
@@ -104,7 +106,12 @@ describe('contacts', () => {
       // The cache's map itself, so that only the controller's handler is measured.
       (profiles as unknown as { items: Map<string, ImUserProfile> }).items.set(
         friend.imid,
-        new ImUserProfile({ imid: friend.imid, shortId: friend.shortID, nickname: `${friend.nickname}.`, remark: friend.remark }),
+        new ImUserProfile({
+          imid: friend.imid,
+          shortId: friend.shortID,
+          nickname: `${friend.nickname}.`,
+          remark: friend.remark,
+        }),
       );
       steps(loaded)._handleProfileChanged();
     },

@@ -4,7 +4,11 @@
 import { bench, describe } from 'vitest';
 import { ImConversationItem } from '../src/im/conversations/im-conversation-item';
 import type { ChatDraft } from '../src/modules/chat/data/services/chat-draft-store';
-import { chatUnreadCount, conversationRowKey, sortConversations } from '../src/modules/conversation/presentation/pages/conversation-list/conversation-rows';
+import {
+  chatUnreadCount,
+  conversationRowKey,
+  sortConversations,
+} from '../src/modules/conversation/presentation/pages/conversation-list/conversation-rows';
 
 const CONVERSATIONS = 5_000;
 const DRAFTS = 1_000;

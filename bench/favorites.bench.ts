@@ -3,9 +3,15 @@
 // the loopback enterprise API peer into the Node file system (throughput and RSS growth printed).
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { MessageFavoriteCache } from '../src/modules/favorite/data/cache/message-favorite-cache';
-import { MessageFavoriteCacheSnapshot, MessageFavoriteItem } from '../src/modules/favorite/domain/entities/message-favorite-item';
+import {
+  MessageFavoriteCacheSnapshot,
+  MessageFavoriteItem,
+} from '../src/modules/favorite/domain/entities/message-favorite-item';
 import { downloadFavoriteFile } from '../src/modules/favorite/presentation/pages/favorite-detail/favorite-file-download';
-import { FavoriteListDerivation, mergeFavoriteChanges } from '../src/modules/favorite/presentation/pages/my-favorites/my-favorites-state';
+import {
+  FavoriteListDerivation,
+  mergeFavoriteChanges,
+} from '../src/modules/favorite/presentation/pages/my-favorites/my-favorites-state';
 import { platform } from '../src/platform';
 import { startClientRig, type ClientRig } from '../testkit/enterprise-api/client-rig';
 
@@ -37,11 +43,17 @@ beforeAll(async () => {
   rig = await startClientRig({ consent: true });
   current = Array.from({ length: N }, (_, i) => item(i, i + 1));
   // Half updates of listed favourites, a fifth deletions, the rest new ones.
-  incoming = Array.from({ length: N }, (_, i) => (i % 5 === 0 ? item(i, N + i + 1, 'delete') : i % 2 === 0 ? item(i, N + i + 1) : item(N + i, N + i + 1)));
+  incoming = Array.from({ length: N }, (_, i) =>
+    i % 5 === 0 ? item(i, N + i + 1, 'delete') : i % 2 === 0 ? item(i, N + i + 1) : item(N + i, N + i + 1),
+  );
   await MessageFavoriteCache.save('bench', new MessageFavoriteCacheSnapshot(current, N));
   const body = new Uint8Array(FILE);
   for (let i = 0; i < FILE; i += 4096) body[i] = i & 0xff;
-  rig.api.route('GET', '/media/bench/big.bin', () => ({ status: 200, headers: { 'Content-Type': 'application/octet-stream' }, body }));
+  rig.api.route('GET', '/media/bench/big.bin', () => ({
+    status: 200,
+    headers: { 'Content-Type': 'application/octet-stream' },
+    body,
+  }));
   target = `${await platform().fs.documentsDirectory()}/corvel_favorites/bench-big.bin`;
 }, 120_000);
 
@@ -49,7 +61,9 @@ afterAll(async () => {
   if (rss.length > 0) {
     const mean = rss.reduce((sum, value) => sum + value, 0) / rss.length;
     // The peer runs in this process too; garbage not yet collected counts.
-    console.log(`favourite download: RSS growth per 100 MiB download mean ${(mean / MIB).toFixed(1)} MiB, max ${(Math.max(...rss) / MIB).toFixed(1)} MiB`);
+    console.log(
+      `favourite download: RSS growth per 100 MiB download mean ${(mean / MIB).toFixed(1)} MiB, max ${(Math.max(...rss) / MIB).toFixed(1)} MiB`,
+    );
   }
   await rig.dispose();
 });

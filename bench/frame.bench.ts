@@ -39,7 +39,11 @@ import { startEnterpriseApi, type EnterpriseApi } from '../testkit/enterprise-ap
 
 const ONCE_EACH = { iterations: 30, warmupIterations: 3, time: 0, warmupTime: 0 } as const;
 
-const conversations = Array.from({ length: 5_000 }, (_, i) => new ImConversationItem({ channelId: `c${i}`, channelType: 1 + (i % 2), unreadCount: i % 7, isMuted: i % 11 === 0 }));
+const conversations = Array.from(
+  { length: 5_000 },
+  (_, i) =>
+    new ImConversationItem({ channelId: `c${i}`, channelType: 1 + (i % 2), unreadCount: i % 7, isMuted: i % 11 === 0 }),
+);
 
 let api: EnterpriseApi;
 let token = '';
@@ -89,7 +93,16 @@ async function startOnce(): Promise<void> {
   const host = await createNodePlatform({ baseDir: dir, logger: timer });
   await host.kv.setString(privacyVersionKey, privacyPolicyVersion);
   await host.kv.setString(privacyAcceptedAtKey, new Date().toISOString());
-  await host.secure.write(openAccountKey, JSON.stringify({ api: api.url, access_token: token, account: 'carol001', imid, saved_at: new Date().toISOString() }));
+  await host.secure.write(
+    openAccountKey,
+    JSON.stringify({
+      api: api.url,
+      access_token: token,
+      account: 'carol001',
+      imid,
+      saved_at: new Date().toISOString(),
+    }),
+  );
   TYIM.reset({ sql: host.sql, kv: host.kv, clock: host.clock, logger: timer });
   AuthSession.configure();
   AppDeviceInfo.configure();
@@ -103,7 +116,10 @@ async function startOnce(): Promise<void> {
     imageEditor: { Component: () => null },
     imageTools: new NodeImageTools(host.fs),
     systemBack: new ManualSystemBack(),
-    buildEnv: { VITE_DEFAULT_API_BASE_URL: api.url, VITE_LOGIN_PAYLOAD_KEY: Buffer.from(api.loginPayloadKey).toString('base64') },
+    buildEnv: {
+      VITE_DEFAULT_API_BASE_URL: api.url,
+      VITE_LOGIN_PAYLOAD_KEY: Buffer.from(api.loginPayloadKey).toString('base64'),
+    },
     mount: () => {
       mountedAt = performance.now();
     },
@@ -132,7 +148,9 @@ afterAll(async () => {
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   if (runs > 0) {
     const total = (shares.get('total') ?? 0) / runs;
-    console.log(`start-up to the first screen with a verified open account: mean ${total.toFixed(1)} ms over ${runs} runs`);
+    console.log(
+      `start-up to the first screen with a verified open account: mean ${total.toFixed(1)} ms over ${runs} runs`,
+    );
     for (const [name, sum] of shares) {
       if (name === 'total') continue;
       const ms = sum / runs;

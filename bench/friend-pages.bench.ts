@@ -8,7 +8,14 @@ import { friendRequestTileModel } from '../src/modules/contact/presentation/page
 
 const me = 'u_me';
 const friends = Array.from({ length: 5000 }, (_, i) =>
-  ContactFriend.fromJson({ imid: `u_${i}`, short_id: String(100000 + i), nickname: `Friend ${i} 好友`, remark: i % 7 === 0 ? `备注${i}` : '', status: 'normal', sync_version: 1 }),
+  ContactFriend.fromJson({
+    imid: `u_${i}`,
+    short_id: String(100000 + i),
+    nickname: `Friend ${i} 好友`,
+    remark: i % 7 === 0 ? `备注${i}` : '',
+    status: 'normal',
+    sync_version: 1,
+  }),
 );
 const statuses = ['pending', 'accepted', 'rejected'];
 const sources = ['search_id', 'search_phone', 'qr_code', 'group', 'favorite'];

@@ -7,7 +7,11 @@ import { groupMembersModeKey, groupMembersVersionKey } from '../src/im/group-syn
 import { ContactFriend } from '../src/modules/contact/domain/entities/contact-friend';
 import { ContactController } from '../src/modules/contact/presentation/controllers/contact-controller';
 import { GroupItem } from '../src/modules/group/domain/entities/group-item';
-import { groupCacheKeys, mergeGroupPage, sortGroups } from '../src/modules/group/presentation/controllers/group-controller';
+import {
+  groupCacheKeys,
+  mergeGroupPage,
+  sortGroups,
+} from '../src/modules/group/presentation/controllers/group-controller';
 import { CreateGroupState } from '../src/modules/group/presentation/pages/create-group/create-group-state';
 import { startGroupRig, type GroupRig } from '../test/groups/group-rig';
 
@@ -22,17 +26,35 @@ let contacts: ContactController;
 let picker: CreateGroupState;
 let round = 0;
 
-const groupJson = (i: number, name = `群${String(i).padStart(4, '0')}`) => ({ group_no: `bg_${i}`, group_name: name, status: 'normal', role: 'member', member_count: 12 });
+const groupJson = (i: number, name = `群${String(i).padStart(4, '0')}`) => ({
+  group_no: `bg_${i}`,
+  group_name: name,
+  status: 'normal',
+  role: 'member',
+  member_count: 12,
+});
 
 beforeAll(async () => {
   t = await startGroupRig();
   t.peer.addGroup({ groupNo: 'big', name: 'Big' });
   t.world.setGroupMember('big', { imid: t.me, role: 'owner' });
-  for (let i = 1; i < MEMBERS; i++) t.world.setGroupMember('big', { imid: `u_m${i}`, nickname: `成员${i}`, shortId: String(200000 + i), role: i % 100 === 0 ? 'admin' : 'member' });
+  for (let i = 1; i < MEMBERS; i++)
+    t.world.setGroupMember('big', {
+      imid: `u_m${i}`,
+      nickname: `成员${i}`,
+      shortId: String(200000 + i),
+      role: i % 100 === 0 ? 'admin' : 'member',
+    });
   groups = sortGroups(Array.from({ length: GROUPS }, (_, i) => GroupItem.fromJson(groupJson(i))));
   contacts = new ContactController();
   contacts.friends.value = Array.from({ length: FRIENDS }, (_, i) =>
-    ContactFriend.fromJson({ imid: `u_f${i}`, nickname: `同事${String(i).padStart(4, '0')}`, remark: i % 7 === 0 ? `备注${i}` : '', short_id: String(300000 + i), status: 'normal' }),
+    ContactFriend.fromJson({
+      imid: `u_f${i}`,
+      nickname: `同事${String(i).padStart(4, '0')}`,
+      remark: i % 7 === 0 ? `备注${i}` : '',
+      short_id: String(300000 + i),
+      status: 'normal',
+    }),
   );
   picker = new CreateGroupState(contacts, AppL10n.of(null), { service: t.service });
 }, 180_000);
@@ -70,12 +92,22 @@ describe('groups', () => {
       round += 1;
       const page = Array.from({ length: 100 }, (_, i) => {
         const n = (round * 100 + i) % GROUPS;
-        return GroupItem.fromJson(i % 10 === 0 ? { ...groupJson(n), status: 'dismissed' } : groupJson(n, `群${round}-${n}`));
+        return GroupItem.fromJson(
+          i % 10 === 0 ? { ...groupJson(n), status: 'dismissed' } : groupJson(n, `群${round}-${n}`),
+        );
       });
       const merged = mergeGroupPage(groups, page) ?? groups;
       await t.rig.http.kv.setString(groupCacheKeys.list(t.me), JSON.stringify(merged.map((g) => g.toJson())));
       // Keep the list at its size for the next round.
-      groups = merged.length < GROUPS ? sortGroups([...merged, ...page.filter((g) => g.status !== 'normal').map((g) => GroupItem.fromJson({ ...g.toJson(), status: 'normal' }))]) : merged;
+      groups =
+        merged.length < GROUPS
+          ? sortGroups([
+              ...merged,
+              ...page
+                .filter((g) => g.status !== 'normal')
+                .map((g) => GroupItem.fromJson({ ...g.toJson(), status: 'normal' })),
+            ])
+          : merged;
     },
     { time: 2_000, warmupTime: 300 },
   );

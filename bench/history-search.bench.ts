@@ -19,7 +19,15 @@ import { TYIM } from '../src/tessalysdk/ty-im';
 
 const MESSAGES = 10_000;
 const MEDIA = 600;
-const words = ['今天下午开会', '请查收附件', '明天见', '这个方案不错', '收到，马上处理', 'see you tomorrow', 'the build is green'];
+const words = [
+  '今天下午开会',
+  '请查收附件',
+  '明天见',
+  '这个方案不错',
+  '收到，马上处理',
+  'see you tomorrow',
+  'the build is green',
+];
 
 let dir = '';
 let im: TYIM;
@@ -27,7 +35,13 @@ let search: ImMessageSearch;
 const conversation = new ImConversationItem({ channelId: 'bob', channelType: 1, title: 'Bob' });
 const media = Array.from(
   { length: MEDIA },
-  (_, i) => new ImMessageItem({ clientMsgNo: `m${i}`, messageSeq: MEDIA - i, messageContentType: i % 4 === 0 ? 5 : 2, sentAt: 1_740_000_000 - i * 4 * 3600 }),
+  (_, i) =>
+    new ImMessageItem({
+      clientMsgNo: `m${i}`,
+      messageSeq: MEDIA - i,
+      messageContentType: i % 4 === 0 ? 5 : 2,
+      sentAt: 1_740_000_000 - i * 4 * 3600,
+    }),
 );
 
 beforeAll(async () => {
@@ -65,7 +79,10 @@ afterAll(async () => {
 
 describe('chat history search page', () => {
   bench(`history search: dates and first text page of a ${MESSAGES}-message conversation`, async () => {
-    await Promise.all([search.conversationMessageDates(conversation), search.searchConversationMessages(conversation, null, '收到', 0, 'text')]);
+    await Promise.all([
+      search.conversationMessageDates(conversation),
+      search.searchConversationMessages(conversation, null, '收到', 0, 'text'),
+    ]);
   });
 
   bench(`history search: media hits grouped by day [${MEDIA} items]`, () => {

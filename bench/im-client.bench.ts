@@ -43,7 +43,13 @@ const LONGER = { time: 2_000, warmupTime: 500 } as const;
 let directory = '';
 let im: TYIM;
 let list: ImConversationListService;
-let host: { conversations: Notifier<readonly ImConversationItem[]>; conversationsLoaded: Notifier<boolean>; connectInfo: AuthIMConnectInfo; engine: TYIM; profiles: UserProfileCache };
+let host: {
+  conversations: Notifier<readonly ImConversationItem[]>;
+  conversationsLoaded: Notifier<boolean>;
+  connectInfo: AuthIMConnectInfo;
+  engine: TYIM;
+  profiles: UserProfileCache;
+};
 let profiles: UserProfileCache;
 let messages: TYMsg[] = [];
 let http: ClientRig;
@@ -120,7 +126,8 @@ async function writeFile(path: string, size: number): Promise<void> {
   for (let i = 0; i < piece.length; i++) piece[i] = (i * 131 + (i >> 11)) & 0xff;
   const handle = await open(path, 'w');
   try {
-    for (let written = 0; written < size; written += piece.length) await handle.write(piece, 0, Math.min(piece.length, size - written));
+    for (let written = 0; written < size; written += piece.length)
+      await handle.write(piece, 0, Math.min(piece.length, size - written));
   } finally {
     await handle.close();
   }
@@ -151,7 +158,11 @@ function startUploadServer(): Promise<Server> {
       const raw = await body(request);
       if (request.method === 'POST' && path === '/api/v1/uploads/videos') {
         const id = createHash('sha256').update(String(next++)).digest('hex').slice(0, 48);
-        sessions.set(id, { size: (JSON.parse(raw.toString()) as { size: number }).size, received: 0, hash: createHash('sha256') });
+        sessions.set(id, {
+          size: (JSON.parse(raw.toString()) as { size: number }).size,
+          received: 0,
+          hash: createHash('sha256'),
+        });
         reply({ id, chunk_size: 4 * MiB });
         return;
       }
@@ -177,7 +188,14 @@ function startUploadServer(): Promise<Server> {
         reply({});
         return;
       }
-      reply({ state: 'complete', upload: { url: 'https://media.example/v.mp4', size: session.received, sha256: session.hash.copy().digest('hex') } });
+      reply({
+        state: 'complete',
+        upload: {
+          url: 'https://media.example/v.mp4',
+          size: session.received,
+          sha256: session.hash.copy().digest('hex'),
+        },
+      });
     })();
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
@@ -216,24 +234,62 @@ beforeAll(async () => {
     engine: im,
     profiles,
   };
-  list = new ImConversationListService(host, { readSync: { markRead: async () => undefined }, mentions: { markDone: async () => undefined } });
+  list = new ImConversationListService(host, {
+    readSync: { markRead: async () => undefined },
+    mentions: { markDone: async () => undefined },
+  });
   // The first publish after sign-in builds the stored list rows; the rows below measure what follows.
   await list.reload();
 
   const members: TYChannelMember[] = [];
   for (let u = 0; u < 50; u++) {
     const member = new TYChannelMember();
-    Object.assign(member, { channelID: 'g-bench', channelType: 2, memberUID: `u${u}`, memberName: `Member ${u}`, memberRemark: u % 5 === 0 ? `Boss ${u}` : '', status: 1 });
+    Object.assign(member, {
+      channelID: 'g-bench',
+      channelType: 2,
+      memberUID: `u${u}`,
+      memberName: `Member ${u}`,
+      memberRemark: u % 5 === 0 ? `Boss ${u}` : '',
+      status: 1,
+    });
     members.push(member);
   }
   await im.channelMemberManager.saveOrUpdateList(members);
-  messages = Array.from({ length: MESSAGES }, (_, i) => (i % 2 === 0 ? engineMessage(i, 'g-bench', 2, `u${i % 50}`) : engineMessage(i, `u${i % 40}`, 1, `u${i % 40}`)));
+  messages = Array.from({ length: MESSAGES }, (_, i) =>
+    i % 2 === 0 ? engineMessage(i, 'g-bench', 2, `u${i % 50}`) : engineMessage(i, `u${i % 40}`, 1, `u${i % 40}`),
+  );
 
   http = await startClientRig({ consent: true });
   uploadServer = await startUploadServer();
   uploadUrl = `http://127.0.0.1:${(uploadServer.address() as AddressInfo).port}`;
-  const user = new AuthUser('acme', 'u_bench', '1', undefined, undefined, undefined, 'Bench', '', '', 'active', 'bench', false, false, false);
-  await AuthSession.save(new AuthLoginResult('bench-token', 'bench-session', uploadUrl, 'srv', 'acme', 1, user, new AuthIMConnectInfo('u_bench', 't', '127.0.0.1:1')));
+  const user = new AuthUser(
+    'acme',
+    'u_bench',
+    '1',
+    undefined,
+    undefined,
+    undefined,
+    'Bench',
+    '',
+    '',
+    'active',
+    'bench',
+    false,
+    false,
+    false,
+  );
+  await AuthSession.save(
+    new AuthLoginResult(
+      'bench-token',
+      'bench-session',
+      uploadUrl,
+      'srv',
+      'acme',
+      1,
+      user,
+      new AuthIMConnectInfo('u_bench', 't', '127.0.0.1:1'),
+    ),
+  );
   const files = await http.platform.fs.temporaryDirectory();
   largeVideo = `${files}/large.mp4`;
   smallVideo = `${files}/small.mp4`;
@@ -276,7 +332,8 @@ describe('IM client view models', () => {
       msg.clientSeq = await im.messageManager.saveMsg(msg);
       await im.conversationManager.saveWithTYMsg(msg, 1);
       await list.reload();
-      if (host.conversations.value.find((item) => item.channelId === peer)?.lastMsgTimestamp !== msg.timestamp) throw new Error('message not published');
+      if (host.conversations.value.find((item) => item.channelId === peer)?.lastMsgTimestamp !== msg.timestamp)
+        throw new Error('message not published');
     },
     LONGER,
   );
@@ -291,17 +348,28 @@ describe('IM client view models', () => {
     LONGER,
   );
 
-  bench(`the store read alone: getAll of ${CONVERSATIONS.toLocaleString('en-US')} conversations [${CONVERSATIONS} conversations]`, async () => {
-    await im.conversationManager.getAll();
-  });
+  bench(
+    `the store read alone: getAll of ${CONVERSATIONS.toLocaleString('en-US')} conversations [${CONVERSATIONS} conversations]`,
+    async () => {
+      await im.conversationManager.getAll();
+    },
+  );
 
   bench(`map ${MESSAGES.toLocaleString('en-US')} engine messages to view models [${MESSAGES} messages]`, async () => {
-    const items = await mapMessages(messages, { profiles, signedInImid: () => 'me', revokedContentViewerImid: () => '' });
+    const items = await mapMessages(messages, {
+      profiles,
+      signedInImid: () => 'me',
+      revokedContentViewerImid: () => '',
+    });
     if (items.length !== MESSAGES) throw new Error('not mapped');
   });
 });
 
 describe('IM client uploads', () => {
   bench('chunked video upload streamed from its file [50 MiB]', () => uploadMeasured('50 MiB video', smallVideo), ONCE);
-  bench('chunked video upload streamed from its file [200 MiB]', () => uploadMeasured('200 MiB video', largeVideo), ONCE);
+  bench(
+    'chunked video upload streamed from its file [200 MiB]',
+    () => uploadMeasured('200 MiB video', largeVideo),
+    ONCE,
+  );
 });

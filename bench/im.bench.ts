@@ -166,7 +166,9 @@ describe('IM engine over loopback TCP into SQLite', () => {
       await until(() => recvAcks >= target, 'the RECVACKs');
       const seconds = (performance.now() - started) / 1000;
       rates.nodeBurst = Math.max(rates.nodeBurst, BURST / seconds);
-      console.log(`  RECV burst: ${Math.round(BURST / seconds).toLocaleString('en-US')} messages/s (${pushed} told, ${conversationNotices} conversation notices so far)`);
+      console.log(
+        `  RECV burst: ${Math.round(BURST / seconds).toLocaleString('en-US')} messages/s (${pushed} told, ${conversationNotices} conversation notices so far)`,
+      );
     },
     { iterations: BURST_RUNS, warmupIterations: 0, time: 0, warmupTime: 0 },
   );

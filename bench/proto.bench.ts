@@ -2,7 +2,15 @@
 // message-key check + decryption, and SEND encoding. Each task also prints its own figures.
 import { cbc } from '@noble/ciphers/aes.js';
 import { bench, describe } from 'vitest';
-import { CryptoSession, FrameSplitter, Proto, RecvPacket, SendPacket, checkRecvPacket, silentEngineLog } from '../src/tessalysdk/proto';
+import {
+  CryptoSession,
+  FrameSplitter,
+  Proto,
+  RecvPacket,
+  SendPacket,
+  checkRecvPacket,
+  silentEngineLog,
+} from '../src/tessalysdk/proto';
 import * as server from '../testkit/im-server/codec';
 import { ServerKeyPair, SessionCipher } from '../testkit/im-server/keys';
 
@@ -45,7 +53,20 @@ function signedRecv(cipher: SessionCipher, i: number): Buffer {
 /** Mixed frames: mostly RECV, some SENDACK and PONG, one 32 KiB RECV in 400. */
 function mixedStream(cipher: SessionCipher): { chunks: Uint8Array[]; frames: number } {
   const recvs = Array.from({ length: 256 }, (_, i) => signedRecv(cipher, i));
-  const big = server.encodeRecv({ msgKey: 'k', fromUID: 'u', channelID: 'c', channelType: 1, clientMsgNo: 'n', messageID: 1n, messageSeq: 1, messageTime: 1, payload: 'A'.repeat(32 * 1024) }, 4);
+  const big = server.encodeRecv(
+    {
+      msgKey: 'k',
+      fromUID: 'u',
+      channelID: 'c',
+      channelType: 1,
+      clientMsgNo: 'n',
+      messageID: 1n,
+      messageSeq: 1,
+      messageTime: 1,
+      payload: 'A'.repeat(32 * 1024),
+    },
+    4,
+  );
   const ack = server.encodeSendAck({ messageID: 2n ** 63n, clientSeq: 7, messageSeq: 8, reasonCode: 1 });
   const pong = server.encodePong();
   const stream = new Uint8Array(STREAM_BYTES);
@@ -88,7 +109,11 @@ describe('frame splitter', () => {
   const { chunks, frames } = mixedStream(cipher);
   const bytes = chunks.reduce((n, c) => n + c.length, 0);
   let runs = 0;
-  const report = reporter('splitter', (ms) => `${((runs * bytes) / MiB / (ms / 1000)).toFixed(0)} MB/s, ${((runs * frames) / (ms / 1000) / 1e6).toFixed(2)} M frames/s (${frames} frames per 64 MiB)`);
+  const report = reporter(
+    'splitter',
+    (ms) =>
+      `${((runs * bytes) / MiB / (ms / 1000)).toFixed(0)} MB/s, ${((runs * frames) / (ms / 1000) / 1e6).toFixed(2)} M frames/s (${frames} frames per 64 MiB)`,
+  );
   const splitter = new FrameSplitter(silentEngineLog);
   let seen = 0;
   splitter.on('frame', () => {
@@ -122,7 +147,10 @@ describe('RECV decode, message-key check and decryption', () => {
   const frames = Array.from({ length: BATCH }, (_, i) => signedRecv(cipher, i));
   const proto = new Proto({ crypto: client, log: silentEngineLog });
   let runs = 0;
-  const report = reporter('RECV', (ms) => `${((runs * BATCH) / (ms / 1000)).toFixed(0)} frames/s decoded, verified and decrypted (200-byte payloads)`);
+  const report = reporter(
+    'RECV',
+    (ms) => `${((runs * BATCH) / (ms / 1000)).toFixed(0)} frames/s decoded, verified and decrypted (200-byte payloads)`,
+  );
 
   bench(
     `decode, verify and decrypt RECV, 200-byte payloads [${BATCH} frames]`,
@@ -149,15 +177,22 @@ describe('the cipher alone, for scale', () => {
   // The payloads of the RECV rows, already out of Base64: only the library's AES-128-CBC runs.
   const iv = Uint8Array.from('AbCdEfGhIjKlMnOp', (c) => c.charCodeAt(0));
   const key = new Uint8Array(cipher.key);
-  const payloads = Array.from({ length: BATCH }, (_, i) => new Uint8Array(Buffer.from(cipher.encrypt(payload(i)), 'base64')));
+  const payloads = Array.from(
+    { length: BATCH },
+    (_, i) => new Uint8Array(Buffer.from(cipher.encrypt(payload(i)), 'base64')),
+  );
   let runs = 0;
-  const report = reporter('bare AES-128-CBC', (ms) => `${((runs * BATCH) / (ms / 1000)).toFixed(0)} payloads/s decrypted (208 bytes each)`);
+  const report = reporter(
+    'bare AES-128-CBC',
+    (ms) => `${((runs * BATCH) / (ms / 1000)).toFixed(0)} payloads/s decrypted (208 bytes each)`,
+  );
 
   bench(
     `bare AES-128-CBC decrypt of the same payloads, for scale [${BATCH} frames]`,
     () => {
       report.time(() => {
-        for (const bytes of payloads) if (cbc(key, iv).decrypt(bytes).length !== 200) throw new Error('payload did not decrypt');
+        for (const bytes of payloads)
+          if (cbc(key, iv).decrypt(bytes).length !== 200) throw new Error('payload did not decrypt');
       });
       runs += 1;
     },
@@ -174,11 +209,21 @@ describe('the cipher alone, for scale', () => {
 describe('SEND encoding', () => {
   const packets = Array.from(
     { length: BATCH },
-    (_, i) => new SendPacket({ clientSeq: i + 1, clientMsgNo: `${i.toString(16).padStart(32, '0')}5`, channelID: `group${i % 13}`, channelType: 2, payload: payload(i) }),
+    (_, i) =>
+      new SendPacket({
+        clientSeq: i + 1,
+        clientMsgNo: `${i.toString(16).padStart(32, '0')}5`,
+        channelID: `group${i % 13}`,
+        channelType: 2,
+        payload: payload(i),
+      }),
   );
   const proto = new Proto({ crypto: client, log: silentEngineLog });
   let runs = 0;
-  const report = reporter('SEND', (ms) => `${((runs * BATCH) / (ms / 1000)).toFixed(0)} frames/s encoded (200-byte payloads)`);
+  const report = reporter(
+    'SEND',
+    (ms) => `${((runs * BATCH) / (ms / 1000)).toFixed(0)} frames/s encoded (200-byte payloads)`,
+  );
 
   bench(
     `encode SEND, 200-byte payloads [${BATCH} frames]`,

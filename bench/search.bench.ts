@@ -26,8 +26,24 @@ const MESSAGES = 200_000;
 const CONVERSATIONS = 100;
 const KEYWORD = '季度预算';
 
-const chinese = ['今天下午开会', '请查收附件', '明天见', '这个方案不错', '我们晚上吃什么', '收到，马上处理', '周末一起去爬山吧', '客户已经确认了'];
-const latin = ['see you tomorrow', 'please review the draft', 'lunch at noon?', 'the build is green', 'shipping on Friday', 'thanks a lot'];
+const chinese = [
+  '今天下午开会',
+  '请查收附件',
+  '明天见',
+  '这个方案不错',
+  '我们晚上吃什么',
+  '收到，马上处理',
+  '周末一起去爬山吧',
+  '客户已经确认了',
+];
+const latin = [
+  'see you tomorrow',
+  'please review the draft',
+  'lunch at noon?',
+  'the build is green',
+  'shipping on Friday',
+  'thanks a lot',
+];
 
 let dir = '';
 let im: TYIM;
@@ -80,7 +96,9 @@ beforeAll(async () => {
 }, 600_000);
 
 afterAll(async () => {
-  console.log(`search hits: scan ${counts.scan}, engine ${counts.engine}, bare FTS5 ${counts.bare}, conversation ${counts.conversation}, global ${counts.global} (of ${MESSAGES} messages)`);
+  console.log(
+    `search hits: scan ${counts.scan}, engine ${counts.engine}, bare FTS5 ${counts.bare}, conversation ${counts.conversation}, global ${counts.global} (of ${MESSAGES} messages)`,
+  );
   await im.dbHelper.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -98,24 +116,32 @@ describe(`local search for "${KEYWORD}" over ${MESSAGES} messages`, () => {
   });
 
   bench('bare FTS5 trigram query, for scale [1 query]', async () => {
-    counts.bare = (await db.query('SELECT rowid FROM message_search_fts WHERE message_search_fts MATCH ?', [indexPhrase(KEYWORD)])).length;
+    counts.bare = (
+      await db.query('SELECT rowid FROM message_search_fts WHERE message_search_fts MATCH ?', [indexPhrase(KEYWORD)])
+    ).length;
   });
 
   bench('client: first page of the global search (limit 10)', async () => {
     await search.searchLocalMessages(KEYWORD, { limit: 10 });
   });
 
-  bench(`client: conversation search, first page, asked again (text, 60 of ${MESSAGES / CONVERSATIONS} messages)`, async () => {
-    const conversation = new ImConversationItem({ channelId: 'g7', channelType: 2 });
-    counts.conversation = (await search.searchConversationMessages(conversation, null, KEYWORD, 0, 'text')).total;
-  });
+  bench(
+    `client: conversation search, first page, asked again (text, 60 of ${MESSAGES / CONVERSATIONS} messages)`,
+    async () => {
+      const conversation = new ImConversationItem({ channelId: 'g7', channelType: 2 });
+      counts.conversation = (await search.searchConversationMessages(conversation, null, KEYWORD, 0, 'text')).total;
+    },
+  );
 
   // The same after a write to the store (one row touched), so the conversation is read again.
-  bench(`client: conversation search, first page after a write (text, 60 of ${MESSAGES / CONVERSATIONS} messages)`, async () => {
-    await db.execute('UPDATE message SET viewed = viewed WHERE client_seq = 1');
-    const conversation = new ImConversationItem({ channelId: 'g7', channelType: 2 });
-    counts.conversation = (await search.searchConversationMessages(conversation, null, KEYWORD, 0, 'text')).total;
-  });
+  bench(
+    `client: conversation search, first page after a write (text, 60 of ${MESSAGES / CONVERSATIONS} messages)`,
+    async () => {
+      await db.execute('UPDATE message SET viewed = viewed WHERE client_seq = 1');
+      const conversation = new ImConversationItem({ channelId: 'g7', channelType: 2 });
+      counts.conversation = (await search.searchConversationMessages(conversation, null, KEYWORD, 0, 'text')).total;
+    },
+  );
 
   // The contact search page asks once per keystroke, without a debounce.
   const keystrokes = [...KEYWORD].map((_, i) => KEYWORD.slice(0, i + 1));

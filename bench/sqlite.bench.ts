@@ -27,12 +27,18 @@ const adapters: Adapter[] = [
     label: 'better-sqlite3 (Node, WAL file)',
     make: () => {
       const directory = mkdtempSync(join(tmpdir(), 'veltrana-bench-'));
-      return { factory: new NodeSqlDatabaseFactory({ directory }), cleanup: () => rmSync(directory, { recursive: true, force: true }) };
+      return {
+        factory: new NodeSqlDatabaseFactory({ directory }),
+        cleanup: () => rmSync(directory, { recursive: true, force: true }),
+      };
     },
   },
   {
     label: 'sql.js (browser WebAssembly, in Node)',
-    make: () => ({ factory: new SqlJsDatabaseFactory({ wasmBinary, images: new MemorySqlImageStore() }), cleanup: () => undefined }),
+    make: () => ({
+      factory: new SqlJsDatabaseFactory({ wasmBinary, images: new MemorySqlImageStore() }),
+      cleanup: () => undefined,
+    }),
   },
 ];
 
@@ -49,7 +55,12 @@ const subjects = new Map<string, Subject>();
 beforeAll(async () => {
   for (const adapter of adapters) {
     const made = adapter.make();
-    subjects.set(adapter.label, { db: await made.factory.open('bench.db'), cleanup: made.cleanup, table: 0, best: { oneTx: 0, eachTx: 0 } });
+    subjects.set(adapter.label, {
+      db: await made.factory.open('bench.db'),
+      cleanup: made.cleanup,
+      table: 0,
+      best: { oneTx: 0, eachTx: 0 },
+    });
   }
 });
 
@@ -66,7 +77,9 @@ afterAll(async () => {
 
 async function freshTable(subject: Subject): Promise<string> {
   const name = `messages_${++subject.table}`;
-  await subject.db.execute(`CREATE TABLE ${name} (id INTEGER PRIMARY KEY, seq INTEGER NOT NULL, payload TEXT NOT NULL)`);
+  await subject.db.execute(
+    `CREATE TABLE ${name} (id INTEGER PRIMARY KEY, seq INTEGER NOT NULL, payload TEXT NOT NULL)`,
+  );
   return name;
 }
 
@@ -79,7 +92,8 @@ for (const adapter of adapters) {
         const name = await freshTable(subject);
         const started = performance.now();
         await subject.db.transaction(async (tx) => {
-          for (let i = 0; i < ROWS_ONE_TX; i++) await tx.execute(`INSERT INTO ${name} (seq, payload) VALUES (?, ?)`, [i, PAYLOAD]);
+          for (let i = 0; i < ROWS_ONE_TX; i++)
+            await tx.execute(`INSERT INTO ${name} (seq, payload) VALUES (?, ?)`, [i, PAYLOAD]);
         });
         subject.best.oneTx = Math.max(subject.best.oneTx, ROWS_ONE_TX / ((performance.now() - started) / 1000));
         await subject.db.execute(`DROP TABLE ${name}`);
@@ -94,7 +108,9 @@ for (const adapter of adapters) {
         const name = await freshTable(subject);
         const started = performance.now();
         for (let i = 0; i < ROWS_EACH_TX; i++) {
-          await subject.db.transaction((tx) => tx.execute(`INSERT INTO ${name} (seq, payload) VALUES (?, ?)`, [i, PAYLOAD]));
+          await subject.db.transaction((tx) =>
+            tx.execute(`INSERT INTO ${name} (seq, payload) VALUES (?, ?)`, [i, PAYLOAD]),
+          );
         }
         subject.best.eachTx = Math.max(subject.best.eachTx, ROWS_EACH_TX / ((performance.now() - started) / 1000));
         await subject.db.execute(`DROP TABLE ${name}`);

@@ -40,7 +40,10 @@ async function loadOnce(rate: number): Promise<void> {
     // The page says when through the console: waiting with waitForFunction would have Playwright
     // evaluate its own helper script (about 330 kB) in the page and poll it every frame, on the
     // main thread whose time is measured (at 4×, 100 ms and more of the figure).
-    const drawn = page.waitForEvent('console', { predicate: (message) => message.text() === 'first-screen-drawn', timeout: 30_000 });
+    const drawn = page.waitForEvent('console', {
+      predicate: (message) => message.text() === 'first-screen-drawn',
+      timeout: 30_000,
+    });
     await page.goto(`${app.origin}/`, { waitUntil: 'commit' });
     await drawn;
     const ms = (await page.evaluate(() => (window as { __firstScreenMs?: number }).__firstScreenMs)) as number;
@@ -81,7 +84,8 @@ beforeAll(async () => {
 }, 180_000);
 
 afterAll(async () => {
-  if (app !== undefined) console.log(`served: ${app.host.mode === 'production' ? 'release bundle' : 'dev server'}; ${await startChunk()}`);
+  if (app !== undefined)
+    console.log(`served: ${app.host.mode === 'production' ? 'release bundle' : 'dev server'}; ${await startChunk()}`);
   const plain = figures.get(1) ?? [];
   const slow = figures.get(4) ?? [];
   if (plain.length > 0 && slow.length > 0) {
@@ -93,6 +97,16 @@ afterAll(async () => {
 });
 
 describe('Chromium start of the release bundle', () => {
-  bench('fresh start to the first screen drawn, unthrottled [1 load]', () => loadOnce(1), { iterations: LOADS, time: 0, warmupIterations: 0, warmupTime: 0 });
-  bench('fresh start to the first screen drawn, CPU throttled 4× [1 load]', () => loadOnce(4), { iterations: LOADS, time: 0, warmupIterations: 0, warmupTime: 0 });
+  bench('fresh start to the first screen drawn, unthrottled [1 load]', () => loadOnce(1), {
+    iterations: LOADS,
+    time: 0,
+    warmupIterations: 0,
+    warmupTime: 0,
+  });
+  bench('fresh start to the first screen drawn, CPU throttled 4× [1 load]', () => loadOnce(4), {
+    iterations: LOADS,
+    time: 0,
+    warmupIterations: 0,
+    warmupTime: 0,
+  });
 });

@@ -31,7 +31,15 @@ let im: TYIM;
 let raw: Database.Database;
 let rawInsert: Database.Statement;
 let received = 0;
-const best = { store: Infinity, raw: Infinity, page: Infinity, around: Infinity, list: Infinity, listAfterMessage: Infinity, listCold: Infinity };
+const best = {
+  store: Infinity,
+  raw: Infinity,
+  page: Infinity,
+  around: Infinity,
+  list: Infinity,
+  listAfterMessage: Infinity,
+  listCold: Infinity,
+};
 
 function message(channelID: string, seq: number, i: number): TYMsg {
   const msg = new TYMsg();
@@ -86,7 +94,9 @@ afterAll(async () => {
   rmSync(directory, { recursive: true, force: true });
   const ms = (v: number): string => `${v.toFixed(3)} ms`;
   const rate = (v: number): string => `${Math.round(RECEIVED / (v / 1000)).toLocaleString('en-US')} messages/s`;
-  console.log(`newest page of ${PAGE} of ${CHANNEL_MESSAGES.toLocaleString('en-US')}: best ${ms(best.page)}; page around an order seq: best ${ms(best.around)}`);
+  console.log(
+    `newest page of ${PAGE} of ${CHANNEL_MESSAGES.toLocaleString('en-US')}: best ${ms(best.page)}; page around an order seq: best ${ms(best.around)}`,
+  );
   console.log(
     `conversation list of ${CONVERSATIONS.toLocaleString('en-US')} with last messages: best ${ms(best.list)}; after a received message: best ${ms(best.listAfterMessage)}; reading every row: best ${ms(best.listCold)}`,
   );
@@ -175,7 +185,19 @@ describe(`receiving ${RECEIVED.toLocaleString('en-US')} messages one by one`, ()
       for (let i = 0; i < RECEIVED; i++) {
         const n = ++received;
         const msg = message(`live${n % 50}`, n, 1_000_000 + n);
-        insert([msg.messageID, msg.messageSeq, msg.orderSeq, msg.timestamp, msg.fromUID, msg.channelID, msg.channelType, msg.contentType, msg.content, msg.status, msg.clientMsgNo]);
+        insert([
+          msg.messageID,
+          msg.messageSeq,
+          msg.orderSeq,
+          msg.timestamp,
+          msg.fromUID,
+          msg.channelID,
+          msg.channelType,
+          msg.contentType,
+          msg.content,
+          msg.status,
+          msg.clientMsgNo,
+        ]);
       }
     }),
     { iterations: 3, warmupIterations: 1, time: 0 },

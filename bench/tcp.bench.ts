@@ -54,7 +54,8 @@ function exchanger(socket: TcpSocket): (bytes: Uint8Array, chunk: number) => Pro
       got = 0;
       want = bytes.byteLength;
       done = resolve;
-      for (let offset = 0; offset < bytes.byteLength; offset += chunk) socket.write(bytes.subarray(offset, offset + chunk));
+      for (let offset = 0; offset < bytes.byteLength; offset += chunk)
+        socket.write(bytes.subarray(offset, offset + chunk));
     });
 }
 
@@ -78,13 +79,19 @@ beforeAll(async () => {
     origins: [PAGE],
   });
   sockets.node = new NodeTcpSocket();
-  sockets.bridge = new WebTcpSocket({ bridgeUrl: bridge.url, WebSocket: pageWebSocket(PAGE) as unknown as BridgeWebSocketConstructor });
+  sockets.bridge = new WebTcpSocket({
+    bridgeUrl: bridge.url,
+    WebSocket: pageWebSocket(PAGE) as unknown as BridgeWebSocketConstructor,
+  });
   for (const key of ['node', 'bridge'] as const) {
     await sockets[key]!.connect('127.0.0.1', echo.port, 2000);
     exchange[key] = exchanger(sockets[key]!);
   }
   pulled.node = new NodeTcpSocket();
-  pulled.bridge = new WebTcpSocket({ bridgeUrl: bridge.url, WebSocket: pageWebSocket(PAGE) as unknown as BridgeWebSocketConstructor });
+  pulled.bridge = new WebTcpSocket({
+    bridgeUrl: bridge.url,
+    WebSocket: pageWebSocket(PAGE) as unknown as BridgeWebSocketConstructor,
+  });
   for (const key of ['node', 'bridge'] as const) {
     await pulled[key]!.connect('127.0.0.1', pusher.port, 2000);
     pull[key] = puller(pulled[key]!);

@@ -39,7 +39,9 @@ afterAll(async () => {
   const sorted = [...figures].sort((a, b) => a - b);
   const mean = figures.reduce((n, f) => n + f, 0) / Math.max(1, figures.length);
   const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0;
-  console.log(`collection keystroke to paint in Chromium over ${ENTRIES} entries: mean ${mean.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (${figures.length} keystrokes)`);
+  console.log(
+    `collection keystroke to paint in Chromium over ${ENTRIES} entries: mean ${mean.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (${figures.length} keystrokes)`,
+  );
   await app?.close();
 });
 

@@ -18,8 +18,11 @@ describe('local backend world', () => {
     `sends through the IM server into the world [${USERS * PER_USER} messages]`,
     async () => {
       const result = await runSendLoad({ users: USERS, perUser: PER_USER, timeoutMs: 120_000 });
-      if (result.faults.length > 0) throw new Error(`the world is not sound after the run: ${result.faults.join('; ')}`);
-      console.log(`  world sends: ${Math.round(result.messages / result.seconds).toLocaleString('en-US')} messages/s (${USERS} users × ${PER_USER})`);
+      if (result.faults.length > 0)
+        throw new Error(`the world is not sound after the run: ${result.faults.join('; ')}`);
+      console.log(
+        `  world sends: ${Math.round(result.messages / result.seconds).toLocaleString('en-US')} messages/s (${USERS} users × ${PER_USER})`,
+      );
     },
     { iterations: 3, warmupIterations: 1, time: 0, warmupTime: 0 },
   );

@@ -120,7 +120,10 @@ test('account deletion: Alice leaves no trace, Carol stays saved; neither ended 
   const withToken = api()
     .requests.slice(mark)
     .filter((r) => r.headers.authorization === deletion.headers.authorization);
-  expect(withToken.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /api/v1/users/me/account-deletion', 'DELETE /api/v1/devices/push-token']);
+  expect(withToken.map((r) => `${r.method} ${r.path}`)).toEqual([
+    'POST /api/v1/users/me/account-deletion',
+    'DELETE /api/v1/devices/push-token',
+  ]);
   expect(await scanStores(page, [alice.imid, 'alice001'], [carol.imid])).toEqual([]);
   expect(alice.status).toBe('deleted');
   await preview.screenshot(page, 'account-deletion-signed-out');
@@ -129,7 +132,11 @@ test('account deletion: Alice leaves no trace, Carol stays saved; neither ended 
   await signIn(page, 'carol002');
   await openSettings(page);
   await page.waitForTimeout(500);
-  const carolBearers = new Set([...world.sessions].filter(([, session]) => session.account.imid === carol.imid).map(([token]) => `Bearer ${token}`));
+  const carolBearers = new Set(
+    [...world.sessions]
+      .filter(([, session]) => session.account.imid === carol.imid)
+      .map(([token]) => `Bearer ${token}`),
+  );
   const signOutMark = api().requests.length;
   await page.getByTestId('settings-logout').click();
   await page.locator(`${onStack} [data-testid=app-dialog]`).getByRole('button', { name: '退出登录' }).click();

@@ -81,12 +81,18 @@ test('password: a typo keeps the session, a change ends every session', async ()
   await a.getByTestId('change-password-page').waitFor();
   // The new password's rule is read whole, and stays while typing.
   const rule = a.getByTestId('change-password-new-rule');
-  expect(await rule.textContent()).toBe('8-20位ASCII可见字符（!至~），至少一个英文字母（大小写任意）和一个数字，标点可选；不能与账号相同');
+  expect(await rule.textContent()).toBe(
+    '8-20位ASCII可见字符（!至~），至少一个英文字母（大小写任意）和一个数字，标点可选；不能与账号相同',
+  );
   await a.getByTestId('change-password-old').fill('demo1234');
   await a.getByTestId('change-password-new').fill('demo1234');
   await a.getByTestId('change-password-confirm').fill('demo1234');
   // Read once the page has come to rest (it slides in from the right).
-  await expect.poll(() => rule.evaluate((el) => el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().right <= window.innerWidth)).toBe(true);
+  await expect
+    .poll(() =>
+      rule.evaluate((el) => el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().right <= window.innerWidth),
+    )
+    .toBe(true);
   await preview.screenshot(a, 'password-rule');
   await a.getByTestId('change-password-save').click();
   await a.getByText('新密码不能与旧密码相同').waitFor();

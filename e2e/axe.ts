@@ -11,7 +11,9 @@ export interface AxeFinding {
 /** The serious and critical violations on the page (each rule with the selectors of its nodes). */
 export async function seriousAxeViolations(page: Page): Promise<AxeFinding[]> {
   const result = await new AxeBuilder({ page }).analyze();
-  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => ({ id: v.id, impact: v.impact ?? '', nodes: v.nodes.map((n) => n.target.join(' ')) }));
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ id: v.id, impact: v.impact ?? '', nodes: v.nodes.map((n) => n.target.join(' ')) }));
 }
 
 export interface ContrastFinding {
@@ -40,12 +42,21 @@ export async function contrastFindings(page: Page, within?: string): Promise<Con
   const nodes = [...result.violations, ...result.incomplete].flatMap((rule) => rule.nodes);
   for (const node of nodes) {
     const target = node.target.join(' ');
-    const data = (node.any[0]?.data ?? {}) as { contrastRatio?: number; expectedContrastRatio?: string; messageKey?: string };
+    const data = (node.any[0]?.data ?? {}) as {
+      contrastRatio?: number;
+      expectedContrastRatio?: string;
+      messageKey?: string;
+    };
     const expected = parseFloat(data.expectedContrastRatio ?? '4.5');
     let ratio = data.contrastRatio ?? 0;
     if (data.messageKey === 'bgGradient') ratio = await gradientContrast(page, target);
     if (ratio >= expected) continue;
-    findings.push({ target, text: (await page.locator(target).first().textContent())?.trim().slice(0, 40) ?? '', ratio: Math.round(ratio * 100) / 100, expected });
+    findings.push({
+      target,
+      text: (await page.locator(target).first().textContent())?.trim().slice(0, 40) ?? '',
+      ratio: Math.round(ratio * 100) / 100,
+      expected,
+    });
   }
   return findings;
 }
@@ -64,7 +75,8 @@ function gradientContrast(page: Page, selector: string): Promise<number> {
             .map(Number);
           return [r, g, b, a] as const;
         });
-      const over = (top: Rgba, under: Rgba): Rgba => [0, 1, 2].map((i) => top[i]! * top[3] + under[i]! * (1 - top[3])).concat(1) as unknown as Rgba;
+      const over = (top: Rgba, under: Rgba): Rgba =>
+        [0, 1, 2].map((i) => top[i]! * top[3] + under[i]! * (1 - top[3])).concat(1) as unknown as Rgba;
       const luminance = (c: Rgba): number => {
         const [r, g, b] = [c[0], c[1], c[2]].map((v) => {
           const s = v / 255;

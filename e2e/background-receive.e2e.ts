@@ -3,7 +3,11 @@
 import { buildSync } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import type { BackgroundReceiveNativeOptions, NativeBehaviour, NativeMethod } from '../testkit/fakes/background-receive-native';
+import type {
+  BackgroundReceiveNativeOptions,
+  NativeBehaviour,
+  NativeMethod,
+} from '../testkit/fakes/background-receive-native';
 import { usePreview } from './harness';
 import { bindAcmeAndSignIn, bindInSheet, openBindingSheet, openRegisterPage } from './steps';
 
@@ -18,7 +22,9 @@ const nativeScript =
     target: 'es2022',
   }).outputFiles[0]?.text ?? '';
 
-type ScriptOptions = Omit<BackgroundReceiveNativeOptions, 'wait'> & { behaviours?: Partial<Record<NativeMethod, NativeBehaviour>> };
+type ScriptOptions = Omit<BackgroundReceiveNativeOptions, 'wait'> & {
+  behaviours?: Partial<Record<NativeMethod, NativeBehaviour>>;
+};
 
 /** Reloads the page with the scripted native side answering "corvel/background_receive". */
 async function installNative(page: Page, options: ScriptOptions): Promise<void> {
@@ -28,7 +34,13 @@ async function installNative(page: Page, options: ScriptOptions): Promise<void> 
 }
 
 const nativeCalls = (page: Page, method: string): Promise<unknown[]> =>
-  page.evaluate((m) => (globalThis as unknown as { __backgroundNative: { callsOf(m: string): unknown[] } }).__backgroundNative.callsOf(m), method);
+  page.evaluate(
+    (m) =>
+      (globalThis as unknown as { __backgroundNative: { callsOf(m: string): unknown[] } }).__backgroundNative.callsOf(
+        m,
+      ),
+    method,
+  );
 
 const settle = (page: Page): Promise<void> => page.waitForTimeout(400);
 
@@ -99,7 +111,14 @@ test('deferral: "稍后设置" puts the wizard off for acme', async () => {
 test('wizard with a Xiaomi phone: four steps, the battery sub-step, then switched on', async () => {
   const page = await preview.newPage('/', { permissions: ['notifications'] });
   await installNative(page, {
-    state: { manufacturer: 'Xiaomi', brand: 'Redmi', notification_permission_granted: false, service_notification_enabled: false, battery_optimization_ignored: false, oem_required: true },
+    state: {
+      manufacturer: 'Xiaomi',
+      brand: 'Redmi',
+      notification_permission_granted: false,
+      service_notification_enabled: false,
+      battery_optimization_ignored: false,
+      oem_required: true,
+    },
   });
   await openRegisterPage(page);
   await openBindingSheet(page);
@@ -133,7 +152,12 @@ test('wizard with a Xiaomi phone: four steps, the battery sub-step, then switche
 test('settings page with a scripted side: starting, then running after stateChanged; one setEnabled per toggle', async () => {
   const page = await preview.newPage('/', { permissions: ['notifications'] });
   await installNative(page, {
-    state: { manufacturer: 'HONOR', service_notification_enabled: true, battery_optimization_ignored: false, oem_required: true },
+    state: {
+      manufacturer: 'HONOR',
+      service_notification_enabled: true,
+      battery_optimization_ignored: false,
+      oem_required: true,
+    },
     behaviours: { setEnabled: { kind: 'delay', ms: 600 } },
   });
   await bindAcmeAndSignIn(page);
@@ -147,7 +171,9 @@ test('settings page with a scripted side: starting, then running after stateChan
   await expect.poll(() => status.textContent()).toContain('正在启动');
   expect(await nativeCalls(page, 'setEnabled')).toEqual([{ enabled: true }]);
   await page.evaluate(() =>
-    (globalThis as unknown as { __backgroundNative: { pushState(p: object): Promise<unknown> } }).__backgroundNative.pushState({ starting: false, running: true, connected: true }),
+    (
+      globalThis as unknown as { __backgroundNative: { pushState(p: object): Promise<unknown> } }
+    ).__backgroundNative.pushState({ starting: false, running: true, connected: true }),
   );
   await expect.poll(() => status.textContent()).toContain('运行中 · 已连接');
   await settle(page);

@@ -35,7 +35,8 @@ async function openAssistant(page: Page, shots = false): Promise<void> {
 
 const cards = (page: Page) => topRoute(page).getByTestId('broadcast-card');
 /** Records in the list (the list draws only those near the view). */
-const recordCount = async (page: Page) => Number(await topRoute(page).getByTestId('broadcast-assistant-page').getAttribute('data-record-count'));
+const recordCount = async (page: Page) =>
+  Number(await topRoute(page).getByTestId('broadcast-assistant-page').getAttribute('data-record-count'));
 const alice = () => world().uid('alice001');
 const bob = () => world().uid('bob00001');
 const bobChannel = () => world().personChannel(alice(), bob());
@@ -51,11 +52,15 @@ async function pickBobAndGroup(page: Page, shots = false): Promise<void> {
   await topRoute(page).getByRole('tab', { name: '群聊' }).click();
   await topRoute(page).locator('.broadcast-search input').fill('');
   await topRoute(page).locator('.broadcast-target-row', { hasText: '产品讨论组' }).click();
-  await expect.poll(() => topRoute(page).getByTestId('broadcast-selected-summary').textContent()).toBe('已选 2 个对象（联系人 1，群聊 1）');
+  await expect
+    .poll(() => topRoute(page).getByTestId('broadcast-selected-summary').textContent())
+    .toBe('已选 2 个对象（联系人 1，群聊 1）');
   if (shots) await preview.screenshot(page, 'broadcast-targets');
   await topRoute(page).getByRole('button', { name: '下一步' }).click();
   await topRoute(page).getByTestId('broadcast-editor-page').waitFor();
-  expect(await topRoute(page).getByTestId('broadcast-target-summary').textContent()).toBe('发送给 2 个对象：Bob、产品讨论组');
+  expect(await topRoute(page).getByTestId('broadcast-target-summary').textContent()).toBe(
+    '发送给 2 个对象：Bob、产品讨论组',
+  );
 }
 
 /** Two pictures from the album grid (seeded with a few). */
@@ -78,7 +83,8 @@ async function confirmSend(page: Page): Promise<void> {
   await topRoute(page).getByRole('button', { name: '确认' }).click();
 }
 
-const payloads = (messages: readonly { payload: string }[]) => messages.map((m) => JSON.parse(m.payload) as { type: number; content?: string });
+const payloads = (messages: readonly { payload: string }[]) =>
+  messages.map((m) => JSON.parse(m.payload) as { type: number; content?: string });
 
 test('broadcast-send: a text and two album pictures to Bob and the group', async () => {
   const bobPage = await signIn('bob00001');

@@ -99,7 +99,11 @@ test('an accepted video call without a room service: connecting, the failure, th
   await alice.getByTestId('chat-page').getByText('通话异常结束').first().waitFor();
   await bob.getByTestId('conversation-row').filter({ hasText: 'Alice' }).first().getByText('通话异常结束').waitFor();
   const last = world().personChannel(world().uid('alice001'), world().uid('bob00001')).messages.at(-1)!;
-  expect(JSON.parse(last.payload)).toMatchObject({ type: 1202, result_reason: 'abnormal_disconnect', duration_seconds: 0 });
+  expect(JSON.parse(last.payload)).toMatchObject({
+    type: 1202,
+    result_reason: 'abnormal_disconnect',
+    duration_seconds: 0,
+  });
   expect(
     await alice
       .getByTestId('chat-page')

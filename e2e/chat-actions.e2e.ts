@@ -29,7 +29,16 @@ test('alice revokes her own text; Bob sees it go; a refused revoke leaves the ro
   await sendText(alice, '发错了');
   await bubbleOf(bob, '发错了').waitFor();
 
-  expect(await openActions(alice, bubbleOf(alice, '发错了'))).toEqual(['引用', '复制', '转发', '收藏', '多选', '撤回', '置顶', '删除']);
+  expect(await openActions(alice, bubbleOf(alice, '发错了'))).toEqual([
+    '引用',
+    '复制',
+    '转发',
+    '收藏',
+    '多选',
+    '撤回',
+    '置顶',
+    '删除',
+  ]);
   await preview.screenshot(alice, 'actions-sheet');
   await chooseAction(alice, '撤回');
   await toast(alice, '已撤回');
@@ -41,7 +50,9 @@ test('alice revokes her own text; Bob sees it go; a refused revoke leaves the ro
   await sendText(alice, '这条撤不回');
   // The refusal's 403 is what the browser logs for it.
   preview.allowConsoleErrors(/status of 403 \(Forbidden\).*\/revoke/);
-  const off = api().errorEnvelope(403, 'CHAT_MESSAGE_REVOKE_FORBIDDEN', '无权限撤回该消息', undefined, { path: /\/messages\/[^/]+\/revoke$/ });
+  const off = api().errorEnvelope(403, 'CHAT_MESSAGE_REVOKE_FORBIDDEN', '无权限撤回该消息', undefined, {
+    path: /\/messages\/[^/]+\/revoke$/,
+  });
   try {
     await openActions(alice, bubbleOf(alice, '这条撤不回'));
     await chooseAction(alice, '撤回');
@@ -98,7 +109,11 @@ test('multi-select in the group: three favourited in one request, two deleted on
     .toBe(0);
   await alice.getByTestId('chat-selection-bar').waitFor({ state: 'detached' });
   const channel = world().groupChannel(DEMO_GROUP_NO);
-  expect(channel.messages.filter((m) => ['删一', '删二'].includes((JSON.parse(m.payload) as { content?: string }).content ?? ''))).toHaveLength(2);
+  expect(
+    channel.messages.filter((m) =>
+      ['删一', '删二'].includes((JSON.parse(m.payload) as { content?: string }).content ?? ''),
+    ),
+  ).toHaveLength(2);
   const bob = await openAs('bob00001', '产品讨论组');
   await bubbleOf(bob, '删二').waitFor();
 });
@@ -112,7 +127,9 @@ test('pins in the group: the owner pins, Bob sees the bar, unpinning from the sh
   await chooseAction(alice, '置顶');
   await toast(alice, '已置顶');
   await expect.poll(() => alice.getByTestId('chat-pinned-bar-text').textContent()).toBe('本周发布计划');
-  await expect.poll(() => bob.getByTestId('chat-pinned-bar-text').textContent(), { timeout: 15_000 }).toBe('本周发布计划');
+  await expect
+    .poll(() => bob.getByTestId('chat-pinned-bar-text').textContent(), { timeout: 15_000 })
+    .toBe('本周发布计划');
 
   await alice.getByTestId('chat-pinned-bar').click();
   const sheet = alice.getByTestId('pinned-messages-sheet');
@@ -149,40 +166,45 @@ test('the owner mutes Bob from his group message; his composer says so', async (
   expect(Date.parse(member!.mutedUntil) - Date.now()).toBeGreaterThan(9 * 60_000);
 });
 
-test('a text that failed while the IM server was away is resent once from its red mark', { timeout: 150_000 }, async () => {
-  const alice = await openAs('alice001', 'Bob');
-  const me = uid('alice001');
-  // The server refuses new dials and drops the sessions; the phone then reports no network, which
-  // is when the engine counts its resends down to a failure (five rounds of about 11 s).
-  preview.allowConsoleErrors(/ERR_INTERNET_DISCONNECTED|ERR_CONNECTION_REFUSED|WebSocket/);
-  await im().peer.refuse(true);
-  for (const session of [...im().sessions]) if (session.uid === me) session.close();
-  await alice.context().setOffline(true);
-  try {
-    await sendText(alice, '断网测试');
-    await alice.getByTestId('chat-send-failed').last().waitFor({ timeout: 100_000 });
-    await preview.screenshot(alice, 'actions-failed-send');
-  } finally {
-    await alice.context().setOffline(false);
-    await im().peer.refuse(false);
-  }
-  await expect.poll(() => im().sessionsOf(me).length, { timeout: 30_000 }).toBeGreaterThan(0);
-  const channel = world().personChannel(me, uid('bob00001'));
-  const copies = () => channel.messages.filter((m) => (JSON.parse(m.payload) as { content?: string }).content === '断网测试').length;
-  expect(copies()).toBe(0);
-  await alice.getByTestId('chat-send-failed').last().click();
-  const dialog = alice.getByTestId('app-dialog');
-  await dialog.getByText('重新发送这条消息？').waitFor();
-  await dialog.getByRole('button', { name: '重发' }).click();
-  await expect.poll(() => alice.getByTestId('chat-send-failed').count(), { timeout: 20_000 }).toBe(0);
-  await expect.poll(copies, { timeout: 15_000 }).toBe(1);
-  const bob = await openAs('bob00001', 'Alice');
-  await bubbleOf(bob, '断网测试').waitFor();
-  await alice.waitForTimeout(1_000);
-  expect(copies()).toBe(1);
-  expect(await bob.getByTestId('chat-messages').getByText('断网测试', { exact: true }).count()).toBe(1);
-  await preview.screenshot(alice, 'actions-resent');
-});
+test(
+  'a text that failed while the IM server was away is resent once from its red mark',
+  { timeout: 150_000 },
+  async () => {
+    const alice = await openAs('alice001', 'Bob');
+    const me = uid('alice001');
+    // The server refuses new dials and drops the sessions; the phone then reports no network, which
+    // is when the engine counts its resends down to a failure (five rounds of about 11 s).
+    preview.allowConsoleErrors(/ERR_INTERNET_DISCONNECTED|ERR_CONNECTION_REFUSED|WebSocket/);
+    await im().peer.refuse(true);
+    for (const session of [...im().sessions]) if (session.uid === me) session.close();
+    await alice.context().setOffline(true);
+    try {
+      await sendText(alice, '断网测试');
+      await alice.getByTestId('chat-send-failed').last().waitFor({ timeout: 100_000 });
+      await preview.screenshot(alice, 'actions-failed-send');
+    } finally {
+      await alice.context().setOffline(false);
+      await im().peer.refuse(false);
+    }
+    await expect.poll(() => im().sessionsOf(me).length, { timeout: 30_000 }).toBeGreaterThan(0);
+    const channel = world().personChannel(me, uid('bob00001'));
+    const copies = () =>
+      channel.messages.filter((m) => (JSON.parse(m.payload) as { content?: string }).content === '断网测试').length;
+    expect(copies()).toBe(0);
+    await alice.getByTestId('chat-send-failed').last().click();
+    const dialog = alice.getByTestId('app-dialog');
+    await dialog.getByText('重新发送这条消息？').waitFor();
+    await dialog.getByRole('button', { name: '重发' }).click();
+    await expect.poll(() => alice.getByTestId('chat-send-failed').count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(copies, { timeout: 15_000 }).toBe(1);
+    const bob = await openAs('bob00001', 'Alice');
+    await bubbleOf(bob, '断网测试').waitFor();
+    await alice.waitForTimeout(1_000);
+    expect(copies()).toBe(1);
+    expect(await bob.getByTestId('chat-messages').getByText('断网测试', { exact: true }).count()).toBe(1);
+    await preview.screenshot(alice, 'actions-resent');
+  },
+);
 
 test('a card pinned long ago is loaded into the bar; from the sheet its preview opens above it, which stays', async () => {
   const alice = await openAs('alice001', 'Bob');

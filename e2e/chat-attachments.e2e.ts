@@ -20,7 +20,8 @@ async function openMore(page: Page): Promise<void> {
   await page.getByTestId('chat-more-panel').waitFor();
 }
 
-const lastPayload = (channel: { messages: readonly { payload: string }[] }): Record<string, unknown> => JSON.parse(channel.messages[channel.messages.length - 1]!.payload) as Record<string, unknown>;
+const lastPayload = (channel: { messages: readonly { payload: string }[] }): Record<string, unknown> =>
+  JSON.parse(channel.messages[channel.messages.length - 1]!.payload) as Record<string, unknown>;
 
 /** Alice signed in with her chat with Bob open; the channel and its seq before anything is sent. */
 async function aliceInBobChat() {
@@ -56,7 +57,10 @@ test('alice sends a picture and a PDF from the more panel; bob opens the picture
 
   // A file from the chooser: its bubble says the upload, then its size.
   await openMore(alice);
-  const [files] = await Promise.all([alice.waitForEvent('filechooser'), alice.getByTestId('chat-more-panel').getByText('文件', { exact: true }).click()]);
+  const [files] = await Promise.all([
+    alice.waitForEvent('filechooser'),
+    alice.getByTestId('chat-more-panel').getByText('文件', { exact: true }).click(),
+  ]);
   await files.setFiles(fixture('report.pdf'));
   await expect.poll(() => channel.seq, { timeout: 15_000 }).toBe(before + 2);
   const file = lastPayload(channel);
@@ -85,7 +89,10 @@ test('alice sends a picture and a PDF from the more panel; bob opens the picture
 
   await fileBubble.click();
   await bob.getByText('是否下载“report.pdf”？').waitFor();
-  const [download] = await Promise.all([bob.waitForEvent('download'), bob.getByRole('button', { name: '下载', exact: true }).click()]);
+  const [download] = await Promise.all([
+    bob.waitForEvent('download'),
+    bob.getByRole('button', { name: '下载', exact: true }).click(),
+  ]);
   await bob.getByText('文件已下载').waitFor();
   const path = await download.path();
   expect(Buffer.from(await readFile(path)).equals(await readFile(fixture('report.pdf')))).toBe(true);
@@ -129,7 +136,9 @@ test('alice sends a video from the album with its length and cover; bob sees the
   const bubble = bob.locator(`[data-message-row][data-seq="${String(before + 1)}"]`).getByTestId('chat-bubble');
   const cover = bubble.locator('img');
   await cover.waitFor({ timeout: 10_000 });
-  await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10_000 })
+    .toBeGreaterThan(0);
   expect(await bubble.getAttribute('data-kind')).toBe('video');
   expect(await bubble.getByTestId('chat-video-duration').textContent()).toBe('2s');
   await bob.waitForTimeout(300);
@@ -179,9 +188,20 @@ test("a link in bob's bubble opens the web page through the opening endpoint", a
 
 test('alice sends her own card and forwards her picture to bob', async () => {
   const png = await readFile(fixture('photo.png'));
-  world().uploads.set('fwdphoto', { bytes: new Uint8Array(png), contentType: 'image/png', purpose: 'chat_image', name: 'photo.png', owner: uid('alice001') });
+  world().uploads.set('fwdphoto', {
+    bytes: new Uint8Array(png),
+    contentType: 'image/png',
+    purpose: 'chat_image',
+    name: 'photo.png',
+    owner: uid('alice001'),
+  });
   const channel = world().personChannel(uid('alice001'), uid('bob00001'));
-  world().pushMessage({ fromUID: uid('alice001'), channelID: uid('bob00001'), channelType: 1, payload: { type: 2, url: '/media/uploads/fwdphoto', width: 128, height: 128 } });
+  world().pushMessage({
+    fromUID: uid('alice001'),
+    channelID: uid('bob00001'),
+    channelType: 1,
+    payload: { type: 2, url: '/media/uploads/fwdphoto', width: 128, height: 128 },
+  });
   const alice = await preview.newPage('/');
   await signInToAcme(alice, 'alice001');
   await openConversation(alice, 'Bob', { exactTitle: true });
@@ -255,7 +275,13 @@ test('the heart tab adds a picture and sends it; at 500 the add cell only says t
   await expect.poll(() => channel.seq, { timeout: 15_000 }).toBe(before + 1);
   expect(lastPayload(channel)).toMatchObject({ type: 9, mime_type: 'image/png' });
 
-  world().uploads.set('fwdphoto', { bytes: new Uint8Array(await readFile(fixture('photo.png'))), contentType: 'image/png', purpose: 'custom_emoji', name: 'photo.png', owner: uid('bob00001') });
+  world().uploads.set('fwdphoto', {
+    bytes: new Uint8Array(await readFile(fixture('photo.png'))),
+    contentType: 'image/png',
+    purpose: 'custom_emoji',
+    name: 'photo.png',
+    owner: uid('bob00001'),
+  });
   const emojis = worldCustomEmojis(world());
   for (let i = emojis.list(uid('bob00001')).filter((e) => !e.is_deleted).length; i < 500; i += 1)
     emojis.add(uid('bob00001'), { url: '/media/uploads/fwdphoto', width: 10, height: 10, size: 5, sha256: 'ab' });

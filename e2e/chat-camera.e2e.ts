@@ -5,7 +5,10 @@ import { usePreview } from './harness';
 import { openCamera } from './chat-camera-steps';
 import { openConversation, signInToAcme } from './steps';
 
-const preview = usePreview({ browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'], context: { permissions: ['camera', 'microphone'] } });
+const preview = usePreview({
+  browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  context: { permissions: ['camera', 'microphone'] },
+});
 const world = () => preview.host.world;
 const uid = (account: string): string => world().uid(account);
 
@@ -18,7 +21,9 @@ test('a photo and a 2 s video from the live camera reach Bob', async () => {
   await openCamera(alice);
   const video = alice.getByTestId('camera-video');
   await video.waitFor();
-  await expect.poll(() => video.evaluate((element) => (element as HTMLVideoElement).videoWidth), { timeout: 10_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => video.evaluate((element) => (element as HTMLVideoElement).videoWidth), { timeout: 10_000 })
+    .toBeGreaterThan(0);
   expect(await alice.getByTestId('camera-switch').isDisabled()).toBe(true);
   await alice.waitForTimeout(400);
   await preview.screenshot(alice, 'camera-photo');
@@ -35,13 +40,19 @@ test('a photo and a 2 s video from the live camera reach Bob', async () => {
   expect((JSON.parse(channel.messages.at(-1)!.payload) as { type: number }).type).toBe(2);
 
   await openCamera(alice);
-  await expect.poll(() => alice.getByTestId('camera-video').evaluate((element) => (element as HTMLVideoElement).videoWidth), { timeout: 10_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => alice.getByTestId('camera-video').evaluate((element) => (element as HTMLVideoElement).videoWidth), {
+      timeout: 10_000,
+    })
+    .toBeGreaterThan(0);
   // A raw mouse press does not wait for the button as a click does: it must be enabled (the camera
   // is ready), and hover waits until it has stopped moving and puts the pointer on it.
   await expect.poll(() => alice.getByTestId('camera-capture').isEnabled(), { timeout: 10_000 }).toBe(true);
   await alice.getByTestId('camera-capture').hover({ timeout: 10_000 });
   await alice.mouse.down();
-  await expect.poll(() => alice.getByTestId('camera-capture').getAttribute('data-recording'), { timeout: 10_000 }).toBe('true');
+  await expect
+    .poll(() => alice.getByTestId('camera-capture').getAttribute('data-recording'), { timeout: 10_000 })
+    .toBe('true');
   await alice.waitForTimeout(2_500);
   await preview.screenshot(alice, 'camera-video');
   await alice.mouse.up();

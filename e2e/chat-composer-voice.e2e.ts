@@ -4,7 +4,10 @@ import { expect, test } from 'vitest';
 import { usePreview } from './harness';
 import { openConversation, pressVoiceButton, signInToAcme } from './steps';
 
-const preview = usePreview({ browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'], context: { permissions: ['microphone'] } });
+const preview = usePreview({
+  browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  context: { permissions: ['microphone'] },
+});
 
 const world = () => preview.host.world;
 const uid = (account: string): string => world().uid(account);
@@ -22,7 +25,11 @@ test('alice holds the voice button for about 2.5 s: one 2 s note, uploaded; Bob 
   await preview.screenshot(alice, 'composer-voice-recording');
   await alice.mouse.up();
   await expect.poll(() => channel.seq, { timeout: 15_000 }).toBe(before + 1);
-  const payload = JSON.parse(channel.messages[channel.messages.length - 1]!.payload) as { type: number; timeTrad: number; url: string };
+  const payload = JSON.parse(channel.messages[channel.messages.length - 1]!.payload) as {
+    type: number;
+    timeTrad: number;
+    url: string;
+  };
   expect(payload.type).toBe(4);
   expect(payload.timeTrad).toBe(2);
   expect(payload.url).toMatch(/^\/media\//);
@@ -33,7 +40,9 @@ test('alice holds the voice button for about 2.5 s: one 2 s note, uploaded; Bob 
   // An MP4 container; the codec box says which audio the browser chose.
   expect(bytes.subarray(4, 8).toString('latin1')).toBe('ftyp');
   const codec = bytes.includes('Opus') ? 'opus' : bytes.includes('mp4a') ? 'aac' : 'unknown';
-  console.log(`voice note: ${uploaded.headers.get('content-type') ?? '?'}, ${codec}, ${String(bytes.byteLength)} bytes`);
+  console.log(
+    `voice note: ${uploaded.headers.get('content-type') ?? '?'}, ${codec}, ${String(bytes.byteLength)} bytes`,
+  );
 
   // Slid up more than 48 px and released: discarded.
   const start = await pressVoiceButton(alice);
@@ -59,7 +68,12 @@ test('alice holds the voice button for about 2.5 s: one 2 s note, uploaded; Bob 
 
   // A note whose file the server no longer has: the toast, and no meter left behind.
   preview.allowConsoleErrors(/404|Failed to load resource/);
-  const gone = world().pushMessage({ fromUID: uid('alice001'), channelID: uid('bob00001'), channelType: 1, payload: { type: 4, url: '/media/d1/gone.m4a', timeTrad: 3, waveform: '' } }).messageSeq;
+  const gone = world().pushMessage({
+    fromUID: uid('alice001'),
+    channelID: uid('bob00001'),
+    channelType: 1,
+    payload: { type: 4, url: '/media/d1/gone.m4a', timeTrad: 3, waveform: '' },
+  }).messageSeq;
   const broken = bob.locator(`[data-message-row][data-seq="${String(gone)}"]`).getByTestId('chat-bubble');
   await broken.click();
   await bob.getByText('语音播放失败，请稍后重试').waitFor();

@@ -58,7 +58,12 @@ test('alice writes in the group with an emoji and a mention of Bob; Bob reads it
       context.fillText('😀', 4, 4);
       const data = context.getImageData(0, 0, 64, 64).data;
       let coloured = 0;
-      for (let i = 0; i < data.length; i += 4) if (data[i + 3]! > 128 && Math.max(data[i]!, data[i + 1]!, data[i + 2]!) - Math.min(data[i]!, data[i + 1]!, data[i + 2]!) > 80) coloured++;
+      for (let i = 0; i < data.length; i += 4)
+        if (
+          data[i + 3]! > 128 &&
+          Math.max(data[i]!, data[i + 1]!, data[i + 2]!) - Math.min(data[i]!, data[i + 1]!, data[i + 2]!) > 80
+        )
+          coloured++;
       return coloured;
     });
   expect(colouredPixels).toBeGreaterThan(200);
@@ -139,7 +144,12 @@ test('a draft: typed in Bob\u2019s chat, shown in the list, back on reopening wi
   await openConversation(alice, 'Bob', { exactTitle: true });
   await expect.poll(() => field(alice).inputValue()).toBe('明天见 ');
   await field(alice).focus();
-  expect(await field(alice).evaluate((e) => [(e as HTMLTextAreaElement).selectionStart, (e as HTMLTextAreaElement).selectionEnd])).toEqual([4, 4]);
+  expect(
+    await field(alice).evaluate((e) => [
+      (e as HTMLTextAreaElement).selectionStart,
+      (e as HTMLTextAreaElement).selectionEnd,
+    ]),
+  ).toEqual([4, 4]);
   await alice.getByTestId('chat-send').click();
   await expect.poll(() => field(alice).inputValue()).toBe('');
   await leaveChat(alice);
@@ -236,23 +246,37 @@ test('Bob muted for 10 minutes, then for ten years, then the group banned: the r
   const group = world().group(DEMO_GROUP_NO);
   const mute = (seconds: number) =>
     groups.changeMembers(group, uid('alice001'), 'groupMemberProfileUpdated', [
-      { imid: uid('bob00001'), mutedUntil: new Date(Date.now() + seconds * 1000).toISOString(), mutedByImid: uid('alice001') },
+      {
+        imid: uid('bob00001'),
+        mutedUntil: new Date(Date.now() + seconds * 1000).toISOString(),
+        mutedByImid: uid('alice001'),
+      },
     ]);
   mute(600);
   await bobPage.getByTestId('chat-input-disabled-text').filter({ hasText: '您已被禁言' }).waitFor();
-  await expect.poll(() => bobPage.getByTestId('chat-input-disabled-detail').textContent()).toMatch(/^解禁时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  await expect
+    .poll(() => bobPage.getByTestId('chat-input-disabled-detail').textContent())
+    .toMatch(/^解禁时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   // The taller bar keeps the newest row in view.
-  await expect.poll(() => bobPage.getByTestId('chat-messages').evaluate((e) => e.scrollHeight - e.scrollTop - e.clientHeight)).toBeLessThan(2);
+  await expect
+    .poll(() => bobPage.getByTestId('chat-messages').evaluate((e) => e.scrollHeight - e.scrollTop - e.clientHeight))
+    .toBeLessThan(2);
   await preview.screenshot(bobPage, 'composer-muted');
   // Another member named too: the client drops a repeat of one command within ten seconds.
   groups.changeMembers(group, uid('alice001'), 'groupMemberProfileUpdated', [
-    { imid: uid('bob00001'), mutedUntil: new Date(Date.now() + 3650 * 86_400_000).toISOString(), mutedByImid: uid('alice001') },
+    {
+      imid: uid('bob00001'),
+      mutedUntil: new Date(Date.now() + 3650 * 86_400_000).toISOString(),
+      mutedByImid: uid('alice001'),
+    },
     { imid: uid('wangfang01') },
   ]);
   await expect.poll(() => bobPage.getByTestId('chat-input-disabled-detail').textContent()).toBe('解禁时间：永久');
   groups.setBanned(group, true);
   await bobPage.getByTestId('chat-input-disabled-text').filter({ hasText: '该群聊由于违规已被封禁' }).waitFor();
-  const quits = () => api().requests.filter((r) => r.method === 'DELETE' && r.path === `/api/v1/groups/${DEMO_GROUP_NO}/members/me`).length;
+  const quits = () =>
+    api().requests.filter((r) => r.method === 'DELETE' && r.path === `/api/v1/groups/${DEMO_GROUP_NO}/members/me`)
+      .length;
   await bobPage.getByTestId('chat-input-delete').filter({ hasText: '退出群聊' }).click();
   await bobPage.getByTestId('chat-page').waitFor({ state: 'detached' });
   expect(quits()).toBe(1);
@@ -263,7 +287,10 @@ test('sent while the IM server is away: the field empties, the row waits, and Bo
   const alice = await preview.newPage('/');
   await signInToAcme(alice, 'alice001');
   await openConversation(alice, 'Bob', { exactTitle: true });
-  const im = preview.host.peers.imServer as unknown as { peer: { refuse(on: boolean): Promise<void> }; sessions: { close(): void }[] };
+  const im = preview.host.peers.imServer as unknown as {
+    peer: { refuse(on: boolean): Promise<void> };
+    sessions: { close(): void }[];
+  };
   await im.peer.refuse(true);
   for (const session of [...im.sessions]) session.close();
   await field(alice).click();
@@ -275,7 +302,9 @@ test('sent while the IM server is away: the field empties, the row waits, and Bo
   await preview.screenshot(alice, 'composer-peer-dropped');
   await im.peer.refuse(false);
   const channel = world().personChannel(uid('alice001'), uid('bob00001'));
-  await expect.poll(() => channel.messages.filter((m) => m.payload.includes('断网也要发')).length, { timeout: 15_000 }).toBe(1);
+  await expect
+    .poll(() => channel.messages.filter((m) => m.payload.includes('断网也要发')).length, { timeout: 15_000 })
+    .toBe(1);
   await alice.waitForTimeout(1_000);
   expect(channel.messages.filter((m) => m.payload.includes('断网也要发'))).toHaveLength(1);
 });

@@ -24,7 +24,9 @@ async function findRecord(page: Page, title: string) {
   const row = page.locator(`[data-message-row][data-seq="${String(seeded.messageSeq)}"]`);
   for (let i = 0; i < 40 && (await row.count()) === 0; i++) {
     // The list draws only the rows near the screen: step up from the newest end.
-    await page.getByTestId('chat-messages').evaluate((element) => void (element.scrollTop -= element.clientHeight * 0.6));
+    await page
+      .getByTestId('chat-messages')
+      .evaluate((element) => void (element.scrollTop -= element.clientHeight * 0.6));
     await page.waitForTimeout(200);
   }
   await row.scrollIntoViewIfNeeded();
@@ -61,9 +63,14 @@ test('the forwarded record opens with names and times; picture, voice, file, nes
   const file = page.getByTestId('merged-record-file');
   await file.click();
   await alice.getByText('是否下载“report.pdf”？').waitFor();
-  const [download] = await Promise.all([alice.waitForEvent('download'), alice.getByRole('button', { name: '下载', exact: true }).click()]);
+  const [download] = await Promise.all([
+    alice.waitForEvent('download'),
+    alice.getByRole('button', { name: '下载', exact: true }).click(),
+  ]);
   await alice.getByText('文件已下载').waitFor();
-  expect(Buffer.from(await readFile(await download.path())).equals(Buffer.from(generatedMedia('report.pdf')!.bytes))).toBe(true);
+  expect(
+    Buffer.from(await readFile(await download.path())).equals(Buffer.from(generatedMedia('report.pdf')!.bytes)),
+  ).toBe(true);
 
   await page.getByTestId('merged-record-nested').click();
   await expect.poll(() => alice.getByTestId('merged-record-page').count()).toBe(2);
@@ -89,7 +96,10 @@ test('a short record fills the page under its header, its times those of the his
   // The seed's times: within the five days of the history, not a fixed date years ago.
   const times = await page.locator('.merged-record-time').allTextContents();
   const week = 7 * 86_400_000;
-  expect(times.map((time) => Math.abs(Date.now() - new Date(time.replace(' ', 'T')).getTime()) < week)).toEqual([true, true]);
+  expect(times.map((time) => Math.abs(Date.now() - new Date(time.replace(' ', 'T')).getTime()) < week)).toEqual([
+    true,
+    true,
+  ]);
   await alice.waitForTimeout(600);
   await preview.screenshot(alice, 'merged-record-short');
 });
@@ -112,7 +122,9 @@ test('the second forward of the file opens the stored copy without asking', asyn
   await alice.getByTestId('merged-record-page').waitFor({ state: 'detached' });
   await open('报告的聊天记录');
   const [again] = await Promise.all([alice.waitForEvent('download'), alice.getByTestId('merged-record-file').click()]);
-  expect(Buffer.from(await readFile(await again.path())).equals(Buffer.from(generatedMedia('report.pdf')!.bytes))).toBe(true);
+  expect(Buffer.from(await readFile(await again.path())).equals(Buffer.from(generatedMedia('report.pdf')!.bytes))).toBe(
+    true,
+  );
   expect(await alice.getByText('是否下载“report.pdf”？').count()).toBe(0);
   preview.assertNoConsoleErrors();
 });
@@ -136,7 +148,11 @@ test('the heart tab adds a picture first in the list; a failed delete puts it ba
   await preview.screenshot(alice, 'emoji-panel');
 
   preview.allowConsoleErrors(/custom-emojis\/.*500|status of 500/);
-  const off = api().errorEnvelope(500, 'BROKEN', 'broken', undefined, { method: 'DELETE', path: /^\/api\/v1\/custom-emojis\//, times: 1 });
+  const off = api().errorEnvelope(500, 'BROKEN', 'broken', undefined, {
+    method: 'DELETE',
+    path: /^\/api\/v1\/custom-emojis\//,
+    times: 1,
+  });
   const press = async (): Promise<void> => {
     const box = (await cells.first().boundingBox())!;
     await alice.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -174,7 +190,9 @@ test('the heart tab adds a picture first in the list; a failed delete puts it ba
   } finally {
     emojis.listDelayMs = 0;
   }
-  await expect.poll(() => api().requestsTo('/api/v1/custom-emojis', 'GET').length, { timeout: 10_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => api().requestsTo('/api/v1/custom-emojis', 'GET').length, { timeout: 10_000 })
+    .toBeGreaterThan(0);
   const gets = api().requestsTo('/api/v1/custom-emojis', 'GET').length;
   await new Promise((resolve) => setTimeout(resolve, 4_500));
   await alice.getByTestId('chat-back').click();

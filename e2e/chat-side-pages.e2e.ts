@@ -25,12 +25,16 @@ async function openHistorySearchFromChat(page: Page): Promise<void> {
 }
 
 /** The element's box once it stopped moving: a page still sliding in would be pressed off screen. */
-async function settledBox(page: Page, selector: string): Promise<{ x: number; y: number; width: number; height: number }> {
+async function settledBox(
+  page: Page,
+  selector: string,
+): Promise<{ x: number; y: number; width: number; height: number }> {
   let last = await page.locator(selector).boundingBox();
   for (let i = 0; i < 50; i += 1) {
     await page.waitForTimeout(50);
     const box = await page.locator(selector).boundingBox();
-    if (box && last && box.x === last.x && box.y === last.y && box.width === last.width && box.height === last.height) return box;
+    if (box && last && box.x === last.x && box.y === last.y && box.width === last.width && box.height === last.height)
+      return box;
     last = box;
   }
   throw new Error(`${selector} did not come to rest`);
@@ -92,7 +96,9 @@ test('pictures and videos: day groups, the picture preview zooms and saves, the 
   await page.locator('[data-testid=history-media-tile][data-kind=video]').first().click();
   await page.getByTestId('chat-video-preview-stage').waitFor({ timeout: 15_000 });
   await page.getByTestId('chat-video-preview-stage').click({ position: { x: 195, y: 300 } });
-  await expect.poll(() => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0), { timeout: 10_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0), { timeout: 10_000 })
+    .toBeGreaterThan(0);
   await preview.screenshot(page, 'video-preview');
   await longPress(page, '[data-testid=chat-video-preview-stage]');
   const video = page.waitForEvent('download');
@@ -129,9 +135,23 @@ test('bad media: a picture that answers 404 and a video whose bytes are no video
     channelID: alice,
     channelType: 1,
     timestamp: now - 20,
-    payload: { type: 5, url: '/media/demo/guide.pdf', cover: '/media/demo/missing.png', width: 64, height: 64, second: 1, size: 0 },
+    payload: {
+      type: 5,
+      url: '/media/demo/guide.pdf',
+      cover: '/media/demo/missing.png',
+      width: 64,
+      height: 64,
+      second: 1,
+      size: 0,
+    },
   });
-  world.putMessage({ fromUID: bob, channelID: alice, channelType: 1, timestamp: now - 10, payload: { type: 2, url: '/media/demo/missing.png', width: 64, height: 64 } });
+  world.putMessage({
+    fromUID: bob,
+    channelID: alice,
+    channelType: 1,
+    timestamp: now - 10,
+    payload: { type: 2, url: '/media/demo/missing.png', width: 64, height: 64 },
+  });
   preview.allowConsoleErrors(/404|missing\.png|Failed to load resource/);
   const page = await openBobSearch();
   await page.getByRole('radio', { name: '图片/视频' }).click();

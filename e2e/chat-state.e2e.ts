@@ -28,7 +28,12 @@ async function connectBob(): Promise<WireClient> {
 }
 
 function bobSends(text: string): number {
-  return world().pushMessage({ fromUID: uid('bob00001'), channelID: uid('alice001'), channelType: 1, payload: { type: 1, content: text } }).messageSeq;
+  return world().pushMessage({
+    fromUID: uid('bob00001'),
+    channelID: uid('alice001'),
+    channelType: 1,
+    payload: { type: 1, content: text },
+  }).messageSeq;
 }
 
 const bobRow = (page: Page) => page.getByTestId('conversation-row').filter({ hasText: 'Bob' });
@@ -111,7 +116,9 @@ test('bob sends three while alice is on the list: badge 3, cleared by opening; b
   await expect.poll(readSeqs).toContain(last);
   await expect.poll(() => alice.getByTestId('chat-online-status').textContent()).toBe('手机在线');
   bob.close();
-  await expect.poll(() => alice.getByTestId('chat-online-status').textContent(), { timeout: 5_000 }).toMatch(/^离线 \d{4}-\d\d-\d\d \d\d:\d\d$/);
+  await expect
+    .poll(() => alice.getByTestId('chat-online-status').textContent(), { timeout: 5_000 })
+    .toMatch(/^离线 \d{4}-\d\d-\d\d \d\d:\d\d$/);
   await preview.screenshot(alice, 'chat-state-read');
   await alice.getByRole('button', { name: '返回' }).click();
   await row.waitFor();

@@ -17,7 +17,8 @@ const world = () => preview.host.world;
 const uid = (account: string): string => world().uid(account);
 
 function bobSends(payload: DemoPayload): number {
-  return world().pushMessage({ fromUID: uid('bob00001'), channelID: uid('alice001'), channelType: 1, payload }).messageSeq;
+  return world().pushMessage({ fromUID: uid('bob00001'), channelID: uid('alice001'), channelType: 1, payload })
+    .messageSeq;
 }
 
 const rows = (page: Page) => page.getByTestId('chat-message-row');
@@ -51,7 +52,9 @@ test('alice opens bob\u2019s chat: newest rows at the bottom with labels, avatar
   // The peer read everything: own rows carry the double tick.
   const own = alice.locator('[data-message-row][data-mine="true"]');
   expect(await own.count()).toBeGreaterThan(0);
-  expect(await own.getByTestId('chat-read-mark').evaluateAll((marks) => marks.map((m) => m.getAttribute('data-read')))).not.toContain('false');
+  expect(
+    await own.getByTestId('chat-read-mark').evaluateAll((marks) => marks.map((m) => m.getAttribute('data-read'))),
+  ).not.toContain('false');
 
   const seq = bobSends(demoPayloads.text('晚上好'));
   await row(alice, seq).waitFor();
@@ -100,7 +103,10 @@ test('scrolling to the top again and again: the indicator shows, the first row k
       continue;
     }
     sawOlder = true;
-    expect(Math.abs(moved.after - moved.before), `row ${String(moved.seq)} moved from ${String(moved.before)} to ${String(moved.after)}`).toBeLessThanOrEqual(1);
+    expect(
+      Math.abs(moved.after - moved.before),
+      `row ${String(moved.seq)} moved from ${String(moved.before)} to ${String(moved.after)}`,
+    ).toBeLessThanOrEqual(1);
   }
   expect(sawOlder).toBe(true);
   await expect.poll(() => firstVisible(alice).then((v) => v.seq), { timeout: 10_000 }).toBe(1);
@@ -152,7 +158,16 @@ test('every bubble kind the IM server pushes, bad input included', async () => {
   const push = (name: string, payload: DemoPayload) => {
     seqs[name] = bobSends(payload);
   };
-  push('reply', demoPayloads.reply(`[@{${alicePart.imid}}] 看看这个 [@{all}]`, { messageId: String(quoted.messageID), messageSeq: 5, fromUid: quoted.fromUID, fromName: 'Alice', text: '原来的消息' }));
+  push(
+    'reply',
+    demoPayloads.reply(`[@{${alicePart.imid}}] 看看这个 [@{all}]`, {
+      messageId: String(quoted.messageID),
+      messageSeq: 5,
+      fromUid: quoted.fromUID,
+      fromName: 'Alice',
+      text: '原来的消息',
+    }),
+  );
   push('image', demoPayloads.image());
   push('voice', demoPayloads.voice(7));
   push('video', demoPayloads.video(12));
@@ -200,7 +215,10 @@ test('every bubble kind the IM server pushes, bad input included', async () => {
   expect(await bubble('call').textContent()).toBe('未接听');
   expect(await bubble('announcement').textContent()).toBe('群公告查看群公告查看群公告');
   expect(await bubble('invite').textContent()).toContain('Li邀请你加入群聊');
-  expect(await bubble('merged').getByTestId('chat-merged-line').allTextContents()).toEqual(['Ann: [图片]', '消息: [文件] a.pdf']);
+  expect(await bubble('merged').getByTestId('chat-merged-line').allTextContents()).toEqual([
+    'Ann: [图片]',
+    '消息: [文件] a.pdf',
+  ]);
   expect(await bubble('card').textContent()).toContain(uid('bob00001'));
   await alice.waitForTimeout(300);
   await preview.screenshot(alice, 'chat-views-bubbles-2');
@@ -255,13 +273,31 @@ test('group 产品讨论组 with the hide switch: a member sees no managers\u201
   const bob = uid('bob00001');
   world().setGroupMember(DEMO_GROUP_NO, { imid: alice, role: 'member' });
   world().setGroupMember(DEMO_GROUP_NO, { imid: bob, role: 'owner' });
-  setClientDisplay(world(), 'acme', { ...clientDisplayOf(world(), 'acme'), hide_group_manager_revoke_notice_from_members: true });
+  setClientDisplay(world(), 'acme', {
+    ...clientDisplayOf(world(), 'acme'),
+    hide_group_manager_revoke_notice_from_members: true,
+  });
   const wang = uid('wangfang01');
-  const memberSays = world().pushMessage({ fromUID: wang, channelID: DEMO_GROUP_NO, channelType: 2, payload: demoPayloads.text('会被管理员撤回') }).messageSeq;
+  const memberSays = world().pushMessage({
+    fromUID: wang,
+    channelID: DEMO_GROUP_NO,
+    channelType: 2,
+    payload: demoPayloads.text('会被管理员撤回'),
+  }).messageSeq;
   world().revokeMessage(bob, DEMO_GROUP_NO, 2, memberSays);
-  const bobSays = world().pushMessage({ fromUID: bob, channelID: DEMO_GROUP_NO, channelType: 2, payload: demoPayloads.text('我自己撤回') }).messageSeq;
+  const bobSays = world().pushMessage({
+    fromUID: bob,
+    channelID: DEMO_GROUP_NO,
+    channelType: 2,
+    payload: demoPayloads.text('我自己撤回'),
+  }).messageSeq;
   world().revokeMessage(bob, DEMO_GROUP_NO, 2, bobSays);
-  const last = world().pushMessage({ fromUID: bob, channelID: DEMO_GROUP_NO, channelType: 2, payload: demoPayloads.text('大家好') }).messageSeq;
+  const last = world().pushMessage({
+    fromUID: bob,
+    channelID: DEMO_GROUP_NO,
+    channelType: 2,
+    payload: demoPayloads.text('大家好'),
+  }).messageSeq;
 
   const page = await signedInPage(preview, 'alice001');
   await openConversation(page, '产品讨论组');

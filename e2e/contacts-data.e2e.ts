@@ -75,7 +75,8 @@ function watchStart(): { requests: () => string[]; beforeConnect: () => string[]
   const stop = im.on('connect', () => {
     connectedAt ??= control.requestLog().length;
   });
-  const line = (r: { method: string; path: string; search: string }): string => `${r.method} ${r.path}${r.search === '' ? '' : `?${r.search}`}`;
+  const line = (r: { method: string; path: string; search: string }): string =>
+    `${r.method} ${r.path}${r.search === '' ? '' : `?${r.search}`}`;
   return {
     requests: () => control.requestLog().slice(from).map(line),
     beforeConnect: () => control.requestLog().slice(from, connectedAt).map(line),
@@ -123,7 +124,12 @@ test('a refused friend sync fails the start before the IM connection and stores 
   await page.locator('[data-testid=app-frame]').waitFor({ state: 'attached' });
   // Chromium logs every refused request itself; nothing of the app's may reach the console.
   preview.allowConsoleErrors(/the server responded with a status of 500/);
-  const off = preview.host.control.failEndpoint({ method: 'GET', path: '/api/v1/friends/sync' }, 500, 'INTERNAL', 'friends are down');
+  const off = preview.host.control.failEndpoint(
+    { method: 'GET', path: '/api/v1/friends/sync' },
+    500,
+    'INTERNAL',
+    'friends are down',
+  );
   const im = preview.host.peers.imServer as ImServer;
   let connects = 0;
   const stop = im.on('connect', () => {

@@ -39,7 +39,8 @@ test('contacts-home: shortcuts with the inbox badge, sections by friend group, a
   await openContacts(alice);
   const home = contacts(alice);
   await home.getByText('搜索聊天记录/好友').waitFor();
-  for (const title of ['好友申请', '验证消息', '我的群组', '好友分组管理', '群发助手']) await home.getByText(title, { exact: true }).waitFor();
+  for (const title of ['好友申请', '验证消息', '我的群组', '好友分组管理', '群发助手'])
+    await home.getByText(title, { exact: true }).waitFor();
   await expect.poll(() => home.getByTestId('contact-home-verification-badge').textContent()).toBe('1');
   expect(await home.getByTestId('contact-home-my-groups-badge').count()).toBe(0);
   const sections = home.getByTestId('contact-home-section');
@@ -50,7 +51,10 @@ test('contacts-home: shortcuts with the inbox badge, sections by friend group, a
   await shot(alice, 'contacts-home');
 
   // Back to the foreground (the window's blur, then focus): both lists sync again.
-  const syncs = () => [api().requestsTo('/api/v1/friends/sync', 'GET').length, api().requestsTo('/api/v1/friend-groups/sync', 'GET').length];
+  const syncs = () => [
+    api().requestsTo('/api/v1/friends/sync', 'GET').length,
+    api().requestsTo('/api/v1/friend-groups/sync', 'GET').length,
+  ];
   const [friendsBefore, groupsBefore] = syncs();
   await alice.evaluate(() => {
     window.dispatchEvent(new Event('blur'));
@@ -92,7 +96,9 @@ test('contacts-verification: opening marks the inbox read, Dave’s request is a
   await alice.getByRole('status').getByText('已同意', { exact: true }).waitFor();
   await expect.poll(() => tile.getByTestId('verification-status').textContent()).toBe('已同意');
   await expect.poll(() => tile.getByRole('button').count()).toBe(0);
-  expect(posts((p) => p.startsWith(`/api/v1/groups/${DEMO_GROUP_NO}/join-requests/`) && p.endsWith('/accept'))).toHaveLength(1);
+  expect(
+    posts((p) => p.startsWith(`/api/v1/groups/${DEMO_GROUP_NO}/join-requests/`) && p.endsWith('/accept')),
+  ).toHaveLength(1);
   await shot(alice, 'contacts-verification');
 
   const dave = await preview.newPage('/');
@@ -135,7 +141,10 @@ test('contacts-my-groups: a group opens its chat and the list comes back without
   await row.waitFor();
 
   groups.dropMember(world().group('grp_temp'), bob, alice, 'removed');
-  await list.getByTestId('my-groups-row').filter({ hasText: '临时项目组' }).waitFor({ state: 'detached', timeout: 10_000 });
+  await list
+    .getByTestId('my-groups-row')
+    .filter({ hasText: '临时项目组' })
+    .waitFor({ state: 'detached', timeout: 10_000 });
   await row.waitFor();
 });
 
@@ -165,7 +174,9 @@ test('contacts-search: a friend, ten message hits then all, a hit opens the chat
   const search = page.getByTestId('contact-search-page');
   await search.waitFor();
   const input = search.getByTestId('contact-search-input');
-  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('contact-search-input');
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+    .toBe('contact-search-input');
   await input.fill('bob');
   await search.getByTestId('contact-search-friend').filter({ hasText: 'Bob' }).waitFor();
 
@@ -202,7 +213,15 @@ test('contacts-search: a friend, ten message hits then all, a hit opens the chat
 });
 
 async function scanGroupCode(page: Page, groupNo: string, createdBy: string): Promise<void> {
-  camera.write(JSON.stringify({ type: 'group.join', version: 1, group_no: groupNo, created_by: createdBy, created_at: new Date().toISOString() }));
+  camera.write(
+    JSON.stringify({
+      type: 'group.join',
+      version: 1,
+      group_no: groupNo,
+      created_by: createdBy,
+      created_at: new Date().toISOString(),
+    }),
+  );
   await tapNav(page, '消息');
   await page.getByTestId('home-add-button').click();
   await page.getByRole('menuitem', { name: '扫一扫' }).click();
@@ -299,5 +318,7 @@ test('contacts-invite-card: Carol’s fresh card is accepted into 市场部, the
   await back(alice);
   // A member meanwhile: the expired card now offers the chat.
   await cards.first().click();
-  await expect.poll(() => alice.getByTestId('group-invite-preview-page').getByTestId('group-preview-action').textContent()).toBe('进入聊天');
+  await expect
+    .poll(() => alice.getByTestId('group-invite-preview-page').getByTestId('group-preview-action').textContent())
+    .toBe('进入聊天');
 });

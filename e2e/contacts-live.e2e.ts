@@ -33,7 +33,9 @@ async function aliceSeesOfBob(page: Page, bob: string): Promise<{ subtitle: stri
 async function switchBlacklist(alice: Page, on: boolean): Promise<void> {
   await alice.getByTestId('friend-settings-blocked').getByRole('switch').click();
   await toast(alice, '设置已保存');
-  await expect.poll(() => worldFriends(world()).blocks(world().uid('alice001'), world().uid('bob00001')), { timeout: 10_000 }).toBe(on);
+  await expect
+    .poll(() => worldFriends(world()).blocks(world().uid('alice001'), world().uid('bob00001')), { timeout: 10_000 })
+    .toBe(on);
 }
 
 test('blacklist: Bob’s text and call are refused and he is told; a relayed one never shows; unblocked, he gets through', async () => {
@@ -68,7 +70,13 @@ test('blacklist: Bob’s text and call are refused and he is told; a relayed one
   expect(await alice.getByTestId('call-page').count()).toBe(0);
 
   // Delivered anyway (a server that relays regardless): Alice's app drops it.
-  world().deliver(aliceImid, { fromUID: bobImid, channelID: bobImid, channelType: 1, payload: JSON.stringify({ type: 1, content: '漏过来的一句' }), redDot: true });
+  world().deliver(aliceImid, {
+    fromUID: bobImid,
+    channelID: bobImid,
+    channelType: 1,
+    payload: JSON.stringify({ type: 1, content: '漏过来的一句' }),
+    redDot: true,
+  });
   await alice.waitForTimeout(1_500);
   expect(
     world()
@@ -88,7 +96,9 @@ test('blacklist: Bob’s text and call are refused and he is told; a relayed one
   await switchBlacklist(alice, false);
   await sendText(bob, '解除后的一句');
   await expect.poll(() => world().personChannel(aliceImid, bobImid).seq, { timeout: 10_000 }).toBe(seqBefore + 1);
-  await expect.poll(async () => (await aliceSeesOfBob(alice, bobImid))?.subtitle, { timeout: 10_000 }).toBe('解除后的一句');
+  await expect
+    .poll(async () => (await aliceSeesOfBob(alice, bobImid))?.subtitle, { timeout: 10_000 })
+    .toBe('解除后的一句');
   await alice.close();
   await bob.close();
 });
@@ -125,11 +135,18 @@ test('badges: a friend request that arrives on Dave’s open 好友申请 page a
   await openContacts(dave);
   await dave.getByTestId('contact-home-requests').click();
   await dave.getByTestId('friend-requests-page').waitFor();
-  worldFriends(world()).createRequest(world().uid('alice001'), { to: world().uid('dave0001'), message: '我是Alice', source: 'search', sourceName: '' });
+  worldFriends(world()).createRequest(world().uid('alice001'), {
+    to: world().uid('dave0001'),
+    message: '我是Alice',
+    source: 'search',
+    sourceName: '',
+  });
   const tile = dave.getByTestId('friend-request-tile').filter({ hasText: 'Alice' });
   await tile.getByRole('button', { name: '同意' }).click({ timeout: 15_000 });
   await toast(dave, '已同意');
-  await expect.poll(() => worldFriends(world()).areFriends(world().uid('alice001'), world().uid('dave0001'))).toBe(true);
+  await expect
+    .poll(() => worldFriends(world()).areFriends(world().uid('alice001'), world().uid('dave0001')))
+    .toBe(true);
   await expectBadgesGone(dave, 'contact-home-requests', 'contact-home-verification');
   await dave.close();
 });
@@ -142,7 +159,11 @@ test('badges: requests accepted and refused on Alice’s open 验证消息 page 
   await alice.getByTestId('contacts-page').getByTestId('contact-home-verification').click();
   await alice.getByTestId('verification-page').waitFor();
   // One more arrives while the page is open.
-  groups.requestToJoin(erin.imid, DEMO_GROUP_NO, { message: '想加入', source: 'qr_code', sourceOperatorImid: world().uid('bob00001') });
+  groups.requestToJoin(erin.imid, DEMO_GROUP_NO, {
+    message: '想加入',
+    source: 'qr_code',
+    sourceOperatorImid: world().uid('bob00001'),
+  });
   const daveTile = alice.getByTestId('verification-tile').filter({ hasText: 'Dave' });
   const erinTile = alice.getByTestId('verification-tile').filter({ hasText: 'Erin' });
   await daveTile.getByRole('button', { name: '同意' }).click({ timeout: 15_000 });
@@ -150,7 +171,9 @@ test('badges: requests accepted and refused on Alice’s open 验证消息 page 
   await expect.poll(() => daveTile.getByRole('button').count(), { timeout: 10_000 }).toBe(0);
   await erinTile.getByRole('button', { name: '拒绝' }).click({ timeout: 15_000 });
   await expect.poll(() => erinTile.getByRole('button').count(), { timeout: 10_000 }).toBe(0);
-  expect([...groups.requests.values()].filter((r) => r.groupNo === DEMO_GROUP_NO && r.status === 'pending')).toEqual([]);
+  expect([...groups.requests.values()].filter((r) => r.groupNo === DEMO_GROUP_NO && r.status === 'pending')).toEqual(
+    [],
+  );
   // Handled rows say how, and name the group as it is.
   expect(await daveTile.getByTestId('verification-status').textContent()).toBe('已同意');
   expect(await erinTile.getByTestId('verification-status').textContent()).toBe('已拒绝');

@@ -30,8 +30,10 @@ function sessionImid(request: RecordedRequest): string | undefined {
 }
 
 const createRequests = () => api().requests.filter((r) => r.method === 'POST' && r.path === '/api/v1/groups');
-const memberRequests = () => api().requests.filter((r) => r.method === 'POST' && /^\/api\/v1\/groups\/[^/]+\/members$/.test(r.path));
-const ids = (r: RecordedRequest | undefined) => (r?.json() as { member_imids?: string[] } | undefined)?.member_imids ?? [];
+const memberRequests = () =>
+  api().requests.filter((r) => r.method === 'POST' && /^\/api\/v1\/groups\/[^/]+\/members$/.test(r.path));
+const ids = (r: RecordedRequest | undefined) =>
+  (r?.json() as { member_imids?: string[] } | undefined)?.member_imids ?? [];
 
 /** Unticks every listed friend that is not one of the 同事 colleagues (Bob and the demo world's friends). */
 async function untickOthers(page: Page): Promise<void> {
@@ -47,7 +49,9 @@ function colleagues(n: number): string[] {
   const out: string[] = [];
   for (let i = 1; i <= n; i++) {
     const name = `同事${String(i).padStart(3, '0')}`;
-    const account = world().findAccount(`colleague${i}`) ?? world().addAccount({ account: `colleague${i}`, password: 'demo1234', nickname: name, companyCode: 'acme' });
+    const account =
+      world().findAccount(`colleague${i}`) ??
+      world().addAccount({ account: `colleague${i}`, password: 'demo1234', nickname: name, companyCode: 'acme' });
     if (!worldFriends(world()).areFriends(alice, account.imid)) worldFriends(world()).befriend(alice, account.imid);
     out.push(account.imid);
   }
@@ -70,7 +74,10 @@ test('main road: Bob is picked, the group is made and its chat opens; Bob syncs 
   expect(createRequests()).toHaveLength(before + 1);
   const groupNo = (await chat.getAttribute('data-channel-id')) ?? '';
   const group = world().group(groupNo);
-  expect([group.members.get(world().uid('alice001'))?.role, group.members.get(world().uid('bob00001'))?.role]).toEqual(['owner', 'member']);
+  expect([group.members.get(world().uid('alice001'))?.role, group.members.get(world().uid('bob00001'))?.role]).toEqual([
+    'owner',
+    'member',
+  ]);
   // Bob's home syncs its groups when "groupMemberInvited" arrives.
   await expect
     .poll(
@@ -146,10 +153,18 @@ test('partial: the second batch fails, the dialog tells 100 of 120, and the chat
     calls += 1;
     if (calls === 2) {
       off();
-      return { status: 500, body: JSON.stringify({ error: { code: 'INTERNAL', message: '服务器繁忙' } }), headers: { 'content-type': 'application/json' } };
+      return {
+        status: 500,
+        body: JSON.stringify({ error: { code: 'INTERNAL', message: '服务器繁忙' } }),
+        headers: { 'content-type': 'application/json' },
+      };
     }
     const groups = worldGroups(world());
-    groups.addMembers(groups.group(request.params.groupNo ?? ''), world().uid('alice001'), (request.json() as { member_imids: string[] }).member_imids);
+    groups.addMembers(
+      groups.group(request.params.groupNo ?? ''),
+      world().uid('alice001'),
+      (request.json() as { member_imids: string[] }).member_imids,
+    );
     return { status: 200, body: JSON.stringify({ data: {} }), headers: { 'content-type': 'application/json' } };
   });
   const startCreates = createRequests().length;
@@ -157,7 +172,9 @@ test('partial: the second batch fails, the dialog tells 100 of 120, and the chat
   const dialog = page.locator('[data-testid=app-dialog]');
   await dialog.waitFor();
   expect(await dialog.locator('.app-dialog-title').textContent()).toBe('群聊已创建');
-  expect(await dialog.locator('.app-dialog-content').textContent()).toBe('已确认提交 100 / 120 人的邀请。服务器繁忙。请先查看群成员和邀请记录，再继续邀请；本次不会自动重试或重新建群。');
+  expect(await dialog.locator('.app-dialog-content').textContent()).toBe(
+    '已确认提交 100 / 120 人的邀请。服务器繁忙。请先查看群成员和邀请记录，再继续邀请；本次不会自动重试或重新建群。',
+  );
   await preview.screenshot(page, 'create-group-partial');
   await dialog.getByText('查看群聊').click();
   const chat = page.locator('[data-testid=chat-page]');
@@ -191,7 +208,11 @@ test('bad input: nothing selected, over the limit, a double tap and back while s
     const groups = worldGroups(world());
     const alice = world().uid('alice001');
     const group = groups.createGroup(alice, body.group_name, body.member_imids);
-    return { status: 200, body: JSON.stringify({ data: groups.groupView(group, alice) }), headers: { 'content-type': 'application/json' } };
+    return {
+      status: 200,
+      body: JSON.stringify({ data: groups.groupView(group, alice) }),
+      headers: { 'content-type': 'application/json' },
+    };
   });
   await submit(page).click();
   await submit(page).click({ force: true });

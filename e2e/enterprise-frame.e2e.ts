@@ -49,7 +49,8 @@ test('an open account gets the workspace without messaging, survives a reload an
   const workspace = page.locator('[data-testid=veltra-workspace]');
   await workspace.waitFor();
   const bar = page.locator('.veltra-page-bar');
-  for (const label of ['翻译', '对话', '收藏', '我的']) await expect(bar.getByText(label, { exact: true }).count()).resolves.toBe(1);
+  for (const label of ['翻译', '对话', '收藏', '我的'])
+    await expect(bar.getByText(label, { exact: true }).count()).resolves.toBe(1);
   expect(await bar.getByText('消息', { exact: true }).count()).toBe(0);
   // A translation works with the open account (the cloud consent asked once).
   await page.locator('[data-testid=translate-page] textarea').fill('你好');
@@ -142,7 +143,8 @@ test('binding acme adds the messages tab, follows the display configuration and 
   await page.locator('[data-testid=home-shell]').getByRole('heading', { name: '消息' }).waitFor();
   await preview.screenshot(page, 'workspace-enterprise-messages');
   const deadline = Date.now() + 3000;
-  while (api().requestsTo('/api/v1/system-config/client-push').length === pushBefore && Date.now() < deadline) await page.waitForTimeout(50);
+  while (api().requestsTo('/api/v1/system-config/client-push').length === pushBefore && Date.now() < deadline)
+    await page.waitForTimeout(50);
   const push = api().requestsTo('/api/v1/system-config/client-push').slice(pushBefore);
   expect(push.length).toBeGreaterThan(0);
   expect(push.every((r) => r.listener === 1)).toBe(true);

@@ -17,7 +17,10 @@ const imports = `
 
 /** Accepts the privacy policy as its dialog would. */
 export function acceptPrivacy(page: Page): Promise<unknown> {
-  return run(page, `${imports} if (!VeltraRuntime.controller.privacyAccepted) await VeltraRuntime.controller.accept();`);
+  return run(
+    page,
+    `${imports} if (!VeltraRuntime.controller.privacyAccepted) await VeltraRuntime.controller.accept();`,
+  );
 }
 
 /** An enterprise sign-in; the session is saved and the page reloaded. */

@@ -28,7 +28,12 @@ export function fakeQrCamera(name: string): FakeCamera {
       for (let row = 0; row < modules.size; row += 1) {
         for (let col = 0; col < modules.size; col += 1) {
           if (!modules.get(row, col)) continue;
-          for (let dy = 0; dy < scale; dy += 1) y.fill(16, (top + row * scale + dy) * width + left + col * scale, (top + row * scale + dy) * width + left + (col + 1) * scale);
+          for (let dy = 0; dy < scale; dy += 1)
+            y.fill(
+              16,
+              (top + row * scale + dy) * width + left + col * scale,
+              (top + row * scale + dy) * width + left + (col + 1) * scale,
+            );
         }
       }
     }
@@ -38,7 +43,11 @@ export function fakeQrCamera(name: string): FakeCamera {
   };
   write(undefined);
   return {
-    browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${cameraFile}`],
+    browserArgs: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${cameraFile}`,
+    ],
     write,
   };
 }

@@ -75,7 +75,9 @@ test('favourites-list: the seeded twelve, the file filter and its download, a de
   await text.getByTestId('favorite-delete').click();
   await toast(page, '已删除');
   await expect.poll(() => tiles(page).count()).toBe(11);
-  const deletes = api().requests.filter((r) => r.method === 'DELETE' && r.path.startsWith('/api/v1/message-favorites/'));
+  const deletes = api().requests.filter(
+    (r) => r.method === 'DELETE' && r.path.startsWith('/api/v1/message-favorites/'),
+  );
   expect(deletes.map((r) => r.path)).toEqual([`/api/v1/message-favorites/${encodeURIComponent(id)}`]);
   await shot(page, 'favorites-deleted');
   preview.assertNoConsoleErrors();
@@ -88,7 +90,12 @@ test('favourites-hint: a favourite made on another device shows without a pull',
   await expect.poll(() => tiles(page).count()).toBeGreaterThan(0);
   const before = await tiles(page).count();
 
-  world().pushMessage({ fromUID: uid('bob00001'), channelID: uid('alice001'), channelType: 1, payload: { type: 1, content: '明天上午十点的评审记得带电脑' } });
+  world().pushMessage({
+    fromUID: uid('bob00001'),
+    channelID: uid('alice001'),
+    channelType: 1,
+    payload: { type: 1, content: '明天上午十点的评审记得带电脑' },
+  });
   const other = await preview.newPage('/');
   await signInToAcme(other, 'alice001');
   await openChatFromMessages(other, 'Bob');
@@ -180,7 +187,9 @@ test('favourites-picker: ten ticks stop at nine, and the nine reach Bob in list 
   await send.click();
   await page.getByTestId('chat-page').waitFor();
   await expect.poll(() => channel.seq - seqBefore, { timeout: 15_000 }).toBe(9);
-  const sent = channel.messages.filter((m) => m.messageSeq > seqBefore).map((m) => JSON.parse(m.payload) as Record<string, unknown>);
+  const sent = channel.messages
+    .filter((m) => m.messageSeq > seqBefore)
+    .map((m) => JSON.parse(m.payload) as Record<string, unknown>);
   expect(sent.every((m) => m['type'] !== undefined)).toBe(true);
   const texts = sent.filter((m) => m['type'] === 1).map((m) => m['content']);
   expect(texts).toEqual(expected.filter((t) => texts.includes(t)));
@@ -196,7 +205,11 @@ test('favourites-picker: ten ticks stop at nine, and the nine reach Bob in list 
 
 test('favourites bad input: a failed first load, then a file that is not there', async () => {
   preview.allowConsoleErrors(/status of 500|status of 404/);
-  const offList = api().errorEnvelope(500, 'INTERNAL', 'boom', undefined, { method: 'GET', path: '/api/v1/message-favorites', times: 1 });
+  const offList = api().errorEnvelope(500, 'INTERNAL', 'boom', undefined, {
+    method: 'GET',
+    path: '/api/v1/message-favorites',
+    times: 1,
+  });
   const page = await preview.newPage('/');
   await signInToAcme(page, 'alice001');
   await openFavorites(page);

@@ -42,7 +42,12 @@ async function openSettings(page: Page): Promise<void> {
 const shot = (page: Page, name: string): Promise<void> => settledShot(preview, page, name);
 
 /** Types into the open text editor and saves; a refused save leaves the editor open. */
-async function saveText(page: Page, text: string, expectedToast: string, options: { refused?: boolean } = {}): Promise<void> {
+async function saveText(
+  page: Page,
+  text: string,
+  expectedToast: string,
+  options: { refused?: boolean } = {},
+): Promise<void> {
   const editor = page.getByTestId('app-text-edit-page').last();
   await editor.locator('.app-text-edit-field').fill(text);
   // An identical toast still up would take this save's toast in.
@@ -101,7 +106,11 @@ test('friend-request: alice asks dave from the sheet, dave accepts on his device
   await home.getByTestId('contact-home-friends').getByText('Alice', { exact: true }).waitFor();
 
   await openContacts(alice);
-  await alice.getByTestId('contact-home-friends').first().getByText('Dave', { exact: true }).waitFor({ timeout: 15_000 });
+  await alice
+    .getByTestId('contact-home-friends')
+    .first()
+    .getByText('Dave', { exact: true })
+    .waitFor({ timeout: 15_000 });
   await shot(alice, 'friends-both');
 });
 
@@ -141,7 +150,9 @@ test('friend-settings: remark, pin, a new friend group, and the history search b
   await alice.getByTestId('chat-page').waitFor();
   // The pin reached the conversation list too.
   await backOut(alice, 1);
-  await expect.poll(() => alice.getByTestId('conversation-row').filter({ hasText: 'Bob' }).first().getAttribute('data-pinned')).toBe('true');
+  await expect
+    .poll(() => alice.getByTestId('conversation-row').filter({ hasText: 'Bob' }).first().getAttribute('data-pinned'))
+    .toBe('true');
 });
 
 test('friend-deleted: alice deletes dave from his chat profile; the composer closes and dave loses her', async () => {
@@ -166,7 +177,9 @@ test('friend-deleted: alice deletes dave from his chat profile; the composer clo
   await signInToAcme(dave, 'dave0001');
   await openContacts(dave);
   await dave.getByTestId('contact-home-page').first().waitFor();
-  await expect.poll(() => dave.getByTestId('contact-home-page').first().getByText('Alice', { exact: true }).count()).toBe(0);
+  await expect
+    .poll(() => dave.getByTestId('contact-home-page').first().getByText('Alice', { exact: true }).count())
+    .toBe(0);
 });
 
 test('friend-groups: create two, drag one above the other, rename, delete', async () => {
@@ -181,7 +194,8 @@ test('friend-groups: create two, drag one above the other, rename, delete', asyn
     await saveText(alice, name, '好友分组已保存');
     await page.getByText(name, { exact: true }).waitFor();
   }
-  const rowOf = (name: string) => page.locator('.friend-group-row').filter({ has: alice.getByText(name, { exact: true }) });
+  const rowOf = (name: string) =>
+    page.locator('.friend-group-row').filter({ has: alice.getByText(name, { exact: true }) });
   const names = () => page.locator('.friend-group-row .friend-group-name').allTextContents();
   const before = await names();
   const orders = api().requestsTo('/api/v1/friend-groups/order', 'PATCH').length;
@@ -223,7 +237,14 @@ test('report-user: bob reported from his profile reaches the peer with the local
   await toast(alice, '举报已提交');
   await alice.getByTestId('report-page').waitFor({ state: 'detached' });
   const report = worldReports(api().world).at(-1);
-  expect(report).toMatchObject({ targetType: 'user', targetId: bobImid(), reason: 'inappropriate_content', content: '一直发广告', locale: 'zh-CN', localeHeader: 'zh-CN' });
+  expect(report).toMatchObject({
+    targetType: 'user',
+    targetId: bobImid(),
+    reason: 'inappropriate_content',
+    content: '一直发广告',
+    locale: 'zh-CN',
+    localeHeader: 'zh-CN',
+  });
 });
 
 test('contact card: the more panel sends a friend picked in the contact picker', async () => {

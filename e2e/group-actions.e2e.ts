@@ -34,7 +34,10 @@ test('group-actions-settings: pin and remark from "群资料"; the chat header a
   const detail = alice.getByTestId('group-detail-page');
   await detail.getByTestId('group-pinned-row').getByRole('switch').click();
   await toast(alice, '设置已保存');
-  expect(bodyOf(api().requestsTo(`${groupPath}/settings`, 'PATCH').at(-1)!)).toEqual({ is_pinned: true, is_muted: false });
+  expect(bodyOf(api().requestsTo(`${groupPath}/settings`, 'PATCH').at(-1)!)).toEqual({
+    is_pinned: true,
+    is_muted: false,
+  });
 
   await detail.getByTestId('group-remark-row').click();
   const field = alice.getByTestId('app-text-edit-page').locator('input');
@@ -57,7 +60,9 @@ test('group-actions-settings: pin and remark from "群资料"; the chat header a
   await detail.getByTestId('group-detail-back').click();
   await detail.waitFor({ state: 'detached' });
   const members = world().group(DEMO_GROUP_NO).members.size;
-  await expect.poll(() => alice.getByTestId('chat-title').textContent(), { timeout: 10_000 }).toMatch(new RegExp(`^产品\\(${DEMO_GROUP_NAME}\\)\\(\\d+\\)$`));
+  await expect
+    .poll(() => alice.getByTestId('chat-title').textContent(), { timeout: 10_000 })
+    .toMatch(new RegExp(`^产品\\(${DEMO_GROUP_NAME}\\)\\(\\d+\\)$`));
   expect(members).toBeGreaterThan(0);
   await alice.getByTestId('chat-back').click();
   await expect.poll(() => groupRow(alice).first().getAttribute('data-pinned'), { timeout: 10_000 }).toBe('true');
@@ -73,7 +78,11 @@ test('group-actions-members: a plain member under forbid_view_member_info finds 
     await list.getByTestId('group-member-row').first().waitFor();
     const friends = worldFriends(world());
     const stranger = [...world().group(DEMO_GROUP_NO).members.values()].find(
-      (m) => m.role === 'member' && m.imid !== uid('bob00001') && !friends.areFriends(uid('bob00001'), m.imid) && m.shortId !== '',
+      (m) =>
+        m.role === 'member' &&
+        m.imid !== uid('bob00001') &&
+        !friends.areFriends(uid('bob00001'), m.imid) &&
+        m.shortId !== '',
     );
     expect(stranger).toBeDefined();
     await list.getByTestId('group-member-search').fill(stranger!.shortId);
@@ -113,7 +122,9 @@ test('group-actions-avatar: a picture from the album, cropped, becomes the group
   const avatar = bodyOf(api().requestsTo(groupPath, 'PATCH').at(-1)!).group_avatar as string;
   expect(avatar).toMatch(/^\/media\/uploads\//);
   const shown = alice.getByTestId('group-detail-avatar').locator('img');
-  await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10_000 })
+    .toBeGreaterThan(0);
   await settle(alice);
   await preview.screenshot(alice, 'group-actions-avatar');
 });
@@ -139,7 +150,12 @@ test('group-actions-invite-remove: Alice invites Dave, then removes him with his
   preview.allowConsoleErrors(/status of 403|syncing global message extras/);
   const davePage = await signIn('dave0001');
   await groupRow(davePage).first().waitFor({ timeout: 15_000 });
-  const said = world().pushMessage({ fromUID: uid('dave0001'), channelID: DEMO_GROUP_NO, channelType: 2, payload: { type: 1, content: 'Dave 的第一条消息' } });
+  const said = world().pushMessage({
+    fromUID: uid('dave0001'),
+    channelID: DEMO_GROUP_NO,
+    channelType: 2,
+    payload: { type: 1, content: 'Dave 的第一条消息' },
+  });
   await groupRow(bob).first().locator('.conversation-tile').click();
   await bob.getByText('Dave 的第一条消息').first().waitFor({ timeout: 15_000 });
   // The invitation stands in the chat as a notice, for another member and for the one invited.
@@ -217,7 +233,12 @@ test('group-actions-leave: a refused leave keeps everything; then Bob leaves and
   await openDetail(bob);
   const detail = bob.getByTestId('group-detail-page');
   preview.allowConsoleErrors(/status of 500/);
-  const off = control().failEndpoint({ method: 'DELETE', path: `${groupPath}/members/me` }, 500, 'INTERNAL', '服务暂时不可用');
+  const off = control().failEndpoint(
+    { method: 'DELETE', path: `${groupPath}/members/me` },
+    500,
+    'INTERNAL',
+    '服务暂时不可用',
+  );
   try {
     await detail.getByTestId('group-quit-row').click();
     await bob.getByTestId('app-dialog').getByRole('button', { name: '退出群聊' }).click();

@@ -47,12 +47,18 @@ test('group-detail-owner: the owner sees the managing rows; renames the group; t
   const bob = await signIn('bob00001');
   const alice = await inGroupDetail('alice001');
   const detail = alice.getByTestId('group-detail-page');
-  await expect.poll(() => detail.getByTestId('group-profile-name').textContent(), { timeout: 10_000 }).toBe('产品讨论组');
-  await expect.poll(() => detail.getByTestId('group-profile-id').textContent(), { timeout: 10_000 }).toBe(`群号：${worldGroups(world()).settingsOf(DEMO_GROUP_NO).shortId}`);
+  await expect
+    .poll(() => detail.getByTestId('group-profile-name').textContent(), { timeout: 10_000 })
+    .toBe('产品讨论组');
+  await expect
+    .poll(() => detail.getByTestId('group-profile-id').textContent(), { timeout: 10_000 })
+    .toBe(`群号：${worldGroups(world()).settingsOf(DEMO_GROUP_NO).shortId}`);
   await detail.getByTestId('group-invite-tile').waitFor();
   await detail.getByTestId('group-remove-tile').waitFor();
   await detail.getByTestId('group-management-row').waitFor();
-  await expect.poll(() => detail.getByTestId('group-quit-row').textContent(), { timeout: 10_000 }).toContain('解散群聊');
+  await expect
+    .poll(() => detail.getByTestId('group-quit-row').textContent(), { timeout: 10_000 })
+    .toContain('解散群聊');
   await expect.poll(() => detail.getByTestId('group-member-tile').count(), { timeout: 10_000 }).toBeGreaterThan(0);
   await settle(alice);
   await preview.screenshot(alice, 'group-detail-owner');
@@ -86,7 +92,9 @@ test('group-detail-owner: the owner sees the managing rows; renames the group; t
   expect(requests('PATCH', groupPath).length).toBe(patches);
   await alice.getByTestId('app-text-edit-page').getByRole('button', { name: '返回' }).click();
   await alice.getByTestId('app-text-edit-page').waitFor({ state: 'detached' });
-  await expect.poll(() => detail.getByTestId('group-name-row').textContent(), { timeout: 10_000 }).toContain('产品周会');
+  await expect
+    .poll(() => detail.getByTestId('group-name-row').textContent(), { timeout: 10_000 })
+    .toContain('产品周会');
   await detail.getByTestId('group-detail-back').click();
   await expect.poll(() => detail.count(), { timeout: 10_000 }).toBe(0);
   await expect.poll(() => alice.getByTestId('chat-title').textContent(), { timeout: 10_000 }).toMatch(/^产品周会/);
@@ -94,7 +102,9 @@ test('group-detail-owner: the owner sees the managing rows; renames the group; t
   await expect.poll(() => groupRow(bob, '产品周会').count(), { timeout: 15_000 }).toBe(1);
   // Another member reads the renames in the chat.
   await groupRow(bob, '产品周会').first().locator('.conversation-tile').click();
-  await expect.poll(() => bob.getByTestId('chat-page').getByText('Alice修改群名称为 产品周会').count(), { timeout: 15_000 }).toBe(1);
+  await expect
+    .poll(() => bob.getByTestId('chat-page').getByText('Alice修改群名称为 产品周会').count(), { timeout: 15_000 })
+    .toBe(1);
   await alice.close();
   await bob.close();
 });
@@ -121,17 +131,25 @@ test('group-announcement: the owner pins a new announcement; Bob reads it from t
   await toastGone(alice, '已保存');
   await editor.getByTestId('announcement-save').click();
   await toast(alice, '已保存');
-  expect(requests('PATCH', groupPath).at(-1)?.json()).toEqual({ announcement: { content: '周五下午三点开会', is_pinned: true } });
-  await expect.poll(() => alice.getByTestId('group-announcement-row-below').textContent(), { timeout: 10_000 }).toBe('周五下午三点开会');
+  expect(requests('PATCH', groupPath).at(-1)?.json()).toEqual({
+    announcement: { content: '周五下午三点开会', is_pinned: true },
+  });
+  await expect
+    .poll(() => alice.getByTestId('group-announcement-row-below').textContent(), { timeout: 10_000 })
+    .toBe('周五下午三点开会');
   await alice.getByTestId('group-detail-back').click();
-  await expect.poll(() => alice.getByTestId('chat-pinned-announcement').textContent(), { timeout: 10_000 }).toContain('周五下午三点开会');
+  await expect
+    .poll(() => alice.getByTestId('chat-pinned-announcement').textContent(), { timeout: 10_000 })
+    .toContain('周五下午三点开会');
 
   const bob = await inGroupChat('bob00001');
   const bar = bob.getByTestId('chat-pinned-announcement');
   await expect.poll(() => bar.textContent(), { timeout: 10_000 }).toContain('周五下午三点开会');
   await bar.click();
   const readonly = bob.getByTestId('group-announcement-editor');
-  await expect.poll(() => readonly.getByTestId('announcement-field').inputValue(), { timeout: 10_000 }).toBe('周五下午三点开会');
+  await expect
+    .poll(() => readonly.getByTestId('announcement-field').inputValue(), { timeout: 10_000 })
+    .toBe('周五下午三点开会');
   expect(await readonly.getByTestId('announcement-save').count()).toBe(0);
   expect(await readonly.getByRole('switch').isDisabled()).toBe(true);
   await settle(bob);
@@ -143,7 +161,9 @@ test('group-announcement: the owner pins a new announcement; Bob reads it from t
 test('group-detail-member: a plain member gets the toast on the name row and no managing rows', async () => {
   const bob = await inGroupDetail('bob00001');
   const detail = bob.getByTestId('group-detail-page');
-  await expect.poll(() => detail.getByTestId('group-quit-row').textContent(), { timeout: 10_000 }).toContain('退出群聊');
+  await expect
+    .poll(() => detail.getByTestId('group-quit-row').textContent(), { timeout: 10_000 })
+    .toContain('退出群聊');
   expect(await detail.getByTestId('group-management-row').count()).toBe(0);
   expect(await detail.getByTestId('group-invite-tile').count()).toBe(0);
   expect(await detail.getByTestId('group-avatar-camera').count()).toBe(0);
@@ -166,29 +186,52 @@ test('group-mute: Alice mutes Bob for ten minutes from the muted list; Bob\u2019
   await expect.poll(() => picker.getByTestId('member-picker-tile').count(), { timeout: 10_000 }).toBeGreaterThan(0);
   expect(await picker.getByTestId('member-picker-tile').filter({ hasText: 'Alice' }).count()).toBe(0);
   await picker.getByTestId('member-picker-search').fill('bo');
-  await expect.poll(() => picker.locator('.management-member-name').allTextContents(), { timeout: 10_000 }).toEqual(['Bob']);
+  await expect
+    .poll(() => picker.locator('.management-member-name').allTextContents(), { timeout: 10_000 })
+    .toEqual(['Bob']);
   await settle(alice);
   await preview.screenshot(alice, 'group-member-picker');
   await picker.getByTestId('member-picker-tile').click();
   const sheet = alice.getByTestId('mute-sheet');
   await expect
     .poll(() => sheet.getByTestId('mute-sheet-action').allTextContents(), { timeout: 10_000 })
-    .toEqual(['禁言 1分钟', '禁言 5分钟', '禁言 10分钟', '禁言 60分钟', '禁言 1天', '禁言 7天', '禁言 30天', '禁言 永久']);
+    .toEqual([
+      '禁言 1分钟',
+      '禁言 5分钟',
+      '禁言 10分钟',
+      '禁言 60分钟',
+      '禁言 1天',
+      '禁言 7天',
+      '禁言 30天',
+      '禁言 永久',
+    ]);
   await sheet.getByText('禁言 10分钟').click();
   await toast(alice, '已禁言');
   const mute = requests('POST', `${groupPath}/members/${world().uid('bob00001')}/mute`);
   expect(mute.map((r) => r.json())).toEqual([{ duration_seconds: 600 }]);
-  await expect.poll(() => list.getByTestId('management-member-tile').locator('.management-member-name').allTextContents(), { timeout: 10_000 }).toEqual(['Bob']);
-  await expect.poll(() => list.getByTestId('management-member-trailing').allTextContents(), { timeout: 10_000 }).toEqual(['剩余约 10 分钟']);
+  await expect
+    .poll(() => list.getByTestId('management-member-tile').locator('.management-member-name').allTextContents(), {
+      timeout: 10_000,
+    })
+    .toEqual(['Bob']);
+  await expect
+    .poll(() => list.getByTestId('management-member-trailing').allTextContents(), { timeout: 10_000 })
+    .toEqual(['剩余约 10 分钟']);
   await settle(alice);
   await preview.screenshot(alice, 'group-mute-list');
 
-  await expect.poll(() => bob.getByTestId('chat-input-disabled-text').textContent(), { timeout: 15_000 }).toContain('您已被禁言');
-  await expect.poll(() => bob.getByTestId('chat-input-disabled-detail').textContent(), { timeout: 10_000 }).toContain('解禁时间：');
+  await expect
+    .poll(() => bob.getByTestId('chat-input-disabled-text').textContent(), { timeout: 15_000 })
+    .toContain('您已被禁言');
+  await expect
+    .poll(() => bob.getByTestId('chat-input-disabled-detail').textContent(), { timeout: 10_000 })
+    .toContain('解禁时间：');
   await preview.screenshot(bob, 'group-muted-bob');
 
   await list.getByTestId('management-member-tile').click();
-  await expect.poll(() => sheet.getByTestId('mute-sheet-action').allTextContents(), { timeout: 10_000 }).toEqual(['解除禁言']);
+  await expect
+    .poll(() => sheet.getByTestId('mute-sheet-action').allTextContents(), { timeout: 10_000 })
+    .toEqual(['解除禁言']);
   await sheet.getByTestId('mute-sheet-action').click();
   await toast(alice, '已解除禁言');
   await list.getByText('暂无被禁言成员').waitFor();
@@ -199,7 +242,9 @@ test('group-mute: Alice mutes Bob for ten minutes from the muted list; Bob\u2019
   await bob.getByTestId('chat-text-input').fill('解禁了');
   await bob.getByTestId('chat-send').click();
   const channel = world().groupChannel(DEMO_GROUP_NO);
-  await expect.poll(() => channel.messages.filter((m) => m.payload.includes('解禁了')).length, { timeout: 15_000 }).toBe(1);
+  await expect
+    .poll(() => channel.messages.filter((m) => m.payload.includes('解禁了')).length, { timeout: 15_000 })
+    .toBe(1);
   await alice.close();
   await bob.close();
 });
@@ -226,17 +271,26 @@ test('group-management: join policy and rate limit saved once each; the all-memb
     'message_rate_limit',
   ]);
   expect(saved.at(-1)!.json()).toMatchObject({ join_policy: 'anyone' });
-  await expect.poll(() => page.getByTestId('management-join-policy').textContent(), { timeout: 10_000 }).toContain('进群无需验证');
+  await expect
+    .poll(() => page.getByTestId('management-join-policy').textContent(), { timeout: 10_000 })
+    .toContain('进群无需验证');
 
   await page.getByTestId('management-rate-limit').click();
   await alice.getByText('每分钟 5 条', { exact: true }).click();
-  await expect.poll(() => page.getByTestId('management-rate-limit').textContent(), { timeout: 10_000 }).toContain('每分钟 5 条');
-  expect(requests('PATCH', settingsPath).at(-1)!.json()).toMatchObject({ message_rate_limit: 5, join_policy: 'anyone' });
+  await expect
+    .poll(() => page.getByTestId('management-rate-limit').textContent(), { timeout: 10_000 })
+    .toContain('每分钟 5 条');
+  expect(requests('PATCH', settingsPath).at(-1)!.json()).toMatchObject({
+    message_rate_limit: 5,
+    join_policy: 'anyone',
+  });
 
   const allMuted = page.getByTestId('management-all-muted').getByRole('switch');
   await allMuted.click();
   await expect.poll(() => allMuted.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
-  await expect.poll(() => bob.getByTestId('chat-input-disabled-text').textContent(), { timeout: 15_000 }).toContain('该群已开启全体禁言，无法发送消息');
+  await expect
+    .poll(() => bob.getByTestId('chat-input-disabled-text').textContent(), { timeout: 15_000 })
+    .toContain('该群已开启全体禁言，无法发送消息');
   // The owner switched it: Bob's open chat says the owner did, not an administrator.
   await bob.getByTestId('chat-messages').getByText('群主开启全体禁言', { exact: true }).waitFor({ timeout: 15_000 });
   await expect.poll(() => allMuted.isDisabled(), { timeout: 10_000 }).toBe(false);
@@ -246,7 +300,11 @@ test('group-management: join policy and rate limit saved once each; the all-memb
   await bob.getByTestId('chat-messages').getByText('群主关闭了全体禁言', { exact: true }).waitFor({ timeout: 15_000 });
 
   await expect.poll(() => allMuted.isDisabled(), { timeout: 10_000 }).toBe(false);
-  const refuse = api().errorEnvelope(500, 'INTERNAL', 'boom', undefined, { method: 'PATCH', path: settingsPath, times: 1 });
+  const refuse = api().errorEnvelope(500, 'INTERNAL', 'boom', undefined, {
+    method: 'PATCH',
+    path: settingsPath,
+    times: 1,
+  });
   preview.allowConsoleErrors(/500/);
   const invite = page.getByTestId('management-allow-invite').getByRole('switch');
   const was = await invite.getAttribute('aria-checked');
@@ -287,10 +345,16 @@ test('group-qr: the saved picture is one PNG three times the card, and it decode
   const box = (await card.boundingBox())!;
   expect([png.width, png.height]).toEqual([Math.round(box.width * 3), Math.round(box.height * 3)]);
   const rgba = new Uint8ClampedArray(png.width * png.height * 4);
-  for (let i = 0; i < png.width * png.height; i += 1) rgba.set([png.rgb[i * 3]!, png.rgb[i * 3 + 1]!, png.rgb[i * 3 + 2]!, 255], i * 4);
+  for (let i = 0; i < png.width * png.height; i += 1)
+    rgba.set([png.rgb[i * 3]!, png.rgb[i * 3 + 1]!, png.rgb[i * 3 + 2]!, 255], i * 4);
   const text = JSON.parse(jsQR(rgba, png.width, png.height)?.data ?? '{}') as Record<string, unknown>;
   expect(Object.keys(text)).toEqual(['type', 'version', 'group_no', 'created_by', 'created_at']);
-  expect(text).toMatchObject({ type: 'group.join', version: 1, group_no: DEMO_GROUP_NO, created_by: world().uid('alice001') });
+  expect(text).toMatchObject({
+    type: 'group.join',
+    version: 1,
+    group_no: DEMO_GROUP_NO,
+    created_by: world().uid('alice001'),
+  });
   await alice.close();
 });
 
@@ -299,7 +363,8 @@ test('group-transfer: an administrator is set, then the group goes to Bob; Alice
   await openGroupChat(alice);
   const chat = alice.getByTestId('chat-page');
   const ownTags = chat.locator('[data-testid=chat-message-row][data-mine=true] [data-testid=chat-role-tag]');
-  const memberCount = async () => Number(/\((\d+)\)/.exec((await alice.getByTestId('chat-title').textContent()) ?? '')?.[1] ?? NaN);
+  const memberCount = async () =>
+    Number(/\((\d+)\)/.exec((await alice.getByTestId('chat-title').textContent()) ?? '')?.[1] ?? NaN);
   // An own message of the owner carries her tag.
   await chat.getByTestId('chat-text-input').fill('转让前的一条消息');
   await chat.getByTestId('chat-send').click();
@@ -317,8 +382,12 @@ test('group-transfer: an administrator is set, then the group goes to Bob; Alice
   await picker.getByTestId('member-picker-tile').filter({ hasText: '王芳' }).click();
   await alice.getByRole('button', { name: '确认' }).click();
   await toast(alice, '管理员设置已更新');
-  await expect.poll(() => admins.locator('.management-member-name').allTextContents(), { timeout: 10_000 }).toEqual(['王芳']);
-  await expect.poll(() => admins.getByTestId('management-member-trailing').allTextContents(), { timeout: 10_000 }).toEqual(['管理员']);
+  await expect
+    .poll(() => admins.locator('.management-member-name').allTextContents(), { timeout: 10_000 })
+    .toEqual(['王芳']);
+  await expect
+    .poll(() => admins.getByTestId('management-member-trailing').allTextContents(), { timeout: 10_000 })
+    .toEqual(['管理员']);
   await expect.poll(() => alice.getByTestId('group-member-picker').count(), { timeout: 10_000 }).toBe(0);
   await admins.getByTestId('management-back').click();
   await expect.poll(() => page.getByTestId('management-admins').textContent(), { timeout: 10_000 }).toContain('1');
@@ -329,19 +398,24 @@ test('group-transfer: an administrator is set, then the group goes to Bob; Alice
   await alice.getByText('确定将群主转让给Bob吗？转让后你将成为普通群成员，此操作不可撤销。').waitFor();
   await alice.getByRole('button', { name: '确认' }).click();
   await toast(alice, '群主已转让');
-  expect(requests('POST', `${groupPath}/owner-transfer`).map((r) => r.json())).toEqual([{ member_imid: world().uid('bob00001') }]);
+  expect(requests('POST', `${groupPath}/owner-transfer`).map((r) => r.json())).toEqual([
+    { member_imid: world().uid('bob00001') },
+  ]);
   // Now a plain member, Alice has nothing left to change there: 群管理 closes by itself.
   await expect.poll(() => page.count(), { timeout: 10_000 }).toBe(0);
   const detail = alice.getByTestId('group-detail-page');
   await settle(alice);
   await preview.screenshot(alice, 'group-transferred');
   await expect.poll(() => detail.getByTestId('group-management-row').count(), { timeout: 10_000 }).toBe(0);
-  await expect.poll(() => detail.getByTestId('group-quit-row').textContent(), { timeout: 10_000 }).toContain('退出群聊');
+  await expect
+    .poll(() => detail.getByTestId('group-quit-row').textContent(), { timeout: 10_000 })
+    .toContain('退出群聊');
   // Someone joins while the chat is covered; back in front, the chat counts them and Alice's own
   // messages no longer say "群主".
   const group = worldGroups(world()).group(DEMO_GROUP_NO);
   const joiner = world().uid('dave0001');
-  if (!world().isGroupMember(DEMO_GROUP_NO, joiner)) worldGroups(world()).addMembers(group, joiner, [joiner], { source: 'qr_code', sourceOperatorImid: '' });
+  if (!world().isGroupMember(DEMO_GROUP_NO, joiner))
+    worldGroups(world()).addMembers(group, joiner, [joiner], { source: 'qr_code', sourceOperatorImid: '' });
   await detail.getByTestId('group-detail-back').click();
   await expect.poll(() => detail.count(), { timeout: 10_000 }).toBe(0);
   await expect.poll(memberCount, { timeout: 10_000 }).toBe(countBefore + 1);

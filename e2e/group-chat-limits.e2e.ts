@@ -25,7 +25,9 @@ test('group rate limit: Bob’s sixth message in a minute under a limit of five 
   const channel = world().groupChannel(DEMO_GROUP_NO);
   const seqBefore = channel.seq;
   for (let i = 1; i <= 6; i++) await sendText(bob, `限速测试${i}`);
-  const notice = bob.getByTestId('chat-messages').getByText('您已达到本群聊天限速上限每分钟5条，请稍后再试', { exact: true });
+  const notice = bob
+    .getByTestId('chat-messages')
+    .getByText('您已达到本群聊天限速上限每分钟5条，请稍后再试', { exact: true });
   await notice.waitFor({ timeout: 15_000 });
   expect(await notice.count()).toBe(1);
   await expect.poll(() => channel.seq, { timeout: 10_000 }).toBe(seqBefore + 5);
@@ -61,12 +63,17 @@ test('group title: a long 群备注 is cut with an ellipsis, the member count st
   await detail.waitFor({ state: 'detached' });
   const count = `(${world().groupMembers(DEMO_GROUP_NO).length})`;
   const title = bob.getByTestId('chat-title');
-  await expect.poll(() => title.textContent(), { timeout: 10_000 }).toBe(`周五产品评审用的备注很长很长(${groupName()})${count}`);
+  await expect
+    .poll(() => title.textContent(), { timeout: 10_000 })
+    .toBe(`周五产品评审用的备注很长很长(${groupName()})${count}`);
   const shown = await title.evaluate((h1) => {
     const name = h1.querySelector<HTMLElement>('.chat-header-name')!;
     const countBox = h1.querySelector<HTMLElement>('.chat-header-count')!.getBoundingClientRect();
     const box = h1.getBoundingClientRect();
-    return { cut: name.scrollWidth > name.clientWidth, countInside: countBox.width > 0 && countBox.right <= box.right + 0.5 && countBox.left >= box.left };
+    return {
+      cut: name.scrollWidth > name.clientWidth,
+      countInside: countBox.width > 0 && countBox.right <= box.right + 0.5 && countBox.left >= box.left,
+    };
   });
   expect(shown).toEqual({ cut: true, countInside: true });
   expect(await bob.getByTestId('chat-title-count').textContent()).toBe(count);

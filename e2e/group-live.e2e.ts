@@ -25,7 +25,12 @@ function makeGroup(name: string, members: Record<string, string>): WorldGroup {
   world().setGroupMember(groupNo, { imid: uid('alice001'), role: 'owner' });
   for (const [account, role] of Object.entries(members)) world().setGroupMember(groupNo, { imid: uid(account), role });
   for (const account of ['alice001', ...Object.keys(members)]) {
-    world().putMessage({ fromUID: uid(account), channelID: groupNo, channelType: GROUP, payload: { type: 1, content: `${account} 的消息` } });
+    world().putMessage({
+      fromUID: uid(account),
+      channelID: groupNo,
+      channelType: GROUP,
+      payload: { type: 1, content: `${account} 的消息` },
+    });
   }
   return group;
 }
@@ -36,7 +41,12 @@ async function inChat(account: string, title: string): Promise<Page> {
   return page;
 }
 
-const tileNames = (page: Page) => page.getByTestId('group-detail-page').getByTestId('group-member-tile').locator('.group-member-tile-label').allTextContents();
+const tileNames = (page: Page) =>
+  page
+    .getByTestId('group-detail-page')
+    .getByTestId('group-member-tile')
+    .locator('.group-member-tile-label')
+    .allTextContents();
 
 test('group-live-detail: Bob\u2019s open 群资料 and chat follow a removal, his demotion, member profiles shown again and a new announcement', async () => {
   const group = makeGroup('直播群', { bob00001: 'admin', liuyang01: 'member', dave0001: 'member' });
@@ -50,9 +60,17 @@ test('group-live-detail: Bob\u2019s open 群资料 and chat follow a removal, hi
   const alice = uid('alice001');
   groups().dropMember(group, alice, uid('liuyang01'), 'removed');
   await expect.poll(() => tileNames(bob), { timeout: 10_000 }).not.toContain('刘洋');
-  await expect.poll(() => detail.getByTestId('group-member-count').textContent(), { timeout: 10_000 }).toBe('3人/500人');
+  await expect
+    .poll(() => detail.getByTestId('group-member-count').textContent(), { timeout: 10_000 })
+    .toBe('3人/500人');
 
-  groups().changeMembers(group, alice, 'groupMemberAdminChanged', [{ imid: uid('bob00001'), role: 'member' }], [{ type: 1014, member: groups().actor(uid('bob00001')), is_admin: false }]);
+  groups().changeMembers(
+    group,
+    alice,
+    'groupMemberAdminChanged',
+    [{ imid: uid('bob00001'), role: 'member' }],
+    [{ type: 1014, member: groups().actor(uid('bob00001')), is_admin: false }],
+  );
   await expect.poll(() => detail.getByTestId('group-management-row').count(), { timeout: 10_000 }).toBe(0);
   expect(await detail.getByTestId('group-remove-tile').count()).toBe(0);
   await settle(bob);
@@ -117,12 +135,16 @@ test('group-live-transfer: after "转让群主" Alice\u2019s 群管理 closes an
   await expect.poll(() => picker.count(), { timeout: 10_000 }).toBe(0);
   await expect.poll(() => detail.getByTestId('group-management-row').count(), { timeout: 10_000 }).toBe(0);
   expect(await detail.getByTestId('group-remove-tile').count()).toBe(0);
-  await expect.poll(() => detail.getByTestId('group-quit-row').textContent(), { timeout: 10_000 }).toContain('退出群聊');
+  await expect
+    .poll(() => detail.getByTestId('group-quit-row').textContent(), { timeout: 10_000 })
+    .toContain('退出群聊');
   await settle(alice);
   await preview.screenshot(alice, 'group-live-after-transfer');
 
   await bobDetail.getByTestId('group-management-row').waitFor({ timeout: 10_000 });
-  await expect.poll(() => bobDetail.getByTestId('group-quit-row').textContent(), { timeout: 10_000 }).toContain('解散群聊');
+  await expect
+    .poll(() => bobDetail.getByTestId('group-quit-row').textContent(), { timeout: 10_000 })
+    .toContain('解散群聊');
   await alice.close();
   await bob.close();
 });
@@ -136,7 +158,12 @@ async function openRemoveSheetFor(page: Page, name: string): Promise<void> {
 
 test('group-live-remove: Alice removes 刘洋 while Bob removes him with his messages; both succeed, his messages are revoked, and 刘洋 is told', async () => {
   const group = makeGroup('双管群', { bob00001: 'admin', liuyang01: 'member' });
-  world().putMessage({ fromUID: uid('liuyang01'), channelID: group.groupNo, channelType: GROUP, payload: { type: 1, content: '刘洋的第二条' } });
+  world().putMessage({
+    fromUID: uid('liuyang01'),
+    channelID: group.groupNo,
+    channelType: GROUP,
+    payload: { type: 1, content: '刘洋的第二条' },
+  });
   const liu = await inChat('liuyang01', '双管群');
   await expect.poll(() => liu.getByTestId('chat-title').textContent(), { timeout: 10_000 }).toBe('双管群(3)');
   await liu.getByTestId('chat-page').getByText('刘洋的第二条').waitFor();
@@ -166,7 +193,9 @@ test('group-live-remove: Alice removes 刘洋 while Bob removes him with his mes
   await chat.getByText('管理员把刘洋移出了群聊').waitFor({ timeout: 15_000 });
   await expect.poll(() => liu.getByTestId('chat-title').textContent(), { timeout: 10_000 }).toBe('双管群');
   await expect.poll(() => chat.getByText('刘洋的第二条').count(), { timeout: 15_000 }).toBe(0);
-  await expect.poll(() => liu.getByTestId('chat-input-disabled-text').textContent(), { timeout: 10_000 }).toContain('您无法在您不在的群聊发送消息～');
+  await expect
+    .poll(() => liu.getByTestId('chat-input-disabled-text').textContent(), { timeout: 10_000 })
+    .toContain('您无法在您不在的群聊发送消息～');
   await settle(liu);
   await preview.screenshot(liu, 'group-live-removed-member');
   await Promise.all([alice.close(), bob.close(), liu.close()]);
@@ -182,21 +211,30 @@ test('group-live-dismissed: reopened after the owner dismissed it, the chat stay
   await alice.getByTestId('app-dialog').getByText('解散群聊', { exact: true }).click();
   await toast(alice, '群聊已解散');
   for (const page of [bob, dave]) {
-    await expect.poll(() => page.getByTestId('chat-input-disabled-text').textContent(), { timeout: 15_000 }).toContain('您无法在您不在的群聊发送消息～');
+    await expect
+      .poll(() => page.getByTestId('chat-input-disabled-text').textContent(), { timeout: 15_000 })
+      .toContain('您无法在您不在的群聊发送消息～');
   }
   const before = world().groupChannel(group.groupNo).seq;
   for (const page of [bob, dave]) {
     await page.getByTestId('chat-back').click();
     await expect.poll(() => page.getByTestId('chat-page').count(), { timeout: 10_000 }).toBe(0);
     await openConversation(page, '解散群');
-    await expect.poll(() => page.getByTestId('chat-input-disabled-text').textContent(), { timeout: 15_000 }).toContain('您无法在您不在的群聊发送消息～');
+    await expect
+      .poll(() => page.getByTestId('chat-input-disabled-text').textContent(), { timeout: 15_000 })
+      .toContain('您无法在您不在的群聊发送消息～');
     await settle(page, 1500);
     expect(await page.getByTestId('chat-text-input').count()).toBe(0);
   }
   await preview.screenshot(bob, 'group-live-dismissed-reopened');
   expect(world().groupChannel(group.groupNo).seq).toBe(before);
   // The owner's list does not get the group back with an unread count.
-  await expect.poll(() => alice.getByTestId('conversation-row').filter({ hasText: '解散群' }).getByTestId('unread-badge').count(), { timeout: 5_000 }).toBe(0);
+  await expect
+    .poll(
+      () => alice.getByTestId('conversation-row').filter({ hasText: '解散群' }).getByTestId('unread-badge').count(),
+      { timeout: 5_000 },
+    )
+    .toBe(0);
   await Promise.all([alice.close(), bob.close(), dave.close()]);
 });
 
@@ -213,8 +251,12 @@ test('group-live-refused: a send to a group dismissed unheard is refused by the 
   await bob.getByTestId('chat-send').click();
   const row = bob.getByTestId('chat-message-row').filter({ hasText: '还有人吗' });
   await row.getByTestId('chat-send-failed').waitFor({ timeout: 15_000 });
-  await expect.poll(() => bob.getByTestId('chat-input-disabled-text').textContent(), { timeout: 15_000 }).toContain('您无法在您不在的群聊发送消息～');
-  await expect.poll(() => row.getByTestId('chat-send-note').textContent(), { timeout: 10_000 }).toBe('您无法在您不在的群聊发送消息～');
+  await expect
+    .poll(() => bob.getByTestId('chat-input-disabled-text').textContent(), { timeout: 15_000 })
+    .toContain('您无法在您不在的群聊发送消息～');
+  await expect
+    .poll(() => row.getByTestId('chat-send-note').textContent(), { timeout: 10_000 })
+    .toBe('您无法在您不在的群聊发送消息～');
   await settle(bob);
   await preview.screenshot(bob, 'group-live-send-refused');
   expect(world().groupChannel(group.groupNo).seq).toBe(before);
@@ -227,7 +269,8 @@ test('group-live-names: every message and tile of one member reads the group nic
   const group = makeGroup('名字群', { bob00001: 'member' });
   worldFriends(world()).touchRow(uid('bob00001'), uid('alice001'), { remark: '爱丽丝' });
   const bob = await inChat('bob00001', '名字群');
-  const senderOf = (text: string) => bob.getByTestId('chat-message-row').filter({ hasText: text }).getByTestId('chat-sender-name');
+  const senderOf = (text: string) =>
+    bob.getByTestId('chat-message-row').filter({ hasText: text }).getByTestId('chat-sender-name');
   await expect.poll(() => senderOf('alice001 的消息').textContent(), { timeout: 10_000 }).toBe('爱丽丝');
   await openGroupDetail(bob);
   await expect.poll(() => tileNames(bob), { timeout: 10_000 }).toContain('爱丽丝');
@@ -248,7 +291,8 @@ test('group-live-names: every message and tile of one member reads the group nic
   await bob.getByTestId('chat-back').click();
   await expect.poll(() => bob.getByTestId('chat-page').count(), { timeout: 10_000 }).toBe(0);
   await openConversation(bob, '名字群');
-  for (const text of ['alice001 的消息', '换了名字以后']) await expect.poll(() => senderOf(text).textContent(), { timeout: 10_000 }).toBe('产品Alice 🌟');
+  for (const text of ['alice001 的消息', '换了名字以后'])
+    await expect.poll(() => senderOf(text).textContent(), { timeout: 10_000 }).toBe('产品Alice 🌟');
   await settle(bob);
   await preview.screenshot(bob, 'group-live-names');
   await openGroupDetail(bob);

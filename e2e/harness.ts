@@ -30,7 +30,15 @@ import { startPreviewHost, type PreviewHost, type PreviewMode } from '../scripts
 
 export const SCREENSHOT_DIR = join(import.meta.dirname, '..', 'test-results', 'screenshots');
 
-export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--disable-dev-shm-usage', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--disable-dev-shm-usage',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
 
@@ -82,7 +90,9 @@ export interface PreviewApp {
  */
 function previewCacheDir(): string | undefined {
   const worker = process.env['VITEST_POOL_ID'];
-  return worker === undefined ? undefined : join(import.meta.dirname, '..', 'node_modules', '.vite', `preview-${worker}`);
+  return worker === undefined
+    ? undefined
+    : join(import.meta.dirname, '..', 'node_modules', '.vite', `preview-${worker}`);
 }
 
 export async function startPreview(options: PreviewOptions = {}): Promise<PreviewApp> {
@@ -124,7 +134,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     page.on('console', (message) => {
       if (message.type() === 'error') {
         const location = message.location();
-        errors.push(`console error: ${message.text()}${location.url ? ` (${location.url}:${location.lineNumber})` : ''}`);
+        errors.push(
+          `console error: ${message.text()}${location.url ? ` (${location.url}:${location.lineNumber})` : ''}`,
+        );
       }
     });
     page.on('pageerror', (error) => errors.push(`page error: ${error.stack ?? error.message}`));

@@ -15,7 +15,8 @@ afterEach(async () => {
 
 async function startApi(): Promise<EnterpriseApi> {
   api = await startEnterpriseApi({ hosts: ['127.0.0.1', '127.0.0.2'], seed: false, origins: preview.host.origins });
-  for (const method of ['GET', 'POST'] as const) api.route(method, '/api/v1/ping', (request) => ok({ listener: request.listener }));
+  for (const method of ['GET', 'POST'] as const)
+    api.route(method, '/api/v1/ping', (request) => ok({ listener: request.listener }));
   return api;
 }
 
@@ -27,7 +28,11 @@ type Outcome = number | { readonly failed: string; readonly sent: boolean | unde
  * an attempt limit of 2 s (a 1 s connection limit + 1 s). Passed as source text: these imports
  * must run in the page.
  */
-async function throughFailover(page: Page, base: string, requests: { method: string; idempotent?: boolean }[]): Promise<Outcome[]> {
+async function throughFailover(
+  page: Page,
+  base: string,
+  requests: { method: string; idempotent?: boolean }[],
+): Promise<Outcome[]> {
   const script = `(async () => {
     const { FetchHttpTransport } = await import('/src/platform/web/http.ts');
     const { systemClock } = await import('/src/platform/clock.ts');
@@ -76,7 +81,11 @@ describe('FailoverHttpClient over fetch in Chromium', () => {
     const peer = await startApi();
     await peer.refuse(0);
     const page = await preview.newPage('/');
-    expect(await throughFailover(page, peer.url, [get, login, change])).toEqual([1, 1, { failed: 'HttpTransportError', sent: true }]);
+    expect(await throughFailover(page, peer.url, [get, login, change])).toEqual([
+      1,
+      1,
+      { failed: 'HttpTransportError', sent: true },
+    ]);
     expect(peer.requests.map((r) => r.listener)).toEqual([1, 1]);
   });
 

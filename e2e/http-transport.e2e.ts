@@ -69,7 +69,14 @@ const openPage = () => preview.newPage('/');
 
 describe('FetchHttpTransport in Chromium', () => {
   test('a JSON round trip across origins, with an uploaded stream and progress', async () => {
-    api.route('POST', '/api/v1/echo/:name', (request) => ok({ name: request.params.name, query: request.query, got: request.json(), version: request.headers['x-version'] }));
+    api.route('POST', '/api/v1/echo/:name', (request) =>
+      ok({
+        name: request.params.name,
+        query: request.query,
+        got: request.json(),
+        version: request.headers['x-version'],
+      }),
+    );
     const page = await openPage();
     const outcome = await inPage<{
       status: number;
@@ -149,7 +156,13 @@ describe('FetchHttpTransport in Chromium', () => {
     api.silent({ path: '/api/v1/silent' });
     api.slowBody('x'.repeat(40), { chunkSize: 4, intervalMs: 100 }, { path: '/api/v1/slow' });
     const page = await openPage();
-    const outcome = await inPage<{ early: Failure; head: Failure; body: { first: number; error: string[] }; posted: Failure; late: Failure | string }>(
+    const outcome = await inPage<{
+      early: Failure;
+      head: Failure;
+      body: { first: number; error: string[] };
+      posted: Failure;
+      late: Failure | string;
+    }>(
       page,
       { base: api.url },
       `
@@ -192,7 +205,12 @@ describe('FetchHttpTransport in Chromium', () => {
     expect(outcome.body.first).toBeGreaterThan(0);
     expect(outcome.body.error).toEqual(['HttpTransportError', 'aborted']);
     expect(shape(outcome.posted)).toEqual([true, 'aborted', true, false]);
-    expect(typeof outcome.late === 'string' ? outcome.late : shape(outcome.late)).toEqual([true, 'aborted', false, false]);
+    expect(typeof outcome.late === 'string' ? outcome.late : shape(outcome.late)).toEqual([
+      true,
+      'aborted',
+      false,
+      false,
+    ]);
     expect(api.requestsTo('/api/v1/upload')).toHaveLength(0);
     // The early abort never reached the peer.
     expect(api.requestsTo('/api/v1/silent', 'GET')).toHaveLength(1);
@@ -213,7 +231,11 @@ describe('FetchHttpTransport in Chromium', () => {
       return { silent, slow: { status: response.status, length: bytes.byteLength, elapsedMs: performance.now() - started } };
     `,
     );
-    expect([outcome.silent.transportError, outcome.silent.reason, outcome.silent.retryable]).toEqual([true, 'responseTimeout', false]);
+    expect([outcome.silent.transportError, outcome.silent.reason, outcome.silent.retryable]).toEqual([
+      true,
+      'responseTimeout',
+      false,
+    ]);
     // One limit from the call: connect and head together.
     expect(outcome.silent.elapsedMs).toBeGreaterThanOrEqual(390);
     expect(outcome.silent.elapsedMs).toBeLessThan(10_000);

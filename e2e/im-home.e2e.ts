@@ -19,16 +19,26 @@ async function bindAcme(page: Page): Promise<void> {
   })()`);
 }
 
-async function signIn(page: Page, account: string, password: string, options: { remember?: boolean } = {}): Promise<void> {
+async function signIn(
+  page: Page,
+  account: string,
+  password: string,
+  options: { remember?: boolean } = {},
+): Promise<void> {
   await page.getByTestId('login-account').fill(account);
   await page.getByTestId('login-password').fill(password);
   const remember = page.getByTestId('login-remember');
-  if ((options.remember ?? false) !== ((await remember.getAttribute('aria-checked')) === 'true')) await remember.click();
+  if ((options.remember ?? false) !== ((await remember.getAttribute('aria-checked')) === 'true'))
+    await remember.click();
   await page.getByTestId('login-submit').click();
 }
 
 /** The first sign-in of a fresh device: agreement, privacy policy, then the loading dialog. */
-async function signInFresh(page: Page, account: string, options: { remember?: boolean; screenshot?: string } = {}): Promise<void> {
+async function signInFresh(
+  page: Page,
+  account: string,
+  options: { remember?: boolean; screenshot?: string } = {},
+): Promise<void> {
   await page.getByText('欢迎回来').waitFor();
   await bindAcme(page);
   await signIn(page, account, 'demo1234', options);
@@ -109,7 +119,9 @@ test('two accounts: Bob\u2019s message reaches Alice\u2019s list with its time a
   await row.locator('.conversation-tile').dblclick();
   await alice.getByTestId('chat-page').waitFor();
   expect(await alice.getByTestId('chat-page').count()).toBe(1);
-  expect(await alice.getByTestId('chat-page').getAttribute('data-channel-id')).toBe(api().state.findAccount('bob00001')!.imid);
+  expect(await alice.getByTestId('chat-page').getAttribute('data-channel-id')).toBe(
+    api().state.findAccount('bob00001')!.imid,
+  );
 });
 
 async function swipeOpen(page: Page, row: ReturnType<typeof bobRow>): Promise<void> {
@@ -283,7 +295,9 @@ test('plus menu and tabs: mark all read, the profile tab, and a reconnect on ret
     await alice.waitForTimeout(400);
   }
   await bobSends('一键已读试试');
-  await expect.poll(() => row.locator('.conversation-subtitle').textContent(), { timeout: 10_000 }).toBe('一键已读试试');
+  await expect
+    .poll(() => row.locator('.conversation-subtitle').textContent(), { timeout: 10_000 })
+    .toBe('一键已读试试');
   await row.getByTestId('unread-badge').waitFor();
 
   await alice.getByTestId('home-add-button').click();
@@ -338,7 +352,9 @@ test('a dropped connection while Bob sends: "连接中", then "已连接", and t
   await alice.evaluate(() => {
     const el = document.querySelector('[data-testid=home-im-status]');
     if (el === null) return;
-    new MutationObserver(() => (window as unknown as { reportStatus(t: string): void }).reportStatus(el.textContent ?? '')).observe(el, {
+    new MutationObserver(() =>
+      (window as unknown as { reportStatus(t: string): void }).reportStatus(el.textContent ?? ''),
+    ).observe(el, {
       subtree: true,
       characterData: true,
       childList: true,

@@ -20,19 +20,105 @@ const u16le = (n: number) => [n & 0xff, (n >> 8) & 0xff];
 const u24le = (n: number) => [n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff];
 const u32le = (n: number) => [n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff, (n >>> 24) & 0xff];
 const ascii = (s: string) => Array.from(s, (c) => c.charCodeAt(0));
-const riff = (chunk: string, body: number[]) => [...ascii('RIFF'), ...u32le(12 + body.length), ...ascii('WEBP'), ...ascii(chunk), ...u32le(body.length), ...body];
+const riff = (chunk: string, body: number[]) => [
+  ...ascii('RIFF'),
+  ...u32le(12 + body.length),
+  ...ascii('WEBP'),
+  ...ascii(chunk),
+  ...u32le(body.length),
+  ...body,
+];
 
 /** A GIF89a of the given screen size holding one 1×1 frame: decodable, and the size sits at bytes 6–9. */
 function gif(width: number, height: number): number[] {
-  return [...ascii('GIF89a'), ...u16le(width), ...u16le(height), 0x80, 0, 0, 0, 0, 0, 255, 255, 255, 0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0, 2, 2, 0x44, 0x01, 0, 0x3b];
+  return [
+    ...ascii('GIF89a'),
+    ...u16le(width),
+    ...u16le(height),
+    0x80,
+    0,
+    0,
+    0,
+    0,
+    0,
+    255,
+    255,
+    255,
+    0x2c,
+    0,
+    0,
+    0,
+    0,
+    1,
+    0,
+    1,
+    0,
+    0,
+    2,
+    2,
+    0x44,
+    0x01,
+    0,
+    0x3b,
+  ];
 }
 
 /** A JPEG with an EXIF block (TIFF of either byte order, one IFD0 entry: orientation) right after SOI. */
 function withOrientation(jpeg: number[], orientation: number, order: 'MM' | 'II' = 'MM'): number[] {
   const tiff =
     order === 'MM'
-      ? [...ascii('MM'), 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, ...u16be(orientation), 0, 0, 0, 0, 0, 0]
-      : [...ascii('II'), 0x2a, 0, 8, 0, 0, 0, 1, 0, 0x12, 0x01, 3, 0, 1, 0, 0, 0, ...u16le(orientation), 0, 0, 0, 0, 0, 0];
+      ? [
+          ...ascii('MM'),
+          0,
+          0x2a,
+          0,
+          0,
+          0,
+          8,
+          0,
+          1,
+          0x01,
+          0x12,
+          0,
+          3,
+          0,
+          0,
+          0,
+          1,
+          ...u16be(orientation),
+          0,
+          0,
+          0,
+          0,
+          0,
+          0,
+        ]
+      : [
+          ...ascii('II'),
+          0x2a,
+          0,
+          8,
+          0,
+          0,
+          0,
+          1,
+          0,
+          0x12,
+          0x01,
+          3,
+          0,
+          1,
+          0,
+          0,
+          0,
+          ...u16le(orientation),
+          0,
+          0,
+          0,
+          0,
+          0,
+          0,
+        ];
   const body = [...ascii('Exif'), 0, 0, ...tiff];
   return [...jpeg.slice(0, 2), 0xff, 0xe1, ...u16be(body.length + 2), ...body, ...jpeg.slice(2)];
 }
@@ -63,27 +149,39 @@ describe('dimensions from the header, parsed in a worker', () => {
     { name: 'WebP (VP8X, with alpha)', type: 'image/webp', width: 29, height: 53, alpha: true },
   ];
 
-  test.each(drawn)('$name from canvas.toBlob matches what the browser decodes', async ({ type, width, height, alpha }) => {
-    const page = await open();
-    const result = await page.evaluate(
-      async ([t, w, h, a]) => {
-        await imageTools.canvasImage('/tmp/drawn', t, w, h, { alpha: a });
-        const before = imageTools.workersStarted();
-        const read = await imageTools.readDimensions('/tmp/drawn');
-        const decoded = await imageTools.decode('/tmp/drawn');
-        return { read, workers: imageTools.workersStarted() - before, decoded: { width: decoded.width, height: decoded.height } };
-      },
-      [type, width, height, alpha] as const,
-    );
-    expect(result.read).toEqual({ ok: true, value: { width, height } });
-    expect(result.decoded).toEqual({ width, height });
-    expect(result.workers).toBe(1);
-  });
+  test.each(drawn)(
+    '$name from canvas.toBlob matches what the browser decodes',
+    async ({ type, width, height, alpha }) => {
+      const page = await open();
+      const result = await page.evaluate(
+        async ([t, w, h, a]) => {
+          await imageTools.canvasImage('/tmp/drawn', t, w, h, { alpha: a });
+          const before = imageTools.workersStarted();
+          const read = await imageTools.readDimensions('/tmp/drawn');
+          const decoded = await imageTools.decode('/tmp/drawn');
+          return {
+            read,
+            workers: imageTools.workersStarted() - before,
+            decoded: { width: decoded.width, height: decoded.height },
+          };
+        },
+        [type, width, height, alpha] as const,
+      );
+      expect(result.read).toEqual({ ok: true, value: { width, height } });
+      expect(result.decoded).toEqual({ width, height });
+      expect(result.workers).toBe(1);
+    },
+  );
 
   // Fixed bytes for the layouts Chromium does not write; the "VP8 " width carries scale bits that must be masked off.
   const fixed = [
     { name: 'GIF89a (decodable)', bytes: gif(320, 240), size: { width: 320, height: 240 }, decodes: true },
-    { name: 'GIF87a header', bytes: [...ascii('GIF87a'), ...u16le(7), ...u16le(300)], size: { width: 7, height: 300 }, decodes: false },
+    {
+      name: 'GIF87a header',
+      bytes: [...ascii('GIF87a'), ...u16le(7), ...u16le(300)],
+      size: { width: 7, height: 300 },
+      decodes: false,
+    },
     {
       name: 'WebP "VP8 " header',
       bytes: riff('VP8 ', [0x30, 0x01, 0x00, 0x9d, 0x01, 0x2a, ...u16le(0xc000 | 640), ...u16le(0x4000 | 480), 0, 0]),
@@ -124,7 +222,11 @@ describe('dimensions from the header, parsed in a worker', () => {
     const jpeg = await canvasJpeg(page, 40, 20);
     const sof = jpeg.findIndex((b, i) => b === 0xff && jpeg[i + 1] === 0xc0);
     expect(sof).toBeGreaterThan(64);
-    const reads = await page.evaluate((end) => Promise.all([imageTools.readDimensions('/tmp/base.jpg', 64), imageTools.readDimensions('/tmp/base.jpg', end)]), sof + 20);
+    const reads = await page.evaluate(
+      (end) =>
+        Promise.all([imageTools.readDimensions('/tmp/base.jpg', 64), imageTools.readDimensions('/tmp/base.jpg', end)]),
+      sof + 20,
+    );
     expect(reads).toEqual([
       { ok: true, value: null },
       { ok: true, value: { width: 40, height: 20 } },
@@ -156,28 +258,31 @@ describe('EXIF orientation', () => {
     expect(near(result.decoded.colours[1], blue)).toBe(true);
   });
 
-  test.each(['MM', 'II'] as const)('without auto-orientation the stored pixels are kept as they are (%s)', async (order) => {
-    const page = await open();
-    const oriented = withOrientation(await canvasJpeg(page, 40, 20), 6, order);
-    // The browser itself shows it turned: the EXIF block is read.
-    const shown = await page.evaluate(async (bytes) => {
-      await imageTools.put('/tmp/shown.jpg', bytes);
-      const decoded = await imageTools.decode('/tmp/shown.jpg');
-      return [decoded.width, decoded.height];
-    }, oriented);
-    expect(shown).toEqual([20, 40]);
-    const result = await page.evaluate(async (bytes) => {
-      await imageTools.put('/tmp/turned.jpg', bytes);
-      await imageTools.compressJpeg({ source: '/tmp/turned.jpg', target: '/tmp/kept.jpg', autoOrient: false });
-      return imageTools.decode('/tmp/kept.jpg', [
-        [8, 10],
-        [32, 10],
-      ]);
-    }, oriented);
-    expect([result.width, result.height]).toEqual([40, 20]);
-    expect(near(result.colours[0], red)).toBe(true);
-    expect(near(result.colours[1], blue)).toBe(true);
-  });
+  test.each(['MM', 'II'] as const)(
+    'without auto-orientation the stored pixels are kept as they are (%s)',
+    async (order) => {
+      const page = await open();
+      const oriented = withOrientation(await canvasJpeg(page, 40, 20), 6, order);
+      // The browser itself shows it turned: the EXIF block is read.
+      const shown = await page.evaluate(async (bytes) => {
+        await imageTools.put('/tmp/shown.jpg', bytes);
+        const decoded = await imageTools.decode('/tmp/shown.jpg');
+        return [decoded.width, decoded.height];
+      }, oriented);
+      expect(shown).toEqual([20, 40]);
+      const result = await page.evaluate(async (bytes) => {
+        await imageTools.put('/tmp/turned.jpg', bytes);
+        await imageTools.compressJpeg({ source: '/tmp/turned.jpg', target: '/tmp/kept.jpg', autoOrient: false });
+        return imageTools.decode('/tmp/kept.jpg', [
+          [8, 10],
+          [32, 10],
+        ]);
+      }, oriented);
+      expect([result.width, result.height]).toEqual([40, 20]);
+      expect(near(result.colours[0], red)).toBe(true);
+      expect(near(result.colours[1], blue)).toBe(true);
+    },
+  );
 });
 
 describe('JPEG recompression', () => {
@@ -192,7 +297,13 @@ describe('JPEG recompression', () => {
         [100, 960],
         [2900, 960],
       ]);
-      return { compressed, head: bytes.slice(0, 3), firstQuantiser: bytes[dqt + 5], decoded, measured: await imageTools.readDimensions('/tmp/big.jpg') };
+      return {
+        compressed,
+        head: bytes.slice(0, 3),
+        firstQuantiser: bytes[dqt + 5],
+        decoded,
+        measured: await imageTools.readDimensions('/tmp/big.jpg'),
+      };
     });
     expect(result.compressed).toEqual({ ok: true, value: '/tmp/big.jpg' });
     expect(result.head).toEqual([0xff, 0xd8, 0xff]);
@@ -227,31 +338,69 @@ describe('files that are not images', () => {
     // A PNG signature and IHDR but no pixel data: the header has a size, the decoder refuses it.
     {
       name: 'a PNG header without pixel data',
-      bytes: [137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13, ...ascii('IHDR'), 0, 0, 0, 64, 0, 0, 0, 48, 8, 2, 0, 0, 0, 0, 0, 0, 0],
+      bytes: [
+        137,
+        80,
+        78,
+        71,
+        13,
+        10,
+        26,
+        10,
+        0,
+        0,
+        0,
+        13,
+        ...ascii('IHDR'),
+        0,
+        0,
+        0,
+        64,
+        0,
+        0,
+        0,
+        48,
+        8,
+        2,
+        0,
+        0,
+        0,
+        0,
+        0,
+        0,
+        0,
+      ],
       header: { width: 64, height: 48 },
     },
   ];
 
-  test.each(notImages)('$name: no dimensions or a clear error, no JPEG, nothing left behind', async ({ bytes, header }) => {
-    const page = await open();
-    const result = await page.evaluate(async (b) => {
-      await imageTools.put('/tmp/notes.bin', b);
-      return {
-        read: await imageTools.readDimensions('/tmp/notes.bin'),
-        strict: await imageTools.preprocessorDimensions('/tmp/notes.bin'),
-        compressed: await imageTools.compressJpeg({ source: '/tmp/notes.bin', target: '/tmp/notes.jpg' }),
-        target: await imageTools.size('/tmp/notes.jpg'),
-        prepared: await imageTools.preprocess('/tmp/notes.bin'),
-        temporary: await imageTools.list('/tmp'),
-      };
-    }, bytes);
-    expect(result.read).toEqual({ ok: true, value: header });
-    expect(result.strict).toEqual(header === null ? { ok: false, name: 'ImageProcessingException', message: 'unsupported image format' } : { ok: true, value: header });
-    expect(result.compressed).toEqual({ ok: true, value: null });
-    expect(result.target).toBeNull();
-    expect(result.prepared).toEqual({ ok: true, value: null });
-    expect(result.temporary).toEqual(['notes.bin']);
-  });
+  test.each(notImages)(
+    '$name: no dimensions or a clear error, no JPEG, nothing left behind',
+    async ({ bytes, header }) => {
+      const page = await open();
+      const result = await page.evaluate(async (b) => {
+        await imageTools.put('/tmp/notes.bin', b);
+        return {
+          read: await imageTools.readDimensions('/tmp/notes.bin'),
+          strict: await imageTools.preprocessorDimensions('/tmp/notes.bin'),
+          compressed: await imageTools.compressJpeg({ source: '/tmp/notes.bin', target: '/tmp/notes.jpg' }),
+          target: await imageTools.size('/tmp/notes.jpg'),
+          prepared: await imageTools.preprocess('/tmp/notes.bin'),
+          temporary: await imageTools.list('/tmp'),
+        };
+      }, bytes);
+      expect(result.read).toEqual({ ok: true, value: header });
+      expect(result.strict).toEqual(
+        header === null
+          ? { ok: false, name: 'ImageProcessingException', message: 'unsupported image format' }
+          : { ok: true, value: header },
+      );
+      expect(result.compressed).toEqual({ ok: true, value: null });
+      expect(result.target).toBeNull();
+      expect(result.prepared).toEqual({ ok: true, value: null });
+      expect(result.temporary).toEqual(['notes.bin']);
+    },
+  );
 
   test('a missing file fails with the file-system error', async () => {
     const page = await open();
@@ -272,7 +421,11 @@ describe('upload preprocessing over the browser tools', () => {
       async (g) => {
         await imageTools.canvasImage('/tmp/small.png', 'image/png', 300, 200, { pattern: 'halves' });
         await imageTools.put('/tmp/small.gif', g);
-        return [await imageTools.preprocess('/tmp/small.png'), await imageTools.preprocess('/tmp/small.gif'), await imageTools.list('/tmp')];
+        return [
+          await imageTools.preprocess('/tmp/small.png'),
+          await imageTools.preprocess('/tmp/small.gif'),
+          await imageTools.list('/tmp'),
+        ];
       },
       gif(320, 240),
     );

@@ -5,7 +5,17 @@ import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { contrastFindings, seriousAxeViolations, type AxeFinding, type ContrastFinding } from './axe';
 import { usePreview } from './harness';
-import { openBindingSheet, openChatFromMessages, openConversation, openGroupDetail, openRegisterPage, settle, signInToAcme, tapNav, topRoute } from './steps';
+import {
+  openBindingSheet,
+  openChatFromMessages,
+  openConversation,
+  openGroupDetail,
+  openRegisterPage,
+  settle,
+  signInToAcme,
+  tapNav,
+  topRoute,
+} from './steps';
 import { button, sourceInput, tab } from './veltra-journey';
 import { signedInWorkspacePage } from './veltra-sign-in';
 
@@ -83,7 +93,10 @@ test('side pages of the messaging face: emoji panel, plus menu, 我的收藏, fo
   const findings: Record<string, (AxeFinding | ContrastFinding)[]> = {};
   const look = async (where: string, within?: string): Promise<void> => {
     await settle(page, 600);
-    findings[where] = [...(await seriousAxeViolations(page)).filter((f) => f.id !== 'color-contrast'), ...(await contrastFindings(page, within))];
+    findings[where] = [
+      ...(await seriousAxeViolations(page)).filter((f) => f.id !== 'color-contrast'),
+      ...(await contrastFindings(page, within)),
+    ];
   };
   const back = async (): Promise<void> => {
     await topRoute(page).getByRole('button', { name: '返回' }).first().click();
@@ -192,7 +205,9 @@ test('contrast: every text of the main pages of both faces at AA, in the light a
     await tapNav(page, '消息');
     await look(`${theme}: conversation list`);
     // The bar's selection wears the messaging face's orange there, in either theme.
-    const selected = await page.locator('.veltra-destination.is-selected .veltra-destination-label').evaluate((label) => getComputedStyle(label).color);
+    const selected = await page
+      .locator('.veltra-destination.is-selected .veltra-destination-label')
+      .evaluate((label) => getComputedStyle(label).color);
     expect(selected).toBe(theme === 'light' ? 'rgb(179, 71, 0)' : 'rgb(255, 164, 102)');
     await openConversation(page, 'Bob', { exactTitle: true });
     await look(`${theme}: chat`);
@@ -217,8 +232,12 @@ test('contrast: every text of the main pages of both faces at AA, in the light a
     await page.getByTestId('settings-page').waitFor();
     await look(`${theme}: settings`);
     // Red marks what ends or erases something; switching accounts is neither.
-    const rowColour = (id: string): Promise<string> => page.getByTestId(id).evaluate((row) => getComputedStyle(row).color);
-    expect({ switch: await rowColour('settings-switch-account'), logout: await rowColour('settings-logout') }).toEqual({ switch: 'rgb(31, 35, 41)', logout: 'rgb(198, 40, 40)' });
+    const rowColour = (id: string): Promise<string> =>
+      page.getByTestId(id).evaluate((row) => getComputedStyle(row).color);
+    expect({ switch: await rowColour('settings-switch-account'), logout: await rowColour('settings-logout') }).toEqual({
+      switch: 'rgb(31, 35, 41)',
+      logout: 'rgb(198, 40, 40)',
+    });
     await topRoute(page).getByRole('button', { name: '返回' }).first().click();
     await settle(page);
     for (const name of ['翻译', '对话', '收藏']) {
@@ -239,7 +258,8 @@ test('contrast: every text of the main pages of both faces at AA, in the light a
   expect(findings).toEqual(Object.fromEntries(Object.keys(findings).map((where) => [where, []])));
 }, 180_000);
 
-const fontSize = (target: Locator): Promise<number> => target.first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+const fontSize = (target: Locator): Promise<number> =>
+  target.first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
 
 test('font size 130% reaches the chat, the list, the page bar and the translation input', async () => {
   const page = await preview.newPage('/');
@@ -261,7 +281,8 @@ test('font size 130% reaches the chat, the list, the page bar and the translatio
     sizes['conversation title'] = await fontSize(texts['conversation title']);
     sizes['page bar label'] = await fontSize(texts['page bar label']);
     await openChatFromMessages(page, '产品讨论组');
-    for (const key of ['chat title', 'message text', 'sender name', 'time label', 'composer'] as const) sizes[key] = await fontSize(texts[key]);
+    for (const key of ['chat title', 'message text', 'sender name', 'time label', 'composer'] as const)
+      sizes[key] = await fontSize(texts[key]);
     await page.getByTestId('chat-back').click();
     await settle(page);
     await tab(page, '翻译').click();
@@ -281,7 +302,9 @@ test('font size 130% reaches the chat, the list, the page bar and the translatio
   await settle(page);
 
   const after = await measure();
-  const ratios = Object.fromEntries(Object.keys(before).map((key) => [key, Math.round((after[key]! / before[key]!) * 100) / 100]));
+  const ratios = Object.fromEntries(
+    Object.keys(before).map((key) => [key, Math.round((after[key]! / before[key]!) * 100) / 100]),
+  );
   expect(ratios).toEqual(Object.fromEntries(Object.keys(before).map((key) => [key, 1.3])));
 
   await preview.screenshot(page, 'font-130-translate');
@@ -395,7 +418,9 @@ test('workspace: switch rows toggle from their words, dialogs in the workspace s
   expect(destructive.primary).toBe('rgb(198, 40, 40)');
 
   // The workspace's own scheme: a dark card in the dark theme, the seed colour on the filled button, never the messaging side's white and orange.
-  const messagingPrimary = await page.evaluate(() => getComputedStyle(document.querySelector('.app-page-wrapper')!).getPropertyValue('--color-primary').trim());
+  const messagingPrimary = await page.evaluate(() =>
+    getComputedStyle(document.querySelector('.app-page-wrapper')!).getPropertyValue('--color-primary').trim(),
+  );
   expect(light.card).toBe('rgb(255, 255, 255)');
   expect(darkColours.card).not.toBe('rgb(255, 255, 255)');
   expect(light.primary).toBe(darkColours.primary);

@@ -37,7 +37,16 @@ const tap = (page: Page, args: unknown) => page.evaluate((a) => taps.tap(a), arg
 describe('tapping a message notification', () => {
   test('channel type "2" as text opens the group chat with its title', async () => {
     const page = await open();
-    expect(await tap(page, { channel_id: 'g42', channel_type: '2', title: '项目组', body: '明天开会', timestamp: 1705305600, message_seq: 9 })).toBe('answered');
+    expect(
+      await tap(page, {
+        channel_id: 'g42',
+        channel_type: '2',
+        title: '项目组',
+        body: '明天开会',
+        timestamp: 1705305600,
+        message_seq: 9,
+      }),
+    ).toBe('answered');
     await chatPage(page).waitFor();
     expect(await chatPage(page).getAttribute('data-channel-id')).toBe('g42');
     expect(await chatPage(page).getAttribute('data-channel-type')).toBe('2');
@@ -58,7 +67,12 @@ describe('tapping a message notification', () => {
 
   test('two taps before the navigator exists: only the second chat opens once it does', async () => {
     const page = await open({ mount: false });
-    const answers = page.evaluate(() => Promise.all([taps.tap({ channel_id: 'g1', channel_type: 2, title: '第一个' }), taps.tap({ channel_id: 'u7', channel_type: 1, title: '第二个' })]));
+    const answers = page.evaluate(() =>
+      Promise.all([
+        taps.tap({ channel_id: 'g1', channel_type: 2, title: '第一个' }),
+        taps.tap({ channel_id: 'u7', channel_type: 1, title: '第二个' }),
+      ]),
+    );
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => taps.hasNavigator())).toBe(false);
     await page.evaluate(() => taps.mount());
@@ -83,7 +97,11 @@ describe('opening a push notification', () => {
     await page.evaluate(() =>
       taps.openPush({
         title: '新消息',
-        extras: { channel_id: 'old', channel_type: 1, 'cn.jpush.android.EXTRA': JSON.stringify({ channel_id: 'g8', channel_type: 2 }) },
+        extras: {
+          channel_id: 'old',
+          channel_type: 1,
+          'cn.jpush.android.EXTRA': JSON.stringify({ channel_id: 'g8', channel_type: 2 }),
+        },
       }),
     );
     await chatPage(page).waitFor();
@@ -93,7 +111,9 @@ describe('opening a push notification', () => {
 
   test('"target_channel_id" is used when "channel_id" is missing', async () => {
     const page = await open();
-    await page.evaluate(() => taps.openPush({ data: { target_channel_id: 'u9', target_channel_type: 1, sender_name: 'Bob' } }));
+    await page.evaluate(() =>
+      taps.openPush({ data: { target_channel_id: 'u9', target_channel_type: 1, sender_name: 'Bob' } }),
+    );
     await chatPage(page).waitFor();
     expect(await chatPage(page).getAttribute('data-channel-id')).toBe('u9');
     expect(await page.locator('.app-page-header-title').last().textContent()).toBe('Bob');

@@ -163,7 +163,9 @@ test("acme bound: the open company's carol001 and globex's gwen0001 are unknown 
   // acme's own account signs in on the same page.
   await submitSignIn(page, 'alice001');
   await page.getByTestId('home-shell').waitFor();
-  const token = (await page.evaluate(`import('/src/core/auth/auth-session.ts').then((m) => m.AuthSession.current.accessToken)`)) as string;
+  const token = (await page.evaluate(
+    `import('/src/core/auth/auth-session.ts').then((m) => m.AuthSession.current.accessToken)`,
+  )) as string;
   expect(api().state.sessionFor(`Bearer ${token}`)?.account.account).toBe('alice001');
 });
 
@@ -197,7 +199,9 @@ test('saved accounts: add Carol, switch back to Alice and her conversation with 
     const { ImMessageService } = await import('/src/im/messages/im-message-service.ts');
     await ImMessageService.sendText(${JSON.stringify(aliceImid)}, 1, 'hello');
   })()`);
-  await expect.poll(() => bobRow(alice).locator('.conversation-subtitle').textContent(), { timeout: 15_000 }).toBe('hello');
+  await expect
+    .poll(() => bobRow(alice).locator('.conversation-subtitle').textContent(), { timeout: 15_000 })
+    .toBe('hello');
   await settle(alice);
   await preview.screenshot(alice, 'switcher-alice-home');
 
@@ -220,7 +224,9 @@ test('saved accounts: add Carol, switch back to Alice and her conversation with 
   await alice.getByTestId('switcher-account').filter({ hasText: 'alice001' }).click();
   await alice.getByTestId('home-shell').waitFor();
   await connected(alice);
-  await expect.poll(() => bobRow(alice).locator('.conversation-subtitle').textContent(), { timeout: 15_000 }).toBe('hello');
+  await expect
+    .poll(() => bobRow(alice).locator('.conversation-subtitle').textContent(), { timeout: 15_000 })
+    .toBe('hello');
   await settle(alice);
   await preview.screenshot(alice, 'switcher-back-to-alice');
 

@@ -44,7 +44,9 @@ test('the web TcpSocket in the page dials the IM server through the bridge and i
 
 test('only the preview page dials through the bridge and scripts the peers; a page of another origin gets nothing', async () => {
   // Another site open in the same browser: a page served on another loopback port.
-  const other: Server = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>other</title>'));
+  const other: Server = createServer((_req, res) =>
+    res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>other</title>'),
+  );
   await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
   try {
     const api = preview.host.peers.enterpriseApi as unknown as EnterpriseApi;
@@ -93,7 +95,12 @@ test('only the preview page dials through the bridge and scripts the peers; a pa
     const foreignOrigin = `http://127.0.0.1:${address.port}`;
     const foreign = await preview.newPage('/');
     await foreign.goto(`${foreignOrigin}/`);
-    expect(await foreign.evaluate(probe)).toEqual({ me: 'blocked', login: 'blocked', translation: 'blocked', bridge: 'failed' });
+    expect(await foreign.evaluate(probe)).toEqual({
+      me: 'blocked',
+      login: 'blocked',
+      translation: 'blocked',
+      bridge: 'failed',
+    });
     // The sign-in's preflight got no grant, so the browser never sent it.
     expect(api.requestsTo(LOGIN_PATH).length).toBe(logins);
     expect(preview.host.bridge.refusedOrigins.slice(refused)).toEqual([foreignOrigin]);

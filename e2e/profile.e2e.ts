@@ -81,7 +81,9 @@ test('profile privacy: six switches; "二维码" off stays off after a reload', 
   await page.getByTestId('home-shell').waitFor({ state: 'attached' });
   await page.locator(`${onStack} .veltra-page-bar`).last().getByText('我的', { exact: true }).click();
   await page.getByTestId('profile-entry-privacy').click();
-  await expect.poll(() => page.getByTestId('privacy-allowAddByQR').getByRole('switch').getAttribute('aria-checked')).toBe('false');
+  await expect
+    .poll(() => page.getByTestId('privacy-allowAddByQR').getByRole('switch').getAttribute('aria-checked'))
+    .toBe('false');
   preview.assertNoConsoleErrors();
 });
 
@@ -215,7 +217,11 @@ test('profile avatar: a picture from the album grid, cropped round, becomes the 
   const fit = async (): Promise<{ frame: number; covered: boolean }> => {
     const frame = (await page.locator('.reactEasyCrop_CropArea').boundingBox())!;
     const picture = (await page.locator('.reactEasyCrop_Image').boundingBox())!;
-    const covered = picture.x <= frame.x + 1 && picture.y <= frame.y + 1 && picture.x + picture.width >= frame.x + frame.width - 1 && picture.y + picture.height >= frame.y + frame.height - 1;
+    const covered =
+      picture.x <= frame.x + 1 &&
+      picture.y <= frame.y + 1 &&
+      picture.x + picture.width >= frame.x + frame.width - 1 &&
+      picture.y + picture.height >= frame.y + frame.height - 1;
     return { frame: Math.round(frame.width), covered };
   };
   await expect.poll(fit, { timeout: 10_000 }).toEqual({ frame: 390 - 48, covered: true });
@@ -227,10 +233,16 @@ test('profile avatar: a picture from the album grid, cropped round, becomes the 
   const patch = api().requestsTo('/api/v1/users/me', 'PATCH').at(-1)!;
   const avatar = (JSON.parse(new TextDecoder().decode(patch.body)) as { avatar: string }).avatar;
   expect(avatar).toMatch(/^\/media\/uploads\//);
-  await expect.poll(() => page.evaluate(`import('/src/core/auth/auth-session.ts').then((m) => m.AuthSession.current.user.avatar)`)).toBe(avatar);
+  await expect
+    .poll(() =>
+      page.evaluate(`import('/src/core/auth/auth-session.ts').then((m) => m.AuthSession.current.user.avatar)`),
+    )
+    .toBe(avatar);
   // The header shows the uploaded picture itself, not the initial.
   const header = page.getByTestId('profile-home-avatar').locator('img.app-avatar-image');
-  await expect.poll(() => header.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => header.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
   expect(await header.getAttribute('src')).toMatch(new RegExp(`^http://127\\.0\\.0\\.2:\\d+${avatar}$`));
   await page.waitForTimeout(400);
   await preview.screenshot(page, 'profile-avatar-done');
@@ -238,7 +250,9 @@ test('profile avatar: a picture from the album grid, cropped round, becomes the 
   await page.reload({ waitUntil: 'load' });
   await page.getByTestId('home-shell').waitFor({ state: 'attached' });
   await page.locator(`${onStack} .veltra-page-bar`).last().getByText('我的', { exact: true }).click();
-  await expect.poll(() => header.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => header.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
 
   preview.allowConsoleErrors(/status of 500/);
   const off = preview.host.control.failEndpoint({ method: 'POST', path: '/api/v1/uploads' }, 500);
@@ -253,7 +267,9 @@ test('profile avatar: a picture from the album grid, cropped round, becomes the 
   }
   // The failed picture stays on show; the session keeps the uploaded avatar.
   await page.getByTestId('profile-home-picked-avatar').waitFor();
-  expect(await page.evaluate(`import('/src/core/auth/auth-session.ts').then((m) => m.AuthSession.current.user.avatar)`)).toBe(avatar);
+  expect(
+    await page.evaluate(`import('/src/core/auth/auth-session.ts').then((m) => m.AuthSession.current.user.avatar)`),
+  ).toBe(avatar);
   preview.assertNoConsoleErrors();
 });
 

@@ -14,7 +14,9 @@ test('the release bundle signs in, opens a chat and sends a message', async () =
   // No dev server behind it: the page loads built assets only.
   expect(await page.locator('script[type=module]').first().getAttribute('src')).toMatch(/^\/assets\/index-[\w-]+\.js$/);
   await bindAcmeAndSignIn(page);
-  await expect.poll(async () => page.getByTestId('home-im-status').getAttribute('data-colour'), { timeout: 15_000 }).toBe('#299B72');
+  await expect
+    .poll(async () => page.getByTestId('home-im-status').getAttribute('data-colour'), { timeout: 15_000 })
+    .toBe('#299B72');
   await openConversation(page, 'Bob');
   await page.locator('[data-testid="chat-page"] [data-message-row]').first().waitFor();
 

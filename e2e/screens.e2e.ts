@@ -8,7 +8,9 @@ const preview = usePreview({ peers: false });
 const fixture = '/e2e/fixtures/screens.html';
 
 // The fixture's window.screens hooks, called inside the page.
-type Hooks = Record<string, (...args: never[]) => unknown> & { permissions: { statuses: Map<string, string>; requestAnswers: Map<string, string> } };
+type Hooks = Record<string, (...args: never[]) => unknown> & {
+  permissions: { statuses: Map<string, string>; requestAnswers: Map<string, string> };
+};
 declare const screens: Hooks;
 
 async function open(): Promise<Page> {
@@ -18,7 +20,10 @@ async function open(): Promise<Page> {
 }
 
 async function call(page: Page, hook: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(([name, rest]) => (screens[name as string] as (...a: unknown[]) => unknown)(...(rest as unknown[])), [hook, args] as const);
+  return page.evaluate(
+    ([name, rest]) => (screens[name as string] as (...a: unknown[]) => unknown)(...(rest as unknown[])),
+    [hook, args] as const,
+  );
 }
 
 const lastResult = (page: Page) => page.locator('[data-testid=last-result]');
@@ -56,7 +61,11 @@ describe('toast', () => {
 
   test('a long text wraps inside 16 of margin; the loading overlay ignores the barrier and back', async () => {
     const page = await open();
-    await call(page, 'toast', '网络连接失败，请检查网络后重试。网络连接失败，请检查网络后重试。网络连接失败，请检查网络后重试。');
+    await call(
+      page,
+      'toast',
+      '网络连接失败，请检查网络后重试。网络连接失败，请检查网络后重试。网络连接失败，请检查网络后重试。',
+    );
     const b = await box(page, '.app-toast-box');
     expect(b.x).toBeGreaterThanOrEqual(16);
     expect(b.x + b.width).toBeLessThanOrEqual(390 - 16);
@@ -90,7 +99,9 @@ describe('dialog', () => {
 
     await call(page, 'dialog', 3);
     await settle(page);
-    const widths = await page.locator('.app-dialog-button').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width));
+    const widths = await page
+      .locator('.app-dialog-button')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width));
     expect(widths).toHaveLength(3);
     expect(Math.max(...widths) - Math.min(...widths)).toBeLessThan(1);
     await preview.screenshot(page, 'screens-dialog-three');
@@ -135,7 +146,8 @@ describe('option sheet', () => {
     const drag = async (distance: number, steps = 8) => {
       await page.mouse.move(title.x + title.width / 2, title.y + title.height / 2);
       await page.mouse.down();
-      for (let i = 1; i <= steps; i++) await page.mouse.move(title.x + title.width / 2, title.y + title.height / 2 + (distance * i) / steps);
+      for (let i = 1; i <= steps; i++)
+        await page.mouse.move(title.x + title.width / 2, title.y + title.height / 2 + (distance * i) / steps);
       await page.waitForTimeout(200);
       await page.mouse.up();
     };
@@ -143,7 +155,9 @@ describe('option sheet', () => {
     await drag(40, 2);
     await settle(page);
     expect(await page.locator('[data-testid=app-option-sheet]').count()).toBe(1);
-    expect(await page.locator('[data-testid=app-option-sheet]').evaluate((el) => [el.style.transform, el.className])).toEqual(['', 'app-sheet-card modal-surface']);
+    expect(
+      await page.locator('[data-testid=app-option-sheet]').evaluate((el) => [el.style.transform, el.className]),
+    ).toEqual(['', 'app-sheet-card modal-surface']);
     expect(await lastResult(page).textContent()).toBe('');
     await drag(200);
     await expect.poll(() => lastResult(page).textContent()).toBe('sheet: null');
@@ -198,7 +212,8 @@ describe('switch', () => {
       const seen: string[] = [];
       (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
       new MutationObserver(() => {
-        for (const el of document.querySelectorAll('.app-toast-box')) if (!seen.includes(el.textContent ?? '')) seen.push(el.textContent ?? '');
+        for (const el of document.querySelectorAll('.app-toast-box'))
+          if (!seen.includes(el.textContent ?? '')) seen.push(el.textContent ?? '');
       }).observe(document.body, { childList: true, subtree: true, characterData: true });
     });
     await sw.click();
@@ -207,7 +222,9 @@ describe('switch', () => {
     expect(await sw.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.48');
     expect(await sw.isDisabled()).toBe(true);
     await preview.screenshot(page, 'screens-switch-busy');
-    await expect.poll(() => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen), { timeout: 10_000 }).toContain('网络连接失败，请检查网络后重试');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen), { timeout: 10_000 })
+      .toContain('网络连接失败，请检查网络后重试');
     expect(await sw.getAttribute('aria-checked')).toBe('false');
     await page.waitForTimeout(250);
     expect(await sw.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
@@ -217,7 +234,8 @@ describe('switch', () => {
 describe('font scale', () => {
   test('multiplies every text size and survives a reload', async () => {
     const page = await open();
-    const size = () => page.locator('[data-testid=sample-text]').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    const size = () =>
+      page.locator('[data-testid=sample-text]').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
     expect(await size()).toBeCloseTo(13, 5);
     await page.getByRole('radio', { name: '1.3' }).click();
     await expect.poll(size).toBeCloseTo(16.9, 5);
@@ -319,7 +337,9 @@ describe('image editor page', () => {
     await settle(page, 800);
     await preview.screenshot(page, 'screens-image-editor');
     await done.click();
-    await expect.poll(() => lastResult(page).textContent(), { timeout: 10_000 }).toMatch(/^imageEditor: "\/tmp\/corvel_edit_\d{13}\.jpg"$/);
+    await expect
+      .poll(() => lastResult(page).textContent(), { timeout: 10_000 })
+      .toMatch(/^imageEditor: "\/tmp\/corvel_edit_\d{13}\.jpg"$/);
     const path = JSON.parse((await lastResult(page).textContent())!.replace(/^imageEditor: /, '')) as string;
     expect(await call(page, 'fileHead', path)).toEqual([0xff, 0xd8, 0xff]);
     await settle(page);

@@ -59,7 +59,12 @@ export async function putOffBackgroundWizard(page: Page, ms = 2_000): Promise<bo
 }
 
 /** In the open sheet: the code, the service note ticked, "验证并绑定", then "保存成功" (and the wizard put off unless kept). */
-export async function bindInSheet(page: Page, code: string, invitation = '', options: { keepWizard?: boolean } = {}): Promise<void> {
+export async function bindInSheet(
+  page: Page,
+  code: string,
+  invitation = '',
+  options: { keepWizard?: boolean } = {},
+): Promise<void> {
   await page.getByTestId('binding-code').fill(code);
   if (invitation !== '') await page.getByTestId('binding-invitation').fill(invitation);
   const consent = page.getByTestId('binding-consent');
@@ -92,7 +97,12 @@ export async function signIn(page: Page, account: string, password = 'demo1234')
 }
 
 /** A fresh device: bind acme through the binding sheet, then sign in (alice001 by default). */
-export async function bindAcmeAndSignIn(page: Page, account = 'alice001', password = 'demo1234', shots?: StepShots): Promise<void> {
+export async function bindAcmeAndSignIn(
+  page: Page,
+  account = 'alice001',
+  password = 'demo1234',
+  shots?: StepShots,
+): Promise<void> {
   await bindEnterprise(page, 'acme', shots);
   await signIn(page, account, password);
 }
@@ -102,7 +112,11 @@ export async function bindAcmeAndSignIn(page: Page, account = 'alice001', passwo
  * with the IM link green (`imLink: false` stops at the home shell). Both dialogs must show, as
  * they do on a first sign-in.
  */
-export async function signInToAcme(page: Page, account: string, options: { password?: string; imLink?: boolean } = {}): Promise<void> {
+export async function signInToAcme(
+  page: Page,
+  account: string,
+  options: { password?: string; imLink?: boolean } = {},
+): Promise<void> {
   await page.getByTestId('login-page').waitFor();
   await page.getByText('欢迎回来').waitFor();
   await page.evaluate(`(async () => {
@@ -116,11 +130,17 @@ export async function signInToAcme(page: Page, account: string, options: { passw
   await page.getByRole('button', { name: '同意隐私政策' }).click();
   await page.getByTestId('home-shell').waitFor();
   if (options.imLink === false) return;
-  await expect.poll(async () => page.getByTestId('home-im-status').getAttribute('data-colour'), { timeout: 15_000 }).toBe('#299B72');
+  await expect
+    .poll(async () => page.getByTestId('home-im-status').getAttribute('data-colour'), { timeout: 15_000 })
+    .toBe('#299B72');
 }
 
 /** A new page of the preview (its own browser context) signed in to acme as `account`. */
-export async function signedInPage(preview: Pick<PreviewApp, 'newPage'>, account: string, options: { password?: string; imLink?: boolean } = {}): Promise<Page> {
+export async function signedInPage(
+  preview: Pick<PreviewApp, 'newPage'>,
+  account: string,
+  options: { password?: string; imLink?: boolean } = {},
+): Promise<Page> {
   const page = await preview.newPage('/');
   await signInToAcme(page, account, options);
   return page;
@@ -145,14 +165,16 @@ export async function settledShot(preview: Pick<PreviewApp, 'screenshot'>, page:
 }
 
 /** Waits for a toast (any text shown exactly so). */
-export const toast = (page: Page, text: string): Promise<void> => page.getByText(text, { exact: true }).first().waitFor();
+export const toast = (page: Page, text: string): Promise<void> =>
+  page.getByText(text, { exact: true }).first().waitFor();
 
 /**
  * Waits until no toast of `text` is showing. The app shows the same text once while it is on
  * screen, so a second save within its two seconds adds no toast of its own: call this before an
  * action whose toast a journey waits for when an identical one may still be up.
  */
-export const toastGone = (page: Page, text: string): Promise<void> => page.getByText(text, { exact: true }).first().waitFor({ state: 'hidden' });
+export const toastGone = (page: Page, text: string): Promise<void> =>
+  page.getByText(text, { exact: true }).first().waitFor({ state: 'hidden' });
 
 /** The bottom navigation's tab of that name (the workspace's or the IM home's). */
 export async function tapNav(page: Page, name: string): Promise<void> {
@@ -176,9 +198,17 @@ export async function openGroupDetail(page: Page): Promise<void> {
  * `exactTitle` matches the whole title rather than any row containing it; `onMissing` runs
  * (e.g. a screenshot) before the failure when the row never shows.
  */
-export async function openConversation(page: Page, title: string, options: { exactTitle?: boolean; onMissing?: () => Promise<unknown> } = {}): Promise<void> {
+export async function openConversation(
+  page: Page,
+  title: string,
+  options: { exactTitle?: boolean; onMissing?: () => Promise<unknown> } = {},
+): Promise<void> {
   const rows = page.getByTestId('conversation-row');
-  const row = (options.exactTitle ? rows.filter({ has: page.locator('.conversation-title', { hasText: new RegExp(`^${title}$`) }) }) : rows.filter({ hasText: title })).first();
+  const row = (
+    options.exactTitle
+      ? rows.filter({ has: page.locator('.conversation-title', { hasText: new RegExp(`^${title}$`) }) })
+      : rows.filter({ hasText: title })
+  ).first();
   await row.waitFor().catch(async (error: unknown) => {
     if (options.onMissing) await options.onMissing();
     throw error;

@@ -13,7 +13,12 @@ const world = () => preview.host.world;
 const uid = (account: string): string => world().uid(account);
 
 function bobSends(text: string): void {
-  world().pushMessage({ fromUID: uid('bob00001'), channelID: uid('alice001'), channelType: 1, payload: { type: 1, content: text } });
+  world().pushMessage({
+    fromUID: uid('bob00001'),
+    channelID: uid('alice001'),
+    channelType: 1,
+    payload: { type: 1, content: text },
+  });
 }
 
 const notice = (page: Page) => page.getByTestId('store-owner-notice');
@@ -57,7 +62,11 @@ test('a second tab of the account shows the notice; the store is handed over bot
   await preview.screenshot(two, 'store-owner-notice');
   // The notice tab opened nothing: no conversation of the store is listed beneath it.
   expect(await bobRow(two).count()).toBe(0);
-  expect(await two.evaluate(`(async () => (await import('/src/tessalysdk/ty-im.ts')).TYIM.shared.dbHelper.database === null)()`)).toBe(true);
+  expect(
+    await two.evaluate(
+      `(async () => (await import('/src/tessalysdk/ty-im.ts')).TYIM.shared.dbHelper.database === null)()`,
+    ),
+  ).toBe(true);
   bobSends('交接一 第二条');
   await expect.poll(() => bobRow(one).textContent()).toContain('交接一 第二条');
 
@@ -98,24 +107,27 @@ test('a second tab of the account shows the notice; the store is handed over bot
 test.each([
   ['after the image was saved', true, '存后'],
   ['right after the message shows (mostly before the image is saved)', false, '存前'],
-])('the owner tab crashes %s: the waiting tab takes the store at once, with what the owner had received', async (_when, saved, tag) => {
-  const before = `${tag}崩溃前 收到`;
-  const after = `${tag}崩溃后 收到`;
-  const one = await preview.newPage('/');
-  await signInToAcme(one, 'alice001');
-  const two = await secondTab(one);
-  await showsNotice(two);
-  bobSends(before);
-  await expect.poll(() => bobRow(one).textContent(), { timeout: 15_000 }).toContain(before);
-  if (saved) await one.waitForTimeout(800);
+])(
+  'the owner tab crashes %s: the waiting tab takes the store at once, with what the owner had received',
+  async (_when, saved, tag) => {
+    const before = `${tag}崩溃前 收到`;
+    const after = `${tag}崩溃后 收到`;
+    const one = await preview.newPage('/');
+    await signInToAcme(one, 'alice001');
+    const two = await secondTab(one);
+    await showsNotice(two);
+    bobSends(before);
+    await expect.poll(() => bobRow(one).textContent(), { timeout: 15_000 }).toContain(before);
+    if (saved) await one.waitForTimeout(800);
 
-  const cdp = await one.context().newCDPSession(one);
-  void cdp.send('Page.crash').catch(() => undefined);
-  await ownsWith(two, before);
-  bobSends(after);
-  await expect.poll(() => bobRow(two).textContent(), { timeout: 15_000 }).toContain(after);
-  expect(await countsInChat(two, [before, after])).toEqual([1, 1]);
-});
+    const cdp = await one.context().newCDPSession(one);
+    void cdp.send('Page.crash').catch(() => undefined);
+    await ownsWith(two, before);
+    bobSends(after);
+    await expect.poll(() => bobRow(two).textContent(), { timeout: 15_000 }).toContain(after);
+    expect(await countsInChat(two, [before, after])).toEqual([1, 1]);
+  },
+);
 
 test('another account in another tab of the same browser is not affected', async () => {
   const one = await preview.newPage('/');

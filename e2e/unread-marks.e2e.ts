@@ -12,7 +12,10 @@ import { settle, signInToAcme, tapNav } from './steps';
 const preview = usePreview();
 const world = () => preview.host.world;
 
-const row = (page: Page, title: string) => page.getByTestId('conversation-row').filter({ has: page.locator('.conversation-title', { hasText: new RegExp(`^${title}$`) }) });
+const row = (page: Page, title: string) =>
+  page
+    .getByTestId('conversation-row')
+    .filter({ has: page.locator('.conversation-title', { hasText: new RegExp(`^${title}$`) }) });
 const messagesEntryBadge = (page: Page) => page.getByTestId('veltra-message-tab').locator('.veltra-badge');
 
 /** A badge's count; none shown reads 0. */
@@ -64,8 +67,12 @@ test('own broadcast and forward, then a reload and a new device: the same counts
       { channelId: DEMO_GROUP_NO, channelType: 2, name: DEMO_GROUP_NAME, avatar: '' },
     ],
   });
-  await expect.poll(() => row(phone, 'Bob').locator('.conversation-subtitle').textContent(), { timeout: 15_000 }).toContain('本周周报已发');
-  await expect.poll(() => row(phone, DEMO_GROUP_NAME).locator('.conversation-subtitle').textContent()).toContain('本周周报已发');
+  await expect
+    .poll(() => row(phone, 'Bob').locator('.conversation-subtitle').textContent(), { timeout: 15_000 })
+    .toContain('本周周报已发');
+  await expect
+    .poll(() => row(phone, DEMO_GROUP_NAME).locator('.conversation-subtitle').textContent())
+    .toContain('本周周报已发');
   // A forward into the conversation with two unread messages, by the app's own send.
   await phone.evaluate(`(async () => {
     const { ImMessageService } = await import('/src/im/messages/im-message-service.ts');
@@ -80,14 +87,18 @@ test('own broadcast and forward, then a reload and a new device: the same counts
 
   await phone.reload();
   await tapNav(phone, '消息');
-  await expect.poll(() => row(phone, peerName).locator('.conversation-subtitle').textContent(), { timeout: 15_000 }).toBe('转发：会议纪要');
+  await expect
+    .poll(() => row(phone, peerName).locator('.conversation-subtitle').textContent(), { timeout: 15_000 })
+    .toBe('转发：会议纪要');
   await settle(phone);
   expect(await marks(phone, peerName)).toEqual(expected);
 
   const tablet = await preview.newPage('/');
   await signInToAcme(tablet, 'alice001');
   await tapNav(tablet, '消息');
-  await expect.poll(() => row(tablet, peerName).locator('.conversation-subtitle').textContent(), { timeout: 15_000 }).toBe('转发：会议纪要');
+  await expect
+    .poll(() => row(tablet, peerName).locator('.conversation-subtitle').textContent(), { timeout: 15_000 })
+    .toBe('转发：会议纪要');
   await expect.poll(() => marks(tablet, peerName), { timeout: 15_000 }).toEqual(expected);
   await settle(tablet);
   await preview.screenshot(tablet, 'unread-new-device');
@@ -111,8 +122,18 @@ test('a mention followed by another message: marked in the running window and on
   const before = await countOf(groupRow(running).getByTestId('unread-badge'));
 
   // The mention is not the newest message: the conversation sync's one recent message misses it.
-  world().pushMessage({ fromUID: alice, channelID: DEMO_GROUP_NO, channelType: 2, payload: { type: 1, content: '@Bob 请看下评审意见', mention: { uids: [bob] } } });
-  world().pushMessage({ fromUID: other, channelID: DEMO_GROUP_NO, channelType: 2, payload: { type: 1, content: '我也看一下' } });
+  world().pushMessage({
+    fromUID: alice,
+    channelID: DEMO_GROUP_NO,
+    channelType: 2,
+    payload: { type: 1, content: '@Bob 请看下评审意见', mention: { uids: [bob] } },
+  });
+  world().pushMessage({
+    fromUID: other,
+    channelID: DEMO_GROUP_NO,
+    channelType: 2,
+    payload: { type: 1, content: '我也看一下' },
+  });
   await expect.poll(() => subtitle(running), { timeout: 15_000 }).toMatch(/^\[有人@我\].*我也看一下/);
   expect(await countOf(groupRow(running).getByTestId('unread-badge'))).toBe(before + 2);
 

@@ -59,7 +59,11 @@ test('photo translation: an 8 MB picture goes, one byte more does not', async ()
   const uploads = backend.requestsTo('/v1/image-translate');
   expect(uploads).toHaveLength(1);
   const file = uploads[0]!.multipart!.find((p) => p.name === 'file')!;
-  expect([file.filename, file.contentType, file.body.length]).toEqual(['menu.png', 'application/octet-stream', 8_388_608]);
+  expect([file.filename, file.contentType, file.body.length]).toEqual([
+    'menu.png',
+    'application/octet-stream',
+    8_388_608,
+  ]);
   await preview.screenshot(page, 'veltra-photo');
 
   await pickFromAlbum(page, 'big.png', png(8, 8, 8_388_609));
@@ -73,7 +77,9 @@ test('a large photo is scaled to fit 2400 pixels before it is sent', async () =>
   const page = await openSignedIn();
   await pickFromAlbum(page, 'wide.png', png(3000, 2000), true);
   await page.getByTestId('translation-result').waitFor({ timeout: 20_000 });
-  const body = Buffer.from(backend.requestsTo('/v1/image-translate')[0]!.multipart!.find((p) => p.name === 'file')!.body);
+  const body = Buffer.from(
+    backend.requestsTo('/v1/image-translate')[0]!.multipart!.find((p) => p.name === 'file')!.body,
+  );
   expect(body.subarray(1, 4).toString('latin1')).toBe('PNG');
   expect([body.readUInt32BE(16), body.readUInt32BE(20)]).toEqual([2400, 1600]);
 });

@@ -147,7 +147,10 @@ test('links open through the native side only for https and mailto', async () =>
   await page.getByRole('button', { name: '联系隐私负责人' }).click();
   await page.getByRole('button', { name: '阿里云百炼产品说明 ↗' }).click();
   const calls = (await page.evaluate(() => window.privacyFixture.linkCalls())) as Array<{ url: string }>;
-  expect(calls.slice(2).map((c) => c.url)).toEqual([`mailto:privacy@example.com?subject=${encodeURIComponent('Veltrana—隐私请求')}`, 'https://www.aliyun.com/product/bailian']);
+  expect(calls.slice(2).map((c) => c.url)).toEqual([
+    `mailto:privacy@example.com?subject=${encodeURIComponent('Veltrana—隐私请求')}`,
+    'https://www.aliyun.com/product/bailian',
+  ]);
   expect(await page.getByText('预览草稿：运营者资料待补齐，尚不可用于上架。').count()).toBe(0);
 
   await page.getByRole('button', { name: '查看开源组件许可' }).click();

@@ -28,7 +28,10 @@ export async function signInOpenAccount(page: Page): Promise<void> {
 }
 
 /** A new page of the preview signed in to the open account; `prepare` runs first (e.g. recording plays). */
-export async function signedInWorkspacePage(preview: Pick<PreviewApp, 'newPage'>, prepare?: (page: Page) => Promise<void>): Promise<Page> {
+export async function signedInWorkspacePage(
+  preview: Pick<PreviewApp, 'newPage'>,
+  prepare?: (page: Page) => Promise<void>,
+): Promise<Page> {
   const page = await preview.newPage('/');
   if (prepare) await prepare(page);
   await signInOpenAccount(page);

@@ -14,14 +14,19 @@ function toneFile(): string {
   const samples = 32_000;
   const pcm = new Uint8Array(samples * 2);
   const view = new DataView(pcm.buffer);
-  for (let i = 0; i < samples; i += 1) view.setInt16(i * 2, Math.round(Math.sin((2 * Math.PI * 440 * i) / 16_000) * 8_000), true);
+  for (let i = 0; i < samples; i += 1)
+    view.setInt16(i * 2, Math.round(Math.sin((2 * Math.PI * 440 * i) / 16_000) * 8_000), true);
   const file = join(mkdtempSync(join(tmpdir(), 'veltra-voice-')), 'tone.wav');
   writeFileSync(file, pcmToWav(pcm));
   return file;
 }
 
 const preview = usePreview({
-  browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${toneFile()}`],
+  browserArgs: [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-audio-capture=${toneFile()}`,
+  ],
   context: { permissions: ['microphone'] },
 });
 

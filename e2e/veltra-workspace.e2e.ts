@@ -226,7 +226,8 @@ test('two windows of one browser: each shows the other\u2019s translations, and 
     await tab(page, '收藏').click();
     await page.getByRole('tab', { name: '最近翻译' }).click();
   };
-  const shown = (page: Page) => page.getByTestId('collection-entry').locator('.veltra-entry-translation').allTextContents();
+  const shown = (page: Page) =>
+    page.getByTestId('collection-entry').locator('.veltra-entry-translation').allTextContents();
   await recent(one);
   await expect.poll(() => shown(one)).toEqual(['Thank you', 'Hello']);
 
@@ -273,7 +274,17 @@ test('a result belongs to its source: chips, edits, history, failures and signin
   expect(await label.textContent()).toBe('●  英语译文');
   await preview.screenshot(page, 'veltra-failure-replaces-result');
   backend.clearErrors();
-  backend.setRawAnswer('/v1/translate', JSON.stringify({ id: 'blank', text: '你好吗', translation: '', source: 'zh', target: 'en', created_at: new Date().toISOString() }));
+  backend.setRawAnswer(
+    '/v1/translate',
+    JSON.stringify({
+      id: 'blank',
+      text: '你好吗',
+      translation: '',
+      source: 'zh',
+      target: 'en',
+      created_at: new Date().toISOString(),
+    }),
+  );
   await button(page, '翻译').click();
   await errorLine(page).getByText('服务未返回译文，请稍后重试').waitFor();
   expect(await result.count()).toBe(0);

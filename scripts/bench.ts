@@ -32,7 +32,8 @@ interface BenchReport {
   }[];
 }
 
-const number = (value: number, digits = 0): string => value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+const number = (value: number, digits = 0): string =>
+  value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
 /** "[10000 rows]" → 10000 × ops/s rows/s. */
 export function throughput(name: string, hz: number): string | undefined {
@@ -48,7 +49,9 @@ function summarize(data: BenchReport): string[] {
   const lines: string[] = [];
   for (const file of data.files) {
     for (const group of file.groups) {
-      lines.push(group.fullName.includes(' > ') ? group.fullName : `${relative(root, file.filepath)} > ${group.fullName}`);
+      lines.push(
+        group.fullName.includes(' > ') ? group.fullName : `${relative(root, file.filepath)} > ${group.fullName}`,
+      );
       for (const b of group.benchmarks) {
         const derived = throughput(b.name, b.hz);
         lines.push(
@@ -63,7 +66,11 @@ function summarize(data: BenchReport): string[] {
 function main(): number {
   const filters = process.argv.slice(2);
   rmSync(report, { force: true });
-  const result = spawnSync('npx', ['vitest', 'bench', '--run', '--config', 'vitest.bench.config.ts', '--outputJson', report, ...filters], { cwd: root, stdio: 'inherit', env: process.env });
+  const result = spawnSync(
+    'npx',
+    ['vitest', 'bench', '--run', '--config', 'vitest.bench.config.ts', '--outputJson', report, ...filters],
+    { cwd: root, stdio: 'inherit', env: process.env },
+  );
   if (!existsSync(report)) {
     console.error('\nNo benchmark results were written.');
     return result.status === 0 ? 1 : (result.status ?? 1);

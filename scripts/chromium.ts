@@ -33,6 +33,9 @@ export function ensureChromium(): string | undefined {
   console.log('Chromium not found: installing Debian chromium');
   spawnSync('apt-get', ['update'], { stdio: 'inherit' });
   // A CJK font too (the UI is Chinese first, and journeys take screenshots), and colour emoji.
-  spawnSync('apt-get', ['install', '-y', 'chromium', 'fonts-wqy-microhei', 'fonts-noto-color-emoji'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  spawnSync('apt-get', ['install', '-y', 'chromium', 'fonts-wqy-microhei', 'fonts-noto-color-emoji'], {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
   return findChromium();
 }

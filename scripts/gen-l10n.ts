@@ -95,7 +95,10 @@ async function main(): Promise<void> {
     if (!(key in table)) throw new Error(`en-US.json has "${key}", which zh-CN.json (the full table) lacks`);
   }
   const options = (await prettier.resolveConfig(target)) ?? {};
-  const text = await prettier.format(generate(table, readJson<AccessorMeta>('text-accessors.json')), { ...options, filepath: target });
+  const text = await prettier.format(generate(table, readJson<AccessorMeta>('text-accessors.json')), {
+    ...options,
+    filepath: target,
+  });
   const current = readFileSync(target, 'utf8');
   if (process.argv.includes('--check')) {
     if (current !== text) {

@@ -14,7 +14,14 @@ function run(label: string, args: string[]): boolean {
 }
 
 const eslint = run('eslint', ['eslint', '--max-warnings', '0', '.']);
-const layers = run('import layers', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err']);
+const layers = run('import layers', [
+  'depcruise',
+  'src',
+  '--config',
+  '.dependency-cruiser.cjs',
+  '--output-type',
+  'err',
+]);
 const format = run('formatting', ['prettier', '--check', '--log-level', 'warn', '.']);
 const texts = run('text accessors', ['tsx', 'scripts/gen-l10n.ts', '--check']);
 const clean = eslint && layers && format && texts;

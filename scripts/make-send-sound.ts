@@ -29,4 +29,7 @@ header.writeUInt16LE(2, 32);
 header.writeUInt16LE(16, 34);
 header.write('data', 36, 'ascii');
 header.writeUInt32LE(data.length, 40);
-writeFileSync(fileURLToPath(new URL('../public/assets/sounds/send.wav', import.meta.url)), Buffer.concat([header, data]));
+writeFileSync(
+  fileURLToPath(new URL('../public/assets/sounds/send.wav', import.meta.url)),
+  Buffer.concat([header, data]),
+);

@@ -77,7 +77,8 @@ interface TakesOrigins {
 
 export interface PreviewPeers {
   /** Whatever the peer modules returned, for tests that drive their switches. */
-  readonly enterpriseApi?: Closable & TakesOrigins & { readonly urls?: readonly string[]; readonly url?: string; readonly loginPayloadKey?: Uint8Array };
+  readonly enterpriseApi?: Closable &
+    TakesOrigins & { readonly urls?: readonly string[]; readonly url?: string; readonly loginPayloadKey?: Uint8Array };
   readonly translationBackend?: Closable & TakesOrigins & { readonly url?: string };
   readonly imServer?: Closable & { readonly host: string; readonly port: number };
 }
@@ -111,14 +112,25 @@ interface PeerSpec {
   readonly file: string;
   readonly start: string;
   /** Options from the peers started before it and the world (none: called with no arguments). */
-  readonly options?: (started: PreviewPeers, world: World, log: (line: string) => void, tls: TlsIdentity | undefined) => object | undefined;
+  readonly options?: (
+    started: PreviewPeers,
+    world: World,
+    log: (line: string) => void,
+    tls: TlsIdentity | undefined,
+  ) => object | undefined;
   /** Runs once the peer listens. */
   readonly started?: (peer: Closable, world: World) => void;
 }
 
 // In this order: the enterprise API hands out the IM server's address in its sign-in grants.
 const PEERS: readonly PeerSpec[] = [
-  { key: 'imServer', label: 'IM server', file: 'testkit/im-server/index.ts', start: 'startImServer', options: (_, world) => ({ world }) },
+  {
+    key: 'imServer',
+    label: 'IM server',
+    file: 'testkit/im-server/index.ts',
+    start: 'startImServer',
+    options: (_, world) => ({ world }),
+  },
   {
     key: 'enterpriseApi',
     label: 'enterprise API',
@@ -148,7 +160,13 @@ const PEERS: readonly PeerSpec[] = [
   },
 ];
 
-const ENV_KEYS = ['VITE_DEFAULT_API_BASE_URL', 'VITE_LOGIN_PAYLOAD_KEY', 'VITE_TRANSLATION_ORIGIN', 'VITE_PREVIEW_BRIDGE_URL', 'VITE_PREVIEW_CERT_SHA256'] as const;
+const ENV_KEYS = [
+  'VITE_DEFAULT_API_BASE_URL',
+  'VITE_LOGIN_PAYLOAD_KEY',
+  'VITE_TRANSLATION_ORIGIN',
+  'VITE_PREVIEW_BRIDGE_URL',
+  'VITE_PREVIEW_CERT_SHA256',
+] as const;
 
 /** The preview build's stand-in signing certificate (so the update check runs against the local API). */
 export const PREVIEW_CERT_SHA256 = '5f1c0e7a9b3d2c4e6f8a0b1c2d3e4f5a6b7c8d9e0f1a2b3c4d5e6f7a8b9c0d1e';
@@ -238,7 +256,10 @@ export async function startPreviewHost(options: PreviewHostOptions = {}): Promis
     const bridge = await startTcpBridge({ allow, host, origins: [] });
     stops.push(() => bridge.close());
 
-    const env: Record<string, string> = { VITE_PREVIEW_BRIDGE_URL: bridge.url, VITE_PREVIEW_CERT_SHA256: PREVIEW_CERT_SHA256 };
+    const env: Record<string, string> = {
+      VITE_PREVIEW_BRIDGE_URL: bridge.url,
+      VITE_PREVIEW_CERT_SHA256: PREVIEW_CERT_SHA256,
+    };
     const api = httpAddress(typed.enterpriseApi);
     if (api !== undefined) env.VITE_DEFAULT_API_BASE_URL = api;
     // The preview's own throw-away key, shared with the local API for the sealed sign-in body.
@@ -254,8 +275,20 @@ export async function startPreviewHost(options: PreviewHostOptions = {}): Promis
 
     const served =
       mode === 'production'
-        ? await serveProductionBuild({ host, port: options.port ?? 5173, logLevel: options.viteLogLevel ?? 'info', log, stops })
-        : await serveDev({ host, port: options.port ?? 5173, logLevel: options.viteLogLevel ?? 'info', cacheDir: options.viteCacheDir, stops });
+        ? await serveProductionBuild({
+            host,
+            port: options.port ?? 5173,
+            logLevel: options.viteLogLevel ?? 'info',
+            log,
+            stops,
+          })
+        : await serveDev({
+            host,
+            port: options.port ?? 5173,
+            logLevel: options.viteLogLevel ?? 'info',
+            cacheDir: options.viteCacheDir,
+            stops,
+          });
     const url = `http://${host}:${String(served.port)}/`;
     const origins = previewOrigins(host, served.port);
     bridge.setOrigins(origins);
@@ -273,7 +306,11 @@ export async function startPreviewHost(options: PreviewHostOptions = {}): Promis
       selfSignedTls: tls !== undefined,
       demoAccounts,
       world,
-      control: new WorldControl(world, typed.imServer as ImServer | undefined, typed.enterpriseApi as EnterpriseApi | undefined),
+      control: new WorldControl(
+        world,
+        typed.imServer as ImServer | undefined,
+        typed.enterpriseApi as EnterpriseApi | undefined,
+      ),
       close: stopAll,
     };
   } catch (error) {
@@ -306,7 +343,8 @@ interface ServeOptions {
 }
 
 function portOf(address: ReturnType<NonNullable<ViteDevServer['httpServer']>['address']> | undefined): number {
-  if (address === null || address === undefined || typeof address === 'string') throw new Error('Vite did not report its port');
+  if (address === null || address === undefined || typeof address === 'string')
+    throw new Error('Vite did not report its port');
   return address.port;
 }
 
@@ -372,7 +410,9 @@ export function describeWorld(world: World): string[] {
     const accounts = world.accounts.filter((a) => a.companyCode === company.code);
     const route = company.apiBaseUrl === undefined ? '' : `, served on ${company.apiBaseUrl}`;
     const count = `${accounts.length} account${accounts.length === 1 ? '' : 's'}`;
-    lines.push(`    company ${company.code}${company.code === 'vudedi' ? ' (open registration)' : ''}${route}: ${count}`);
+    lines.push(
+      `    company ${company.code}${company.code === 'vudedi' ? ' (open registration)' : ''}${route}: ${count}`,
+    );
     for (const a of accounts.slice(0, 3)) lines.push(`      ${a.account}  ${a.nickname}`);
     if (accounts.length > 3)
       lines.push(
@@ -390,7 +430,9 @@ export function describeWorld(world: World): string[] {
   const alice = world.findAccount('alice001');
   const bob = world.findAccount('bob00001');
   if (alice !== undefined && bob !== undefined) {
-    lines.push(`    alice001 and bob00001 are friends, ${world.personChannel(alice.imid, bob.imid).messages.length} messages between them`);
+    lines.push(
+      `    alice001 and bob00001 are friends, ${world.personChannel(alice.imid, bob.imid).messages.length} messages between them`,
+    );
     lines.push('    Bind the enterprise code acme, sign in as alice001 in one window and as bob00001 in another.');
   }
   return lines;
@@ -402,13 +444,19 @@ async function main(): Promise<void> {
   const preview = await startPreviewHost({ viteLogLevel: 'warn', mode: production ? 'production' : 'dev' });
   const { peers, env } = preview;
   console.log('');
-  if (peers.enterpriseApi !== undefined) console.log(`  enterprise API       ${env.VITE_DEFAULT_API_BASE_URL ?? '(no address)'}`);
-  if (peers.translationBackend !== undefined) console.log(`  translation backend  ${env.VITE_TRANSLATION_ORIGIN ?? '(no address)'}`);
-  if (peers.imServer !== undefined) console.log(`  IM server            ${peers.imServer.host}:${peers.imServer.port} (through the bridge)`);
+  if (peers.enterpriseApi !== undefined)
+    console.log(`  enterprise API       ${env.VITE_DEFAULT_API_BASE_URL ?? '(no address)'}`);
+  if (peers.translationBackend !== undefined)
+    console.log(`  translation backend  ${env.VITE_TRANSLATION_ORIGIN ?? '(no address)'}`);
+  if (peers.imServer !== undefined)
+    console.log(`  IM server            ${peers.imServer.host}:${peers.imServer.port} (through the bridge)`);
   console.log(`  TCP bridge           ${preview.bridge.url}`);
   if (preview.demoAccounts.length > 0) for (const line of describeWorld(preview.world)) console.log(line);
   console.log('');
-  if (production) console.log('  Release bundle: the peers use a throw-away certificate; the browser must accept it (e.g. chromium --ignore-certificate-errors).');
+  if (production)
+    console.log(
+      '  Release bundle: the peers use a throw-away certificate; the browser must accept it (e.g. chromium --ignore-certificate-errors).',
+    );
   console.log(`  Open ${preview.url} (a phone-sized window works best: 390×844)`);
   console.log('  Ctrl-C stops everything.');
 

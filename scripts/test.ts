@@ -49,7 +49,14 @@ interface VitestJson {
 function vitest(label: string, projects: string[], env: NodeJS.ProcessEnv = {}): void {
   const report = join(outDir, `vitest-${label}.json`);
   rmSync(report, { force: true });
-  const args = ['vitest', 'run', ...projects.flatMap((p) => ['--project', p]), '--reporter=default', '--reporter=json', `--outputFile.json=${report}`];
+  const args = [
+    'vitest',
+    'run',
+    ...projects.flatMap((p) => ['--project', p]),
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${report}`,
+  ];
   const code = run(`vitest ${label}`, 'npx', args, env);
   let failures = 0;
   if (existsSync(report)) {
@@ -76,7 +83,9 @@ vitest('unit', ['node', 'dom']);
 
 const chromium = findChromium() ?? ensureChromium();
 if (chromium === undefined) {
-  console.error('Chromium is missing; the browser journeys need it. Install it with: sudo apt-get install -y chromium   (or set CHROMIUM_PATH)');
+  console.error(
+    'Chromium is missing; the browser journeys need it. Install it with: sudo apt-get install -y chromium   (or set CHROMIUM_PATH)',
+  );
   ok = false;
   failed += 1;
 } else {

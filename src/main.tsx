@@ -66,12 +66,17 @@ function choosePlatform(): PlatformChoice {
   const bridgeUrl = envText('VITE_PREVIEW_BRIDGE_URL');
   // The browser takes its package information from the build (the port's default).
   if (native) installPackageInfo(new CapacitorPackageInfo());
-  const platform: Platform = native ? createCapacitorPlatform({ isRelease }) : createWebPlatform({ isRelease, ...(bridgeUrl !== undefined ? { bridgeUrl } : {}) });
+  const platform: Platform = native
+    ? createCapacitorPlatform({ isRelease })
+    : createWebPlatform({ isRelease, ...(bridgeUrl !== undefined ? { bridgeUrl } : {}) });
   return {
     platform,
     deviceInfo: native ? new CapacitorDeviceInfo() : new WebDeviceInfo(),
     // The WebView is a browser: sound, media permissions, the editor and the canvas work as there.
-    audioPlayers: webAudioPlayersWith({ fs: platform.fs, ...(native ? { fileUrl: (path: string) => Capacitor.convertFileSrc(path) } : {}) }),
+    audioPlayers: webAudioPlayersWith({
+      fs: platform.fs,
+      ...(native ? { fileUrl: (path: string) => Capacitor.convertFileSrc(path) } : {}),
+    }),
     // The in-app camera: the WebView passes media requests on after the runtime permission.
     cameraDevices: new WebCameraDevices(() => platform.fs),
     // The WebView has no Notification API: the notification permission goes through a plugin there.
@@ -82,13 +87,18 @@ function choosePlatform(): PlatformChoice {
     pcmRecorders: webPcmRecorders,
     imagePicker: native ? capacitorImagePicker : webImagePicker,
     // ACTION_OPEN_DOCUMENT through the native picker; the WebView's file input until it is there.
-    filePicker: native ? capacitorFilePicker({ fallback: new WebFilePicker(platform.fs) }) : new WebFilePicker(platform.fs),
+    filePicker: native
+      ? capacitorFilePicker({ fallback: new WebFilePicker(platform.fs) })
+      : new WebFilePicker(platform.fs),
     clipboard: native ? capacitorClipboard : webClipboard,
     audioRecorders: native ? capacitorAudioRecorders() : webAudioRecorders(platform.fs),
     photoLibrary: native ? capacitorPhotoLibrary() : new WebPhotoLibrary(platform.fs),
     // Android's "open with" through the native opener; without it every request answers no app.
     fileOpener: native ? capacitorFileOpener() : new WebFileOpener(platform.fs),
-    videoPlayers: webVideoPlayers({ fs: platform.fs, ...(native ? { fileUrl: (path: string) => Capacitor.convertFileSrc(path) } : {}) }),
+    videoPlayers: webVideoPlayers({
+      fs: platform.fs,
+      ...(native ? { fileUrl: (path: string) => Capacitor.convertFileSrc(path) } : {}),
+    }),
     room: native ? createCapacitorRoomClient(platform.logger) : lazyLiveKitRoomClient(platform.logger),
     // The Android back button on the device, the browser's back button in the preview.
     systemBack: native ? new CapacitorSystemBack() : new HistorySystemBack(),

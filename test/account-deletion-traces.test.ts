@@ -20,15 +20,42 @@ const ann = { imid: 'annimid1', account: 'ann00001', nickname: 'Annabel' };
 const bob = { imid: 'bobimid2', account: 'bob00002', nickname: 'Bobbington' };
 
 function result(who: typeof ann): AuthLoginResult {
-  const user = new AuthUser('acme', who.imid, '1', undefined, undefined, undefined, who.nickname, '', '', 'active', who.account, false, false, false);
-  return new AuthLoginResult(`token-${who.imid}`, 's1', rig.api.url, 'srv', 'acme', 1, user, new AuthIMConnectInfo(who.imid, 'im', '127.0.0.1:1'));
+  const user = new AuthUser(
+    'acme',
+    who.imid,
+    '1',
+    undefined,
+    undefined,
+    undefined,
+    who.nickname,
+    '',
+    '',
+    'active',
+    who.account,
+    false,
+    false,
+    false,
+  );
+  return new AuthLoginResult(
+    `token-${who.imid}`,
+    's1',
+    rig.api.url,
+    'srv',
+    'acme',
+    1,
+    user,
+    new AuthIMConnectInfo(who.imid, 'im', '127.0.0.1:1'),
+  );
 }
 
 /** What a signed-in account leaves behind in a day of use. */
 async function seedAccount(who: typeof ann, peer: typeof ann): Promise<void> {
   const kv = rig.kv;
   const id = who.imid;
-  await kv.setString(`message_favorites_cache_v1:${id}`, JSON.stringify([{ sender: peer.imid, text: `${who.nickname} saved this` }]));
+  await kv.setString(
+    `message_favorites_cache_v1:${id}`,
+    JSON.stringify([{ sender: peer.imid, text: `${who.nickname} saved this` }]),
+  );
   await kv.setString(`chat_drafts_v2:${id}`, JSON.stringify({ [peer.imid]: 'see you' }));
   await kv.setString(`im_user_profiles_${id}`, JSON.stringify({ [peer.imid]: { nickname: peer.nickname } }));
   await kv.setInt(`global_message_extras_acme_${id}_1_${peer.imid}`, 7);
@@ -52,9 +79,11 @@ async function seedAccount(who: typeof ann, peer: typeof ann): Promise<void> {
 
 async function snapshotOf(who: typeof ann): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
-  for (const key of accountKeysOf(who.imid, await rig.kv.keys(), [ann.imid, bob.imid], 'acme')) out[`kv ${key}`] = JSON.stringify((await rig.kv.get(key))?.value);
+  for (const key of accountKeysOf(who.imid, await rig.kv.keys(), [ann.imid, bob.imid], 'acme'))
+    out[`kv ${key}`] = JSON.stringify((await rig.kv.get(key))?.value);
   const documents = await rig.platform.fs.documentsDirectory();
-  for (const relative of await AccountFiles.list(who.imid)) out[`file ${relative}`] = new TextDecoder().decode(await rig.platform.fs.readFile(joinPath(documents, relative)));
+  for (const relative of await AccountFiles.list(who.imid))
+    out[`file ${relative}`] = new TextDecoder().decode(await rig.platform.fs.readFile(joinPath(documents, relative)));
   const db = await rig.platform.sql.open(`ty_${who.imid}.db`);
   out.sql = JSON.stringify(await db.query('SELECT v FROM t'));
   await db.close();
@@ -99,7 +128,11 @@ describe('deleting an account', () => {
   it("keeps another account's remembered form", async () => {
     await AuthSession.saveLoginProfile(bob.account, 'acme', 'pw-of-bob', true);
     await LogoutService.deleteCurrentAccountData();
-    expect(await AuthSession.savedLoginProfile()).toEqual({ account: bob.account, companyCode: 'acme', password: 'pw-of-bob' });
+    expect(await AuthSession.savedLoginProfile()).toEqual({
+      account: bob.account,
+      companyCode: 'acme',
+      password: 'pw-of-bob',
+    });
   });
 
   it('a clean-up cut short is noted and finished at the next start', async () => {
@@ -113,7 +146,9 @@ describe('deleting an account', () => {
     });
     await expect(LogoutService.deleteCurrentAccountData()).rejects.toThrow('disk busy');
     expect(AuthSession.current).toBeUndefined();
-    expect(JSON.parse((await rig.kv.getString(accountWipePendingKey)) ?? '[]')).toEqual([{ imid: ann.imid, company: 'acme' }]);
+    expect(JSON.parse((await rig.kv.getString(accountWipePendingKey)) ?? '[]')).toEqual([
+      { imid: ann.imid, company: 'acme' },
+    ]);
     expect(await rig.platform.sql.exists(`ty_${ann.imid}.db`)).toBe(true);
 
     await AccountWipeMarker.retryPending();
@@ -122,7 +157,10 @@ describe('deleting an account', () => {
   });
 
   it('a retry that fails again keeps the marker and never throws', async () => {
-    AccountLocalDataCleaner.configure({ clearMemory: () => {}, deleteStore: () => Promise.reject(new Error('disk busy')) });
+    AccountLocalDataCleaner.configure({
+      clearMemory: () => {},
+      deleteStore: () => Promise.reject(new Error('disk busy')),
+    });
     await expect(LogoutService.deleteCurrentAccountData()).rejects.toThrow('disk busy');
     await expect(AccountWipeMarker.retryPending()).resolves.toBeUndefined();
     expect(await rig.kv.getString(accountWipePendingKey)).toContain(ann.imid);
@@ -131,6 +169,9 @@ describe('deleting an account', () => {
   it('a ledger path that climbs out of the documents is never recorded', async () => {
     await AccountFiles.record(ann.imid, '../outside.txt');
     await AccountFiles.record(ann.imid, '');
-    expect(await AccountFiles.list(ann.imid)).toEqual([`favorites/${ann.imid}-fav.pdf`, `chat_files/${ann.imid}/report.docx`]);
+    expect(await AccountFiles.list(ann.imid)).toEqual([
+      `favorites/${ann.imid}-fav.pdf`,
+      `chat_files/${ann.imid}/report.docx`,
+    ]);
   });
 });

@@ -8,7 +8,10 @@ import { LogoutService } from '../src/core/auth/logout-service';
 import { ApiClient } from '../src/core/network/api-client';
 import { EnterpriseBinding } from '../src/integration/enterprise-binding';
 import { AuthService } from '../src/modules/auth/data/auth-service';
-import { AccountSwitcherPageState, type AccountSwitcherNavigation } from '../src/modules/auth/presentation/pages/account-switcher/account-switcher-state';
+import {
+  AccountSwitcherPageState,
+  type AccountSwitcherNavigation,
+} from '../src/modules/auth/presentation/pages/account-switcher/account-switcher-state';
 import type { ScreenContext } from '../src/shared/widgets/navigation';
 import { OverlayLayer } from '../src/shared/widgets/overlay';
 import { AppToast } from '../src/shared/widgets/toast/app-toast';
@@ -117,8 +120,32 @@ describe('switching', () => {
 
   it('a globex account while acme is bound: the toast, no session, the marker on the chosen account, no token sent', async () => {
     await signInAndSave('alice001');
-    const user = new AuthUser('globex', 'u_gwen', '200001', undefined, undefined, undefined, 'Gwen', '', '', 'active', 'gwen0001', false, false, false);
-    const gwen = new AuthLoginResult('globex-token', 'sess', rig.api.url, 'srv-globex', 'globex', 1, user, new AuthIMConnectInfo('u_gwen', 'im', '127.0.0.1:1'));
+    const user = new AuthUser(
+      'globex',
+      'u_gwen',
+      '200001',
+      undefined,
+      undefined,
+      undefined,
+      'Gwen',
+      '',
+      '',
+      'active',
+      'gwen0001',
+      false,
+      false,
+      false,
+    );
+    const gwen = new AuthLoginResult(
+      'globex-token',
+      'sess',
+      rig.api.url,
+      'srv-globex',
+      'globex',
+      1,
+      user,
+      new AuthIMConnectInfo('u_gwen', 'im', '127.0.0.1:1'),
+    );
     await AuthSession.save(gwen);
     const state = page();
     await state._loadAccounts();

@@ -5,7 +5,10 @@ import { AppNavigator } from '../src/shared/navigator/navigator';
 import { AuthSession } from '../src/core/auth/auth-session';
 import { EnterpriseBinding } from '../src/integration/enterprise-binding';
 import { AndroidUpdateOffer } from '../src/modules/update/android-update-offer';
-import { AndroidUpdatePromptState, type AndroidUpdatePromptDeps } from '../src/modules/update/android-update-prompt-state';
+import {
+  AndroidUpdatePromptState,
+  type AndroidUpdatePromptDeps,
+} from '../src/modules/update/android-update-prompt-state';
 import { AndroidUpdateService, within } from '../src/modules/update/android-update-service';
 import { _openDownload, UpdateDialogState } from '../src/modules/update/update-dialog-state';
 import { installPackageInfo, ScriptedPackageInfo, type PackageInfoData } from '../src/platform/package-info';
@@ -13,7 +16,11 @@ import { LifecycleStateMachine } from '../src/platform/lifecycle';
 import { deferred } from '../src/shared/utils/async';
 import { CounterNotifier } from '../src/shared/utils/notifier';
 import { NavigatorKey, type RouteHandle, type RouteSpec } from '../src/shared/widgets/navigation';
-import { ANDROID_UPDATE_PATH, setAndroidUpdateOffer, setAndroidUpdateRaw } from '../testkit/enterprise-api/routes/android-update';
+import {
+  ANDROID_UPDATE_PATH,
+  setAndroidUpdateOffer,
+  setAndroidUpdateRaw,
+} from '../testkit/enterprise-api/routes/android-update';
 import { serveCompanyOn } from '../testkit/enterprise-api/routes/client-config';
 import { startClientRig, type ClientRig } from '../testkit/enterprise-api/client-rig';
 import { FakeClock, flushMicrotasks } from '../testkit/fakes/clock';
@@ -21,7 +28,13 @@ import { TimeoutError } from '../src/core/network/errors';
 import { bindEnterprise, unbindEnterprise } from './auth-binding';
 
 const cert = 'ab'.repeat(32);
-const info: PackageInfoData = { packageName: 'cn.quorvex.veltra', buildNumber: '42', signingCertSha256: cert, appName: 'Veltrana', versionName: '0.1.0' };
+const info: PackageInfoData = {
+  packageName: 'cn.quorvex.veltra',
+  buildNumber: '42',
+  signingCertSha256: cert,
+  appName: 'Veltrana',
+  versionName: '0.1.0',
+};
 const base = 'https://acme.example.com';
 
 const good = (fields: Record<string, unknown> = {}): Record<string, unknown> => ({
@@ -59,11 +72,22 @@ describe('AndroidUpdateOffer.parse', () => {
   });
 
   it('accepts an upper-case server certificate; the key joins base, id, fingerprint, code, mandatory and URL', () => {
-    const offer = AndroidUpdateOffer.parse(good({ certificate_sha256: cert.toUpperCase(), mandatory: true, notes: undefined, version_name: ' 2.0.0 ' }), info, base);
-    expect(offer).toMatchObject({ versionName: '2.0.0', downloadUrl: 'https://dl.example.com/veltrana.apk', mandatory: true, notes: '' });
+    const offer = AndroidUpdateOffer.parse(
+      good({ certificate_sha256: cert.toUpperCase(), mandatory: true, notes: undefined, version_name: ' 2.0.0 ' }),
+      info,
+      base,
+    );
+    expect(offer).toMatchObject({
+      versionName: '2.0.0',
+      downloadUrl: 'https://dl.example.com/veltrana.apk',
+      mandatory: true,
+      notes: '',
+    });
     expect(offer?.key).toBe(`${base}:cn.quorvex.veltra:${cert}:43:true:https://dl.example.com/veltrana.apk`);
     expect(AndroidUpdateOffer.parse(good({ mandatory: 'true' }), info, base)?.mandatory).toBe(false);
-    expect(AndroidUpdateOffer.parse(good({ download_url: `https://dl.example.com/${'a'.repeat(2048 - 23)}` }), info, base)).toBeDefined();
+    expect(
+      AndroidUpdateOffer.parse(good({ download_url: `https://dl.example.com/${'a'.repeat(2048 - 23)}` }), info, base),
+    ).toBeDefined();
   });
 });
 
@@ -144,7 +168,12 @@ describe('the prompt', () => {
       lifecycle: () => lifecycle,
       identityChanges: () => identity,
       openCallID: () => callId,
-      dialog: (o): RouteSpec<void> => ({ kind: 'dialog', label: o.key, barrierDismissible: !o.mandatory, build: () => null }),
+      dialog: (o): RouteSpec<void> => ({
+        kind: 'dialog',
+        label: o.key,
+        barrierDismissible: !o.mandatory,
+        build: () => null,
+      }),
     };
     const state = new AndroidUpdatePromptState(deps);
     state.setUp();
@@ -326,9 +355,11 @@ describe('within', () => {
     expect(await within(clock, 5_000, Promise.resolve('offer'))).toBe('offer');
 
     const order: string[] = [];
-    const late = within(clock, 5_000, new Promise<string>(() => {}), () => order.push('abort')).catch((error: unknown) => {
-      order.push(error instanceof TimeoutError ? `timeout ${error.message}` : 'other');
-    });
+    const late = within(clock, 5_000, new Promise<string>(() => {}), () => order.push('abort')).catch(
+      (error: unknown) => {
+        order.push(error instanceof TimeoutError ? `timeout ${error.message}` : 'other');
+      },
+    );
     clock.advance(4_999);
     await flushMicrotasks();
     expect(order).toEqual([]);

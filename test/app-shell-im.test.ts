@@ -45,7 +45,13 @@ beforeEach(async () => {
   rig.api.state.imEndpoint = im.addr;
   connects = [];
   im.on('connect', (session) => connects.push(session.uid ?? ''));
-  TYIM.reset({ sql: rig.platform.sql, kv: rig.platform.kv, clock: rig.clock, logger: rig.logger, tcp: createNodeTcpSocketFactory({ closeGraceMs: 50 }) });
+  TYIM.reset({
+    sql: rig.platform.sql,
+    kv: rig.platform.kv,
+    clock: rig.clock,
+    logger: rig.logger,
+    tcp: createNodeTcpSocketFactory({ closeGraceMs: 50 }),
+  });
   ImClient.resetShared();
   LogoutService.configure();
   LogoutService.installImDisconnect(() => ImClient.shared.disconnect());
@@ -126,14 +132,23 @@ describe('the root application with the IM server', () => {
     const bound = () => [CallCoordinator.shared.isBound, AndroidBackgroundReceive.shared.bound];
     expect(bound()).toEqual([false, false]);
 
-    const early = new CorvelAppState({ ...defaultCorvelAppDeps, lifecycle: () => lifecycle, bindSessionExpiry: () => SessionExpiredHandler.bind(key) });
+    const early = new CorvelAppState({
+      ...defaultCorvelAppDeps,
+      lifecycle: () => lifecycle,
+      bindSessionExpiry: () => SessionExpiredHandler.bind(key),
+    });
     early.setUp();
     early.dispose();
     await imRuntime.get();
     expect(bound()).toEqual([false, false]);
 
     _forgetImRuntime();
-    app = new CorvelAppState({ ...defaultCorvelAppDeps, lifecycle: () => lifecycle, bindSessionExpiry: () => SessionExpiredHandler.bind(key), applyPushConfiguration: async () => undefined });
+    app = new CorvelAppState({
+      ...defaultCorvelAppDeps,
+      lifecycle: () => lifecycle,
+      bindSessionExpiry: () => SessionExpiredHandler.bind(key),
+      applyPushConfiguration: async () => undefined,
+    });
     app.setUp();
     expect(bound()).toEqual([false, false]);
     await imRuntime.get();
@@ -155,10 +170,16 @@ describe('the root application with the IM server', () => {
       ImSessionEvents.replaced.removeListener(SessionExpiredHandler._handleSessionReplaced);
       ApiClient.onSessionInvalidated = undefined;
       broken = true;
-      _forgetImRuntime(() => (broken ? Promise.reject(new Error('chunk load failed')) : import('../src/app/im-runtime')));
+      _forgetImRuntime(() =>
+        broken ? Promise.reject(new Error('chunk load failed')) : import('../src/app/im-runtime'),
+      );
       appNavigatorKey.currentState = navigator;
       appNavigatorKey.overlay = key.overlay;
-      app = new CorvelAppState({ ...defaultCorvelAppDeps, lifecycle: () => lifecycle, applyPushConfiguration: async () => undefined });
+      app = new CorvelAppState({
+        ...defaultCorvelAppDeps,
+        lifecycle: () => lifecycle,
+        applyPushConfiguration: async () => undefined,
+      });
       app.setUp();
       return app;
     }
@@ -191,7 +212,9 @@ describe('the root application with the IM server', () => {
       await expect(imRuntime.get()).rejects.toThrow('chunk load failed');
       rig.api.errorEnvelope(401, undefined, 'expired', undefined, { path: '/api/v1/users/me' });
       const token = AuthSession.current!.accessToken;
-      await expect(new ApiClient().getJson('/api/v1/users/me', { headers: { Authorization: `Bearer ${token}` } })).rejects.toThrow();
+      await expect(
+        new ApiClient().getJson('/api/v1/users/me', { headers: { Authorization: `Bearer ${token}` } }),
+      ).rejects.toThrow();
       await waitFor(() => names().join() === loginRouteName, 'the sign-in page');
       await flushMicrotasks();
       expect([AuthSession.isLoggedIn, AppToast.visibleText]).toEqual([false, '登录已过期，请重新登录']);

@@ -14,16 +14,31 @@ import { AuthSession } from '../src/core/auth/auth-session';
 import { LogoutService } from '../src/core/auth/logout-service';
 import { AppDeviceInfo } from '../src/core/device/app-device-info';
 import { ApiClient } from '../src/core/network/api-client';
-import { DomainFailover, DomainFailoverHttpOverrides, domainFailoverRouteKeyPrefix } from '../src/core/network/domain-failover';
+import {
+  DomainFailover,
+  DomainFailoverHttpOverrides,
+  domainFailoverRouteKeyPrefix,
+} from '../src/core/network/domain-failover';
 import { HttpOverrides } from '../src/core/network/http-client';
-import { buildSettings, BuildSettingsError, hasBuildSettings, installBuildSettings, parseBuildSettings, type BuildEnv } from '../src/core/settings/build-settings';
+import {
+  buildSettings,
+  BuildSettingsError,
+  hasBuildSettings,
+  installBuildSettings,
+  parseBuildSettings,
+  type BuildEnv,
+} from '../src/core/settings/build-settings';
 import { FontSizeController, fontSizeScaleKey } from '../src/core/settings/font-size';
 import { privacyAcceptedAtKey, privacyPolicyVersion, privacyVersionKey } from '../src/integration/privacy-consent';
 import { NativePushTokenService } from '../src/core/services/push/native-push-token-service';
 import { PushDeviceCoordinator } from '../src/core/services/push/push-device-coordinator';
 import { ImClient } from '../src/im/im-client';
 import { VeltraDisplayController } from '../src/integration/display-controller';
-import { EnterpriseBinding, enterpriseBindingKey, enterpriseConsentVersion } from '../src/integration/enterprise-binding';
+import {
+  EnterpriseBinding,
+  enterpriseBindingKey,
+  enterpriseConsentVersion,
+} from '../src/integration/enterprise-binding';
 import { OpenAccount, OpenAccountRestore, openAccountKey } from '../src/integration/open-account';
 import { chatRouteName } from '../src/im/notification-tap/chat-route';
 import { notificationTapChannelName } from '../src/im/notification-tap/channel-name';
@@ -80,7 +95,10 @@ async function newHost(options: { isRelease?: boolean; assetsDir?: string } = {}
 function choice(overrides: Partial<PlatformChoice> = {}): PlatformChoice {
   return {
     platform: host,
-    deviceInfo: fixedDeviceInfo({ packageName: 'cn.quorvex.veltra', version: '1.4.2' }, { model: 'X1', osVersion: '14', buildId: 'B1' }),
+    deviceInfo: fixedDeviceInfo(
+      { packageName: 'cn.quorvex.veltra', version: '1.4.2' },
+      { model: 'X1', osVersion: '14', buildId: 'B1' },
+    ),
     audioPlayers: new RecordingAudioPlayers(),
     permissions: new ScriptedPermissions(),
     imageEditor: { Component: () => null },
@@ -153,7 +171,8 @@ afterEach(async () => {
 
 const tapChannel = () => (host.channels as StandinChannels).get(notificationTapChannelName);
 
-const steps = () => logger.lines.filter((l) => l.message.startsWith('[Startup] ')).map((l) => l.message.slice('[Startup] '.length));
+const steps = () =>
+  logger.lines.filter((l) => l.message.startsWith('[Startup] ')).map((l) => l.message.slice('[Startup] '.length));
 
 describe('startApplication', () => {
   it('runs every step in order, each in place before the first screen is built', async () => {
@@ -200,15 +219,26 @@ describe('startApplication', () => {
       bindingLoaded: true,
     });
     expect(buildSettings().defaultApiBaseUrl).toBe(api.url);
-    expect([deviceInfo(), audioPlayers(), permissions(), imageEditor(), imageTools()]).toEqual([given.deviceInfo, given.audioPlayers, given.permissions, given.imageEditor, given.imageTools]);
+    expect([deviceInfo(), audioPlayers(), permissions(), imageEditor(), imageTools()]).toEqual([
+      given.deviceInfo,
+      given.audioPlayers,
+      given.permissions,
+      given.imageEditor,
+      given.imageTools,
+    ]);
     // The policy was read once at start-up: later loads need no asset.
-    const noAssets = { readText: () => Promise.reject(new Error('read again')), readBytes: () => Promise.reject(new Error('read again')) };
+    const noAssets = {
+      readText: () => Promise.reject(new Error('read again')),
+      readBytes: () => Promise.reject(new Error('read again')),
+    };
     await expect(PrivacyPolicy.load(noAssets)).resolves.toBeInstanceOf(PrivacyPolicy);
     // No binding and no policy: only the public display configuration of the default origin.
     // (The failover's health probe of the restored route aside.)
     const sent = () => api.requests.filter((r) => r.path !== '/api/v1/health');
     await eventually(() => sent().length > 0, 'the display fetch');
-    expect(sent().map((r) => [r.listener, r.method, r.path])).toEqual([[0, 'GET', '/api/v1/system-config/client-display']]);
+    expect(sent().map((r) => [r.listener, r.method, r.path])).toEqual([
+      [0, 'GET', '/api/v1/system-config/client-display'],
+    ]);
     expect(sent()[0]?.headers.authorization).toBeUndefined();
     expect(sent()[0]?.headers['x-deviceid']).toBeUndefined();
   });
@@ -244,7 +274,11 @@ describe('startApplication', () => {
     let broken = true;
     _forgetImRuntime(() => (broken ? Promise.reject(new Error('chunk load failed')) : import('../src/app/im-runtime')));
     const app = await startApplication(choice());
-    expect([app.sessionState, mounted, AuthSession.isLoggedIn]).toEqual([SessionRestoreState.authenticated, [app], true]);
+    expect([app.sessionState, mounted, AuthSession.isLoggedIn]).toEqual([
+      SessionRestoreState.authenticated,
+      [app],
+      true,
+    ]);
     expect(steps().at(-1)).toBe('push configuration');
     expect(logger.find(/^\[Startup\] load the IM home failed: Error: chunk load failed/)).toHaveLength(1);
     expect(loadedImRuntime.value).toBeUndefined();
@@ -365,36 +399,59 @@ describe('startApplication', () => {
     const app = await startApplication(choice());
     expect(app.sessionState).toBe(SessionRestoreState.authenticated);
     const refreshes = api.requestsTo('/api/v1/im/connect-token');
-    expect(refreshes.map((r) => [r.method, r.listener, r.headers.authorization, r.json()])).toEqual([['POST', 1, `Bearer ${token}`, {}]]);
+    expect(refreshes.map((r) => [r.method, r.listener, r.headers.authorization, r.json()])).toEqual([
+      ['POST', 1, `Bearer ${token}`, {}],
+    ]);
     expect(AuthSession.identityChanges.value).toBe(before + 1);
     expect(AuthSession.current?.accessToken).toBe(token);
   });
 
   it('a binding with consent but nothing saved: signed out without a request', async () => {
     await acceptPrivacy();
-    await host.secure.write(enterpriseBindingKey, JSON.stringify({ consent: enterpriseConsentVersion, company: 'acme', api: api.urls[1], server: 'srv-acme', version: 3 }));
+    await host.secure.write(
+      enterpriseBindingKey,
+      JSON.stringify({
+        consent: enterpriseConsentVersion,
+        company: 'acme',
+        api: api.urls[1],
+        server: 'srv-acme',
+        version: 3,
+      }),
+    );
     const app = await startApplication(choice());
     expect(app.sessionState).toBe(SessionRestoreState.signedOut);
     expect(api.requestsTo('/api/v1/im/connect-token')).toEqual([]);
   });
 
-  it.each([true, false])('a stored open account is restored with one GET only when the policy is accepted (%s)', async (privacy) => {
-    if (privacy) {
-      await host.kv.setString(privacyVersionKey, privacyPolicyVersion);
-      await host.kv.setString(privacyAcceptedAtKey, new Date(clock.now()).toISOString());
-    }
-    const carol = api.state.findAccount('carol001')!;
-    const token = api.state.openSession(carol, { type: 'mobile', name: 'X1', id: 'd1' }).accessToken;
-    await host.secure.write(openAccountKey, JSON.stringify({ api: api.url, access_token: token, account: 'carol001', imid: carol.imid, saved_at: new Date(clock.now()).toISOString() }));
-    await startApplication(choice());
-    expect(api.requestsTo('/api/v1/users/me')).toHaveLength(privacy ? 1 : 0);
-    expect(OpenAccount.shared.state).toBe(privacy ? OpenAccountRestore.authenticated : OpenAccountRestore.signedOut);
-    // The translation hook accepts the restored account without asking the server again.
-    if (privacy) {
-      await OpenAccount.shared.ensureAuthenticated();
-      expect(api.requestsTo('/api/v1/users/me')).toHaveLength(1);
-    }
-  });
+  it.each([true, false])(
+    'a stored open account is restored with one GET only when the policy is accepted (%s)',
+    async (privacy) => {
+      if (privacy) {
+        await host.kv.setString(privacyVersionKey, privacyPolicyVersion);
+        await host.kv.setString(privacyAcceptedAtKey, new Date(clock.now()).toISOString());
+      }
+      const carol = api.state.findAccount('carol001')!;
+      const token = api.state.openSession(carol, { type: 'mobile', name: 'X1', id: 'd1' }).accessToken;
+      await host.secure.write(
+        openAccountKey,
+        JSON.stringify({
+          api: api.url,
+          access_token: token,
+          account: 'carol001',
+          imid: carol.imid,
+          saved_at: new Date(clock.now()).toISOString(),
+        }),
+      );
+      await startApplication(choice());
+      expect(api.requestsTo('/api/v1/users/me')).toHaveLength(privacy ? 1 : 0);
+      expect(OpenAccount.shared.state).toBe(privacy ? OpenAccountRestore.authenticated : OpenAccountRestore.signedOut);
+      // The translation hook accepts the restored account without asking the server again.
+      if (privacy) {
+        await OpenAccount.shared.ensureAuthenticated();
+        expect(api.requestsTo('/api/v1/users/me')).toHaveLength(1);
+      }
+    },
+  );
 
   it('a privacy policy that cannot be read is logged and the start goes on', async () => {
     host = await newHost({ assetsDir: join(dir, 'no-assets') });

@@ -24,7 +24,13 @@ let rig: ClientRig;
 async function start(options: ClientRigOptions = {}): Promise<void> {
   rig = await startClientRig({ consent: true, api: { hosts: ['127.0.0.1', '127.0.0.2'] }, ...options });
   // Private companies whose API lives on another host than the default API, as a private server would.
-  rig.api.state.addCompany({ code: 'globex', serverId: 'srv-globex', routeVersion: 5, status: 'active', apiBaseUrl: rig.api.urls[1]! });
+  rig.api.state.addCompany({
+    code: 'globex',
+    serverId: 'srv-globex',
+    routeVersion: 5,
+    status: 'active',
+    apiBaseUrl: rig.api.urls[1]!,
+  });
   rig.api.state.companies.get('acme')!.apiBaseUrl = rig.api.urls[1]!;
   rig.api.state.addAccount({ companyCode: 'globex', account: 'dora0001', password: 'pass1234' });
   await bindEnterprise('globex');
@@ -60,7 +66,12 @@ describe('AuthService.login', () => {
       ['device_id', await AppDeviceInfo.deviceID()],
     ]);
 
-    expect(result).toMatchObject({ apiBaseUrl: rig.api.urls[1], serverId: 'srv-globex', companyCode: 'globex', routeVersion: 5 });
+    expect(result).toMatchObject({
+      apiBaseUrl: rig.api.urls[1],
+      serverId: 'srv-globex',
+      companyCode: 'globex',
+      routeVersion: 5,
+    });
     expect(result.user).toMatchObject({ account: 'dora0001', companyCode: 'globex' });
     expect(result.im.uid).toBe(result.user.imid);
     // Saving is the caller's job.
@@ -69,8 +80,14 @@ describe('AuthService.login', () => {
 
   it('a fresh nonce each time; the password is sent as typed, the account lower-cased but not trimmed', async () => {
     const service = new AuthService();
-    await expect(service.login(' Dora0001', 'globex', 'pass1234')).rejects.toMatchObject({ statusCode: 401, code: 'INVALID_CREDENTIAL' });
-    await expect(service.login('dora0001', 'globex', ' pass1234')).rejects.toMatchObject({ statusCode: 401, code: 'INVALID_CREDENTIAL' });
+    await expect(service.login(' Dora0001', 'globex', 'pass1234')).rejects.toMatchObject({
+      statusCode: 401,
+      code: 'INVALID_CREDENTIAL',
+    });
+    await expect(service.login('dora0001', 'globex', ' pass1234')).rejects.toMatchObject({
+      statusCode: 401,
+      code: 'INVALID_CREDENTIAL',
+    });
     const bodies = rig.api.requestsTo(loginPath).map((r) => r.json() as Record<string, string>);
     expect(bodies[0]!.iv).not.toBe(bodies[1]!.iv);
     expect(bodies.map((b) => decryptLoginPayload(rig.api.loginPayloadKey, b))).toMatchObject([
@@ -83,7 +100,12 @@ describe('AuthService.login', () => {
     rig.api.route('POST', loginPath, (_request, api) => {
       const account = api.state.findAccount('dora0001')!;
       const session = api.state.openSession(account, { type: 'mobile', name: '', id: '' });
-      return ok({ access_token: session.accessToken, session_id: session.sessionId, user: { ...api.state.userJson(account), account: 'Other', company_code: 'x' }, im: api.state.imGrant(session) });
+      return ok({
+        access_token: session.accessToken,
+        session_id: session.sessionId,
+        user: { ...api.state.userJson(account), account: 'Other', company_code: 'x' },
+        im: api.state.imGrant(session),
+      });
     });
     const result = await new AuthService().login('DORA0001', 'globex', 'pass1234');
     expect(result.user).toMatchObject({ account: 'dora0001', companyCode: 'globex' });
@@ -102,7 +124,9 @@ describe('AuthService.login', () => {
 
   it('a route failure stops before any sign-in request; so does a missing privacy consent', async () => {
     rig.api.state.companies.get('globex')!.status = 'disabled';
-    await expect(new AuthService().login('dora0001', 'globex', 'pass1234')).rejects.toMatchObject({ message: '企业路由未启用，请联系管理员' });
+    await expect(new AuthService().login('dora0001', 'globex', 'pass1234')).rejects.toMatchObject({
+      message: '企业路由未启用，请联系管理员',
+    });
     expect(rig.api.requestsTo(loginPath)).toEqual([]);
     await rig.dispose();
     await start({ consent: false });
@@ -130,7 +154,9 @@ describe('the route of a sign-in', () => {
 
   it('an open-company route away from the default API is refused before the sign-in', async () => {
     rig.api.state.companies.get('vudedi')!.apiBaseUrl = rig.api.urls[1]!;
-    await expect(new AuthService().login('carol001', '', 'demo1234')).rejects.toMatchObject({ message: '开放账号服务地址无效，请稍后重试' });
+    await expect(new AuthService().login('carol001', '', 'demo1234')).rejects.toMatchObject({
+      message: '开放账号服务地址无效，请稍后重试',
+    });
     expect(rig.api.requestsTo(loginPath)).toEqual([]);
   });
 
@@ -154,7 +180,11 @@ describe('the route of a sign-in', () => {
     ],
   ])('%s: 400 ENTERPRISE_REQUIRED, no sign-in request', async (_label, setUp, code, message) => {
     await setUp();
-    await expect(new AuthService().login('dora0001', code, 'pass1234')).rejects.toMatchObject({ statusCode: 400, code: 'ENTERPRISE_REQUIRED', message });
+    await expect(new AuthService().login('dora0001', code, 'pass1234')).rejects.toMatchObject({
+      statusCode: 400,
+      code: 'ENTERPRISE_REQUIRED',
+      message,
+    });
     expect(rig.api.requestsTo(loginPath)).toEqual([]);
   });
 });
@@ -164,7 +194,13 @@ describe('AuthService.register', () => {
 
   async function register(account: string, company: string, inviter: string) {
     const stages: string[] = [];
-    const result = await new AuthService().register(account, company, inviter, (stage) => stages.push(stage), 'pass1234');
+    const result = await new AuthService().register(
+      account,
+      company,
+      inviter,
+      (stage) => stages.push(stage),
+      'pass1234',
+    );
     const [request] = rig.api.requestsTo('/api/v1/auth/register', 'POST');
     return { result, stages, request: request!, body: request!.json() as Record<string, unknown> };
   }
@@ -195,7 +231,9 @@ describe('AuthService.register', () => {
   it('a numeric session id in the answer fails with the field-less ApiException, after the last stage', async () => {
     rig.api.route('POST', '/api/v1/auth/register', () => ok({ access_token: 't', session_id: 5, user: {}, im: {} }));
     const stages: string[] = [];
-    const error = await new AuthService().register('gina0001', '', '', (s) => stages.push(s), 'pass1234').catch((e: unknown) => e);
+    const error = await new AuthService()
+      .register('gina0001', '', '', (s) => stages.push(s), 'pass1234')
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ statusCode: undefined, code: undefined, message: '' });
     expect(stages.at(-1)).toBe('解析注册响应');
@@ -210,7 +248,12 @@ describe('AuthService.refreshSavedSession and changePassword', () => {
     rig.api.state.companies.get('globex')!.routeVersion = 9;
     rig.api.state.imEndpoint = '127.0.0.1:7007';
     const fresh = await new AuthService().refreshSavedSession(saved);
-    expect(fresh).toMatchObject({ accessToken: saved.accessToken, sessionId: saved.sessionId, routeVersion: 9, companyCode: 'globex' });
+    expect(fresh).toMatchObject({
+      accessToken: saved.accessToken,
+      sessionId: saved.sessionId,
+      routeVersion: 9,
+      companyCode: 'globex',
+    });
     expect(fresh.user).toEqual(saved.user);
     expect(fresh.im.endpoint).toBe('127.0.0.1:7007');
   });
@@ -222,7 +265,10 @@ describe('AuthService.refreshSavedSession and changePassword', () => {
     const saved = await new AuthService().login(account, company, password);
     await setUp();
     rig.api.requests.length = 0;
-    await expect(new AuthService().refreshSavedSession(saved)).rejects.toMatchObject({ statusCode: 400, code: 'ENTERPRISE_REQUIRED' });
+    await expect(new AuthService().refreshSavedSession(saved)).rejects.toMatchObject({
+      statusCode: 400,
+      code: 'ENTERPRISE_REQUIRED',
+    });
     expect(rig.api.requests).toEqual([]);
   });
 
@@ -233,7 +279,11 @@ describe('AuthService.refreshSavedSession and changePassword', () => {
     await AuthSession.save(await new AuthService().login('dora0001', 'globex', 'pass1234'));
     await new AuthService().changePassword('newpass99', 'pass1234');
     const [change] = rig.api.requestsTo('/api/v1/auth/password', 'POST');
-    expect([change!.listener, change!.headers.authorization, change!.json()]).toEqual([1, `Bearer ${AuthSession.current!.accessToken}`, { old_password: 'pass1234', new_password: 'newpass99' }]);
+    expect([change!.listener, change!.headers.authorization, change!.json()]).toEqual([
+      1,
+      `Bearer ${AuthSession.current!.accessToken}`,
+      { old_password: 'pass1234', new_password: 'newpass99' },
+    ]);
     await expect(new AuthService().login('dora0001', 'globex', 'newpass99')).resolves.toBeDefined();
   });
 });
@@ -276,7 +326,12 @@ describe('restoreSavedSession', () => {
     expect(await restoreSavedSession()).toBe(SessionRestoreState.authenticated);
     const [refresh] = rig.api.requestsTo(connectTokenPath, 'POST');
     expect([refresh!.listener, refresh!.headers.authorization, refresh!.json()]).toEqual([1, `Bearer ${token}`, {}]);
-    expect(AuthSession.current).toMatchObject({ accessToken: token, apiBaseUrl: rig.api.urls[1], serverId: 'srv-globex', routeVersion: 5 });
+    expect(AuthSession.current).toMatchObject({
+      accessToken: token,
+      apiBaseUrl: rig.api.urls[1],
+      serverId: 'srv-globex',
+      routeVersion: 5,
+    });
     expect(AuthSession.current?.im.endpoint).toBe('127.0.0.1:6001');
     expect(rig.logger.find('[AuthRestore] saved session refresh succeeded')).toHaveLength(1);
   });
@@ -294,7 +349,11 @@ describe('restoreSavedSession', () => {
     expect(await marker()).toBeUndefined();
     expect(await savedAccounts()).toEqual(['dora0001']);
     expect(rig.api.requestsTo('/api/v1/devices/push-token')).toEqual([]);
-    expect(rig.logger.find(/^\[AuthRestore\] refresh API failure: status=\d+, codePresent=(true|false), invalidatesSession=(true|false)$/)).toHaveLength(1);
+    expect(
+      rig.logger.find(
+        /^\[AuthRestore\] refresh API failure: status=\d+, codePresent=(true|false), invalidatesSession=(true|false)$/,
+      ),
+    ).toHaveLength(1);
   });
 
   it.each<[string, () => Promise<void> | void]>([
@@ -311,13 +370,20 @@ describe('restoreSavedSession', () => {
         rig.api.state.companies.get('globex')!.serverId = 'srv-moved';
       },
     ],
-  ])('%s refuses the refresh with ENTERPRISE_REQUIRED: signed out, the account listed but not active', async (_label, fault) => {
-    await signedInBefore();
-    await fault();
-    expect(await restoreSavedSession()).toBe(SessionRestoreState.signedOut);
-    expect([AuthSession.current, await marker(), await savedAccounts()]).toEqual([undefined, undefined, ['dora0001']]);
-    expect(rig.api.requestsTo(connectTokenPath)).toEqual([]);
-  });
+  ])(
+    '%s refuses the refresh with ENTERPRISE_REQUIRED: signed out, the account listed but not active',
+    async (_label, fault) => {
+      await signedInBefore();
+      await fault();
+      expect(await restoreSavedSession()).toBe(SessionRestoreState.signedOut);
+      expect([AuthSession.current, await marker(), await savedAccounts()]).toEqual([
+        undefined,
+        undefined,
+        ['dora0001'],
+      ]);
+      expect(rig.api.requestsTo(connectTokenPath)).toEqual([]);
+    },
+  );
 
   it('a refresh that gets no answer for 30 s: retryable, still active', async () => {
     await signedInBefore();
@@ -333,8 +399,16 @@ describe('restoreSavedSession', () => {
 
   it.each<[string, () => Promise<unknown> | unknown, string]>([
     ['the API unreachable', () => rig.api.refuse(0), '[AuthRestore] restore failed: HttpTransportError'],
-    ['a server error', () => rig.api.errorEnvelope(500, 'INTERNAL', 'boom', undefined, { path: connectTokenPath }), '[AuthRestore] refresh API failure: status=500'],
-    ['a route that is not active', () => (rig.api.state.companies.get('globex')!.status = 'disabled'), '[AuthRestore] refresh API failure: status=null'],
+    [
+      'a server error',
+      () => rig.api.errorEnvelope(500, 'INTERNAL', 'boom', undefined, { path: connectTokenPath }),
+      '[AuthRestore] refresh API failure: status=500',
+    ],
+    [
+      'a route that is not active',
+      () => (rig.api.state.companies.get('globex')!.status = 'disabled'),
+      '[AuthRestore] refresh API failure: status=null',
+    ],
   ])('%s: retryable, the stored credentials untouched', async (_label, fault, logged) => {
     await signedInBefore();
     const stored = await rig.secure.read(authStorageKeys.credentials);
@@ -351,7 +425,18 @@ describe('restoreSavedSession', () => {
     const login = await new AuthService().login('dora0001', 'globex', 'pass1234');
     const b64 = (value: string) => Buffer.from(value).toString('base64url');
     const shortLived = `${b64('{"alg":"none"}')}.${b64(JSON.stringify({ exp: Math.floor(rig.clock.now() / 1000) + 1 }))}.sig`;
-    await AuthSession.save(new AuthLoginResult(shortLived, login.sessionId, login.apiBaseUrl, login.serverId, login.companyCode, login.routeVersion, login.user, login.im));
+    await AuthSession.save(
+      new AuthLoginResult(
+        shortLived,
+        login.sessionId,
+        login.apiBaseUrl,
+        login.serverId,
+        login.companyCode,
+        login.routeVersion,
+        login.user,
+        login.im,
+      ),
+    );
     rig.api.route('POST', connectTokenPath, () => {
       rig.clock.advance(2_000);
       return ok({ uid: login.im.uid, token: 'fresh', tcp_endpoint: login.im.endpoint });

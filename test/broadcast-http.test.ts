@@ -73,7 +73,9 @@ describe('BroadcastService reads answers leniently', () => {
     [0, false],
     [undefined, false],
   ])('"has_more" %j reads as %s', async (value, expected) => {
-    rig.api.route('GET', LIST, () => ok({ items: [bcJson('r1', 1), { record_id: '', id: 'x' }, 'junk'], next_cursor: null, has_more: value }));
+    rig.api.route('GET', LIST, () =>
+      ok({ items: [bcJson('r1', 1), { record_id: '', id: 'x' }, 'junk'], next_cursor: null, has_more: value }),
+    );
     const page = await new BroadcastService().list();
     expect([page.items.map((r) => r.recordId), page.nextCursor, page.hasMore]).toEqual([['r1'], '', expected]);
   });
@@ -103,7 +105,14 @@ describe('BroadcastService reads answers leniently', () => {
   it('posts the trimmed content with the body keys in order and a cursor only as a query value', async () => {
     await new BroadcastService().create('  hi  ', 'text', 'broadcast-1-a_0', toBob());
     const post = rig.api.requestsTo(LIST, 'POST')[0]!;
-    expect(post.text()).toBe(JSON.stringify({ request_id: 'broadcast-1-a_0', content: 'hi', content_type: 'text', targets: [{ channel_id: bob, channel_type: 1, name: 'Bob' }] }));
+    expect(post.text()).toBe(
+      JSON.stringify({
+        request_id: 'broadcast-1-a_0',
+        content: 'hi',
+        content_type: 'text',
+        targets: [{ channel_id: bob, channel_type: 1, name: 'Bob' }],
+      }),
+    );
     await new BroadcastService().list({ cursor: '../x?y=1' }).catch(() => undefined);
     expect(rig.api.requestsTo(LIST, 'GET').at(-1)?.query).toEqual({ cursor: '../x?y=1', limit: '20' });
   });
@@ -112,7 +121,11 @@ describe('BroadcastService reads answers leniently', () => {
 /** An answer written as text, for items that JSON.stringify cannot write (nested too deep). */
 const rawData = (itemTexts: readonly string[], rest: Record<string, unknown>): ApiReply => {
   const head = JSON.stringify({ data: rest }).slice(0, -2);
-  return { status: 200, headers: { 'Content-Type': 'application/json' }, body: `${head}${Object.keys(rest).length > 0 ? ',' : ''}"items":[${itemTexts.join(',')}]}}` };
+  return {
+    status: 200,
+    headers: { 'Content-Type': 'application/json' },
+    body: `${head}${Object.keys(rest).length > 0 ? ',' : ''}"items":[${itemTexts.join(',')}]}}`,
+  };
 };
 
 describe('one bad record costs only itself', () => {
@@ -128,19 +141,37 @@ describe('one bad record costs only itself', () => {
   it('the list keeps both good records and the readable odd one, and the synced version moves past them', async () => {
     rig.api.route('GET', LIST, () => rawData(page, { next_cursor: { toString: 1 }, has_more: [{ toString: 0 }] }));
     let syncs = 0;
-    rig.api.route('GET', SYNC, () => (syncs++ === 0 ? rawData(page, { sync: { version: 5, has_more: false } }) : ok({ items: [], sync: { version: 5, has_more: false } })));
+    rig.api.route('GET', SYNC, () =>
+      syncs++ === 0
+        ? rawData(page, { sync: { version: 5, has_more: false } })
+        : ok({ items: [], sync: { version: 5, has_more: false } }),
+    );
     const c = controller();
     await c.initialize();
     expect([recordIds(c), c.nextCursor, c.hasMore, c.syncVersion]).toEqual([['b', 'c', 'a'], '', false, 5]);
-    expect(c.records.value.find((r) => r.recordId === 'b')).toMatchObject({ version: 0, totalCount: 0, successCount: 0 });
+    expect(c.records.value.find((r) => r.recordId === 'b')).toMatchObject({
+      version: 0,
+      totalCount: 0,
+      successCount: 0,
+    });
     await c.refresh();
     expect(rig.queries(SYNC)).toEqual(['after_version=3&limit=100', 'after_version=5&limit=100']);
-    const stored = JSON.parse((await rig.kv.getString(snapshotKey()))!) as { records: { record_id: string }[]; sync_version: number };
+    const stored = JSON.parse((await rig.kv.getString(snapshotKey()))!) as {
+      records: { record_id: string }[];
+      sync_version: number;
+    };
     expect([stored.records.map((r) => r.record_id), stored.sync_version]).toEqual([['b', 'c', 'a'], 5]);
   });
 
   it.each(['list', 'sync'] as const)('%s drops records without an id and keeps the rest in order', async (how) => {
-    const items = [bcJson('first', 1), { content: 'no id', version: 2 }, { record_id: null, id: null, version: 3 }, { record_id: '', id: 'x', version: 4 }, { id: '', version: 5 }, bcJson('last', 6)];
+    const items = [
+      bcJson('first', 1),
+      { content: 'no id', version: 2 },
+      { record_id: null, id: null, version: 3 },
+      { record_id: '', id: 'x', version: 4 },
+      { id: '', version: 5 },
+      bcJson('last', 6),
+    ];
     rig.api.route('GET', how === 'list' ? LIST : SYNC, () => ok({ items, sync: { version: 6 } }));
     const service = new BroadcastService();
     const read = how === 'list' ? await service.list() : await service.sync(0);
@@ -149,10 +180,25 @@ describe('one bad record costs only itself', () => {
 
   it('a page of 3000 random records with shadowing keys reads, and every record kept has an id', async () => {
     const texts = fc.sample(
-      hostileJsonObjectText(['record_id', 'id', 'content', 'version', 'sync_version', 'total_count', 'targets', 'channels', 'created_at', 'deleted_at', 'channel_id', 'channel_type']),
+      hostileJsonObjectText([
+        'record_id',
+        'id',
+        'content',
+        'version',
+        'sync_version',
+        'total_count',
+        'targets',
+        'channels',
+        'created_at',
+        'deleted_at',
+        'channel_id',
+        'channel_type',
+      ]),
       { numRuns: 3000, seed: 49 },
     );
-    rig.api.route('GET', SYNC, () => rawData([good('first', 1), ...texts, good('last', 2)], { sync: { version: 7, has_more: false } }));
+    rig.api.route('GET', SYNC, () =>
+      rawData([good('first', 1), ...texts, good('last', 2)], { sync: { version: 7, has_more: false } }),
+    );
     const result = await new BroadcastService().sync(0);
     expect([result.items[0]?.recordId, result.items.at(-1)?.recordId, result.version]).toEqual(['first', 'last', 7]);
     expect(result.items.every((r) => r.recordId !== '')).toBe(true);
@@ -164,7 +210,10 @@ describe('BroadcastController start', () => {
     peer.seed(me, 25);
     const c = controller();
     await c.initialize();
-    expect(rig.calls().map((r) => `${r.method} ${r.path}?${r.search}`)).toEqual([`GET ${LIST}?limit=20`, `GET ${SYNC}?after_version=25&limit=100`]);
+    expect(rig.calls().map((r) => `${r.method} ${r.path}?${r.search}`)).toEqual([
+      `GET ${LIST}?limit=20`,
+      `GET ${SYNC}?after_version=25&limit=100`,
+    ]);
     expect(c.records.value).toHaveLength(20);
     expect([c.hasMore, c.syncVersion]).toEqual([true, 25]);
     await c.loadMore();
@@ -189,14 +238,21 @@ describe('BroadcastController start', () => {
   it('loops the sync while it says has_more and keeps the highest version', async () => {
     const pages = [
       { items: [bcJson('a', 2)], sync: { version: 2, has_more: true } },
-      { items: [bcJson('b', 3), bcJson('a', 4, { deleted_at: '2026-01-02T00:00:00Z' })], sync: { version: 4, has_more: true } },
+      {
+        items: [bcJson('b', 3), bcJson('a', 4, { deleted_at: '2026-01-02T00:00:00Z' })],
+        sync: { version: 4, has_more: true },
+      },
       { items: [], sync: { version: 1, has_more: false } },
     ];
     let n = 0;
     rig.api.route('GET', SYNC, () => ok(pages[n++]));
     const c = controller();
     await c.initialize();
-    expect(rig.queries(SYNC)).toEqual(['after_version=0&limit=100', 'after_version=2&limit=100', 'after_version=4&limit=100']);
+    expect(rig.queries(SYNC)).toEqual([
+      'after_version=0&limit=100',
+      'after_version=2&limit=100',
+      'after_version=4&limit=100',
+    ]);
     expect([recordIds(c), c.syncVersion, c.loading.value]).toEqual([['b'], 4, false]);
   });
 
@@ -267,7 +323,15 @@ describe('BroadcastController snapshot', () => {
   });
 
   it('restores "has_more" only from a boolean and "sync_version" from a numeric text', async () => {
-    await rig.kv.setString(snapshotKey(), JSON.stringify({ records: [bcJson('r1', 12), { record_id: '' }, 3], next_cursor: null, has_more: 'false', sync_version: '12' }));
+    await rig.kv.setString(
+      snapshotKey(),
+      JSON.stringify({
+        records: [bcJson('r1', 12), { record_id: '' }, 3],
+        next_cursor: null,
+        has_more: 'false',
+        sync_version: '12',
+      }),
+    );
     const c = controller();
     await c.initialize();
     expect([recordIds(c), c.hasMore, c.nextCursor, c.syncVersion]).toEqual([['r1'], true, '', 12]);
@@ -376,7 +440,12 @@ describe('the peer repeats a request id without fanning out again', () => {
     peer.aliasForm = true;
     peer.forcedResults.set(`1:${bob}`, { status: 'result_unknown', reason: 'send_result_unknown' });
     const record = await new BroadcastService().create('hi', 'text', 'alias_0', toBob());
-    expect([record.recordId !== '', record.totalCount, record.failedCount, record.targets[0]?.status]).toEqual([true, 1, 0, 'result_unknown']);
+    expect([record.recordId !== '', record.totalCount, record.failedCount, record.targets[0]?.status]).toEqual([
+      true,
+      1,
+      0,
+      'result_unknown',
+    ]);
     expect(rig.api.world.personChannel(me, bob).messages).toHaveLength(0);
   });
 
@@ -425,16 +494,29 @@ describe('the peer repeats a request id without fanning out again', () => {
 
   it.each<[string, Record<string, unknown>]>([
     ['empty content', { content: ' ', content_type: 'text', targets: [{ channel_id: 'x', channel_type: 1 }] }],
-    ['an unknown content type', { content: 'x', content_type: 'voice', targets: [{ channel_id: 'x', channel_type: 1 }] }],
+    [
+      'an unknown content type',
+      { content: 'x', content_type: 'voice', targets: [{ channel_id: 'x', channel_type: 1 }] },
+    ],
     ['no targets', { content: 'x', content_type: 'text', targets: [] }],
-    ['more than 500 targets', { content: 'x', content_type: 'text', targets: Array.from({ length: 501 }, (_, i) => ({ channel_id: `u${i}`, channel_type: 1 })) }],
+    [
+      'more than 500 targets',
+      {
+        content: 'x',
+        content_type: 'text',
+        targets: Array.from({ length: 501 }, (_, i) => ({ channel_id: `u${i}`, channel_type: 1 })),
+      },
+    ],
   ])('refuses %s with INVALID_ARGUMENT', async (_name, body) => {
     const answer = await fetch(`${rig.api.url}${LIST}`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${AuthSession.current!.accessToken}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({ request_id: 'q', ...body }),
     });
-    expect([answer.status, ((await answer.json()) as { error: { code: string } }).error.code]).toEqual([400, 'INVALID_ARGUMENT']);
+    expect([answer.status, ((await answer.json()) as { error: { code: string } }).error.code]).toEqual([
+      400,
+      'INVALID_ARGUMENT',
+    ]);
     expect(peer.records).toHaveLength(0);
   });
 });

@@ -12,10 +12,16 @@ import { GroupItem } from '../src/modules/group/domain/entities/group-item';
 import { GroupController } from '../src/modules/group/presentation/controllers/group-controller';
 import { BroadcastTarget } from '../src/modules/broadcast/domain/entities/broadcast-record';
 import { BroadcastController } from '../src/modules/broadcast/presentation/controllers/broadcast-controller';
-import { BroadcastAssistantPage, _formatTime } from '../src/modules/broadcast/presentation/pages/broadcast-assistant/broadcast-assistant-page';
+import {
+  BroadcastAssistantPage,
+  _formatTime,
+} from '../src/modules/broadcast/presentation/pages/broadcast-assistant/broadcast-assistant-page';
 import type { BroadcastAssistantPages } from '../src/modules/broadcast/presentation/pages/broadcast-assistant/broadcast-assistant-state';
 import { BroadcastEditorPage } from '../src/modules/broadcast/presentation/pages/broadcast-assistant/broadcast-editor-page';
-import type { BroadcastAlbumMedia, BroadcastEditorDeps } from '../src/modules/broadcast/presentation/pages/broadcast-assistant/broadcast-editor-state';
+import type {
+  BroadcastAlbumMedia,
+  BroadcastEditorDeps,
+} from '../src/modules/broadcast/presentation/pages/broadcast-assistant/broadcast-editor-state';
 import { BroadcastTargetSelectionPage } from '../src/modules/broadcast/presentation/pages/broadcast-assistant/broadcast-target-selection-page';
 import { videoThumbnailChannel } from '../src/modules/chat/data/services/chat-video-thumbnail-service';
 import { installImageTools } from '../src/platform/image-tools';
@@ -78,7 +84,10 @@ function controllers(friends: readonly ContactFriend[], groups: readonly GroupIt
 // ---- the assistant
 
 async function openAssistant(friends: readonly ContactFriend[] = [], groups: readonly GroupItem[] = []) {
-  const pages: BroadcastAssistantPages = { targetSelection: vi.fn(async () => undefined), editor: vi.fn(async () => undefined) };
+  const pages: BroadcastAssistantPages = {
+    targetSelection: vi.fn(async () => undefined),
+    editor: vi.fn(async () => undefined),
+  };
   const c = controllers(friends, groups);
   const controller = new BroadcastController();
   const ui = renderScreens();
@@ -99,7 +108,9 @@ async function openAssistant(friends: readonly ContactFriend[] = [], groups: rea
 describe('the broadcast assistant page', () => {
   it('shows "暂无群发记录" for an empty list, asks for one more page after an empty first page with has_more, and pulls to refresh', async () => {
     let lists = 0;
-    rig.api.route('GET', '/api/v1/broadcasts', () => ({ json: { data: { items: [], next_cursor: lists++ === 0 ? 'c1' : '', has_more: lists === 1 } } }));
+    rig.api.route('GET', '/api/v1/broadcasts', () => ({
+      json: { data: { items: [], next_cursor: lists++ === 0 ? 'c1' : '', has_more: lists === 1 } },
+    }));
     await openAssistant();
     expect(rig.queries('/api/v1/broadcasts')).toEqual(['limit=20', 'cursor=c1&limit=20']);
     expect(screen.getByTestId('broadcast-empty').textContent).toBe('暂无群发记录');
@@ -118,12 +129,49 @@ describe('the broadcast assistant page', () => {
   });
 
   it('draws counts, the failure section and the media placeholder from each record', async () => {
-    const t = (channel_id: string, status: string, reason = '', name = '') => ({ channel_id, channel_type: 1, status, reason, name });
+    const t = (channel_id: string, status: string, reason = '', name = '') => ({
+      channel_id,
+      channel_type: 1,
+      status,
+      reason,
+      name,
+    });
     const items = [
-      { record_id: 'r4', content: 'a\n\n b', version: 4, created_at: '2026-01-04T00:00:00Z', targets: [t('u1', 'sent')], total_count: 1, success_count: 1, failed_count: 0 },
-      { record_id: 'r3', content: 'x', version: 3, created_at: '2026-01-03T00:00:00Z', targets: [t('u1', 'result_unknown', 'send_result_unknown', 'Bob')], failed_count: 0 },
-      { record_id: 'r2', content: 'y', version: 2, created_at: '2026-01-02T00:00:00Z', targets: [t('u2', 'sent')], failed_count: 2 },
-      { record_id: 'r1', content: 'not json', content_type: 'image', version: 1, created_at: '2026-01-01T00:00:00Z', targets: [t('u3', 'failed', 'blocked')], failed_count: 1 },
+      {
+        record_id: 'r4',
+        content: 'a\n\n b',
+        version: 4,
+        created_at: '2026-01-04T00:00:00Z',
+        targets: [t('u1', 'sent')],
+        total_count: 1,
+        success_count: 1,
+        failed_count: 0,
+      },
+      {
+        record_id: 'r3',
+        content: 'x',
+        version: 3,
+        created_at: '2026-01-03T00:00:00Z',
+        targets: [t('u1', 'result_unknown', 'send_result_unknown', 'Bob')],
+        failed_count: 0,
+      },
+      {
+        record_id: 'r2',
+        content: 'y',
+        version: 2,
+        created_at: '2026-01-02T00:00:00Z',
+        targets: [t('u2', 'sent')],
+        failed_count: 2,
+      },
+      {
+        record_id: 'r1',
+        content: 'not json',
+        content_type: 'image',
+        version: 1,
+        created_at: '2026-01-01T00:00:00Z',
+        targets: [t('u3', 'failed', 'blocked')],
+        failed_count: 1,
+      },
     ];
     rig.api.route('GET', '/api/v1/broadcasts', () => ({ json: { data: { items, has_more: false } } }));
     await openAssistant();
@@ -139,7 +187,9 @@ describe('the broadcast assistant page', () => {
     expect(within(cards[0]!).queryByText('查看失败对象')).toBeNull();
     expect(cards[0]!.textContent).toContain('a b');
     fireEvent.click(within(cards[1]!).getByText('查看失败对象'));
-    expect(within(cards[1]!).getByTestId('broadcast-failure-lines').textContent).toBe('Bob：发送结果未确认，请直接重试或刷新记录');
+    expect(within(cards[1]!).getByTestId('broadcast-failure-lines').textContent).toBe(
+      'Bob：发送结果未确认，请直接重试或刷新记录',
+    );
     fireEvent.click(within(cards[2]!).getByText('查看失败对象'));
     expect(within(cards[2]!).getByTestId('broadcast-failure-lines').children).toHaveLength(0);
     fireEvent.click(within(cards[3]!).getByText('查看失败对象'));
@@ -150,7 +200,9 @@ describe('the broadcast assistant page', () => {
   it('asks for the next page within 240 px of the end, and not once the server has no more', async () => {
     peer.seed(me, 25);
     await openAssistant();
-    const scroller = document.querySelector('.broadcast-scroll [data-virtuoso-scroller], [data-virtuoso-scroller]') as HTMLElement;
+    const scroller = document.querySelector(
+      '.broadcast-scroll [data-virtuoso-scroller], [data-virtuoso-scroller]',
+    ) as HTMLElement;
     const scrollTo = (top: number, height: number) => {
       Object.defineProperty(scroller, 'scrollHeight', { configurable: true, value: height });
       Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 700 });
@@ -173,18 +225,30 @@ describe('the broadcast assistant page', () => {
       { channel_id: bob, channel_type: 1, name: 'Old Bob' },
       { channel_id: 'grp1', channel_type: 2, name: 'Old group' },
     ];
-    rig.api.route('GET', '/api/v1/broadcasts', () => ({ json: { data: { items: [{ record_id: 'r1', content: 'x', version: 1, targets }], has_more: false } } }));
-    const { pages, contacts } = await openAssistant([friend(bob, 'Bob', { status: 'deleted' })], [group('grp1', '产品讨论组', { group_remark: '产品' })]);
+    rig.api.route('GET', '/api/v1/broadcasts', () => ({
+      json: { data: { items: [{ record_id: 'r1', content: 'x', version: 1, targets }], has_more: false } },
+    }));
+    const { pages, contacts } = await openAssistant(
+      [friend(bob, 'Bob', { status: 'deleted' })],
+      [group('grp1', '产品讨论组', { group_remark: '产品' })],
+    );
     fireEvent.click(screen.getByText('再发一条'));
     await settleScreens();
     const editor = pages.editor as ReturnType<typeof vi.fn>;
-    expect((editor.mock.calls[0]?.[2] as BroadcastTarget[]).map((t) => [t.key, t.name])).toEqual([['2:grp1', '产品（产品讨论组）']]);
+    expect((editor.mock.calls[0]?.[2] as BroadcastTarget[]).map((t) => [t.key, t.name])).toEqual([
+      ['2:grp1', '产品（产品讨论组）'],
+    ]);
     void contacts;
   });
 
   it('says "没有可选对象" when no recipient of the record is left', async () => {
     rig.api.route('GET', '/api/v1/broadcasts', () => ({
-      json: { data: { items: [{ record_id: 'r1', content: 'x', version: 1, targets: [{ channel_id: bob, channel_type: 1 }] }], has_more: false } },
+      json: {
+        data: {
+          items: [{ record_id: 'r1', content: 'x', version: 1, targets: [{ channel_id: bob, channel_type: 1 }] }],
+          has_more: false,
+        },
+      },
     }));
     const { pages } = await openAssistant([friend(bob, 'Bob', { status: 'blocked' }), friend('u_system', '系统')]);
     fireEvent.click(screen.getByText('再发一条'));
@@ -259,17 +323,32 @@ describe('the broadcast assistant page', () => {
 
 // ---- target selection
 
-async function openTargets(friends: readonly ContactFriend[], groups: readonly GroupItem[], openEditor = vi.fn(async () => undefined as unknown)) {
+async function openTargets(
+  friends: readonly ContactFriend[],
+  groups: readonly GroupItem[],
+  openEditor = vi.fn(async () => undefined as unknown),
+) {
   const c = controllers(friends, groups);
   const controller = new BroadcastController();
   disposers.push(() => controller.dispose());
   const ui = renderScreens();
   let closed: Promise<unknown> = Promise.resolve();
   act(() => {
-    closed = ui.navigator.push({ kind: 'page', build: () => <BroadcastTargetSelectionPage controller={controller} contacts={c.contacts} groups={c.groups} openEditor={openEditor} /> });
+    closed = ui.navigator.push({
+      kind: 'page',
+      build: () => (
+        <BroadcastTargetSelectionPage
+          controller={controller}
+          contacts={c.contacts}
+          groups={c.groups}
+          openEditor={openEditor}
+        />
+      ),
+    });
   });
   await settleScreens();
-  const search = (text: string) => fireEvent.change(screen.getByPlaceholderText('搜索联系人或群聊'), { target: { value: text } });
+  const search = (text: string) =>
+    fireEvent.change(screen.getByPlaceholderText('搜索联系人或群聊'), { target: { value: text } });
   const tab = (name: string) => fireEvent.click(screen.getByRole('tab', { name }));
   const sections = () => [...document.querySelectorAll('.broadcast-section-title')].map((s) => s.textContent);
   const rows = () => [...document.querySelectorAll('.broadcast-target-row')].map((r) => r.textContent);
@@ -280,7 +359,13 @@ async function openTargets(friends: readonly ContactFriend[], groups: readonly G
 describe('the target selection page', () => {
   it('lists eligible friends in one "默认分组" when the user has no friend groups', async () => {
     const page = await openTargets(
-      [friend('u_a', 'Amy'), friend('u_b', 'Ben', { status: 'blocked' }), friend('u_c', 'Cid', { status: 'deleted' }), friend('u_system', '系统'), friend('u_d', 'Dan', { group_id: 'nowhere' })],
+      [
+        friend('u_a', 'Amy'),
+        friend('u_b', 'Ben', { status: 'blocked' }),
+        friend('u_c', 'Cid', { status: 'deleted' }),
+        friend('u_system', '系统'),
+        friend('u_d', 'Dan', { group_id: 'nowhere' }),
+      ],
       [],
     );
     expect(page.sections()).toEqual(['默认分组 (2)']);
@@ -292,14 +377,23 @@ describe('the target selection page', () => {
     const { worldFriends } = await import('../testkit/world/friends');
     const work = worldFriends(rig.api.world).addGroup(owner, '同事');
     worldFriends(rig.api.world).addGroup(owner, '空组');
-    const page = await openTargets([friend('u_a', 'Amy', { group_id: work.groupID }), friend('u_b', 'Bob', { group_id: 'gone' }), friend('u_c', 'Cat', { short_id: '778899' })], []);
+    const page = await openTargets(
+      [
+        friend('u_a', 'Amy', { group_id: work.groupID }),
+        friend('u_b', 'Bob', { group_id: 'gone' }),
+        friend('u_c', 'Cat', { short_id: '778899' }),
+      ],
+      [],
+    );
     await settleScreens();
     const sections = page.sections();
     expect(sections).toContain('同事 (1)');
     expect(sections).toContain('空组 (0)');
     const defaultSection = sections.find((s) => s !== '同事 (1)' && s !== '空组 (0)');
     expect(defaultSection).toMatch(/\(2\)$/);
-    const emptyAll = [...document.querySelectorAll('.broadcast-section')].find((s) => s.textContent?.startsWith('空组'))!.querySelector('button') as HTMLButtonElement;
+    const emptyAll = [...document.querySelectorAll('.broadcast-section')]
+      .find((s) => s.textContent?.startsWith('空组'))!
+      .querySelector('button') as HTMLButtonElement;
     expect(emptyAll.disabled).toBe(true);
     page.search('7788');
     expect(page.sections()).toEqual([defaultSection]);
@@ -312,7 +406,10 @@ describe('the target selection page', () => {
   });
 
   it('finds groups by name, short id or number in any case; "没有可选对象" without groups', async () => {
-    const page = await openTargets([friend('u_a', 'Amy')], [group('GRP_Product', '产品讨论组', { group_short_id: 'AB12' }), group('grp_x', 'X', { status: 'dismissed' })]);
+    const page = await openTargets(
+      [friend('u_a', 'Amy')],
+      [group('GRP_Product', '产品讨论组', { group_short_id: 'AB12' }), group('grp_x', 'X', { status: 'dismissed' })],
+    );
     page.tab('群聊');
     expect(page.rows()).toEqual(['产产品讨论组']);
     for (const q of ['ab12', 'grp_product', '产品']) {
@@ -367,29 +464,38 @@ async function openEditor(options: EditorOptions = {}) {
   const targets = options.targets ?? [new BroadcastTarget({ channelId: bob, channelType: 1, name: 'Bob' })];
   const deps: BroadcastEditorDeps = {
     pickAlbumMedia: async () => options.media,
-    pickFile: async () => (options.file === undefined ? undefined : { path: options.file, name: options.file.split('/').pop()!, size: 1 }),
+    pickFile: async () =>
+      options.file === undefined ? undefined : { path: options.file, name: options.file.split('/').pop()!, size: 1 },
   };
   const ui = renderScreens();
   let result: Promise<boolean | undefined> = Promise.resolve(undefined);
   act(() => {
-    result = ui.navigator.push<boolean>({ kind: 'page', build: () => <BroadcastEditorPage controller={controller} targets={targets} deps={deps} /> });
+    result = ui.navigator.push<boolean>({
+      kind: 'page',
+      build: () => <BroadcastEditorPage controller={controller} targets={targets} deps={deps} />,
+    });
   });
   await settleScreens();
-  const type = (text: string) => fireEvent.change(screen.getByPlaceholderText('请输入群发文本'), { target: { value: text } });
+  const type = (text: string) =>
+    fireEvent.change(screen.getByPlaceholderText('请输入群发文本'), { target: { value: text } });
   /** Sends and waits for the sequence's closing toast. */
   const send = async () => {
     AppToast.dismissText();
     fireEvent.click(screen.getByTestId('broadcast-send'));
     await settleScreens();
     fireEvent.click(screen.getByRole('button', { name: '确认' }));
-    for (let i = 0; i < 100 && !['群发任务已提交', '发送结果未确认，请直接重试或刷新记录'].includes(toast() ?? ''); i++) await settleScreens();
+    for (let i = 0; i < 100 && !['群发任务已提交', '发送结果未确认，请直接重试或刷新记录'].includes(toast() ?? ''); i++)
+      await settleScreens();
     await settleScreens();
   };
   const pick = async (which: '图片/视频' | '文件') => {
     fireEvent.click(screen.getByText(which));
     await settleScreens();
   };
-  const posts = () => rig.api.requestsTo('/api/v1/broadcasts', 'POST').map((r) => r.json() as { request_id: string; content: string; content_type: string });
+  const posts = () =>
+    rig.api
+      .requestsTo('/api/v1/broadcasts', 'POST')
+      .map((r) => r.json() as { request_id: string; content: string; content_type: string });
   return { ui, controller, result, type, send, pick, posts };
 }
 
@@ -417,7 +523,11 @@ describe('the broadcast editor', () => {
     const editor = await openEditor({ media: await threeImages() });
     editor.type('text');
     await editor.pick('图片/视频');
-    expect(screen.getAllByTestId('broadcast-attachment').map((a) => a.textContent)).toEqual(['p1.png', 'p2.png', 'p3.png']);
+    expect(screen.getAllByTestId('broadcast-attachment').map((a) => a.textContent)).toEqual([
+      'p1.png',
+      'p2.png',
+      'p3.png',
+    ]);
     // The second image's post is stored and fanned out, but its answer never comes.
     peer.closeAfterNthPost(3);
     await editor.send();
@@ -431,7 +541,10 @@ describe('the broadcast editor', () => {
 
     await editor.send();
     const second = editor.posts().slice(3);
-    expect(second.map((p) => p.request_id)).toEqual([...first.map((p) => p.request_id), first[0]!.request_id.replace(/_0$/, '_3')]);
+    expect(second.map((p) => p.request_id)).toEqual([
+      ...first.map((p) => p.request_id),
+      first[0]!.request_id.replace(/_0$/, '_3'),
+    ]);
     expect(peer.records).toHaveLength(4);
     expect(rig.api.world.personChannel(me, bob).messages).toHaveLength(4);
     expect(editor.controller.records.value).toHaveLength(4);
@@ -478,10 +591,16 @@ describe('the broadcast editor', () => {
       }),
       ['video', 'video'],
     ],
-    ['text and a file', async () => ({ text: 'see attached', file: await fixtureFile('guide.pdf', '报告.pdf') }), ['text', 'file']],
+    [
+      'text and a file',
+      async () => ({ text: 'see attached', file: await fixtureFile('guide.pdf', '报告.pdf') }),
+      ['text', 'file'],
+    ],
     ['spaces and a file', async () => ({ text: '   ', file: await fixtureFile('guide.pdf') }), ['file']],
   ])('%s', async (_name, make, kinds) => {
-    rig.channels.script(videoThumbnailChannel, 'createThumbnail', { value: await fixtureFile('photo.png', 'cover.png') });
+    rig.channels.script(videoThumbnailChannel, 'createThumbnail', {
+      value: await fixtureFile('photo.png', 'cover.png'),
+    });
     const options = await make();
     const editor = await openEditor(options);
     if (options.text !== undefined) editor.type(options.text);
@@ -495,7 +614,12 @@ describe('the broadcast editor', () => {
       expect(Object.keys(last)).toEqual(['type', 'url', 'cover', 'size', 'second']);
       expect(JSON.parse(posts[0]!.content)).toMatchObject({ type: 5, second: 1 });
     }
-    if (kinds.at(-1) === 'file') expect(last).toMatchObject({ type: 8, name: options.file!.split('/').pop(), size: (await rig.platform.fs.stat(options.file!))?.size });
+    if (kinds.at(-1) === 'file')
+      expect(last).toMatchObject({
+        type: 8,
+        name: options.file!.split('/').pop(),
+        size: (await rig.platform.fs.stat(options.file!))?.size,
+      });
   });
 
   it('shows a 0 s video as 1 second, keeps the first nine album items, and keeps media and a file exclusive', async () => {
@@ -519,7 +643,9 @@ describe('the broadcast editor', () => {
   });
 
   it('guards the send: nothing typed, a cancelled confirmation, a double tap', async () => {
-    const targets = ['A', 'B', 'C', 'D'].map((name, i) => new BroadcastTarget({ channelId: i === 0 ? bob : `u_${name}`, channelType: 1, name }));
+    const targets = ['A', 'B', 'C', 'D'].map(
+      (name, i) => new BroadcastTarget({ channelId: i === 0 ? bob : `u_${name}`, channelType: 1, name }),
+    );
     const editor = await openEditor({ targets });
     expect(screen.getByTestId('broadcast-target-summary').textContent).toBe('发送给 4 个对象：A、B、C…');
     editor.type('   ');

@@ -18,7 +18,9 @@ let rooms: StandinRoomClient;
 beforeEach(async () => {
   rig = await startCallsRig();
   rooms = new StandinRoomClient();
-  rig.channels.script(callBackgroundChannel, 'start', { value: null }).script(callBackgroundChannel, 'stop', { value: null });
+  rig.channels
+    .script(callBackgroundChannel, 'start', { value: null })
+    .script(callBackgroundChannel, 'stop', { value: null });
 });
 afterEach(async () => {
   await rig.dispose();
@@ -55,7 +57,12 @@ function openPage(call: CallResponse, join: JoinResponse | undefined, options: {
   return page;
 }
 
-async function asPeer(account: string, path: string, body: unknown = {}, deviceId = 'dev-peer'): Promise<Record<string, unknown>> {
+async function asPeer(
+  account: string,
+  path: string,
+  body: unknown = {},
+  deviceId = 'dev-peer',
+): Promise<Record<string, unknown>> {
   const response = await fetch(`${rig.api.url}${path}`, {
     method: 'POST',
     headers: { authorization: await rig.bearerOf(account), 'content-type': 'application/json', 'x-deviceid': deviceId },
@@ -88,7 +95,10 @@ describe('call page, caller side', () => {
     expect(rooms.last!.camera).toBe(true);
 
     // A late "ringing" after the room was joined changes nothing.
-    rig.hub.handleCommand({ cmd: 'callInvited', param: { call_id: join.id, status: 'ringing', updated_at: '2030-01-01T00:00:00Z' } } as never);
+    rig.hub.handleCommand({
+      cmd: 'callInvited',
+      param: { call_id: join.id, status: 'ringing', updated_at: '2030-01-01T00:00:00Z' },
+    } as never);
     expect(page.state.status).toBe('accepted');
 
     await Promise.all([page.state._rejectOrHangUp(), page.state._rejectOrHangUp()]);
@@ -97,7 +107,10 @@ describe('call page, caller side', () => {
     expect(page.closed).toBe(1);
     page.state.dispose();
     await eventually(() => rooms.last!.disposed);
-    expect(rig.channels.calls.filter((c) => c.channel === callBackgroundChannel).map((c) => c.method)).toEqual(['start', 'stop']);
+    expect(rig.channels.calls.filter((c) => c.channel === callBackgroundChannel).map((c) => c.method)).toEqual([
+      'start',
+      'stop',
+    ]);
   });
 
   it('reports a dropped accepted call once, also when the report fails, and ignores a drop while ringing', async () => {
@@ -123,7 +136,10 @@ describe('call page, caller side', () => {
 
 describe('call page, callee side', () => {
   it('rejects an invitation and closes; accepts with a failing room and shows the connection error', async () => {
-    const first = await asPeer('alice001', '/api/v1/calls', { callee_imid: rig.imidOf('bob00001'), call_type: 'voice' });
+    const first = await asPeer('alice001', '/api/v1/calls', {
+      callee_imid: rig.imidOf('bob00001'),
+      call_type: 'voice',
+    });
     await rig.signIn('bob00001');
     const call = (await CallApiService.shared.active())!;
     expect(call.id).toBe(first.id);
@@ -139,13 +155,22 @@ describe('call page, callee side', () => {
     const answered = openPage(second, undefined);
     await answered.state._accept();
     await eventually(() => answered.state.errorText !== undefined);
-    expect([answered.state.status, answered.state.errorText, answered.state.statusLine]).toEqual(['accepted', '连接通话失败，请挂断后重试', '连接失败']);
+    expect([answered.state.status, answered.state.errorText, answered.state.statusLine]).toEqual([
+      'accepted',
+      '连接通话失败，请挂断后重试',
+      '连接失败',
+    ]);
     // No media ever connected: the call is recorded as failed, without a duration.
     callOf(rig.api.world, second.id)!.acceptedAt! -= 14_000;
     await answered.state._rejectOrHangUp();
     expect(ends()).toEqual([{ reason: 'abnormal_disconnect' }]);
     const result = rig.api.world.personChannel(rig.imidOf('alice001'), rig.imidOf('bob00001')).messages.at(-1)!;
-    expect(JSON.parse(result.payload)).toMatchObject({ type: 1202, result_reason: 'abnormal_disconnect', duration_seconds: 0, text: '通话异常结束' });
+    expect(JSON.parse(result.payload)).toMatchObject({
+      type: 1202,
+      result_reason: 'abnormal_disconnect',
+      duration_seconds: 0,
+      text: '通话异常结束',
+    });
   });
 
   it('closes a ringing page when another device accepts, not when this one did', async () => {
@@ -153,7 +178,15 @@ describe('call page, callee side', () => {
     await rig.signIn('bob00001');
     const call = (await CallApiService.shared.active())!;
     const page = openPage(call, undefined);
-    rig.hub.handleCommand({ cmd: 'callAccepted', param: { call_id: call.id, status: 'accepted', accepted_device_id: await AppDeviceInfo.deviceID(), updated_at: '2030-01-01T00:00:01Z' } } as never);
+    rig.hub.handleCommand({
+      cmd: 'callAccepted',
+      param: {
+        call_id: call.id,
+        status: 'accepted',
+        accepted_device_id: await AppDeviceInfo.deviceID(),
+        updated_at: '2030-01-01T00:00:01Z',
+      },
+    } as never);
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(page.closed).toBe(0);
     await asPeer('bob00001', `/api/v1/calls/${call.id}/accept`, {}, 'dev-bob-tablet');
@@ -168,7 +201,11 @@ describe('call page, callee side', () => {
     const page = openPage(call, undefined, { quiet: true });
     rig.api.closeAfterRead({ path: /^\/api\/v1\/calls\// });
     await page.state._rejectOrHangUp();
-    expect([page.closed, page.state.errorText, page.state.barText]).toEqual([0, '网络连接失败，请检查网络后重试', '通话操作失败：网络连接失败，请检查网络后重试']);
+    expect([page.closed, page.state.errorText, page.state.barText]).toEqual([
+      0,
+      '网络连接失败，请检查网络后重试',
+      '通话操作失败：网络连接失败，请检查网络后重试',
+    ]);
     rig.clock.advance(4_000);
     expect(page.state.barText).toBeUndefined();
     rig.api.clearFaults();

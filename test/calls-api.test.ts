@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthSession } from '../src/core/auth/auth-session';
 import { ApiException } from '../src/core/network/api-exception';
 import { CallApiService } from '../src/modules/call/data/services/call-api-service';
-import { AndroidCallCapabilities, AndroidCallPolicy, CallPolicySession, fetchAndroidCallCapabilities } from '../src/modules/call/data/services/android-call-policy';
+import {
+  AndroidCallCapabilities,
+  AndroidCallPolicy,
+  CallPolicySession,
+  fetchAndroidCallCapabilities,
+} from '../src/modules/call/data/services/android-call-policy';
 import { LifecycleStateMachine } from '../src/platform/lifecycle';
 import { installPlatform } from '../src/platform';
 import { ok } from '../testkit/enterprise-api/server';
@@ -21,7 +26,11 @@ afterEach(async () => {
 const api = CallApiService.shared;
 
 async function peerPost(bearer: string, path: string, body: unknown = {}, deviceId = 'dev-other'): Promise<Response> {
-  return fetch(`${rig.api.url}${path}`, { method: 'POST', headers: { authorization: bearer, 'content-type': 'application/json', 'x-deviceid': deviceId }, body: JSON.stringify(body) });
+  return fetch(`${rig.api.url}${path}`, {
+    method: 'POST',
+    headers: { authorization: bearer, 'content-type': 'application/json', 'x-deviceid': deviceId },
+    body: JSON.stringify(body),
+  });
 }
 
 describe('call API against the peer', () => {
@@ -29,7 +38,13 @@ describe('call API against the peer', () => {
     const alice = await rig.signIn('alice001');
     const bob = rig.imidOf('bob00001');
     const created = await api.create('video', bob);
-    expect([created.status, created.callType, created.callerImid, created.calleeImid, created.acceptedDeviceId]).toEqual(['ringing', 'video', alice, bob, '']);
+    expect([
+      created.status,
+      created.callType,
+      created.callerImid,
+      created.calleeImid,
+      created.acceptedDeviceId,
+    ]).toEqual(['ringing', 'video', alice, bob, '']);
     expect(created.url).toMatch(/^ws:\/\/127\.0\.0\.1:\d+\/room-service$/);
     expect(created.token).not.toBe('');
     const post = rig.callRequests().at(-1)!;
@@ -60,7 +75,9 @@ describe('call API against the peer', () => {
     const bob = rig.imidOf('bob00001');
     const before = rig.callRequests().length;
     const saved = AuthSession.current!;
-    await AuthSession.save(Object.assign(Object.create(Object.getPrototypeOf(saved) as object) as typeof saved, saved, { accessToken: '' }));
+    await AuthSession.save(
+      Object.assign(Object.create(Object.getPrototypeOf(saved) as object) as typeof saved, saved, { accessToken: '' }),
+    );
     await expect(api.create('voice', bob)).rejects.toMatchObject({ code: 'UNAUTHENTICATED' });
     expect(rig.callRequests().length).toBe(before);
     await AuthSession.save(saved);
@@ -68,7 +85,11 @@ describe('call API against the peer', () => {
     await expect(api.create('voice', 'nobody')).rejects.toMatchObject({ statusCode: 404, code: 'USER_NOT_FOUND' });
     await expect(api.create('voice', AuthSession.current!.user.imid)).rejects.toMatchObject({ statusCode: 400 });
     const call = await api.create('voice', bob);
-    await expect(api.create('voice', bob)).rejects.toMatchObject({ statusCode: 409, code: 'CALL_BUSY', message: '对方忙线中' });
+    await expect(api.create('voice', bob)).rejects.toMatchObject({
+      statusCode: 409,
+      code: 'CALL_BUSY',
+      message: '对方忙线中',
+    });
     await expect(api.accept(call.id)).rejects.toMatchObject({ statusCode: 403 });
     for (const id of ['', '.', '..']) await expect(api.cancel(id)).rejects.toThrow();
     const count = rig.callRequests().length;
@@ -107,7 +128,8 @@ describe('call API against the peer', () => {
 });
 
 describe('call capability policy', () => {
-  const session = (): CallPolicySession => new CallPolicySession(rig.api.url, AuthSession.current!.accessToken, AuthSession.current!.user.imid);
+  const session = (): CallPolicySession =>
+    new CallPolicySession(rig.api.url, AuthSession.current!.accessToken, AuthSession.current!.user.imid);
 
   it.each([
     ['switches', ok({ voice_enabled: false, video_enabled: true }), new AndroidCallCapabilities(false, true)],
@@ -131,7 +153,9 @@ describe('call capability policy', () => {
   it('sends no bearer to an origin other than https or a loopback test peer, and gives up after 6 s of silence', async () => {
     await rig.signIn('alice001');
     for (const base of ['ftp://x', 'no scheme']) {
-      await expect(fetchAndroidCallCapabilities(new CallPolicySession(base, 't', 'u'))).rejects.toThrow('Invalid call capability origin');
+      await expect(fetchAndroidCallCapabilities(new CallPolicySession(base, 't', 'u'))).rejects.toThrow(
+        'Invalid call capability origin',
+      );
     }
     installPlatform({ ...rig.platform, isRelease: true });
     await expect(fetchAndroidCallCapabilities(session())).rejects.toThrow('Invalid call capability origin');
@@ -161,7 +185,9 @@ describe('call capability policy', () => {
     setCallCapabilities(rig.api.world, 'acme', { reply: { status: 500, json: {} } });
     await policy.refresh();
     expect(policy.capabilities.value.videoEnabled).toBe(false);
-    setCallCapabilities(rig.api.world, 'acme', { reply: { status: 200, json: { data: { voice_enabled: 'false', video_enabled: true } } } });
+    setCallCapabilities(rig.api.world, 'acme', {
+      reply: { status: 200, json: { data: { voice_enabled: 'false', video_enabled: true } } },
+    });
     await policy.refresh();
     expect(policy.capabilities.value.videoEnabled).toBe(false);
     setCallCapabilities(rig.api.world, 'acme', { reply: { status: 404, json: {} } });

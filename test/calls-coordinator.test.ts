@@ -53,9 +53,17 @@ describe('placing a call', () => {
   });
 
   it.each([
-    ['busy', () => rig.api.errorEnvelope(409, 'CALL_BUSY', '对方忙线中', undefined, { path: '/api/v1/calls' }), '对方忙线中'],
+    [
+      'busy',
+      () => rig.api.errorEnvelope(409, 'CALL_BUSY', '对方忙线中', undefined, { path: '/api/v1/calls' }),
+      '对方忙线中',
+    ],
     ['refused', () => rig.api.closeAfterRead({ path: '/api/v1/calls' }), '网络连接失败，请检查网络后重试'],
-    ['an unusable answer', () => rig.api.route('POST', '/api/v1/calls', () => ({ status: 200, json: { data: [] } })), '无法发起通话'],
+    [
+      'an unusable answer',
+      () => rig.api.route('POST', '/api/v1/calls', () => ({ status: 200, json: { data: [] } })),
+      '无法发起通话',
+    ],
   ])('tells why a call could not be placed (%s)', async (_name, fault, text) => {
     await rig.signIn('alice001');
     rig.coordinator.bind();
@@ -95,7 +103,13 @@ describe('incoming calls', () => {
     const bob = await rig.signIn('bob00001');
     rig.coordinator.bind();
     // A forged invitation: any type-99 message is a command, with no sender.
-    pushCallCommand(rig.api.world, [bob], 'callInvited', { call_id: 'forged', caller_imid: rig.imidOf('dave0001'), callee_imid: bob, status: 'ringing', updated_at: new Date().toISOString() });
+    pushCallCommand(rig.api.world, [bob], 'callInvited', {
+      call_id: 'forged',
+      caller_imid: rig.imidOf('dave0001'),
+      callee_imid: bob,
+      status: 'ringing',
+      updated_at: new Date().toISOString(),
+    });
     await settle();
     await settle();
     expect(topNames()).toEqual([]);
@@ -107,7 +121,12 @@ describe('incoming calls', () => {
     expect(rig.pages[0]?.fallbackPeerName).toBe(rig.imidOf('alice001'));
 
     // While the page is open, another invitation opens nothing and answers nothing.
-    pushCallCommand(rig.api.world, [bob], 'callInvited', { call_id: 'other', caller_imid: 'x', callee_imid: bob, status: 'ringing' });
+    pushCallCommand(rig.api.world, [bob], 'callInvited', {
+      call_id: 'other',
+      caller_imid: 'x',
+      callee_imid: bob,
+      status: 'ringing',
+    });
     await settle();
     expect(topNames().filter((n) => n === callRouteName)).toHaveLength(1);
 

@@ -50,14 +50,18 @@ export async function startCallsRig(): Promise<CallsRig> {
   const offRecv = rig.api.world.on('recv', (uid, recv) => {
     if (uid !== listening) return;
     const payload = JSON.parse(recv.payload) as { type?: number; cmd?: string; param?: unknown };
-    if (payload.type === 99 && typeof payload.cmd === 'string') queueMicrotask(() => hub.handleCommand(new TYCMD(payload.cmd as string, payload.param)));
+    if (payload.type === 99 && typeof payload.cmd === 'string')
+      queueMicrotask(() => hub.handleCommand(new TYCMD(payload.cmd as string, payload.param)));
   });
   const coordinator = new CallCoordinator({
     api: CallApiService.shared,
     policy,
     events: hub.latest,
     imStatus: () => imStatus,
-    session: () => (AuthSession.current === undefined ? undefined : { imid: AuthSession.current.user.imid, token: AuthSession.current.accessToken }),
+    session: () =>
+      AuthSession.current === undefined
+        ? undefined
+        : { imid: AuthSession.current.user.imid, token: AuthSession.current.accessToken },
     deviceID: () => AppDeviceInfo.deviceID(),
     navigatorKey: key,
     toast: (_context, text) => toasts.push(text),

@@ -29,10 +29,27 @@ beforeEach(async () => {
 });
 afterEach(() => rig.dispose());
 
-function put(seq: number, fromUID: string, payload: Record<string, unknown>, agoSeconds: number): { channelId: string; channelType: number; messageId: string; messageSeq: number } {
+function put(
+  seq: number,
+  fromUID: string,
+  payload: Record<string, unknown>,
+  agoSeconds: number,
+): { channelId: string; channelType: number; messageId: string; messageSeq: number } {
   const world = rig.api.world;
-  world.putMessage({ fromUID, channelID: group, channelType: 2, messageSeq: seq, timestamp: Math.floor(world.now() / 1000) - agoSeconds, payload });
-  return { channelId: group, channelType: 2, messageId: world.messageAt(world.groupChannel(group), seq)!.messageID.toString(), messageSeq: seq };
+  world.putMessage({
+    fromUID,
+    channelID: group,
+    channelType: 2,
+    messageSeq: seq,
+    timestamp: Math.floor(world.now() / 1000) - agoSeconds,
+    payload,
+  });
+  return {
+    channelId: group,
+    channelType: 2,
+    messageId: world.messageAt(world.groupChannel(group), seq)!.messageID.toString(),
+    messageSeq: seq,
+  };
 }
 
 async function codeOf(work: Promise<unknown>): Promise<string> {
@@ -50,7 +67,11 @@ describe('revoking on the peer', () => {
     ['my own text of 119 s ago', () => put(1, me, { type: 1, content: 'a' }, 119), 'ok'],
     ['my own text of 200 s ago', () => put(1, me, { type: 1, content: 'a' }, 200), '403 CHAT_MESSAGE_REVOKE_FORBIDDEN'],
     ['a member’s text, as admin', () => put(1, 'u_member', { type: 1, content: 'a' }, 9_000), 'ok'],
-    ['another admin’s text', () => put(1, 'u_admin2', { type: 1, content: 'a' }, 10), '403 CHAT_MESSAGE_REVOKE_FORBIDDEN'],
+    [
+      'another admin’s text',
+      () => put(1, 'u_admin2', { type: 1, content: 'a' }, 10),
+      '403 CHAT_MESSAGE_REVOKE_FORBIDDEN',
+    ],
     ['the owner’s text', () => put(1, 'u_owner', { type: 1, content: 'a' }, 10), '403 CHAT_MESSAGE_REVOKE_FORBIDDEN'],
     ['an announcement', () => put(1, me, { type: 1013, content: 'a' }, 10), '400 CHAT_MESSAGE_REVOKE_UNSUPPORTED'],
     ['an invitation card', () => put(1, me, { type: 1007, group_no: '9' }, 10), '400 CHAT_MESSAGE_REVOKE_UNSUPPORTED'],
@@ -68,7 +89,8 @@ describe('revoking on the peer', () => {
 });
 
 describe('hints and removal', () => {
-  const hints = () => rig.api.world.changes.flatMap((c) => c.pushes.commands ?? []).filter((c) => c.cmd === 'syncMessageExtra');
+  const hints = () =>
+    rig.api.world.changes.flatMap((c) => c.pushes.commands ?? []).filter((c) => c.cmd === 'syncMessageExtra');
 
   it('a pin hints every member with the channel and its new version', async () => {
     const ref = put(1, 'u_member', { type: 1, content: 'a' }, 5);
@@ -83,7 +105,9 @@ describe('hints and removal', () => {
     put(2, 'u_member', { type: 1, content: 'b' }, 5);
     await service.revokeMemberMessages(group, 'u_member');
     expect(hints()).toHaveLength(4);
-    expect(rig.api.world.changes.filter((c) => c.name === 'revoke').every((c) => (c.pushes.commands ?? []).length === 0)).toBe(true);
+    expect(
+      rig.api.world.changes.filter((c) => c.name === 'revoke').every((c) => (c.pushes.commands ?? []).length === 0),
+    ).toBe(true);
 
     put(3, 'u_member', { type: 1, content: 'c' }, 5);
     await new GroupService().removeMember(group, 'u_member', true);

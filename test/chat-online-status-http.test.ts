@@ -32,11 +32,22 @@ describe('online status over the peers', () => {
     await rig.waitForStatus(alice, 4);
     await bob.client.connect(bob.info);
     await rig.waitForStatus(bob, 4);
-    expect(await service.statusSummary(bob.info.uid)).toMatchObject({ known: true, online: true, deviceNames: ['手机'], lastOfflineAt: null });
+    expect(await service.statusSummary(bob.info.uid)).toMatchObject({
+      known: true,
+      online: true,
+      deviceNames: ['手机'],
+      lastOfflineAt: null,
+    });
     // Alice heard of it; the process-wide events follow the client that connected last (bob), which
     // got alice's own announcement from its inbox.
-    const pushed = rig.world.changes.filter((c) => c.name === 'userPresenceChanged').flatMap((c) => c.pushes.commands ?? []);
-    expect(pushed).toContainEqual({ to: [alice.info.uid], cmd: 'userPresenceChanged', param: { imid: bob.info.uid, online: true } });
+    const pushed = rig.world.changes
+      .filter((c) => c.name === 'userPresenceChanged')
+      .flatMap((c) => c.pushes.commands ?? []);
+    expect(pushed).toContainEqual({
+      to: [alice.info.uid],
+      cmd: 'userPresenceChanged',
+      param: { imid: bob.info.uid, online: true },
+    });
     await eventually(() => ImFriendEvents.presenceEvent.value?.imid === alice.info.uid, 'presence reaches the client');
     bob.client.disconnect();
     await eventually(() => !worldPresence(rig.world).isOnline(bob.info.uid), 'bob offline');
@@ -55,7 +66,8 @@ describe('online status over the peers', () => {
 });
 
 describe('condensing a user', () => {
-  const summaryOf = (items: readonly Record<string, unknown>[]) => new OnlineStatusService({ getJson: async () => ({ data: { items } }) } as never).statusSummary('u1');
+  const summaryOf = (items: readonly Record<string, unknown>[]) =>
+    new OnlineStatusService({ getJson: async () => ({ data: { items } }) } as never).statusSummary('u1');
   it.each([
     ['no items', [], { known: false, online: false, deviceNames: [], lastOfflineAt: null }],
     [
@@ -66,7 +78,11 @@ describe('condensing a user', () => {
       ],
       { known: true, online: true, deviceNames: ['手机'] },
     ],
-    ['"True" is not online', [{ imid: 'u1', device_flag: 0, online: 'True' }], { known: true, online: false, deviceNames: [] }],
+    [
+      '"True" is not online',
+      [{ imid: 'u1', device_flag: 0, online: 'True' }],
+      { known: true, online: false, deviceNames: [] },
+    ],
     ['another user only', [{ imid: 'u2', device_flag: 0, online: true }], { known: false, online: false }],
   ])('%s', async (_name, items, expected) => {
     expect(await summaryOf(items)).toMatchObject(expected);
@@ -103,7 +119,9 @@ describe('reading items', () => {
     [{ imid: 'u1', device_flag: 0, online: 'yes', device_name: 'Pixel' }, []],
   ])('%j gives %j', async (json, names) => {
     const item = OnlineStatusItem.fromJson(json);
-    const fake = new OnlineStatusService({ getJson: async () => ({ data: { items: [json, { imid: 'other', online: true, device_name: 'x' }] } }) } as never);
+    const fake = new OnlineStatusService({
+      getJson: async () => ({ data: { items: [json, { imid: 'other', online: true, device_name: 'x' }] } }),
+    } as never);
     expect(item.imid).toBe('u1');
     expect((await fake.statusSummary('u1')).deviceNames).toEqual(names);
   });

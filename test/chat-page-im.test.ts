@@ -51,7 +51,8 @@ function realIm(client: Account['client']) {
     conversations: client.conversations,
     reconnectIfFailed: () => client.reconnectIfFailed(),
     refreshConversations: () => client.refreshConversations(),
-    clearUnread: (id: string, type: number, seq: number, remote: boolean) => imClientConversationOperations.clearUnread(client, id, type, seq, remote),
+    clearUnread: (id: string, type: number, seq: number, remote: boolean) =>
+      imClientConversationOperations.clearUnread(client, id, type, seq, remote),
     markGroupUnavailable: (groupNo: string) => imClientGroupOperations.markGroupUnavailable(client, groupNo),
     isGroupMarkedUnavailable: (groupNo: string) => imClientGroupOperations.isGroupMarkedUnavailable(client, groupNo),
     restoreGroupMembership: (groupNo: string) => imClientGroupOperations.restoreGroupMembership(client, groupNo),
@@ -64,7 +65,14 @@ describe('the page on the IM client layer', () => {
     const client = alice.client;
     const channel = rig.world.personChannel(alice.info.uid, bob.info.uid);
     const page = new ChatPageState(
-      { conversation: new ImConversationItem({ channelId: bob.info.uid, channelType: 1, title: 'Bob', lastMsgSeq: channel.seq }) },
+      {
+        conversation: new ImConversationItem({
+          channelId: bob.info.uid,
+          channelType: 1,
+          title: 'Bob',
+          lastMsgSeq: channel.seq,
+        }),
+      },
       fake.deps({
         messages: ImMessageService,
         im: {
@@ -72,7 +80,8 @@ describe('the page on the IM client layer', () => {
           conversations: client.conversations,
           reconnectIfFailed: () => client.reconnectIfFailed(),
           refreshConversations: () => client.refreshConversations(),
-          clearUnread: (id, type, seq, remote) => imClientConversationOperations.clearUnread(client, id, type, seq, remote),
+          clearUnread: (id, type, seq, remote) =>
+            imClientConversationOperations.clearUnread(client, id, type, seq, remote),
           markGroupUnavailable: (groupNo) => imClientGroupOperations.markGroupUnavailable(client, groupNo),
           isGroupMarkedUnavailable: (groupNo) => imClientGroupOperations.isGroupMarkedUnavailable(client, groupNo),
           restoreGroupMembership: (groupNo) => imClientGroupOperations.restoreGroupMembership(client, groupNo),
@@ -94,7 +103,10 @@ describe('the page on the IM client layer', () => {
       await eventually(() => page._messages.at(-1)?.content === '晚上好', 'bob\u2019s message on the page');
       const seq = page._messages.at(-1)!.messageSeq;
       expect(seq).toBe(46);
-      await eventually(() => rig.world.conversation(alice.info.uid, channel).readSeq === seq, 'read mark at the server');
+      await eventually(
+        () => rig.world.conversation(alice.info.uid, channel).readSeq === seq,
+        'read mark at the server',
+      );
       expect(rig.world.conversation(alice.info.uid, channel).unread).toBe(0);
       expect(fake.callsOf('syncBadge').at(-1)?.slice(1)).toEqual([bob.info.uid, 1]);
     } finally {
@@ -109,7 +121,13 @@ describe('the page on the IM client layer', () => {
     const channelId = channelType === 2 ? 'g_limits' : bob.info.uid;
     if (channelType === 2) rig.im.setGroupMembers(channelId, [alice.info.uid, bob.info.uid]);
     const fake = new FakeChat();
-    fake.group = GroupItem.fromJson({ group_no: channelId, group_name: '限速组', role: 'member', status: 'normal', message_rate_limit: limit });
+    fake.group = GroupItem.fromJson({
+      group_no: channelId,
+      group_name: '限速组',
+      role: 'member',
+      status: 'normal',
+      message_rate_limit: limit,
+    });
     const page = new ChatPageState(
       { conversation: new ImConversationItem({ channelId, channelType, title: 'x' }), initialMessages: [] },
       fake.deps({ messages: ImMessageService, im: realIm(alice.client) }),
@@ -119,7 +137,10 @@ describe('the page on the IM client layer', () => {
     try {
       await eventually(() => channelType === 1 || page._groupItem !== null, 'group loaded');
       await ImMessageService.sendText(channelId, channelType, '太快了');
-      await eventually(() => page._messages.some((m) => m.isMine && m.status === reason), 'the rejected send on the page');
+      await eventually(
+        () => page._messages.some((m) => m.isMine && m.status === reason),
+        'the rejected send on the page',
+      );
       if (reason === 30) {
         const notices = page._messages.filter((m) => m.messageContentType === -1001);
         expect(notices.map((m) => m.content)).toEqual(['您已达到本群聊天限速上限每分钟5条，请稍后再试']);

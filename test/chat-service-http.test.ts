@@ -22,13 +22,26 @@ beforeEach(async () => {
   rig.api.world.setGroupMember('45', { imid: me, role: 'owner' });
   rig.api.world.setGroupMember('45', { imid: 'u_peer' });
   for (const seq of [1, 2, 3]) {
-    rig.api.world.putMessage({ fromUID: seq === 3 ? me : 'u_peer', channelID: '45', channelType: 2, messageSeq: seq, timestamp: 1_700_000_000 + seq, payload: { type: 1, content: `#${seq}` } });
+    rig.api.world.putMessage({
+      fromUID: seq === 3 ? me : 'u_peer',
+      channelID: '45',
+      channelType: 2,
+      messageSeq: seq,
+      timestamp: 1_700_000_000 + seq,
+      payload: { type: 1, content: `#${seq}` },
+    });
   }
 });
 afterEach(() => rig.dispose());
 
-const messageId = (seq: number): string => rig.api.world.messageAt(rig.api.world.groupChannel('45'), seq)!.messageID.toString();
-const ref = (seq: number, channelId = '45') => ({ channelId, channelType: 2, messageId: messageId(seq), messageSeq: seq });
+const messageId = (seq: number): string =>
+  rig.api.world.messageAt(rig.api.world.groupChannel('45'), seq)!.messageID.toString();
+const ref = (seq: number, channelId = '45') => ({
+  channelId,
+  channelType: 2,
+  messageId: messageId(seq),
+  messageSeq: seq,
+});
 
 describe('MessageExtrasResult.fromJson', () => {
   it.each([
@@ -44,9 +57,18 @@ describe('MessageExtrasResult.fromJson', () => {
 
   it('reads fields leniently', () => {
     const [extra] = MessageExtrasResult.fromJson({
-      items: [{ message_id: '123', message_seq: 4.9, revoke: 'yes', pinned: 1, content_edit: { type: 2, content: 'x' } }],
+      items: [
+        { message_id: '123', message_seq: 4.9, revoke: 'yes', pinned: 1, content_edit: { type: 2, content: 'x' } },
+      ],
     }).items;
-    expect(extra).toMatchObject({ messageId: 123, messageSeq: 4, revoke: 0, pinned: 1, contentEdit: '', revokeType: '' });
+    expect(extra).toMatchObject({
+      messageId: 123,
+      messageSeq: 4,
+      revoke: 0,
+      pinned: 1,
+      contentEdit: '',
+      revokeType: '',
+    });
     for (const edit of ['{"type":1', 7, { type: 1, content: 5 }]) {
       expect(MessageExtrasResult.fromJson({ items: [{ content_edit: edit }] }).items[0]?.contentEdit).toBe('');
     }
@@ -81,7 +103,9 @@ describe('ChatService against the API peer', () => {
   it('lists the extras of a group with the documented query', async () => {
     await service.listMessageExtras({ channelId: '45', channelType: 2, afterVersion: 0 });
     const [request] = rig.api.requests.filter((r) => r.path.endsWith('/message-extras'));
-    expect(`${request?.method} ${request?.path}?${new URLSearchParams(request?.query).toString()}`).toBe('GET /api/v1/chat/channels/2/45/message-extras?after_version=0&limit=200');
+    expect(`${request?.method} ${request?.path}?${new URLSearchParams(request?.query).toString()}`).toBe(
+      'GET /api/v1/chat/channels/2/45/message-extras?after_version=0&limit=200',
+    );
   });
 
   it('pins and unpins with the sequence in the body and the next extras version', async () => {
@@ -103,10 +127,27 @@ describe('ChatService against the API peer', () => {
   it('revokes one message into a revoke record, and all of a member', async () => {
     const revoke = await service.revokeMessage(ref(1));
     expect(revoke).toBeInstanceOf(MessageRevoke);
-    expect(revoke).toMatchObject({ messageSeq: 1, channelId: '45', channelType: 2, fromUid: 'u_peer', revokerImid: me, revokeType: 'admin' });
-    expect(rig.api.world.changes.filter((c) => c.name === 'revoke')[0]?.pushes.commands?.map((c) => c.cmd)).toEqual(['messageRevoked', 'messageRevoked']);
+    expect(revoke).toMatchObject({
+      messageSeq: 1,
+      channelId: '45',
+      channelType: 2,
+      fromUid: 'u_peer',
+      revokerImid: me,
+      revokeType: 'admin',
+    });
+    expect(rig.api.world.changes.filter((c) => c.name === 'revoke')[0]?.pushes.commands?.map((c) => c.cmd)).toEqual([
+      'messageRevoked',
+      'messageRevoked',
+    ]);
 
-    rig.api.world.putMessage({ fromUID: 'u_peer', channelID: '45', channelType: 2, messageSeq: 4, timestamp: 1_700_000_004, payload: { type: 1, content: '#4' } });
+    rig.api.world.putMessage({
+      fromUID: 'u_peer',
+      channelID: '45',
+      channelType: 2,
+      messageSeq: 4,
+      timestamp: 1_700_000_004,
+      payload: { type: 1, content: '#4' },
+    });
     await expect(service.revokeMemberMessages('45', 'u_peer')).resolves.toBeUndefined();
     const [request] = rig.api.requestsTo('/api/v1/chat/groups/45/members/u_peer/messages/revoke', 'POST');
     expect(request?.json()).toEqual({});
@@ -145,8 +186,12 @@ describe('ChatService against the API peer', () => {
 
   it('fails on a data member that is no object and passes refusals through with their code', async () => {
     rig.api.route('POST', '/api/v1/chat/channels/:type/:id/messages/:messageId/pin', () => ok('done'));
-    await expect(service.pinMessage(ref(1))).rejects.toSatisfy((e: unknown) => e instanceof ApiException && e.statusCode === undefined);
-    rig.api.route('POST', '/api/v1/chat/channels/:type/:id/messages/:messageId/pin', () => envelope(403, 'CHAT_PIN_FORBIDDEN', '无权限'));
+    await expect(service.pinMessage(ref(1))).rejects.toSatisfy(
+      (e: unknown) => e instanceof ApiException && e.statusCode === undefined,
+    );
+    rig.api.route('POST', '/api/v1/chat/channels/:type/:id/messages/:messageId/pin', () =>
+      envelope(403, 'CHAT_PIN_FORBIDDEN', '无权限'),
+    );
     await expect(service.pinMessage(ref(1))).rejects.toMatchObject({ statusCode: 403, code: 'CHAT_PIN_FORBIDDEN' });
     rig.api.route('GET', '/api/v1/chat/permissions/person/:uid', () => ok([true]));
     await expect(service.checkPersonPermission('bob002')).rejects.toBeInstanceOf(ApiException);

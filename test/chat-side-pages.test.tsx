@@ -4,7 +4,11 @@ import { renderScreens } from '../src/shared/navigator/testing/screen-test-kit';
 import { AuthSession } from '../src/core/auth/auth-session';
 import { ImConversationItem } from '../src/im/conversations/im-conversation-item';
 import { ImMessageItem } from '../src/im/messages/im-message-item';
-import { ImMessageSearchResult, ImMessageSearchResultItem, type ImMessageSearchType } from '../src/im/search/im-message-search';
+import {
+  ImMessageSearchResult,
+  ImMessageSearchResultItem,
+  type ImMessageSearchType,
+} from '../src/im/search/im-message-search';
 import { chatHistorySearchRoute } from '../src/modules/chat/presentation/pages/chat-history-search';
 import type { HistorySearch } from '../src/modules/chat/presentation/pages/chat-history-search/chat-history-search-state';
 import { chatImagePreviewRoute } from '../src/modules/chat/presentation/pages/image-preview';
@@ -56,7 +60,9 @@ async function longPress(element: Element): Promise<void> {
   await settle();
 }
 
-async function open<R>(spec: Parameters<ReturnType<typeof renderScreens>['navigator']['push']>[0] & { build: unknown }) {
+async function open<R>(
+  spec: Parameters<ReturnType<typeof renderScreens>['navigator']['push']>[0] & { build: unknown },
+) {
   const ui = renderScreens();
   let result!: Promise<R | undefined>;
   await act(async () => {
@@ -160,7 +166,9 @@ describe('video preview page', () => {
   });
 
   it('send mode asks before leaving and sends only when ready; viewing mode leaves at once', async () => {
-    const { result } = await open<boolean>(chatVideoPreviewRoute({ localPath: '', url: '/media/demo/clip.mp4', sendMode: true }));
+    const { result } = await open<boolean>(
+      chatVideoPreviewRoute({ localPath: '', url: '/media/demo/clip.mp4', sendMode: true }),
+    );
     fireEvent.click(screen.getByTestId('chat-preview-close'));
     await settle();
     expect(screen.getByText('返回？')).toBeTruthy();
@@ -174,7 +182,9 @@ describe('video preview page', () => {
     await settle();
     expect(await result).toBe(false);
 
-    const sent = await open<boolean>(chatVideoPreviewRoute({ localPath: '', url: '/media/demo/clip.mp4', sendMode: true }));
+    const sent = await open<boolean>(
+      chatVideoPreviewRoute({ localPath: '', url: '/media/demo/clip.mp4', sendMode: true }),
+    );
     fireEvent.click(screen.getAllByTestId('chat-video-preview-send').at(-1)!);
     expect(await sent.result).toBe(true);
 
@@ -183,7 +193,9 @@ describe('video preview page', () => {
     expect((screen.getAllByTestId('chat-video-preview-send').at(-1) as HTMLButtonElement).disabled).toBe(true);
 
     players.next = { ready: { durationMs: 1000 } };
-    const viewing = await open<boolean>(chatVideoPreviewRoute({ localPath: '', url: '/media/demo/clip.mp4', sendMode: false }));
+    const viewing = await open<boolean>(
+      chatVideoPreviewRoute({ localPath: '', url: '/media/demo/clip.mp4', sendMode: false }),
+    );
     await viewing.ui.back();
     expect(await viewing.result).toBe(false);
   });
@@ -218,7 +230,13 @@ class ScriptedSearch implements HistorySearch {
   async conversationMessageDates(): Promise<Date[]> {
     return this.dates;
   }
-  async searchConversationMessages(conversation: ImConversationItem, date: Date | null, keyword: string, offset: number, type: ImMessageSearchType): Promise<ImMessageSearchResult> {
+  async searchConversationMessages(
+    conversation: ImConversationItem,
+    date: Date | null,
+    keyword: string,
+    offset: number,
+    type: ImMessageSearchType,
+  ): Promise<ImMessageSearchResult> {
     this.calls.push({ keyword, offset, type, date });
     if (this.hold) await new Promise<void>((resolve) => this.held.push(resolve));
     const page = this.hits.slice(offset, offset + this.pageSize);

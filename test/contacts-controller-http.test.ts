@@ -27,8 +27,12 @@ function controller(): ContactController {
 }
 
 const names = (c: ContactController): string[] => c.friends.value.map((f) => f.displayName);
-const stored = async (imid = me): Promise<[string | undefined, number | undefined]> => [await rig.kv.getString(`contact_friends_${imid}`), await rig.kv.getInt(`contact_friends_version_${imid}`)];
-const storedNames = async (imid = me): Promise<string[]> => (JSON.parse((await stored(imid))[0] ?? '[]') as Record<string, unknown>[]).map((f) => String(f.nickname));
+const stored = async (imid = me): Promise<[string | undefined, number | undefined]> => [
+  await rig.kv.getString(`contact_friends_${imid}`),
+  await rig.kv.getInt(`contact_friends_version_${imid}`),
+];
+const storedNames = async (imid = me): Promise<string[]> =>
+  (JSON.parse((await stored(imid))[0] ?? '[]') as Record<string, unknown>[]).map((f) => String(f.nickname));
 
 beforeEach(async () => {
   rig = await startContactsRig();
@@ -41,10 +45,30 @@ afterEach(async () => {
 
 describe('friend sync merges pages by the version rule', () => {
   it.each([
-    ['ignores a lower version even when it says deleted', [friendJson('a', { nickname: 'A', sync_version: 5 })], [friendJson('a', { status: 'deleted', sync_version: 4 })], ['A']],
-    ['ignores a lower version', [friendJson('a', { nickname: 'A', sync_version: 5 })], [friendJson('a', { nickname: 'A2', sync_version: 4 })], ['A']],
-    ['replaces on an equal version', [friendJson('a', { nickname: 'A', sync_version: 5 })], [friendJson('a', { nickname: 'A2', sync_version: 5 })], ['A2']],
-    ['removes a deleted friend', [friendJson('a', { sync_version: 5 }), friendJson('b', { nickname: 'B' })], [friendJson('a', { status: 'deleted', sync_version: 6 })], ['B']],
+    [
+      'ignores a lower version even when it says deleted',
+      [friendJson('a', { nickname: 'A', sync_version: 5 })],
+      [friendJson('a', { status: 'deleted', sync_version: 4 })],
+      ['A'],
+    ],
+    [
+      'ignores a lower version',
+      [friendJson('a', { nickname: 'A', sync_version: 5 })],
+      [friendJson('a', { nickname: 'A2', sync_version: 4 })],
+      ['A'],
+    ],
+    [
+      'replaces on an equal version',
+      [friendJson('a', { nickname: 'A', sync_version: 5 })],
+      [friendJson('a', { nickname: 'A2', sync_version: 5 })],
+      ['A2'],
+    ],
+    [
+      'removes a deleted friend',
+      [friendJson('a', { sync_version: 5 }), friendJson('b', { nickname: 'B' })],
+      [friendJson('a', { status: 'deleted', sync_version: 6 })],
+      ['B'],
+    ],
     ['keeps blocked friends listed', [], [friendJson('a', { nickname: 'A', status: 'blocked' })], ['A']],
     [
       'sorts by name whatever the case, Chinese by pinyin',
@@ -160,7 +184,12 @@ describe('the friend cache', () => {
     await c.loadCache();
     expect([names(c), (await stored())[0]]).toEqual([[], '{}']);
 
-    const list = [friendJson('u_a', { nickname: 'A' }), friendJson('u_d', { nickname: 'D', status: 'deleted' }), 7, friendJson('u_b', { nickname: 'B' })];
+    const list = [
+      friendJson('u_a', { nickname: 'A' }),
+      friendJson('u_d', { nickname: 'D', status: 'deleted' }),
+      7,
+      friendJson('u_b', { nickname: 'B' }),
+    ];
     await rig.kv.setString(`contact_friends_${me}`, JSON.stringify(list));
     const fresh = controller();
     await fresh.loadCache();
@@ -280,7 +309,8 @@ describe('friend operations', () => {
     await c.sync();
     return [c, c.friends.value[0]!];
   }
-  const settingsBodies = (): unknown[] => rig.api.requests.filter((r) => r.path.endsWith('/settings')).map((r) => r.json());
+  const settingsBodies = (): unknown[] =>
+    rig.api.requests.filter((r) => r.path.endsWith('/settings')).map((r) => r.json());
 
   it('saves settings on the peer, sending group_id only when named and trimming remarks', async () => {
     const [c, bob] = await withBob();
@@ -294,7 +324,11 @@ describe('friend operations', () => {
       { is_pinned: true, is_muted: true, remark: '老鲍' },
     ]);
     expect(renamed).toMatchObject({ remark: '老鲍', groupID: group.groupID, isPinned: true, isMuted: true });
-    expect(rig.contacts.friendRow(me, bob.imid)).toMatchObject({ remark: '老鲍', groupID: group.groupID, isPinned: true });
+    expect(rig.contacts.friendRow(me, bob.imid)).toMatchObject({
+      remark: '老鲍',
+      groupID: group.groupID,
+      isPinned: true,
+    });
     expect(names(c)).toEqual(['老鲍']);
     await c.sync();
     expect(c.friends.value[0]).toMatchObject({ remark: '老鲍', groupID: group.groupID });
@@ -315,7 +349,11 @@ describe('friend operations', () => {
   it('blocks and unblocks keeping the friend listed, and deletes with an empty body', async () => {
     const [c, bob] = await withBob();
     const blocked = await c.updateFriendBlocked(true, bob);
-    expect([blocked.isBlocked, names(c), rig.contacts.friendRow(me, bob.imid)?.status]).toEqual([true, ['Bob'], 'blocked']);
+    expect([blocked.isBlocked, names(c), rig.contacts.friendRow(me, bob.imid)?.status]).toEqual([
+      true,
+      ['Bob'],
+      'blocked',
+    ]);
     expect((await c.updateFriendBlocked(false, blocked)).status).toBe('normal');
     await c.deleteFriend(bob);
     expect(rig.api.requestsTo(`/api/v1/friends/${bob.imid}`, 'DELETE')[0]?.json()).toEqual({});
@@ -327,7 +365,9 @@ describe('friend operations', () => {
     const [c, bob] = await withBob();
     const before = await stored();
     rig.api.errorEnvelope(500, 'INTERNAL', 'down', undefined, { path: new RegExp(`/api/v1/friends/${bob.imid}`) });
-    await expect(c.updateFriendSettings(bob, { isMuted: true, isPinned: true, remark: 'x' })).rejects.toMatchObject({ statusCode: 500 });
+    await expect(c.updateFriendSettings(bob, { isMuted: true, isPinned: true, remark: 'x' })).rejects.toMatchObject({
+      statusCode: 500,
+    });
     await expect(c.updateFriendBlocked(true, bob)).rejects.toMatchObject({ statusCode: 500 });
     await expect(c.deleteFriend(bob)).rejects.toMatchObject({ statusCode: 500 });
     expect(c.friends.value).toEqual([bob]);
@@ -339,7 +379,11 @@ describe('friend operations', () => {
     const dave = rig.api.state.findAccount('dave0001')!;
     expect((await c.searchUser(`  ${dave.shortId} `)).imid).toBe(dave.imid);
     await c.createFriendRequest({ message: '  你好  ', source: 'search_id', toIMID: dave.imid });
-    expect(rig.api.requestsTo('/api/v1/friend-requests', 'POST')[0]?.json()).toEqual({ to_imid: dave.imid, message: '你好', source: 'search_id' });
+    expect(rig.api.requestsTo('/api/v1/friend-requests', 'POST')[0]?.json()).toEqual({
+      to_imid: dave.imid,
+      message: '你好',
+      source: 'search_id',
+    });
   });
 });
 
@@ -354,10 +398,19 @@ describe('failures and account switches', () => {
     const c = controller();
     const both = [c.sync(), c.sync()];
     for (const run of both) await expect(run).rejects.toMatchObject({ statusCode: 500 });
-    expect([names(c), await stored(), c.synced.value]).toEqual([['a'], [JSON.stringify([ContactFriend.fromJson(friendJson('a')).toJson()]), 1], false]);
+    expect([names(c), await stored(), c.synced.value]).toEqual([
+      ['a'],
+      [JSON.stringify([ContactFriend.fromJson(friendJson('a')).toJson()]), 1],
+      false,
+    ]);
     await c.sync();
     expect(names(c)).toEqual(['a', 'b', 'c']);
-    expect(rig.queries(FRIENDS)).toEqual(['version=0&limit=100', 'version=1&limit=100', 'version=1&limit=100', 'version=2&limit=100']);
+    expect(rig.queries(FRIENDS)).toEqual([
+      'version=0&limit=100',
+      'version=1&limit=100',
+      'version=1&limit=100',
+      'version=2&limit=100',
+    ]);
   });
 
   it('drops a running sync of the previous account: nothing of it lands under the new keys', async () => {

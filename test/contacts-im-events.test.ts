@@ -23,7 +23,9 @@ afterEach(async () => {
 
 function bound(): { contacts: ContactController; requests: FriendRequestController } {
   ImFriendEvents.bind(new ImGroupMemberSync(), new ImGroupProfileSync(), rig.engine);
-  const contacts = new ContactController({ profiles: new UserProfileCache({ store: () => rig.kv, channels: () => null }) });
+  const contacts = new ContactController({
+    profiles: new UserProfileCache({ store: () => rig.kv, channels: () => null }),
+  });
   const requests = new FriendRequestController();
   contacts.bindImEvents();
   requests.bindImEvents();
@@ -53,7 +55,10 @@ it('a request to a stranger reaches him by command, and his accepting makes both
   await eventually(() => side.contacts.friends.value.length === 1, 'the friend through "friendAdded"');
   expect(side.contacts.friends.value.map((f) => f.nickname)).toEqual(['Alice']);
   // A sync the command started may still run: accepting then only asks it for one more pass.
-  await eventually(() => side.requests.requests.value[0]?.status === 'accepted' && !side.requests.syncing.value, 'the accepted request');
+  await eventually(
+    () => side.requests.requests.value[0]?.status === 'accepted' && !side.requests.syncing.value,
+    'the accepted request',
+  );
   expect(rig.reports.reports).toEqual([]);
 
   for (const o of owned.splice(0)) o.dispose();

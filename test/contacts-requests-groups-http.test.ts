@@ -52,7 +52,15 @@ afterEach(async () => {
 describe('friend request sync', () => {
   it('orders by update time, then by the larger id, and replaces by id whatever the version', async () => {
     rig.scriptPages(REQUESTS, [
-      { items: [request('r1', { updated_at: iso(200), sync_version: 5 }), request('r2', { updated_at: iso(300) }), request('r3', { updated_at: iso(200) })], version: 5, hasMore: true },
+      {
+        items: [
+          request('r1', { updated_at: iso(200), sync_version: 5 }),
+          request('r2', { updated_at: iso(300) }),
+          request('r3', { updated_at: iso(200) }),
+        ],
+        version: 5,
+        hasMore: true,
+      },
       { items: [request('r1', { status: 'accepted', updated_at: iso(200), sync_version: 2 })], version: 6 },
     ]);
     const c = requests();
@@ -83,7 +91,15 @@ describe('friend request sync', () => {
   });
 
   it('counts unread strictly after the mark, the user\u2019s own requests included', async () => {
-    rig.scriptPages(REQUESTS, [{ items: [request('in', { notified_at: iso(500) }), request('out', { from_imid: me, to_imid: 'u_x', notified_at: iso(501) })], version: 1 }]);
+    rig.scriptPages(REQUESTS, [
+      {
+        items: [
+          request('in', { notified_at: iso(500) }),
+          request('out', { from_imid: me, to_imid: 'u_x', notified_at: iso(501) }),
+        ],
+        version: 1,
+      },
+    ]);
     rig.api.route('GET', READ_STATE, () => ok({ read_until: iso(500) }));
     const c = requests();
     await c.initialize();
@@ -95,7 +111,9 @@ describe('friend request sync', () => {
     ['an answer of 0 keeps the computed latest', 0, [{ read_until: '1970-01-01T00:00:00.000Z' }], 900],
     ['an answer below the latest but at least 1 is taken', 0, [{ read_until: iso(800) }], 800],
   ])('marks all read: %s', async (_name, mark, answers, expected) => {
-    rig.scriptPages(REQUESTS, [{ items: [request('a', { notified_at: iso(900) }), request('b', { notified_at: iso(300) })], version: 1 }]);
+    rig.scriptPages(REQUESTS, [
+      { items: [request('a', { notified_at: iso(900) }), request('b', { notified_at: iso(300) })], version: 1 },
+    ]);
     rig.api.route('GET', READ_STATE, () => ok({ read_until: mark === 0 ? null : iso(mark) }));
     for (const answer of answers) rig.api.route('PATCH', '/api/v1/friend-requests/read', () => ok(answer));
     const c = requests();
@@ -148,7 +166,10 @@ describe('account switches', () => {
     await c.toggleCollapsed('g1');
     const bob = (await rig.signIn('bob00001')).user.imid;
     await c.toggleCollapsed('g2');
-    expect([await rig.kv.getStringList(`friend_groups_collapsed_${me}`), await rig.kv.getStringList(`friend_groups_collapsed_${bob}`)]).toEqual([['g1'], ['g2']]);
+    expect([
+      await rig.kv.getStringList(`friend_groups_collapsed_${me}`),
+      await rig.kv.getStringList(`friend_groups_collapsed_${bob}`),
+    ]).toEqual([['g1'], ['g2']]);
   });
 });
 
@@ -184,18 +205,31 @@ describe('the read-until mark', () => {
 
   it('accepting and rejecting on the peer: recipient only, handled ones refused, failures leave it pending', async () => {
     const dave = await rig.signIn('dave0001');
-    const sent = rig.contacts.createRequest(dave.user.imid, { to: me, message: 'hi', source: 'search_id', sourceName: '' });
+    const sent = rig.contacts.createRequest(dave.user.imid, {
+      to: me,
+      message: 'hi',
+      source: 'search_id',
+      sourceName: '',
+    });
     await rig.signIn('alice001');
     const c = requests();
     await c.initialize();
-    expect(c.requests.value.map((r) => [r.requestID, r.status, r.fromUser.nickname])).toEqual([[sent.requestID, 'pending', 'Dave']]);
-    rig.api.errorEnvelope(500, 'INTERNAL', 'once', undefined, { path: `/api/v1/friend-requests/${sent.requestID}/accept`, times: 1 });
+    expect(c.requests.value.map((r) => [r.requestID, r.status, r.fromUser.nickname])).toEqual([
+      [sent.requestID, 'pending', 'Dave'],
+    ]);
+    rig.api.errorEnvelope(500, 'INTERNAL', 'once', undefined, {
+      path: `/api/v1/friend-requests/${sent.requestID}/accept`,
+      times: 1,
+    });
     await expect(c.accept(sent.requestID)).rejects.toMatchObject({ statusCode: 500 });
     expect(sent.status).toBe('pending');
     await c.accept(sent.requestID);
     expect(c.requests.value[0]?.status).toBe('accepted');
     expect(rig.contacts.areFriends(me, dave.user.imid)).toBe(true);
-    await expect(c.reject(sent.requestID)).rejects.toMatchObject({ statusCode: 409, code: 'FRIEND_REQUEST_NOT_PENDING' });
+    await expect(c.reject(sent.requestID)).rejects.toMatchObject({
+      statusCode: 409,
+      code: 'FRIEND_REQUEST_NOT_PENDING',
+    });
   });
 });
 
@@ -226,7 +260,18 @@ describe('friend groups', () => {
   });
 
   it('lists the default first even with the highest sort order, then by sort order and id', async () => {
-    rig.scriptPages(GROUPS, [{ items: [group('b'), group('d', { is_default: true, sort_order: 9 }), group('a'), group('c', { sort_order: 0 }), group('x', { status: 'deleted' })], version: 4 }]);
+    rig.scriptPages(GROUPS, [
+      {
+        items: [
+          group('b'),
+          group('d', { is_default: true, sort_order: 9 }),
+          group('a'),
+          group('c', { sort_order: 0 }),
+          group('x', { status: 'deleted' }),
+        ],
+        version: 4,
+      },
+    ]);
     const c = groups();
     await c.sync();
     expect(c.groups.value.map((g) => g.groupID)).toEqual(['d', 'c', 'a', 'b']);
@@ -240,7 +285,10 @@ describe('friend groups', () => {
     ]);
     const c = groups();
     await c.sync();
-    expect([c.groups.value.map((g) => g.name), await rig.kv.getInt(`friend_groups_version_${me}`)]).toEqual([['A2'], 9]);
+    expect([c.groups.value.map((g) => g.name), await rig.kv.getInt(`friend_groups_version_${me}`)]).toEqual([
+      ['A2'],
+      9,
+    ]);
   });
 
   it('reorders optimistically, sending only the non-default ids, and refuses bad orders before any request', async () => {
@@ -250,7 +298,9 @@ describe('friend groups', () => {
     await c.create('二');
     const [def, one, two] = c.groups.value as FriendGroup[];
     await c.reorder([def!, two!, one!]);
-    expect(rig.api.requestsTo('/api/v1/friend-groups/order', 'PATCH').map((r) => r.json())).toEqual([{ group_ids: [two!.groupID, one!.groupID] }]);
+    expect(rig.api.requestsTo('/api/v1/friend-groups/order', 'PATCH').map((r) => r.json())).toEqual([
+      { group_ids: [two!.groupID, one!.groupID] },
+    ]);
     expect(c.groups.value.map((g) => [g.name, g.sortOrder])).toEqual([
       ['默认分组', 0],
       ['二', 1],
@@ -258,7 +308,11 @@ describe('friend groups', () => {
     ]);
     const before = rig.calls().length;
     for (const bad of [[two!, def!, one!], [def!, two!], [def!, two!, two!], []]) {
-      await expect(c.reorder(bad)).rejects.toMatchObject({ argumentName: 'reordered', message: 'invalid friend groups', invalidValue: bad });
+      await expect(c.reorder(bad)).rejects.toMatchObject({
+        argumentName: 'reordered',
+        message: 'invalid friend groups',
+        invalidValue: bad,
+      });
     }
     expect(rig.calls()).toHaveLength(before);
 
@@ -278,7 +332,11 @@ describe('friend groups', () => {
     const c = groups();
     await c.sync();
     const def = c.groups.value[0]!;
-    await expect(c.delete(def)).rejects.toMatchObject({ argumentName: 'group', message: 'default group', invalidValue: def.groupID });
+    await expect(c.delete(def)).rejects.toMatchObject({
+      argumentName: 'group',
+      message: 'default group',
+      invalidValue: def.groupID,
+    });
     const made = await c.create('临时');
     await c.delete(made);
     expect(c.groups.value).toEqual([def]);
@@ -300,7 +358,9 @@ describe('friend groups', () => {
     const c = groups();
     await c.toggleCollapsed('g2');
     expect([...c.collapsedIDs.value]).toEqual(['g1', 'g2']);
-    expect([await rig.kv.getString(`friend_groups_${me}`), await rig.kv.getInt(`friend_groups_version_${me}`)]).toEqual([undefined, undefined]);
+    expect([await rig.kv.getString(`friend_groups_${me}`), await rig.kv.getInt(`friend_groups_version_${me}`)]).toEqual(
+      [undefined, undefined],
+    );
     await c.toggleCollapsed('g2');
     expect(await rig.kv.getStringList(`friend_groups_collapsed_${me}`)).toEqual(['g1']);
     await c.sync();
@@ -330,6 +390,10 @@ describe('friend groups', () => {
     ]);
     const c = groups();
     await expect(c.sync()).rejects.toMatchObject({ statusCode: 500 });
-    expect([c.groups.value.map((g) => g.groupID), c.syncing.value, await rig.kv.getInt(`friend_groups_version_${me}`)]).toEqual([['a'], false, 2]);
+    expect([
+      c.groups.value.map((g) => g.groupID),
+      c.syncing.value,
+      await rig.kv.getInt(`friend_groups_version_${me}`),
+    ]).toEqual([['a'], false, 2]);
   });
 });

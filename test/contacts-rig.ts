@@ -65,7 +65,9 @@ export async function startContactsRig(): Promise<ContactsRig> {
         next += 1;
         if (!page) return ok({ items: [], sync: { version: 0, has_more: false } });
         if (page.hold) await page.hold;
-        return page.reply ?? ok({ items: page.items, sync: { version: page.version, has_more: page.hasMore ?? false } });
+        return (
+          page.reply ?? ok({ items: page.items, sync: { version: page.version, has_more: page.hasMore ?? false } })
+        );
       });
     },
     calls() {
@@ -87,7 +89,8 @@ export function failingWrites(store: KeyValueStore): KeyValueStore & { failing: 
   wrapper.failing = false;
   for (const name of ['set', 'setString', 'setInt', 'setDouble', 'setBool', 'setStringList'] as const) {
     const original = store[name].bind(store) as (...args: unknown[]) => Promise<void>;
-    (wrapper as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => (wrapper.failing ? Promise.reject(new Error('store refuses writes')) : original(...args));
+    (wrapper as unknown as Record<string, unknown>)[name] = (...args: unknown[]) =>
+      wrapper.failing ? Promise.reject(new Error('store refuses writes')) : original(...args);
   }
   return wrapper;
 }

@@ -25,7 +25,11 @@ describe('contact service requests', () => {
     const me = await rig.signIn('alice001');
     const friends = await service.syncFriends(0);
     const [request] = rig.api.requestsTo('/api/v1/friends/sync');
-    expect([request?.method, request?.search, request?.headers.authorization]).toEqual(['GET', 'version=0&limit=100', `Bearer ${me.accessToken}`]);
+    expect([request?.method, request?.search, request?.headers.authorization]).toEqual([
+      'GET',
+      'version=0&limit=100',
+      `Bearer ${me.accessToken}`,
+    ]);
     expect(friends.items.map((f) => f.nickname)).toEqual(['Bob']);
     expect(friends.version).toBeGreaterThan(0);
     await service.syncFriendRequests(7);
@@ -51,7 +55,9 @@ describe('contact service requests', () => {
 
   it('skips elements of a page that are not objects', async () => {
     await rig.signIn('alice001');
-    rig.api.route('GET', '/api/v1/friends/sync', () => ok({ items: [1, 'x', null, { imid: 'u_9' }], sync: { version: '4', has_more: 'true' } }));
+    rig.api.route('GET', '/api/v1/friends/sync', () =>
+      ok({ items: [1, 'x', null, { imid: 'u_9' }], sync: { version: '4', has_more: 'true' } }),
+    );
     const page = await service.syncFriends(0);
     expect([page.items.map((f) => f.imid), page.version, page.hasMore]).toEqual([['u_9'], 4, true]);
   });
@@ -61,15 +67,26 @@ describe('contact service requests', () => {
     const dave = rig.imidOf('dave0001');
     const carol = rig.imidOf('carol001');
     const before = ImFriendEvents.changes.value;
-    const request = await service.createFriendRequest({ toIMID: dave, message: '你好', source: 'group', sourceName: ' 技术群 ' });
+    const request = await service.createFriendRequest({
+      toIMID: dave,
+      message: '你好',
+      source: 'group',
+      sourceName: ' 技术群 ',
+    });
     await service.createFriendRequest({ toIMID: carol, message: 'hi', source: 'search_id', sourceName: '   ' });
     const bodies = rig.api.requestsTo('/api/v1/friend-requests', 'POST').map((r) => r.text());
-    expect(bodies).toEqual([JSON.stringify({ to_imid: dave, message: '你好', source: 'group', source_name: '技术群' }), JSON.stringify({ to_imid: carol, message: 'hi', source: 'search_id' })]);
+    expect(bodies).toEqual([
+      JSON.stringify({ to_imid: dave, message: '你好', source: 'group', source_name: '技术群' }),
+      JSON.stringify({ to_imid: carol, message: 'hi', source: 'search_id' }),
+    ]);
     expect(request).toMatchObject({ toIMID: dave, status: 'pending', sourceName: '技术群' });
     expect(request.toUser.nickname).toBe('Dave');
     expect(ImFriendEvents.changes.value).toBe(before + 2);
 
-    await expect(service.createFriendRequest({ toIMID: dave, message: 'again', source: 'x' })).rejects.toMatchObject({ statusCode: 409, code: 'FRIEND_REQUEST_PENDING' });
+    await expect(service.createFriendRequest({ toIMID: dave, message: 'again', source: 'x' })).rejects.toMatchObject({
+      statusCode: 409,
+      code: 'FRIEND_REQUEST_PENDING',
+    });
     rig.api.route('POST', '/api/v1/friend-requests', () => ok('created'));
     await generic(service.createFriendRequest({ toIMID: 'u_x', message: 'm', source: 'x' }));
     expect(ImFriendEvents.changes.value).toBe(before + 2);
@@ -78,7 +95,9 @@ describe('contact service requests', () => {
   it('writes the read-until mark as a UTC instant with milliseconds and reads unusable marks as 0', async () => {
     await rig.signIn('alice001');
     expect(await service.markFriendRequestsReadUntil(0)).toBe(0);
-    expect(rig.api.requestsTo('/api/v1/friend-requests/read', 'PATCH')[0]?.json()).toEqual({ read_until: '1970-01-01T00:00:00.000Z' });
+    expect(rig.api.requestsTo('/api/v1/friend-requests/read', 'PATCH')[0]?.json()).toEqual({
+      read_until: '1970-01-01T00:00:00.000Z',
+    });
     expect(await service.markFriendRequestsReadUntil(1_772_359_200)).toBe(1_772_359_200);
     expect(await service.getFriendRequestsReadUntil()).toBe(1_772_359_200);
     for (const value of [null, 'soon']) {
@@ -95,7 +114,12 @@ describe('contact service requests', () => {
     const groups = new FriendGroupService();
     await expect(groups.rename('a/b c', 'n')).rejects.toMatchObject({ statusCode: 404 });
     await expect(groups.delete('a/b c')).rejects.toMatchObject({ statusCode: 404 });
-    expect(rig.calls().map((r) => r.path)).toEqual(['/api/v1/users/a%2Fb%20c/preview', '/api/v1/friend-requests/..%2Fx/accept', '/api/v1/friend-groups/a%2Fb%20c', '/api/v1/friend-groups/a%2Fb%20c']);
+    expect(rig.calls().map((r) => r.path)).toEqual([
+      '/api/v1/users/a%2Fb%20c/preview',
+      '/api/v1/friend-requests/..%2Fx/accept',
+      '/api/v1/friend-groups/a%2Fb%20c',
+      '/api/v1/friend-groups/a%2Fb%20c',
+    ]);
     for (const id of ['', '.', '..']) {
       await generic(service.deleteFriend(id));
       await generic(service.blockFriend(id));

@@ -37,7 +37,8 @@ afterEach(async () => {
   await rig.dispose();
 });
 
-const person = (isPinned = false, isMuted = false) => new ImConversationItem({ channelId: 'u_bob', channelType: 1, lastMsgSeq: 3, isPinned, isMuted });
+const person = (isPinned = false, isMuted = false) =>
+  new ImConversationItem({ channelId: 'u_bob', channelType: 1, lastMsgSeq: 3, isPinned, isMuted });
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Answers the delete dialog once it is on top: true, false or a dismissal. */
@@ -50,8 +51,20 @@ async function answerDialog(value: boolean | undefined): Promise<void> {
 describe('swipe actions', () => {
   it.each<[string, ImConversationItem, 'pin' | 'mute', string, Record<string, boolean>]>([
     ['pin on a person chat', person(), 'pin', '/api/v1/friends/u_bob/settings', { is_pinned: true, is_muted: false }],
-    ['unmute keeps the pin', person(true, true), 'mute', '/api/v1/friends/u_bob/settings', { is_pinned: true, is_muted: false }],
-    ['pin on a group', new ImConversationItem({ channelId: 'g45', channelType: 2 }), 'pin', '/api/v1/groups/g45/settings', { is_pinned: true, is_muted: false }],
+    [
+      'unmute keeps the pin',
+      person(true, true),
+      'mute',
+      '/api/v1/friends/u_bob/settings',
+      { is_pinned: true, is_muted: false },
+    ],
+    [
+      'pin on a group',
+      new ImConversationItem({ channelId: 'g45', channelType: 2 }),
+      'pin',
+      '/api/v1/groups/g45/settings',
+      { is_pinned: true, is_muted: false },
+    ],
   ])('%s patches the settings', async (_name, conversation, action, path, body) => {
     await (action === 'pin' ? state._togglePin(conversation) : state._toggleMute(conversation));
     expect(rig.api.requestsTo(path, 'PATCH').map((r) => r.json())).toEqual([body]);

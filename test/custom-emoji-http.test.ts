@@ -57,7 +57,10 @@ afterEach(async () => {
 describe('syncing', () => {
   it('pages by version until a short page or a version that does not move', async () => {
     const full = Array.from({ length: 100 }, (_, i) => emoji(`e${i}`, i + 1));
-    const pages = [ok({ items: full, next_version: 100 }), ok({ items: full.map((item) => ({ ...item })), next_version: 100 })];
+    const pages = [
+      ok({ items: full, next_version: 100 }),
+      ok({ items: full.map((item) => ({ ...item })), next_version: 100 }),
+    ];
     let call = 0;
     rig.api.route('GET', path, () => pages[Math.min(call++, pages.length - 1)]!);
     await service.sync();
@@ -70,7 +73,10 @@ describe('syncing', () => {
   it('tombstones remove, a text "is_deleted" does not, an item without id is ignored; newest first', async () => {
     const kv = platform().kv;
     const uid = AuthSession.current!.user.imid;
-    await kv.setString(CustomEmojiService.storageKey(uid), JSON.stringify({ version: 3, items: [emoji('a', 1), emoji('b', 2), emoji('c', 3)] }));
+    await kv.setString(
+      CustomEmojiService.storageKey(uid),
+      JSON.stringify({ version: 3, items: [emoji('a', 1), emoji('b', 2), emoji('c', 3)] }),
+    );
     rig.api.route('GET', path, () =>
       ok({
         items: [
@@ -88,10 +94,25 @@ describe('syncing', () => {
     // "c" replaced though its version is lower; same time as "e": the higher version first; "d" has no time.
     expect(ids()).toEqual(['e', 'c', 'd']);
     expect(service._version).toBe(7);
-    const cached = JSON.parse((await kv.getString(CustomEmojiService.storageKey(uid)))!) as { version: number; items: Record<string, unknown>[] };
+    const cached = JSON.parse((await kv.getString(CustomEmojiService.storageKey(uid)))!) as {
+      version: number;
+      items: Record<string, unknown>[];
+    };
     expect(cached.version).toBe(7);
     expect(cached.items.map((item) => item['custom_emoji_id'])).toEqual(['e', 'c', 'd']);
-    expect(Object.keys(cached.items[0]!)).toEqual(['custom_emoji_id', 'version', 'created_at', 'url', 'mime_type', 'width', 'height', 'size', 'sha256', 'fallback', 'is_deleted']);
+    expect(Object.keys(cached.items[0]!)).toEqual([
+      'custom_emoji_id',
+      'version',
+      'created_at',
+      'url',
+      'mime_type',
+      'width',
+      'height',
+      'size',
+      'sha256',
+      'fallback',
+      'is_deleted',
+    ]);
     expect(cached.items[2]!['created_at']).toBe('1970-01-01T00:00:00.000Z');
   });
 
@@ -113,7 +134,14 @@ describe('syncing', () => {
     rig.clock.advance(2_000);
     await service.sync();
     expect(listQueries()).toHaveLength(2);
-    worldCustomEmojis(rig.api.world).add(rig.imidOf('bob00001'), { url: '/media/demo/photo.png', mime_type: 'image/png', width: 1, height: 1, size: 1, sha256: 'a' });
+    worldCustomEmojis(rig.api.world).add(rig.imidOf('bob00001'), {
+      url: '/media/demo/photo.png',
+      mime_type: 'image/png',
+      width: 1,
+      height: 1,
+      size: 1,
+      sha256: 'a',
+    });
     await rig.signIn('bob00001');
     await service.sync();
     expect(listQueries()).toHaveLength(3);
@@ -226,7 +254,8 @@ describe('deleting', () => {
 
 describe("against the peer's own routes", () => {
   const picture = { url: '/media/demo/photo.png', mime_type: 'image/png', width: 4, height: 4, size: 10, sha256: 'ab' };
-  const given = (): CustomEmojiPayload => new CustomEmojiPayload(picture.url, picture.mime_type, picture.width, picture.height, picture.size, picture.sha256);
+  const given = (): CustomEmojiPayload =>
+    new CustomEmojiPayload(picture.url, picture.mime_type, picture.width, picture.height, picture.size, picture.sha256);
   const liveIds = (account: string): string[] =>
     worldCustomEmojis(rig.api.world)
       .live(rig.imidOf(account))
@@ -248,7 +277,10 @@ describe("against the peer's own routes", () => {
     const first = service.items.value.find((item) => item.id !== added.id)!;
     await service.delete(first);
     expect(service._version).toBe(4);
-    expect(emojis.list(alice).find((record) => record.custom_emoji_id === first.id)).toMatchObject({ operation: 'delete', version: 4 });
+    expect(emojis.list(alice).find((record) => record.custom_emoji_id === first.id)).toMatchObject({
+      operation: 'delete',
+      version: 4,
+    });
     expect([...ids()].sort()).toEqual(liveIds('alice001'));
 
     // Another device of Alice's adds one and deletes the one added here.
@@ -270,7 +302,11 @@ describe("against the peer's own routes", () => {
     await service.sync();
     expect(service.items.value).toHaveLength(500);
     const cached = await platform().kv.getString(CustomEmojiService.storageKey(alice));
-    await expect(service.addPayload(given())).rejects.toMatchObject({ name: 'ApiException', statusCode: 400, code: 'CUSTOM_EMOJI_LIMIT_EXCEEDED' });
+    await expect(service.addPayload(given())).rejects.toMatchObject({
+      name: 'ApiException',
+      statusCode: 400,
+      code: 'CUSTOM_EMOJI_LIMIT_EXCEEDED',
+    });
     expect(service.items.value).toHaveLength(500);
     expect(service._version).toBe(500);
     expect(await platform().kv.getString(CustomEmojiService.storageKey(alice))).toBe(cached);
@@ -311,14 +347,24 @@ describe("against the peer's own routes", () => {
     await Promise.all([service.sync(), other.sync()]);
     const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
     const cached = async () =>
-      (JSON.parse((await otherKv.getString(CustomEmojiService.storageKey(alice)))!) as { version: number; items: { custom_emoji_id: string }[] }).items.map((item) => item.custom_emoji_id).sort();
+      (
+        JSON.parse((await otherKv.getString(CustomEmojiService.storageKey(alice)))!) as {
+          version: number;
+          items: { custom_emoji_id: string }[];
+        }
+      ).items
+        .map((item) => item.custom_emoji_id)
+        .sort();
 
     const first = await service.addPayload(given());
     // The other window writes before it hears of that one.
-    const second = await other.addPayload(new CustomEmojiPayload(picture.url, picture.mime_type, picture.width, picture.height, picture.size, 'cd'));
+    const second = await other.addPayload(
+      new CustomEmojiPayload(picture.url, picture.mime_type, picture.width, picture.height, picture.size, 'cd'),
+    );
     await settle();
     expect(await cached()).toEqual(liveIds('alice001'));
-    for (const window of [service, other]) expect(window.items.value.map((item) => item.id).sort()).toEqual(liveIds('alice001'));
+    for (const window of [service, other])
+      expect(window.items.value.map((item) => item.id).sort()).toEqual(liveIds('alice001'));
 
     await service.delete(service.items.value.find((item) => item.id === second.id)!);
     await settle();
@@ -360,9 +406,15 @@ describe("against the peer's own routes", () => {
     open();
     await otherSync;
     await new Promise((resolve) => setTimeout(resolve, 0));
-    const cachedIds = async () => (JSON.parse((await otherKv.getString(CustomEmojiService.storageKey(alice)))!) as { items: { custom_emoji_id: string }[] }).items.map((item) => item.custom_emoji_id);
+    const cachedIds = async () =>
+      (
+        JSON.parse((await otherKv.getString(CustomEmojiService.storageKey(alice)))!) as {
+          items: { custom_emoji_id: string }[];
+        }
+      ).items.map((item) => item.custom_emoji_id);
     expect(await cachedIds()).toEqual(liveIds('alice001'));
-    for (const window of [service, other]) expect(window.items.value.map((item) => item.id)).toEqual(liveIds('alice001'));
+    for (const window of [service, other])
+      expect(window.items.value.map((item) => item.id)).toEqual(liveIds('alice001'));
     // Later syncs ask from the newer version and would never correct it; a fresh start reads it right.
     rig.clock.advance(31_000);
     await other.sync();

@@ -142,7 +142,10 @@ describe('the binding sheet', () => {
   });
 
   /** The sheet's state on a route of its own, as the sheet shows it. */
-  function sheet(saved = { serviceCode: '', invitationCode: '' }, deps?: ConstructorParameters<typeof CustomerServiceBindingSheetState>[3]) {
+  function sheet(
+    saved = { serviceCode: '', invitationCode: '' },
+    deps?: ConstructorParameters<typeof CustomerServiceBindingSheetState>[3],
+  ) {
     let route!: RouteHandle<boolean>;
     const closed = navigator.push<boolean>({ kind: 'sheet', build: (r) => ((route = r), null) });
     route = navigator.top as RouteHandle<boolean>;
@@ -177,7 +180,11 @@ describe('the binding sheet', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['an ApiException without message', new ApiException({ statusCode: 404 }), '企业号不存在或暂时无法验证，请检查后重试'],
+    [
+      'an ApiException without message',
+      new ApiException({ statusCode: 404 }),
+      '企业号不存在或暂时无法验证，请检查后重试',
+    ],
     ['a network failure', new HttpTransportError('refused', false, 'refused'), '暂时无法验证企业号，请检查网络后重试'],
     ['a failing native channel', new PlatformChannelError('E', 'broken'), '暂时无法验证企业号，请检查网络后重试'],
   ])('%s', async (_name, error, text) => {
@@ -222,7 +229,11 @@ describe('the binding sheet', () => {
     let guided = 0;
     const shown = showCustomerServiceBindingSheet(screen, { afterBinding: async () => void (guided += 1) });
     await waitFor(() => navigator.top?.kind === 'sheet', 'the sheet');
-    const state = new CustomerServiceBindingSheetState(screen, navigator.top as RouteHandle<boolean>, await AuthSession.savedCustomerBinding());
+    const state = new CustomerServiceBindingSheetState(
+      screen,
+      navigator.top as RouteHandle<boolean>,
+      await AuthSession.savedCustomerBinding(),
+    );
     state.setConsent(true);
     state._customerServiceCodeController.value = 'acme';
     state.setInvitationCode('12345');
@@ -233,12 +244,42 @@ describe('the binding sheet', () => {
 
     const saved = await AuthSession.savedCustomerBinding();
     const next = new CustomerServiceBindingSheetState(screen, undefined, saved);
-    expect([next._customerServiceCodeController.value, next._invitationCodeController.value, next.consentAccepted.value]).toEqual(['acme', '12345', true]);
+    expect([
+      next._customerServiceCodeController.value,
+      next._invitationCodeController.value,
+      next.consentAccepted.value,
+    ]).toEqual(['acme', '12345', true]);
   });
 
   it('refuses while a session of another company is signed in', async () => {
-    const user = new AuthUser('globex', 'u_g', '1', undefined, undefined, undefined, 'G', '', '', 'active', 'gwen0001', false, false, false);
-    await AuthSession.save(new AuthLoginResult('t', 's', rig.api.url, 'srv-g', 'globex', 1, user, new AuthIMConnectInfo('u_g', 'im', '127.0.0.1:1')));
+    const user = new AuthUser(
+      'globex',
+      'u_g',
+      '1',
+      undefined,
+      undefined,
+      undefined,
+      'G',
+      '',
+      '',
+      'active',
+      'gwen0001',
+      false,
+      false,
+      false,
+    );
+    await AuthSession.save(
+      new AuthLoginResult(
+        't',
+        's',
+        rig.api.url,
+        'srv-g',
+        'globex',
+        1,
+        user,
+        new AuthIMConnectInfo('u_g', 'im', '127.0.0.1:1'),
+      ),
+    );
     const { state } = sheet();
     state.setConsent(true);
     state._customerServiceCodeController.value = 'acme';

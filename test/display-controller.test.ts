@@ -50,9 +50,17 @@ describe('what it publishes and caches', () => {
     await waitFor(() => !controller.value.showLoginCustomerBinding, 'the fetched value');
     expect(controller.value.frontendChatEntry).toBe(FrontendChatEntry.tab);
     const cached = JSON.parse((await rig.kv.getString(`veltra_display_master_v1:${rig.api.url}`))!);
-    expect(cached).toEqual({ frontend_chat_entry: 'tab', show_login_customer_binding: false, show_frontend_contacts: true });
+    expect(cached).toEqual({
+      frontend_chat_entry: 'tab',
+      show_login_customer_binding: false,
+      show_frontend_contacts: true,
+    });
     const [request] = fetches();
-    expect([request!.listener, request!.headers.authorization, request!.headers['x-deviceid']]).toEqual([0, undefined, undefined]);
+    expect([request!.listener, request!.headers.authorization, request!.headers['x-deviceid']]).toEqual([
+      0,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('bound: the enterprise hides the entry, cached under company, server and origin, shown at once next time', async () => {
@@ -62,7 +70,11 @@ describe('what it publishes and caches', () => {
     await waitFor(() => controller.value.frontendChatEntry === FrontendChatEntry.hidden, 'the hidden entry');
     const key = `veltra_display_v1:acme:srv-acme:${rig.api.urls[1]}`;
     expect(displayCacheKey(acme(), rig.api.url)).toBe(key);
-    expect(Object.keys(JSON.parse((await rig.kv.getString(key))!)).sort()).toEqual(['frontend_chat_entry', 'show_frontend_contacts', 'show_login_customer_binding']);
+    expect(Object.keys(JSON.parse((await rig.kv.getString(key))!)).sort()).toEqual([
+      'frontend_chat_entry',
+      'show_frontend_contacts',
+      'show_login_customer_binding',
+    ]);
     expect(fetches()[0]!.listener).toBe(1);
 
     controller.stop();

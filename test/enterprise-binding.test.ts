@@ -5,7 +5,11 @@ import { AuthIMConnectInfo, AuthLoginResult, AuthUser } from '../src/core/auth/a
 import { AuthSession } from '../src/core/auth/auth-session';
 import { ApiException } from '../src/core/network/api-exception';
 import type { ResolvedServerRoute } from '../src/core/network/route-resolver';
-import { EnterpriseBinding, enterpriseBindingKey, enterpriseConsentVersion } from '../src/integration/enterprise-binding';
+import {
+  EnterpriseBinding,
+  enterpriseBindingKey,
+  enterpriseConsentVersion,
+} from '../src/integration/enterprise-binding';
 import { serveCompanyOn } from '../testkit/enterprise-api/routes/client-config';
 import { startClientRig, type ClientRig } from '../testkit/enterprise-api/client-rig';
 import { ok } from '../testkit/enterprise-api/server';
@@ -32,8 +36,25 @@ const stored = async (): Promise<unknown> => {
 };
 
 function signIn(company: string): Promise<void> {
-  const user = new AuthUser(company, 'u_9', '9', undefined, undefined, undefined, 'Zed', '', '', 'active', 'zed00001', false, false, false);
-  return AuthSession.save(new AuthLoginResult('t', 's', acmeUrl, 'srv', company, 1, user, new AuthIMConnectInfo('u_9', 'im', '127.0.0.1:1')));
+  const user = new AuthUser(
+    company,
+    'u_9',
+    '9',
+    undefined,
+    undefined,
+    undefined,
+    'Zed',
+    '',
+    '',
+    'active',
+    'zed00001',
+    false,
+    false,
+    false,
+  );
+  return AuthSession.save(
+    new AuthLoginResult('t', 's', acmeUrl, 'srv', company, 1, user, new AuthIMConnectInfo('u_9', 'im', '127.0.0.1:1')),
+  );
 }
 
 async function failure(task: Promise<unknown>): Promise<ApiException> {
@@ -47,23 +68,45 @@ async function failure(task: Promise<unknown>): Promise<ApiException> {
 
 /** The route service answers this route for acme. */
 function answerRoute(route: Partial<{ api_base_url: string; server_id: string; route_version: unknown }>): void {
-  rig.api.route('POST', '/api/v1/routes/resolve', () => ok({ api_base_url: acmeUrl, company_code: 'acme', server_id: 'srv-acme', route_version: 3, status: 'active', ...route }));
+  rig.api.route('POST', '/api/v1/routes/resolve', () =>
+    ok({
+      api_base_url: acmeUrl,
+      company_code: 'acme',
+      server_id: 'srv-acme',
+      route_version: 3,
+      status: 'active',
+      ...route,
+    }),
+  );
 }
 
 describe('bind', () => {
   it('stores the trimmed, lower-cased code with its route and the customer codes', async () => {
     await binding.bind(' ACME ', 'INV-7');
-    expect(await stored()).toEqual({ consent: enterpriseConsentVersion, company: 'acme', api: acmeUrl, server: 'srv-acme', version: 3 });
+    expect(await stored()).toEqual({
+      consent: enterpriseConsentVersion,
+      company: 'acme',
+      api: acmeUrl,
+      server: 'srv-acme',
+      version: 3,
+    });
     expect(binding.value).toEqual({ apiBaseUrl: acmeUrl, serverId: 'srv-acme', companyCode: 'acme', routeVersion: 3 });
     expect(await AuthSession.savedCustomerBinding()).toEqual({ serviceCode: 'acme', invitationCode: 'INV-7' });
     expect(binding.busy).toBe(false);
   });
 
-  it.each(['VUDEDI', '', '   '])('refuses the open registration or a blank code %j before any request', async (code) => {
-    const error = await failure(binding.bind(code, ''));
-    expect([error.statusCode, error.code, error.message]).toEqual([400, 'ENTERPRISE_REQUIRED', '请输入有效的私有化企业号；开放注册无需绑定企业号']);
-    expect(rig.api.requests).toEqual([]);
-  });
+  it.each(['VUDEDI', '', '   '])(
+    'refuses the open registration or a blank code %j before any request',
+    async (code) => {
+      const error = await failure(binding.bind(code, ''));
+      expect([error.statusCode, error.code, error.message]).toEqual([
+        400,
+        'ENTERPRISE_REQUIRED',
+        '请输入有效的私有化企业号；开放注册无需绑定企业号',
+      ]);
+      expect(rig.api.requests).toEqual([]);
+    },
+  );
 
   const invalid = '该企业号未指向有效的企业服务器，请联系管理员';
   // The route service's own checks come first for a bad version or address (their texts unchanged).
@@ -110,7 +153,13 @@ describe('bind', () => {
 
     rig.api.route('POST', '/api/v1/routes/resolve', async () => {
       await signIn('globex');
-      return ok({ api_base_url: acmeUrl, company_code: 'acme', server_id: 'srv-acme', route_version: 3, status: 'active' });
+      return ok({
+        api_base_url: acmeUrl,
+        company_code: 'acme',
+        server_id: 'srv-acme',
+        route_version: 3,
+        status: 'active',
+      });
     });
     expect((await failure(binding.bind('acme', ''))).message).toBe('账号状态已变化，请先退出当前账号');
     expect(await stored()).toBeUndefined();
@@ -118,7 +167,15 @@ describe('bind', () => {
 });
 
 describe('load and the sign-in checks', () => {
-  const record = (fields: Record<string, unknown>) => JSON.stringify({ consent: enterpriseConsentVersion, company: 'acme', api: acmeUrl, server: 'srv-acme', version: 3, ...fields });
+  const record = (fields: Record<string, unknown>) =>
+    JSON.stringify({
+      consent: enterpriseConsentVersion,
+      company: 'acme',
+      api: acmeUrl,
+      server: 'srv-acme',
+      version: 3,
+      ...fields,
+    });
 
   it.each<[string, Record<string, unknown>, boolean]>([
     ['the accepted record', {}, true],
@@ -133,8 +190,14 @@ describe('load and the sign-in checks', () => {
   });
 
   it('plain http to loopback is a route only in development builds', () => {
-    const route: ResolvedServerRoute = { apiBaseUrl: acmeUrl, serverId: 'srv-acme', companyCode: 'acme', routeVersion: 3 };
-    const check = (isRelease: boolean) => () => EnterpriseBinding.validateRoute(route, 'acme', { defaultOrigin: rig.api.url, isRelease });
+    const route: ResolvedServerRoute = {
+      apiBaseUrl: acmeUrl,
+      serverId: 'srv-acme',
+      companyCode: 'acme',
+      routeVersion: 3,
+    };
+    const check = (isRelease: boolean) => () =>
+      EnterpriseBinding.validateRoute(route, 'acme', { defaultOrigin: rig.api.url, isRelease });
     expect(check(false)).not.toThrow();
     expect(check(true)).toThrow('该企业号未指向有效的企业服务器，请联系管理员');
   });
@@ -142,10 +205,17 @@ describe('load and the sign-in checks', () => {
   it('requireBound and authorizeRoute refuse other companies and servers', async () => {
     await rig.secure.write(enterpriseBindingKey, record({}));
     await binding.load();
-    const route: ResolvedServerRoute = { apiBaseUrl: acmeUrl, serverId: 'srv-acme', companyCode: 'acme', routeVersion: 3 };
+    const route: ResolvedServerRoute = {
+      apiBaseUrl: acmeUrl,
+      serverId: 'srv-acme',
+      companyCode: 'acme',
+      routeVersion: 3,
+    };
     expect(() => binding.authorizeRoute(route)).not.toThrow();
     expect(() => binding.requireBound('globex')).toThrow('请先验证并绑定该企业号');
-    expect(() => binding.authorizeRoute({ ...route, serverId: 'srv-other' })).toThrow('企业服务器已变更，请重新验证企业号');
+    expect(() => binding.authorizeRoute({ ...route, serverId: 'srv-other' })).toThrow(
+      '企业服务器已变更，请重新验证企业号',
+    );
   });
 
   it('unbind is refused while signed in, and otherwise clears the record and the customer codes', async () => {

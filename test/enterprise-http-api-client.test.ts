@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HttpTransportError } from '../src/platform';
 import { AuthSession } from '../src/core/auth/auth-session';
 import { AuthIMConnectInfo, AuthLoginResult, AuthUser } from '../src/core/auth/auth-models';
-import { ApiClient, asciiFilename, encodeFilenameStar, userActionErrorMessage, type MultipartFilePart } from '../src/core/network/api-client';
+import {
+  ApiClient,
+  asciiFilename,
+  encodeFilenameStar,
+  userActionErrorMessage,
+  type MultipartFilePart,
+} from '../src/core/network/api-client';
 import { ApiException } from '../src/core/network/api-exception';
 import { ArgumentError, FormatError, TimeoutError } from '../src/core/network/errors';
 import { apiPath, pathSegment } from '../src/core/network/path-segment';
@@ -53,9 +59,24 @@ describe('ApiClient: decoding responses', () => {
 
   it.each([
     ['500 with HTML', 500, '<html>oops</html>', { statusCode: 500, code: undefined, message: '', details: undefined }],
-    ['numeric code, text message, array details', 422, '{"error":{"code":7,"message":"bad","details":[1]}}', { statusCode: 422, code: undefined, message: 'bad', details: undefined }],
-    ['full envelope', 409, '{"error":{"code":"ACCOUNT_EXISTS","message":"exists","details":{"k":"v"}}}', { statusCode: 409, code: 'ACCOUNT_EXISTS', message: 'exists', details: { k: 'v' } }],
-    ['curfew, whatever the server says', 403, '{"error":{"code":"COMPANY_CURFEW_ACTIVE","message":"closed"}}', { code: 'COMPANY_CURFEW_ACTIVE', message: '当前处于宵禁状态' }],
+    [
+      'numeric code, text message, array details',
+      422,
+      '{"error":{"code":7,"message":"bad","details":[1]}}',
+      { statusCode: 422, code: undefined, message: 'bad', details: undefined },
+    ],
+    [
+      'full envelope',
+      409,
+      '{"error":{"code":"ACCOUNT_EXISTS","message":"exists","details":{"k":"v"}}}',
+      { statusCode: 409, code: 'ACCOUNT_EXISTS', message: 'exists', details: { k: 'v' } },
+    ],
+    [
+      'curfew, whatever the server says',
+      403,
+      '{"error":{"code":"COMPANY_CURFEW_ACTIVE","message":"closed"}}',
+      { code: 'COMPANY_CURFEW_ACTIVE', message: '当前处于宵禁状态' },
+    ],
     ['error that is not an object', 400, '{"error":"x"}', { statusCode: 400, code: undefined, message: '' }],
   ])('%s', async (_label, status, body, expected) => {
     raw(status, body);
@@ -80,7 +101,11 @@ describe('ApiClient: decoding responses', () => {
       const off = raw(status, body);
       const before = seen.length;
       const error = (await failure(new ApiClient().getJson('/x'))) as ApiException;
-      expect([status, error.invalidatesSession, seen.length - before]).toEqual([status, invalidates, invalidates ? 1 : 0]);
+      expect([status, error.invalidatesSession, seen.length - before]).toEqual([
+        status,
+        invalidates,
+        invalidates ? 1 : 0,
+      ]);
       if (invalidates) expect(seen.at(-1)).toBe(error);
       off();
     }
@@ -101,7 +126,9 @@ describe('ApiClient: requests', () => {
   });
 
   it('resolves paths against the base, replaces the query for GET, and sends JSON in UTF-8', async () => {
-    await new ApiClient({ baseUrl: `${rig.api.url}/ignored/path` }).getJson('/api/v1/users/search?old=1', { queryParameters: { q: '张 三', page: '2' } });
+    await new ApiClient({ baseUrl: `${rig.api.url}/ignored/path` }).getJson('/api/v1/users/search?old=1', {
+      queryParameters: { q: '张 三', page: '2' },
+    });
     await new ApiClient().postJson('/api/v1/echo', { name: '张三' });
     await new ApiClient().deleteJson('/api/v1/friends/u1');
     await new ApiClient().deleteJson('/api/v1/friends/u2', undefined, { body: {} });
@@ -118,8 +145,17 @@ describe('ApiClient: requests', () => {
     const other = await startClientRigPeer();
     other.route('*', '*', () => ({ json: {} }));
     try {
-      const user = AuthUser.fromJson({ imid: 'u1', short_id: '1', nickname: 'n', avatar: '', status: 'active', account: 'a' });
-      await AuthSession.save(new AuthLoginResult('t', 's', other.url, 'srv', 'acme', 1, user, new AuthIMConnectInfo('u1', 'k', 'h:1')));
+      const user = AuthUser.fromJson({
+        imid: 'u1',
+        short_id: '1',
+        nickname: 'n',
+        avatar: '',
+        status: 'active',
+        account: 'a',
+      });
+      await AuthSession.save(
+        new AuthLoginResult('t', 's', other.url, 'srv', 'acme', 1, user, new AuthIMConnectInfo('u1', 'k', 'h:1')),
+      );
       await new ApiClient({ baseUrl: '   ' }).getJson('/api/v1/whoami');
       expect(other.requests.map((r) => r.path)).toEqual(['/api/v1/whoami']);
       await AuthSession.deactivate();
@@ -131,7 +167,9 @@ describe('ApiClient: requests', () => {
   });
 
   it('lets a caller header replace a device header of the same name, whatever its letter case', async () => {
-    await new ApiClient().getJson('/x', { headers: { 'user-agent': 'custom/9', Authorization: 'Bearer tok' } }).catch(() => undefined);
+    await new ApiClient()
+      .getJson('/x', { headers: { 'user-agent': 'custom/9', Authorization: 'Bearer tok' } })
+      .catch(() => undefined);
     const headers = rig.api.requests[0]?.headers;
     expect(headers?.['user-agent']).toBe('custom/9');
     expect(headers?.authorization).toBe('Bearer tok');
@@ -168,7 +206,11 @@ describe('ApiClient: time limits', () => {
     await rig.clock.advanceAsync(1);
     const error = await pending;
     expect(error).toBeInstanceOf(ApiException);
-    expect(error).toMatchObject({ code: 'REQUEST_TIMEOUT', message: '请求超时，请检查网络后重试', statusCode: undefined });
+    expect(error).toMatchObject({
+      code: 'REQUEST_TIMEOUT',
+      message: '请求超时，请检查网络后重试',
+      statusCode: undefined,
+    });
     await waitFor(() => rig.api.openConnections() === 0, 'the connection to close');
   });
 
@@ -255,7 +297,9 @@ describe('ApiClient: multipart form', () => {
   ])('%s', async (_label, chunks, length, expected) => {
     rig.api.route('POST', '/up', () => ({ json: {} }));
     const progress: number[] = [];
-    await new ApiClient().postMultipart('/up', {}, fileOf('f', chunks, length), undefined, { onSendProgress: (f) => progress.push(f) });
+    await new ApiClient().postMultipart('/up', {}, fileOf('f', chunks, length), undefined, {
+      onSendProgress: (f) => progress.push(f),
+    });
     expect(progress).toEqual(expected);
   });
 
@@ -273,8 +317,18 @@ describe('ApiClient: multipart form', () => {
 describe('userActionErrorMessage', () => {
   it.each<[string, unknown, Record<string, string>, string]>([
     ['mapped code', new ApiException({ code: 'X', message: 'server' }), { X: ' mapped ' }, 'mapped'],
-    ['blank mapping falls to the trimmed message', new ApiException({ code: 'X', message: '  server  ' }), { X: '  ' }, 'server'],
-    ['the request time-out', new ApiException({ code: 'REQUEST_TIMEOUT', message: '请求超时，请检查网络后重试' }), {}, '请求超时，请检查网络后重试'],
+    [
+      'blank mapping falls to the trimmed message',
+      new ApiException({ code: 'X', message: '  server  ' }),
+      { X: '  ' },
+      'server',
+    ],
+    [
+      'the request time-out',
+      new ApiException({ code: 'REQUEST_TIMEOUT', message: '请求超时，请检查网络后重试' }),
+      {},
+      '请求超时，请检查网络后重试',
+    ],
     ['refused connection', new HttpTransportError('refused', false, 'x'), {}, '网络连接失败，请检查网络后重试'],
     ['our own time-out', new TimeoutError('Connection to h timed out', 16_000), {}, '请求超时，请稍后重试'],
     ['TLS failure', new HttpTransportError('tls', false, 'x'), {}, 'fallback'],
@@ -287,10 +341,14 @@ describe('userActionErrorMessage', () => {
 
 describe('ids in URL paths', () => {
   it('encodes each id as exactly one segment and refuses values that would change the path', async () => {
-    expect(apiPath`/api/v1/groups/${'g/../1?x#y'}/members/${'张三'}`).toBe('/api/v1/groups/g%2F..%2F1%3Fx%23y/members/%E5%BC%A0%E4%B8%89');
+    expect(apiPath`/api/v1/groups/${'g/../1?x#y'}/members/${'张三'}`).toBe(
+      '/api/v1/groups/g%2F..%2F1%3Fx%23y/members/%E5%BC%A0%E4%B8%89',
+    );
     for (const bad of ['', '.', '..', '\uD800']) expect(() => pathSegment(bad)).toThrow(ArgumentError);
     rig.api.route('GET', '/api/v1/users/:imid/preview', (req) => ({ json: { data: req.params } }));
-    expect(await new ApiClient().getJson(apiPath`/api/v1/users/${'../me'}/preview`)).toEqual({ data: { imid: '../me' } });
+    expect(await new ApiClient().getJson(apiPath`/api/v1/users/${'../me'}/preview`)).toEqual({
+      data: { imid: '../me' },
+    });
   });
 });
 

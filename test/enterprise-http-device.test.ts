@@ -50,7 +50,12 @@ describe('AppDeviceInfo: headers', () => {
 
   it.each([
     ['ASCII names stay as they are', 'acme X1', 'Acme', '(Android; acme X1; Acme)'],
-    ['other characters travel percent-encoded', '小米 13', 'Xiaomi\u00e9', '(Android; %E5%B0%8F%E7%B1%B3 13; Xiaomi%C3%A9)'],
+    [
+      'other characters travel percent-encoded',
+      '小米 13',
+      'Xiaomi\u00e9',
+      '(Android; %E5%B0%8F%E7%B1%B3 13; Xiaomi%C3%A9)',
+    ],
     ['control characters cannot split the header', 'X1\r\nEvil: 1', 'Acme', '(Android; X1%0D%0AEvil: 1; Acme)'],
   ])('keeps the User-Agent a valid header value: %s', async (_name, model, manufacturer, expected) => {
     const r = await start({ consent: true, device: { model, manufacturer } });
@@ -108,7 +113,13 @@ describe('AppDeviceInfo: device id fallback', () => {
   it.each<[string, ClientRigOptions['device'], unknown, string | undefined, (micros: number) => string]>([
     ['"unknown" answer, nothing stored', {}, { value: 'UNKNOWN' }, undefined, (m) => m.toString(16)],
     ['absent native side, a stored id', {}, undefined, 'stored-id', () => 'stored-id'],
-    ['other platform error, the stored build id is replaced', { buildId: ' B1 ' }, { error: new PlatformChannelError('E', 'x') }, 'B1', (m) => m.toString(16)],
+    [
+      'other platform error, the stored build id is replaced',
+      { buildId: ' B1 ' },
+      { error: new PlatformChannelError('E', 'x') },
+      'B1',
+      (m) => m.toString(16),
+    ],
     ['blank answer', {}, { value: '   ' }, undefined, (m) => m.toString(16)],
   ])('%s', async (_label, device, answer, stored, expected) => {
     const r = await start({ consent: true, device: device ?? {} });

@@ -4,7 +4,14 @@ import { HttpTransportError } from '../src/platform';
 import { NodeHttpTransport } from '../src/platform/node/http';
 import { FetchHttpTransport } from '../src/platform/web/http';
 import { ApiClient } from '../src/core/network/api-client';
-import { DomainFailover, DomainFailoverHttpOverrides, domainFailoverLegacyUntilKey, domainFailoverRouteKeyPrefix, ImEndpointFailover, type FailoverNode } from '../src/core/network/domain-failover';
+import {
+  DomainFailover,
+  DomainFailoverHttpOverrides,
+  domainFailoverLegacyUntilKey,
+  domainFailoverRouteKeyPrefix,
+  ImEndpointFailover,
+  type FailoverNode,
+} from '../src/core/network/domain-failover';
 import { TimeoutError } from '../src/core/network/errors';
 import { createHttpClient } from '../src/core/network/http-client';
 import { startClientRig, waitFor, type ClientRig, type ClientRigOptions } from '../testkit/enterprise-api/client-rig';
@@ -37,7 +44,11 @@ const threeRoutes = (): FailoverNode[] => [
 ];
 
 async function start(options: ClientRigOptions = {}): Promise<ClientRig> {
-  rig = await startClientRig({ api: { hosts: ['127.0.0.1', '127.0.0.2', '127.0.0.3'] }, failoverNodes: threeRoutes, ...options });
+  rig = await startClientRig({
+    api: { hosts: ['127.0.0.1', '127.0.0.2', '127.0.0.3'] },
+    failoverNodes: threeRoutes,
+    ...options,
+  });
   rig.api.route('GET', '/api/v1/ping', (req) => ({ json: { data: { listener: req.listener } } }));
   DomainFailoverHttpOverrides.install();
   return rig;
@@ -176,7 +187,11 @@ describe('DomainFailover: tables and mapping', () => {
     expect(DomainFailover.mapUrl('https://WEB0.test:8443/a?b=1')).toBe('https://web1.test:8443/a?b=1');
     expect(DomainFailover.mapUrl('https://acme0.test/x')).toBe('https://acme0.test/x');
     expect(DomainFailover.mapUrl('not a url')).toBe('not a url');
-    expect([DomainFailover.hostOfEndpoint('h:1'), DomainFailover.hostOfEndpoint(':1'), DomainFailover.hostOfEndpoint('h')]).toEqual(['h', undefined, undefined]);
+    expect([
+      DomainFailover.hostOfEndpoint('h:1'),
+      DomainFailover.hostOfEndpoint(':1'),
+      DomainFailover.hostOfEndpoint('h'),
+    ]).toEqual(['h', undefined, undefined]);
   });
 
   it.each<[string, Record<string, { type: 'string' | 'int'; value: string | number }>, Record<string, number>]>([
@@ -184,25 +199,45 @@ describe('DomainFailover: tables and mapping', () => {
     ['a route whose until is past', { [masterKey]: { type: 'string', value: '2:PAST' } }, {}],
     ['route 3 on a node with two sets', { 'domain_failover.route.acme': { type: 'string', value: '3:FUTURE' } }, {}],
     ['a route part that is no number', { [masterKey]: { type: 'string', value: 'x:FUTURE' } }, {}],
-    ['a number stored instead of text clears every route', { 'domain_failover.route.acme': { type: 'string', value: '1:FUTURE' }, [masterKey]: { type: 'int', value: 2 } }, {}],
-    ['the older key in the future', { [domainFailoverLegacyUntilKey]: { type: 'int', value: 'FUTURE' as unknown as number } }, { master: 1 }],
+    [
+      'a number stored instead of text clears every route',
+      { 'domain_failover.route.acme': { type: 'string', value: '1:FUTURE' }, [masterKey]: { type: 'int', value: 2 } },
+      {},
+    ],
+    [
+      'the older key in the future',
+      { [domainFailoverLegacyUntilKey]: { type: 'int', value: 'FUTURE' as unknown as number } },
+      { master: 1 },
+    ],
     [
       'the older key does not override a newer master route',
-      { [masterKey]: { type: 'string', value: '2:FUTURE' }, [domainFailoverLegacyUntilKey]: { type: 'int', value: 'FUTURE' as unknown as number } },
+      {
+        [masterKey]: { type: 'string', value: '2:FUTURE' },
+        [domainFailoverLegacyUntilKey]: { type: 'int', value: 'FUTURE' as unknown as number },
+      },
       { master: 2 },
     ],
-    ['the older key in the past', { [domainFailoverLegacyUntilKey]: { type: 'int', value: 'PAST' as unknown as number } }, {}],
+    [
+      'the older key in the past',
+      { [domainFailoverLegacyUntilKey]: { type: 'int', value: 'PAST' as unknown as number } },
+      {},
+    ],
   ])('restore: %s', async (_label, stored, expected) => {
     const r = await start();
     const now = r.clock.now();
-    const fill = (v: string | number): string | number => (typeof v === 'string' ? v.replace('FUTURE', String(now + 1000)).replace('PAST', String(now - 1)) : v);
+    const fill = (v: string | number): string | number =>
+      typeof v === 'string' ? v.replace('FUTURE', String(now + 1000)).replace('PAST', String(now - 1)) : v;
     for (const [key, entry] of Object.entries(stored)) {
       const value = fill(entry.value);
       if (entry.type === 'int') await r.kv.setInt(key, typeof value === 'number' ? value : Number(value));
       else await r.kv.setString(key, String(value));
     }
     await DomainFailover.restore();
-    expect({ master: DomainFailover.activeRoute('master'), acme: DomainFailover.activeRoute('acme') }).toEqual({ master: 0, acme: 0, ...expected });
+    expect({ master: DomainFailover.activeRoute('master'), acme: DomainFailover.activeRoute('acme') }).toEqual({
+      master: 0,
+      acme: 0,
+      ...expected,
+    });
   });
 
   it('deletes the older key too when master returns to its primary', async () => {
@@ -238,7 +273,15 @@ describe('ImEndpointFailover', () => {
     await start();
     const endpoint = 'IM0.test:5100';
     const seq = Array.from({ length: 7 }, () => ImEndpointFailover.nextAddress(endpoint));
-    expect(seq).toEqual([endpoint, endpoint, 'im1.test:5101', 'im1.test:5101', 'im2.test:5102', 'im2.test:5102', endpoint]);
+    expect(seq).toEqual([
+      endpoint,
+      endpoint,
+      'im1.test:5101',
+      'im1.test:5101',
+      'im2.test:5102',
+      'im2.test:5102',
+      endpoint,
+    ]);
     expect(ImEndpointFailover.nextAddress('acme-im0.test:6000')).toBe('acme-im0.test:6000');
     expect(ImEndpointFailover.attemptCount).toBe(1);
     expect(ImEndpointFailover.nextAddress('elsewhere.test:1')).toBe('elsewhere.test:1');
@@ -275,7 +318,12 @@ describe('failure kinds that may move to another route', () => {
       ['GET', undefined, new HttpTransportError('forbidden', true, 'x'), false],
     ];
     for (const [method, idempotent, error, expected] of cases) {
-      expect([method, idempotent, error.reason, isFailoverRetryable(error, idempotent === undefined ? { method } : { method, idempotent })]).toEqual([method, idempotent, error.reason, expected]);
+      expect([
+        method,
+        idempotent,
+        error.reason,
+        isFailoverRetryable(error, idempotent === undefined ? { method } : { method, idempotent }),
+      ]).toEqual([method, idempotent, error.reason, expected]);
     }
   });
 });

@@ -18,10 +18,21 @@ function jwt(payload: unknown): string {
 }
 
 function userJson(fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return { imid: 'u_1', short_id: '100', nickname: 'Ann', avatar: '', status: 'active', account: 'ann00001', company_code: 'acme', ...fields };
+  return {
+    imid: 'u_1',
+    short_id: '100',
+    nickname: 'Ann',
+    avatar: '',
+    status: 'active',
+    account: 'ann00001',
+    company_code: 'acme',
+    ...fields,
+  };
 }
 
-function result(fields: { token?: string; company?: string; account?: string; imid?: string; session?: string; im?: string } = {}): AuthLoginResult {
+function result(
+  fields: { token?: string; company?: string; account?: string; imid?: string; session?: string; im?: string } = {},
+): AuthLoginResult {
   const user = AuthUser.fromJson(userJson({ account: fields.account ?? 'ann00001', imid: fields.imid ?? 'u_1' }));
   return new AuthLoginResult(
     fields.token ?? 'tok-1',
@@ -42,8 +53,22 @@ async function stored(): Promise<Record<string, unknown>[]> {
 
 describe('sign-in records', () => {
   it('reads the JSON of the API leniently where allowed and strictly where required', () => {
-    const user = AuthUser.fromJson(userJson({ company_code: 7, signature: null, registered_at: '2026-01-02T03:04:05Z', short_id_updated_at: 'soon', disable_voice: 1 }));
-    expect([user.companyCode, user.signature, user.registeredAt?.toISOString(), user.shortIdUpdatedAt, user.disableVoice]).toEqual(['7', '', '2026-01-02T03:04:05.000Z', undefined, false]);
+    const user = AuthUser.fromJson(
+      userJson({
+        company_code: 7,
+        signature: null,
+        registered_at: '2026-01-02T03:04:05Z',
+        short_id_updated_at: 'soon',
+        disable_voice: 1,
+      }),
+    );
+    expect([
+      user.companyCode,
+      user.signature,
+      user.registeredAt?.toISOString(),
+      user.shortIdUpdatedAt,
+      user.disableVoice,
+    ]).toEqual(['7', '', '2026-01-02T03:04:05.000Z', undefined, false]);
     expect(Object.keys(user.toJson())).toHaveLength(14);
     for (const broken of [{ imid: 1 }, { nickname: undefined }, { status: null }]) {
       expect(() => AuthUser.fromJson(userJson(broken))).toThrow(ApiException);
@@ -51,9 +76,22 @@ describe('sign-in records', () => {
     expect(AuthIMConnectInfo.fromJson({ uid: 'u', token: 't', endpoint: 'h:1' }).endpoint).toBe('h:1');
     expect(() => AuthIMConnectInfo.fromJson({ uid: 'u', token: 't' })).toThrow(ApiException);
 
-    const login = AuthLoginResult.fromJson({ access_token: 'a', session_id: 's', user: userJson(), im: { uid: 'u', token: 't', tcp_endpoint: 'h:2' }, route_version: '7' });
-    expect([login.apiBaseUrl, login.companyCode, login.routeVersion, login.serverId]).toEqual([rig.settings.defaultApiBaseUrl, 'acme', 7, '']);
-    expect(() => AuthLoginResult.fromJson({ access_token: 'a', session_id: 5, user: userJson(), im: {} })).toThrow(ApiException);
+    const login = AuthLoginResult.fromJson({
+      access_token: 'a',
+      session_id: 's',
+      user: userJson(),
+      im: { uid: 'u', token: 't', tcp_endpoint: 'h:2' },
+      route_version: '7',
+    });
+    expect([login.apiBaseUrl, login.companyCode, login.routeVersion, login.serverId]).toEqual([
+      rig.settings.defaultApiBaseUrl,
+      'acme',
+      7,
+      '',
+    ]);
+    expect(() => AuthLoginResult.fromJson({ access_token: 'a', session_id: 5, user: userJson(), im: {} })).toThrow(
+      ApiException,
+    );
     expect(AuthLoginResult.fromJson(login.toJson() as Record<string, unknown>).toJson()).toEqual(login.toJson());
   });
 
@@ -78,11 +116,23 @@ describe('AuthSession: identity and expiry', () => {
   });
 
   it.each([
-    ['a JWT whose exp is 10 minutes ahead expires then', (now: number) => jwt({ exp: Math.floor(now / 1000) + 600 }), (now: number) => Math.floor(now / 1000) * 1000 + 600_000],
-    ['a JWT with exp as decimal text', (now: number) => jwt({ exp: String(Math.floor(now / 1000) + 60) }), (now: number) => Math.floor(now / 1000) * 1000 + 60_000],
+    [
+      'a JWT whose exp is 10 minutes ahead expires then',
+      (now: number) => jwt({ exp: Math.floor(now / 1000) + 600 }),
+      (now: number) => Math.floor(now / 1000) * 1000 + 600_000,
+    ],
+    [
+      'a JWT with exp as decimal text',
+      (now: number) => jwt({ exp: String(Math.floor(now / 1000) + 60) }),
+      (now: number) => Math.floor(now / 1000) * 1000 + 60_000,
+    ],
     ['a token that is no JWT lasts 180 days', () => 'opaque-token', (now: number) => now + 180 * dayMs],
     ['a JWT without exp lasts 180 days', () => jwt({ sub: 'x' }), (now: number) => now + 180 * dayMs],
-    ['a JWT expiring after 180 days is capped', (now: number) => jwt({ exp: Math.floor(now / 1000) + 400 * 86_400 }), (now: number) => now + 180 * dayMs],
+    [
+      'a JWT expiring after 180 days is capped',
+      (now: number) => jwt({ exp: Math.floor(now / 1000) + 400 * 86_400 }),
+      (now: number) => now + 180 * dayMs,
+    ],
   ])('%s', async (_label, token, expiry) => {
     const now = rig.clock.now();
     await AuthSession.save(result({ token: token(now) }));
@@ -101,7 +151,11 @@ describe('AuthSession: identity and expiry', () => {
 
   it('does not keep a result that is already expired, and leaves nobody signed in', async () => {
     await AuthSession.save(result({ token: jwt({ exp: Math.floor(rig.clock.now() / 1000) - 1 }) }));
-    expect([AuthSession.current, await stored(), await rig.secure.read(authStorageKeys.activeAccount)]).toEqual([undefined, [], undefined]);
+    expect([AuthSession.current, await stored(), await rig.secure.read(authStorageKeys.activeAccount)]).toEqual([
+      undefined,
+      [],
+      undefined,
+    ]);
   });
 
   it('reads the exp of a JWT and nothing else', () => {
@@ -124,7 +178,12 @@ describe('AuthSession: saved accounts', () => {
       ['ACME', 'ann00001'],
       [' acme ', ' ann00001 '],
     ]);
-    expect(list[0]).toMatchObject({ apiBaseUrl: rig.settings.defaultApiBaseUrl, serverId: '', routeVersion: 0, im: { uid: '', token: '', endpoint: '' } });
+    expect(list[0]).toMatchObject({
+      apiBaseUrl: rig.settings.defaultApiBaseUrl,
+      serverId: '',
+      routeVersion: 0,
+      im: { uid: '', token: '', endpoint: '' },
+    });
     expect(Object.isFrozen(list)).toBe(true);
   });
 
@@ -139,7 +198,8 @@ describe('AuthSession: saved accounts', () => {
     const active = await AuthSession.activeSavedAccount();
     expect(active === undefined ? undefined : `${active.companyCode}\u0000${active.user.account}`).toBe(expected);
     if (expected !== undefined) expect(await rig.secure.read(authStorageKeys.activeAccount)).toBe(expected);
-    if (expected !== undefined) expect(rig.logger.messages()).toContain('[AuthRestore] repaired sole credential active marker');
+    if (expected !== undefined)
+      expect(rig.logger.messages()).toContain('[AuthRestore] repaired sole credential active marker');
   });
 
   it('clear removes the current account only; deactivate keeps it', async () => {
@@ -177,7 +237,10 @@ describe('AuthSession: saved accounts', () => {
   it('skips single bad entries and counts them', async () => {
     await AuthSession.save(result());
     const good = (await stored())[0];
-    await rig.secure.write(authStorageKeys.credentials, JSON.stringify([good, 5, { access_token: 'x' }, { ...good, expires_at: 'never' }]));
+    await rig.secure.write(
+      authStorageKeys.credentials,
+      JSON.stringify([good, 5, { access_token: 'x' }, { ...good, expires_at: 'never' }]),
+    );
     expect(await AuthSession.savedAccounts()).toHaveLength(1);
     expect(rig.logger.messages()).toContain('[AuthRestore] credential entries valid: 1, invalid: 3');
   });
@@ -209,7 +272,11 @@ describe('AuthSession: restore', () => {
 describe('AuthSession: remembered form values', () => {
   it('keeps a password only when the user chose to remember it', async () => {
     await AuthSession.saveLoginProfile(' ann00001 ', ' acme ', ' pass word ', true);
-    expect(await AuthSession.savedLoginProfile()).toEqual({ companyCode: 'acme', account: 'ann00001', password: ' pass word ' });
+    expect(await AuthSession.savedLoginProfile()).toEqual({
+      companyCode: 'acme',
+      account: 'ann00001',
+      password: ' pass word ',
+    });
     await AuthSession.saveLoginProfile('ann00001', 'acme', 'new-pass', false);
     expect(await AuthSession.savedLoginProfile()).toEqual({ companyCode: 'acme', account: 'ann00001', password: '' });
     expect(await AuthSession.hasRememberedPassword()).toBe(false);

@@ -25,14 +25,28 @@ describe('RouteResolver', () => {
     rig.api.route('POST', '/api/v1/routes/resolve', () => ({ json: { data } }));
   }
 
-  const good = (): JsonObject => ({ api_base_url: 'https://acme.example/base', company_code: 'acme', server_id: ' srv-1 ', route_version: 3, status: 'active' });
+  const good = (): JsonObject => ({
+    api_base_url: 'https://acme.example/base',
+    company_code: 'acme',
+    server_id: ' srv-1 ',
+    route_version: 3,
+    status: 'active',
+  });
 
   it('sends the code trimmed and lower-cased, a blank one as "vudedi", and keeps a path after the host', async () => {
     answerWith({ ...good(), company_code: ' ACME ' });
-    expect(await new RouteResolver().resolve('  ACME ')).toEqual({ apiBaseUrl: 'https://acme.example/base', serverId: 'srv-1', companyCode: 'acme', routeVersion: 3 });
+    expect(await new RouteResolver().resolve('  ACME ')).toEqual({
+      apiBaseUrl: 'https://acme.example/base',
+      serverId: 'srv-1',
+      companyCode: 'acme',
+      routeVersion: 3,
+    });
     answerWith({ ...good(), company_code: 'vudedi' });
     await new RouteResolver().resolve('   ');
-    expect(rig.api.requestsTo('/api/v1/routes/resolve').map((q) => q.json())).toEqual([{ company_code: 'acme' }, { company_code: 'vudedi' }]);
+    expect(rig.api.requestsTo('/api/v1/routes/resolve').map((q) => q.json())).toEqual([
+      { company_code: 'acme' },
+      { company_code: 'vudedi' },
+    ]);
   });
 
   it.each<[string, JsonObject | string, string | number]>([
@@ -42,7 +56,11 @@ describe('RouteResolver', () => {
     ['version -1', { route_version: -1 }, '企业路由信息不完整，请联系管理员'],
     ['no version', { route_version: undefined }, '企业路由信息不完整，请联系管理员'],
     ['blank server id', { server_id: '  ' }, '企业路由信息不完整，请联系管理员'],
-    ['another company, also inactive', { company_code: 'other', status: 'disabled', server_id: '' }, '企业路由信息与所选客服码不一致'],
+    [
+      'another company, also inactive',
+      { company_code: 'other', status: 'disabled', server_id: '' },
+      '企业路由信息与所选客服码不一致',
+    ],
     ['status ACTIVE', { status: 'ACTIVE' }, '企业路由未启用，请联系管理员'],
     ['http base', { api_base_url: 'http://acme.example' }, '企业服务器地址无效，请联系管理员'],
     ['user information', { api_base_url: 'https://u:p@acme.example' }, '企业服务器地址无效，请联系管理员'],
@@ -70,11 +88,26 @@ describe('RouteResolver', () => {
   });
 
   it('passes error answers through unchanged', async () => {
-    await expect(new RouteResolver().resolve('nobody')).rejects.toMatchObject({ statusCode: 404, code: 'COMPANY_NOT_FOUND' });
+    await expect(new RouteResolver().resolve('nobody')).rejects.toMatchObject({
+      statusCode: 404,
+      code: 'COMPANY_NOT_FOUND',
+    });
   });
 
   it('reads versions by the version rule', () => {
-    expect([0, 3, 3.0, '12', 3.5, -1, '-1', '3.0', null, true, Number.NaN].map(readRouteVersion)).toEqual([0, 3, 3, 12, undefined, undefined, undefined, undefined, undefined, undefined, undefined]);
+    expect([0, 3, 3.0, '12', 3.5, -1, '-1', '3.0', null, true, Number.NaN].map(readRouteVersion)).toEqual([
+      0,
+      3,
+      3,
+      12,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 });
 
@@ -96,8 +129,12 @@ describe('encryptLoginPayload', () => {
     // The peer decrypts independently (node:crypto); any other associated data fails.
     expect(decryptLoginPayload(rig.api.loginPayloadKey, a)).toEqual(body);
     const iv = Buffer.from(a.iv, 'base64url');
-    expect(() => gcm(rig.api.loginPayloadKey, iv, new TextEncoder().encode('/api/v1/auth/register')).decrypt(sealed)).toThrow();
-    expect(new TextDecoder().decode(gcm(rig.api.loginPayloadKey, iv, new TextEncoder().encode(loginPath)).decrypt(sealed))).toBe(JSON.stringify(body));
+    expect(() =>
+      gcm(rig.api.loginPayloadKey, iv, new TextEncoder().encode('/api/v1/auth/register')).decrypt(sealed),
+    ).toThrow();
+    expect(
+      new TextDecoder().decode(gcm(rig.api.loginPayloadKey, iv, new TextEncoder().encode(loginPath)).decrypt(sealed)),
+    ).toBe(JSON.stringify(body));
   });
 });
 
@@ -124,7 +161,10 @@ describe('a sign-in-shaped sequence', () => {
     };
     const answer = await client.postJson(loginPath, { ...encryptLoginPayload(body) });
     const data = answer.data as JsonObject;
-    const user = AuthUser.fromJson(data.user as JsonObject).copyWith({ companyCode: route.companyCode, account: body.account });
+    const user = AuthUser.fromJson(data.user as JsonObject).copyWith({
+      companyCode: route.companyCode,
+      account: body.account,
+    });
     const result = new AuthLoginResult(
       data.access_token as string,
       data.session_id as string,
@@ -137,13 +177,21 @@ describe('a sign-in-shaped sequence', () => {
     );
     await AuthSession.save(result);
     await AuthSession.saveLoginProfile(body.account, route.companyCode, body.password, true);
-    const grant = await new ApiClient().postJson('/api/v1/im/connect-token', {}, { headers: { Authorization: `Bearer ${result.accessToken}` } });
+    const grant = await new ApiClient().postJson(
+      '/api/v1/im/connect-token',
+      {},
+      { headers: { Authorization: `Bearer ${result.accessToken}` } },
+    );
     expect((grant.data as JsonObject).uid).toBe(user.imid);
 
     // A wrong password and an expired token on the way: their errors are logged by nobody with secrets either.
-    await client.postJson(loginPath, { ...encryptLoginPayload({ ...body, password: 'wrong-secret-1' }) }).catch(() => undefined);
+    await client
+      .postJson(loginPath, { ...encryptLoginPayload({ ...body, password: 'wrong-secret-1' }) })
+      .catch(() => undefined);
     ApiClient.onSessionInvalidated = (e) => r.logger.warn(`session invalidated: ${String(e)}`);
-    await new ApiClient().getJson('/api/v1/users/me', { headers: { Authorization: 'Bearer not-a-token' } }).catch(() => undefined);
+    await new ApiClient()
+      .getJson('/api/v1/users/me', { headers: { Authorization: 'Bearer not-a-token' } })
+      .catch(() => undefined);
     await AuthSession.activeSavedAccount();
 
     const loginRequest = r.api.requestsTo(loginPath)[0]!;

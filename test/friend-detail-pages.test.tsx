@@ -41,7 +41,10 @@ afterEach(async () => {
 
 const imid = (account: string): string => rig.imidOf(account);
 
-function friendOf(account: string, fields: Partial<ConstructorParameters<typeof ContactFriend>[0]> = {}): ContactFriend {
+function friendOf(
+  account: string,
+  fields: Partial<ConstructorParameters<typeof ContactFriend>[0]> = {},
+): ContactFriend {
   const a = rig.api.state.findAccount(account)!;
   return new ContactFriend({
     imid: a.imid,
@@ -69,13 +72,22 @@ interface Opened {
   clears: unknown[][];
 }
 
-async function openDetail(args: Partial<FriendDetailArgs> & { friend: ContactFriend }, deps: FriendDetailDeps = {}): Promise<Opened> {
+async function openDetail(
+  args: Partial<FriendDetailArgs> & { friend: ContactFriend },
+  deps: FriendDetailDeps = {},
+): Promise<Opened> {
   const ui = renderScreens();
   const mirrors: unknown[][] = [];
   const clears: unknown[][] = [];
   let state!: FriendDetailPageState;
   let result!: Promise<FriendDetailPageResult | undefined>;
-  const full: FriendDetailArgs = { contactController: contacts, source: 'profile', sourceName: '', groupRole: '', ...args };
+  const full: FriendDetailArgs = {
+    contactController: contacts,
+    source: 'profile',
+    sourceName: '',
+    groupRole: '',
+    ...args,
+  };
   const allDeps: FriendDetailDeps = {
     mirrorConversationSettings: async (...a) => {
       mirrors.push(a);
@@ -87,7 +99,10 @@ async function openDetail(args: Partial<FriendDetailArgs> & { friend: ContactFri
     ...deps,
   };
   await act(async () => {
-    result = ui.navigator.push<FriendDetailPageResult>({ kind: 'page', build: () => <FriendDetailPage args={full} deps={allDeps} onState={(s) => (state = s)} /> });
+    result = ui.navigator.push<FriendDetailPageResult>({
+      kind: 'page',
+      build: () => <FriendDetailPage args={full} deps={allDeps} onState={(s) => (state = s)} />,
+    });
   });
   await settleScreens();
   return { ui, state, result, mirrors, clears };
@@ -100,21 +115,43 @@ describe('layout', () => {
   it.each([
     [
       'oneself: card and signature only',
-      () => ({ friend: ContactFriend.fromPreview(new UserPreview(imid('alice001'), '1', 'Alice', '', '', true, false)) }),
+      () => ({
+        friend: ContactFriend.fromPreview(new UserPreview(imid('alice001'), '1', 'Alice', '', '', true, false)),
+      }),
       { gear: false, report: false, send: false, add: false },
     ],
-    ['the system account as a friend: send only', () => ({ friend: friendOf('bob00001', { imid: 'u_system' }) }), { gear: false, report: false, send: true, add: false }],
-    ['the system account as a stranger: add, no report', () => ({ friend: friendOf('bob00001', { imid: 'u_system', status: 'preview' }) }), { gear: false, report: false, send: false, add: true }],
+    [
+      'the system account as a friend: send only',
+      () => ({ friend: friendOf('bob00001', { imid: 'u_system' }) }),
+      { gear: false, report: false, send: true, add: false },
+    ],
+    [
+      'the system account as a stranger: add, no report',
+      () => ({ friend: friendOf('bob00001', { imid: 'u_system', status: 'preview' }) }),
+      { gear: false, report: false, send: false, add: true },
+    ],
     [
       'a preview that is a friend: send and gear at once',
-      () => ({ friend: friendOf('bob00001', { status: 'preview' }), preview: new UserPreview(imid('bob00001'), '', 'Bob', '', '', false, true) }),
+      () => ({
+        friend: friendOf('bob00001', { status: 'preview' }),
+        preview: new UserPreview(imid('bob00001'), '', 'Bob', '', '', false, true),
+      }),
       { gear: true, report: true, send: true, add: false },
     ],
-    ['a blocked friend keeps the friend layout', () => ({ friend: friendOf('bob00001', { status: 'blocked' }) }), { gear: true, report: true, send: true, add: false }],
+    [
+      'a blocked friend keeps the friend layout',
+      () => ({ friend: friendOf('bob00001', { status: 'blocked' }) }),
+      { gear: true, report: true, send: true, add: false },
+    ],
   ])('%s', async (_name, args, shown) => {
     await openDetail(args());
     const has = (id: string) => within(page()).queryByTestId(id) !== null;
-    expect({ gear: has('friend-detail-settings'), report: has('friend-detail-report'), send: has('friend-detail-send'), add: has('friend-detail-add') }).toEqual(shown);
+    expect({
+      gear: has('friend-detail-settings'),
+      report: has('friend-detail-report'),
+      send: has('friend-detail-send'),
+      add: has('friend-detail-add'),
+    }).toEqual(shown);
   });
 
   it('refreshes a previewed friend; role, id and avatar texts', async () => {
@@ -136,7 +173,10 @@ describe('layout', () => {
     ['x', null],
   ])('role %j reads %j; a blank short id reads "ID：-"; no name reads "?"', async (role, text) => {
     // A stranger's record is not refreshed, so it stays as given.
-    await openDetail({ friend: friendOf('bob00001', { shortID: '  ', nickname: '', status: 'preview' }), groupRole: role });
+    await openDetail({
+      friend: friendOf('bob00001', { shortID: '  ', nickname: '', status: 'preview' }),
+      groupRole: role,
+    });
     expect(within(page()).queryByTestId('friend-detail-role')?.textContent ?? null).toBe(text);
     expect(within(page()).getByTestId('friend-detail-id').textContent).toBe('ID：-');
     expect(within(page()).getByTestId('app-avatar').textContent).toBe('?');
@@ -167,7 +207,9 @@ describe('friend request', () => {
   });
 
   it('an accepted request turns the page into a friend’s page in place', async () => {
-    rig.api.route('POST', '/api/v1/friend-requests', () => ok({ request_id: 'r1', from_imid: imid('alice001'), to_imid: imid('dave0001'), status: 'accepted' }));
+    rig.api.route('POST', '/api/v1/friend-requests', () =>
+      ok({ request_id: 'r1', from_imid: imid('alice001'), to_imid: imid('dave0001'), status: 'accepted' }),
+    );
     await openDetail({ friend: dave() });
     fireEvent.click(within(page()).getByTestId('friend-detail-add'));
     await settleScreens();
@@ -257,7 +299,9 @@ describe('settings operations', () => {
       },
     });
     const before = await rig.platform.kv.getString(`contact_friends_${imid('alice001')}`);
-    const off = rig.api.errorEnvelope(500, 'INTERNAL', 'down', undefined, { path: new RegExp(`/api/v1/friends/${imid('bob00001')}`) });
+    const off = rig.api.errorEnvelope(500, 'INTERNAL', 'down', undefined, {
+      path: new RegExp(`/api/v1/friends/${imid('bob00001')}`),
+    });
     fireEvent.click(switchOf('friend-settings-pinned'));
     await settleScreens();
     expect(toastShown('设置保存失败，请稍后重试')).toBe(true);
@@ -291,7 +335,9 @@ describe('settings operations', () => {
     const field = () => screen.getByTestId('app-text-edit-page').querySelector('input')!;
     fireEvent.change(field(), { target: { value: '一二三四五六七八九十一二三四五六' } });
     expect([...field().value]).toHaveLength(15);
-    const off = rig.api.errorEnvelope(400, 'INVALID_ARGUMENT', '备注太长', undefined, { path: new RegExp('/settings$') });
+    const off = rig.api.errorEnvelope(400, 'INVALID_ARGUMENT', '备注太长', undefined, {
+      path: new RegExp('/settings$'),
+    });
     fireEvent.click(screen.getByTestId('app-text-edit-save'));
     await settleScreens();
     expect(toastShown('备注太长')).toBe(true);
@@ -322,7 +368,10 @@ describe('settings operations', () => {
       fireEvent.click(picker.querySelector('[data-testid^=friend-group-pick-]')!);
       await settleScreens();
     };
-    const withGroup = () => rig.api.requestsTo(`/api/v1/friends/${imid('bob00001')}/settings`, 'PATCH').filter((r) => 'group_id' in (r.json() as object));
+    const withGroup = () =>
+      rig.api
+        .requestsTo(`/api/v1/friends/${imid('bob00001')}/settings`, 'PATCH')
+        .filter((r) => 'group_id' in (r.json() as object));
     await pickDefault();
     expect(withGroup()).toHaveLength(1);
     expect(row().textContent).toContain('默认分组');
@@ -362,7 +411,11 @@ describe('settings operations', () => {
     expect(toastShown('清空聊天记录失败，请稍后重试')).toBe(true);
     expect(screen.queryByTestId('friend-settings-page')).not.toBeNull();
 
-    const off = rig.api.errorEnvelope(500, 'INTERNAL', 'down', undefined, { path: `/api/v1/friends/${imid('bob00001')}`, method: 'DELETE', times: 1 });
+    const off = rig.api.errorEnvelope(500, 'INTERNAL', 'down', undefined, {
+      path: `/api/v1/friends/${imid('bob00001')}`,
+      method: 'DELETE',
+      times: 1,
+    });
     fireEvent.click(within(settings()).getByTestId('friend-settings-delete'));
     await settleScreens();
     expect(screen.getByText('删除好友？')).toBeTruthy();
@@ -381,7 +434,15 @@ describe('settings operations', () => {
   });
 
   it('a history-search pick closes search, settings and detail in order and hands back the message', async () => {
-    const message = new ImMessageItem({ clientMsgNo: 'c1', messageSeq: 5, orderSeq: 5, channelId: imid('bob00001'), channelType: 1, content: '收到', messageContentType: 1 });
+    const message = new ImMessageItem({
+      clientMsgNo: 'c1',
+      messageSeq: 5,
+      orderSeq: 5,
+      channelId: imid('bob00001'),
+      channelType: 1,
+      content: '收到',
+      messageContentType: 1,
+    });
     const closed: string[] = [];
     const searchRoute = (): RouteSpec<ImMessageItem> => ({
       kind: 'page',

@@ -41,7 +41,9 @@ const imid = (account: string): string => rig.imidOf(account);
 const shown = (text: string): boolean => screen.queryByText(text) !== null;
 
 function contactController(): ContactController {
-  const c = new ContactController({ profiles: new UserProfileCache({ store: () => rig.platform.kv, channels: () => null }) });
+  const c = new ContactController({
+    profiles: new UserProfileCache({ store: () => rig.platform.kv, channels: () => null }),
+  });
   disposers.push(() => c.dispose());
   return c;
 }
@@ -59,7 +61,12 @@ async function open<R>(spec: RouteSpec<R>) {
 describe('friend requests page', () => {
   async function daveAsks(): Promise<string> {
     const friends = imRoutesOf(rig.api).contacts;
-    return friends.createRequest(imid('dave0001'), { to: imid('alice001'), message: '', source: 'qr_code', sourceName: '' }).requestID;
+    return friends.createRequest(imid('dave0001'), {
+      to: imid('alice001'),
+      message: '',
+      source: 'qr_code',
+      sourceName: '',
+    }).requestID;
   }
 
   it('opens with one sync and shows the empty text', async () => {
@@ -94,7 +101,10 @@ describe('friend requests page', () => {
     disposers.push(() => c.dispose());
     await open(friendRequestsRoute(c));
     const syncs = () => rig.api.requestsTo('/api/v1/friend-requests/sync').length;
-    const off = rig.api.errorEnvelope(409, 'FRIEND_REQUEST_NOT_PENDING', 'x', undefined, { path: /\/accept$/, times: 1 });
+    const off = rig.api.errorEnvelope(409, 'FRIEND_REQUEST_NOT_PENDING', 'x', undefined, {
+      path: /\/accept$/,
+      times: 1,
+    });
     const before = syncs();
     fireEvent.click(within(screen.getByTestId('friend-request-tile')).getByText('同意'));
     await settleScreens();
@@ -130,7 +140,10 @@ describe('add-friend sheet', () => {
   }
   function groupWithShortId(shortId: string, fields: { name?: string; policy?: string } = {}): void {
     const groups = worldGroups(rig.api.world);
-    groups.addGroup({ groupNo: `grp_${shortId}`, name: fields.name ?? '' }, { shortId, joinPolicy: fields.policy ?? 'approval' });
+    groups.addGroup(
+      { groupNo: `grp_${shortId}`, name: fields.name ?? '' },
+      { shortId, joinPolicy: fields.policy ?? 'approval' },
+    );
   }
 
   it('blank keeps the results; a user and a group: group card first, titled by its short id when nameless', async () => {
@@ -138,7 +151,10 @@ describe('add-friend sheet', () => {
     groupWithShortId(bob.shortId);
     await openSheet();
     await search(bob.shortId);
-    expect(rig.api.requests.filter((r) => r.path.endsWith('/search')).map((r) => r.path)).toEqual(['/api/v1/users/search', '/api/v1/groups/search']);
+    expect(rig.api.requests.filter((r) => r.path.endsWith('/search')).map((r) => r.path)).toEqual([
+      '/api/v1/users/search',
+      '/api/v1/groups/search',
+    ]);
     const cards = screen.getAllByTestId(/add-friend-(group|user)-result/);
     expect(cards.map((c) => c.dataset.testid)).toEqual(['add-friend-group-result', 'add-friend-user-result']);
     expect(within(cards[0]!).getAllByText(bob.shortId).length).toBeGreaterThan(0);
@@ -156,7 +172,9 @@ describe('add-friend sheet', () => {
     await search('123456');
     fireEvent.click(screen.getByTestId('add-friend-join'));
     await settleScreens();
-    expect(rig.api.requestsTo('/api/v1/groups/join-requests', 'POST').map((r) => r.json())).toEqual([{ group_short_id: '123456', message: '你好，我想加入这个群聊' }]);
+    expect(rig.api.requestsTo('/api/v1/groups/join-requests', 'POST').map((r) => r.json())).toEqual([
+      { group_short_id: '123456', message: '你好，我想加入这个群聊' },
+    ]);
     expect(shown('加群申请已发送')).toBe(true);
     expect(shown('管理员同意后，群聊会出现在你的会话和群组中。')).toBe(true);
     fireEvent.click(screen.getByText('确认'));
@@ -187,7 +205,11 @@ describe('add-friend sheet', () => {
     fireEvent.change(field(), { target: { value: '13800138000' } });
     fireEvent.click(screen.getByTestId('add-friend-request'));
     await settleScreens();
-    expect(rig.api.requestsTo('/api/v1/friend-requests', 'POST')[0]?.json()).toEqual({ to_imid: dave.imid, message: '你好，我想添加你为好友', source: 'search_phone' });
+    expect(rig.api.requestsTo('/api/v1/friend-requests', 'POST')[0]?.json()).toEqual({
+      to_imid: dave.imid,
+      message: '你好，我想添加你为好友',
+      source: 'search_phone',
+    });
   });
 
   it('a slow first search never replaces a later one', async () => {
@@ -271,7 +293,8 @@ describe('friend groups', () => {
     await create('同事');
     await act(async () => AppToast.dismissText());
     expect(names()).toEqual(['默认分组', '客户', '同事']);
-    const { FriendGroupManagementState } = await import('../src/modules/contact/presentation/pages/friend-group-management');
+    const { FriendGroupManagementState } =
+      await import('../src/modules/contact/presentation/pages/friend-group-management');
     const state = new FriendGroupManagementState(ui.context, groups, contactController());
     const orders = () => rig.api.requestsTo('/api/v1/friend-groups/order', 'PATCH');
     await act(() => state.reorder(groups.groups.value, 2, 2));
@@ -291,7 +314,10 @@ describe('friend groups', () => {
     await management();
     await create('客户');
     await act(async () => AppToast.dismissText());
-    const id = [...document.querySelectorAll('[data-testid^=friend-group-row-]')].at(-1)!.getAttribute('data-testid')!.replace('friend-group-row-', '');
+    const id = [...document.querySelectorAll('[data-testid^=friend-group-row-]')]
+      .at(-1)!
+      .getAttribute('data-testid')!
+      .replace('friend-group-row-', '');
     const syncs = () => rig.api.requestsTo('/api/v1/friends/sync').length;
     const before = syncs();
     rig.api.errorEnvelope(500, 'INTERNAL', 'down', undefined, { path: '/api/v1/friends/sync' });
@@ -333,10 +359,14 @@ describe('friend groups', () => {
 describe('contact picker', () => {
   it('empty list, no match, and a tap returning the friend', async () => {
     const contacts = contactController();
-    await open(contactPickerRoute({ title: '选择好友名片', contactController: contacts, searchHint: '输入昵称、备注或ID搜索' }));
+    await open(
+      contactPickerRoute({ title: '选择好友名片', contactController: contacts, searchHint: '输入昵称、备注或ID搜索' }),
+    );
     expect(screen.getByTestId('contact-picker-empty').textContent).toBe('暂无联系人通过搜索添加好友后会显示在这里');
     await act(() => contacts.sync());
-    const { result } = await open(contactPickerRoute({ title: '选择好友名片', contactController: contacts, searchHint: '输入昵称、备注或ID搜索' }));
+    const { result } = await open(
+      contactPickerRoute({ title: '选择好友名片', contactController: contacts, searchHint: '输入昵称、备注或ID搜索' }),
+    );
     const input = screen.getAllByPlaceholderText('输入昵称、备注或ID搜索').at(-1)!;
     fireEvent.change(input, { target: { value: 'zzz' } });
     await settleScreens();
@@ -353,7 +383,9 @@ describe('contact picker', () => {
 describe('report form', () => {
   it('seven reasons, the first preselected; one POST with the locale header; a 500 keeps the form', async () => {
     const target = imid('bob00001');
-    const { result } = await open(reportSubmitRoute({ targetType: 'user', targetId: target, reasons: userReportReasons() }));
+    const { result } = await open(
+      reportSubmitRoute({ targetType: 'user', targetId: target, reasons: userReportReasons() }),
+    );
     expect(screen.getAllByRole('radio').map((r) => r.textContent)).toEqual([
       '发布不当内容对我造成骚扰',
       '存在欺诈骗钱行为',
@@ -377,7 +409,14 @@ describe('report form', () => {
     await settleScreens();
     const posts = rig.api.requestsTo('/api/v1/reports', 'POST');
     expect(posts).toHaveLength(2);
-    expect(posts[1]!.json()).toEqual({ target_type: 'user', target_id: target, reason: 'inappropriate_content', content: '', evidence_urls: [], locale: 'zh-CN' });
+    expect(posts[1]!.json()).toEqual({
+      target_type: 'user',
+      target_id: target,
+      reason: 'inappropriate_content',
+      content: '',
+      evidence_urls: [],
+      locale: 'zh-CN',
+    });
     expect(posts[1]!.headers['x-locale']).toBe('zh-CN');
     expect(shown('举报已提交')).toBe(true);
     await expect(result).resolves.toBe(true);
@@ -391,7 +430,12 @@ describe('contacts tab', () => {
     const { registerContactPageRoutes } = await import('../src/modules/contact/presentation/pages/contact-routes');
     const { ContactHomePage } = await import('../src/modules/contact/presentation/pages/contact-home');
     disposers.push(registerContactPageRoutes());
-    imRoutesOf(rig.api).contacts.createRequest(imid('dave0001'), { to: imid('alice001'), message: 'hi', source: 'search_id', sourceName: '' });
+    imRoutesOf(rig.api).contacts.createRequest(imid('dave0001'), {
+      to: imid('alice001'),
+      message: 'hi',
+      source: 'search_id',
+      sourceName: '',
+    });
     const contacts = contactController();
     const requests = new FriendRequestController();
     disposers.push(() => requests.dispose());
@@ -399,14 +443,22 @@ describe('contacts tab', () => {
       await contacts.sync();
       await requests.initialize();
     });
-    const { GroupController, GroupVerificationController } = await import('../src/modules/group/presentation/controllers');
+    const { GroupController, GroupVerificationController } =
+      await import('../src/modules/group/presentation/controllers');
     const groups = new GroupController();
     const verification = new GroupVerificationController();
     disposers.push(
       () => groups.dispose(),
       () => verification.dispose(),
     );
-    const home = <ContactHomePage contactController={contacts} friendRequestController={requests} groupController={groups} groupVerificationController={verification} />;
+    const home = (
+      <ContactHomePage
+        contactController={contacts}
+        friendRequestController={requests}
+        groupController={groups}
+        groupVerificationController={verification}
+      />
+    );
     const ui = renderScreens(home);
     await settleScreens();
     expect(screen.getByTestId('contact-home-requests-badge').textContent).toBe('1');

@@ -30,7 +30,10 @@ import {
   type HomeShellIm,
   type HomeShellScope,
 } from '../src/modules/home/presentation/pages/home-shell/home-shell-state';
-import { RealNameVerificationController, RealNameVerification } from '../src/modules/profile/presentation/controllers/real-name-verification-controller';
+import {
+  RealNameVerificationController,
+  RealNameVerification,
+} from '../src/modules/profile/presentation/controllers/real-name-verification-controller';
 import { deferred } from '../src/shared/utils/async';
 
 type Deferred<T> = ReturnType<typeof deferred<T>>;
@@ -58,7 +61,10 @@ class Recording {
   }
 }
 
-function fakeIm(rec: Recording, conversations: readonly ImConversationItem[] = []): HomeShellIm & { statuses: ImConnectionStatus[] } {
+function fakeIm(
+  rec: Recording,
+  conversations: readonly ImConversationItem[] = [],
+): HomeShellIm & { statuses: ImConnectionStatus[] } {
   const statuses: ImConnectionStatus[] = [];
   return {
     statuses,
@@ -109,7 +115,10 @@ function shell(rec: Recording, deps: Partial<HomeShellDeps> = {}, scope?: HomeSh
     im: fakeIm(rec),
     controllers: () => recordingControllers(rec),
     displayConfigService: display,
-    tapHandler: { bind: () => rec.events.push('tap bind'), consumeInitialNotificationTap: async () => void rec.events.push('tap consumed') },
+    tapHandler: {
+      bind: () => rec.events.push('tap bind'),
+      consumeInitialNotificationTap: async () => void rec.events.push('tap consumed'),
+    },
     connectInfo: () => info,
     pages: {
       contacts: () => ({ name: 'contacts', build: () => null }),
@@ -123,7 +132,10 @@ function shell(rec: Recording, deps: Partial<HomeShellDeps> = {}, scope?: HomeSh
 
 describe('IM start and status', () => {
   beforeEach(() => {
-    installTestPlatform({ http: { request: () => Promise.reject(new Error('no network here')) } as never, kv: new MemoryKeyValueStore() });
+    installTestPlatform({
+      http: { request: () => Promise.reject(new Error('no network here')) } as never,
+      kv: new MemoryKeyValueStore(),
+    });
     screen = context();
   });
   afterEach(() => AppToast.dismissText());
@@ -190,7 +202,10 @@ describe('IM start and status', () => {
 
 describe('badges and tabs', () => {
   beforeEach(() => {
-    installTestPlatform({ http: { request: () => Promise.reject(new Error('no network here')) } as never, kv: new MemoryKeyValueStore() });
+    installTestPlatform({
+      http: { request: () => Promise.reject(new Error('no network here')) } as never,
+      kv: new MemoryKeyValueStore(),
+    });
     screen = context();
   });
 
@@ -200,20 +215,31 @@ describe('badges and tabs', () => {
       new ImConversationItem({ channelId: 'muted', channelType: 2, unreadCount: 7, isMuted: true }),
       new ImConversationItem({ channelId: 'a', channelType: 1, unreadCount: 1200 }),
     ];
-    const scope: HomeShellScope = { pageIndex: new Notifier(2), contactBadge: new Notifier(0), chatEntryInProfile: false };
+    const scope: HomeShellScope = {
+      pageIndex: new Notifier(2),
+      contactBadge: new Notifier(0),
+      chatEntryInProfile: false,
+    };
     const state = shell(rec, { im: fakeIm(rec, conversations) }, scope);
     state.setUp();
     expect(state.chatUnreadCount).toBe(1200);
     expect(homeBadgeText(state.chatUnreadCount)).toBe('999+');
     expect(homeBadgeText(999)).toBe('999');
-    state.controllers.friendRequest.requests.value = [{ notifiedAtSeconds: 10 } as never, { notifiedAtSeconds: 5 } as never];
+    state.controllers.friendRequest.requests.value = [
+      { notifiedAtSeconds: 10 } as never,
+      { notifiedAtSeconds: 5 } as never,
+    ];
     state.controllers.friendRequest.readUntil.value = 6;
     state.controllers.groupVerification.unreadCount.value = 2;
     expect(scope.contactBadge.value).toBe(3);
   });
 
   it('inside the workspace: page 4 selects the profile tab, contacts never show', () => {
-    const scope: HomeShellScope = { pageIndex: new Notifier(4), contactBadge: new Notifier(0), chatEntryInProfile: true };
+    const scope: HomeShellScope = {
+      pageIndex: new Notifier(4),
+      contactBadge: new Notifier(0),
+      chatEntryInProfile: true,
+    };
     const state = shell(new Recording(), {}, scope);
     expect(state.selectedTab(scope)).toBe(HomeTab.profile);
     scope.pageIndex.value = 1;
@@ -242,7 +268,10 @@ describe('create group gate', () => {
   let unregister: () => void;
   let verificationResult: boolean | undefined;
   beforeEach(() => {
-    installTestPlatform({ http: { request: () => Promise.reject(new Error('no network here')) } as never, kv: new MemoryKeyValueStore() });
+    installTestPlatform({
+      http: { request: () => Promise.reject(new Error('no network here')) } as never,
+      kv: new MemoryKeyValueStore(),
+    });
     screen = context();
     verificationResult = undefined;
     unregister = appRoutes.register('/profile/real-name-verification', () => ({ build: () => null }));
@@ -310,9 +339,21 @@ describe('mark all read against the API peer', () => {
     rig = await startSignedIn();
     screen = context();
     const conversations = new Notifier<readonly ImConversationItem[]>([]);
-    const host = { conversations, conversationsLoaded: new Notifier(false), connectInfo: AuthSession.current!.im, engine: rig.im, profiles: rig.profiles };
-    const profiles = new ImUnknownGroupProfiles(new ImGroupProfileSync(new ApiClient(), () => rig.im), () => list.reload());
-    list = new ImConversationListService(host, { readSync: new ImConversationReadSync(new ApiClient()), mentions: ImMentionReminder, unknownGroups: profiles });
+    const host = {
+      conversations,
+      conversationsLoaded: new Notifier(false),
+      connectInfo: AuthSession.current!.im,
+      engine: rig.im,
+      profiles: rig.profiles,
+    };
+    const profiles = new ImUnknownGroupProfiles(new ImGroupProfileSync(new ApiClient(), () => rig.im), () =>
+      list.reload(),
+    );
+    list = new ImConversationListService(host, {
+      readSync: new ImConversationReadSync(new ApiClient()),
+      mentions: ImMentionReminder,
+      unknownGroups: profiles,
+    });
     cleared = 0;
     const rec = new Recording();
     state = shell(rec, {
@@ -332,9 +373,22 @@ describe('mark all read against the API peer', () => {
     const { textMessage } = await import('./im-client-rig');
     for (let i = 0; i < count; i += 1) {
       const id = `u_peer${i}`;
-      const last = textMessage({ channelID: id, channelType: 1, fromUID: id, messageSeq: 3, timestamp: 1_705_300_000 + i });
+      const last = textMessage({
+        channelID: id,
+        channelType: 1,
+        fromUID: id,
+        messageSeq: 3,
+        timestamp: 1_705_300_000 + i,
+      });
       await rig.im.messageManager.saveMsg(last);
-      const conv = Object.assign(new TYConversationMsg(), { channelID: id, channelType: 1, lastClientMsgNo: last.clientMsgNo, lastMsgTimestamp: last.timestamp, lastMsgSeq: 3, unreadCount: 2 });
+      const conv = Object.assign(new TYConversationMsg(), {
+        channelID: id,
+        channelType: 1,
+        lastClientMsgNo: last.clientMsgNo,
+        lastMsgTimestamp: last.timestamp,
+        lastMsgSeq: 3,
+        unreadCount: 2,
+      });
       await rig.im.conversationManager.db.insertOrUpdateWithConvMsg(conv, last.orderSeq);
     }
     await list.reload();

@@ -27,7 +27,10 @@ async function hugeJsonServer(total: number, announce: boolean): Promise<string>
   written = 0;
   const chunk = Buffer.alloc(64 * 1024, '1,');
   server = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/json', ...(announce ? { 'content-length': String(total) } : {}) });
+    res.writeHead(200, {
+      'content-type': 'application/json',
+      ...(announce ? { 'content-length': String(total) } : {}),
+    });
     res.write('[');
     written = 1;
     const pump = (): void => {

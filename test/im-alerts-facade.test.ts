@@ -32,7 +32,11 @@ describe('alerts and mention reminders through the IM client', () => {
         channelID: 'g1',
         channelType: 2,
         messageSeq: seq,
-        payload: JSON.stringify({ type: 1, content: `[@{${alice.info.uid}}] look`, mention: { uids: [alice.info.uid] } }),
+        payload: JSON.stringify({
+          type: 1,
+          content: `[@{${alice.info.uid}}] look`,
+          mention: { uids: [alice.info.uid] },
+        }),
       });
     deliver(1);
     await eventually(() => push.callsOf('showMessageNotification').length === 1, 'the notification');
@@ -41,7 +45,11 @@ describe('alerts and mention reminders through the IM client', () => {
       void alice.engine.reminderManager.getWithChannelAndType('g1', 2, 1).then((r) => (reminders = r.length));
       return reminders === 1;
     }, 'the mention reminder');
-    expect(push.callsOf('showMessageNotification')[0]).toMatchObject({ target_channel_id: 'g1', target_channel_type: 2, message_seq: 1 });
+    expect(push.callsOf('showMessageNotification')[0]).toMatchObject({
+      target_channel_id: 'g1',
+      target_channel_type: 2,
+      message_seq: 1,
+    });
 
     alice.client.disconnect();
     expect([ImOnlineMessageAlert.isBound, ImMentionReminder.isBound]).toEqual([false, false]);

@@ -51,8 +51,34 @@ beforeEach(async () => {
   im = TYIM.reset({ sql: platform.sql, kv: platform.kv, clock, logger });
   if (!(await im.setup(Options.newDefault('u1', 'im-token', '127.0.0.1:1')))) throw new Error('store did not open');
   AuthSession.configure();
-  const user = new AuthUser('acme', 'u1', '1', undefined, undefined, undefined, 'Me', '', '', 'active', 'me0001', false, false, false);
-  await AuthSession.save(new AuthLoginResult('tok', 's', 'http://127.0.0.1:1', 'srv', 'acme', 1, user, new AuthIMConnectInfo('u1', 'im', '127.0.0.1:1')));
+  const user = new AuthUser(
+    'acme',
+    'u1',
+    '1',
+    undefined,
+    undefined,
+    undefined,
+    'Me',
+    '',
+    '',
+    'active',
+    'me0001',
+    false,
+    false,
+    false,
+  );
+  await AuthSession.save(
+    new AuthLoginResult(
+      'tok',
+      's',
+      'http://127.0.0.1:1',
+      'srv',
+      'acme',
+      1,
+      user,
+      new AuthIMConnectInfo('u1', 'im', '127.0.0.1:1'),
+    ),
+  );
   installMediaUrlResolver((reference) => (reference === '' ? '' : `https://cdn.test/${reference}`));
   const bob = new TYChannel('u2', 1);
   bob.channelName = 'Bob';
@@ -88,7 +114,8 @@ function message(fields: Partial<TYMsg> & { text?: string } = {}): TYMsg {
   return msg;
 }
 
-const notifications = () => channels.get('corvel/push_device').callsOf('showMessageNotification') as Record<string, unknown>[];
+const notifications = () =>
+  channels.get('corvel/push_device').callsOf('showMessageNotification') as Record<string, unknown>[];
 
 async function handle(msg: TYMsg): Promise<void> {
   await ImOnlineMessageAlert.handleMessage(msg, im);
@@ -122,7 +149,11 @@ describe('who is told what', () => {
   it.each([
     ['another chat, in front', { open: 'g7', state: 'resumed' }, { sounds: 1, notified: true, playSound: false }],
     ['the open chat, in front', { open: 'u2', state: 'resumed' }, { sounds: 1, notified: false, playSound: false }],
-    ['the open chat, in the background', { open: 'u2', state: 'paused' }, { sounds: 0, notified: true, playSound: true }],
+    [
+      'the open chat, in the background',
+      { open: 'u2', state: 'paused' },
+      { sounds: 0, notified: true, playSound: true },
+    ],
     ['no chat open, app inactive', { open: '', state: 'inactive' }, { sounds: 0, notified: true, playSound: true }],
   ] as const)('%s', async (_name, where, expected) => {
     if (where.open !== '') ImActiveConversation.enter(where.open, where.open === 'u2' ? 1 : 2);
@@ -210,8 +241,18 @@ describe('notification request', () => {
       null,
       '[图片]',
     ],
-    ['an empty display text gets the fallback (no screen)', () => message({ content: '', messageContent: new TYTextContent('') }), null, '收到一条新消息'],
-    ['the fallback follows the screen locale', () => message({ content: '', messageContent: new TYTextContent('') }), enUSLocale, 'New message received'],
+    [
+      'an empty display text gets the fallback (no screen)',
+      () => message({ content: '', messageContent: new TYTextContent('') }),
+      null,
+      '收到一条新消息',
+    ],
+    [
+      'the fallback follows the screen locale',
+      () => message({ content: '', messageContent: new TYTextContent('') }),
+      enUSLocale,
+      'New message received',
+    ],
   ] as const)('%s', async (_name, build, locale, body) => {
     PushDeviceCoordinator.applyNotificationPrivacy(false);
     ImOnlineMessageAlert.screenLocale = () => locale;
@@ -220,7 +261,9 @@ describe('notification request', () => {
   });
 
   it('a native failure is logged, not thrown; a host without the native side is fine', async () => {
-    channels.script('corvel/push_device', 'showMessageNotification', { error: new PlatformChannelError('ERR', 'post failed') });
+    channels.script('corvel/push_device', 'showMessageNotification', {
+      error: new PlatformChannelError('ERR', 'post failed'),
+    });
     await expect(ImOnlineMessageAlert.handleMessage(message(), im)).resolves.toBeUndefined();
     expect(logger.find('new message alert failed')).toHaveLength(1);
     channels.get('corvel/push_device').unscript('showMessageNotification');

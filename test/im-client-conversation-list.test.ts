@@ -4,7 +4,11 @@ import { AuthSession } from '../src/core/auth/auth-session';
 import { ApiClient } from '../src/core/network/api-client';
 import { ImConversationListService, type ConversationListHost } from '../src/im/conversations/conversation-list';
 import type { ImConversationItem } from '../src/im/conversations/im-conversation-item';
-import { conversationListOf, conversationReadPersistenceBinding, imClientConversationOperations } from '../src/im/conversations/im-client-conversations';
+import {
+  conversationListOf,
+  conversationReadPersistenceBinding,
+  imClientConversationOperations,
+} from '../src/im/conversations/im-client-conversations';
 import { ImConversationReadEvent } from '../src/im/events/event-records';
 import { ImFriendEvents } from '../src/im/events/im-friend-events';
 import { ImClient } from '../src/im/im-client';
@@ -33,8 +37,14 @@ beforeEach(async () => {
     engine: rig.im,
     profiles: rig.profiles,
   };
-  const profiles = new ImUnknownGroupProfiles(new ImGroupProfileSync(new ApiClient(), () => rig.im), () => list.reload());
-  list = new ImConversationListService(host, { readSync: new ImConversationReadSync(new ApiClient()), mentions: ImMentionReminder, unknownGroups: profiles });
+  const profiles = new ImUnknownGroupProfiles(new ImGroupProfileSync(new ApiClient(), () => rig.im), () =>
+    list.reload(),
+  );
+  list = new ImConversationListService(host, {
+    readSync: new ImConversationReadSync(new ApiClient()),
+    mentions: ImMentionReminder,
+    unknownGroups: profiles,
+  });
 });
 
 afterEach(async () => {
@@ -50,12 +60,22 @@ interface Seed {
   readonly name?: string;
 }
 
-async function seed(id: string, { type = 1, at = 1_705_300_000, top = 0, unread = 0, seq = 1, name = id.toUpperCase() }: Seed = {}): Promise<void> {
+async function seed(
+  id: string,
+  { type = 1, at = 1_705_300_000, top = 0, unread = 0, seq = 1, name = id.toUpperCase() }: Seed = {},
+): Promise<void> {
   await rig.im.channelManager.db.insertOrUpdateList([channel(id, type, { channelName: name, top })]);
   const last = textMessage({ channelID: id, channelType: type, fromUID: 'u2', messageSeq: seq, timestamp: at });
   await rig.im.messageManager.saveMsg(last);
   const conv = new TYConversationMsg();
-  Object.assign(conv, { channelID: id, channelType: type, lastClientMsgNo: last.clientMsgNo, lastMsgTimestamp: at, lastMsgSeq: seq, unreadCount: unread });
+  Object.assign(conv, {
+    channelID: id,
+    channelType: type,
+    lastClientMsgNo: last.clientMsgNo,
+    lastMsgTimestamp: at,
+    lastMsgSeq: seq,
+    unreadCount: unread,
+  });
   await rig.im.conversationManager.db.insertOrUpdateWithConvMsg(conv, last.orderSeq);
 }
 
@@ -156,7 +176,9 @@ describe('unread state', () => {
     await list.reload();
     const result = await list.markAllConversationsRead();
     expect(result).toMatchObject({ candidates: 2, marked: 1 });
-    expect(rig.http.api.requestsTo('/api/v1/conversations/read').map((r) => (r.json() as { channel_id: string }).channel_id)).toEqual(['seq5']);
+    expect(
+      rig.http.api.requestsTo('/api/v1/conversations/read').map((r) => (r.json() as { channel_id: string }).channel_id),
+    ).toEqual(['seq5']);
     expect([item('seq5')?.unreadCount, item('no-seq')?.unreadCount]).toEqual([0, 2]);
   });
 
@@ -190,7 +212,12 @@ describe('unread state', () => {
   it.each([
     ['an own read below the last seq keeps the unread count', new ImConversationReadEvent('c2', 1, 7, true), 3, 0],
     ['an own read at the last seq clears it', new ImConversationReadEvent('c2', 1, 8, true), 0, 0],
-    ['a peer read of a one-to-one chat raises the read-up-to seq', new ImConversationReadEvent('c2', 1, 6, false), 3, 6],
+    [
+      'a peer read of a one-to-one chat raises the read-up-to seq',
+      new ImConversationReadEvent('c2', 1, 6, false),
+      3,
+      6,
+    ],
   ])('%s', async (_name, event, unread, readTo) => {
     await seed('c2', { unread: 3, seq: 8 });
     list._handleConversationReadChanged(event);
@@ -222,7 +249,10 @@ describe('owned by the IM client', () => {
     ImFriendEvents.conversationReadEvent.value = new ImConversationReadEvent('c5', 1, 3, true);
     await conversationListOf(client).whenReadEventsApplied();
     expect(client.conversations.value.find((i) => i.channelId === 'c5')?.unreadCount).toBe(0);
-    expect(await imClientConversationOperations.markAllConversationsRead(client)).toMatchObject({ candidates: 1, marked: 1 });
+    expect(await imClientConversationOperations.markAllConversationsRead(client)).toMatchObject({
+      candidates: 1,
+      marked: 1,
+    });
     conversationReadPersistenceBinding.unbind?.(client);
     ImFriendEvents.conversationReadEvent.value = null;
     client.disconnect();

@@ -42,7 +42,10 @@ export interface FacadeRig {
 }
 
 export async function startFacadeRig(options: { im?: ImServerOptions; world?: World } = {}): Promise<FacadeRig> {
-  const http = await startClientRig({ consent: true, ...(options.world !== undefined ? { api: { world: options.world } } : {}) });
+  const http = await startClientRig({
+    consent: true,
+    ...(options.world !== undefined ? { api: { world: options.world } } : {}),
+  });
   // Both peers on one world: the IM server checks the IM tokens the API hands out.
   const im = await startImServer({ world: http.api.world, ...options.im });
   http.api.state.imEndpoint = im.addr;

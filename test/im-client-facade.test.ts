@@ -95,12 +95,19 @@ describe('status and retry (the server accepts the socket but never answers CONN
 
   it('runs one set-up per information, waits for a running connect and only reloads when already connected', async () => {
     const setups = countSetups(alice);
-    await Promise.all([alice.client.connect(alice.info), alice.client.connect(alice.info), alice.client.connect(alice.info, { force: true })]);
+    await Promise.all([
+      alice.client.connect(alice.info),
+      alice.client.connect(alice.info),
+      alice.client.connect(alice.info, { force: true }),
+    ]);
     expect(setups).toEqual([alice.info.token]);
 
     const other = new AuthIMConnectInfo(alice.info.uid, `${alice.info.token}-2`, alice.info.endpoint);
     const order: string[] = [];
-    await Promise.all([alice.client.connect(alice.info, { force: true }).then(() => order.push('first')), alice.client.connect(other).then(() => order.push('second'))]);
+    await Promise.all([
+      alice.client.connect(alice.info, { force: true }).then(() => order.push('first')),
+      alice.client.connect(other).then(() => order.push('second')),
+    ]);
     expect(setups).toEqual([alice.info.token, alice.info.token, other.token]);
     expect(order).toEqual(['first', 'second']);
     expect(alice.client.connectInfo).toBe(other);
@@ -140,7 +147,9 @@ describe('status and retry (the server accepts the socket but never answers CONN
     await eventually(() => setups.length === 2, 'the retry');
     await settle();
     expect([alice.client.status.value, alice.client.retryArmed]).toEqual([S.failed, true]);
-    expect(rig.http.logger.find('IM connect failed: ArgumentError: Invalid IM endpoint: tcp://nowhere')).not.toHaveLength(0);
+    expect(
+      rig.http.logger.find('IM connect failed: ArgumentError: Invalid IM endpoint: tcp://nowhere'),
+    ).not.toHaveLength(0);
 
     alice.client.disconnect();
     await expect(alice.client.preloadConversations(broken)).rejects.toBeInstanceOf(ArgumentError);
@@ -162,7 +171,11 @@ describe('status and retry (the server accepts the socket but never answers CONN
     expect(engine.connectionManager.connectionListeners.has(imClientListenerKey)).toBe(false);
     expect([engine.options.uid, engine.options.token]).toEqual(['', '']);
     expect(alice.client.conversations.value).toEqual([]);
-    expect([alice.client.conversationsLoaded.value, alice.client.status.value, alice.client.connectInfo]).toEqual([false, S.disconnected, null]);
+    expect([alice.client.conversationsLoaded.value, alice.client.status.value, alice.client.connectInfo]).toEqual([
+      false,
+      S.disconnected,
+      null,
+    ]);
     expect(engine.conversationSync.syncConversationBack).not.toBeNull();
     expect(engine.messageSyncManager.syncChannelMsgBack).not.toBeNull();
     expect(engine.messageSendManager.uploadAttachmentBack).not.toBeNull();
@@ -204,14 +217,20 @@ describe('a forced reconnect on a live connection', () => {
     const storeEvents: string[] = [];
     engine.dbHelper.storeListeners.add('test', (event) => storeEvents.push(event.kind));
     const firstSession = rig.im.sessions[0];
-    const sent = await engine.messageSendManager.sendMessage(new TYTextContent('in flight'), new TYChannel('u_peer', 1));
+    const sent = await engine.messageSendManager.sendMessage(
+      new TYTextContent('in flight'),
+      new TYChannel('u_peer', 1),
+    );
     await rig.im.next('send');
 
     hold = false;
     const from = alice.statuses.length;
     await alice.client.ensureConnected(alice.info, { force: true });
     await rig.waitForStatus(alice, S.syncCompleted, from);
-    await eventually(() => rig.im.sessions.at(-1)?.sends.some((s) => s.reasonCode === 1) === true, 'the resend to be acknowledged');
+    await eventually(
+      () => rig.im.sessions.at(-1)?.sends.some((s) => s.reasonCode === 1) === true,
+      'the resend to be acknowledged',
+    );
     expect(rig.im.sessions).toHaveLength(1);
     expect(rig.im.sessions[0]).not.toBe(firstSession);
     expect(rig.im.sessions[0]?.sends.map((s) => s.clientMsgNo)).toEqual([sent.clientMsgNo]);
@@ -224,7 +243,9 @@ describe('a forced reconnect on a live connection', () => {
       if (status !== 1) await settle(5);
     }
     expect(status).toBe(1);
-    const rows = await engine.dbHelper.database!.query('SELECT COUNT(*) AS n FROM message WHERE client_msg_no = ?', [sent.clientMsgNo]);
+    const rows = await engine.dbHelper.database!.query('SELECT COUNT(*) AS n FROM message WHERE client_msg_no = ?', [
+      sent.clientMsgNo,
+    ]);
     expect(rows[0]?.n).toBe(1);
   });
 });
@@ -265,14 +286,25 @@ describe('pinned messages', () => {
     rig.world.addGroup({ groupNo: 'g1', name: 'Team' });
     for (const imid of [alice.info.uid, 'u_peer']) rig.world.setGroupMember('g1', { imid });
     for (const seq of [5, 6, 12]) {
-      rig.world.putMessage({ fromUID: 'u_peer', channelID: 'g1', channelType: 2, messageSeq: seq, timestamp: 1_700_000_000, payload: { type: 1, content: `pin ${seq}` } });
+      rig.world.putMessage({
+        fromUID: 'u_peer',
+        channelID: 'g1',
+        channelType: 2,
+        messageSeq: seq,
+        timestamp: 1_700_000_000,
+        payload: { type: 1, content: `pin ${seq}` },
+      });
     }
     const items = await alice.client.loadPinnedMessages('g1', 2, 4, new Set([0, 5, 3, 12]));
     expect(items.map((item) => item.messageSeq)).toEqual([5, 12]);
-    const asked = rig.http.api.requests.filter((r) => r.path.endsWith('/messages/sync')).map((r) => (r.json() as { start_message_seq: number }).start_message_seq);
+    const asked = rig.http.api.requests
+      .filter((r) => r.path.endsWith('/messages/sync'))
+      .map((r) => (r.json() as { start_message_seq: number }).start_message_seq);
     expect(asked).toEqual([5, 12]);
     await alice.client.loadPinnedMessages('g1', 2, 4, [5]);
-    const rows = await alice.engine.dbHelper.database!.query("SELECT message_seq FROM message WHERE channel_id = 'g1' ORDER BY message_seq");
+    const rows = await alice.engine.dbHelper.database!.query(
+      "SELECT message_seq FROM message WHERE channel_id = 'g1' ORDER BY message_seq",
+    );
     expect(rows.map((row) => row.message_seq)).toEqual([5, 12]);
   });
 });

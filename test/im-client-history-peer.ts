@@ -31,9 +31,22 @@ export interface HistoryPeer {
 }
 
 export function installHistoryPeer(api: EnterpriseApi): HistoryPeer {
-  const peer: HistoryPeer = { requests: [], channels: new Map(), historyVisibleFromSeq: 0, clearedThroughSeq: 0, beforeAnswer: undefined };
+  const peer: HistoryPeer = {
+    requests: [],
+    channels: new Map(),
+    historyVisibleFromSeq: 0,
+    clearedThroughSeq: 0,
+    beforeAnswer: undefined,
+  };
   api.route('POST', '/api/v1/conversations/channel/messages/sync', (request): ApiReply => {
-    const body = request.json() as { channel_id: string; channel_type: number; start_message_seq: number; end_message_seq: number; limit: number; pull_mode: number };
+    const body = request.json() as {
+      channel_id: string;
+      channel_type: number;
+      start_message_seq: number;
+      end_message_seq: number;
+      limit: number;
+      pull_mode: number;
+    };
     const asked: HistoryRequest = {
       channelId: body.channel_id,
       channelType: body.channel_type,
@@ -48,7 +61,9 @@ export function installHistoryPeer(api: EnterpriseApi): HistoryPeer {
     // Older pages: at or below the start (newest page for 0), newest `limit` of them. Newer
     // pages (pull mode 1): from the start up to the end (0: no end), oldest `limit` of them.
     const newer = asked.pullMode === 1;
-    const older = newer ? all.filter((m) => m.seq >= asked.start && (asked.end <= 0 || m.seq <= asked.end)) : all.filter((m) => asked.start === 0 || m.seq <= asked.start);
+    const older = newer
+      ? all.filter((m) => m.seq >= asked.start && (asked.end <= 0 || m.seq <= asked.end))
+      : all.filter((m) => asked.start === 0 || m.seq <= asked.start);
     const page = newer ? older.slice(0, asked.limit) : older.slice(Math.max(0, older.length - asked.limit));
     return ok({
       history_visible_from_seq: peer.historyVisibleFromSeq,

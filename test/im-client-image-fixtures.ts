@@ -20,7 +20,11 @@ export function png(width: number, height: number, pixel: (x: number, y: number)
   ihdr[9] = 0;
   const raw = Buffer.alloc((width + 1) * height);
   for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) raw[y * (width + 1) + 1 + x] = pixel(x, y) & 0xff;
-  const parts = [Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw, { level: 9 }))];
+  const parts = [
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+  ];
   const end = chunk('IEND', new Uint8Array(0));
   const used = parts.reduce((sum, p) => sum + p.length, 0) + end.length;
   if (size !== undefined) {
@@ -60,7 +64,12 @@ export function heif(width: number, height: number, pad = 4096): Uint8Array {
   ispe.writeUInt32BE(height, 8);
   const versionFlags = new Uint8Array(4);
   const ftyp = box('ftyp', Buffer.from('heic\0\0\0\0mif1heic', 'latin1'));
-  const meta = box('meta', versionFlags, box('hdlr', new Uint8Array(24)), box('iprp', box('ipco', box('colr', new Uint8Array(8)), box('ispe', ispe))));
+  const meta = box(
+    'meta',
+    versionFlags,
+    box('hdlr', new Uint8Array(24)),
+    box('iprp', box('ipco', box('colr', new Uint8Array(8)), box('ispe', ispe))),
+  );
   return new Uint8Array(Buffer.concat([ftyp, meta, box('mdat', new Uint8Array(pad))]));
 }
 

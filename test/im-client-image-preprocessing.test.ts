@@ -56,13 +56,11 @@ describe('header dimensions', () => {
   });
 
   it('reads content types from the first bytes', () => {
-    expect([png(1, 1, gradient), jpegHeader(1, 1, 4), gif(1, 1), webpLossless(1, 1), heif(1, 1)].map((b) => imageContentTypeOfHeader(b.subarray(0, 12)))).toEqual([
-      'image/png',
-      'image/jpeg',
-      'image/gif',
-      'image/webp',
-      null,
-    ]);
+    expect(
+      [png(1, 1, gradient), jpegHeader(1, 1, 4), gif(1, 1), webpLossless(1, 1), heif(1, 1)].map((b) =>
+        imageContentTypeOfHeader(b.subarray(0, 12)),
+      ),
+    ).toEqual(['image/png', 'image/jpeg', 'image/gif', 'image/webp', null]);
   });
 });
 

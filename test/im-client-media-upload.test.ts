@@ -40,7 +40,8 @@ const pattern = Uint8Array.from({ length: 65_521 }, (_, i) => (i * 31 + (i >> 9)
 /** Bytes that differ from chunk to chunk (a prime-length pattern), made fast. */
 function patterned(size: number): Uint8Array {
   const bytes = new Uint8Array(size);
-  for (let at = 0; at < size; at += pattern.length) bytes.set(pattern.subarray(0, Math.min(pattern.length, size - at)), at);
+  for (let at = 0; at < size; at += pattern.length)
+    bytes.set(pattern.subarray(0, Math.min(pattern.length, size - at)), at);
   return bytes;
 }
 
@@ -64,7 +65,9 @@ describe('single uploads', () => {
     expect(upload).toMatchObject({ purpose: 'chat_file', sha256: sha(bytes) });
     expect(upload?.file).toMatchObject({ filename: 'report 2024.pdf', contentType: 'application/pdf' });
     expect(upload?.file.body).toEqual(bytes);
-    expect(rig.http.api.requestsTo('/api/v1/uploads')[0]?.headers.authorization).toBe(`Bearer ${rig.session.accessToken}`);
+    expect(rig.http.api.requestsTo('/api/v1/uploads')[0]?.headers.authorization).toBe(
+      `Bearer ${rig.session.accessToken}`,
+    );
     expect(progress.at(-1)).toBe(1);
   });
 
@@ -117,7 +120,9 @@ describe('image uploads', () => {
   });
 
   it('refuses what is no image after preparation', async () => {
-    await expect(service.uploadImage(await file('notes.txt', new TextEncoder().encode('words')), 'chat_image')).rejects.toBeInstanceOf(UnsupportedMediaException);
+    await expect(
+      service.uploadImage(await file('notes.txt', new TextEncoder().encode('words')), 'chat_image'),
+    ).rejects.toBeInstanceOf(UnsupportedMediaException);
     expect(peer.singles).toHaveLength(0);
   });
 });
@@ -134,7 +139,12 @@ describe('video uploads', () => {
       [8_388_608, 1_611_392],
     ]);
     expect(peer.chunks[0]).toMatchObject({ filename: 'video.part', contentType: 'application/octet-stream' });
-    expect(rig.http.api.requestsTo('/api/v1/uploads/videos', 'POST')[0]?.json()).toEqual({ filename: 'clip.mp4', size: 10_000_000, sha256: session?.sha256, content_type: 'video/mp4' });
+    expect(rig.http.api.requestsTo('/api/v1/uploads/videos', 'POST')[0]?.json()).toEqual({
+      filename: 'clip.mp4',
+      size: 10_000_000,
+      sha256: session?.sha256,
+      content_type: 'video/mp4',
+    });
     expect(session?.deleted).toBe(true);
     expect(peer.singles).toHaveLength(0);
   });
@@ -166,7 +176,9 @@ describe('video uploads', () => {
 
   it('does not retry a 400 on a chunk; the session is deleted and the error reaches the caller', async () => {
     peer.chunkFaults.set(0, envelope(400, 'BAD_CHUNK', 'bad chunk'));
-    const error = await withShortWaits(rig.clock, service.uploadVideo(await file('bad.mp4', 9 * MiB))).catch((e: unknown) => e);
+    const error = await withShortWaits(rig.clock, service.uploadVideo(await file('bad.mp4', 9 * MiB))).catch(
+      (e: unknown) => e,
+    );
     expect(error).toMatchObject({ statusCode: 400, code: 'BAD_CHUNK' });
     expect(peer.chunks).toHaveLength(1);
     expect(peer.sessions[0]?.deleted).toBe(true);
@@ -197,7 +209,9 @@ describe('video uploads', () => {
     peer.onChunk = (receipt) => {
       if (receipt.offset === 0) void AuthSession.deactivate();
     };
-    const error = await withShortWaits(rig.clock, service.uploadVideo(await file('signout.mp4', 9 * MiB))).catch((e: unknown) => e);
+    const error = await withShortWaits(rig.clock, service.uploadVideo(await file('signout.mp4', 9 * MiB))).catch(
+      (e: unknown) => e,
+    );
     expect((error as ApiException).message).toBe('账号已变更，请重新发送视频');
     expect(peer.chunks).toHaveLength(1);
     expect(peer.sessions[0]?.deleted).toBe(true);
@@ -205,12 +219,19 @@ describe('video uploads', () => {
 
   it('fails with status 401 for a large video without a sign-in', async () => {
     await AuthSession.deactivate();
-    expect(await service.uploadVideo(await file('anon.mp4', 9 * MiB)).catch((e: unknown) => e)).toMatchObject({ statusCode: 401 });
+    expect(await service.uploadVideo(await file('anon.mp4', 9 * MiB)).catch((e: unknown) => e)).toMatchObject({
+      statusCode: 401,
+    });
   });
 
   it('reports "视频上传未完成，请重试" when the stored upload does not match', async () => {
-    rig.http.api.route('POST', '/api/v1/uploads/videos/:id/complete', () => ({ status: 200, json: { data: { state: 'complete', upload: { url: 'u', size: 1, sha256: 'x' } } } }));
-    const error = await withShortWaits(rig.clock, service.uploadVideo(await file('mismatch.mp4', 9 * MiB))).catch((e: unknown) => e);
+    rig.http.api.route('POST', '/api/v1/uploads/videos/:id/complete', () => ({
+      status: 200,
+      json: { data: { state: 'complete', upload: { url: 'u', size: 1, sha256: 'x' } } },
+    }));
+    const error = await withShortWaits(rig.clock, service.uploadVideo(await file('mismatch.mp4', 9 * MiB))).catch(
+      (e: unknown) => e,
+    );
     expect((error as ApiException).message).toBe('视频上传未完成，请重试');
     expect(peer.sessions[0]?.deleted).toBe(true);
   });

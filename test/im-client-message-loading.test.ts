@@ -1,6 +1,14 @@
 // History pages: the local store combined with the server's channel history over the HTTP peer.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadAround, loadLatest, loadLatestFromRemote, loadNewer, loadOlderPage, resetMessageLoading, _mergeMessageItems } from '../src/im/messages/message-loading';
+import {
+  loadAround,
+  loadLatest,
+  loadLatestFromRemote,
+  loadNewer,
+  loadOlderPage,
+  resetMessageLoading,
+  _mergeMessageItems,
+} from '../src/im/messages/message-loading';
 import { ImMessageItem } from '../src/im/messages/im-message-item';
 import { MessageDB } from '../src/tessalysdk/db/message-db';
 import { messageServiceDeps } from '../src/im/messages/message-service-deps';
@@ -24,7 +32,15 @@ afterEach(async () => {
 async function storeLocal(seqs: readonly number[], text = (seq: number) => `local ${seq}`): Promise<void> {
   for (const seq of seqs) {
     await rig.im.messageManager.saveMsg(
-      textMessage({ channelID: 'u2', channelType: 1, fromUID: 'u2', messageSeq: seq, text: text(seq), clientMsgNo: `srv-u2-${seq}`, timestamp: 1_705_300_000 + seq }),
+      textMessage({
+        channelID: 'u2',
+        channelType: 1,
+        fromUID: 'u2',
+        messageSeq: seq,
+        text: text(seq),
+        clientMsgNo: `srv-u2-${seq}`,
+        timestamp: 1_705_300_000 + seq,
+      }),
     );
   }
 }
@@ -39,13 +55,26 @@ describe('loadLatest', () => {
       '1:u2',
       serverMessages(1, 120).map((m) => (m.seq === 118 ? { ...m, clientMsgNo: 'mine-1', from: rig.account.imid } : m)),
     );
-    await rig.im.messageManager.saveMsg(textMessage({ channelID: 'u2', channelType: 1, fromUID: rig.account.imid, messageSeq: 0, orderSeq: 1, text: 'mine', clientMsgNo: 'mine-1', status: 0 }));
+    await rig.im.messageManager.saveMsg(
+      textMessage({
+        channelID: 'u2',
+        channelType: 1,
+        fromUID: rig.account.imid,
+        messageSeq: 0,
+        orderSeq: 1,
+        text: 'mine',
+        clientMsgNo: 'mine-1',
+        status: 0,
+      }),
+    );
     const [a, b] = await Promise.all([loadLatest('u2', 1), loadLatest('u2', 1)]);
     expect(peer.requests).toEqual([{ channelId: 'u2', channelType: 1, start: 0, end: 0, limit: 100, pullMode: 0 }]);
     expect(seqsOf(a)).toEqual(range(21, 120));
     expect(seqsOf(b)).toEqual(seqsOf(a));
     // Once, in the version read back after the server's page was stored.
-    expect(a.filter((i) => i.clientMsgNo === 'mine-1').map((i) => [i.messageSeq, i.content, i.isMine])).toEqual([[118, 'mine', true]]);
+    expect(a.filter((i) => i.clientMsgNo === 'mine-1').map((i) => [i.messageSeq, i.content, i.isMine])).toEqual([
+      [118, 'mine', true],
+    ]);
     expect((await MessageDB.of(rig.im).queryWithClientMsgNos(['srv-u2-120']))[0]?.messageSeq).toBe(120);
   });
 
@@ -55,7 +84,16 @@ describe('loadLatest', () => {
     peer.historyVisibleFromSeq = 2;
     await loadLatestFromRemote('u2', 1);
     await storeLocal([2, 3]);
-    await rig.im.messageManager.saveMsg(textMessage({ channelID: 'u2', channelType: 1, fromUID: rig.account.imid, messageSeq: 0, orderSeq: 10_001, text: 'unsent' }));
+    await rig.im.messageManager.saveMsg(
+      textMessage({
+        channelID: 'u2',
+        channelType: 1,
+        fromUID: rig.account.imid,
+        messageSeq: 0,
+        orderSeq: 10_001,
+        text: 'unsent',
+      }),
+    );
     rig.clock.advance(1_999);
     const again = await loadLatestFromRemote('u2', 1);
     expect(peer.requests).toHaveLength(1);
@@ -80,7 +118,9 @@ describe('loadLatest', () => {
   });
 
   it('passes an HTTP failure on', async () => {
-    rig.http.api.errorEnvelope(500, 'INTERNAL', 'down', undefined, { path: '/api/v1/conversations/channel/messages/sync' });
+    rig.http.api.errorEnvelope(500, 'INTERNAL', 'down', undefined, {
+      path: '/api/v1/conversations/channel/messages/sync',
+    });
     await expect(loadLatest('u2', 1)).rejects.toMatchObject({ statusCode: 500 });
   });
 });
@@ -142,12 +182,14 @@ describe('loadAround and merging', () => {
 
   it('reads newer from a message, the part the store lacks fetched from the server', async () => {
     // The engine's gap filling asks the server as the IM client installs it.
-    rig.im.messageSyncManager.addOnSyncChannelMsgListener((channelID, channelType, startMessageSeq, endMessageSeq, limit, pullMode, done) => {
-      messageServiceDeps()
-        .history()
-        .sync(channelID, channelType, { startMessageSeq, endMessageSeq, limit, pullMode })
-        .then(done, () => done(null));
-    });
+    rig.im.messageSyncManager.addOnSyncChannelMsgListener(
+      (channelID, channelType, startMessageSeq, endMessageSeq, limit, pullMode, done) => {
+        messageServiceDeps()
+          .history()
+          .sync(channelID, channelType, { startMessageSeq, endMessageSeq, limit, pullMode })
+          .then(done, () => done(null));
+      },
+    );
     await storeLocal(range(1, 40));
     peer.channels.set('1:u2', serverMessages(1, 80));
     expect(seqsOf(await loadNewer('u2', 1, 30_000))).toEqual(range(30, 59));
@@ -163,7 +205,10 @@ describe('loadAround and merging', () => {
     const c = new ImMessageItem({ messageSeq: 3, sentAt: 1, content: 'no ids' });
     const merged = _mergeMessageItems(
       [a, b, c],
-      [new ImMessageItem({ clientMsgNo: 'c1', content: 'second', orderSeq: 2000, sentAt: 5 }), new ImMessageItem({ messageId: 'm9', content: 'second', orderSeq: 1000, sentAt: 9 })],
+      [
+        new ImMessageItem({ clientMsgNo: 'c1', content: 'second', orderSeq: 2000, sentAt: 5 }),
+        new ImMessageItem({ messageId: 'm9', content: 'second', orderSeq: 1000, sentAt: 9 }),
+      ],
     );
     expect(merged.map((i) => i.content)).toEqual(['no ids', 'second', 'second']);
     expect(merged.map((i) => i.orderSeq)).toEqual([0, 1000, 2000]);

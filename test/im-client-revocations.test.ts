@@ -65,13 +65,25 @@ describe('ImMessageRevokeStore', () => {
     await ImMessageRevokeStore.saveExtra(serverExtra({ version: 5, pinned: 1 }));
     await ImMessageRevokeStore.saveExtra(serverExtra({ version: 3, revoke: 1, pinned: 0 }));
     expect(await stored()).toMatchObject({ revoke: 0, isPinned: 1, extraVersion: 5 });
-    await ImMessageRevokeStore.saveExtra(serverExtra({ version: 5, revoke: 1, revokerImid: 'u3', contentBlocked: 1, contentBlockType: 'spam' }));
-    expect(await stored()).toMatchObject({ revoke: 1, revoker: 'u3', contentBlocked: 1, contentBlockType: 'spam', isPinned: 0 });
+    await ImMessageRevokeStore.saveExtra(
+      serverExtra({ version: 5, revoke: 1, revokerImid: 'u3', contentBlocked: 1, contentBlockType: 'spam' }),
+    );
+    expect(await stored()).toMatchObject({
+      revoke: 1,
+      revoker: 'u3',
+      contentBlocked: 1,
+      contentBlockType: 'spam',
+      isPinned: 0,
+    });
   });
 
   it('writes an edit only with edited content; an empty one leaves the stored edit', async () => {
-    await ImMessageRevokeStore.saveExtra(serverExtra({ version: 1, editVersion: 1, contentEdit: edit('first'), editedAt: 11 }));
-    await ImMessageRevokeStore.saveExtra(serverExtra({ version: 2, editVersion: 2, contentEdit: '', editedAt: 22, pinned: 1 }));
+    await ImMessageRevokeStore.saveExtra(
+      serverExtra({ version: 1, editVersion: 1, contentEdit: edit('first'), editedAt: 11 }),
+    );
+    await ImMessageRevokeStore.saveExtra(
+      serverExtra({ version: 2, editVersion: 2, contentEdit: '', editedAt: 22, pinned: 1 }),
+    );
     expect(await stored()).toMatchObject({ contentEdit: edit('first'), editedAt: 11, isPinned: 1, extraVersion: 2 });
   });
 
@@ -90,16 +102,28 @@ describe('ImMessageRevokeStore', () => {
       revokedAt: 't',
       version: 2,
     });
-    expect(await stored()).toMatchObject({ revoke: 1, revoker: 'u2', revokeType: 'self', revokeReason: 'oops', isPinned: 0, contentBlocked: 0, extraVersion: 2 });
+    expect(await stored()).toMatchObject({
+      revoke: 1,
+      revoker: 'u2',
+      revokeType: 'self',
+      revokeReason: 'oops',
+      isPinned: 0,
+      contentBlocked: 0,
+      extraVersion: 2,
+    });
   });
 
   it('stops a list at the first failure', async () => {
-    const error = await ImMessageRevokeStore.saveAllExtras([serverExtra({ messageIdstr: '901' }), serverExtra({ messageIdstr: '', messageId: 0 }), serverExtra({ messageIdstr: '902' })]).catch(
-      (e: unknown) => e,
-    );
+    const error = await ImMessageRevokeStore.saveAllExtras([
+      serverExtra({ messageIdstr: '901' }),
+      serverExtra({ messageIdstr: '', messageId: 0 }),
+      serverExtra({ messageIdstr: '902' }),
+    ]).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ArgumentError);
     const db = MessageDB.of(store.im);
-    expect([await db.queryMsgExtraWithMsgID('901'), await db.queryMsgExtraWithMsgID('902')].map((e) => e !== null)).toEqual([true, false]);
+    expect(
+      [await db.queryMsgExtraWithMsgID('901'), await db.queryMsgExtraWithMsgID('902')].map((e) => e !== null),
+    ).toEqual([true, false]);
   });
 
   it('fails as not ready when no store is open', async () => {
@@ -122,9 +146,14 @@ describe('revoke labels', () => {
   });
 
   it('names a revoker by member remark, member name, then profile ("用户" without one)', async () => {
-    await store.im.channelMemberManager.saveOrUpdateList([member({ memberUID: 'a', memberRemark: 'Boss', memberName: 'A' }), member({ memberUID: 'b', memberName: 'B' })]);
+    await store.im.channelMemberManager.saveOrUpdateList([
+      member({ memberUID: 'a', memberRemark: 'Boss', memberName: 'A' }),
+      member({ memberUID: 'b', memberName: 'B' }),
+    ]);
     await store.profiles.upsert(new ImUserProfile({ imid: 'c', nickname: 'C' }));
-    const names = await Promise.all(['a', 'b', 'c', 'd', ''].map((id) => resolveGroupRevokerName('g1', 2, id, { profiles: store.profiles })));
+    const names = await Promise.all(
+      ['a', 'b', 'c', 'd', ''].map((id) => resolveGroupRevokerName('g1', 2, id, { profiles: store.profiles })),
+    );
     expect(names).toEqual(['Boss', 'B', 'C', '用户', '']);
     expect(await resolveGroupRevokerName('a', 1, 'a', { profiles: store.profiles })).toBe('用户');
   });

@@ -46,8 +46,15 @@ export async function openEngineStore(uid = 'me', options: EngineStoreOptions = 
   const clock = options.clock ?? new FakeClock();
   const logger = new CapturingLogger();
   const kv = options.kv ?? new MemoryKeyValueStore();
-  const im = TYIM.reset({ sql: new NodeSqlDatabaseFactory({ directory: dir }), kv, clock, logger, ...(options.tcp ? { tcp: options.tcp } : {}) });
-  if (!(await im.setup(Options.newDefault(uid, 'im-token', options.imAddr ?? '127.0.0.1:1')))) throw new Error('store did not open');
+  const im = TYIM.reset({
+    sql: new NodeSqlDatabaseFactory({ directory: dir }),
+    kv,
+    clock,
+    logger,
+    ...(options.tcp ? { tcp: options.tcp } : {}),
+  });
+  if (!(await im.setup(Options.newDefault(uid, 'im-token', options.imAddr ?? '127.0.0.1:1'))))
+    throw new Error('store did not open');
   registerCustomContentDecoders(im.messageManager);
   const profiles = new UserProfileCache({ store: () => kv, channels: () => null });
   await profiles.restore(uid);
@@ -74,8 +81,32 @@ export interface SignedInRig extends EngineStore {
 
 function loginResult(apiBaseUrl: string, session: PeerSession): AuthLoginResult {
   const a = session.account;
-  const user = new AuthUser(a.companyCode, a.imid, a.shortId, undefined, undefined, undefined, a.nickname, a.avatar, a.signature, a.status, a.account, false, false, false);
-  return new AuthLoginResult(session.accessToken, session.sessionId, apiBaseUrl, 'srv', a.companyCode, 1, user, new AuthIMConnectInfo(a.imid, session.imToken, '127.0.0.1:1'));
+  const user = new AuthUser(
+    a.companyCode,
+    a.imid,
+    a.shortId,
+    undefined,
+    undefined,
+    undefined,
+    a.nickname,
+    a.avatar,
+    a.signature,
+    a.status,
+    a.account,
+    false,
+    false,
+    false,
+  );
+  return new AuthLoginResult(
+    session.accessToken,
+    session.sessionId,
+    apiBaseUrl,
+    'srv',
+    a.companyCode,
+    1,
+    user,
+    new AuthIMConnectInfo(a.imid, session.imToken, '127.0.0.1:1'),
+  );
 }
 
 /** The enterprise API peer and the engine's store, with the peer's first demo account signed in. */
@@ -84,8 +115,15 @@ export async function startSignedIn(options: ClientRigOptions & { imServer?: ImS
   const http = await startClientRig({ consent: true, ...options });
   const account = http.api.state.findAccount('alice001');
   if (account === undefined) throw new Error('demo account missing');
-  const im = options.imServer === undefined ? {} : { tcp: createNodeTcpSocketFactory({ closeGraceMs: 50 }), imAddr: options.imServer.addr };
-  const store = await openEngineStore(account.imid, { clock: http.clock, kv: http.platform.kv as MemoryKeyValueStore, ...im });
+  const im =
+    options.imServer === undefined
+      ? {}
+      : { tcp: createNodeTcpSocketFactory({ closeGraceMs: 50 }), imAddr: options.imServer.addr };
+  const store = await openEngineStore(account.imid, {
+    clock: http.clock,
+    kv: http.platform.kv as MemoryKeyValueStore,
+    ...im,
+  });
   let session = http.api.state.openSession(account, { type: 'android', name: 'test', id: 'dev-1' });
   await AuthSession.save(loginResult(http.api.url, session));
   const rig: SignedInRig = {
@@ -119,7 +157,12 @@ export function textMessage(init: Partial<TYMsg> & { text?: string } = {}): TYMs
 }
 
 /** A message as the engine decodes it from its payload (content model from the registry). */
-export function decodedMessage(im: TYIM, contentType: number, payload: Record<string, unknown>, init: Partial<TYMsg> = {}): TYMsg {
+export function decodedMessage(
+  im: TYIM,
+  contentType: number,
+  payload: Record<string, unknown>,
+  init: Partial<TYMsg> = {},
+): TYMsg {
   const msg = textMessage(init);
   msg.contentType = contentType;
   msg.content = JSON.stringify({ ...payload, type: contentType });

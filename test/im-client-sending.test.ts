@@ -45,7 +45,8 @@ afterEach(async () => {
 });
 
 const sends = (): ReceivedSend[] => server.sessionsOf(me).flatMap((s) => s.sends);
-const sentPayload = (index = -1): Record<string, unknown> => JSON.parse(sends().at(index)?.plain ?? '{}') as Record<string, unknown>;
+const sentPayload = (index = -1): Record<string, unknown> =>
+  JSON.parse(sends().at(index)?.plain ?? '{}') as Record<string, unknown>;
 const stored = async (): Promise<{ status: number; payload: Record<string, unknown> }[]> => {
   const msgs = await rig.im.messageSyncManager.history.getMessages('peer', 1, 0, true, 0, 50);
   return msgs.map((m) => ({ status: m.status, payload: JSON.parse(m.content) as Record<string, unknown> }));
@@ -70,7 +71,12 @@ describe('sendText', () => {
   it('carries all and each mentioned uid once, stores it as sending and sees it acknowledged', async () => {
     await ImMessageService.sendText('peer', 1, ' hi [@{u1}] [@{all}] [@{u1}] ', { mentionNames: { u1: 'One' } });
     await eventually(() => sends().length === 1, 'the SEND');
-    expect(sentPayload()).toEqual({ type: 1, content: ' hi [@{u1}] [@{all}] [@{u1}] ', mention_names: { u1: 'One' }, mention: { all: 1, uids: ['u1'] } });
+    expect(sentPayload()).toEqual({
+      type: 1,
+      content: ' hi [@{u1}] [@{all}] [@{u1}] ',
+      mention_names: { u1: 'One' },
+      mention: { all: 1, uids: ['u1'] },
+    });
     await eventually(() => sends()[0]?.reasonCode === 1, 'the SENDACK');
     const statuses = async () => (await stored()).map((r) => r.status);
     await until(async () => (await statuses())[0] === 1, 'status 1 stored');
@@ -83,10 +89,25 @@ describe('sendText', () => {
   });
 
   it("sends a reply whose quote has no stored payload as a text of the quote's preview", async () => {
-    const quote = new ImMessageQuote({ rootMessageId: '', messageId: 'm7', messageSeq: 7, fromUid: 'peer', fromName: 'Peer', content: 'earlier words', contentType: 1 });
+    const quote = new ImMessageQuote({
+      rootMessageId: '',
+      messageId: 'm7',
+      messageSeq: 7,
+      fromUid: 'peer',
+      fromName: 'Peer',
+      content: 'earlier words',
+      contentType: 1,
+    });
     await ImMessageService.sendText('peer', 1, 'answer', { reply: quote });
     await eventually(() => sends().length === 1, 'the SEND');
-    expect(sentPayload()['reply']).toMatchObject({ root_mid: 'm7', message_id: 'm7', message_seq: 7, from_uid: 'peer', from_name: 'Peer', payload: { type: 1, content: 'earlier words' } });
+    expect(sentPayload()['reply']).toMatchObject({
+      root_mid: 'm7',
+      message_id: 'm7',
+      message_seq: 7,
+      from_uid: 'peer',
+      from_name: 'Peer',
+      payload: { type: 1, content: 'earlier words' },
+    });
   });
 });
 
@@ -153,13 +174,31 @@ describe('media and custom kinds', () => {
   });
 
   it('sends a contact card with the engine\'s and the client\'s keys, "vercode" empty', async () => {
-    await ImMessageService.sendContactCard('peer', 1, { avatar: 'a.png', uid: 'u5', name: 'Five', shortId: '105', signature: 'hi' });
+    await ImMessageService.sendContactCard('peer', 1, {
+      avatar: 'a.png',
+      uid: 'u5',
+      name: 'Five',
+      shortId: '105',
+      signature: 'hi',
+    });
     await eventually(() => sends().length === 1, 'the SEND');
-    expect(sentPayload()).toEqual({ type: 7, name: 'Five', uid: 'u5', vercode: '', short_id: '105', avatar: 'a.png', signature: 'hi' });
+    expect(sentPayload()).toEqual({
+      type: 7,
+      name: 'Five',
+      uid: 'u5',
+      vercode: '',
+      short_id: '105',
+      avatar: 'a.png',
+      signature: 'hi',
+    });
   });
 
   it('sends a custom emoji and raw forwarded content as they are', async () => {
-    await ImMessageService.sendCustomEmoji('peer', 1, new CustomEmojiPayload('https://e/1.gif', 'image/gif', 10, 10, 99, 'ab'));
+    await ImMessageService.sendCustomEmoji(
+      'peer',
+      1,
+      new CustomEmojiPayload('https://e/1.gif', 'image/gif', 10, 10, 99, 'ab'),
+    );
     await ImMessageService.sendRawContent('peer', 1, 1013, '[群公告]', { title: 'T', content: 'C' });
     await eventually(() => sends().length === 2, 'the SENDs');
     expect(sentPayload(0)).toMatchObject({ type: 9, url: 'https://e/1.gif', mime_type: 'image/gif' });
@@ -195,7 +234,9 @@ describe('channel listeners', () => {
     try {
       await ImMessageService.sendText('peer', 1, 'watched');
       await eventually(() => refreshed.some((i) => i.status === 1), 'the refresh');
-      expect(received.map((batch) => batch.map((i) => [i.content, i.status, i.isMine]))).toEqual([[['watched', 0, true]]]);
+      expect(received.map((batch) => batch.map((i) => [i.content, i.status, i.isMine]))).toEqual([
+        [['watched', 0, true]],
+      ]);
     } finally {
       removeChannelMessageListener('peer', 1, onMessages, onRefresh);
     }
@@ -207,13 +248,26 @@ describe('channel listeners', () => {
     const onRefresh = () => {};
     addChannelMessageListener('u9', 1, onMessages, onRefresh);
     addChannelMessageListener('u9', 1, onMessages, onRefresh);
-    server.deliverTo(me, { fromUID: 'u9', channelID: me, channelType: 1, payload: JSON.stringify({ type: 1, content: 'hello' }) });
+    server.deliverTo(me, {
+      fromUID: 'u9',
+      channelID: me,
+      channelType: 1,
+      payload: JSON.stringify({ type: 1, content: 'hello' }),
+    });
     await eventually(() => calls.length === 2, 'two calls');
     expect(calls).toEqual(['hello', 'hello']);
     removeChannelMessageListener('u9', 1, onMessages, onRefresh);
     expect(rig.im.messageManager.newMsgListeners.has('corvel-message-list-u9-1')).toBe(false);
-    server.deliverTo(me, { fromUID: 'u9', channelID: me, channelType: 1, payload: JSON.stringify({ type: 1, content: 'again' }) });
-    await until(async () => (await ImMessageService.loadCachedLatest('u9', 1)).length === 2, 'the second message stored');
+    server.deliverTo(me, {
+      fromUID: 'u9',
+      channelID: me,
+      channelType: 1,
+      payload: JSON.stringify({ type: 1, content: 'again' }),
+    });
+    await until(
+      async () => (await ImMessageService.loadCachedLatest('u9', 1)).length === 2,
+      'the second message stored',
+    );
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(calls).toEqual(['hello', 'hello']);
   });
@@ -225,8 +279,18 @@ describe('channel listeners', () => {
     addChannelMessageListener('u8', 1, onMessages, onRefresh);
     try {
       server.deliverTo(me, { fromUID: 'u8', channelID: me, channelType: 1, payload: 'not json at all' });
-      server.deliverTo(me, { fromUID: 'u7', channelID: me, channelType: 1, payload: JSON.stringify({ type: 1, content: 'other chat' }) });
-      server.deliverTo(me, { fromUID: 'u8', channelID: me, channelType: 1, payload: JSON.stringify({ type: 1, content: 'readable' }) });
+      server.deliverTo(me, {
+        fromUID: 'u7',
+        channelID: me,
+        channelType: 1,
+        payload: JSON.stringify({ type: 1, content: 'other chat' }),
+      });
+      server.deliverTo(me, {
+        fromUID: 'u8',
+        channelID: me,
+        channelType: 1,
+        payload: JSON.stringify({ type: 1, content: 'readable' }),
+      });
       await eventually(() => calls.length >= 1, 'the readable message');
       await new Promise((resolve) => setTimeout(resolve, 30));
       expect(calls).toEqual(['u8:readable']);
@@ -239,5 +303,7 @@ describe('channel listeners', () => {
 it("stores the messages it sends in the account's own store", async () => {
   await ImMessageService.sendText('peer', 1, 'kept');
   await eventually(() => sends().length === 1, 'the SEND');
-  expect((await MessageDB.of(rig.im).queryWithClientMsgNos([sends()[0]!.clientMsgNo])).map((m) => m.fromUID)).toEqual([me]);
+  expect((await MessageDB.of(rig.im).queryWithClientMsgNos([sends()[0]!.clientMsgNo])).map((m) => m.fromUID)).toEqual([
+    me,
+  ]);
 });

@@ -48,16 +48,26 @@ export interface UploadPeer {
 const sessionId = (n: number): string => createHash('sha256').update(`session-${n}`).digest('hex').slice(0, 48);
 
 export function installUploadPeer(api: EnterpriseApi, clock: FakeClock): UploadPeer {
-  const peer: UploadPeer = { singles: [], chunks: [], sessions: [], createAnswer: undefined, chunkFaults: new Map(), processingPolls: 0, onChunk: undefined };
+  const peer: UploadPeer = {
+    singles: [],
+    chunks: [],
+    sessions: [],
+    createAnswer: undefined,
+    chunkFaults: new Map(),
+    processingPolls: 0,
+    onChunk: undefined,
+  };
   let chunkRequests = 0;
   const polls = new Map<string, number>();
-  const authorized = (headers: Readonly<Record<string, string>>): boolean => api.state.sessionFor(headers.authorization) !== undefined;
+  const authorized = (headers: Readonly<Record<string, string>>): boolean =>
+    api.state.sessionFor(headers.authorization) !== undefined;
   const unauthorized = envelope(401, 'UNAUTHENTICATED', '登录已失效');
 
   api.route('POST', '/api/v1/uploads', (request) => {
     if (!authorized(request.headers)) return unauthorized;
     const parts = parseMultipart(request.body, request.headers['content-type'] ?? '') ?? [];
-    const field = (name: string): string => new TextDecoder().decode(parts.find((p) => p.name === name)?.body ?? new Uint8Array());
+    const field = (name: string): string =>
+      new TextDecoder().decode(parts.find((p) => p.name === name)?.body ?? new Uint8Array());
     const file = parts.find((p) => p.name === 'file');
     if (file === undefined) return envelope(400, 'INVALID_ARGUMENT', 'file required');
     peer.singles.push({ purpose: field('purpose'), sha256: field('sha256'), file });
@@ -67,7 +77,15 @@ export function installUploadPeer(api: EnterpriseApi, clock: FakeClock): UploadP
   api.route('POST', '/api/v1/uploads/videos', (request) => {
     if (!authorized(request.headers)) return unauthorized;
     const body = request.json() as { filename: string; size: number; sha256: string };
-    const session: VideoSession = { id: sessionId(peer.sessions.length), filename: body.filename, size: body.size, sha256: body.sha256, hash: createHash('sha256'), received: 0, deleted: false };
+    const session: VideoSession = {
+      id: sessionId(peer.sessions.length),
+      filename: body.filename,
+      size: body.size,
+      sha256: body.sha256,
+      hash: createHash('sha256'),
+      received: 0,
+      deleted: false,
+    };
     peer.sessions.push(session);
     return peer.createAnswer?.(session) ?? ok({ id: session.id, chunk_size: 4_194_304 });
   });
@@ -80,12 +98,20 @@ export function installUploadPeer(api: EnterpriseApi, clock: FakeClock): UploadP
     const parts = parseMultipart(request.body, request.headers['content-type'] ?? '') ?? [];
     const offset = Number(new TextDecoder().decode(parts.find((p) => p.name === 'offset')?.body ?? new Uint8Array()));
     const file = parts.find((p) => p.name === 'file');
-    const receipt: ChunkReceipt = { id: request.params.id ?? '', offset, length: file?.body.length ?? 0, filename: file?.filename, contentType: file?.contentType, at: clock.now() };
+    const receipt: ChunkReceipt = {
+      id: request.params.id ?? '',
+      offset,
+      length: file?.body.length ?? 0,
+      filename: file?.filename,
+      contentType: file?.contentType,
+      at: clock.now(),
+    };
     peer.chunks.push(receipt);
     peer.onChunk?.(receipt);
     const fault = peer.chunkFaults.get(index);
     if (fault !== undefined) return fault;
-    if (session === undefined || file === undefined || offset !== session.received) return envelope(409, 'OFFSET_MISMATCH', 'bad offset');
+    if (session === undefined || file === undefined || offset !== session.received)
+      return envelope(409, 'OFFSET_MISMATCH', 'bad offset');
     session.hash.update(file.body);
     session.received += file.body.length;
     return ok({ offset: session.received });
@@ -98,7 +124,14 @@ export function installUploadPeer(api: EnterpriseApi, clock: FakeClock): UploadP
       return ok({ state: 'processing' });
     }
     const complete = session.received === session.size;
-    return ok({ state: complete ? 'complete' : 'failed', upload: { url: `https://media.example/video/${session.id}`, size: session.received, sha256: session.hash.copy().digest('hex') } });
+    return ok({
+      state: complete ? 'complete' : 'failed',
+      upload: {
+        url: `https://media.example/video/${session.id}`,
+        size: session.received,
+        sha256: session.hash.copy().digest('hex'),
+      },
+    });
   };
 
   api.route('POST', '/api/v1/uploads/videos/:id/complete', (request) => {

@@ -10,14 +10,27 @@ import { MessageDB } from '../src/tessalysdk/db/message-db';
 import { TYConversationMsg } from '../src/tessalysdk/entity/ty-conversation';
 import { TYReminder } from '../src/tessalysdk/entity/ty-reminder';
 import { TYImageContent, TYReply, TYTextContent } from '../src/tessalysdk/model/content';
-import { channel, decodedMessage, extra, member, openEngineStore, textMessage, type EngineStore } from './im-client-rig';
+import {
+  channel,
+  decodedMessage,
+  extra,
+  member,
+  openEngineStore,
+  textMessage,
+  type EngineStore,
+} from './im-client-rig';
 
 let store: EngineStore;
 let deps: MessageMapperDeps;
 
 beforeEach(async () => {
   store = await openEngineStore('me');
-  deps = { profiles: store.profiles, signedInImid: () => 'me', signedInNickname: () => 'Me Myself', revokedContentViewerImid: () => '' };
+  deps = {
+    profiles: store.profiles,
+    signedInImid: () => 'me',
+    signedInNickname: () => 'Me Myself',
+    revokedContentViewerImid: () => '',
+  };
   bindConversationProfiles(store.profiles);
 });
 
@@ -28,20 +41,32 @@ afterEach(async () => {
 
 describe('message mapper: senders', () => {
   it('names a group sender from a member record that holds only an avatar "群成员", not from the local extras', async () => {
-    await store.im.channelMemberManager.saveOrUpdateList([member({ memberUID: 'u2', memberAvatar: 'https://a/u2.png' })]);
+    await store.im.channelMemberManager.saveOrUpdateList([
+      member({ memberUID: 'u2', memberAvatar: 'https://a/u2.png' }),
+    ]);
     const msg = textMessage({ localExtraMap: { sender_name: 'From extras', sender_avatar: 'x' } });
     const item = await mapMessage(msg, deps);
-    expect([item.senderName, item.senderDisplayName, item.senderAvatar]).toEqual(['群成员', '群成员', 'https://a/u2.png']);
+    expect([item.senderName, item.senderDisplayName, item.senderAvatar]).toEqual([
+      '群成员',
+      '群成员',
+      'https://a/u2.png',
+    ]);
   });
 
   it('falls back to the local extras without a member record: nickname first, trimmed', async () => {
-    const msg = textMessage({ fromUID: 'u3', localExtraMap: { sender_member_nickname: '  Nick ', sender_name: 'Name', sender_avatar: ' av ' } });
+    const msg = textMessage({
+      fromUID: 'u3',
+      localExtraMap: { sender_member_nickname: '  Nick ', sender_name: 'Name', sender_avatar: ' av ' },
+    });
     const item = await mapMessage(msg, deps);
     expect([item.senderName, item.senderDisplayName, item.senderAvatar]).toEqual(['Nick', 'Nick', 'av']);
   });
 
   it('prefers the member remark, then the member name', async () => {
-    await store.im.channelMemberManager.saveOrUpdateList([member({ memberUID: 'u2', memberName: 'Two', memberRemark: 'Boss' }), member({ memberUID: 'u3', memberName: 'Three' })]);
+    await store.im.channelMemberManager.saveOrUpdateList([
+      member({ memberUID: 'u2', memberName: 'Two', memberRemark: 'Boss' }),
+      member({ memberUID: 'u3', memberName: 'Three' }),
+    ]);
     const [a, b] = await mapVisibleMessages([textMessage({ fromUID: 'u2' }), textMessage({ fromUID: 'u3' })], deps);
     expect([a?.senderName, b?.senderName]).toEqual(['Boss', 'Three']);
   });
@@ -54,7 +79,9 @@ describe('message mapper: senders', () => {
   });
 
   it('takes the profile nickname, else the own nickname, else the channel name', async () => {
-    void store.im.channelManager.addOrUpdateChannel(channel('u7', 1, { channelName: ' Seven ', channelRemark: 'R7', avatar: 'c7' }));
+    void store.im.channelManager.addOrUpdateChannel(
+      channel('u7', 1, { channelName: ' Seven ', channelRemark: 'R7', avatar: 'c7' }),
+    );
     await store.profiles.upsert(new ImUserProfile({ imid: 'u8', nickname: ' Eight ', remark: 'Mate', avatar: 'p8' }));
     const items = await mapVisibleMessages(
       [
@@ -110,7 +137,17 @@ describe('message mapper: state from the extra row and the payload', () => {
       contentEdit: JSON.stringify({ type: 1, content: 'edited [@{all}]' }),
     });
     const item = await mapMessage(msg, deps);
-    expect(item).toMatchObject({ isRevoked: true, revokerImid: 'u4', revokeType: 't', revokeReason: 'r', contentBlocked: true, contentBlockType: 'spam', isPinned: true, pinnerImid: '', pinOrder: 0 });
+    expect(item).toMatchObject({
+      isRevoked: true,
+      revokerImid: 'u4',
+      revokeType: 't',
+      revokeReason: 'r',
+      contentBlocked: true,
+      contentBlockType: 'spam',
+      isPinned: true,
+      pinnerImid: '',
+      pinOrder: 0,
+    });
     expect(item.content).toBe('edited @全体成员');
     expect(JSON.parse(item.rawContent)).toEqual({ type: 1, content: 'edited [@{all}]' });
     expect(item.editedExtraVersion).toBe(6);
@@ -119,36 +156,78 @@ describe('message mapper: state from the extra row and the payload', () => {
   });
 
   it('fills only the media fields of the exact engine content and the quote of a reply', async () => {
-    const image = decodedMessage(store.im, 2, { url: 'https://i/1.jpg', localPath: '/tmp/1.jpg', width: 30, height: 20 });
+    const image = decodedMessage(store.im, 2, {
+      url: 'https://i/1.jpg',
+      localPath: '/tmp/1.jpg',
+      width: 30,
+      height: 20,
+    });
     const reply = new TYReply();
     reply.messageID = 'm1';
     reply.fromName = 'Two';
     reply.payload = new TYTextContent('quoted');
     (image.messageContent as TYImageContent).reply = reply;
     const item = await mapMessage(image, deps);
-    expect([item.imageUrl, item.imageLocalPath, item.imageWidth, item.imageHeight]).toEqual(['https://i/1.jpg', '/tmp/1.jpg', 30, 20]);
+    expect([item.imageUrl, item.imageLocalPath, item.imageWidth, item.imageHeight]).toEqual([
+      'https://i/1.jpg',
+      '/tmp/1.jpg',
+      30,
+      20,
+    ]);
     expect([item.fileUrl, item.videoUrl, item.voiceUrl]).toEqual(['', '', '']);
     expect(item.quote?.content).toBe('quoted');
-    const video = await mapMessage(decodedMessage(store.im, 5, { url: 'v', cover: 'c', coverLocalPath: '/c', localPath: '/v', second: 7 }), deps);
-    expect([video.videoUrl, video.videoCoverUrl, video.videoCoverLocalPath, video.videoLocalPath, video.videoDuration]).toEqual(['v', 'c', '/c', '/v', 7]);
+    const video = await mapMessage(
+      decodedMessage(store.im, 5, { url: 'v', cover: 'c', coverLocalPath: '/c', localPath: '/v', second: 7 }),
+      deps,
+    );
+    expect([
+      video.videoUrl,
+      video.videoCoverUrl,
+      video.videoCoverLocalPath,
+      video.videoLocalPath,
+      video.videoDuration,
+    ]).toEqual(['v', 'c', '/c', '/v', 7]);
   });
 
   it('maps only visible messages and keeps their order', async () => {
     const deleted = textMessage({ text: 'gone', isDeleted: 1 });
     const unreadable = textMessage({ contentType: 97 });
-    const items = await mapVisibleMessages([textMessage({ text: 'a' }), deleted, unreadable, textMessage({ text: 'b' })], deps);
+    const items = await mapVisibleMessages(
+      [textMessage({ text: 'a' }), deleted, unreadable, textMessage({ text: 'b' })],
+      deps,
+    );
     expect(items.map((i) => i.content)).toEqual(['a', 'b']);
   });
 });
 
 describe('message item copies', () => {
-  const base = new ImMessageItem({ clientMsgNo: 'c1', messageContentType: 1, content: 'x', isMine: true, status: 5, editedExtraVersion: 3 });
+  const base = new ImMessageItem({
+    clientMsgNo: 'c1',
+    messageContentType: 1,
+    content: 'x',
+    isMine: true,
+    status: 5,
+    editedExtraVersion: 3,
+  });
 
   it('withRevokeState(false) clears revoker, type and reason whatever is passed; revokedBy sets them', () => {
     const revoked = base.revokedBy('u1', true, 'reason', 'type');
-    expect(revoked).toMatchObject({ isRevoked: true, revokerImid: 'u1', revokeReason: 'reason', revokeType: 'type', keepRevokedContent: true });
+    expect(revoked).toMatchObject({
+      isRevoked: true,
+      revokerImid: 'u1',
+      revokeReason: 'reason',
+      revokeType: 'type',
+      keepRevokedContent: true,
+    });
     const cleared = revoked.withRevokeState(false, false, 'r', 't', 'u1');
-    expect(cleared).toMatchObject({ isRevoked: false, revokerImid: '', revokeReason: '', revokeType: '', clientMsgNo: 'c1', editedExtraVersion: 3 });
+    expect(cleared).toMatchObject({
+      isRevoked: false,
+      revokerImid: '',
+      revokeReason: '',
+      revokeType: '',
+      clientMsgNo: 'c1',
+      editedExtraVersion: 3,
+    });
   });
 
   it('applies an edit of the same or a newer version, with "@所有人" and the edit\'s own names', () => {
@@ -165,12 +244,23 @@ describe('message item copies', () => {
     expect(base.isSendFailed).toBe(true);
     expect(new ImMessageItem({ status: 5 }).isSendFailed).toBe(false);
     expect(new ImMessageItem({ isMine: true, status: 4, channelType: 2 }).isSendRejectedByGroupMute).toBe(true);
-    expect(base.withPin(true, 2, '2024-01-01', 'u1')).toMatchObject({ isPinned: true, pinOrder: 2, pinnedAt: '2024-01-01', pinnerImid: 'u1', content: 'x' });
+    expect(base.withPin(true, 2, '2024-01-01', 'u1')).toMatchObject({
+      isPinned: true,
+      pinOrder: 2,
+      pinnedAt: '2024-01-01',
+      pinnerImid: 'u1',
+      content: 'x',
+    });
   });
 });
 
 describe('conversation mapper and subtitles', () => {
-  async function conversation(channelId: string, channelType: number, last: ReturnType<typeof textMessage> | null, localExtraMap: Record<string, unknown> | null = null) {
+  async function conversation(
+    channelId: string,
+    channelType: number,
+    last: ReturnType<typeof textMessage> | null,
+    localExtraMap: Record<string, unknown> | null = null,
+  ) {
     if (last !== null) {
       await store.im.messageManager.saveMsg(last);
       if (last.msgExtra !== null) {
@@ -189,18 +279,37 @@ describe('conversation mapper and subtitles', () => {
     await store.im.conversationManager.db.insertOrUpdateWithConvMsg(conv, last?.orderSeq ?? 0);
     const record = await store.im.conversationManager.getWithChannel(channelId, channelType);
     if (record === null) throw new Error('no conversation');
-    return mapConversation(record, { profiles: store.profiles, signedInImid: () => 'me', nowMs: Date.UTC(2024, 0, 15, 12) });
+    return mapConversation(record, {
+      profiles: store.profiles,
+      signedInImid: () => 'me',
+      nowMs: Date.UTC(2024, 0, 15, 12),
+    });
   }
 
   it.each([
     ['content blocked', 2, { contentBlocked: 1 }, 'u2', moderatedContentLabel],
-    ['revoked for content moderation, whoever revoked', 2, { revoke: 1, revokeType: 'content_moderation', revoker: 'u2' }, 'u2', moderatedContentLabel],
+    [
+      'revoked for content moderation, whoever revoked',
+      2,
+      { revoke: 1, revokeType: 'content_moderation', revoker: 'u2' },
+      'u2',
+      moderatedContentLabel,
+    ],
     ['my own one-to-one revoke', 1, { revoke: 1, revoker: 'me' }, 'me', '我撤回了一条消息'],
     ['the peer revoking in a one-to-one chat', 1, { revoke: 1, revoker: 'u2' }, 'u2', '对方撤回了一条消息'],
-    ['an administrator revoking a member names the member', 2, { revoke: 1, revoker: 'admin' }, 'u2', '管理员撤回了成员 Two 的消息'],
+    [
+      'an administrator revoking a member names the member',
+      2,
+      { revoke: 1, revoker: 'admin' },
+      'u2',
+      '管理员撤回了成员 Two 的消息',
+    ],
     ['a member revoking their own message', 2, { revoke: 1, revoker: 'u2' }, 'u2', 'Two撤回了一条消息'],
   ])('%s', async (_name, type, state, from, expected) => {
-    await store.im.channelMemberManager.saveOrUpdateList([member({ memberUID: 'u2', memberName: 'Two' }), member({ memberUID: 'admin', memberName: 'Admin' })]);
+    await store.im.channelMemberManager.saveOrUpdateList([
+      member({ memberUID: 'u2', memberName: 'Two' }),
+      member({ memberUID: 'admin', memberName: 'Admin' }),
+    ]);
     const channelId = type === 1 ? 'u2' : 'g1';
     const last = textMessage({ channelID: channelId, channelType: type, fromUID: from, messageSeq: 3 });
     last.msgExtra = extra({ channelID: channelId, channelType: type, extraVersion: 1, ...state });
@@ -209,7 +318,9 @@ describe('conversation mapper and subtitles', () => {
   });
 
   it('shows mention tokens with member remarks and 全体成员, and leaves an invisible last message out', async () => {
-    await store.im.channelMemberManager.saveOrUpdateList([member({ memberUID: 'u2', memberName: 'Two', memberRemark: 'Boss' })]);
+    await store.im.channelMemberManager.saveOrUpdateList([
+      member({ memberUID: 'u2', memberName: 'Two', memberRemark: 'Boss' }),
+    ]);
     const shown = await conversation('g1', 2, textMessage({ text: 'hi [@{u2}] [@{all}]', messageSeq: 1 }));
     expect(shown.subtitle).toBe('hi @Boss @全体成员');
     const hidden = await conversation('g2', 2, textMessage({ channelID: 'g2', isDeleted: 1, messageSeq: 1 }));
@@ -219,9 +330,17 @@ describe('conversation mapper and subtitles', () => {
   it('titles a nameless group "群聊" and combines remark and title', async () => {
     const nameless = await conversation('g3', 2, null);
     expect([nameless.title, nameless.displayTitle]).toEqual(['群聊', '群聊']);
-    const item = new ImConversationItem({ channelId: 'g4', channelType: 2, title: 'Dev', remark: 'Team', memberCount: 3 });
+    const item = new ImConversationItem({
+      channelId: 'g4',
+      channelType: 2,
+      title: 'Dev',
+      remark: 'Team',
+      memberCount: 3,
+    });
     expect([item.displayTitle, item.chatHeaderTitle]).toEqual(['Team(Dev)', 'Team(Dev)(3)']);
-    expect(new ImConversationItem({ channelId: 'g4', channelType: 2, title: 'Dev', remark: 'Dev' }).displayTitle).toBe('Dev');
+    expect(new ImConversationItem({ channelId: 'g4', channelType: 2, title: 'Dev', remark: 'Dev' }).displayTitle).toBe(
+      'Dev',
+    );
   });
 
   it('titles a person chat by its id until the profile cache learns the user', async () => {
@@ -259,7 +378,8 @@ describe('conversation mapper and subtitles', () => {
 
 describe('time texts', () => {
   const now = new Date(2024, 4, 20, 15, 30).getTime();
-  const at = (...parts: [number, number, number, number, number]): number => Math.floor(new Date(...parts).getTime() / 1000);
+  const at = (...parts: [number, number, number, number, number]): number =>
+    Math.floor(new Date(...parts).getTime() / 1000);
   it.each([
     ['0', 0, ''],
     ['negative', -5, ''],

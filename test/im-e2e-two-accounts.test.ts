@@ -23,7 +23,10 @@ async function forcedReconnect(account: Account): Promise<void> {
 async function rows(engine: TYIM, channelID: string): Promise<{ client_msg_no: string; status: number }[]> {
   const db = engine.dbHelper.database;
   if (db === null) return [];
-  return (await db.query('SELECT client_msg_no, status FROM message WHERE channel_id = ? AND channel_type = 1 ORDER BY order_seq', [channelID])) as {
+  return (await db.query(
+    'SELECT client_msg_no, status FROM message WHERE channel_id = ? AND channel_type = 1 ORDER BY order_seq',
+    [channelID],
+  )) as {
     client_msg_no: string;
     status: number;
   }[];
@@ -41,7 +44,14 @@ describe('end to end over both peers', () => {
     world.addGroup({ groupNo: 'g1', name: 'Team' });
     world.setGroupMember('g1', { imid: alice.info.uid });
     world.conversation(alice.info.uid, world.groupChannel('g1')).pinned = true;
-    world.putMessage({ fromUID: 'u_old', channelID: alice.info.uid, channelType: 1, timestamp: 1_600_000_100, redDot: false, payload: { type: 1, content: 'long ago' } });
+    world.putMessage({
+      fromUID: 'u_old',
+      channelID: alice.info.uid,
+      channelType: 1,
+      timestamp: 1_600_000_100,
+      redDot: false,
+      payload: { type: 1, content: 'long ago' },
+    });
     await alice.client.preloadConversations(alice.info);
     expect(alice.client.conversationsLoaded.value).toBe(true);
     await connected(alice);
@@ -71,14 +81,23 @@ describe('end to end over both peers', () => {
     await connected(alice);
     await connected(bob);
 
-    const first = await bob.engine.messageSendManager.sendMessage(new TYTextContent('one'), new TYChannel(alice.info.uid, 1));
+    const first = await bob.engine.messageSendManager.sendMessage(
+      new TYTextContent('one'),
+      new TYChannel(alice.info.uid, 1),
+    );
     await eventually(() => unreadOf(alice, bob.info.uid) === 1, 'the first message at alice');
 
     // The second message is still in flight when bob's connection is replaced.
-    const second = await bob.engine.messageSendManager.sendMessage(new TYTextContent('two'), new TYChannel(alice.info.uid, 1));
+    const second = await bob.engine.messageSendManager.sendMessage(
+      new TYTextContent('two'),
+      new TYChannel(alice.info.uid, 1),
+    );
     await Promise.all([forcedReconnect(bob), forcedReconnect(alice)]);
     await eventually(() => unreadOf(alice, bob.info.uid) === 2, 'the second message at alice');
-    const third = await bob.engine.messageSendManager.sendMessage(new TYTextContent('three'), new TYChannel(alice.info.uid, 1));
+    const third = await bob.engine.messageSendManager.sendMessage(
+      new TYTextContent('three'),
+      new TYChannel(alice.info.uid, 1),
+    );
     await eventually(() => unreadOf(alice, bob.info.uid) === 3, 'the third message at alice');
     await settle(50);
 

@@ -38,14 +38,19 @@ function counter(notifier: { value: number }) {
 }
 
 /** Delivers a command and then a marker command, and waits until the marker has been handled. */
-async function deliver(cmd: string, param: unknown, from?: Parameters<ImServicesRig['deliverCommand']>[2]): Promise<void> {
+async function deliver(
+  cmd: string,
+  param: unknown,
+  from?: Parameters<ImServicesRig['deliverCommand']>[2],
+): Promise<void> {
   rig.deliverCommand(cmd, param, from);
   const changes = ImFriendEvents.changes.value;
   rig.deliverCommand('friendAdded', {});
   await eventually(() => ImFriendEvents.changes.value > changes, `handling of ${cmd}`);
 }
 
-const groupRequests = () => rig.api.requests.filter((r) => r.path.startsWith('/api/v1/groups/')).map((r) => `${r.method} ${r.path}`);
+const groupRequests = () =>
+  rig.api.requests.filter((r) => r.path.startsWith('/api/v1/groups/')).map((r) => `${r.method} ${r.path}`);
 
 describe('group commands over the IM server', () => {
   it('publishes a repeated command once within 10 s and again after that', async () => {
@@ -69,7 +74,9 @@ describe('group commands over the IM server', () => {
     const group = rig.world.group('g1');
     rig.world.setGroupMember('g1', { imid: 'u_b', role: 'member' });
     const me = rig.me.user.imid;
-    groups.changeMembers(group, me, 'groupMemberProfileUpdated', [{ imid: 'u_b', mutedUntil: new Date(rig.world.now() + 600_000).toISOString(), mutedByImid: me }]);
+    groups.changeMembers(group, me, 'groupMemberProfileUpdated', [
+      { imid: 'u_b', mutedUntil: new Date(rig.world.now() + 600_000).toISOString(), mutedByImid: me },
+    ]);
     const muted = group.version;
     groups.changeMembers(group, me, 'groupMemberProfileUpdated', [{ imid: 'u_b', mutedUntil: '', mutedByImid: '' }]);
     await eventually(() => groupEvents.length === 2, 'the mute and its lifting');
@@ -77,8 +84,13 @@ describe('group commands over the IM server', () => {
       ['groupMemberProfileUpdated', ['u_b']],
       ['groupMemberProfileUpdated', ['u_b']],
     ]);
-    const pushed = rig.world.changes.filter((c) => c.name === 'groupMemberProfileUpdated').map((c) => c.pushes.commands?.[0]?.param);
-    expect(pushed.map((p) => (p as { sync_hint?: unknown }).sync_hint)).toEqual([{ version: muted }, { version: muted + 1 }]);
+    const pushed = rig.world.changes
+      .filter((c) => c.name === 'groupMemberProfileUpdated')
+      .map((c) => c.pushes.commands?.[0]?.param);
+    expect(pushed.map((p) => (p as { sync_hint?: unknown }).sync_hint)).toEqual([
+      { version: muted },
+      { version: muted + 1 },
+    ]);
   });
 
   it('treats member ids in another order as the same command, and keeps at most 64 keys', async () => {
@@ -123,7 +135,11 @@ describe('group commands over the IM server', () => {
 
     await deliver('groupMemberInvited', { group_no: 'g1', member_imids: ['u_new'], sync_hint: { version: 1 } });
     await eventually(() => groupRequests().length === 3, 'the member sync');
-    expect(groupRequests()).toEqual(['GET /api/v1/groups/g1', 'GET /api/v1/groups/g1', 'GET /api/v1/groups/g1/members/sync']);
+    expect(groupRequests()).toEqual([
+      'GET /api/v1/groups/g1',
+      'GET /api/v1/groups/g1',
+      'GET /api/v1/groups/g1/members/sync',
+    ]);
     // A member change does not count as a group change by itself; its hint already known starts nothing.
     await deliver('groupMemberProfileUpdated', { group_no: 'g1', member_imid: 'u_new', sync_hint: { version: 1 } });
     expect(groupRequests()).toHaveLength(3);
@@ -157,18 +173,53 @@ describe('message, read, presence and session commands over the IM server', () =
   it('stores a revocation (unpinning the message), counts it, and publishes the event at once', async () => {
     await ImMessageRevokeStore.saveExtra({
       ...{ messageIdstr: 'm42', messageId: 42, messageSeq: 42, channelId: 'g1', channelType: 2, fromUid: 'u_b' },
-      ...{ revoke: 0, revokeType: '', revokeReason: '', contentBlocked: 0, contentBlockType: '', revokerImid: '', revokedAt: '' },
-      ...{ pinned: 1, pinnerImid: 'u_b', pinnedAt: '', pinOrder: 1, version: 1, contentEdit: '', editedAt: 0, editVersion: 0 },
+      ...{
+        revoke: 0,
+        revokeType: '',
+        revokeReason: '',
+        contentBlocked: 0,
+        contentBlockType: '',
+        revokerImid: '',
+        revokedAt: '',
+      },
+      ...{
+        pinned: 1,
+        pinnerImid: 'u_b',
+        pinnedAt: '',
+        pinOrder: 1,
+        version: 1,
+        contentEdit: '',
+        editedAt: 0,
+        editVersion: 0,
+      },
     });
     const extraChanges = counter(ImFriendEvents.messageExtraChanges);
     const countAtEvent: number[] = [];
     const stop = ImFriendEvents.messageRevokeEvent.addListener(() => countAtEvent.push(extraChanges()));
-    await deliver('messageRevoked', { message_idstr: 'm42', message_seq: '42', channel_id: 'g1', channel_type: 2, revoker_imid: 'u_b', version: 2 });
+    await deliver('messageRevoked', {
+      message_idstr: 'm42',
+      message_seq: '42',
+      channel_id: 'g1',
+      channel_type: 2,
+      revoker_imid: 'u_b',
+      version: 2,
+    });
     await eventually(() => extraChanges() === 1, 'the stored revocation');
     stop();
     expect(countAtEvent).toEqual([0]);
-    expect(ImFriendEvents.messageRevokeEvent.value).toMatchObject({ messageIdstr: 'm42', messageSeq: 42, channelId: 'g1', channelType: 2, revokerImid: 'u_b' });
-    expect(await MessageDB.of(rig.engine).queryMsgExtraWithMsgID('m42')).toMatchObject({ revoke: 1, isPinned: 0, revoker: 'u_b', extraVersion: 2 });
+    expect(ImFriendEvents.messageRevokeEvent.value).toMatchObject({
+      messageIdstr: 'm42',
+      messageSeq: 42,
+      channelId: 'g1',
+      channelType: 2,
+      revokerImid: 'u_b',
+    });
+    expect(await MessageDB.of(rig.engine).queryMsgExtraWithMsgID('m42')).toMatchObject({
+      revoke: 1,
+      isPinned: 0,
+      revoker: 'u_b',
+      extraVersion: 2,
+    });
   });
 
   it('drops a revocation without a message seq and reports one that cannot be stored', async () => {
@@ -184,11 +235,18 @@ describe('message, read, presence and session commands over the IM server', () =
 
   it('publishes read events: the reader as channel, message_seq as fallback, own reads from the sync command', async () => {
     const reads: unknown[] = [];
-    const stop = ImFriendEvents.conversationReadEvent.addListener(() => reads.push({ ...ImFriendEvents.conversationReadEvent.value }));
+    const stop = ImFriendEvents.conversationReadEvent.addListener(() =>
+      reads.push({ ...ImFriendEvents.conversationReadEvent.value }),
+    );
     await deliver('conversationRead', { reader_imid: 'u_b', channel_id: '', channel_type: 1, message_seq: 7 });
     // Without channel_id the engine puts the carrying channel in: the reader still names the conversation.
     await deliver('conversationRead', { reader_imid: 'u_b', message_seq: 8 });
-    await deliver('conversationRead', { reader_imid: 'u_b', channel_id: rig.me.user.imid, channel_type: 1, message_seq: 8 });
+    await deliver('conversationRead', {
+      reader_imid: 'u_b',
+      channel_id: rig.me.user.imid,
+      channel_type: 1,
+      message_seq: 8,
+    });
     await deliver('conversationRead', { channel_id: 'g1', channel_type: 2, readed_to_msg_seq: '9', message_seq: 3 });
     await deliver('conversationReadSync', { channel_id: 'g1', channel_type: 2, message_seq: 11 });
     await deliver('conversationRead', { channel_id: 'g1', channel_type: 2 });
@@ -203,8 +261,18 @@ describe('message, read, presence and session commands over the IM server', () =
   });
 
   it('publishes extras hints, favourite hints of "message_favorites" only, and presence with a readable flag', async () => {
-    await deliver('syncMessageExtra', { channel_id: 'g1', channel_type: '2', from_uid: 'u_b', sync_hint: { version: 12 } });
-    expect(ImFriendEvents.messageExtraSyncEvent.value).toEqual({ channelId: 'g1', channelType: 2, fromUid: 'u_b', version: 12 });
+    await deliver('syncMessageExtra', {
+      channel_id: 'g1',
+      channel_type: '2',
+      from_uid: 'u_b',
+      sync_hint: { version: 12 },
+    });
+    expect(ImFriendEvents.messageExtraSyncEvent.value).toEqual({
+      channelId: 'g1',
+      channelType: 2,
+      fromUid: 'u_b',
+      version: 12,
+    });
     await deliver('syncMessageFavorite', { sync_hint: { resource: 'favorites', version: 3 } });
     expect(ImFriendEvents.messageFavoriteSyncEvent.value).toBeNull();
     await deliver('syncMessageFavorite', { sync_hint: { resource: 'message_favorites', version: 4 } });

@@ -1,7 +1,11 @@
 // Read commands from the IM server as the IM client applies them to its conversations.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthSession } from '../src/core/auth/auth-session';
-import { conversationListOf, conversationReadPersistenceBinding, imClientConversationList } from '../src/im/conversations/im-client-conversations';
+import {
+  conversationListOf,
+  conversationReadPersistenceBinding,
+  imClientConversationList,
+} from '../src/im/conversations/im-client-conversations';
 import { ImFriendEvents } from '../src/im/events/im-friend-events';
 import { imClientBindings } from '../src/im/im-client-bindings';
 import { ImConnectionStatus as S } from '../src/im/status/im-connection-status';
@@ -14,7 +18,10 @@ beforeEach(async () => {
   rig = await startFacadeRig();
   alice = await rig.account('alice001', {
     conversationList: imClientConversationList,
-    bindings: [...imClientBindings.filter((b) => b !== conversationReadPersistenceBinding), conversationReadPersistenceBinding],
+    bindings: [
+      ...imClientBindings.filter((b) => b !== conversationReadPersistenceBinding),
+      conversationReadPersistenceBinding,
+    ],
   });
   await AuthSession.save(alice.login);
   await alice.client.connect(alice.info);
@@ -23,15 +30,27 @@ beforeEach(async () => {
 afterEach(() => rig.dispose());
 
 function text(channelID: string, channelType: number, body: string): void {
-  rig.im.deliverTo(alice.info.uid, { fromUID: 'u_bob', channelID, channelType, redDot: true, payload: JSON.stringify({ type: 1, content: body }) });
+  rig.im.deliverTo(alice.info.uid, {
+    fromUID: 'u_bob',
+    channelID,
+    channelType,
+    redDot: true,
+    payload: JSON.stringify({ type: 1, content: body }),
+  });
 }
 
 function command(cmd: string, param: unknown): void {
-  rig.im.deliverTo(alice.info.uid, { fromUID: 'u_system', channelID: 'u_system', channelType: 1, payload: JSON.stringify({ type: 99, cmd, param }) });
+  rig.im.deliverTo(alice.info.uid, {
+    fromUID: 'u_system',
+    channelID: 'u_system',
+    channelType: 1,
+    payload: JSON.stringify({ type: 99, cmd, param }),
+  });
 }
 
 const item = (channelId: string) => alice.client.conversations.value.find((c) => c.channelId === channelId);
-const conversation = (channelId: string, channelType: number) => alice.engine.conversationManager.getWithChannel(channelId, channelType);
+const conversation = (channelId: string, channelType: number) =>
+  alice.engine.conversationManager.getWithChannel(channelId, channelType);
 
 /** Waits until `count` more read events were published and every one of them was applied. */
 async function readsApplied(count: number): Promise<void> {

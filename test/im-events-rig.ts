@@ -33,10 +33,16 @@ export interface ImServicesRig extends ClientRig {
   /** The IM test server the engine is connected to (with `imServer`). */
   readonly server: ImServer | undefined;
   /** Pushes a command message (content type 99) to the signed-in user over the IM server. */
-  deliverCommand(cmd: string, param: unknown, from?: { channelId?: string; channelType?: number; fromUid?: string }): void;
+  deliverCommand(
+    cmd: string,
+    param: unknown,
+    from?: { channelId?: string; channelType?: number; fromUid?: string },
+  ): void;
 }
 
-export async function startImServicesRig(options: { account?: string; openStore?: boolean; imServer?: boolean } = {}): Promise<ImServicesRig> {
+export async function startImServicesRig(
+  options: { account?: string; openStore?: boolean; imServer?: boolean } = {},
+): Promise<ImServicesRig> {
   const rig = await startClientRig({ consent: true });
   const reports = new CapturingErrorReporter();
   installPlatform({ ...rig.platform, errors: reports });

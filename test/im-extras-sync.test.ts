@@ -28,9 +28,12 @@ afterEach(async () => {
   await rig.dispose();
 });
 
-const extrasPath = (channelId: string, channelType = 2) => `/api/v1/chat/channels/${channelType}/${channelId}/message-extras`;
-const afterVersions = (channelId: string, channelType = 2) => rig.api.requestsTo(extrasPath(channelId, channelType), 'GET').map((r) => Number(r.query.after_version));
-const versionKey = (channelId: string, channelType = 2) => globalMessageExtrasKey(rig.me.companyCode, rig.me.user.imid, channelType, channelId);
+const extrasPath = (channelId: string, channelType = 2) =>
+  `/api/v1/chat/channels/${channelType}/${channelId}/message-extras`;
+const afterVersions = (channelId: string, channelType = 2) =>
+  rig.api.requestsTo(extrasPath(channelId, channelType), 'GET').map((r) => Number(r.query.after_version));
+const versionKey = (channelId: string, channelType = 2) =>
+  globalMessageExtrasKey(rig.me.companyCode, rig.me.user.imid, channelType, channelId);
 const extra = (channelId: string, version: number, channelType = 2) => ({
   message_idstr: `${channelId}-m${version}`,
   message_seq: version,
@@ -182,7 +185,11 @@ describe('global message-extras sync from an IM command', () => {
 
   it('fetches and stores the extras the server hints at', async () => {
     addExtras('g1', 2, [extra('g1', 7)]);
-    rig.deliverCommand('syncMessageExtra', { channel_id: 'g1', channel_type: 2, from_uid: 'u_b', sync_hint: { version: 7 } }, { channelId: 'g1', channelType: 2 });
+    rig.deliverCommand(
+      'syncMessageExtra',
+      { channel_id: 'g1', channel_type: 2, from_uid: 'u_b', sync_hint: { version: 7 } },
+      { channelId: 'g1', channelType: 2 },
+    );
     await eventually(() => reloads === 1, 'the extras sync');
     await worker.idle();
     expect(afterVersions('g1')).toEqual([0]);

@@ -50,7 +50,9 @@ function holdMemberSync() {
 describe('group member sync against the API peer', () => {
   it('pages through the changes, stores members, version and mode "role"', async () => {
     rig.world.setGroupMember('g1', { imid: 'u_d', mutedUntil: '2030-01-02T03:04:05Z', mutedByImid: me });
-    rig.api.route('GET', memberPath, (request) => ok(groupMemberSyncPage(rig.world, 'g1', Number(request.query.version), 2)));
+    rig.api.route('GET', memberPath, (request) =>
+      ok(groupMemberSyncPage(rig.world, 'g1', Number(request.query.version), 2)),
+    );
     await new ImGroupMemberSync().syncGroup('g1');
     expect(versionsAsked()).toEqual([0, 2]);
     expect(rig.api.requestsTo(memberPath)[0]?.query.limit).toBe('100');
@@ -202,7 +204,9 @@ describe('group member sync against the API peer', () => {
   });
 
   it('fails rather than asking for the same page again when more pages come without a newer version', async () => {
-    rig.api.route('GET', memberPath, (request) => ok({ items: [], sync: { version: Number(request.query.version), has_more: true } }));
+    rig.api.route('GET', memberPath, (request) =>
+      ok({ items: [], sync: { version: Number(request.query.version), has_more: true } }),
+    );
     await expect(new ImGroupMemberSync().syncGroup('g1')).rejects.toBeInstanceOf(ApiException);
     expect(versionsAsked()).toEqual([0]);
   });
@@ -241,14 +245,31 @@ describe('group profile sync and the group channel cache', () => {
   });
 
   it('creates an uncached group followed, keeps its other local extras, and needs a token', async () => {
-    Object.assign(rig.world.group('g1'), { remark: 'mine', avatar: 'https://a/g.png', isPinned: 1, isMuted: 'true', messageRateLimit: 5 });
+    Object.assign(rig.world.group('g1'), {
+      remark: 'mine',
+      avatar: 'https://a/g.png',
+      isPinned: 1,
+      isMuted: 'true',
+      messageRateLimit: 5,
+    });
     await new ImGroupProfileSync().syncGroup('g1');
     const channel = await rig.engine.channelManager.getChannel('g1', 2);
-    expect(channel).toMatchObject({ channelName: 'Team', channelRemark: 'mine', avatar: 'https://a/g.png', follow: 1, status: 1, top: 1, mute: 1 });
+    expect(channel).toMatchObject({
+      channelName: 'Team',
+      channelRemark: 'mine',
+      avatar: 'https://a/g.png',
+      follow: 1,
+      status: 1,
+      top: 1,
+      mute: 1,
+    });
     channel!.localExtraMap = { ...channel!.localExtraMap, draft: 'x' };
     rig.world.group('g1').messageRateLimit = undefined;
     await new ImGroupProfileSync().syncGroup('g1');
-    expect((await rig.engine.channelManager.getChannel('g1', 2))?.localExtraMap).toEqual({ draft: 'x', message_rate_limit: 0 });
+    expect((await rig.engine.channelManager.getChannel('g1', 2))?.localExtraMap).toEqual({
+      draft: 'x',
+      message_rate_limit: 0,
+    });
     rig.api.errorEnvelope(404, 'GROUP_NOT_FOUND', 'gone', undefined, { times: 1 });
     await expect(new ImGroupProfileSync().syncGroup('g1')).rejects.toMatchObject({ statusCode: 404 });
   });
@@ -256,9 +277,18 @@ describe('group profile sync and the group channel cache', () => {
   it('marks a group unavailable and available again, keeping its name; the group list drops the rate limit', async () => {
     await new ImGroupProfileSync().syncGroup('g1');
     await markGroupUnavailable(rig.engine, 'g1');
-    expect(await rig.engine.channelManager.getChannel('g1', 2)).toMatchObject({ follow: 0, status: 0, isDeleted: 0, channelName: 'Team' });
+    expect(await rig.engine.channelManager.getChannel('g1', 2)).toMatchObject({
+      follow: 0,
+      status: 0,
+      isDeleted: 0,
+      channelName: 'Team',
+    });
     await markGroupAvailable(rig.engine, 'g1');
-    expect(await rig.engine.channelManager.getChannel('g1', 2)).toMatchObject({ follow: 1, status: 1, channelName: 'Team' });
+    expect(await rig.engine.channelManager.getChannel('g1', 2)).toMatchObject({
+      follow: 1,
+      status: 1,
+      channelName: 'Team',
+    });
 
     void cacheGroupChannels(rig.engine, [
       { groupNo: 'g1', name: 'Renamed', avatar: '', remark: '', isPinned: true, isMuted: false },
@@ -281,7 +311,11 @@ describe('group profile sync and the group channel cache', () => {
       },
     });
     expect(await storedMode()).toBe('');
-    expect(await rig.engine.channelManager.getChannel('g1', 2)).toMatchObject({ channelName: 'Team', follow: 1, status: 1 });
+    expect(await rig.engine.channelManager.getChannel('g1', 2)).toMatchObject({
+      channelName: 'Team',
+      follow: 1,
+      status: 1,
+    });
     expect(reloads).toBe(1);
   });
 });

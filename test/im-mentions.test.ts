@@ -4,7 +4,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ImActiveConversation } from '../src/im/alerts/im-active-conversation';
 import { mapConversation } from '../src/im/conversations/conversation-mapper';
 import { ImMentionReminder, _reminderID, _stableHash } from '../src/im/mentions/im-mention-reminder';
-import { displayMentionTokensSync, extractMentionUidsFromTokenContent, hasMentionAllToken } from '../src/im/mentions/mention-tokens';
+import {
+  displayMentionTokensSync,
+  extractMentionUidsFromTokenContent,
+  hasMentionAllToken,
+} from '../src/im/mentions/mention-tokens';
 import { UserProfileCache } from '../src/im/profiles/user-profiles';
 import { MemoryKeyValueStore } from '../src/platform/node/key-value';
 import { TYSyncConvMsg, TYSyncConversation } from '../src/tessalysdk/manager/ty-conversation-sync';
@@ -65,17 +69,29 @@ describe('mention reminders over the IM server', () => {
     await server.close();
   });
 
-  const openMentions = (channelID = 'g1', channelType = 2) => rig.im.reminderManager.getWithChannelAndType(channelID, channelType, 1);
+  const openMentions = (channelID = 'g1', channelType = 2) =>
+    rig.im.reminderManager.getWithChannelAndType(channelID, channelType, 1);
 
   /** Delivers one text message and waits until it is stored and its listeners have run. */
-  async function receive(fields: { from?: string; channelID?: string; channelType?: number; mention?: object; messageID?: bigint; seq?: number }) {
+  async function receive(fields: {
+    from?: string;
+    channelID?: string;
+    channelType?: number;
+    mention?: object;
+    messageID?: bigint;
+    seq?: number;
+  }) {
     const messageSeq = fields.seq ?? ++seq;
     const clientMsgNo = `c-${messageSeq}-${fields.channelID ?? 'g1'}`;
     server.deliverTo('u1', {
       fromUID: fields.from ?? 'u2',
       channelID: fields.channelID ?? 'g1',
       channelType: fields.channelType ?? 2,
-      payload: JSON.stringify({ type: 1, content: 'hi [@{all}]', ...(fields.mention ? { mention: fields.mention } : {}) }),
+      payload: JSON.stringify({
+        type: 1,
+        content: 'hi [@{all}]',
+        ...(fields.mention ? { mention: fields.mention } : {}),
+      }),
       clientMsgNo,
       messageSeq,
       ...(fields.messageID !== undefined ? { messageID: fields.messageID } : {}),
@@ -102,7 +118,13 @@ describe('mention reminders over the IM server', () => {
     expect(reminders).toHaveLength(expected);
     if (expected === 1) {
       const [reminder] = reminders;
-      expect(reminder).toMatchObject({ type: 1, publisher: 'u2', done: 0, data: { type: '有人@我' }, reminderID: _stableHash(`2:g1:${reminder!.messageSeq}`) });
+      expect(reminder).toMatchObject({
+        type: 1,
+        publisher: 'u2',
+        done: 0,
+        data: { type: '有人@我' },
+        reminderID: _stableHash(`2:g1:${reminder!.messageSeq}`),
+      });
     }
   });
 
@@ -146,7 +168,9 @@ describe('mention reminders over the IM server', () => {
     expect(await marked()).toBe(false);
 
     const conversations = Object.assign(new TYSyncConversation(), {
-      conversations: [Object.assign(new TYSyncConvMsg(), { channelID: 'g1', channelType: 2, unread: 2, recents: [synced] })],
+      conversations: [
+        Object.assign(new TYSyncConvMsg(), { channelID: 'g1', channelType: 2, unread: 2, recents: [synced] }),
+      ],
     });
     await ImMentionReminder.syncConversationMentions(conversations);
     await ImMentionReminder.syncChannelMentions(history);
@@ -170,10 +194,19 @@ describe('mention reminders over the IM server', () => {
         payload: { type: 1, content: 'x', mention: { uids: ['u1'] } },
       });
     const conv = (channelID: string, channelType: number, unread: number, messageSeq: number) =>
-      Object.assign(new TYSyncConvMsg(), { channelID, channelType, unread, recents: [recent(channelID, channelType, messageSeq)] });
+      Object.assign(new TYSyncConvMsg(), {
+        channelID,
+        channelType,
+        unread,
+        recents: [recent(channelID, channelType, messageSeq)],
+      });
     let saves = 0;
     rig.im.conversationManager.addOnRefreshMsgListListener('count', () => (saves += 1));
-    await ImMentionReminder.syncConversationMentions(Object.assign(new TYSyncConversation(), { conversations: [conv('g2', 2, 1, 5), conv('g3', 2, 0, 6), conv('u7', 1, 3, 7), conv('g4', 2, 2, 8)] }));
+    await ImMentionReminder.syncConversationMentions(
+      Object.assign(new TYSyncConversation(), {
+        conversations: [conv('g2', 2, 1, 5), conv('g3', 2, 0, 6), conv('u7', 1, 3, 7), conv('g4', 2, 2, 8)],
+      }),
+    );
     expect((await openMentions('g2', 2)).map((r) => r.messageSeq)).toEqual([5]);
     expect(await openMentions('g3', 2)).toHaveLength(0);
     expect(await openMentions('g4', 2)).toHaveLength(1);

@@ -38,7 +38,12 @@ beforeEach(async () => {
   im = TYIM.reset({ sql, kv: new MemoryKeyValueStore() });
   if (!(await im.setup(Options.newDefault('me', 'token', '127.0.0.1:1')))) throw new Error('store did not open');
   const profiles = new UserProfileCache({ store: () => new MemoryKeyValueStore(), channels: () => null });
-  search = new ImMessageSearch({ im: () => im, profiles, mapper: { members: null, profiles }, nowMs: () => base * 1000 });
+  search = new ImMessageSearch({
+    im: () => im,
+    profiles,
+    mapper: { members: null, profiles },
+    nowMs: () => base * 1000,
+  });
   sql.reset();
 });
 
@@ -107,7 +112,8 @@ async function store(seeds: readonly Seed[]): Promise<TYMsg[]> {
   return msgs;
 }
 
-const conversation = (fields: Partial<ConstructorParameters<typeof ImConversationItem>[0]> = {}) => new ImConversationItem({ channelId: 'g1', channelType: 2, title: 'Team', ...fields });
+const conversation = (fields: Partial<ConstructorParameters<typeof ImConversationItem>[0]> = {}) =>
+  new ImConversationItem({ channelId: 'g1', channelType: 2, title: 'Team', ...fields });
 
 describe('the search index', () => {
   const engine = () => TYMessageSearch.of(im);
@@ -165,12 +171,24 @@ describe('the search index', () => {
   });
 
   it('a short keyword is found at the very end of a column and in columns shorter than a trigram, in the order of the scan', async () => {
-    await store([{ text: 'first 季' }, { file: 'plan.季' }, { text: 'ab' }, { text: 'third' }, { text: 'Q3 季度 50%_x' }]);
+    await store([
+      { text: 'first 季' },
+      { file: 'plan.季' },
+      { text: 'ab' },
+      { text: 'third' },
+      { text: 'Q3 季度 50%_x' },
+    ]);
     const db = im.dbHelper.database!;
     // Odd payloads of other clients: the keyword as the payload's last characters, or the whole column.
     const rows = await db.query('SELECT client_seq FROM message ORDER BY client_seq');
-    await MessageDB.of(im).updateMsgWithField({ content: 'raw 季', searchable_word: '' }, Number(rows[2]!['client_seq']));
-    await MessageDB.of(im).updateMsgWithField({ content: '季', searchable_word: 'x季' }, Number(rows[3]!['client_seq']));
+    await MessageDB.of(im).updateMsgWithField(
+      { content: 'raw 季', searchable_word: '' },
+      Number(rows[2]!['client_seq']),
+    );
+    await MessageDB.of(im).updateMsgWithField(
+      { content: '季', searchable_word: 'x季' },
+      Number(rows[3]!['client_seq']),
+    );
     for (const keyword of ['季', '季度', '度', 'ab', 'AB', 'b', '%', '_', '%_', '5', '"', '}', 'é']) {
       expect(await ids(keyword), keyword).toEqual(await scanned(keyword));
     }
@@ -182,8 +200,13 @@ describe('the search index', () => {
     expect(await ids('budget')).toEqual([second!.messageID, first!.messageID]);
 
     // Written over (an upload's new payload, a synced copy): the old text is gone, the new found.
-    const [row] = await im.dbHelper.database!.query('SELECT client_seq FROM message WHERE message_id = ?', [first!.messageID]);
-    await MessageDB.of(im).updateMsgWithField({ content: JSON.stringify({ type: 1, content: 'gamma forecast' }), searchable_word: 'gamma forecast' }, Number(row!['client_seq']));
+    const [row] = await im.dbHelper.database!.query('SELECT client_seq FROM message WHERE message_id = ?', [
+      first!.messageID,
+    ]);
+    await MessageDB.of(im).updateMsgWithField(
+      { content: JSON.stringify({ type: 1, content: 'gamma forecast' }), searchable_word: 'gamma forecast' },
+      Number(row!['client_seq']),
+    );
     expect(await ids('budget')).toEqual([second!.messageID]);
     expect(await ids('forecast')).toEqual([first!.messageID]);
 
@@ -197,8 +220,13 @@ describe('the search index', () => {
     await im.dbHelper.database!.execute('DELETE FROM message');
     await store([{ text: 'delta forecast' }]);
     expect(await ids('forecast')).toHaveLength(1);
-    expect(await im.dbHelper.database!.query("INSERT INTO message_search_fts (message_search_fts) VALUES ('integrity-check')")).toEqual([]);
-    for (const keyword of ['budget', 'forecast', 'gamma', 'delta']) expect(await ids(keyword)).toEqual(await scanned(keyword));
+    expect(
+      await im.dbHelper.database!.query(
+        "INSERT INTO message_search_fts (message_search_fts) VALUES ('integrity-check')",
+      ),
+    ).toEqual([]);
+    for (const keyword of ['budget', 'forecast', 'gamma', 'delta'])
+      expect(await ids(keyword)).toEqual(await scanned(keyword));
   });
 
   it('rows stored, edited and removed before the index caught up with them are found as the scan finds them', async () => {
@@ -210,15 +238,22 @@ describe('the search index', () => {
     const indexedRows = async () => (await db.query('SELECT COUNT(*) AS n FROM message_search_fts_docsize'))[0]!['n'];
     expect(await indexedRows()).toBe(1);
     const rows = await db.query('SELECT client_seq FROM message ORDER BY client_seq');
-    await MessageDB.of(im).updateMsgWithField({ content: JSON.stringify({ type: 1, content: 'late budget' }), searchable_word: 'late budget' }, Number(rows[2]!['client_seq']));
+    await MessageDB.of(im).updateMsgWithField(
+      { content: JSON.stringify({ type: 1, content: 'late budget' }), searchable_word: 'late budget' },
+      Number(rows[2]!['client_seq']),
+    );
     await db.execute('DELETE FROM message WHERE client_seq = ?', [Number(rows[3]!['client_seq'])]);
-    for (const keyword of ['budget', 'early', 'forecast', 'late', 'plan']) expect(await ids(keyword), keyword).toEqual(await scanned(keyword));
+    for (const keyword of ['budget', 'early', 'forecast', 'late', 'plan'])
+      expect(await ids(keyword), keyword).toEqual(await scanned(keyword));
     expect(await ids('budget')).toHaveLength(3);
     expect(await indexedRows()).toBe(3);
     // Once indexed, edits and removals go through the index again.
     await db.execute('DELETE FROM message WHERE client_seq = ?', [Number(rows[1]!['client_seq'])]);
-    for (const keyword of ['budget', 'early', 'late']) expect(await ids(keyword), keyword).toEqual(await scanned(keyword));
-    expect(await db.query("INSERT INTO message_search_fts (message_search_fts) VALUES ('integrity-check')")).toEqual([]);
+    for (const keyword of ['budget', 'early', 'late'])
+      expect(await ids(keyword), keyword).toEqual(await scanned(keyword));
+    expect(await db.query("INSERT INTO message_search_fts (message_search_fts) VALUES ('integrity-check')")).toEqual(
+      [],
+    );
   });
 
   it('an index of the form that indexed every insert keeps its rows and indexes later ones late', async () => {
@@ -227,7 +262,8 @@ describe('the search index', () => {
     await ids('budget');
     for (const name of ['insert', 'delete', 'update']) await db.execute(`DROP TRIGGER message_search_fts_${name}`);
     await db.execute('DROP TABLE message_search_fts_mark');
-    const padded = (row: string) => `IFNULL(${row}.searchable_word, '') || char(1, 1), IFNULL(${row}.content, '') || char(1, 1)`;
+    const padded = (row: string) =>
+      `IFNULL(${row}.searchable_word, '') || char(1, 1), IFNULL(${row}.content, '') || char(1, 1)`;
     await db.execute(
       `CREATE TRIGGER message_search_fts_insert AFTER INSERT ON message BEGIN INSERT INTO message_search_fts (rowid, searchable_word, content) VALUES (NEW.client_seq, ${padded('NEW')}); END`,
     );
@@ -240,7 +276,11 @@ describe('the search index', () => {
     await store([{ text: 'third budget' }]);
     expect(await ids('budget')).toHaveLength(3);
     expect(await ids('budget')).toEqual(await scanned('budget'));
-    expect(await im.dbHelper.database!.query("INSERT INTO message_search_fts (message_search_fts) VALUES ('integrity-check')")).toEqual([]);
+    expect(
+      await im.dbHelper.database!.query(
+        "INSERT INTO message_search_fts (message_search_fts) VALUES ('integrity-check')",
+      ),
+    ).toEqual([]);
   });
 
   it('an index of the earlier unpadded form is rebuilt padded at the next open', async () => {
@@ -249,7 +289,9 @@ describe('the search index', () => {
     for (const name of ['insert', 'delete', 'update']) await db.execute(`DROP TRIGGER message_search_fts_${name}`);
     await db.execute('DROP TABLE message_search_fts_vocab');
     await db.execute('DROP TABLE message_search_fts');
-    await db.execute("CREATE VIRTUAL TABLE message_search_fts USING fts5(searchable_word, content, content = 'message', content_rowid = 'client_seq', tokenize = 'trigram')");
+    await db.execute(
+      "CREATE VIRTUAL TABLE message_search_fts USING fts5(searchable_word, content, content = 'message', content_rowid = 'client_seq', tokenize = 'trigram')",
+    );
     await db.execute("INSERT INTO message_search_fts (message_search_fts) VALUES ('rebuild')");
     await im.dbHelper.close();
     await im.setup(Options.newDefault('me', 'token', '127.0.0.1:1'));
@@ -258,7 +300,11 @@ describe('the search index', () => {
     await store([{ text: 'later 季' }]);
     expect(await ids('季')).toHaveLength(2);
     expect(await ids('季')).toEqual(await scanned('季'));
-    expect(await im.dbHelper.database!.query("INSERT INTO message_search_fts (message_search_fts) VALUES ('integrity-check')")).toEqual([]);
+    expect(
+      await im.dbHelper.database!.query(
+        "INSERT INTO message_search_fts (message_search_fts) VALUES ('integrity-check')",
+      ),
+    ).toEqual([]);
   });
 
   it('an older store without the index gets it built from its messages at the next open', async () => {
@@ -284,8 +330,17 @@ describe('engine search', () => {
   });
 
   it('matches literally: "%" and "_" are no wildcards, ASCII letters in any case', async () => {
-    await store([{ text: 'discount 50% today' }, { text: 'score 500' }, { text: 'a_b.txt' }, { text: 'axb' }, { text: 'Hello WORLD' }, { text: '你好世界' }, { text: 'back\\slash' }]);
-    const texts = async (keyword: string) => (await engine().searchMessages(keyword)).map((m) => m.messageContent?.content).sort();
+    await store([
+      { text: 'discount 50% today' },
+      { text: 'score 500' },
+      { text: 'a_b.txt' },
+      { text: 'axb' },
+      { text: 'Hello WORLD' },
+      { text: '你好世界' },
+      { text: 'back\\slash' },
+    ]);
+    const texts = async (keyword: string) =>
+      (await engine().searchMessages(keyword)).map((m) => m.messageContent?.content).sort();
     expect(await texts('50%')).toEqual(['discount 50% today']);
     expect(await texts('a_b')).toEqual(['a_b.txt']);
     expect(await texts('world')).toEqual(['Hello WORLD']);
@@ -306,7 +361,11 @@ describe('engine search', () => {
       { text: 'plan deleted', deleted: true },
       { text: 'plan revoked', revoked: true },
     ]);
-    expect((await engine().searchMessages('plan')).map((m) => m.messageContent?.content)).toEqual(['plan c', 'plan b', 'plan a']);
+    expect((await engine().searchMessages('plan')).map((m) => m.messageContent?.content)).toEqual([
+      'plan c',
+      'plan b',
+      'plan a',
+    ]);
   });
 
   it('finds a file by its name and a text by its payload; a JSON key matches every payload', async () => {
@@ -337,8 +396,14 @@ describe('engine search', () => {
     expect(found).toHaveLength(10);
     expect(asked.sort()).toEqual(['g1:2', 'g2:2', 'u2:1']);
     expect(sql.matching(/FROM channel WHERE channel_id IN/)).toHaveLength(1);
-    expect(found.filter((m) => m.channelID === 'g1').every((m) => m.channelInfo?.channelName === 'Team' && m.fromChannel?.channelName === 'Bob')).toBe(true);
-    expect(found.filter((m) => m.channelID === 'g2').every((m) => m.channelInfo === null && m.fromChannel === null)).toBe(true);
+    expect(
+      found
+        .filter((m) => m.channelID === 'g1')
+        .every((m) => m.channelInfo?.channelName === 'Team' && m.fromChannel?.channelName === 'Bob'),
+    ).toBe(true);
+    expect(
+      found.filter((m) => m.channelID === 'g2').every((m) => m.channelInfo === null && m.fromChannel === null),
+    ).toBe(true);
   });
 });
 
@@ -374,7 +439,10 @@ describe('conversation search', () => {
 
   it('asked again with no write since, reuses the facts; every write in between is seen', async () => {
     const msgs = await store([{ text: 'budget one' }, { text: 'budget two' }, { text: 'other' }]);
-    const shown = async (keyword = 'budget') => (await search.searchConversationMessages(conversation(), null, keyword, 0, 'text')).items.map((i) => i.message.content);
+    const shown = async (keyword = 'budget') =>
+      (await search.searchConversationMessages(conversation(), null, keyword, 0, 'text')).items.map(
+        (i) => i.message.content,
+      );
     expect(await shown()).toEqual(['budget two', 'budget one']);
     sql.reset();
     expect(await shown()).toEqual(['budget two', 'budget one']);
@@ -387,14 +455,21 @@ describe('conversation search', () => {
     await MessageDB.of(im).insertOrUpdateMsgExtras([revoke]);
     expect(await shown()).toEqual(['budget three', 'budget one']);
     const edit = new TYMsgExtra();
-    Object.assign(edit, { messageID: msgs[2]!.messageID, channelID: 'g1', channelType: 2, contentEdit: JSON.stringify({ type: 1, content: 'budget edited' }) });
+    Object.assign(edit, {
+      messageID: msgs[2]!.messageID,
+      channelID: 'g1',
+      channelType: 2,
+      contentEdit: JSON.stringify({ type: 1, content: 'budget edited' }),
+    });
     await MessageDB.of(im).insertOrUpdateMsgExtras([edit]);
     expect(await shown()).toEqual(['budget three', 'budget edited', 'budget one']);
     await im.messageManager.deleteWithClientMsgNo(msgs[0]!.clientMsgNo);
     expect(await shown()).toEqual(['budget three', 'budget edited']);
     // Another conversation, then back: each read for itself.
     await store([{ text: 'budget elsewhere', channelID: 'g2' }]);
-    expect((await search.searchConversationMessages(conversation({ channelId: 'g2' }), null, 'budget', 0, 'text')).total).toBe(1);
+    expect(
+      (await search.searchConversationMessages(conversation({ channelId: 'g2' }), null, 'budget', 0, 'text')).total,
+    ).toBe(1);
     expect(await shown()).toEqual(['budget three', 'budget edited']);
     // A write through another connection to the same file.
     const other = new Database(join(dir, TYDBHelper.databaseName('me')));
@@ -404,15 +479,34 @@ describe('conversation search', () => {
   });
 
   it('texts whose stored payload hides the keyword are still judged on what they show', async () => {
-    const msgs = await store([{ text: 'plain lunch' }, { text: 'placeholder escaped' }, { text: 'placeholder number' }, { text: 'old wording' }, { text: 'no match here' }]);
+    const msgs = await store([
+      { text: 'plain lunch' },
+      { text: 'placeholder escaped' },
+      { text: 'placeholder number' },
+      { text: 'old wording' },
+      { text: 'no match here' },
+    ]);
     const db = im.dbHelper.database!;
-    const set = (msg: TYMsg, content: string) => db.execute('UPDATE message SET content = ?, searchable_word = ? WHERE message_id = ?', [content, '', msg.messageID]);
+    const set = (msg: TYMsg, content: string) =>
+      db.execute('UPDATE message SET content = ?, searchable_word = ? WHERE message_id = ?', [
+        content,
+        '',
+        msg.messageID,
+      ]);
     await set(msgs[1]!, '{"type":1,"content":"caf\\u00e9 lunch"}');
     await set(msgs[2]!, '{"type":1,"content":1e3}');
     const edit = new TYMsgExtra();
-    Object.assign(edit, { messageID: msgs[3]!.messageID, channelID: 'g1', channelType: 2, contentEdit: JSON.stringify({ type: 1, content: 'new café wording' }) });
+    Object.assign(edit, {
+      messageID: msgs[3]!.messageID,
+      channelID: 'g1',
+      channelType: 2,
+      contentEdit: JSON.stringify({ type: 1, content: 'new café wording' }),
+    });
     await MessageDB.of(im).insertOrUpdateMsgExtras([edit]);
-    const shown = async (keyword: string) => (await search.searchConversationMessages(conversation(), null, keyword, 0, 'text')).items.map((i) => i.message.content);
+    const shown = async (keyword: string) =>
+      (await search.searchConversationMessages(conversation(), null, keyword, 0, 'text')).items.map(
+        (i) => i.message.content,
+      );
     expect(await shown('CAFÉ')).toEqual(['new café wording', 'café lunch']);
     expect(await shown('1000')).toEqual(['1000']);
     expect(await shown('lunch')).toEqual(['café lunch', 'plain lunch']);
@@ -435,22 +529,47 @@ describe('conversation search', () => {
     ];
     const msgs = await store(payloads.map(() => ({ text: 'placeholder' })));
     const db = im.dbHelper.database!;
-    for (const [index, payload] of payloads.entries()) await db.execute('UPDATE message SET content = ? WHERE message_id = ?', [payload, msgs[index]!.messageID]);
+    for (const [index, payload] of payloads.entries())
+      await db.execute('UPDATE message SET content = ? WHERE message_id = ?', [payload, msgs[index]!.messageID]);
     const all = await mapMessages(await search._loadConversationMessages(conversation()), {
       profiles: new UserProfileCache({ store: () => new MemoryKeyValueStore(), channels: () => null }),
       members: null,
     });
-    for (const keyword of ['lunch', 'LUNCH', 'café', '1000', '1e3', 'tab', 'zero', 'text', 'content', 'type', 'οδος', 'ΟΔΟΣ', 'hi', 'u9', 'not json']) {
-      const expected = all.filter((item) => item.messageContentType === 1 && messageMatchesKeyword(item, keyword)).map((item) => item.clientMsgNo);
-      const found = (await search.searchConversationMessages(conversation(), null, keyword, 0, 'text')).items.map((i) => i.message.clientMsgNo);
+    for (const keyword of [
+      'lunch',
+      'LUNCH',
+      'café',
+      '1000',
+      '1e3',
+      'tab',
+      'zero',
+      'text',
+      'content',
+      'type',
+      'οδος',
+      'ΟΔΟΣ',
+      'hi',
+      'u9',
+      'not json',
+    ]) {
+      const expected = all
+        .filter((item) => item.messageContentType === 1 && messageMatchesKeyword(item, keyword))
+        .map((item) => item.clientMsgNo);
+      const found = (await search.searchConversationMessages(conversation(), null, keyword, 0, 'text')).items.map(
+        (i) => i.message.clientMsgNo,
+      );
       expect([keyword, [...found].sort()]).toEqual([keyword, [...expected].sort()]);
     }
   });
 
   it('blank text or a date search without a date read nothing', async () => {
     await store([{ text: 'x' }]);
-    expect(await search.searchConversationMessages(conversation(), null, '  ', 0, 'text')).toBe(ImMessageSearchResult.empty);
-    expect(await search.searchConversationMessages(conversation(), null, 'x', 0, 'date')).toBe(ImMessageSearchResult.empty);
+    expect(await search.searchConversationMessages(conversation(), null, '  ', 0, 'text')).toBe(
+      ImMessageSearchResult.empty,
+    );
+    expect(await search.searchConversationMessages(conversation(), null, 'x', 0, 'date')).toBe(
+      ImMessageSearchResult.empty,
+    );
     expect(sql.statements).toHaveLength(0);
   });
 
@@ -462,7 +581,13 @@ describe('conversation search', () => {
       { text: 'note deleted', seq: 10, deleted: true },
       { text: 'note unsent', seq: 0, orderSeq: 10_001 },
     ]);
-    const result = await search.searchConversationMessages(conversation({ historyVisibleFromSeq: 5 }), null, 'note', 0, 'text');
+    const result = await search.searchConversationMessages(
+      conversation({ historyVisibleFromSeq: 5 }),
+      null,
+      'note',
+      0,
+      'text',
+    );
     expect(result.items.map((i) => i.message.content)).toEqual(['note kept']);
     expect(await search.conversationMessageDates(conversation({ historyVisibleFromSeq: 5 }))).toHaveLength(1);
   });
@@ -476,7 +601,10 @@ describe('conversation search', () => {
       { text: 'clip', type: 5, timestamp: base },
       { text: 'tuesday text', timestamp: base - day + 120 },
     ]);
-    const kinds = async (type: 'file' | 'media') => (await search.searchConversationMessages(conversation(), null, 'ignored', 0, type)).items.map((i) => i.message.messageContentType);
+    const kinds = async (type: 'file' | 'media') =>
+      (await search.searchConversationMessages(conversation(), null, 'ignored', 0, type)).items.map(
+        (i) => i.message.messageContentType,
+      );
     expect(await kinds('file')).toEqual([8]);
     expect(await kinds('media')).toEqual([5, 2]);
 
@@ -490,7 +618,13 @@ describe('conversation search', () => {
       [tuesday.getDate(), 0],
       [new Date((base - 2 * day) * 1000).getDate(), 0],
     ]);
-    const empty = await search.searchConversationMessages(conversation(), new Date((base + 5 * day) * 1000), '', 0, 'date');
+    const empty = await search.searchConversationMessages(
+      conversation(),
+      new Date((base + 5 * day) * 1000),
+      '',
+      0,
+      'date',
+    );
     expect([empty.items.length, empty.dates.length]).toEqual([0, 3]);
   });
 });
@@ -499,7 +633,13 @@ describe('global search', () => {
   it('limits the items but counts every hit', async () => {
     await store(Array.from({ length: 25 }, (_v, i) => ({ text: `invoice ${i}`, channelID: `g${i % 3}` })));
     const limited = await search.searchLocalMessages('invoice', { limit: 10 });
-    expect([limited.items.length, limited.total, limited.nextOffset, limited.hasMore, limited.dates]).toEqual([10, 25, 0, false, []]);
+    expect([limited.items.length, limited.total, limited.nextOffset, limited.hasMore, limited.dates]).toEqual([
+      10,
+      25,
+      0,
+      false,
+      [],
+    ]);
     expect((await search.searchLocalMessages('invoice')).items).toHaveLength(25);
     expect(await search.searchLocalMessages('   ')).toBe(ImMessageSearchResult.empty);
   });
@@ -541,7 +681,12 @@ describe('global search', () => {
       { text: 'placeholder blank' },
     ]);
     const db = im.dbHelper.database!;
-    const set = (msg: TYMsg, content: string) => db.execute('UPDATE message SET content = ?, searchable_word = ? WHERE message_id = ?', [content, '', msg.messageID]);
+    const set = (msg: TYMsg, content: string) =>
+      db.execute('UPDATE message SET content = ?, searchable_word = ? WHERE message_id = ?', [
+        content,
+        '',
+        msg.messageID,
+      ]);
     await set(msgs[1]!, '{"type":1,"content":"caf\\u00e9 lunch"}');
     await set(msgs[2]!, '{"type":1,"content":1e3}');
     await set(msgs[4]!, '{"type":1,"content":"[@{\\"uid\\":\\"u9\\",\\"name\\":\\"lunch\\"}] hi"}');
@@ -550,10 +695,30 @@ describe('global search', () => {
     await set(msgs[7]!, '{"content":"Own LUNCH","type":1}');
     await set(msgs[8]!, '{"type":1,"content":"  ","text":"lunch text"}');
     const edit = new TYMsgExtra();
-    Object.assign(edit, { messageID: msgs[3]!.messageID, channelID: 'g1', channelType: 2, contentEdit: JSON.stringify({ type: 1, content: 'new café wording' }) });
+    Object.assign(edit, {
+      messageID: msgs[3]!.messageID,
+      channelID: 'g1',
+      channelType: 2,
+      contentEdit: JSON.stringify({ type: 1, content: 'new café wording' }),
+    });
     await MessageDB.of(im).insertOrUpdateMsgExtras([edit]);
     const shown = (r: ImMessageSearchResult) => r.items.map((i) => i.message.content);
-    for (const keyword of ['lunch', 'LUNCH', 'caf', 'wording', '1e3', 'e3', 'uid', 'hi', 'content', 'tab', 'zero', 'own', 'text', 'type']) {
+    for (const keyword of [
+      'lunch',
+      'LUNCH',
+      'caf',
+      'wording',
+      '1e3',
+      'e3',
+      'uid',
+      'hi',
+      'content',
+      'tab',
+      'zero',
+      'own',
+      'text',
+      'type',
+    ]) {
       const whole = await search.searchLocalMessages(keyword);
       const page = await search.searchLocalMessages(keyword, { limit: 100 });
       expect([keyword, shown(page), page.total]).toEqual([keyword, shown(whole), whole.total]);
@@ -618,7 +783,8 @@ describe('what the device holds', () => {
       { seq: 3, channelID: 'g2' },
       { seq: 9, channelID: 'g3' },
     ]);
-    const partial = (fields: Partial<ConstructorParameters<typeof ImConversationItem>[0]>[]) => search.hasPartialLocalHistory(fields.map(conversation));
+    const partial = (fields: Partial<ConstructorParameters<typeof ImConversationItem>[0]>[]) =>
+      search.hasPartialLocalHistory(fields.map(conversation));
     expect.soft(await partial([{ lastMsgSeq: 4 }])).toBe(false);
     // A gap in the middle, a history that starts after the first seq, one newer message not stored.
     expect.soft(await partial([{ lastMsgSeq: 4 }, { channelId: 'g2', lastMsgSeq: 3 }])).toBe(true);

@@ -40,9 +40,20 @@ describe('conversation records', () => {
       version: 40,
       member_count: 2,
       other: 'dropped',
-      recents: [recent(11, { client_msg_no: 'c-11', channel_id: 'elsewhere' }), recent(12, { message_idstr: '9' }), 'skipped'],
+      recents: [
+        recent(11, { client_msg_no: 'c-11', channel_id: 'elsewhere' }),
+        recent(12, { message_idstr: '9' }),
+        'skipped',
+      ],
     });
-    expect([record.channelID, record.channelType, record.lastMsgSeq, record.timestamp, record.unread, record.version]).toEqual(['u1', 1, 12, 1_700_000_012, 3, 40]);
+    expect([
+      record.channelID,
+      record.channelType,
+      record.lastMsgSeq,
+      record.timestamp,
+      record.unread,
+      record.version,
+    ]).toEqual(['u1', 1, 12, 1_700_000_012, 3, 40]);
     expect(record.extraMap).toEqual({ readed_to_msg_seq: 0, member_count: 2, history_visible_from_seq: 0 });
     expect(record.recents?.map((m) => [m.channelID, m.clientMsgNo])).toEqual([
       ['u1', 'c-11'],
@@ -62,7 +73,10 @@ describe('conversation records', () => {
 
   it('skips a recent that cannot be mapped and says why', () => {
     const skipped: unknown[] = [];
-    const record = syncConversationFromJson({ channel_id: 'u1', channel_type: 1, recents: [recent(3), recent(4, { payload: '[1]' })] }, (error) => skipped.push(error));
+    const record = syncConversationFromJson(
+      { channel_id: 'u1', channel_type: 1, recents: [recent(3), recent(4, { payload: '[1]' })] },
+      (error) => skipped.push(error),
+    );
     expect(record.recents?.map((m) => m.messageSeq)).toEqual([3]);
     expect(record.lastClientMsgNo).toBe('srv:u1:1:3');
     expect(skipped).toHaveLength(1);
@@ -83,7 +97,12 @@ describe('conversation sync against the API peer', () => {
     await AuthSession.save(login);
     me = login.im.uid;
     directory = mkdtempSync(join(tmpdir(), 'im-sync-'));
-    engine = TYIM.reset({ sql: new NodeSqlDatabaseFactory({ directory }), kv: rig.kv, clock: rig.clock, logger: rig.logger });
+    engine = TYIM.reset({
+      sql: new NodeSqlDatabaseFactory({ directory }),
+      kv: rig.kv,
+      clock: rig.clock,
+      logger: rig.logger,
+    });
     await engine.setup(Options.newDefault(me, login.im.token, '127.0.0.1:1'));
     reporter = new CapturingErrorReporter();
   });
@@ -95,19 +114,25 @@ describe('conversation sync against the API peer', () => {
   });
 
   function sync(): ImConversationSync {
-    return new ImConversationSync(new ApiClient(), { channels: () => engine.channelManager, report: (e, c) => reporter.report(e, c) });
+    return new ImConversationSync(new ApiClient(), {
+      channels: () => engine.channelManager,
+      report: (e, c) => reporter.report(e, c),
+    });
   }
 
   it.each([
     [0, '0'],
     [1, '1'],
     [200, '1'],
-  ])('asks with last seqs unchanged, msg_count for %i as %j, the version and the bearer token', async (count, expected) => {
-    await sync().sync('u2:1:5|g 1:2:9', count, 7);
-    const [request] = rig.api.requestsTo(conversationSyncPath, 'GET');
-    expect(request?.query).toEqual({ last_msg_seqs: 'u2:1:5|g 1:2:9', msg_count: expected, version: '7' });
-    expect(request?.headers.authorization).toBe(`Bearer ${AuthSession.current?.accessToken}`);
-  });
+  ])(
+    'asks with last seqs unchanged, msg_count for %i as %j, the version and the bearer token',
+    async (count, expected) => {
+      await sync().sync('u2:1:5|g 1:2:9', count, 7);
+      const [request] = rig.api.requestsTo(conversationSyncPath, 'GET');
+      expect(request?.query).toEqual({ last_msg_seqs: 'u2:1:5|g 1:2:9', msg_count: expected, version: '7' });
+      expect(request?.headers.authorization).toBe(`Bearer ${AuthSession.current?.accessToken}`);
+    },
+  );
 
   it('writes the carried display and settings into the channel cache and keeps local extras and follow', async () => {
     const group = new TYChannel('g1', 2);
@@ -119,8 +144,19 @@ describe('conversation sync against the API peer', () => {
     void engine.channelManager.addOrUpdateChannel(group);
     rig.api.route('GET', conversationSyncPath, () =>
       ok([
-        { channel_id: 'g1', channel_type: 2, display: { name: 'Team' }, settings: { is_pinned: true, is_muted: 'true' }, recents: [recent(1)] },
-        { channel_id: 'u2', channel_type: 1, display: { name: 'Bob', avatar: 'b.png', remark: 'B' }, settings: { is_pinned: 0 } },
+        {
+          channel_id: 'g1',
+          channel_type: 2,
+          display: { name: 'Team' },
+          settings: { is_pinned: true, is_muted: 'true' },
+          recents: [recent(1)],
+        },
+        {
+          channel_id: 'u2',
+          channel_type: 1,
+          display: { name: 'Bob', avatar: 'b.png', remark: 'B' },
+          settings: { is_pinned: 0 },
+        },
         { channel_id: '', channel_type: 1, unread: 2 },
         { channel_id: 'u3', channel_type: 0 },
         7,
@@ -134,8 +170,24 @@ describe('conversation sync against the API peer', () => {
       ['u3', 0],
     ]);
     const cachedGroup = await engine.channelManager.getChannel('g1', 2);
-    expect(cachedGroup).toMatchObject({ channelName: 'Team', avatar: 'old.png', top: 1, mute: 1, follow: 1, status: 0, localExtraMap: { message_rate_limit: 5 } });
-    expect(await engine.channelManager.getChannel('u2', 1)).toMatchObject({ channelName: 'Bob', avatar: 'b.png', channelRemark: 'B', top: 0, mute: 0, status: 1, follow: 0 });
+    expect(cachedGroup).toMatchObject({
+      channelName: 'Team',
+      avatar: 'old.png',
+      top: 1,
+      mute: 1,
+      follow: 1,
+      status: 0,
+      localExtraMap: { message_rate_limit: 5 },
+    });
+    expect(await engine.channelManager.getChannel('u2', 1)).toMatchObject({
+      channelName: 'Bob',
+      avatar: 'b.png',
+      channelRemark: 'B',
+      top: 0,
+      mute: 0,
+      status: 1,
+      follow: 0,
+    });
     expect(await engine.channelManager.getChannel('u3', 0)).toBeNull();
 
     // The store gets the same record (the write runs behind the cache).
@@ -164,7 +216,9 @@ describe('conversation sync against the API peer', () => {
     await expect(sync().sync('', 200, 0)).rejects.toBeInstanceOf(ApiException);
     expect(engine.channelManager.channelMap.size).toBe(0);
     const before = rig.api.requests.length;
-    await expect(new ImConversationSync(new ApiClient(), { accessToken: () => '' }).sync('', 200, 0)).rejects.toBeInstanceOf(ApiException);
+    await expect(
+      new ImConversationSync(new ApiClient(), { accessToken: () => '' }).sync('', 200, 0),
+    ).rejects.toBeInstanceOf(ApiException);
     expect(rig.api.requests.length).toBe(before);
   });
 });
@@ -179,10 +233,18 @@ describe('conversation sync through the IM client', () => {
     const dave = await rig.account('dave0001');
     rig.world.addGroup({ groupNo: 'g1', name: 'Team' });
     rig.world.setGroupMember('g1', { imid: alice.info.uid });
-    rig.world.pushMessage({ fromUID: alice.info.uid, channelID: 'g1', channelType: 2, payload: { type: 1, content: 'hi' } });
+    rig.world.pushMessage({
+      fromUID: alice.info.uid,
+      channelID: 'g1',
+      channelType: 2,
+      payload: { type: 1, content: 'hi' },
+    });
     // Every state the list page could draw: "confirmed empty" must never show for alice.
     const seen: string[] = [];
-    const record = () => seen.push(`${alice.client.conversationsLoaded.value && alice.client.conversationsSynced.value}:${alice.client.conversations.value.length}`);
+    const record = () =>
+      seen.push(
+        `${alice.client.conversationsLoaded.value && alice.client.conversationsSynced.value}:${alice.client.conversations.value.length}`,
+      );
     alice.client.conversations.addListener(record);
     alice.client.conversationsLoaded.addListener(record);
     alice.client.conversationsSynced.addListener(record);
@@ -203,7 +265,9 @@ describe('conversation sync through the IM client', () => {
 
   // An account without conversations whose server cannot be asked: the empty list is the answer
   // (the notice and the search entry), not a blank tab; the status tells why.
-  it.each<[string, Partial<ImServerFaults>, (rig: FacadeRig, dave: Account) => Promise<AuthIMConnectInfo>, ImConnectionStatus]>([
+  it.each<
+    [string, Partial<ImServerFaults>, (rig: FacadeRig, dave: Account) => Promise<AuthIMConnectInfo>, ImConnectionStatus]
+  >([
     ['a refused CONNACK', { refuseWith: 7 }, async (_rig, dave) => dave.info, S.failed],
     [
       'an unreachable server',
@@ -257,7 +321,10 @@ describe('conversation sync through the IM client', () => {
     await bob.client.connect(bob.info);
     await rig.waitForStatus(bob, S.syncCompleted);
     await bob.engine.messageSendManager.sendMessage(new TYTextContent('hello'), new TYChannel(alice.info.uid, 1));
-    await eventually(() => alice.client.conversations.value.some((c) => c.channelId === bob.info.uid), 'the message at alice');
+    await eventually(
+      () => alice.client.conversations.value.some((c) => c.channelId === bob.info.uid),
+      'the message at alice',
+    );
 
     const built = await alice.engine.conversationSync.getLastMsgSeqs();
     expect(built).toMatch(new RegExp(`^${bob.info.uid}:1:\\d+$`));
@@ -265,7 +332,9 @@ describe('conversation sync through the IM client', () => {
     const from = alice.statuses.length;
     await alice.client.ensureConnected(alice.info, { force: true });
     await rig.waitForStatus(alice, S.syncCompleted, from);
-    const second = rig.http.api.requestsTo(conversationSyncPath, 'GET').filter((r) => r.headers.authorization === `Bearer ${alice.login.accessToken}`)[1];
+    const second = rig.http.api
+      .requestsTo(conversationSyncPath, 'GET')
+      .filter((r) => r.headers.authorization === `Bearer ${alice.login.accessToken}`)[1];
     expect(second?.query.last_msg_seqs).toBe(built);
     expect(rig.reporter.contexts()).toEqual(['syncing conversations']);
     expect(alice.statuses.slice(from)).toContain(S.syncing);

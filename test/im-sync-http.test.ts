@@ -25,7 +25,15 @@ function groupWith(seqs: number[]): string[] {
   rig.api.world.setGroupMember('g1', { imid: me });
   rig.api.world.setGroupMember('g1', { imid: 'u_peer' });
   return seqs.map(
-    (seq) => rig.api.world.putMessage({ fromUID: 'u_peer', channelID: 'g1', channelType: 2, messageSeq: seq, timestamp: 1_700_000_000 + seq, payload: { type: 1, content: `#${seq}` } }).clientMsgNo,
+    (seq) =>
+      rig.api.world.putMessage({
+        fromUID: 'u_peer',
+        channelID: 'g1',
+        channelType: 2,
+        messageSeq: seq,
+        timestamp: 1_700_000_000 + seq,
+        payload: { type: 1, content: `#${seq}` },
+      }).clientMsgNo,
   );
 }
 
@@ -47,8 +55,23 @@ describe('channel message sync against the API peer', () => {
     const numbers = groupWith([3, 4]);
     const page = await channelSync().sync('g1', 2, { startMessageSeq: 3, endMessageSeq: 0, limit: 30, pullMode: 1 });
     const [request] = rig.api.requestsTo(channelMessageSyncPath, 'POST');
-    expect(Object.keys(request?.json() as object)).toEqual(['device_id', 'channel_id', 'channel_type', 'start_message_seq', 'end_message_seq', 'limit', 'pull_mode']);
-    expect(request?.json()).toMatchObject({ channel_id: 'g1', channel_type: 2, start_message_seq: 3, end_message_seq: 0, limit: 30, pull_mode: 1 });
+    expect(Object.keys(request?.json() as object)).toEqual([
+      'device_id',
+      'channel_id',
+      'channel_type',
+      'start_message_seq',
+      'end_message_seq',
+      'limit',
+      'pull_mode',
+    ]);
+    expect(request?.json()).toMatchObject({
+      channel_id: 'g1',
+      channel_type: 2,
+      start_message_seq: 3,
+      end_message_seq: 0,
+      limit: 30,
+      pull_mode: 1,
+    });
     expect((request?.json() as { device_id: string }).device_id).not.toBe('');
     expect(request?.headers.authorization).toBe(`Bearer ${AuthSession.current?.accessToken}`);
     expect(page.messages.map((m) => [m.channelID, m.messageSeq, m.clientMsgNo, m.fromUID])).toEqual([
@@ -73,8 +96,13 @@ describe('channel message sync against the API peer', () => {
     rig.api.world.removeGroupMember('g1', me);
     const range = { startMessageSeq: 0, endMessageSeq: 0, limit: 30, pullMode: 0 };
     await expect(channelSync().sync('g1', 2, range)).rejects.toMatchObject({ statusCode: 403, code: 'FORBIDDEN' });
-    await expect(new ChatService(new ApiClient()).listMessageExtras({ channelId: 'g1', channelType: 2, afterVersion: 0 })).rejects.toMatchObject({ statusCode: 403, code: 'FORBIDDEN' });
-    await expect(channelSync().sync('g404', 2, range)).rejects.toMatchObject({ statusCode: 404, code: 'GROUP_NOT_FOUND' });
+    await expect(
+      new ChatService(new ApiClient()).listMessageExtras({ channelId: 'g1', channelType: 2, afterVersion: 0 }),
+    ).rejects.toMatchObject({ statusCode: 403, code: 'FORBIDDEN' });
+    await expect(channelSync().sync('g404', 2, range)).rejects.toMatchObject({
+      statusCode: 404,
+      code: 'GROUP_NOT_FOUND',
+    });
     const answers = rig.api.requestsTo(channelMessageSyncPath, 'POST');
     expect(answers).toHaveLength(2);
   });
@@ -93,7 +121,12 @@ describe('channel message sync against the API peer', () => {
         ],
       }),
     );
-    const page = await channelSync().sync('u_peer', 1, { startMessageSeq: 0, endMessageSeq: 0, limit: 30, pullMode: 0 });
+    const page = await channelSync().sync('u_peer', 1, {
+      startMessageSeq: 0,
+      endMessageSeq: 0,
+      limit: 30,
+      pullMode: 0,
+    });
     expect(page.more).toBe(1);
     expect(page.messages.map((m) => [m.messageSeq, m.channelID, m.clientMsgNo])).toEqual([
       [1, 'u_peer', 'srv:u_peer:1:m1'],
@@ -102,7 +135,11 @@ describe('channel message sync against the API peer', () => {
   });
 
   it('answers an empty page when messages is not a list, and fails without data object, sign-in or mappable message', async () => {
-    const replies: unknown[] = [{ more: 0, messages: { a: 1 } }, [], { messages: [text(1, { payload: '[1]', channel_id: 'g1', channel_type: 2 })] }];
+    const replies: unknown[] = [
+      { more: 0, messages: { a: 1 } },
+      [],
+      { messages: [text(1, { payload: '[1]', channel_id: 'g1', channel_type: 2 })] },
+    ];
     rig.api.route('POST', channelMessageSyncPath, () => ok(replies.shift()));
     const sync = channelSync();
     const range = { startMessageSeq: 0, endMessageSeq: 0, limit: 30, pullMode: 0 };
@@ -110,7 +147,9 @@ describe('channel message sync against the API peer', () => {
     await expect(sync.sync('g1', 2, range)).rejects.toBeInstanceOf(ApiException);
     await expect(sync.sync('g1', 2, range)).rejects.toBeInstanceOf(ApiException);
     const before = rig.api.requests.length;
-    await expect(new ImChannelMessageSync(new ApiClient(), { accessToken: () => '' }).sync('g1', 2, range)).rejects.toBeInstanceOf(ApiException);
+    await expect(
+      new ImChannelMessageSync(new ApiClient(), { accessToken: () => '' }).sync('g1', 2, range),
+    ).rejects.toBeInstanceOf(ApiException);
     expect(rig.api.requests.length).toBe(before);
   });
 
@@ -135,16 +174,36 @@ describe('message extras request', () => {
     rig.api.world.addGroup({ groupNo: 'a/b c' });
     rig.api.world.setGroupMember('a/b c', { imid: me });
     rig.api.world.putExtras(rig.api.world.groupChannel('a/b c'), [
-      { message_idstr: 'x1', message_seq: 4, version: 7, revoke: 1, content_edit: '{"type":1,"content":"new"}', unpinned_at: 'x' },
+      {
+        message_idstr: 'x1',
+        message_seq: 4,
+        version: 7,
+        revoke: 1,
+        content_edit: '{"type":1,"content":"new"}',
+        unpinned_at: 'x',
+      },
       { message_idstr: 'x2', message_seq: '5', version: '3', pinned: true, content_edit: '{"type":2}' },
     ]);
-    const result = await new ChatService(new ApiClient()).listMessageExtras({ channelId: 'a/b c', channelType: 2, afterVersion: 2 });
+    const result = await new ChatService(new ApiClient()).listMessageExtras({
+      channelId: 'a/b c',
+      channelType: 2,
+      afterVersion: 2,
+    });
     const [request] = rig.api.requests.filter((r) => r.path.endsWith('/message-extras'));
     expect(request?.path).toBe('/api/v1/chat/channels/2/a%2Fb%20c/message-extras');
     expect(request?.query).toEqual({ after_version: '2', limit: '200' });
     expect(request?.headers.authorization).toMatch(/^Bearer /);
     expect(result.version).toBe(7);
-    expect(result.items.map((item) => [item.messageIdstr, item.messageSeq, item.version, item.revoke, item.pinned, item.contentEdit])).toEqual([
+    expect(
+      result.items.map((item) => [
+        item.messageIdstr,
+        item.messageSeq,
+        item.version,
+        item.revoke,
+        item.pinned,
+        item.contentEdit,
+      ]),
+    ).toEqual([
       ['x2', 5, 3, 0, 0, ''],
       ['x1', 4, 7, 1, 0, '{"type":1,"content":"new"}'],
     ]);
@@ -152,12 +211,26 @@ describe('message extras request', () => {
 
   it('fails before any request without a sign-in or a channel, and on a data member that is no object', async () => {
     const before = rig.api.requests.length;
-    await expect(new ChatService(new ApiClient(), { accessToken: () => undefined }).listMessageExtras({ channelId: 'g1', channelType: 2, afterVersion: 0 })).rejects.toBeInstanceOf(ApiException);
-    await expect(new ChatService(new ApiClient()).listMessageExtras({ channelId: '', channelType: 2, afterVersion: 0 })).rejects.toBeInstanceOf(ApiException);
+    await expect(
+      new ChatService(new ApiClient(), { accessToken: () => undefined }).listMessageExtras({
+        channelId: 'g1',
+        channelType: 2,
+        afterVersion: 0,
+      }),
+    ).rejects.toBeInstanceOf(ApiException);
+    await expect(
+      new ChatService(new ApiClient()).listMessageExtras({ channelId: '', channelType: 2, afterVersion: 0 }),
+    ).rejects.toBeInstanceOf(ApiException);
     expect(rig.api.requests.length).toBe(before);
     rig.api.route('GET', '/api/v1/chat/channels/:type/:id/message-extras', () => ok([1]));
-    await expect(new ChatService(new ApiClient()).listMessageExtras({ channelId: 'g1', channelType: 2, afterVersion: 0 })).rejects.toBeInstanceOf(ApiException);
-    rig.api.route('GET', '/api/v1/chat/channels/:type/:id/message-extras', () => ok({ next_version: '12', items: 'none' }));
-    expect(await new ChatService(new ApiClient()).listMessageExtras({ channelId: 'g1', channelType: 2, afterVersion: 0 })).toMatchObject({ items: [], version: 12 });
+    await expect(
+      new ChatService(new ApiClient()).listMessageExtras({ channelId: 'g1', channelType: 2, afterVersion: 0 }),
+    ).rejects.toBeInstanceOf(ApiException);
+    rig.api.route('GET', '/api/v1/chat/channels/:type/:id/message-extras', () =>
+      ok({ next_version: '12', items: 'none' }),
+    );
+    expect(
+      await new ChatService(new ApiClient()).listMessageExtras({ channelId: 'g1', channelType: 2, afterVersion: 0 }),
+    ).toMatchObject({ items: [], version: 12 });
   });
 });

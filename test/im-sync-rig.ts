@@ -9,7 +9,13 @@ import type { ClientRig } from '../testkit/enterprise-api/client-rig';
 export async function signInAccount(rig: ClientRig, account: string, password = 'demo1234'): Promise<AuthLoginResult> {
   const client = new ApiClient({ baseUrl: rig.api.url });
   const answer = await client.postJson(loginPath, {
-    ...encryptLoginPayload({ account, password, device_type: 'mobile', device: 'Acme X1', device_id: `dev-${account}` }),
+    ...encryptLoginPayload({
+      account,
+      password,
+      device_type: 'mobile',
+      device: 'Acme X1',
+      device_id: `dev-${account}`,
+    }),
   });
   const data = answer['data'];
   if (!isJsonObject(data)) throw new Error('login answer without data');

@@ -109,8 +109,34 @@ describe('guards before any request', () => {
   });
 
   it('refuses the account already signed in on this device', async () => {
-    const user = new AuthUser('acme', 'u_a', '1', undefined, undefined, undefined, 'A', '', '', 'active', 'alice001', false, false, false);
-    await AuthSession.save(new AuthLoginResult('t', 's', rig.api.url, 'srv-acme', 'acme', 3, user, new AuthIMConnectInfo('u_a', 'im', '127.0.0.1:1')));
+    const user = new AuthUser(
+      'acme',
+      'u_a',
+      '1',
+      undefined,
+      undefined,
+      undefined,
+      'A',
+      '',
+      '',
+      'active',
+      'alice001',
+      false,
+      false,
+      false,
+    );
+    await AuthSession.save(
+      new AuthLoginResult(
+        't',
+        's',
+        rig.api.url,
+        'srv-acme',
+        'acme',
+        3,
+        user,
+        new AuthIMConnectInfo('u_a', 'im', '127.0.0.1:1'),
+      ),
+    );
     const state = page();
     await fill(state, ' alice001 ', 'demo1234');
     await state._handleSubmit();
@@ -160,7 +186,11 @@ describe('enterprise sign-in', () => {
     expect(went).toEqual(['push (signed in: true)', 'home shell (stack 1)']);
     expect(dialogs()).toEqual([]);
     expect(AuthSession.current?.user.account).toBe('alice001');
-    expect(await AuthSession.savedLoginProfile()).toEqual({ companyCode: 'acme', account: 'alice001', password: 'demo1234' });
+    expect(await AuthSession.savedLoginProfile()).toEqual({
+      companyCode: 'acme',
+      account: 'alice001',
+      password: 'demo1234',
+    });
   });
 
   it('unticking remember deletes the password and keeps the account; the next page prefills the account only', async () => {
@@ -171,7 +201,11 @@ describe('enterprise sign-in', () => {
     await AuthSession.deactivate();
     const second = page();
     await second._prefillLoginProfile();
-    expect([second.account.value, second.password.value, second.rememberPassword.value]).toEqual(['alice001', 'demo1234', true]);
+    expect([second.account.value, second.password.value, second.rememberPassword.value]).toEqual([
+      'alice001',
+      'demo1234',
+      true,
+    ]);
     second.rememberPassword.value = false;
     second.agreementAccepted.value = true;
     await second._handleSubmit();
@@ -204,7 +238,15 @@ describe('failures', () => {
 
   it('reads a refused connection as a network failure', async () => {
     rig.api.route('POST', '/api/v1/routes/resolve', () => ({
-      json: { data: { company_code: 'acme', api_base_url: 'http://127.0.0.2:9', server_id: 'srv-acme', route_version: 3, status: 'active' } },
+      json: {
+        data: {
+          company_code: 'acme',
+          api_base_url: 'http://127.0.0.2:9',
+          server_id: 'srv-acme',
+          route_version: 3,
+          status: 'active',
+        },
+      },
     }));
     const state = page();
     await fill(state, 'alice001', 'demo1234');
@@ -231,8 +273,34 @@ describe('failures', () => {
   });
 
   it('a wrong password while another account is signed in leaves that session', async () => {
-    const user = new AuthUser('acme', 'u_b', '2', undefined, undefined, undefined, 'B', '', '', 'active', 'bob00001', false, false, false);
-    await AuthSession.save(new AuthLoginResult('t-bob', 's', rig.api.url, 'srv-acme', 'acme', 3, user, new AuthIMConnectInfo('u_b', 'im', '127.0.0.1:1')));
+    const user = new AuthUser(
+      'acme',
+      'u_b',
+      '2',
+      undefined,
+      undefined,
+      undefined,
+      'B',
+      '',
+      '',
+      'active',
+      'bob00001',
+      false,
+      false,
+      false,
+    );
+    await AuthSession.save(
+      new AuthLoginResult(
+        't-bob',
+        's',
+        rig.api.url,
+        'srv-acme',
+        'acme',
+        3,
+        user,
+        new AuthIMConnectInfo('u_b', 'im', '127.0.0.1:1'),
+      ),
+    );
     const state = page();
     await fill(state, 'alice001', 'wrong123');
     await state._handleSubmit();

@@ -17,8 +17,32 @@ let im: TYIM;
 let order: string[];
 
 function result(imid: string, options: { apiBaseUrl?: string; account?: string } = {}): AuthLoginResult {
-  const user = new AuthUser('acme', imid, '1', undefined, undefined, undefined, 'Ann', '', '', 'active', options.account ?? `${imid}-acct`, false, false, false);
-  return new AuthLoginResult(`token-${imid}`, 's1', options.apiBaseUrl ?? rig.api.url, 'srv', 'acme', 1, user, new AuthIMConnectInfo(imid, 'im', '127.0.0.1:1'));
+  const user = new AuthUser(
+    'acme',
+    imid,
+    '1',
+    undefined,
+    undefined,
+    undefined,
+    'Ann',
+    '',
+    '',
+    'active',
+    options.account ?? `${imid}-acct`,
+    false,
+    false,
+    false,
+  );
+  return new AuthLoginResult(
+    `token-${imid}`,
+    's1',
+    options.apiBaseUrl ?? rig.api.url,
+    'srv',
+    'acme',
+    1,
+    user,
+    new AuthIMConnectInfo(imid, 'im', '127.0.0.1:1'),
+  );
 }
 
 beforeEach(async () => {
@@ -68,7 +92,9 @@ describe('signing out', () => {
 
   it('without network still clears the session, after logging both push failures', async () => {
     await AuthSession.save(result('u1', { apiBaseUrl: 'http://127.0.0.1:1' }));
-    rig.channels.script('corvel/push_device', 'clearToken', { error: new PlatformChannelError('UNAVAILABLE', 'push service unreachable') });
+    rig.channels.script('corvel/push_device', 'clearToken', {
+      error: new PlatformChannelError('UNAVAILABLE', 'push service unreachable'),
+    });
     await LogoutService.logout();
     expect(rig.logger.find('unregister push token failed')).toHaveLength(1);
     expect(rig.logger.find('clear native push token failed')).toHaveLength(1);
@@ -98,14 +124,21 @@ describe('signing out', () => {
   it.each([
     ['remembered before', true, 'n3w-Passw0rd'],
     ['not remembered before', false, ''],
-  ])('after a password change offers the account and company code; the new password only when one was %s', async (_name, remembered, expected) => {
-    await AuthSession.save(result('u1', { account: 'ann00001' }));
-    await AuthSession.saveLoginProfile('ann00001', 'acme', 'old-Passw0rd', remembered);
-    await LogoutService.logoutAfterPasswordChange('n3w-Passw0rd');
-    expect(await AuthSession.savedLoginProfile()).toEqual({ account: 'ann00001', companyCode: 'acme', password: expected });
-    expect(AuthSession.current).toBeUndefined();
-    expect(rig.logger.leaked(['n3w-Passw0rd', 'token-u1'])).toEqual([]);
-  });
+  ])(
+    'after a password change offers the account and company code; the new password only when one was %s',
+    async (_name, remembered, expected) => {
+      await AuthSession.save(result('u1', { account: 'ann00001' }));
+      await AuthSession.saveLoginProfile('ann00001', 'acme', 'old-Passw0rd', remembered);
+      await LogoutService.logoutAfterPasswordChange('n3w-Passw0rd');
+      expect(await AuthSession.savedLoginProfile()).toEqual({
+        account: 'ann00001',
+        companyCode: 'acme',
+        password: expected,
+      });
+      expect(AuthSession.current).toBeUndefined();
+      expect(rig.logger.leaked(['n3w-Passw0rd', 'token-u1'])).toEqual([]);
+    },
+  );
 
   it('after a password change clears the session even when the form cannot be stored', async () => {
     await AuthSession.save(result('u1', { account: 'ann00001' }));
@@ -156,7 +189,15 @@ describe('account deletion', () => {
     expect(await rig.kv.getInt('ty_max_sql_version_u1')).toBeGreaterThan(0);
     await LogoutService.deleteCurrentAccountData();
     expect(await rig.platform.sql.exists('ty_u1.db')).toBe(false);
-    expect((await rig.kv.keys()).sort()).toEqual(['groups_u10', 'group_members_mode_u10_g9', 'global_message_extras_acme_u10_1_u2', 'contact_friends_u2', 'font_scale'].sort());
+    expect((await rig.kv.keys()).sort()).toEqual(
+      [
+        'groups_u10',
+        'group_members_mode_u10_g9',
+        'global_message_extras_acme_u10_1_u2',
+        'contact_friends_u2',
+        'font_scale',
+      ].sort(),
+    );
     expect(await AuthSession.savedLoginProfile()).toEqual({ account: '', companyCode: '', password: '' });
     expect(AuthSession.current).toBeUndefined();
   });
@@ -194,7 +235,13 @@ describe('account deletion', () => {
     for (const key of [...family, 'ty_max_sql_version_u_system']) await rig.kv.setString(key, 'x');
     await AccountLocalDataCleaner.clear(' u ');
     expect((await rig.kv.keys()).filter((k) => k !== 'ty_max_sql_version_u1').sort()).toEqual(
-      ['broadcast_u_system_list', 'group_members_mode_u_system_g1', 'broadcast_u_system_snapshot_v2', 'groups_u_system', 'ty_max_sql_version_u_system'].sort(),
+      [
+        'broadcast_u_system_list',
+        'group_members_mode_u_system_g1',
+        'broadcast_u_system_snapshot_v2',
+        'groups_u_system',
+        'ty_max_sql_version_u_system',
+      ].sort(),
     );
     // A saved account counts as known too; an unknown longer id cannot be told apart.
     expect(accountKeysOf('u', ['broadcast_u_x_list'], ['u_x'])).toEqual([]);

@@ -2,7 +2,10 @@
 // corvel_files, the one download per target, refused addresses and paths, voice, cards, nesting.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MergedChatRecordMessage, MergedChatRecordPayload } from '../src/im/contents/merged-chat-record';
-import { MergedChatRecordState, type MergedRecordDeps } from '../src/modules/chat/presentation/pages/merged-chat-record/merged-chat-record-state';
+import {
+  MergedChatRecordState,
+  type MergedRecordDeps,
+} from '../src/modules/chat/presentation/pages/merged-chat-record/merged-chat-record-state';
 import { downloadFavoriteFile } from '../src/modules/favorite/presentation/pages/favorite-detail/favorite-file-download';
 import type { ContactFriend } from '../src/modules/contact/domain/entities/contact-friend';
 import type { FriendDetailArgs } from '../src/modules/contact/presentation/pages/friend-detail/friend-detail-state';
@@ -18,10 +21,21 @@ const pdf = new TextEncoder().encode('%PDF-1.4 report body\n'.repeat(200));
 const sha = 'a'.repeat(64);
 
 function file(fields: Partial<ConstructorParameters<typeof MergedChatRecordMessage>[0]> = {}): MergedChatRecordMessage {
-  return new MergedChatRecordMessage({ clientMsgNo: 'c1', contentType: 8, fileName: 'a.pdf', fileUrl: '/files/report.pdf', fileSize: pdf.length, fileSha256: sha, ...fields });
+  return new MergedChatRecordMessage({
+    clientMsgNo: 'c1',
+    contentType: 8,
+    fileName: 'a.pdf',
+    fileUrl: '/files/report.pdf',
+    fileSize: pdf.length,
+    fileSha256: sha,
+    ...fields,
+  });
 }
 
-function state(payload = new MergedChatRecordPayload('alice 和 bob 的聊天记录', [], []), overrides: Partial<MergedRecordDeps> = {}): MergedChatRecordState {
+function state(
+  payload = new MergedChatRecordPayload('alice 和 bob 的聊天记录', [], []),
+  overrides: Partial<MergedRecordDeps> = {},
+): MergedChatRecordState {
   const deps: MergedRecordDeps = {
     fs: () => platform().fs,
     player: () => ({
@@ -31,7 +45,12 @@ function state(payload = new MergedChatRecordPayload('alice 和 bob 的聊天记
       stop: async () => void log.push('stop'),
       dispose: async () => {},
     }),
-    contactController: () => ({ friends: new Notifier<readonly ContactFriend[]>(friends), bindImEvents: () => {}, sync: async () => {}, dispose: () => {} }),
+    contactController: () => ({
+      friends: new Notifier<readonly ContactFriend[]>(friends),
+      bindImEvents: () => {},
+      sync: async () => {},
+      dispose: () => {},
+    }),
     contactService: () => ({ previewUser: async () => Promise.reject(new Error('no such user')) }),
     toast: (text) => void log.push(`toast ${text}`),
     debug: () => {},
@@ -41,7 +60,8 @@ function state(payload = new MergedChatRecordPayload('alice 和 bob 的聊天记
     },
     openImage: async (args) => void log.push(`image ${args.localPath}|${args.imageUrl}`),
     openVideo: async (args) => void log.push(`video ${args.url}`),
-    openFriendDetail: async (args: FriendDetailArgs) => void log.push(`friend ${args.friend.imid} ${args.source} ${args.sourceName}`),
+    openFriendDetail: async (args: FriendDetailArgs) =>
+      void log.push(`friend ${args.friend.imid} ${args.source} ${args.sourceName}`),
     openRecord: async (nested) => void log.push(`record ${nested.title}`),
     openFile: async (path) => (log.push(`open ${path}`), 'done'),
     download: (url, target) => downloadFavoriteFile(url, target),
@@ -60,7 +80,11 @@ beforeEach(async () => {
   log = [];
   answers = [];
   friends = [];
-  rig.api.route('GET', '/files/report.pdf', () => ({ status: 200, headers: { 'Content-Type': 'application/pdf' }, body: pdf }));
+  rig.api.route('GET', '/files/report.pdf', () => ({
+    status: 200,
+    headers: { 'Content-Type': 'application/pdf' },
+    body: pdf,
+  }));
 });
 afterEach(async () => {
   await rig.dispose();
@@ -96,8 +120,14 @@ describe('files', () => {
   });
 
   it.each([
-    ['a failing peer', () => rig.api.errorEnvelope(404, 'NOT_FOUND', 'gone', undefined, { path: '/files/report.pdf', times: 1 })],
-    ['a peer closing mid-body', () => rig.api.fault({ kind: 'closeMidBody', body: pdf, after: 100 }, { path: '/files/report.pdf', times: 1 })],
+    [
+      'a failing peer',
+      () => rig.api.errorEnvelope(404, 'NOT_FOUND', 'gone', undefined, { path: '/files/report.pdf', times: 1 }),
+    ],
+    [
+      'a peer closing mid-body',
+      () => rig.api.fault({ kind: 'closeMidBody', body: pdf, after: 100 }, { path: '/files/report.pdf', times: 1 }),
+    ],
   ])('%s leaves no target, toasts, and the next tap asks again', async (_name, fault) => {
     fault();
     const page = state();
@@ -130,8 +160,16 @@ describe('paths written by the sender', () => {
     const store = `${await documents()}/ty_u1.db`;
     await fs.writeFile(store, new Uint8Array([1, 2, 3]));
     const page = state();
-    await page._openImage(new MergedChatRecordMessage({ contentType: 2, imageUrl: '/media/demo/photo.png', imageLocalPath: store }));
-    await page._openImage(new MergedChatRecordMessage({ contentType: 2, imageUrl: '/media/demo/photo.png', imageLocalPath: `${await documents()}/corvel_files/../ty_u1.db` }));
+    await page._openImage(
+      new MergedChatRecordMessage({ contentType: 2, imageUrl: '/media/demo/photo.png', imageLocalPath: store }),
+    );
+    await page._openImage(
+      new MergedChatRecordMessage({
+        contentType: 2,
+        imageUrl: '/media/demo/photo.png',
+        imageLocalPath: `${await documents()}/corvel_files/../ty_u1.db`,
+      }),
+    );
     await page._openFile(file({ fileLocalPath: store, fileUrl: '/files/report.pdf' }));
     expect(log.slice(0, 2)).toEqual(['image |/media/demo/photo.png', 'image |/media/demo/photo.png']);
     expect(log[2]).toBe('ask 是否下载“a.pdf”？');
@@ -163,12 +201,28 @@ describe('voice, cards and nesting', () => {
   it('a friend card opens the profile from the record; a stranger failing to load toasts; an empty nested record does nothing', async () => {
     friends = [{ imid: 'u_bob' } as ContactFriend];
     const page = state();
-    await page._openContactCard(new MergedChatRecordMessage({ contentType: 7, rawContent: JSON.stringify({ uid: 'u_bob', name: 'Bob' }) }));
-    await page._openContactCard(new MergedChatRecordMessage({ contentType: 7, rawContent: JSON.stringify({ uid: 'u_x', name: 'X' }) }));
+    await page._openContactCard(
+      new MergedChatRecordMessage({ contentType: 7, rawContent: JSON.stringify({ uid: 'u_bob', name: 'Bob' }) }),
+    );
+    await page._openContactCard(
+      new MergedChatRecordMessage({ contentType: 7, rawContent: JSON.stringify({ uid: 'u_x', name: 'X' }) }),
+    );
     const empty = new MergedChatRecordPayload('空', [], []);
-    await page._openMergedRecord(new MergedChatRecordMessage({ contentType: 1008, rawContent: JSON.stringify(empty.toJson()) }));
-    const full = new MergedChatRecordPayload('内层', [], [new MergedChatRecordMessage({ contentType: 1, content: 'hi' })]);
-    await page._openMergedRecord(new MergedChatRecordMessage({ contentType: 1008, rawContent: JSON.stringify(full.toJson()) }));
-    expect(log).toEqual(['friend u_bob chat_record alice 和 bob 的聊天记录', 'toast 用户资料加载失败，请稍后重试', 'record 内层']);
+    await page._openMergedRecord(
+      new MergedChatRecordMessage({ contentType: 1008, rawContent: JSON.stringify(empty.toJson()) }),
+    );
+    const full = new MergedChatRecordPayload(
+      '内层',
+      [],
+      [new MergedChatRecordMessage({ contentType: 1, content: 'hi' })],
+    );
+    await page._openMergedRecord(
+      new MergedChatRecordMessage({ contentType: 1008, rawContent: JSON.stringify(full.toJson()) }),
+    );
+    expect(log).toEqual([
+      'friend u_bob chat_record alice 和 bob 的聊天记录',
+      'toast 用户资料加载失败，请稍后重试',
+      'record 内层',
+    ]);
   });
 });

@@ -7,8 +7,14 @@ import { MessageFavoriteSyncEvent } from '../src/im/events/event-records';
 import { ImMessageItem } from '../src/im/messages/im-message-item';
 import { MessageFavoriteCache } from '../src/modules/favorite/data/cache/message-favorite-cache';
 import { MessageFavoriteService } from '../src/modules/favorite/data/services/message-favorite-service';
-import { MessageFavoriteCacheSnapshot, MessageFavoriteItem } from '../src/modules/favorite/domain/entities/message-favorite-item';
-import { FavoriteDetailState, type FavoriteVoicePlayer } from '../src/modules/favorite/presentation/pages/favorite-detail/favorite-detail-state';
+import {
+  MessageFavoriteCacheSnapshot,
+  MessageFavoriteItem,
+} from '../src/modules/favorite/domain/entities/message-favorite-item';
+import {
+  FavoriteDetailState,
+  type FavoriteVoicePlayer,
+} from '../src/modules/favorite/presentation/pages/favorite-detail/favorite-detail-state';
 import { FavoritePickerState } from '../src/modules/favorite/presentation/pages/favorite-picker/favorite-picker-state';
 import { MyFavoritesState } from '../src/modules/favorite/presentation/pages/my-favorites/my-favorites-state';
 import { ContactController } from '../src/modules/contact/presentation/controllers/contact-controller';
@@ -64,7 +70,12 @@ afterEach(async () => {
 });
 
 const listQueries = (): string[] => rig.queries('/api/v1/message-favorites');
-const textBody = (content: string): Record<string, unknown> => ({ content_type: 'text', message_content_type: 1, content, payload: { display_content: content } });
+const textBody = (content: string): Record<string, unknown> => ({
+  content_type: 'text',
+  message_content_type: 1,
+  content,
+  payload: { display_content: content },
+});
 const record = (id: string, version: number, fields: Record<string, unknown> = {}): Record<string, unknown> => ({
   favorite_id: id,
   version,
@@ -78,7 +89,9 @@ const cached = async (): Promise<MessageFavoriteCacheSnapshot> => MessageFavorit
 const ids = (items: readonly MessageFavoriteItem[]): string[] => items.map((i) => i.favoriteId);
 
 /** Answers the list with these pages in turn; each may be held until its gate opens. */
-function scriptList(pages: readonly ({ items: Record<string, unknown>[]; next_version: number; gate?: Promise<void> } | 'fail')[]): () => void {
+function scriptList(
+  pages: readonly ({ items: Record<string, unknown>[]; next_version: number; gate?: Promise<void> } | 'fail')[],
+): () => void {
   let next = 0;
   return rig.api.route('GET', '/api/v1/message-favorites', async () => {
     const page = pages[Math.min(next++, pages.length - 1)]!;
@@ -116,8 +129,13 @@ describe('MessageFavoriteService', () => {
 
   it('deletes through one encoded segment and refuses dot segments before any request', async () => {
     const service = new MessageFavoriteService();
-    await expect(service.deleteFavorite('a/../b')).rejects.toMatchObject({ statusCode: 404, code: 'MESSAGE_FAVORITE_NOT_FOUND' });
-    expect(rig.api.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual(['/api/v1/message-favorites/a%2F..%2Fb']);
+    await expect(service.deleteFavorite('a/../b')).rejects.toMatchObject({
+      statusCode: 404,
+      code: 'MESSAGE_FAVORITE_NOT_FOUND',
+    });
+    expect(rig.api.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([
+      '/api/v1/message-favorites/a%2F..%2Fb',
+    ]);
     for (const id of ['', '.', '..']) await expect(service.deleteFavorite(id)).rejects.toBeInstanceOf(ApiException);
     expect(rig.api.requests.filter((r) => r.method === 'DELETE')).toHaveLength(1);
     const made = favorites.add(alice, textBody('x'));
@@ -127,7 +145,9 @@ describe('MessageFavoriteService', () => {
 
   it("refuses another account's favourite and every call when signed out", async () => {
     const bobs = favorites.add(rig.imidOf('bob00001'), textBody('bob'));
-    await expect(new MessageFavoriteService().deleteFavorite(bobs.favorite_id)).rejects.toMatchObject({ statusCode: 404 });
+    await expect(new MessageFavoriteService().deleteFavorite(bobs.favorite_id)).rejects.toMatchObject({
+      statusCode: 404,
+    });
     await rig.dispose();
     rig = await startContactsRig();
     const before = rig.calls().length;
@@ -137,7 +157,9 @@ describe('MessageFavoriteService', () => {
 });
 
 describe('My favourites sync', () => {
-  const open = (deps: { hints?: Notifier<MessageFavoriteSyncEvent | null> } = {}): { state: MyFavoritesState; s: TestScreen } => {
+  const open = (
+    deps: { hints?: Notifier<MessageFavoriteSyncEvent | null> } = {},
+  ): { state: MyFavoritesState; s: TestScreen } => {
     const s = screen();
     return { state: new MyFavoritesState(s, { imid: alice, ...deps }), s };
   };
@@ -169,14 +191,21 @@ describe('My favourites sync', () => {
     ]);
     const { state } = open();
     await state.start();
-    expect([ids(state.view.value.items), state.view.value.syncedVersion, (await cached()).syncedVersion]).toEqual([['a', 'b'], 9, 9]);
+    expect([ids(state.view.value.items), state.view.value.syncedVersion, (await cached()).syncedVersion]).toEqual([
+      ['a', 'b'],
+      9,
+      9,
+    ]);
     await state._syncFavorites();
     expect(listQueries()).toEqual(['after_version=0&limit=100', 'after_version=9&limit=100']);
   });
 
   it('a deletion of an unknown id moves only the version; a failure keeps merged records and leaves the cache', async () => {
     const first = Array.from({ length: 100 }, (_, i) => record(`f${i}`, i + 1));
-    scriptList([{ items: [...first.slice(0, 99), record('ghost', 100, { operation: 'delete' })], next_version: 100 }, 'fail']);
+    scriptList([
+      { items: [...first.slice(0, 99), record('ghost', 100, { operation: 'delete' })], next_version: 100 },
+      'fail',
+    ]);
     const { state } = open();
     await state.start();
     expect(state.view.value.items).toHaveLength(99);
@@ -186,7 +215,10 @@ describe('My favourites sync', () => {
   });
 
   it('shows cached favourites at once and continues from the cached version', async () => {
-    await MessageFavoriteCache.save(alice, new MessageFavoriteCacheSnapshot([MessageFavoriteItem.fromJson(record('c1', 4))], 4));
+    await MessageFavoriteCache.save(
+      alice,
+      new MessageFavoriteCacheSnapshot([MessageFavoriteItem.fromJson(record('c1', 4))], 4),
+    );
     favorites.seedFavorites(alice, 6);
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
@@ -238,7 +270,9 @@ describe('My favourites sync', () => {
 
   it('writes a sync that ends after an account switch to the account it was opened for', async () => {
     let release!: () => void;
-    scriptList([{ items: [record('x', 1)], next_version: 1, gate: new Promise<void>((resolve) => (release = resolve)) }]);
+    scriptList([
+      { items: [record('x', 1)], next_version: 1, gate: new Promise<void>((resolve) => (release = resolve)) },
+    ]);
     const { state } = open();
     const started = state.start();
     await eventually(() => expect(listQueries()).toHaveLength(1));
@@ -251,7 +285,9 @@ describe('My favourites sync', () => {
 
   it('drops results and writes nothing once the page is gone', async () => {
     let release!: () => void;
-    scriptList([{ items: [record('x', 1)], next_version: 1, gate: new Promise<void>((resolve) => (release = resolve)) }]);
+    scriptList([
+      { items: [record('x', 1)], next_version: 1, gate: new Promise<void>((resolve) => (release = resolve)) },
+    ]);
     const { state, s } = open();
     const started = state.start();
     await eventually(() => expect(listQueries()).toHaveLength(1));
@@ -284,7 +320,11 @@ describe('My favourites deletion', () => {
     favorites.seedFavorites(alice, 20);
     const all = favorites.changesAfter(alice, 0, 100).items.map((r) => MessageFavoriteItem.fromJson(r));
     await MessageFavoriteCache.save(alice, new MessageFavoriteCacheSnapshot(all.slice(0, 10), 10));
-    rig.api.errorEnvelope(500, 'INTERNAL', 'x', undefined, { method: 'GET', path: '/api/v1/message-favorites', times: 1 });
+    rig.api.errorEnvelope(500, 'INTERNAL', 'x', undefined, {
+      method: 'GET',
+      path: '/api/v1/message-favorites',
+      times: 1,
+    });
     const state = new MyFavoritesState(screen(), { imid: alice });
     await state.start();
     expect(state.view.value.items).toHaveLength(10);
@@ -312,7 +352,9 @@ describe('favourite picker', () => {
     state._toggle(items[0]!);
     state._toggle(items[9]!);
     expect(state.view.value.selected.has(items[9]!.favoriteId)).toBe(true);
-    state._merge([MessageFavoriteItem.fromJson({ favorite_id: items[9]!.favoriteId, operation: 'delete', version: 99 })]);
+    state._merge([
+      MessageFavoriteItem.fromJson({ favorite_id: items[9]!.favoriteId, operation: 'delete', version: 99 }),
+    ]);
     expect(state.view.value.selected.size).toBe(8);
     expect(state.view.value.items).toHaveLength(11);
   });
@@ -330,7 +372,11 @@ describe('favourite picker', () => {
     ['with cached items no toast', true, []],
     ['with none the toast', false, ['收藏加载失败，请稍后重试']],
   ])('a failed load %s', async (_name, withCache, expected) => {
-    if (withCache) await MessageFavoriteCache.save(alice, new MessageFavoriteCacheSnapshot([MessageFavoriteItem.fromJson(record('c', 1))], 1));
+    if (withCache)
+      await MessageFavoriteCache.save(
+        alice,
+        new MessageFavoriteCacheSnapshot([MessageFavoriteItem.fromJson(record('c', 1))], 1),
+      );
     scriptList(['fail']);
     const state = new FavoritePickerState(screen(), 9, { imid: alice });
     await state.start();
@@ -342,10 +388,15 @@ describe('favourite picker', () => {
 
 describe('favourite detail: files', () => {
   const fileFavorite = (url: string, name = 'a/b:c.txt', id = '9f:3'): MessageFavoriteItem =>
-    new MessageFavoriteItem({ favoriteId: id, contentType: 'file', payload: { file_url: url, file_name: name, file_mime_type: 'text/plain' } });
+    new MessageFavoriteItem({
+      favoriteId: id,
+      contentType: 'file',
+      payload: { file_url: url, file_name: name, file_mime_type: 'text/plain' },
+    });
   const opened: string[] = [];
   let answer: FileOpenResult = 'done';
-  const detail = (item: MessageFavoriteItem, s: TestScreen = screen()): FavoriteDetailState => new FavoriteDetailState(s, item, { player: idlePlayer(), contactController: new ContactController() });
+  const detail = (item: MessageFavoriteItem, s: TestScreen = screen()): FavoriteDetailState =>
+    new FavoriteDetailState(s, item, { player: idlePlayer(), contactController: new ContactController() });
   const body = new TextEncoder().encode('favourite file body '.repeat(500));
   const docs = (): Promise<string> => rig.platform.fs.documentsDirectory();
 
@@ -373,7 +424,10 @@ describe('favourite detail: files', () => {
 
   it.each<[string, () => void]>([
     ['a 404', () => rig.api.errorEnvelope(404, 'NOT_FOUND', 'gone', undefined, { path: '/files/c.txt', times: 1 })],
-    ['a connection closed mid-body', () => rig.api.fault({ kind: 'closeMidBody', body, after: 4000 }, { path: '/files/c.txt', times: 1 })],
+    [
+      'a connection closed mid-body',
+      () => rig.api.fault({ kind: 'closeMidBody', body, after: 4000 }, { path: '/files/c.txt', times: 1 }),
+    ],
   ])('after %s leaves no target file, and the next tap downloads it whole', async (_name, fail) => {
     fail();
     const state = detail(fileFavorite('/files/c.txt'));
@@ -422,36 +476,73 @@ describe('favourite detail: files', () => {
 });
 
 function idlePlayer(overrides: Partial<FavoriteVoicePlayer> = {}): FavoriteVoicePlayer {
-  return { setUrl: async () => undefined, playToEnd: async () => undefined, stop: async () => undefined, dispose: async () => undefined, ...overrides };
+  return {
+    setUrl: async () => undefined,
+    playToEnd: async () => undefined,
+    stop: async () => undefined,
+    dispose: async () => undefined,
+    ...overrides,
+  };
 }
 
 describe('favourite detail: cards and voice', () => {
   const cardOf = (uid: string, name: string): MessageFavoriteItem =>
-    new MessageFavoriteItem({ favoriteId: 'c', contentType: 'contact_card', payload: { raw_content: JSON.stringify({ type: 7, uid, name }) } });
+    new MessageFavoriteItem({
+      favoriteId: 'c',
+      contentType: 'contact_card',
+      payload: { raw_content: JSON.stringify({ type: 7, uid, name }) },
+    });
 
   it("opens a friend's card without a request and a stranger's after the preview", async () => {
     const opened: { source: string; sourceName: string; status: string; preview: boolean }[] = [];
     const controller = new ContactController();
     await controller.sync();
     const bob = rig.imidOf('bob00001');
-    const openFriendDetail = (args: { friend: { status: string }; source: string; sourceName: string; preview?: unknown }): Promise<void> => {
-      opened.push({ source: args.source, sourceName: args.sourceName, status: args.friend.status, preview: args.preview !== undefined });
+    const openFriendDetail = (args: {
+      friend: { status: string };
+      source: string;
+      sourceName: string;
+      preview?: unknown;
+    }): Promise<void> => {
+      opened.push({
+        source: args.source,
+        sourceName: args.sourceName,
+        status: args.friend.status,
+        preview: args.preview !== undefined,
+      });
       return Promise.resolve();
     };
     rig.contacts.befriend(alice, bob);
     await controller.sync();
     const before = rig.calls().length;
-    await new FavoriteDetailState(screen(), cardOf(bob, 'Bob'), { player: idlePlayer(), contactController: controller, openFriendDetail })._openContactCard();
+    await new FavoriteDetailState(screen(), cardOf(bob, 'Bob'), {
+      player: idlePlayer(),
+      contactController: controller,
+      openFriendDetail,
+    })._openContactCard();
     expect(rig.calls()).toHaveLength(before);
     const dave = rig.imidOf('dave0001');
-    await new FavoriteDetailState(screen(), cardOf(dave, 'Dave'), { player: idlePlayer(), contactController: controller, openFriendDetail })._openContactCard();
+    await new FavoriteDetailState(screen(), cardOf(dave, 'Dave'), {
+      player: idlePlayer(),
+      contactController: controller,
+      openFriendDetail,
+    })._openContactCard();
     expect(rig.api.requestsTo(`/api/v1/users/${dave}/preview`)).toHaveLength(1);
     expect(opened).toEqual([
-      { source: 'favorite', sourceName: '收藏详情', status: expect.not.stringMatching(/^preview$/) as unknown as string, preview: false },
+      {
+        source: 'favorite',
+        sourceName: '收藏详情',
+        status: expect.not.stringMatching(/^preview$/) as unknown as string,
+        preview: false,
+      },
       { source: 'favorite', sourceName: '收藏详情', status: 'preview', preview: true },
     ]);
     rig.api.errorEnvelope(500, 'INTERNAL', 'x', undefined, { path: `/api/v1/users/${dave}/preview` });
-    await new FavoriteDetailState(screen(), cardOf(dave, 'Dave'), { player: idlePlayer(), contactController: controller, openFriendDetail })._openContactCard();
+    await new FavoriteDetailState(screen(), cardOf(dave, 'Dave'), {
+      player: idlePlayer(),
+      contactController: controller,
+      openFriendDetail,
+    })._openContactCard();
     expect(toasts).toEqual(['用户资料加载失败，请稍后重试']);
   });
 
@@ -474,7 +565,10 @@ describe('favourite detail: cards and voice', () => {
     await playing;
     expect(state.playing.value).toBe(false);
     expect(calls[1]).toMatch(/^set http:\/\/127\.0\.0\.1:\d+\/media\/demo\/voice\.wav$/);
-    const broken = new FavoriteDetailState(screen(), voice, { player: idlePlayer({ playToEnd: () => Promise.reject(new Error('media')) }), contactController: new ContactController() });
+    const broken = new FavoriteDetailState(screen(), voice, {
+      player: idlePlayer({ playToEnd: () => Promise.reject(new Error('media')) }),
+      contactController: new ContactController(),
+    });
     await broken._toggleVoice();
     expect([broken.playing.value, toasts]).toEqual([false, ['语音播放失败，请稍后重试']]);
   });

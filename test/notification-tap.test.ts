@@ -58,10 +58,28 @@ afterEach(async () => {
 });
 
 const names = () => navigator.stack.value.map((r) => r.name);
-const openedChat = () => (navigator.top?.name === chatRouteName ? (navigator.top.args as { conversation: ImConversationItem }).conversation : undefined);
+const openedChat = () =>
+  navigator.top?.name === chatRouteName
+    ? (navigator.top.args as { conversation: ImConversationItem }).conversation
+    : undefined;
 
 async function signIn(im: AuthIMConnectInfo): Promise<void> {
-  const user = new AuthUser('acme', 'u1', '1', undefined, undefined, undefined, 'Ann', '', '', 'active', 'ann', false, false, false);
+  const user = new AuthUser(
+    'acme',
+    'u1',
+    '1',
+    undefined,
+    undefined,
+    undefined,
+    'Ann',
+    '',
+    '',
+    'active',
+    'ann',
+    false,
+    false,
+    false,
+  );
   await AuthSession.save(new AuthLoginResult('tok', 's', 'http://127.0.0.1:1', 'srv', 'acme', 1, user, im));
 }
 
@@ -69,10 +87,26 @@ describe('openChat from the native side', () => {
   it('opens the group chat of a text channel type, answering once the page is on screen', async () => {
     void navigator.push({ name: '/other', build: () => null });
     void navigator.push({ name: '/sheet', kind: 'sheet', build: () => null });
-    const reply = await tap.callFromNative('openChat', { channel_id: 'g1', channel_type: '2', title: 'Team', body: 'hi', timestamp: '1705305600', message_seq: 7.9 });
+    const reply = await tap.callFromNative('openChat', {
+      channel_id: 'g1',
+      channel_type: '2',
+      title: 'Team',
+      body: 'hi',
+      timestamp: '1705305600',
+      message_seq: 7.9,
+    });
     expect(reply).toBeNull();
     expect(names()).toEqual(['/', chatRouteName]);
-    expect(openedChat()).toMatchObject({ channelId: 'g1', channelType: 2, title: 'Team', subtitle: 'hi', lastMsgTimestamp: 1_705_305_600, lastMsgSeq: 7, unreadCount: 0, avatar: '' });
+    expect(openedChat()).toMatchObject({
+      channelId: 'g1',
+      channelType: 2,
+      title: 'Team',
+      subtitle: 'hi',
+      lastMsgTimestamp: 1_705_305_600,
+      lastMsgSeq: 7,
+      unreadCount: 0,
+      avatar: '',
+    });
   });
 
   it.each([
@@ -91,7 +125,9 @@ describe('openChat from the native side', () => {
     let firstAnswered = false;
     let secondAnswered = false;
     void tap.callFromNative('openChat', { channel_id: 'g1', channel_type: 2 }).then(() => (firstAnswered = true));
-    void tap.callFromNative('openChat', { channel_id: 'u7', channel_type: 1, title: 'Bob' }).then(() => (secondAnswered = true));
+    void tap
+      .callFromNative('openChat', { channel_id: 'u7', channel_type: 1, title: 'Bob' })
+      .then(() => (secondAnswered = true));
     await clock.advanceAsync(1_000);
     expect(ImNotificationNavigation.pendingChat?.channelId).toBe('u7');
     expect([firstAnswered, secondAnswered]).toEqual([true, false]);
@@ -163,7 +199,14 @@ describe('opened push payloads', () => {
   it.each([
     [
       'the JSON text of cn.jpush.android.EXTRA overrides the extras',
-      { extras: { channel_id: 'x', channel_type: 1, title: 'Old', 'cn.jpush.android.EXTRA': JSON.stringify({ channel_id: 'g9', channel_type: 2 }) } },
+      {
+        extras: {
+          channel_id: 'x',
+          channel_type: 1,
+          title: 'Old',
+          'cn.jpush.android.EXTRA': JSON.stringify({ channel_id: 'g9', channel_type: 2 }),
+        },
+      },
       { channelId: 'g9', channelType: 2, title: 'Old' },
     ],
     [
@@ -171,12 +214,27 @@ describe('opened push payloads', () => {
       { extras: '{broken', data: { channel_id: 'g3', channel_type: 2, body: 'from data' } },
       { channelId: 'g3', channelType: 2, subtitle: 'from data' },
     ],
-    ['without extras or data the message itself', { channel_id: 'g4', channel_type: '2', message_seq: '12', timestamp: 99 }, { channelId: 'g4', lastMsgSeq: 12, lastMsgTimestamp: 99 }],
-    ['a plain-text alert is the body before "body"', { channel_id: 'g4', channel_type: 2, alert: ' hello ', body: 'other' }, { subtitle: 'hello' }],
-    ['target_channel_id when channel_id is missing', { channel_id: null, target_channel_id: 'g5', target_channel_type: 2, content: 'c' }, { channelId: 'g5', subtitle: 'c' }],
+    [
+      'without extras or data the message itself',
+      { channel_id: 'g4', channel_type: '2', message_seq: '12', timestamp: 99 },
+      { channelId: 'g4', lastMsgSeq: 12, lastMsgTimestamp: 99 },
+    ],
+    [
+      'a plain-text alert is the body before "body"',
+      { channel_id: 'g4', channel_type: 2, alert: ' hello ', body: 'other' },
+      { subtitle: 'hello' },
+    ],
+    [
+      'target_channel_id when channel_id is missing',
+      { channel_id: null, target_channel_id: 'g5', target_channel_type: 2, content: 'c' },
+      { channelId: 'g5', subtitle: 'c' },
+    ],
     [
       'titles and bodies from the aps alert',
-      { data: { channel_id: 'g6', channel_type: 2, sender_name: 'Ann' }, aps: { alert: { title: ' ', body: 'aps body' } } },
+      {
+        data: { channel_id: 'g6', channel_type: 2, sender_name: 'Ann' },
+        aps: { alert: { title: ' ', body: 'aps body' } },
+      },
       { title: 'Ann', subtitle: 'aps body' },
     ],
   ])('%s', async (_name, message, expected) => {

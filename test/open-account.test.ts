@@ -2,7 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthIMConnectInfo, AuthLoginResult, AuthUser } from '../src/core/auth/auth-models';
 import { ApiException } from '../src/core/network/api-exception';
-import { isOpenCompany, OpenAccount, openAccountKey, OpenAccountRestore, openLoginProfileKey } from '../src/integration/open-account';
+import {
+  isOpenCompany,
+  OpenAccount,
+  openAccountKey,
+  OpenAccountRestore,
+  openLoginProfileKey,
+} from '../src/integration/open-account';
 import { veltraConnectionHook } from '../src/veltra/connection-hook';
 import type { AppController } from '../src/veltra/controller/app-controller';
 import { startClientRig, waitFor, type ClientRig } from '../testkit/enterprise-api/client-rig';
@@ -37,8 +43,32 @@ function record(fields: Record<string, unknown> = {}): string {
 }
 
 function loginResult(fields: { company?: string; api?: string; token?: string } = {}): AuthLoginResult {
-  const user = new AuthUser('vudedi', carolImid(), '1', undefined, undefined, undefined, 'Carol', '', '', 'active', 'carol001', false, false, false);
-  return new AuthLoginResult(fields.token ?? token, 's', fields.api ?? rig.api.url, 'srv-master', fields.company ?? 'vudedi', 1, user, new AuthIMConnectInfo('', '', ''));
+  const user = new AuthUser(
+    'vudedi',
+    carolImid(),
+    '1',
+    undefined,
+    undefined,
+    undefined,
+    'Carol',
+    '',
+    '',
+    'active',
+    'carol001',
+    false,
+    false,
+    false,
+  );
+  return new AuthLoginResult(
+    fields.token ?? token,
+    's',
+    fields.api ?? rig.api.url,
+    'srv-master',
+    fields.company ?? 'vudedi',
+    1,
+    user,
+    new AuthIMConnectInfo('', '', ''),
+  );
 }
 
 describe('restore', () => {
@@ -48,7 +78,19 @@ describe('restore', () => {
     account.addListener(() => (notified += 1));
     expect(await account.restore()).toBe(OpenAccountRestore.authenticated);
     expect([account.account, notified, me().length]).toEqual(['carol001', 1, 1]);
-    const headers = Object.keys(me()[0]!.headers).filter((h) => !['host', 'connection', 'accept', 'accept-encoding', 'accept-language', 'sec-fetch-mode', 'user-agent', 'content-length'].includes(h));
+    const headers = Object.keys(me()[0]!.headers).filter(
+      (h) =>
+        ![
+          'host',
+          'connection',
+          'accept',
+          'accept-encoding',
+          'accept-language',
+          'sec-fetch-mode',
+          'user-agent',
+          'content-length',
+        ].includes(h),
+    );
     expect(headers).toEqual(['authorization']);
     expect(me()[0]!.headers.authorization).toBe(`Bearer ${token}`);
   });
@@ -67,8 +109,18 @@ describe('restore', () => {
   it.each<[string, () => void, OpenAccountRestore, boolean]>([
     ['a 500', () => rig.api.errorEnvelope(500, 'INTERNAL', 'down'), OpenAccountRestore.retryableFailure, true],
     ['a 403', () => rig.api.errorEnvelope(403, 'FORBIDDEN', 'no'), OpenAccountRestore.signedOut, false],
-    ['another account in the answer', () => rig.api.route('GET', '/api/v1/users/me', () => ok({ imid: carolImid(), account: 'mallory1' })), OpenAccountRestore.signedOut, false],
-    ['a body that is not JSON', () => rig.api.route('GET', '/api/v1/users/me', () => ({ status: 200, body: '<html>' })), OpenAccountRestore.signedOut, false],
+    [
+      'another account in the answer',
+      () => rig.api.route('GET', '/api/v1/users/me', () => ok({ imid: carolImid(), account: 'mallory1' })),
+      OpenAccountRestore.signedOut,
+      false,
+    ],
+    [
+      'a body that is not JSON',
+      () => rig.api.route('GET', '/api/v1/users/me', () => ({ status: 200, body: '<html>' })),
+      OpenAccountRestore.signedOut,
+      false,
+    ],
   ])('%s ends the restore as %s', async (_label, fault, state, kept) => {
     await rig.secure.write(openAccountKey, record());
     fault();
@@ -136,7 +188,9 @@ describe('ensureAuthenticated', () => {
 describe('save, clear and the remembered form', () => {
   it('keeps an open-company result, refuses other routes and empty tokens', async () => {
     await expect(account.save(loginResult({ company: 'acme' }))).rejects.toThrow('开放账号服务地址无效，请稍后重试');
-    await expect(account.save(loginResult({ api: 'http://127.0.0.9:1' }))).rejects.toThrow('开放账号服务地址无效，请稍后重试');
+    await expect(account.save(loginResult({ api: 'http://127.0.0.9:1' }))).rejects.toThrow(
+      '开放账号服务地址无效，请稍后重试',
+    );
     await expect(account.save(loginResult({ token: '' }))).rejects.toThrow('登录响应无效，请重试');
     expect(await rig.secure.read(openAccountKey)).toBeUndefined();
     await account.save(loginResult());

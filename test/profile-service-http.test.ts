@@ -7,11 +7,17 @@ import { ProfileService, agreementHtml } from '../src/modules/profile/data/servi
 import { RealNameVerificationService } from '../src/modules/profile/data/services/real-name-verification-service';
 import { PrivacySettings } from '../src/modules/profile/domain/entities/privacy-settings';
 import { ProtocolContent, ProtocolType } from '../src/modules/profile/domain/entities/protocol-content';
-import { RealNameVerification, isValidResidentIdNumber } from '../src/modules/profile/domain/entities/real-name-verification';
+import {
+  RealNameVerification,
+  isValidResidentIdNumber,
+} from '../src/modules/profile/domain/entities/real-name-verification';
 import { UserQRPayload } from '../src/modules/profile/domain/entities/user-qr-payload';
 import { RealNameVerificationController } from '../src/modules/profile/presentation/controllers/real-name-verification-controller';
 import { ProfileAvatarChange } from '../src/modules/profile/presentation/profile-avatar-change';
-import { ProfileHomeCoordinator, StaleIdentityError } from '../src/modules/profile/presentation/profile-home-coordinator';
+import {
+  ProfileHomeCoordinator,
+  StaleIdentityError,
+} from '../src/modules/profile/presentation/profile-home-coordinator';
 import { platform } from '../src/platform';
 import { installImageTools } from '../src/platform/image-tools';
 import { NodeImageTools } from '../src/platform/node/image-tools';
@@ -68,7 +74,10 @@ describe('profile service', () => {
   it('rate-limits short id changes on the peer', async () => {
     await rig.signIn('alice001');
     await service.updateProfile({ shortId: '01234' });
-    await expect(service.updateProfile({ shortId: '01235' })).rejects.toMatchObject({ statusCode: 429, code: 'SHORT_ID_UPDATE_TOO_SOON' });
+    await expect(service.updateProfile({ shortId: '01235' })).rejects.toMatchObject({
+      statusCode: 429,
+      code: 'SHORT_ID_UPDATE_TOO_SOON',
+    });
     worldProfiles(rig.api.world).shortIdIntervalMs = 0;
     expect((await service.updateProfile({ shortId: '01235' })).shortId).toBe('01235');
   });
@@ -98,14 +107,18 @@ describe('profile coordinator', () => {
   it('saves the fetched user into the session and the profile cache, keeping an empty account', async () => {
     await rig.signIn('alice001');
     const coordinator = new ProfileHomeCoordinator(service, rig.profiles);
-    rig.api.route('GET', '/api/v1/users/me', () => ok({ ...rig.api.state.userJson(rig.api.state.findAccount('alice001')!), nickname: 'Ann', account: '' }));
+    rig.api.route('GET', '/api/v1/users/me', () =>
+      ok({ ...rig.api.state.userJson(rig.api.state.findAccount('alice001')!), nickname: 'Ann', account: '' }),
+    );
     const version = rig.profiles.version.value;
     await coordinator.fetchMe();
     expect(AuthSession.current?.user.account).toBe('alice001');
     expect(AuthSession.current?.user.nickname).toBe('Ann');
     expect(rig.profiles.version.value).toBeGreaterThan(version);
     expect(rig.profiles.get(AuthSession.current!.user.imid)?.nickname).toBe('Ann');
-    rig.api.route('GET', '/api/v1/users/me', () => ok({ ...rig.api.state.userJson(rig.api.state.findAccount('alice001')!), account: 'x' }));
+    rig.api.route('GET', '/api/v1/users/me', () =>
+      ok({ ...rig.api.state.userJson(rig.api.state.findAccount('alice001')!), account: 'x' }),
+    );
     await coordinator.fetchMe();
     expect(AuthSession.current?.user.account).toBe('x');
   });
@@ -143,8 +156,16 @@ describe('profile coordinator', () => {
 describe('privacy settings', () => {
   it.each<[string, Record<string, unknown>, Partial<PrivacySettings>]>([
     ['auto-accept absent reads on', {}, { autoAcceptFriendRequests: true, allowAddByQR: false }],
-    ['a text "true" reads off', { allow_add_by_id: 'true', auto_accept_friend_requests: 'false' }, { allowAddByID: false, autoAcceptFriendRequests: true }],
-    ['JSON booleans are taken', { allow_add_by_qr: true, auto_accept_friend_requests: false }, { allowAddByQR: true, autoAcceptFriendRequests: false }],
+    [
+      'a text "true" reads off',
+      { allow_add_by_id: 'true', auto_accept_friend_requests: 'false' },
+      { allowAddByID: false, autoAcceptFriendRequests: true },
+    ],
+    [
+      'JSON booleans are taken',
+      { allow_add_by_qr: true, auto_accept_friend_requests: false },
+      { allowAddByQR: true, autoAcceptFriendRequests: false },
+    ],
   ])('%s', (_name, json, expected) => {
     expect(PrivacySettings.fromJson(json)).toMatchObject(expected);
   });
@@ -176,8 +197,14 @@ describe('privacy settings', () => {
     await rig.signIn('alice001');
     const { ContactService } = await import('../src/modules/contact/data/services/contact-service');
     const contacts = new ContactService();
-    await expect(contacts.createFriendRequest({ toIMID: dave, message: 'hi', source: 'qr_code' })).rejects.toMatchObject({ statusCode: 403, code: 'FRIEND_ADD_NOT_ALLOWED' });
-    profiles.setPrivacy(dave, { ...profiles.privacyOf(dave), allow_add_by_qr: true, auto_accept_friend_requests: true });
+    await expect(
+      contacts.createFriendRequest({ toIMID: dave, message: 'hi', source: 'qr_code' }),
+    ).rejects.toMatchObject({ statusCode: 403, code: 'FRIEND_ADD_NOT_ALLOWED' });
+    profiles.setPrivacy(dave, {
+      ...profiles.privacyOf(dave),
+      allow_add_by_qr: true,
+      auto_accept_friend_requests: true,
+    });
     await contacts.createFriendRequest({ toIMID: dave, message: 'hi', source: 'qr_code' });
     expect(rig.contacts.areFriends(alice, dave)).toBe(true);
   });
@@ -186,15 +213,29 @@ describe('privacy settings', () => {
 describe('user QR payload', () => {
   it('writes the five members in order, in UTC', () => {
     const payload = new UserQRPayload('u1', '12345', new Date('2026-01-02T11:04:05.006+08:00'));
-    expect(payload.encode()).toBe('{"type":"user.add","version":1,"imid":"u1","short_id":"12345","created_at":"2026-01-02T03:04:05.006Z"}');
+    expect(payload.encode()).toBe(
+      '{"type":"user.add","version":1,"imid":"u1","short_id":"12345","created_at":"2026-01-02T03:04:05.006Z"}',
+    );
     expect(UserQRPayload.fromJson(JSON.parse(payload.encode()) as Record<string, unknown>)).toEqual(payload);
   });
 
   it.each<[Record<string, unknown>, string]>([
-    [{ type: 'user.add', version: 2, imid: 'u1', short_id: '1', created_at: '2026-01-02T03:04:05Z' }, 'unsupported user qr payload'],
-    [{ type: 'group.join', version: 1, imid: 'u1', short_id: '1', created_at: '2026-01-02T03:04:05Z' }, 'unsupported user qr payload'],
-    [{ type: 'user.add', version: 1, imid: 7, short_id: '1', created_at: '2026-01-02T03:04:05Z' }, 'incomplete user qr payload'],
-    [{ type: 'user.add', version: 1, imid: 'u1', short_id: '', created_at: '2026-01-02T03:04:05Z' }, 'incomplete user qr payload'],
+    [
+      { type: 'user.add', version: 2, imid: 'u1', short_id: '1', created_at: '2026-01-02T03:04:05Z' },
+      'unsupported user qr payload',
+    ],
+    [
+      { type: 'group.join', version: 1, imid: 'u1', short_id: '1', created_at: '2026-01-02T03:04:05Z' },
+      'unsupported user qr payload',
+    ],
+    [
+      { type: 'user.add', version: 1, imid: 7, short_id: '1', created_at: '2026-01-02T03:04:05Z' },
+      'incomplete user qr payload',
+    ],
+    [
+      { type: 'user.add', version: 1, imid: 'u1', short_id: '', created_at: '2026-01-02T03:04:05Z' },
+      'incomplete user qr payload',
+    ],
     [{ type: 'user.add', version: 1, imid: 'u1', short_id: '1', created_at: 'x' }, 'invalid user qr created_at'],
   ])('refuses %j', (json, message) => {
     expect(() => UserQRPayload.fromJson(json)).toThrow(message);
@@ -216,8 +257,12 @@ describe('real-name verification', () => {
   });
 
   it('refuses a status record that is not strict', () => {
-    expect(() => RealNameVerification.fromJson({ enabled: 'true', status: 'verified' })).toThrow('invalid verification status');
-    expect(() => RealNameVerification.fromJson({ enabled: true, status: 'done' })).toThrow('invalid verification status');
+    expect(() => RealNameVerification.fromJson({ enabled: 'true', status: 'verified' })).toThrow(
+      'invalid verification status',
+    );
+    expect(() => RealNameVerification.fromJson({ enabled: true, status: 'done' })).toThrow(
+      'invalid verification status',
+    );
   });
 
   it('verifies with a trimmed, upper-cased body that is never printed, and masks the answer', async () => {
@@ -227,10 +272,21 @@ describe('real-name verification', () => {
     const svc = new RealNameVerificationService();
     expect((await svc.fetchStatus()).enabled).toBe(false);
     worldProfiles(rig.api.world).setRealNameRequired('acme', true);
-    await expect(svc.verify('张三', '123456199001011091')).rejects.toMatchObject({ statusCode: 400, code: 'REAL_NAME_VERIFICATION_FAILED', message: '身份信息核验失败' });
+    await expect(svc.verify('张三', '123456199001011091')).rejects.toMatchObject({
+      statusCode: 400,
+      code: 'REAL_NAME_VERIFICATION_FAILED',
+      message: '身份信息核验失败',
+    });
     const record = await svc.verify(' 张三 ', '12345619900101109x');
-    expect(bodiesTo('/api/v1/users/me/real-name-verification').at(-1)).toBe('{"real_name":"张三","id_number":"12345619900101109X"}');
-    expect(record).toMatchObject({ enabled: true, status: 'verified', realNameMasked: '张*', idNumberMasked: '1234**********109X' });
+    expect(bodiesTo('/api/v1/users/me/real-name-verification').at(-1)).toBe(
+      '{"real_name":"张三","id_number":"12345619900101109X"}',
+    );
+    expect(record).toMatchObject({
+      enabled: true,
+      status: 'verified',
+      realNameMasked: '张*',
+      idNumberMasked: '1234**********109X',
+    });
     expect(lines.join('\n')).not.toMatch(/张三|12345619900101109X/);
   });
 
@@ -240,7 +296,9 @@ describe('real-name verification', () => {
     const alice = world.findAccount('alice001')!.imid;
     const bob = world.findAccount('bob00001')!.imid;
     worldProfiles(world).setRealNameRequired('acme', true);
-    expect(() => worldGroups(world).createGroup(alice, '周会', [bob])).toThrow(expect.objectContaining({ code: 'REAL_NAME_REQUIRED' }));
+    expect(() => worldGroups(world).createGroup(alice, '周会', [bob])).toThrow(
+      expect.objectContaining({ code: 'REAL_NAME_REQUIRED' }),
+    );
     await new RealNameVerificationService().verify('张三', '12345619900101109X');
     expect(worldGroups(world).createGroup(alice, '周会', [bob]).name).toBe('周会');
   });
@@ -292,7 +350,8 @@ describe('avatar change', () => {
     installImageTools(undefined);
   });
 
-  const change = () => new ProfileAvatarChange(screen, new ProfileHomeCoordinator(service), { pick: async () => picture });
+  const change = () =>
+    new ProfileAvatarChange(screen, new ProfileHomeCoordinator(service), { pick: async () => picture });
 
   it('uploads as "avatar", stores the address, and ignores a second request meanwhile', async () => {
     const avatarChange = change();

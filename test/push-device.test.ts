@@ -3,7 +3,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthSession } from '../src/core/auth/auth-session';
 import { LogoutService } from '../src/core/auth/logout-service';
-import { ClientPushConfig, NativePushTokenService, PushDeviceCoordinator, PushDeviceService } from '../src/core/services/push';
+import {
+  ClientPushConfig,
+  NativePushTokenService,
+  PushDeviceCoordinator,
+  PushDeviceService,
+} from '../src/core/services/push';
 import { AuthService } from '../src/modules/auth/data/auth-service';
 import { bindEnterprise, unbindEnterprise } from './auth-binding';
 import { PlatformChannelError } from '../src/platform/channel';
@@ -18,7 +23,15 @@ let rig: ClientRig;
 let native: StandinChannel;
 let jpush: StandinJPushClient;
 
-const token = { device_token: 'tok-1', vendor: 'xiaomi', platform: 'android', package_name: '', bundle_id: '', channel_id: '', device_id: 'dev-9' };
+const token = {
+  device_token: 'tok-1',
+  vendor: 'xiaomi',
+  platform: 'android',
+  package_name: '',
+  bundle_id: '',
+  channel_id: '',
+  device_id: 'dev-9',
+};
 
 beforeEach(async () => {
   rig = await startClientRig({ api: { hosts: ['127.0.0.1', '127.0.0.2'] }, consent: true });
@@ -29,7 +42,9 @@ beforeEach(async () => {
   rig.channels.clearCalls();
   native = rig.channels.get('corvel/push_device');
   native
-    .script('initializeVendorPush', { value: { vendor: 'xiaomi', supported: true, initialized: true, reason: 'ready' } })
+    .script('initializeVendorPush', {
+      value: { vendor: 'xiaomi', supported: true, initialized: true, reason: 'ready' },
+    })
     .script('ensureMessageChannel', { value: null })
     .script('currentToken', { value: token })
     .script('setBadge', { value: null })
@@ -53,13 +68,17 @@ afterEach(async () => {
   await rig.dispose();
 });
 
-const signIn = async (account = 'alice001') => AuthSession.save(await new AuthService().login(account, 'acme', 'demo1234'));
+const signIn = async (account = 'alice001') =>
+  AuthSession.save(await new AuthService().login(account, 'acme', 'demo1234'));
 const posts = () => rig.api.requestsTo('/api/v1/devices/push-token', 'POST');
-const badges = () => rig.api.requestsTo('/api/v1/devices/badge', 'POST').map((r) => (r.json() as { badge: number }).badge);
+const badges = () =>
+  rig.api.requestsTo('/api/v1/devices/badge', 'POST').map((r) => (r.json() as { badge: number }).badge);
 const apply = () => new PushDeviceCoordinator().applyCurrentEnterpriseConfig();
 
 describe('the client push configuration', () => {
-  it.each<[string, Record<string, unknown>, Partial<Record<'enabled' | 'version' | 'providerMode' | 'usesVendor', unknown>>]>([
+  it.each<
+    [string, Record<string, unknown>, Partial<Record<'enabled' | 'version' | 'providerMode' | 'usesVendor', unknown>>]
+  >([
     ['"enabled" as text', { enabled: 'true' }, { enabled: false }],
     ['"enabled" as 1', { enabled: 1 }, { enabled: false }],
     ['a numeric version', { enabled: true, version: 3 }, { version: '' }],
@@ -72,11 +91,20 @@ describe('the client push configuration', () => {
   });
 
   it('keeps map vendors only and hands the native side exactly three keys', () => {
-    const config = ClientPushConfig.fromJson({ enabled: true, version: ' 2 ', vendors: { xiaomi: { app_id: 'a', channel_id: ' xm ' }, huawei: 'x', oppo: [1] }, jiguang: { app_key: 5 } });
+    const config = ClientPushConfig.fromJson({
+      enabled: true,
+      version: ' 2 ',
+      vendors: { xiaomi: { app_id: 'a', channel_id: ' xm ' }, huawei: 'x', oppo: [1] },
+      jiguang: { app_key: 5 },
+    });
     expect([...config.vendors.keys()]).toEqual(['xiaomi']);
     expect(config.vendors.get('xiaomi')?.channelId).toBe('xm');
     expect([config.jiguang.appKey, config.jiguang.channel]).toEqual(['', 'developer-default']);
-    expect(config.toNativeMap()).toEqual({ enabled: true, version: '2', vendors: { xiaomi: { app_id: 'a', channel_id: ' xm ' } } });
+    expect(config.toNativeMap()).toEqual({
+      enabled: true,
+      version: '2',
+      vendors: { xiaomi: { app_id: 'a', channel_id: ' xm ' } },
+    });
   });
 });
 
@@ -94,7 +122,17 @@ describe('applying the configuration', () => {
     expect(native.callsOf('ensureMessageChannel')).toEqual([{ channel_id: 'corvel_message_v2' }]);
     expect(posts()).toHaveLength(1);
     const body = posts()[0]!.json() as Record<string, string>;
-    expect(Object.keys(body)).toEqual(['platform', 'vendor', 'device_token', 'package_name', 'bundle_id', 'channel_id', 'device_id', 'app_version', 'os_version']);
+    expect(Object.keys(body)).toEqual([
+      'platform',
+      'vendor',
+      'device_token',
+      'package_name',
+      'bundle_id',
+      'channel_id',
+      'device_id',
+      'app_version',
+      'os_version',
+    ]);
     expect(body).toMatchObject({
       vendor: 'xiaomi',
       device_token: 'tok-1',
@@ -120,19 +158,32 @@ describe('applying the configuration', () => {
   });
 
   it("ensures the vendor's channel and the fixed message channel when they differ", async () => {
-    setClientPush(rig.api.world, 'acme', { enabled: true, version: '1', vendors: { xiaomi: { channel_id: 'xm_msg' } } });
+    setClientPush(rig.api.world, 'acme', {
+      enabled: true,
+      version: '1',
+      vendors: { xiaomi: { channel_id: 'xm_msg' } },
+    });
     await signIn();
     await apply();
-    expect(native.callsOf('ensureMessageChannel')).toEqual([{ channel_id: 'xm_msg' }, { channel_id: 'corvel_message_v2' }]);
+    expect(native.callsOf('ensureMessageChannel')).toEqual([
+      { channel_id: 'xm_msg' },
+      { channel_id: 'corvel_message_v2' },
+    ]);
     expect(native.callsOf('currentToken')).toEqual([{ channel_id: 'xm_msg' }]);
   });
 
   it('failures are logged and change nothing: fetch, native set-up, token post', async () => {
     await signIn();
-    const off = rig.api.errorEnvelope(500, 'INTERNAL', 'down', undefined, { path: '/api/v1/system-config/client-push' });
+    const off = rig.api.errorEnvelope(500, 'INTERNAL', 'down', undefined, {
+      path: '/api/v1/system-config/client-push',
+    });
     await apply();
     expect(rig.logger.find('apply enterprise push config failed')).toHaveLength(1);
-    expect([PushDeviceCoordinator.lastConfigKey, PushDeviceCoordinator.messageChannelId, PushDeviceCoordinator.pushConfigurationKnown]).toEqual([null, 'corvel_message_v2', false]);
+    expect([
+      PushDeviceCoordinator.lastConfigKey,
+      PushDeviceCoordinator.messageChannelId,
+      PushDeviceCoordinator.pushConfigurationKnown,
+    ]).toEqual([null, 'corvel_message_v2', false]);
     off();
 
     native.script('initializeVendorPush', { error: new PlatformChannelError('ERR', 'vendor sdk failed') });
@@ -141,7 +192,10 @@ describe('applying the configuration', () => {
     expect(PushDeviceCoordinator.lastConfigKey).toBeNull();
     native.script('initializeVendorPush', { value: { vendor: 'xiaomi', initialized: true } });
 
-    const offPost = rig.api.errorEnvelope(500, 'INTERNAL', 'down', undefined, { path: '/api/v1/devices/push-token', method: 'POST' });
+    const offPost = rig.api.errorEnvelope(500, 'INTERNAL', 'down', undefined, {
+      path: '/api/v1/devices/push-token',
+      method: 'POST',
+    });
     await apply();
     expect(rig.logger.find('register push token failed')).toHaveLength(1);
     offPost();
@@ -164,7 +218,12 @@ describe('applying the configuration', () => {
     await signIn('bob00001');
     release();
     await run;
-    expect([native.calls.length, posts().length, PushDeviceCoordinator.lastConfigKey, PushDeviceCoordinator.pushConfigurationKnown]).toEqual([0, 0, null, false]);
+    expect([
+      native.calls.length,
+      posts().length,
+      PushDeviceCoordinator.lastConfigKey,
+      PushDeviceCoordinator.pushConfigurationKnown,
+    ]).toEqual([0, 0, null, false]);
   });
 
   it('sign-out deletes the server token, and the same account signing in again is set up and posts again', async () => {
@@ -182,7 +241,11 @@ describe('applying the configuration', () => {
 
 describe('the native push channel and JPush', () => {
   const jiguangConfig = (fields: Record<string, unknown> = {}) =>
-    ClientPushConfig.fromJson({ enabled: true, provider_mode: 'jiguang', jiguang: { app_key: 'key-1', channel: 'server-ch', ...fields } });
+    ClientPushConfig.fromJson({
+      enabled: true,
+      provider_mode: 'jiguang',
+      jiguang: { app_key: 'key-1', channel: 'server-ch', ...fields },
+    });
 
   it.each<[string, Record<string, unknown>]>([
     ['an empty build key', { app_key: '' }],
@@ -190,7 +253,12 @@ describe('the native push channel and JPush', () => {
   ])('%s answers build_app_key_mismatch and leaves JPush alone', async (_label, build) => {
     native.script('jiguangBuildConfig', { value: build });
     const answer = await NativePushTokenService.initializeJiguangPush(jiguangConfig());
-    expect(answer).toEqual({ vendor: 'jiguang', supported: true, initialized: false, reason: 'build_app_key_mismatch' });
+    expect(answer).toEqual({
+      vendor: 'jiguang',
+      supported: true,
+      initialized: false,
+      reason: 'build_app_key_mismatch',
+    });
     expect([jpush.calls, NativePushTokenService.jiguangActive]).toEqual([[], false]);
   });
 
@@ -199,10 +267,17 @@ describe('the native push channel and JPush', () => {
     ["a blank build channel: the server's", { channel: ' ' }, {}, 'server-ch'],
     ['neither: developer-default', {}, { channel: '' }, 'developer-default'],
   ])('starts JPush with %s', async (_label, build, server, channel) => {
-    native.script('jiguangBuildConfig', { value: { app_key: 'key-1', production: true, ...build } }).script('commitJiguangPush', { value: null });
+    native
+      .script('jiguangBuildConfig', { value: { app_key: 'key-1', production: true, ...build } })
+      .script('commitJiguangPush', { value: null });
     const answer = await NativePushTokenService.initializeJiguangPush(jiguangConfig(server));
     expect(answer.reason).toBe('ready');
-    expect(jpush.calls.find((c) => c.method === 'setup')?.args).toEqual({ appKey: 'key-1', channel, production: true, debug: false });
+    expect(jpush.calls.find((c) => c.method === 'setup')?.args).toEqual({
+      appKey: 'key-1',
+      channel,
+      production: true,
+      debug: false,
+    });
     expect([NativePushTokenService.jiguangActive, NativePushTokenService.jiguangChannel]).toEqual([true, channel]);
   });
 
@@ -229,7 +304,9 @@ describe('the native push channel and JPush', () => {
     await jpush.emit('notificationOpened', { extras: { channel_id: 'g1' } });
     expect(opened).toEqual([{ extras: { channel_id: 'g1' } }]);
 
-    native.script('notificationReadiness', { value: { push_provider: 'vendor', push_ready: false, notification_permission_granted: true } });
+    native.script('notificationReadiness', {
+      value: { push_provider: 'vendor', push_ready: false, notification_permission_granted: true },
+    });
     expect(await NativePushTokenService.notificationReadiness()).toEqual({
       push_provider: 'jiguang',
       push_ready: true,
@@ -242,7 +319,15 @@ describe('the native push channel and JPush', () => {
   it('a token without vendor is none; missing native methods answer {} or no token and the rest complete', async () => {
     native.script('currentToken', { value: { ...token, vendor: ' ' } });
     expect(await NativePushTokenService.currentToken()).toBeUndefined();
-    for (const method of ['initializeVendorPush', 'currentToken', 'notificationReadiness', 'setBadge', 'ensureMessageChannel', 'clearToken']) native.unscript(method);
+    for (const method of [
+      'initializeVendorPush',
+      'currentToken',
+      'notificationReadiness',
+      'setBadge',
+      'ensureMessageChannel',
+      'clearToken',
+    ])
+      native.unscript(method);
     expect(await NativePushTokenService.initializeVendorPush(ClientPushConfig.fromJson({}))).toEqual({});
     expect(await NativePushTokenService.notificationReadiness()).toEqual({});
     expect(await NativePushTokenService.currentToken()).toBeUndefined();
@@ -262,7 +347,9 @@ describe('the badge', () => {
     const rest = [coordinator.syncBadge(4, '', 1), coordinator.syncBadge(3, '', 1), coordinator.syncBadge(-3, '', 1)];
     await Promise.all([first, ...rest]);
     expect(native.callsOf('setBadge')).toEqual([{ badge: 5 }, { badge: 0 }]);
-    expect(native.callsOf('cancelConversationNotification')).toEqual([{ target_channel_id: 'g1', target_channel_type: 2 }]);
+    expect(native.callsOf('cancelConversationNotification')).toEqual([
+      { target_channel_id: 'g1', target_channel_type: 2 },
+    ]);
     expect(badges()).toEqual([5, 0]);
   });
 

@@ -8,7 +8,12 @@ import { ApiException } from '../src/core/network/api-exception';
 import { EnterpriseBinding } from '../src/integration/enterprise-binding';
 import { OpenAccount } from '../src/integration/open-account';
 import { AuthService } from '../src/modules/auth/data/auth-service';
-import { _registerErrorMessage, _validate, RegisterPageState, type RegisterNavigation } from '../src/modules/auth/presentation/pages/register/register-state';
+import {
+  _registerErrorMessage,
+  _validate,
+  RegisterPageState,
+  type RegisterNavigation,
+} from '../src/modules/auth/presentation/pages/register/register-state';
 import { CustomerBindingVisibility } from '../src/modules/auth/presentation/customer-binding-visibility';
 import { PlatformChannelError } from '../src/platform/channel';
 import { FileSystemError } from '../src/platform/file-system';
@@ -60,16 +65,35 @@ describe('_registerErrorMessage for errors that are not the server\u2019s', () =
     ['TimeoutError', new TimeoutError('slow', 30_000), '提交注册请求', '提交注册请求失败：请求超时，请检查网络后重试'],
     ['FormatError', new FormatError('bad'), '解析注册响应', '解析注册响应失败：数据格式错误，请联系管理员'],
     ['SyntaxError', new SyntaxError('bad'), '解析注册响应', '解析注册响应失败：数据格式错误，请联系管理员'],
-    ['platform channel', new PlatformChannelError('c', 'm', 'x'), '读取设备信息', '读取设备信息失败：设备功能异常，请稍后重试'],
-    ['file system', new FileSystemError('io', 'x', 'x'), '保存登录资料', '账号可能已注册成功，但保存登录资料失败：设备文件读写异常'],
-    ['anything else after the request', new Error('x'), '保存登录凭据', '账号可能已注册成功，但保存登录凭据失败：未知异常问题'],
+    [
+      'platform channel',
+      new PlatformChannelError('c', 'm', 'x'),
+      '读取设备信息',
+      '读取设备信息失败：设备功能异常，请稍后重试',
+    ],
+    [
+      'file system',
+      new FileSystemError('io', 'x', 'x'),
+      '保存登录资料',
+      '账号可能已注册成功，但保存登录资料失败：设备文件读写异常',
+    ],
+    [
+      'anything else after the request',
+      new Error('x'),
+      '保存登录凭据',
+      '账号可能已注册成功，但保存登录凭据失败：未知异常问题',
+    ],
   ])('%s', (_name, error, stage, text) => {
     expect(_registerErrorMessage(error, stage)).toBe(text);
   });
 
   it('an ApiException without status or message names the stage', () => {
-    expect(_registerErrorMessage(new ApiException(), '解析注册响应')).toBe('解析注册响应失败：服务器响应不完整，请联系管理员');
-    expect(_registerErrorMessage(new ApiException(), '读取客服绑定信息')).toBe('读取客服绑定信息失败：请检查网络后重试或联系管理员');
+    expect(_registerErrorMessage(new ApiException(), '解析注册响应')).toBe(
+      '解析注册响应失败：服务器响应不完整，请联系管理员',
+    );
+    expect(_registerErrorMessage(new ApiException(), '读取客服绑定信息')).toBe(
+      '读取客服绑定信息失败：请检查网络后重试或联系管理员',
+    );
   });
 });
 
@@ -157,8 +181,22 @@ describe('registration on the bound enterprise', () => {
     await state._submit();
     const [request] = registrations();
     expect(request?.listener).toBe(1);
-    expect(Object.keys(request!.json() as object)).toEqual(['company_code', 'account', 'password', 'inviter_id', 'device_type', 'device', 'device_id']);
-    expect(request!.json()).toMatchObject({ company_code: 'acme', account: 'newuser01', password: 'Passw0rd!', inviter_id: '012345', device_type: 'mobile' });
+    expect(Object.keys(request!.json() as object)).toEqual([
+      'company_code',
+      'account',
+      'password',
+      'inviter_id',
+      'device_type',
+      'device',
+      'device_id',
+    ]);
+    expect(request!.json()).toMatchObject({
+      company_code: 'acme',
+      account: 'newuser01',
+      password: 'Passw0rd!',
+      inviter_id: '012345',
+      device_type: 'mobile',
+    });
     expect(AuthSession.current?.user.account).toBe('newuser01');
     expect(await AuthSession.savedLoginProfile()).toEqual({ companyCode: 'acme', account: 'newuser01', password: '' });
     expect(await rig.secure.read(authStorageKeys.rememberedPassword)).toBeUndefined();
@@ -190,13 +228,37 @@ describe('registration on the bound enterprise', () => {
 
 describe('failure texts', () => {
   it.each<[string, (rig: ClientRig) => void, string]>([
-    ['500 without message', (r) => r.api.errorEnvelope(500, undefined, undefined, undefined, { path: REGISTER }), '提交注册请求失败：服务器返回 HTTP 500'],
-    ['no "data"', (r) => r.api.fault({ kind: 'reply', reply: { status: 200, json: { ok: true } } }, { path: REGISTER }), '解析注册响应失败：服务器响应不完整，请联系管理员'],
-    ['429 with ACCOUNT_EXISTS', (r) => r.api.errorEnvelope(429, 'ACCOUNT_EXISTS', 'exists', undefined, { path: REGISTER }), '账号已存在，请更换账号或直接登录'],
-    ['USER_BANNED', (r) => r.api.errorEnvelope(403, 'USER_BANNED', 'USER_BANNED', undefined, { path: REGISTER }), '当前账号、设备或网络环境已被限制登录'],
-    ['429 otherwise', (r) => r.api.errorEnvelope(429, 'RATE', 'RATE', undefined, { path: REGISTER }), '操作过于频繁，请稍后重试'],
+    [
+      '500 without message',
+      (r) => r.api.errorEnvelope(500, undefined, undefined, undefined, { path: REGISTER }),
+      '提交注册请求失败：服务器返回 HTTP 500',
+    ],
+    [
+      'no "data"',
+      (r) => r.api.fault({ kind: 'reply', reply: { status: 200, json: { ok: true } } }, { path: REGISTER }),
+      '解析注册响应失败：服务器响应不完整，请联系管理员',
+    ],
+    [
+      '429 with ACCOUNT_EXISTS',
+      (r) => r.api.errorEnvelope(429, 'ACCOUNT_EXISTS', 'exists', undefined, { path: REGISTER }),
+      '账号已存在，请更换账号或直接登录',
+    ],
+    [
+      'USER_BANNED',
+      (r) => r.api.errorEnvelope(403, 'USER_BANNED', 'USER_BANNED', undefined, { path: REGISTER }),
+      '当前账号、设备或网络环境已被限制登录',
+    ],
+    [
+      '429 otherwise',
+      (r) => r.api.errorEnvelope(429, 'RATE', 'RATE', undefined, { path: REGISTER }),
+      '操作过于频繁，请稍后重试',
+    ],
     ['inactive route', (r) => setCompanyRouteStatus(r.api.world, 'acme', 'inactive'), '企业路由未启用，请联系管理员'],
-    ['closed after reading the body', (r) => r.api.closeAfterRead({ path: REGISTER }), '提交注册请求失败：网络连接失败，请检查网络连接或 DNS'],
+    [
+      'closed after reading the body',
+      (r) => r.api.closeAfterRead({ path: REGISTER }),
+      '提交注册请求失败：网络连接失败，请检查网络连接或 DNS',
+    ],
   ])('%s', async (_name, arrange, text) => {
     await bindAcme();
     arrange(rig);

@@ -12,7 +12,10 @@ import { AuthService } from '../src/modules/auth/data/auth-service';
 import { loginRouteName } from '../src/integration/face-routes';
 import { registerLoginRoute } from '../src/modules/auth/presentation/pages/login';
 import { HomeShellState } from '../src/modules/home/presentation/pages/home-shell/home-shell-state';
-import { accountDeletionPath, accountDeletionPhrase } from '../src/modules/profile/data/services/account-deletion-service';
+import {
+  accountDeletionPath,
+  accountDeletionPhrase,
+} from '../src/modules/profile/data/services/account-deletion-service';
 import { AccountDeletionState } from '../src/modules/profile/presentation/pages/account-deletion/account-deletion-state';
 import { createNodeTcpSocketFactory } from '../src/platform/node/tcp';
 import type { ScreenContext } from '../src/shared/widgets/navigation';
@@ -40,7 +43,13 @@ beforeEach(async () => {
   serveCompanyOn(rig.api, 'acme', 1);
   im = await startImServer({ world: rig.api.world });
   rig.api.state.imEndpoint = im.addr;
-  TYIM.reset({ sql: rig.platform.sql, kv: rig.platform.kv, clock: rig.clock, logger: rig.logger, tcp: createNodeTcpSocketFactory({ closeGraceMs: 50 }) });
+  TYIM.reset({
+    sql: rig.platform.sql,
+    kv: rig.platform.kv,
+    clock: rig.clock,
+    logger: rig.logger,
+    tcp: createNodeTcpSocketFactory({ closeGraceMs: 50 }),
+  });
   ImClient.resetShared();
   LogoutService.configure();
   LogoutService.installImDisconnect(() => ImClient.shared.disconnect());
@@ -51,7 +60,9 @@ beforeEach(async () => {
   const alice = rig.api.world.findAccount('alice001')!;
   im.setGroupMembers('grp_session_end', [alice.imid, rig.api.world.findAccount('bob00001')!.imid]);
   await AuthSession.save(await new AuthService().login('alice001', 'acme', 'demo1234'));
-  shell = new HomeShellState(screen(), () => undefined, { tapHandler: { bind() {}, async consumeInitialNotificationTap() {} } });
+  shell = new HomeShellState(screen(), () => undefined, {
+    tapHandler: { bind() {}, async consumeInitialNotificationTap() {} },
+  });
   shell.setUp();
   await shell.starting;
   await waitFor(() => ImClient.shared.status.value === ImConnectionStatus.syncCompleted, 'the first connection');

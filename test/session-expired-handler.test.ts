@@ -72,7 +72,9 @@ const names = () => navigator.stack.value.map((route) => route.name);
 /** An API call of the signed-in user that the server refuses as the fault says. */
 async function refusedCall(): Promise<void> {
   const token = AuthSession.current?.accessToken ?? 'none';
-  await expect(new ApiClient().getJson('/api/v1/users/me', { headers: { Authorization: `Bearer ${token}` } })).rejects.toThrow();
+  await expect(
+    new ApiClient().getJson('/api/v1/users/me', { headers: { Authorization: `Bearer ${token}` } }),
+  ).rejects.toThrow();
 }
 
 async function settled(): Promise<void> {
@@ -103,7 +105,12 @@ describe('an API error that ends the session', () => {
     rig.api.errorEnvelope(500, undefined, 'boom', undefined, { path: '/api/v1/users/me', times: 1 });
     await refusedCall();
     await flushMicrotasks();
-    expect([SessionExpiredHandler._handling, AuthSession.isLoggedIn, pushDeletes(), names()]).toEqual([false, true, 0, ['/', '/chat']]);
+    expect([SessionExpiredHandler._handling, AuthSession.isLoggedIn, pushDeletes(), names()]).toEqual([
+      false,
+      true,
+      0,
+      ['/', '/chat'],
+    ]);
   });
 
   it('two refused calls at once, and the logout own refused push request: one logout, one toast, one navigation', async () => {
@@ -125,7 +132,12 @@ describe('an API error that ends the session', () => {
     rig.api.unauthorized({ path: '/api/v1/users/me' });
     await refusedCall();
     await flushMicrotasks();
-    expect([SessionExpiredHandler._handling, pushDeletes(), names(), AppToast.visibleText]).toEqual([false, 0, ['/', '/chat'], undefined]);
+    expect([SessionExpiredHandler._handling, pushDeletes(), names(), AppToast.visibleText]).toEqual([
+      false,
+      0,
+      ['/', '/chat'],
+      undefined,
+    ]);
   });
 
   it('no navigator on screen yet: signed out at once, the toast and the sign-in page once a frame mounts', async () => {
@@ -134,7 +146,12 @@ describe('an API error that ends the session', () => {
     rig.api.unauthorized({ path: '/api/v1/users/me' });
     await refusedCall();
     await settled();
-    expect([AuthSession.isLoggedIn, pushDeletes(), names(), AppToast.visibleText]).toEqual([false, 1, ['/', '/chat'], undefined]);
+    expect([AuthSession.isLoggedIn, pushDeletes(), names(), AppToast.visibleText]).toEqual([
+      false,
+      1,
+      ['/', '/chat'],
+      undefined,
+    ]);
 
     // The frame sets its navigator, then its overlay.
     key.currentState = navigator;
@@ -167,7 +184,11 @@ describe('an API error that ends the session', () => {
       AuthSession.clear = clear;
     }
     expect(calls).toBe(1);
-    expect([AuthSession.isLoggedIn, AppToast.visibleText, names()]).toEqual([false, '登录已过期，请重新登录', [loginRouteName]]);
+    expect([AuthSession.isLoggedIn, AppToast.visibleText, names()]).toEqual([
+      false,
+      '登录已过期，请重新登录',
+      [loginRouteName],
+    ]);
     expect(rig.logger.find('handle session invalidation failed: Error: secure store broken')).toHaveLength(1);
   });
 
@@ -179,7 +200,12 @@ describe('an API error that ends the session', () => {
     expect(_loginApiErrorMessage(error as ApiException)).toBe('账号或密码错误，还有4次，账号将被锁定。');
     await flushMicrotasks();
     expect(SessionExpiredHandler._handling).toBe(false);
-    expect([AuthSession.current, ImClient.shared.status.value, AppToast.visibleText, names()]).toEqual([current, ImConnectionStatus.connected, undefined, ['/', '/chat']]);
+    expect([AuthSession.current, ImClient.shared.status.value, AppToast.visibleText, names()]).toEqual([
+      current,
+      ImConnectionStatus.connected,
+      undefined,
+      ['/', '/chat'],
+    ]);
     expect((await AuthSession.savedAccounts()).map((a) => a.user.account)).toEqual(['alice001']);
     expect(pushDeletes()).toBe(0);
   });
@@ -190,7 +216,9 @@ describe('an API error that ends the session', () => {
     await refusedCall();
     await settled();
     expect(AuthSession.isLoggedIn).toBe(false);
-    expect(rig.logger.find(/^handle session invalidation failed: UnknownRouteError: Unknown route "\/login"$/)).toHaveLength(1);
+    expect(
+      rig.logger.find(/^handle session invalidation failed: UnknownRouteError: Unknown route "\/login"$/),
+    ).toHaveLength(1);
     expect(SessionExpiredHandler._handling).toBe(false);
 
     unregisterLogin = registerLoginRoute();
@@ -206,7 +234,12 @@ describe('the IM side ends the session as replaced', () => {
     ImClient.shared.status.value = ImConnectionStatus.kicked;
     await settled();
     expect(ImClient.shared.status.value).toBe(ImConnectionStatus.disconnected);
-    expect([AuthSession.isLoggedIn, pushDeletes(), AppToast.visibleText, names()]).toEqual([false, 1, sessionEndTexts.replaced, [loginRouteName]]);
+    expect([AuthSession.isLoggedIn, pushDeletes(), AppToast.visibleText, names()]).toEqual([
+      false,
+      1,
+      sessionEndTexts.replaced,
+      [loginRouteName],
+    ]);
   });
 
   it.each<[string, Record<string, unknown>, boolean]>([
@@ -224,7 +257,11 @@ describe('the IM side ends the session as replaced', () => {
 
   it('a kick during a resume recovery: one logout and the sign-in page, and no reconnect', async () => {
     const lifecycle = new LifecycleStateMachine('resumed');
-    const state = new CorvelAppState({ ...defaultCorvelAppDeps, lifecycle: () => lifecycle, bindSessionExpiry: () => SessionExpiredHandler.bind(key) });
+    const state = new CorvelAppState({
+      ...defaultCorvelAppDeps,
+      lifecycle: () => lifecycle,
+      bindSessionExpiry: () => SessionExpiredHandler.bind(key),
+    });
     state.setUp();
     const seen: number[] = [];
     const stop = ImClient.shared.status.addListener(() => seen.push(ImClient.shared.status.value));

@@ -21,10 +21,14 @@ async function connected(account: Account): Promise<void> {
   await rig.waitForStatus(account, S.syncCompleted, from);
 }
 
-const row = (account: Account, channelId: string, channelType: number) => account.client.conversations.value.find((c) => c.channelId === channelId && c.channelType === channelType);
+const row = (account: Account, channelId: string, channelType: number) =>
+  account.client.conversations.value.find((c) => c.channelId === channelId && c.channelType === channelType);
 
 async function storedSeqs(account: Account, channelId: string, channelType: number): Promise<number[]> {
-  const rows = await account.engine.dbHelper.database!.query('SELECT message_seq FROM message WHERE channel_id = ? AND channel_type = ?', [channelId, channelType]);
+  const rows = await account.engine.dbHelper.database!.query(
+    'SELECT message_seq FROM message WHERE channel_id = ? AND channel_type = ?',
+    [channelId, channelType],
+  );
   return rows.map((r) => Number(r['message_seq']));
 }
 
@@ -47,8 +51,15 @@ describe('unread of one’s own messages', () => {
     const withTwo = world.conversationsOf(me).find((c) => c.channel.type === 1 && c.unread === 2)!;
     const peer = world.channelIdFor(me, withTwo.channel);
     await connected(phone);
-    await eventually(() => row(phone, peer, 1)?.unreadCount === 2 && row(phone, DEMO_GROUP_NO, 2)?.unreadCount === 3, 'the seeded unread counts');
-    const counts = () => [row(phone, bob, 1)?.unreadCount, row(phone, DEMO_GROUP_NO, 2)?.unreadCount, row(phone, peer, 1)?.unreadCount];
+    await eventually(
+      () => row(phone, peer, 1)?.unreadCount === 2 && row(phone, DEMO_GROUP_NO, 2)?.unreadCount === 3,
+      'the seeded unread counts',
+    );
+    const counts = () => [
+      row(phone, bob, 1)?.unreadCount,
+      row(phone, DEMO_GROUP_NO, 2)?.unreadCount,
+      row(phone, peer, 1)?.unreadCount,
+    ];
 
     // A broadcast reaches the sender's own device as pushed messages, not as her sends.
     const bobSeq = world.personChannel(me, bob).seq;
@@ -62,18 +73,31 @@ describe('unread of one’s own messages', () => {
         { channelId: DEMO_GROUP_NO, channelType: 2, name: '产品讨论组', avatar: '' },
       ],
     });
-    await until(async () => (await storedSeqs(phone, bob, 1)).includes(bobSeq + 1) && (await storedSeqs(phone, DEMO_GROUP_NO, 2)).includes(groupSeq + 1), 'the broadcast at her phone');
+    await until(
+      async () =>
+        (await storedSeqs(phone, bob, 1)).includes(bobSeq + 1) &&
+        (await storedSeqs(phone, DEMO_GROUP_NO, 2)).includes(groupSeq + 1),
+      'the broadcast at her phone',
+    );
     // A forward into the conversation with two unread messages.
     await phone.engine.messageSendManager.sendMessage(new TYTextContent('转发给你'), new TYChannel(peer, 1));
     await eventually(() => world.personChannel(me, peer).messages.at(-1)?.fromUID === me, 'the forward at the server');
     await settle(100);
     expect(counts()).toEqual([0, 3, 2]);
-    expect([world.conversation(me, world.personChannel(me, bob)).unread, world.conversation(me, world.groupChannel(DEMO_GROUP_NO)).unread, withTwo.unread]).toEqual([0, 3, 2]);
+    expect([
+      world.conversation(me, world.personChannel(me, bob)).unread,
+      world.conversation(me, world.groupChannel(DEMO_GROUP_NO)).unread,
+      withTwo.unread,
+    ]).toEqual([0, 3, 2]);
 
     const tablet = await rig.account('alice001');
     await connected(tablet);
     await eventually(() => row(tablet, peer, 1) !== undefined, 'the tablet’s list');
-    expect([row(tablet, bob, 1)?.unreadCount, row(tablet, DEMO_GROUP_NO, 2)?.unreadCount, row(tablet, peer, 1)?.unreadCount]).toEqual([0, 3, 2]);
+    expect([
+      row(tablet, bob, 1)?.unreadCount,
+      row(tablet, DEMO_GROUP_NO, 2)?.unreadCount,
+      row(tablet, peer, 1)?.unreadCount,
+    ]).toEqual([0, 3, 2]);
   });
 });
 
@@ -92,7 +116,9 @@ describe('unread mentions on a new device', () => {
     await connected(alice);
     await eventually(() => row(alice, DEMO_GROUP_NO, 2)?.hasMention === true, 'the mention mark');
     const asked = rig.http.api.requestsTo(channelMessageSyncPath).map((r) => r.json() as Record<string, unknown>);
-    expect(asked.map((body) => [body.channel_id, body.start_message_seq, body.end_message_seq])).toEqual([[DEMO_GROUP_NO, conversation.readSeq + 1, group.seq - 1]]);
+    expect(asked.map((body) => [body.channel_id, body.start_message_seq, body.end_message_seq])).toEqual([
+      [DEMO_GROUP_NO, conversation.readSeq + 1, group.seq - 1],
+    ]);
     expect(row(alice, DEMO_GROUP_NO, 2)?.unreadCount).toBe(3);
     // The reminder points at the mention; the marked conversation was not read by asking.
     const reminders = await alice.engine.reminderManager.getWithChannelAndType(DEMO_GROUP_NO, 2, 1);

@@ -32,7 +32,8 @@ describe('the HTTP peers over https (release bundles take https only)', () => {
     expect(api.urls.every((url) => url.startsWith('https://'))).toBe(true);
     expect(backend.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
     // The certificate names both loopback hosts: a company route on 127.0.0.2 verifies too.
-    for (const base of api.urls) expect(await get(`${base}/media/d1/landscape.png`, tls.cert)).toEqual({ status: 200, type: 'image/png' });
+    for (const base of api.urls)
+      expect(await get(`${base}/media/d1/landscape.png`, tls.cert)).toEqual({ status: 200, type: 'image/png' });
     // Answered (a token is needed), so the TLS handshake held.
     expect((await get(`${backend.url}/v1/status`, tls.cert)).status).toBe(401);
     // Plain http to a TLS listener is refused rather than answered.

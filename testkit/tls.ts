@@ -46,7 +46,9 @@ export function loopbackTlsIdentity(): TlsIdentity {
         { stdio: ['ignore', 'ignore', 'pipe'] },
       );
     } catch (error) {
-      const detail = (error as { stderr?: Buffer }).stderr?.toString().trim() ?? (error instanceof Error ? error.message : String(error));
+      const detail =
+        (error as { stderr?: Buffer }).stderr?.toString().trim() ??
+        (error instanceof Error ? error.message : String(error));
       throw new Error(`could not make the loopback TLS certificate with openssl: ${detail}`, { cause: error });
     }
     made = { key: readFileSync(key, 'utf8'), cert: readFileSync(cert, 'utf8') };

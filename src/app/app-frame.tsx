@@ -16,7 +16,12 @@ export function AppFrame({ home, systemBack, observers }: AppFrameProps): ReactN
   return (
     <div className="app-frame" data-testid="app-frame">
       <AppPageWrapper>
-        <NavigatorHost home={home} navigatorKey={appNavigatorKey} {...(systemBack ? { systemBack } : {})} {...(observers ? { observers } : {})} />
+        <NavigatorHost
+          home={home}
+          navigatorKey={appNavigatorKey}
+          {...(systemBack ? { systemBack } : {})}
+          {...(observers ? { observers } : {})}
+        />
       </AppPageWrapper>
     </div>
   );

@@ -52,7 +52,13 @@ describe('CorvelAppState', () => {
   it('binds in order and unbinds calls and background receive only', () => {
     const { lifecycle, calls, setUpCalls, state } = rig();
     state.dispose();
-    expect([...setUpCalls, ...calls]).toEqual(['bind expiry', 'bind calls', 'bind receive', 'unbind calls', 'unbind receive']);
+    expect([...setUpCalls, ...calls]).toEqual([
+      'bind expiry',
+      'bind calls',
+      'bind receive',
+      'unbind calls',
+      'unbind receive',
+    ]);
     // No longer listening.
     lifecycle.moveTo('inactive');
     expect(state._backgroundedAt).toBeUndefined();
@@ -90,7 +96,14 @@ describe('CorvelAppState', () => {
     await connected();
     state.didChangeAppLifecycleState('resumed');
     await connected();
-    expect(calls).toEqual(['ensure u1 force=false', 'push config', 'restore call', 'ensure u1 force=true', 'push config', 'restore call']);
+    expect(calls).toEqual([
+      'ensure u1 force=false',
+      'push config',
+      'restore call',
+      'ensure u1 force=true',
+      'push config',
+      'restore call',
+    ]);
   });
 
   it('no enterprise session: only the call restore', async () => {

@@ -40,7 +40,10 @@ function logLoadFailure(error: unknown): void {
  * A binding of the IM side: bound at once when it is there, else as it loads (unless unbound
  * meanwhile). Both targets take a second bind as a no-op.
  */
-function lazyBinding(target: (runtime: ImRuntime) => { bind(): void; unbind(): void }): { bind(): void; unbind(): void } {
+function lazyBinding(target: (runtime: ImRuntime) => { bind(): void; unbind(): void }): {
+  bind(): void;
+  unbind(): void;
+} {
   let wanted = false;
   return {
     bind: () => {
@@ -133,7 +136,9 @@ export class CorvelAppState {
           logDebug(`resume IM reconnect failed: ${describeError(error)}`);
         }
         try {
-          this.deps.applyPushConfiguration().catch((error: unknown) => logDebug(`resume push configuration failed: ${describeError(error)}`));
+          this.deps
+            .applyPushConfiguration()
+            .catch((error: unknown) => logDebug(`resume push configuration failed: ${describeError(error)}`));
         } catch (error) {
           logDebug(`resume push configuration failed: ${describeError(error)}`);
         }

@@ -19,7 +19,11 @@ describe('CorvelApp', () => {
       lifecycle: () => lifecycle,
       now: () => new Date(0),
       bindSessionExpiry: () => calls.push('bind expiry'),
-      calls: { bind: () => calls.push('bind calls'), unbind: () => calls.push('unbind calls'), restoreActiveCall: async () => undefined },
+      calls: {
+        bind: () => calls.push('bind calls'),
+        unbind: () => calls.push('unbind calls'),
+        restoreActiveCall: async () => undefined,
+      },
       backgroundReceive: { bind: () => calls.push('bind receive'), unbind: () => calls.push('unbind receive') },
       currentImInfo: () => undefined,
       ensureConnected: async () => undefined,
@@ -30,7 +34,9 @@ describe('CorvelApp', () => {
       built.push(state);
       return { name: '/', build: () => <p data-testid="home">home</p> };
     };
-    const view = render(<CorvelApp initialState={SessionRestoreState.restoring} home={home} createState={createState} />);
+    const view = render(
+      <CorvelApp initialState={SessionRestoreState.restoring} home={home} createState={createState} />,
+    );
     expect(view.getByTestId('home').textContent).toBe('home');
     expect([document.title, document.documentElement.lang]).toEqual(['Veltrana', 'zh-CN']);
     expect(appNavigatorKey.currentState).toBeDefined();

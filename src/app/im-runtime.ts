@@ -22,7 +22,14 @@ export type CallPageBuilder = Parameters<typeof registerCallPage>[0];
  * notification tap channel is handed to its handler.
  */
 export function installImRuntime(host: Platform, callPage: CallPageBuilder): void {
-  TYIM.shared.configure({ sql: host.sql, kv: host.kv, clock: host.clock, logger: host.logger, tcp: host.tcp, network: host.network });
+  TYIM.shared.configure({
+    sql: host.sql,
+    kv: host.kv,
+    clock: host.clock,
+    logger: host.logger,
+    tcp: host.tcp,
+    network: host.network,
+  });
   ImCallEventsSlot.install(ImCallEvents);
   registerCallPage(callPage);
   ImNotificationTapHandler.bind();

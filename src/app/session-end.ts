@@ -53,7 +53,11 @@ export class SessionEnd {
         // An ended session must not stay in memory, whatever the stored side did.
         if (AuthSession.isLoggedIn) await AuthSession.clear().catch(logFailure);
       }
-      const text = ipNotAllowed ? sessionEndTexts.ipNotAllowed : replaced ? sessionEndTexts.replaced : AppL10n.zhCN.authSessionExpired;
+      const text = ipNotAllowed
+        ? sessionEndTexts.ipNotAllowed
+        : replaced
+          ? sessionEndTexts.replaced
+          : AppL10n.zhCN.authSessionExpired;
       this._showEnding(text);
     } finally {
       this._handling = false;

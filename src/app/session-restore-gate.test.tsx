@@ -63,7 +63,11 @@ describe('SessionRestoreGate', () => {
     const restore = scriptedRestore();
     renderScreens(<SessionRestoreGate initialState={SessionRestoreState.retryableFailure} restore={restore.restore} />);
     await act(async () => screen.getByRole('button', { name: '重试' }).click());
-    expect([status()?.textContent, screen.queryByRole('button'), restore.calls()]).toEqual(['正在恢复登录状态…', null, 1]);
+    expect([status()?.textContent, screen.queryByRole('button'), restore.calls()]).toEqual([
+      '正在恢复登录状态…',
+      null,
+      1,
+    ]);
     await restore.answer(SessionRestoreState.retryableFailure);
     await act(async () => screen.getByRole('button', { name: '重试' }).click());
     await restore.answer(SessionRestoreState.signedOut);
@@ -72,7 +76,9 @@ describe('SessionRestoreGate', () => {
 
   it('a retry answer arriving after the gate is gone changes nothing', async () => {
     const restore = scriptedRestore();
-    const view = renderScreens(<SessionRestoreGate initialState={SessionRestoreState.retryableFailure} restore={restore.restore} />);
+    const view = renderScreens(
+      <SessionRestoreGate initialState={SessionRestoreState.retryableFailure} restore={restore.restore} />,
+    );
     await act(async () => screen.getByRole('button', { name: '重试' }).click());
     view.unmount();
     await restore.answer(SessionRestoreState.signedOut);

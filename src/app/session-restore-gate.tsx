@@ -33,7 +33,12 @@ export interface RestoreStatusViewProps {
 }
 
 /** One centred column: a spinner or an icon, the message, and the button when there is one. */
-export function _RestoreStatusView({ message, onRetry, icon = 'cloudOff', buttonLabel = restoreTexts.retry }: RestoreStatusViewProps): ReactNode {
+export function _RestoreStatusView({
+  message,
+  onRetry,
+  icon = 'cloudOff',
+  buttonLabel = restoreTexts.retry,
+}: RestoreStatusViewProps): ReactNode {
   const dark = VeltraRuntime.hasController && VeltraRuntime.controller.dark;
   return (
     <VeltraThemeScope theme={VeltraApp.theme(dark ? 'dark' : 'light')}>

@@ -39,7 +39,12 @@ function typeName(error: unknown): string {
  * retry can never pass it, and the sign-in form names the binding's own reason.
  */
 function refusesSession(error: ApiException): boolean {
-  return error.isUnauthenticated || error.code === 'IP_NOT_ALLOWED' || error.statusCode === 403 || error.code === 'ENTERPRISE_REQUIRED';
+  return (
+    error.isUnauthenticated ||
+    error.code === 'IP_NOT_ALLOWED' ||
+    error.statusCode === 403 ||
+    error.code === 'ENTERPRISE_REQUIRED'
+  );
 }
 
 /**
@@ -47,7 +52,10 @@ function refusesSession(error: ApiException): boolean {
  * refresh starts). A refused refresh leaves the account saved but no longer active; any other
  * failure leaves the stored credentials as they were, for a retry.
  */
-export async function restoreSavedSession(service: () => AuthService = () => new AuthService(), onRefresh?: () => void): Promise<SessionRestoreState> {
+export async function restoreSavedSession(
+  service: () => AuthService = () => new AuthService(),
+  onRefresh?: () => void,
+): Promise<SessionRestoreState> {
   try {
     await AuthSession.restore();
     const saved = await AuthSession.activeSavedAccount();
@@ -67,7 +75,8 @@ export async function restoreSavedSession(service: () => AuthService = () => new
     if (error instanceof ApiException) {
       const codePresent = error.code !== undefined && error.code !== '';
       info(
-        `[AuthRestore] refresh API failure: status=${error.statusCode ?? 'null'}, codePresent=${codePresent}, ` + `invalidatesSession=${error.isUnauthenticated || error.code === 'IP_NOT_ALLOWED'}`,
+        `[AuthRestore] refresh API failure: status=${error.statusCode ?? 'null'}, codePresent=${codePresent}, ` +
+          `invalidatesSession=${error.isUnauthenticated || error.code === 'IP_NOT_ALLOWED'}`,
       );
       stackOf(error);
       if (refusesSession(error)) {

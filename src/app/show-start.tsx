@@ -2,7 +2,11 @@
 import { createRoot } from 'react-dom/client';
 import { FatalStartScreen } from './fatal-start-screen';
 
-export async function showStart(start: () => Promise<unknown>, root: HTMLElement | null, reload: () => void): Promise<void> {
+export async function showStart(
+  start: () => Promise<unknown>,
+  root: HTMLElement | null,
+  reload: () => void,
+): Promise<void> {
   try {
     await start();
   } catch {

@@ -143,24 +143,59 @@ function registerLazyRoutes(): void {
     await imRuntime.get();
     return load();
   };
-  appRoutes.registerLazy(['/chat', '/chat/history-search'], async () => (await afterIm(() => import('@modules/chat/presentation/pages/single-chat'))).registerChatRoute);
+  appRoutes.registerLazy(
+    ['/chat', '/chat/history-search'],
+    async () => (await afterIm(() => import('@modules/chat/presentation/pages/single-chat'))).registerChatRoute,
+  );
   appRoutes.registerLazy(
     ['/contacts/friend-detail', '/contacts/picker', '/report/submit'],
-    async () => (await afterIm(() => import('@modules/contact/presentation/pages/contact-routes'))).registerContactPageRoutes,
+    async () =>
+      (await afterIm(() => import('@modules/contact/presentation/pages/contact-routes'))).registerContactPageRoutes,
   );
-  appRoutes.registerLazy(['/contacts/search'], async () => (await afterIm(() => import('@modules/contact/presentation/pages/contact-search'))).registerContactSearchRoute);
   appRoutes.registerLazy(
-    ['/profile/edit', '/profile/qr-code', '/profile/privacy', '/profile/real-name-verification', '/profile/settings', '/profile/about', '/profile/account-deletion', '/scan/user'],
-    async () => (await afterIm(() => import('@modules/profile/presentation/pages/profile-routes'))).registerProfileRoutes,
+    ['/contacts/search'],
+    async () =>
+      (await afterIm(() => import('@modules/contact/presentation/pages/contact-search'))).registerContactSearchRoute,
+  );
+  appRoutes.registerLazy(
+    [
+      '/profile/edit',
+      '/profile/qr-code',
+      '/profile/privacy',
+      '/profile/real-name-verification',
+      '/profile/settings',
+      '/profile/about',
+      '/profile/account-deletion',
+      '/scan/user',
+    ],
+    async () =>
+      (await afterIm(() => import('@modules/profile/presentation/pages/profile-routes'))).registerProfileRoutes,
   );
   appRoutes.registerLazy(
     ['/profile/settings/message-notification'],
-    async () => (await afterIm(() => import('@modules/profile/presentation/pages/message-notification'))).registerMessageNotificationRoute,
+    async () =>
+      (await afterIm(() => import('@modules/profile/presentation/pages/message-notification')))
+        .registerMessageNotificationRoute,
   );
-  appRoutes.registerLazy(['/profile/favorites', '/chat/favorite-picker'], async () => (await afterIm(() => import('@modules/favorite/presentation/pages/favorite-routes'))).registerFavoriteRoutes);
-  appRoutes.registerLazy(['/group/detail', '/scan/group', '/group/invite-preview'], async () => (await afterIm(() => import('@modules/group/presentation/pages/group-routes'))).registerGroupRoutes);
-  appRoutes.registerLazy(['/chat/merged-record'], async () => (await afterIm(() => import('@modules/chat/presentation/pages/merged-chat-record'))).registerMergedChatRecordRoute);
-  appRoutes.registerLazy(['/register'], async () => (await afterIm(() => import('@modules/auth/presentation/pages/register'))).registerRegisterRoute);
+  appRoutes.registerLazy(
+    ['/profile/favorites', '/chat/favorite-picker'],
+    async () =>
+      (await afterIm(() => import('@modules/favorite/presentation/pages/favorite-routes'))).registerFavoriteRoutes,
+  );
+  appRoutes.registerLazy(
+    ['/group/detail', '/scan/group', '/group/invite-preview'],
+    async () => (await afterIm(() => import('@modules/group/presentation/pages/group-routes'))).registerGroupRoutes,
+  );
+  appRoutes.registerLazy(
+    ['/chat/merged-record'],
+    async () =>
+      (await afterIm(() => import('@modules/chat/presentation/pages/merged-chat-record')))
+        .registerMergedChatRecordRoute,
+  );
+  appRoutes.registerLazy(
+    ['/register'],
+    async () => (await afterIm(() => import('@modules/auth/presentation/pages/register'))).registerRegisterRoute,
+  );
 }
 
 const callPageModule = new LazyModule(async () => {
@@ -204,7 +239,10 @@ function startupHome(initialState: SessionRestoreState): RouteSpec<unknown> {
 }
 
 /** Runs every start-up step in order; a failing step stops the start and is passed on. */
-export async function startApplication(choice: PlatformChoice, options: StartupOptions = {}): Promise<StartedApplication> {
+export async function startApplication(
+  choice: PlatformChoice,
+  options: StartupOptions = {},
+): Promise<StartedApplication> {
   const host = choice.platform;
   let controller: AppController | undefined;
   let sessionState: SessionRestoreState = SessionRestoreState.signedOut;
@@ -214,7 +252,9 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
     platform: () => {
       installPlatform(host);
       // The engine gets the host's ports as the IM side loads, before anything of it runs.
-      installImRuntimeHost(host, (args, route) => callPageModule.render(({ CallPage }) => createElement(CallPage, { args, route })));
+      installImRuntimeHost(host, (args, route) =>
+        callPageModule.render(({ CallPage }) => createElement(CallPage, { args, route })),
+      );
     },
     'build settings': () => {
       try {
@@ -222,7 +262,9 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       } catch (error) {
         // A development preview may run without the enterprise API; a release never does.
         if (host.isRelease || !(error instanceof BuildSettingsError)) throw error;
-        host.logger.warn(`[Startup] build settings incomplete, the enterprise API is unavailable: ${error.problems.join('; ')}`);
+        host.logger.warn(
+          `[Startup] build settings incomplete, the enterprise API is unavailable: ${error.problems.join('; ')}`,
+        );
       }
     },
     'device services': () => {
@@ -253,7 +295,9 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
     'font size': () => FontSizeController.instance.load(),
     'privacy policy': async () => {
       // A missing or mismatched policy does not stop the start: its page and dialog try again.
-      await PrivacyPolicy.preload(undefined, (error) => host.logger.debug(`load privacy policy failed: ${describeError(error)}`));
+      await PrivacyPolicy.preload(undefined, (error) =>
+        host.logger.debug(`load privacy policy failed: ${describeError(error)}`),
+      );
     },
     workspace: async () => {
       const loaded = await AppController.load(options.workspace ?? {});
@@ -289,15 +333,19 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
     // handler takes the channel over as it loads.
     'notification taps': () => {
       if (loadedImRuntime.value === undefined) {
-        host.channels.get(notificationTapChannelName).setHandler(async (method, args) => (await imRuntime.get()).ImNotificationTapHandler.handle(method, args));
+        host.channels
+          .get(notificationTapChannelName)
+          .setHandler(async (method, args) => (await imRuntime.get()).ImNotificationTapHandler.handle(method, args));
       }
       // The push side cannot reach the IM layer itself; opened pushes go through its readers.
-      NativePushTokenService.openPushPayload = async (payload) => (await imRuntime.get()).ImNotificationTapHandler.openPushPayload(payload);
+      NativePushTokenService.openPushPayload = async (payload) =>
+        (await imRuntime.get()).ImNotificationTapHandler.openPushPayload(payload);
     },
     'session state': async () => {
       if (EnterpriseBinding.shared.value === undefined) sessionState = SessionRestoreState.signedOut;
       // A saved session that comes back draws the IM home first: its IM side loads during the refresh.
-      else if (controller?.privacyAccepted === true) sessionState = await restoreSavedSession(undefined, () => void imRuntime.get().catch(() => undefined));
+      else if (controller?.privacyAccepted === true)
+        sessionState = await restoreSavedSession(undefined, () => void imRuntime.get().catch(() => undefined));
       else sessionState = SessionRestoreState.restoring;
     },
     // Only with the policy: before it nothing may reach the server for this account.
@@ -311,7 +359,9 @@ export async function startApplication(choice: PlatformChoice, options: StartupO
       // the start: the first screen offers to try again, and what waits for the IM side is bound
       // by the load that succeeds.
       if (AuthSession.isLoggedIn) {
-        await imHomeModule.get().catch((error: unknown) => host.logger.warn(`[Startup] load the IM home failed: ${describeError(error)}`));
+        await imHomeModule
+          .get()
+          .catch((error: unknown) => host.logger.warn(`[Startup] load the IM home failed: ${describeError(error)}`));
       }
       const initialState = sessionState;
       const root = createElement(CorvelApp, {

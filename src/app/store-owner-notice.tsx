@@ -23,9 +23,24 @@ export function StoreOwnerNotice({ owner }: { readonly owner: ImStoreOwner }): R
   }, [asked]);
   if (state !== 'elsewhere') return null;
   return (
-    <div className="store-owner-notice" role="alertdialog" aria-modal="true" aria-labelledby="store-owner-notice-text" data-testid="store-owner-notice">
+    <div
+      className="store-owner-notice"
+      role="alertdialog"
+      aria-modal="true"
+      aria-labelledby="store-owner-notice-text"
+      data-testid="store-owner-notice"
+    >
       <div className="store-owner-notice-icon" aria-hidden="true">
-        <svg width="44" height="44" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round" strokeLinejoin="round">
+        <svg
+          width="44"
+          height="44"
+          viewBox="0 0 24 24"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="1.6"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        >
           <rect x="3" y="5" width="13" height="10" rx="2" />
           <path d="M8 19h10a2 2 0 0 0 2-2V9" />
         </svg>

@@ -28,7 +28,8 @@ export const ImBlockedSenders = {
 
   /** The engine's receive filter: one-to-one messages of a blacklisted sender. */
   install(engine: TYIM): void {
-    engine.receiveFilter = (fromUID, _channelID, channelType) => channelType === PERSON && ImBlockedSenders.blocks(engine.options.uid, fromUID);
+    engine.receiveFilter = (fromUID, _channelID, channelType) =>
+      channelType === PERSON && ImBlockedSenders.blocks(engine.options.uid, fromUID);
   },
 
   uninstall(engine: TYIM): void {

@@ -58,7 +58,8 @@ describe('engine status codes', () => {
   });
 
   it('keeps the positions the status line compares', () => {
-    const { idle, connecting, connected, syncing, syncCompleted, noNetwork, kicked, failed, disconnected } = ImConnectionStatus;
+    const { idle, connecting, connected, syncing, syncCompleted, noNetwork, kicked, failed, disconnected } =
+      ImConnectionStatus;
     expect([idle, connecting].sort()).toEqual([0, 1]);
     expect([connected, syncCompleted].sort()).toEqual([2, 4]);
     expect(syncing).toBe(3);

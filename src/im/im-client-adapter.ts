@@ -12,7 +12,11 @@ import { registerCustomContentDecoders } from './contents/custom-contents';
 /** The status listener key of the IM client on the engine's connection manager. */
 export const imClientListenerKey = 'corvel-client';
 
-export type ImEngineStatusCallback = (status: number, reasonCode: number | undefined, info: ConnectionInfo | undefined) => void;
+export type ImEngineStatusCallback = (
+  status: number,
+  reasonCode: number | undefined,
+  info: ConnectionInfo | undefined,
+) => void;
 
 const integerText = /^[0-9]+$/;
 
@@ -92,7 +96,8 @@ export class ImAdapter {
       options.addrResolver = (complete) => complete(ImEndpointFailover.nextAddress(addr));
     }
     const helper = engine.dbHelper;
-    const storeOpen = helper.database !== null && helper.closing === null && engine.options.uid === info.uid && info.uid !== '';
+    const storeOpen =
+      helper.database !== null && helper.closing === null && engine.options.uid === info.uid && info.uid !== '';
     if (storeOpen) {
       const current = engine.options;
       current.token = options.token;

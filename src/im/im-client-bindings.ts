@@ -83,7 +83,11 @@ export const imClientBindings: readonly ImClientBinding[] = [
     unbind: (client) => ImMentionReminder.unbind(client.engine),
     afterConversationSync: async (client, result) => {
       await ImMentionReminder.syncConversationMentions(result, client.engine);
-      const fill = await ImMentionReminder.prepareUnreadMentionFill(result, (id, type, range) => client._channelMessageSync.sync(id, type, range), client.engine);
+      const fill = await ImMentionReminder.prepareUnreadMentionFill(
+        result,
+        (id, type, range) => client._channelMessageSync.sync(id, type, range),
+        client.engine,
+      );
       // Not awaited: the sync completes without waiting for older unread pages.
       void fill();
     },
@@ -109,7 +113,9 @@ export const imClientBindings: readonly ImClientBinding[] = [
       const conversations = client.engine.conversationManager;
       conversations.removeOnRefreshMsgListListener(conversationListListenerKey);
       conversations.addOnRefreshMsgListListener(conversationListListenerKey, () => reload(client));
-      conversations.addOnSyncConversationListener((lastMsgSeqs, msgCount, version, done) => client.syncConversations(lastMsgSeqs, msgCount, version, done));
+      conversations.addOnSyncConversationListener((lastMsgSeqs, msgCount, version, done) =>
+        client.syncConversations(lastMsgSeqs, msgCount, version, done),
+      );
     },
     // Only the list listener goes: the sync callback stays installed.
     unbind: (client) => client.engine.conversationManager.removeOnRefreshMsgListListener(conversationListListenerKey),
@@ -118,8 +124,14 @@ export const imClientBindings: readonly ImClientBinding[] = [
     name: 'channel message sync',
     stage: 'listeners',
     bind(client) {
-      client.engine.messageSyncManager.addOnSyncChannelMsgListener((channelID, channelType, startSeq, endSeq, limit, pullMode, done) =>
-        client.syncChannelMessages(channelID, channelType, { startMessageSeq: startSeq, endMessageSeq: endSeq, limit, pullMode }, done),
+      client.engine.messageSyncManager.addOnSyncChannelMsgListener(
+        (channelID, channelType, startSeq, endSeq, limit, pullMode, done) =>
+          client.syncChannelMessages(
+            channelID,
+            channelType,
+            { startMessageSeq: startSeq, endMessageSeq: endSeq, limit, pullMode },
+            done,
+          ),
       );
     },
   },

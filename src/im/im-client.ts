@@ -25,15 +25,28 @@ import { ImUserProfiles, bindProfileChannels, type UserProfileCache } from './pr
 import { ImConnectionStatus, imStatusFromEngine, isImConnectionActive } from './status/im-connection-status';
 import { ImStoreOwner } from './store/im-store-owner';
 import { soleOwnerStoreLocks } from '@platform/store-lock';
-import { ImChannelMessageSync, currentAccessToken, type ChannelMessageRange, type ImSyncChannelMessages } from './sync/channel-message-sync';
-import { ImConversationSync, reportToPlatform, syncingConversationsContext, type SyncErrorReport } from './sync/conversation-sync';
+import {
+  ImChannelMessageSync,
+  currentAccessToken,
+  type ChannelMessageRange,
+  type ImSyncChannelMessages,
+} from './sync/channel-message-sync';
+import {
+  ImConversationSync,
+  reportToPlatform,
+  syncingConversationsContext,
+  type SyncErrorReport,
+} from './sync/conversation-sync';
 import { ChatService } from './sync/message-extras';
 
 /** The retry after a failure the client published. */
 export const failedReconnectDelayMs = 10_000;
 
 /** Same uid, token and endpoint; no information is never the same as some. */
-export function sameConnectInfo(a: AuthIMConnectInfo | null | undefined, b: AuthIMConnectInfo | null | undefined): boolean {
+export function sameConnectInfo(
+  a: AuthIMConnectInfo | null | undefined,
+  b: AuthIMConnectInfo | null | undefined,
+): boolean {
   if (a === null || a === undefined || b === null || b === undefined) return false;
   return a.uid === b.uid && a.token === b.token && a.endpoint === b.endpoint;
 }
@@ -151,7 +164,10 @@ export class ImClient {
     this.storeOwner = deps.storeOwner ?? new ImStoreOwner(() => soleOwnerStoreLocks);
     this.storeOwner.attach({
       handOver: () => this.handOverStore(),
-      resume: (info) => void this.connect(info).catch((error: unknown) => this.logFailure('IM connect after taking the store over', error)),
+      resume: (info) =>
+        void this.connect(info).catch((error: unknown) =>
+          this.logFailure('IM connect after taking the store over', error),
+        ),
     });
   }
 
@@ -237,7 +253,8 @@ export class ImClient {
   /** Before older history loads: a forced connect, only while failed. */
   async reconnectIfFailed(): Promise<void> {
     const info = this._connectInfo;
-    if (info !== null && this.status.value === ImConnectionStatus.failed) await this.ensureConnected(info, { force: true });
+    if (info !== null && this.status.value === ImConnectionStatus.failed)
+      await this.ensureConnected(info, { force: true });
   }
 
   /** Sign-out: every keyed listener goes, the engine forgets the account and closes its store. */
@@ -327,14 +344,19 @@ export class ImClient {
     if (this.conversationsSynced.value) return;
     // The server cannot be asked for now (no network, signed out elsewhere, a refused CONNACK, an
     // unreachable server): the stored list is the answer until a later connection syncs.
-    if (status === ImConnectionStatus.noNetwork || status === ImConnectionStatus.kicked || (status === ImConnectionStatus.failed && dialled)) {
+    if (
+      status === ImConnectionStatus.noNetwork ||
+      status === ImConnectionStatus.kicked ||
+      (status === ImConnectionStatus.failed && dialled)
+    ) {
       this.conversationsSynced.value = true;
     } else if (status === ImConnectionStatus.syncCompleted) {
       // The engine reports this once the sync is merged; the list read after it is the answer.
       void this.refreshConversations()
         .catch((error: unknown) => this.logFailure('reloading conversations', error))
         .finally(() => {
-          if (generation === this._connectGeneration && sameConnectInfo(this._connectInfo, info)) this.conversationsSynced.value = true;
+          if (generation === this._connectGeneration && sameConnectInfo(this._connectInfo, info))
+            this.conversationsSynced.value = true;
         });
     }
   }
@@ -371,7 +393,12 @@ export class ImClient {
   // The engine's sync callbacks.
 
   /** The conversation sync the engine asks for after each accepted CONNACK. */
-  syncConversations(lastMsgSeqs: string, msgCount: number, version: number, done: (result: TYSyncConversation) => void): void {
+  syncConversations(
+    lastMsgSeqs: string,
+    msgCount: number,
+    version: number,
+    done: (result: TYSyncConversation) => void,
+  ): void {
     this.status.value = ImConnectionStatus.syncing;
     void (async () => {
       try {
@@ -392,7 +419,12 @@ export class ImClient {
   }
 
   /** The history range the engine's gap filling asks for; a failure gives the engine no result. */
-  syncChannelMessages(channelID: string, channelType: number, range: ChannelMessageRange, done: (result: TYSyncChannelMsg | null) => void): void {
+  syncChannelMessages(
+    channelID: string,
+    channelType: number,
+    range: ChannelMessageRange,
+    done: (result: TYSyncChannelMsg | null) => void,
+  ): void {
     void (async () => {
       try {
         let result: ImSyncChannelMessages | null;
@@ -413,7 +445,12 @@ export class ImClient {
    * Pinned messages that are missing locally, fetched one seq after the other, stored and mapped;
    * ascending by seq. Any failure ends the whole load.
    */
-  async loadPinnedMessages(channelID: string, channelType: number, firstVisibleSeq: number, seqs: Iterable<number>): Promise<ImMessageItem[]> {
+  async loadPinnedMessages(
+    channelID: string,
+    channelType: number,
+    firstVisibleSeq: number,
+    seqs: Iterable<number>,
+  ): Promise<ImMessageItem[]> {
     const engine = this.engine;
     const deps = {
       members: engine.channelMemberManager,

@@ -40,7 +40,12 @@ export class ClientDisplayConfig implements ClientDisplayConfigFields {
     let entry: FrontendChatEntry;
     if ('frontend_chat_entry' in json) {
       const value = json.frontend_chat_entry;
-      entry = value === 'tab' ? FrontendChatEntry.tab : value === 'hidden' ? FrontendChatEntry.hidden : FrontendChatEntry.profile;
+      entry =
+        value === 'tab'
+          ? FrontendChatEntry.tab
+          : value === 'hidden'
+            ? FrontendChatEntry.hidden
+            : FrontendChatEntry.profile;
     } else {
       entry = json.show_frontend_messages === false ? FrontendChatEntry.hidden : FrontendChatEntry.profile;
     }

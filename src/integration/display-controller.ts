@@ -19,7 +19,9 @@ const pollMs = 30_000;
 const backoffMs = [3_000, 6_000, 12_000] as const;
 
 export function displayCacheKey(route: ResolvedServerRoute | undefined, defaultOrigin: string): string {
-  return route === undefined ? `veltra_display_master_v1:${defaultOrigin}` : `veltra_display_v1:${route.companyCode}:${route.serverId}:${route.apiBaseUrl}`;
+  return route === undefined
+    ? `veltra_display_master_v1:${defaultOrigin}`
+    : `veltra_display_v1:${route.companyCode}:${route.serverId}:${route.apiBaseUrl}`;
 }
 
 /** Everything of the default API origin keeps only the server's customer-binding switch. */
@@ -174,7 +176,9 @@ export class VeltraDisplayController extends Notifier<ClientDisplayConfig> {
       } catch (error) {
         if (this.generation === g) {
           this.failures += 1;
-          this.deps.logger().debug(`enterprise display refresh failed (${error instanceof Error ? error.name : typeof error})`);
+          this.deps
+            .logger()
+            .debug(`enterprise display refresh failed (${error instanceof Error ? error.name : typeof error})`);
         }
       } finally {
         if (this.generation === g) {

@@ -30,7 +30,8 @@ export const enterpriseBindingMessages = {
   unbindSignedIn: l10n.enterpriseBindingUnbindSignedIn,
 } as const;
 
-const enterpriseRequired = (message: string): ApiException => new ApiException({ statusCode: 400, code: 'ENTERPRISE_REQUIRED', message });
+const enterpriseRequired = (message: string): ApiException =>
+  new ApiException({ statusCode: 400, code: 'ENTERPRISE_REQUIRED', message });
 
 function hostOf(url: string): string | undefined {
   try {
@@ -86,12 +87,17 @@ export class EnterpriseBinding extends Notifier<ResolvedServerRoute | undefined>
   /** The normalised private code; blank and the open registration code are refused. */
   static requirePrivateCode(companyCode: string): string {
     const code = companyCode.trim().toLowerCase();
-    if (code === '' || code === openCompanyCode) throw enterpriseRequired(enterpriseBindingMessages.privateCodeRequired);
+    if (code === '' || code === openCompanyCode)
+      throw enterpriseRequired(enterpriseBindingMessages.privateCodeRequired);
     return code;
   }
 
   /** A route may be bound only when it points at a private server of its own, over https. */
-  static validateRoute(route: ResolvedServerRoute, companyCode: string, options: { defaultOrigin: string; isRelease: boolean }): void {
+  static validateRoute(
+    route: ResolvedServerRoute,
+    companyCode: string,
+    options: { defaultOrigin: string; isRelease: boolean },
+  ): void {
     const code = EnterpriseBinding.requirePrivateCode(companyCode);
     const invalid = (): ApiException => enterpriseRequired(enterpriseBindingMessages.invalidRoute);
     if (route.companyCode !== code) throw invalid();
@@ -112,13 +118,17 @@ export class EnterpriseBinding extends Notifier<ResolvedServerRoute | undefined>
   }
 
   private validate(route: ResolvedServerRoute, companyCode: string): void {
-    EnterpriseBinding.validateRoute(route, companyCode, { defaultOrigin: this.deps.defaultOrigin(), isRelease: this.deps.isRelease() });
+    EnterpriseBinding.validateRoute(route, companyCode, {
+      defaultOrigin: this.deps.defaultOrigin(),
+      isRelease: this.deps.isRelease(),
+    });
   }
 
   /** The sign-in refuses any company that is not the bound one. */
   requireBound(companyCode: string): void {
     const code = EnterpriseBinding.requirePrivateCode(companyCode);
-    if (this.value === undefined || this.value.companyCode !== code) throw enterpriseRequired(enterpriseBindingMessages.notBound);
+    if (this.value === undefined || this.value.companyCode !== code)
+      throw enterpriseRequired(enterpriseBindingMessages.notBound);
   }
 
   /** The sign-in's resolved route must be the bound server. */
@@ -139,11 +149,19 @@ export class EnterpriseBinding extends Notifier<ResolvedServerRoute | undefined>
       const { api, server, company, version } = json;
       if (typeof api !== 'string' || typeof server !== 'string' || typeof company !== 'string') return;
       if (typeof version !== 'number' || !Number.isInteger(version)) return;
-      const route: ResolvedServerRoute = { apiBaseUrl: api, serverId: server, companyCode: company, routeVersion: version };
+      const route: ResolvedServerRoute = {
+        apiBaseUrl: api,
+        serverId: server,
+        companyCode: company,
+        routeVersion: version,
+      };
       this.validate(route, company);
       this.value = route;
     } catch (error) {
-      if (hasPlatform()) platform().logger.debug(`[EnterpriseBinding] stored binding unusable (${error instanceof Error ? error.name : typeof error})`);
+      if (hasPlatform())
+        platform().logger.debug(
+          `[EnterpriseBinding] stored binding unusable (${error instanceof Error ? error.name : typeof error})`,
+        );
     }
   }
 
@@ -152,13 +170,15 @@ export class EnterpriseBinding extends Notifier<ResolvedServerRoute | undefined>
     if (this.running) throw new ApiException({ message: enterpriseBindingMessages.busy });
     const code = EnterpriseBinding.requirePrivateCode(companyCode);
     const signedIn = AuthSession.current;
-    if (signedIn !== undefined && signedIn.companyCode !== code) throw new ApiException({ message: enterpriseBindingMessages.signedInElsewhere });
+    if (signedIn !== undefined && signedIn.companyCode !== code)
+      throw new ApiException({ message: enterpriseBindingMessages.signedInElsewhere });
     this.running = true;
     try {
       const route = await this.resolver.resolve(code);
       this.validate(route, code);
       const now = AuthSession.current;
-      if (now !== undefined && now.companyCode !== code) throw new ApiException({ message: enterpriseBindingMessages.signInChanged });
+      if (now !== undefined && now.companyCode !== code)
+        throw new ApiException({ message: enterpriseBindingMessages.signInChanged });
       await this.deps.secure().write(
         enterpriseBindingKey,
         JSON.stringify({
@@ -187,7 +207,8 @@ export class EnterpriseBinding extends Notifier<ResolvedServerRoute | undefined>
 
   /** Removes the binding; refused while a bind runs or an enterprise account is signed in. */
   async unbind(): Promise<void> {
-    if (this.running || AuthSession.isLoggedIn) throw new ApiException({ message: enterpriseBindingMessages.unbindSignedIn });
+    if (this.running || AuthSession.isLoggedIn)
+      throw new ApiException({ message: enterpriseBindingMessages.unbindSignedIn });
     await this.deps.secure().delete(enterpriseBindingKey);
     await AuthSession.saveCustomerBinding('', '');
     this.value = undefined;

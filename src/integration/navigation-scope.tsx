@@ -23,7 +23,13 @@ export interface VeltraNavigation {
 
 const ScopeContext = createContext<VeltraNavigation | undefined>(undefined);
 
-export function VeltraNavigationScope({ value, children }: { value: VeltraNavigation; children: ReactNode }): ReactNode {
+export function VeltraNavigationScope({
+  value,
+  children,
+}: {
+  value: VeltraNavigation;
+  children: ReactNode;
+}): ReactNode {
   return <ScopeContext.Provider value={value}>{children}</ScopeContext.Provider>;
 }
 

@@ -190,7 +190,8 @@ export class OpenAccount extends ChangeNotifier {
     if (!isJsonObject(json)) throw new FormatError('The stored open account is not an object');
     const { api, access_token, account, imid, saved_at } = json;
     if (api !== this.deps.defaultOrigin()) return undefined;
-    if (!nonEmptyText(access_token) || !nonEmptyText(account) || !nonEmptyText(imid) || typeof saved_at !== 'string') return undefined;
+    if (!nonEmptyText(access_token) || !nonEmptyText(account) || !nonEmptyText(imid) || typeof saved_at !== 'string')
+      return undefined;
     const saved = parseIsoDateTime(saved_at);
     if (saved === undefined) return undefined;
     if (this.deps.clock().now() - saved.getTime() > maxAgeMs) return undefined;
@@ -246,12 +247,17 @@ export class OpenAccount extends ChangeNotifier {
       try {
         await this.verify(record);
       } catch (error) {
-        if (error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403) && this.generation === g) {
+        if (
+          error instanceof ApiException &&
+          (error.statusCode === 401 || error.statusCode === 403) &&
+          this.generation === g
+        ) {
           await this.clear();
         }
         throw error;
       }
-      if (this.generation !== g || this.credentials === undefined) throw new ApiException({ message: openAccountMessages.changed });
+      if (this.generation !== g || this.credentials === undefined)
+        throw new ApiException({ message: openAccountMessages.changed });
       this.verifiedAt = this.deps.clock().now();
     })();
     this.pendingVerification = verification;
@@ -270,7 +276,8 @@ export class OpenAccount extends ChangeNotifier {
       companyCode: result.companyCode,
       routeVersion: result.routeVersion,
     });
-    if (result.accessToken === '' || result.user.imid === '') throw new ApiException({ message: openAccountMessages.badResult });
+    if (result.accessToken === '' || result.user.imid === '')
+      throw new ApiException({ message: openAccountMessages.badResult });
     const now = this.deps.clock().now();
     const record: OpenAccountRecord = {
       api: this.deps.defaultOrigin(),

@@ -75,18 +75,48 @@ describe('named routes', () => {
   const realName = new RealNameVerificationController();
 
   it.each<[string, () => Promise<unknown>, string, (args: unknown) => void]>([
-    ['/chat', () => pushChat(navigator, conversation, { contactController }), '/chat', (a) => expect(a).toMatchObject({ conversation, contactController })],
-    ['/chat/merged-record', () => pushMergedChatRecord(navigator, record), '/chat/merged-record', (a) => expect(a).toBe(record)],
-    ['/contacts/search', () => pushContactSearch(navigator, contactController), '/contacts/search', (a) => expect(a).toBeInstanceOf(ContactSearchRouteArgs)],
-    ['/profile/real-name-verification', () => pushProfileRealNameVerification(navigator, realName), '/profile/real-name-verification', (a) => expect(a).toBeUndefined()],
+    [
+      '/chat',
+      () => pushChat(navigator, conversation, { contactController }),
+      '/chat',
+      (a) => expect(a).toMatchObject({ conversation, contactController }),
+    ],
+    [
+      '/chat/merged-record',
+      () => pushMergedChatRecord(navigator, record),
+      '/chat/merged-record',
+      (a) => expect(a).toBe(record),
+    ],
+    [
+      '/contacts/search',
+      () => pushContactSearch(navigator, contactController),
+      '/contacts/search',
+      (a) => expect(a).toBeInstanceOf(ContactSearchRouteArgs),
+    ],
+    [
+      '/profile/real-name-verification',
+      () => pushProfileRealNameVerification(navigator, realName),
+      '/profile/real-name-verification',
+      (a) => expect(a).toBeUndefined(),
+    ],
     ['/profile/about', () => pushProfileAbout(navigator), '/profile/about', (a) => expect(a).toBeUndefined()],
     ['/profile/settings', () => pushProfileSettings(navigator), '/profile/settings', (a) => expect(a).toBeUndefined()],
     ['/profile/privacy', () => pushProfilePrivacy(navigator), '/profile/privacy', (a) => expect(a).toBeUndefined()],
     ['/profile/favorites', () => pushMyFavorites(navigator), '/profile/favorites', (a) => expect(a).toBeUndefined()],
     ['/profile/qr-code', () => pushProfileQRCode(navigator), '/profile/qr-code', (a) => expect(a).toBeUndefined()],
     ['/profile/edit', () => pushProfileEdit(navigator), '/profile/edit', (a) => expect(a).toBeUndefined()],
-    ['/profile/account-deletion', () => pushProfileAccountDeletion(navigator), '/profile/account-deletion', (a) => expect(a).toBeUndefined()],
-    ['/profile/settings/message-notification', () => pushProfileMessageNotification(navigator), '/profile/settings/message-notification', (a) => expect(a).toBeUndefined()],
+    [
+      '/profile/account-deletion',
+      () => pushProfileAccountDeletion(navigator),
+      '/profile/account-deletion',
+      (a) => expect(a).toBeUndefined(),
+    ],
+    [
+      '/profile/settings/message-notification',
+      () => pushProfileMessageNotification(navigator),
+      '/profile/settings/message-notification',
+      (a) => expect(a).toBeUndefined(),
+    ],
   ])('%s pushes its registered page with its route arguments', async (_name, push, name, checkArgs) => {
     registerAll();
     const result = push();
@@ -142,7 +172,9 @@ describe('scan replacement', () => {
   it('changes nothing for another kind of code', async () => {
     registerAll();
     void navigator.push({ name: 'scanner', build: () => null });
-    await expect(pushScanPayloadReplacement(navigator, { kind: 'web', payload: 'https://example.com' } as unknown as ScanPayload)).resolves.toBeUndefined();
+    await expect(
+      pushScanPayloadReplacement(navigator, { kind: 'web', payload: 'https://example.com' } as unknown as ScanPayload),
+    ).resolves.toBeUndefined();
     expect(names()).toEqual(['/', 'scanner']);
   });
 });

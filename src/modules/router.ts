@@ -8,7 +8,17 @@ import type { ContactController } from '@modules/contact/presentation/controller
 import type { MessageFavoriteItem } from '@modules/favorite/domain/entities/message-favorite-item';
 import type { RealNameVerificationController } from '@modules/profile/presentation/controllers/real-name-verification-controller';
 import type { GroupQRPayload, ScanPayload, UserQRPayload } from '@modules/scan/domain/entities/scan-payload';
-import type { AppRouteTable, RouteArgsOf, RouteHandle, RouteNameOf, RouteRegistry, RouteResultOf, RouteSpec, ScreenContext, ScreenNavigator } from '@shared/widgets/navigation';
+import type {
+  AppRouteTable,
+  RouteArgsOf,
+  RouteHandle,
+  RouteNameOf,
+  RouteRegistry,
+  RouteResultOf,
+  RouteSpec,
+  ScreenContext,
+  ScreenNavigator,
+} from '@shared/widgets/navigation';
 import { appRoutes } from '@shared/widgets/navigation';
 
 export { pushChat };
@@ -53,7 +63,12 @@ export function appRoute<R>(builder: AppRouteBuilder<R>, name: string, args?: un
 }
 
 /** Pushes a named page route; completes with what the page pops with. */
-export function pushAppRoute<R>(context: RouteContext, builder: AppRouteBuilder<R>, name: string, options: { arguments?: unknown } = {}): Promise<R | undefined> {
+export function pushAppRoute<R>(
+  context: RouteContext,
+  builder: AppRouteBuilder<R>,
+  name: string,
+  options: { arguments?: unknown } = {},
+): Promise<R | undefined> {
   let navigator: ScreenNavigator;
   try {
     navigator = navigatorOf(context);
@@ -64,7 +79,12 @@ export function pushAppRoute<R>(context: RouteContext, builder: AppRouteBuilder<
 }
 
 /** Like `pushAppRoute`, but the new route replaces the current one, which completes without a result. */
-export function pushAppReplacementRoute<R>(context: RouteContext, builder: AppRouteBuilder<R>, name: string, options: { arguments?: unknown } = {}): Promise<R | undefined> {
+export function pushAppReplacementRoute<R>(
+  context: RouteContext,
+  builder: AppRouteBuilder<R>,
+  name: string,
+  options: { arguments?: unknown } = {},
+): Promise<R | undefined> {
   let navigator: ScreenNavigator;
   try {
     navigator = navigatorOf(context);
@@ -99,26 +119,45 @@ export function pushMergedChatRecord(context: RouteContext, payload: MergedChatR
   return pushRegistered(context, '/chat/merged-record', payload, payload).then(() => undefined);
 }
 
-export function pushContactSearch(context: RouteContext, contactController: ContactController | undefined): Promise<void> {
-  return pushRegistered(context, '/contacts/search', { contactController }, new ContactSearchRouteArgs()).then(() => undefined);
+export function pushContactSearch(
+  context: RouteContext,
+  contactController: ContactController | undefined,
+): Promise<void> {
+  return pushRegistered(context, '/contacts/search', { contactController }, new ContactSearchRouteArgs()).then(
+    () => undefined,
+  );
 }
 
 /** True once the user was verified on that page; anything else means not verified. */
-export function pushProfileRealNameVerification(context: RouteContext, controller: RealNameVerificationController): Promise<boolean | undefined> {
+export function pushProfileRealNameVerification(
+  context: RouteContext,
+  controller: RealNameVerificationController,
+): Promise<boolean | undefined> {
   return pushRegistered(context, '/profile/real-name-verification', { controller }, undefined);
 }
 
-export const pushProfileAbout = (context: RouteContext): Promise<void> => pushRegistered(context, '/profile/about', undefined, undefined);
-export const pushProfileSettings = (context: RouteContext): Promise<void> => pushRegistered(context, '/profile/settings', undefined, undefined);
-export const pushProfilePrivacy = (context: RouteContext): Promise<void> => pushRegistered(context, '/profile/privacy', undefined, undefined);
+export const pushProfileAbout = (context: RouteContext): Promise<void> =>
+  pushRegistered(context, '/profile/about', undefined, undefined);
+export const pushProfileSettings = (context: RouteContext): Promise<void> =>
+  pushRegistered(context, '/profile/settings', undefined, undefined);
+export const pushProfilePrivacy = (context: RouteContext): Promise<void> =>
+  pushRegistered(context, '/profile/privacy', undefined, undefined);
 /** The picked favourites in list order; undefined when the picker was left without sending. */
-export const pushFavoritePicker = (context: RouteContext, maxCount: number): Promise<readonly MessageFavoriteItem[] | undefined> =>
+export const pushFavoritePicker = (
+  context: RouteContext,
+  maxCount: number,
+): Promise<readonly MessageFavoriteItem[] | undefined> =>
   pushRegistered(context, '/chat/favorite-picker', { maxCount }, { maxCount });
-export const pushMyFavorites = (context: RouteContext): Promise<void> => pushRegistered(context, '/profile/favorites', undefined, undefined);
-export const pushProfileQRCode = (context: RouteContext): Promise<void> => pushRegistered(context, '/profile/qr-code', undefined, undefined);
-export const pushProfileEdit = (context: RouteContext): Promise<void> => pushRegistered(context, '/profile/edit', undefined, undefined);
-export const pushProfileAccountDeletion = (context: RouteContext): Promise<void> => pushRegistered(context, '/profile/account-deletion', undefined, undefined);
-export const pushProfileMessageNotification = (context: RouteContext): Promise<void> => pushRegistered(context, '/profile/settings/message-notification', undefined, undefined);
+export const pushMyFavorites = (context: RouteContext): Promise<void> =>
+  pushRegistered(context, '/profile/favorites', undefined, undefined);
+export const pushProfileQRCode = (context: RouteContext): Promise<void> =>
+  pushRegistered(context, '/profile/qr-code', undefined, undefined);
+export const pushProfileEdit = (context: RouteContext): Promise<void> =>
+  pushRegistered(context, '/profile/edit', undefined, undefined);
+export const pushProfileAccountDeletion = (context: RouteContext): Promise<void> =>
+  pushRegistered(context, '/profile/account-deletion', undefined, undefined);
+export const pushProfileMessageNotification = (context: RouteContext): Promise<void> =>
+  pushRegistered(context, '/profile/settings/message-notification', undefined, undefined);
 
 /**
  * The scanner's hand-over: a group code replaces the scanner by "/scan/group", a personal code by

@@ -8,7 +8,8 @@ export interface CameraDescription {
   readonly lensDirection: CameraLensDirection;
 }
 
-export type CameraErrorCode = 'no_camera' | 'permission_denied' | 'open_failed' | 'not_supported' | 'capture_failed' | 'record_failed' | 'disposed';
+export type CameraErrorCode =
+  'no_camera' | 'permission_denied' | 'open_failed' | 'not_supported' | 'capture_failed' | 'record_failed' | 'disposed';
 
 export class CameraError extends Error {
   constructor(

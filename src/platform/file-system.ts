@@ -46,7 +46,8 @@ export function joinPath(...parts: string[]): string {
     .replace(/\/{2,}/g, '/');
 }
 
-export type FileSystemErrorCode = 'notFound' | 'exists' | 'notDirectory' | 'isDirectory' | 'notEmpty' | 'outsideRoot' | 'invalidPath' | 'io';
+export type FileSystemErrorCode =
+  'notFound' | 'exists' | 'notDirectory' | 'isDirectory' | 'notEmpty' | 'outsideRoot' | 'invalidPath' | 'io';
 
 export class FileSystemError extends Error {
   constructor(
@@ -80,7 +81,14 @@ export function sandboxSegments(path: string): string[] {
 
 /** Checks a relative asset path ("assets/logo.png"): no "..", no leading "/", no scheme. */
 export function assetSegments(path: string): string[] {
-  if (typeof path !== 'string' || path.length === 0 || path.includes('\0') || path.startsWith('/') || /^[a-z][a-z0-9+.-]*:/i.test(path) || path.includes('\\')) {
+  if (
+    typeof path !== 'string' ||
+    path.length === 0 ||
+    path.includes('\0') ||
+    path.startsWith('/') ||
+    /^[a-z][a-z0-9+.-]*:/i.test(path) ||
+    path.includes('\\')
+  ) {
     throw new FileSystemError('invalidPath', String(path), `Invalid asset path ${JSON.stringify(path)}`);
   }
   const segments = path.split('/').filter((s) => s.length > 0 && s !== '.');

@@ -144,7 +144,10 @@ export async function collectBodyBytes(body: AsyncIterable<Uint8Array>, maxBytes
  * over the cap fails before reading; otherwise reading stops at the cap. Either way the response
  * is cancelled, so the connection does not go on receiving.
  */
-export async function readBodyCapped(response: HttpResponse, maxBytes: number = DEFAULT_MAX_BODY_BYTES): Promise<Uint8Array> {
+export async function readBodyCapped(
+  response: HttpResponse,
+  maxBytes: number = DEFAULT_MAX_BODY_BYTES,
+): Promise<Uint8Array> {
   const announced = Number(response.headers['content-length']);
   if (Number.isFinite(announced) && announced > maxBytes) {
     response.cancel();

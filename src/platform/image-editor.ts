@@ -43,11 +43,22 @@ export interface ImageEditorTexts {
     readonly initializing: string;
     readonly pleaseWait: string;
   };
-  readonly leave: { readonly title: string; readonly message: string; readonly leave: string; readonly keepEditing: string };
+  readonly leave: {
+    readonly title: string;
+    readonly message: string;
+    readonly leave: string;
+    readonly keepEditing: string;
+  };
   readonly layer: { readonly remove: string; readonly edit: string; readonly rotateScale: string };
   readonly paint: Readonly<Record<string, string>>;
   readonly text: Readonly<Record<string, string>>;
-  readonly filter: { readonly tab: string; readonly back: string; readonly done: string; readonly original: string; readonly names: readonly string[] };
+  readonly filter: {
+    readonly tab: string;
+    readonly back: string;
+    readonly done: string;
+    readonly original: string;
+    readonly names: readonly string[];
+  };
   readonly tune: Readonly<Record<string, string>>;
   readonly blur: Readonly<Record<string, string>>;
   readonly emoji: { readonly tab: string; readonly searchHint: string; readonly categories: readonly string[] };

@@ -82,7 +82,8 @@ export class KvValueError extends TypeError {
 
 /** Checks a value before it is stored and returns the copy to keep. */
 export function checkKvValue(key: string, value: KvValue): KvValue {
-  if (typeof key !== 'string' || key.length === 0) throw new KvValueError(String(key), 'the key must be a non-empty string');
+  if (typeof key !== 'string' || key.length === 0)
+    throw new KvValueError(String(key), 'the key must be a non-empty string');
   switch (value?.type) {
     case 'string':
       if (typeof value.value !== 'string') throw new KvValueError(key, 'a string setting needs a string');
@@ -145,11 +146,16 @@ export function decodeKvValue(text: string | null | undefined): KvValue | undefi
       return Number.isFinite(n) ? { type: 'double', value: n } : undefined;
     }
     case 'b':
-      return body === 'true' ? { type: 'bool', value: true } : body === 'false' ? { type: 'bool', value: false } : undefined;
+      return body === 'true'
+        ? { type: 'bool', value: true }
+        : body === 'false'
+          ? { type: 'bool', value: false }
+          : undefined;
     case 'l': {
       try {
         const list: unknown = JSON.parse(body);
-        if (Array.isArray(list) && list.every((s) => typeof s === 'string')) return { type: 'stringList', value: Object.freeze(list as string[]) };
+        if (Array.isArray(list) && list.every((s) => typeof s === 'string'))
+          return { type: 'stringList', value: Object.freeze(list as string[]) };
       } catch {
         // not ours
       }

@@ -41,7 +41,14 @@ export class ConsoleLogger extends BaseLogger {
   log(level: LogLevel, message: string): void {
     if (LEVEL_ORDER[level] < LEVEL_ORDER[this.options.minLevel ?? 'debug']) return;
     const line = this.options.tag ? `[${this.options.tag}] ${message}` : message;
-    const sink = level === 'debug' ? console.debug : level === 'info' ? console.info : level === 'warn' ? console.warn : console.error;
+    const sink =
+      level === 'debug'
+        ? console.debug
+        : level === 'info'
+          ? console.info
+          : level === 'warn'
+            ? console.warn
+            : console.error;
     sink(line);
   }
 }

@@ -27,10 +27,13 @@ interface CorvelPackageInfoPlugin {
   read(): Promise<{ packageName?: unknown; buildNumber?: unknown; signingCertSha256?: unknown }>;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 export class CapacitorPackageInfo implements PackageInfoPort {
-  constructor(private readonly plugin: CorvelPackageInfoPlugin = registerPlugin<CorvelPackageInfoPlugin>('CorvelPackageInfo')) {}
+  constructor(
+    private readonly plugin: CorvelPackageInfoPlugin = registerPlugin<CorvelPackageInfoPlugin>('CorvelPackageInfo'),
+  ) {}
 
   async read(): Promise<PackageInfoData> {
     const answer = await this.plugin.read();

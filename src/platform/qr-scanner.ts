@@ -56,7 +56,14 @@ const frameIntervalMs = 100;
 const frameMaxWidth = 640;
 const imageMaxWidth = 1280;
 
-function decodePixels(jsQR: Decoder, source: CanvasImageSource, width: number, height: number, maxWidth: number, canvas: HTMLCanvasElement): string | undefined {
+function decodePixels(
+  jsQR: Decoder,
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+  maxWidth: number,
+  canvas: HTMLCanvasElement,
+): string | undefined {
   const scale = width > maxWidth ? maxWidth / width : 1;
   const w = Math.max(1, Math.round(width * scale));
   const h = Math.max(1, Math.round(height * scale));

@@ -108,7 +108,9 @@ const DATABASE_NAME = /^[A-Za-z0-9_][A-Za-z0-9._-]*$/;
 /** Database names are one safe file-name component. */
 export function checkDatabaseName(name: string): void {
   if (typeof name !== 'string' || !DATABASE_NAME.test(name) || name.length > 200) {
-    throw new SqlError(`Invalid database name ${JSON.stringify(name)}: use one file name of letters, digits, ".", "_" or "-"`);
+    throw new SqlError(
+      `Invalid database name ${JSON.stringify(name)}: use one file name of letters, digits, ".", "_" or "-"`,
+    );
   }
 }
 
@@ -135,7 +137,8 @@ export function moreThanOneStatement(sql: string, cause?: unknown): SqlError {
 export function toSqlError(error: unknown, sql?: string): SqlError {
   if (error instanceof SqlError) return error;
   const message = sqlErrorText(error);
-  const code = typeof (error as { code?: unknown } | null)?.code === 'string' ? (error as { code: string }).code : undefined;
+  const code =
+    typeof (error as { code?: unknown } | null)?.code === 'string' ? (error as { code: string }).code : undefined;
   return new SqlError(message, sql, code === undefined ? { cause: error } : { cause: error, code });
 }
 
@@ -354,7 +357,9 @@ export class SerialSqlDatabase implements SqlDatabase {
   }
 
   private misuse(what: string): SqlError {
-    return new SqlError(`Using ${what} inside a transaction on ${this.name} would wait for that transaction forever; use the executor passed to the transaction's work`);
+    return new SqlError(
+      `Using ${what} inside a transaction on ${this.name} would wait for that transaction forever; use the executor passed to the transaction's work`,
+    );
   }
 
   private enqueue<T>(task: () => T | Promise<T>): Promise<T> {
@@ -422,7 +427,9 @@ class TransactionExecutor implements SqlExecutor {
 
   private run<T>(sql: string, params: readonly SqlValue[], task: () => T | Promise<T>): Promise<T> {
     if (this.ended) {
-      return Promise.reject(new SqlError(`The transaction on ${this.dbName} has already ended; run statements inside its work`, sql));
+      return Promise.reject(
+        new SqlError(`The transaction on ${this.dbName} has already ended; run statements inside its work`, sql),
+      );
     }
     try {
       checkStatement(sql, params, true);

@@ -68,7 +68,10 @@ export abstract class TcpSocketBase implements TcpSocket {
         reject(error ?? new TcpError('closed', 'closed while connecting'));
       };
       this.abortConnect = settle;
-      const timer = setTimeout(() => settle(new TcpError('timeout', `connect to ${host}:${port} timed out after ${timeoutMs} ms`)), timeoutMs + (target.graceMs ?? 0));
+      const timer = setTimeout(
+        () => settle(new TcpError('timeout', `connect to ${host}:${port} timed out after ${timeoutMs} ms`)),
+        timeoutMs + (target.graceMs ?? 0),
+      );
       if (!Number.isInteger(port) || port < 1 || port > 65535) {
         settle(new TcpError('other', `invalid port ${String(port)}`));
         return;
@@ -77,7 +80,12 @@ export abstract class TcpSocketBase implements TcpSocket {
         start(settle);
       } catch (error) {
         // A host API that throws instead of reporting must not leave the socket connecting.
-        settle(new TcpError('other', `connect to ${host}:${port} failed (${error instanceof Error ? error.message : String(error)})`));
+        settle(
+          new TcpError(
+            'other',
+            `connect to ${host}:${port} failed (${error instanceof Error ? error.message : String(error)})`,
+          ),
+        );
       }
     });
   }

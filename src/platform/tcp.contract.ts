@@ -7,7 +7,11 @@ import { TcpError, type TcpErrorKind, type TcpSocket } from './tcp';
 import { concatBytes } from '../../testkit/fakes/bytes';
 
 /** node:net's lookup shape, restated so this module needs no Node types. */
-export type ContractLookup = (hostname: string, options: { all?: boolean }, callback: (error: Error | null, address: string | { address: string; family: number }[], family?: number) => void) => void;
+export type ContractLookup = (
+  hostname: string,
+  options: { all?: boolean },
+  callback: (error: Error | null, address: string | { address: string; family: number }[], family?: number) => void,
+) => void;
 
 export interface TcpContractEnv {
   /** Every address the cases dial; a bridge must allow exactly these. */
@@ -90,7 +94,10 @@ function pattern(size: number): Uint8Array {
   return bytes;
 }
 
-export function describeTcpSocketContract(name: string, make: (env: TcpContractEnv) => Promise<TcpContractSubject>): void {
+export function describeTcpSocketContract(
+  name: string,
+  make: (env: TcpContractEnv) => Promise<TcpContractSubject>,
+): void {
   describe(`TcpSocket contract: ${name}`, () => {
     let echo: TcpPeer;
     let peer: TcpPeer;
@@ -136,7 +143,8 @@ export function describeTcpSocketContract(name: string, make: (env: TcpContractE
       expect(s.isOpen).toBe(true);
       const got = collect(s);
       const payload = pattern(1 << 20);
-      for (let offset = 0; offset < payload.byteLength; offset += 65_000) s.write(payload.subarray(offset, offset + 65_000));
+      for (let offset = 0; offset < payload.byteLength; offset += 65_000)
+        s.write(payload.subarray(offset, offset + 65_000));
       const echoed = await got.waitFor(payload.byteLength);
       // Element-wise deep equality over a million bytes is slow; find the first difference instead.
       expect(echoed.byteLength).toBe(payload.byteLength);
@@ -179,60 +187,64 @@ export function describeTcpSocketContract(name: string, make: (env: TcpContractE
       expect(Date.now() - started).toBeLessThan(2000);
     });
 
-    it('pauseReading() holds the far side back: little arrives while paused, all of it once and in order after resume', { timeout: 30_000 }, async () => {
-      const TOTAL = 40 << 20;
-      const CHUNK = 64 << 10;
-      const payload = pattern(TOTAL + 251).subarray(0, TOTAL);
-      let written = 0;
-      let flooding: Promise<void> = Promise.resolve();
-      peer.onConnection((conn) => {
-        flooding = (async () => {
-          // writeRaw waits for the kernel to take the bytes: a reader that stops holds this loop up.
-          for (let offset = 0; offset < TOTAL && conn.isOpen; offset += CHUNK) {
-            await conn.writeRaw(payload.subarray(offset, offset + CHUNK));
-            written = offset + CHUNK;
-          }
-        })();
-      });
-      const s = socket();
-      await s.connect('127.0.0.1', peer.port, 2000);
-      const chunks: Uint8Array[] = [];
-      let received = 0;
-      let paused = false;
-      let whilePaused = 0;
-      let pausedAt = 0;
-      const started = new Promise<void>((resolve) => {
-        s.onData((bytes) => {
-          if (paused) whilePaused += bytes.byteLength;
-          chunks.push(bytes.slice());
-          received += bytes.byteLength;
-          if (!paused && pausedAt === 0 && received >= 1 << 20) {
-            paused = true;
-            pausedAt = received;
-            s.pauseReading?.();
-            resolve();
-          }
+    it(
+      'pauseReading() holds the far side back: little arrives while paused, all of it once and in order after resume',
+      { timeout: 30_000 },
+      async () => {
+        const TOTAL = 40 << 20;
+        const CHUNK = 64 << 10;
+        const payload = pattern(TOTAL + 251).subarray(0, TOTAL);
+        let written = 0;
+        let flooding: Promise<void> = Promise.resolve();
+        peer.onConnection((conn) => {
+          flooding = (async () => {
+            // writeRaw waits for the kernel to take the bytes: a reader that stops holds this loop up.
+            for (let offset = 0; offset < TOTAL && conn.isOpen; offset += CHUNK) {
+              await conn.writeRaw(payload.subarray(offset, offset + CHUNK));
+              written = offset + CHUNK;
+            }
+          })();
         });
-      });
-      await started;
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      const writtenThen = written;
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      // Nothing reaches the listener while paused; the far side is held up, not drained into memory.
-      expect(whilePaused).toBe(0);
-      expect(written).toBe(writtenThen);
-      expect(written).toBeLessThan(TOTAL / 2);
-      // What was in flight when the pause began waits in the adapter and comes out on resume.
-      paused = false;
-      s.resumeReading?.();
-      const held = received - pausedAt;
-      expect(held).toBeLessThan(HELD_BOUND);
-      await eventuallyTrue(() => received >= TOTAL, 20_000);
-      await flooding;
-      const got = concatBytes(chunks);
-      expect(got.byteLength).toBe(TOTAL);
-      expect(got.findIndex((byte, i) => byte !== payload[i])).toBe(-1);
-    });
+        const s = socket();
+        await s.connect('127.0.0.1', peer.port, 2000);
+        const chunks: Uint8Array[] = [];
+        let received = 0;
+        let paused = false;
+        let whilePaused = 0;
+        let pausedAt = 0;
+        const started = new Promise<void>((resolve) => {
+          s.onData((bytes) => {
+            if (paused) whilePaused += bytes.byteLength;
+            chunks.push(bytes.slice());
+            received += bytes.byteLength;
+            if (!paused && pausedAt === 0 && received >= 1 << 20) {
+              paused = true;
+              pausedAt = received;
+              s.pauseReading?.();
+              resolve();
+            }
+          });
+        });
+        await started;
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        const writtenThen = written;
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        // Nothing reaches the listener while paused; the far side is held up, not drained into memory.
+        expect(whilePaused).toBe(0);
+        expect(written).toBe(writtenThen);
+        expect(written).toBeLessThan(TOTAL / 2);
+        // What was in flight when the pause began waits in the adapter and comes out on resume.
+        paused = false;
+        s.resumeReading?.();
+        const held = received - pausedAt;
+        expect(held).toBeLessThan(HELD_BOUND);
+        await eventuallyTrue(() => received >= TOTAL, 20_000);
+        await flooding;
+        const got = concatBytes(chunks);
+        expect(got.byteLength).toBe(TOTAL);
+        expect(got.findIndex((byte, i) => byte !== payload[i])).toBe(-1);
+      },
+    );
 
     it('pauseReading() before the first listener keeps the early bytes back until resume', async () => {
       peer.onConnection((conn) => void conn.write(Uint8Array.of(1, 2, 3)));

@@ -29,7 +29,10 @@ export const idleVideoValue: VideoPlayerValue = Object.freeze({
 });
 
 /** A file on the device, an address, or an asset shipped with the application. */
-export type VideoSource = { readonly kind: 'file'; readonly path: string } | { readonly kind: 'url'; readonly url: string } | { readonly kind: 'asset'; readonly path: string };
+export type VideoSource =
+  | { readonly kind: 'file'; readonly path: string }
+  | { readonly kind: 'url'; readonly url: string }
+  | { readonly kind: 'asset'; readonly path: string };
 
 /** Plays one video; the view shows it through `attach`. */
 export interface VideoPlayer {

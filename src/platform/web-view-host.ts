@@ -19,10 +19,18 @@ export interface WebViewHost {
 
 /** The Capacitor plugin the native side implements. */
 export interface WebViewHostPlugin {
-  open(options: { readonly top: number; readonly left: number; readonly width: number; readonly height: number }): Promise<void>;
+  open(options: {
+    readonly top: number;
+    readonly left: number;
+    readonly width: number;
+    readonly height: number;
+  }): Promise<void>;
   loadUrl(options: { readonly url: string }): Promise<void>;
   close(): Promise<void>;
-  addListener(event: 'pageStarted' | 'pageFinished' | 'loadError' | 'navigationRequest', listener: (event: { readonly url: string }) => void): Promise<{ remove(): Promise<void> }>;
+  addListener(
+    event: 'pageStarted' | 'pageFinished' | 'loadError' | 'navigationRequest',
+    listener: (event: { readonly url: string }) => void,
+  ): Promise<{ remove(): Promise<void> }>;
 }
 
 /**

@@ -23,7 +23,15 @@ import { TYMessageReceiver } from './manager/ty-message-receiver';
 import { TYMessageSendManager } from './manager/ty-message-send-manager';
 import { TYMessageSyncManager } from './manager/ty-message-sync-manager';
 import { TYReminderManager } from './manager/ty-reminder-manager';
-import { TYCardContent, TYContentType, TYFileContent, TYImageContent, TYTextContent, TYVideoContent, TYVoiceContent } from './model/content';
+import {
+  TYCardContent,
+  TYContentType,
+  TYFileContent,
+  TYImageContent,
+  TYTextContent,
+  TYVideoContent,
+  TYVoiceContent,
+} from './model/content';
 import type { TYChannelLookup } from './model/ty-msg';
 import { Options } from './options';
 import { CryptoSession, CryptoUtils } from './proto/crypto';
@@ -128,7 +136,8 @@ export class TYIM {
   }
 
   get host(): TYHost {
-    if (this.hostPorts === undefined) throw new Error('The IM engine has no host: call TYIM.shared.configure(host) first');
+    if (this.hostPorts === undefined)
+      throw new Error('The IM engine has no host: call TYIM.shared.configure(host) first');
     return this.hostPorts;
   }
 

@@ -35,7 +35,8 @@ export class VeltraRuntime {
 
   /** The workspace controller; reading it before start-up set it is an error. */
   static get controller(): AppController {
-    if (VeltraRuntime.workspace === undefined) throw new Error('VeltraRuntime.controller is read before start-up set it');
+    if (VeltraRuntime.workspace === undefined)
+      throw new Error('VeltraRuntime.controller is read before start-up set it');
     return VeltraRuntime.workspace;
   }
 

@@ -4,16 +4,34 @@ import { ApiException } from '../../src/core/network/api-exception';
 import { GroupInviteCardPayload } from '../../src/im/contents/group-invite-card-payload';
 import { ContactFriend } from '../../src/modules/contact/domain/entities/contact-friend';
 import { FriendGroup } from '../../src/modules/contact/domain/entities/friend-group';
-import { contactSections, pendingRequestCount, unreadBadge } from '../../src/modules/contact/presentation/pages/contact-home/contact-sections';
-import { filterFriends, friendSubtitle } from '../../src/modules/contact/presentation/pages/contact-search/contact-search-state';
+import {
+  contactSections,
+  pendingRequestCount,
+  unreadBadge,
+} from '../../src/modules/contact/presentation/pages/contact-home/contact-sections';
+import {
+  filterFriends,
+  friendSubtitle,
+} from '../../src/modules/contact/presentation/pages/contact-search/contact-search-state';
 import { highlightParts } from '../../src/modules/contact/presentation/pages/contact-search/highlight';
 import { GroupVerificationEntry } from '../../src/modules/group/domain/entities/group-join-request';
 import { GroupPreview } from '../../src/modules/group/domain/entities/group-preview';
-import { groupDisplayName, verificationTileModel } from '../../src/modules/group/presentation/pages/group-verification-messages/verification-texts';
-import { joinErrorText, previewAvatarLetter, previewButton, previewConversationItem } from '../../src/modules/group/presentation/pages/group-scan-preview/group-preview-rules';
+import {
+  groupDisplayName,
+  verificationTileModel,
+} from '../../src/modules/group/presentation/pages/group-verification-messages/verification-texts';
+import {
+  joinErrorText,
+  previewAvatarLetter,
+  previewButton,
+  previewConversationItem,
+} from '../../src/modules/group/presentation/pages/group-scan-preview/group-preview-rules';
 import { groupEventEffect } from '../../src/modules/group/presentation/pages/my-groups/my-groups-state';
 
-const friend = (imid: string, fields: Partial<Record<'nickname' | 'remark' | 'group_id' | 'signature' | 'short_id', string>> = {}) =>
+const friend = (
+  imid: string,
+  fields: Partial<Record<'nickname' | 'remark' | 'group_id' | 'signature' | 'short_id', string>> = {},
+) =>
   ContactFriend.fromJson({
     imid,
     nickname: fields.nickname ?? imid,
@@ -23,14 +41,28 @@ const friend = (imid: string, fields: Partial<Record<'nickname' | 'remark' | 'gr
     short_id: fields.short_id ?? '',
     status: 'normal',
   });
-const group = (id: string, name: string, isDefault = false) => FriendGroup.fromJson({ group_id: id, name, is_default: isDefault, sort_order: 0, status: 'normal' });
-const shape = (items: ReturnType<typeof contactSections>) => items.map((i) => (i.kind === 'header' ? `${i.group.name}:${i.count}${i.collapsed ? '-' : ''}` : i.friend.imid));
+const group = (id: string, name: string, isDefault = false) =>
+  FriendGroup.fromJson({ group_id: id, name, is_default: isDefault, sort_order: 0, status: 'normal' });
+const shape = (items: ReturnType<typeof contactSections>) =>
+  items.map((i) => (i.kind === 'header' ? `${i.group.name}:${i.count}${i.collapsed ? '-' : ''}` : i.friend.imid));
 
 describe('contact sections', () => {
   const none = new Set<string>();
   it.each([
-    ['no groups given, the page default holds every friend', none, [friend('b'), friend('a', { group_id: 'gone' })], [FriendGroup.localDefault('默认分组')], ['默认分组:2', 'a', 'b']],
-    ['collapsed by the empty id keeps the count', new Set(['']), [friend('b'), friend('a')], [FriendGroup.localDefault('默认分组')], ['默认分组:2-']],
+    [
+      'no groups given, the page default holds every friend',
+      none,
+      [friend('b'), friend('a', { group_id: 'gone' })],
+      [FriendGroup.localDefault('默认分组')],
+      ['默认分组:2', 'a', 'b'],
+    ],
+    [
+      'collapsed by the empty id keeps the count',
+      new Set(['']),
+      [friend('b'), friend('a')],
+      [FriendGroup.localDefault('默认分组')],
+      ['默认分组:2-'],
+    ],
     ['groups without friends', none, [], [group('d', '默认分组', true), group('w', '同事')], ['默认分组:0', '同事:0']],
     [
       'unknown and empty ids join the default after its own, rows by display name as names are read',
@@ -46,15 +78,35 @@ describe('contact sections', () => {
       [group('d', '默认分组', true), group('w', '同事')],
       ['默认分组:5', 'u', 'v', 'y', 'x', 'z', '同事:1', 'w'],
     ],
-    ['without a default, strays are not listed', none, [friend('a', { group_id: 'gone' }), friend('b', { group_id: 'w' })], [group('w', '同事')], ['同事:1', 'b']],
-    ['a collapsed group keeps its count', new Set(['w']), [friend('a', { group_id: 'w' }), friend('b', { group_id: 'w' })], [group('w', '同事')], ['同事:2-']],
+    [
+      'without a default, strays are not listed',
+      none,
+      [friend('a', { group_id: 'gone' }), friend('b', { group_id: 'w' })],
+      [group('w', '同事')],
+      ['同事:1', 'b'],
+    ],
+    [
+      'a collapsed group keeps its count',
+      new Set(['w']),
+      [friend('a', { group_id: 'w' }), friend('b', { group_id: 'w' })],
+      [group('w', '同事')],
+      ['同事:2-'],
+    ],
   ])('%s', (_, collapsed, friends, groups, expected) => {
     expect(shape(contactSections(collapsed, friends, groups))).toEqual(expected);
   });
 
   it('badges: none at 0, a circle below 10, a pill from 10, 99+ above 99; requests after the mark count', () => {
-    expect([0, 9, 10, 99, 100].map((n) => unreadBadge(n))).toEqual([null, { text: '9', round: true }, { text: '10', round: false }, { text: '99', round: false }, { text: '99+', round: false }]);
-    expect(pendingRequestCount([{ notifiedAtSeconds: 5 }, { notifiedAtSeconds: 10 }, { notifiedAtSeconds: 11 }], 10)).toBe(1);
+    expect([0, 9, 10, 99, 100].map((n) => unreadBadge(n))).toEqual([
+      null,
+      { text: '9', round: true },
+      { text: '10', round: false },
+      { text: '99', round: false },
+      { text: '99+', round: false },
+    ]);
+    expect(
+      pendingRequestCount([{ notifiedAtSeconds: 5 }, { notifiedAtSeconds: 10 }, { notifiedAtSeconds: 11 }], 10),
+    ).toBe(1);
   });
 });
 
@@ -82,7 +134,11 @@ describe('contact search rules', () => {
     expect(filterFriends(friends, 'bo').map((f) => f.imid)).toEqual(['u_bob', 'u_x', 'u_y']);
     expect(filterFriends(friends, 'only')).toEqual([]);
     expect(filterFriends(friends, '')).toEqual([]);
-    expect([friend('a', { signature: '在忙' }), friend('b', { nickname: 'Nick', remark: 'R' }), friend('c')].map(friendSubtitle)).toEqual(['在忙', '昵称：Nick', '对方还没有设置个性签名～']);
+    expect(
+      [friend('a', { signature: '在忙' }), friend('b', { nickname: 'Nick', remark: 'R' }), friend('c')].map(
+        friendSubtitle,
+      ),
+    ).toEqual(['在忙', '昵称：Nick', '对方还没有设置个性签名～']);
   });
 });
 
@@ -106,9 +162,25 @@ describe('my groups events', () => {
 
 describe('group previews', () => {
   const preview = (fields: Partial<Record<string, unknown>> = {}) =>
-    GroupPreview.fromJson({ group_no: 'g1', group_short_id: '10086', group_name: '技术群', group_avatar: '', announcement: '', member_count: 3, is_member: false, ...fields });
+    GroupPreview.fromJson({
+      group_no: 'g1',
+      group_short_id: '10086',
+      group_name: '技术群',
+      group_avatar: '',
+      announcement: '',
+      member_count: 3,
+      is_member: false,
+      ...fields,
+    });
   const card = (fields: Record<string, unknown> = {}) =>
-    GroupInviteCardPayload.fromJson({ request_id: 'r1', group_no: 'g1', status: 'pending', direct: false, created_at: new Date().toISOString(), ...fields });
+    GroupInviteCardPayload.fromJson({
+      request_id: 'r1',
+      group_no: 'g1',
+      status: 'pending',
+      direct: false,
+      created_at: new Date().toISOString(),
+      ...fields,
+    });
 
   it('the button: member first, then join (at once for a group anyone may join), then an open invitation, else the inactive handled text', () => {
     const label = (b: ReturnType<typeof previewButton>) => `${b.label}${b.active ? '' : '(off)'}`;
@@ -156,9 +228,26 @@ describe('group previews', () => {
   });
 
   it('avatar letter: the name’s first grapheme, else the short id’s, else "#"; the conversation of a preview', () => {
-    expect([preview({ group_name: '👨‍👩‍👧群' }), preview({ group_name: '', group_short_id: '9527' }), preview({ group_name: '', group_short_id: '' })].map(previewAvatarLetter)).toEqual(['👨‍👩‍👧', '9', '#']);
-    const item = previewConversationItem(preview({ group_name: '', group_avatar: 'a.png', member_count: 7, is_member: true }));
-    expect(item).toMatchObject({ channelId: 'g1', channelType: 2, title: '10086', avatar: 'a.png', memberCount: 7, unreadCount: 0, isPinned: false, remark: '' });
+    expect(
+      [
+        preview({ group_name: '👨‍👩‍👧群' }),
+        preview({ group_name: '', group_short_id: '9527' }),
+        preview({ group_name: '', group_short_id: '' }),
+      ].map(previewAvatarLetter),
+    ).toEqual(['👨‍👩‍👧', '9', '#']);
+    const item = previewConversationItem(
+      preview({ group_name: '', group_avatar: 'a.png', member_count: 7, is_member: true }),
+    );
+    expect(item).toMatchObject({
+      channelId: 'g1',
+      channelType: 2,
+      title: '10086',
+      avatar: 'a.png',
+      memberCount: 7,
+      unreadCount: 0,
+      isPinned: false,
+      remark: '',
+    });
   });
 });
 
@@ -166,7 +255,15 @@ describe('verification rows', () => {
   const entry = (request: Record<string, unknown>, groupName = '技术') =>
     GroupVerificationEntry.fromJson({
       group: { group_no: 'g1', group_name: groupName, status: 'normal' },
-      request: { request_id: 'r1', group_no: 'g1', applicant_imid: 'u_dave', status: 'pending', source: 'search', applicant_user: { imid: 'u_dave', nickname: 'Dave' }, ...request },
+      request: {
+        request_id: 'r1',
+        group_no: 'g1',
+        applicant_imid: 'u_dave',
+        status: 'pending',
+        source: 'search',
+        applicant_user: { imid: 'u_dave', nickname: 'Dave' },
+        ...request,
+      },
     });
   const row = (e: GroupVerificationEntry, own = 'u_me') => {
     const m = verificationTileModel(e, own);
@@ -174,14 +271,39 @@ describe('verification rows', () => {
   };
 
   it.each([
-    ['another’s pending request has buttons', entry({ source: 'qr_code' }), ['Dave', '申请加入技术', '来自：扫一扫加群', true, '']],
-    ['another’s accepted request says so in place of the buttons', entry({ status: 'accepted' }), ['Dave', '申请加入技术', '来自：搜索群号', false, '已同意']],
-    ['another’s rejected request says so in place of the buttons', entry({ status: 'rejected' }), ['Dave', '申请加入技术', '来自：搜索群号', false, '已拒绝']],
-    ['own pending: no buttons', entry({ applicant_imid: 'u_me', applicant_user: { imid: 'u_me', nickname: 'Me' } }), ['Me', '申请加入技术', '来自：搜索群号', false, '']],
-    ['own rejected', entry({ applicant_imid: 'u_me', status: 'rejected', applicant_user: { imid: 'u_me', nickname: 'Me' } }), ['Me', '管理员已拒绝你的加群申请', '来自：搜索群号', false, '已拒绝']],
+    [
+      'another’s pending request has buttons',
+      entry({ source: 'qr_code' }),
+      ['Dave', '申请加入技术', '来自：扫一扫加群', true, ''],
+    ],
+    [
+      'another’s accepted request says so in place of the buttons',
+      entry({ status: 'accepted' }),
+      ['Dave', '申请加入技术', '来自：搜索群号', false, '已同意'],
+    ],
+    [
+      'another’s rejected request says so in place of the buttons',
+      entry({ status: 'rejected' }),
+      ['Dave', '申请加入技术', '来自：搜索群号', false, '已拒绝'],
+    ],
+    [
+      'own pending: no buttons',
+      entry({ applicant_imid: 'u_me', applicant_user: { imid: 'u_me', nickname: 'Me' } }),
+      ['Me', '申请加入技术', '来自：搜索群号', false, ''],
+    ],
+    [
+      'own rejected',
+      entry({ applicant_imid: 'u_me', status: 'rejected', applicant_user: { imid: 'u_me', nickname: 'Me' } }),
+      ['Me', '管理员已拒绝你的加群申请', '来自：搜索群号', false, '已拒绝'],
+    ],
     [
       'an invitation names its member; names fall back to the user imid, then the request imid',
-      entry({ source: 'invite', source_operator_imid: 'u_op', source_operator_user: { imid: 'u_op', nickname: '' }, applicant_user: { imid: '', nickname: '' } }),
+      entry({
+        source: 'invite',
+        source_operator_imid: 'u_op',
+        source_operator_user: { imid: 'u_op', nickname: '' },
+        applicant_user: { imid: '', nickname: '' },
+      }),
       ['u_dave', '申请加入技术', '来自：群成员u_op的邀请', true, ''],
     ],
     ['an empty source reads search', entry({ source: '' }), ['Dave', '申请加入技术', '来自：搜索群号', true, '']],
@@ -190,6 +312,11 @@ describe('verification rows', () => {
   });
 
   it('group names: shown as they are, trimmed; empty reads 群聊', () => {
-    expect(['技术', '技术群', '  ', ' 产品讨论组🚀 '].map(groupDisplayName)).toEqual(['技术', '技术群', '群聊', '产品讨论组🚀']);
+    expect(['技术', '技术群', '  ', ' 产品讨论组🚀 '].map(groupDisplayName)).toEqual([
+      '技术',
+      '技术群',
+      '群聊',
+      '产品讨论组🚀',
+    ]);
   });
 });

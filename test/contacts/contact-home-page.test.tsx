@@ -78,7 +78,11 @@ function friendGroups() {
   return f;
 }
 
-const page = (name: string): RouteSpec<unknown> => ({ kind: 'page', label: name, build: () => <div data-testid={`pushed-${name}`} /> });
+const page = (name: string): RouteSpec<unknown> => ({
+  kind: 'page',
+  label: name,
+  build: () => <div data-testid={`pushed-${name}`} />,
+});
 
 function routes(): ContactHomeRoutes & { args: Record<string, unknown[]> } {
   const args: Record<string, unknown[]> = {};
@@ -180,7 +184,12 @@ describe('contact home page', () => {
     await settle();
     fireEvent.click(screen.getByTestId('contact-home-verification'));
     await settle();
-    expect(log).toEqual(['requests.markAllRead', 'push:friendRequests', 'verification.markAllRead', 'push:verificationMessages']);
+    expect(log).toEqual([
+      'requests.markAllRead',
+      'push:friendRequests',
+      'verification.markAllRead',
+      'push:verificationMessages',
+    ]);
     expect(errors.contexts()).toEqual(['marking friend requests read']);
     await act(async () => {
       ui.navigator.pop();

@@ -44,7 +44,15 @@ function seedGroupWithRequest(): string {
   const groups = worldGroups(rig.api.world);
   groups.addGroup({ groupNo: 'grp_tech', name: '技术' });
   rig.api.world.setGroupMember('grp_tech', { imid: imid('alice001'), role: 'owner' });
-  return groups.addRequest({ groupNo: 'grp_tech', kind: 'join', applicantImid: imid('dave0001'), message: 'hi', source: 'qr_code', sourceOperatorImid: imid('alice001'), status: 'pending' }).requestId;
+  return groups.addRequest({
+    groupNo: 'grp_tech',
+    kind: 'join',
+    applicantImid: imid('dave0001'),
+    message: 'hi',
+    source: 'qr_code',
+    sourceOperatorImid: imid('alice001'),
+    status: 'pending',
+  }).requestId;
 }
 
 describe('verification messages', () => {
@@ -134,7 +142,11 @@ describe('my groups', () => {
 
 describe('contact search', () => {
   const conversation = new ImConversationItem({ channelId: 'u_b', channelType: 1, title: 'Bob' });
-  const hit = (n: number, content = `ab note ${n} AB`) => new ImMessageSearchResultItem(new ImMessageItem({ clientMsgNo: `m${n}`, orderSeq: n, content, senderDisplayName: 'Bob' }), conversation);
+  const hit = (n: number, content = `ab note ${n} AB`) =>
+    new ImMessageSearchResultItem(
+      new ImMessageItem({ clientMsgNo: `m${n}`, orderSeq: n, content, senderDisplayName: 'Bob' }),
+      conversation,
+    );
   const result = (count: number, total: number) =>
     new ImMessageSearchResult(
       Array.from({ length: count }, (_, i) => hit(i + 1)),
@@ -144,7 +156,11 @@ describe('contact search', () => {
     );
 
   function recordingSearch() {
-    const calls: { keyword: string; limit: number | undefined; answer: ReturnType<typeof deferred<ImMessageSearchResult>> }[] = [];
+    const calls: {
+      keyword: string;
+      limit: number | undefined;
+      answer: ReturnType<typeof deferred<ImMessageSearchResult>>;
+    }[] = [];
     return {
       calls,
       searchLocalMessages: (keyword: string, options: { limit?: number } = {}) => {
@@ -163,14 +179,23 @@ describe('contact search', () => {
 
   it('drops a slower earlier answer, pages 10 then all, and ignores outer blanks', async () => {
     const search = recordingSearch();
-    const state = new ContactSearchState(screenOf(), contactsFake, { friendDetail: async () => {}, chat: () => ({ build: () => null }), addFriend: async () => {} }, search);
+    const state = new ContactSearchState(
+      screenOf(),
+      contactsFake,
+      { friendDetail: async () => {}, chat: () => ({ build: () => null }), addFriend: async () => {} },
+      search,
+    );
     state.keywordChanged('a');
     state.keywordChanged('ab');
     search.calls[1]!.answer.resolve(result(10, 25));
     await flushMicrotasks();
     search.calls[0]!.answer.resolve(result(10, 99));
     await flushMicrotasks();
-    expect([state.view.value.messageResult.total, state.view.value.messagesLoading, state.shouldShowMoreMessages]).toEqual([25, false, true]);
+    expect([
+      state.view.value.messageResult.total,
+      state.view.value.messagesLoading,
+      state.shouldShowMoreMessages,
+    ]).toEqual([25, false, true]);
     expect(search.calls.map((c) => [c.keyword, c.limit])).toEqual([
       ['a', 10],
       ['ab', 10],
@@ -205,7 +230,13 @@ describe('contact search', () => {
       () =>
         void ui.navigator.push({
           kind: 'page',
-          build: () => <ContactSearchPage contactController={contactsFake} routes={{ friendDetail: async () => {}, chat: () => ({ build: () => null }), addFriend: async () => {} }} search={search} />,
+          build: () => (
+            <ContactSearchPage
+              contactController={contactsFake}
+              routes={{ friendDetail: async () => {}, chat: () => ({ build: () => null }), addFriend: async () => {} }}
+              search={search}
+            />
+          ),
         }),
     );
     await settleScreens();
@@ -230,9 +261,14 @@ describe('contact search', () => {
 
     fireEvent.change(input, { target: { value: 'ann' } });
     await settleScreens();
-    expect(screen.getAllByTestId('contact-search-friend').map((e) => `${e.querySelector('.contact-search-title')?.textContent} / ${e.querySelector('.contact-search-subtitle')?.textContent}`)).toEqual(
-      ['Ann / 昵称：Xi'],
-    );
+    expect(
+      screen
+        .getAllByTestId('contact-search-friend')
+        .map(
+          (e) =>
+            `${e.querySelector('.contact-search-title')?.textContent} / ${e.querySelector('.contact-search-subtitle')?.textContent}`,
+        ),
+    ).toEqual(['Ann / 昵称：Xi']);
   });
 });
 
@@ -243,11 +279,37 @@ describe('group previews', () => {
     const groups = worldGroups(rig.api.world);
     groups.addGroup({ groupNo: 'grp_m', name: '市场部' });
     rig.api.world.setGroupMember('grp_m', { imid: imid('bob00001'), role: 'owner' });
-    const invite = groups.addRequest({ groupNo: 'grp_m', kind: 'invite', applicantImid: imid('alice001'), message: '', source: 'invite', sourceOperatorImid: imid('bob00001'), status: 'pending' });
-    const card = GroupInviteCardPayload.fromJson({ request_id: invite.requestId, group_no: 'grp_m', group_name: '市场部', status: 'pending', direct: false, created_at: new Date().toISOString() });
+    const invite = groups.addRequest({
+      groupNo: 'grp_m',
+      kind: 'invite',
+      applicantImid: imid('alice001'),
+      message: '',
+      source: 'invite',
+      sourceOperatorImid: imid('bob00001'),
+      status: 'pending',
+    });
+    const card = GroupInviteCardPayload.fromJson({
+      request_id: invite.requestId,
+      group_no: 'grp_m',
+      group_name: '市场部',
+      status: 'pending',
+      direct: false,
+      created_at: new Date().toISOString(),
+    });
     const ui = renderScreens();
     await settleScreens();
-    act(() => void ui.navigator.push({ kind: 'page', build: () => <GroupInvitePreviewPage payload={card} deps={{ chatRoute: () => ({ build: () => <div data-testid="chat" /> }) }} /> }));
+    act(
+      () =>
+        void ui.navigator.push({
+          kind: 'page',
+          build: () => (
+            <GroupInvitePreviewPage
+              payload={card}
+              deps={{ chatRoute: () => ({ build: () => <div data-testid="chat" /> }) }}
+            />
+          ),
+        }),
+    );
     await settleScreens();
     const action = screen.getByTestId('group-preview-action');
     expect(action.textContent).toBe('同意');
@@ -255,7 +317,9 @@ describe('group previews', () => {
     fireEvent.click(action);
     fireEvent.click(action);
     await settleScreens();
-    expect(rig.api.requests.filter((r) => r.path.startsWith('/api/v1/groups/grp_m')).map((r) => `${r.method} ${r.path}`)).toEqual([
+    expect(
+      rig.api.requests.filter((r) => r.path.startsWith('/api/v1/groups/grp_m')).map((r) => `${r.method} ${r.path}`),
+    ).toEqual([
       `POST /api/v1/groups/grp_m/invite-requests/${invite.requestId}/accept`,
       'GET /api/v1/groups/grp_m',
       'GET /api/v1/groups/grp_m/preview',

@@ -1,7 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { backgroundGuideBrands, brandAsset } from '../../src/modules/device/presentation/pages/background-guide-video/guide-video-state';
+import {
+  backgroundGuideBrands,
+  brandAsset,
+} from '../../src/modules/device/presentation/pages/background-guide-video/guide-video-state';
 
 // The movie header's duration over its time scale (version 0 or 1 of "mvhd").
 function movieSeconds(bytes: Uint8Array): number {

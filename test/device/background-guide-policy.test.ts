@@ -30,8 +30,34 @@ afterEach(async () => {
 });
 
 async function signIn(company: string, apiBaseUrl: string): Promise<void> {
-  const user = new AuthUser(company, 'u1', '1', undefined, undefined, undefined, 'Ann', '', '', 'active', 'ann', false, false, false);
-  await AuthSession.save(new AuthLoginResult('tok', 's', apiBaseUrl, 'srv', company, 1, user, new AuthIMConnectInfo('u1', 'im', '127.0.0.1:1')));
+  const user = new AuthUser(
+    company,
+    'u1',
+    '1',
+    undefined,
+    undefined,
+    undefined,
+    'Ann',
+    '',
+    '',
+    'active',
+    'ann',
+    false,
+    false,
+    false,
+  );
+  await AuthSession.save(
+    new AuthLoginResult(
+      'tok',
+      's',
+      apiBaseUrl,
+      'srv',
+      company,
+      1,
+      user,
+      new AuthIMConnectInfo('u1', 'im', '127.0.0.1:1'),
+    ),
+  );
 }
 
 const routeRequests = () => rig.api.requests.filter((r) => r.path === '/api/v1/routes/resolve');
@@ -58,7 +84,9 @@ describe('keys', () => {
   it('builds the scope without the default port and encodes it URL-safe with padding', () => {
     const enterprise = new GuideEnterprise(' ACME ', new URL('https://api.acme.example:443/x').origin);
     expect(enterprise.scope).toBe('acme|https://api.acme.example');
-    expect(backgroundGuideVideosKey(enterprise.scope)).toBe(`background_guide.v2.videos.${Buffer.from('acme|https://api.acme.example').toString('base64url')}=`);
+    expect(backgroundGuideVideosKey(enterprise.scope)).toBe(
+      `background_guide.v2.videos.${Buffer.from('acme|https://api.acme.example').toString('base64url')}=`,
+    );
     expect(backgroundGuideVideosKey('a?>')).toBe('background_guide.v2.videos.YT8-');
     expect(backgroundGuideDeferredKey(' A B/C ')).toBe('background_guide.v21.deferred.a%20b%2Fc');
   });
@@ -108,7 +136,10 @@ describe('enterprise resolution', () => {
     const off = rig.api.fault({ kind: 'closeAfterRead' }, { path: '/api/v1/routes/resolve' });
     expect((await _resolveEnterprise())?.origin).toBe('https://api.acme.example');
     off();
-    rig.api.fault({ kind: 'reply', reply: { status: 200, body: JSON.stringify({ data: { pad: 'x'.repeat(70_000) } }) } }, { path: '/api/v1/routes/resolve' });
+    rig.api.fault(
+      { kind: 'reply', reply: { status: 200, body: JSON.stringify({ data: { pad: 'x'.repeat(70_000) } }) } },
+      { path: '/api/v1/routes/resolve' },
+    );
     expect(await _resolveEnterprise()).toBeUndefined();
   });
 
@@ -141,7 +172,11 @@ describe('video switch', () => {
 
   it.each([
     ['404 shows the videos', 'notFound' as const, true],
-    ['a 70,000-byte body is ignored', { raw: JSON.stringify({ data: { show_videos: true, pad: 'x'.repeat(70_000) } }) }, false],
+    [
+      'a 70,000-byte body is ignored',
+      { raw: JSON.stringify({ data: { show_videos: true, pad: 'x'.repeat(70_000) } }) },
+      false,
+    ],
     ['a non-boolean switch is ignored', { raw: JSON.stringify({ data: { show_videos: 'yes' } }) }, false],
     ['an undecodable body is ignored', { raw: '{not json' }, false],
   ])('%s', async (_, setting, value) => {
@@ -156,7 +191,9 @@ describe('video switch', () => {
     await signIn('acme', rig.api.url);
     const policy = new BackgroundGuidePolicy();
     await policy.refresh();
-    rig.api.errorEnvelope(500, 'INTERNAL', 'boom', undefined, { path: '/api/v1/system-config/android-background-guide' });
+    rig.api.errorEnvelope(500, 'INTERNAL', 'boom', undefined, {
+      path: '/api/v1/system-config/android-background-guide',
+    });
     await policy.refresh();
     expect(policy.value).toBe(true);
   });
@@ -166,7 +203,11 @@ describe('video switch', () => {
     const second = new GuideEnterprise('acme', 'https://b.example');
     await rig.kv.setBool(backgroundGuideVideosKey(first.scope), true);
     let enterprise = first;
-    const policy = new BackgroundGuidePolicy({ resolve: async () => enterprise, fetchVideos: async () => undefined, kv: () => rig.kv });
+    const policy = new BackgroundGuidePolicy({
+      resolve: async () => enterprise,
+      fetchVideos: async () => undefined,
+      kv: () => rig.kv,
+    });
     await policy.refresh();
     expect(policy.value).toBe(true);
     enterprise = second;

@@ -2,13 +2,36 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, renderScreens } from '../../src/shared/navigator/testing/screen-test-kit';
 import { AuthSession } from '../../src/core/auth/auth-session';
-import { AndroidBackgroundReceive, BackgroundReceiveBridge, type AndroidBackgroundReceiveDeps } from '../../src/modules/device/data/background-receive';
-import { BackgroundGuideDeferral, BackgroundGuidePolicy, GuideEnterprise } from '../../src/modules/device/data/background-guide-policy';
+import {
+  AndroidBackgroundReceive,
+  BackgroundReceiveBridge,
+  type AndroidBackgroundReceiveDeps,
+} from '../../src/modules/device/data/background-receive';
+import {
+  BackgroundGuideDeferral,
+  BackgroundGuidePolicy,
+  GuideEnterprise,
+} from '../../src/modules/device/data/background-guide-policy';
 import { BackgroundReceivePage } from '../../src/modules/device/presentation/pages/background-receive';
-import { _statusText, _vendorHint, type BackgroundReceivePageDeps } from '../../src/modules/device/presentation/pages/background-receive/background-receive-state';
-import { AndroidBackgroundGuide, backgroundReceiveWizardRoute } from '../../src/modules/device/presentation/pages/background-receive-wizard';
-import { oemConfirmedKey, setupCompleteKey, type WizardDeps } from '../../src/modules/device/presentation/pages/background-receive-wizard/wizard-state';
-import { BackgroundGuideVideoState, _time, sliderRange } from '../../src/modules/device/presentation/pages/background-guide-video/guide-video-state';
+import {
+  _statusText,
+  _vendorHint,
+  type BackgroundReceivePageDeps,
+} from '../../src/modules/device/presentation/pages/background-receive/background-receive-state';
+import {
+  AndroidBackgroundGuide,
+  backgroundReceiveWizardRoute,
+} from '../../src/modules/device/presentation/pages/background-receive-wizard';
+import {
+  oemConfirmedKey,
+  setupCompleteKey,
+  type WizardDeps,
+} from '../../src/modules/device/presentation/pages/background-receive-wizard/wizard-state';
+import {
+  BackgroundGuideVideoState,
+  _time,
+  sliderRange,
+} from '../../src/modules/device/presentation/pages/background-guide-video/guide-video-state';
 import { BackgroundGuideVideoPage } from '../../src/modules/device/presentation/pages/background-guide-video';
 import { BackgroundReceiveState } from '../../src/modules/device/data/background-receive';
 import type { PermissionStatus } from '../../src/platform/permissions';
@@ -30,7 +53,11 @@ let permission: { status: PermissionStatus; answer: PermissionStatus; requests: 
 let videos: Notifier<boolean>;
 
 function policy(): BackgroundGuidePolicy {
-  const p = new BackgroundGuidePolicy({ resolve: async () => new GuideEnterprise('acme', 'https://a.example'), fetchVideos: async () => videos.value, kv: () => kv });
+  const p = new BackgroundGuidePolicy({
+    resolve: async () => new GuideEnterprise('acme', 'https://a.example'),
+    fetchVideos: async () => videos.value,
+    kv: () => kv,
+  });
   videos.addListener(() => void p.refresh());
   return p;
 }
@@ -40,9 +67,14 @@ function setup(state: Partial<NativeServiceState> = {}, wired = true): void {
   lifecycle = new LifecycleStateMachine();
   const channels = new StandinChannels();
   ({ clock } = installTestPlatform({ kv, lifecycle, channels }));
-  native = new BackgroundReceiveNative({ state, wait: (ms) => new Promise((resolve) => clock.setTimeout(resolve, ms)) });
+  native = new BackgroundReceiveNative({
+    state,
+    wait: (ms) => new Promise((resolve) => clock.setTimeout(resolve, ms)),
+  });
   const channel = channels.get('corvel/background_receive');
-  if (wired) for (const m of ['readiness', 'sync', 'setEnabled', 'openSettings']) channel.script(m, (args) => native.handle(m, args));
+  if (wired)
+    for (const m of ['readiness', 'sync', 'setEnabled', 'openSettings'])
+      channel.script(m, (args) => native.handle(m, args));
   native.callApplication = (m, a) => channel.callFromNative(m, a);
   const deps: AndroidBackgroundReceiveDeps = {
     identity: () => ({ signedIn: true, marker: 3 }),
@@ -91,7 +123,8 @@ afterEach(async () => {
 });
 
 describe('status and hint tables', () => {
-  const state = (fields: Partial<BackgroundReceiveState>) => new BackgroundReceiveState({ ...BackgroundReceiveState.initial, ...fields });
+  const state = (fields: Partial<BackgroundReceiveState>) =>
+    new BackgroundReceiveState({ ...BackgroundReceiveState.initial, ...fields });
   it.each([
     [{ starting: true, running: true, connected: true }, '正在启动'],
     [{ running: true, connected: true }, '运行中 · 已连接'],
@@ -242,7 +275,11 @@ describe('wizard', () => {
     return { ui, calls };
   }
   const step = () => screen.getByTestId('background-wizard-step').textContent;
-  const full = { notification_permission_granted: true, service_notification_enabled: true, battery_optimization_ignored: true };
+  const full = {
+    notification_permission_granted: true,
+    service_notification_enabled: true,
+    battery_optimization_ignored: true,
+  };
 
   it('asks to check again when the state is unreadable, and back does nothing', async () => {
     setup({}, false);
@@ -254,7 +291,14 @@ describe('wizard', () => {
   });
 
   it.each([
-    [{ notification_permission_granted: true, service_notification_enabled: true, battery_optimization_ignored: false }, '第 2 / 4 步 · 允许后台运行'],
+    [
+      {
+        notification_permission_granted: true,
+        service_notification_enabled: true,
+        battery_optimization_ignored: false,
+      },
+      '第 2 / 4 步 · 允许后台运行',
+    ],
     [{ ...full, oem_required: false }, '第 4 / 4 步 · 完成收信设置'],
     [{ ...full, manufacturer: 'OnePlus' }, '第 3 / 4 步 · 设置OPPO启动管理'],
     [{ ...full, service_notification_enabled: false }, '第 1 / 4 步 · 开启消息通知'],
@@ -349,7 +393,12 @@ describe('wizard', () => {
   });
 
   it('opens the video at the step and performs the step when it returns true', async () => {
-    setup({ notification_permission_granted: true, service_notification_enabled: true, battery_optimization_ignored: false, manufacturer: 'vivo' });
+    setup({
+      notification_permission_granted: true,
+      service_notification_enabled: true,
+      battery_optimization_ignored: false,
+      manufacturer: 'vivo',
+    });
     videos.value = true;
     const video = { result: true as boolean | undefined, opened: [] as unknown[] };
     await openWizard(video);
@@ -374,14 +423,21 @@ describe('after a binding', () => {
     const ui = renderScreens();
     let done = false;
     await act(async () => {
-      void AndroidBackgroundGuide.afterEnterpriseBinding(ui.context, { receiver: () => receiver, wizardDeps: wizardDeps() }).then(() => {
+      void AndroidBackgroundGuide.afterEnterpriseBinding(ui.context, {
+        receiver: () => receiver,
+        wizardDeps: wizardDeps(),
+      }).then(() => {
         done = true;
       });
     });
     await settle();
     return { ui, isDone: () => done };
   }
-  const full = { notification_permission_granted: true, service_notification_enabled: true, battery_optimization_ignored: true };
+  const full = {
+    notification_permission_granted: true,
+    service_notification_enabled: true,
+    battery_optimization_ignored: true,
+  };
 
   beforeEach(() => {
     setup(full);
@@ -438,7 +494,12 @@ describe('guide video', () => {
   it('opens the Huawei video for an unknown brand and keeps the start across a brand switch', async () => {
     const ui = renderScreens();
     await act(async () => {
-      void ui.navigator.push({ kind: 'page', build: () => <BackgroundGuideVideoPage deviceName="Pixel" startAtMs={8000} actionLabel={null} players={() => players} /> });
+      void ui.navigator.push({
+        kind: 'page',
+        build: () => (
+          <BackgroundGuideVideoPage deviceName="Pixel" startAtMs={8000} actionLabel={null} players={() => players} />
+        ),
+      });
     });
     await settle();
     expect(players.created[0]?.source).toEqual({ kind: 'asset', path: 'assets/background_guide/huawei.mp4' });
@@ -472,7 +533,12 @@ describe('guide video', () => {
     players.next = 'never';
     const ui = renderScreens();
     await act(async () => {
-      void ui.navigator.push({ kind: 'page', build: () => <BackgroundGuideVideoPage deviceName="" startAtMs={0} actionLabel="去完成当前设置" players={() => players} /> });
+      void ui.navigator.push({
+        kind: 'page',
+        build: () => (
+          <BackgroundGuideVideoPage deviceName="" startAtMs={0} actionLabel="去完成当前设置" players={() => players} />
+        ),
+      });
     });
     await act(async () => {
       await clock.advanceAsync(12_000);
@@ -493,9 +559,16 @@ describe('guide video', () => {
       const ui = renderScreens();
       let closed: unknown = 'open';
       await act(async () => {
-        void ui.navigator.push<boolean>({ kind: 'page', build: () => <BackgroundGuideVideoPage deviceName="" startAtMs={0} actionLabel={label} players={() => players} /> }).then((r) => {
-          closed = r;
-        });
+        void ui.navigator
+          .push<boolean>({
+            kind: 'page',
+            build: () => (
+              <BackgroundGuideVideoPage deviceName="" startAtMs={0} actionLabel={label} players={() => players} />
+            ),
+          })
+          .then((r) => {
+            closed = r;
+          });
       });
       await settle();
       fireEvent.click(screen.getByRole('button', { name: label ?? '返回设置' }));

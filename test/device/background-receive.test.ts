@@ -3,7 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ImConnectionStatus } from '../../src/im/status/im-connection-status';
-import { AndroidBackgroundReceive, BackgroundReceiveBridge, BackgroundReceiveState, type AndroidBackgroundReceiveDeps } from '../../src/modules/device/data/background-receive';
+import {
+  AndroidBackgroundReceive,
+  BackgroundReceiveBridge,
+  BackgroundReceiveState,
+  type AndroidBackgroundReceiveDeps,
+} from '../../src/modules/device/data/background-receive';
 import type { AppLifecycleState } from '../../src/platform';
 import { createNodePlatform } from '../../src/platform/node';
 import { installPlatform } from '../../src/platform/platform';
@@ -18,7 +23,8 @@ let channel: StandinChannel;
 let native: BackgroundReceiveNative;
 
 export function wireNative(target: StandinChannel, side: BackgroundReceiveNative): void {
-  for (const method of ['readiness', 'sync', 'setEnabled', 'openSettings']) target.script(method, (args) => side.handle(method, args));
+  for (const method of ['readiness', 'sync', 'setEnabled', 'openSettings'])
+    target.script(method, (args) => side.handle(method, args));
   side.callApplication = (method, args) => target.callFromNative(method, args);
 }
 
@@ -51,7 +57,14 @@ describe('state reader', () => {
     });
   });
 
-  it.each([[{ notification_permission_granted: 'true' }], [{ settings_target: 1 }], [{ error: false }], [{ revision: '7' }], [[1, 2]], ['text']])('refuses %j', (map) => {
+  it.each([
+    [{ notification_permission_granted: 'true' }],
+    [{ settings_target: 1 }],
+    [{ error: false }],
+    [{ revision: '7' }],
+    [[1, 2]],
+    ['text'],
+  ])('refuses %j', (map) => {
     expect(() => BackgroundReceiveState.fromMap(map)).toThrow();
   });
 
@@ -159,7 +172,9 @@ describe('bridge', () => {
     expect(bridge.state.value.running).toBe(true);
     await channel.callFromNative('stateChanged', [1, 2]);
     expect(bridge.state.value.running).toBe(true);
-    await expect(channel.callFromNative('stateChanged', { running: false, oem_required: 'no', revision: 99 })).rejects.toThrow();
+    await expect(
+      channel.callFromNative('stateChanged', { running: false, oem_required: 'no', revision: 99 }),
+    ).rejects.toThrow();
     expect(bridge.state.value.running).toBe(true);
     bridge.unbind();
     expect(channel.hasHandler).toBe(false);

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { WebPermissions, type NotificationApi } from '../../src/platform/web/permissions';
 
-function api(permission: NotificationPermission, answer: NotificationPermission = permission): NotificationApi & { asked: number } {
+function api(
+  permission: NotificationPermission,
+  answer: NotificationPermission = permission,
+): NotificationApi & { asked: number } {
   const fake = {
     permission,
     asked: 0,
@@ -39,7 +42,8 @@ describe('notification permission in the browser', () => {
 });
 
 describe('notification permission in the Android app', async () => {
-  const { CapacitorPermissions, notificationPermissionStatus } = await import('../../src/platform/capacitor/permissions');
+  const { CapacitorPermissions, notificationPermissionStatus } =
+    await import('../../src/platform/capacitor/permissions');
 
   it.each([
     ['granted', 'granted'],
@@ -53,7 +57,12 @@ describe('notification permission in the Android app', async () => {
 
   it('asks the plugin for notifications and leaves the camera to the WebView', async () => {
     const calls: string[] = [];
-    const media = { status: async () => 'granted' as const, request: async () => 'granted' as const, photoState: async () => 'authorized' as const, requestPhoto: async () => 'authorized' as const };
+    const media = {
+      status: async () => 'granted' as const,
+      request: async () => 'granted' as const,
+      photoState: async () => 'authorized' as const,
+      requestPhoto: async () => 'authorized' as const,
+    };
     const plugin = {
       checkPermissions: async () => (calls.push('check'), { display: 'prompt' }),
       requestPermissions: async () => (calls.push('request'), { display: 'granted' }),

@@ -4,7 +4,12 @@ import { AuthSession } from '../../src/core/auth/auth-session';
 import { AppL10n } from '../../src/core/i18n/app-l10n';
 import { ContactController } from '../../src/modules/contact/presentation/controllers/contact-controller';
 import type { GroupItem } from '../../src/modules/group/domain/entities';
-import { CreateGroupState, generateGroupName, groupMemberLimitToast, type CreateGroupHost } from '../../src/modules/group/presentation/pages/create-group/create-group-state';
+import {
+  CreateGroupState,
+  generateGroupName,
+  groupMemberLimitToast,
+  type CreateGroupHost,
+} from '../../src/modules/group/presentation/pages/create-group/create-group-state';
 import { ContactFriend } from '../../src/modules/contact/domain/entities/contact-friend';
 import { envelope, ok, type ApiReply } from '../../testkit/enterprise-api';
 import { gate } from '../im-events-rig';
@@ -60,11 +65,20 @@ function host(): RecordingHost {
   return h;
 }
 
-const colleagues = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ imid: `u_c${String(from + i).padStart(3, '0')}`, nickname: `同事${String(from + i).padStart(3, '0')}` }));
+const colleagues = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({
+    imid: `u_c${String(from + i).padStart(3, '0')}`,
+    nickname: `同事${String(from + i).padStart(3, '0')}`,
+  }));
 
-async function ready(friends: { imid: string; nickname?: string; remark?: string; shortId?: string }[]): Promise<CreateGroupState> {
+async function ready(
+  friends: { imid: string; nickname?: string; remark?: string; shortId?: string }[],
+): Promise<CreateGroupState> {
   t.serveFriends(friends);
-  const state = new CreateGroupState(contacts, l10n, { service: t.service, reloadConversations: () => t.alice.client.refreshConversations() });
+  const state = new CreateGroupState(contacts, l10n, {
+    service: t.service,
+    reloadConversations: () => t.alice.client.refreshConversations(),
+  });
   await state.syncContacts(() => true);
   return state;
 }
@@ -76,7 +90,11 @@ function answerMembers(reply: (n: number) => ApiReply | undefined): void {
     calls += 1;
     const scripted = reply(calls);
     if (scripted) return scripted;
-    t.peer.addMembers(t.peer.group(request.params.groupNo ?? ''), t.me, (request.json() as { member_imids: string[] }).member_imids);
+    t.peer.addMembers(
+      t.peer.group(request.params.groupNo ?? ''),
+      t.me,
+      (request.json() as { member_imids: string[] }).member_imids,
+    );
     return ok({});
   });
 }
@@ -185,7 +203,9 @@ describe('refusals and partial results', () => {
     answerMembers((n) => (n === 2 ? envelope(500, 'INTERNAL', '服务器繁忙') : undefined));
     const h = host();
     await state.submit(h);
-    expect(h.dialogs).toEqual(['已确认提交 100 / 120 人的邀请。服务器繁忙。请先查看群成员和邀请记录，再继续邀请；本次不会自动重试或重新建群。']);
+    expect(h.dialogs).toEqual([
+      '已确认提交 100 / 120 人的邀请。服务器繁忙。请先查看群成员和邀请记录，再继续邀请；本次不会自动重试或重新建群。',
+    ]);
     expect(h.opened).toHaveLength(1);
     expect(createBodies()).toHaveLength(1);
     expect(t.peer.liveMembers(t.peer.group(h.opened[0]!.groupNo))).toHaveLength(101);
@@ -197,7 +217,9 @@ describe('refusals and partial results', () => {
     t.rig.http.api.closeAfterRead({ method: 'POST', path: /\/members$/ });
     const h = host();
     await state.submit(h);
-    expect(h.dialogs).toEqual(['已确认提交 50 / 60 人的邀请。网络连接失败，请检查网络后重试。请先查看群成员和邀请记录，再继续邀请；本次不会自动重试或重新建群。']);
+    expect(h.dialogs).toEqual([
+      '已确认提交 50 / 60 人的邀请。网络连接失败，请检查网络后重试。请先查看群成员和邀请记录，再继续邀请；本次不会自动重试或重新建群。',
+    ]);
     expect([h.opened.length, createBodies().length]).toEqual([1, 1]);
   });
 
@@ -250,7 +272,10 @@ describe('refusals and partial results', () => {
     });
     const h = host();
     const run = state.submit(h);
-    await eventually(() => memberBodies().length === 1 || t.requests('POST', '/api/v1/groups/g_').length > 0, 'the first batch');
+    await eventually(
+      () => memberBodies().length === 1 || t.requests('POST', '/api/v1/groups/g_').length > 0,
+      'the first batch',
+    );
     await AuthSession.save(await signInAccount(t.rig.http, 'bob00001'));
     held.open();
     await run;
@@ -277,7 +302,11 @@ describe('refusals and partial results', () => {
 
 describe('listing and selecting', () => {
   it('select-all acts on the listed friends only; the system account is never listed', async () => {
-    const state = await ready([{ imid: 'u_system', nickname: '系统通知' }, ...colleagues(12), { imid: 'u_bob', nickname: 'Bob', remark: 'Bobby', shortId: '777001' }]);
+    const state = await ready([
+      { imid: 'u_system', nickname: '系统通知' },
+      ...colleagues(12),
+      { imid: 'u_bob', nickname: 'Bob', remark: 'Bobby', shortId: '777001' },
+    ]);
     expect(state.listedFriends.map((f) => f.imid)).not.toContain('u_system');
     state.toggleMember('u_bob');
     state.setSearch('  同事00 ');

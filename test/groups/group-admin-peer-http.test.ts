@@ -18,13 +18,19 @@ const groupOf = () => GroupItem.fromJson(t.peer.groupView(t.peer.group('g1'), t.
 
 describe('group administration on the peer', () => {
   it('refuses a blank name with its reason and keeps the name; refuses the owner a mute and an admin the transfer', async () => {
-    await expect(t.service.updateProfile(groupOf(), { groupName: '  ' })).rejects.toMatchObject({ statusCode: 400, message: '群名称不能为空' });
+    await expect(t.service.updateProfile(groupOf(), { groupName: '  ' })).rejects.toMatchObject({
+      statusCode: 400,
+      message: '群名称不能为空',
+    });
     expect(t.peer.group('g1').name).toBe('Team');
     expect(t.requests('PATCH')).toHaveLength(0);
     const renamed = await t.service.updateProfile(groupOf(), { groupName: ' Team 2 ' });
     expect(renamed.groupName).toBe('Team 2');
     await expect(t.service.muteMember(60, 'g1', 'u_o')).rejects.toMatchObject({ statusCode: 400 });
-    await expect(t.service.transferOwnership('g1', 'u_b')).rejects.toMatchObject({ statusCode: 403, code: 'GROUP_PERMISSION_DENIED' });
+    await expect(t.service.transferOwnership('g1', 'u_b')).rejects.toMatchObject({
+      statusCode: 403,
+      code: 'GROUP_PERMISSION_DENIED',
+    });
   });
 
   it('refuses a plain member the profile, the settings, mutes and the all-member mute with GROUP_PERMISSION_DENIED', async () => {
@@ -56,6 +62,10 @@ describe('group administration on the peer', () => {
     await t.service.unmuteMember('g1', 'u_b');
     expect(groups.sendRefused('g1', 'u_b')).toBe(false);
     await t.service.setAllMemberMute({ enabled: true, group: groupOf() });
-    expect([groups.sendRefused('g1', 'u_b'), groups.sendRefused('g1', t.me), groups.sendRefused('g1', 'u_o')]).toEqual([true, false, false]);
+    expect([groups.sendRefused('g1', 'u_b'), groups.sendRefused('g1', t.me), groups.sendRefused('g1', 'u_o')]).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 });

@@ -4,7 +4,10 @@ import { AuthSession } from '../../src/core/auth/auth-session';
 import { ApiException } from '../../src/core/network/api-exception';
 import { ImFriendEvents } from '../../src/im/events/im-friend-events';
 import { GroupController, groupCacheKeys } from '../../src/modules/group/presentation/controllers/group-controller';
-import { GroupVerificationController, groupVerificationCacheKeys } from '../../src/modules/group/presentation/controllers/group-verification-controller';
+import {
+  GroupVerificationController,
+  groupVerificationCacheKeys,
+} from '../../src/modules/group/presentation/controllers/group-verification-controller';
 import { ok } from '../../testkit/enterprise-api';
 import { gate } from '../im-events-rig';
 import { eventually } from '../im-client-facade-rig';
@@ -60,18 +63,21 @@ describe('GroupController', () => {
   it.each([
     ['not JSON', '{oops', undefined, '0'],
     ['an object', '{"a":1}', 7, '7'],
-  ])('a cache that is %s: the list stays empty and the sync starts from the right version', async (_name, raw, keptVersion, asked) => {
-    await kv().setString(groupCacheKeys.list(t.me), raw);
-    await kv().setInt(groupCacheKeys.version(t.me), 7);
-    const controller = new GroupController();
-    await controller.loadCache();
-    expect(controller.groups.value).toEqual([]);
-    expect(await kv().getInt(groupCacheKeys.version(t.me))).toBe(keptVersion);
-    if (keptVersion === undefined) expect(await kv().getString(groupCacheKeys.list(t.me))).toBeUndefined();
-    await controller.sync();
-    expect(syncVersions()).toEqual([asked]);
-    controller.dispose();
-  });
+  ])(
+    'a cache that is %s: the list stays empty and the sync starts from the right version',
+    async (_name, raw, keptVersion, asked) => {
+      await kv().setString(groupCacheKeys.list(t.me), raw);
+      await kv().setInt(groupCacheKeys.version(t.me), 7);
+      const controller = new GroupController();
+      await controller.loadCache();
+      expect(controller.groups.value).toEqual([]);
+      expect(await kv().getInt(groupCacheKeys.version(t.me))).toBe(keptVersion);
+      if (keptVersion === undefined) expect(await kv().getString(groupCacheKeys.list(t.me))).toBeUndefined();
+      await controller.sync();
+      expect(syncVersions()).toEqual([asked]);
+      controller.dispose();
+    },
+  );
 
   it('folds a second sync into one more pass after the running one; the second call returns at once', async () => {
     seedGroups('One');
@@ -189,7 +195,11 @@ describe('GroupVerificationController', () => {
   it('merges by request id without removing, sorts newest first (ties: higher id first) and counts unread by notified time', async () => {
     readState = at(15);
     pages = [
-      [request('r1', { updated_at: at(20), notified_at: at(20) }), request('r2', { updated_at: at(20) }), request('r3', { updated_at: at(30), notified_at: at(12) })],
+      [
+        request('r1', { updated_at: at(20), notified_at: at(20) }),
+        request('r2', { updated_at: at(20) }),
+        request('r3', { updated_at: at(30), notified_at: at(12) }),
+      ],
       [request('r1', { status: 'accepted', updated_at: at(40), notified_at: at(40) })],
     ];
     const controller = new GroupVerificationController();
@@ -199,7 +209,11 @@ describe('GroupVerificationController', () => {
     // r2 has no notified_at: its created_at (10 s) is before the read mark; r1 (20 s) is unread.
     expect([controller.readUntil.value, controller.unreadCount.value]).toEqual([sec(15), 1]);
     await controller.sync();
-    expect(controller.entries.value.map((e) => `${e.request.requestId}:${e.request.status}`)).toEqual(['r1:accepted', 'r3:pending', 'r2:pending']);
+    expect(controller.entries.value.map((e) => `${e.request.requestId}:${e.request.status}`)).toEqual([
+      'r1:accepted',
+      'r3:pending',
+      'r2:pending',
+    ]);
     const cached = JSON.parse((await kv().getString(groupVerificationCacheKeys.list(t.me))) ?? '[]') as unknown[];
     expect(cached).toHaveLength(3);
     expect(await kv().getInt(groupVerificationCacheKeys.version(t.me))).toBe(3);
@@ -226,7 +240,9 @@ describe('GroupVerificationController', () => {
     expect(controller.unreadCount.value).toBe(1);
     t.rig.http.api.route('PATCH', `${inboxPath}/read`, () => ok({ read_until: '' }));
     await controller.markAllRead();
-    expect(t.requests('PATCH', `${inboxPath}/read`).map((r) => r.json())).toEqual([{ read_until: '2026-03-01T00:00:20.000Z' }]);
+    expect(t.requests('PATCH', `${inboxPath}/read`).map((r) => r.json())).toEqual([
+      { read_until: '2026-03-01T00:00:20.000Z' },
+    ]);
     expect([controller.readUntil.value, controller.unreadCount.value]).toEqual([sec(20), 0]);
     expect(await kv().getInt(groupVerificationCacheKeys.readUntil(t.me))).toBe(sec(20));
     await controller.markAllRead();
@@ -249,11 +265,23 @@ describe('the verification inbox on the peer', () => {
   it("puts a join request into every manager's inbox; accepting it keeps the entry with its new state", async () => {
     t.peer.addGroup({ groupNo: 'g1', name: 'Team' });
     t.world.setGroupMember('g1', { imid: t.me, role: 'owner' });
-    const applicant = t.peer.addRequest({ groupNo: 'g1', kind: 'join', applicantImid: 'u_x', message: 'hi', source: 'qr_code', sourceOperatorImid: t.me, status: 'pending' });
+    const applicant = t.peer.addRequest({
+      groupNo: 'g1',
+      kind: 'join',
+      applicantImid: 'u_x',
+      message: 'hi',
+      source: 'qr_code',
+      sourceOperatorImid: t.me,
+      status: 'pending',
+    });
     const controller = new GroupVerificationController();
     await controller.initialize();
     const [entry] = controller.entries.value;
-    expect([entry?.request.requestId, entry?.request.status, entry?.group.groupName]).toEqual([applicant.requestId, 'pending', 'Team']);
+    expect([entry?.request.requestId, entry?.request.status, entry?.group.groupName]).toEqual([
+      applicant.requestId,
+      'pending',
+      'Team',
+    ]);
     await controller.accept(entry!);
     expect(controller.entries.value.map((e) => e.request.status)).toEqual(['accepted']);
     expect(t.peer.group('g1').members.get('u_x')?.status).toBe('normal');

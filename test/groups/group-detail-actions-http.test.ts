@@ -9,7 +9,13 @@ import { NodeImageTools } from '../../src/platform/node/image-tools';
 import { ImFriendEvents } from '../../src/im/events/im-friend-events';
 import { ContactFriend } from '../../src/modules/contact/domain/entities/contact-friend';
 import { GroupItem } from '../../src/modules/group/domain/entities/group-item';
-import { GroupDetailPageState, GroupDetailResult, GroupDetailSearchResult, defaultGroupDetailDeps, type GroupDetailDeps } from '../../src/modules/group/presentation/pages/group-detail';
+import {
+  GroupDetailPageState,
+  GroupDetailResult,
+  GroupDetailSearchResult,
+  defaultGroupDetailDeps,
+  type GroupDetailDeps,
+} from '../../src/modules/group/presentation/pages/group-detail';
 import type { GroupMemberProfileArgs } from '../../src/modules/group/presentation/pages/group-detail/group-detail-state';
 import { deleteLocalGroupConversationContext } from '../../src/modules/group/presentation/pages/group-detail/group-detail-danger-actions';
 import type { ImMessageItem } from '../../src/im/messages/im-message-item';
@@ -150,7 +156,10 @@ describe('group avatar', () => {
   async function pictureFile(): Promise<string> {
     const fs = platform().fs;
     const path = `${await fs.temporaryDirectory()}/cropped_avatar.png`;
-    await fs.writeFile(path, new Uint8Array(readFileSync(new URL('../../testkit/world/fixtures/photo.png', import.meta.url))));
+    await fs.writeFile(
+      path,
+      new Uint8Array(readFileSync(new URL('../../testkit/world/fixtures/photo.png', import.meta.url))),
+    );
     return path;
   }
 
@@ -162,7 +171,11 @@ describe('group avatar', () => {
     expect(upload?.text()).toContain('group_avatar');
     const patch = bodies('PATCH', '/groups/g1')[0] as { group_avatar: string };
     expect(patch.group_avatar).toMatch(/^\/media\/uploads\//);
-    expect([state._group.groupAvatar, ui.toasts, state._uploadingAvatar]).toEqual([patch.group_avatar, ['群头像已更新'], false]);
+    expect([state._group.groupAvatar, ui.toasts, state._uploadingAvatar]).toEqual([
+      patch.group_avatar,
+      ['群头像已更新'],
+      false,
+    ]);
   });
 
   it('uploads nothing on a cancel, for a plain member, or while an upload runs; a failure logs and toasts', async () => {
@@ -203,31 +216,65 @@ describe('member profiles', () => {
   it.each([
     { name: 'empty imid', viewer: (t) => t.me, forbid: false, target: member(''), friend: false, expected: 'nothing' },
     { name: 'friend', viewer: (t) => t.me, forbid: false, target: member('u_b'), friend: true, expected: 'friend' },
-    { name: 'visible non-friend', viewer: (t) => t.me, forbid: false, target: member('u_b'), friend: false, expected: 'preview' },
-    { name: 'restricted viewer, plain non-friend', viewer: () => 'u_b', forbid: true, target: member('u_c'), friend: false, expected: 'nothing' },
-    { name: 'restricted viewer, the owner', viewer: () => 'u_b', forbid: true, target: member('OWNER', { role: 'owner' }), friend: false, expected: 'preview' },
-  ] satisfies { name: string; viewer: (t: GroupRig) => string; forbid: boolean; target: ReturnType<typeof member>; friend: boolean; expected: string }[])(
-    '$name → $expected',
-    async ({ viewer, forbid, target, friend, expected }) => {
-      t.world.setGroupMember('g1', { imid: 'u_c', nickname: 'Carol' });
-      t.peer.group('g1').forbidViewMemberInfo = forbid;
-      const who = viewer(t);
-      const subject = target.imid === 'OWNER' ? member(t.me, { role: 'owner' }) : target;
-      const opened: GroupMemberProfileArgs[] = [];
-      const contacts = fakeContacts(friend ? [friendOf(subject.imid)] : []);
-      // The restricted viewer calls the peer as Bob would: the rule is checked on both sides.
-      const { state } = detail(groupAs(who), { contactController: contacts, pushFriendDetail: async (_ui, args) => void opened.push(args), signedInImid: () => who });
-      const before = t.requests('GET').filter((r) => r.path.endsWith('/profile')).length;
-      await state._openMemberProfile(subject);
-      const profileRequests = t.requests('GET').filter((r) => r.path.endsWith('/profile')).length - before;
-      if (expected === 'nothing') expect([opened, profileRequests]).toEqual([[], 0]);
-      if (expected === 'friend') expect(opened.map((a) => [a.friend.remark, a.source, a.groupRole, a.preview])).toEqual([['老鲍', 'profile', 'member', undefined]]);
-      if (expected === 'preview') {
-        expect(profileRequests).toBe(1);
-        expect(opened.map((a) => [a.friend.imid, a.friend.status, a.source, a.sourceName, a.groupRole])).toEqual([[subject.imid, 'preview', 'group', 'Team', subject.role]]);
-      }
+    {
+      name: 'visible non-friend',
+      viewer: (t) => t.me,
+      forbid: false,
+      target: member('u_b'),
+      friend: false,
+      expected: 'preview',
     },
-  );
+    {
+      name: 'restricted viewer, plain non-friend',
+      viewer: () => 'u_b',
+      forbid: true,
+      target: member('u_c'),
+      friend: false,
+      expected: 'nothing',
+    },
+    {
+      name: 'restricted viewer, the owner',
+      viewer: () => 'u_b',
+      forbid: true,
+      target: member('OWNER', { role: 'owner' }),
+      friend: false,
+      expected: 'preview',
+    },
+  ] satisfies {
+    name: string;
+    viewer: (t: GroupRig) => string;
+    forbid: boolean;
+    target: ReturnType<typeof member>;
+    friend: boolean;
+    expected: string;
+  }[])('$name → $expected', async ({ viewer, forbid, target, friend, expected }) => {
+    t.world.setGroupMember('g1', { imid: 'u_c', nickname: 'Carol' });
+    t.peer.group('g1').forbidViewMemberInfo = forbid;
+    const who = viewer(t);
+    const subject = target.imid === 'OWNER' ? member(t.me, { role: 'owner' }) : target;
+    const opened: GroupMemberProfileArgs[] = [];
+    const contacts = fakeContacts(friend ? [friendOf(subject.imid)] : []);
+    // The restricted viewer calls the peer as Bob would: the rule is checked on both sides.
+    const { state } = detail(groupAs(who), {
+      contactController: contacts,
+      pushFriendDetail: async (_ui, args) => void opened.push(args),
+      signedInImid: () => who,
+    });
+    const before = t.requests('GET').filter((r) => r.path.endsWith('/profile')).length;
+    await state._openMemberProfile(subject);
+    const profileRequests = t.requests('GET').filter((r) => r.path.endsWith('/profile')).length - before;
+    if (expected === 'nothing') expect([opened, profileRequests]).toEqual([[], 0]);
+    if (expected === 'friend')
+      expect(opened.map((a) => [a.friend.remark, a.source, a.groupRole, a.preview])).toEqual([
+        ['老鲍', 'profile', 'member', undefined],
+      ]);
+    if (expected === 'preview') {
+      expect(profileRequests).toBe(1);
+      expect(opened.map((a) => [a.friend.imid, a.friend.status, a.source, a.sourceName, a.groupRole])).toEqual([
+        [subject.imid, 'preview', 'group', 'Team', subject.role],
+      ]);
+    }
+  });
 
   it('toasts "用户资料加载失败，请稍后重试" when the profile request fails', async () => {
     t.rig.http.api.errorEnvelope(500, 'INTERNAL', 'boom', undefined, { path: /\/profile$/ });
@@ -270,7 +317,11 @@ describe('member pages from the detail page', () => {
 
   it('does nothing for a plain member on the invite and remove tiles', async () => {
     const pushed: unknown[] = [];
-    const { state } = detail(groupAs('u_b'), { signedInImid: () => 'u_b', pushInviteMembers: async () => void pushed.push(1), pushRemoveMembers: async () => void pushed.push(2) });
+    const { state } = detail(groupAs('u_b'), {
+      signedInImid: () => 'u_b',
+      pushInviteMembers: async () => void pushed.push(1),
+      pushRemoveMembers: async () => void pushed.push(2),
+    });
     await state._openInviteMembers();
     await state._openRemoveMember();
     expect(pushed).toEqual([]);
@@ -283,7 +334,9 @@ describe('leaving, dismissing and clearing', () => {
     t.world.setGroupMember('g1', { imid: 'u_a', role: 'owner' });
     const { state, ui, closed, deleted } = detail(groupAs());
     await state._confirmQuitOrDismissGroup();
-    expect(ui.dialogs).toEqual([{ title: '退出群聊？', content: '退出后将不再接收该群消息，历史记录会从当前设备清空。' }]);
+    expect(ui.dialogs).toEqual([
+      { title: '退出群聊？', content: '退出后将不再接收该群消息，历史记录会从当前设备清空。' },
+    ]);
     expect(bodies('DELETE', '/g1/members/me')).toEqual([{}]);
     expect(t.peer.group('g1').members.get(t.me)?.status).toBe('quit');
     expect([deleted, ui.toasts, closed]).toEqual([['g1:2'], ['已退出群聊'], [GroupDetailResult.removed]]);
@@ -313,22 +366,46 @@ describe('leaving, dismissing and clearing', () => {
     t.world.setGroupMember('g1', { imid: t.me, role: 'member' });
     t.world.setGroupMember('g1', { imid: 'u_a', role: 'owner' });
     const { state, ui, closed } = detail(groupAs(), {
-      conversations: { deleteLocalConversation: async () => Promise.reject(new Error('disk full')), clearConversationMessages: async () => {} },
+      conversations: {
+        deleteLocalConversation: async () => Promise.reject(new Error('disk full')),
+        clearConversationMessages: async () => {},
+      },
       reportError: (_error, context) => reported.push(context),
     });
     await state._confirmQuitOrDismissGroup();
-    expect([reported, ui.toasts, closed]).toEqual([[deleteLocalGroupConversationContext], ['已退出群聊'], [GroupDetailResult.removed]]);
+    expect([reported, ui.toasts, closed]).toEqual([
+      [deleteLocalGroupConversationContext],
+      ['已退出群聊'],
+      [GroupDetailResult.removed],
+    ]);
   });
 
   it('clears the history and closes as messagesCleared; a failure toasts; cancelling does nothing', async () => {
     const ok = detail(groupAs());
     await ok.state._confirmClearMessages();
-    expect(ok.ui.dialogs[0]).toEqual({ title: '清空聊天记录？', content: '只会清空你本机和当前账号的本群聊天记录，不影响其他群成员。' });
-    expect([ok.cleared, ok.ui.toasts, ok.closed, ok.state._messagesCleared]).toEqual([['g1:2'], ['聊天记录已清空'], [GroupDetailResult.messagesCleared], true]);
+    expect(ok.ui.dialogs[0]).toEqual({
+      title: '清空聊天记录？',
+      content: '只会清空你本机和当前账号的本群聊天记录，不影响其他群成员。',
+    });
+    expect([ok.cleared, ok.ui.toasts, ok.closed, ok.state._messagesCleared]).toEqual([
+      ['g1:2'],
+      ['聊天记录已清空'],
+      [GroupDetailResult.messagesCleared],
+      true,
+    ]);
 
-    const failing = detail(groupAs(), { conversations: { deleteLocalConversation: async () => {}, clearConversationMessages: async () => Promise.reject(new Error('offline')) } });
+    const failing = detail(groupAs(), {
+      conversations: {
+        deleteLocalConversation: async () => {},
+        clearConversationMessages: async () => Promise.reject(new Error('offline')),
+      },
+    });
     await failing.state._confirmClearMessages();
-    expect([failing.ui.toasts, failing.closed, failing.state._runningDangerAction]).toEqual([['清空聊天记录失败，请稍后重试'], [], false]);
+    expect([failing.ui.toasts, failing.closed, failing.state._runningDangerAction]).toEqual([
+      ['清空聊天记录失败，请稍后重试'],
+      [],
+      false,
+    ]);
 
     const cancelled = detail(groupAs());
     cancelled.ui.confirmAnswer = false;
@@ -340,7 +417,10 @@ describe('leaving, dismissing and clearing', () => {
 describe('search, more and report', () => {
   it('closes with a picked search hit, not with nothing picked', async () => {
     const hit = { messageSeq: 7 } as unknown as ImMessageItem;
-    const picked = detail(groupAs(), { pushHistorySearch: async (_ui, conversation) => (conversation.channelId === 'g1' && conversation.channelType === 2 ? hit : undefined) });
+    const picked = detail(groupAs(), {
+      pushHistorySearch: async (_ui, conversation) =>
+        conversation.channelId === 'g1' && conversation.channelType === 2 ? hit : undefined,
+    });
     await picked.state._openHistorySearch();
     expect(picked.closed).toEqual([new GroupDetailSearchResult(hit)]);
     const none = detail(groupAs());
@@ -350,9 +430,14 @@ describe('search, more and report', () => {
 
   it('reports the group with the five group reasons from the more sheet', async () => {
     const reports: ReportSubmitArgs[] = [];
-    const { state } = detail(groupAs(), { showMoreActions: async () => 'report', pushReport: async (_ui, args) => void reports.push(args) });
+    const { state } = detail(groupAs(), {
+      showMoreActions: async () => 'report',
+      pushReport: async (_ui, args) => void reports.push(args),
+    });
     await state._showMoreActions();
-    expect(reports.map((r) => [r.targetType, r.targetId, r.reasons.map((x) => x.code)])).toEqual([['group', 'g1', ['inappropriate_content', 'fraud', 'infringement', 'counterfeit', 'minor_rights']]]);
+    expect(reports.map((r) => [r.targetType, r.targetId, r.reasons.map((x) => x.code)])).toEqual([
+      ['group', 'g1', ['inappropriate_content', 'fraud', 'infringement', 'counterfeit', 'minor_rights']],
+    ]);
   });
 });
 

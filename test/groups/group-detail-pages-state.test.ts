@@ -4,8 +4,15 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../src/core/network/api-exception';
 import { ImFriendEvents } from '../../src/im/events/im-friend-events';
 import { GroupAnnouncement } from '../../src/modules/group/domain/entities/group-item';
-import { GroupDetailPageState, GroupDetailResult, defaultGroupDetailDeps } from '../../src/modules/group/presentation/pages/group-detail';
-import { AnnouncementEditorResult, AnnouncementEditorState } from '../../src/modules/group/presentation/pages/group-detail/announcement-editor';
+import {
+  GroupDetailPageState,
+  GroupDetailResult,
+  defaultGroupDetailDeps,
+} from '../../src/modules/group/presentation/pages/group-detail';
+import {
+  AnnouncementEditorResult,
+  AnnouncementEditorState,
+} from '../../src/modules/group/presentation/pages/group-detail/announcement-editor';
 import { GroupQRCodeState, groupQRFileName } from '../../src/modules/group/presentation/pages/group-qr-code';
 import type { AppTextEditPageProps } from '../../src/shared/widgets/text-edit/app-text-edit-page';
 import { deferred } from '../../src/shared/utils/async';
@@ -18,7 +25,11 @@ const flush = async () => {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
 };
 
-function detail(service: ReturnType<typeof fakeService>, g = group(), overrides: Partial<Parameters<typeof defaultGroupDetailDeps>[0]> = {}) {
+function detail(
+  service: ReturnType<typeof fakeService>,
+  g = group(),
+  overrides: Partial<Parameters<typeof defaultGroupDetailDeps>[0]> = {},
+) {
   const ui = fakeUi();
   const closed: unknown[] = [];
   const calls: string[] = [];
@@ -28,7 +39,8 @@ function detail(service: ReturnType<typeof fakeService>, g = group(), overrides:
     defaultGroupDetailDeps({
       service,
       contactController: fakeContacts(),
-      setGroupMembersRestricted: async (groupNo, restricted) => void calls.push(`restricted ${groupNo} ${String(restricted)}`),
+      setGroupMembersRestricted: async (groupNo, restricted) =>
+        void calls.push(`restricted ${groupNo} ${String(restricted)}`),
       signedInImid: () => 'u_owner',
       ...overrides,
     }),
@@ -42,10 +54,12 @@ describe('group detail page state', () => {
     const service = fakeService();
     const calls: string[] = [];
     const many = Array.from({ length: 30 }, (_, i) => member(`m${String(i)}`));
-    service.syncAndListCachedMembers.mockImplementationOnce(async (groupNo: string, options?: { fullSync?: boolean }) => {
-      calls.push(`sync ${groupNo} ${String(options?.fullSync)}`);
-      return many;
-    });
+    service.syncAndListCachedMembers.mockImplementationOnce(
+      async (groupNo: string, options?: { fullSync?: boolean }) => {
+        calls.push(`sync ${groupNo} ${String(options?.fullSync)}`);
+        return many;
+      },
+    );
     const plain = detail(service, group({ role: 'member', forbid_view_member_info: true }), {
       setGroupMembersRestricted: async (groupNo, restricted) => {
         await Promise.resolve();
@@ -88,7 +102,9 @@ describe('group detail page state', () => {
       },
     });
     await owner.state._openGroupNameEditor();
-    expect(editors.map((e) => [e.title, e.maxLength, e.maxLines, e.fallbackErrorMessage])).toEqual([['群名称', 15, 1, '保存失败，请稍后重试']]);
+    expect(editors.map((e) => [e.title, e.maxLength, e.maxLines, e.fallbackErrorMessage])).toEqual([
+      ['群名称', 15, 1, '保存失败，请稍后重试'],
+    ]);
     expect(service.updateProfile).toHaveBeenCalledWith(expect.anything(), { groupName: '产品周会' });
     expect(owner.state._group).toBe(renamed);
     expect(owner.ui.toasts).toEqual(['已保存']);
@@ -123,7 +139,8 @@ function fail(): never {
 }
 
 describe('announcement editor state', () => {
-  const announcement = (content: string, pinned: boolean) => new GroupAnnouncement('10086', content, pinned, '', '', '');
+  const announcement = (content: string, pinned: boolean) =>
+    new GroupAnnouncement('10086', content, pinned, '', '', '');
 
   function editor(props: Partial<ConstructorParameters<typeof AnnouncementEditorState>[1]> = {}) {
     const ui = fakeUi();
@@ -186,12 +203,22 @@ describe('announcement editor state', () => {
     const viewer = editor({ readOnly: true, onSave: undefined });
     await viewer.state.start();
     viewer.state.setText('改');
-    expect([viewer.state.text.value, viewer.state.canSave, viewer.state.switchEnabled]).toEqual(['新公告', false, false]);
+    expect([viewer.state.text.value, viewer.state.canSave, viewer.state.switchEnabled]).toEqual([
+      '新公告',
+      false,
+      false,
+    ]);
   });
 });
 
 describe('group QR code state', () => {
-  const payload = JSON.stringify({ type: 'group.join', version: 1, group_no: '10086', created_by: 'u_owner', created_at: '2024-01-15T08:00:00.000Z' });
+  const payload = JSON.stringify({
+    type: 'group.join',
+    version: 1,
+    group_no: '10086',
+    created_by: 'u_owner',
+    created_at: '2024-01-15T08:00:00.000Z',
+  });
 
   function qr(overrides: Partial<ConstructorParameters<typeof GroupQRCodeState>[2]> = {}) {
     const ui = fakeUi();
@@ -219,7 +246,9 @@ describe('group QR code state', () => {
     const { state, ui, order, saved } = qr();
     await Promise.all([state._saveToAlbum(), state._saveToAlbum()]);
     expect(order).toEqual(['capture', 'permission']);
-    expect(saved.map((s) => [s.fileName, s.title, [...s.bytes]])).toEqual([['group_qr_10086.png', 'group_qr_10086.png', [1, 2, 3]]]);
+    expect(saved.map((s) => [s.fileName, s.title, [...s.bytes]])).toEqual([
+      ['group_qr_10086.png', 'group_qr_10086.png', [1, 2, 3]],
+    ]);
     expect(ui.toasts).toEqual(['已保存到相册']);
   });
 
@@ -239,7 +268,10 @@ describe('group QR code state', () => {
   it('has no code while nobody is signed in, and saves nothing', async () => {
     const logs: string[] = [];
     const saves: unknown[] = [];
-    const none = new GroupQRCodeState(fakeUi(), group(), { debug: (line) => logs.push(line), save: async (image) => void saves.push(image) });
+    const none = new GroupQRCodeState(fakeUi(), group(), {
+      debug: (line) => logs.push(line),
+      save: async (image) => void saves.push(image),
+    });
     expect([none.payload, none.matrix, none.canSave]).toEqual([undefined, undefined, false]);
     await none._saveToAlbum();
     expect(saves).toEqual([]);
@@ -251,7 +283,11 @@ describe('group detail page following group events', () => {
   it('refreshes role, settings, members and announcement on an event for its group, once for a burst, and stops when closed', async () => {
     const service = fakeService();
     const events = new Notifier<ImGroupEvent | null>(null);
-    const demoted = group({ role: 'member', forbid_view_member_info: false, announcement: { content: '新公告', is_pinned: true } });
+    const demoted = group({
+      role: 'member',
+      forbid_view_member_info: false,
+      announcement: { content: '新公告', is_pinned: true },
+    });
     const fetched = deferred<typeof demoted>();
     service.getGroup.mockReturnValueOnce(fetched.promise).mockResolvedValue(demoted);
     service.syncAndListCachedMembers.mockResolvedValue([member('u_owner', { role: 'owner' }), member('u_b')]);
@@ -262,7 +298,8 @@ describe('group detail page following group events', () => {
     events.value = new ImGroupEvent('groupMemberAdminChanged', 'other', [], null, null);
     await flush();
     expect(service.getGroup).not.toHaveBeenCalled();
-    for (const name of ['groupMemberAdminChanged', 'groupMemberRemoved', 'groupProfileUpdated']) events.value = new ImGroupEvent(name, '10086', ['u_x'], null, null);
+    for (const name of ['groupMemberAdminChanged', 'groupMemberRemoved', 'groupProfileUpdated'])
+      events.value = new ImGroupEvent(name, '10086', ['u_x'], null, null);
     fetched.resolve(demoted);
     await flush();
     await flush();
@@ -284,7 +321,11 @@ describe('member tiles', () => {
     const remarks: Record<string, string> = { u_b: '鲍勃🧑‍💻' };
     const tiles = visibleMemberTiles(
       group({ role: 'member' }),
-      [member('u_a', { nickname: 'Alice', memberNickname: '产品Alice' }), member('u_b', { nickname: 'Bob' }), member('u_c', { nickname: 'Carol' })],
+      [
+        member('u_a', { nickname: 'Alice', memberNickname: '产品Alice' }),
+        member('u_b', { nickname: 'Bob' }),
+        member('u_c', { nickname: 'Carol' }),
+      ],
       false,
       (imid) => remarks[imid] ?? '',
     );

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { StateError } from '../../src/core/network/errors';
-import { GroupInvitationBatchFailure, submitGroupInvitationsInBatches } from '../../src/modules/group/data/services/group-invitation-batches';
+import {
+  GroupInvitationBatchFailure,
+  submitGroupInvitationsInBatches,
+} from '../../src/modules/group/data/services/group-invitation-batches';
 
 const ids = (n: number, from = 1) => Array.from({ length: n }, (_, i) => `u_${from + i}`);
 
@@ -39,7 +42,9 @@ describe('submitGroupInvitationsInBatches', () => {
 
   it('trims, drops blanks and sends a duplicate once; nothing usable calls nothing', async () => {
     const r = recorder();
-    expect(await submitGroupInvitationsInBatches(() => true, [' u_1 ', 'u_1', '', '  ', 'u_2'], r.onProgress, r.submit)).toBe(2);
+    expect(
+      await submitGroupInvitationsInBatches(() => true, [' u_1 ', 'u_1', '', '  ', 'u_2'], r.onProgress, r.submit),
+    ).toBe(2);
     expect(r.batches).toEqual([['u_1', 'u_2']]);
     let asked = 0;
     const empty = recorder();
@@ -76,7 +81,9 @@ describe('submitGroupInvitationsInBatches', () => {
   it('stops at a failing batch: its error is the cause, no progress for it, later ids unsent, nothing retried', async () => {
     const boom = new Error('服务器繁忙');
     const r = recorder((n) => (n === 2 ? boom : undefined));
-    await expect(submitGroupInvitationsInBatches(() => true, ids(120), r.onProgress, r.submit)).rejects.toMatchObject({ cause: boom });
+    await expect(submitGroupInvitationsInBatches(() => true, ids(120), r.onProgress, r.submit)).rejects.toMatchObject({
+      cause: boom,
+    });
     expect(r.batches.map((b) => b.length)).toEqual([50, 50]);
     expect(r.progress).toEqual([50]);
   });

@@ -7,7 +7,10 @@ import { formatMutedUntil } from '../../src/modules/group/presentation/pages/gro
 import { GroupManagementPageState } from '../../src/modules/group/presentation/pages/group-management/group-management-state';
 import { muteDurations } from '../../src/modules/group/presentation/pages/group-management/mute-duration';
 import { MemberListState } from '../../src/modules/group/presentation/pages/group-management/member-list-state';
-import { filterPickerMembers, friendsByImid } from '../../src/modules/group/presentation/pages/group-management/member-picker-filter';
+import {
+  filterPickerMembers,
+  friendsByImid,
+} from '../../src/modules/group/presentation/pages/group-management/member-picker-filter';
 import { ContactFriend } from '../../src/modules/contact/domain/entities/contact-friend';
 import { plainMembersOf } from '../../src/modules/group/presentation/pages/group-management/group-management-formatters';
 import { deferred } from '../../src/shared/utils/async';
@@ -99,7 +102,10 @@ describe('member loads and the mute-expiry timer', () => {
   it('keeps a 30-day or permanent mute without reloading before its end', async () => {
     const now = clock.now();
     const service = fakeService();
-    service.syncAndListCachedMembers.mockResolvedValue([member('a', { mutedUntil: iso(now + 2_592_000_000) }), member('b', { mutedUntil: iso(now + 315_360_000_000) })]);
+    service.syncAndListCachedMembers.mockResolvedValue([
+      member('a', { mutedUntil: iso(now + 2_592_000_000) }),
+      member('b', { mutedUntil: iso(now + 315_360_000_000) }),
+    ]);
     const state = makeState(service);
     state.start();
     await flush();
@@ -192,8 +198,16 @@ describe('settings', () => {
   });
 
   it.each([
-    ['a refusal for lost rights says why', new ApiException({ statusCode: 403, code: 'GROUP_PERMISSION_DENIED', message: '仅群主和管理员可以操作' }), '仅群主和管理员可以操作'],
-    ['a server fault asks to try again, not its own words', new ApiException({ statusCode: 500, code: 'INTERNAL', message: 'boom' }), '设置保存失败，请稍后重试'],
+    [
+      'a refusal for lost rights says why',
+      new ApiException({ statusCode: 403, code: 'GROUP_PERMISSION_DENIED', message: '仅群主和管理员可以操作' }),
+      '仅群主和管理员可以操作',
+    ],
+    [
+      'a server fault asks to try again, not its own words',
+      new ApiException({ statusCode: 500, code: 'INTERNAL', message: 'boom' }),
+      '设置保存失败，请稍后重试',
+    ],
   ])('%s', async (_, error, text) => {
     const service = fakeService();
     service.setAllMemberMute.mockRejectedValue(error);
@@ -208,7 +222,10 @@ describe('group events while the page is shown', () => {
     const after = group({ role: 'member', owner_imid: 'bob' });
     const service = fakeService();
     service.transferOwnership.mockResolvedValue(after);
-    service.syncAndListCachedMembers.mockResolvedValue([member('owner', { role: 'owner' }), member('bob', { nickname: 'Bob' })]);
+    service.syncAndListCachedMembers.mockResolvedValue([
+      member('owner', { role: 'owner' }),
+      member('bob', { nickname: 'Bob' }),
+    ]);
     const state = makeState(service);
     await state._loadMembers();
     const order: string[] = [];
@@ -224,7 +241,9 @@ describe('group events while the page is shown', () => {
 
   it('takes the server\u2019s group after an event for this group, and leaves with it once the user is no longer a manager', async () => {
     const service = fakeService();
-    service.getGroup.mockResolvedValueOnce(group({ role: 'admin', allow_member_invite: false })).mockResolvedValueOnce(group({ role: 'member' }));
+    service.getGroup
+      .mockResolvedValueOnce(group({ role: 'admin', allow_member_invite: false }))
+      .mockResolvedValueOnce(group({ role: 'member' }));
     const state = makeState(service, group({ role: 'admin' }));
     const left: unknown[] = [];
     state.onLeave = (latest) => void left.push(latest.role);
@@ -277,8 +296,13 @@ describe('member actions', () => {
   it('transfers to a confirmed member and takes the returned group; a refusal keeps the picker with the server message', async () => {
     const after = group({ role: 'member', owner_imid: 'bob' });
     const service = fakeService();
-    service.transferOwnership.mockResolvedValueOnce(after).mockRejectedValueOnce(new ApiException({ statusCode: 403, message: '仅群主可以操作' }));
-    service.syncAndListCachedMembers.mockResolvedValue([member('owner', { role: 'owner' }), member('bob', { nickname: 'Bob' })]);
+    service.transferOwnership
+      .mockResolvedValueOnce(after)
+      .mockRejectedValueOnce(new ApiException({ statusCode: 403, message: '仅群主可以操作' }));
+    service.syncAndListCachedMembers.mockResolvedValue([
+      member('owner', { role: 'owner' }),
+      member('bob', { nickname: 'Bob' }),
+    ]);
     const state = makeState(service);
     await state._loadMembers();
     ui.pushAnswer = undefined;
@@ -286,7 +310,10 @@ describe('member actions', () => {
     expect(ui.pushed).toEqual(['/group/member-picker']);
     expect(await state._confirmTransferOwnership(member('owner', { role: 'owner' }))).toBe(false);
     expect(await state._confirmTransferOwnership(member('bob', { nickname: 'Bob' }))).toBe(true);
-    expect(ui.dialogs.at(-1)).toEqual({ title: '确认转让群主', content: '确定将群主转让给Bob吗？转让后你将成为普通群成员，此操作不可撤销。' });
+    expect(ui.dialogs.at(-1)).toEqual({
+      title: '确认转让群主',
+      content: '确定将群主转让给Bob吗？转让后你将成为普通群成员，此操作不可撤销。',
+    });
     expect(state._group).toBe(after);
     expect(state._isOwner).toBe(false);
     expect(state._canManageSettings).toBe(false);
@@ -304,7 +331,10 @@ describe('list pages opened while the member load runs', () => {
     service.syncAndListCachedMembers.mockReturnValueOnce(load.promise);
     const state = makeState(service);
     state.start();
-    const list = new MemberListState({ members: state.members, loading: state.loading, onRefresh: () => state._loadMembers(), clock }, { mutedTimer: true, mounted: () => true });
+    const list = new MemberListState(
+      { members: state.members, loading: state.loading, onRefresh: () => state._loadMembers(), clock },
+      { mutedTimer: true, mounted: () => true },
+    );
     list.start();
     expect([list.loading.value, list.members.value]).toEqual([true, []]);
     const bob = member('bob', { mutedUntil: iso(clock.now() + 60_000) });
@@ -320,8 +350,15 @@ describe('list pages opened while the member load runs', () => {
 
 describe('member picker', () => {
   it("finds a member by a friend remark the member's own names lack, keeps the order, and never offers owner or administrators", () => {
-    const list = [member('owner', { role: 'owner', nickname: 'Olga' }), member('adm', { role: 'admin', nickname: 'Ada' }), member('bob', { nickname: 'Bob' }), member('cy', { nickname: 'Cy' })];
-    const friends = friendsByImid([ContactFriend.fromJson({ imid: 'cy', nickname: 'Cy', remark: '老同学', status: 'normal' })]);
+    const list = [
+      member('owner', { role: 'owner', nickname: 'Olga' }),
+      member('adm', { role: 'admin', nickname: 'Ada' }),
+      member('bob', { nickname: 'Bob' }),
+      member('cy', { nickname: 'Cy' }),
+    ];
+    const friends = friendsByImid([
+      ContactFriend.fromJson({ imid: 'cy', nickname: 'Cy', remark: '老同学', status: 'normal' }),
+    ]);
     const candidates = plainMembersOf(list);
     expect(candidates.map((m) => m.imid)).toEqual(['bob', 'cy']);
     expect(filterPickerMembers(candidates, ' 老同 ', friends).map((m) => m.imid)).toEqual(['cy']);

@@ -8,8 +8,15 @@ import { GroupItem } from '../../src/modules/group/domain/entities/group-item';
 import { GroupMemberInviteState } from '../../src/modules/group/presentation/pages/group-detail/group-member-invite-page/group-member-invite-state';
 import type { GroupService } from '../../src/modules/group/data/services/group-service';
 import type { GroupMemberItem } from '../../src/modules/group/domain/entities/group-member-item';
-import { GroupMemberListState, memberShortIdLine } from '../../src/modules/group/presentation/pages/group-detail/group-member-list-page/group-member-list-state';
-import { GroupMemberRemoveState, removableMembers, type RemoveMemberAction } from '../../src/modules/group/presentation/pages/group-detail/group-member-remove-page/group-member-remove-state';
+import {
+  GroupMemberListState,
+  memberShortIdLine,
+} from '../../src/modules/group/presentation/pages/group-detail/group-member-list-page/group-member-list-state';
+import {
+  GroupMemberRemoveState,
+  removableMembers,
+  type RemoveMemberAction,
+} from '../../src/modules/group/presentation/pages/group-detail/group-member-remove-page/group-member-remove-state';
 import { envelope, ok } from '../../testkit/enterprise-api';
 import { fakeContacts, fakeUi, member } from './group-page-fakes';
 import { startGroupRig, type GroupRig } from './group-rig';
@@ -32,14 +39,23 @@ afterEach(async () => {
 
 const base = () => t.peer.liveMembers(t.peer.group('g1')).length;
 const groupOf = () => GroupItem.fromJson(t.peer.groupView(t.peer.group('g1'), t.me));
-const colleagues = (n: number) => Array.from({ length: n }, (_, i) => ({ imid: `u_c${String(i + 1).padStart(3, '0')}`, nickname: `同事${String(i + 1).padStart(3, '0')}` }));
+const colleagues = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    imid: `u_c${String(i + 1).padStart(3, '0')}`,
+    nickname: `同事${String(i + 1).padStart(3, '0')}`,
+  }));
 const memberPosts = () =>
   t
     .requests('POST')
     .filter((r) => r.path === '/api/v1/groups/g1/members')
     .map((r) => (r.json() as { member_imids: string[] }).member_imids.length);
 
-function GroupInviteStateFor(group: GroupItem, members: readonly GroupMemberItem[], service: GroupService, friends: ContactController) {
+function GroupInviteStateFor(
+  group: GroupItem,
+  members: readonly GroupMemberItem[],
+  service: GroupService,
+  friends: ContactController,
+) {
   const ui = fakeUi();
   ui.confirmAnswer = true;
   const popped: boolean[] = [];
@@ -87,10 +103,18 @@ describe('member invite page', () => {
 
   it.each([
     { name: '480 + 20 of 500 goes ahead', count: 480, max: 500, picked: 20, posts: [20], toast: '已邀请' },
-    { name: '480 + 21 of 500 is refused after the GET', count: 480, max: 500, picked: 21, posts: [], toast: '超过群人数上限（500 人），请减少所选好友' },
+    {
+      name: '480 + 21 of 500 is refused after the GET',
+      count: 480,
+      max: 500,
+      picked: 21,
+      posts: [],
+      toast: '超过群人数上限（500 人），请减少所选好友',
+    },
     { name: 'no limit at 0', count: 480, max: 0, picked: 21, posts: [21], toast: '已邀请' },
   ])('$name', async ({ count, max, picked, posts, toast }) => {
-    for (let i = base(); i < count; i += 1) t.world.setGroupMember('g1', { imid: `u_m${String(i)}`, nickname: `成员${String(i)}` });
+    for (let i = base(); i < count; i += 1)
+      t.world.setGroupMember('g1', { imid: `u_m${String(i)}`, nickname: `成员${String(i)}` });
     t.peer.settingsOf('g1').maxMembers = max;
     const { state, ui, popped } = await invitePage(colleagues(picked));
     await state.start();
@@ -117,7 +141,13 @@ describe('member invite page', () => {
     state.toggleVisible();
     await state._submit();
     expect(calls).toBe(2);
-    expect(ui.dialogs).toEqual([{ title: '邀请尚未全部完成', content: '已确认提交 50 / 120 人的邀请。本群禁止任何人加群。已停止后续邀请，请先检查群成员和邀请记录再继续；本次不会自动重试。' }]);
+    expect(ui.dialogs).toEqual([
+      {
+        title: '邀请尚未全部完成',
+        content:
+          '已确认提交 50 / 120 人的邀请。本群禁止任何人加群。已停止后续邀请，请先检查群成员和邀请记录再继续；本次不会自动重试。',
+      },
+    ]);
     expect(t.peer.liveMembers(t.peer.group('g1'))).toHaveLength(before + 50);
     expect(popped).toEqual([true]);
   });
@@ -128,7 +158,9 @@ describe('member invite page', () => {
     await state.start();
     state.toggleVisible();
     await state._submit();
-    expect(ui.dialogs[0]?.content).toBe('已确认提交 0 / 3 人的邀请。邀请失败，请稍后重试。已停止后续邀请，请先检查群成员和邀请记录再继续；本次不会自动重试。');
+    expect(ui.dialogs[0]?.content).toBe(
+      '已确认提交 0 / 3 人的邀请。邀请失败，请稍后重试。已停止后续邀请，请先检查群成员和邀请记录再继续；本次不会自动重试。',
+    );
   });
 
   it('never stays locked on "邀请中" when the sign-in changes during the run, and pops nothing', async () => {
@@ -178,7 +210,11 @@ describe('member list page', () => {
     expect(state.filteredMembers.map((m) => m.imid)).toEqual(['u_b']);
     const carol = state.members.find((m) => m.imid === 'u_c')!;
     const bobMember = state.members.find((m) => m.imid === 'u_b')!;
-    expect([memberShortIdLine(carol, undefined, false), memberShortIdLine(bobMember, bob, false), memberShortIdLine(carol, undefined, true)]).toEqual(['', 'ID:700001', 'ID:700002']);
+    expect([
+      memberShortIdLine(carol, undefined, false),
+      memberShortIdLine(bobMember, bob, false),
+      memberShortIdLine(carol, undefined, true),
+    ]).toEqual(['', 'ID:700001', 'ID:700002']);
     expect(bobMember.displayNameWithFriendRemark(bob)).toBe(bob.displayNameWithRemark);
     expect(bobMember.displayNameWithFriendRemark(bob)).not.toContain('鲍勃群昵称');
   });
@@ -197,8 +233,16 @@ describe('member remove page', () => {
     { viewer: 'admin', isOwner: false, listed: ['m1'] },
     { viewer: 'owner', isOwner: true, listed: ['a2', 'm1'] },
   ])('offers the $viewer only $listed', ({ isOwner, listed }) => {
-    const members = [member('owner', { role: 'owner' }), member('me', { role: isOwner ? 'owner' : 'admin' }), member('a2', { role: 'admin' }), member('m1'), member('')];
-    expect(removableMembers(members, 'me', isOwner).map((m) => m.imid)).toEqual(listed.filter((imid) => imid !== 'owner' || !isOwner));
+    const members = [
+      member('owner', { role: 'owner' }),
+      member('me', { role: isOwner ? 'owner' : 'admin' }),
+      member('a2', { role: 'admin' }),
+      member('m1'),
+      member(''),
+    ];
+    expect(removableMembers(members, 'me', isOwner).map((m) => m.imid)).toEqual(
+      listed.filter((imid) => imid !== 'owner' || !isOwner),
+    );
   });
 
   function removePage(answer: RemoveMemberAction | undefined) {

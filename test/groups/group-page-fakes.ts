@@ -66,18 +66,37 @@ export function group(fields: Record<string, unknown> = {}): GroupItem {
   });
 }
 
-export function member(imid: string, fields: { nickname?: string; role?: string; mutedUntil?: string; memberNickname?: string; status?: string } = {}): GroupMemberItem {
-  return new GroupMemberItem(imid, `s_${imid}`, fields.nickname ?? imid, '', fields.memberNickname ?? '', fields.role ?? 'member', fields.status ?? 'normal', fields.mutedUntil ?? '');
+export function member(
+  imid: string,
+  fields: { nickname?: string; role?: string; mutedUntil?: string; memberNickname?: string; status?: string } = {},
+): GroupMemberItem {
+  return new GroupMemberItem(
+    imid,
+    `s_${imid}`,
+    fields.nickname ?? imid,
+    '',
+    fields.memberNickname ?? '',
+    fields.role ?? 'member',
+    fields.status ?? 'normal',
+    fields.mutedUntil ?? '',
+  );
 }
 
 export function fakeContacts(friends: readonly ContactFriend[] = []) {
-  return { friends: new Notifier<readonly ContactFriend[]>(friends), bindImEvents: vi.fn(), sync: vi.fn(async () => {}), dispose: vi.fn() };
+  return {
+    friends: new Notifier<readonly ContactFriend[]>(friends),
+    bindImEvents: vi.fn(),
+    sync: vi.fn(async () => {}),
+    dispose: vi.fn(),
+  };
 }
 
 /** A service whose every call records and answers what the test set. */
 export function fakeService(overrides: Partial<Record<keyof GroupService, unknown>> = {}) {
   const service = {
-    syncAndListCachedMembers: vi.fn(async (_groupNo: string, _options?: { fullSync?: boolean }) => [] as GroupMemberItem[]),
+    syncAndListCachedMembers: vi.fn(
+      async (_groupNo: string, _options?: { fullSync?: boolean }) => [] as GroupMemberItem[],
+    ),
     updateManagementSettings: vi.fn(),
     setAllMemberMute: vi.fn(),
     transferOwnership: vi.fn(),

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ContactFriend } from '../../src/modules/contact/domain/entities/contact-friend';
-import { GroupItem, GroupJoinRequestItem, GroupMemberItem, GroupQRPayload, GroupVerificationEntry } from '../../src/modules/group/domain/entities';
+import {
+  GroupItem,
+  GroupJoinRequestItem,
+  GroupMemberItem,
+  GroupQRPayload,
+  GroupVerificationEntry,
+} from '../../src/modules/group/domain/entities';
 
 const group = (json: Record<string, unknown>) => GroupItem.fromJson({ group_no: 'g1', ...json });
 
@@ -39,7 +45,16 @@ describe('GroupItem reading', () => {
   });
 
   it('drops empty previews and skips non-objects; a preview that is no list is empty', () => {
-    const item = group({ member_preview: [{ nickname: 'A' }, {}, { nickname: '', avatar: '', member_nickname: '' }, 'x', 3, { avatar: 'a.png' }] });
+    const item = group({
+      member_preview: [
+        { nickname: 'A' },
+        {},
+        { nickname: '', avatar: '', member_nickname: '' },
+        'x',
+        3,
+        { avatar: 'a.png' },
+      ],
+    });
     expect(item.memberPreview.map((p) => [p.nickname, p.avatar])).toEqual([
       ['A', ''],
       ['', 'a.png'],
@@ -50,7 +65,14 @@ describe('GroupItem reading', () => {
   it('reads a missing announcement as an empty one of this group, and texts from numbers', () => {
     const item = group({ group_name: 12, announcement: 'hello' });
     expect(item.groupName).toBe('12');
-    expect(item.announcement.toJson()).toEqual({ group_no: 'g1', content: '', is_pinned: false, updated_by_imid: '', created_at: '', updated_at: '' });
+    expect(item.announcement.toJson()).toEqual({
+      group_no: 'g1',
+      content: '',
+      is_pinned: false,
+      updated_by_imid: '',
+      created_at: '',
+      updated_at: '',
+    });
     expect(group({ announcement: { content: '  ', is_pinned: true } }).announcement.shouldShowPinned).toBe(false);
     expect(group({ announcement: { content: 'x', is_pinned: 1 } }).announcement.shouldShowPinned).toBe(true);
   });
@@ -66,7 +88,13 @@ describe('GroupItem reading', () => {
   });
 
   it('copyWith replaces only what is given and keeps everything else', () => {
-    const item = group({ group_name: 'N', role: 'admin', enable_member_remove: true, is_pinned: true, message_rate_limit: 5 });
+    const item = group({
+      group_name: 'N',
+      role: 'admin',
+      enable_member_remove: true,
+      is_pinned: true,
+      message_rate_limit: 5,
+    });
     const copy = item.copyWith({ isPinned: false, messageRateLimit: 7, groupRemark: undefined });
     expect(copy.toJson()).toEqual({ ...item.toJson(), is_pinned: false, message_rate_limit: 7 });
   });
@@ -79,7 +107,14 @@ describe('round trips', () => {
     owner_imid: 'u_a',
     group_name: 'Team',
     group_avatar: 'a.png',
-    announcement: { group_no: 'g1', content: 'hi', is_pinned: 'true', updated_by_imid: 'u_a', created_at: '2026-01-01T00:00:00Z', updated_at: 'x' },
+    announcement: {
+      group_no: 'g1',
+      content: 'hi',
+      is_pinned: 'true',
+      updated_by_imid: 'u_a',
+      created_at: '2026-01-01T00:00:00Z',
+      updated_at: 'x',
+    },
     group_remark: 'mine',
     member_nickname: 'me',
     role: 'owner',
@@ -118,8 +153,16 @@ describe('round trips', () => {
 
   it.each([
     ['GroupItem', () => GroupItem.fromJson(serverGroup), (json: Record<string, unknown>) => GroupItem.fromJson(json)],
-    ['GroupJoinRequestItem', () => GroupJoinRequestItem.fromJson(serverRequest), (json: Record<string, unknown>) => GroupJoinRequestItem.fromJson(json)],
-    ['GroupVerificationEntry', () => GroupVerificationEntry.fromJson({ group: serverGroup, request: serverRequest }), (json: Record<string, unknown>) => GroupVerificationEntry.fromJson(json)],
+    [
+      'GroupJoinRequestItem',
+      () => GroupJoinRequestItem.fromJson(serverRequest),
+      (json: Record<string, unknown>) => GroupJoinRequestItem.fromJson(json),
+    ],
+    [
+      'GroupVerificationEntry',
+      () => GroupVerificationEntry.fromJson({ group: serverGroup, request: serverRequest }),
+      (json: Record<string, unknown>) => GroupVerificationEntry.fromJson(json),
+    ],
   ])('%s read, written and read back compares equal', (_name, read, reread) => {
     const first = read();
     const json = JSON.parse(JSON.stringify(first.toJson())) as Record<string, unknown>;
@@ -150,7 +193,13 @@ describe('round trips', () => {
 });
 
 describe('GroupQRPayload', () => {
-  const valid = { type: 'group.join', version: 1, group_no: 'g1', created_by: 'u_a', created_at: '2026-01-01T00:00:00.000Z' };
+  const valid = {
+    type: 'group.join',
+    version: 1,
+    group_no: 'g1',
+    created_by: 'u_a',
+    created_at: '2026-01-01T00:00:00.000Z',
+  };
   it.each([
     ['version as text', { version: '1' }, 'unsupported group qr payload'],
     ['another type', { type: 'user' }, 'unsupported group qr payload'],
@@ -172,8 +221,12 @@ describe('GroupMemberItem', () => {
 
   it('names a member by friend remark, then group nickname, then "群成员"', () => {
     expect(member.displayNameWithFriendRemark(friend)).toBe(friend.displayNameWithRemark);
-    expect(new GroupMemberItem('u_y', '', 'Y', '', 'Why', 'member', 'normal', '').displayNameWithFriendRemark()).toBe('Why');
-    expect(new GroupMemberItem('u_z', '', '', '', '', 'member', 'normal', '').displayNameWithFriendRemark(null)).toBe('群成员');
+    expect(new GroupMemberItem('u_y', '', 'Y', '', 'Why', 'member', 'normal', '').displayNameWithFriendRemark()).toBe(
+      'Why',
+    );
+    expect(new GroupMemberItem('u_z', '', '', '', '', 'member', 'normal', '').displayNameWithFriendRemark(null)).toBe(
+      '群成员',
+    );
   });
 
   it.each([

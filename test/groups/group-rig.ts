@@ -37,7 +37,9 @@ export interface GroupRig {
  * off by default, so each test sees only the effects of the calls it makes. `notices`: the same
  * for the notice messages that changes post into the group chat.
  */
-export async function startGroupRig(options: { realList?: boolean; commands?: boolean; notices?: boolean } = {}): Promise<GroupRig> {
+export async function startGroupRig(
+  options: { realList?: boolean; commands?: boolean; notices?: boolean } = {},
+): Promise<GroupRig> {
   const rig = await startFacadeRig();
   if (!(options.notices ?? false)) {
     // The notice messages a change posts into the group chat arrive like any message and reload
@@ -91,7 +93,15 @@ export async function startGroupRig(options: { realList?: boolean; commands?: bo
       const me = alice.login.user.imid;
       const world = rig.http.api.world;
       for (const f of friends) {
-        if (!world.user(f.imid)) world.addAccount({ account: f.imid, password: 'demo1234', imid: f.imid, nickname: f.nickname ?? '', shortId: f.shortId ?? '', companyCode: 'acme' });
+        if (!world.user(f.imid))
+          world.addAccount({
+            account: f.imid,
+            password: 'demo1234',
+            imid: f.imid,
+            nickname: f.nickname ?? '',
+            shortId: f.shortId ?? '',
+            companyCode: 'acme',
+          });
         worldFriends(world).befriend(me, f.imid);
         if (f.remark !== undefined) worldFriends(world).touchRow(me, f.imid, { remark: f.remark });
       }

@@ -65,7 +65,12 @@ describe('whole groups', () => {
   it('syncs groups: query, only live groups cached, items without a number dropped, answers without sync refused', async () => {
     t.rig.http.api.route('GET', '/api/v1/groups/sync', () =>
       ok({
-        items: [{ group_no: 'g1', group_name: 'Team', status: 'normal' }, { group_no: 'g2', group_name: 'Gone', group_status: 'dismissed', member_status: 'normal' }, { group_name: 'x' }, 7],
+        items: [
+          { group_no: 'g1', group_name: 'Team', status: 'normal' },
+          { group_no: 'g2', group_name: 'Gone', group_status: 'dismissed', member_status: 'normal' },
+          { group_name: 'x' },
+          7,
+        ],
         sync: { version: '9', has_more: 1 },
       }),
     );
@@ -129,16 +134,34 @@ describe('join requests and invitations', () => {
     expect(t.peer.inboxPage('u_b', 0).items).toHaveLength(1);
 
     const joined = await service.createJoinRequestByGroupNo('open', '', 'u_b');
-    expect(bodies('POST', '/api/v1/groups/open/join-requests')).toEqual([{ message: '', source: 'qr_code', source_operator_imid: 'u_b' }]);
+    expect(bodies('POST', '/api/v1/groups/open/join-requests')).toEqual([
+      { message: '', source: 'qr_code', source_operator_imid: 'u_b' },
+    ]);
     expect([joined.isAccepted, t.reloads]).toEqual([true, 1]);
-    await expect(service.createJoinRequestByGroupNo('closed', '', '')).rejects.toMatchObject({ statusCode: 409, code: 'GROUP_CONFLICT' });
+    await expect(service.createJoinRequestByGroupNo('closed', '', '')).rejects.toMatchObject({
+      statusCode: 409,
+      code: 'GROUP_CONFLICT',
+    });
   });
 
   it('accepts an invitation: POST {}, then the group is fetched and cached, then the list reloads', async () => {
-    const invite = t.peer.addRequest({ groupNo: 'closed', kind: 'invite', applicantImid: t.me, message: '', source: 'invite', sourceOperatorImid: 'u_b', status: 'pending' });
+    const invite = t.peer.addRequest({
+      groupNo: 'closed',
+      kind: 'invite',
+      applicantImid: t.me,
+      message: '',
+      source: 'invite',
+      sourceOperatorImid: 'u_b',
+      status: 'pending',
+    });
     await service.acceptGroupInvite('closed', invite.requestId);
-    const paths = t.rig.http.api.requests.filter((r) => r.path.startsWith('/api/v1/groups/closed')).map((r) => `${r.method} ${r.path}`);
-    expect(paths).toEqual([`POST /api/v1/groups/closed/invite-requests/${invite.requestId}/accept`, 'GET /api/v1/groups/closed']);
+    const paths = t.rig.http.api.requests
+      .filter((r) => r.path.startsWith('/api/v1/groups/closed'))
+      .map((r) => `${r.method} ${r.path}`);
+    expect(paths).toEqual([
+      `POST /api/v1/groups/closed/invite-requests/${invite.requestId}/accept`,
+      'GET /api/v1/groups/closed',
+    ]);
     expect(bodies('POST', `/api/v1/groups/closed/invite-requests/${invite.requestId}/accept`)).toEqual([{}]);
     expect(await channel('closed')).toMatchObject({ channelName: 'Closed', follow: 1 });
     expect(t.reloads).toBe(1);
@@ -159,7 +182,12 @@ describe('members and administration', () => {
     t.world.setGroupMember('g1', { imid: 'u_f', nickname: 'Al' });
     t.world.removeGroupMember('g1', 'u_c');
     const members = await service.syncAndListCachedMembers('g1');
-    expect(members.map((m) => `${m.role}:${m.displayName}`)).toEqual([`owner:${t.alice.login.user.nickname}`, 'admin:Eve', 'member:Al', 'member:Bob']);
+    expect(members.map((m) => `${m.role}:${m.displayName}`)).toEqual([
+      `owner:${t.alice.login.user.nickname}`,
+      'admin:Eve',
+      'member:Al',
+      'member:Bob',
+    ]);
     expect(await channel()).toMatchObject({ follow: 1, status: 1 });
   });
 
@@ -182,7 +210,9 @@ describe('members and administration', () => {
 
   it('removes a member with the revoke flag in the body and the trimmed id in the path', async () => {
     await service.removeMember('g1', ' u_c ', true);
-    expect(t.requests('DELETE', '/api/v1/groups/g1/members/u_c').map((r) => r.json())).toEqual([{ revoke_member_messages: true }]);
+    expect(t.requests('DELETE', '/api/v1/groups/g1/members/u_c').map((r) => r.json())).toEqual([
+      { revoke_member_messages: true },
+    ]);
     expect(t.peer.group('g1').members.get('u_c')?.status).toBe('removed');
   });
 
@@ -196,7 +226,9 @@ describe('members and administration', () => {
   });
 
   it('sends the seven management settings in order and reads the answer with its defaults', async () => {
-    t.rig.http.api.route('PATCH', '/api/v1/groups/g1/management-settings', () => ok({ join_policy: null, message_rate_limit: 30, allow_member_invite: true }));
+    t.rig.http.api.route('PATCH', '/api/v1/groups/g1/management-settings', () =>
+      ok({ join_policy: null, message_rate_limit: 30, allow_member_invite: true }),
+    );
     const before = (await groupOf()).copyWith({ historyVisibleFromSeq: 42 });
     const after = await service.updateManagementSettings({
       group: before,
@@ -217,15 +249,15 @@ describe('members and administration', () => {
       'allow_new_member_history',
       'message_rate_limit',
     ]);
-    expect([after.joinPolicy, after.allowMemberInvite, after.enableMemberMute, after.forbidViewMemberInfo, after.allowNewMemberHistory, after.historyVisibleFromSeq, after.messageRateLimit]).toEqual([
-      'anyone',
-      true,
-      false,
-      true,
-      false,
-      42,
-      0,
-    ]);
+    expect([
+      after.joinPolicy,
+      after.allowMemberInvite,
+      after.enableMemberMute,
+      after.forbidViewMemberInfo,
+      after.allowNewMemberHistory,
+      after.historyVisibleFromSeq,
+      after.messageRateLimit,
+    ]).toEqual(['anyone', true, false, true, false, 42, 0]);
   });
 
   it('keeps a server change a success when an after-effect fails, reporting it and running the rest', async () => {
@@ -266,7 +298,10 @@ describe('own settings, profile, quit and dismiss', () => {
 
   it('reads a settings answer without is_muted as not muted', async () => {
     t.rig.http.api.route('PATCH', '/api/v1/groups/g1/settings', () => ok({ is_pinned: true }));
-    const after = await service.updateConversationSettings((await groupOf()).copyWith({ isMuted: true, groupRemark: 'r' }), { isPinned: true });
+    const after = await service.updateConversationSettings(
+      (await groupOf()).copyWith({ isMuted: true, groupRemark: 'r' }),
+      { isPinned: true },
+    );
     expect([after.isMuted, after.groupRemark]).toEqual([false, 'r']);
   });
 
@@ -274,9 +309,20 @@ describe('own settings, profile, quit and dismiss', () => {
     const mine = (await groupOf()).copyWith({ groupRemark: 'mine', memberNickname: 'me' });
     await expect(service.updateProfile(mine)).rejects.toEqual(new ApiException());
     expect(t.requests('PATCH', '/api/v1/groups/g1')).toHaveLength(0);
-    const renamed = await service.updateProfile(mine, { groupName: ' New ', announcementContent: ' hello ', announcementPinned: true });
-    expect(bodies('PATCH', '/api/v1/groups/g1')).toEqual([{ group_name: 'New', announcement: { content: 'hello', is_pinned: true } }]);
-    expect([renamed.groupName, renamed.groupRemark, renamed.memberNickname, renamed.announcement.shouldShowPinned]).toEqual(['New', 'mine', 'me', true]);
+    const renamed = await service.updateProfile(mine, {
+      groupName: ' New ',
+      announcementContent: ' hello ',
+      announcementPinned: true,
+    });
+    expect(bodies('PATCH', '/api/v1/groups/g1')).toEqual([
+      { group_name: 'New', announcement: { content: 'hello', is_pinned: true } },
+    ]);
+    expect([
+      renamed.groupName,
+      renamed.groupRemark,
+      renamed.memberNickname,
+      renamed.announcement.shouldShowPinned,
+    ]).toEqual(['New', 'mine', 'me', true]);
     expect(await channel()).toMatchObject({ channelName: 'New' });
   });
 
@@ -336,7 +382,12 @@ describe('channel writes before reloads', () => {
       real.world.setGroupMember('g9', { imid: real.me, role: 'owner' });
       const service = real.service;
       let group = await service.getGroup('g9');
-      real.rig.im.deliverTo(real.alice.info.uid, { fromUID: 'u_b', channelID: 'g9', channelType: 2, payload: JSON.stringify({ type: 1, content: 'hi' }) });
+      real.rig.im.deliverTo(real.alice.info.uid, {
+        fromUID: 'u_b',
+        channelID: 'g9',
+        channelType: 2,
+        payload: JSON.stringify({ type: 1, content: 'hi' }),
+      });
       const listed = () => real.alice.client.conversations.value.find((c) => c.channelId === 'g9');
       await eventually(() => listed() !== undefined, 'the group conversation');
       for (const pinned of [true, false, true]) {

@@ -70,7 +70,9 @@ export class EngineRig {
       ...(options.network === false ? {} : { network: this.network }),
     };
     this.im = options.shared === false ? TYIM.create(host) : TYIM.reset(host);
-    this.im.connectionManager.addOnConnectionStatus('rig', (status, reasoncode) => this.statuses.push({ status, reasoncode }));
+    this.im.connectionManager.addOnConnectionStatus('rig', (status, reasoncode) =>
+      this.statuses.push({ status, reasoncode }),
+    );
   }
 
   get fake(): FakeClock {

@@ -35,7 +35,13 @@ describe('connecting', () => {
     expect(rig.codes).toEqual([0, 4, 1, 3, 6]);
     expect(rig.statuses[2]).toEqual({ status: 1, reasoncode: 1 });
     const connect = connects[0]!.connect!;
-    expect(connect).toMatchObject({ version: 4, deviceFlag: 0, uid: 'u1', token: 'secret-token-1', clientTimestamp: BigInt(startedAt) });
+    expect(connect).toMatchObject({
+      version: 4,
+      deviceFlag: 0,
+      uid: 'u1',
+      token: 'secret-token-1',
+      clientTimestamp: BigInt(startedAt),
+    });
     expect(connect.deviceID).toMatch(/^[0-9a-f]{32}F$/);
     expect(connect.deviceID).toBe(`${await rig.kv.getString('u1_device_id')}F`);
     expect(connect.clientKey).toMatch(/^[A-Za-z0-9+/]{43}=$/);
@@ -162,7 +168,20 @@ describe('connecting', () => {
     server.faults.silentConnack = true;
     manager().connect();
     await eventually(() => connects.length === 1, 'the CONNECT');
-    const recv = serverCodec.encodeRecv({ msgKey: 'x', fromUID: 'u2', channelID: 'g1', channelType: 2, clientMsgNo: 'early', messageID: 5n, messageSeq: 1, messageTime: 1, payload: 'AAAA' }, 4);
+    const recv = serverCodec.encodeRecv(
+      {
+        msgKey: 'x',
+        fromUID: 'u2',
+        channelID: 'g1',
+        channelType: 2,
+        clientMsgNo: 'early',
+        messageID: 5n,
+        messageSeq: 1,
+        messageTime: 1,
+        payload: 'AAAA',
+      },
+      4,
+    );
     manager()._decodePacket(recv);
     manager()._decodePacket(serverCodec.encodeSendAck({ messageID: 6n, clientSeq: 1, messageSeq: 1, reasonCode: 1 }));
     await manager().whenReceived();

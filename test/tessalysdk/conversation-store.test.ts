@@ -38,7 +38,9 @@ describeStore('conversation store', (rig) => {
   const store = () => ConversationDB.of(rig.im);
 
   async function row(channelID = 'g1', channelType = 2): Promise<ConversationRow | undefined> {
-    const rows = await rig.db().query('SELECT * FROM conversation WHERE channel_id = ? AND channel_type = ?', [channelID, channelType]);
+    const rows = await rig
+      .db()
+      .query('SELECT * FROM conversation WHERE channel_id = ? AND channel_type = ?', [channelID, channelType]);
     return rows[0] as unknown as ConversationRow | undefined;
   }
 
@@ -58,7 +60,14 @@ describeStore('conversation store', (rig) => {
     it("the first message inserts the row with the increment and the version's default", async () => {
       const msg = textMsg({ messageSeq: 3, timestamp: 100 });
       const item = await receive(msg);
-      expect(item).toMatchObject({ channelID: 'g1', channelType: 2, unreadCount: 1, lastMsgSeq: 3, lastClientMsgNo: msg.clientMsgNo, lastMsgTimestamp: 100 });
+      expect(item).toMatchObject({
+        channelID: 'g1',
+        channelType: 2,
+        unreadCount: 1,
+        lastMsgSeq: 3,
+        lastClientMsgNo: msg.clientMsgNo,
+        lastMsgTimestamp: 100,
+      });
       expect(await row()).toMatchObject({ unread_count: 1, version: 0, is_deleted: 0, extra: '' });
     });
 
@@ -82,8 +91,16 @@ describeStore('conversation store', (rig) => {
     });
 
     it('merges local extras: the read-up-to seq never goes down, other incoming keys replace', async () => {
-      await rig.db().execute("INSERT INTO conversation (channel_id, channel_type, extra) VALUES ('g1', 2, ?)", [JSON.stringify({ readed_to_msg_seq: 10, member_count: 25, kept: 'x' })]);
-      const conv = Object.assign(new TYConversationMsg(), { channelID: 'g1', channelType: 2, localExtraMap: { readed_to_msg_seq: 7, member_count: 30 } });
+      await rig
+        .db()
+        .execute("INSERT INTO conversation (channel_id, channel_type, extra) VALUES ('g1', 2, ?)", [
+          JSON.stringify({ readed_to_msg_seq: 10, member_count: 25, kept: 'x' }),
+        ]);
+      const conv = Object.assign(new TYConversationMsg(), {
+        channelID: 'g1',
+        channelType: 2,
+        localExtraMap: { readed_to_msg_seq: 7, member_count: 30 },
+      });
       const item = await store().insertOrUpdateWithConvMsg(conv);
       expect(item?.localExtraMap).toEqual({ readed_to_msg_seq: 10, member_count: 30, kept: 'x' });
       expect(JSON.parse((await row())!.extra)).toEqual({ readed_to_msg_seq: 10, member_count: 30, kept: 'x' });
@@ -92,15 +109,28 @@ describeStore('conversation store', (rig) => {
     it.each([
       ['null', null, ''],
       ['a map', { member_count: 3 }, '{"member_count":3}'],
-    ])('a stored extra rendering to 1,000,000 characters is replaced by the incoming %s', async (_name, incoming, stored) => {
-      await rig.db().execute("INSERT INTO conversation (channel_id, channel_type, extra) VALUES ('g1', 2, ?)", [JSON.stringify({ k: 'x'.repeat(1_000_000 - 5) })]);
-      await store().insertOrUpdateWithConvMsg(Object.assign(new TYConversationMsg(), { channelID: 'g1', channelType: 2, localExtraMap: incoming }));
-      expect((await row())?.extra).toBe(stored);
-    });
+    ])(
+      'a stored extra rendering to 1,000,000 characters is replaced by the incoming %s',
+      async (_name, incoming, stored) => {
+        await rig
+          .db()
+          .execute("INSERT INTO conversation (channel_id, channel_type, extra) VALUES ('g1', 2, ?)", [
+            JSON.stringify({ k: 'x'.repeat(1_000_000 - 5) }),
+          ]);
+        await store().insertOrUpdateWithConvMsg(
+          Object.assign(new TYConversationMsg(), { channelID: 'g1', channelType: 2, localExtraMap: incoming }),
+        );
+        expect((await row())?.extra).toBe(stored);
+      },
+    );
 
     it('a sub-channel takes its parent from the id before the first "@"', async () => {
       await receive(textMsg({ channelID: 'p1@s1@x', channelType: 5, messageSeq: 1 }));
-      expect(await rig.db().query("SELECT parent_channel_id, parent_channel_type FROM conversation WHERE channel_id = 'p1@s1@x'")).toEqual([{ parent_channel_id: 'p1', parent_channel_type: 4 }]);
+      expect(
+        await rig
+          .db()
+          .query("SELECT parent_channel_id, parent_channel_type FROM conversation WHERE channel_id = 'p1@s1@x'"),
+      ).toEqual([{ parent_channel_id: 'p1', parent_channel_type: 4 }]);
     });
   });
 
@@ -113,7 +143,12 @@ describeStore('conversation store', (rig) => {
       // The send result: seq 13, order seq 13000.
       Object.assign(own, { messageSeq: 13, orderSeq: 13000 });
       const item = await manager().saveWithTYMsg(own, 0);
-      expect(item).toMatchObject({ lastClientMsgNo: newer.clientMsgNo, lastMsgSeq: 14, lastMsgTimestamp: 201, unreadCount: 1 });
+      expect(item).toMatchObject({
+        lastClientMsgNo: newer.clientMsgNo,
+        lastMsgSeq: 14,
+        lastMsgTimestamp: 201,
+        unreadCount: 1,
+      });
       expect(await row()).toMatchObject({ last_client_msg_no: newer.clientMsgNo, last_msg_seq: 14 });
     });
 
@@ -141,7 +176,11 @@ describeStore('conversation store', (rig) => {
     });
 
     it('without a stored last message row, the stored seq orders it', async () => {
-      await rig.db().execute("INSERT INTO conversation (channel_id, channel_type, last_client_msg_no, last_msg_seq, last_msg_timestamp) VALUES ('g1', 2, 'gone', 9, 100)");
+      await rig
+        .db()
+        .execute(
+          "INSERT INTO conversation (channel_id, channel_type, last_client_msg_no, last_msg_seq, last_msg_timestamp) VALUES ('g1', 2, 'gone', 9, 100)",
+        );
       await receive(textMsg({ messageSeq: 8, timestamp: 500 }));
       expect((await row())?.last_client_msg_no).toBe('gone');
       const newer = textMsg({ messageSeq: 10, timestamp: 50 });
@@ -164,7 +203,13 @@ describeStore('conversation store', (rig) => {
         manager().saveWithTYMsg(msgs[1]!, 1),
         manager().updateRedDot('g1', 2),
         manager().updateReadedToMsgSeq('g1', 2, 9),
-        store().insertOrUpdateWithConvMsg(Object.assign(new TYConversationMsg(), { channelID: 'g1', channelType: 2, localExtraMap: { readed_to_msg_seq: 3 } })),
+        store().insertOrUpdateWithConvMsg(
+          Object.assign(new TYConversationMsg(), {
+            channelID: 'g1',
+            channelType: 2,
+            localExtraMap: { readed_to_msg_seq: 3 },
+          }),
+        ),
         manager().saveWithTYMsg(msgs[2]!, 1),
       ]);
       const stored = await row();
@@ -185,14 +230,34 @@ describeStore('conversation store', (rig) => {
         Object.assign(new TYChannel('u2', 1), { channelName: 'Bob' }),
       ]);
       const msgs = [
-        ...['g1', 'g2', 'g3'].map((channelID, i) => textMsg({ channelID, messageID: `m-${channelID}`, clientMsgNo: `c-${channelID}`, messageSeq: 1, timestamp: 100 + i })),
-        textMsg({ channelID: 'u1', channelType: 1, fromUID: 'u1', messageID: 'm-u1', clientMsgNo: 'c-u1', messageSeq: 1, timestamp: 50 }),
+        ...['g1', 'g2', 'g3'].map((channelID, i) =>
+          textMsg({
+            channelID,
+            messageID: `m-${channelID}`,
+            clientMsgNo: `c-${channelID}`,
+            messageSeq: 1,
+            timestamp: 100 + i,
+          }),
+        ),
+        textMsg({
+          channelID: 'u1',
+          channelType: 1,
+          fromUID: 'u1',
+          messageID: 'm-u1',
+          clientMsgNo: 'c-u1',
+          messageSeq: 1,
+          timestamp: 50,
+        }),
         // Stored, but no conversation's last message yet.
         textMsg({ channelID: 'g1', messageID: 'm-g1-older', clientMsgNo: 'c-g1-older', messageSeq: 0, timestamp: 10 }),
       ];
       await MessageDB.of(rig.im).insertMsgList(msgs);
       for (const msg of msgs.slice(0, 4)) await manager().saveWithTYMsg(msg, 1);
-      await rig.db().execute("INSERT INTO message_extra (message_id, channel_id, channel_type, readed_count) VALUES ('m-g1', 'g1', 2, 1)");
+      await rig
+        .db()
+        .execute(
+          "INSERT INTO message_extra (message_id, channel_id, channel_type, readed_count) VALUES ('m-g1', 'g1', 2, 1)",
+        );
     }
 
     it('takes a synced message again that is already a last message, once the list was read', async () => {
@@ -201,7 +266,11 @@ describeStore('conversation store', (rig) => {
       // The sync's upsert updates the row: its OLD and NEW both name g1.
       const again = textMsg({ channelID: 'g1', messageID: 'm-g1', clientMsgNo: 'c-g1', messageSeq: 1, timestamp: 100 });
       await expect(MessageDB.of(rig.im).insertMsgList([again])).resolves.toBe(true);
-      await expect(MessageDB.of(rig.im).insertMsgExtras([Object.assign(new TYMsgExtra(), { messageID: 'm-g1', channelID: 'g1', channelType: 2, readedCount: 2 })])).resolves.toBe(true);
+      await expect(
+        MessageDB.of(rig.im).insertMsgExtras([
+          Object.assign(new TYMsgExtra(), { messageID: 'm-g1', channelID: 'g1', channelType: 2, readedCount: 2 }),
+        ]),
+      ).resolves.toBe(true);
       expect((await manager().getAll()).map((c) => c.channelID).sort()).toEqual(['g1', 'g2', 'g3', 'u1']);
     });
 
@@ -218,26 +287,46 @@ describeStore('conversation store', (rig) => {
     };
     const writes: Record<string, () => Promise<void>> = {
       'a message received through the manager': async () => {
-        await receive(textMsg({ channelID: 'g2', messageID: 'm-g2-new', messageSeq: 2, timestamp: 300, text: 'newest' }));
+        await receive(
+          textMsg({ channelID: 'g2', messageID: 'm-g2-new', messageSeq: 2, timestamp: 300, text: 'newest' }),
+        );
       },
-      'a conversation row inserted': sql("INSERT INTO conversation (channel_id, channel_type, last_client_msg_no, last_msg_timestamp) VALUES ('g9', 2, 'c-g1-older', 400)"),
+      'a conversation row inserted': sql(
+        "INSERT INTO conversation (channel_id, channel_type, last_client_msg_no, last_msg_timestamp) VALUES ('g9', 2, 'c-g1-older', 400)",
+      ),
       'an unread count set': sql("UPDATE conversation SET unread_count = 9 WHERE channel_id = 'g1'"),
       'a conversation marked deleted': sql("UPDATE conversation SET is_deleted = 1 WHERE channel_id = 'g2'"),
       'a conversation row deleted': sql("DELETE FROM conversation WHERE channel_id = 'g3'"),
-      'a last message pointed at another stored message': sql("UPDATE conversation SET last_client_msg_no = 'c-g1-older' WHERE channel_id = 'g1'"),
+      'a last message pointed at another stored message': sql(
+        "UPDATE conversation SET last_client_msg_no = 'c-g1-older' WHERE channel_id = 'g1'",
+      ),
       'a channel renamed through the store': async () => {
-        await ChannelDB.of(rig.im).insertOrUpdateList([Object.assign(new TYChannel('g1', 2), { channelName: 'Renamed' })]);
+        await ChannelDB.of(rig.im).insertOrUpdateList([
+          Object.assign(new TYChannel('g1', 2), { channelName: 'Renamed' }),
+        ]);
       },
       'a channel row deleted': sql("DELETE FROM channel WHERE channel_id = 'g1'"),
-      "a group message sender's channel renamed (no row of the list changes)": sql("UPDATE channel SET channel_name = 'Bobby' WHERE channel_id = 'u2'"),
-      "a peer's channel renamed (the peer is also the sender)": sql("UPDATE channel SET channel_name = 'Annie', username = 'annie' WHERE channel_id = 'u1'"),
-      'a last message edited': sql(`UPDATE message SET content = '{"type":1,"content":"edited"}' WHERE client_msg_no = 'c-g2'`),
+      "a group message sender's channel renamed (no row of the list changes)": sql(
+        "UPDATE channel SET channel_name = 'Bobby' WHERE channel_id = 'u2'",
+      ),
+      "a peer's channel renamed (the peer is also the sender)": sql(
+        "UPDATE channel SET channel_name = 'Annie', username = 'annie' WHERE channel_id = 'u1'",
+      ),
+      'a last message edited': sql(
+        `UPDATE message SET content = '{"type":1,"content":"edited"}' WHERE client_msg_no = 'c-g2'`,
+      ),
       'a last message deleted': sql("DELETE FROM message WHERE client_msg_no = 'c-g3'"),
-      "a last message's extra inserted (revoked)": sql("INSERT INTO message_extra (message_id, channel_id, channel_type, revoke, revoker) VALUES ('m-g2', 'g2', 2, 1, 'u2')"),
+      "a last message's extra inserted (revoked)": sql(
+        "INSERT INTO message_extra (message_id, channel_id, channel_type, revoke, revoker) VALUES ('m-g2', 'g2', 2, 1, 'u2')",
+      ),
       "a last message's extra updated": sql("UPDATE message_extra SET revoke = 1 WHERE message_id = 'm-g1'"),
       "a last message's extra deleted": sql("DELETE FROM message_extra WHERE message_id = 'm-g1'"),
       "a last message's server id changed, joining another extra": async () => {
-        await rig.db().execute("INSERT INTO message_extra (message_id, channel_id, channel_type, revoke) VALUES ('m-acked', 'g3', 2, 1)");
+        await rig
+          .db()
+          .execute(
+            "INSERT INTO message_extra (message_id, channel_id, channel_type, revoke) VALUES ('m-acked', 'g3', 2, 1)",
+          );
         await rig.db().execute("UPDATE message SET message_id = 'm-acked' WHERE client_msg_no = 'c-g3'");
       },
     };
@@ -266,7 +355,10 @@ describeStore('conversation store', (rig) => {
       const byId = (items: TYUIConversationMsg[], id: string) => items.find((i) => i.channelID === id)!;
       for (const id of ['g2', 'g3', 'u1']) {
         expect(byId(second, id)).not.toBe(byId(first, id));
-        expect([byId(second, id).msg, byId(second, id).channel]).toEqual([byId(first, id).msg, byId(first, id).channel]);
+        expect([byId(second, id).msg, byId(second, id).channel]).toEqual([
+          byId(first, id).msg,
+          byId(first, id).channel,
+        ]);
         expect(byId(second, id).msg).toBe(byId(first, id).msg);
         expect(byId(second, id).reminderList).toBeNull();
       }
@@ -308,7 +400,11 @@ describeStore('conversation store', (rig) => {
       await manager().getAll();
       const expected = await rebuilt();
       store().forgetListRows();
-      await rig.db().execute("CREATE TRIGGER refuse BEFORE INSERT ON conversation_list_row BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
+      await rig
+        .db()
+        .execute(
+          "CREATE TRIGGER refuse BEFORE INSERT ON conversation_list_row BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+        );
       await rig.db().execute("UPDATE conversation SET unread_count = 3 WHERE channel_id = 'g1'");
       const shown = await manager().getAll();
       expect(shown.find((i) => i.channelID === 'g1')?.unreadCount).toBe(3);
@@ -325,7 +421,10 @@ describeStore('conversation store', (rig) => {
       await manager().getAll();
       const reads: Promise<unknown>[] = [];
       for (let i = 0; i < 20; i++) {
-        reads.push(receive(textMsg({ channelID: `g${i % 4}`, messageSeq: 10 + i, timestamp: 1000 + i })), manager().getAll());
+        reads.push(
+          receive(textMsg({ channelID: `g${i % 4}`, messageSeq: 10 + i, timestamp: 1000 + i })),
+          manager().getAll(),
+        );
       }
       await Promise.all(reads);
       const kept = await manager().getAll();
@@ -341,8 +440,12 @@ describeStore('conversation store', (rig) => {
 
   describe('the conversation list', () => {
     it('450 conversations each get their last message and its sender channel, with no id list above 200', async () => {
-      await ChannelDB.of(rig.im).insertOrUpdateList([Object.assign(new TYChannel('sender7', 1), { channelName: 'Seven' })]);
-      const msgs = Array.from({ length: 450 }, (_, i) => textMsg({ channelID: `g${i}`, messageSeq: 1, timestamp: 1000 + i, fromUID: `sender${i}` }));
+      await ChannelDB.of(rig.im).insertOrUpdateList([
+        Object.assign(new TYChannel('sender7', 1), { channelName: 'Seven' }),
+      ]);
+      const msgs = Array.from({ length: 450 }, (_, i) =>
+        textMsg({ channelID: `g${i}`, messageSeq: 1, timestamp: 1000 + i, fromUID: `sender${i}` }),
+      );
       await MessageDB.of(rig.im).insertMsgList(msgs);
       for (const msg of msgs) await manager().saveWithTYMsg(msg, 1);
       rig.sql.reset();
@@ -359,11 +462,16 @@ describeStore('conversation store', (rig) => {
     });
 
     it("the senders' channels are read again only after the store changed, by any write", async () => {
-      await ChannelDB.of(rig.im).insertOrUpdateList([Object.assign(new TYChannel('sender1', 1), { channelName: 'One' })]);
-      const msgs = [1, 2, 3].map((i) => textMsg({ channelID: `g${i}`, messageSeq: 1, timestamp: 1000 + i, fromUID: `sender${i}` }));
+      await ChannelDB.of(rig.im).insertOrUpdateList([
+        Object.assign(new TYChannel('sender1', 1), { channelName: 'One' }),
+      ]);
+      const msgs = [1, 2, 3].map((i) =>
+        textMsg({ channelID: `g${i}`, messageSeq: 1, timestamp: 1000 + i, fromUID: `sender${i}` }),
+      );
       await MessageDB.of(rig.im).insertMsgList(msgs);
       for (const msg of msgs) await manager().saveWithTYMsg(msg, 1);
-      const names = async (): Promise<(string | null)[]> => (await manager().getAll()).map((i) => i.msg?.fromChannel?.channelName ?? null);
+      const names = async (): Promise<(string | null)[]> =>
+        (await manager().getAll()).map((i) => i.msg?.fromChannel?.channelName ?? null);
       const senderReads = () => rig.sql.matching(/FROM channel WHERE channel_id IN/).length;
       expect(await names()).toEqual([null, null, 'One']);
       rig.sql.reset();
@@ -371,9 +479,21 @@ describeStore('conversation store', (rig) => {
       expect(senderReads()).toBe(0);
       // Any changed row has them read again, also one of neither the list nor a sender.
       const cases: [string, string, (string | null)[]][] = [
-        ['a message of no listed conversation', "INSERT INTO message (client_msg_no, channel_id, channel_type, type, content) VALUES ('elsewhere', 'g9', 2, 1, '{}')", [null, null, 'One']],
-        ["a sender's channel", "UPDATE channel SET channel_name = 'Uno' WHERE channel_id = 'sender1'", [null, null, 'Uno']],
-        ["a sender's channel added", "INSERT INTO channel (channel_id, channel_type, channel_name) VALUES ('sender3', 1, 'Three')", ['Three', null, 'Uno']],
+        [
+          'a message of no listed conversation',
+          "INSERT INTO message (client_msg_no, channel_id, channel_type, type, content) VALUES ('elsewhere', 'g9', 2, 1, '{}')",
+          [null, null, 'One'],
+        ],
+        [
+          "a sender's channel",
+          "UPDATE channel SET channel_name = 'Uno' WHERE channel_id = 'sender1'",
+          [null, null, 'Uno'],
+        ],
+        [
+          "a sender's channel added",
+          "INSERT INTO channel (channel_id, channel_type, channel_name) VALUES ('sender3', 1, 'Three')",
+          ['Three', null, 'Uno'],
+        ],
       ];
       for (const [, write, expected] of cases) {
         await rig.db().execute(write);
@@ -391,17 +511,39 @@ describeStore('conversation store', (rig) => {
      */
     async function listReadByName(): Promise<TYUIConversationMsg[]> {
       const db = rig.db();
-      const rows = await db.query('SELECT * FROM conversation WHERE is_deleted = 0 ORDER BY last_msg_timestamp DESC, id ASC');
+      const rows = await db.query(
+        'SELECT * FROM conversation WHERE is_deleted = 0 ORDER BY last_msg_timestamp DESC, id ASC',
+      );
       const items: TYUIConversationMsg[] = [];
       for (const row of rows) {
         const conv = TYDBConst.serializeCoversation(row);
         const item = store().getUIMsg(conv);
-        const [channelRow] = await db.query('SELECT * FROM channel WHERE channel_id = ? AND channel_type = ?', [conv.channelID, conv.channelType]);
+        const [channelRow] = await db.query('SELECT * FROM channel WHERE channel_id = ? AND channel_type = ?', [
+          conv.channelID,
+          conv.channelType,
+        ]);
         const full = channelRow === undefined ? null : TYDBConst.serializeChannel(channelRow);
         const channel = new TYChannel(conv.channelID, conv.channelType);
         if (full !== null) {
-          const { channelName, channelRemark, avatar, top, mute, forbidden, invite, follow, showNick, online, lastOffline, receipt, robot, category, avatarCacheKey, remoteExtraMap, localExtraMap } =
-            full;
+          const {
+            channelName,
+            channelRemark,
+            avatar,
+            top,
+            mute,
+            forbidden,
+            invite,
+            follow,
+            showNick,
+            online,
+            lastOffline,
+            receipt,
+            robot,
+            category,
+            avatarCacheKey,
+            remoteExtraMap,
+            localExtraMap,
+          } = full;
           Object.assign(channel, {
             channelName,
             channelRemark,
@@ -426,7 +568,9 @@ describeStore('conversation store', (rig) => {
         const joinedParent = full?.parentChannelID ?? '';
         Object.assign(
           channel,
-          joinedParent !== '' ? { parentChannelID: joinedParent, parentChannelType: full!.parentChannelType } : { parentChannelID: conv.parentChannelID, parentChannelType: conv.parentChannelType },
+          joinedParent !== ''
+            ? { parentChannelID: joinedParent, parentChannelType: full!.parentChannelType }
+            : { parentChannelID: conv.parentChannelID, parentChannelType: conv.parentChannelType },
         );
         item.channel = channel;
         const [msgRow] =
@@ -447,26 +591,97 @@ describeStore('conversation store', (rig) => {
     }
 
     it('the list is the one reading every row by name gives, on the first read after the store opens and on later ones', async () => {
-      const channel = (id: string, type: number, fields: Partial<TYChannel> = {}) => Object.assign(new TYChannel(id, type), fields);
+      const channel = (id: string, type: number, fields: Partial<TYChannel> = {}) =>
+        Object.assign(new TYChannel(id, type), fields);
       await ChannelDB.of(rig.im).insertOrUpdateList([
         channel('g1', 2, { channelName: 'Revoked', mute: 1 }),
         channel('g2', 2, { channelName: 'Deleted last' }),
         channel('g3', 2, { channelName: 'No messages', top: 1, avatar: 'g3.png' }),
-        channel('g5', 2, { channelName: 'Sub', parentChannelID: 'g0', parentChannelType: 2, category: 'c', remoteExtraMap: { notice: 'hi' }, robot: 1 }),
-        channel('u1', 1, { channelName: 'Ann', channelRemark: 'A.', avatar: 'a.png', top: 1, status: 2, version: 4, username: 'ann', deviceFlag: 1, localExtraMap: { l: 1 } }),
+        channel('g5', 2, {
+          channelName: 'Sub',
+          parentChannelID: 'g0',
+          parentChannelType: 2,
+          category: 'c',
+          remoteExtraMap: { notice: 'hi' },
+          robot: 1,
+        }),
+        channel('u1', 1, {
+          channelName: 'Ann',
+          channelRemark: 'A.',
+          avatar: 'a.png',
+          top: 1,
+          status: 2,
+          version: 4,
+          username: 'ann',
+          deviceFlag: 1,
+          localExtraMap: { l: 1 },
+        }),
         channel('u2', 1, { channelName: 'Bob' }),
         // A group sender; the signed-in user and u3 have no channel row.
         channel('s1', 1, { channelName: 'Sender', online: 1, lastOffline: 9 }),
       ]);
       const msgs = [
-        textMsg({ channelID: 'g1', fromUID: 's1', messageID: 'm-g1', clientMsgNo: 'c-g1', messageSeq: 1, timestamp: 100 }),
-        textMsg({ channelID: 'g2', fromUID: 's1', messageID: 'm-g2', clientMsgNo: 'c-g2', messageSeq: 1, timestamp: 90, text: 'hi [@{u1}]' }),
-        textMsg({ channelID: 'g4', fromUID: 'nobody', messageID: 'm-g4', clientMsgNo: 'c-g4', messageSeq: 1, timestamp: 80 }),
+        textMsg({
+          channelID: 'g1',
+          fromUID: 's1',
+          messageID: 'm-g1',
+          clientMsgNo: 'c-g1',
+          messageSeq: 1,
+          timestamp: 100,
+        }),
+        textMsg({
+          channelID: 'g2',
+          fromUID: 's1',
+          messageID: 'm-g2',
+          clientMsgNo: 'c-g2',
+          messageSeq: 1,
+          timestamp: 90,
+          text: 'hi [@{u1}]',
+        }),
+        textMsg({
+          channelID: 'g4',
+          fromUID: 'nobody',
+          messageID: 'm-g4',
+          clientMsgNo: 'c-g4',
+          messageSeq: 1,
+          timestamp: 80,
+        }),
         textMsg({ channelID: 'g5', fromUID: '', messageID: 'm-g5', clientMsgNo: 'c-g5', messageSeq: 2, timestamp: 70 }),
-        textMsg({ channelID: 'u1', channelType: 1, fromUID: 'u1', messageID: 'm-u1', clientMsgNo: 'c-u1', messageSeq: 1, timestamp: 70 }),
-        textMsg({ channelID: 'u2', channelType: 1, fromUID: 'me', messageID: 'm-u2', clientMsgNo: 'c-u2', messageSeq: 1, timestamp: 60 }),
-        textMsg({ channelID: 'u3', channelType: 1, fromUID: 'u3', messageID: 'm-u3', clientMsgNo: 'c-u3', messageSeq: 1, timestamp: 60 }),
-        textMsg({ channelID: 'd1', fromUID: 's1', messageID: 'm-d1', clientMsgNo: 'c-d1', messageSeq: 1, timestamp: 500 }),
+        textMsg({
+          channelID: 'u1',
+          channelType: 1,
+          fromUID: 'u1',
+          messageID: 'm-u1',
+          clientMsgNo: 'c-u1',
+          messageSeq: 1,
+          timestamp: 70,
+        }),
+        textMsg({
+          channelID: 'u2',
+          channelType: 1,
+          fromUID: 'me',
+          messageID: 'm-u2',
+          clientMsgNo: 'c-u2',
+          messageSeq: 1,
+          timestamp: 60,
+        }),
+        textMsg({
+          channelID: 'u3',
+          channelType: 1,
+          fromUID: 'u3',
+          messageID: 'm-u3',
+          clientMsgNo: 'c-u3',
+          messageSeq: 1,
+          timestamp: 60,
+        }),
+        textMsg({
+          channelID: 'd1',
+          fromUID: 's1',
+          messageID: 'm-d1',
+          clientMsgNo: 'c-d1',
+          messageSeq: 1,
+          timestamp: 500,
+        }),
       ];
       await MessageDB.of(rig.im).insertMsgList(msgs);
       for (const msg of msgs) await manager().saveWithTYMsg(msg, 1);
@@ -474,15 +689,25 @@ describeStore('conversation store', (rig) => {
       await db.execute(
         "INSERT INTO conversation (channel_id, channel_type, last_client_msg_no, last_msg_timestamp, extra) VALUES ('g3', 2, '', 95, '{\"member_count\":3}'), ('g6', 2, 'missing', 50, '')",
       );
-      await db.execute("INSERT INTO message_extra (message_id, channel_id, channel_type, revoke, revoker, revoke_type, extra_version) VALUES ('m-g1', 'g1', 2, 1, 's1', 'self', 2)");
+      await db.execute(
+        "INSERT INTO message_extra (message_id, channel_id, channel_type, revoke, revoker, revoke_type, extra_version) VALUES ('m-g1', 'g1', 2, 1, 's1', 'self', 2)",
+      );
       await db.execute("UPDATE message SET is_deleted = 1 WHERE client_msg_no = 'c-g2'");
-      await db.execute("INSERT INTO conversation_extra (channel_id, channel_type, draft, draft_updated_at) VALUES ('g2', 2, 'unsent words', 5)");
+      await db.execute(
+        "INSERT INTO conversation_extra (channel_id, channel_type, draft, draft_updated_at) VALUES ('g2', 2, 'unsent words', 5)",
+      );
       await manager().deleteMsg('d1', 2);
       // Values only a section's exact reading keeps: texts "0" where integers 0 would read as defaults.
       await db.execute("UPDATE channel SET category = '0', avatar_cache_key = '' WHERE channel_id = 'g2'");
-      await db.execute(`UPDATE message SET topic_id = '0', voice_status = 0, setting = 132, extra = '{"k":1}', content = 'not json' WHERE client_msg_no = 'c-g4'`);
-      await db.execute("UPDATE message SET content = '[1,2]', expire_time = 60, viewed = 1 WHERE client_msg_no = 'c-u3'");
-      await db.execute("UPDATE conversation SET parent_channel_id = 'own', parent_channel_type = '0' WHERE channel_id = 'g4'");
+      await db.execute(
+        `UPDATE message SET topic_id = '0', voice_status = 0, setting = 132, extra = '{"k":1}', content = 'not json' WHERE client_msg_no = 'c-g4'`,
+      );
+      await db.execute(
+        "UPDATE message SET content = '[1,2]', expire_time = 60, viewed = 1 WHERE client_msg_no = 'c-u3'",
+      );
+      await db.execute(
+        "UPDATE conversation SET parent_channel_id = 'own', parent_channel_type = '0' WHERE channel_id = 'g4'",
+      );
 
       const expected = await listReadByName();
       expect(expected.map((i) => i.channelID)).toEqual(['g1', 'g3', 'g2', 'g4', 'g5', 'u1', 'u2', 'u3', 'g6']);
@@ -515,7 +740,10 @@ describeStore('conversation store', (rig) => {
         remoteExtraMap: { r: 1 },
         localExtraMap: { l: 2 },
       });
-      await ChannelDB.of(rig.im).insertOrUpdateList([peer, Object.assign(new TYChannel('me', 1), { channelName: 'Me' })]);
+      await ChannelDB.of(rig.im).insertOrUpdateList([
+        peer,
+        Object.assign(new TYChannel('me', 1), { channelName: 'Me' }),
+      ]);
       const msgs = [
         textMsg({ channelID: 'u1', channelType: 1, fromUID: 'u1', messageSeq: 1, timestamp: 30 }),
         textMsg({ channelID: 'u2', channelType: 1, fromUID: 'me', messageSeq: 1, timestamp: 20 }),
@@ -569,17 +797,29 @@ describeStore('conversation store', (rig) => {
         parentChannelID: 'joined-parent',
         localExtraMap: { message_rate_limit: 3 },
       });
-      expect(g2?.channel).toMatchObject({ channelID: 'g2', channelName: '', parentChannelID: 'own-parent', parentChannelType: 4 });
+      expect(g2?.channel).toMatchObject({
+        channelID: 'g2',
+        channelName: '',
+        parentChannelID: 'own-parent',
+        parentChannelType: 4,
+      });
     });
 
     it("a listed last message carries its extra row, or the extra's defaults without one", async () => {
       const revoked = textMsg({ channelID: 'g1', messageID: 'm1', messageSeq: 1, timestamp: 2 });
       const plain = textMsg({ channelID: 'g2', messageID: 'm2', messageSeq: 1, timestamp: 1 });
       for (const msg of [revoked, plain]) await receive(msg);
-      await MessageDB.of(rig.im).insertOrUpdateMsgExtras([Object.assign(new TYMsgExtra(), { messageID: 'm1', revoke: 1, revoker: 'admin', extraVersion: 3 })]);
+      await MessageDB.of(rig.im).insertOrUpdateMsgExtras([
+        Object.assign(new TYMsgExtra(), { messageID: 'm1', revoke: 1, revoker: 'admin', extraVersion: 3 }),
+      ]);
       const [g1, g2] = await manager().getAll();
-      expect(g1?.msg).toMatchObject({ clientMsgNo: revoked.clientMsgNo, msgExtra: { revoke: 1, revoker: 'admin', extraVersion: 3 } });
-      expect((g1?.msg?.messageContent as TYTextContent).content).toBe((revoked.messageContent as TYTextContent).content);
+      expect(g1?.msg).toMatchObject({
+        clientMsgNo: revoked.clientMsgNo,
+        msgExtra: { revoke: 1, revoker: 'admin', extraVersion: 3 },
+      });
+      expect((g1?.msg?.messageContent as TYTextContent).content).toBe(
+        (revoked.messageContent as TYTextContent).content,
+      );
       expect(g2?.msg?.msgExtra).toMatchObject({ revoke: 0, revoker: '', extraVersion: 0, contentEdit: '' });
     });
 
@@ -595,7 +835,9 @@ describeStore('conversation store', (rig) => {
       expect(await item.getTyChannel(rig.im)).toBeNull();
       expect(await item.getReminderList(rig.im)).toEqual([]);
       void rig.im.channelManager.addOrUpdateChannel(new TYChannel('g1', 2));
-      await rig.im.reminderManager.saveOrUpdateReminders([Object.assign(new TYReminder(), { reminderID: 1, channelID: 'g1', channelType: 2 })]);
+      await rig.im.reminderManager.saveOrUpdateReminders([
+        Object.assign(new TYReminder(), { reminderID: 1, channelID: 'g1', channelType: 2 }),
+      ]);
       rig.sql.reset();
       await item.getTyMsg(rig.im);
       expect(await item.getReminderList(rig.im)).toEqual([]);
@@ -606,7 +848,11 @@ describeStore('conversation store', (rig) => {
 
   describe('unread total and read state', () => {
     it('muted channels are left out by channel id and type, deleted rows still count', async () => {
-      await rig.db().execute("INSERT INTO conversation (channel_id, channel_type, unread_count, is_deleted) VALUES ('g1', 2, 3, 0), ('g1', 1, 5, 0), ('u9', 1, 7, 0), ('x', 1, 11, 1)");
+      await rig
+        .db()
+        .execute(
+          "INSERT INTO conversation (channel_id, channel_type, unread_count, is_deleted) VALUES ('g1', 2, 3, 0), ('g1', 1, 5, 0), ('u9', 1, 7, 0), ('x', 1, 11, 1)",
+        );
       expect(await manager().getAllUnreadCount()).toBe(26);
       await ChannelDB.of(rig.im).insertOrUpdateList([Object.assign(new TYChannel('g1', 2), { mute: 1 })]);
       expect(await manager().getAllUnreadCount()).toBe(23);
@@ -638,10 +884,14 @@ describeStore('conversation store', (rig) => {
     });
 
     it('raising the read-up-to seq keeps the other extras and refreshes the conversation', async () => {
-      await store().insertOrUpdateWithConvMsg(Object.assign(new TYConversationMsg(), { channelID: 'g1', channelType: 2, localExtraMap: { member_count: 2 } }));
+      await store().insertOrUpdateWithConvMsg(
+        Object.assign(new TYConversationMsg(), { channelID: 'g1', channelType: 2, localExtraMap: { member_count: 2 } }),
+      );
       const calls = listened();
       await manager().updateReadedToMsgSeq('g1', 2, 8);
-      expect(calls.map((items) => items.map((i) => i.localExtraMap))).toEqual([[{ member_count: 2, readed_to_msg_seq: 8 }]]);
+      expect(calls.map((items) => items.map((i) => i.localExtraMap))).toEqual([
+        [{ member_count: 2, readed_to_msg_seq: 8 }],
+      ]);
     });
 
     it('deleting tells the delete listeners and keeps the row with unread 0', async () => {
@@ -681,12 +931,20 @@ describeStore('conversation store', (rig) => {
     // The list reads every conversation once and finds each joined row through its index.
     const list = plan(/FROM conversation LEFT JOIN/);
     // Rows built again start from the change log and find each conversation by its key.
-    expect(plan(/conversation_list_change AS changed CROSS JOIN conversation /)).toMatch(/SEARCH conversation USING INDEX conversation_channel_idx/);
-    expect(plan(/conversation_list_change AS changed CROSS JOIN conversation_list_row/)).toMatch(/SEARCH conversation_list_row USING PRIMARY KEY/);
+    expect(plan(/conversation_list_change AS changed CROSS JOIN conversation /)).toMatch(
+      /SEARCH conversation USING INDEX conversation_channel_idx/,
+    );
+    expect(plan(/conversation_list_change AS changed CROSS JOIN conversation_list_row/)).toMatch(
+      /SEARCH conversation_list_row USING PRIMARY KEY/,
+    );
     expect(plan(/^DELETE FROM conversation_list_row WHERE/)).toMatch(/SEARCH conversation_list_row USING PRIMARY KEY/);
     // What the message and extra triggers look up.
     const lastOf = (
-      await queryPlan(rig.db(), "SELECT channel_id FROM conversation WHERE channel_id = ? AND channel_type = ? AND last_client_msg_no = ? AND last_client_msg_no <> ''", ['g1', 2, 'c'])
+      await queryPlan(
+        rig.db(),
+        "SELECT channel_id FROM conversation WHERE channel_id = ? AND channel_type = ? AND last_client_msg_no = ? AND last_client_msg_no <> ''",
+        ['g1', 2, 'c'],
+      )
     ).join('\n');
     expect(lastOf).toMatch(/SEARCH conversation USING INDEX conversation_channel_idx/);
     const extraOf = (
@@ -743,7 +1001,9 @@ describe('the conversation list with another connection to the same file', () =>
       expect([await sender(), await sender()]).toEqual(['Bob', 'Bob']);
       const other = new Database(join(directory, TYDBHelper.databaseName('me')));
       // Its change log entry taken too, as a list read of that connection would: only the commit tells.
-      other.exec("UPDATE channel SET channel_name = 'Robert' WHERE channel_id = 'u2'; DELETE FROM conversation_list_change");
+      other.exec(
+        "UPDATE channel SET channel_name = 'Robert' WHERE channel_id = 'u2'; DELETE FROM conversation_list_change",
+      );
       other.close();
       expect(await sender()).toBe('Robert');
     } finally {

@@ -26,11 +26,13 @@ beforeEach(async () => {
   await rig.setup('127.0.0.1:1');
   calls = [];
   answer = () => sync([], 0);
-  rig.im.messageSyncManager.addOnSyncChannelMsgListener((channelID, _type, startSeq, endSeq, limit, pullMode, complete) => {
-    const call = { channelID, startSeq, endSeq, limit, pullMode };
-    calls.push(call);
-    setTimeout(() => complete(answer(call)), 1);
-  });
+  rig.im.messageSyncManager.addOnSyncChannelMsgListener(
+    (channelID, _type, startSeq, endSeq, limit, pullMode, complete) => {
+      const call = { channelID, startSeq, endSeq, limit, pullMode };
+      calls.push(call);
+      setTimeout(() => complete(answer(call)), 1);
+    },
+  );
 });
 
 afterEach(() => rig.close());
@@ -80,7 +82,12 @@ function sync(seqs: number[], more: number, channelID = 'g1'): TYSyncChannelMsg 
 }
 
 /** One store-level read; resolves with the page and how often the sync-start callback ran. */
-function read(start: number, pullMode: TYPullMode, limit = 30, channelID = 'g1'): Promise<{ seqs: number[]; syncStarts: number; pages: number }> {
+function read(
+  start: number,
+  pullMode: TYPullMode,
+  limit = 30,
+  channelID = 'g1',
+): Promise<{ seqs: number[]; syncStarts: number; pages: number }> {
   return new Promise((resolve) => {
     let syncStarts = 0;
     let pages = 0;
@@ -131,7 +138,12 @@ describe('gap filling', () => {
 
   it.each([
     ['whose lowest seq is 1: handed out without a sync', range(1, 10), 11_000, []],
-    ['whose lowest seq is 40: a sync from the start seq with end 0', range(40, 49), 50_000, [{ startSeq: 50, endSeq: 0 }]],
+    [
+      'whose lowest seq is 40: a sync from the start seq with end 0',
+      range(40, 49),
+      50_000,
+      [{ startSeq: 50, endSeq: 0 }],
+    ],
   ])('a page of 10 with limit 30 %s', async (_name, seqs, start, expected) => {
     await store(seqs);
     const result = await read(start, 0);
@@ -203,7 +215,8 @@ describe('gap filling', () => {
 });
 
 describe('starting point around a target', () => {
-  const startOf = (around: number, limit = 30, oldest = 0) => rig.im.messageSyncManager.startOf('g1', 2, oldest, limit, around);
+  const startOf = (around: number, limit = 30, oldest = 0) =>
+    rig.im.messageSyncManager.startOf('g1', 2, oldest, limit, around);
 
   async function storeLocal(orderSeq: number): Promise<void> {
     const msg = msgAt(0);
@@ -270,10 +283,24 @@ describe('pages', () => {
     const channels = ChannelDB.of(rig.im);
     await channels.insert(Object.assign(new TYChannel('g1', 2), { channelName: 'Group' }));
     await channels.insert(Object.assign(new TYChannel('u2', 1), { channelName: 'Bob' }));
-    const reaction = Object.assign(new TYMsgReaction(), { messageID: 'g1-2', channelID: 'g1', channelType: 2, uid: 'u3', emoji: '👍', createdAt: '2024-01-01' });
+    const reaction = Object.assign(new TYMsgReaction(), {
+      messageID: 'g1-2',
+      channelID: 'g1',
+      channelType: 2,
+      uid: 'u3',
+      emoji: '👍',
+      createdAt: '2024-01-01',
+    });
     await MessageDB.of(rig.im).reactions.insertReaction(reaction);
     const page = await rig.im.messageSyncManager.history.getMessages('g1', 2, 3000, false, 0, 30);
-    expect(page.map((m) => [m.messageSeq, m.channelInfo?.channelName, m.fromChannel?.channelName, m.reactionList?.map((r) => r.emoji) ?? []])).toEqual([
+    expect(
+      page.map((m) => [
+        m.messageSeq,
+        m.channelInfo?.channelName,
+        m.fromChannel?.channelName,
+        m.reactionList?.map((r) => r.emoji) ?? [],
+      ]),
+    ).toEqual([
       [1, 'Group', 'Bob', []],
       [2, 'Group', 'Bob', ['👍']],
     ]);

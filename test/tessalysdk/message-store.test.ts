@@ -24,7 +24,10 @@ interface MessageRow {
 
 describeStore('message store', (rig) => {
   const store = (): MessageDB => MessageDB.of(rig.im);
-  const rows = (): Promise<MessageRow[]> => rig.db().query<MessageRow & Record<string, never>>('SELECT * FROM message ORDER BY client_seq') as Promise<MessageRow[]>;
+  const rows = (): Promise<MessageRow[]> =>
+    rig.db().query<MessageRow & Record<string, never>>('SELECT * FROM message ORDER BY client_seq') as Promise<
+      MessageRow[]
+    >;
 
   describe('insert', () => {
     it('gives fresh messages increasing row ids, which read back as their client seq', async () => {
@@ -62,7 +65,11 @@ describeStore('message store', (rig) => {
     it('two receipts of one message at once store it once', async () => {
       const msg = textMsg({ messageID: '5', messageSeq: 5 });
       const copy = textMsg({ clientMsgNo: msg.clientMsgNo, messageID: '5', messageSeq: 5 });
-      const results = await Promise.all([store().insert(msg), store().insert(copy), store().insert(textMsg({ messageID: '5' }))]);
+      const results = await Promise.all([
+        store().insert(msg),
+        store().insert(copy),
+        store().insert(textMsg({ messageID: '5' })),
+      ]);
       expect(results.filter((r) => r > 0)).toHaveLength(1);
       expect(await rows()).toHaveLength(1);
     });
@@ -98,7 +105,9 @@ describeStore('message store', (rig) => {
     it('the searchable word comes from the content model: empty without one, the file name for a file', async () => {
       const file = new TYFileContent();
       file.name = 'report.pdf';
-      await store().insert(textMsg({ contentType: 8, content: '{"type":8,"name":"report.pdf"}', messageContent: file }));
+      await store().insert(
+        textMsg({ contentType: 8, content: '{"type":8,"name":"report.pdf"}', messageContent: file }),
+      );
       await store().insert(textMsg({ messageContent: null }));
       expect((await rows()).map((r) => r.searchable_word)).toEqual(['report.pdf', '']);
     });
@@ -111,9 +120,23 @@ describeStore('message store', (rig) => {
     });
 
     it('an extra with changed fields keeps only those and the key columns', () => {
-      const extra = Object.assign(new TYMsgExtra(), { messageID: 'm', channelID: 'g1', channelType: 2, extraVersion: 3, revoke: 1, revoker: 'u2' });
+      const extra = Object.assign(new TYMsgExtra(), {
+        messageID: 'm',
+        channelID: 'g1',
+        channelType: 2,
+        extraVersion: 3,
+        revoke: 1,
+        revoker: 'u2',
+      });
       extra.changedFields = new Set(['revoke', 'revoker', 'no_such_column']);
-      expect(Object.keys(store().getExtraMap(extra)).sort()).toEqual(['channel_id', 'channel_type', 'extra_version', 'message_id', 'revoke', 'revoker']);
+      expect(Object.keys(store().getExtraMap(extra)).sort()).toEqual([
+        'channel_id',
+        'channel_type',
+        'extra_version',
+        'message_id',
+        'revoke',
+        'revoker',
+      ]);
     });
   });
 
@@ -132,7 +155,13 @@ describeStore('message store', (rig) => {
       local.contentType = 2;
       local.clientSeq = await store().insert(local);
 
-      const synced = textMsg({ clientMsgNo: local.clientMsgNo, messageID: '4242', messageSeq: 13, status: 1, contentType: 2 });
+      const synced = textMsg({
+        clientMsgNo: local.clientMsgNo,
+        messageID: '4242',
+        messageSeq: 13,
+        status: 1,
+        contentType: 2,
+      });
       synced.content = '{"type":2,"url":"https://x/a.jpg"}';
       expect(await store().insertMsgList([synced])).toBe(true);
 
@@ -162,7 +191,11 @@ describeStore('message store', (rig) => {
       const written = await rig.db().transaction((tx) => store().insertMsgListIn(tx, msgs));
       const [{ now }] = (await rig.db().query("SELECT datetime('now', 'localtime') AS now")) as [{ now: string }];
 
-      const all = (await rig.db().query('SELECT client_seq, client_msg_no, message_seq, timestamp, created_at, updated_at FROM message ORDER BY client_seq')) as unknown as (MessageRow & {
+      const all = (await rig
+        .db()
+        .query(
+          'SELECT client_seq, client_msg_no, message_seq, timestamp, created_at, updated_at FROM message ORDER BY client_seq',
+        )) as unknown as (MessageRow & {
         timestamp: number;
         created_at: string;
         updated_at: string;
@@ -175,7 +208,9 @@ describeStore('message store', (rig) => {
       for (const row of all.slice(1)) {
         expect(row.created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
         expect(row.updated_at).toBe(row.created_at);
-        expect(Math.abs(Date.parse(row.created_at.replace(' ', 'T')) - Date.parse(now.replace(' ', 'T')))).toBeLessThan(5_000);
+        expect(Math.abs(Date.parse(row.created_at.replace(' ', 'T')) - Date.parse(now.replace(' ', 'T')))).toBeLessThan(
+          5_000,
+        );
       }
     });
 
@@ -185,7 +220,9 @@ describeStore('message store', (rig) => {
     });
 
     it('a failing statement rolls the whole batch back', async () => {
-      await expect(store().insertMsgList([textMsg(), textMsg({ messageSeq: Number.NaN }), textMsg()])).rejects.toThrow(/NaN/);
+      await expect(store().insertMsgList([textMsg(), textMsg({ messageSeq: Number.NaN }), textMsg()])).rejects.toThrow(
+        /NaN/,
+      );
       expect(await rows()).toHaveLength(0);
     });
 
@@ -198,17 +235,36 @@ describeStore('message store', (rig) => {
 
   describe('extras upsert', () => {
     const extra = (version: number, fields: Partial<TYMsgExtra> = {}): TYMsgExtra =>
-      Object.assign(new TYMsgExtra(), { messageID: 'm1', channelID: 'g1', channelType: 2, extraVersion: version, readedCount: version * 10, revoker: `v${version}` }, fields);
+      Object.assign(
+        new TYMsgExtra(),
+        {
+          messageID: 'm1',
+          channelID: 'g1',
+          channelType: 2,
+          extraVersion: version,
+          readedCount: version * 10,
+          revoker: `v${version}`,
+        },
+        fields,
+      );
 
     it.each([
       [6, 70, 'stored'],
       [7, 71, 'incoming'],
       [8, 81, 'incoming'],
-    ])('over a stored version 7, version %i leaves readed_count %i (the %s values)', async (version, readedCount, winner) => {
-      await store().insertOrUpdateMsgExtras([extra(7, { readedCount: 70, revoker: 'stored' })]);
-      await store().insertOrUpdateMsgExtras([extra(version, { readedCount: version * 10 + 1, revoker: 'incoming' })]);
-      expect(await store().queryMsgExtraWithMsgID('m1')).toMatchObject({ extraVersion: Math.max(7, version), readedCount, revoker: winner, changedFields: null });
-    });
+    ])(
+      'over a stored version 7, version %i leaves readed_count %i (the %s values)',
+      async (version, readedCount, winner) => {
+        await store().insertOrUpdateMsgExtras([extra(7, { readedCount: 70, revoker: 'stored' })]);
+        await store().insertOrUpdateMsgExtras([extra(version, { readedCount: version * 10 + 1, revoker: 'incoming' })]);
+        expect(await store().queryMsgExtraWithMsgID('m1')).toMatchObject({
+          extraVersion: Math.max(7, version),
+          readedCount,
+          revoker: winner,
+          changedFields: null,
+        });
+      },
+    );
 
     it('inserts a missing row whatever its version, and skips an extra without a message id', async () => {
       expect(await store().insertMsgExtras([extra(0), extra(3, { messageID: '' })])).toBe(true);
@@ -220,7 +276,13 @@ describeStore('message store', (rig) => {
       const revoke = extra(2, { revoke: 1, revoker: 'admin', readedCount: 0, isPinned: 0 });
       revoke.changedFields = new Set(['revoke', 'revoker']);
       await store().insertOrUpdateMsgExtras([revoke]);
-      expect(await store().queryMsgExtraWithMsgID('m1')).toMatchObject({ revoke: 1, revoker: 'admin', extraVersion: 2, readedCount: 4, isPinned: 1 });
+      expect(await store().queryMsgExtraWithMsgID('m1')).toMatchObject({
+        revoke: 1,
+        revoker: 'admin',
+        extraVersion: 2,
+        readedCount: 4,
+        isPinned: 1,
+      });
     });
 
     it('a message reads its extra through the join, and defaults without one', async () => {
@@ -259,7 +321,11 @@ describeStore('message store', (rig) => {
     });
 
     it('a page by order seq: newest, older than and newer than a start, visible messages only', async () => {
-      await store().insertMsgList([...Array.from({ length: 10 }, (_, i) => textMsg({ messageSeq: i + 1 })), textMsg({ messageSeq: 11, isDeleted: 1 }), textMsg({ messageSeq: 12, contentType: 99 })]);
+      await store().insertMsgList([
+        ...Array.from({ length: 10 }, (_, i) => textMsg({ messageSeq: i + 1 })),
+        textMsg({ messageSeq: 11, isDeleted: 1 }),
+        textMsg({ messageSeq: 12, contentType: 99 }),
+      ]);
       const seqs = (msgs: TYMsg[]): number[] => msgs.map((m) => m.messageSeq);
       expect(seqs(await store().queryPage('g1', 2, 0, false, 0, 3))).toEqual([10, 9, 8]);
       expect(seqs(await store().queryPage('g1', 2, 5000, true, 0, 3))).toEqual([5, 4, 3]);
@@ -271,7 +337,11 @@ describeStore('message store', (rig) => {
     it('paging and last-order reads walk the channel order index', async () => {
       const db = rig.db();
       const plans = [
-        await queryPlan(db, 'SELECT order_seq FROM message WHERE channel_id = ? AND channel_type = ? AND type NOT IN (0, 99) AND is_deleted = 0 ORDER BY order_seq DESC LIMIT 1', ['g1', 2]),
+        await queryPlan(
+          db,
+          'SELECT order_seq FROM message WHERE channel_id = ? AND channel_type = ? AND type NOT IN (0, 99) AND is_deleted = 0 ORDER BY order_seq DESC LIMIT 1',
+          ['g1', 2],
+        ),
       ];
       const pageStatements: string[] = [];
       for (const [orderSeq, pull] of [
@@ -285,7 +355,9 @@ describeStore('message store', (rig) => {
         plans.push(await queryPlan(db, rig.sql.statements[0]!.sql, rig.sql.statements[0]!.params));
       }
       for (const plan of plans) {
-        expect(plan.join('\n')).toMatch(/SEARCH message USING INDEX message_channel_order_idx \(channel_id=\? AND channel_type=\?/);
+        expect(plan.join('\n')).toMatch(
+          /SEARCH message USING INDEX message_channel_order_idx \(channel_id=\? AND channel_type=\?/,
+        );
         expect(plan.join('\n')).not.toMatch(/TEMP B-TREE/);
       }
       expect(pageStatements).toHaveLength(3);
@@ -294,8 +366,22 @@ describeStore('message store', (rig) => {
     it('a message read by client seq or number comes with its reactions, newest first, deleted ones left out', async () => {
       await store().insert(textMsg({ messageID: 'm1', clientMsgNo: 'c1' }));
       const reaction = (uid: string, createdAt: string, isDeleted = 0): TYMsgReaction =>
-        Object.assign(new TYMsgReaction(), { messageID: 'm1', channelID: 'g1', channelType: 2, uid, emoji: '👍', createdAt, isDeleted });
-      expect(await ReactionDB.shared.insertOrUpdateReactionList([reaction('a', '2024-01-01'), reaction('b', '2024-01-03'), reaction('c', '2024-01-02', 1)])).toBe(true);
+        Object.assign(new TYMsgReaction(), {
+          messageID: 'm1',
+          channelID: 'g1',
+          channelType: 2,
+          uid,
+          emoji: '👍',
+          createdAt,
+          isDeleted,
+        });
+      expect(
+        await ReactionDB.shared.insertOrUpdateReactionList([
+          reaction('a', '2024-01-01'),
+          reaction('b', '2024-01-03'),
+          reaction('c', '2024-01-02', 1),
+        ]),
+      ).toBe(true);
       expect(await ReactionDB.shared.insertOrUpdateReactionList([reaction('a', '2024-01-04')])).toBe(true);
       const msg = await store().queryWithClientMsgNo('c1');
       expect(msg?.reactionList?.map((r) => r.uid)).toEqual(['a', 'b']);
@@ -304,11 +390,18 @@ describeStore('message store', (rig) => {
     it('messages read by many client seqs at once are, seq for seq, those read one by one', async () => {
       const seqs: number[] = [];
       // Two messages with reactions (one of them unsent: its id is empty), one without, one with an extra.
-      for (const fields of [{ messageID: 'm1' }, { messageID: '' }, { messageID: 'm3' }, { messageID: 'm4' }]) seqs.push(await store().insert(textMsg(fields)));
+      for (const fields of [{ messageID: 'm1' }, { messageID: '' }, { messageID: 'm3' }, { messageID: 'm4' }])
+        seqs.push(await store().insert(textMsg(fields)));
       const reaction = (messageID: string, uid: string, createdAt: string): TYMsgReaction =>
         Object.assign(new TYMsgReaction(), { messageID, channelID: 'g1', channelType: 2, uid, emoji: '👍', createdAt });
-      await ReactionDB.shared.insertOrUpdateReactionList([reaction('m1', 'a', '2024-01-01'), reaction('m1', 'b', '2024-01-03'), reaction('', 'c', '2024-01-02')]);
-      await store().insertOrUpdateMsgExtras([Object.assign(new TYMsgExtra(), { messageID: 'm4', channelID: 'g1', channelType: 2, revoke: 1, revoker: 'u9' })]);
+      await ReactionDB.shared.insertOrUpdateReactionList([
+        reaction('m1', 'a', '2024-01-01'),
+        reaction('m1', 'b', '2024-01-03'),
+        reaction('', 'c', '2024-01-02'),
+      ]);
+      await store().insertOrUpdateMsgExtras([
+        Object.assign(new TYMsgExtra(), { messageID: 'm4', channelID: 'g1', channelType: 2, revoke: 1, revoker: 'u9' }),
+      ]);
       const asked = [...seqs, seqs[0]!, 9_999];
       const found = await store().queryWithClientSeqs(asked);
       expect([...found.keys()].sort((a, b) => a - b)).toEqual(seqs);
@@ -342,7 +435,9 @@ describeStore('message store', (rig) => {
     it('a blank client message number names no message: nothing is marked deleted, 0 reported', async () => {
       await store().insert(textMsg());
       // A row of an older store that was kept without a number.
-      await rig.im.dbHelper.database!.execute("INSERT INTO message (client_msg_no, channel_id, channel_type, type, content) VALUES ('', 'g9', 2, 1, '{}')");
+      await rig.im.dbHelper.database!.execute(
+        "INSERT INTO message (client_msg_no, channel_id, channel_type, type, content) VALUES ('', 'g9', 2, 1, '{}')",
+      );
       for (const blank of ['', '   ']) {
         expect(await rig.im.messageManager.deleteWithClientMsgNo(blank)).toBe(0);
         expect(await store().updateMsgWithFieldAndClientMsgNo({ status: 2 }, blank)).toBe(0);
@@ -362,7 +457,9 @@ describeStore('message store', (rig) => {
     });
 
     it('reactions stop at the first write that reports no row; earlier ones stay, later ones are not written', async () => {
-      const reactions = ['a', 'b', 'c'].map((uid) => Object.assign(new TYMsgReaction(), { messageID: 'm1', uid, emoji: 'x' }));
+      const reactions = ['a', 'b', 'c'].map((uid) =>
+        Object.assign(new TYMsgReaction(), { messageID: 'm1', uid, emoji: 'x' }),
+      );
       const db = ReactionDB.shared;
       const real = db.insertReaction.bind(db);
       const spy = vi.spyOn(db, 'insertReaction').mockImplementation(async (r) => (r.uid === 'b' ? 0 : real(r)));
@@ -400,7 +497,30 @@ describeStore('message store', (rig) => {
       await ReactionDB.shared.insertOrUpdateReactionList([new TYMsgReaction()]),
       await ReactionDB.shared.queryWithMessageIds(['m']),
     ];
-    expect(results).toEqual([0, 0, 0, 0, false, false, null, null, [], 0, 0, false, true, false, null, [], [], undefined, 0, [], false, []]);
+    expect(results).toEqual([
+      0,
+      0,
+      0,
+      0,
+      false,
+      false,
+      null,
+      null,
+      [],
+      0,
+      0,
+      false,
+      true,
+      false,
+      null,
+      [],
+      [],
+      undefined,
+      0,
+      [],
+      false,
+      [],
+    ]);
     expect(TYIM.shared.dbHelper.database).toBeNull();
   });
 });

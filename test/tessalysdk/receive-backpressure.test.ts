@@ -2,7 +2,14 @@
 // so memory stays bounded; nothing is dropped and each message is acknowledged once, after its write.
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { systemClock } from '../../src/platform/clock';
-import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor, SqlRow, SqlRunResult, SqlValue } from '../../src/platform/sql';
+import type {
+  SqlDatabase,
+  SqlDatabaseFactory,
+  SqlExecutor,
+  SqlRow,
+  SqlRunResult,
+  SqlValue,
+} from '../../src/platform/sql';
 import { RECV_QUEUE_MAX_BYTES } from '../../src/tessalysdk/manager/ty-connection-manager';
 import type { TcpSocketFactory } from '../../src/platform/tcp';
 import { createWebTcpSocketFactory, type BridgeWebSocketConstructor } from '../../src/platform/web/tcp';
@@ -15,7 +22,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** A millisecond per 64 KiB of bound values, at least one. */
 function writeDelay(params: readonly SqlValue[] = []): number {
   let bytes = 0;
-  for (const value of params) bytes += typeof value === 'string' ? value.length : value instanceof Uint8Array ? value.byteLength : 8;
+  for (const value of params)
+    bytes += typeof value === 'string' ? value.length : value instanceof Uint8Array ? value.byteLength : 8;
   return Math.max(1, Math.ceil(bytes / 65_536));
 }
 
@@ -78,7 +86,10 @@ async function start(transport: Transport): Promise<EngineRig> {
     const [host, port] = [server.addr.slice(0, at), Number(server.addr.slice(at + 1))];
     const page = 'http://127.0.0.1:5173';
     bridge = await startTcpBridge({ allow: [{ host, port }], origins: [page] });
-    tcp = createWebTcpSocketFactory({ bridgeUrl: bridge.url, WebSocket: pageWebSocket(page) as unknown as BridgeWebSocketConstructor });
+    tcp = createWebTcpSocketFactory({
+      bridgeUrl: bridge.url,
+      WebSocket: pageWebSocket(page) as unknown as BridgeWebSocketConstructor,
+    });
   }
   rig = new EngineRig({ clock: systemClock, network: false, wrapSql: slow, ...(tcp === undefined ? {} : { tcp }) });
   await rig.setup(server);
@@ -135,7 +146,13 @@ it.each<[Transport, number]>([
     let frameBytes = 0;
     try {
       for (let i = 0; i < FRAMES; i++) {
-        const { frame, messageID } = session.encodeDelivery({ fromUID: 'u2', channelID: 'g1', channelType: 2, payload: JSON.stringify({ type: 1, content: `${i} ${BODY}` }), clientMsgNo: `c${i}` });
+        const { frame, messageID } = session.encodeDelivery({
+          fromUID: 'u2',
+          channelID: 'g1',
+          channelType: 2,
+          payload: JSON.stringify({ type: 1, content: `${i} ${BODY}` }),
+          clientMsgNo: `c${i}`,
+        });
         frameBytes = frame.length;
         sentOrder.push(messageID.toString());
         // Waits for the kernel to take the bytes: a client that stops reading holds the writer up.

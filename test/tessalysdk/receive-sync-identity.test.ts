@@ -61,7 +61,13 @@ function receive(channel: (typeof channels)[number][1]): void {
 async function syncFromServer(channel: (typeof channels)[number][1]): Promise<void> {
   const records = seqs.map((seq) =>
     syncMessageFromJson(
-      { message_idstr: idOf(seq).toString(), message_seq: seq, from_uid: 'u2', timestamp: 1_700_000_000 + seq, payload: { type: 1, content: `#${seq}` } },
+      {
+        message_idstr: idOf(seq).toString(),
+        message_seq: seq,
+        from_uid: 'u2',
+        timestamp: 1_700_000_000 + seq,
+        payload: { type: 1, content: `#${seq}` },
+      },
       channel.channelID,
       channel.channelType,
     ),
@@ -70,11 +76,20 @@ async function syncFromServer(channel: (typeof channels)[number][1]): Promise<vo
 }
 
 async function rows(): Promise<SqlRow[]> {
-  return rig.im.dbHelper.database!.query('SELECT message_id, client_msg_no, channel_id FROM message ORDER BY message_seq');
+  return rig.im.dbHelper.database!.query(
+    'SELECT message_id, client_msg_no, channel_id FROM message ORDER BY message_seq',
+  );
 }
 
 async function shown(channel: (typeof channels)[number][1]): Promise<string[]> {
-  const page = await rig.im.messageSyncManager.history.getMessages(channel.channelID, channel.channelType, 0, false, 0, 100);
+  const page = await rig.im.messageSyncManager.history.getMessages(
+    channel.channelID,
+    channel.channelType,
+    0,
+    false,
+    0,
+    100,
+  );
   return page.map((m) => m.messageID);
 }
 
@@ -88,7 +103,9 @@ describe.each(channels)('received without a client number in %s', (_name, channe
     await syncFromServer(channel);
     const stored = await rows();
     expect(stored.map((r) => r['message_id'])).toEqual(ids);
-    expect(stored.every((r) => r['channel_id'] === channel.channelID && String(r['client_msg_no']).startsWith('srv:'))).toBe(true);
+    expect(
+      stored.every((r) => r['channel_id'] === channel.channelID && String(r['client_msg_no']).startsWith('srv:')),
+    ).toBe(true);
     expect([...(await shown(channel))].sort()).toEqual([...ids].sort());
     expect(server.pendingFor('u1')).toEqual([]);
   });
@@ -110,7 +127,19 @@ it('a row an older build stored with an empty number is found by its message id:
     "INSERT INTO message (message_id, message_seq, order_seq, channel_id, channel_type, from_uid, type, content, status, client_msg_no, extra) VALUES (?, 1, 1000, 'g1', 2, 'u2', 1, ?, 1, '', ?)",
     [idOf(1).toString(), JSON.stringify({ type: 1, content: '#1' }), JSON.stringify({ note: 'kept' })],
   );
-  const [record] = [syncMessageFromJson({ message_idstr: idOf(1).toString(), message_seq: 1, from_uid: 'u2', timestamp: 5, payload: { type: 1, content: '#1' } }, 'g1', 2)];
+  const [record] = [
+    syncMessageFromJson(
+      {
+        message_idstr: idOf(1).toString(),
+        message_seq: 1,
+        from_uid: 'u2',
+        timestamp: 5,
+        payload: { type: 1, content: '#1' },
+      },
+      'g1',
+      2,
+    ),
+  ];
   await rig.im.messageSyncManager._saveSyncChannelMSGs([record!]);
   const stored = await rig.im.dbHelper.database!.query('SELECT client_msg_no, timestamp, extra FROM message');
   expect(stored).toEqual([{ client_msg_no: '', timestamp: 5, extra: JSON.stringify({ note: 'kept' }) }]);
@@ -120,7 +149,18 @@ it('a synced message of someone else, or an own one from another device, is stor
   const payload = { type: 2, url: 'https://cdn.example/a.png', localPath: '/data/x/secret.db' };
   const records = [
     syncMessageFromJson({ message_idstr: '71', message_seq: 1, from_uid: 'u2', timestamp: 1, payload }, 'g1', 2),
-    syncMessageFromJson({ message_idstr: '72', message_seq: 2, from_uid: 'u1', timestamp: 2, payload: JSON.stringify(payload), edit_version: 1 }, 'g1', 2),
+    syncMessageFromJson(
+      {
+        message_idstr: '72',
+        message_seq: 2,
+        from_uid: 'u1',
+        timestamp: 2,
+        payload: JSON.stringify(payload),
+        edit_version: 1,
+      },
+      'g1',
+      2,
+    ),
   ];
   await rig.im.messageSyncManager._saveSyncChannelMSGs(records);
   const stored = await rig.im.dbHelper.database!.query('SELECT content FROM message ORDER BY message_seq');
@@ -140,7 +180,10 @@ describe('an own message marked failed though the server stored it', () => {
     server.peer.faults.delayMs = 0;
     await rig.im.messageManager.updateSendingMsgFail();
     const store = MessageDB.of(rig.im);
-    await store.updateMsgWithField({ content: JSON.stringify({ type: 1, content: 'hello', localPath: '/mine/draft.txt' }) }, msg.clientSeq);
+    await store.updateMsgWithField(
+      { content: JSON.stringify({ type: 1, content: 'hello', localPath: '/mine/draft.txt' }) },
+      msg.clientSeq,
+    );
     expect((await store.queryWithClientSeq(msg.clientSeq))!.status).toBe(2);
 
     const [copy] = server.messages;
@@ -158,7 +201,11 @@ describe('an own message marked failed though the server stored it', () => {
     );
     await rig.im.messageSyncManager._saveSyncChannelMSGs([record]);
     const repaired = (await store.queryWithClientSeq(msg.clientSeq))!;
-    expect([repaired.status, repaired.messageID, repaired.messageSeq]).toEqual([1, copy!.messageID.toString(), copy!.messageSeq]);
+    expect([repaired.status, repaired.messageID, repaired.messageSeq]).toEqual([
+      1,
+      copy!.messageID.toString(),
+      copy!.messageSeq,
+    ]);
     expect(JSON.parse(repaired.content)).toMatchObject({ localPath: '/mine/draft.txt' });
 
     // Neither the reconnect (which writes the SENDs still awaiting an acknowledgement) nor a resend asked for sends it again.
@@ -175,9 +222,25 @@ describe('an own message marked failed though the server stored it', () => {
   it("the server's echo of it (a RECV with its number, id and seq) marks it sent as well", async () => {
     const store = MessageDB.of(rig.im);
     const own = new TYMsg();
-    Object.assign(own, { channelID: 'u2', channelType: 1, fromUID: 'u1', clientMsgNo: 'own-1', status: 2, contentType: 1, content: JSON.stringify({ type: 1, content: 'echoed' }) });
+    Object.assign(own, {
+      channelID: 'u2',
+      channelType: 1,
+      fromUID: 'u1',
+      clientMsgNo: 'own-1',
+      status: 2,
+      contentType: 1,
+      content: JSON.stringify({ type: 1, content: 'echoed' }),
+    });
     own.clientSeq = await store.insert(own);
-    server.deliverTo('u1', { fromUID: 'u1', channelID: 'u2', channelType: 1, payload: JSON.stringify({ type: 1, content: 'echoed' }), clientMsgNo: 'own-1', messageID: 4242n, messageSeq: 9 });
+    server.deliverTo('u1', {
+      fromUID: 'u1',
+      channelID: 'u2',
+      channelType: 1,
+      payload: JSON.stringify({ type: 1, content: 'echoed' }),
+      clientMsgNo: 'own-1',
+      messageID: 4242n,
+      messageSeq: 9,
+    });
     await eventually(() => acks.length === 1, 'the echo acknowledged');
     let stored = (await store.queryWithClientSeq(own.clientSeq))!;
     for (let i = 0; i < 100 && stored.status !== 1; i++) {

@@ -43,7 +43,8 @@ afterEach(async () => {
   await server.close();
 });
 
-const text = (body: string, extra: Record<string, unknown> = {}) => JSON.stringify({ type: 1, content: body, ...extra });
+const text = (body: string, extra: Record<string, unknown> = {}) =>
+  JSON.stringify({ type: 1, content: body, ...extra });
 
 function deliver(d: Partial<Delivery> & { payload: string }): bigint {
   const written = server.deliverTo('u1', { fromUID: 'u2', channelID: 'g1', channelType: 2, redDot: true, ...d });
@@ -63,11 +64,26 @@ describe('a stored message', () => {
     deliver({ payload: text('hello'), clientMsgNo: 'c1', messageSeq: 7, redDot: true, syncOnce: true });
     await eventually(() => acks.length === 1, 'the RECVACK');
     const [row] = await rows();
-    expect(row).toMatchObject({ client_msg_no: 'c1', status: 1, message_seq: 7, order_seq: 7000, channel_id: 'g1', channel_type: 2, from_uid: 'u2', type: 1 });
+    expect(row).toMatchObject({
+      client_msg_no: 'c1',
+      status: 1,
+      message_seq: 7,
+      order_seq: 7000,
+      channel_id: 'g1',
+      channel_type: 2,
+      from_uid: 'u2',
+      type: 1,
+    });
     expect(await unread('g1', 2)).toBe(1);
     expect(events).toEqual(['conv:g1', 'new:c1']);
     expect(pushed[0]!.clientSeq).toBe(row!['client_seq']);
-    expect(acks[0]).toEqual({ messageID: BigInt(row!['message_id'] as string), messageSeq: 7, redDot: true, noPersist: false, syncOnce: true });
+    expect(acks[0]).toEqual({
+      messageID: BigInt(row!['message_id'] as string),
+      messageSeq: 7,
+      redDot: true,
+      noPersist: false,
+      syncOnce: true,
+    });
   });
 
   it('the RECVACK goes out only after the store write: each message was told (after its commit) before the server saw its ack', async () => {
@@ -111,8 +127,24 @@ describe('a stored message', () => {
   });
 
   it('the same RECV twice: stored once, listeners told once, unread counted once, both acknowledged', async () => {
-    const first = server.deliverTo('u1', { fromUID: 'u2', channelID: 'g1', channelType: 2, payload: text('x'), clientMsgNo: 'c1', redDot: true })[0]!;
-    server.deliverTo('u1', { fromUID: 'u2', channelID: 'g1', channelType: 2, payload: text('x'), clientMsgNo: 'c1', redDot: true, messageID: first.messageID, messageSeq: first.messageSeq });
+    const first = server.deliverTo('u1', {
+      fromUID: 'u2',
+      channelID: 'g1',
+      channelType: 2,
+      payload: text('x'),
+      clientMsgNo: 'c1',
+      redDot: true,
+    })[0]!;
+    server.deliverTo('u1', {
+      fromUID: 'u2',
+      channelID: 'g1',
+      channelType: 2,
+      payload: text('x'),
+      clientMsgNo: 'c1',
+      redDot: true,
+      messageID: first.messageID,
+      messageSeq: first.messageSeq,
+    });
     await eventually(() => acks.length === 2, 'two RECVACKs');
     expect(await rows()).toHaveLength(1);
     expect(pushed).toHaveLength(1);
@@ -123,9 +155,21 @@ describe('a stored message', () => {
 
 describe('messages kept out of the store', () => {
   it.each([
-    ['no-persist: not acknowledged, passed on with client seq 0', { noPersist: true, payload: text('typing') }, { acked: false, isDeleted: 0 }],
-    ['"visibles" without me: acknowledged, passed on with isDeleted 1', { payload: text('secret', { visibles: ['u3', 'u4'] }) }, { acked: true, isDeleted: 1 }],
-    ['an empty "visibles": acknowledged, passed on with isDeleted 1', { payload: text('secret', { visibles: [] }) }, { acked: true, isDeleted: 1 }],
+    [
+      'no-persist: not acknowledged, passed on with client seq 0',
+      { noPersist: true, payload: text('typing') },
+      { acked: false, isDeleted: 0 },
+    ],
+    [
+      '"visibles" without me: acknowledged, passed on with isDeleted 1',
+      { payload: text('secret', { visibles: ['u3', 'u4'] }) },
+      { acked: true, isDeleted: 1 },
+    ],
+    [
+      'an empty "visibles": acknowledged, passed on with isDeleted 1',
+      { payload: text('secret', { visibles: [] }) },
+      { acked: true, isDeleted: 1 },
+    ],
   ])('%s', async (_name, d, expected) => {
     deliver({ ...d, clientMsgNo: 'c1' });
     await eventually(() => pushed.length === 1, 'the message passed on');
@@ -179,9 +223,35 @@ describe('messages kept out of the store', () => {
 
 describe('local paths named by a sender', () => {
   it.each([
-    ['an image', { type: 2, url: 'https://cdn.example/a.png', width: 4, height: 3, localPath: '/data/data/app/databases/secret.db' }],
-    ['a video with its cover', { type: 5, url: 'https://cdn.example/v.mp4', cover: 'https://cdn.example/c.png', localPath: '/data/x/secret.db', coverLocalPath: '/data/x/keys.db' }],
-    ['a file inside a reply', { type: 8, url: 'https://cdn.example/f.pdf', name: 'f.pdf', reply: { payload: { type: 2, url: 'u', localPath: '/data/x/a.db' } } }],
+    [
+      'an image',
+      {
+        type: 2,
+        url: 'https://cdn.example/a.png',
+        width: 4,
+        height: 3,
+        localPath: '/data/data/app/databases/secret.db',
+      },
+    ],
+    [
+      'a video with its cover',
+      {
+        type: 5,
+        url: 'https://cdn.example/v.mp4',
+        cover: 'https://cdn.example/c.png',
+        localPath: '/data/x/secret.db',
+        coverLocalPath: '/data/x/keys.db',
+      },
+    ],
+    [
+      'a file inside a reply',
+      {
+        type: 8,
+        url: 'https://cdn.example/f.pdf',
+        name: 'f.pdf',
+        reply: { payload: { type: 2, url: 'u', localPath: '/data/x/a.db' } },
+      },
+    ],
   ])('%s is stored without them; the receiver has no path to open', async (_name, payload) => {
     deliver({ payload: JSON.stringify(payload), clientMsgNo: 'c1' });
     await eventually(() => acks.length === 1, 'the RECVACK');
@@ -247,7 +317,9 @@ describe('no acknowledgement without the store', () => {
   });
 
   it('a failing store write: no RECVACK, the error logged, the next message is handled as usual', async () => {
-    await rig.im.dbHelper.database!.execute("CREATE TRIGGER refuse BEFORE INSERT ON message WHEN NEW.client_msg_no = 'bad' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await rig.im.dbHelper.database!.execute(
+      "CREATE TRIGGER refuse BEFORE INSERT ON message WHEN NEW.client_msg_no = 'bad' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
     deliver({ payload: text('lost?'), clientMsgNo: 'bad' });
     deliver({ payload: text('fine'), clientMsgNo: 'good' });
     await eventually(() => acks.length === 1, 'the RECVACK of the second');
@@ -261,7 +333,9 @@ describe('no acknowledgement without the store', () => {
 
 describe('a conversation row that cannot be written', () => {
   it("its batch's messages are still stored once each and acknowledged; the other conversations are written and refreshed", async () => {
-    await rig.im.dbHelper.database!.execute("CREATE TRIGGER refuse BEFORE INSERT ON conversation WHEN NEW.channel_id = 'gbad' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await rig.im.dbHelper.database!.execute(
+      "CREATE TRIGGER refuse BEFORE INSERT ON conversation WHEN NEW.channel_id = 'gbad' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
     // Delivered together, so they arrive as one batch (whose one commit the bad row fails).
     deliver({ payload: text('one'), clientMsgNo: 'c1' });
     deliver({ payload: text('two'), clientMsgNo: 'c2', channelID: 'gbad' });

@@ -9,7 +9,21 @@ import { describeStore, textMsg } from './store-fixture';
 describeStore('reminder store', (rig) => {
   const manager = () => rig.im.reminderManager;
   const mention = (id: number, fields: Partial<TYReminder> = {}): TYReminder =>
-    Object.assign(new TYReminder(), { reminderID: id, channelID: 'g1', channelType: 2, type: 1, messageSeq: id, messageID: `m${id}`, uid: 'me', publisher: 'u2', data: { type: '[有人@我]' } }, fields);
+    Object.assign(
+      new TYReminder(),
+      {
+        reminderID: id,
+        channelID: 'g1',
+        channelType: 2,
+        type: 1,
+        messageSeq: id,
+        messageID: `m${id}`,
+        uid: 'me',
+        publisher: 'u2',
+        data: { type: '[有人@我]' },
+      },
+      fields,
+    );
 
   function listened(): TYUIConversationMsg[][] {
     const calls: TYUIConversationMsg[][] = [];
@@ -32,7 +46,12 @@ describeStore('reminder store', (rig) => {
   });
 
   it('open reminders of one type, highest message seq first', async () => {
-    await manager().saveOrUpdateReminders([mention(1, { messageSeq: 5 }), mention(2, { messageSeq: 9 }), mention(3, { messageSeq: 7, type: 2 }), mention(4, { channelType: 1 })]);
+    await manager().saveOrUpdateReminders([
+      mention(1, { messageSeq: 5 }),
+      mention(2, { messageSeq: 9 }),
+      mention(3, { messageSeq: 7, type: 2 }),
+      mention(4, { channelType: 1 }),
+    ]);
     expect((await manager().getWithChannelAndType('g1', 2, 1)).map((r) => r.reminderID)).toEqual([2, 1]);
     expect((await manager().getWithChannel('g1', 2)).map((r) => r.reminderID)).toEqual([2, 3, 1]);
   });
@@ -47,7 +66,9 @@ describeStore('reminder store', (rig) => {
     const calls = listened();
     await manager().saveOrUpdateReminders([mention(1), mention(2, { channelID: 'g2' })]);
     expect(calls).toHaveLength(1);
-    const byChannel = Object.fromEntries(calls[0]!.map((item) => [item.channelID, item.reminderList?.map((r) => [r.reminderID, r.done]).sort()]));
+    const byChannel = Object.fromEntries(
+      calls[0]!.map((item) => [item.channelID, item.reminderList?.map((r) => [r.reminderID, r.done]).sort()]),
+    );
     expect(byChannel).toEqual({
       g1: [
         [1, 0],
@@ -69,6 +90,10 @@ describeStore('reminder store', (rig) => {
     const calls = listened();
     await manager().saveOrUpdateReminders([mention(1)]);
     expect(calls).toEqual([]);
-    expect([await manager().getWithChannel('g1', 2), await ReminderDB.of(rig.im).saveReminders([mention(1)]), await ReminderDB.of(rig.im).queryWithIds([1])]).toEqual([[], [], []]);
+    expect([
+      await manager().getWithChannel('g1', 2),
+      await ReminderDB.of(rig.im).saveReminders([mention(1)]),
+      await ReminderDB.of(rig.im).queryWithIds([1]),
+    ]).toEqual([[], [], []]);
   });
 });

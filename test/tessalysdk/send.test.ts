@@ -26,7 +26,9 @@ beforeEach(async () => {
   events = [];
   rig.im.messageManager.addOnRefreshMsgListener('test', (m) => refreshed.push(m));
   rig.im.messageManager.addOnMsgInsertedListener((m) => events.push(`inserted:${m.clientMsgNo}`));
-  rig.im.conversationManager.addOnRefreshMsgListListener('test', (items) => events.push(...items.map((i) => `conv:${i.channelID}`)));
+  rig.im.conversationManager.addOnRefreshMsgListListener('test', (items) =>
+    events.push(...items.map((i) => `conv:${i.channelID}`)),
+  );
   await rig.connect();
 });
 
@@ -69,19 +71,41 @@ describe('sending a text', () => {
     hold();
     const msg = await sender().sendMessage(new TYTextContent('hi'), group);
     expect(msg).toMatchObject({ orderSeq: 12_001, status: 0, fromUID: 'u1', channelID: 'g1', channelType: 2 });
-    expect(await row(msg.clientSeq)).toMatchObject({ order_seq: 12_001, status: 0, type: 1, content: '{"content":"hi","type":1}' });
+    expect(await row(msg.clientSeq)).toMatchObject({
+      order_seq: 12_001,
+      status: 0,
+      type: 1,
+      content: '{"content":"hi","type":1}',
+    });
     expect(events).toEqual([`inserted:${msg.clientMsgNo}`, 'conv:g1']);
     expect((await rig.im.conversationManager.getWithChannel('g1', 2))!.unreadCount).toBe(0);
     const send = await nextSend();
-    expect(send).toMatchObject({ clientSeq: msg.clientSeq, clientMsgNo: msg.clientMsgNo, msgKeyValid: true, redDot: true, plain: msg.content });
+    expect(send).toMatchObject({
+      clientSeq: msg.clientSeq,
+      clientMsgNo: msg.clientMsgNo,
+      msgKeyValid: true,
+      redDot: true,
+      plain: msg.content,
+    });
   });
 
   it('SENDACK reason 1 with seq 13: sent, seq 13, order seq 13000, the server id; refresh listeners told, conversation listeners not', async () => {
     server.sendAckPolicy = () => ({ reasonCode: 1, messageSeq: 13, messageID: 555n });
     const msg = await sender().sendMessage(new TYTextContent('hi'), group);
     await eventually(() => refreshed.length === 1, 'the refresh');
-    expect(refreshed[0]).toMatchObject({ clientSeq: msg.clientSeq, status: 1, messageSeq: 13, orderSeq: 13_000, messageID: '555' });
-    expect(await row(msg.clientSeq)).toMatchObject({ status: 1, message_seq: 13, order_seq: 13_000, message_id: '555' });
+    expect(refreshed[0]).toMatchObject({
+      clientSeq: msg.clientSeq,
+      status: 1,
+      messageSeq: 13,
+      orderSeq: 13_000,
+      messageID: '555',
+    });
+    expect(await row(msg.clientSeq)).toMatchObject({
+      status: 1,
+      message_seq: 13,
+      order_seq: 13_000,
+      message_id: '555',
+    });
     await eventually(() => rig.im.dbHelper.database !== null, 'store');
     await settle();
     expect((await rig.im.conversationManager.getWithChannel('g1', 2))!.lastMsgSeq).toBe(13);
@@ -109,7 +133,9 @@ describe('sending a text', () => {
     expect(msg.clientSeq).toBe(0);
     expect(events).toEqual([]);
     expect(await nextSend()).toMatchObject({ clientSeq: 0, noPersist: true });
-    expect(await rig.im.dbHelper.database!.query('SELECT * FROM message WHERE client_msg_no = ?', [msg.clientMsgNo])).toEqual([]);
+    expect(
+      await rig.im.dbHelper.database!.query('SELECT * FROM message WHERE client_msg_no = ?', [msg.clientMsgNo]),
+    ).toEqual([]);
   });
 
   it('resendMessage of a failed text: sending and refreshed first, then the same client seq and number sent again', async () => {
@@ -121,7 +147,11 @@ describe('sending a text', () => {
     expect(refreshed[0]!.status).toBe(2);
     await sender().resendMessage(msg.clientMsgNo);
     expect(refreshed[1]).toMatchObject({ status: 0, clientSeq: msg.clientSeq });
-    expect(await nextSend()).toMatchObject({ clientSeq: msg.clientSeq, clientMsgNo: msg.clientMsgNo, plain: msg.content });
+    expect(await nextSend()).toMatchObject({
+      clientSeq: msg.clientSeq,
+      clientMsgNo: msg.clientMsgNo,
+      plain: msg.content,
+    });
   });
 
   it('resendMessage of a number that is not stored does nothing', async () => {
@@ -152,7 +182,10 @@ describe('sending media', () => {
     expect(sent).toMatchObject({ type: 2, url: 'https://files.example/1.png' });
     expect(sent).not.toHaveProperty('localPath');
     await eventually(() => refreshed.length === 1, 'acknowledged');
-    expect(JSON.parse((await row(msg.clientSeq))['content'] as string)).toMatchObject({ localPath: '/data/local/1.png', url: 'https://files.example/1.png' });
+    expect(JSON.parse((await row(msg.clientSeq))['content'] as string)).toMatchObject({
+      localPath: '/data/local/1.png',
+      url: 'https://files.example/1.png',
+    });
   });
 
   it('a video without url and no upload callback fails at once: status 2, refresh told, nothing written', async () => {
@@ -181,12 +214,21 @@ describe('sending media', () => {
     const msg = await sender().sendMessage(video, group);
     const send = await nextSend();
     const sent = JSON.parse(send.plain!) as Record<string, unknown>;
-    expect(sent).toMatchObject({ type: 5, url: 'https://files.example/v.mp4', reply: { message_id: '77', from_uid: 'u2' } });
+    expect(sent).toMatchObject({
+      type: 5,
+      url: 'https://files.example/v.mp4',
+      reply: { message_id: '77', from_uid: 'u2' },
+    });
     expect(sent).not.toHaveProperty('localPath');
     expect(sent).not.toHaveProperty('coverLocalPath');
     await eventually(() => refreshed.length === 1, 'acknowledged');
     const stored = JSON.parse((await row(msg.clientSeq))['content'] as string) as Record<string, unknown>;
-    expect(stored).toMatchObject({ url: 'https://files.example/v.mp4', localPath: '/data/v.mp4', coverLocalPath: '/data/v.jpg', reply: { message_id: '77' } });
+    expect(stored).toMatchObject({
+      url: 'https://files.example/v.mp4',
+      localPath: '/data/v.mp4',
+      coverLocalPath: '/data/v.jpg',
+      reply: { message_id: '77' },
+    });
   });
 
   it('an upload that reports failure makes the message failed', async () => {
@@ -230,31 +272,63 @@ describe('pending sends', () => {
       times: { b: 300, c: 200 },
       unknownAt: 250,
     },
-  ])('SENDACKs of one conversation applied together end on the message of the last write one by one: stored last $stored', async ({ acks, expected, times, unknownAt }) => {
-    hold();
-    const sent = {
-      a: await sender().sendMessage(new TYTextContent('a'), group),
-      b: await sender().sendMessage(new TYTextContent('b'), group),
-      c: await sender().sendMessage(new TYTextContent('c'), group),
-    };
-    await nextSend(session(), 3);
-    const db = rig.im.dbHelper.database!;
-    for (const [name, at] of Object.entries(times ?? {})) await db.execute('UPDATE message SET timestamp = ? WHERE client_seq = ?', [at, sent[name as 'a' | 'b' | 'c'].clientSeq]);
-    if (unknownAt !== undefined) await db.execute("UPDATE conversation SET last_client_msg_no = 'gone', last_msg_seq = 0, last_msg_timestamp = ? WHERE channel_id = 'g1'", [unknownAt]);
-    const frames = [encodeSendAck({ messageID: 1n, clientSeq: 9_999, messageSeq: 30, reasonCode: 1 })];
-    for (const [name, seq] of acks) frames.push(encodeSendAck({ messageID: BigInt(700 + seq), clientSeq: sent[name].clientSeq, messageSeq: seq, reasonCode: 1 }));
-    await session().writeRaw(Buffer.concat(frames));
-    await eventually(() => refreshed.length === acks.length, 'the refreshes');
-    await settle();
-    const last = sent[expected as 'c'];
-    expect(await rig.im.conversationManager.getWithChannel('g1', 2)).toMatchObject({ lastClientMsgNo: last.clientMsgNo, lastMsgSeq: 25 });
-  });
+  ])(
+    'SENDACKs of one conversation applied together end on the message of the last write one by one: stored last $stored',
+    async ({ acks, expected, times, unknownAt }) => {
+      hold();
+      const sent = {
+        a: await sender().sendMessage(new TYTextContent('a'), group),
+        b: await sender().sendMessage(new TYTextContent('b'), group),
+        c: await sender().sendMessage(new TYTextContent('c'), group),
+      };
+      await nextSend(session(), 3);
+      const db = rig.im.dbHelper.database!;
+      for (const [name, at] of Object.entries(times ?? {}))
+        await db.execute('UPDATE message SET timestamp = ? WHERE client_seq = ?', [
+          at,
+          sent[name as 'a' | 'b' | 'c'].clientSeq,
+        ]);
+      if (unknownAt !== undefined)
+        await db.execute(
+          "UPDATE conversation SET last_client_msg_no = 'gone', last_msg_seq = 0, last_msg_timestamp = ? WHERE channel_id = 'g1'",
+          [unknownAt],
+        );
+      const frames = [encodeSendAck({ messageID: 1n, clientSeq: 9_999, messageSeq: 30, reasonCode: 1 })];
+      for (const [name, seq] of acks)
+        frames.push(
+          encodeSendAck({
+            messageID: BigInt(700 + seq),
+            clientSeq: sent[name].clientSeq,
+            messageSeq: seq,
+            reasonCode: 1,
+          }),
+        );
+      await session().writeRaw(Buffer.concat(frames));
+      await eventually(() => refreshed.length === acks.length, 'the refreshes');
+      await settle();
+      const last = sent[expected as 'c'];
+      expect(await rig.im.conversationManager.getWithChannel('g1', 2)).toMatchObject({
+        lastClientMsgNo: last.clientMsgNo,
+        lastMsgSeq: 25,
+      });
+    },
+  );
 
   it('SENDACKs arriving together, one of them twice and one for no stored message: each applied, the conversation ends on the newest, and only the unacknowledged stay pending', async () => {
     hold();
-    const [a, b, c] = [await sender().sendMessage(new TYTextContent('a'), group), await sender().sendMessage(new TYTextContent('b'), group), await sender().sendMessage(new TYTextContent('c'), group)];
+    const [a, b, c] = [
+      await sender().sendMessage(new TYTextContent('a'), group),
+      await sender().sendMessage(new TYTextContent('b'), group),
+      await sender().sendMessage(new TYTextContent('c'), group),
+    ];
     await nextSend(session(), 3);
-    const ack = (msg: TYMsg | null, messageSeq: number): Buffer => encodeSendAck({ messageID: BigInt(700 + messageSeq), clientSeq: msg?.clientSeq ?? 9_999, messageSeq, reasonCode: 1 });
+    const ack = (msg: TYMsg | null, messageSeq: number): Buffer =>
+      encodeSendAck({
+        messageID: BigInt(700 + messageSeq),
+        clientSeq: msg?.clientSeq ?? 9_999,
+        messageSeq,
+        reasonCode: 1,
+      });
     await session().writeRaw(Buffer.concat([ack(a, 14), ack(b, 20), ack(b, 20), ack(null, 30)]));
     await eventually(() => refreshed.length === 3, 'the refreshes');
     expect(refreshed.map((m) => [m.clientSeq, m.status, m.messageSeq, m.orderSeq, m.messageID])).toEqual([
@@ -267,7 +341,10 @@ describe('pending sends', () => {
     expect(await row(a.clientSeq)).toMatchObject({ status: 1, message_seq: 14, order_seq: 14_000 });
     expect(await row(c.clientSeq)).toMatchObject({ status: 0, message_seq: 0 });
     await settle();
-    expect(await rig.im.conversationManager.getWithChannel('g1', 2)).toMatchObject({ lastClientMsgNo: b.clientMsgNo, lastMsgSeq: 20 });
+    expect(await rig.im.conversationManager.getWithChannel('g1', 2)).toMatchObject({
+      lastClientMsgNo: b.clientMsgNo,
+      lastMsgSeq: 20,
+    });
     // The next send drops the acknowledged entries and keeps the order of the others.
     const d = await sender().sendMessage(new TYTextContent('d'), group);
     expect([...rig.im.connectionManager.sendingMsgMap.keys()]).toEqual([c.clientSeq, d.clientSeq]);
@@ -276,7 +353,10 @@ describe('pending sends', () => {
   // The echo of one's own message (the RECV of a message whose SENDACK was lost) queues its
   // acknowledgement from a promise continuation, as soon as just after another one was applied
   // (each path of applying leaves its gap at another step, so a few steps are tried).
-  it.each([...[1, 2, 3, 4].map((microtasks) => ({ first: 'with a server seq', seq: 14, microtasks })), ...[1, 2, 3, 4].map((microtasks) => ({ first: 'without a server seq', seq: 0, microtasks }))])(
+  it.each([
+    ...[1, 2, 3, 4].map((microtasks) => ({ first: 'with a server seq', seq: 14, microtasks })),
+    ...[1, 2, 3, 4].map((microtasks) => ({ first: 'without a server seq', seq: 0, microtasks })),
+  ])(
     'an acknowledgement queued $microtasks microtask(s) after one $first was applied is applied too, with no SENDACK after it',
     async ({ seq, microtasks }) => {
       hold();
@@ -320,7 +400,10 @@ describe('pending sends', () => {
     const [failed, sent] = [await row(a.clientSeq), await row(b.clientSeq)];
     expect([failed.status, sent.status]).toEqual([30, 1]);
     expect(Number(failed.order_seq)).toBeLessThan(Number(sent.order_seq));
-    expect(await rig.im.conversationManager.getWithChannel('g1', 2)).toMatchObject({ lastClientMsgNo: b.clientMsgNo, lastMsgSeq: 20 });
+    expect(await rig.im.conversationManager.getWithChannel('g1', 2)).toMatchObject({
+      lastClientMsgNo: b.clientMsgNo,
+      lastMsgSeq: 20,
+    });
   });
 
   it('offline right after a send: failed after the fifth counted resend, about 56 s later, with the refresh listeners told', async () => {

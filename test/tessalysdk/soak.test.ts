@@ -44,7 +44,16 @@ function seeded(seed: number): () => number {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** An engine on the real clock with quick redials, so the soak stays short. */
-async function engine(uid: string, options: { shared: boolean; logger?: CapturingLogger; directory?: string; kv?: MemoryKeyValueStore; yielding?: boolean }): Promise<EngineRig> {
+async function engine(
+  uid: string,
+  options: {
+    shared: boolean;
+    logger?: CapturingLogger;
+    directory?: string;
+    kv?: MemoryKeyValueStore;
+    yielding?: boolean;
+  },
+): Promise<EngineRig> {
   const rig = new EngineRig({ clock: systemClock, network: false, ...options });
   rigs.push(rig);
   const manager = rig.im.connectionManager;
@@ -65,7 +74,8 @@ async function count(rig: EngineRig, where: string, params: (string | number)[] 
   return Number(rows[0]!['n']);
 }
 
-const noResendLeft = (rig: EngineRig) => [...rig.im.connectionManager.sendingMsgMap.values()].every((e) => !e.canResend);
+const noResendLeft = (rig: EngineRig) =>
+  [...rig.im.connectionManager.sendingMsgMap.values()].every((e) => !e.canResend);
 
 describe('fault soak', () => {
   it(`two engines exchange ${2 * PER_SIDE} messages while connections are cut, packets dropped and delayed; nothing lost, nothing twice, nothing left sending`, async () => {
@@ -108,13 +118,22 @@ describe('fault soak', () => {
 
     // A SENDACK or RECV lost on a link that stayed up waits for the next connection: when nothing
     // moves any more, give one.
-    const progress = () => [server!.pendingFor('alice').length, server!.pendingFor('bob').length, aliceGot.length, bobGot.length, noResendLeft(alice), noResendLeft(bob)].join();
+    const progress = () =>
+      [
+        server!.pendingFor('alice').length,
+        server!.pendingFor('bob').length,
+        aliceGot.length,
+        bobGot.length,
+        noResendLeft(alice),
+        noResendLeft(bob),
+      ].join();
     const settled = () => progress() === `0,0,${PER_SIDE},${PER_SIDE},true,true`;
     const deadline = Date.now() + 15_000;
     let last = progress();
     let quietSince = Date.now();
     while (!settled()) {
-      if (Date.now() > deadline) throw new Error(`not settled (alice inbox, bob inbox, alice got, bob got, nothing to resend): ${progress()}`);
+      if (Date.now() > deadline)
+        throw new Error(`not settled (alice inbox, bob inbox, alice got, bob got, nothing to resend): ${progress()}`);
       await sleep(50);
       const now = progress();
       if (now !== last) {
@@ -140,11 +159,18 @@ describe('fault soak', () => {
       expect(await count(me, 'from_uid = ? AND status = 1 AND message_id <> ?', [uid, ''])).toBe(PER_SIDE);
       expect(await count(me, 'status = 0')).toBe(0);
       const sentIds = await me.im.dbHelper.database!.query('SELECT message_id FROM message WHERE from_uid = ?', [uid]);
-      expect(new Set(sentIds.map((r) => r['message_id']))).toEqual(new Set(accepted.map((m) => m.messageID.toString())));
+      expect(new Set(sentIds.map((r) => r['message_id']))).toEqual(
+        new Set(accepted.map((m) => m.messageID.toString())),
+      );
       // The receiver: every delivered message stored exactly once and told once.
       expect(await count(peer, 'from_uid = ?', [uid])).toBe(PER_SIDE);
-      const storedIds = await peer.im.dbHelper.database!.query('SELECT DISTINCT message_id FROM message WHERE from_uid = ?', [uid]);
-      expect(new Set(storedIds.map((r) => r['message_id']))).toEqual(new Set(accepted.map((m) => m.messageID.toString())));
+      const storedIds = await peer.im.dbHelper.database!.query(
+        'SELECT DISTINCT message_id FROM message WHERE from_uid = ?',
+        [uid],
+      );
+      expect(new Set(storedIds.map((r) => r['message_id']))).toEqual(
+        new Set(accepted.map((m) => m.messageID.toString())),
+      );
       expect(new Set(got.map((m) => m.clientMsgNo)).size).toBe(PER_SIDE);
       expect(got).toHaveLength(PER_SIDE);
     }
@@ -171,7 +197,9 @@ describe('a burst with the socket cut', { retry: 1 }, () => {
       const told: string[] = [];
       alice.im.messageManager.addOnNewMsgListener('burst', (msgs) => told.push(...msgs.map((m) => m.clientMsgNo)));
       const refreshes: string[][] = [];
-      alice.im.conversationManager.addOnRefreshMsgListListener('burst', (items) => refreshes.push(items.map((i) => `${i.channelType}:${i.channelID}`)));
+      alice.im.conversationManager.addOnRefreshMsgListListener('burst', (items) =>
+        refreshes.push(items.map((i) => `${i.channelType}:${i.channelID}`)),
+      );
       let batches = 0;
       const handler = alice.im.connectionManager.recvHandler;
       alice.im.connectionManager.recvHandler = (packets) => {
@@ -224,7 +252,11 @@ describe('a burst with the socket cut', { retry: 1 }, () => {
           cutSessions.add(session);
           cuts += 1;
           session.close();
-        } else if (cuts === 2 && server!.pendingFor('alice').length > MAX_RECV_BATCH + 100 && (acks >= cutAtAck[1]! || server!.pendingFor('alice').length <= MAX_RECV_BATCH + 1000)) {
+        } else if (
+          cuts === 2 &&
+          server!.pendingFor('alice').length > MAX_RECV_BATCH + 100 &&
+          (acks >= cutAtAck[1]! || server!.pendingFor('alice').length <= MAX_RECV_BATCH + 1000)
+        ) {
           // Leave more than a batch unacknowledged, or the acknowledgements already in the
           // socket's buffer could settle everything and no fourth connection would be needed.
           cutSessions.add(session);
@@ -248,14 +280,21 @@ describe('a burst with the socket cut', { retry: 1 }, () => {
           payload: JSON.stringify({ type: 1, content: `m${i}` }),
         });
       }
-      await eventually(() => server!.pendingFor('alice').length === 0 && cuts === 3, 'every message acknowledged after three cuts', 60_000);
+      await eventually(
+        () => server!.pendingFor('alice').length === 0 && cuts === 3,
+        'every message acknowledged after three cuts',
+        60_000,
+      );
       await alice.im.connectionManager.whenReceived();
       reader.close();
 
       // Stored once each, in the server's order within each conversation.
-      const rows = await alice.im.dbHelper.database!.query("SELECT client_msg_no, channel_id FROM message WHERE from_uid = 'bob' ORDER BY channel_id, order_seq");
+      const rows = await alice.im.dbHelper.database!.query(
+        "SELECT client_msg_no, channel_id FROM message WHERE from_uid = 'bob' ORDER BY channel_id, order_seq",
+      );
       expect(rows).toHaveLength(BURST);
-      const byChannel = (list: readonly string[]) => list.map((no) => Number(no.slice('burst-'.length))).sort((a, b) => (a % 4) - (b % 4) || a - b);
+      const byChannel = (list: readonly string[]) =>
+        list.map((no) => Number(no.slice('burst-'.length))).sort((a, b) => (a % 4) - (b % 4) || a - b);
       expect(rows.map((r) => Number(String(r['client_msg_no']).slice('burst-'.length)))).toEqual(byChannel(expected));
       // Told once each, in the server's order.
       expect(told).toEqual(expected);
@@ -273,7 +312,9 @@ describe('a burst with the socket cut', { retry: 1 }, () => {
       const deliveredTimes = count(delivered.values());
       const ackedTimes = count(acked.values());
       expect(deliveredTimes.size).toBe(BURST);
-      expect([...deliveredTimes].filter(([id, n]) => (ackedTimes.get(id) ?? 0) > n || (ackedTimes.get(id) ?? 0) === 0)).toEqual([]);
+      expect(
+        [...deliveredTimes].filter(([id, n]) => (ackedTimes.get(id) ?? 0) > n || (ackedTimes.get(id) ?? 0) === 0),
+      ).toEqual([]);
       const last = sessions.at(-1)!;
       expect(new Set(delivered.get(last)).size).toBe(delivered.get(last)!.length);
       expect(acked.get(last)!.filter((id) => !delivered.get(last)!.includes(id))).toEqual([]);
@@ -310,16 +351,29 @@ describe('restart safety', () => {
     });
     const deliver = (from: number, to: number) => {
       for (let i = from; i < to; i++) {
-        server!.deliverTo('alice', { fromUID: 'bob', channelID: 'alice', channelType: 1, redDot: true, payload: JSON.stringify({ type: 1, content: `m${i}` }), clientMsgNo: `k${i}` });
+        server!.deliverTo('alice', {
+          fromUID: 'bob',
+          channelID: 'alice',
+          channelType: 1,
+          redDot: true,
+          payload: JSON.stringify({ type: 1, content: `m${i}` }),
+          clientMsgNo: `k${i}`,
+        });
       }
     };
     deliver(0, 25);
     const session = server.sessionsOf('alice')[0]!;
-    await eventually(() => seen.length === 25 && first.im.dbHelper.database === null && session.recvAcks.length === 25, 'the first burst stored and acknowledged, then the store closed');
+    await eventually(
+      () => seen.length === 25 && first.im.dbHelper.database === null && session.recvAcks.length === 25,
+      'the first burst stored and acknowledged, then the store closed',
+    );
     // From here an acknowledgement would count: the second burst must get none.
     server.faults.ignoreRecvAcks = false;
     deliver(25, 50);
-    const refused = () => first.logger.find(/没有打开的数据库/).reduce((sum, line) => sum + Number(/(\d+)条/.exec(line.message)?.[1] ?? 0), 0);
+    const refused = () =>
+      first.logger
+        .find(/没有打开的数据库/)
+        .reduce((sum, line) => sum + Number(/(\d+)条/.exec(line.message)?.[1] ?? 0), 0);
     await eventually(() => refused() === 25, 'the second burst refused');
     // Time for a wrong RECVACK to reach the server.
     await first.im.connectionManager.whenReceived();
@@ -353,8 +407,16 @@ describe('logs', () => {
     const outgoing = 'outgoing-payload-7f3a';
     const incoming = 'incoming-payload-91c2';
     await alice.im.messageSendManager.sendMessage(new TYTextContent(outgoing), new TYChannel('bob', 1));
-    await eventually(() => session.sends.length === 1 && logger.find('发送结果：1').length === 1, 'the send acknowledged');
-    const delivered = server.deliverTo('alice', { fromUID: 'bob', channelID: 'alice', channelType: 1, payload: JSON.stringify({ type: 1, content: incoming }) })[0]!;
+    await eventually(
+      () => session.sends.length === 1 && logger.find('发送结果：1').length === 1,
+      'the send acknowledged',
+    );
+    const delivered = server.deliverTo('alice', {
+      fromUID: 'bob',
+      channelID: 'alice',
+      channelType: 1,
+      payload: JSON.stringify({ type: 1, content: incoming }),
+    })[0]!;
     await eventually(() => session.recvAcks.length === 1, 'the RECVACK');
     alice.im.connectionManager.disconnect(true);
     await settle();

@@ -10,7 +10,14 @@ import { afterEach, beforeEach, describe } from 'vitest';
 import { MemoryKeyValueStore } from '../../src/platform/node/key-value';
 import { NodeSqlDatabaseFactory, asyncLocalTransactionScope } from '../../src/platform/node/sql';
 import { MemorySqlImageStore, SqlJsDatabaseFactory } from '../../src/platform/web/sql';
-import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor, SqlRow, SqlRunResult, SqlValue } from '../../src/platform/sql';
+import type {
+  SqlDatabase,
+  SqlDatabaseFactory,
+  SqlExecutor,
+  SqlRow,
+  SqlRunResult,
+  SqlValue,
+} from '../../src/platform/sql';
 import { TYTextContent } from '../../src/tessalysdk/model/content';
 import { TYMsg } from '../../src/tessalysdk/model/ty-msg';
 import { Options } from '../../src/tessalysdk/options';
@@ -119,8 +126,15 @@ const wasmBinary = readFileSync(createRequire(import.meta.url).resolve('sql.js/d
 
 export const STORE_ADAPTERS = [
   { adapter: 'better-sqlite3', wrap: (f: SqlDatabaseFactory): SqlDatabaseFactory => f },
-  { adapter: 'sql.js', wrap: (_f: SqlDatabaseFactory): SqlDatabaseFactory => new SqlJsDatabaseFactory({ wasmBinary, images: new MemorySqlImageStore(), scope: asyncLocalTransactionScope() }) },
-  { adapter: 'better-sqlite3 yielding between statements', wrap: (f: SqlDatabaseFactory): SqlDatabaseFactory => new YieldingSqlDatabaseFactory(f) },
+  {
+    adapter: 'sql.js',
+    wrap: (_f: SqlDatabaseFactory): SqlDatabaseFactory =>
+      new SqlJsDatabaseFactory({ wasmBinary, images: new MemorySqlImageStore(), scope: asyncLocalTransactionScope() }),
+  },
+  {
+    adapter: 'better-sqlite3 yielding between statements',
+    wrap: (f: SqlDatabaseFactory): SqlDatabaseFactory => new YieldingSqlDatabaseFactory(f),
+  },
 ] as const;
 
 export interface StoreRig {
@@ -148,7 +162,8 @@ export function describeStore(name: string, body: (rig: StoreRig) => void): void
       rig.sql = new RecordingSqlDatabaseFactory(wrap(new NodeSqlDatabaseFactory({ directory: root })));
       rig.im = TYIM.reset({ sql: rig.sql, kv: new MemoryKeyValueStore(), logger: rig.logger });
       rig.setup = async (uid) => {
-        if (!(await rig.im.setup(Options.newDefault(uid, 'token', '127.0.0.1:1')))) throw new Error('store did not open');
+        if (!(await rig.im.setup(Options.newDefault(uid, 'token', '127.0.0.1:1'))))
+          throw new Error('store did not open');
       };
       rig.db = () => {
         const db = rig.im.dbHelper.database;

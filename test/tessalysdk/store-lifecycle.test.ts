@@ -159,11 +159,14 @@ describe('store lifecycle', () => {
     await TYIM.shared.dbHelper.deleteForUID('   ');
   });
 
-  it.each(['', '../escape', 'a/b', 'x y', 'a\\b', 'ü', 'x'.repeat(129)])('account id %j cannot name a store: set-up fails clearly', async (uid) => {
-    await expect(setup(uid)).rejects.toThrow(TYStoreSetupError);
-    expect(TYIM.shared.dbHelper.database).toBeNull();
-    expect(readdirSync(root).sort()).toEqual(['scripts']);
-  });
+  it.each(['', '../escape', 'a/b', 'x y', 'a\\b', 'ü', 'x'.repeat(129)])(
+    'account id %j cannot name a store: set-up fails clearly',
+    async (uid) => {
+      await expect(setup(uid)).rejects.toThrow(TYStoreSetupError);
+      expect(TYIM.shared.dbHelper.database).toBeNull();
+      expect(readdirSync(root).sort()).toEqual(['scripts']);
+    },
+  );
 
   it('deleting with an unsafe account id is refused before anything is closed', async () => {
     await setup('u1');
@@ -171,25 +174,31 @@ describe('store lifecycle', () => {
     expect(db().isOpen).toBe(true);
   });
 
-  it.each(['opening the file', 'migrating'])('a close while %s makes the set-up report false and leaves no store open', async (stage) => {
-    const inner = host();
-    let armed = true;
-    const closeNow = (): void => {
-      if (armed) void TYIM.shared.dbHelper.close();
-      armed = false;
-    };
-    TYIM.reset({
-      ...inner,
-      sql: { ...inner.sql, open: (name) => (stage === 'opening the file' && closeNow(), inner.sql.open(name)) },
-      migrations: {
-        readBytes: (name) => inner.migrations!.readBytes(name),
-        readText: (name) => (stage === 'migrating' && name === '1.sql' && closeNow(), inner.migrations!.readText(name)),
-      },
-    });
-    expect(await setup('u1')).toBe(false);
-    expect(TYIM.shared.dbHelper.database).toBeNull();
-    expect(await setup('u1')).toBe(true);
-  });
+  it.each(['opening the file', 'migrating'])(
+    'a close while %s makes the set-up report false and leaves no store open',
+    async (stage) => {
+      const inner = host();
+      let armed = true;
+      const closeNow = (): void => {
+        if (armed) void TYIM.shared.dbHelper.close();
+        armed = false;
+      };
+      TYIM.reset({
+        ...inner,
+        sql: { ...inner.sql, open: (name) => (stage === 'opening the file' && closeNow(), inner.sql.open(name)) },
+        migrations: {
+          readBytes: (name) => inner.migrations!.readBytes(name),
+          readText: (name) => (
+            stage === 'migrating' && name === '1.sql' && closeNow(),
+            inner.migrations!.readText(name)
+          ),
+        },
+      });
+      expect(await setup('u1')).toBe(false);
+      expect(TYIM.shared.dbHelper.database).toBeNull();
+      expect(await setup('u1')).toBe(true);
+    },
+  );
 
   it('closing twice at once closes once; the second waits for the first', async () => {
     await setup('u1');
@@ -219,7 +228,9 @@ describe('the engine schema', () => {
 
   async function tableNames(): Promise<string[]> {
     // The search index (and its own tables) depends on the SQLite build: not part of the schema compared.
-    const rows = await db().query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'message_search_fts%' ORDER BY name");
+    const rows = await db().query<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'message_search_fts%' ORDER BY name",
+    );
     return rows.map((r) => r.name);
   }
 
@@ -241,26 +252,41 @@ describe('the engine schema', () => {
     scripts({ 'sql.txt': '1;2;3;4' });
     expect(await setup('old')).toBe(true);
     // What the list read of before made: the tables, and triggers whose "OR IGNORE" an upsert overrode.
-    for (const statement of splitScript(readFileSync(join(source, '5.sql'), 'utf8')).filter((s) => s.startsWith('CREATE TABLE'))) await db().execute(statement);
+    for (const statement of splitScript(readFileSync(join(source, '5.sql'), 'utf8')).filter((s) =>
+      s.startsWith('CREATE TABLE'),
+    ))
+      await db().execute(statement);
     await db().execute(
       'CREATE TRIGGER IF NOT EXISTS conversation_list_message_update AFTER UPDATE ON message BEGIN ' +
         "INSERT OR IGNORE INTO conversation_list_change (channel_id, channel_type) SELECT channel_id, channel_type FROM conversation WHERE channel_id = OLD.channel_id AND channel_type = OLD.channel_type AND last_client_msg_no = OLD.client_msg_no AND last_client_msg_no <> ''; " +
         "INSERT OR IGNORE INTO conversation_list_change (channel_id, channel_type) SELECT channel_id, channel_type FROM conversation WHERE channel_id = NEW.channel_id AND channel_type = NEW.channel_type AND last_client_msg_no = NEW.client_msg_no AND last_client_msg_no <> ''; END",
     );
-    await db().execute("INSERT INTO conversation (channel_id, channel_type, last_msg_timestamp, last_client_msg_no) VALUES ('g1', 2, 5, 'c1')");
+    await db().execute(
+      "INSERT INTO conversation (channel_id, channel_type, last_msg_timestamp, last_client_msg_no) VALUES ('g1', 2, 5, 'c1')",
+    );
     expect((await TYIM.shared.conversationManager.getAll()).map((c) => c.channelID)).toEqual(['g1']);
     await TYIM.shared.dbHelper.close();
 
     TYIM.reset(host({ migrations: undefined }));
     expect(await setup('old')).toBe(true);
     expect(await kv.getInt('ty_max_sql_version_old')).toBe(5);
-    const triggers = await db().query("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'conversation_list_%'");
+    const triggers = await db().query(
+      "SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'conversation_list_%'",
+    );
     expect(triggers).toHaveLength(12);
     await db().execute("INSERT INTO conversation (channel_id, channel_type, last_msg_timestamp) VALUES ('g2', 2, 9)");
     expect((await TYIM.shared.conversationManager.getAll()).map((c) => c.channelID)).toEqual(['g2', 'g1']);
     // A synced upsert over the conversation's last message: the old trigger failed it.
     const last = new TYMsg();
-    Object.assign(last, { channelID: 'g1', channelType: 2, clientMsgNo: 'c1', messageID: '7', messageSeq: 1, contentType: 1, content: '{"type":1,"content":"a"}' });
+    Object.assign(last, {
+      channelID: 'g1',
+      channelType: 2,
+      clientMsgNo: 'c1',
+      messageID: '7',
+      messageSeq: 1,
+      contentType: 1,
+      content: '{"type":1,"content":"a"}',
+    });
     const store = MessageDB.of(TYIM.shared);
     expect(await store.insertMsgList([last])).toBe(true);
     last.timestamp = 8;
@@ -271,7 +297,9 @@ describe('the engine schema', () => {
   it('a fresh store has the list tables and triggers from its migrations, before any list read', async () => {
     TYIM.reset(host({ migrations: undefined }));
     expect(await setup('fresh')).toBe(true);
-    expect(await db().query("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'conversation_list_%'")).toHaveLength(12);
+    expect(
+      await db().query("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'conversation_list_%'"),
+    ).toHaveLength(12);
     await db().execute("INSERT INTO conversation (channel_id, channel_type) VALUES ('g1', 2)");
     expect(await db().query('SELECT channel_id FROM conversation_list_change')).toEqual([{ channel_id: 'g1' }]);
   });
@@ -289,7 +317,9 @@ describe('the engine schema', () => {
       await db().execute('INSERT INTO message (client_msg_no, status) VALUES (?, ?)', [no, status]);
     }
     await setup('u1');
-    const rows = await db().query<{ client_msg_no: string; status: number }>('SELECT client_msg_no, status FROM message ORDER BY client_seq');
+    const rows = await db().query<{ client_msg_no: string; status: number }>(
+      'SELECT client_msg_no, status FROM message ORDER BY client_seq',
+    );
     expect(rows.map((r) => r.status)).toEqual([2, 1, 2, 30, 2]);
   });
 
@@ -301,7 +331,12 @@ describe('the engine schema', () => {
     msg.messageID = uint64Text(new ReadData(wire).readUint64());
     msg.content = '{"type":1,"content":"hi"}';
     msg.contentType = 1;
-    await db().execute('INSERT INTO message (message_id, client_msg_no, type, content) VALUES (?, ?, ?, ?)', [msg.messageID, msg.clientMsgNo, 1, msg.content]);
+    await db().execute('INSERT INTO message (message_id, client_msg_no, type, content) VALUES (?, ?, ?, ?)', [
+      msg.messageID,
+      msg.clientMsgNo,
+      1,
+      msg.content,
+    ]);
     const [row] = await db().query('SELECT * FROM message WHERE message_id = ?', [msg.messageID]);
     const back = TYDBConst.serializeTYMsg(row!);
     expect(back.messageID).toBe('18446744073709551615');
@@ -317,7 +352,13 @@ describe('the engine schema', () => {
 describe("the engine's own device id", () => {
   function connectDeviceIdOnTheWire(deviceID: string): string {
     const options = TYIM.shared.options;
-    const packet = new ConnectPacket({ version: options.protoVersion, deviceID, uid: options.uid, token: options.token, clientTimestamp: 1 });
+    const packet = new ConnectPacket({
+      version: options.protoVersion,
+      deviceID,
+      uid: options.uid,
+      token: options.token,
+      clientTimestamp: 1,
+    });
     const [frame] = new ClientFrameReader().push(Buffer.from(options.proto.encode(packet)));
     return decodeConnect(frame!.body).deviceID;
   }

@@ -21,7 +21,11 @@ const ADAPTERS = [
   {
     adapter: 'sql.js, its image saved after every write',
     make: () => {
-      const factory = new SqlJsDatabaseFactory({ wasmBinary, images: new MemorySqlImageStore(), scope: asyncLocalTransactionScope() });
+      const factory = new SqlJsDatabaseFactory({
+        wasmBinary,
+        images: new MemorySqlImageStore(),
+        scope: asyncLocalTransactionScope(),
+      });
       return { factory, save: () => factory.flushAll() };
     },
   },
@@ -63,7 +67,10 @@ describe.each(ADAPTERS)('reads kept while the store is unchanged ($adapter)', ({
   });
 
   it('the search facts of a conversation: a message received and one revoked between two keystrokes are seen', async () => {
-    const facts = async () => (await TYMessageSearch.of(im).channelSearchFacts('g1', 2)).map((f) => `${f.textMessageID}${f.revoke === 1 ? ' revoked' : ''}`);
+    const facts = async () =>
+      (await TYMessageSearch.of(im).channelSearchFacts('g1', 2)).map(
+        (f) => `${f.textMessageID}${f.revoke === 1 ? ' revoked' : ''}`,
+      );
     const factReads = () => sql.matching(/json_group_array\(facts/).length;
     expect(await facts()).toEqual(['m1']);
     // Unchanged, also across a save: given again without a read.
@@ -78,7 +85,11 @@ describe.each(ADAPTERS)('reads kept while the store is unchanged ($adapter)', ({
         "INSERT INTO message (client_msg_no, message_id, message_seq, order_seq, channel_id, channel_type, from_uid, type, content) VALUES ('c2', 'm2', 2, 2000, 'g1', 2, 'u2', 1, '{\"type\":1,\"content\":\"budget two\"}')",
         ['m1', 'm2'],
       ],
-      ['a message revoked', "INSERT INTO message_extra (message_id, channel_id, channel_type, revoke) VALUES ('m1', 'g1', 2, 1)", ['m1 revoked', 'm2']],
+      [
+        'a message revoked',
+        "INSERT INTO message_extra (message_id, channel_id, channel_type, revoke) VALUES ('m1', 'g1', 2, 1)",
+        ['m1 revoked', 'm2'],
+      ],
       ['the revocation undone', "UPDATE message_extra SET revoke = 0 WHERE message_id = 'm1'", ['m1', 'm2']],
     ];
     for (const [name, statement, expected] of steps) {
@@ -89,7 +100,9 @@ describe.each(ADAPTERS)('reads kept while the store is unchanged ($adapter)', ({
   });
 
   it("the senders' channels of the list: a sender renamed again and again is shown by the new name", async () => {
-    await write("INSERT INTO conversation (channel_id, channel_type, last_client_msg_no, last_msg_seq, last_msg_timestamp) VALUES ('g1', 2, 'c1', 1, 100)");
+    await write(
+      "INSERT INTO conversation (channel_id, channel_type, last_client_msg_no, last_msg_seq, last_msg_timestamp) VALUES ('g1', 2, 'c1', 1, 100)",
+    );
     await write("INSERT INTO channel (channel_id, channel_type, channel_name) VALUES ('u2', 1, 'Bob')");
     const sender = async () => (await im.conversationManager.getAll())[0]?.msg?.fromChannel?.channelName;
     const senderReads = () => sql.matching(/FROM channel WHERE channel_id IN/).length;

@@ -30,15 +30,31 @@ afterEach(async () => {
 const db = () => rig.im.dbHelper.database!;
 const merge = (result: TYSyncConversation | null) => rig.im.conversationSync._saveSyncConversation(result);
 
-async function seedConversation(channelID: string, channelType: number, fields: { unread?: number; extra?: object; deleted?: number; version?: number } = {}): Promise<void> {
+async function seedConversation(
+  channelID: string,
+  channelType: number,
+  fields: { unread?: number; extra?: object; deleted?: number; version?: number } = {},
+): Promise<void> {
   await db().execute(
     'INSERT INTO conversation (channel_id, channel_type, last_client_msg_no, last_msg_seq, last_msg_timestamp, unread_count, is_deleted, version, extra) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    [channelID, channelType, 'local-last', 5, 100, fields.unread ?? 0, fields.deleted ?? 0, fields.version ?? 0, fields.extra === undefined ? '' : JSON.stringify(fields.extra)],
+    [
+      channelID,
+      channelType,
+      'local-last',
+      5,
+      100,
+      fields.unread ?? 0,
+      fields.deleted ?? 0,
+      fields.version ?? 0,
+      fields.extra === undefined ? '' : JSON.stringify(fields.extra),
+    ],
   );
 }
 
 async function conversation(channelID: string, channelType: number): Promise<SqlRow | undefined> {
-  return (await db().query('SELECT * FROM conversation WHERE channel_id = ? AND channel_type = ?', [channelID, channelType]))[0];
+  return (
+    await db().query('SELECT * FROM conversation WHERE channel_id = ? AND channel_type = ?', [channelID, channelType])
+  )[0];
 }
 
 function recent(channelID: string, channelType: number, seq: number, clientMsgNo: string, isDeleted = 0): TYSyncMsg {
@@ -56,7 +72,15 @@ function recent(channelID: string, channelType: number, seq: number, clientMsgNo
 }
 
 function synced(channelID: string, channelType: number, fields: Partial<TYSyncConvMsg> = {}): TYSyncConvMsg {
-  return Object.assign(new TYSyncConvMsg(), { channelID, channelType, lastClientMsgNo: `${channelID}-last`, lastMsgSeq: 20, timestamp: 520, version: 9, ...fields });
+  return Object.assign(new TYSyncConvMsg(), {
+    channelID,
+    channelType,
+    lastClientMsgNo: `${channelID}-last`,
+    lastMsgSeq: 20,
+    timestamp: 520,
+    version: 9,
+    ...fields,
+  });
 }
 
 function result(...convs: TYSyncConvMsg[]): TYSyncConversation {
@@ -65,12 +89,34 @@ function result(...convs: TYSyncConvMsg[]): TYSyncConversation {
 
 describe('merging a sync result', () => {
   it('the server wins unread, last message, seq, time and version; local extras keep their keys and never lower readed_to_msg_seq', async () => {
-    await seedConversation('g1', 2, { unread: 3, extra: { readed_to_msg_seq: 12, member_count: 25, draft_note: 'keep' } });
+    await seedConversation('g1', 2, {
+      unread: 3,
+      extra: { readed_to_msg_seq: 12, member_count: 25, draft_note: 'keep' },
+    });
     await seedConversation('g2', 2, { unread: 4 });
-    await merge(result(synced('g1', 2, { unread: 0, extraMap: { readed_to_msg_seq: 9, member_count: 0, history_visible_from_seq: 3 } })));
+    await merge(
+      result(
+        synced('g1', 2, {
+          unread: 0,
+          extraMap: { readed_to_msg_seq: 9, member_count: 0, history_visible_from_seq: 3 },
+        }),
+      ),
+    );
     const row = await conversation('g1', 2);
-    expect(row).toMatchObject({ unread_count: 0, last_client_msg_no: 'g1-last', last_msg_seq: 20, last_msg_timestamp: 520, version: 9, is_deleted: 0 });
-    expect(JSON.parse(row!['extra'] as string)).toEqual({ readed_to_msg_seq: 12, member_count: 0, history_visible_from_seq: 3, draft_note: 'keep' });
+    expect(row).toMatchObject({
+      unread_count: 0,
+      last_client_msg_no: 'g1-last',
+      last_msg_seq: 20,
+      last_msg_timestamp: 520,
+      version: 9,
+      is_deleted: 0,
+    });
+    expect(JSON.parse(row!['extra'] as string)).toEqual({
+      readed_to_msg_seq: 12,
+      member_count: 0,
+      history_visible_from_seq: 3,
+      draft_note: 'keep',
+    });
     expect(await conversation('g2', 2)).toMatchObject({ unread_count: 4, last_client_msg_no: 'local-last' });
     expect(notified).toHaveLength(1);
     expect(notified[0]!.map((i) => [i.channelID, i.unreadCount])).toEqual([['g1', 0]]);
@@ -90,7 +136,12 @@ describe('merging a sync result', () => {
         synced('g3', 2, { lastClientMsgNo: 'c7', lastMsgSeq: 7, recents: [recent('g3', 2, 7, 'c7', 1)] }),
       ),
     );
-    expect((await db().query('SELECT client_msg_no, order_seq FROM message ORDER BY client_msg_no')).map((r) => [r['client_msg_no'], r['order_seq']])).toEqual([
+    expect(
+      (await db().query('SELECT client_msg_no, order_seq FROM message ORDER BY client_msg_no')).map((r) => [
+        r['client_msg_no'],
+        r['order_seq'],
+      ]),
+    ).toEqual([
       ['c19', 19_000],
       ['c20', 20_000],
       ['c7', 7000],
@@ -144,7 +195,12 @@ describe('what the callback is given', () => {
     await seedConversation('g1', 2);
     await seedConversation('u2', 1);
     await seedConversation('g9', 2, { deleted: 1 });
-    await rig.im.messageSyncManager._saveSyncChannelMSGs([recent('g1', 2, 14, 'a'), recent('g1', 2, 15, 'b', 1), recent('u2', 1, 3, 'c'), recent('g9', 2, 8, 'd')]);
+    await rig.im.messageSyncManager._saveSyncChannelMSGs([
+      recent('g1', 2, 14, 'a'),
+      recent('g1', 2, 15, 'b', 1),
+      recent('u2', 1, 3, 'c'),
+      recent('g9', 2, 8, 'd'),
+    ]);
     expect(await rig.im.conversationSync.getLastMsgSeqs()).toBe('g1:2:15|u2:1:3');
   });
 });
@@ -155,7 +211,11 @@ describe('the sync after a connect', () => {
     const calls: [string, number, number][] = [];
     rig.im.conversationManager.addOnSyncConversationListener((lastSeqs, count, version, done) => {
       calls.push([lastSeqs, count, version]);
-      setTimeout(() => done(result(synced('g1', 2, { lastClientMsgNo: 'c20', unread: 2, recents: [recent('g1', 2, 20, 'c20')] }))), 5);
+      setTimeout(
+        () =>
+          done(result(synced('g1', 2, { lastClientMsgNo: 'c20', unread: 2, recents: [recent('g1', 2, 20, 'c20')] }))),
+        5,
+      );
     });
     await rig.connect();
     expect(rig.codes).toEqual([0, 4, 1, 3, 6]);

@@ -17,7 +17,9 @@ interface RawDial {
 function dial(url: string, query: string): Promise<RawDial> {
   return new Promise((resolve, reject) => {
     const ws = new PageWebSocket(`${url}?${query}`);
-    const closed = new Promise<{ code: number; reason: string }>((done) => ws.once('close', (code, reason) => done({ code, reason: reason.toString() })));
+    const closed = new Promise<{ code: number; reason: string }>((done) =>
+      ws.once('close', (code, reason) => done({ code, reason: reason.toString() })),
+    );
     ws.once('error', reject);
     ws.once('message', (data, isBinary) => {
       if (isBinary) reject(new Error('binary before the answer'));
@@ -98,7 +100,10 @@ describe('TCP bridge', () => {
 
   it('asks an allow function with the exact host and port', async () => {
     const asked: [string, number][] = [];
-    const own = await startTcpBridge({ allow: (host, port) => (asked.push([host, port]), port === peer.port), origins: [PAGE] });
+    const own = await startTcpBridge({
+      allow: (host, port) => (asked.push([host, port]), port === peer.port),
+      origins: [PAGE],
+    });
     try {
       expect((await dial(own.url, `host=127.0.0.1&port=${stranger.port}`)).reply.kind).toBe('notAllowed');
       const ok = await dial(own.url, `host=127.0.0.1&port=${peer.port}`);
@@ -169,7 +174,8 @@ describe('TCP bridge', () => {
     expect(received).toBeLessThanOrEqual(ACK_WINDOW_BYTES + (64 << 10));
     expect(written).toBeLessThan(TOTAL);
     // Junk and bad counts change nothing; a real report lets the next window through.
-    for (const junk of ['{"flow":"ack","bytes":-5}', '{"flow":"ack","bytes":"9"}', '{"flow":"fast"}', 'not json']) ws.send(junk);
+    for (const junk of ['{"flow":"ack","bytes":-5}', '{"flow":"ack","bytes":"9"}', '{"flow":"fast"}', 'not json'])
+      ws.send(junk);
     await settle();
     expect(received).toBeLessThanOrEqual(ACK_WINDOW_BYTES + (64 << 10));
     const first = received;

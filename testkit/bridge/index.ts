@@ -126,7 +126,9 @@ export function pageWebSocket(origin: string): new (address: string) => WebSocke
 export async function startTcpBridge(options: TcpBridgeOptions): Promise<TcpBridge> {
   const path = options.path ?? '/tcp';
   const maxTimeout = options.connectTimeoutMs ?? 10_000;
-  const allowList: BridgeAddress[] | undefined = Array.isArray(options.allow) ? [...(options.allow as readonly BridgeAddress[])] : undefined;
+  const allowList: BridgeAddress[] | undefined = Array.isArray(options.allow)
+    ? [...(options.allow as readonly BridgeAddress[])]
+    : undefined;
   const allowFn = typeof options.allow === 'function' ? options.allow : undefined;
   const attempts: BridgeAttempt[] = [];
   const refusedOrigins: (string | undefined)[] = [];
@@ -184,7 +186,11 @@ export async function startTcpBridge(options: TcpBridgeOptions): Promise<TcpBrid
     attempts.push(attempt);
     if (!allowed) {
       attempt.outcome = 'notAllowed';
-      answer(ws, { ok: false, kind: 'notAllowed', message: valid ? `${host}:${port} is not on the bridge's allow-list` : 'bad address' });
+      answer(ws, {
+        ok: false,
+        kind: 'notAllowed',
+        message: valid ? `${host}:${port} is not on the bridge's allow-list` : 'bad address',
+      });
       return;
     }
 

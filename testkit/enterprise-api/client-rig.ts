@@ -3,8 +3,19 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { installPlatform, type HttpTransport, type KeyValueStore, type Platform, type SecureStore } from '../../src/platform';
-import { fixedDeviceInfo, installDeviceInfo, type DeviceDetails, type PackageDetails } from '../../src/platform/device-info';
+import {
+  installPlatform,
+  type HttpTransport,
+  type KeyValueStore,
+  type Platform,
+  type SecureStore,
+} from '../../src/platform';
+import {
+  fixedDeviceInfo,
+  installDeviceInfo,
+  type DeviceDetails,
+  type PackageDetails,
+} from '../../src/platform/device-info';
 import { createNodePlatform } from '../../src/platform/node';
 import { StandinChannels } from '../../src/platform/standins/channel';
 import { AuthSession } from '../../src/core/auth/auth-session';
@@ -65,7 +76,14 @@ export async function startClientRig(options: ClientRigOptions = {}): Promise<Cl
 
   const device = {
     package: { packageName: 'cn.quorvex.veltra', version: '1.4.2', ...options.package },
-    details: { buildId: 'UP1A.231005.007', manufacturer: 'Acme', model: 'acme X1', osVersion: '14', sdkInt: 34, ...options.device },
+    details: {
+      buildId: 'UP1A.231005.007',
+      manufacturer: 'Acme',
+      model: 'acme X1',
+      osVersion: '14',
+      sdkInt: 34,
+      ...options.device,
+    },
   };
   installDeviceInfo(fixedDeviceInfo(device.package, device.details));
 

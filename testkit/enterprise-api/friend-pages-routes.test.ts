@@ -72,22 +72,43 @@ describe('group search and join', () => {
     expect(groups.settingsOf('g_one').shortId).toBe(String(600000 + position));
     // A number nobody has shown yet is found by the search all the same.
     api.world.addGroup({ groupNo: 'g_three', name: 'three' });
-    expect((await call('dave', 'GET', `/api/v1/groups/search?keyword=${600002 + position}`)).data?.group_name).toBe('three');
+    expect((await call('dave', 'GET', `/api/v1/groups/search?keyword=${600002 + position}`)).data?.group_name).toBe(
+      'three',
+    );
   });
 
   it('joins by the group rules: at once, pending for the managers, refused, and conflicts', async () => {
-    expect((await call('dave', 'POST', '/api/v1/groups/join-requests', { group_short_id: '111111', message: 'hi' })).data.status).toBe('accepted');
+    expect(
+      (await call('dave', 'POST', '/api/v1/groups/join-requests', { group_short_id: '111111', message: 'hi' })).data
+        .status,
+    ).toBe('accepted');
     expect(api.world.isGroupMember('g_open', uid.dave!)).toBe(true);
-    expect((await call('dave', 'POST', '/api/v1/groups/join-requests', { group_short_id: '111111', message: 'hi' })).code).toBe('GROUP_CONFLICT');
-    expect((await call('dave', 'POST', '/api/v1/groups/join-requests', { group_short_id: '222222', message: 'hi' })).data.status).toBe('pending');
-    expect(api.world.changes.flatMap((c) => (c.pushes.commands ?? []).map((p) => p.cmd))).toContain('groupJoinRequestCreated');
-    expect((await call('dave', 'POST', '/api/v1/groups/join-requests', { group_short_id: '222222', message: 'hi' })).code).toBe('GROUP_CONFLICT');
-    const shut = await call('dave', 'POST', '/api/v1/groups/join-requests', { group_short_id: '333333', message: 'hi' });
+    expect(
+      (await call('dave', 'POST', '/api/v1/groups/join-requests', { group_short_id: '111111', message: 'hi' })).code,
+    ).toBe('GROUP_CONFLICT');
+    expect(
+      (await call('dave', 'POST', '/api/v1/groups/join-requests', { group_short_id: '222222', message: 'hi' })).data
+        .status,
+    ).toBe('pending');
+    expect(api.world.changes.flatMap((c) => (c.pushes.commands ?? []).map((p) => p.cmd))).toContain(
+      'groupJoinRequestCreated',
+    );
+    expect(
+      (await call('dave', 'POST', '/api/v1/groups/join-requests', { group_short_id: '222222', message: 'hi' })).code,
+    ).toBe('GROUP_CONFLICT');
+    const shut = await call('dave', 'POST', '/api/v1/groups/join-requests', {
+      group_short_id: '333333',
+      message: 'hi',
+    });
     expect([shut.status, shut.code]).toEqual([403, 'GROUP_JOIN_REJECTED']);
-    expect((await call('dave', 'POST', '/api/v1/groups/join-requests', { group_short_id: '999999' })).code).toBe('GROUP_NOT_FOUND');
+    expect((await call('dave', 'POST', '/api/v1/groups/join-requests', { group_short_id: '999999' })).code).toBe(
+      'GROUP_NOT_FOUND',
+    );
     // Only the request that waits for a decision is a verification message, for the applicant and the owner alike.
     for (const who of ['dave', 'alice']) {
-      const page = (await call(who, 'GET', '/api/v1/groups/join-requests/verification-messages/sync?version=0&limit=100')).data;
+      const page = (
+        await call(who, 'GET', '/api/v1/groups/join-requests/verification-messages/sync?version=0&limit=100')
+      ).data;
       expect(
         page.items.map((e: any) => e.group.group_no),
         who,
@@ -98,9 +119,20 @@ describe('group search and join', () => {
 
 describe('reports', () => {
   it('files a report with its locale header and refuses incomplete ones', async () => {
-    const good = { target_type: 'user', target_id: uid.dave!, reason: 'fraud', content: '', evidence_urls: [], locale: 'zh-CN' };
-    expect((await call('alice', 'POST', '/api/v1/reports', good, { 'X-Locale': 'zh-CN' })).data).toEqual({ id: 'rpt_1' });
-    expect(worldReports(api.world)).toMatchObject([{ reporterImid: uid.alice, targetId: uid.dave, localeHeader: 'zh-CN' }]);
+    const good = {
+      target_type: 'user',
+      target_id: uid.dave!,
+      reason: 'fraud',
+      content: '',
+      evidence_urls: [],
+      locale: 'zh-CN',
+    };
+    expect((await call('alice', 'POST', '/api/v1/reports', good, { 'X-Locale': 'zh-CN' })).data).toEqual({
+      id: 'rpt_1',
+    });
+    expect(worldReports(api.world)).toMatchObject([
+      { reporterImid: uid.alice, targetId: uid.dave, localeHeader: 'zh-CN' },
+    ]);
     const refused = [
       { target_type: '' },
       { target_id: ' ' },

@@ -39,7 +39,10 @@ function sentence(message: WorldMessage): string {
   const msg = new TYMsg();
   msg.contentType = payload.type as number;
   msg.content = message.payload;
-  msg.messageContent = buildMessageModel(msg.contentType, payload, { signedInUid: uid.alice!, creatorFor: (c) => registry.get(c) });
+  msg.messageContent = buildMessageModel(msg.contentType, payload, {
+    signedInUid: uid.alice!,
+    creatorFor: (c) => registry.get(c),
+  });
   return displayMessageContent(msg);
 }
 
@@ -72,17 +75,45 @@ afterEach(async () => {
 describe('group notices', () => {
   it('posts one notice per change, in the order of the changes, as the client words them', async () => {
     const steps: [string, () => Promise<unknown>, string][] = [
-      ['rename', () => call('alice', 'PATCH', '/api/v1/groups/g1', { group_name: '产品讨论组2' }), 'Alice修改群名称为 产品讨论组2'],
-      ['invite', () => call('alice', 'POST', '/api/v1/groups/g1/members', { member_imids: [uid.dave] }), 'Alice邀请Dave加入了群聊'],
+      [
+        'rename',
+        () => call('alice', 'PATCH', '/api/v1/groups/g1', { group_name: '产品讨论组2' }),
+        'Alice修改群名称为 产品讨论组2',
+      ],
+      [
+        'invite',
+        () => call('alice', 'POST', '/api/v1/groups/g1/members', { member_imids: [uid.dave] }),
+        'Alice邀请Dave加入了群聊',
+      ],
       ['remove', () => call('alice', 'DELETE', `/api/v1/groups/g1/members/${uid.dave}`), '管理员把Dave移出了群聊'],
       ['admin', () => call('alice', 'POST', `/api/v1/groups/g1/members/${uid.bob}/admin`), 'Bob 被设置成为了管理员'],
-      ['mute', () => call('alice', 'POST', `/api/v1/groups/g1/members/${uid.bob}/mute`, { duration_seconds: 600 }), 'Bob 被管理员禁言了10分钟'],
+      [
+        'mute',
+        () => call('alice', 'POST', `/api/v1/groups/g1/members/${uid.bob}/mute`, { duration_seconds: 600 }),
+        'Bob 被管理员禁言了10分钟',
+      ],
       // A switch names the role it was made in: the owner's reads 群主, an administrator's 管理员.
       ['mute all', () => call('alice', 'POST', '/api/v1/groups/g1/mute-all', { enabled: true }), '群主开启全体禁言'],
-      ['mute all off by an admin', () => call('bob', 'POST', '/api/v1/groups/g1/mute-all', { enabled: false }), '管理员关闭了全体禁言'],
-      ['contact cards', () => call('alice', 'PATCH', '/api/v1/groups/g1/management-settings', { disable_contact_card: true }), '群主开启了本群禁止发送个人名片'],
-      ['contact cards by an admin', () => call('bob', 'PATCH', '/api/v1/groups/g1/management-settings', { disable_contact_card: false }), '管理员关闭了本群禁止发送个人名片'],
-      ['owner', () => call('alice', 'POST', '/api/v1/groups/g1/owner-transfer', { member_imid: uid.bob }), 'Bob 成为了新群主'],
+      [
+        'mute all off by an admin',
+        () => call('bob', 'POST', '/api/v1/groups/g1/mute-all', { enabled: false }),
+        '管理员关闭了全体禁言',
+      ],
+      [
+        'contact cards',
+        () => call('alice', 'PATCH', '/api/v1/groups/g1/management-settings', { disable_contact_card: true }),
+        '群主开启了本群禁止发送个人名片',
+      ],
+      [
+        'contact cards by an admin',
+        () => call('bob', 'PATCH', '/api/v1/groups/g1/management-settings', { disable_contact_card: false }),
+        '管理员关闭了本群禁止发送个人名片',
+      ],
+      [
+        'owner',
+        () => call('alice', 'POST', '/api/v1/groups/g1/owner-transfer', { member_imid: uid.bob }),
+        'Bob 成为了新群主',
+      ],
       ['quit', () => call('alice', 'DELETE', '/api/v1/groups/g1/members/me'), 'Alice退出了群聊'],
     ];
     const expected: string[] = [];
@@ -98,7 +129,11 @@ describe('group notices', () => {
   });
 
   it('an answered join request says how the member came, and reaches every member', async () => {
-    const request = await call('dave', 'POST', '/api/v1/groups/g1/join-requests', { message: 'hi', source: 'qr_code', source_operator_imid: uid.bob });
+    const request = await call('dave', 'POST', '/api/v1/groups/g1/join-requests', {
+      message: 'hi',
+      source: 'qr_code',
+      source_operator_imid: uid.bob,
+    });
     expect(notices()).toEqual([]);
     await call('alice', 'POST', `/api/v1/groups/g1/join-requests/${request.request_id}/accept`);
     expect(notices()).toEqual(['Dave扫描Bob的二维码加入了群聊']);
@@ -117,7 +152,9 @@ describe('group notices', () => {
 });
 
 describe('group profile input', () => {
-  async function patch(body: unknown): Promise<{ status: number; code: string | undefined; message: string | undefined }> {
+  async function patch(
+    body: unknown,
+  ): Promise<{ status: number; code: string | undefined; message: string | undefined }> {
     const response = await http.send({
       method: 'PATCH',
       url: `${api.url}/api/v1/groups/g1`,
@@ -129,16 +166,29 @@ describe('group profile input', () => {
     return { status: response.status, code: json.error?.code, message: json.error?.message };
   }
 
-  it.each(['', '   ', '\u3000\t'])('refuses the blank name %j: the name stays and no notice is posted', async (name) => {
-    expect(await patch({ group_name: name })).toEqual({ status: 400, code: 'INVALID_ARGUMENT', message: '群名称不能为空' });
-    expect(api.world.group('g1').name).toBe('产品讨论组');
-    expect(notices()).toEqual([]);
-  });
+  it.each(['', '   ', '\u3000\t'])(
+    'refuses the blank name %j: the name stays and no notice is posted',
+    async (name) => {
+      expect(await patch({ group_name: name })).toEqual({
+        status: 400,
+        code: 'INVALID_ARGUMENT',
+        message: '群名称不能为空',
+      });
+      expect(api.world.group('g1').name).toBe('产品讨论组');
+      expect(notices()).toEqual([]);
+    },
+  );
 
   it('saves a name and an announcement trimmed; a blank announcement is cleared and cannot stay pinned', async () => {
-    expect((await patch({ group_name: '  周会  ', announcement: { content: ' 周五交周报 ', is_pinned: true } })).status).toBe(200);
+    expect(
+      (await patch({ group_name: '  周会  ', announcement: { content: ' 周五交周报 ', is_pinned: true } })).status,
+    ).toBe(200);
     const s = worldGroups(api.world).settingsOf('g1');
-    expect([api.world.group('g1').name, api.world.group('g1').announcement, s.announcementPinned]).toEqual(['周会', '周五交周报', true]);
+    expect([api.world.group('g1').name, api.world.group('g1').announcement, s.announcementPinned]).toEqual([
+      '周会',
+      '周五交周报',
+      true,
+    ]);
     expect((await patch({ announcement: { content: '  ', is_pinned: true } })).status).toBe(200);
     expect([api.world.group('g1').announcement, s.announcementPinned]).toEqual(['', false]);
   });

@@ -11,7 +11,12 @@ let api: EnterpriseApi;
 const token: Record<string, string> = {};
 const uid: Record<string, string> = {};
 
-async function call(as: string, method: string, path: string, body: unknown = {}): Promise<{ status: number; data: any; code: string | undefined }> {
+async function call(
+  as: string,
+  method: string,
+  path: string,
+  body: unknown = {},
+): Promise<{ status: number; data: any; code: string | undefined }> {
   const response = await http.send({
     method,
     url: `${api.url}${path}`,
@@ -46,7 +51,13 @@ beforeEach(async () => {
   api.world.setGroupMember('g1', { imid: uid.alice!, role: 'owner' });
   api.world.setGroupMember('g1', { imid: uid.bob!, role: 'admin' });
   api.world.setGroupMember('g1', { imid: uid.dave!, role: 'member' });
-  for (const text of ['一', '二']) api.world.putMessage({ fromUID: uid.dave!, channelID: 'g1', channelType: GROUP, payload: { type: 1, content: text } });
+  for (const text of ['一', '二'])
+    api.world.putMessage({
+      fromUID: uid.dave!,
+      channelID: 'g1',
+      channelType: GROUP,
+      payload: { type: 1, content: text },
+    });
 });
 afterEach(async () => {
   await api.close();
@@ -54,23 +65,35 @@ afterEach(async () => {
 
 describe('removing a member', () => {
   it('a second manager removing a member already gone succeeds once, and still revokes his messages when asked', async () => {
-    expect((await call('alice', 'DELETE', `/api/v1/groups/g1/members/${uid.dave}`, { revoke_member_messages: false })).status).toBe(200);
-    const second = await call('bob', 'DELETE', `/api/v1/groups/g1/members/${uid.dave}`, { revoke_member_messages: true });
+    expect(
+      (await call('alice', 'DELETE', `/api/v1/groups/g1/members/${uid.dave}`, { revoke_member_messages: false }))
+        .status,
+    ).toBe(200);
+    const second = await call('bob', 'DELETE', `/api/v1/groups/g1/members/${uid.dave}`, {
+      revoke_member_messages: true,
+    });
     expect(second).toMatchObject({ status: 200, data: { status: 'removed' } });
     const channel = api.world.groupChannel('g1');
     expect(channel.messages.filter((m) => m.fromUID === uid.dave).map((m) => m.extra.revoked)).toEqual([true, true]);
     // One removal notice, not two.
     expect(channel.messages.filter((m) => (JSON.parse(m.payload) as { type?: number }).type === 1004)).toHaveLength(1);
     // A retry after that is no error either.
-    expect((await call('bob', 'DELETE', `/api/v1/groups/g1/members/${uid.dave}`, { revoke_member_messages: true })).status).toBe(200);
+    expect(
+      (await call('bob', 'DELETE', `/api/v1/groups/g1/members/${uid.dave}`, { revoke_member_messages: true })).status,
+    ).toBe(200);
     // Someone who never was a member is still not found.
-    expect(await call('bob', 'DELETE', '/api/v1/groups/g1/members/nobody')).toMatchObject({ status: 404, code: 'GROUP_MEMBER_NOT_FOUND' });
+    expect(await call('bob', 'DELETE', '/api/v1/groups/g1/members/nobody')).toMatchObject({
+      status: 404,
+      code: 'GROUP_MEMBER_NOT_FOUND',
+    });
   });
 
   it('the removed member hears the removal notice and each revocation of his messages', async () => {
     api.world.inboxes.clear();
     await call('alice', 'DELETE', `/api/v1/groups/g1/members/${uid.dave}`, { revoke_member_messages: true });
-    const notices = api.world.inbox(uid.dave!).filter((recv) => recv.channelID === 'g1' && (JSON.parse(recv.payload) as { type?: number }).type === 1004);
+    const notices = api.world
+      .inbox(uid.dave!)
+      .filter((recv) => recv.channelID === 'g1' && (JSON.parse(recv.payload) as { type?: number }).type === 1004);
     expect(notices).toHaveLength(1);
     const revoked = commands(uid.dave!).filter(([cmd]) => cmd === 'messageRevoked');
     const seqs = api.world

@@ -40,7 +40,11 @@ describe('enterprise API peer', () => {
     const route = await call(`${api.url}/api/v1/routes/resolve`, 'POST', { company_code: 'acme' });
     expect(route.body?.data).toMatchObject({ company_code: 'acme', status: 'active', api_base_url: api.url });
 
-    const login = await call(`${api.url}${LOGIN_PATH}`, 'POST', seal(api.loginPayloadKey, { account: 'alice001', password: 'demo1234' }));
+    const login = await call(
+      `${api.url}${LOGIN_PATH}`,
+      'POST',
+      seal(api.loginPayloadKey, { account: 'alice001', password: 'demo1234' }),
+    );
     expect(login.status).toBe(200);
     const token = login.body?.data.access_token as string;
     expect(token.split('.')).toHaveLength(3);
@@ -49,20 +53,36 @@ describe('enterprise API peer', () => {
     expect(grant.body?.data).toMatchObject({ uid: login.body?.data.user.imid });
     expect((await call(`${api.url}/api/v1/im/connect-token`, 'POST', {})).status).toBe(401);
 
-    const wrong = await call(`${api.url}${LOGIN_PATH}`, 'POST', seal(api.loginPayloadKey, { account: 'alice001', password: 'nope' }));
-    expect([wrong.status, wrong.body?.error]).toMatchObject([401, { code: 'INVALID_CREDENTIAL', details: { remaining_attempts: 4 } }]);
-    const garbled = await call(`${api.url}${LOGIN_PATH}`, 'POST', seal(new Uint8Array(32), { account: 'alice001', password: 'demo1234' }));
+    const wrong = await call(
+      `${api.url}${LOGIN_PATH}`,
+      'POST',
+      seal(api.loginPayloadKey, { account: 'alice001', password: 'nope' }),
+    );
+    expect([wrong.status, wrong.body?.error]).toMatchObject([
+      401,
+      { code: 'INVALID_CREDENTIAL', details: { remaining_attempts: 4 } },
+    ]);
+    const garbled = await call(
+      `${api.url}${LOGIN_PATH}`,
+      'POST',
+      seal(new Uint8Array(32), { account: 'alice001', password: 'demo1234' }),
+    );
     expect(garbled.body?.error).toMatchObject({ code: 'INVALID_LOGIN_PAYLOAD' });
   });
 
   it('records raw requests, runs scripted routes and applies faults in order', async () => {
     api = await startEnterpriseApi({ seed: false });
-    api.route('GET', '/api/v1/groups/:groupNo', (req) => ({ json: { data: { no: req.params.groupNo, q: req.query.x } } }));
+    api.route('GET', '/api/v1/groups/:groupNo', (req) => ({
+      json: { data: { no: req.params.groupNo, q: req.query.x } },
+    }));
     expect((await call(`${api.url}/api/v1/groups/g%2F1?x=2`)).body).toEqual({ data: { no: 'g/1', q: '2' } });
     expect(api.requests[0]).toMatchObject({ method: 'GET', path: '/api/v1/groups/g%2F1', search: 'x=2' });
 
     api.errorEnvelope(403, 'IP_NOT_ALLOWED', 'no', undefined, { times: 1 });
-    expect(await call(`${api.url}/api/v1/groups/1`)).toEqual({ status: 403, body: { error: { code: 'IP_NOT_ALLOWED', message: 'no' } } });
+    expect(await call(`${api.url}/api/v1/groups/1`)).toEqual({
+      status: 403,
+      body: { error: { code: 'IP_NOT_ALLOWED', message: 'no' } },
+    });
     expect((await call(`${api.url}/api/v1/groups/1`)).status).toBe(200);
 
     api.unauthorized({ path: /^\/api\/v1\/groups/ });
@@ -124,7 +144,10 @@ describe('enterprise API peer', () => {
     const lines: string[] = [];
     api = await startEnterpriseApi({ log: (line) => lines.push(line) });
     const answer = await call(`${api.url}/api/v1/nowhere?x=1`, 'PUT', {});
-    expect(answer).toEqual({ status: 404, body: { error: { code: 'NOT_FOUND', message: 'no endpoint PUT /api/v1/nowhere' } } });
+    expect(answer).toEqual({
+      status: 404,
+      body: { error: { code: 'NOT_FOUND', message: 'no endpoint PUT /api/v1/nowhere' } },
+    });
     expect(api.unknownRequests).toEqual(['PUT /api/v1/nowhere']);
     expect(lines).toEqual(['enterprise API: no endpoint PUT /api/v1/nowhere']);
   });
@@ -147,10 +170,24 @@ describe('enterprise API peer: each company server knows only its own accounts',
   });
 
   const login = (listener: number, account: string, password = 'demo1234') =>
-    call(`${api.urls[listener]}${LOGIN_PATH}`, 'POST', seal(api.loginPayloadKey, { account, password, device_type: 'mobile', device: 'x', device_id: 'd1' }));
+    call(
+      `${api.urls[listener]}${LOGIN_PATH}`,
+      'POST',
+      seal(api.loginPayloadKey, { account, password, device_type: 'mobile', device: 'x', device_id: 'd1' }),
+    );
   const register = (listener: number, fields: Record<string, unknown>) =>
-    call(`${api.urls[listener]}/api/v1/auth/register`, 'POST', { password: 'Passw0rd', inviter_id: '', device_type: 'mobile', device: 'x', device_id: 'd1', ...fields });
-  const unknownAccount = { status: 401, body: { error: { code: 'INVALID_CREDENTIAL', message: '账号或密码错误', details: { remaining_attempts: 4 } } } };
+    call(`${api.urls[listener]}/api/v1/auth/register`, 'POST', {
+      password: 'Passw0rd',
+      inviter_id: '',
+      device_type: 'mobile',
+      device: 'x',
+      device_id: 'd1',
+      ...fields,
+    });
+  const unknownAccount = {
+    status: 401,
+    body: { error: { code: 'INVALID_CREDENTIAL', message: '账号或密码错误', details: { remaining_attempts: 4 } } },
+  };
 
   it.each([
     ['acme', ACME, 'alice001', 'acme'],
@@ -160,11 +197,14 @@ describe('enterprise API peer: each company server knows only its own accounts',
     ['the default', DEFAULT, 'gwen0001', 'globex'],
     ['the default', DEFAULT, 'alice001', undefined],
     ['acme', ACME, 'nobody001', undefined],
-  ])("%s server, %s: signs in to the account's own company or answers it as an unknown account", async (_server, listener, account, company) => {
-    const answer = await login(listener, account);
-    if (company === undefined) expect(answer).toEqual(unknownAccount);
-    else expect([answer.status, answer.body?.data.user.company_code]).toEqual([200, company]);
-  });
+  ])(
+    "%s server, %s: signs in to the account's own company or answers it as an unknown account",
+    async (_server, listener, account, company) => {
+      const answer = await login(listener, account);
+      if (company === undefined) expect(answer).toEqual(unknownAccount);
+      else expect([answer.status, answer.body?.data.user.company_code]).toEqual([200, company]);
+    },
+  );
 
   it("counts failed sign-ins per server: acme's refusals do not lock the open company's account", async () => {
     for (let i = 0; i < 5; i++) expect((await login(ACME, 'carol001')).status).toBe(401);
@@ -176,15 +216,27 @@ describe('enterprise API peer: each company server knows only its own accounts',
   it("registers only for the server's own companies, and looks up accounts and inviters there", async () => {
     const carol = api.world.findAccount('carol001', 'vudedi')!;
     const alice = api.world.findAccount('alice001', 'acme')!;
-    expect((await register(ACME, { company_code: 'vudedi', account: 'newuser01' })).body?.error.code).toBe('COMPANY_NOT_FOUND');
-    expect((await register(DEFAULT, { company_code: 'acme', account: 'newuser01' })).body?.error.code).toBe('COMPANY_NOT_FOUND');
-    expect((await register(ACME, { company_code: 'acme', account: 'alice001' })).body?.error.code).toBe('ACCOUNT_EXISTS');
-    expect((await register(ACME, { company_code: 'acme', account: 'newuser01', inviter_id: carol.shortId })).body?.error.code).toBe('INVALID_INVITER_ID');
+    expect((await register(ACME, { company_code: 'vudedi', account: 'newuser01' })).body?.error.code).toBe(
+      'COMPANY_NOT_FOUND',
+    );
+    expect((await register(DEFAULT, { company_code: 'acme', account: 'newuser01' })).body?.error.code).toBe(
+      'COMPANY_NOT_FOUND',
+    );
+    expect((await register(ACME, { company_code: 'acme', account: 'alice001' })).body?.error.code).toBe(
+      'ACCOUNT_EXISTS',
+    );
+    expect(
+      (await register(ACME, { company_code: 'acme', account: 'newuser01', inviter_id: carol.shortId })).body?.error
+        .code,
+    ).toBe('INVALID_INVITER_ID');
     expect(api.world.findAccount('newuser01')).toBeUndefined();
 
     const joined = await register(ACME, { company_code: 'acme', account: 'carol001', inviter_id: alice.shortId });
     expect([joined.status, joined.body?.data.user.company_code]).toEqual([200, 'acme']);
-    expect(api.world.accounts.filter((a) => a.account === 'carol001').map((a) => a.companyCode)).toEqual(['vudedi', 'acme']);
+    expect(api.world.accounts.filter((a) => a.account === 'carol001').map((a) => a.companyCode)).toEqual([
+      'vudedi',
+      'acme',
+    ]);
     // Each server signs in its own Carol.
     expect((await login(ACME, 'carol001', 'Passw0rd')).body?.data.user.imid).toBe(joined.body?.data.user.imid);
     expect((await login(DEFAULT, 'carol001')).body?.data.user.imid).toBe(carol.imid);
@@ -196,7 +248,11 @@ describe('enterprise API peer: pages from another origin', () => {
   const preflight = (url: string, origin: string) =>
     fetch(`${url}/api/v1/x`, {
       method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'x-version,content-type' },
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'x-version,content-type',
+      },
     });
   const cors = (answer: Response) => ({
     origin: answer.headers.get('access-control-allow-origin'),
@@ -210,7 +266,11 @@ describe('enterprise API peer: pages from another origin', () => {
       for (const origin of [PAGE, 'https://127.0.0.1:5173']) {
         const answer = await preflight(api.url, origin);
         expect(answer.status).toBe(204);
-        expect(cors(answer)).toEqual({ origin, methods: 'GET, POST, PUT, PATCH, DELETE', headers: 'x-version,content-type' });
+        expect(cors(answer)).toEqual({
+          origin,
+          methods: 'GET, POST, PUT, PATCH, DELETE',
+          headers: 'x-version,content-type',
+        });
       }
       const real = await fetch(`${api.url}/api/v1/x`, { headers: { Origin: PAGE } });
       expect([real.headers.get('access-control-allow-origin'), real.headers.get('vary')]).toEqual([PAGE, 'Origin']);

@@ -7,7 +7,14 @@ import type { AddressInfo, Socket } from 'node:net';
 import { originSet } from '../page-origins';
 import type { World } from '../world/world';
 import { installImRoutes } from './routes';
-import { decryptLoginPayload, EnterpriseApiState, LOGIN_PATH, LoginPayloadError, OPEN_COMPANY_CODE, type PeerSession } from './state';
+import {
+  decryptLoginPayload,
+  EnterpriseApiState,
+  LOGIN_PATH,
+  LoginPayloadError,
+  OPEN_COMPANY_CODE,
+  type PeerSession,
+} from './state';
 
 export interface RecordedRequest {
   /** Index of the listener (route) that received it. */
@@ -52,7 +59,13 @@ export type RouteHandler = (request: ScriptedRequest, api: EnterpriseApi) => Api
 
 export type ApiFault =
   /** An error answer with the standard envelope {"error": {code, message, details}} (members left out when undefined). */
-  | { readonly kind: 'envelope'; readonly status: number; readonly code?: unknown; readonly message?: unknown; readonly details?: unknown }
+  | {
+      readonly kind: 'envelope';
+      readonly status: number;
+      readonly code?: unknown;
+      readonly message?: unknown;
+      readonly details?: unknown;
+    }
   /** Any fixed answer. */
   | { readonly kind: 'reply'; readonly reply: ApiReply }
   /** Reads the request and never answers (the connection stays open until the client gives up). */
@@ -69,7 +82,12 @@ export type ApiFault =
   /** Reads the whole request body, then drops the connection without answering. */
   | { readonly kind: 'closeAfterRead' }
   /** Sends the head (with the full length) and the first `after` bytes of the body, then drops the connection. */
-  | { readonly kind: 'closeMidBody'; readonly body: Uint8Array; readonly after: number; readonly headers?: Readonly<Record<string, string>> };
+  | {
+      readonly kind: 'closeMidBody';
+      readonly body: Uint8Array;
+      readonly after: number;
+      readonly headers?: Readonly<Record<string, string>>;
+    };
 
 export interface FaultMatch {
   readonly method?: string;
@@ -269,7 +287,11 @@ export class EnterpriseApi {
     return this.fault({ kind: 'silent' }, match);
   }
 
-  slowBody(body: string | Uint8Array, options: { chunkSize?: number; intervalMs?: number; status?: number } = {}, match?: FaultMatch): () => void {
+  slowBody(
+    body: string | Uint8Array,
+    options: { chunkSize?: number; intervalMs?: number; status?: number } = {},
+    match?: FaultMatch,
+  ): () => void {
     return this.fault({ kind: 'slowBody', body, ...options }, match);
   }
 
@@ -407,13 +429,23 @@ export class EnterpriseApi {
         req.socket.destroy();
         return;
       case 'closeMidBody':
-        res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(fault.body.byteLength), ...fault.headers });
-        res.write(fault.body.subarray(0, Math.max(0, Math.min(fault.after, fault.body.byteLength - 1))), () => setTimeout(() => req.socket.destroy(), 20));
+        res.writeHead(200, {
+          'Content-Type': 'application/octet-stream',
+          'Content-Length': String(fault.body.byteLength),
+          ...fault.headers,
+        });
+        res.write(fault.body.subarray(0, Math.max(0, Math.min(fault.after, fault.body.byteLength - 1))), () =>
+          setTimeout(() => req.socket.destroy(), 20),
+        );
         return;
       case 'slowBody': {
         const bytes = typeof fault.body === 'string' ? new TextEncoder().encode(fault.body) : fault.body;
         const size = Math.max(1, fault.chunkSize ?? 1);
-        res.writeHead(fault.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(bytes.byteLength), ...fault.headers });
+        res.writeHead(fault.status ?? 200, {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Content-Length': String(bytes.byteLength),
+          ...fault.headers,
+        });
         res.flushHeaders();
         let offset = 0;
         const step = (): void => {
@@ -528,7 +560,8 @@ export class EnterpriseApi {
       return envelope(404, 'COMPANY_NOT_FOUND', '企业号不存在');
     }
     if (!ACCOUNT_FORMAT.test(accountName)) return envelope(400, 'INVALID_ACCOUNT_FORMAT', 'bad account');
-    if (!PASSWORD_FORMAT.test(password) || password === accountName) return envelope(400, 'INVALID_PASSWORD_FORMAT', 'bad password');
+    if (!PASSWORD_FORMAT.test(password) || password === accountName)
+      return envelope(400, 'INVALID_PASSWORD_FORMAT', 'bad password');
     const colleagues = this.state.accounts.filter((a) => a.companyCode === companyCode);
     if (colleagues.some((a) => a.account === accountName)) return envelope(409, 'ACCOUNT_EXISTS', 'account exists');
     if (companyCode !== OPEN_COMPANY_CODE && typeof body.inviter_id === 'string' && body.inviter_id.length > 0) {
@@ -542,7 +575,11 @@ export class EnterpriseApi {
 
   private signedIn(account: PeerSession['account'], fields: Record<string, unknown>): ApiReply {
     const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-    const session = this.state.openSession(account, { type: text(fields.device_type), name: text(fields.device), id: text(fields.device_id) });
+    const session = this.state.openSession(account, {
+      type: text(fields.device_type),
+      name: text(fields.device),
+      id: text(fields.device_id),
+    });
     return ok({
       access_token: session.accessToken,
       session_id: session.sessionId,
@@ -601,7 +638,10 @@ function listen(entry: Listener, api: EnterpriseApi, index: number): Promise<voi
   const handler = (req: IncomingMessage, res: ServerResponse): void => {
     api.handle(index, req, res).catch(() => res.destroy());
   };
-  const server: Server | TlsServer = entry.tls === undefined ? createServer(handler) : createTlsServer({ key: entry.tls.key, cert: entry.tls.cert }, handler);
+  const server: Server | TlsServer =
+    entry.tls === undefined
+      ? createServer(handler)
+      : createTlsServer({ key: entry.tls.key, cert: entry.tls.cert }, handler);
   server.on('connection', (socket) => {
     entry.sockets.add(socket);
     socket.on('close', () => entry.sockets.delete(socket));

@@ -24,7 +24,8 @@ export class LoginPayloadError extends Error {
 /** Decrypts a login body the way the server does: AES-256-GCM, AAD = the login path. */
 export function decryptLoginPayload(key: Uint8Array, body: unknown): unknown {
   const fields = body as { iv?: unknown; ciphertext?: unknown } | null;
-  if (typeof fields?.iv !== 'string' || typeof fields.ciphertext !== 'string') throw new LoginPayloadError('iv and ciphertext required');
+  if (typeof fields?.iv !== 'string' || typeof fields.ciphertext !== 'string')
+    throw new LoginPayloadError('iv and ciphertext required');
   const iv = Buffer.from(fields.iv, 'base64url');
   const sealed = Buffer.from(fields.ciphertext, 'base64url');
   if (iv.length !== 12 || sealed.length < 16) throw new LoginPayloadError('bad iv or ciphertext length');

@@ -38,7 +38,8 @@ export async function scanAccountTraces(
   known.delete(who.imid);
   const othersOwn = new Set<string>();
   for (const other of known) {
-    for (const company of options.companies ?? []) for (const key of accountKeysOf(other, keys, [...known, who.imid], company)) othersOwn.add(key);
+    for (const company of options.companies ?? [])
+      for (const key of accountKeysOf(other, keys, [...known, who.imid], company)) othersOwn.add(key);
     for (const key of accountKeysOf(other, keys, [...known, who.imid])) othersOwn.add(key);
   }
   for (const key of keys) {

@@ -3,7 +3,12 @@
 // notification permission, and registers with the preview's stand-in channel registry.
 import type { ChannelHandler } from '../../src/platform/channel';
 import { testNativeHandlersKey } from '../../src/platform/standins/native-handlers';
-import { BackgroundReceiveNative, type BackgroundReceiveNativeOptions, type NativeBehaviour, type NativeMethod } from './background-receive-native';
+import {
+  BackgroundReceiveNative,
+  type BackgroundReceiveNativeOptions,
+  type NativeBehaviour,
+  type NativeMethod,
+} from './background-receive-native';
 
 interface BrowserOptions extends BackgroundReceiveNativeOptions {
   readonly behaviours?: Partial<Record<NativeMethod, NativeBehaviour>>;
@@ -12,7 +17,8 @@ interface BrowserOptions extends BackgroundReceiveNativeOptions {
 const g = globalThis as Record<string, unknown>;
 const options = (g['__backgroundNativeOptions'] ?? {}) as BrowserOptions;
 const native = new BackgroundReceiveNative(options);
-for (const [method, behaviour] of Object.entries(options.behaviours ?? {})) native.behave(method as NativeMethod, behaviour);
+for (const [method, behaviour] of Object.entries(options.behaviours ?? {}))
+  native.behave(method as NativeMethod, behaviour);
 g['__backgroundNative'] = native;
 
 const pagePermission = (): boolean | undefined => {
@@ -25,7 +31,11 @@ registry['corvel/background_receive'] = {
   invoke: (method: string, args: unknown) => {
     if (method === 'readiness' || method === 'setEnabled' || method === 'sync') {
       const granted = pagePermission();
-      if (granted !== undefined && native.state.notification_permission_granted !== granted && !(granted === false && native.state.notification_permission_granted === true)) {
+      if (
+        granted !== undefined &&
+        native.state.notification_permission_granted !== granted &&
+        !(granted === false && native.state.notification_permission_granted === true)
+      ) {
         native.state = { ...native.state, notification_permission_granted: granted };
       }
     }

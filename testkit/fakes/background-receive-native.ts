@@ -60,7 +60,14 @@ export class BackgroundReceiveNative {
   callApplication: ((method: string, args: unknown) => Promise<unknown>) | undefined;
 
   constructor(options: BackgroundReceiveNativeOptions = {}) {
-    this.state = { enabled: false, running: false, starting: false, connected: false, has_session: false, ...options.state };
+    this.state = {
+      enabled: false,
+      running: false,
+      starting: false,
+      connected: false,
+      has_session: false,
+      ...options.state,
+    };
     this.revision = options.revision ?? 1;
     this.pages = options.pages ?? {};
     this.startsService = options.startsService ?? true;
@@ -125,7 +132,8 @@ export class BackgroundReceiveNative {
       case 'openSettings': {
         const page = String((args as { page?: unknown } | null)?.page ?? '');
         if (this.pages[page] === false) return false;
-        if (page === 'notification') this.change({ notification_permission_granted: true, service_notification_enabled: true });
+        if (page === 'notification')
+          this.change({ notification_permission_granted: true, service_notification_enabled: true });
         else if (page === 'battery') this.change({ battery_optimization_ignored: true });
         return true;
       }

@@ -86,8 +86,19 @@ class StandinDbConnection implements CapacitorSqliteDb {
     const bound = values.map(fromJson);
     if (prepared.reader) {
       const rows = (prepared.all(...bound) as Record<string, unknown>[]).map(toJsonRow);
-      const { c, r } = this.connection().prepare('SELECT changes() AS c, last_insert_rowid() AS r').get() as { c: number; r: number };
-      return { changes: { changes: c, lastId: r, ...(returnMode === 'all' || returnMode === 'one' ? { values: returnMode === 'one' ? rows.slice(0, 1) : rows } : {}) } };
+      const { c, r } = this.connection().prepare('SELECT changes() AS c, last_insert_rowid() AS r').get() as {
+        c: number;
+        r: number;
+      };
+      return {
+        changes: {
+          changes: c,
+          lastId: r,
+          ...(returnMode === 'all' || returnMode === 'one'
+            ? { values: returnMode === 'one' ? rows.slice(0, 1) : rows }
+            : {}),
+        },
+      };
     }
     const result = prepared.run(...bound);
     return { changes: { changes: result.changes, lastId: Number(result.lastInsertRowid) } };

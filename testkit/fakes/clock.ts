@@ -106,7 +106,8 @@ export class FakeClock implements Clock {
     for (let fired = 0; ; fired++) {
       const timer = this.peek();
       if (!timer) return;
-      if (fired >= limit) throw new Error(`FakeClock.runAll: still ${this.timers.size} timer(s) after ${limit} firings`);
+      if (fired >= limit)
+        throw new Error(`FakeClock.runAll: still ${this.timers.size} timer(s) after ${limit} firings`);
       this.fire(timer);
     }
   }
@@ -116,7 +117,8 @@ export class FakeClock implements Clock {
     for (let fired = 0; ; fired++) {
       const timer = this.peek();
       if (!timer) return;
-      if (fired >= limit) throw new Error(`FakeClock.runAllAsync: still ${this.timers.size} timer(s) after ${limit} firings`);
+      if (fired >= limit)
+        throw new Error(`FakeClock.runAllAsync: still ${this.timers.size} timer(s) after ${limit} firings`);
       this.fire(timer);
       await flushMicrotasks();
     }

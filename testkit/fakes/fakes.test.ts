@@ -72,7 +72,10 @@ describe('CapturingLogger and CapturingErrorReporter', () => {
     logger.info('signing in as 13800000000');
     errors.report(new Error('token tk-123 rejected'), 'restoring session');
     new LoggingErrorReporter(logger).report('plain text', 'syncing');
-    expect(logger.messages('error')).toEqual(['restoring session: Error: token tk-123 rejected', 'syncing: plain text']);
+    expect(logger.messages('error')).toEqual([
+      'restoring session: Error: token tk-123 rejected',
+      'syncing: plain text',
+    ]);
     expect(logger.leaked(['tk-123', 'hunter2', ''])).toEqual(['tk-123']);
     expect(errors.contexts()).toEqual(['restoring session']);
     expect(logger.find(/signing/)).toHaveLength(1);

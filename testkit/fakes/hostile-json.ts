@@ -3,10 +3,34 @@
 // text so that JSON.parse gives them as own keys, with values of every JSON kind.
 import fc from 'fast-check';
 
-export const shadowingKeys: readonly string[] = ['toString', 'valueOf', 'toJSON', '__proto__', 'constructor', 'hasOwnProperty', 'Symbol.toPrimitive'];
+export const shadowingKeys: readonly string[] = [
+  'toString',
+  'valueOf',
+  'toJSON',
+  '__proto__',
+  'constructor',
+  'hasOwnProperty',
+  'Symbol.toPrimitive',
+];
 
 const scalarText = fc.oneof(
-  fc.constantFrom('null', 'true', 'false', '0', '-0', '7.9', '1e300', '"12"', '" 3 "', '"+7"', '"1.5"', '"true"', '"2026-01-02T03:04:05Z"', '"99999-01-01T00:00:00Z"', '""'),
+  fc.constantFrom(
+    'null',
+    'true',
+    'false',
+    '0',
+    '-0',
+    '7.9',
+    '1e300',
+    '"12"',
+    '" 3 "',
+    '"+7"',
+    '"1.5"',
+    '"true"',
+    '"2026-01-02T03:04:05Z"',
+    '"99999-01-01T00:00:00Z"',
+    '""',
+  ),
   fc.integer().map(String),
   fc.double({ noNaN: true, noDefaultInfinity: true }).map((n) => JSON.stringify(n)),
   fc.string().map((t) => JSON.stringify(t)),
@@ -18,7 +42,12 @@ export function hostileJsonObjectText(fieldKeys: readonly string[]): fc.Arbitrar
   const { object } = fc.letrec((tie) => ({
     value: fc.oneof({ depthSize: 'small' }, scalarText, tie('list'), tie('object')),
     list: fc.array(tie('value'), { maxLength: 4 }).map((items) => `[${(items as string[]).join(',')}]`),
-    object: fc.array(fc.tuple(keys, tie('value')), { maxLength: 8 }).map((entries) => `{${(entries as [string, string][]).map(([key, value]) => `${JSON.stringify(key)}:${value}`).join(',')}}`),
+    object: fc
+      .array(fc.tuple(keys, tie('value')), { maxLength: 8 })
+      .map(
+        (entries) =>
+          `{${(entries as [string, string][]).map(([key, value]) => `${JSON.stringify(key)}:${value}`).join(',')}}`,
+      ),
   }));
   return object as fc.Arbitrary<string>;
 }

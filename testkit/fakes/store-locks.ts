@@ -72,7 +72,8 @@ export class BrowserStoreLocks {
 
   /** The tab's renderer dies: its locks go to the next waiting tabs, its queued requests end. */
   crash(tab: number): void {
-    for (const queue of this.queues.values()) for (let i = queue.length - 1; i >= 0; i--) if (queue[i]!.tab === tab) queue.splice(i, 1);
+    for (const queue of this.queues.values())
+      for (let i = queue.length - 1; i >= 0; i--) if (queue[i]!.tab === tab) queue.splice(i, 1);
     for (const [name, grant] of [...this.held]) if (grant.tab === tab) this.free(name, grant.lock);
   }
 

@@ -1,4 +1,12 @@
-import { SqlError, type SqlDatabase, type SqlDatabaseFactory, type SqlExecutor, type SqlRow, type SqlRunResult, type SqlValue } from '../../src/platform/sql';
+import {
+  SqlError,
+  type SqlDatabase,
+  type SqlDatabaseFactory,
+  type SqlExecutor,
+  type SqlRow,
+  type SqlRunResult,
+  type SqlValue,
+} from '../../src/platform/sql';
 
 /** Back to the event loop, so whatever else is ready runs before the next statement. */
 export function yieldToEventLoop(): Promise<void> {

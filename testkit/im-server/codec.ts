@@ -172,7 +172,10 @@ export interface SendAckFields {
 }
 
 export function encodeSendAck(f: SendAckFields): Buffer {
-  return frame(TYPE.sendack << 4, new Body().u64(f.messageID).u32(f.clientSeq).u32(f.messageSeq).u8(f.reasonCode).join());
+  return frame(
+    TYPE.sendack << 4,
+    new Body().u64(f.messageID).u32(f.clientSeq).u32(f.messageSeq).u8(f.reasonCode).join(),
+  );
 }
 
 export function encodePong(): Buffer {

@@ -15,8 +15,15 @@ export type DemoPayload = Record<string, unknown> & { readonly type: number };
 
 export const demoPayloads = {
   text: (content: string): DemoPayload => ({ type: 1, content }),
-  mention: (content: string, uids: readonly string[]): DemoPayload => ({ type: 1, content, mention: { uids: [...uids] } }),
-  reply: (content: string, quoted: { messageId: string; messageSeq: number; fromUid: string; fromName: string; text: string }): DemoPayload => ({
+  mention: (content: string, uids: readonly string[]): DemoPayload => ({
+    type: 1,
+    content,
+    mention: { uids: [...uids] },
+  }),
+  reply: (
+    content: string,
+    quoted: { messageId: string; messageSeq: number; fromUid: string; fromName: string; text: string },
+  ): DemoPayload => ({
     type: 1,
     content,
     reply: {
@@ -28,11 +35,40 @@ export const demoPayloads = {
       payload: { type: 1, content: quoted.text },
     },
   }),
-  image: (url: string = GENERATED_MEDIA_PATHS.landscape, width = 1000, height = 500): DemoPayload => ({ type: 2, url, width, height }),
+  image: (url: string = GENERATED_MEDIA_PATHS.landscape, width = 1000, height = 500): DemoPayload => ({
+    type: 2,
+    url,
+    width,
+    height,
+  }),
   voice: (seconds = 7): DemoPayload => ({ type: 4, url: GENERATED_MEDIA_PATHS.voice, timeTrad: seconds, waveform: '' }),
-  video: (seconds = 12): DemoPayload => ({ type: 5, url: '/media/demo/clip.mp4', cover: GENERATED_MEDIA_PATHS.cover, width: 320, height: 240, second: seconds, size: 48_000 }),
-  file: (name = '季度报告.pdf', size = 245_760): DemoPayload => ({ type: 8, name, size, mime_type: 'application/pdf', sha256: '', url: GENERATED_MEDIA_PATHS.report }),
-  customEmoji: (): DemoPayload => ({ type: 9, url: GENERATED_MEDIA_PATHS.emoji, mime_type: 'image/png', width: 512, height: 256, size: 4096, sha256: '', fallback: '[表情]' }),
+  video: (seconds = 12): DemoPayload => ({
+    type: 5,
+    url: '/media/demo/clip.mp4',
+    cover: GENERATED_MEDIA_PATHS.cover,
+    width: 320,
+    height: 240,
+    second: seconds,
+    size: 48_000,
+  }),
+  file: (name = '季度报告.pdf', size = 245_760): DemoPayload => ({
+    type: 8,
+    name,
+    size,
+    mime_type: 'application/pdf',
+    sha256: '',
+    url: GENERATED_MEDIA_PATHS.report,
+  }),
+  customEmoji: (): DemoPayload => ({
+    type: 9,
+    url: GENERATED_MEDIA_PATHS.emoji,
+    mime_type: 'image/png',
+    width: 512,
+    height: 256,
+    size: 4096,
+    sha256: '',
+    fallback: '[表情]',
+  }),
   contactCard: (uid: string, name: string): DemoPayload => ({ type: 7, uid, name, vercode: '' }),
   /** `sentAt`: the forwarded messages' time in seconds (the seed passes a time shortly before the record's own). */
   mergedRecord: (sentAt = 1_700_000_000): DemoPayload => ({
@@ -55,7 +91,14 @@ export const demoPayloads = {
     status: 'pending',
     direct: false,
   }),
-  announcement: (title: string, content: string): DemoPayload => ({ type: 1013, group_no: 'grp_product', title, content, operator_name: 'Alice', updated_at: '' }),
+  announcement: (title: string, content: string): DemoPayload => ({
+    type: 1013,
+    group_no: 'grp_product',
+    title,
+    content,
+    operator_name: 'Alice',
+    updated_at: '',
+  }),
   callResult: (reason = 'normal_end', callType: 'voice' | 'video' = 'voice', seconds = 125): DemoPayload => ({
     type: 1202,
     call_type: callType,

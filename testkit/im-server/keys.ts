@@ -1,6 +1,16 @@
 // The server's half of the key agreement and the payload cipher, on node:crypto, so the client's
 // use of its own crypto library is checked against a different implementation.
-import { createCipheriv, createDecipheriv, createHash, createPrivateKey, createPublicKey, diffieHellman, generateKeyPairSync, randomInt, type KeyObject } from 'node:crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  createPrivateKey,
+  createPublicKey,
+  diffieHellman,
+  generateKeyPairSync,
+  randomInt,
+  type KeyObject,
+} from 'node:crypto';
 
 const SALT_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -74,11 +84,37 @@ export class SessionCipher {
     return md5hex(this.encrypt(joined));
   }
 
-  recvMsgKey(f: { messageID: bigint; messageSeq: number; clientMsgNo: string; messageTime: number; fromUID: string; channelID: string; channelType: number; payload: string }): string {
-    return this.digest([f.messageID.toString(), String(f.messageSeq), f.clientMsgNo, String(f.messageTime), f.fromUID, f.channelID, String(f.channelType), f.payload].join(''));
+  recvMsgKey(f: {
+    messageID: bigint;
+    messageSeq: number;
+    clientMsgNo: string;
+    messageTime: number;
+    fromUID: string;
+    channelID: string;
+    channelType: number;
+    payload: string;
+  }): string {
+    return this.digest(
+      [
+        f.messageID.toString(),
+        String(f.messageSeq),
+        f.clientMsgNo,
+        String(f.messageTime),
+        f.fromUID,
+        f.channelID,
+        String(f.channelType),
+        f.payload,
+      ].join(''),
+    );
   }
 
-  sendMsgKey(f: { clientSeq: number; clientMsgNo: string; channelID: string; channelType: number; payload: string }): string {
+  sendMsgKey(f: {
+    clientSeq: number;
+    clientMsgNo: string;
+    channelID: string;
+    channelType: number;
+    payload: string;
+  }): string {
     return this.digest([String(f.clientSeq), f.clientMsgNo, f.channelID, String(f.channelType), f.payload].join(''));
   }
 }

@@ -1,5 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ConnackPacket, ConnectPacket, CryptoError, CryptoSession, PingPacket, RecvAckPacket, RecvPacket, SendAckPacket, SendPacket, checkRecvPacket } from '../../src/tessalysdk/proto';
+import {
+  ConnackPacket,
+  ConnectPacket,
+  CryptoError,
+  CryptoSession,
+  PingPacket,
+  RecvAckPacket,
+  RecvPacket,
+  SendAckPacket,
+  SendPacket,
+  checkRecvPacket,
+} from '../../src/tessalysdk/proto';
 import { startImServer, type ImServer, type ImServerOptions } from './index';
 import { WireClient } from './wire-client';
 import { worldFriends } from '../world/friends';
@@ -46,7 +57,14 @@ describe('IM test server', () => {
     const { server, client } = await setup({ firstMessageID: 2n ** 63n + 11n });
     await client.handshake('bob');
     const session = await server.waitForSession();
-    const sent = session.deliver({ fromUID: 'alice', channelID: 'alice', channelType: 1, payload: '{"type":1,"content":"hello"}', redDot: true, syncOnce: true });
+    const sent = session.deliver({
+      fromUID: 'alice',
+      channelID: 'alice',
+      channelType: 1,
+      payload: '{"type":1,"content":"hello"}',
+      redDot: true,
+      syncOnce: true,
+    });
     const recv = await client.next(RecvPacket);
     expect(recv.messageID).toBe(2n ** 63n + 11n);
     expect(recv.header).toMatchObject({ redDot: true, syncOnce: true, noPersist: false });
@@ -57,7 +75,13 @@ describe('IM test server', () => {
     ack.header.copyFlagsFrom(recv.header);
     client.write(ack);
     const [, got] = await server.next('recvack');
-    expect(got).toEqual({ messageID: sent.messageID, messageSeq: sent.messageSeq, redDot: true, syncOnce: true, noPersist: false });
+    expect(got).toEqual({
+      messageID: sent.messageID,
+      messageSeq: sent.messageSeq,
+      redDot: true,
+      syncOnce: true,
+      noPersist: false,
+    });
   });
 
   it('a deliberately wrong message key is caught and the payload stays encrypted', async () => {
@@ -74,13 +98,34 @@ describe('IM test server', () => {
   it('a SEND is checked and decrypted by the server and answered with a SENDACK', async () => {
     const { server, client } = await setup();
     await client.handshake();
-    const packet = new SendPacket({ clientSeq: 42, clientMsgNo: 'cm42', channelID: 'g9', channelType: 2, payload: '{"type":1,"content":"hi 你好"}', expire: 30 });
+    const packet = new SendPacket({
+      clientSeq: 42,
+      clientMsgNo: 'cm42',
+      channelID: 'g9',
+      channelType: 2,
+      payload: '{"type":1,"content":"hi 你好"}',
+      expire: 30,
+    });
     packet.header.redDot = true;
     client.write(packet);
     const [, send] = await server.next('send');
-    expect(send).toMatchObject({ msgKeyValid: true, plain: '{"type":1,"content":"hi 你好"}', clientSeq: 42, clientMsgNo: 'cm42', channelID: 'g9', channelType: 2, expire: 30, redDot: true });
+    expect(send).toMatchObject({
+      msgKeyValid: true,
+      plain: '{"type":1,"content":"hi 你好"}',
+      clientSeq: 42,
+      clientMsgNo: 'cm42',
+      channelID: 'g9',
+      channelType: 2,
+      expire: 30,
+      redDot: true,
+    });
     const sendack = await client.next(SendAckPacket);
-    expect(sendack).toMatchObject({ clientSeq: 42, messageID: send.messageID!.toString(), messageSeq: send.messageSeq, reasonCode: 1 });
+    expect(sendack).toMatchObject({
+      clientSeq: 42,
+      messageID: send.messageID!.toString(),
+      messageSeq: send.messageSeq,
+      reasonCode: 1,
+    });
   });
 
   it('PING is answered with a PONG byte, which the client consumes before framing', async () => {
@@ -122,7 +167,14 @@ describe('IM test server', () => {
   it('RECV with stream and topic fields still verifies', async () => {
     const { server, client } = await setup();
     await client.handshake();
-    (await server.waitForSession()).deliver({ fromUID: 'a', channelID: 'c', channelType: 2, payload: '{}', topic: 'tp', stream: { no: 's1', seq: 3, flag: 1 } });
+    (await server.waitForSession()).deliver({
+      fromUID: 'a',
+      channelID: 'c',
+      channelType: 2,
+      payload: '{}',
+      topic: 'tp',
+      stream: { no: 's1', seq: 3, flag: 1 },
+    });
     const recv = await client.next(RecvPacket);
     expect(recv.setting).toMatchObject({ stream: 1, topic: 1 });
     expect(recv.topic).toBe('tp');
@@ -223,12 +275,25 @@ describe('relaying and inboxes', () => {
     await alice.handshake('alice');
     const bob = await connected(server, 'bob');
     const aliceElsewhere = await connected(server, 'alice');
-    const packet = new SendPacket({ clientSeq: 3, clientMsgNo: 'm1', channelID: 'bob', channelType: 1, payload: '{"type":1,"content":"hi bob"}' });
+    const packet = new SendPacket({
+      clientSeq: 3,
+      clientMsgNo: 'm1',
+      channelID: 'bob',
+      channelType: 1,
+      payload: '{"type":1,"content":"hi bob"}',
+    });
     packet.header.redDot = true;
     alice.write(packet);
     const ack = await alice.next(SendAckPacket);
     const atBob = await recvOf(bob);
-    expect(atBob).toMatchObject({ fromUID: 'alice', channelID: 'bob', channelType: 1, clientMsgNo: 'm1', messageSeq: ack.messageSeq, payload: '{"type":1,"content":"hi bob"}' });
+    expect(atBob).toMatchObject({
+      fromUID: 'alice',
+      channelID: 'bob',
+      channelType: 1,
+      clientMsgNo: 'm1',
+      messageSeq: ack.messageSeq,
+      payload: '{"type":1,"content":"hi bob"}',
+    });
     expect(atBob.messageID.toString()).toBe(ack.messageID);
     expect(atBob.header.redDot).toBe(true);
     expect((await recvOf(aliceElsewhere)).clientMsgNo).toBe('m1');
@@ -279,7 +344,12 @@ describe('relaying and inboxes', () => {
     const first = await alice.next(SendAckPacket);
     send(alice, { clientMsgNo: 'once', channelID: 'bob', clientSeq: 9 });
     const second = await alice.next(SendAckPacket, alice.packets.indexOf(first) + 1);
-    expect(second).toMatchObject({ messageID: first.messageID, messageSeq: first.messageSeq, clientSeq: 9, reasonCode: 1 });
+    expect(second).toMatchObject({
+      messageID: first.messageID,
+      messageSeq: first.messageSeq,
+      clientSeq: 9,
+      reasonCode: 1,
+    });
     expect(server.messages).toHaveLength(1);
     expect(server.pendingFor('bob')).toHaveLength(1);
     expect(server.sessionsOf('alice')[0]!.sends.map((s) => s.duplicate)).toEqual([false, true]);
@@ -288,13 +358,22 @@ describe('relaying and inboxes', () => {
   it('the SENDACK policy chooses reason codes and seqs, or holds the answer', async () => {
     const { server, client: alice } = await setup();
     await alice.handshake('alice');
-    server.sendAckPolicy = (record) => (record.clientMsgNo === 'r30' ? { reasonCode: 30, messageSeq: 0 } : record.clientMsgNo === 'held' ? 'hold' : { reasonCode: 1, messageSeq: 13 });
+    server.sendAckPolicy = (record) =>
+      record.clientMsgNo === 'r30'
+        ? { reasonCode: 30, messageSeq: 0 }
+        : record.clientMsgNo === 'held'
+          ? 'hold'
+          : { reasonCode: 1, messageSeq: 13 };
     send(alice, { clientMsgNo: 'r30', channelID: 'bob', clientSeq: 1 });
     expect(await alice.next(SendAckPacket)).toMatchObject({ clientSeq: 1, reasonCode: 30, messageSeq: 0 });
     send(alice, { clientMsgNo: 'held', channelID: 'bob', clientSeq: 2 });
     send(alice, { clientMsgNo: 's13', channelID: 'bob', clientSeq: 3 });
     await alice.until(() => (alice.packets.filter((p) => p instanceof SendAckPacket).length === 2 ? true : undefined));
-    expect(alice.packets.filter((p): p is SendAckPacket => p instanceof SendAckPacket).map((p) => [p.clientSeq, p.reasonCode, p.messageSeq])).toEqual([
+    expect(
+      alice.packets
+        .filter((p): p is SendAckPacket => p instanceof SendAckPacket)
+        .map((p) => [p.clientSeq, p.reasonCode, p.messageSeq]),
+    ).toEqual([
       [1, 30, 0],
       [3, 1, 13],
     ]);
@@ -318,7 +397,9 @@ describe('relaying and inboxes', () => {
     groups.settingsOf('g1').enableMemberMute = true;
     send(bob, { clientMsgNo: 'all', channelID: 'g1', channelType: 2, clientSeq: 3 });
     await bob.until(() => (bob.packets.filter((p) => p instanceof SendAckPacket).length === 3 ? true : undefined));
-    expect(bob.packets.filter((p): p is SendAckPacket => p instanceof SendAckPacket).map((p) => [p.clientSeq, p.reasonCode])).toEqual([
+    expect(
+      bob.packets.filter((p): p is SendAckPacket => p instanceof SendAckPacket).map((p) => [p.clientSeq, p.reasonCode]),
+    ).toEqual([
       [1, 4],
       [2, 1],
       [3, 4],
@@ -356,7 +437,9 @@ describe('relaying and inboxes', () => {
     const acks = (client: WireClient) => client.packets.filter((p): p is SendAckPacket => p instanceof SendAckPacket);
     for (let i = 1; i <= 6; i++) send(bob, { clientMsgNo: `b${i}`, channelID: 'g1', channelType: 2, clientSeq: i });
     await bob.until(() => (acks(bob).length === 6 ? true : undefined));
-    expect(acks(bob).map((p) => [p.clientSeq, p.reasonCode])).toEqual([1, 2, 3, 4, 5, 6].map((i) => [i, i <= 5 ? 1 : 30]));
+    expect(acks(bob).map((p) => [p.clientSeq, p.reasonCode])).toEqual(
+      [1, 2, 3, 4, 5, 6].map((i) => [i, i <= 5 ? 1 : 30]),
+    );
     expect(acks(bob)[5]!.messageSeq).toBe(0);
     for (let i = 1; i <= 6; i++) send(owner, { clientMsgNo: `o${i}`, channelID: 'g1', channelType: 2, clientSeq: i });
     await owner.until(() => (acks(owner).length === 6 ? true : undefined));
@@ -370,8 +453,14 @@ describe('relaying and inboxes', () => {
 
   it.each([
     ['dismissed', (groups: ReturnType<typeof worldGroups>) => (groups.settingsOf('g1').status = 'dismissed')],
-    ['left', (groups: ReturnType<typeof worldGroups>) => groups.world.setGroupMember('g1', { imid: 'bob', status: 'quit' })],
-    ['removed', (groups: ReturnType<typeof worldGroups>) => groups.world.setGroupMember('g1', { imid: 'bob', status: 'removed' })],
+    [
+      'left',
+      (groups: ReturnType<typeof worldGroups>) => groups.world.setGroupMember('g1', { imid: 'bob', status: 'quit' }),
+    ],
+    [
+      'removed',
+      (groups: ReturnType<typeof worldGroups>) => groups.world.setGroupMember('g1', { imid: 'bob', status: 'removed' }),
+    ],
   ])('refuses with reason 4 and relays nothing when the group is %s for the sender', async (_, close) => {
     const { server, client: bob } = await setup();
     const groups = worldGroups(server.world);
@@ -399,14 +488,22 @@ describe('relaying and inboxes', () => {
 
 describe('server key pair', () => {
   it('matches RFC 7748 section 6.1 and the client crypto', () => {
-    const alice = new ServerKeyPair(Buffer.from('77076d0a7318a57d3c16c17251b26645df4c2f87ebc0992ab177fba51db92c2a', 'hex'));
-    const bob = new ServerKeyPair(Buffer.from('5dab087e624a8a4b79e17f8b83800ee66f3bb1292618b6fd1c2f8b27ff88e0eb', 'hex'));
+    const alice = new ServerKeyPair(
+      Buffer.from('77076d0a7318a57d3c16c17251b26645df4c2f87ebc0992ab177fba51db92c2a', 'hex'),
+    );
+    const bob = new ServerKeyPair(
+      Buffer.from('5dab087e624a8a4b79e17f8b83800ee66f3bb1292618b6fd1c2f8b27ff88e0eb', 'hex'),
+    );
     expect(alice.publicKeyRaw.toString('hex')).toBe('8520f0098930a754748b7ddcb43ef75a0dbf3a0d26381af4eba4a98eaa9b4e6a');
     expect(bob.publicKeyRaw.toString('hex')).toBe('de9edb7d7b7dc1b4d35b61c2ece435373f8343c85b78674dadfc7e146f882b4f');
-    expect(alice.shared(bob.publicKeyRaw).toString('hex')).toBe('4a5d9d5ba4ce2de1728e3bf480350f25e07e21c947d19e3376f09b3c1e161742');
+    expect(alice.shared(bob.publicKeyRaw).toString('hex')).toBe(
+      '4a5d9d5ba4ce2de1728e3bf480350f25e07e21c947d19e3376f09b3c1e161742',
+    );
 
     const client = new CryptoSession();
-    client.init(() => Uint8Array.from(Buffer.from('77076d0a7318a57d3c16c17251b26645df4c2f87ebc0992ab177fba51db92c2a', 'hex')));
+    client.init(() =>
+      Uint8Array.from(Buffer.from('77076d0a7318a57d3c16c17251b26645df4c2f87ebc0992ab177fba51db92c2a', 'hex')),
+    );
     client.setServerKeyAndSalt(bob.publicKeyBase64, 'ABCDEFGHIJKLMNOP');
     const cipher = new SessionCipher(bob.shared(alice.publicKeyRaw), 'ABCDEFGHIJKLMNOP');
     expect(cipher.key.toString('latin1')).toBe('0c15fdbf4d09bc6c');

@@ -224,7 +224,11 @@ export class ImServerSession {
     });
     const mode = d.msgKey ?? (this.server.faults.wrongMsgKey ? 'wrong' : 'correct');
     const msgKey = mode === 'correct' ? correct : mode === 'wrong' ? corrupt(correct) : mode.text;
-    const setting: Partial<SettingBits> = { ...d.setting, ...(d.stream ? { stream: true } : {}), ...(d.topic !== undefined ? { topic: true } : {}) };
+    const setting: Partial<SettingBits> = {
+      ...d.setting,
+      ...(d.stream ? { stream: true } : {}),
+      ...(d.topic !== undefined ? { topic: true } : {}),
+    };
     const frame = encodeRecv(
       {
         ...(d.redDot !== undefined ? { redDot: d.redDot } : {}),
@@ -293,7 +297,12 @@ export class ImServer {
   relay: boolean;
   echoToSender: boolean;
   /** SENDACKs held by the holdSendAcks switch, oldest first. */
-  private readonly heldAcks: { session: ImServerSession; record: ReceivedSend; messageID: bigint; messageSeq: number }[] = [];
+  private readonly heldAcks: {
+    session: ImServerSession;
+    record: ReceivedSend;
+    messageID: bigint;
+    messageSeq: number;
+  }[] = [];
   private readonly offWorld: () => void;
   private readonly offSessionsEnded: () => void;
   /** What the world's last RECV was written as, per session (for `deliverTo`'s answer). */
@@ -325,8 +334,11 @@ export class ImServer {
     this.announceVersion = options.announceVersion ?? true;
     this.salt = options.salt ?? (() => randomSalt());
     const world = options.world;
-    this.world = world ?? new World(options.firstMessageID !== undefined ? { firstMessageID: options.firstMessageID } : {});
-    this.authenticate = options.authenticate ?? (world !== undefined ? (c) => (world.imTokenValid(c.uid, c.token) ? 1 : 2) : (c) => (c.token.length > 0 ? 1 : 0));
+    this.world =
+      world ?? new World(options.firstMessageID !== undefined ? { firstMessageID: options.firstMessageID } : {});
+    this.authenticate =
+      options.authenticate ??
+      (world !== undefined ? (c) => (world.imTokenValid(c.uid, c.token) ? 1 : 2) : (c) => (c.token.length > 0 ? 1 : 0));
     this.log = options.log ?? (() => {});
     this.relay = options.relay ?? true;
     this.echoToSender = options.echoToSender ?? true;
@@ -345,8 +357,10 @@ export class ImServer {
   /** Makes the group's current members exactly these users (the group is made when missing). */
   setGroupMembers(groupID: string, uids: readonly string[]): void {
     if (!this.world.groups.has(groupID)) this.world.addGroup({ groupNo: groupID });
-    for (const uid of this.world.groupMembers(groupID)) if (!uids.includes(uid)) this.world.removeGroupMember(groupID, uid);
-    for (const uid of uids) if (!this.world.isGroupMember(groupID, uid)) this.world.setGroupMember(groupID, { imid: uid });
+    for (const uid of this.world.groupMembers(groupID))
+      if (!uids.includes(uid)) this.world.removeGroupMember(groupID, uid);
+    for (const uid of uids)
+      if (!this.world.isGroupMember(groupID, uid)) this.world.setGroupMember(groupID, { imid: uid });
   }
 
   /** Deliveries still waiting for the user's RECVACK, oldest first. */
@@ -457,7 +471,10 @@ export class ImServer {
   }
 
   /** Resolves with the next event of that kind, optionally matching. */
-  next<K extends keyof ImServerEvents>(event: K, match: (...args: ImServerEvents[K]) => boolean = () => true): Promise<ImServerEvents[K]> {
+  next<K extends keyof ImServerEvents>(
+    event: K,
+    match: (...args: ImServerEvents[K]) => boolean = () => true,
+  ): Promise<ImServerEvents[K]> {
     return new Promise((resolve) => {
       const off = this.on(event, ((...args: ImServerEvents[K]) => {
         if (!match(...args)) return;
@@ -496,7 +513,8 @@ export class ImServer {
     conn.onClose(() => {
       const wasConnected = session.state === 'connected';
       session.state = 'closed';
-      if (wasConnected && session.connect !== undefined) worldPresence(this.world).disconnected(session.connect.uid, session.connect.deviceFlag);
+      if (wasConnected && session.connect !== undefined)
+        worldPresence(this.world).disconnected(session.connect.uid, session.connect.deviceFlag);
       const i = this.sessions.indexOf(session);
       if (i >= 0) this.sessions.splice(i, 1);
       this.emit('close', session);
@@ -640,7 +658,11 @@ export class ImServer {
       this.emit('send', session, record);
       return;
     }
-    if (choice === undefined && send.channelType === 2 && !worldGroups(this.world).admitUnderRateLimit(send.channelID, uid)) {
+    if (
+      choice === undefined &&
+      send.channelType === 2 &&
+      !worldGroups(this.world).admitUnderRateLimit(send.channelID, uid)
+    ) {
       // Over the group's messages per minute: refused with reason 30 and no seq.
       this.answer(session, record, 30, this.nextMessageID(), 0);
       this.emit('send', session, record);
@@ -688,7 +710,13 @@ export class ImServer {
     this.emit('send', session, record);
   }
 
-  private answer(session: ImServerSession, record: ReceivedSend, reasonCode: number, messageID: bigint, messageSeq: number): void {
+  private answer(
+    session: ImServerSession,
+    record: ReceivedSend,
+    reasonCode: number,
+    messageID: bigint,
+    messageSeq: number,
+  ): void {
     record.reasonCode = reasonCode;
     record.messageID = messageID;
     record.messageSeq = messageSeq;

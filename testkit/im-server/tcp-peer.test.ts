@@ -66,7 +66,9 @@ describe('TCP peer', () => {
     expect(c.received()).toEqual([1, 2, 3]);
     c.socket.close();
     await until(() => peer.log[0]?.closedAt !== undefined);
-    expect(peer.log).toEqual([expect.objectContaining({ id: 1, bytesIn: 3, bytesOut: 3, silent: false, closedBy: 'client' })]);
+    expect(peer.log).toEqual([
+      expect.objectContaining({ id: 1, bytesIn: 3, bytesOut: 3, silent: false, closedBy: 'client' }),
+    ]);
     expect(peer.connections).toHaveLength(0);
   });
 

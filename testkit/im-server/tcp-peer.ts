@@ -248,7 +248,13 @@ class PeerConnection implements TcpPeerConnection {
 export async function startTcpPeer(options: TcpPeerOptions = {}): Promise<TcpPeer> {
   const host = options.host ?? '127.0.0.1';
   let handler: TcpConnectionHandler | undefined = options.onConnection;
-  const faults: TcpPeerFaults = { acceptAndStaySilent: false, delayMs: 0, closeMidFrameAfter: undefined, dropEvery: 0, resetNextConnections: 0 };
+  const faults: TcpPeerFaults = {
+    acceptAndStaySilent: false,
+    delayMs: 0,
+    closeMidFrameAfter: undefined,
+    dropEvery: 0,
+    resetNextConnections: 0,
+  };
   let writes = 0;
   let droppedWrites = 0;
   const dropThis = (): boolean => {

@@ -1,7 +1,15 @@
 // The engine's own packet codec on a raw loopback socket, for tests and benchmarks that talk to
 // the IM test server without a whole engine.
 import { connect as dial, type Socket } from 'node:net';
-import { ConnackPacket, ConnectPacket, CryptoSession, FrameSplitter, MemoryEngineLog, Proto, type AnyPacket } from '../../src/tessalysdk/proto';
+import {
+  ConnackPacket,
+  ConnectPacket,
+  CryptoSession,
+  FrameSplitter,
+  MemoryEngineLog,
+  Proto,
+  type AnyPacket,
+} from '../../src/tessalysdk/proto';
 import type { ImServer } from './server';
 
 /** The client codec on a raw loopback socket, collecting what it decodes. */
@@ -72,7 +80,16 @@ export class WireClient {
   /** CONNECT, then the CONNACK; the key is agreed when accepted. */
   async handshake(uid = 'u1', token = 'tok'): Promise<ConnackPacket> {
     this.crypto.init();
-    this.write(new ConnectPacket({ version: this.version, deviceID: 'dev1F', uid, token, clientTimestamp: Date.now(), clientKey: this.crypto.publicKeyBase64 }));
+    this.write(
+      new ConnectPacket({
+        version: this.version,
+        deviceID: 'dev1F',
+        uid,
+        token,
+        clientTimestamp: Date.now(),
+        clientKey: this.crypto.publicKeyBase64,
+      }),
+    );
     const connack = await this.next(ConnackPacket);
     if (connack.reasonCode === 1) {
       this.version = connack.serverVersion;

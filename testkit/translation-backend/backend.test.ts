@@ -60,7 +60,9 @@ describe('translation backend peer', () => {
   });
 
   it('refuses unknown tokens and serves speech as MPEG audio', async () => {
-    const { token } = (await (await session({ device_id: deviceId, application_id: 'cn.quorvex.veltra' })).json()) as { token: string };
+    const { token } = (await (await session({ device_id: deviceId, application_id: 'cn.quorvex.veltra' })).json()) as {
+      token: string;
+    };
     const speak = (bearer: string) =>
       fetch(`${backend.url}/v1/speech`, {
         method: 'POST',
@@ -80,7 +82,9 @@ describe('translation backend peer', () => {
 
   it('limits a scripted error to the given number of answers', async () => {
     backend.setError('/v1/status', 503, { error: { message: '维护中' } }, { times: 1 });
-    const { token } = (await (await session({ device_id: deviceId, application_id: 'cn.quorvex.veltra' })).json()) as { token: string };
+    const { token } = (await (await session({ device_id: deviceId, application_id: 'cn.quorvex.veltra' })).json()) as {
+      token: string;
+    };
     const status = () => fetch(`${backend.url}/v1/status`, { headers: { Authorization: `Bearer ${token}` } });
     expect((await status()).status).toBe(503);
     expect(await (await status()).json()).toMatchObject({ configured: true });
@@ -93,12 +97,18 @@ describe('translation backend peer', () => {
       return bytes;
     };
     const upload = async (file: Uint8Array): Promise<Response> => {
-      const { token } = (await (await session({ device_id: deviceId, application_id: 'cn.quorvex.veltra' })).json()) as { token: string };
+      const { token } = (await (
+        await session({ device_id: deviceId, application_id: 'cn.quorvex.veltra' })
+      ).json()) as { token: string };
       const form = new FormData();
       form.append('file', new Blob([file as Uint8Array<ArrayBuffer>]), 'speech.wav');
       form.append('source', 'zh');
       form.append('target', 'en');
-      return fetch(`${backend.url}/v1/voice-translate`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+      return fetch(`${backend.url}/v1/voice-translate`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+        body: form,
+      });
     };
 
     it.each([

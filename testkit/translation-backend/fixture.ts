@@ -40,7 +40,8 @@ export class FlakyKeyValueStore extends MemoryKeyValueStore {
   }
 
   private check(key: string, op: Op): void {
-    if (this.failing.get(key)?.has(op) || this.failing.get('*')?.has(op)) throw new Error(`storage refused ${op} ${key}`);
+    if (this.failing.get(key)?.has(op) || this.failing.get('*')?.has(op))
+      throw new Error(`storage refused ${op} ${key}`);
   }
 
   override async get(key: string): Promise<KvValue | undefined> {
@@ -68,7 +69,8 @@ export class FlakySecureStore implements SecureStore {
 
   private async gate(op: 'read' | 'write' | 'delete', key: string): Promise<void> {
     if (this.before) await this.before(op, key);
-    if (this.failing.has(`${op}:${key}`) || this.failing.has(`${op}:*`)) throw new Error(`secure store refused ${op} ${key}`);
+    if (this.failing.has(`${op}:${key}`) || this.failing.has(`${op}:*`))
+      throw new Error(`secure store refused ${op} ${key}`);
   }
 
   async read(key: string): Promise<string | undefined> {
@@ -106,7 +108,10 @@ export interface ControllerRig {
   restart(): Promise<AppController>;
 }
 
-export async function makeController(origin: string, options: { kv?: FlakyKeyValueStore; secure?: FlakySecureStore; clock?: FakeClock; consent?: boolean } = {}): Promise<ControllerRig> {
+export async function makeController(
+  origin: string,
+  options: { kv?: FlakyKeyValueStore; secure?: FlakySecureStore; clock?: FakeClock; consent?: boolean } = {},
+): Promise<ControllerRig> {
   const kv = options.kv ?? new FlakyKeyValueStore();
   const secure = options.secure ?? new FlakySecureStore();
   const clock = options.clock ?? new FakeClock();

@@ -53,7 +53,8 @@ export interface RecordedRequest {
 }
 
 /** How the next session tokens look. */
-export type TokenFormat = 'valid' | 'noPrefix' | 'missing' | 'notJson' | { readonly length: number } | { readonly token: string };
+export type TokenFormat =
+  'valid' | 'noPrefix' | 'missing' | 'notJson' | { readonly length: number } | { readonly token: string };
 
 export interface HeldRequests {
   /** Requests that are waiting. */
@@ -186,7 +187,10 @@ export async function startTranslationBackend(options: TranslationBackendOptions
     const random = randomBytes(24).toString('hex');
     if (typeof tokenFormat === 'object') {
       if ('token' in tokenFormat) return tokenFormat.token;
-      const body = `${random}${'x'.repeat(Math.max(0, tokenFormat.length))}`.slice(0, Math.max(0, tokenFormat.length - prefix.length));
+      const body = `${random}${'x'.repeat(Math.max(0, tokenFormat.length))}`.slice(
+        0,
+        Math.max(0, tokenFormat.length - prefix.length),
+      );
       return prefix + body;
     }
     if (tokenFormat === 'noPrefix') return `tok_${random}`;
@@ -350,7 +354,12 @@ export async function startTranslationBackend(options: TranslationBackendOptions
       // A small text file stands for what a picture says; recordings say the default or the switch.
       const spoken = Buffer.from(file.body).toString('utf8');
       const said =
-        recognised.get(path) ?? (file.body.length <= 2000 && !spoken.includes('\uFFFD') && spoken.trim() !== '' ? spoken.trim() : path === '/v1/image-translate' ? '欢迎光临' : '你好，很高兴认识你');
+        recognised.get(path) ??
+        (file.body.length <= 2000 && !spoken.includes('\uFFFD') && spoken.trim() !== ''
+          ? spoken.trim()
+          : path === '/v1/image-translate'
+            ? '欢迎光临'
+            : '你好，很高兴认识你');
       return send(
         res,
         200,
@@ -401,7 +410,12 @@ export async function startTranslationBackend(options: TranslationBackendOptions
       valid.clear();
     },
     setError(path, status, body, opts = {}) {
-      const text = opts.raw === true ? String(body ?? '') : body === undefined ? envelope(`error ${status}`) : JSON.stringify(body);
+      const text =
+        opts.raw === true
+          ? String(body ?? '')
+          : body === undefined
+            ? envelope(`error ${status}`)
+            : JSON.stringify(body);
       errors.set(path, { status, body: text, remaining: opts.times });
     },
     clearErrors() {

@@ -89,20 +89,29 @@ export class WorldBroadcasts {
     return before;
   }
 
-  private resultFor(owner: string, target: { channelId: string; channelType: number }): { status: string; reason: string } {
+  private resultFor(
+    owner: string,
+    target: { channelId: string; channelType: number },
+  ): { status: string; reason: string } {
     const forced = this.forcedResults.get(`${target.channelType}:${target.channelId}`);
     if (forced !== undefined) return forced;
     if (target.channelType === PERSON) {
       const friends = worldFriends(this.world);
       if (!friends.areFriends(owner, target.channelId)) return { status: 'failed', reason: 'not_friends' };
-      if (friends.friendRow(target.channelId, owner)?.status === 'blocked') return { status: 'failed', reason: 'blocked' };
+      if (friends.friendRow(target.channelId, owner)?.status === 'blocked')
+        return { status: 'failed', reason: 'blocked' };
       return { status: 'sent', reason: '' };
     }
     if (target.channelType === GROUP) {
       const group = this.world.groups.get(target.channelId);
-      if (group === undefined || !this.world.isGroupMember(target.channelId, owner)) return { status: 'failed', reason: 'not_group_member' };
+      if (group === undefined || !this.world.isGroupMember(target.channelId, owner))
+        return { status: 'failed', reason: 'not_group_member' };
       // A banned or dismissed group takes nothing.
-      if (this.bannedGroups.has(target.channelId) || worldGroups(this.world).settingsOf(target.channelId).status !== 'normal') return { status: 'failed', reason: 'group_banned' };
+      if (
+        this.bannedGroups.has(target.channelId) ||
+        worldGroups(this.world).settingsOf(target.channelId).status !== 'normal'
+      )
+        return { status: 'failed', reason: 'group_banned' };
       const mutedUntil = Date.parse(group.members.get(owner)?.mutedUntil ?? '');
       if (Number.isFinite(mutedUntil) && mutedUntil > this.world.now()) return { status: 'failed', reason: 'muted' };
       return { status: 'sent', reason: '' };
@@ -121,7 +130,8 @@ export class WorldBroadcasts {
   static payloadOf(contentType: string, content: string): Json {
     if (contentType === 'text') return { type: 1, content };
     const parsed: unknown = JSON.parse(content);
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('content is not a JSON object');
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+      throw new Error('content is not a JSON object');
     return parsed as Json;
   }
 
@@ -129,13 +139,21 @@ export class WorldBroadcasts {
    * Stores a piece and fans it out, or returns the record a repeated request id made. `fanOut`
    * false keeps messages out of the channels (seeds).
    */
-  create(owner: string, input: BroadcastPieceInput, options: { fanOut?: boolean; createdAt?: string } = {}): { record: PeerBroadcast; duplicate: boolean } {
+  create(
+    owner: string,
+    input: BroadcastPieceInput,
+    options: { fanOut?: boolean; createdAt?: string } = {},
+  ): { record: PeerBroadcast; duplicate: boolean } {
     const requestKey = `${owner}|${input.requestId}`;
     const before = this.replay(owner, input.requestId);
     if (before !== undefined) return { record: before, duplicate: true };
     this.requestLog.push({ owner, requestId: input.requestId, duplicate: false });
     const payload = WorldBroadcasts.payloadOf(input.contentType, input.content);
-    const targets: PeerBroadcastTarget[] = input.targets.map((t) => ({ ...t, name: this.nameOf(t), ...this.resultFor(owner, t) }));
+    const targets: PeerBroadcastTarget[] = input.targets.map((t) => ({
+      ...t,
+      name: this.nameOf(t),
+      ...this.resultFor(owner, t),
+    }));
     const record: PeerBroadcast = {
       recordId: `bc_${String(this.nextId++).padStart(6, '0')}`,
       owner,
@@ -152,7 +170,12 @@ export class WorldBroadcasts {
     if (options.fanOut ?? true) {
       for (const target of targets) {
         if (target.status !== 'sent') continue;
-        this.world.pushMessage({ fromUID: owner, channelID: target.channelId, channelType: target.channelType, payload });
+        this.world.pushMessage({
+          fromUID: owner,
+          channelID: target.channelId,
+          channelType: target.channelType,
+          payload,
+        });
       }
     }
     return { record, duplicate: false };
@@ -162,7 +185,9 @@ export class WorldBroadcasts {
   live(owner: string): PeerBroadcast[] {
     return this.records
       .filter((r) => r.owner === owner && r.deletedAt === undefined)
-      .sort((a, b) => (a.createdAt !== b.createdAt ? (a.createdAt < b.createdAt ? 1 : -1) : a.recordId < b.recordId ? 1 : -1));
+      .sort((a, b) =>
+        a.createdAt !== b.createdAt ? (a.createdAt < b.createdAt ? 1 : -1) : a.recordId < b.recordId ? 1 : -1,
+      );
   }
 
   /** Records and tombstones above the version, in version order. */
@@ -211,7 +236,11 @@ export class WorldBroadcasts {
   }
 
   /** `n` text broadcasts of the account to its first friend, one minute apart, oldest first. */
-  seed(owner: string, n: number, options: { recipients?: readonly { channelId: string; channelType: number }[] } = {}): PeerBroadcast[] {
+  seed(
+    owner: string,
+    n: number,
+    options: { recipients?: readonly { channelId: string; channelType: number }[] } = {},
+  ): PeerBroadcast[] {
     const friend = [...worldFriends(this.world).rowsOf(owner).values()].find((r) => r.status === 'normal');
     const recipients = options.recipients ?? (friend ? [{ channelId: friend.imid, channelType: PERSON }] : []);
     const start = this.world.now() - n * 60_000;
@@ -220,7 +249,12 @@ export class WorldBroadcasts {
       made.push(
         this.create(
           owner,
-          { requestId: '', content: `群发消息 ${i + 1}`, contentType: 'text', targets: recipients.map((r) => ({ ...r, name: '', avatar: '' })) },
+          {
+            requestId: '',
+            content: `群发消息 ${i + 1}`,
+            contentType: 'text',
+            targets: recipients.map((r) => ({ ...r, name: '', avatar: '' })),
+          },
           { fanOut: false, createdAt: new Date(start + i * 60_000).toISOString() },
         ).record,
       );
@@ -247,7 +281,11 @@ export function seedBroadcasts(world: World, account: string, n: number): PeerBr
  * The demo broadcasts of alice: a text to Bob and 产品讨论组, a picture to Bob alone, and a text
  * that could not reach Dave (not a friend).
  */
-export function seedDemoBroadcasts(world: World, groupNo: string, image: { url: string; width: number; height: number }): void {
+export function seedDemoBroadcasts(
+  world: World,
+  groupNo: string,
+  image: { url: string; width: number; height: number },
+): void {
   const alice = world.findAccount('alice001', 'acme')?.imid;
   const bob = world.findAccount('bob00001', 'acme')?.imid;
   const dave = world.findAccount('dave0001', 'acme')?.imid;
@@ -260,10 +298,19 @@ export function seedDemoBroadcasts(world: World, groupNo: string, image: { url: 
   const daveTarget = { channelId: dave, channelType: PERSON, name: '', avatar: '' };
   const pieces: [string, string, (typeof bobTarget)[], number][] = [
     ['text', '下周一上午十点全员会议，请准时参加。', [bobTarget, groupTarget], now - 3 * day],
-    ['image', JSON.stringify({ type: 2, url: image.url, width: image.width, height: image.height, size: 0 }), [bobTarget], now - 2 * day],
+    [
+      'image',
+      JSON.stringify({ type: 2, url: image.url, width: image.width, height: image.height, size: 0 }),
+      [bobTarget],
+      now - 2 * day,
+    ],
     ['text', '本周五前请提交季度总结，谢谢配合！', [bobTarget, groupTarget, daveTarget], now - day],
   ];
   for (const [contentType, content, targets, at] of pieces) {
-    broadcasts.create(alice, { requestId: '', content, contentType, targets }, { fanOut: false, createdAt: new Date(at).toISOString() });
+    broadcasts.create(
+      alice,
+      { requestId: '', content, contentType, targets },
+      { fanOut: false, createdAt: new Date(at).toISOString() },
+    );
   }
 }

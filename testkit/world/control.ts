@@ -16,7 +16,12 @@ export class WorldControl {
 
   /** A message as any user (account name or uid), stored in the world and pushed to the channel. */
   pushMessage(from: string, to: string, payload: Record<string, unknown> | string, channelType = 1): WorldMessage {
-    return this.world.pushMessage({ fromUID: this.uidOf(from), channelID: channelType === 1 ? this.uidOf(to) : to, channelType, payload });
+    return this.world.pushMessage({
+      fromUID: this.uidOf(from),
+      channelID: channelType === 1 ? this.uidOf(to) : to,
+      channelType,
+      payload,
+    });
   }
 
   /** Closes the user's IM connections (the client sees a dropped network and reconnects). */
@@ -39,7 +44,12 @@ export class WorldControl {
   }
 
   /** Makes matching requests answer the error envelope; returns its off switch. */
-  failEndpoint(match: { method?: string; path: string | RegExp; times?: number }, status: number, code?: string, message?: string): () => void {
+  failEndpoint(
+    match: { method?: string; path: string | RegExp; times?: number },
+    status: number,
+    code?: string,
+    message?: string,
+  ): () => void {
     return this.enterpriseApi().errorEnvelope(status, code, message, undefined, match);
   }
 

@@ -31,7 +31,11 @@ export class WorldCustomEmojis {
     return entry;
   }
 
-  changesAfter(imid: string, afterVersion: number, limit: number): { items: CustomEmojiRecord[]; next_version: number } {
+  changesAfter(
+    imid: string,
+    afterVersion: number,
+    limit: number,
+  ): { items: CustomEmojiRecord[]; next_version: number } {
     const items = this.of(imid)
       .changes.filter((record) => record.version > afterVersion)
       .slice(0, limit);
@@ -48,8 +52,18 @@ export class WorldCustomEmojis {
   }
 
   /** Null when the account already holds the limit. */
-  add(imid: string, given: { url?: string; mime_type?: string; width?: number; height?: number; size?: number; sha256?: string }): CustomEmojiRecord | null {
-    const picture = { url: given.url ?? '', mime_type: given.mime_type ?? 'image/png', width: given.width ?? 0, height: given.height ?? 0, size: given.size ?? 0, sha256: given.sha256 ?? '' };
+  add(
+    imid: string,
+    given: { url?: string; mime_type?: string; width?: number; height?: number; size?: number; sha256?: string },
+  ): CustomEmojiRecord | null {
+    const picture = {
+      url: given.url ?? '',
+      mime_type: given.mime_type ?? 'image/png',
+      width: given.width ?? 0,
+      height: given.height ?? 0,
+      size: given.size ?? 0,
+      sha256: given.sha256 ?? '',
+    };
     const account = this.of(imid);
     if (account.live.size >= CUSTOM_EMOJI_LIMIT) return null;
     account.version += 1;
@@ -73,7 +87,13 @@ export class WorldCustomEmojis {
     if (!live) return null;
     account.live.delete(id);
     account.version += 1;
-    const tombstone: CustomEmojiRecord = { custom_emoji_id: id, version: account.version, operation: 'delete', deleted_at: new Date(this.world.now()).toISOString(), is_deleted: true };
+    const tombstone: CustomEmojiRecord = {
+      custom_emoji_id: id,
+      version: account.version,
+      operation: 'delete',
+      deleted_at: new Date(this.world.now()).toISOString(),
+      is_deleted: true,
+    };
     // Only the latest record of an id stays in the change list.
     const at = account.changes.findIndex((record) => record.custom_emoji_id === id);
     if (at >= 0) account.changes.splice(at, 1);

@@ -78,7 +78,10 @@ export class WorldFavorites {
       from_uid: body['from_uid'] ?? '',
       sender_name: body['sender_name'] ?? '',
       sender_avatar: body['sender_avatar'] ?? '',
-      sent_at: typeof body['sent_at'] === 'number' ? new Date(body['sent_at'] * 1000).toISOString() : (body['sent_at'] ?? null),
+      sent_at:
+        typeof body['sent_at'] === 'number'
+          ? new Date(body['sent_at'] * 1000).toISOString()
+          : (body['sent_at'] ?? null),
       favorited_at: options.favoritedAt === undefined ? new Date(this.world.now()).toISOString() : options.favoritedAt,
     };
     account.changes.push(record);
@@ -103,7 +106,9 @@ export class WorldFavorites {
   private announce(imid: string): void {
     const version = this.of(imid).version;
     this.world.change('messageFavorite', () => ({
-      commands: [{ to: [imid], cmd: 'syncMessageFavorite', param: { sync_hint: { resource: 'message_favorites', version } } }],
+      commands: [
+        { to: [imid], cmd: 'syncMessageFavorite', param: { sync_hint: { resource: 'message_favorites', version } } },
+      ],
     }));
   }
 
@@ -118,7 +123,14 @@ export class WorldFavorites {
           content_type: 'text',
           message_content_type: 1,
           content,
-          payload: { type: 1, content, display_content: content, raw_content: JSON.stringify({ type: 1, content }), message_content_type: 1, favorite_content_type: 'text' },
+          payload: {
+            type: 1,
+            content,
+            display_content: content,
+            raw_content: JSON.stringify({ type: 1, content }),
+            message_content_type: 1,
+            favorite_content_type: 'text',
+          },
           channel_id: `peer${i % 50}`,
           channel_type: 1,
           message_seq: i + 1,
@@ -135,7 +147,12 @@ export class WorldFavorites {
 }
 
 /** The snapshot a client keeps of a message's payload: its own members plus the fixed keys. */
-export function favoriteBodyOf(message: WorldMessage, sender: { name: string; avatar: string }, content: string, overrides: Json = {}): Json {
+export function favoriteBodyOf(
+  message: WorldMessage,
+  sender: { name: string; avatar: string },
+  content: string,
+  overrides: Json = {},
+): Json {
   const json = { ...(JSON.parse(message.payload) as Json), ...overrides };
   const type = Number(json['type'] ?? 1);
   const raw = JSON.stringify(json);
@@ -204,8 +221,10 @@ export function seedDemoFavorites(world: World): void {
   const dave = world.uid('dave0001');
   const messages = world.personChannel(alice, bob).messages.filter((m) => !m.extra.revoked);
   const payloadOf = (m: WorldMessage): Json => JSON.parse(m.payload) as Json;
-  const find = (test: (json: Json) => boolean, skip = 0): WorldMessage | undefined => messages.filter((m) => test(payloadOf(m)))[skip];
-  const plainText = (json: Json): boolean => json['type'] === 1 && json['mention'] === undefined && json['reply'] === undefined;
+  const find = (test: (json: Json) => boolean, skip = 0): WorldMessage | undefined =>
+    messages.filter((m) => test(payloadOf(m)))[skip];
+  const plainText = (json: Json): boolean =>
+    json['type'] === 1 && json['mention'] === undefined && json['reply'] === undefined;
   const favorites = worldFavorites(world);
   const sender = (m: WorldMessage): { name: string; avatar: string } => {
     const account = world.user(m.fromUID);
@@ -215,14 +234,23 @@ export function seedDemoFavorites(world: World): void {
   const chatRecord = find((json) => json['type'] === 1008);
   const recordAt = chatRecord?.timestamp ?? Math.floor(world.now() / 1000);
   const longText = '这是一段很长的收藏文本，用来看看列表和详情页怎样显示长内容。'.repeat(8).slice(0, 200);
-  const records: { m: WorldMessage | undefined; content: (json: Json) => string; overrides?: Json; untimed?: boolean }[] = [
+  const records: {
+    m: WorldMessage | undefined;
+    content: (json: Json) => string;
+    overrides?: Json;
+    untimed?: boolean;
+  }[] = [
     { m: find(plainText, 0), content: (json) => String(json['content']) },
     { m: find(plainText, 3), content: (json) => String(json['content']), untimed: true },
     { m: find(plainText, 6), content: () => longText, overrides: { content: longText } },
     { m: find((json) => json['type'] === 2), content: () => '[图片]' },
     { m: find((json) => json['type'] === 4 && String(json['url']).endsWith('.wav')), content: () => '[语音]' },
     { m: find((json) => json['type'] === 5), content: () => '[视频]' },
-    { m: find((json) => json['type'] === 8 && String(json['url']).endsWith('guide.pdf')), content: () => '[文件]', overrides: { name: '产品手册.pdf', size: 593 } },
+    {
+      m: find((json) => json['type'] === 8 && String(json['url']).endsWith('guide.pdf')),
+      content: () => '[文件]',
+      overrides: { name: '产品手册.pdf', size: 593 },
+    },
     { m: find((json) => json['type'] === 7), content: () => '', overrides: { uid: bob, name: 'Bob' } },
     { m: find((json) => json['type'] === 7), content: () => '', overrides: { uid: dave, name: 'Dave' } },
     { m: find((json) => json['type'] === 1007), content: () => '' },
@@ -246,6 +274,9 @@ export function seedDemoFavorites(world: World): void {
     if (!entry.m) return;
     const json = { ...payloadOf(entry.m), ...entry.overrides };
     const favoritedAt = entry.untimed ? null : new Date(now - (records.length - i) * 3_600_000).toISOString();
-    favorites.add(alice, favoriteBodyOf(entry.m, sender(entry.m), entry.content(json), entry.overrides), { favoritedAt, quiet: true });
+    favorites.add(alice, favoriteBodyOf(entry.m, sender(entry.m), entry.content(json), entry.overrides), {
+      favoritedAt,
+      quiet: true,
+    });
   });
 }

@@ -110,10 +110,23 @@ export class WorldFriends {
   }
 
   /** Changes (or adds) the owner's row; the change takes the owner's next version. */
-  touchRow(owner: string, imid: string, change: Partial<Omit<PeerFriendRow, 'imid' | 'syncVersion' | 'updatedAt'>>): PeerFriendRow {
+  touchRow(
+    owner: string,
+    imid: string,
+    change: Partial<Omit<PeerFriendRow, 'imid' | 'syncVersion' | 'updatedAt'>>,
+  ): PeerFriendRow {
     let rows = this.friends.get(owner);
     if (!rows) this.friends.set(owner, (rows = new Map()));
-    const row: PeerFriendRow = rows.get(imid) ?? { imid, remark: '', groupID: '', isPinned: false, isMuted: false, status: 'normal', syncVersion: 0, updatedAt: '' };
+    const row: PeerFriendRow = rows.get(imid) ?? {
+      imid,
+      remark: '',
+      groupID: '',
+      isPinned: false,
+      isMuted: false,
+      status: 'normal',
+      syncVersion: 0,
+      updatedAt: '',
+    };
     Object.assign(row, change, { syncVersion: this.next(owner, 'friends'), updatedAt: this.stamp() });
     rows.set(imid, row);
     return row;
@@ -132,7 +145,12 @@ export class WorldFriends {
     const added: WorldAccount[] = [];
     for (let i = 1; i <= count; i++) {
       const name = `${prefix}${String(i).padStart(4, '0')}`;
-      const account = this.world.addAccount({ account: name, password: 'demo1234', nickname: name, companyCode: owned?.companyCode ?? 'acme' });
+      const account = this.world.addAccount({
+        account: name,
+        password: 'demo1234',
+        nickname: name,
+        companyCode: owned?.companyCode ?? 'acme',
+      });
       this.befriend(owner, account.imid);
       added.push(account);
     }
@@ -150,7 +168,10 @@ export class WorldFriends {
   }
 
   /** A new pending request; the recipient hears "friendRequestCreated". */
-  createRequest(from: string, fields: { to: string; message: string; source: string; sourceName: string }): PeerFriendRequest {
+  createRequest(
+    from: string,
+    fields: { to: string; message: string; source: string; sourceName: string },
+  ): PeerFriendRequest {
     const stamp = this.stamp();
     const request: PeerFriendRequest = {
       requestID: `fr_${this.nextRequest++}`,
@@ -210,22 +231,43 @@ export class WorldFriends {
     if (!groups) {
       groups = new Map();
       this.groups.set(owner, groups);
-      const group: PeerFriendGroup = { groupID: `fg_${this.nextGroup++}`, name: '默认分组', sortOrder: 0, isDefault: true, status: 'normal', syncVersion: 0, updatedAt: '' };
+      const group: PeerFriendGroup = {
+        groupID: `fg_${this.nextGroup++}`,
+        name: '默认分组',
+        sortOrder: 0,
+        isDefault: true,
+        status: 'normal',
+        syncVersion: 0,
+        updatedAt: '',
+      };
       groups.set(group.groupID, group);
       this.touchGroup(owner, group, {});
     }
     return groups;
   }
 
-  touchGroup(owner: string, group: PeerFriendGroup, change: Partial<Pick<PeerFriendGroup, 'name' | 'sortOrder' | 'status'>>): PeerFriendGroup {
+  touchGroup(
+    owner: string,
+    group: PeerFriendGroup,
+    change: Partial<Pick<PeerFriendGroup, 'name' | 'sortOrder' | 'status'>>,
+  ): PeerFriendGroup {
     Object.assign(group, change, { syncVersion: this.next(owner, 'groups'), updatedAt: this.stamp() });
     return group;
   }
 
   addGroup(owner: string, name: string): PeerFriendGroup {
     const groups = this.groupsOf(owner);
-    const sortOrder = Math.max(0, ...[...groups.values()].filter((g) => g.status !== 'deleted').map((g) => g.sortOrder)) + 1;
-    const group: PeerFriendGroup = { groupID: `fg_${this.nextGroup++}`, name, sortOrder, isDefault: false, status: 'normal', syncVersion: 0, updatedAt: '' };
+    const sortOrder =
+      Math.max(0, ...[...groups.values()].filter((g) => g.status !== 'deleted').map((g) => g.sortOrder)) + 1;
+    const group: PeerFriendGroup = {
+      groupID: `fg_${this.nextGroup++}`,
+      name,
+      sortOrder,
+      isDefault: false,
+      status: 'normal',
+      syncVersion: 0,
+      updatedAt: '',
+    };
     groups.set(group.groupID, group);
     return this.touchGroup(owner, group, {});
   }
@@ -253,7 +295,14 @@ export class WorldFriends {
 
   userSummary(imid: string): Record<string, unknown> {
     const user = this.user(imid);
-    return { imid, short_id: user?.shortId ?? '', nickname: user?.nickname ?? '', avatar: user?.avatar ?? '', signature: user?.signature ?? '', identity_type: 'user' };
+    return {
+      imid,
+      short_id: user?.shortId ?? '',
+      nickname: user?.nickname ?? '',
+      avatar: user?.avatar ?? '',
+      signature: user?.signature ?? '',
+      identity_type: 'user',
+    };
   }
 
   requestJson(request: PeerFriendRequest, viewer: string): Record<string, unknown> {
@@ -300,5 +349,6 @@ export function worldFriends(world: World): WorldFriends {
 export function seedDemoFriends(world: World): void {
   const alice = world.findAccount('alice001', 'acme');
   const bob = world.findAccount('bob00001', 'acme');
-  if (alice && bob && !worldFriends(world).areFriends(alice.imid, bob.imid)) worldFriends(world).befriend(alice.imid, bob.imid);
+  if (alice && bob && !worldFriends(world).areFriends(alice.imid, bob.imid))
+    worldFriends(world).befriend(alice.imid, bob.imid);
 }

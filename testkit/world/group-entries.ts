@@ -17,10 +17,22 @@ export function seedDemoGroupEntries(world: World, productGroupNo: string, nowMs
   const carol = world.accounts.find((a) => a.account === 'carol001')?.imid ?? '';
   const groups = worldGroups(world);
 
-  groups.addGroup({ groupNo: PROJECT_GROUP_NO, name: PROJECT_GROUP_NAME, announcement: '项目进度每周一同步。' }, { joinPolicy: 'anyone' });
+  groups.addGroup(
+    { groupNo: PROJECT_GROUP_NO, name: PROJECT_GROUP_NAME, announcement: '项目进度每周一同步。' },
+    { joinPolicy: 'anyone' },
+  );
   world.setGroupMember(PROJECT_GROUP_NO, { imid: bob, role: 'owner' });
 
-  if (dave !== '') groups.addRequest({ groupNo: productGroupNo, kind: 'join', applicantImid: dave, message: '你好，我想加入这个群聊', source: 'qr_code', sourceOperatorImid: bob, status: 'pending' });
+  if (dave !== '')
+    groups.addRequest({
+      groupNo: productGroupNo,
+      kind: 'join',
+      applicantImid: dave,
+      message: '你好，我想加入这个群聊',
+      source: 'qr_code',
+      sourceOperatorImid: bob,
+      status: 'pending',
+    });
 
   if (carol !== '') {
     groups.addGroup({ groupNo: MARKETING_GROUP_NO, name: MARKETING_GROUP_NAME, announcement: '' });

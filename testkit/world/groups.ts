@@ -4,7 +4,16 @@
 // Changes users hear about go through `world.change`.
 import { worldFriends } from './friends';
 import { worldProfiles } from './profiles';
-import { GROUP, SYSTEM_UID, WorldError, type CommandPush, type MessagePush, type World, type WorldGroup, type WorldGroupMember } from './world';
+import {
+  GROUP,
+  SYSTEM_UID,
+  WorldError,
+  type CommandPush,
+  type MessagePush,
+  type World,
+  type WorldGroup,
+  type WorldGroupMember,
+} from './world';
 
 type Json = Record<string, unknown>;
 
@@ -57,7 +66,11 @@ class ChangeLog {
   page(after: number, limit: number): { ids: string[]; version: number; hasMore: boolean } {
     const newer = [...this.entries].filter(([, v]) => v > after).sort((a, b) => a[1] - b[1]);
     const slice = newer.slice(0, Math.max(1, limit));
-    return { ids: slice.map(([id]) => id), version: slice.at(-1)?.[1] ?? Math.max(after, this.version), hasMore: newer.length > slice.length };
+    return {
+      ids: slice.map(([id]) => id),
+      version: slice.at(-1)?.[1] ?? Math.max(after, this.version),
+      hasMore: newer.length > slice.length,
+    };
   }
 }
 
@@ -133,7 +146,10 @@ export class WorldGroups {
   }
 
   /** A group of the world with its settings (defaults for what is not given). */
-  addGroup(fields: Partial<Omit<WorldGroup, 'members' | 'version'>> & { groupNo: string }, settings: Partial<WorldGroupSettings> = {}): WorldGroup {
+  addGroup(
+    fields: Partial<Omit<WorldGroup, 'members' | 'version'>> & { groupNo: string },
+    settings: Partial<WorldGroupSettings> = {},
+  ): WorldGroup {
     const group = this.world.addGroup(fields);
     Object.assign(this.settingsOf(group.groupNo), settings);
     return group;
@@ -239,7 +255,9 @@ export class WorldGroups {
       message_rate_limit: group.messageRateLimit ?? 0,
       member_count: live.length,
       max_members: s.maxMembers,
-      member_preview: live.slice(0, 9).map((m) => ({ nickname: m.nickname, avatar: m.avatar, member_nickname: m.memberNickname })),
+      member_preview: live
+        .slice(0, 9)
+        .map((m) => ({ nickname: m.nickname, avatar: m.avatar, member_nickname: m.memberNickname })),
       is_pinned: conversation?.pinned ?? group.isPinned,
       is_muted: conversation?.muted ?? group.isMuted,
       muted_until: me?.mutedUntil ?? '',
@@ -302,7 +320,8 @@ export class WorldGroups {
     if (!group || (status !== 'normal' && !(need === 'leaving' && status === 'banned'))) throw refusal.notFound();
     const me = group.members.get(imid);
     if (!me || me.status !== 'normal') throw refusal.forbidden('你不是该群成员');
-    if (need === 'manager' && me.role !== 'owner' && me.role !== 'admin') throw refusal.permissionDenied('仅群主和管理员可以操作');
+    if (need === 'manager' && me.role !== 'owner' && me.role !== 'admin')
+      throw refusal.permissionDenied('仅群主和管理员可以操作');
     if (need === 'owner' && me.role !== 'owner') throw refusal.permissionDenied('仅群主可以操作');
     return { group, me };
   }
@@ -314,25 +333,41 @@ export class WorldGroups {
   }
 
   /** A command to the group's current members (and `extra`), sent in the group's channel. */
-  private toGroup(group: WorldGroup, by: string, cmd: string, param: Json = {}, extra: readonly string[] = []): CommandPush {
+  private toGroup(
+    group: WorldGroup,
+    by: string,
+    cmd: string,
+    param: Json = {},
+    extra: readonly string[] = [],
+  ): CommandPush {
     const to = [...new Set([...this.liveMembers(group).map((m) => m.imid), ...extra])];
     // The member version after the change tells two changes of the same members apart (a mute and
     // its lifting) and lets a client that already holds it skip the member sync.
     const hint = { sync_hint: { version: group.version } };
-    return { to, cmd, param: { group_no: group.groupNo, ...hint, ...param }, channelID: group.groupNo, channelType: GROUP, fromUID: by };
+    return {
+      to,
+      cmd,
+      param: { group_no: group.groupNo, ...hint, ...param },
+      channelID: group.groupNo,
+      channelType: GROUP,
+      fromUID: by,
+    };
   }
 
   /** Friends only, within the member limit. */
   checkInvitees(group: WorldGroup | undefined, inviter: string, imids: readonly string[]): void {
-    if (imids.some((imid) => imid !== inviter && !this.areFriends(inviter, imid))) throw new WorldError(400, 'GROUP_INVITEE_NOT_FRIEND', '部分联系人已不是你的好友');
+    if (imids.some((imid) => imid !== inviter && !this.areFriends(inviter, imid)))
+      throw new WorldError(400, 'GROUP_INVITEE_NOT_FRIEND', '部分联系人已不是你的好友');
     const max = group ? this.settingsOf(group.groupNo).maxMembers : 500;
     const members = new Set([...(group ? this.liveMembers(group).map((m) => m.imid) : [inviter]), ...imids]);
-    if (max > 0 && members.size > max) throw new WorldError(group ? 409 : 400, 'GROUP_MEMBER_LIMIT', `群聊最多 ${max} 人`);
+    if (max > 0 && members.size > max)
+      throw new WorldError(group ? 409 : 400, 'GROUP_MEMBER_LIMIT', `群聊最多 ${max} 人`);
   }
 
   /** A new group owned by `owner` with the members (checked); they all hear "groupMemberInvited". */
   createGroup(owner: string, name: string, memberImids: readonly string[]): WorldGroup {
-    if (this.requireRealName || !worldProfiles(this.world).realNameSatisfied(owner)) throw new WorldError(403, 'REAL_NAME_REQUIRED', '请先完成实名认证');
+    if (this.requireRealName || !worldProfiles(this.world).realNameSatisfied(owner))
+      throw new WorldError(403, 'REAL_NAME_REQUIRED', '请先完成实名认证');
     const invitees = [...new Set(memberImids)].filter((imid) => imid !== owner);
     this.checkInvitees(undefined, owner, invitees);
     let groupNo = `g_${this.nextGroup++}`;
@@ -342,7 +377,9 @@ export class WorldGroups {
       group = this.addGroup({ groupNo, name });
       this.world.setGroupMember(groupNo, { imid: owner, role: 'owner' });
       for (const imid of invitees) this.world.setGroupMember(groupNo, { imid, role: 'member' });
-      return { commands: [this.toGroup(group, owner, 'groupMemberInvited', { member_imids: invitees, operator_imid: owner })] };
+      return {
+        commands: [this.toGroup(group, owner, 'groupMemberInvited', { member_imids: invitees, operator_imid: owner })],
+      };
     });
     return group;
   }
@@ -367,7 +404,12 @@ export class WorldGroups {
    * "{operator} invited {targets}" (1001), or "{member} joined" (1002) with how when `joined`
    * names the source (a join request, a QR code, an accepted invitation).
    */
-  addMembers(group: WorldGroup, by: string, imids: readonly string[], joined?: { source: string; sourceOperatorImid: string }): void {
+  addMembers(
+    group: WorldGroup,
+    by: string,
+    imids: readonly string[],
+    joined?: { source: string; sourceOperatorImid: string },
+  ): void {
     this.world.change('groupMemberInvited', () => {
       for (const imid of imids) this.world.setGroupMember(group.groupNo, { imid, role: 'member', status: 'normal' });
       const messages = joined
@@ -379,8 +421,17 @@ export class WorldGroups {
               ...(joined.sourceOperatorImid === '' ? {} : { source_operator: this.actor(joined.sourceOperatorImid) }),
             }),
           )
-        : [this.notice(group, by, { type: 1001, operator: this.actor(by), targets: imids.map((imid) => this.actor(imid)) })];
-      return { messages, commands: [this.toGroup(group, by, 'groupMemberInvited', { member_imids: [...imids], operator_imid: by })] };
+        : [
+            this.notice(group, by, {
+              type: 1001,
+              operator: this.actor(by),
+              targets: imids.map((imid) => this.actor(imid)),
+            }),
+          ];
+      return {
+        messages,
+        commands: [this.toGroup(group, by, 'groupMemberInvited', { member_imids: [...imids], operator_imid: by })],
+      };
     });
   }
 
@@ -391,20 +442,37 @@ export class WorldGroups {
   dropMember(group: WorldGroup, by: string, imid: string, status: 'quit' | 'removed'): void {
     this.world.change(status === 'quit' ? 'groupMemberQuit' : 'groupMemberRemoved', () => {
       this.world.setGroupMember(group.groupNo, { imid, status, role: 'member' });
-      const payload = status === 'quit' ? { type: 1003, member: this.actor(imid) } : { type: 1004, operator: this.actor(by), targets: [this.actor(imid)] };
+      const payload =
+        status === 'quit'
+          ? { type: 1003, member: this.actor(imid) }
+          : { type: 1004, operator: this.actor(by), targets: [this.actor(imid)] };
       // One who left hears no more of the group: the notice of a quit is the server's own. One who
       // was removed is told, so his chat says why it closed.
       const from = status === 'quit' ? '' : by;
       const notice = this.notice(group, from, payload);
       return {
         messages: [status === 'removed' ? { ...notice, alsoTo: [imid] } : notice],
-        commands: [this.toGroup(group, by, status === 'quit' ? 'groupMemberQuit' : 'groupMemberRemoved', { member_imids: [imid], operator_imid: by }, [imid])],
+        commands: [
+          this.toGroup(
+            group,
+            by,
+            status === 'quit' ? 'groupMemberQuit' : 'groupMemberRemoved',
+            { member_imids: [imid], operator_imid: by },
+            [imid],
+          ),
+        ],
       };
     });
   }
 
   /** Changes members' rows (mute, role); the group hears `cmd` naming them. */
-  changeMembers(group: WorldGroup, by: string, cmd: string, changes: (Partial<WorldGroupMember> & { imid: string })[], notices: readonly Json[] = []): void {
+  changeMembers(
+    group: WorldGroup,
+    by: string,
+    cmd: string,
+    changes: (Partial<WorldGroupMember> & { imid: string })[],
+    notices: readonly Json[] = [],
+  ): void {
     this.world.change(cmd, () => {
       for (const change of changes) this.world.setGroupMember(group.groupNo, change);
       return {
@@ -434,7 +502,10 @@ export class WorldGroups {
     const cmd = banned ? 'groupBanned' : 'groupUnbanned';
     this.world.change(cmd, () => {
       this.settingsOf(group.groupNo).status = banned ? 'banned' : 'normal';
-      return { messages: [this.notice(group, '', { type: banned ? 1011 : 1012 })], commands: [this.toGroup(group, '', cmd)] };
+      return {
+        messages: [this.notice(group, '', { type: banned ? 1011 : 1012 })],
+        commands: [this.toGroup(group, '', cmd)],
+      };
     });
   }
 
@@ -449,9 +520,18 @@ export class WorldGroups {
   // ---- join requests, invitations and the verification inbox
 
   /** `inbox` false keeps it out of every verification inbox (a join that needed nobody's decision). */
-  addRequest(fields: Omit<WorldJoinRequest, 'requestId' | 'createdAt' | 'updatedAt' | 'syncVersion'>, inbox = true): WorldJoinRequest {
+  addRequest(
+    fields: Omit<WorldJoinRequest, 'requestId' | 'createdAt' | 'updatedAt' | 'syncVersion'>,
+    inbox = true,
+  ): WorldJoinRequest {
     const at = this.stamp();
-    const request: WorldJoinRequest = { ...fields, requestId: `jr_${this.nextRequest++}`, createdAt: at, updatedAt: at, syncVersion: 0 };
+    const request: WorldJoinRequest = {
+      ...fields,
+      requestId: `jr_${this.nextRequest++}`,
+      createdAt: at,
+      updatedAt: at,
+      syncVersion: 0,
+    };
     this.requests.set(request.requestId, request);
     if (inbox) this.touchRequest(request);
     return request;
@@ -464,20 +544,29 @@ export class WorldGroups {
   touchRequest(request: WorldJoinRequest): void {
     request.syncVersion += 1;
     const group = this.world.groups.get(request.groupNo);
-    const owners = request.kind === 'invite' || !group ? [] : [...new Set([...this.managers(group), request.applicantImid])];
+    const owners =
+      request.kind === 'invite' || !group ? [] : [...new Set([...this.managers(group), request.applicantImid])];
     const version = ++this.nextVersion;
     for (const imid of owners) this.logOf(this.inboxLogs, imid).touch(request.requestId, version);
   }
 
   /** A join request by QR code: "anyone" joins at once, "approval" waits in every manager's inbox. */
-  requestToJoin(imid: string, groupNo: string, fields: { message: string; source: string; sourceOperatorImid: string }): WorldJoinRequest {
+  requestToJoin(
+    imid: string,
+    groupNo: string,
+    fields: { message: string; source: string; sourceOperatorImid: string },
+  ): WorldJoinRequest {
     const group = this.world.groups.get(groupNo);
     const s = this.settingsOf(groupNo);
     if (!group || s.status !== 'normal') throw refusal.notFound();
-    const pending = [...this.requests.values()].some((r) => r.groupNo === groupNo && r.applicantImid === imid && r.status === 'pending');
-    if (this.world.isGroupMember(groupNo, imid) || pending) throw new WorldError(409, 'GROUP_CONFLICT', '你已在群中或已提交申请');
+    const pending = [...this.requests.values()].some(
+      (r) => r.groupNo === groupNo && r.applicantImid === imid && r.status === 'pending',
+    );
+    if (this.world.isGroupMember(groupNo, imid) || pending)
+      throw new WorldError(409, 'GROUP_CONFLICT', '你已在群中或已提交申请');
     if (s.joinPolicy === 'reject') throw new WorldError(403, 'GROUP_JOIN_REJECTED', '该群不允许加入');
-    if (s.maxMembers > 0 && this.liveMembers(group).length >= s.maxMembers) throw new WorldError(409, 'GROUP_MEMBER_LIMIT', '群成员已满');
+    if (s.maxMembers > 0 && this.liveMembers(group).length >= s.maxMembers)
+      throw new WorldError(409, 'GROUP_MEMBER_LIMIT', '群成员已满');
     if (s.joinPolicy === 'anyone') {
       this.addMembers(group, imid, [imid], fields);
       return this.addRequest({ groupNo, kind: 'join', applicantImid: imid, ...fields, status: 'accepted' }, false);
@@ -485,7 +574,15 @@ export class WorldGroups {
     let created!: WorldJoinRequest;
     this.world.change('groupJoinRequestCreated', () => {
       created = this.addRequest({ groupNo, kind: 'join', applicantImid: imid, ...fields, status: 'pending' });
-      return { commands: [{ to: this.managers(group), cmd: 'groupJoinRequestCreated', param: { group_no: groupNo, request_id: created.requestId } }] };
+      return {
+        commands: [
+          {
+            to: this.managers(group),
+            cmd: 'groupJoinRequestCreated',
+            param: { group_no: groupNo, request_id: created.requestId },
+          },
+        ],
+      };
     });
     return created;
   }
@@ -493,7 +590,8 @@ export class WorldGroups {
   /** A manager's answer to a join request; the applicant hears it. */
   decideJoinRequest(group: WorldGroup, by: string, requestId: string, accept: boolean): void {
     const entry = this.requests.get(requestId);
-    if (!entry || entry.groupNo !== group.groupNo || entry.kind !== 'join') throw new WorldError(404, 'GROUP_REQUEST_NOT_FOUND', '申请不存在');
+    if (!entry || entry.groupNo !== group.groupNo || entry.kind !== 'join')
+      throw new WorldError(404, 'GROUP_REQUEST_NOT_FOUND', '申请不存在');
     if (entry.status !== 'pending') throw new WorldError(409, 'GROUP_CONFLICT', '申请已处理');
     if (accept) this.addMembers(group, by, [entry.applicantImid], entry);
     this.world.change(accept ? 'groupJoinRequestAccepted' : 'groupJoinRequestRejected', () => {
@@ -516,10 +614,23 @@ export class WorldGroups {
    * An invitation that waits for the invitee's consent: stored as a pending invite request and
    * delivered as a group invitation card (type 1007) in the inviter's chat with the invitee.
    */
-  inviteWithConsent(groupNo: string, inviter: string, invitee: string, options: { createdAt?: number } = {}): WorldJoinRequest {
+  inviteWithConsent(
+    groupNo: string,
+    inviter: string,
+    invitee: string,
+    options: { createdAt?: number } = {},
+  ): WorldJoinRequest {
     const group = this.world.groups.get(groupNo);
     if (!group || this.settingsOf(groupNo).status !== 'normal') throw refusal.notFound();
-    const request = this.addRequest({ groupNo, kind: 'invite', applicantImid: invitee, message: '', source: 'invite', sourceOperatorImid: inviter, status: 'pending' });
+    const request = this.addRequest({
+      groupNo,
+      kind: 'invite',
+      applicantImid: invitee,
+      message: '',
+      source: 'invite',
+      sourceOperatorImid: inviter,
+      status: 'pending',
+    });
     const createdAt = new Date(options.createdAt ?? this.world.now()).toISOString();
     const name = this.world.user(inviter)?.nickname ?? '';
     this.world.putMessage({
@@ -548,10 +659,12 @@ export class WorldGroups {
     const group = this.world.groups.get(groupNo);
     if (!group || this.settingsOf(groupNo).status !== 'normal') throw refusal.notFound();
     const entry = this.requests.get(requestId);
-    if (!entry || entry.groupNo !== groupNo || entry.kind !== 'invite') throw new WorldError(404, 'GROUP_REQUEST_NOT_FOUND', '邀请不存在');
+    if (!entry || entry.groupNo !== groupNo || entry.kind !== 'invite')
+      throw new WorldError(404, 'GROUP_REQUEST_NOT_FOUND', '邀请不存在');
     if (entry.applicantImid !== imid) throw refusal.forbidden('不是你的邀请');
     if (entry.status !== 'pending') throw new WorldError(409, 'GROUP_CONFLICT', '邀请已处理');
-    if (accept) this.addMembers(group, imid, [imid], { source: 'invite', sourceOperatorImid: entry.sourceOperatorImid });
+    if (accept)
+      this.addMembers(group, imid, [imid], { source: 'invite', sourceOperatorImid: entry.sourceOperatorImid });
     entry.status = accept ? 'accepted' : 'rejected';
     entry.updatedAt = this.stamp();
     this.touchRequest(entry);
@@ -560,7 +673,13 @@ export class WorldGroups {
   requestJson(request: WorldJoinRequest): Json {
     const user = (imid: string) => {
       const account = this.world.user(imid);
-      return { imid, short_id: account?.shortId ?? '', nickname: account?.nickname ?? '', avatar: account?.avatar ?? '', signature: account?.signature ?? '' };
+      return {
+        imid,
+        short_id: account?.shortId ?? '',
+        nickname: account?.nickname ?? '',
+        avatar: account?.avatar ?? '',
+        signature: account?.signature ?? '',
+      };
     };
     return {
       request_id: request.requestId,

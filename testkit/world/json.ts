@@ -40,7 +40,12 @@ export function messageJson(world: World, viewer: string, message: WorldMessage)
 }
 
 /** One element of the conversation sync list. */
-export function conversationJson(world: World, viewer: string, conversation: WorldConversation, recentCount: number): Json {
+export function conversationJson(
+  world: World,
+  viewer: string,
+  conversation: WorldConversation,
+  recentCount: number,
+): Json {
   const channel = conversation.channel;
   const last = channel.messages.at(-1);
   const channelId = world.channelIdFor(viewer, channel);
@@ -64,7 +69,10 @@ export function conversationJson(world: World, viewer: string, conversation: Wor
     member_count: group === undefined ? 2 : world.groupMembers(group.groupNo).length,
     history_visible_from_seq: conversation.historyVisibleFromSeq,
     recents: recents.map((m) => messageJson(world, viewer, m)),
-    display: group !== undefined ? { name: group.name, avatar: group.avatar, remark: group.remark } : { name: peer?.nickname ?? channelId, avatar: peer?.avatar ?? '', remark: '' },
+    display:
+      group !== undefined
+        ? { name: group.name, avatar: group.avatar, remark: group.remark }
+        : { name: peer?.nickname ?? channelId, avatar: peer?.avatar ?? '', remark: '' },
     settings: {
       is_pinned: conversation.pinned ?? group?.isPinned ?? false,
       is_muted: conversation.muted ?? group?.isMuted ?? false,
@@ -90,7 +98,9 @@ export function groupMemberJson(member: WorldGroupMember): Json {
 /** The "data" of a member sync answer: the changes after `after`, oldest first. */
 export function groupMemberSyncPage(world: World, groupNo: string, after: number, limit = 100): Json {
   const group = world.group(groupNo);
-  const newer = [...group.members.values()].filter((m) => m.syncVersion > after).sort((a, b) => a.syncVersion - b.syncVersion);
+  const newer = [...group.members.values()]
+    .filter((m) => m.syncVersion > after)
+    .sort((a, b) => a.syncVersion - b.syncVersion);
   const page = newer.slice(0, Math.max(1, limit));
   const version = page.at(-1)?.syncVersion ?? Math.max(after, group.version);
   return { items: page.map(groupMemberJson), sync: { version, has_more: newer.length > page.length } };

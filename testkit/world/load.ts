@@ -14,11 +14,15 @@ export interface SendLoadResult {
   readonly faults: string[];
 }
 
-export async function runSendLoad(options: { users?: number; perUser?: number; timeoutMs?: number } = {}): Promise<SendLoadResult> {
+export async function runSendLoad(
+  options: { users?: number; perUser?: number; timeoutMs?: number } = {},
+): Promise<SendLoadResult> {
   const users = options.users ?? 10;
   const perUser = options.perUser ?? 1000;
   const world = new World();
-  const accounts = Array.from({ length: users }, (_, i) => world.addAccount({ companyCode: 'acme', account: `load${String(i).padStart(4, '0')}`, password: 'x' }));
+  const accounts = Array.from({ length: users }, (_, i) =>
+    world.addAccount({ companyCode: 'acme', account: `load${String(i).padStart(4, '0')}`, password: 'x' }),
+  );
   const sessions = accounts.map((a) => world.openSession(a, { type: 'mobile', name: 'load', id: a.imid }));
   const server = await startImServer({ world });
   const clients: WireClient[] = [];
@@ -46,14 +50,23 @@ export async function runSendLoad(options: { users?: number; perUser?: number; t
       for (let n = 0; n < perUser; n++) {
         // Each user writes to the others in turn: every pair of users shares one channel.
         const to = accounts[(i + 1 + (n % (users - 1))) % users]!.imid;
-        client.write(new SendPacket({ clientSeq: n + 1, clientMsgNo: `load-${i}-${n}`, channelID: to, channelType: 1, payload: JSON.stringify({ type: 1, content: `message ${n} of user ${i}` }) }));
+        client.write(
+          new SendPacket({
+            clientSeq: n + 1,
+            clientMsgNo: `load-${i}-${n}`,
+            channelID: to,
+            channelType: 1,
+            payload: JSON.stringify({ type: 1, content: `message ${n} of user ${i}` }),
+          }),
+        );
       }
     });
     const total = users * perUser;
     const deadline = Date.now() + (options.timeoutMs ?? 60_000);
     const pending = (): number => accounts.reduce((sum, a) => sum + world.inbox(a.imid).length, 0);
     while (acked < total || pending() > 0) {
-      if (Date.now() > deadline) throw new Error(`load run timed out: ${acked} of ${total} SENDACKs, ${pending()} RECVs unacknowledged`);
+      if (Date.now() > deadline)
+        throw new Error(`load run timed out: ${acked} of ${total} SENDACKs, ${pending()} RECVs unacknowledged`);
       await new Promise<void>((resolve) => setTimeout(resolve, 2));
     }
     const seconds = (performance.now() - started) / 1000;

@@ -29,12 +29,22 @@ function reportFile(clientMsgNo: string, timestamp: number): Record<string, unkn
   };
 }
 
-export function demoForwardedRecords(alice: { uid: string; name: string }, bob: { uid: string; name: string }, at: number): DemoPayload[] {
+export function demoForwardedRecords(
+  alice: { uid: string; name: string },
+  bob: { uid: string; name: string },
+  at: number,
+): DemoPayload[] {
   const nested = {
     title: '周会的聊天记录',
     summary: [],
     messages: [
-      { client_msg_no: 'rec-n1', from_name: alice.name, content: '周会改到周四', content_type: 1, timestamp: at - 7200 },
+      {
+        client_msg_no: 'rec-n1',
+        from_name: alice.name,
+        content: '周会改到周四',
+        content_type: 1,
+        timestamp: at - 7200,
+      },
       { client_msg_no: 'rec-n2', from_name: bob.name, content: '收到', content_type: 1, timestamp: at - 7140 },
     ],
   };
@@ -65,7 +75,16 @@ export function demoForwardedRecords(alice: { uid: string; name: string }, bob: 
         video_duration: 2,
         timestamp: at - 3500,
       },
-      { client_msg_no: 'rec-3', from_uid: alice.uid, from_name: alice.name, content: '[语音]', content_type: 4, voice_url: '/media/demo/voice.wav', voice_duration: 3, timestamp: at - 3400 },
+      {
+        client_msg_no: 'rec-3',
+        from_uid: alice.uid,
+        from_name: alice.name,
+        content: '[语音]',
+        content_type: 4,
+        voice_url: '/media/demo/voice.wav',
+        voice_duration: 3,
+        timestamp: at - 3400,
+      },
       reportFile('rec-4', at - 3300),
       {
         client_msg_no: 'rec-5',
@@ -85,7 +104,14 @@ export function demoForwardedRecords(alice: { uid: string; name: string }, bob: 
         raw_content: JSON.stringify({ type: 1008, ...nested }),
         timestamp: at - 3100,
       },
-      { client_msg_no: 'rec-7', from_uid: alice.uid, from_name: alice.name, content: '资料都在上面了', content_type: 1, timestamp: at - 3000 },
+      {
+        client_msg_no: 'rec-7',
+        from_uid: alice.uid,
+        from_name: alice.name,
+        content: '资料都在上面了',
+        content_type: 1,
+        timestamp: at - 3000,
+      },
     ],
   };
   const again: DemoPayload = {

@@ -58,7 +58,8 @@ export class WorldPresence {
     let byFlag = this.devices.get(uid);
     if (byFlag === undefined) this.devices.set(uid, (byFlag = new Map()));
     let device = byFlag.get(deviceFlag);
-    if (device === undefined) byFlag.set(deviceFlag, (device = { deviceFlag, connections: 0, lastOfflineAt: undefined, deviceName: '' }));
+    if (device === undefined)
+      byFlag.set(deviceFlag, (device = { deviceFlag, connections: 0, lastOfflineAt: undefined, deviceName: '' }));
     return device;
   }
 
@@ -70,9 +71,12 @@ export class WorldPresence {
       for (const member of channel.pair) if (member !== uid) to.add(member);
     }
     const friends = worldFriends(this.world);
-    for (const account of this.world.accounts) if (account.imid !== uid && friends.areFriends(uid, account.imid)) to.add(account.imid);
+    for (const account of this.world.accounts)
+      if (account.imid !== uid && friends.areFriends(uid, account.imid)) to.add(account.imid);
     if (to.size === 0) return;
-    this.world.change('userPresenceChanged', () => ({ commands: [{ to: [...to], cmd: 'userPresenceChanged', param: { imid: uid, online } }] }));
+    this.world.change('userPresenceChanged', () => ({
+      commands: [{ to: [...to], cmd: 'userPresenceChanged', param: { imid: uid, online } }],
+    }));
   }
 }
 

@@ -11,7 +11,14 @@ export interface PeerPrivacy {
   auto_accept_friend_requests: boolean;
 }
 
-export const PRIVACY_KEYS = ['allow_add_by_phone', 'allow_add_by_id', 'allow_add_by_group', 'allow_add_by_qr', 'allow_direct_group_invite', 'auto_accept_friend_requests'] as const;
+export const PRIVACY_KEYS = [
+  'allow_add_by_phone',
+  'allow_add_by_id',
+  'allow_add_by_group',
+  'allow_add_by_qr',
+  'allow_direct_group_invite',
+  'auto_accept_friend_requests',
+] as const;
 
 export interface PeerRealName {
   status: 'unverified' | 'pending' | 'verified' | 'failed';
@@ -63,7 +70,9 @@ export class WorldProfiles {
   }
 
   realNameOf(imid: string): PeerRealName {
-    return this.realNames.get(imid) ?? { status: 'unverified', realNameMasked: '', idNumberMasked: '', verifiedAt: null };
+    return (
+      this.realNames.get(imid) ?? { status: 'unverified', realNameMasked: '', idNumberMasked: '', verifiedAt: null }
+    );
   }
 
   setRealName(imid: string, record: PeerRealName): void {

@@ -34,7 +34,8 @@ export function seedDemoAccounts(world: World): void {
  * switched, and a second private company globex with one account, for the switcher's refusals.
  */
 export function seedSwitcherAccounts(world: World): void {
-  if (!world.companies.has('globex')) world.addCompany({ code: 'globex', serverId: 'srv-globex', routeVersion: 1, status: 'active' });
+  if (!world.companies.has('globex'))
+    world.addCompany({ code: 'globex', serverId: 'srv-globex', routeVersion: 1, status: 'active' });
   if (world.accounts.find((a) => a.account === 'carol002') === undefined) {
     world.addAccount({ companyCode: 'acme', account: 'carol002', password: DEMO_PASSWORD, nickname: 'Carol' });
   }
@@ -115,7 +116,9 @@ interface SeedOptions {
  */
 export function seedDemoWorld(world: World, options: SeedOptions = {}): World {
   seedDemoAccounts(world);
-  const colleagues = ACME_COLLEAGUES.map(([account, nickname]) => world.addAccount({ companyCode: 'acme', account, password: DEMO_PASSWORD, nickname }));
+  const colleagues = ACME_COLLEAGUES.map(([account, nickname]) =>
+    world.addAccount({ companyCode: 'acme', account, password: DEMO_PASSWORD, nickname }),
+  );
   seedSwitcherAccounts(world);
   const alice = world.uid('alice001');
   const bob = world.uid('bob00001');
@@ -150,8 +153,17 @@ export function seedDemoWorld(world: World, options: SeedOptions = {}): World {
     const from = i % 3 === 1 ? bob : alice;
     const to = from === alice ? bob : alice;
     const kind = i - everyKindFrom;
-    const payload = kind >= 0 && kind < everyKind.length ? everyKind[kind]! : demoPayload(i, start + i * step, to === bob ? 'Bob' : 'Alice', to, colleagues[0]?.imid ?? bob);
-    const message = world.putMessage({ fromUID: from, channelID: to, channelType: 1, timestamp: start + i * step, payload });
+    const payload =
+      kind >= 0 && kind < everyKind.length
+        ? everyKind[kind]!
+        : demoPayload(i, start + i * step, to === bob ? 'Bob' : 'Alice', to, colleagues[0]?.imid ?? bob);
+    const message = world.putMessage({
+      fromUID: from,
+      channelID: to,
+      channelType: 1,
+      timestamp: start + i * step,
+      payload,
+    });
     if (i === size - 40) revokeSeq = message.messageSeq;
   }
   if (revokeSeq > 0) world.revokeMessage(alice, bob, 1, revokeSeq);
@@ -159,22 +171,41 @@ export function seedDemoWorld(world: World, options: SeedOptions = {}): World {
   world.markRead(alice, channel, last);
   world.markRead(bob, channel, last);
 
-  const group = world.addGroup({ groupNo: DEMO_GROUP_NO, name: DEMO_GROUP_NAME, announcement: '本周五下午三点产品评审，请大家准时参加。' });
+  const group = world.addGroup({
+    groupNo: DEMO_GROUP_NO,
+    name: DEMO_GROUP_NAME,
+    announcement: '本周五下午三点产品评审，请大家准时参加。',
+  });
   // Pinned, so members read it from the chat's pinned bar.
   const announcedAt = new Date((now - 2 * day - 3600) * 1000).toISOString();
-  Object.assign(worldGroups(world).settingsOf(DEMO_GROUP_NO), { announcementPinned: true, announcementBy: alice, announcementCreatedAt: announcedAt, announcementUpdatedAt: announcedAt });
+  Object.assign(worldGroups(world).settingsOf(DEMO_GROUP_NO), {
+    announcementPinned: true,
+    announcementBy: alice,
+    announcementCreatedAt: announcedAt,
+    announcementUpdatedAt: announcedAt,
+  });
   world.setGroupMember(DEMO_GROUP_NO, { imid: alice, role: 'owner' });
   world.setGroupMember(DEMO_GROUP_NO, { imid: bob });
   for (const c of colleagues.slice(0, 3)) world.setGroupMember(DEMO_GROUP_NO, { imid: c.imid });
   const speakers = [bob, ...colleagues.slice(0, 3).map((c) => c.imid), alice];
   for (let i = 0; i < 24; i++) {
     const from = speakers[i % speakers.length]!;
-    const payload: Record<string, unknown> = i === 21 ? { type: 1, content: '@Alice 评审材料发你了', mention: { uids: [alice] } } : { type: 1, content: TEXTS[(i * 5) % TEXTS.length] };
-    world.putMessage({ fromUID: from, channelID: group.groupNo, channelType: 2, timestamp: now - 2 * day + i * 1800, payload });
+    const payload: Record<string, unknown> =
+      i === 21
+        ? { type: 1, content: '@Alice 评审材料发你了', mention: { uids: [alice] } }
+        : { type: 1, content: TEXTS[(i * 5) % TEXTS.length] };
+    world.putMessage({
+      fromUID: from,
+      channelID: group.groupNo,
+      channelType: 2,
+      timestamp: now - 2 * day + i * 1800,
+      payload,
+    });
   }
   const groupChannel = world.groupChannel(DEMO_GROUP_NO);
   world.markRead(alice, groupChannel, groupChannel.messages.at(-4)?.messageSeq ?? 0);
-  for (const uid of [bob, ...colleagues.slice(0, 3).map((c) => c.imid)]) world.markRead(uid, groupChannel, groupChannel.seq);
+  for (const uid of [bob, ...colleagues.slice(0, 3).map((c) => c.imid)])
+    world.markRead(uid, groupChannel, groupChannel.seq);
 
   // Other conversations of alice, some unread.
   const unread = [2, 5, 0, 1];
@@ -203,7 +234,13 @@ export function seedDemoWorld(world: World, options: SeedOptions = {}): World {
 }
 
 /** `at`: the message's own time in seconds; a chat record's messages come shortly before it. */
-function demoPayload(i: number, at: number, peerName: string, peerUid: string, cardUid: string): Record<string, unknown> {
+function demoPayload(
+  i: number,
+  at: number,
+  peerName: string,
+  peerUid: string,
+  cardUid: string,
+): Record<string, unknown> {
   switch (i % 25) {
     case 4:
       return { type: 2, url: DEMO_MEDIA.image, width: 64, height: 64 };
@@ -212,7 +249,14 @@ function demoPayload(i: number, at: number, peerName: string, peerUid: string, c
     case 13:
       return { type: 5, url: DEMO_MEDIA.video, cover: DEMO_MEDIA.image, width: 64, height: 64, second: 1, size: 0 };
     case 17:
-      return { type: 8, name: '产品手册.pdf', size: 1024, mime_type: 'application/pdf', sha256: '', url: DEMO_MEDIA.file };
+      return {
+        type: 8,
+        name: '产品手册.pdf',
+        size: 1024,
+        mime_type: 'application/pdf',
+        sha256: '',
+        url: DEMO_MEDIA.file,
+      };
     case 20:
       return { type: 7, name: '王芳', uid: cardUid, vercode: '' };
     case 23:
@@ -236,15 +280,27 @@ function demoPayload(i: number, at: number, peerName: string, peerUid: string, c
  * A large world for benchmarks and scale journeys: one user ("scale0001", password demo1234)
  * with `conversations` one-to-one conversations holding `messages` messages in all.
  */
-export function seedLargeWorld(world: World, options: { conversations?: number; messages?: number; now?: number } = {}): { uid: string; peers: string[] } {
-  if (!world.companies.has('acme')) world.addCompany({ code: 'acme', serverId: 'srv-acme', routeVersion: 3, status: 'active' });
-  const user = world.addAccount({ companyCode: 'acme', account: 'scale0001', password: DEMO_PASSWORD, nickname: 'Scale' });
+export function seedLargeWorld(
+  world: World,
+  options: { conversations?: number; messages?: number; now?: number } = {},
+): { uid: string; peers: string[] } {
+  if (!world.companies.has('acme'))
+    world.addCompany({ code: 'acme', serverId: 'srv-acme', routeVersion: 3, status: 'active' });
+  const user = world.addAccount({
+    companyCode: 'acme',
+    account: 'scale0001',
+    password: DEMO_PASSWORD,
+    nickname: 'Scale',
+  });
   const count = Math.max(1, options.conversations ?? 5000);
   const total = options.messages ?? 100_000;
   const peers: string[] = [];
   for (let i = 0; i < count; i++) {
     const n = String(i + 1).padStart(5, '0');
-    peers.push(world.addAccount({ companyCode: 'acme', account: `peer${n}x`, password: DEMO_PASSWORD, nickname: `同事${n}` }).imid);
+    peers.push(
+      world.addAccount({ companyCode: 'acme', account: `peer${n}x`, password: DEMO_PASSWORD, nickname: `同事${n}` })
+        .imid,
+    );
   }
   const now = Math.floor((options.now ?? world.now()) / 1000);
   for (let i = 0; i < total; i++) {

@@ -16,7 +16,14 @@ describe('the demo world', () => {
     const alice = world.uid('alice001');
     const bob = world.uid('bob00001');
     const text = describeWorld(world).join('\n');
-    for (const part of ['company vudedi (open registration): 1 account', 'company acme', 'alice001  Alice', 'bob00001  Bob', 'carol001  Carol', `group ${DEMO_GROUP_NAME} (${DEMO_GROUP_NO})`]) {
+    for (const part of [
+      'company vudedi (open registration): 1 account',
+      'company acme',
+      'alice001  Alice',
+      'bob00001  Bob',
+      'carol001  Carol',
+      `group ${DEMO_GROUP_NAME} (${DEMO_GROUP_NO})`,
+    ]) {
       expect(text).toContain(part);
     }
     expect(world.accounts.filter((a) => a.companyCode === 'acme').length).toBeGreaterThanOrEqual(22);
@@ -32,14 +39,20 @@ describe('the demo world', () => {
     expect((history.at(-1)!.timestamp - history[0]!.timestamp) / 86_400).toBeGreaterThan(3);
     // Every merged record's messages lie within the history, before the record itself.
     for (const record of history.filter((m) => (JSON.parse(m.payload) as { type: number }).type === 1008)) {
-      const times = (JSON.parse(record.payload) as { messages: { timestamp: number }[] }).messages.map((m) => m.timestamp);
+      const times = (JSON.parse(record.payload) as { messages: { timestamp: number }[] }).messages.map(
+        (m) => m.timestamp,
+      );
       for (const time of times) {
         expect(time).toBeGreaterThanOrEqual(history[0]!.timestamp - 86_400);
         expect(time).toBeLessThanOrEqual(record.timestamp);
       }
     }
     // Members read the group's announcement from the chat's pinned bar.
-    const announcement = (worldGroups(world).groupView(world.group(DEMO_GROUP_NO), bob) as { announcement: { content: string; is_pinned: boolean } }).announcement;
+    const announcement = (
+      worldGroups(world).groupView(world.group(DEMO_GROUP_NO), bob) as {
+        announcement: { content: string; is_pinned: boolean };
+      }
+    ).announcement;
     expect(announcement).toMatchObject({ is_pinned: true });
     expect(announcement.content.trim()).not.toBe('');
     // Alice has a few conversations with unread messages; nothing waits in any inbox.
@@ -94,16 +107,32 @@ describe('test controls', () => {
       const pushed = control.pushMessage('bob00001', 'alice001', { type: 1, content: 'pushed' });
       const recv = await client.next(RecvPacket);
       expect(checkRecvPacket(recv, client.crypto, client.log)).toBe('valid');
-      expect([recv.fromUID, recv.messageSeq, JSON.parse(recv.payload).content]).toEqual([bob, pushed.messageSeq, 'pushed']);
+      expect([recv.fromUID, recv.messageSeq, JSON.parse(recv.payload).content]).toEqual([
+        bob,
+        pushed.messageSeq,
+        'pushed',
+      ]);
       expect(world.personChannel(alice.imid, bob).messages.at(-1)).toBe(pushed);
 
       control.holdSendAcks();
-      client.write(new SendPacket({ clientSeq: 1, clientMsgNo: 'held-1', channelID: bob, channelType: 1, payload: '{"type":1,"content":"x"}' }));
+      client.write(
+        new SendPacket({
+          clientSeq: 1,
+          clientMsgNo: 'held-1',
+          channelID: bob,
+          channelType: 1,
+          payload: '{"type":1,"content":"x"}',
+        }),
+      );
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(client.packets.some((p) => p instanceof SendAckPacket)).toBe(false);
       expect(world.acceptedMessage(alice.imid, 'held-1')?.messageSeq).toBe(pushed.messageSeq + 1);
       expect(control.releaseSendAcks()).toBe(1);
-      expect(await client.next(SendAckPacket)).toMatchObject({ clientSeq: 1, reasonCode: 1, messageSeq: pushed.messageSeq + 1 });
+      expect(await client.next(SendAckPacket)).toMatchObject({
+        clientSeq: 1,
+        reasonCode: 1,
+        messageSeq: pushed.messageSeq + 1,
+      });
       control.holdSendAcks(false);
 
       control.refuseSockets('alice001');
@@ -120,7 +149,10 @@ describe('test controls', () => {
       const headers = { Authorization: `Bearer ${session.accessToken}` };
       expect((await fetch(`${api.url}/api/v1/conversations`, { headers })).status).toBe(503);
       expect((await fetch(`${api.url}/api/v1/conversations`, { headers })).status).toBe(200);
-      expect(control.requestLog().map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/v1/conversations', 'GET /api/v1/conversations']);
+      expect(control.requestLog().map((r) => `${r.method} ${r.path}`)).toEqual([
+        'GET /api/v1/conversations',
+        'GET /api/v1/conversations',
+      ]);
       expect(control.unknownEndpoints()).toEqual([]);
     } finally {
       for (const c of clients) c.close();

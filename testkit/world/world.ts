@@ -264,7 +264,10 @@ export class World {
   /** uid → message id text → RECV awaiting that user's RECVACK. */
   readonly inboxes = new Map<string, Map<string, FixedRecv>>();
   /** Uploaded files by generated id (the enterprise API's uploads), in memory only. */
-  readonly uploads = new Map<string, { bytes: Uint8Array; contentType: string; purpose: string; name: string; owner: string }>();
+  readonly uploads = new Map<
+    string,
+    { bytes: Uint8Array; contentType: string; purpose: string; name: string; owner: string }
+  >();
   /** Every change made through `change`, in order (name and pushes), for assertions. */
   readonly changes: { name: string; pushes: WorldPushes }[] = [];
   /** "viewer|peer" → the answer of the person permission check; allowed when absent. */
@@ -323,7 +326,9 @@ export class World {
   }
 
   findAccount(account: string, companyCode?: string): WorldAccount | undefined {
-    return this.accounts.find((a) => a.account === account && (companyCode === undefined || a.companyCode === companyCode));
+    return this.accounts.find(
+      (a) => a.account === account && (companyCode === undefined || a.companyCode === companyCode),
+    );
   }
 
   /** The account of an IM uid. */
@@ -345,7 +350,14 @@ export class World {
     const expiresAtMs = this.now() + this.tokenLifetimeMs;
     const payload = { sub: account.imid, sid: randomUUID(), exp: Math.floor(expiresAtMs / 1000) };
     const accessToken = `${base64url('{"alg":"HS256","typ":"JWT"}')}.${base64url(JSON.stringify(payload))}.${base64url(randomBytes(16))}`;
-    const session: WorldSession = { accessToken, sessionId: payload.sid, account, expiresAtMs, imToken: randomBytes(12).toString('hex'), device };
+    const session: WorldSession = {
+      accessToken,
+      sessionId: payload.sid,
+      account,
+      expiresAtMs,
+      imToken: randomBytes(12).toString('hex'),
+      device,
+    };
     this.sessions.set(accessToken, session);
     return session;
   }
@@ -382,7 +394,17 @@ export class World {
   }
 
   addGroup(fields: Partial<Omit<WorldGroup, 'members' | 'version'>> & { groupNo: string }): WorldGroup {
-    const group: WorldGroup = { name: '', avatar: '', remark: '', announcement: '', isPinned: false, isMuted: false, ...fields, version: 0, members: new Map() };
+    const group: WorldGroup = {
+      name: '',
+      avatar: '',
+      remark: '',
+      announcement: '',
+      isPinned: false,
+      isMuted: false,
+      ...fields,
+      version: 0,
+      members: new Map(),
+    };
     this.groups.set(group.groupNo, group);
     this.groupChannel(group.groupNo);
     return group;
@@ -471,7 +493,8 @@ export class World {
 
   /** Throws the refusal a server gives a user who asks for a channel not theirs. */
   requireReader(viewer: string, channel: WorldChannel): void {
-    if (channel.type === GROUP && !this.groups.has(channel.id)) throw new WorldError(404, 'GROUP_NOT_FOUND', '群组不存在');
+    if (channel.type === GROUP && !this.groups.has(channel.id))
+      throw new WorldError(404, 'GROUP_NOT_FOUND', '群组不存在');
     if (!this.canRead(viewer, channel)) throw new WorldError(403, 'FORBIDDEN', '无权限访问该会话');
   }
 
@@ -513,12 +536,18 @@ export class World {
     const list = [...(this.conversations.get(uid)?.values() ?? [])].filter((c) => {
       if (c.version <= afterVersion) return false;
       const last = c.channel.messages.at(-1);
-      const deletedThrough = Math.max(c.deletedThroughSeq, deviceId === '' ? -1 : (c.deletedThroughByDevice?.get(deviceId) ?? -1));
+      const deletedThrough = Math.max(
+        c.deletedThroughSeq,
+        deviceId === '' ? -1 : (c.deletedThroughByDevice?.get(deviceId) ?? -1),
+      );
       // A group one belongs to is listed from the start; a one-to-one channel once it has a message.
-      if (last === undefined) return c.channel.type === GROUP && this.isGroupMember(c.channel.id, uid) && deletedThrough < 0;
+      if (last === undefined)
+        return c.channel.type === GROUP && this.isGroupMember(c.channel.id, uid) && deletedThrough < 0;
       return last.messageSeq > deletedThrough;
     });
-    return list.sort((a, b) => (b.channel.messages.at(-1)?.timestamp ?? 0) - (a.channel.messages.at(-1)?.timestamp ?? 0));
+    return list.sort(
+      (a, b) => (b.channel.messages.at(-1)?.timestamp ?? 0) - (a.channel.messages.at(-1)?.timestamp ?? 0),
+    );
   }
 
   // ---- messages
@@ -723,10 +752,21 @@ export class World {
     if (seq <= conversation.readSeq) return conversation;
     this.change('conversationRead', () => {
       this.markRead(uid, channel, seq);
-      const commands: CommandPush[] = [{ to: [uid], cmd: 'conversationReadSync', param: { channel_id: this.channelIdFor(uid, channel), channel_type: channel.type, readed_to_msg_seq: seq } }];
+      const commands: CommandPush[] = [
+        {
+          to: [uid],
+          cmd: 'conversationReadSync',
+          param: { channel_id: this.channelIdFor(uid, channel), channel_type: channel.type, readed_to_msg_seq: seq },
+        },
+      ];
       if (channel.pair !== undefined) {
         const peer = this.channelIdFor(uid, channel);
-        if (peer !== uid) commands.push({ to: [peer], cmd: 'conversationRead', param: { channel_id: uid, channel_type: PERSON, reader_imid: uid, readed_to_msg_seq: seq } });
+        if (peer !== uid)
+          commands.push({
+            to: [peer],
+            cmd: 'conversationRead',
+            param: { channel_id: uid, channel_type: PERSON, reader_imid: uid, readed_to_msg_seq: seq },
+          });
       }
       return { commands };
     });
@@ -768,7 +808,13 @@ export class World {
     for (const push of pushes.messages ?? []) {
       // A notice is the server's: every member gets it to keep, its operator too (not as an echo
       // of a send), and nobody outside the channel.
-      const message = this.putMessage({ fromUID: push.fromUID, channelID: push.channelID, channelType: push.channelType, payload: push.payload, redDot: push.redDot ?? false });
+      const message = this.putMessage({
+        fromUID: push.fromUID,
+        channelID: push.channelID,
+        channelType: push.channelType,
+        payload: push.payload,
+        redDot: push.redDot ?? false,
+      });
       const recv = this.recvOf(message);
       const members = this.membersOf(this.channelFor(push.fromUID, push.channelID, push.channelType));
       for (const uid of new Set([...members, ...(push.alsoTo ?? [])])) this.deliver(uid, recv);
@@ -796,13 +842,20 @@ export class World {
    * Revokes a message of a channel the revoker belongs to (one's own, or any in a group one owns
    * or administers). Every member gets "messageRevoked" with the channel as that member sees it.
    */
-  revokeMessage(by: string, channelID: string, channelType: number, messageSeq: number, options: { announce?: boolean } = {}): WorldMessage {
+  revokeMessage(
+    by: string,
+    channelID: string,
+    channelType: number,
+    messageSeq: number,
+    options: { announce?: boolean } = {},
+  ): WorldMessage {
     const channel = this.channelFor(by, channelID, channelType);
     this.requireReader(by, channel);
     const message = this.messageAt(channel, messageSeq);
     if (!message) throw new WorldError(404, 'CHAT_MESSAGE_NOT_FOUND', '消息不存在');
     const role = channel.type === GROUP ? this.groups.get(channel.id)?.members.get(by)?.role : undefined;
-    if (message.fromUID !== by && role !== 'owner' && role !== 'admin') throw new WorldError(403, 'CHAT_MESSAGE_REVOKE_FORBIDDEN', '无权限撤回该消息');
+    if (message.fromUID !== by && role !== 'owner' && role !== 'admin')
+      throw new WorldError(403, 'CHAT_MESSAGE_REVOKE_FORBIDDEN', '无权限撤回该消息');
     if (message.extra.revoked) return message;
     this.change('revoke', () => {
       channel.extraVersion += 1;
@@ -813,7 +866,8 @@ export class World {
       const members = this.membersOf(channel);
       for (const uid of members) {
         const conversation = this.conversation(uid, channel);
-        if (uid !== message.fromUID && message.messageSeq > conversation.readSeq && conversation.unread > 0) conversation.unread -= 1;
+        if (uid !== message.fromUID && message.messageSeq > conversation.readSeq && conversation.unread > 0)
+          conversation.unread -= 1;
         this.touch(uid, conversation);
       }
       if (options.announce === false) return {};
@@ -841,7 +895,10 @@ export class World {
     this.change(pinned ? 'pin' : 'unpin', () => {
       channel.extraVersion += 1;
       const order = pinned ? channel.messages.filter((m) => m.extra.pin?.pinned === true).length + 1 : 0;
-      message.extra = { ...message.extra, pin: { pinned, by, at: pinned ? new Date(this.now()).toISOString() : '', order, version: channel.extraVersion } };
+      message.extra = {
+        ...message.extra,
+        pin: { pinned, by, at: pinned ? new Date(this.now()).toISOString() : '', order, version: channel.extraVersion },
+      };
       record = this.extraRecord(message, channel);
       channel.extras.push({ version: channel.extraVersion, json: record });
       return { commands: this.extraSyncHints(channel, by) };
@@ -889,7 +946,8 @@ export class World {
       channelType: GROUP,
       fromUID: by,
     }));
-    if (targets.length > 0) this.change('revokeMemberMessages', () => ({ commands: [...this.extraSyncHints(channel, by), ...own] }));
+    if (targets.length > 0)
+      this.change('revokeMemberMessages', () => ({ commands: [...this.extraSyncHints(channel, by), ...own] }));
     return targets.length;
   }
 
@@ -898,7 +956,12 @@ export class World {
     return this.membersOf(channel).map((uid) => ({
       to: [uid],
       cmd: 'syncMessageExtra',
-      param: { channel_id: this.channelIdFor(uid, channel), channel_type: channel.type, from_uid: by, version: channel.extraVersion },
+      param: {
+        channel_id: this.channelIdFor(uid, channel),
+        channel_type: channel.type,
+        from_uid: by,
+        version: channel.extraVersion,
+      },
       channelID: channel.type === PERSON ? uid : channel.id,
       channelType: channel.type,
       fromUID: by,
@@ -931,7 +994,8 @@ export class World {
     const group = this.group(groupNo);
     const role = group.members.get(by);
     if (role?.status !== 'normal') throw new WorldError(403, 'FORBIDDEN', '不是群成员');
-    if (role.role !== 'owner' && role.role !== 'admin') throw new WorldError(403, 'FORBIDDEN', '只有群主或管理员可以修改群名称');
+    if (role.role !== 'owner' && role.role !== 'admin')
+      throw new WorldError(403, 'FORBIDDEN', '只有群主或管理员可以修改群名称');
     if (name.trim() === '') throw new WorldError(400, 'VALIDATION_ERROR', '群名称不能为空');
     this.change('groupRename', () => {
       group.name = name;
@@ -945,10 +1009,24 @@ export class World {
             fromUID: by,
             channelID: groupNo,
             channelType: GROUP,
-            payload: { type: 1006, operator: { imid: by, name: operator }, group_name: name, content: `${operator} 修改群名称为 ${name}` },
+            payload: {
+              type: 1006,
+              operator: { imid: by, name: operator },
+              group_name: name,
+              content: `${operator} 修改群名称为 ${name}`,
+            },
           },
         ],
-        commands: [{ to: members, cmd: 'groupProfileUpdated', param: { group_no: groupNo, group_name: name, operator_imid: by }, channelID: groupNo, channelType: GROUP, fromUID: by }],
+        commands: [
+          {
+            to: members,
+            cmd: 'groupProfileUpdated',
+            param: { group_no: groupNo, group_name: name, operator_imid: by },
+            channelID: groupNo,
+            channelType: GROUP,
+            fromUID: by,
+          },
+        ],
       };
     });
     return group;

@@ -14,7 +14,11 @@ import './frame.css';
 
 /** The workspace without messaging as a route of its own. */
 export function signedOutWorkspaceRoute(): RouteSpec<unknown> {
-  return { name: rootRouteName, label: 'Veltrana', build: () => <VeltraWorkspace openMessages={false} restoreState={SessionRestoreState.signedOut} /> };
+  return {
+    name: rootRouteName,
+    label: 'Veltrana',
+    build: () => <VeltraWorkspace openMessages={false} restoreState={SessionRestoreState.signedOut} />,
+  };
 }
 
 /** Replaces the whole navigation with the workspace without messaging; completes when that route leaves. */
@@ -30,7 +34,8 @@ export interface EnterpriseAccessGateProps {
 export function EnterpriseAccessGate({ builder, backBar }: EnterpriseAccessGateProps): ReactNode {
   const context = useScreenContext();
   const binding = useNotifier(EnterpriseBinding.shared);
-  if (binding === undefined) return <VeltraWorkspace openMessages={false} restoreState={SessionRestoreState.signedOut} />;
+  if (binding === undefined)
+    return <VeltraWorkspace openMessages={false} restoreState={SessionRestoreState.signedOut} />;
   if (!backBar) return <>{builder(context)}</>;
   return (
     <div className="veltra-gate" data-testid="access-gate">

@@ -56,7 +56,14 @@ export function currentMessageCount(): number {
 export function frameListenables() {
   // The same length before and after the IM side loads: its arrival stands in for its lists.
   const im = loadedImRuntime.value?.ImClient.shared;
-  return [EnterpriseBinding.shared, VeltraRuntime.display, AuthSession.identityChanges, OpenAccount.shared, im?.conversations ?? loadedImRuntime, im?.conversationsLoaded ?? loadedImRuntime];
+  return [
+    EnterpriseBinding.shared,
+    VeltraRuntime.display,
+    AuthSession.identityChanges,
+    OpenAccount.shared,
+    im?.conversations ?? loadedImRuntime,
+    im?.conversationsLoaded ?? loadedImRuntime,
+  ];
 }
 
 function Row({
@@ -80,7 +87,9 @@ function Row({
     <>
       <span className="veltra-settings-row-icon veltra-frame-row-icon">
         <FrameIcon name={icon} size={20} />
-        {badge !== undefined && badge >= 1 ? <span className="veltra-frame-badge">{badge > 99 ? '99+' : badge}</span> : null}
+        {badge !== undefined && badge >= 1 ? (
+          <span className="veltra-frame-badge">{badge > 99 ? '99+' : badge}</span>
+        ) : null}
       </span>
       <span className="veltra-settings-row-text">
         <span className="veltra-settings-row-title">{title}</span>
@@ -96,7 +105,13 @@ function Row({
     );
   }
   return (
-    <button type="button" className="veltra-settings-row veltra-frame-row" disabled={disabled} onClick={onTap} data-testid={testId}>
+    <button
+      type="button"
+      className="veltra-settings-row veltra-frame-row"
+      disabled={disabled}
+      onClick={onTap}
+      data-testid={testId}
+    >
       {content}
     </button>
   );
@@ -147,21 +162,36 @@ export function EnterpriseSettingsTile({ openIm, popFirst }: EnterpriseSettingsT
     try {
       await EnterpriseBinding.shared.unbind();
     } catch (error) {
-      if (error instanceof ApiException) AppToast.showText(context, error.message.trim() === '' ? tileTexts.unbindFailed : error.message);
+      if (error instanceof ApiException)
+        AppToast.showText(context, error.message.trim() === '' ? tileTexts.unbindFailed : error.message);
       else AppToast.showText(context, tileTexts.unbindFailed);
       return;
     }
     // The binding is gone already; a native side that cannot hear it changes nothing.
     await sendEnterpriseConsent('revoke').catch((error: unknown) => {
-      if (hasPlatform()) platform().logger.debug(`revoke enterprise consent failed (${error instanceof Error ? error.name : typeof error})`);
+      if (hasPlatform())
+        platform().logger.debug(
+          `revoke enterprise consent failed (${error instanceof Error ? error.name : typeof error})`,
+        );
     });
   };
 
   if (open.hasCredentials && !signedIn) {
-    rows.push(<Row key="logout" icon="logout" title={tileTexts.logout} subtitle={open.account} onTap={() => void logout()} testId="tile-logout" />);
+    rows.push(
+      <Row
+        key="logout"
+        icon="logout"
+        title={tileTexts.logout}
+        subtitle={open.account}
+        onTap={() => void logout()}
+        testId="tile-logout"
+      />,
+    );
   }
   if (bound !== undefined) {
-    rows.push(<Row key="bound" icon="business" title={`${tileTexts.verified}${bound.companyCode}`} testId="tile-bound" />);
+    rows.push(
+      <Row key="bound" icon="business" title={`${tileTexts.verified}${bound.companyCode}`} testId="tile-bound" />,
+    );
     if (entry === FrontendChatEntry.profile) {
       rows.push(
         <Row
@@ -178,7 +208,15 @@ export function EnterpriseSettingsTile({ openIm, popFirst }: EnterpriseSettingsT
       );
     }
     rows.push(
-      <Row key="unbind" icon="linkOff" title={tileTexts.unbind} {...(signedIn ? { subtitle: tileTexts.unbindBlocked } : {})} disabled={signedIn} testId="tile-unbind" onTap={() => void unbind()} />,
+      <Row
+        key="unbind"
+        icon="linkOff"
+        title={tileTexts.unbind}
+        {...(signedIn ? { subtitle: tileTexts.unbindBlocked } : {})}
+        disabled={signedIn}
+        testId="tile-unbind"
+        onTap={() => void unbind()}
+      />,
     );
   }
   if (rows.length === 0) return null;

@@ -31,7 +31,16 @@ import { VeltraWorkspace } from './veltra-workspace';
 
 const origin = 'https://api.example.com';
 const acme = { apiBaseUrl: 'https://acme.example.com', serverId: 'srv-acme', companyCode: 'acme', routeVersion: 3 };
-const policy = JSON.stringify({ version: '2026-11-10.1', title: 'Veltrana 隐私政策', updated: '2026-11-10', effective: '2026-11-10', summary: ['一'], cloud_notice: '云', ready: false, sections: [] });
+const policy = JSON.stringify({
+  version: '2026-11-10.1',
+  title: 'Veltrana 隐私政策',
+  updated: '2026-11-10',
+  effective: '2026-11-10',
+  summary: ['一'],
+  cloud_notice: '云',
+  ready: false,
+  sections: [],
+});
 const assets: Assets = {
   async readText() {
     return policy;
@@ -75,26 +84,65 @@ async function load(privacy: boolean): Promise<void> {
 }
 
 function user(company: string, account: string): AuthUser {
-  return new AuthUser(company, `u_${account}`, '1', undefined, undefined, undefined, account, '', '', 'active', account, false, false, false);
+  return new AuthUser(
+    company,
+    `u_${account}`,
+    '1',
+    undefined,
+    undefined,
+    undefined,
+    account,
+    '',
+    '',
+    'active',
+    account,
+    false,
+    false,
+    false,
+  );
 }
 
 function result(company: string, account: string, api = acme.apiBaseUrl): AuthLoginResult {
-  return new AuthLoginResult('tok', 's', api, company === 'vudedi' ? 'srv-master' : 'srv', company, 1, user(company, account), new AuthIMConnectInfo('', '', ''));
+  return new AuthLoginResult(
+    'tok',
+    's',
+    api,
+    company === 'vudedi' ? 'srv-master' : 'srv',
+    company,
+    1,
+    user(company, account),
+    new AuthIMConnectInfo('', '', ''),
+  );
 }
 
 const openAccount = () => OpenAccount.shared.save(result('vudedi', 'carol001', origin));
-const conversation = (unread: number, muted = false) => new ImConversationItem({ channelId: `c${unread}${muted}`, channelType: 1, unreadCount: unread, isMuted: muted });
-const setDisplay = (entry: FrontendChatEntry) => act(() => void (VeltraDisplayController.shared.value = new ClientDisplayConfig({ frontendChatEntry: entry })));
-const pageBarLabels = () => [...document.querySelectorAll('.veltra-page-bar .veltra-destination')].map((d) => d.textContent);
+const conversation = (unread: number, muted = false) =>
+  new ImConversationItem({ channelId: `c${unread}${muted}`, channelType: 1, unreadCount: unread, isMuted: muted });
+const setDisplay = (entry: FrontendChatEntry) =>
+  act(() => void (VeltraDisplayController.shared.value = new ClientDisplayConfig({ frontendChatEntry: entry })));
+const pageBarLabels = () =>
+  [...document.querySelectorAll('.veltra-page-bar .veltra-destination')].map((d) => d.textContent);
 
 beforeEach(async () => {
   pending = [];
   secure = new MemorySecureStore();
   channels = new StandinChannels();
   const kv = new MemoryKeyValueStore();
-  const installed = installTestPlatform({ assets, channels, secure, kv, http, lifecycle: new LifecycleStateMachine('resumed') } as Partial<Platform>);
+  const installed = installTestPlatform({
+    assets,
+    channels,
+    secure,
+    kv,
+    http,
+    lifecycle: new LifecycleStateMachine('resumed'),
+  } as Partial<Platform>);
   clock = installed.clock;
-  installBuildSettings({ defaultApiBaseUrl: origin, failoverNodes: [], loginPayloadKey: new Uint8Array(32), revokedContentViewerImid: '' });
+  installBuildSettings({
+    defaultApiBaseUrl: origin,
+    failoverNodes: [],
+    loginPayloadKey: new Uint8Array(32),
+    revokedContentViewerImid: '',
+  });
   AuthSession.configure();
   await AuthSession.deactivate();
   TYIM.reset({ kv, clock, logger: installed.logger } as never);
@@ -133,7 +181,12 @@ describe('the start-up page', () => {
       'home-shell',
     ],
     ['no open account: the sign-in page', async () => {}, SessionRestoreState.signedOut, 'login-page'],
-    ['an open account: the workspace without messaging', openAccount, SessionRestoreState.signedOut, 'veltra-workspace'],
+    [
+      'an open account: the workspace without messaging',
+      openAccount,
+      SessionRestoreState.signedOut,
+      'veltra-workspace',
+    ],
   ])('%s', async (_label, given, state, testId) => {
     await given();
     renderScreens(<VeltraStartup initialState={state} />);
@@ -152,7 +205,16 @@ describe('the start-up page', () => {
     [
       'of the open account',
       async () => {
-        await secure.write(openAccountKey, JSON.stringify({ api: origin, access_token: 't', account: 'carol001', imid: 'u1', saved_at: new Date(clock.now()).toISOString() }));
+        await secure.write(
+          openAccountKey,
+          JSON.stringify({
+            api: origin,
+            access_token: 't',
+            account: 'carol001',
+            imid: 'u1',
+            saved_at: new Date(clock.now()).toISOString(),
+          }),
+        );
         const restored = OpenAccount.shared.restore();
         await waitFor(() => expect(pending).toHaveLength(1));
         pending[0]!.answer(500, { error: {} });
@@ -170,7 +232,16 @@ describe('the start-up page', () => {
   it('restoring without the policy asks for it; accepting restores with a progress view, then shows the result', async () => {
     await load(false);
     EnterpriseBinding.shared.value = acme;
-    await secure.write(openAccountKey, JSON.stringify({ api: origin, access_token: 't', account: 'carol001', imid: 'u_carol001', saved_at: new Date(clock.now()).toISOString() }));
+    await secure.write(
+      openAccountKey,
+      JSON.stringify({
+        api: origin,
+        access_token: 't',
+        account: 'carol001',
+        imid: 'u_carol001',
+        saved_at: new Date(clock.now()).toISOString(),
+      }),
+    );
     renderScreens(<VeltraStartup initialState={SessionRestoreState.restoring} />);
     await screen.findByText('请先阅读并同意隐私政策，再恢复登录');
     fireEvent.click(screen.getByRole('button', { name: '继续' }));
@@ -312,7 +383,9 @@ describe('the settings tile and the gate', () => {
     const ui = renderScreens();
     act(() => {
       void ui.navigator.push({ build: () => <div data-testid="between" /> });
-      void ui.navigator.push({ build: () => <EnterpriseAccessGate backBar builder={() => <div data-testid="sign-in-form" />} /> });
+      void ui.navigator.push({
+        build: () => <EnterpriseAccessGate backBar builder={() => <div data-testid="sign-in-form" />} />,
+      });
     });
     await screen.findByTestId('sign-in-form');
     fireEvent.click(screen.getByRole('button', { name: 'Veltrana' }));

@@ -69,7 +69,12 @@ export function HomeShellPage({ startOnMessages = false }: { readonly startOnMes
 }
 
 export function homeShellRoute(startOnMessages: boolean): RouteSpec<void> {
-  return { kind: 'page', name: rootRouteName, label: l10n.ocrMessagesTab, build: () => <HomeShellPage startOnMessages={startOnMessages} /> };
+  return {
+    kind: 'page',
+    name: rootRouteName,
+    label: l10n.ocrMessagesTab,
+    build: () => <HomeShellPage startOnMessages={startOnMessages} />,
+  };
 }
 
 /**
@@ -89,7 +94,10 @@ function rootRoute(args: RootRouteArgs): Omit<RouteSpec<unknown>, 'name' | 'args
 
 /** Registers the root page and the gated sign-in page under their names; returns the removal. */
 export function registerRootRoutes(routes: RouteRegistry<AppRouteTable> = appRoutes): () => void {
-  const removals = [routes.register(rootRouteName, rootRoute), routes.register(loginRouteName, () => ({ kind: 'page', label: l10n.loginTitle, build: () => <GatedLoginPage /> }))];
+  const removals = [
+    routes.register(rootRouteName, rootRoute),
+    routes.register(loginRouteName, () => ({ kind: 'page', label: l10n.loginTitle, build: () => <GatedLoginPage /> })),
+  ];
   return () => {
     for (const remove of removals) remove();
   };

@@ -34,7 +34,8 @@ export function VeltraStartup({ initialState }: { initialState: SessionRestoreSt
 
   const restoreAfterConsent = async (): Promise<void> => {
     await OpenAccount.shared.restore();
-    const state = EnterpriseBinding.shared.value === undefined ? SessionRestoreState.signedOut : await restoreSavedSession();
+    const state =
+      EnterpriseBinding.shared.value === undefined ? SessionRestoreState.signedOut : await restoreSavedSession();
     if (!context.mounted) return;
     latest.current = { enterpriseState: state, restoring: false };
     setEnterpriseState(state);
@@ -52,7 +53,8 @@ export function VeltraStartup({ initialState }: { initialState: SessionRestoreSt
     const privacyChanged = (): void => {
       setPrivacy(controller.privacyAccepted);
       const now = latest.current;
-      if (now.enterpriseState === SessionRestoreState.restoring && !now.restoring && controller.privacyAccepted) beginRestore();
+      if (now.enterpriseState === SessionRestoreState.restoring && !now.restoring && controller.privacyAccepted)
+        beginRestore();
     };
     privacyChanged();
     return controller.addListener(privacyChanged);
@@ -67,15 +69,28 @@ export function VeltraStartup({ initialState }: { initialState: SessionRestoreSt
     beginRestore();
   };
 
-  if (AuthSession.isLoggedIn && EnterpriseBinding.shared.value !== undefined) return <HomeShellPage startOnMessages={false} />;
+  if (AuthSession.isLoggedIn && EnterpriseBinding.shared.value !== undefined)
+    return <HomeShellPage startOnMessages={false} />;
   if (!OpenAccount.shared.hasCredentials) {
     const consentMissing = enterpriseState === SessionRestoreState.restoring && !controller.privacyAccepted;
-    if (!restoring && !consentMissing && enterpriseState !== SessionRestoreState.retryableFailure && OpenAccount.shared.state !== OpenAccountRestore.retryableFailure) {
+    if (
+      !restoring &&
+      !consentMissing &&
+      enterpriseState !== SessionRestoreState.retryableFailure &&
+      OpenAccount.shared.state !== OpenAccountRestore.retryableFailure
+    ) {
       return <LoginPageInPlace />;
     }
     if (restoring) return <RestoreStatusView message={restoreTexts.restoring} />;
     if (consentMissing) {
-      return <RestoreStatusView message={startupTexts.consentMissing} icon="privacy" buttonLabel={startupTexts.continue} onRetry={() => void retry()} />;
+      return (
+        <RestoreStatusView
+          message={startupTexts.consentMissing}
+          icon="privacy"
+          buttonLabel={startupTexts.continue}
+          onRetry={() => void retry()}
+        />
+      );
     }
     return <RestoreStatusView message={restoreTexts.retryable} onRetry={() => void retry()} />;
   }

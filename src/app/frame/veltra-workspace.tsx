@@ -15,7 +15,12 @@ import { HomePage } from '@veltra/home/home-page';
 import { VeltraApp, VeltraThemeScope } from '@veltra/home/veltra-theme';
 import { requestPrivacyConsent } from '@integration/privacy/consent';
 import { VeltraRuntime } from '@veltra/runtime';
-import { currentMessageCount, EnterpriseSettingsTile, frameListenables, signedInToBoundEnterprise } from './enterprise-settings-tile';
+import {
+  currentMessageCount,
+  EnterpriseSettingsTile,
+  frameListenables,
+  signedInToBoundEnterprise,
+} from './enterprise-settings-tile';
 import { FrameIcon } from '@shared/widgets/elements/frame-icons';
 import { VeltraNavigationScope } from '@integration/navigation-scope';
 import { useListenables } from '@shared/utils/use-listenables';
@@ -25,7 +30,11 @@ import './frame.css';
 
 const l10n = AppL10n.zhCN;
 
-export const mePageTexts = { title: l10n.mePageTitle, subtitle: l10n.mePageSubtitle, settings: l10n.mePageSettings } as const;
+export const mePageTexts = {
+  title: l10n.mePageTitle,
+  subtitle: l10n.mePageSubtitle,
+  settings: l10n.mePageSettings,
+} as const;
 
 export interface VeltraWorkspaceProps {
   /** The embedded IM home shell, or none. */
@@ -52,7 +61,12 @@ function MePage({ openSettings, openIm }: { openSettings: () => void; openIm: ()
             <span className="veltra-frame-account-sub">{mePageTexts.subtitle}</span>
           </span>
         </div>
-        <button type="button" className="veltra-card veltra-frame-card veltra-frame-link" onClick={openSettings} data-testid="me-settings">
+        <button
+          type="button"
+          className="veltra-card veltra-frame-card veltra-frame-link"
+          onClick={openSettings}
+          data-testid="me-settings"
+        >
           <span className="veltra-settings-row-icon">
             <FrameIcon name="tune" size={20} />
           </span>
@@ -69,7 +83,9 @@ export function VeltraWorkspace({ imHome, openMessages, restoreState }: VeltraWo
   const context = useScreenContext();
   const controller = VeltraRuntime.controller;
   const display = VeltraRuntime.display;
-  const [navigation] = useState(() => new Notifier<number>(openMessages && display.value.frontendChatEntry !== FrontendChatEntry.hidden ? 3 : 0));
+  const [navigation] = useState(
+    () => new Notifier<number>(openMessages && display.value.frontendChatEntry !== FrontendChatEntry.hidden ? 3 : 0),
+  );
   const [contactBadge] = useState(() => new Notifier<number>(0));
   useListenables([controller, ...frameListenables()]);
 
@@ -90,13 +106,17 @@ export function VeltraWorkspace({ imHome, openMessages, restoreState }: VeltraWo
     if (EnterpriseBinding.shared.value === undefined) return;
     if (display.value.frontendChatEntry === FrontendChatEntry.hidden) return;
     if (imHome === undefined) {
-      void screen.navigator?.push({ label: l10n.mePageMessages, build: () => <SessionRestoreGate initialState={restoreState} /> });
+      void screen.navigator?.push({
+        label: l10n.mePageMessages,
+        build: () => <SessionRestoreGate initialState={restoreState} />,
+      });
       return;
     }
     navigation.value = 3;
   }
 
-  if (!AuthSession.isLoggedIn && !OpenAccount.shared.hasCredentials) return <VeltraStartup initialState={restoreState} />;
+  if (!AuthSession.isLoggedIn && !OpenAccount.shared.hasCredentials)
+    return <VeltraStartup initialState={restoreState} />;
 
   const bound = EnterpriseBinding.shared.value;
   const entry = display.value.frontendChatEntry;
@@ -115,7 +135,17 @@ export function VeltraWorkspace({ imHome, openMessages, restoreState }: VeltraWo
           ? {
               messagesBuilder: (_screen: ScreenContext, openSettings: () => void) => (
                 <VeltraThemeScope theme={theme}>
-                  <VeltraNavigationScope value={{ navigation, contactBadge, openIm, openSettings, chatEntryInProfile: entry === FrontendChatEntry.profile }}>{imHome}</VeltraNavigationScope>
+                  <VeltraNavigationScope
+                    value={{
+                      navigation,
+                      contactBadge,
+                      openIm,
+                      openSettings,
+                      chatEntryInProfile: entry === FrontendChatEntry.profile,
+                    }}
+                  >
+                    {imHome}
+                  </VeltraNavigationScope>
                 </VeltraThemeScope>
               ),
             }

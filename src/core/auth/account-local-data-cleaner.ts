@@ -31,7 +31,12 @@ const exactKeys: readonly (readonly [string, string])[] = [
 ];
 
 /** Families of an account U: every key starting with prefix + U + "_". */
-const keyFamilies: readonly string[] = ['broadcast_', 'group_members_version_', 'group_members_mode_', 'chat_message_extras_version_'];
+const keyFamilies: readonly string[] = [
+  'broadcast_',
+  'group_members_version_',
+  'group_members_mode_',
+  'chat_message_extras_version_',
+];
 
 /** Keys that name every account that ever opened its IM store or profile cache here. */
 const accountMarkers: readonly string[] = ['ty_max_sql_version_', 'im_user_profiles_'];
@@ -41,7 +46,12 @@ const accountMarkers: readonly string[] = ['ty_max_sql_version_', 'im_user_profi
  * "broadcast_u_…" of account "u" also looks like that of "u_system": a family key belongs to the
  * longest known account id it fits, and `knownIds` names the other accounts.
  */
-export function accountKeysOf(uid: string, keys: readonly string[], knownIds: Iterable<string>, companyCode = ''): string[] {
+export function accountKeysOf(
+  uid: string,
+  keys: readonly string[],
+  knownIds: Iterable<string>,
+  companyCode = '',
+): string[] {
   const id = uid.trim();
   if (id === '') return [];
   const others = [...new Set(knownIds)].filter((other) => other !== id && other.startsWith(`${id}_`));

@@ -128,7 +128,8 @@ export class AuthIMConnectInfo {
 
   static fromJson(json: JsonObject): AuthIMConnectInfo {
     const endpoint = json.tcp_endpoint ?? json.endpoint;
-    if (typeof json.uid !== 'string' || typeof json.token !== 'string' || typeof endpoint !== 'string') throw new ApiException();
+    if (typeof json.uid !== 'string' || typeof json.token !== 'string' || typeof endpoint !== 'string')
+      throw new ApiException();
     return new AuthIMConnectInfo(json.uid, json.token, endpoint);
   }
 
@@ -150,7 +151,12 @@ export class AuthLoginResult {
   ) {}
 
   static fromJson(json: JsonObject): AuthLoginResult {
-    if (typeof json.access_token !== 'string' || typeof json.session_id !== 'string' || !isJsonObject(json.user) || !isJsonObject(json.im)) {
+    if (
+      typeof json.access_token !== 'string' ||
+      typeof json.session_id !== 'string' ||
+      !isJsonObject(json.user) ||
+      !isJsonObject(json.im)
+    ) {
       throw new ApiException();
     }
     const user = AuthUser.fromJson(json.user);
@@ -181,7 +187,16 @@ export class AuthLoginResult {
   }
 
   copyWith(changes: { user?: AuthUser }): AuthLoginResult {
-    return new AuthLoginResult(this.accessToken, this.sessionId, this.apiBaseUrl, this.serverId, this.companyCode, this.routeVersion, changes.user ?? this.user, this.im);
+    return new AuthLoginResult(
+      this.accessToken,
+      this.sessionId,
+      this.apiBaseUrl,
+      this.serverId,
+      this.companyCode,
+      this.routeVersion,
+      changes.user ?? this.user,
+      this.im,
+    );
   }
 
   /** Same signed-in identity: the values whose change other work must notice. */

@@ -112,7 +112,16 @@ class StoredCredential {
 
   /** A result to show and refresh; it must be refreshed before it signs anyone in. */
   toPlaceholder(): AuthLoginResult {
-    return new AuthLoginResult(this.accessToken, this.sessionId, buildSettings().defaultApiBaseUrl, '', this.companyCode, 0, this.user, new AuthIMConnectInfo('', '', ''));
+    return new AuthLoginResult(
+      this.accessToken,
+      this.sessionId,
+      buildSettings().defaultApiBaseUrl,
+      '',
+      this.companyCode,
+      0,
+      this.user,
+      new AuthIMConnectInfo('', '', ''),
+    );
   }
 }
 
@@ -232,7 +241,10 @@ export class AuthSession {
       const id = accountId(result.companyCode, result.user);
       const existing = list.find((c) => c.id === id);
       const others = list.filter((c) => c.id !== id);
-      const expiresAt = existing !== undefined && existing.accessToken === result.accessToken ? existing.expiresAt : this.credentialExpiry(result.accessToken);
+      const expiresAt =
+        existing !== undefined && existing.accessToken === result.accessToken
+          ? existing.expiresAt
+          : this.credentialExpiry(result.accessToken);
       const secure = this.deps.secure();
       if (expiresAt.getTime() > this.deps.clock().now()) {
         await this.writeCredentials([StoredCredential.fromResult(result, expiresAt), ...others]);
@@ -260,7 +272,8 @@ export class AuthSession {
       if (dropped > 0) {
         const secure = this.deps.secure();
         const marker = await secure.read(authStorageKeys.activeAccount);
-        if (marker !== undefined && !kept.some((c) => c.id === marker)) await secure.delete(authStorageKeys.activeAccount);
+        if (marker !== undefined && !kept.some((c) => c.id === marker))
+          await secure.delete(authStorageKeys.activeAccount);
         await this.writeCredentials(kept);
       }
       this.log('[AuthRestore] secure session restore completed');
@@ -383,7 +396,12 @@ export class AuthSession {
    * Remembers the login form. The password is kept (encrypted) only when the user chose to
    * remember it; otherwise any remembered one is removed.
    */
-  static async saveLoginProfile(account: string, companyCode: string, password: string, rememberPassword: boolean): Promise<void> {
+  static async saveLoginProfile(
+    account: string,
+    companyCode: string,
+    password: string,
+    rememberPassword: boolean,
+  ): Promise<void> {
     const kv = this.deps.kv();
     await kv.setString(authStorageKeys.companyCode, companyCode.trim());
     await kv.setString(authStorageKeys.rememberedAccount, account.trim());

@@ -18,7 +18,10 @@ function base64UrlNoPad(bytes: Uint8Array): string {
  * The login body as the API expects it: the compact JSON under AES-256-GCM with the build's
  * login key, a fresh 12-byte nonce per call, a 16-byte tag and the login path as associated data.
  */
-export function encryptLoginPayload(body: Readonly<Record<string, unknown>>, key: Uint8Array = buildSettings().loginPayloadKey): EncryptedLoginPayload {
+export function encryptLoginPayload(
+  body: Readonly<Record<string, unknown>>,
+  key: Uint8Array = buildSettings().loginPayloadKey,
+): EncryptedLoginPayload {
   if (key.byteLength !== 32) throw new Error('The login payload key must be 32 bytes');
   const nonce = new Uint8Array(12);
   globalThis.crypto.getRandomValues(nonce);

@@ -79,7 +79,9 @@ export const AccountWipeMarker = {
       return list.flatMap((item: unknown) => {
         if (typeof item !== 'object' || item === null) return [];
         const { imid, company } = item as Record<string, unknown>;
-        return typeof imid === 'string' && imid.trim() !== '' ? [{ imid: imid.trim(), company: typeof company === 'string' ? company.trim() : '' }] : [];
+        return typeof imid === 'string' && imid.trim() !== ''
+          ? [{ imid: imid.trim(), company: typeof company === 'string' ? company.trim() : '' }]
+          : [];
       });
     } catch {
       return [];
@@ -168,7 +170,8 @@ export const LogoutService = {
     try {
       // The new password is remembered only where the old one was.
       const remember = await AuthSession.hasRememberedPassword();
-      if (session !== undefined) await AuthSession.saveLoginProfile(session.user.account, session.companyCode, newPassword, remember);
+      if (session !== undefined)
+        await AuthSession.saveLoginProfile(session.user.account, session.companyCode, newPassword, remember);
     } catch (error) {
       // The server has ended every session already: a form that could not be stored must not keep this one.
       logFailure('save login profile after password change failed', error);

@@ -125,7 +125,9 @@ export class AppDeviceInfo {
       version: pkg.version,
       deviceId,
       deviceName,
-      userAgent: headerSafe(`${pkg.packageName}/${pkg.version} (Android; ${device.model}; ${device.manufacturer}) DeviceID/${deviceId}`),
+      userAgent: headerSafe(
+        `${pkg.packageName}/${pkg.version} (Android; ${device.model}; ${device.manufacturer}) DeviceID/${deviceId}`,
+      ),
     };
   }
 
@@ -160,5 +162,7 @@ const utf8 = new TextEncoder();
  * request otherwise), so a model name such as "小米 13" travels percent-encoded as UTF-8.
  */
 export function headerSafe(text: string): string {
-  return text.replace(/[^\x20-\x7e]+/g, (run) => Array.from(utf8.encode(run), (byte) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`).join(''));
+  return text.replace(/[^\x20-\x7e]+/g, (run) =>
+    Array.from(utf8.encode(run), (byte) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`).join(''),
+  );
 }

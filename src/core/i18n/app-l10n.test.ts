@@ -53,7 +53,11 @@ describe('formatters', () => {
     ['line break kept', () => zhL10n.groupQRCodeHint('Veltrana'), '下载Veltrana\n使用扫一扫功能加入群组'],
     ['dollar signs are literal', () => zhL10n.chatReplyingTo("$&$'"), "回复 $&$'"],
     ['integers in plain decimal', () => zhL10n.contactsCount(12345), '共 12345 位联系人'],
-    ['shared broadcast count', () => en.broadcastDeleteConfirm(2), 'Delete the selected 2 broadcast records? This will sync to other devices.'],
+    [
+      'shared broadcast count',
+      () => en.broadcastDeleteConfirm(2),
+      'Delete the selected 2 broadcast records? This will sync to other devices.',
+    ],
     ['three placeholders', () => zhL10n.broadcastSelected(5, 2, 3), '已选 5 个对象（联系人 2，群聊 3）'],
   ])('%s', (_name, run, expected) => {
     expect(run()).toBe(expected);
@@ -65,7 +69,12 @@ describe('formatters', () => {
 });
 
 describe('resources', () => {
-  const without = ['group.inviteHandledOrExpired', 'group.memberMutedPermanently', 'group.muteDurationPermanent', 'group.mutedUntilPermanent'];
+  const without = [
+    'group.inviteHandledOrExpired',
+    'group.memberMutedPermanently',
+    'group.muteDurationPermanent',
+    'group.mutedUntilPermanent',
+  ];
   const zhKeys = Object.keys(zhCN);
   const enKeys = Object.keys(enUS);
 

@@ -69,7 +69,10 @@ export function mergeHeaders(...maps: (HeaderMap | undefined)[]): Record<string,
  * ApiException. A body over `maxBodyBytes` (16 MiB by default) is not read past the cap and fails
  * with HttpBodyTooLargeError: a broken or hostile server cannot exhaust memory.
  */
-export async function decodeApiResponse(response: HttpResponse, options: Pick<JsonRequestOptions, 'maxBodyBytes' | 'reportSessionInvalidation'> = {}): Promise<JsonObject> {
+export async function decodeApiResponse(
+  response: HttpResponse,
+  options: Pick<JsonRequestOptions, 'maxBodyBytes' | 'reportSessionInvalidation'> = {},
+): Promise<JsonObject> {
   const bytes = await readBodyCapped(response, options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES);
   let text: string;
   try {
@@ -84,7 +87,10 @@ export async function decodeApiResponse(response: HttpResponse, options: Pick<Js
     try {
       parsed = JSON.parse(text);
     } catch (error) {
-      throw new FormatError(`The response body is not JSON: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+      throw new FormatError(
+        `The response body is not JSON: ${error instanceof Error ? error.message : String(error)}`,
+        { cause: error },
+      );
     }
     if (isJsonObject(parsed)) return parsed;
     throw new ApiException();
@@ -96,11 +102,15 @@ export async function decodeApiResponse(response: HttpResponse, options: Pick<Js
     message: payload.code === curfewCode ? curfewMessage : payload.message,
     details: payload.details,
   });
-  if (exception.invalidatesSession && reportsInvalidation(options.reportSessionInvalidation, exception)) notifySessionInvalidated(exception);
+  if (exception.invalidatesSession && reportsInvalidation(options.reportSessionInvalidation, exception))
+    notifySessionInvalidated(exception);
   throw exception;
 }
 
-function reportsInvalidation(option: JsonRequestOptions['reportSessionInvalidation'], exception: ApiException): boolean {
+function reportsInvalidation(
+  option: JsonRequestOptions['reportSessionInvalidation'],
+  exception: ApiException,
+): boolean {
   if (typeof option === 'function') return option(exception);
   return option !== false;
 }
@@ -110,7 +120,10 @@ function reportsInvalidation(option: JsonRequestOptions['reportSessionInvalidati
  * ended session; any other 401 still ends it.
  */
 export function passwordRefusalKeepsSession(exception: ApiException): boolean {
-  return !(exception.statusCode === 401 && (exception.code === 'INVALID_CREDENTIAL' || exception.code === 'INVALID_PASSWORD'));
+  return !(
+    exception.statusCode === 401 &&
+    (exception.code === 'INVALID_CREDENTIAL' || exception.code === 'INVALID_PASSWORD')
+  );
 }
 
 function readErrorPayload(text: string): { code?: string; message?: string; details?: JsonObject } {
@@ -175,7 +188,12 @@ function fieldEntries(fields: FormFields): [string, string][] {
 }
 
 /** The multipart/form-data body: text fields in order, then the streamed file. */
-export function multipartBody(boundary: string, fields: FormFields, file: MultipartFilePart, onSendProgress?: (fraction: number) => void): HttpStreamBody {
+export function multipartBody(
+  boundary: string,
+  fields: FormFields,
+  file: MultipartFilePart,
+  onSendProgress?: (fraction: number) => void,
+): HttpStreamBody {
   const encoder = new TextEncoder();
   return {
     kind: 'stream',
@@ -242,27 +260,53 @@ export class ApiClient {
     return url.href;
   }
 
-  getJson(path: string, options: { headers?: HeaderMap; queryParameters?: Readonly<Record<string, string>> } & JsonRequestOptions = {}): Promise<JsonObject> {
-    return this.run(() => this.sendJson('GET', this.resolve(path, options.queryParameters), undefined, options.headers, options));
+  getJson(
+    path: string,
+    options: { headers?: HeaderMap; queryParameters?: Readonly<Record<string, string>> } & JsonRequestOptions = {},
+  ): Promise<JsonObject> {
+    return this.run(() =>
+      this.sendJson('GET', this.resolve(path, options.queryParameters), undefined, options.headers, options),
+    );
   }
 
-  postJson(path: string, body: JsonObject, options: { headers?: HeaderMap } & JsonRequestOptions = {}): Promise<JsonObject> {
+  postJson(
+    path: string,
+    body: JsonObject,
+    options: { headers?: HeaderMap } & JsonRequestOptions = {},
+  ): Promise<JsonObject> {
     return this.run(() => this.sendJson('POST', this.resolve(path), body, options.headers, options));
   }
 
-  patchJson(path: string, body: JsonObject, headers?: HeaderMap, options: JsonRequestOptions = {}): Promise<JsonObject> {
+  patchJson(
+    path: string,
+    body: JsonObject,
+    headers?: HeaderMap,
+    options: JsonRequestOptions = {},
+  ): Promise<JsonObject> {
     return this.run(() => this.sendJson('PATCH', this.resolve(path), body, headers, options));
   }
 
-  deleteJson(path: string, headers?: HeaderMap, options: { body?: JsonObject } & JsonRequestOptions = {}): Promise<JsonObject> {
+  deleteJson(
+    path: string,
+    headers?: HeaderMap,
+    options: { body?: JsonObject } & JsonRequestOptions = {},
+  ): Promise<JsonObject> {
     return this.run(() => this.sendJson('DELETE', this.resolve(path), options.body, headers, options));
   }
 
-  postMultipart(path: string, fields: FormFields, file: MultipartFilePart, headers?: HeaderMap, options: { onSendProgress?: (fraction: number) => void } = {}): Promise<JsonObject> {
+  postMultipart(
+    path: string,
+    fields: FormFields,
+    file: MultipartFilePart,
+    headers?: HeaderMap,
+    options: { onSendProgress?: (fraction: number) => void } = {},
+  ): Promise<JsonObject> {
     return this.run(async () => {
       const url = this.resolve(path);
       const boundary = `corvel-${Math.trunc(this.clock.nowMicros())}`;
-      const merged = mergeHeaders(await this.deviceHeaders(), headers, { 'Content-Type': `multipart/form-data; boundary=${boundary}` });
+      const merged = mergeHeaders(await this.deviceHeaders(), headers, {
+        'Content-Type': `multipart/form-data; boundary=${boundary}`,
+      });
       const response = await sendWithTimeLimits(
         this.httpClient,
         { method: 'POST', url, headers: merged, body: multipartBody(boundary, fields, file, options.onSendProgress) },
@@ -275,7 +319,13 @@ export class ApiClient {
   }
 
   /** Sends one JSON request; `method` must be GET, POST, PATCH, PUT or DELETE. */
-  async sendJson(method: string, url: string, body: JsonObject | undefined, headers: HeaderMap | undefined, options: JsonRequestOptions = {}): Promise<JsonObject> {
+  async sendJson(
+    method: string,
+    url: string,
+    body: JsonObject | undefined,
+    headers: HeaderMap | undefined,
+    options: JsonRequestOptions = {},
+  ): Promise<JsonObject> {
     if (!allowedMethods.has(method)) throw new ArgumentError('method', `Unsupported method ${method}`);
     const extra = body === undefined ? undefined : { 'Content-Type': 'application/json; charset=utf-8' };
     const merged = mergeHeaders(await this.deviceHeaders(), headers, extra);
@@ -308,7 +358,11 @@ export class ApiClient {
 const socketReasons = new Set(['refused', 'lookup', 'connectTimeout', 'reset', 'network']);
 
 /** The short text a screen shows for any failure. */
-export function userActionErrorMessage(error: unknown, fallback: string, options: { codeMessages?: Readonly<Record<string, string>> } = {}): string {
+export function userActionErrorMessage(
+  error: unknown,
+  fallback: string,
+  options: { codeMessages?: Readonly<Record<string, string>> } = {},
+): string {
   if (error instanceof ApiException) {
     const mapped = error.code === undefined ? undefined : options.codeMessages?.[error.code]?.trim();
     if (mapped) return mapped;
@@ -316,6 +370,7 @@ export function userActionErrorMessage(error: unknown, fallback: string, options
     if (message !== '') return message;
   }
   if (error instanceof HttpTransportError && socketReasons.has(error.reason)) return l10n.networkSocketFailed;
-  if (error instanceof TimeoutError || (error instanceof HttpTransportError && error.reason === 'responseTimeout')) return l10n.networkTimeoutRetryLater;
+  if (error instanceof TimeoutError || (error instanceof HttpTransportError && error.reason === 'responseTimeout'))
+    return l10n.networkTimeoutRetryLater;
   return fallback;
 }

@@ -147,10 +147,12 @@ export class DomainFailover {
         if (route > 0 && route < node.hostSets.length && now < until) restored.set(node.id, route);
       }
       const legacy = await kv.get(domainFailoverLegacyUntilKey);
-      if (legacy !== undefined && legacy.type !== 'int') throw new TypeError(`${domainFailoverLegacyUntilKey} is not an integer`);
+      if (legacy !== undefined && legacy.type !== 'int')
+        throw new TypeError(`${domainFailoverLegacyUntilKey} is not an integer`);
       const legacyUntil = legacy?.value ?? 0;
       const master = this.nodes.find((n) => n.id === 'master');
-      if (now < legacyUntil && !restored.has('master') && master && master.hostSets.length >= 2) restored.set('master', 1);
+      if (now < legacyUntil && !restored.has('master') && master && master.hostSets.length >= 2)
+        restored.set('master', 1);
       for (const [id, route] of restored) this.active.set(id, route);
     } catch {
       this.active.clear();
@@ -280,7 +282,13 @@ export class DomainFailover {
       if (!url) return;
       client = new PlainHttpOverrides().createHttpClient();
       client.connectionTimeoutMs = 8_000;
-      const response = await sendWithTimeLimits(client, { method: 'GET', url }, this.deps.clock(), { openMs: 10_000, headMs: 10_000 }, () => new TimeoutError(`Probe of ${url} timed out`, 10_000));
+      const response = await sendWithTimeLimits(
+        client,
+        { method: 'GET', url },
+        this.deps.clock(),
+        { openMs: 10_000, headMs: 10_000 },
+        () => new TimeoutError(`Probe of ${url} timed out`, 10_000),
+      );
       for await (const chunk of response.body) void chunk;
       if (response.status < 500) this.setRoute(node.id, 0);
     } catch {
@@ -322,7 +330,12 @@ const NETWORK_FAILURES = new Set(['refused', 'lookup', 'tls', 'connectTimeout', 
  */
 export function isFailoverRetryable(error: unknown, request?: Pick<HttpRequest, 'method' | 'idempotent'>): boolean {
   if (error instanceof TimeoutError || isRetryableBeforeSend(error)) return true;
-  return request !== undefined && isRepeatableRequest(request) && error instanceof HttpTransportError && NETWORK_FAILURES.has(error.reason);
+  return (
+    request !== undefined &&
+    isRepeatableRequest(request) &&
+    error instanceof HttpTransportError &&
+    NETWORK_FAILURES.has(error.reason)
+  );
 }
 
 /**
@@ -387,7 +400,9 @@ export class FailoverHttpClient implements HttpClient {
   private attempt(request: HttpRequest, url: string, candidate: RouteCandidate, nodeId: string): Promise<HttpResponse> {
     const clock = this.clock();
     const limit = (this.inner.connectionTimeoutMs ?? defaultConnectionTimeoutMs) + 1_000;
-    const limited = this.inner.reportsConnection || (isRepeatableRequest(request) && (request.body === undefined || request.body instanceof Uint8Array));
+    const limited =
+      this.inner.reportsConnection ||
+      (isRepeatableRequest(request) && (request.body === undefined || request.body instanceof Uint8Array));
     const { controller, dispose } = linkedAbort(request.signal);
     return new Promise<HttpResponse>((resolve, reject) => {
       let opened = false;

@@ -96,7 +96,13 @@ export interface TimeLimits {
  * Sends with time limits on the given clock (so they run under fake time in tests). When a limit
  * passes the request is aborted and the call fails with `timeoutError()`.
  */
-export function sendWithTimeLimits(client: HttpClient, request: HttpRequest, clock: Clock, limits: TimeLimits, timeoutError: () => unknown): Promise<HttpResponse> {
+export function sendWithTimeLimits(
+  client: HttpClient,
+  request: HttpRequest,
+  clock: Clock,
+  limits: TimeLimits,
+  timeoutError: () => unknown,
+): Promise<HttpResponse> {
   const { controller, dispose } = linkedAbort(request.signal);
   let openTimer: TimerHandle | undefined;
   let headTimer: TimerHandle | undefined;

@@ -8,7 +8,8 @@ export function pathSegment(value: string | number, name = 'id'): string {
   const text = typeof value === 'number' ? String(value) : value;
   if (typeof text !== 'string' || text.length === 0) throw new ArgumentError(name, `${name} must not be empty`);
   if (text === '.' || text === '..') throw new ArgumentError(name, `${name} must not be a dot segment`);
-  if (typeof value === 'number' && !Number.isFinite(value)) throw new ArgumentError(name, `${name} must be a finite number`);
+  if (typeof value === 'number' && !Number.isFinite(value))
+    throw new ArgumentError(name, `${name} must be a finite number`);
   try {
     return encodeURIComponent(text);
   } catch {

@@ -47,7 +47,11 @@ export class RouteResolver {
     const trimmed = companyCode.trim().toLowerCase();
     const code = trimmed === '' ? openCompanyCode : trimmed;
     // Resolving changes nothing at the server: safe to repeat on a backup route.
-    const answer = await this.apiClient.postJson('/api/v1/routes/resolve', { company_code: code }, { idempotent: true });
+    const answer = await this.apiClient.postJson(
+      '/api/v1/routes/resolve',
+      { company_code: code },
+      { idempotent: true },
+    );
     const data = answer.data;
     if (!isJsonObject(data)) throw fail(l10n.routeMissingData);
     const api = textOf(data.api_base_url).trim();
@@ -64,7 +68,13 @@ export class RouteResolver {
     } catch {
       url = undefined;
     }
-    if (!url || !isSecureOrDevLoopback(url, this.isRelease()) || url.username !== '' || url.password !== '' || url.hostname === '') {
+    if (
+      !url ||
+      !isSecureOrDevLoopback(url, this.isRelease()) ||
+      url.username !== '' ||
+      url.password !== '' ||
+      url.hostname === ''
+    ) {
       throw fail(l10n.routeBadServer);
     }
     return { apiBaseUrl: api, serverId: server, companyCode: company, routeVersion: version };

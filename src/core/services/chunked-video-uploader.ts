@@ -113,10 +113,23 @@ export class ChunkedVideoUploader {
     const headers = { Authorization: `Bearer ${accessToken}` };
     sessionCheck();
 
-    const created = dataOf(await this.apiClient.postJson('/api/v1/uploads/videos', { filename: fileNameOfPath(file, 'video.mp4'), size, sha256, content_type: 'video/mp4' }, { headers }));
+    const created = dataOf(
+      await this.apiClient.postJson(
+        '/api/v1/uploads/videos',
+        { filename: fileNameOfPath(file, 'video.mp4'), size, sha256, content_type: 'video/mp4' },
+        { headers },
+      ),
+    );
     const id = created['id'];
     const chunkSize = created['chunk_size'];
-    if (typeof id !== 'string' || !sessionIdPattern.test(id) || typeof chunkSize !== 'number' || !Number.isInteger(chunkSize) || chunkSize < 1 || chunkSize > maxChunkBytes) {
+    if (
+      typeof id !== 'string' ||
+      !sessionIdPattern.test(id) ||
+      typeof chunkSize !== 'number' ||
+      !Number.isInteger(chunkSize) ||
+      chunkSize < 1 ||
+      chunkSize > maxChunkBytes
+    ) {
       throw new ApiException({ message: videoUploadTexts.initFailed });
     }
 
@@ -168,7 +181,14 @@ export class ChunkedVideoUploader {
         );
       }
       const uploaded = data['upload'];
-      if (data['state'] === 'complete' && isJsonObject(uploaded) && typeof uploaded['url'] === 'string' && uploaded['url'] !== '' && uploaded['size'] === size && uploaded['sha256'] === sha256) {
+      if (
+        data['state'] === 'complete' &&
+        isJsonObject(uploaded) &&
+        typeof uploaded['url'] === 'string' &&
+        uploaded['url'] !== '' &&
+        uploaded['size'] === size &&
+        uploaded['sha256'] === sha256
+      ) {
         return uploaded['url'];
       }
       throw new ApiException({ message: videoUploadTexts.notCompleted });

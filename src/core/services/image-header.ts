@@ -134,7 +134,13 @@ export function isoBmffDimensions(b: Uint8Array): HeaderDimensions | null {
 
 /** The first format that finds a size wins: PNG, JPEG, GIF, WebP, then HEIF/AVIF. */
 export function parseImageDimensions(header: Uint8Array): HeaderDimensions | null {
-  return pngDimensions(header) ?? jpegDimensions(header) ?? gifDimensions(header) ?? webpDimensions(header) ?? isoBmffDimensions(header);
+  return (
+    pngDimensions(header) ??
+    jpegDimensions(header) ??
+    gifDimensions(header) ??
+    webpDimensions(header) ??
+    isoBmffDimensions(header)
+  );
 }
 
 /** A header the server takes as is: PNG, JPEG, GIF or WebP whose size lies within these bytes. */
@@ -146,7 +152,8 @@ export function isUploadableHeader(header: Uint8Array): boolean {
 export function imageContentTypeOfHeader(b: Uint8Array): string | null {
   if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
   if (b.length >= 8 && startsWith(b, pngSignature)) return 'image/png';
-  if (b.length >= 6 && ascii(b, 0, 4) === 'GIF8' && (b[4] === 0x37 || b[4] === 0x39) && b[5] === 0x61) return 'image/gif';
+  if (b.length >= 6 && ascii(b, 0, 4) === 'GIF8' && (b[4] === 0x37 || b[4] === 0x39) && b[5] === 0x61)
+    return 'image/gif';
   if (b.length >= 12 && ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 4) === 'WEBP') return 'image/webp';
   return null;
 }

@@ -85,7 +85,13 @@ export class ImagePreprocessor {
     const uploadable = await this.isUploadable(fs, file);
     const length = (await fs.stat(file))?.size ?? 0;
     const dimensions = await this.tryReadDimensions(file);
-    if (uploadable && dimensions !== null && length <= imageUploadLimits.maxBytes && dimensions.width <= imageUploadLimits.maxSide && dimensions.height <= imageUploadLimits.maxSide) {
+    if (
+      uploadable &&
+      dimensions !== null &&
+      length <= imageUploadLimits.maxBytes &&
+      dimensions.width <= imageUploadLimits.maxSide &&
+      dimensions.height <= imageUploadLimits.maxSide
+    ) {
       return null;
     }
 

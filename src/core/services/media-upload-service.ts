@@ -54,14 +54,21 @@ export class MediaUploadService {
     this.chunkedClient = deps.chunkedClient ?? ((baseUrl) => new ApiClient({ baseUrl }));
   }
 
-  async uploadImage(file: string, purpose: ImageUploadPurpose | string, onSendProgress?: (fraction: number) => void): Promise<UploadedImage> {
+  async uploadImage(
+    file: string,
+    purpose: ImageUploadPurpose | string,
+    onSendProgress?: (fraction: number) => void,
+  ): Promise<UploadedImage> {
     const prepared: PreparedImage | null = await this.imagePreprocessor.compressForUpload(file);
     try {
       const sending = prepared?.path ?? file;
       const contentType = await readImageContentType(this.fs(), sending);
       if (contentType === null) throw new UnsupportedMediaException('unsupported image format');
       const url = await this._uploadFile(contentType, 'image', sending, purpose, undefined, onSendProgress);
-      const dimensions = prepared !== null ? new ImageDimensions(prepared.width, prepared.height) : await this.imagePreprocessor.tryReadDimensions(file);
+      const dimensions =
+        prepared !== null
+          ? new ImageDimensions(prepared.width, prepared.height)
+          : await this.imagePreprocessor.tryReadDimensions(file);
       return new UploadedImage(url, dimensions);
     } finally {
       await this.imagePreprocessor.discard(prepared);
@@ -69,8 +76,20 @@ export class MediaUploadService {
   }
 
   /** `sha256` as the caller put it into the message; computed when empty. */
-  uploadFile(file: string, fileName: string, sha256: string | undefined, onSendProgress?: (fraction: number) => void): Promise<string> {
-    return this._uploadFile(contentTypeForPath(file), fileName === '' ? 'file' : fileName, file, 'chat_file', sha256, onSendProgress);
+  uploadFile(
+    file: string,
+    fileName: string,
+    sha256: string | undefined,
+    onSendProgress?: (fraction: number) => void,
+  ): Promise<string> {
+    return this._uploadFile(
+      contentTypeForPath(file),
+      fileName === '' ? 'file' : fileName,
+      file,
+      'chat_file',
+      sha256,
+      onSendProgress,
+    );
   }
 
   uploadVoice(file: string): Promise<string> {

@@ -11,7 +11,10 @@ const versionedListWrites = new KeyedMutex<string>();
  * once earlier writes of the list are done; undefined skips the write. A list that fails to store
  * drops the version, so the next start syncs in full instead of resuming over an older list.
  */
-export function saveVersionedList(keys: { readonly version: string; readonly list: string }, snapshot: () => { version: number; text: string } | undefined): Promise<void> {
+export function saveVersionedList(
+  keys: { readonly version: string; readonly list: string },
+  snapshot: () => { version: number; text: string } | undefined,
+): Promise<void> {
   return versionedListWrites.run(keys.list, async () => {
     const taken = snapshot();
     if (!taken) return;
@@ -72,6 +75,9 @@ export class AccountListCache {
   async save(scope: AccountScope | null, version: number, items: readonly unknown[]): Promise<void> {
     if (scope === null || this._scope?.imid !== scope.imid || !scope.isCurrent) return;
     const text = JSON.stringify(items);
-    await saveVersionedList({ version: this.keys.version(scope.imid), list: this.keys.list(scope.imid) }, () => ({ version, text }));
+    await saveVersionedList({ version: this.keys.version(scope.imid), list: this.keys.list(scope.imid) }, () => ({
+      version,
+      text,
+    }));
   }
 }

@@ -138,7 +138,9 @@ export function parseBuildSettings(env: BuildEnv, options: { isRelease: boolean 
     }
     if (url) {
       if (!isSecureOrDevLoopback(url, options.isRelease)) {
-        problems.push(`${buildSettingNames.defaultApiBaseUrl} must be https${options.isRelease ? '' : ' (or http to a loopback address)'}`);
+        problems.push(
+          `${buildSettingNames.defaultApiBaseUrl} must be https${options.isRelease ? '' : ' (or http to a loopback address)'}`,
+        );
       } else if (url.username !== '' || url.password !== '' || url.hostname === '') {
         problems.push(`${buildSettingNames.defaultApiBaseUrl} must name a host and carry no user information`);
       } else {
@@ -152,14 +154,17 @@ export function parseBuildSettings(env: BuildEnv, options: { isRelease: boolean 
   if (master && defaultApiBaseUrl !== '') {
     const host = new URL(defaultApiBaseUrl).hostname.toLowerCase();
     if (master.hostSets[0]?.api?.toLowerCase() !== host) {
-      problems.push(`the primary "api" host of node "master" must be the host of ${buildSettingNames.defaultApiBaseUrl}`);
+      problems.push(
+        `the primary "api" host of node "master" must be the host of ${buildSettingNames.defaultApiBaseUrl}`,
+      );
     }
   }
 
   const keyText = text(env, buildSettingNames.loginPayloadKey);
   const loginPayloadKey = keyText === '' ? undefined : decodeKey(keyText);
   if (keyText === '') problems.push(`${buildSettingNames.loginPayloadKey} is not set`);
-  else if (!loginPayloadKey) problems.push(`${buildSettingNames.loginPayloadKey} must be 32 bytes in base64, base64url or hex`);
+  else if (!loginPayloadKey)
+    problems.push(`${buildSettingNames.loginPayloadKey} must be 32 bytes in base64, base64url or hex`);
 
   if (problems.length > 0 || !loginPayloadKey) throw new BuildSettingsError(problems);
   return {

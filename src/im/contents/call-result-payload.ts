@@ -13,7 +13,12 @@ export class CallResultPayload {
   ) {}
 
   static fromJson(json: JsonObject): CallResultPayload {
-    return new CallResultPayload(json['call_type'] === 'video' ? 'video' : 'voice', textOf(json['result_reason']), intOf(json['duration_seconds']), textOf(json['text']));
+    return new CallResultPayload(
+      json['call_type'] === 'video' ? 'video' : 'voice',
+      textOf(json['result_reason']),
+      intOf(json['duration_seconds']),
+      textOf(json['text']),
+    );
   }
 
   static tryParse(raw: string): CallResultPayload | null {

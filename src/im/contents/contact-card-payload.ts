@@ -15,7 +15,13 @@ export class ContactCardPayload {
   static fromJson(json: JsonObject): ContactCardPayload {
     const uid = textOf(json['uid']);
     const name = textOf(json['name']);
-    return new ContactCardPayload(uid === '' ? textOf(json['imid']) : uid, textOf(json['short_id']), name === '' ? textOf(json['nickname']) : name, textOf(json['avatar']), textOf(json['signature']));
+    return new ContactCardPayload(
+      uid === '' ? textOf(json['imid']) : uid,
+      textOf(json['short_id']),
+      name === '' ? textOf(json['nickname']) : name,
+      textOf(json['avatar']),
+      textOf(json['signature']),
+    );
   }
 
   /** The card of a JSON object with a uid; null for anything else. */

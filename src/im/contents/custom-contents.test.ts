@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '@tessalysdk/common/lenient';
-import { buildMessageModel, encodeContentPayload, TYReply, TYTextContent, TYUnknownContent } from '@tessalysdk/model/content';
+import {
+  buildMessageModel,
+  encodeContentPayload,
+  TYReply,
+  TYTextContent,
+  TYUnknownContent,
+} from '@tessalysdk/model/content';
 import type { ContentCreator, ContentModels } from '@tessalysdk/model/content';
 import {
   CallResultMessageContent,
@@ -25,7 +31,9 @@ const decode = (payload: JsonMap) => buildMessageModel(payload['type'] as number
 
 describe('custom content registration', () => {
   it('registers notices first, then 1202, 9, 1008, 1013, and leaves 1007 to the unknown content', () => {
-    expect(customContentCreators().map(([code]) => code)).toEqual([1001, 1002, 1003, 1004, 1005, 1006, 1009, 1010, 1011, 1012, 1014, 1015, 1016, 1101, 1102, 1202, 9, 1008, 1013]);
+    expect(customContentCreators().map(([code]) => code)).toEqual([
+      1001, 1002, 1003, 1004, 1005, 1006, 1009, 1010, 1011, 1012, 1014, 1015, 1016, 1101, 1102, 1202, 9, 1008, 1013,
+    ]);
     expect(decode({ type: 1007, group_no: 'g' })).toBeInstanceOf(TYUnknownContent);
   });
 
@@ -53,7 +61,11 @@ describe('custom content registration', () => {
 
 describe('custom content models', () => {
   it.each([
-    ['call result', new CallResultMessageContent({ result_reason: 'normal_end', duration_seconds: 61 }), '语音通话 01:01'],
+    [
+      'call result',
+      new CallResultMessageContent({ result_reason: 'normal_end', duration_seconds: 61 }),
+      '语音通话 01:01',
+    ],
     ['unreadable call result', new CallResultMessageContent({ result_reason: 'x' }), '通话结果'],
     ['emoji', decode({ type: 9, url: 'u' }), '[表情]'],
     ['record', decode({ type: 1008, title: '  ' }), '[聊天记录] 聊天记录'],
@@ -64,10 +76,25 @@ describe('custom content models', () => {
   });
 
   it('sends every key of a contact card and reads its name and uid as text', () => {
-    const card = new ContactCardContent({ uid: 7, name: 'Li', short_id: '12', avatar: 'a', signature: 's', vercode: '' });
+    const card = new ContactCardContent({
+      uid: 7,
+      name: 'Li',
+      short_id: '12',
+      avatar: 'a',
+      signature: 's',
+      vercode: '',
+    });
     expect(card).toMatchObject({ uid: '7', name: 'Li', content: '' });
     expect(card.displayText()).toBe('[名片]');
-    expect(encodeContentPayload(card)).toEqual({ uid: 7, name: 'Li', short_id: '12', avatar: 'a', signature: 's', vercode: '', type: 7 });
+    expect(encodeContentPayload(card)).toEqual({
+      uid: 7,
+      name: 'Li',
+      short_id: '12',
+      avatar: 'a',
+      signature: 's',
+      vercode: '',
+      type: 7,
+    });
   });
 
   it('keeps a forwarded payload apart from the caller and under its own type', () => {

@@ -20,7 +20,9 @@ export const ImContentType = {
 } as const;
 
 /** Group and friendship notices, in registration order. */
-export const noticeContentTypes: readonly number[] = Object.freeze([1001, 1002, 1003, 1004, 1005, 1006, 1009, 1010, 1011, 1012, 1014, 1015, 1016, 1101, 1102]);
+export const noticeContentTypes: readonly number[] = Object.freeze([
+  1001, 1002, 1003, 1004, 1005, 1006, 1009, 1010, 1011, 1012, 1014, 1015, 1016, 1101, 1102,
+]);
 
 function jsonText(map: JsonMap): string {
   return JSON.stringify(map);
@@ -173,11 +175,26 @@ function objectOrEmpty(payload: unknown): JsonMap {
 /** The decoders the client layer adds, in registration order: notices, then 1202, 9, 1008, 1013. */
 export function customContentCreators(): ReadonlyArray<readonly [number, ContentCreator]> {
   return [
-    ...noticeContentTypes.map((code) => [code, (payload: unknown) => new NoticeMessageContent(code, objectOrEmpty(payload))] as const),
+    ...noticeContentTypes.map(
+      (code) => [code, (payload: unknown) => new NoticeMessageContent(code, objectOrEmpty(payload))] as const,
+    ),
     [ImContentType.callResult, (payload: unknown) => new CallResultMessageContent(objectOrEmpty(payload))],
-    [ImContentType.customEmoji, (payload: unknown) => new CustomEmojiContent(isJsonObject(payload) ? CustomEmojiPayload.fromJson(payload) : CustomEmojiPayload.empty)],
-    [ImContentType.mergedChatRecord, (payload: unknown) => new MergedChatRecordContent(MergedChatRecordPayload.fromJsonValue(objectOrEmpty(payload)))],
-    [ImContentType.groupAnnouncement, (payload: unknown) => new GroupAnnouncementContent(isJsonObject(payload) ? GroupAnnouncementPayload.fromJson(payload) : GroupAnnouncementPayload.empty)],
+    [
+      ImContentType.customEmoji,
+      (payload: unknown) =>
+        new CustomEmojiContent(isJsonObject(payload) ? CustomEmojiPayload.fromJson(payload) : CustomEmojiPayload.empty),
+    ],
+    [
+      ImContentType.mergedChatRecord,
+      (payload: unknown) => new MergedChatRecordContent(MergedChatRecordPayload.fromJsonValue(objectOrEmpty(payload))),
+    ],
+    [
+      ImContentType.groupAnnouncement,
+      (payload: unknown) =>
+        new GroupAnnouncementContent(
+          isJsonObject(payload) ? GroupAnnouncementPayload.fromJson(payload) : GroupAnnouncementPayload.empty,
+        ),
+    ],
   ];
 }
 

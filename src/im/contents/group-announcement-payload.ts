@@ -37,7 +37,13 @@ export class GroupAnnouncementPayload {
         }
       }
     }
-    return new GroupAnnouncementPayload(either('group_no', 'groupNo'), read('title'), either('content', 'fallback'), operatorName, either('updated_at', 'updatedAt'));
+    return new GroupAnnouncementPayload(
+      either('group_no', 'groupNo'),
+      read('title'),
+      either('content', 'fallback'),
+      operatorName,
+      either('updated_at', 'updatedAt'),
+    );
   }
 
   static tryParse(raw: string): GroupAnnouncementPayload | null {

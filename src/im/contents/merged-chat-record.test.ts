@@ -141,7 +141,12 @@ describe('MergedChatRecordPayload.fromFavoriteSnapshot', () => {
     const record = MergedChatRecordPayload.fromFavoriteSnapshot(
       {
         messages: [
-          { sender_name: 'Li', sent_at: '2026-01-02T03:04:05Z', message_content_type: 8, payload: { file_name: 'a.pdf' } },
+          {
+            sender_name: 'Li',
+            sent_at: '2026-01-02T03:04:05Z',
+            message_content_type: 8,
+            payload: { file_name: 'a.pdf' },
+          },
           { from_name: '', content: '', raw_content: 'raw', timestamp: 99.7, content_type: 1 },
           { sender_name: null, from_name: 'F', message_content_type: 1007 },
           { sender_name: 'S', payload: { raw_content: '{"title":"T"}', message_content_type: 1013 } },
@@ -165,7 +170,12 @@ describe('MergedChatRecordPayload.fromFavoriteSnapshot', () => {
       video_cover: 'cover-top',
       payload: { image_url: 'inner', display_content: 'shown', video_cover: 'cover-inner', image_width: '40' },
     });
-    expect(message).toMatchObject({ content: 'shown', imageUrl: 'inner', videoCoverUrl: 'cover-inner', imageWidth: 40 });
+    expect(message).toMatchObject({
+      content: 'shown',
+      imageUrl: 'inner',
+      videoCoverUrl: 'cover-inner',
+      imageWidth: 40,
+    });
     expect(MergedChatRecordMessage.fromFavoriteJson({ sent_at: 'junk', timestamp: 5 }).timestamp).toBe(0);
   });
 });

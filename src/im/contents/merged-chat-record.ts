@@ -79,7 +79,13 @@ const fieldTable: ReadonlyArray<readonly [keyof MergedChatRecordMessageFields, s
 ];
 
 // Paths on this device stay in memory and never leave it.
-const localPathKeys = new Set(['image_local_path', 'file_local_path', 'voice_local_path', 'video_local_path', 'video_cover_local_path']);
+const localPathKeys = new Set([
+  'image_local_path',
+  'file_local_path',
+  'voice_local_path',
+  'video_local_path',
+  'video_cover_local_path',
+]);
 
 // The media keys a favourite keeps in its payload first, then at its top level.
 const mediaFields: ReadonlyArray<keyof MergedChatRecordMessageFields> = [
@@ -103,7 +109,9 @@ const mediaFields: ReadonlyArray<keyof MergedChatRecordMessageFields> = [
 ];
 
 const defaults: MergedChatRecordMessageFields = Object.freeze(
-  Object.fromEntries(fieldTable.map(([field, , kind]) => [field, kind === 'text' ? '' : kind === 'status' ? 1 : 0])) as unknown as MergedChatRecordMessageFields,
+  Object.fromEntries(
+    fieldTable.map(([field, , kind]) => [field, kind === 'text' ? '' : kind === 'status' ? 1 : 0]),
+  ) as unknown as MergedChatRecordMessageFields,
 );
 
 function present(value: unknown): boolean {
@@ -188,7 +196,8 @@ export class MergedChatRecordMessage {
   static fromFavoriteJson(json: JsonObject): MergedChatRecordMessage {
     const payloadValue = json['payload'];
     const payload: JsonObject = isJsonObject(payloadValue) ? payloadValue : {};
-    const key = (field: keyof MergedChatRecordMessageFields): string => fieldTable.find(([name]) => name === field)?.[1] ?? field;
+    const key = (field: keyof MergedChatRecordMessageFields): string =>
+      fieldTable.find(([name]) => name === field)?.[1] ?? field;
     const fields: Record<string, string | number> = {
       clientMsgNo: textOf(json['client_msg_no']),
       messageId: textOf(json['message_id']),
@@ -198,9 +207,13 @@ export class MergedChatRecordMessage {
       fromName: textOf(firstPresent(json['sender_name'], json['from_name'])),
       fromAvatar: textOf(firstPresent(json['sender_avatar'], json['from_avatar'])),
       rawContent: textOf(firstPresent(payload['raw_content'], json['raw_content'], json['content'])),
-      contentType: intOf(firstPresent(json['message_content_type'], payload['message_content_type'], json['content_type'])),
+      contentType: intOf(
+        firstPresent(json['message_content_type'], payload['message_content_type'], json['content_type']),
+      ),
       timestamp: readTimestamp(firstPresent(json['sent_at'], json['timestamp'])),
-      videoCoverUrl: textOf(firstPresent(payload['video_cover_url'], payload['video_cover'], json['video_cover_url'], json['video_cover'])),
+      videoCoverUrl: textOf(
+        firstPresent(payload['video_cover_url'], payload['video_cover'], json['video_cover_url'], json['video_cover']),
+      ),
       status: intOf(json['status'], 1),
     };
     const content = textOf(json['content']);
@@ -311,7 +324,9 @@ export class MergedChatRecordPayload {
     if (!isJsonObject(value)) return new MergedChatRecordPayload(defaultTitle(), [], []);
     const title = present(value['title']) ? textOf(value['title']) : defaultTitle();
     const summary = Array.isArray(value['summary']) ? value['summary'].map(textOf) : [];
-    const messages = Array.isArray(value['messages']) ? value['messages'].filter(isJsonObject).map((item) => MergedChatRecordMessage.fromJson(item)) : [];
+    const messages = Array.isArray(value['messages'])
+      ? value['messages'].filter(isJsonObject).map((item) => MergedChatRecordMessage.fromJson(item))
+      : [];
     return new MergedChatRecordPayload(title, summary, messages);
   }
 
@@ -339,8 +354,12 @@ export class MergedChatRecordPayload {
       return MergedChatRecordPayload.fromJsonValue(snapshot);
     }
     const list = snapshot['messages'];
-    const messages = Array.isArray(list) ? list.filter(isJsonObject).map((item) => MergedChatRecordMessage.fromFavoriteJson(item)) : [];
-    const summary = messages.slice(0, summaryLines).map((message) => `${message.fromName === '' ? '消息' : message.fromName}: ${favoritePreview(message)}`);
+    const messages = Array.isArray(list)
+      ? list.filter(isJsonObject).map((item) => MergedChatRecordMessage.fromFavoriteJson(item))
+      : [];
+    const summary = messages
+      .slice(0, summaryLines)
+      .map((message) => `${message.fromName === '' ? '消息' : message.fromName}: ${favoritePreview(message)}`);
     return new MergedChatRecordPayload(title === '' ? '聊天记录' : title, summary, messages);
   }
 

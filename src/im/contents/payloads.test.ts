@@ -87,8 +87,16 @@ describe('CustomEmojiPayload', () => {
 
 describe('GroupAnnouncementPayload', () => {
   it('falls back for blank title, missing content and camel-case keys', () => {
-    const notice = GroupAnnouncementPayload.tryParse('{"title":"  ","fallback":" hello ","groupNo":"g1","updatedAt":"t","operator":{"name":"","nickname":"Op"}}');
-    expect(notice).toMatchObject({ title: '群公告', content: 'hello', groupNo: 'g1', updatedAt: 't', operatorName: 'Op' });
+    const notice = GroupAnnouncementPayload.tryParse(
+      '{"title":"  ","fallback":" hello ","groupNo":"g1","updatedAt":"t","operator":{"name":"","nickname":"Op"}}',
+    );
+    expect(notice).toMatchObject({
+      title: '群公告',
+      content: 'hello',
+      groupNo: 'g1',
+      updatedAt: 't',
+      operatorName: 'Op',
+    });
   });
 
   it('writes a null operator without a name, keys in order', () => {
@@ -100,7 +108,10 @@ describe('GroupAnnouncementPayload', () => {
 
 describe('GroupInviteCardPayload', () => {
   const created = Date.UTC(2026, 0, 1, 0, 0, 0);
-  const card = (extra: string) => GroupInviteCardPayload.tryParse(`{"request_id":"r1","status":"pending","created_at":"2026-01-01T00:00:00Z"${extra}}`);
+  const card = (extra: string) =>
+    GroupInviteCardPayload.tryParse(
+      `{"request_id":"r1","status":"pending","created_at":"2026-01-01T00:00:00Z"${extra}}`,
+    );
   const hours = (h: number) => created + h * 3_600_000;
 
   it('takes ids only from strings', () => {
@@ -129,9 +140,14 @@ describe('GroupInviteCardPayload', () => {
   it('derives its states from status, direct and request id', () => {
     const recent = GroupInviteCardPayload.tryParse('{"request_id":"r1","status":"pending"}');
     expect(recent?.needsDecision).toBe(true);
-    expect(GroupInviteCardPayload.tryParse('{"request_id":"r1","status":"pending","direct":true}')?.needsDecision).toBe(false);
+    expect(GroupInviteCardPayload.tryParse('{"request_id":"r1","status":"pending","direct":true}')?.needsDecision).toBe(
+      false,
+    );
     expect(GroupInviteCardPayload.tryParse('{"status":"joined"}')).toMatchObject({ isAccepted: true, isHandled: true });
-    expect(GroupInviteCardPayload.tryParse('{"status":"expired"}')).toMatchObject({ isExpired: true, needsDecision: false });
+    expect(GroupInviteCardPayload.tryParse('{"status":"expired"}')).toMatchObject({
+      isExpired: true,
+      needsDecision: false,
+    });
   });
 });
 
@@ -139,7 +155,11 @@ describe('CallResultPayload', () => {
   it.each([
     ['voice normal end from text', '{"result_reason":"normal_end","duration_seconds":"95"}', '语音通话 01:35'],
     ['negative duration', '{"result_reason":"normal_end","duration_seconds":-5}', '语音通话 00:00'],
-    ['minutes not wrapped', '{"call_type":"video","result_reason":"normal_end","duration_seconds":3725}', '视频通话 62:05'],
+    [
+      'minutes not wrapped',
+      '{"call_type":"video","result_reason":"normal_end","duration_seconds":3725}',
+      '视频通话 62:05',
+    ],
     ['missed', '{"result_reason":"missed"}', '对方未接听'],
     ['rejected', '{"result_reason":"rejected"}', '对方已拒绝'],
     ['abnormal', '{"result_reason":"abnormal_disconnect"}', '通话异常结束'],

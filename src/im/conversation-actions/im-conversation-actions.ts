@@ -42,7 +42,13 @@ export function bindConversationActions(host: ImConversationActionsHost): () => 
  * The local half of a settings change (`ImClient.updateConversationSettings`): the cached channel
  * record, or a fresh one of that id and type, gets the two flags.
  */
-export async function updateConversationSettings(engine: TYIM, channelId: string, channelType: number, isMuted: boolean, isPinned: boolean): Promise<void> {
+export async function updateConversationSettings(
+  engine: TYIM,
+  channelId: string,
+  channelType: number,
+  isMuted: boolean,
+  isPinned: boolean,
+): Promise<void> {
   const channels = engine.channelManager;
   const channel = (await channels.getChannel(channelId, channelType)) ?? new TYChannel(channelId, channelType);
   channel.top = isPinned ? 1 : 0;
@@ -111,7 +117,9 @@ export class ImConversationActions {
       conversations.push({ channel_id: item.channelId, channel_type: item.channelType, message_seq: seq });
     }
     const deviceId = await AppDeviceInfo.deviceID();
-    await this._api.deleteJson('/api/v1/conversations/batch', headers, { body: { device_id: deviceId, conversations } });
+    await this._api.deleteJson('/api/v1/conversations/batch', headers, {
+      body: { device_id: deviceId, conversations },
+    });
     for (const item of kept) await this._deleteLocalConversation(item.channelId, item.channelType);
     await this.reload();
   }
@@ -121,7 +129,11 @@ export class ImConversationActions {
     const headers = this.bearer();
     const seq = await this._effectiveDeleteMessageSeq(channelId, channelType, 0);
     if (seq <= 0) return;
-    await this._api.postJson('/api/v1/conversations/clear-messages', { channel_id: channelId, channel_type: channelType, message_seq: seq }, { headers });
+    await this._api.postJson(
+      '/api/v1/conversations/clear-messages',
+      { channel_id: channelId, channel_type: channelType, message_seq: seq },
+      { headers },
+    );
     await this.engine.messageManager.clearWithChannel(channelId, channelType);
     await this.reload();
   }

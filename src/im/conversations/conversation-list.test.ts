@@ -20,10 +20,23 @@ afterEach(async () => {
 
 async function seed(id: string, type: number, text: string, seq: number): Promise<void> {
   await rig.im.channelManager.db.insertOrUpdateList([channel(id, type, { channelName: id })]);
-  const last = textMessage({ channelID: id, channelType: type, fromUID: 'u2', messageSeq: seq, timestamp: 1_705_300_000 + seq, text });
+  const last = textMessage({
+    channelID: id,
+    channelType: type,
+    fromUID: 'u2',
+    messageSeq: seq,
+    timestamp: 1_705_300_000 + seq,
+    text,
+  });
   await rig.im.messageManager.saveMsg(last);
   const conv = new TYConversationMsg();
-  Object.assign(conv, { channelID: id, channelType: type, lastClientMsgNo: last.clientMsgNo, lastMsgTimestamp: last.timestamp, lastMsgSeq: seq });
+  Object.assign(conv, {
+    channelID: id,
+    channelType: type,
+    lastClientMsgNo: last.clientMsgNo,
+    lastMsgTimestamp: last.timestamp,
+    lastMsgSeq: seq,
+  });
   await rig.im.conversationManager.db.insertOrUpdateWithConvMsg(conv, last.orderSeq);
 }
 
@@ -34,7 +47,11 @@ function member(channelID: string, memberUID: string, memberName: string, member
 }
 
 it('shows member remarks, member names and profile names for mention tokens', async () => {
-  await rig.im.channelMemberManager.saveOrUpdateList([member('ga', 'u2', 'Two', 'Boss'), member('ga', 'u3', 'Three'), member('gb', 'u3', 'Other Three')]);
+  await rig.im.channelMemberManager.saveOrUpdateList([
+    member('ga', 'u2', 'Two', 'Boss'),
+    member('ga', 'u3', 'Three'),
+    member('gb', 'u3', 'Other Three'),
+  ]);
   await seed('ga', 2, 'hi [@{u2}] [@{u3}] [@{u9}] [@{all}]', 1);
   await seed('gb', 2, 'and [@{u3}] [@{u2}]', 2);
   await seed('p1', 1, 'direct [@{u3}]', 4);
@@ -45,7 +62,10 @@ it('shows member remarks, member names and profile names for mention tokens', as
     engine: rig.im,
     profiles: rig.profiles,
   };
-  const list = new ImConversationListService(host, { readSync: { markRead: async () => undefined }, mentions: { markDone: async () => undefined } });
+  const list = new ImConversationListService(host, {
+    readSync: { markRead: async () => undefined },
+    mentions: { markDone: async () => undefined },
+  });
   await list.reload();
   const subtitle = (id: string) => host.conversations.value.find((item) => item.channelId === id)?.subtitle;
   expect([subtitle('ga'), subtitle('gb'), subtitle('p1')]).toEqual([

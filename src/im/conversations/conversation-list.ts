@@ -98,7 +98,13 @@ export class ImConversationListService {
     const me = (this.deps.signedInImid ?? (() => engine.options.uid))();
     const members = await this.prefetchMentionedMembers(engine, records);
     if (host.connectInfo !== info) return;
-    const map = conversationMapper({ im: engine, members, profiles: host.profiles, signedInImid: () => me, nowMs: nowForTimeTexts() });
+    const map = conversationMapper({
+      im: engine,
+      members,
+      profiles: host.profiles,
+      signedInImid: () => me,
+      nowMs: nowForTimeTexts(),
+    });
     const items: ImConversationItem[] = [];
     // One after the other in engine order; most records map without waiting.
     for (const record of records) {
@@ -117,7 +123,10 @@ export class ImConversationListService {
    * The member records that group previews' mention tokens name, read in one go instead of one
    * read per token; any other member is read as before.
    */
-  private async prefetchMentionedMembers(engine: TYIM, records: readonly TYUIConversationMsg[]): Promise<MessageMemberLookup> {
+  private async prefetchMentionedMembers(
+    engine: TYIM,
+    records: readonly TYUIConversationMsg[],
+  ): Promise<MessageMemberLookup> {
     const source = engine.channelMemberManager;
     const pairs = new Map<string, readonly [string, string]>();
     for (const { msg } of records) {
@@ -184,7 +193,9 @@ export class ImConversationListService {
 
   async markAllConversationsRead(): Promise<ImMarkAllReadResult> {
     const host = this.host;
-    const candidates = host.conversations.value.filter((item) => item.unreadCount >= 1 && (item.channelType === 1 || item.channelType === 2));
+    const candidates = host.conversations.value.filter(
+      (item) => item.unreadCount >= 1 && (item.channelType === 1 || item.channelType === 2),
+    );
     let marked = 0;
     for (const candidate of candidates) {
       const { channelId, channelType, lastMsgSeq } = candidate;
@@ -194,7 +205,9 @@ export class ImConversationListService {
       } catch {
         continue;
       }
-      const now = host.conversations.value.find((item) => item.channelId === channelId && item.channelType === channelType);
+      const now = host.conversations.value.find(
+        (item) => item.channelId === channelId && item.channelType === channelType,
+      );
       // A newer message arrived while the receipt was sent: its unread count stays.
       if (now === undefined || now.lastMsgSeq <= lastMsgSeq) {
         try {
@@ -214,7 +227,9 @@ export class ImConversationListService {
   _handleConversationReadChanged(event: ImConversationReadEvent | null): void {
     if (event === null) return;
     if (!event.ownRead && event.channelType !== 1) return;
-    this._conversationReadChain = this._conversationReadChain.then(() => this._persistConversationRead(event)).catch((error: unknown) => this.report(error, persistingConversationReadContext));
+    this._conversationReadChain = this._conversationReadChain
+      .then(() => this._persistConversationRead(event))
+      .catch((error: unknown) => this.report(error, persistingConversationReadContext));
   }
 
   /** Waits for the read events applied so far (tests, sign-out). */

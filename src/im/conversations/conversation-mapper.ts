@@ -5,7 +5,12 @@ import type { TYUIConversationMsg } from '@tessalysdk/entity/ty-conversation';
 import type { TYReminder } from '@tessalysdk/entity/ty-reminder';
 import type { TYMsg } from '@tessalysdk/model/ty-msg';
 import { TYIM } from '@tessalysdk/ty-im';
-import { displayMessageContent, isVisibleMessage, mentionDisplayName, mentionDisplayNameNow } from '../display/message-display';
+import {
+  displayMessageContent,
+  isVisibleMessage,
+  mentionDisplayName,
+  mentionDisplayNameNow,
+} from '../display/message-display';
 import { displayMentionTokens, displayMentionTokensSync } from '../mentions/mention-tokens';
 import type { MessageMemberLookup } from '../messages/message-mapper';
 import { signedInImid } from '../messages/signed-in-user';
@@ -63,7 +68,10 @@ async function revokedSubtitle(msg: TYMsg, revoker: string, deps: SubtitleDeps):
 /** The preview at once, unless names must be looked up (a revoke label, mention tokens). */
 function subtitleOf(msg: TYMsg, deps: SubtitleDeps): string | Promise<string> {
   const extra = msg.msgExtra;
-  if (extra !== null && (extra.contentBlocked === 1 || (extra.revoke === 1 && extra.revokeType === contentModerationRevokeType))) {
+  if (
+    extra !== null &&
+    (extra.contentBlocked === 1 || (extra.revoke === 1 && extra.revokeType === contentModerationRevokeType))
+  ) {
     return moderatedContentLabel;
   }
   if (extra !== null && extra.revoke === 1) return revokedSubtitle(msg, extra.revoker, deps);
@@ -125,7 +133,12 @@ function buildItem(
   });
 }
 
-async function mapLoading(record: TYUIConversationMsg, im: TYIM, deps: SubtitleDeps, nowMs: number | undefined): Promise<ImConversationItem> {
+async function mapLoading(
+  record: TYUIConversationMsg,
+  im: TYIM,
+  deps: SubtitleDeps,
+  nowMs: number | undefined,
+): Promise<ImConversationItem> {
   const channel = await record.getTyChannel(im);
   const last = await record.getTyMsg(im);
   const subtitle = last === null || !isVisibleMessage(last) ? '' : await subtitleOf(last, deps);
@@ -137,19 +150,29 @@ async function mapLoading(record: TYUIConversationMsg, im: TYIM, deps: SubtitleD
  * The view model of one record; at once when the record holds its channel, last message and
  * reminders (the list read fills them) and the preview needs no lookups.
  */
-export function mapConversationNow(record: TYUIConversationMsg, deps: ConversationMapperDeps = {}): ImConversationItem | Promise<ImConversationItem> {
+export function mapConversationNow(
+  record: TYUIConversationMsg,
+  deps: ConversationMapperDeps = {},
+): ImConversationItem | Promise<ImConversationItem> {
   return mapResolved(record, deps.im ?? TYIM.shared, subtitleDeps(deps), deps.nowMs ?? nowForTimeTexts());
 }
 
 /** `mapConversationNow` for many records: the engine, lookups, signed-in id and "now" read once. */
-export function conversationMapper(deps: ConversationMapperDeps = {}): (record: TYUIConversationMsg) => ImConversationItem | Promise<ImConversationItem> {
+export function conversationMapper(
+  deps: ConversationMapperDeps = {},
+): (record: TYUIConversationMsg) => ImConversationItem | Promise<ImConversationItem> {
   const im = deps.im ?? TYIM.shared;
   const resolved = subtitleDeps(deps);
   const nowMs = deps.nowMs ?? nowForTimeTexts();
   return (record) => mapResolved(record, im, resolved, nowMs);
 }
 
-function mapResolved(record: TYUIConversationMsg, im: TYIM, resolved: SubtitleDeps, nowMs: number): ImConversationItem | Promise<ImConversationItem> {
+function mapResolved(
+  record: TYUIConversationMsg,
+  im: TYIM,
+  resolved: SubtitleDeps,
+  nowMs: number,
+): ImConversationItem | Promise<ImConversationItem> {
   const { channel, msg, reminderList } = record;
   if (channel === null || msg === null || reminderList === null) return mapLoading(record, im, resolved, nowMs);
   const subtitle = isVisibleMessage(msg) ? subtitleOf(msg, resolved) : '';
@@ -158,6 +181,9 @@ function mapResolved(record: TYUIConversationMsg, im: TYIM, resolved: SubtitleDe
 }
 
 /** The view model of one conversation record; loads what the record does not hold yet. */
-export async function mapConversation(record: TYUIConversationMsg, deps: ConversationMapperDeps = {}): Promise<ImConversationItem> {
+export async function mapConversation(
+  record: TYUIConversationMsg,
+  deps: ConversationMapperDeps = {},
+): Promise<ImConversationItem> {
   return mapConversationNow(record, deps);
 }

@@ -18,7 +18,9 @@ export function conversationListOf(client: ImClient): ImConversationListService 
       new ImConversationListService(c, {
         readSync: { markRead: (channelId, channelType, seq) => readSyncOf(c).markRead(channelId, channelType, seq) },
         mentions: { markDone: (channelId, channelType) => ImMentionReminder.markDone(channelId, channelType) },
-        unknownGroups: { _syncUnknownGroupProfiles: (items) => unknownGroupProfilesOf(c)._syncUnknownGroupProfiles(items) },
+        unknownGroups: {
+          _syncUnknownGroupProfiles: (items) => unknownGroupProfilesOf(c)._syncUnknownGroupProfiles(items),
+        },
         report: reportToPlatform,
         signedInImid: () => c.engine.options.uid,
       }),
@@ -62,7 +64,13 @@ export const conversationReadPersistenceBinding: ImClientBinding = {
 
 /** The list operations of `ImClient`. */
 export const imClientConversationOperations = {
-  clearUnread(client: ImClient, channelId: string, channelType: number, messageSeq: number, syncRemote: boolean): Promise<void> {
+  clearUnread(
+    client: ImClient,
+    channelId: string,
+    channelType: number,
+    messageSeq: number,
+    syncRemote: boolean,
+  ): Promise<void> {
     return conversationListOf(client).clearUnread(channelId, channelType, messageSeq, syncRemote);
   },
   markAllConversationsRead(client: ImClient): Promise<ImMarkAllReadResult> {

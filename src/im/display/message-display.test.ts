@@ -7,7 +7,13 @@ import type { ContentCreator } from '@tessalysdk/model/content';
 import { TYMsg, TYMsgExtra } from '@tessalysdk/model/ty-msg';
 import { registerCustomContentDecoders } from '../contents/custom-contents';
 import { ImUserProfile, UserProfileCache } from '../profiles/user-profiles';
-import { displayMessageContent, isVisibleMessage, mappedDisplayMessageContent, mentionDisplayName, muteDurationText } from './message-display';
+import {
+  displayMessageContent,
+  isVisibleMessage,
+  mappedDisplayMessageContent,
+  mentionDisplayName,
+  muteDurationText,
+} from './message-display';
 import type { DisplayMemberLookup } from './message-display';
 
 const registry = new Map<number, ContentCreator>([[1, (payload) => new TYTextContent().decodeJson(payload)]]);
@@ -19,7 +25,11 @@ function message(type: number, payload: unknown, extra: Partial<TYMsg> = {}): TY
   msg.contentType = type;
   msg.content = typeof payload === 'string' ? payload : JSON.stringify(payload);
   if (typeof payload === 'object' && payload !== null && !Array.isArray(payload)) {
-    msg.messageContent = buildMessageModel(type, { type, ...(payload as JsonMap) }, { signedInUid: 'me', creatorFor: (c) => registry.get(c) });
+    msg.messageContent = buildMessageModel(
+      type,
+      { type, ...(payload as JsonMap) },
+      { signedInUid: 'me', creatorFor: (c) => registry.get(c) },
+    );
   }
   return Object.assign(msg, extra);
 }
@@ -34,27 +44,62 @@ describe('notice texts', () => {
     ['mute for good', 1009, { member, duration_seconds: 157_680_001 }, '小明 被管理员禁言了永久'],
     ['dissolved, object', 1005, {}, '群主解散了本群'],
     ['dissolved, not an object', 1005, '[1]', ''],
-    ['removed names the admin, never the operator', 1004, { operator: { name: 'Op' }, targets: [{ name: 'A' }, { imid: 'u2' }] }, '管理员把A、u2移出了群聊'],
+    [
+      'removed names the admin, never the operator',
+      1004,
+      { operator: { name: 'Op' }, targets: [{ name: 'A' }, { imid: 'u2' }] },
+      '管理员把A、u2移出了群聊',
+    ],
     ['removed, i18n targets', 1004, { i18n_args: { targets: 'A和B' } }, '管理员把A和B移出了群聊'],
     ['removed, unknown', 1004, {}, '管理员把成员移出了群聊'],
     ['invited', 1001, { operator: { name: 'Op' }, targets: [{ name: 'A' }, { name: 'B' }] }, 'Op邀请A、B加入了群聊'],
-    ['invited, empty targets, fallback', 1001, { operator: { name: 'Op' }, targets: [], fallback: 'fb', content: 'c' }, 'fb'],
+    [
+      'invited, empty targets, fallback',
+      1001,
+      { operator: { name: 'Op' }, targets: [], fallback: 'fb', content: 'c' },
+      'fb',
+    ],
     ['invited, empty targets, content', 1001, { operator: { name: 'Op' }, targets: [], content: 'c' }, 'c'],
     ['joined by invite', 1002, { member, source: 'invite', source_operator: { name: 'Op' } }, 'Op邀请小明加入了群聊'],
-    ['joined by QR code', 1002, { member, source: 'qr_code', source_operator: { imid: 'u3' } }, '小明扫描u3的二维码加入了群聊'],
+    [
+      'joined by QR code',
+      1002,
+      { member, source: 'qr_code', source_operator: { imid: 'u3' } },
+      '小明扫描u3的二维码加入了群聊',
+    ],
     ['joined', 1002, { member, source: 'qr_code' }, '小明加入了群聊'],
     ['left, no member', 1003, { member: { name: '' } }, ''],
     ['renamed', 1006, { operator: { name: 'Op' }, group_name: '新群' }, 'Op修改群名称为 新群'],
     ['mute all on', 1010, { enabled: true }, '管理员开启全体禁言'],
     ['mute all, truthy text is not true', 1010, { enabled: 'true' }, '管理员关闭了全体禁言'],
-    ['mute all on by the owner', 1010, { enabled: true, operator: { name: 'Alice', role: 'owner' } }, '群主开启全体禁言'],
-    ['mute all off by the owner', 1010, { enabled: false, operator: { name: 'Alice', role: 'owner' } }, '群主关闭了全体禁言'],
-    ['mute all on by an admin', 1010, { enabled: true, operator: { name: 'Bob', role: 'admin' } }, '管理员开启全体禁言'],
+    [
+      'mute all on by the owner',
+      1010,
+      { enabled: true, operator: { name: 'Alice', role: 'owner' } },
+      '群主开启全体禁言',
+    ],
+    [
+      'mute all off by the owner',
+      1010,
+      { enabled: false, operator: { name: 'Alice', role: 'owner' } },
+      '群主关闭了全体禁言',
+    ],
+    [
+      'mute all on by an admin',
+      1010,
+      { enabled: true, operator: { name: 'Bob', role: 'admin' } },
+      '管理员开启全体禁言',
+    ],
     ['admin granted', 1014, { member, is_admin: true }, '小明 被设置成为了管理员'],
     ['admin withdrawn', 1014, { member, is_admin: 1 }, '小明 被取消了管理员资格'],
     ['new owner', 1015, { new_owner: { name: 'B' } }, 'B 成为了新群主'],
     ['card ban on', 1016, { enabled: true }, '管理员开启了本群禁止发送个人名片'],
-    ['card ban off by the owner', 1016, { enabled: false, operator: { role: 'owner' } }, '群主关闭了本群禁止发送个人名片'],
+    [
+      'card ban off by the owner',
+      1016,
+      { enabled: false, operator: { role: 'owner' } },
+      '群主关闭了本群禁止发送个人名片',
+    ],
     ['friends', 1101, {}, '你们已经成为好友了'],
     ['invite card', 1007, {}, '邀请你加入群聊'],
   ])('%s', (_name, type, payload, expected) => {
@@ -139,7 +184,12 @@ describe('visibility', () => {
 
 describe('mention names of the message list', () => {
   const members: DisplayMemberLookup = {
-    getMember: async (_channel, _type, uid) => (uid === 'm1' ? { memberName: 'Name', memberRemark: 'Remark' } : uid === 'm2' ? { memberName: 'OnlyName', memberRemark: '' } : null),
+    getMember: async (_channel, _type, uid) =>
+      uid === 'm1'
+        ? { memberName: 'Name', memberRemark: 'Remark' }
+        : uid === 'm2'
+          ? { memberName: 'OnlyName', memberRemark: '' }
+          : null,
   };
 
   async function cache(): Promise<UserProfileCache> {
@@ -150,7 +200,11 @@ describe('mention names of the message list', () => {
 
   it('resolves all, stored names, members and profiles in that order', async () => {
     const profiles = await cache();
-    const msg = message(1, { content: 'x', mention_names: { u1: ' Stored ', m1: '' } }, { channelType: 2, channelID: 'g1' });
+    const msg = message(
+      1,
+      { content: 'x', mention_names: { u1: ' Stored ', m1: '' } },
+      { channelType: 2, channelID: 'g1' },
+    );
     const name = (id: string) => mentionDisplayName(msg, id, { members, profiles });
     expect(await name('all')).toBe('全体成员');
     expect(await name('u1')).toBe('Stored');
@@ -162,9 +216,17 @@ describe('mention names of the message list', () => {
 
   it('resolves tokens of an edit with the names of the stored content', async () => {
     const profiles = await cache();
-    const msg = message(1, { content: '[@{u1}]', mention_names: { u1: 'Stored' } }, { channelType: 2, channelID: 'g1' });
+    const msg = message(
+      1,
+      { content: '[@{u1}]', mention_names: { u1: 'Stored' } },
+      { channelType: 2, channelID: 'g1' },
+    );
     msg.msgExtra = Object.assign(new TYMsgExtra(), {
-      contentEdit: JSON.stringify({ type: 1, content: 'hi [@{u1}] [@{all}] [@{m1}]', mention_names: { u1: 'FromEdit' } }),
+      contentEdit: JSON.stringify({
+        type: 1,
+        content: 'hi [@{u1}] [@{all}] [@{m1}]',
+        mention_names: { u1: 'FromEdit' },
+      }),
     });
     expect(await mappedDisplayMessageContent(msg, { members, profiles })).toBe('hi @Stored @全体成员 @Remark');
   });

@@ -12,7 +12,10 @@ import { displayMentionTokens, imMentionAllDisplayName, imMentionIDIsAll } from 
 import { ImUserProfiles } from '../profiles/user-profiles';
 import type { UserProfileCache } from '../profiles/user-profiles';
 
-const visibleTypes = new Set<number>([1, 2, 4, 5, 7, 8, 9, 1001, 1002, 1003, 1004, 1005, 1006, 1007, 1008, 1009, 1010, 1011, 1012, 1013, 1014, 1015, 1016, 1101, 1102, 1202]);
+const visibleTypes = new Set<number>([
+  1, 2, 4, 5, 7, 8, 9, 1001, 1002, 1003, 1004, 1005, 1006, 1007, 1008, 1009, 1010, 1011, 1012, 1013, 1014, 1015, 1016,
+  1101, 1102, 1202,
+]);
 
 /** The one rule for which stored messages are shown at all. */
 export function isVisibleMessage(message: Pick<TYMsg, 'isDeleted' | 'contentType'>): boolean {
@@ -92,7 +95,9 @@ const noticeFormatters: ReadonlyMap<number, NoticeFormatter> = new Map<number, N
       }
       // The operator is never named: removals always read as done by an administrator.
       const operator = l10n.groupNoticeOperatorAdmin;
-      return targets === '' ? l10n.groupNoticeMemberRemovedUnknown(operator) : l10n.groupNoticeMemberRemoved(operator, targets);
+      return targets === ''
+        ? l10n.groupNoticeMemberRemovedUnknown(operator)
+        : l10n.groupNoticeMemberRemoved(operator, targets);
     },
   ],
   [1005, () => '群主解散了本群'],
@@ -130,7 +135,10 @@ const noticeFormatters: ReadonlyMap<number, NoticeFormatter> = new Map<number, N
       return owner === '' ? '' : `${owner} 成为了新群主`;
     },
   ],
-  [1016, (p) => `${switcherWord(p)}${p['enabled'] === true ? '开启了本群禁止发送个人名片' : '关闭了本群禁止发送个人名片'}`],
+  [
+    1016,
+    (p) => `${switcherWord(p)}${p['enabled'] === true ? '开启了本群禁止发送个人名片' : '关闭了本群禁止发送个人名片'}`,
+  ],
   [1101, () => '你们已经成为好友了'],
   [1102, () => '你们已不是好友'],
   [1202, () => '通话结果'],

@@ -19,7 +19,12 @@ describe('MessageTextEdit.tryParse', () => {
 
   it('keeps other members and exposes mention names', () => {
     const edit = MessageTextEdit.tryParse('{"type":1,"content":"[@{u1}]","mention_names":{"u1":"Li"},"extra":true}');
-    expect(JSON.parse(edit?.rawContent ?? '')).toEqual({ type: 1, content: '[@{u1}]', mention_names: { u1: 'Li' }, extra: true });
+    expect(JSON.parse(edit?.rawContent ?? '')).toEqual({
+      type: 1,
+      content: '[@{u1}]',
+      mention_names: { u1: 'Li' },
+      extra: true,
+    });
     expect(edit?.mentionNames.get('u1')).toBe('Li');
   });
 });

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { _readGroupCommandMemberIMIDs, _readInt, _readMessageRateLimit, _readOptionalBool, readHintVersion, withTextKeys } from './command-readers';
+import {
+  _readGroupCommandMemberIMIDs,
+  _readInt,
+  _readMessageRateLimit,
+  _readOptionalBool,
+  readHintVersion,
+  withTextKeys,
+} from './command-readers';
 import { ImFriendEvents } from './im-friend-events';
 
 describe('command parameter readers', () => {
@@ -60,8 +67,12 @@ describe('command parameter readers', () => {
   });
 
   it('writes absent values of the duplicate key as "null" and sorts member ids', () => {
-    expect(ImFriendEvents._groupCommandKey('groupMemberQuit', 'g1', null, ['b', 'a'], null, null)).toBe('groupMemberQuit|g1|0|a,b|null|null');
-    expect(ImFriendEvents._groupCommandKey('groupProfileUpdated', 'g1', 3, [], true, 10)).toBe('groupProfileUpdated|g1|3||true|10');
+    expect(ImFriendEvents._groupCommandKey('groupMemberQuit', 'g1', null, ['b', 'a'], null, null)).toBe(
+      'groupMemberQuit|g1|0|a,b|null|null',
+    );
+    expect(ImFriendEvents._groupCommandKey('groupProfileUpdated', 'g1', 3, [], true, 10)).toBe(
+      'groupProfileUpdated|g1|3||true|10',
+    );
   });
 
   it('publishes a local group event without suppression and counts it; nothing for an empty group number', () => {
@@ -70,6 +81,12 @@ describe('command parameter readers', () => {
     ImFriendEvents.emitLocalGroupEvent('groupProfileUpdated', 'g1', { messageRateLimit: 5 });
     ImFriendEvents.emitLocalGroupEvent('groupProfileUpdated', '');
     expect(ImFriendEvents.groupChanges.value).toBe(changes + 2);
-    expect(ImFriendEvents.groupEvent.value).toMatchObject({ name: 'groupProfileUpdated', groupNo: 'g1', memberIMIDs: [], enableMemberMute: null, messageRateLimit: 5 });
+    expect(ImFriendEvents.groupEvent.value).toMatchObject({
+      name: 'groupProfileUpdated',
+      groupNo: 'g1',
+      memberIMIDs: [],
+      enableMemberMute: null,
+      messageRateLimit: 5,
+    });
   });
 });

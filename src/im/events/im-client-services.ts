@@ -37,12 +37,18 @@ export function readSyncOf(client: ImClient): ImConversationReadSync {
 }
 
 export function globalExtrasSyncOf(client: ImClient): ImGlobalExtrasSync {
-  return client.own('globalExtrasSync', (c) => new ImGlobalExtrasSync({ chatService: c._chatService, reload: () => c.refreshConversations() }));
+  return client.own(
+    'globalExtrasSync',
+    (c) => new ImGlobalExtrasSync({ chatService: c._chatService, reload: () => c.refreshConversations() }),
+  );
 }
 
 /** The list publisher's fetch of groups titled "群聊", once per group and identity. */
 export function unknownGroupProfilesOf(client: ImClient): ImUnknownGroupProfiles {
-  return client.own('unknownGroupProfiles', (c) => new ImUnknownGroupProfiles(groupProfileSyncOf(c), () => c.refreshConversations()));
+  return client.own(
+    'unknownGroupProfiles',
+    (c) => new ImUnknownGroupProfiles(groupProfileSyncOf(c), () => c.refreshConversations()),
+  );
 }
 
 /** First of the listeners: the friend/group/message command listener with the client's syncs. */
@@ -52,7 +58,11 @@ export const friendEventsBinding: ImClientBinding = {
   bind(client) {
     ImFriendEvents.bind(groupMemberSyncOf(client), groupProfileSyncOf(client), client.engine);
     // Pages' conversation actions reload the process's client list.
-    if (client.engine === TYIM.shared) bindConversationActions({ engine: () => client.engine, reloadConversations: () => client.refreshConversations() });
+    if (client.engine === TYIM.shared)
+      bindConversationActions({
+        engine: () => client.engine,
+        reloadConversations: () => client.refreshConversations(),
+      });
   },
   unbind: () => ImFriendEvents.unbind(),
   afterDisconnect(client) {
@@ -107,7 +117,13 @@ export const imClientGroupOperations = {
       reload: () => client.refreshConversations(),
     });
   },
-  async updateConversationSettings(client: ImClient, channelId: string, channelType: number, isMuted: boolean, isPinned: boolean): Promise<void> {
+  async updateConversationSettings(
+    client: ImClient,
+    channelId: string,
+    channelType: number,
+    isMuted: boolean,
+    isPinned: boolean,
+  ): Promise<void> {
     await updateConversationSettings(client.engine, channelId, channelType, isMuted, isPinned);
     await client.refreshConversations();
   },

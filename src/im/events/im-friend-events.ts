@@ -10,8 +10,24 @@ import { TYIM } from '@tessalysdk/ty-im';
 import type { ImGroupMemberSync } from '../group-sync/im-group-member-sync';
 import type { ImGroupProfileSync } from '../group-sync/im-group-profile-sync';
 import { ImMessageRevokeStore } from '../revocations/message-revoke-store';
-import { _readGroupCommandMemberIMIDs, _readInt, _readMessageRateLimit, _readOptionalBool, isJsonMap, readCommandText, readHintVersion, withTextKeys, type JsonMap } from './command-readers';
-import { ImConversationReadEvent, ImGroupEvent, ImPresenceEvent, MessageExtraSyncEvent, MessageFavoriteSyncEvent } from './event-records';
+import {
+  _readGroupCommandMemberIMIDs,
+  _readInt,
+  _readMessageRateLimit,
+  _readOptionalBool,
+  isJsonMap,
+  readCommandText,
+  readHintVersion,
+  withTextKeys,
+  type JsonMap,
+} from './command-readers';
+import {
+  ImConversationReadEvent,
+  ImGroupEvent,
+  ImPresenceEvent,
+  MessageExtraSyncEvent,
+  MessageFavoriteSyncEvent,
+} from './event-records';
 import { MessageRevoke } from './message-revoke';
 
 export const imFriendEventsListenerKey = 'corvel-friend-events';
@@ -23,7 +39,15 @@ export const commandEventContexts = {
   groupOwnership: 'syncing group ownership event',
 } as const;
 
-const friendCommands = new Set(['friendRequestCreated', 'friendRequestUpdated', 'friendRequestAccepted', 'friendRequestRejected', 'friendAdded', 'friendDeleted', 'userProfileUpdated']);
+const friendCommands = new Set([
+  'friendRequestCreated',
+  'friendRequestUpdated',
+  'friendRequestAccepted',
+  'friendRequestRejected',
+  'friendAdded',
+  'friendDeleted',
+  'userProfileUpdated',
+]);
 
 /** How long a group command counts as a repeat, in microseconds. */
 const duplicateWindowMicros = 10_000_000;
@@ -85,9 +109,23 @@ export class ImFriendEvents {
   }
 
   /** A group page's own change, published without duplicate suppression. */
-  static emitLocalGroupEvent(name: string, groupNo: string, options: { enableMemberMute?: boolean | null; memberIMIDs?: readonly string[]; messageRateLimit?: number | null } = {}): void {
+  static emitLocalGroupEvent(
+    name: string,
+    groupNo: string,
+    options: {
+      enableMemberMute?: boolean | null;
+      memberIMIDs?: readonly string[];
+      messageRateLimit?: number | null;
+    } = {},
+  ): void {
     if (groupNo === '') return;
-    this.groupEvent.value = new ImGroupEvent(name, groupNo, [...(options.memberIMIDs ?? [])], options.enableMemberMute ?? null, options.messageRateLimit ?? null);
+    this.groupEvent.value = new ImGroupEvent(
+      name,
+      groupNo,
+      [...(options.memberIMIDs ?? [])],
+      options.enableMemberMute ?? null,
+      options.messageRateLimit ?? null,
+    );
     this.groupChanges.bump();
   }
 
@@ -166,16 +204,32 @@ export class ImFriendEvents {
     const memberIMIDs = _readGroupCommandMemberIMIDs(param);
     const enableMemberMute = _readOptionalBool(param, 'enable_member_mute');
     const messageRateLimit = _readMessageRateLimit(param);
-    const key = this._groupCommandKey(name, groupNo, readHintVersion(param), memberIMIDs, enableMemberMute, messageRateLimit);
+    const key = this._groupCommandKey(
+      name,
+      groupNo,
+      readHintVersion(param),
+      memberIMIDs,
+      enableMemberMute,
+      messageRateLimit,
+    );
     if (this._isDuplicateGroupCommand(key)) return false;
     this.groupEvent.value = new ImGroupEvent(name, groupNo, memberIMIDs, enableMemberMute, messageRateLimit);
     if (notifyGroupChanges) this.groupChanges.bump();
     return true;
   }
 
-  static _groupCommandKey(name: string, groupNo: string, hintVersion: number | null, memberIMIDs: readonly string[], enableMemberMute: boolean | null, messageRateLimit: number | null): string {
+  static _groupCommandKey(
+    name: string,
+    groupNo: string,
+    hintVersion: number | null,
+    memberIMIDs: readonly string[],
+    enableMemberMute: boolean | null,
+    messageRateLimit: number | null,
+  ): string {
     const members = [...memberIMIDs].sort().join(',');
-    return [name, groupNo, String(hintVersion ?? 0), members, String(enableMemberMute), String(messageRateLimit)].join('|');
+    return [name, groupNo, String(hintVersion ?? 0), members, String(enableMemberMute), String(messageRateLimit)].join(
+      '|',
+    );
   }
 
   static _isDuplicateGroupCommand(key: string): boolean {
@@ -213,7 +267,9 @@ export class ImFriendEvents {
     const memberSync = this._memberSync;
     if (param === null || groupNo === '' || memberSync === null) return;
     // Nobody waits for it, so its failure is reported here rather than left unhandled.
-    memberSync.syncGroup(groupNo, readHintVersion(param) ?? undefined).catch((error: unknown) => report(error, commandEventContexts.groupMembers));
+    memberSync
+      .syncGroup(groupNo, readHintVersion(param) ?? undefined)
+      .catch((error: unknown) => report(error, commandEventContexts.groupMembers));
   }
 
   private static syncGroupOwnership(param: JsonMap | null): void {
@@ -261,7 +317,12 @@ export class ImFriendEvents {
     const channelId = readCommandText(param, 'channel_id');
     const channelType = _readInt(param, 'channel_type') ?? 0;
     if (channelId === '' || channelType === 0) return;
-    this.messageExtraSyncEvent.value = new MessageExtraSyncEvent(channelId, channelType, readCommandText(param, 'from_uid'), readHintVersion(param));
+    this.messageExtraSyncEvent.value = new MessageExtraSyncEvent(
+      channelId,
+      channelType,
+      readCommandText(param, 'from_uid'),
+      readHintVersion(param),
+    );
   }
 
   private static emitFavoriteSync(param: JsonMap): void {

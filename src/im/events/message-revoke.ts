@@ -22,6 +22,13 @@ export class MessageRevoke implements MessageRevokeFields {
   static fromJson(map: JsonMap): MessageRevoke {
     const text = (key: string): string => readText(valueOf(map, key));
     const int = (key: string): number => readInt(valueOf(map, key));
-    return new MessageRevoke(...readServerMessageKey(map), text('revoke_type'), text('revoke_reason'), text('revoker_imid'), text('revoked_at'), int('version'));
+    return new MessageRevoke(
+      ...readServerMessageKey(map),
+      text('revoke_type'),
+      text('revoke_reason'),
+      text('revoker_imid'),
+      text('revoked_at'),
+      int('version'),
+    );
   }
 }

@@ -12,7 +12,12 @@ import { ChatService, messageExtrasPageLimit } from '../sync/message-extras';
 
 export const syncingGlobalMessageExtrasContext = 'syncing global message extras';
 
-export function globalMessageExtrasKey(companyCode: string, imid: string, channelType: number, channelId: string): string {
+export function globalMessageExtrasKey(
+  companyCode: string,
+  imid: string,
+  channelType: number,
+  channelId: string,
+): string {
   return `global_message_extras_${companyCode}_${imid}_${channelType}_${channelId}`;
 }
 
@@ -108,7 +113,11 @@ export class ImGlobalExtrasSync {
 
     try {
       for (;;) {
-        const page = await this._chatService.listMessageExtras({ channelId, channelType: event.channelType, afterVersion: after });
+        const page = await this._chatService.listMessageExtras({
+          channelId,
+          channelType: event.channelType,
+          afterVersion: after,
+        });
         if (!sameIdentity()) break;
         await ImMessageRevokeStore.saveAllExtras(page.items);
         if (!sameIdentity()) break;

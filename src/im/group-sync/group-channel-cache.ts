@@ -78,7 +78,11 @@ export async function isGroupMarkedUnavailable(engine: TYIM, groupNo: string): P
 }
 
 /** After rejoining a group: available again, restriction lifted, profile fetched, list reloaded. */
-export async function restoreGroupMembership(engine: TYIM, groupNo: string, services: { memberSync: ImGroupMemberSync; profileSync: ImGroupProfileSync; reload: () => Promise<void> }): Promise<void> {
+export async function restoreGroupMembership(
+  engine: TYIM,
+  groupNo: string,
+  services: { memberSync: ImGroupMemberSync; profileSync: ImGroupProfileSync; reload: () => Promise<void> },
+): Promise<void> {
   if (groupNo === '') return;
   await markGroupAvailable(engine, groupNo);
   await services.memberSync.setGroupRestricted(groupNo, false);
@@ -93,7 +97,8 @@ export async function listCachedGroupMembers(engine: TYIM, groupNo: string): Pro
   return members
     .filter((m) => m.memberUID !== '' && m.status === 1)
     .map((m) => {
-      const extra = (key: string): string => (m.extraMap !== null && Object.hasOwn(m.extraMap, key) ? readText(m.extraMap[key]) : '');
+      const extra = (key: string): string =>
+        m.extraMap !== null && Object.hasOwn(m.extraMap, key) ? readText(m.extraMap[key]) : '';
       const role = extra('role');
       const status = extra('status');
       return {

@@ -209,7 +209,11 @@ export class ImGroupMemberSync {
       await this._cacheMembers(groupNo, page.items);
       this._versions.set(groupNo, page.version);
       await this.kv.setInt(groupMembersVersionKey(user, groupNo), page.version);
-      const mode = fullSync ? groupMemberSyncModes.full : this._restricted.has(groupNo) ? groupMemberSyncModes.redacted : groupMemberSyncModes.role;
+      const mode = fullSync
+        ? groupMemberSyncModes.full
+        : this._restricted.has(groupNo)
+          ? groupMemberSyncModes.redacted
+          : groupMemberSyncModes.role;
       await this.kv.setString(groupMembersModeKey(user, groupNo), mode);
       if (!page.hasMore) return;
       // More pages without a newer version would ask for this same page for ever.

@@ -38,7 +38,9 @@ export class ImGroupProfileSync {
   async syncGroup(groupNo: string): Promise<ImGroupProfileSyncResult> {
     const token = AuthSession.current?.accessToken ?? '';
     if (token === '' || groupNo === '') throw new ApiException();
-    const response = await this._api.getJson(apiPath`/api/v1/groups/${groupNo}`, { headers: { Authorization: `Bearer ${token}` } });
+    const response = await this._api.getJson(apiPath`/api/v1/groups/${groupNo}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
     const data = response.data;
     if (!isJsonMap(data)) throw new ApiException();
 
@@ -56,12 +58,17 @@ export class ImGroupProfileSync {
     channel.status = 1;
     channel.top = syncReadBool(data, 'is_pinned') ? 1 : 0;
     channel.mute = syncReadBool(data, 'is_muted') ? 1 : 0;
-    channel.localExtraMap = { ...(cached?.localExtraMap ?? {}), message_rate_limit: groupMessageRateLimit(valueOf(data, 'message_rate_limit')) };
+    channel.localExtraMap = {
+      ...(cached?.localExtraMap ?? {}),
+      message_rate_limit: groupMessageRateLimit(valueOf(data, 'message_rate_limit')),
+    };
     await channels.addOrUpdateChannel(channel);
 
     const role = syncText(data, 'role');
     // Without the flag the details count as hidden.
-    const hidden = Object.hasOwn(data, 'forbid_view_member_info') ? syncReadBool(data, 'forbid_view_member_info') : true;
+    const hidden = Object.hasOwn(data, 'forbid_view_member_info')
+      ? syncReadBool(data, 'forbid_view_member_info')
+      : true;
     return new ImGroupProfileSyncResult(role === 'owner' || role === 'admin' || !hidden);
   }
 }

@@ -17,7 +17,11 @@ export const mentionReminderListenerKey = 'corvel-mention-reminder';
 /** Unread messages of one group conversation asked for after a conversation sync, newest first. */
 export const unreadMentionFillLimit = 100;
 
-export type UnreadMentionFetch = (channelID: string, channelType: number, range: ChannelMessageRange) => Promise<TYSyncChannelMsg>;
+export type UnreadMentionFetch = (
+  channelID: string,
+  channelType: number,
+  range: ChannelMessageRange,
+) => Promise<TYSyncChannelMsg>;
 
 function readInt(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' ? Number.parseInt(value, 10) : 0;
@@ -75,7 +79,9 @@ export const ImMentionReminder = {
     if (boundEngine !== null) return;
     boundEngine = im;
     im.messageManager.addOnNewMsgListener(mentionReminderListenerKey, (msgs) => {
-      ImMentionReminder._saveMentionReminders(msgs, im).catch((error: unknown) => debugLog(`saving mention reminders failed: ${describeError(error)}`));
+      ImMentionReminder._saveMentionReminders(msgs, im).catch((error: unknown) =>
+        debugLog(`saving mention reminders failed: ${describeError(error)}`),
+      );
     });
   },
 
@@ -102,7 +108,8 @@ export const ImMentionReminder = {
     if (conversations === null || conversations === undefined) return;
     const msgs: TYMsg[] = [];
     for (const conversation of conversations) {
-      if (conversation.unread > 0 && conversation.channelType === 2) msgs.push(...toEngineMessages(conversation.recents ?? [], im));
+      if (conversation.unread > 0 && conversation.channelType === 2)
+        msgs.push(...toEngineMessages(conversation.recents ?? [], im));
     }
     try {
       await ImMentionReminder._saveMentionReminders(msgs, im);
@@ -119,7 +126,11 @@ export const ImMentionReminder = {
    * reminders are saved; the history itself is fetched when the chat is opened. Runs after the
    * local seqs were read (before the engine merges the result); returns the fill to await.
    */
-  async prepareUnreadMentionFill(result: TYSyncConversation | null, fetch: UnreadMentionFetch, im: TYIM = engine()): Promise<() => Promise<void>> {
+  async prepareUnreadMentionFill(
+    result: TYSyncConversation | null,
+    fetch: UnreadMentionFetch,
+    im: TYIM = engine(),
+  ): Promise<() => Promise<void>> {
     const ranges: { channelID: string; start: number; end: number }[] = [];
     try {
       for (const conversation of result?.conversations ?? []) {
@@ -142,7 +153,12 @@ export const ImMentionReminder = {
         // A sign-out or account switch meanwhile: these reminders belong to no open store.
         if (im.dbHelper.database !== db || db === null) return;
         try {
-          const page = await fetch(range.channelID, 2, { startMessageSeq: range.start, endMessageSeq: range.end, limit: range.end - range.start + 1, pullMode: 1 });
+          const page = await fetch(range.channelID, 2, {
+            startMessageSeq: range.start,
+            endMessageSeq: range.end,
+            limit: range.end - range.start + 1,
+            pullMode: 1,
+          });
           if (im.dbHelper.database !== db) return;
           await ImMentionReminder.syncChannelMentions(page, im);
         } catch (error) {

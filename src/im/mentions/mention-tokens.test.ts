@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { displayMentionTokens, displayMentionTokensSync, extractMentionUidsFromTokenContent, hasMentionAllToken } from './mention-tokens';
+import {
+  displayMentionTokens,
+  displayMentionTokensSync,
+  extractMentionUidsFromTokenContent,
+  hasMentionAllToken,
+} from './mention-tokens';
 
 describe('mention tokens', () => {
   it('extracts distinct ids without all', () => {

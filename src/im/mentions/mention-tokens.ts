@@ -44,7 +44,10 @@ export function displayMentionTokensSync(text: string, resolve: (id: string) => 
 }
 
 /** As `displayMentionTokensSync`, resolving one token after the other in text order. */
-export async function displayMentionTokens(text: string, resolve: (id: string) => Promise<string> | string): Promise<string> {
+export async function displayMentionTokens(
+  text: string,
+  resolve: (id: string) => Promise<string> | string,
+): Promise<string> {
   const matches = [...text.matchAll(imMentionTokenPattern())];
   if (matches.length === 0) return text;
   let result = '';

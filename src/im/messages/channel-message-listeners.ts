@@ -52,11 +52,19 @@ function bindInserted(engine: TYIM): void {
     if (!isVisibleMessage(msg)) return;
     const key = channelListenerKey(msg.channelID, msg.channelType);
     if (!channelListeners.has(key)) return;
-    void mapMessage(msg, messageServiceDeps().mapper()).then((item) => dispatch(key, (pair) => pair.messageListener([item])), report);
+    void mapMessage(msg, messageServiceDeps().mapper()).then(
+      (item) => dispatch(key, (pair) => pair.messageListener([item])),
+      report,
+    );
   });
 }
 
-export function addChannelMessageListener(channelId: string, channelType: number, messageListener: ChannelMessagesListener, refreshListener: ChannelRefreshListener): void {
+export function addChannelMessageListener(
+  channelId: string,
+  channelType: number,
+  messageListener: ChannelMessagesListener,
+  refreshListener: ChannelRefreshListener,
+): void {
   const key = channelListenerKey(channelId, channelType);
   const list = channelListeners.get(key) ?? [];
   list.push(new ChannelMessageListener(messageListener, refreshListener));
@@ -73,16 +81,26 @@ export function addChannelMessageListener(channelId: string, channelType: number
   });
   messages.addOnRefreshMsgListener(key, (msg: TYMsg) => {
     if (msg.channelID !== channelId || msg.channelType !== channelType || !isVisibleMessage(msg)) return;
-    void mapMessage(msg, messageServiceDeps().mapper()).then((item) => dispatch(key, (pair) => pair.refreshListener(item)), report);
+    void mapMessage(msg, messageServiceDeps().mapper()).then(
+      (item) => dispatch(key, (pair) => pair.refreshListener(item)),
+      report,
+    );
   });
 }
 
 /** Removes every registered pair made of these two callbacks. */
-export function removeChannelMessageListener(channelId: string, channelType: number, messageListener: ChannelMessagesListener, refreshListener: ChannelRefreshListener): void {
+export function removeChannelMessageListener(
+  channelId: string,
+  channelType: number,
+  messageListener: ChannelMessagesListener,
+  refreshListener: ChannelRefreshListener,
+): void {
   const key = channelListenerKey(channelId, channelType);
   const list = channelListeners.get(key);
   if (list === undefined) return;
-  const kept = list.filter((pair) => pair.messageListener !== messageListener || pair.refreshListener !== refreshListener);
+  const kept = list.filter(
+    (pair) => pair.messageListener !== messageListener || pair.refreshListener !== refreshListener,
+  );
   if (kept.length > 0) {
     channelListeners.set(key, kept);
     return;

@@ -217,12 +217,20 @@ export class ImMessageItem implements MessageMediaFields {
     if (this.messageContentType !== 1 || this.isRevoked || this.contentBlocked) return this;
     if (extraVersion < this.editedExtraVersion || edit === null) return this;
     const names = edit.mentionNames;
-    const content = displayMentionTokensSync(edit.text, (id) => (imMentionIDIsAll(id) ? mentionAllEditName : (names.get(id) ?? id)));
+    const content = displayMentionTokensSync(edit.text, (id) =>
+      imMentionIDIsAll(id) ? mentionAllEditName : (names.get(id) ?? id),
+    );
     return this.copy({ content, rawContent: edit.rawContent, editedExtraVersion: extraVersion });
   }
 
   /** Not revoked clears revoker, type and reason whatever was passed. */
-  withRevokeState(isRevoked: boolean, keepRevokedContent: boolean, revokeReason: string, revokeType: string, revokerImid: string): ImMessageItem {
+  withRevokeState(
+    isRevoked: boolean,
+    keepRevokedContent: boolean,
+    revokeReason: string,
+    revokeType: string,
+    revokerImid: string,
+  ): ImMessageItem {
     return this.copy({
       isRevoked,
       keepRevokedContent,
@@ -254,7 +262,9 @@ export class ImMessageSender {
  * The one identity of a message on a page (index, row keys, selection): its clientMsgNo, else
  * its messageId, else its seq and send time joined by ":".
  */
-export function messageIdentityKey(item: Pick<ImMessageItem, 'clientMsgNo' | 'messageId' | 'messageSeq' | 'sentAt'>): string {
+export function messageIdentityKey(
+  item: Pick<ImMessageItem, 'clientMsgNo' | 'messageId' | 'messageSeq' | 'sentAt'>,
+): string {
   if (item.clientMsgNo !== '') return item.clientMsgNo;
   if (item.messageId !== '') return item.messageId;
   return `${String(item.messageSeq)}:${String(item.sentAt)}`;

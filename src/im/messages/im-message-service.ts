@@ -2,7 +2,14 @@
 // open conversations, and sending every kind.
 import { registerCustomContent } from '../contents/custom-contents';
 import { addChannelMessageListener, removeChannelMessageListener } from './channel-message-listeners';
-import { loadAround, loadCachedLatest, loadLatest, loadLatestFromRemote, loadNewer, loadOlderPage } from './message-loading';
+import {
+  loadAround,
+  loadCachedLatest,
+  loadLatest,
+  loadLatestFromRemote,
+  loadNewer,
+  loadOlderPage,
+} from './message-loading';
 import {
   deleteLocalMessage,
   resendMessage,

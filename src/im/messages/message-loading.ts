@@ -45,15 +45,27 @@ function visibleAndMapped(msgs: readonly TYMsg[]): Promise<ImMessageItem[]> {
 }
 
 /** The engine's page older than (or with `include`, up to) an order seq; the newest page for 0. Oldest first. */
-function localPage(channelId: string, channelType: number, orderSeq: number, include: boolean, limit: number): Promise<TYMsg[]> {
-  return messageServiceDeps().engine().messageSyncManager.history.getMessages(channelId, channelType, orderSeq, include, 0, limit);
+function localPage(
+  channelId: string,
+  channelType: number,
+  orderSeq: number,
+  include: boolean,
+  limit: number,
+): Promise<TYMsg[]> {
+  return messageServiceDeps()
+    .engine()
+    .messageSyncManager.history.getMessages(channelId, channelType, orderSeq, include, 0, limit);
 }
 
 async function _localLatestMessages(channelId: string, channelType: number, limit: number): Promise<TYMsg[]> {
   return localPage(channelId, channelType, 0, true, limit);
 }
 
-export async function loadCachedLatest(channelId: string, channelType: number, limit = defaultLimit): Promise<ImMessageItem[]> {
+export async function loadCachedLatest(
+  channelId: string,
+  channelType: number,
+  limit = defaultLimit,
+): Promise<ImMessageItem[]> {
   return visibleAndMapped(await _localLatestMessages(channelId, channelType, limit));
 }
 
@@ -68,7 +80,9 @@ export function _mergeMessageItems(first: readonly ImMessageItem[], second: read
   const byKey = new Map<string, ImMessageItem>();
   for (const item of first) byKey.set(itemKey(item), item);
   for (const item of second) byKey.set(itemKey(item), item);
-  return [...byKey.values()].sort((a, b) => (a.orderSeq > 0 && b.orderSeq > 0 ? a.orderSeq - b.orderSeq : a.sentAt - b.sentAt));
+  return [...byKey.values()].sort((a, b) =>
+    a.orderSeq > 0 && b.orderSeq > 0 ? a.orderSeq - b.orderSeq : a.sentAt - b.sentAt,
+  );
 }
 
 /** A hole between the page's seqs, or between its newest seq and the oldest one shown. */
@@ -84,10 +98,17 @@ export function _hasMessageSeqGap(items: readonly ImMessageItem[], oldestSeq: nu
   return false;
 }
 
-async function _fetchRemotePage(channelId: string, channelType: number, limit: number, startSeq: number): Promise<ImMessagePage> {
+async function _fetchRemotePage(
+  channelId: string,
+  channelType: number,
+  limit: number,
+  startSeq: number,
+): Promise<ImMessagePage> {
   const identity = AuthSession.identityChanges.value;
   const deps = messageServiceDeps();
-  const response = await deps.history().sync(channelId, channelType, { startMessageSeq: startSeq, endMessageSeq: 0, limit, pullMode: 0 });
+  const response = await deps
+    .history()
+    .sync(channelId, channelType, { startMessageSeq: startSeq, endMessageSeq: 0, limit, pullMode: 0 });
   // An answer for the account that asked must never reach another account's store.
   if (AuthSession.identityChanges.value !== identity) throw new StateError('Message sync identity changed');
   const engine = deps.engine();
@@ -96,21 +117,35 @@ async function _fetchRemotePage(channelId: string, channelType: number, limit: n
     const msgs = response.messages.map((synced) => ({ synced, msg: synced.getTYMsg(engine.messageManager) }));
     const extras: TYMsgExtra[] = [];
     for (const { synced, msg } of msgs) {
-      if (synced.messageExtra !== null) extras.push(TYMessageSyncManager.tySyncExtraMsg2TYMsgExtra(msg.channelID, msg.channelType, synced.messageExtra));
+      if (synced.messageExtra !== null)
+        extras.push(
+          TYMessageSyncManager.tySyncExtraMsg2TYMsgExtra(msg.channelID, msg.channelType, synced.messageExtra),
+        );
     }
-    if (extras.length > 0 && !(await store.insertOrUpdateMsgExtras(extras))) throw new StateError('Message extras database is not ready');
+    if (extras.length > 0 && !(await store.insertOrUpdateMsgExtras(extras)))
+      throw new StateError('Message extras database is not ready');
     if (!(await store.insertMsgList(msgs.map(({ msg }) => msg)))) throw new StateError('Message database is not ready');
   }
   const numbers = response.messages.map((m) => m.clientMsgNo).filter((no) => no !== '');
   const stored = numbers.length === 0 ? [] : await store.queryWithClientMsgNos(numbers);
-  return new ImMessagePage(await visibleAndMapped(stored), response.more !== 0, response.historyVisibleFromSeq, response.clearedThroughSeq);
+  return new ImMessagePage(
+    await visibleAndMapped(stored),
+    response.more !== 0,
+    response.historyVisibleFromSeq,
+    response.clearedThroughSeq,
+  );
 }
 
 /**
  * The newest remote page is shared by concurrent callers and reused for 2 s (read from the store
  * within the remembered bounds); pages from another start are fetched each time.
  */
-async function _loadRemotePageResult(channelId: string, channelType: number, limit: number, startSeq: number): Promise<ImMessagePage> {
+async function _loadRemotePageResult(
+  channelId: string,
+  channelType: number,
+  limit: number,
+  startSeq: number,
+): Promise<ImMessagePage> {
   if (startSeq !== 0) return _fetchRemotePage(channelId, channelType, limit, startSeq);
   const key = latestKey(channelId, channelType);
   const pending = _latestPageRequests.get(key);
@@ -122,7 +157,9 @@ async function _loadRemotePageResult(channelId: string, channelType: number, lim
   if (checked !== undefined && remembered !== undefined && clock.now() < checked + latestReuseMs) {
     const local = await loadCachedLatest(channelId, channelType, limit);
     const visibleFrom = remembered.historyVisibleFromSeq;
-    const items = local.filter((item) => item.messageSeq > remembered.clearedThroughSeq && (visibleFrom <= 0 || item.messageSeq >= visibleFrom));
+    const items = local.filter(
+      (item) => item.messageSeq > remembered.clearedThroughSeq && (visibleFrom <= 0 || item.messageSeq >= visibleFrom),
+    );
     return new ImMessagePage(items, remembered.more, visibleFrom, remembered.clearedThroughSeq);
   }
 
@@ -138,11 +175,19 @@ async function _loadRemotePageResult(channelId: string, channelType: number, lim
   }
 }
 
-async function _loadRemotePage(channelId: string, channelType: number, limit: number): Promise<readonly ImMessageItem[]> {
+async function _loadRemotePage(
+  channelId: string,
+  channelType: number,
+  limit: number,
+): Promise<readonly ImMessageItem[]> {
   return (await _loadRemotePageResult(channelId, channelType, limit, 0)).items;
 }
 
-export async function loadLatest(channelId: string, channelType: number, options: { expectedLatestMessageSeq?: number; limit?: number } = {}): Promise<ImMessageItem[]> {
+export async function loadLatest(
+  channelId: string,
+  channelType: number,
+  options: { expectedLatestMessageSeq?: number; limit?: number } = {},
+): Promise<ImMessageItem[]> {
   const expected = options.expectedLatestMessageSeq ?? 0;
   const limit = options.limit ?? defaultLimit;
   const local = await loadCachedLatest(channelId, channelType, limit);
@@ -151,12 +196,21 @@ export async function loadLatest(channelId: string, channelType: number, options
   return _mergeMessageItems(local, await _loadRemotePage(channelId, channelType, limit));
 }
 
-export async function loadLatestFromRemote(channelId: string, channelType: number, limit = defaultLimit): Promise<ImMessageItem[]> {
+export async function loadLatestFromRemote(
+  channelId: string,
+  channelType: number,
+  limit = defaultLimit,
+): Promise<ImMessageItem[]> {
   return [...(await _loadRemotePage(channelId, channelType, limit))];
 }
 
 /** The page before the oldest message shown (its seq and order seq). */
-export async function loadOlderPage(channelId: string, channelType: number, oldestSeq: number, oldestOrderSeq: number): Promise<ImMessagePage> {
+export async function loadOlderPage(
+  channelId: string,
+  channelType: number,
+  oldestSeq: number,
+  oldestOrderSeq: number,
+): Promise<ImMessagePage> {
   if (oldestSeq < 2 || oldestOrderSeq < 1) return ImMessagePage.empty;
   const local = await visibleAndMapped(await localPage(channelId, channelType, oldestOrderSeq, false, defaultLimit));
   const gap = _hasMessageSeqGap(local, oldestSeq);
@@ -177,15 +231,27 @@ export async function loadOlderPage(channelId: string, channelType: number, olde
     limit = defaultLimit - local.length;
   }
   const remote = await _loadRemotePageResult(channelId, channelType, limit, start);
-  return new ImMessagePage(_mergeMessageItems(local, remote.items), remote.more, remote.historyVisibleFromSeq, remote.clearedThroughSeq);
+  return new ImMessagePage(
+    _mergeMessageItems(local, remote.items),
+    remote.more,
+    remote.historyVisibleFromSeq,
+    remote.clearedThroughSeq,
+  );
 }
 
 /** The history around a message (its order seq), gaps filled by the engine; the newest page for 0. */
-export async function loadAround(channelId: string, channelType: number, orderSeq: number, limit = defaultLimit): Promise<ImMessageItem[]> {
+export async function loadAround(
+  channelId: string,
+  channelType: number,
+  orderSeq: number,
+  limit = defaultLimit,
+): Promise<ImMessageItem[]> {
   if (orderSeq <= 0) return loadLatest(channelId, channelType, { limit });
   const engine = messageServiceDeps().engine();
   const page = await new Promise<TYMsg[]>((resolve, reject) => {
-    engine.messageSyncManager.getOrSyncHistoryMessages(channelId, channelType, orderSeq, limit, orderSeq, resolve, () => {}).catch(reject);
+    engine.messageSyncManager
+      .getOrSyncHistoryMessages(channelId, channelType, orderSeq, limit, orderSeq, resolve, () => {})
+      .catch(reject);
   });
   return visibleAndMapped(page);
 }
@@ -194,11 +260,18 @@ export async function loadAround(channelId: string, channelType: number, orderSe
  * The page of history from a message (its order seq, included) towards the newest, gaps filled by
  * the engine from the server; for a view that holds an older stretch of the history.
  */
-export async function loadNewer(channelId: string, channelType: number, orderSeq: number, limit = defaultLimit): Promise<ImMessageItem[]> {
+export async function loadNewer(
+  channelId: string,
+  channelType: number,
+  orderSeq: number,
+  limit = defaultLimit,
+): Promise<ImMessageItem[]> {
   if (orderSeq <= 0) return loadLatest(channelId, channelType, { limit });
   const engine = messageServiceDeps().engine();
   const page = await new Promise<TYMsg[]>((resolve, reject) => {
-    engine.messageSyncManager.getOrSyncHistoryMessages(channelId, channelType, orderSeq, limit, 0, resolve, () => {}).catch(reject);
+    engine.messageSyncManager
+      .getOrSyncHistoryMessages(channelId, channelType, orderSeq, limit, 0, resolve, () => {})
+      .catch(reject);
   });
   return visibleAndMapped(page);
 }

@@ -3,7 +3,13 @@
 import { valueOf } from '@tessalysdk/common/lenient';
 import type { TYChannel } from '@tessalysdk/entity/ty-channel';
 import type { TYChannelMember } from '@tessalysdk/entity/ty-channel-member';
-import { TYFileContent, TYImageContent, TYVideoContent, TYVoiceContent, type TYMessageContent } from '@tessalysdk/model/content';
+import {
+  TYFileContent,
+  TYImageContent,
+  TYVideoContent,
+  TYVoiceContent,
+  type TYMessageContent,
+} from '@tessalysdk/model/content';
 import type { TYChannelLookup, TYMsg } from '@tessalysdk/model/ty-msg';
 import { TYIM } from '@tessalysdk/ty-im';
 import { ImTimeFormatter, nowForTimeTexts } from '../conversations/im-time-formatter';
@@ -65,12 +71,17 @@ function resolveDeps(deps: MessageMapperDeps): ResolvedDeps {
 }
 
 /** Notice types whose rows carry no sender id (the sender stays in the name fields). */
-const senderlessTypes = new Set<number>([1001, 1002, 1003, 1004, 1005, 1006, 1009, 1010, 1011, 1012, 1014, 1015, 1016, 1101, 1102]);
+const senderlessTypes = new Set<number>([
+  1001, 1002, 1003, 1004, 1005, 1006, 1009, 1010, 1011, 1012, 1014, 1015, 1016, 1101, 1102,
+]);
 
 const unnamedMember = '群成员';
 const unknownUserName = '用户';
 
-function isExactly(content: TYMessageContent | null, type: abstract new (...args: never[]) => TYMessageContent): boolean {
+function isExactly(
+  content: TYMessageContent | null,
+  type: abstract new (...args: never[]) => TYMessageContent,
+): boolean {
   return content !== null && Object.getPrototypeOf(content) === type.prototype;
 }
 
@@ -94,7 +105,8 @@ export function keepRevokedContentOf(msg: Pick<TYMsg, 'localExtraMap'>, me: stri
 
 function groupSender(msg: TYMsg, member: TYChannelMember | null): ImMessageSender {
   if (member !== null && (member.memberName !== '' || member.memberRemark !== '' || member.memberAvatar !== '')) {
-    const name = member.memberRemark !== '' ? member.memberRemark : member.memberName !== '' ? member.memberName : unnamedMember;
+    const name =
+      member.memberRemark !== '' ? member.memberRemark : member.memberName !== '' ? member.memberName : unnamedMember;
     return new ImMessageSender(name, name, member.memberAvatar);
   }
   const extras = msg.localExtraMap;
@@ -111,8 +123,19 @@ function personSender(msg: TYMsg, channel: TYChannel | null, deps: ResolvedDeps)
   const fallbackName = remark !== '' ? remark : channelName !== '' ? channelName : uid;
   const profileName = (deps.profiles.get(uid)?.nickname ?? '').trim();
   const ownName = uid !== '' && uid === deps.me ? deps.myNickname() : '';
-  const publicName = profileName !== '' ? profileName : ownName !== '' ? ownName : channelName.trim() !== '' ? channelName.trim() : unknownUserName;
-  return new ImMessageSender(deps.profiles.displayName(uid, { fallbackName }), publicName, deps.profiles.avatar(uid, { fallbackAvatar: channel?.avatar ?? '' }));
+  const publicName =
+    profileName !== ''
+      ? profileName
+      : ownName !== ''
+        ? ownName
+        : channelName.trim() !== ''
+          ? channelName.trim()
+          : unknownUserName;
+  return new ImMessageSender(
+    deps.profiles.displayName(uid, { fallbackName }),
+    publicName,
+    deps.profiles.avatar(uid, { fallbackAvatar: channel?.avatar ?? '' }),
+  );
 }
 
 function memberKey(channelId: string, channelType: number, uid: string): string {
@@ -165,7 +188,10 @@ function mapOne(msg: TYMsg, deps: ResolvedDeps): ImMessageItem | Promise<ImMessa
 function buildItem(msg: TYMsg, deps: ResolvedDeps, content: string, sender: ImMessageSender): ImMessageItem {
   const extra = msg.msgExtra;
   const model = msg.messageContent;
-  const edit = msg.contentType === 1 && extra !== null && extra.contentEdit !== '' ? MessageTextEdit.tryParse(extra.contentEdit) : null;
+  const edit =
+    msg.contentType === 1 && extra !== null && extra.contentEdit !== ''
+      ? MessageTextEdit.tryParse(extra.contentEdit)
+      : null;
   const reply = model?.reply ?? null;
 
   let imageUrl = '';
@@ -285,7 +311,9 @@ async function batchDeps(msgs: readonly TYMsg[], deps: ResolvedDeps): Promise<Re
       const key = memberKey(msg.channelID, msg.channelType, uid);
       if (deps.members === null || members.has(key)) continue;
       members.set(key, null);
-      reads.push(deps.members.getMember(msg.channelID, msg.channelType, uid).then((member) => void members.set(key, member)));
+      reads.push(
+        deps.members.getMember(msg.channelID, msg.channelType, uid).then((member) => void members.set(key, member)),
+      );
     } else if (msg.fromChannel === null && deps.channels !== null) {
       const key = channelKey(uid, 1);
       if (channels.has(key)) continue;
@@ -325,7 +353,10 @@ export interface MessageSearchText {
  * The search texts of messages, in order, without building their items (no senders read): lets a
  * search decide on many hits and map only those it shows.
  */
-export async function messageSearchTexts(msgs: readonly TYMsg[], deps: MessageMapperDeps = {}): Promise<MessageSearchText[]> {
+export async function messageSearchTexts(
+  msgs: readonly TYMsg[],
+  deps: MessageMapperDeps = {},
+): Promise<MessageSearchText[]> {
   const resolved = resolveDeps(deps);
   const texts = new Array<MessageSearchText>(msgs.length);
   const pending: Promise<void>[] = [];
@@ -334,7 +365,10 @@ export async function messageSearchTexts(msgs: readonly TYMsg[], deps: MessageMa
     const fileName = isExactly(model, TYFileContent) ? ((model as TYFileContent).name ?? '') : '';
     const content = displayTextOf(msg, resolved);
     if (typeof content === 'string') texts[index] = { messageContentType: msg.contentType, content, fileName };
-    else pending.push(content.then((text) => void (texts[index] = { messageContentType: msg.contentType, content: text, fileName })));
+    else
+      pending.push(
+        content.then((text) => void (texts[index] = { messageContentType: msg.contentType, content: text, fileName })),
+      );
   });
   await Promise.all(pending);
   return texts;

@@ -2,12 +2,29 @@
 // models, handed to the engine's send path. The operations wait for the hand-over, never for
 // the server's acknowledgement (that arrives later as a message refresh).
 import { TYChannel } from '@tessalysdk/entity/ty-channel';
-import { TYFileContent, TYImageContent, TYMentionInfo, TYTextContent, TYVideoContent, TYVoiceContent, type TYMessageContent } from '@tessalysdk/model/content';
+import {
+  TYFileContent,
+  TYImageContent,
+  TYMentionInfo,
+  TYTextContent,
+  TYVideoContent,
+  TYVoiceContent,
+  type TYMessageContent,
+} from '@tessalysdk/model/content';
 import type { JsonMap } from '@tessalysdk/common/lenient';
-import { ContactCardContent, CustomEmojiContent, ForwardedContent, MergedChatRecordContent } from '../contents/custom-contents';
+import {
+  ContactCardContent,
+  CustomEmojiContent,
+  ForwardedContent,
+  MergedChatRecordContent,
+} from '../contents/custom-contents';
 import type { CustomEmojiPayload } from '../contents/custom-emoji-payload';
 import type { MergedChatRecordPayload } from '../contents/merged-chat-record';
-import { extractMentionUidsFromTokenContent, hasMentionAllToken, imMentionTokenPattern } from '../mentions/mention-tokens';
+import {
+  extractMentionUidsFromTokenContent,
+  hasMentionAllToken,
+  imMentionTokenPattern,
+} from '../mentions/mention-tokens';
 import type { ImMessageQuote } from '../quotes/message-quote';
 import { messageServiceDeps } from './message-service-deps';
 
@@ -47,12 +64,21 @@ export function textContentFor(text: string, options: SendTextOptions = {}): TYT
   return content;
 }
 
-export function sendText(channelId: string, channelType: number, text: string, options: SendTextOptions = {}): Promise<void> {
+export function sendText(
+  channelId: string,
+  channelType: number,
+  text: string,
+  options: SendTextOptions = {},
+): Promise<void> {
   return send(channelId, channelType, textContentFor(text, options));
 }
 
 /** An image on this device: uploaded by the engine's attachment hook before it is sent. */
-export function sendImage(channelId: string, channelType: number, image: { localPath: string; width: number; height: number }): Promise<void> {
+export function sendImage(
+  channelId: string,
+  channelType: number,
+  image: { localPath: string; width: number; height: number },
+): Promise<void> {
   const content = new TYImageContent();
   content.localPath = image.localPath;
   content.width = image.width;
@@ -60,14 +86,22 @@ export function sendImage(channelId: string, channelType: number, image: { local
   return send(channelId, channelType, content);
 }
 
-export function sendVoice(channelId: string, channelType: number, voice: { localPath: string; duration: number }): Promise<void> {
+export function sendVoice(
+  channelId: string,
+  channelType: number,
+  voice: { localPath: string; duration: number },
+): Promise<void> {
   const content = new TYVoiceContent();
   content.localPath = voice.localPath;
   content.timeTrad = voice.duration;
   return send(channelId, channelType, content);
 }
 
-export function sendVideo(channelId: string, channelType: number, video: { localPath: string; coverLocalPath: string; duration: number; size: number }): Promise<void> {
+export function sendVideo(
+  channelId: string,
+  channelType: number,
+  video: { localPath: string; coverLocalPath: string; duration: number; size: number },
+): Promise<void> {
   const content = new TYVideoContent();
   content.localPath = video.localPath;
   content.coverLocalPath = video.coverLocalPath;
@@ -76,7 +110,11 @@ export function sendVideo(channelId: string, channelType: number, video: { local
   return send(channelId, channelType, content);
 }
 
-export function sendFile(channelId: string, channelType: number, file: { localPath: string; mimeType: string; fileName: string; sha256: string; size: number }): Promise<void> {
+export function sendFile(
+  channelId: string,
+  channelType: number,
+  file: { localPath: string; mimeType: string; fileName: string; sha256: string; size: number },
+): Promise<void> {
   const content = new TYFileContent();
   content.localPath = file.localPath;
   content.mimeType = file.mimeType;
@@ -87,7 +125,11 @@ export function sendFile(channelId: string, channelType: number, file: { localPa
 }
 
 /** Already on the server (favourites, forwards): sent without an upload. */
-export function sendRemoteImage(channelId: string, channelType: number, image: { url: string; width: number; height: number }): Promise<void> {
+export function sendRemoteImage(
+  channelId: string,
+  channelType: number,
+  image: { url: string; width: number; height: number },
+): Promise<void> {
   const content = new TYImageContent();
   content.url = image.url;
   content.width = image.width;
@@ -95,14 +137,22 @@ export function sendRemoteImage(channelId: string, channelType: number, image: {
   return send(channelId, channelType, content);
 }
 
-export function sendRemoteVoice(channelId: string, channelType: number, voice: { url: string; duration: number }): Promise<void> {
+export function sendRemoteVoice(
+  channelId: string,
+  channelType: number,
+  voice: { url: string; duration: number },
+): Promise<void> {
   const content = new TYVoiceContent();
   content.url = voice.url;
   content.timeTrad = voice.duration;
   return send(channelId, channelType, content);
 }
 
-export function sendRemoteVideo(channelId: string, channelType: number, video: { url: string; coverUrl: string; duration: number; size: number }): Promise<void> {
+export function sendRemoteVideo(
+  channelId: string,
+  channelType: number,
+  video: { url: string; coverUrl: string; duration: number; size: number },
+): Promise<void> {
   const content = new TYVideoContent();
   content.url = video.url;
   content.cover = video.coverUrl;
@@ -111,7 +161,11 @@ export function sendRemoteVideo(channelId: string, channelType: number, video: {
   return send(channelId, channelType, content);
 }
 
-export function sendRemoteFile(channelId: string, channelType: number, file: { url: string; mimeType: string; fileName: string; sha256: string; size: number }): Promise<void> {
+export function sendRemoteFile(
+  channelId: string,
+  channelType: number,
+  file: { url: string; mimeType: string; fileName: string; sha256: string; size: number },
+): Promise<void> {
   const content = new TYFileContent();
   content.url = file.url;
   content.mimeType = file.mimeType;
@@ -126,17 +180,38 @@ export function sendCustomEmoji(channelId: string, channelType: number, emoji: C
 }
 
 /** The engine's card keys ("name", "uid", empty "vercode") and the client's own. */
-export function sendContactCard(channelId: string, channelType: number, card: { avatar: string; uid: string; name: string; shortId: string; signature: string }): Promise<void> {
-  const payload: JsonMap = { name: card.name, uid: card.uid, vercode: '', short_id: card.shortId, avatar: card.avatar, signature: card.signature };
+export function sendContactCard(
+  channelId: string,
+  channelType: number,
+  card: { avatar: string; uid: string; name: string; shortId: string; signature: string },
+): Promise<void> {
+  const payload: JsonMap = {
+    name: card.name,
+    uid: card.uid,
+    vercode: '',
+    short_id: card.shortId,
+    avatar: card.avatar,
+    signature: card.signature,
+  };
   return send(channelId, channelType, new ContactCardContent(payload));
 }
 
-export function sendMergedChatRecord(channelId: string, channelType: number, record: MergedChatRecordPayload): Promise<void> {
+export function sendMergedChatRecord(
+  channelId: string,
+  channelType: number,
+  record: MergedChatRecordPayload,
+): Promise<void> {
   return send(channelId, channelType, new MergedChatRecordContent(record));
 }
 
 /** Any other content passed on as it was: its type, payload and preview text. */
-export function sendRawContent(channelId: string, channelType: number, contentType: number, displayText: string, payload: JsonMap): Promise<void> {
+export function sendRawContent(
+  channelId: string,
+  channelType: number,
+  contentType: number,
+  displayText: string,
+  payload: JsonMap,
+): Promise<void> {
   return send(channelId, channelType, new ForwardedContent(contentType, payload, displayText));
 }
 

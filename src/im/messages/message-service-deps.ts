@@ -4,7 +4,11 @@ import { ApiClient } from '@core/network/api-client';
 import type { Clock } from '@platform';
 import { hasPlatform, platform, systemClock } from '@platform';
 import { TYIM } from '@tessalysdk/ty-im';
-import { ImChannelMessageSync, type ChannelMessageRange, type ImSyncChannelMessages } from '../sync/channel-message-sync';
+import {
+  ImChannelMessageSync,
+  type ChannelMessageRange,
+  type ImSyncChannelMessages,
+} from '../sync/channel-message-sync';
 import type { MessageMapperDeps } from './message-mapper';
 
 /** A channel's server history (the enterprise API's channel message sync). */

@@ -131,7 +131,14 @@ export const ImNotificationNavigation = {
    * Asks for the chat page of a conversation. An empty channel id or channel type 0 is ignored.
    * A request that waits is replaced by a newer one (the older then counts as settled).
    */
-  request(channelId: string, channelType: number, messageSeq: number, body: string, timestamp: number, title: string): ChatOpening {
+  request(
+    channelId: string,
+    channelType: number,
+    messageSeq: number,
+    body: string,
+    timestamp: number,
+    title: string,
+  ): ChatOpening {
     const request: Request = {
       chat: { channelId, channelType, title, body, timestamp, messageSeq },
       opened: deferred<void>(),
@@ -149,7 +156,14 @@ export const ImNotificationNavigation = {
   },
 
   /** Opens the conversation's chat page; completes when that page has been closed again. */
-  openChat(channelId: string, channelType: number, messageSeq: number, body: string, timestamp: number, title: string): Promise<void> {
+  openChat(
+    channelId: string,
+    channelType: number,
+    messageSeq: number,
+    body: string,
+    timestamp: number,
+    title: string,
+  ): Promise<void> {
     return ImNotificationNavigation.request(channelId, channelType, messageSeq, body, timestamp, title).closed;
   },
 

@@ -136,7 +136,8 @@ export const ImNotificationTapHandler = {
     try {
       await platform().channels.get(notificationTapChannelName).invoke('consumeInitialTap');
     } catch (error) {
-      if (!(error instanceof MissingPluginError)) debugLog(`consume initial notification tap failed: ${describeError(error)}`);
+      if (!(error instanceof MissingPluginError))
+        debugLog(`consume initial notification tap failed: ${describeError(error)}`);
     }
   },
 
@@ -154,11 +155,25 @@ export const ImNotificationTapHandler = {
     const aps = tapMap(message['aps']) ?? tapMap(payload['aps']);
     const alert = tapMap(aps?.['alert']) ?? {};
     const channelId = tapText(given(payload, 'channel_id') ? payload['channel_id'] : payload['target_channel_id']);
-    const channelType = tapInt(given(payload, 'channel_type') ? payload['channel_type'] : payload['target_channel_type']);
+    const channelType = tapInt(
+      given(payload, 'channel_type') ? payload['channel_type'] : payload['target_channel_type'],
+    );
     const title = firstTapText(message['title'], alert['title'], payload['title'], payload['sender_name']);
     const messageAlert = isMap(message['alert']) ? undefined : message['alert'];
-    const body = firstTapText(messageAlert, message['body'], alert['body'], given(payload, 'body') ? payload['body'] : payload['content']);
-    await ImNotificationNavigation.openChat(channelId, channelType, tapInt(payload['message_seq']), body, tapInt(payload['timestamp']), title);
+    const body = firstTapText(
+      messageAlert,
+      message['body'],
+      alert['body'],
+      given(payload, 'body') ? payload['body'] : payload['content'],
+    );
+    await ImNotificationNavigation.openChat(
+      channelId,
+      channelType,
+      tapInt(payload['message_seq']),
+      body,
+      tapInt(payload['timestamp']),
+      title,
+    );
   },
 
   /** Removes the handler and the connector (tests). */

@@ -78,7 +78,12 @@ describe('UserProfileCache', () => {
       { imid: 'u1', short_id: '', nickname: 'Li', avatar: 'a1', signature: '', remark: 'Boss' },
       { imid: 'u2', short_id: '', nickname: '', avatar: '', signature: '', remark: '' },
     ]);
-    expect(channels.cache.get('u1')).toMatchObject({ channelName: 'Li', channelRemark: 'Boss', avatar: 'a1', follow: 1 });
+    expect(channels.cache.get('u1')).toMatchObject({
+      channelName: 'Li',
+      channelRemark: 'Boss',
+      avatar: 'a1',
+      follow: 1,
+    });
     expect(channels.cache.get('u2')?.channelName).toBe('用户');
   });
 

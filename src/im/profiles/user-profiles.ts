@@ -269,7 +269,9 @@ export class UserProfileCache {
     const channels = this.deps.channels();
     if (channels === null) return;
     try {
-      const channel = (await channels.getChannel(profile.imid, personChannelType)) ?? channels.createChannel(profile.imid, personChannelType);
+      const channel =
+        (await channels.getChannel(profile.imid, personChannelType)) ??
+        channels.createChannel(profile.imid, personChannelType);
       channel.channelName = profile.nickname === '' ? unknownUserName : profile.nickname;
       channel.channelRemark = profile.remark;
       channel.avatar = profile.avatar;

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '@platform/node/key-value';
 import type { JsonMap } from '@tessalysdk/common/lenient';
-import { buildMessageModel, encodeContentPayload, TYImageContent, TYReply, TYTextContent } from '@tessalysdk/model/content';
+import {
+  buildMessageModel,
+  encodeContentPayload,
+  TYImageContent,
+  TYReply,
+  TYTextContent,
+} from '@tessalysdk/model/content';
 import type { ContentCreator, ContentModels } from '@tessalysdk/model/content';
 import { registerCustomContentDecoders } from '../contents/custom-contents';
 import { ImUserProfile, UserProfileCache } from '../profiles/user-profiles';
@@ -31,12 +37,25 @@ function item(overrides: Partial<QuoteSource>): QuoteSource {
 }
 
 function receivedReply(payload: JsonMap | null): TYReply {
-  return TYReply.decode({ root_mid: 'r', message_id: 'm', message_seq: 3, from_uid: 'u', from_name: 'N', ...(payload === null ? {} : { payload }) }, models);
+  return TYReply.decode(
+    {
+      root_mid: 'r',
+      message_id: 'm',
+      message_seq: 3,
+      from_uid: 'u',
+      from_name: 'N',
+      ...(payload === null ? {} : { payload }),
+    },
+    models,
+  );
 }
 
 describe('ImMessageQuote.fromMessage', () => {
   it('keeps the root of a reply chain and uses its own id otherwise', () => {
-    const reply = item({ quote: { rootMessageId: 'm0' }, rawContent: '{"type":1,"content":"x","reply":{"message_id":"m0"}}' });
+    const reply = item({
+      quote: { rootMessageId: 'm0' },
+      rawContent: '{"type":1,"content":"x","reply":{"message_id":"m0"}}',
+    });
     const quoted = ImMessageQuote.fromMessage(reply);
     expect(quoted.rootMessageId).toBe('m0');
     expect(quoted.payload).toEqual({ type: 1, content: 'x' });
@@ -58,7 +77,9 @@ describe('ImMessageQuote.fromMessage', () => {
     [5, ' shown ', '', 'shown'],
   ])('type %d with content %j and file %j previews %j', (type, content, fileName, preview) => {
     const raw = type === 1008 ? '{"title":" T "}' : '{}';
-    expect(ImMessageQuote.fromMessage(item({ messageContentType: type, content, fileName, rawContent: raw })).content).toBe(preview);
+    expect(
+      ImMessageQuote.fromMessage(item({ messageContentType: type, content, fileName, rawContent: raw })).content,
+    ).toBe(preview);
   });
 
   it('names a blank sender 用户 and has no payload for raw text that is not an object', () => {
@@ -97,7 +118,15 @@ describe('ImMessageQuote.fromTYReply', () => {
 
 describe('ImMessageQuote.toTYReply', () => {
   it('sends a quote without payload as a text content holding its display text', () => {
-    const quote = new ImMessageQuote({ rootMessageId: '', messageId: 'm', messageSeq: 1, fromUid: 'u', fromName: '', content: ' ', contentType: 2 });
+    const quote = new ImMessageQuote({
+      rootMessageId: '',
+      messageId: 'm',
+      messageSeq: 1,
+      fromUid: 'u',
+      fromName: '',
+      content: ' ',
+      contentType: 2,
+    });
     expect(quote.displayName).toBe('消息');
     const reply = quote.toTYReply();
     expect(reply.rootMid).toBe('m');
@@ -105,7 +134,9 @@ describe('ImMessageQuote.toTYReply', () => {
   });
 
   it('sends the quoted message own JSON under its type', () => {
-    const quote = ImMessageQuote.fromMessage(item({ messageContentType: 2, content: '', rawContent: '{"type":2,"url":"x","width":3}' }));
+    const quote = ImMessageQuote.fromMessage(
+      item({ messageContentType: 2, content: '', rawContent: '{"type":2,"url":"x","width":3}' }),
+    );
     const reply = quote.toTYReply();
     expect(reply.payload).toBeInstanceOf(RawQuotePayload);
     expect(reply.payload?.displayText()).toBe('[图片]');

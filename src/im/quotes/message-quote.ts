@@ -69,7 +69,9 @@ function messagePreviewText(item: QuoteSource): string {
 function payloadPreviewText(model: TYMessageContent | null, profiles: UserProfileCache): string {
   const text = (model?.displayText() ?? '').trim();
   if (text !== '' && text !== unknownContentText) {
-    return displayMentionTokensSync(text, (id) => (imMentionIDIsAll(id) ? imMentionAllDisplayName() : profiles.displayName(id)));
+    return displayMentionTokensSync(text, (id) =>
+      imMentionIDIsAll(id) ? imMentionAllDisplayName() : profiles.displayName(id),
+    );
   }
   if (model?.contentType === 9) return '[表情]';
   if (model === null || model.contentType !== 1008) {
@@ -167,7 +169,10 @@ export class ImMessageQuote implements ImMessageQuoteFields {
     reply.messageSeq = this.messageSeq;
     reply.fromUID = this.fromUid;
     reply.fromName = this.fromName;
-    reply.payload = this.payload === null ? new TYTextContent(this.displayContent) : new RawQuotePayload(this.payload, this.contentType, this.displayContent);
+    reply.payload =
+      this.payload === null
+        ? new TYTextContent(this.displayContent)
+        : new RawQuotePayload(this.payload, this.contentType, this.displayContent);
     return reply;
   }
 }

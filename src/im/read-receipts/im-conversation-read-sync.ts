@@ -45,9 +45,19 @@ export class ImConversationReadSync {
     }
   }
 
-  private async _sendRead(channelId: string, channelType: number, messageSeq: number, identity: number, accessToken: string): Promise<void> {
+  private async _sendRead(
+    channelId: string,
+    channelType: number,
+    messageSeq: number,
+    identity: number,
+    accessToken: string,
+  ): Promise<void> {
     const deviceId = await AppDeviceInfo.deviceID();
     if (AuthSession.identityChanges.value !== identity) throw new ApiException();
-    await this._api.patchJson(conversationReadPath, { device_id: deviceId, channel_id: channelId, channel_type: channelType, message_seq: messageSeq }, { Authorization: `Bearer ${accessToken}` });
+    await this._api.patchJson(
+      conversationReadPath,
+      { device_id: deviceId, channel_id: channelId, channel_type: channelType, message_seq: messageSeq },
+      { Authorization: `Bearer ${accessToken}` },
+    );
   }
 }

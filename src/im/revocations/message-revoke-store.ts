@@ -46,7 +46,15 @@ export interface MessageRevokeFields {
   readonly version: number;
 }
 
-const stateColumns = ['revoke', 'revoker', 'revoke_type', 'revoke_reason', 'content_blocked', 'content_block_type', 'is_pinned'];
+const stateColumns = [
+  'revoke',
+  'revoker',
+  'revoke_type',
+  'revoke_reason',
+  'content_blocked',
+  'content_block_type',
+  'is_pinned',
+];
 
 function messageIdOf(extra: MessageExtraFields): string {
   const id = extra.messageIdstr !== '' ? extra.messageIdstr : String(extra.messageId);

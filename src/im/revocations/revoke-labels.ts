@@ -24,7 +24,14 @@ export function groupAdminRevokeMemberLabel(memberName: string): string {
  * The line that stands for a revoked message. In a group, someone else revoking the sender's
  * message is an administrator: the label names the member, never the administrator.
  */
-export function revokeLabel(channelType: number, senderName: string, senderId: string, revokerId: string, revokerName: string, me: string = signedInImid()): string {
+export function revokeLabel(
+  channelType: number,
+  senderName: string,
+  senderId: string,
+  revokerId: string,
+  revokerName: string,
+  me: string = signedInImid(),
+): string {
   if (channelType !== 2) return personalRevokeLabel(revokerId, me);
   if (senderId !== '' && revokerId !== '' && senderId !== revokerId) {
     return groupAdminRevokeMemberLabel(senderName === '' ? unnamedMember : senderName);
@@ -34,13 +41,22 @@ export function revokeLabel(channelType: number, senderName: string, senderId: s
 
 export interface RevokerNameDeps {
   readonly members?: {
-    getMember(channelId: string, channelType: number, uid: string): Promise<{ memberName: string; memberRemark: string } | null>;
+    getMember(
+      channelId: string,
+      channelType: number,
+      uid: string,
+    ): Promise<{ memberName: string; memberRemark: string } | null>;
   } | null;
   readonly profiles?: UserProfileCache;
 }
 
 /** The revoker as the group knows them (member remark, then name), else the profile name ("用户"). */
-export async function resolveGroupRevokerName(channelId: string, channelType: number, revokerId: string, deps: RevokerNameDeps = {}): Promise<string> {
+export async function resolveGroupRevokerName(
+  channelId: string,
+  channelType: number,
+  revokerId: string,
+  deps: RevokerNameDeps = {},
+): Promise<string> {
   if (revokerId === '') return '';
   if (channelType === 2) {
     const members = deps.members === undefined ? TYIM.shared.channelMemberManager : deps.members;

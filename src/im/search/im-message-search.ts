@@ -64,12 +64,22 @@ const contentFile = 8;
 
 /** Shown, not deleted, not revoked, and placed by the server (a sequence number and order). */
 export function isSearchableMessage(msg: TYMsg): boolean {
-  return isVisibleMessage(msg) && msg.isDeleted === 0 && msg.msgExtra?.revoke !== 1 && msg.messageSeq > 0 && msg.orderSeq >= 1;
+  return (
+    isVisibleMessage(msg) &&
+    msg.isDeleted === 0 &&
+    msg.msgExtra?.revoke !== 1 &&
+    msg.messageSeq > 0 &&
+    msg.orderSeq >= 1
+  );
 }
 
 /** The message's display text (a file's name first), lower-cased, contains the lower-cased keyword. */
-export function messageMatchesKeyword(item: Pick<ImMessageItem, 'messageContentType' | 'fileName' | 'content'>, keyword: string): boolean {
-  const text = item.messageContentType === contentFile && item.fileName !== '' ? `${item.fileName} ${item.content}` : item.content;
+export function messageMatchesKeyword(
+  item: Pick<ImMessageItem, 'messageContentType' | 'fileName' | 'content'>,
+  keyword: string,
+): boolean {
+  const text =
+    item.messageContentType === contentFile && item.fileName !== '' ? `${item.fileName} ${item.content}` : item.content;
   return text.toLowerCase().includes(keyword.toLowerCase());
 }
 
@@ -125,7 +135,14 @@ export class ImMessageSearch {
     const kept: TYMsg[] = [];
     let bound = 0;
     for (;;) {
-      const page = await history.getMessages(conversation.channelId, conversation.channelType, bound, false, 0, conversationLoadPageSize);
+      const page = await history.getMessages(
+        conversation.channelId,
+        conversation.channelType,
+        bound,
+        false,
+        0,
+        conversationLoadPageSize,
+      );
       if (page.length === 0) break;
       for (const msg of page) {
         if (isSearchableMessage(msg) && (firstVisible <= 0 || msg.messageSeq >= firstVisible)) kept.push(msg);
@@ -145,12 +162,19 @@ export class ImMessageSearch {
    */
   private async searchableConversationMessages(conversation: ImConversationItem): Promise<ChannelSearchFact[]> {
     const firstVisible = conversation.historyVisibleFromSeq;
-    const rows = await TYMessageSearch.of(this.engine()).channelSearchFacts(conversation.channelId, conversation.channelType);
-    return inHistoryPages(rows, conversationLoadPageSize).filter((fact) => isSearchableFact(fact) && (firstVisible <= 0 || fact.messageSeq >= firstVisible));
+    const rows = await TYMessageSearch.of(this.engine()).channelSearchFacts(
+      conversation.channelId,
+      conversation.channelType,
+    );
+    return inHistoryPages(rows, conversationLoadPageSize).filter(
+      (fact) => isSearchableFact(fact) && (firstVisible <= 0 || fact.messageSeq >= firstVisible),
+    );
   }
 
   /** The whole messages of these rows, mapped, in the rows' order. */
-  private async mapWhole(rows: readonly { readonly clientSeq: number }[]): Promise<{ msgs: TYMsg[]; items: ImMessageItem[] }> {
+  private async mapWhole(
+    rows: readonly { readonly clientSeq: number }[],
+  ): Promise<{ msgs: TYMsg[]; items: ImMessageItem[] }> {
     const msgs = await TYMessageSearch.of(this.engine()).messagesWithClientSeqs(rows.map((m) => m.clientSeq));
     return { msgs, items: await mapMessages(msgs, this.mapperWithTime()) };
   }
@@ -166,7 +190,13 @@ export class ImMessageSearch {
    * images and videos, or the messages of one local day (matching the keyword when one is given).
    * The hits are chosen on light records; only the page is read whole and mapped.
    */
-  async searchConversationMessages(conversation: ImConversationItem, date: Date | null, keyword: string, offset: number, type: ImMessageSearchType): Promise<ImMessageSearchResult> {
+  async searchConversationMessages(
+    conversation: ImConversationItem,
+    date: Date | null,
+    keyword: string,
+    offset: number,
+    type: ImMessageSearchType,
+  ): Promise<ImMessageSearchResult> {
     const trimmed = keyword.trim();
     if ((type === ImMessageSearchType.text && trimmed === '') || (type === ImMessageSearchType.date && date === null)) {
       return ImMessageSearchResult.empty;
@@ -175,17 +205,31 @@ export class ImMessageSearch {
     const dates = distinctDays(msgs.map((m) => m.timestamp));
 
     const search = TYMessageSearch.of(this.engine());
-    const matchingLight = async (candidates: readonly ChannelSearchFact[], light: TYMsg[]): Promise<ChannelSearchFact[]> => {
+    const matchingLight = async (
+      candidates: readonly ChannelSearchFact[],
+      light: TYMsg[],
+    ): Promise<ChannelSearchFact[]> => {
       const texts = await messageSearchTexts(light, this.mapperWithTime());
-      const matched = new Set(light.filter((_, index) => messageMatchesKeyword(texts[index]!, trimmed)).map((m) => m.clientSeq));
+      const matched = new Set(
+        light.filter((_, index) => messageMatchesKeyword(texts[index]!, trimmed)).map((m) => m.clientSeq),
+      );
       return candidates.filter((m) => matched.has(m.clientSeq));
     };
     // Texts are judged on their facts; other kinds (a day's files, cards…) on their light records.
     const matching = async (candidates: readonly ChannelSearchFact[]): Promise<ChannelSearchFact[]> => {
       const texts = candidates.filter((m) => m.contentType === contentText);
       const others = candidates.filter((m) => m.contentType !== contentText);
-      const light = others.length === 0 ? [] : search.withContentModels(await search.lightMessagesWithClientSeqs(others.map((m) => m.clientSeq)));
-      const kept = new Set([...(await matchingLight(texts, search.textLightMessages(texts, conversation.channelId, conversation.channelType))), ...(await matchingLight(others, light))]);
+      const light =
+        others.length === 0
+          ? []
+          : search.withContentModels(await search.lightMessagesWithClientSeqs(others.map((m) => m.clientSeq)));
+      const kept = new Set([
+        ...(await matchingLight(
+          texts,
+          search.textLightMessages(texts, conversation.channelId, conversation.channelType),
+        )),
+        ...(await matchingLight(others, light)),
+      ]);
       return candidates.filter((m) => kept.has(m));
     };
     let hits: ChannelSearchFact[];
@@ -195,7 +239,8 @@ export class ImMessageSearch {
         // rest (edits, mentions, odd payloads) are decoded and judged on what they show.
         const lowered = trimmed.toLowerCase();
         const judged = new Map<ChannelSearchFact, boolean | undefined>();
-        for (const m of msgs) if (m.contentType === contentText) judged.set(m, plainTextMatch(m.textPayload, m.contentEdit, lowered));
+        for (const m of msgs)
+          if (m.contentType === contentText) judged.set(m, plainTextMatch(m.textPayload, m.contentEdit, lowered));
         const undecided = await matching([...judged.keys()].filter((m) => judged.get(m) === undefined));
         const matched = new Set(undecided);
         hits = [...judged.keys()].filter((m) => judged.get(m) === true || matched.has(m));
@@ -229,14 +274,20 @@ export class ImMessageSearch {
    * cover every one from its first visible seq to its last. The search reads the store only, so
    * the pages tell the user that older history may not be searched.
    */
-  async hasPartialLocalHistory(conversations: readonly Pick<ImConversationItem, 'channelId' | 'channelType' | 'lastMsgSeq' | 'historyVisibleFromSeq'>[]): Promise<boolean> {
+  async hasPartialLocalHistory(
+    conversations: readonly Pick<
+      ImConversationItem,
+      'channelId' | 'channelType' | 'lastMsgSeq' | 'historyVisibleFromSeq'
+    >[],
+  ): Promise<boolean> {
     const db = MessageDB.of(this.engine());
     for (const conversation of conversations) {
       const last = conversation.lastMsgSeq;
       if (last < 1) continue;
       const first = Math.max(1, conversation.historyVisibleFromSeq);
       if (first > last) continue;
-      if ((await db.countStoredSeqs(conversation.channelId, conversation.channelType, first, last)) < last - first + 1) return true;
+      if ((await db.countStoredSeqs(conversation.channelId, conversation.channelType, first, last)) < last - first + 1)
+        return true;
     }
     return false;
   }
@@ -260,7 +311,11 @@ export class ImMessageSearch {
     const visible = found.filter((msg, index) => !(seqs[index]! > 0 && msg.messageSeq < seqs[index]!));
     // Plain texts are judged on their payloads; only the rest are decoded and judged on what they show.
     const lowered = trimmed.toLowerCase();
-    const verdicts = visible.map((msg) => (msg.contentType === contentText ? plainTextMatch(msg.content, msg.msgExtra?.contentEdit ?? '', lowered) : undefined));
+    const verdicts = visible.map((msg) =>
+      msg.contentType === contentText
+        ? plainTextMatch(msg.content, msg.msgExtra?.contentEdit ?? '', lowered)
+        : undefined,
+    );
     const undecided = visible.filter((_, index) => verdicts[index] === undefined);
     const texts = await messageSearchTexts(search.withContentModels(undecided), this.mapperWithTime());
     const matched = new Set(undecided.filter((_, index) => messageMatchesKeyword(texts[index]!, trimmed)));
@@ -271,7 +326,9 @@ export class ImMessageSearch {
     for (let index = 0; index < msgs.length; index++) {
       const msg = msgs[index]!;
       const fromSeq = await firstVisibleOf(msg);
-      resultItems.push(new ImMessageSearchResultItem(items[index]!, this._conversationFromMessage(msg, items[index]!, fromSeq)));
+      resultItems.push(
+        new ImMessageSearchResultItem(items[index]!, this._conversationFromMessage(msg, items[index]!, fromSeq)),
+      );
     }
     return new ImMessageSearchResult(resultItems, kept.length, 0, [], false);
   }
@@ -280,7 +337,10 @@ export class ImMessageSearch {
   private async searchAllLocalMessages(im: TYIM, trimmed: string): Promise<ImMessageSearchResult> {
     const found = (await TYMessageSearch.of(im).searchMessages(trimmed)).filter(isSearchableMessage);
     const firstVisibleOf = firstVisibleReader(im);
-    const [items, seqs] = await Promise.all([mapMessages(found, this.mapperWithTime()), Promise.all(found.map(firstVisibleOf))]);
+    const [items, seqs] = await Promise.all([
+      mapMessages(found, this.mapperWithTime()),
+      Promise.all(found.map(firstVisibleOf)),
+    ]);
     const kept: ImMessageSearchResultItem[] = [];
     found.forEach((msg, index) => {
       const item = items[index]!;
@@ -310,7 +370,10 @@ export class ImMessageSearch {
       avatar,
       subtitle: item.content,
       remark,
-      timeText: this.nowMs === undefined ? ImTimeFormatter._format(msg.timestamp) : ImTimeFormatter._format(msg.timestamp, this.nowMs()),
+      timeText:
+        this.nowMs === undefined
+          ? ImTimeFormatter._format(msg.timestamp)
+          : ImTimeFormatter._format(msg.timestamp, this.nowMs()),
       lastMsgTimestamp: msg.timestamp,
       lastMsgSeq: msg.messageSeq,
       historyVisibleFromSeq,
@@ -327,7 +390,9 @@ function firstVisibleReader(im: TYIM): (msg: TYMsg) => Promise<number> {
     const key = channelKeyOf(msg);
     let read = firstVisible.get(key);
     if (read === undefined) {
-      read = im.conversationManager.getWithChannel(msg.channelID, msg.channelType).then((record) => firstVisibleSeqOf(record?.localExtraMap ?? null));
+      read = im.conversationManager
+        .getWithChannel(msg.channelID, msg.channelType)
+        .then((record) => firstVisibleSeqOf(record?.localExtraMap ?? null));
       firstVisible.set(key, read);
     }
     return read;
@@ -356,7 +421,9 @@ function distinctDays(seconds: readonly number[]): Date[] {
 
 /** The searchable rule of `isSearchableMessage`, on a row's facts. */
 function isSearchableFact(fact: ChannelSearchFact): boolean {
-  return isVisibleMessage(fact) && fact.isDeleted === 0 && fact.revoke !== 1 && fact.messageSeq > 0 && fact.orderSeq >= 1;
+  return (
+    isVisibleMessage(fact) && fact.isDeleted === 0 && fact.revoke !== 1 && fact.messageSeq > 0 && fact.orderSeq >= 1
+  );
 }
 
 /**
@@ -401,8 +468,9 @@ function plainTextMatch(raw: string, contentEdit: string, lowered: string): bool
  * A text payload of exactly "content" and a "type" (either order) as JSON.parse takes it, the
  * content holding no quote, backslash or control character: the content is the captured text.
  */
-// eslint-disable-next-line no-control-regex -- control characters are what the pattern keeps out
-const USUAL_TEXT_PAYLOAD = /^\{(?:"type":(?:0|[1-9]\d*),"content":"([^"\\\u0000-\u001f]*)"|"content":"([^"\\\u0000-\u001f]*)","type":(?:0|[1-9]\d*))\}$/;
+const USUAL_TEXT_PAYLOAD =
+  // eslint-disable-next-line no-control-regex -- control characters are what the pattern keeps out
+  /^\{(?:"type":(?:0|[1-9]\d*),"content":"([^"\\\u0000-\u001f]*)"|"content":"([^"\\\u0000-\u001f]*)","type":(?:0|[1-9]\d*))\}$/;
 
 function parsedTextMatch(raw: string, lowered: string): boolean | undefined {
   let payload: unknown;

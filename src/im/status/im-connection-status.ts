@@ -15,7 +15,10 @@ export const ImConnectionStatus = {
 
 export type ImConnectionStatus = (typeof ImConnectionStatus)[keyof typeof ImConnectionStatus];
 
-const names = Object.fromEntries(Object.entries(ImConnectionStatus).map(([name, value]) => [value, name])) as Record<ImConnectionStatus, keyof typeof ImConnectionStatus>;
+const names = Object.fromEntries(Object.entries(ImConnectionStatus).map(([name, value]) => [value, name])) as Record<
+  ImConnectionStatus,
+  keyof typeof ImConnectionStatus
+>;
 
 /** The member's name ("syncCompleted"), for log lines. */
 export function imConnectionStatusName(status: ImConnectionStatus): keyof typeof ImConnectionStatus {
@@ -44,5 +47,10 @@ export function imStatusFromEngine(code: number): ImConnectionStatus {
 
 /** A connect is under way or has succeeded: a plain connect with the same information only reloads. */
 export function isImConnectionActive(status: ImConnectionStatus): boolean {
-  return status === ImConnectionStatus.connecting || status === ImConnectionStatus.connected || status === ImConnectionStatus.syncing || status === ImConnectionStatus.syncCompleted;
+  return (
+    status === ImConnectionStatus.connecting ||
+    status === ImConnectionStatus.connected ||
+    status === ImConnectionStatus.syncing ||
+    status === ImConnectionStatus.syncCompleted
+  );
 }

@@ -8,7 +8,12 @@ const bob = new AuthIMConnectInfo('bob', 'token-b', '127.0.0.1:1');
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A tab: its owner over the browser's locks, with hooks that record what the client was told. */
-function tabOf(browser: BrowserStoreLocks, events: string[], label: string, closing: () => Promise<void> = async () => undefined) {
+function tabOf(
+  browser: BrowserStoreLocks,
+  events: string[],
+  label: string,
+  closing: () => Promise<void> = async () => undefined,
+) {
   const locks = browser.tab();
   const owner = new ImStoreOwner(() => locks);
   owner.attach({

@@ -24,7 +24,9 @@ function log(message: string): void {
 
 export class ImStoreOwner {
   /** The process's owner, over the host's locks. */
-  static readonly shared = new ImStoreOwner(() => (hasPlatform() ? platform().storeLocks : undefined) ?? soleOwnerStoreLocks);
+  static readonly shared = new ImStoreOwner(
+    () => (hasPlatform() ? platform().storeLocks : undefined) ?? soleOwnerStoreLocks,
+  );
 
   static lockName(uid: string): string {
     return `veltrana-store:${uid}`;

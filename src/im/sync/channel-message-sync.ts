@@ -79,7 +79,11 @@ export class ImChannelMessageSync {
     const clearedThrough = result.clearedThroughSeq;
     for (const element of elements as unknown[]) {
       if (!isJsonMap(element)) continue;
-      const message = syncMessageFromJson(element, syncReadText(element, 'channel_id'), syncReadInt(element, 'channel_type'));
+      const message = syncMessageFromJson(
+        element,
+        syncReadText(element, 'channel_id'),
+        syncReadInt(element, 'channel_type'),
+      );
       // Only the asked channel's messages may be stored into its history.
       if (!belongsTo(message, channelID, channelType, self)) continue;
       if (visibleFrom > 0 && message.messageSeq < visibleFrom) continue;
@@ -94,10 +98,21 @@ export class ImChannelMessageSync {
    * below the first visible seq are not asked for, and an answer holding another seq adds nothing.
    * `onFound` runs for each found message before the next request; any failure ends the load.
    */
-  async loadPinned(channelID: string, channelType: number, firstVisibleSeq: number, seqs: Iterable<number>, onFound: (message: TYSyncMsg) => Promise<void> | void = () => {}): Promise<TYSyncMsg[]> {
+  async loadPinned(
+    channelID: string,
+    channelType: number,
+    firstVisibleSeq: number,
+    seqs: Iterable<number>,
+    onFound: (message: TYSyncMsg) => Promise<void> | void = () => {},
+  ): Promise<TYSyncMsg[]> {
     const found: TYSyncMsg[] = [];
     for (const seq of pinnedSeqsToLoad(firstVisibleSeq, seqs)) {
-      const page = await this.sync(channelID, channelType, { startMessageSeq: seq, endMessageSeq: 0, limit: 1, pullMode: 0 });
+      const page = await this.sync(channelID, channelType, {
+        startMessageSeq: seq,
+        endMessageSeq: 0,
+        limit: 1,
+        pullMode: 0,
+      });
       for (const message of page.messages) {
         if (message.messageSeq !== seq) continue;
         await onFound(message);
@@ -110,7 +125,9 @@ export class ImChannelMessageSync {
 
 /** The seqs a pinned load asks for: each once, at least 1 and not before the first visible seq, ascending. */
 export function pinnedSeqsToLoad(firstVisibleSeq: number, seqs: Iterable<number>): number[] {
-  return [...new Set(seqs)].filter((seq) => seq >= 1 && (firstVisibleSeq <= 0 || seq >= firstVisibleSeq)).sort((a, b) => a - b);
+  return [...new Set(seqs)]
+    .filter((seq) => seq >= 1 && (firstVisibleSeq <= 0 || seq >= firstVisibleSeq))
+    .sort((a, b) => a - b);
 }
 
 /** The channel a message is filed under is the asked one (a one-to-one message to me is the sender's). */

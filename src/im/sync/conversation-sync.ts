@@ -127,7 +127,9 @@ export class ImConversationSync {
     const data = response['data'];
     if (!Array.isArray(data)) throw new ApiException();
     const elements = (data as unknown[]).filter(isJsonMap);
-    const conversations = elements.map((json) => syncConversationFromJson(json, (error) => this.report(error, syncingConversationsContext)));
+    const conversations = elements.map((json) =>
+      syncConversationFromJson(json, (error) => this.report(error, syncingConversationsContext)),
+    );
     await this.writeChannels(elements);
     const result = new TYSyncConversation();
     result.conversations = conversations;

@@ -72,7 +72,9 @@ export class MessageExtrasResult {
 
   static fromJson(data: JsonMap): MessageExtrasResult {
     const list = valueOf(data, 'items');
-    const items = Array.isArray(list) ? (list as unknown[]).filter(isJsonObject).map((item) => MessageExtra.fromJson(item)) : [];
+    const items = Array.isArray(list)
+      ? (list as unknown[]).filter(isJsonObject).map((item) => MessageExtra.fromJson(item))
+      : [];
     const version = items.reduce((highest, item) => Math.max(highest, item.version), syncReadInt(data, 'next_version'));
     return new MessageExtrasResult(items, version);
   }
@@ -169,10 +171,17 @@ export class ChatService {
   async revokeMemberMessages(groupNo: string, memberUid: string): Promise<void> {
     const headers = bearerHeaders(this.accessToken());
     if (groupNo === '' || memberUid === '') throw new ApiException();
-    await this.apiClient.postJson(apiPath`/api/v1/chat/groups/${groupNo}/members/${memberUid}/messages/revoke`, {}, { headers });
+    await this.apiClient.postJson(
+      apiPath`/api/v1/chat/groups/${groupNo}/members/${memberUid}/messages/revoke`,
+      {},
+      { headers },
+    );
   }
 
-  private messageRequest(message: ChatMessageRef, action: 'pin' | 'revoke'): { headers: Record<string, string>; path: string; body: { message_seq: number } } {
+  private messageRequest(
+    message: ChatMessageRef,
+    action: 'pin' | 'revoke',
+  ): { headers: Record<string, string>; path: string; body: { message_seq: number } } {
     const headers = bearerHeaders(this.accessToken());
     if (message.channelId === '' || !(message.messageSeq > 0)) throw new ApiException();
     const base = apiPath`/api/v1/chat/channels/${message.channelType}/${message.channelId}/messages/${message.messageId}`;

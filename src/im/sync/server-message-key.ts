@@ -3,7 +3,14 @@ import type { JsonMap } from '@tessalysdk/common/lenient';
 import { syncReadInt, syncReadText } from './sync-message';
 
 /** The leading constructor arguments of those records, in their order. */
-export type ServerMessageKey = readonly [messageIdstr: string, messageId: number, messageSeq: number, channelId: string, channelType: number, fromUid: string];
+export type ServerMessageKey = readonly [
+  messageIdstr: string,
+  messageId: number,
+  messageSeq: number,
+  channelId: string,
+  channelType: number,
+  fromUid: string,
+];
 
 /** Never fails: missing texts read as "", integers as 0 unless a number or a numeric text. */
 export function readServerMessageKey(json: JsonMap): ServerMessageKey {

@@ -77,9 +77,33 @@ describe('syncMessageFromJson', () => {
   const base = { message_seq: 12, from_uid: 'u2', timestamp: 1_700_000_000, payload: { type: 1, content: 'hi' } };
 
   it('files the message under the given channel with a stable number and its local extras', () => {
-    const msg = syncMessageFromJson({ ...base, message_idstr: '9', channel_id: 'elsewhere', channel_type: 2, sender_name: 'Ann', keep_revoked_content: 'true', setting: '3' }, 'u1', 1);
-    expect([msg.channelID, msg.channelType, msg.messageID, msg.clientMsgNo, msg.messageSeq, msg.setting]).toEqual(['u1', 1, '9', 'srv:u1:1:9', 12, 3]);
-    expect(msg.localExtraMap).toEqual({ keep_revoked_content: true, sender_name: 'Ann', sender_avatar: '', sender_member_nickname: '' });
+    const msg = syncMessageFromJson(
+      {
+        ...base,
+        message_idstr: '9',
+        channel_id: 'elsewhere',
+        channel_type: 2,
+        sender_name: 'Ann',
+        keep_revoked_content: 'true',
+        setting: '3',
+      },
+      'u1',
+      1,
+    );
+    expect([msg.channelID, msg.channelType, msg.messageID, msg.clientMsgNo, msg.messageSeq, msg.setting]).toEqual([
+      'u1',
+      1,
+      '9',
+      'srv:u1:1:9',
+      12,
+      3,
+    ]);
+    expect(msg.localExtraMap).toEqual({
+      keep_revoked_content: true,
+      sender_name: 'Ann',
+      sender_avatar: '',
+      sender_member_nickname: '',
+    });
     expect(syncMessageFromJson({ ...base, message_id: 31 }, 'u1', 1).messageID).toBe('31');
     expect(syncMessageFromJson(base, 'u1', 1).clientMsgNo).toBe('srv:u1:1:12');
   });

@@ -63,7 +63,13 @@ export function syncReadPayload(value: unknown): JsonMap {
  * The client message number of a synced message: its own when it has one, else one derived from
  * the server identity ("srv:" channel ":" type ":" id or seq), stable across every sync path.
  */
-export function stableSyncClientMsgNo(channelID: string, channelType: number, clientMsgNo: string, messageID: string, messageSeq: number): string {
+export function stableSyncClientMsgNo(
+  channelID: string,
+  channelType: number,
+  clientMsgNo: string,
+  messageID: string,
+  messageSeq: number,
+): string {
   if (clientMsgNo !== '') return clientMsgNo;
   const derived = serverClientMsgNo(channelID, channelType, messageID, messageSeq);
   if (derived === '') throw new ApiException();
@@ -83,7 +89,13 @@ export function syncMessageFromJson(json: JsonMap, channelID: string, channelTyp
   const msg = new TYSyncMsg();
   msg.messageID = messageID;
   msg.messageSeq = messageSeq;
-  msg.clientMsgNo = stableSyncClientMsgNo(channelID, channelType, syncReadText(json, 'client_msg_no'), messageID, messageSeq);
+  msg.clientMsgNo = stableSyncClientMsgNo(
+    channelID,
+    channelType,
+    syncReadText(json, 'client_msg_no'),
+    messageID,
+    messageSeq,
+  );
   msg.fromUID = syncReadText(json, 'from_uid');
   msg.channelID = channelID;
   msg.channelType = channelType;

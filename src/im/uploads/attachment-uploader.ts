@@ -5,7 +5,13 @@ import type { MediaUploadService } from '@core/services/media-upload-service';
 import { describeError } from '@platform/logging';
 import { hasPlatform, platform } from '@platform/platform';
 import { Notifier } from '@shared/utils/notifier';
-import { TYFileContent, TYImageContent, TYVideoContent, TYVoiceContent, type TYMessageContent } from '@tessalysdk/model/content';
+import {
+  TYFileContent,
+  TYImageContent,
+  TYVideoContent,
+  TYVoiceContent,
+  type TYMessageContent,
+} from '@tessalysdk/model/content';
 import type { TYMsg } from '@tessalysdk/model/ty-msg';
 import type { TYIM } from '@tessalysdk/ty-im';
 
@@ -101,6 +107,8 @@ export class ImAttachmentUploader {
   private static logFailure(kind: Kind, clientMsgNo: string, path: string, error: unknown): void {
     if (!hasPlatform()) return;
     const stack = error instanceof Error && error.stack !== undefined ? `\n${error.stack}` : '';
-    platform().logger.error(`chat attachment ${kind} upload failed: clientMsgNo=${clientMsgNo}, path=${path}, error=${describeError(error)}${stack}`);
+    platform().logger.error(
+      `chat attachment ${kind} upload failed: clientMsgNo=${clientMsgNo}, path=${path}, error=${describeError(error)}${stack}`,
+    );
   }
 }

@@ -33,7 +33,15 @@ function consentRoute(label: string, build: (route: RouteHandle<boolean>) => Rea
   };
 }
 
-function DialogActions({ route, decline, agree }: { route: RouteHandle<boolean>; decline: string; agree: string }): ReactNode {
+function DialogActions({
+  route,
+  decline,
+  agree,
+}: {
+  route: RouteHandle<boolean>;
+  decline: string;
+  agree: string;
+}): ReactNode {
   return (
     <div className="app-dialog-actions">
       <button type="button" className="app-dialog-button" onClick={() => route.close(false)}>
@@ -69,7 +77,15 @@ function PolicyDialog({ route, theme }: { route: RouteHandle<boolean>; theme: Di
   );
 }
 
-function CloudDialog({ route, notice, theme }: { route: RouteHandle<boolean>; notice: string; theme: DialogTheme | undefined }): ReactNode {
+function CloudDialog({
+  route,
+  notice,
+  theme,
+}: {
+  route: RouteHandle<boolean>;
+  notice: string;
+  theme: DialogTheme | undefined;
+}): ReactNode {
   const context = useScreenContext();
   return (
     <DialogLayer theme={theme}>
@@ -77,7 +93,11 @@ function CloudDialog({ route, notice, theme }: { route: RouteHandle<boolean>; no
         <h2 className="app-dialog-title">{consentTexts.cloudTitle}</h2>
         <div className="consent-dialog-body">
           <p className="consent-dialog-paragraph">{notice}</p>
-          <button type="button" className="consent-text-button" onClick={() => void openPrivacyPolicy(context, { section: 'cross-border' })}>
+          <button
+            type="button"
+            className="consent-text-button"
+            onClick={() => void openPrivacyPolicy(context, { section: 'cross-border' })}
+          >
             {consentTexts.cloudDetails}
           </button>
         </div>
@@ -88,11 +108,21 @@ function CloudDialog({ route, notice, theme }: { route: RouteHandle<boolean>; no
 }
 
 export function showPolicyConsentDialog(context: ScreenContext, theme?: DialogTheme): Promise<boolean | undefined> {
-  return requireNavigator(context, 'privacy consent').push(consentRoute(consentTexts.policyTitle, (route) => <PolicyDialog route={route} theme={theme} />));
+  return requireNavigator(context, 'privacy consent').push(
+    consentRoute(consentTexts.policyTitle, (route) => <PolicyDialog route={route} theme={theme} />),
+  );
 }
 
-export function showCloudConsentDialog(context: ScreenContext, policy: PrivacyPolicy, theme?: DialogTheme): Promise<boolean | undefined> {
-  return requireNavigator(context, 'cloud consent').push(consentRoute(consentTexts.cloudTitle, (route) => <CloudDialog route={route} notice={policy.cloudNotice} theme={theme} />));
+export function showCloudConsentDialog(
+  context: ScreenContext,
+  policy: PrivacyPolicy,
+  theme?: DialogTheme,
+): Promise<boolean | undefined> {
+  return requireNavigator(context, 'cloud consent').push(
+    consentRoute(consentTexts.cloudTitle, (route) => (
+      <CloudDialog route={route} notice={policy.cloudNotice} theme={theme} />
+    )),
+  );
 }
 
 /** Where the consents are kept: the translation workspace's controller in the app. */

@@ -7,7 +7,10 @@ import { AppL10n } from '@core/i18n';
 
 const l10n = AppL10n.zhCN;
 
-export type PrivacyPageStatus = { readonly kind: 'loading' } | { readonly kind: 'failed' } | { readonly kind: 'ready'; readonly policy: PrivacyPolicy };
+export type PrivacyPageStatus =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'failed' }
+  | { readonly kind: 'ready'; readonly policy: PrivacyPolicy };
 
 export const privacyPageTexts = {
   title: l10n.privacyPolicyTitle,

@@ -6,7 +6,14 @@ import type { RouteSpec, ScreenContext } from '@shared/widgets/navigation';
 import { Spinner } from '@shared/widgets/toast/app-toast';
 import { requireNavigator } from '@shared/widgets/dialog/app-dialog';
 import { useScreenContext } from '@shared/widgets/screen';
-import { policyDatesLine, PrivacyPageState, privacyMailUrl, privacyPageTexts as texts, sectionScrollMs, type PrivacyPageDeps } from './privacy-page-state';
+import {
+  policyDatesLine,
+  PrivacyPageState,
+  privacyMailUrl,
+  privacyPageTexts as texts,
+  sectionScrollMs,
+  type PrivacyPageDeps,
+} from './privacy-page-state';
 import { PrivacyPolicy, type PrivacySection } from './privacy-policy';
 import './privacy.css';
 
@@ -48,18 +55,43 @@ function MailIcon(): ReactNode {
 
 function ChevronIcon({ open }: { open: boolean }): ReactNode {
   return (
-    <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden focusable={false} className={open ? 'is-open' : undefined}>
-      <path d="m7 10 5 5 5-5" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
+    <svg
+      width="18"
+      height="18"
+      viewBox="0 0 24 24"
+      aria-hidden
+      focusable={false}
+      className={open ? 'is-open' : undefined}
+    >
+      <path
+        d="m7 10 5 5 5-5"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }
 
-function SectionView({ section, anchor, onLink }: { section: PrivacySection; anchor: (element: HTMLElement | null) => void; onLink: (url: string) => void }): ReactNode {
+function SectionView({
+  section,
+  anchor,
+  onLink,
+}: {
+  section: PrivacySection;
+  anchor: (element: HTMLElement | null) => void;
+  onLink: (url: string) => void;
+}): ReactNode {
   return (
     <section className="privacy-section" ref={anchor} data-section={section.id}>
       <h3 className="privacy-section-title">{section.title}</h3>
       {section.paragraphs.map((paragraph, index) => (
-        <p key={index} className={paragraph.startsWith(sensitiveMark) ? 'privacy-paragraph is-sensitive' : 'privacy-paragraph'}>
+        <p
+          key={index}
+          className={paragraph.startsWith(sensitiveMark) ? 'privacy-paragraph is-sensitive' : 'privacy-paragraph'}
+        >
           {paragraph}
         </p>
       ))}
@@ -75,7 +107,15 @@ function SectionView({ section, anchor, onLink }: { section: PrivacySection; anc
   );
 }
 
-function PolicyBody({ state, policy, scroller }: { state: PrivacyPageState; policy: PrivacyPolicy; scroller: RefObject<HTMLDivElement | null> }): ReactNode {
+function PolicyBody({
+  state,
+  policy,
+  scroller,
+}: {
+  state: PrivacyPageState;
+  policy: PrivacyPolicy;
+  scroller: RefObject<HTMLDivElement | null>;
+}): ReactNode {
   const anchors = useRef(new Map<string, HTMLElement>());
   const contentsOpen = useNotifier(state.contentsOpen);
   const context = useScreenContext();
@@ -104,7 +144,12 @@ function PolicyBody({ state, policy, scroller }: { state: PrivacyPageState; poli
         </ul>
       </div>
       <div className="privacy-contents">
-        <button type="button" className="privacy-contents-toggle" aria-expanded={contentsOpen} onClick={() => state.toggleContents()}>
+        <button
+          type="button"
+          className="privacy-contents-toggle"
+          aria-expanded={contentsOpen}
+          onClick={() => state.toggleContents()}
+        >
           <span>{texts.contents}</span>
           <ChevronIcon open={contentsOpen} />
         </button>
@@ -112,7 +157,11 @@ function PolicyBody({ state, policy, scroller }: { state: PrivacyPageState; poli
           <ol className="privacy-contents-list">
             {policy.sections.map((section) => (
               <li key={section.id}>
-                <button type="button" className="privacy-contents-item" onClick={() => scrollToAnchor(scroller.current, anchors.current.get(section.id), sectionScrollMs)}>
+                <button
+                  type="button"
+                  className="privacy-contents-item"
+                  onClick={() => scrollToAnchor(scroller.current, anchors.current.get(section.id), sectionScrollMs)}
+                >
                   {section.title}
                 </button>
               </li>
@@ -147,7 +196,9 @@ function PolicyBody({ state, policy, scroller }: { state: PrivacyPageState; poli
           type="button"
           className="privacy-action is-quiet"
           onClick={() => {
-            import('./license-page').then((page) => page.openLicensePage(context)).catch((error: unknown) => report(error, 'opening the licence page'));
+            import('./license-page')
+              .then((page) => page.openLicensePage(context))
+              .catch((error: unknown) => report(error, 'opening the licence page'));
           }}
         >
           <span>{texts.licences}</span>
@@ -198,7 +249,12 @@ export function privacyPageRoute(options: { section?: string; deps?: PrivacyPage
     name: privacyPageRouteName,
     kind: 'page',
     label: texts.title,
-    build: () => <PrivacyPage {...(options.section !== undefined ? { section: options.section } : {})} {...(options.deps ? { deps: options.deps } : {})} />,
+    build: () => (
+      <PrivacyPage
+        {...(options.section !== undefined ? { section: options.section } : {})}
+        {...(options.deps ? { deps: options.deps } : {})}
+      />
+    ),
   };
 }
 

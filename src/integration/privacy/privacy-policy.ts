@@ -46,7 +46,9 @@ function sectionsOf(value: unknown): PrivacySection[] {
       ? (map['links'] as unknown[]).flatMap((link) => {
           if (typeof link !== 'object' || link === null) return [];
           const l = link as Record<string, unknown>;
-          return typeof l['label'] === 'string' && typeof l['url'] === 'string' ? [{ label: l['label'], url: l['url'] }] : [];
+          return typeof l['label'] === 'string' && typeof l['url'] === 'string'
+            ? [{ label: l['label'], url: l['url'] }]
+            : [];
         })
       : [];
     sections.push({
@@ -86,7 +88,10 @@ export class PrivacyPolicy {
     this.cloudNotice = textOf(json['cloud_notice']);
     this.ready = json['ready'] === true;
     const operator = json['operator'];
-    this.operatorEmail = this.ready && typeof operator === 'object' && operator !== null ? textOf((operator as Record<string, unknown>)['email']) : '';
+    this.operatorEmail =
+      this.ready && typeof operator === 'object' && operator !== null
+        ? textOf((operator as Record<string, unknown>)['email'])
+        : '';
   }
 
   get version(): string {

@@ -36,7 +36,12 @@ function policyJson(overrides: Record<string, unknown> = {}): string {
     operator: { email: 'privacy@example.com' },
     sections: [
       { id: 'intro', title: '简介', paragraphs: ['第一段'] },
-      { id: 'cross-border', title: '跨境', paragraphs: ['【敏感个人信息】x'], links: [{ label: '说明', url: 'https://example.com/x' }] },
+      {
+        id: 'cross-border',
+        title: '跨境',
+        paragraphs: ['【敏感个人信息】x'],
+        links: [{ label: '说明', url: 'https://example.com/x' }],
+      },
     ],
     ...overrides,
   });
@@ -84,7 +89,9 @@ describe('PrivacyPolicy.load', () => {
   });
 
   it('hides the operator of a draft', async () => {
-    const policy = await PrivacyPolicy.load(new MapAssets({ 'assets/privacy-policy.json': policyJson({ ready: 'yes' }) }));
+    const policy = await PrivacyPolicy.load(
+      new MapAssets({ 'assets/privacy-policy.json': policyJson({ ready: 'yes' }) }),
+    );
     expect(policy.ready).toBe(false);
     expect(policy.operatorEmail).toBe('');
   });
@@ -109,7 +116,9 @@ describe('PrivacyPlatform.openLink', () => {
     const channels = new StandinChannels();
     channels.script(privacyChannelName, 'openLink', { error: new PlatformChannelError('NO_ACTIVITY', 'none') });
     channels.script(privacyChannelName, 'openAppSettings', { value: null });
-    await expect(PrivacyPlatform.openLink('https://example.com', channels)).rejects.toBeInstanceOf(PlatformChannelError);
+    await expect(PrivacyPlatform.openLink('https://example.com', channels)).rejects.toBeInstanceOf(
+      PlatformChannelError,
+    );
     await PrivacyPlatform.openSettings(channels);
     expect(channels.get(privacyChannelName).callsOf('openAppSettings')).toHaveLength(1);
   });
@@ -175,6 +184,8 @@ describe('PrivacyPageState', () => {
   });
 
   it('builds the mail link with an encoded subject', () => {
-    expect(privacyMailUrl('privacy@example.com')).toBe(`mailto:privacy@example.com?subject=${encodeURIComponent('Veltrana—隐私请求')}`);
+    expect(privacyMailUrl('privacy@example.com')).toBe(
+      `mailto:privacy@example.com?subject=${encodeURIComponent('Veltrana—隐私请求')}`,
+    );
   });
 });

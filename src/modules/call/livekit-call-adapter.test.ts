@@ -17,14 +17,24 @@ let logger: CapturingLogger;
 let rooms: StandinRoomClient;
 
 beforeEach(async () => {
-  channels = new StandinChannels().script(callBackgroundChannel, 'start', { value: null }).script(callBackgroundChannel, 'stop', { value: null });
+  channels = new StandinChannels()
+    .script(callBackgroundChannel, 'start', { value: null })
+    .script(callBackgroundChannel, 'stop', { value: null });
   logger = new CapturingLogger();
-  installPlatform(await createNodePlatform({ baseDir: await mkdtemp(join(tmpdir(), 'call-adapter-')), clock: new FakeClock(), logger, channels }));
+  installPlatform(
+    await createNodePlatform({
+      baseDir: await mkdtemp(join(tmpdir(), 'call-adapter-')),
+      clock: new FakeClock(),
+      logger,
+      channels,
+    }),
+  );
   rooms = new StandinRoomClient();
 });
 
 const target = { video: true, speakerOn: true, url: 'ws://127.0.0.1:9/room-service', token: 'room-token-1' };
-const service = (): unknown[] => channels.calls.filter((c) => c.channel === callBackgroundChannel).map((c) => [c.method, c.args]);
+const service = (): unknown[] =>
+  channels.calls.filter((c) => c.channel === callBackgroundChannel).map((c) => [c.method, c.args]);
 const tick = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('room adapter', () => {
@@ -34,7 +44,13 @@ describe('room adapter', () => {
     adapter.status.addListener(() => statuses.push(adapter.status.value));
     await adapter.connect(target);
     const room = rooms.last!;
-    expect(room.calls).toEqual(['connect ws://127.0.0.1:9/room-service', 'microphone true', 'prefer speaker', 'speaker true', 'camera true']);
+    expect(room.calls).toEqual([
+      'connect ws://127.0.0.1:9/room-service',
+      'microphone true',
+      'prefer speaker',
+      'speaker true',
+      'camera true',
+    ]);
     expect(adapter.room.value).toBe(room);
     const [[method, args]] = service() as [[string, { id: string; video: boolean }]];
     expect([method, args.video, /^\d+-\d+$/.test(args.id)]).toEqual(['start', true, true]);
@@ -63,7 +79,13 @@ describe('room adapter', () => {
     await first;
     expect(adapter.status.value).toBe('disconnected');
     // disconnect drops the listener at once; the stale attempt then releases its own room.
-    expect(rooms.rooms[0]!.calls).toEqual(['connect ws://127.0.0.1:9/room-service', 'listener disposed', 'change unsubscribed', 'listener disposed', 'dispose']);
+    expect(rooms.rooms[0]!.calls).toEqual([
+      'connect ws://127.0.0.1:9/room-service',
+      'listener disposed',
+      'change unsubscribed',
+      'listener disposed',
+      'dispose',
+    ]);
     expect(rooms.rooms[0]!.listenerCount).toBe(0);
 
     rooms.connects = ['hang'];
@@ -84,7 +106,8 @@ describe('room adapter', () => {
     ['the service start', { serviceFails: true }],
   ])('fails and releases everything when %s fails', async (_name, script) => {
     if ('connects' in script) rooms.connects = [...script.connects];
-    if ('serviceFails' in script) channels.script(callBackgroundChannel, 'start', { error: new PlatformChannelError('NO_SERVICE', 'no service') });
+    if ('serviceFails' in script)
+      channels.script(callBackgroundChannel, 'start', { error: new PlatformChannelError('NO_SERVICE', 'no service') });
     const adapter = new LiveKitCallAdapter(() => rooms);
     await expect(adapter.connect(target)).rejects.toThrow();
     expect(adapter.status.value).toBe('failed');
@@ -95,7 +118,9 @@ describe('room adapter', () => {
 
   it('refuses a room address that would carry the token in the clear, before any socket', async () => {
     const adapter = new LiveKitCallAdapter(() => rooms);
-    await expect(adapter.connect({ ...target, url: 'ws://rooms.example.com/rtc' })).rejects.toThrow('The room address must use wss');
+    await expect(adapter.connect({ ...target, url: 'ws://rooms.example.com/rtc' })).rejects.toThrow(
+      'The room address must use wss',
+    );
     expect(rooms.last!.calls).not.toContain('connect ws://rooms.example.com/rtc');
     await adapter.connect({ ...target, url: 'wss://rooms.example.com/rtc' });
     expect(adapter.status.value).toBe('connected');
@@ -104,7 +129,9 @@ describe('room adapter', () => {
   it('keeps what the buttons show: nothing switched on that they show off, also when toggled during the attempt', async () => {
     const adapter = new LiveKitCallAdapter(() => rooms);
     await adapter.connect({ ...target, microphoneOn: false, cameraOn: false });
-    expect(rooms.last!.calls.filter((c) => c.startsWith('microphone') || c.startsWith('camera'))).toEqual(['microphone false']);
+    expect(rooms.last!.calls.filter((c) => c.startsWith('microphone') || c.startsWith('camera'))).toEqual([
+      'microphone false',
+    ]);
     rooms.connects = ['hang'];
     const attempt = adapter.connect(target);
     await tick();

@@ -128,7 +128,12 @@ export class LiveKitCallAdapter {
     }
   }
 
-  private async release(room: MediaRoom, listener: RoomListener, unsubscribe: () => void, background: AndroidCallBackground): Promise<void> {
+  private async release(
+    room: MediaRoom,
+    listener: RoomListener,
+    unsubscribe: () => void,
+    background: AndroidCallBackground,
+  ): Promise<void> {
     const steps: [string, () => unknown][] = [
       ['stop call service', () => background.stop()],
       ['forget call service', () => (this.background === background ? (this.background = undefined) : undefined)],

@@ -39,13 +39,18 @@ export class AndroidUpdateOffer {
   ) {}
 
   /** The offer when every rule holds, else undefined. */
-  static parse(data: Readonly<Record<string, unknown>>, info: PackageInfoData, apiBase: string): AndroidUpdateOffer | undefined {
+  static parse(
+    data: Readonly<Record<string, unknown>>,
+    info: PackageInfoData,
+    apiBase: string,
+  ): AndroidUpdateOffer | undefined {
     const build = info.buildNumber.trim();
     if (!/^\d+$/.test(build)) return undefined;
     const buildNumber = Number(build);
     if (data.enabled !== true) return undefined;
     const code = data.version_code;
-    if (typeof code !== 'number' || !Number.isInteger(code) || code <= buildNumber || code > maxVersionCode) return undefined;
+    if (typeof code !== 'number' || !Number.isInteger(code) || code <= buildNumber || code > maxVersionCode)
+      return undefined;
     const versionName = textOf(data.version_name).trim();
     if (versionName.length < 1 || versionName.length > 64) return undefined;
     if (data.package_name !== info.packageName) return undefined;

@@ -26,7 +26,10 @@ export interface AndroidUpdatePromptDeps {
   readonly dialog: (offer: AndroidUpdateOffer) => RouteSpec<void>;
 }
 
-export function appPromptDeps(navigatorKey: NavigatorKey, dialog: (offer: AndroidUpdateOffer) => RouteSpec<void>): AndroidUpdatePromptDeps {
+export function appPromptDeps(
+  navigatorKey: NavigatorKey,
+  dialog: (offer: AndroidUpdateOffer) => RouteSpec<void>,
+): AndroidUpdatePromptDeps {
   const service = new AndroidUpdateService();
   return {
     navigatorKey,

@@ -9,13 +9,25 @@ import { AndroidUpdatePromptState, appPromptDeps, type AndroidUpdatePromptDeps }
 import { _openDownload, UpdateDialogState, updateDialogTexts as texts } from './update-dialog-state';
 import './android-update.css';
 
-function UpdateDialog({ offer, route, opener }: { offer: AndroidUpdateOffer; route: RouteHandle<void>; opener: (url: string) => Promise<boolean> }): ReactNode {
+function UpdateDialog({
+  offer,
+  route,
+  opener,
+}: {
+  offer: AndroidUpdateOffer;
+  route: RouteHandle<void>;
+  opener: (url: string) => Promise<boolean>;
+}): ReactNode {
   const [state] = useState(() => new UpdateDialogState(offer, route, opener));
   const opening = useNotifier(state.opening);
   const error = useNotifier(state.error);
   return (
     <div className="app-dialog-layer">
-      <div className="app-dialog-card modal-surface update-dialog" data-testid="update-dialog" data-mandatory={offer.mandatory}>
+      <div
+        className="app-dialog-card modal-surface update-dialog"
+        data-testid="update-dialog"
+        data-mandatory={offer.mandatory}
+      >
         <h2 className="app-dialog-title">
           {texts.titlePrefix}
           {offer.versionName}
@@ -35,7 +47,13 @@ function UpdateDialog({ offer, route, opener }: { offer: AndroidUpdateOffer; rou
               {texts.later}
             </button>
           )}
-          <button type="button" className="app-dialog-button is-primary" disabled={opening} onClick={() => void state._download()} data-testid="update-download">
+          <button
+            type="button"
+            className="app-dialog-button is-primary"
+            disabled={opening}
+            onClick={() => void state._download()}
+            data-testid="update-download"
+          >
             {opening ? texts.opening : texts.update}
           </button>
         </div>
@@ -45,7 +63,10 @@ function UpdateDialog({ offer, route, opener }: { offer: AndroidUpdateOffer; rou
 }
 
 /** The dialog route: a tap outside and the system back close it only for an optional offer. */
-export function updateDialogRoute(offer: AndroidUpdateOffer, opener: (url: string) => Promise<boolean> = _openDownload): RouteSpec<void> {
+export function updateDialogRoute(
+  offer: AndroidUpdateOffer,
+  opener: (url: string) => Promise<boolean> = _openDownload,
+): RouteSpec<void> {
   return {
     kind: 'dialog',
     barrierDismissible: !offer.mandatory,
@@ -63,7 +84,9 @@ export interface AndroidUpdatePromptProps {
 }
 
 export function AndroidUpdatePrompt({ navigatorKey, children, deps }: AndroidUpdatePromptProps): ReactNode {
-  const [state] = useState(() => new AndroidUpdatePromptState(deps ?? appPromptDeps(navigatorKey, (offer) => updateDialogRoute(offer))));
+  const [state] = useState(
+    () => new AndroidUpdatePromptState(deps ?? appPromptDeps(navigatorKey, (offer) => updateDialogRoute(offer))),
+  );
   useEffect(() => {
     state.setUp();
     const frame = requestAnimationFrame(() => state.afterFirstFrame());

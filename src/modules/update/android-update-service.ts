@@ -42,7 +42,8 @@ const platformDeps: AndroidUpdateServiceDeps = {
   http: () => platform().http,
   clock: () => platform().clock,
   isRelease: () => platform().isRelease,
-  resolveRouteBase: async (code) => (await new RouteResolver(new ApiClient({ baseUrl: buildSettings().defaultApiBaseUrl })).resolve(code)).apiBaseUrl,
+  resolveRouteBase: async (code) =>
+    (await new RouteResolver(new ApiClient({ baseUrl: buildSettings().defaultApiBaseUrl })).resolve(code)).apiBaseUrl,
 };
 
 export class AndroidUpdateService {
@@ -51,7 +52,12 @@ export class AndroidUpdateService {
   /** The offer that fits this build, or undefined; fails on resolution, network and time-outs. */
   async check(): Promise<AndroidUpdateOffer | undefined> {
     const info = await this.deps.packageInfo().read();
-    if (info.packageName !== applicationId || EnterpriseBinding.shared.value === undefined || info.signingCertSha256 === '') return undefined;
+    if (
+      info.packageName !== applicationId ||
+      EnterpriseBinding.shared.value === undefined ||
+      info.signingCertSha256 === ''
+    )
+      return undefined;
     const clock = this.deps.clock();
     let base = AuthSession.current?.apiBaseUrl ?? '';
     if (base.trim() === '') {
@@ -65,12 +71,26 @@ export class AndroidUpdateService {
     } catch {
       return undefined;
     }
-    if (!isSecureOrDevLoopback(url, this.deps.isRelease()) || url.hostname === '' || url.username !== '' || url.password !== '') return undefined;
+    if (
+      !isSecureOrDevLoopback(url, this.deps.isRelease()) ||
+      url.hostname === '' ||
+      url.username !== '' ||
+      url.password !== ''
+    )
+      return undefined;
     const address = new URL(androidUpdatePath, url);
-    address.search = new URLSearchParams({ package_name: info.packageName, certificate_sha256: info.signingCertSha256.toLowerCase() }).toString();
+    address.search = new URLSearchParams({
+      package_name: info.packageName,
+      certificate_sha256: info.signingCertSha256.toLowerCase(),
+    }).toString();
     const abort = new AbortController();
     try {
-      const data = await within(clock, updateReadTimeoutMs, this._read(this.deps.http(), address.href, abort.signal), () => abort.abort());
+      const data = await within(
+        clock,
+        updateReadTimeoutMs,
+        this._read(this.deps.http(), address.href, abort.signal),
+        () => abort.abort(),
+      );
       return data === undefined ? undefined : AndroidUpdateOffer.parse(data, info, base);
     } finally {
       // Nothing of the request may linger, answered or not.

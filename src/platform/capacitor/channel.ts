@@ -1,5 +1,11 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { MissingPluginError, PlatformChannelError, type ChannelHandler, type PlatformChannel, type PlatformChannels } from '../channel';
+import {
+  MissingPluginError,
+  PlatformChannelError,
+  type ChannelHandler,
+  type PlatformChannel,
+  type PlatformChannels,
+} from '../channel';
 
 /** A call from the native side, answered through `respond` with the same id. */
 export interface NativeChannelCall {
@@ -15,7 +21,11 @@ export interface NativeChannelCall {
  */
 export interface CorvelChannelsPlugin {
   invoke(options: { channel: string; method: string; args?: unknown }): Promise<{ result?: unknown }>;
-  respond(options: { callId: string; result?: unknown; error?: { code: string; message: string; details?: unknown } }): Promise<void>;
+  respond(options: {
+    callId: string;
+    result?: unknown;
+    error?: { code: string; message: string; details?: unknown };
+  }): Promise<void>;
   addListener(eventName: 'nativeCall', listener: (call: NativeChannelCall) => void): Promise<PluginListenerHandle>;
 }
 
@@ -52,7 +62,12 @@ export class CapacitorPlatformChannels implements PlatformChannels {
       const result = await handler(call.method, call.args);
       await this.plugin.respond({ callId: call.callId, result });
     } catch (error) {
-      const code = error instanceof MissingPluginError ? 'UNIMPLEMENTED' : error instanceof PlatformChannelError ? error.code : 'ERROR';
+      const code =
+        error instanceof MissingPluginError
+          ? 'UNIMPLEMENTED'
+          : error instanceof PlatformChannelError
+            ? error.code
+            : 'ERROR';
       const message = error instanceof Error ? error.message : String(error);
       await this.plugin.respond({ callId: call.callId, error: { code, message } }).catch(() => undefined);
     }
@@ -70,12 +85,18 @@ class CapacitorChannel implements PlatformChannel {
 
   async invoke<T = unknown>(method: string, args?: unknown): Promise<T> {
     try {
-      const { result } = await this.plugin.invoke(args === undefined ? { channel: this.name, method } : { channel: this.name, method, args });
+      const { result } = await this.plugin.invoke(
+        args === undefined ? { channel: this.name, method } : { channel: this.name, method, args },
+      );
       return result as T;
     } catch (error) {
       const { code, message, data } = (error ?? {}) as { code?: unknown; message?: unknown; data?: unknown };
       if (typeof code === 'string' && UNIMPLEMENTED.has(code)) throw new MissingPluginError(this.name, method);
-      throw new PlatformChannelError(typeof code === 'string' ? code : 'ERROR', typeof message === 'string' ? message : String(error), data);
+      throw new PlatformChannelError(
+        typeof code === 'string' ? code : 'ERROR',
+        typeof message === 'string' ? message : String(error),
+        data,
+      );
     }
   }
 

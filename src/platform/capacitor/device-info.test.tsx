@@ -3,7 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { fixedDeviceInfo } from '../device-info';
 import { CapacitorDeviceInfo } from './device-info';
 
-const fallback = fixedDeviceInfo({ packageName: 'cn.quorvex.veltra', version: '0.9.0' }, { buildId: 'TQ3A.230805.001', model: 'from-ua' });
+const fallback = fixedDeviceInfo(
+  { packageName: 'cn.quorvex.veltra', version: '0.9.0' },
+  { buildId: 'TQ3A.230805.001', model: 'from-ua' },
+);
 
 const android = {
   model: ' Pixel 7 ',
@@ -23,8 +26,18 @@ describe('CapacitorDeviceInfo', () => {
       device: { getInfo: async () => android },
       fallback,
     });
-    expect(await info.packageDetails()).toEqual({ packageName: 'cn.quorvex.veltra', version: '1.4.2', buildNumber: '142' });
-    expect(await info.deviceDetails()).toEqual({ buildId: 'TQ3A.230805.001', manufacturer: 'Google', model: ' Pixel 7 ', osVersion: '14', sdkInt: 34 });
+    expect(await info.packageDetails()).toEqual({
+      packageName: 'cn.quorvex.veltra',
+      version: '1.4.2',
+      buildNumber: '142',
+    });
+    expect(await info.deviceDetails()).toEqual({
+      buildId: 'TQ3A.230805.001',
+      manufacturer: 'Google',
+      model: ' Pixel 7 ',
+      osVersion: '14',
+      sdkInt: 34,
+    });
   });
 
   it('in a browser the real plugins answer for the browser or not at all, so the fallback answers', async () => {

@@ -58,7 +58,10 @@ export class CapacitorDeviceInfo implements DeviceInfo {
       manufacturer: text(info.manufacturer),
       model: text(info.model),
       osVersion: text(info.osVersion),
-      sdkInt: typeof info.androidSDKVersion === 'number' && Number.isInteger(info.androidSDKVersion) ? info.androidSDKVersion : 0,
+      sdkInt:
+        typeof info.androidSDKVersion === 'number' && Number.isInteger(info.androidSDKVersion)
+          ? info.androidSDKVersion
+          : 0,
     };
   }
 }

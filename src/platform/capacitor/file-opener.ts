@@ -11,7 +11,13 @@ export interface CorvelFileOpenerPlugin {
 
 export const CorvelFileOpener = registerPlugin<CorvelFileOpenerPlugin>('CorvelFileOpener');
 
-const results: ReadonlySet<string> = new Set<FileOpenResult>(['done', 'noAppToOpen', 'fileNotFound', 'permissionDenied', 'error']);
+const results: ReadonlySet<string> = new Set<FileOpenResult>([
+  'done',
+  'noAppToOpen',
+  'fileNotFound',
+  'permissionDenied',
+  'error',
+]);
 
 export interface CapacitorFileOpenerOptions {
   readonly plugin?: CorvelFileOpenerPlugin;

@@ -9,7 +9,9 @@ import { safeFileName } from '../web/file-picker';
  * not; path "" when it could not be copied). No file when the user backed out.
  */
 export interface CorvelFilePickerPlugin {
-  pickFile(): Promise<{ readonly file?: { readonly path?: unknown; readonly name?: unknown; readonly size?: unknown } | null }>;
+  pickFile(): Promise<{
+    readonly file?: { readonly path?: unknown; readonly name?: unknown; readonly size?: unknown } | null;
+  }>;
 }
 
 export const CorvelFilePicker = registerPlugin<CorvelFilePickerPlugin>('CorvelFilePicker');
@@ -25,7 +27,11 @@ export interface CapacitorFilePickerOptions {
 /** The provider's name is only a label: never a path of ours. */
 function picked(file: { readonly path?: unknown; readonly name?: unknown; readonly size?: unknown }): PickedFile {
   const size = typeof file.size === 'number' && Number.isFinite(file.size) && file.size > 0 ? Math.trunc(file.size) : 0;
-  return { path: typeof file.path === 'string' ? file.path : '', name: safeFileName(typeof file.name === 'string' ? file.name : ''), size };
+  return {
+    path: typeof file.path === 'string' ? file.path : '',
+    name: safeFileName(typeof file.name === 'string' ? file.name : ''),
+    size,
+  };
 }
 
 export function capacitorFilePicker(options: CapacitorFilePickerOptions = {}): FilePicker {
@@ -34,7 +40,8 @@ export function capacitorFilePicker(options: CapacitorFilePickerOptions = {}): F
   return {
     pickFile: async () => {
       if (!available()) {
-        if (options.fallback === undefined) throw new PlatformChannelError('UNIMPLEMENTED', 'No file picker on this device');
+        if (options.fallback === undefined)
+          throw new PlatformChannelError('UNIMPLEMENTED', 'No file picker on this device');
         return options.fallback.pickFile();
       }
       let answer: Awaited<ReturnType<CorvelFilePickerPlugin['pickFile']>>;

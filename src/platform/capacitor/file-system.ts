@@ -39,9 +39,13 @@ export class CapacitorFileSystem implements FileSystem {
     const at = locate(path, true);
     // Written beside the target and renamed over it: readers see the old or the new file.
     const temp = `${at.path}.${Math.random().toString(36).slice(2)}.tmp`;
-    await wrap(path, () => Filesystem.writeFile({ directory: at.directory, path: temp, data: toBase64(data), recursive: true }));
+    await wrap(path, () =>
+      Filesystem.writeFile({ directory: at.directory, path: temp, data: toBase64(data), recursive: true }),
+    );
     try {
-      await wrap(path, () => Filesystem.rename({ directory: at.directory, toDirectory: at.directory, from: temp, to: at.path }));
+      await wrap(path, () =>
+        Filesystem.rename({ directory: at.directory, toDirectory: at.directory, from: temp, to: at.path }),
+      );
     } catch (error) {
       await Filesystem.deleteFile({ directory: at.directory, path: temp }).catch(() => undefined);
       throw error;
@@ -51,7 +55,9 @@ export class CapacitorFileSystem implements FileSystem {
   async appendFile(path: string, data: Uint8Array): Promise<void> {
     const at = locate(path, true);
     if (!(await this.exists(path))) {
-      await wrap(path, () => Filesystem.writeFile({ directory: at.directory, path: at.path, data: toBase64(data), recursive: true }));
+      await wrap(path, () =>
+        Filesystem.writeFile({ directory: at.directory, path: at.path, data: toBase64(data), recursive: true }),
+      );
       return;
     }
     await wrap(path, () => Filesystem.appendFile({ directory: at.directory, path: at.path, data: toBase64(data) }));
@@ -61,7 +67,10 @@ export class CapacitorFileSystem implements FileSystem {
     await this.writeFile(path, new Uint8Array(0));
     let closed = false;
     return {
-      write: (chunk) => (closed ? Promise.reject(new FileSystemError('io', path, `Writer of ${path} is closed`)) : this.appendFile(path, chunk)),
+      write: (chunk) =>
+        closed
+          ? Promise.reject(new FileSystemError('io', path, `Writer of ${path} is closed`))
+          : this.appendFile(path, chunk),
       close: () => {
         closed = true;
         return Promise.resolve();
@@ -106,7 +115,9 @@ export class CapacitorFileSystem implements FileSystem {
     if (!options?.recursive && (await this.list(path)).length > 0) {
       throw new FileSystemError('notEmpty', path, `Directory not empty: ${path}`);
     }
-    await wrap(path, () => Filesystem.rmdir({ directory: at.directory, path: at.path, recursive: options?.recursive === true }));
+    await wrap(path, () =>
+      Filesystem.rmdir({ directory: at.directory, path: at.path, recursive: options?.recursive === true }),
+    );
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -115,7 +126,14 @@ export class CapacitorFileSystem implements FileSystem {
     if (!(await this.exists(from))) throw new FileSystemError('notFound', from, `No such file: ${from}`);
     const parent = to.slice(0, to.lastIndexOf('/'));
     if (parent.length > 0) await this.mkdir(parent);
-    await wrap(from, () => Filesystem.rename({ directory: source.directory, toDirectory: target.directory, from: source.path, to: target.path }));
+    await wrap(from, () =>
+      Filesystem.rename({
+        directory: source.directory,
+        toDirectory: target.directory,
+        from: source.path,
+        to: target.path,
+      }),
+    );
   }
 
   async list(path: string): Promise<string[]> {
@@ -142,7 +160,11 @@ async function wrap<T>(path: string, task: () => Promise<T>): Promise<T> {
   } catch (error) {
     if (error instanceof FileSystemError) throw error;
     const message = error instanceof Error ? error.message : String(error);
-    const code = /does not exist|not found|no such/i.test(message) ? 'notFound' : /exists/i.test(message) ? 'exists' : 'io';
+    const code = /does not exist|not found|no such/i.test(message)
+      ? 'notFound'
+      : /exists/i.test(message)
+        ? 'exists'
+        : 'io';
     throw new FileSystemError(code, path, `${message}: ${path}`, { cause: error });
   }
 }

@@ -2,7 +2,16 @@ import type { HttpTransport } from '../http';
 import { FetchHttpTransport, type FetchHttpOptions } from '../web/http';
 
 /** Headers no HTTP stack lets a caller set: the transport itself owns them. */
-const TRANSPORT_OWNED = new Set(['host', 'content-length', 'connection', 'transfer-encoding', 'keep-alive', 'upgrade', 'te', 'trailer']);
+const TRANSPORT_OWNED = new Set([
+  'host',
+  'content-length',
+  'connection',
+  'transfer-encoding',
+  'keep-alive',
+  'upgrade',
+  'te',
+  'trailer',
+]);
 
 /**
  * HttpTransport inside the Android app. With CapacitorHttp enabled in capacitor.config

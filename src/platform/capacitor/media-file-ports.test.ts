@@ -39,8 +39,14 @@ describe('capacitorFilePicker', () => {
   });
 
   it('a failing plugin rejects with a channel error; without the native side the fallback picks, inside the same tap', async () => {
-    const failing = capacitorFilePicker({ plugin: { pickFile: () => Promise.reject(new Error('provider crashed')) }, available: () => true });
-    await expect(failing.pickFile()).rejects.toMatchObject({ name: 'PlatformChannelError', message: 'provider crashed' });
+    const failing = capacitorFilePicker({
+      plugin: { pickFile: () => Promise.reject(new Error('provider crashed')) },
+      available: () => true,
+    });
+    await expect(failing.pickFile()).rejects.toMatchObject({
+      name: 'PlatformChannelError',
+      message: 'provider crashed',
+    });
 
     const fallback = new ScriptedFilePicker();
     fallback.answers.push({ path: '/tmp/picked/a.txt', name: 'a.txt', size: 3 });
@@ -50,7 +56,9 @@ describe('capacitorFilePicker', () => {
     // The chooser has been asked before anything waited.
     expect(fallback.requests).toBe(1);
     expect(await pending).toEqual({ path: '/tmp/picked/a.txt', name: 'a.txt', size: 3 });
-    await expect(capacitorFilePicker({ plugin, available: () => false }).pickFile()).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
+    await expect(capacitorFilePicker({ plugin, available: () => false }).pickFile()).rejects.toMatchObject({
+      code: 'UNIMPLEMENTED',
+    });
   });
 });
 
@@ -70,19 +78,37 @@ describe('capacitorFileOpener', () => {
     const plugin: CorvelFileOpenerPlugin = { open: (options) => script.next(options) };
     const opener = capacitorFileOpener({ plugin, available: () => true });
     const got: FileOpenResult[] = [];
-    for (let i = 0; i < 8; i += 1) got.push(await opener.open(`/data/corvel_files/f${String(i)}.pdf`, i === 0 ? undefined : 'application/pdf'));
-    expect(got).toEqual(['done', 'noAppToOpen', 'fileNotFound', 'permissionDenied', 'error', 'error', 'error', 'error']);
-    expect(script.calls.slice(0, 2)).toEqual([{ path: '/data/corvel_files/f0.pdf' }, { path: '/data/corvel_files/f1.pdf', mimeType: 'application/pdf' }]);
+    for (let i = 0; i < 8; i += 1)
+      got.push(await opener.open(`/data/corvel_files/f${String(i)}.pdf`, i === 0 ? undefined : 'application/pdf'));
+    expect(got).toEqual([
+      'done',
+      'noAppToOpen',
+      'fileNotFound',
+      'permissionDenied',
+      'error',
+      'error',
+      'error',
+      'error',
+    ]);
+    expect(script.calls.slice(0, 2)).toEqual([
+      { path: '/data/corvel_files/f0.pdf' },
+      { path: '/data/corvel_files/f1.pdf', mimeType: 'application/pdf' },
+    ]);
   });
 
   it('without the native side every request answers that no app is there', async () => {
     const plugin: CorvelFileOpenerPlugin = { open: () => Promise.reject(new Error('must not be called')) };
-    expect(await capacitorFileOpener({ plugin, available: () => false }).open('/x.pdf', 'application/pdf')).toBe('noAppToOpen');
+    expect(await capacitorFileOpener({ plugin, available: () => false }).open('/x.pdf', 'application/pdf')).toBe(
+      'noAppToOpen',
+    );
   });
 });
 
 describe('capacitorPhotoLibrary.pickMedia', () => {
-  function library(items: ReadonlyArray<Record<string, unknown>>): { calls: unknown[]; pick: ReturnType<typeof capacitorPhotoLibrary>['pickMedia'] } {
+  function library(items: ReadonlyArray<Record<string, unknown>>): {
+    calls: unknown[];
+    pick: ReturnType<typeof capacitorPhotoLibrary>['pickMedia'];
+  } {
     const script = scripted([{ items }]);
     const plugin = { pickMedia: (options: unknown) => script.next(options) } as unknown as CorvelPhotoLibraryPlugin;
     const adapter = capacitorPhotoLibrary(plugin);
@@ -113,9 +139,15 @@ describe('capacitorPhotoLibrary.pickMedia', () => {
       { path: '/cache/a.jpg', type: 'image' },
       { path: '/cache/b.mp4', type: 'video', durationSeconds: 5 },
     ];
-    expect(await library(mixed).pick({ multiple: true, maxCount: 9, includeVideos: false })).toEqual([{ path: '/cache/a.jpg', type: 'image', durationSeconds: 0 }]);
+    expect(await library(mixed).pick({ multiple: true, maxCount: 9, includeVideos: false })).toEqual([
+      { path: '/cache/a.jpg', type: 'image', durationSeconds: 0 },
+    ]);
     const ten = Array.from({ length: 10 }, (_, i) => ({ path: `/cache/${String(i)}.jpg`, type: 'image' }));
-    await expect(library(ten).pick({ multiple: true, maxCount: 9, includeVideos: true })).rejects.toThrow('最多选择 9 张图片');
-    await expect(library(mixed).pick({ multiple: false, maxCount: 1, includeVideos: true })).rejects.toMatchObject({ name: 'MediaPickLimitError' });
+    await expect(library(ten).pick({ multiple: true, maxCount: 9, includeVideos: true })).rejects.toThrow(
+      '最多选择 9 张图片',
+    );
+    await expect(library(mixed).pick({ multiple: false, maxCount: 1, includeVideos: true })).rejects.toMatchObject({
+      name: 'MediaPickLimitError',
+    });
   });
 });

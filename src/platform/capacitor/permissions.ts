@@ -2,7 +2,13 @@
 // browser does); the WebView has no Notification API, so POST_NOTIFICATIONS goes through the
 // local-notifications plugin, used only for its permission calls.
 import { LocalNotifications } from '@capacitor/local-notifications';
-import type { AppPermission, PermissionStatus, Permissions, PhotoPermissionState, PhotoRequestOption } from '../permissions';
+import type {
+  AppPermission,
+  PermissionStatus,
+  Permissions,
+  PhotoPermissionState,
+  PhotoRequestOption,
+} from '../permissions';
 import { WebPermissions } from '../web/permissions';
 
 export interface NotificationPermissionPlugin {

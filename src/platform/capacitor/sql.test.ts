@@ -58,7 +58,12 @@ describe.each([
           { id: 5, s: 'e' },
         ],
       ],
-      ['an upsert that did nothing', 'INSERT INTO t (id, s) VALUES (1, ?) ON CONFLICT DO NOTHING RETURNING id', ['x'], []],
+      [
+        'an upsert that did nothing',
+        'INSERT INTO t (id, s) VALUES (1, ?) ON CONFLICT DO NOTHING RETURNING id',
+        ['x'],
+        [],
+      ],
       [
         'an update, with an expression',
         "UPDATE t SET s = s || '!' WHERE id IN (2, 3) RETURNING id * 10 AS tens, s",
@@ -68,7 +73,12 @@ describe.each([
           { tens: 30, s: 'c!' },
         ],
       ],
-      ['a blob', 'INSERT INTO t (id, s, b) VALUES (6, ?, ?) RETURNING b', ['f', new Uint8Array([0, 255])], [{ b: new Uint8Array([0, 255]) }]],
+      [
+        'a blob',
+        'INSERT INTO t (id, s, b) VALUES (6, ?, ?) RETURNING b',
+        ['f', new Uint8Array([0, 255])],
+        [{ b: new Uint8Array([0, 255]) }],
+      ],
       ['every column', "INSERT INTO t (id, s) VALUES (7, 'g') RETURNING *", [], [{ id: 7, s: 'g', b: null }]],
     ];
     for (const [name, sql, params, rows] of cases) {
@@ -76,13 +86,20 @@ describe.each([
     }
     // Outside a transaction too; run for its effect the rows are dropped.
     expect(await db.query("INSERT INTO t (id, s) VALUES (8, 'h') RETURNING id")).toEqual([{ id: 8 }]);
-    expect(await db.execute("INSERT INTO t (id, s) VALUES (9, 'i') RETURNING id")).toMatchObject({ changes: 1, lastInsertRowId: 9 });
+    expect(await db.execute("INSERT INTO t (id, s) VALUES (9, 'i') RETURNING id")).toMatchObject({
+      changes: 1,
+      lastInsertRowId: 9,
+    });
     expect((await db.query('SELECT id FROM t ORDER BY id')).map((r) => r['id'])).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
   });
 
   it('a failing write with RETURNING leaves nothing of it, and the next one gives only its own rows', async () => {
-    await expect(db.query('INSERT INTO t (id, s) VALUES (3, ?), (4, NULL) RETURNING id', ['c'])).rejects.toBeInstanceOf(SqlError);
-    await expect(db.transaction((tx) => tx.query('INSERT INTO t (id, s) VALUES (3, ?), (4, NULL) RETURNING id', ['c']))).rejects.toBeInstanceOf(SqlError);
+    await expect(db.query('INSERT INTO t (id, s) VALUES (3, ?), (4, NULL) RETURNING id', ['c'])).rejects.toBeInstanceOf(
+      SqlError,
+    );
+    await expect(
+      db.transaction((tx) => tx.query('INSERT INTO t (id, s) VALUES (3, ?), (4, NULL) RETURNING id', ['c'])),
+    ).rejects.toBeInstanceOf(SqlError);
     expect(await db.query('SELECT id FROM t ORDER BY id')).toEqual([{ id: 1 }, { id: 2 }]);
     expect(await db.query("INSERT INTO t (id, s) VALUES (5, 'e') RETURNING id")).toEqual([{ id: 5 }]);
     // A write without RETURNING records nothing for the next one.
@@ -90,18 +107,23 @@ describe.each([
     expect(await db.query("UPDATE t SET s = 'y' WHERE id = 1 RETURNING id")).toEqual([{ id: 1 }]);
   });
 
-  it(refuseReturning ? 'the plugin is asked to run RETURNING once, when the database opens' : 'RETURNING goes to the plugin, in its return mode', async () => {
-    const atOpen = returningSent();
-    expect(atOpen).toBe(1);
-    await db.query("INSERT INTO t (id, s) VALUES (3, 'c') RETURNING id");
-    await db.transaction((tx) => tx.query("UPDATE t SET s = 'd' WHERE id = 3 RETURNING id"));
-    expect(returningSent()).toBe(refuseReturning ? 1 : 3);
-    if (refuseReturning) {
-      // A DELETE's rows are gone once it ran: refused with a clear error, nothing deleted.
-      await expect(db.query('DELETE FROM t WHERE id = 1 RETURNING id')).rejects.toThrow(/cannot run RETURNING/);
-      expect(await db.query('SELECT id FROM t WHERE id = 1')).toEqual([{ id: 1 }]);
-    }
-  });
+  it(
+    refuseReturning
+      ? 'the plugin is asked to run RETURNING once, when the database opens'
+      : 'RETURNING goes to the plugin, in its return mode',
+    async () => {
+      const atOpen = returningSent();
+      expect(atOpen).toBe(1);
+      await db.query("INSERT INTO t (id, s) VALUES (3, 'c') RETURNING id");
+      await db.transaction((tx) => tx.query("UPDATE t SET s = 'd' WHERE id = 3 RETURNING id"));
+      expect(returningSent()).toBe(refuseReturning ? 1 : 3);
+      if (refuseReturning) {
+        // A DELETE's rows are gone once it ran: refused with a clear error, nothing deleted.
+        await expect(db.query('DELETE FROM t WHERE id = 1 RETURNING id')).rejects.toThrow(/cannot run RETURNING/);
+        expect(await db.query('SELECT id FROM t WHERE id = 1')).toEqual([{ id: 1 }]);
+      }
+    },
+  );
 
   it('the engine stores a synced history page: new rows and a stored one, each with its row id', async () => {
     await db.close();
@@ -122,10 +144,17 @@ describe.each([
         status: 1,
       });
     expect(await MessageDB.of(im).insertMsgList([msg(1, 'one'), msg(2, 'two')])).toBe(true);
-    const written = await db.transaction((tx) => MessageDB.of(im).insertMsgListIn(tx, [msg(2, 'two again'), ...Array.from({ length: 40 }, (_, i) => msg(10 + i, `n${i}`))]));
+    const written = await db.transaction((tx) =>
+      MessageDB.of(im).insertMsgListIn(tx, [
+        msg(2, 'two again'),
+        ...Array.from({ length: 40 }, (_, i) => msg(10 + i, `n${i}`)),
+      ]),
+    );
     const rows = await db.query('SELECT client_seq, client_msg_no FROM message ORDER BY client_seq');
     expect(rows).toHaveLength(42);
-    expect(new Map(rows.map((r) => [r['client_msg_no'], r['client_seq']]))).toEqual(new Map([['c1', rows[0]!['client_seq']], ...written]));
+    expect(new Map(rows.map((r) => [r['client_msg_no'], r['client_seq']]))).toEqual(
+      new Map([['c1', rows[0]!['client_seq']], ...written]),
+    );
     expect(written.get('c2')).toBe(rows[1]!['client_seq']);
     await im.dbHelper.close();
     db = await factory.open('t.db');

@@ -16,9 +16,15 @@ import {
 } from '../sql';
 
 /** What the adapter uses of the plugin's connection manager. */
-export type CapacitorSqlitePlugin = Pick<SQLiteConnection, 'isConnection' | 'retrieveConnection' | 'createConnection' | 'closeConnection' | 'isDatabase'>;
+export type CapacitorSqlitePlugin = Pick<
+  SQLiteConnection,
+  'isConnection' | 'retrieveConnection' | 'createConnection' | 'closeConnection' | 'isDatabase'
+>;
 /** What the adapter uses of one of the plugin's database connections. */
-export type CapacitorSqliteDb = Pick<SQLiteDBConnection, 'open' | 'close' | 'delete' | 'run' | 'query' | 'beginTransaction' | 'commitTransaction' | 'rollbackTransaction'>;
+export type CapacitorSqliteDb = Pick<
+  SQLiteDBConnection,
+  'open' | 'close' | 'delete' | 'run' | 'query' | 'beginTransaction' | 'commitTransaction' | 'rollbackTransaction'
+>;
 
 export interface CapacitorSqlOptions {
   /** The plugin's connection manager (a stand-in in tests); the real plugin by default. */
@@ -44,7 +50,11 @@ export class CapacitorSqlDatabaseFactory implements SqlDatabaseFactory {
 
   /** The plugin's script loads with the first database, not with the application. */
   private sqlite(): Promise<CapacitorSqlitePlugin> {
-    this.plugin ??= this.options.plugin?.() ?? import('@capacitor-community/sqlite').then(({ CapacitorSQLite, SQLiteConnection }) => new SQLiteConnection(CapacitorSQLite));
+    this.plugin ??=
+      this.options.plugin?.() ??
+      import('@capacitor-community/sqlite').then(
+        ({ CapacitorSQLite, SQLiteConnection }) => new SQLiteConnection(CapacitorSQLite),
+      );
     return this.plugin;
   }
 
@@ -58,7 +68,12 @@ export class CapacitorSqlDatabaseFactory implements SqlDatabaseFactory {
         throw cannotOpenDatabase(name, error);
       }
       const returning = await pluginRunsReturning(connection);
-      return new SerialSqlDatabase(name, new PluginConnection(connection, returning, async () => (await this.sqlite()).closeConnection(pluginName(name), false)));
+      return new SerialSqlDatabase(
+        name,
+        new PluginConnection(connection, returning, async () =>
+          (await this.sqlite()).closeConnection(pluginName(name), false),
+        ),
+      );
     });
   }
 
@@ -103,9 +118,16 @@ const PROBE_TABLE = 'temp.veltrana_returning_probe';
 async function pluginRunsReturning(db: CapacitorSqliteDb): Promise<boolean> {
   try {
     await db.run(`CREATE TEMP TABLE IF NOT EXISTS ${PROBE_TABLE} (k INTEGER PRIMARY KEY, v TEXT)`, [], false);
-    const result = await db.run(`INSERT INTO ${PROBE_TABLE} (k, v) VALUES (1, 'a'), (1, 'b') ON CONFLICT(k) DO UPDATE SET v = excluded.v RETURNING k, v`, [], false, 'all');
+    const result = await db.run(
+      `INSERT INTO ${PROBE_TABLE} (k, v) VALUES (1, 'a'), (1, 'b') ON CONFLICT(k) DO UPDATE SET v = excluded.v RETURNING k, v`,
+      [],
+      false,
+      'all',
+    );
     const rows = (result.changes?.values ?? []).map(fromBridgeRow);
-    return rows.length === 2 && rows[0]?.['k'] === 1 && rows[0]['v'] === 'a' && rows[1]?.['k'] === 1 && rows[1]['v'] === 'b';
+    return (
+      rows.length === 2 && rows[0]?.['k'] === 1 && rows[0]['v'] === 'a' && rows[1]?.['k'] === 1 && rows[1]['v'] === 'b'
+    );
   } catch {
     return false;
   } finally {
@@ -195,7 +217,13 @@ function splitReturning(sql: string): Returning | undefined {
       i = end < 0 ? sql.length : end;
     } else if (c === '(') depth += 1;
     else if (c === ')') depth -= 1;
-    else if (depth === 0 && (c === 'R' || c === 'r') && /^RETURNING\b/i.test(sql.slice(i, i + 10)) && (i === 0 || !/\w/.test(sql[i - 1]!))) found = i;
+    else if (
+      depth === 0 &&
+      (c === 'R' || c === 'r') &&
+      /^RETURNING\b/i.test(sql.slice(i, i + 10)) &&
+      (i === 0 || !/\w/.test(sql[i - 1]!))
+    )
+      found = i;
   }
   if (found < 0) return undefined;
   const columns = sql
@@ -227,7 +255,10 @@ class ReturningEmulation {
   async rows(sql: string, returning: Returning, params: readonly SqlValue[]): Promise<SqlRow[]> {
     const target = (INSERT_TARGET.exec(sql) ?? UPDATE_TARGET.exec(sql))?.[1];
     if (target === undefined) {
-      throw new SqlError("This device's SQLite plugin cannot run RETURNING, and only an INSERT or UPDATE's rows can be read back instead", sql);
+      throw new SqlError(
+        "This device's SQLite plugin cannot run RETURNING, and only an INSERT or UPDATE's rows can be read back instead",
+        sql,
+      );
     }
     const table = target.replace(/\s+/g, '');
     await this.watch(table);
@@ -238,7 +269,10 @@ class ReturningEmulation {
       await run(returning.statement, toBridge(params));
       await run(`UPDATE ${RETURNING_ON} SET armed = 0`);
       const columns = returning.columns === '*' ? `${table}.*` : returning.columns;
-      const result = await this.db.query(`SELECT ${columns} FROM ${table} JOIN ${RETURNED} AS veltrana_r ON ${table}.rowid = veltrana_r.veltrana_row ORDER BY veltrana_r.veltrana_n`, []);
+      const result = await this.db.query(
+        `SELECT ${columns} FROM ${table} JOIN ${RETURNED} AS veltrana_r ON ${table}.rowid = veltrana_r.veltrana_row ORDER BY veltrana_r.veltrana_n`,
+        [],
+      );
       await run(`DELETE FROM ${RETURNED}`);
       await run('RELEASE veltrana_returning');
       return (result.values ?? []).map(fromBridgeRow);
@@ -254,7 +288,9 @@ class ReturningEmulation {
   private async watch(table: string): Promise<void> {
     if (this.watched.has(table)) return;
     const run = (statement: string) => this.db.run(statement, [], false);
-    await run(`CREATE TEMP TABLE IF NOT EXISTS ${RETURNED.slice(5)} (veltrana_n INTEGER PRIMARY KEY, veltrana_row INTEGER NOT NULL)`);
+    await run(
+      `CREATE TEMP TABLE IF NOT EXISTS ${RETURNED.slice(5)} (veltrana_n INTEGER PRIMARY KEY, veltrana_row INTEGER NOT NULL)`,
+    );
     await run(`CREATE TEMP TABLE IF NOT EXISTS ${RETURNING_ON.slice(5)} (armed INTEGER NOT NULL)`);
     await run(`INSERT INTO ${RETURNING_ON} (armed) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM ${RETURNING_ON})`);
     const key = table.replace(/\W/g, '_');

@@ -5,7 +5,12 @@ import { startTcpPeer, type TcpPeer } from '../../../testkit/im-server/tcp-peer'
 import { NodeTcpSocket } from '../node/tcp';
 import { describeTcpSocketContract } from '../tcp.contract';
 import type { TcpSocket } from '../tcp';
-import { createCapacitorTcpSocketFactory, type CorvelTcpCloseEvent, type CorvelTcpDataEvent, type CorvelTcpPlugin } from './tcp';
+import {
+  createCapacitorTcpSocketFactory,
+  type CorvelTcpCloseEvent,
+  type CorvelTcpDataEvent,
+  type CorvelTcpPlugin,
+} from './tcp';
 
 // A stand-in for the native plugin that answers as the Android side would, over real loopback sockets,
 // so the page side (ids, Base64, error codes, event routing) runs the same contract as the others.
@@ -48,7 +53,9 @@ function loopbackPlugin(lookup: LookupFunction): CorvelTcpPlugin {
       sockets.get(socketId)?.resumeReading?.();
     },
     async addListener(eventName: 'data' | 'close', listener: (event: never) => void) {
-      return eventName === 'data' ? handle(data as Set<never>, listener as never) : handle(close as Set<never>, listener as never);
+      return eventName === 'data'
+        ? handle(data as Set<never>, listener as never)
+        : handle(close as Set<never>, listener as never);
     },
   } as CorvelTcpPlugin;
 }
@@ -60,7 +67,8 @@ describeTcpSocketContract('Capacitor plugin (loopback stand-in)', async ({ looku
 
 describe('Capacitor plugin without a working pause (an older native side)', () => {
   let peer: TcpPeer;
-  const lookup: LookupFunction = (_host, _options, callback) => (callback as (e: null, a: string, f: number) => void)(null, '127.0.0.1', 4);
+  const lookup: LookupFunction = (_host, _options, callback) =>
+    (callback as (e: null, a: string, f: number) => void)(null, '127.0.0.1', 4);
 
   beforeAll(async () => {
     peer = await startTcpPeer();
@@ -70,8 +78,18 @@ describe('Capacitor plugin without a working pause (an older native side)', () =
   });
 
   it.each<[string, (plugin: CorvelTcpPlugin) => CorvelTcpPlugin]>([
-    ['pause and resume missing', (plugin) => ({ ...plugin, pause: undefined, resume: undefined }) as unknown as CorvelTcpPlugin],
-    ['pause and resume rejecting', (plugin) => ({ ...plugin, pause: () => Promise.reject(new Error('not implemented')), resume: () => Promise.reject(new Error('not implemented')) })],
+    [
+      'pause and resume missing',
+      (plugin) => ({ ...plugin, pause: undefined, resume: undefined }) as unknown as CorvelTcpPlugin,
+    ],
+    [
+      'pause and resume rejecting',
+      (plugin) => ({
+        ...plugin,
+        pause: () => Promise.reject(new Error('not implemented')),
+        resume: () => Promise.reject(new Error('not implemented')),
+      }),
+    ],
     [
       'pause and resume throwing',
       (plugin) => ({
@@ -100,7 +118,8 @@ describe('Capacitor plugin without a working pause (an older native side)', () =
     await new Promise((resolve) => setTimeout(resolve, 200));
     paused = false;
     socket.resumeReading?.();
-    while (chunks.reduce((n, c) => n + c.byteLength, 0) < payload.byteLength) await new Promise((resolve) => setTimeout(resolve, 10));
+    while (chunks.reduce((n, c) => n + c.byteLength, 0) < payload.byteLength)
+      await new Promise((resolve) => setTimeout(resolve, 10));
     socket.close();
     expect(whilePaused).toBe(0);
     expect(Buffer.compare(Buffer.concat(chunks), Buffer.from(payload))).toBe(0);

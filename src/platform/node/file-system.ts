@@ -2,7 +2,16 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
-import { FileSystemError, assetSegments, sandboxSegments, type Assets, type FileStat, type FileSystem, type FileWriter, type FileSystemErrorCode } from '../file-system';
+import {
+  FileSystemError,
+  assetSegments,
+  sandboxSegments,
+  type Assets,
+  type FileStat,
+  type FileSystem,
+  type FileWriter,
+  type FileSystemErrorCode,
+} from '../file-system';
 
 const DEFAULT_CHUNK = 64 * 1024;
 
@@ -145,11 +154,16 @@ export class NodeFileSystem implements FileSystem {
     const segments = sandboxSegments(path);
     const real = resolve('/', ...segments);
     if (real === this.root) {
-      if (options?.notRoot) throw new FileSystemError('outsideRoot', path, `Refused on the file system root itself: ${path}`);
+      if (options?.notRoot)
+        throw new FileSystemError('outsideRoot', path, `Refused on the file system root itself: ${path}`);
       return real;
     }
     if (!real.startsWith(this.root + sep)) {
-      throw new FileSystemError('outsideRoot', path, `Path ${JSON.stringify(path)} is outside the application's directories`);
+      throw new FileSystemError(
+        'outsideRoot',
+        path,
+        `Path ${JSON.stringify(path)} is outside the application's directories`,
+      );
     }
     return real;
   }

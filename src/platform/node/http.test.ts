@@ -2,7 +2,12 @@ import { createServer, type Server } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HttpTransportError, isRetryableBeforeSend } from '../http';
-import { closedPort, describeHttpTransportContract, ScriptedHttpServer, streamOf } from '../../../testkit/fakes/contracts/http.contract';
+import {
+  closedPort,
+  describeHttpTransportContract,
+  ScriptedHttpServer,
+  streamOf,
+} from '../../../testkit/fakes/contracts/http.contract';
 import { NodeHttpTransport } from './http';
 
 describeHttpTransportContract('node', () => new NodeHttpTransport());
@@ -29,7 +34,9 @@ describe('NodeHttpTransport: what was sent', () => {
 
   it('tells failures before the first byte from failures after it', async () => {
     const port = await closedPort();
-    const refused = await failure(transport.send({ method: 'POST', url: `http://127.0.0.1:${port}/x`, body: new Uint8Array([1]) }));
+    const refused = await failure(
+      transport.send({ method: 'POST', url: `http://127.0.0.1:${port}/x`, body: new Uint8Array([1]) }),
+    );
     expect([refused.reason, refused.sent, isRetryableBeforeSend(refused)]).toEqual(['refused', false, true]);
 
     server.handler = async (req, _res, body) => {
@@ -43,19 +50,24 @@ describe('NodeHttpTransport: what was sent', () => {
 
   it('reports name lookup failures and connect time-outs as not sent', async () => {
     const lookupFails = new NodeHttpTransport({
-      lookup: (_host, _options, callback) => callback(Object.assign(new Error('getaddrinfo ENOTFOUND'), { code: 'ENOTFOUND' }), '', 4),
+      lookup: (_host, _options, callback) =>
+        callback(Object.assign(new Error('getaddrinfo ENOTFOUND'), { code: 'ENOTFOUND' }), '', 4),
     });
     const lookup = await failure(lookupFails.send({ method: 'GET', url: 'http://api.invalid/x' }));
     expect([lookup.reason, lookup.sent]).toEqual(['lookup', false]);
 
     const lookupStalls = new NodeHttpTransport({ lookup: () => undefined });
-    const stalled = await failure(lookupStalls.send({ method: 'GET', url: 'http://api.invalid/x', connectTimeoutMs: 30 }));
+    const stalled = await failure(
+      lookupStalls.send({ method: 'GET', url: 'http://api.invalid/x', connectTimeoutMs: 30 }),
+    );
     expect([stalled.reason, stalled.sent]).toEqual(['connectTimeout', false]);
   });
 
   it('reports a failed TLS handshake as not sent', async () => {
     // A plain-http listener answers the ClientHello with garbage.
-    const tls = await failure(transport.send({ method: 'POST', url: base.replace('http:', 'https:') + '/x', body: new Uint8Array([1]) }));
+    const tls = await failure(
+      transport.send({ method: 'POST', url: base.replace('http:', 'https:') + '/x', body: new Uint8Array([1]) }),
+    );
     expect([tls.reason, tls.sent]).toEqual(['tls', false]);
   });
 
@@ -127,7 +139,14 @@ describe('NodeHttpTransport: a listener that accepts and then says nothing', () 
   });
 
   it('times out the head only after the body went out, and says it was sent', async () => {
-    const error = await failure(new NodeHttpTransport().send({ method: 'POST', url: `http://127.0.0.1:${port}/x`, body: new Uint8Array(5), responseHeadTimeoutMs: 30 }));
+    const error = await failure(
+      new NodeHttpTransport().send({
+        method: 'POST',
+        url: `http://127.0.0.1:${port}/x`,
+        body: new Uint8Array(5),
+        responseHeadTimeoutMs: 30,
+      }),
+    );
     expect([error.reason, error.sent]).toEqual(['responseTimeout', true]);
   });
 });

@@ -2,7 +2,15 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 import type { LookupFunction, Socket } from 'node:net';
 import type { SecureContextOptions } from 'node:tls';
-import { collectBodyBytes, collectBodyText, HttpTransportError, type HttpFailureReason, type HttpRequest, type HttpResponse, type HttpTransport } from '../http';
+import {
+  collectBodyBytes,
+  collectBodyText,
+  HttpTransportError,
+  type HttpFailureReason,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+} from '../http';
 import { LOOKUP_ERROR_CODES, describeNodeError, nodeErrorCode } from './node-errors';
 
 export interface NodeHttpOptions {
@@ -12,12 +20,16 @@ export interface NodeHttpOptions {
   readonly ca?: SecureContextOptions['ca'];
 }
 
-const TLS_CODE = /^(ERR_TLS_|ERR_SSL_|CERT_|UNABLE_TO_|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|HOSTNAME_MISMATCH|EPROTO)/;
+const TLS_CODE =
+  /^(ERR_TLS_|ERR_SSL_|CERT_|UNABLE_TO_|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|HOSTNAME_MISMATCH|EPROTO)/;
 
 /** The failure kind of an error raised while dialling (before the connection was up). */
 /** Bytes from any realm (a test DOM's typed arrays are not this realm's Uint8Array). */
 function isBytes(body: unknown): body is Uint8Array {
-  return body instanceof Uint8Array || (ArrayBuffer.isView(body) && Object.prototype.toString.call(body) === '[object Uint8Array]');
+  return (
+    body instanceof Uint8Array ||
+    (ArrayBuffer.isView(body) && Object.prototype.toString.call(body) === '[object Uint8Array]')
+  );
 }
 
 function dialFailure(error: unknown, tcpUp: boolean): HttpFailureReason {
@@ -109,7 +121,11 @@ class NodeExchange {
       if (!hasHeader('content-length')) headers['Content-Length'] = String(body.byteLength);
     } else if (body !== undefined && body.length !== undefined && !hasHeader('content-length')) {
       headers['Content-Length'] = String(body.length);
-    } else if (body === undefined && ['POST', 'PUT', 'PATCH'].includes(request.method.toUpperCase()) && !hasHeader('content-length')) {
+    } else if (
+      body === undefined &&
+      ['POST', 'PUT', 'PATCH'].includes(request.method.toUpperCase()) &&
+      !hasHeader('content-length')
+    ) {
       headers['Content-Length'] = '0';
     }
 
@@ -309,7 +325,10 @@ class NodeHttpResponse implements HttpResponse {
   /** The connection broke or the caller aborted while the body was still coming. */
   failed(error: unknown): void {
     if (this.finished || this.failure) return;
-    this.failure = error instanceof HttpTransportError ? error : new HttpTransportError('reset', true, `Response body broken: ${describeNodeError(error)}`, { cause: error });
+    this.failure =
+      error instanceof HttpTransportError
+        ? error
+        : new HttpTransportError('reset', true, `Response body broken: ${describeNodeError(error)}`, { cause: error });
     this.res.destroy(this.failure);
     this.release();
   }
@@ -328,12 +347,15 @@ class NodeHttpResponse implements HttpResponse {
       }
     } catch (error) {
       if (this.failure) throw this.failure;
-      throw new HttpTransportError('reset', true, `Response body broken: ${describeNodeError(error)}`, { cause: error });
+      throw new HttpTransportError('reset', true, `Response body broken: ${describeNodeError(error)}`, {
+        cause: error,
+      });
     } finally {
       if (!this.finished) this.cancel();
     }
     if (this.failure) throw this.failure;
-    if (!this.res.complete) throw new HttpTransportError('reset', true, 'The connection closed before the response body was complete');
+    if (!this.res.complete)
+      throw new HttpTransportError('reset', true, 'The connection closed before the response body was complete');
   }
 
   async bytes(): Promise<Uint8Array> {

@@ -64,7 +64,16 @@ export function decodePng(file: Uint8Array): RgbImage | null {
       const left = x >= channels ? (pixels[y * stride + x - channels] ?? 0) : 0;
       const up = y > 0 ? (pixels[(y - 1) * stride + x] ?? 0) : 0;
       const upLeft = y > 0 && x >= channels ? (pixels[(y - 1) * stride + x - channels] ?? 0) : 0;
-      const predicted = filter === 1 ? left : filter === 2 ? up : filter === 3 ? (left + up) >> 1 : filter === 4 ? paeth(left, up, upLeft) : 0;
+      const predicted =
+        filter === 1
+          ? left
+          : filter === 2
+            ? up
+            : filter === 3
+              ? (left + up) >> 1
+              : filter === 4
+                ? paeth(left, up, upLeft)
+                : 0;
       pixels[y * stride + x] = (value + predicted) & 0xff;
     }
   }

@@ -48,7 +48,12 @@ export interface NodePlatformOptions {
 export async function createNodePlatform(options: NodePlatformOptions): Promise<Platform> {
   const baseDir = resolve(options.baseDir);
   const logger = options.logger ?? new ConsoleLogger({ minLevel: 'info' });
-  const kv = options.kv === undefined || options.kv === 'memory' ? new MemoryKeyValueStore() : 'file' in options.kv ? await FileKeyValueStore.open(options.kv.file) : options.kv;
+  const kv =
+    options.kv === undefined || options.kv === 'memory'
+      ? new MemoryKeyValueStore()
+      : 'file' in options.kv
+        ? await FileKeyValueStore.open(options.kv.file)
+        : options.kv;
   return {
     host: 'node',
     isRelease: options.isRelease ?? false,

@@ -1,6 +1,13 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { KvChangeListeners, TypedKeyValueStore, decodeKvValue, encodeKvValue, type KvChangeListener, type KvValue } from '../key-value';
+import {
+  KvChangeListeners,
+  TypedKeyValueStore,
+  decodeKvValue,
+  encodeKvValue,
+  type KvChangeListener,
+  type KvValue,
+} from '../key-value';
 
 /** The values that sibling memory stores share, and the siblings to tell of a change. */
 interface SharedMemory {

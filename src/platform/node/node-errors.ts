@@ -7,7 +7,13 @@ export function nodeErrorCode(error: unknown): string | undefined {
 }
 
 /** Codes of a host name that did not resolve. */
-export const LOOKUP_ERROR_CODES: ReadonlySet<string> = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_FAIL', 'EAI_NONAME', 'EAI_NODATA']);
+export const LOOKUP_ERROR_CODES: ReadonlySet<string> = new Set([
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EAI_FAIL',
+  'EAI_NONAME',
+  'EAI_NODATA',
+]);
 
 /** The error's message, led by its code unless the message names it already. */
 export function describeNodeError(error: unknown): string {

@@ -113,7 +113,8 @@ class BetterSqliteConnection implements SqlConnection {
       for (const key in row) {
         const value = row[key];
         if (typeof value === 'bigint') row[key] = fromSqlInteger(value);
-        else if (value instanceof Uint8Array) row[key] = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+        else if (value instanceof Uint8Array)
+          row[key] = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
       }
     }
     return rows as SqlRow[];

@@ -44,7 +44,11 @@ export class NodeTcpSocket extends TcpSocketBase {
     return this.dial(
       { host, port, timeoutMs },
       (settle) => {
-        socket.once('error', (error) => settle(new TcpError(tcpErrorKindOf(error), `connect to ${host}:${port} failed (${describeNodeError(error)})`)));
+        socket.once('error', (error) =>
+          settle(
+            new TcpError(tcpErrorKindOf(error), `connect to ${host}:${port} failed (${describeNodeError(error)})`),
+          ),
+        );
         socket.once('connect', () => settle());
         const lookup = this.options.lookup;
         socket.connect(lookup === undefined ? { host, port } : { host, port, lookup });

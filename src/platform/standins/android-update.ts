@@ -9,7 +9,10 @@ export const openedDownloads: { url: string }[] = [];
 
 export function scriptPreviewAndroidUpdate(channels: StandinChannels): StandinChannels {
   channels.script(androidUpdateChannelName, 'openDownload', (args) => {
-    const url = typeof args === 'object' && args !== null && typeof (args as { url?: unknown }).url === 'string' ? (args as { url: string }).url : '';
+    const url =
+      typeof args === 'object' && args !== null && typeof (args as { url?: unknown }).url === 'string'
+        ? (args as { url: string }).url
+        : '';
     openedDownloads.push({ url });
     return true;
   });

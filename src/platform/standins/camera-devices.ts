@@ -1,7 +1,14 @@
 // Scripted cameras for tests and the Node host: the listed cameras, their zoom ranges, a failure
 // per step, and a recorded file that grows a few times before it settles.
 import type { FileSystem } from '../file-system';
-import { CameraError, type CameraController, type CameraDescription, type CameraDevices, type CameraFlashMode, type CameraOpenOptions } from '../camera-device';
+import {
+  CameraError,
+  type CameraController,
+  type CameraDescription,
+  type CameraDevices,
+  type CameraFlashMode,
+  type CameraOpenOptions,
+} from '../camera-device';
 
 export type StandinCameraStep = 'list' | 'open' | 'zoom' | 'flash' | 'picture' | 'startRecording' | 'stopRecording';
 
@@ -36,7 +43,10 @@ export class StandinCameraDevices implements CameraDevices {
   check(step: StandinCameraStep): void {
     if (!this.script.fail.has(step)) return;
     if (!this.script.failAlways) this.script.fail.delete(step);
-    throw new CameraError(step === 'list' || step === 'open' ? 'open_failed' : step === 'picture' ? 'capture_failed' : 'record_failed', `${step} failed`);
+    throw new CameraError(
+      step === 'list' || step === 'open' ? 'open_failed' : step === 'picture' ? 'capture_failed' : 'record_failed',
+      `${step} failed`,
+    );
   }
 
   async availableCameras(): Promise<CameraDescription[]> {

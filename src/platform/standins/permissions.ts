@@ -1,6 +1,14 @@
-import type { AppPermission, PermissionStatus, Permissions, PhotoPermissionState, PhotoRequestOption } from '../permissions';
+import type {
+  AppPermission,
+  PermissionStatus,
+  Permissions,
+  PhotoPermissionState,
+  PhotoRequestOption,
+} from '../permissions';
 
-export type PermissionCall = { readonly op: 'status' | 'request'; readonly permission: AppPermission } | { readonly op: 'photoState' | 'requestPhoto'; readonly option: PhotoRequestOption };
+export type PermissionCall =
+  | { readonly op: 'status' | 'request'; readonly permission: AppPermission }
+  | { readonly op: 'photoState' | 'requestPhoto'; readonly option: PhotoRequestOption };
 
 /**
  * Permissions with scripted answers, as the system would give them: a status per permission,

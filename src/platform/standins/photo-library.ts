@@ -1,4 +1,12 @@
-import { MediaPickLimitError, type PhotoAlbum, type PhotoAsset, type PhotoLibrary, type PickedMedia, type PickMediaOptions, type ThumbnailOptions } from '../photo-library';
+import {
+  MediaPickLimitError,
+  type PhotoAlbum,
+  type PhotoAsset,
+  type PhotoLibrary,
+  type PickedMedia,
+  type PickMediaOptions,
+  type ThumbnailOptions,
+} from '../photo-library';
 import { AppL10n } from '@core/i18n';
 
 const l10n = AppL10n.zhCN;
@@ -46,7 +54,12 @@ export class RecordingPhotoLibrary implements PhotoLibrary {
 
   /** `count` pictures (ids "a0", "a1", …) whose files are "/album/a<i>.jpg". */
   static pictures(count: number, from = 0): ScriptedAsset[] {
-    return Array.from({ length: count }, (_, i) => ({ id: `a${from + i}`, kind: 'image' as const, durationSeconds: 0, file: `/album/a${from + i}.jpg` }));
+    return Array.from({ length: count }, (_, i) => ({
+      id: `a${from + i}`,
+      kind: 'image' as const,
+      durationSeconds: 0,
+      file: `/album/a${from + i}.jpg`,
+    }));
   }
 
   async listAlbums({ includeVideos }: { includeVideos: boolean }): Promise<PhotoAlbum[]> {
@@ -78,7 +91,8 @@ export class RecordingPhotoLibrary implements PhotoLibrary {
     const answer = this.pickAnswers.shift() ?? [];
     if (answer instanceof Error) throw answer;
     const wanted = answer.filter((item) => options.includeVideos || item.type !== 'video');
-    if (wanted.length > Math.max(1, options.multiple ? options.maxCount : 1)) throw new MediaPickLimitError(options.maxCount);
+    if (wanted.length > Math.max(1, options.multiple ? options.maxCount : 1))
+      throw new MediaPickLimitError(options.maxCount);
     return wanted.map((item) => ({ ...item }));
   }
 

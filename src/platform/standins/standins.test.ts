@@ -7,16 +7,26 @@ describe('StandinChannels', () => {
   it('answers scripted values, errors and functions, and logs every call', async () => {
     const channels = new StandinChannels()
       .script('corvel/device_info', 'androidId', { value: 'a1b2' })
-      .script('corvel/background_receive', 'setEnabled', { error: new PlatformChannelError('DENIED', 'refused by the user') })
-      .script('corvel/video_thumbnail', 'createThumbnail', (args) => ({ path: `${(args as { path: string }).path}.jpg` }));
+      .script('corvel/background_receive', 'setEnabled', {
+        error: new PlatformChannelError('DENIED', 'refused by the user'),
+      })
+      .script('corvel/video_thumbnail', 'createThumbnail', (args) => ({
+        path: `${(args as { path: string }).path}.jpg`,
+      }));
     expect(await channels.get('corvel/device_info').invoke('androidId')).toBe('a1b2');
-    await expect(channels.get('corvel/background_receive').invoke('setEnabled', { enabled: true })).rejects.toMatchObject({
+    await expect(
+      channels.get('corvel/background_receive').invoke('setEnabled', { enabled: true }),
+    ).rejects.toMatchObject({
       code: 'DENIED',
     });
     expect(await channels.get('corvel/video_thumbnail').invoke('createThumbnail', { path: '/tmp/v.mp4' })).toEqual({
       path: '/tmp/v.mp4.jpg',
     });
-    expect(channels.calls.map((c) => `${c.channel} ${c.method}`)).toEqual(['corvel/device_info androidId', 'corvel/background_receive setEnabled', 'corvel/video_thumbnail createThumbnail']);
+    expect(channels.calls.map((c) => `${c.channel} ${c.method}`)).toEqual([
+      'corvel/device_info androidId',
+      'corvel/background_receive setEnabled',
+      'corvel/video_thumbnail createThumbnail',
+    ]);
     expect(channels.get('corvel/background_receive').callsOf('setEnabled')).toEqual([{ enabled: true }]);
   });
 
@@ -98,8 +108,12 @@ describe('RecordingPhotoLibrary.pickMedia', () => {
     );
     expect(await library.pickMedia({ multiple: true, maxCount: 9, includeVideos: true })).toEqual([video, image]);
     expect(await library.pickMedia({ multiple: true, maxCount: 9, includeVideos: false })).toEqual([image]);
-    await expect(library.pickMedia({ multiple: true, maxCount: 9, includeVideos: true })).rejects.toThrow('最多选择 9 张图片');
-    await expect(library.pickMedia({ multiple: true, maxCount: 9, includeVideos: true })).rejects.toThrow('picker crashed');
+    await expect(library.pickMedia({ multiple: true, maxCount: 9, includeVideos: true })).rejects.toThrow(
+      '最多选择 9 张图片',
+    );
+    await expect(library.pickMedia({ multiple: true, maxCount: 9, includeVideos: true })).rejects.toThrow(
+      'picker crashed',
+    );
     expect(await library.pickMedia({ multiple: false, maxCount: 1, includeVideos: true })).toEqual([]);
     expect(library.pickRequests).toHaveLength(5);
   });

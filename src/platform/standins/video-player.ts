@@ -1,8 +1,15 @@
 import { Notifier } from '@shared/utils/notifier';
-import { idleVideoValue, type VideoPlayer, type VideoPlayerValue, type VideoPlayers, type VideoSource } from '../video-player';
+import {
+  idleVideoValue,
+  type VideoPlayer,
+  type VideoPlayerValue,
+  type VideoPlayers,
+  type VideoSource,
+} from '../video-player';
 
 /** What the next source of a kind does on `initialize`. */
-export type ScriptedReadiness = { readonly ready: { durationMs: number; aspectRatio?: number } } | { readonly error: string } | 'never';
+export type ScriptedReadiness =
+  { readonly ready: { durationMs: number; aspectRatio?: number } } | { readonly error: string } | 'never';
 
 export class ScriptedVideoPlayer implements VideoPlayer {
   readonly value = new Notifier<VideoPlayerValue>(idleVideoValue);
@@ -23,7 +30,12 @@ export class ScriptedVideoPlayer implements VideoPlayer {
       this.value.value = { ...this.value.value, errorDescription: readiness.error };
       throw new Error(readiness.error);
     }
-    this.value.value = { ...this.value.value, initialized: true, durationMs: readiness.ready.durationMs, aspectRatio: readiness.ready.aspectRatio ?? 16 / 9 };
+    this.value.value = {
+      ...this.value.value,
+      initialized: true,
+      durationMs: readiness.ready.durationMs,
+      aspectRatio: readiness.ready.aspectRatio ?? 16 / 9,
+    };
   }
 
   volume = 1;

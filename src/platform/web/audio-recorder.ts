@@ -29,7 +29,10 @@ export class WebAudioRecorder implements AudioRecorder {
       },
     });
     const type = recordingType();
-    const recorder = new MediaRecorder(stream, { ...(type === undefined ? {} : { mimeType: type }), audioBitsPerSecond: options.bitRate });
+    const recorder = new MediaRecorder(stream, {
+      ...(type === undefined ? {} : { mimeType: type }),
+      audioBitsPerSecond: options.bitRate,
+    });
     const chunks: Blob[] = [];
     recorder.addEventListener('dataavailable', (event) => {
       if (event.data.size > 0) chunks.push(event.data);
@@ -52,7 +55,9 @@ export class WebAudioRecorder implements AudioRecorder {
     const running = this.running;
     if (!running) return undefined;
     this.running = undefined;
-    const stopped = new Promise<void>((resolve) => running.recorder.addEventListener('stop', () => resolve(), { once: true }));
+    const stopped = new Promise<void>((resolve) =>
+      running.recorder.addEventListener('stop', () => resolve(), { once: true }),
+    );
     if (running.recorder.state !== 'inactive') {
       running.recorder.stop();
       await stopped;

@@ -2,9 +2,21 @@
 // enumerateDevices, zoom and torch where the track offers them, photos drawn to a canvas as JPEG,
 // videos through MediaRecorder, both written into the temporary directory.
 import type { FileSystem } from '../file-system';
-import { CameraError, type CameraController, type CameraDescription, type CameraDevices, type CameraFlashMode, type CameraLensDirection, type CameraOpenOptions } from '../camera-device';
+import {
+  CameraError,
+  type CameraController,
+  type CameraDescription,
+  type CameraDevices,
+  type CameraFlashMode,
+  type CameraLensDirection,
+  type CameraOpenOptions,
+} from '../camera-device';
 
-type ZoomCapabilities = MediaTrackCapabilities & { zoom?: { min: number; max: number }; torch?: boolean; facingMode?: string[] };
+type ZoomCapabilities = MediaTrackCapabilities & {
+  zoom?: { min: number; max: number };
+  torch?: boolean;
+  facingMode?: string[];
+};
 
 function lensOf(device: MediaDeviceInfo, capabilities: ZoomCapabilities | undefined): CameraLensDirection {
   const facing = capabilities?.facingMode ?? [];
@@ -18,7 +30,8 @@ function lensOf(device: MediaDeviceInfo, capabilities: ZoomCapabilities | undefi
 
 function recorderType(): string {
   if (typeof MediaRecorder === 'undefined') return '';
-  for (const type of ['video/mp4', 'video/webm;codecs=vp9,opus', 'video/webm']) if (MediaRecorder.isTypeSupported(type)) return type;
+  for (const type of ['video/mp4', 'video/webm;codecs=vp9,opus', 'video/webm'])
+    if (MediaRecorder.isTypeSupported(type)) return type;
   return '';
 }
 
@@ -48,7 +61,9 @@ class WebCameraController implements CameraController {
 
   private capabilities(): ZoomCapabilities | undefined {
     const track = this.track;
-    return track !== undefined && typeof track.getCapabilities === 'function' ? (track.getCapabilities() as ZoomCapabilities) : undefined;
+    return track !== undefined && typeof track.getCapabilities === 'function'
+      ? (track.getCapabilities() as ZoomCapabilities)
+      : undefined;
   }
 
   get previewAspectRatio(): number {
@@ -156,12 +171,18 @@ export class WebCameraDevices implements CameraDevices {
 
   async availableCameras(): Promise<CameraDescription[]> {
     const media = navigator.mediaDevices;
-    if (media === undefined || typeof media.enumerateDevices !== 'function') throw new CameraError('no_camera', 'No camera found');
+    if (media === undefined || typeof media.enumerateDevices !== 'function')
+      throw new CameraError('no_camera', 'No camera found');
     const devices = (await media.enumerateDevices()).filter((device) => device.kind === 'videoinput');
     return devices.map((device, index) => {
       const capabilities =
-        'getCapabilities' in device && typeof (device as InputDeviceInfo).getCapabilities === 'function' ? ((device as InputDeviceInfo).getCapabilities() as ZoomCapabilities) : undefined;
-      return { id: device.deviceId === '' ? `camera_${index}` : device.deviceId, lensDirection: lensOf(device, capabilities) };
+        'getCapabilities' in device && typeof (device as InputDeviceInfo).getCapabilities === 'function'
+          ? ((device as InputDeviceInfo).getCapabilities() as ZoomCapabilities)
+          : undefined;
+      return {
+        id: device.deviceId === '' ? `camera_${index}` : device.deviceId,
+        lensDirection: lensOf(device, capabilities),
+      };
     });
   }
 
@@ -178,7 +199,11 @@ export class WebCameraDevices implements CameraDevices {
       });
     } catch (error) {
       const denied = error instanceof DOMException && error.name === 'NotAllowedError';
-      throw new CameraError(denied ? 'permission_denied' : 'open_failed', denied ? 'Camera permission denied' : 'Camera could not be opened', { cause: error });
+      throw new CameraError(
+        denied ? 'permission_denied' : 'open_failed',
+        denied ? 'Camera permission denied' : 'Camera could not be opened',
+        { cause: error },
+      );
     }
     return new WebCameraController(description, stream, this.fs);
   }

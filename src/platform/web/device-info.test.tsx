@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import packageJson from '../../../package.json';
 import { androidRelease, parseUserAgent, WebDeviceInfo, webPackageName, type UserAgentDataLike } from './device-info';
 
-const WEBVIEW = 'Mozilla/5.0 (Linux; Android 13; Pixel 7 Build/TQ3A.230805.001; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/116.0.0.0 Mobile Safari/537.36';
-const REDUCED = 'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
+const WEBVIEW =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7 Build/TQ3A.230805.001; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/116.0.0.0 Mobile Safari/537.36';
+const REDUCED =
+  'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36';
 
 const hints = (platform: string, values: { model?: string; platformVersion?: string } | Error): UserAgentDataLike => ({
@@ -56,10 +58,30 @@ describe('androidRelease', () => {
 
 describe('WebDeviceInfo', () => {
   it.each([
-    ['client hints fill what the reduced string hides', REDUCED, hints('Android', { model: 'Pixel 8', platformVersion: '14.0.0' }), ['Pixel 8', '14', '']],
-    ['hints with an empty model keep the string model', WEBVIEW, hints('Android', { model: '', platformVersion: '13.0.0' }), ['Pixel 7', '13', 'TQ3A.230805.001']],
-    ["a desktop's platform version is no Android release", DESKTOP, hints('Linux', { model: '', platformVersion: '6.5.0' }), ['', '', '']],
-    ['refused hints leave the string', WEBVIEW, hints('Android', new Error('NotAllowedError')), ['Pixel 7', '13', 'TQ3A.230805.001']],
+    [
+      'client hints fill what the reduced string hides',
+      REDUCED,
+      hints('Android', { model: 'Pixel 8', platformVersion: '14.0.0' }),
+      ['Pixel 8', '14', ''],
+    ],
+    [
+      'hints with an empty model keep the string model',
+      WEBVIEW,
+      hints('Android', { model: '', platformVersion: '13.0.0' }),
+      ['Pixel 7', '13', 'TQ3A.230805.001'],
+    ],
+    [
+      "a desktop's platform version is no Android release",
+      DESKTOP,
+      hints('Linux', { model: '', platformVersion: '6.5.0' }),
+      ['', '', ''],
+    ],
+    [
+      'refused hints leave the string',
+      WEBVIEW,
+      hints('Android', new Error('NotAllowedError')),
+      ['Pixel 7', '13', 'TQ3A.230805.001'],
+    ],
     ['no hints at all', WEBVIEW, undefined, ['Pixel 7', '13', 'TQ3A.230805.001']],
   ])('%s', async (_label, userAgent, userAgentData, [model, osVersion, buildId]) => {
     const info = new WebDeviceInfo({ navigator: { userAgent, ...(userAgentData ? { userAgentData } : {}) } });

@@ -7,7 +7,12 @@ describe('the browser file chooser', () => {
   it('asks with the given accept list, count and camera, gives what was chosen and takes its input away', async () => {
     const chosen = chooseFiles({ accept: 'image/*', multiple: true, capture: 'environment' });
     const input = shownInput();
-    expect([input.accept, input.multiple, input.getAttribute('capture'), input.style.display]).toEqual(['image/*', true, 'environment', 'none']);
+    expect([input.accept, input.multiple, input.getAttribute('capture'), input.style.display]).toEqual([
+      'image/*',
+      true,
+      'environment',
+      'none',
+    ]);
     const files = [new File(['a'], 'a.png'), new File(['b'], 'b.png')];
     Object.defineProperty(input, 'files', { value: files });
     input.dispatchEvent(new Event('change'));

@@ -1,7 +1,17 @@
-import { FileSystemError, assetSegments, sandboxSegments, type Assets, type FileStat, type FileSystem, type FileWriter } from '../file-system';
+import {
+  FileSystemError,
+  assetSegments,
+  sandboxSegments,
+  type Assets,
+  type FileStat,
+  type FileSystem,
+  type FileWriter,
+} from '../file-system';
 import { defaultIndexedDb, idbRequest, idbTransaction, openIdb } from './idb';
 
-type Entry = { readonly kind: 'file'; readonly data: Uint8Array; readonly modifiedMs: number } | { readonly kind: 'dir'; readonly modifiedMs: number };
+type Entry =
+  | { readonly kind: 'file'; readonly data: Uint8Array; readonly modifiedMs: number }
+  | { readonly kind: 'dir'; readonly modifiedMs: number };
 
 const ENTRIES = 'entries';
 const DEFAULT_CHUNK = 64 * 1024;
@@ -99,7 +109,11 @@ export class IndexedDbFileSystem implements FileSystem {
     if (key === '/') return { size: 0, isDirectory: true, modifiedMs: 0 };
     const entry = (await this.load()).get(key);
     if (!entry) return undefined;
-    return { size: entry.kind === 'file' ? entry.data.length : 0, isDirectory: entry.kind === 'dir', modifiedMs: entry.modifiedMs };
+    return {
+      size: entry.kind === 'file' ? entry.data.length : 0,
+      isDirectory: entry.kind === 'dir',
+      modifiedMs: entry.modifiedMs,
+    };
   }
 
   async mkdir(path: string): Promise<void> {
@@ -134,12 +148,18 @@ export class IndexedDbFileSystem implements FileSystem {
       const entry = entries.get(source);
       if (!entry) throw new FileSystemError('notFound', from, `No such file: ${from}`);
       if (source === target) return;
-      if (target.startsWith(source + '/')) throw new FileSystemError('invalidPath', to, `Cannot move ${from} into itself`);
+      if (target.startsWith(source + '/'))
+        throw new FileSystemError('invalidPath', to, `Cannot move ${from} into itself`);
       const existing = entries.get(target);
       if (existing?.kind === 'dir' && (entry.kind === 'file' || descendants(entries, target).length > 0)) {
-        throw new FileSystemError(entry.kind === 'file' ? 'isDirectory' : 'notEmpty', to, `Cannot replace directory ${to}`);
+        throw new FileSystemError(
+          entry.kind === 'file' ? 'isDirectory' : 'notEmpty',
+          to,
+          `Cannot replace directory ${to}`,
+        );
       }
-      if (existing?.kind === 'file' && entry.kind === 'dir') throw new FileSystemError('notDirectory', to, `Not a directory: ${to}`);
+      if (existing?.kind === 'file' && entry.kind === 'dir')
+        throw new FileSystemError('notDirectory', to, `Not a directory: ${to}`);
       this.ensureParents(to, target, entries, put);
       const moved = descendants(entries, source);
       for (const child of moved) {
@@ -171,7 +191,12 @@ export class IndexedDbFileSystem implements FileSystem {
     return (this.options.now ?? Date.now)();
   }
 
-  private ensureParents(path: string, key: string, entries: Map<string, Entry>, put: (key: string, entry: Entry) => void): void {
+  private ensureParents(
+    path: string,
+    key: string,
+    entries: Map<string, Entry>,
+    put: (key: string, entry: Entry) => void,
+  ): void {
     const segments = key.split('/').filter(Boolean);
     let current = '';
     for (const segment of segments.slice(0, -1)) {
@@ -186,7 +211,10 @@ export class IndexedDbFileSystem implements FileSystem {
    * Applies one change to the memory copy and IndexedDB together, one change at a time: if the
    * write to IndexedDB fails, the memory copy is put back and the caller gets the error.
    */
-  private change(path: string, apply: (entries: Map<string, Entry>, put: (key: string, entry: Entry) => void, del: (key: string) => void) => void): Promise<void> {
+  private change(
+    path: string,
+    apply: (entries: Map<string, Entry>, put: (key: string, entry: Entry) => void, del: (key: string) => void) => void,
+  ): Promise<void> {
     const run = this.tail.then(async () => {
       const entries = await this.load();
       const puts = new Map<string, Entry>();
@@ -223,7 +251,9 @@ export class IndexedDbFileSystem implements FileSystem {
   }
 
   private openDb(): Promise<IDBDatabase> {
-    this.db ??= openIdb(this.options.indexedDB ?? defaultIndexedDb(), this.options.databaseName ?? 'veltrana-files', [ENTRIES]);
+    this.db ??= openIdb(this.options.indexedDB ?? defaultIndexedDb(), this.options.databaseName ?? 'veltrana-files', [
+      ENTRIES,
+    ]);
     return this.db;
   }
 
@@ -235,7 +265,12 @@ export class IndexedDbFileSystem implements FileSystem {
       const map = new Map<string, Entry>();
       keys.forEach((k, i) => {
         const value = values[i] as Entry | undefined;
-        if (typeof k === 'string' && value && (value.kind === 'dir' || (value.kind === 'file' && value.data instanceof Uint8Array))) map.set(k, value);
+        if (
+          typeof k === 'string' &&
+          value &&
+          (value.kind === 'dir' || (value.kind === 'file' && value.data instanceof Uint8Array))
+        )
+          map.set(k, value);
       });
       return map;
     })();
@@ -273,7 +308,8 @@ export class FetchAssets implements Assets {
 
 function normalize(path: string, notRoot = false): string {
   const segments = sandboxSegments(path);
-  if (notRoot && segments.length === 0) throw new FileSystemError('outsideRoot', path, `Refused on the root itself: ${path}`);
+  if (notRoot && segments.length === 0)
+    throw new FileSystemError('outsideRoot', path, `Refused on the root itself: ${path}`);
   return '/' + segments.join('/');
 }
 

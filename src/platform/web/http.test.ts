@@ -18,7 +18,13 @@ describe('FetchHttpTransport', () => {
     await transport.send({
       method: 'GET',
       url: 'http://127.0.0.1:1/x',
-      headers: { 'User-Agent': 'pkg/1.0', 'X-version': '1.0', Host: 'evil', 'Sec-Fetch-Mode': 'x', 'X-deviceid': 'abc' },
+      headers: {
+        'User-Agent': 'pkg/1.0',
+        'X-version': '1.0',
+        Host: 'evil',
+        'Sec-Fetch-Mode': 'x',
+        'X-deviceid': 'abc',
+      },
     });
     expect([...(seen?.keys() ?? [])].sort()).toEqual(['x-deviceid', 'x-version']);
     expect(isBrowserForbiddenHeader('proxy-authorization')).toBe(true);
@@ -33,8 +39,14 @@ describe('FetchHttpTransport', () => {
       ['POST', new Uint8Array([1]), true],
     ];
     for (const [method, body, sent] of cases) {
-      const error = await transport.send({ method, url: 'http://127.0.0.1:1/x', ...(body ? { body } : {}) }).catch((e: unknown) => e);
-      expect([method, (error as { sent?: boolean }).sent, (error as { reason?: string }).reason]).toEqual([method, sent, 'network']);
+      const error = await transport
+        .send({ method, url: 'http://127.0.0.1:1/x', ...(body ? { body } : {}) })
+        .catch((e: unknown) => e);
+      expect([method, (error as { sent?: boolean }).sent, (error as { reason?: string }).reason]).toEqual([
+        method,
+        sent,
+        'network',
+      ]);
     }
   });
 
@@ -46,7 +58,11 @@ describe('FetchHttpTransport', () => {
         return new Response('ok');
       },
     });
-    await transport.send({ method: 'GET', url: 'http://127.0.0.1:1/x', headers: { 'User-Agent': 'pkg/1.0', Host: 'h' } });
+    await transport.send({
+      method: 'GET',
+      url: 'http://127.0.0.1:1/x',
+      headers: { 'User-Agent': 'pkg/1.0', Host: 'h' },
+    });
     expect(seen?.get('user-agent')).toBe('pkg/1.0');
     expect(seen?.get('host')).toBeNull();
   });

@@ -1,4 +1,11 @@
-import { collectBodyBytes, collectBodyText, HttpTransportError, type HttpRequest, type HttpResponse, type HttpTransport } from '../http';
+import {
+  collectBodyBytes,
+  collectBodyText,
+  HttpTransportError,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+} from '../http';
 
 /**
  * Headers a browser refuses to let a page set (fetch drops or rejects them). "User-Agent" is
@@ -92,7 +99,9 @@ export class FetchHttpTransport implements HttpTransport {
         }
       } catch (error) {
         if (error instanceof HttpTransportError) throw error;
-        throw new HttpTransportError('other', false, `Reading the request body failed: ${String(error)}`, { cause: error });
+        throw new HttpTransportError('other', false, `Reading the request body failed: ${String(error)}`, {
+          cause: error,
+        });
       }
       body = new Blob(parts);
       // An abort during the last read has no chunk after it to be noticed on.
@@ -107,7 +116,10 @@ export class FetchHttpTransport implements HttpTransport {
     };
     request.signal?.addEventListener('abort', onAbort, { once: true });
     // Without a head limit the connect limit alone cannot be applied: it would cut off a slow answer.
-    const limit = request.responseHeadTimeoutMs === undefined ? undefined : (request.connectTimeoutMs ?? 0) + request.responseHeadTimeoutMs;
+    const limit =
+      request.responseHeadTimeoutMs === undefined
+        ? undefined
+        : (request.connectTimeoutMs ?? 0) + request.responseHeadTimeoutMs;
     const timer =
       limit === undefined
         ? undefined
@@ -126,9 +138,15 @@ export class FetchHttpTransport implements HttpTransport {
       response = await pending;
     } catch (error) {
       request.signal?.removeEventListener('abort', onAbort);
-      if (cause === 'limit') throw new HttpTransportError('responseTimeout', !unsentIfFailed, `No response within ${limit} ms`, { cause: error });
-      if (cause === 'caller') throw new HttpTransportError('aborted', !unsentIfFailed, 'Request aborted', { cause: error });
-      throw new HttpTransportError('network', !unsentIfFailed, `Network request failed: ${String(error)}`, { cause: error });
+      if (cause === 'limit')
+        throw new HttpTransportError('responseTimeout', !unsentIfFailed, `No response within ${limit} ms`, {
+          cause: error,
+        });
+      if (cause === 'caller')
+        throw new HttpTransportError('aborted', !unsentIfFailed, 'Request aborted', { cause: error });
+      throw new HttpTransportError('network', !unsentIfFailed, `Network request failed: ${String(error)}`, {
+        cause: error,
+      });
     } finally {
       if (timer !== undefined) globalThis.clearTimeout(timer);
     }

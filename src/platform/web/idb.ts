@@ -34,7 +34,12 @@ export function openIdb(factory: IDBFactory, name: string, stores: readonly stri
 }
 
 /** Runs `fn` in one transaction and resolves with its result once the transaction completed. */
-export function idbTransaction<T>(db: IDBDatabase, stores: string | readonly string[], mode: IDBTransactionMode, fn: (tx: IDBTransaction) => T | IDBRequest<T>): Promise<T> {
+export function idbTransaction<T>(
+  db: IDBDatabase,
+  stores: string | readonly string[],
+  mode: IDBTransactionMode,
+  fn: (tx: IDBTransaction) => T | IDBRequest<T>,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const tx = db.transaction(stores as string | string[], mode);
     let value: T;
@@ -61,5 +66,11 @@ export function idbTransaction<T>(db: IDBDatabase, stores: string | readonly str
 }
 
 function isRequest<T>(value: unknown): value is IDBRequest<T> {
-  return typeof value === 'object' && value !== null && 'readyState' in value && 'onsuccess' in value && 'transaction' in value;
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    'readyState' in value &&
+    'onsuccess' in value &&
+    'transaction' in value
+  );
 }

@@ -13,7 +13,32 @@ const l10n = AppL10n.zhCN;
 (globalThis as { React?: typeof React }).React ??= React;
 
 /** A few emoji for the emoji tool: drawn once into small pictures the editor places as layers. */
-const emojiSet = ['😀', '😂', '🥰', '😎', '🤔', '😭', '😡', '👍', '👏', '🙏', '💪', '🎉', '❤️', '🔥', '⭐', '🌸', '🐱', '🐶', '🍉', '☕', '⚽', '🚗', '🎁', '✅'];
+const emojiSet = [
+  '😀',
+  '😂',
+  '🥰',
+  '😎',
+  '🤔',
+  '😭',
+  '😡',
+  '👍',
+  '👏',
+  '🙏',
+  '💪',
+  '🎉',
+  '❤️',
+  '🔥',
+  '⭐',
+  '🌸',
+  '🐱',
+  '🐶',
+  '🍉',
+  '☕',
+  '⚽',
+  '🚗',
+  '🎁',
+  '✅',
+];
 
 function emojiGallery(): { originalUrl: string; previewUrl: string }[] {
   const canvas = document.createElement('canvas');
@@ -174,7 +199,9 @@ function FilerobotEditor({ image, config, onImageEdited, onCloseEditor }: ImageE
         closeAfterSave={false}
         onBeforeSave={() => false}
         onSave={async (saved) => {
-          const bytes = saved.imageCanvas ? await encodeEditedCanvas(saved.imageCanvas, config.output) : new Uint8Array();
+          const bytes = saved.imageCanvas
+            ? await encodeEditedCanvas(saved.imageCanvas, config.output)
+            : new Uint8Array();
           onImageEdited(bytes);
         }}
         onClose={() => onCloseEditor()}

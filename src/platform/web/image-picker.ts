@@ -26,7 +26,9 @@ async function fitted(file: File, options: ImagePickOptions): Promise<PickedImag
     if (context === null) throw new Error('No 2D canvas');
     context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
     const type = file.type === 'image/png' ? 'image/png' : 'image/jpeg';
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, (options.quality ?? 100) / 100));
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, type, (options.quality ?? 100) / 100),
+    );
     if (blob === null) throw new Error('Image encoding failed');
     return fromFile(new File([blob], renamed(file.name, type), { type }));
   } finally {
@@ -38,7 +40,9 @@ async function fitted(file: File, options: ImagePickOptions): Promise<PickedImag
 export const webImagePicker: ImagePicker = {
   async pick(source, options) {
     if (typeof document === 'undefined') throw new PlatformChannelError('unavailable', 'No file chooser on this host');
-    const [file] = await chooseFiles(source === 'camera' ? { accept: 'image/*', capture: 'environment' } : { accept: 'image/*' });
+    const [file] = await chooseFiles(
+      source === 'camera' ? { accept: 'image/*', capture: 'environment' } : { accept: 'image/*' },
+    );
     if (file === undefined) return undefined;
     return fitted(file, options);
   },

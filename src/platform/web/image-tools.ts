@@ -33,8 +33,10 @@ function workerParser(): HeaderParser {
  */
 export function withStoredOrientation(file: Uint8Array): Uint8Array {
   if (file[0] !== 0xff || file[1] !== 0xd8) return file;
-  const u16 = (at: number, little: boolean) => (little ? (file[at] ?? 0) | ((file[at + 1] ?? 0) << 8) : ((file[at] ?? 0) << 8) | (file[at + 1] ?? 0));
-  const u32 = (at: number, little: boolean) => u16(at + (little ? 2 : 0), little) * 0x10000 + u16(at + (little ? 0 : 2), little);
+  const u16 = (at: number, little: boolean) =>
+    little ? (file[at] ?? 0) | ((file[at + 1] ?? 0) << 8) : ((file[at] ?? 0) << 8) | (file[at + 1] ?? 0);
+  const u32 = (at: number, little: boolean) =>
+    u16(at + (little ? 2 : 0), little) * 0x10000 + u16(at + (little ? 0 : 2), little);
   let copy: Uint8Array | undefined;
   let at = 2;
   while (at + 4 <= file.length && file[at] === 0xff) {
@@ -65,10 +67,16 @@ interface CanvasLike {
   getContext(kind: '2d'): { drawImage(image: ImageBitmap, x: number, y: number, w: number, h: number): void } | null;
 }
 
-function canvasOf(width: number, height: number): { canvas: CanvasLike; toJpeg: (quality: number) => Promise<Blob | null> } {
+function canvasOf(
+  width: number,
+  height: number,
+): { canvas: CanvasLike; toJpeg: (quality: number) => Promise<Blob | null> } {
   if (typeof OffscreenCanvas !== 'undefined') {
     const canvas = new OffscreenCanvas(width, height);
-    return { canvas: canvas as unknown as CanvasLike, toJpeg: (quality) => canvas.convertToBlob({ type: 'image/jpeg', quality }) };
+    return {
+      canvas: canvas as unknown as CanvasLike,
+      toJpeg: (quality) => canvas.convertToBlob({ type: 'image/jpeg', quality }),
+    };
   }
   const canvas = document.createElement('canvas');
   canvas.width = width;
@@ -105,7 +113,11 @@ export class WebImageTools implements ImageTools {
         return null;
       }
       try {
-        const size = scaledJpegSize({ width: bitmap.width, height: bitmap.height }, request.minWidth, request.minHeight);
+        const size = scaledJpegSize(
+          { width: bitmap.width, height: bitmap.height },
+          request.minWidth,
+          request.minHeight,
+        );
         const { canvas, toJpeg } = canvasOf(size.width, size.height);
         const context = canvas.getContext('2d');
         if (context === null) continue;

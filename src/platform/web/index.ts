@@ -81,7 +81,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     ...(storeLocks !== undefined ? { storeLocks } : {}),
     host: 'web',
     isRelease: options.isRelease ?? false,
-    tcp: options.tcp ?? (options.bridgeUrl !== undefined ? createWebTcpSocketFactory({ bridgeUrl: options.bridgeUrl }) : noTcp),
+    tcp:
+      options.tcp ??
+      (options.bridgeUrl !== undefined ? createWebTcpSocketFactory({ bridgeUrl: options.bridgeUrl }) : noTcp),
     sql,
     kv: options.kv ?? new LocalStorageKeyValueStore(options.storage === undefined ? {} : { storage: options.storage }),
     secure:
@@ -98,7 +100,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     lifecycle,
     logger,
     errors,
-    channels: options.channels ?? withTestNativeHandlers(scriptPreviewAndroidUpdate(webStandinChannels(fs)), options.isRelease ?? false),
+    channels:
+      options.channels ??
+      withTestNativeHandlers(scriptPreviewAndroidUpdate(webStandinChannels(fs)), options.isRelease ?? false),
   };
 }
 

@@ -35,7 +35,8 @@ describe('LocalStorageKeyValueStore', () => {
 });
 
 describe('LocalStorageKeyValueStore: other tabs', () => {
-  const storageEvent = (key: string | null, storageArea: Storage = localStorage) => new StorageEvent('storage', { key, storageArea });
+  const storageEvent = (key: string | null, storageArea: Storage = localStorage) =>
+    new StorageEvent('storage', { key, storageArea });
 
   it('reports another tab\u2019s change of one of its keys, and a cleared storage as every key', () => {
     const store = new LocalStorageKeyValueStore();

@@ -1,4 +1,11 @@
-import { KvChangeListeners, TypedKeyValueStore, decodeKvValue, encodeKvValue, type KvChangeListener, type KvValue } from '../key-value';
+import {
+  KvChangeListeners,
+  TypedKeyValueStore,
+  decodeKvValue,
+  encodeKvValue,
+  type KvChangeListener,
+  type KvValue,
+} from '../key-value';
 
 type StorageEventSource = Pick<Window, 'addEventListener' | 'removeEventListener'>;
 
@@ -20,14 +27,16 @@ export class LocalStorageKeyValueStore extends TypedKeyValueStore {
     this.storage = storage;
     this.prefix = options.prefix ?? 'veltrana.kv.';
     const host = globalThis as Partial<StorageEventSource>;
-    this.events = options.events ?? (typeof host.addEventListener === 'function' ? (host as StorageEventSource) : undefined);
+    this.events =
+      options.events ?? (typeof host.addEventListener === 'function' ? (host as StorageEventSource) : undefined);
   }
 
   private readonly onStorage = (event: Event): void => {
     const { key, storageArea } = event as StorageEvent;
     if (storageArea !== null && storageArea !== undefined && storageArea !== this.storage) return;
     if (key === null || key === undefined) this.changes.emit(undefined);
-    else if (key.startsWith(this.prefix) && key.length > this.prefix.length) this.changes.emit(key.slice(this.prefix.length));
+    else if (key.startsWith(this.prefix) && key.length > this.prefix.length)
+      this.changes.emit(key.slice(this.prefix.length));
   };
 
   override onExternalChange(listener: KvChangeListener): () => void {

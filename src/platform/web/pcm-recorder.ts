@@ -47,7 +47,11 @@ export class WebPcmRecorder implements PcmRecorder {
       context = new AudioContext({ sampleRate: pcmSampleRate });
       await context.audioWorklet.addModule(workletUrl);
       const source = context.createMediaStreamSource(stream);
-      const node = new AudioWorkletNode(context, 'pcm-capture', { numberOfInputs: 1, numberOfOutputs: 1, channelCount: 1 });
+      const node = new AudioWorkletNode(context, 'pcm-capture', {
+        numberOfInputs: 1,
+        numberOfOutputs: 1,
+        channelCount: 1,
+      });
       // The worklet is only pulled while connected to the output; silence it there.
       const mute = context.createGain();
       mute.gain.value = 0;

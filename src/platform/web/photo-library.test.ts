@@ -11,7 +11,9 @@ describe('the web album', () => {
     const indexedDB = new IDBFactory();
     const kv = new MemoryKeyValueStore();
     const library = new WebPhotoLibrary(new IndexedDbFileSystem({ indexedDB }), () => kv);
-    expect(await library.listAlbums({ includeVideos: false })).toEqual([{ id: 'all-images', name: '最近项目', count: 0 }]);
+    expect(await library.listAlbums({ includeVideos: false })).toEqual([
+      { id: 'all-images', name: '最近项目', count: 0 },
+    ]);
     expect(await library.add([jpeg(1), jpeg(2), { bytes: new Uint8Array([1]), type: 'application/pdf' }])).toBe(2);
     expect(await library.add([jpeg(3)])).toBe(1);
 
@@ -21,7 +23,9 @@ describe('the web album', () => {
     const first = await again.listAssets('all-images', 0, 2);
     const second = await again.listAssets('all-images', 1, 2);
     expect([first.length, second.length]).toEqual([2, 1]);
-    const bytes = await Promise.all([...first, ...second].map(async (a) => (await fs.readFile((await again.fileOf(a.id))!))[2]));
+    const bytes = await Promise.all(
+      [...first, ...second].map(async (a) => (await fs.readFile((await again.fileOf(a.id))!))[2]),
+    );
     expect(bytes).toEqual([3, 2, 1]);
     expect(await again.fileOf(first[0]!.id)).toMatch(/^\/tmp\/album_\d+_\d+\.jpg$/);
     expect(first[0]).toMatchObject({ kind: 'image', durationSeconds: 0 });
@@ -30,7 +34,10 @@ describe('the web album', () => {
 
   it('ignores index entries that would name a file outside the album', async () => {
     const kv = new MemoryKeyValueStore();
-    await kv.setStringList('web_album.index', [JSON.stringify({ id: 'x', kind: 'image', file: '../secret.jpg', added: 1, durationSeconds: 0 }), '{broken']);
+    await kv.setStringList('web_album.index', [
+      JSON.stringify({ id: 'x', kind: 'image', file: '../secret.jpg', added: 1, durationSeconds: 0 }),
+      '{broken',
+    ]);
     const library = new WebPhotoLibrary(new IndexedDbFileSystem({ indexedDB: new IDBFactory() }), () => kv);
     expect(await library.listAssets('all', 0, 60)).toEqual([]);
     expect(await library.fileOf('x')).toBeNull();
@@ -57,12 +64,15 @@ describe('the web system picker', () => {
         return bytes[2]! / 10;
       },
     });
-    const temp = async () => (await fs.list(await fs.temporaryDirectory())).filter((name) => name.startsWith('picked_media_'));
+    const temp = async () =>
+      (await fs.list(await fs.temporaryDirectory())).filter((name) => name.startsWith('picked_media_'));
     return { fs, library, asked, measured, temp };
   }
 
   it('copies the chosen pictures and videos into the temporary directory in the chosen order, each with its measured length', async () => {
-    const { fs, library, asked } = rig([[png(1), webm(29), new Blob(['%PDF'], { type: 'application/pdf' }), webm(4), png(2)]]);
+    const { fs, library, asked } = rig([
+      [png(1), webm(29), new Blob(['%PDF'], { type: 'application/pdf' }), webm(4), png(2)],
+    ]);
     const picked = await library.pickMedia({ multiple: true, maxCount: 9, includeVideos: true });
     expect(asked).toEqual([{ accept: 'image/*,video/*', multiple: true }]);
     expect(picked.map((item) => [item.type, item.durationSeconds])).toEqual([
@@ -72,12 +82,20 @@ describe('the web system picker', () => {
       ['image', 0],
     ]);
     expect(new Set(picked.map((item) => item.path)).size).toBe(4);
-    for (const item of picked) expect(item.path).toMatch(item.type === 'video' ? /^\/tmp\/picked_media_\w+\.webm$/ : /^\/tmp\/picked_media_\w+\.png$/);
+    for (const item of picked)
+      expect(item.path).toMatch(
+        item.type === 'video' ? /^\/tmp\/picked_media_\w+\.webm$/ : /^\/tmp\/picked_media_\w+\.png$/,
+      );
     expect(await Promise.all(picked.map(async (item) => (await fs.readFile(item.path))[2]))).toEqual([1, 29, 4, 2]);
   });
 
   it('backing out gives nothing; past the limit nothing is copied; without videos they are left out', async () => {
-    const { library, asked, temp } = rig([[], Array.from({ length: 10 }, (_, i) => png(i)), [webm(5), png(7)], [png(1), png(2)]]);
+    const { library, asked, temp } = rig([
+      [],
+      Array.from({ length: 10 }, (_, i) => png(i)),
+      [webm(5), png(7)],
+      [png(1), png(2)],
+    ]);
     expect(await library.pickMedia({ multiple: true, maxCount: 9, includeVideos: true })).toEqual([]);
     const refused = library.pickMedia({ multiple: true, maxCount: 9, includeVideos: true });
     await expect(refused).rejects.toThrow('最多选择 9 张图片');
@@ -86,7 +104,9 @@ describe('the web system picker', () => {
     const images = await library.pickMedia({ multiple: false, maxCount: 1, includeVideos: false });
     expect(images.map((item) => item.type)).toEqual(['image']);
     expect(asked[2]).toEqual({ accept: 'image/*', multiple: false });
-    await expect(library.pickMedia({ multiple: false, maxCount: 9, includeVideos: false })).rejects.toThrow('最多选择 9 张图片');
+    await expect(library.pickMedia({ multiple: false, maxCount: 9, includeVideos: false })).rejects.toThrow(
+      '最多选择 9 张图片',
+    );
   });
 
   it("the album's device tile goes through the picker: lengths measured once, the temporary copies gone", async () => {

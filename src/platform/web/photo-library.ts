@@ -3,7 +3,16 @@
 // data, shared by every account), filled by the user through a file chooser.
 import type { FileSystem } from '../file-system';
 import type { KeyValueStore } from '../key-value';
-import { MediaPickLimitError, photoLibrary, type PhotoAlbum, type PhotoAsset, type PhotoLibrary, type PickedMedia, type PickMediaOptions, type ThumbnailOptions } from '../photo-library';
+import {
+  MediaPickLimitError,
+  photoLibrary,
+  type PhotoAlbum,
+  type PhotoAsset,
+  type PhotoLibrary,
+  type PickedMedia,
+  type PickMediaOptions,
+  type ThumbnailOptions,
+} from '../photo-library';
 import { hasPlatform, platform } from '../platform';
 import { chooseFiles } from './file-input';
 import { AppL10n } from '@core/i18n';
@@ -43,9 +52,20 @@ export interface AlbumFile {
 function parseEntry(text: string): AlbumEntry | undefined {
   try {
     const value = JSON.parse(text) as Partial<AlbumEntry>;
-    if (typeof value.id !== 'string' || typeof value.file !== 'string' || !/^[a-z0-9]+\.(jpg|png|gif|webp|mp4|webm)$/.test(value.file)) return undefined;
+    if (
+      typeof value.id !== 'string' ||
+      typeof value.file !== 'string' ||
+      !/^[a-z0-9]+\.(jpg|png|gif|webp|mp4|webm)$/.test(value.file)
+    )
+      return undefined;
     if (value.kind !== 'image' && value.kind !== 'video') return undefined;
-    return { id: value.id, kind: value.kind, file: value.file, added: Number(value.added) || 0, durationSeconds: Number(value.durationSeconds) || 0 };
+    return {
+      id: value.id,
+      kind: value.kind,
+      file: value.file,
+      added: Number(value.added) || 0,
+      durationSeconds: Number(value.durationSeconds) || 0,
+    };
   } catch {
     return undefined;
   }
@@ -66,7 +86,9 @@ async function videoDuration(bytes: Uint8Array, type: string): Promise<number> {
   video.preload = 'metadata';
   try {
     return await new Promise<number>((resolve) => {
-      video.addEventListener('loadedmetadata', () => resolve(Number.isFinite(video.duration) ? video.duration : 0), { once: true });
+      video.addEventListener('loadedmetadata', () => resolve(Number.isFinite(video.duration) ? video.duration : 0), {
+        once: true,
+      });
       video.addEventListener('error', () => resolve(0), { once: true });
       video.src = url;
     });
@@ -76,7 +98,10 @@ async function videoDuration(bytes: Uint8Array, type: string): Promise<number> {
   }
 }
 
-async function drawable(bytes: Uint8Array, kind: 'image' | 'video'): Promise<{ source: CanvasImageSource; width: number; height: number; close: () => void }> {
+async function drawable(
+  bytes: Uint8Array,
+  kind: 'image' | 'video',
+): Promise<{ source: CanvasImageSource; width: number; height: number; close: () => void }> {
   if (kind === 'image') {
     const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
     return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
@@ -102,7 +127,11 @@ async function drawable(bytes: Uint8Array, kind: 'image' | 'video'): Promise<{ s
 }
 
 /** The picture cut to fill the box, as a JPEG. */
-async function coverJpeg(bytes: Uint8Array, kind: 'image' | 'video', { width, height, quality }: ThumbnailOptions): Promise<Uint8Array> {
+async function coverJpeg(
+  bytes: Uint8Array,
+  kind: 'image' | 'video',
+  { width, height, quality }: ThumbnailOptions,
+): Promise<Uint8Array> {
   const picture = await drawable(bytes, kind);
   try {
     const scale = Math.max(width / picture.width, height / picture.height);
@@ -129,7 +158,10 @@ export interface WebMediaDevice {
   readonly videoDuration: (bytes: Uint8Array, type: string) => Promise<number>;
 }
 
-const browserMediaDevice: WebMediaDevice = { choose: (accept, multiple) => chooseFiles({ accept, multiple }), videoDuration };
+const browserMediaDevice: WebMediaDevice = {
+  choose: (accept, multiple) => chooseFiles({ accept, multiple }),
+  videoDuration,
+};
 
 function randomPart(): string {
   return Math.floor(Math.random() * 0x100000000).toString(36);
@@ -154,7 +186,9 @@ export class WebPhotoLibrary implements PhotoLibrary {
   pickMedia({ multiple, maxCount, includeVideos }: PickMediaOptions): Promise<PickedMedia[]> {
     const chosen = this.device.choose(includeVideos ? 'image/*,video/*' : 'image/*', multiple);
     return chosen.then(async (files) => {
-      const wanted = files.filter((file) => extensionByType[file.type] !== undefined && (includeVideos || !file.type.startsWith('video/')));
+      const wanted = files.filter(
+        (file) => extensionByType[file.type] !== undefined && (includeVideos || !file.type.startsWith('video/')),
+      );
       if (wanted.length > (multiple ? Math.max(1, maxCount) : 1)) throw new MediaPickLimitError(maxCount);
       const directory = await this.fs.temporaryDirectory();
       const picked: PickedMedia[] = [];
@@ -190,7 +224,9 @@ export class WebPhotoLibrary implements PhotoLibrary {
   async listAssets(albumId: string, page: number, size: number): Promise<PhotoAsset[]> {
     const entries = await this.index();
     const listed = albumId === 'all' ? entries : entries.filter((e) => e.kind === 'image');
-    return listed.slice(page * size, (page + 1) * size).map((e) => ({ id: e.id, kind: e.kind, durationSeconds: e.durationSeconds }));
+    return listed
+      .slice(page * size, (page + 1) * size)
+      .map((e) => ({ id: e.id, kind: e.kind, durationSeconds: e.durationSeconds }));
   }
 
   thumbnail(id: string, options: ThumbnailOptions): Promise<Uint8Array | null> {
@@ -250,7 +286,8 @@ export class WebPhotoLibrary implements PhotoLibrary {
         this.nextId += 1;
         const id = `${Date.now().toString(36)}${this.nextId.toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
         await this.fs.writeFile(`${directory}/${id}.${extension}`, file.bytes);
-        const durationSeconds = kind === 'video' ? (file.durationSeconds ?? (await this.device.videoDuration(file.bytes, file.type))) : 0;
+        const durationSeconds =
+          kind === 'video' ? (file.durationSeconds ?? (await this.device.videoDuration(file.bytes, file.type))) : 0;
         added.push({ id, kind, file: `${id}.${extension}`, added: Date.now(), durationSeconds });
       }
       if (added.length === 0) return 0;

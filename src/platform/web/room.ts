@@ -149,7 +149,10 @@ class LiveKitRoom implements MediaRoom {
 /** A browser has no earpiece: the choice is only recorded. */
 export const recordOnlySpeakerRoute: SpeakerRoute = async () => {};
 
-export function createLiveKitRoomClient(logger: Logger, speakerRoute: SpeakerRoute = recordOnlySpeakerRoute): RoomClient {
+export function createLiveKitRoomClient(
+  logger: Logger,
+  speakerRoute: SpeakerRoute = recordOnlySpeakerRoute,
+): RoomClient {
   forwardLogs(logger);
   return {
     createRoom: () => new LiveKitRoom(speakerRoute),

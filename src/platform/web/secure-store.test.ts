@@ -18,7 +18,11 @@ async function rawValues(indexedDB: IDBFactory): Promise<Map<string, { iv: Uint8
     r.onerror = () => reject(r.error);
   });
   const store = db.transaction('values', 'readonly').objectStore('values');
-  const [keys, values] = await Promise.all([store.getAllKeys(), store.getAll()].map((req) => new Promise<unknown[]>((resolve) => (req.onsuccess = () => resolve(req.result as unknown[])))));
+  const [keys, values] = await Promise.all(
+    [store.getAllKeys(), store.getAll()].map(
+      (req) => new Promise<unknown[]>((resolve) => (req.onsuccess = () => resolve(req.result as unknown[]))),
+    ),
+  );
   db.close();
   return new Map(keys!.map((k, i) => [k as string, values![i] as { iv: Uint8Array; data: Uint8Array }]));
 }

@@ -45,7 +45,9 @@ export class WebCryptoSecureStore implements SecureStore {
     checkSecureEntry(key, value);
     const cryptoKey = await this.masterKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = new Uint8Array(await this.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: utf8(key) }, cryptoKey, utf8(value)));
+    const data = new Uint8Array(
+      await this.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: utf8(key) }, cryptoKey, utf8(value)),
+    );
     const entry: SealedEntry = { iv, data };
     await idbTransaction(await this.open(), VALUES, 'readwrite', (tx) => {
       tx.objectStore(VALUES).put(entry, key);
@@ -62,7 +64,10 @@ export class WebCryptoSecureStore implements SecureStore {
     const db = await this.open();
     const { keys, values } = await new Promise<{ keys: IDBValidKey[]; values: unknown[] }>((resolve, reject) => {
       const store = db.transaction(VALUES, 'readonly').objectStore(VALUES);
-      Promise.all([idbRequest(store.getAllKeys()), idbRequest(store.getAll())]).then(([k, v]) => resolve({ keys: k, values: v }), reject);
+      Promise.all([idbRequest(store.getAllKeys()), idbRequest(store.getAll())]).then(
+        ([k, v]) => resolve({ keys: k, values: v }),
+        reject,
+      );
     });
     const out: Record<string, string> = {};
     for (let i = 0; i < keys.length; i++) {
@@ -88,7 +93,11 @@ export class WebCryptoSecureStore implements SecureStore {
       return undefined;
     }
     try {
-      const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: entry.iv as Uint8Array<ArrayBuffer>, additionalData: utf8(key) }, await this.masterKey(), entry.data as Uint8Array<ArrayBuffer>);
+      const plain = await this.subtle.decrypt(
+        { name: 'AES-GCM', iv: entry.iv as Uint8Array<ArrayBuffer>, additionalData: utf8(key) },
+        await this.masterKey(),
+        entry.data as Uint8Array<ArrayBuffer>,
+      );
       return new TextDecoder().decode(plain);
     } catch {
       // Tampered, moved under another key, or sealed with a key that is gone.
@@ -98,7 +107,10 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= openIdb(this.options.indexedDB ?? defaultIndexedDb(), this.options.databaseName ?? 'veltrana-secure', [KEYS, VALUES]);
+    this.db ??= openIdb(this.options.indexedDB ?? defaultIndexedDb(), this.options.databaseName ?? 'veltrana-secure', [
+      KEYS,
+      VALUES,
+    ]);
     return this.db;
   }
 

@@ -11,7 +11,10 @@ import { IndexedDbSqlImageStore, MemorySqlImageStore, SqlJsDatabaseFactory, type
 
 const wasmBinary = readFileSync(createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm'));
 
-function factoryOver(indexedDB: IDBFactory, extra: Partial<ConstructorParameters<typeof SqlJsDatabaseFactory>[0]> = {}) {
+function factoryOver(
+  indexedDB: IDBFactory,
+  extra: Partial<ConstructorParameters<typeof SqlJsDatabaseFactory>[0]> = {},
+) {
   return new SqlJsDatabaseFactory({
     wasmBinary,
     images: new IndexedDbSqlImageStore({ indexedDB }),

@@ -60,7 +60,9 @@ export class IndexedDbSqlImageStore implements SqlImageStore {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= openIdb(this.options.indexedDB ?? defaultIndexedDb(), this.options.databaseName ?? 'veltrana-sql', [IMAGES]);
+    this.db ??= openIdb(this.options.indexedDB ?? defaultIndexedDb(), this.options.databaseName ?? 'veltrana-sql', [
+      IMAGES,
+    ]);
     return this.db;
   }
 }
@@ -169,7 +171,13 @@ export class SqlJsDatabaseFactory implements SqlDatabaseFactory {
   private load(): Promise<SqlJsStatic> {
     this.sqlJs ??= (async () => {
       const { wasmBinary, wasmUrl } = this.options;
-      const binary = wasmBinary instanceof Uint8Array ? (wasmBinary.buffer.slice(wasmBinary.byteOffset, wasmBinary.byteOffset + wasmBinary.byteLength) as ArrayBuffer) : wasmBinary;
+      const binary =
+        wasmBinary instanceof Uint8Array
+          ? (wasmBinary.buffer.slice(
+              wasmBinary.byteOffset,
+              wasmBinary.byteOffset + wasmBinary.byteLength,
+            ) as ArrayBuffer)
+          : wasmBinary;
       // The library's script too loads with the first database, not with the application.
       const { default: initSqlJs } = await import('sql.js');
       return initSqlJs(binary !== undefined ? { wasmBinary: binary } : { locateFile: () => wasmUrl as string });

@@ -10,7 +10,12 @@ interface HandOverMessage {
 }
 
 function isHandOver(data: unknown): data is HandOverMessage {
-  return typeof data === 'object' && data !== null && (data as { kind?: unknown }).kind === 'handOver' && typeof (data as { name?: unknown }).name === 'string';
+  return (
+    typeof data === 'object' &&
+    data !== null &&
+    (data as { kind?: unknown }).kind === 'handOver' &&
+    typeof (data as { name?: unknown }).name === 'string'
+  );
 }
 
 class WebStoreLock implements StoreLock {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { HistorySystemBack } from './system-back';
 
-const popped = (): Promise<void> => new Promise((resolve) => window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }));
+const popped = (): Promise<void> =>
+  new Promise((resolve) => window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }));
 
 let back: HistorySystemBack | undefined;
 afterEach(() => back?.dispose());

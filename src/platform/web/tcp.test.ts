@@ -8,7 +8,11 @@ describeTcpSocketContract('WebSocket bridge', async ({ allow, lookup }) => {
   const page = 'http://127.0.0.1:5173';
   const bridge = await startTcpBridge({ allow, origins: [page], lookup: lookup as unknown as LookupFunction });
   return {
-    newSocket: () => new WebTcpSocket({ bridgeUrl: bridge.url, WebSocket: pageWebSocket(page) as unknown as BridgeWebSocketConstructor }),
+    newSocket: () =>
+      new WebTcpSocket({
+        bridgeUrl: bridge.url,
+        WebSocket: pageWebSocket(page) as unknown as BridgeWebSocketConstructor,
+      }),
     close: () => bridge.close(),
   };
 });

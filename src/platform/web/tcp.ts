@@ -55,7 +55,12 @@ export class WebTcpSocket extends TcpSocketBase {
       this.state = 'closed';
       return Promise.reject(new TcpError('other', 'no WebSocket available for the TCP bridge'));
     }
-    const query = new URLSearchParams({ host, port: String(port), timeout: String(Math.max(1, Math.round(timeoutMs))), ack: '1' });
+    const query = new URLSearchParams({
+      host,
+      port: String(port),
+      timeout: String(Math.max(1, Math.round(timeoutMs))),
+      ack: '1',
+    });
     const separator = this.options.bridgeUrl.includes('?') ? '&' : '?';
     let ws: BridgeWebSocket;
     try {
@@ -102,7 +107,11 @@ export class WebTcpSocket extends TcpSocketBase {
           return;
         }
         if (this.state !== 'open') return;
-        this.report(event.code === 1000 ? undefined : new TcpError('closed', `connection lost (${event.reason || `code ${event.code}`})`));
+        this.report(
+          event.code === 1000
+            ? undefined
+            : new TcpError('closed', `connection lost (${event.reason || `code ${event.code}`})`),
+        );
       };
     };
     return this.dial({ host, port, timeoutMs }, dialling, { abandon: () => this.detach(ws) });

@@ -2,7 +2,13 @@
 // through the file system (revoked on dispose); on Android `fileUrl` maps the path instead.
 import { Notifier } from '@shared/utils/notifier';
 import type { FileSystem } from '../file-system';
-import { idleVideoValue, type VideoPlayer, type VideoPlayerValue, type VideoPlayers, type VideoSource } from '../video-player';
+import {
+  idleVideoValue,
+  type VideoPlayer,
+  type VideoPlayerValue,
+  type VideoPlayers,
+  type VideoSource,
+} from '../video-player';
 
 export interface WebVideoPlayersOptions {
   readonly fs: FileSystem;
@@ -25,7 +31,8 @@ export class WebVideoPlayer implements VideoPlayer {
     this.element.preload = 'auto';
     this.element.style.cssText = 'width:100%;height:100%;object-fit:contain;display:block';
     const update = (): void => this.publish();
-    for (const event of ['timeupdate', 'progress', 'play', 'pause', 'playing', 'ended', 'durationchange']) this.element.addEventListener(event, update);
+    for (const event of ['timeupdate', 'progress', 'play', 'pause', 'playing', 'ended', 'durationchange'])
+      this.element.addEventListener(event, update);
   }
 
   private publish(patch: Partial<VideoPlayerValue> = {}): void {

@@ -21,7 +21,15 @@ function mount() {
   const key = new NavigatorKey();
   const systemBack = new ManualSystemBack();
   let nav!: AppNavigator;
-  const view = render(<NavigatorHost home={{ name: '/', build: () => <Counter id="home" /> }} navigatorKey={key} systemBack={systemBack} animate={false} onNavigator={(n) => (nav = n)} />);
+  const view = render(
+    <NavigatorHost
+      home={{ name: '/', build: () => <Counter id="home" /> }}
+      navigatorKey={key}
+      systemBack={systemBack}
+      animate={false}
+      onNavigator={(n) => (nav = n)}
+    />,
+  );
   return { view, key, systemBack, nav: () => nav };
 }
 

@@ -67,8 +67,16 @@ describe('AppNavigator stack operations', () => {
   it.each<[string, (nav: AppNavigator<TestRoutes>) => void, Array<string | undefined>]>([
     ['pop-until a name', (nav) => nav.popUntil(routePredicates.withName('/a')), ['/home', '/a']],
     ['pop-until the first', (nav) => nav.popUntil(routePredicates.isFirst), ['/home']],
-    ['push-and-remove-until a name', (nav) => void nav.pushAndRemoveUntil(page('/login'), routePredicates.withName('/a')), ['/home', '/a', '/login']],
-    ['push-and-remove-until none (replace all)', (nav) => void nav.pushAndRemoveUntil(page('/login'), () => false), ['/login']],
+    [
+      'push-and-remove-until a name',
+      (nav) => void nav.pushAndRemoveUntil(page('/login'), routePredicates.withName('/a')),
+      ['/home', '/a', '/login'],
+    ],
+    [
+      'push-and-remove-until none (replace all)',
+      (nav) => void nav.pushAndRemoveUntil(page('/login'), () => false),
+      ['/login'],
+    ],
     ['remove a route in the middle', (nav) => nav.removeRoute(nav.stack.value[2]!), ['/home', '/a', '/c']],
   ])('%s', (_label, act, expected) => {
     const { nav } = setup();
@@ -84,7 +92,12 @@ describe('AppNavigator stack operations', () => {
     const b = nav.push(page('/b'));
     void nav.pushAndRemoveUntil(page('/login'), () => false);
     await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
-    expect(log.slice(-4)).toEqual(['push /login over undefined', 'remove /b above undefined', 'remove /a above undefined', 'remove /home above undefined']);
+    expect(log.slice(-4)).toEqual([
+      'push /login over undefined',
+      'remove /b above undefined',
+      'remove /a above undefined',
+      'remove /home above undefined',
+    ]);
   });
 
   it('counts a sheet as a stack entry for "is on top"', () => {

@@ -3,7 +3,19 @@
 import { hasPlatform, platform } from '@platform';
 import { deferred } from '../utils/async';
 import { Notifier } from '../utils/notifier';
-import type { AppRouteTable, PopGuard, RouteArgsOf, RouteArgsParam, RouteHandle, RouteKind, RouteNameOf, RouteObserver, RouteResultOf, RouteSpec, ScreenNavigator } from '../widgets/navigation';
+import type {
+  AppRouteTable,
+  PopGuard,
+  RouteArgsOf,
+  RouteArgsParam,
+  RouteHandle,
+  RouteKind,
+  RouteNameOf,
+  RouteObserver,
+  RouteResultOf,
+  RouteSpec,
+  ScreenNavigator,
+} from '../widgets/navigation';
 import { appRoutes, RouteRegistry } from '../widgets/navigation';
 
 let nextRouteId = 1;
@@ -114,7 +126,10 @@ export class AppNavigator<T = AppRouteTable> implements ScreenNavigator<T> {
     return entry.completed;
   }
 
-  pushNamed<N extends RouteNameOf<T>>(name: N, ...args: RouteArgsParam<T, N>): Promise<RouteResultOf<T, N> | undefined> {
+  pushNamed<N extends RouteNameOf<T>>(
+    name: N,
+    ...args: RouteArgsParam<T, N>
+  ): Promise<RouteResultOf<T, N> | undefined> {
     let spec: RouteSpec<RouteResultOf<T, N>>;
     try {
       spec = this.routes.resolve(name, args[0] as RouteArgsOf<T, N>);

@@ -36,7 +36,12 @@ export function AppPageWrapper({ children, theme, platformScaler, controller }: 
   const style = { ...vars, '--app-text-scale': String(scaler.textScaleFactor) } as CSSProperties;
   return (
     <TextScalerContext.Provider value={scaler}>
-      <div className="app-page-wrapper" data-testid="app-page-wrapper" data-text-scale={scaler.textScaleFactor} style={style}>
+      <div
+        className="app-page-wrapper"
+        data-testid="app-page-wrapper"
+        data-text-scale={scaler.textScaleFactor}
+        style={style}
+      >
         {children ?? <div className="app-empty" />}
       </div>
     </TextScalerContext.Provider>

@@ -6,7 +6,12 @@ import type { PhotoPermissionState, PhotoRequestOption } from '@platform/permiss
 import { ScriptedPermissions } from '@platform/standins/permissions';
 import { flushMicrotasks } from '../../../testkit/fakes/clock';
 import { AppToast } from '../widgets/toast/app-toast';
-import { ensureAppPermission, ensureAppPermissions, ensurePhotoManagerPermission, promptMissingStartupPermissions } from './permission-prompts';
+import {
+  ensureAppPermission,
+  ensureAppPermissions,
+  ensurePhotoManagerPermission,
+  promptMissingStartupPermissions,
+} from './permission-prompts';
 
 const texts = {
   title: '需要相机权限',
@@ -25,7 +30,11 @@ beforeEach(() => {
 afterEach(() => AppToast.dismissText());
 
 /** Starts a guard, waits until the prompt shows (or the guard ends), then answers it. */
-async function run(start: () => Promise<boolean>, answer?: 'action' | 'cancel' | 'barrier' | 'back', back?: () => Promise<boolean>) {
+async function run(
+  start: () => Promise<boolean>,
+  answer?: 'action' | 'cancel' | 'barrier' | 'back',
+  back?: () => Promise<boolean>,
+) {
   let result!: Promise<boolean>;
   act(() => {
     result = start();
@@ -97,7 +106,10 @@ describe('ensureAppPermissions', () => {
     perms.statuses.set('camera', 'granted');
     perms.requestAnswers.set('microphone', 'denied');
     const ui = renderScreens();
-    const r = await run(() => ensureAppPermissions(ui.context, { ...texts, permissions: ['camera', 'microphone'] }), 'action');
+    const r = await run(
+      () => ensureAppPermissions(ui.context, { ...texts, permissions: ['camera', 'microphone'] }),
+      'action',
+    );
     expect(r).toEqual({ prompted: true, value: false, toast: texts.deniedMessage });
     expect(perms.calls.map((c) => c.op)).toEqual(['status', 'status', 'request']);
     expect(perms.requested()).toEqual(['microphone']);
@@ -106,7 +118,10 @@ describe('ensureAppPermissions', () => {
   it('stops at the first refusal without asking for the rest', async () => {
     perms.requestAnswers.set('camera', 'denied');
     const ui = renderScreens();
-    const r = await run(() => ensureAppPermissions(ui.context, { ...texts, permissions: ['camera', 'microphone'] }), 'action');
+    const r = await run(
+      () => ensureAppPermissions(ui.context, { ...texts, permissions: ['camera', 'microphone'] }),
+      'action',
+    );
     expect(r.value).toBe(false);
     expect(perms.requested()).toEqual(['camera']);
   });
@@ -129,8 +144,16 @@ describe('ensurePhotoManagerPermission', () => {
   ])('refusal %s', async (_label, deniedMessage, toast) => {
     perms.photoRequestAnswer = 'denied';
     const ui = renderScreens();
-    const options = { title: texts.title, content: texts.content, actionLabel: texts.actionLabel, requestOption: album };
-    const r = await run(() => ensurePhotoManagerPermission(ui.context, deniedMessage ? { ...options, deniedMessage } : options), 'action');
+    const options = {
+      title: texts.title,
+      content: texts.content,
+      actionLabel: texts.actionLabel,
+      requestOption: album,
+    };
+    const r = await run(
+      () => ensurePhotoManagerPermission(ui.context, deniedMessage ? { ...options, deniedMessage } : options),
+      'action',
+    );
     expect(r).toEqual({ prompted: true, value: false, toast });
   });
 });

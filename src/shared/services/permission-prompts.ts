@@ -36,12 +36,18 @@ export async function showPermissionPrompt(context: ScreenContext, texts: Permis
 }
 
 /** True when `permission` is granted on return; explains first, asks the system second. */
-export async function ensureAppPermission(context: ScreenContext, options: PermissionGuardTexts & { readonly permission: AppPermission }): Promise<boolean> {
+export async function ensureAppPermission(
+  context: ScreenContext,
+  options: PermissionGuardTexts & { readonly permission: AppPermission },
+): Promise<boolean> {
   return ensureAppPermissions(context, { ...options, permissions: [options.permission] });
 }
 
 /** The same for several permissions: one prompt, then each missing one in order. */
-export async function ensureAppPermissions(context: ScreenContext, options: PermissionGuardTexts & { readonly permissions: readonly AppPermission[] }): Promise<boolean> {
+export async function ensureAppPermissions(
+  context: ScreenContext,
+  options: PermissionGuardTexts & { readonly permissions: readonly AppPermission[] },
+): Promise<boolean> {
   const service = permissions();
   const missing: AppPermission[] = [];
   for (const permission of options.permissions) {

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { TimerHandle } from '@platform/clock';
-import { CoalescingRunner, ExclusiveRun, FoldingRunner, KeyedMutex, SingleFlight, deferred, withTimeLimit } from './async';
+import {
+  CoalescingRunner,
+  ExclusiveRun,
+  FoldingRunner,
+  KeyedMutex,
+  SingleFlight,
+  deferred,
+  withTimeLimit,
+} from './async';
 
 describe('async helpers', () => {
   it('keyed mutex serialises per key and survives a failing task', async () => {
@@ -115,7 +123,11 @@ describe('withTimeLimit', () => {
 
   it.each([
     ['the value in time', (d: ReturnType<typeof deferred<string>>) => d.resolve('id'), { value: 'id' }],
-    ["the task's own failure in time", (d: ReturnType<typeof deferred<string>>) => d.reject(new Error('native')), { error: 'native' }],
+    [
+      "the task's own failure in time",
+      (d: ReturnType<typeof deferred<string>>) => d.reject(new Error('native')),
+      { error: 'native' },
+    ],
   ])('passes on %s and drops its timer', async (_name, settle, outcome) => {
     const clock = manualClock();
     const task = deferred<string>();

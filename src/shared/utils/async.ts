@@ -173,7 +173,12 @@ export function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void; r
 }
 
 /** The task's outcome, or `timedOut()` as the rejection when `ms` pass first (on the given clock). */
-export function withTimeLimit<T>(clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>, task: Promise<T>, ms: number, timedOut: () => Error): Promise<T> {
+export function withTimeLimit<T>(
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
+  task: Promise<T>,
+  ms: number,
+  timedOut: () => Error,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = clock.setTimeout(() => reject(timedOut()), ms);
     task.then(

@@ -3,7 +3,13 @@
 import { useEffect, useState } from 'react';
 import { hasPlatform, platform } from '@platform';
 
-const mimeByExtension: Readonly<Record<string, string>> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
+const mimeByExtension: Readonly<Record<string, string>> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
 
 function mimeOf(path: string): string {
   const dot = path.lastIndexOf('.');

@@ -14,7 +14,15 @@ export function qrMatrix(text: string): QrMatrix {
 }
 
 /** The code drawn into a square of `box` points with a white `margin`, at `ratio` device pixels per point. */
-export function drawQr(context: CanvasRenderingContext2D, matrix: QrMatrix, x: number, y: number, box: number, margin: number, ratio = 1): void {
+export function drawQr(
+  context: CanvasRenderingContext2D,
+  matrix: QrMatrix,
+  x: number,
+  y: number,
+  box: number,
+  margin: number,
+  ratio = 1,
+): void {
   context.save();
   // Module edges on whole device pixels, so every module has the same size and no seams.
   context.setTransform(1, 0, 0, 1, 0, 0);
@@ -28,7 +36,12 @@ export function drawQr(context: CanvasRenderingContext2D, matrix: QrMatrix, x: n
       if (!matrix.isDark(row, column)) continue;
       const left = edge(x + margin + column * cell);
       const top = edge(y + margin + row * cell);
-      context.fillRect(left, top, edge(x + margin + (column + 1) * cell) - left, edge(y + margin + (row + 1) * cell) - top);
+      context.fillRect(
+        left,
+        top,
+        edge(x + margin + (column + 1) * cell) - left,
+        edge(y + margin + (row + 1) * cell) - top,
+      );
     }
   }
   context.restore();

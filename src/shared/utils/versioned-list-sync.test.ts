@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from './async';
-import { VersionedPages, mergeVersionedPage, type VersionedPage, type VersionedPagesRules } from './versioned-list-sync';
+import {
+  VersionedPages,
+  mergeVersionedPage,
+  type VersionedPage,
+  type VersionedPagesRules,
+} from './versioned-list-sync';
 
 interface Row {
   readonly id: string;
@@ -14,7 +19,12 @@ const byVersion = { key: (r: Row) => r.id, version: (r: Row) => r.v, removes: (r
 
 /** A list synced from scripted pages, with what the store last took. */
 function rig(pages: VersionedPage<Row>[], rules: Partial<VersionedPagesRules<Row>> = {}) {
-  const state = { list: [] as Row[], asked: [] as number[], stored: [] as { version: number; ids: string[] }[], live: true };
+  const state = {
+    list: [] as Row[],
+    asked: [] as number[],
+    stored: [] as { version: number; ids: string[] }[],
+    live: true,
+  };
   const synced = new VersionedPages<Row>({
     fetch: async (version) => {
       state.asked.push(version);

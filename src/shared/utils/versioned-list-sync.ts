@@ -72,7 +72,11 @@ export interface VersionedMerge<T> {
 }
 
 /** One page merged into the list by key; null for an empty page, which changes nothing. */
-export function mergeVersionedPage<T, K>(current: readonly T[], page: readonly T[], rules: VersionedMergeRules<T, K>): VersionedMerge<T> | null {
+export function mergeVersionedPage<T, K>(
+  current: readonly T[],
+  page: readonly T[],
+  rules: VersionedMergeRules<T, K>,
+): VersionedMerge<T> | null {
   if (page.length === 0) return null;
   const byKey = new Map(current.map((item) => [rules.key(item), item]));
   const taken: T[] = [];

@@ -2,7 +2,8 @@
 // the start of the application should not pay before anything needs it.
 let shared: Intl.Segmenter | undefined;
 const segmenter = {
-  segment: (text: string): Intl.Segments => (shared ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' })).segment(text),
+  segment: (text: string): Intl.Segments =>
+    (shared ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' })).segment(text),
 };
 
 /** User-perceived characters: an emoji or a combined character counts as one. */

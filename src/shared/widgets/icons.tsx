@@ -17,7 +17,14 @@ const svgProps = (size: number, className: string | undefined) => ({
 export function BackArrowIcon({ size = 18, className }: IconProps): ReactNode {
   return (
     <svg {...svgProps(size, className)}>
-      <path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        d="M15.5 4.5 8 12l7.5 7.5"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2.2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }
@@ -26,7 +33,14 @@ export function CheckCircleIcon({ size = 20, className }: IconProps): ReactNode 
   return (
     <svg {...svgProps(size, className)}>
       <circle cx="12" cy="12" r="10" fill="currentColor" />
-      <path d="m7.5 12.2 3 3 6-6.4" fill="none" stroke="#fff" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        d="m7.5 12.2 3 3 6-6.4"
+        fill="none"
+        stroke="#fff"
+        strokeWidth="2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }
@@ -46,7 +60,14 @@ export function PictureIcon({ size = 24, className }: IconProps): ReactNode {
     <svg {...svgProps(size, className)}>
       <rect x="3.5" y="4.5" width="17" height="15" rx="3" fill="none" stroke="currentColor" strokeWidth="1.7" />
       <circle cx="9" cy="9.6" r="1.7" fill="currentColor" />
-      <path d="m4.5 17.2 4.6-4.6a1.4 1.4 0 0 1 2 0l2.2 2.2 2-2a1.4 1.4 0 0 1 2 0l3.2 3.2" fill="none" stroke="currentColor" strokeWidth="1.7" strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        d="m4.5 17.2 4.6-4.6a1.4 1.4 0 0 1 2 0l2.2 2.2 2-2a1.4 1.4 0 0 1 2 0l3.2 3.2"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.7"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }

@@ -1,6 +1,15 @@
 export * from './navigation';
 export { OverlayLayer } from './overlay';
-export { NavigatorReactContext, OverlayReactContext, RouteReactContext, useIsCurrentRoute, useNavigator, usePopGuard, useRoute, useScreenContext } from './screen';
+export {
+  NavigatorReactContext,
+  OverlayReactContext,
+  RouteReactContext,
+  useIsCurrentRoute,
+  useNavigator,
+  usePopGuard,
+  useRoute,
+  useScreenContext,
+} from './screen';
 export { AppToast, Spinner, ToastBox, toastDurationMs } from './toast/app-toast';
 export { showAppDialog } from './dialog/app-dialog';
 export type { AppDialogAction, AppDialogOptions } from './dialog/app-dialog';
@@ -22,6 +31,10 @@ export { AppSelectionMark } from './elements/app-selection-mark';
 export { BackArrowIcon, CheckCircleIcon, SearchIcon } from './icons';
 export { graphemeCount, graphemes, takeGraphemes } from './graphemes';
 export { AppImageEditorService } from './image-editor/app-image-editor-page';
-export { AppImageEditorPageState, ImageEditorSaveException, writeEditedImage } from './image-editor/app-image-editor-state';
+export {
+  AppImageEditorPageState,
+  ImageEditorSaveException,
+  writeEditedImage,
+} from './image-editor/app-image-editor-state';
 export { buildImageEditorConfig, imageEditorTexts } from './image-editor/image-editor-config';
 export { valueEquals } from './value-equality';

@@ -91,7 +91,11 @@ describe('lazily registered routes', () => {
     expect(early).toMatchObject({ name: '/a', kind: 'page', args: { who: 'alice' } });
     render(<>{early.build(handle)}</>);
     expect(screen.queryByText('page of alice')).toBeNull();
-    await act(async () => gate.resolve((r) => r.register('/a', ({ who }) => ({ kind: 'page', label: who, build: () => <p>page of {who}</p> }))));
+    await act(async () =>
+      gate.resolve((r) =>
+        r.register('/a', ({ who }) => ({ kind: 'page', label: who, build: () => <p>page of {who}</p> })),
+      ),
+    );
     expect(await screen.findByText('page of alice')).toBeDefined();
     expect(routes.resolve('/a', { who: 'bob' })).toMatchObject({ label: 'bob', name: '/a' });
   });

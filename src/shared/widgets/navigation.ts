@@ -148,7 +148,10 @@ export class RouteRegistry<T = AppRouteTable> {
   }
 
   /** Registers a route; registering a name again replaces it. Returns the removal. */
-  register<N extends RouteNameOf<T>>(name: N, builder: RouteBuilder<RouteArgsOf<T, N>, RouteResultOf<T, N>>): () => void {
+  register<N extends RouteNameOf<T>>(
+    name: N,
+    builder: RouteBuilder<RouteArgsOf<T, N>, RouteResultOf<T, N>>,
+  ): () => void {
     const stored = builder as RouteBuilder<unknown, unknown>;
     this.builders.set(name, stored);
     return () => {

@@ -54,7 +54,12 @@ export function PullToRefresh({ onRefresh, scroller, children, testId }: PullToR
       onPointerCancel={onPointerEnd}
     >
       <div className="pull-to-refresh-indicator" style={{ height: shown }} aria-hidden={shown === 0}>
-        {shown > 0 ? <span className={refreshing ? 'pull-to-refresh-spinner spinning' : 'pull-to-refresh-spinner'} style={{ transform: `rotate(${pull * 4}deg)` }} /> : null}
+        {shown > 0 ? (
+          <span
+            className={refreshing ? 'pull-to-refresh-spinner spinning' : 'pull-to-refresh-spinner'}
+            style={{ transform: `rotate(${pull * 4}deg)` }}
+          />
+        ) : null}
       </div>
       <div className="pull-to-refresh-content">{children}</div>
     </div>

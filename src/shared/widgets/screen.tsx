@@ -71,7 +71,10 @@ export function usePopGuard(guard: PopGuard | undefined): void {
 export function useIsCurrentRoute(): boolean {
   const navigator = useContext(NavigatorReactContext);
   const route = useContext(RouteReactContext);
-  const subscribe = useMemo(() => (listener: () => void) => navigator?.stack.subscribe(listener) ?? (() => {}), [navigator]);
+  const subscribe = useMemo(
+    () => (listener: () => void) => navigator?.stack.subscribe(listener) ?? (() => {}),
+    [navigator],
+  );
   return useSyncExternalStore(
     subscribe,
     () => (route ? route.isCurrent : false),

@@ -11,5 +11,12 @@ export function valueEquals(a: unknown, b: unknown): boolean {
   if (Object.getPrototypeOf(b) !== protoA) return false;
   const keysA = Object.keys(a);
   const keysB = Object.keys(b);
-  return keysA.length === keysB.length && keysA.every((k) => Object.prototype.hasOwnProperty.call(b, k) && valueEquals((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+  return (
+    keysA.length === keysB.length &&
+    keysA.every(
+      (k) =>
+        Object.prototype.hasOwnProperty.call(b, k) &&
+        valueEquals((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
+    )
+  );
 }

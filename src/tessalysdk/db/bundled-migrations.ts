@@ -5,7 +5,9 @@ import { MigrationError } from './migrations';
 
 const files = import.meta.glob<string>('./assets/*', { query: '?raw', import: 'default', eager: true });
 
-const byName = new Map<string, string>(Object.entries(files).map(([path, text]) => [path.slice(path.lastIndexOf('/') + 1), text]));
+const byName = new Map<string, string>(
+  Object.entries(files).map(([path, text]) => [path.slice(path.lastIndexOf('/') + 1), text]),
+);
 
 export const bundledMigrationAssets: Assets = {
   async readText(name: string): Promise<string> {

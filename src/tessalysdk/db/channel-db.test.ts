@@ -42,15 +42,20 @@ describeStore('channels by id', (rig) => {
     const channels = await ChannelDB.of(rig.im).queryWithChannelIdsAndChannelType([...ids, 'missing', ids[0]!], 1);
     expect(rig.sql.statements.map((s) => inListSize(s.sql))).toEqual([200, 31]);
     // The batches come one after the other; within one the store's order holds.
-    const order = (list: readonly { channelID: string }[], batch: readonly string[]): string[] => list.map((c) => c.channelID).filter((id) => batch.includes(id));
+    const order = (list: readonly { channelID: string }[], batch: readonly string[]): string[] =>
+      list.map((c) => c.channelID).filter((id) => batch.includes(id));
     expect(order(channels, ids.slice(0, 200))).toEqual(order(expected, ids.slice(0, 200)));
-    expect(new Map(channels.map((c) => [c.channelID, c]))).toStrictEqual(new Map(expected.map((c) => [c.channelID, c])));
+    expect(new Map(channels.map((c) => [c.channelID, c]))).toStrictEqual(
+      new Map(expected.map((c) => [c.channelID, c])),
+    );
     expect(channels).toHaveLength(230);
   });
 
   it('a batch holding a byte value is read row by row, so the bytes read as text', async () => {
     const ids = await seed();
-    await rig.db().execute("UPDATE channel SET channel_name = CAST('bytes' AS BLOB), top = x'01' WHERE channel_id = ?", [ids[3]!]);
+    await rig
+      .db()
+      .execute("UPDATE channel SET channel_name = CAST('bytes' AS BLOB), top = x'01' WHERE channel_id = ?", [ids[3]!]);
     const expected = (await rig.db().query(BY_IDS, [JSON.stringify(ids)])).map(serializeChannel);
     const channels = await ChannelDB.of(rig.im).queryWithChannelIdsAndChannelType(ids, 1);
     const byId = new Map(channels.map((c) => [c.channelID, c]));

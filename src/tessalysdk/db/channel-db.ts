@@ -6,7 +6,14 @@ import type { TYChannel } from '../entity/ty-channel';
 import { TYIM } from '../ty-im';
 import { TYTableColumns, placeholders, type TYColumnMap } from './ty-db-columns';
 import { TYDBConst, parseValueRows, valuePositions } from './ty-db-const';
-import { CHANNEL_VALUE_KEYS, distinct, inBatches, serializeChannel, serializeChannelAt, type TYChannelPositions } from './ty-db-rows';
+import {
+  CHANNEL_VALUE_KEYS,
+  distinct,
+  inBatches,
+  serializeChannel,
+  serializeChannelAt,
+  type TYChannelPositions,
+} from './ty-db-rows';
 import { insertMap } from './message-db';
 
 // A stored channel has every column the row reader takes, plus the write-only `save` flag.
@@ -53,7 +60,10 @@ export class ChannelDB {
   async query(channelID: string, channelType: number): Promise<TYChannel | null> {
     const db = this.database;
     if (db === null) return null;
-    const rows = await db.query('SELECT * FROM channel WHERE channel_id = ? AND channel_type = ?', [channelID, channelType]);
+    const rows = await db.query('SELECT * FROM channel WHERE channel_id = ? AND channel_type = ?', [
+      channelID,
+      channelType,
+    ]);
     return rows.length === 0 ? null : serializeChannel(rows[0]!);
   }
 
@@ -110,9 +120,11 @@ export class ChannelDB {
       const { select, at } = channelValuesOf();
       const [result] = await db.query(`${select} ${where}`, params);
       if (result !== undefined && TYDBConst.readInt(result, 'has_bytes') === 0) {
-        for (const values of parseValueRows(TYDBConst.readString(result, 'list'), CHANNEL_VALUE_KEYS.length)) channels.push(serializeChannelAt(values, at));
+        for (const values of parseValueRows(TYDBConst.readString(result, 'list'), CHANNEL_VALUE_KEYS.length))
+          channels.push(serializeChannelAt(values, at));
       } else {
-        for (const row of await db.query(`SELECT * FROM channel ${where}`, params)) channels.push(serializeChannel(row));
+        for (const row of await db.query(`SELECT * FROM channel ${where}`, params))
+          channels.push(serializeChannel(row));
       }
     }
     return channels;

@@ -9,7 +9,8 @@ import { distinct, inBatches, serializeChannelMember } from './ty-db-rows';
 import { insertMap } from './message-db';
 
 /** The joined person channel's columns of a member read. */
-export const memberChannelColumns = 'channel.channel_remark, channel.channel_name, channel.avatar, channel.avatar_cache_key';
+export const memberChannelColumns =
+  'channel.channel_remark, channel.channel_name, channel.avatar, channel.avatar_cache_key';
 
 const JOINED = `SELECT channel_members.*, ${memberChannelColumns} FROM channel_members LEFT JOIN channel ON channel.channel_id = channel_members.member_uid AND channel.channel_type = 1`;
 
@@ -61,20 +62,26 @@ export class ChannelMemberDB {
   async queryWithUID(channelID: string, channelType: number, memberUID: string): Promise<TYChannelMember | null> {
     const db = this.database;
     if (db === null) return null;
-    const rows = await db.query(`${JOINED} WHERE channel_members.channel_id = ? AND channel_members.channel_type = ? AND channel_members.member_uid = ? LIMIT 1`, [channelID, channelType, memberUID]);
+    const rows = await db.query(
+      `${JOINED} WHERE channel_members.channel_id = ? AND channel_members.channel_type = ? AND channel_members.member_uid = ? LIMIT 1`,
+      [channelID, channelType, memberUID],
+    );
     return rows.length === 0 ? null : serializeChannelMember(rows[0]!);
   }
 
   /** As `queryWithUID` for many (channel id, member uid) pairs of one channel type, 200 pairs a statement. */
-  async queryWithChannelUIDPairs(channelType: number, pairs: readonly (readonly [string, string])[]): Promise<TYChannelMember[]> {
+  async queryWithChannelUIDPairs(
+    channelType: number,
+    pairs: readonly (readonly [string, string])[],
+  ): Promise<TYChannelMember[]> {
     const db = this.database;
     if (db === null || pairs.length === 0) return [];
     const members: TYChannelMember[] = [];
     for (const batch of inBatches(pairs)) {
-      const rows = await db.query(`${JOINED} WHERE channel_members.channel_type = ? AND (channel_members.channel_id, channel_members.member_uid) IN (VALUES ${batch.map(() => '(?, ?)').join(', ')})`, [
-        channelType,
-        ...batch.flat(),
-      ]);
+      const rows = await db.query(
+        `${JOINED} WHERE channel_members.channel_type = ? AND (channel_members.channel_id, channel_members.member_uid) IN (VALUES ${batch.map(() => '(?, ?)').join(', ')})`,
+        [channelType, ...batch.flat()],
+      );
       for (const row of rows) members.push(serializeChannelMember(row));
     }
     return members;
@@ -93,13 +100,20 @@ export class ChannelMemberDB {
   }
 
   /** The stored rows of these uids as they are (deleted ones too, no person channel), at most 200 uids a statement. */
-  async queryMemberWithUIDs(channelID: string, channelType: number, uids: readonly string[]): Promise<TYChannelMember[]> {
+  async queryMemberWithUIDs(
+    channelID: string,
+    channelType: number,
+    uids: readonly string[],
+  ): Promise<TYChannelMember[]> {
     const db = this.database;
     const list = distinct(uids);
     if (db === null || list.length === 0) return [];
     const members: TYChannelMember[] = [];
     for (const batch of inBatches(list)) {
-      const rows = await db.query(`SELECT * FROM channel_members WHERE channel_id = ? AND channel_type = ? AND member_uid IN (${placeholders(batch.length)})`, [channelID, channelType, ...batch]);
+      const rows = await db.query(
+        `SELECT * FROM channel_members WHERE channel_id = ? AND channel_type = ? AND member_uid IN (${placeholders(batch.length)})`,
+        [channelID, channelType, ...batch],
+      );
       for (const row of rows) members.push(serializeChannelMember(row));
     }
     return members;

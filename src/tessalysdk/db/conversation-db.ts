@@ -36,7 +36,8 @@ import { distinct, inBatches, serializeCoversation } from './ty-db-rows';
 // runner's among them) make every use of an imported name a property read.
 // Stored values are mostly of their column's type already, or null (a section of defaults):
 // those need no lenient reading.
-const toInt = (value: unknown): number => (typeof value === 'number' && (value | 0) === value ? value | 0 : value === null ? 0 : readInt(value));
+const toInt = (value: unknown): number =>
+  typeof value === 'number' && (value | 0) === value ? value | 0 : value === null ? 0 : readInt(value);
 const toText = (value: unknown): string => (typeof value === 'string' ? value : value === null ? '' : readText(value));
 const toMap = parseJsonMap;
 
@@ -187,7 +188,9 @@ function positionsOf<const T extends readonly ListValue[]>(section: T, offset = 
  */
 function sectionValue(table: string, section: readonly ListValue[]): string {
   const asNull = columnsIn(table, section).map((expr, i) =>
-    section[i]![2] === 'int' ? `(${expr} IS NULL OR (typeof(${expr}) = 'integer' AND ${expr} = 0))` : `(${expr} IS NULL OR (typeof(${expr}) = 'text' AND ${expr} = ''))`,
+    section[i]![2] === 'int'
+      ? `(${expr} IS NULL OR (typeof(${expr}) = 'integer' AND ${expr} = 0))`
+      : `(${expr} IS NULL OR (typeof(${expr}) = 'text' AND ${expr} = ''))`,
   );
   return `CASE WHEN ${asNull.join(' AND ')} THEN NULL ELSE json_array(${columnsIn(table, section).join(', ')}) END`;
 }
@@ -227,7 +230,15 @@ const LIST_LAYOUT = 'conversation_list_layout';
  * conversation's last message is mostly the peer's, whose person channel is the joined one: the
  * row carries these too, and the sender needs no read of its own.
  */
-const SENDER_CHANNEL_KEYS = ['status', 'is_deleted', 'version', 'created_at', 'updated_at', 'username', 'device_flag'] as const;
+const SENDER_CHANNEL_KEYS = [
+  'status',
+  'is_deleted',
+  'version',
+  'created_at',
+  'updated_at',
+  'username',
+  'device_flag',
+] as const;
 
 interface ListLayout {
   /** The JSON of one row's values; stored beside the row, it also tells whether stored rows are of this layout. */
@@ -279,15 +290,29 @@ let listLayout: ListLayout | undefined;
 function listLayoutOf(): ListLayout {
   if (listLayout !== undefined) return listLayout;
   const listed = new Set<string>([...LIST_MESSAGE, ...LIST_MESSAGE_MORE].map(([name]) => name));
-  const unlisted = MESSAGE_VALUE_KEYS.filter((key) => !listed.has(key) && key !== 'channel_id' && key !== 'channel_type' && key !== 'client_msg_no');
+  const unlisted = MESSAGE_VALUE_KEYS.filter(
+    (key) => !listed.has(key) && key !== 'channel_id' && key !== 'channel_type' && key !== 'client_msg_no',
+  );
   if (unlisted.length > 0) throw new Error(`The list row has no message value ${unlisted.join(', ')}`);
-  if (Math.max(LIST_CONVERSATION_MORE.length, LIST_CHANNEL_MORE.length, LIST_MESSAGE_MORE.length) > NULLS.length) throw new Error('A list row section is wider than its nulls');
+  if (Math.max(LIST_CONVERSATION_MORE.length, LIST_CHANNEL_MORE.length, LIST_MESSAGE_MORE.length) > NULLS.length)
+    throw new Error('A list row section is wider than its nulls');
   const extra = `CASE WHEN message_extra.message_id IS NULL THEN NULL ELSE json_array(${EXTRA_READ_COLUMNS.map(([, expr]) => expr).join(', ')}) END`;
   const sender =
     'CASE WHEN conversation.channel_type = 1 AND channel.channel_id IS NOT NULL AND message.from_uid = conversation.channel_id ' +
     `THEN json_array(${SENDER_CHANNEL_KEYS.map((c) => `channel.${c}`).join(', ')}) ELSE NULL END`;
-  const top = [...columnsIn('conversation', LIST_CONVERSATION), ...columnsIn('channel', LIST_CHANNEL), ...columnsIn('message', LIST_MESSAGE)];
-  const exprs = [...top, sectionValue('conversation', LIST_CONVERSATION_MORE), sectionValue('channel', LIST_CHANNEL_MORE), sectionValue('message', LIST_MESSAGE_MORE), extra, sender];
+  const top = [
+    ...columnsIn('conversation', LIST_CONVERSATION),
+    ...columnsIn('channel', LIST_CHANNEL),
+    ...columnsIn('message', LIST_MESSAGE),
+  ];
+  const exprs = [
+    ...top,
+    sectionValue('conversation', LIST_CONVERSATION_MORE),
+    sectionValue('channel', LIST_CHANNEL_MORE),
+    sectionValue('message', LIST_MESSAGE_MORE),
+    extra,
+    sender,
+  ];
   const rowJson = `json_array(${exprs.join(', ')})`;
   const joins =
     'LEFT JOIN channel ON channel.channel_id = conversation.channel_id AND channel.channel_type = conversation.channel_type ' +
@@ -297,7 +322,8 @@ function listLayoutOf(): ListLayout {
   const store = `INSERT INTO ${LIST_ROWS} (channel_id, channel_type, list_row) SELECT conversation.channel_id, conversation.channel_type, ${rowJson} `;
   // CROSS JOIN keeps the log the outer loop: a few changed keys, never a scan of every conversation.
   const changed = `${LIST_CHANGES} AS changed CROSS JOIN `;
-  const sameKey = (table: string): string => `${table}.channel_id = changed.channel_id AND ${table}.channel_type = changed.channel_type`;
+  const sameKey = (table: string): string =>
+    `${table}.channel_id = changed.channel_id AND ${table}.channel_type = changed.channel_type`;
   // The brackets are added by the reader: around a text of thousands of rows they would cost SQLite a copy of it.
   const joined = 'SELECT group_concat(list_row) AS list FROM ';
   const at = top.length;
@@ -363,7 +389,8 @@ export function listValueNames(): {
     extra: EXTRA_READ_COLUMNS.map(([name]) => name),
     sender: [...SENDER_CHANNEL_KEYS],
   };
-  if (result.conversation.length + result.channel.length + result.message.length + 5 !== listLayoutOf().width) throw new Error('list layout out of step');
+  if (result.conversation.length + result.channel.length + result.message.length + 5 !== listLayoutOf().width)
+    throw new Error('list layout out of step');
   return result;
 }
 
@@ -409,7 +436,8 @@ export function listItemAt(values: TYValues, manager: TYMessageManager): TYUICon
   if (values[layout.message.client_seq] != null) {
     const msg = listedMsgAt(values, layout, manager);
     const sender = values[layout.sender];
-    if (Array.isArray(sender) && sender.length === SENDER_CHANNEL_KEYS.length) msg.fromChannel = senderChannelAt(values, channelMore, sender as TYValues, layout);
+    if (Array.isArray(sender) && sender.length === SENDER_CHANNEL_KEYS.length)
+      msg.fromChannel = senderChannelAt(values, channelMore, sender as TYValues, layout);
     item.msg = msg;
   }
   return item;
@@ -446,7 +474,11 @@ function listedMsgAt(values: TYValues, layout: ListLayout, manager: TYMessageMan
   msg.expireTimestamp = toInt(more[m.expire_timestamp]);
   const extra = values[layout.extra];
   const extraValues = Array.isArray(extra) && extra.length === EXTRA_VALUE_KEYS.length ? (extra as TYValues) : null;
-  msg.msgExtra = TYDBConst.serializeMsgExtraAt(values, { message_id: p.message_id, channel_id: c.channel_id, channel_type: c.channel_type }, { values: extraValues, at: layout.extraAt });
+  msg.msgExtra = TYDBConst.serializeMsgExtraAt(
+    values,
+    { message_id: p.message_id, channel_id: c.channel_id, channel_type: c.channel_type },
+    { values: extraValues, at: layout.extraAt },
+  );
   msg.localExtraMap = toMap(toText(more[m.extra]));
   msg.messageContent = storedContentModel(msg, manager);
   return msg;
@@ -462,7 +494,10 @@ interface KeptListRow {
 }
 
 /** The conversation fields a list item carries of its own. */
-type TYListedFields = Pick<TYUIConversationMsg, 'lastMsgSeq' | 'lastClientMsgNo' | 'unreadCount' | 'lastMsgTimestamp' | 'channelID' | 'channelType' | 'localExtraMap'>;
+type TYListedFields = Pick<
+  TYUIConversationMsg,
+  'lastMsgSeq' | 'lastClientMsgNo' | 'unreadCount' | 'lastMsgTimestamp' | 'channelID' | 'channelType' | 'localExtraMap'
+>;
 
 /** A list item with these fields; channel, message and reminders are left to its getters. */
 function uiItemOf(source: TYListedFields): TYUIConversationMsg {
@@ -487,11 +522,20 @@ function listItemCopy(built: TYUIConversationMsg): TYUIConversationMsg {
 
 /** The conversation key of a list row. */
 function listKeyOf(values: TYValues, layout: ListLayout): string {
-  return conversationKey(toText(values[layout.conversation.channel_id]), toInt(values[layout.conversation.channel_type]));
+  return conversationKey(
+    toText(values[layout.conversation.channel_id]),
+    toInt(values[layout.conversation.channel_type]),
+  );
 }
 
 /** A channel record with the joined channel's values the list row carries; the other fields keep their defaults. */
-function listedChannelAt(values: TYValues, more: TYValues, layout: ListLayout, channelID: string, channelType: number): TYChannel {
+function listedChannelAt(
+  values: TYValues,
+  more: TYValues,
+  layout: ListLayout,
+  channelID: string,
+  channelType: number,
+): TYChannel {
   const h = layout.channel;
   const m = layout.channelMoreAt;
   const channel = new TYChannel(channelID, channelType);
@@ -591,7 +635,11 @@ export class ConversationDB {
    */
   private listRows: { readonly db: SqlDatabase; readonly rows: Map<string, KeptListRow> } | null = null;
   /** The senders' channels of the last list read, with the store's change stamp they were read at. */
-  private senders: { readonly db: SqlDatabase; readonly stamp: string; readonly channels: Map<string, TYChannel | null> } | null = null;
+  private senders: {
+    readonly db: SqlDatabase;
+    readonly stamp: string;
+    readonly channels: Map<string, TYChannel | null>;
+  } | null = null;
   /** List reads take turns, so each one applies the change log it read before the next reads it. */
   private listTurn: Promise<unknown> = Promise.resolve();
 
@@ -616,7 +664,10 @@ export class ConversationDB {
    * older (order seq, then time) than the stored last message; an older one still counts its
    * unread increment. Gives the item of the row as written, or null (no store, nothing written).
    */
-  async insertOrUpdateWithConvMsg(conv: TYConversationMsg, lastMsgOrderSeq?: number): Promise<TYUIConversationMsg | null> {
+  async insertOrUpdateWithConvMsg(
+    conv: TYConversationMsg,
+    lastMsgOrderSeq?: number,
+  ): Promise<TYUIConversationMsg | null> {
     const db = this.database;
     if (db === null) return null;
     return this.rowLocks.run(conversationKey(conv.channelID, conv.channelType), async () => {
@@ -632,7 +683,9 @@ export class ConversationDB {
    */
   async writeWithConversations<T>(
     keys: readonly { readonly channelID: string; readonly channelType: number }[],
-    work: (tx: SqlExecutor) => Promise<{ result: T; convs: readonly (readonly [TYConversationMsg, number | undefined])[] }>,
+    work: (
+      tx: SqlExecutor,
+    ) => Promise<{ result: T; convs: readonly (readonly [TYConversationMsg, number | undefined])[] }>,
   ): Promise<{ result: T; items: (TYUIConversationMsg | null)[] } | null> {
     const db = this.database;
     if (db === null) return null;
@@ -651,7 +704,11 @@ export class ConversationDB {
   }
 
   /** The read and write of `insertOrUpdateWithConvMsg`, on a caller holding the row's lock. */
-  private async upsertWithConvMsg(db: SqlExecutor, conv: TYConversationMsg, lastMsgOrderSeq: number | undefined): Promise<TYUIConversationMsg | null> {
+  private async upsertWithConvMsg(
+    db: SqlExecutor,
+    conv: TYConversationMsg,
+    lastMsgOrderSeq: number | undefined,
+  ): Promise<TYUIConversationMsg | null> {
     const rows = await db.query(ROW_WITH_LAST_ORDER, [conv.channelID, conv.channelType]);
     const row = rows[0];
     if (row !== undefined && TYDBConst.readString(row, 'channel_id') !== '') {
@@ -674,7 +731,10 @@ export class ConversationDB {
     }
     const map = this.getMap(conv, false);
     const columns = conversationTable.columnsOf(map);
-    const result = await db.execute(conversationTable.insert(columns, 'REPLACE'), conversationTable.valuesOf(map, columns));
+    const result = await db.execute(
+      conversationTable.insert(columns, 'REPLACE'),
+      conversationTable.valuesOf(map, columns),
+    );
     return result.changes > 0 && result.lastInsertRowId > 0 ? this.getUIMsg(conv) : null;
   }
 
@@ -698,7 +758,10 @@ export class ConversationDB {
     if (db === null || ids.length === 0) return [];
     const convs: TYConversationMsg[] = [];
     for (const batch of inBatches(ids)) {
-      const rows = await db.query(`SELECT * FROM conversation WHERE channel_id IN (${placeholders(batch.length)})`, batch);
+      const rows = await db.query(
+        `SELECT * FROM conversation WHERE channel_id IN (${placeholders(batch.length)})`,
+        batch,
+      );
       for (const row of rows) convs.push(serializeCoversation(row));
     }
     return convs;
@@ -827,7 +890,8 @@ export class ConversationDB {
       const [result] = await storeChangedRows(tx, layout, layout.readChanged);
       return { changed, rows: parse(result) };
     });
-    for (const row of changed) kept.delete(conversationKey(TYDBConst.readString(row, 'channel_id'), TYDBConst.readInt(row, 'channel_type')));
+    for (const row of changed)
+      kept.delete(conversationKey(TYDBConst.readString(row, 'channel_id'), TYDBConst.readInt(row, 'channel_type')));
     for (const values of rows) kept.set(keyOf(values), this.keptRowOf(values, layout));
     return kept;
   }
@@ -893,11 +957,13 @@ export class ConversationDB {
     if (senders.length === 0) return;
     const stamp = await storeStamp(db);
     const kept = this.senders;
-    const channels = stamp !== null && kept?.db === db && kept.stamp === stamp ? kept.channels : new Map<string, TYChannel | null>();
+    const channels =
+      stamp !== null && kept?.db === db && kept.stamp === stamp ? kept.channels : new Map<string, TYChannel | null>();
     const missing = senders.filter((uid) => !channels.has(uid));
     if (missing.length > 0) {
       for (const uid of missing) channels.set(uid, null);
-      for (const channel of await ChannelDB.of(this.im).queryWithChannelIdsAndChannelType(missing, 1)) channels.set(channel.channelID, channel);
+      for (const channel of await ChannelDB.of(this.im).queryWithChannelIdsAndChannelType(missing, 1))
+        channels.set(channel.channelID, channel);
     }
     if (this.database === db) this.senders = stamp === null ? null : { db, stamp, channels };
     for (const msg of msgs) msg.fromChannel = channels.get(msg.fromUID) ?? null;
@@ -909,7 +975,9 @@ export class ConversationDB {
  * `read`, before the log empties) and empties the log. Within a transaction.
  */
 async function storeChangedRows(tx: SqlExecutor, layout: ListLayout, read?: string): Promise<TYRow[]> {
-  await tx.execute(`DELETE FROM ${LIST_ROWS} WHERE (channel_id, channel_type) IN (SELECT channel_id, channel_type FROM ${LIST_CHANGES})`);
+  await tx.execute(
+    `DELETE FROM ${LIST_ROWS} WHERE (channel_id, channel_type) IN (SELECT channel_id, channel_type FROM ${LIST_CHANGES})`,
+  );
   await tx.execute(layout.storeChanged);
   const rows = read === undefined ? [] : await tx.query(read);
   await tx.execute(`DELETE FROM ${LIST_CHANGES}`);

@@ -68,7 +68,10 @@ const EXTRA_DEFAULTS: Readonly<Record<(typeof EXTRA_VALUE_KEYS)[number], string>
 /** The message columns of a joined read, each qualified with its table. */
 export const messageColumns = MESSAGE_COLUMNS.map((c) => `message.${c}`).join(', ');
 /** Each extra column of a joined read with its expression: the default where a message has no extra row. */
-export const EXTRA_READ_COLUMNS: readonly (readonly [string, string])[] = EXTRA_VALUE_KEYS.map((c) => [c, `IFNULL(message_extra.${c}, ${EXTRA_DEFAULTS[c]})`]);
+export const EXTRA_READ_COLUMNS: readonly (readonly [string, string])[] = EXTRA_VALUE_KEYS.map((c) => [
+  c,
+  `IFNULL(message_extra.${c}, ${EXTRA_DEFAULTS[c]})`,
+]);
 /** The extra columns of a joined read, with their defaults where a message has no extra row. */
 export const extraColumns = EXTRA_READ_COLUMNS.map(([c, expr]) => `${expr} AS ${c}`).join(', ');
 
@@ -116,7 +119,17 @@ const EXTRA_KEY_COLUMNS = new Set(['message_id', 'channel_id', 'channel_type', '
 
 const messageTable = new TYTableColumns('message', MESSAGE_WRITE_COLUMNS);
 const extraTable = new TYTableColumns('message_extra', EXTRA_WRITE_COLUMNS);
-const reactionTable = new TYTableColumns('message_reaction', ['channel_id', 'channel_type', 'message_id', 'uid', 'name', 'is_deleted', 'seq', 'emoji', 'created_at']);
+const reactionTable = new TYTableColumns('message_reaction', [
+  'channel_id',
+  'channel_type',
+  'message_id',
+  'uid',
+  'name',
+  'is_deleted',
+  'seq',
+  'emoji',
+  'created_at',
+]);
 
 /**
  * A new message, unless its client message number or its (non-empty) message id is stored: the
@@ -131,12 +144,26 @@ const INSERT_NEW_MESSAGE = `INSERT OR IGNORE INTO message (${MESSAGE_WRITE_COLUM
  * with local file paths, local extras); a row deleted locally stays deleted.
  */
 const SYNCED_MESSAGE_UPDATE = [
-  ...['message_id', 'message_seq', 'order_seq', 'timestamp', 'from_uid', 'channel_id', 'channel_type', 'topic_id', 'expire_time', 'expire_timestamp', 'setting'].map((c) => `${c} = excluded.${c}`),
+  ...[
+    'message_id',
+    'message_seq',
+    'order_seq',
+    'timestamp',
+    'from_uid',
+    'channel_id',
+    'channel_type',
+    'topic_id',
+    'expire_time',
+    'expire_timestamp',
+    'setting',
+  ].map((c) => `${c} = excluded.${c}`),
   'is_deleted = CASE WHEN excluded.is_deleted = 0 AND message.is_deleted = 1 THEN 1 ELSE excluded.is_deleted END',
   // The server's copy (an id and a seq) shows the server has the message: an own message stored
   // as sending or failed is sent, and no resend is offered for it any more.
   "status = CASE WHEN message.status <> 1 AND excluded.message_id NOT IN ('', '0') AND excluded.message_seq > 0 THEN 1 ELSE message.status END",
-  ...['type', 'content', 'searchable_word'].map((c) => `${c} = CASE WHEN IFNULL(message.content, '') = '' THEN excluded.${c} ELSE message.${c} END`),
+  ...['type', 'content', 'searchable_word'].map(
+    (c) => `${c} = CASE WHEN IFNULL(message.content, '') = '' THEN excluded.${c} ELSE message.${c} END`,
+  ),
   "extra = CASE WHEN IFNULL(message.extra, '') = '' THEN excluded.extra ELSE message.extra END",
 ].join(', ');
 
@@ -218,7 +245,9 @@ export class MessageDB {
     const db = tx ?? this.database;
     if (db === null) return 0;
     if (msg.clientSeq !== 0) {
-      this.updateMsg(msg).catch((error: unknown) => Logs.error(`updating a stored message failed: ${describeError(error)}`));
+      this.updateMsg(msg).catch((error: unknown) =>
+        Logs.error(`updating a stored message failed: ${describeError(error)}`),
+      );
       return msg.clientSeq;
     }
     const values = messageTable.valuesOf(this.getMap(msg), MESSAGE_WRITE_COLUMNS);
@@ -277,12 +306,16 @@ export class MessageDB {
     const seqs = distinct(clientSeqs);
     if (db === null || seqs.length === 0) return found;
     for (const batch of inBatches(seqs)) {
-      for (const msg of this.toMessages(await db.query(`${JOINED} WHERE message.client_seq IN (${placeholders(batch.length)})`, batch))) found.set(msg.clientSeq, msg);
+      for (const msg of this.toMessages(
+        await db.query(`${JOINED} WHERE message.client_seq IN (${placeholders(batch.length)})`, batch),
+      ))
+        found.set(msg.clientSeq, msg);
     }
     const reactions = new Map<string, TYMsgReaction[]>();
     for (const msg of found.values()) reactions.set(msg.messageID, []);
     // Newest first, as each message's own read gives them.
-    for (const reaction of await this.reactions.queryWithMessageIds([...reactions.keys()])) reactions.get(reaction.messageID)?.push(reaction);
+    for (const reaction of await this.reactions.queryWithMessageIds([...reactions.keys()]))
+      reactions.get(reaction.messageID)?.push(reaction);
     for (const msg of found.values()) msg.reactionList = [...(reactions.get(msg.messageID) ?? [])];
     return found;
   }
@@ -302,10 +335,10 @@ export class MessageDB {
     const db = this.database;
     if (db === null) return 0;
     // Walks the channel's order index from its end: the first visible row is the answer.
-    const rows = await db.query('SELECT order_seq FROM message WHERE channel_id = ? AND channel_type = ? AND type NOT IN (0, 99) AND is_deleted = 0 ORDER BY order_seq DESC LIMIT 1', [
-      channelID,
-      channelType,
-    ]);
+    const rows = await db.query(
+      'SELECT order_seq FROM message WHERE channel_id = ? AND channel_type = ? AND type NOT IN (0, 99) AND is_deleted = 0 ORDER BY order_seq DESC LIMIT 1',
+      [channelID, channelType],
+    );
     return rows.length === 0 ? 0 : TYDBConst.readInt(rows[0]!, 'order_seq');
   }
 
@@ -313,12 +346,10 @@ export class MessageDB {
   async countStoredSeqs(channelID: string, channelType: number, fromSeq: number, toSeq: number): Promise<number> {
     const db = this.database;
     if (db === null) return 0;
-    const rows = await db.query('SELECT COUNT(DISTINCT message_seq) AS n FROM message WHERE channel_id = ? AND channel_type = ? AND message_seq >= ? AND message_seq <= ?', [
-      channelID,
-      channelType,
-      fromSeq,
-      toSeq,
-    ]);
+    const rows = await db.query(
+      'SELECT COUNT(DISTINCT message_seq) AS n FROM message WHERE channel_id = ? AND channel_type = ? AND message_seq >= ? AND message_seq <= ?',
+      [channelID, channelType, fromSeq, toSeq],
+    );
     return rows.length === 0 ? 0 : TYDBConst.readInt(rows[0]!, 'n');
   }
 
@@ -326,7 +357,10 @@ export class MessageDB {
   async getMaxMessageSeq(channelID: string, channelType: number): Promise<number> {
     const db = this.database;
     if (db === null) return 0;
-    const rows = await db.query('SELECT MAX(message_seq) AS max_seq FROM message WHERE channel_id = ? AND channel_type = ?', [channelID, channelType]);
+    const rows = await db.query(
+      'SELECT MAX(message_seq) AS max_seq FROM message WHERE channel_id = ? AND channel_type = ?',
+      [channelID, channelType],
+    );
     return rows.length === 0 ? 0 : TYDBConst.readInt(rows[0]!, 'max_seq');
   }
 
@@ -337,14 +371,23 @@ export class MessageDB {
    * 0 or less the newest, highest first. With the include flag the start itself belongs to the
    * page. Channels, reactions and senders are not filled.
    */
-  async queryPage(channelID: string, channelType: number, orderSeq: number, includeStart: boolean, pullMode: TYPullMode, limit: number): Promise<TYMsg[]> {
+  async queryPage(
+    channelID: string,
+    channelType: number,
+    orderSeq: number,
+    includeStart: boolean,
+    pullMode: TYPullMode,
+    limit: number,
+  ): Promise<TYMsg[]> {
     const db = this.database;
     if (db === null || limit <= 0) return [];
     const params: SqlValue[] = [channelID, channelType];
     let range = '';
     const ascending = orderSeq > 0 && pullMode === 1;
     if (orderSeq > 0) {
-      range = ascending ? `AND message.order_seq ${includeStart ? '>=' : '>'} ?` : `AND message.order_seq ${includeStart ? '<=' : '<'} ?`;
+      range = ascending
+        ? `AND message.order_seq ${includeStart ? '>=' : '>'} ?`
+        : `AND message.order_seq ${includeStart ? '<=' : '<'} ?`;
       params.push(orderSeq);
     }
     params.push(limit);
@@ -458,7 +501,10 @@ export class MessageDB {
       else list.push(no);
     };
     for (const batch of inBatches(ids)) {
-      const rows = await tx.query(`SELECT message_id, client_msg_no FROM message WHERE message_id IN (${placeholders(batch.length)}) ORDER BY client_seq`, batch);
+      const rows = await tx.query(
+        `SELECT message_id, client_msg_no FROM message WHERE message_id IN (${placeholders(batch.length)}) ORDER BY client_seq`,
+        batch,
+      );
       for (const row of rows) note(TYDBConst.readString(row, 'message_id'), TYDBConst.readString(row, 'client_msg_no'));
     }
     // Which number each message is written under depends only on the list and the stored ids,
@@ -479,7 +525,8 @@ export class MessageDB {
       const count = upsertRowsAt(values.length - at);
       const params: SqlValue[] = [];
       for (let i = at; i < at + count; i++) for (const value of values[i]!) params.push(value);
-      for (const row of await tx.query(upsertSyncedMessages(count), params)) written.set(TYDBConst.readString(row, 'client_msg_no'), TYDBConst.readInt(row, 'client_seq'));
+      for (const row of await tx.query(upsertSyncedMessages(count), params))
+        written.set(TYDBConst.readString(row, 'client_msg_no'), TYDBConst.readInt(row, 'client_seq'));
       at += count;
     }
     return written;
@@ -530,7 +577,10 @@ export class MessageDB {
     if (db === null || ids.length === 0) return [];
     const extras: TYMsgExtra[] = [];
     for (const batch of inBatches(ids)) {
-      const rows = await db.query(`SELECT * FROM message_extra WHERE message_id IN (${placeholders(batch.length)})`, batch);
+      const rows = await db.query(
+        `SELECT * FROM message_extra WHERE message_id IN (${placeholders(batch.length)})`,
+        batch,
+      );
       for (const row of rows) extras.push(TYDBConst.serializeMsgExtra(row));
     }
     return extras;
@@ -541,16 +591,28 @@ export class MessageDB {
    * Which of these client message numbers and message ids are stored (keys only, nothing else
    * read); on `executor` when given (a transaction's, for an answer that holds until it commits).
    */
-  async storedKeys(clientMsgNos: readonly string[], messageIDs: readonly string[], executor?: SqlExecutor): Promise<{ numbers: Set<string>; ids: Set<string> }> {
+  async storedKeys(
+    clientMsgNos: readonly string[],
+    messageIDs: readonly string[],
+    executor?: SqlExecutor,
+  ): Promise<{ numbers: Set<string>; ids: Set<string> }> {
     const numbers = new Set<string>();
     const ids = new Set<string>();
     const db = executor ?? this.database;
     if (db === null) return { numbers, ids };
     for (const batch of inBatches(distinct(clientMsgNos))) {
-      for (const row of await db.query(`SELECT client_msg_no FROM message WHERE client_msg_no IN (${placeholders(batch.length)})`, batch)) numbers.add(TYDBConst.readString(row, 'client_msg_no'));
+      for (const row of await db.query(
+        `SELECT client_msg_no FROM message WHERE client_msg_no IN (${placeholders(batch.length)})`,
+        batch,
+      ))
+        numbers.add(TYDBConst.readString(row, 'client_msg_no'));
     }
     for (const batch of inBatches(distinct(messageIDs))) {
-      for (const row of await db.query(`SELECT message_id FROM message WHERE message_id IN (${placeholders(batch.length)})`, batch)) ids.add(TYDBConst.readString(row, 'message_id'));
+      for (const row of await db.query(
+        `SELECT message_id FROM message WHERE message_id IN (${placeholders(batch.length)})`,
+        batch,
+      ))
+        ids.add(TYDBConst.readString(row, 'message_id'));
     }
     return { numbers, ids };
   }
@@ -570,7 +632,10 @@ export class MessageDB {
   async deleteWithChannel(channelID: string, channelType: number): Promise<number> {
     const db = this.database;
     if (db === null) return 0;
-    const result = await db.execute('UPDATE message SET is_deleted = 1 WHERE channel_id = ? AND channel_type = ?', [channelID, channelType]);
+    const result = await db.execute('UPDATE message SET is_deleted = 1 WHERE channel_id = ? AND channel_type = ?', [
+      channelID,
+      channelType,
+    ]);
     return result.changes;
   }
 
@@ -702,17 +767,26 @@ export class ReactionDB {
     if (db === null || ids.length === 0) return [];
     const reactions: TYMsgReaction[] = [];
     for (const batch of inBatches(ids)) {
-      const rows = await db.query(`SELECT * FROM message_reaction WHERE message_id IN (${placeholders(batch.length)}) AND is_deleted = 0 ORDER BY created_at DESC`, batch);
+      const rows = await db.query(
+        `SELECT * FROM message_reaction WHERE message_id IN (${placeholders(batch.length)}) AND is_deleted = 0 ORDER BY created_at DESC`,
+        batch,
+      );
       for (const row of rows) reactions.push(TYDBConst.serializeMsgReaction(row));
     }
     // Each batch came newest first; across batches the order is made here.
-    if (ids.length > ID_BATCH_SIZE) reactions.sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
+    if (ids.length > ID_BATCH_SIZE)
+      reactions.sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
     return reactions;
   }
 }
 
 /** Inserts a row map; its row id, or 0 when nothing was written. */
-export async function insertMap(db: SqlExecutor, table: TYTableColumns, map: TYColumnMap, conflict: 'REPLACE' | 'IGNORE' | null): Promise<number> {
+export async function insertMap(
+  db: SqlExecutor,
+  table: TYTableColumns,
+  map: TYColumnMap,
+  conflict: 'REPLACE' | 'IGNORE' | null,
+): Promise<number> {
   const columns = table.columnsOf(map);
   const result = await db.execute(table.insert(columns, conflict), table.valuesOf(map, columns));
   return result.changes > 0 ? result.lastInsertRowId : 0;

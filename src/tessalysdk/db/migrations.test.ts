@@ -19,7 +19,9 @@ describe('migration formats', () => {
 
   it('splits statements at ";" and turns line breaks into spaces', () => {
     expect(splitScript('A;\nB;\n')).toEqual(['A', 'B']);
-    expect(splitScript('CREATE TABLE t (\n  a INTEGER,\r\n  b TEXT\n);')).toEqual(['CREATE TABLE t (   a INTEGER,   b TEXT )']);
+    expect(splitScript('CREATE TABLE t (\n  a INTEGER,\r\n  b TEXT\n);')).toEqual([
+      'CREATE TABLE t (   a INTEGER,   b TEXT )',
+    ]);
     expect(splitScript('SELECT\n1')).toEqual(['SELECT 1']);
     expect(splitScript(' ;\n; ')).toEqual([]);
   });

@@ -70,7 +70,18 @@ const channels: Record<string, TYRow | null> = {
     channel_extra: '{"l":[2]}',
   },
   // Display values only: the rest reads as defaults.
-  display: { channel_name: 'Ann', channel_remark: '', avatar: 'a.png', top: 1, mute: 0, forbidden: 0, invite: 0, category: '', avatar_cache_key: '', channel_extra: '' },
+  display: {
+    channel_name: 'Ann',
+    channel_remark: '',
+    avatar: 'a.png',
+    top: 1,
+    mute: 0,
+    forbidden: 0,
+    invite: 0,
+    category: '',
+    avatar_cache_key: '',
+    channel_extra: '',
+  },
   odd: {
     channel_name: 17,
     channel_remark: 3.5,
@@ -134,13 +145,37 @@ const messages: Record<string, readonly [TYRow, TYRow | null] | null> = {
   'with its extra': [message, extra],
   'with an extra row of nulls': [message, Object.fromEntries(Object.keys(extra).map((k) => [k, null]))],
   'without an extra row': [message, null],
-  'with default flags and no extras': [{ ...message, voice_status: 0, setting: 0, viewed: 0, viewed_at: 0, topic_id: '', expire_time: 0, expire_timestamp: 0, extra: '' }, null],
+  'with default flags and no extras': [
+    {
+      ...message,
+      voice_status: 0,
+      setting: 0,
+      viewed: 0,
+      viewed_at: 0,
+      topic_id: '',
+      expire_time: 0,
+      expire_timestamp: 0,
+      extra: '',
+    },
+    null,
+  ],
   'empty content': [{ ...message, type: 1, content: '' }, null],
   'content not JSON': [{ ...message, type: 1, content: 'not json' }, extra],
   'content JSON null': [{ ...message, type: 1, content: 'null' }, null],
   'unknown content type': [{ ...message, type: 777, content: '{"type":777}' }, null],
   'odd values': [
-    { ...message, client_seq: '3', message_seq: 'x', order_seq: 2.5, timestamp: null, setting: 3.7, channel_type: BIG, extra: '[]', type: '1', content: '{"type":1,"content":"hi"}' },
+    {
+      ...message,
+      client_seq: '3',
+      message_seq: 'x',
+      order_seq: 2.5,
+      timestamp: null,
+      setting: 3.7,
+      channel_type: BIG,
+      extra: '[]',
+      type: '1',
+      content: '{"type":1,"content":"hi"}',
+    },
     { ...extra, revoke: 'x', revoker: 5, extra_version: -2.5 },
   ],
 };
@@ -156,7 +191,12 @@ describe('rows read by position', () => {
    * values are all null, 0 or empty is null, as the store writes it (the fixtures hold no 0 where
    * a text is read, nor an empty text where an integer is).
    */
-  const valuesOf = (conv: TYRow, channel: TYRow | null, last: readonly [TYRow, TYRow | null] | null, defaultsAsNull = false): unknown[] => {
+  const valuesOf = (
+    conv: TYRow,
+    channel: TYRow | null,
+    last: readonly [TYRow, TYRow | null] | null,
+    defaultsAsNull = false,
+  ): unknown[] => {
     const section = (list: string[], row: TYRow | null | undefined): unknown[] | null => {
       const values = list.map((n) => row?.[n] ?? null);
       return defaultsAsNull && values.every((v) => v === null || v === 0 || v === '') ? null : values;
@@ -174,10 +214,22 @@ describe('rows read by position', () => {
   };
 
   /** The item as the keyed readers make it of the list query's row read by name. */
-  function keyedItem(conv: TYRow, channel: TYRow | null, last: readonly [TYRow, TYRow | null] | null): TYUIConversationMsg {
+  function keyedItem(
+    conv: TYRow,
+    channel: TYRow | null,
+    last: readonly [TYRow, TYRow | null] | null,
+  ): TYUIConversationMsg {
     // The join found the message by the conversation's channel and last client number.
     const msg =
-      last === null ? null : { ...last[0], ...last[1], channel_id: conv['channel_id'] ?? null, channel_type: conv['channel_type'] ?? null, client_msg_no: conv['last_client_msg_no'] ?? null };
+      last === null
+        ? null
+        : {
+            ...last[0],
+            ...last[1],
+            channel_id: conv['channel_id'] ?? null,
+            channel_type: conv['channel_type'] ?? null,
+            client_msg_no: conv['last_client_msg_no'] ?? null,
+          };
     const row = { ...conv, ...channel };
     const record = serializeCoversation(row);
     const item = Object.assign(new TYUIConversationMsg(), {
@@ -197,7 +249,9 @@ describe('rows read by position', () => {
     return item;
   }
 
-  const cases = Object.keys(conversations).flatMap((conv) => Object.keys(channels).flatMap((channel) => Object.keys(messages).map((msg) => [conv, channel, msg] as const)));
+  const cases = Object.keys(conversations).flatMap((conv) =>
+    Object.keys(channels).flatMap((channel) => Object.keys(messages).map((msg) => [conv, channel, msg] as const)),
+  );
 
   it.each(cases)('list item of a %s conversation, channel %s, last message %s', (conv, channel, msg) => {
     const [c, h, m] = [conversations[conv]!, channels[channel]!, messages[msg]!];
@@ -239,7 +293,17 @@ describe('rows read by position', () => {
       remote_extra: '{"r":[1]}',
       extra: '{"l":2}',
     },
-    odd: { channel_id: 7, channel_type: '1', channel_name: 3.5, status: null, version: 'v', online: -2.5, created_at: 12, remote_extra: '[1]', extra: 'bad' },
+    odd: {
+      channel_id: 7,
+      channel_type: '1',
+      channel_name: 3.5,
+      status: null,
+      version: 'v',
+      online: -2.5,
+      created_at: 12,
+      remote_extra: '[1]',
+      extra: 'bad',
+    },
     sparse: { channel_id: 'u2' },
   };
 
@@ -252,10 +316,18 @@ describe('rows read by position', () => {
 
   it.each(Object.entries(channelRows))("a one-to-one peer's sender channel carried by the list row: %s", (_, row) => {
     // The listed channel values under their list names, the rest in the sender's array.
-    const listed: Record<string, string> = { c_parent_channel_id: 'parent_channel_id', c_parent_channel_type: 'parent_channel_type', channel_remote_extra: 'remote_extra', channel_extra: 'extra' };
+    const listed: Record<string, string> = {
+      c_parent_channel_id: 'parent_channel_id',
+      c_parent_channel_type: 'parent_channel_type',
+      channel_remote_extra: 'remote_extra',
+      channel_extra: 'extra',
+    };
     const conv = { ...conversations['sparse']!, channel_id: 'u2', channel_type: 1 };
     const channelNames = [...names.channel, ...names.channelMore];
-    const values = valuesOf(conv, Object.fromEntries(channelNames.map((n) => [n, row[listed[n] ?? n] ?? null])), [{ ...message, channel_id: 'u2', channel_type: 1, from_uid: 'u2' }, null]);
+    const values = valuesOf(conv, Object.fromEntries(channelNames.map((n) => [n, row[listed[n] ?? n] ?? null])), [
+      { ...message, channel_id: 'u2', channel_type: 1, from_uid: 'u2' },
+      null,
+    ]);
     values[values.length - 1] = names.sender.map((n) => row[n] ?? null);
     const sender = listItemAt(values, TYIM.shared.messageManager).msg?.fromChannel;
     expect(sender).toStrictEqual(serializeChannel({ ...row, channel_id: 'u2', channel_type: 1 }));
@@ -266,7 +338,12 @@ describe('rows read by position', () => {
     const values = MESSAGE_VALUE_KEYS.map((k) => row[k] ?? null);
     const extraValues = extraRow === null ? null : EXTRA_VALUE_KEYS.map((k) => extraRow[k] ?? null);
     const at = { values: extraValues, at: valuePositions([...EXTRA_VALUE_KEYS], EXTRA_VALUE_KEYS) };
-    const msg = TYDBConst.serializeTYMsgAt(values, valuePositions([...MESSAGE_VALUE_KEYS], MESSAGE_VALUE_KEYS), at, TYIM.shared.messageManager);
+    const msg = TYDBConst.serializeTYMsgAt(
+      values,
+      valuePositions([...MESSAGE_VALUE_KEYS], MESSAGE_VALUE_KEYS),
+      at,
+      TYIM.shared.messageManager,
+    );
     expect(msg).toStrictEqual(TYDBConst.serializeTYMsg({ ...row, ...extraRow }, TYIM.shared.messageManager));
   });
 

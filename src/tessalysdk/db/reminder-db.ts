@@ -71,7 +71,10 @@ export class ReminderDB {
         for (const reminder of updates) {
           const map = this.getMap(reminder);
           const columns = reminderTable.columnsOf(map);
-          await tx.execute(reminderTable.update(columns, 'reminder_id = ?'), [...reminderTable.valuesOf(map, columns), reminder.reminderID]);
+          await tx.execute(reminderTable.update(columns, 'reminder_id = ?'), [
+            ...reminderTable.valuesOf(map, columns),
+            reminder.reminderID,
+          ]);
         }
       });
     }
@@ -95,7 +98,10 @@ export class ReminderDB {
     if (db === null || ids.length === 0) return [];
     const reminders: TYReminder[] = [];
     for (const batch of inBatches(ids)) {
-      const rows = await db.query(`SELECT * FROM reminders WHERE reminder_id IN (${placeholders(batch.length)})`, batch);
+      const rows = await db.query(
+        `SELECT * FROM reminders WHERE reminder_id IN (${placeholders(batch.length)})`,
+        batch,
+      );
       for (const row of rows) reminders.push(serializeReminder(row));
     }
     return reminders;
@@ -105,7 +111,9 @@ export class ReminderDB {
   async queryOpenChannelIds(): Promise<string[]> {
     const db = this.database;
     if (db === null) return [];
-    return (await db.query('SELECT DISTINCT channel_id FROM reminders WHERE done = 0')).map((row) => TYDBConst.readString(row, 'channel_id'));
+    return (await db.query('SELECT DISTINCT channel_id FROM reminders WHERE done = 0')).map((row) =>
+      TYDBConst.readString(row, 'channel_id'),
+    );
   }
 
   /** Every stored reminder of these channel ids: any type, done or not, any channel type. */
@@ -125,7 +133,10 @@ export class ReminderDB {
   async queryWithChannel(channelID: string, channelType: number): Promise<TYReminder[]> {
     const db = this.database;
     if (db === null) return [];
-    const rows = await db.query('SELECT * FROM reminders WHERE channel_id = ? AND channel_type = ? AND done = 0 ORDER BY message_seq DESC', [channelID, channelType]);
+    const rows = await db.query(
+      'SELECT * FROM reminders WHERE channel_id = ? AND channel_type = ? AND done = 0 ORDER BY message_seq DESC',
+      [channelID, channelType],
+    );
     return rows.map(serializeReminder);
   }
 
@@ -133,7 +144,10 @@ export class ReminderDB {
   async queryWithChannelAndType(channelID: string, channelType: number, type: number): Promise<TYReminder[]> {
     const db = this.database;
     if (db === null) return [];
-    const rows = await db.query('SELECT * FROM reminders WHERE channel_id = ? AND channel_type = ? AND done = 0 AND type = ? ORDER BY message_seq DESC', [channelID, channelType, type]);
+    const rows = await db.query(
+      'SELECT * FROM reminders WHERE channel_id = ? AND channel_type = ? AND done = 0 AND type = ? ORDER BY message_seq DESC',
+      [channelID, channelType, type],
+    );
     return rows.map(serializeReminder);
   }
 

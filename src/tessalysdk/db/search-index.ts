@@ -76,17 +76,27 @@ export async function ensureSearchIndex(db: SqlDatabase): Promise<boolean> {
       const current = found !== undefined && String(found['sql'] ?? '').includes(SEARCH_SOURCE);
       if (!current) {
         if (found !== undefined) await dropIndex(tx);
-        await tx.execute(`CREATE VIEW IF NOT EXISTS ${SEARCH_SOURCE} AS SELECT client_seq, ${padded('searchable_word')} AS searchable_word, ${padded('content')} AS content FROM message`);
-        await tx.execute(`CREATE VIRTUAL TABLE ${SEARCH_INDEX} USING fts5(searchable_word, content, content = '${SEARCH_SOURCE}', content_rowid = 'client_seq', tokenize = 'trigram')`);
+        await tx.execute(
+          `CREATE VIEW IF NOT EXISTS ${SEARCH_SOURCE} AS SELECT client_seq, ${padded('searchable_word')} AS searchable_word, ${padded('content')} AS content FROM message`,
+        );
+        await tx.execute(
+          `CREATE VIRTUAL TABLE ${SEARCH_INDEX} USING fts5(searchable_word, content, content = '${SEARCH_SOURCE}', content_rowid = 'client_seq', tokenize = 'trigram')`,
+        );
         await tx.execute(`INSERT INTO ${SEARCH_INDEX} (${SEARCH_INDEX}) VALUES ('rebuild')`);
       }
-      await tx.execute(`CREATE VIRTUAL TABLE IF NOT EXISTS ${SEARCH_INDEX_TERMS} USING fts5vocab(${SEARCH_INDEX}, row)`);
+      await tx.execute(
+        `CREATE VIRTUAL TABLE IF NOT EXISTS ${SEARCH_INDEX_TERMS} USING fts5vocab(${SEARCH_INDEX}, row)`,
+      );
       // A store without a mark was indexed up to its last row (by triggers that indexed every
       // insert), as is one whose index was just built.
-      await tx.execute(`CREATE TABLE IF NOT EXISTS ${SEARCH_MARK} (id INTEGER PRIMARY KEY CHECK (id = 1), indexed_upto INTEGER NOT NULL)`);
+      await tx.execute(
+        `CREATE TABLE IF NOT EXISTS ${SEARCH_MARK} (id INTEGER PRIMARY KEY CHECK (id = 1), indexed_upto INTEGER NOT NULL)`,
+      );
       const [mark] = await tx.query(`SELECT indexed_upto FROM ${SEARCH_MARK}`);
       if (mark === undefined || !current) {
-        await tx.execute(`INSERT OR REPLACE INTO ${SEARCH_MARK} (id, indexed_upto) SELECT 1, IFNULL(MAX(client_seq), 0) FROM message`);
+        await tx.execute(
+          `INSERT OR REPLACE INTO ${SEARCH_MARK} (id, indexed_upto) SELECT 1, IFNULL(MAX(client_seq), 0) FROM message`,
+        );
       }
       // Triggers of an earlier form (indexing every insert) are replaced.
       for (const name of TRIGGER_NAMES) await tx.execute(`DROP TRIGGER IF EXISTS ${name}`);
@@ -120,7 +130,10 @@ export async function catchUpSearchIndex(db: SqlDatabase): Promise<void> {
       const done = await db.transaction(async (tx) => {
         const [mark] = await tx.query(`SELECT indexed_upto FROM ${SEARCH_MARK}`);
         const from = mark === undefined ? 0 : Number(mark['indexed_upto']);
-        const [last] = await tx.query(`SELECT MAX(client_seq) AS upto FROM (SELECT client_seq FROM message WHERE client_seq > ? ORDER BY client_seq LIMIT ${CATCH_UP_CHUNK})`, [from]);
+        const [last] = await tx.query(
+          `SELECT MAX(client_seq) AS upto FROM (SELECT client_seq FROM message WHERE client_seq > ? ORDER BY client_seq LIMIT ${CATCH_UP_CHUNK})`,
+          [from],
+        );
         const upto = last?.['upto'];
         if (upto === null || upto === undefined) return true;
         await tx.execute(

@@ -11,7 +11,12 @@ describe('store row helpers', () => {
   it('reads columns leniently: missing and null alike', () => {
     const row = { a: 3.9, b: -3.9, c: '42', d: '42x', e: null, f: 17, g: 2n ** 64n - 1n };
     expect(['a', 'b', 'c', 'd', 'e', 'missing'].map((c) => TYDBConst.readInt(row, c))).toEqual([3, -3, 42, 0, 0, 0]);
-    expect(['f', 'e', 'missing', 'g'].map((c) => TYDBConst.readString(row, c))).toEqual(['17', '', '', '18446744073709551615']);
+    expect(['f', 'e', 'missing', 'g'].map((c) => TYDBConst.readString(row, c))).toEqual([
+      '17',
+      '',
+      '',
+      '18446744073709551615',
+    ]);
   });
 
   it.each([
@@ -92,23 +97,39 @@ describe('store row helpers', () => {
     });
     expect([msg.setting.bit7, msg.setting.topic, msg.setting.stream]).toEqual([1, 0, 1]);
     expect([msg.header.redDot, msg.header.noPersist]).toEqual([true, false]);
-    expect(msg.msgExtra).toMatchObject({ messageID: '18446744073709551615', readed: 1, revoke: 1, extraVersion: 4, isPinned: 1, changedFields: null });
+    expect(msg.msgExtra).toMatchObject({
+      messageID: '18446744073709551615',
+      readed: 1,
+      revoke: 1,
+      extraVersion: 4,
+      isPinned: 1,
+      changedFields: null,
+    });
     expect(msg.msgExtra?.contentEdit).toBe('{"type":1,"content":"e"}');
     const file = msg.messageContent as TYFileContent;
     expect(file).toBeInstanceOf(TYFileContent);
     expect([file.name, file.size]).toEqual(['a.pdf', 10]);
   });
 
-  it.each(['', 'not json', 'null', '""', '[1]'])('a row whose content is %j gets the unknown content, the rest still read', (content) => {
-    const msg = TYDBConst.serializeTYMsg({ ...messageRow, type: 1, content });
-    expect(msg.messageContent).toBeInstanceOf(TYUnknownContent);
-    expect(msg.messageContent?.contentType).toBe(-1);
-    expect([msg.clientSeq, msg.channelID]).toEqual([7, 'g1']);
-  });
+  it.each(['', 'not json', 'null', '""', '[1]'])(
+    'a row whose content is %j gets the unknown content, the rest still read',
+    (content) => {
+      const msg = TYDBConst.serializeTYMsg({ ...messageRow, type: 1, content });
+      expect(msg.messageContent).toBeInstanceOf(TYUnknownContent);
+      expect(msg.messageContent?.contentType).toBe(-1);
+      expect([msg.clientSeq, msg.channelID]).toEqual([7, 'g1']);
+    },
+  );
 
   it('a message without an extra row still gets an empty extra', () => {
     // The LEFT JOIN gives nulls for the extra's columns.
-    const msg = TYDBConst.serializeTYMsg({ client_seq: 1, type: 1, content: '{"type":1,"content":"hi"}', revoke: null, content_edit: null });
+    const msg = TYDBConst.serializeTYMsg({
+      client_seq: 1,
+      type: 1,
+      content: '{"type":1,"content":"hi"}',
+      revoke: null,
+      content_edit: null,
+    });
     expect(msg.msgExtra).toMatchObject({ revoke: 0, contentEdit: '', extraVersion: 0, changedFields: null });
     expect((msg.messageContent as TYTextContent).content).toBe('hi');
   });
@@ -125,6 +146,15 @@ describe('store row helpers', () => {
       seq: '3',
       emoji: '👍',
     });
-    expect(reaction).toMatchObject({ channelID: 'g1', channelType: 2, uid: 'u2', name: 'Ann', messageID: '9', createdAt: '2024-01-01', seq: 3, emoji: '👍' });
+    expect(reaction).toMatchObject({
+      channelID: 'g1',
+      channelType: 2,
+      uid: 'u2',
+      name: 'Ann',
+      messageID: '9',
+      createdAt: '2024-01-01',
+      seq: 3,
+      emoji: '👍',
+    });
   });
 });

@@ -11,7 +11,13 @@ import type { TYChannel } from '../entity/ty-channel';
 import type { TYChannelMember } from '../entity/ty-channel-member';
 import type { TYConversationMsg, TYConversationMsgExtra } from '../entity/ty-conversation';
 import type { TYReminder } from '../entity/ty-reminder';
-import { serializeChannel, serializeChannelMember, serializeConversationExtra, serializeCoversation, serializeReminder } from './ty-db-rows';
+import {
+  serializeChannel,
+  serializeChannelMember,
+  serializeConversationExtra,
+  serializeCoversation,
+  serializeReminder,
+} from './ty-db-rows';
 import { EXTRA_VALUE_KEYS, MESSAGE_VALUE_KEYS } from './ty-db-keys';
 
 export { EXTRA_VALUE_KEYS, MESSAGE_VALUE_KEYS };
@@ -19,7 +25,8 @@ export { EXTRA_VALUE_KEYS, MESSAGE_VALUE_KEYS };
 // Local names for what the positional readers call per value: some module loaders (the test and
 // bench runner's among them) make every use of an imported name a property read.
 // Stored values are mostly of their column's type already: those need no lenient reading.
-const toInt = (value: unknown): number => (typeof value === 'number' && (value | 0) === value ? value | 0 : readInt(value));
+const toInt = (value: unknown): number =>
+  typeof value === 'number' && (value | 0) === value ? value | 0 : readInt(value);
 const toText = (value: unknown): string => (typeof value === 'string' ? value : readText(value));
 const toMap = parseJsonMap;
 
@@ -44,7 +51,11 @@ export function parseValueRows(text: string, width: number): TYValues[] {
 export type TYPositions<K extends string> = Readonly<Record<K, number>>;
 
 /** The positions of `keys` among `names`; a key the list lacks is a fault of the statement's own making. */
-export function valuePositions<const K extends string>(names: readonly string[], keys: readonly K[], offset = 0): TYPositions<K> {
+export function valuePositions<const K extends string>(
+  names: readonly string[],
+  keys: readonly K[],
+  offset = 0,
+): TYPositions<K> {
   const positions = {} as Record<K, number>;
   for (const key of keys) {
     const at = names.indexOf(key);
@@ -124,7 +135,12 @@ export class TYDBConst {
   }
 
   /** `serializeTYMsg` of a row read by position, its extra's values beside; field for field the same record. */
-  static serializeTYMsgAt(values: TYValues, p: TYMsgPositions, extra: TYMsgExtraValues, manager: TYMessageManager = TYIM.shared.messageManager): TYMsg {
+  static serializeTYMsgAt(
+    values: TYValues,
+    p: TYMsgPositions,
+    extra: TYMsgExtraValues,
+    manager: TYMessageManager = TYIM.shared.messageManager,
+  ): TYMsg {
     const msg = TYMsg.forRow();
     msg.messageID = toText(values[p.message_id]);
     msg.messageSeq = toInt(values[p.message_seq]);
@@ -153,7 +169,11 @@ export class TYDBConst {
   }
 
   /** `serializeMsgExtra` of a message read by position: the ids from the message's values, the rest from the extra's. */
-  static serializeMsgExtraAt(values: TYValues, p: Pick<TYMsgPositions, 'message_id' | 'channel_id' | 'channel_type'>, extra: TYMsgExtraValues): TYMsgExtra {
+  static serializeMsgExtraAt(
+    values: TYValues,
+    p: Pick<TYMsgPositions, 'message_id' | 'channel_id' | 'channel_type'>,
+    extra: TYMsgExtraValues,
+  ): TYMsgExtra {
     const record = new TYMsgExtra();
     record.messageID = toText(values[p.message_id]);
     record.channelID = toText(values[p.channel_id]);

@@ -8,7 +8,14 @@ import { Logs } from '../common/logs';
 import { KeyedRegistry } from '../common/registry';
 import type { TYIM } from '../ty-im';
 import { ensureSearchIndex } from './search-index';
-import { MIGRATION_LIST, MigrationError, bundledMigrations, migrationScriptName, parseVersionList, splitScript } from './migrations';
+import {
+  MIGRATION_LIST,
+  MigrationError,
+  bundledMigrations,
+  migrationScriptName,
+  parseVersionList,
+  splitScript,
+} from './migrations';
 
 /** Raised when an account id cannot name its database file. */
 export class TYStoreSetupError extends Error {
@@ -40,7 +47,9 @@ export class TYDBHelper {
   /** "ty_" + uid + ".db", when the uid is one safe file-name component. */
   static databaseName(uid: string): string {
     if (!SAFE_UID.test(uid)) {
-      throw new TYStoreSetupError(`Account id ${JSON.stringify(uid.slice(0, 64))} cannot name a database file: use 1 to 128 letters, digits, ".", "_" or "-"`);
+      throw new TYStoreSetupError(
+        `Account id ${JSON.stringify(uid.slice(0, 64))} cannot name a database file: use 1 to 128 letters, digits, ".", "_" or "-"`,
+      );
     }
     return `ty_${uid}.db`;
   }
@@ -72,7 +81,9 @@ export class TYDBHelper {
       } catch (error) {
         if (this.database !== db) return false;
         this.database = null;
-        await db.close().catch((closeError: unknown) => Logs.error(`closing the store failed: ${describeError(closeError)}`));
+        await db
+          .close()
+          .catch((closeError: unknown) => Logs.error(`closing the store failed: ${describeError(closeError)}`));
         throw error;
       }
       if (this.database !== db) return false;

@@ -35,7 +35,8 @@ export class TYChannelMemberManager {
     if (first === undefined) return;
     const stored = new Map<string, TYChannelMember>();
     for (const uids of inBatches(members.map((m) => m.memberUID))) {
-      for (const member of await this.db.queryMemberWithUIDs(first.channelID, first.channelType, uids)) stored.set(member.memberUID, member);
+      for (const member of await this.db.queryMemberWithUIDs(first.channelID, first.channelType, uids))
+        stored.set(member.memberUID, member);
     }
     const added: TYChannelMember[] = [];
     const deleted: TYChannelMember[] = [];

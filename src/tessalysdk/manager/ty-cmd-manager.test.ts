@@ -28,7 +28,12 @@ describe('command messages', () => {
       'groupUpdate',
       { group_no: 'g1', channel_id: 'g1', channel_type: 2 },
     ],
-    ['a param with its own channel_id is unchanged', { cmd: 'x', param: { channel_id: 'own', channel_type: 9 }, channel_id: 'g1', channel_type: 2 }, 'x', { channel_id: 'own', channel_type: 9 }],
+    [
+      'a param with its own channel_id is unchanged',
+      { cmd: 'x', param: { channel_id: 'own', channel_type: 9 }, channel_id: 'g1', channel_type: 2 },
+      'x',
+      { channel_id: 'own', channel_type: 9 },
+    ],
     ['a text param is unchanged', { cmd: 'x', param: 'text', channel_id: 'g1', channel_type: 2 }, 'x', 'text'],
     ['a number param is unchanged', { cmd: 'x', param: 5, channel_id: 'g1', channel_type: 2 }, 'x', 5],
     ['an array param is unchanged', { cmd: 'x', param: [1], channel_id: 'g1', channel_type: 2 }, 'x', [1]],

@@ -9,7 +9,20 @@ import { Logs } from '../common/logs';
 import { KeyedRegistry } from '../common/registry';
 import type { TYMsg } from '../model/ty-msg';
 import { CryptoError, type CryptoSession } from '../proto/crypto';
-import { ConnackPacket, ConnectPacket, DisconnectPacket, PacketType, PingPacket, PongPacket, RecvAckPacket, RecvPacket, SendAckPacket, SendPacket, packetTypeText, type Packet } from '../proto/packet';
+import {
+  ConnackPacket,
+  ConnectPacket,
+  DisconnectPacket,
+  PacketType,
+  PingPacket,
+  PongPacket,
+  RecvAckPacket,
+  RecvPacket,
+  SendAckPacket,
+  SendPacket,
+  packetTypeText,
+  type Packet,
+} from '../proto/packet';
 import { checkRecvPacket } from '../proto/recv-check';
 import { FrameSplitter } from '../proto/splitter';
 import type { TYIM } from '../ty-im';
@@ -28,7 +41,11 @@ export const TYConnectionStatus = {
   synced: 6,
 } as const;
 
-export type TYConnectionStatusListener = (status: number, reasoncode: number | undefined, info: ConnectionInfo | undefined) => void;
+export type TYConnectionStatusListener = (
+  status: number,
+  reasoncode: number | undefined,
+  info: ConnectionInfo | undefined,
+) => void;
 
 /** One SEND awaiting its acknowledgement. */
 export class SendingMsg {
@@ -43,7 +60,8 @@ export class SendingMsg {
 }
 
 /** A dial's target, or why it has none. */
-export type ParsedAddress = { readonly ok: true; readonly host: string; readonly port: number } | { readonly ok: false; readonly reason: string };
+export type ParsedAddress =
+  { readonly ok: true; readonly host: string; readonly port: number } | { readonly ok: false; readonly reason: string };
 
 /** "host:port" (an IPv6 host in brackets); the port must be a decimal number from 1 to 65535. */
 export function parseAddress(addr: string): ParsedAddress {
@@ -163,7 +181,9 @@ export class TYConnectionManager {
   readonly sendingMsgMap = new Map<number, SendingMsg>();
   /** Entries of the table that stopped awaiting acknowledgement since the last drop. */
   private readonly finishedSends: SendingMsg[] = [];
-  readonly connectionListeners = new KeyedRegistry<[number, number | undefined, ConnectionInfo | undefined]>('connection status');
+  readonly connectionListeners = new KeyedRegistry<[number, number | undefined, ConnectionInfo | undefined]>(
+    'connection status',
+  );
   socket: _TYSocket | null = null;
   lastConnectivity: NetworkKind | null = null;
   /** Where verified RECVs go; the engine's receive path unless replaced. */
@@ -541,7 +561,8 @@ export class TYConnectionManager {
    */
   private checkBackPressure(): void {
     const over = this.queuedBytes > this.recvQueueMaxBytes || this.recvQueue.length > this.recvQueueMaxFrames;
-    const under = this.queuedBytes <= this.recvQueueMaxBytes / 2 && this.recvQueue.length <= this.recvQueueMaxFrames / 2;
+    const under =
+      this.queuedBytes <= this.recvQueueMaxBytes / 2 && this.recvQueue.length <= this.recvQueueMaxFrames / 2;
     if (!this.readingPaused && over) {
       this.readingPaused = true;
       Logs.debug(`接收队列已满(${this.recvQueue.length}条)，暂停读取`);
@@ -675,8 +696,12 @@ export class TYConnectionManager {
       this.im.options.token = '';
       this.forgetAccount();
       // Both start now: the close waits for the update, and nothing opened later can be closed by it.
-      this.im.messageManager.updateSendingMsgFail().catch((error: unknown) => Logs.error(`marking unsent messages failed: ${describeError(error)}`));
-      this.im.dbHelper.close().catch((error: unknown) => Logs.error(`closing the store failed: ${describeError(error)}`));
+      this.im.messageManager
+        .updateSendingMsgFail()
+        .catch((error: unknown) => Logs.error(`marking unsent messages failed: ${describeError(error)}`));
+      this.im.dbHelper
+        .close()
+        .catch((error: unknown) => Logs.error(`closing the store failed: ${describeError(error)}`));
     }
     this._closeAll();
     this.setConnectionStatus(TYConnectionStatus.disconnected);
@@ -734,7 +759,9 @@ export class TYConnectionManager {
     for (const [clientSeq, entry] of this.sendingMsgMap) {
       if (entry.sendCount === 5 && entry.canResend) {
         this.finish(entry);
-        void this.im.messageSendManager.updateMsgStatusFail(clientSeq).catch((error: unknown) => Logs.error(`updateMsgStatusFail failed: ${describeError(error)}`));
+        void this.im.messageSendManager
+          .updateMsgStatusFail(clientSeq)
+          .catch((error: unknown) => Logs.error(`updateMsgStatusFail failed: ${describeError(error)}`));
         continue;
       }
       if (now - entry.lastSendSeconds <= 10) continue;
@@ -783,7 +810,8 @@ export class TYConnectionManager {
   private dropFinished(): void {
     // Only entries marked through `finish` can have stopped: no walk of every pending send per add.
     for (const entry of this.finishedSends.splice(0)) {
-      if (!entry.canResend && this.sendingMsgMap.get(entry.packet.clientSeq) === entry) this.sendingMsgMap.delete(entry.packet.clientSeq);
+      if (!entry.canResend && this.sendingMsgMap.get(entry.packet.clientSeq) === entry)
+        this.sendingMsgMap.delete(entry.packet.clientSeq);
     }
   }
 

@@ -114,7 +114,8 @@ export class TYConversationManager {
   /** Raises the peer's read-up-to seq; the list listeners hear of it only when it went up. */
   async updateReadedToMsgSeq(channelID: string, channelType: number, seq: number): Promise<void> {
     if (channelID === '' || channelType === 0 || seq <= 0) return;
-    if (await this.db.advanceReadedToMsgSeq(channelID, channelType, seq)) await this.refreshConversation(channelID, channelType);
+    if (await this.db.advanceReadedToMsgSeq(channelID, channelType, seq))
+      await this.refreshConversation(channelID, channelType);
   }
 
   /** Hides the conversation until its next message; the delete listeners are told when a row matched. */

@@ -39,7 +39,12 @@ export class TYSyncConversation {
 }
 
 /** The client layer's conversation sync: called with what the engine knows, answers through `done`. */
-export type TYSyncConversationListener = (lastSsgSeqs: string, msgCount: number, version: number, done: (result: TYSyncConversation | null) => void) => void;
+export type TYSyncConversationListener = (
+  lastSsgSeqs: string,
+  msgCount: number,
+  version: number,
+  done: (result: TYSyncConversation | null) => void,
+) => void;
 
 /** Messages asked for per conversation. */
 export const SYNC_MESSAGE_COUNT = 200;
@@ -113,7 +118,9 @@ export class TYConversationSync {
     const entries: string[] = [];
     for (const row of rows) {
       if (row['last_seq'] === null || row['last_seq'] === undefined) continue;
-      entries.push(`${TYDBConst.readString(row, 'channel_id')}:${TYDBConst.readInt(row, 'channel_type')}:${TYDBConst.readInt(row, 'last_seq')}`);
+      entries.push(
+        `${TYDBConst.readString(row, 'channel_id')}:${TYDBConst.readInt(row, 'channel_type')}:${TYDBConst.readInt(row, 'last_seq')}`,
+      );
     }
     return entries.join('|');
   }
@@ -163,7 +170,9 @@ export class TYConversationSync {
           item.msg = msg;
         }
         if (recent.messageExtra !== null) {
-          extras.push(TYMessageSyncManager.tySyncExtraMsg2TYMsgExtra(msg.channelID, msg.channelType, recent.messageExtra));
+          extras.push(
+            TYMessageSyncManager.tySyncExtraMsg2TYMsgExtra(msg.channelID, msg.channelType, recent.messageExtra),
+          );
         }
         msgs.push(msg);
       }
@@ -194,7 +203,8 @@ export class TYConversationSync {
     const db = this.im.dbHelper.database;
     if (db === null) return;
     const named = records.filter((record) => record.channelID !== '');
-    if (named.length < records.length) Logs.error(`conversation sync: ${records.length - named.length} record(s) without a channel id skipped`);
+    if (named.length < records.length)
+      Logs.error(`conversation sync: ${records.length - named.length} record(s) without a channel id skipped`);
     if (named.length === 0) return;
     const conversations = this.conversations;
     const keys = named.map((record) => conversationKey(record.channelID, record.channelType));
@@ -206,7 +216,8 @@ export class TYConversationSync {
       }
       const maps = named.map((record) => {
         const before = stored.get(conversationKey(record.channelID, record.channelType));
-        if (before !== undefined) record.localExtraMap = ConversationDB.mergeLocalExtra(before.localExtraMap, record.localExtraMap);
+        if (before !== undefined)
+          record.localExtraMap = ConversationDB.mergeLocalExtra(before.localExtraMap, record.localExtraMap);
         return conversations.getMap(record, true);
       });
       await writeRows(db, maps);

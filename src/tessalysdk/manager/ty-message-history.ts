@@ -45,7 +45,14 @@ export class MessageDBHistory {
    * the include flag, up to) the order seq, with pull mode 1 newer; for order seq 0 the newest.
    * A pull-mode-0 page is oldest first; each message has its channel, reactions and sender.
    */
-  async getMessages(channelID: string, channelType: number, orderSeq: number, includeStart: boolean, pullMode: TYPullMode, limit: number): Promise<TYMsg[]> {
+  async getMessages(
+    channelID: string,
+    channelType: number,
+    orderSeq: number,
+    includeStart: boolean,
+    pullMode: TYPullMode,
+    limit: number,
+  ): Promise<TYMsg[]> {
     const im = this.im;
     const page = await MessageDB.of(im).queryPage(channelID, channelType, orderSeq, includeStart, pullMode, limit);
     if (page.length === 0) return page;
@@ -63,14 +70,16 @@ export class MessageDBHistory {
       }
       for (const msg of page) {
         const reactions = byMessage.get(msg.messageID);
-        if (reactions !== undefined && reactions !== null) msg.reactionList = [...(msg.reactionList ?? []), ...reactions];
+        if (reactions !== undefined && reactions !== null)
+          msg.reactionList = [...(msg.reactionList ?? []), ...reactions];
       }
     }
 
     const senders = distinct(page.map((m) => m.fromUID).filter((uid) => uid !== ''));
     if (senders.length > 0) {
       const channels = new Map<string, TYChannel>();
-      for (const sender of await ChannelDB.of(im).queryWithChannelIdsAndChannelType(senders, 1)) channels.set(sender.channelID, sender);
+      for (const sender of await ChannelDB.of(im).queryWithChannelIdsAndChannelType(senders, 1))
+        channels.set(sender.channelID, sender);
       for (const msg of page) {
         const sender = channels.get(msg.fromUID);
         if (sender !== undefined) msg.fromChannel = sender;
@@ -86,12 +95,10 @@ export class MessageDBHistory {
   async getOrderSeq(channelID: string, channelType: number, orderSeq: number, rowCount: number): Promise<number> {
     const db = this.database;
     if (db === null) return 0;
-    const rows = await db.query('SELECT order_seq FROM message WHERE channel_id = ? AND channel_type = ? AND type <> 99 AND order_seq <= ? ORDER BY order_seq DESC LIMIT ?', [
-      channelID,
-      channelType,
-      orderSeq,
-      Math.max(1, rowCount),
-    ]);
+    const rows = await db.query(
+      'SELECT order_seq FROM message WHERE channel_id = ? AND channel_type = ? AND type <> 99 AND order_seq <= ? ORDER BY order_seq DESC LIMIT ?',
+      [channelID, channelType, orderSeq, Math.max(1, rowCount)],
+    );
     return rows.length === 0 ? 0 : TYDBConst.readInt(rows[0]!, 'order_seq');
   }
 
@@ -114,12 +121,10 @@ export class MessageDBHistory {
   async getDeletedCount(lowerSeq: number, upperSeq: number, channelID: string, channelType: number): Promise<number> {
     const db = this.database;
     if (db === null) return 0;
-    const rows = await db.query('SELECT COUNT(*) AS deleted FROM message WHERE channel_id = ? AND channel_type = ? AND is_deleted = 1 AND message_seq > ? AND message_seq < ?', [
-      channelID,
-      channelType,
-      lowerSeq,
-      upperSeq,
-    ]);
+    const rows = await db.query(
+      'SELECT COUNT(*) AS deleted FROM message WHERE channel_id = ? AND channel_type = ? AND is_deleted = 1 AND message_seq > ? AND message_seq < ?',
+      [channelID, channelType, lowerSeq, upperSeq],
+    );
     return rows.length === 0 ? 0 : TYDBConst.readInt(rows[0]!, 'deleted');
   }
 
@@ -128,7 +133,15 @@ export class MessageDBHistory {
    * passes for this read; each pass reads the page again), then calls `onPage` exactly once.
    * `onSyncStart` is called before the first pass, and not at all when nothing is synced.
    */
-  async getOrSyncHistoryMessages(channelID: string, channelType: number, start: number, pullMode: TYPullMode, limit: number, onPage: TYHistoryPageCallback, onSyncStart: () => void): Promise<void> {
+  async getOrSyncHistoryMessages(
+    channelID: string,
+    channelType: number,
+    start: number,
+    pullMode: TYPullMode,
+    limit: number,
+    onPage: TYHistoryPageCallback,
+    onSyncStart: () => void,
+  ): Promise<void> {
     // The pass counter belongs to this read alone: reads of other channels never use it up.
     const read = { passes: 0, page: [] as TYMsg[], delivered: false };
     const deliver = (page: TYMsg[]): void => {

@@ -21,7 +21,9 @@ describe('message completion from its payload', () => {
     im.registerBuiltinContents();
   });
 
-  function parsed(init: Partial<Pick<TYMsg, 'content' | 'fromUID' | 'channelID' | 'channelType' | 'contentType'>>): TYMsg {
+  function parsed(
+    init: Partial<Pick<TYMsg, 'content' | 'fromUID' | 'channelID' | 'channelType' | 'contentType'>>,
+  ): TYMsg {
     const msg = Object.assign(new TYMsg(), init);
     TYIM.shared.messageManager.parsingMsg(msg);
     return msg;
@@ -48,7 +50,13 @@ describe('message completion from its payload', () => {
     expect([toMe.fromUID, toMe.channelID]).toEqual(['u2', 'u2']);
     const group = parsed({ content: '{"type":1}', fromUID: 'u2', channelID: 'me', channelType: 2, contentType: 1 });
     expect(group.channelID).toBe('me');
-    const own = parsed({ content: '{"type":1,"from_uid":"x"}', fromUID: 'u3', channelID: 'u9', channelType: 1, contentType: 1 });
+    const own = parsed({
+      content: '{"type":1,"from_uid":"x"}',
+      fromUID: 'u3',
+      channelID: 'u9',
+      channelType: 1,
+      contentType: 1,
+    });
     expect([own.fromUID, own.channelID]).toEqual(['u3', 'u9']);
   });
 
@@ -100,8 +108,25 @@ describe('message completion from its payload', () => {
       editedAt: 77,
     });
     const all = TYMessageSyncManager.tySyncExtraMsg2TYMsgExtra('g1', 2, synced);
-    expect([...all.changedFields!]).toEqual(['unread_count', 'readed_count', 'readed', 'is_mutual_deleted', 'revoke', 'revoker', 'need_upload', 'content_edit', 'edited_at']);
-    expect(all).toMatchObject({ channelID: 'g1', channelType: 2, messageID: '9', extraVersion: 4, revoke: 1, editedAt: 77 });
+    expect([...all.changedFields!]).toEqual([
+      'unread_count',
+      'readed_count',
+      'readed',
+      'is_mutual_deleted',
+      'revoke',
+      'revoker',
+      'need_upload',
+      'content_edit',
+      'edited_at',
+    ]);
+    expect(all).toMatchObject({
+      channelID: 'g1',
+      channelType: 2,
+      messageID: '9',
+      extraVersion: 4,
+      revoke: 1,
+      editedAt: 77,
+    });
     expect(JSON.parse(all.contentEdit)).toEqual({ type: 1, content: 'edited' });
     synced.changedFields = new Set(['revoke']);
     synced.contentEdit = null;
@@ -129,13 +154,23 @@ describe('message completion from its payload', () => {
 
   it('order seq maps back to message seq by whole thousands', () => {
     const m = TYIM.shared.messageManager;
-    expect([m.getMessageSeqByOrderSeq(12000), m.getMessageSeqByOrderSeq(12001), m.getMessageSeqByOrderSeq(999)]).toEqual([12, 12, 0]);
+    expect([
+      m.getMessageSeqByOrderSeq(12000),
+      m.getMessageSeqByOrderSeq(12001),
+      m.getMessageSeqByOrderSeq(999),
+    ]).toEqual([12, 12, 0]);
   });
 
   it("the new message defaults: red dot on, the engine clock's time in whole seconds, a one-to-one channel", () => {
     setEngineClock(new FakeClock(1_700_000_000_999));
     const msg = new TYMsg();
-    expect([msg.header.redDot, msg.header.noPersist, msg.header.syncOnce, msg.channelType, msg.status]).toEqual([true, false, false, 1, 0]);
+    expect([msg.header.redDot, msg.header.noPersist, msg.header.syncOnce, msg.channelType, msg.status]).toEqual([
+      true,
+      false,
+      false,
+      1,
+      0,
+    ]);
     expect(msg.timestamp).toBe(1_700_000_000);
     expect(new TYCardContent().contentType).toBe(7);
   });

@@ -5,7 +5,13 @@ import { parseJson } from '../common/json';
 import { isJsonMap, textOf, type JsonMap } from '../common/lenient';
 import { Logs } from '../common/logs';
 import { KeyedRegistry } from '../common/registry';
-import { TYContentType, buildMessageModel, type ContentCreator, type ContentModels, type TYMessageContent } from '../model/content';
+import {
+  TYContentType,
+  buildMessageModel,
+  type ContentCreator,
+  type ContentModels,
+  type TYMessageContent,
+} from '../model/content';
 import { MessageDB } from '../db/message-db';
 import { generateClientMsgNo, type TYMsg, type TYSendOptions } from '../model/ty-msg';
 import type { TYChannel } from '../entity/ty-channel';
@@ -185,7 +191,13 @@ export class TYMessageManager implements ContentModels {
   }
 
   /** The page older than (with the flag: up to) the order seq, or the newest for 0; oldest first. */
-  getWithChannel(channelID: string, channelType: number, orderSeq: number, includeStart: boolean, limit: number): Promise<TYMsg[]> {
+  getWithChannel(
+    channelID: string,
+    channelType: number,
+    orderSeq: number,
+    includeStart: boolean,
+    limit: number,
+  ): Promise<TYMsg[]> {
     return this.im.messageSyncManager.history.getMessages(channelID, channelType, orderSeq, includeStart, 0, limit);
   }
 

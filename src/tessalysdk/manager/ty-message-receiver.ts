@@ -67,7 +67,8 @@ export class TYMessageReceiver {
       if (received.kind === 'dropped') continue;
       if (received.kind === 'kept out') {
         const msg = received.msg;
-        if (msg.messageSeq === 0) msg.orderSeq = await this.im.messageManager.getMessageOrderSeq(0, packet.channelID, packet.channelType);
+        if (msg.messageSeq === 0)
+          msg.orderSeq = await this.im.messageManager.getMessageOrderSeq(0, packet.channelID, packet.channelType);
         if (msg.contentType !== TYContentType.command) told[index] = msg;
         continue;
       }
@@ -122,7 +123,10 @@ export class TYMessageReceiver {
     const payload = withoutLocalOnlyKeys(parsed.value);
     if (payload !== parsed.value) msg.content = JSON.stringify(payload);
     msg.contentType = intOf(payload, 'type');
-    if (msg.contentType !== TYContentType.command && im.receiveFilter?.(packet.fromUID, packet.channelID, packet.channelType) === true) {
+    if (
+      msg.contentType !== TYContentType.command &&
+      im.receiveFilter?.(packet.fromUID, packet.channelID, packet.channelType) === true
+    ) {
       Logs.debug(`收到的消息被应用拒收，已丢弃:message_id=${msg.messageID}`);
       return { kind: 'dropped' };
     }
@@ -138,10 +142,13 @@ export class TYMessageReceiver {
     if (msg.messageSeq === 0) msg.orderSeq = 0;
     // Without a number a message could be stored only once (the empty number is unique too) and
     // never be found again; the channel sync derives the same one for it.
-    if (msg.clientMsgNo === '') msg.clientMsgNo = serverClientMsgNo(msg.channelID, msg.channelType, msg.messageID, msg.messageSeq);
+    if (msg.clientMsgNo === '')
+      msg.clientMsgNo = serverClientMsgNo(msg.channelID, msg.channelType, msg.messageID, msg.messageSeq);
 
     if (msg.isDeleted !== 0 || msg.header.noPersist || msg.contentType === TYContentType.command) {
-      Logs.debug(`消息不能存库:is_deleted=${msg.isDeleted},no_persist=${msg.header.noPersist},content_type:${msg.contentType}`);
+      Logs.debug(
+        `消息不能存库:is_deleted=${msg.isDeleted},no_persist=${msg.header.noPersist},content_type:${msg.contentType}`,
+      );
       // One without a server seq gets its order seq from its channel as the packet names it (the caller reads it).
       return { kind: 'kept out', msg };
     }
@@ -192,7 +199,10 @@ export class TYMessageReceiver {
             // stored a moment ago is a duplicate here, not a message counted a second time (the
             // upsert gives the rows it only updated too).
             const known = await store.storedKeys([...numbers], [...ids], tx);
-            const unknown = fresh.filter(({ msg }) => !known.numbers.has(msg.clientMsgNo) && (msg.messageID === '' || !known.ids.has(msg.messageID)));
+            const unknown = fresh.filter(
+              ({ msg }) =>
+                !known.numbers.has(msg.clientMsgNo) && (msg.messageID === '' || !known.ids.has(msg.messageID)),
+            );
             const seqs =
               unknown.length === 0
                 ? new Map<string, number>()
@@ -260,7 +270,9 @@ export class TYMessageReceiver {
       let max = newest.get(key);
       if (max === undefined) {
         max = await this.store.queryMaxOrderSeq(msg.channelID, msg.channelType);
-        for (const other of msgs) if (other.channelID === msg.channelID && other.channelType === msg.channelType) max = Math.max(max, other.orderSeq);
+        for (const other of msgs)
+          if (other.channelID === msg.channelID && other.channelType === msg.channelType)
+            max = Math.max(max, other.orderSeq);
       }
       msg.orderSeq = max + 1;
       newest.set(key, msg.orderSeq);
@@ -286,7 +298,10 @@ export class TYMessageReceiver {
       }
     }
     const conversations = this.im.conversationManager;
-    return [...byChannel.values()].map(({ newest, unread }) => [conversations.convOfMsg(newest, unread), newest.orderSeq]);
+    return [...byChannel.values()].map(({ newest, unread }) => [
+      conversations.convOfMsg(newest, unread),
+      newest.orderSeq,
+    ]);
   }
 
   /** The conversations of messages stored one by one (after a failed batch), each in its own write. */

@@ -38,7 +38,9 @@ const ORDER = 'ORDER BY message.timestamp DESC, message.order_seq DESC';
 
 const JOINED_BY_ROW = `SELECT ${messageColumns}, ${extraColumns} FROM message LEFT JOIN message_extra ON message.message_id = message_extra.message_id WHERE message.client_seq IN`;
 
-const SEARCH_SQL = `SELECT ${messageColumns}, ${extraColumns} FROM message LEFT JOIN message_extra ON message.message_id = message_extra.message_id ` + `WHERE ${MATCH} AND ${KEPT} ${ORDER}`;
+const SEARCH_SQL =
+  `SELECT ${messageColumns}, ${extraColumns} FROM message LEFT JOIN message_extra ON message.message_id = message_extra.message_id ` +
+  `WHERE ${MATCH} AND ${KEPT} ${ORDER}`;
 
 /**
  * The same rows through the trigram index: its candidates (every row holding the keyword in either
@@ -53,12 +55,28 @@ const INDEXED_SEARCH_SQL =
  * and state), a fraction of a whole row, all rows handed over as one JSON text of value arrays in
  * this order. The aggregate keeps no order: callers sort.
  */
-const LIGHT_MESSAGE_NAMES = ['client_seq', 'message_id', 'message_seq', 'order_seq', 'timestamp', 'from_uid', 'channel_id', 'channel_type', 'type', 'content', 'is_deleted'];
+const LIGHT_MESSAGE_NAMES = [
+  'client_seq',
+  'message_id',
+  'message_seq',
+  'order_seq',
+  'timestamp',
+  'from_uid',
+  'channel_id',
+  'channel_type',
+  'type',
+  'content',
+  'is_deleted',
+];
 const LIGHT_EXTRA_NAMES = ['revoke', 'is_mutual_deleted', 'content_edit'];
-const LIGHT_SELECT = [...LIGHT_MESSAGE_NAMES.map((c) => `message.${c}`), ...LIGHT_EXTRA_NAMES.map((c) => `${EXTRA_READ_COLUMNS.find(([name]) => name === c)![1]} AS ${c}`)].join(', ');
+const LIGHT_SELECT = [
+  ...LIGHT_MESSAGE_NAMES.map((c) => `message.${c}`),
+  ...LIGHT_EXTRA_NAMES.map((c) => `${EXTRA_READ_COLUMNS.find(([name]) => name === c)![1]} AS ${c}`),
+].join(', ');
 const LIGHT_NAMES = [...LIGHT_MESSAGE_NAMES, ...LIGHT_EXTRA_NAMES];
 /** The rows of `inner` (which selects LIGHT_SELECT) as one JSON array of value arrays. */
-const lightList = (inner: string): string => `SELECT json_group_array(json_array(${LIGHT_NAMES.map((n) => `light.${n}`).join(', ')})) AS list FROM (${inner}) AS light`;
+const lightList = (inner: string): string =>
+  `SELECT json_group_array(json_array(${LIGHT_NAMES.map((n) => `light.${n}`).join(', ')})) AS list FROM (${inner}) AS light`;
 
 /** The light records of a light list's JSON text; content models only with `decode` (see `withContentModels`). */
 function lightMessages(text: string, manager: TYMessageManager, decode: boolean): TYMsg[] {
@@ -94,7 +112,9 @@ function lightMessages(text: string, manager: TYMessageManager, decode: boolean)
   return msgs;
 }
 
-const LIGHT_SEARCH_SQL = lightList(`SELECT ${LIGHT_SELECT} FROM message LEFT JOIN message_extra ON message.message_id = message_extra.message_id WHERE ${MATCH} AND ${KEPT}`);
+const LIGHT_SEARCH_SQL = lightList(
+  `SELECT ${LIGHT_SELECT} FROM message LEFT JOIN message_extra ON message.message_id = message_extra.message_id WHERE ${MATCH} AND ${KEPT}`,
+);
 const LIGHT_INDEXED_SEARCH_SQL = lightList(
   `SELECT ${LIGHT_SELECT} FROM ${SEARCH_INDEX} JOIN message ON message.client_seq = ${SEARCH_INDEX}.rowid ` +
     `LEFT JOIN message_extra ON message.message_id = message_extra.message_id WHERE ${SEARCH_INDEX} MATCH ? AND ${MATCH} AND ${KEPT}`,
@@ -129,7 +149,19 @@ export interface ChannelSearchFact {
   readonly textFromUID: string;
 }
 
-const FACT_COLUMNS = ['client_seq', 'message_seq', 'order_seq', 'timestamp', 'type', 'is_deleted', 'revoke', 'content_edit', 'payload', 'message_id', 'from_uid'] as const;
+const FACT_COLUMNS = [
+  'client_seq',
+  'message_seq',
+  'order_seq',
+  'timestamp',
+  'type',
+  'is_deleted',
+  'revoke',
+  'content_edit',
+  'payload',
+  'message_id',
+  'from_uid',
+] as const;
 /** One JSON array per fact column, all in the same row order: far fewer values to build and parse than an array per row. */
 const CHANNEL_FACTS_SQL =
   `SELECT ${FACT_COLUMNS.map((name) => `json_group_array(facts.${name}) AS ${name}`).join(', ')} FROM (` +
@@ -141,7 +173,9 @@ const CHANNEL_FACTS_SQL =
   'AND IFNULL(message_extra.is_mutual_deleted, 0) = 0) AS facts';
 
 const lightByClientSeq = (count: number): string =>
-  lightList(`SELECT ${LIGHT_SELECT} FROM message LEFT JOIN message_extra ON message.message_id = message_extra.message_id WHERE message.client_seq IN (${placeholders(count)})`);
+  lightList(
+    `SELECT ${LIGHT_SELECT} FROM message LEFT JOIN message_extra ON message.message_id = message_extra.message_id WHERE message.client_seq IN (${placeholders(count)})`,
+  );
 
 /** Newest first: time, then order seq (the search's order). */
 function newestFirst(a: TYMsg, b: TYMsg): number {
@@ -179,7 +213,8 @@ export function indexFold(keyword: string): string | null {
 }
 
 /** How a search reaches its candidates: a scan, the index with this MATCH expression, or none at all. */
-export type SearchIndexPlan = { readonly kind: 'scan' } | { readonly kind: 'index'; readonly match: string } | { readonly kind: 'none' };
+export type SearchIndexPlan =
+  { readonly kind: 'scan' } | { readonly kind: 'index'; readonly match: string } | { readonly kind: 'none' };
 
 const SCAN: SearchIndexPlan = { kind: 'scan' };
 const TERMS_SQL = `SELECT term, doc FROM ${SEARCH_INDEX_TERMS} WHERE term >= ? AND term <= ? LIMIT ${SHORT_KEYWORD_TERMS_MAX + 1}`;
@@ -220,13 +255,19 @@ export async function searchIndexPlan(db: SqlDatabase, keyword: string): Promise
  * plan uses the index, else the scan (the pattern twice). None for a blank keyword or a plan that
  * finds nothing.
  */
-async function searchRows(db: SqlDatabase, keyword: string, sql: { readonly indexed: string; readonly scan: string }): Promise<SqlRow[]> {
+async function searchRows(
+  db: SqlDatabase,
+  keyword: string,
+  sql: { readonly indexed: string; readonly scan: string },
+): Promise<SqlRow[]> {
   const trimmed = keyword.trim();
   if (trimmed === '') return [];
   const pattern = containsPattern(trimmed);
   const plan = await searchIndexPlan(db, trimmed);
   if (plan.kind === 'none') return [];
-  return plan.kind === 'index' ? db.query(sql.indexed, [plan.match, pattern, pattern]) : db.query(sql.scan, [pattern, pattern]);
+  return plan.kind === 'index'
+    ? db.query(sql.indexed, [plan.match, pattern, pattern])
+    : db.query(sql.scan, [pattern, pattern]);
 }
 
 /** Larger conversations are read again each time rather than held in memory. */
@@ -249,7 +290,12 @@ export class TYMessageSearch {
   }
 
   /** The last conversation's facts, with the store's write count they were read at. */
-  private lastFacts: { readonly db: SqlDatabase; readonly key: string; readonly stamp: string; readonly facts: readonly ChannelSearchFact[] } | null = null;
+  private lastFacts: {
+    readonly db: SqlDatabase;
+    readonly key: string;
+    readonly stamp: string;
+    readonly facts: readonly ChannelSearchFact[];
+  } | null = null;
 
   constructor(private readonly im: TYIM) {}
 
@@ -284,7 +330,11 @@ export class TYMessageSearch {
     const db = store.database;
     if (db === null) return [];
     const [result] = await searchRows(db, keyword, { indexed: LIGHT_INDEXED_SEARCH_SQL, scan: LIGHT_SEARCH_SQL });
-    return lightMessages(result === undefined ? '' : TYDBConst.readString(result, 'list'), this.im.messageManager, decode).sort(newestFirst);
+    return lightMessages(
+      result === undefined ? '' : TYDBConst.readString(result, 'list'),
+      this.im.messageManager,
+      decode,
+    ).sort(newestFirst);
   }
 
   /**
@@ -292,7 +342,12 @@ export class TYMessageSearch {
    * shows, highest order seq first: below `belowOrderSeq` (from the newest for 0 or less). Their
    * payloads are not decoded yet: `withContentModels` does that for those a caller reads.
    */
-  async channelLightPage(channelID: string, channelType: number, belowOrderSeq: number, limit: number): Promise<TYMsg[]> {
+  async channelLightPage(
+    channelID: string,
+    channelType: number,
+    belowOrderSeq: number,
+    limit: number,
+  ): Promise<TYMsg[]> {
     const store = MessageDB.of(this.im);
     const db = store.database;
     if (db === null || limit <= 0) return [];
@@ -300,7 +355,11 @@ export class TYMessageSearch {
     if (belowOrderSeq > 0) params.push(belowOrderSeq);
     params.push(limit);
     const [result] = await db.query(belowOrderSeq > 0 ? LIGHT_CHANNEL_PAGE_BELOW_SQL : LIGHT_CHANNEL_PAGE_SQL, params);
-    return lightMessages(result === undefined ? '' : TYDBConst.readString(result, 'list'), this.im.messageManager, false).sort((a, b) => b.orderSeq - a.orderSeq);
+    return lightMessages(
+      result === undefined ? '' : TYDBConst.readString(result, 'list'),
+      this.im.messageManager,
+      false,
+    ).sort((a, b) => b.orderSeq - a.orderSeq);
   }
 
   /**
@@ -315,13 +374,18 @@ export class TYMessageSearch {
     const key = `${channelType}\u0000${channelID}`;
     const stamp = await storeStamp(db);
     const last = this.lastFacts;
-    if (stamp !== null && last !== null && last.db === db && last.key === key && last.stamp === stamp) return [...last.facts];
+    if (stamp !== null && last !== null && last.db === db && last.key === key && last.stamp === stamp)
+      return [...last.facts];
     const facts = await this.readChannelFacts(db, channelID, channelType);
     this.lastFacts = stamp === null || facts.length > KEPT_FACTS_MAX ? null : { db, key, stamp, facts };
     return [...facts];
   }
 
-  private async readChannelFacts(db: SqlDatabase, channelID: string, channelType: number): Promise<ChannelSearchFact[]> {
+  private async readChannelFacts(
+    db: SqlDatabase,
+    channelID: string,
+    channelType: number,
+  ): Promise<ChannelSearchFact[]> {
     const [result] = await db.query(CHANNEL_FACTS_SQL, [channelID, channelType]);
     if (result === undefined) return [];
     const columns: unknown[][] = [];
@@ -330,7 +394,19 @@ export class TYMessageSearch {
       if (!parsed.ok || !Array.isArray(parsed.value)) return [];
       columns.push(parsed.value);
     }
-    const [clientSeqs, messageSeqs, orderSeqs, timestamps, types, deleted, revoked, edits, payloads, messageIDs, senders] = columns as [unknown[], ...unknown[][]];
+    const [
+      clientSeqs,
+      messageSeqs,
+      orderSeqs,
+      timestamps,
+      types,
+      deleted,
+      revoked,
+      edits,
+      payloads,
+      messageIDs,
+      senders,
+    ] = columns as [unknown[], ...unknown[][]];
     const facts: ChannelSearchFact[] = new Array(clientSeqs.length);
     for (let index = 0; index < clientSeqs.length; index++) {
       facts[index] = {
@@ -357,7 +433,13 @@ export class TYMessageSearch {
     const msgs: TYMsg[] = [];
     for (const batch of inBatches([...new Set(clientSeqs)])) {
       const [result] = await db.query(lightByClientSeq(batch.length), batch);
-      msgs.push(...lightMessages(result === undefined ? '' : TYDBConst.readString(result, 'list'), this.im.messageManager, false));
+      msgs.push(
+        ...lightMessages(
+          result === undefined ? '' : TYDBConst.readString(result, 'list'),
+          this.im.messageManager,
+          false,
+        ),
+      );
     }
     const at = new Map(clientSeqs.map((seq, index) => [seq, index] as const));
     return msgs.sort((a, b) => (at.get(a.clientSeq) ?? 0) - (at.get(b.clientSeq) ?? 0));
@@ -408,7 +490,9 @@ export class TYMessageSearch {
       rows.push(...(await db.query(`${JOINED_BY_ROW} (${placeholders(batch.length)})`, batch)));
     }
     const at = new Map(clientSeqs.map((seq, index) => [seq, index] as const));
-    rows.sort((a, b) => (at.get(TYDBConst.readInt(a, 'client_seq')) ?? 0) - (at.get(TYDBConst.readInt(b, 'client_seq')) ?? 0));
+    rows.sort(
+      (a, b) => (at.get(TYDBConst.readInt(a, 'client_seq')) ?? 0) - (at.get(TYDBConst.readInt(b, 'client_seq')) ?? 0),
+    );
     const list: TYMsg[] = [];
     await this.fillSearchMessages(list, rows, store);
     return list;
@@ -418,7 +502,11 @@ export class TYMessageSearch {
    * Appends the rows' messages to `list` in row order and fills their channels: one lookup per
    * distinct conversation, one query for all senders.
    */
-  async fillSearchMessages(list: TYMsg[], rows: readonly SqlRow[], store: MessageDB = MessageDB.of(this.im)): Promise<void> {
+  async fillSearchMessages(
+    list: TYMsg[],
+    rows: readonly SqlRow[],
+    store: MessageDB = MessageDB.of(this.im),
+  ): Promise<void> {
     const msgs = store.toMessages(rows);
     const conversationKeys: string[] = [];
     const senders: string[] = [];
@@ -448,7 +536,8 @@ export class TYMessageSearch {
     const uids = distinct(senders);
     if (uids.length === 0) return;
     const people = new Map<string, TYChannel>();
-    for (const channel of await ChannelDB.of(this.im).queryWithChannelIdsAndChannelType(uids, 1)) people.set(channel.channelID, channel);
+    for (const channel of await ChannelDB.of(this.im).queryWithChannelIdsAndChannelType(uids, 1))
+      people.set(channel.channelID, channel);
     for (const msg of list) {
       const channel = people.get(msg.fromUID);
       if (channel !== undefined) msg.fromChannel = channel;

@@ -90,7 +90,10 @@ export class TYMessageSendManager {
       const conversations = im.conversationManager;
       const written = await conversations.db.writeWithConversations([msg], async (tx) => {
         const clientSeq = await this.store.insert(msg, tx);
-        return { result: clientSeq, convs: clientSeq > 0 ? [[conversations.convOfMsg(msg, 0), msg.orderSeq] as const] : [] };
+        return {
+          result: clientSeq,
+          convs: clientSeq > 0 ? [[conversations.convOfMsg(msg, 0), msg.orderSeq] as const] : [],
+        };
       });
       msg.clientSeq = written?.result ?? 0;
       if (msg.clientSeq > 0) {
@@ -158,7 +161,9 @@ export class TYMessageSendManager {
     const content = msg.messageContent;
     if (content !== null) {
       const stored = encodeContentPayload(content, msg.contentType);
-      void this.updateContent(msg.clientMsgNo, content).catch((error: unknown) => Logs.error(`updateContent failed: ${describeError(error)}`));
+      void this.updateContent(msg.clientMsgNo, content).catch((error: unknown) =>
+        Logs.error(`updateContent failed: ${describeError(error)}`),
+      );
       const sent: JsonMap = { ...stored };
       for (const key of LOCAL_ONLY_KEYS) delete sent[key];
       msg.content = safeJsonEncode(sent);
@@ -243,7 +248,11 @@ export class TYMessageSendManager {
     for (const ack of acks) {
       const first = stored.get(ack.clientSeq);
       stored.delete(ack.clientSeq);
-      const msg = first ?? (found.some((f) => f.ack.clientSeq === ack.clientSeq) ? await this.store.queryWithClientSeq(ack.clientSeq) : null);
+      const msg =
+        first ??
+        (found.some((f) => f.ack.clientSeq === ack.clientSeq)
+          ? await this.store.queryWithClientSeq(ack.clientSeq)
+          : null);
       if (msg === null) continue;
       msg.messageID = ack.messageID;
       msg.messageSeq = ack.messageSeq;
@@ -257,7 +266,11 @@ export class TYMessageSendManager {
         found.map((f) => f.msg),
         async (tx) => {
           for (const { msg } of found) {
-            await this.store.updateMsgWithField({ message_id: msg.messageID, message_seq: msg.messageSeq, status: msg.status, order_seq: msg.orderSeq }, msg.clientSeq, tx);
+            await this.store.updateMsgWithField(
+              { message_id: msg.messageID, message_seq: msg.messageSeq, status: msg.status, order_seq: msg.orderSeq },
+              msg.clientSeq,
+              tx,
+            );
           }
           return {
             result: undefined,
@@ -279,7 +292,10 @@ export class TYMessageSendManager {
    * message's order is known too (or there is no row yet), writing them one by one ends on the
    * newest of them or the stored one, whichever is newer, and so does writing the newest alone.
    */
-  private async lastMessagesOf(tx: SqlExecutor, msgs: readonly TYMsg[]): Promise<(readonly [TYConversationMsg, number])[]> {
+  private async lastMessagesOf(
+    tx: SqlExecutor,
+    msgs: readonly TYMsg[],
+  ): Promise<(readonly [TYConversationMsg, number])[]> {
     const conversations = this.im.conversationManager;
     const byConversation = new Map<string, TYMsg[]>();
     for (const msg of msgs) {
@@ -295,7 +311,8 @@ export class TYMessageSendManager {
         const stored = await storedLastOrder(tx, same[0]!.channelID, same[0]!.channelType);
         if (stored === null || stored > 0) {
           let newest = same[0]!;
-          for (const msg of same) if (!isOlder(msg.orderSeq, msg.timestamp, newest.orderSeq, newest.timestamp)) newest = msg;
+          for (const msg of same)
+            if (!isOlder(msg.orderSeq, msg.timestamp, newest.orderSeq, newest.timestamp)) newest = msg;
           written = [newest];
         }
       }

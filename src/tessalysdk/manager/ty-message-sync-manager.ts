@@ -11,7 +11,17 @@ import type { TYIM } from '../ty-im';
 import { MessageDBHistory, type TYHistoryPageCallback } from './ty-message-history';
 
 /** The columns a synced extra writes when it does not name its own. */
-export const SYNCED_EXTRA_COLUMNS: readonly string[] = ['unread_count', 'readed_count', 'readed', 'is_mutual_deleted', 'revoke', 'revoker', 'need_upload', 'content_edit', 'edited_at'];
+export const SYNCED_EXTRA_COLUMNS: readonly string[] = [
+  'unread_count',
+  'readed_count',
+  'readed',
+  'is_mutual_deleted',
+  'revoke',
+  'revoker',
+  'need_upload',
+  'content_edit',
+  'edited_at',
+];
 
 /** The client layer's channel message sync (an enterprise API request); answers through `complete`. */
 export type TYSyncChannelMsgListener = (
@@ -74,7 +84,13 @@ export class TYMessageSyncManager {
   }
 
   /** The start order seq and pull mode of a history read. */
-  async startOf(channelID: string, channelType: number, oldestOrderSeq: number, limit: number, aroundOrderSeq: number): Promise<{ start: number; pullMode: TYPullMode }> {
+  async startOf(
+    channelID: string,
+    channelType: number,
+    oldestOrderSeq: number,
+    limit: number,
+    aroundOrderSeq: number,
+  ): Promise<{ start: number; pullMode: TYPullMode }> {
     if (aroundOrderSeq === 0) return { start: oldestOrderSeq, pullMode: 1 };
     const maxSeq = await this.getMaxMessageSeq(channelID, channelType);
     const aroundSeq = this.im.messageManager.getMessageSeqByOrderSeq(aroundOrderSeq);
@@ -145,14 +161,17 @@ export class TYMessageSyncManager {
     for (const sync of synced) {
       const msg = sync.getTYMsg(manager);
       msgs.push(msg);
-      if (sync.messageExtra !== null) extras.push(TYMessageSyncManager.tySyncExtraMsg2TYMsgExtra(msg.channelID, msg.channelType, sync.messageExtra));
+      if (sync.messageExtra !== null)
+        extras.push(TYMessageSyncManager.tySyncExtraMsg2TYMsgExtra(msg.channelID, msg.channelType, sync.messageExtra));
     }
     const store = MessageDB.of(this.im);
     if (extras.length > 0 && !(await store.insertOrUpdateMsgExtras(extras))) return false;
     if (msgs.length > 0 && !(await store.insertMsgList(msgs))) return false;
     // The server's copies of my messages: a SEND still awaiting its acknowledgement is not written again.
     const me = this.im.options.uid;
-    for (const msg of msgs) if (me !== '' && msg.fromUID === me && msg.messageSeq > 0) this.im.connectionManager.forgetSendingMsgNo(msg.clientMsgNo);
+    for (const msg of msgs)
+      if (me !== '' && msg.fromUID === me && msg.messageSeq > 0)
+        this.im.connectionManager.forgetSendingMsgNo(msg.clientMsgNo);
     return true;
   }
 }

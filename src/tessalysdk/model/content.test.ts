@@ -43,9 +43,17 @@ describe('message model', () => {
     ['all as text', { type: 1, mention: { all: '1' } }, { mentionAll: true, mentionMe: true, uids: null }],
     ['all true is not 1', { type: 1, mention: { all: true } }, { mentionAll: false, mentionMe: false, uids: null }],
     ['my uid', { type: 1, mention: { uids: [ME] } }, { mentionAll: false, mentionMe: true, uids: [ME] }],
-    ['other uids', { type: 1, mention: { uids: ['u2', 'u3'] } }, { mentionAll: false, mentionMe: false, uids: ['u2', 'u3'] }],
+    [
+      'other uids',
+      { type: 1, mention: { uids: ['u2', 'u3'] } },
+      { mentionAll: false, mentionMe: false, uids: ['u2', 'u3'] },
+    ],
     ['empty uids', { type: 1, mention: { uids: [] } }, { mentionAll: false, mentionMe: false, uids: [] }],
-    ['malformed uids elements skipped', { type: 1, mention: { uids: [5, null, ME, { x: 1 }] } }, { mentionMe: true, uids: [ME] }],
+    [
+      'malformed uids elements skipped',
+      { type: 1, mention: { uids: [5, null, ME, { x: 1 }] } },
+      { mentionMe: true, uids: [ME] },
+    ],
     ['uids not a list', { type: 1, mention: { uids: 'me' } }, { mentionMe: false, uids: null }],
     ['mention not an object', { type: 1, mention: 'me' }, undefined],
   ];
@@ -59,7 +67,9 @@ describe('message model', () => {
   it('entities: an array gives the list (non-objects skipped), anything else leaves them unset', () => {
     expect(model({ type: 1, entities: {} }).entities).toBeNull();
     expect(model({ type: 1, entities: [] }).entities).toEqual([]);
-    expect(model({ type: 1, entities: [{ offset: '2', length: 3.7, type: 'bold', value: null }, 'junk'] }).entities).toEqual([new TYMsgEntity(2, 3, 'bold', '')]);
+    expect(
+      model({ type: 1, entities: [{ offset: '2', length: 3.7, type: 'bold', value: null }, 'junk'] }).entities,
+    ).toEqual([new TYMsgEntity(2, 3, 'bold', '')]);
   });
 
   it('an unregistered type gives the unknown content, with reply, entities and mention kept', () => {
@@ -93,14 +103,32 @@ describe('message model', () => {
   it('a text payload with only type and content has nothing else attached', () => {
     const m = model({ type: 1, content: 'hello' }) as TYTextContent;
     expect(m).toBeInstanceOf(TYTextContent);
-    expect([m.content, m.reply, m.entities, m.mentionInfo, m.mentionNames.size]).toEqual(['hello', null, null, null, 0]);
+    expect([m.content, m.reply, m.entities, m.mentionInfo, m.mentionNames.size]).toEqual([
+      'hello',
+      null,
+      null,
+      null,
+      0,
+    ]);
   });
 
   // Each built-in content: payload in, display text, searchable word, encodeJson out (key order included).
   const builtins: [string, Record<string, unknown>, string, string, string[]][] = [
     ['text', { type: 1, content: 'hi', mention_names: { u2: 'Ann', u3: 7 } }, 'hi', 'hi', ['content', 'mention_names']],
-    ['image', { type: 2, width: 10, height: '20', url: 'http://x/i.jpg', localPath: '/l' }, '[图片]', '', ['width', 'height', 'url', 'localPath']],
-    ['voice', { type: 4, timeTrad: 3, url: 'u', waveform: 'w', localPath: 'l' }, '[语音]', '', ['timeTrad', 'url', 'waveform', 'localPath']],
+    [
+      'image',
+      { type: 2, width: 10, height: '20', url: 'http://x/i.jpg', localPath: '/l' },
+      '[图片]',
+      '',
+      ['width', 'height', 'url', 'localPath'],
+    ],
+    [
+      'voice',
+      { type: 4, timeTrad: 3, url: 'u', waveform: 'w', localPath: 'l' },
+      '[语音]',
+      '',
+      ['timeTrad', 'url', 'waveform', 'localPath'],
+    ],
     [
       'video',
       { type: 5, cover: 'c', coverLocalPath: 'cl', localPath: 'l', size: 9, width: 1, height: 2, second: 3, url: 'u' },
@@ -126,7 +154,8 @@ describe('message model', () => {
     expect(m.searchableWord()).toBe(searchable);
     const json = m.encodeJson();
     expect(Object.keys(json)).toEqual(keys);
-    for (const key of keys) if (key in payload && key !== 'mention_names') expect(readText(json[key])).toBe(readText(payload[key]));
+    for (const key of keys)
+      if (key in payload && key !== 'mention_names') expect(readText(json[key])).toBe(readText(payload[key]));
   });
 
   it('text mention names take each value as text; a card keeps each of its three fields apart', () => {
@@ -145,7 +174,9 @@ describe('message model', () => {
     expect(image.hasRemoteUrl()).toBe(false);
     image.url = 'http://x';
     expect(image.hasRemoteUrl()).toBe(true);
-    expect([new TYVoiceContent(), new TYVideoContent(), new TYFileContent()].every((c) => !c.hasRemoteUrl())).toBe(true);
+    expect([new TYVoiceContent(), new TYVideoContent(), new TYFileContent()].every((c) => !c.hasRemoteUrl())).toBe(
+      true,
+    );
   });
 
   it('writes the payload with type, reply, entities and mention, and decodes it back', () => {

@@ -357,7 +357,14 @@ export class TYFileContent extends TYMediaMessageContent {
   }
 
   override encodeJson(): JsonMap {
-    return { name: this.name, size: this.size, mime_type: this.mimeType, sha256: this.sha256, url: this.url, localPath: this.localPath };
+    return {
+      name: this.name,
+      size: this.size,
+      mime_type: this.mimeType,
+      sha256: this.sha256,
+      url: this.url,
+      localPath: this.localPath,
+    };
   }
 
   override decodeJson(map: JsonMap): this {
@@ -408,7 +415,9 @@ export function buildMessageModel(contentType: number, payload: JsonMap, models:
 
   const entities = valueOf(payload, 'entities');
   if (Array.isArray(entities)) {
-    model.entities = entities.filter(isJsonMap).map((e) => new TYMsgEntity(intOf(e, 'offset'), intOf(e, 'length'), textOf(e, 'type'), textOf(e, 'value')));
+    model.entities = entities
+      .filter(isJsonMap)
+      .map((e) => new TYMsgEntity(intOf(e, 'offset'), intOf(e, 'length'), textOf(e, 'type'), textOf(e, 'value')));
   }
 
   const mention = valueOf(payload, 'mention');
@@ -434,11 +443,13 @@ export function encodeContentPayload(content: TYMessageContent, contentType: num
   const map = content.encodeJson();
   map['type'] = contentType;
   if (content.reply !== null) map['reply'] = content.reply.encode();
-  if (content.entities !== null && content.entities.length > 0) map['entities'] = content.entities.map((e) => e.encode());
+  if (content.entities !== null && content.entities.length > 0)
+    map['entities'] = content.entities.map((e) => e.encode());
   if (content.mentionInfo !== null) {
     const mention: JsonMap = {};
     if (content.mentionInfo.mentionAll) mention['all'] = 1;
-    if (content.mentionInfo.uids !== null && content.mentionInfo.uids.length > 0) mention['uids'] = [...content.mentionInfo.uids];
+    if (content.mentionInfo.uids !== null && content.mentionInfo.uids.length > 0)
+      mention['uids'] = [...content.mentionInfo.uids];
     map['mention'] = mention;
   }
   return map;

@@ -51,14 +51,19 @@ describe('independent vectors', () => {
     const session = new CryptoSession();
     session.init(() => fromHex(ALICE_PRIVATE));
     expect(session.publicKeyBase64).toBe(ALICE_PUBLIC_B64);
-    expect(toHex(x25519.getSharedSecret(fromHex(ALICE_PRIVATE), base64Decode(BOB_PUBLIC_B64)!))).toBe('4a5d9d5ba4ce2de1728e3bf480350f25e07e21c947d19e3376f09b3c1e161742');
+    expect(toHex(x25519.getSharedSecret(fromHex(ALICE_PRIVATE), base64Decode(BOB_PUBLIC_B64)!))).toBe(
+      '4a5d9d5ba4ce2de1728e3bf480350f25e07e21c947d19e3376f09b3c1e161742',
+    );
   });
 
   it('AES-128-CBC of NIST SP 800-38A F.2.1, then one whole PKCS#7 block', () => {
     const key = fromHex('2b7e151628aed2a6abf7158809cf4f3c');
     const iv = fromHex('000102030405060708090a0b0c0d0e0f');
-    const plain = fromHex('6bc1bee22e409f96e93d7e117393172aae2d8a571e03ac9c9eb76fac45af8e5130c81c46a35ce411e5fbc1191a0a52eff69f2445df4f9b17ad2b417be66c3710');
-    const expected = '7649abac8119b246cee98e9b12e9197d5086cb9b507219ee95db113a917678b273bed6b8e3c1743b7116e69e222295163ff1caa1681fac09120eca307586e1a7';
+    const plain = fromHex(
+      '6bc1bee22e409f96e93d7e117393172aae2d8a571e03ac9c9eb76fac45af8e5130c81c46a35ce411e5fbc1191a0a52eff69f2445df4f9b17ad2b417be66c3710',
+    );
+    const expected =
+      '7649abac8119b246cee98e9b12e9197d5086cb9b507219ee95db113a917678b273bed6b8e3c1743b7116e69e222295163ff1caa1681fac09120eca307586e1a7';
     const padded = cbc(key, iv).encrypt(plain);
     expect(padded.length).toBe(80);
     expect(toHex(padded.subarray(0, 64))).toBe(expected);
@@ -72,7 +77,10 @@ describe('independent vectors', () => {
     ['message digest', 'f96b697d7cb7938d525a2f31aaf161d0'],
     ['abcdefghijklmnopqrstuvwxyz', 'c3fcd3d76192e4007dfb496cca67e13b'],
     ['ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789', 'd174ab98d277d9f5a5611c2c9f419d9f'],
-    ['12345678901234567890123456789012345678901234567890123456789012345678901234567890', '57edf4a22be3c955ac49da2e2107b67a'],
+    [
+      '12345678901234567890123456789012345678901234567890123456789012345678901234567890',
+      '57edf4a22be3c955ac49da2e2107b67a',
+    ],
   ])('MD5 %j (RFC 1321)', (text, digest) => {
     expect(generateMD5(text)).toBe(digest);
   });
@@ -93,7 +101,8 @@ describe('independent vectors', () => {
       expect(base64Decode(encoded)).toEqual(b);
     }
     expect(base64Encode(Uint8Array.of(0xfb, 0xff, 0xbf))).toBe('+/+/');
-    for (const bad of ['Zg=', 'Zg==Zg==', 'Z===', 'Zm9v!A==', '中文中文', 'Zm9vYg=a']) expect(base64Decode(bad)).toBeUndefined();
+    for (const bad of ['Zg=', 'Zg==Zg==', 'Z===', 'Zm9v!A==', '中文中文', 'Zm9vYg=a'])
+      expect(base64Decode(bad)).toBeUndefined();
   });
 });
 
@@ -174,13 +183,28 @@ describe('message keys', () => {
   }
 
   it('the RECV text joins the fields without separators, with the full unsigned message id', () => {
-    const packet = new RecvPacket({ fromUID: 'f', channelID: 'c', channelType: 2, clientMsgNo: 'n', messageID: 2n ** 63n + 5n, messageSeq: 3, messageTime: 9, payload: 'P==' });
+    const packet = new RecvPacket({
+      fromUID: 'f',
+      channelID: 'c',
+      channelType: 2,
+      clientMsgNo: 'n',
+      messageID: 2n ** 63n + 5n,
+      messageSeq: 3,
+      messageTime: 9,
+      payload: 'P==',
+    });
     expect(recvMsgKeyText(packet)).toBe('92233720368547758133n9fc2P==');
   });
 
   it('the SEND text joins clientSeq, clientMsgNo, channelID, channelType and the encrypted payload', () => {
     const session = agreedSession();
-    const packet = new SendPacket({ clientSeq: 12, clientMsgNo: 'cm', channelID: 'g1', channelType: 2, payload: '{"a":1}' });
+    const packet = new SendPacket({
+      clientSeq: 12,
+      clientMsgNo: 'cm',
+      channelID: 'g1',
+      channelType: 2,
+      payload: '{"a":1}',
+    });
     const encrypted = packet.encodeMsgContent(session);
     expect(packet.encodeMsgKey(session)).toBe(generateMD5(session.aesEncrypt(`12cmg12${encrypted}`)));
     expect(packet.encodeMsgKey(session)).toMatch(/^[0-9a-f]{32}$/);

@@ -4,7 +4,15 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { md5 } from '@noble/hashes/legacy.js';
-import { asciiText, base64Decode, base64DecodeInto, base64DecodedLength, base64Encode, base64EncodeInto, base64EncodedLength } from './base64';
+import {
+  asciiText,
+  base64Decode,
+  base64DecodeInto,
+  base64DecodedLength,
+  base64Encode,
+  base64EncodeInto,
+  base64EncodedLength,
+} from './base64';
 
 export type CryptoErrorKind = 'noKeyPair' | 'noKey' | 'badServerKey' | 'badSalt' | 'badCiphertext';
 
@@ -185,7 +193,8 @@ export class CryptoSession {
   aesDecrypt(text: string): string {
     const cipher = this.#decryptor ?? this.cipher();
     const size = base64DecodedLength(text);
-    if (size <= 0 || size % 16 !== 0) throw new CryptoError('badCiphertext', 'payload is not Base64 of whole cipher blocks');
+    if (size <= 0 || size % 16 !== 0)
+      throw new CryptoError('badCiphertext', 'payload is not Base64 of whole cipher blocks');
     const encrypted = cipherScratch.take(size).subarray(0, size);
     if (base64DecodeInto(text, encrypted) !== size) throw new CryptoError('badCiphertext', 'payload is not Base64');
     let plain: Uint8Array;

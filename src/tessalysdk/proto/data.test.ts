@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { ProtoDecodeError, ProtoEncodeError, ReadData, UINT64_MAX, WriteData, encodeVariableLength, parseUint64, readVariableLengthAt, uint64Text } from './data';
+import {
+  ProtoDecodeError,
+  ProtoEncodeError,
+  ReadData,
+  UINT64_MAX,
+  WriteData,
+  encodeVariableLength,
+  parseUint64,
+  readVariableLengthAt,
+  uint64Text,
+} from './data';
 
 const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 const bytes = (h: string) => Uint8Array.from(h.replace(/\s+/g, '').match(/../g) ?? [], (b) => parseInt(b, 16));
@@ -17,7 +27,8 @@ describe('remaining length', () => {
     [268_435_455, 'ffffff7f'],
   ])('%i ⇄ %s', (value, encoded) => {
     expect(hex(encodeVariableLength(value))).toBe(encoded);
-    if (value > 0) expect(readVariableLengthAt(bytes('ff' + encoded), 1)).toEqual({ value, bytesRead: encoded.length / 2 });
+    if (value > 0)
+      expect(readVariableLengthAt(bytes('ff' + encoded), 1)).toEqual({ value, bytesRead: encoded.length / 2 });
   });
 
   it('counts the bytes actually read, also for a non-minimal form', () => {
@@ -73,11 +84,14 @@ describe('integers', () => {
     expect(new ReadData(bytes('ffffffff')).readUint32()).toBe(4_294_967_295);
   });
 
-  it.each([0n, 1n, 2n ** 32n, 2n ** 63n + 7n, UINT64_MAX])('uint64 %s survives write and read as decimal text', (value) => {
-    const out = new WriteData().writeUint64(parseUint64(uint64Text(value))).toUint8List();
-    expect(out.length).toBe(8);
-    expect(uint64Text(new ReadData(out).readUint64())).toBe(value.toString());
-  });
+  it.each([0n, 1n, 2n ** 32n, 2n ** 63n + 7n, UINT64_MAX])(
+    'uint64 %s survives write and read as decimal text',
+    (value) => {
+      const out = new WriteData().writeUint64(parseUint64(uint64Text(value))).toUint8List();
+      expect(out.length).toBe(8);
+      expect(uint64Text(new ReadData(out).readUint64())).toBe(value.toString());
+    },
+  );
 
   it('2^64−1 is eight FF bytes', () => {
     expect(hex(new WriteData().writeUint64(UINT64_MAX).toUint8List())).toBe('ffffffffffffffff');
@@ -86,7 +100,8 @@ describe('integers', () => {
   it('refuses uint64 values outside the range rather than writing another id', () => {
     expect(() => new WriteData().writeUint64(UINT64_MAX + 1n)).toThrow(ProtoEncodeError);
     expect(() => new WriteData().writeUint64(-1n)).toThrow(ProtoEncodeError);
-    for (const text of ['18446744073709551616', '-1', '1.5', '', ' 1', '0x10']) expect(() => parseUint64(text)).toThrow(RangeError);
+    for (const text of ['18446744073709551616', '-1', '1.5', '', ' 1', '0x10'])
+      expect(() => parseUint64(text)).toThrow(RangeError);
   });
 
   it('a read past the end is a decoding error', () => {

@@ -242,7 +242,8 @@ export class WriteData {
   }
 
   writeString(text: string): this {
-    if (text.length > 0xffff) throw new ProtoEncodeError(`string of ${text.length} characters exceeds the uint16 length`);
+    if (text.length > 0xffff)
+      throw new ProtoEncodeError(`string of ${text.length} characters exceeds the uint16 length`);
     this.ensure(2 + text.length * 3);
     const written = utf8Encoder.encodeInto(text, this.buf.subarray(this.len + 2)).written;
     if (written > 0xffff) throw new ProtoEncodeError(`string of ${written} bytes exceeds the uint16 length`);

@@ -7,7 +7,17 @@ import { ServerKeyPair, SessionCipher } from '../../../testkit/im-server/keys';
 import { CryptoSession } from './crypto';
 import { MAX_REMAINING_LENGTH } from './data';
 import { silentEngineLog } from './log';
-import { ConnackPacket, ConnectPacket, DisconnectPacket, PingPacket, RecvAckPacket, RecvPacket, SendAckPacket, SendPacket, Setting } from './packet';
+import {
+  ConnackPacket,
+  ConnectPacket,
+  DisconnectPacket,
+  PingPacket,
+  RecvAckPacket,
+  RecvPacket,
+  SendAckPacket,
+  SendPacket,
+  Setting,
+} from './packet';
 import { Proto } from './proto';
 import { checkRecvPacket } from './recv-check';
 import { FrameSplitter, MAX_FRAME_LENGTH } from './splitter';
@@ -48,7 +58,16 @@ function validFrame(r: Rng, version: number): Uint8Array {
     case 0: {
       const serverVersion = r.int(2) ? 2 + r.int(4) : undefined;
       const negotiated = serverVersion === undefined ? version : Math.min(serverVersion, version);
-      return server.encodeConnack({ ...(serverVersion !== undefined ? { serverVersion } : {}), reasonCode: r.int(3), serverKey: r.text(44), salt: r.text(16), nodeId: BigInt(r.int(1e9)) }, negotiated);
+      return server.encodeConnack(
+        {
+          ...(serverVersion !== undefined ? { serverVersion } : {}),
+          reasonCode: r.int(3),
+          serverKey: r.text(44),
+          salt: r.text(16),
+          nodeId: BigInt(r.int(1e9)),
+        },
+        negotiated,
+      );
     }
     case 1:
     case 2:
@@ -74,7 +93,12 @@ function validFrame(r: Rng, version: number): Uint8Array {
         version,
       );
     case 4:
-      return server.encodeSendAck({ messageID: BigInt(r.int(2 ** 31)) * BigInt(r.int(2 ** 31)), clientSeq: r.int(2 ** 31), messageSeq: r.int(2 ** 31), reasonCode: r.int(256) });
+      return server.encodeSendAck({
+        messageID: BigInt(r.int(2 ** 31)) * BigInt(r.int(2 ** 31)),
+        clientSeq: r.int(2 ** 31),
+        messageSeq: r.int(2 ** 31),
+        reasonCode: r.int(256),
+      });
     case 5:
       return server.encodeDisconnect(r.int(256), r.text(20));
     case 6:
@@ -110,7 +134,11 @@ function mutate(r: Rng, input: Uint8Array): Uint8Array {
       case 4: {
         // a length field announcing far more than there is, sometimes above the limit
         const at = r.int(b.length + 1);
-        b = concatBytes([b.subarray(0, at), Uint8Array.of(0x50 + r.int(4), 0xff, 0xff, r.int(2) ? 0xff : 0x7f, r.int(256)), b.subarray(at)]);
+        b = concatBytes([
+          b.subarray(0, at),
+          Uint8Array.of(0x50 + r.int(4), 0xff, 0xff, r.int(2) ? 0xff : 0x7f, r.int(256)),
+          b.subarray(at),
+        ]);
         break;
       }
       default: // a header nibble of 10..15
@@ -174,7 +202,8 @@ describe('splitter and decoder under random and mutated streams', () => {
         splitter.push(Uint8Array.of(0x80));
         const expected = frames.filter((f) => f[0] !== 0x80 && [2, 4, 5, 9].includes(f[0]! >> 4)).length;
         tally.intactFrames += expected;
-        if (tally.intactPackets - before !== expected) expect.fail(`case ${i}: ${tally.intactPackets - before} of ${expected} intact frames decoded`);
+        if (tally.intactPackets - before !== expected)
+          expect.fail(`case ${i}: ${tally.intactPackets - before} of ${expected} intact frames decoded`);
       }
     }
     expect(peak).toBeLessThan(MAX_FRAME_LENGTH);
@@ -240,7 +269,27 @@ describe('round trips between the client codec and the server codec', () => {
         u32,
         text(),
         fc.uint8Array({ maxLength: 120 }),
-        (v, f, stream, topic, b7, msgKey, fromUID, channelID, channelType, expire, clientMsgNo, streamNo, streamSeq, streamFlag, messageID, messageSeq, messageTime, topicText, payloadBytes) => {
+        (
+          v,
+          f,
+          stream,
+          topic,
+          b7,
+          msgKey,
+          fromUID,
+          channelID,
+          channelType,
+          expire,
+          clientMsgNo,
+          streamNo,
+          streamSeq,
+          streamFlag,
+          messageID,
+          messageSeq,
+          messageTime,
+          topicText,
+          payloadBytes,
+        ) => {
           const fields: server.RecvFields = {
             ...f,
             setting: { stream: stream === 1, topic: topic === 1, bit7: b7 === 1 },
@@ -267,7 +316,11 @@ describe('round trips between the client codec and the server codec', () => {
               redDot: packet.header.redDot,
               noPersist: packet.header.noPersist,
               syncOnce: packet.header.syncOnce,
-              setting: { stream: packet.setting.stream === 1, topic: packet.setting.topic === 1, bit7: packet.setting.bit7 === 1 },
+              setting: {
+                stream: packet.setting.stream === 1,
+                topic: packet.setting.topic === 1,
+                bit7: packet.setting.bit7 === 1,
+              },
               msgKey: packet.msgKey,
               fromUID: packet.fromUID,
               channelID: packet.channelID,
@@ -308,11 +361,26 @@ describe('round trips between the client codec and the server codec', () => {
         (v, sv, reasonCode, serverKey, salt, nodeId, messageID, clientSeq, messageSeq, ackReason, reason) => {
           const proto = new Proto({ version: () => v, log: silentEngineLog });
           const negotiated = sv === undefined ? v : Math.min(sv, v);
-          const connackBytes = server.encodeConnack({ ...(sv !== undefined ? { serverVersion: sv } : {}), reasonCode, serverKey, salt, nodeId }, negotiated);
+          const connackBytes = server.encodeConnack(
+            { ...(sv !== undefined ? { serverVersion: sv } : {}), reasonCode, serverKey, salt, nodeId },
+            negotiated,
+          );
           const connack = proto.decode(connackBytes) as ConnackPacket;
-          expect(connack).toMatchObject({ reasonCode, serverKey, salt, serverVersion: negotiated, nodeId: negotiated >= 4 ? nodeId : 0n });
+          expect(connack).toMatchObject({
+            reasonCode,
+            serverKey,
+            salt,
+            serverVersion: negotiated,
+            nodeId: negotiated >= 4 ? nodeId : 0n,
+          });
           const connackAgain = server.encodeConnack(
-            { ...(connack.header.hasServerVersion ? { serverVersion: sv! } : {}), reasonCode: connack.reasonCode, serverKey: connack.serverKey, salt: connack.salt, nodeId: connack.nodeId },
+            {
+              ...(connack.header.hasServerVersion ? { serverVersion: sv! } : {}),
+              reasonCode: connack.reasonCode,
+              serverKey: connack.serverKey,
+              salt: connack.salt,
+              nodeId: connack.nodeId,
+            },
             connack.serverVersion,
           );
           expect(Buffer.from(connackAgain).equals(connackBytes)).toBe(true);
@@ -320,7 +388,12 @@ describe('round trips between the client codec and the server codec', () => {
           const ackBytes = server.encodeSendAck({ messageID, clientSeq, messageSeq, reasonCode: ackReason });
           const ack = proto.decode(ackBytes) as SendAckPacket;
           expect(ack).toMatchObject({ messageID: messageID.toString(), clientSeq, messageSeq, reasonCode: ackReason });
-          const ackAgain = server.encodeSendAck({ messageID: BigInt(ack.messageID), clientSeq: ack.clientSeq, messageSeq: ack.messageSeq, reasonCode: ack.reasonCode });
+          const ackAgain = server.encodeSendAck({
+            messageID: BigInt(ack.messageID),
+            clientSeq: ack.clientSeq,
+            messageSeq: ack.messageSeq,
+            reasonCode: ack.reasonCode,
+          });
           expect(Buffer.from(ackAgain).equals(ackBytes)).toBe(true);
 
           const disconnect = proto.decode(server.encodeDisconnect(ackReason, reason));
@@ -346,12 +419,24 @@ describe('round trips between the client codec and the server codec', () => {
         flags,
         (v, deviceID, uid, token, clientTimestamp, clientKey, messageID, messageSeq, f) => {
           const proto = new Proto({ log: silentEngineLog });
-          const bytes = proto.encode(new ConnectPacket({ version: v, deviceID, uid, token, clientTimestamp, clientKey }));
+          const bytes = proto.encode(
+            new ConnectPacket({ version: v, deviceID, uid, token, clientTimestamp, clientKey }),
+          );
           const frames = new server.ClientFrameReader().push(Buffer.from(bytes));
           expect(frames).toHaveLength(1);
           const decoded = server.decodeConnect(frames[0]!.body);
-          expect(decoded).toEqual({ version: v, deviceFlag: 0, deviceID, uid, token, clientTimestamp: BigInt(clientTimestamp), clientKey });
-          const again = proto.encode(new ConnectPacket({ ...decoded, clientTimestamp: Number(decoded.clientTimestamp) }));
+          expect(decoded).toEqual({
+            version: v,
+            deviceFlag: 0,
+            deviceID,
+            uid,
+            token,
+            clientTimestamp: BigInt(clientTimestamp),
+            clientKey,
+          });
+          const again = proto.encode(
+            new ConnectPacket({ ...decoded, clientTimestamp: Number(decoded.clientTimestamp) }),
+          );
           expect(again).toEqual(bytes);
 
           const ack = new RecvAckPacket({ messageID, messageSeq });
@@ -373,37 +458,59 @@ describe('round trips between the client codec and the server codec', () => {
   it('SEND: client encode → server decode and decrypt → client encode gives the same bytes and a valid key', () => {
     const { client, cipher } = agreedPair();
     fc.assert(
-      fc.property(version, flags, bit, bit, u32, text(33), text(), u8, u32, text(), text(200), (v, f, stream, topic, clientSeq, clientMsgNo, channelID, channelType, expire, topicText, payload) => {
-        const proto = new Proto({ version: () => v, crypto: client, log: silentEngineLog });
-        const setting = new Setting();
-        setting.stream = stream;
-        setting.topic = topic;
-        const packet = new SendPacket({ setting, clientSeq, clientMsgNo, channelID, channelType, expire, topic: topicText, payload });
-        packet.header.copyFlagsFrom(f);
-        const bytes = proto.encode(packet);
-        const frame = new server.ClientFrameReader().push(Buffer.from(bytes))[0]!;
-        const got = server.decodeSend(frame.headerByte, frame.body, v);
-        expect(got.msgKey).toBe(cipher.sendMsgKey(got));
-        const plain = cipher.decrypt(got.payload);
-        expect(plain).toBe(payload);
-        expect(got).toMatchObject({ ...f, clientSeq, clientMsgNo, channelID, channelType });
-        expect(got.expire).toBe(v >= 3 ? expire : undefined);
-        expect(got.topic).toBe(topic ? topicText : undefined);
-        expect(got.streamNo).toBe(stream ? '' : undefined);
+      fc.property(
+        version,
+        flags,
+        bit,
+        bit,
+        u32,
+        text(33),
+        text(),
+        u8,
+        u32,
+        text(),
+        text(200),
+        (v, f, stream, topic, clientSeq, clientMsgNo, channelID, channelType, expire, topicText, payload) => {
+          const proto = new Proto({ version: () => v, crypto: client, log: silentEngineLog });
+          const setting = new Setting();
+          setting.stream = stream;
+          setting.topic = topic;
+          const packet = new SendPacket({
+            setting,
+            clientSeq,
+            clientMsgNo,
+            channelID,
+            channelType,
+            expire,
+            topic: topicText,
+            payload,
+          });
+          packet.header.copyFlagsFrom(f);
+          const bytes = proto.encode(packet);
+          const frame = new server.ClientFrameReader().push(Buffer.from(bytes))[0]!;
+          const got = server.decodeSend(frame.headerByte, frame.body, v);
+          expect(got.msgKey).toBe(cipher.sendMsgKey(got));
+          const plain = cipher.decrypt(got.payload);
+          expect(plain).toBe(payload);
+          expect(got).toMatchObject({ ...f, clientSeq, clientMsgNo, channelID, channelType });
+          expect(got.expire).toBe(v >= 3 ? expire : undefined);
+          expect(got.topic).toBe(topic ? topicText : undefined);
+          expect(got.streamNo).toBe(stream ? '' : undefined);
 
-        const rebuilt = new SendPacket({
-          setting: Setting.decode(server.settingByte(got.setting)),
-          clientSeq: got.clientSeq,
-          clientMsgNo: got.clientMsgNo,
-          channelID: got.channelID,
-          channelType: got.channelType,
-          expire: got.expire ?? expire,
-          topic: got.topic ?? topicText,
-          payload: plain,
-        });
-        rebuilt.header.copyFlagsFrom(got);
-        expect(proto.encode(rebuilt)).toEqual(bytes);
-      }),
+          const rebuilt = new SendPacket({
+            setting: Setting.decode(server.settingByte(got.setting)),
+            clientSeq: got.clientSeq,
+            clientMsgNo: got.clientMsgNo,
+            channelID: got.channelID,
+            channelType: got.channelType,
+            expire: got.expire ?? expire,
+            topic: got.topic ?? topicText,
+            payload: plain,
+          });
+          rebuilt.header.copyFlagsFrom(got);
+          expect(proto.encode(rebuilt)).toEqual(bytes);
+        },
+      ),
       RUNS,
     );
   });
@@ -423,13 +530,40 @@ describe('round trips between the client codec and the server codec', () => {
         fc.string({ minLength: 32, maxLength: 32, unit: fc.constantFrom(...'0123456789abcdef') }),
         (messageID, messageSeq, clientMsgNo, messageTime, fromUID, channelID, channelType, plain, other) => {
           const payload = cipher.encrypt(plain);
-          const msgKey = cipher.recvMsgKey({ messageID, messageSeq, clientMsgNo, messageTime, fromUID, channelID, channelType, payload });
+          const msgKey = cipher.recvMsgKey({
+            messageID,
+            messageSeq,
+            clientMsgNo,
+            messageTime,
+            fromUID,
+            channelID,
+            channelType,
+            payload,
+          });
           const proto = new Proto({ crypto: client, log: silentEngineLog });
-          const bytes = server.encodeRecv({ msgKey, fromUID, channelID, channelType, clientMsgNo, messageID, messageSeq, messageTime, payload }, 4);
+          const bytes = server.encodeRecv(
+            { msgKey, fromUID, channelID, channelType, clientMsgNo, messageID, messageSeq, messageTime, payload },
+            4,
+          );
           const packet = proto.decode(bytes) as RecvPacket;
           expect(checkRecvPacket(packet, client, silentEngineLog)).toBe('valid');
           expect(packet.payload).toBe(plain);
-          const forged = proto.decode(server.encodeRecv({ msgKey: other, fromUID, channelID, channelType, clientMsgNo, messageID, messageSeq, messageTime, payload }, 4)) as RecvPacket;
+          const forged = proto.decode(
+            server.encodeRecv(
+              {
+                msgKey: other,
+                fromUID,
+                channelID,
+                channelType,
+                clientMsgNo,
+                messageID,
+                messageSeq,
+                messageTime,
+                payload,
+              },
+              4,
+            ),
+          ) as RecvPacket;
           expect(checkRecvPacket(forged, client, silentEngineLog)).toBe(other === msgKey ? 'valid' : 'badKey');
         },
       ),

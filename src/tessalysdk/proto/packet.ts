@@ -93,7 +93,9 @@ export abstract class Packet {
   abstract toString(): string;
 }
 
-type Fields<T> = Partial<Omit<{ [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] }, 'header' | 'packetType'>>;
+type Fields<T> = Partial<
+  Omit<{ [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] }, 'header' | 'packetType'>
+>;
 
 export class ConnectPacket extends Packet {
   version = 4;
@@ -255,7 +257,16 @@ export class DisconnectPacket extends Packet {
   }
 }
 
-export type AnyPacket = ConnectPacket | ConnackPacket | SendPacket | SendAckPacket | RecvPacket | RecvAckPacket | PingPacket | PongPacket | DisconnectPacket;
+export type AnyPacket =
+  | ConnectPacket
+  | ConnackPacket
+  | SendPacket
+  | SendAckPacket
+  | RecvPacket
+  | RecvAckPacket
+  | PingPacket
+  | PongPacket
+  | DisconnectPacket;
 
 /** The text a SEND's message key is computed from. */
 export function sendMsgKeyText(packet: SendPacket, encryptedPayload: string): string {
@@ -264,5 +275,9 @@ export function sendMsgKeyText(packet: SendPacket, encryptedPayload: string): st
 
 /** The text a RECV's message key is computed from; the payload is the encrypted text as received. */
 export function recvMsgKeyText(packet: RecvPacket): string {
-  return packet.messageID.toString() + `${packet.messageSeq}${packet.clientMsgNo}${packet.messageTime}${packet.fromUID}${packet.channelID}${packet.channelType}` + packet.payload;
+  return (
+    packet.messageID.toString() +
+    `${packet.messageSeq}${packet.clientMsgNo}${packet.messageTime}${packet.fromUID}${packet.channelID}${packet.channelType}` +
+    packet.payload
+  );
 }

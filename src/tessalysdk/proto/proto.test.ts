@@ -41,8 +41,17 @@ function agreed(): CryptoSession {
 
 describe('encoding what the client sends', () => {
   it('CONNECT carries version, device flag, device id, uid, token, timestamp and key in that order', () => {
-    const packet = new ConnectPacket({ version: 4, deviceID: 'd1', uid: 'u1', token: 't', clientTimestamp: 1_700_000_000_000, clientKey: 'K' });
-    expect(toHex(proto().proto.encode(packet))).toBe('1018' + '04' + '00' + '00026431' + '00027531' + '000174' + '0000018bcfe56800' + '00014b');
+    const packet = new ConnectPacket({
+      version: 4,
+      deviceID: 'd1',
+      uid: 'u1',
+      token: 't',
+      clientTimestamp: 1_700_000_000_000,
+      clientKey: 'K',
+    });
+    expect(toHex(proto().proto.encode(packet))).toBe(
+      '1018' + '04' + '00' + '00026431' + '00027531' + '000174' + '0000018bcfe56800' + '00014b',
+    );
   });
 
   it('RECVACK copies the header flags and carries the uint64 id and the seq', () => {
@@ -66,10 +75,25 @@ describe('encoding what the client sends', () => {
     [4, true],
   ])('SEND under version %i carries expire: %s', (version, hasExpire) => {
     const crypto = agreed();
-    const packet = new SendPacket({ clientSeq: 5, clientMsgNo: 'n', channelID: 'c', channelType: 2, payload: '{"type":1}', expire: 60 });
+    const packet = new SendPacket({
+      clientSeq: 5,
+      clientMsgNo: 'n',
+      channelID: 'c',
+      channelType: 2,
+      payload: '{"type":1}',
+      expire: 60,
+    });
     packet.header.redDot = true;
     const encrypted = packet.encodeMsgContent(crypto);
-    const body = '00' + u32(5) + str('n') + str('c') + '02' + (hasExpire ? u32(60) : '') + str(packet.encodeMsgKey(crypto)) + ascii(encrypted);
+    const body =
+      '00' +
+      u32(5) +
+      str('n') +
+      str('c') +
+      '02' +
+      (hasExpire ? u32(60) : '') +
+      str(packet.encodeMsgKey(crypto)) +
+      ascii(encrypted);
     const frame = proto(version, crypto).proto.encode(packet);
     expect(toHex(frame)).toBe('32' + (body.length / 2).toString(16).padStart(2, '0') + body);
   });
@@ -80,9 +104,27 @@ describe('encoding what the client sends', () => {
     setting.stream = 1;
     setting.topic = 1;
     setting.bit7 = 1;
-    const packet = new SendPacket({ setting, clientSeq: 1, clientMsgNo: 'n', channelID: 'c', channelType: 1, topic: 'tp', payload: '{}' });
+    const packet = new SendPacket({
+      setting,
+      clientSeq: 1,
+      clientMsgNo: 'n',
+      channelID: 'c',
+      channelType: 1,
+      topic: 'tp',
+      payload: '{}',
+    });
     const encrypted = packet.encodeMsgContent(crypto);
-    const body = '8c' + u32(1) + str('n') + '0000' + str('c') + '01' + u32(0) + str(packet.encodeMsgKey(crypto)) + str('tp') + ascii(encrypted);
+    const body =
+      '8c' +
+      u32(1) +
+      str('n') +
+      '0000' +
+      str('c') +
+      '01' +
+      u32(0) +
+      str(packet.encodeMsgKey(crypto)) +
+      str('tp') +
+      ascii(encrypted);
     expect(toHex(proto(4, crypto).proto.encode(packet))).toBe('30' + (body.length / 2).toString(16) + body);
   });
 
@@ -109,7 +151,13 @@ const CONNACK_TAIL = '0000000000000000' + '01' + '00014b' + '000153';
 
 describe('decoding what the server sends', () => {
   it.each([
-    ['no version byte keeps the offered version and reads nodeId', 4, '2017' + CONNACK_TAIL + '0000000000000009', 4, 9n],
+    [
+      'no version byte keeps the offered version and reads nodeId',
+      4,
+      '2017' + CONNACK_TAIL + '0000000000000009',
+      4,
+      9n,
+    ],
     ['server 3 under offered 4 negotiates 3 and reads no nodeId', 4, '2110' + '03' + CONNACK_TAIL, 3, 0n],
     ['server 5 under offered 4 stays at 4', 4, '2118' + '05' + CONNACK_TAIL + '0000000000000009', 4, 9n],
     ['no version byte under offered 3 reads no nodeId', 3, '200f' + CONNACK_TAIL, 3, 0n],
@@ -119,7 +167,8 @@ describe('decoding what the server sends', () => {
     expect(packet).toBeInstanceOf(ConnackPacket);
     expect(packet).toMatchObject({ reasonCode: 1, serverKey: 'K', salt: 'S', serverVersion, nodeId });
     expect((packet as ConnackPacket).header.noPersist).toBe(false);
-    if (frame.startsWith('21')) expect(log.lines).toContain(`debug:server protocol version: ${parseInt(frame.slice(4, 6), 16)}`);
+    if (frame.startsWith('21'))
+      expect(log.lines).toContain(`debug:server protocol version: ${parseInt(frame.slice(4, 6), 16)}`);
   });
 
   const recvHead = '00' + str('k') + str('f') + str('c') + '02';
@@ -138,13 +187,36 @@ describe('decoding what the server sends', () => {
     const frame = fromHex('53' + (body.length / 2).toString(16) + body);
     const packet = proto(version).proto.decode(frame);
     expect(packet).toBeInstanceOf(RecvPacket);
-    expect(packet).toMatchObject({ msgKey: 'k', fromUID: 'f', channelID: 'c', channelType: 2, clientMsgNo: 'n', messageID: 7n, messageSeq: 8, messageTime: 9, payload: 'QQ==', ...extra });
+    expect(packet).toMatchObject({
+      msgKey: 'k',
+      fromUID: 'f',
+      channelID: 'c',
+      channelType: 2,
+      clientMsgNo: 'n',
+      messageID: 7n,
+      messageSeq: 8,
+      messageTime: 9,
+      payload: 'QQ==',
+      ...extra,
+    });
     expect(packet!.header).toMatchObject({ redDot: true, noPersist: true, syncOnce: false });
   });
 
   it('RECV text form lists the fields and never the payload', () => {
-    const packet = new RecvPacket({ msgKey: 'k', channelID: 'c', channelType: 2, fromUID: 'f', clientMsgNo: 'n', messageID: 2n ** 64n - 1n, messageSeq: 8, messageTime: 9, payload: 'SECRET' });
-    expect(String(packet)).toBe('msgkey：k，chanenlID：c，channelType：2，fromUID：f，clientMsgNO：n，messageID：18446744073709551615，messageSeq：8，messageTime：9');
+    const packet = new RecvPacket({
+      msgKey: 'k',
+      channelID: 'c',
+      channelType: 2,
+      fromUID: 'f',
+      clientMsgNo: 'n',
+      messageID: 2n ** 64n - 1n,
+      messageSeq: 8,
+      messageTime: 9,
+      payload: 'SECRET',
+    });
+    expect(String(packet)).toBe(
+      'msgkey：k，chanenlID：c，channelType：2，fromUID：f，clientMsgNO：n，messageID：18446744073709551615，messageSeq：8，messageTime：9',
+    );
   });
 
   it('SENDACK gives the message id as decimal text', () => {
@@ -190,8 +262,18 @@ describe('decoding what the server sends', () => {
   });
 
   it('a header byte keeps its three flags; in a CONNACK bit 0 means a version byte follows', () => {
-    expect(PacketHeader.decodeByte(0x57)).toMatchObject({ packetType: PacketType.recv, syncOnce: true, redDot: true, noPersist: true, hasServerVersion: false });
-    expect(PacketHeader.decodeByte(0x21)).toMatchObject({ packetType: PacketType.connack, noPersist: false, hasServerVersion: true });
+    expect(PacketHeader.decodeByte(0x57)).toMatchObject({
+      packetType: PacketType.recv,
+      syncOnce: true,
+      redDot: true,
+      noPersist: true,
+      hasServerVersion: false,
+    });
+    expect(PacketHeader.decodeByte(0x21)).toMatchObject({
+      packetType: PacketType.connack,
+      noPersist: false,
+      hasServerVersion: true,
+    });
     expect(Setting.decode(0xff).encode()).toBe(0x8c);
   });
 });

@@ -1,7 +1,15 @@
 // The packet codec: the client's encoders (CONNECT, SEND, RECVACK, PING) and decoders
 // (CONNACK, RECV, SENDACK, DISCONNECT, PONG), with the fields that depend on the version in force.
 import { CryptoUtils, type CryptoSession } from './crypto';
-import { MAX_ENCODABLE_LENGTH, ProtoDecodeError, ProtoEncodeError, ReadData, WriteData, encodeVariableLength, variableLengthSize } from './data';
+import {
+  MAX_ENCODABLE_LENGTH,
+  ProtoDecodeError,
+  ProtoEncodeError,
+  ReadData,
+  WriteData,
+  encodeVariableLength,
+  variableLengthSize,
+} from './data';
 import { platformEngineLog, type EngineLog } from './log';
 import {
   ConnackPacket,
@@ -24,7 +32,9 @@ import {
 
 export const DEFAULT_PROTO_VERSION = 4;
 
-export type DecodeResult = { readonly ok: true; readonly packet: AnyPacket } | { readonly ok: false; readonly type: number; readonly unsupported: boolean; readonly reason: string };
+export type DecodeResult =
+  | { readonly ok: true; readonly packet: AnyPacket }
+  | { readonly ok: false; readonly type: number; readonly unsupported: boolean; readonly reason: string };
 
 export interface ProtoOptions {
   /** The protocol version in force (the engine's options); 4 when not given. */
@@ -89,7 +99,8 @@ export class Proto {
 
   /** Header byte followed by the remaining length. */
   encodeHeader(packet: Packet, bodyLength: number): Uint8Array {
-    if (bodyLength > MAX_ENCODABLE_LENGTH) throw new ProtoEncodeError(`body of ${bodyLength} bytes is too long for a frame`);
+    if (bodyLength > MAX_ENCODABLE_LENGTH)
+      throw new ProtoEncodeError(`body of ${bodyLength} bytes is too long for a frame`);
     const length = encodeVariableLength(bodyLength);
     const out = new Uint8Array(1 + length.length);
     out[0] = packet.header.encodeByte();

@@ -10,7 +10,11 @@ export type RecvCheck = 'valid' | 'badKey' | 'undecryptable';
  * the payload is replaced by its decryption; otherwise the packet is left as it was and an error
  * line is logged. A key that matches over a payload that does not decrypt counts as invalid too.
  */
-export function checkRecvPacket(packet: RecvPacket, crypto: CryptoSession = CryptoUtils.shared, log: EngineLog = platformEngineLog): RecvCheck {
+export function checkRecvPacket(
+  packet: RecvPacket,
+  crypto: CryptoSession = CryptoUtils.shared,
+  log: EngineLog = platformEngineLog,
+): RecvCheck {
   let expected: string;
   try {
     expected = crypto.encryptedDigest(recvMsgKeyText(packet));

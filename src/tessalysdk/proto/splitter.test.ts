@@ -151,7 +151,10 @@ describe('frame splitter', () => {
     });
     h.push(F1 + F2 + '80');
     expect(h.frames).toEqual([F1, F2]);
-    expect(h.log.lines.filter((l) => l.startsWith('error:'))).toEqual(['error:处理协议包出错->SyntaxError', 'error:处理协议包出错->SyntaxError']);
+    expect(h.log.lines.filter((l) => l.startsWith('error:'))).toEqual([
+      'error:处理协议包出错->SyntaxError',
+      'error:处理协议包出错->SyntaxError',
+    ]);
     off();
     h.push(F3 + '80');
     expect(h.log.lines.filter((l) => l.startsWith('error:'))).toHaveLength(2);

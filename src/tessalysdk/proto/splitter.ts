@@ -181,7 +181,12 @@ export class FrameSplitter {
     try {
       call();
     } catch (error) {
-      const detail = error instanceof ProtoDecodeError || error instanceof CryptoError ? error.message : error instanceof Error ? error.name : typeof error;
+      const detail =
+        error instanceof ProtoDecodeError || error instanceof CryptoError
+          ? error.message
+          : error instanceof Error
+            ? error.name
+            : typeof error;
       this.log.error(`处理协议包出错->${detail}`);
     }
   }

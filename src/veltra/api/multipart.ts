@@ -24,14 +24,23 @@ function randomBoundary(): string {
 }
 
 /** multipart/form-data with text fields first, then the files, in the order given. */
-export function encodeMultipart(fields: ReadonlyArray<readonly [string, string]>, files: readonly MultipartFile[], boundary: string = randomBoundary()): MultipartBody {
+export function encodeMultipart(
+  fields: ReadonlyArray<readonly [string, string]>,
+  files: readonly MultipartFile[],
+  boundary: string = randomBoundary(),
+): MultipartBody {
   const parts: Uint8Array[] = [];
   for (const [name, value] of fields) {
-    parts.push(encoder.encode(`--${boundary}\r\nContent-Disposition: form-data; name="${quoteParam(name)}"\r\n\r\n${value}\r\n`));
+    parts.push(
+      encoder.encode(`--${boundary}\r\nContent-Disposition: form-data; name="${quoteParam(name)}"\r\n\r\n${value}\r\n`),
+    );
   }
   for (const file of files) {
     parts.push(
-      encoder.encode(`--${boundary}\r\nContent-Disposition: form-data; name="${quoteParam(file.name)}"; filename="${quoteParam(file.filename)}"\r\n` + `Content-Type: ${file.contentType}\r\n\r\n`),
+      encoder.encode(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${quoteParam(file.name)}"; filename="${quoteParam(file.filename)}"\r\n` +
+          `Content-Type: ${file.contentType}\r\n\r\n`,
+      ),
       file.bytes,
       encoder.encode('\r\n'),
     );

@@ -38,7 +38,8 @@ export function parseIsoDate(text: string): Date {
     if (fraction !== undefined) normalized += `.${fraction.slice(0, 3).padEnd(3, '0')}`;
     if (zone !== undefined) {
       const z = zone.toUpperCase();
-      normalized += z === 'Z' ? 'Z' : z.length === 3 ? `${z}:00` : z.includes(':') ? z : `${z.slice(0, 3)}:${z.slice(3)}`;
+      normalized +=
+        z === 'Z' ? 'Z' : z.length === 3 ? `${z}:00` : z.includes(':') ? z : `${z.slice(0, 3)}:${z.slice(3)}`;
     }
   } else {
     normalized += 'T00:00:00';

@@ -145,9 +145,15 @@ describe('against the translation backend', () => {
     api.prepare = async () => {
       prepared += 1;
     };
-    const [translation, audio] = await Promise.all([api.translate('你好', 'zh', 'en', 'natural', false), api.speech('Hello', 'en')]);
+    const [translation, audio] = await Promise.all([
+      api.translate('你好', 'zh', 'en', 'natural', false),
+      api.speech('Hello', 'en'),
+    ]);
     expect(backend.requestsTo('/v1/session')).toHaveLength(1);
-    expect(backend.requestsTo('/v1/session')[0]!.json).toEqual({ device_id: testDeviceId, application_id: 'cn.quorvex.veltra' });
+    expect(backend.requestsTo('/v1/session')[0]!.json).toEqual({
+      device_id: testDeviceId,
+      application_id: 'cn.quorvex.veltra',
+    });
     const token = backend.issuedTokens.at(-1)!;
     expect(tokens).toEqual([token]);
     expect(backend.requestsTo('/v1/translate')[0]!.token).toBe(token);
@@ -265,7 +271,9 @@ describe('against the translation backend', () => {
     const { api } = readyApi(clock);
     await api.status();
     const held = backend.hold('/v1/voice-translate');
-    const pending = failure(api.file(new Uint8Array(64 * 1024).fill(7), 'voice.m4a', false, 'zh', 'en', 'natural', false));
+    const pending = failure(
+      api.file(new Uint8Array(64 * 1024).fill(7), 'voice.m4a', false, 'zh', 'en', 'natural', false),
+    );
     await held.arrived();
     await clock.advanceAsync(129_999);
     expect(held.waiting).toBe(1);

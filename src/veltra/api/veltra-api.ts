@@ -273,7 +273,14 @@ export class VeltraApi {
     if (this.consentGeneration !== generation) throw new ApiException(messages.withdrawn);
   }
 
-  async translate(text: string, source: string, target: string, tone: string, quality: boolean, cancel?: AbortSignal): Promise<Translation> {
+  async translate(
+    text: string,
+    source: string,
+    target: string,
+    tone: string,
+    quality: boolean,
+    cancel?: AbortSignal,
+  ): Promise<Translation> {
     const body = jsonBody({ text, source, target, tone, quality });
     const response = await this.authorizedRequest(
       (signal) =>
@@ -299,7 +306,16 @@ export class VeltraApi {
   }
 
   /** A picture (`image` true) or a recording, uploaded as multipart. */
-  async file(bytes: Uint8Array, filename: string, image: boolean, source: string, target: string, tone: string, quality: boolean, cancel?: AbortSignal): Promise<Translation> {
+  async file(
+    bytes: Uint8Array,
+    filename: string,
+    image: boolean,
+    source: string,
+    target: string,
+    tone: string,
+    quality: boolean,
+    cancel?: AbortSignal,
+  ): Promise<Translation> {
     const path = image ? '/v1/image-translate' : '/v1/voice-translate';
     const response = await this.authorizedRequest((signal) => {
       // Built per attempt, so a retry carries the new token and a fresh body.
@@ -346,7 +362,9 @@ export class VeltraApi {
 
   /** Whether the backend reports its model service configured. */
   async status(): Promise<boolean> {
-    const response = await this.authorizedRequest((signal) => this.exchange({ method: 'GET', url: this.endpoint('/v1/status'), headers: this.headers }, signal));
+    const response = await this.authorizedRequest((signal) =>
+      this.exchange({ method: 'GET', url: this.endpoint('/v1/status'), headers: this.headers }, signal),
+    );
     const decoded = decodeJson(response.body);
     return isJsonObject(decoded) && decoded['configured'] === true;
   }

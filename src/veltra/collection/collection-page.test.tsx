@@ -40,7 +40,8 @@ function entry(fields: Partial<ConstructorParameters<typeof Translation>[0]> = {
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 const tab = (label: string) => screen.getAllByRole('tab').find((t) => t.textContent === label)!;
 const cards = () => screen.queryAllByTestId('collection-entry');
-const search = (text: string) => fireEvent.change(screen.getByRole('searchbox', { name: '搜索原文或译文' }), { target: { value: text } });
+const search = (text: string) =>
+  fireEvent.change(screen.getByRole('searchbox', { name: '搜索原文或译文' }), { target: { value: text } });
 
 async function openWith(history: Translation[]): Promise<HomeRig> {
   const rig = await renderHome(backend);
@@ -87,7 +88,10 @@ describe('collection page', () => {
   });
 
   it('drops a card unsaved in the favourites view', async () => {
-    const rig = await openWith([entry({ saved: true, translation: 'Hello' }), entry({ saved: true, translation: 'Bye' })]);
+    const rig = await openWith([
+      entry({ saved: true, translation: 'Hello' }),
+      entry({ saved: true, translation: 'Bye' }),
+    ]);
     expect(cards()).toHaveLength(2);
     fireEvent.click(screen.getAllByRole('button', { name: '取消收藏' })[0]!);
     await rig.settle();
@@ -106,7 +110,9 @@ describe('collection page', () => {
   });
 
   it('uses an entry again on the translate page without sending', async () => {
-    const rig = await openWith([entry({ text: '谢谢', translation: 'ありがとう', target: 'ja', tone: 'polite', saved: true })]);
+    const rig = await openWith([
+      entry({ text: '谢谢', translation: 'ありがとう', target: 'ja', tone: 'polite', saved: true }),
+    ]);
     fireEvent.click(button('再次使用'));
     expect(screen.getByTestId('translate-page')).toBeDefined();
     expect((screen.getByRole('textbox', { name: '原文' }) as HTMLTextAreaElement).value).toBe('谢谢');

@@ -27,7 +27,12 @@ function EntryCard({ state, entry }: { state: HomePageState; entry: Translation 
       <p className="veltra-entry-translation">{entry.translation}</p>
       <AiNotice />
       <div className="veltra-row">
-        <button type="button" className="veltra-tonal-button" disabled={state.controller.busy} onClick={() => state.reuse(entry)}>
+        <button
+          type="button"
+          className="veltra-tonal-button"
+          disabled={state.controller.busy}
+          onClick={() => state.reuse(entry)}
+        >
           {l10n.collectionReuse}
         </button>
         <ResultActions state={state} translation={entry} />
@@ -65,7 +70,13 @@ function CollectionHeader({ state }: { state: HomePageState }): ReactNode {
       </div>
       <label className="veltra-search">
         <VIcon name="search" size={20} />
-        <input type="search" placeholder={l10n.collectionSearch} aria-label={l10n.collectionSearch} value={state.search} onChange={(e) => state.setSearch(e.target.value)} />
+        <input
+          type="search"
+          placeholder={l10n.collectionSearch}
+          aria-label={l10n.collectionSearch}
+          value={state.search}
+          onChange={(e) => state.setSearch(e.target.value)}
+        />
       </label>
     </div>
   );
@@ -105,7 +116,12 @@ const listComponents = { Header: ListHeader, Footer: ListFooter };
 /** Favourites and recent translations with a search; the cards are virtualised. */
 export function CollectionPage({ state }: { state: HomePageState }): ReactNode {
   const entries = state.visibleEntries();
-  const emptyText = state.query !== '' ? l10n.collectionNoMatch : state.showFavorites ? l10n.collectionEmptyFavorites : l10n.collectionEmptyRecent;
+  const emptyText =
+    state.query !== ''
+      ? l10n.collectionNoMatch
+      : state.showFavorites
+        ? l10n.collectionEmptyFavorites
+        : l10n.collectionEmptyRecent;
   const context: ListContext = { state, empty: entries.length === 0, emptyText };
   return (
     <div className="veltra-page veltra-collection" data-testid="collection-page">

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from '@shared/utils/async';
 import { FakeClock } from '../../../testkit/fakes/clock';
-import { FlakyKeyValueStore, FlakySecureStore, makeController, testDeviceId } from '../../../testkit/translation-backend/fixture';
+import {
+  FlakyKeyValueStore,
+  FlakySecureStore,
+  makeController,
+  testDeviceId,
+} from '../../../testkit/translation-backend/fixture';
 import { startTranslationBackend } from '../../../testkit/translation-backend';
 import { translationBackendPerSuite } from '../../../testkit/translation-backend/per-suite';
 import { ApiException } from '../api/api-exception';
@@ -38,7 +43,12 @@ describe('stored consent at load', () => {
     ['another policy version', { privacy_version: '2025-01-01.1', cloud_consent_version: version }, false, false],
     ['both consents', { privacy_version: version, cloud_consent_version: version }, true, true],
     ['cloud consent without privacy consent', { cloud_consent_version: version }, false, false],
-    ['cloud consent of another version', { privacy_version: version, cloud_consent_version: '2025-01-01.1' }, true, false],
+    [
+      'cloud consent of another version',
+      { privacy_version: version, cloud_consent_version: '2025-01-01.1' },
+      true,
+      false,
+    ],
   ])('%s', async (_label, stored: Record<string, string>, privacy, cloud) => {
     const kv = new FlakyKeyValueStore();
     for (const [key, value] of Object.entries(stored)) await kv.setString(key, value);
@@ -119,7 +129,11 @@ describe('translating', () => {
   });
 
   it.each([
-    ['a backend failure', () => backend.setError('/v1/translate', 500, { error: { message: '模型服务繁忙' } }), '模型服务繁忙'],
+    [
+      'a backend failure',
+      () => backend.setError('/v1/translate', 500, { error: { message: '模型服务繁忙' } }),
+      '模型服务繁忙',
+    ],
     ['a malformed record', () => backend.setRawAnswer('/v1/translate', '{"text":"x"}'), '操作未完成，请检查连接后重试'],
   ])('shows %s as the error line', async (_label, arrange, message) => {
     const { controller } = await makeController(backend.url, { consent: true });
@@ -144,7 +158,10 @@ describe('translating', () => {
   it('translates a conversation turn the other way and appends it', async () => {
     const { controller } = await makeController(backend.url, { consent: true });
     backend.setRecognisedText('/v1/voice-translate', 'hello');
-    const turn = await controller.upload(pcmToWav(new Uint8Array(9600)), 'speech.wav', false, { chat: true, reverse: true });
+    const turn = await controller.upload(pcmToWav(new Uint8Array(9600)), 'speech.wav', false, {
+      chat: true,
+      reverse: true,
+    });
     backend.setRecognisedText('/v1/voice-translate', undefined);
     expect(turn?.translation).toBe('你好');
     const call = backend.requestsTo('/v1/voice-translate')[0]!;
@@ -290,7 +307,10 @@ describe('history', () => {
   });
 
   it('trims only unsaved records', () => {
-    const list = [...Array.from({ length: 102 }, (_, i) => Translation.fromJson(record(`u${i}`))), Translation.fromJson(record('s', true))];
+    const list = [
+      ...Array.from({ length: 102 }, (_, i) => Translation.fromJson(record(`u${i}`))),
+      Translation.fromJson(record('s', true)),
+    ];
     const trimmed = trimHistory(list);
     expect(trimmed).toHaveLength(101);
     expect(trimmed.at(-1)!.id).toBe('s');
@@ -342,7 +362,11 @@ describe('history in two windows over one storage', () => {
   });
 
   it('holds the favourites’ limit for what is stored, not for one window’s list', async () => {
-    const { kv, one, two, twoKv } = await twoWindows([record('x'), record('y'), ...Array.from({ length: 299 }, (_, i) => record(`s${i}`, true))]);
+    const { kv, one, two, twoKv } = await twoWindows([
+      record('x'),
+      record('y'),
+      ...Array.from({ length: 299 }, (_, i) => record(`s${i}`, true)),
+    ]);
     // The second window fails to read the first one's save when it hears of it.
     twoKv.failOn('history', 'get');
     await one.toggleSave(one.history[0]!);

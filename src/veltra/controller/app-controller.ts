@@ -231,7 +231,8 @@ export class AppController extends ChangeNotifier {
     this.quality = (await kv.getBool(veltraSettingsKeys.quality)) ?? false;
     const version = PrivacyPolicy.version;
     this.privacyAccepted = (await kv.getString(veltraSettingsKeys.privacyVersion)) === version;
-    this.cloudAccepted = this.privacyAccepted && (await kv.getString(veltraSettingsKeys.cloudConsentVersion)) === version;
+    this.cloudAccepted =
+      this.privacyAccepted && (await kv.getString(veltraSettingsKeys.cloudConsentVersion)) === version;
     await this.honourPendingWithdrawal();
     await this.readHistory();
   }
@@ -394,7 +395,10 @@ export class AppController extends ChangeNotifier {
   }
 
   /** The common path of every translation; none when nothing was translated (the reason is in the page's error). */
-  async run(send: (signal: AbortSignal) => Promise<Translation>, options: RunOptions = {}): Promise<Translation | undefined> {
+  async run(
+    send: (signal: AbortSignal) => Promise<Translation>,
+    options: RunOptions = {},
+  ): Promise<Translation | undefined> {
     if (this.busy) return undefined;
     const chat = options.chat === true;
     const attempt: TranslationSource = { text: options.input ?? '', source: this.source, target: this.target };
@@ -420,7 +424,11 @@ export class AppController extends ChangeNotifier {
       // Called off: `cancel` has already freed the page, and another request may run by now.
       if (abort.signal.aborted) return undefined;
       this.running = undefined;
-      this.fail(chat, attempt, error instanceof ApiException ? error.message : veltraControllerMessages.operationFailed);
+      this.fail(
+        chat,
+        attempt,
+        error instanceof ApiException ? error.message : veltraControllerMessages.operationFailed,
+      );
       this.busy = false;
       this.notify();
       return undefined;
@@ -472,28 +480,42 @@ export class AppController extends ChangeNotifier {
   }
 
   translate(text: string): Promise<Translation | undefined> {
-    return this.run((signal) => this.api.translate(text, this.source, this.target, this.tone, this.quality, signal), { input: text });
+    return this.run((signal) => this.api.translate(text, this.source, this.target, this.tone, this.quality, signal), {
+      input: text,
+    });
   }
 
   /**
    * A picture or recording; `reverse` swaps the languages (the other side of a conversation).
    * `input` is the translate page's text, which a failure leaves as it is.
    */
-  upload(bytes: Uint8Array, filename: string, image: boolean, options: { chat?: boolean; reverse?: boolean; input?: string } = {}): Promise<Translation | undefined> {
+  upload(
+    bytes: Uint8Array,
+    filename: string,
+    image: boolean,
+    options: { chat?: boolean; reverse?: boolean; input?: string } = {},
+  ): Promise<Translation | undefined> {
     const reverse = options.reverse ?? false;
     const chat = options.chat ?? false;
     const source = reverse ? this.target : this.source;
     const target = reverse ? this.source : this.target;
     if (target === 'auto') {
-      this.fail(chat, { text: options.input ?? '', source: this.source, target: this.target }, veltraControllerMessages.conversationLanguages);
+      this.fail(
+        chat,
+        { text: options.input ?? '', source: this.source, target: this.target },
+        veltraControllerMessages.conversationLanguages,
+      );
       this.notify();
       return Promise.resolve(undefined);
     }
-    return this.run((signal) => this.api.file(bytes, filename, image, source, target, this.tone, this.quality, signal), {
-      chat,
-      input: options.input ?? '',
-      resultFillsInput: true,
-    });
+    return this.run(
+      (signal) => this.api.file(bytes, filename, image, source, target, this.tone, this.quality, signal),
+      {
+        chat,
+        input: options.input ?? '',
+        resultFillsInput: true,
+      },
+    );
   }
 
   /** `chat`: tapped on the conversation page, which then shows the favourites' limit. */
@@ -507,7 +529,10 @@ export class AppController extends ChangeNotifier {
       const copy = found.withSaved(saved);
       if (this.current?.id === copy.id) this.current = copy;
       this.storageError = undefined;
-      const stored = await this.changeHistory({ apply: (records) => withSavedState(records, copy, saved) }, veltraControllerMessages.changeNotStored);
+      const stored = await this.changeHistory(
+        { apply: (records) => withSavedState(records, copy, saved) },
+        veltraControllerMessages.changeNotStored,
+      );
       if (this.current?.id === copy.id) this.current = this.history.find((r) => r.id === copy.id) ?? this.current;
       // Another window filled the favourites meanwhile.
       if (stored && saved && !this.isSaved(copy)) this.favoritesFull(options.chat === true);
@@ -532,7 +557,9 @@ export class AppController extends ChangeNotifier {
     this.current = undefined;
     this.currentFor = undefined;
     this.storageError = undefined;
-    const cleared: HistoryChange = includeSaved ? { apply: () => [], replacesAll: true } : { apply: (records) => records.filter((r) => r.saved) };
+    const cleared: HistoryChange = includeSaved
+      ? { apply: () => [], replacesAll: true }
+      : { apply: (records) => records.filter((r) => r.saved) };
     await this.changeHistory(cleared, veltraControllerMessages.changeNotStored);
     this.notify();
   }
@@ -662,7 +689,11 @@ export class AppController extends ChangeNotifier {
   private async removeConsentRecords(cloudOnly: boolean): Promise<string[]> {
     const keys: string[] = [veltraSettingsKeys.cloudConsentVersion, veltraSettingsKeys.cloudAcceptedAt];
     if (!cloudOnly) {
-      keys.push(veltraSettingsKeys.privacyVersion, veltraSettingsKeys.privacyAcceptedAt, veltraSettingsKeys.legacyConsent);
+      keys.push(
+        veltraSettingsKeys.privacyVersion,
+        veltraSettingsKeys.privacyAcceptedAt,
+        veltraSettingsKeys.legacyConsent,
+      );
     }
     const failed: string[] = [];
     for (const key of keys) {
@@ -777,7 +808,8 @@ function applyHistory(records: readonly Translation[], changes: readonly History
  */
 function withSavedState(records: readonly Translation[], record: Translation, saved: boolean): Translation[] {
   const index = records.findIndex((r) => r.id === record.id);
-  if (index < 0) return saved && countSaved(records) < maxFavorites ? [record.withSaved(true), ...records] : [...records];
+  if (index < 0)
+    return saved && countSaved(records) < maxFavorites ? [record.withSaved(true), ...records] : [...records];
   const found = records[index]!;
   if (found.saved === saved) return [...records];
   if (saved && countSaved(records) >= maxFavorites) return [...records];

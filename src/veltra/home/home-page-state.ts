@@ -171,7 +171,10 @@ export class HomePageState {
       this.policyAsked = true;
       queueMicrotask(() => {
         if (!this.mounted || this.controller.privacyAccepted) return;
-        requestPrivacyConsent(this.screen, this.controller, { online: false, theme: veltraDialogTheme(this.controller.dark) }).catch((error: unknown) => this.warn('policy consent failed', error));
+        requestPrivacyConsent(this.screen, this.controller, {
+          online: false,
+          theme: veltraDialogTheme(this.controller.dark),
+        }).catch((error: unknown) => this.warn('policy consent failed', error));
       });
     }
   }
@@ -236,7 +239,10 @@ export class HomePageState {
   async ready(): Promise<boolean> {
     let consented: boolean;
     try {
-      consented = await requestPrivacyConsent(this.screen, this.controller, { online: true, theme: veltraDialogTheme(this.controller.dark) });
+      consented = await requestPrivacyConsent(this.screen, this.controller, {
+        online: true,
+        theme: veltraDialogTheme(this.controller.dark),
+      });
     } catch (error) {
       this.warn('consent failed', error);
       return false;
@@ -284,14 +290,17 @@ export class HomePageState {
   /** The translate page's result: only under the text and pair it was made from. */
   get result(): Translation | undefined {
     const controller = this.controller;
-    return controller.current && sameTranslationSource(controller.currentFor, this.translationSource) ? controller.current : undefined;
+    return controller.current && sameTranslationSource(controller.currentFor, this.translationSource)
+      ? controller.current
+      : undefined;
   }
 
   /** The translate page's error: one made from a text shows only with that text and pair. */
   get translateError(): string | undefined {
     const controller = this.controller;
     if (controller.error === undefined) return undefined;
-    if (controller.errorFor === undefined || sameTranslationSource(controller.errorFor, this.translationSource)) return controller.error;
+    if (controller.errorFor === undefined || sameTranslationSource(controller.errorFor, this.translationSource))
+      return controller.error;
     return undefined;
   }
 

@@ -44,18 +44,21 @@ describe('page bar', () => {
   it.each([
     ['with a me tab', true, '我的'],
     ['without one', false, '翻译'],
-  ])('shows the me child on page 3 without a messages builder, highlighting %s', async (_label, withMe, highlighted) => {
-    const pageIndex = new Notifier(3);
-    await renderHome(backend, {
-      props: { pageIndex, ...(withMe ? { profileBuilder: () => <div data-testid="me-page">me</div> } : {}) },
-    });
-    expect(selectedLabel()).toBe(highlighted);
-    expect(shownPage()).toBe('3');
-    const shownChild = document.querySelector('.veltra-stack-child.is-shown')!;
-    if (withMe) expect(within(shownChild as HTMLElement).getByTestId('me-page')).toBeDefined();
-    else expect(shownChild.textContent).toBe('');
-    expect(screen.queryByRole('button', { name: '设置' })).toBeNull();
-  });
+  ])(
+    'shows the me child on page 3 without a messages builder, highlighting %s',
+    async (_label, withMe, highlighted) => {
+      const pageIndex = new Notifier(3);
+      await renderHome(backend, {
+        props: { pageIndex, ...(withMe ? { profileBuilder: () => <div data-testid="me-page">me</div> } : {}) },
+      });
+      expect(selectedLabel()).toBe(highlighted);
+      expect(shownPage()).toBe('3');
+      const shownChild = document.querySelector('.veltra-stack-child.is-shown')!;
+      if (withMe) expect(within(shownChild as HTMLElement).getByTestId('me-page')).toBeDefined();
+      else expect(shownChild.textContent).toBe('');
+      expect(screen.queryByRole('button', { name: '设置' })).toBeNull();
+    },
+  );
 
   it.each([7, -1, 1.5])('ignores a page index of %s', async (value) => {
     const pageIndex = new Notifier(2);

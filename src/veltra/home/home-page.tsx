@@ -94,7 +94,9 @@ export function HomePage(props: HomePageProps): ReactNode {
     ...(props.routeObserver ? { routeObserver: props.routeObserver } : {}),
     pushSettings: () => pushSettingsPage(context, controller, props.settingsHeader),
   };
-  const [state] = useState(() => new HomePageState(controller, context, props.services ?? installedHomeServices(), options));
+  const [state] = useState(
+    () => new HomePageState(controller, context, props.services ?? installedHomeServices(), options),
+  );
   state.update(options);
   useNotifier(state.version);
 
@@ -119,7 +121,14 @@ export function HomePage(props: HomePageProps): ReactNode {
             <img className="veltra-logo" src="assets/logo.png" width={35} height={35} alt="" />
             <span className="veltra-brand">Veltrana</span>
             <span className="veltra-appbar-gap" />
-            <button type="button" className="veltra-icon-button" title={l10n.workspaceSettings} aria-label={l10n.workspaceSettings} disabled={state.locked} onClick={openSettings}>
+            <button
+              type="button"
+              className="veltra-icon-button"
+              title={l10n.workspaceSettings}
+              aria-label={l10n.workspaceSettings}
+              disabled={state.locked}
+              onClick={openSettings}
+            >
               <VIcon name="tune" />
             </button>
           </header>
@@ -129,7 +138,9 @@ export function HomePage(props: HomePageProps): ReactNode {
             <div className="veltra-column">
               {state.translationPage === 0 ? <TranslatePage state={state} /> : null}
               {state.translationPage === 1 ? <ConversationPage state={state} /> : null}
-              {state.translationPage === 2 ? collectionPageModule.render(({ CollectionPage }) => <CollectionPage state={state} />) : null}
+              {state.translationPage === 2
+                ? collectionPageModule.render(({ CollectionPage }) => <CollectionPage state={state} />)
+                : null}
             </div>
           </div>
           <div className={child === 1 ? 'veltra-stack-child is-shown' : 'veltra-stack-child'} aria-hidden={child !== 1}>
@@ -141,7 +152,11 @@ export function HomePage(props: HomePageProps): ReactNode {
         </div>
         {/* On 对话 the talk buttons sit just above the page bar: the snack bar goes up top. */}
         <SnackBarView snack={state.snack} placement={child === 0 && state.translationPage === 1 ? 'top' : 'bottom'} />
-        <PageBar state={state} messageUnreadCount={props.messageUnreadCount ?? 0} {...(props.profileBadge ? { profileBadge: props.profileBadge } : {})} />
+        <PageBar
+          state={state}
+          messageUnreadCount={props.messageUnreadCount ?? 0}
+          {...(props.profileBadge ? { profileBadge: props.profileBadge } : {})}
+        />
       </div>
     </VeltraThemeScope>
   );

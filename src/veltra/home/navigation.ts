@@ -21,8 +21,10 @@ export function destinations(state: { hasMessagesTab: boolean; hasProfileTab: bo
     { page: 1, label: l10n.workspaceTabConversation, icon: 'forum' },
     { page: 2, label: l10n.workspaceTabCollection, icon: 'bookmark' },
   ];
-  if (state.hasMessagesTab) list.push({ page: 3, label: l10n.workspaceTabMessages, icon: 'chat', key: 'veltra-message-tab' });
-  if (state.hasProfileTab) list.push({ page: 4, label: l10n.workspaceTabMe, icon: 'person', key: 'veltra-profile-tab' });
+  if (state.hasMessagesTab)
+    list.push({ page: 3, label: l10n.workspaceTabMessages, icon: 'chat', key: 'veltra-message-tab' });
+  if (state.hasProfileTab)
+    list.push({ page: 4, label: l10n.workspaceTabMe, icon: 'person', key: 'veltra-profile-tab' });
   return list;
 }
 

@@ -16,14 +16,26 @@ function Badge({ count }: { count: number }): ReactNode {
 }
 
 /** The bottom bar: 翻译, 对话, 收藏, and 消息 and 我的 when the frame gives them. */
-export function PageBar({ state, messageUnreadCount, profileBadge }: { state: HomePageState; messageUnreadCount: number; profileBadge?: Notifier<number> }): ReactNode {
+export function PageBar({
+  state,
+  messageUnreadCount,
+  profileBadge,
+}: {
+  state: HomePageState;
+  messageUnreadCount: number;
+  profileBadge?: Notifier<number>;
+}): ReactNode {
   const profileCount = useNotifier(profileBadge ?? noBadge);
   const list = destinations(state);
   const selected = selectedDestination(list, state.page);
   const locked = state.locked;
   return (
     // The destinations are tabs: the bar itself is their tablist.
-    <nav className={(list[selected]?.page ?? 0) >= 3 ? 'veltra-page-bar is-messaging' : 'veltra-page-bar'} role="tablist" aria-label={l10n.workspacePageBar}>
+    <nav
+      className={(list[selected]?.page ?? 0) >= 3 ? 'veltra-page-bar is-messaging' : 'veltra-page-bar'}
+      role="tablist"
+      aria-label={l10n.workspacePageBar}
+    >
       {list.map((d, index) => (
         <button
           key={d.page}

@@ -56,7 +56,11 @@ export function veltraDialogTheme(dark: boolean): DialogTheme {
 /** Applies a workspace theme to what it wraps. */
 export function VeltraThemeScope({ theme, children }: { theme: VeltraThemeData; children: ReactNode }): ReactNode {
   return (
-    <div className={`veltra-theme is-${theme.brightness}`} data-brightness={theme.brightness} style={theme.vars as CSSProperties}>
+    <div
+      className={`veltra-theme is-${theme.brightness}`}
+      data-brightness={theme.brightness}
+      style={theme.vars as CSSProperties}
+    >
       {children}
     </div>
   );

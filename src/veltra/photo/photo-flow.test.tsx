@@ -30,7 +30,11 @@ describe('photo translation', () => {
     await rig.settle();
     expect(rig.picker.requests).toEqual([{ source: 'album', options: { maxWidth: 2400, maxHeight: 2400 } }]);
     const file = uploads()[0]!.multipart!.find((p) => p.name === 'file')!;
-    expect([file.filename, file.contentType, file.body.length]).toEqual(['menu %221%22.png', 'application/octet-stream', 8_388_608]);
+    expect([file.filename, file.contentType, file.body.length]).toEqual([
+      'menu %221%22.png',
+      'application/octet-stream',
+      8_388_608,
+    ]);
     expect(input().value).toBe('欢迎光临');
     expect(screen.getByTestId('translation-result').textContent).toBe('Welcome');
   });
@@ -38,7 +42,11 @@ describe('photo translation', () => {
   it('refuses one byte more before reading it', async () => {
     const rig = await renderHome(backend);
     let read = false;
-    rig.picker.answers.push({ name: 'big.jpg', size: 8_388_609, bytes: async () => ((read = true), new Uint8Array(0)) });
+    rig.picker.answers.push({
+      name: 'big.jpg',
+      size: 8_388_609,
+      bytes: async () => ((read = true), new Uint8Array(0)),
+    });
     await choose(rig, '拍一张照片');
     await waitFor(() => expect(snack()).toBe('图片太大，请选择 8 MB 以内的图片'));
     expect(read).toBe(false);
@@ -46,7 +54,11 @@ describe('photo translation', () => {
   });
 
   it.each([
-    ['a refused permission', new PlatformChannelError('denied', 'User denied access'), '无法打开相机或相册，请检查系统权限'],
+    [
+      'a refused permission',
+      new PlatformChannelError('denied', 'User denied access'),
+      '无法打开相机或相册，请检查系统权限',
+    ],
     ['an unreadable file', new Error('decode failed'), '图片读取失败，请重新选择'],
   ])('toasts %s and keeps input and result', async (_label, error, message) => {
     const rig = await renderHome(backend);

@@ -13,7 +13,10 @@ export const photoBounds = { maxWidth: 2400, maxHeight: 2400 } as const;
 export async function photo(state: HomePageState): Promise<void> {
   if (state.locked) return;
   if (!(await state.ready()) || !state.mounted) return;
-  const source: ImageSource | undefined = await showPhotoSourceSheet(state.screen, veltraDialogTheme(state.controller.dark));
+  const source: ImageSource | undefined = await showPhotoSourceSheet(
+    state.screen,
+    veltraDialogTheme(state.controller.dark),
+  );
   if (source === undefined || !state.mounted) return;
   let picked: PickedImage | undefined;
   let bytes: Uint8Array;

@@ -7,7 +7,10 @@ import { homeTexts } from '../home/texts';
 
 function PhotoSheet({ route, theme }: { route: RouteHandle<ImageSource>; theme: DialogTheme | undefined }): ReactNode {
   return (
-    <div className={theme ? `veltra-sheet-layer ${theme.className}` : 'veltra-sheet-layer'} style={theme?.vars as CSSProperties | undefined}>
+    <div
+      className={theme ? `veltra-sheet-layer ${theme.className}` : 'veltra-sheet-layer'}
+      style={theme?.vars as CSSProperties | undefined}
+    >
       <div className="veltra-sheet" data-testid="photo-sheet">
         <span className="veltra-sheet-handle" aria-hidden="true" />
         <p className="veltra-sheet-note">{homeTexts.photoNote}</p>

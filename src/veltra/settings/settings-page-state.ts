@@ -101,7 +101,14 @@ export class SettingsPageState {
 
   async connect(): Promise<void> {
     if (this.busy) return;
-    if (!(await requestPrivacyConsent(this.screen, this.controller, { online: true, theme: veltraDialogTheme(this.controller.dark) })) || !this.screen.mounted) return;
+    if (
+      !(await requestPrivacyConsent(this.screen, this.controller, {
+        online: true,
+        theme: veltraDialogTheme(this.controller.dark),
+      })) ||
+      !this.screen.mounted
+    )
+      return;
     const url = this.url.trim();
     const check = checkServiceAddress(url, this.deps.isRelease);
     if (check === 'incomplete') return this.say(settingsTexts.incompleteAddress);

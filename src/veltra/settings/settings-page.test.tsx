@@ -169,7 +169,8 @@ describe('settings page', () => {
 
   it('turns dark at once, here and behind, and stays dark after a restart', async () => {
     const rig = await openSettings();
-    const themes = () => Array.from(document.querySelectorAll('.veltra-theme'), (t) => t.getAttribute('data-brightness'));
+    const themes = () =>
+      Array.from(document.querySelectorAll('.veltra-theme'), (t) => t.getAttribute('data-brightness'));
     expect(themes()).toEqual(['light', 'light']);
     fireEvent.click(settings().getByRole('switch', { name: '深色外观' }));
     await rig.settle();

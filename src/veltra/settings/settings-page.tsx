@@ -50,7 +50,17 @@ function Row({
   );
 }
 
-function SwitchRow({ title, subtitle, value, onChanged }: { title: string; subtitle?: string; value: boolean; onChanged: (value: boolean) => Promise<void> }): ReactNode {
+function SwitchRow({
+  title,
+  subtitle,
+  value,
+  onChanged,
+}: {
+  title: string;
+  subtitle?: string;
+  value: boolean;
+  onChanged: (value: boolean) => Promise<void>;
+}): ReactNode {
   return (
     <div className="veltra-settings-row is-switch" onClick={tapSwitchInRow}>
       <span className="veltra-settings-row-text">
@@ -83,7 +93,13 @@ export function SettingsPage({ controller, header }: SettingsPageProps): ReactNo
   const messageLine = useRef<HTMLParagraphElement>(null);
   const outcome = (place: SettingsMessagePlace): ReactNode =>
     state.message !== undefined && state.message !== '' && state.messagePlace === place ? (
-      <p ref={messageLine} className="veltra-settings-message" role="status" data-testid="settings-message" data-place={place}>
+      <p
+        ref={messageLine}
+        className="veltra-settings-message"
+        role="status"
+        data-testid="settings-message"
+        data-place={place}
+      >
         {state.message}
       </p>
     ) : null;
@@ -118,7 +134,12 @@ export function SettingsPage({ controller, header }: SettingsPageProps): ReactNo
           <section className="veltra-card veltra-settings-card">
             <h2 className="veltra-settings-heading is-large">{l10n.translatorSettingsCloudHeading}</h2>
             <p className="veltra-settings-text">{l10n.translatorSettingsCloudText}</p>
-            <button type="button" className="veltra-filled-button" disabled={state.busy} onClick={() => void state.connect()}>
+            <button
+              type="button"
+              className="veltra-filled-button"
+              disabled={state.busy}
+              onClick={() => void state.connect()}
+            >
               {state.busy ? <Spinner size={16} /> : <VIcon name="link" size={18} />}
               {state.busy ? l10n.translatorSettingsConnecting : l10n.translatorSettingsCheckConnection}
             </button>
@@ -126,14 +147,34 @@ export function SettingsPage({ controller, header }: SettingsPageProps): ReactNo
           </section>
           <section className="veltra-card veltra-settings-card">
             <h2 className="veltra-settings-heading">{l10n.translatorSettingsPreferences}</h2>
-            <SwitchRow title={l10n.translatorSettingsDark} value={controller.dark} onChanged={(v) => state.setDark(v)} />
-            <SwitchRow title={l10n.translatorSettingsQuality} subtitle={l10n.translatorSettingsQualityHint} value={controller.quality} onChanged={(v) => state.setQuality(v)} />
+            <SwitchRow
+              title={l10n.translatorSettingsDark}
+              value={controller.dark}
+              onChanged={(v) => state.setDark(v)}
+            />
+            <SwitchRow
+              title={l10n.translatorSettingsQuality}
+              subtitle={l10n.translatorSettingsQualityHint}
+              value={controller.quality}
+              onChanged={(v) => state.setQuality(v)}
+            />
           </section>
           <section className="veltra-card veltra-settings-card">
             <h2 className="veltra-settings-heading">{l10n.translatorSettingsPrivacyHeading}</h2>
             <p className="veltra-settings-text">{l10n.translatorSettingsPrivacyText}</p>
-            <Row icon="policy" title={l10n.translatorSettingsPrivacyPolicy} subtitle={l10n.translatorSettingsPrivacyPolicyHint} chevron onTap={() => void openPrivacyPolicy(context)} />
-            <Row icon="shield" title={l10n.translatorSettingsPermissions} subtitle={l10n.translatorSettingsPermissionsHint} onTap={() => void state.permissionSettings()} />
+            <Row
+              icon="policy"
+              title={l10n.translatorSettingsPrivacyPolicy}
+              subtitle={l10n.translatorSettingsPrivacyPolicyHint}
+              chevron
+              onTap={() => void openPrivacyPolicy(context)}
+            />
+            <Row
+              icon="shield"
+              title={l10n.translatorSettingsPermissions}
+              subtitle={l10n.translatorSettingsPermissionsHint}
+              onTap={() => void state.permissionSettings()}
+            />
             {outcome('permissions')}
             <Row
               icon="lock"
@@ -146,7 +187,11 @@ export function SettingsPage({ controller, header }: SettingsPageProps): ReactNo
             <Row
               icon="lock"
               title={l10n.translatorSettingsRevokeAll}
-              subtitle={privacy ? l10n.translatorSettingsPrivacyAccepted(PrivacyPolicy.version) : l10n.translatorSettingsPrivacyNotAccepted}
+              subtitle={
+                privacy
+                  ? l10n.translatorSettingsPrivacyAccepted(PrivacyPolicy.version)
+                  : l10n.translatorSettingsPrivacyNotAccepted
+              }
               disabled={!privacy || state.busy}
               onTap={() => void state.revoke(false)}
             />
@@ -180,7 +225,11 @@ function SettingsRoute({ controller, header }: SettingsPageProps): ReactNode {
 }
 
 /** Pushes the settings page; resolves when it is popped. */
-export async function pushSettingsPage(context: ScreenContext, controller: AppController, header?: (context: ScreenContext) => ReactNode): Promise<void> {
+export async function pushSettingsPage(
+  context: ScreenContext,
+  controller: AppController,
+  header?: (context: ScreenContext) => ReactNode,
+): Promise<void> {
   await requireNavigator(context, 'settings page').push({
     name: settingsRouteName,
     kind: 'page',

@@ -34,4 +34,6 @@ export function sourceLanguages(chat: boolean): ReadonlyArray<readonly [string, 
   return chat ? languageNames.filter(([code]) => code !== 'auto') : languageNames;
 }
 
-export const targetLanguages: ReadonlyArray<readonly [string, string]> = languageNames.filter(([code]) => code !== 'auto');
+export const targetLanguages: ReadonlyArray<readonly [string, string]> = languageNames.filter(
+  ([code]) => code !== 'auto',
+);

@@ -103,7 +103,13 @@ export async function speak(state: HomePageState, translation: Translation): Pro
   try {
     const audio = await state.controller.api.speech(translation.translation, translation.target);
     const controller = state.controller;
-    if (state.mounted && controller.bothConsents && controller.consentGeneration === consent && state.visible && state.mediaGeneration === generation) {
+    if (
+      state.mounted &&
+      controller.bothConsents &&
+      controller.consentGeneration === consent &&
+      state.visible &&
+      state.mediaGeneration === generation
+    ) {
       const player = state.player;
       await player.setBytes(audio, 'audio/mpeg');
       await player.play();

@@ -54,7 +54,13 @@ describe('translate action', () => {
     const rig = await renderHome(backend);
     await type(' 你好 ');
     await translateNow(rig);
-    expect(translations()[0]!.json).toEqual({ text: ' 你好 ', source: 'zh', target: 'en', tone: 'natural', quality: false });
+    expect(translations()[0]!.json).toEqual({
+      text: ' 你好 ',
+      source: 'zh',
+      target: 'en',
+      tone: 'natural',
+      quality: false,
+    });
     expect(screen.getByTestId('translation-result').textContent).toBe('Hello');
     expect(screen.getByText('AI 生成译文 · 朗读为 AI 合成声音')).toBeDefined();
   });
@@ -277,7 +283,11 @@ describe('speech', () => {
   });
 
   it.each([
-    ['a backend failure with its message', () => backend.setError('/v1/speech', 500, { error: { message: '语音服务繁忙' } }), '语音服务繁忙'],
+    [
+      'a backend failure with its message',
+      () => backend.setError('/v1/speech', 500, { error: { message: '语音服务繁忙' } }),
+      '语音服务繁忙',
+    ],
     ['a player that cannot play', undefined, '朗读暂不可用，请重试'],
   ])('toasts %s', async (_label, arrange, message) => {
     const rig = await withResult();
@@ -412,7 +422,17 @@ describe('a result belongs to its source', () => {
 
   it('counts an empty translation as a failure and keeps it out of the history', async () => {
     const rig = await renderHome(backend);
-    backend.setRawAnswer('/v1/translate', JSON.stringify({ id: 'blank', text: '你好', translation: '  ', source: 'zh', target: 'en', created_at: '2027-03-07T12:00:00Z' }));
+    backend.setRawAnswer(
+      '/v1/translate',
+      JSON.stringify({
+        id: 'blank',
+        text: '你好',
+        translation: '  ',
+        source: 'zh',
+        target: 'en',
+        created_at: '2027-03-07T12:00:00Z',
+      }),
+    );
     await type('你好');
     await translateNow(rig);
     expect(result()).toBeUndefined();
@@ -442,7 +462,10 @@ describe('a result belongs to its source', () => {
     await rig.settle();
     rig.recorders.emitSilence(16_000);
     fireEvent.click(button('结束录音并翻译'));
-    await eventually(() => backend.requestsTo('/v1/voice-translate').length === 2 && !rig.controller.busy, 'failed turn');
+    await eventually(
+      () => backend.requestsTo('/v1/voice-translate').length === 2 && !rig.controller.busy,
+      'failed turn',
+    );
     await rig.settle();
     expect(errorText()).toBe('维护中');
     fireEvent.click(tab('翻译'));

@@ -5,7 +5,16 @@ import { maxInputCharacters } from '../home/home-page-state';
 import { VIcon } from '../home/icons';
 import { homeTexts } from '../home/texts';
 import { languageName } from './language-names';
-import { AiNotice, CancelTranslation, ErrorLine, Label, LanguageBar, RecordingPanel, ResultActions, Tool } from './translate-widgets';
+import {
+  AiNotice,
+  CancelTranslation,
+  ErrorLine,
+  Label,
+  LanguageBar,
+  RecordingPanel,
+  ResultActions,
+  Tool,
+} from './translate-widgets';
 import { AppL10n } from '@core/i18n';
 
 const l10n = AppL10n.zhCN;
@@ -44,7 +53,14 @@ export function TranslatePage({ state }: { state: HomePageState }): ReactNode {
         <div className="veltra-source-half">
           <div className="veltra-row">
             <Label>{l10n.translateSourceLabel(languageName(controller.source))}</Label>
-            <button type="button" className="veltra-icon-button is-small" title={l10n.translateClearInput} aria-label={l10n.translateClearInput} disabled={locked} onClick={() => state.clearInput()}>
+            <button
+              type="button"
+              className="veltra-icon-button is-small"
+              title={l10n.translateClearInput}
+              aria-label={l10n.translateClearInput}
+              disabled={locked}
+              onClick={() => state.clearInput()}
+            >
               <VIcon name="close" size={18} />
             </button>
           </div>
@@ -63,7 +79,12 @@ export function TranslatePage({ state }: { state: HomePageState }): ReactNode {
             </span>
             <span className="veltra-translate-actions">
               <CancelTranslation state={state} />
-              <button type="button" className="veltra-filled-button" disabled={locked} onClick={() => void state.translate()}>
+              <button
+                type="button"
+                className="veltra-filled-button"
+                disabled={locked}
+                onClick={() => void state.translate()}
+              >
                 {controller.busy ? <Spinner size={16} /> : <VIcon name="sparkle" size={18} />}
                 {controller.busy ? l10n.translateTranslating : l10n.translateTranslateAction}
               </button>
@@ -84,7 +105,12 @@ export function TranslatePage({ state }: { state: HomePageState }): ReactNode {
           )}
           {current ? <AiNotice /> : null}
           <div className="veltra-row">
-            <button type="button" className="veltra-tone-button" disabled={locked} onClick={() => void state.toggleTone()}>
+            <button
+              type="button"
+              className="veltra-tone-button"
+              disabled={locked}
+              onClick={() => void state.toggleTone()}
+            >
               <VIcon name="tune" size={16} />
               {controller.tone === 'natural' ? l10n.translateToneNatural : l10n.translateTonePolite}
             </button>
@@ -95,14 +121,33 @@ export function TranslatePage({ state }: { state: HomePageState }): ReactNode {
       <ErrorLine state={state} />
       <div className="veltra-chips">
         {examples.map((text) => (
-          <button key={text} type="button" className="veltra-chip" disabled={locked} onClick={() => state.chooseExample(text)}>
+          <button
+            key={text}
+            type="button"
+            className="veltra-chip"
+            disabled={locked}
+            onClick={() => state.chooseExample(text)}
+          >
             {text}
           </button>
         ))}
       </div>
       <div className="veltra-tools">
-        <Tool state={state} title={l10n.translateVoiceTool} subtitle={l10n.translateVoiceToolHint} icon="mic" action={() => void state.startRecording()} />
-        <Tool state={state} title={l10n.translatePhotoTool} subtitle={l10n.translatePhotoToolHint} icon="focus" mint action={() => void state.photo()} />
+        <Tool
+          state={state}
+          title={l10n.translateVoiceTool}
+          subtitle={l10n.translateVoiceToolHint}
+          icon="mic"
+          action={() => void state.startRecording()}
+        />
+        <Tool
+          state={state}
+          title={l10n.translatePhotoTool}
+          subtitle={l10n.translatePhotoToolHint}
+          icon="focus"
+          mint
+          action={() => void state.photo()}
+        />
       </div>
       <p className="veltra-slogan">{homeTexts.slogan}</p>
     </div>

@@ -15,7 +15,13 @@ export function LanguageBar({ state, chat = false }: { state: HomePageState; cha
   const locked = state.locked;
   return (
     <div className="veltra-card veltra-language-bar">
-      <select className="veltra-select" aria-label={l10n.translateSourceLanguage} value={controller.source} disabled={locked} onChange={(e) => state.setSource(e.target.value, chat)}>
+      <select
+        className="veltra-select"
+        aria-label={l10n.translateSourceLanguage}
+        value={controller.source}
+        disabled={locked}
+        onChange={(e) => state.setSource(e.target.value, chat)}
+      >
         {sourceLanguages(chat).map(([code, name]) => (
           <option key={code} value={code}>
             {name}
@@ -32,7 +38,13 @@ export function LanguageBar({ state, chat = false }: { state: HomePageState; cha
       >
         <VIcon name="swap" />
       </button>
-      <select className="veltra-select" aria-label={l10n.translateTargetLanguage} value={controller.target} disabled={locked} onChange={(e) => state.setTarget(e.target.value, chat)}>
+      <select
+        className="veltra-select"
+        aria-label={l10n.translateTargetLanguage}
+        value={controller.target}
+        disabled={locked}
+        onChange={(e) => state.setTarget(e.target.value, chat)}
+      >
         {targetLanguages.map(([code, name]) => (
           <option key={code} value={code}>
             {name}
@@ -44,7 +56,15 @@ export function LanguageBar({ state, chat = false }: { state: HomePageState; cha
 }
 
 /** Speak, copy and save for one translation; they stay usable while other work runs. */
-export function ResultActions({ state, translation, chat = false }: { state: HomePageState; translation: Translation; chat?: boolean }): ReactNode {
+export function ResultActions({
+  state,
+  translation,
+  chat = false,
+}: {
+  state: HomePageState;
+  translation: Translation;
+  chat?: boolean;
+}): ReactNode {
   const saved = state.controller.isSaved(translation);
   return (
     <div className="veltra-result-actions">
@@ -58,7 +78,13 @@ export function ResultActions({ state, translation, chat = false }: { state: Hom
       >
         {state.speaking ? <Spinner size={18} /> : <VIcon name="volume" />}
       </button>
-      <button type="button" className="veltra-icon-button" title={l10n.translateCopy} aria-label={l10n.translateCopy} onClick={() => void state.copy(translation)}>
+      <button
+        type="button"
+        className="veltra-icon-button"
+        title={l10n.translateCopy}
+        aria-label={l10n.translateCopy}
+        onClick={() => void state.copy(translation)}
+      >
         <VIcon name="copy" />
       </button>
       <button
@@ -78,7 +104,11 @@ export function ResultActions({ state, translation, chat = false }: { state: Hom
 export function CancelTranslation({ state }: { state: HomePageState }): ReactNode {
   if (!state.controller.busy) return null;
   return (
-    <button type="button" className="veltra-text-button veltra-cancel-translation" onClick={() => state.cancelTranslation()}>
+    <button
+      type="button"
+      className="veltra-text-button veltra-cancel-translation"
+      onClick={() => state.cancelTranslation()}
+    >
       {homeTexts.cancelTranslation}
     </button>
   );
@@ -108,7 +138,12 @@ export function Tool({
   mint?: boolean;
 }): ReactNode {
   return (
-    <button type="button" className={mint ? 'veltra-card veltra-tool is-mint' : 'veltra-card veltra-tool'} disabled={state.locked} onClick={action}>
+    <button
+      type="button"
+      className={mint ? 'veltra-card veltra-tool is-mint' : 'veltra-card veltra-tool'}
+      disabled={state.locked}
+      onClick={action}
+    >
       <span className="veltra-tool-icon">
         <VIcon name={icon} size={22} />
       </span>

@@ -3,7 +3,14 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import type { HomePageState } from '../home/home-page-state';
 import { VIcon } from '../home/icons';
 import { languageName } from '../translate/language-names';
-import { AiNotice, CancelTranslation, ErrorLine, LanguageBar, RecordingPanel, ResultActions } from '../translate/translate-widgets';
+import {
+  AiNotice,
+  CancelTranslation,
+  ErrorLine,
+  LanguageBar,
+  RecordingPanel,
+  ResultActions,
+} from '../translate/translate-widgets';
 import { AppL10n } from '@core/i18n';
 
 const l10n = AppL10n.zhCN;
@@ -21,7 +28,9 @@ export function ConversationPage({ state }: { state: HomePageState }): ReactNode
   useLayoutEffect(() => {
     const element = box.current;
     if (!element || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setCompact(element.clientHeight > 0 && element.clientHeight < compactHeight));
+    const observer = new ResizeObserver(() =>
+      setCompact(element.clientHeight > 0 && element.clientHeight < compactHeight),
+    );
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
@@ -33,7 +42,11 @@ export function ConversationPage({ state }: { state: HomePageState }): ReactNode
   }, [turns.length]);
 
   return (
-    <div ref={box} className={compact ? 'veltra-page veltra-conversation is-compact' : 'veltra-page veltra-conversation'} data-testid="conversation-page">
+    <div
+      ref={box}
+      className={compact ? 'veltra-page veltra-conversation is-compact' : 'veltra-page veltra-conversation'}
+      data-testid="conversation-page"
+    >
       {compact ? null : (
         <div className="veltra-conversation-head">
           <h1 className="veltra-title">{l10n.faceToFaceTitle}</h1>
@@ -54,7 +67,12 @@ export function ConversationPage({ state }: { state: HomePageState }): ReactNode
           turns.map((turn) => {
             const right = turn.source === controller.target;
             return (
-              <div key={turn.id} className={right ? 'veltra-turn is-right' : 'veltra-turn'} data-testid="conversation-turn" data-side={right ? 'right' : 'left'}>
+              <div
+                key={turn.id}
+                className={right ? 'veltra-turn is-right' : 'veltra-turn'}
+                data-testid="conversation-turn"
+                data-side={right ? 'right' : 'left'}
+              >
                 <span className="veltra-label">
                   {languageName(turn.source)} → {languageName(turn.target)}
                 </span>
@@ -80,11 +98,21 @@ export function ConversationPage({ state }: { state: HomePageState }): ReactNode
         <RecordingPanel state={state} />
       ) : (
         <div className="veltra-talk-buttons">
-          <button type="button" className="veltra-filled-button is-talk" disabled={locked} onClick={() => void state.startRecording({ chat: true })}>
+          <button
+            type="button"
+            className="veltra-filled-button is-talk"
+            disabled={locked}
+            onClick={() => void state.startRecording({ chat: true })}
+          >
             <VIcon name="mic" size={20} />
             {controller.busy ? l10n.faceToFaceTranslating : l10n.faceToFaceSpeak(languageName(controller.source))}
           </button>
-          <button type="button" className="veltra-filled-button is-talk is-green" disabled={locked} onClick={() => void state.startRecording({ chat: true, other: true })}>
+          <button
+            type="button"
+            className="veltra-filled-button is-talk is-green"
+            disabled={locked}
+            onClick={() => void state.startRecording({ chat: true, other: true })}
+          >
             <VIcon name="mic" size={20} />
             {l10n.faceToFaceSpeak(languageName(controller.target))}
           </button>

@@ -18,7 +18,10 @@ async function micNotice(state: HomePageState): Promise<boolean> {
   return answer === true;
 }
 
-export async function startRecording(state: HomePageState, options: { chat?: boolean; other?: boolean }): Promise<void> {
+export async function startRecording(
+  state: HomePageState,
+  options: { chat?: boolean; other?: boolean },
+): Promise<void> {
   if (state.locked) return;
   const chat = options.chat ?? false;
   const other = options.other ?? false;
@@ -83,7 +86,11 @@ export async function stopRecording(state: HomePageState): Promise<void> {
   try {
     const wav = await state.recorder.stop();
     if (!state.mounted) return;
-    const result = await state.controller.upload(wav, 'speech.wav', false, { reverse: state.reverse, chat: state.chat, input: state.input });
+    const result = await state.controller.upload(wav, 'speech.wav', false, {
+      reverse: state.reverse,
+      chat: state.chat,
+      input: state.input,
+    });
     // Cancelled while it was sent (messages page, a pushed route, the app paused): the turn is
     // kept, but it neither fills the input nor plays behind another page.
     if (!result || !state.mounted || state.recordingGeneration !== generation) return;

@@ -200,7 +200,8 @@ describe('conversation', () => {
     backend.setRecognisedText('/v1/voice-translate', 'hello');
     await startWith(rig, '说英语');
     await finish(rig);
-    const field = (name: string) => new TextDecoder().decode(uploads()[0]!.multipart!.find((p) => p.name === name)!.body);
+    const field = (name: string) =>
+      new TextDecoder().decode(uploads()[0]!.multipart!.find((p) => p.name === name)!.body);
     expect([field('source'), field('target')]).toEqual(['en', 'zh']);
     await eventually(() => rig.players.bytePlays.length === 1, 'speech');
     expect(backend.requestsTo('/v1/speech')[0]!.json).toEqual({ text: '你好', language: 'zh' });

@@ -23,7 +23,11 @@ function refusalsOf(world: World): Map<string, AccountDeletionRefusal> {
 }
 
 /** While set, the account's deletion is refused with 403, 409 or 410; undefined lifts it. */
-export function refuseAccountDeletion(world: World, account: string, refusal: AccountDeletionRefusal | undefined): void {
+export function refuseAccountDeletion(
+  world: World,
+  account: string,
+  refusal: AccountDeletionRefusal | undefined,
+): void {
   const map = refusalsOf(world);
   if (refusal === undefined) map.delete(account.toLowerCase());
   else map.set(account.toLowerCase(), refusal);
@@ -50,7 +54,8 @@ function deletedBearersOf(world: World): Set<string> {
 export function installAccountSettingsRoutes(api: EnterpriseApi): void {
   const world = api.world;
   api.route('POST', ACCOUNT_DELETION_PATH, (request) => {
-    if (deletedBearersOf(world).has(request.headers.authorization ?? '')) return envelope(410, 'ACCOUNT_ALREADY_DELETED', '账户已注销');
+    if (deletedBearersOf(world).has(request.headers.authorization ?? ''))
+      return envelope(410, 'ACCOUNT_ALREADY_DELETED', '账户已注销');
     return signedIn(request, api, (session) => {
       const account = session.account;
       const body = bodyObject(request);
@@ -72,7 +77,8 @@ export function installAccountSettingsRoutes(api: EnterpriseApi): void {
         friends.deleteFriend(other, account.imid);
         world.friendships.delete(pairKey(a ?? '', b ?? ''));
       }
-      for (const live of world.sessions.values()) if (live.account.imid === account.imid) deletedBearersOf(world).add(`Bearer ${live.accessToken}`);
+      for (const live of world.sessions.values())
+        if (live.account.imid === account.imid) deletedBearersOf(world).add(`Bearer ${live.accessToken}`);
       world.endSessions(account.imid);
       return ok({});
     });

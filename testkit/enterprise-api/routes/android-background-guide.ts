@@ -31,7 +31,10 @@ export function backgroundGuideOf(world: World, company: string): BackgroundGuid
 }
 
 /** Changes what "/api/v1/routes/resolve" answers for every company; returns its off switch. */
-export function patchRouteAnswer(api: EnterpriseApi, patch: { status?: string; company_code?: string; api_base_url?: string }): () => void {
+export function patchRouteAnswer(
+  api: EnterpriseApi,
+  patch: { status?: string; company_code?: string; api_base_url?: string },
+): () => void {
   return api.route('POST', '/api/v1/routes/resolve', (request) => {
     const reply = api.answerBuiltIn(request);
     const json = reply.json as { data?: Record<string, unknown> } | undefined;
@@ -44,7 +47,8 @@ export function installBackgroundGuideRoutes(api: EnterpriseApi): void {
   api.route('GET', BACKGROUND_GUIDE_PATH, (request: RecordedRequest) => {
     const setting = backgroundGuideOf(api.world, companyOfRequest(api, request));
     if (setting === 'notFound') return envelope(404, 'NOT_FOUND', `no endpoint GET ${BACKGROUND_GUIDE_PATH}`);
-    if (typeof setting === 'object') return { status: 200, headers: { 'content-type': 'application/json' }, body: setting.raw };
+    if (typeof setting === 'object')
+      return { status: 200, headers: { 'content-type': 'application/json' }, body: setting.raw };
     return ok({ show_videos: setting });
   });
 }

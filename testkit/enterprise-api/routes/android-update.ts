@@ -56,7 +56,11 @@ function rawReply(raw: AndroidUpdateRaw): ApiReply {
       // One byte over the 64 KiB the client reads, valid JSON otherwise.
       const head = '{"data":{"enabled":false,"pad":"';
       const tail = '"}}';
-      return { status: 200, headers: { 'Content-Type': 'application/json' }, body: head + 'x'.repeat(TOO_LARGE_BYTES - head.length - tail.length) + tail };
+      return {
+        status: 200,
+        headers: { 'Content-Type': 'application/json' },
+        body: head + 'x'.repeat(TOO_LARGE_BYTES - head.length - tail.length) + tail,
+      };
     }
     case 'noContent':
       return { status: 204 };

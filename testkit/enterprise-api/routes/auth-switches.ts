@@ -34,7 +34,8 @@ export function refuseConnectToken(world: World, account: string, refused = true
 export function installAuthSwitchRoutes(api: EnterpriseApi): void {
   api.route('POST', CONNECT_TOKEN_PATH, (request) =>
     signedIn(request, api, (session) => {
-      if (refusedOf(api.world).has(session.account.account.toLowerCase())) return envelope(401, 'UNAUTHENTICATED', '登录已失效');
+      if (refusedOf(api.world).has(session.account.account.toLowerCase()))
+        return envelope(401, 'UNAUTHENTICATED', '登录已失效');
       return ok(api.state.imGrant(session));
     }),
   );

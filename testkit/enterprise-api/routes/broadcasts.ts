@@ -1,7 +1,13 @@
 // The broadcast endpoints, answered from the world's broadcasts (testkit/world/broadcasts.ts).
 // Faults: `api.errorEnvelope(500, …, { path })` for list, sync and delete; the world's
 // `closeAfterNthPost` drops the connection after a POST was stored and fanned out.
-import { broadcastContentTypes, maxBroadcastTargets, worldBroadcasts, WorldBroadcasts, type BroadcastPieceInput } from '../../world/broadcasts';
+import {
+  broadcastContentTypes,
+  maxBroadcastTargets,
+  worldBroadcasts,
+  WorldBroadcasts,
+  type BroadcastPieceInput,
+} from '../../world/broadcasts';
 import { ok, type ApiReply, type EnterpriseApi, type ScriptedRequest } from '../server';
 import { badRequest, bodyObject, queryInt, signedIn } from './common';
 
@@ -29,7 +35,12 @@ function pieceOf(body: Record<string, unknown> | undefined): BroadcastPieceInput
     const t = entry as Record<string, unknown>;
     const channelId = typeof t.channel_id === 'string' ? t.channel_id.trim() : '';
     if (channelId === '' || typeof t.channel_type !== 'number') return 'target needs channel_id and channel_type';
-    targets.push({ channelId, channelType: t.channel_type, name: typeof t.name === 'string' ? t.name : '', avatar: typeof t.avatar === 'string' ? t.avatar : '' });
+    targets.push({
+      channelId,
+      channelType: t.channel_type,
+      name: typeof t.name === 'string' ? t.name : '',
+      avatar: typeof t.avatar === 'string' ? t.avatar : '',
+    });
   }
   try {
     WorldBroadcasts.payloadOf(contentType, content);
@@ -52,7 +63,11 @@ export function installBroadcastRoutes(api: EnterpriseApi): WorldBroadcasts {
     const live = broadcasts.live(me);
     const page = live.slice(offset, offset + limit);
     const more = offset + page.length < live.length;
-    return ok({ items: page.map((r) => broadcasts.json(r)), next_cursor: more ? cursorOf(offset + page.length) : '', has_more: more });
+    return ok({
+      items: page.map((r) => broadcasts.json(r)),
+      next_cursor: more ? cursorOf(offset + page.length) : '',
+      has_more: more,
+    });
   });
 
   route('GET', '/api/v1/broadcasts/sync', (request, me) => {
@@ -61,7 +76,10 @@ export function installBroadcastRoutes(api: EnterpriseApi): WorldBroadcasts {
     const changed = broadcasts.changedAfter(me, after);
     const page = changed.slice(0, limit);
     const version = page.at(-1)?.version ?? Math.max(after, broadcasts.version(me));
-    return ok({ items: page.map((r) => broadcasts.json(r)), sync: { version, has_more: changed.length > page.length } });
+    return ok({
+      items: page.map((r) => broadcasts.json(r)),
+      sync: { version, has_more: changed.length > page.length },
+    });
   });
 
   route('POST', '/api/v1/broadcasts', (request, me) => {
@@ -79,7 +97,8 @@ export function installBroadcastRoutes(api: EnterpriseApi): WorldBroadcasts {
 
   route('DELETE', '/api/v1/broadcasts', (request, me) => {
     const ids = bodyObject(request)?.record_ids;
-    if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) return badRequest('record_ids must be a list of texts');
+    if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string'))
+      return badRequest('record_ids must be a list of texts');
     broadcasts.delete(me, ids as string[]);
     return ok({});
   });

@@ -27,7 +27,8 @@ export interface WorldCall {
 }
 
 /** What the capabilities endpoint answers for a company: the two switches, or a fixed reply. */
-export type CallCapabilitySetting = { readonly voice_enabled: boolean; readonly video_enabled: boolean } | { readonly reply: ApiReply };
+export type CallCapabilitySetting =
+  { readonly voice_enabled: boolean; readonly video_enabled: boolean } | { readonly reply: ApiReply };
 
 interface CallState {
   readonly calls: Map<string, WorldCall>;
@@ -52,13 +53,22 @@ export function callOf(world: World, id: string): WorldCall | undefined {
   return callsOf(world).calls.get(id);
 }
 
-export function setCallCapabilities(world: World, companyCode: string, setting: CallCapabilitySetting | undefined): void {
+export function setCallCapabilities(
+  world: World,
+  companyCode: string,
+  setting: CallCapabilitySetting | undefined,
+): void {
   if (setting === undefined) callsOf(world).capabilities.delete(companyCode.toLowerCase());
   else callsOf(world).capabilities.set(companyCode.toLowerCase(), setting);
 }
 
 /** A call command straight to users' sessions, as the server would push it (tests forge with it). */
-export function pushCallCommand(world: World, uids: readonly string[], cmd: string, param: Record<string, unknown>): void {
+export function pushCallCommand(
+  world: World,
+  uids: readonly string[],
+  cmd: string,
+  param: Record<string, unknown>,
+): void {
   world.change(`call command ${cmd}`, () => ({ commands: [{ to: uids, cmd, param }] }));
 }
 
@@ -139,7 +149,10 @@ function transition(world: World, call: WorldCall, status: WorldCall['status'], 
   const resultReason = status === 'ended' ? (reason ?? 'normal_end') : status;
   call.endReason = finished ? resultReason : null;
   // Only a call that ended normally lasted: a failed one carries no duration.
-  const duration = finished && resultReason === 'normal_end' && call.acceptedAt !== null ? Math.max(0, Math.round((now - call.acceptedAt) / 1000)) : 0;
+  const duration =
+    finished && resultReason === 'normal_end' && call.acceptedAt !== null
+      ? Math.max(0, Math.round((now - call.acceptedAt) / 1000))
+      : 0;
   const text =
     resultReason === 'normal_end'
       ? `${call.callType === 'video' ? '视频' : '语音'}通话 ${String(Math.floor(duration / 60)).padStart(2, '0')}:${String(duration % 60).padStart(2, '0')}`
@@ -153,7 +166,13 @@ function transition(world: World, call: WorldCall, status: WorldCall['status'], 
               fromUID: call.callerImid,
               channelID: call.calleeImid,
               channelType: PERSON,
-              payload: { type: 1202, call_type: call.callType, result_reason: resultReason, duration_seconds: duration, text },
+              payload: {
+                type: 1202,
+                call_type: call.callType,
+                result_reason: resultReason,
+                duration_seconds: duration,
+                text,
+              },
             },
           ],
         }
@@ -182,7 +201,9 @@ export function installCallRoutes(api: EnterpriseApi): void {
   api.route('GET', `${CALLS_PATH}/active`, (request) =>
     signedIn(request, api, (session) => {
       const imid = session.account.imid;
-      const call = [...callsOf(world).calls.values()].reverse().find((c) => isLive(c) && (c.callerImid === imid || c.calleeImid === imid));
+      const call = [...callsOf(world).calls.values()]
+        .reverse()
+        .find((c) => isLive(c) && (c.callerImid === imid || c.calleeImid === imid));
       return ok(call === undefined ? null : callJson(call));
     }),
   );
@@ -192,17 +213,23 @@ export function installCallRoutes(api: EnterpriseApi): void {
       const body = bodyObject(request);
       const calleeImid = body?.callee_imid;
       const callType = body?.call_type;
-      if (typeof calleeImid !== 'string' || calleeImid === '') return envelope(400, 'INVALID_ARGUMENT', 'callee_imid is required');
-      if (callType !== 'voice' && callType !== 'video') return envelope(400, 'INVALID_ARGUMENT', 'call_type must be voice or video');
+      if (typeof calleeImid !== 'string' || calleeImid === '')
+        return envelope(400, 'INVALID_ARGUMENT', 'callee_imid is required');
+      if (callType !== 'voice' && callType !== 'video')
+        return envelope(400, 'INVALID_ARGUMENT', 'call_type must be voice or video');
       const caller = session.account;
       const callee = world.user(calleeImid);
-      if (callee === undefined || callee.companyCode !== caller.companyCode) return envelope(404, 'USER_NOT_FOUND', '用户不存在');
+      if (callee === undefined || callee.companyCode !== caller.companyCode)
+        return envelope(404, 'USER_NOT_FOUND', '用户不存在');
       if (callee.imid === caller.imid) return envelope(400, 'INVALID_ARGUMENT', '不能呼叫自己');
       // A callee who blacklisted the caller is never rung.
       if (worldFriends(world).blocks(callee.imid, caller.imid)) return envelope(403, 'FRIEND_BLOCKED', '对方已拒收');
-      if (!capabilityFlags(world, caller.companyCode)[callType]) return envelope(403, 'CALL_DISABLED', callType === 'video' ? '管理员已关闭视频通话' : '管理员已关闭语音通话');
+      if (!capabilityFlags(world, caller.companyCode)[callType])
+        return envelope(403, 'CALL_DISABLED', callType === 'video' ? '管理员已关闭视频通话' : '管理员已关闭语音通话');
       const state = callsOf(world);
-      const busy = [...state.calls.values()].some((c) => isLive(c) && [c.callerImid, c.calleeImid].some((u) => u === caller.imid || u === callee.imid));
+      const busy = [...state.calls.values()].some(
+        (c) => isLive(c) && [c.callerImid, c.calleeImid].some((u) => u === caller.imid || u === callee.imid),
+      );
       if (busy) return envelope(409, 'CALL_BUSY', '对方忙线中');
       const now = world.now();
       const id = `call_${state.nextId++}`;
@@ -221,7 +248,9 @@ export function installCallRoutes(api: EnterpriseApi): void {
         endReason: null,
       };
       state.calls.set(id, call);
-      world.change('call invited', () => ({ commands: [{ to: [call.callerImid, call.calleeImid], cmd: 'callInvited', param: commandParam(call) }] }));
+      world.change('call invited', () => ({
+        commands: [{ to: [call.callerImid, call.calleeImid], cmd: 'callInvited', param: commandParam(call) }],
+      }));
       const timer = setTimeout(() => {
         if (call.status === 'ringing') transition(world, call, 'missed');
       }, state.ringTimeoutMs);
@@ -236,7 +265,8 @@ export function installCallRoutes(api: EnterpriseApi): void {
       const call = callOf(world, request.params.id ?? '');
       const imid = session.account.imid;
       if (call === undefined) return envelope(404, 'CALL_NOT_FOUND', '通话不存在');
-      if (call.callerImid !== imid && call.calleeImid !== imid) return envelope(403, 'CALL_FORBIDDEN', '无权操作该通话');
+      if (call.callerImid !== imid && call.calleeImid !== imid)
+        return envelope(403, 'CALL_FORBIDDEN', '无权操作该通话');
       const conflict = (): ApiReply => envelope(409, 'CALL_STATE_CONFLICT', '通话状态已变化');
       switch (request.params.action) {
         case 'join':
@@ -271,8 +301,15 @@ export function installCallRoutes(api: EnterpriseApi): void {
     }),
   );
 
-  const unavailable = (): ApiReply => envelope(503, 'ROOM_SERVICE_UNAVAILABLE', 'room service not available in the local backend');
+  const unavailable = (): ApiReply =>
+    envelope(503, 'ROOM_SERVICE_UNAVAILABLE', 'room service not available in the local backend');
   for (const method of ['GET', 'POST']) {
-    for (const path of [ROOM_SERVICE_PATH, `${ROOM_SERVICE_PATH}/:a`, `${ROOM_SERVICE_PATH}/:a/:b`, `${ROOM_SERVICE_PATH}/:a/:b/:c`]) api.route(method, path, unavailable);
+    for (const path of [
+      ROOM_SERVICE_PATH,
+      `${ROOM_SERVICE_PATH}/:a`,
+      `${ROOM_SERVICE_PATH}/:a/:b`,
+      `${ROOM_SERVICE_PATH}/:a/:b/:c`,
+    ])
+      api.route(method, path, unavailable);
   }
 }

@@ -17,7 +17,15 @@ export function installChatExtrasRoutes(api: EnterpriseApi): void {
         const seq = bodyObject(request)?.message_seq;
         if (typeof seq !== 'number' || !Number.isInteger(seq) || seq <= 0) return badRequest('message_seq required');
         try {
-          return ok(world.setMessagePinned(session.account.imid, request.params.id ?? '', Number(request.params.type), seq, pinned));
+          return ok(
+            world.setMessagePinned(
+              session.account.imid,
+              request.params.id ?? '',
+              Number(request.params.type),
+              seq,
+              pinned,
+            ),
+          );
         } catch (error) {
           return refusal(error);
         }
@@ -28,7 +36,11 @@ export function installChatExtrasRoutes(api: EnterpriseApi): void {
   api.route('POST', '/api/v1/chat/groups/:groupNo/members/:imid/messages/revoke', (request) =>
     signedIn(request, api, (session) => {
       try {
-        const revoked = world.revokeMemberMessages(session.account.imid, request.params.groupNo ?? '', request.params.imid ?? '');
+        const revoked = world.revokeMemberMessages(
+          session.account.imid,
+          request.params.groupNo ?? '',
+          request.params.imid ?? '',
+        );
         return ok({ revoked });
       } catch (error) {
         return refusal(error);
@@ -36,5 +48,7 @@ export function installChatExtrasRoutes(api: EnterpriseApi): void {
     }),
   );
 
-  api.route('GET', '/api/v1/chat/permissions/person/:uid', (request) => signedIn(request, api, (session) => ok(world.personPermission(session.account.imid, request.params.uid ?? ''))));
+  api.route('GET', '/api/v1/chat/permissions/person/:uid', (request) =>
+    signedIn(request, api, (session) => ok(world.personPermission(session.account.imid, request.params.uid ?? ''))),
+  );
 }

@@ -44,9 +44,12 @@ export function installChatRoutes(api: EnterpriseApi): void {
         const channel = world.channelFor(uid, channelId, type);
         world.requireReader(uid, channel);
         const target = world.messageAt(channel, seq);
-        if (target === undefined || target.messageID.toString() !== request.params.messageId) throw new WorldError(404, 'CHAT_MESSAGE_NOT_FOUND', '消息不存在');
-        if (!revocableTypes.has(payloadType(target.payload))) throw new WorldError(400, 'CHAT_MESSAGE_REVOKE_UNSUPPORTED', '该消息不能撤回');
-        if (!mayRevoke(uid, target, channel.type === 2 ? world.groups.get(channel.id) : undefined, world.now())) throw new WorldError(403, 'CHAT_MESSAGE_REVOKE_FORBIDDEN', '无权限撤回该消息');
+        if (target === undefined || target.messageID.toString() !== request.params.messageId)
+          throw new WorldError(404, 'CHAT_MESSAGE_NOT_FOUND', '消息不存在');
+        if (!revocableTypes.has(payloadType(target.payload)))
+          throw new WorldError(400, 'CHAT_MESSAGE_REVOKE_UNSUPPORTED', '该消息不能撤回');
+        if (!mayRevoke(uid, target, channel.type === 2 ? world.groups.get(channel.id) : undefined, world.now()))
+          throw new WorldError(403, 'CHAT_MESSAGE_REVOKE_FORBIDDEN', '无权限撤回该消息');
         const message = world.revokeMessage(uid, channelId, type, seq);
         return ok({ ...world.revokeRecord(message, channel.type), channel_id: world.channelIdFor(uid, channel) });
       } catch (error) {

@@ -35,8 +35,22 @@ const defaultDisplay = (): JsonBody => ({
 
 const defaultPush = (company: string): JsonBody =>
   company === 'acme'
-    ? { enabled: true, version: '1', provider_mode: 'vendor', notification_privacy_enabled: false, jiguang: {}, vendors: {} }
-    : { enabled: false, version: '', provider_mode: 'vendor', notification_privacy_enabled: false, jiguang: {}, vendors: {} };
+    ? {
+        enabled: true,
+        version: '1',
+        provider_mode: 'vendor',
+        notification_privacy_enabled: false,
+        jiguang: {},
+        vendors: {},
+      }
+    : {
+        enabled: false,
+        version: '',
+        provider_mode: 'vendor',
+        notification_privacy_enabled: false,
+        jiguang: {},
+        vendors: {},
+      };
 
 /** Replaces a company's display configuration (the "data" answered). */
 export function setClientDisplay(world: World, company: string, data: JsonBody): void {

@@ -5,7 +5,11 @@ import type { PeerSession } from '../state';
 export type JsonBody = Record<string, unknown>;
 
 /** Answers for a signed-in caller only; 401 with the standard envelope otherwise. */
-export function signedIn(request: ScriptedRequest, api: EnterpriseApi, answer: (session: PeerSession) => ApiReply): ApiReply {
+export function signedIn(
+  request: ScriptedRequest,
+  api: EnterpriseApi,
+  answer: (session: PeerSession) => ApiReply,
+): ApiReply {
   const session = api.state.sessionFor(request.headers.authorization);
   if (!session) return envelope(401, 'UNAUTHENTICATED', '登录已失效');
   return answer(session);

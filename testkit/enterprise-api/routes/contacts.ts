@@ -8,7 +8,13 @@ import { badRequest, bodyObject, queryInt, signedIn, type JsonBody } from './com
 import type { ConversationRoutes } from './conversations';
 
 /** Rows above the version, oldest first, at most `limit`, with the version to continue from. */
-function syncAnswer<T>(rows: readonly T[], versionOf: (row: T) => number, request: ScriptedRequest, current: number, json: (row: T) => unknown): ApiReply {
+function syncAnswer<T>(
+  rows: readonly T[],
+  versionOf: (row: T) => number,
+  request: ScriptedRequest,
+  current: number,
+  json: (row: T) => unknown,
+): ApiReply {
   const after = queryInt(request, 'version', 0);
   const limit = Math.max(1, Math.min(500, queryInt(request, 'limit', 100)));
   const newer = rows.filter((row) => versionOf(row) > after).sort((a, b) => versionOf(a) - versionOf(b));
@@ -39,7 +45,8 @@ export function installContactRoutes(api: EnterpriseApi, conversations: Conversa
 
   route('GET', '/api/v1/users/search', (request) => {
     const keyword = (request.query.keyword ?? '').trim();
-    const user = keyword === '' ? undefined : api.world.accounts.find((a) => a.shortId === keyword || a.account === keyword);
+    const user =
+      keyword === '' ? undefined : api.world.accounts.find((a) => a.shortId === keyword || a.account === keyword);
     return user ? ok({ imid: user.imid, nickname: user.nickname, avatar: user.avatar }) : notFound();
   });
 
@@ -79,7 +86,8 @@ export function installContactRoutes(api: EnterpriseApi, conversations: Conversa
 
   route('PATCH', '/api/v1/friends/:imid/settings', (request, me) => {
     const body = bodyObject(request);
-    if (!body || typeof body.is_pinned !== 'boolean' || typeof body.is_muted !== 'boolean') return badRequest('is_pinned and is_muted required');
+    if (!body || typeof body.is_pinned !== 'boolean' || typeof body.is_muted !== 'boolean')
+      return badRequest('is_pinned and is_muted required');
     if (body.remark !== undefined && typeof body.remark !== 'string') return badRequest('remark must be a text');
     if (body.group_id !== undefined && typeof body.group_id !== 'string') return badRequest('group_id must be a text');
     const imid = request.params.imid ?? '';
@@ -125,7 +133,9 @@ export function installContactRoutes(api: EnterpriseApi, conversations: Conversa
     );
   });
 
-  route('GET', '/api/v1/friend-requests/read-state', (_request, me) => ok({ read_until: state.readUntil.get(me) ?? null }));
+  route('GET', '/api/v1/friend-requests/read-state', (_request, me) =>
+    ok({ read_until: state.readUntil.get(me) ?? null }),
+  );
 
   route('PATCH', '/api/v1/friend-requests/read', (request, me) => {
     const text = textOf(bodyObject(request)?.read_until);
@@ -143,15 +153,22 @@ export function installContactRoutes(api: EnterpriseApi, conversations: Conversa
     if (to === me) return badRequest('不能添加自己为好友');
     if (!state.user(to)) return notFound();
     if (state.areFriends(me, to)) return envelope(409, 'FRIENDSHIP_EXISTS', '你们已经是好友');
-    if (state.requests.some((r) => r.from === me && r.to === to && r.status === 'pending')) return envelope(409, 'FRIEND_REQUEST_PENDING', '好友申请已发送，请等待对方处理');
+    if (state.requests.some((r) => r.from === me && r.to === to && r.status === 'pending'))
+      return envelope(409, 'FRIEND_REQUEST_PENDING', '好友申请已发送，请等待对方处理');
     const reverse = state.requests.find((r) => r.from === to && r.to === me && r.status === 'pending');
     if (reverse) {
       state.accept(reverse);
       return ok(state.requestJson(reverse, me));
     }
     const privacy = worldProfiles(api.world).privacyOf(to);
-    if (textOf(body.source) === 'qr_code' && !privacy.allow_add_by_qr) return envelope(403, 'FRIEND_ADD_NOT_ALLOWED', '对方不允许通过二维码添加');
-    const created = state.createRequest(me, { to, message: textOf(body.message), source: textOf(body.source), sourceName: textOf(body.source_name).trim() });
+    if (textOf(body.source) === 'qr_code' && !privacy.allow_add_by_qr)
+      return envelope(403, 'FRIEND_ADD_NOT_ALLOWED', '对方不允许通过二维码添加');
+    const created = state.createRequest(me, {
+      to,
+      message: textOf(body.message),
+      source: textOf(body.source),
+      sourceName: textOf(body.source_name).trim(),
+    });
     if (privacy.auto_accept_friend_requests) state.accept(created);
     return ok(state.requestJson(created, me));
   });
@@ -159,7 +176,8 @@ export function installContactRoutes(api: EnterpriseApi, conversations: Conversa
   for (const action of ['accept', 'reject'] as const) {
     route('POST', `/api/v1/friend-requests/:id/${action}`, (request, me) => {
       const found = state.requests.find((r) => r.requestID === request.params.id);
-      if (!found || (found.to !== me && found.from !== me)) return envelope(404, 'FRIEND_REQUEST_NOT_FOUND', '好友申请不存在');
+      if (!found || (found.to !== me && found.from !== me))
+        return envelope(404, 'FRIEND_REQUEST_NOT_FOUND', '好友申请不存在');
       if (found.to !== me) return envelope(403, 'FORBIDDEN', '只有接收方可以处理好友申请');
       if (found.status !== 'pending') return envelope(409, 'FRIEND_REQUEST_NOT_PENDING', '好友申请已处理');
       if (action === 'accept') state.accept(found);
@@ -186,7 +204,8 @@ export function installContactRoutes(api: EnterpriseApi, conversations: Conversa
     return group && group.status !== 'deleted' ? group : undefined;
   };
   /** Two groups of one user never share a name. */
-  const nameTaken = (me: string, name: string, except?: PeerFriendGroup): boolean => [...state.groupsOf(me).values()].some((g) => g !== except && g.status !== 'deleted' && g.name === name);
+  const nameTaken = (me: string, name: string, except?: PeerFriendGroup): boolean =>
+    [...state.groupsOf(me).values()].some((g) => g !== except && g.status !== 'deleted' && g.name === name);
 
   route('POST', '/api/v1/friend-groups', (request, me) => {
     const name = friendGroupName(bodyObject(request));
@@ -215,7 +234,11 @@ export function installContactRoutes(api: EnterpriseApi, conversations: Conversa
   route('PATCH', '/api/v1/friend-groups/order', (request, me) => {
     const ids: unknown = bodyObject(request)?.group_ids;
     const others = [...state.groupsOf(me).values()].filter((g) => g.status !== 'deleted' && !g.isDefault);
-    const valid = Array.isArray(ids) && ids.length === others.length && new Set(ids).size === ids.length && ids.every((id) => typeof id === 'string' && others.some((g) => g.groupID === id));
+    const valid =
+      Array.isArray(ids) &&
+      ids.length === others.length &&
+      new Set(ids).size === ids.length &&
+      ids.every((id) => typeof id === 'string' && others.some((g) => g.groupID === id));
     if (!valid) return badRequest('group_ids must name each non-default group once');
     const changed = (ids as string[]).map((id, i) => state.touchGroup(me, liveGroup(me, id)!, { sortOrder: i + 1 }));
     return ok(changed.map((g) => state.groupJson(g)));

@@ -22,12 +22,17 @@ export class ConversationRoutes {
   }
 }
 
-const isChannel = (body: JsonBody): boolean => typeof body.channel_id === 'string' && body.channel_id !== '' && Number.isInteger(body.channel_type) && Number.isInteger(body.message_seq);
+const isChannel = (body: JsonBody): boolean =>
+  typeof body.channel_id === 'string' &&
+  body.channel_id !== '' &&
+  Number.isInteger(body.channel_type) &&
+  Number.isInteger(body.message_seq);
 
 export function installConversationRoutes(api: EnterpriseApi): ConversationRoutes {
   const routes = new ConversationRoutes();
   const world = api.world;
-  const conversationOf = (imid: string, body: JsonBody) => world.conversation(imid, world.channelFor(imid, String(body.channel_id), body.channel_type as number));
+  const conversationOf = (imid: string, body: JsonBody) =>
+    world.conversation(imid, world.channelFor(imid, String(body.channel_id), body.channel_type as number));
   const forget = (imid: string, body: JsonBody): void => {
     const conversation = conversationOf(imid, body);
     conversation.deletedThroughSeq = Math.max(conversation.deletedThroughSeq, body.message_seq as number);
@@ -38,13 +43,18 @@ export function installConversationRoutes(api: EnterpriseApi): ConversationRoute
   api.route('PATCH', '/api/v1/conversations/read', (request) =>
     signedIn(request, api, (session) => {
       const body = bodyObject(request);
-      if (!body || !isChannel(body) || typeof body.device_id !== 'string') return badRequest('channel_id, channel_type, message_seq and device_id required');
+      if (!body || !isChannel(body) || typeof body.device_id !== 'string')
+        return badRequest('channel_id, channel_type, message_seq and device_id required');
       routes.actions.push({ imid: session.account.imid, kind: 'read', body });
       const seqs = routes.readSeqs.get(session.account.imid) ?? new Map<string, number>();
       const key = `${String(body.channel_type)}:${String(body.channel_id)}`;
       seqs.set(key, Math.max(seqs.get(key) ?? 0, body.message_seq as number));
       routes.readSeqs.set(session.account.imid, seqs);
-      world.readConversation(session.account.imid, world.channelFor(session.account.imid, String(body.channel_id), body.channel_type as number), body.message_seq as number);
+      world.readConversation(
+        session.account.imid,
+        world.channelFor(session.account.imid, String(body.channel_id), body.channel_type as number),
+        body.message_seq as number,
+      );
       return ok({});
     }),
   );
@@ -73,7 +83,8 @@ export function installConversationRoutes(api: EnterpriseApi): ConversationRoute
       const list = body?.conversations;
       if (!body || !Array.isArray(list) || list.length === 0) return badRequest('conversations required');
       if (typeof body.device_id !== 'string' || body.device_id === '') return badRequest('device_id required');
-      if (!list.every((entry) => typeof entry === 'object' && entry !== null && isChannel(entry as JsonBody))) return badRequest('bad conversation entry');
+      if (!list.every((entry) => typeof entry === 'object' && entry !== null && isChannel(entry as JsonBody)))
+        return badRequest('bad conversation entry');
       routes.actions.push({ imid: session.account.imid, kind: 'delete', body });
       for (const entry of list as JsonBody[]) forgetOnDevice(session.account.imid, body.device_id, entry);
       return ok({});

@@ -6,7 +6,17 @@ import { badRequest, bodyObject, signedIn, type JsonBody } from './common';
 export const PUSH_TOKEN_PATH = '/api/v1/devices/push-token';
 export const BADGE_PATH = '/api/v1/devices/badge';
 
-const TOKEN_KEYS = ['platform', 'vendor', 'device_token', 'package_name', 'bundle_id', 'channel_id', 'device_id', 'app_version', 'os_version'] as const;
+const TOKEN_KEYS = [
+  'platform',
+  'vendor',
+  'device_token',
+  'package_name',
+  'bundle_id',
+  'channel_id',
+  'device_id',
+  'app_version',
+  'os_version',
+] as const;
 
 export interface DeviceRegistration {
   readonly imid: string;
@@ -42,8 +52,12 @@ export function installDeviceRoutes(api: EnterpriseApi): void {
         if (typeof value !== 'string') return badRequest(`${key} must be a text`);
         token[key] = value;
       }
-      if (token.platform === '' || token.vendor === '' || token.device_token === '') return badRequest('platform, vendor and device_token are required');
-      devicesOf(api.world).tokens.set(session.accessToken, { imid: session.account.imid, token: token as DeviceRegistration['token'] });
+      if (token.platform === '' || token.vendor === '' || token.device_token === '')
+        return badRequest('platform, vendor and device_token are required');
+      devicesOf(api.world).tokens.set(session.accessToken, {
+        imid: session.account.imid,
+        token: token as DeviceRegistration['token'],
+      });
       return ok({});
     }),
   );
@@ -57,7 +71,8 @@ export function installDeviceRoutes(api: EnterpriseApi): void {
     signedIn(request, api, (session) => {
       const body: JsonBody | undefined = bodyObject(request);
       const badge = body?.badge;
-      if (typeof badge !== 'number' || !Number.isSafeInteger(badge) || badge < 0) return badRequest('badge must be an integer of 0 or more');
+      if (typeof badge !== 'number' || !Number.isSafeInteger(badge) || badge < 0)
+        return badRequest('badge must be an integer of 0 or more');
       devicesOf(api.world).badges.set(session.accessToken, badge);
       return ok({});
     }),

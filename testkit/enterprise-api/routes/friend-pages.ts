@@ -33,7 +33,15 @@ export function worldReports(world: World): WorldReport[] {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-const reportReasons = ['inappropriate_content', 'fraud', 'infringement', 'counterfeit', 'minor_rights', 'account_stolen', 'impersonation'];
+const reportReasons = [
+  'inappropriate_content',
+  'fraud',
+  'infringement',
+  'counterfeit',
+  'minor_rights',
+  'account_stolen',
+  'impersonation',
+];
 
 function guarded(run: () => ApiReply): ApiReply {
   try {
@@ -79,7 +87,11 @@ export function installFriendPageRoutes(api: EnterpriseApi): void {
         if (shortId === '') return badRequest('group_short_id required');
         const found = groupByShortId(shortId);
         if (!found) return envelope(404, 'GROUP_NOT_FOUND', '群组不存在');
-        const created = groups.requestToJoin(session.account.imid, found.group.groupNo, { message: text(body?.message), source: 'search', sourceOperatorImid: '' });
+        const created = groups.requestToJoin(session.account.imid, found.group.groupNo, {
+          message: text(body?.message),
+          source: 'search',
+          sourceOperatorImid: '',
+        });
         return ok(groups.requestJson(created));
       }),
     ),
@@ -92,13 +104,21 @@ export function installFriendPageRoutes(api: EnterpriseApi): void {
       const targetType = text(body.target_type).trim();
       const targetId = text(body.target_id).trim();
       const reason = text(body.reason).trim();
-      if (targetType === '' || targetId === '' || reason === '') return badRequest('target_type, target_id and reason required');
+      if (targetType === '' || targetId === '' || reason === '')
+        return badRequest('target_type, target_id and reason required');
       if (!reportReasons.includes(reason)) return badRequest('unknown reason');
-      if (targetType === 'user' ? world.user(targetId) === undefined : targetType === 'group' ? !world.groups.has(targetId) : true) {
+      if (
+        targetType === 'user'
+          ? world.user(targetId) === undefined
+          : targetType === 'group'
+            ? !world.groups.has(targetId)
+            : true
+      ) {
         return badRequest('no such report target');
       }
       const urls = body.evidence_urls ?? [];
-      if (!Array.isArray(urls) || !urls.every((u) => typeof u === 'string') || urls.length > 9) return badRequest('evidence_urls must be at most 9 texts');
+      if (!Array.isArray(urls) || !urls.every((u) => typeof u === 'string') || urls.length > 9)
+        return badRequest('evidence_urls must be at most 9 texts');
       const content = text(body.content);
       if ([...new Intl.Segmenter().segment(content)].length > 500) return badRequest('content over 500 characters');
       const list = worldReports(world);

@@ -46,7 +46,8 @@ export function installGroupRoutes(api: EnterpriseApi, conversations?: Conversat
   const groups = worldGroups(world);
   const param = (request: ScriptedRequest, name: string) => request.params[name] ?? '';
   const now = () => new Date(world.now()).toISOString();
-  const call = (request: ScriptedRequest, answer: (session: PeerSession) => ApiReply) => signedIn(request, api, (session) => guarded(() => answer(session)));
+  const call = (request: ScriptedRequest, answer: (session: PeerSession) => ApiReply) =>
+    signedIn(request, api, (session) => guarded(() => answer(session)));
 
   /** A signed-in caller's operation on the group of the path, with the role it needs. */
   const onGroup = (method: string, path: string, need: GroupAccess, answer: (c: GroupCall) => ApiReply) =>
@@ -97,7 +98,8 @@ export function installGroupRoutes(api: EnterpriseApi, conversations?: Conversat
     call(request, (session) => {
       const body = bodyObject(request);
       const imids = idList(body?.member_imids);
-      if (!body || typeof body.group_name !== 'string' || imids === undefined) return badRequest('group_name and member_imids required');
+      if (!body || typeof body.group_name !== 'string' || imids === undefined)
+        return badRequest('group_name and member_imids required');
       const group = groups.createGroup(session.account.imid, body.group_name.trim(), imids);
       return ok(groups.groupView(group, session.account.imid));
     }),
@@ -106,7 +108,8 @@ export function installGroupRoutes(api: EnterpriseApi, conversations?: Conversat
   onGroup('PATCH', '/api/v1/groups/:groupNo', 'manager', ({ group, me, body }) => {
     const name = typeof body.group_name === 'string' ? body.group_name.trim() : undefined;
     if (name === '') return envelope(400, 'INVALID_ARGUMENT', '群名称不能为空');
-    const announcement = typeof body.announcement === 'object' && body.announcement !== null ? (body.announcement as JsonBody) : undefined;
+    const announcement =
+      typeof body.announcement === 'object' && body.announcement !== null ? (body.announcement as JsonBody) : undefined;
     groups.changeProfile(group, me.imid, () => {
       const renamed = name !== undefined && name !== group.name;
       if (name !== undefined) group.name = name;
@@ -150,7 +153,8 @@ export function installGroupRoutes(api: EnterpriseApi, conversations?: Conversat
       return ok({ status: 'removed' });
     }
     const target = groups.liveTarget(group, param(request, 'imid'));
-    if (target.role === 'owner' || (target.role === 'admin' && me.role !== 'owner')) return envelope(403, 'GROUP_FORBIDDEN', '不能移除该成员');
+    if (target.role === 'owner' || (target.role === 'admin' && me.role !== 'owner'))
+      return envelope(403, 'GROUP_FORBIDDEN', '不能移除该成员');
     if (body.revoke_member_messages === true) world.revokeMemberMessages(me.imid, group.groupNo, target.imid);
     groups.dropMember(group, me.imid, target.imid, 'removed');
     return ok({ status: 'removed' });
@@ -167,16 +171,24 @@ export function installGroupRoutes(api: EnterpriseApi, conversations?: Conversat
     const target = group.members.get(param(request, 'imid'));
     if (!target) return envelope(404, 'GROUP_MEMBER_NOT_FOUND', '成员不存在');
     const forbid = group.forbidViewMemberInfo ?? true;
-    if (forbid === true && me.role === 'member' && target.imid !== me.imid) return envelope(403, 'GROUP_FORBIDDEN', '群主已禁止查看成员资料');
+    if (forbid === true && me.role === 'member' && target.imid !== me.imid)
+      return envelope(403, 'GROUP_FORBIDDEN', '群主已禁止查看成员资料');
     const account = world.user(target.imid);
-    return ok({ imid: target.imid, short_id: target.shortId, nickname: target.nickname, avatar: target.avatar, signature: account?.signature ?? '' });
+    return ok({
+      imid: target.imid,
+      short_id: target.shortId,
+      nickname: target.nickname,
+      avatar: target.avatar,
+      signature: account?.signature ?? '',
+    });
   });
 
   onGroup('POST', '/api/v1/groups/:groupNo/members/:imid/mute', 'manager', ({ group, me, request, body }) => {
     const target = groups.liveTarget(group, param(request, 'imid'));
     if (target.role === 'owner') return badRequest('the owner cannot be muted');
     const seconds = body.duration_seconds;
-    if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds <= 0) return badRequest('duration_seconds must be a positive integer');
+    if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds <= 0)
+      return badRequest('duration_seconds must be a positive integer');
     const mutedUntil = new Date(world.now() + seconds * 1000).toISOString();
     groups.changeMembers(
       group,
@@ -190,7 +202,9 @@ export function installGroupRoutes(api: EnterpriseApi, conversations?: Conversat
 
   onGroup('DELETE', '/api/v1/groups/:groupNo/members/:imid/mute', 'manager', ({ group, me, request }) => {
     const target = groups.liveTarget(group, param(request, 'imid'));
-    groups.changeMembers(group, me.imid, 'groupMemberProfileUpdated', [{ imid: target.imid, mutedUntil: '', mutedByImid: '' }]);
+    groups.changeMembers(group, me.imid, 'groupMemberProfileUpdated', [
+      { imid: target.imid, mutedUntil: '', mutedByImid: '' },
+    ]);
     return ok({});
   });
 
@@ -246,13 +260,17 @@ export function installGroupRoutes(api: EnterpriseApi, conversations?: Conversat
 
   onGroup('PATCH', '/api/v1/groups/:groupNo/management-settings', 'manager', ({ group, me, body }) => {
     const s = groups.settingsOf(group.groupNo);
-    if (body.join_policy !== undefined && !['approval', 'anyone', 'reject'].includes(body.join_policy as string)) return badRequest('join_policy must be approval, anyone or reject');
-    if (body.message_rate_limit !== undefined && ![0, 5, 10, 15].includes(body.message_rate_limit as number)) return badRequest('message_rate_limit must be 0, 5, 10 or 15');
+    if (body.join_policy !== undefined && !['approval', 'anyone', 'reject'].includes(body.join_policy as string))
+      return badRequest('join_policy must be approval, anyone or reject');
+    if (body.message_rate_limit !== undefined && ![0, 5, 10, 15].includes(body.message_rate_limit as number))
+      return badRequest('message_rate_limit must be 0, 5, 10 or 15');
     groups.changeProfile(group, me.imid, () => {
       const notices: Record<string, unknown>[] = [];
       const operator = groups.operatorActor(group, me.imid);
-      if (typeof body.enable_member_mute === 'boolean' && body.enable_member_mute !== s.enableMemberMute) notices.push({ type: 1010, enabled: body.enable_member_mute, operator });
-      if (typeof body.disable_contact_card === 'boolean' && body.disable_contact_card !== s.disableContactCard) notices.push({ type: 1016, enabled: body.disable_contact_card, operator });
+      if (typeof body.enable_member_mute === 'boolean' && body.enable_member_mute !== s.enableMemberMute)
+        notices.push({ type: 1010, enabled: body.enable_member_mute, operator });
+      if (typeof body.disable_contact_card === 'boolean' && body.disable_contact_card !== s.disableContactCard)
+        notices.push({ type: 1016, enabled: body.disable_contact_card, operator });
       if (typeof body.join_policy === 'string') s.joinPolicy = body.join_policy;
       if (typeof body.allow_member_invite === 'boolean') s.allowMemberInvite = body.allow_member_invite;
       if (typeof body.enable_member_mute === 'boolean') s.enableMemberMute = body.enable_member_mute;
@@ -266,14 +284,21 @@ export function installGroupRoutes(api: EnterpriseApi, conversations?: Conversat
   });
 
   onGroup('PATCH', '/api/v1/groups/:groupNo/settings', 'member', ({ group, me, body, session }) => {
-    if (typeof body.is_pinned !== 'boolean' || typeof body.is_muted !== 'boolean') return badRequest('is_pinned and is_muted required');
-    conversations?.actions.push({ imid: session.account.imid, kind: 'settings', body, target: { scope: 'groups', id: group.groupNo } });
+    if (typeof body.is_pinned !== 'boolean' || typeof body.is_muted !== 'boolean')
+      return badRequest('is_pinned and is_muted required');
+    conversations?.actions.push({
+      imid: session.account.imid,
+      kind: 'settings',
+      body,
+      target: { scope: 'groups', id: group.groupNo },
+    });
     const conversation = world.conversation(me.imid, world.groupChannel(group.groupNo));
     conversation.pinned = body.is_pinned;
     conversation.muted = body.is_muted;
     world.touch(me.imid, conversation);
     if (typeof body.remark === 'string') groups.remarks.set(`${group.groupNo}|${me.imid}`, body.remark);
-    if (typeof body.member_nickname === 'string') world.setGroupMember(group.groupNo, { imid: me.imid, memberNickname: body.member_nickname });
+    if (typeof body.member_nickname === 'string')
+      world.setGroupMember(group.groupNo, { imid: me.imid, memberNickname: body.member_nickname });
     return ok({
       remark: groups.remarks.get(`${group.groupNo}|${me.imid}`) ?? group.remark,
       member_nickname: group.members.get(me.imid)?.memberNickname ?? '',
@@ -295,13 +320,23 @@ export function installGroupRoutes(api: EnterpriseApi, conversations?: Conversat
   );
 
   for (const action of ['accept', 'reject'] as const) {
-    onGroup('POST', `/api/v1/groups/:groupNo/join-requests/:requestId/${action}`, 'manager', ({ group, me, request }) => {
-      groups.decideJoinRequest(group, me.imid, param(request, 'requestId'), action === 'accept');
-      return ok({});
-    });
+    onGroup(
+      'POST',
+      `/api/v1/groups/:groupNo/join-requests/:requestId/${action}`,
+      'manager',
+      ({ group, me, request }) => {
+        groups.decideJoinRequest(group, me.imid, param(request, 'requestId'), action === 'accept');
+        return ok({});
+      },
+    );
     api.route('POST', `/api/v1/groups/:groupNo/invite-requests/:requestId/${action}`, (request) =>
       call(request, (session) => {
-        groups.answerInvitation(session.account.imid, param(request, 'groupNo'), param(request, 'requestId'), action === 'accept');
+        groups.answerInvitation(
+          session.account.imid,
+          param(request, 'groupNo'),
+          param(request, 'requestId'),
+          action === 'accept',
+        );
         return ok({});
       }),
     );
@@ -309,14 +344,32 @@ export function installGroupRoutes(api: EnterpriseApi, conversations?: Conversat
 
   // Registered last so they win over "/api/v1/groups/:groupNo".
   api.route('GET', '/api/v1/groups/sync', (request) =>
-    call(request, (session) => ok(groups.groupSyncPage(session.account.imid, queryInt(request, 'version', 0), Math.min(500, queryInt(request, 'limit', 100))))),
+    call(request, (session) =>
+      ok(
+        groups.groupSyncPage(
+          session.account.imid,
+          queryInt(request, 'version', 0),
+          Math.min(500, queryInt(request, 'limit', 100)),
+        ),
+      ),
+    ),
   );
 
   const inbox = '/api/v1/groups/join-requests/verification-messages';
   api.route('GET', `${inbox}/sync`, (request) =>
-    call(request, (session) => ok(groups.inboxPage(session.account.imid, queryInt(request, 'version', 0), Math.min(500, queryInt(request, 'limit', 100))))),
+    call(request, (session) =>
+      ok(
+        groups.inboxPage(
+          session.account.imid,
+          queryInt(request, 'version', 0),
+          Math.min(500, queryInt(request, 'limit', 100)),
+        ),
+      ),
+    ),
   );
-  api.route('GET', `${inbox}/read-state`, (request) => call(request, (session) => ok({ read_until: groups.readUntil.get(session.account.imid) ?? '' })));
+  api.route('GET', `${inbox}/read-state`, (request) =>
+    call(request, (session) => ok({ read_until: groups.readUntil.get(session.account.imid) ?? '' })),
+  );
   api.route('PATCH', `${inbox}/read`, (request) =>
     call(request, (session) => {
       const body = bodyObject(request);

@@ -22,13 +22,21 @@ export function installMediaRoutes(api: EnterpriseApi): void {
   api.route('GET', '/media/:id/:name', (request) => {
     const file = generatedMedia(request.params.name ?? '');
     if (file === undefined) return envelope(404, 'NOT_FOUND', 'no such file');
-    return { status: 200, headers: { 'Content-Type': file.type, 'Cache-Control': 'max-age=3600', 'Access-Control-Allow-Origin': '*' }, body: file.bytes };
+    return {
+      status: 200,
+      headers: { 'Content-Type': file.type, 'Cache-Control': 'max-age=3600', 'Access-Control-Allow-Origin': '*' },
+      body: file.bytes,
+    };
   });
   api.route('GET', '/media/demo/:name', (request) => {
     const entry = Object.hasOwn(FILES, request.params.name ?? '') ? FILES[request.params.name ?? ''] : undefined;
     if (entry === undefined) return envelope(404, 'NOT_FOUND', 'no such file');
     let bytes = cache.get(entry.file);
     if (bytes === undefined) cache.set(entry.file, (bytes = new Uint8Array(readFileSync(join(fixtures, entry.file)))));
-    return { status: 200, headers: { 'Content-Type': entry.type, 'Cache-Control': 'max-age=3600', 'Access-Control-Allow-Origin': '*' }, body: bytes };
+    return {
+      status: 200,
+      headers: { 'Content-Type': entry.type, 'Cache-Control': 'max-age=3600', 'Access-Control-Allow-Origin': '*' },
+      body: bytes,
+    };
   });
 }

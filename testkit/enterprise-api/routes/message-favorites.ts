@@ -4,7 +4,8 @@ import { worldFavorites } from '../../world/favorites';
 import { envelope, ok, type EnterpriseApi } from '../server';
 import { badRequest, bodyObject, queryInt, signedIn, type JsonBody } from './common';
 
-const isObject = (value: unknown): value is JsonBody => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isObject = (value: unknown): value is JsonBody =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function installMessageFavoriteRoutes(api: EnterpriseApi): void {
   const favorites = worldFavorites(api.world);
@@ -19,7 +20,8 @@ export function installMessageFavoriteRoutes(api: EnterpriseApi): void {
   api.route('POST', '/api/v1/message-favorites/batch', (request) =>
     signedIn(request, api, (session) => {
       const list = bodyObject(request)?.['messages'];
-      if (!Array.isArray(list) || list.length === 0 || !list.every(isObject)) return badRequest('messages must be a non-empty list of objects');
+      if (!Array.isArray(list) || list.length === 0 || !list.every(isObject))
+        return badRequest('messages must be a non-empty list of objects');
       const items = list.map((body) => favorites.add(session.account.imid, body));
       return ok({ items, next_version: items.at(-1)?.version ?? 0 });
     }),

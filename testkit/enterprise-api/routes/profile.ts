@@ -24,7 +24,10 @@ function maskName(name: string): string {
 const maskId = (id: string): string => `${id.slice(0, 4)}${'*'.repeat(id.length - 8)}${id.slice(-4)}`;
 
 const protocols: Readonly<Record<string, { title: string; html: string }>> = {
-  'privacy-policy': { title: '隐私政策', html: '<p>我们只收集提供服务所必需的信息，并按法律法规的要求保护你的个人信息。</p>' },
+  'privacy-policy': {
+    title: '隐私政策',
+    html: '<p>我们只收集提供服务所必需的信息，并按法律法规的要求保护你的个人信息。</p>',
+  },
   'user-agreement': { title: '用户协议', html: '<p>使用本服务即表示你同意遵守企业的使用规范。</p>' },
 };
 
@@ -63,8 +66,10 @@ export function installProfileRoutes(api: EnterpriseApi): WorldProfiles {
     const shortId = value('short_id');
     if (shortId !== undefined && shortId !== account.shortId) {
       if (!/^\d{5,8}$/.test(shortId)) return badRequest('short_id must be 5-8 digits');
-      if (api.world.accounts.some((a) => a.imid !== me && a.shortId === shortId)) return envelope(409, 'SHORT_ID_EXISTS', '该 ID 已被占用');
-      if (profiles.shortIdWait(me) > 0) return envelope(429, 'SHORT_ID_UPDATE_TOO_SOON', '公开 ID 修改过于频繁，请稍后再试');
+      if (api.world.accounts.some((a) => a.imid !== me && a.shortId === shortId))
+        return envelope(409, 'SHORT_ID_EXISTS', '该 ID 已被占用');
+      if (profiles.shortIdWait(me) > 0)
+        return envelope(429, 'SHORT_ID_UPDATE_TOO_SOON', '公开 ID 修改过于频繁，请稍后再试');
       account.shortId = shortId;
       profiles.markShortIdChanged(me);
     }
@@ -82,7 +87,8 @@ export function installProfileRoutes(api: EnterpriseApi): WorldProfiles {
 
   route('PATCH', '/api/v1/users/me/privacy-settings', (request, me) => {
     const body = bodyObject(request);
-    if (!body || PRIVACY_KEYS.some((key) => typeof body[key] !== 'boolean')) return badRequest('six boolean privacy switches required');
+    if (!body || PRIVACY_KEYS.some((key) => typeof body[key] !== 'boolean'))
+      return badRequest('six boolean privacy switches required');
     const next = Object.fromEntries(PRIVACY_KEYS.map((key) => [key, body[key] === true])) as unknown as PeerPrivacy;
     profiles.setPrivacy(me, next);
     return ok({ ...profiles.privacyOf(me) });

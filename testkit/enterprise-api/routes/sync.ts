@@ -27,7 +27,9 @@ export function installSyncRoutes(api: EnterpriseApi): void {
     signedIn(request, api, (session) => {
       const uid = session.account.imid;
       const count = Math.max(0, Math.min(intOf(request.query.msg_count ?? '1'), 20));
-      const list = world.conversationsOf(uid, intOf(request.query.version), session.device.id).map((c) => conversationJson(world, uid, c, count));
+      const list = world
+        .conversationsOf(uid, intOf(request.query.version), session.device.id)
+        .map((c) => conversationJson(world, uid, c, count));
       return ok(list);
     }),
   );
@@ -77,7 +79,9 @@ export function installSyncRoutes(api: EnterpriseApi): void {
       }
       const after = intOf(request.query.after_version);
       const limit = Math.max(1, intOf(request.query.limit) || 200);
-      const items: Record<string, unknown>[] = world.extrasAfter(channel, after, limit).map((item) => ({ ...item, channel_id: world.channelIdFor(uid, channel) }));
+      const items: Record<string, unknown>[] = world
+        .extrasAfter(channel, after, limit)
+        .map((item) => ({ ...item, channel_id: world.channelIdFor(uid, channel) }));
       const next = items.reduce((highest, item) => Math.max(highest, intOf(item.version)), after);
       return ok({ items, next_version: next });
     }),

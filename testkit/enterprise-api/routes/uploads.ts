@@ -6,7 +6,18 @@ import { envelope, ok, type EnterpriseApi } from '../server';
 import { badRequest, signedIn } from './common';
 
 /** Content types served as sent; anything else is served as bytes. */
-const SERVED_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'audio/mp4', 'audio/aac', 'audio/wav', 'video/mp4', 'application/pdf', 'text/plain']);
+const SERVED_TYPES = new Set([
+  'image/jpeg',
+  'image/png',
+  'image/gif',
+  'image/webp',
+  'audio/mp4',
+  'audio/aac',
+  'audio/wav',
+  'video/mp4',
+  'application/pdf',
+  'text/plain',
+]);
 
 export function installUploadRoutes(api: EnterpriseApi): void {
   const world = api.world;
@@ -16,19 +27,39 @@ export function installUploadRoutes(api: EnterpriseApi): void {
       const parts = parseMultipart(request.body, request.headers['content-type'] ?? '');
       const file = parts?.find((p) => p.name === 'file');
       if (parts === undefined || file === undefined) return badRequest('file required');
-      const field = (name: string): string => new TextDecoder().decode(parts.find((p) => p.name === name)?.body ?? new Uint8Array());
+      const field = (name: string): string =>
+        new TextDecoder().decode(parts.find((p) => p.name === name)?.body ?? new Uint8Array());
       const sha256 = field('sha256');
-      if (sha256 !== '' && sha256 !== createHash('sha256').update(file.body).digest('hex')) return badRequest('sha256 does not match the file');
+      if (sha256 !== '' && sha256 !== createHash('sha256').update(file.body).digest('hex'))
+        return badRequest('sha256 does not match the file');
       const id = randomUUID().replace(/-/g, '');
       const type = SERVED_TYPES.has(file.contentType ?? '') ? (file.contentType as string) : 'application/octet-stream';
-      world.uploads.set(id, { bytes: file.body, contentType: type, purpose: field('purpose'), name: file.filename ?? '', owner: session.account.imid });
-      return ok({ url: `/media/uploads/${id}`, size: file.body.length, sha256: createHash('sha256').update(file.body).digest('hex') });
+      world.uploads.set(id, {
+        bytes: file.body,
+        contentType: type,
+        purpose: field('purpose'),
+        name: file.filename ?? '',
+        owner: session.account.imid,
+      });
+      return ok({
+        url: `/media/uploads/${id}`,
+        size: file.body.length,
+        sha256: createHash('sha256').update(file.body).digest('hex'),
+      });
     }),
   );
 
   api.route('GET', '/media/uploads/:id', (request) => {
     const upload = world.uploads.get(request.params.id ?? '');
     if (upload === undefined) return envelope(404, 'NOT_FOUND', 'no such file');
-    return { status: 200, headers: { 'Content-Type': upload.contentType, 'X-Content-Type-Options': 'nosniff', 'Access-Control-Allow-Origin': '*' }, body: upload.bytes };
+    return {
+      status: 200,
+      headers: {
+        'Content-Type': upload.contentType,
+        'X-Content-Type-Options': 'nosniff',
+        'Access-Control-Allow-Origin': '*',
+      },
+      body: upload.bytes,
+    };
   });
 }

@@ -19,7 +19,10 @@ async function fsError(promise: Promise<unknown>): Promise<FileSystemError> {
 }
 
 /** The behaviour every FileSystem adapter must show. */
-export function describeFileSystemContract(label: string, setup: () => Promise<FileSystemUnderTest> | FileSystemUnderTest): void {
+export function describeFileSystemContract(
+  label: string,
+  setup: () => Promise<FileSystemUnderTest> | FileSystemUnderTest,
+): void {
   describe(`FileSystem contract: ${label}`, () => {
     let subject: FileSystemUnderTest;
     let fs: FileSystem;

@@ -173,7 +173,9 @@ export function describeHttpTransportContract(label: string, make: () => HttpTra
         await body();
         req.socket.destroy();
       };
-      const error = await failureOf(transport.send({ method: 'POST', url: `${base}/gone`, body: new TextEncoder().encode('payload') }));
+      const error = await failureOf(
+        transport.send({ method: 'POST', url: `${base}/gone`, body: new TextEncoder().encode('payload') }),
+      );
       expect(error.sent).toBe(true);
       expect(server.seen[0]?.body.toString()).toBe('payload');
     });
@@ -202,7 +204,9 @@ export function describeHttpTransportContract(label: string, make: () => HttpTra
 
     it('fails with a time-out when no head comes within the limit', async () => {
       server.handler = () => undefined;
-      const error = await failureOf(transport.send({ method: 'GET', url: `${base}/silent`, connectTimeoutMs: 100, responseHeadTimeoutMs: 50 }));
+      const error = await failureOf(
+        transport.send({ method: 'GET', url: `${base}/silent`, connectTimeoutMs: 100, responseHeadTimeoutMs: 50 }),
+      );
       expect(error.reason).toBe('responseTimeout');
     });
   });

@@ -24,7 +24,10 @@ const VALUES: [string, KvValue][] = [
 ];
 
 /** The behaviour every KeyValueStore adapter must show. */
-export function describeKeyValueContract(label: string, setup: () => Promise<KeyValueStoreUnderTest> | KeyValueStoreUnderTest): void {
+export function describeKeyValueContract(
+  label: string,
+  setup: () => Promise<KeyValueStoreUnderTest> | KeyValueStoreUnderTest,
+): void {
   describe(`KeyValueStore contract: ${label}`, () => {
     let subject: KeyValueStoreUnderTest;
     let store: KeyValueStore;

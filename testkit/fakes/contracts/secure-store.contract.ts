@@ -7,7 +7,10 @@ export interface SecureStoreUnderTest {
 }
 
 /** The behaviour every SecureStore adapter must show. */
-export function describeSecureStoreContract(label: string, setup: () => Promise<SecureStoreUnderTest> | SecureStoreUnderTest): void {
+export function describeSecureStoreContract(
+  label: string,
+  setup: () => Promise<SecureStoreUnderTest> | SecureStoreUnderTest,
+): void {
   describe(`SecureStore contract: ${label}`, () => {
     let subject: SecureStoreUnderTest;
     let store: SecureStore;

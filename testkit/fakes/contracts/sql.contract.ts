@@ -13,7 +13,10 @@ export interface SqlAdapterUnderTest {
 }
 
 /** The behaviour every SqlDatabaseFactory adapter must show. */
-export function describeSqlContract(label: string, setup: () => Promise<SqlAdapterUnderTest> | SqlAdapterUnderTest): void {
+export function describeSqlContract(
+  label: string,
+  setup: () => Promise<SqlAdapterUnderTest> | SqlAdapterUnderTest,
+): void {
   describe(`SqlDatabase contract: ${label}`, () => {
     let adapter: SqlAdapterUnderTest;
     let db: SqlDatabase;
@@ -79,12 +82,36 @@ export function describeSqlContract(label: string, setup: () => Promise<SqlAdapt
         ['a read', () => db.query('SELECT * FROM t'), false],
         ['an update of no row', () => db.execute('UPDATE t SET s = ? WHERE id = 99', ['b']), false],
         ['an insert ignored', () => db.execute('INSERT OR IGNORE INTO t (id, s) VALUES (1, ?)', ['b']), false],
-        ['an insert with RETURNING that inserted nothing', () => db.query('INSERT INTO t (id, s) VALUES (1, ?) ON CONFLICT DO NOTHING RETURNING id', ['b']), false],
-        ['an upsert with RETURNING that updated', () => db.query('INSERT INTO t (id, s) VALUES (1, ?) ON CONFLICT DO UPDATE SET s = excluded.s RETURNING id', ['c']), true],
-        ['a transaction of reads and writes of no row', () => db.transaction(async (tx) => [await tx.query('SELECT 1'), await tx.execute('DELETE FROM t WHERE id = 99')]), false],
-        ['a transaction that changed a row', () => db.transaction((tx) => tx.execute('UPDATE t SET s = ? WHERE id = 1', ['d'])), true],
+        [
+          'an insert with RETURNING that inserted nothing',
+          () => db.query('INSERT INTO t (id, s) VALUES (1, ?) ON CONFLICT DO NOTHING RETURNING id', ['b']),
+          false,
+        ],
+        [
+          'an upsert with RETURNING that updated',
+          () =>
+            db.query('INSERT INTO t (id, s) VALUES (1, ?) ON CONFLICT DO UPDATE SET s = excluded.s RETURNING id', [
+              'c',
+            ]),
+          true,
+        ],
+        [
+          'a transaction of reads and writes of no row',
+          () =>
+            db.transaction(async (tx) => [await tx.query('SELECT 1'), await tx.execute('DELETE FROM t WHERE id = 99')]),
+          false,
+        ],
+        [
+          'a transaction that changed a row',
+          () => db.transaction((tx) => tx.execute('UPDATE t SET s = ? WHERE id = 1', ['d'])),
+          true,
+        ],
         ['a schema change', () => db.execute('CREATE INDEX t_i ON t (i)'), true],
-        ['a failed write', () => db.execute('INSERT INTO t (id) VALUES (?)', ['not an id']).catch(() => undefined), true],
+        [
+          'a failed write',
+          () => db.execute('INSERT INTO t (id) VALUES (?)', ['not an id']).catch(() => undefined),
+          true,
+        ],
       ];
       for (const [name, run, counted] of cases) {
         const before = count();
@@ -152,8 +179,12 @@ export function describeSqlContract(label: string, setup: () => Promise<SqlAdapt
     it('rolls back when COMMIT itself fails', async () => {
       await db.execute('PRAGMA foreign_keys = ON');
       await db.execute('CREATE TABLE parent (id INTEGER PRIMARY KEY)');
-      await db.execute('CREATE TABLE child (id INTEGER PRIMARY KEY, p INTEGER REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED)');
-      await expect(db.transaction((tx) => tx.execute('INSERT INTO child (p) VALUES (99)'))).rejects.toBeInstanceOf(SqlError);
+      await db.execute(
+        'CREATE TABLE child (id INTEGER PRIMARY KEY, p INTEGER REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED)',
+      );
+      await expect(db.transaction((tx) => tx.execute('INSERT INTO child (p) VALUES (99)'))).rejects.toBeInstanceOf(
+        SqlError,
+      );
       expect(await db.query('SELECT count(*) AS n FROM child')).toEqual([{ n: 0 }]);
       await db.transaction(async (tx) => {
         await tx.execute('INSERT INTO parent (id) VALUES (1)');

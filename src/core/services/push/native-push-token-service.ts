@@ -106,12 +106,18 @@ export class NativePushTokenService {
       const buildMap = mapOf(build);
       const buildKey = pushText(buildMap.app_key);
       const serverKey = config.jiguang.appKey.trim();
-      if (buildKey === '' || serverKey === '' || buildKey !== serverKey) return jiguangAnswer(false, 'build_app_key_mismatch');
+      if (buildKey === '' || serverKey === '' || buildKey !== serverKey)
+        return jiguangAnswer(false, 'build_app_key_mismatch');
       const pushChannel = pushText(buildMap.channel, config.jiguang.channel);
       this.bindJiguangHandlers();
       const jpush = this.jpush;
       await jpush.setAuth(true);
-      await jpush.setup({ appKey: buildKey, channel: pushChannel, production: buildMap.production === true, debug: false });
+      await jpush.setup({
+        appKey: buildKey,
+        channel: pushChannel,
+        production: buildMap.production === true,
+        debug: false,
+      });
       await jpush.resumePush();
       await channel()
         .invoke('commitJiguangPush')
@@ -164,10 +170,22 @@ export class NativePushTokenService {
     if (this.jiguangActive) {
       try {
         const timedOut = (): Error => new Error(`no registration id within ${registrationIdTimeoutMs} ms`);
-        const id = (await withTimeLimit(platform().clock, this.jpush.getRegistrationId(), registrationIdTimeoutMs, timedOut)).trim();
+        const id = (
+          await withTimeLimit(platform().clock, this.jpush.getRegistrationId(), registrationIdTimeoutMs, timedOut)
+        ).trim();
         if (id === '') return undefined;
         const deviceId = await AppDeviceInfo.deviceID();
-        return new PushDeviceToken('android', 'jiguang', id, pkg.packageName, pkg.packageName, channelId, deviceId, pkg.version, osVersion);
+        return new PushDeviceToken(
+          'android',
+          'jiguang',
+          id,
+          pkg.packageName,
+          pkg.packageName,
+          channelId,
+          deviceId,
+          pkg.version,
+          osVersion,
+        );
       } catch (error) {
         logPushFailure('read jiguang registration id failed', error);
         return undefined;
@@ -227,7 +245,11 @@ export class NativePushTokenService {
   }
 
   static async cancelConversationNotification(channelId: string, channelType: number): Promise<void> {
-    await invoke('cancelConversationNotification', { target_channel_id: channelId, target_channel_type: channelType }, undefined);
+    await invoke(
+      'cancelConversationNotification',
+      { target_channel_id: channelId, target_channel_type: channelType },
+      undefined,
+    );
   }
 
   static async setBadge(badge: number): Promise<void> {

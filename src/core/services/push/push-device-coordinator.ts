@@ -99,7 +99,9 @@ export class PushDeviceCoordinator {
         return;
       }
       PushDeviceCoordinator.lastTokenKey = null;
-      const answer = config.usesJiguang ? await NativePushTokenService.initializeJiguangPush(config) : await NativePushTokenService.initializeVendorPush(config);
+      const answer = config.usesJiguang
+        ? await NativePushTokenService.initializeJiguangPush(config)
+        : await NativePushTokenService.initializeVendorPush(config);
       still();
       if (answer.initialized !== true) {
         PushDeviceCoordinator.lastConfigKey = null;
@@ -116,12 +118,16 @@ export class PushDeviceCoordinator {
       PushDeviceCoordinator.lastConfigKey = key;
       await NativePushTokenService.ensureMessageChannel(channelId);
       // Local message notifications always post on the fixed channel: it must exist too.
-      if (channelId !== messageNotificationChannelId) await NativePushTokenService.ensureMessageChannel(messageNotificationChannelId);
+      if (channelId !== messageNotificationChannelId)
+        await NativePushTokenService.ensureMessageChannel(messageNotificationChannelId);
       still();
       await this.syncCurrentDevice();
     } catch (error) {
       if (error instanceof IdentityMoved) return;
-      logPushFailure(error instanceof PlatformChannelError ? 'initialize native push failed' : 'apply enterprise push config failed', error);
+      logPushFailure(
+        error instanceof PlatformChannelError ? 'initialize native push failed' : 'apply enterprise push config failed',
+        error,
+      );
     }
   }
 
@@ -178,7 +184,8 @@ export class PushDeviceCoordinator {
       if (identity !== AuthSession.identityChanges.value) continue;
       try {
         await NativePushTokenService.setBadge(badge);
-        if (AuthSession.isLoggedIn && AuthSession.identityChanges.value === identity) await this.deviceService.updateBadge(badge);
+        if (AuthSession.isLoggedIn && AuthSession.identityChanges.value === identity)
+          await this.deviceService.updateBadge(badge);
       } catch (error) {
         logPushFailure('sync push badge failed', error);
       }

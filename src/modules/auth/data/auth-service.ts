@@ -67,12 +67,22 @@ export class AuthService {
     const { encryptLoginPayload, loginPath } = await import('@core/auth/login-payload');
     const sealed = encryptLoginPayload(await this._authBody(lowered, password));
     // No session travels with a sign-in, so its refusal must not end the one signed in.
-    const answer = await client.postJson(loginPath, { iv: sealed.iv, ciphertext: sealed.ciphertext }, { reportSessionInvalidation: false });
+    const answer = await client.postJson(
+      loginPath,
+      { iv: sealed.iv, ciphertext: sealed.ciphertext },
+      { reportSessionInvalidation: false },
+    );
     return this._readLoginResult(answer, lowered, route);
   }
 
   /** Creates the account and signs in with it; `onStage` hears each stage before it runs. */
-  async register(account: string, companyCode: string, inviterId: string, onStage: (stage: string) => void, password: string): Promise<AuthLoginResult> {
+  async register(
+    account: string,
+    companyCode: string,
+    inviterId: string,
+    onStage: (stage: string) => void,
+    password: string,
+  ): Promise<AuthLoginResult> {
     const lowered = account.toLowerCase();
     const code = companyCode.trim();
     onStage(registerStages.route);
@@ -94,7 +104,11 @@ export class AuthService {
     const route = await this.routeResolver.resolve(saved.companyCode);
     await this.rules.authorizeRoute(route);
     const client = this.apiClientFactory(route.apiBaseUrl);
-    const answer = await client.postJson(connectTokenPath, {}, { headers: { Authorization: `Bearer ${saved.accessToken}` }, idempotent: true });
+    const answer = await client.postJson(
+      connectTokenPath,
+      {},
+      { headers: { Authorization: `Bearer ${saved.accessToken}` }, idempotent: true },
+    );
     const data = answer.data;
     if (!isJsonObject(data)) throw new ApiException();
     return new AuthLoginResult(
@@ -113,7 +127,11 @@ export class AuthService {
   async changePassword(newPassword: string, oldPassword: string): Promise<void> {
     const body = { old_password: oldPassword, new_password: newPassword };
     const headers = this._authHeaders();
-    await new ApiClient().postJson(changePasswordPath, body, { headers, logBody: false, reportSessionInvalidation: passwordRefusalKeepsSession });
+    await new ApiClient().postJson(changePasswordPath, body, {
+      headers,
+      logBody: false,
+      reportSessionInvalidation: passwordRefusalKeepsSession,
+    });
   }
 
   /** The open company goes to its master route; any other code must be the bound company's. */
@@ -134,7 +152,11 @@ export class AuthService {
    * Keys in the order the server expects; registration adds the company and the inviter.
    * Reading the device id fails without privacy consent; that error passes through.
    */
-  async _authBody(account: string, password: string, extra: { companyCode?: string; inviterId?: string } = {}): Promise<JsonObject> {
+  async _authBody(
+    account: string,
+    password: string,
+    extra: { companyCode?: string; inviterId?: string } = {},
+  ): Promise<JsonObject> {
     const device = await AppDeviceInfo.deviceName();
     const deviceId = await AppDeviceInfo.deviceID();
     return {
@@ -161,7 +183,13 @@ export class AuthService {
    */
   _readLoginResult(answer: JsonObject, account: string, route: ResolvedServerRoute): AuthLoginResult {
     const data = answer.data;
-    if (!isJsonObject(data) || typeof data.access_token !== 'string' || typeof data.session_id !== 'string' || !isJsonObject(data.user) || !isJsonObject(data.im)) {
+    if (
+      !isJsonObject(data) ||
+      typeof data.access_token !== 'string' ||
+      typeof data.session_id !== 'string' ||
+      !isJsonObject(data.user) ||
+      !isJsonObject(data.im)
+    ) {
       throw new ApiException();
     }
     return new AuthLoginResult(

@@ -71,7 +71,11 @@ export function _formatTime(time: Date, localParts: LocalPartsOf = deviceLocalPa
 }
 
 /** The login form's text for any API failure; never empty. */
-export function _loginApiErrorMessage(error: ApiException, l10n: AppL10n = L10n.zhCN, localParts: LocalPartsOf = deviceLocalParts): string {
+export function _loginApiErrorMessage(
+  error: ApiException,
+  l10n: AppL10n = L10n.zhCN,
+  localParts: LocalPartsOf = deviceLocalParts,
+): string {
   const own = authFailureMessage(error, l10n);
   if (own !== undefined) return own;
   if (error.statusCode === 429) return l10n.text('auth.tooManyRequests');

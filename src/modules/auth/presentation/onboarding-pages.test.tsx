@@ -25,9 +25,19 @@ beforeEach(() => {
   lifecycle = new LifecycleStateMachine('resumed');
   const kv = new MemoryKeyValueStore();
   const secure = new MemorySecureStore();
-  const { clock, logger } = installTestPlatform({ kv, secure, lifecycle, http: { send: () => Promise.reject(new Error('no network here')) } as never });
+  const { clock, logger } = installTestPlatform({
+    kv,
+    secure,
+    lifecycle,
+    http: { send: () => Promise.reject(new Error('no network here')) } as never,
+  });
   AuthSession.configure({ kv: () => kv, secure: () => secure, clock: () => clock, logger: () => logger });
-  installBuildSettings({ defaultApiBaseUrl: 'http://127.0.0.1:1', failoverNodes: [], loginPayloadKey: new Uint8Array(32), revokedContentViewerImid: '' });
+  installBuildSettings({
+    defaultApiBaseUrl: 'http://127.0.0.1:1',
+    failoverNodes: [],
+    loginPayloadKey: new Uint8Array(32),
+    revokedContentViewerImid: '',
+  });
 });
 
 afterEach(async () => {
@@ -52,7 +62,18 @@ describe('RegisterPage', () => {
         return d.promise;
       },
     });
-    renderScreens(<RegisterPage deps={{ visibility, navigation: { openHomeShell: () => undefined, openSignedOutWorkspace: () => undefined, openCustomerBinding: async () => undefined } }} />);
+    renderScreens(
+      <RegisterPage
+        deps={{
+          visibility,
+          navigation: {
+            openHomeShell: () => undefined,
+            openSignedOutWorkspace: () => undefined,
+            openCustomerBinding: async () => undefined,
+          },
+        }}
+      />,
+    );
     expect(screen.queryByTestId('register-customer-binding')).toBeNull();
     await act(async () => loads[0]!.resolve(true));
     expect(screen.getByTestId('register-customer-binding').textContent).toBe('联系客服');
@@ -69,7 +90,11 @@ describe('RegisterPage', () => {
         deps={{
           authService: service,
           requestConsent: async () => true,
-          navigation: { openHomeShell: () => undefined, openSignedOutWorkspace: () => undefined, openCustomerBinding: async () => undefined },
+          navigation: {
+            openHomeShell: () => undefined,
+            openSignedOutWorkspace: () => undefined,
+            openCustomerBinding: async () => undefined,
+          },
         }}
       />,
     );
@@ -96,7 +121,12 @@ describe('the binding sheet', () => {
     });
     const code = (await screen.findByTestId('binding-code')) as HTMLInputElement;
     const invitation = screen.getByTestId('binding-invitation') as HTMLInputElement;
-    expect([code.value, invitation.value, invitation.maxLength, invitation.inputMode]).toEqual(['acme', '012345', 8, 'numeric']);
+    expect([code.value, invitation.value, invitation.maxLength, invitation.inputMode]).toEqual([
+      'acme',
+      '012345',
+      8,
+      'numeric',
+    ]);
     fireEvent.change(invitation, { target: { value: '0123456789' } });
     expect(invitation.value).toBe('01234567');
     expect(screen.getByTestId('binding-invitation-counter').textContent).toBe('8/8');
@@ -107,13 +137,43 @@ describe('the binding sheet', () => {
 
 describe('AccountSwitcherPage', () => {
   it('lists the saved accounts with the IM id for one without an account name, then the add tile', async () => {
-    const user = (imid: string, account: string, nickname: string) => new AuthUser('acme', imid, '1', undefined, undefined, undefined, nickname, '', '', 'active', account, false, false, false);
-    const save = (u: AuthUser) => AuthSession.save(new AuthLoginResult(`t-${u.imid}`, 's', 'http://127.0.0.2:1', 'srv', 'acme', 1, u, new AuthIMConnectInfo(u.imid, 'im', 'x:1')));
+    const user = (imid: string, account: string, nickname: string) =>
+      new AuthUser(
+        'acme',
+        imid,
+        '1',
+        undefined,
+        undefined,
+        undefined,
+        nickname,
+        '',
+        '',
+        'active',
+        account,
+        false,
+        false,
+        false,
+      );
+    const save = (u: AuthUser) =>
+      AuthSession.save(
+        new AuthLoginResult(
+          `t-${u.imid}`,
+          's',
+          'http://127.0.0.2:1',
+          'srv',
+          'acme',
+          1,
+          u,
+          new AuthIMConnectInfo(u.imid, 'im', 'x:1'),
+        ),
+      );
     await save(user('u_a', 'alice001', 'Alice'));
     await save(user('u_n', '', 'Nameless'));
     renderScreens(<AccountSwitcherPage />);
     await screen.findByText('Nameless');
-    const tiles = screen.getAllByTestId('switcher-account').map((t) => [t.querySelector('.switcher-name')?.textContent, t.querySelector('.switcher-account')?.textContent]);
+    const tiles = screen
+      .getAllByTestId('switcher-account')
+      .map((t) => [t.querySelector('.switcher-name')?.textContent, t.querySelector('.switcher-account')?.textContent]);
     expect(tiles).toEqual([
       ['Nameless', 'u_n'],
       ['Alice', 'alice001'],

@@ -128,7 +128,13 @@ export class JoinResponse extends CallResponse {
 
   /** The room address without its query, where a token could ride. */
   toJSON(): Record<string, unknown> {
-    return { id: this.id, status: this.status, callType: this.callType, roomName: this.roomName, url: this.url.split('?')[0] };
+    return {
+      id: this.id,
+      status: this.status,
+      callType: this.callType,
+      roomName: this.roomName,
+      url: this.url.split('?')[0],
+    };
   }
 
   override toString(): string {
@@ -136,7 +142,14 @@ export class JoinResponse extends CallResponse {
   }
 }
 
-export const callCommandNames = ['callInvited', 'callAccepted', 'callRejected', 'callCanceled', 'callEnded', 'callMissed'] as const;
+export const callCommandNames = [
+  'callInvited',
+  'callAccepted',
+  'callRejected',
+  'callCanceled',
+  'callEnded',
+  'callMissed',
+] as const;
 export type CallCommandName = (typeof callCommandNames)[number];
 
 const terminalCommands: ReadonlySet<string> = new Set(['callRejected', 'callCanceled', 'callEnded', 'callMissed']);

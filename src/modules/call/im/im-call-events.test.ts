@@ -105,7 +105,13 @@ describe('call events', () => {
 
   it('reads every field leniently and never fails', () => {
     const event = CallEvent.fromCommand('callInvited', { call_id: 42, updated_at: 'soon', room_name: null }, at);
-    expect([event.call.id, event.call.roomName, event.call.callType, event.call.updatedAt.toISOString(), event.isInvitation]).toEqual(['42', '', 'voice', at.toISOString(), true]);
+    expect([
+      event.call.id,
+      event.call.roomName,
+      event.call.callType,
+      event.call.updatedAt.toISOString(),
+      event.isInvitation,
+    ]).toEqual(['42', '', 'voice', at.toISOString(), true]);
     expect(event.call.createdAt).toEqual(event.call.updatedAt);
     expect(event.dedupeKey).toBe(`callInvited::${at.toISOString()}`);
   });

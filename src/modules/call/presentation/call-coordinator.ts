@@ -10,7 +10,13 @@ import { ImConnectionStatus } from '@im/status/im-connection-status';
 import { describeError } from '@platform/logging';
 import { hasPlatform, platform } from '@platform/platform';
 import type { ChangeNotifier } from '@shared/utils/notifier';
-import { appNavigatorKey, type NavigatorKey, type RouteSpec, type ScreenContext, type ScreenNavigator } from '@shared/widgets/navigation';
+import {
+  appNavigatorKey,
+  type NavigatorKey,
+  type RouteSpec,
+  type ScreenContext,
+  type ScreenNavigator,
+} from '@shared/widgets/navigation';
 import { AppToast } from '@shared/widgets/toast/app-toast';
 import { CallApiService } from '../data/services/call-api-service';
 import { AndroidCallPolicy } from '../data/services/android-call-policy';
@@ -52,7 +58,8 @@ function lazyPageRoute(args: CallPageArgs): Omit<RouteSpec, 'name' | 'args' | 'k
   return { build: (route) => pageBuilder!(args, route) };
 }
 
-let pageBuilder: ((args: CallPageArgs, route: Parameters<RouteSpec['build']>[0]) => ReturnType<RouteSpec['build']>) | undefined;
+let pageBuilder:
+  ((args: CallPageArgs, route: Parameters<RouteSpec['build']>[0]) => ReturnType<RouteSpec['build']>) | undefined;
 
 /** The call page registers itself here (the page imports the coordinator's types, not the reverse). */
 export function registerCallPage(builder: typeof pageBuilder): void {
@@ -125,7 +132,8 @@ export class CallCoordinator {
     d.policy.start();
     this.unsubscribers = [d.events.addListener(() => this._handleEvent())];
     const status = d.imStatus();
-    if (status !== undefined) this.unsubscribers.push(status.addListener(() => this._handleConnectionStatus(status.value)));
+    if (status !== undefined)
+      this.unsubscribers.push(status.addListener(() => this._handleConnectionStatus(status.value)));
     d.afterNextFrame(() => {
       if (this.bound) void this.restoreActiveCall();
     });
@@ -186,7 +194,12 @@ export class CallCoordinator {
   }
 
   /** Places a call from a conversation; one at a time, so a double tap creates one call. */
-  async startCall(context: ScreenContext, callType: CallType, calleeImid: string, fallbackPeerName: string): Promise<void> {
+  async startCall(
+    context: ScreenContext,
+    callType: CallType,
+    calleeImid: string,
+    fallbackPeerName: string,
+  ): Promise<void> {
     const d = this.deps;
     const session = d.session();
     if (session === undefined || this.starting) return;
@@ -229,7 +242,13 @@ export class CallCoordinator {
     );
   }
 
-  private _open(context: ScreenContext, call: CallResponse, join: JoinResponse | undefined, fallbackPeerName: string, notShown?: () => void): Promise<void> {
+  private _open(
+    context: ScreenContext,
+    call: CallResponse,
+    join: JoinResponse | undefined,
+    fallbackPeerName: string,
+    notShown?: () => void,
+  ): Promise<void> {
     if (this.deps.session() === undefined) {
       notShown?.();
       return Promise.resolve();
@@ -237,14 +256,25 @@ export class CallCoordinator {
     return this._push(context.navigator, call, join, fallbackPeerName, notShown);
   }
 
-  private _openRoot(call: CallResponse, fallbackPeerName: string, accountImid: string | undefined, join: JoinResponse | undefined): Promise<void> {
+  private _openRoot(
+    call: CallResponse,
+    fallbackPeerName: string,
+    accountImid: string | undefined,
+    join: JoinResponse | undefined,
+  ): Promise<void> {
     const navigator = this.deps.navigatorKey.currentState;
     const imid = accountImid ?? this.deps.session()?.imid;
     if (navigator === undefined || imid === undefined || this.deps.session()?.imid !== imid) return Promise.resolve();
     return this._push(navigator, call, join, fallbackPeerName);
   }
 
-  private async _push(navigator: ScreenNavigator | undefined, call: CallResponse, join: JoinResponse | undefined, fallbackPeerName: string, notShown?: () => void): Promise<void> {
+  private async _push(
+    navigator: ScreenNavigator | undefined,
+    call: CallResponse,
+    join: JoinResponse | undefined,
+    fallbackPeerName: string,
+    notShown?: () => void,
+  ): Promise<void> {
     if (this.openCallID !== undefined || navigator === undefined) {
       notShown?.();
       return;
@@ -312,12 +342,15 @@ export class CallCoordinator {
       return;
     }
     if (event.isInvitation) {
-      this._presentIncoming(event.call).catch((error: unknown) => this.deps.debug(`present call failed: ${describeError(error)}`));
+      this._presentIncoming(event.call).catch((error: unknown) =>
+        this.deps.debug(`present call failed: ${describeError(error)}`),
+      );
     }
   }
 
   private _handleConnectionStatus(status: ImConnectionStatus): void {
-    if (status === ImConnectionStatus.connected || status === ImConnectionStatus.syncCompleted) void this.restoreActiveCall();
+    if (status === ImConnectionStatus.connected || status === ImConnectionStatus.syncCompleted)
+      void this.restoreActiveCall();
   }
 
   private _dismissCallPage(): void {

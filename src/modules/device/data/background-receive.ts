@@ -124,7 +124,8 @@ export class BackgroundReceiveState implements BackgroundReceiveStateFields {
     const rawRevision = map['revision'];
     let revision = 0;
     if (rawRevision !== undefined && rawRevision !== null) {
-      if (typeof rawRevision !== 'number' || !Number.isFinite(rawRevision)) throw new UnreadableBackgroundStateError('"revision" is not a number');
+      if (typeof rawRevision !== 'number' || !Number.isFinite(rawRevision))
+        throw new UnreadableBackgroundStateError('"revision" is not a number');
       revision = Math.trunc(rawRevision);
     }
     return new BackgroundReceiveState({
@@ -205,10 +206,20 @@ export class BackgroundReceiveBridge {
   }
 
   /** Tells the service who is signed in (the identity counter only, never a token or id). */
-  async syncSession(connected: boolean, session: number | string | null, options: { resume?: boolean } = {}): Promise<void> {
+  async syncSession(
+    connected: boolean,
+    session: number | string | null,
+    options: { resume?: boolean } = {},
+  ): Promise<void> {
     const marker = session === null ? null : String(session);
     try {
-      this.apply(await this.call('sync', { session: marker, connected: marker !== null && connected, resume: options.resume ?? false }, backgroundReceiveLimits.callMs));
+      this.apply(
+        await this.call(
+          'sync',
+          { session: marker, connected: marker !== null && connected, resume: options.resume ?? false },
+          backgroundReceiveLimits.callMs,
+        ),
+      );
     } catch {
       // The service learns the session again on the next sync.
     }
@@ -246,7 +257,8 @@ export class BackgroundReceiveBridge {
         settled = true;
         reject(new BackgroundReceiveTimeoutError(method));
       }, limitMs);
-      const pending = args === undefined ? this.deps.channel().invoke(method) : this.deps.channel().invoke(method, args);
+      const pending =
+        args === undefined ? this.deps.channel().invoke(method) : this.deps.channel().invoke(method, args);
       pending.then(
         (value) => {
           if (settled) return;
@@ -286,7 +298,11 @@ const platformBinderDeps: AndroidBackgroundReceiveDeps = {
   afterFirstFrame,
 };
 
-const connectedStatuses: ReadonlySet<ImConnectionStatus> = new Set([ImConnectionStatus.connected, ImConnectionStatus.syncing, ImConnectionStatus.syncCompleted]);
+const connectedStatuses: ReadonlySet<ImConnectionStatus> = new Set([
+  ImConnectionStatus.connected,
+  ImConnectionStatus.syncing,
+  ImConnectionStatus.syncCompleted,
+]);
 
 /** The one binder of the process: the root application binds it on start and unbinds it on disposal. */
 export class AndroidBackgroundReceive {

@@ -54,7 +54,8 @@ export class ProfileAvatarChange {
         return null;
       }
       if (hasPlatform()) platform().logger.debug(`avatar upload failed: ${String(error)}`);
-      if (this.screen.mounted) AppToast.showText(this.screen, userActionErrorMessage(error, l10n.profileAvatarUploadFailed));
+      if (this.screen.mounted)
+        AppToast.showText(this.screen, userActionErrorMessage(error, l10n.profileAvatarUploadFailed));
       return null;
     } finally {
       if (this.screen.mounted) this.set({ uploading: false });

@@ -23,8 +23,18 @@ export class ProfileHomeCoordinator {
     return this.synced(() => this.profileService.fetchMe());
   }
 
-  updateProfile(fields: { nickname?: string | null; shortId?: string | null; signature?: string | null }): Promise<AuthUser> {
-    return this.synced(() => this.profileService.updateProfile({ nickname: fields.nickname, shortId: fields.shortId, signature: fields.signature }));
+  updateProfile(fields: {
+    nickname?: string | null;
+    shortId?: string | null;
+    signature?: string | null;
+  }): Promise<AuthUser> {
+    return this.synced(() =>
+      this.profileService.updateProfile({
+        nickname: fields.nickname,
+        shortId: fields.shortId,
+        signature: fields.signature,
+      }),
+    );
   }
 
   uploadAvatar(file: string): Promise<AuthUser> {
@@ -45,6 +55,15 @@ export class ProfileHomeCoordinator {
       const kept = user.account === '' ? user.copyWith({ account: session.user.account }) : user;
       await AuthSession.save(session.copyWith({ user: kept }));
     }
-    await this.profiles.upsert(new ImUserProfile({ imid: user.imid, shortId: user.shortId, nickname: user.nickname, avatar: user.avatar, signature: user.signature, remark: '' }));
+    await this.profiles.upsert(
+      new ImUserProfile({
+        imid: user.imid,
+        shortId: user.shortId,
+        nickname: user.nickname,
+        avatar: user.avatar,
+        signature: user.signature,
+        remark: '',
+      }),
+    );
   }
 }

@@ -21,7 +21,10 @@ export interface DialogTheme {
 /** The full-size layer a dialog's card is centred in, in the opener's theme when it gives one. */
 export function DialogLayer({ theme, children }: { theme?: DialogTheme | undefined; children: ReactNode }): ReactNode {
   return (
-    <div className={theme ? `app-dialog-layer ${theme.className}` : 'app-dialog-layer'} style={theme?.vars as CSSProperties | undefined}>
+    <div
+      className={theme ? `app-dialog-layer ${theme.className}` : 'app-dialog-layer'}
+      style={theme?.vars as CSSProperties | undefined}
+    >
       {children}
     </div>
   );
@@ -57,7 +60,12 @@ function AppDialogView<T>({ options, route }: { options: AppDialogOptions<T>; ro
         <p className="app-dialog-content">{options.content}</p>
         <div className={single ? 'app-dialog-actions is-single' : 'app-dialog-actions'}>
           {options.actions.map((action, index) => (
-            <button key={index} type="button" className={dialogButtonClass(action)} onClick={() => route.close(action.value)}>
+            <button
+              key={index}
+              type="button"
+              className={dialogButtonClass(action)}
+              onClick={() => route.close(action.value)}
+            >
               {action.label}
             </button>
           ))}

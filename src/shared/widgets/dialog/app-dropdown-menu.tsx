@@ -25,7 +25,17 @@ export function dropdownPanelLeft(anchorX: number, screenWidth: number): number 
   return Math.max(dropdownEdgeMargin, Math.min(preferred, max));
 }
 
-function AppDropdownMenuView<T>({ anchor, items, label, route }: { anchor: Point; items: readonly AppDropdownMenuItem<T>[]; label: string; route: RouteHandle<T> }): ReactNode {
+function AppDropdownMenuView<T>({
+  anchor,
+  items,
+  label,
+  route,
+}: {
+  anchor: Point;
+  items: readonly AppDropdownMenuItem<T>[];
+  label: string;
+  route: RouteHandle<T>;
+}): ReactNode {
   const layer = useRef<HTMLDivElement>(null);
   const [frame, setFrame] = useState<{ left: number; top: number; width: number } | undefined>(undefined);
   useLayoutEffect(() => {
@@ -45,7 +55,13 @@ function AppDropdownMenuView<T>({ anchor, items, label, route }: { anchor: Point
         style={{ left, top, width: dropdownPanelWidth, visibility: frame ? 'visible' : 'hidden' }}
       >
         {items.map((item, index) => (
-          <button key={index} type="button" role="menuitem" className="app-dropdown-row" onClick={() => route.close(item.value)}>
+          <button
+            key={index}
+            type="button"
+            role="menuitem"
+            className="app-dropdown-row"
+            onClick={() => route.close(item.value)}
+          >
             <span className="app-dropdown-icon">{item.icon}</span>
             <span className="app-dropdown-label">{item.label}</span>
           </button>
@@ -59,7 +75,10 @@ function AppDropdownMenuView<T>({ anchor, items, label, route }: { anchor: Point
  * A small menu anchored at a point; undefined when dismissed or when there is nothing to show.
  * `label` names the menu (and the layer it opens) for screen readers: the button's name that opened it.
  */
-export function showAppDropdownMenu<T>(context: ScreenContext, options: { readonly anchor: Point; readonly items: readonly AppDropdownMenuItem<T>[]; readonly label: string }): Promise<T | undefined> {
+export function showAppDropdownMenu<T>(
+  context: ScreenContext,
+  options: { readonly anchor: Point; readonly items: readonly AppDropdownMenuItem<T>[]; readonly label: string },
+): Promise<T | undefined> {
   if (options.items.length === 0) return Promise.resolve(undefined);
   const navigator = requireNavigator(context, 'showAppDropdownMenu');
   return navigator.push<T>({
@@ -67,6 +86,8 @@ export function showAppDropdownMenu<T>(context: ScreenContext, options: { readon
     barrierDismissible: true,
     barrierColor: 'transparent',
     label: options.label,
-    build: (route) => <AppDropdownMenuView anchor={options.anchor} items={options.items} label={options.label} route={route} />,
+    build: (route) => (
+      <AppDropdownMenuView anchor={options.anchor} items={options.items} label={options.label} route={route} />
+    ),
   });
 }

@@ -24,9 +24,17 @@ const dismissVelocity = 0.8; // px per ms
 /** A finger held still this long before lifting is no longer flicking. */
 const flickWindowMs = 100;
 
-function AppOptionSheetView<T>({ options, route }: { options: AppOptionSheetOptions<T>; route: RouteHandle<T> }): ReactNode {
+function AppOptionSheetView<T>({
+  options,
+  route,
+}: {
+  options: AppOptionSheetOptions<T>;
+  route: RouteHandle<T>;
+}): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ id: number; startY: number; lastY: number; lastT: number; velocity: number } | undefined>(undefined);
+  const drag = useRef<{ id: number; startY: number; lastY: number; lastT: number; velocity: number } | undefined>(
+    undefined,
+  );
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
   // Pointer events can come faster than renders: the handlers read the drag from here, not from state.
@@ -119,7 +127,10 @@ function AppOptionSheetView<T>({ options, route }: { options: AppOptionSheetOpti
 }
 
 /** A bottom sheet of options with the current one ticked; undefined when dismissed. */
-export function showAppOptionSheet<T>(context: ScreenContext, options: AppOptionSheetOptions<T>): Promise<T | undefined> {
+export function showAppOptionSheet<T>(
+  context: ScreenContext,
+  options: AppOptionSheetOptions<T>,
+): Promise<T | undefined> {
   const navigator = requireNavigator(context, 'showAppOptionSheet');
   return navigator.push<T>({
     kind: 'sheet',

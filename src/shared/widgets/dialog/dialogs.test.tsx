@@ -18,7 +18,8 @@ function open<T>(start: () => Promise<T>): { result: Promise<T> } {
   return { result };
 }
 
-const actions = (n: number): AppDialogAction<number>[] => Array.from({ length: n }, (_, i) => ({ label: `b${i}`, value: i, primary: i === n - 1 }));
+const actions = (n: number): AppDialogAction<number>[] =>
+  Array.from({ length: n }, (_, i) => ({ label: `b${i}`, value: i, primary: i === n - 1 }));
 
 describe('showAppDialog', () => {
   it.each([
@@ -51,7 +52,9 @@ describe('showAppDialog', () => {
     ['the system back when not dismissible', false, 'back', undefined, false],
   ])('%s', async (_label, barrierDismissible, how, expected, staysOpen) => {
     const ui = renderScreens();
-    const { result } = open(() => showAppDialog(ui.context, { title: 't', content: 'c', actions: actions(2), barrierDismissible }));
+    const { result } = open(() =>
+      showAppDialog(ui.context, { title: 't', content: 'c', actions: actions(2), barrierDismissible }),
+    );
     if (how === 'barrier') fireEvent.click(screen.getByTestId('route-barrier'));
     else await ui.back();
     expect(screen.queryByTestId('app-dialog') !== null).toBe(staysOpen);
@@ -107,7 +110,9 @@ describe('showAppDropdownMenu', () => {
 
   it('resolves undefined without showing anything for an empty list', async () => {
     const ui = renderScreens();
-    const { result } = open(() => showAppDropdownMenu(ui.context, { anchor: { x: 10, y: 10 }, items: [], label: '更多' }));
+    const { result } = open(() =>
+      showAppDropdownMenu(ui.context, { anchor: { x: 10, y: 10 }, items: [], label: '更多' }),
+    );
     await expect(result).resolves.toBeUndefined();
     expect(ui.navigator.stack.value).toHaveLength(1);
     expect(screen.queryByRole('menu')).toBeNull();

@@ -20,7 +20,13 @@ export interface AppPageHeaderProps {
  * The back-arrow-and-title row of every secondary page, the title at the start beside the arrow;
  * the arrow closes the page with no value unless the page handles it.
  */
-export function AppPageHeader({ title, trailing, backDisabled = false, onBack, backTestId }: AppPageHeaderProps): ReactNode {
+export function AppPageHeader({
+  title,
+  trailing,
+  backDisabled = false,
+  onBack,
+  backTestId,
+}: AppPageHeaderProps): ReactNode {
   const context = useScreenContext();
   const back = (): void => {
     if (onBack) return onBack();
@@ -30,7 +36,14 @@ export function AppPageHeader({ title, trailing, backDisabled = false, onBack, b
   };
   return (
     <header className="app-page-header">
-      <button type="button" className="app-page-header-back" aria-label={l10n.commonBack} disabled={backDisabled} onClick={back} data-testid={backTestId}>
+      <button
+        type="button"
+        className="app-page-header-back"
+        aria-label={l10n.commonBack}
+        disabled={backDisabled}
+        onClick={back}
+        data-testid={backTestId}
+      >
         <BackArrowIcon size={18} />
       </button>
       <h1 className="app-page-header-title">{title}</h1>

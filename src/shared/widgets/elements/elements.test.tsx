@@ -14,7 +14,13 @@ beforeEach(() => {
 });
 
 describe('AppSwitch', () => {
-  function Harness({ onChanged, onError }: { onChanged: (v: boolean) => Promise<void>; onError?: (e: unknown) => void }) {
+  function Harness({
+    onChanged,
+    onError,
+  }: {
+    onChanged: (v: boolean) => Promise<void>;
+    onError?: (e: unknown) => void;
+  }) {
     const [value, setValue] = useState(false);
     return (
       <>
@@ -80,7 +86,9 @@ describe('AppSwitch', () => {
 
   it("toggles from a tap on its row's words once, and not while inert", async () => {
     const onChanged = vi.fn(() => Promise.resolve());
-    const { rerender } = render(<ProfileSettingsSwitchRow label="消息免打扰" subtitle="不再提醒" value={false} onChanged={onChanged} />);
+    const { rerender } = render(
+      <ProfileSettingsSwitchRow label="消息免打扰" subtitle="不再提醒" value={false} onChanged={onChanged} />,
+    );
     await act(async () => fireEvent.click(screen.getByText('消息免打扰')));
     await act(async () => fireEvent.click(screen.getByText('不再提醒')));
     await act(async () => fireEvent.click(screen.getByRole('switch')));

@@ -50,7 +50,12 @@ function AppImageEditorPage({ file, route }: { file: string; route: RouteHandle<
   return (
     <div className="app-image-editor-page" data-testid="app-image-editor-page">
       {image ? (
-        <Editor image={image} config={config} onImageEdited={(bytes) => void state.onImageEdited(bytes)} onCloseEditor={() => state.onCloseEditor()} />
+        <Editor
+          image={image}
+          config={config}
+          onImageEdited={(bytes) => void state.onImageEdited(bytes)}
+          onCloseEditor={() => state.onCloseEditor()}
+        />
       ) : (
         <div className="app-image-editor-loading">
           <Spinner size={24} stroke={2.5} />

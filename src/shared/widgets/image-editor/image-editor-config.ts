@@ -14,7 +14,12 @@ export const imageEditorTexts: ImageEditorTexts = {
     initializing: l10n.imageEditorInitializing,
     pleaseWait: l10n.imageEditorPleaseWait,
   },
-  leave: { title: l10n.imageEditorLeaveTitle, message: l10n.imageEditorLeaveMessage, leave: l10n.imageEditorLeave, keepEditing: l10n.imageEditorKeepEditing },
+  leave: {
+    title: l10n.imageEditorLeaveTitle,
+    message: l10n.imageEditorLeaveMessage,
+    leave: l10n.imageEditorLeave,
+    keepEditing: l10n.imageEditorKeepEditing,
+  },
   layer: { remove: 'Remove', edit: 'Edit', rotateScale: 'Rotate and Scale' },
   paint: {
     tab: l10n.imageEditorPaint,

@@ -38,7 +38,17 @@ export function qrCardHeight(card: Pick<QrCardContent, 'idLine' | 'hint'>, withC
   const L = qrCardLayout;
   const id = card.idLine !== undefined ? L.idGap + L.idLine : 0;
   const code = withCode ? L.codeGap + L.qrBox : L.codeGap + L.hintLine;
-  return L.padding + L.avatar + L.avatarGap + L.nameLine + id + code + L.hintGap + card.hint.split('\n').length * L.hintLine + L.padding;
+  return (
+    L.padding +
+    L.avatar +
+    L.avatarGap +
+    L.nameLine +
+    id +
+    code +
+    L.hintGap +
+    card.hint.split('\n').length * L.hintLine +
+    L.padding
+  );
 }
 
 /** The avatar for the canvas; none when it cannot be loaded from its origin. */
@@ -54,7 +64,11 @@ function loadAvatar(url: string): Promise<HTMLImageElement | null> {
 }
 
 /** The card with its code as PNG bytes; `encodeFailed` is the error when the canvas gives nothing. */
-export async function renderQrCardImage(card: QrCardContent, matrix: QrMatrix, encodeFailed: string): Promise<Uint8Array> {
+export async function renderQrCardImage(
+  card: QrCardContent,
+  matrix: QrMatrix,
+  encodeFailed: string,
+): Promise<Uint8Array> {
   const L = qrCardLayout;
   const width = qrCardWidth();
   const height = qrCardHeight(card, true);

@@ -20,7 +20,13 @@ export interface ProfileSettingsValueRowProps {
   readonly testId?: string;
 }
 
-export function ProfileSettingsValueRow({ label, value, icon, onTap, testId }: ProfileSettingsValueRowProps): ReactNode {
+export function ProfileSettingsValueRow({
+  label,
+  value,
+  icon,
+  onTap,
+  testId,
+}: ProfileSettingsValueRowProps): ReactNode {
   const content = (
     <>
       {icon !== undefined && <span className="settings-row-icon">{icon}</span>}
@@ -54,7 +60,15 @@ export interface ProfileSettingsSwitchRowProps {
   readonly testId?: string;
 }
 
-export function ProfileSettingsSwitchRow({ label, value, onChanged, subtitle, icon, enabled = true, testId }: ProfileSettingsSwitchRowProps): ReactNode {
+export function ProfileSettingsSwitchRow({
+  label,
+  value,
+  onChanged,
+  subtitle,
+  icon,
+  enabled = true,
+  testId,
+}: ProfileSettingsSwitchRowProps): ReactNode {
   return (
     <div className="settings-row settings-switch-row" data-testid={testId} onClick={tapSwitchInRow}>
       {icon !== undefined && <span className="settings-row-icon">{icon}</span>}
@@ -77,7 +91,13 @@ export interface ProfileSettingsActionRowProps {
 }
 
 /** A card of its own with a centred icon and label, red unless neutral; inert without `onTap`. */
-export function ProfileSettingsActionRow({ label, onTap, icon, testId, tone = 'destructive' }: ProfileSettingsActionRowProps): ReactNode {
+export function ProfileSettingsActionRow({
+  label,
+  onTap,
+  icon,
+  testId,
+  tone = 'destructive',
+}: ProfileSettingsActionRowProps): ReactNode {
   return (
     <button
       type="button"

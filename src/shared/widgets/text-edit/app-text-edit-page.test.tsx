@@ -66,7 +66,12 @@ describe('AppTextEditPage', () => {
 
   it.each<[string, ((e: unknown) => string | undefined) | undefined, Error, string]>([
     ['the builder message', () => '备注太长', new Error('x'), '备注太长'],
-    ['the user-action message when the builder gives blanks', () => '   ', new ApiException({ message: ' 名称已存在 ' }), '名称已存在'],
+    [
+      'the user-action message when the builder gives blanks',
+      () => '   ',
+      new ApiException({ message: ' 名称已存在 ' }),
+      '名称已存在',
+    ],
     ['the fallback without a builder', undefined, new Error('format'), '保存失败'],
   ])('shows %s as a toast and stays on the page', async (_label, builder, error, message) => {
     const { save, type, input, ui } = openPage({

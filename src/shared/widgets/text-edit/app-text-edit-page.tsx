@@ -94,14 +94,26 @@ export function AppTextEditPage(props: AppTextEditPageProps): ReactNode {
         title={title}
         backDisabled={saving}
         trailing={
-          <button type="button" className="app-text-edit-save" disabled={saving} onClick={() => void state.save(text)} data-testid="app-text-edit-save">
+          <button
+            type="button"
+            className="app-text-edit-save"
+            disabled={saving}
+            onClick={() => void state.save(text)}
+            data-testid="app-text-edit-save"
+          >
             {saving ? textEditTexts.saving : textEditTexts.save}
           </button>
         }
       />
       <div className="app-text-edit-body">
         {multiline ? (
-          <textarea {...common} rows={minLines} style={{ maxHeight: `calc(${maxLines} * var(--type-label-large-line-height) * var(--type-label-large-size) + 24px)` }} />
+          <textarea
+            {...common}
+            rows={minLines}
+            style={{
+              maxHeight: `calc(${maxLines} * var(--type-label-large-line-height) * var(--type-label-large-size) + 24px)`,
+            }}
+          />
         ) : (
           <input
             {...common}

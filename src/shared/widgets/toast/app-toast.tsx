@@ -16,8 +16,24 @@ export function Spinner({ size = 16, stroke = 2 }: { size?: number; stroke?: num
   const r = (size - stroke) / 2;
   const c = 2 * Math.PI * r;
   return (
-    <svg className="app-spinner" width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="progressbar" aria-label="loading">
-      <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke="currentColor" strokeWidth={stroke} strokeLinecap="round" strokeDasharray={`${c * 0.7} ${c}`} />
+    <svg
+      className="app-spinner"
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      role="progressbar"
+      aria-label="loading"
+    >
+      <circle
+        cx={size / 2}
+        cy={size / 2}
+        r={r}
+        fill="none"
+        stroke="currentColor"
+        strokeWidth={stroke}
+        strokeLinecap="round"
+        strokeDasharray={`${c * 0.7} ${c}`}
+      />
     </svg>
   );
 }
@@ -30,7 +46,11 @@ const dialogClearance = 16;
  * top of the stack, or undefined when the centre is clear. A box that fits neither above nor
  * below the dialog goes to the top edge.
  */
-export function toastOffsetClearOf(layer: { readonly top: number; readonly bottom: number }, box: number, dialog: { readonly top: number; readonly bottom: number } | undefined): number | undefined {
+export function toastOffsetClearOf(
+  layer: { readonly top: number; readonly bottom: number },
+  box: number,
+  dialog: { readonly top: number; readonly bottom: number } | undefined,
+): number | undefined {
   if (dialog === undefined || dialog.bottom <= dialog.top) return undefined;
   const centreTop = layer.top + (layer.bottom - layer.top - box) / 2;
   if (centreTop + box + dialogClearance <= dialog.top || centreTop >= dialog.bottom + dialogClearance) return undefined;
@@ -48,7 +68,9 @@ function topDialogRect(layer: HTMLElement): DOMRect | undefined {
   const modals = host.querySelectorAll(':scope > section.route.is-modal:not(.is-leaving):not(.is-leaving-under)');
   const top = modals[modals.length - 1];
   if (!top) return undefined;
-  const surface = top.querySelector('.modal-surface') ?? Array.from(top.children).find((child) => !child.classList.contains('route-barrier'));
+  const surface =
+    top.querySelector('.modal-surface') ??
+    Array.from(top.children).find((child) => !child.classList.contains('route-barrier'));
   return surface?.getBoundingClientRect();
 }
 

@@ -46,7 +46,13 @@ export async function passAgreementAndConsent(form: AgreementForm): Promise<bool
 }
 
 /** A protocol link: the privacy policy page, or the fetched text on a page of its own. */
-export async function openProtocol(form: AgreementForm, type: ProtocolType, profiles: ProfileService, log: (line: string) => void, label: string): Promise<void> {
+export async function openProtocol(
+  form: AgreementForm,
+  type: ProtocolType,
+  profiles: ProfileService,
+  log: (line: string) => void,
+  label: string,
+): Promise<void> {
   if (type === ProtocolType.privacyPolicy) {
     await (form.openPrivacyPolicy ?? openPrivacyPolicy)(form.screen);
     return;

@@ -65,12 +65,21 @@ export class BroadcastService {
     const headers = authHeaders();
     const queryParameters: Record<string, string> = cursor !== '' ? { cursor, limit: '20' } : { limit: '20' };
     const data = _data(await this.api.getJson(broadcastsPath, { headers, queryParameters }));
-    return { items: _items(data), nextCursor: textOrEmpty(valueOf(data, 'next_cursor')), hasMore: lenientBool(valueOf(data, 'has_more')) };
+    return {
+      items: _items(data),
+      nextCursor: textOrEmpty(valueOf(data, 'next_cursor')),
+      hasMore: lenientBool(valueOf(data, 'has_more')),
+    };
   }
 
   async sync(afterVersion: number): Promise<BroadcastSyncResult> {
     const headers = authHeaders();
-    const data = _data(await this.api.getJson(syncPath, { headers, queryParameters: { after_version: String(afterVersion), limit: '100' } }));
+    const data = _data(
+      await this.api.getJson(syncPath, {
+        headers,
+        queryParameters: { after_version: String(afterVersion), limit: '100' },
+      }),
+    );
     const sync = valueOf(data, 'sync');
     const block = isJsonMap(sync) ? sync : data;
     const version = valueOf(block, 'version');
@@ -82,7 +91,12 @@ export class BroadcastService {
   }
 
   /** The created record as the server answered it, also one without an id. */
-  async create(content: string, contentType: string, requestId: string, targets: readonly BroadcastTarget[]): Promise<BroadcastRecord> {
+  async create(
+    content: string,
+    contentType: string,
+    requestId: string,
+    targets: readonly BroadcastTarget[],
+  ): Promise<BroadcastRecord> {
     const headers = authHeaders();
     const body: JsonMap = {
       request_id: requestId,

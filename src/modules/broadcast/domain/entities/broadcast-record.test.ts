@@ -2,7 +2,14 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { deepListText, hostileJsonObjectText } from '../../../../../testkit/fakes/hostile-json';
 import { mergeBroadcastRecords } from '../../presentation/controllers/broadcast-controller';
-import { BroadcastRecord, BroadcastTarget, _broadcastSummary, lenientBool, lenientInt, type JsonMap } from './broadcast-record';
+import {
+  BroadcastRecord,
+  BroadcastTarget,
+  _broadcastSummary,
+  lenientBool,
+  lenientInt,
+  type JsonMap,
+} from './broadcast-record';
 
 const read = (json: JsonMap) => BroadcastRecord.fromJson(json);
 
@@ -12,15 +19,37 @@ describe('BroadcastRecord.fromJson reads the alias keys by their own rules', () 
     ['an empty "record_id" ends the search', { record_id: '', id: 'x' }, (r) => r.recordId, ''],
     ['an empty "content_type" reads as text', { content_type: '' }, (r) => r.contentType, 'text'],
     ['a missing "content_type" reads as text', {}, (r) => r.contentType, 'text'],
-    ['"targets" null falls back to "channels"', { targets: null, channels: [{ channel_id: 'u1', channel_type: 1 }] }, (r) => r.targets.map((t) => t.key), ['1:u1']],
-    ['"targets" holding a text gives none and "channels" is not read', { targets: 'x', channels: [{ channel_id: 'u1' }] }, (r) => r.targets.length, 0],
-    ['a key that does not parse moves on to the next', { success: 'abc', succeeded_count: 3 }, (r) => r.successCount, 3],
+    [
+      '"targets" null falls back to "channels"',
+      { targets: null, channels: [{ channel_id: 'u1', channel_type: 1 }] },
+      (r) => r.targets.map((t) => t.key),
+      ['1:u1'],
+    ],
+    [
+      '"targets" holding a text gives none and "channels" is not read',
+      { targets: 'x', channels: [{ channel_id: 'u1' }] },
+      (r) => r.targets.length,
+      0,
+    ],
+    [
+      'a key that does not parse moves on to the next',
+      { success: 'abc', succeeded_count: 3 },
+      (r) => r.successCount,
+      3,
+    ],
     ['a fractional count is truncated', { total_count: 7.9 }, (r) => r.totalCount, 7],
     ['a numeric text is parsed', { failed: '4' }, (r) => r.failedCount, 4],
     ['"sync_version" stands in for "version"', { sync_version: '9' }, (r) => r.version, 9],
     [
       'a recipient with an empty "channel_id" is dropped although "imid" is set; non-objects are skipped; order kept',
-      { targets: [{ channel_id: '', imid: 'u_x' }, 'junk', { imid: 'u_b', channel_type: 1 }, { group_no: 'g1', channel_type: '2', display_name: 'G' }] },
+      {
+        targets: [
+          { channel_id: '', imid: 'u_x' },
+          'junk',
+          { imid: 'u_b', channel_type: 1 },
+          { group_no: 'g1', channel_type: '2', display_name: 'G' },
+        ],
+      },
       (r) => r.targets.map((t) => [t.key, t.name]),
       [
         ['1:u_b', ''],
@@ -29,7 +58,12 @@ describe('BroadcastRecord.fromJson reads the alias keys by their own rules', () 
     ],
     ['no "created_at" gives the epoch', {}, (r) => r.createdAt, 0],
     ['an unparsable "created_at" gives the epoch', { created_at: 'March 7' }, (r) => r.createdAt, 0],
-    ['"deleted_at" makes a tombstone', { deleted_at: '2026-01-02T03:04:05Z' }, (r) => r.deletedAt, Date.UTC(2026, 0, 2, 3, 4, 5)],
+    [
+      '"deleted_at" makes a tombstone',
+      { deleted_at: '2026-01-02T03:04:05Z' },
+      (r) => r.deletedAt,
+      Date.UTC(2026, 0, 2, 3, 4, 5),
+    ],
     ['"content" falls back to "text"', { text: 'hi' }, (r) => r.content, 'hi'],
   ])('%s', (_name, json, pick, expected) => {
     expect(pick(read(json))).toEqual(expected);
@@ -70,12 +104,42 @@ const recordKeys = [
 
 describe('reading never fails', () => {
   it.each<[string, string, (r: BroadcastRecord) => unknown, unknown]>([
-    ['a version object with its own "toString"', '{"record_id":"r","version":{"toString":1},"sync_version":4}', (r) => r.version, 4],
-    ['a count list holding an object with its own "toString"', '{"record_id":"r","total_count":[{"toString":0}],"total":"3"}', (r) => r.totalCount, 3],
-    ['a count object with its own "valueOf"', '{"record_id":"r","failed_count":{"valueOf":{}}}', (r) => r.failedCount, 0],
-    ['a list is no number, even one that would print as one', '{"record_id":"r","success_count":[5]}', (r) => r.successCount, 0],
-    ['an id object with its own "toJSON" as its JSON text', '{"record_id":{"toJSON":1}}', (r) => r.recordId, '{"toJSON":1}'],
-    ['a channel type object with its own "toString"', '{"targets":[{"channel_id":"u1","channel_type":{"toString":"2"}}]}', (r) => r.targets.map((t) => t.key), ['0:u1']],
+    [
+      'a version object with its own "toString"',
+      '{"record_id":"r","version":{"toString":1},"sync_version":4}',
+      (r) => r.version,
+      4,
+    ],
+    [
+      'a count list holding an object with its own "toString"',
+      '{"record_id":"r","total_count":[{"toString":0}],"total":"3"}',
+      (r) => r.totalCount,
+      3,
+    ],
+    [
+      'a count object with its own "valueOf"',
+      '{"record_id":"r","failed_count":{"valueOf":{}}}',
+      (r) => r.failedCount,
+      0,
+    ],
+    [
+      'a list is no number, even one that would print as one',
+      '{"record_id":"r","success_count":[5]}',
+      (r) => r.successCount,
+      0,
+    ],
+    [
+      'an id object with its own "toJSON" as its JSON text',
+      '{"record_id":{"toJSON":1}}',
+      (r) => r.recordId,
+      '{"toJSON":1}',
+    ],
+    [
+      'a channel type object with its own "toString"',
+      '{"targets":[{"channel_id":"u1","channel_type":{"toString":"2"}}]}',
+      (r) => r.targets.map((t) => t.key),
+      ['0:u1'],
+    ],
     ['an own "__proto__" key next to the fields', '{"__proto__":{"record_id":"x"},"id":"r"}', (r) => r.recordId, 'r'],
     ['an id nested too deep to write out', `{"record_id":${deepListText(100_000)}}`, (r) => r.recordId, ''],
   ])('%s', (_name, text, pick, expected) => {
@@ -101,7 +165,8 @@ describe('reading never fails', () => {
     fc.assert(
       fc.property(hostileJsonObjectText(recordKeys), (text) => {
         const record = read(JSON.parse(text) as JsonMap);
-        for (const n of [record.totalCount, record.successCount, record.failedCount, record.version, record.createdAt]) expect(Number.isFinite(n) && Math.trunc(n) === n).toBe(true);
+        for (const n of [record.totalCount, record.successCount, record.failedCount, record.version, record.createdAt])
+          expect(Number.isFinite(n) && Math.trunc(n) === n).toBe(true);
         expect(record.targets.every((t) => t.channelId !== '' && Number.isFinite(t.channelType))).toBe(true);
         expect(typeof record.summary).toBe('string');
         const again = read(JSON.parse(JSON.stringify(record.toJson())) as JsonMap);
@@ -122,12 +187,31 @@ describe('summary', () => {
     [' Video ', '', '[视频]'],
   ])('%j %j gives %j', (type, content, summary) => {
     expect(_broadcastSummary(type, content)).toBe(summary);
-    expect(new BroadcastRecord({ recordId: 'r', content, contentType: type, targets: [], totalCount: 0, successCount: 0, failedCount: 0, version: 0, createdAt: 0 }).summary).toBe(summary);
+    expect(
+      new BroadcastRecord({
+        recordId: 'r',
+        content,
+        contentType: type,
+        targets: [],
+        totalCount: 0,
+        successCount: 0,
+        failedCount: 0,
+        version: 0,
+        createdAt: 0,
+      }).summary,
+    ).toBe(summary);
   });
 });
 
 describe('writers', () => {
-  const target = new BroadcastTarget({ channelId: 'u_b', channelType: 1, name: 'Bob', avatar: '', status: 'failed', reason: 'blocked' });
+  const target = new BroadcastTarget({
+    channelId: 'u_b',
+    channelType: 1,
+    name: 'Bob',
+    avatar: '',
+    status: 'failed',
+    reason: 'blocked',
+  });
 
   it('writes the snapshot form in key order, times in UTC, and reads them back as the same instants', () => {
     const record = read({
@@ -142,33 +226,82 @@ describe('writers', () => {
       deleted_at: '2026-03-02T00:00:00Z',
     });
     const json = record.toJson();
-    expect(Object.keys(json)).toEqual(['record_id', 'content', 'content_type', 'targets', 'total_count', 'success_count', 'failed_count', 'version', 'created_at', 'deleted_at']);
+    expect(Object.keys(json)).toEqual([
+      'record_id',
+      'content',
+      'content_type',
+      'targets',
+      'total_count',
+      'success_count',
+      'failed_count',
+      'version',
+      'created_at',
+      'deleted_at',
+    ]);
     expect(json.created_at).toBe('2026-03-01T00:00:00.000Z');
     const again = read(json);
-    expect([again.createdAt, again.deletedAt, again.targets[0]?.reason]).toEqual([record.createdAt, record.deletedAt, 'blocked']);
+    expect([again.createdAt, again.deletedAt, again.targets[0]?.reason]).toEqual([
+      record.createdAt,
+      record.deletedAt,
+      'blocked',
+    ]);
     expect(Object.keys(read({ record_id: 'r2' }).toJson())).not.toContain('deleted_at');
   });
 
   it('posts recipients without empty name or avatar and never with a status or reason', () => {
-    expect(target.toJson()).toEqual({ channel_id: 'u_b', channel_type: 1, name: 'Bob', status: 'failed', reason: 'blocked' });
+    expect(target.toJson()).toEqual({
+      channel_id: 'u_b',
+      channel_type: 1,
+      name: 'Bob',
+      status: 'failed',
+      reason: 'blocked',
+    });
     expect(target.toRequestJson()).toEqual({ channel_id: 'u_b', channel_type: 1, name: 'Bob' });
-    expect(Object.keys(new BroadcastTarget({ channelId: 'g', channelType: 2, name: 'G', avatar: 'a.png' }).toRequestJson())).toEqual(['channel_id', 'channel_type', 'name', 'avatar']);
+    expect(
+      Object.keys(new BroadcastTarget({ channelId: 'g', channelType: 2, name: 'G', avatar: 'a.png' }).toRequestJson()),
+    ).toEqual(['channel_id', 'channel_type', 'name', 'avatar']);
   });
 });
 
 describe('mergeBroadcastRecords', () => {
-  const rec = (id: string, version: number, fields: JsonMap = {}) => read({ record_id: id, version, created_at: '2026-01-01T00:00:00Z', ...fields });
+  const rec = (id: string, version: number, fields: JsonMap = {}) =>
+    read({ record_id: id, version, created_at: '2026-01-01T00:00:00Z', ...fields });
   const ids = (list: readonly BroadcastRecord[]) => list.map((r) => `${r.recordId}@${r.version}`);
 
   it.each<[string, BroadcastRecord[], BroadcastRecord[], string[]]>([
     ['an equal version is ignored', [rec('a', 5, { content: 'x' })], [rec('a', 5, { content: 'y' })], ['a@5']],
     ['a lower version is ignored', [rec('a', 5)], [rec('a', 4)], ['a@5']],
-    ['a tombstone of an equal version is ignored', [rec('a', 5)], [rec('a', 5, { deleted_at: '2026-01-02T00:00:00Z' })], ['a@5']],
+    [
+      'a tombstone of an equal version is ignored',
+      [rec('a', 5)],
+      [rec('a', 5, { deleted_at: '2026-01-02T00:00:00Z' })],
+      ['a@5'],
+    ],
     ['a higher version replaces', [rec('a', 5)], [rec('a', 6)], ['a@6']],
-    ['a higher tombstone removes', [rec('a', 5), rec('b', 1)], [rec('a', 6, { deleted_at: '2026-01-02T00:00:00Z' })], ['b@1']],
-    ['a tombstone of an unknown id does nothing', [rec('a', 5)], [rec('z', 9, { deleted_at: '2026-01-02T00:00:00Z' })], ['a@5']],
-    ['equal times put the larger id first, by code units', [rec('B', 1), rec('a', 1)], [rec('b', 1)], ['b@1', 'a@1', 'B@1']],
-    ['newest first, undated last', [rec('old', 1, { created_at: undefined }), rec('n', 1, { created_at: '2026-02-01T00:00:00Z' })], [], ['n@1', 'old@1']],
+    [
+      'a higher tombstone removes',
+      [rec('a', 5), rec('b', 1)],
+      [rec('a', 6, { deleted_at: '2026-01-02T00:00:00Z' })],
+      ['b@1'],
+    ],
+    [
+      'a tombstone of an unknown id does nothing',
+      [rec('a', 5)],
+      [rec('z', 9, { deleted_at: '2026-01-02T00:00:00Z' })],
+      ['a@5'],
+    ],
+    [
+      'equal times put the larger id first, by code units',
+      [rec('B', 1), rec('a', 1)],
+      [rec('b', 1)],
+      ['b@1', 'a@1', 'B@1'],
+    ],
+    [
+      'newest first, undated last',
+      [rec('old', 1, { created_at: undefined }), rec('n', 1, { created_at: '2026-02-01T00:00:00Z' })],
+      [],
+      ['n@1', 'old@1'],
+    ],
   ])('%s', (_name, current, incoming, expected) => {
     const sorted = mergeBroadcastRecords(mergeBroadcastRecords([], current), incoming);
     expect(ids(sorted)).toEqual(expected);

@@ -40,7 +40,10 @@ export function _maxRecordVersion(records: readonly BroadcastRecord[]): number {
 }
 
 /** Incoming records over the held ones: only a strictly higher version replaces or removes. */
-export function mergeBroadcastRecords(current: readonly BroadcastRecord[], incoming: readonly BroadcastRecord[]): BroadcastRecord[] {
+export function mergeBroadcastRecords(
+  current: readonly BroadcastRecord[],
+  incoming: readonly BroadcastRecord[],
+): BroadcastRecord[] {
   const byId = new Map<string, BroadcastRecord>();
   for (const record of current) byId.set(record.recordId, record);
   for (const record of incoming) {
@@ -106,7 +109,12 @@ export class BroadcastController {
 
   private get _legacyCacheKeys(): _BroadcastCacheKeys {
     const prefix = `broadcast_${this.ownerImid}_`;
-    return new _BroadcastCacheKeys(`${prefix}records`, `${prefix}next_cursor`, `${prefix}has_more`, `${prefix}sync_version`);
+    return new _BroadcastCacheKeys(
+      `${prefix}records`,
+      `${prefix}next_cursor`,
+      `${prefix}has_more`,
+      `${prefix}sync_version`,
+    );
   }
 
   async initialize(): Promise<void> {
@@ -170,7 +178,12 @@ export class BroadcastController {
     }
   }
 
-  async send(content: string, contentType: string, requestId: string, targets: readonly BroadcastTarget[]): Promise<BroadcastRecord> {
+  async send(
+    content: string,
+    contentType: string,
+    requestId: string,
+    targets: readonly BroadcastTarget[],
+  ): Promise<BroadcastRecord> {
     if (this.disposed || this.sending.value) throw new StateError('Broadcast is already sending or disposed');
     this.sending.value = true;
     try {
@@ -282,11 +295,16 @@ export class BroadcastController {
     const list = valueOf(decoded, 'records');
     if (!Array.isArray(list)) throw new SnapshotFormatError('Broadcast snapshot has no records list');
     const cursor = valueOf(decoded, 'next_cursor');
-    this.nextCursor = cursor === undefined || cursor === null ? '' : typeof cursor === 'string' ? cursor : String(cursor);
+    this.nextCursor =
+      cursor === undefined || cursor === null ? '' : typeof cursor === 'string' ? cursor : String(cursor);
     const more = valueOf(decoded, 'has_more');
     this.hasMore = typeof more === 'boolean' ? more : true;
     const version = valueOf(decoded, 'sync_version');
-    this.syncVersion = Number.isSafeInteger(version) ? (version as number) : typeof version === 'string' && /^[+-]?\d+$/.test(version.trim()) ? Number.parseInt(version.trim(), 10) : 0;
+    this.syncVersion = Number.isSafeInteger(version)
+      ? (version as number)
+      : typeof version === 'string' && /^[+-]?\d+$/.test(version.trim())
+        ? Number.parseInt(version.trim(), 10)
+        : 0;
     this._merge(recordsOf(list));
   }
 

@@ -47,15 +47,26 @@ export class CallPolicySession {
   ) {}
 
   equals(other: CallPolicySession | undefined): boolean {
-    return other !== undefined && other.apiBaseUrl === this.apiBaseUrl && other.accessToken === this.accessToken && other.imid === this.imid;
+    return (
+      other !== undefined &&
+      other.apiBaseUrl === this.apiBaseUrl &&
+      other.accessToken === this.accessToken &&
+      other.imid === this.imid
+    );
   }
 }
 
 export type DeviceHeaders = () => Promise<Readonly<Record<string, string>>>;
-export type CapabilityFetcher = (session: CallPolicySession, deviceHeaders?: DeviceHeaders) => Promise<AndroidCallCapabilities>;
+export type CapabilityFetcher = (
+  session: CallPolicySession,
+  deviceHeaders?: DeviceHeaders,
+) => Promise<AndroidCallCapabilities>;
 
 /** GET the switches of the session's company, without following redirects, within 6 s and 64 KiB. */
-export async function fetchAndroidCallCapabilities(session: CallPolicySession, deviceHeaders?: DeviceHeaders): Promise<AndroidCallCapabilities> {
+export async function fetchAndroidCallCapabilities(
+  session: CallPolicySession,
+  deviceHeaders?: DeviceHeaders,
+): Promise<AndroidCallCapabilities> {
   const host = platform();
   const client = createHttpClient();
   client.connectionTimeoutMs = connectLimitMs;
@@ -76,10 +87,16 @@ export async function fetchAndroidCallCapabilities(session: CallPolicySession, d
       throw new FormatError('Invalid call capability origin');
     }
     // The bearer travels with it: only to https (or a loopback test peer outside release builds).
-    if ((base.protocol !== 'http:' && base.protocol !== 'https:') || base.hostname === '' || !isSecureOrDevLoopback(base, host.isRelease)) {
+    if (
+      (base.protocol !== 'http:' && base.protocol !== 'https:') ||
+      base.hostname === '' ||
+      !isSecureOrDevLoopback(base, host.isRelease)
+    ) {
       throw new FormatError('Invalid call capability origin');
     }
-    const headers = { ...(await (deviceHeaders ?? (() => AppDeviceInfo.headers({ includeDeviceIdentifiers: true })))()) };
+    const headers = {
+      ...(await (deviceHeaders ?? (() => AppDeviceInfo.headers({ includeDeviceIdentifiers: true })))()),
+    };
     for (const name of Object.keys(headers)) if (name.toLowerCase() === 'authorization') delete headers[name];
     headers['authorization'] = `Bearer ${session.accessToken}`;
     const response = await client.send({
@@ -107,7 +124,11 @@ export async function fetchAndroidCallCapabilities(session: CallPolicySession, d
       throw new FormatError('Invalid call capabilities');
     }
     const data = isJsonObject(json) ? json['data'] : undefined;
-    if (!isJsonObject(data) || typeof data['voice_enabled'] !== 'boolean' || typeof data['video_enabled'] !== 'boolean') {
+    if (
+      !isJsonObject(data) ||
+      typeof data['voice_enabled'] !== 'boolean' ||
+      typeof data['video_enabled'] !== 'boolean'
+    ) {
       throw new FormatError('Invalid call capabilities');
     }
     return AndroidCallCapabilities.fromJson(data);
@@ -160,7 +181,10 @@ export class AndroidCallPolicy {
   start(): void {
     if (!this.enabled || this.started) return;
     this.started = true;
-    this.unsubscribers = [platform().lifecycle.onChange((state) => this.didChangeAppLifecycleState(state)), this.identityChanges.addListener(() => void this.refresh())];
+    this.unsubscribers = [
+      platform().lifecycle.onChange((state) => this.didChangeAppLifecycleState(state)),
+      this.identityChanges.addListener(() => void this.refresh()),
+    ];
     void this.refresh();
     this._startTimer();
   }
@@ -209,7 +233,8 @@ export class AndroidCallPolicy {
   }
 
   private async _load(identity: CallPolicySession, generation: number): Promise<void> {
-    const current = (): boolean => generation === this.generation && identity.equals(this.session) && identity.equals(this.sessionProvider());
+    const current = (): boolean =>
+      generation === this.generation && identity.equals(this.session) && identity.equals(this.sessionProvider());
     try {
       const capabilities = await this.fetcher(identity);
       if (current()) this.publish(capabilities);
@@ -218,7 +243,9 @@ export class AndroidCallPolicy {
         if (current()) this.publish(AndroidCallCapabilities.open);
         return;
       }
-      platform().logger.debug(`call capabilities refresh failed: ${error instanceof Error ? error.message : String(error)}`);
+      platform().logger.debug(
+        `call capabilities refresh failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
   }
 

@@ -18,7 +18,11 @@ export class CallApiService {
 
   async create(callType: CallType, calleeImid: string): Promise<JoinResponse> {
     const headers = this._headers();
-    const response = await this.clientFactory().postJson(callsPath, { callee_imid: calleeImid, call_type: callType }, { headers });
+    const response = await this.clientFactory().postJson(
+      callsPath,
+      { callee_imid: calleeImid, call_type: callType },
+      { headers },
+    );
     return JoinResponse.fromJson(this._data(response));
   }
 

@@ -52,8 +52,34 @@ let kv: GatedKeyValueStore;
 let clock: FakeClock;
 
 function signIn(imid: string): Promise<void> {
-  const user = new AuthUser('acme', imid, '1', undefined, undefined, undefined, imid, '', '', 'active', `${imid}-acct`, false, false, false);
-  return AuthSession.save(new AuthLoginResult(`t-${imid}`, 's', 'http://127.0.0.1:1', 'srv', 'acme', 1, user, new AuthIMConnectInfo(imid, 'im', '127.0.0.1:1')));
+  const user = new AuthUser(
+    'acme',
+    imid,
+    '1',
+    undefined,
+    undefined,
+    undefined,
+    imid,
+    '',
+    '',
+    'active',
+    `${imid}-acct`,
+    false,
+    false,
+    false,
+  );
+  return AuthSession.save(
+    new AuthLoginResult(
+      `t-${imid}`,
+      's',
+      'http://127.0.0.1:1',
+      'srv',
+      'acme',
+      1,
+      user,
+      new AuthIMConnectInfo(imid, 'im', '127.0.0.1:1'),
+    ),
+  );
 }
 
 const stored = async (uid = 'u1'): Promise<unknown> => {
@@ -147,7 +173,10 @@ describe('ChatDraftStore', () => {
 
   it('a save during the load keeps its text and every other stored draft', async () => {
     ChatDraftStore._reset();
-    await kv.setString('chat_drafts_v2:u1', JSON.stringify({ '1:a': { text: 'old a', updated_at: 1 }, '1:b': { text: 'keep b', updated_at: 2 } }));
+    await kv.setString(
+      'chat_drafts_v2:u1',
+      JSON.stringify({ '1:a': { text: 'old a', updated_at: 1 }, '1:b': { text: 'keep b', updated_at: 2 } }),
+    );
     kv.hold();
     const load = ChatDraftStore.ensureLoaded();
     const save = ChatDraftStore.save(1, 'a', 'new a');
@@ -157,7 +186,10 @@ describe('ChatDraftStore', () => {
     await Promise.all([load, save]);
     expect(ChatDraftStore.draftFor(1, 'a').text).toBe('new a');
     expect(ChatDraftStore.draftFor(1, 'b').text).toBe('keep b');
-    expect(await stored()).toEqual({ '1:a': { text: 'new a', updated_at: clock.now() }, '1:b': { text: 'keep b', updated_at: 2 } });
+    expect(await stored()).toEqual({
+      '1:a': { text: 'new a', updated_at: clock.now() },
+      '1:b': { text: 'keep b', updated_at: 2 },
+    });
   });
 
   it('a signed-out save leaves the previous account untouched, which reloads on its next sign-in', async () => {
@@ -247,8 +279,12 @@ describe('ChatDrafts: two windows of one account over one storage', () => {
     clock.advance(10);
     await two.save(1, 'b', 'typed in two');
     await settle();
-    expect(await stored()).toEqual({ '1:a': { text: 'typed in one', updated_at: clock.now() - 10 }, '1:b': { text: 'typed in two', updated_at: clock.now() } });
-    for (const window of [one, two]) expect([window.draftFor(1, 'a').text, window.draftFor(1, 'b').text]).toEqual(['typed in one', 'typed in two']);
+    expect(await stored()).toEqual({
+      '1:a': { text: 'typed in one', updated_at: clock.now() - 10 },
+      '1:b': { text: 'typed in two', updated_at: clock.now() },
+    });
+    for (const window of [one, two])
+      expect([window.draftFor(1, 'a').text, window.draftFor(1, 'b').text]).toEqual(['typed in one', 'typed in two']);
   });
 
   it('a draft cleared in one window stays cleared when the other saves, also before it heard of it', async () => {
@@ -273,7 +309,10 @@ describe('ChatDrafts: two windows of one account over one storage', () => {
     await one.save(1, 'a', 'newer');
     await behind.save(1, 'a', 'older');
     await behind.save(1, 'c', 'its own');
-    expect(await stored()).toEqual({ '1:a': { text: 'newer', updated_at: clock.now() }, '1:c': { text: 'its own', updated_at: clock.now() - 60_000 } });
+    expect(await stored()).toEqual({
+      '1:a': { text: 'newer', updated_at: clock.now() },
+      '1:c': { text: 'its own', updated_at: clock.now() - 60_000 },
+    });
     expect(behind.draftFor(1, 'a').text).toBe('newer');
     behind.reset();
   });
@@ -302,11 +341,17 @@ describe('ChatDrafts: two windows of one account over one storage', () => {
       await one.save(1, 'a', 'typed in one');
       clock.advance(10);
       await stale.save(1, 'b', 'typed in the stale window');
-      expect(await stored()).toEqual({ '1:a': { text: 'typed in one', updated_at: clock.now() - 10 }, '1:b': { text: 'typed in the stale window', updated_at: clock.now() } });
+      expect(await stored()).toEqual({
+        '1:a': { text: 'typed in one', updated_at: clock.now() - 10 },
+        '1:b': { text: 'typed in the stale window', updated_at: clock.now() },
+      });
       expect(stale.draftFor(1, 'a').text).toBe('typed in one');
       deaf.deliver();
       await settle();
-      expect([stale.draftFor(1, 'a').text, stale.draftFor(1, 'b').text]).toEqual(['typed in one', 'typed in the stale window']);
+      expect([stale.draftFor(1, 'a').text, stale.draftFor(1, 'b').text]).toEqual([
+        'typed in one',
+        'typed in the stale window',
+      ]);
     });
 
     it('its save does not bring back a draft cleared elsewhere meanwhile', async () => {
@@ -358,17 +403,20 @@ describe('ChatDrafts: what a clear removes, and a clock that steps back', () => 
   it.each([
     ['hears the other window at once', false],
     ['never hears the other window', true],
-  ])('a composer that showed nothing and closes empty keeps a draft saved elsewhere after it opened (it %s)', async (_name, deaf) => {
-    const a = await opened(kv);
-    const b = await opened(deaf ? new DeafKeyValueStore({ shareWith: kv }) : kv.sibling());
-    expect(b.showDraft(1, 'x').text).toBe('');
-    clock.advance(10);
-    await a.save(1, 'x', 'typed in a');
-    await settle();
-    await b.save(1, 'x', '');
-    expect(await stored()).toEqual({ '1:x': { text: 'typed in a', updated_at: clock.now() } });
-    expect(b.draftFor(1, 'x').text).toBe('typed in a');
-  });
+  ])(
+    'a composer that showed nothing and closes empty keeps a draft saved elsewhere after it opened (it %s)',
+    async (_name, deaf) => {
+      const a = await opened(kv);
+      const b = await opened(deaf ? new DeafKeyValueStore({ shareWith: kv }) : kv.sibling());
+      expect(b.showDraft(1, 'x').text).toBe('');
+      clock.advance(10);
+      await a.save(1, 'x', 'typed in a');
+      await settle();
+      await b.save(1, 'x', '');
+      expect(await stored()).toEqual({ '1:x': { text: 'typed in a', updated_at: clock.now() } });
+      expect(b.draftFor(1, 'x').text).toBe('typed in a');
+    },
+  );
 
   it('a composer closing empty removes the draft it showed, or an older one; the list’s clear removes what it shows', async () => {
     const a = await opened(kv);

@@ -74,7 +74,12 @@ function decodeDrafts(stored: string | undefined): Map<string, ChatDraft> | unde
 function encodeDrafts(drafts: ReadonlyMap<string, ChatDraft>): string {
   const json: Record<string, { text: string; updated_at: number }> = {};
   for (const [member, draft] of drafts) {
-    Object.defineProperty(json, member, { value: { text: draft.text, updated_at: draft.updatedAt }, enumerable: true, writable: true, configurable: true });
+    Object.defineProperty(json, member, {
+      value: { text: draft.text, updated_at: draft.updatedAt },
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
   }
   return JSON.stringify(json);
 }
@@ -210,7 +215,11 @@ export class ChatDrafts {
       if (this._loadedUid !== uid) return;
       const current = drafts.get(member);
       const written = this._written.get(member);
-      const own = current !== undefined && written !== undefined && current.text === written.text && current.updatedAt === written.updatedAt;
+      const own =
+        current !== undefined &&
+        written !== undefined &&
+        current.text === written.text &&
+        current.updatedAt === written.updatedAt;
       let changed = false;
       if (text.trim() !== '') {
         const now = this.deps.now();
@@ -280,7 +289,9 @@ export class ChatDrafts {
     this._unwatch = kv.onExternalChange((key) => {
       const uid = this._loadedUid;
       if (uid === '' || (key !== undefined && key !== ChatDraftStore.storageKey(uid))) return;
-      this.refresh(uid).catch((error: unknown) => this.deps.warn?.(`reading drafts changed elsewhere failed: ${error instanceof Error ? error.name : 'error'}`));
+      this.refresh(uid).catch((error: unknown) =>
+        this.deps.warn?.(`reading drafts changed elsewhere failed: ${error instanceof Error ? error.name : 'error'}`),
+      );
     });
   }
 

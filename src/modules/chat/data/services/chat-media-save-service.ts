@@ -73,7 +73,11 @@ export function resolveMediaFilename(fallback: string, url: string, localPath: s
 }
 
 /** GETs a media address, handing each piece of the body to `sink`; fails past `capBytes`. */
-async function download(url: string, capBytes: number, sink: (chunk: Uint8Array) => Promise<void> | void): Promise<void> {
+async function download(
+  url: string,
+  capBytes: number,
+  sink: (chunk: Uint8Array) => Promise<void> | void,
+): Promise<void> {
   const address = resolveMediaUrl(url);
   if (address === '') throw new ChatMediaDownloadError('download address not allowed', url);
   const client = createHttpClient();
@@ -129,7 +133,10 @@ async function sdkLevel(): Promise<number> {
 }
 
 /** False when the page went away meanwhile (the save ends silently); throws when refused. */
-async function ensureAlbumPermission(context: ScreenContext, mediaKinds: 'images' | 'imagesAndVideos'): Promise<boolean> {
+async function ensureAlbumPermission(
+  context: ScreenContext,
+  mediaKinds: 'images' | 'imagesAndVideos',
+): Promise<boolean> {
   const sdk = await sdkLevel();
   if (sdk <= 0 || sdk >= 29) return true;
   if (!context.mounted) return false;
@@ -178,7 +185,12 @@ export const ChatMediaSaveService = {
 };
 
 /** Saves with the toasts and log lines of the previews; true when saved. */
-export async function saveChatMediaWithFeedback(context: ScreenContext, kind: 'image' | 'video', url: string, localPath: string): Promise<boolean> {
+export async function saveChatMediaWithFeedback(
+  context: ScreenContext,
+  kind: 'image' | 'video',
+  url: string,
+  localPath: string,
+): Promise<boolean> {
   try {
     if (kind === 'image') await ChatMediaSaveService.saveImage(context, url, localPath);
     else await ChatMediaSaveService.saveVideo(context, localPath, url);

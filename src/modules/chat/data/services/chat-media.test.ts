@@ -89,7 +89,9 @@ describe('ChatVideoThumbnailService and image size', () => {
 
     channel.script('createThumbnail', { value: '/tmp/cover.jpg' });
     expect(await service.createThumbnail('  /tmp/v.mp4 ')).toBe('/tmp/cover.jpg');
-    expect(channel.callsOf('createThumbnail')).toEqual([{ path: '/tmp/v.mp4', maxWidth: 512, maxHeight: 512, quality: 82 }]);
+    expect(channel.callsOf('createThumbnail')).toEqual([
+      { path: '/tmp/v.mp4', maxWidth: 512, maxHeight: 512, quality: 82 },
+    ]);
     for (const answer of [null, '  ']) {
       channel.script('createThumbnail', { value: answer });
       const error = await service.createThumbnail('/tmp/v.mp4').catch((e: unknown) => e);
@@ -121,7 +123,10 @@ describe('ChatMediaSaveService against the API peer', () => {
     await ChatMediaSaveService.saveImage(page, photo, '');
     rig.api.route('GET', '/media/dir/', () => ({ status: 200, body: new Uint8Array([1, 2, 3]) }));
     await ChatMediaSaveService.saveImage(page, `${rig.api.url}/media/dir/`, '');
-    expect(album.saved.map((s) => s.kind === 'image' && s.fileName)).toEqual(['photo.png', `chat_image_${rig.clock.now()}.jpg`]);
+    expect(album.saved.map((s) => s.kind === 'image' && s.fileName)).toEqual([
+      'photo.png',
+      `chat_image_${rig.clock.now()}.jpg`,
+    ]);
   });
 
   it.each([
@@ -142,8 +147,19 @@ describe('ChatMediaSaveService against the API peer', () => {
 
   it('fails without a source, on a refused status and on a cut body, saving nothing', async () => {
     await expect(ChatMediaSaveService.saveImage(page, '', '')).rejects.toThrow('image source not found');
-    await expect(ChatMediaSaveService.saveImage(page, `${rig.api.url}/media/demo/none.png`, '')).rejects.toThrow('download failed with status 404');
-    rig.api.fault({ kind: 'slowBody', body: new Uint8Array(4096), chunkSize: 1024, intervalMs: 1, headers: { 'Content-Length': '100000' } }, { path: '/media/demo/clip.mp4' });
+    await expect(ChatMediaSaveService.saveImage(page, `${rig.api.url}/media/demo/none.png`, '')).rejects.toThrow(
+      'download failed with status 404',
+    );
+    rig.api.fault(
+      {
+        kind: 'slowBody',
+        body: new Uint8Array(4096),
+        chunkSize: 1024,
+        intervalMs: 1,
+        headers: { 'Content-Length': '100000' },
+      },
+      { path: '/media/demo/clip.mp4' },
+    );
     await expect(ChatMediaSaveService.saveVideo(page, '', '/media/demo/clip.mp4')).rejects.toThrow();
     expect(album.saved).toEqual([]);
     expect((await rig.platform.fs.list(tmp)).filter((n) => n.startsWith('corvel-save-'))).toEqual([]);

@@ -15,7 +15,9 @@ export class ChatVideoThumbnailService {
   async createThumbnail(videoPath: string): Promise<string> {
     const path = videoPath.trim();
     if (path === '') throw new InvalidVideoPathError(path);
-    const answer = await platform().channels.get(videoThumbnailChannel).invoke<unknown>('createThumbnail', { path, maxWidth: 512, maxHeight: 512, quality: 82 });
+    const answer = await platform()
+      .channels.get(videoThumbnailChannel)
+      .invoke<unknown>('createThumbnail', { path, maxWidth: 512, maxHeight: 512, quality: 82 });
     if (typeof answer !== 'string' || answer.trim() === '') throw new StateError('Video thumbnail path is empty');
     return answer;
   }

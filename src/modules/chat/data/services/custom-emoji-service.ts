@@ -58,7 +58,10 @@ const keptDeletions = 1000;
  * its id and a tombstone removes it, unless the cache holds that id (or its deletion) at a newer
  * version: another window stored it later.
  */
-function applyToCache(cached: CachedEmojis, records: Iterable<CustomEmoji>): { items: Map<string, CustomEmoji>; deleted: Map<string, number> } {
+function applyToCache(
+  cached: CachedEmojis,
+  records: Iterable<CustomEmoji>,
+): { items: Map<string, CustomEmoji>; deleted: Map<string, number> } {
   const items = new Map<string, CustomEmoji>();
   const deleted = new Map(cached.deleted);
   for (const item of cached.items) items.set(item.id, item);
@@ -156,7 +159,8 @@ export class CustomEmojiService {
     await this._restore();
     if (generation() !== g) return;
     if (this._syncFuture !== undefined && this._syncGeneration === g) return this._syncFuture;
-    if (this._syncGeneration === g && this._lastSyncAt !== undefined && this._now() - this._lastSyncAt < syncIntervalMs) return;
+    if (this._syncGeneration === g && this._lastSyncAt !== undefined && this._now() - this._lastSyncAt < syncIntervalMs)
+      return;
     this._syncGeneration = g;
     const run = this._sync(g);
     this._syncFuture = run;
@@ -170,7 +174,17 @@ export class CustomEmojiService {
   async addFile(file: string): Promise<CustomEmoji> {
     const metadata = await this._metadata(file);
     const uploaded = await this._uploadService.uploadImage(file, 'custom_emoji');
-    return this.addPayload(new CustomEmojiPayload(uploaded.url, metadata.mimeType, metadata.width, metadata.height, metadata.size, metadata.sha256, metadata.fallback));
+    return this.addPayload(
+      new CustomEmojiPayload(
+        uploaded.url,
+        metadata.mimeType,
+        metadata.width,
+        metadata.height,
+        metadata.size,
+        metadata.sha256,
+        metadata.fallback,
+      ),
+    );
   }
 
   async addPayload(payload: CustomEmojiPayload): Promise<CustomEmoji> {
@@ -178,7 +192,14 @@ export class CustomEmojiService {
     const headers = bearerHeaders(currentAccessToken());
     const answer = await this._apiClient.postJson(
       customEmojisPath,
-      { url: payload.url, mime_type: measured.mimeType, width: measured.width, height: measured.height, size: measured.size, sha256: measured.sha256 },
+      {
+        url: payload.url,
+        mime_type: measured.mimeType,
+        width: measured.width,
+        height: measured.height,
+        size: measured.size,
+        sha256: measured.sha256,
+      },
       { headers },
     );
     const item = this._parseItem(answer['data']);
@@ -228,7 +249,13 @@ export class CustomEmojiService {
    * Puts back only the removed emoji, so that what a sync merged meanwhile stays; a newer record
    * or a tombstone of the same id that arrived meanwhile wins. Nothing merged: the former state.
    */
-  private _rollBackDelete(id: string, removed: CustomEmoji | undefined, remembered: readonly CustomEmoji[], version: number, mergesBefore: number): void {
+  private _rollBackDelete(
+    id: string,
+    removed: CustomEmoji | undefined,
+    remembered: readonly CustomEmoji[],
+    version: number,
+    mergesBefore: number,
+  ): void {
     if (this._merges === mergesBefore) {
       this.items.value = remembered;
       this._version = version;
@@ -267,7 +294,11 @@ export class CustomEmojiService {
     await this._writes.run(key, async () => {
       if (this._loadedUid !== uid) return;
       const kv = this._kv();
-      const stored = this._decodeCache(await kv.getString(key)) ?? { version: 0, items: [], deleted: new Map<string, number>() };
+      const stored = this._decodeCache(await kv.getString(key)) ?? {
+        version: 0,
+        items: [],
+        deleted: new Map<string, number>(),
+      };
       if (this._loadedUid !== uid) return;
       const records = [...this._unstored.values()];
       const version = Math.max(stored.version, this._version);
@@ -296,7 +327,9 @@ export class CustomEmojiService {
     try {
       const decoded: unknown = JSON.parse(stored);
       if (!isJsonObject(decoded)) return { version: 0, items: [], deleted: new Map() };
-      const listed = Array.isArray(decoded['items']) ? (decoded['items'] as unknown[]).filter(isJsonObject).map((item) => this._parseItem(item)) : [];
+      const listed = Array.isArray(decoded['items'])
+        ? (decoded['items'] as unknown[]).filter(isJsonObject).map((item) => this._parseItem(item))
+        : [];
       const deleted = new Map<string, number>();
       const deletions = Array.isArray(decoded['deleted']) ? (decoded['deleted'] as unknown[]).filter(isJsonObject) : [];
       for (const entry of [...deletions, ...listed.filter((item) => item.isDeleted).map((item) => item.toJson())]) {
@@ -324,7 +357,11 @@ export class CustomEmojiService {
           const cached = this._decodeCache(await kv.getString(key));
           if (cached !== undefined && this._loadedUid === uid && this._restored) this._adopt(cached);
         })
-        .catch((error: unknown) => platform().logger.warn(`reading custom emoji changed elsewhere failed: ${error instanceof Error ? error.name : 'error'}`));
+        .catch((error: unknown) =>
+          platform().logger.warn(
+            `reading custom emoji changed elsewhere failed: ${error instanceof Error ? error.name : 'error'}`,
+          ),
+        );
     });
   }
 
@@ -379,7 +416,8 @@ export class CustomEmojiService {
   async _metadata(file: string): Promise<CustomEmojiPayload> {
     const fs = platform().fs;
     const mimeType = await readImageContentType(fs, file);
-    if (mimeType === null || !acceptedTypes.has(mimeType)) throw new UnsupportedMediaException('unsupported image format');
+    if (mimeType === null || !acceptedTypes.has(mimeType))
+      throw new UnsupportedMediaException('unsupported image format');
     const info = await this._mediaService.tryReadImageInfo(file);
     const size = (await fs.stat(file))?.size ?? 0;
     const sha256 = await sha256ForFile(fs, file);
@@ -394,7 +432,13 @@ export class CustomEmojiService {
     const client = createHttpClient();
     client.connectionTimeoutMs = downloadConnectTimeoutMs;
     try {
-      const response = await sendWithTimeLimits(client, { method: 'GET', url: address }, clock, { headMs: downloadHeadTimeoutMs }, () => new ApiException());
+      const response = await sendWithTimeLimits(
+        client,
+        { method: 'GET', url: address },
+        clock,
+        { headMs: downloadHeadTimeoutMs },
+        () => new ApiException(),
+      );
       if (response.status < 200 || response.status > 299) {
         response.cancel();
         throw new ApiException();
@@ -420,7 +464,15 @@ export class CustomEmojiService {
       try {
         await fs.writeFile(path, bytes);
         const measured = await this._metadata(path);
-        return new CustomEmojiPayload(url, measured.mimeType, measured.width, measured.height, measured.size, measured.sha256, measured.fallback);
+        return new CustomEmojiPayload(
+          url,
+          measured.mimeType,
+          measured.width,
+          measured.height,
+          measured.size,
+          measured.sha256,
+          measured.fallback,
+        );
       } finally {
         try {
           await fs.remove(path);

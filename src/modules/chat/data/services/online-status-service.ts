@@ -40,7 +40,13 @@ export class OnlineStatusItem {
   ) {}
 
   static fromJson(json: Record<string, unknown>): OnlineStatusItem {
-    return new OnlineStatusItem(readText(json['imid']), readDeviceFlag(json['device_flag']), readOnline(json['online']), readText(json['device_name']).trim(), readTime(json['last_offline_at']));
+    return new OnlineStatusItem(
+      readText(json['imid']),
+      readDeviceFlag(json['device_flag']),
+      readOnline(json['online']),
+      readText(json['device_name']).trim(),
+      readTime(json['last_offline_at']),
+    );
   }
 }
 
@@ -62,7 +68,10 @@ export class OnlineStatusService {
     const ids = [...new Set(imids.map((id) => id.trim()).filter((id) => id !== ''))];
     const headers = bearerHeaders(currentAccessToken());
     if (ids.length === 0) throw new ApiException();
-    const answer = await this._apiClient.getJson(onlineStatusPath, { headers, queryParameters: { imids: ids.join(',') } });
+    const answer = await this._apiClient.getJson(onlineStatusPath, {
+      headers,
+      queryParameters: { imids: ids.join(',') },
+    });
     const data = answer['data'];
     if (!isJsonObject(data) || !Array.isArray(data['items'])) throw new ApiException();
     return (data['items'] as unknown[]).filter(isJsonObject).map((item) => OnlineStatusItem.fromJson(item));
@@ -72,12 +81,21 @@ export class OnlineStatusService {
     const kept = (await this.listStatus([imid])).filter((item) => item.imid === imid);
     let lastOfflineAt: Date | null = null;
     for (const item of kept) {
-      if (item.lastOfflineAt !== null && (lastOfflineAt === null || item.lastOfflineAt.getTime() > lastOfflineAt.getTime())) lastOfflineAt = item.lastOfflineAt;
+      if (
+        item.lastOfflineAt !== null &&
+        (lastOfflineAt === null || item.lastOfflineAt.getTime() > lastOfflineAt.getTime())
+      )
+        lastOfflineAt = item.lastOfflineAt;
     }
     const names: string[] = [];
     for (const item of kept) {
       if (!item.online) continue;
-      const label = item.deviceName !== '' ? item.deviceName : item.deviceFlag === null ? '' : (deviceLabels[item.deviceFlag] ?? '');
+      const label =
+        item.deviceName !== ''
+          ? item.deviceName
+          : item.deviceFlag === null
+            ? ''
+            : (deviceLabels[item.deviceFlag] ?? '');
       if (label !== '' && !names.includes(label)) names.push(label);
     }
     return new OnlineStatusSummary(

@@ -19,8 +19,18 @@ export class CustomEmoji {
   static fromJson(json: JsonObject): CustomEmoji {
     const idKey = ['custom_emoji_id', 'emoji_id', 'id'].find((key) => present(json[key]));
     const createdAt = parseIsoDateTime(textOf(json['created_at'])) ?? 0;
-    const isDeleted = json['deleted'] === true || json['is_deleted'] === true || textOf(json['deleted_at']) !== '' || textOf(json['operation']) === 'delete';
-    return new CustomEmoji(idKey === undefined ? '' : textOf(json[idKey]), intOf(json['version']), createdAt, CustomEmojiPayload.fromJson(json), isDeleted);
+    const isDeleted =
+      json['deleted'] === true ||
+      json['is_deleted'] === true ||
+      textOf(json['deleted_at']) !== '' ||
+      textOf(json['operation']) === 'delete';
+    return new CustomEmoji(
+      idKey === undefined ? '' : textOf(json[idKey]),
+      intOf(json['version']),
+      createdAt,
+      CustomEmojiPayload.fromJson(json),
+      isDeleted,
+    );
   }
 
   toJson(): JsonObject {

@@ -4,7 +4,13 @@ import './chat-preview-close-button.css';
 
 export function ChatPreviewCloseButton({ onClose }: { onClose: () => void }): ReactNode {
   return (
-    <button type="button" className="chat-preview-close" aria-label="关闭" data-testid="chat-preview-close" onClick={onClose}>
+    <button
+      type="button"
+      className="chat-preview-close"
+      aria-label="关闭"
+      data-testid="chat-preview-close"
+      onClick={onClose}
+    >
       <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
         <path d="M6 6l12 12M18 6 6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
       </svg>

@@ -8,7 +8,9 @@ const moveTolerancePx = 10;
 
 /** A pointer held 500 ms without moving; `onTap` for a shorter press. Timers on the platform clock. */
 export function useLongPress(onLongPress: () => void, onTap?: () => void) {
-  const press = useRef<{ id: number; x: number; y: number; timer: TimerHandle | undefined; fired: boolean } | undefined>(undefined);
+  const press = useRef<
+    { id: number; x: number; y: number; timer: TimerHandle | undefined; fired: boolean } | undefined
+  >(undefined);
   const latest = useRef({ onLongPress, onTap });
   latest.current = { onLongPress, onTap };
   const cancel = (): void => {
@@ -21,7 +23,13 @@ export function useLongPress(onLongPress: () => void, onTap?: () => void) {
     onPointerDown: (e: ReactPointerEvent) => {
       if (e.pointerType === 'mouse' && e.button !== 0) return;
       cancel();
-      const entry: { id: number; x: number; y: number; timer: TimerHandle | undefined; fired: boolean } = { id: e.pointerId, x: e.clientX, y: e.clientY, timer: undefined, fired: false };
+      const entry: { id: number; x: number; y: number; timer: TimerHandle | undefined; fired: boolean } = {
+        id: e.pointerId,
+        x: e.clientX,
+        y: e.clientY,
+        timer: undefined,
+        fired: false,
+      };
       entry.timer = platform().clock.setTimeout(() => {
         entry.fired = true;
         latest.current.onLongPress();

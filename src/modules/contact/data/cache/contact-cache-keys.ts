@@ -22,11 +22,23 @@ export function contactCacheKeys(imid: string): ContactCacheKeys | undefined {
 }
 
 export function friendRequestCacheKeys(imid: string): FriendRequestCacheKeys | undefined {
-  return imid === '' ? undefined : { requests: `friend_requests_${imid}`, version: `friend_requests_version_${imid}`, readUntil: `friend_requests_read_until_${imid}` };
+  return imid === ''
+    ? undefined
+    : {
+        requests: `friend_requests_${imid}`,
+        version: `friend_requests_version_${imid}`,
+        readUntil: `friend_requests_read_until_${imid}`,
+      };
 }
 
 export function friendGroupCacheKeys(imid: string): FriendGroupCacheKeys | undefined {
-  return imid === '' ? undefined : { groups: `friend_groups_${imid}`, version: `friend_groups_version_${imid}`, collapsed: `friend_groups_collapsed_${imid}` };
+  return imid === ''
+    ? undefined
+    : {
+        groups: `friend_groups_${imid}`,
+        version: `friend_groups_version_${imid}`,
+        collapsed: `friend_groups_collapsed_${imid}`,
+      };
 }
 
 /** Parsed JSON, or undefined when the text is not JSON. */

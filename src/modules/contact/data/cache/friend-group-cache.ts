@@ -13,7 +13,11 @@ export interface FriendGroupCacheSnapshot {
   readonly collapsedIDs: ReadonlySet<string>;
 }
 
-export const emptyFriendGroupSnapshot: FriendGroupCacheSnapshot = Object.freeze({ groups: [], version: 0, collapsedIDs: new Set<string>() });
+export const emptyFriendGroupSnapshot: FriendGroupCacheSnapshot = Object.freeze({
+  groups: [],
+  version: 0,
+  collapsedIDs: new Set<string>(),
+});
 
 const currentImid = (): string => AuthSession.current?.user.imid ?? '';
 
@@ -43,7 +47,10 @@ export class FriendGroupCache {
   async saveGroups(groups: readonly FriendGroup[], version: number, imid: string = currentImid()): Promise<void> {
     const keys = friendGroupCacheKeys(imid);
     if (!keys) return;
-    await saveVersionedList({ version: keys.version, list: keys.groups }, () => ({ version, text: JSON.stringify(groups.map((group) => group.toJson())) }));
+    await saveVersionedList({ version: keys.version, list: keys.groups }, () => ({
+      version,
+      text: JSON.stringify(groups.map((group) => group.toJson())),
+    }));
   }
 
   async saveCollapsed(ids: Iterable<string>, imid: string = currentImid()): Promise<void> {
@@ -56,7 +63,11 @@ export class FriendGroupCache {
    * Collapses or expands one group in the stored ids and answers them all. Another window of the
    * account keeps the same entry, so only this group's id changes in what is stored now.
    */
-  async setCollapsed(groupID: string, collapsed: boolean, imid: string = currentImid()): Promise<ReadonlySet<string> | undefined> {
+  async setCollapsed(
+    groupID: string,
+    collapsed: boolean,
+    imid: string = currentImid(),
+  ): Promise<ReadonlySet<string> | undefined> {
     const keys = friendGroupCacheKeys(imid);
     if (!keys) return undefined;
     return collapsedWrites.run(keys.collapsed, async () => {

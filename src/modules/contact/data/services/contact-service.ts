@@ -30,7 +30,10 @@ export class ContactService {
 
   async syncFriends(version: number): Promise<ContactFriendSyncResult> {
     const headers = authHeaders();
-    const answer = await this.api.getJson('/api/v1/friends/sync', { headers, queryParameters: { version: String(version), limit: pageSize } });
+    const answer = await this.api.getJson('/api/v1/friends/sync', {
+      headers,
+      queryParameters: { version: String(version), limit: pageSize },
+    });
     return syncPage(answer, ContactFriend.fromJson);
   }
 
@@ -51,7 +54,11 @@ export class ContactService {
 
   async markFriendRequestsReadUntil(seconds: number): Promise<number> {
     const headers = authHeaders();
-    const answer = await this.api.patchJson('/api/v1/friend-requests/read', { read_until: new Date(seconds * 1000).toISOString() }, headers);
+    const answer = await this.api.patchJson(
+      '/api/v1/friend-requests/read',
+      { read_until: new Date(seconds * 1000).toISOString() },
+      headers,
+    );
     return secondsOf(textOf(dataObject(answer), 'read_until'));
   }
 
@@ -95,7 +102,11 @@ export class ContactService {
 
   async updateFriendSettings(imid: string, update: FriendSettingsUpdate): Promise<void> {
     const headers = authHeaders();
-    const body: Record<string, unknown> = { is_pinned: update.isPinned, is_muted: update.isMuted, remark: update.remark };
+    const body: Record<string, unknown> = {
+      is_pinned: update.isPinned,
+      is_muted: update.isMuted,
+      remark: update.remark,
+    };
     if (update.groupID !== undefined) body.group_id = update.groupID;
     await this.api.patchJson(idPath`/api/v1/friends/${imid}/settings`, body, headers);
   }

@@ -11,7 +11,10 @@ export class FriendGroupService {
 
   async sync(version: number): Promise<FriendGroupSyncResult> {
     const headers = authHeaders();
-    const answer = await this.api.getJson('/api/v1/friend-groups/sync', { headers, queryParameters: { version: String(version), limit: '100' } });
+    const answer = await this.api.getJson('/api/v1/friend-groups/sync', {
+      headers,
+      queryParameters: { version: String(version), limit: '100' },
+    });
     return syncPage(answer, FriendGroup.fromJson);
   }
 

@@ -14,7 +14,14 @@ export class ContactFriendRequestUser {
   }
 
   static fromJson(json: JsonMap): ContactFriendRequestUser {
-    return new ContactFriendRequestUser(textOf(json, 'imid'), textOf(json, 'short_id'), textOf(json, 'nickname'), textOf(json, 'avatar'), textOf(json, 'signature'), textOf(json, 'identity_type'));
+    return new ContactFriendRequestUser(
+      textOf(json, 'imid'),
+      textOf(json, 'short_id'),
+      textOf(json, 'nickname'),
+      textOf(json, 'avatar'),
+      textOf(json, 'signature'),
+      textOf(json, 'identity_type'),
+    );
   }
 
   /** A summary from a bare id: the id stands in for the name. */
@@ -54,7 +61,9 @@ export interface ContactFriendRequestFields {
 
 function userOf(json: JsonMap, key: string, idKey: string): ContactFriendRequestUser {
   const value = valueOf(json, key);
-  return isJsonMap(value) ? ContactFriendRequestUser.fromJson(value) : ContactFriendRequestUser.fallback(textOf(json, idKey));
+  return isJsonMap(value)
+    ? ContactFriendRequestUser.fromJson(value)
+    : ContactFriendRequestUser.fallback(textOf(json, idKey));
 }
 
 /** One friend request, sent or received. */

@@ -17,7 +17,12 @@ export interface ContactFriendFields {
   readonly updatedAt: string;
 }
 
-export type ContactFriendChanges = Partial<Pick<ContactFriendFields, 'avatar' | 'groupID' | 'isMuted' | 'isPinned' | 'nickname' | 'remark' | 'shortID' | 'signature' | 'status'>>;
+export type ContactFriendChanges = Partial<
+  Pick<
+    ContactFriendFields,
+    'avatar' | 'groupID' | 'isMuted' | 'isPinned' | 'nickname' | 'remark' | 'shortID' | 'signature' | 'status'
+  >
+>;
 
 export const friendStatus = { normal: 'normal', blocked: 'blocked', deleted: 'deleted', preview: 'preview' } as const;
 

@@ -46,7 +46,15 @@ export class FriendGroup implements FriendGroupFields {
 
   /** The default group shown when the user has none of their own. */
   static localDefault(name: string): FriendGroup {
-    return new FriendGroup({ groupID: '', name, sortOrder: 0, isDefault: true, status: 'normal', syncVersion: 0, updatedAt: '' });
+    return new FriendGroup({
+      groupID: '',
+      name,
+      sortOrder: 0,
+      isDefault: true,
+      status: 'normal',
+      syncVersion: 0,
+      updatedAt: '',
+    });
   }
 
   get isDeleted(): boolean {

@@ -12,7 +12,12 @@ import { AccountOwnership, AccountScope } from '@core/auth/account-scope';
 import { saveVersionedList } from '@core/settings/account-list-cache';
 import { contactCacheKeys, tryParseJson } from '../../data/cache/contact-cache-keys';
 import { ContactService } from '../../data/services/contact-service';
-import { ContactFriend, friendStatus, sortFriends, type ContactFriendChanges } from '../../domain/entities/contact-friend';
+import {
+  ContactFriend,
+  friendStatus,
+  sortFriends,
+  type ContactFriendChanges,
+} from '../../domain/entities/contact-friend';
 import type { ContactFriendRequest } from '../../domain/entities/contact-friend-request';
 import { objectElements } from '../../domain/entities/readers';
 import type { ContactUser } from '../../domain/entities/user-preview';
@@ -44,7 +49,13 @@ export function profileFromFriend(friend: ContactFriend): ImUserProfile {
 }
 
 function hasSameProfile(a: ContactFriend, b: ContactFriend): boolean {
-  return a.shortID === b.shortID && a.nickname === b.nickname && a.avatar === b.avatar && a.signature === b.signature && a.remark === b.remark;
+  return (
+    a.shortID === b.shortID &&
+    a.nickname === b.nickname &&
+    a.avatar === b.avatar &&
+    a.signature === b.signature &&
+    a.remark === b.remark
+  );
 }
 
 function blockedImids(friends: readonly ContactFriend[]): string[] {
@@ -77,7 +88,8 @@ export class ContactController {
     // The receive path drops what blacklisted friends send; it reads the list as it is now.
     this.friends.addListener(() => {
       const scope = AccountScope.capture();
-      if (!this._ownership.disposed && scope.hasKeys) ImBlockedSenders.update(scope.imid, blockedImids(this.friends.value));
+      if (!this._ownership.disposed && scope.hasKeys)
+        ImBlockedSenders.update(scope.imid, blockedImids(this.friends.value));
     });
   }
 
@@ -139,7 +151,12 @@ export class ContactController {
     if (!this._owns(scope)) return undefined;
     if (preview.imid !== friend.imid || (!preview.isFriend && !preview.isSelf)) return undefined;
     const current = this.friends.value.find((f) => f.imid === friend.imid) ?? friend;
-    const updated = current.copyWith({ shortID: preview.shortID, nickname: preview.nickname, avatar: preview.avatar, signature: preview.signature });
+    const updated = current.copyWith({
+      shortID: preview.shortID,
+      nickname: preview.nickname,
+      avatar: preview.avatar,
+      signature: preview.signature,
+    });
     if (hasSameProfile(updated, current)) return current;
     // Self and preview records are shown, never listed.
     const listable = !preview.isSelf && friend.imid !== scope.imid && current.status !== friendStatus.preview;
@@ -166,7 +183,11 @@ export class ContactController {
   }
 
   updateFriendRemark(friend: ContactFriend, remark: string): Promise<ContactFriend> {
-    return this.updateFriendSettings(friend, { isMuted: friend.isMuted, isPinned: friend.isPinned, remark: remark.trim() });
+    return this.updateFriendSettings(friend, {
+      isMuted: friend.isMuted,
+      isPinned: friend.isPinned,
+      remark: remark.trim(),
+    });
   }
 
   async updateFriendBlocked(blocked: boolean, friend: ContactFriend): Promise<ContactFriend> {
@@ -188,7 +209,11 @@ export class ContactController {
   }
 
   createFriendRequest(request: { message: string; source: string; toIMID: string }): Promise<ContactFriendRequest> {
-    return this._service.createFriendRequest({ toIMID: request.toIMID, message: request.message.trim(), source: request.source });
+    return this._service.createFriendRequest({
+      toIMID: request.toIMID,
+      message: request.message.trim(),
+      source: request.source,
+    });
   }
 
   searchUser(keyword: string): Promise<ContactUser> {
@@ -258,17 +283,27 @@ export class ContactController {
 
   /** A listed friend with a higher version stays; a deleted one leaves the list. */
   private async _merge(items: readonly ContactFriend[]): Promise<void> {
-    const merged = mergeVersionedPage(this.friends.value, items, { key: (f) => f.imid, version: (f) => f.syncVersion, removes: (f) => f.isDeleted });
+    const merged = mergeVersionedPage(this.friends.value, items, {
+      key: (f) => f.imid,
+      version: (f) => f.syncVersion,
+      removes: (f) => f.isDeleted,
+    });
     if (!merged) return;
     this.friends.value = sortFriends(merged.list);
     if (merged.taken.length > 0) await this._profiles.upsertAll(merged.taken.map(profileFromFriend));
   }
 
   /** The user's own successful change, applied onto the listed record whatever its version. */
-  private async _applyChanges(scope: AccountScope, updated: ContactFriend, changes: ContactFriendChanges): Promise<ContactFriend> {
+  private async _applyChanges(
+    scope: AccountScope,
+    updated: ContactFriend,
+    changes: ContactFriendChanges,
+  ): Promise<ContactFriend> {
     const listed = this.friends.value.find((f) => f.imid === updated.imid);
     const result = listed ? listed.copyWith(changes) : updated;
-    await this._applyOwn(scope, result, { insert: updated.status !== friendStatus.preview && updated.imid !== scope.imid });
+    await this._applyOwn(scope, result, {
+      insert: updated.status !== friendStatus.preview && updated.imid !== scope.imid,
+    });
     return result;
   }
 
@@ -291,7 +326,11 @@ export class ContactController {
       const profile = this._profiles.get(friend.imid);
       if (
         !profile ||
-        (profile.shortId === friend.shortID && profile.nickname === friend.nickname && profile.avatar === friend.avatar && profile.signature === friend.signature && profile.remark === friend.remark)
+        (profile.shortId === friend.shortID &&
+          profile.nickname === friend.nickname &&
+          profile.avatar === friend.avatar &&
+          profile.signature === friend.signature &&
+          profile.remark === friend.remark)
       ) {
         return friend;
       }
@@ -314,7 +353,9 @@ export class ContactController {
     const keys = contactCacheKeys(scope.imid);
     if (!keys || this._cacheLoad === undefined) return Promise.resolve();
     return saveVersionedList({ version: keys.version, list: keys.friends }, () =>
-      this._owns(scope) ? { version: this._pages.version, text: JSON.stringify(this.friends.value.map((f) => f.toJson())) } : undefined,
+      this._owns(scope)
+        ? { version: this._pages.version, text: JSON.stringify(this.friends.value.map((f) => f.toJson())) }
+        : undefined,
     );
   }
 }

@@ -38,7 +38,14 @@ export function normalizeFriendGroupName(name: string): string {
 
 /** Without deleted groups; the default first, then by sort order, then by id. */
 export function sortFriendGroups(groups: Iterable<FriendGroup>): FriendGroup[] {
-  return [...groups].filter((g) => !g.isDeleted).sort((a, b) => Number(b.isDefault) - Number(a.isDefault) || a.sortOrder - b.sortOrder || compareCodeUnits(a.groupID, b.groupID));
+  return [...groups]
+    .filter((g) => !g.isDeleted)
+    .sort(
+      (a, b) =>
+        Number(b.isDefault) - Number(a.isDefault) ||
+        a.sortOrder - b.sortOrder ||
+        compareCodeUnits(a.groupID, b.groupID),
+    );
 }
 
 export interface FriendGroupControllerDeps {
@@ -137,7 +144,12 @@ export class FriendGroupController {
     const published = this.groups.value;
     const known = new Set(published.map((g) => g.groupID));
     const ids = new Set(reordered.map((g) => g.groupID));
-    const valid = reordered.length > 0 && reordered.length === published.length && reordered[0]?.isDefault === true && ids.size === reordered.length && reordered.every((g) => known.has(g.groupID));
+    const valid =
+      reordered.length > 0 &&
+      reordered.length === published.length &&
+      reordered[0]?.isDefault === true &&
+      ids.size === reordered.length &&
+      reordered.every((g) => known.has(g.groupID));
     if (!valid) throw new FriendGroupArgumentError('reordered', 'invalid friend groups', reordered);
     const scope = this._scope();
     const previous = published;
@@ -206,7 +218,11 @@ export class FriendGroupController {
 
   /** A lower version is skipped, an equal one replaces, "deleted" removes. */
   private _merge(items: readonly FriendGroup[]): void {
-    const merged = mergeVersionedPage(this.groups.value, items, { key: (g) => g.groupID, version: (g) => g.syncVersion, removes: (g) => g.isDeleted });
+    const merged = mergeVersionedPage(this.groups.value, items, {
+      key: (g) => g.groupID,
+      version: (g) => g.syncVersion,
+      removes: (g) => g.isDeleted,
+    });
     if (merged) this.groups.value = sortFriendGroups(merged.list);
   }
 

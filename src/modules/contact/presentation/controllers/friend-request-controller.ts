@@ -17,7 +17,9 @@ import { contactSyncErrorContext } from './contact-controller';
 
 /** Newest update first; equal seconds by the larger request id. */
 export function sortFriendRequests(requests: Iterable<ContactFriendRequest>): ContactFriendRequest[] {
-  return [...requests].sort((a, b) => b.updatedAtSeconds - a.updatedAtSeconds || compareCodeUnits(b.requestID, a.requestID));
+  return [...requests].sort(
+    (a, b) => b.updatedAtSeconds - a.updatedAtSeconds || compareCodeUnits(b.requestID, a.requestID),
+  );
 }
 
 export interface FriendRequestControllerDeps {
@@ -195,7 +197,9 @@ export class FriendRequestController {
     const keys = friendRequestCacheKeys(scope.imid);
     if (!keys || this._cacheLoad === undefined) return;
     await saveVersionedList({ version: keys.version, list: keys.requests }, () =>
-      this._owns(scope) ? { version: this._pages.version, text: JSON.stringify(this.requests.value.map((r) => r.toJson())) } : undefined,
+      this._owns(scope)
+        ? { version: this._pages.version, text: JSON.stringify(this.requests.value.map((r) => r.toJson())) }
+        : undefined,
     );
   }
 }

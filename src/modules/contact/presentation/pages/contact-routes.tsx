@@ -7,7 +7,12 @@ import { userReportReasons } from '@modules/report/domain/report-reason';
 import { reportSubmitRoute, type ReportSubmitArgs } from '@modules/report/presentation/pages/report-submit';
 import type { ContactFriend } from '../../domain/entities/contact-friend';
 import { contactPickerRoute, type ContactPickerArgs } from './contact-picker';
-import { FriendDetailPage, type FriendDetailArgs, type FriendDetailDeps, type FriendDetailPageResult } from './friend-detail';
+import {
+  FriendDetailPage,
+  type FriendDetailArgs,
+  type FriendDetailDeps,
+  type FriendDetailPageResult,
+} from './friend-detail';
 import { friendGroupPickerRoute } from './friend-group-picker';
 
 declare module '@shared/widgets/navigation' {
@@ -23,12 +28,17 @@ export const friendDetailRoutes: FriendDetailDeps = {
   chatRoute: (conversation) => chatRouteSpec({ conversation, initialMessages: null, initialTargetOrderSeq: 0 }),
   historySearchRoute: (conversation) => chatHistorySearchRouteSpec(conversation),
   groupPickerRoute: (controller, selected) => friendGroupPickerRoute(controller, selected),
-  reportRoute: (friend) => reportSubmitRoute({ targetType: 'user', targetId: friend.imid, reasons: userReportReasons() }),
+  reportRoute: (friend) =>
+    reportSubmitRoute({ targetType: 'user', targetId: friend.imid, reasons: userReportReasons() }),
 };
 
 export function registerContactPageRoutes(routes: RouteRegistry<AppRouteTable> = appRoutes): () => void {
   const removals = [
-    routes.register('/contacts/friend-detail', (args) => ({ kind: 'page', label: '资料', build: () => <FriendDetailPage args={args} deps={friendDetailRoutes} /> })),
+    routes.register('/contacts/friend-detail', (args) => ({
+      kind: 'page',
+      label: '资料',
+      build: () => <FriendDetailPage args={args} deps={friendDetailRoutes} />,
+    })),
     routes.register('/contacts/picker', (args) => contactPickerRoute(args)),
     routes.register('/report/submit', (args) => reportSubmitRoute(args)),
   ];
@@ -44,11 +54,17 @@ function navigatorOf(context: Pick<ScreenContext, 'navigator'> | ScreenNavigator
 }
 
 /** Opens a user's profile page; completes with what it closes with. */
-export function pushFriendDetail(context: Pick<ScreenContext, 'navigator'> | ScreenNavigator, args: FriendDetailArgs): Promise<FriendDetailPageResult | undefined> {
+export function pushFriendDetail(
+  context: Pick<ScreenContext, 'navigator'> | ScreenNavigator,
+  args: FriendDetailArgs,
+): Promise<FriendDetailPageResult | undefined> {
   return navigatorOf(context).pushNamed('/contacts/friend-detail', args);
 }
 
 /** Picks one friend; undefined when the user goes back. */
-export function pushContactPicker(context: Pick<ScreenContext, 'navigator'> | ScreenNavigator, args: ContactPickerArgs): Promise<ContactFriend | undefined> {
+export function pushContactPicker(
+  context: Pick<ScreenContext, 'navigator'> | ScreenNavigator,
+  args: ContactPickerArgs,
+): Promise<ContactFriend | undefined> {
   return navigatorOf(context).pushNamed('/contacts/picker', args);
 }

@@ -29,20 +29,49 @@ function request(fields: Record<string, unknown>): ContactFriendRequest {
 
 describe('friend request tiles', () => {
   it.each([
-    ['outgoing pending: recipient, message, time', { outgoing: true }, { peerName: 'Peer', message: 'hello', showsActions: false, timed: true }],
+    [
+      'outgoing pending: recipient, message, time',
+      { outgoing: true },
+      { peerName: 'Peer', message: 'hello', showsActions: false, timed: true },
+    ],
     ['incoming pending: buttons', {}, { peerName: 'Peer', message: 'hello', showsActions: true, timed: false }],
-    ['outgoing rejected', { outgoing: true, status: 'rejected' }, { peerName: 'Peer', message: '对方已拒绝', showsActions: false, timed: true }],
-    ['incoming rejected keeps the message and time', { status: 'rejected' }, { peerName: 'Peer', message: 'hello', showsActions: false, timed: true }],
-    ['empty message', { message: '' }, { peerName: 'Peer', message: '请求添加你为好友', showsActions: true, timed: false }],
-    ['no nickname: the IM id', { from_user: { ...peer, nickname: '' } }, { peerName: 'u_peer', message: 'hello', showsActions: true, timed: false }],
+    [
+      'outgoing rejected',
+      { outgoing: true, status: 'rejected' },
+      { peerName: 'Peer', message: '对方已拒绝', showsActions: false, timed: true },
+    ],
+    [
+      'incoming rejected keeps the message and time',
+      { status: 'rejected' },
+      { peerName: 'Peer', message: 'hello', showsActions: false, timed: true },
+    ],
+    [
+      'empty message',
+      { message: '' },
+      { peerName: 'Peer', message: '请求添加你为好友', showsActions: true, timed: false },
+    ],
+    [
+      'no nickname: the IM id',
+      { from_user: { ...peer, nickname: '' } },
+      { peerName: 'u_peer', message: 'hello', showsActions: true, timed: false },
+    ],
   ])('%s', (_name, fields, expected) => {
     const model = friendRequestTileModel(request(fields), me, undefined, Date.parse('2026-03-05T10:00:00Z'));
-    expect({ peerName: model.peerName, message: model.message, showsActions: model.showsActions, timed: /\d\d:\d\d/.test(model.sideText) }).toEqual(expected);
+    expect({
+      peerName: model.peerName,
+      message: model.message,
+      showsActions: model.showsActions,
+      timed: /\d\d:\d\d/.test(model.sideText),
+    }).toEqual(expected);
   });
 
   it('accepted reads "已同意" with the friends text', () => {
     const model = friendRequestTileModel(request({ status: 'accepted' }), me);
-    expect([model.message, model.sideText, model.showsActions]).toEqual(['好友申请已通过，你们已经成为好友了。', '已同意', false]);
+    expect([model.message, model.sideText, model.showsActions]).toEqual([
+      '好友申请已通过，你们已经成为好友了。',
+      '已同意',
+      false,
+    ]);
   });
 
   it.each([
@@ -62,7 +91,11 @@ function friend(imid: string, fields: Record<string, unknown> = {}): ContactFrie
 }
 
 describe('contact picker filter', () => {
-  const list = [friend('u_system', { nickname: 'System' }), friend('u_bob', { nickname: 'bob', short_id: '10002' }), friend('u_ann', { nickname: '安', remark: 'Boss' })];
+  const list = [
+    friend('u_system', { nickname: 'System' }),
+    friend('u_bob', { nickname: 'bob', short_id: '10002' }),
+    friend('u_ann', { nickname: '安', remark: 'Boss' }),
+  ];
 
   it.each([
     ['', ['u_bob', 'u_ann']],

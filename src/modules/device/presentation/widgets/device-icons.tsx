@@ -1,9 +1,25 @@
 // Line icons of the background-receive pages (24-unit viewBox, currentColor).
 import type { ReactNode } from 'react';
 
-function Icon({ children, size = 20 }: { readonly children: ReactNode; readonly size?: number | undefined }): ReactNode {
+function Icon({
+  children,
+  size = 20,
+}: {
+  readonly children: ReactNode;
+  readonly size?: number | undefined;
+}): ReactNode {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.8"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
       {children}
     </svg>
   );

@@ -20,7 +20,8 @@ beforeEach(async () => {
 afterEach(() => rm(dir, { recursive: true, force: true }));
 
 const key = (imid: string): string => `message_favorites_cache_v1:${imid}`;
-const item = (id: string, version: number): MessageFavoriteItem => new MessageFavoriteItem({ favoriteId: id, version, content: id, favoritedAt: Date.UTC(2026, 0, version) });
+const item = (id: string, version: number): MessageFavoriteItem =>
+  new MessageFavoriteItem({ favoriteId: id, version, content: id, favoritedAt: Date.UTC(2026, 0, version) });
 
 describe('MessageFavoriteCache', () => {
   it.each<[string, string]>([

@@ -37,7 +37,10 @@ export const MessageFavoriteCache = {
     const key = keyOf(imid);
     if (key === undefined) return;
     // Serialised at call time: the last save issued is the one that stays.
-    const text = JSON.stringify({ synced_version: snapshot.syncedVersion, items: snapshot.items.map((item) => item.toJson()) });
+    const text = JSON.stringify({
+      synced_version: snapshot.syncedVersion,
+      items: snapshot.items.map((item) => item.toJson()),
+    });
     await writes.run(key, () => platform().kv.setString(key, text));
   },
 };

@@ -10,7 +10,15 @@ import type { MessageFavoriteItem } from '../../domain/entities/message-favorite
 
 export type FavoriteMessages = Pick<
   typeof ImMessageService,
-  'sendText' | 'sendRemoteImage' | 'sendRemoteVoice' | 'sendRemoteVideo' | 'sendRemoteFile' | 'sendCustomEmoji' | 'sendContactCard' | 'sendMergedChatRecord' | 'sendRawContent'
+  | 'sendText'
+  | 'sendRemoteImage'
+  | 'sendRemoteVoice'
+  | 'sendRemoteVideo'
+  | 'sendRemoteFile'
+  | 'sendCustomEmoji'
+  | 'sendContactCard'
+  | 'sendMergedChatRecord'
+  | 'sendRawContent'
 >;
 
 function rawOf(item: MessageFavoriteItem): string {
@@ -27,17 +35,34 @@ function textOf(item: MessageFavoriteItem): string {
   return '[收藏]';
 }
 
-export async function sendFavoriteMessage(channelId: string, channelType: number, item: MessageFavoriteItem, messages: FavoriteMessages = ImMessageService): Promise<void> {
+export async function sendFavoriteMessage(
+  channelId: string,
+  channelType: number,
+  item: MessageFavoriteItem,
+  messages: FavoriteMessages = ImMessageService,
+): Promise<void> {
   const p = item.payload;
   const text = (key: string): string => readText(p[key]);
   const int = (key: string): number => readInt(p[key]);
   switch (item.contentType) {
     case 'image':
-      return messages.sendRemoteImage(channelId, channelType, { url: text('image_url'), width: int('image_width'), height: int('image_height') });
+      return messages.sendRemoteImage(channelId, channelType, {
+        url: text('image_url'),
+        width: int('image_width'),
+        height: int('image_height'),
+      });
     case 'voice':
-      return messages.sendRemoteVoice(channelId, channelType, { url: text('voice_url'), duration: int('voice_duration') });
+      return messages.sendRemoteVoice(channelId, channelType, {
+        url: text('voice_url'),
+        duration: int('voice_duration'),
+      });
     case 'video':
-      return messages.sendRemoteVideo(channelId, channelType, { url: text('video_url'), coverUrl: text('cover'), duration: int('video_duration'), size: int('size') });
+      return messages.sendRemoteVideo(channelId, channelType, {
+        url: text('video_url'),
+        coverUrl: text('cover'),
+        duration: int('video_duration'),
+        size: int('size'),
+      });
     case 'file':
       return messages.sendRemoteFile(channelId, channelType, {
         url: text('file_url'),
@@ -49,16 +74,33 @@ export async function sendFavoriteMessage(channelId: string, channelType: number
     case 'custom_emoji': {
       const emoji =
         CustomEmojiPayload.tryParse(rawOf(item)) ??
-        new CustomEmojiPayload(text('custom_emoji_url'), text('custom_emoji_mime_type'), int('custom_emoji_width'), int('custom_emoji_height'), int('custom_emoji_size'), text('custom_emoji_sha256'));
+        new CustomEmojiPayload(
+          text('custom_emoji_url'),
+          text('custom_emoji_mime_type'),
+          int('custom_emoji_width'),
+          int('custom_emoji_height'),
+          int('custom_emoji_size'),
+          text('custom_emoji_sha256'),
+        );
       return messages.sendCustomEmoji(channelId, channelType, emoji);
     }
     case 'contact_card': {
       const card = ContactCardPayload.tryParse(rawOf(item));
       if (card === null) return messages.sendText(channelId, channelType, textOf(item));
-      return messages.sendContactCard(channelId, channelType, { avatar: card.avatar, uid: card.uid, name: card.name, shortId: card.shortId, signature: card.signature });
+      return messages.sendContactCard(channelId, channelType, {
+        avatar: card.avatar,
+        uid: card.uid,
+        name: card.name,
+        shortId: card.shortId,
+        signature: card.signature,
+      });
     }
     case 'chat_record':
-      return messages.sendMergedChatRecord(channelId, channelType, MergedChatRecordPayload.fromFavoriteSnapshot({ ...p }, item.content));
+      return messages.sendMergedChatRecord(
+        channelId,
+        channelType,
+        MergedChatRecordPayload.fromFavoriteSnapshot({ ...p }, item.content),
+      );
     case 'group_invite_card': {
       const payload = decodeJsonObject(rawOf(item));
       if (payload !== null) return messages.sendRawContent(channelId, channelType, 1007, textOf(item), payload);

@@ -7,7 +7,12 @@ import { CustomEmojiPayload } from '@im/contents/custom-emoji-payload';
 import { decodeJson, isJsonObject } from '@im/contents/json-values';
 import type { ImMessageItem } from '@im/messages/im-message-item';
 import { bearerHeaders, currentAccessToken } from '@im/sync/channel-message-sync';
-import { MessageFavoriteItem, MessageFavoritesResult, _favoriteContentType, type JsonObject } from '../../domain/entities/message-favorite-item';
+import {
+  MessageFavoriteItem,
+  MessageFavoritesResult,
+  _favoriteContentType,
+  type JsonObject,
+} from '../../domain/entities/message-favorite-item';
 
 const favoritesPath = '/api/v1/message-favorites';
 export const favoritePageSize = 100;
@@ -43,7 +48,9 @@ export function _messagePayload(message: ImMessageItem): JsonObject {
   const rawContent = withoutLocalPaths(message.rawContent);
   const trimmed = rawContent.trim();
   const decoded = trimmed === '' ? undefined : _decodePayload(trimmed);
-  const payload: JsonObject = isJsonObject(decoded) ? Object.fromEntries(Object.entries(decoded)) : { content: message.content, raw_content: rawContent };
+  const payload: JsonObject = isJsonObject(decoded)
+    ? Object.fromEntries(Object.entries(decoded))
+    : { content: message.content, raw_content: rawContent };
   for (const key of localPathKeys) delete payload[key];
   const emoji = message.messageContentType === 9 ? CustomEmojiPayload.tryParse(message.rawContent) : null;
   const set = (key: string, value: unknown): void => {
@@ -114,7 +121,11 @@ export class MessageFavoriteService {
   async favoriteMessages(messages: readonly ImMessageItem[]): Promise<MessageFavoritesResult> {
     if (messages.length === 0) throw new ApiException();
     const headers = _authHeaders();
-    const answer = await this.apiClient.postJson(`${favoritesPath}/batch`, { messages: messages.map(_messageBody) }, { headers });
+    const answer = await this.apiClient.postJson(
+      `${favoritesPath}/batch`,
+      { messages: messages.map(_messageBody) },
+      { headers },
+    );
     return MessageFavoritesResult.fromJson(dataOf(answer));
   }
 

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ImMessageItem } from '@im/messages/im-message-item';
 import { _messageBody, _messagePayload } from '../../data/services/message-favorite-service';
-import { MessageFavoriteItem, MessageFavoritesResult, _favoriteContentType, messageFavoritePayloadLabel } from './message-favorite-item';
+import {
+  MessageFavoriteItem,
+  MessageFavoritesResult,
+  _favoriteContentType,
+  messageFavoritePayloadLabel,
+} from './message-favorite-item';
 
 describe('MessageFavoriteItem reading', () => {
   it.each<[string, Record<string, unknown>, (item: MessageFavoriteItem) => unknown, unknown]>([
@@ -15,7 +20,12 @@ describe('MessageFavoriteItem reading', () => {
     ['a deletion', { operation: 'delete' }, (i) => i.isDeletion, true],
     ['a number as text field', { favorite_id: 42 }, (i) => i.favoriteId, '42'],
     ['an object as text field', { content: { a: 1 } }, (i) => i.content, '{"a":1}'],
-    ['a microsecond UTC time', { sent_at: '2026-01-02T03:04:05.123456Z' }, (i) => i.sentAt, Date.UTC(2026, 0, 2, 3, 4, 5, 123)],
+    [
+      'a microsecond UTC time',
+      { sent_at: '2026-01-02T03:04:05.123456Z' },
+      (i) => i.sentAt,
+      Date.UTC(2026, 0, 2, 3, 4, 5, 123),
+    ],
     ['a time with an offset', { sent_at: '2026-01-02T11:04:05+08:00' }, (i) => i.sentAt, Date.UTC(2026, 0, 2, 3, 4, 5)],
     ['a garbage time', { favorited_at: 'yesterday' }, (i) => i.favoritedAt, null],
   ])('%s', (_name, json, read, expected) => {
@@ -69,7 +79,10 @@ describe('MessageFavoriteItem reading', () => {
   });
 
   it('reads a page of changes, skipping items that are not objects', () => {
-    const result = MessageFavoritesResult.fromJson({ items: [{ favorite_id: 'a' }, 3, null, [], { favorite_id: 'b' }], next_version: '9' });
+    const result = MessageFavoritesResult.fromJson({
+      items: [{ favorite_id: 'a' }, 3, null, [], { favorite_id: 'b' }],
+      next_version: '9',
+    });
     expect(result.items.map((i) => i.favoriteId)).toEqual(['a', 'b']);
     expect(result.nextVersion).toBe(9);
     expect(MessageFavoritesResult.fromJson({ items: {} }).items).toEqual([]);
@@ -85,7 +98,16 @@ describe('MessageFavoriteItem reading', () => {
 
 describe('the favourite message body', () => {
   const message = (fields: ConstructorParameters<typeof ImMessageItem>[0]): ImMessageItem =>
-    new ImMessageItem({ channelId: 'bob', channelType: 1, messageSeq: 5, messageId: '77', clientMsgNo: 'c5', fromUid: 'alice', sentAt: 1_700_000_000, ...fields });
+    new ImMessageItem({
+      channelId: 'bob',
+      channelType: 1,
+      messageSeq: 5,
+      messageId: '77',
+      clientMsgNo: 'c5',
+      fromUid: 'alice',
+      sentAt: 1_700_000_000,
+      ...fields,
+    });
 
   it.each<[number, string]>([
     [1, 'text'],
@@ -128,13 +150,33 @@ describe('the favourite message body', () => {
         videoCoverUrl: '/c.jpg',
       }),
     );
-    expect(payload).toMatchObject({ type: 1, content: 'hi', display_content: 'hi', favorite_content_type: 'text', custom_emoji_url: '', custom_emoji_width: 0, file_mime_type: null });
+    expect(payload).toMatchObject({
+      type: 1,
+      content: 'hi',
+      display_content: 'hi',
+      favorite_content_type: 'text',
+      custom_emoji_url: '',
+      custom_emoji_width: 0,
+      file_mime_type: null,
+    });
     expect(JSON.stringify(payload)).not.toMatch(/\/data\/|"\/v"|c\.jpg/);
   });
 
   it('carries a custom emoji, a card and its media fields', () => {
     const emoji = _messagePayload(
-      message({ messageContentType: 9, content: '[表情]', rawContent: JSON.stringify({ type: 9, url: '/e.png', mime_type: 'image/png', width: 64, height: 32, size: 900, sha256: 'ab' }) }),
+      message({
+        messageContentType: 9,
+        content: '[表情]',
+        rawContent: JSON.stringify({
+          type: 9,
+          url: '/e.png',
+          mime_type: 'image/png',
+          width: 64,
+          height: 32,
+          size: 900,
+          sha256: 'ab',
+        }),
+      }),
     );
     expect(emoji).toMatchObject({
       custom_emoji_url: '/e.png',
@@ -144,14 +186,43 @@ describe('the favourite message body', () => {
       custom_emoji_size: 900,
       custom_emoji_sha256: 'ab',
     });
-    const card = _messagePayload(message({ messageContentType: 7, content: '[名片]', rawContent: '{"type":7,"uid":"u9","name":"Bob","avatar":"/b.png","display_content":"old"}' }));
-    expect(card).toMatchObject({ uid: 'u9', name: 'Bob', avatar: '/b.png', display_content: '[名片]', favorite_content_type: 'contact_card' });
-    const file = _messagePayload(message({ messageContentType: 8, rawContent: '{}', fileUrl: '/f.pdf', fileName: 'a.pdf', fileSize: 12, fileMimeType: 'application/pdf' }));
-    expect(file).toMatchObject({ file_url: '/f.pdf', file_name: 'a.pdf', file_size: 12, file_mime_type: 'application/pdf', file_sha256: null });
+    const card = _messagePayload(
+      message({
+        messageContentType: 7,
+        content: '[名片]',
+        rawContent: '{"type":7,"uid":"u9","name":"Bob","avatar":"/b.png","display_content":"old"}',
+      }),
+    );
+    expect(card).toMatchObject({
+      uid: 'u9',
+      name: 'Bob',
+      avatar: '/b.png',
+      display_content: '[名片]',
+      favorite_content_type: 'contact_card',
+    });
+    const file = _messagePayload(
+      message({
+        messageContentType: 8,
+        rawContent: '{}',
+        fileUrl: '/f.pdf',
+        fileName: 'a.pdf',
+        fileSize: 12,
+        fileMimeType: 'application/pdf',
+      }),
+    );
+    expect(file).toMatchObject({
+      file_url: '/f.pdf',
+      file_name: 'a.pdf',
+      file_size: 12,
+      file_mime_type: 'application/pdf',
+      file_sha256: null,
+    });
   });
 
   it('builds the body key by key with the public sender name and whole seconds', () => {
-    const body = _messageBody(message({ senderName: '  ', content: 'x', rawContent: '', messageContentType: 1, sentAt: 1_700_000_000.9 }));
+    const body = _messageBody(
+      message({ senderName: '  ', content: 'x', rawContent: '', messageContentType: 1, sentAt: 1_700_000_000.9 }),
+    );
     expect(Object.keys(body)).toEqual([
       'channel_id',
       'channel_type',

@@ -23,10 +23,19 @@ afterEach(() => {
 });
 
 const settle = () => act(async () => undefined);
-const withList = (node: ReactNode): ReactNode => <VirtuosoMockContext.Provider value={{ viewportHeight: 844, itemHeight: 72 }}>{node}</VirtuosoMockContext.Provider>;
-const fav = (id: string, fields: Record<string, unknown> = {}): Record<string, unknown> => ({ favorite_id: id, version: 1, content_type: 'text', content: id, ...fields });
+const withList = (node: ReactNode): ReactNode => (
+  <VirtuosoMockContext.Provider value={{ viewportHeight: 844, itemHeight: 72 }}>{node}</VirtuosoMockContext.Provider>
+);
+const fav = (id: string, fields: Record<string, unknown> = {}): Record<string, unknown> => ({
+  favorite_id: id,
+  version: 1,
+  content_type: 'text',
+  content: id,
+  ...fields,
+});
 const at = (day: number): string => new Date(Date.UTC(2026, 0, day)).toISOString();
-const titles = (): string[] => screen.queryAllByTestId('favorite-tile').map((tile) => tile.querySelector('.favorites-tile-subtitle')!.textContent!);
+const titles = (): string[] =>
+  screen.queryAllByTestId('favorite-tile').map((tile) => tile.querySelector('.favorites-tile-subtitle')!.textContent!);
 const chips = (): string[] =>
   within(screen.getByTestId('favorites-filters'))
     .getAllByRole('tab')
@@ -34,7 +43,12 @@ const chips = (): string[] =>
 
 function service(pages: MessageFavoritesResult[]) {
   const list = vi.fn(async () => pages.shift() ?? new MessageFavoritesResult([], 0));
-  return { listFavorites: list, deleteFavorite: vi.fn(async (id: string) => MessageFavoriteItem.fromJson({ favorite_id: id, operation: 'delete', version: 50 })) };
+  return {
+    listFavorites: list,
+    deleteFavorite: vi.fn(async (id: string) =>
+      MessageFavoriteItem.fromJson({ favorite_id: id, operation: 'delete', version: 50 }),
+    ),
+  };
 }
 
 const page = (records: Record<string, unknown>[], version = 10): MessageFavoritesResult =>
@@ -58,7 +72,11 @@ describe('MyFavoritesPage', () => {
   });
 
   it('shows chips of the local types, keeps a filter whose last favourite was deleted until the next sync', async () => {
-    const records = [fav('t', { content_type: 'text' }), fav('f', { content_type: 'file', content: '', payload: { file_name: 'a.pdf' } }), fav('v', { content_type: 'voice' })];
+    const records = [
+      fav('t', { content_type: 'text' }),
+      fav('f', { content_type: 'file', content: '', payload: { file_name: 'a.pdf' } }),
+      fav('v', { content_type: 'voice' }),
+    ];
     const gate = deferred<MessageFavoritesResult>();
     const s = service([page(records)]);
     renderScreens(withList(<MyFavoritesPage deps={{ imid: 'u1', service: s }} />));
@@ -80,8 +98,18 @@ describe('MyFavoritesPage', () => {
   it('titles a tile without a sender "消息" and falls back to card subtitles', async () => {
     const records = [
       fav('card', { content: '', content_type: 'contact_card', payload: { name: 'Bob' }, favorited_at: at(4) }),
-      fav('invite', { content: '', content_type: 'group_invite_card', payload: { group_name: '产品讨论组' }, favorited_at: at(3) }),
-      fav('record', { content: '', content_type: 'chat_record', payload: { messages: [{}, {}, {}] }, favorited_at: at(2) }),
+      fav('invite', {
+        content: '',
+        content_type: 'group_invite_card',
+        payload: { group_name: '产品讨论组' },
+        favorited_at: at(3),
+      }),
+      fav('record', {
+        content: '',
+        content_type: 'chat_record',
+        payload: { messages: [{}, {}, {}] },
+        favorited_at: at(2),
+      }),
       fav('display', { content: '', payload: { display_content: '显示文本' }, favorited_at: at(1) }),
     ];
     renderScreens(withList(<MyFavoritesPage deps={{ imid: 'u1', service: service([page(records)]) }} />));
@@ -100,7 +128,11 @@ describe('MyFavoritesPage', () => {
   });
 
   it('renders payload text as text, never as markup', async () => {
-    renderScreens(withList(<MyFavoritesPage deps={{ imid: 'u1', service: service([page([fav('<img src=x onerror=alert(1)>')])]) }} />));
+    renderScreens(
+      withList(
+        <MyFavoritesPage deps={{ imid: 'u1', service: service([page([fav('<img src=x onerror=alert(1)>')])]) }} />,
+      ),
+    );
     await settle();
     expect(document.querySelector('img[src="x"]')).toBeNull();
     expect(titles()).toEqual(['<img src=x onerror=alert(1)>']);
@@ -109,8 +141,13 @@ describe('MyFavoritesPage', () => {
 
 describe('FavoritePickerPage', () => {
   it('counts the pick on the send button, disabled at zero', async () => {
-    const records = [fav('a', { favorited_at: at(2) }), fav('b', { content: '', content_type: 'image', favorited_at: at(1) })];
-    renderScreens(withList(<FavoritePickerPage maxCount={9} deps={{ imid: 'u1', service: service([page(records)]) }} />));
+    const records = [
+      fav('a', { favorited_at: at(2) }),
+      fav('b', { content: '', content_type: 'image', favorited_at: at(1) }),
+    ];
+    renderScreens(
+      withList(<FavoritePickerPage maxCount={9} deps={{ imid: 'u1', service: service([page(records)]) }} />),
+    );
     await settle();
     const send = screen.getByTestId('favorite-picker-send') as HTMLButtonElement;
     expect([send.textContent, send.disabled]).toEqual(['发送(0)', true]);
@@ -123,11 +160,26 @@ describe('FavoritePickerPage', () => {
 });
 
 describe('FavoriteDetailPage', () => {
-  const idle = { setUrl: async () => undefined, playToEnd: async () => undefined, stop: async () => undefined, dispose: async () => undefined };
+  const idle = {
+    setUrl: async () => undefined,
+    playToEnd: async () => undefined,
+    stop: async () => undefined,
+    dispose: async () => undefined,
+  };
   const detail = (json: Record<string, unknown>) => {
     // The page only reads the friend list and binds, syncs and disposes the controller.
-    const controller = { friends: new Notifier([]), bindImEvents: () => undefined, sync: async () => undefined, dispose: () => undefined } as unknown as ContactController;
-    renderScreens(<FavoriteDetailPage item={MessageFavoriteItem.fromJson(json)} deps={{ player: idle, contactController: controller }} />);
+    const controller = {
+      friends: new Notifier([]),
+      bindImEvents: () => undefined,
+      sync: async () => undefined,
+      dispose: () => undefined,
+    } as unknown as ContactController;
+    renderScreens(
+      <FavoriteDetailPage
+        item={MessageFavoriteItem.fromJson(json)}
+        deps={{ player: idle, contactController: controller }}
+      />,
+    );
   };
 
   it('shows "-" for missing times and "消息" for a missing sender', async () => {
@@ -138,10 +190,25 @@ describe('FavoriteDetailPage', () => {
   });
 
   it.each<[string, Record<string, unknown>, string, boolean]>([
-    ['a chat record without messages', { content_type: 'chat_record', payload: { messages: [] } }, 'favorite-chat-record', true],
-    ['a chat record with messages', { content_type: 'chat_record', payload: { messages: [{ from_name: 'A', content: 'x', content_type: 1 }] } }, 'favorite-chat-record', false],
+    [
+      'a chat record without messages',
+      { content_type: 'chat_record', payload: { messages: [] } },
+      'favorite-chat-record',
+      true,
+    ],
+    [
+      'a chat record with messages',
+      { content_type: 'chat_record', payload: { messages: [{ from_name: 'A', content: 'x', content_type: 1 }] } },
+      'favorite-chat-record',
+      false,
+    ],
     ['a video without an address', { content_type: 'video', payload: { video_duration: 3 } }, 'favorite-video', true],
-    ['a voice note', { content_type: 'voice', payload: { voice_url: '/v.wav', voice_duration: 0 } }, 'favorite-voice', false],
+    [
+      'a voice note',
+      { content_type: 'voice', payload: { voice_url: '/v.wav', voice_duration: 0 } },
+      'favorite-voice',
+      false,
+    ],
     ['a file', { content_type: 'file', payload: { file_url: '/f', file_size: 1536 } }, 'favorite-file', false],
   ])('%s', async (_name, json, testId, disabled) => {
     detail({ favorite_id: 'a', ...json });
@@ -153,7 +220,11 @@ describe('FavoriteDetailPage', () => {
   });
 
   it('draws an image at its clamped ratio', async () => {
-    detail({ favorite_id: 'a', content_type: 'image', payload: { image_url: '/i.png', image_width: 4000, image_height: 1000 } });
+    detail({
+      favorite_id: 'a',
+      content_type: 'image',
+      payload: { image_url: '/i.png', image_width: 4000, image_height: 1000 },
+    });
     await settle();
     expect(screen.getByTestId('favorite-image').style.aspectRatio).toMatch(/^1\.8( \/ 1)?$/);
   });

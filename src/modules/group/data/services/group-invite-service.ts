@@ -19,7 +19,10 @@ export class GroupInviteService extends GroupServiceCore {
   private async _handleGroupInvite(action: 'accept' | 'reject', groupNo: string, requestId: string): Promise<void> {
     const headers = this._headers();
     GroupServiceCore._require(groupNo, requestId);
-    const path = action === 'accept' ? apiPath`/api/v1/groups/${groupNo}/invite-requests/${requestId}/accept` : apiPath`/api/v1/groups/${groupNo}/invite-requests/${requestId}/reject`;
+    const path =
+      action === 'accept'
+        ? apiPath`/api/v1/groups/${groupNo}/invite-requests/${requestId}/accept`
+        : apiPath`/api/v1/groups/${groupNo}/invite-requests/${requestId}/reject`;
     await this._api.postJson(path, {}, { headers });
   }
 }

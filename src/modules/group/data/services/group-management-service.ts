@@ -51,7 +51,19 @@ export class GroupManagementServicePart extends GroupInviteService {
     await imClientGroupOperations.markGroupAvailable(this.im, groupNo);
     const profiles = await imClientGroupOperations.listCachedGroupMembers(this.im, groupNo);
     return profiles
-      .map((p) => new GroupMemberItem(p.imid, p.shortId, p.name, p.avatar, p.remark, p.role === '' ? 'member' : p.role, p.status === '' ? 'normal' : p.status, p.mutedUntil))
+      .map(
+        (p) =>
+          new GroupMemberItem(
+            p.imid,
+            p.shortId,
+            p.name,
+            p.avatar,
+            p.remark,
+            p.role === '' ? 'member' : p.role,
+            p.status === '' ? 'normal' : p.status,
+            p.mutedUntil,
+          ),
+      )
       .filter((m) => m.imid !== '' && m.status === 'normal')
       .sort(compareGroupMembers);
   }
@@ -59,7 +71,9 @@ export class GroupManagementServicePart extends GroupInviteService {
   async getMemberProfile(groupNo: string, memberImid: string): Promise<UserPreview> {
     const headers = this._headers();
     GroupServiceCore._require(groupNo, memberImid);
-    const response = await this._api.getJson(apiPath`/api/v1/groups/${groupNo}/members/${memberImid}/profile`, { headers });
+    const response = await this._api.getJson(apiPath`/api/v1/groups/${groupNo}/members/${memberImid}/profile`, {
+      headers,
+    });
     return UserPreview.fromJson(GroupServiceCore._data(response));
   }
 
@@ -79,7 +93,9 @@ export class GroupManagementServicePart extends GroupInviteService {
     const headers = this._headers();
     const imid = memberImid.trim();
     GroupServiceCore._require(groupNo, imid);
-    await this._api.deleteJson(apiPath`/api/v1/groups/${groupNo}/members/${imid}`, headers, { body: { revoke_member_messages: revokeMemberMessages } });
+    await this._api.deleteJson(apiPath`/api/v1/groups/${groupNo}/members/${imid}`, headers, {
+      body: { revoke_member_messages: revokeMemberMessages },
+    });
     await this._afterEffects(
       () => this._syncMembers(groupNo),
       () => this._reloadConversations(),
@@ -90,7 +106,11 @@ export class GroupManagementServicePart extends GroupInviteService {
     const headers = this._headers();
     GroupServiceCore._require(groupNo, memberImid);
     if (!(durationSeconds > 0)) throw new ApiException();
-    await this._api.postJson(apiPath`/api/v1/groups/${groupNo}/members/${memberImid}/mute`, { duration_seconds: durationSeconds }, { headers });
+    await this._api.postJson(
+      apiPath`/api/v1/groups/${groupNo}/members/${memberImid}/mute`,
+      { duration_seconds: durationSeconds },
+      { headers },
+    );
     await this._afterMuteChange(groupNo, memberImid);
   }
 
@@ -124,7 +144,11 @@ export class GroupManagementServicePart extends GroupInviteService {
     const headers = this._headers();
     const imid = memberImid.trim();
     GroupServiceCore._require(groupNo, imid);
-    const response = await this._api.postJson(apiPath`/api/v1/groups/${groupNo}/owner-transfer`, { member_imid: imid }, { headers });
+    const response = await this._api.postJson(
+      apiPath`/api/v1/groups/${groupNo}/owner-transfer`,
+      { member_imid: imid },
+      { headers },
+    );
     const group = GroupItem.fromJson(GroupServiceCore._data(response));
     const visible = group.role === 'owner' || group.role === 'admin' || !group.forbidViewMemberInfo;
     await this._afterEffects(
@@ -140,7 +164,11 @@ export class GroupManagementServicePart extends GroupInviteService {
     const { enabled, group } = options;
     const headers = this._headers();
     GroupServiceCore._require(group.groupNo);
-    const response = await this._api.postJson(apiPath`/api/v1/groups/${group.groupNo}/mute-all`, { enabled }, { headers });
+    const response = await this._api.postJson(
+      apiPath`/api/v1/groups/${group.groupNo}/mute-all`,
+      { enabled },
+      { headers },
+    );
     const data = GroupServiceCore._data(response);
     await this._afterEffects(() => this._reloadConversations());
     return group.copyWith({ enableMemberMute: bool(data, 'enable_member_mute') });
@@ -159,7 +187,11 @@ export class GroupManagementServicePart extends GroupInviteService {
       allow_new_member_history: settings.allowNewMemberHistory,
       message_rate_limit: settings.messageRateLimit,
     };
-    const response = await this._api.patchJson(apiPath`/api/v1/groups/${group.groupNo}/management-settings`, body, headers);
+    const response = await this._api.patchJson(
+      apiPath`/api/v1/groups/${group.groupNo}/management-settings`,
+      body,
+      headers,
+    );
     const data = GroupServiceCore._data(response);
     const joinPolicy = data.join_policy;
     return group.copyWith({
@@ -169,7 +201,9 @@ export class GroupManagementServicePart extends GroupInviteService {
       disableContactCard: bool(data, 'disable_contact_card'),
       forbidViewMemberInfo: bool(data, 'forbid_view_member_info', true),
       allowNewMemberHistory: bool(data, 'allow_new_member_history', settings.allowNewMemberHistory),
-      historyVisibleFromSeq: Object.hasOwn(data, 'history_visible_from_seq') ? int(data, 'history_visible_from_seq') : group.historyVisibleFromSeq,
+      historyVisibleFromSeq: Object.hasOwn(data, 'history_visible_from_seq')
+        ? int(data, 'history_visible_from_seq')
+        : group.historyVisibleFromSeq,
       messageRateLimit: messageRate(int(data, 'message_rate_limit')),
     });
   }
@@ -185,7 +219,9 @@ export class GroupManagementServicePart extends GroupInviteService {
   private async _handleJoinRequest(accept: boolean, groupNo: string, requestId: string): Promise<void> {
     const headers = this._headers();
     GroupServiceCore._require(groupNo, requestId);
-    const path = accept ? apiPath`/api/v1/groups/${groupNo}/join-requests/${requestId}/accept` : apiPath`/api/v1/groups/${groupNo}/join-requests/${requestId}/reject`;
+    const path = accept
+      ? apiPath`/api/v1/groups/${groupNo}/join-requests/${requestId}/accept`
+      : apiPath`/api/v1/groups/${groupNo}/join-requests/${requestId}/reject`;
     await this._api.postJson(path, {}, { headers });
     if (accept) {
       await this._afterEffects(
@@ -213,13 +249,19 @@ export class GroupManagementServicePart extends GroupInviteService {
 
   async getVerificationMessagesReadUntil(): Promise<number> {
     const headers = this._headers();
-    const response = await this._api.getJson('/api/v1/groups/join-requests/verification-messages/read-state', { headers });
+    const response = await this._api.getJson('/api/v1/groups/join-requests/verification-messages/read-state', {
+      headers,
+    });
     return epochSeconds(text(GroupServiceCore._data(response), 'read_until'));
   }
 
   async markVerificationMessagesReadUntil(seconds: number): Promise<number> {
     const headers = this._headers();
-    const response = await this._api.patchJson('/api/v1/groups/join-requests/verification-messages/read', { read_until: isoSeconds(seconds) }, headers);
+    const response = await this._api.patchJson(
+      '/api/v1/groups/join-requests/verification-messages/read',
+      { read_until: isoSeconds(seconds) },
+      headers,
+    );
     return epochSeconds(text(GroupServiceCore._data(response), 'read_until'));
   }
 }

@@ -55,14 +55,19 @@ export class GroupProfileServicePart extends GroupManagementServicePart {
     GroupServiceCore._require(group.groupNo);
     const body: JsonObject = {};
     // A group always has a name: a blank one would show as "群聊" to every member.
-    if (change.groupName !== undefined && change.groupName.trim() === '') throw new ApiException({ statusCode: 400, code: 'INVALID_ARGUMENT', message: groupNameRequired });
+    if (change.groupName !== undefined && change.groupName.trim() === '')
+      throw new ApiException({ statusCode: 400, code: 'INVALID_ARGUMENT', message: groupNameRequired });
     if (change.groupName !== undefined) body.group_name = change.groupName.trim();
     if (change.groupAvatar !== undefined) body.group_avatar = change.groupAvatar.trim();
-    if (change.announcementContent !== undefined) body.announcement = { content: change.announcementContent.trim(), is_pinned: change.announcementPinned ?? false };
+    if (change.announcementContent !== undefined)
+      body.announcement = { content: change.announcementContent.trim(), is_pinned: change.announcementPinned ?? false };
     if (Object.keys(body).length === 0) throw new ApiException();
     const response = await this._api.patchJson(apiPath`/api/v1/groups/${group.groupNo}`, body, headers);
     // The answer to a profile change does not carry the user's own settings.
-    const result = GroupItem.fromJson(GroupServiceCore._data(response)).copyWith({ groupRemark: group.groupRemark, memberNickname: group.memberNickname });
+    const result = GroupItem.fromJson(GroupServiceCore._data(response)).copyWith({
+      groupRemark: group.groupRemark,
+      memberNickname: group.memberNickname,
+    });
     await this._afterEffects(
       () => this._cacheGroupChannels([result]),
       () => this._reloadConversations(),

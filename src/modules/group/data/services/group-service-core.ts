@@ -89,7 +89,14 @@ export class GroupServiceCore {
   protected _cacheGroupChannels(groups: readonly GroupItem[]): Promise<void> {
     const profiles = groups
       .filter((g) => g.groupNo !== '')
-      .map((g) => ({ groupNo: g.groupNo, name: g.groupName, avatar: g.groupAvatar, remark: g.groupRemark, isPinned: g.isPinned, isMuted: g.isMuted }));
+      .map((g) => ({
+        groupNo: g.groupNo,
+        name: g.groupName,
+        avatar: g.groupAvatar,
+        remark: g.groupRemark,
+        isPinned: g.isPinned,
+        isMuted: g.isMuted,
+      }));
     if (profiles.length === 0) return Promise.resolve();
     return imClientGroupOperations.cacheGroupChannels(this.im, profiles);
   }
@@ -132,7 +139,11 @@ export class GroupServiceCore {
 
   async createGroup(groupName: string, memberImids: readonly string[]): Promise<GroupItem> {
     const headers = this._headers();
-    const response = await this._api.postJson('/api/v1/groups', { group_name: groupName.trim(), member_imids: [...memberImids] }, { headers });
+    const response = await this._api.postJson(
+      '/api/v1/groups',
+      { group_name: groupName.trim(), member_imids: [...memberImids] },
+      { headers },
+    );
     const group = GroupItem.fromJson(GroupServiceCore._data(response));
     await this._afterEffects(() => this._cacheGroupChannels([group]));
     return group;
@@ -159,10 +170,20 @@ export class GroupServiceCore {
   groupQRCodePayload(group: GroupItem): string {
     const imid = AuthSession.current?.user.imid ?? '';
     if (group.groupNo === '' || imid === '') throw new ApiException();
-    return JSON.stringify({ type: 'group.join', version: 1, group_no: group.groupNo, created_by: imid, created_at: new Date(platformNow()).toISOString() });
+    return JSON.stringify({
+      type: 'group.join',
+      version: 1,
+      group_no: group.groupNo,
+      created_by: imid,
+      created_at: new Date(platformNow()).toISOString(),
+    });
   }
 
-  async createJoinRequestByGroupNo(groupNo: string, message: string, sourceOperatorImid: string): Promise<GroupJoinRequestResult> {
+  async createJoinRequestByGroupNo(
+    groupNo: string,
+    message: string,
+    sourceOperatorImid: string,
+  ): Promise<GroupJoinRequestResult> {
     const headers = this._headers();
     GroupServiceCore._require(groupNo);
     const body: JsonObject = { message: message.trim(), source: 'qr_code' };

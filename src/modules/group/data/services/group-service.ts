@@ -4,6 +4,15 @@ import { GroupProfileServicePart } from './group-profile-service';
 
 export class GroupService extends GroupProfileServicePart {}
 
-export { GroupJoinRequestResult, groupAfterEffectContext, type GroupServiceDeps, type GroupSyncResult } from './group-service-core';
-export { normalizeMemberImids, type GroupVerificationSyncResult, type ManagementSettings } from './group-management-service';
+export {
+  GroupJoinRequestResult,
+  groupAfterEffectContext,
+  type GroupServiceDeps,
+  type GroupSyncResult,
+} from './group-service-core';
+export {
+  normalizeMemberImids,
+  type GroupVerificationSyncResult,
+  type ManagementSettings,
+} from './group-management-service';
 export type { ConversationSettingsChange, GroupProfileChange } from './group-profile-service';

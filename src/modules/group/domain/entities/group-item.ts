@@ -16,7 +16,14 @@ export class GroupAnnouncement {
   }
 
   static fromJson(json: JsonMap): GroupAnnouncement {
-    return new GroupAnnouncement(text(json, 'group_no'), text(json, 'content'), bool(json, 'is_pinned'), text(json, 'updated_by_imid'), text(json, 'created_at'), text(json, 'updated_at'));
+    return new GroupAnnouncement(
+      text(json, 'group_no'),
+      text(json, 'content'),
+      bool(json, 'is_pinned'),
+      text(json, 'updated_by_imid'),
+      text(json, 'created_at'),
+      text(json, 'updated_at'),
+    );
   }
 
   toJson(): JsonMap {

@@ -12,11 +12,23 @@ export class GroupJoinRequestUser {
   ) {}
 
   static fromJson(json: JsonMap): GroupJoinRequestUser {
-    return new GroupJoinRequestUser(text(json, 'imid'), text(json, 'short_id'), text(json, 'nickname'), text(json, 'avatar'), text(json, 'signature'));
+    return new GroupJoinRequestUser(
+      text(json, 'imid'),
+      text(json, 'short_id'),
+      text(json, 'nickname'),
+      text(json, 'avatar'),
+      text(json, 'signature'),
+    );
   }
 
   toJson(): JsonMap {
-    return { imid: this.imid, short_id: this.shortId, nickname: this.nickname, avatar: this.avatar, signature: this.signature };
+    return {
+      imid: this.imid,
+      short_id: this.shortId,
+      nickname: this.nickname,
+      avatar: this.avatar,
+      signature: this.signature,
+    };
   }
 }
 
@@ -90,7 +102,10 @@ export class GroupVerificationEntry {
   ) {}
 
   static fromJson(json: JsonMap): GroupVerificationEntry {
-    return new GroupVerificationEntry(GroupItem.fromJson(object(json, 'group')), GroupJoinRequestItem.fromJson(object(json, 'request')));
+    return new GroupVerificationEntry(
+      GroupItem.fromJson(object(json, 'group')),
+      GroupJoinRequestItem.fromJson(object(json, 'request')),
+    );
   }
 
   toJson(): JsonMap {

@@ -2,7 +2,10 @@
 import type { ContactFriend } from '@modules/contact/domain/entities/contact-friend';
 
 /** What a member row reads of the viewer's friend record for the same person. */
-export type GroupMemberFriend = Pick<ContactFriend, 'imid' | 'shortID' | 'nickname' | 'remark' | 'displayNameWithRemark'>;
+export type GroupMemberFriend = Pick<
+  ContactFriend,
+  'imid' | 'shortID' | 'nickname' | 'remark' | 'displayNameWithRemark'
+>;
 
 export class GroupMemberItem {
   constructor(
@@ -34,11 +37,19 @@ export class GroupMemberItem {
     return this.displayName !== '' ? this.displayName : '群成员';
   }
 
-  matchesKeyword(keyword: string, friend?: GroupMemberFriend | null, options: { includeIdentifiers?: boolean } = {}): boolean {
+  matchesKeyword(
+    keyword: string,
+    friend?: GroupMemberFriend | null,
+    options: { includeIdentifiers?: boolean } = {},
+  ): boolean {
     const k = keyword.trim().toLowerCase();
     if (k === '') return true;
     if (this.nickname.toLowerCase().includes(k) || this.memberNickname.toLowerCase().includes(k)) return true;
-    if ((options.includeIdentifiers ?? true) && (this.shortId.toLowerCase().includes(k) || this.imid.toLowerCase().includes(k))) return true;
+    if (
+      (options.includeIdentifiers ?? true) &&
+      (this.shortId.toLowerCase().includes(k) || this.imid.toLowerCase().includes(k))
+    )
+      return true;
     if (friend == null) return false;
     return [friend.remark, friend.nickname, friend.shortID, friend.imid].join(' ').toLowerCase().includes(k);
   }

@@ -44,7 +44,12 @@ export class GroupSearchResult {
   ) {}
 
   static fromJson(json: JsonMap): GroupSearchResult {
-    return new GroupSearchResult(text(json, 'group_short_id'), text(json, 'group_name'), text(json, 'group_avatar'), int(json, 'member_count'));
+    return new GroupSearchResult(
+      text(json, 'group_short_id'),
+      text(json, 'group_name'),
+      text(json, 'group_avatar'),
+      int(json, 'member_count'),
+    );
   }
 }
 
@@ -62,7 +67,8 @@ export class GroupQRPayload {
   static fromJson(json: JsonMap): GroupQRPayload {
     if (json.type !== 'group.join' || json.version !== 1) throw new FormatError('unsupported group qr payload');
     const { group_no: groupNo, created_by: createdBy, created_at: createdAt } = json;
-    if (!nonEmptyText(groupNo) || !nonEmptyText(createdBy) || !nonEmptyText(createdAt)) throw new FormatError('incomplete group qr payload');
+    if (!nonEmptyText(groupNo) || !nonEmptyText(createdBy) || !nonEmptyText(createdAt))
+      throw new FormatError('incomplete group qr payload');
     if (parseIsoDateTime(createdAt) === null) throw new FormatError('invalid group qr created_at');
     return new GroupQRPayload(groupNo, createdBy);
   }

@@ -72,7 +72,9 @@ export class GroupController {
   }
 
   private async _loadCache(scope: AccountScope | null): Promise<void> {
-    const entry = await this._cache.load(scope, (array) => sortGroups(array.filter(isJsonMap).map((json) => GroupItem.fromJson(json))));
+    const entry = await this._cache.load(scope, (array) =>
+      sortGroups(array.filter(isJsonMap).map((json) => GroupItem.fromJson(json))),
+    );
     if (entry === null) return;
     this._pages.version = entry.version;
     if (entry.items === null || scope === null || !scope.isCurrent || this._disposed) return;

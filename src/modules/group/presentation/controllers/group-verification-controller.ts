@@ -106,7 +106,9 @@ export class GroupVerificationController {
   }
 
   private async _loadCache(scope: AccountScope | null): Promise<void> {
-    const entry = await this._cache.load(scope, (array) => sortVerificationEntries(array.filter(isJsonMap).map((json) => GroupVerificationEntry.fromJson(json))));
+    const entry = await this._cache.load(scope, (array) =>
+      sortVerificationEntries(array.filter(isJsonMap).map((json) => GroupVerificationEntry.fromJson(json))),
+    );
     if (entry === null) return;
     this._pages.version = entry.version;
     if (entry.items === null || scope === null || !scope.isCurrent || this._disposed) return;
@@ -131,7 +133,8 @@ export class GroupVerificationController {
     if (this._disposed || (scope !== null && !scope.isCurrent)) return;
     this.readUntil.value = answered < 1 ? latest : answered;
     this._recount();
-    if (scope !== null) await platform().kv.setInt(groupVerificationCacheKeys.readUntil(scope.imid), this.readUntil.value);
+    if (scope !== null)
+      await platform().kv.setInt(groupVerificationCacheKeys.readUntil(scope.imid), this.readUntil.value);
   }
 
   async accept(entry: GroupVerificationEntry): Promise<void> {
@@ -150,7 +153,8 @@ export class GroupVerificationController {
     try {
       await this.sync();
     } catch (error) {
-      if ((scope === null || scope.isCurrent) && !this._disposed) reportBackgroundFailure(error, groupVerificationSyncErrorContext);
+      if ((scope === null || scope.isCurrent) && !this._disposed)
+        reportBackgroundFailure(error, groupVerificationSyncErrorContext);
     }
   }
 

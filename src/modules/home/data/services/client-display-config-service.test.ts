@@ -12,8 +12,34 @@ import { clientDisplayPath, ClientDisplayConfigService } from './client-display-
 let rig: ClientRig;
 
 function signIn(imid: string): Promise<void> {
-  const user = new AuthUser('acme', imid, '1', undefined, undefined, undefined, imid, '', '', 'active', imid, false, false, false);
-  return AuthSession.save(new AuthLoginResult(`t-${imid}`, 's', rig.api.url, 'srv', 'acme', 1, user, new AuthIMConnectInfo(imid, 'im', '127.0.0.1:1')));
+  const user = new AuthUser(
+    'acme',
+    imid,
+    '1',
+    undefined,
+    undefined,
+    undefined,
+    imid,
+    '',
+    '',
+    'active',
+    imid,
+    false,
+    false,
+    false,
+  );
+  return AuthSession.save(
+    new AuthLoginResult(
+      `t-${imid}`,
+      's',
+      rig.api.url,
+      'srv',
+      'acme',
+      1,
+      user,
+      new AuthIMConnectInfo(imid, 'im', '127.0.0.1:1'),
+    ),
+  );
 }
 
 beforeEach(async () => {
@@ -29,13 +55,29 @@ afterEach(async () => {
 
 describe('ClientDisplayConfig.fromJson', () => {
   it.each<[string, Record<string, unknown>, Partial<ClientDisplayConfig>]>([
-    ['an empty answer: every flag on, chat entry on the profile', {}, { showFrontendPrivacy: true, showFrontendContacts: true, frontendChatEntry: 'profile' }],
+    [
+      'an empty answer: every flag on, chat entry on the profile',
+      {},
+      { showFrontendPrivacy: true, showFrontendContacts: true, frontendChatEntry: 'profile' },
+    ],
     ['"tab" and "hidden" are exact', { frontend_chat_entry: 'hidden' }, { frontendChatEntry: 'hidden' }],
     ['upper-case "TAB" reads as profile', { frontend_chat_entry: 'TAB' }, { frontendChatEntry: 'profile' }],
     ['only show_frontend_messages false hides it', { show_frontend_messages: false }, { frontendChatEntry: 'hidden' }],
-    ['a present null entry wins over show_frontend_messages', { frontend_chat_entry: null, show_frontend_messages: false }, { frontendChatEntry: 'profile' }],
-    ['0 keeps contacts shown, false hides them', { show_frontend_contacts: 0, show_frontend_privacy: false }, { showFrontendContacts: true, showFrontendPrivacy: false }],
-    ['the revoke notice is hidden only by true', { hide_group_manager_revoke_notice_from_members: 'true' }, { hideGroupManagerRevokeNoticeFromMembers: false }],
+    [
+      'a present null entry wins over show_frontend_messages',
+      { frontend_chat_entry: null, show_frontend_messages: false },
+      { frontendChatEntry: 'profile' },
+    ],
+    [
+      '0 keeps contacts shown, false hides them',
+      { show_frontend_contacts: 0, show_frontend_privacy: false },
+      { showFrontendContacts: true, showFrontendPrivacy: false },
+    ],
+    [
+      'the revoke notice is hidden only by true',
+      { hide_group_manager_revoke_notice_from_members: 'true' },
+      { hideGroupManagerRevokeNoticeFromMembers: false },
+    ],
   ])('%s', (_name, json, expected) => {
     expect(ClientDisplayConfig.fromJson(json)).toMatchObject(expected);
   });

@@ -42,7 +42,8 @@ export class ClientDisplayConfigService {
     const request = this.request(generation);
     ClientDisplayConfigService._requests.set(generation, request);
     const forget = (): void => {
-      if (ClientDisplayConfigService._requests.get(generation) === request) ClientDisplayConfigService._requests.delete(generation);
+      if (ClientDisplayConfigService._requests.get(generation) === request)
+        ClientDisplayConfigService._requests.delete(generation);
     };
     request.then(forget, forget);
     return request;

@@ -16,7 +16,11 @@ export class AccountDeletionService {
     await this.apiClient.postJson(
       accountDeletionPath,
       { password, confirmation },
-      { headers: { Authorization: `Bearer ${token}` }, logBody: false, reportSessionInvalidation: passwordRefusalKeepsSession },
+      {
+        headers: { Authorization: `Bearer ${token}` },
+        logBody: false,
+        reportSessionInvalidation: passwordRefusalKeepsSession,
+      },
     );
   }
 }

@@ -31,7 +31,14 @@ function authHeaders(): Record<string, string> {
   return bearerHeaders(currentAccessToken());
 }
 
-const htmlEntities: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;', '/': '&#47;' };
+const htmlEntities: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+  '/': '&#47;',
+};
 
 /** Blank-line paragraphs of plain text as escaped `<p>` elements, single line breaks as `<br>`. */
 export function agreementHtml(text: string): string {
@@ -58,7 +65,10 @@ export class ProfileService {
   readonly apiClient: ApiClient;
   readonly uploadService: MediaUploadService;
 
-  constructor(apiClient: ApiClient = new ApiClient(), uploadService: MediaUploadService = new MediaUploadService(new ApiClient())) {
+  constructor(
+    apiClient: ApiClient = new ApiClient(),
+    uploadService: MediaUploadService = new MediaUploadService(new ApiClient()),
+  ) {
     this.apiClient = apiClient;
     this.uploadService = uploadService;
   }
@@ -109,6 +119,8 @@ export class ProfileService {
   /** The server's answer, not what was sent, is the new state. */
   async updatePrivacySettings(settings: PrivacySettings): Promise<PrivacySettings> {
     const headers = authHeaders();
-    return PrivacySettings.fromJson(dataObject(await this.apiClient.patchJson(privacyPath, settings.toJson(), headers)));
+    return PrivacySettings.fromJson(
+      dataObject(await this.apiClient.patchJson(privacyPath, settings.toJson(), headers)),
+    );
   }
 }

@@ -28,10 +28,17 @@ export class RealNameVerification {
   static fromJson(json: Readonly<Record<string, unknown>>): RealNameVerification {
     const enabled = json['enabled'];
     const status = json['status'];
-    if (typeof enabled !== 'boolean' || typeof status !== 'string' || !statuses.has(status)) throw new FormatError('invalid verification status');
+    if (typeof enabled !== 'boolean' || typeof status !== 'string' || !statuses.has(status))
+      throw new FormatError('invalid verification status');
     const text = (key: string): string => (typeof json[key] === 'string' ? (json[key] as string) : '');
     const at = json['verified_at'];
-    return new RealNameVerification(enabled, status as RealNameVerificationStatus, text('real_name_masked'), text('id_number_masked'), typeof at === 'string' ? parseIsoDateTime(at) : undefined);
+    return new RealNameVerification(
+      enabled,
+      status as RealNameVerificationStatus,
+      text('real_name_masked'),
+      text('id_number_masked'),
+      typeof at === 'string' ? parseIsoDateTime(at) : undefined,
+    );
   }
 }
 

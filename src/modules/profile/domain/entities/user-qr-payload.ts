@@ -13,7 +13,13 @@ export class UserQRPayload {
 
   /** Compact JSON, members in a fixed order, the time in UTC with milliseconds. */
   encode(): string {
-    return JSON.stringify({ type: 'user.add', version: 1, imid: this.imid, short_id: this.shortId, created_at: this.createdAt.toISOString() });
+    return JSON.stringify({
+      type: 'user.add',
+      version: 1,
+      imid: this.imid,
+      short_id: this.shortId,
+      created_at: this.createdAt.toISOString(),
+    });
   }
 
   static fromJson(json: Readonly<Record<string, unknown>>): UserQRPayload {

@@ -21,7 +21,10 @@ import { RealNameVerificationPage, filterIdNumberInput } from './real-name-verif
 let logger: CapturingLogger;
 
 beforeEach(() => {
-  ({ logger } = installTestPlatform({ kv: new MemoryKeyValueStore(), secure: new MemorySecureStore() } as Partial<Platform>));
+  ({ logger } = installTestPlatform({
+    kv: new MemoryKeyValueStore(),
+    secure: new MemorySecureStore(),
+  } as Partial<Platform>));
   AuthSession.configure();
 });
 afterEach(async () => {
@@ -39,18 +42,25 @@ const allOn = PrivacySettings.fromJson({
   allow_direct_group_invite: true,
   auto_accept_friend_requests: false,
 });
-const checked = (field: string) => screen.getByTestId(`privacy-${field}`).querySelector('[role=switch]')!.getAttribute('aria-checked');
-const toggle = (field: string) => fireEvent.click(screen.getByTestId(`privacy-${field}`).querySelector('[role=switch]')!);
+const checked = (field: string) =>
+  screen.getByTestId(`privacy-${field}`).querySelector('[role=switch]')!.getAttribute('aria-checked');
+const toggle = (field: string) =>
+  fireEvent.click(screen.getByTestId(`privacy-${field}`).querySelector('[role=switch]')!);
 
 describe('ProfilePrivacyPage', () => {
   it('shows the server answer, restores the previous values on failure and drops a switch turned mid-save', async () => {
     const save = deferred<PrivacySettings>();
-    const service = { fetchPrivacySettings: vi.fn(async () => allOn), updatePrivacySettings: vi.fn(() => save.promise) };
+    const service = {
+      fetchPrivacySettings: vi.fn(async () => allOn),
+      updatePrivacySettings: vi.fn(() => save.promise),
+    };
     renderScreens(<ProfilePrivacyPage service={service} />);
     await settle();
     toggle('allowAddByQR');
     await settle();
-    expect((service.updatePrivacySettings.mock.calls as unknown as [PrivacySettings][])[0]![0].toJson()).toMatchObject({ allow_add_by_qr: false });
+    expect((service.updatePrivacySettings.mock.calls as unknown as [PrivacySettings][])[0]![0].toJson()).toMatchObject({
+      allow_add_by_qr: false,
+    });
     // A second switch while the first save runs: nothing sent, it flips back at once.
     toggle('allowAddByPhone');
     await settle();
@@ -67,14 +77,22 @@ describe('ProfilePrivacyPage', () => {
   });
 
   it('shows the load failure as text and toast, and nothing when closed mid-load', async () => {
-    const service = { fetchPrivacySettings: vi.fn(async () => Promise.reject(new ApiException())), updatePrivacySettings: vi.fn() };
+    const service = {
+      fetchPrivacySettings: vi.fn(async () => Promise.reject(new ApiException())),
+      updatePrivacySettings: vi.fn(),
+    };
     renderScreens(<ProfilePrivacyPage service={service} />);
     await settle();
     expect(screen.getByTestId('privacy-load-failed').textContent).toBe('隐私设置加载失败，请稍后重试');
-    expect(document.querySelectorAll('.app-toast, [data-testid=app-toast]').length + (document.body.textContent!.split('隐私设置加载失败').length - 1)).toBeGreaterThan(1);
+    expect(
+      document.querySelectorAll('.app-toast, [data-testid=app-toast]').length +
+        (document.body.textContent!.split('隐私设置加载失败').length - 1),
+    ).toBeGreaterThan(1);
     cleanup();
     const load = deferred<PrivacySettings>();
-    const ui = renderScreens(<ProfilePrivacyPage service={{ fetchPrivacySettings: () => load.promise, updatePrivacySettings: vi.fn() }} />);
+    const ui = renderScreens(
+      <ProfilePrivacyPage service={{ fetchPrivacySettings: () => load.promise, updatePrivacySettings: vi.fn() }} />,
+    );
     ui.unmount();
     await act(async () => load.reject(new ApiException()));
     expect(document.body.textContent ?? '').not.toContain('隐私设置加载失败');
@@ -82,9 +100,15 @@ describe('ProfilePrivacyPage', () => {
 });
 
 describe('RealNameVerificationPage', () => {
-  function controllerWith(verify: (name: string, id: string) => Promise<RealNameVerification>, status = RealNameVerification.initial) {
+  function controllerWith(
+    verify: (name: string, id: string) => Promise<RealNameVerification>,
+    status = RealNameVerification.initial,
+  ) {
     const service = { fetchStatus: vi.fn(async () => status), verify: vi.fn(verify) };
-    return { service, controller: new RealNameVerificationController(service as unknown as RealNameVerificationService) };
+    return {
+      service,
+      controller: new RealNameVerificationController(service as unknown as RealNameVerificationService),
+    };
   }
   const fill = (name: string, id: string) => {
     fireEvent.change(screen.getByTestId('real-name-name'), { target: { value: name } });
@@ -113,7 +137,9 @@ describe('RealNameVerificationPage', () => {
   });
 
   it('stays on the form for "pending", and never logs the identity', async () => {
-    const { service, controller } = controllerWith(async () => new RealNameVerification(true, 'pending', '', '', undefined));
+    const { service, controller } = controllerWith(
+      async () => new RealNameVerification(true, 'pending', '', '', undefined),
+    );
     renderScreens(<RealNameVerificationPage controller={controller} />);
     await settle();
     fill(' 张三 ', '12345619900101109x');
@@ -125,7 +151,10 @@ describe('RealNameVerificationPage', () => {
   });
 
   it('shows the verified card with the masks and no form', async () => {
-    const { controller } = controllerWith(async () => RealNameVerification.initial, new RealNameVerification(true, 'verified', '张*', '1234**********109X', undefined));
+    const { controller } = controllerWith(
+      async () => RealNameVerification.initial,
+      new RealNameVerification(true, 'verified', '张*', '1234**********109X', undefined),
+    );
     renderScreens(<RealNameVerificationPage controller={controller} />);
     await settle();
     expect(screen.getByTestId('real-name-verified').textContent).toContain('1234**********109X');
@@ -135,9 +164,15 @@ describe('RealNameVerificationPage', () => {
 
 describe('profile edit texts', () => {
   it.each<[ApiException, string | null]>([
-    [new ApiException({ statusCode: 429, code: 'SHORT_ID_UPDATE_TOO_SOON', message: 'x' }), '操作过于频繁，公开 ID 每 5 秒最多修改一次，请稍后再试。'],
+    [
+      new ApiException({ statusCode: 429, code: 'SHORT_ID_UPDATE_TOO_SOON', message: 'x' }),
+      '操作过于频繁，公开 ID 每 5 秒最多修改一次，请稍后再试。',
+    ],
     [new ApiException({ statusCode: 409, code: 'SHORT_ID_EXISTS', message: ' 该 ID 已被占用 ' }), '该 ID 已被占用'],
-    [new ApiException({ statusCode: 409, code: 'SHORT_ID_EXISTS', message: '' }), '公开 ID 保存失败，请确认格式是否正确或 ID 是否已被占用'],
+    [
+      new ApiException({ statusCode: 409, code: 'SHORT_ID_EXISTS', message: '' }),
+      '公开 ID 保存失败，请确认格式是否正确或 ID 是否已被占用',
+    ],
     [new ApiException({ statusCode: 400, code: 'INVALID_ARGUMENT', message: 'bad' }), null],
   ])('maps %o', (error, text) => {
     expect(shortIdErrorMessage(error)).toBe(text);

@@ -44,7 +44,13 @@ export class FontSizeSheetState {
   }
 }
 
-function FontSizeSheet({ route, controller }: { readonly route: RouteHandle<void>; readonly controller: FontSizeController }): ReactNode {
+function FontSizeSheet({
+  route,
+  controller,
+}: {
+  readonly route: RouteHandle<void>;
+  readonly controller: FontSizeController;
+}): ReactNode {
   const screen = useScreenContext();
   const [state] = useState(() => new FontSizeSheetState(screen, controller));
   const font = useNotifier(controller);
@@ -74,7 +80,12 @@ function FontSizeSheet({ route, controller }: { readonly route: RouteHandle<void
             </button>
           ))}
         </div>
-        <button type="button" className="font-size-sheet-reset" disabled={busy || font.choice === undefined} onClick={() => void state._save()}>
+        <button
+          type="button"
+          className="font-size-sheet-reset"
+          disabled={busy || font.choice === undefined}
+          onClick={() => void state._save()}
+        >
           {l10n.text('fontSize.reset')}
         </button>
         <button type="button" className="font-size-sheet-done" disabled={busy} onClick={() => route.close()}>

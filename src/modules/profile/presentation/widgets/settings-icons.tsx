@@ -18,9 +18,25 @@ const paths = {
 
 export type SettingsIconKind = keyof typeof paths;
 
-export function SettingsIcon({ kind, size = 20 }: { readonly kind: SettingsIconKind; readonly size?: number }): ReactNode {
+export function SettingsIcon({
+  kind,
+  size = 20,
+}: {
+  readonly kind: SettingsIconKind;
+  readonly size?: number;
+}): ReactNode {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.7" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.7"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
       <path d={paths[kind]} />
     </svg>
   );

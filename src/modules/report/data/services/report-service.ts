@@ -22,11 +22,19 @@ export class ReportService {
     const targetType = draft.targetType.trim();
     const targetId = draft.targetId.trim();
     const reason = draft.reason.trim();
-    if (targetType === '' || targetId === '' || reason === '' || draft.evidenceUrls.length > maxEvidenceUrls) throw new ApiException();
+    if (targetType === '' || targetId === '' || reason === '' || draft.evidenceUrls.length > maxEvidenceUrls)
+      throw new ApiException();
     const locale = /^[A-Za-z]{2,8}(-[A-Za-z0-9]{1,8})*$/.test(draft.locale.trim()) ? draft.locale.trim() : 'zh-CN';
     await this.api.postJson(
       '/api/v1/reports',
-      { target_type: targetType, target_id: targetId, reason, content: draft.content.trim(), evidence_urls: [...draft.evidenceUrls], locale },
+      {
+        target_type: targetType,
+        target_id: targetId,
+        reason,
+        content: draft.content.trim(),
+        evidence_urls: [...draft.evidenceUrls],
+        locale,
+      },
       { headers: { ...headers, 'X-Locale': locale } },
     );
   }

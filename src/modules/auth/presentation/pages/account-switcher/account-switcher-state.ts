@@ -75,7 +75,12 @@ export class AccountSwitcherPageState {
     try {
       await LogoutService.deactivate(true);
       await AuthSession.selectForActivation(account);
-      const service = this.deps.authService?.() ?? new AuthService(new RouteResolver(new ApiClient({ baseUrl: buildSettings().defaultApiBaseUrl })), defaultApiClientFactory);
+      const service =
+        this.deps.authService?.() ??
+        new AuthService(
+          new RouteResolver(new ApiClient({ baseUrl: buildSettings().defaultApiBaseUrl })),
+          defaultApiClientFactory,
+        );
       const refreshed = await service.refreshSavedSession(account);
       await AuthSession.save(refreshed);
       await (this.deps.pushCoordinator?.() ?? new PushDeviceCoordinator()).applyCurrentEnterpriseConfig();

@@ -13,7 +13,11 @@ import { Spinner } from '@shared/widgets/toast/app-toast';
 import { replaceStackWithHome } from '@integration/face-routes';
 import { replaceStackWithLoginPage } from '@integration/face-routes';
 import { AuroraLoginBackground } from '../login/login-views';
-import { AccountSwitcherPageState, type AccountSwitcherDeps, type AccountSwitcherNavigation } from './account-switcher-state';
+import {
+  AccountSwitcherPageState,
+  type AccountSwitcherDeps,
+  type AccountSwitcherNavigation,
+} from './account-switcher-state';
 import './account-switcher.css';
 
 export { AccountSwitcherPageState } from './account-switcher-state';
@@ -32,12 +36,27 @@ export const appAccountSwitcherNavigation: AccountSwitcherNavigation = {
 function Chevron(): ReactNode {
   return (
     <svg className="switcher-chevron" width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="m9 6 6 6-6 6" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        d="m9 6 6 6-6 6"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }
 
-function AccountTile({ account, switching, onTap }: { account: AuthLoginResult; switching: boolean; onTap: () => void }): ReactNode {
+function AccountTile({
+  account,
+  switching,
+  onTap,
+}: {
+  account: AuthLoginResult;
+  switching: boolean;
+  onTap: () => void;
+}): ReactNode {
   const user = account.user;
   const name = user.nickname ?? '';
   const subtitle = user.account !== '' ? user.account : user.imid;
@@ -80,7 +99,9 @@ function AddAccountTile({ onTap }: { onTap: () => void }): ReactNode {
 
 export function AccountSwitcherPage({ deps }: { readonly deps?: Partial<AccountSwitcherDeps> } = {}): ReactNode {
   const screen = useScreenContext();
-  const [state] = useState(() => new AccountSwitcherPageState(screen, { navigation: appAccountSwitcherNavigation, ...deps }));
+  const [state] = useState(
+    () => new AccountSwitcherPageState(screen, { navigation: appAccountSwitcherNavigation, ...deps }),
+  );
   useAttached(
     state,
     () => void state._loadAccounts(),
@@ -114,5 +135,10 @@ export function AccountSwitcherPage({ deps }: { readonly deps?: Partial<AccountS
 }
 
 export function accountSwitcherRoute(): RouteSpec<void> {
-  return { kind: 'page', name: '/account-switcher', label: l10n.text('account.switchTitle'), build: () => <AccountSwitcherPage /> };
+  return {
+    kind: 'page',
+    name: '/account-switcher',
+    label: l10n.text('account.switchTitle'),
+    build: () => <AccountSwitcherPage />,
+  };
 }

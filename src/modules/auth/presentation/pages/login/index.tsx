@@ -6,13 +6,28 @@ import { useDragHidesKeyboard } from '@shared/widgets/use-drag-hides-keyboard';
 import { AppL10n } from '@core/i18n/app-l10n';
 import { useAttached } from '@shared/utils/use-attached';
 import { useNotifier } from '@shared/utils/use-notifier';
-import { appRoutes, type AppRouteTable, type RouteRegistry, type RouteSpec, type ScreenContext } from '@shared/widgets/navigation';
+import {
+  appRoutes,
+  type AppRouteTable,
+  type RouteRegistry,
+  type RouteSpec,
+  type ScreenContext,
+} from '@shared/widgets/navigation';
 import { useScreenContext } from '@shared/widgets/screen';
 import { ProtocolType } from '@modules/profile/data/services/profile-protocol-service';
 import { loginRouteName, replaceStackWithHome, replaceStackWithWorkspace } from '@integration/face-routes';
 import '../../register-route';
 import { LoginPageState, type LoginNavigation, type LoginPageDeps } from './login-state';
-import { AgreementRow, AuroraLoginBackground, LoginHeader, LoginSecondaryActions, LoginTextInput, PasswordInputField, PrimaryLoginButton, RememberPasswordRow } from './login-views';
+import {
+  AgreementRow,
+  AuroraLoginBackground,
+  LoginHeader,
+  LoginSecondaryActions,
+  LoginTextInput,
+  PasswordInputField,
+  PrimaryLoginButton,
+  RememberPasswordRow,
+} from './login-views';
 
 export { AgreementRow, AuroraLoginBackground, PrimaryLoginButton } from './login-views';
 
@@ -67,7 +82,12 @@ export function EnterpriseLoginPage({ deps }: { readonly deps?: Partial<LoginPag
               }}
             >
               <LoginTextInput value={account} onChange={(v) => (state.account.value = v)} nextField={passwordField} />
-              <PasswordInputField value={password} onChange={(v) => (state.password.value = v)} onSubmit={submit} fieldRef={passwordField} />
+              <PasswordInputField
+                value={password}
+                onChange={(v) => (state.password.value = v)}
+                onSubmit={submit}
+                fieldRef={passwordField}
+              />
               <RememberPasswordRow value={remember} onChange={(v) => (state.rememberPassword.value = v)} />
               <div className="login-agreement-gap" />
               <AgreementRow

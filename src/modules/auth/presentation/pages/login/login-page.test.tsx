@@ -26,7 +26,12 @@ beforeEach(() => {
     secure: new MemorySecureStore(),
     assets,
   });
-  installBuildSettings({ defaultApiBaseUrl: 'http://127.0.0.1:1', failoverNodes: [], loginPayloadKey: new Uint8Array(32), revokedContentViewerImid: '' });
+  installBuildSettings({
+    defaultApiBaseUrl: 'http://127.0.0.1:1',
+    failoverNodes: [],
+    loginPayloadKey: new Uint8Array(32),
+    revokedContentViewerImid: '',
+  });
 });
 
 afterEach(() => installBuildSettings(undefined));
@@ -39,7 +44,11 @@ describe('EnterpriseLoginPage', () => {
   it('masks the password until the eye is on, with no autocorrect or suggestions', () => {
     mount();
     const field = screen.getByTestId('login-password') as HTMLInputElement;
-    expect([field.type, field.getAttribute('autocorrect'), field.getAttribute('spellcheck')]).toEqual(['password', 'off', 'false']);
+    expect([field.type, field.getAttribute('autocorrect'), field.getAttribute('spellcheck')]).toEqual([
+      'password',
+      'off',
+      'false',
+    ]);
     fireEvent.click(screen.getByRole('button', { name: '显示密码' }));
     expect(field.type).toBe('text');
     fireEvent.click(screen.getByRole('button', { name: '隐藏密码' }));

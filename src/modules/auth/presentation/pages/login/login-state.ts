@@ -48,7 +48,10 @@ function log(line: string): void {
 }
 
 function defaultAuthService(): AuthService {
-  return new AuthService(new RouteResolver(new ApiClient({ baseUrl: buildSettings().defaultApiBaseUrl })), defaultApiClientFactory);
+  return new AuthService(
+    new RouteResolver(new ApiClient({ baseUrl: buildSettings().defaultApiBaseUrl })),
+    defaultApiClientFactory,
+  );
 }
 
 export class LoginPageState {
@@ -93,7 +96,13 @@ export class LoginPageState {
   }
 
   private get agreementForm(): AgreementForm {
-    return { screen: this.screen, agreementAccepted: this.agreementAccepted, shown: () => this.shown, requestConsent: this.deps.requestConsent, openPrivacyPolicy: this.deps.openPrivacyPolicy };
+    return {
+      screen: this.screen,
+      agreementAccepted: this.agreementAccepted,
+      shown: () => this.shown,
+      requestConsent: this.deps.requestConsent,
+      openPrivacyPolicy: this.deps.openPrivacyPolicy,
+    };
   }
 
   get isSubmitting(): boolean {
@@ -112,7 +121,10 @@ export class LoginPageState {
   async _prefillLoginProfile(): Promise<void> {
     let profile: SavedLoginProfile;
     try {
-      profile = EnterpriseBinding.shared.value === undefined ? await OpenAccount.shared.savedLoginProfile() : await AuthSession.savedLoginProfile();
+      profile =
+        EnterpriseBinding.shared.value === undefined
+          ? await OpenAccount.shared.savedLoginProfile()
+          : await AuthSession.savedLoginProfile();
     } catch (error) {
       log(`reading the saved login profile failed: ${describeError(error)}`);
       return;
@@ -138,7 +150,11 @@ export class LoginPageState {
         return;
       }
       const current = AuthSession.current;
-      if (current !== undefined && current.companyCode.trim() === companyCode && current.user.account.trim() === account) {
+      if (
+        current !== undefined &&
+        current.companyCode.trim() === companyCode &&
+        current.user.account.trim() === account
+      ) {
         AppToast.showText(this.screen, l10n.loginAlreadySignedInOnDevice);
         return;
       }
@@ -160,7 +176,10 @@ export class LoginPageState {
     } catch (error) {
       loading?.close();
       if (!this.shown) return;
-      const text = error instanceof ApiException ? _loginApiErrorMessage(error) : userActionErrorMessage(error, l10n.loginNetworkError);
+      const text =
+        error instanceof ApiException
+          ? _loginApiErrorMessage(error)
+          : userActionErrorMessage(error, l10n.loginNetworkError);
       AppToast.showText(this.screen, text);
     }
   }
@@ -187,7 +206,9 @@ export class LoginPageState {
       await AuthSession.clearRememberedPassword();
     }
     await AuthSession.save(result);
-    this._pushCoordinator.applyCurrentEnterpriseConfig().catch((error: unknown) => log(`applying the push configuration failed: ${describeError(error)}`));
+    this._pushCoordinator
+      .applyCurrentEnterpriseConfig()
+      .catch((error: unknown) => log(`applying the push configuration failed: ${describeError(error)}`));
     loading?.close();
     if (!this.shown) return;
     this.deps.navigation.openHomeShell(this.screen);
@@ -198,6 +219,8 @@ export class LoginPageState {
   }
 
   _openRegister(): void {
-    this.deps.navigation.openRegister(this.screen).catch((error: unknown) => log(`opening the registration failed: ${describeError(error)}`));
+    this.deps.navigation
+      .openRegister(this.screen)
+      .catch((error: unknown) => log(`opening the registration failed: ${describeError(error)}`));
   }
 }

@@ -47,7 +47,15 @@ function InputShell({ children }: { children: ReactNode }): ReactNode {
   return <div className="login-input-shell">{children}</div>;
 }
 
-export function LoginTextInput({ value, onChange, nextField }: { value: string; onChange: (value: string) => void; nextField: RefObject<HTMLInputElement | null> }): ReactNode {
+export function LoginTextInput({
+  value,
+  onChange,
+  nextField,
+}: {
+  value: string;
+  onChange: (value: string) => void;
+  nextField: RefObject<HTMLInputElement | null>;
+}): ReactNode {
   return (
     <InputShell>
       <input
@@ -72,7 +80,17 @@ export function LoginTextInput({ value, onChange, nextField }: { value: string; 
 /** The eye of a password field's show/hide button, struck through while the text is hidden. */
 export function PasswordEyeIcon({ obscured }: { obscured: boolean }): ReactNode {
   return (
-    <svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.7" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    <svg
+      width="20"
+      height="20"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.7"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
       <path d="M2.5 12s3.5-6.5 9.5-6.5 9.5 6.5 9.5 6.5-3.5 6.5-9.5 6.5S2.5 12 2.5 12Z" />
       <circle cx="12" cy="12" r="2.8" />
       {obscured ? <path d="M4 20 20 4" /> : null}
@@ -123,7 +141,17 @@ export function PasswordInputField({
   );
 }
 
-function SmallCheckbox({ checked, onChange, label, testId }: { checked: boolean; onChange?: (value: boolean) => void; label: string; testId: string }): ReactNode {
+function SmallCheckbox({
+  checked,
+  onChange,
+  label,
+  testId,
+}: {
+  checked: boolean;
+  onChange?: (value: boolean) => void;
+  label: string;
+  testId: string;
+}): ReactNode {
   return (
     <button
       type="button"
@@ -139,14 +167,27 @@ function SmallCheckbox({ checked, onChange, label, testId }: { checked: boolean;
     >
       {checked ? (
         <svg width="10" height="10" viewBox="0 0 12 12" aria-hidden="true">
-          <path d="m2.2 6.2 2.4 2.4 5-5.2" fill="none" stroke="#fff" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" />
+          <path
+            d="m2.2 6.2 2.4 2.4 5-5.2"
+            fill="none"
+            stroke="#fff"
+            strokeWidth="1.8"
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
         </svg>
       ) : null}
     </button>
   );
 }
 
-export function RememberPasswordRow({ value, onChange }: { value: boolean; onChange: (value: boolean) => void }): ReactNode {
+export function RememberPasswordRow({
+  value,
+  onChange,
+}: {
+  value: boolean;
+  onChange: (value: boolean) => void;
+}): ReactNode {
   return (
     <div className="login-remember-row" onClick={() => onChange(!value)} data-testid="login-remember-row">
       <SmallCheckbox checked={value} onChange={onChange} label={l10n.loginRememberPassword} testId="login-remember" />
@@ -187,7 +228,13 @@ export function AgreementRow({
   );
 }
 
-export function PrimaryLoginButton({ label = l10n.loginSubmit, onTap }: { label?: string; onTap?: (() => void) | undefined }): ReactNode {
+export function PrimaryLoginButton({
+  label = l10n.loginSubmit,
+  onTap,
+}: {
+  label?: string;
+  onTap?: (() => void) | undefined;
+}): ReactNode {
   return (
     <button
       type="button"

@@ -5,7 +5,13 @@ import { useDragHidesKeyboard } from '@shared/widgets/use-drag-hides-keyboard';
 import { AppL10n } from '@core/i18n/app-l10n';
 import { useAttached } from '@shared/utils/use-attached';
 import { useNotifier } from '@shared/utils/use-notifier';
-import { appRoutes, type AppRouteTable, type RouteRegistry, type RouteSpec, type ScreenContext } from '@shared/widgets/navigation';
+import {
+  appRoutes,
+  type AppRouteTable,
+  type RouteRegistry,
+  type RouteSpec,
+  type ScreenContext,
+} from '@shared/widgets/navigation';
 import { usePopGuard, useScreenContext } from '@shared/widgets/screen';
 import { onEnterKey } from '@shared/widgets/enter-key';
 import { replaceStackWithHome, replaceStackWithWorkspace } from '@integration/face-routes';
@@ -38,7 +44,14 @@ export const appRegisterNavigation: RegisterNavigation = {
 function RegisterHeader({ busy, onBack }: { busy: boolean; onBack: () => void }): ReactNode {
   return (
     <div className="register-header">
-      <button type="button" className="register-back" aria-label={l10n.commonBack} disabled={busy} onClick={onBack} data-testid="register-back">
+      <button
+        type="button"
+        className="register-back"
+        aria-label={l10n.commonBack}
+        disabled={busy}
+        onClick={onBack}
+        data-testid="register-back"
+      >
         <FrameIcon name="back" size={22} />
       </button>
       <h1 className="register-title">{l10n.text('register.title')}</h1>
@@ -179,7 +192,13 @@ function EnterpriseRegisterPage({ deps }: { readonly deps?: Partial<RegisterPage
               <div className="register-fill" />
               {showBinding ? (
                 <div className="register-binding-row">
-                  <button type="button" className="register-binding" disabled={submitting} onClick={() => void state._openCustomerBinding()} data-testid="register-customer-binding">
+                  <button
+                    type="button"
+                    className="register-binding"
+                    disabled={submitting}
+                    onClick={() => void state._openCustomerBinding()}
+                    data-testid="register-customer-binding"
+                  >
                     {l10n.registerContactService}
                   </button>
                 </div>
@@ -190,7 +209,10 @@ function EnterpriseRegisterPage({ deps }: { readonly deps?: Partial<RegisterPage
                 onOpenUserAgreement={() => void state._openProtocol(ProtocolType.userAgreement)}
                 onOpenPrivacyPolicy={() => void state._openProtocol(ProtocolType.privacyPolicy)}
               />
-              <PrimaryLoginButton label={submitting ? l10n.text('common.saving') : l10n.text('register.submit')} onTap={submitting ? undefined : submit} />
+              <PrimaryLoginButton
+                label={submitting ? l10n.text('common.saving') : l10n.text('register.submit')}
+                onTap={submitting ? undefined : submit}
+              />
             </div>
           </div>
         </div>

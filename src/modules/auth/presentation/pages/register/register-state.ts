@@ -38,14 +38,23 @@ export const registerPageStages = {
 } as const;
 
 /** Stages after the server created the account: their failures say so. */
-const afterRegistration: ReadonlySet<string> = new Set([registerPageStages.profile, registerPageStages.password, registerPageStages.credentials]);
+const afterRegistration: ReadonlySet<string> = new Set([
+  registerPageStages.profile,
+  registerPageStages.password,
+  registerPageStages.credentials,
+]);
 
 const accountPattern = /^(?=.*[a-z])(?=.*\d)[a-z\d]{8,20}$/;
 const passwordPattern = /^(?=.*[A-Za-z])(?=.*[0-9])[!-~]{8,20}$/;
 const inviterPattern = /^[0-9]{5,8}$/;
 
 /** The first failing rule's text, or undefined when the form is fine. */
-export function _validate(account: string, password: string, confirmation: string, inviterId: string): string | undefined {
+export function _validate(
+  account: string,
+  password: string,
+  confirmation: string,
+  inviterId: string,
+): string | undefined {
   const trimmed = account.trim();
   if (trimmed === '' || password === '' || confirmation === '') return l10n.text('register.required');
   if (!accountPattern.test(trimmed)) return l10n.text('register.accountInvalid');
@@ -96,7 +105,9 @@ export function _registerErrorMessage(error: unknown, stage: string): string {
     if (stage === l10n.registerStageAnswer) return l10n.registerStageIncomplete(stage);
     return l10n.registerStageFailedRetry(stage);
   }
-  const prefix = afterRegistration.has(stage) ? l10n.registerStageAfterRegistered(stage) : l10n.registerStageFailed(stage);
+  const prefix = afterRegistration.has(stage)
+    ? l10n.registerStageAfterRegistered(stage)
+    : l10n.registerStageFailed(stage);
   return prefix + causeOf(error);
 }
 
@@ -149,7 +160,12 @@ export class RegisterPageState {
     private readonly screen: ScreenContext,
     private readonly deps: RegisterPageDeps,
   ) {
-    this._authService = deps.authService ?? new AuthService(new RouteResolver(new ApiClient({ baseUrl: buildSettings().defaultApiBaseUrl })), defaultApiClientFactory);
+    this._authService =
+      deps.authService ??
+      new AuthService(
+        new RouteResolver(new ApiClient({ baseUrl: buildSettings().defaultApiBaseUrl })),
+        defaultApiClientFactory,
+      );
     this._profileService = deps.profileService ?? new ProfileService();
     this._pushCoordinator = deps.pushCoordinator ?? new PushDeviceCoordinator();
     this._customerBindingVisibility = deps.visibility ?? new CustomerBindingVisibility();
@@ -164,7 +180,13 @@ export class RegisterPageState {
   }
 
   private get agreementForm(): AgreementForm {
-    return { screen: this.screen, agreementAccepted: this.agreementAccepted, shown: () => this.shown, requestConsent: this.deps.requestConsent, openPrivacyPolicy: this.deps.openPrivacyPolicy };
+    return {
+      screen: this.screen,
+      agreementAccepted: this.agreementAccepted,
+      shown: () => this.shown,
+      requestConsent: this.deps.requestConsent,
+      openPrivacyPolicy: this.deps.openPrivacyPolicy,
+    };
   }
 
   setUp(): void {
@@ -212,7 +234,13 @@ export class RegisterPageState {
         if (!(await passAgreementAndConsent(this.agreementForm))) return;
         this.submitting.value = true;
         stage = registerPageStages.submit;
-        const result = await this._authService.register(account, companyCode, inviterId, (next) => (stage = next), password);
+        const result = await this._authService.register(
+          account,
+          companyCode,
+          inviterId,
+          (next) => (stage = next),
+          password,
+        );
         stage = await this._complete(result, account, (next) => (stage = next));
       } catch (error) {
         log(`register failed at ${stage} (${typeName(error)})`);
@@ -224,7 +252,11 @@ export class RegisterPageState {
   }
 
   /** Profile, session, push configuration, navigation; gives the last stage reached. */
-  private async _complete(result: AuthLoginResult, typedAccount: string, onStage: (stage: string) => void): Promise<string> {
+  private async _complete(
+    result: AuthLoginResult,
+    typedAccount: string,
+    onStage: (stage: string) => void,
+  ): Promise<string> {
     const account = result.user.account !== '' ? result.user.account : typedAccount;
     if (isOpenCompany(result.companyCode)) {
       await OpenAccount.shared.rememberLogin(account, '');
@@ -245,7 +277,9 @@ export class RegisterPageState {
       await AuthSession.deactivate().catch(() => undefined);
       throw error;
     }
-    this._pushCoordinator.applyCurrentEnterpriseConfig().catch((error: unknown) => log(`applying the push configuration failed: ${describeError(error)}`));
+    this._pushCoordinator
+      .applyCurrentEnterpriseConfig()
+      .catch((error: unknown) => log(`applying the push configuration failed: ${describeError(error)}`));
     if (this.shown) this.deps.navigation.openHomeShell(this.screen);
     return registerPageStages.credentials;
   }

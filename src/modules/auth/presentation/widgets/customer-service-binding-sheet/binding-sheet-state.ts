@@ -91,7 +91,12 @@ export class CustomerServiceBindingSheetState {
     } catch (error) {
       if (this.shown) {
         const message = error instanceof ApiException ? error.message.trim() : '';
-        const text = error instanceof ApiException ? (message !== '' ? message : bindingSheetTexts.unverified) : bindingSheetTexts.network;
+        const text =
+          error instanceof ApiException
+            ? message !== ''
+              ? message
+              : bindingSheetTexts.unverified
+            : bindingSheetTexts.network;
         AppToast.showText(this.screen, text);
       }
     } finally {

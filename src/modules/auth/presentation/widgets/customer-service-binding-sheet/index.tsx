@@ -10,7 +10,12 @@ import type { RouteHandle, ScreenContext } from '@shared/widgets/navigation';
 import { useScreenContext } from '@shared/widgets/screen';
 import { AppToast } from '@shared/widgets/toast/app-toast';
 import { onEnterKey } from '@shared/widgets/enter-key';
-import { bindingSheetTexts as texts, CustomerServiceBindingSheetState, invitationCodeMaxLength, type BindingSheetDeps } from './binding-sheet-state';
+import {
+  bindingSheetTexts as texts,
+  CustomerServiceBindingSheetState,
+  invitationCodeMaxLength,
+  type BindingSheetDeps,
+} from './binding-sheet-state';
 import './binding-sheet.css';
 
 export { bindingSheetTexts, CustomerServiceBindingSheetState } from './binding-sheet-state';
@@ -88,7 +93,15 @@ function SaveButton({ busy, onSave }: { busy: boolean; onSave: () => void }): Re
   );
 }
 
-function CustomerServiceBindingSheet({ saved, route, deps }: { saved: SavedCustomerBinding; route: RouteHandle<boolean>; deps?: BindingSheetDeps }): ReactNode {
+function CustomerServiceBindingSheet({
+  saved,
+  route,
+  deps,
+}: {
+  saved: SavedCustomerBinding;
+  route: RouteHandle<boolean>;
+  deps?: BindingSheetDeps;
+}): ReactNode {
   const screen = useScreenContext();
   const [state] = useState(() => new CustomerServiceBindingSheetState(screen, route, saved, deps));
   useAttached(
@@ -104,7 +117,12 @@ function CustomerServiceBindingSheet({ saved, route, deps }: { saved: SavedCusto
   const save = (): void => void state._save();
   return (
     <div className="binding-sheet-layer">
-      <div className="binding-sheet modal-surface" role="dialog" aria-label={texts.title} data-testid="customer-binding-sheet">
+      <div
+        className="binding-sheet modal-surface"
+        role="dialog"
+        aria-label={texts.title}
+        data-testid="customer-binding-sheet"
+      >
         <div className="binding-sheet-handle" aria-hidden="true" />
         <h2 className="binding-sheet-title">{texts.title}</h2>
         <BindingField
@@ -130,7 +148,11 @@ function CustomerServiceBindingSheet({ saved, route, deps }: { saved: SavedCusto
         />
         <p className="binding-sheet-note">{texts.note}</p>
         <p className="binding-sheet-service">{texts.serviceNote}</p>
-        <div className={saving ? 'binding-consent is-disabled' : 'binding-consent'} onClick={() => state.setConsent(!consent)} data-testid="binding-consent-row">
+        <div
+          className={saving ? 'binding-consent is-disabled' : 'binding-consent'}
+          onClick={() => state.setConsent(!consent)}
+          data-testid="binding-consent-row"
+        >
           <button
             type="button"
             role="checkbox"
@@ -146,7 +168,14 @@ function CustomerServiceBindingSheet({ saved, route, deps }: { saved: SavedCusto
           >
             {consent ? (
               <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden="true">
-                <path d="m2.2 6.2 2.4 2.4 5-5.2" fill="none" stroke="#fff" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" />
+                <path
+                  d="m2.2 6.2 2.4 2.4 5-5.2"
+                  fill="none"
+                  stroke="#fff"
+                  strokeWidth="1.8"
+                  strokeLinecap="round"
+                  strokeLinejoin="round"
+                />
               </svg>
             ) : null}
           </button>
@@ -165,14 +194,19 @@ export interface BindingSheetOptions {
 }
 
 /** Opens the sheet prefilled with the saved codes; a binding made there toasts and runs the background guide. */
-export async function showCustomerServiceBindingSheet(context: ScreenContext, options: BindingSheetOptions = {}): Promise<void> {
+export async function showCustomerServiceBindingSheet(
+  context: ScreenContext,
+  options: BindingSheetOptions = {},
+): Promise<void> {
   const saved = await (options.readSaved ?? (() => AuthSession.savedCustomerBinding()))();
   if (!context.mounted) return;
   const result = await requireNavigator(context, 'showCustomerServiceBindingSheet').push<boolean>({
     kind: 'sheet',
     barrierDismissible: true,
     label: texts.title,
-    build: (route) => <CustomerServiceBindingSheet saved={saved} route={route} {...(options.deps ? { deps: options.deps } : {})} />,
+    build: (route) => (
+      <CustomerServiceBindingSheet saved={saved} route={route} {...(options.deps ? { deps: options.deps } : {})} />
+    ),
   });
   if (result !== true || !context.mounted) return;
   AppToast.showText(context, texts.saved);

@@ -71,7 +71,12 @@ export interface BroadcastAssistantPageProps {
   readonly controller?: BroadcastController;
 }
 
-export function BroadcastAssistantPage({ contacts, groups, pages, controller }: BroadcastAssistantPageProps): ReactNode {
+export function BroadcastAssistantPage({
+  contacts,
+  groups,
+  pages,
+  controller,
+}: BroadcastAssistantPageProps): ReactNode {
   const screen = useScreenContext();
   const [state] = useState(() => new BroadcastAssistantState(screen, contacts, groups, pages, controller));
   useAttached(
@@ -135,7 +140,13 @@ export function BroadcastAssistantPage({ contacts, groups, pages, controller }: 
             const record = records[index]!;
             return (
               <div className="broadcast-card-slot">
-                <BroadcastRecordCard record={record} selectionMode={selectionMode} selected={selected.has(record.recordId)} onToggle={toggle} onResend={resend} />
+                <BroadcastRecordCard
+                  record={record}
+                  selectionMode={selectionMode}
+                  selected={selected.has(record.recordId)}
+                  onToggle={toggle}
+                  onResend={resend}
+                />
               </div>
             );
           }}
@@ -191,7 +202,12 @@ export function BroadcastAssistantPage({ contacts, groups, pages, controller }: 
           </button>
         </div>
       ) : (
-        <button type="button" className="broadcast-fab" data-testid="broadcast-new" onClick={() => void state._newBroadcast()}>
+        <button
+          type="button"
+          className="broadcast-fab"
+          data-testid="broadcast-new"
+          onClick={() => void state._newBroadcast()}
+        >
           <PlusIcon size={20} />
           <span>{l10n.broadcastNew}</span>
         </button>
@@ -208,7 +224,13 @@ interface CardProps {
   readonly onResend: (record: BroadcastRecord) => void;
 }
 
-const BroadcastRecordCard = memo(function BroadcastRecordCard({ record, selectionMode, selected, onToggle, onResend }: CardProps): ReactNode {
+const BroadcastRecordCard = memo(function BroadcastRecordCard({
+  record,
+  selectionMode,
+  selected,
+  onToggle,
+  onResend,
+}: CardProps): ReactNode {
   const [expanded, setExpanded] = useState(false);
   const failed = failedRecipients(record);
   const showFailures = record.failedCount > 0 || record.targets.some((t) => t.status === 'result_unknown');
@@ -220,7 +242,14 @@ const BroadcastRecordCard = memo(function BroadcastRecordCard({ record, selectio
       onClick={selectionMode ? () => onToggle(record.recordId) : undefined}
     >
       {selectionMode ? (
-        <input type="checkbox" className="broadcast-card-check" checked={selected} aria-label={record.summary} onClick={(e) => e.stopPropagation()} onChange={() => onToggle(record.recordId)} />
+        <input
+          type="checkbox"
+          className="broadcast-card-check"
+          checked={selected}
+          aria-label={record.summary}
+          onClick={(e) => e.stopPropagation()}
+          onChange={() => onToggle(record.recordId)}
+        />
       ) : null}
       <BroadcastRecordContent record={record} />
       <div className="broadcast-card-time">{_formatTime(record.createdAt)}</div>
@@ -243,7 +272,10 @@ const BroadcastRecordCard = memo(function BroadcastRecordCard({ record, selectio
             }}
           >
             {l10n.broadcastFailureDetails}
-            <span className={expanded ? 'broadcast-failures-caret is-open' : 'broadcast-failures-caret'} aria-hidden="true" />
+            <span
+              className={expanded ? 'broadcast-failures-caret is-open' : 'broadcast-failures-caret'}
+              aria-hidden="true"
+            />
           </button>
           {expanded ? (
             <ul className="broadcast-failure-lines" data-testid="broadcast-failure-lines">
@@ -269,7 +301,8 @@ const BroadcastRecordCard = memo(function BroadcastRecordCard({ record, selectio
 
 function BroadcastRecordContent({ record }: { record: BroadcastRecord }): ReactNode {
   const kind = record.contentType.trim().toLowerCase();
-  if (kind === 'image' || kind === 'video') return <BroadcastMediaPreview url={_mediaPreviewUrl(record)} isVideo={kind === 'video'} />;
+  if (kind === 'image' || kind === 'video')
+    return <BroadcastMediaPreview url={_mediaPreviewUrl(record)} isVideo={kind === 'video'} />;
   const summary = record.summary;
   return <p className="broadcast-card-text">{summary === '' ? '—' : summary}</p>;
 }

@@ -17,8 +17,17 @@ const l10n = AppL10n.zhCN;
 export const loadMoreExtentPx = 240;
 
 export interface BroadcastAssistantPages {
-  targetSelection(context: ScreenContext, controller: BroadcastController, contacts: ContactController, groups: GroupController): Promise<unknown>;
-  editor(context: ScreenContext, controller: BroadcastController, targets: readonly BroadcastTarget[]): Promise<unknown>;
+  targetSelection(
+    context: ScreenContext,
+    controller: BroadcastController,
+    contacts: ContactController,
+    groups: GroupController,
+  ): Promise<unknown>;
+  editor(
+    context: ScreenContext,
+    controller: BroadcastController,
+    targets: readonly BroadcastTarget[],
+  ): Promise<unknown>;
 }
 
 export class BroadcastAssistantState {

@@ -63,27 +63,52 @@ export function BroadcastEditorPage({ controller, targets, deps }: BroadcastEdit
                 <AttachmentRow
                   key={`${index}:${item.file}`}
                   icon={item.type === 'video' ? <VideoCameraIcon size={26} /> : <PictureOutlineIcon size={26} />}
-                  name={item.type === 'video' ? `${fileNameOfPath(item.file, '')}（${videoSeconds(item)}秒）` : fileNameOfPath(item.file, '')}
+                  name={
+                    item.type === 'video'
+                      ? `${fileNameOfPath(item.file, '')}（${videoSeconds(item)}秒）`
+                      : fileNameOfPath(item.file, '')
+                  }
                   disabled={submitting}
                   onRemove={() => state.removeMedia(index)}
                 />
               ))
             ) : file !== undefined ? (
-              <AttachmentRow icon={<FileIcon size={26} />} name={fileNameOfPath(file, '')} disabled={submitting} onRemove={() => state.removeFile()} />
+              <AttachmentRow
+                icon={<FileIcon size={26} />}
+                name={fileNameOfPath(file, '')}
+                disabled={submitting}
+                onRemove={() => state.removeFile()}
+              />
             ) : null}
           </div>
         ) : null}
         <div className="broadcast-editor-pickers">
-          <button type="button" className="broadcast-outlined-button" disabled={submitting} onClick={() => void state._pickAlbumMedia()}>
+          <button
+            type="button"
+            className="broadcast-outlined-button"
+            disabled={submitting}
+            onClick={() => void state._pickAlbumMedia()}
+          >
             <PictureOutlineIcon size={18} />
             <span>图片/视频</span>
           </button>
-          <button type="button" className="broadcast-outlined-button" disabled={submitting} onClick={() => void state._pickFileAttachment()}>
+          <button
+            type="button"
+            className="broadcast-outlined-button"
+            disabled={submitting}
+            onClick={() => void state._pickFileAttachment()}
+          >
             <PaperClipIcon size={18} />
             <span>文件</span>
           </button>
         </div>
-        <button type="button" className="broadcast-filled-button broadcast-send" disabled={sending} data-testid="broadcast-send" onClick={() => void state._send()}>
+        <button
+          type="button"
+          className="broadcast-filled-button broadcast-send"
+          disabled={sending}
+          data-testid="broadcast-send"
+          onClick={() => void state._send()}
+        >
           {sending ? l10n.broadcastSending : l10n.broadcastSend}
         </button>
       </div>
@@ -91,12 +116,28 @@ export function BroadcastEditorPage({ controller, targets, deps }: BroadcastEdit
   );
 }
 
-function AttachmentRow({ icon, name, disabled, onRemove }: { icon: ReactNode; name: string; disabled: boolean; onRemove: () => void }): ReactNode {
+function AttachmentRow({
+  icon,
+  name,
+  disabled,
+  onRemove,
+}: {
+  icon: ReactNode;
+  name: string;
+  disabled: boolean;
+  onRemove: () => void;
+}): ReactNode {
   return (
     <div className="broadcast-attachment" data-testid="broadcast-attachment">
       <span className="broadcast-attachment-tile">{icon}</span>
       <span className="broadcast-attachment-name">{name}</span>
-      <button type="button" className="broadcast-attachment-remove" aria-label="移除" disabled={disabled} onClick={onRemove}>
+      <button
+        type="button"
+        className="broadcast-attachment-remove"
+        aria-label="移除"
+        disabled={disabled}
+        onClick={onRemove}
+      >
         <CloseIcon size={18} />
       </button>
     </div>

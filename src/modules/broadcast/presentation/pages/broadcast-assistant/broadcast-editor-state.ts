@@ -13,7 +13,10 @@ import type { ScreenContext } from '@shared/widgets/navigation';
 import { AppToast } from '@shared/widgets/toast/app-toast';
 import { ChatVideoThumbnailService } from '@modules/chat/data/services/chat-video-thumbnail-service';
 import { ensureAlbumAccess } from '@modules/profile/presentation/pages/avatar-picker/album-access';
-import { AvatarPickerPageRoute, type AvatarPickerMedia } from '@modules/profile/presentation/pages/avatar-picker/avatar-picker-page';
+import {
+  AvatarPickerPageRoute,
+  type AvatarPickerMedia,
+} from '@modules/profile/presentation/pages/avatar-picker/avatar-picker-page';
 import type { BroadcastTarget } from '../../../domain/entities/broadcast-record';
 import type { BroadcastController } from '../../controllers/broadcast-controller';
 
@@ -135,7 +138,8 @@ export class BroadcastEditorState {
       media: media.map((m) => ({ path: m.file, type: m.type, duration: m.durationSeconds })),
       file: file ?? '',
     });
-    if (this._lastFingerprint !== '' && this._lastFingerprint !== fingerprint) this._requestID = BroadcastEditorState._newRequestID();
+    if (this._lastFingerprint !== '' && this._lastFingerprint !== fingerprint)
+      this._requestID = BroadcastEditorState._newRequestID();
     this._lastFingerprint = fingerprint;
     const requestID = this._requestID;
     const targets = [...this.targets];
@@ -175,7 +179,10 @@ export class BroadcastEditorState {
       const coverPath = await this._thumbnailService.createThumbnail(item.file);
       const cover = await this._uploadService.uploadImage(coverPath, 'chat_image');
       const url = await this._uploadService.uploadVideo(item.file);
-      return { contentType: 'video', content: JSON.stringify({ type: 5, url, cover: cover.url, size, second: videoSeconds(item) }) };
+      return {
+        contentType: 'video',
+        content: JSON.stringify({ type: 5, url, cover: cover.url, size, second: videoSeconds(item) }),
+      };
     }
     const uploaded = await this._uploadService.uploadImage(item.file, 'chat_image');
     const width = uploaded.dimensions?.width ?? 0;

@@ -26,14 +26,28 @@ export interface BroadcastTargetSelectionPageProps {
   readonly controller: BroadcastController;
   readonly contacts: ContactController;
   readonly groups: GroupController;
-  readonly openEditor: (context: ScreenContext, controller: BroadcastController, targets: readonly BroadcastTarget[]) => Promise<unknown>;
+  readonly openEditor: (
+    context: ScreenContext,
+    controller: BroadcastController,
+    targets: readonly BroadcastTarget[],
+  ) => Promise<unknown>;
   /** Tests hand in their own. */
   readonly friendGroups?: FriendGroupController;
 }
 
 export function BroadcastTargetSelectionPage(props: BroadcastTargetSelectionPageProps): ReactNode {
   const screen = useScreenContext();
-  const [state] = useState(() => new BroadcastTargetSelectionState(screen, props.controller, props.contacts, props.groups, props.openEditor, props.friendGroups));
+  const [state] = useState(
+    () =>
+      new BroadcastTargetSelectionState(
+        screen,
+        props.controller,
+        props.contacts,
+        props.groups,
+        props.openEditor,
+        props.friendGroups,
+      ),
+  );
   useAttached(
     state,
     () => state.attach(),
@@ -67,14 +81,28 @@ export function BroadcastTargetSelectionPage(props: BroadcastTargetSelectionPage
       </div>
       <label className="broadcast-search">
         <SearchIcon size={16} />
-        <input aria-label={l10n.broadcastSearch} type="search" enterKeyHint="search" placeholder={l10n.broadcastSearch} value={search} onChange={(e) => (state.search.value = e.target.value)} />
+        <input
+          aria-label={l10n.broadcastSearch}
+          type="search"
+          enterKeyHint="search"
+          placeholder={l10n.broadcastSearch}
+          value={search}
+          onChange={(e) => (state.search.value = e.target.value)}
+        />
       </label>
-      <div className="broadcast-targets-body">{tab === 'contacts' ? <ContactList state={state} /> : <GroupList state={state} />}</div>
+      <div className="broadcast-targets-body">
+        {tab === 'contacts' ? <ContactList state={state} /> : <GroupList state={state} />}
+      </div>
       <footer className="broadcast-footer">
         <span className="broadcast-footer-text" data-testid="broadcast-selected-summary">
           {l10n.broadcastSelected(selected.length, contactCount, selected.length - contactCount)}
         </span>
-        <button type="button" className="broadcast-filled-button" disabled={selected.length === 0} onClick={() => void state._next()}>
+        <button
+          type="button"
+          className="broadcast-filled-button"
+          disabled={selected.length === 0}
+          onClick={() => void state._next()}
+        >
           {l10n.broadcastNext}
         </button>
       </footer>
@@ -97,7 +125,12 @@ function ContactList({ state }: { state: BroadcastTargetSelectionState }): React
         const allSelected = state._allSelected(all);
         return (
           <section key={`${group.groupID}|${group.name}`} className="broadcast-section">
-            <div className="broadcast-section-header" role="button" tabIndex={0} onClick={() => void state._friendGroups.toggleCollapsed(group.groupID)}>
+            <div
+              className="broadcast-section-header"
+              role="button"
+              tabIndex={0}
+              onClick={() => void state._friendGroups.toggleCollapsed(group.groupID)}
+            >
               <ChevronIcon open={open} size={18} />
               <span className="broadcast-section-title">
                 {group.name} ({all.length})
@@ -114,7 +147,11 @@ function ContactList({ state }: { state: BroadcastTargetSelectionState }): React
                 {allSelected ? '取消全选' : '全选'}
               </button>
             </div>
-            {open ? visible.map((t) => <TargetRow key={t.key} target={t} selected={selected.has(t.key)} onToggle={() => state._toggle(t)} />) : null}
+            {open
+              ? visible.map((t) => (
+                  <TargetRow key={t.key} target={t} selected={selected.has(t.key)} onToggle={() => state._toggle(t)} />
+                ))
+              : null}
           </section>
         );
       })}
@@ -128,7 +165,11 @@ function GroupList({ state }: { state: BroadcastTargetSelectionState }): ReactNo
   useNotifier(state.search);
   const { all, visible } = broadcastGroupTargets(groups, state.query);
   if (visible.length === 0) {
-    return <div className="broadcast-center broadcast-hint">{groups.length === 0 ? l10n.broadcastNoTargets : l10n.broadcastNoResults}</div>;
+    return (
+      <div className="broadcast-center broadcast-hint">
+        {groups.length === 0 ? l10n.broadcastNoTargets : l10n.broadcastNoResults}
+      </div>
+    );
   }
   const allSelected = state._allSelected(all);
   return (
@@ -145,14 +186,33 @@ function GroupList({ state }: { state: BroadcastTargetSelectionState }): ReactNo
 }
 
 const TargetRow = memo(
-  function TargetRow({ target, selected, onToggle }: { target: BroadcastTarget; selected: boolean; onToggle: () => void }): ReactNode {
+  function TargetRow({
+    target,
+    selected,
+    onToggle,
+  }: {
+    target: BroadcastTarget;
+    selected: boolean;
+    onToggle: () => void;
+  }): ReactNode {
     return (
-      <div className="broadcast-target-row" role="checkbox" aria-checked={selected} tabIndex={0} data-key={target.key} onClick={onToggle}>
+      <div
+        className="broadcast-target-row"
+        role="checkbox"
+        aria-checked={selected}
+        tabIndex={0}
+        data-key={target.key}
+        onClick={onToggle}
+      >
         <AppAvatar name={target.name} url={target.avatar} size={40} backgroundColor="var(--color-primary-container)" />
         <span className="broadcast-target-name">{target.name}</span>
         <AppSelectionMark selected={selected} />
       </div>
     );
   },
-  (a, b) => a.target.key === b.target.key && a.target.name === b.target.name && a.target.avatar === b.target.avatar && a.selected === b.selected,
+  (a, b) =>
+    a.target.key === b.target.key &&
+    a.target.name === b.target.name &&
+    a.target.avatar === b.target.avatar &&
+    a.selected === b.selected,
 );

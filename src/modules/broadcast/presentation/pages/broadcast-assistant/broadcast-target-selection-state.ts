@@ -28,7 +28,11 @@ export class BroadcastTargetSelectionState {
     readonly controller: BroadcastController,
     readonly _contacts: ContactController,
     readonly _groups: GroupController,
-    private readonly openEditor: (context: ScreenContext, controller: BroadcastController, targets: readonly BroadcastTarget[]) => Promise<unknown>,
+    private readonly openEditor: (
+      context: ScreenContext,
+      controller: BroadcastController,
+      targets: readonly BroadcastTarget[],
+    ) => Promise<unknown>,
     friendGroups?: FriendGroupController,
   ) {
     this._friendGroups = friendGroups ?? new FriendGroupController();

@@ -4,9 +4,12 @@ import { FriendGroup } from '@modules/contact/domain/entities/friend-group';
 import { BroadcastTarget } from '../../../domain/entities/broadcast-record';
 import { broadcastContactSections, targetNames } from './broadcast-targets';
 
-const friend = (imid: string, group_id: string) => ContactFriend.fromJson({ imid, nickname: imid, group_id, status: 'normal' });
-const group = (groupID: string, isDefault = false) => new FriendGroup({ groupID, name: groupID, sortOrder: 0, isDefault, status: 'normal', syncVersion: 1, updatedAt: '' });
-const shape = (sections: ReturnType<typeof broadcastContactSections>) => sections.map((s) => [s.group.groupID, s.all.map((t) => t.channelId)]);
+const friend = (imid: string, group_id: string) =>
+  ContactFriend.fromJson({ imid, nickname: imid, group_id, status: 'normal' });
+const group = (groupID: string, isDefault = false) =>
+  new FriendGroup({ groupID, name: groupID, sortOrder: 0, isDefault, status: 'normal', syncVersion: 1, updatedAt: '' });
+const shape = (sections: ReturnType<typeof broadcastContactSections>) =>
+  sections.map((s) => [s.group.groupID, s.all.map((t) => t.channelId)]);
 
 describe('broadcastContactSections', () => {
   it.each([
@@ -32,7 +35,11 @@ describe('broadcastContactSections', () => {
 
   it('keeps the whole section count under a query that hides some of it', () => {
     const [section] = broadcastContactSections([friend('amy', ''), friend('bob', '')], [], 'bo');
-    expect([section?.group.name, section?.all.length, section?.visible.map((t) => t.channelId)]).toEqual(['默认分组', 2, ['bob']]);
+    expect([section?.group.name, section?.all.length, section?.visible.map((t) => t.channelId)]).toEqual([
+      '默认分组',
+      2,
+      ['bob'],
+    ]);
   });
 });
 

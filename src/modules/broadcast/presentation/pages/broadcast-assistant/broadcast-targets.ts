@@ -8,11 +8,21 @@ import { BroadcastTarget, type BroadcastRecord } from '../../../domain/entities/
 export const defaultFriendGroupName = '默认分组';
 
 export function friendTarget(friend: ContactFriend): BroadcastTarget {
-  return new BroadcastTarget({ channelId: friend.imid, channelType: 1, name: friend.displayNameWithRemark, avatar: friend.avatar });
+  return new BroadcastTarget({
+    channelId: friend.imid,
+    channelType: 1,
+    name: friend.displayNameWithRemark,
+    avatar: friend.avatar,
+  });
 }
 
 export function groupTarget(group: GroupItem): BroadcastTarget {
-  return new BroadcastTarget({ channelId: group.groupNo, channelType: 2, name: group.displayNameWithRemark, avatar: group.groupAvatar });
+  return new BroadcastTarget({
+    channelId: group.groupNo,
+    channelType: 2,
+    name: group.displayNameWithRemark,
+    avatar: group.groupAvatar,
+  });
 }
 
 export function isEligibleFriend(friend: ContactFriend): boolean {
@@ -20,7 +30,11 @@ export function isEligibleFriend(friend: ContactFriend): boolean {
 }
 
 /** A record's recipients that are still a normal friend or group, under their current names. */
-export function _availableTargets(record: BroadcastRecord, friends: readonly ContactFriend[], groups: readonly GroupItem[]): BroadcastTarget[] {
+export function _availableTargets(
+  record: BroadcastRecord,
+  friends: readonly ContactFriend[],
+  groups: readonly GroupItem[],
+): BroadcastTarget[] {
   const friendsById = new Map<string, ContactFriend>();
   for (const friend of friends) if (isEligibleFriend(friend)) friendsById.set(friend.imid, friend);
   const groupsByNo = new Map<string, GroupItem>();
@@ -46,7 +60,11 @@ export interface ContactSection {
 }
 
 /** The friend-group sections of the contacts tab for a query (trimmed, lower case). */
-export function broadcastContactSections(friends: readonly ContactFriend[], friendGroups: readonly FriendGroup[], query: string): ContactSection[] {
+export function broadcastContactSections(
+  friends: readonly ContactFriend[],
+  friendGroups: readonly FriendGroup[],
+  query: string,
+): ContactSection[] {
   const groups = friendGroups.length > 0 ? friendGroups : [FriendGroup.localDefault(defaultFriendGroupName)];
   const defaultGroup = groups.find((g) => g.isDefault) ?? groups[0]!;
   const known = new Set(groups.map((g) => g.groupID));
@@ -66,7 +84,8 @@ export function broadcastContactSections(friends: readonly ContactFriend[], frie
     // Two listed groups with one id share their friends; the first shows them.
     const bucket = seen.has(group.groupID) ? { all: [], visible: [] } : members.get(group.groupID)!;
     seen.add(group.groupID);
-    if (bucket.visible.length > 0 || (query === '' && bucket.all.length === 0)) sections.push({ group, all: bucket.all, visible: bucket.visible });
+    if (bucket.visible.length > 0 || (query === '' && bucket.all.length === 0))
+      sections.push({ group, all: bucket.all, visible: bucket.visible });
   }
   return sections;
 }
@@ -83,7 +102,12 @@ export function broadcastGroupTargets(groups: readonly GroupItem[], query: strin
     if (group.status !== 'normal') continue;
     const target = groupTarget(group);
     all.push(target);
-    if (query === '' || group.displayNameWithRemark.toLowerCase().includes(query) || group.groupShortId.toLowerCase().includes(query) || group.groupNo.toLowerCase().includes(query)) {
+    if (
+      query === '' ||
+      group.displayNameWithRemark.toLowerCase().includes(query) ||
+      group.groupShortId.toLowerCase().includes(query) ||
+      group.groupNo.toLowerCase().includes(query)
+    ) {
       visible.push(target);
     }
   }

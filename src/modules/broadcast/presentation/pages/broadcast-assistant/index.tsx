@@ -11,7 +11,11 @@ import type { BroadcastAssistantPages } from './broadcast-assistant-state';
 import { BroadcastEditorPage } from './broadcast-editor-page';
 import { BroadcastTargetSelectionPage } from './broadcast-target-selection-page';
 
-function pushEditor(context: ScreenContext, controller: BroadcastController, targets: readonly BroadcastTarget[]): Promise<boolean | undefined> {
+function pushEditor(
+  context: ScreenContext,
+  controller: BroadcastController,
+  targets: readonly BroadcastTarget[],
+): Promise<boolean | undefined> {
   return requireNavigator(context, 'BroadcastEditorPage').push<boolean>({
     kind: 'page',
     name: 'broadcast-editor',
@@ -26,18 +30,36 @@ export const broadcastPages: BroadcastAssistantPages = {
       kind: 'page',
       name: 'broadcast-targets',
       label: '选择发送对象',
-      build: () => <BroadcastTargetSelectionPage controller={controller} contacts={contacts} groups={groups} openEditor={pushEditor} />,
+      build: () => (
+        <BroadcastTargetSelectionPage
+          controller={controller}
+          contacts={contacts}
+          groups={groups}
+          openEditor={pushEditor}
+        />
+      ),
     }),
   editor: pushEditor,
 };
 
-export function BroadcastAssistantPage({ contacts, groups }: { readonly contacts: ContactController; readonly groups: GroupController }): ReactNode {
+export function BroadcastAssistantPage({
+  contacts,
+  groups,
+}: {
+  readonly contacts: ContactController;
+  readonly groups: GroupController;
+}): ReactNode {
   return <AssistantView contacts={contacts} groups={groups} pages={broadcastPages} />;
 }
 
 /** The assistant as a page over the contacts home; the handed-over controllers stay theirs. */
 export function broadcastAssistantRoute(contacts: ContactController, groups: GroupController): RouteSpec<void> {
-  return { kind: 'page', name: 'broadcast-assistant', label: '群发助手', build: () => <BroadcastAssistantPage contacts={contacts} groups={groups} /> };
+  return {
+    kind: 'page',
+    name: 'broadcast-assistant',
+    label: '群发助手',
+    build: () => <BroadcastAssistantPage contacts={contacts} groups={groups} />,
+  };
 }
 
 export { BroadcastEditorPage, BroadcastTargetSelectionPage };

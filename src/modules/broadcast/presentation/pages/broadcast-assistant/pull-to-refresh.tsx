@@ -66,9 +66,17 @@ export function PullToRefresh({
         if (e.pointerType === 'mouse') end();
       }}
     >
-      <div className="broadcast-pull-indicator" style={{ height: shown, opacity: shown === 0 ? 0 : Math.min(1, shown / triggerPx) }} aria-hidden={!refreshing}>
+      <div
+        className="broadcast-pull-indicator"
+        style={{ height: shown, opacity: shown === 0 ? 0 : Math.min(1, shown / triggerPx) }}
+        aria-hidden={!refreshing}
+      >
         {shown > 0 ? (
-          <span className="broadcast-pull-spinner" role={refreshing ? 'progressbar' : undefined} style={{ transform: refreshing ? undefined : `rotate(${shown * 4}deg)` }}>
+          <span
+            className="broadcast-pull-spinner"
+            role={refreshing ? 'progressbar' : undefined}
+            style={{ transform: refreshing ? undefined : `rotate(${shown * 4}deg)` }}
+          >
             <Spinner size={20} stroke={2.5} />
           </span>
         ) : null}

@@ -1,8 +1,15 @@
 import type { ReactNode } from 'react';
 
-export type CallIconName = 'hangup' | 'phone' | 'mic' | 'micOff' | 'speaker' | 'ear' | 'camera' | 'cameraOff' | 'switchCamera';
+export type CallIconName =
+  'hangup' | 'phone' | 'mic' | 'micOff' | 'speaker' | 'ear' | 'camera' | 'cameraOff' | 'switchCamera';
 
-const stroke = { fill: 'none', stroke: 'currentColor', strokeWidth: 2, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
+const stroke = {
+  fill: 'none',
+  stroke: 'currentColor',
+  strokeWidth: 2,
+  strokeLinecap: 'round',
+  strokeLinejoin: 'round',
+} as const;
 
 const paths: Record<CallIconName, ReactNode> = {
   phone: (
@@ -35,7 +42,12 @@ const paths: Record<CallIconName, ReactNode> = {
       <path d="M15.5 8.5a5 5 0 0 1 0 7M18.3 6a8.6 8.6 0 0 1 0 12" {...stroke} />
     </>
   ),
-  ear: <path d="M7 9a5 5 0 0 1 10 0c0 2.6-1.6 3.6-2.6 4.6-.9.9-1 1.9-1.4 3.1A2.8 2.8 0 0 1 10.3 19 2.6 2.6 0 0 1 8 17.5M10 9.2a2 2 0 0 1 4 0" {...stroke} />,
+  ear: (
+    <path
+      d="M7 9a5 5 0 0 1 10 0c0 2.6-1.6 3.6-2.6 4.6-.9.9-1 1.9-1.4 3.1A2.8 2.8 0 0 1 10.3 19 2.6 2.6 0 0 1 8 17.5M10 9.2a2 2 0 0 1 4 0"
+      {...stroke}
+    />
+  ),
   camera: (
     <>
       <rect x="2.5" y="6.5" width="13" height="11" rx="2" fill="currentColor" />
@@ -44,13 +56,20 @@ const paths: Record<CallIconName, ReactNode> = {
   ),
   cameraOff: (
     <>
-      <path d="M15.5 12.5V8.5a2 2 0 0 0-2-2H9.5M5 6.6A2 2 0 0 0 2.5 8.5v7a2 2 0 0 0 2 2h9a2 2 0 0 0 1.9-1.4M15.5 10.5 21 7.5v9l-3-1.6M3 3l18 18" {...stroke} />
+      <path
+        d="M15.5 12.5V8.5a2 2 0 0 0-2-2H9.5M5 6.6A2 2 0 0 0 2.5 8.5v7a2 2 0 0 0 2 2h9a2 2 0 0 0 1.9-1.4M15.5 10.5 21 7.5v9l-3-1.6M3 3l18 18"
+        {...stroke}
+      />
     </>
   ),
   switchCamera: (
     <>
       <path d="M4 8.5h3l1.5-2h7l1.5 2h3v10H4z" {...stroke} />
-      <path d="M9 13.5a3 3 0 0 1 5.2-2M15 13.5a3 3 0 0 1-5.2 2M14.5 9.8v1.9h-1.9M9.5 17.2v-1.9h1.9" {...stroke} strokeWidth={1.6} />
+      <path
+        d="M9 13.5a3 3 0 0 1 5.2-2M15 13.5a3 3 0 0 1-5.2 2M14.5 9.8v1.9h-1.9M9.5 17.2v-1.9h1.9"
+        {...stroke}
+        strokeWidth={1.6}
+      />
     </>
   ),
 };

@@ -148,7 +148,9 @@ export class CallPageState {
     for (const off of this.unsubscribers) off();
     this.unsubscribers = [];
     this.deps.clearTimer(this.barTimer);
-    this.adapter.disconnect().catch((error: unknown) => this.deps.debug(`call room disconnect failed: ${describeError(error)}`));
+    this.adapter
+      .disconnect()
+      .catch((error: unknown) => this.deps.debug(`call room disconnect failed: ${describeError(error)}`));
   }
 
   private redraw(): void {
@@ -230,8 +232,10 @@ export class CallPageState {
       await this._run(async () => {
         try {
           // An accepted call whose media never connected here failed: it is recorded without a duration.
-          if (this.status === 'accepted' && !this.mediaConnected && !this.hasRoom) await this.deps.api.end(this.call.id, 'abnormal_disconnect');
-          else if (this.join !== undefined || this.status === 'accepted') await this.deps.api.end(this.call.id, 'normal_end');
+          if (this.status === 'accepted' && !this.mediaConnected && !this.hasRoom)
+            await this.deps.api.end(this.call.id, 'abnormal_disconnect');
+          else if (this.join !== undefined || this.status === 'accepted')
+            await this.deps.api.end(this.call.id, 'normal_end');
           else if (this.isIncoming) await this.deps.api.reject(this.call.id);
           else await this.deps.api.cancel(this.call.id);
         } catch (error) {

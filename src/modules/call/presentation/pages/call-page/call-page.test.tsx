@@ -34,7 +34,11 @@ function setUp(fields: Partial<CallFields>, me: string, withJoin: boolean) {
     api: {} as CallPageDeps['api'],
     adapter,
     events,
-    profiles: { displayName: (_id: string, o?: { fallbackName?: string }) => o?.fallbackName ?? '', avatar: () => '', version: new CounterNotifier() } as never,
+    profiles: {
+      displayName: (_id: string, o?: { fallbackName?: string }) => o?.fallbackName ?? '',
+      avatar: () => '',
+      version: new CounterNotifier(),
+    } as never,
     signedInImid: () => me,
     deviceID: async () => 'd1',
     debug: () => {},

@@ -33,7 +33,15 @@ function CallButton({ label, icon, color, onPress }: CallButtonProps): ReactNode
   );
 }
 
-function CallIdentity({ name, avatar, status }: { readonly name: string; readonly avatar: string; readonly status: string }): ReactNode {
+function CallIdentity({
+  name,
+  avatar,
+  status,
+}: {
+  readonly name: string;
+  readonly avatar: string;
+  readonly status: string;
+}): ReactNode {
   return (
     <div className="call-identity" data-testid="call-identity">
       <AppAvatar name={name} url={avatar} size={96} backgroundColor="rgba(255, 255, 255, 0.2)" />
@@ -64,7 +72,9 @@ export interface CallPageProps {
 }
 
 export function CallPage({ args, route, deps }: CallPageProps): ReactNode {
-  const [state] = useState(() => new CallPageState(args, defaultCallPageDeps({ closeRoute: () => route.close(), ...deps })));
+  const [state] = useState(
+    () => new CallPageState(args, defaultCallPageDeps({ closeRoute: () => route.close(), ...deps })),
+  );
   useAttached(
     state,
     () => state.start(),
@@ -73,9 +83,14 @@ export function CallPage({ args, route, deps }: CallPageProps): ReactNode {
   useNotifier(state.version);
   const room = state.adapter.room.value;
   const busy = state.busy;
-  const remote = room?.remoteVideoTracks().find((publication) => !publication.muted && publication.track !== undefined)?.track;
-  const local = room?.localVideoPublications().find((publication) => !publication.muted && publication.track !== undefined)?.track;
-  const enabled = (action: () => Promise<void>): (() => void) | undefined => (busy ? undefined : () => void action.call(state));
+  const remote = room
+    ?.remoteVideoTracks()
+    .find((publication) => !publication.muted && publication.track !== undefined)?.track;
+  const local = room
+    ?.localVideoPublications()
+    .find((publication) => !publication.muted && publication.track !== undefined)?.track;
+  const enabled = (action: () => Promise<void>): (() => void) | undefined =>
+    busy ? undefined : () => void action.call(state);
   const answering = state.isIncoming && state.join === undefined;
   return (
     <div className="call-page" data-testid="call-page">
@@ -90,7 +105,11 @@ export function CallPage({ args, route, deps }: CallPageProps): ReactNode {
       </div>
       {state.isVideo ? (
         <div className="call-page__preview" data-testid="call-preview">
-          {state.cameraOn && local !== undefined ? <VideoView track={local} /> : <CallIcon name="cameraOff" size={30} />}
+          {state.cameraOn && local !== undefined ? (
+            <VideoView track={local} />
+          ) : (
+            <CallIcon name="cameraOff" size={30} />
+          )}
         </div>
       ) : null}
       <div className="call-page__controls">
@@ -107,7 +126,12 @@ export function CallPage({ args, route, deps }: CallPageProps): ReactNode {
               </div>
             ) : null}
             <div className="call-page__row">
-              <CallButton label="麦克风" icon={state.microphoneOn ? 'mic' : 'micOff'} color={plain} onPress={enabled(state._toggleMicrophone)} />
+              <CallButton
+                label="麦克风"
+                icon={state.microphoneOn ? 'mic' : 'micOff'}
+                color={plain}
+                onPress={enabled(state._toggleMicrophone)}
+              />
               <CallButton
                 label={state.speakerOn ? '扬声器' : '听筒'}
                 icon={state.speakerOn ? 'speaker' : 'ear'}
@@ -117,7 +141,12 @@ export function CallPage({ args, route, deps }: CallPageProps): ReactNode {
               <CallButton label="挂断" icon="hangup" color={red} onPress={enabled(state._rejectOrHangUp)} />
               {state.isVideo ? (
                 <>
-                  <CallButton label="摄像头" icon={state.cameraOn ? 'camera' : 'cameraOff'} color={plain} onPress={enabled(state._toggleCamera)} />
+                  <CallButton
+                    label="摄像头"
+                    icon={state.cameraOn ? 'camera' : 'cameraOff'}
+                    color={plain}
+                    onPress={enabled(state._toggleCamera)}
+                  />
                   <CallButton label="切换" icon="switchCamera" color={plain} onPress={enabled(state._switchCamera)} />
                 </>
               ) : null}

@@ -29,7 +29,14 @@ function PhotoPreviewImage({ file }: { readonly file: string }): ReactNode {
   return (
     <TransformWrapper minScale={1} maxScale={4} centerOnInit limitToBounds doubleClick={{ mode: 'toggle', step: 1 }}>
       <TransformComponent wrapperClass="chat-image-preview-zoom" contentClass="chat-image-preview-zoom-content">
-        <img className="chat-image-preview-image" data-testid="camera-photo-image" src={url} alt="" draggable={false} onError={() => setFailed(true)} />
+        <img
+          className="chat-image-preview-image"
+          data-testid="camera-photo-image"
+          src={url}
+          alt=""
+          draggable={false}
+          onError={() => setFailed(true)}
+        />
       </TransformComponent>
     </TransformWrapper>
   );
@@ -70,7 +77,13 @@ export function CameraPhotoPreviewPage({ file }: { readonly file: string }): Rea
       <div className="camera-photo-area">
         <PhotoPreviewImage file={file} />
       </div>
-      <button type="button" className="camera-photo-close" aria-label="返回" data-testid="camera-photo-back" onClick={() => void _confirmBack()}>
+      <button
+        type="button"
+        className="camera-photo-close"
+        aria-label="返回"
+        data-testid="camera-photo-back"
+        onClick={() => void _confirmBack()}
+      >
         <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
           <path d="M6 6l12 12M18 6 6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
         </svg>

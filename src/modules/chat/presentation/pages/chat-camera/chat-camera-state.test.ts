@@ -34,7 +34,8 @@ function camera(overrides: Partial<ChatCameraDeps> = {}): ChatCameraState {
   });
 }
 
-const current = (): StandinCameraController | undefined => devices.open_.filter((c) => !c.disposed).at(-1) ?? devices.open_.at(-1);
+const current = (): StandinCameraController | undefined =>
+  devices.open_.filter((c) => !c.disposed).at(-1) ?? devices.open_.at(-1);
 
 async function opened(state: ChatCameraState): Promise<ChatCameraState> {
   state.start();
@@ -91,7 +92,9 @@ describe('recording', () => {
         check();
       }),
     );
-    expect(closed, debugs.join('\n')).toEqual([{ file: expect.stringMatching(/\.mp4$/) as string, isVideo: true, durationSeconds: seconds }]);
+    expect(closed, debugs.join('\n')).toEqual([
+      { file: expect.stringMatching(/\.mp4$/) as string, isVideo: true, durationSeconds: seconds },
+    ]);
     expect(toasts, debugs.join('\n')).toEqual([]);
   });
 

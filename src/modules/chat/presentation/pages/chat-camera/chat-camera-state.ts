@@ -115,7 +115,9 @@ export class ChatCameraState {
       this._cameras = cameras;
       await this._initializeController(cameras[0]!);
     } catch (error) {
-      this.deps.debug(`opening camera failed: ${String(error instanceof CameraError ? error.code : (error as Error)?.name)}`);
+      this.deps.debug(
+        `opening camera failed: ${String(error instanceof CameraError ? error.code : (error as Error)?.name)}`,
+      );
       if (!this._mounted) return;
       this.deps.toast(cameraTexts.openFailed);
       this._close(null);
@@ -156,7 +158,8 @@ export class ChatCameraState {
       if (!this._mounted) return;
       this.deps.toast(cameraTexts.openFailed);
       // Phones open one camera at a time: the old one was released, so it comes back.
-      if (previous !== undefined && this._controller === null) await this._initializeController(previous).catch(() => undefined);
+      if (previous !== undefined && this._controller === null)
+        await this._initializeController(previous).catch(() => undefined);
       if (!this._mounted) return;
       this._busy = false;
       this.changed();
@@ -225,7 +228,8 @@ export class ChatCameraState {
 
   async _startRecording(y: number): Promise<void> {
     const controller = this._controller;
-    if (controller === null || controller.isRecordingVideo || this._starting || this._stopping || this._takingPicture) return;
+    if (controller === null || controller.isRecordingVideo || this._starting || this._stopping || this._takingPicture)
+      return;
     this._dragStartY = y;
     this._recordStartedAt = this.deps.clock.now();
     this._recordProgress = 0;

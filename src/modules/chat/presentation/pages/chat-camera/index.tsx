@@ -36,7 +36,14 @@ function _CameraCircleButton({
   readonly children: ReactNode;
 }): ReactNode {
   return (
-    <button type="button" className={`camera-circle${lit ? ' is-lit' : ''}`} aria-label={label} data-testid={testId} disabled={onTap === undefined} onClick={onTap}>
+    <button
+      type="button"
+      className={`camera-circle${lit ? ' is-lit' : ''}`}
+      aria-label={label}
+      data-testid={testId}
+      disabled={onTap === undefined}
+      onClick={onTap}
+    >
       <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
         {children}
       </svg>
@@ -49,7 +56,14 @@ function _RecordProgressRing({ progress, size }: { readonly progress: number; re
   const clamped = Math.min(Math.max(progress, 0), 1);
   const circumference = 2 * Math.PI * radius;
   return (
-    <svg className="camera-ring" width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true" data-progress={clamped.toFixed(2)}>
+    <svg
+      className="camera-ring"
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      aria-hidden="true"
+      data-progress={clamped.toFixed(2)}
+    >
       <circle cx={size / 2} cy={size / 2} r={radius} fill="none" stroke="rgba(255,255,255,0.92)" strokeWidth="5" />
       {clamped > 0 ? (
         <circle
@@ -69,12 +83,24 @@ function _RecordProgressRing({ progress, size }: { readonly progress: number; re
 }
 
 function CaptureButton({ state }: { readonly state: ChatCameraState }): ReactNode {
-  const press = useRef<{ id: number; x: number; y: number; timer: ReturnType<typeof setTimeout> | undefined; long: boolean } | null>(null);
+  const press = useRef<{
+    id: number;
+    x: number;
+    y: number;
+    timer: ReturnType<typeof setTimeout> | undefined;
+    long: boolean;
+  } | null>(null);
   const recording = state._recording || state._starting;
   const onPointerDown = (event: ReactPointerEvent<HTMLButtonElement>): void => {
     if (press.current !== null) return;
     event.currentTarget.setPointerCapture?.(event.pointerId);
-    const current = { id: event.pointerId, x: event.clientX, y: event.clientY, long: false, timer: undefined as ReturnType<typeof setTimeout> | undefined };
+    const current = {
+      id: event.pointerId,
+      x: event.clientX,
+      y: event.clientY,
+      long: false,
+      timer: undefined as ReturnType<typeof setTimeout> | undefined,
+    };
     current.timer = setTimeout(() => {
       current.long = true;
       void state._startRecording(current.y);
@@ -150,7 +176,8 @@ function CameraPreviewView({ state }: { readonly state: ChatCameraState }): Reac
       onPointerMove={(event) => {
         if (!pinch.current.has(event.pointerId)) return;
         pinch.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
-        if (pinch.current.size === 2 && startDistance.current > 0) state._handleScaleUpdate(distance() / startDistance.current);
+        if (pinch.current.size === 2 && startDistance.current > 0)
+          state._handleScaleUpdate(distance() / startDistance.current);
       }}
       onPointerUp={(event) => pinch.current.delete(event.pointerId)}
       onPointerCancel={(event) => pinch.current.delete(event.pointerId)}
@@ -183,7 +210,8 @@ export function ChatCameraCapturePage({ deps }: { readonly deps?: Partial<ChatCa
       debug: (line) => host.logger.debug(line),
       close: (result: ChatCameraCaptureResult | null) => screen.route?.close(result),
       reviewPhoto: async (path) => (await screen.navigator?.push(cameraPhotoPreviewRoute(path))) === true,
-      reviewVideo: async (path) => (await screen.navigator?.push(chatVideoPreviewRoute({ localPath: path, url: '', sendMode: true }))) === true,
+      reviewVideo: async (path) =>
+        (await screen.navigator?.push(chatVideoPreviewRoute({ localPath: path, url: '', sendMode: true }))) === true,
       ...deps,
     });
   });
@@ -198,8 +226,19 @@ export function ChatCameraCapturePage({ deps }: { readonly deps?: Partial<ChatCa
     <div className="camera-page" data-testid="chat-camera-page">
       <CameraPreviewView state={state} />
       <div className="camera-top">
-        <_CameraCircleButton label="闪光灯" testId="camera-flash" lit={state._torchOn} onTap={ready && !state._busy ? () => void state._toggleFlash() : undefined}>
-          <path d="M13 2.5 5.5 13.5H11l-1 8 7.5-11H12z" fill={state._torchOn ? 'currentColor' : 'none'} stroke="currentColor" strokeWidth="1.6" strokeLinejoin="round" />
+        <_CameraCircleButton
+          label="闪光灯"
+          testId="camera-flash"
+          lit={state._torchOn}
+          onTap={ready && !state._busy ? () => void state._toggleFlash() : undefined}
+        >
+          <path
+            d="M13 2.5 5.5 13.5H11l-1 8 7.5-11H12z"
+            fill={state._torchOn ? 'currentColor' : 'none'}
+            stroke="currentColor"
+            strokeWidth="1.6"
+            strokeLinejoin="round"
+          />
         </_CameraCircleButton>
       </div>
       <div className="camera-controls">
@@ -207,9 +246,25 @@ export function ChatCameraCapturePage({ deps }: { readonly deps?: Partial<ChatCa
           <path d="M6 6l12 12M18 6 6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
         </_CameraCircleButton>
         <CaptureButton state={state} />
-        <_CameraCircleButton label="切换摄像头" testId="camera-switch" onTap={state.canSwitch && !state._busy ? () => void state._switchCamera() : undefined}>
-          <path d="M4 8.5h3l1.6-2h6.8l1.6 2h3v10H4z" fill="none" stroke="currentColor" strokeWidth="1.5" strokeLinejoin="round" />
-          <path d="M9.5 13.5a2.5 2.5 0 0 1 4.6-1.3M14.5 13.5a2.5 2.5 0 0 1-4.6 1.3" fill="none" stroke="currentColor" strokeWidth="1.4" strokeLinecap="round" />
+        <_CameraCircleButton
+          label="切换摄像头"
+          testId="camera-switch"
+          onTap={state.canSwitch && !state._busy ? () => void state._switchCamera() : undefined}
+        >
+          <path
+            d="M4 8.5h3l1.6-2h6.8l1.6 2h3v10H4z"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="1.5"
+            strokeLinejoin="round"
+          />
+          <path
+            d="M9.5 13.5a2.5 2.5 0 0 1 4.6-1.3M14.5 13.5a2.5 2.5 0 0 1-4.6 1.3"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="1.4"
+            strokeLinecap="round"
+          />
         </_CameraCircleButton>
       </div>
     </div>

@@ -16,7 +16,13 @@ import { Spinner } from '@shared/widgets/toast/app-toast';
 import { useLocalFileUrl } from '@shared/utils/local-file-url';
 import { BrokenImageIcon, chatImagePreviewRoute } from '../image-preview';
 import { chatVideoPreviewRoute } from '../video-preview';
-import { ChatHistorySearchPageState, formatHistoryDate, groupMediaByDay, historySearchTitle, type HistorySearch } from './chat-history-search-state';
+import {
+  ChatHistorySearchPageState,
+  formatHistoryDate,
+  groupMediaByDay,
+  historySearchTitle,
+  type HistorySearch,
+} from './chat-history-search-state';
 import { showHistoryDatePicker } from './history-date-picker';
 import './chat-history-search-page.css';
 
@@ -32,7 +38,13 @@ const typeLabels: readonly [ImMessageSearchType, string][] = [
 function FileIcon(): ReactNode {
   return (
     <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M7 3h7l5 5v12a1 1 0 0 1-1 1H7a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1z" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinejoin="round" />
+      <path
+        d="M7 3h7l5 5v12a1 1 0 0 1-1 1H7a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1z"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.6"
+        strokeLinejoin="round"
+      />
       <path d="M14 3v5h5" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinejoin="round" />
     </svg>
   );
@@ -94,8 +106,18 @@ function MediaTile({ message, onTap }: { message: ImMessageItem; onTap: () => vo
   const source = useTileSource(local, remote);
   const [failed, setFailed] = useState(false);
   return (
-    <button type="button" className="history-media-tile" data-testid="history-media-tile" data-kind={video ? 'video' : 'image'} onClick={onTap}>
-      {source === '' || failed ? broken : source === undefined ? null : <img src={source} alt="" draggable={false} onError={() => setFailed(true)} />}
+    <button
+      type="button"
+      className="history-media-tile"
+      data-testid="history-media-tile"
+      data-kind={video ? 'video' : 'image'}
+      onClick={onTap}
+    >
+      {source === '' || failed ? (
+        broken
+      ) : source === undefined ? null : (
+        <img src={source} alt="" draggable={false} onError={() => setFailed(true)} />
+      )}
       {video ? (
         <span className="history-media-play" data-testid="history-media-play">
           <svg width="14" height="14" viewBox="0 0 14 14" aria-hidden="true">
@@ -109,9 +131,13 @@ function MediaTile({ message, onTap }: { message: ImMessageItem; onTap: () => vo
 
 function openMedia(context: ScreenContext, message: ImMessageItem): void {
   if (message.messageContentType === 5) {
-    void context.navigator?.push(chatVideoPreviewRoute({ localPath: message.videoLocalPath, url: message.videoUrl, sendMode: false }));
+    void context.navigator?.push(
+      chatVideoPreviewRoute({ localPath: message.videoLocalPath, url: message.videoUrl, sendMode: false }),
+    );
   } else {
-    void context.navigator?.push(chatImagePreviewRoute({ imageUrl: message.imageUrl, localPath: message.imageLocalPath }));
+    void context.navigator?.push(
+      chatImagePreviewRoute({ imageUrl: message.imageUrl, localPath: message.imageLocalPath }),
+    );
   }
 }
 
@@ -133,7 +159,10 @@ export function ChatHistorySearchPage({ conversation, search }: ChatHistorySearc
 
   const selectDate = async (): Promise<void> => {
     if (state._availableDates.length === 0) return;
-    const picked = await showHistoryDatePicker(context, { dates: state._availableDates, initial: state._selectedDate ?? state._availableDates[0]! });
+    const picked = await showHistoryDatePicker(context, {
+      dates: state._availableDates,
+      initial: state._selectedDate ?? state._availableDates[0]!,
+    });
     if (picked !== undefined && context.mounted) state._pickDate(picked);
   };
   const selectType = (type: ImMessageSearchType): void => {
@@ -147,9 +176,18 @@ export function ChatHistorySearchPage({ conversation, search }: ChatHistorySearc
   const pick = (message: ImMessageItem): void => context.route?.close(message);
   const result = state._result;
   const type = state._type;
-  const media = useMemo(() => (type === ImMessageSearchType.media ? groupMediaByDay(result.items.map((i) => i.message)) : []), [result, type]);
+  const media = useMemo(
+    () => (type === ImMessageSearchType.media ? groupMediaByDay(result.items.map((i) => i.message)) : []),
+    [result, type],
+  );
   const more = result.hasMore ? (
-    <button type="button" className="history-more" data-testid="history-more" disabled={state._loading} onClick={() => void state._search({ loadMore: true })}>
+    <button
+      type="button"
+      className="history-more"
+      data-testid="history-more"
+      disabled={state._loading}
+      onClick={() => void state._search({ loadMore: true })}
+    >
       {state._loading ? <Spinner size={14} /> : null}
       {l10n.chatHistorySearchMore}
     </button>
@@ -167,8 +205,15 @@ export function ChatHistorySearchPage({ conversation, search }: ChatHistorySearc
         <Spinner size={22} />
       </div>
     );
-  } else if ((type === ImMessageSearchType.text && state._keyword.trim() === '') || (type === ImMessageSearchType.date && state._selectedDate === null)) {
-    body = prompt(type === ImMessageSearchType.date && state._availableDates.length === 0 ? l10n.chatHistorySearchEmpty : l10n.chatHistorySearchInputHint);
+  } else if (
+    (type === ImMessageSearchType.text && state._keyword.trim() === '') ||
+    (type === ImMessageSearchType.date && state._selectedDate === null)
+  ) {
+    body = prompt(
+      type === ImMessageSearchType.date && state._availableDates.length === 0
+        ? l10n.chatHistorySearchEmpty
+        : l10n.chatHistorySearchInputHint,
+    );
   } else if (result.items.length > 0 && type === ImMessageSearchType.media) {
     body = (
       <div className="history-results" data-testid="history-media-results">
@@ -177,7 +222,11 @@ export function ChatHistorySearchPage({ conversation, search }: ChatHistorySearc
             <h3 className="history-media-day">{group.day}</h3>
             <div className="history-media-grid">
               {group.items.map((message) => (
-                <MediaTile key={`${message.clientMsgNo}:${message.messageSeq}`} message={message} onTap={() => openMedia(context, message)} />
+                <MediaTile
+                  key={`${message.clientMsgNo}:${message.messageSeq}`}
+                  message={message}
+                  onTap={() => openMedia(context, message)}
+                />
               ))}
             </div>
           </section>
@@ -187,9 +236,17 @@ export function ChatHistorySearchPage({ conversation, search }: ChatHistorySearc
     );
   } else if (result.items.length > 0) {
     body = (
-      <div className="history-results" data-testid="history-message-results" onPointerDown={() => field.current?.blur()}>
+      <div
+        className="history-results"
+        data-testid="history-message-results"
+        onPointerDown={() => field.current?.blur()}
+      >
         {result.items.map(({ message }) => (
-          <_HistoryMessageTile key={`${message.clientMsgNo}:${message.messageSeq}`} message={message} onTap={() => pick(message)} />
+          <_HistoryMessageTile
+            key={`${message.clientMsgNo}:${message.messageSeq}`}
+            message={message}
+            onTap={() => pick(message)}
+          />
         ))}
         {more}
       </div>
@@ -210,7 +267,9 @@ export function ChatHistorySearchPage({ conversation, search }: ChatHistorySearc
             data-testid="history-search-input"
             value={state._keyword}
             disabled={!state.fieldEnabled}
-            placeholder={type === ImMessageSearchType.date ? l10n.chatHistorySearchDateHint : l10n.chatHistorySearchHint}
+            placeholder={
+              type === ImMessageSearchType.date ? l10n.chatHistorySearchDateHint : l10n.chatHistorySearchHint
+            }
             aria-label={type === ImMessageSearchType.date ? l10n.chatHistorySearchDateHint : l10n.chatHistorySearchHint}
             onChange={(e) => state._handleKeywordChanged(e.target.value)}
           />
@@ -218,13 +277,26 @@ export function ChatHistorySearchPage({ conversation, search }: ChatHistorySearc
       </div>
       <div className="history-chips" role="radiogroup">
         {typeLabels.map(([value, label]) => (
-          <button key={value} type="button" role="radio" aria-checked={type === value} className={type === value ? 'history-chip is-selected' : 'history-chip'} onClick={() => selectType(value)}>
+          <button
+            key={value}
+            type="button"
+            role="radio"
+            aria-checked={type === value}
+            className={type === value ? 'history-chip is-selected' : 'history-chip'}
+            onClick={() => selectType(value)}
+          >
             {label}
           </button>
         ))}
       </div>
       {type === ImMessageSearchType.date ? (
-        <button type="button" className="history-date-button" data-testid="history-date-button" disabled={state._availableDates.length === 0} onClick={() => void selectDate()}>
+        <button
+          type="button"
+          className="history-date-button"
+          data-testid="history-date-button"
+          disabled={state._availableDates.length === 0}
+          onClick={() => void selectDate()}
+        >
           <CalendarIcon />
           {state._selectedDate === null ? l10n.chatHistorySearchChooseDate : formatHistoryDate(state._selectedDate)}
         </button>
@@ -240,6 +312,13 @@ export function ChatHistorySearchPage({ conversation, search }: ChatHistorySearc
 }
 
 /** A plain page; its result is the tapped message, or nothing when the user backs out. */
-export function chatHistorySearchRoute(conversation: ImConversationItem, search?: HistorySearch): RouteSpec<ImMessageItem> {
-  return { kind: 'page', label: historySearchTitle(conversation), build: () => <ChatHistorySearchPage conversation={conversation} {...(search ? { search } : {})} /> };
+export function chatHistorySearchRoute(
+  conversation: ImConversationItem,
+  search?: HistorySearch,
+): RouteSpec<ImMessageItem> {
+  return {
+    kind: 'page',
+    label: historySearchTitle(conversation),
+    build: () => <ChatHistorySearchPage conversation={conversation} {...(search ? { search } : {})} />,
+  };
 }

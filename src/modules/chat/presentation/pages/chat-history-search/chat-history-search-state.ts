@@ -12,7 +12,8 @@ import { CounterNotifier } from '@shared/utils/notifier';
 const l10n = AppL10n.zhCN;
 export const keywordDebounceMs = 300;
 
-export type HistorySearch = Pick<ImMessageSearch, 'conversationMessageDates' | 'searchConversationMessages'> & Partial<Pick<ImMessageSearch, 'hasPartialLocalHistory'>>;
+export type HistorySearch = Pick<ImMessageSearch, 'conversationMessageDates' | 'searchConversationMessages'> &
+  Partial<Pick<ImMessageSearch, 'hasPartialLocalHistory'>>;
 
 /** "2026-03-07": the year, then the month and day with two digits. */
 export function formatHistoryDate(date: Date): string {
@@ -42,7 +43,9 @@ export function groupMediaByDay(items: readonly ImMessageItem[]): MediaDayGroup[
 
 export function historySearchTitle(conversation: ImConversationItem): string {
   const name = conversation.displayTitle;
-  return conversation.channelType === 1 ? l10n.chatHistorySearchPersonalTitle(name) : l10n.chatHistorySearchGroupTitle(name);
+  return conversation.channelType === 1
+    ? l10n.chatHistorySearchPersonalTitle(name)
+    : l10n.chatHistorySearchGroupTitle(name);
 }
 
 export class ChatHistorySearchPageState {
@@ -99,7 +102,10 @@ export class ChatHistorySearchPageState {
   }
 
   get fieldEnabled(): boolean {
-    return this._type === ImMessageSearchType.text || (this._type === ImMessageSearchType.date && this._selectedDate !== null);
+    return (
+      this._type === ImMessageSearchType.text ||
+      (this._type === ImMessageSearchType.date && this._selectedDate !== null)
+    );
   }
 
   /** Every change of the field's text. */
@@ -130,7 +136,13 @@ export class ChatHistorySearchPageState {
     const previous = this._result;
     let result: ImMessageSearchResult;
     try {
-      result = await this.search.searchConversationMessages(this.conversation, this._selectedDate, keyword, loadMore ? previous.nextOffset : 0, this._type);
+      result = await this.search.searchConversationMessages(
+        this.conversation,
+        this._selectedDate,
+        keyword,
+        loadMore ? previous.nextOffset : 0,
+        this._type,
+      );
     } catch (error) {
       platform().logger.debug(`search chat history failed: ${describeError(error)}`);
       if (!this.disposed && seq === this._requestSeq) {
@@ -141,7 +153,15 @@ export class ChatHistorySearchPageState {
     }
     if (this.disposed || seq !== this._requestSeq) return;
     this._availableDates = result.dates;
-    this._result = loadMore ? new ImMessageSearchResult([...this._result.items, ...result.items], result.total, result.nextOffset, result.dates, result.hasMore) : result;
+    this._result = loadMore
+      ? new ImMessageSearchResult(
+          [...this._result.items, ...result.items],
+          result.total,
+          result.nextOffset,
+          result.dates,
+          result.hasMore,
+        )
+      : result;
     this._loading = false;
     this.changed();
   }

@@ -16,7 +16,13 @@ export interface HistoryDatePickerOptions {
   readonly initial: Date;
 }
 
-function HistoryDatePicker({ options, route }: { options: HistoryDatePickerOptions; route: RouteHandle<Date> }): ReactNode {
+function HistoryDatePicker({
+  options,
+  route,
+}: {
+  options: HistoryDatePickerOptions;
+  route: RouteHandle<Date>;
+}): ReactNode {
   const newest = options.dates[0] ?? options.initial;
   const oldest = options.dates[options.dates.length - 1] ?? options.initial;
   return (
@@ -45,7 +51,10 @@ function HistoryDatePicker({ options, route }: { options: HistoryDatePickerOptio
   );
 }
 
-export function showHistoryDatePicker(context: ScreenContext, options: HistoryDatePickerOptions): Promise<Date | undefined> {
+export function showHistoryDatePicker(
+  context: ScreenContext,
+  options: HistoryDatePickerOptions,
+): Promise<Date | undefined> {
   return requireNavigator(context, 'showHistoryDatePicker').push<Date>({
     kind: 'dialog',
     barrierDismissible: true,

@@ -58,7 +58,10 @@ function useLocalImage(localPath: string): string | null | undefined {
 
 function PreviewImage({ imageUrl, localPath }: ChatImagePreviewArgs): ReactNode {
   const local = useLocalImage(localPath);
-  const remote = useMemo(() => (localPath === '' && imageUrl !== '' ? resolveMediaUrl(imageUrl) : ''), [imageUrl, localPath]);
+  const remote = useMemo(
+    () => (localPath === '' && imageUrl !== '' ? resolveMediaUrl(imageUrl) : ''),
+    [imageUrl, localPath],
+  );
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   const source = localPath !== '' ? local : remote;
   if (source === null || (localPath === '' && remote === '')) return <_PreviewImagePlaceholder />;
@@ -67,7 +70,14 @@ function PreviewImage({ imageUrl, localPath }: ChatImagePreviewArgs): ReactNode 
     <>
       {state === 'failed' ? <_PreviewImagePlaceholder /> : null}
       {state === 'loading' ? <_PreviewLoading /> : null}
-      <TransformWrapper minScale={1} maxScale={4} centerOnInit limitToBounds doubleClick={{ mode: 'toggle', step: 1 }} wheel={{ step: 0.2 }}>
+      <TransformWrapper
+        minScale={1}
+        maxScale={4}
+        centerOnInit
+        limitToBounds
+        doubleClick={{ mode: 'toggle', step: 1 }}
+        wheel={{ step: 0.2 }}
+      >
         <TransformComponent wrapperClass="chat-image-preview-zoom" contentClass="chat-image-preview-zoom-content">
           <img
             className="chat-image-preview-image"

@@ -48,7 +48,13 @@ function useScreenWidth(): number {
   return width;
 }
 
-export function MergedChatRecordPage({ payload, deps }: { readonly payload: MergedChatRecordPayload; readonly deps?: Partial<MergedRecordDeps> }): ReactNode {
+export function MergedChatRecordPage({
+  payload,
+  deps,
+}: {
+  readonly payload: MergedChatRecordPayload;
+  readonly deps?: Partial<MergedRecordDeps>;
+}): ReactNode {
   const screen = useScreenContext();
   const [state] = useState(
     () =>
@@ -115,5 +121,8 @@ export function MergedChatRecordPage({ payload, deps }: { readonly payload: Merg
 }
 
 export function registerMergedChatRecordRoute(routes: RouteRegistry<AppRouteTable> = appRoutes): () => void {
-  return routes.register(mergedRecordRouteName, (record) => ({ label: record.title, build: () => <MergedChatRecordPage payload={record} /> }));
+  return routes.register(mergedRecordRouteName, (record) => ({
+    label: record.title,
+    build: () => <MergedChatRecordPage payload={record} />,
+  }));
 }

@@ -73,7 +73,9 @@ export class MergedChatRecordState {
   }
 
   start(): void {
-    this._contactController.sync().catch((error: unknown) => this.deps.debug(`record contacts sync failed: ${describeError(error)}`));
+    this._contactController
+      .sync()
+      .catch((error: unknown) => this.deps.debug(`record contacts sync failed: ${describeError(error)}`));
   }
 
   dispose(): void {

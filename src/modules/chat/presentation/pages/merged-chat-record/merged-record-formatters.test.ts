@@ -14,7 +14,8 @@ const zone = process.env.TZ;
 beforeAll(() => void (process.env.TZ = 'Asia/Shanghai'));
 afterAll(() => void (zone === undefined ? delete process.env.TZ : (process.env.TZ = zone)));
 
-const m = (fields: Partial<ConstructorParameters<typeof MergedChatRecordMessage>[0]>): MergedChatRecordMessage => new MergedChatRecordMessage(fields);
+const m = (fields: Partial<ConstructorParameters<typeof MergedChatRecordMessage>[0]>): MergedChatRecordMessage =>
+  new MergedChatRecordMessage(fields);
 
 describe('record formatters', () => {
   it('full time in local time; nothing below one second', () => {
@@ -38,7 +39,9 @@ describe('record formatters', () => {
   it('a nameless sender reads "消息"; voice labels clamp but the chip uses the raw length', () => {
     expect(nestedMergedRecordMessagePreview(m({ contentType: 2 }))).toBe('消息: [图片]');
     expect([mergedRecordVoiceLabel(0), mergedRecordVoiceLabel(90)]).toEqual(['1"', '60"']);
-    expect([mergedRecordVoiceChipWidth(0), mergedRecordVoiceChipWidth(20), mergedRecordVoiceChipWidth(90)]).toEqual([67.2, 136, 179.2]);
+    expect([mergedRecordVoiceChipWidth(0), mergedRecordVoiceChipWidth(20), mergedRecordVoiceChipWidth(90)]).toEqual([
+      67.2, 136, 179.2,
+    ]);
   });
 
   it.each([

@@ -16,7 +16,13 @@ import { _MessageList } from './list/message-list';
 import { _ChatMessageSelectionBar } from './actions/message-selection-bar';
 import { _PinnedMessageBar } from './list/pinned-messages';
 
-export function _PinnedGroupAnnouncementBar({ announcement, onTap }: { readonly announcement: GroupAnnouncement; readonly onTap: () => void }): ReactNode {
+export function _PinnedGroupAnnouncementBar({
+  announcement,
+  onTap,
+}: {
+  readonly announcement: GroupAnnouncement;
+  readonly onTap: () => void;
+}): ReactNode {
   const text = announcement.content.trim().replace(/\r\n|\r|\n/g, ' ');
   return (
     <button type="button" className="chat-pinned-announcement" data-testid="chat-pinned-announcement" onClick={onTap}>
@@ -58,7 +64,8 @@ export function ChatBody({ props, keyboard, conversations, onHistorySearch }: Ch
   const header = useMemo(
     () => ({
       onBack: () => latest.current.onBack(),
-      unread: (list: Parameters<ChatBodyProps['otherConversationUnreadCount']>[0]) => latest.current.otherConversationUnreadCount(list),
+      unread: (list: Parameters<ChatBodyProps['otherConversationUnreadCount']>[0]) =>
+        latest.current.otherConversationUnreadCount(list),
       onMenu: () => latest.current.onOpenProfile(),
       onVoiceCall: () => latest.current.onVoiceCall(),
       onVideoCall: () => latest.current.onVideoCall(),
@@ -78,8 +85,15 @@ export function ChatBody({ props, keyboard, conversations, onHistorySearch }: Ch
         {...(conversations !== undefined ? { conversations } : {})}
         onHistorySearch={onHistorySearch}
       />
-      {props.pinnedGroupAnnouncement !== null ? <_PinnedGroupAnnouncementBar announcement={props.pinnedGroupAnnouncement} onTap={props.onOpenPinnedGroupAnnouncement} /> : null}
-      {showsPinnedMessageBar(props.pinnedMessages, keyboardUp) ? <_PinnedMessageBar pinned={props.pinnedMessages} onTap={props.onOpenPinnedMessages} /> : null}
+      {props.pinnedGroupAnnouncement !== null ? (
+        <_PinnedGroupAnnouncementBar
+          announcement={props.pinnedGroupAnnouncement}
+          onTap={props.onOpenPinnedGroupAnnouncement}
+        />
+      ) : null}
+      {showsPinnedMessageBar(props.pinnedMessages, keyboardUp) ? (
+        <_PinnedMessageBar pinned={props.pinnedMessages} onTap={props.onOpenPinnedMessages} />
+      ) : null}
       <div className="chat-message-area" data-testid="chat-message-area" onClick={props.onCollapseInputPanels}>
         <_MessageList
           loading={props.loading}
@@ -130,14 +144,25 @@ export function ChatBody({ props, keyboard, conversations, onHistorySearch }: Ch
             type="button"
             className="chat-jump-to-bottom"
             data-testid="chat-jump-to-bottom"
-            aria-label={props.newerMessageCount > 0 ? `回到最新消息，${newerCountText(props.newerMessageCount)}条新消息` : '回到最新消息'}
+            aria-label={
+              props.newerMessageCount > 0
+                ? `回到最新消息，${newerCountText(props.newerMessageCount)}条新消息`
+                : '回到最新消息'
+            }
             onClick={(event) => {
               event.stopPropagation();
               props.onJumpToBottom();
             }}
           >
             <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-              <path d="m6 9.5 6 6 6-6" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+              <path
+                d="m6 9.5 6 6 6-6"
+                fill="none"
+                stroke="currentColor"
+                strokeWidth="2.2"
+                strokeLinecap="round"
+                strokeLinejoin="round"
+              />
             </svg>
             {props.newerMessageCount > 0 ? (
               <span className="chat-jump-count" data-testid="chat-jump-count" aria-hidden="true">

@@ -18,14 +18,28 @@ function _BackIcon(): ReactNode {
   const ink = '#17232D';
   return (
     <svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true">
-      <polyline points={`${0.62 * 16},${0.18 * 16} ${0.34 * 16},${0.5 * 16} ${0.62 * 16},${0.82 * 16}`} fill="none" stroke={ink} strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" />
+      <polyline
+        points={`${0.62 * 16},${0.18 * 16} ${0.34 * 16},${0.5 * 16} ${0.62 * 16},${0.82 * 16}`}
+        fill="none"
+        stroke={ink}
+        strokeWidth="1.8"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }
 
 function BellOffIcon(): ReactNode {
   return (
-    <svg className="chat-header-muted" data-testid="chat-header-muted" width="14" height="14" viewBox="0 0 24 24" aria-label="消息免打扰">
+    <svg
+      className="chat-header-muted"
+      data-testid="chat-header-muted"
+      width="14"
+      height="14"
+      viewBox="0 0 24 24"
+      aria-label="消息免打扰"
+    >
       <path
         d="M18 16.5V11a6 6 0 0 0-9.3-5M6.3 8.2A6 6 0 0 0 6 11v5.5L4.5 18h13M10 20.5a2 2 0 0 0 4 0M4 4l16 16"
         fill="none"
@@ -38,7 +52,17 @@ function BellOffIcon(): ReactNode {
   );
 }
 
-function HeaderButton({ label, testId, onTap, children }: { readonly label: string; readonly testId: string; readonly onTap: () => void; readonly children: ReactNode }): ReactNode {
+function HeaderButton({
+  label,
+  testId,
+  onTap,
+  children,
+}: {
+  readonly label: string;
+  readonly testId: string;
+  readonly onTap: () => void;
+  readonly children: ReactNode;
+}): ReactNode {
   return (
     <button type="button" className="chat-header-action" aria-label={label} data-testid={testId} onClick={onTap}>
       <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
@@ -76,7 +100,13 @@ function ChatHeaderView(props: ChatHeaderProps): ReactNode {
   return (
     <header className="chat-header" data-testid="chat-header">
       <div className="chat-header-left">
-        <button type="button" className="chat-back" aria-label={unread !== '' ? `返回，${unread} 条未读` : '返回'} data-testid="chat-back" onClick={props.onBack}>
+        <button
+          type="button"
+          className="chat-back"
+          aria-label={unread !== '' ? `返回，${unread} 条未读` : '返回'}
+          data-testid="chat-back"
+          onClick={props.onBack}
+        >
           <_BackIcon />
           {unread !== '' ? (
             <span className="chat-back-unread" data-testid="chat-back-unread">
@@ -125,7 +155,13 @@ function ChatHeaderView(props: ChatHeaderProps): ReactNode {
         {props.onVideoCall !== undefined ? (
           <HeaderButton label="视频通话" testId="chat-video-call" onTap={props.onVideoCall}>
             <rect x="3" y="6" width="12.5" height="12" rx="2.5" fill="none" stroke="currentColor" strokeWidth="1.7" />
-            <path d="m15.5 10.5 5-3v9l-5-3" fill="none" stroke="currentColor" strokeWidth="1.7" strokeLinejoin="round" />
+            <path
+              d="m15.5 10.5 5-3v9l-5-3"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="1.7"
+              strokeLinejoin="round"
+            />
           </HeaderButton>
         ) : null}
         {props.onMenu !== undefined ? (

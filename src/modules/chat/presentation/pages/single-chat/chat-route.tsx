@@ -73,8 +73,12 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
             requestAnimationFrame(() => resolve());
           }),
         showMentionSheet: (input) => (screen.mounted ? showMentionMemberSheet(screen, input) : Promise.resolve(null)),
-        pickFavorites: (maxCount) => (screen.mounted ? pushFavoritePicker(screen, maxCount) : Promise.resolve(undefined)),
-        openGroupAnnouncement: (group, initial) => (screen.mounted ? openGroupAnnouncementPage(screen, group, initial === null ? {} : { initialAnnouncement: initial }) : Promise.resolve()),
+        pickFavorites: (maxCount) =>
+          screen.mounted ? pushFavoritePicker(screen, maxCount) : Promise.resolve(undefined),
+        openGroupAnnouncement: (group, initial) =>
+          screen.mounted
+            ? openGroupAnnouncementPage(screen, group, initial === null ? {} : { initialAnnouncement: initial })
+            : Promise.resolve(),
         ...deps,
       }),
     );
@@ -119,7 +123,9 @@ export function ChatPage({ args, deps }: ChatPageProps): ReactNode {
       onOpenReplyMessage: withMedia.onOpenReplyMessage,
     };
     const onOpenPinnedMessages = (): void => {
-      openPinnedMessages(state, callbacks).catch((error: unknown) => state.deps.report(error, 'opening pinned messages'));
+      openPinnedMessages(state, callbacks).catch((error: unknown) =>
+        state.deps.report(error, 'opening pinned messages'),
+      );
     };
     return { ...withMedia, onOpenPinnedMessages };
   }, [snapshot, media, state]);

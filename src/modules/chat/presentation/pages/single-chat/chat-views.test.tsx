@@ -25,7 +25,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function bodyProps(overrides: Partial<ChatBodyProps> = {}, conversation: ImConversationItem = personConversation()): ChatBodyProps {
+function bodyProps(
+  overrides: Partial<ChatBodyProps> = {},
+  conversation: ImConversationItem = personConversation(),
+): ChatBodyProps {
   const page = new ChatPageState({ conversation }, new FakeChat().deps());
   return { ...page.snapshot, loading: false, ...overrides };
 }
@@ -91,15 +94,35 @@ function longPress(element: Element): void {
 
 describe('the header', () => {
   const conversations = (items: ImConversationItem[]) => new Notifier<readonly ImConversationItem[]>(items);
-  const others = (list: readonly ImConversationItem[]) => list.filter((c) => c.channelId !== 'u_bob' && !c.isMuted).reduce((n, c) => n + c.unreadCount, 0);
+  const others = (list: readonly ImConversationItem[]) =>
+    list.filter((c) => c.channelId !== 'u_bob' && !c.isMuted).reduce((n, c) => n + c.unreadCount, 0);
 
   it.each<[string, ImConversationItem[], string | null]>([
     ['99 others', [personConversation({ channelId: 'x', unreadCount: 99 })], '99'],
-    ['100 others', [personConversation({ channelId: 'x', unreadCount: 60 }), personConversation({ channelId: 'y', unreadCount: 40 })], '99+'],
+    [
+      '100 others',
+      [
+        personConversation({ channelId: 'x', unreadCount: 60 }),
+        personConversation({ channelId: 'y', unreadCount: 40 }),
+      ],
+      '99+',
+    ],
     ['none', [], null],
-    ['muted and this one never count', [personConversation({ channelId: 'x', unreadCount: 5, isMuted: true }), personConversation({ unreadCount: 7 })], null],
+    [
+      'muted and this one never count',
+      [personConversation({ channelId: 'x', unreadCount: 5, isMuted: true }), personConversation({ unreadCount: 7 })],
+      null,
+    ],
   ])('back count: %s', (_label, list, shown) => {
-    render(<_ChatHeader conversation={personConversation()} statusText="" onBack={noop} otherConversationUnreadCount={others} conversations={conversations(list)} />);
+    render(
+      <_ChatHeader
+        conversation={personConversation()}
+        statusText=""
+        onBack={noop}
+        otherConversationUnreadCount={others}
+        conversations={conversations(list)}
+      />,
+    );
     expect(screen.queryByTestId('chat-back-unread')?.textContent ?? null).toBe(shown);
   });
 
@@ -107,7 +130,14 @@ describe('the header', () => {
     const list = conversations([]);
     const renders = vi.fn();
     const view = render(
-      <_ChatHeader conversation={personConversation({ isMuted: true })} statusText="手机在线" onBack={noop} otherConversationUnreadCount={others} conversations={list} onRender={renders} />,
+      <_ChatHeader
+        conversation={personConversation({ isMuted: true })}
+        statusText="手机在线"
+        onBack={noop}
+        otherConversationUnreadCount={others}
+        conversations={list}
+        onRender={renders}
+      />,
     );
     expect(screen.queryByTestId('chat-header-muted')).toBeNull();
     expect(screen.getByTestId('chat-online-status').textContent).toBe('手机在线');
@@ -117,32 +147,75 @@ describe('the header', () => {
     });
     expect(renders.mock.calls.length).toBe(before + 1);
     expect(screen.getByTestId('chat-back-unread').textContent).toBe('3');
-    view.rerender(<_ChatHeader conversation={groupConversation({ isMuted: true })} statusText="" onBack={noop} otherConversationUnreadCount={others} conversations={list} />);
+    view.rerender(
+      <_ChatHeader
+        conversation={groupConversation({ isMuted: true })}
+        statusText=""
+        onBack={noop}
+        otherConversationUnreadCount={others}
+        conversations={list}
+      />,
+    );
     expect(screen.getByTestId('chat-header-muted')).toBeTruthy();
   });
 
   it('a group title keeps its member count apart from the name a long remark cuts', () => {
     const list = conversations([]);
-    const group = groupConversation({ title: '产品讨论组', remark: '周五评审要用的那个特别长的群备注', memberCount: 6 });
-    const view = render(<_ChatHeader conversation={group} statusText="" onBack={noop} otherConversationUnreadCount={others} conversations={list} />);
+    const group = groupConversation({
+      title: '产品讨论组',
+      remark: '周五评审要用的那个特别长的群备注',
+      memberCount: 6,
+    });
+    const view = render(
+      <_ChatHeader
+        conversation={group}
+        statusText=""
+        onBack={noop}
+        otherConversationUnreadCount={others}
+        conversations={list}
+      />,
+    );
     const title = screen.getByTestId('chat-title');
     expect(title.textContent).toBe(group.chatHeaderTitle);
     expect(title.querySelector('.chat-header-name')?.textContent).toBe('周五评审要用的那个特别长的群备注(产品讨论组)');
     expect(screen.getByTestId('chat-title-count').textContent).toBe('(6)');
-    view.rerender(<_ChatHeader conversation={personConversation()} statusText="" onBack={noop} otherConversationUnreadCount={others} conversations={list} />);
+    view.rerender(
+      <_ChatHeader
+        conversation={personConversation()}
+        statusText=""
+        onBack={noop}
+        otherConversationUnreadCount={others}
+        conversations={list}
+      />,
+    );
     expect(screen.queryByTestId('chat-title-count')).toBeNull();
   });
 });
 
 describe('the body', () => {
-  const buttons = () => ['chat-menu', 'chat-voice-call', 'chat-video-call'].filter((id) => screen.queryByTestId(id) !== null);
+  const buttons = () =>
+    ['chat-menu', 'chat-voice-call', 'chat-video-call'].filter((id) => screen.queryByTestId(id) !== null);
 
   it.each<[string, Partial<ChatBodyProps>, string[]]>([
-    ['a person with voice and video', { profileEntryEnabled: true, callButtonsShown: true, voiceCallAllowed: true, videoCallAllowed: true }, ['chat-menu', 'chat-voice-call', 'chat-video-call']],
-    ['voice refused (user flag or policy)', { profileEntryEnabled: true, callButtonsShown: true, voiceCallAllowed: false, videoCallAllowed: true }, ['chat-menu', 'chat-video-call']],
+    [
+      'a person with voice and video',
+      { profileEntryEnabled: true, callButtonsShown: true, voiceCallAllowed: true, videoCallAllowed: true },
+      ['chat-menu', 'chat-voice-call', 'chat-video-call'],
+    ],
+    [
+      'voice refused (user flag or policy)',
+      { profileEntryEnabled: true, callButtonsShown: true, voiceCallAllowed: false, videoCallAllowed: true },
+      ['chat-menu', 'chat-video-call'],
+    ],
     ['the system account', { profileEntryEnabled: false, callButtonsShown: false, composerShown: false }, []],
   ])('header buttons: %s', (_label, overrides, expected) => {
-    render(<ChatBody props={bodyProps(overrides)} keyboard={new Notifier(false)} conversations={new Notifier<readonly ImConversationItem[]>([])} />);
+    render(
+      <ChatBody
+        props={bodyProps(overrides)}
+        keyboard={new Notifier(false)}
+        conversations={new Notifier<readonly ImConversationItem[]>([])}
+      />,
+    );
     expect(buttons()).toEqual(expected);
   });
 
@@ -161,10 +234,28 @@ describe('the body', () => {
     page._selectionMode = true;
     const props = { ...page.snapshot, loading: false };
     expect([props.emojiPanelVisible, props.morePanelVisible]).toEqual([false, false]);
-    const view = render(<ChatBody props={props} keyboard={new Notifier(false)} conversations={new Notifier<readonly ImConversationItem[]>([])} />);
-    expect([screen.queryByTestId('chat-selection-bar') !== null, screen.queryByTestId('chat-input') !== null]).toEqual([true, false]);
-    view.rerender(<ChatBody props={bodyProps({ selectionMode: false, composerShown: true })} keyboard={new Notifier(false)} conversations={new Notifier<readonly ImConversationItem[]>([])} />);
-    expect([screen.queryByTestId('chat-selection-bar') !== null, screen.queryByTestId('chat-input') !== null]).toEqual([false, true]);
+    const view = render(
+      <ChatBody
+        props={props}
+        keyboard={new Notifier(false)}
+        conversations={new Notifier<readonly ImConversationItem[]>([])}
+      />,
+    );
+    expect([screen.queryByTestId('chat-selection-bar') !== null, screen.queryByTestId('chat-input') !== null]).toEqual([
+      true,
+      false,
+    ]);
+    view.rerender(
+      <ChatBody
+        props={bodyProps({ selectionMode: false, composerShown: true })}
+        keyboard={new Notifier(false)}
+        conversations={new Notifier<readonly ImConversationItem[]>([])}
+      />,
+    );
+    expect([screen.queryByTestId('chat-selection-bar') !== null, screen.queryByTestId('chat-input') !== null]).toEqual([
+      false,
+      true,
+    ]);
   });
 
   it('the keyboard hides the pinned message bar; the announcement stays on one trimmed line', () => {
@@ -172,7 +263,10 @@ describe('the body', () => {
     const announcement = new GroupAnnouncement('g1', '  周五评审\n请准时\r\n参加  ', true, '', '', '');
     render(
       <ChatBody
-        props={bodyProps({ pinnedMessages: [message({ seq: 3, isPinned: true })], pinnedGroupAnnouncement: announcement }, groupConversation())}
+        props={bodyProps(
+          { pinnedMessages: [message({ seq: 3, isPinned: true })], pinnedGroupAnnouncement: announcement },
+          groupConversation(),
+        )}
         keyboard={keyboard}
         conversations={new Notifier<readonly ImConversationItem[]>([])}
       />,
@@ -191,14 +285,25 @@ describe('the body', () => {
     ['loading: nothing', { loading: true }, 'chat-loading'],
     ['empty', {}, 'chat-empty'],
   ])('list state: %s', (_label, overrides, testId) => {
-    render(<ChatBody props={bodyProps(overrides)} keyboard={new Notifier(false)} conversations={new Notifier<readonly ImConversationItem[]>([])} />);
+    render(
+      <ChatBody
+        props={bodyProps(overrides)}
+        keyboard={new Notifier(false)}
+        conversations={new Notifier<readonly ImConversationItem[]>([])}
+      />,
+    );
     expect(screen.getByTestId(testId).textContent).toBe(testId === 'chat-empty' ? '暂无消息' : '');
     expect(screen.queryByTestId('chat-message-row')).toBeNull();
   });
 
   it('a failed display policy offers the retry', () => {
     const retry = vi.fn();
-    const listProps = { waitingForDisplayPolicy: true, displayPolicyFailed: true, onRetryDisplayPolicy: retry, messages: [] } as unknown as Parameters<typeof _MessageList>[0];
+    const listProps = {
+      waitingForDisplayPolicy: true,
+      displayPolicyFailed: true,
+      onRetryDisplayPolicy: retry,
+      messages: [],
+    } as unknown as Parameters<typeof _MessageList>[0];
     render(<_MessageList {...listProps} />);
     fireEvent.click(screen.getByRole('button', { name: '群组加载失败，请稍后重试，点击重试' }));
     expect(retry).toHaveBeenCalledTimes(1);
@@ -230,27 +335,54 @@ describe('rows', () => {
   });
 
   it('a kept revoked message shows its bubble and "已撤回"; a plain one its notice', () => {
-    const view = render(<_MessageRow {...rowProps(message({ seq: 3, channelType: 2, isRevoked: true, keepRevokedContent: true, content: '原文' }), { isGroup: true })} />);
-    expect([screen.getByTestId('chat-bubble').textContent, screen.getByTestId('chat-revoked-mark').textContent]).toEqual(['原文', '已撤回']);
-    view.rerender(<_MessageRow {...rowProps(message({ seq: 3, isRevoked: true }), { revokeLabel: '对方撤回了一条消息' })} />);
-    expect([screen.queryByTestId('chat-bubble'), screen.getByTestId('chat-notice').textContent]).toEqual([null, '对方撤回了一条消息']);
+    const view = render(
+      <_MessageRow
+        {...rowProps(message({ seq: 3, channelType: 2, isRevoked: true, keepRevokedContent: true, content: '原文' }), {
+          isGroup: true,
+        })}
+      />,
+    );
+    expect([
+      screen.getByTestId('chat-bubble').textContent,
+      screen.getByTestId('chat-revoked-mark').textContent,
+    ]).toEqual(['原文', '已撤回']);
+    view.rerender(
+      <_MessageRow {...rowProps(message({ seq: 3, isRevoked: true }), { revokeLabel: '对方撤回了一条消息' })} />,
+    );
+    expect([screen.queryByTestId('chat-bubble'), screen.getByTestId('chat-notice').textContent]).toEqual([
+      null,
+      '对方撤回了一条消息',
+    ]);
   });
 
   it('group names and tags: "群成员" for a nameless sender, the own tag before the own name', () => {
     const owner = new GroupMemberItem('u_bob', '', 'Bob', '', '', 'owner', 'normal', '');
-    const view = render(<_MessageRow {...rowProps(message({ seq: 3, channelType: 2 }), { isGroup: true, senderMember: owner })} />);
+    const view = render(
+      <_MessageRow {...rowProps(message({ seq: 3, channelType: 2 }), { isGroup: true, senderMember: owner })} />,
+    );
     const line = () => [...screen.getByTestId('chat-sender-name').parentElement!.children].map((e) => e.textContent);
     expect(line()).toEqual(['群成员', '群主']);
     const admin = new GroupMemberItem('u_alice', '', 'Alice', '', '', 'admin', 'normal', '');
-    view.rerender(<_MessageRow {...rowProps(message({ seq: 4, channelType: 2, isMine: true, fromUid: 'u_alice' }), { isGroup: true, senderMember: admin })} />);
+    view.rerender(
+      <_MessageRow
+        {...rowProps(message({ seq: 4, channelType: 2, isMine: true, fromUid: 'u_alice' }), {
+          isGroup: true,
+          senderMember: admin,
+        })}
+      />,
+    );
     expect(line()).toEqual(['管理', 'Alice']);
     expect((screen.getByTestId('chat-role-tag') as HTMLElement).style.background).toBe('rgb(74, 168, 255)');
   });
 
   it('the read tick: one stroke unread, two read', () => {
-    const view = render(<_MessageRow {...rowProps(message({ seq: 12, isMine: true }), { showReadReceipt: true, isRead: false })} />);
+    const view = render(
+      <_MessageRow {...rowProps(message({ seq: 12, isMine: true }), { showReadReceipt: true, isRead: false })} />,
+    );
     expect(screen.getByTestId('chat-read-mark').querySelectorAll('polyline')).toHaveLength(1);
-    view.rerender(<_MessageRow {...rowProps(message({ seq: 12, isMine: true }), { showReadReceipt: true, isRead: true })} />);
+    view.rerender(
+      <_MessageRow {...rowProps(message({ seq: 12, isMine: true }), { showReadReceipt: true, isRead: true })} />,
+    );
     expect(screen.getByTestId('chat-read-mark').querySelectorAll('polyline')).toHaveLength(2);
   });
 
@@ -286,8 +418,12 @@ describe('rows', () => {
       for (const mine of [true, false]) {
         const m = kind(Number(p['type']), p, mine ? { isMine: true, fromUid: 'u_alice' } : {});
         const inputs = rowInputs(m, undefined, context);
-        const view = render(<_MessageRow {...rowProps(m, { showReadReceipt: inputs.showReadReceipt, isRead: inputs.isRead })} />);
-        marks[`${label} ${mine ? 'sent' : 'received'}`] = screen.queryAllByTestId('chat-read-mark').map((e) => e.getAttribute('data-read') ?? '');
+        const view = render(
+          <_MessageRow {...rowProps(m, { showReadReceipt: inputs.showReadReceipt, isRead: inputs.isRead })} />,
+        );
+        marks[`${label} ${mine ? 'sent' : 'received'}`] = screen
+          .queryAllByTestId('chat-read-mark')
+          .map((e) => e.getAttribute('data-read') ?? '');
         view.unmount();
       }
     }
@@ -332,8 +468,34 @@ describe('rows', () => {
 
 describe('bubbles', () => {
   it.each<[string, ImMessageQuote, boolean, string]>([
-    ['named quote', new ImMessageQuote({ rootMessageId: 'm1', messageId: 'm1', messageSeq: 5, fromUid: 'ann', fromName: 'Ann', content: '早上好', contentType: 1 }), true, 'Ann: 早上好'],
-    ['nameless, empty preview', new ImMessageQuote({ rootMessageId: 'm1', messageId: 'm1', messageSeq: 5, fromUid: 'ann', fromName: '', content: '  ', contentType: 1 }), false, '消息: 原消息不可用'],
+    [
+      'named quote',
+      new ImMessageQuote({
+        rootMessageId: 'm1',
+        messageId: 'm1',
+        messageSeq: 5,
+        fromUid: 'ann',
+        fromName: 'Ann',
+        content: '早上好',
+        contentType: 1,
+      }),
+      true,
+      'Ann: 早上好',
+    ],
+    [
+      'nameless, empty preview',
+      new ImMessageQuote({
+        rootMessageId: 'm1',
+        messageId: 'm1',
+        messageSeq: 5,
+        fromUid: 'ann',
+        fromName: '',
+        content: '  ',
+        contentType: 1,
+      }),
+      false,
+      '消息: 原消息不可用',
+    ],
   ])('text: mentions and the quote (%s)', (_label, quote, tappable, shown) => {
     const open = vi.fn();
     const m = message({ seq: 9, content: '[@{all}] 和 [@{u42}] 看看', quote });
@@ -362,21 +524,36 @@ describe('bubbles', () => {
   });
 
   it('an invitation whose group avatar fails shows the name’s first character', () => {
-    render(<_MessageBubble {...bubbleProps(kind(1007, { ...demoPayloads.groupInvite('g1', '😀组', ''), group_avatar: 'https://cdn.test/g.png' }))} />);
+    render(
+      <_MessageBubble
+        {...bubbleProps(
+          kind(1007, { ...demoPayloads.groupInvite('g1', '😀组', ''), group_avatar: 'https://cdn.test/g.png' }),
+        )}
+      />,
+    );
     fireEvent.error(screen.getByTestId('chat-bubble').querySelector('img')!);
     expect(screen.getByTestId('chat-bubble').querySelector('.chat-invite-letter')?.textContent).toBe('😀');
   });
 
   it('merged records: message previews, and three lines at most', () => {
     const view = render(<_MessageBubble {...bubbleProps(kind(1008, demoPayloads.mergedRecord()))} />);
-    expect(screen.getAllByTestId('chat-merged-line').map((e) => e.textContent)).toEqual(['Ann: [图片]', '消息: [文件] a.pdf']);
+    expect(screen.getAllByTestId('chat-merged-line').map((e) => e.textContent)).toEqual([
+      'Ann: [图片]',
+      '消息: [文件] a.pdf',
+    ]);
     view.unmount();
-    render(<_MessageBubble {...bubbleProps(kind(1008, { ...demoPayloads.mergedRecord(), summary: ['1', '2', '3', '4', '5'] }))} />);
+    render(
+      <_MessageBubble
+        {...bubbleProps(kind(1008, { ...demoPayloads.mergedRecord(), summary: ['1', '2', '3', '4', '5'] }))}
+      />,
+    );
     expect(screen.getAllByTestId('chat-merged-line').map((e) => e.textContent)).toEqual(['1', '2', '3']);
   });
 
   it('an unparsed call result keeps the phone glyph; a broken card is a text bubble with long press only', () => {
-    const view = render(<_MessageBubble {...bubbleProps(kind(1202, {}, { rawContent: 'not json', content: '通话' }))} />);
+    const view = render(
+      <_MessageBubble {...bubbleProps(kind(1202, {}, { rawContent: 'not json', content: '通话' }))} />,
+    );
     expect(screen.getByTestId('chat-bubble').querySelector('[data-glyph="phone"]')).not.toBeNull();
     expect(screen.getByTestId('chat-bubble').textContent).toBe('通话');
     view.unmount();
@@ -409,7 +586,10 @@ describe('bubbles', () => {
   });
 
   it('a file that is uploading takes no tap', () => {
-    const props = bubbleProps(message({ seq: 0, clientMsgNo: 'f1', isMine: true, status: 0, messageContentType: 8, fileName: 'a.pdf' }), { uploadProgress: 0.456 });
+    const props = bubbleProps(
+      message({ seq: 0, clientMsgNo: 'f1', isMine: true, status: 0, messageContentType: 8, fileName: 'a.pdf' }),
+      { uploadProgress: 0.456 },
+    );
     render(<_MessageBubble {...props} />);
     expect(screen.getByTestId('chat-file-status').textContent).toBe('上传中 46%');
     expect(screen.getByTestId('chat-file-border').getAttribute('data-progress')).toBe('0.456');
@@ -426,24 +606,43 @@ describe('image sources', () => {
     installTestPlatform({
       fs: { readFile: (path: string) => (reads.push(path), Promise.reject(new Error('gone'))) } as never,
     });
-    const received = message({ seq: 1, messageContentType: 2, imageUrl: 'https://cdn.test/a.png', imageLocalPath: '/data/secret.png', imageWidth: 10, imageHeight: 10 });
+    const received = message({
+      seq: 1,
+      messageContentType: 2,
+      imageUrl: 'https://cdn.test/a.png',
+      imageLocalPath: '/data/secret.png',
+      imageWidth: 10,
+      imageHeight: 10,
+    });
     const view = render(<_MessageBubble {...bubbleProps(received)} />);
     expect(images()).toEqual(['https://cdn.test/a.png']);
     expect(reads).toEqual([]);
     view.unmount();
-    const own = message({ seq: 2, isMine: true, messageContentType: 2, imageUrl: 'https://cdn.test/b.png', imageLocalPath: '/tmp/sent.png' });
+    const own = message({
+      seq: 2,
+      isMine: true,
+      messageContentType: 2,
+      imageUrl: 'https://cdn.test/b.png',
+      imageLocalPath: '/tmp/sent.png',
+    });
     const mine = render(<_MessageBubble {...bubbleProps(own)} />);
     await act(async () => {});
     expect(reads).toEqual(['/tmp/sent.png']);
     expect(images()).toEqual(['https://cdn.test/b.png']);
     mine.unmount();
-    render(<_MessageBubble {...bubbleProps(message({ seq: 3, messageContentType: 2, imageUrl: 'javascript:alert(1)' }))} />);
+    render(
+      <_MessageBubble {...bubbleProps(message({ seq: 3, messageContentType: 2, imageUrl: 'javascript:alert(1)' }))} />,
+    );
     expect(images()).toEqual([]);
     expect(screen.getByTestId('chat-image-placeholder')).toBeTruthy();
   });
 
   it('an image tap pushes the preview page', async () => {
-    const ui = renderScreens(<_MessageBubble {...bubbleProps(message({ seq: 1, messageContentType: 2, imageUrl: 'https://cdn.test/a.png' }))} />);
+    const ui = renderScreens(
+      <_MessageBubble
+        {...bubbleProps(message({ seq: 1, messageContentType: 2, imageUrl: 'https://cdn.test/a.png' }))}
+      />,
+    );
     await act(async () => fireEvent.click(screen.getByTestId('chat-bubble')));
     expect(ui.navigator.stack.value).toHaveLength(2);
     await screen.findByTestId('chat-image-preview');

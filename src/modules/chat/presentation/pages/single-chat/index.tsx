@@ -26,11 +26,23 @@ export { ChatPageState, type ChatBodyProps, type ChatPageArgs, type ChatPageDeps
  * The page's arguments from a route's loosely typed ones: only message items and a real contact
  * controller are kept, so a stray element cannot reach the page's list.
  */
-export function chatPageArgsOf(args: Omit<ChatRouteArgs, 'initialTargetOrderSeq'> & { readonly initialTargetOrderSeq?: unknown }): ChatPageArgs {
-  const initial = Array.isArray(args.initialMessages) ? args.initialMessages.filter((item): item is ImMessageItem => item instanceof ImMessageItem) : null;
+export function chatPageArgsOf(
+  args: Omit<ChatRouteArgs, 'initialTargetOrderSeq'> & { readonly initialTargetOrderSeq?: unknown },
+): ChatPageArgs {
+  const initial = Array.isArray(args.initialMessages)
+    ? args.initialMessages.filter((item): item is ImMessageItem => item instanceof ImMessageItem)
+    : null;
   const controller = args.contactController instanceof ContactController ? args.contactController : null;
-  const target = typeof args.initialTargetOrderSeq === 'number' && Number.isFinite(args.initialTargetOrderSeq) ? Math.max(0, Math.trunc(args.initialTargetOrderSeq)) : 0;
-  return { conversation: args.conversation, initialMessages: initial, initialTargetOrderSeq: target, contactController: controller };
+  const target =
+    typeof args.initialTargetOrderSeq === 'number' && Number.isFinite(args.initialTargetOrderSeq)
+      ? Math.max(0, Math.trunc(args.initialTargetOrderSeq))
+      : 0;
+  return {
+    conversation: args.conversation,
+    initialMessages: initial,
+    initialTargetOrderSeq: target,
+    contactController: controller,
+  };
 }
 
 function routeSpec(args: ChatPageArgs): Omit<RouteSpec<void>, 'name' | 'args'> {
@@ -47,7 +59,10 @@ export function chatPageRoute(args: ChatPageArgs): RouteSpec<void> {
 
 /** Registers "/chat" and "/chat/history-search"; returns their removal. */
 export function registerChatRoute(routes: RouteRegistry<AppRouteTable> = appRoutes): () => void {
-  const removals = [routes.register(chatRouteName, (args) => routeSpec(chatPageArgsOf(args))), routes.register(chatHistorySearchRouteName, ({ conversation }) => chatHistorySearchRoute(conversation))];
+  const removals = [
+    routes.register(chatRouteName, (args) => routeSpec(chatPageArgsOf(args))),
+    routes.register(chatHistorySearchRouteName, ({ conversation }) => chatHistorySearchRoute(conversation)),
+  ];
   return () => removals.forEach((remove) => remove());
 }
 

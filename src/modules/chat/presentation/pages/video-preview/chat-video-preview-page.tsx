@@ -108,7 +108,14 @@ function VideoPreviewPlayer({ state, player }: { state: ChatVideoPreviewPageStat
     <div className="chat-video-preview-stage" data-testid="chat-video-preview-stage" {...press}>
       <div className="chat-video-preview-frame" style={{ aspectRatio: String(value.aspectRatio || 1) }} ref={host} />
       {!value.playing ? (
-        <svg className="chat-video-preview-play" data-testid="chat-video-preview-play" width="72" height="72" viewBox="0 0 72 72" aria-hidden="true">
+        <svg
+          className="chat-video-preview-play"
+          data-testid="chat-video-preview-play"
+          width="72"
+          height="72"
+          viewBox="0 0 72 72"
+          aria-hidden="true"
+        >
           <circle cx="36" cy="36" r="34" fill="rgba(0,0,0,0.3)" stroke="#fff" strokeWidth="2.5" />
           <path d="M29 23v26l21-13z" fill="#fff" />
         </svg>
@@ -140,7 +147,13 @@ export function ChatVideoPreviewPage({ localPath, url, sendMode }: ChatVideoPrev
       {body}
       <ChatPreviewCloseButton onClose={() => void state._handleBack()} />
       {sendMode ? (
-        <button type="button" className="chat-video-preview-send" data-testid="chat-video-preview-send" disabled={state._loading || state._failed} onClick={() => state._handleSend()}>
+        <button
+          type="button"
+          className="chat-video-preview-send"
+          data-testid="chat-video-preview-send"
+          disabled={state._loading || state._failed}
+          onClick={() => state._handleSend()}
+        >
           {l10n.chatVideoPreviewSend}
         </button>
       ) : null}

@@ -20,7 +20,12 @@ export interface ContactHomeRoutes {
   myGroups(controller: GroupController): RouteSpec<unknown>;
   friendGroupManagement(friendGroups: FriendGroupController, contacts: ContactController): RouteSpec<unknown>;
   broadcast(contacts: ContactController, groups: GroupController): RouteSpec<unknown>;
-  friendDetail(screen: ScreenContext, friend: ContactFriend, contacts: ContactController, friendGroups: FriendGroupController): Promise<unknown>;
+  friendDetail(
+    screen: ScreenContext,
+    friend: ContactFriend,
+    contacts: ContactController,
+    friendGroups: FriendGroupController,
+  ): Promise<unknown>;
 }
 
 export interface ContactHomeControllers {
@@ -72,7 +77,10 @@ export class ContactHomeState {
   }
 
   private _syncBoth(): Promise<void> {
-    return Promise.all([this._report(this.friendGroups.sync(), friendGroupSyncErrorContext), this._report(this.controllers.contactController.sync(), contactSyncErrorContext)]).then(() => undefined);
+    return Promise.all([
+      this._report(this.friendGroups.sync(), friendGroupSyncErrorContext),
+      this._report(this.controllers.contactController.sync(), contactSyncErrorContext),
+    ]).then(() => undefined);
   }
 
   /** A sync nobody shows: its failure goes to the reporter, never an unhandled rejection. */
@@ -118,7 +126,9 @@ export class ContactHomeState {
   }
 
   openFriend(friend: ContactFriend): Promise<unknown> {
-    return this.routes.friendDetail(this.screen, friend, this.controllers.contactController, this.friendGroups).catch((error: unknown) => platform().errors.report(error, 'opening friend detail'));
+    return this.routes
+      .friendDetail(this.screen, friend, this.controllers.contactController, this.friendGroups)
+      .catch((error: unknown) => platform().errors.report(error, 'opening friend detail'));
   }
 
   toggleCollapsed(groupID: string): void {

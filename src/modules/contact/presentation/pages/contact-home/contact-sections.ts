@@ -3,13 +3,18 @@ import { compareNames, type ContactFriend } from '../../../domain/entities/conta
 import type { FriendGroup } from '../../../domain/entities/friend-group';
 
 export type ContactListItem =
-  { readonly kind: 'header'; readonly group: FriendGroup; readonly count: number; readonly collapsed: boolean } | { readonly kind: 'friend'; readonly friend: ContactFriend; readonly groupID: string };
+  | { readonly kind: 'header'; readonly group: FriendGroup; readonly count: number; readonly collapsed: boolean }
+  | { readonly kind: 'friend'; readonly friend: ContactFriend; readonly groupID: string };
 
 function byDisplayName(a: ContactFriend, b: ContactFriend): number {
   return compareNames(a.displayName, b.displayName);
 }
 
-export function contactSections(collapsedIDs: ReadonlySet<string>, friends: readonly ContactFriend[], groups: readonly FriendGroup[]): ContactListItem[] {
+export function contactSections(
+  collapsedIDs: ReadonlySet<string>,
+  friends: readonly ContactFriend[],
+  groups: readonly FriendGroup[],
+): ContactListItem[] {
   const buckets = new Map<string, ContactFriend[]>();
   for (const friend of friends) {
     const bucket = buckets.get(friend.groupID);
@@ -42,7 +47,10 @@ export function unreadBadge(count: number): { readonly text: string; readonly ro
 }
 
 /** Requests notified after the read-until mark. */
-export function pendingRequestCount(requests: readonly { readonly notifiedAtSeconds: number }[], readUntil: number): number {
+export function pendingRequestCount(
+  requests: readonly { readonly notifiedAtSeconds: number }[],
+  readUntil: number,
+): number {
   let count = 0;
   for (const r of requests) if (r.notifiedAtSeconds > readUntil) count += 1;
   return count;

@@ -40,7 +40,14 @@ export const contactHomeRoutes: ContactHomeRoutes = {
   friendGroupManagement: (friendGroups, contacts) => friendGroupManagementRoute(friendGroups, contacts),
   broadcast: (contacts, groups) => broadcastAssistantRoute(contacts, groups),
   friendDetail: (screen, friend, contactController, friendGroupController) =>
-    pushFriendDetail(screen, { friend, contactController, friendGroupController, source: 'profile', sourceName: '', groupRole: '' }),
+    pushFriendDetail(screen, {
+      friend,
+      contactController,
+      friendGroupController,
+      source: 'profile',
+      sourceName: '',
+      groupRole: '',
+    }),
 };
 
 type ShortcutIcon = 'friendRequests' | 'verificationMessages' | 'groups' | 'friendGroups' | 'broadcast';
@@ -67,7 +74,9 @@ const iconPaths: Record<ShortcutIcon, ReactNode> = {
     </>
   ),
   friendGroups: <path d="M3.5 7.5a2 2 0 0 1 2-2h4l2 2.5h7a2 2 0 0 1 2 2v7.5a2 2 0 0 1-2 2h-13a2 2 0 0 1-2-2z" />,
-  broadcast: <path d="M4 10v4a1 1 0 0 0 1 1h2l5 4V5L7 9H5a1 1 0 0 0-1 1zM16 9a4 4 0 0 1 0 6M18.5 6.5a7.5 7.5 0 0 1 0 11" />,
+  broadcast: (
+    <path d="M4 10v4a1 1 0 0 0 1 1h2l5 4V5L7 9H5a1 1 0 0 0-1 1zM16 9a4 4 0 0 1 0 6M18.5 6.5a7.5 7.5 0 0 1 0 11" />
+  ),
 };
 
 function _ContactUnreadBadge({ count, testId }: { readonly count: number; readonly testId: string }): ReactNode {
@@ -80,11 +89,26 @@ function _ContactUnreadBadge({ count, testId }: { readonly count: number; readon
   );
 }
 
-function _ContactShortcutTile(props: { readonly icon: ShortcutIcon; readonly title: string; readonly badge: number; readonly testId: string; readonly onTap: () => void }): ReactNode {
+function _ContactShortcutTile(props: {
+  readonly icon: ShortcutIcon;
+  readonly title: string;
+  readonly badge: number;
+  readonly testId: string;
+  readonly onTap: () => void;
+}): ReactNode {
   return (
     <button type="button" className="contact-home-shortcut" data-testid={props.testId} onClick={props.onTap}>
       <span className="contact-home-shortcut-icon" aria-hidden="true">
-        <svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round">
+        <svg
+          width="20"
+          height="20"
+          viewBox="0 0 24 24"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="1.8"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        >
           {iconPaths[props.icon]}
         </svg>
       </span>
@@ -131,28 +155,58 @@ const _ContactSectionHeader = memo(function ContactSectionHeader(props: {
         setHeld(false);
       }}
     >
-      <span className={item.collapsed ? 'contact-home-section-arrow' : 'contact-home-section-arrow is-open'} aria-hidden="true" />
+      <span
+        className={item.collapsed ? 'contact-home-section-arrow' : 'contact-home-section-arrow is-open'}
+        aria-hidden="true"
+      />
       <span className="contact-home-section-name">{item.group.name}</span>
       <span className="contact-home-section-count">{item.count}</span>
     </button>
   );
 });
 
-const _ContactFriendTile = memo(function ContactFriendTile({ friend, onTap }: { readonly friend: ContactFriend; readonly onTap: (friend: ContactFriend) => void }): ReactNode {
+const _ContactFriendTile = memo(function ContactFriendTile({
+  friend,
+  onTap,
+}: {
+  readonly friend: ContactFriend;
+  readonly onTap: (friend: ContactFriend) => void;
+}): ReactNode {
   return (
-    <button type="button" className="contact-home-friend" data-testid="contact-home-friend" onClick={() => onTap(friend)}>
-      <AppAvatar name={friend.displayName} url={friend.avatar} size={40} backgroundColor="var(--color-primary-container)" />
+    <button
+      type="button"
+      className="contact-home-friend"
+      data-testid="contact-home-friend"
+      onClick={() => onTap(friend)}
+    >
+      <AppAvatar
+        name={friend.displayName}
+        url={friend.avatar}
+        size={40}
+        backgroundColor="var(--color-primary-container)"
+      />
       <span className="contact-home-friend-texts">
         <span className="contact-home-friend-name">{friend.displayName}</span>
-        <span className="contact-home-friend-signature">{friend.signature !== '' ? friend.signature : '对方还没有设置个性签名～'}</span>
+        <span className="contact-home-friend-signature">
+          {friend.signature !== '' ? friend.signature : '对方还没有设置个性签名～'}
+        </span>
       </span>
     </button>
   );
 });
 
-type Row = { readonly kind: 'search' } | { readonly kind: 'shortcuts' } | { readonly kind: 'spacer' } | { readonly kind: 'empty' } | ContactListItem;
+type Row =
+  | { readonly kind: 'search' }
+  | { readonly kind: 'shortcuts' }
+  | { readonly kind: 'spacer' }
+  | { readonly kind: 'empty' }
+  | ContactListItem;
 
-export function ContactHomePage({ routes = contactHomeRoutes, newFriendGroupController = () => new FriendGroupController(), ...controllers }: ContactHomePageProps): ReactNode {
+export function ContactHomePage({
+  routes = contactHomeRoutes,
+  newFriendGroupController = () => new FriendGroupController(),
+  ...controllers
+}: ContactHomePageProps): ReactNode {
   const screen = useScreenContext();
   const [state] = useState(() => new ContactHomeState(screen, controllers, newFriendGroupController(), routes));
   useAttached(
@@ -172,7 +226,8 @@ export function ContactHomePage({ routes = contactHomeRoutes, newFriendGroupCont
   const rows = useMemo((): Row[] => {
     const groups = storedGroups.length > 0 ? storedGroups : [FriendGroup.localDefault('默认分组')];
     const head: Row[] = [{ kind: 'search' }, { kind: 'shortcuts' }];
-    if (friends.length > 0 || groups.some((g) => g.groupID !== '')) return [...head, ...contactSections(collapsed, friends, groups), { kind: 'spacer' }];
+    if (friends.length > 0 || groups.some((g) => g.groupID !== ''))
+      return [...head, ...contactSections(collapsed, friends, groups), { kind: 'spacer' }];
     return [...head, { kind: 'empty' }];
   }, [friends, storedGroups, collapsed]);
 
@@ -206,11 +261,41 @@ export function ContactHomePage({ routes = contactHomeRoutes, newFriendGroupCont
       case 'shortcuts':
         return (
           <div className="contact-home-shortcuts">
-            <_ContactShortcutTile icon="friendRequests" title="好友申请" badge={pending} testId="contact-home-requests" onTap={() => void state.openFriendRequests()} />
-            <_ContactShortcutTile icon="verificationMessages" title="验证消息" badge={verificationUnread} testId="contact-home-verification" onTap={() => void state.openVerificationMessages()} />
-            <_ContactShortcutTile icon="groups" title="我的群组" badge={0} testId="contact-home-my-groups" onTap={() => void state.openMyGroups()} />
-            <_ContactShortcutTile icon="friendGroups" title="好友分组管理" badge={0} testId="contact-home-groups" onTap={manage} />
-            <_ContactShortcutTile icon="broadcast" title="群发助手" badge={0} testId="contact-home-broadcast" onTap={() => void state.openBroadcast()} />
+            <_ContactShortcutTile
+              icon="friendRequests"
+              title="好友申请"
+              badge={pending}
+              testId="contact-home-requests"
+              onTap={() => void state.openFriendRequests()}
+            />
+            <_ContactShortcutTile
+              icon="verificationMessages"
+              title="验证消息"
+              badge={verificationUnread}
+              testId="contact-home-verification"
+              onTap={() => void state.openVerificationMessages()}
+            />
+            <_ContactShortcutTile
+              icon="groups"
+              title="我的群组"
+              badge={0}
+              testId="contact-home-my-groups"
+              onTap={() => void state.openMyGroups()}
+            />
+            <_ContactShortcutTile
+              icon="friendGroups"
+              title="好友分组管理"
+              badge={0}
+              testId="contact-home-groups"
+              onTap={manage}
+            />
+            <_ContactShortcutTile
+              icon="broadcast"
+              title="群发助手"
+              badge={0}
+              testId="contact-home-broadcast"
+              onTap={() => void state.openBroadcast()}
+            />
           </div>
         );
       case 'header':
@@ -236,7 +321,13 @@ export function ContactHomePage({ routes = contactHomeRoutes, newFriendGroupCont
         data={rows}
         initialItemCount={Math.min(rows.length, 20)}
         increaseViewportBy={320}
-        computeItemKey={(index, row) => (row.kind === 'header' ? `h:${row.group.groupID}` : row.kind === 'friend' ? `f:${row.groupID}:${row.friend.imid}` : `${row.kind}:${index}`)}
+        computeItemKey={(index, row) =>
+          row.kind === 'header'
+            ? `h:${row.group.groupID}`
+            : row.kind === 'friend'
+              ? `f:${row.groupID}:${row.friend.imid}`
+              : `${row.kind}:${index}`
+        }
         itemContent={(_, row) => renderRow(row)}
       />
       <div className="contact-home-count" data-testid="contact-home-count">

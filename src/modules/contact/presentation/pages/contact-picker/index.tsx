@@ -22,13 +22,21 @@ export interface ContactPickerArgs {
   readonly searchHint: string;
 }
 
-export function FriendRow({ friend, onTap }: { readonly friend: ContactFriend; readonly onTap: () => void }): ReactNode {
+export function FriendRow({
+  friend,
+  onTap,
+}: {
+  readonly friend: ContactFriend;
+  readonly onTap: () => void;
+}): ReactNode {
   return (
     <button type="button" className="contact-picker-row" data-testid="contact-picker-row" onClick={onTap}>
       <AppAvatar name={friend.displayName} url={friend.avatar} size={40} backgroundColor="#ffffff" />
       <span className="contact-picker-texts">
         <span className="contact-picker-name">{friend.displayName}</span>
-        <span className="contact-picker-signature">{friend.signature !== '' ? friend.signature : '对方还没有设置个性签名～'}</span>
+        <span className="contact-picker-signature">
+          {friend.signature !== '' ? friend.signature : '对方还没有设置个性签名～'}
+        </span>
       </span>
       <span className="settings-row-chevron contact-picker-chevron" aria-hidden="true" />
     </button>
@@ -62,7 +70,9 @@ export function ContactPickerPage({ title, contactController, searchHint }: Cont
         initialItemCount={Math.min(filtered.length, 20)}
         computeItemKey={(_, friend) => friend.imid}
         itemContent={(index, friend) => (
-          <div className={`contact-picker-item${index === 0 ? ' is-first' : ''}${index === filtered.length - 1 ? ' is-last' : ''}`}>
+          <div
+            className={`contact-picker-item${index === 0 ? ' is-first' : ''}${index === filtered.length - 1 ? ' is-last' : ''}`}
+          >
             <FriendRow friend={friend} onTap={() => screen.route?.close(friend)} />
           </div>
         )}
@@ -73,7 +83,13 @@ export function ContactPickerPage({ title, contactController, searchHint }: Cont
       <AppPageHeader title={title} />
       <label className="contact-picker-search">
         <SearchIcon size={16} />
-        <input type="search" value={search} placeholder={searchHint} aria-label={searchHint} onChange={(e) => setSearch(e.target.value)} />
+        <input
+          type="search"
+          value={search}
+          placeholder={searchHint}
+          aria-label={searchHint}
+          onChange={(e) => setSearch(e.target.value)}
+        />
       </label>
       <div className="contact-picker-body is-virtual">{body}</div>
     </div>

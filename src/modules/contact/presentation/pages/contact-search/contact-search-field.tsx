@@ -11,13 +11,37 @@ export function ContactSearchField({ onChanged }: { readonly onChanged: (text: s
   useEffect(() => input.current?.focus(), []);
   return (
     <div className="contact-search-field">
-      <button type="button" className="contact-search-back" aria-label="返回" onClick={() => (screen.route ? screen.route.close() : screen.navigator?.pop())}>
-        <svg width="22" height="22" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+      <button
+        type="button"
+        className="contact-search-back"
+        aria-label="返回"
+        onClick={() => (screen.route ? screen.route.close() : screen.navigator?.pop())}
+      >
+        <svg
+          width="22"
+          height="22"
+          viewBox="0 0 24 24"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="2"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+          aria-hidden="true"
+        >
           <path d="M15 5l-7 7 7 7" />
         </svg>
       </button>
       <label className="contact-search-box">
-        <svg width="16" height="16" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" aria-hidden="true">
+        <svg
+          width="16"
+          height="16"
+          viewBox="0 0 24 24"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="2"
+          strokeLinecap="round"
+          aria-hidden="true"
+        >
           <circle cx="11" cy="11" r="6.5" />
           <path d="M16 16l4.5 4.5" />
         </svg>

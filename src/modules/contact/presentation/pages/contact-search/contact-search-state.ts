@@ -16,7 +16,10 @@ export const firstMessageHits = 10;
 export function filterFriends(friends: readonly ContactFriend[], keyword: string): ContactFriend[] {
   const k = keyword.toLowerCase();
   if (k === '') return [];
-  return friends.filter((f) => f.nickname.toLowerCase().includes(k) || f.remark.toLowerCase().includes(k) || f.shortID.toLowerCase().includes(k));
+  return friends.filter(
+    (f) =>
+      f.nickname.toLowerCase().includes(k) || f.remark.toLowerCase().includes(k) || f.shortID.toLowerCase().includes(k),
+  );
 }
 
 /** The friend row's second line. */
@@ -42,7 +45,13 @@ export interface ContactSearchRoutes {
 }
 
 export class ContactSearchState {
-  readonly view = new Notifier<ContactSearchView>({ keyword: '', messageResult: ImMessageSearchResult.empty, messagesLoading: false, showAllMessages: false, localHistoryPartial: false });
+  readonly view = new Notifier<ContactSearchView>({
+    keyword: '',
+    messageResult: ImMessageSearchResult.empty,
+    messagesLoading: false,
+    showAllMessages: false,
+    localHistoryPartial: false,
+  });
   private _messageSearchSeq = 0;
   private _closed = false;
   private _historyChecked = false;
@@ -53,7 +62,8 @@ export class ContactSearchState {
     private readonly routes: ContactSearchRoutes,
     private readonly search: Pick<ImMessageSearch, 'searchLocalMessages'> = ImMessageSearch.shared,
     /** Whether some conversation misses history on this device. */
-    private readonly partialHistory: () => Promise<boolean> = () => ImMessageSearch.shared.hasPartialLocalHistory(ImClient.shared.conversations.value),
+    private readonly partialHistory: () => Promise<boolean> = () =>
+      ImMessageSearch.shared.hasPartialLocalHistory(ImClient.shared.conversations.value),
   ) {}
 
   close(): void {
@@ -68,7 +78,12 @@ export class ContactSearchState {
   keywordChanged(text: string): void {
     const keyword = text.trim();
     if (keyword === this.keyword) return;
-    this.view.value = { ...this.view.value, keyword, messageResult: ImMessageSearchResult.empty, showAllMessages: false };
+    this.view.value = {
+      ...this.view.value,
+      keyword,
+      messageResult: ImMessageSearchResult.empty,
+      showAllMessages: false,
+    };
     void this._checkLocalHistory();
     void this._searchLocalMessages(firstMessageHits);
   }
@@ -81,7 +96,8 @@ export class ContactSearchState {
     try {
       const partial = await this.partialHistory();
       if (this._closed || (scope !== null && !scope.isCurrent)) return;
-      if (partial !== this.view.value.localHistoryPartial) this.view.value = { ...this.view.value, localHistoryPartial: partial };
+      if (partial !== this.view.value.localHistoryPartial)
+        this.view.value = { ...this.view.value, localHistoryPartial: partial };
     } catch (error) {
       platform().logger.debug(`checking local message history failed: ${describeError(error)}`);
     }
@@ -129,7 +145,9 @@ export class ContactSearchState {
   }
 
   openDetail(friend: ContactFriend): void {
-    this.routes.friendDetail(this.screen, friend, this.contactController).catch((error: unknown) => platform().errors.report(error, 'opening friend detail'));
+    this.routes
+      .friendDetail(this.screen, friend, this.contactController)
+      .catch((error: unknown) => platform().errors.report(error, 'opening friend detail'));
   }
 
   async openMessageResult(hit: ImMessageSearchResultItem): Promise<void> {

@@ -25,8 +25,15 @@ export { highlightParts } from './highlight';
 export const localSearchNote = '仅搜索本机已加载的消息';
 
 export const contactSearchRoutes: ContactSearchRoutes = {
-  friendDetail: (screen, friend, contactController) => pushFriendDetail(screen, { friend, contactController, source: 'profile', sourceName: '', groupRole: '' }),
-  chat: (hit, contactController) => chatRouteSpec({ conversation: hit.conversation, initialMessages: [hit.message], initialTargetOrderSeq: hit.message.orderSeq, contactController }),
+  friendDetail: (screen, friend, contactController) =>
+    pushFriendDetail(screen, { friend, contactController, source: 'profile', sourceName: '', groupRole: '' }),
+  chat: (hit, contactController) =>
+    chatRouteSpec({
+      conversation: hit.conversation,
+      initialMessages: [hit.message],
+      initialTargetOrderSeq: hit.message.orderSeq,
+      contactController,
+    }),
   addFriend: (screen, keyword) => showAddFriendSheet(screen, { initialKeyword: keyword }),
 };
 
@@ -42,10 +49,21 @@ function _Highlighted({ text, keyword }: { readonly text: string; readonly keywo
   );
 }
 
-function _ContactSearchResultTile({ friend, onTap }: { readonly friend: ContactFriend; readonly onTap: () => void }): ReactNode {
+function _ContactSearchResultTile({
+  friend,
+  onTap,
+}: {
+  readonly friend: ContactFriend;
+  readonly onTap: () => void;
+}): ReactNode {
   return (
     <button type="button" className="contact-search-row" data-testid="contact-search-friend" onClick={onTap}>
-      <AppAvatar name={friend.displayName} url={friend.avatar} size={40} backgroundColor="var(--color-primary-container)" />
+      <AppAvatar
+        name={friend.displayName}
+        url={friend.avatar}
+        size={40}
+        backgroundColor="var(--color-primary-container)"
+      />
       <span className="contact-search-texts">
         <span className="contact-search-title">{friend.displayName}</span>
         <span className="contact-search-subtitle">{friendSubtitle(friend)}</span>
@@ -54,12 +72,30 @@ function _ContactSearchResultTile({ friend, onTap }: { readonly friend: ContactF
   );
 }
 
-function _ContactSearchMessageResultTile({ hit, keyword, onTap }: { readonly hit: ImMessageSearchResultItem; readonly keyword: string; readonly onTap: () => void }): ReactNode {
+function _ContactSearchMessageResultTile({
+  hit,
+  keyword,
+  onTap,
+}: {
+  readonly hit: ImMessageSearchResultItem;
+  readonly keyword: string;
+  readonly onTap: () => void;
+}): ReactNode {
   const { message, conversation } = hit;
   const sender = message.senderDisplayName === '' ? '' : message.isMine ? '我' : message.senderDisplayName;
   return (
-    <button type="button" className="contact-search-row is-message" data-testid="contact-search-message" onClick={onTap}>
-      <AppAvatar name={conversation.displayTitle} url={conversation.displayAvatar} size={40} backgroundColor="var(--color-primary-container)" />
+    <button
+      type="button"
+      className="contact-search-row is-message"
+      data-testid="contact-search-message"
+      onClick={onTap}
+    >
+      <AppAvatar
+        name={conversation.displayTitle}
+        url={conversation.displayAvatar}
+        size={40}
+        backgroundColor="var(--color-primary-container)"
+      />
       <span className="contact-search-texts">
         <span className="contact-search-line">
           <span className="contact-search-title">{conversation.displayTitle}</span>
@@ -120,7 +156,11 @@ export function ContactSearchPage({
     );
   else
     body = (
-      <div className="contact-search-results" data-testid="contact-search-results" onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur()}>
+      <div
+        className="contact-search-results"
+        data-testid="contact-search-results"
+        onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur()}
+      >
         {friendHits.map((friend) => (
           <_ContactSearchResultTile key={friend.imid} friend={friend} onTap={() => state.openDetail(friend)} />
         ))}
@@ -134,7 +174,13 @@ export function ContactSearchPage({
           />
         ))}
         {state.shouldShowMoreMessages ? (
-          <button type="button" className="contact-search-more" data-testid="contact-search-more" disabled={view.messagesLoading} onClick={() => void state.showMoreMessages()}>
+          <button
+            type="button"
+            className="contact-search-more"
+            data-testid="contact-search-more"
+            disabled={view.messagesLoading}
+            onClick={() => void state.showMoreMessages()}
+          >
             {view.messagesLoading ? '正在搜索聊天记录...' : `查看更多（${view.messageResult.total}）`}
           </button>
         ) : null}
@@ -147,9 +193,22 @@ export function ContactSearchPage({
       <ContactSearchField onChanged={(text) => state.keywordChanged(text)} />
       {body}
       {keyword !== '' ? (
-        <button type="button" className="contact-search-new-friend" data-testid="contact-search-new-friend" onClick={() => void state.searchNewFriend()}>
+        <button
+          type="button"
+          className="contact-search-new-friend"
+          data-testid="contact-search-new-friend"
+          onClick={() => void state.searchNewFriend()}
+        >
           <span className="contact-search-new-friend-icon" aria-hidden="true">
-            <svg width="18" height="18" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round">
+            <svg
+              width="18"
+              height="18"
+              viewBox="0 0 24 24"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="1.8"
+              strokeLinecap="round"
+            >
               <circle cx="10" cy="8" r="3.6" />
               <path d="M3.5 19.5a6.5 6.5 0 0 1 13 0M18.5 8v6M15.5 11h6" />
             </svg>
@@ -163,7 +222,11 @@ export function ContactSearchPage({
 }
 
 export function contactSearchRoute(contactController: ContactController): RouteSpec<void> {
-  return { kind: 'page', label: '搜索聊天记录/好友', build: () => <ContactSearchPage contactController={contactController} /> };
+  return {
+    kind: 'page',
+    label: '搜索聊天记录/好友',
+    build: () => <ContactSearchPage contactController={contactController} />,
+  };
 }
 
 export function registerContactSearchRoute(routes: RouteRegistry<AppRouteTable> = appRoutes): () => void {

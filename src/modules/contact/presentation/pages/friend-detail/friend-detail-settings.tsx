@@ -4,7 +4,12 @@ import type { ReactNode } from 'react';
 import { useState } from 'react';
 import { useNotifier } from '@shared/utils/use-notifier';
 import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
-import { ProfileSettingsCard, ProfileSettingsDivider, ProfileSettingsSwitchRow, ProfileSettingsValueRow } from '@shared/widgets/settings-rows';
+import {
+  ProfileSettingsCard,
+  ProfileSettingsDivider,
+  ProfileSettingsSwitchRow,
+  ProfileSettingsValueRow,
+} from '@shared/widgets/settings-rows';
 import { Spinner } from '@shared/widgets/toast/app-toast';
 import type { ContactFriend } from '../../../domain/entities/contact-friend';
 import type { FriendGroupController } from '../../controllers/friend-group-controller';
@@ -45,9 +50,25 @@ export function friendSettingsProps(state: FriendDetailPageState): FriendSetting
   };
 }
 
-function DangerRow({ label, busy, onTap, testId }: { readonly label: string; readonly busy: boolean; readonly onTap: () => void; readonly testId: string }): ReactNode {
+function DangerRow({
+  label,
+  busy,
+  onTap,
+  testId,
+}: {
+  readonly label: string;
+  readonly busy: boolean;
+  readonly onTap: () => void;
+  readonly testId: string;
+}): ReactNode {
   return (
-    <button type="button" className="settings-row settings-row-tappable friend-settings-danger" data-testid={testId} aria-busy={busy || undefined} onClick={busy ? undefined : onTap}>
+    <button
+      type="button"
+      className="settings-row settings-row-tappable friend-settings-danger"
+      data-testid={testId}
+      aria-busy={busy || undefined}
+      onClick={busy ? undefined : onTap}
+    >
       <span className="settings-row-label">{label}</span>
       {busy ? <Spinner size={14} /> : <span className="settings-row-chevron" aria-hidden="true" />}
     </button>
@@ -97,9 +118,21 @@ export function FriendSettingsPage(props: FriendSettingsPageProps): ReactNode {
           />
         </ProfileSettingsCard>
         <ProfileSettingsCard>
-          <ProfileSettingsSwitchRow label="置顶聊天" value={friend.isPinned} enabled={enabled} testId="friend-settings-pinned" onChanged={switchHandler(props.onPinnedChanged, (f) => f.isPinned)} />
+          <ProfileSettingsSwitchRow
+            label="置顶聊天"
+            value={friend.isPinned}
+            enabled={enabled}
+            testId="friend-settings-pinned"
+            onChanged={switchHandler(props.onPinnedChanged, (f) => f.isPinned)}
+          />
           <ProfileSettingsDivider />
-          <ProfileSettingsSwitchRow label="消息免打扰" value={friend.isMuted} enabled={enabled} testId="friend-settings-muted" onChanged={switchHandler(props.onMutedChanged, (f) => f.isMuted)} />
+          <ProfileSettingsSwitchRow
+            label="消息免打扰"
+            value={friend.isMuted}
+            enabled={enabled}
+            testId="friend-settings-muted"
+            onChanged={switchHandler(props.onMutedChanged, (f) => f.isMuted)}
+          />
           <ProfileSettingsDivider />
           <ProfileSettingsSwitchRow
             label="加入黑名单"
@@ -110,12 +143,27 @@ export function FriendSettingsPage(props: FriendSettingsPageProps): ReactNode {
           />
         </ProfileSettingsCard>
         <ProfileSettingsCard>
-          <ProfileSettingsValueRow label="查找聊天内容" value="" testId="friend-settings-history" onTap={props.onOpenHistorySearch} />
+          <ProfileSettingsValueRow
+            label="查找聊天内容"
+            value=""
+            testId="friend-settings-history"
+            onTap={props.onOpenHistorySearch}
+          />
         </ProfileSettingsCard>
         <ProfileSettingsCard>
-          <DangerRow label="清空聊天记录" busy={props.clearingMessages} onTap={props.onClearMessages} testId="friend-settings-clear" />
+          <DangerRow
+            label="清空聊天记录"
+            busy={props.clearingMessages}
+            onTap={props.onClearMessages}
+            testId="friend-settings-clear"
+          />
           <ProfileSettingsDivider />
-          <DangerRow label="删除好友" busy={props.deletingFriend} onTap={props.onDeleteFriend} testId="friend-settings-delete" />
+          <DangerRow
+            label="删除好友"
+            busy={props.deletingFriend}
+            onTap={props.onDeleteFriend}
+            testId="friend-settings-delete"
+          />
         </ProfileSettingsCard>
       </div>
     </div>

@@ -72,7 +72,12 @@ export function friendGroupName(groups: readonly FriendGroup[], groupID: string)
 export interface FriendDetailDeps {
   readonly contactService?: ContactService;
   /** The local half of a pin or mute change; the IM client's by default. */
-  readonly mirrorConversationSettings?: (channelId: string, channelType: number, isMuted: boolean, isPinned: boolean) => Promise<void>;
+  readonly mirrorConversationSettings?: (
+    channelId: string,
+    channelType: number,
+    isMuted: boolean,
+    isPinned: boolean,
+  ) => Promise<void>;
   readonly clearConversationMessages?: (channelId: string, channelType: number) => Promise<void>;
   /** Builds the settings page route; the view supplies it. */
   readonly settingsRoute?: (state: FriendDetailPageState) => RouteSpec<FriendDetailPageResult>;
@@ -126,7 +131,9 @@ export class FriendDetailPageState {
   open(): void {
     if (this._unlisten) return;
     this._unlisten = this.args.contactController.friends.addListener(() => this._friendsChanged());
-    this.friendGroupController.sync().catch((error: unknown) => platform().logger.debug(`sync friend groups failed: ${String(error)}`));
+    this.friendGroupController
+      .sync()
+      .catch((error: unknown) => platform().logger.debug(`sync friend groups failed: ${String(error)}`));
     void this._refreshProfile();
   }
 
@@ -239,7 +246,11 @@ export class FriendDetailPageState {
 
   private async _updateSettings(isMuted: boolean, isPinned: boolean): Promise<ContactFriend> {
     return this._savingSetting(async (friend) => {
-      const updated = await this.args.contactController.updateFriendSettings(friend, { isMuted, isPinned, remark: friend.remark });
+      const updated = await this.args.contactController.updateFriendSettings(friend, {
+        isMuted,
+        isPinned,
+        remark: friend.remark,
+      });
       try {
         await this._mirror(updated.imid, 1, updated.isMuted, updated.isPinned);
       } catch (error) {
@@ -256,7 +267,12 @@ export class FriendDetailPageState {
 
   updateGroup(group: FriendGroup): Promise<ContactFriend> {
     return this._savingSetting((friend) =>
-      this.args.contactController.updateFriendSettings(friend, { isMuted: friend.isMuted, isPinned: friend.isPinned, remark: friend.remark, groupID: group.groupID }),
+      this.args.contactController.updateFriendSettings(friend, {
+        isMuted: friend.isMuted,
+        isPinned: friend.isPinned,
+        remark: friend.remark,
+        groupID: group.groupID,
+      }),
     );
   }
 
@@ -279,8 +295,15 @@ export class FriendDetailPageState {
   }
 
   private _mirror(channelId: string, channelType: number, isMuted: boolean, isPinned: boolean): Promise<void> {
-    if (this.deps.mirrorConversationSettings) return this.deps.mirrorConversationSettings(channelId, channelType, isMuted, isPinned);
-    return imClientGroupOperations.updateConversationSettings(ImClient.shared, channelId, channelType, isMuted, isPinned);
+    if (this.deps.mirrorConversationSettings)
+      return this.deps.mirrorConversationSettings(channelId, channelType, isMuted, isPinned);
+    return imClientGroupOperations.updateConversationSettings(
+      ImClient.shared,
+      channelId,
+      channelType,
+      isMuted,
+      isPinned,
+    );
   }
 
   async editRemark(): Promise<ContactFriend | undefined> {

@@ -19,14 +19,28 @@ export function GearIcon(): ReactNode {
   );
 }
 
-export function _FriendDetailHeader({ title, onBack, onSettings }: { readonly title: string; readonly onBack: () => void; readonly onSettings: (() => void) | undefined }): ReactNode {
+export function _FriendDetailHeader({
+  title,
+  onBack,
+  onSettings,
+}: {
+  readonly title: string;
+  readonly onBack: () => void;
+  readonly onSettings: (() => void) | undefined;
+}): ReactNode {
   return (
     <AppPageHeader
       title={title}
       onBack={onBack}
       trailing={
         onSettings ? (
-          <button type="button" className="friend-detail-icon-button" aria-label="朋友设置" data-testid="friend-detail-settings" onClick={onSettings}>
+          <button
+            type="button"
+            className="friend-detail-icon-button"
+            aria-label="朋友设置"
+            data-testid="friend-detail-settings"
+            onClick={onSettings}
+          >
             <GearIcon />
           </button>
         ) : null
@@ -43,7 +57,12 @@ export function _FriendAvatar({ name, avatar }: { readonly name: string; readonl
   );
 }
 
-export function _FriendProfileCard(props: { readonly name: string; readonly avatar: string; readonly role: string; readonly idText: string }): ReactNode {
+export function _FriendProfileCard(props: {
+  readonly name: string;
+  readonly avatar: string;
+  readonly role: string;
+  readonly idText: string;
+}): ReactNode {
   return (
     <section className="friend-detail-card" data-testid="friend-detail-card">
       <_FriendAvatar name={props.name} avatar={props.avatar} />
@@ -67,7 +86,13 @@ export function _FriendProfileCard(props: { readonly name: string; readonly avat
 function ChatIcon(): ReactNode {
   return (
     <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M4 5.5h16v10.5H9l-4 3.5v-3.5H4z" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinejoin="round" />
+      <path
+        d="M4 5.5h16v10.5H9l-4 3.5v-3.5H4z"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.8"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }
@@ -76,15 +101,33 @@ function PersonAddIcon(): ReactNode {
   return (
     <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
       <circle cx="10" cy="8" r="3.6" fill="none" stroke="currentColor" strokeWidth="1.8" />
-      <path d="M3.5 19.5a6.5 6.5 0 0 1 13 0M18.5 8v6M15.5 11h6" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
+      <path
+        d="M3.5 19.5a6.5 6.5 0 0 1 13 0M18.5 8v6M15.5 11h6"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.8"
+        strokeLinecap="round"
+      />
     </svg>
   );
 }
 
-export function _FriendActionButton(props: { readonly kind: 'chat' | 'add'; readonly label: string; readonly busy?: boolean; readonly onTap: () => void; readonly testId: string }): ReactNode {
+export function _FriendActionButton(props: {
+  readonly kind: 'chat' | 'add';
+  readonly label: string;
+  readonly busy?: boolean;
+  readonly onTap: () => void;
+  readonly testId: string;
+}): ReactNode {
   return (
     <div className="friend-detail-bottom">
-      <button type="button" className="friend-detail-action" data-testid={props.testId} aria-busy={props.busy || undefined} onClick={props.onTap}>
+      <button
+        type="button"
+        className="friend-detail-action"
+        data-testid={props.testId}
+        aria-busy={props.busy || undefined}
+        onClick={props.onTap}
+      >
         {props.busy ? <Spinner size={16} /> : props.kind === 'chat' ? <ChatIcon /> : <PersonAddIcon />}
         <span>{props.label}</span>
       </button>

@@ -5,7 +5,14 @@ import { useAttached } from '@shared/utils/use-attached';
 import { useNotifier } from '@shared/utils/use-notifier';
 import type { RouteSpec, ScreenContext } from '@shared/widgets/navigation';
 import { useScreenContext } from '@shared/widgets/screen';
-import { friendIdText, friendRoleText, FriendDetailPageState, type FriendDetailArgs, type FriendDetailDeps, type FriendDetailPageResult } from './friend-detail-state';
+import {
+  friendIdText,
+  friendRoleText,
+  FriendDetailPageState,
+  type FriendDetailArgs,
+  type FriendDetailDeps,
+  type FriendDetailPageResult,
+} from './friend-detail-state';
 import { _FriendActionButton, _FriendDetailHeader, _FriendProfileCard } from './friend-detail-views';
 import { FriendSettingsPage, friendSettingsProps } from './friend-detail-settings';
 import './friend-detail.css';
@@ -22,12 +29,19 @@ export interface FriendDetailPageProps {
 
 export function friendSettingsRoute(state: FriendDetailPageState): RouteSpec<FriendDetailPageResult> {
   const props = friendSettingsProps(state);
-  return { kind: 'page', name: '/contacts/friend-settings', label: '朋友设置', build: () => <FriendSettingsPage {...props} /> };
+  return {
+    kind: 'page',
+    name: '/contacts/friend-settings',
+    label: '朋友设置',
+    build: () => <FriendSettingsPage {...props} />,
+  };
 }
 
 export function FriendDetailPage({ args, deps, onState }: FriendDetailPageProps): ReactNode {
   const screen: ScreenContext = useScreenContext();
-  const [state] = useState(() => new FriendDetailPageState(screen, args, { settingsRoute: friendSettingsRoute, ...deps }));
+  const [state] = useState(
+    () => new FriendDetailPageState(screen, args, { settingsRoute: friendSettingsRoute, ...deps }),
+  );
   useEffect(() => {
     onState?.(state);
   }, [state, onState]);
@@ -46,20 +60,41 @@ export function FriendDetailPage({ args, deps, onState }: FriendDetailPageProps)
   const hasBottom = isFriend || canAdd;
   return (
     <div className="friend-detail-page" data-testid="friend-detail-page">
-      <_FriendDetailHeader title={state.l10n.friendDetailTitle} onBack={() => screen.route?.close()} onSettings={isFriend && !isSystem ? () => void state.openSettings() : undefined} />
+      <_FriendDetailHeader
+        title={state.l10n.friendDetailTitle}
+        onBack={() => screen.route?.close()}
+        onSettings={isFriend && !isSystem ? () => void state.openSettings() : undefined}
+      />
       <div className={hasBottom ? 'friend-detail-body has-bottom' : 'friend-detail-body'}>
-        <_FriendProfileCard name={name} avatar={friend.avatar} role={friendRoleText(args.groupRole, state.l10n)} idText={friendIdText(friend.shortID)} />
+        <_FriendProfileCard
+          name={name}
+          avatar={friend.avatar}
+          role={friendRoleText(args.groupRole, state.l10n)}
+          idText={friendIdText(friend.shortID)}
+        />
         <p className="friend-detail-signature" data-testid="friend-detail-signature">
           {friend.signature !== '' ? friend.signature : state.l10n.friendSignatureEmpty}
         </p>
         {!isSelf && !isSystem ? (
-          <button type="button" className="friend-detail-report" data-testid="friend-detail-report" onClick={() => state.openReport()}>
+          <button
+            type="button"
+            className="friend-detail-report"
+            data-testid="friend-detail-report"
+            onClick={() => state.openReport()}
+          >
             {state.l10n.friendReportPromptPrefix}
             <span className="friend-detail-report-action">{state.l10n.friendReportAction}</span>
           </button>
         ) : null}
       </div>
-      {isFriend ? <_FriendActionButton kind="chat" label={state.l10n.friendSendMessage} onTap={() => state.openChat()} testId="friend-detail-send" /> : null}
+      {isFriend ? (
+        <_FriendActionButton
+          kind="chat"
+          label={state.l10n.friendSendMessage}
+          onTap={() => state.openChat()}
+          testId="friend-detail-send"
+        />
+      ) : null}
       {canAdd ? (
         <_FriendActionButton
           kind="add"

@@ -43,7 +43,9 @@ export class FriendGroupManagementState {
   ) {}
 
   open(): void {
-    this.friendGroupController.sync().catch((error: unknown) => platform().logger.debug(`sync friend groups failed: ${String(error)}`));
+    this.friendGroupController
+      .sync()
+      .catch((error: unknown) => platform().logger.debug(`sync friend groups failed: ${String(error)}`));
   }
 
   private async _operate(groupId: string, action: () => Promise<void>): Promise<void> {

@@ -27,7 +27,13 @@ interface Drag {
 function PencilIcon(): ReactNode {
   return (
     <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M4 20h4L19 9l-4-4L4 16z M13.5 6.5l4 4" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinejoin="round" />
+      <path
+        d="M4 20h4L19 9l-4-4L4 16z M13.5 6.5l4 4"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.8"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }
@@ -35,7 +41,14 @@ function PencilIcon(): ReactNode {
 function TrashIcon(): ReactNode {
   return (
     <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M5 7h14M10 7V5h4v2M7 7l1 12h8l1-12M10.5 11v5M13.5 11v5" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        d="M5 7h14M10 7V5h4v2M7 7l1 12h8l1-12M10.5 11v5M13.5 11v5"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.8"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }
@@ -122,7 +135,14 @@ export function FriendGroupManagementPage({
                   </button>
                   {group.isDefault ? null : (
                     <>
-                      <button type="button" className="friend-group-icon is-danger" aria-label="删除分组" title="删除分组" data-testid="friend-group-delete" onClick={() => void state.delete(group)}>
+                      <button
+                        type="button"
+                        className="friend-group-icon is-danger"
+                        aria-label="删除分组"
+                        title="删除分组"
+                        data-testid="friend-group-delete"
+                        onClick={() => void state.delete(group)}
+                      >
                         <TrashIcon />
                       </button>
                       <button
@@ -150,11 +170,16 @@ export function FriendGroupManagementPage({
   );
 }
 
-export function friendGroupManagementRoute(friendGroupController: FriendGroupController, contactController: ContactController): RouteSpec<void> {
+export function friendGroupManagementRoute(
+  friendGroupController: FriendGroupController,
+  contactController: ContactController,
+): RouteSpec<void> {
   return {
     kind: 'page',
     name: '/contacts/friend-group-management',
     label: '好友分组管理',
-    build: () => <FriendGroupManagementPage friendGroupController={friendGroupController} contactController={contactController} />,
+    build: () => (
+      <FriendGroupManagementPage friendGroupController={friendGroupController} contactController={contactController} />
+    ),
   };
 }

@@ -10,7 +10,12 @@ import type { FriendGroupController } from '../../controllers/friend-group-contr
 export const friendGroupNameMaxLength = 20;
 
 /** Opens the editor; a new group without `group`. Toasts "好友分组已保存" after a save. */
-export async function editFriendGroupName(screen: ScreenContext, controller: FriendGroupController, group?: FriendGroup, l10n: AppL10n = AppL10n.zhCN): Promise<void> {
+export async function editFriendGroupName(
+  screen: ScreenContext,
+  controller: FriendGroupController,
+  group?: FriendGroup,
+  l10n: AppL10n = AppL10n.zhCN,
+): Promise<void> {
   const saved = await pushAppTextEditPage(screen, {
     title: group ? l10n.friendGroupsRename : l10n.friendGroupsCreate,
     initialValue: group?.name ?? '',

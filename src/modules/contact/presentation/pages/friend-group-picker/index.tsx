@@ -18,7 +18,13 @@ function PlusIcon(): ReactNode {
 }
 
 /** The friend-group pages' top bar: the title and "新建分组", which opens the name editor. */
-export function FriendGroupsHeader({ title, friendGroupController }: { readonly title: string; readonly friendGroupController: FriendGroupController }): ReactNode {
+export function FriendGroupsHeader({
+  title,
+  friendGroupController,
+}: {
+  readonly title: string;
+  readonly friendGroupController: FriendGroupController;
+}): ReactNode {
   const screen = useScreenContext();
   return (
     <AppPageHeader
@@ -39,7 +45,13 @@ export function FriendGroupsHeader({ title, friendGroupController }: { readonly 
   );
 }
 
-export function FriendGroupPickerPage({ friendGroupController, selectedGroupId }: { readonly friendGroupController: FriendGroupController; readonly selectedGroupId: string }): ReactNode {
+export function FriendGroupPickerPage({
+  friendGroupController,
+  selectedGroupId,
+}: {
+  readonly friendGroupController: FriendGroupController;
+  readonly selectedGroupId: string;
+}): ReactNode {
   const screen = useScreenContext();
   const groups = useNotifier(friendGroupController.groups);
   return (
@@ -50,11 +62,30 @@ export function FriendGroupPickerPage({ friendGroupController, selectedGroupId }
           {groups.map((group, index) => (
             <div key={group.groupID}>
               {index > 0 ? <div className="friend-groups-divider" /> : null}
-              <button type="button" className="friend-group-pick-row" data-testid={`friend-group-pick-${group.groupID}`} onClick={() => screen.route?.close(group)}>
+              <button
+                type="button"
+                className="friend-group-pick-row"
+                data-testid={`friend-group-pick-${group.groupID}`}
+                onClick={() => screen.route?.close(group)}
+              >
                 <span className="friend-group-name">{group.name}</span>
                 {group.groupID === selectedGroupId && selectedGroupId !== '' ? (
-                  <svg className="friend-group-check" data-testid="friend-group-check" width="20" height="20" viewBox="0 0 24 24" aria-label="已选择">
-                    <path d="m5 12.5 4.5 4.5L19 7.5" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+                  <svg
+                    className="friend-group-check"
+                    data-testid="friend-group-check"
+                    width="20"
+                    height="20"
+                    viewBox="0 0 24 24"
+                    aria-label="已选择"
+                  >
+                    <path
+                      d="m5 12.5 4.5 4.5L19 7.5"
+                      fill="none"
+                      stroke="currentColor"
+                      strokeWidth="2.2"
+                      strokeLinecap="round"
+                      strokeLinejoin="round"
+                    />
                   </svg>
                 ) : null}
               </button>
@@ -66,11 +97,16 @@ export function FriendGroupPickerPage({ friendGroupController, selectedGroupId }
   );
 }
 
-export function friendGroupPickerRoute(friendGroupController: FriendGroupController, selectedGroupId: string): RouteSpec<FriendGroup> {
+export function friendGroupPickerRoute(
+  friendGroupController: FriendGroupController,
+  selectedGroupId: string,
+): RouteSpec<FriendGroup> {
   return {
     kind: 'page',
     name: '/contacts/friend-group-picker',
     label: '选择分组',
-    build: () => <FriendGroupPickerPage friendGroupController={friendGroupController} selectedGroupId={selectedGroupId} />,
+    build: () => (
+      <FriendGroupPickerPage friendGroupController={friendGroupController} selectedGroupId={selectedGroupId} />
+    ),
   };
 }

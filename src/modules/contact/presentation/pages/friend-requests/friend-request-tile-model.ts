@@ -24,7 +24,12 @@ export function friendRequestSourceText(source: string, sourceName: string, l10n
   return l10n.friendRequestsSourceID;
 }
 
-export function friendRequestTileModel(request: ContactFriendRequest, ownImid: string, l10n: AppL10n = AppL10n.zhCN, nowMs?: number): FriendRequestTileModel {
+export function friendRequestTileModel(
+  request: ContactFriendRequest,
+  ownImid: string,
+  l10n: AppL10n = AppL10n.zhCN,
+  nowMs?: number,
+): FriendRequestTileModel {
   const outgoing = request.fromIMID === ownImid;
   const peer = outgoing ? request.toUser : request.fromUser;
   const accepted = request.status === friendRequestStatus.accepted;
@@ -40,6 +45,10 @@ export function friendRequestTileModel(request: ContactFriendRequest, ownImid: s
     message,
     source: friendRequestSourceText(request.source, request.sourceName, l10n),
     showsActions,
-    sideText: showsActions ? '' : accepted ? l10n.friendRequestsAccepted : ImTimeFormatter._format(request.updatedAtSeconds, nowMs),
+    sideText: showsActions
+      ? ''
+      : accepted
+        ? l10n.friendRequestsAccepted
+        : ImTimeFormatter._format(request.updatedAtSeconds, nowMs),
   };
 }

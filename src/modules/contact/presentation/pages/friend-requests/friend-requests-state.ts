@@ -27,7 +27,9 @@ export class FriendRequestsPageState {
 
   open(): void {
     this._stopReading = this.controller.requests.addListener(this._markShownRead);
-    this.controller.sync().catch((error: unknown) => platform().logger.debug(`sync friend requests failed: ${String(error)}`));
+    this.controller
+      .sync()
+      .catch((error: unknown) => platform().logger.debug(`sync friend requests failed: ${String(error)}`));
   }
 
   close(): void {
@@ -39,7 +41,9 @@ export class FriendRequestsPageState {
   /** What the open page lists has been seen: a request that arrives or is handled here leaves the badges at once. */
   private readonly _markShownRead = (): void => {
     if (this._closed || !this.screen.mounted) return;
-    this.controller.markAllRead().catch((error: unknown) => platform().logger.debug(`marking friend requests read failed: ${String(error)}`));
+    this.controller
+      .markAllRead()
+      .catch((error: unknown) => platform().logger.debug(`marking friend requests read failed: ${String(error)}`));
   };
 
   accept(requestID: string): Promise<void> {
@@ -58,7 +62,12 @@ export class FriendRequestsPageState {
     } catch (error) {
       if (!this.screen.mounted) return;
       if (error instanceof ApiException) {
-        AppToast.showText(this.screen, userActionErrorMessage(error, this.l10n.friendRequestsHandleFailed, { codeMessages: { FRIEND_REQUEST_NOT_PENDING: this.l10n.friendRequestsAlreadyHandled } }));
+        AppToast.showText(
+          this.screen,
+          userActionErrorMessage(error, this.l10n.friendRequestsHandleFailed, {
+            codeMessages: { FRIEND_REQUEST_NOT_PENDING: this.l10n.friendRequestsAlreadyHandled },
+          }),
+        );
         // A request handled elsewhere shows its real state.
         await this.controller.sync().catch(() => {});
       } else {

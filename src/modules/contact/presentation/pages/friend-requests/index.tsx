@@ -33,10 +33,20 @@ const _FriendRequestTile = memo(function FriendRequestTile(props: {
       </div>
       {model.showsActions ? (
         <div className="friend-request-actions">
-          <button type="button" className="friend-request-button is-accept" disabled={busy} onClick={() => props.onAccept(model.requestID)}>
+          <button
+            type="button"
+            className="friend-request-button is-accept"
+            disabled={busy}
+            onClick={() => props.onAccept(model.requestID)}
+          >
             同意
           </button>
-          <button type="button" className="friend-request-button" disabled={busy} onClick={() => props.onReject(model.requestID)}>
+          <button
+            type="button"
+            className="friend-request-button"
+            disabled={busy}
+            onClick={() => props.onReject(model.requestID)}
+          >
             拒绝
           </button>
         </div>
@@ -72,7 +82,9 @@ export function FriendRequestsPage({ controller }: { readonly controller: Friend
           data={models}
           initialItemCount={Math.min(models.length, 12)}
           computeItemKey={(_, model) => model.requestID}
-          itemContent={(_, model) => <_FriendRequestTile model={model} busy={busyIds.has(model.requestID)} onAccept={accept} onReject={reject} />}
+          itemContent={(_, model) => (
+            <_FriendRequestTile model={model} busy={busyIds.has(model.requestID)} onAccept={accept} onReject={reject} />
+          )}
         />
       )}
     </div>
@@ -80,5 +92,10 @@ export function FriendRequestsPage({ controller }: { readonly controller: Friend
 }
 
 export function friendRequestsRoute(controller: FriendRequestController): RouteSpec<void> {
-  return { kind: 'page', name: '/contacts/friend-requests', label: '好友申请', build: () => <FriendRequestsPage controller={controller} /> };
+  return {
+    kind: 'page',
+    name: '/contacts/friend-requests',
+    label: '好友申请',
+    build: () => <FriendRequestsPage controller={controller} />,
+  };
 }

@@ -76,7 +76,8 @@ export class AddFriendSheetState {
     this.userResult.value = user;
     this.groupResult.value = group;
     this.searching.value = false;
-    if (!user && !group) AppToast.showText(this.screen, userActionErrorMessage(userError ?? groupError, this.l10n.contactsRequestFailed));
+    if (!user && !group)
+      AppToast.showText(this.screen, userActionErrorMessage(userError ?? groupError, this.l10n.contactsRequestFailed));
   }
 
   private async _searchGroup(keyword: string): Promise<GroupSearchResult> {
@@ -118,7 +119,11 @@ export class AddFriendSheetState {
     this.sending.value = true;
     try {
       const headers = bearerHeaders(currentAccessToken());
-      await this.apiClient.postJson('/api/v1/groups/join-requests', { group_short_id: group.groupShortId, message: this.l10n.groupJoinRequestMessage }, { headers });
+      await this.apiClient.postJson(
+        '/api/v1/groups/join-requests',
+        { group_short_id: group.groupShortId, message: this.l10n.groupJoinRequestMessage },
+        { headers },
+      );
       if (!this.screen.mounted) return;
       await showAppDialog(this.screen, {
         title: this.l10n.groupJoinRequestSentTitle,
@@ -131,7 +136,10 @@ export class AddFriendSheetState {
       const text =
         error instanceof ApiException
           ? userActionErrorMessage(error, this.l10n.groupJoinRequestFailed, {
-              codeMessages: { GROUP_NOT_FOUND: this.l10n.contactsSearchNotFound, GROUP_CONFLICT: this.l10n.groupJoinRequestConflict },
+              codeMessages: {
+                GROUP_NOT_FOUND: this.l10n.contactsSearchNotFound,
+                GROUP_CONFLICT: this.l10n.groupJoinRequestConflict,
+              },
             })
           : this.l10n.groupJoinRequestFailed;
       AppToast.showText(this.screen, text);

@@ -19,7 +19,8 @@ function useKeyboardInset(): number {
   useEffect(() => {
     const viewport = typeof window === 'undefined' ? null : window.visualViewport;
     if (!viewport) return;
-    const update = (): void => setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+    const update = (): void =>
+      setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
     viewport.addEventListener('resize', update);
     viewport.addEventListener('scroll', update);
     update();
@@ -31,9 +32,23 @@ function useKeyboardInset(): number {
   return inset;
 }
 
-function SendButton({ sending, onTap, testId }: { readonly sending: boolean; readonly onTap: () => void; readonly testId: string }): ReactNode {
+function SendButton({
+  sending,
+  onTap,
+  testId,
+}: {
+  readonly sending: boolean;
+  readonly onTap: () => void;
+  readonly testId: string;
+}): ReactNode {
   return (
-    <button type="button" className="add-friend-send" data-testid={testId} aria-busy={sending || undefined} onClick={sending ? undefined : onTap}>
+    <button
+      type="button"
+      className="add-friend-send"
+      data-testid={testId}
+      aria-busy={sending || undefined}
+      onClick={sending ? undefined : onTap}
+    >
       {sending ? '发送中' : '添加'}
     </button>
   );
@@ -69,8 +84,17 @@ function AddFriendSheet({
   const groupName = group ? (group.groupName !== '' ? group.groupName : group.groupShortId) : '';
   const keyboardInset = useKeyboardInset();
   return (
-    <div className="add-friend-sheet-layer" style={{ paddingBottom: keyboardInset }} onClick={(e) => e.target === e.currentTarget && route.close()}>
-      <div className="add-friend-sheet modal-surface" data-testid="add-friend-sheet" role="dialog" aria-label="添加好友/群">
+    <div
+      className="add-friend-sheet-layer"
+      style={{ paddingBottom: keyboardInset }}
+      onClick={(e) => e.target === e.currentTarget && route.close()}
+    >
+      <div
+        className="add-friend-sheet modal-surface"
+        data-testid="add-friend-sheet"
+        role="dialog"
+        aria-label="添加好友/群"
+      >
         <div className="add-friend-sheet-handle" />
         <h2 className="add-friend-sheet-title">添加好友/群</h2>
         <div className="add-friend-search">
@@ -87,7 +111,13 @@ function AddFriendSheet({
             }}
             onKeyDown={onKey}
           />
-          <button type="button" className="add-friend-search-button" data-testid="add-friend-search" disabled={searching} onClick={() => void state.search()}>
+          <button
+            type="button"
+            className="add-friend-search-button"
+            data-testid="add-friend-search"
+            disabled={searching}
+            onClick={() => void state.search()}
+          >
             {searching ? <Spinner size={16} /> : '搜索'}
           </button>
         </div>
@@ -96,7 +126,9 @@ function AddFriendSheet({
             <AppAvatar name={groupName} url={group.groupAvatar} size={40} backgroundColor="#ffffff" />
             <div className="add-friend-result-texts">
               <div className="add-friend-result-name">{groupName}</div>
-              <div className="add-friend-result-type">群聊 · {state.l10n.groupSearchSubtitle(group.groupShortId, group.memberCount)}</div>
+              <div className="add-friend-result-type">
+                群聊 · {state.l10n.groupSearchSubtitle(group.groupShortId, group.memberCount)}
+              </div>
             </div>
             <SendButton sending={sending} onTap={() => void state.sendGroupJoinRequest()} testId="add-friend-join" />
           </div>
@@ -124,7 +156,13 @@ export function showAddFriendSheet(context: ScreenContext, options: { initialKey
       kind: 'sheet',
       barrierDismissible: true,
       label: '添加好友/群',
-      build: (route) => <AddFriendSheet route={route} contactController={contactController} initialKeyword={options.initialKeyword ?? ''} />,
+      build: (route) => (
+        <AddFriendSheet
+          route={route}
+          contactController={contactController}
+          initialKeyword={options.initialKeyword ?? ''}
+        />
+      ),
     })
     .then(
       () => contactController.dispose(),

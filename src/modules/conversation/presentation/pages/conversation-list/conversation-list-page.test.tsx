@@ -11,14 +11,18 @@ import { MemoryKeyValueStore } from '@platform/node/key-value';
 import { ChatDraftStore } from '@modules/chat/data/services/chat-draft-store';
 import { ConversationListPage, type ConversationListPageProps } from './index';
 
-const item = (fields: Partial<ImConversationItemFields> & { channelId: string }) => new ImConversationItem({ channelType: 2, title: fields.channelId, ...fields });
+const item = (fields: Partial<ImConversationItemFields> & { channelId: string }) =>
+  new ImConversationItem({ channelType: 2, title: fields.channelId, ...fields });
 
 let opened: ChatRouteArgs[];
 let unregister: () => void;
 let frames: (() => void)[];
 
 beforeEach(() => {
-  installTestPlatform({ http: { request: () => Promise.reject(new Error('no network here')) } as never, kv: new MemoryKeyValueStore() });
+  installTestPlatform({
+    http: { request: () => Promise.reject(new Error('no network here')) } as never,
+    kv: new MemoryKeyValueStore(),
+  });
   ChatDraftStore._reset();
   opened = [];
   frames = [];
@@ -116,7 +120,9 @@ describe('ConversationListPage', () => {
     ['no messages when both fail', true, true, undefined],
   ])('opens a conversation with %s', async (_name, latestFails, cachedFails, count) => {
     const message = (seq: number) => new ImMessageItem({ messageSeq: seq } as never);
-    const loadLatest = vi.fn(async () => (latestFails ? Promise.reject(new Error('offline')) : [message(1), message(2)]));
+    const loadLatest = vi.fn(async () =>
+      latestFails ? Promise.reject(new Error('offline')) : [message(1), message(2)],
+    );
     const loadCachedLatest = vi.fn(async () => (cachedFails ? Promise.reject(new Error('store')) : [message(1)]));
     mount({ deps: { loadLatest, loadCachedLatest } });
     publish([item({ channelId: 'g1' })]);

@@ -69,7 +69,10 @@ export class ConversationListState {
 
   /** Listens to drafts and the open conversation, then loads the drafts without waiting. */
   attach(): void {
-    this.removers = [ChatDraftStore.version.addListener(this._handleDraftsChanged), ImActiveConversation.version.addListener(this._handleDraftsChanged)];
+    this.removers = [
+      ChatDraftStore.version.addListener(this._handleDraftsChanged),
+      ImActiveConversation.version.addListener(this._handleDraftsChanged),
+    ];
     ChatDraftStore.ensureLoaded().catch((error: unknown) => log(`loading chat drafts failed: ${describeError(error)}`));
   }
 
@@ -97,7 +100,9 @@ export class ConversationListState {
 
   _openSearch(): void {
     this.closeRow();
-    pushContactSearch(this.screen, this.contactController).catch((error: unknown) => log(`opening the search failed: ${describeError(error)}`));
+    pushContactSearch(this.screen, this.contactController).catch((error: unknown) =>
+      log(`opening the search failed: ${describeError(error)}`),
+    );
   }
 
   /** One conversation page per tap: a second tap while one opens is ignored. */
@@ -137,10 +142,19 @@ export class ConversationListState {
     return this._updateConversationSettings(conversation, !conversation.isMuted, conversation.isPinned);
   }
 
-  async _updateConversationSettings(conversation: ImConversationItem, isMuted: boolean, isPinned: boolean): Promise<void> {
+  async _updateConversationSettings(
+    conversation: ImConversationItem,
+    isMuted: boolean,
+    isPinned: boolean,
+  ): Promise<void> {
     this.closeRow();
     try {
-      await this._conversationActions.updateSettings(conversation.channelId, conversation.channelType, isMuted, isPinned);
+      await this._conversationActions.updateSettings(
+        conversation.channelId,
+        conversation.channelType,
+        isMuted,
+        isPinned,
+      );
     } catch (error) {
       log(`conversation settings failed: ${describeError(error)}`);
       if (this.shown) AppToast.showText(this.screen, this.l10n.conversationSettingsFailed);
@@ -159,7 +173,11 @@ export class ConversationListState {
     });
     if (confirmed !== true || !this.shown) return;
     try {
-      await this._conversationActions.deleteConversation(conversation.channelId, conversation.channelType, conversation.lastMsgSeq);
+      await this._conversationActions.deleteConversation(
+        conversation.channelId,
+        conversation.channelType,
+        conversation.lastMsgSeq,
+      );
       await ChatDraftStore.clear(conversation.channelType, conversation.channelId);
     } catch (error) {
       log(`deleting the conversation failed: ${describeError(error)}`);

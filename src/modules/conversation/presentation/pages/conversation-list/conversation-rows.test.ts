@@ -1,11 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { ImConversationItem, type ImConversationItemFields } from '@im/conversations/im-conversation-item';
 import type { ChatDraft } from '@modules/chat/data/services/chat-draft-store';
-import { chatUnreadCount, conversationRowView, draftTimeText, sortConversations, unreadBadgeText, unreadBadgeWidth } from './conversation-rows';
+import {
+  chatUnreadCount,
+  conversationRowView,
+  draftTimeText,
+  sortConversations,
+  unreadBadgeText,
+  unreadBadgeWidth,
+} from './conversation-rows';
 
 const now = new Date(2026, 11, 26, 15, 30).getTime();
 const sec = (ms: number) => Math.floor(ms / 1000);
-const item = (fields: Partial<ImConversationItemFields> & { channelId: string }) => new ImConversationItem({ channelType: 2, title: fields.channelId, ...fields });
+const item = (fields: Partial<ImConversationItemFields> & { channelId: string }) =>
+  new ImConversationItem({ channelType: 2, title: fields.channelId, ...fields });
 const none: ChatDraft = { text: '', updatedAt: 0 };
 
 function drafts(entries: Record<string, ChatDraft>) {
@@ -31,7 +39,9 @@ describe('conversation order', () => {
 describe('row texts', () => {
   const today = now - 60_000;
   const yesterday = new Date(2026, 11, 25, 9, 5).getTime();
-  it.each<[string, Partial<ImConversationItemFields>, ChatDraft, boolean, Partial<ReturnType<typeof conversationRowView>>]>([
+  it.each<
+    [string, Partial<ImConversationItemFields>, ChatDraft, boolean, Partial<ReturnType<typeof conversationRowView>>]
+  >([
     [
       'a newer draft: prefix, blanks folded, "HH:mm" today',
       { subtitle: 'hi', timeText: '10:00', lastMsgTimestamp: 10 },
@@ -39,7 +49,13 @@ describe('row texts', () => {
       false,
       { prefix: '[草稿] ', body: 'line one two', timeText: '15:29' },
     ],
-    ['a draft of another day shows "MM-dd"', { lastMsgTimestamp: 10 }, { text: 'x', updatedAt: yesterday }, false, { timeText: '12-25' }],
+    [
+      'a draft of another day shows "MM-dd"',
+      { lastMsgTimestamp: 10 },
+      { text: 'x', updatedAt: yesterday },
+      false,
+      { timeText: '12-25' },
+    ],
     [
       'the open conversation: preview, but the draft time',
       { subtitle: 'hi', lastMsgTimestamp: 10, timeText: 'x' },
@@ -47,18 +63,52 @@ describe('row texts', () => {
       true,
       { prefix: '', body: 'hi', timeText: '15:29' },
     ],
-    ['a mention without a draft', { subtitle: 'hi', hasMention: true }, none, false, { prefix: '[有人@我] ', body: 'hi' }],
-    ['a mention with a draft shows the draft', { subtitle: 'hi', hasMention: true }, { text: 'd', updatedAt: 1 }, false, { prefix: '[草稿] ', body: 'd' }],
+    [
+      'a mention without a draft',
+      { subtitle: 'hi', hasMention: true },
+      none,
+      false,
+      { prefix: '[有人@我] ', body: 'hi' },
+    ],
+    [
+      'a mention with a draft shows the draft',
+      { subtitle: 'hi', hasMention: true },
+      { text: 'd', updatedAt: 1 },
+      false,
+      { prefix: '[草稿] ', body: 'd' },
+    ],
     ['an empty preview', { subtitle: '', timeText: '昨天' }, none, false, { body: '暂无消息', timeText: '昨天' }],
-    ['an older draft keeps the message time', { timeText: '10:00', lastMsgTimestamp: sec(now) }, { text: 'd', updatedAt: today - 3_600_000 }, false, { timeText: '10:00' }],
+    [
+      'an older draft keeps the message time',
+      { timeText: '10:00', lastMsgTimestamp: sec(now) },
+      { text: 'd', updatedAt: today - 3_600_000 },
+      false,
+      { timeText: '10:00' },
+    ],
   ])('%s', (_name, fields, draft, active, expected) => {
     expect(conversationRowView(item({ channelId: 'g1', ...fields }), draft, active, now)).toMatchObject(expected);
   });
 
   it('titles the system account "系统通知" until its profile name is known', () => {
-    expect(conversationRowView(new ImConversationItem({ channelId: 'u_system', channelType: 1, title: 'u_system' }), none, false, now).title).toBe('系统通知');
-    expect(conversationRowView(new ImConversationItem({ channelId: 'u_system', channelType: 1, title: '公告' }), none, false, now).title).toBe('公告');
-    expect(conversationRowView(new ImConversationItem({ channelId: 'u_system', channelType: 2 }), none, false, now).title).toBe('群聊');
+    expect(
+      conversationRowView(
+        new ImConversationItem({ channelId: 'u_system', channelType: 1, title: 'u_system' }),
+        none,
+        false,
+        now,
+      ).title,
+    ).toBe('系统通知');
+    expect(
+      conversationRowView(
+        new ImConversationItem({ channelId: 'u_system', channelType: 1, title: '公告' }),
+        none,
+        false,
+        now,
+      ).title,
+    ).toBe('公告');
+    expect(
+      conversationRowView(new ImConversationItem({ channelId: 'u_system', channelType: 2 }), none, false, now).title,
+    ).toBe('群聊');
   });
 
   it('keeps other users\u2019 text as text', () => {
@@ -82,6 +132,11 @@ describe('badges', () => {
   });
 
   it('leaves muted conversations out of the chat count', () => {
-    expect(chatUnreadCount([item({ channelId: 'a', unreadCount: 7, isMuted: true }), item({ channelId: 'b', unreadCount: 2 })])).toBe(2);
+    expect(
+      chatUnreadCount([
+        item({ channelId: 'a', unreadCount: 7, isMuted: true }),
+        item({ channelId: 'b', unreadCount: 2 }),
+      ]),
+    ).toBe(2);
   });
 });

@@ -41,7 +41,8 @@ export function draftTimeText(updatedAt: number, now: number): string {
   const at = new Date(updatedAt);
   const today = new Date(now);
   const two = (n: number): string => String(n).padStart(2, '0');
-  const sameDay = at.getFullYear() === today.getFullYear() && at.getMonth() === today.getMonth() && at.getDate() === today.getDate();
+  const sameDay =
+    at.getFullYear() === today.getFullYear() && at.getMonth() === today.getMonth() && at.getDate() === today.getDate();
   return sameDay ? `${two(at.getHours())}:${two(at.getMinutes())}` : `${two(at.getMonth() + 1)}-${two(at.getDate())}`;
 }
 
@@ -68,10 +69,18 @@ export interface ConversationRowView {
  * The texts of one row. The open conversation shows its preview, not its draft, but its time
  * still follows the draft (`sortDraft`), as its place in the list does.
  */
-export function conversationRowView(item: ImConversationItem, sortDraft: ChatDraft, isActive: boolean, now: number): ConversationRowView {
+export function conversationRowView(
+  item: ImConversationItem,
+  sortDraft: ChatDraft,
+  isActive: boolean,
+  now: number,
+): ConversationRowView {
   const draft = isActive ? { text: '', updatedAt: 0 } : sortDraft;
   const displayTitle = item.displayTitle;
-  const title = item.channelType === 1 && isSystemAccount(item.channelId) && displayTitle === item.channelId ? rowTexts.systemNotification : displayTitle;
+  const title =
+    item.channelType === 1 && isSystemAccount(item.channelId) && displayTitle === item.channelId
+      ? rowTexts.systemNotification
+      : displayTitle;
   const preview = item.subtitle === '' ? rowTexts.noMessage : item.subtitle;
   let prefix = '';
   let body = preview;
@@ -81,7 +90,8 @@ export function conversationRowView(item: ImConversationItem, sortDraft: ChatDra
   } else if (item.hasMention) {
     prefix = rowTexts.mentionPrefix;
   }
-  const timeText = item.lastMsgTimestamp * 1000 < sortDraft.updatedAt ? draftTimeText(sortDraft.updatedAt, now) : item.timeText;
+  const timeText =
+    item.lastMsgTimestamp * 1000 < sortDraft.updatedAt ? draftTimeText(sortDraft.updatedAt, now) : item.timeText;
   return {
     key: conversationRowKey(item),
     title,

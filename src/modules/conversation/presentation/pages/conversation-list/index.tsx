@@ -17,7 +17,13 @@ import { useScreenContext } from '@shared/widgets/screen';
 import { ChatDraftStore } from '@modules/chat/data/services/chat-draft-store';
 import type { ContactController } from '@modules/contact/presentation/controllers/contact-controller';
 import { ConversationListState, type ConversationListDeps } from './conversation-list-state';
-import { conversationRowKey, conversationRowView, sortConversations, unreadBadgeText, unreadBadgeWidth } from './conversation-rows';
+import {
+  conversationRowKey,
+  conversationRowView,
+  sortConversations,
+  unreadBadgeText,
+  unreadBadgeWidth,
+} from './conversation-rows';
 import './conversation-list.css';
 
 const l10n = AppL10n.zhCN;
@@ -46,8 +52,11 @@ export function ConversationListPage({ contactController, deps }: ConversationLi
   const revision = useNotifier(state.revision);
   // Drafts are read in memory: the sort never waits. The draft store is not React state:
   // revision is its change signal, so a changed draft re-sorts.
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- revision stands for the draft store
-  const sorted = useMemo(() => sortConversations(conversations, (type, id) => ChatDraftStore.draftFor(type, id)), [conversations, revision]);
+  const sorted = useMemo(
+    () => sortConversations(conversations, (type, id) => ChatDraftStore.draftFor(type, id)),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- revision stands for the draft store
+    [conversations, revision],
+  );
   return <ConversationListBody state={state} conversations={sorted} loaded={loaded} revision={revision} />;
 }
 
@@ -114,13 +123,23 @@ const ConversationSwipeActions = memo(function ConversationSwipeActions({
   const openKey = useNotifier(state.openRowKey);
   const isOpen = openKey === key;
   const rowRef = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ id: number; x: number; y: number; base: number; mode: 'pending' | 'horizontal' | 'vertical'; moved: boolean } | undefined>(undefined);
+  const drag = useRef<
+    | { id: number; x: number; y: number; base: number; mode: 'pending' | 'horizontal' | 'vertical'; moved: boolean }
+    | undefined
+  >(undefined);
   const [offset, setOffset] = useState<number | undefined>(undefined);
   const width = (): number => (rowRef.current?.clientWidth ?? 390) * 0.56;
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>): void => {
     if (event.button !== 0) return;
-    drag.current = { id: event.pointerId, x: event.clientX, y: event.clientY, base: isOpen ? -width() : 0, mode: 'pending', moved: false };
+    drag.current = {
+      id: event.pointerId,
+      x: event.clientX,
+      y: event.clientY,
+      base: isOpen ? -width() : 0,
+      mode: 'pending',
+      moved: false,
+    };
   };
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>): void => {
     const d = drag.current;
@@ -178,11 +197,30 @@ const ConversationSwipeActions = memo(function ConversationSwipeActions({
       data-muted={conversation.isMuted || undefined}
       onContextMenu={(event) => event.preventDefault()}
     >
-      <div className={`conversation-row-actions${offset !== undefined ? ' is-dragging' : ''}`} style={{ width: Math.max(0, -translate) }} aria-hidden={reveal === 0 || undefined}>
+      <div
+        className={`conversation-row-actions${offset !== undefined ? ' is-dragging' : ''}`}
+        style={{ width: Math.max(0, -translate) }}
+        aria-hidden={reveal === 0 || undefined}
+      >
         <div className="conversation-row-drawer" style={{ width: width() }}>
-          <ConversationSlidableAction label={conversation.isPinned ? l10n.conversationUnpin : l10n.conversationPin} colour="orange" reveal={reveal} onTap={() => void state._togglePin(conversation)} />
-          <ConversationSlidableAction label={conversation.isMuted ? l10n.conversationUnmute : l10n.conversationMute} colour="grey" reveal={reveal} onTap={() => void state._toggleMute(conversation)} />
-          <ConversationSlidableAction label={l10n.conversationDelete} colour="red" reveal={reveal} onTap={() => void state._confirmDeleteConversation(conversation)} />
+          <ConversationSlidableAction
+            label={conversation.isPinned ? l10n.conversationUnpin : l10n.conversationPin}
+            colour="orange"
+            reveal={reveal}
+            onTap={() => void state._togglePin(conversation)}
+          />
+          <ConversationSlidableAction
+            label={conversation.isMuted ? l10n.conversationUnmute : l10n.conversationMute}
+            colour="grey"
+            reveal={reveal}
+            onTap={() => void state._toggleMute(conversation)}
+          />
+          <ConversationSlidableAction
+            label={l10n.conversationDelete}
+            colour="red"
+            reveal={reveal}
+            onTap={() => void state._confirmDeleteConversation(conversation)}
+          />
         </div>
       </div>
       <div
@@ -204,7 +242,17 @@ const ConversationSwipeActions = memo(function ConversationSwipeActions({
   );
 });
 
-function ConversationSlidableAction({ label, colour, reveal, onTap }: { label: string; colour: 'orange' | 'grey' | 'red'; reveal: number; onTap: () => void }): ReactNode {
+function ConversationSlidableAction({
+  label,
+  colour,
+  reveal,
+  onTap,
+}: {
+  label: string;
+  colour: 'orange' | 'grey' | 'red';
+  reveal: number;
+  onTap: () => void;
+}): ReactNode {
   return (
     <button
       type="button"
@@ -220,15 +268,31 @@ function ConversationSlidableAction({ label, colour, reveal, onTap }: { label: s
   );
 }
 
-function ConversationTile({ conversation, revision }: { conversation: ImConversationItem; revision: number }): ReactNode {
+function ConversationTile({
+  conversation,
+  revision,
+}: {
+  conversation: ImConversationItem;
+  revision: number;
+}): ReactNode {
   // Titles and avatars of person chats follow the profile cache.
   useNotifier(ImUserProfiles.version);
   void revision;
   const active = ImActiveConversation.isActive(conversation.channelId, conversation.channelType);
-  const row = conversationRowView(conversation, ChatDraftStore.draftFor(conversation.channelType, conversation.channelId), active, platform().clock.now());
+  const row = conversationRowView(
+    conversation,
+    ChatDraftStore.draftFor(conversation.channelType, conversation.channelId),
+    active,
+    platform().clock.now(),
+  );
   return (
     <>
-      <AppAvatar name={conversation.displayTitle} url={conversation.displayAvatar} size={40} backgroundColor="#FFE3D2" />
+      <AppAvatar
+        name={conversation.displayTitle}
+        url={conversation.displayAvatar}
+        size={40}
+        backgroundColor="#FFE3D2"
+      />
       <div className="conversation-texts">
         <div className="conversation-title">{row.title}</div>
         <div className="conversation-subtitle">
@@ -238,7 +302,13 @@ function ConversationTile({ conversation, revision }: { conversation: ImConversa
       </div>
       <div className="conversation-meta">
         <div className="conversation-time">{row.timeText}</div>
-        {row.isMuted ? <MutedUnreadIndicator hasUnread={row.unreadCount >= 1} /> : row.unreadCount > 0 ? <UnreadBadge count={row.unreadCount} /> : <div className="conversation-meta-spacer" />}
+        {row.isMuted ? (
+          <MutedUnreadIndicator hasUnread={row.unreadCount >= 1} />
+        ) : row.unreadCount > 0 ? (
+          <UnreadBadge count={row.unreadCount} />
+        ) : (
+          <div className="conversation-meta-spacer" />
+        )}
       </div>
     </>
   );
@@ -257,8 +327,22 @@ function MutedUnreadIndicator({ hasUnread }: { hasUnread: boolean }): ReactNode 
   return (
     <span className="conversation-muted" data-testid="muted-indicator">
       {hasUnread ? <span className="conversation-muted-dot" data-testid="muted-dot" /> : null}
-      <svg className="conversation-muted-bell" width="14" height="14" viewBox="0 0 24 24" aria-label="免打扰" role="img">
-        <path d="M6 17h12l-1.6-2.2V10a4.4 4.4 0 0 0-8.8 0v4.8L6 17Zm4.2 2.4a1.9 1.9 0 0 0 3.6 0" fill="none" stroke="currentColor" strokeWidth="1.7" strokeLinecap="round" strokeLinejoin="round" />
+      <svg
+        className="conversation-muted-bell"
+        width="14"
+        height="14"
+        viewBox="0 0 24 24"
+        aria-label="免打扰"
+        role="img"
+      >
+        <path
+          d="M6 17h12l-1.6-2.2V10a4.4 4.4 0 0 0-8.8 0v4.8L6 17Zm4.2 2.4a1.9 1.9 0 0 0 3.6 0"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="1.7"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
         <path d="M4.5 4.5 19.5 19.5" stroke="currentColor" strokeWidth="1.7" strokeLinecap="round" />
       </svg>
     </span>

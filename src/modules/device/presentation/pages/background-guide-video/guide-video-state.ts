@@ -120,7 +120,12 @@ export class BackgroundGuideVideoState {
     this.ready.value = false;
     if (previous) void previous.dispose().catch(() => undefined);
     try {
-      await withTimeLimit(platform().clock, player.initialize(), guideVideoInitLimitMs, () => new Error('The video did not start in time'));
+      await withTimeLimit(
+        platform().clock,
+        player.initialize(),
+        guideVideoInitLimitMs,
+        () => new Error('The video did not start in time'),
+      );
       if (this.gone(generation)) return;
       await player.setVolume(0);
       await player.seekTo(startMs);

@@ -7,7 +7,13 @@ import type { RouteSpec } from '@shared/widgets/navigation';
 import { useScreenContext } from '@shared/widgets/screen';
 import { PauseIcon, PlayIcon, VideoFileIcon } from '../../widgets/device-icons';
 import { useNotifier } from '@shared/utils/use-notifier';
-import { BackgroundGuideVideoState, _time, backgroundGuideBrands, guideSections, sliderRange } from './guide-video-state';
+import {
+  BackgroundGuideVideoState,
+  _time,
+  backgroundGuideBrands,
+  guideSections,
+  sliderRange,
+} from './guide-video-state';
 import { AppL10n } from '@core/i18n';
 import './guide-video.css';
 import '../../widgets/device-pages.css';
@@ -43,10 +49,17 @@ function Picture({ player, value }: { readonly player: VideoPlayer; readonly val
   useEffect(() => {
     player.attach(host.current);
   }, [player]);
-  return <div className="guide-video-picture" ref={host} style={{ aspectRatio: String(value.aspectRatio || 9 / 16) }} />;
+  return (
+    <div className="guide-video-picture" ref={host} style={{ aspectRatio: String(value.aspectRatio || 9 / 16) }} />
+  );
 }
 
-export function BackgroundGuideVideoPage({ deviceName, startAtMs, actionLabel, players }: BackgroundGuideVideoPageProps & { readonly players?: () => VideoPlayers }): ReactNode {
+export function BackgroundGuideVideoPage({
+  deviceName,
+  startAtMs,
+  actionLabel,
+  players,
+}: BackgroundGuideVideoPageProps & { readonly players?: () => VideoPlayers }): ReactNode {
   const screen = useScreenContext();
   const [state] = useState(() => new BackgroundGuideVideoState(screen, deviceName, startAtMs, players));
   useEffect(() => {
@@ -62,7 +75,8 @@ export function BackgroundGuideVideoPage({ deviceName, startAtMs, actionLabel, p
   const range = sliderRange(value.durationMs, value.positionMs);
 
   let area: ReactNode;
-  if (failed || (showPlayer && value.errorDescription !== undefined)) area = <Unavailable onRetry={() => state.retry()} />;
+  if (failed || (showPlayer && value.errorDescription !== undefined))
+    area = <Unavailable onRetry={() => state.retry()} />;
   else if (showPlayer) area = <Picture player={player} value={value} />;
   else area = <div className="device-spinner" role="status" aria-label={l10n.backgroundGuideLoading} />;
 
@@ -110,11 +124,19 @@ export function BackgroundGuideVideoPage({ deviceName, startAtMs, actionLabel, p
                 value={range.value}
                 onChange={(e) => void state.seek(Math.round(Number(e.target.value)))}
               />
-              <span className="guide-video-time" data-testid="guide-video-time">{`${_time(value.positionMs)} / ${_time(value.durationMs)}`}</span>
+              <span
+                className="guide-video-time"
+                data-testid="guide-video-time"
+              >{`${_time(value.positionMs)} / ${_time(value.durationMs)}`}</span>
             </div>
             <div className="guide-video-chips">
               {guideSections.map((section) => (
-                <button key={section.label} type="button" className="guide-video-chip" onClick={() => void state.seek(section.startMs)}>
+                <button
+                  key={section.label}
+                  type="button"
+                  className="guide-video-chip"
+                  onClick={() => void state.seek(section.startMs)}
+                >
                   {section.label}
                 </button>
               ))}

@@ -4,11 +4,25 @@ import { permissions } from '@platform/permissions';
 import type { RouteSpec, ScreenContext } from '@shared/widgets/navigation';
 import { useScreenContext } from '@shared/widgets/screen';
 import { AndroidBackgroundReceive } from '../../../data/background-receive';
-import { BackgroundGuideDeferral, BackgroundGuidePolicy, backgroundGuideCompany } from '../../../data/background-guide-policy';
+import {
+  BackgroundGuideDeferral,
+  BackgroundGuidePolicy,
+  backgroundGuideCompany,
+} from '../../../data/background-guide-policy';
 import { BatteryIcon, BellIcon, CheckIcon, GearIcon, PlayIcon } from '../../widgets/device-icons';
 import { useNotifier } from '@shared/utils/use-notifier';
 import { backgroundGuideVideoRoute } from '../background-guide-video';
-import { BackgroundReceiveWizardState, _oemSteps, brandLabel, primaryText, setupCompleteKey, stepTitle, wizardTexts, type WizardCallbacks, type WizardDeps } from './wizard-state';
+import {
+  BackgroundReceiveWizardState,
+  _oemSteps,
+  brandLabel,
+  primaryText,
+  setupCompleteKey,
+  stepTitle,
+  wizardTexts,
+  type WizardCallbacks,
+  type WizardDeps,
+} from './wizard-state';
 import { AppL10n } from '@core/i18n';
 import './wizard.css';
 import '../../widgets/device-pages.css';
@@ -28,7 +42,11 @@ export const defaultWizardDeps = (): WizardDeps => ({
 const stepIcons = [BellIcon, BatteryIcon, GearIcon, CheckIcon];
 
 const stepLines: Record<number, readonly string[]> = {
-  0: [l10n.backgroundWizardNotificationStep1, l10n.backgroundWizardNotificationStep2, l10n.backgroundWizardNotificationStep3],
+  0: [
+    l10n.backgroundWizardNotificationStep1,
+    l10n.backgroundWizardNotificationStep2,
+    l10n.backgroundWizardNotificationStep3,
+  ],
   1: [l10n.backgroundWizardBackgroundStep1, l10n.backgroundWizardBackgroundStep2, l10n.backgroundWizardBackgroundStep3],
 };
 
@@ -42,9 +60,15 @@ function Numbered({ lines }: { readonly lines: readonly string[] }): ReactNode {
   );
 }
 
-export function BackgroundReceiveWizard({ onFinished, onLater, deps }: WizardCallbacks & { readonly deps?: WizardDeps }): ReactNode {
+export function BackgroundReceiveWizard({
+  onFinished,
+  onLater,
+  deps,
+}: WizardCallbacks & { readonly deps?: WizardDeps }): ReactNode {
   const screen = useScreenContext();
-  const [state] = useState(() => new BackgroundReceiveWizardState(screen, { onFinished, onLater }, deps ?? defaultWizardDeps()));
+  const [state] = useState(
+    () => new BackgroundReceiveWizardState(screen, { onFinished, onLater }, deps ?? defaultWizardDeps()),
+  );
   useEffect(() => {
     state.start();
     return () => state.dispose();
@@ -66,16 +90,30 @@ export function BackgroundReceiveWizard({ onFinished, onLater, deps }: WizardCal
       <div className="wizard-top">
         <h1 className="wizard-title">{l10n.backgroundWizardTitle}</h1>
         <p className="wizard-sub">{l10n.backgroundWizardSubtitle}</p>
-        <div className="wizard-progress" role="progressbar" aria-label={l10n.backgroundWizardProgress} aria-valuenow={step + 1} aria-valuemin={0} aria-valuemax={4}>
+        <div
+          className="wizard-progress"
+          role="progressbar"
+          aria-label={l10n.backgroundWizardProgress}
+          aria-valuenow={step + 1}
+          aria-valuemin={0}
+          aria-valuemax={4}
+        >
           <div className="wizard-progress-bar" style={{ width: `${((step + 1) / 4) * 100}%` }} />
         </div>
         <p className="wizard-step-line" data-testid="background-wizard-step">
           {l10n.backgroundWizardStepLine(step + 1, title)}
         </p>
         {videos && (
-          <button type="button" className="device-text-button" disabled={loading || busy} onClick={() => void state.watchVideo()}>
+          <button
+            type="button"
+            className="device-text-button"
+            disabled={loading || busy}
+            onClick={() => void state.watchVideo()}
+          >
             <PlayIcon size={16} />
-            {brand === 'phone' ? l10n.backgroundWizardChooseBrandVideo : l10n.backgroundWizardBrandVideo(brandLabel(brand))}
+            {brand === 'phone'
+              ? l10n.backgroundWizardChooseBrandVideo
+              : l10n.backgroundWizardBrandVideo(brandLabel(brand))}
           </button>
         )}
       </div>
@@ -89,7 +127,9 @@ export function BackgroundReceiveWizard({ onFinished, onLater, deps }: WizardCal
           <>
             <Numbered lines={_oemSteps(brand, batteryStep)} />
             <p className="device-hint">{l10n.backgroundWizardOptionsDiffer}</p>
-            {native.settingsTarget === 'app' && vendorPageOpened && <p className="device-warning">{l10n.backgroundWizardNoDirectEntry}</p>}
+            {native.settingsTarget === 'app' && vendorPageOpened && (
+              <p className="device-warning">{l10n.backgroundWizardNoDirectEntry}</p>
+            )}
           </>
         )}
         {step === 3 && (
@@ -97,10 +137,28 @@ export function BackgroundReceiveWizard({ onFinished, onLater, deps }: WizardCal
             <div className="wizard-results">
               <ResultRow
                 label={l10n.backgroundWizardResultNotifications}
-                value={native.notificationPermissionGranted === true && native.serviceNotificationEnabled === true ? l10n.backgroundWizardFlagOn : l10n.backgroundWizardFlagOff}
+                value={
+                  native.notificationPermissionGranted === true && native.serviceNotificationEnabled === true
+                    ? l10n.backgroundWizardFlagOn
+                    : l10n.backgroundWizardFlagOff
+                }
               />
-              <ResultRow label={l10n.backgroundWizardResultBattery} value={native.batteryOptimizationIgnored === true ? l10n.backgroundWizardFlagAllowed : l10n.backgroundWizardFlagNotAllowed} />
-              <ResultRow label={l10n.backgroundWizardResultVendor} value={native.oemRequired === false ? l10n.backgroundWizardVendorGeneric : l10n.backgroundWizardVendorConfirmed} />
+              <ResultRow
+                label={l10n.backgroundWizardResultBattery}
+                value={
+                  native.batteryOptimizationIgnored === true
+                    ? l10n.backgroundWizardFlagAllowed
+                    : l10n.backgroundWizardFlagNotAllowed
+                }
+              />
+              <ResultRow
+                label={l10n.backgroundWizardResultVendor}
+                value={
+                  native.oemRequired === false
+                    ? l10n.backgroundWizardVendorGeneric
+                    : l10n.backgroundWizardVendorConfirmed
+                }
+              />
             </div>
             <p className="wizard-text">{l10n.backgroundWizardFinishText}</p>
             <p className="device-hint">{l10n.backgroundWizardKeepTasks}</p>
@@ -159,7 +217,10 @@ export interface AndroidBackgroundGuideDeps {
 
 /** Offers the wizard after an enterprise binding, unless deferred or nothing is left to set up. */
 export const AndroidBackgroundGuide = {
-  async afterEnterpriseBinding(context: ScreenContext, deps: AndroidBackgroundGuideDeps = { receiver: () => AndroidBackgroundReceive.shared }): Promise<void> {
+  async afterEnterpriseBinding(
+    context: ScreenContext,
+    deps: AndroidBackgroundGuideDeps = { receiver: () => AndroidBackgroundReceive.shared },
+  ): Promise<void> {
     const company = await backgroundGuideCompany();
     if (company === null || !context.mounted) return;
     if (await BackgroundGuideDeferral.isDeferred(company)) return;
@@ -171,7 +232,13 @@ export const AndroidBackgroundGuide = {
         (await platform()
           .kv.getBool(setupCompleteKey)
           .catch(() => undefined)) === true;
-      if (complete && state.notificationPermissionGranted === true && state.serviceNotificationEnabled === true && state.batteryOptimizationIgnored === true) return;
+      if (
+        complete &&
+        state.notificationPermissionGranted === true &&
+        state.serviceNotificationEnabled === true &&
+        state.batteryOptimizationIgnored === true
+      )
+        return;
     }
     const navigator = context.navigator;
     if (!context.mounted || navigator === undefined) return;

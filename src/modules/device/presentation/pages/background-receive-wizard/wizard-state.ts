@@ -5,7 +5,11 @@ import type { AppPermission, PermissionStatus } from '@platform/permissions';
 import { Notifier } from '@shared/utils/notifier';
 import type { RouteSpec, ScreenContext } from '@shared/widgets/navigation';
 import { AppToast } from '@shared/widgets/toast/app-toast';
-import { AndroidBackgroundReceive, type BackgroundReceiveState, type BackgroundSettingsPage } from '../../../data/background-receive';
+import {
+  AndroidBackgroundReceive,
+  type BackgroundReceiveState,
+  type BackgroundSettingsPage,
+} from '../../../data/background-receive';
 import type { BackgroundGuidePolicy } from '../../../data/background-guide-policy';
 import { PageVideoPolicy } from '../background-guide-video/page-video-policy';
 import { AppL10n } from '@core/i18n';
@@ -56,24 +60,43 @@ export function _step(state: BackgroundReceiveState, oemConfirmed: boolean): 0 |
 export function stepTitle(step: number, brand: WizardBrand, batteryStep: boolean): string {
   if (step === 0) return l10n.backgroundWizardTitleNotifications;
   if (step === 1) return l10n.backgroundWizardAllowBackground;
-  if (step === 2) return batteryStep ? l10n.backgroundWizardTitleBattery(brandLabel(brand)) : l10n.backgroundWizardTitleLaunch(brandLabel(brand));
+  if (step === 2)
+    return batteryStep
+      ? l10n.backgroundWizardTitleBattery(brandLabel(brand))
+      : l10n.backgroundWizardTitleLaunch(brandLabel(brand));
   return l10n.backgroundWizardTitleDone;
 }
 
 export function primaryText(step: number, brand: WizardBrand, batteryStep: boolean): string {
   if (step === 0) return l10n.backgroundWizardAllowNotifications;
   if (step === 1) return l10n.backgroundWizardAllowBackground;
-  if (step === 2) return batteryStep ? l10n.backgroundWizardOpenBattery : l10n.backgroundWizardOpenLaunch(brandLabel(brand));
+  if (step === 2)
+    return batteryStep ? l10n.backgroundWizardOpenBattery : l10n.backgroundWizardOpenLaunch(brandLabel(brand));
   return l10n.backgroundWizardFinish;
 }
 
 export function _oemSteps(brand: WizardBrand, batteryStep: boolean): string[] {
   if (batteryStep) {
-    const choice = brand === 'xiaomi' ? l10n.backgroundWizardBatteryChoiceXiaomi : brand === 'vivo' ? l10n.backgroundWizardBatteryChoiceVivo : l10n.backgroundWizardBatteryChoiceOther;
-    return [l10n.backgroundWizardBatteryStep1, l10n.backgroundWizardBatteryStep2, choice, l10n.backgroundWizardConfirmStep];
+    const choice =
+      brand === 'xiaomi'
+        ? l10n.backgroundWizardBatteryChoiceXiaomi
+        : brand === 'vivo'
+          ? l10n.backgroundWizardBatteryChoiceVivo
+          : l10n.backgroundWizardBatteryChoiceOther;
+    return [
+      l10n.backgroundWizardBatteryStep1,
+      l10n.backgroundWizardBatteryStep2,
+      choice,
+      l10n.backgroundWizardConfirmStep,
+    ];
   }
   if (brand === 'huawei' || brand === 'honor') {
-    return [l10n.backgroundWizardHuaweiStep1, l10n.backgroundWizardHuaweiStep2, l10n.backgroundWizardHuaweiStep3, l10n.backgroundWizardHuaweiStep4];
+    return [
+      l10n.backgroundWizardHuaweiStep1,
+      l10n.backgroundWizardHuaweiStep2,
+      l10n.backgroundWizardHuaweiStep3,
+      l10n.backgroundWizardHuaweiStep4,
+    ];
   }
   return [l10n.backgroundWizardAutostartStep1, l10n.backgroundWizardAutostartStep2, l10n.backgroundWizardConfirmStep];
 }
@@ -100,7 +123,10 @@ export interface WizardDeps {
   readonly permissionStatus: (permission: AppPermission) => Promise<PermissionStatus>;
   readonly requestPermission: (permission: AppPermission) => Promise<PermissionStatus>;
   /** Pushes the guide video page and answers its result. */
-  readonly openVideo: (screen: ScreenContext, spec: { deviceName: string; startAtMs: number; actionLabel: string | null }) => Promise<boolean | undefined>;
+  readonly openVideo: (
+    screen: ScreenContext,
+    spec: { deviceName: string; startAtMs: number; actionLabel: string | null },
+  ) => Promise<boolean | undefined>;
 }
 
 export interface WizardCallbacks {
@@ -183,7 +209,10 @@ export class BackgroundReceiveWizardState {
       await task();
     } catch (error) {
       if (this.screen.mounted) {
-        const message = error instanceof PlatformChannelError ? error.message.trim() || wizardTexts.openFailed : wizardTexts.notFinished;
+        const message =
+          error instanceof PlatformChannelError
+            ? error.message.trim() || wizardTexts.openFailed
+            : wizardTexts.notFinished;
         AppToast.showText(this.screen, message);
       }
     } finally {

@@ -5,7 +5,11 @@ import { permissions, type AppPermission, type PermissionStatus } from '@platfor
 import { Notifier } from '@shared/utils/notifier';
 import type { ScreenContext } from '@shared/widgets/navigation';
 import { AppToast } from '@shared/widgets/toast/app-toast';
-import { AndroidBackgroundReceive, type BackgroundReceiveState, type BackgroundSettingsPage } from '../../../data/background-receive';
+import {
+  AndroidBackgroundReceive,
+  type BackgroundReceiveState,
+  type BackgroundSettingsPage,
+} from '../../../data/background-receive';
 import { BackgroundGuidePolicy } from '../../../data/background-guide-policy';
 import { PageVideoPolicy } from '../background-guide-video/page-video-policy';
 import { AppL10n } from '@core/i18n';

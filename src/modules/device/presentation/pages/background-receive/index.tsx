@@ -2,13 +2,34 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
 import type { ScreenContext } from '@shared/widgets/navigation';
 import { useScreenContext } from '@shared/widgets/screen';
-import { ProfileSettingsCard, ProfileSettingsDivider, ProfileSettingsSwitchRow, ProfileSettingsValueRow } from '@shared/widgets/settings-rows';
+import {
+  ProfileSettingsCard,
+  ProfileSettingsDivider,
+  ProfileSettingsSwitchRow,
+  ProfileSettingsValueRow,
+} from '@shared/widgets/settings-rows';
 import { BackgroundGuideDeferral, backgroundGuideCompany } from '../../../data/background-guide-policy';
-import { AppSettingsIcon, BatteryIcon, BellIcon, BellOutlineIcon, ChatIcon, GearIcon, ListNumberedIcon, PlayIcon } from '../../widgets/device-icons';
+import {
+  AppSettingsIcon,
+  BatteryIcon,
+  BellIcon,
+  BellOutlineIcon,
+  ChatIcon,
+  GearIcon,
+  ListNumberedIcon,
+  PlayIcon,
+} from '../../widgets/device-icons';
 import { useNotifier } from '@shared/utils/use-notifier';
 import { backgroundGuideVideoRoute } from '../background-guide-video';
 import { backgroundReceiveWizardRoute } from '../background-receive-wizard';
-import { BackgroundReceivePageState, _statusText, _vendorHint, backgroundReceiveTexts, flagText, type BackgroundReceivePageDeps } from './background-receive-state';
+import {
+  BackgroundReceivePageState,
+  _statusText,
+  _vendorHint,
+  backgroundReceiveTexts,
+  flagText,
+  type BackgroundReceivePageDeps,
+} from './background-receive-state';
 import { AppL10n } from '@core/i18n';
 import '../../widgets/device-pages.css';
 
@@ -65,7 +86,11 @@ export function BackgroundReceivePage({ deps }: { readonly deps?: BackgroundRece
     if (screen.mounted) await state.refresh();
   };
   const statusTappable = native.enabled && !native.running;
-  const warning = unreadable ? backgroundReceiveTexts.unreadable : native.error !== null ? backgroundReceiveTexts.notStarted : undefined;
+  const warning = unreadable
+    ? backgroundReceiveTexts.unreadable
+    : native.error !== null
+      ? backgroundReceiveTexts.notStarted
+      : undefined;
 
   return (
     <div className="device-page" data-testid="background-receive-page">
@@ -91,7 +116,11 @@ export function BackgroundReceivePage({ deps }: { readonly deps?: BackgroundRece
           <button
             type="button"
             className="device-text-button"
-            onClick={() => void screen.navigator?.push(backgroundGuideVideoRoute({ deviceName: native.deviceName, startAtMs: 0, actionLabel: null }))}
+            onClick={() =>
+              void screen.navigator?.push(
+                backgroundGuideVideoRoute({ deviceName: native.deviceName, startAtMs: 0, actionLabel: null }),
+              )
+            }
           >
             <PlayIcon size={16} />
             {l10n.backgroundReceiveGuideVideos}
@@ -115,7 +144,13 @@ export function BackgroundReceivePage({ deps }: { readonly deps?: BackgroundRece
             testId="background-receive-status"
           />
         </ProfileSettingsCard>
-        <p className="device-warning" role="status" aria-live="polite" data-testid="background-receive-failure" hidden={failure === undefined}>
+        <p
+          className="device-warning"
+          role="status"
+          aria-live="polite"
+          data-testid="background-receive-failure"
+          hidden={failure === undefined}
+        >
           {failure}
         </p>
         {warning !== undefined && (
@@ -128,27 +163,49 @@ export function BackgroundReceivePage({ deps }: { readonly deps?: BackgroundRece
           <ProfileSettingsValueRow
             label={l10n.backgroundReceiveSystemNotification}
             icon={<BellIcon />}
-            value={flagText(native.notificationPermissionGranted, l10n.backgroundReceiveFlagOn, l10n.backgroundReceiveFlagGoSet)}
+            value={flagText(
+              native.notificationPermissionGranted,
+              l10n.backgroundReceiveFlagOn,
+              l10n.backgroundReceiveFlagGoSet,
+            )}
             onTap={() => void state.notification()}
           />
           <ProfileSettingsDivider />
           <ProfileSettingsValueRow
             label={l10n.backgroundReceiveStatusNotification}
             icon={<BellOutlineIcon />}
-            value={flagText(native.serviceNotificationEnabled, l10n.backgroundReceiveFlagOn, l10n.backgroundReceiveFlagGoSet)}
+            value={flagText(
+              native.serviceNotificationEnabled,
+              l10n.backgroundReceiveFlagOn,
+              l10n.backgroundReceiveFlagGoSet,
+            )}
             onTap={() => void state.settings('notification')}
           />
           <ProfileSettingsDivider />
           <ProfileSettingsValueRow
             label={l10n.backgroundReceiveBatteryOptimization}
             icon={<BatteryIcon />}
-            value={flagText(native.batteryOptimizationIgnored, l10n.backgroundReceiveFlagAllowed, l10n.backgroundReceiveAllowBackground)}
+            value={flagText(
+              native.batteryOptimizationIgnored,
+              l10n.backgroundReceiveFlagAllowed,
+              l10n.backgroundReceiveAllowBackground,
+            )}
             onTap={() => void state.settings('battery')}
           />
           <ProfileSettingsDivider />
-          <ProfileSettingsValueRow label={l10n.backgroundReceiveAutostart} icon={<GearIcon />} value={l10n.backgroundReceiveOpenLaunchManager} onTap={() => void state.settings('autostart')} />
+          <ProfileSettingsValueRow
+            label={l10n.backgroundReceiveAutostart}
+            icon={<GearIcon />}
+            value={l10n.backgroundReceiveOpenLaunchManager}
+            onTap={() => void state.settings('autostart')}
+          />
           <ProfileSettingsDivider />
-          <ProfileSettingsValueRow label={l10n.backgroundReceiveAppDetails} icon={<AppSettingsIcon />} value={l10n.backgroundReceiveFallbackEntry} onTap={() => void state.settings('app')} />
+          <ProfileSettingsValueRow
+            label={l10n.backgroundReceiveAppDetails}
+            icon={<AppSettingsIcon />}
+            value={l10n.backgroundReceiveFallbackEntry}
+            onTap={() => void state.settings('app')}
+          />
         </ProfileSettingsCard>
         <p className="device-hint">{l10n.backgroundReceiveBatteryHint}</p>
         <p className="device-hint" data-testid="background-receive-vendor-hint">

@@ -1,9 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { MessageFavoriteItem } from '../../../domain/entities/message-favorite-item';
-import { _durationText, _formatDateTime, _formatFileSize, _imageAspectRatio, _safeDownloadFilename, _textContent } from './favorite-detail-format';
+import {
+  _durationText,
+  _formatDateTime,
+  _formatFileSize,
+  _imageAspectRatio,
+  _safeDownloadFilename,
+  _textContent,
+} from './favorite-detail-format';
 
-const fav = (payload: Record<string, unknown>, fields: Partial<ConstructorParameters<typeof MessageFavoriteItem>[0]> = {}): MessageFavoriteItem =>
-  new MessageFavoriteItem({ favoriteId: '9f:3', payload, ...fields });
+const fav = (
+  payload: Record<string, unknown>,
+  fields: Partial<ConstructorParameters<typeof MessageFavoriteItem>[0]> = {},
+): MessageFavoriteItem => new MessageFavoriteItem({ favoriteId: '9f:3', payload, ...fields });
 
 describe('detail formats', () => {
   it.each<[number, string]>([

@@ -147,7 +147,12 @@ export class FavoriteDetailState {
       await this._openLocalFile(target);
     } catch (error) {
       // The error's kind and reason only: a media address may carry a signed query.
-      const reason = error instanceof FavoriteDownloadError ? `${error.name}: ${error.message}` : error instanceof Error ? error.name : 'error';
+      const reason =
+        error instanceof FavoriteDownloadError
+          ? `${error.name}: ${error.message}`
+          : error instanceof Error
+            ? error.name
+            : 'error';
       platform().logger.debug(`download/open favorite file failed: ${reason}`);
       if (this.mounted) AppToast.showText(this.screen, l10n.favoritesDetailFileDownloadFailed);
     } finally {

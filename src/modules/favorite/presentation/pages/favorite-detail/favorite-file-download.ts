@@ -22,7 +22,11 @@ export async function favoriteDownloadTarget(fileName: string, fs: FileSystem = 
 }
 
 /** Each read must deliver within the idle limit, or the download fails. */
-async function* withIdleLimit(body: AsyncIterable<Uint8Array>, limitMs: number, onIdle: () => void): AsyncIterable<Uint8Array> {
+async function* withIdleLimit(
+  body: AsyncIterable<Uint8Array>,
+  limitMs: number,
+  onIdle: () => void,
+): AsyncIterable<Uint8Array> {
   const iterator = body[Symbol.asyncIterator]();
   const clock = platform().clock;
   try {
@@ -48,7 +52,11 @@ async function* withIdleLimit(body: AsyncIterable<Uint8Array>, limitMs: number, 
   }
 }
 
-export async function downloadFavoriteFile(url: string, target: string, options: { fs?: FileSystem; idleLimitMs?: number; signal?: AbortSignal } = {}): Promise<void> {
+export async function downloadFavoriteFile(
+  url: string,
+  target: string,
+  options: { fs?: FileSystem; idleLimitMs?: number; signal?: AbortSignal } = {},
+): Promise<void> {
   const fs = options.fs ?? platform().fs;
   const directory = target.slice(0, target.lastIndexOf('/'));
   await fs.mkdir(directory);
@@ -71,7 +79,9 @@ export async function downloadFavoriteFile(url: string, target: string, options:
     let received = 0;
     const writer = await fs.openWriter(temporary);
     try {
-      for await (const chunk of withIdleLimit(response.body, options.idleLimitMs ?? downloadIdleLimitMs, () => response.cancel())) {
+      for await (const chunk of withIdleLimit(response.body, options.idleLimitMs ?? downloadIdleLimitMs, () =>
+        response.cancel(),
+      )) {
         received += chunk.byteLength;
         await writer.write(chunk);
       }

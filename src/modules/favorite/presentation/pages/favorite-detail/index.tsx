@@ -13,7 +13,17 @@ import { useScreenContext } from '@shared/widgets/screen';
 import type { MessageFavoriteItem } from '../../../domain/entities/message-favorite-item';
 import { FavoriteIcon } from '../shared/favorite-icons';
 import '../shared/favorites.css';
-import { _durationText, _fallbackContactName, _formatDateTime, _formatFileSize, _imageAspectRatio, _payloadInt, _payloadString, _rawPayload, _textContent } from './favorite-detail-format';
+import {
+  _durationText,
+  _fallbackContactName,
+  _formatDateTime,
+  _formatFileSize,
+  _imageAspectRatio,
+  _payloadInt,
+  _payloadString,
+  _rawPayload,
+  _textContent,
+} from './favorite-detail-format';
 import { FavoriteDetailState, type FavoriteDetailDeps } from './favorite-detail-state';
 
 export { FavoriteDetailState } from './favorite-detail-state';
@@ -23,7 +33,13 @@ const l10n = AppL10n.zhCN;
 
 export const favoriteDetailRouteName = '/profile/favorites/detail';
 
-export function FavoriteDetailPage({ item, deps }: { readonly item: MessageFavoriteItem; readonly deps?: FavoriteDetailDeps }): ReactNode {
+export function FavoriteDetailPage({
+  item,
+  deps,
+}: {
+  readonly item: MessageFavoriteItem;
+  readonly deps?: FavoriteDetailDeps;
+}): ReactNode {
   const screen = useScreenContext();
   const [state] = useState(() => new FavoriteDetailState(screen, item, deps));
   useAttached(
@@ -79,7 +95,12 @@ function FavoriteActionCard(props: {
         <div className="favorite-action-title">{props.title}</div>
         {props.subtitle === '' ? null : <div className="favorite-action-subtitle">{props.subtitle}</div>}
       </div>
-      <button type="button" className="favorite-action-button" disabled={props.onAction === undefined} onClick={props.onAction}>
+      <button
+        type="button"
+        className="favorite-action-button"
+        disabled={props.onAction === undefined}
+        onClick={props.onAction}
+      >
         {props.action}
       </button>
     </div>
@@ -93,7 +114,13 @@ function FavoriteDetailContent({ state, item }: { state: FavoriteDetailState; it
     case 'custom_emoji':
       return <FavoriteCustomEmojiContent url={text('custom_emoji_url')} />;
     case 'image':
-      return <FavoriteImageContent url={text('image_url')} ratio={_imageAspectRatio(item)} onOpen={() => void state._openImage()} />;
+      return (
+        <FavoriteImageContent
+          url={text('image_url')}
+          ratio={_imageAspectRatio(item)}
+          onOpen={() => void state._openImage()}
+        />
+      );
     case 'video':
       return (
         <FavoriteActionCard
@@ -152,7 +179,14 @@ function FavoriteImageContent({ url, ratio, onOpen }: { url: string; ratio: numb
   const [failed, setFailed] = useState(false);
   useEffect(() => setFailed(false), [resolved]);
   return (
-    <button type="button" className="favorite-image" data-testid="favorite-image" style={{ aspectRatio: String(ratio) }} onClick={url === '' ? undefined : onOpen} disabled={url === ''}>
+    <button
+      type="button"
+      className="favorite-image"
+      data-testid="favorite-image"
+      style={{ aspectRatio: String(ratio) }}
+      onClick={url === '' ? undefined : onOpen}
+      disabled={url === ''}
+    >
       {resolved === '' ? (
         <span className="favorite-image-placeholder">
           <FavoriteIcon name="image" size={40} />
@@ -199,12 +233,23 @@ function FavoriteFileContent({ state }: { state: FavoriteDetailState }): ReactNo
   );
 }
 
-function FavoriteContactCardContent({ state, item }: { state: FavoriteDetailState; item: MessageFavoriteItem }): ReactNode {
+function FavoriteContactCardContent({
+  state,
+  item,
+}: {
+  state: FavoriteDetailState;
+  item: MessageFavoriteItem;
+}): ReactNode {
   const card = ContactCardPayload.tryParse(_rawPayload(item));
   const name = card ? (card.name === '' ? card.uid : card.name) : _fallbackContactName(item);
   const avatar = card ? card.avatar : _payloadString(item.payload, 'avatar');
   return (
-    <button type="button" className="favorite-card" data-testid="favorite-contact-card" onClick={card ? () => void state._openContactCard() : undefined}>
+    <button
+      type="button"
+      className="favorite-card"
+      data-testid="favorite-contact-card"
+      onClick={card ? () => void state._openContactCard() : undefined}
+    >
       <div className="favorite-card-title">{l10n.chatContactCardTitle}</div>
       <div className="favorite-card-person">
         <AppAvatar name={name} url={avatar} size={40} backgroundColor="#ffd9bf" />
@@ -229,7 +274,9 @@ function FavoriteGroupInviteContent({ item }: { item: MessageFavoriteItem }): Re
         <AppAvatar name={shownName} url={avatar} size={40} backgroundColor="#ffd9bf" />
         <div>
           <div className="favorite-card-name">{shownName}</div>
-          <div className="favorite-card-desc">{shortId === '' ? l10n.groupInviteCardDesc : l10n.groupShortIDValue(shortId)}</div>
+          <div className="favorite-card-desc">
+            {shortId === '' ? l10n.groupInviteCardDesc : l10n.groupShortIDValue(shortId)}
+          </div>
         </div>
       </div>
       {inviter === '' ? null : <div className="favorite-card-desc">{l10n.groupInviteCardDescWithInviter(inviter)}</div>}

@@ -63,9 +63,13 @@ export class FavoritePickerState {
       this._merge(result.items);
       const syncedVersion = Math.max(this.view.value.syncedVersion, result.nextVersion);
       this.set({ syncedVersion });
-      await MessageFavoriteCache.save(this.imid, new MessageFavoriteCacheSnapshot(this.view.value.items, syncedVersion));
+      await MessageFavoriteCache.save(
+        this.imid,
+        new MessageFavoriteCacheSnapshot(this.view.value.items, syncedVersion),
+      );
     } catch {
-      if (this.screen.mounted && this.view.value.items.length === 0) AppToast.showText(this.screen, l10n.favoritesLoadFailed);
+      if (this.screen.mounted && this.view.value.items.length === 0)
+        AppToast.showText(this.screen, l10n.favoritesLoadFailed);
     } finally {
       if (this.screen.mounted) this.set({ loading: false });
     }

@@ -24,7 +24,13 @@ export function _subtitle(item: MessageFavoriteItem): string {
   return item.contentType === 'image' ? '[图片]' : '[收藏]';
 }
 
-export function FavoritePickerPage({ maxCount, deps }: { readonly maxCount: number; readonly deps?: FavoritePickerDeps }): ReactNode {
+export function FavoritePickerPage({
+  maxCount,
+  deps,
+}: {
+  readonly maxCount: number;
+  readonly deps?: FavoritePickerDeps;
+}): ReactNode {
   const screen = useScreenContext();
   const [state] = useState(() => new FavoritePickerState(screen, maxCount, deps));
   useAttached(
@@ -39,7 +45,13 @@ export function FavoritePickerPage({ maxCount, deps }: { readonly maxCount: numb
       <AppPageHeader
         title="选择收藏"
         trailing={
-          <button type="button" className="favorite-picker-send" data-testid="favorite-picker-send" disabled={count === 0} onClick={() => state.send()}>
+          <button
+            type="button"
+            className="favorite-picker-send"
+            data-testid="favorite-picker-send"
+            disabled={count === 0}
+            onClick={() => state.send()}
+          >
             {`发送(${count})`}
           </button>
         }
@@ -61,10 +73,16 @@ export function FavoritePickerPage({ maxCount, deps }: { readonly maxCount: numb
             const checked = view.selected.has(item.favoriteId);
             return (
               <div className="favorites-tile-slot">
-                <label className="favorite-picker-row" data-testid="favorite-picker-row" data-favorite-id={item.favoriteId}>
+                <label
+                  className="favorite-picker-row"
+                  data-testid="favorite-picker-row"
+                  data-favorite-id={item.favoriteId}
+                >
                   <input type="checkbox" checked={checked} onChange={() => state._toggle(item)} />
                   <span className="favorite-picker-text">
-                    <span className="favorites-tile-title">{item.senderName === '' ? '收藏消息' : item.senderName}</span>
+                    <span className="favorites-tile-title">
+                      {item.senderName === '' ? '收藏消息' : item.senderName}
+                    </span>
                     <span className="favorite-picker-subtitle">{_subtitle(item)}</span>
                   </span>
                   {item.contentType === 'image' ? (
@@ -83,5 +101,8 @@ export function FavoritePickerPage({ maxCount, deps }: { readonly maxCount: numb
 }
 
 export function registerFavoritePickerRoute(routes: RouteRegistry<AppRouteTable> = appRoutes): () => void {
-  return routes.register('/chat/favorite-picker', ({ maxCount }) => ({ label: '选择收藏', build: () => <FavoritePickerPage maxCount={maxCount} /> }));
+  return routes.register('/chat/favorite-picker', ({ maxCount }) => ({
+    label: '选择收藏',
+    build: () => <FavoritePickerPage maxCount={maxCount} />,
+  }));
 }

@@ -21,12 +21,16 @@ import { MyFavoritesState, type MyFavoritesDeps } from './my-favorites-state';
 const l10n = AppL10n.zhCN;
 
 export function openFavoriteDetail(screen: ScreenContext, item: MessageFavoriteItem): Promise<void> {
-  return pushAppRoute<void>(screen, () => <FavoriteDetailPage item={item} />, favoriteDetailRouteName, { arguments: item }).then(() => undefined);
+  return pushAppRoute<void>(screen, () => <FavoriteDetailPage item={item} />, favoriteDetailRouteName, {
+    arguments: item,
+  }).then(() => undefined);
 }
 
 export function MyFavoritesPage({ deps }: { readonly deps?: MyFavoritesDeps }): ReactNode {
   const screen = useScreenContext();
-  const [state] = useState(() => new MyFavoritesState(screen, { openDetail: (item) => openFavoriteDetail(screen, item), ...deps }));
+  const [state] = useState(
+    () => new MyFavoritesState(screen, { openDetail: (item) => openFavoriteDetail(screen, item), ...deps }),
+  );
   useAttached(
     state,
     () => void state.start(),
@@ -45,7 +49,11 @@ export function MyFavoritesPage({ deps }: { readonly deps?: MyFavoritesDeps }): 
           <span className="favorites-spinner" role="progressbar" />
         </div>
       ) : (
-        <PullToRefresh onRefresh={() => state._syncFavorites()} scroller={() => scroller.current} testId="favorites-refresh">
+        <PullToRefresh
+          onRefresh={() => state._syncFavorites()}
+          scroller={() => scroller.current}
+          testId="favorites-refresh"
+        >
           <FavoriteTypeFilters types={types} filter={view.filter} onSelect={(type) => state.selectFilter(type)} />
           {visible.length === 0 ? (
             <div className="favorites-center" data-testid="favorites-empty">
@@ -70,12 +78,27 @@ export function MyFavoritesPage({ deps }: { readonly deps?: MyFavoritesDeps }): 
   );
 }
 
-function FavoriteTypeFilters({ types, filter, onSelect }: { types: readonly string[]; filter: string; onSelect: (type: string) => void }): ReactNode {
+function FavoriteTypeFilters({
+  types,
+  filter,
+  onSelect,
+}: {
+  types: readonly string[];
+  filter: string;
+  onSelect: (type: string) => void;
+}): ReactNode {
   const chips = useMemo(() => [allFavoriteTypes, ...types], [types]);
   return (
     <div className="favorites-filters" role="tablist" data-testid="favorites-filters">
       {chips.map((type) => (
-        <button key={type} type="button" role="tab" aria-selected={type === filter} className={type === filter ? 'favorites-chip selected' : 'favorites-chip'} onClick={() => onSelect(type)}>
+        <button
+          key={type}
+          type="button"
+          role="tab"
+          aria-selected={type === filter}
+          className={type === filter ? 'favorites-chip selected' : 'favorites-chip'}
+          onClick={() => onSelect(type)}
+        >
           {_typeLabel(type)}
         </button>
       ))}
@@ -83,13 +106,24 @@ function FavoriteTypeFilters({ types, filter, onSelect }: { types: readonly stri
   );
 }
 
-const FavoriteTile = memo(function FavoriteTile({ item, state }: { item: MessageFavoriteItem; state: MyFavoritesState }): ReactNode {
+const FavoriteTile = memo(function FavoriteTile({
+  item,
+  state,
+}: {
+  item: MessageFavoriteItem;
+  state: MyFavoritesState;
+}): ReactNode {
   const title = item.senderName === '' ? '消息' : item.senderName;
   return (
     <div className="favorites-tile-slot">
       {/* A tap anywhere on the card opens it; for keyboards and screen readers the opening is the
           text's own button, beside (not around) the delete button. */}
-      <div className="favorites-tile" data-testid="favorite-tile" data-favorite-id={item.favoriteId} onClick={() => state.openDetail(item)}>
+      <div
+        className="favorites-tile"
+        data-testid="favorite-tile"
+        data-favorite-id={item.favoriteId}
+        onClick={() => state.openDetail(item)}
+      >
         <AppAvatar name={item.senderName} url={item.senderAvatar} size={40} backgroundColor="#ffd9bf" />
         <button type="button" className="favorites-tile-text">
           <span className="favorites-tile-title">{title}</span>
@@ -116,5 +150,8 @@ const FavoriteTile = memo(function FavoriteTile({ item, state }: { item: Message
 });
 
 export function registerMyFavoritesRoute(routes: RouteRegistry<AppRouteTable> = appRoutes): () => void {
-  return routes.register('/profile/favorites', () => ({ label: l10n.profileMyFavorites, build: () => <MyFavoritesPage /> }));
+  return routes.register('/profile/favorites', () => ({
+    label: l10n.profileMyFavorites,
+    build: () => <MyFavoritesPage />,
+  }));
 }

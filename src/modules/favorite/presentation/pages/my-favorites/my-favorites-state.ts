@@ -74,7 +74,11 @@ export class FavoriteListDerivation {
 }
 
 /** Merges change records into a list in map order; the version is the highest one seen. */
-export function mergeFavoriteChanges(items: readonly MessageFavoriteItem[], version: number, incoming: readonly MessageFavoriteItem[]): { items: MessageFavoriteItem[]; version: number } {
+export function mergeFavoriteChanges(
+  items: readonly MessageFavoriteItem[],
+  version: number,
+  incoming: readonly MessageFavoriteItem[],
+): { items: MessageFavoriteItem[]; version: number } {
   const byId = new Map<string, MessageFavoriteItem>();
   for (const item of items) byId.set(item.favoriteId, item);
   let next = version;
@@ -87,7 +91,13 @@ export function mergeFavoriteChanges(items: readonly MessageFavoriteItem[], vers
 }
 
 export class MyFavoritesState {
-  readonly view = new Notifier<MyFavoritesView>({ items: [], syncedVersion: 0, filter: allFavoriteTypes, loading: true, syncing: false });
+  readonly view = new Notifier<MyFavoritesView>({
+    items: [],
+    syncedVersion: 0,
+    filter: allFavoriteTypes,
+    loading: true,
+    syncing: false,
+  });
   readonly derived = new FavoriteListDerivation();
   private readonly service: Pick<MessageFavoriteService, 'listFavorites' | 'deleteFavorite'>;
   private readonly imid: string;
@@ -132,7 +142,11 @@ export class MyFavoritesState {
   async _loadCachedFavoritesThenSync(): Promise<void> {
     const snapshot = await MessageFavoriteCache.load(this.imid).catch(() => MessageFavoriteCacheSnapshot.empty);
     if (!this.screen.mounted) return;
-    this.set({ items: [...snapshot.items], syncedVersion: snapshot.syncedVersion, loading: snapshot.items.length === 0 });
+    this.set({
+      items: [...snapshot.items],
+      syncedVersion: snapshot.syncedVersion,
+      loading: snapshot.items.length === 0,
+    });
     await this._syncFavorites();
   }
 
@@ -178,7 +192,10 @@ export class MyFavoritesState {
       }
       const syncedVersion = Math.max(this.value.syncedVersion, lastNextVersion);
       const types = this.derived.localTypes(this.value.items);
-      const filter = this.value.filter !== allFavoriteTypes && !types.includes(this.value.filter) ? allFavoriteTypes : this.value.filter;
+      const filter =
+        this.value.filter !== allFavoriteTypes && !types.includes(this.value.filter)
+          ? allFavoriteTypes
+          : this.value.filter;
       this.set({ syncedVersion, filter });
       await MessageFavoriteCache.save(this.imid, new MessageFavoriteCacheSnapshot(this.value.items, syncedVersion));
     } catch {
@@ -203,7 +220,10 @@ export class MyFavoritesState {
   }
 
   private persist(): void {
-    void MessageFavoriteCache.save(this.imid, new MessageFavoriteCacheSnapshot(this.value.items, this.value.syncedVersion)).catch(() => undefined);
+    void MessageFavoriteCache.save(
+      this.imid,
+      new MessageFavoriteCacheSnapshot(this.value.items, this.value.syncedVersion),
+    ).catch(() => undefined);
   }
 
   /**

@@ -33,7 +33,8 @@ export function _typeLabel(type: string): string {
 
 const fileLabel = '[文件]';
 
-const has = (payload: Readonly<Record<string, unknown>>, key: string): boolean => Object.hasOwn(payload, key) && payload[key] !== null && payload[key] !== undefined;
+const has = (payload: Readonly<Record<string, unknown>>, key: string): boolean =>
+  Object.hasOwn(payload, key) && payload[key] !== null && payload[key] !== undefined;
 
 const textForm = (value: unknown): string => (typeof value === 'string' ? value : (JSON.stringify(value) ?? ''));
 
@@ -42,7 +43,9 @@ export function _favoriteSubtitle(item: MessageFavoriteItem): string {
   const payload = item.payload;
   // A file's content is often the bare "[文件]": name the file, as the chat does.
   if (item.contentType === 'file' && (item.content === '' || item.content === fileLabel)) {
-    const name = [payload['file_name'], payload['name']].find((value): value is string => typeof value === 'string' && value.trim() !== '');
+    const name = [payload['file_name'], payload['name']].find(
+      (value): value is string => typeof value === 'string' && value.trim() !== '',
+    );
     if (name !== undefined) return `${fileLabel} ${name}`;
   }
   if (item.content !== '') return item.content;

@@ -11,9 +11,16 @@ import { CounterNotifier } from '@shared/utils/notifier';
 import type { ContactFriend } from '@modules/contact/domain/entities/contact-friend';
 import type { ContactController } from '@modules/contact/presentation/controllers/contact-controller';
 import { GroupService } from '../../../data/services/group-service';
-import { GroupInvitationBatchFailure, groupInvitationBatchSize, submitGroupInvitationsInBatches } from '../../../data/services/group-invitation-batches';
+import {
+  GroupInvitationBatchFailure,
+  groupInvitationBatchSize,
+  submitGroupInvitationsInBatches,
+} from '../../../data/services/group-invitation-batches';
 import type { GroupItem } from '../../../domain/entities/group-item';
-import { matchesGroupInviteKeyword, toggleVisibleGroupFriends } from '../../widgets/group-friend-selection-bar/selection';
+import {
+  matchesGroupInviteKeyword,
+  toggleVisibleGroupFriends,
+} from '../../widgets/group-friend-selection-bar/selection';
 
 /** The creator counts too: at most 499 friends. */
 export const groupMemberLimit = 500;
@@ -47,7 +54,12 @@ export interface CreateGroupDeps {
 }
 
 /** Friend-list order, own nickname first, the first six non-empty names joined by "、". */
-export function generateGroupName(friends: readonly ContactFriend[], selected: ReadonlySet<string>, ownNickname: string, fallback: string): string {
+export function generateGroupName(
+  friends: readonly ContactFriend[],
+  selected: ReadonlySet<string>,
+  ownNickname: string,
+  fallback: string,
+): string {
   const names = friends.filter((f) => selected.has(f.imid)).map((f) => f.nicknameOrDisplayName.trim());
   const parts = [ownNickname.trim(), ...names].filter((name) => name !== '').slice(0, 6);
   return parts.length === 0 ? fallback : parts.join('、');
@@ -218,7 +230,12 @@ export class CreateGroupState {
     }
   }
 
-  private async showPartialResult(host: CreateGroupHost, group: GroupItem, error: unknown, token: string): Promise<void> {
+  private async showPartialResult(
+    host: CreateGroupHost,
+    group: GroupItem,
+    error: unknown,
+    token: string,
+  ): Promise<void> {
     const cause = error instanceof GroupInvitationBatchFailure ? error.cause : error;
     try {
       await host.showPartialResult(partialResultContent(this._submittedCount, this._totalCount, cause));

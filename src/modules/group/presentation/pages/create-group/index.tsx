@@ -50,7 +50,9 @@ function openCreatedGroup(context: ScreenContext, group: GroupItem): void {
   if (!navigator) return;
   const spec = appRoutes.resolve(chatRouteName, { conversation: createdGroupConversation(group) });
   const { name: _name, args: _args, ...unnamed } = spec;
-  void (route ? navigator.replaceRoute(route, { ...unnamed, kind: 'page' }) : navigator.replace({ ...unnamed, kind: 'page' }));
+  void (route
+    ? navigator.replaceRoute(route, { ...unnamed, kind: 'page' })
+    : navigator.replace({ ...unnamed, kind: 'page' }));
 }
 
 export function CreateGroupPage({ contactController, realNameController, service }: CreateGroupPageProps): ReactNode {
@@ -70,7 +72,11 @@ export function CreateGroupPage({ contactController, realNameController, service
       mounted: () => context.mounted,
       toast: (text) => AppToast.showText(context, text),
       showPartialResult: async (content) => {
-        await showAppDialog(context, { title: partialResultTitle, content, actions: [{ label: partialResultAction, value: true, primary: true }] });
+        await showAppDialog(context, {
+          title: partialResultTitle,
+          content,
+          actions: [{ label: partialResultAction, value: true, primary: true }],
+        });
       },
       confirmRealName: async () =>
         (await showAppDialog(context, {
@@ -142,7 +148,13 @@ export function CreateGroupPage({ contactController, realNameController, service
           ) : (
             <ul className="create-group-list" data-testid="create-group-list">
               {listed.map((friend) => (
-                <CreateGroupFriendTile key={friend.imid} friend={friend} selected={state.selected.has(friend.imid)} disabled={state.submitting} onToggle={() => state.toggleMember(friend.imid)} />
+                <CreateGroupFriendTile
+                  key={friend.imid}
+                  friend={friend}
+                  selected={state.selected.has(friend.imid)}
+                  disabled={state.submitting}
+                  onToggle={() => state.toggleMember(friend.imid)}
+                />
               ))}
             </ul>
           )}
@@ -153,11 +165,24 @@ export function CreateGroupPage({ contactController, realNameController, service
 }
 
 const CreateGroupFriendTile = memo(
-  function CreateGroupFriendTile(props: { readonly friend: ContactFriend; readonly selected: boolean; readonly disabled: boolean; readonly onToggle: () => void }): ReactNode {
+  function CreateGroupFriendTile(props: {
+    readonly friend: ContactFriend;
+    readonly selected: boolean;
+    readonly disabled: boolean;
+    readonly onToggle: () => void;
+  }): ReactNode {
     const name = props.friend.displayNameWithRemark;
     return (
       <li>
-        <button type="button" className="create-group-tile" role="checkbox" aria-checked={props.selected} aria-disabled={props.disabled} data-imid={props.friend.imid} onClick={props.onToggle}>
+        <button
+          type="button"
+          className="create-group-tile"
+          role="checkbox"
+          aria-checked={props.selected}
+          aria-disabled={props.disabled}
+          data-imid={props.friend.imid}
+          onClick={props.onToggle}
+        >
           <AppAvatar name={name} url={props.friend.avatar} size={40} backgroundColor="var(--color-primary-container)" />
           <span className="create-group-tile-name">{name}</span>
           <AppSelectionMark selected={props.selected} />

@@ -22,15 +22,43 @@ function GroupAvatarPickerSheet({ route }: { readonly route: RouteHandle<GroupAv
   return (
     <div className="group-sheet-layer">
       <div className="group-sheet-panel modal-surface" data-testid="group-avatar-sheet">
-        <button type="button" className="group-sheet-entry" onClick={() => route.close('camera')} data-testid="group-avatar-camera-entry">
-          <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinejoin="round">
+        <button
+          type="button"
+          className="group-sheet-entry"
+          onClick={() => route.close('camera')}
+          data-testid="group-avatar-camera-entry"
+        >
+          <svg
+            width="22"
+            height="22"
+            viewBox="0 0 24 24"
+            aria-hidden="true"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="1.8"
+            strokeLinejoin="round"
+          >
             <path d="M4 8h3l1.5-2h7L17 8h3v11H4z" />
             <circle cx="12" cy="13" r="3.2" />
           </svg>
           <span>{l10n.profileTakePhoto}</span>
         </button>
-        <button type="button" className="group-sheet-entry" onClick={() => route.close('album')} data-testid="group-avatar-album-entry">
-          <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinejoin="round">
+        <button
+          type="button"
+          className="group-sheet-entry"
+          onClick={() => route.close('album')}
+          data-testid="group-avatar-album-entry"
+        >
+          <svg
+            width="22"
+            height="22"
+            viewBox="0 0 24 24"
+            aria-hidden="true"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="1.8"
+            strokeLinejoin="round"
+          >
             <rect x="3.5" y="4.5" width="17" height="15" rx="2" />
             <circle cx="9" cy="10" r="1.6" />
             <path d="M4 17l5-4.5 4 3.5 3-2.5 4 3.5" />
@@ -43,7 +71,12 @@ function GroupAvatarPickerSheet({ route }: { readonly route: RouteHandle<GroupAv
 }
 
 export function groupAvatarSourceSheet(): RouteSpec<GroupAvatarSource> {
-  return { kind: 'sheet', barrierDismissible: true, label: l10n.profileAvatar, build: (route) => <GroupAvatarPickerSheet route={route} /> };
+  return {
+    kind: 'sheet',
+    barrierDismissible: true,
+    label: l10n.profileAvatar,
+    build: (route) => <GroupAvatarPickerSheet route={route} />,
+  };
 }
 
 export class GroupAvatarPicker {
@@ -58,7 +91,10 @@ export class GroupAvatarPicker {
   async pick(context: ScreenContext): Promise<string | null> {
     const source = await this._showSheet(context);
     if (source === undefined || !context.mounted) return null;
-    const file = source === 'album' ? await pickAlbumAvatarFile(context, this._album) : await takeAvatarPhoto(context, this._imagePicker, 88);
+    const file =
+      source === 'album'
+        ? await pickAlbumAvatarFile(context, this._album)
+        : await takeAvatarPhoto(context, this._imagePicker, 88);
     if (file === null || !context.mounted) return null;
     const cropped = await this._cropper.crop(context, file);
     return cropped !== null && context.mounted ? cropped : null;

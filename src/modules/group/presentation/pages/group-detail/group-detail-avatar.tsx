@@ -15,7 +15,11 @@ export interface GroupDetailAvatarProps {
 
 export function GroupAvatarPlaceholder({ name, size }: { readonly name: string; readonly size: number }): ReactNode {
   return (
-    <span className="group-detail-avatar-placeholder" style={{ width: size, height: size, fontSize: size * 0.4 }} data-testid="group-avatar-placeholder">
+    <span
+      className="group-detail-avatar-placeholder"
+      style={{ width: size, height: size, fontSize: size * 0.4 }}
+      data-testid="group-avatar-placeholder"
+    >
       {firstGrapheme(name) ?? '#'}
     </span>
   );
@@ -36,7 +40,11 @@ export function GroupDetailAvatar({ group, size, editable, uploading, onTap }: G
       aria-label={group.displayNameWithRemark}
       data-testid="group-detail-avatar"
     >
-      {showImage ? <img className="group-detail-avatar-image" src={url} alt="" onError={() => setFailed(url)} /> : <GroupAvatarPlaceholder name={group.displayNameWithRemark} size={size} />}
+      {showImage ? (
+        <img className="group-detail-avatar-image" src={url} alt="" onError={() => setFailed(url)} />
+      ) : (
+        <GroupAvatarPlaceholder name={group.displayNameWithRemark} size={size} />
+      )}
       {uploading ? (
         <span className="group-detail-avatar-veil" data-testid="group-avatar-uploading">
           <span className="group-detail-spinner" />
@@ -44,7 +52,13 @@ export function GroupDetailAvatar({ group, size, editable, uploading, onTap }: G
       ) : editable ? (
         <span className="group-detail-avatar-badge" data-testid="group-avatar-camera">
           <svg width="12" height="12" viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M4 8h3l1.5-2h7L17 8h3v11H4z" fill="none" stroke="currentColor" strokeWidth="2" strokeLinejoin="round" />
+            <path
+              d="M4 8h3l1.5-2h7L17 8h3v11H4z"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="2"
+              strokeLinejoin="round"
+            />
             <circle cx="12" cy="13" r="3.2" fill="none" stroke="currentColor" strokeWidth="2" />
           </svg>
         </span>

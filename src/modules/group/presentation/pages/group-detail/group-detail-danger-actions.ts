@@ -9,7 +9,12 @@ const l10n = AppL10n.zhCN;
 const groupChannelType = 2;
 export const deleteLocalGroupConversationContext = 'delete local group conversation';
 
-function confirmDanger(state: GroupDetailPageState, title: string, content: string, confirm: string): Promise<boolean | undefined> {
+function confirmDanger(
+  state: GroupDetailPageState,
+  title: string,
+  content: string,
+  confirm: string,
+): Promise<boolean | undefined> {
   return state.ui.confirm<boolean>({
     title,
     content,
@@ -36,7 +41,8 @@ export async function _confirmQuitOrDismissGroup(state: GroupDetailPageState): P
       if (dismiss) await state._groupService.dismissGroup(groupNo);
       else await state._groupService.quitGroup(groupNo);
     } catch (error) {
-      if (state.mounted) state.ui.toast(userActionErrorMessage(error, dismiss ? l10n.groupDismissFailed : l10n.groupQuitFailed));
+      if (state.mounted)
+        state.ui.toast(userActionErrorMessage(error, dismiss ? l10n.groupDismissFailed : l10n.groupQuitFailed));
       return;
     }
     // The server already let the user go: a local deletion that fails is reported, not shown as
@@ -55,7 +61,12 @@ export async function _confirmQuitOrDismissGroup(state: GroupDetailPageState): P
 }
 
 export async function _confirmClearMessages(state: GroupDetailPageState): Promise<void> {
-  const confirmed = await confirmDanger(state, l10n.groupClearMessagesTitle, l10n.groupClearMessagesContent, l10n.groupClearMessages);
+  const confirmed = await confirmDanger(
+    state,
+    l10n.groupClearMessagesTitle,
+    l10n.groupClearMessagesContent,
+    l10n.groupClearMessages,
+  );
   if (confirmed !== true || !state.mounted || state._runningDangerAction) return;
   state.rebuild(() => (state._runningDangerAction = true));
   try {

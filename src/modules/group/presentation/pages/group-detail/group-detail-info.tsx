@@ -21,11 +21,27 @@ export function GroupInfoSection(props: GroupInfoSectionProps): ReactNode {
   const { group, announcementText } = props;
   return (
     <GroupSection testId="group-info-section">
-      <NavRow title={l10n.groupName} value={group.groupName === '' ? '群聊' : group.groupName} onTap={props.onName} testId="group-name-row" />
+      <NavRow
+        title={l10n.groupName}
+        value={group.groupName === '' ? '群聊' : group.groupName}
+        onTap={props.onName}
+        testId="group-name-row"
+      />
       <GroupSectionDivider />
-      <NavRow title={l10n.groupRemark} value={group.groupRemark === '' ? l10n.groupNotSet : group.groupRemark} onTap={props.onRemark} testId="group-remark-row" />
+      <NavRow
+        title={l10n.groupRemark}
+        value={group.groupRemark === '' ? l10n.groupNotSet : group.groupRemark}
+        onTap={props.onRemark}
+        testId="group-remark-row"
+      />
       <GroupSectionDivider />
-      <NavRow title={l10n.groupAnnouncement} value={announcementText === '' ? l10n.groupNotSet : ''} below={announcementText} onTap={props.onAnnouncement} testId="group-announcement-row" />
+      <NavRow
+        title={l10n.groupAnnouncement}
+        value={announcementText === '' ? l10n.groupNotSet : ''}
+        below={announcementText}
+        onTap={props.onAnnouncement}
+        testId="group-announcement-row"
+      />
       {props.canManage ? (
         <>
           <GroupSectionDivider />

@@ -10,7 +10,8 @@ const l10n = AppL10n.zhCN;
 export async function _openMemberProfile(state: GroupDetailPageState, member: GroupMemberItem): Promise<void> {
   if (member.imid === '') return;
   const friend = state._friendByIMID(member.imid);
-  const allowed = state._canViewMemberProfiles || friend !== undefined || member.role === 'owner' || member.role === 'admin';
+  const allowed =
+    state._canViewMemberProfiles || friend !== undefined || member.role === 'owner' || member.role === 'admin';
   if (!allowed) return;
   if (friend !== undefined) {
     await state.deps.pushFriendDetail(state.ui, { friend, source: 'profile', sourceName: '', groupRole: member.role });
@@ -40,7 +41,9 @@ export async function _openMemberList(state: GroupDetailPageState): Promise<void
     group: state._group,
     service: state._groupService,
     onOpenMember: (member) => {
-      state._openMemberProfile(member).catch((error: unknown) => state.deps.reportError(error, 'group member list openMemberProfile'));
+      state
+        ._openMemberProfile(member)
+        .catch((error: unknown) => state.deps.reportError(error, 'group member list openMemberProfile'));
     },
     canViewMemberProfiles: state._canViewMemberProfiles,
   });
@@ -58,7 +61,12 @@ export async function _openRemoveMember(state: GroupDetailPageState): Promise<vo
   if (!state._canManageGroup) return;
   const members = await state._loadAllMembersForAction();
   if (members === undefined || !state.mounted) return;
-  const removed = await state.deps.pushRemoveMembers(state.ui, { group: state._group, members, isOwner: state._isOwner, service: state._groupService });
+  const removed = await state.deps.pushRemoveMembers(state.ui, {
+    group: state._group,
+    members,
+    isOwner: state._isOwner,
+    service: state._groupService,
+  });
   if (removed === true && state.mounted) await refreshAfterChange(state);
 }
 
@@ -70,6 +78,10 @@ export async function _openInviteMembers(state: GroupDetailPageState): Promise<v
   }
   const members = await state._loadAllMembersForAction();
   if (members === undefined || !state.mounted) return;
-  const invited = await state.deps.pushInviteMembers(state.ui, { group: state._group, members, service: state._groupService });
+  const invited = await state.deps.pushInviteMembers(state.ui, {
+    group: state._group,
+    members,
+    service: state._groupService,
+  });
   if (invited === true && state.mounted) await refreshAfterChange(state);
 }

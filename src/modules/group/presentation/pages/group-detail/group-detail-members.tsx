@@ -26,24 +26,50 @@ export function memberTileLabel(member: GroupMemberItem, remarkOf: (imid: string
 }
 
 /** The member tiles in order: loaded members, else the group's preview. */
-export function visibleMemberTiles(group: GroupItem, members: readonly GroupMemberItem[], canManage: boolean, remarkOf?: (imid: string) => string): MemberTile[] {
+export function visibleMemberTiles(
+  group: GroupItem,
+  members: readonly GroupMemberItem[],
+  canManage: boolean,
+  remarkOf?: (imid: string) => string,
+): MemberTile[] {
   const slots = tileLimit - (canManage ? 2 : 0);
   if (members.length > 0) {
-    return members.slice(0, slots).map((m) => ({ key: m.imid, label: memberTileLabel(m, remarkOf), avatar: m.avatar, member: m }));
+    return members
+      .slice(0, slots)
+      .map((m) => ({ key: m.imid, label: memberTileLabel(m, remarkOf), avatar: m.avatar, member: m }));
   }
-  return group.memberPreview.slice(0, slots).map((p, i) => ({ key: `preview-${i}`, label: p.memberNickname !== '' ? p.memberNickname : p.nickname, avatar: p.avatar }));
+  return group.memberPreview.slice(0, slots).map((p, i) => ({
+    key: `preview-${i}`,
+    label: p.memberNickname !== '' ? p.memberNickname : p.nickname,
+    avatar: p.avatar,
+  }));
 }
 
 export function memberCountText(group: GroupItem): string {
   return `${group.memberCount}人/${group.maxMembers > 0 ? group.maxMembers : '-'}人`;
 }
 
-function ActionTile({ label, icon, onTap, testId }: { readonly label: string; readonly icon: 'plus' | 'minus'; readonly onTap: () => void; readonly testId: string }): ReactNode {
+function ActionTile({
+  label,
+  icon,
+  onTap,
+  testId,
+}: {
+  readonly label: string;
+  readonly icon: 'plus' | 'minus';
+  readonly onTap: () => void;
+  readonly testId: string;
+}): ReactNode {
   return (
     <button type="button" className="group-member-tile" onClick={onTap} data-testid={testId}>
       <span className="group-member-action-icon">
         <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
-          <path d={icon === 'plus' ? 'M12 5v14M5 12h14' : 'M5 12h14'} stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+          <path
+            d={icon === 'plus' ? 'M12 5v14M5 12h14' : 'M5 12h14'}
+            stroke="currentColor"
+            strokeWidth="2"
+            strokeLinecap="round"
+          />
         </svg>
       </span>
       <span className="group-member-tile-label">{label}</span>
@@ -82,12 +108,23 @@ export function GroupMembersSection(props: GroupMembersSectionProps): ReactNode 
           const member = tile.member;
           const content = (
             <>
-              <AppAvatar name={name} url={resolveMediaUrl(tile.avatar)} size={40} backgroundColor="var(--color-primary-container)" />
+              <AppAvatar
+                name={name}
+                url={resolveMediaUrl(tile.avatar)}
+                size={40}
+                backgroundColor="var(--color-primary-container)"
+              />
               <span className="group-member-tile-label">{name}</span>
             </>
           );
           return member !== undefined ? (
-            <button type="button" key={tile.key} className="group-member-tile" onClick={() => props.onMemberTap(member)} data-testid="group-member-tile">
+            <button
+              type="button"
+              key={tile.key}
+              className="group-member-tile"
+              onClick={() => props.onMemberTap(member)}
+              data-testid="group-member-tile"
+            >
               {content}
             </button>
           ) : (

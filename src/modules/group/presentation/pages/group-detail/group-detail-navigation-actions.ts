@@ -35,5 +35,9 @@ export async function _showMoreActions(state: GroupDetailPageState): Promise<voi
 }
 
 export async function _openReportGroup(state: GroupDetailPageState): Promise<void> {
-  await state.deps.pushReport(state.ui, { targetType: 'group', targetId: state._group.groupNo, reasons: groupReportReasons() });
+  await state.deps.pushReport(state.ui, {
+    targetType: 'group',
+    targetId: state._group.groupNo,
+    reasons: groupReportReasons(),
+  });
 }

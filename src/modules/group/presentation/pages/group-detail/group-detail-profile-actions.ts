@@ -8,7 +8,12 @@ import type { GroupDetailPageState } from './group-detail-state';
 const l10n = AppL10n.zhCN;
 export const groupTextMaxLength = 15;
 
-async function openTextEditor(state: GroupDetailPageState, title: string, initialValue: string, save: (text: string) => Promise<void>): Promise<void> {
+async function openTextEditor(
+  state: GroupDetailPageState,
+  title: string,
+  initialValue: string,
+  save: (text: string) => Promise<void>,
+): Promise<void> {
   const saved = await state.deps.pushTextEditor(state.ui, {
     title,
     initialValue,
@@ -44,7 +49,10 @@ export async function _openGroupAnnouncementEditor(state: GroupDetailPageState):
     loader: async () => (await state._groupService.getGroup(groupNo)).announcement,
     onSave: canManage
       ? async (content, pinned) => {
-          const updated = await state._groupService.updateProfile(state._group, { announcementContent: content, announcementPinned: pinned });
+          const updated = await state._groupService.updateProfile(state._group, {
+            announcementContent: content,
+            announcementPinned: pinned,
+          });
           if (!state.mounted) return;
           state.rebuild(() => {
             state._group = updated;

@@ -2,7 +2,17 @@
 import type { ReactNode } from 'react';
 import { AppSwitch, tapSwitchInRow } from '@shared/widgets/elements/app-switch';
 
-export function GroupSection({ title, trailing, children, testId }: { readonly title?: string; readonly trailing?: ReactNode; readonly children: ReactNode; readonly testId?: string }): ReactNode {
+export function GroupSection({
+  title,
+  trailing,
+  children,
+  testId,
+}: {
+  readonly title?: string;
+  readonly trailing?: ReactNode;
+  readonly children: ReactNode;
+  readonly testId?: string;
+}): ReactNode {
   return (
     <section className={title !== undefined ? 'group-section is-titled' : 'group-section'} data-testid={testId}>
       {title !== undefined ? (

@@ -14,14 +14,37 @@ export interface GroupSettingsSectionProps {
   readonly onNickname?: (() => void) | undefined;
 }
 
-export function GroupSettingsSection({ group, savingSettings, onPinned, onMuted, onNickname }: GroupSettingsSectionProps): ReactNode {
+export function GroupSettingsSection({
+  group,
+  savingSettings,
+  onPinned,
+  onMuted,
+  onNickname,
+}: GroupSettingsSectionProps): ReactNode {
   return (
     <GroupSection testId="group-settings-section">
-      <SwitchRow label={l10n.groupPinned} value={group.isPinned} enabled={!savingSettings} onChanged={onPinned} testId="group-pinned-row" />
+      <SwitchRow
+        label={l10n.groupPinned}
+        value={group.isPinned}
+        enabled={!savingSettings}
+        onChanged={onPinned}
+        testId="group-pinned-row"
+      />
       <GroupSectionDivider />
-      <SwitchRow label={l10n.groupMuted} value={group.isMuted} enabled={!savingSettings} onChanged={onMuted} testId="group-muted-row" />
+      <SwitchRow
+        label={l10n.groupMuted}
+        value={group.isMuted}
+        enabled={!savingSettings}
+        onChanged={onMuted}
+        testId="group-muted-row"
+      />
       <GroupSectionDivider />
-      <NavRow title={l10n.groupMyNickname} value={group.memberNickname === '' ? l10n.groupNotSet : group.memberNickname} onTap={onNickname} testId="group-nickname-row" />
+      <NavRow
+        title={l10n.groupMyNickname}
+        value={group.memberNickname === '' ? l10n.groupNotSet : group.memberNickname}
+        onTap={onNickname}
+        testId="group-nickname-row"
+      />
     </GroupSection>
   );
 }
@@ -46,7 +69,12 @@ export function GroupDangerSection({ isOwner, running, onClear, onQuitOrDismiss 
     <GroupSection testId="group-danger-section">
       <NavRow title={l10n.groupClearMessages} danger onTap={running ? undefined : onClear} testId="group-clear-row" />
       <GroupSectionDivider />
-      <NavRow title={isOwner ? l10n.groupDismiss : l10n.groupQuit} danger onTap={running ? undefined : onQuitOrDismiss} testId="group-quit-row" />
+      <NavRow
+        title={isOwner ? l10n.groupDismiss : l10n.groupQuit}
+        danger
+        onTap={running ? undefined : onQuitOrDismiss}
+        testId="group-quit-row"
+      />
     </GroupSection>
   );
 }

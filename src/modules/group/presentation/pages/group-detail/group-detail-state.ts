@@ -104,7 +104,8 @@ export function defaultGroupDetailDeps(overrides: Partial<GroupDetailDeps> = {})
   return {
     service: overrides.service ?? new GroupService(),
     contactController: overrides.contactController ?? new ContactController(),
-    setGroupMembersRestricted: (groupNo, restricted) => imClientGroupOperations.setGroupMembersRestricted(ImClient.shared, groupNo, restricted),
+    setGroupMembersRestricted: (groupNo, restricted) =>
+      imClientGroupOperations.setGroupMembersRestricted(ImClient.shared, groupNo, restricted),
     signedInImid: () => AuthSession.current?.user.imid ?? '',
     pushTextEditor: (ui, props) => (ui.screen ? pushAppTextEditPage(ui.screen, props) : Promise.resolve(undefined)),
     pushManagement: () => Promise.resolve(undefined),
@@ -120,8 +121,10 @@ export function defaultGroupDetailDeps(overrides: Partial<GroupDetailDeps> = {})
     pickAvatar: () => Promise.resolve(null),
     // Made on use: the actions need the signed-in API client.
     conversations: {
-      clearConversationMessages: (channelId, channelType) => new ImConversationActions().clearConversationMessages(channelId, channelType),
-      deleteLocalConversation: (channelId, channelType) => new ImConversationActions().deleteLocalConversation(channelId, channelType),
+      clearConversationMessages: (channelId, channelType) =>
+        new ImConversationActions().clearConversationMessages(channelId, channelType),
+      deleteLocalConversation: (channelId, channelType) =>
+        new ImConversationActions().deleteLocalConversation(channelId, channelType),
     },
     debugLog: () => {},
     reportError: () => {},

@@ -34,13 +34,33 @@ function group(fields: Record<string, unknown> = {}): GroupItem {
   });
 }
 
-const preview = (n: number) => Array.from({ length: n }, (_, i) => ({ nickname: `预览${String(i)}`, avatar: '', member_nickname: '' }));
-const members = (n: number) => Array.from({ length: n }, (_, i) => new GroupMemberItem(`m${String(i)}`, '', i === 1 ? '' : `成员${String(i)}`, '', '', i === 0 ? 'owner' : 'member', 'normal', ''));
+const preview = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ nickname: `预览${String(i)}`, avatar: '', member_nickname: '' }));
+const members = (n: number) =>
+  Array.from(
+    { length: n },
+    (_, i) =>
+      new GroupMemberItem(
+        `m${String(i)}`,
+        '',
+        i === 1 ? '' : `成员${String(i)}`,
+        '',
+        '',
+        i === 0 ? 'owner' : 'member',
+        'normal',
+        '',
+      ),
+  );
 
 function deps(list: Promise<GroupMemberItem[]>, imid = 'u_other'): Partial<GroupDetailDeps> {
   return {
     service: { syncAndListCachedMembers: () => list } as unknown as GroupService,
-    contactController: { friends: new Notifier<readonly ContactFriend[]>([]), bindImEvents: vi.fn(), sync: vi.fn(async () => {}), dispose: vi.fn() },
+    contactController: {
+      friends: new Notifier<readonly ContactFriend[]>([]),
+      bindImEvents: vi.fn(),
+      sync: vi.fn(async () => {}),
+      dispose: vi.fn(),
+    },
     setGroupMembersRestricted: async () => {},
     signedInImid: () => imid,
   };
@@ -51,11 +71,21 @@ const text = (id: string) => screen.getByTestId(id).textContent;
 
 describe('GroupDetailPage', () => {
   it('shows a plain member up to 10 preview tiles before the member load, without managing rows, and "退出群聊"', async () => {
-    renderScreens(<GroupDetailPage group={group({ member_preview: preview(12), announcement: { content: '第一行\n第二行', is_pinned: true } })} deps={deps(new Promise(() => {}))} />);
+    renderScreens(
+      <GroupDetailPage
+        group={group({ member_preview: preview(12), announcement: { content: '第一行\n第二行', is_pinned: true } })}
+        deps={deps(new Promise(() => {}))}
+      />,
+    );
     await settle();
-    expect([has('group-preview-tile'), has('group-member-tile'), has('group-invite-tile'), has('group-remove-tile'), has('group-management-row'), has('group-avatar-camera')]).toEqual([
-      10, 0, 0, 0, 0, 0,
-    ]);
+    expect([
+      has('group-preview-tile'),
+      has('group-member-tile'),
+      has('group-invite-tile'),
+      has('group-remove-tile'),
+      has('group-management-row'),
+      has('group-avatar-camera'),
+    ]).toEqual([10, 0, 0, 0, 0, 0]);
     expect(text('group-quit-row')).toContain('退出群聊');
     expect(text('group-announcement-row-below')).toBe('第一行\n第二行');
     expect(text('group-member-count')).toBe('12人/500人');
@@ -65,10 +95,20 @@ describe('GroupDetailPage', () => {
   });
 
   it('shows the owner 8 member tiles, the invite and remove tiles and "解散群聊"; a nameless member reads "群成员"', async () => {
-    renderScreens(<GroupDetailPage group={group({ role: 'owner', max_members: 0 })} deps={deps(Promise.resolve(members(30)), 'u_owner')} />);
+    renderScreens(
+      <GroupDetailPage
+        group={group({ role: 'owner', max_members: 0 })}
+        deps={deps(Promise.resolve(members(30)), 'u_owner')}
+      />,
+    );
     await settle();
     await settle();
-    expect([has('group-member-tile'), has('group-invite-tile'), has('group-remove-tile'), has('group-avatar-camera')]).toEqual([8, 1, 1, 1]);
+    expect([
+      has('group-member-tile'),
+      has('group-invite-tile'),
+      has('group-remove-tile'),
+      has('group-avatar-camera'),
+    ]).toEqual([8, 1, 1, 1]);
     expect(screen.getAllByTestId('group-member-tile')[1]!.textContent).toContain('群成员');
     expect(text('group-quit-row')).toContain('解散群聊');
     expect(text('group-member-count')).toBe('12人/-人');
@@ -87,7 +127,10 @@ describe('GroupDetailPage', () => {
     const shown = group();
     let closed: Promise<GroupDetailPageResult | undefined> | undefined;
     await act(async () => {
-      closed = ui.navigator.push<GroupDetailPageResult>({ kind: 'page', build: () => <GroupDetailPage group={shown} deps={deps(Promise.resolve([]))} /> });
+      closed = ui.navigator.push<GroupDetailPageResult>({
+        kind: 'page',
+        build: () => <GroupDetailPage group={shown} deps={deps(Promise.resolve([]))} />,
+      });
     });
     await settle();
     await ui.back();
@@ -98,7 +141,12 @@ describe('GroupDetailPage', () => {
     const saved = group({ group_remark: '👨‍👩‍👧产品产品产品产品产品产品产品' });
     const update = vi.fn(async () => saved);
     const base = deps(Promise.resolve([]));
-    renderScreens(<GroupDetailPage group={group()} deps={{ ...base, service: { ...base.service, updateConversationSettings: update } as unknown as GroupService }} />);
+    renderScreens(
+      <GroupDetailPage
+        group={group()}
+        deps={{ ...base, service: { ...base.service, updateConversationSettings: update } as unknown as GroupService }}
+      />,
+    );
     await settle();
     fireEvent.click(screen.getByTestId('group-remark-row'));
     await settle();
@@ -119,7 +167,12 @@ describe('GroupDetailPage', () => {
     let finish: (g: GroupItem) => void = () => {};
     const update = vi.fn(() => new Promise<GroupItem>((resolve) => (finish = resolve)));
     const base = deps(Promise.resolve([]));
-    renderScreens(<GroupDetailPage group={group()} deps={{ ...base, service: { ...base.service, updateConversationSettings: update } as unknown as GroupService }} />);
+    renderScreens(
+      <GroupDetailPage
+        group={group()}
+        deps={{ ...base, service: { ...base.service, updateConversationSettings: update } as unknown as GroupService }}
+      />,
+    );
     await settle();
     fireEvent.click(within(screen.getByTestId('group-pinned-row')).getByRole('switch'));
     await settle();
@@ -127,6 +180,8 @@ describe('GroupDetailPage', () => {
     expect(update).toHaveBeenCalledTimes(1);
     await act(async () => finish(group({ is_pinned: true })));
     await settle();
-    expect(within(screen.getByTestId('group-pinned-row')).getByRole('switch').getAttribute('aria-checked')).toBe('true');
+    expect(within(screen.getByTestId('group-pinned-row')).getByRole('switch').getAttribute('aria-checked')).toBe(
+      'true',
+    );
   });
 });

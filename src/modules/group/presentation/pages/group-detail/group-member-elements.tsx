@@ -10,7 +10,11 @@ import './group-member-pages.css';
 /** What a member page needs of its own friend list holder. */
 export type GroupMemberPageContacts = Pick<ContactController, 'friends' | 'bindImEvents' | 'sync' | 'dispose'>;
 
-export function _GroupMemberSearchField(props: { readonly value: string; readonly hint: string; readonly onChange: (text: string) => void }): ReactNode {
+export function _GroupMemberSearchField(props: {
+  readonly value: string;
+  readonly hint: string;
+  readonly onChange: (text: string) => void;
+}): ReactNode {
   return <GroupMemberSearchField {...props} />;
 }
 

@@ -9,7 +9,12 @@ function GroupMoreActionsSheet({ route }: { readonly route: RouteHandle<'report'
   return (
     <div className="group-sheet-layer">
       <div className="group-sheet-panel modal-surface" data-testid="group-more-sheet">
-        <button type="button" className="group-sheet-entry" onClick={() => route.close('report')} data-testid="group-more-report">
+        <button
+          type="button"
+          className="group-sheet-entry"
+          onClick={() => route.close('report')}
+          data-testid="group-more-report"
+        >
           <svg
             className="group-sheet-report-icon"
             width="22"
@@ -32,5 +37,10 @@ function GroupMoreActionsSheet({ route }: { readonly route: RouteHandle<'report'
 }
 
 export function groupMoreActionsSheet(): RouteSpec<'report'> {
-  return { kind: 'sheet', barrierDismissible: true, label: l10n.groupReport, build: (route) => <GroupMoreActionsSheet route={route} /> };
+  return {
+    kind: 'sheet',
+    barrierDismissible: true,
+    label: l10n.groupReport,
+    build: (route) => <GroupMoreActionsSheet route={route} />,
+  };
 }

@@ -74,7 +74,8 @@ function appGroupDetailDeps(contactController: ContactController): Partial<Group
     pushManagement: (ui, current) => pushGroupManagementPage(ui, current),
     pushQRCode: (ui, current) => pushGroupQRCodePage(ui, current),
     report: reportError,
-    pushFriendDetail: (ui, args) => (ui.screen ? pushFriendDetail(ui.screen, { ...args, contactController }) : Promise.resolve(undefined)),
+    pushFriendDetail: (ui, args) =>
+      ui.screen ? pushFriendDetail(ui.screen, { ...args, contactController }) : Promise.resolve(undefined),
     pushMemberList: async (ui, args) => {
       await ui.push(groupMemberListRoute(args));
     },
@@ -100,7 +101,10 @@ export function GroupDetailPage({ group, deps }: GroupDetailRouteArgs): ReactNod
       new GroupDetailPageState(
         screenUi(screen),
         group,
-        defaultGroupDetailDeps({ ...appGroupDetailDeps((deps?.contactController as ContactController | undefined) ?? new ContactController()), ...deps }),
+        defaultGroupDetailDeps({
+          ...appGroupDetailDeps((deps?.contactController as ContactController | undefined) ?? new ContactController()),
+          ...deps,
+        }),
         (result) => screen.route?.close(result),
       ),
   );
@@ -122,10 +126,19 @@ export function GroupDetailPage({ group, deps }: GroupDetailRouteArgs): ReactNod
   const canManage = state._canManageGroup;
   return (
     <div className="group-detail-page" data-testid="group-detail-page">
-      <GroupDetailHeader onBack={state._close} onMore={tap(() => state._showMoreActions(), 'group detail showMoreActions')} />
+      <GroupDetailHeader
+        onBack={state._close}
+        onMore={tap(() => state._showMoreActions(), 'group detail showMoreActions')}
+      />
       <div className="group-detail-body">
         <div className="group-profile-card" data-testid="group-profile-card">
-          <GroupDetailAvatar group={current} size={56} editable={canManage} uploading={state._uploadingAvatar} onTap={tap(() => state._chooseGroupAvatar(), 'group detail chooseGroupAvatar')} />
+          <GroupDetailAvatar
+            group={current}
+            size={56}
+            editable={canManage}
+            uploading={state._uploadingAvatar}
+            onTap={tap(() => state._chooseGroupAvatar(), 'group detail chooseGroupAvatar')}
+          />
           <div className="group-profile-texts">
             <div className="group-profile-name" data-testid="group-profile-name">
               {current.displayNameWithRemark}
@@ -142,7 +155,15 @@ export function GroupDetailPage({ group, deps }: GroupDetailRouteArgs): ReactNod
             onClick={tap(() => state._openQRCode(), 'group detail openQRCode')}
             data-testid="group-qr-button"
           >
-            <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.8">
+            <svg
+              width="22"
+              height="22"
+              viewBox="0 0 24 24"
+              aria-hidden="true"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="1.8"
+            >
               <rect x="3.5" y="3.5" width="6.5" height="6.5" rx="1" />
               <rect x="14" y="3.5" width="6.5" height="6.5" rx="1" />
               <rect x="3.5" y="14" width="6.5" height="6.5" rx="1" />
@@ -189,5 +210,9 @@ export function GroupDetailPage({ group, deps }: GroupDetailRouteArgs): ReactNod
 }
 
 export function registerGroupDetailRoute(routes: RouteRegistry<AppRouteTable> = appRoutes): () => void {
-  return routes.register(groupDetailRouteName, (args) => ({ kind: 'page', label: l10n.groupDetailTitle, build: () => <GroupDetailPage {...args} /> }));
+  return routes.register(groupDetailRouteName, (args) => ({
+    kind: 'page',
+    label: l10n.groupDetailTitle,
+    build: () => <GroupDetailPage {...args} />,
+  }));
 }

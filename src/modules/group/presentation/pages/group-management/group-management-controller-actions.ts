@@ -14,7 +14,8 @@ const l10n = AppL10n.zhCN;
 
 /** A refusal for rights the user no longer has says why; any other failure asks to try again. */
 function settingsFailureText(error: unknown): string {
-  if (error instanceof ApiException && error.statusCode === 403) return userActionErrorText(error, l10n.groupSettingsSaveFailed);
+  if (error instanceof ApiException && error.statusCode === 403)
+    return userActionErrorText(error, l10n.groupSettingsSaveFailed);
   return l10n.groupSettingsSaveFailed;
 }
 
@@ -41,7 +42,10 @@ async function saveGroupSettings(
 }
 
 /** True when the server took the change; the switch behind it flips back otherwise. */
-export async function _saveSettings(state: GroupManagementPageState, change: ManagementSettingsChange): Promise<boolean> {
+export async function _saveSettings(
+  state: GroupManagementPageState,
+  change: ManagementSettingsChange,
+): Promise<boolean> {
   if (state._savingSettings || !state._canManageSettings) return false;
   return saveGroupSettings(
     state,
@@ -71,7 +75,10 @@ export async function _saveAllMemberMute(state: GroupManagementPageState, enable
 }
 
 /** True closes the picker; false (cancelled or failed) keeps it. */
-export async function _confirmTransferOwnership(state: GroupManagementPageState, member: GroupMemberItem): Promise<boolean> {
+export async function _confirmTransferOwnership(
+  state: GroupManagementPageState,
+  member: GroupMemberItem,
+): Promise<boolean> {
   if (!state._isOwner || state._memberActionRunning || member.role === 'owner') return false;
   const name = member.displayNameWithFriendRemark(state._friendByIMID(member.imid));
   const confirmed = await state.ui.confirm({
@@ -111,7 +118,12 @@ export async function _showMuteActions(state: GroupManagementPageState, member: 
   return result === true;
 }
 
-async function runMemberAction(state: GroupManagementPageState, request: () => Promise<void>, success: string, failure: string): Promise<boolean> {
+async function runMemberAction(
+  state: GroupManagementPageState,
+  request: () => Promise<void>,
+  success: string,
+  failure: string,
+): Promise<boolean> {
   if (state._memberActionRunning) return false;
   state.memberActionRunning.value = true;
   try {
@@ -128,7 +140,11 @@ async function runMemberAction(state: GroupManagementPageState, request: () => P
   }
 }
 
-export function _muteMember(state: GroupManagementPageState, member: GroupMemberItem, duration: MuteDuration): Promise<boolean> {
+export function _muteMember(
+  state: GroupManagementPageState,
+  member: GroupMemberItem,
+  duration: MuteDuration,
+): Promise<boolean> {
   return runMemberAction(
     state,
     () => state._service.muteMember(duration.seconds, state._group.groupNo, member.imid),
@@ -138,7 +154,12 @@ export function _muteMember(state: GroupManagementPageState, member: GroupMember
 }
 
 export function _unmuteMember(state: GroupManagementPageState, member: GroupMemberItem): Promise<boolean> {
-  return runMemberAction(state, () => state._service.unmuteMember(state._group.groupNo, member.imid), l10n.groupMemberUnmuted, l10n.groupMemberUnmuteFailed);
+  return runMemberAction(
+    state,
+    () => state._service.unmuteMember(state._group.groupNo, member.imid),
+    l10n.groupMemberUnmuted,
+    l10n.groupMemberUnmuteFailed,
+  );
 }
 
 /** True once confirmed, also when the change failed: the picker closes and the list refreshes. */
@@ -158,7 +179,11 @@ export async function _showAdminActions(state: GroupManagementPageState, member:
   return true;
 }
 
-export async function _setAdmin(state: GroupManagementPageState, member: GroupMemberItem, make: boolean): Promise<void> {
+export async function _setAdmin(
+  state: GroupManagementPageState,
+  member: GroupMemberItem,
+  make: boolean,
+): Promise<void> {
   if (state._memberActionRunning) return;
   state.memberActionRunning.value = true;
   try {

@@ -50,7 +50,13 @@ export async function _openTransferOwnership(state: GroupManagementPageState): P
 }
 
 function listSource(state: GroupManagementPageState) {
-  return { members: state.members, loading: state.loading, onRefresh: () => state._loadMembers(), contactController: state._contactController, clock: state.deps.clock };
+  return {
+    members: state.members,
+    loading: state.loading,
+    onRefresh: () => state._loadMembers(),
+    contactController: state._contactController,
+    clock: state.deps.clock,
+  };
 }
 
 export async function _openMutedMembers(state: GroupManagementPageState): Promise<void> {

@@ -229,9 +229,11 @@ export class GroupManagementPageState {
 
   _saveSettings = (change: ManagementSettingsChange): Promise<boolean> => actions._saveSettings(this, change);
   _saveAllMemberMute = (enabled: boolean): Promise<boolean> => actions._saveAllMemberMute(this, enabled);
-  _confirmTransferOwnership = (member: GroupMemberItem): Promise<boolean> => actions._confirmTransferOwnership(this, member);
+  _confirmTransferOwnership = (member: GroupMemberItem): Promise<boolean> =>
+    actions._confirmTransferOwnership(this, member);
   _showMuteActions = (member: GroupMemberItem): Promise<boolean> => actions._showMuteActions(this, member);
-  _muteMember = (member: GroupMemberItem, duration: MuteDuration): Promise<boolean> => actions._muteMember(this, member, duration);
+  _muteMember = (member: GroupMemberItem, duration: MuteDuration): Promise<boolean> =>
+    actions._muteMember(this, member, duration);
   _unmuteMember = (member: GroupMemberItem): Promise<boolean> => actions._unmuteMember(this, member);
   _showAdminActions = (member: GroupMemberItem): Promise<boolean> => actions._showAdminActions(this, member);
   _setAdmin = (member: GroupMemberItem, make: boolean): Promise<void> => actions._setAdmin(this, member, make);

@@ -93,7 +93,13 @@ function EmptyMembersView({ text }: { readonly text: string }): ReactNode {
 /** A pull from the top of the list beyond this runs the refresh. */
 const pullDistance = 64;
 
-function PullToRefresh({ onRefresh, children }: { readonly onRefresh: () => void; readonly children: ReactNode }): ReactNode {
+function PullToRefresh({
+  onRefresh,
+  children,
+}: {
+  readonly onRefresh: () => void;
+  readonly children: ReactNode;
+}): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const start = useRef<{ id: number; y: number } | undefined>(undefined);
   const [pull, setPull] = useState(0);
@@ -112,7 +118,14 @@ function PullToRefresh({ onRefresh, children }: { readonly onRefresh: () => void
     setPull(0);
   };
   return (
-    <div ref={scroller} className="management-list-scroller" onPointerDown={down} onPointerMove={move} onPointerUp={up} onPointerCancel={up}>
+    <div
+      ref={scroller}
+      className="management-list-scroller"
+      onPointerDown={down}
+      onPointerMove={move}
+      onPointerUp={up}
+      onPointerCancel={up}
+    >
       {pull > 0 ? <div className="management-pull-indicator" style={{ height: pull }} aria-hidden="true" /> : null}
       {children}
     </div>
@@ -169,7 +182,10 @@ export function GroupAdminManagementPage(props: MemberListPageProps & { readonly
   };
   return (
     <div className="management-page" data-testid="group-admin-page">
-      <ManagementPageAppBar title={l10n.groupAdminManagement} action={{ label: l10n.groupSetAdminAction, enabled: props.isOwner, onTap: openPicker }} />
+      <ManagementPageAppBar
+        title={l10n.groupAdminManagement}
+        action={{ label: l10n.groupSetAdminAction, enabled: props.isOwner, onTap: openPicker }}
+      />
       <PullToRefresh onRefresh={() => void state.refresh()}>
         {loading ? (
           <Spinner />
@@ -178,7 +194,13 @@ export function GroupAdminManagementPage(props: MemberListPageProps & { readonly
         ) : (
           <div className="management-list">
             {admins.map((member) => (
-              <MemberTile key={member.imid} member={member} friend={friends.get(member.imid)} trailingText={memberRoleText(member)} onTap={props.isOwner ? () => void tap(member) : undefined} />
+              <MemberTile
+                key={member.imid}
+                member={member}
+                friend={friends.get(member.imid)}
+                trailingText={memberRoleText(member)}
+                onTap={props.isOwner ? () => void tap(member) : undefined}
+              />
             ))}
           </div>
         )}
@@ -208,7 +230,10 @@ export function GroupMutedMembersPage(props: MemberListPageProps): ReactNode {
   };
   return (
     <div className="management-page" data-testid="group-muted-page">
-      <ManagementPageAppBar title={l10n.groupMutedMembers} action={{ label: l10n.groupMuteMemberAction, enabled: true, onTap: openPicker }} />
+      <ManagementPageAppBar
+        title={l10n.groupMutedMembers}
+        action={{ label: l10n.groupMuteMemberAction, enabled: true, onTap: openPicker }}
+      />
       <PullToRefresh onRefresh={() => void state.refresh()}>
         {loading ? (
           <Spinner />
@@ -217,7 +242,13 @@ export function GroupMutedMembersPage(props: MemberListPageProps): ReactNode {
         ) : (
           <div className="management-list">
             {muted.map((member) => (
-              <MemberTile key={member.imid} member={member} friend={friends.get(member.imid)} trailingText={formatMutedUntil(member, now)} onTap={() => void tap(member)} />
+              <MemberTile
+                key={member.imid}
+                member={member}
+                friend={friends.get(member.imid)}
+                trailingText={formatMutedUntil(member, now)}
+                onTap={() => void tap(member)}
+              />
             ))}
           </div>
         )}
@@ -238,7 +269,10 @@ export function GroupMemberPickerPage(props: MemberPickerProps): ReactNode {
   const screen = useScreenContext();
   const [keyword, setKeyword] = useState('');
   const friends = useFriendMap(props.contactController);
-  const filtered = useMemo(() => filterPickerMembers(props.members, keyword, friends), [props.members, keyword, friends]);
+  const filtered = useMemo(
+    () => filterPickerMembers(props.members, keyword, friends),
+    [props.members, keyword, friends],
+  );
   const select = async (member: GroupMemberItem): Promise<void> => {
     const done = await props.onSelected(member);
     if (done && screen.mounted) screen.route?.close();
@@ -246,7 +280,12 @@ export function GroupMemberPickerPage(props: MemberPickerProps): ReactNode {
   return (
     <div className="management-page" data-testid="group-member-picker">
       <ManagementPageAppBar title={props.title} />
-      <GroupMemberSearchField value={keyword} hint={l10n.groupFriendSearchHint} onChange={setKeyword} testId="member-picker-search" />
+      <GroupMemberSearchField
+        value={keyword}
+        hint={l10n.groupFriendSearchHint}
+        onChange={setKeyword}
+        testId="member-picker-search"
+      />
       <div className="management-list-scroller">
         {props.members.length === 0 || filtered.length === 0 ? (
           <EmptyMembersView text={props.emptyText} />
@@ -255,7 +294,13 @@ export function GroupMemberPickerPage(props: MemberPickerProps): ReactNode {
             {filtered.map((member) => {
               const name = member.displayNameWithFriendRemark(friends.get(member.imid));
               return (
-                <button type="button" key={member.imid} className="management-picker-tile" onClick={() => void select(member)} data-testid="member-picker-tile">
+                <button
+                  type="button"
+                  key={member.imid}
+                  className="management-picker-tile"
+                  onClick={() => void select(member)}
+                  data-testid="member-picker-tile"
+                >
                   <GroupMemberAvatar name={name} url={member.avatar} />
                   <span className="management-member-name">{name}</span>
                 </button>
@@ -269,13 +314,37 @@ export function GroupMemberPickerPage(props: MemberPickerProps): ReactNode {
 }
 
 export function pushMemberPicker(ui: GroupPageUi, props: MemberPickerProps): Promise<void> {
-  return ui.push<void>({ kind: 'page', name: '/group/member-picker', label: props.title, build: () => <GroupMemberPickerPage {...props} /> }).then(() => undefined);
+  return ui
+    .push<void>({
+      kind: 'page',
+      name: '/group/member-picker',
+      label: props.title,
+      build: () => <GroupMemberPickerPage {...props} />,
+    })
+    .then(() => undefined);
 }
 
 export function pushMutedMembersPage(ui: GroupPageUi, props: MemberListPageProps): Promise<void> {
-  return ui.push<void>({ kind: 'page', name: '/group/muted-members', label: l10n.groupMutedMembers, build: () => <GroupMutedMembersPage {...props} /> }).then(() => undefined);
+  return ui
+    .push<void>({
+      kind: 'page',
+      name: '/group/muted-members',
+      label: l10n.groupMutedMembers,
+      build: () => <GroupMutedMembersPage {...props} />,
+    })
+    .then(() => undefined);
 }
 
-export function pushAdminManagementPage(ui: GroupPageUi, props: MemberListPageProps & { readonly isOwner: boolean }): Promise<void> {
-  return ui.push<void>({ kind: 'page', name: '/group/admins', label: l10n.groupAdminManagement, build: () => <GroupAdminManagementPage {...props} /> }).then(() => undefined);
+export function pushAdminManagementPage(
+  ui: GroupPageUi,
+  props: MemberListPageProps & { readonly isOwner: boolean },
+): Promise<void> {
+  return ui
+    .push<void>({
+      kind: 'page',
+      name: '/group/admins',
+      label: l10n.groupAdminManagement,
+      build: () => <GroupAdminManagementPage {...props} />,
+    })
+    .then(() => undefined);
 }

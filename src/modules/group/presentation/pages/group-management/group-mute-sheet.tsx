@@ -24,16 +24,31 @@ export function MuteActionSheet({ member, friend, muted, onMute, onUnmute }: Mut
   };
   return (
     <div className="mute-sheet-layer">
-      <div className="mute-sheet modal-surface" aria-label={member.displayNameWithFriendRemark(friend)} data-testid="mute-sheet">
+      <div
+        className="mute-sheet modal-surface"
+        aria-label={member.displayNameWithFriendRemark(friend)}
+        data-testid="mute-sheet"
+      >
         <div className="mute-sheet-title">{member.displayNameWithFriendRemark(friend)}</div>
         <div className="mute-sheet-rows">
           {muted ? (
-            <button type="button" className="mute-sheet-action" onClick={() => void run(onUnmute)} data-testid="mute-sheet-action">
+            <button
+              type="button"
+              className="mute-sheet-action"
+              onClick={() => void run(onUnmute)}
+              data-testid="mute-sheet-action"
+            >
               {l10n.groupUnmuteMember}
             </button>
           ) : (
             muteDurations.map((duration) => (
-              <button type="button" key={duration.name} className="mute-sheet-action" onClick={() => void run(() => onMute(duration))} data-testid="mute-sheet-action">
+              <button
+                type="button"
+                key={duration.name}
+                className="mute-sheet-action"
+                onClick={() => void run(() => onMute(duration))}
+                data-testid="mute-sheet-action"
+              >
                 {l10n.groupMuteFor(muteDurationLabel(duration))}
               </button>
             ))

@@ -12,11 +12,20 @@ import type { GroupItem } from '../../../domain/entities/group-item';
 import { screenUi, type GroupPageUi } from '../group-page-ui';
 import { joinPolicyLabel } from './group-management-formatters';
 import { ManagementPageAppBar } from './group-member-pages';
-import { GroupManagementPageState, defaultGroupManagementDeps, type GroupManagementDeps, type ManagementSettingsChange } from './group-management-state';
+import {
+  GroupManagementPageState,
+  defaultGroupManagementDeps,
+  type GroupManagementDeps,
+  type ManagementSettingsChange,
+} from './group-management-state';
 import '../group-detail/group-detail.css';
 import './group-management.css';
 
-export { GroupManagementPageState, defaultGroupManagementDeps, type GroupManagementDeps } from './group-management-state';
+export {
+  GroupManagementPageState,
+  defaultGroupManagementDeps,
+  type GroupManagementDeps,
+} from './group-management-state';
 
 const l10n = AppL10n.zhCN;
 
@@ -42,7 +51,13 @@ function ManagementNavRow({
   readonly testId: string;
 }): ReactNode {
   return (
-    <button type="button" className={enabled ? 'management-nav-row' : 'management-nav-row is-inactive'} disabled={!enabled} onClick={onTap} data-testid={testId}>
+    <button
+      type="button"
+      className={enabled ? 'management-nav-row' : 'management-nav-row is-inactive'}
+      disabled={!enabled}
+      onClick={onTap}
+      data-testid={testId}
+    >
       <span className="management-row-title">{title}</span>
       {value !== '' ? <span className="management-row-value">{value}</span> : <span className="management-row-value" />}
       <span className="group-nav-row-chevron" aria-hidden="true" />
@@ -59,13 +74,23 @@ function ManagementSwitchRow(props: {
   readonly testId: string;
 }): ReactNode {
   return (
-    <div className={props.enabled ? 'management-switch-row' : 'management-switch-row is-inactive'} data-testid={props.testId} onClick={tapSwitchInRow}>
+    <div
+      className={props.enabled ? 'management-switch-row' : 'management-switch-row is-inactive'}
+      data-testid={props.testId}
+      onClick={tapSwitchInRow}
+    >
       <span className="management-switch-texts">
         <span className="management-row-title">{props.title}</span>
         <span className="management-row-description">{props.description}</span>
       </span>
       {/* The page toasted a failure; the switch only goes back. */}
-      <AppSwitch value={props.value} enabled={props.enabled} onChanged={props.onChanged} onError={() => {}} label={props.title} />
+      <AppSwitch
+        value={props.value}
+        enabled={props.enabled}
+        onChanged={props.onChanged}
+        onError={() => {}}
+        label={props.title}
+      />
     </div>
   );
 }
@@ -77,7 +102,13 @@ function saved(run: Promise<boolean>): Promise<void> {
   });
 }
 
-export function GroupManagementPage({ group, deps }: { readonly group: GroupItem; readonly deps?: Partial<GroupManagementDeps> }): ReactNode {
+export function GroupManagementPage({
+  group,
+  deps,
+}: {
+  readonly group: GroupItem;
+  readonly deps?: Partial<GroupManagementDeps>;
+}): ReactNode {
   const screen = useScreenContext();
   const [state] = useState(() => {
     const created = new GroupManagementPageState(screenUi(screen), group, defaultGroupManagementDeps(deps));
@@ -180,9 +211,21 @@ export function GroupManagementPage({ group, deps }: { readonly group: GroupItem
           {state._isOwner ? (
             <>
               <SectionDivider />
-              <ManagementNavRow title={l10n.groupAdminManagement} value={String(state._adminMembers.length)} enabled onTap={() => void state._openAdminManagement()} testId="management-admins" />
+              <ManagementNavRow
+                title={l10n.groupAdminManagement}
+                value={String(state._adminMembers.length)}
+                enabled
+                onTap={() => void state._openAdminManagement()}
+                testId="management-admins"
+              />
               <SectionDivider />
-              <ManagementNavRow title={l10n.groupTransferOwnership} value="" enabled onTap={() => void state._openTransferOwnership()} testId="management-transfer" />
+              <ManagementNavRow
+                title={l10n.groupTransferOwnership}
+                value=""
+                enabled
+                onTap={() => void state._openTransferOwnership()}
+                testId="management-transfer"
+              />
             </>
           ) : null}
         </ManagementSection>
@@ -191,6 +234,15 @@ export function GroupManagementPage({ group, deps }: { readonly group: GroupItem
   );
 }
 
-export function pushGroupManagementPage(ui: GroupPageUi, group: GroupItem, deps?: Partial<GroupManagementDeps>): Promise<GroupItem | undefined> {
-  return ui.push<GroupItem>({ kind: 'page', name: '/group/management', label: l10n.groupManagement, build: () => <GroupManagementPage group={group} {...(deps ? { deps } : {})} /> });
+export function pushGroupManagementPage(
+  ui: GroupPageUi,
+  group: GroupItem,
+  deps?: Partial<GroupManagementDeps>,
+): Promise<GroupItem | undefined> {
+  return ui.push<GroupItem>({
+    kind: 'page',
+    name: '/group/management',
+    label: l10n.groupManagement,
+    build: () => <GroupManagementPage group={group} {...(deps ? { deps } : {})} />,
+  });
 }

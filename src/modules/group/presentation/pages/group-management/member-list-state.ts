@@ -70,7 +70,10 @@ export class MemberListState {
     this._scheduleMuteExpiryRefresh();
   }
 
-  async handleMemberTap(member: GroupMemberItem, onMemberTap: (member: GroupMemberItem) => Promise<boolean>): Promise<boolean> {
+  async handleMemberTap(
+    member: GroupMemberItem,
+    onMemberTap: (member: GroupMemberItem) => Promise<boolean>,
+  ): Promise<boolean> {
     const changed = await onMemberTap(member);
     if (!changed) return false;
     await this.refresh();

@@ -10,7 +10,11 @@ export function friendsByImid(friends: readonly ContactFriend[]): ReadonlyMap<st
 }
 
 /** The candidates' order stays; an empty keyword keeps them all. */
-export function filterPickerMembers(members: readonly GroupMemberItem[], keyword: string, friends: ReadonlyMap<string, ContactFriend>): readonly GroupMemberItem[] {
+export function filterPickerMembers(
+  members: readonly GroupMemberItem[],
+  keyword: string,
+  friends: ReadonlyMap<string, ContactFriend>,
+): readonly GroupMemberItem[] {
   const k = keyword.trim().toLowerCase();
   if (k === '') return members;
   return members.filter((m) => m.matchesKeyword(k, friends.get(m.imid)));

@@ -2,7 +2,8 @@
 import { AppL10n } from '@core/i18n/app-l10n';
 
 export interface MuteDuration {
-  readonly name: 'oneMinute' | 'fiveMinutes' | 'tenMinutes' | 'sixtyMinutes' | 'oneDay' | 'sevenDays' | 'thirtyDays' | 'permanent';
+  readonly name:
+    'oneMinute' | 'fiveMinutes' | 'tenMinutes' | 'sixtyMinutes' | 'oneDay' | 'sevenDays' | 'thirtyDays' | 'permanent';
   readonly seconds: number;
   readonly labelKey: string;
 }

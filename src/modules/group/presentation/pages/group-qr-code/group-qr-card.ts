@@ -21,7 +21,13 @@ export interface GroupQRCardSource {
 
 export function groupQRCardContent(group: GroupQRCardSource): QrCardContent {
   const name = groupCardName(group.groupName);
-  return { name, placeholder: name, idLine: l10n.groupShortIDValue(group.shortId), avatarUrl: group.avatarUrl, hint: groupQRHint() };
+  return {
+    name,
+    placeholder: name,
+    idLine: l10n.groupShortIDValue(group.shortId),
+    avatarUrl: group.avatarUrl,
+    hint: groupQRHint(),
+  };
 }
 
 export function renderGroupQRCard(group: GroupQRCardSource, matrix: QrMatrix): Promise<Uint8Array> {

@@ -73,7 +73,9 @@ export class GroupQRCodeState {
       await (this.deps.save ?? ((image) => photoLibrary().saveImage(image)))({ bytes, fileName, title: fileName });
       if (this.ui.mounted) this.ui.toast(l10n.groupQRCodeSaveSuccess);
     } catch (error) {
-      (this.deps.debug ?? defaultDebug)(`save group qr failed: ${error instanceof Error ? error.message : String(error)}`);
+      (this.deps.debug ?? defaultDebug)(
+        `save group qr failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
       if (this.ui.mounted) this.ui.toast(l10n.groupQRCodeSaveFailed);
     } finally {
       if (this.ui.mounted) this.saving.value = false;

@@ -17,7 +17,13 @@ export { GroupQRCodeState, groupQRFileName, type GroupQRCodeDeps } from './group
 
 const l10n = AppL10n.zhCN;
 
-export function GroupQRCodePage({ group, deps }: { readonly group: GroupItem; readonly deps?: GroupQRCodeDeps }): ReactNode {
+export function GroupQRCodePage({
+  group,
+  deps,
+}: {
+  readonly group: GroupItem;
+  readonly deps?: GroupQRCodeDeps;
+}): ReactNode {
   const screen = useScreenContext();
   const [state] = useState(() => new GroupQRCodeState(screenUi(screen), group, deps));
   const saving = useNotifier(state.saving);
@@ -28,7 +34,8 @@ export function GroupQRCodePage({ group, deps }: { readonly group: GroupItem; re
   useEffect(() => {
     const matrix = state.matrix;
     state.captureCard = () => {
-      if (card.current === null || matrix === undefined) return Promise.reject(new StateError('group qr render boundary not found'));
+      if (card.current === null || matrix === undefined)
+        return Promise.reject(new StateError('group qr render boundary not found'));
       return renderGroupQRCard({ groupName: group.groupName, shortId: group.groupShortId, avatarUrl }, matrix);
     };
     return () => {
@@ -50,12 +57,24 @@ export function GroupQRCodePage({ group, deps }: { readonly group: GroupItem; re
           testIds={{ card: 'group-qr-card', code: 'group-qr-code', unavailable: 'group-qr-unavailable' }}
           crossOriginAvatar
         />
-        <QrSaveButton label={saving ? l10n.commonSaving : l10n.groupQRCodeSaveToAlbum} disabled={saving || !hasCode} onClick={() => void state._saveToAlbum()} testId="group-qr-save" />
+        <QrSaveButton
+          label={saving ? l10n.commonSaving : l10n.groupQRCodeSaveToAlbum}
+          disabled={saving || !hasCode}
+          onClick={() => void state._saveToAlbum()}
+          testId="group-qr-save"
+        />
       </div>
     </div>
   );
 }
 
 export function pushGroupQRCodePage(ui: GroupPageUi, group: GroupItem): Promise<void> {
-  return ui.push<void>({ kind: 'page', name: '/group/qr-code', label: l10n.groupQRCodeTitle, build: () => <GroupQRCodePage group={group} /> }).then(() => undefined);
+  return ui
+    .push<void>({
+      kind: 'page',
+      name: '/group/qr-code',
+      label: l10n.groupQRCodeTitle,
+      build: () => <GroupQRCodePage group={group} />,
+    })
+    .then(() => undefined);
 }

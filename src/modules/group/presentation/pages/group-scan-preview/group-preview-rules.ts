@@ -22,7 +22,12 @@ export function previewButton(
 ): PreviewButton {
   if (preview.isMember) return { label: '进入聊天', action: 'enterChat', active: !busy };
   // A group anyone may join takes the same request and answers it at once, so the button says so.
-  if (invite === null) return { label: preview.joinsDirectly ? AppL10n.zhCN.groupJoinDirectly : '申请加入', action: 'applyJoin', active: !busy };
+  if (invite === null)
+    return {
+      label: preview.joinsDirectly ? AppL10n.zhCN.groupJoinDirectly : '申请加入',
+      action: 'applyJoin',
+      active: !busy,
+    };
   if (!busy && invite.needsDecision && !inviteAccepted) return { label: '同意', action: 'acceptInvite', active: true };
   return { label: '该邀请已处理或已过期', action: 'none', active: false };
 }

@@ -20,7 +20,10 @@ export interface GroupPreviewView {
   readonly inviteAccepted: boolean;
 }
 
-export type GroupPreviewService = Pick<GroupService, 'previewGroup' | 'createJoinRequestByGroupNo' | 'acceptGroupInvite'>;
+export type GroupPreviewService = Pick<
+  GroupService,
+  'previewGroup' | 'createJoinRequestByGroupNo' | 'acceptGroupInvite'
+>;
 
 export class GroupPreviewState {
   readonly view = new Notifier<GroupPreviewView>({ preview: null, loading: true, busy: false, inviteAccepted: false });
@@ -68,7 +71,11 @@ export class GroupPreviewState {
     this._set({ busy: true });
     try {
       // The code's creator is a hint for the managers; the server decides who may join.
-      const result = await this.service.createJoinRequestByGroupNo(preview.groupNo, '你好，我想加入这个群聊', this.qrPayload?.createdBy ?? '');
+      const result = await this.service.createJoinRequestByGroupNo(
+        preview.groupNo,
+        '你好，我想加入这个群聊',
+        this.qrPayload?.createdBy ?? '',
+      );
       if (!this._shown) return;
       if (result.isAccepted) {
         AppToast.showText(this.screen, '已加入群聊');
@@ -76,10 +83,18 @@ export class GroupPreviewState {
         // Back from the chat, the page shows the group as it is now: a member, with the new count.
         if (this._shown) await this.load();
       } else {
-        await showAppDialog(this.screen, { title: '加群申请已发送', content: '管理员同意后，群聊会出现在你的会话和群组中。', actions: [{ label: '确认', value: true, primary: true }] });
+        await showAppDialog(this.screen, {
+          title: '加群申请已发送',
+          content: '管理员同意后，群聊会出现在你的会话和群组中。',
+          actions: [{ label: '确认', value: true, primary: true }],
+        });
       }
     } catch (error) {
-      if (this._shown) AppToast.showText(this.screen, error instanceof ApiException ? joinErrorText(error) : '加群申请发送失败，请稍后重试');
+      if (this._shown)
+        AppToast.showText(
+          this.screen,
+          error instanceof ApiException ? joinErrorText(error) : '加群申请发送失败，请稍后重试',
+        );
     } finally {
       this._set({ busy: false });
     }
@@ -96,7 +111,11 @@ export class GroupPreviewState {
       this._set({ inviteAccepted: true });
       await this.load();
     } catch (error) {
-      if (this._shown) AppToast.showText(this.screen, error instanceof ApiException ? joinErrorText(error) : '处理群邀请失败，请稍后重试');
+      if (this._shown)
+        AppToast.showText(
+          this.screen,
+          error instanceof ApiException ? joinErrorText(error) : '处理群邀请失败，请稍后重试',
+        );
     } finally {
       this._set({ busy: false });
     }

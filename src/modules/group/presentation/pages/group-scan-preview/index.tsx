@@ -20,7 +20,8 @@ import './group-scan-preview.css';
 export { GroupPreviewState } from './group-preview-state';
 export { joinErrorText, previewAvatarLetter, previewButton, previewConversationItem } from './group-preview-rules';
 
-const defaultChatRoute = (conversation: ImConversationItem): RouteSpec<unknown> => chatRouteSpec({ conversation, initialMessages: null, initialTargetOrderSeq: 0 });
+const defaultChatRoute = (conversation: ImConversationItem): RouteSpec<unknown> =>
+  chatRouteSpec({ conversation, initialMessages: null, initialTargetOrderSeq: 0 });
 
 export interface GroupPreviewDeps {
   readonly service?: GroupPreviewService;
@@ -30,7 +31,8 @@ export interface GroupPreviewDeps {
 function GroupPreviewAvatar({ preview }: { readonly preview: GroupPreview }): ReactNode {
   const url = resolveMediaUrl(preview.groupAvatar);
   const [failed, setFailed] = useState(false);
-  if (url !== '' && !failed) return <img className="group-preview-avatar" src={url} alt="" onError={() => setFailed(true)} />;
+  if (url !== '' && !failed)
+    return <img className="group-preview-avatar" src={url} alt="" onError={() => setFailed(true)} />;
   return (
     <span className="group-preview-avatar is-letter" aria-hidden="true">
       {previewAvatarLetter(preview)}
@@ -49,7 +51,14 @@ function _GroupPreviewCard(props: {
 }): ReactNode {
   const { preview } = props;
   const button = previewButton(preview, props.busy, props.invitePayload, props.inviteAccepted);
-  const run = button.action === 'enterChat' ? props.onEnterChat : button.action === 'applyJoin' ? props.onApplyJoin : button.action === 'acceptInvite' ? props.onAcceptInvite : undefined;
+  const run =
+    button.action === 'enterChat'
+      ? props.onEnterChat
+      : button.action === 'applyJoin'
+        ? props.onApplyJoin
+        : button.action === 'acceptInvite'
+          ? props.onAcceptInvite
+          : undefined;
   return (
     <div className="group-preview-card" data-testid="group-preview-card">
       <div className="group-preview-head">
@@ -67,7 +76,13 @@ function _GroupPreviewCard(props: {
           <div className="group-preview-announcement-text">{preview.announcement}</div>
         </div>
       ) : null}
-      <button type="button" className="group-preview-button" data-testid="group-preview-action" disabled={!button.active || run === undefined} onClick={run}>
+      <button
+        type="button"
+        className="group-preview-button"
+        data-testid="group-preview-action"
+        disabled={!button.active || run === undefined}
+        onClick={run}
+      >
         {button.label}
       </button>
     </div>
@@ -83,7 +98,17 @@ function GroupPreviewScaffold(props: {
   readonly deps?: GroupPreviewDeps | undefined;
 }): ReactNode {
   const screen = useScreenContext();
-  const [state] = useState(() => new GroupPreviewState(screen, props.groupNo, props.qrPayload, props.invitePayload, props.deps?.chatRoute ?? defaultChatRoute, props.deps?.service));
+  const [state] = useState(
+    () =>
+      new GroupPreviewState(
+        screen,
+        props.groupNo,
+        props.qrPayload,
+        props.invitePayload,
+        props.deps?.chatRoute ?? defaultChatRoute,
+        props.deps?.service,
+      ),
+  );
   useAttached(
     state,
     () => state.open(),
@@ -92,7 +117,8 @@ function GroupPreviewScaffold(props: {
   const view = useNotifier(state.view);
   const preview = view.preview;
   let body: ReactNode;
-  if (view.loading) body = <span className="group-preview-spinner" data-testid="group-preview-loading" role="progressbar" />;
+  if (view.loading)
+    body = <span className="group-preview-spinner" data-testid="group-preview-loading" role="progressbar" />;
   else if (preview === null)
     body = (
       <div className="group-preview-failed" data-testid="group-preview-failed">
@@ -119,19 +145,57 @@ function GroupPreviewScaffold(props: {
   );
 }
 
-export function GroupScanPreviewPage({ payload, deps }: { readonly payload: GroupQRPayload; readonly deps?: GroupPreviewDeps }): ReactNode {
-  return <GroupPreviewScaffold title="群资料" groupNo={payload.groupNo} qrPayload={payload} invitePayload={null} testId="group-scan-preview-page" deps={deps} />;
+export function GroupScanPreviewPage({
+  payload,
+  deps,
+}: {
+  readonly payload: GroupQRPayload;
+  readonly deps?: GroupPreviewDeps;
+}): ReactNode {
+  return (
+    <GroupPreviewScaffold
+      title="群资料"
+      groupNo={payload.groupNo}
+      qrPayload={payload}
+      invitePayload={null}
+      testId="group-scan-preview-page"
+      deps={deps}
+    />
+  );
 }
 
-export function GroupInvitePreviewPage({ payload, deps }: { readonly payload: GroupInviteCardPayload; readonly deps?: GroupPreviewDeps }): ReactNode {
-  return <GroupPreviewScaffold title="群聊邀请" groupNo={payload.groupNo} qrPayload={null} invitePayload={payload} testId="group-invite-preview-page" deps={deps} />;
+export function GroupInvitePreviewPage({
+  payload,
+  deps,
+}: {
+  readonly payload: GroupInviteCardPayload;
+  readonly deps?: GroupPreviewDeps;
+}): ReactNode {
+  return (
+    <GroupPreviewScaffold
+      title="群聊邀请"
+      groupNo={payload.groupNo}
+      qrPayload={null}
+      invitePayload={payload}
+      testId="group-invite-preview-page"
+      deps={deps}
+    />
+  );
 }
 
 /** "/scan/group" and the invitation preview in the app's route table. */
 export function registerGroupPreviewRoutes(routes: RouteRegistry<AppRouteTable> = appRoutes): () => void {
   const removals = [
-    routes.register('/scan/group', (payload) => ({ kind: 'page', label: '群资料', build: () => <GroupScanPreviewPage payload={payload} /> })),
-    routes.register(groupInvitePreviewRouteName, ({ payload }) => ({ kind: 'page', label: '群聊邀请', build: () => <GroupInvitePreviewPage payload={payload} /> })),
+    routes.register('/scan/group', (payload) => ({
+      kind: 'page',
+      label: '群资料',
+      build: () => <GroupScanPreviewPage payload={payload} />,
+    })),
+    routes.register(groupInvitePreviewRouteName, ({ payload }) => ({
+      kind: 'page',
+      label: '群聊邀请',
+      build: () => <GroupInvitePreviewPage payload={payload} />,
+    })),
   ];
   return () => {
     for (const remove of removals) remove();

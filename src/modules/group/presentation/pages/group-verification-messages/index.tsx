@@ -35,10 +35,20 @@ function _VerificationMessageTile(props: {
       </div>
       {model.showsActions ? (
         <div className="verification-actions">
-          <button type="button" className="verification-button is-primary" disabled={props.busy} onClick={() => props.onHandle(props.entry, true)}>
+          <button
+            type="button"
+            className="verification-button is-primary"
+            disabled={props.busy}
+            onClick={() => props.onHandle(props.entry, true)}
+          >
             同意
           </button>
-          <button type="button" className="verification-button" disabled={props.busy} onClick={() => props.onHandle(props.entry, false)}>
+          <button
+            type="button"
+            className="verification-button"
+            disabled={props.busy}
+            onClick={() => props.onHandle(props.entry, false)}
+          >
             拒绝
           </button>
         </div>
@@ -52,7 +62,13 @@ function _VerificationMessageTile(props: {
 }
 
 /** A hand-written pull-to-refresh: drag down from the top past the threshold and let go. */
-function PullToRefresh({ onRefresh, children }: { readonly onRefresh: () => Promise<void>; readonly children: ReactNode }): ReactNode {
+function PullToRefresh({
+  onRefresh,
+  children,
+}: {
+  readonly onRefresh: () => Promise<void>;
+  readonly children: ReactNode;
+}): ReactNode {
   const list = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
@@ -83,9 +99,16 @@ function PullToRefresh({ onRefresh, children }: { readonly onRefresh: () => Prom
         setPull(0);
       }}
     >
-      <div className="verification-pull" style={{ height: refreshing ? 40 : pull }} aria-hidden={!refreshing && pull === 0}>
+      <div
+        className="verification-pull"
+        style={{ height: refreshing ? 40 : pull }}
+        aria-hidden={!refreshing && pull === 0}
+      >
         {refreshing || pull > 0 ? (
-          <span className={refreshing ? 'verification-spinner' : 'verification-spinner is-still'} style={{ opacity: refreshing ? 1 : Math.min(1, pull / pullThreshold) }} />
+          <span
+            className={refreshing ? 'verification-spinner' : 'verification-spinner is-still'}
+            style={{ opacity: refreshing ? 1 : Math.min(1, pull / pullThreshold) }}
+          />
         ) : null}
       </div>
       {children}
@@ -93,7 +116,11 @@ function PullToRefresh({ onRefresh, children }: { readonly onRefresh: () => Prom
   );
 }
 
-export function GroupVerificationMessagesPage({ controller }: { readonly controller: GroupVerificationController }): ReactNode {
+export function GroupVerificationMessagesPage({
+  controller,
+}: {
+  readonly controller: GroupVerificationController;
+}): ReactNode {
   const screen = useScreenContext();
   const [state] = useState(() => new GroupVerificationMessagesState(screen, controller));
   useAttached(
@@ -107,13 +134,20 @@ export function GroupVerificationMessagesPage({ controller }: { readonly control
   const own = state.ownImid;
 
   let body: ReactNode;
-  if (syncing && entries.length === 0) body = <span className="verification-spinner is-center" data-testid="verification-loading" role="progressbar" />;
+  if (syncing && entries.length === 0)
+    body = <span className="verification-spinner is-center" data-testid="verification-loading" role="progressbar" />;
   else if (entries.length === 0) body = <div className="verification-empty">暂无验证消息</div>;
   else
     body = (
       <PullToRefresh onRefresh={() => state.refresh()}>
         {entries.map((entry) => (
-          <_VerificationMessageTile key={`${entry.group.groupNo}:${entry.request.requestId}`} entry={entry} ownImid={own} busy={busy} onHandle={(e, accept) => void state.handle(e, accept)} />
+          <_VerificationMessageTile
+            key={`${entry.group.groupNo}:${entry.request.requestId}`}
+            entry={entry}
+            ownImid={own}
+            busy={busy}
+            onHandle={(e, accept) => void state.handle(e, accept)}
+          />
         ))}
       </PullToRefresh>
     );

@@ -29,12 +29,19 @@ export function verificationTileModel(entry: GroupVerificationEntry, ownImid: st
   const request = entry.request;
   const own = ownImid !== '' && request.applicantImid === ownImid;
   const source =
-    request.source === 'invite' ? `来自：群成员${userDisplayName(request.sourceOperatorUser, request.sourceOperatorImid)}的邀请` : request.source === 'qr_code' ? '来自：扫一扫加群' : '来自：搜索群号';
+    request.source === 'invite'
+      ? `来自：群成员${userDisplayName(request.sourceOperatorUser, request.sourceOperatorImid)}的邀请`
+      : request.source === 'qr_code'
+        ? '来自：扫一扫加群'
+        : '来自：搜索群号';
   return {
     requestId: request.requestId,
     name: userDisplayName(request.applicantUser, request.applicantImid),
     avatar: request.applicantUser.avatar,
-    message: own && request.status === 'rejected' ? '管理员已拒绝你的加群申请' : `申请加入${groupDisplayName(entry.group.groupName)}`,
+    message:
+      own && request.status === 'rejected'
+        ? '管理员已拒绝你的加群申请'
+        : `申请加入${groupDisplayName(entry.group.groupName)}`,
     source,
     showsActions: request.status === 'pending' && !own,
     statusText: request.status === 'accepted' ? '已同意' : request.status === 'rejected' ? '已拒绝' : '',

@@ -17,12 +17,18 @@ import './my-groups.css';
 
 export { MyGroupsState, groupEventEffect, groupConversationItem } from './my-groups-state';
 
-const defaultChatRoute = (conversation: ImConversationItem): RouteSpec<unknown> => chatRouteSpec({ conversation, initialMessages: null, initialTargetOrderSeq: 0 });
+const defaultChatRoute = (conversation: ImConversationItem): RouteSpec<unknown> =>
+  chatRouteSpec({ conversation, initialMessages: null, initialTargetOrderSeq: 0 });
 
 function _GroupTile({ group, onTap }: { readonly group: GroupItem; readonly onTap: () => void }): ReactNode {
   return (
     <button type="button" className="my-groups-row" data-testid="my-groups-row" onClick={onTap}>
-      <AppAvatar name={group.displayNameWithRemark} url={group.groupAvatar} size={44} backgroundColor="var(--color-primary-container)" />
+      <AppAvatar
+        name={group.displayNameWithRemark}
+        url={group.groupAvatar}
+        size={44}
+        backgroundColor="var(--color-primary-container)"
+      />
       <span className="my-groups-texts">
         <span className="my-groups-name">{group.displayNameWithRemark}</span>
         <span className="my-groups-count">{group.memberCount} 位成员</span>
@@ -32,7 +38,13 @@ function _GroupTile({ group, onTap }: { readonly group: GroupItem; readonly onTa
   );
 }
 
-export function MyGroupsPage({ controller, chatRoute = defaultChatRoute }: { readonly controller: GroupController; readonly chatRoute?: (c: ImConversationItem) => RouteSpec<unknown> }): ReactNode {
+export function MyGroupsPage({
+  controller,
+  chatRoute = defaultChatRoute,
+}: {
+  readonly controller: GroupController;
+  readonly chatRoute?: (c: ImConversationItem) => RouteSpec<unknown>;
+}): ReactNode {
   const screen = useScreenContext();
   const [state] = useState(() => new MyGroupsState(screen, controller, chatRoute));
   useAttached(
@@ -47,7 +59,8 @@ export function MyGroupsPage({ controller, chatRoute = defaultChatRoute }: { rea
   const visible = state.visibleGroups(groups);
 
   let body: ReactNode;
-  if (syncing && groups.length === 0) body = <span className="my-groups-spinner" data-testid="my-groups-loading" role="progressbar" />;
+  if (syncing && groups.length === 0)
+    body = <span className="my-groups-spinner" data-testid="my-groups-loading" role="progressbar" />;
   else if (loadFailed)
     body = (
       <div className="my-groups-center">

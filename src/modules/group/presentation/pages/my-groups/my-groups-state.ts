@@ -53,7 +53,9 @@ export class MyGroupsState {
 
   open(): void {
     this.controller.bindImEvents();
-    this._unlisten = ImFriendEvents.groupEvent.addListener(() => this._handleGroupEvent(ImFriendEvents.groupEvent.value));
+    this._unlisten = ImFriendEvents.groupEvent.addListener(() =>
+      this._handleGroupEvent(ImFriendEvents.groupEvent.value),
+    );
     void this.loadGroups();
   }
 

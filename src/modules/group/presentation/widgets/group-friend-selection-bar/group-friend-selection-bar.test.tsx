@@ -4,7 +4,12 @@ import { ContactFriend } from '@modules/contact/domain/entities/contact-friend';
 import { GroupFriendSelectionBar, matchesGroupInviteKeyword, toggleVisibleGroupFriends } from '.';
 
 describe('matchesGroupInviteKeyword', () => {
-  const friend = ContactFriend.fromJson({ imid: 'u_secret', nickname: 'Alice Wong', remark: '老同学', short_id: '100200' });
+  const friend = ContactFriend.fromJson({
+    imid: 'u_secret',
+    nickname: 'Alice Wong',
+    remark: '老同学',
+    short_id: '100200',
+  });
   it.each([
     ['  ', true],
     ['alice', true],
@@ -33,7 +38,14 @@ describe('toggleVisibleGroupFriends', () => {
 });
 
 describe('GroupFriendSelectionBar', () => {
-  const props = { selectedIMIDs: new Set(['a', 'b']), visibleIMIDs: ['a', 'b'], onToggleVisible: vi.fn(), submitting: false, submittedCount: 0, totalCount: 0 };
+  const props = {
+    selectedIMIDs: new Set(['a', 'b']),
+    visibleIMIDs: ['a', 'b'],
+    onToggleVisible: vi.fn(),
+    submitting: false,
+    submittedCount: 0,
+    totalCount: 0,
+  };
 
   it('counts the selection and offers to deselect the listed when all are selected', () => {
     render(<GroupFriendSelectionBar {...props} />);
@@ -43,7 +55,9 @@ describe('GroupFriendSelectionBar', () => {
   });
 
   it('shows the progress while submitting, with select-all off; nothing listed turns it off too', () => {
-    const { rerender } = render(<GroupFriendSelectionBar {...props} visibleIMIDs={['a', 'c']} submitting submittedCount={50} totalCount={120} />);
+    const { rerender } = render(
+      <GroupFriendSelectionBar {...props} visibleIMIDs={['a', 'c']} submitting submittedCount={50} totalCount={120} />,
+    );
     expect(screen.getByTestId('group-selection-count').textContent).toBe('已提交邀请 50 / 120 人');
     expect((screen.getByText('全选') as HTMLButtonElement).disabled).toBe(true);
     rerender(<GroupFriendSelectionBar {...props} visibleIMIDs={[]} />);

@@ -21,7 +21,12 @@ export function GroupFriendSelectionBar(props: GroupFriendSelectionBarProps): Re
       <span className="group-friend-selection-count" data-testid="group-selection-count">
         {submitting ? `已提交邀请 ${props.submittedCount} / ${props.totalCount} 人` : `已选择 ${selectedIMIDs.size} 人`}
       </span>
-      <button type="button" className="group-friend-selection-toggle" disabled={submitting || visibleIMIDs.length === 0} onClick={props.onToggleVisible}>
+      <button
+        type="button"
+        className="group-friend-selection-toggle"
+        disabled={submitting || visibleIMIDs.length === 0}
+        onClick={props.onToggleVisible}
+      >
         {allListedSelected ? '取消全选' : '全选'}
       </button>
     </div>

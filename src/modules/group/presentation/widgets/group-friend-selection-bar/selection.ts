@@ -2,10 +2,17 @@
 import type { ContactFriend } from '@modules/contact/domain/entities/contact-friend';
 
 /** Nickname, remark or short id contains the trimmed, lower-cased keyword; the IM id is not searched. */
-export function matchesGroupInviteKeyword(friend: Pick<ContactFriend, 'nickname' | 'remark' | 'shortID'>, keyword: string): boolean {
+export function matchesGroupInviteKeyword(
+  friend: Pick<ContactFriend, 'nickname' | 'remark' | 'shortID'>,
+  keyword: string,
+): boolean {
   const k = keyword.trim().toLowerCase();
   if (k === '') return true;
-  return friend.nickname.toLowerCase().includes(k) || friend.remark.toLowerCase().includes(k) || friend.shortID.toLowerCase().includes(k);
+  return (
+    friend.nickname.toLowerCase().includes(k) ||
+    friend.remark.toLowerCase().includes(k) ||
+    friend.shortID.toLowerCase().includes(k)
+  );
 }
 
 /**

@@ -16,7 +16,12 @@ export function GroupMemberAvatar({ url, name }: { readonly url: string; readonl
   );
 }
 
-export function GroupMemberSearchField(props: { readonly value: string; readonly hint: string; readonly onChange: (text: string) => void; readonly testId?: string }): ReactNode {
+export function GroupMemberSearchField(props: {
+  readonly value: string;
+  readonly hint: string;
+  readonly onChange: (text: string) => void;
+  readonly testId?: string;
+}): ReactNode {
   return (
     <label className="create-group-search group-member-search">
       <SearchIcon size={16} className="create-group-search-icon" />

@@ -44,7 +44,18 @@ const actionPaths: Record<HomeAction, ReactNode> = {
 /** A 16-unit menu icon in grey 1.5-unit strokes. */
 export const HomeActionIcon = memo(function HomeActionIcon({ type }: { type: HomeAction }): ReactNode {
   return (
-    <svg width="16" height="16" viewBox="0 0 16 16" fill="none" stroke="#7A6E67" strokeWidth="1.5" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false">
+    <svg
+      width="16"
+      height="16"
+      viewBox="0 0 16 16"
+      fill="none"
+      stroke="#7A6E67"
+      strokeWidth="1.5"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+    >
       {actionPaths[type]}
     </svg>
   );
@@ -60,7 +71,9 @@ export function ChatTabIcon({ filled }: { filled: boolean }): ReactNode {
         strokeWidth="1.7"
         strokeLinejoin="round"
       />
-      {filled ? <path d="M8.5 11.3h.01M12 11.3h.01M15.5 11.3h.01" stroke="#fff" strokeWidth="2.2" strokeLinecap="round" /> : null}
+      {filled ? (
+        <path d="M8.5 11.3h.01M12 11.3h.01M15.5 11.3h.01" stroke="#fff" strokeWidth="2.2" strokeLinecap="round" />
+      ) : null}
     </svg>
   );
 }
@@ -68,9 +81,24 @@ export function ChatTabIcon({ filled }: { filled: boolean }): ReactNode {
 export function ContactsTabIcon({ filled }: { filled: boolean }): ReactNode {
   return (
     <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <rect x="4.5" y="3.5" width="15" height="17" rx="3" fill={filled ? 'currentColor' : 'none'} stroke="currentColor" strokeWidth="1.7" />
+      <rect
+        x="4.5"
+        y="3.5"
+        width="15"
+        height="17"
+        rx="3"
+        fill={filled ? 'currentColor' : 'none'}
+        stroke="currentColor"
+        strokeWidth="1.7"
+      />
       <circle cx="12" cy="10" r="2.6" fill="none" stroke={filled ? '#fff' : 'currentColor'} strokeWidth="1.6" />
-      <path d="M7.8 16.8c.8-1.8 2.3-2.7 4.2-2.7s3.4.9 4.2 2.7" fill="none" stroke={filled ? '#fff' : 'currentColor'} strokeWidth="1.6" strokeLinecap="round" />
+      <path
+        d="M7.8 16.8c.8-1.8 2.3-2.7 4.2-2.7s3.4.9 4.2 2.7"
+        fill="none"
+        stroke={filled ? '#fff' : 'currentColor'}
+        strokeWidth="1.6"
+        strokeLinecap="round"
+      />
     </svg>
   );
 }
@@ -78,15 +106,39 @@ export function ContactsTabIcon({ filled }: { filled: boolean }): ReactNode {
 export function ProfileTabIcon({ filled }: { filled: boolean }): ReactNode {
   return (
     <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <circle cx="12" cy="8.2" r="3.8" fill={filled ? 'currentColor' : 'none'} stroke="currentColor" strokeWidth="1.7" />
-      <path d="M4.6 20c1-3.8 3.9-5.8 7.4-5.8s6.4 2 7.4 5.8" fill={filled ? 'currentColor' : 'none'} stroke="currentColor" strokeWidth="1.7" strokeLinecap="round" strokeLinejoin="round" />
+      <circle
+        cx="12"
+        cy="8.2"
+        r="3.8"
+        fill={filled ? 'currentColor' : 'none'}
+        stroke="currentColor"
+        strokeWidth="1.7"
+      />
+      <path
+        d="M4.6 20c1-3.8 3.9-5.8 7.4-5.8s6.4 2 7.4 5.8"
+        fill={filled ? 'currentColor' : 'none'}
+        stroke="currentColor"
+        strokeWidth="1.7"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }
 
 export function TuneIcon(): ReactNode {
   return (
-    <svg width="16" height="16" viewBox="0 0 16 16" fill="none" stroke="currentColor" strokeWidth="1.5" strokeLinecap="round" aria-hidden="true" focusable="false">
+    <svg
+      width="16"
+      height="16"
+      viewBox="0 0 16 16"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.5"
+      strokeLinecap="round"
+      aria-hidden="true"
+      focusable="false"
+    >
       <path d="M2.5 4.5h6M12 4.5h1.5M2.5 11.5h1.5M7.5 11.5h6" />
       <circle cx="10.2" cy="4.5" r="1.7" />
       <circle cx="5.8" cy="11.5" r="1.7" />

@@ -42,11 +42,19 @@ function deps(im: HomeShellIm): HomeShellDeps {
 }
 
 function mount(element: React.ReactNode) {
-  return renderScreens(<VirtuosoMockContext.Provider value={{ viewportHeight: 700, itemHeight: 72 }}>{element}</VirtuosoMockContext.Provider>);
+  return renderScreens(
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 700, itemHeight: 72 }}>
+      {element}
+    </VirtuosoMockContext.Provider>,
+  );
 }
 
 beforeEach(() => {
-  installTestPlatform({ http: { request: () => Promise.reject(new Error('no network here')) } as never, kv: new MemoryKeyValueStore(), lifecycle: new LifecycleStateMachine() });
+  installTestPlatform({
+    http: { request: () => Promise.reject(new Error('no network here')) } as never,
+    kv: new MemoryKeyValueStore(),
+    lifecycle: new LifecycleStateMachine(),
+  });
   display = deferred<ClientDisplayConfig>();
 });
 afterEach(() => AppToast.dismissText());
@@ -73,7 +81,13 @@ describe('ImHomeShellPage inside the workspace', () => {
   it('follows the page index, has no bottom bar, offers "翻译设置" on the profile tab and pushes contacts as a page', () => {
     const navigation = new Notifier(3);
     let settings = 0;
-    const scope = { navigation, contactBadge: new Notifier(0), openIm: () => undefined, openSettings: () => (settings += 1), chatEntryInProfile: true };
+    const scope = {
+      navigation,
+      contactBadge: new Notifier(0),
+      openIm: () => undefined,
+      openSettings: () => (settings += 1),
+      chatEntryInProfile: true,
+    };
     const ui = mount(
       <VeltraNavigationScope value={scope}>
         <ImHomeShellPage deps={deps(fakeIm([]))} />

@@ -33,7 +33,12 @@ export const HomeTab = { chat: 'chat', contacts: 'contacts', profile: 'profile' 
 export type HomeTab = (typeof HomeTab)[keyof typeof HomeTab];
 export const homeTabOrder: readonly HomeTab[] = [HomeTab.chat, HomeTab.contacts, HomeTab.profile];
 
-export const HomeAction = { markAllRead: 'markAllRead', addFriend: 'addFriend', scan: 'scan', createGroup: 'createGroup' } as const;
+export const HomeAction = {
+  markAllRead: 'markAllRead',
+  addFriend: 'addFriend',
+  scan: 'scan',
+  createGroup: 'createGroup',
+} as const;
 export type HomeAction = (typeof HomeAction)[keyof typeof HomeAction];
 
 /** The workspace's navigation scope as the shell uses it. */
@@ -224,7 +229,8 @@ export class HomeShellState {
       const config = await this._clientDisplayConfigService.fetch();
       if (!this.shown) return;
       this._displayConfig.value = config;
-      if (this._selectedTab.value === HomeTab.contacts && !config.showFrontendContacts) this._selectedTab.value = HomeTab.chat;
+      if (this._selectedTab.value === HomeTab.contacts && !config.showFrontendContacts)
+        this._selectedTab.value = HomeTab.chat;
     } catch (error) {
       if (hasPlatform()) platform().logger.info(`client display config load failed: ${describeError(error)}`);
     }
@@ -247,7 +253,8 @@ export class HomeShellState {
 
   /** Inside the workspace the page index decides; outside, `_selectedTab`. */
   selectedTab(scope: HomeShellScope | undefined): HomeTab {
-    if (scope !== undefined) return scope.pageIndex.value === workspaceProfilePageIndex ? HomeTab.profile : HomeTab.chat;
+    if (scope !== undefined)
+      return scope.pageIndex.value === workspaceProfilePageIndex ? HomeTab.profile : HomeTab.chat;
     return this._selectedTab.value;
   }
 
@@ -321,7 +328,9 @@ export class HomeShellState {
   }
 
   _openAddFriendSheet(): void {
-    void this.deps.pages?.addFriend(this.screen).catch((error: unknown) => log(`add friend sheet failed: ${describeError(error)}`));
+    void this.deps.pages
+      ?.addFriend(this.screen)
+      .catch((error: unknown) => log(`add friend sheet failed: ${describeError(error)}`));
   }
 
   async _markAllConversationsRead(): Promise<void> {

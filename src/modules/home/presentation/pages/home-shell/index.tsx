@@ -19,7 +19,17 @@ import { ScanQRPage } from '@modules/scan/presentation/pages/scan-qr';
 import { PushDeviceCoordinator } from '@core/services/push/push-device-coordinator';
 import { VeltraNavigationScope } from '@integration/navigation-scope';
 import { ChatTabIcon, ContactsTabIcon, HomeActionIcon, HomePlusIcon, ProfileTabIcon, TuneIcon } from './home-icons';
-import { HomeAction, HomeShellState, HomeTab, homeBadgeText, homeImStatusView, type HomeShellControllers, type HomeShellDeps, type HomeShellPages, type HomeShellScope } from './home-shell-state';
+import {
+  HomeAction,
+  HomeShellState,
+  HomeTab,
+  homeBadgeText,
+  homeImStatusView,
+  type HomeShellControllers,
+  type HomeShellDeps,
+  type HomeShellPages,
+  type HomeShellScope,
+} from './home-shell-state';
 import './home-shell.css';
 
 const l10n = AppL10n.zhCN;
@@ -52,7 +62,12 @@ const shellPages: HomeShellPages = {
       <div className="home-pushed-page" data-testid="contacts-page">
         <AppPageHeader title={l10n.contactsTitle} />
         <div className="home-pushed-body">
-          <ContactHomePage contactController={c.contact} friendRequestController={c.friendRequest} groupController={c.group} groupVerificationController={c.groupVerification} />
+          <ContactHomePage
+            contactController={c.contact}
+            friendRequestController={c.friendRequest}
+            groupController={c.group}
+            groupVerificationController={c.groupVerification}
+          />
         </div>
       </div>
     ),
@@ -106,7 +121,12 @@ export function ImHomeShellPage({ deps }: ImHomeShellPageProps): ReactNode {
       <HomeHeader state={state} tab={tab} scope={scope} />
       <div className="home-tab-content">
         {tabs.map((t) => (
-          <div key={t} className={t === tab ? 'home-tab-page is-selected' : 'home-tab-page'} data-testid={`home-tab-${t}`} aria-hidden={t !== tab || undefined}>
+          <div
+            key={t}
+            className={t === tab ? 'home-tab-page is-selected' : 'home-tab-page'}
+            data-testid={`home-tab-${t}`}
+            aria-hidden={t !== tab || undefined}
+          >
             {t === HomeTab.chat ? (
               <ConversationListPage contactController={state.contactController} />
             ) : t === HomeTab.contacts ? (
@@ -131,7 +151,9 @@ export function ImHomeShellPage({ deps }: ImHomeShellPageProps): ReactNode {
           </div>
         ))}
       </div>
-      {scope === undefined ? <HomeBottomNav state={state} tabs={tabs} selected={tab} chatUnread={chatUnread} contactUnread={contactUnread} /> : null}
+      {scope === undefined ? (
+        <HomeBottomNav state={state} tabs={tabs} selected={tab} chatUnread={chatUnread} contactUnread={contactUnread} />
+      ) : null}
     </div>
   );
 }
@@ -142,7 +164,15 @@ const tabTitles: Record<HomeTab, string> = {
   profile: l10n.ocrProfileTab,
 };
 
-function HomeHeader({ state, tab, scope }: { state: HomeShellState; tab: HomeTab; scope: HomeShellScope | undefined }): ReactNode {
+function HomeHeader({
+  state,
+  tab,
+  scope,
+}: {
+  state: HomeShellState;
+  tab: HomeTab;
+  scope: HomeShellScope | undefined;
+}): ReactNode {
   let trailing: ReactNode = null;
   if (tab === HomeTab.chat) trailing = <HomeMessageActions state={state} />;
   else if (scope !== undefined)
@@ -182,7 +212,14 @@ function HomeMessageActions({ state }: { state: HomeShellState }): ReactNode {
   return (
     <div className="home-message-actions">
       <HomeImStatus state={state} />
-      <button ref={button} type="button" className="home-add-button" aria-label={moreLabel} data-testid="home-add-button" onClick={() => void openActionMenu()}>
+      <button
+        ref={button}
+        type="button"
+        className="home-add-button"
+        aria-label={moreLabel}
+        data-testid="home-add-button"
+        onClick={() => void openActionMenu()}
+      >
         <HomePlusIcon />
       </button>
     </div>
@@ -220,7 +257,13 @@ function HomeBottomNav({
         const count = tab === HomeTab.chat ? chatUnread : tab === HomeTab.contacts ? contactUnread : 0;
         const Icon = tab === HomeTab.chat ? ChatTabIcon : tab === HomeTab.contacts ? ContactsTabIcon : ProfileTabIcon;
         return (
-          <button key={tab} type="button" className={on ? 'home-nav-button is-selected' : 'home-nav-button'} onClick={() => state._selectTab(tab)} data-testid={`home-nav-${tab}`}>
+          <button
+            key={tab}
+            type="button"
+            className={on ? 'home-nav-button is-selected' : 'home-nav-button'}
+            onClick={() => state._selectTab(tab)}
+            data-testid={`home-nav-${tab}`}
+          >
             <span className="home-nav-icon">
               <Icon filled={on} />
               {count >= 1 ? <span className="home-nav-badge">{homeBadgeText(count)}</span> : null}

@@ -45,7 +45,10 @@ export class AccountDeletionState {
     private readonly screen: ScreenContext,
     deps: Partial<AccountDeletionDeps> = {},
   ) {
-    this.deps = { service: deps.service ?? new AccountDeletionService(), deleteLocalData: deps.deleteLocalData ?? (() => LogoutService.deleteCurrentAccountData()) };
+    this.deps = {
+      service: deps.service ?? new AccountDeletionService(),
+      deleteLocalData: deps.deleteLocalData ?? (() => LogoutService.deleteCurrentAccountData()),
+    };
   }
 
   get canSubmit(): boolean {
@@ -72,7 +75,8 @@ export class AccountDeletionState {
     try {
       await this.deps.service.deleteAccount(this.confirmation.value, this.password.value);
     } catch (error) {
-      if (!(error instanceof ApiException) && hasPlatform()) platform().logger.debug(`delete account failed: ${describeError(error)}`);
+      if (!(error instanceof ApiException) && hasPlatform())
+        platform().logger.debug(`delete account failed: ${describeError(error)}`);
       if (this.screen.mounted) {
         AppToast.showText(this.screen, accountDeletionErrorText(error));
         this.submitting.value = false;

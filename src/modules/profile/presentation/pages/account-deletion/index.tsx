@@ -28,7 +28,17 @@ export function AccountDeletionPage({ deps }: { readonly deps?: Partial<AccountD
       <AppPageHeader title={l10n.text('accountDeletion.title')} backDisabled={submitting} />
       <div className="profile-page-body account-deletion-body">
         <div className="account-deletion-warning" role="note">
-          <svg width="22" height="22" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+          <svg
+            width="22"
+            height="22"
+            viewBox="0 0 24 24"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="1.8"
+            strokeLinecap="round"
+            strokeLinejoin="round"
+            aria-hidden="true"
+          >
             <path d="M12 3 2 20h20zM12 10v4M12 17v.5" />
           </svg>
           <span>{l10n.text('accountDeletion.warning')}</span>
@@ -91,5 +101,9 @@ export function AccountDeletionPage({ deps }: { readonly deps?: Partial<AccountD
 }
 
 export function registerAccountDeletionRoute(routes: RouteRegistry<AppRouteTable> = appRoutes): () => void {
-  return routes.register('/profile/account-deletion', () => ({ kind: 'page', label: l10n.text('accountDeletion.title'), build: () => <AccountDeletionPage /> }));
+  return routes.register('/profile/account-deletion', () => ({
+    kind: 'page',
+    label: l10n.text('accountDeletion.title'),
+    build: () => <AccountDeletionPage />,
+  }));
 }

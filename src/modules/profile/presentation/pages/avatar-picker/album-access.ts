@@ -7,7 +7,10 @@ import type { ScreenContext } from '@shared/widgets/navigation';
 const l10n = AppL10n.zhCN;
 
 /** Read-write access to the album; a refusal shows its toast unless `deniedToast` is false (the save pages). */
-export function ensureAlbumAccess(context: ScreenContext, options: { readonly mediaKinds?: PhotoRequestOption['mediaKinds']; readonly deniedToast?: boolean } = {}): Promise<boolean> {
+export function ensureAlbumAccess(
+  context: ScreenContext,
+  options: { readonly mediaKinds?: PhotoRequestOption['mediaKinds']; readonly deniedToast?: boolean } = {},
+): Promise<boolean> {
   return ensurePhotoManagerPermission(context, {
     title: l10n.profileAlbumPermissionTitle,
     content: l10n.profileAlbumPermissionContent,

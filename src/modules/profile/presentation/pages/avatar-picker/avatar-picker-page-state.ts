@@ -93,7 +93,12 @@ export class AvatarPickerPageState {
   }
 
   private publish(): void {
-    this.view.value = { assets: this._assets, selected: this._selected, loading: this._loading, canAdd: this.library().addFromDevice !== undefined };
+    this.view.value = {
+      assets: this._assets,
+      selected: this._selected,
+      loading: this._loading,
+      canAdd: this.library().addFromDevice !== undefined,
+    };
   }
 
   start(): void {
@@ -226,7 +231,11 @@ export class AvatarPickerPageState {
       file = null;
     }
     if (file === null) return null;
-    return new AvatarPickerMedia(file, asset.kind === 'video' ? 'video' : 'image', asset.kind === 'video' ? Math.floor(asset.durationSeconds) : 0);
+    return new AvatarPickerMedia(
+      file,
+      asset.kind === 'video' ? 'video' : 'image',
+      asset.kind === 'video' ? Math.floor(asset.durationSeconds) : 0,
+    );
   }
 
   /** The web album's own tile: runs the file chooser inside the tap, then lists from the top. */

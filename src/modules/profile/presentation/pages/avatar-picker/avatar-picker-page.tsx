@@ -12,7 +12,14 @@ import { AppImageEditorService } from '@shared/widgets/image-editor/app-image-ed
 import type { RouteHandle, ScreenContext } from '@shared/widgets/navigation';
 import { useScreenContext } from '@shared/widgets/screen';
 import { Spinner } from '@shared/widgets/toast/app-toast';
-import { AvatarPickerMedia, AvatarPickerPageState, formatVideoDuration, type AvatarPickerDeps, type AvatarPickerPageParams, type AvatarPickerResult } from './avatar-picker-page-state';
+import {
+  AvatarPickerMedia,
+  AvatarPickerPageState,
+  formatVideoDuration,
+  type AvatarPickerDeps,
+  type AvatarPickerPageParams,
+  type AvatarPickerResult,
+} from './avatar-picker-page-state';
 import './avatar-picker-page.css';
 
 export { AvatarPickerMedia, formatVideoDuration };
@@ -76,8 +83,18 @@ interface TileProps {
   readonly onToggle: (asset: PhotoAsset) => void;
 }
 
-const AvatarAssetTile = memo(function AvatarAssetTile({ asset, index, multiple, thumbnails, onTap, onToggle }: TileProps): ReactNode {
-  const [thumb, setThumb] = useState<{ id: string; url: string | null }>(() => ({ id: asset.id, url: thumbnails.ready.get(asset.id) ?? null }));
+const AvatarAssetTile = memo(function AvatarAssetTile({
+  asset,
+  index,
+  multiple,
+  thumbnails,
+  onTap,
+  onToggle,
+}: TileProps): ReactNode {
+  const [thumb, setThumb] = useState<{ id: string; url: string | null }>(() => ({
+    id: asset.id,
+    url: thumbnails.ready.get(asset.id) ?? null,
+  }));
   useEffect(() => {
     let live = true;
     void thumbnails.of(asset.id).then((url) => {
@@ -91,9 +108,22 @@ const AvatarAssetTile = memo(function AvatarAssetTile({ asset, index, multiple, 
   const url = thumb.id === asset.id ? thumb.url : (thumbnails.ready.get(asset.id) ?? null);
   const selected = index > 0;
   return (
-    <div className={selected ? 'album-tile is-selected' : 'album-tile'} data-testid="album-tile" data-asset-id={asset.id}>
-      <button type="button" className="album-tile-face" onClick={() => onTap(asset)} aria-label={asset.kind === 'video' ? '视频' : '图片'}>
-        {url !== null ? <img className="album-tile-image" src={url} alt="" draggable={false} /> : <span className="album-tile-placeholder" />}
+    <div
+      className={selected ? 'album-tile is-selected' : 'album-tile'}
+      data-testid="album-tile"
+      data-asset-id={asset.id}
+    >
+      <button
+        type="button"
+        className="album-tile-face"
+        onClick={() => onTap(asset)}
+        aria-label={asset.kind === 'video' ? '视频' : '图片'}
+      >
+        {url !== null ? (
+          <img className="album-tile-image" src={url} alt="" draggable={false} />
+        ) : (
+          <span className="album-tile-placeholder" />
+        )}
         {asset.kind === 'video' ? (
           <>
             <PlayGlyph />
@@ -122,7 +152,16 @@ function AddTile({ onTap }: { onTap: () => void }): ReactNode {
   return (
     <div className="album-tile">
       <button type="button" className="album-tile-face album-tile-add" onClick={onTap} data-testid="album-add">
-        <svg width="28" height="28" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" aria-hidden="true">
+        <svg
+          width="28"
+          height="28"
+          viewBox="0 0 24 24"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="1.8"
+          strokeLinecap="round"
+          aria-hidden="true"
+        >
           <path d="M12 5v14M5 12h14" />
         </svg>
         <span>{addPhotoLabel}</span>
@@ -166,13 +205,20 @@ export function AvatarPickerPage({ deps, ...params }: AvatarPickerPageProps): Re
   // A short first page leaves nothing to scroll: check the distance to the end after each page.
   useEffect(() => {
     const element = scroller.current;
-    if (element !== null && !view.loading) state._onScroll(element.scrollTop, element.scrollHeight - element.clientHeight);
+    if (element !== null && !view.loading)
+      state._onScroll(element.scrollTop, element.scrollHeight - element.clientHeight);
   }, [state, view.assets.length, view.loading]);
 
   const { multiple } = state.params;
   const count = view.selected.length;
   const trailing = multiple ? (
-    <button type="button" className="album-action is-primary" disabled={count === 0} onClick={() => void state._confirmSelection()} data-testid="album-send">
+    <button
+      type="button"
+      className="album-action is-primary"
+      disabled={count === 0}
+      onClick={() => void state._confirmSelection()}
+      data-testid="album-send"
+    >
       {l10n.chatImagePickerSendCount(count)}
     </button>
   ) : (
@@ -215,7 +261,16 @@ export function AvatarPickerPage({ deps, ...params }: AvatarPickerPageProps): Re
         itemContent={(index) => {
           if (index < offset) return <AddTile onTap={() => state._addFromDevice()} />;
           const asset = view.assets[index - offset]!;
-          return <AvatarAssetTile asset={asset} index={state._selectionIndex(asset)} multiple={multiple} thumbnails={thumbnails} onTap={onTap} onToggle={onToggle} />;
+          return (
+            <AvatarAssetTile
+              asset={asset}
+              index={state._selectionIndex(asset)}
+              multiple={multiple}
+              thumbnails={thumbnails}
+              onTap={onTap}
+              onToggle={onToggle}
+            />
+          );
         }}
       />
     );
@@ -239,12 +294,18 @@ export function AvatarPickerPage({ deps, ...params }: AvatarPickerPageProps): Re
 
 export const AvatarPickerPageRoute = {
   /** Pushes the album grid; null when the user backs out. */
-  async push<R extends AvatarPickerResult>(context: ScreenContext, params: AvatarPickerPageParams, deps?: AvatarPickerDeps): Promise<R | null> {
+  async push<R extends AvatarPickerResult>(
+    context: ScreenContext,
+    params: AvatarPickerPageParams,
+    deps?: AvatarPickerDeps,
+  ): Promise<R | null> {
     const result = await requireNavigator(context, 'AvatarPickerPage').push<AvatarPickerResult>({
       kind: 'page',
       name: 'avatar-picker',
       args: params,
-      build: (_route: RouteHandle<AvatarPickerResult>) => <AvatarPickerPage {...params} {...(deps === undefined ? {} : { deps })} />,
+      build: (_route: RouteHandle<AvatarPickerResult>) => (
+        <AvatarPickerPage {...params} {...(deps === undefined ? {} : { deps })} />
+      ),
     });
     return (result as R | undefined) ?? null;
   },

@@ -13,16 +13,31 @@ function AvatarPickerSheetView({ route }: { route: RouteHandle<AvatarSource> }):
   return (
     <div className="avatar-sheet-layer">
       <div className="avatar-sheet-card modal-surface">
-        <button type="button" className="avatar-sheet-action" onClick={() => route.close('camera')} data-testid="avatar-source-camera">
+        <button
+          type="button"
+          className="avatar-sheet-action"
+          onClick={() => route.close('camera')}
+          data-testid="avatar-source-camera"
+        >
           {l10n.profileTakePhoto}
         </button>
         <div className="avatar-sheet-divider" />
-        <button type="button" className="avatar-sheet-action" onClick={() => route.close('album')} data-testid="avatar-source-album">
+        <button
+          type="button"
+          className="avatar-sheet-action"
+          onClick={() => route.close('album')}
+          data-testid="avatar-source-album"
+        >
           {l10n.profilePickFromAlbum}
         </button>
       </div>
       <div className="avatar-sheet-card modal-surface">
-        <button type="button" className="avatar-sheet-action" onClick={() => route.close()} data-testid="avatar-source-cancel">
+        <button
+          type="button"
+          className="avatar-sheet-action"
+          onClick={() => route.close()}
+          data-testid="avatar-source-cancel"
+        >
           {l10n.commonCancel}
         </button>
       </div>

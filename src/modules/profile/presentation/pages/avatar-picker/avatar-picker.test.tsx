@@ -9,7 +9,13 @@ import { ScriptedImagePicker } from '@platform/standins/image-picker';
 import { AppToast } from '@shared/widgets/toast/app-toast';
 import { RecordingPhotoLibrary, type ScriptedAsset } from '@platform/standins/photo-library';
 import { AvatarPickerPage } from './avatar-picker-page';
-import { AvatarPickerMedia, AvatarPickerPageState, formatVideoDuration, type AvatarPickerPageParams, type AvatarPickerResult } from './avatar-picker-page-state';
+import {
+  AvatarPickerMedia,
+  AvatarPickerPageState,
+  formatVideoDuration,
+  type AvatarPickerPageParams,
+  type AvatarPickerResult,
+} from './avatar-picker-page-state';
 import { AvatarPickerRig } from './avatar-picker-test-rig';
 import { ProfileAvatarPicker } from './profile-avatar-picker';
 import { maxBroadcastMedia } from '@modules/broadcast/presentation/pages/broadcast-assistant/broadcast-editor-state';
@@ -40,7 +46,12 @@ function rig(params: AvatarPickerPageParams, editImage: (file: string) => Promis
   return { ui, state, closed };
 }
 
-const video = (id: string, seconds: number, file: string | null = `/album/${id}.mp4`): ScriptedAsset => ({ id, kind: 'video', durationSeconds: seconds, file });
+const video = (id: string, seconds: number, file: string | null = `/album/${id}.mp4`): ScriptedAsset => ({
+  id,
+  kind: 'video',
+  durationSeconds: seconds,
+  file,
+});
 const audio = (id: string): ScriptedAsset => ({ id, kind: 'audio', durationSeconds: 3, file: `/album/${id}.m4a` });
 
 describe('album grid paging', () => {
@@ -63,7 +74,11 @@ describe('album grid paging', () => {
   });
 
   it('counts a page as full before leaving out audio (and videos unless asked for)', async () => {
-    library.assets = [...RecordingPhotoLibrary.pictures(55), ...[0, 1, 2, 3, 4].map((i) => audio(`s${i}`)), video('v1', 9)];
+    library.assets = [
+      ...RecordingPhotoLibrary.pictures(55),
+      ...[0, 1, 2, 3, 4].map((i) => audio(`s${i}`)),
+      video('v1', 9),
+    ];
     const { state } = rig({});
     await act(() => state._loadInitial());
     expect([state._assets.length, state._hasMore]).toEqual([55, true]);
@@ -119,7 +134,11 @@ describe('album grid selection', () => {
   });
 
   it('confirms in selection order, skipping unreadable items; none readable keeps the page', async () => {
-    library.assets = [...RecordingPhotoLibrary.pictures(2), video('v1', 75.9), { id: 'bad', kind: 'image', durationSeconds: 0, file: null }];
+    library.assets = [
+      ...RecordingPhotoLibrary.pictures(2),
+      video('v1', 75.9),
+      { id: 'bad', kind: 'image', durationSeconds: 0, file: null },
+    ];
     const { state, closed } = rig({ multiple: true, maxCount: 9, includeVideos: true, returnMedia: true });
     await act(() => state._loadInitial());
     await act(() => state._confirmSelection());
@@ -127,7 +146,9 @@ describe('album grid selection', () => {
     const [a0, a1, v1, bad] = state._assets;
     for (const asset of [v1!, bad!, a0!]) state._toggleAssetSelection(asset);
     await act(() => state._confirmSelection());
-    expect(closed).toEqual([[new AvatarPickerMedia('/album/v1.mp4', 'video', 75), new AvatarPickerMedia('/album/a0.jpg', 'image', 0)]]);
+    expect(closed).toEqual([
+      [new AvatarPickerMedia('/album/v1.mp4', 'video', 75), new AvatarPickerMedia('/album/a0.jpg', 'image', 0)],
+    ]);
     for (const asset of [v1!, a0!]) state._toggleAssetSelection(asset);
     await act(() => state._confirmSelection());
     expect(closed).toHaveLength(1);
@@ -139,10 +160,13 @@ describe('album grid selection', () => {
     library.assets = [...RecordingPhotoLibrary.pictures(2), video('v1', 5)];
     const edits: string[] = [];
     let answer: string | null = null;
-    const { state, closed } = rig({ multiple: true, maxCount: 9, editImages: true, includeVideos: true, returnMedia: true }, async (file) => {
-      edits.push(file);
-      return answer;
-    });
+    const { state, closed } = rig(
+      { multiple: true, maxCount: 9, editImages: true, includeVideos: true, returnMedia: true },
+      async (file) => {
+        edits.push(file);
+        return answer;
+      },
+    );
     await act(() => state._loadInitial());
     const [a0, a1, v1] = state._assets;
     state._toggleAssetSelection(a0!);
@@ -159,7 +183,14 @@ describe('album grid selection', () => {
 
 describe('an editing album picker whose read or editor fails', () => {
   // The two pickers that edit: media for a conversation and for a broadcast.
-  const conversationMedia: AvatarPickerPageParams = { title: '选择图片', multiple: true, maxCount: 9, editImages: true, includeVideos: true, returnMedia: true };
+  const conversationMedia: AvatarPickerPageParams = {
+    title: '选择图片',
+    multiple: true,
+    maxCount: 9,
+    editImages: true,
+    includeVideos: true,
+    returnMedia: true,
+  };
   const broadcastMedia: AvatarPickerPageParams = { ...conversationMedia, maxCount: maxBroadcastMedia };
   const failures: Array<[string, { read?: Error; edit?: Error }]> = [
     ['a full-size read that rejects', { read: new Error('read failed') }],
@@ -169,9 +200,16 @@ describe('an editing album picker whose read or editor fails', () => {
     [
       ['conversation', conversationMedia],
       ['broadcast', broadcastMedia],
-    ].flatMap(([caller, params]) => failures.map(([failure, faults]) => [caller as string, failure, params as AvatarPickerPageParams, faults] as const)),
+    ].flatMap(([caller, params]) =>
+      failures.map(
+        ([failure, faults]) => [caller as string, failure, params as AvatarPickerPageParams, faults] as const,
+      ),
+    ),
   )('%s media, %s: the failure toast, and the picker stays usable', async (_caller, _failure, params, faults) => {
-    library.assets = [{ id: 'a0', kind: 'image', durationSeconds: 0, file: faults.read ?? '/album/a0.jpg' }, ...RecordingPhotoLibrary.pictures(1, 1)];
+    library.assets = [
+      { id: 'a0', kind: 'image', durationSeconds: 0, file: faults.read ?? '/album/a0.jpg' },
+      ...RecordingPhotoLibrary.pictures(1, 1),
+    ];
     const { state, closed } = rig(params, async (file) => {
       if (faults.edit !== undefined && file === '/album/a0.jpg') throw faults.edit;
       return file.replace('/album/', '/edited/');
@@ -190,8 +228,17 @@ describe('album grid page', () => {
   it('shows "发送(0)" disabled until a badge selects, numbers badges, and labels videos', async () => {
     library.assets = [video('v1', 75), ...RecordingPhotoLibrary.pictures(3)];
     renderScreens(
-      <VirtuosoGridMockContext.Provider value={{ viewportHeight: 800, viewportWidth: 390, itemHeight: 96, itemWidth: 96 }}>
-        <AvatarPickerPage title="选择图片" multiple maxCount={9} includeVideos returnMedia deps={{ library: () => library }} />
+      <VirtuosoGridMockContext.Provider
+        value={{ viewportHeight: 800, viewportWidth: 390, itemHeight: 96, itemWidth: 96 }}
+      >
+        <AvatarPickerPage
+          title="选择图片"
+          multiple
+          maxCount={9}
+          includeVideos
+          returnMedia
+          deps={{ library: () => library }}
+        />
       </VirtuosoGridMockContext.Provider>,
     );
     await act(async () => undefined);
@@ -240,7 +287,10 @@ describe('ProfileAvatarPicker', () => {
     expect(await pick('camera')).toBe('/tmp/cropped.jpg');
     expect(rig.cropped).toEqual(['/album/a0.jpg', '/tmp/photo.jpg']);
     expect(rig.camera.requests).toEqual([{ maxWidth: 1024 }]);
-    expect(rig.permissions.calls[0]).toEqual({ op: 'photoState', option: { accessLevel: 'readWrite', mediaKinds: 'images' } });
+    expect(rig.permissions.calls[0]).toEqual({
+      op: 'photoState',
+      option: { accessLevel: 'readWrite', mediaKinds: 'images' },
+    });
   });
 
   it.each<[string, () => void, 'camera' | 'album' | 'cancel']>([
@@ -268,11 +318,18 @@ describe('ProfileAvatarPicker', () => {
 describe('pickerCamera', () => {
   it('keeps the photo under a generated name, turns platform errors into CameraUnavailableError and a cancel into null', async () => {
     const files = new Map<string, Uint8Array>();
-    const fs = { temporaryDirectory: async () => '/tmp', writeFile: async (path: string, bytes: Uint8Array) => void files.set(path, bytes) };
+    const fs = {
+      temporaryDirectory: async () => '/tmp',
+      writeFile: async (path: string, bytes: Uint8Array) => void files.set(path, bytes),
+    };
     installTestPlatform({ fs } as unknown as Partial<Platform>);
     const picker = new ScriptedImagePicker();
     const camera = pickerCamera(() => picker);
-    picker.answers.push(ScriptedImagePicker.image('../../evil.png', new Uint8Array([1, 2])), undefined, new PlatformChannelError('camera', 'no camera'));
+    picker.answers.push(
+      ScriptedImagePicker.image('../../evil.png', new Uint8Array([1, 2])),
+      undefined,
+      new PlatformChannelError('camera', 'no camera'),
+    );
     const path = await camera.takePhoto({ maxWidth: 1024 });
     expect(path).toMatch(/^\/tmp\/camera_\d+_\d+\.png$/);
     expect(files.get(path!)).toEqual(new Uint8Array([1, 2]));

@@ -65,7 +65,9 @@ function useElementSize(ref: RefObject<HTMLElement | null>): { width: number; he
     if (element === null) return;
     const measure = (): void => {
       const rect = element.getBoundingClientRect();
-      setSize((old) => (old.width === rect.width && old.height === rect.height ? old : { width: rect.width, height: rect.height }));
+      setSize((old) =>
+        old.width === rect.width && old.height === rect.height ? old : { width: rect.width, height: rect.height },
+      );
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
@@ -76,7 +78,15 @@ function useElementSize(ref: RefObject<HTMLElement | null>): { width: number; he
   return size;
 }
 
-function ImageCropperPage({ path, texts, route }: { path: string; texts: ImageCropperTexts; route: RouteHandle<string> }): ReactNode {
+function ImageCropperPage({
+  path,
+  texts,
+  route,
+}: {
+  path: string;
+  texts: ImageCropperTexts;
+  route: RouteHandle<string>;
+}): ReactNode {
   const url = useLocalFileUrl(path);
   const source = url === '' || url === null ? null : url;
   const [crop, setCrop] = useState({ x: 0, y: 0 });
@@ -109,11 +119,22 @@ function ImageCropperPage({ path, texts, route }: { path: string; texts: ImageCr
   return (
     <div className="image-cropper-page" data-testid="image-cropper-page">
       <header className="image-cropper-bar">
-        <button type="button" className="image-cropper-action" onClick={() => route.close()} data-testid="image-cropper-cancel">
+        <button
+          type="button"
+          className="image-cropper-action"
+          onClick={() => route.close()}
+          data-testid="image-cropper-cancel"
+        >
           {texts.cancel}
         </button>
         <h1 className="image-cropper-title">{texts.title}</h1>
-        <button type="button" className="image-cropper-action is-primary" onClick={confirm} disabled={busy || source === null} data-testid="image-cropper-confirm">
+        <button
+          type="button"
+          className="image-cropper-action is-primary"
+          onClick={confirm}
+          disabled={busy || source === null}
+          data-testid="image-cropper-confirm"
+        >
           {texts.confirm}
         </button>
       </header>

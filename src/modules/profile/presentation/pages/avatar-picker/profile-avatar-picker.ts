@@ -23,7 +23,14 @@ export interface ProfileAvatarCropper {
 export type AlbumPicturePicker = (context: ScreenContext) => Promise<string | null>;
 
 export const pickAlbumPicture: AlbumPicturePicker = (context) =>
-  AvatarPickerPageRoute.push<string>(context, { title: null, multiple: false, maxCount: 1, editImages: false, includeVideos: false, returnMedia: false });
+  AvatarPickerPageRoute.push<string>(context, {
+    title: null,
+    multiple: false,
+    maxCount: 1,
+    editImages: false,
+    includeVideos: false,
+    returnMedia: false,
+  });
 
 /** The album step of an avatar picker: the album permission, then one picture from the grid. */
 export async function pickAlbumAvatarFile(context: ScreenContext, album: AlbumPicturePicker): Promise<string | null> {
@@ -37,7 +44,11 @@ export async function pickAlbumAvatarFile(context: ScreenContext, album: AlbumPi
  * The camera step of an avatar picker: the camera permission, then one photo at most 1024 wide
  * (`quality` re-encodes it). A camera that cannot open shows a toast and gives null.
  */
-export async function takeAvatarPhoto(context: ScreenContext, camera: CameraPort, quality?: number): Promise<string | null> {
+export async function takeAvatarPhoto(
+  context: ScreenContext,
+  camera: CameraPort,
+  quality?: number,
+): Promise<string | null> {
   const granted = await ensureAppPermission(context, {
     permission: 'camera',
     title: l10n.profileCameraPermissionTitle,
@@ -67,7 +78,10 @@ export class ProfileAvatarPicker {
   async pick(context: ScreenContext): Promise<string | null> {
     const source = await AvatarPickerSheet.show(context);
     if (source === undefined || !context.mounted) return null;
-    const file = source === 'album' ? await pickAlbumAvatarFile(context, this._album) : await takeAvatarPhoto(context, this._camera);
+    const file =
+      source === 'album'
+        ? await pickAlbumAvatarFile(context, this._album)
+        : await takeAvatarPhoto(context, this._camera);
     if (file === null || !context.mounted) return null;
     const cropped = await this._cropper.crop(context, file);
     return cropped !== null && context.mounted ? cropped : null;
@@ -76,5 +90,10 @@ export class ProfileAvatarPicker {
 
 /** The avatar square cropper (the group avatar picker uses it too). */
 export const profileAvatarCropper: ProfileAvatarCropper = {
-  crop: (context, file) => ImageCropper.cropSquare(context, file, { title: l10n.profileAvatarCropTitle, confirm: l10n.commonConfirm, cancel: l10n.commonCancel }),
+  crop: (context, file) =>
+    ImageCropper.cropSquare(context, file, {
+      title: l10n.profileAvatarCropTitle,
+      confirm: l10n.commonConfirm,
+      cancel: l10n.commonCancel,
+    }),
 };

@@ -20,7 +20,12 @@ const l10n = AppL10n.zhCN;
 export const passwordRule = /^(?=.*[A-Za-z])(?=.*[0-9])[!-~]{8,20}$/;
 
 /** The first broken rule's message, or undefined; the texts are checked exactly as typed. */
-export function _validate(oldPassword: string, newPassword: string, confirmation: string, account: string): string | undefined {
+export function _validate(
+  oldPassword: string,
+  newPassword: string,
+  confirmation: string,
+  account: string,
+): string | undefined {
   if (oldPassword === '' || newPassword === '' || confirmation === '') return l10n.text('changePassword.required');
   if (!passwordRule.test(newPassword)) return l10n.text('changePassword.minLength');
   const trimmedAccount = account.trim();
@@ -47,8 +52,14 @@ export class ChangePasswordState {
     deps: Partial<ChangePasswordDeps> = {},
   ) {
     this.deps = {
-      authService: deps.authService ?? new AuthService(new RouteResolver(new ApiClient({ baseUrl: buildSettings().defaultApiBaseUrl })), defaultApiClientFactory),
-      logoutAfterPasswordChange: deps.logoutAfterPasswordChange ?? ((password) => LogoutService.logoutAfterPasswordChange(password)),
+      authService:
+        deps.authService ??
+        new AuthService(
+          new RouteResolver(new ApiClient({ baseUrl: buildSettings().defaultApiBaseUrl })),
+          defaultApiClientFactory,
+        ),
+      logoutAfterPasswordChange:
+        deps.logoutAfterPasswordChange ?? ((password) => LogoutService.logoutAfterPasswordChange(password)),
     };
   }
 
@@ -56,7 +67,12 @@ export class ChangePasswordState {
     if (this.submitting.value) return;
     const oldPassword = this.oldPassword.value;
     const newPassword = this.newPassword.value;
-    const message = _validate(oldPassword, newPassword, this.confirmation.value, AuthSession.current?.user.account ?? '');
+    const message = _validate(
+      oldPassword,
+      newPassword,
+      this.confirmation.value,
+      AuthSession.current?.user.account ?? '',
+    );
     if (message !== undefined) {
       AppToast.showText(this.screen, message);
       return;
@@ -65,9 +81,13 @@ export class ChangePasswordState {
     try {
       await this.deps.authService.changePassword(newPassword, oldPassword);
     } catch (error) {
-      if (!(error instanceof ApiException) && hasPlatform()) platform().logger.debug(`change password failed: ${describeError(error)}`);
+      if (!(error instanceof ApiException) && hasPlatform())
+        platform().logger.debug(`change password failed: ${describeError(error)}`);
       if (this.screen.mounted) {
-        const text = error instanceof ApiException && error.statusCode === 401 ? l10n.text('changePassword.oldInvalid') : l10n.text('changePassword.failed');
+        const text =
+          error instanceof ApiException && error.statusCode === 401
+            ? l10n.text('changePassword.oldInvalid')
+            : l10n.text('changePassword.failed');
         AppToast.showText(this.screen, text);
         this.submitting.value = false;
       }

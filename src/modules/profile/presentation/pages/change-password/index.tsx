@@ -15,7 +15,17 @@ const l10n = AppL10n.zhCN;
 
 function EyeIcon({ open }: { readonly open: boolean }): ReactNode {
   return (
-    <svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.7" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    <svg
+      width="20"
+      height="20"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.7"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
       <path d="M2 12s3.6-6.5 10-6.5S22 12 22 12s-3.6 6.5-10 6.5S2 12 2 12z" />
       <circle cx="12" cy="12" r="2.8" />
       {open ? null : <path d="M4 20 20 4" />}
@@ -35,7 +45,16 @@ interface PasswordFieldProps {
   readonly hintBelow?: boolean;
 }
 
-export function PasswordField({ controller, label, hint, disabled, enterKeyHint, onSubmitted, testId, hintBelow = false }: PasswordFieldProps): ReactNode {
+export function PasswordField({
+  controller,
+  label,
+  hint,
+  disabled,
+  enterKeyHint,
+  onSubmitted,
+  testId,
+  hintBelow = false,
+}: PasswordFieldProps): ReactNode {
   const value = useNotifier(controller);
   const [obscured, setObscured] = useState(true);
   const hintId = useId();
@@ -62,7 +81,13 @@ export function PasswordField({ controller, label, hint, disabled, enterKeyHint,
           }}
           data-testid={testId}
         />
-        <button type="button" className="password-field-eye" title={obscured ? '显示密码' : '隐藏密码'} aria-label={obscured ? '显示密码' : '隐藏密码'} onClick={() => setObscured(!obscured)}>
+        <button
+          type="button"
+          className="password-field-eye"
+          title={obscured ? '显示密码' : '隐藏密码'}
+          aria-label={obscured ? '显示密码' : '隐藏密码'}
+          onClick={() => setObscured(!obscured)}
+        >
           <EyeIcon open={!obscured} />
         </button>
       </span>
@@ -88,7 +113,13 @@ export function ChangePasswordPage({ deps }: { readonly deps?: Partial<ChangePas
         backDisabled={submitting}
         onBack={() => screen.route?.close(false)}
         trailing={
-          <button type="button" className="change-password-save" disabled={submitting} onClick={() => void state._submit()} data-testid="change-password-save">
+          <button
+            type="button"
+            className="change-password-save"
+            disabled={submitting}
+            onClick={() => void state._submit()}
+            data-testid="change-password-save"
+          >
             {submitting ? l10n.text('common.saving') : l10n.text('common.save')}
           </button>
         }
@@ -126,5 +157,9 @@ export function ChangePasswordPage({ deps }: { readonly deps?: Partial<ChangePas
 }
 
 export function changePasswordRoute(deps?: Partial<ChangePasswordDeps>): RouteSpec<boolean> {
-  return { kind: 'page', label: l10n.text('changePassword.title'), build: () => <ChangePasswordPage {...(deps ? { deps } : {})} /> };
+  return {
+    kind: 'page',
+    label: l10n.text('changePassword.title'),
+    build: () => <ChangePasswordPage {...(deps ? { deps } : {})} />,
+  };
 }

@@ -41,7 +41,12 @@ function debug(line: string): void {
 }
 
 export class MessageNotificationState {
-  readonly view = new Notifier<NotificationView>({ readiness: {}, checking: true, useBackgroundReceivePage: false, loading: true });
+  readonly view = new Notifier<NotificationView>({
+    readiness: {},
+    checking: true,
+    useBackgroundReceivePage: false,
+    loading: true,
+  });
   private coordinatorMade: PushDeviceCoordinator | undefined;
 
   get coordinator(): PushDeviceCoordinator {
@@ -54,7 +59,10 @@ export class MessageNotificationState {
     private readonly screen: ScreenContext,
     deps: Partial<MessageNotificationDeps> = {},
   ) {
-    this.deps = { company: deps.company ?? backgroundGuideCompany, readiness: deps.readiness ?? (() => NativePushTokenService.notificationReadiness()) };
+    this.deps = {
+      company: deps.company ?? backgroundGuideCompany,
+      readiness: deps.readiness ?? (() => NativePushTokenService.notificationReadiness()),
+    };
   }
 
   private set(changes: Partial<NotificationView>): void {
@@ -86,7 +94,9 @@ export class MessageNotificationState {
 
 function readinessText(view: NotificationView, key: string): string {
   if (view.checking) return l10n.text('notificationSettings.checking');
-  return view.readiness[key] === true ? l10n.text('notificationSettings.ready') : l10n.text('notificationSettings.notReady');
+  return view.readiness[key] === true
+    ? l10n.text('notificationSettings.ready')
+    : l10n.text('notificationSettings.notReady');
 }
 
 export function MessageNotificationPage({ deps }: { readonly deps?: Partial<MessageNotificationDeps> }): ReactNode {
@@ -120,7 +130,11 @@ export function MessageNotificationPage({ deps }: { readonly deps?: Partial<Mess
               label={l10n.text('notificationSettings.systemPermission')}
               value={readinessText(view, 'notification_permission_granted')}
               icon={<SettingsIcon kind="bell" />}
-              onTap={() => void state.coordinator.openNotificationSettings().catch((e: unknown) => debug(`open notification settings failed: ${describeError(e)}`))}
+              onTap={() =>
+                void state.coordinator
+                  .openNotificationSettings()
+                  .catch((e: unknown) => debug(`open notification settings failed: ${describeError(e)}`))
+              }
               testId="notification-permission"
             />
             <ProfileSettingsDivider />
@@ -135,7 +149,11 @@ export function MessageNotificationPage({ deps }: { readonly deps?: Partial<Mess
               label={l10n.text('notificationSettings.batteryOptimization')}
               value={readinessText(view, 'battery_optimization_ignored')}
               icon={<SettingsIcon kind="battery" />}
-              onTap={() => void state.coordinator.openBatteryOptimizationSettings().catch((e: unknown) => debug(`open battery settings failed: ${describeError(e)}`))}
+              onTap={() =>
+                void state.coordinator
+                  .openBatteryOptimizationSettings()
+                  .catch((e: unknown) => debug(`open battery settings failed: ${describeError(e)}`))
+              }
               testId="notification-battery"
             />
           </ProfileSettingsCard>
@@ -148,5 +166,9 @@ export function MessageNotificationPage({ deps }: { readonly deps?: Partial<Mess
 }
 
 export function registerMessageNotificationRoute(routes: RouteRegistry<AppRouteTable> = appRoutes): () => void {
-  return routes.register(messageNotificationRouteName, () => ({ kind: 'page', label: l10n.text('notificationSettings.title'), build: () => <MessageNotificationPage /> }));
+  return routes.register(messageNotificationRouteName, () => ({
+    kind: 'page',
+    label: l10n.text('notificationSettings.title'),
+    build: () => <MessageNotificationPage />,
+  }));
 }

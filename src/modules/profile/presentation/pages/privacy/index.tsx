@@ -38,7 +38,10 @@ export class ProfilePrivacyState {
 
   constructor(
     private readonly screen: ScreenContext,
-    private readonly service: Pick<ProfileService, 'fetchPrivacySettings' | 'updatePrivacySettings'> = new ProfileService(),
+    private readonly service: Pick<
+      ProfileService,
+      'fetchPrivacySettings' | 'updatePrivacySettings'
+    > = new ProfileService(),
   ) {}
 
   private set(changes: Partial<PrivacyView>): void {
@@ -96,7 +99,11 @@ const addMeCard: readonly [Field, string][] = [
   ['allowAddByQR', l10n.privacyAddByQRCode],
 ];
 
-export function ProfilePrivacyPage({ service }: { readonly service?: Pick<ProfileService, 'fetchPrivacySettings' | 'updatePrivacySettings'> }): ReactNode {
+export function ProfilePrivacyPage({
+  service,
+}: {
+  readonly service?: Pick<ProfileService, 'fetchPrivacySettings' | 'updatePrivacySettings'>;
+}): ReactNode {
   const screen = useScreenContext();
   const [state] = useState(() => new ProfilePrivacyState(screen, service));
   const view = useNotifier(state.view);
@@ -140,5 +147,8 @@ export function ProfilePrivacyPage({ service }: { readonly service?: Pick<Profil
 }
 
 export function registerProfilePrivacyRoute(routes: RouteRegistry<AppRouteTable> = appRoutes): () => void {
-  return routes.register('/profile/privacy', () => ({ label: l10n.profilePrivacy, build: () => <ProfilePrivacyPage /> }));
+  return routes.register('/profile/privacy', () => ({
+    label: l10n.profilePrivacy,
+    build: () => <ProfilePrivacyPage />,
+  }));
 }

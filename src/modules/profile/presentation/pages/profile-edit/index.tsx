@@ -36,7 +36,8 @@ function debug(line: string): void {
 export function shortIdErrorMessage(error: unknown): string | null {
   if (!(error instanceof ApiException)) return null;
   if (error.code === 'SHORT_ID_UPDATE_TOO_SOON') return l10n.profileShortIDRateLimited;
-  if (error.code === 'SHORT_ID_EXISTS') return error.message.trim() !== '' ? error.message.trim() : l10n.profileShortIDSaveFailed;
+  if (error.code === 'SHORT_ID_EXISTS')
+    return error.message.trim() !== '' ? error.message.trim() : l10n.profileShortIDSaveFailed;
   return null;
 }
 
@@ -61,7 +62,11 @@ export class ProfileEditState {
     deps: ProfileEditDeps = {},
   ) {
     this.coordinator = deps.coordinator ?? new ProfileHomeCoordinator(new ProfileService());
-    this.avatarChange = new ProfileAvatarChange(screen, this.coordinator, deps.avatarPicker ?? new ProfileAvatarPicker());
+    this.avatarChange = new ProfileAvatarChange(
+      screen,
+      this.coordinator,
+      deps.avatarPicker ?? new ProfileAvatarPicker(),
+    );
   }
 
   private set(changes: Partial<EditView>): void {
@@ -148,7 +153,17 @@ export class ProfileEditState {
 
 function RowIcon({ d }: { d: string }): ReactNode {
   return (
-    <svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.7" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    <svg
+      width="20"
+      height="20"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.7"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
       <path d={d} />
     </svg>
   );
@@ -183,7 +198,12 @@ export function ProfileEditPage({ deps }: { readonly deps?: ProfileEditDeps }): 
             <span className="settings-row-label">{l10n.profileAvatar}</span>
             <span className="profile-edit-avatar">
               {change.pickedAvatar !== null && pickedUrl ? (
-                <img src={pickedUrl} alt="" className="profile-edit-avatar-picked" data-testid="profile-edit-picked-avatar" />
+                <img
+                  src={pickedUrl}
+                  alt=""
+                  className="profile-edit-avatar-picked"
+                  data-testid="profile-edit-picked-avatar"
+                />
               ) : (
                 <AppAvatar name={nickname} url={user?.avatar} size={44} backgroundColor="#ffe9da" />
               )}
@@ -205,7 +225,13 @@ export function ProfileEditPage({ deps }: { readonly deps?: ProfileEditDeps }): 
             testId="profile-edit-short-id"
           />
           <ProfileSettingsDivider />
-          <ProfileSettingsValueRow label={l10n.profileNickname} value={nickname} icon={<RowIcon d={personIcon} />} onTap={() => void state._openNicknameEditor()} testId="profile-edit-nickname" />
+          <ProfileSettingsValueRow
+            label={l10n.profileNickname}
+            value={nickname}
+            icon={<RowIcon d={personIcon} />}
+            onTap={() => void state._openNicknameEditor()}
+            testId="profile-edit-nickname"
+          />
           <ProfileSettingsDivider />
           <ProfileSettingsValueRow
             label={l10n.profileSignature}

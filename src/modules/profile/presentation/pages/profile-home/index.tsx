@@ -91,7 +91,15 @@ function EntryRow({ entry }: { entry: Entry }): ReactNode {
 function CameraBadge(): ReactNode {
   return (
     <span className="profile-home-camera" aria-hidden="true">
-      <svg width="12" height="12" viewBox="0 0 24 24" fill="none" stroke="#fff" strokeWidth="2.2" strokeLinejoin="round">
+      <svg
+        width="12"
+        height="12"
+        viewBox="0 0 24 24"
+        fill="none"
+        stroke="#fff"
+        strokeWidth="2.2"
+        strokeLinejoin="round"
+      >
         <path d="M4 8h3l2-3h6l2 3h3v11H4z" />
         <circle cx="12" cy="13" r="3.2" />
       </svg>
@@ -101,14 +109,23 @@ function CameraBadge(): ReactNode {
 
 function QrGlyph(): ReactNode {
   return (
-    <svg width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" aria-hidden="true">
+    <svg
+      width="24"
+      height="24"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.8"
+      aria-hidden="true"
+    >
       <path d="M4 4h6v6H4zM14 4h6v6h-6zM4 14h6v6H4zM14 14h2v2h-2zM18 14h2v2M14 18h2v2M18 18h2v2h-2" />
     </svg>
   );
 }
 
 /** Opens a page whose route may not be registered yet; the entry is hidden then. */
-const hasRoute = (name: '/profile/favorites' | '/profile/about' | '/profile/settings' | '/profile/privacy'): boolean => appRoutes.has(name);
+const hasRoute = (name: '/profile/favorites' | '/profile/about' | '/profile/settings' | '/profile/privacy'): boolean =>
+  appRoutes.has(name);
 
 export function ProfileHomePage(props: ProfileHomePageProps): ReactNode {
   const context = useScreenContext();
@@ -130,21 +147,49 @@ export function ProfileHomePage(props: ProfileHomePageProps): ReactNode {
   };
 
   const entries: Entry[] = [];
-  if (props.showMessagesEntry) entries.push({ key: 'messages', label: l10n.ocrMessagesTab, badge: props.messageUnreadCount, onTap: props.onOpenMessages });
-  if (props.showContactsEntry) entries.push({ key: 'contacts', label: l10n.ocrContactEntry, badge: props.contactUnreadCount, onTap: props.onOpenContacts });
-  if (realName.current.enabled) entries.push({ key: 'realName', label: l10n.realNameTitle, onTap: () => void state._openRealName() });
-  if (hasRoute('/profile/favorites')) entries.push({ key: 'favorites', label: l10n.profileMyFavorites, onTap: open(pushMyFavorites) });
-  if (props.showPrivacyEntry && hasRoute('/profile/privacy')) entries.push({ key: 'privacy', label: l10n.profilePrivacy, onTap: open(pushProfilePrivacy) });
-  if (hasRoute('/profile/settings')) entries.push({ key: 'settings', label: l10n.profileSettings, onTap: open(pushProfileSettings) });
-  if (hasRoute('/profile/about')) entries.push({ key: 'about', label: l10n.ocrAboutEntry, onTap: open(pushProfileAbout) });
+  if (props.showMessagesEntry)
+    entries.push({
+      key: 'messages',
+      label: l10n.ocrMessagesTab,
+      badge: props.messageUnreadCount,
+      onTap: props.onOpenMessages,
+    });
+  if (props.showContactsEntry)
+    entries.push({
+      key: 'contacts',
+      label: l10n.ocrContactEntry,
+      badge: props.contactUnreadCount,
+      onTap: props.onOpenContacts,
+    });
+  if (realName.current.enabled)
+    entries.push({ key: 'realName', label: l10n.realNameTitle, onTap: () => void state._openRealName() });
+  if (hasRoute('/profile/favorites'))
+    entries.push({ key: 'favorites', label: l10n.profileMyFavorites, onTap: open(pushMyFavorites) });
+  if (props.showPrivacyEntry && hasRoute('/profile/privacy'))
+    entries.push({ key: 'privacy', label: l10n.profilePrivacy, onTap: open(pushProfilePrivacy) });
+  if (hasRoute('/profile/settings'))
+    entries.push({ key: 'settings', label: l10n.profileSettings, onTap: open(pushProfileSettings) });
+  if (hasRoute('/profile/about'))
+    entries.push({ key: 'about', label: l10n.ocrAboutEntry, onTap: open(pushProfileAbout) });
 
   const picked = change.pickedAvatar !== null;
   return (
     <div className="profile-home" data-testid="profile-home-page">
       <div className="profile-home-card">
-        <button type="button" className="profile-home-avatar" onClick={() => void state._chooseAvatar()} aria-label={l10n.profileAvatar} data-testid="profile-home-avatar">
+        <button
+          type="button"
+          className="profile-home-avatar"
+          onClick={() => void state._chooseAvatar()}
+          aria-label={l10n.profileAvatar}
+          data-testid="profile-home-avatar"
+        >
           {picked && pickedUrl ? (
-            <img className="profile-home-avatar-picked" src={pickedUrl} alt="" data-testid="profile-home-picked-avatar" />
+            <img
+              className="profile-home-avatar-picked"
+              src={pickedUrl}
+              alt=""
+              data-testid="profile-home-picked-avatar"
+            />
           ) : picked ? (
             <span className="profile-home-avatar-picked is-placeholder">{avatarInitial(nickname)}</span>
           ) : (
@@ -152,7 +197,12 @@ export function ProfileHomePage(props: ProfileHomePageProps): ReactNode {
           )}
           <CameraBadge />
         </button>
-        <button type="button" className="profile-home-texts" onClick={() => void state._openEditProfile()} data-testid="profile-home-name-block">
+        <button
+          type="button"
+          className="profile-home-texts"
+          onClick={() => void state._openEditProfile()}
+          data-testid="profile-home-name-block"
+        >
           <span className="profile-home-name" data-testid="profile-home-name">
             {nickname === '' ? l10n.profileTitle : nickname}
           </span>
@@ -163,7 +213,14 @@ export function ProfileHomePage(props: ProfileHomePageProps): ReactNode {
           ) : null}
           <span className="profile-home-edit">{l10n.profileEdit}</span>
         </button>
-        <button type="button" className="profile-home-qr" onClick={() => void state._openQRCode()} title={l10n.profileQRCode} aria-label={l10n.profileQRCode} data-testid="profile-home-qr">
+        <button
+          type="button"
+          className="profile-home-qr"
+          onClick={() => void state._openQRCode()}
+          title={l10n.profileQRCode}
+          aria-label={l10n.profileQRCode}
+          data-testid="profile-home-qr"
+        >
           <QrGlyph />
         </button>
       </div>

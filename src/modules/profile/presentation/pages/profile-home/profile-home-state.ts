@@ -36,7 +36,11 @@ export class ProfileHomeState {
     deps: ProfileHomeStateDeps = {},
   ) {
     this.coordinator = deps.coordinator ?? new ProfileHomeCoordinator(new ProfileService());
-    this.avatarChange = new ProfileAvatarChange(screen, this.coordinator, deps.avatarPicker ?? new ProfileAvatarPicker());
+    this.avatarChange = new ProfileAvatarChange(
+      screen,
+      this.coordinator,
+      deps.avatarPicker ?? new ProfileAvatarPicker(),
+    );
   }
 
   private set(changes: Partial<ProfileHomeView>): void {
@@ -61,7 +65,9 @@ export class ProfileHomeState {
   }
 
   async _openEditProfile(): Promise<void> {
-    await pushProfileEdit(this.screen).catch((error: unknown) => debug(`profile edit failed to open: ${String(error)}`));
+    await pushProfileEdit(this.screen).catch((error: unknown) =>
+      debug(`profile edit failed to open: ${String(error)}`),
+    );
     // An avatar changed on the edit page wins over a picture whose upload failed here.
     if (!this.screen.mounted) return;
     this.avatarChange.clearPicked();
@@ -69,7 +75,9 @@ export class ProfileHomeState {
   }
 
   async _openQRCode(): Promise<void> {
-    await pushProfileQRCode(this.screen).catch((error: unknown) => debug(`profile qr code failed to open: ${String(error)}`));
+    await pushProfileQRCode(this.screen).catch((error: unknown) =>
+      debug(`profile qr code failed to open: ${String(error)}`),
+    );
   }
 
   async _openRealName(): Promise<void> {

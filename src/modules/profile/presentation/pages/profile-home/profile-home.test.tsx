@@ -17,17 +17,37 @@ import type { ProfileHomeCoordinator } from '../../profile-home-coordinator';
 import { ProfileHomePage, type ProfileHomePageProps } from './index';
 
 function user(nickname: string, shortId = '12345', avatar = ''): AuthUser {
-  return new AuthUser('acme', 'u_alice', shortId, undefined, undefined, undefined, nickname, avatar, '', 'active', 'alice001', false, false, false);
+  return new AuthUser(
+    'acme',
+    'u_alice',
+    shortId,
+    undefined,
+    undefined,
+    undefined,
+    nickname,
+    avatar,
+    '',
+    'active',
+    'alice001',
+    false,
+    false,
+    false,
+  );
 }
 
-const session = (u: AuthUser) => new AuthLoginResult('tok', 's', 'https://api.example.com', 'srv', 'acme', 1, u, new AuthIMConnectInfo('', '', ''));
+const session = (u: AuthUser) =>
+  new AuthLoginResult('tok', 's', 'https://api.example.com', 'srv', 'acme', 1, u, new AuthIMConnectInfo('', '', ''));
 
 let coordinator: { fetchMe: ReturnType<typeof vi.fn>; uploadAvatar: ReturnType<typeof vi.fn> };
 let unregister: (() => void)[];
 
 beforeEach(async () => {
   const fs = { readFile: async () => new Uint8Array([0xff, 0xd8]) };
-  installTestPlatform({ kv: new MemoryKeyValueStore(), secure: new MemorySecureStore(), fs } as unknown as Partial<Platform>);
+  installTestPlatform({
+    kv: new MemoryKeyValueStore(),
+    secure: new MemorySecureStore(),
+    fs,
+  } as unknown as Partial<Platform>);
   URL.createObjectURL = vi.fn(() => 'blob:picked');
   URL.revokeObjectURL = vi.fn();
   AuthSession.configure();
@@ -43,7 +63,9 @@ afterEach(async () => {
 
 function registerStandins(): void {
   for (const name of ['/profile/favorites', '/profile/settings', '/profile/about', '/profile/edit'] as const) {
-    unregister.push(appRoutes.register(name, () => ({ label: name, build: () => <div data-testid={`page-${name}`} /> })));
+    unregister.push(
+      appRoutes.register(name, () => ({ label: name, build: () => <div data-testid={`page-${name}`} /> })),
+    );
   }
 }
 

@@ -55,7 +55,8 @@ export interface ProfileQRCodeDeps {
   readonly save?: (image: { bytes: Uint8Array; fileName: string; title: string }) => Promise<void>;
 }
 
-const defaultPermission = (context: ScreenContext): Promise<boolean> => ensureAlbumAccess(context, { deniedToast: false });
+const defaultPermission = (context: ScreenContext): Promise<boolean> =>
+  ensureAlbumAccess(context, { deniedToast: false });
 
 export class ProfileQRCodeState {
   readonly saving = new Notifier(false);
@@ -111,13 +112,26 @@ export function ProfileQRCodePage({ deps }: { readonly deps?: ProfileQRCodeDeps 
     <div className="qr-page" data-testid="profile-qr-page">
       <AppPageHeader title={l10n.profileQRCodeTitle} />
       <div className="qr-page-body">
-        <QrCard content={profileQrCardContent()} matrix={state.matrix} codeLabel={l10n.profileQRCode} testIds={{ card: 'qr-card', code: 'qr-card-code' }} />
-        <QrSaveButton label={saving ? l10n.commonSaving : l10n.profileQRCodeSaveToAlbum} disabled={saving} onClick={() => void state._saveToAlbum()} testId="qr-save" />
+        <QrCard
+          content={profileQrCardContent()}
+          matrix={state.matrix}
+          codeLabel={l10n.profileQRCode}
+          testIds={{ card: 'qr-card', code: 'qr-card-code' }}
+        />
+        <QrSaveButton
+          label={saving ? l10n.commonSaving : l10n.profileQRCodeSaveToAlbum}
+          disabled={saving}
+          onClick={() => void state._saveToAlbum()}
+          testId="qr-save"
+        />
       </div>
     </div>
   );
 }
 
 export function registerProfileQRCodeRoute(routes: RouteRegistry<AppRouteTable> = appRoutes): () => void {
-  return routes.register('/profile/qr-code', () => ({ label: l10n.profileQRCodeTitle, build: () => <ProfileQRCodePage /> }));
+  return routes.register('/profile/qr-code', () => ({
+    label: l10n.profileQRCodeTitle,
+    build: () => <ProfileQRCodePage />,
+  }));
 }

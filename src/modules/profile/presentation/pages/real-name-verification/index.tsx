@@ -21,7 +21,12 @@ export function filterIdNumberInput(text: string): string {
   return text.replace(/[^0-9xX]/g, '').slice(0, 18);
 }
 
-export async function submitRealName(screen: ScreenContext, controller: RealNameVerificationController, nameInput: string, idInput: string): Promise<void> {
+export async function submitRealName(
+  screen: ScreenContext,
+  controller: RealNameVerificationController,
+  nameInput: string,
+  idInput: string,
+): Promise<void> {
   const name = nameInput.trim();
   const id = idInput.trim().toUpperCase();
   if (name === '' || id === '') {
@@ -46,14 +51,28 @@ export async function submitRealName(screen: ScreenContext, controller: RealName
 
 function ShieldIcon(): ReactNode {
   return (
-    <svg width="56" height="56" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinejoin="round" strokeLinecap="round" aria-hidden="true">
+    <svg
+      width="56"
+      height="56"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.6"
+      strokeLinejoin="round"
+      strokeLinecap="round"
+      aria-hidden="true"
+    >
       <path d="M12 3l7 3v5c0 4.5-3 8.3-7 9.5C8 19.3 5 15.5 5 11V6z" />
       <path d="M9 12l2 2 4-4" />
     </svg>
   );
 }
 
-export function RealNameVerificationPage({ controller }: { readonly controller: RealNameVerificationController }): ReactNode {
+export function RealNameVerificationPage({
+  controller,
+}: {
+  readonly controller: RealNameVerificationController;
+}): ReactNode {
   const screen = useScreenContext();
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const [name, setName] = useState('');
@@ -127,12 +146,19 @@ export function RealNameVerificationPage({ controller }: { readonly controller: 
                 autoCapitalize="characters"
                 enterKeyHint="done"
                 maxLength={18}
-                onChange={(event: ChangeEvent<HTMLInputElement>) => setIdNumber(filterIdNumberInput(event.target.value))}
+                onChange={(event: ChangeEvent<HTMLInputElement>) =>
+                  setIdNumber(filterIdNumberInput(event.target.value))
+                }
                 data-testid="real-name-id"
               />
             </label>
             <p className="real-name-note">{l10n.realNameSecurityNote}</p>
-            <button type="submit" className="real-name-submit" aria-disabled={busy || undefined} data-testid="real-name-submit">
+            <button
+              type="submit"
+              className="real-name-submit"
+              aria-disabled={busy || undefined}
+              data-testid="real-name-submit"
+            >
               {state.submitting ? l10n.commonSaving : l10n.realNameSubmit}
             </button>
           </form>

@@ -26,9 +26,25 @@ let lifecycle: ControllableAppLifecycle;
 let unregister: (() => void)[];
 
 function user(account: string): AuthUser {
-  return new AuthUser('acme', 'u_alice', '1', undefined, undefined, undefined, 'Alice', '', '', 'active', account, false, false, false);
+  return new AuthUser(
+    'acme',
+    'u_alice',
+    '1',
+    undefined,
+    undefined,
+    undefined,
+    'Alice',
+    '',
+    '',
+    'active',
+    account,
+    false,
+    false,
+    false,
+  );
 }
-const session = (u: AuthUser) => new AuthLoginResult('tok', 's', 'https://api.example.com', 'srv', 'acme', 1, u, new AuthIMConnectInfo('', '', ''));
+const session = (u: AuthUser) =>
+  new AuthLoginResult('tok', 's', 'https://api.example.com', 'srv', 'acme', 1, u, new AuthIMConnectInfo('', '', ''));
 
 beforeEach(async () => {
   kv = new MemoryKeyValueStore();
@@ -38,7 +54,9 @@ beforeEach(async () => {
   AuthSession.configure();
   AppToast.dismissText();
   await FontSizeController.instance.load();
-  unregister = [appRoutes.register('/login', () => ({ label: 'login', build: () => <div data-testid="login-page" /> }))];
+  unregister = [
+    appRoutes.register('/login', () => ({ label: 'login', build: () => <div data-testid="login-page" /> })),
+  ];
 });
 
 afterEach(async () => {
@@ -174,7 +192,15 @@ describe('profile settings page', () => {
     await AuthSession.save(session(user('alice001')));
     const running = deferred<void>();
     const deleteAllConversations = vi.fn(() => running.promise.then(outcome));
-    await open(<ProfileSettingsPage deps={{ conversations: () => [conversation], conversationActions: { deleteAllConversations }, profileService: { fetchMe: vi.fn() } }} />);
+    await open(
+      <ProfileSettingsPage
+        deps={{
+          conversations: () => [conversation],
+          conversationActions: { deleteAllConversations },
+          profileService: { fetchMe: vi.fn() },
+        }}
+      />,
+    );
     fireEvent.click(screen.getByTestId('settings-clear-records'));
     await settle();
     fireEvent.click(screen.getByRole('button', { name: '确认清空' }));
@@ -222,7 +248,22 @@ describe('profile settings page', () => {
     const late = deferred<AuthUser>();
     await AuthSession.save(session(user('')));
     await open(<ProfileSettingsPage deps={{ profileService: { fetchMe: () => late.promise } }} />);
-    const other = new AuthUser('acme', 'u_carol', '2', undefined, undefined, undefined, 'Carol', '', '', 'active', 'carol002', false, false, false);
+    const other = new AuthUser(
+      'acme',
+      'u_carol',
+      '2',
+      undefined,
+      undefined,
+      undefined,
+      'Carol',
+      '',
+      '',
+      'active',
+      'carol002',
+      false,
+      false,
+      false,
+    );
     await AuthSession.save(session(other));
     await act(async () => late.resolve(user('fetched01')));
     await settle();
@@ -274,7 +315,8 @@ describe('font size sheet', () => {
     const view = await openSheet(controller);
     fireEvent.click(screen.getByRole('button', { name: '120%' }));
     await settle();
-    for (const name of ['80%', '130%', '恢复平台默认', '保存中']) expect((screen.getByRole('button', { name }) as HTMLButtonElement).disabled).toBe(true);
+    for (const name of ['80%', '130%', '恢复平台默认', '保存中'])
+      expect((screen.getByRole('button', { name }) as HTMLButtonElement).disabled).toBe(true);
     await view.back();
     fireEvent.click(screen.getAllByTestId('route-barrier').at(-1)!);
     await settle();
@@ -301,7 +343,9 @@ describe('message notification page', () => {
     let next: () => Promise<Record<string, unknown>> = () => answer.promise;
     await open(<MessageNotificationPage deps={{ company: async () => null, readiness: () => next() }} />);
     expect(screen.getAllByText('检查中...')).toHaveLength(3);
-    await act(async () => answer.resolve({ notification_permission_granted: 'true', push_ready: 1, battery_optimization_ignored: true }));
+    await act(async () =>
+      answer.resolve({ notification_permission_granted: 'true', push_ready: 1, battery_optimization_ignored: true }),
+    );
     await settle();
     expect(screen.getByTestId('notification-permission').textContent).toContain('未准备');
     expect(screen.getByTestId('notification-push-ready').textContent).toContain('未准备');
@@ -315,7 +359,11 @@ describe('message notification page', () => {
   });
 
   it('a failing first check ends "检查中..." with rows not ready', async () => {
-    await open(<MessageNotificationPage deps={{ company: async () => null, readiness: () => Promise.reject(new Error('no native side')) }} />);
+    await open(
+      <MessageNotificationPage
+        deps={{ company: async () => null, readiness: () => Promise.reject(new Error('no native side')) }}
+      />,
+    );
     await settle();
     expect(screen.queryByText('检查中...')).toBeNull();
     expect(screen.getAllByText('未准备')).toHaveLength(3);
@@ -323,7 +371,13 @@ describe('message notification page', () => {
 });
 
 describe('about and protocol pages', () => {
-  const readInfo = async () => ({ packageName: 'x', buildNumber: '1', signingCertSha256: '', appName: 'Veltrana', versionName: '0.1.0' });
+  const readInfo = async () => ({
+    packageName: 'x',
+    buildNumber: '1',
+    signingCertSha256: '',
+    appName: 'Veltrana',
+    versionName: '0.1.0',
+  });
 
   it('"隐私政策" opens the workspace policy page without a request; "用户协议" its own title or the type\'s', async () => {
     unregister.push(appRoutes.register('/privacy-policy' as never, () => ({ label: 'p', build: () => <div /> })));
@@ -345,7 +399,12 @@ describe('about and protocol pages', () => {
   });
 
   it('a document that cannot be read: a toast and the page stays', async () => {
-    await open(<ProfileAboutPage service={{ fetchProtocolContent: () => Promise.reject(new ApiException()) }} readInfo={readInfo} />);
+    await open(
+      <ProfileAboutPage
+        service={{ fetchProtocolContent: () => Promise.reject(new ApiException()) }}
+        readInfo={readInfo}
+      />,
+    );
     fireEvent.click(screen.getByTestId('about-user-agreement'));
     await settle();
     screen.getByText('协议加载失败，请稍后重试');
@@ -356,7 +415,9 @@ describe('about and protocol pages', () => {
     await open(
       <ProtocolContentPage
         title="协议"
-        html={'<p>a</p><script>window.bad=1</script><img src="x" onerror="window.bad=2"><a href="javascript:window.bad=3">link</a><iframe src="https://x"></iframe>'}
+        html={
+          '<p>a</p><script>window.bad=1</script><img src="x" onerror="window.bad=2"><a href="javascript:window.bad=3">link</a><iframe src="https://x"></iframe>'
+        }
       />,
     );
     const body = screen.getByTestId('protocol-content-page');

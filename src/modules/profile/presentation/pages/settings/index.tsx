@@ -8,7 +8,12 @@ import { useNotifier } from '@shared/utils/use-notifier';
 import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
 import { appRoutes, type AppRouteTable, type RouteRegistry } from '@shared/widgets/navigation';
 import { useScreenContext } from '@shared/widgets/screen';
-import { ProfileSettingsActionRow, ProfileSettingsCard, ProfileSettingsDivider, ProfileSettingsValueRow } from '@shared/widgets/settings-rows';
+import {
+  ProfileSettingsActionRow,
+  ProfileSettingsCard,
+  ProfileSettingsDivider,
+  ProfileSettingsValueRow,
+} from '@shared/widgets/settings-rows';
 import { pushProfileAccountDeletion, pushProfileMessageNotification } from '../../../../router';
 import { showFontSizeSheet } from '../../widgets/font-size-sheet';
 import { SettingsIcon } from '../../widgets/settings-icons';
@@ -21,7 +26,15 @@ const l10n = AppL10n.zhCN;
 
 function FontSizeRow({ onTap }: { readonly onTap: () => void }): ReactNode {
   const font = useNotifier(FontSizeController.instance);
-  return <ProfileSettingsValueRow label={l10n.text('fontSize.title')} value={fontScaleLabel(font.choice)} icon={<SettingsIcon kind="fontSize" />} onTap={onTap} testId="settings-font-size" />;
+  return (
+    <ProfileSettingsValueRow
+      label={l10n.text('fontSize.title')}
+      value={fontScaleLabel(font.choice)}
+      icon={<SettingsIcon kind="fontSize" />}
+      onTap={onTap}
+      testId="settings-font-size"
+    />
+  );
 }
 
 export function ProfileSettingsPage({ deps }: { readonly deps?: Partial<ProfileSettingsDeps> }): ReactNode {
@@ -34,7 +47,12 @@ export function ProfileSettingsPage({ deps }: { readonly deps?: Partial<ProfileS
       <AppPageHeader title={l10n.text('profile.settings')} />
       <div className="profile-page-body settings-page-body">
         <ProfileSettingsCard>
-          <ProfileSettingsValueRow label={l10n.text('settings.account')} value={view.user?.account ?? ''} icon={<SettingsIcon kind="badge" />} testId="settings-account" />
+          <ProfileSettingsValueRow
+            label={l10n.text('settings.account')}
+            value={view.user?.account ?? ''}
+            icon={<SettingsIcon kind="badge" />}
+            testId="settings-account"
+          />
         </ProfileSettingsCard>
         <ProfileSettingsCard>
           <ProfileSettingsValueRow
@@ -56,7 +74,11 @@ export function ProfileSettingsPage({ deps }: { readonly deps?: Partial<ProfileS
           />
         </ProfileSettingsCard>
         <ProfileSettingsActionRow
-          label={view.clearing ? l10n.text('settings.clearLocalChatRecordsLoading') : l10n.text('settings.clearLocalChatRecords')}
+          label={
+            view.clearing
+              ? l10n.text('settings.clearLocalChatRecordsLoading')
+              : l10n.text('settings.clearLocalChatRecords')
+          }
           icon={<SettingsIcon kind="clean" />}
           onTap={view.clearing ? null : () => void state._confirmClearLocalChatRecords()}
           testId="settings-clear-records"
@@ -68,7 +90,12 @@ export function ProfileSettingsPage({ deps }: { readonly deps?: Partial<ProfileS
           testId="settings-switch-account"
           tone="neutral"
         />
-        <ProfileSettingsActionRow label={l10n.text('logout.action')} icon={<SettingsIcon kind="logout" />} onTap={() => void state._confirmLogout()} testId="settings-logout" />
+        <ProfileSettingsActionRow
+          label={l10n.text('logout.action')}
+          icon={<SettingsIcon kind="logout" />}
+          onTap={() => void state._confirmLogout()}
+          testId="settings-logout"
+        />
         <ProfileSettingsActionRow
           label={l10n.text('accountDeletion.action')}
           icon={<SettingsIcon kind="personOff" />}
@@ -81,5 +108,9 @@ export function ProfileSettingsPage({ deps }: { readonly deps?: Partial<ProfileS
 }
 
 export function registerProfileSettingsRoute(routes: RouteRegistry<AppRouteTable> = appRoutes): () => void {
-  return routes.register('/profile/settings', () => ({ kind: 'page', label: l10n.text('profile.settings'), build: () => <ProfileSettingsPage /> }));
+  return routes.register('/profile/settings', () => ({
+    kind: 'page',
+    label: l10n.text('profile.settings'),
+    build: () => <ProfileSettingsPage />,
+  }));
 }

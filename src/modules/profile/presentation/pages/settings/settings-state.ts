@@ -63,7 +63,11 @@ export class ProfileSettingsState {
 
   private conversations(): readonly ImConversationRef[] {
     if (this.given.conversations) return this.given.conversations();
-    return ImClient.shared.conversations.value.map((c) => ({ channelId: c.channelId, channelType: c.channelType, lastMsgSeq: c.lastMsgSeq ?? 0 }));
+    return ImClient.shared.conversations.value.map((c) => ({
+      channelId: c.channelId,
+      channelType: c.channelType,
+      lastMsgSeq: c.lastMsgSeq ?? 0,
+    }));
   }
 
   private set(changes: Partial<ProfileSettingsView>): void {
@@ -92,7 +96,8 @@ export class ProfileSettingsState {
       if (this.screen.mounted) this.set({ user });
     } catch (error) {
       debug(`load profile settings user failed: ${describeError(error)}`);
-      if (this.screen.mounted && AuthSession.identityChanges.value === identity) AppToast.showText(this.screen, l10n.text('settings.profileLoadFailed'));
+      if (this.screen.mounted && AuthSession.identityChanges.value === identity)
+        AppToast.showText(this.screen, l10n.text('settings.profileLoadFailed'));
     }
   }
 
@@ -154,7 +159,8 @@ export class ProfileSettingsState {
     } catch (error) {
       debug(`logout failed: ${describeError(error)}`);
       loading?.close();
-      if (this.screen.mounted) AppToast.showText(this.screen, userActionErrorMessage(error, l10n.text('logout.failed')));
+      if (this.screen.mounted)
+        AppToast.showText(this.screen, userActionErrorMessage(error, l10n.text('logout.failed')));
     }
   }
 
@@ -166,7 +172,8 @@ export class ProfileSettingsState {
       await this.screen.navigator.pushAndRemoveUntil(accountSwitcherRoute(), routePredicates.none);
     } catch (error) {
       debug(`open account switcher failed: ${describeError(error)}`);
-      if (this.screen.mounted) AppToast.showText(this.screen, userActionErrorMessage(error, l10n.text('logout.failed')));
+      if (this.screen.mounted)
+        AppToast.showText(this.screen, userActionErrorMessage(error, l10n.text('logout.failed')));
     }
   }
 }

@@ -78,7 +78,12 @@ export class UserScanPreviewState {
   }
 
   async _openChat(preview: UserPreview): Promise<void> {
-    const conversation = new ImConversationItem({ channelId: preview.imid, channelType: 1, title: preview.nickname, avatar: preview.avatar });
+    const conversation = new ImConversationItem({
+      channelId: preview.imid,
+      channelType: 1,
+      title: preview.nickname,
+      avatar: preview.avatar,
+    });
     await (this.given.openChat ?? ((context, item) => pushChat(context, item)))(this.screen, conversation);
   }
 
@@ -86,7 +91,11 @@ export class UserScanPreviewState {
     if (this.view.value.sending) return;
     this.set({ sending: true });
     try {
-      const request = await this.contactService.createFriendRequest({ toIMID: preview.imid, message: '你好，我想添加你为好友', source: 'qr_code' });
+      const request = await this.contactService.createFriendRequest({
+        toIMID: preview.imid,
+        message: '你好，我想添加你为好友',
+        source: 'qr_code',
+      });
       if (!this.screen.mounted) return;
       const accepted = request.status === 'accepted';
       await showAppDialog<boolean>(this.screen, {
@@ -97,7 +106,10 @@ export class UserScanPreviewState {
       if (accepted && this.screen.mounted) await this._load();
     } catch (error) {
       if (!this.screen.mounted) return;
-      const text = error instanceof ApiException ? userActionErrorMessage(error, '好友申请发送失败，请稍后重试', { codeMessages: requestCodeTexts }) : '好友申请发送失败，请稍后重试';
+      const text =
+        error instanceof ApiException
+          ? userActionErrorMessage(error, '好友申请发送失败，请稍后重试', { codeMessages: requestCodeTexts })
+          : '好友申请发送失败，请稍后重试';
       AppToast.showText(this.screen, text);
     } finally {
       if (this.screen.mounted) this.set({ sending: false });
@@ -108,7 +120,8 @@ export class UserScanPreviewState {
 function PreviewAvatar({ preview }: { readonly preview: UserPreview }): ReactNode {
   const address = resolveMediaUrl(preview.avatar);
   const [failed, setFailed] = useState(false);
-  if (address !== '' && !failed) return <img className="user-preview-avatar" src={address} alt="" onError={() => setFailed(true)} />;
+  if (address !== '' && !failed)
+    return <img className="user-preview-avatar" src={address} alt="" onError={() => setFailed(true)} />;
   return (
     <span className="user-preview-avatar user-preview-avatar-placeholder" data-testid="user-preview-initial">
       {firstGrapheme(preview.nickname) ?? '#'}
@@ -116,7 +129,15 @@ function PreviewAvatar({ preview }: { readonly preview: UserPreview }): ReactNod
   );
 }
 
-function PreviewButton({ state, preview, sending }: { readonly state: UserScanPreviewState; readonly preview: UserPreview; readonly sending: boolean }): ReactNode {
+function PreviewButton({
+  state,
+  preview,
+  sending,
+}: {
+  readonly state: UserScanPreviewState;
+  readonly preview: UserPreview;
+  readonly sending: boolean;
+}): ReactNode {
   if (preview.isSelf)
     return (
       <button type="button" className="user-preview-button" disabled data-testid="user-preview-action">
@@ -125,7 +146,12 @@ function PreviewButton({ state, preview, sending }: { readonly state: UserScanPr
     );
   if (preview.isFriend) {
     return (
-      <button type="button" className="user-preview-button" onClick={() => void state._openChat(preview)} data-testid="user-preview-action">
+      <button
+        type="button"
+        className="user-preview-button"
+        onClick={() => void state._openChat(preview)}
+        data-testid="user-preview-action"
+      >
         发消息
       </button>
     );
@@ -137,13 +163,24 @@ function PreviewButton({ state, preview, sending }: { readonly state: UserScanPr
       </button>
     );
   return (
-    <button type="button" className="user-preview-button" onClick={() => void state._sendFriendRequest(preview)} data-testid="user-preview-action">
+    <button
+      type="button"
+      className="user-preview-button"
+      onClick={() => void state._sendFriendRequest(preview)}
+      data-testid="user-preview-action"
+    >
       申请好友
     </button>
   );
 }
 
-export function UserScanPreviewPage({ payload, deps }: { readonly payload: UserQRPayload; readonly deps?: Partial<UserScanPreviewDeps> }): ReactNode {
+export function UserScanPreviewPage({
+  payload,
+  deps,
+}: {
+  readonly payload: UserQRPayload;
+  readonly deps?: Partial<UserScanPreviewDeps>;
+}): ReactNode {
   const screen = useScreenContext();
   const [state] = useState(() => new UserScanPreviewState(screen, payload, deps));
   const view = useNotifier(state.view);
@@ -165,7 +202,9 @@ export function UserScanPreviewPage({ payload, deps }: { readonly payload: UserQ
           <div className="user-preview-card">
             <PreviewAvatar preview={preview} />
             <div className="user-preview-name">{preview.nickname}</div>
-            <div className="user-preview-signature">{preview.signature === '' ? '对方还没有设置个性签名～' : preview.signature}</div>
+            <div className="user-preview-signature">
+              {preview.signature === '' ? '对方还没有设置个性签名～' : preview.signature}
+            </div>
             <PreviewButton state={state} preview={preview} sending={view.sending} />
           </div>
         </div>
@@ -175,5 +214,9 @@ export function UserScanPreviewPage({ payload, deps }: { readonly payload: UserQ
 }
 
 export function registerUserScanPreviewRoute(routes: RouteRegistry<AppRouteTable> = appRoutes): () => void {
-  return routes.register('/scan/user', (payload) => ({ kind: 'page', label: '用户资料', build: () => <UserScanPreviewPage payload={payload} /> }));
+  return routes.register('/scan/user', (payload) => ({
+    kind: 'page',
+    label: '用户资料',
+    build: () => <UserScanPreviewPage payload={payload} />,
+  }));
 }

@@ -6,17 +6,37 @@ import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
 import type { RouteSpec } from '@shared/widgets/navigation';
 import { usePopGuard, useScreenContext } from '@shared/widgets/screen';
 import { useLocalFileUrl } from '@shared/utils/local-file-url';
-import { reportContentMaxLength, reportEvidenceMax, ReportSubmitPageState, type ReportSubmitArgs, type ReportSubmitDeps } from './report-submit-state';
+import {
+  reportContentMaxLength,
+  reportEvidenceMax,
+  ReportSubmitPageState,
+  type ReportSubmitArgs,
+  type ReportSubmitDeps,
+} from './report-submit-state';
 import './report-submit.css';
 
 export { ReportSubmitPageState, reportContentMaxLength, type ReportSubmitArgs } from './report-submit-state';
 
-function EvidenceTile({ file, disabled, onRemove }: { readonly file: string; readonly disabled: boolean; readonly onRemove: () => void }): ReactNode {
+function EvidenceTile({
+  file,
+  disabled,
+  onRemove,
+}: {
+  readonly file: string;
+  readonly disabled: boolean;
+  readonly onRemove: () => void;
+}): ReactNode {
   const url: string | null = useLocalFileUrl(file);
   return (
     <div className="report-evidence-tile" data-testid="report-evidence">
       {url !== null && url !== '' ? <img src={url} alt="" /> : null}
-      <button type="button" className="report-evidence-remove" aria-label="移除图片" disabled={disabled} onClick={onRemove}>
+      <button
+        type="button"
+        className="report-evidence-remove"
+        aria-label="移除图片"
+        disabled={disabled}
+        onClick={onRemove}
+      >
         <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden="true">
           <path d="M2.5 2.5l7 7M9.5 2.5l-7 7" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round" />
         </svg>
@@ -25,7 +45,13 @@ function EvidenceTile({ file, disabled, onRemove }: { readonly file: string; rea
   );
 }
 
-export function ReportSubmitPage({ args, deps }: { readonly args: ReportSubmitArgs; readonly deps?: Partial<ReportSubmitDeps> }): ReactNode {
+export function ReportSubmitPage({
+  args,
+  deps,
+}: {
+  readonly args: ReportSubmitArgs;
+  readonly deps?: Partial<ReportSubmitDeps>;
+}): ReactNode {
   const screen = useScreenContext();
   const [state] = useState(() => new ReportSubmitPageState(screen, args, deps));
   const evidences = useNotifier(state.evidences);
@@ -41,7 +67,13 @@ export function ReportSubmitPage({ args, deps }: { readonly args: ReportSubmitAr
         backDisabled={submitting}
         onBack={() => state.close()}
         trailing={
-          <button type="button" className="report-submit" data-testid="report-submit" disabled={submitting} onClick={() => void state.submit()}>
+          <button
+            type="button"
+            className="report-submit"
+            data-testid="report-submit"
+            disabled={submitting}
+            onClick={() => void state.submit()}
+          >
             {submitting ? l10n.reportSubmitting : l10n.reportSubmit}
           </button>
         }
@@ -71,11 +103,33 @@ export function ReportSubmitPage({ args, deps }: { readonly args: ReportSubmitAr
           <p className="report-card-hint">{l10n.text('report.evidenceHint')}</p>
           <div className="report-evidence-grid">
             {evidences.map((file, index) => (
-              <EvidenceTile key={`${index}:${file}`} file={file} disabled={submitting} onRemove={() => state.removeEvidence(index)} />
+              <EvidenceTile
+                key={`${index}:${file}`}
+                file={file}
+                disabled={submitting}
+                onRemove={() => state.removeEvidence(index)}
+              />
             ))}
             {evidences.length < reportEvidenceMax ? (
-              <button type="button" className="report-evidence-add" aria-label="添加图片" disabled={submitting} onClick={() => void state._pickEvidence()} data-testid="report-evidence-add">
-                <svg width="28" height="28" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+              <button
+                type="button"
+                className="report-evidence-add"
+                aria-label="添加图片"
+                disabled={submitting}
+                onClick={() => void state._pickEvidence()}
+                data-testid="report-evidence-add"
+              >
+                <svg
+                  width="28"
+                  height="28"
+                  viewBox="0 0 24 24"
+                  fill="none"
+                  stroke="currentColor"
+                  strokeWidth="1.6"
+                  strokeLinecap="round"
+                  strokeLinejoin="round"
+                  aria-hidden="true"
+                >
                   <path d="M4 6h11v12H4zM4 15l3.5-3.5 3 3 2-2L15 15M18 5v6M15 8h6" />
                 </svg>
               </button>

@@ -10,7 +10,10 @@ import { ReportSubmitPage } from './index';
 import { reportLocale, type ReportSubmitDeps } from './report-submit-state';
 
 beforeEach(() => {
-  installTestPlatform({ kv: new MemoryKeyValueStore(), fs: { readFile: async () => new Uint8Array() } } as unknown as Partial<Platform>);
+  installTestPlatform({
+    kv: new MemoryKeyValueStore(),
+    fs: { readFile: async () => new Uint8Array() },
+  } as unknown as Partial<Platform>);
   AppToast.dismissText();
 });
 afterEach(() => {
@@ -28,7 +31,10 @@ async function mount(targetType: 'user' | 'group', deps: Partial<ReportSubmitDep
   const view = renderScreens();
   const reasons = targetType === 'user' ? userReportReasons() : groupReportReasons();
   await act(async () => {
-    void view.navigator.push({ kind: 'page', build: () => <ReportSubmitPage args={{ targetType, targetId: ' g1 ', reasons }} deps={deps} /> });
+    void view.navigator.push({
+      kind: 'page',
+      build: () => <ReportSubmitPage args={{ targetType, targetId: ' g1 ', reasons }} deps={deps} />,
+    });
   });
   await settle();
   return view;
@@ -45,7 +51,9 @@ describe('report page', () => {
   });
 
   it('seven attached leave room for two; nine hide the add tile', async () => {
-    const pickImages = vi.fn(async (_context: unknown, max: number) => Array.from({ length: max === 9 ? 7 : 5 }, (_, i) => `/p${max}-${i}.jpg`));
+    const pickImages = vi.fn(async (_context: unknown, max: number) =>
+      Array.from({ length: max === 9 ? 7 : 5 }, (_, i) => `/p${max}-${i}.jpg`),
+    );
     await mount('user', { service: { createReport: vi.fn() }, pickImages });
     fireEvent.click(screen.getByTestId('report-evidence-add'));
     await settle();
@@ -80,8 +88,19 @@ describe('report page', () => {
     AppToast.dismissText();
     fireEvent.click(screen.getByTestId('report-submit'));
     await settle();
-    expect(uploads).toEqual(['report_image:/a.jpg', 'report_image:/b.jpg', 'report_image:/a.jpg', 'report_image:/b.jpg']);
-    expect(createReport).toHaveBeenCalledWith(expect.objectContaining({ evidenceUrls: ['https://cdn/a.jpg', 'https://cdn/b.jpg'], content: ' hi ', locale: 'zh-CN' }));
+    expect(uploads).toEqual([
+      'report_image:/a.jpg',
+      'report_image:/b.jpg',
+      'report_image:/a.jpg',
+      'report_image:/b.jpg',
+    ]);
+    expect(createReport).toHaveBeenCalledWith(
+      expect.objectContaining({
+        evidenceUrls: ['https://cdn/a.jpg', 'https://cdn/b.jpg'],
+        content: ' hi ',
+        locale: 'zh-CN',
+      }),
+    );
     screen.getByText('举报已提交');
   });
 });
@@ -92,12 +111,23 @@ describe('report service checks', () => {
     const service = new ReportService({ postJson } as never);
     const { AuthSession } = await import('@core/auth/auth-session');
     vi.spyOn(AuthSession, 'current', 'get').mockReturnValue({ accessToken: 'tok' } as never);
-    const draft = { targetType: 'user', targetId: 'u1', reason: 'fraud', content: ' hi ', evidenceUrls: [] as string[], locale: '' };
+    const draft = {
+      targetType: 'user',
+      targetId: 'u1',
+      reason: 'fraud',
+      content: ' hi ',
+      evidenceUrls: [] as string[],
+      locale: '',
+    };
     await expect(service.createReport({ ...draft, evidenceUrls: Array(10).fill('u') })).rejects.toThrow();
     expect(postJson).not.toHaveBeenCalled();
     await service.createReport(draft);
     await service.createReport({ ...draft, locale: 'zh-CN\r\nX-Evil: 1' });
-    for (const call of postJson.mock.calls as unknown as [string, Record<string, unknown>, { headers: Record<string, string> }][]) {
+    for (const call of postJson.mock.calls as unknown as [
+      string,
+      Record<string, unknown>,
+      { headers: Record<string, string> },
+    ][]) {
       expect([call[1].locale, call[1].content, call[2].headers['X-Locale']]).toEqual(['zh-CN', 'hi', 'zh-CN']);
     }
     expect([reportLocale('en-US'), reportLocale(' '), reportLocale('bad tag')]).toEqual(['en-US', 'zh-CN', 'zh-CN']);

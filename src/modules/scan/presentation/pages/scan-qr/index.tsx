@@ -18,7 +18,11 @@ function CameraView({ state }: { readonly state: ScanQRState }): ReactNode {
   return (
     <div className="scan-camera">
       <video ref={video} className="scan-video" muted playsInline data-testid="scan-video" />
-      {failed ? <p className="scan-camera-failed">相机启动失败，请检查系统相机权限后重试</p> : <div className="scan-frame" aria-hidden="true" />}
+      {failed ? (
+        <p className="scan-camera-failed">相机启动失败，请检查系统相机权限后重试</p>
+      ) : (
+        <div className="scan-frame" aria-hidden="true" />
+      )}
     </div>
   );
 }
@@ -40,7 +44,13 @@ export function ScanQRPage({ deps }: { readonly deps?: Partial<ScanQRDeps> }): R
           <BackArrowIcon size={18} />
         </button>
         <h1 className="scan-title">扫一扫</h1>
-        <button type="button" className="scan-album" disabled={picking} onClick={() => void state._pickImageAndScan()} data-testid="scan-album">
+        <button
+          type="button"
+          className="scan-album"
+          disabled={picking}
+          onClick={() => void state._pickImageAndScan()}
+          data-testid="scan-album"
+        >
           相册
         </button>
       </header>

@@ -45,7 +45,14 @@ function debug(line: string): void {
 async function pickAlbumImage(context: ScreenContext): Promise<string | null> {
   const granted = await ensureAlbumAccess(context);
   if (!granted || !context.mounted) return null;
-  const file = await AvatarPickerPageRoute.push<string>(context, { title: '相册', multiple: false, maxCount: 1, editImages: false, includeVideos: false, returnMedia: false });
+  const file = await AvatarPickerPageRoute.push<string>(context, {
+    title: '相册',
+    multiple: false,
+    maxCount: 1,
+    editImages: false,
+    includeVideos: false,
+    returnMedia: false,
+  });
   return typeof file === 'string' && file !== '' ? file : null;
 }
 

@@ -19,7 +19,9 @@ let clock: FakeClock;
 let logger: CapturingLogger;
 
 beforeEach(() => {
-  ({ clock, logger } = installTestPlatform({ kv: new MemoryKeyValueStore() } as unknown as Partial<Platform>) as unknown as { clock: FakeClock; logger: CapturingLogger });
+  ({ clock, logger } = installTestPlatform({
+    kv: new MemoryKeyValueStore(),
+  } as unknown as Partial<Platform>) as unknown as { clock: FakeClock; logger: CapturingLogger });
   AppToast.dismissText();
 });
 
@@ -39,7 +41,10 @@ describe('scan payload', () => {
     ['[]', 'invalid scan payload'],
     ['"text"', 'invalid scan payload'],
     ['{"type":"x"}', 'unsupported scan payload'],
-    ['{"type":"user.add","version":2,"imid":"u","short_id":"1","created_at":"2026-01-01T00:00:00Z"}', 'unsupported user qr payload'],
+    [
+      '{"type":"user.add","version":2,"imid":"u","short_id":"1","created_at":"2026-01-01T00:00:00Z"}',
+      'unsupported user qr payload',
+    ],
     ['{"type":"user.add","version":1,"imid":"u"}', 'incomplete user qr payload'],
   ])('%s is refused', (text, error) => {
     expect(() => ScanPayload.parse(text)).toThrow(error as never);
@@ -47,7 +52,9 @@ describe('scan payload', () => {
 
   it('reads the two kinds', () => {
     expect(ScanPayload.parse(userCode)).toMatchObject({ kind: 'user', payload: { imid: 'u_bob', shortId: '10002' } });
-    const group = ScanPayload.parse('{"type":"group.join","version":1,"group_no":"g1","created_by":"u1","created_at":"2026-01-01T00:00:00Z"}');
+    const group = ScanPayload.parse(
+      '{"type":"group.join","version":1,"group_no":"g1","created_by":"u1","created_at":"2026-01-01T00:00:00Z"}',
+    );
     expect(group).toMatchObject({ kind: 'group', payload: { groupNo: 'g1', createdBy: 'u1' } });
     expect(_firstRawValue([{ rawValue: null }, { rawValue: '' }, { rawValue: 'b' }, { rawValue: 'c' }])).toBe('b');
     expect(_firstRawValue([{ rawValue: undefined }])).toBeUndefined();
@@ -62,7 +69,16 @@ describe('scan page', () => {
     await act(async () => {
       void view.navigator.push({
         kind: 'page',
-        build: () => <ScanQRPage deps={{ scanner, cameraPermission: async () => options.camera ?? true, pickAlbumImage: options.album ?? (async () => null), openPayload }} />,
+        build: () => (
+          <ScanQRPage
+            deps={{
+              scanner,
+              cameraPermission: async () => options.camera ?? true,
+              pickAlbumImage: options.album ?? (async () => null),
+              openPayload,
+            }}
+          />
+        ),
       });
     });
     await settle();
@@ -93,7 +109,10 @@ describe('scan page', () => {
 
   it('camera refused: no camera, the album still reads a picture; camera codes meanwhile are ignored', async () => {
     let pick: (file: string | null) => void = () => undefined;
-    const { scanner, openPayload } = await mount({ camera: false, album: () => new Promise((resolve) => (pick = resolve)) });
+    const { scanner, openPayload } = await mount({
+      camera: false,
+      album: () => new Promise((resolve) => (pick = resolve)),
+    });
     expect(scanner.running).toBe(false);
     expect(screen.queryByTestId('scan-video')).toBeNull();
     scanner.images.set('/pic.png', [{ rawValue: userCode }]);
@@ -130,7 +149,10 @@ describe('scan page', () => {
     scanner.startFailure = new Error('NotReadableError');
     const view = renderScreens();
     await act(async () => {
-      void view.navigator.push({ kind: 'page', build: () => <ScanQRPage deps={{ scanner, cameraPermission: async () => true }} /> });
+      void view.navigator.push({
+        kind: 'page',
+        build: () => <ScanQRPage deps={{ scanner, cameraPermission: async () => true }} />,
+      });
     });
     await settle();
     screen.getByText('相机启动失败，请检查系统相机权限后重试');
@@ -140,15 +162,31 @@ describe('scan page', () => {
 describe('user scan preview', () => {
   const payload = new UserQRPayload('a/b', '1', new Date(0));
   const preview = (fields: Partial<{ nickname: string; avatar: string; isSelf: boolean; isFriend: boolean }> = {}) =>
-    new UserPreview('a/b', '1', fields.nickname ?? 'Dave', fields.avatar ?? '', '', fields.isSelf ?? false, fields.isFriend ?? false);
+    new UserPreview(
+      'a/b',
+      '1',
+      fields.nickname ?? 'Dave',
+      fields.avatar ?? '',
+      '',
+      fields.isSelf ?? false,
+      fields.isFriend ?? false,
+    );
 
   async function mount(
-    contactService: { previewUser: (imid: string) => Promise<UserPreview>; createFriendRequest: (draft: never) => Promise<never> },
+    contactService: {
+      previewUser: (imid: string) => Promise<UserPreview>;
+      createFriendRequest: (draft: never) => Promise<never>;
+    },
     openChat = vi.fn(async (_context: unknown, _item: unknown) => undefined),
   ) {
     const view = renderScreens();
     await act(async () => {
-      void view.navigator.push({ kind: 'page', build: () => <UserScanPreviewPage payload={payload} deps={{ contactService: contactService as never, openChat }} /> });
+      void view.navigator.push({
+        kind: 'page',
+        build: () => (
+          <UserScanPreviewPage payload={payload} deps={{ contactService: contactService as never, openChat }} />
+        ),
+      });
     });
     await settle();
     return { view, openChat };
@@ -165,7 +203,10 @@ describe('user scan preview', () => {
   });
 
   it('an empty nickname without avatar shows "#"; a friend opens the person chat', async () => {
-    const { openChat } = await mount({ previewUser: async () => preview({ nickname: '', isFriend: true }), createFriendRequest: vi.fn() });
+    const { openChat } = await mount({
+      previewUser: async () => preview({ nickname: '', isFriend: true }),
+      createFriendRequest: vi.fn(),
+    });
     expect(screen.getByTestId('user-preview-initial').textContent).toBe('#');
     fireEvent.click(screen.getByTestId('user-preview-action'));
     await settle();
@@ -183,14 +224,22 @@ describe('user scan preview', () => {
     fireEvent.click(screen.getByTestId('user-preview-action'));
     await settle();
     expect(createFriendRequest).toHaveBeenCalledTimes(1);
-    expect(createFriendRequest).toHaveBeenCalledWith({ toIMID: 'a/b', message: '你好，我想添加你为好友', source: 'qr_code' });
+    expect(createFriendRequest).toHaveBeenCalledWith({
+      toIMID: 'a/b',
+      message: '你好，我想添加你为好友',
+      source: 'qr_code',
+    });
     screen.getByText('已成为好友');
     fireEvent.click(screen.getByRole('button', { name: '确认' }));
     await settle();
     expect(screen.getByTestId('user-preview-action').textContent).toBe('发消息');
     cleanup();
 
-    await mount({ previewUser: async () => preview(), createFriendRequest: async () => Promise.reject(new ApiException({ statusCode: 409, code: 'FRIEND_REQUEST_PENDING', message: 'dup' })) });
+    await mount({
+      previewUser: async () => preview(),
+      createFriendRequest: async () =>
+        Promise.reject(new ApiException({ statusCode: 409, code: 'FRIEND_REQUEST_PENDING', message: 'dup' })),
+    });
     fireEvent.click(screen.getByTestId('user-preview-action'));
     await settle();
     screen.getByText('已发送过好友申请，请等待对方处理');

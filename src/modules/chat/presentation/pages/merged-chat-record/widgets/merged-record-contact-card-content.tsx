@@ -5,12 +5,24 @@ import type { MergedChatRecordMessage } from '@im/contents/merged-chat-record';
 import { AppAvatar } from '@shared/widgets/elements/app-avatar';
 import { mergedRecordMessageContentPreview } from '../utils/merged-record-formatters';
 
-export function MergedRecordContactCardContent({ message, onTap }: { readonly message: MergedChatRecordMessage; readonly onTap: () => void }): ReactNode {
+export function MergedRecordContactCardContent({
+  message,
+  onTap,
+}: {
+  readonly message: MergedChatRecordMessage;
+  readonly onTap: () => void;
+}): ReactNode {
   const card = ContactCardPayload.tryParse(message.rawContent);
-  if (card === null) return <div className="merged-record-text is-grey">{mergedRecordMessageContentPreview(message)}</div>;
+  if (card === null)
+    return <div className="merged-record-text is-grey">{mergedRecordMessageContentPreview(message)}</div>;
   const name = card.name === '' ? card.uid : card.name;
   return (
-    <button type="button" className="merged-record-card merged-record-contact" onClick={onTap} data-testid="merged-record-contact">
+    <button
+      type="button"
+      className="merged-record-card merged-record-contact"
+      onClick={onTap}
+      data-testid="merged-record-contact"
+    >
       <span className="merged-record-card-heading">个人名片</span>
       <span className="merged-record-contact-row">
         <AppAvatar name={name} url={card.avatar} size={40} backgroundColor="#ffd9bf" />

@@ -17,14 +17,30 @@ function _RecordFileIcon({ name }: { readonly name: string }): ReactNode {
   );
 }
 
-export function MergedRecordFileContent({ message, isDownloading, onTap }: { readonly message: MergedChatRecordMessage; readonly isDownloading: boolean; readonly onTap: () => void }): ReactNode {
+export function MergedRecordFileContent({
+  message,
+  isDownloading,
+  onTap,
+}: {
+  readonly message: MergedChatRecordMessage;
+  readonly isDownloading: boolean;
+  readonly onTap: () => void;
+}): ReactNode {
   const name = message.fileName === '' ? '文件' : message.fileName;
   return (
-    <button type="button" className="merged-record-card merged-record-file" disabled={isDownloading} onClick={onTap} data-testid="merged-record-file">
+    <button
+      type="button"
+      className="merged-record-card merged-record-file"
+      disabled={isDownloading}
+      onClick={onTap}
+      data-testid="merged-record-file"
+    >
       <_RecordFileIcon name={name} />
       <span className="merged-record-file-text">
         <span className="merged-record-file-name">{name}</span>
-        <span className="merged-record-file-size">{isDownloading ? '下载中' : mergedRecordFileSizeText(message.fileSize)}</span>
+        <span className="merged-record-file-size">
+          {isDownloading ? '下载中' : mergedRecordFileSizeText(message.fileSize)}
+        </span>
       </span>
     </button>
   );

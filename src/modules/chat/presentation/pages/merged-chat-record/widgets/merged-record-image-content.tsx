@@ -6,18 +6,40 @@ import type { MergedChatRecordMessage } from '@im/contents/merged-chat-record';
 import { mergedRecordImageSize } from '../utils/merged-record-formatters';
 import { MergedRecordMediaPlaceholder } from './merged-record-media-placeholder';
 
-export function MergedRecordImageContent({ message, screenWidth, onTap }: { readonly message: MergedChatRecordMessage; readonly screenWidth: number; readonly onTap: () => void }): ReactNode {
+export function MergedRecordImageContent({
+  message,
+  screenWidth,
+  onTap,
+}: {
+  readonly message: MergedChatRecordMessage;
+  readonly screenWidth: number;
+  readonly onTap: () => void;
+}): ReactNode {
   const box = mergedRecordImageSize(message.imageWidth, message.imageHeight, screenWidth);
   // Local paths of a record are another user's text: only the URL is drawn.
   const address = resolveMediaUrl(message.imageUrl);
   const [failed, setFailed] = useState(false);
   const enabled = message.imageLocalPath !== '' || message.imageUrl !== '';
   return (
-    <button type="button" className="merged-record-image" style={{ width: box.width, height: box.height }} disabled={!enabled} onClick={onTap} aria-label="图片" data-testid="merged-record-image">
+    <button
+      type="button"
+      className="merged-record-image"
+      style={{ width: box.width, height: box.height }}
+      disabled={!enabled}
+      onClick={onTap}
+      aria-label="图片"
+      data-testid="merged-record-image"
+    >
       {address === '' || failed ? (
         <MergedRecordMediaPlaceholder broken={failed} />
       ) : (
-        <img src={address} alt="" width={Math.ceil(box.width)} height={Math.ceil(box.height)} onError={() => setFailed(true)} />
+        <img
+          src={address}
+          alt=""
+          width={Math.ceil(box.width)}
+          height={Math.ceil(box.height)}
+          onError={() => setFailed(true)}
+        />
       )}
     </button>
   );

@@ -2,7 +2,11 @@
 import type { ReactNode } from 'react';
 import type { MergedChatRecordMessage } from '@im/contents/merged-chat-record';
 import { AppAvatar } from '@shared/widgets/elements/app-avatar';
-import { formatMergedRecordFullTime, mergedRecordMessageContentPreview, mergedRecordSenderName } from '../utils/merged-record-formatters';
+import {
+  formatMergedRecordFullTime,
+  mergedRecordMessageContentPreview,
+  mergedRecordSenderName,
+} from '../utils/merged-record-formatters';
 import { MergedRecordContactCardContent } from './merged-record-contact-card-content';
 import { MergedRecordFileContent } from './merged-record-file-content';
 import { MergedRecordImageContent } from './merged-record-image-content';
@@ -27,15 +31,39 @@ export function MergedRecordMessageContent(props: MergedRecordTileProps): ReactN
   const { message } = props;
   switch (message.contentType) {
     case 2:
-      return <MergedRecordImageContent message={message} screenWidth={props.screenWidth} onTap={() => props.onOpenImage(message)} />;
+      return (
+        <MergedRecordImageContent
+          message={message}
+          screenWidth={props.screenWidth}
+          onTap={() => props.onOpenImage(message)}
+        />
+      );
     case 4:
-      return <MergedRecordVoiceContent message={message} isPlaying={props.isPlaying} onTap={() => props.onToggleVoice(message)} />;
+      return (
+        <MergedRecordVoiceContent
+          message={message}
+          isPlaying={props.isPlaying}
+          onTap={() => props.onToggleVoice(message)}
+        />
+      );
     case 5:
-      return <MergedRecordVideoContent message={message} screenWidth={props.screenWidth} onTap={() => props.onOpenVideo(message)} />;
+      return (
+        <MergedRecordVideoContent
+          message={message}
+          screenWidth={props.screenWidth}
+          onTap={() => props.onOpenVideo(message)}
+        />
+      );
     case 7:
       return <MergedRecordContactCardContent message={message} onTap={() => props.onOpenContactCard(message)} />;
     case 8:
-      return <MergedRecordFileContent message={message} isDownloading={props.isDownloading} onTap={() => props.onOpenFile(message)} />;
+      return (
+        <MergedRecordFileContent
+          message={message}
+          isDownloading={props.isDownloading}
+          onTap={() => props.onOpenFile(message)}
+        />
+      );
     case 1008:
       return <MergedRecordNestedChatRecordContent message={message} onTap={() => props.onOpenMergedRecord(message)} />;
     default:

@@ -3,13 +3,29 @@ import type { ReactNode } from 'react';
 import { MergedChatRecordPayload, type MergedChatRecordMessage } from '@im/contents/merged-chat-record';
 import { mergedRecordMessageContentPreview, nestedMergedRecordMessagePreview } from '../utils/merged-record-formatters';
 
-export function MergedRecordNestedChatRecordContent({ message, onTap }: { readonly message: MergedChatRecordMessage; readonly onTap: () => void }): ReactNode {
+export function MergedRecordNestedChatRecordContent({
+  message,
+  onTap,
+}: {
+  readonly message: MergedChatRecordMessage;
+  readonly onTap: () => void;
+}): ReactNode {
   const nested = MergedChatRecordPayload.tryParse(message.rawContent);
-  if (nested === null) return <div className="merged-record-text is-grey">{mergedRecordMessageContentPreview(message)}</div>;
+  if (nested === null)
+    return <div className="merged-record-text is-grey">{mergedRecordMessageContentPreview(message)}</div>;
   const title = nested.title.trim() === '' ? '聊天记录' : nested.title;
-  const lines = nested.summary.length > 0 ? nested.summary.slice(0, 3) : nested.messages.slice(0, 3).map(nestedMergedRecordMessagePreview);
+  const lines =
+    nested.summary.length > 0
+      ? nested.summary.slice(0, 3)
+      : nested.messages.slice(0, 3).map(nestedMergedRecordMessagePreview);
   return (
-    <button type="button" className="merged-record-card merged-record-nested" disabled={nested.messages.length === 0} onClick={onTap} data-testid="merged-record-nested">
+    <button
+      type="button"
+      className="merged-record-card merged-record-nested"
+      disabled={nested.messages.length === 0}
+      onClick={onTap}
+      data-testid="merged-record-nested"
+    >
       <span className="merged-record-nested-title">
         <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
           <rect x="4.5" y="3.5" width="15" height="17" rx="2" fill="none" stroke="currentColor" strokeWidth="1.5" />

@@ -9,14 +9,34 @@ export function MergedRecordDurationBadge({ seconds }: { readonly seconds: numbe
   return <span className="merged-record-duration">{mergedRecordDurationBadge(seconds)}</span>;
 }
 
-export function MergedRecordVideoContent({ message, screenWidth, onTap }: { readonly message: MergedChatRecordMessage; readonly screenWidth: number; readonly onTap: () => void }): ReactNode {
+export function MergedRecordVideoContent({
+  message,
+  screenWidth,
+  onTap,
+}: {
+  readonly message: MergedChatRecordMessage;
+  readonly screenWidth: number;
+  readonly onTap: () => void;
+}): ReactNode {
   const box = mergedRecordVideoSize(screenWidth);
   const cover = resolveMediaUrl(message.videoCoverUrl);
   const [failed, setFailed] = useState(false);
   const enabled = message.videoLocalPath !== '' || message.videoUrl !== '';
   return (
-    <button type="button" className="merged-record-video" style={{ width: box.width, height: box.height }} disabled={!enabled} onClick={onTap} aria-label="视频" data-testid="merged-record-video">
-      {cover !== '' && !failed ? <img src={cover} alt="" onError={() => setFailed(true)} /> : <span className="merged-record-video-frame" />}
+    <button
+      type="button"
+      className="merged-record-video"
+      style={{ width: box.width, height: box.height }}
+      disabled={!enabled}
+      onClick={onTap}
+      aria-label="视频"
+      data-testid="merged-record-video"
+    >
+      {cover !== '' && !failed ? (
+        <img src={cover} alt="" onError={() => setFailed(true)} />
+      ) : (
+        <span className="merged-record-video-frame" />
+      )}
       <span className="merged-record-video-shade" />
       <svg className="merged-record-video-play" width="40" height="40" viewBox="0 0 24 24" aria-hidden="true">
         <circle cx="12" cy="12" r="10" fill="rgba(0,0,0,0.28)" stroke="#fff" strokeWidth="1.4" />

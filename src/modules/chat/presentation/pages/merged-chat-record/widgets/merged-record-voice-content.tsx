@@ -3,7 +3,15 @@ import type { ReactNode } from 'react';
 import type { MergedChatRecordMessage } from '@im/contents/merged-chat-record';
 import { mergedRecordVoiceChipWidth, mergedRecordVoiceLabel } from '../utils/merged-record-formatters';
 
-export function MergedRecordVoiceContent({ message, isPlaying, onTap }: { readonly message: MergedChatRecordMessage; readonly isPlaying: boolean; readonly onTap: () => void }): ReactNode {
+export function MergedRecordVoiceContent({
+  message,
+  isPlaying,
+  onTap,
+}: {
+  readonly message: MergedChatRecordMessage;
+  readonly isPlaying: boolean;
+  readonly onTap: () => void;
+}): ReactNode {
   return (
     <button
       type="button"
@@ -20,7 +28,13 @@ export function MergedRecordVoiceContent({ message, isPlaying, onTap }: { readon
         ) : (
           <>
             <rect x="9" y="3.5" width="6" height="11" rx="3" fill="none" stroke="currentColor" strokeWidth="1.6" />
-            <path d="M6 11.5a6 6 0 0 0 12 0M12 17.5V20" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round" />
+            <path
+              d="M6 11.5a6 6 0 0 0 12 0M12 17.5V20"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="1.6"
+              strokeLinecap="round"
+            />
           </>
         )}
       </svg>

@@ -9,7 +9,13 @@ import type { ImMessageItem } from '@im/messages/im-message-item';
 import { ImMessageService } from '@im/messages/im-message-service';
 import { ImUserProfiles, type ImUserProfile } from '@im/profiles/user-profiles';
 import { ImMessageRevokeStore } from '@im/revocations/message-revoke-store';
-import { ChatService, type ChatMessageRef, type MessageExtra, type MessageExtrasQuery, type MessageExtrasResult } from '@im/sync/message-extras';
+import {
+  ChatService,
+  type ChatMessageRef,
+  type MessageExtra,
+  type MessageExtrasQuery,
+  type MessageExtrasResult,
+} from '@im/sync/message-extras';
 import { clipboard } from '@platform/clipboard';
 import { platform } from '@platform/platform';
 import { showAppDialog, type AppDialogOptions } from '@shared/widgets/dialog/app-dialog';
@@ -51,10 +57,18 @@ export interface ChatActionDeps {
     saveExtra(extra: MessageExtra): Promise<void>;
     saveAllExtras(extras: readonly MessageExtra[]): Promise<void>;
   };
-  readonly versions: { getInt(key: string): Promise<number | undefined>; setInt(key: string, value: number): Promise<void> };
+  readonly versions: {
+    getInt(key: string): Promise<number | undefined>;
+    setInt(key: string, value: number): Promise<void>;
+  };
   /** Bumped on every sign-in, sign-out and account switch. */
   readonly identity: () => number;
-  readonly loadPinnedMessages: (channelId: string, channelType: number, firstVisibleSeq: number, seqs: Iterable<number>) => Promise<ImMessageItem[]>;
+  readonly loadPinnedMessages: (
+    channelId: string,
+    channelType: number,
+    firstVisibleSeq: number,
+    seqs: Iterable<number>,
+  ) => Promise<ImMessageItem[]>;
   readonly nowMs: () => number;
   readonly copyText: (text: string) => Promise<void>;
   readonly saveImage: (imageUrl: string, localPath: string) => Promise<void>;
@@ -82,7 +96,9 @@ export function screenActionUi(context: () => ScreenContext): ChatActionUi {
   };
 }
 
-export function defaultChatActionDeps(overrides: Partial<ChatActionDeps> & { readonly screen?: () => ScreenContext } = {}): ChatActionDeps {
+export function defaultChatActionDeps(
+  overrides: Partial<ChatActionDeps> & { readonly screen?: () => ScreenContext } = {},
+): ChatActionDeps {
   const { screen, ...rest } = overrides;
   const context = screen ?? navigatorKeyContext;
   const groups = new GroupService();
@@ -94,7 +110,8 @@ export function defaultChatActionDeps(overrides: Partial<ChatActionDeps> & { rea
       setInt: (key, value) => platform().kv.setInt(key, value),
     },
     identity: () => AuthSession.identityChanges.value,
-    loadPinnedMessages: (channelId, channelType, from, seqs) => ImClient.shared.loadPinnedMessages(channelId, channelType, from, seqs),
+    loadPinnedMessages: (channelId, channelType, from, seqs) =>
+      ImClient.shared.loadPinnedMessages(channelId, channelType, from, seqs),
     nowMs: () => platform().clock.now(),
     copyText: (text) => clipboard().writeText(text),
     saveImage: (url, localPath) => ChatMediaSaveService.saveImage(context(), url, localPath),

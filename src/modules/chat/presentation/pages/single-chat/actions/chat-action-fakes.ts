@@ -3,7 +3,12 @@
 import type { MessageRevoke } from '@im/events/message-revoke';
 import type { ImMessageItem } from '@im/messages/im-message-item';
 import type { ImUserProfile } from '@im/profiles/user-profiles';
-import { MessageExtrasResult, type ChatMessageRef, type MessageExtra, type MessageExtrasQuery } from '@im/sync/message-extras';
+import {
+  MessageExtrasResult,
+  type ChatMessageRef,
+  type MessageExtra,
+  type MessageExtrasQuery,
+} from '@im/sync/message-extras';
 import type { RouteSpec } from '@shared/widgets/navigation';
 import type { UserPreview } from '@modules/contact/domain/entities/user-preview';
 import type { GroupItem } from '@modules/group/domain/entities/group-item';
@@ -63,7 +68,10 @@ export class FakeChatActions {
         pinMessage: (ref: ChatMessageRef) => (f.record('pinMessage', ref), answer(f.pin)),
         unpinMessage: (ref: ChatMessageRef) => (f.record('unpinMessage', ref), answer(f.pin)),
         revokeMessage: (ref: ChatMessageRef) => (f.record('revokeMessage', ref), answer(f.revoke)),
-        revokeMemberMessages: (groupNo, uid) => (f.record('revokeMemberMessages', groupNo, uid), answer(f.revokeMember)),
+        revokeMemberMessages: (groupNo, uid) => (
+          f.record('revokeMemberMessages', groupNo, uid),
+          answer(f.revokeMember)
+        ),
       },
       revokeStore: {
         save: (revoke) => (f.record('storeSave', revoke), answer(f.storeSave)),
@@ -79,7 +87,10 @@ export class FakeChatActions {
         },
       },
       identity: () => f.identity,
-      loadPinnedMessages: (channelId, channelType, from, seqs) => (f.record('loadPinnedMessages', channelId, channelType, from, [...seqs]), answer(f.pinned)),
+      loadPinnedMessages: (channelId, channelType, from, seqs) => (
+        f.record('loadPinnedMessages', channelId, channelType, from, [...seqs]),
+        answer(f.pinned)
+      ),
       nowMs: () => f.nowMs,
       copyText: (text) => (f.record('copyText', text), answer(f.copy)),
       saveImage: (url, localPath) => (f.record('saveImage', url, localPath), answer(f.saveImage)),
@@ -88,12 +99,18 @@ export class FakeChatActions {
         favoriteMessages: (messages) => (f.record('favoriteMessages', messages), answer(f.favorite)),
       },
       resendMessage: (clientMsgNo) => (f.record('resendMessage', clientMsgNo), answer(f.resend)),
-      deleteLocalMessage: (clientMsgNo) => (f.record('deleteLocalMessage', clientMsgNo), answer(f.deleted(clientMsgNo))),
+      deleteLocalMessage: (clientMsgNo) => (
+        f.record('deleteLocalMessage', clientMsgNo),
+        answer(f.deleted(clientMsgNo))
+      ),
       groups: {
         getGroup: (groupNo) => (f.record('groupsGetGroup', groupNo), answer(f.group)),
         muteMember: (seconds, groupNo, imid) => (f.record('muteMember', seconds, groupNo, imid), answer(f.moderation)),
         unmuteMember: (groupNo, imid) => (f.record('unmuteMember', groupNo, imid), answer(f.moderation)),
-        removeMember: (groupNo, imid, revoke) => (f.record('removeMember', groupNo, imid, revoke), answer(f.moderation)),
+        removeMember: (groupNo, imid, revoke) => (
+          f.record('removeMember', groupNo, imid, revoke),
+          answer(f.moderation)
+        ),
         syncAndListCachedMembers: (groupNo) => (f.record('syncAndListCachedMembers', groupNo), answer(f.members)),
       },
       previewUser: (imid) => (f.record('previewUser', imid), answer(f.preview)),

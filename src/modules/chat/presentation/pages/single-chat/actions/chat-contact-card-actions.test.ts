@@ -7,8 +7,19 @@ import { _showContactCardActions } from './chat-contact-card-actions';
 const pages: ChatPageState[] = [];
 
 async function open(fake: FakeChat, group?: { disableContactCard: boolean; role: string }): Promise<ChatPageState> {
-  if (group !== undefined) fake.group = GroupItem.fromJson({ group_no: 'g1', group_name: 'G', role: group.role, status: 'normal', member_count: 3, disable_contact_card: group.disableContactCard });
-  const page = new ChatPageState({ conversation: group === undefined ? personConversation() : groupConversation() }, fake.deps());
+  if (group !== undefined)
+    fake.group = GroupItem.fromJson({
+      group_no: 'g1',
+      group_name: 'G',
+      role: group.role,
+      status: 'normal',
+      member_count: 3,
+      disable_contact_card: group.disableContactCard,
+    });
+  const page = new ChatPageState(
+    { conversation: group === undefined ? personConversation() : groupConversation() },
+    fake.deps(),
+  );
   pages.push(page);
   page.start();
   await settle();

@@ -9,9 +9,13 @@ afterEach(() => {
   for (const page of pages.splice(0)) page.dispose();
 });
 
-const items = (n: number): MessageFavoriteItem[] => Array.from({ length: n }, (_, i) => ({ favoriteId: `f${String(i)}` }) as unknown as MessageFavoriteItem);
+const items = (n: number): MessageFavoriteItem[] =>
+  Array.from({ length: n }, (_, i) => ({ favoriteId: `f${String(i)}` }) as unknown as MessageFavoriteItem);
 
-async function run(picked: MessageFavoriteItem[], failing: string | null = null): Promise<{ fake: FakeChat; sent: string[] }> {
+async function run(
+  picked: MessageFavoriteItem[],
+  failing: string | null = null,
+): Promise<{ fake: FakeChat; sent: string[] }> {
   const fake = new FakeChat();
   const sent: string[] = [];
   const page = new ChatPageState(

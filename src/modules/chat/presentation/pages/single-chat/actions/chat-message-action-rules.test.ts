@@ -37,12 +37,29 @@ function msg(fields: ImMessageItemFields = {}): ImMessageItem {
   });
 }
 
-function member(imid: string, role: string, fields: { nick?: string; name?: string; mutedUntil?: string } = {}): GroupMemberItem {
-  return new GroupMemberItem(imid, '', fields.name ?? imid, '', fields.nick ?? '', role, 'normal', fields.mutedUntil ?? '');
+function member(
+  imid: string,
+  role: string,
+  fields: { nick?: string; name?: string; mutedUntil?: string } = {},
+): GroupMemberItem {
+  return new GroupMemberItem(
+    imid,
+    '',
+    fields.name ?? imid,
+    '',
+    fields.nick ?? '',
+    role,
+    'normal',
+    fields.mutedUntil ?? '',
+  );
 }
 
 const none: MessageActionFlags = { canRevoke: false, canPin: false, canModerateMember: false, memberMuted: false };
-const labels = (message: ImMessageItem, flags: MessageActionFlags = none, later = { addToEmoji: true, forward: true }): string[] => messageActionItems(message, flags, later).map((item) => item.label);
+const labels = (
+  message: ImMessageItem,
+  flags: MessageActionFlags = none,
+  later = { addToEmoji: true, forward: true },
+): string[] => messageActionItems(message, flags, later).map((item) => item.label);
 
 describe('message action rows', () => {
   it.each([
@@ -55,7 +72,12 @@ describe('message action rows', () => {
       { canRevoke: true, canPin: true, canModerateMember: true, memberMuted: false },
       ['引用', '添加到表情', '保存到相册', '转发', '收藏', '多选', '撤回', '置顶', '禁言成员', '移除群成员', '删除'],
     ],
-    ['a custom emoji', msg({ messageContentType: 9, content: '[表情]' }), none, ['引用', '添加到表情', '转发', '收藏', '多选', '删除']],
+    [
+      'a custom emoji',
+      msg({ messageContentType: 9, content: '[表情]' }),
+      none,
+      ['引用', '添加到表情', '转发', '收藏', '多选', '删除'],
+    ],
     ['an invitation card', msg({ messageContentType: 1007, content: '[群邀请]' }), none, ['引用', '转发', '删除']],
     ['a blank text', msg({ content: '   ' }), none, ['引用', '转发', '收藏', '多选', '删除']],
     [
@@ -69,7 +91,11 @@ describe('message action rows', () => {
   });
 
   it('leaves out the rows of later concerns until they land, destructive rows marked', () => {
-    const items = messageActionItems(msg({ messageContentType: 2, content: '[图片]' }), { ...none, canModerateMember: true }, { addToEmoji: false, forward: false });
+    const items = messageActionItems(
+      msg({ messageContentType: 2, content: '[图片]' }),
+      { ...none, canModerateMember: true },
+      { addToEmoji: false, forward: false },
+    );
     expect(items.map((i) => i.label)).toEqual(['引用', '保存到相册', '收藏', '多选', '禁言成员', '移除群成员', '删除']);
     expect(items.filter((i) => i.destructive).map((i) => i.label)).toEqual(['移除群成员', '删除']);
   });
@@ -119,13 +145,15 @@ describe('revoke and pin rules', () => {
   });
 
   it('maps refusal codes to their texts', () => {
-    expect(['CHAT_MESSAGE_REVOKE_FORBIDDEN', 'CHAT_MESSAGE_NOT_FOUND', 'CHAT_MESSAGE_REVOKE_UNSUPPORTED', 'OTHER', undefined].map(revokeErrorText)).toEqual([
-      '无权限撤回该消息',
-      '消息不存在',
-      '该消息不能撤回',
-      '撤回失败，请稍后重试',
-      '撤回失败，请稍后重试',
-    ]);
+    expect(
+      [
+        'CHAT_MESSAGE_REVOKE_FORBIDDEN',
+        'CHAT_MESSAGE_NOT_FOUND',
+        'CHAT_MESSAGE_REVOKE_UNSUPPORTED',
+        'OTHER',
+        undefined,
+      ].map(revokeErrorText),
+    ).toEqual(['无权限撤回该消息', '消息不存在', '该消息不能撤回', '撤回失败，请稍后重试', '撤回失败，请稍后重试']);
   });
 });
 
@@ -200,7 +228,14 @@ describe('selection', () => {
   });
 
   it('hands on the selectable selected messages in time order', () => {
-    const list = [msg({ clientMsgNo: 'late', sentAt: 30 }), msg({ clientMsgNo: 'early', sentAt: 10 }), msg({ clientMsgNo: 'gone', sentAt: 20, isRevoked: true })];
-    expect(selectedMessagesOf(list, new Set(['late', 'gone', 'early'])).map((m) => m.clientMsgNo)).toEqual(['early', 'late']);
+    const list = [
+      msg({ clientMsgNo: 'late', sentAt: 30 }),
+      msg({ clientMsgNo: 'early', sentAt: 10 }),
+      msg({ clientMsgNo: 'gone', sentAt: 20, isRevoked: true }),
+    ];
+    expect(selectedMessagesOf(list, new Set(['late', 'gone', 'early'])).map((m) => m.clientMsgNo)).toEqual([
+      'early',
+      'late',
+    ]);
   });
 });

@@ -26,7 +26,21 @@ export enum MessageAction {
 }
 
 export type MessageActionIcon =
-  'reply' | 'heart' | 'download' | 'refresh' | 'copy' | 'forward' | 'bookmark' | 'checklist' | 'undo' | 'pin' | 'pinFilled' | 'soundOff' | 'soundOn' | 'removePerson' | 'trash';
+  | 'reply'
+  | 'heart'
+  | 'download'
+  | 'refresh'
+  | 'copy'
+  | 'forward'
+  | 'bookmark'
+  | 'checklist'
+  | 'undo'
+  | 'pin'
+  | 'pinFilled'
+  | 'soundOff'
+  | 'soundOn'
+  | 'removePerson'
+  | 'trash';
 
 export interface MessageActionItem {
   readonly action: MessageAction;
@@ -46,7 +60,12 @@ export function canCopyMessage(message: ImMessageItem): boolean {
 }
 
 export function canFavoriteMessage(message: ImMessageItem): boolean {
-  return message.status === 1 && message.fromUid !== '' && !message.isRevoked && favoritableTypes.has(message.messageContentType);
+  return (
+    message.status === 1 &&
+    message.fromUid !== '' &&
+    !message.isRevoked &&
+    favoritableTypes.has(message.messageContentType)
+  );
 }
 
 export function canForwardMessage(message: ImMessageItem): boolean {
@@ -62,7 +81,11 @@ export interface MessageRuleContext {
   readonly nowMs: number;
 }
 
-export function canRevokeMessage(message: ImMessageItem, member: GroupMemberItem | null, context: MessageRuleContext): boolean {
+export function canRevokeMessage(
+  message: ImMessageItem,
+  member: GroupMemberItem | null,
+  context: MessageRuleContext,
+): boolean {
   if (message.status !== 1 || message.isRevoked || message.fromUid === '') return false;
   if (message.messageContentType === 1013 || message.messageSeq <= 0) return false;
   if (!revocableTypes.has(message.messageContentType)) return false;
@@ -77,7 +100,14 @@ export function canRevokeMessage(message: ImMessageItem, member: GroupMemberItem
 }
 
 export function canPinMessage(message: ImMessageItem, context: Pick<MessageRuleContext, 'isGroup' | 'group'>): boolean {
-  if (message.status !== 1 || message.isRevoked || message.fromUid === '' || message.messageSeq <= 0 || message.messageId === '') return false;
+  if (
+    message.status !== 1 ||
+    message.isRevoked ||
+    message.fromUid === '' ||
+    message.messageSeq <= 0 ||
+    message.messageId === ''
+  )
+    return false;
   if (!pinnableTypes.has(message.messageContentType)) return false;
   if (!context.isGroup) return true;
   const role = context.group?.role ?? '';
@@ -85,7 +115,11 @@ export function canPinMessage(message: ImMessageItem, context: Pick<MessageRuleC
 }
 
 /** Whether the signed-in user may mute or remove this member from the chat. */
-export function canModerateMessageMember(member: GroupMemberItem | null, group: Pick<GroupItem, 'role'> | null, me: string): boolean {
+export function canModerateMessageMember(
+  member: GroupMemberItem | null,
+  group: Pick<GroupItem, 'role'> | null,
+  me: string,
+): boolean {
   if (group === null || member === null) return false;
   if (member.role === 'owner') return false;
   if (member.imid === me) return false;
@@ -120,9 +154,18 @@ export interface LaterMessageActions {
 export const laterMessageActions: LaterMessageActions = { addToEmoji: true, forward: true };
 
 /** The sheet's rows for one message, in display order. */
-export function messageActionItems(message: ImMessageItem, flags: MessageActionFlags, later: LaterMessageActions = laterMessageActions): MessageActionItem[] {
+export function messageActionItems(
+  message: ImMessageItem,
+  flags: MessageActionFlags,
+  later: LaterMessageActions = laterMessageActions,
+): MessageActionItem[] {
   const t = (key: string): string => zhL10n.text(key);
-  const row = (action: MessageAction, label: string, icon: MessageActionIcon, destructive = false): MessageActionItem => ({ action, label, icon, destructive });
+  const row = (
+    action: MessageAction,
+    label: string,
+    icon: MessageActionIcon,
+    destructive = false,
+  ): MessageActionItem => ({ action, label, icon, destructive });
   if (message.isRevoked) return canCopyMessage(message) ? [row(MessageAction.copy, t('chat.actionCopy'), 'copy')] : [];
   const type = message.messageContentType;
   const rows: MessageActionItem[] = [row(MessageAction.reply, '引用', 'reply')];
@@ -130,15 +173,23 @@ export function messageActionItems(message: ImMessageItem, flags: MessageActionF
   if (type === 2) rows.push(row(MessageAction.saveImage, t('chat.saveToAlbum'), 'download'));
   if (message.isSendFailed) rows.push(row(MessageAction.resend, t('chat.actionResend'), 'refresh'));
   if (canCopyMessage(message)) rows.push(row(MessageAction.copy, t('chat.actionCopy'), 'copy'));
-  if (later.forward && canForwardMessage(message)) rows.push(row(MessageAction.forward, t('chat.actionForward'), 'forward'));
+  if (later.forward && canForwardMessage(message))
+    rows.push(row(MessageAction.forward, t('chat.actionForward'), 'forward'));
   if (canFavoriteMessage(message)) {
     rows.push(row(MessageAction.favorite, t('chat.actionFavorite'), 'bookmark'));
     rows.push(row(MessageAction.multiSelect, t('chat.actionMultiSelect'), 'checklist'));
   }
   if (flags.canRevoke) rows.push(row(MessageAction.revoke, t('chat.actionRevoke'), 'undo'));
-  if (flags.canPin) rows.push(message.isPinned ? row(MessageAction.unpin, '取消置顶', 'pinFilled') : row(MessageAction.pin, '置顶', 'pin'));
+  if (flags.canPin)
+    rows.push(
+      message.isPinned ? row(MessageAction.unpin, '取消置顶', 'pinFilled') : row(MessageAction.pin, '置顶', 'pin'),
+    );
   if (flags.canModerateMember) {
-    rows.push(flags.memberMuted ? row(MessageAction.unmuteMember, t('chat.actionUnmuteMember'), 'soundOn') : row(MessageAction.muteMember, t('chat.actionMuteMember'), 'soundOff'));
+    rows.push(
+      flags.memberMuted
+        ? row(MessageAction.unmuteMember, t('chat.actionUnmuteMember'), 'soundOn')
+        : row(MessageAction.muteMember, t('chat.actionMuteMember'), 'soundOff'),
+    );
     rows.push(row(MessageAction.removeMember, t('chat.action.removeGroupMember'), 'removePerson', true));
   }
   rows.push(row(MessageAction.delete, t('chat.actionDelete'), 'trash', true));
@@ -160,7 +211,9 @@ export function pinKey(message: ImMessageItem): number {
 
 /** The pinned messages of a list: visible from the boundary, pinned, not revoked, by pin key. */
 export function pinnedMessagesOf(messages: readonly ImMessageItem[], historyVisibleFromSeq: number): ImMessageItem[] {
-  return messages.filter((m) => m.isPinned && !m.isRevoked && isVisibleFromHistoryBoundary(m, historyVisibleFromSeq)).sort((a, b) => pinKey(a) - pinKey(b));
+  return messages
+    .filter((m) => m.isPinned && !m.isRevoked && isVisibleFromHistoryBoundary(m, historyVisibleFromSeq))
+    .sort((a, b) => pinKey(a) - pinKey(b));
 }
 
 /** One derivation per list identity and boundary: the body asks on every build. */
@@ -196,7 +249,9 @@ export function messageSelectionKey(message: ImMessageItem): string {
 
 /** The selected messages still selectable, oldest first. */
 export function selectedMessagesOf(messages: readonly ImMessageItem[], keys: ReadonlySet<string>): ImMessageItem[] {
-  return messages.filter((m) => keys.has(messageSelectionKey(m)) && canFavoriteMessage(m)).sort((a, b) => a.sentAt - b.sentAt);
+  return messages
+    .filter((m) => keys.has(messageSelectionKey(m)) && canFavoriteMessage(m))
+    .sort((a, b) => a.sentAt - b.sentAt);
 }
 
 // Moderation.

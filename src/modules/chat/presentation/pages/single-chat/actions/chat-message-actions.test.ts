@@ -10,14 +10,22 @@ import { MessageAction } from './chat-message-action-rules';
 import { showMessageActions } from './chat-message-actions';
 import { muteMessageMember, removeMessageMember, unmuteMessageMember } from './chat-message-member-moderation-actions';
 import { handleRevokeAction, pinMessage, revokeMessage } from './chat-message-pin-revoke-actions';
-import { deleteSelectedMessages, enterSelectionMode, favoriteSelectedMessages, toggleMessageSelection } from './chat-message-selection-actions';
+import {
+  deleteSelectedMessages,
+  enterSelectionMode,
+  favoriteSelectedMessages,
+  toggleMessageSelection,
+} from './chat-message-selection-actions';
 import { openGroupInviteCard } from './chat-group-invite-actions';
 import { openPinnedMessages } from '../state/chat-pinned-messages';
 import { FakeChat, groupConversation, me, message, peer, personConversation, settle } from '../state/chat-page-fakes';
 import { ChatPageState, type ChatPageArgs } from '../state/chat-page-state';
 import { registerGroupPreviewRoutes } from '@modules/group/presentation/pages/group-scan-preview';
 import { GroupDetailResult, registerGroupDetailRoute } from '@modules/group/presentation/pages/group-detail';
-import { FriendDetailResult, FriendDetailSearchResult } from '@modules/contact/presentation/pages/friend-detail/friend-detail-state';
+import {
+  FriendDetailResult,
+  FriendDetailSearchResult,
+} from '@modules/contact/presentation/pages/friend-detail/friend-detail-state';
 import { ContactFriend } from '@modules/contact/domain/entities/contact-friend';
 import { registerContactPageRoutes } from '@modules/contact/presentation/pages/contact-routes';
 import { handleDetailResult, openFriendProfile, openMessageSenderProfile } from '../state/chat-profile-navigation';
@@ -58,7 +66,12 @@ function member(imid: string, role: string, fields: { nick?: string; mutedUntil?
   return new GroupMemberItem(imid, '', imid, '', fields.nick ?? '', role, 'normal', fields.mutedUntil ?? '');
 }
 
-async function openGroup(fake: FakeChat, role: string, messages: ImMessageItem[], members: GroupMemberItem[] = [member(peer, 'member')]): Promise<ChatPageState> {
+async function openGroup(
+  fake: FakeChat,
+  role: string,
+  messages: ImMessageItem[],
+  members: GroupMemberItem[] = [member(peer, 'member')],
+): Promise<ChatPageState> {
   fake.group = groupOf(role);
   fake.members = members;
   const page = await open(fake, { conversation: groupConversation(), initialMessages: messages });
@@ -70,7 +83,9 @@ async function openGroup(fake: FakeChat, role: string, messages: ImMessageItem[]
 }
 
 const sheetLabels = (fake: FakeChat): string[] => {
-  const spec = fake.actions.pushed.at(-1) as unknown as { build: (route: unknown) => { props: { items: { label: string }[] } } };
+  const spec = fake.actions.pushed.at(-1) as unknown as {
+    build: (route: unknown) => { props: { items: { label: string }[] } };
+  };
   return spec.build({}).props.items.map((i) => i.label);
 };
 
@@ -89,7 +104,19 @@ describe('the message sheet', () => {
     const fake = new FakeChat();
     const page = await openGroup(fake, 'owner', []);
     await showMessageActions(page, message({ seq: 1, ...inGroup, messageContentType: 2, content: '[图片]' }));
-    expect(sheetLabels(fake)).toEqual(['引用', '添加到表情', '保存到相册', '转发', '收藏', '多选', '撤回', '置顶', '禁言成员', '移除群成员', '删除']);
+    expect(sheetLabels(fake)).toEqual([
+      '引用',
+      '添加到表情',
+      '保存到相册',
+      '转发',
+      '收藏',
+      '多选',
+      '撤回',
+      '置顶',
+      '禁言成员',
+      '移除群成员',
+      '删除',
+    ]);
     await showMessageActions(page, message({ seq: 2, ...inGroup, fromUid: 'u_gone' }));
     expect(sheetLabels(fake)).not.toContain('禁言成员');
   });
@@ -104,7 +131,14 @@ describe('the message sheet', () => {
 
     fake.actions.saveImage = new Error('denied');
     fake.actions.uiAnswers.push(MessageAction.saveImage);
-    await showMessageActions(page, message({ seq: 2, messageContentType: 2, rawContent: JSON.stringify({ type: 2, url: '/media/a.png', localPath: '/etc/passwd' }) }));
+    await showMessageActions(
+      page,
+      message({
+        seq: 2,
+        messageContentType: 2,
+        rawContent: JSON.stringify({ type: 2, url: '/media/a.png', localPath: '/etc/passwd' }),
+      }),
+    );
     expect(fake.actions.callsOf('saveImage')[0]![1]).toBe('');
     expect(fake.toasts.at(-1)).toBe('保存到相册失败，请稍后重试');
     expect(fake.debugLines.some((line) => line.startsWith('save chat image failed: '))).toBe(true);
@@ -169,7 +203,16 @@ describe('the message sheet', () => {
 
 describe('revoke and pin', () => {
   const revokeOf = (seq: number, version: number): MessageRevoke =>
-    MessageRevoke.fromJson({ message_idstr: `m${String(seq)}`, message_id: seq, message_seq: seq, channel_id: peer, channel_type: 1, from_uid: me, revoker_imid: me, version });
+    MessageRevoke.fromJson({
+      message_idstr: `m${String(seq)}`,
+      message_id: seq,
+      message_seq: seq,
+      channel_id: peer,
+      channel_type: 1,
+      from_uid: me,
+      revoker_imid: me,
+      version,
+    });
 
   it('revokes with the server answer stored, the version advanced, the row and the list updated', async () => {
     const fake = new FakeChat();
@@ -178,7 +221,9 @@ describe('revoke and pin', () => {
     fake.actions.versions.set(`chat_message_extras_version_${me}_1_${peer}`, 4);
     fake.actions.revoke = revokeOf(3, 5);
     await revokeMessage(page, own);
-    expect(fake.actions.callsOf('revokeMessage')).toEqual([[{ channelId: peer, channelType: 1, messageId: 'm3', messageSeq: 3 }]]);
+    expect(fake.actions.callsOf('revokeMessage')).toEqual([
+      [{ channelId: peer, channelType: 1, messageId: 'm3', messageSeq: 3 }],
+    ]);
     expect(fake.actions.versions.get(`chat_message_extras_version_${me}_1_${peer}`)).toBe(5);
     expect(page._messages[0]!.isRevoked).toBe(true);
     expect(fake.callsOf('refreshConversations').length).toBeGreaterThan(0);
@@ -186,9 +231,17 @@ describe('revoke and pin', () => {
   });
 
   it.each([
-    ['CHAT_MESSAGE_REVOKE_FORBIDDEN', new ApiException({ statusCode: 403, code: 'CHAT_MESSAGE_REVOKE_FORBIDDEN' }), '无权限撤回该消息'],
+    [
+      'CHAT_MESSAGE_REVOKE_FORBIDDEN',
+      new ApiException({ statusCode: 403, code: 'CHAT_MESSAGE_REVOKE_FORBIDDEN' }),
+      '无权限撤回该消息',
+    ],
     ['CHAT_MESSAGE_NOT_FOUND', new ApiException({ statusCode: 404, code: 'CHAT_MESSAGE_NOT_FOUND' }), '消息不存在'],
-    ['CHAT_MESSAGE_REVOKE_UNSUPPORTED', new ApiException({ statusCode: 400, code: 'CHAT_MESSAGE_REVOKE_UNSUPPORTED' }), '该消息不能撤回'],
+    [
+      'CHAT_MESSAGE_REVOKE_UNSUPPORTED',
+      new ApiException({ statusCode: 400, code: 'CHAT_MESSAGE_REVOKE_UNSUPPORTED' }),
+      '该消息不能撤回',
+    ],
     ['no code', new ApiException({ statusCode: 500 }), '撤回失败，请稍后重试'],
   ])('a refusal %s leaves the row and says why', async (_name, error, text) => {
     const fake = new FakeChat();
@@ -225,7 +278,10 @@ describe('revoke and pin', () => {
     expect(fake.actions.callsOf('listMessageExtras')).toHaveLength(1);
     expect(fake.toasts).toEqual(['已撤回该成员所有消息']);
     const dialog = fake.actions.callsOf('dialog').at(-1)![0] as { title: string; content: string };
-    expect([dialog.title, dialog.content]).toEqual(['撤回该成员所有消息', '确定撤回该成员在本群的所有消息吗？此操作不可恢复。']);
+    expect([dialog.title, dialog.content]).toEqual([
+      '撤回该成员所有消息',
+      '确定撤回该成员在本群的所有消息吗？此操作不可恢复。',
+    ]);
     const own = message({ seq: 4, ...inGroup, isMine: true, fromUid: me });
     fake.actions.revoke = new ApiException({ statusCode: 403, code: 'CHAT_MESSAGE_REVOKE_FORBIDDEN' });
     const sheets = fake.actions.pushed.length;
@@ -244,7 +300,17 @@ describe('revoke and pin', () => {
     const fake = new FakeChat();
     const text = message({ seq: 3 });
     const page = await open(fake, { initialMessages: [text] });
-    fake.actions.pin = MessageExtra.fromJson({ message_idstr: 'm3', message_id: 3, message_seq: 3, channel_id: peer, channel_type: 1, from_uid: peer, pinned: 1, pin_order: 1, version: 1 });
+    fake.actions.pin = MessageExtra.fromJson({
+      message_idstr: 'm3',
+      message_id: 3,
+      message_seq: 3,
+      channel_id: peer,
+      channel_type: 1,
+      from_uid: peer,
+      pinned: 1,
+      pin_order: 1,
+      version: 1,
+    });
     await pinMessage(page, text);
     expect(page.snapshot.pinnedMessages.map((m) => m.messageSeq)).toEqual([3]);
     fake.actions.pin = new Error('offline');
@@ -262,9 +328,22 @@ describe('moderation', () => {
     fake.actions.members = [bob];
     fake.actions.uiAnswers.push(315360000);
     await muteMessageMember(page, bob);
-    const sheet = fake.actions.callsOf('optionSheet')[0]![0] as { title: string; options: { label: string; value: number }[]; selectedValue: number };
+    const sheet = fake.actions.callsOf('optionSheet')[0]![0] as {
+      title: string;
+      options: { label: string; value: number }[];
+      selectedValue: number;
+    };
     expect(sheet.title).toBe('选择禁言时长');
-    expect(sheet.options.map((o) => o.label)).toEqual(['禁言 1分钟', '禁言 5分钟', '禁言 10分钟', '禁言 60分钟', '禁言 1天', '禁言 7天', '禁言 30天', '禁言 永久']);
+    expect(sheet.options.map((o) => o.label)).toEqual([
+      '禁言 1分钟',
+      '禁言 5分钟',
+      '禁言 10分钟',
+      '禁言 60分钟',
+      '禁言 1天',
+      '禁言 7天',
+      '禁言 30天',
+      '禁言 永久',
+    ]);
     expect(sheet.selectedValue).toBe(300);
     expect(fake.actions.callsOf('muteMember')).toEqual([[315360000, 'g1', peer]]);
     expect(fake.toasts).toEqual(['已永久禁言']);
@@ -335,12 +414,20 @@ describe('multi-select', () => {
     enterSelectionMode(page, many[0]!);
     fake.actions.favorite = new Error('offline');
     await favoriteSelectedMessages(page);
-    expect([page._selectionMode, page._selectedMessageKeys.size, fake.toasts]).toEqual([true, 1, ['收藏失败，请稍后重试']]);
+    expect([page._selectionMode, page._selectedMessageKeys.size, fake.toasts]).toEqual([
+      true,
+      1,
+      ['收藏失败，请稍后重试'],
+    ]);
   });
 
   it('deletes after "删除 N 条消息"; rows before a failure leave, the failed one stays selected', async () => {
     const fake = new FakeChat();
-    const list = [message({ seq: 1, sentAt: 1 }), message({ seq: 2, sentAt: 2, clientMsgNo: '' }), message({ seq: 3, sentAt: 3 })];
+    const list = [
+      message({ seq: 1, sentAt: 1 }),
+      message({ seq: 2, sentAt: 2, clientMsgNo: '' }),
+      message({ seq: 3, sentAt: 3 }),
+    ];
     const page = await open(fake, { initialMessages: list });
     enterSelectionMode(page, list[0]!);
     toggleMessageSelection(page, list[1]!);
@@ -363,7 +450,8 @@ describe('profiles and invitation cards', () => {
     await openFriendProfile(page, 'u_dave', { source: 'group', sourceName: '产品讨论组', groupRole: 'member' });
     expect(fake.callsOf('contactsSync').length).toBeGreaterThan(0);
     expect((fake.actions.callsOf('upsertProfile')[0]![0] as { nickname: string }).nickname).toBe('Dave');
-    const args = (fake.actions.pushed.at(-1) as unknown as { args: { source: string; friend: { status: string } } }).args;
+    const args = (fake.actions.pushed.at(-1) as unknown as { args: { source: string; friend: { status: string } } })
+      .args;
     expect([args.source, args.friend.status]).toEqual(['group', 'preview']);
     fake.actions.preview = new Error('404');
     await openFriendProfile(page, 'u_erin');
@@ -378,7 +466,9 @@ describe('profiles and invitation cards', () => {
     await openMessageSenderProfile(page, message({ seq: 1, ...inGroup }));
     expect(fake.actions.pushed).toEqual([]);
     await openMessageSenderProfile(page, message({ seq: 2, ...inGroup, fromUid: 'u_boss' }));
-    const args = (fake.actions.pushed.at(-1) as unknown as { args: { source: string; sourceName: string; groupRole: string } }).args;
+    const args = (
+      fake.actions.pushed.at(-1) as unknown as { args: { source: string; sourceName: string; groupRole: string } }
+    ).args;
     expect(args).toMatchObject({ source: 'group', sourceName: '产品讨论组', groupRole: 'owner' });
   });
 
@@ -406,7 +496,9 @@ describe('profiles and invitation cards', () => {
     fake.actions.uiAnswers.push(new FriendDetailSearchResult(hit));
     page.snapshot.onOpenProfile();
     await settle();
-    const args = (fake.actions.pushed.at(-1) as unknown as { name: string; args: { source: string; friend: ContactFriend } }).args;
+    const args = (
+      fake.actions.pushed.at(-1) as unknown as { name: string; args: { source: string; friend: ContactFriend } }
+    ).args;
     expect([args.source, args.friend.imid]).toEqual(['profile', peer]);
     expect(fake.actions.callsOf('previewUser')).toEqual([]);
     expect(page._highlightedOrderSeq).toBe(hit.orderSeq);
@@ -439,10 +531,20 @@ describe('profiles and invitation cards', () => {
     const fake = new FakeChat();
     const page = await open(fake);
     await openGroupInviteCard(page, message({ seq: 1, messageContentType: 1007, rawContent: '{bad' }));
-    await openGroupInviteCard(page, message({ seq: 1, messageContentType: 1007, rawContent: JSON.stringify({ type: 1007, group_name: 'x' }) }));
+    await openGroupInviteCard(
+      page,
+      message({ seq: 1, messageContentType: 1007, rawContent: JSON.stringify({ type: 1007, group_name: 'x' }) }),
+    );
     expect(fake.actions.pushed).toEqual([]);
     const before = fake.callsOf('loadLatestFromRemote').length;
-    await openGroupInviteCard(page, message({ seq: 1, messageContentType: 1007, rawContent: JSON.stringify({ type: 1007, group_no: 'g9', group_name: '新群' }) }));
+    await openGroupInviteCard(
+      page,
+      message({
+        seq: 1,
+        messageContentType: 1007,
+        rawContent: JSON.stringify({ type: 1007, group_no: 'g9', group_name: '新群' }),
+      }),
+    );
     expect(fake.actions.pushed).toHaveLength(1);
     expect(fake.callsOf('loadLatestFromRemote').length - before).toBe(1);
   });

@@ -58,7 +58,12 @@ export async function showMessageActions(page: Page, message: ImMessageItem): Pr
   await dispatchMessageAction(page, action, message, member);
 }
 
-export async function dispatchMessageAction(page: Page, action: MessageAction, message: ImMessageItem, member: GroupMemberItem | null): Promise<void> {
+export async function dispatchMessageAction(
+  page: Page,
+  action: MessageAction,
+  message: ImMessageItem,
+  member: GroupMemberItem | null,
+): Promise<void> {
   switch (action) {
     case MessageAction.reply:
       replyToMessage(page, message);
@@ -170,7 +175,8 @@ export async function deleteMessage(page: Page, message: ImMessageItem): Promise
   if (ok !== true || !page.mounted) return;
   try {
     // A message without a client number names no stored row: it stays rather than come back later.
-    const removed = message.clientMsgNo.trim() !== '' && (await page.deps.actions.deleteLocalMessage(message.clientMsgNo));
+    const removed =
+      message.clientMsgNo.trim() !== '' && (await page.deps.actions.deleteLocalMessage(message.clientMsgNo));
     if (!removed) throw new Error('no stored message to delete');
   } catch (error) {
     page.deps.debug(`delete message failed: ${describeError(error)}`);

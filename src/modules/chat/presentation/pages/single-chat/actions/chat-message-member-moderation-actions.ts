@@ -15,7 +15,10 @@ export async function muteMessageMember(page: Page, member: GroupMemberItem): Pr
   const a = page.deps.actions;
   const seconds = await a.ui.optionSheet({
     title: zhL10n.text('chat.muteMemberTitle'),
-    options: chatMuteDurations.map((d) => ({ value: d.seconds, label: zhL10n.text('group.muteFor').replace('{value}', zhL10n.text(d.labelKey)) })),
+    options: chatMuteDurations.map((d) => ({
+      value: d.seconds,
+      label: zhL10n.text('group.muteFor').replace('{value}', zhL10n.text(d.labelKey)),
+    })),
     selectedValue: defaultMuteSeconds,
   });
   if (seconds === undefined) return;
@@ -27,7 +30,10 @@ export async function muteMessageMember(page: Page, member: GroupMemberItem): Pr
     if (page.mounted) page.deps.toast(zhL10n.text('group.memberMuteFailed'));
     return;
   }
-  if (page.mounted) page.deps.toast(zhL10n.text(seconds === permanentMuteSeconds ? 'group.memberMutedPermanently' : 'group.memberMuted'));
+  if (page.mounted)
+    page.deps.toast(
+      zhL10n.text(seconds === permanentMuteSeconds ? 'group.memberMutedPermanently' : 'group.memberMuted'),
+    );
 }
 
 export async function unmuteMessageMember(page: Page, member: GroupMemberItem): Promise<void> {
@@ -46,7 +52,11 @@ export async function removeMessageMember(page: Page, member: GroupMemberItem): 
   const choice = await page.deps.actions.ui.push(removeMemberSheetRoute(member));
   if (choice === undefined || !page.mounted) return;
   try {
-    await page.deps.actions.groups.removeMember(page.channelId, member.imid, choice === ChatRemoveMemberAction.revokeMessages);
+    await page.deps.actions.groups.removeMember(
+      page.channelId,
+      member.imid,
+      choice === ChatRemoveMemberAction.revokeMessages,
+    );
     await refreshGroupMembersForActions(page);
   } catch (error) {
     page.deps.debug(`remove member failed: ${describeError(error)}`);
@@ -76,7 +86,11 @@ export async function refreshGroupMembersForActions(page: Page): Promise<void> {
 }
 
 /** The group as far as the conversation and the member list tell it, when its details could not be fetched. */
-export function currentGroupFromCachedMembers(conversation: ImConversationItem, members: readonly GroupMemberItem[], me: string): GroupItem {
+export function currentGroupFromCachedMembers(
+  conversation: ImConversationItem,
+  members: readonly GroupMemberItem[],
+  me: string,
+): GroupItem {
   const role = members.find((m) => m.imid === me && m.role !== '')?.role ?? 'member';
   return new GroupItem(
     conversation.channelId,

@@ -13,8 +13,16 @@ import { ChatMessageRevokeScope, revokeScopeSheetRoute } from './revoke-scope-sh
 
 type Page = ChatPageState;
 
-function refOf(page: Page, message: ImMessageItem): { channelId: string; channelType: number; messageId: string; messageSeq: number } {
-  return { channelId: page.channelId, channelType: page.channelType, messageId: message.messageId, messageSeq: message.messageSeq };
+function refOf(
+  page: Page,
+  message: ImMessageItem,
+): { channelId: string; channelType: number; messageId: string; messageSeq: number } {
+  return {
+    channelId: page.channelId,
+    channelType: page.channelType,
+    messageId: message.messageId,
+    messageSeq: message.messageSeq,
+  };
 }
 
 function failureText(error: unknown): string {

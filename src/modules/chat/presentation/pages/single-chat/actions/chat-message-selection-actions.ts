@@ -3,7 +3,12 @@
 import { zhL10n } from '@core/i18n/app-l10n';
 import type { ImMessageItem } from '@im/messages/im-message-item';
 import { describeError } from '@platform/logging';
-import { canFavoriteMessage, maxSelectedMessages, messageSelectionKey, selectedMessagesOf } from './chat-message-action-rules';
+import {
+  canFavoriteMessage,
+  maxSelectedMessages,
+  messageSelectionKey,
+  selectedMessagesOf,
+} from './chat-message-action-rules';
 import { rebuildMessageIndex } from '../list/chat-message-list-rules';
 import * as input from '../composer/chat-input-state';
 import type { ChatPageState } from '../state/chat-page-state';
@@ -75,7 +80,8 @@ export async function deleteSelectedMessages(page: Page): Promise<void> {
   for (const message of taken) {
     try {
       // No client number names no stored row: the message stays, selected, rather than come back later.
-      const removed = message.clientMsgNo.trim() !== '' && (await page.deps.actions.deleteLocalMessage(message.clientMsgNo));
+      const removed =
+        message.clientMsgNo.trim() !== '' && (await page.deps.actions.deleteLocalMessage(message.clientMsgNo));
       if (!removed) throw new Error('no stored message to delete');
       deleted.add(messageSelectionKey(message));
     } catch (error) {

@@ -30,14 +30,32 @@ const paths: Record<MessageActionIcon, ReactNode> = {
 
 export function MessageActionGlyph({ icon }: { readonly icon: MessageActionIcon }): ReactNode {
   return (
-    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.7" strokeLinecap="round" strokeLinejoin="round">
+    <svg
+      width="22"
+      height="22"
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.7"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    >
       {paths[icon]}
     </svg>
   );
 }
 
 /** The inset white card every chat action sheet stands in. */
-export function _ChatActionCard({ title, testId, children }: { readonly title?: string; readonly testId: string; readonly children: ReactNode }): ReactNode {
+export function _ChatActionCard({
+  title,
+  testId,
+  children,
+}: {
+  readonly title?: string;
+  readonly testId: string;
+  readonly children: ReactNode;
+}): ReactNode {
   return (
     <div className="chat-action-layer">
       <div className="chat-action-card modal-surface" data-testid={testId} role="menu" aria-label={title}>
@@ -50,17 +68,41 @@ export function _ChatActionCard({ title, testId, children }: { readonly title?: 
   );
 }
 
-export function _ChatRemoveMemberActionTile({ label, onTap, destructive = false }: { readonly label: string; readonly onTap: () => void; readonly destructive?: boolean }): ReactNode {
+export function _ChatRemoveMemberActionTile({
+  label,
+  onTap,
+  destructive = false,
+}: {
+  readonly label: string;
+  readonly onTap: () => void;
+  readonly destructive?: boolean;
+}): ReactNode {
   return (
-    <button type="button" role="menuitem" className={destructive ? 'chat-action-choice is-destructive' : 'chat-action-choice'} onClick={onTap}>
+    <button
+      type="button"
+      role="menuitem"
+      className={destructive ? 'chat-action-choice is-destructive' : 'chat-action-choice'}
+      onClick={onTap}
+    >
       {label}
     </button>
   );
 }
 
-export function _MessageActionTile({ item, onTap }: { readonly item: MessageActionItem; readonly onTap: () => void }): ReactNode {
+export function _MessageActionTile({
+  item,
+  onTap,
+}: {
+  readonly item: MessageActionItem;
+  readonly onTap: () => void;
+}): ReactNode {
   return (
-    <button type="button" role="menuitem" className={item.destructive ? 'chat-action-tile is-destructive' : 'chat-action-tile'} onClick={onTap}>
+    <button
+      type="button"
+      role="menuitem"
+      className={item.destructive ? 'chat-action-tile is-destructive' : 'chat-action-tile'}
+      onClick={onTap}
+    >
       <MessageActionGlyph icon={item.icon} />
       <span className="chat-action-label">{item.label}</span>
     </button>
@@ -77,7 +119,13 @@ function closeOnce<T>(route: RouteHandle<T>): (value?: T) => void {
   };
 }
 
-export function _MessageActionSheet({ items, route }: { readonly items: readonly MessageActionItem[]; readonly route: RouteHandle<MessageAction> }): ReactNode {
+export function _MessageActionSheet({
+  items,
+  route,
+}: {
+  readonly items: readonly MessageActionItem[];
+  readonly route: RouteHandle<MessageAction>;
+}): ReactNode {
   const close = closeOnce(route);
   return (
     <_ChatActionCard testId="message-action-sheet">
@@ -89,7 +137,12 @@ export function _MessageActionSheet({ items, route }: { readonly items: readonly
 }
 
 export function messageActionSheetRoute(items: readonly MessageActionItem[]): RouteSpec<MessageAction> {
-  return { kind: 'sheet', barrierDismissible: true, label: '消息操作', build: (route) => <_MessageActionSheet items={items} route={route} /> };
+  return {
+    kind: 'sheet',
+    barrierDismissible: true,
+    label: '消息操作',
+    build: (route) => <_MessageActionSheet items={items} route={route} />,
+  };
 }
 
 /** A sheet of labelled choices with a cancel row under a divider (revoke scope, removing a member). */
@@ -114,7 +167,12 @@ export function _ChatChoiceSheet<T>({
   return (
     <_ChatActionCard title={title} testId={testId}>
       {choices.map((choice) => (
-        <_ChatRemoveMemberActionTile key={choice.label} label={choice.label} destructive={choice.destructive === true} onTap={() => close(choice.value)} />
+        <_ChatRemoveMemberActionTile
+          key={choice.label}
+          label={choice.label}
+          destructive={choice.destructive === true}
+          onTap={() => close(choice.value)}
+        />
       ))}
       <div className="chat-action-divider" />
       <_ChatRemoveMemberActionTile label="取消" onTap={() => close()} />
@@ -122,6 +180,15 @@ export function _ChatChoiceSheet<T>({
   );
 }
 
-export function chatChoiceSheetRoute<T>(title: string, choices: readonly ChatChoice<T>[], testId: string): RouteSpec<T> {
-  return { kind: 'sheet', barrierDismissible: true, label: title, build: (route) => <_ChatChoiceSheet title={title} choices={choices} route={route} testId={testId} /> };
+export function chatChoiceSheetRoute<T>(
+  title: string,
+  choices: readonly ChatChoice<T>[],
+  testId: string,
+): RouteSpec<T> {
+  return {
+    kind: 'sheet',
+    barrierDismissible: true,
+    label: title,
+    build: (route) => <_ChatChoiceSheet title={title} choices={choices} route={route} testId={testId} />,
+  };
 }

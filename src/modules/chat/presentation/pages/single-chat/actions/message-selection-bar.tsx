@@ -13,7 +13,13 @@ export interface ChatMessageSelectionBarProps {
   readonly onDelete: () => void;
 }
 
-export function _ChatMessageSelectionBar({ selectedCount, onCancel, onForward, onFavorite, onDelete }: ChatMessageSelectionBarProps): ReactNode {
+export function _ChatMessageSelectionBar({
+  selectedCount,
+  onCancel,
+  onForward,
+  onFavorite,
+  onDelete,
+}: ChatMessageSelectionBarProps): ReactNode {
   const none = selectedCount === 0;
   const forward = zhL10n.text('chat.actionForward');
   const favorite = zhL10n.text('chat.actionFavorite');
@@ -26,13 +32,34 @@ export function _ChatMessageSelectionBar({ selectedCount, onCancel, onForward, o
       <span className="chat-selection-count" data-testid="chat-selection-count">
         {zhL10n.text('chat.selectedCount').replace('{count}', String(selectedCount))}
       </span>
-      <button type="button" className="chat-selection-icon" title={forward} aria-label={forward} disabled={none || onForward === undefined} onClick={onForward}>
+      <button
+        type="button"
+        className="chat-selection-icon"
+        title={forward}
+        aria-label={forward}
+        disabled={none || onForward === undefined}
+        onClick={onForward}
+      >
         <MessageActionGlyph icon="forward" />
       </button>
-      <button type="button" className="chat-selection-icon" title={favorite} aria-label={favorite} disabled={none} onClick={onFavorite}>
+      <button
+        type="button"
+        className="chat-selection-icon"
+        title={favorite}
+        aria-label={favorite}
+        disabled={none}
+        onClick={onFavorite}
+      >
         <MessageActionGlyph icon="bookmark" />
       </button>
-      <button type="button" className="chat-selection-icon is-destructive" title={remove} aria-label={remove} disabled={none} onClick={onDelete}>
+      <button
+        type="button"
+        className="chat-selection-icon is-destructive"
+        title={remove}
+        aria-label={remove}
+        disabled={none}
+        onClick={onDelete}
+      >
         <MessageActionGlyph icon="trash" />
       </button>
     </div>

@@ -15,7 +15,11 @@ export function removeMemberSheetRoute(member: GroupMemberItem): RouteSpec<ChatR
     removeMemberSheetTitle(member),
     [
       { label: zhL10n.text('group.removeMemberOnly'), value: ChatRemoveMemberAction.removeOnly },
-      { label: zhL10n.text('group.removeMemberAndRevokeMessages'), value: ChatRemoveMemberAction.revokeMessages, destructive: true },
+      {
+        label: zhL10n.text('group.removeMemberAndRevokeMessages'),
+        value: ChatRemoveMemberAction.revokeMessages,
+        destructive: true,
+      },
     ],
     'remove-member-sheet',
   );

@@ -7,7 +7,13 @@ import type { RouteSpec } from '@shared/widgets/navigation';
 import { useScreenContext } from '@shared/widgets/screen';
 import { SafeLinkWebViewState } from '../list/message-link-utils';
 
-export function SafeLinkWebViewPage({ address, host = createWebViewHost }: { readonly address: string; readonly host?: () => WebViewHost }): ReactNode {
+export function SafeLinkWebViewPage({
+  address,
+  host = createWebViewHost,
+}: {
+  readonly address: string;
+  readonly host?: () => WebViewHost;
+}): ReactNode {
   const screen = useScreenContext();
   const area = useRef<HTMLDivElement | null>(null);
   const [loading, setLoading] = useState(true);
@@ -45,7 +51,10 @@ export function SafeLinkWebViewPage({ address, host = createWebViewHost }: { rea
     };
   }, [address, host, screen]);
   return (
-    <div data-testid="link-web-view-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}>
+    <div
+      data-testid="link-web-view-page"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}
+    >
       <AppPageHeader title="网页" />
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <div ref={area} style={{ position: 'absolute', inset: 0 }} />
@@ -53,7 +62,14 @@ export function SafeLinkWebViewPage({ address, host = createWebViewHost }: { rea
           <div
             role="progressbar"
             data-testid="link-web-view-progress"
-            style={{ position: 'absolute', top: 0, left: 0, right: 0, height: 2, background: 'linear-gradient(90deg, #FF812D33, #FF812D)' }}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              height: 2,
+              background: 'linear-gradient(90deg, #FF812D33, #FF812D)',
+            }}
           />
         ) : null}
       </div>

@@ -24,12 +24,18 @@ const bytes = (n: number): Uint8Array => new Uint8Array(n).fill(7);
 describe('album and camera sends', () => {
   it('sends nine items in picker order past a failing fourth, then one toast; the sound plays at once', async () => {
     const { fake, page } = await open();
-    fake.attachments.album = Array.from({ length: 9 }, (_, i) => ({ file: `/tmp/p${String(i)}.jpg`, type: 'image' as const, durationSeconds: 0 }));
+    fake.attachments.album = Array.from({ length: 9 }, (_, i) => ({
+      file: `/tmp/p${String(i)}.jpg`,
+      type: 'image' as const,
+      durationSeconds: 0,
+    }));
     fake.attachments.sendFails = (_kind, path) => path === '/tmp/p3.jpg';
     await mediaImage._pickAndSendImage(page);
     expect(fake.callsOf('soundPlay')).toHaveLength(1);
     await settle(40);
-    expect(fake.attachments.named('sendImage').map((c) => (c[2] as { localPath: string }).localPath)).toEqual(fake.attachments.album.map((a) => a.file));
+    expect(fake.attachments.named('sendImage').map((c) => (c[2] as { localPath: string }).localPath)).toEqual(
+      fake.attachments.album.map((a) => a.file),
+    );
     expect(fake.toasts).toEqual(['图片发送失败，请稍后重试']);
     expect(fake.debugLines.some((l) => l.startsWith('chat media send failed: path=/tmp/p3.jpg'))).toBe(true);
   });
@@ -106,14 +112,23 @@ describe('file sending', () => {
     ['report', 4, 'application/octet-stream', 4],
     ['Deck.PPTX', 9, 'application/vnd.openxmlformats-officedocument.presentationml.presentation', 9],
     ['notes.md', 0, 'text/plain', 3],
-  ])('%s (picker size %d) goes as %s with %d bytes, the sound after the hand-over', async (name, pickedSize, mime, size) => {
-    const { fake, page } = await open();
-    fake.attachments.files.set(`/tmp/${name}`, bytes(3));
-    fake.attachments.picked = { path: `/tmp/${name}`, name, size: pickedSize };
-    await fileSend._pickAndSendFile(page);
-    expect(fake.attachments.named('sendFile')[0]![2]).toEqual({ localPath: `/tmp/${name}`, mimeType: mime, fileName: name, sha256: 'ab'.repeat(32), size });
-    expect(fake.callsOf('soundPlay')).toHaveLength(1);
-  });
+  ])(
+    '%s (picker size %d) goes as %s with %d bytes, the sound after the hand-over',
+    async (name, pickedSize, mime, size) => {
+      const { fake, page } = await open();
+      fake.attachments.files.set(`/tmp/${name}`, bytes(3));
+      fake.attachments.picked = { path: `/tmp/${name}`, name, size: pickedSize };
+      await fileSend._pickAndSendFile(page);
+      expect(fake.attachments.named('sendFile')[0]![2]).toEqual({
+        localPath: `/tmp/${name}`,
+        mimeType: mime,
+        fileName: name,
+        sha256: 'ab'.repeat(32),
+        size,
+      });
+      expect(fake.callsOf('soundPlay')).toHaveLength(1);
+    },
+  );
 
   it('no local path, and a hashing failure, each say so and send nothing', async () => {
     const { fake, page } = await open();
@@ -138,7 +153,11 @@ describe('download names', () => {
   });
 
   it('caps a long name at 200 bytes and keeps its extension', () => {
-    const name = fileOpen._safeDownloadFilename({ fileSha256: 'ab', clientMsgNo: '', fileName: `${'报'.repeat(120)}.pdf` });
+    const name = fileOpen._safeDownloadFilename({
+      fileSha256: 'ab',
+      clientMsgNo: '',
+      fileName: `${'报'.repeat(120)}.pdf`,
+    });
     expect(new TextEncoder().encode(name).length).toBeLessThanOrEqual(200);
     expect(name.endsWith('.pdf')).toBe(true);
   });
@@ -155,7 +174,16 @@ function progressOf(page: ChatPageState): number[] {
 describe('opening file messages', () => {
   const url = 'http://media.test/media/r.pdf';
   const received = (fields: Record<string, unknown> = {}) =>
-    message({ messageContentType: 8, clientMsgNo: 'c1', fileName: 'report.pdf', fileSha256: 'ab12', fileUrl: '/media/r.pdf', fileMimeType: 'application/pdf', isMine: false, ...fields });
+    message({
+      messageContentType: 8,
+      clientMsgNo: 'c1',
+      fileName: 'report.pdf',
+      fileSha256: 'ab12',
+      fileUrl: '/media/r.pdf',
+      fileMimeType: 'application/pdf',
+      isMine: false,
+      ...fields,
+    });
   const target = '/docs/corvel_files/ab12-report.pdf';
 
   it('asks, downloads with progress, says "文件已下载" and opens; the next tap opens without asking', async () => {
@@ -165,7 +193,11 @@ describe('opening file messages', () => {
     const seen = progressOf(page);
     await fileOpen._handleFileTap(page, received());
     expect(seen).toEqual([0, 0.5, 1]);
-    expect(fake.callsOf('confirm')[0]![0]).toMatchObject({ title: '下载文件', content: '是否下载“report.pdf”？', action: '下载' });
+    expect(fake.callsOf('confirm')[0]![0]).toMatchObject({
+      title: '下载文件',
+      content: '是否下载“report.pdf”？',
+      action: '下载',
+    });
     expect(fake.attachments.files.get(target)).toEqual(bytes(8));
     expect(fake.attachments.files.has(`${target}.download`)).toBe(false);
     expect(fake.toasts).toEqual(['文件已下载']);
@@ -201,7 +233,10 @@ describe('opening file messages', () => {
     expect(fake.attachments.files.get(target)).toEqual(bytes(3));
     fake.attachments.files.set('/tmp/mine.pdf', bytes(1));
     fake.attachments.openResult = 'noAppToOpen';
-    await fileOpen._handleFileTap(page, received({ clientMsgNo: 'c2', fileSha256: 'cd', isMine: true, fileLocalPath: '/tmp/mine.pdf' }));
+    await fileOpen._handleFileTap(
+      page,
+      received({ clientMsgNo: 'c2', fileSha256: 'cd', isMine: true, fileLocalPath: '/tmp/mine.pdf' }),
+    );
     expect(fake.attachments.named('openFile').at(-1)).toEqual(['/tmp/mine.pdf', 'application/pdf']);
     await fileOpen._handleFileTap(page, received({ clientMsgNo: 'c3', fileSha256: 'ef', fileUrl: '' }));
     expect(fake.toasts.slice(1)).toEqual(['没有可打开该文件的应用', '文件地址不存在']);
@@ -237,7 +272,11 @@ describe('opening file messages', () => {
     fake.attachments.settingsHandler = false;
     fake.confirmAnswer = true;
     await fileOpen._handleFileTap(page, apk);
-    expect(fake.callsOf('confirm')[0]![0]).toMatchObject({ title: '允许安装应用', content: '需要在系统设置中允许“Veltrana”安装未知应用，开启后可继续安装该 APK。', action: '去设置' });
+    expect(fake.callsOf('confirm')[0]![0]).toMatchObject({
+      title: '允许安装应用',
+      content: '需要在系统设置中允许“Veltrana”安装未知应用，开启后可继续安装该 APK。',
+      action: '去设置',
+    });
     expect(fake.toasts).toEqual(['无法打开安装权限设置']);
     expect(fake.attachments.named('openFile')).toHaveLength(0);
     fake.attachments.installAllowed = true;

@@ -20,7 +20,10 @@ import { pushContactPicker } from '@modules/contact/presentation/pages/contact-r
 import type { ContactController } from '@modules/contact/presentation/controllers/contact-controller';
 import { ChatMediaService, type ChatImageInfo } from '../../../../data/services/chat-media-service';
 import { ChatVideoThumbnailService } from '../../../../data/services/chat-video-thumbnail-service';
-import { AvatarPickerPageRoute, type AvatarPickerMedia } from '@modules/profile/presentation/pages/avatar-picker/avatar-picker-page';
+import {
+  AvatarPickerPageRoute,
+  type AvatarPickerMedia,
+} from '@modules/profile/presentation/pages/avatar-picker/avatar-picker-page';
 import { chatVideoPreviewRoute } from '../../video-preview';
 import type { ImConversationItem } from '@im/conversations/im-conversation-item';
 import { forwardTargetRoute } from '../forward/forward-target-page';
@@ -56,7 +59,16 @@ export interface ChatCardPerson {
 /** The sends a forward makes, as `ImMessageService` offers them. */
 export type ChatForwardSends = Pick<
   typeof ImMessageService,
-  'sendText' | 'sendCustomEmoji' | 'sendRemoteImage' | 'sendImage' | 'sendFile' | 'sendRemoteFile' | 'sendRemoteVoice' | 'sendRemoteVideo' | 'sendContactCard' | 'sendMergedChatRecord'
+  | 'sendText'
+  | 'sendCustomEmoji'
+  | 'sendRemoteImage'
+  | 'sendImage'
+  | 'sendFile'
+  | 'sendRemoteFile'
+  | 'sendRemoteVoice'
+  | 'sendRemoteVideo'
+  | 'sendContactCard'
+  | 'sendMergedChatRecord'
 >;
 
 /** The custom emoji collection as the page uses it (`CustomEmojiService`). */
@@ -84,9 +96,21 @@ export interface ChatAttachmentDeps {
   readonly createThumbnail: (videoPath: string) => Promise<string>;
   /** The file's length in bytes; fails when it is not there. */
   readonly fileLength: (path: string) => Promise<number>;
-  readonly sendImage: (channelId: string, channelType: number, image: { localPath: string; width: number; height: number }) => Promise<void>;
-  readonly sendVideo: (channelId: string, channelType: number, video: { localPath: string; coverLocalPath: string; duration: number; size: number }) => Promise<void>;
-  readonly sendFile: (channelId: string, channelType: number, file: { localPath: string; mimeType: string; fileName: string; sha256: string; size: number }) => Promise<void>;
+  readonly sendImage: (
+    channelId: string,
+    channelType: number,
+    image: { localPath: string; width: number; height: number },
+  ) => Promise<void>;
+  readonly sendVideo: (
+    channelId: string,
+    channelType: number,
+    video: { localPath: string; coverLocalPath: string; duration: number; size: number },
+  ) => Promise<void>;
+  readonly sendFile: (
+    channelId: string,
+    channelType: number,
+    file: { localPath: string; mimeType: string; fileName: string; sha256: string; size: number },
+  ) => Promise<void>;
   readonly pickFile: () => Promise<PickedFile | undefined>;
   readonly sha256ForFile: (path: string) => Promise<string>;
   readonly documentsDirectory: () => Promise<string>;
@@ -126,7 +150,11 @@ async function pickFromAlbum(context: ScreenContext): Promise<readonly ChatAlbum
     includeVideos: true,
     returnMedia: true,
   });
-  return (picked ?? []).map((item) => ({ file: item.file, type: item.type === 'video' ? 'video' : 'image', durationSeconds: item.durationSeconds }));
+  return (picked ?? []).map((item) => ({
+    file: item.file,
+    type: item.type === 'video' ? 'video' : 'image',
+    durationSeconds: item.durationSeconds,
+  }));
 }
 
 function headerLength(headers: Readonly<Record<string, string>>): number {
@@ -134,7 +162,10 @@ function headerLength(headers: Readonly<Record<string, string>>): number {
   return Number.isFinite(value) && value > 0 ? value : 0;
 }
 
-export function defaultChatAttachmentDeps(screen: () => ScreenContext = navigatorKeyContext, overrides: Partial<ChatAttachmentDeps> = {}): ChatAttachmentDeps {
+export function defaultChatAttachmentDeps(
+  screen: () => ScreenContext = navigatorKeyContext,
+  overrides: Partial<ChatAttachmentDeps> = {},
+): ChatAttachmentDeps {
   const fs = () => platform().fs;
   const media = new ChatMediaService();
   const thumbnails = new ChatVideoThumbnailService();
@@ -166,11 +197,20 @@ export function defaultChatAttachmentDeps(screen: () => ScreenContext = navigato
       return picked?.file ?? null;
     },
     sendCustomEmoji: (id, type, emoji) => ImMessageService.sendCustomEmoji(id, type, emoji),
-    pickForwardTargets: (contactController) => push<ImConversationItem[]>(forwardTargetRoute((contactController ?? null) as ContactController | null)),
+    pickForwardTargets: (contactController) =>
+      push<ImConversationItem[]>(forwardTargetRoute((contactController ?? null) as ContactController | null)),
     forwardSend: ImMessageService,
     currentUserCard: () => {
       const user = AuthSession.current?.user;
-      return user === undefined ? null : { avatar: user.avatar, uid: user.imid, name: user.nickname, shortId: user.shortId, signature: user.signature };
+      return user === undefined
+        ? null
+        : {
+            avatar: user.avatar,
+            uid: user.imid,
+            name: user.nickname,
+            shortId: user.shortId,
+            signature: user.signature,
+          };
     },
     pickFriendCard: async (contactController) => {
       const friend = await pushContactPicker(screen(), {
@@ -179,7 +219,13 @@ export function defaultChatAttachmentDeps(screen: () => ScreenContext = navigato
         searchHint: zhL10n.text('group.friendSearchHint'),
       });
       if (friend === undefined) return null;
-      return { avatar: friend.avatar, uid: friend.imid, name: friend.nickname, shortId: friend.shortID, signature: friend.signature };
+      return {
+        avatar: friend.avatar,
+        uid: friend.imid,
+        name: friend.nickname,
+        shortId: friend.shortID,
+        signature: friend.signature,
+      };
     },
     sendContactCard: (id, type, card) => ImMessageService.sendContactCard(id, type, card),
     openMergedRecord: (record) => pushMergedChatRecord(screen(), record),
@@ -208,13 +254,17 @@ export function defaultChatAttachmentDeps(screen: () => ScreenContext = navigato
     openWriter: (path) => fs().openWriter(path),
     download: (url) => {
       const client = createHttpClient();
-      const response = client.send({ method: 'GET', url }).then((r) => ({ status: r.status, contentLength: headerLength(r.headers), body: r.body }));
+      const response = client
+        .send({ method: 'GET', url })
+        .then((r) => ({ status: r.status, contentLength: headerLength(r.headers), body: r.body }));
       return { response, close: () => client.close(true) };
     },
     openFile: (path, mimeType) => fileOpener().open(path, mimeType),
     canRequestPackageInstalls: async () => {
       try {
-        const answer = await platform().channels.get(packageInstallPermissionChannel).invoke<unknown>('canRequestPackageInstalls');
+        const answer = await platform()
+          .channels.get(packageInstallPermissionChannel)
+          .invoke<unknown>('canRequestPackageInstalls');
         return answer !== false;
       } catch (error) {
         if (error instanceof MissingPluginError) return true;

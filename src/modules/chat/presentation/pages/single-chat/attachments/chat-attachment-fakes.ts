@@ -30,7 +30,13 @@ export class FakeEmojiList {
 
   make(url: string): CustomEmoji {
     this.next += 1;
-    return new CustomEmoji(`e${String(this.next)}`, this.next, this.next * 1000, new CustomEmojiPayload(url, 'image/png', 10, 10, 5, 'ab'), false);
+    return new CustomEmoji(
+      `e${String(this.next)}`,
+      this.next,
+      this.next * 1000,
+      new CustomEmojiPayload(url, 'image/png', 10, 10, 5, 'ab'),
+      false,
+    );
   }
 
   added(url: string): CustomEmoji {
@@ -80,7 +86,8 @@ export class FakeAttachments {
       if (bytes === undefined || this.unreadable.has(path)) throw new Error('unreadable');
       return bytes;
     };
-    const send = (kind: string, path: string): Promise<void> => (this.sendFails(kind, path) ? Promise.reject(new Error(`${kind} refused`)) : Promise.resolve());
+    const send = (kind: string, path: string): Promise<void> =>
+      this.sendFails(kind, path) ? Promise.reject(new Error(`${kind} refused`)) : Promise.resolve();
     const forwarded =
       (name: string) =>
       (...args: unknown[]): Promise<void> => {
@@ -118,7 +125,10 @@ export class FakeAttachments {
         },
       },
       pickEmojiImage: async () => (this.record('pickEmojiImage'), this.emojiImage),
-      sendCustomEmoji: (id, type, emoji) => (this.record('sendCustomEmoji', id, type, emoji), this.emojiFails.has('send') ? Promise.reject(new TypeError('socket gone')) : Promise.resolve()),
+      sendCustomEmoji: (id, type, emoji) => (
+        this.record('sendCustomEmoji', id, type, emoji),
+        this.emojiFails.has('send') ? Promise.reject(new TypeError('socket gone')) : Promise.resolve()
+      ),
       pickForwardTargets: async () => (this.record('pickForwardTargets'), this.forwardTargets),
       forwardSend: {
         sendText: forwarded('sendText'),

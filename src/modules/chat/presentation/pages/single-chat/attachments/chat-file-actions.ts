@@ -23,7 +23,9 @@ const mimeTypes: Readonly<Record<string, string>> = {
 };
 
 export function _chatFileMimeType(extension: string): string {
-  return Object.hasOwn(mimeTypes, extension.toLowerCase()) ? mimeTypes[extension.toLowerCase()]! : 'application/octet-stream';
+  return Object.hasOwn(mimeTypes, extension.toLowerCase())
+    ? mimeTypes[extension.toLowerCase()]!
+    : 'application/octet-stream';
 }
 
 /** The part after the last "."; the whole name when it has none. */

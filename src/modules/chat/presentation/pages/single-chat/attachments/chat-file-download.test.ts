@@ -18,7 +18,11 @@ const opened: string[] = [];
 beforeEach(async () => {
   rig = await startClientRig({ consent: true });
   await AuthSession.save(await signInAccount(rig, 'alice001'));
-  rig.api.route('GET', '/media/tests/report.pdf', () => ({ status: 200, headers: { 'Content-Type': 'application/pdf' }, body }));
+  rig.api.route('GET', '/media/tests/report.pdf', () => ({
+    status: 200,
+    headers: { 'Content-Type': 'application/pdf' },
+    body,
+  }));
   opened.length = 0;
 });
 afterEach(() => rig.dispose());
@@ -33,12 +37,22 @@ async function page(): Promise<{ fake: FakeChat; page: ChatPageState }> {
   return { fake, page: state };
 }
 
-const fileMessage = new ImMessageItem({ messageContentType: 8, clientMsgNo: 'c1', fileSha256: 'ab12', fileName: 'report.pdf', fileUrl: '/media/tests/report.pdf', fileMimeType: 'application/pdf' });
+const fileMessage = new ImMessageItem({
+  messageContentType: 8,
+  clientMsgNo: 'c1',
+  fileSha256: 'ab12',
+  fileName: 'report.pdf',
+  fileUrl: '/media/tests/report.pdf',
+  fileMimeType: 'application/pdf',
+});
 
 describe('file downloads over HTTP', () => {
   it('a peer closing mid-body leaves no file and says so; the next tap asks again and opens the whole file, without our bearer', async () => {
     const { fake, page: state } = await page();
-    rig.api.fault({ kind: 'closeMidBody', body, after: 1000, headers: { 'Content-Type': 'application/pdf' } }, { path: '/media/tests/report.pdf', times: 1 });
+    rig.api.fault(
+      { kind: 'closeMidBody', body, after: 1000, headers: { 'Content-Type': 'application/pdf' } },
+      { path: '/media/tests/report.pdf', times: 1 },
+    );
     await _handleFileTap(state, fileMessage);
     const target = await _downloadTargetFile(state, fileMessage);
     expect(await platform().fs.exists(target)).toBe(false);
@@ -58,7 +72,15 @@ describe('file downloads over HTTP', () => {
     rig.api.errorEnvelope(404, 'NOT_FOUND', 'gone', undefined, { path: '/media/tests/report.pdf', times: 1 });
     await _handleFileTap(state, fileMessage);
     expect(await platform().fs.exists(await _downloadTargetFile(state, fileMessage))).toBe(false);
-    await _handleFileTap(state, new ImMessageItem({ messageContentType: 8, clientMsgNo: 'c2', fileName: 'x.pdf', fileUrl: 'javascript:alert(1)' }));
+    await _handleFileTap(
+      state,
+      new ImMessageItem({
+        messageContentType: 8,
+        clientMsgNo: 'c2',
+        fileName: 'x.pdf',
+        fileUrl: 'javascript:alert(1)',
+      }),
+    );
     expect(fake.toasts).toEqual(['文件下载失败，请稍后重试', '文件地址不存在']);
     expect(rig.api.requestsTo('/media/tests/report.pdf')).toHaveLength(1);
     state.dispose();

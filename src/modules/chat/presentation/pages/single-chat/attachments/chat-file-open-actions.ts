@@ -63,7 +63,8 @@ export async function _downloadTargetFile(page: Page, message: ImMessageItem): P
 export async function _existingLocalFile(page: Page, message: ImMessageItem): Promise<string | null> {
   const deps = page.deps.attachments;
   // A local path is ours only on our own messages.
-  if (message.isMine && message.fileLocalPath !== '' && (await deps.fileExists(message.fileLocalPath))) return message.fileLocalPath;
+  if (message.isMine && message.fileLocalPath !== '' && (await deps.fileExists(message.fileLocalPath)))
+    return message.fileLocalPath;
   const target = await _downloadTargetFile(page, message);
   return (await deps.fileExists(target)) ? target : null;
 }
@@ -91,7 +92,12 @@ export async function _handleFileTap(page: Page, message: ImMessageItem): Promis
   page._downloadingFileKeys.add(key);
   let asked = false;
   try {
-    asked = await page.deps.confirm({ title: '下载文件', content: `是否下载“${name}”？`, action: '下载', dismissible: true });
+    asked = await page.deps.confirm({
+      title: '下载文件',
+      content: `是否下载“${name}”？`,
+      action: '下载',
+      dismissible: true,
+    });
   } finally {
     if (!asked) page._downloadingFileKeys.delete(key);
   }
@@ -135,7 +141,8 @@ export async function _downloadFile(page: Page, message: ImMessageItem, url: str
     let frameQueued = false;
     try {
       const response = await transfer.response;
-      if (response.status < 200 || response.status > 299) throw new DownloadFailedError('download response is not success');
+      if (response.status < 200 || response.status > 299)
+        throw new DownloadFailedError('download response is not success');
       const writer = await deps.openWriter(partial);
       let received = 0;
       try {
@@ -157,7 +164,8 @@ export async function _downloadFile(page: Page, message: ImMessageItem, url: str
       } finally {
         await writer.close();
       }
-      if (response.contentLength > 0 && received !== response.contentLength) throw new DownloadFailedError('download ended early');
+      if (response.contentLength > 0 && received !== response.contentLength)
+        throw new DownloadFailedError('download ended early');
       if (await deps.fileExists(target)) await deps.remove(target);
       await deps.rename(partial, target);
       return target;

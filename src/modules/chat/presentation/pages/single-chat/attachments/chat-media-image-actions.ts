@@ -44,7 +44,12 @@ export async function _pickAlbumMedia(page: Page): Promise<readonly ChatAlbumIte
   return page.deps.attachments.pickAlbumMedia();
 }
 
-export async function _sendAlbumMedia(page: Page, media: readonly ChatAlbumItem[], channelId: string, channelType: number): Promise<void> {
+export async function _sendAlbumMedia(
+  page: Page,
+  media: readonly ChatAlbumItem[],
+  channelId: string,
+  channelType: number,
+): Promise<void> {
   const failed: _ChatMediaKind[] = [];
   for (const item of media) {
     const kind: _ChatMediaKind = item.type === 'video' ? 'video' : 'image';
@@ -65,7 +70,13 @@ export async function _sendAlbumImage(page: Page, file: string, channelId: strin
   await deps.sendImage(channelId, channelType, { localPath: file, width: info.width, height: info.height });
 }
 
-async function sendVideoFile(page: Page, file: string, duration: number, channelId: string, channelType: number): Promise<void> {
+async function sendVideoFile(
+  page: Page,
+  file: string,
+  duration: number,
+  channelId: string,
+  channelType: number,
+): Promise<void> {
   const deps = page.deps.attachments;
   const size = await deps.fileLength(file);
   const cover = await deps.createThumbnail(file);
@@ -73,7 +84,12 @@ async function sendVideoFile(page: Page, file: string, duration: number, channel
   await deps.sendVideo(channelId, channelType, { localPath: file, coverLocalPath: cover, duration, size });
 }
 
-export function _sendAlbumVideo(page: Page, item: ChatAlbumItem, channelId: string, channelType: number): Promise<void> {
+export function _sendAlbumVideo(
+  page: Page,
+  item: ChatAlbumItem,
+  channelId: string,
+  channelType: number,
+): Promise<void> {
   // Under a second still plays as one.
   return sendVideoFile(page, item.file, item.durationSeconds > 0 ? item.durationSeconds : 1, channelId, channelType);
 }
@@ -94,7 +110,12 @@ export async function _sendCapturedPhoto(page: Page, file: string): Promise<void
   await page._playSendSound();
 }
 
-export async function _sendCapturedPhotoDetached(page: Page, file: string, channelId: string, channelType: number): Promise<void> {
+export async function _sendCapturedPhotoDetached(
+  page: Page,
+  file: string,
+  channelId: string,
+  channelType: number,
+): Promise<void> {
   try {
     await _sendAlbumImage(page, file, channelId, channelType);
   } catch (error) {
@@ -109,7 +130,13 @@ export async function _sendCapturedVideo(page: Page, file: string, durationSecon
   await page._playSendSound();
 }
 
-export async function _sendCapturedVideoDetached(page: Page, file: string, durationSeconds: number, channelId: string, channelType: number): Promise<void> {
+export async function _sendCapturedVideoDetached(
+  page: Page,
+  file: string,
+  durationSeconds: number,
+  channelId: string,
+  channelType: number,
+): Promise<void> {
   try {
     await sendVideoFile(page, file, durationSeconds, channelId, channelType);
   } catch (error) {

@@ -8,7 +8,11 @@ import { GroupMemberItem } from '@modules/group/domain/entities/group-member-ite
 import { FakeChat, groupConversation, Held, me, message, personConversation, settle } from '../state/chat-page-fakes';
 import { ChatPageState, type ChatPageArgs } from '../state/chat-page-state';
 import { _resetDraftMentionTargets } from '../state/chat-draft-state';
-import { curfewInputText, formatMuteUntil, refreshPersonalInputStateFromPermission } from '../state/chat-group-availability';
+import {
+  curfewInputText,
+  formatMuteUntil,
+  refreshPersonalInputStateFromPermission,
+} from '../state/chat-group-availability';
 import * as input from './chat-input-state';
 import * as media from '../attachments/chat-media-actions';
 import * as mentions from './chat-mention-actions';
@@ -30,7 +34,15 @@ afterEach(() => {
 });
 
 function group(fields: Record<string, unknown> = {}): GroupItem {
-  return GroupItem.fromJson({ group_no: 'g1', group_name: '产品讨论组', role: 'member', status: 'normal', member_count: 3, enable_member_mute: false, ...fields });
+  return GroupItem.fromJson({
+    group_no: 'g1',
+    group_name: '产品讨论组',
+    role: 'member',
+    status: 'normal',
+    member_count: 3,
+    enable_member_mute: false,
+    ...fields,
+  });
 }
 
 const bob = new GroupMemberItem('u_bob', '10002', 'Bob', '', '', 'member', 'normal', '');
@@ -146,7 +158,11 @@ describe('panels', () => {
     else if (action === 'tap') input.handleTextInputTap(page);
     else input.collapseInputPanels(page);
   };
-  const state = (page: ChatPageState): [boolean, boolean, boolean] => [page._voiceInputMode, page._emojiPanelVisible, page._morePanelVisible];
+  const state = (page: ChatPageState): [boolean, boolean, boolean] => [
+    page._voiceInputMode,
+    page._emojiPanelVisible,
+    page._morePanelVisible,
+  ];
 
   it.each<[Action, [boolean, boolean, boolean], [boolean, boolean, boolean]]>([
     ['voice', [false, false, true], [true, false, false]],
@@ -164,14 +180,17 @@ describe('panels', () => {
 
   it('never two of voice, emoji and more, whatever the sequence', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(fc.constantFrom<Action>('voice', 'emoji', 'more', 'tap', 'list'), { maxLength: 12 }), async (actions) => {
-        const page = open(new FakeChat());
-        for (const action of actions) {
-          await run(page, action);
-          expect(state(page).filter(Boolean).length).toBeLessThanOrEqual(1);
-        }
-        page.dispose();
-      }),
+      fc.asyncProperty(
+        fc.array(fc.constantFrom<Action>('voice', 'emoji', 'more', 'tap', 'list'), { maxLength: 12 }),
+        async (actions) => {
+          const page = open(new FakeChat());
+          for (const action of actions) {
+            await run(page, action);
+            expect(state(page).filter(Boolean).length).toBeLessThanOrEqual(1);
+          }
+          page.dispose();
+        },
+      ),
       { numRuns: 60 },
     );
   });
@@ -198,7 +217,12 @@ describe('panels', () => {
     input.insertEmoji(page, '😀');
     await media.toggleVoiceMode(page);
     expect(fake.toasts).toEqual([curfewInputText, curfewInputText, curfewInputText, curfewInputText]);
-    expect([page._voiceInputMode, page._emojiPanelVisible, page._morePanelVisible, text(page)]).toEqual([false, false, false, '']);
+    expect([page._voiceInputMode, page._emojiPanelVisible, page._morePanelVisible, text(page)]).toEqual([
+      false,
+      false,
+      false,
+      '',
+    ]);
   });
 });
 
@@ -281,7 +305,10 @@ describe('drafts', () => {
     const again = await openGroup(fake);
     expect(again._mentionTargets).toEqual([{ uid: 'u_bob', text: '@Bob' }]);
     again.dispose();
-    const other = new ChatPageState({ conversation: groupConversation() }, fake.deps({ signedInImid: () => 'u_carol' }));
+    const other = new ChatPageState(
+      { conversation: groupConversation() },
+      fake.deps({ signedInImid: () => 'u_carol' }),
+    );
     pages.push(other);
     other.start();
     await settle();
@@ -291,11 +318,16 @@ describe('drafts', () => {
 });
 
 describe('availability', () => {
-  const inFuture = (fake: FakeChat, seconds: number): string => new Date(fake.clock.now() + seconds * 1000).toISOString();
+  const inFuture = (fake: FakeChat, seconds: number): string =>
+    new Date(fake.clock.now() + seconds * 1000).toISOString();
 
   it.each<[string, number, (fake: FakeChat, seconds: number) => string]>([
     ['more than five years is for ever', 157_680_001, () => '解禁时间：永久'],
-    ['exactly five years shows the local time', 157_680_000, (fake, s) => `解禁时间：${formatMuteUntil(new Date(fake.clock.now() + s * 1000))}`],
+    [
+      'exactly five years shows the local time',
+      157_680_000,
+      (fake, s) => `解禁时间：${formatMuteUntil(new Date(fake.clock.now() + s * 1000))}`,
+    ],
   ])('mute end: %s', async (_label, seconds, detail) => {
     const fake = new FakeChat();
     const page = await openGroup(fake, { muted_until: inFuture(fake, seconds) });
@@ -351,7 +383,11 @@ describe('availability', () => {
     await voice.startVoiceRecording(page);
     expect(page._recordingVoice).toBe(true);
     fake.groupEvent.value = new ImGroupEvent('groupProfileUpdated', 'g1', [], true, null);
-    expect([page._recordingVoice, page._voiceInputMode, page._inputDisabledText]).toEqual([false, false, '该群已开启全体禁言，无法发送消息']);
+    expect([page._recordingVoice, page._voiceInputMode, page._inputDisabledText]).toEqual([
+      false,
+      false,
+      '该群已开启全体禁言，无法发送消息',
+    ]);
     expect(fake.recorder.actions).toContain('cancel');
   });
 });
@@ -363,7 +399,11 @@ describe('group events', () => {
     fake.group = group({ status: '', group_status: 'banned', member_status: 'normal' });
     fake.groupEvent.value = new ImGroupEvent('groupBanned', 'g1', [], null, null);
     await settle();
-    expect([page._inputDisabledText, page._inputDisabledActionText, page._conversationUnavailable]).toEqual(['该群聊由于违规已被封禁', '退出群聊', true]);
+    expect([page._inputDisabledText, page._inputDisabledActionText, page._conversationUnavailable]).toEqual([
+      '该群聊由于违规已被封禁',
+      '退出群聊',
+      true,
+    ]);
     fake.quitAnswer = new Error('offline');
     page.snapshot.onDeleteUnavailableConversation();
     await settle();
@@ -409,14 +449,20 @@ describe('a group that is closed when the chat opens', () => {
     ['dismissed', { status: '', group_status: 'dismissed', member_status: 'normal' }],
     ['left', { status: '', group_status: 'normal', member_status: 'quit' }],
     ['removed', { status: '', group_status: 'normal', member_status: 'removed' }],
-  ])('reopened after the group was %s: the composer stays closed, no member sync marks it available, the title drops the count', async (_name, fields) => {
-    const fake = new FakeChat();
-    const page = await openGroup(fake, { ...fields, member_count: 5 });
-    expect([page._inputDisabledText, page._conversationUnavailable]).toEqual(['您无法在您不在的群聊发送消息～', true]);
-    expect(fake.callsOf('markGroupUnavailable')).toEqual([['g1']]);
-    expect(fake.callsOf('syncGroupMembers')).toEqual([]);
-    expect(page._conversation.chatHeaderTitle).toBe('产品讨论组');
-  });
+  ])(
+    'reopened after the group was %s: the composer stays closed, no member sync marks it available, the title drops the count',
+    async (_name, fields) => {
+      const fake = new FakeChat();
+      const page = await openGroup(fake, { ...fields, member_count: 5 });
+      expect([page._inputDisabledText, page._conversationUnavailable]).toEqual([
+        '您无法在您不在的群聊发送消息～',
+        true,
+      ]);
+      expect(fake.callsOf('markGroupUnavailable')).toEqual([['g1']]);
+      expect(fake.callsOf('syncGroupMembers')).toEqual([]);
+      expect(page._conversation.chatHeaderTitle).toBe('产品讨论组');
+    },
+  );
 
   it('what this device stored closes the composer before the server answers; a server that says "member" opens it again', async () => {
     const fake = new FakeChat();
@@ -437,7 +483,11 @@ describe('person chats', () => {
   it.each<[string, ChatPermission, string]>([
     ['"blocked" stays usable', new ChatPermission(false, 'blocked'), ''],
     ['a curfew shows its text', new ChatPermission(false, 'company_curfew'), curfewInputText],
-    ['another reason ends the friendship', new ChatPermission(false, 'not_friend'), '您无法向已解除好友关系的用户发送消息～'],
+    [
+      'another reason ends the friendship',
+      new ChatPermission(false, 'not_friend'),
+      '您无法向已解除好友关系的用户发送消息～',
+    ],
   ])('%s', async (_label, permission, shown) => {
     const fake = new FakeChat();
     fake.permission = permission;
@@ -521,7 +571,16 @@ describe('group state', () => {
     ['a pinned announcement shows', { announcement: { content: '周五评审', is_pinned: true } }, true],
     ['blanks only do not', { announcement: { content: '  \n ', is_pinned: true } }, false],
     ['an unpinned one does not', { announcement: { content: '周五评审', is_pinned: false } }, false],
-    ['nor any while the group is not normal', { status: '', group_status: 'banned', member_status: 'normal', announcement: { content: '周五评审', is_pinned: true } }, false],
+    [
+      'nor any while the group is not normal',
+      {
+        status: '',
+        group_status: 'banned',
+        member_status: 'normal',
+        announcement: { content: '周五评审', is_pinned: true },
+      },
+      false,
+    ],
   ])('the pinned bar: %s', async (_label, fields, shown) => {
     const page = await openGroup(new FakeChat(), fields);
     expect(page.snapshot.pinnedGroupAnnouncement !== null).toBe(shown);
@@ -585,7 +644,16 @@ describe('voice recording', () => {
     await fake.clock.advanceAsync(1);
     await settle();
     expect(page._recordingVoice).toBe(false);
-    expect(fake.callsOf('confirm')).toEqual([[{ title: '语音录制已达上限', content: '当前语音录制最大支持60秒，请问是否发送语音？', action: '发送语音', dismissible: false }]]);
+    expect(fake.callsOf('confirm')).toEqual([
+      [
+        {
+          title: '语音录制已达上限',
+          content: '当前语音录制最大支持60秒，请问是否发送语音？',
+          action: '发送语音',
+          dismissible: false,
+        },
+      ],
+    ]);
     expect(fake.callsOf('sendVoice')[0]?.[2]).toEqual({ localPath: fake.recorder.path, duration: 60 });
     await voice.finishVoiceRecording(page);
     expect(fake.callsOf('sendVoice')).toHaveLength(1);
@@ -594,7 +662,11 @@ describe('voice recording', () => {
   it.each<[string, (fake: FakeChat) => void, string[]]>([
     ['declined explanation', (fake) => (fake.microphone = false), []],
     ['recorder fails to start', (fake) => (fake.recorder.startAnswer = new Error('busy')), ['录音失败，请稍后重试']],
-    ['send fails', (fake) => (fake.sendVoiceAnswer = new Error(`upload of ${fake.recorder.path} failed`)), ['语音发送失败，请稍后重试']],
+    [
+      'send fails',
+      (fake) => (fake.sendVoiceAnswer = new Error(`upload of ${fake.recorder.path} failed`)),
+      ['语音发送失败，请稍后重试'],
+    ],
   ])('%s', async (_label, arrange, toasts) => {
     const fake = new FakeChat();
     arrange(fake);
@@ -625,7 +697,8 @@ describe('voice recording', () => {
 });
 
 describe('voice playback', () => {
-  const note = (key: string, fields: Parameters<typeof message>[0] = {}) => message({ seq: 5, messageContentType: 4, clientMsgNo: key, voiceUrl: `/media/${key}.m4a`, ...fields });
+  const note = (key: string, fields: Parameters<typeof message>[0] = {}) =>
+    message({ seq: 5, messageContentType: 4, clientMsgNo: key, voiceUrl: `/media/${key}.m4a`, ...fields });
 
   it('a second tap stops and clears; B while A plays marks only B, and A\u2019s end keeps it', async () => {
     const fake = new FakeChat();
@@ -659,7 +732,11 @@ describe('voice playback', () => {
     void page._playVoice(own);
     await settle();
     fake.voicePlayer.finish();
-    expect(fake.voicePlayer.loads).toEqual(['file:/tmp/own.m4a', 'url:http://media.test/media/r.m4a', 'url:http://media.test/media/o.m4a']);
+    expect(fake.voicePlayer.loads).toEqual([
+      'file:/tmp/own.m4a',
+      'url:http://media.test/media/r.m4a',
+      'url:http://media.test/media/o.m4a',
+    ]);
     fake.voicePlayer.failing.add('http://media.test/media/x.m4a');
     await page._playVoice(note('x'));
     expect(page._playingVoiceKey.value).toBe('');

@@ -31,7 +31,9 @@ describe('custom emoji on the page', () => {
     await emoji._pickAndAddCustomEmoji(page);
     expect(fake.attachments.named('pickEmojiImage')).toHaveLength(1);
     expect(fake.toasts).toEqual(['表情数量已达上限（500个）']);
-    expect(emoji._customEmojiAddErrorText(new ApiException({ code: 'CUSTOM_EMOJI_LIMIT_EXCEEDED' }))).toBe('表情数量已达上限（500个）');
+    expect(emoji._customEmojiAddErrorText(new ApiException({ code: 'CUSTOM_EMOJI_LIMIT_EXCEEDED' }))).toBe(
+      '表情数量已达上限（500个）',
+    );
     expect(emoji._customEmojiAddErrorText(new Error('upload'))).toBe('添加表情失败');
   });
 
@@ -39,9 +41,19 @@ describe('custom emoji on the page', () => {
     const fake = new FakeChat();
     const page = await open(fake);
     await emoji._addMessageToCustomEmojis(page, message({ messageContentType: 2, imageUrl: '' }));
-    await emoji._addMessageToCustomEmojis(page, message({ messageContentType: 2, imageUrl: '/media/p.png', imageWidth: 800, imageHeight: 600 }));
+    await emoji._addMessageToCustomEmojis(
+      page,
+      message({ messageContentType: 2, imageUrl: '/media/p.png', imageWidth: 800, imageHeight: 600 }),
+    );
     expect(fake.toasts).toEqual(['消息尚未上传，无法添加到表情', '已添加到表情']);
-    expect(fake.attachments.named('addPayload')[0]![0]).toMatchObject({ url: '/media/p.png', mimeType: '', width: 800, height: 600, size: 0, sha256: '' });
+    expect(fake.attachments.named('addPayload')[0]![0]).toMatchObject({
+      url: '/media/p.png',
+      mimeType: '',
+      width: 800,
+      height: 600,
+      size: 0,
+      sha256: '',
+    });
   });
 
   it('a failed send is said once, without a sound; a failed delete is back in place', async () => {
@@ -71,7 +83,9 @@ describe('custom emoji on the page', () => {
 
   it('the standard list: 157 emoji, the variation selector at 38, 93, 99, 108, 121, 131, 151', () => {
     expect(standardEmoji).toHaveLength(157);
-    expect(standardEmoji.flatMap((e, i) => (e.endsWith('\uFE0F') ? [i + 1] : []))).toEqual([38, 93, 99, 108, 121, 131, 151]);
+    expect(standardEmoji.flatMap((e, i) => (e.endsWith('\uFE0F') ? [i + 1] : []))).toEqual([
+      38, 93, 99, 108, 121, 131, 151,
+    ]);
   });
 });
 
@@ -86,9 +100,21 @@ describe('the custom emoji list', () => {
   });
 
   it('merges: no id ignored, a lower version still replaces, newest first, equal times by version, no time last', () => {
-    const service = new CustomEmojiService({ api: {} as never, uploads: {} as never, media: {} as never, now: () => 0 });
+    const service = new CustomEmojiService({
+      api: {} as never,
+      uploads: {} as never,
+      media: {} as never,
+      now: () => 0,
+    });
     const item = (json: Record<string, unknown>) => CustomEmoji.fromJson({ url: '/u', ...json } as never);
-    service._merge([item({ id: 'a', version: 5, created_at: '2026-01-02T00:00:00Z' }), item({ id: 'b', version: 6, created_at: '2026-01-02T00:00:00Z' }), item({ id: 'c', version: 2 })], 6);
+    service._merge(
+      [
+        item({ id: 'a', version: 5, created_at: '2026-01-02T00:00:00Z' }),
+        item({ id: 'b', version: 6, created_at: '2026-01-02T00:00:00Z' }),
+        item({ id: 'c', version: 2 }),
+      ],
+      6,
+    );
     service._merge([item({ version: 99 }), item({ id: 'a', version: 3, created_at: '2026-01-03T00:00:00Z' })], 0);
     expect(service.items.value.map((e) => e.id)).toEqual(['a', 'b', 'c']);
     expect(service._version).toBe(6);

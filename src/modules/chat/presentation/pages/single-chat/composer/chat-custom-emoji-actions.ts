@@ -20,7 +20,9 @@ export function _customEmojiLimitReached(page: Page): boolean {
 }
 
 export function _customEmojiAddErrorText(error: unknown): string {
-  return error instanceof ApiException && error.code === 'CUSTOM_EMOJI_LIMIT_EXCEEDED' ? customEmojiLimitText : customEmojiAddFailedText;
+  return error instanceof ApiException && error.code === 'CUSTOM_EMOJI_LIMIT_EXCEEDED'
+    ? customEmojiLimitText
+    : customEmojiAddFailedText;
 }
 
 // One addition at a time: a second tap on "+" while one runs does nothing.
@@ -61,7 +63,12 @@ export async function _sendCustomEmoji(page: Page, emoji: CustomEmoji): Promise<
 }
 
 export async function _confirmDeleteCustomEmoji(page: Page, emoji: CustomEmoji): Promise<void> {
-  const yes = await page.deps.confirm({ title: '删除表情', content: '确定删除这个自定义表情吗？', action: '确认', dismissible: true });
+  const yes = await page.deps.confirm({
+    title: '删除表情',
+    content: '确定删除这个自定义表情吗？',
+    action: '确认',
+    dismissible: true,
+  });
   if (yes && page.mounted) await _deleteCustomEmoji(page, emoji);
 }
 
@@ -81,7 +88,16 @@ export async function _addMessageToCustomEmojis(page: Page, message: ImMessageIt
   }
   let payload: CustomEmojiPayload | null = null;
   if (message.messageContentType === 9) payload = CustomEmojiPayload.tryParse(message.rawContent);
-  else if (message.messageContentType === 2 && message.imageUrl !== '') payload = new CustomEmojiPayload(message.imageUrl, '', message.imageWidth, message.imageHeight, 0, '', customEmojiFallbackText);
+  else if (message.messageContentType === 2 && message.imageUrl !== '')
+    payload = new CustomEmojiPayload(
+      message.imageUrl,
+      '',
+      message.imageWidth,
+      message.imageHeight,
+      0,
+      '',
+      customEmojiFallbackText,
+    );
   if (payload === null || payload.url === '') {
     page.deps.toast('消息尚未上传，无法添加到表情');
     return;

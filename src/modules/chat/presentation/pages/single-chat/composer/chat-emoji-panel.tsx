@@ -23,7 +23,15 @@ export interface CustomEmojiPanelProps {
 const accent = '#FF812D';
 const grey = '#817F7D';
 
-function CustomEmojiCell({ emoji, onSend, onDelete }: { readonly emoji: CustomEmoji; readonly onSend: (emoji: CustomEmoji) => void; readonly onDelete: (emoji: CustomEmoji) => void }): ReactNode {
+function CustomEmojiCell({
+  emoji,
+  onSend,
+  onDelete,
+}: {
+  readonly emoji: CustomEmoji;
+  readonly onSend: (emoji: CustomEmoji) => void;
+  readonly onDelete: (emoji: CustomEmoji) => void;
+}): ReactNode {
   const [failed, setFailed] = useState(false);
   const press = usePress(
     () => onDelete(emoji),
@@ -31,8 +39,19 @@ function CustomEmojiCell({ emoji, onSend, onDelete }: { readonly emoji: CustomEm
   );
   const url = resolveMediaUrl(emoji.payload.url);
   return (
-    <div className="chat-custom-emoji-cell" role="button" tabIndex={0} data-testid="chat-custom-emoji" data-emoji-id={emoji.id} {...press}>
-      {failed || url === '' ? <span className="chat-custom-emoji-fallback">[表情]</span> : <img src={url} alt="" draggable={false} onError={() => setFailed(true)} />}
+    <div
+      className="chat-custom-emoji-cell"
+      role="button"
+      tabIndex={0}
+      data-testid="chat-custom-emoji"
+      data-emoji-id={emoji.id}
+      {...press}
+    >
+      {failed || url === '' ? (
+        <span className="chat-custom-emoji-fallback">[表情]</span>
+      ) : (
+        <img src={url} alt="" draggable={false} onError={() => setFailed(true)} />
+      )}
     </div>
   );
 }
@@ -41,7 +60,13 @@ function CustomEmojiGrid({ custom }: { readonly custom: CustomEmojiPanelProps })
   const items = useNotifier(custom.items);
   return (
     <div className="chat-custom-emoji-grid" data-testid="chat-custom-emoji-grid">
-      <button type="button" className="chat-custom-emoji-cell chat-custom-emoji-add" aria-label="添加表情" data-testid="chat-custom-emoji-add" onClick={custom.onAdd}>
+      <button
+        type="button"
+        className="chat-custom-emoji-cell chat-custom-emoji-add"
+        aria-label="添加表情"
+        data-testid="chat-custom-emoji-add"
+        onClick={custom.onAdd}
+      >
         <svg width="26" height="26" viewBox="0 0 24 24" aria-hidden="true">
           <path d="M12 5v14M5 12h14" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
         </svg>
@@ -54,12 +79,31 @@ function CustomEmojiGrid({ custom }: { readonly custom: CustomEmojiPanelProps })
 }
 
 function HeartPath(): ReactNode {
-  return <path d="M12 19.5s-7-4.3-7-9.5A3.9 3.9 0 0 1 12 7.6 3.9 3.9 0 0 1 19 10c0 5.2-7 9.5-7 9.5z" fill="none" stroke="currentColor" strokeWidth="1.5" strokeLinejoin="round" />;
+  return (
+    <path
+      d="M12 19.5s-7-4.3-7-9.5A3.9 3.9 0 0 1 12 7.6 3.9 3.9 0 0 1 19 10c0 5.2-7 9.5-7 9.5z"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.5"
+      strokeLinejoin="round"
+    />
+  );
 }
 
-export function _EmojiButton({ emoji, onTap }: { readonly emoji: string; readonly onTap: (emoji: string) => void }): ReactNode {
+export function _EmojiButton({
+  emoji,
+  onTap,
+}: {
+  readonly emoji: string;
+  readonly onTap: (emoji: string) => void;
+}): ReactNode {
   return (
-    <button type="button" className="chat-emoji-button" onPointerDown={(event) => event.preventDefault()} onClick={() => onTap(emoji)}>
+    <button
+      type="button"
+      className="chat-emoji-button"
+      onPointerDown={(event) => event.preventDefault()}
+      onClick={() => onTap(emoji)}
+    >
       {emoji}
     </button>
   );
@@ -67,9 +111,22 @@ export function _EmojiButton({ emoji, onTap }: { readonly emoji: string; readonl
 
 export function _EmojiBackspaceButton({ onTap }: { readonly onTap: () => void }): ReactNode {
   return (
-    <button type="button" className="chat-emoji-backspace" aria-label="删除" data-testid="chat-emoji-backspace" onPointerDown={(event) => event.preventDefault()} onClick={onTap}>
+    <button
+      type="button"
+      className="chat-emoji-backspace"
+      aria-label="删除"
+      data-testid="chat-emoji-backspace"
+      onPointerDown={(event) => event.preventDefault()}
+      onClick={onTap}
+    >
       <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-        <path d="M9 5.5h10a1.5 1.5 0 0 1 1.5 1.5v10a1.5 1.5 0 0 1-1.5 1.5H9L3.5 12z" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinejoin="round" />
+        <path
+          d="M9 5.5h10a1.5 1.5 0 0 1 1.5 1.5v10a1.5 1.5 0 0 1-1.5 1.5H9L3.5 12z"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="1.6"
+          strokeLinejoin="round"
+        />
         <path d="m11.5 9.5 5 5m0-5-5 5" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round" />
       </svg>
     </button>

@@ -180,7 +180,8 @@ export function handleUserInput(page: Page, value: ComposerValue): void {
   page._textController.value = value;
   const changed = value.text !== before.text;
   // "@" opens the sheet after a user edit only, and never mid-composition.
-  if (changed && !value.composing && page._textController.value === value && typedMentionTrigger(value)) handleMentionInput(page);
+  if (changed && !value.composing && page._textController.value === value && typedMentionTrigger(value))
+    handleMentionInput(page);
 }
 
 export function handleComposerFocus(page: Page, focused: boolean): void {

@@ -82,7 +82,15 @@ describe('the composer bar', () => {
     expect(screen.getByTestId('chat-input-disabled-text').textContent).toBe('您已被禁言');
     expect(screen.getByTestId('chat-input-disabled-detail').textContent).toBe('解禁时间：永久');
     expect(screen.queryByTestId('chat-text-input')).toBeNull();
-    view.rerender(<_ChatInput {...props({ disabledText: '您无法在您不在的群聊发送消息～', conversationUnavailable: true, onDeleteConversation })} />);
+    view.rerender(
+      <_ChatInput
+        {...props({
+          disabledText: '您无法在您不在的群聊发送消息～',
+          conversationUnavailable: true,
+          onDeleteConversation,
+        })}
+      />,
+    );
     fireEvent.click(screen.getByTestId('chat-input-delete'));
     expect(screen.getByTestId('chat-input-delete').textContent).toBe('点击删除');
     expect(onDeleteConversation).toHaveBeenCalledTimes(1);
@@ -90,7 +98,9 @@ describe('the composer bar', () => {
 
   it('the more panel holds its five actions in order', () => {
     render(<_ChatInput {...props({ morePanelVisible: true })} />);
-    expect([...screen.getByTestId('chat-more-panel').querySelectorAll('.chat-more-label')].map((e) => e.textContent)).toEqual(['相册', '文件', '发送名片', '收藏', '拍照']);
+    expect(
+      [...screen.getByTestId('chat-more-panel').querySelectorAll('.chat-more-label')].map((e) => e.textContent),
+    ).toEqual(['相册', '文件', '发送名片', '收藏', '拍照']);
   });
 });
 
@@ -100,7 +110,16 @@ describe('hold to talk', () => {
       const onStart = vi.fn();
       const onEnd = vi.fn();
       const onCancelChanged = vi.fn();
-      render(<VoiceRecordPanel recording={false} cancelArmed={false} seconds={0} onStart={onStart} onEnd={onEnd} onCancelChanged={onCancelChanged} />);
+      render(
+        <VoiceRecordPanel
+          recording={false}
+          cancelArmed={false}
+          seconds={0}
+          onStart={onStart}
+          onEnd={onEnd}
+          onCancelChanged={onCancelChanged}
+        />,
+      );
       const button = screen.getByTestId('chat-voice-button');
       // A tap: nothing starts, the end finds nothing to stop.
       fireEvent.pointerDown(button, { button: 0, pointerId: 1, clientY: 300 });
@@ -125,12 +144,22 @@ describe('hold to talk', () => {
     [true, false, 75, '已录制60秒'],
     [true, true, 7, '松手取消发送'],
   ])('status (recording %s, armed %s, %i s): %s', (recording, cancelArmed, seconds, text) => {
-    render(<VoiceRecordPanel recording={recording} cancelArmed={cancelArmed} seconds={seconds} onStart={vi.fn()} onEnd={vi.fn()} onCancelChanged={vi.fn()} />);
+    render(
+      <VoiceRecordPanel
+        recording={recording}
+        cancelArmed={cancelArmed}
+        seconds={seconds}
+        onStart={vi.fn()}
+        onEnd={vi.fn()}
+        onCancelChanged={vi.fn()}
+      />,
+    );
     expect(screen.getByTestId('chat-voice-status').textContent).toBe(text);
   });
 
   it('the meter bars rise and fall a third apart between 8 and 16 px', () => {
-    for (const [i, height] of [8, 8 + 16 / 3, 8 + 16 / 3].entries()) expect(voicePlayingBarHeight(0, i)).toBeCloseTo(height);
+    for (const [i, height] of [8, 8 + 16 / 3, 8 + 16 / 3].entries())
+      expect(voicePlayingBarHeight(0, i)).toBeCloseTo(height);
     expect([0.25, 0.5, 0.75].map((t) => voicePlayingBarHeight(t, 0))).toEqual([12, 16, 12]);
   });
 });

@@ -66,10 +66,22 @@ export function _EmojiIconPath(): ReactNode {
 }
 
 export function _PlusIconPath(): ReactNode {
-  return <path d="M12 5.76V18.24M5.76 12H18.24" fill="none" stroke="currentColor" strokeWidth="1.5" strokeLinecap="round" />;
+  return (
+    <path d="M12 5.76V18.24M5.76 12H18.24" fill="none" stroke="currentColor" strokeWidth="1.5" strokeLinecap="round" />
+  );
 }
 
-export function _ChatToolButton({ label, active, onTap, children }: { readonly label: string; readonly active: boolean; readonly onTap: () => void; readonly children: ReactNode }): ReactNode {
+export function _ChatToolButton({
+  label,
+  active,
+  onTap,
+  children,
+}: {
+  readonly label: string;
+  readonly active: boolean;
+  readonly onTap: () => void;
+  readonly children: ReactNode;
+}): ReactNode {
   return (
     <button
       type="button"
@@ -90,7 +102,13 @@ export function _ChatToolButton({ label, active, onTap, children }: { readonly l
 
 export function _SendButton({ onTap }: { readonly onTap: () => void }): ReactNode {
   return (
-    <button type="button" className="chat-send-button" data-testid="chat-send" onPointerDown={(event) => event.preventDefault()} onClick={onTap}>
+    <button
+      type="button"
+      className="chat-send-button"
+      data-testid="chat-send"
+      onPointerDown={(event) => event.preventDefault()}
+      onClick={onTap}
+    >
       {t('chat.send')}
     </button>
   );
@@ -147,7 +165,11 @@ export function MessageTextInput({
       onSelect={(event) => {
         const element = event.currentTarget;
         if (composing.current || element.value !== controller.value.text) return;
-        if (element.selectionStart !== controller.value.selectionStart || element.selectionEnd !== controller.value.selectionEnd) onInput(valueOf(element, false));
+        if (
+          element.selectionStart !== controller.value.selectionStart ||
+          element.selectionEnd !== controller.value.selectionEnd
+        )
+          onInput(valueOf(element, false));
       }}
       onCompositionStart={() => {
         composing.current = true;
@@ -165,15 +187,30 @@ export function MessageTextInput({
   );
 }
 
-export function _ChatReplyPreview({ quote, onClose }: { readonly quote: ImMessageQuote; readonly onClose: () => void }): ReactNode {
+export function _ChatReplyPreview({
+  quote,
+  onClose,
+}: {
+  readonly quote: ImMessageQuote;
+  readonly onClose: () => void;
+}): ReactNode {
   return (
     <div className="chat-reply-preview" data-testid="chat-reply-preview">
       <span className="chat-reply-accent" />
       <div className="chat-reply-text">
         <span className="chat-reply-name">{t('chat.replyingTo').replace('{name}', quote.displayName)}</span>
-        <span className="chat-reply-content">{quote.displayContent === '' ? t('chat.originalMessageUnavailable') : quote.displayContent}</span>
+        <span className="chat-reply-content">
+          {quote.displayContent === '' ? t('chat.originalMessageUnavailable') : quote.displayContent}
+        </span>
       </div>
-      <button type="button" className="chat-reply-close" aria-label="关闭" data-testid="chat-reply-close" onPointerDown={(event) => event.preventDefault()} onClick={onClose}>
+      <button
+        type="button"
+        className="chat-reply-close"
+        aria-label="关闭"
+        data-testid="chat-reply-close"
+        onPointerDown={(event) => event.preventDefault()}
+        onClick={onClose}
+      >
         <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true">
           <path d="M7 7l10 10M17 7 7 17" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
         </svg>
@@ -234,7 +271,15 @@ const moreIcons = {
       <path d="M6.8 16c.6-1.6 1.6-2.4 2.7-2.4s2.1.8 2.7 2.4M14.5 10h3M14.5 13.5h3" />
     </g>
   ),
-  star: <path d="m12 4.2 2.4 4.9 5.4.8-3.9 3.8.9 5.4-4.8-2.6-4.8 2.6.9-5.4L4.2 9.9l5.4-.8z" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinejoin="round" />,
+  star: (
+    <path
+      d="m12 4.2 2.4 4.9 5.4.8-3.9 3.8.9 5.4-4.8-2.6-4.8 2.6.9-5.4L4.2 9.9l5.4-.8z"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.6"
+      strokeLinejoin="round"
+    />
+  ),
   camera: (
     <g fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round" strokeLinejoin="round">
       <path d="M4 8.5A1.5 1.5 0 0 1 5.5 7h2.3L9.3 5h5.4l1.5 2h2.3A1.5 1.5 0 0 1 20 8.5v9a1.5 1.5 0 0 1-1.5 1.5h-13A1.5 1.5 0 0 1 4 17.5z" />
@@ -258,7 +303,11 @@ export function _ChatMorePanel(props: {
     { label: t('chat.toolCamera'), icon: moreIcons.camera, onTap: props.onOpenCamera },
   ];
   return (
-    <div className="chat-more-panel" data-testid="chat-more-panel" style={{ gridTemplateColumns: `repeat(${String(actions.length)}, 1fr)` }}>
+    <div
+      className="chat-more-panel"
+      data-testid="chat-more-panel"
+      style={{ gridTemplateColumns: `repeat(${String(actions.length)}, 1fr)` }}
+    >
       {actions.map((action) => (
         <button key={action.label} type="button" className="chat-more-button" onClick={action.onTap}>
           <span className="chat-more-tile">
@@ -300,7 +349,9 @@ export function _ChatInput(props: ChatInputProps): ReactNode {
   const enabled = props.disabledText === '';
   return (
     <div className="chat-input" data-testid="chat-input">
-      {enabled && props.replyTarget !== null ? <_ChatReplyPreview quote={props.replyTarget} onClose={props.onClearReply} /> : null}
+      {enabled && props.replyTarget !== null ? (
+        <_ChatReplyPreview quote={props.replyTarget} onClose={props.onClearReply} />
+      ) : null}
       <div className="chat-input-slot">
         {enabled ? (
           <div className="chat-input-row" key="row">
@@ -318,13 +369,25 @@ export function _ChatInput(props: ChatInputProps): ReactNode {
                   onCancelChanged={props.onVoiceCancelChanged}
                 />
               ) : (
-                <MessageTextInput controller={props.controller} focusNode={props.focusNode} onTap={props.onTextTap} onInput={props.onInput} onFocusChanged={props.onFocusChanged} />
+                <MessageTextInput
+                  controller={props.controller}
+                  focusNode={props.focusNode}
+                  onTap={props.onTextTap}
+                  onInput={props.onInput}
+                  onFocusChanged={props.onFocusChanged}
+                />
               )}
             </div>
             <_ChatToolButton label={t('chat.toolEmoji')} active={props.emojiPanelVisible} onTap={props.onToggleEmoji}>
               <_EmojiIconPath />
             </_ChatToolButton>
-            <SendOrMore controller={props.controller} voiceInputMode={props.voiceInputMode} morePanelVisible={props.morePanelVisible} onSend={props.onSend} onToggleMore={props.onToggleMore} />
+            <SendOrMore
+              controller={props.controller}
+              voiceInputMode={props.voiceInputMode}
+              morePanelVisible={props.morePanelVisible}
+              onSend={props.onSend}
+              onToggleMore={props.onToggleMore}
+            />
           </div>
         ) : (
           <div className="chat-input-disabled-text" data-testid="chat-input-disabled-text" key="disabled">
@@ -334,10 +397,21 @@ export function _ChatInput(props: ChatInputProps): ReactNode {
       </div>
       <div className="chat-input-gap" />
       {!enabled ? (
-        <_ChatInputDisabledAction detail={props.disabledDetail} actionText={props.disabledActionText} conversationUnavailable={props.conversationUnavailable} onDelete={props.onDeleteConversation} />
+        <_ChatInputDisabledAction
+          detail={props.disabledDetail}
+          actionText={props.disabledActionText}
+          conversationUnavailable={props.conversationUnavailable}
+          onDelete={props.onDeleteConversation}
+        />
       ) : (
         <>
-          {props.emojiPanelVisible ? <ChatEmojiPanel onEmoji={props.onInsertEmoji} onBackspace={props.onEmojiBackspace} custom={props.customEmoji} /> : null}
+          {props.emojiPanelVisible ? (
+            <ChatEmojiPanel
+              onEmoji={props.onInsertEmoji}
+              onBackspace={props.onEmojiBackspace}
+              custom={props.customEmoji}
+            />
+          ) : null}
           {props.morePanelVisible ? (
             <_ChatMorePanel
               onPickAlbum={props.onPickAlbum}

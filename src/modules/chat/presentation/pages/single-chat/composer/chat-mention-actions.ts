@@ -4,7 +4,12 @@ import { zhL10n } from '@core/i18n/app-l10n';
 import type { ImMessageItem } from '@im/messages/im-message-item';
 import type { GroupMemberItem } from '@modules/group/domain/entities/group-member-item';
 import type { ChatPageState } from '../state/chat-page-state';
-import { insertMentionText as insertAt, memberMentionName, mentionAllUid, type MentionInputTarget } from './chat-mention-rules';
+import {
+  insertMentionText as insertAt,
+  memberMentionName,
+  mentionAllUid,
+  type MentionInputTarget,
+} from './chat-mention-rules';
 
 type Page = ChatPageState;
 
@@ -47,7 +52,13 @@ export async function showMentionMemberSheet(page: Page): Promise<void> {
   page._mentionSheetOpen = true;
   let selection: MentionSelection | null;
   try {
-    selection = await page.deps.showMentionSheet({ members, canMentionAll: canMentionAll(page), allTitle, searchHint, allDescription });
+    selection = await page.deps.showMentionSheet({
+      members,
+      canMentionAll: canMentionAll(page),
+      allTitle,
+      searchHint,
+      allDescription,
+    });
   } finally {
     page._mentionSheetOpen = false;
   }

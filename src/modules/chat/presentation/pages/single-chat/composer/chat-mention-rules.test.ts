@@ -16,7 +16,12 @@ import {
 } from './chat-mention-rules';
 import { standardEmoji } from './chat-emoji-list';
 
-const at = (text: string, start: number, end = start): ComposerValue => ({ text, selectionStart: start, selectionEnd: end, composing: false });
+const at = (text: string, start: number, end = start): ComposerValue => ({
+  text,
+  selectionStart: start,
+  selectionEnd: end,
+  composing: false,
+});
 const bob: MentionInputTarget = { uid: 'u_b', text: '@Bob' };
 const bo: MentionInputTarget = { uid: 'u_o', text: '@Bo' };
 const ann: MentionInputTarget = { uid: 'u_a', text: '@Ann🌸' };
@@ -49,7 +54,9 @@ describe('emoji edits', () => {
 
   it('the standard list holds 157 emoji, seven with U+FE0F at their places', () => {
     expect(standardEmoji).toHaveLength(157);
-    expect(standardEmoji.flatMap((emoji, i) => (emoji.endsWith('\uFE0F') ? [i + 1] : []))).toEqual([38, 93, 99, 108, 121, 131, 151]);
+    expect(standardEmoji.flatMap((emoji, i) => (emoji.endsWith('\uFE0F') ? [i + 1] : []))).toEqual([
+      38, 93, 99, 108, 121, 131, 151,
+    ]);
   });
 });
 
@@ -134,7 +141,12 @@ describe('the guard agrees with the plain reading of the rule', () => {
     let i = 0;
     while (i < Math.min(previous.length, next.length) && previous[i] === next[i]) i += 1;
     let j = 0;
-    while (j < previous.length - i && j < next.length - i && previous[previous.length - 1 - j] === next[next.length - 1 - j]) j += 1;
+    while (
+      j < previous.length - i &&
+      j < next.length - i &&
+      previous[previous.length - 1 - j] === next[next.length - 1 - j]
+    )
+      j += 1;
     const end = previous.length - j;
     return mentionRanges(previous, targets).some(([s, e]) => (i === end ? s < i && i < e : i < e && end > s));
   }
@@ -142,14 +154,22 @@ describe('the guard agrees with the plain reading of the rule', () => {
   it('on random edits of texts with mentions', () => {
     const piece = fc.constantFrom('@Bo', '@Bob', '@Ann🌸', ' ', 'a', '字', '@', '😀');
     fc.assert(
-      fc.property(fc.array(piece, { maxLength: 12 }), fc.nat(), fc.nat(), fc.constantFrom('', 'x', '@B', '字字'), (parts, a, b, inserted) => {
-        const previous = parts.join('');
-        const start = a % (previous.length + 1);
-        const end = start + (b % (previous.length - start + 1));
-        const next = previous.slice(0, start) + inserted + previous.slice(end);
-        const targets = [bo, bob, ann];
-        expect(rejectsMentionInternalEdit(at(previous, start, end), at(next, start + inserted.length), targets)).toBe(reference(previous, next, targets));
-      }),
+      fc.property(
+        fc.array(piece, { maxLength: 12 }),
+        fc.nat(),
+        fc.nat(),
+        fc.constantFrom('', 'x', '@B', '字字'),
+        (parts, a, b, inserted) => {
+          const previous = parts.join('');
+          const start = a % (previous.length + 1);
+          const end = start + (b % (previous.length - start + 1));
+          const next = previous.slice(0, start) + inserted + previous.slice(end);
+          const targets = [bo, bob, ann];
+          expect(rejectsMentionInternalEdit(at(previous, start, end), at(next, start + inserted.length), targets)).toBe(
+            reference(previous, next, targets),
+          );
+        },
+      ),
       { numRuns: 2_000 },
     );
   });

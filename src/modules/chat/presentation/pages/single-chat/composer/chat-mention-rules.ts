@@ -12,14 +12,24 @@ export interface ComposerValue {
   readonly composing: boolean;
 }
 
-export const emptyComposerValue: ComposerValue = Object.freeze({ text: '', selectionStart: 0, selectionEnd: 0, composing: false });
+export const emptyComposerValue: ComposerValue = Object.freeze({
+  text: '',
+  selectionStart: 0,
+  selectionEnd: 0,
+  composing: false,
+});
 
 export function collapsedValue(text: string, caret: number): ComposerValue {
   return { text, selectionStart: caret, selectionEnd: caret, composing: false };
 }
 
 export function hasValidSelection(value: ComposerValue): boolean {
-  return value.selectionStart >= 0 && value.selectionEnd >= 0 && value.selectionStart <= value.text.length && value.selectionEnd <= value.text.length;
+  return (
+    value.selectionStart >= 0 &&
+    value.selectionEnd >= 0 &&
+    value.selectionStart <= value.text.length &&
+    value.selectionEnd <= value.text.length
+  );
 }
 
 export interface MentionInputTarget {
@@ -77,8 +87,13 @@ export interface MentionEdit {
 }
 
 /** A single backspace at the end of a mention (or after its space) removes the whole mention. */
-export function restoreDeletedMention(previous: ComposerValue, next: ComposerValue, targets: readonly MentionInputTarget[]): MentionEdit | null {
-  if (!hasValidSelection(previous) || previous.selectionStart !== previous.selectionEnd || !hasValidSelection(next)) return null;
+export function restoreDeletedMention(
+  previous: ComposerValue,
+  next: ComposerValue,
+  targets: readonly MentionInputTarget[],
+): MentionEdit | null {
+  if (!hasValidSelection(previous) || previous.selectionStart !== previous.selectionEnd || !hasValidSelection(next))
+    return null;
   const c = previous.selectionStart;
   if (c <= 0 || singleDeletionBefore(previous, next) === 0) return null;
   const e = previous.text.charCodeAt(c - 1) === 0x20 ? c - 1 : c;
@@ -122,7 +137,11 @@ export function commonSuffixLength(a: string, b: string, max: number): number {
 }
 
 /** True when the edit from `previous` to `next` touches the inside of a mention. */
-export function rejectsMentionInternalEdit(previous: ComposerValue, next: ComposerValue, targets: readonly MentionInputTarget[]): boolean {
+export function rejectsMentionInternalEdit(
+  previous: ComposerValue,
+  next: ComposerValue,
+  targets: readonly MentionInputTarget[],
+): boolean {
   const p = previous.text;
   const n = next.text;
   if (p === n || targets.length === 0) return false;
@@ -130,7 +149,8 @@ export function rejectsMentionInternalEdit(previous: ComposerValue, next: Compos
   const j = commonSuffixLength(p, n, Math.min(p.length, n.length) - i);
   const replacedEnd = p.length - j;
   const insertion = i === replacedEnd;
-  const touches = (from: number, end: number): boolean => (insertion ? from < i && i < end : i < end && replacedEnd > from);
+  const touches = (from: number, end: number): boolean =>
+    insertion ? from < i && i < end : i < end && replacedEnd > from;
   // Mention texts start with "@" and hold no other: they cannot overlap themselves, so only the
   // "@"s just before and inside the edit can start one that it touches.
   let longest = 0;
@@ -141,7 +161,11 @@ export function rejectsMentionInternalEdit(previous: ComposerValue, next: Compos
     longest = Math.max(longest, target.text.length);
   }
   if (simple) {
-    for (let at = p.indexOf('@', Math.max(0, i - longest + 1)); at >= 0 && at < Math.max(replacedEnd, i); at = p.indexOf('@', at + 1)) {
+    for (
+      let at = p.indexOf('@', Math.max(0, i - longest + 1));
+      at >= 0 && at < Math.max(replacedEnd, i);
+      at = p.indexOf('@', at + 1)
+    ) {
       for (const target of targets) {
         if (target.text !== '' && p.startsWith(target.text, at) && touches(at, at + target.text.length)) return true;
       }
@@ -234,7 +258,12 @@ export function deleteEmojiBeforeCursor(value: ComposerValue): ComposerValue | n
 
 /** Characters that are always a cluster of their own when they end the text: ASCII, CJK, full-width forms. */
 function standsAlone(code: number): boolean {
-  return (code >= 0x20 && code <= 0x7e) || (code >= 0x3000 && code <= 0x303f) || (code >= 0x4e00 && code <= 0x9fff) || (code >= 0xff00 && code <= 0xffef);
+  return (
+    (code >= 0x20 && code <= 0x7e) ||
+    (code >= 0x3000 && code <= 0x303f) ||
+    (code >= 0x4e00 && code <= 0x9fff) ||
+    (code >= 0xff00 && code <= 0xffef)
+  );
 }
 
 /** The length of the last user-perceived character before `end`. */
@@ -243,7 +272,13 @@ export function lastClusterLength(text: string, end: number): number {
   // One astral symbol after a plain character: a cluster of two, unless it is a flag half,
   // a skin tone or a tag, which join what stands before them.
   const cp = end >= 2 ? text.codePointAt(end - 2) : undefined;
-  if (cp !== undefined && cp > 0xffff && !(cp >= 0x1f1e6 && cp <= 0x1f1ff) && !(cp >= 0x1f3fb && cp <= 0x1f3ff) && !(cp >= 0xe0000 && cp <= 0xe007f)) {
+  if (
+    cp !== undefined &&
+    cp > 0xffff &&
+    !(cp >= 0x1f1e6 && cp <= 0x1f1ff) &&
+    !(cp >= 0x1f3fb && cp <= 0x1f3ff) &&
+    !(cp >= 0xe0000 && cp <= 0xe007f)
+  ) {
     if (end === 2 || standsAlone(text.charCodeAt(end - 3))) return 2;
   }
   // A cluster is short: look back a little instead of segmenting the whole prefix.

@@ -186,5 +186,6 @@ export function disposeVoiceRecorder(page: Page): void {
   const recorder = page._voiceRecorder;
   page._voiceRecorder = null;
   page._recordingVoice = false;
-  if (recorder !== null) recorder.dispose().catch((error: unknown) => page.deps.debug(`dispose voice recorder failed: ${errorKind(error)}`));
+  if (recorder !== null)
+    recorder.dispose().catch((error: unknown) => page.deps.debug(`dispose voice recorder failed: ${errorKind(error)}`));
 }

@@ -14,10 +14,20 @@ export const mentionSheetHeights = { initial: 0.55, min: 0.35, max: 0.85 } as co
 export function filterMentionMembers(members: readonly GroupMemberItem[], query: string): readonly GroupMemberItem[] {
   const q = query.trim().toLowerCase();
   if (q === '') return members;
-  return members.filter((member) => [member.memberNickname, member.nickname, member.shortId, member.imid].some((field) => field.toLowerCase().includes(q)));
+  return members.filter((member) =>
+    [member.memberNickname, member.nickname, member.shortId, member.imid].some((field) =>
+      field.toLowerCase().includes(q),
+    ),
+  );
 }
 
-export function MentionMemberSheet({ input, route }: { readonly input: MentionSheetInput; readonly route: RouteHandle<MentionSelection> }): ReactNode {
+export function MentionMemberSheet({
+  input,
+  route,
+}: {
+  readonly input: MentionSheetInput;
+  readonly route: RouteHandle<MentionSelection>;
+}): ReactNode {
   const [query, setQuery] = useState('');
   const [height, setHeight] = useState<number>(mentionSheetHeights.initial);
   const drag = useRef<{ id: number; y: number; height: number } | null>(null);
@@ -41,8 +51,18 @@ export function MentionMemberSheet({ input, route }: { readonly input: MentionSh
   };
   return (
     <div className="chat-mention-layer">
-      <div className="chat-mention-sheet modal-surface" data-testid="chat-mention-sheet" style={{ height: `${String(Math.max(height, mentionSheetHeights.min) * 100)}%` }}>
-        <div className="chat-mention-handle-area" onPointerDown={onPointerDown} onPointerMove={onPointerMove} onPointerUp={onPointerUp} onPointerCancel={onPointerUp}>
+      <div
+        className="chat-mention-sheet modal-surface"
+        data-testid="chat-mention-sheet"
+        style={{ height: `${String(Math.max(height, mentionSheetHeights.min) * 100)}%` }}
+      >
+        <div
+          className="chat-mention-handle-area"
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerUp}
+          onPointerCancel={onPointerUp}
+        >
           <span className="chat-mention-handle" />
         </div>
         <input
@@ -56,7 +76,12 @@ export function MentionMemberSheet({ input, route }: { readonly input: MentionSh
         />
         <div className="chat-mention-list">
           {input.canMentionAll ? (
-            <button type="button" className="chat-mention-row" data-testid="chat-mention-all" onClick={() => route.close({ member: null, all: true })}>
+            <button
+              type="button"
+              className="chat-mention-row"
+              data-testid="chat-mention-all"
+              onClick={() => route.close({ member: null, all: true })}
+            >
               <span className="chat-mention-all-badge">@</span>
               <span className="chat-mention-row-text">
                 <span className="chat-mention-row-title">{input.allTitle}</span>
@@ -67,11 +92,20 @@ export function MentionMemberSheet({ input, route }: { readonly input: MentionSh
           {members.map((member) => {
             const name = memberMentionName(member);
             return (
-              <button key={member.imid} type="button" className="chat-mention-row" data-testid="chat-mention-member" data-imid={member.imid} onClick={() => route.close({ member, all: false })}>
+              <button
+                key={member.imid}
+                type="button"
+                className="chat-mention-row"
+                data-testid="chat-mention-member"
+                data-imid={member.imid}
+                onClick={() => route.close({ member, all: false })}
+              >
                 <AppAvatar name={name} url={member.avatar} size={32} backgroundColor="#FFE3D2" />
                 <span className="chat-mention-row-text">
                   <span className="chat-mention-row-title">{name}</span>
-                  {member.shortId !== '' ? <span className="chat-mention-row-subtitle">ID: {member.shortId}</span> : null}
+                  {member.shortId !== '' ? (
+                    <span className="chat-mention-row-subtitle">ID: {member.shortId}</span>
+                  ) : null}
                 </span>
               </button>
             );
@@ -82,7 +116,10 @@ export function MentionMemberSheet({ input, route }: { readonly input: MentionSh
   );
 }
 
-export async function showMentionMemberSheet(context: ScreenContext, input: MentionSheetInput): Promise<MentionSelection | null> {
+export async function showMentionMemberSheet(
+  context: ScreenContext,
+  input: MentionSheetInput,
+): Promise<MentionSelection | null> {
   const navigator = requireNavigator(context, 'showMentionMemberSheet');
   const chosen = await navigator.push<MentionSelection>({
     kind: 'sheet',

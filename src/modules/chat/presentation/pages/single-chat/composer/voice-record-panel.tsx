@@ -24,7 +24,14 @@ export function voiceStatusText(recording: boolean, cancelArmed: boolean, second
   return zhL10n.text('chat.voiceRecordedSeconds').replace('{seconds}', String(Math.min(60, Math.max(0, seconds))));
 }
 
-export function VoiceRecordPanel({ recording, cancelArmed, seconds, onStart, onEnd, onCancelChanged }: VoiceRecordPanelProps): ReactNode {
+export function VoiceRecordPanel({
+  recording,
+  cancelArmed,
+  seconds,
+  onStart,
+  onEnd,
+  onCancelChanged,
+}: VoiceRecordPanelProps): ReactNode {
   const press = useRef<{ id: number; y: number; timer: TimerHandle | undefined; started: boolean } | null>(null);
   const latest = useRef({ onStart, onEnd, onCancelChanged });
   latest.current = { onStart, onEnd, onCancelChanged };
@@ -41,7 +48,12 @@ export function VoiceRecordPanel({ recording, cancelArmed, seconds, onStart, onE
     if (press.current !== null) return;
     event.preventDefault();
     event.currentTarget.setPointerCapture?.(event.pointerId);
-    const entry: { id: number; y: number; timer: TimerHandle | undefined; started: boolean } = { id: event.pointerId, y: event.clientY, timer: undefined, started: false };
+    const entry: { id: number; y: number; timer: TimerHandle | undefined; started: boolean } = {
+      id: event.pointerId,
+      y: event.clientY,
+      timer: undefined,
+      started: false,
+    };
     entry.timer = platform().clock.setTimeout(() => {
       entry.started = true;
       latest.current.onStart();
@@ -59,7 +71,10 @@ export function VoiceRecordPanel({ recording, cancelArmed, seconds, onStart, onE
   const status = voiceStatusText(recording, cancelArmed, seconds);
   return (
     <div className="chat-voice-panel" data-testid="chat-voice-panel">
-      <span className={`chat-voice-status${recording ? ' is-recording' : ''}${recording && cancelArmed ? ' is-cancel' : ''}`} data-testid="chat-voice-status">
+      <span
+        className={`chat-voice-status${recording ? ' is-recording' : ''}${recording && cancelArmed ? ' is-cancel' : ''}`}
+        data-testid="chat-voice-status"
+      >
         {status}
       </span>
       <button

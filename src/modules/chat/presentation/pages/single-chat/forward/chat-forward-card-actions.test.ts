@@ -25,7 +25,8 @@ afterEach(() => {
 
 const person = (id: string) => new ImConversationItem({ channelId: id, channelType: 1, title: id });
 const group = (id: string) => new ImConversationItem({ channelId: id, channelType: 2, title: id });
-const groupItem = (fields: Record<string, unknown>) => GroupItem.fromJson({ group_no: 'g1', group_name: 'G', role: 'member', status: 'normal', member_count: 3, ...fields });
+const groupItem = (fields: Record<string, unknown>) =>
+  GroupItem.fromJson({ group_no: 'g1', group_name: 'G', role: 'member', status: 'normal', member_count: 3, ...fields });
 const record = (inner: unknown[]) => JSON.stringify({ type: 1008, title: 'r', messages: inner });
 const cardRaw = JSON.stringify({ type: 7, uid: 'u_c', name: 'Carol', vercode: '' });
 
@@ -35,16 +36,42 @@ describe('forwarding', () => {
     const page = await open(fake);
     fake.attachments.forwardTargets = [person('u_a'), person('u_b'), person('u_c')];
     fake.attachments.forwardFails.add('u_b');
-    await forward._forwardSingleMessage(page, message({ messageContentType: 1, content: 'hi', clientMsgNo: 'm1', status: 1 }));
+    await forward._forwardSingleMessage(
+      page,
+      message({ messageContentType: 1, content: 'hi', clientMsgNo: 'm1', status: 1 }),
+    );
     expect(fake.attachments.named('sendText').map((c) => c[0])).toEqual(['u_a', 'u_b', 'u_c']);
     expect(fake.toasts).toEqual(['已转发给 2 个会话，1 个失败']);
     expect(fake.callsOf('soundPlay')).toHaveLength(1);
   });
 
   it.each([
-    ['a received file with a URL goes by URL', { messageContentType: 8, fileUrl: '/media/f.pdf', fileName: 'f.pdf', fileSha256: 'ab', fileSize: 3, fileMimeType: 'application/pdf' }, 'sendRemoteFile'],
-    ['a file with neither copy nor URL goes as text', { messageContentType: 8, content: '', fileName: 'f.pdf' }, 'sendText'],
-    ['an invitation card goes as "[群邀请] name"', { messageContentType: 1007, content: '', rawContent: JSON.stringify({ type: 1007, group_no: 'g9', group_name: '产品组' }) }, 'sendText'],
+    [
+      'a received file with a URL goes by URL',
+      {
+        messageContentType: 8,
+        fileUrl: '/media/f.pdf',
+        fileName: 'f.pdf',
+        fileSha256: 'ab',
+        fileSize: 3,
+        fileMimeType: 'application/pdf',
+      },
+      'sendRemoteFile',
+    ],
+    [
+      'a file with neither copy nor URL goes as text',
+      { messageContentType: 8, content: '', fileName: 'f.pdf' },
+      'sendText',
+    ],
+    [
+      'an invitation card goes as "[群邀请] name"',
+      {
+        messageContentType: 1007,
+        content: '',
+        rawContent: JSON.stringify({ type: 1007, group_no: 'g9', group_name: '产品组' }),
+      },
+      'sendText',
+    ],
     ['a voice note by URL', { messageContentType: 4, voiceUrl: '/media/v.m4a', voiceDuration: 3 }, 'sendRemoteVoice'],
   ])('%s', async (_name, fields, sent) => {
     const fake = new FakeChat();
@@ -55,8 +82,18 @@ describe('forwarding', () => {
   });
 
   it('texts for the fallback', () => {
-    expect(forward._forwardFallbackText(message({ messageContentType: 1007, content: '', rawContent: JSON.stringify({ type: 1007, group_no: 'g9', group_name: '产品组' }) }))).toBe('[群邀请] 产品组');
-    expect(forward._forwardFallbackText(message({ messageContentType: 8, content: '', fileName: 'f.pdf' }))).toBe('[文件] f.pdf');
+    expect(
+      forward._forwardFallbackText(
+        message({
+          messageContentType: 1007,
+          content: '',
+          rawContent: JSON.stringify({ type: 1007, group_no: 'g9', group_name: '产品组' }),
+        }),
+      ),
+    ).toBe('[群邀请] 产品组');
+    expect(forward._forwardFallbackText(message({ messageContentType: 8, content: '', fileName: 'f.pdf' }))).toBe(
+      '[文件] f.pdf',
+    );
     expect(forward._forwardFallbackText(message({ messageContentType: 8, content: '' }))).toBe('[文件]');
   });
 
@@ -64,7 +101,10 @@ describe('forwarding', () => {
     const fake = new FakeChat();
     const page = await open(fake);
     fake.attachments.forwardTargets = [person('u_a')];
-    await forward._forwardSingleMessage(page, message({ messageContentType: 1008, rawContent: '{not json', clientMsgNo: 'r', status: 1 }));
+    await forward._forwardSingleMessage(
+      page,
+      message({ messageContentType: 1008, rawContent: '{not json', clientMsgNo: 'r', status: 1 }),
+    );
     expect(fake.toasts).toEqual(['所选消息暂不支持逐条转发']);
     expect(fake.callsOf('soundPlay')).toHaveLength(0);
   });
@@ -72,7 +112,8 @@ describe('forwarding', () => {
   it('finds cards down to level 7 of nested records; a record at level 8 counts as holding one', () => {
     const nest = (levels: number, leaf: unknown): string => {
       let raw = record([leaf]);
-      for (let i = 1; i < levels; i += 1) raw = record([{ content_type: 1008, content: '[聊天记录]', raw_content: raw }]);
+      for (let i = 1; i < levels; i += 1)
+        raw = record([{ content_type: 1008, content: '[聊天记录]', raw_content: raw }]);
       return raw;
     };
     const card = { content_type: 7, content: '[名片]', raw_content: cardRaw };
@@ -87,7 +128,10 @@ describe('forwarding', () => {
     const page = await open(fake);
     fake.group = groupItem({ disable_contact_card: true, role: 'member' });
     fake.attachments.forwardTargets = [person('u_a'), group('g1'), person('u_b')];
-    await forward._forwardSingleMessage(page, message({ messageContentType: 7, rawContent: cardRaw, clientMsgNo: 'c', status: 1 }));
+    await forward._forwardSingleMessage(
+      page,
+      message({ messageContentType: 7, rawContent: cardRaw, clientMsgNo: 'c', status: 1 }),
+    );
     expect(fake.attachments.named('sendContactCard').map((c) => c[0])).toEqual(['u_a', 'u_b']);
     expect(fake.toasts).toEqual(['已转发给 2 个会话，1 个失败']);
   });
@@ -95,7 +139,18 @@ describe('forwarding', () => {
 
 describe('the target lists', () => {
   const friend = (imid: string, groupID: string, nickname = imid) =>
-    new ContactFriend({ imid, nickname, avatar: '', remark: '', groupID, status: 'normal', shortID: '', signature: '', isMuted: false, isPinned: false } as never);
+    new ContactFriend({
+      imid,
+      nickname,
+      avatar: '',
+      remark: '',
+      groupID,
+      status: 'normal',
+      shortID: '',
+      signature: '',
+      isMuted: false,
+      isPinned: false,
+    } as never);
 
   it('leaves out the system account; the search matches title, subtitle and id', () => {
     const list = recentTargets([person('u_system'), person('u_bob'), group('g_sales'), person('')]);
@@ -160,7 +215,10 @@ describe('contact cards', () => {
     const fake = new FakeChat();
     const page = await open(fake);
     const before = fake.actions.calls.length;
-    await cards._openContactCard(page, message({ messageContentType: 7, rawContent: JSON.stringify({ type: 7, name: 'x' }) }));
+    await cards._openContactCard(
+      page,
+      message({ messageContentType: 7, rawContent: JSON.stringify({ type: 7, name: 'x' }) }),
+    );
     expect(fake.actions.calls.length).toBe(before);
   });
 });

@@ -29,7 +29,12 @@ export async function _forwardSingleMessage(page: Page, message: ImMessageItem):
   if (!canForwardMessage(message)) return;
   const targets = await _pickForwardTargets(page);
   if (targets === undefined || targets.length === 0 || !page.mounted) return;
-  const result = await _forwardToTargets(page, _messageContainsContactCard(message), async (target) => ((await _forwardMessageToTarget(page, message, target)) ? 1 : 0), targets);
+  const result = await _forwardToTargets(
+    page,
+    _messageContainsContactCard(message),
+    async (target) => ((await _forwardMessageToTarget(page, message, target)) ? 1 : 0),
+    targets,
+  );
   if (!page.mounted) return;
   if (result.successCount >= 1) {
     await page._playSendSound();
@@ -56,7 +61,10 @@ export async function _forwardSelectedMessages(page: Page): Promise<void> {
   const result = await _forwardToTargets(
     page,
     containsCard,
-    (target) => (mode === 'merged' ? _forwardAsMergedRecord(page, messages, target) : _forwardAsSeparateMessages(page, messages, target)),
+    (target) =>
+      mode === 'merged'
+        ? _forwardAsMergedRecord(page, messages, target)
+        : _forwardAsSeparateMessages(page, messages, target),
     targets,
   );
   if (!page.mounted) return;
@@ -100,18 +108,34 @@ export async function _forwardToTargets(
   return { successCount, failedCount, unsupportedCount };
 }
 
-export async function _forwardAsSeparateMessages(page: Page, messages: readonly ImMessageItem[], target: ImConversationItem): Promise<number> {
+export async function _forwardAsSeparateMessages(
+  page: Page,
+  messages: readonly ImMessageItem[],
+  target: ImConversationItem,
+): Promise<number> {
   let sent = 0;
   for (const message of messages) if (await _forwardMessageToTarget(page, message, target)) sent += 1;
   return sent;
 }
 
-export async function _forwardAsMergedRecord(page: Page, messages: readonly ImMessageItem[], target: ImConversationItem): Promise<number> {
-  await page.deps.attachments.forwardSend.sendMergedChatRecord(target.channelId, target.channelType, MergedChatRecordPayload.fromMessages(messages));
+export async function _forwardAsMergedRecord(
+  page: Page,
+  messages: readonly ImMessageItem[],
+  target: ImConversationItem,
+): Promise<number> {
+  await page.deps.attachments.forwardSend.sendMergedChatRecord(
+    target.channelId,
+    target.channelType,
+    MergedChatRecordPayload.fromMessages(messages),
+  );
   return 1;
 }
 
-export async function _forwardMessageToTarget(page: Page, message: ImMessageItem, target: ImConversationItem): Promise<boolean> {
+export async function _forwardMessageToTarget(
+  page: Page,
+  message: ImMessageItem,
+  target: ImConversationItem,
+): Promise<boolean> {
   const send = page.deps.attachments.forwardSend;
   const { channelId: id, channelType: type } = target;
   const display = message.content;
@@ -128,22 +152,42 @@ export async function _forwardMessageToTarget(page: Page, message: ImMessageItem
     }
     case 2:
       if (message.imageUrl !== '') {
-        await send.sendRemoteImage(id, type, { url: message.imageUrl, width: message.imageWidth, height: message.imageHeight });
+        await send.sendRemoteImage(id, type, {
+          url: message.imageUrl,
+          width: message.imageWidth,
+          height: message.imageHeight,
+        });
         return true;
       }
       if (message.isMine && message.imageLocalPath !== '') {
-        await send.sendImage(id, type, { localPath: message.imageLocalPath, width: message.imageWidth, height: message.imageHeight });
+        await send.sendImage(id, type, {
+          localPath: message.imageLocalPath,
+          width: message.imageWidth,
+          height: message.imageHeight,
+        });
         return true;
       }
       return false;
     case 8:
       if (message.isMine && message.fileLocalPath !== '') {
-        await send.sendFile(id, type, { localPath: message.fileLocalPath, mimeType: message.fileMimeType, fileName: message.fileName, sha256: message.fileSha256, size: message.fileSize });
+        await send.sendFile(id, type, {
+          localPath: message.fileLocalPath,
+          mimeType: message.fileMimeType,
+          fileName: message.fileName,
+          sha256: message.fileSha256,
+          size: message.fileSize,
+        });
         return true;
       }
       // Already on the server: sent by its address rather than as the text "[文件] name".
       if (message.fileUrl !== '') {
-        await send.sendRemoteFile(id, type, { url: message.fileUrl, mimeType: message.fileMimeType, fileName: message.fileName, sha256: message.fileSha256, size: message.fileSize });
+        await send.sendRemoteFile(id, type, {
+          url: message.fileUrl,
+          mimeType: message.fileMimeType,
+          fileName: message.fileName,
+          sha256: message.fileSha256,
+          size: message.fileSize,
+        });
         return true;
       }
       break;
@@ -153,12 +197,23 @@ export async function _forwardMessageToTarget(page: Page, message: ImMessageItem
       return true;
     case 5:
       if (message.videoUrl === '') break;
-      await send.sendRemoteVideo(id, type, { url: message.videoUrl, coverUrl: message.videoCoverUrl, duration: message.videoDuration, size: 0 });
+      await send.sendRemoteVideo(id, type, {
+        url: message.videoUrl,
+        coverUrl: message.videoCoverUrl,
+        duration: message.videoDuration,
+        size: 0,
+      });
       return true;
     case 7: {
       const card = ContactCardPayload.tryParse(message.rawContent);
       if (card === null) return false;
-      await send.sendContactCard(id, type, { uid: card.uid, name: card.name, shortId: card.shortId, avatar: card.avatar, signature: card.signature });
+      await send.sendContactCard(id, type, {
+        uid: card.uid,
+        name: card.name,
+        shortId: card.shortId,
+        avatar: card.avatar,
+        signature: card.signature,
+      });
       return true;
     }
     case 1008: {
@@ -198,7 +253,9 @@ export function _forwardFallbackText(message: ImMessageItem): string {
   }
 }
 
-export function _messageContainsContactCard(message: Pick<ImMessageItem, 'messageContentType' | 'rawContent'>): boolean {
+export function _messageContainsContactCard(
+  message: Pick<ImMessageItem, 'messageContentType' | 'rawContent'>,
+): boolean {
   if (message.messageContentType === 7) return true;
   if (message.messageContentType !== 1008) return false;
   const record = MergedChatRecordPayload.tryParse(message.rawContent);
@@ -222,8 +279,13 @@ export function _mergedPayloadContainsContactCard(payload: MergedChatRecordPaylo
 export function _showForwardResult(page: Page, result: _ForwardTargetsResult): void {
   const failures = result.failedCount + result.unsupportedCount;
   let text: string;
-  if (result.successCount >= 1 && failures === 0) text = zhL10n.text('chat.forwardSuccessCount').replace('{count}', String(result.successCount));
-  else if (result.successCount >= 1) text = zhL10n.text('chat.forwardPartial').replace('{success}', String(result.successCount)).replace('{failed}', String(failures));
+  if (result.successCount >= 1 && failures === 0)
+    text = zhL10n.text('chat.forwardSuccessCount').replace('{count}', String(result.successCount));
+  else if (result.successCount >= 1)
+    text = zhL10n
+      .text('chat.forwardPartial')
+      .replace('{success}', String(result.successCount))
+      .replace('{failed}', String(failures));
   else if (result.unsupportedCount >= 1 && result.failedCount === 0) text = zhL10n.text('chat.forwardUnsupported');
   else text = zhL10n.text('chat.forwardFailed');
   page.deps.toast(text);

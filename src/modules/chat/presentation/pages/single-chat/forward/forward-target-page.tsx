@@ -17,15 +17,40 @@ import { useScreenContext } from '@shared/widgets/screen';
 import type { ContactController } from '@modules/contact/presentation/controllers/contact-controller';
 import { FriendGroupController } from '@modules/contact/presentation/controllers/friend-group-controller';
 import { GroupController } from '@modules/group/presentation/controllers/group-controller';
-import { _friendSections, filterTargets, forwardTargetKey, friendTargets, groupTargets, recentTargets, toggleAll, toggleTarget, type _ForwardTargetTab } from './forward-target-rules';
+import {
+  _friendSections,
+  filterTargets,
+  forwardTargetKey,
+  friendTargets,
+  groupTargets,
+  recentTargets,
+  toggleAll,
+  toggleTarget,
+  type _ForwardTargetTab,
+} from './forward-target-rules';
 import { GroupMemberSearchField } from '@modules/group/presentation/widgets/group-member-parts';
 import './forward-target-page.css';
 
 const t = (key: string): string => zhL10n.text(key);
 
-function Tile({ target, selected, onTap }: { readonly target: ImConversationItem; readonly selected: boolean; readonly onTap: () => void }): ReactNode {
+function Tile({
+  target,
+  selected,
+  onTap,
+}: {
+  readonly target: ImConversationItem;
+  readonly selected: boolean;
+  readonly onTap: () => void;
+}): ReactNode {
   return (
-    <button type="button" className="forward-target-tile" data-testid="forward-target-tile" data-key={forwardTargetKey(target)} aria-pressed={selected} onClick={onTap}>
+    <button
+      type="button"
+      className="forward-target-tile"
+      data-testid="forward-target-tile"
+      data-key={forwardTargetKey(target)}
+      aria-pressed={selected}
+      onClick={onTap}
+    >
       <AppAvatar name={target.displayTitle} url={target.displayAvatar} size={40} backgroundColor="#ffffff" />
       <span className="forward-target-title">{target.displayTitle}</span>
       <AppSelectionMark selected={selected} />
@@ -33,7 +58,11 @@ function Tile({ target, selected, onTap }: { readonly target: ImConversationItem
   );
 }
 
-export function ForwardTargetPage({ contactController }: { readonly contactController: ContactController | null }): ReactNode {
+export function ForwardTargetPage({
+  contactController,
+}: {
+  readonly contactController: ContactController | null;
+}): ReactNode {
   const screen = useScreenContext();
   const [groupController] = useState(() => new GroupController());
   const [friendGroupController] = useState(() => new FriendGroupController());
@@ -62,10 +91,18 @@ export function ForwardTargetPage({ contactController }: { readonly contactContr
     if (tab === 'friends') return filterTargets(friendTargets(friends), search);
     return filterTargets(groupTargets(groups), search);
   }, [tab, conversations, friends, groups, search]);
-  const sections = useMemo(() => (tab === 'friends' ? _friendSections(friends, friendGroups, search) : []), [tab, friends, friendGroups, search]);
+  const sections = useMemo(
+    () => (tab === 'friends' ? _friendSections(friends, friendGroups, search) : []),
+    [tab, friends, friendGroups, search],
+  );
   const allSelected = list.length > 0 && list.every((target) => selected.has(forwardTargetKey(target)));
   const tile = (target: ImConversationItem): ReactNode => (
-    <Tile key={forwardTargetKey(target)} target={target} selected={selected.has(forwardTargetKey(target))} onTap={() => setSelected((s) => toggleTarget(s, target))} />
+    <Tile
+      key={forwardTargetKey(target)}
+      target={target}
+      selected={selected.has(forwardTargetKey(target))}
+      onTap={() => setSelected((s) => toggleTarget(s, target))}
+    />
   );
   const empty = <div className="forward-target-empty">{t('home.conversationEmpty')}</div>;
   const tabs: [_ForwardTargetTab, string][] = [
@@ -76,15 +113,33 @@ export function ForwardTargetPage({ contactController }: { readonly contactContr
   return (
     <div className="forward-target-page" data-testid="forward-target-page">
       <AppPageHeader title={t('chat.forwardPickTarget')} />
-      <GroupMemberSearchField value={search} hint={t('chat.forwardSearchHint')} onChange={setSearch} testId="forward-target-search" />
+      <GroupMemberSearchField
+        value={search}
+        hint={t('chat.forwardSearchHint')}
+        onChange={setSearch}
+        testId="forward-target-search"
+      />
       <div className="forward-target-tabs" role="tablist">
         {tabs.map(([value, label]) => (
-          <button key={value} type="button" role="tab" aria-selected={tab === value} className={tab === value ? 'is-current' : ''} onClick={() => setTab(value)}>
+          <button
+            key={value}
+            type="button"
+            role="tab"
+            aria-selected={tab === value}
+            className={tab === value ? 'is-current' : ''}
+            onClick={() => setTab(value)}
+          >
             {label}
           </button>
         ))}
       </div>
-      <button type="button" className="forward-target-all" disabled={list.length === 0} onClick={() => setSelected((s) => toggleAll(s, list))} data-testid="forward-target-all">
+      <button
+        type="button"
+        className="forward-target-all"
+        disabled={list.length === 0}
+        onClick={() => setSelected((s) => toggleAll(s, list))}
+        data-testid="forward-target-all"
+      >
         <span>{t('chat.forwardSelectAll')}</span>
         <AppSelectionMark selected={allSelected} />
       </button>
@@ -97,10 +152,14 @@ export function ForwardTargetPage({ contactController }: { readonly contactContr
             ? empty
             : sections.map((section) => {
                 const open = !collapsed.has(section.group.groupID);
-                const whole = section.all.length > 0 && section.all.every((target) => selected.has(forwardTargetKey(target)));
+                const whole =
+                  section.all.length > 0 && section.all.every((target) => selected.has(forwardTargetKey(target)));
                 return (
                   <div key={section.group.groupID} className="forward-friend-section">
-                    <div className="forward-friend-header" onClick={() => void friendGroupController.toggleCollapsed(section.group.groupID)}>
+                    <div
+                      className="forward-friend-header"
+                      onClick={() => void friendGroupController.toggleCollapsed(section.group.groupID)}
+                    >
                       <span className={open ? 'forward-expand is-open' : 'forward-expand'} aria-hidden="true">
                         ›
                       </span>
@@ -125,7 +184,13 @@ export function ForwardTargetPage({ contactController }: { readonly contactContr
         <button type="button" className="forward-action" onClick={() => screen.route?.close()}>
           {t('common.cancel')}
         </button>
-        <button type="button" className="forward-action is-primary" data-testid="forward-target-send" disabled={selected.size === 0} onClick={() => screen.route?.close([...selected.values()])}>
+        <button
+          type="button"
+          className="forward-action is-primary"
+          data-testid="forward-target-send"
+          disabled={selected.size === 0}
+          onClick={() => screen.route?.close([...selected.values()])}
+        >
           {t('chat.forwardSendCount').replace('{count}', String(selected.size))}
         </button>
       </div>

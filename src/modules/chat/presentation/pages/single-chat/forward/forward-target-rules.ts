@@ -69,9 +69,16 @@ export interface FriendSection {
   readonly visible: readonly ImConversationItem[];
 }
 
-export function _friendSections(friends: readonly ContactFriend[], friendGroups: readonly FriendGroup[], search: string): FriendSection[] {
+export function _friendSections(
+  friends: readonly ContactFriend[],
+  friendGroups: readonly FriendGroup[],
+  search: string,
+): FriendSection[] {
   const usable = usableFriends(friends);
-  const groups = friendGroups.length > 0 ? friendGroups : [FriendGroup.fromJson({ group_id: '', name: '默认分组', sort_order: 0, is_default: true, status: 'normal' })];
+  const groups =
+    friendGroups.length > 0
+      ? friendGroups
+      : [FriendGroup.fromJson({ group_id: '', name: '默认分组', sort_order: 0, is_default: true, status: 'normal' })];
   const fallback = groups.find((g) => g.isDefault) ?? groups[0]!;
   const known = new Set(groups.map((g) => g.groupID));
   const sections: FriendSection[] = [];
@@ -86,7 +93,10 @@ export function _friendSections(friends: readonly ContactFriend[], friendGroups:
 }
 
 /** Every one selected already: all go; else the missing ones join at the end. */
-export function toggleAll(selected: ReadonlyMap<string, ImConversationItem>, targets: readonly ImConversationItem[]): Map<string, ImConversationItem> {
+export function toggleAll(
+  selected: ReadonlyMap<string, ImConversationItem>,
+  targets: readonly ImConversationItem[],
+): Map<string, ImConversationItem> {
   const next = new Map(selected);
   if (targets.length > 0 && targets.every((t) => next.has(forwardTargetKey(t)))) {
     for (const t of targets) next.delete(forwardTargetKey(t));
@@ -96,7 +106,10 @@ export function toggleAll(selected: ReadonlyMap<string, ImConversationItem>, tar
   return next;
 }
 
-export function toggleTarget(selected: ReadonlyMap<string, ImConversationItem>, target: ImConversationItem): Map<string, ImConversationItem> {
+export function toggleTarget(
+  selected: ReadonlyMap<string, ImConversationItem>,
+  target: ImConversationItem,
+): Map<string, ImConversationItem> {
   const next = new Map(selected);
   const key = forwardTargetKey(target);
   if (next.has(key)) next.delete(key);

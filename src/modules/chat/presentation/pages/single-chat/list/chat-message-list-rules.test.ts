@@ -19,9 +19,17 @@ import {
 const me = 'u_alice';
 const peer = 'u_bob';
 
-const item = (fields: ConstructorParameters<typeof ImMessageItem>[0]): ImMessageItem => new ImMessageItem({ channelId: peer, channelType: 1, ...fields });
+const item = (fields: ConstructorParameters<typeof ImMessageItem>[0]): ImMessageItem =>
+  new ImMessageItem({ channelId: peer, channelType: 1, ...fields });
 const seqItem = (seq: number, fields: ConstructorParameters<typeof ImMessageItem>[0] = {}): ImMessageItem =>
-  item({ messageSeq: seq, orderSeq: seq * 1000, messageId: `m${String(seq)}`, clientMsgNo: `c${String(seq)}`, sentAt: 100 + seq, ...fields });
+  item({
+    messageSeq: seq,
+    orderSeq: seq * 1000,
+    messageId: `m${String(seq)}`,
+    clientMsgNo: `c${String(seq)}`,
+    sentAt: 100 + seq,
+    ...fields,
+  });
 
 function indexIsRight(list: readonly ImMessageItem[], index: ReadonlyMap<string, number>): void {
   expect(index.size).toBe(list.length);
@@ -40,7 +48,10 @@ describe('identity and upsert', () => {
   it('two key-less messages with equal seq and time are one row', () => {
     const list: ImMessageItem[] = [];
     const index = new Map<string, number>();
-    upsertMessages(list, index, [item({ messageSeq: 3, sentAt: 9, content: 'a' }), item({ messageSeq: 3, sentAt: 9, content: 'b' })]);
+    upsertMessages(list, index, [
+      item({ messageSeq: 3, sentAt: 9, content: 'a' }),
+      item({ messageSeq: 3, sentAt: 9, content: 'b' }),
+    ]);
     expect(list.map((m) => m.content)).toEqual(['b']);
   });
 
@@ -67,8 +78,13 @@ describe('identity and upsert', () => {
 
 describe('visibility', () => {
   it('cleared through 120 and server seqs 100 to 130: 121 to 130 and unsent rows', () => {
-    const page = [...Array.from({ length: 31 }, (_, i) => seqItem(100 + i)), item({ clientMsgNo: 'sending', messageSeq: 0, sentAt: 500 })];
-    expect(filterVisibleMessages(page, 120, 0).map((m) => m.messageSeq)).toEqual([121, 122, 123, 124, 125, 126, 127, 128, 129, 130, 0]);
+    const page = [
+      ...Array.from({ length: 31 }, (_, i) => seqItem(100 + i)),
+      item({ clientMsgNo: 'sending', messageSeq: 0, sentAt: 500 }),
+    ];
+    expect(filterVisibleMessages(page, 120, 0).map((m) => m.messageSeq)).toEqual([
+      121, 122, 123, 124, 125, 126, 127, 128, 129, 130, 0,
+    ]);
   });
 
   it.each([
@@ -80,21 +96,47 @@ describe('visibility', () => {
   });
 
   it('the boundary hides older seqs but keeps local rows', () => {
-    expect(filterVisibleMessages([seqItem(4), seqItem(5), item({ clientMsgNo: 'x', messageSeq: 0 })], 0, 5).map((m) => m.clientMsgNo)).toEqual(['c5', 'x']);
+    expect(
+      filterVisibleMessages([seqItem(4), seqItem(5), item({ clientMsgNo: 'x', messageSeq: 0 })], 0, 5).map(
+        (m) => m.clientMsgNo,
+      ),
+    ).toEqual(['c5', 'x']);
   });
 });
 
 const revoke = (fields: Record<string, unknown> = {}): MessageRevoke =>
-  MessageRevoke.fromJson({ message_idstr: 'm7', message_seq: 7, channel_id: peer, channel_type: 1, from_uid: peer, revoker_imid: peer, version: 8, ...fields });
+  MessageRevoke.fromJson({
+    message_idstr: 'm7',
+    message_seq: 7,
+    channel_id: peer,
+    channel_type: 1,
+    from_uid: peer,
+    revoker_imid: peer,
+    version: 8,
+    ...fields,
+  });
 const extra = (fields: Record<string, unknown> = {}): MessageExtra =>
-  MessageExtra.fromJson({ message_idstr: 'm7', message_seq: 7, channel_id: peer, channel_type: 1, from_uid: peer, version: 5, ...fields });
+  MessageExtra.fromJson({
+    message_idstr: 'm7',
+    message_seq: 7,
+    channel_id: peer,
+    channel_type: 1,
+    from_uid: peer,
+    version: 5,
+    ...fields,
+  });
 
 describe('record matching', () => {
   it.each([
     ['the peer\u2019s channel', { channel_id: peer }, seqItem(7), true],
     ['filed under my id, sent by the peer', { channel_id: me, from_uid: peer }, seqItem(7), true],
     ['filed under my id, sent by another', { channel_id: me, from_uid: 'u_carol' }, seqItem(7), false],
-    ['the numeric id when the text is "0"', { message_idstr: '0', message_id: 7 }, seqItem(7, { messageId: '7' }), true],
+    [
+      'the numeric id when the text is "0"',
+      { message_idstr: '0', message_id: 7 },
+      seqItem(7, { messageId: '7' }),
+      true,
+    ],
     ['a message id "0"', { message_idstr: '0', message_id: 0 }, seqItem(7, { messageId: '0' }), false],
     ['an unacknowledged message', {}, seqItem(7, { messageId: '' }), false],
     ['another channel type', { channel_type: 2 }, seqItem(7), false],
@@ -170,7 +212,9 @@ describe('applying revoke and extra state', () => {
     const toRevoke = (e: MessageExtra) => revoke({ version: e.version, revoker_imid: e.revokerImid });
     expect(takeMessageExtras([extra({ version: 6 })], extras, revokes, 0, toRevoke)).toBe(0);
     expect(extras.size).toBe(0);
-    expect(takeMessageExtras([extra({ version: 10, revoke: 1, revoker_imid: 'u_x' })], extras, revokes, 0, toRevoke)).toBe(10);
+    expect(
+      takeMessageExtras([extra({ version: 10, revoke: 1, revoker_imid: 'u_x' })], extras, revokes, 0, toRevoke),
+    ).toBe(10);
     expect(revokes.get(7)?.revokerImid).toBe('u_x');
     takeMessageExtras([extra({ version: 11 })], extras, revokes, 10, toRevoke);
     expect(revokes.has(7)).toBe(false);

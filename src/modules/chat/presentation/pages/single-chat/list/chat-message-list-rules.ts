@@ -26,7 +26,11 @@ export function rebuildMessageIndex(messages: readonly ImMessageItem[], index: M
  * appended. The list is sorted (and the index rebuilt) only when an order key changed or an
  * appended message does not belong at the end.
  */
-export function upsertMessages(messages: ImMessageItem[], index: Map<string, number>, incoming: readonly ImMessageItem[]): void {
+export function upsertMessages(
+  messages: ImMessageItem[],
+  index: Map<string, number>,
+  incoming: readonly ImMessageItem[],
+): void {
   let resort = false;
   for (const message of incoming) {
     const key = messageIdentityKey(message);
@@ -61,8 +65,14 @@ export function filterMessagesAfterClear(list: readonly ImMessageItem[], cleared
   return list.filter((message) => message.messageSeq < 1 || message.messageSeq > clearedThroughSeq);
 }
 
-export function filterVisibleMessages(list: readonly ImMessageItem[], clearedThroughSeq: number, boundary: number): ImMessageItem[] {
-  return filterMessagesAfterClear(list, clearedThroughSeq).filter((message) => isVisibleFromHistoryBoundary(message, boundary));
+export function filterVisibleMessages(
+  list: readonly ImMessageItem[],
+  clearedThroughSeq: number,
+  boundary: number,
+): ImMessageItem[] {
+  return filterMessagesAfterClear(list, clearedThroughSeq).filter((message) =>
+    isVisibleFromHistoryBoundary(message, boundary),
+  );
 }
 
 /** A page (as returned, before filtering) holds a message at or below the boundary. */
@@ -75,7 +85,12 @@ export function historyBoundaryReached(list: readonly ImMessageItem[], boundary:
 type ServerRecord = Pick<MessageRevoke, 'messageIdstr' | 'messageId' | 'channelId' | 'channelType' | 'fromUid'>;
 
 /** The conversation side of the matching rule (also whether an event belongs to the page). */
-export function recordBelongsToChannel(record: Pick<ServerRecord, 'channelId' | 'channelType' | 'fromUid'>, channelId: string, channelType: number, me: string): boolean {
+export function recordBelongsToChannel(
+  record: Pick<ServerRecord, 'channelId' | 'channelType' | 'fromUid'>,
+  channelId: string,
+  channelType: number,
+  me: string,
+): boolean {
   if (record.channelType !== channelType) return false;
   if (channelType !== 1) return record.channelId === channelId;
   return record.channelId === channelId || (me !== '' && record.channelId === me && record.fromUid === channelId);
@@ -110,7 +125,12 @@ export function indexRecordsById<R extends ServerRecord>(records: ReadonlyMap<nu
 }
 
 /** The record stored under the message's seq when it matches, else the first match of a scan. */
-export function findRecord<R extends ServerRecord>(records: ReadonlyMap<number, R>, message: ImMessageItem, me: string, byId?: RecordIdIndex<R>): R | null {
+export function findRecord<R extends ServerRecord>(
+  records: ReadonlyMap<number, R>,
+  message: ImMessageItem,
+  me: string,
+  byId?: RecordIdIndex<R>,
+): R | null {
   const bySeq = records.get(message.messageSeq);
   if (bySeq !== undefined && recordMatches(bySeq, message, me)) return bySeq;
   const candidates = byId === undefined ? records.values() : (byId.get(message.messageId.trim()) ?? []);
@@ -161,11 +181,17 @@ export function withMessageExtra(message: ImMessageItem, context: MessageStateCo
   let result = message;
   if (revoke !== null) result = result.revokedBy(revoke.revokerImid, keep, revoke.revokeReason, revoke.revokeType);
   if (extra === null) return result;
-  if (extra.editVersion > 0 && extra.version >= result.editedExtraVersion && extra.revoke !== 1 && extra.contentBlocked !== 1) {
+  if (
+    extra.editVersion > 0 &&
+    extra.version >= result.editedExtraVersion &&
+    extra.revoke !== 1 &&
+    extra.contentBlocked !== 1
+  ) {
     result = result.withEditedText(extra.contentEdit, extra.version);
   }
   const revokeIsNewer = revoke !== null && revoke.version > extra.version;
-  if (!revokeIsNewer) result = result.withRevokeState(extra.revoke === 1, keep, extra.revokeReason, extra.revokeType, extra.revokerImid);
+  if (!revokeIsNewer)
+    result = result.withRevokeState(extra.revoke === 1, keep, extra.revokeReason, extra.revokeType, extra.revokerImid);
   result = result.withContentBlock(extra.contentBlocked === 1, extra.contentBlockType);
   return result.withPin(extra.pinned === 1, extra.pinOrder, extra.pinnedAt, extra.pinnerImid);
 }
@@ -184,7 +210,11 @@ export function takeMessageExtras(
   let highest = version;
   for (const extra of extras) {
     const seq = extra.messageSeq;
-    if ((extraMap.get(seq)?.version ?? -Infinity) > extra.version || (revokeMap.get(seq)?.version ?? -Infinity) > extra.version) continue;
+    if (
+      (extraMap.get(seq)?.version ?? -Infinity) > extra.version ||
+      (revokeMap.get(seq)?.version ?? -Infinity) > extra.version
+    )
+      continue;
     extraMap.set(seq, extra);
     if (extra.revoke === 1) revokeMap.set(seq, toRevoke(extra));
     else revokeMap.delete(seq);

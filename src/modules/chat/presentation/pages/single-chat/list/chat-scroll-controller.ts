@@ -17,7 +17,11 @@ export interface ChatScrollController {
   scrollToIndex(index: number, options: ChatScrollToIndexOptions): void;
 }
 
-export const targetScrollOptions: ChatScrollToIndexOptions = Object.freeze({ align: 0.5, durationMs: 260, curve: 'easeOutCubic' });
+export const targetScrollOptions: ChatScrollToIndexOptions = Object.freeze({
+  align: 0.5,
+  durationMs: 260,
+  curve: 'easeOutCubic',
+});
 
 /** Stands in while no list view is attached: no position, so jumps wait quietly. */
 export class DetachedChatScrollController implements ChatScrollController {

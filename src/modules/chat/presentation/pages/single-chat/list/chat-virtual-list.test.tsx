@@ -12,7 +12,15 @@ function keys(from: number, to: number): string[] {
   return Array.from({ length: to - from + 1 }, (_, i) => `m${String(from + i)}`);
 }
 
-function List({ data, handle, followNewRows }: { readonly data: readonly string[]; readonly handle?: Ref<ChatVirtualListHandle>; readonly followNewRows?: boolean }): ReactNode {
+function List({
+  data,
+  handle,
+  followNewRows,
+}: {
+  readonly data: readonly string[];
+  readonly handle?: Ref<ChatVirtualListHandle>;
+  readonly followNewRows?: boolean;
+}): ReactNode {
   return (
     <ChatVirtualList
       data={data}
@@ -50,7 +58,9 @@ describe('chat virtual list', () => {
     expect(rows.at(-1)).toBe('m100');
     expect(rows.length).toBeLessThan(25);
     // Spacers stand for the rest, so the column is as tall as all the rows.
-    const spacers = [...scroller.querySelectorAll<HTMLElement>('[aria-hidden="true"]')].map((s) => Number.parseFloat(s.style.height));
+    const spacers = [...scroller.querySelectorAll<HTMLElement>('[aria-hidden="true"]')].map((s) =>
+      Number.parseFloat(s.style.height),
+    );
     expect(spacers.reduce((a, b) => a + b, 0) + rows.length * rowHeight).toBe(100 * rowHeight);
   });
 

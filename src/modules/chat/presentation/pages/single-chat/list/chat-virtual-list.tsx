@@ -170,7 +170,8 @@ function SlotView<T, C>({ item, itemKey, context, renderItem, attach }: SlotProp
 }
 
 function sameSlot<T, C>(a: SlotProps<T, C>, b: SlotProps<T, C>): boolean {
-  if (a.itemKey !== b.itemKey || a.context !== b.context || a.renderItem !== b.renderItem || a.attach !== b.attach) return false;
+  if (a.itemKey !== b.itemKey || a.context !== b.context || a.renderItem !== b.renderItem || a.attach !== b.attach)
+    return false;
   if (a.inputs.length !== b.inputs.length) return false;
   for (let i = 0; i < a.inputs.length; i += 1) if (a.inputs[i] !== b.inputs[i]) return false;
   // The item itself (a position, say) may move while what it shows stays.
@@ -184,7 +185,16 @@ export function ChatVirtualList<T, C>(props: ChatVirtualListProps<T, C>): ReactN
   const metrics = useRef<RowMetrics | null>(null);
   metrics.current ??= new RowMetrics(estimatedItemHeight);
   const m = metrics.current;
-  const view = useRef<ViewState>({ scrollTop: 0, viewport: 0, atEnd: true, fromEnd: 0, anchorKey: '', anchorIndex: 0, anchorTop: 0, target: null });
+  const view = useRef<ViewState>({
+    scrollTop: 0,
+    viewport: 0,
+    atEnd: true,
+    fromEnd: 0,
+    anchorKey: '',
+    anchorIndex: 0,
+    anchorTop: 0,
+    target: null,
+  });
   const scroller = useRef<HTMLDivElement | null>(null);
   const header = useRef<HTMLDivElement | null>(null);
   const headerHeight = useRef(0);
@@ -294,7 +304,8 @@ export function ChatVirtualList<T, C>(props: ChatVirtualListProps<T, C>): ReactN
     const current = element.scrollTop;
     let wanted = wantedScrollTop();
     // A scroll the page has not been told of yet (the compositor runs ahead) is kept.
-    if (!v.atEnd && v.target === null) wanted = Math.max(0, Math.min(contentHeight() - viewportHeight(), wanted + current - v.scrollTop));
+    if (!v.atEnd && v.target === null)
+      wanted = Math.max(0, Math.min(contentHeight() - viewportHeight(), wanted + current - v.scrollTop));
     if (Math.abs(current - wanted) >= 0.5) element.scrollTop = wanted;
     // A row asked for is placed once, with the rows around it measured; from then on it is held
     // like any other.
@@ -391,7 +402,9 @@ export function ChatVirtualList<T, C>(props: ChatVirtualListProps<T, C>): ReactN
       const { start: from, end: to } = range.current;
       const shownTop = top - headerHeight.current;
       const margin = overscan() / 2;
-      const short = (from > 0 && shownTop - margin < m.offset(from)) || (to < m.count && shownTop + viewport + margin > m.offset(to));
+      const short =
+        (from > 0 && shownTop - margin < m.offset(from)) ||
+        (to < m.count && shownTop + viewport + margin > m.offset(to));
       if (!short) return;
       rangeStale.current = true;
       flushSync(rerender);
@@ -431,12 +444,28 @@ export function ChatVirtualList<T, C>(props: ChatVirtualListProps<T, C>): ReactN
   for (let i = start; i < end; i += 1) {
     const key = m.keys[i]!;
     const item = data[i]!;
-    rows.push(<Slot key={key} item={item} inputs={props.itemInputs(item)} itemKey={key} context={props.context} renderItem={props.renderItem} attach={attach} />);
+    rows.push(
+      <Slot
+        key={key}
+        item={item}
+        inputs={props.itemInputs(item)}
+        itemKey={key}
+        context={props.context}
+        renderItem={props.renderItem}
+        attach={attach}
+      />,
+    );
   }
   const above = m.offset(start);
   const below = m.offset(m.count) - m.offset(end);
   return (
-    <div ref={setScroller} className={`chat-virtual-list ${props.className ?? ''}`} data-testid={props.testId} tabIndex={0} aria-label={props.label}>
+    <div
+      ref={setScroller}
+      className={`chat-virtual-list ${props.className ?? ''}`}
+      data-testid={props.testId}
+      tabIndex={0}
+      aria-label={props.label}
+    >
       <div className="chat-virtual-content">
         <div ref={header}>{props.header}</div>
         <div style={{ height: above }} aria-hidden />

@@ -14,7 +14,10 @@ function playerOf(page: Page): AudioPlayer | null {
 }
 
 /** Sources to try in order: an own note's file first, its URL as the fallback. */
-export function voiceSources(message: ImMessageItem, resolve: (reference: string) => string): { kind: 'file' | 'url'; value: string }[] {
+export function voiceSources(
+  message: ImMessageItem,
+  resolve: (reference: string) => string,
+): { kind: 'file' | 'url'; value: string }[] {
   const sources: { kind: 'file' | 'url'; value: string }[] = [];
   // The engine decodes a local path from any payload: only our own notes may name one.
   if (message.isMine && message.voiceLocalPath !== '') sources.push({ kind: 'file', value: message.voiceLocalPath });
@@ -78,6 +81,7 @@ export async function playVoice(page: Page, message: ImMessageItem): Promise<voi
 export function disposeVoicePlayer(page: Page): void {
   const player = page._voicePlayer;
   page._voicePlayer = null;
-  if (player !== null) player.dispose().catch((error: unknown) => page.deps.debug(`dispose voice player failed: ${errorKind(error)}`));
+  if (player !== null)
+    player.dispose().catch((error: unknown) => page.deps.debug(`dispose voice player failed: ${errorKind(error)}`));
   page._playingVoiceKey.value = '';
 }

@@ -2,7 +2,13 @@
 import type { ReactNode } from 'react';
 import type { ImMessageItem } from '@im/messages/im-message-item';
 import type { ImMessageQuote } from '@im/quotes/message-quote';
-import { CallResultMessageBubble, _ContactCardBubble, _GroupAnnouncementBubble, _GroupInviteCardBubble, _MergedChatRecordBubble } from './bubbles/card-bubbles';
+import {
+  CallResultMessageBubble,
+  _ContactCardBubble,
+  _GroupAnnouncementBubble,
+  _GroupInviteCardBubble,
+  _MergedChatRecordBubble,
+} from './bubbles/card-bubbles';
 import { CustomEmojiMessageBubble } from './bubbles/custom-emoji-bubble';
 import { FileMessageBubble } from './bubbles/file-bubble';
 import { ImageMessageBubble } from './bubbles/image-bubble';
@@ -35,9 +41,22 @@ export function _MessageBubble(props: MessageBubbleProps): ReactNode {
     case 2:
       return <ImageMessageBubble message={message} onMessageAction={onMessageAction} />;
     case 4:
-      return <VoiceMessageBubble message={message} isPlaying={props.isPlaying} onMessageAction={onMessageAction} onPlayVoice={props.onPlayVoice} />;
+      return (
+        <VoiceMessageBubble
+          message={message}
+          isPlaying={props.isPlaying}
+          onMessageAction={onMessageAction}
+          onPlayVoice={props.onPlayVoice}
+        />
+      );
     case 5:
-      return <VideoMessageBubble message={message} onMessageAction={onMessageAction} onOpenVideoPreview={props.onOpenVideoPreview} />;
+      return (
+        <VideoMessageBubble
+          message={message}
+          onMessageAction={onMessageAction}
+          onOpenVideoPreview={props.onOpenVideoPreview}
+        />
+      );
     case 7:
       return <_ContactCardBubble message={message} onMessageAction={onMessageAction} onTap={props.onOpenContactCard} />;
     case 8:
@@ -54,14 +73,38 @@ export function _MessageBubble(props: MessageBubbleProps): ReactNode {
     case 9:
       return <CustomEmojiMessageBubble message={message} onMessageAction={onMessageAction} />;
     case 1007:
-      return <_GroupInviteCardBubble message={message} onMessageAction={onMessageAction} onTap={props.onOpenGroupInviteCard} />;
+      return (
+        <_GroupInviteCardBubble
+          message={message}
+          onMessageAction={onMessageAction}
+          onTap={props.onOpenGroupInviteCard}
+        />
+      );
     case 1008:
-      return <_MergedChatRecordBubble message={message} onMessageAction={onMessageAction} onTap={props.onOpenMergedChatRecord} />;
+      return (
+        <_MergedChatRecordBubble
+          message={message}
+          onMessageAction={onMessageAction}
+          onTap={props.onOpenMergedChatRecord}
+        />
+      );
     case 1013:
-      return <_GroupAnnouncementBubble message={message} onMessageAction={onMessageAction} onTap={props.onOpenGroupAnnouncement} />;
+      return (
+        <_GroupAnnouncementBubble
+          message={message}
+          onMessageAction={onMessageAction}
+          onTap={props.onOpenGroupAnnouncement}
+        />
+      );
     case 1202:
       return <CallResultMessageBubble message={message} onMessageAction={onMessageAction} />;
     default:
-      return <TextMessageBubble message={message} onMessageAction={onMessageAction} onOpenReplyMessage={props.onOpenReplyMessage} />;
+      return (
+        <TextMessageBubble
+          message={message}
+          onMessageAction={onMessageAction}
+          onOpenReplyMessage={props.onOpenReplyMessage}
+        />
+      );
   }
 }

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { _isWebViewOpenUri, _normalizeMessageLink, _webViewOpenUri, linkifyMessageText, SafeLinkWebViewState } from './message-link-utils';
+import {
+  _isWebViewOpenUri,
+  _normalizeMessageLink,
+  _webViewOpenUri,
+  linkifyMessageText,
+  SafeLinkWebViewState,
+} from './message-link-utils';
 
 const base = 'https://api.acme.test/v2/';
 
@@ -17,21 +23,32 @@ describe('links in message texts', () => {
     // Neighbouring plain runs read as one.
     const merged: unknown[] = [];
     for (const span of spans) {
-      if (typeof span === 'string' && typeof merged.at(-1) === 'string') merged[merged.length - 1] = `${String(merged.at(-1))}${span}`;
+      if (typeof span === 'string' && typeof merged.at(-1) === 'string')
+        merged[merged.length - 1] = `${String(merged.at(-1))}${span}`;
       else merged.push(span);
     }
     expect(merged).toEqual(expected);
   });
 
   it('normalises only http and https with a host', () => {
-    expect(['www.x.cn', 'HTTPS://X.CN/P?q=1', 'mailto:a@b.cn', 'https://', '  '].map(_normalizeMessageLink)).toEqual(['https://www.x.cn', 'https://x.cn/P?q=1', '', '', '']);
+    expect(['www.x.cn', 'HTTPS://X.CN/P?q=1', 'mailto:a@b.cn', 'https://', '  '].map(_normalizeMessageLink)).toEqual([
+      'https://www.x.cn',
+      'https://x.cn/P?q=1',
+      '',
+      '',
+      '',
+    ]);
   });
 });
 
 describe('the opening endpoint', () => {
   it('drops the base path and form-encodes the target (space as "+", "~" kept, "*" escaped)', () => {
-    expect(_webViewOpenUri('https://x.cn/a?b=c&d=e f', base)).toBe('https://api.acme.test/api/v1/webview/open?target=https%3A%2F%2Fx.cn%2Fa%3Fb%3Dc%26d%3De+f');
-    expect(_webViewOpenUri('https://x.cn/~a*b', base)).toBe('https://api.acme.test/api/v1/webview/open?target=https%3A%2F%2Fx.cn%2F~a%2Ab');
+    expect(_webViewOpenUri('https://x.cn/a?b=c&d=e f', base)).toBe(
+      'https://api.acme.test/api/v1/webview/open?target=https%3A%2F%2Fx.cn%2Fa%3Fb%3Dc%26d%3De+f',
+    );
+    expect(_webViewOpenUri('https://x.cn/~a*b', base)).toBe(
+      'https://api.acme.test/api/v1/webview/open?target=https%3A%2F%2Fx.cn%2F~a%2Ab',
+    );
     expect(() => _webViewOpenUri('https://x.cn', '')).toThrow();
     expect(_isWebViewOpenUri('https://api.acme.test/api/v1/webview/open?target=zz', base)).toBe(true);
     expect(_isWebViewOpenUri('https://api.acme.test:8443/api/v1/webview/open', base)).toBe(false);
@@ -59,11 +76,14 @@ describe('the link page', () => {
     expect(loads).toHaveLength(3);
   });
 
-  it.each(['tel:10086', 'mailto:a@b.cn', 'intent://scan/#Intent;end', 'not a url'])('blocks %s without loading', (address) => {
-    const { state, loads } = page();
-    expect(state.onNavigationRequest(address)).toBe('block');
-    expect(loads).toHaveLength(1);
-  });
+  it.each(['tel:10086', 'mailto:a@b.cn', 'intent://scan/#Intent;end', 'not a url'])(
+    'blocks %s without loading',
+    (address) => {
+      const { state, loads } = page();
+      expect(state.onNavigationRequest(address)).toBe('block');
+      expect(loads).toHaveLength(1);
+    },
+  );
 
   it('does not start without an API base', () => {
     const { started, loads } = page('https://x.cn', '');

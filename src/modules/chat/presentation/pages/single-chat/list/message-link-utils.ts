@@ -8,7 +8,9 @@ export const _messageUrlPattern = /(?:https?:\/\/|www\.)[^\s<。！？；：，�
 export const _messageTrailingPunctuationPattern = /[。！？；：，、,.!?;:，）)\]}】》>]+$/;
 export const webViewOpenPath = '/api/v1/webview/open';
 
-export type MessageTextSpan = { readonly kind: 'text'; readonly text: string } | { readonly kind: 'link'; readonly text: string; readonly address: string };
+export type MessageTextSpan =
+  | { readonly kind: 'text'; readonly text: string }
+  | { readonly kind: 'link'; readonly text: string; readonly address: string };
 
 /** The address to open, or "" when the text is no http(s) address. */
 export function _normalizeMessageLink(text: string): string {

@@ -30,11 +30,19 @@ beforeEach(() => {
 const total = (): number => [...renders.values()].reduce((a, b) => a + b, 0);
 
 function Body({ props }: { readonly props: ChatBodyProps }): ReactNode {
-  return <ChatBody props={props} keyboard={new Notifier(false)} conversations={new Notifier<readonly ImConversationItem[]>([])} />;
+  return (
+    <ChatBody
+      props={props}
+      keyboard={new Notifier(false)}
+      conversations={new Notifier<readonly ImConversationItem[]>([])}
+    />
+  );
 }
 
 describe('message list rebuilds', () => {
-  const history = Array.from({ length: 8 }, (_, i) => message({ seq: i + 1, isMine: i % 2 === 0, fromUid: i % 2 === 0 ? 'u_alice' : 'u_bob' }));
+  const history = Array.from({ length: 8 }, (_, i) =>
+    message({ seq: i + 1, isMine: i % 2 === 0, fromUid: i % 2 === 0 ? 'u_alice' : 'u_bob' }),
+  );
 
   it('a page rebuild for anything but the rows re-renders none; a read mark re-renders the rows it changes', async () => {
     const page = new ChatPageState({ conversation: personConversation() }, new FakeChat().deps());
@@ -44,7 +52,18 @@ describe('message list rebuilds', () => {
     renders.clear();
 
     // What a composer keystroke or the jump button does: fresh callbacks, fresh collections of the same content.
-    view.rerender(<Body props={{ ...base, showJumpToBottom: true, onLoadOlder: () => {}, onShowMessageActions: () => {}, uploadProgress: new Map(), selectedMessageKeys: new Set() }} />);
+    view.rerender(
+      <Body
+        props={{
+          ...base,
+          showJumpToBottom: true,
+          onLoadOlder: () => {},
+          onShowMessageActions: () => {},
+          uploadProgress: new Map(),
+          selectedMessageKeys: new Set(),
+        }}
+      />,
+    );
     expect(screen.getByTestId('chat-jump-to-bottom')).toBeTruthy();
     expect(total()).toBe(0);
 
@@ -64,7 +83,13 @@ describe('message list rebuilds', () => {
     page.version.bump();
     const second = page.snapshot;
     expect(second).not.toBe(first);
-    expect([second.messages, second.selectedMessageKeys, second.uploadProgress, second.downloadProgress, second.downloadingFileKeys]).toEqual([
+    expect([
+      second.messages,
+      second.selectedMessageKeys,
+      second.uploadProgress,
+      second.downloadProgress,
+      second.downloadingFileKeys,
+    ]).toEqual([
       first.messages,
       first.selectedMessageKeys,
       first.uploadProgress,

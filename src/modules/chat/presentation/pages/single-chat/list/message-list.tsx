@@ -15,7 +15,13 @@ import type { ChatScrollController, ChatScrollHandle, ChatScrollToIndexOptions }
 import { BubbleScreenWidth } from './bubbles/bubble-context';
 import { ChatVirtualList, type ChatVirtualListHandle } from './chat-virtual-list';
 import { _MessageRow } from './message-row';
-import { _revokeLabel, _shouldHideGroupManagerRevokeNotice, _showsRevokeNotice, rowInputs, type RowContext } from './message-row-rules';
+import {
+  _revokeLabel,
+  _shouldHideGroupManagerRevokeNotice,
+  _showsRevokeNotice,
+  rowInputs,
+  type RowContext,
+} from './message-row-rules';
 
 type Action = (message: ImMessageItem) => void;
 
@@ -96,7 +102,14 @@ function OlderLoadingIndicator(): ReactNode {
   const loadingOlder = useContext(LoadingOlder);
   return (
     <div className="chat-older-indicator" aria-hidden={loadingOlder ? undefined : true}>
-      {loadingOlder ? <span className="chat-spinner is-small" role="progressbar" aria-label="加载中" data-testid="chat-loading-older" /> : null}
+      {loadingOlder ? (
+        <span
+          className="chat-spinner is-small"
+          role="progressbar"
+          aria-label="加载中"
+          data-testid="chat-loading-older"
+        />
+      ) : null}
     </div>
   );
 }
@@ -107,7 +120,10 @@ function listActions(latest: { readonly current: MessageListProps }) {
   const call = (name: keyof MessageListProps) => (message: ImMessageItem) => (latest.current[name] as Action)(message);
   return {
     onConfirmResend: call('onConfirmResend'),
-    onMessageAction: (message: ImMessageItem) => (latest.current.selectionMode ? latest.current.onToggleMessageSelection(message) : latest.current.onMessageAction(message)),
+    onMessageAction: (message: ImMessageItem) =>
+      latest.current.selectionMode
+        ? latest.current.onToggleMessageSelection(message)
+        : latest.current.onMessageAction(message),
     onToggleSelection: call('onToggleMessageSelection'),
     onOpenMessageSenderProfile: call('onOpenMessageSenderProfile'),
     onMentionMessageSender: call('onMentionMessageSender'),
@@ -125,9 +141,13 @@ function listActions(latest: { readonly current: MessageListProps }) {
 const easeOutCubic = (t: number): number => 1 - (1 - t) ** 3;
 
 /** Positions in `messages` of the rows shown (hidden ones left out: a row is never empty). */
-function visibleIndexes(messages: readonly ImMessageItem[], hide: { hideGroupManagerRevokeNotice: boolean; myGroupRole: string }): number[] {
+function visibleIndexes(
+  messages: readonly ImMessageItem[],
+  hide: { hideGroupManagerRevokeNotice: boolean; myGroupRole: string },
+): number[] {
   const out: number[] = [];
-  for (let i = 0; i < messages.length; i += 1) if (!_shouldHideGroupManagerRevokeNotice(messages[i]!, hide)) out.push(i);
+  for (let i = 0; i < messages.length; i += 1)
+    if (!_shouldHideGroupManagerRevokeNotice(messages[i]!, hide)) out.push(i);
   return out;
 }
 
@@ -181,7 +201,10 @@ function MessageColumn(props: MessageListProps): ReactNode {
   const latest = useRef(props);
   latest.current = props;
 
-  const indexes = useMemo(() => visibleIndexes(messages, { hideGroupManagerRevokeNotice, myGroupRole }), [messages, hideGroupManagerRevokeNotice, myGroupRole]);
+  const indexes = useMemo(
+    () => visibleIndexes(messages, { hideGroupManagerRevokeNotice, myGroupRole }),
+    [messages, hideGroupManagerRevokeNotice, myGroupRole],
+  );
 
   const indexesRef = useRef(indexes);
   indexesRef.current = indexes;
@@ -284,13 +307,24 @@ function MessageColumn(props: MessageListProps): ReactNode {
   const user = AuthSession.current?.user;
   const ownNickname = user?.nickname ?? '';
   const ownAvatar = user?.avatar ?? '';
-  const { peerReadToSeq, locallyReadSeq, highlightedOrderSeq, selectedMessageKeys, uploadProgress, downloadProgress, downloadingFileKeys, isGroup, groupMembers } = props;
+  const {
+    peerReadToSeq,
+    locallyReadSeq,
+    highlightedOrderSeq,
+    selectedMessageKeys,
+    uploadProgress,
+    downloadProgress,
+    downloadingFileKeys,
+    isGroup,
+    groupMembers,
+  } = props;
   const { selectionMode, conversationTitle, conversationAvatar, playingVoiceKey } = props;
   // One object per change of what rows show: a page rebuild for anything else (the composer, the
   // jump button) leaves the list and every row alone.
   const context = useMemo<ListContext>(() => {
     const memberByImid = new Map<string, GroupMemberItem>();
-    if (isGroup) for (const member of groupMembers) if (!memberByImid.has(member.imid)) memberByImid.set(member.imid, member);
+    if (isGroup)
+      for (const member of groupMembers) if (!memberByImid.has(member.imid)) memberByImid.set(member.imid, member);
     return {
       rows: {
         hideGroupManagerRevokeNotice,
@@ -344,8 +378,14 @@ function MessageColumn(props: MessageListProps): ReactNode {
 
   const itemKey = useCallback((at: number): string => messageIdentityKey(latest.current.messages[at]!), []);
   // A row shows its message and measures its time label against the older one.
-  const itemInputs = useCallback((at: number): readonly unknown[] => [latest.current.messages[at], latest.current.messages[at - 1]], []);
-  const renderItem = useCallback((at: number, context: ListContext): ReactNode => messageRowContent(latest.current.messages, at, context), []);
+  const itemInputs = useCallback(
+    (at: number): readonly unknown[] => [latest.current.messages[at], latest.current.messages[at - 1]],
+    [],
+  );
+  const renderItem = useCallback(
+    (at: number, context: ListContext): ReactNode => messageRowContent(latest.current.messages, at, context),
+    [],
+  );
   const scrollerRef = useCallback((element: HTMLElement | null) => setScroller(element), []);
   const screenWidth = typeof window === 'undefined' ? 390 : Math.min(window.innerWidth, 600);
 
@@ -386,7 +426,9 @@ function messageRowContent(messages: readonly ImMessageItem[], at: number, conte
   const { rows, actions } = context;
   const message = messages[at]!;
   const inputs = rowInputs(message, at > 0 ? messages[at - 1] : undefined, rows);
-  const revoke = _showsRevokeNotice(message) ? _revokeLabel(message, { me: rows.me, profileName: (id) => ImUserProfiles.displayName(id) }) : '';
+  const revoke = _showsRevokeNotice(message)
+    ? _revokeLabel(message, { me: rows.me, profileName: (id) => ImUserProfiles.displayName(id) })
+    : '';
   return (
     <_MessageRow
       message={message}

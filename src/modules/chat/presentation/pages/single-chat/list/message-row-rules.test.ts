@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { ImMessageItem, type ImMessageItemFields } from '@im/messages/im-message-item';
 import { GroupMemberItem } from '@modules/group/domain/entities/group-member-item';
 import { _formatFileSize } from '../../../utils/file-size';
-import { _customEmojiDisplaySize, _fileStatusText, _fileTappable, _imageBubbleSize, _videoDurationText, _voiceBubbleMinWidth, _voiceDurationText } from './bubble-geometry';
+import {
+  _customEmojiDisplaySize,
+  _fileStatusText,
+  _fileTappable,
+  _imageBubbleSize,
+  _videoDurationText,
+  _voiceBubbleMinWidth,
+  _voiceDurationText,
+} from './bubble-geometry';
 import {
   _isRead,
   _revokeLabel,
@@ -19,8 +27,18 @@ import {
 
 const me = 'me01';
 const msg = (f: ImMessageItemFields = {}): ImMessageItem =>
-  new ImMessageItem({ channelId: 'peer', channelType: 1, fromUid: 'peer', status: 1, messageSeq: 12, sentAt: 1000, messageContentType: 1, ...f });
-const member = (imid: string, role: string): GroupMemberItem => new GroupMemberItem(imid, '', imid, '', '', role, 'normal', '');
+  new ImMessageItem({
+    channelId: 'peer',
+    channelType: 1,
+    fromUid: 'peer',
+    status: 1,
+    messageSeq: 12,
+    sentAt: 1000,
+    messageContentType: 1,
+    ...f,
+  });
+const member = (imid: string, role: string): GroupMemberItem =>
+  new GroupMemberItem(imid, '', imid, '', '', role, 'normal', '');
 
 describe('time labels', () => {
   it.each<[string, ImMessageItem | undefined, boolean]>([
@@ -51,12 +69,17 @@ describe('read marks', () => {
 
   it('own rows read by the peer, received rows by this page', () => {
     expect([_isRead(msg({ isMine: true }), 11, 99), _isRead(msg({ isMine: true }), 12, 0)]).toEqual([false, true]);
-    expect([_isRead(msg(), 99, 11), _isRead(msg(), 0, 12), _isRead(msg({ messageSeq: 0 }), 9, 9)]).toEqual([false, true, false]);
+    expect([_isRead(msg(), 99, 11), _isRead(msg(), 0, 12), _isRead(msg({ messageSeq: 0 }), 9, 9)]).toEqual([
+      false,
+      true,
+      false,
+    ]);
   });
 });
 
 describe('the hidden manager revoke', () => {
-  const revoked = (f: ImMessageItemFields = {}) => msg({ channelType: 2, channelId: 'g1', fromUid: 'ann', isRevoked: true, revokerImid: 'boss', ...f });
+  const revoked = (f: ImMessageItemFields = {}) =>
+    msg({ channelType: 2, channelId: 'g1', fromUid: 'ann', isRevoked: true, revokerImid: 'boss', ...f });
   const on = { hideGroupManagerRevokeNotice: true, myGroupRole: 'member' };
   it.each<[string, ImMessageItem, typeof on, boolean]>([
     ['a manager revoked a member', revoked(), on, true],
@@ -98,9 +121,21 @@ describe('revoke labels and send notes', () => {
   it.each<[string, ImMessageItemFields, string]>([
     ['mine', { revokerImid: me }, '我撤回了一条消息'],
     ['peer', { revokerImid: 'peer' }, '对方撤回了一条消息'],
-    ['admin revoked Ann', { channelType: 2, fromUid: 'ann', senderDisplayName: 'Ann', revokerImid: 'boss' }, '管理员撤回了成员 Ann 的消息'],
-    ['admin revoked a nameless member', { channelType: 2, fromUid: 'ann', revokerImid: 'boss' }, '管理员撤回了成员 群成员 的消息'],
-    ['Ann revoked her own', { channelType: 2, fromUid: 'ann', senderDisplayName: 'Ann', revokerImid: 'ann' }, 'Ann撤回了一条消息'],
+    [
+      'admin revoked Ann',
+      { channelType: 2, fromUid: 'ann', senderDisplayName: 'Ann', revokerImid: 'boss' },
+      '管理员撤回了成员 Ann 的消息',
+    ],
+    [
+      'admin revoked a nameless member',
+      { channelType: 2, fromUid: 'ann', revokerImid: 'boss' },
+      '管理员撤回了成员 群成员 的消息',
+    ],
+    [
+      'Ann revoked her own',
+      { channelType: 2, fromUid: 'ann', senderDisplayName: 'Ann', revokerImid: 'ann' },
+      'Ann撤回了一条消息',
+    ],
     ['blocked', { contentBlocked: true, revokerImid: me }, '疑似违规内容，系统撤回了该条消息'],
   ])('%s', (_label, fields, text) => {
     expect(_revokeLabel(msg({ isRevoked: true, ...fields }), context)).toBe(text);
@@ -119,13 +154,23 @@ describe('revoke labels and send notes', () => {
 
 describe('sender and role', () => {
   it('names: own name, the member fallback, the own nickname', () => {
-    expect([_senderName(msg({ senderDisplayName: 'Ann' }), 'Me'), _senderName(msg(), 'Me'), _senderName(msg({ isMine: true }), 'Me')]).toEqual(['Ann', '群成员', 'Me']);
+    expect([
+      _senderName(msg({ senderDisplayName: 'Ann' }), 'Me'),
+      _senderName(msg(), 'Me'),
+      _senderName(msg({ isMine: true }), 'Me'),
+    ]).toEqual(['Ann', '群成员', 'Me']);
   });
 
   it('tags by role; none for a plain or unknown member; own rows look up the signed-in id', () => {
     const members = [member('ann', 'owner'), member('bo', 'admin'), member('cy', 'member'), member(me, 'admin')];
     const tag = (f: ImMessageItemFields) => _roleTag(_senderMember(msg({ channelType: 2, ...f }), true, me, members));
-    expect([tag({ fromUid: 'ann' }), tag({ fromUid: 'bo' }), tag({ fromUid: 'cy' }), tag({ fromUid: 'zz' }), tag({ isMine: true, fromUid: me })]).toEqual([
+    expect([
+      tag({ fromUid: 'ann' }),
+      tag({ fromUid: 'bo' }),
+      tag({ fromUid: 'cy' }),
+      tag({ fromUid: 'zz' }),
+      tag({ isMine: true, fromUid: me }),
+    ]).toEqual([
       { label: '群主', color: '#F6B73C' },
       { label: '管理', color: '#4AA8FF' },
       null,
@@ -152,12 +197,16 @@ describe('sender and role', () => {
       ownNickname: 'Me',
       remarkOf: (imid) => remarks[imid] ?? '',
     });
-    const alice = (memberNickname: string) => new GroupMemberItem('alice', '', 'Alice', '', memberNickname, 'member', 'normal', '');
+    const alice = (memberNickname: string) =>
+      new GroupMemberItem('alice', '', 'Alice', '', memberNickname, 'member', 'normal', '');
     // An old message mapped before the group nickname, and a new one after.
     const old = msg({ channelType: 2, fromUid: 'alice', senderDisplayName: 'Alice' });
     const fresh = msg({ channelType: 2, fromUid: 'alice', senderDisplayName: '产品Alice 🌟', messageSeq: 13 });
     const name = (m: ImMessageItem, context: RowContext) => rowInputs(m, undefined, context).senderName;
-    expect([name(old, rows([alice('产品Alice 🌟')])), name(fresh, rows([alice('产品Alice 🌟')]))]).toEqual(['产品Alice 🌟', '产品Alice 🌟']);
+    expect([name(old, rows([alice('产品Alice 🌟')])), name(fresh, rows([alice('产品Alice 🌟')]))]).toEqual([
+      '产品Alice 🌟',
+      '产品Alice 🌟',
+    ]);
     expect(name(old, rows([alice('')], { alice: '爱丽丝' }))).toBe('爱丽丝');
     expect(name(old, rows([alice('产品Alice 🌟')], { alice: '爱丽丝' }))).toBe('产品Alice 🌟');
     expect(name(fresh, rows([alice('')]))).toBe('Alice');
@@ -168,14 +217,22 @@ describe('sender and role', () => {
     ]).toEqual(['鲍勃', '群里的鲍勃']);
     // Own rows: the own group nickname, else the own nickname.
     const mine = msg({ channelType: 2, fromUid: me, isMine: true });
-    expect([name(mine, rows([new GroupMemberItem(me, '', 'Me', '', '我在群里', 'member', 'normal', '')])), name(mine, rows([]))]).toEqual(['我在群里', 'Me']);
+    expect([
+      name(mine, rows([new GroupMemberItem(me, '', 'Me', '', '我在群里', 'member', 'normal', '')])),
+      name(mine, rows([])),
+    ]).toEqual(['我在群里', 'Me']);
     expect(rowInputs(old, undefined, { ...rows([]), isGroup: false }).senderName).toBe('');
   });
 
   it('explains a refused group send by the closed composer when the group is closed', () => {
     const refused = msg({ isMine: true, status: 4, channelType: 2 });
-    expect([_sendNote(refused, '您无法在您不在的群聊发送消息～'), _sendNote(refused)]).toEqual(['您无法在您不在的群聊发送消息～', '您已被禁言，无法发送消息']);
-    expect(_sendNote(msg({ isMine: true, status: 4 }), '您无法在您不在的群聊发送消息～')).toBe('消息已发出，但被对方拒收了');
+    expect([_sendNote(refused, '您无法在您不在的群聊发送消息～'), _sendNote(refused)]).toEqual([
+      '您无法在您不在的群聊发送消息～',
+      '您已被禁言，无法发送消息',
+    ]);
+    expect(_sendNote(msg({ isMine: true, status: 4 }), '您无法在您不在的群聊发送消息～')).toBe(
+      '消息已发出，但被对方拒收了',
+    );
   });
 });
 
@@ -196,7 +253,12 @@ describe('bubble geometry at width 400', () => {
   });
 
   it('voice and video', () => {
-    expect([_voiceDurationText(0), _voiceBubbleMinWidth(0), _voiceDurationText(90), _voiceBubbleMinWidth(90)]).toEqual(['1"', 67.2, '60"', 179.20000000000002]);
+    expect([_voiceDurationText(0), _voiceBubbleMinWidth(0), _voiceDurationText(90), _voiceBubbleMinWidth(90)]).toEqual([
+      '1"',
+      67.2,
+      '60"',
+      179.20000000000002,
+    ]);
     expect([_videoDurationText(0), _videoDurationText(12), _videoDurationText(-3)]).toEqual(['视频', '12s', '视频']);
   });
 
@@ -211,9 +273,15 @@ describe('bubble geometry at width 400', () => {
 
   it('file status and taps', () => {
     const base = { uploadProgress: 1, downloadProgress: 0, downloading: false, fileSize: 1536 };
-    expect([_fileStatusText({ ...base, status: 0, uploadProgress: 0.456 }), _fileTappable({ ...base, status: 0 })]).toEqual(['上传中 46%', false]);
+    expect([
+      _fileStatusText({ ...base, status: 0, uploadProgress: 0.456 }),
+      _fileTappable({ ...base, status: 0 }),
+    ]).toEqual(['上传中 46%', false]);
     expect([_fileStatusText({ ...base, status: 2 }), _fileTappable({ ...base, status: 2 })]).toEqual(['1.5 KB', true]);
-    expect([_fileStatusText({ ...base, status: 1, downloading: true, downloadProgress: 0.5 }), _fileTappable({ ...base, status: 1, downloading: true })]).toEqual(['下载中 50%', false]);
+    expect([
+      _fileStatusText({ ...base, status: 1, downloading: true, downloadProgress: 0.5 }),
+      _fileTappable({ ...base, status: 1, downloading: true }),
+    ]).toEqual(['下载中 50%', false]);
   });
 
   it.each<[number, string]>([

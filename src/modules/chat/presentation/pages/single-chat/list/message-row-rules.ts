@@ -61,7 +61,8 @@ export interface RevokeLabelContext {
 export function _revokeLabel(message: ImMessageItem, context: RevokeLabelContext): string {
   if (message.contentBlocked) return contentBlockedLabel;
   if (message.channelType !== 2) return personalRevokeLabel(message.revokerImid, context.me);
-  const revokerName = message.revokerImid === message.fromUid ? message.senderDisplayName : context.profileName(message.revokerImid);
+  const revokerName =
+    message.revokerImid === message.fromUid ? message.senderDisplayName : context.profileName(message.revokerImid);
   return revokeLabel(2, message.senderDisplayName, message.fromUid, message.revokerImid, revokerName, context.me);
 }
 
@@ -91,14 +92,24 @@ export function _roleTag(member: GroupMemberItem | null): RoleTag | null {
   }
 }
 
-export function _senderMember(message: ImMessageItem, isGroup: boolean, me: string, members: readonly GroupMemberItem[]): GroupMemberItem | null {
+export function _senderMember(
+  message: ImMessageItem,
+  isGroup: boolean,
+  me: string,
+  members: readonly GroupMemberItem[],
+): GroupMemberItem | null {
   if (!isGroup) return null;
   const id = message.isMine ? me : message.fromUid;
   if (id === '') return null;
   return members.find((member) => member.imid === id) ?? null;
 }
 
-export function _senderMemberIn(message: ImMessageItem, isGroup: boolean, me: string, members: ReadonlyMap<string, GroupMemberItem>): GroupMemberItem | null {
+export function _senderMemberIn(
+  message: ImMessageItem,
+  isGroup: boolean,
+  me: string,
+  members: ReadonlyMap<string, GroupMemberItem>,
+): GroupMemberItem | null {
   if (!isGroup) return null;
   const id = message.isMine ? me : message.fromUid;
   return id === '' ? null : (members.get(id) ?? null);
@@ -112,7 +123,8 @@ export function _sendNote(message: ImMessageItem, closedReason = ''): string {
   if (!message.isMine) return '';
   if (message.status === 31) return '当前处于宵禁状态';
   if (message.status === 4 && message.isSendRejectedByGroupMute && closedReason !== '') return closedReason;
-  if (message.status === 4) return message.isSendRejectedByGroupMute ? '您已被禁言，无法发送消息' : '消息已发出，但被对方拒收了';
+  if (message.status === 4)
+    return message.isSendRejectedByGroupMute ? '您已被禁言，无法发送消息' : '消息已发出，但被对方拒收了';
   return '';
 }
 
@@ -121,7 +133,12 @@ export function _sendNote(message: ImMessageItem, closedReason = ''): string {
  * nickname, else the friend remark, else the nickname; what the message carried when the member
  * is not (yet) known.
  */
-export function _groupSenderName(message: ImMessageItem, member: GroupMemberItem | null, remarkOf: (imid: string) => string, ownNickname: string): string {
+export function _groupSenderName(
+  message: ImMessageItem,
+  member: GroupMemberItem | null,
+  remarkOf: (imid: string) => string,
+  ownNickname: string,
+): string {
   if (member !== null) {
     if (member.memberNickname.trim() !== '') return member.memberNickname;
     if (message.isMine) return ownNickname !== '' ? ownNickname : member.nickname;
@@ -131,7 +148,8 @@ export function _groupSenderName(message: ImMessageItem, member: GroupMemberItem
   } else if (!message.isMine && message.fromUid !== '') {
     const remark = remarkOf(message.fromUid).trim();
     // Without the member row the message's own name may be a group nickname: it wins when present.
-    if (remark !== '' && (message.senderDisplayName === '' || message.senderDisplayName === unnamedMember)) return remark;
+    if (remark !== '' && (message.senderDisplayName === '' || message.senderDisplayName === unnamedMember))
+      return remark;
   }
   return _senderName(message, ownNickname);
 }
@@ -184,7 +202,9 @@ export function rowInputs(message: ImMessageItem, older: ImMessageItem | undefin
   const key = messageIdentityKey(message);
   const clientKey = message.clientMsgNo;
   const senderMember =
-    context.memberByImid === undefined ? _senderMember(message, context.isGroup, context.me, context.groupMembers) : _senderMemberIn(message, context.isGroup, context.me, context.memberByImid);
+    context.memberByImid === undefined
+      ? _senderMember(message, context.isGroup, context.me, context.groupMembers)
+      : _senderMemberIn(message, context.isGroup, context.me, context.memberByImid);
   const ownNickname = context.ownNickname ?? '';
   return {
     key,
@@ -195,7 +215,9 @@ export function rowInputs(message: ImMessageItem, older: ImMessageItem | undefin
     showTime: _showTime(message, older),
     hidden: _shouldHideGroupManagerRevokeNotice(message, context),
     senderMember,
-    senderName: context.isGroup ? _groupSenderName(message, senderMember, context.remarkOf ?? (() => ''), ownNickname) : '',
+    senderName: context.isGroup
+      ? _groupSenderName(message, senderMember, context.remarkOf ?? (() => ''), ownNickname)
+      : '',
     sendNote: _sendNote(message, context.isGroup ? (context.groupClosedReason ?? '') : ''),
     uploadProgress: context.uploadProgress.get(clientKey) ?? (message.status === 0 ? 0 : 1),
     downloadProgress: context.downloadProgress.get(clientKey) ?? 0,

@@ -132,23 +132,57 @@ export function _MessageReadReceiptIcon({ read }: { readonly read: boolean }): R
   return read ? readReceiptIcons.read : readReceiptIcons.unread;
 }
 
-function _MessageSendState({ message, onConfirmResend }: { readonly message: ImMessageItem; readonly onConfirmResend: Action }): ReactNode {
-  if (message.status === 0) return <span className="chat-send-spinner" data-testid="chat-send-spinner" role="progressbar" aria-label="发送中" />;
+function _MessageSendState({
+  message,
+  onConfirmResend,
+}: {
+  readonly message: ImMessageItem;
+  readonly onConfirmResend: Action;
+}): ReactNode {
+  if (message.status === 0)
+    return (
+      <span className="chat-send-spinner" data-testid="chat-send-spinner" role="progressbar" aria-label="发送中" />
+    );
   if (!message.isSendFailed) return null;
   return (
-    <button type="button" className="chat-send-failed" data-testid="chat-send-failed" aria-label="重新发送" onClick={ownTap(() => onConfirmResend(message))}>
+    <button
+      type="button"
+      className="chat-send-failed"
+      data-testid="chat-send-failed"
+      aria-label="重新发送"
+      onClick={ownTap(() => onConfirmResend(message))}
+    >
       !
     </button>
   );
 }
 
-function _MessageSelectionCheck({ selected, onTap }: { readonly selected: boolean; readonly onTap: () => void }): ReactNode {
+function _MessageSelectionCheck({
+  selected,
+  onTap,
+}: {
+  readonly selected: boolean;
+  readonly onTap: () => void;
+}): ReactNode {
   return (
-    <button type="button" className={`chat-select-check${selected ? ' is-selected' : ''}`} data-testid="chat-select-check" aria-pressed={selected} onClick={ownTap(onTap)}>
+    <button
+      type="button"
+      className={`chat-select-check${selected ? ' is-selected' : ''}`}
+      data-testid="chat-select-check"
+      aria-pressed={selected}
+      onClick={ownTap(onTap)}
+    >
       {selected ? (
         <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
           <circle cx="12" cy="12" r="10" fill="#FF812D" />
-          <path d="m7.5 12.2 3 3 6-6.4" fill="none" stroke="#fff" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
+          <path
+            d="m7.5 12.2 3 3 6-6.4"
+            fill="none"
+            stroke="#fff"
+            strokeWidth="2"
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
         </svg>
       ) : null}
     </button>
@@ -164,7 +198,17 @@ function _Avatar({ name, url }: { readonly name: string; readonly url: string })
 }
 
 /** A group sender's avatar: a tap opens the profile, a long press mentions the sender. */
-function PressableAvatar({ name, url, onTap, onLongPress }: { readonly name: string; readonly url: string; readonly onTap: () => void; readonly onLongPress: () => void }): ReactNode {
+function PressableAvatar({
+  name,
+  url,
+  onTap,
+  onLongPress,
+}: {
+  readonly name: string;
+  readonly url: string;
+  readonly onTap: () => void;
+  readonly onLongPress: () => void;
+}): ReactNode {
   const press = usePress(onLongPress, onTap);
   return (
     <span className="chat-row-avatar is-tappable" data-testid="chat-row-avatar" {...press}>
@@ -223,7 +267,12 @@ function MessageRowView(props: MessageRowProps): ReactNode {
     downloading: props.downloading,
   };
   // Only voice notes watch the playing note; other rows never subscribe to it.
-  const bubble = message.messageContentType === 4 ? <VoiceRowBubble {...bubbleProps} marks={props.playingVoiceKey} /> : <_MessageBubble {...bubbleProps} />;
+  const bubble =
+    message.messageContentType === 4 ? (
+      <VoiceRowBubble {...bubbleProps} marks={props.playingVoiceKey} />
+    ) : (
+      <_MessageBubble {...bubbleProps} />
+    );
   const readMark = props.showReadReceipt ? (props.isRead ? readReceiptIcons.read : readReceiptIcons.unread) : null;
   const revoked =
     message.isRevoked && message.keepRevokedContent ? (
@@ -235,7 +284,9 @@ function MessageRowView(props: MessageRowProps): ReactNode {
     <div className="chat-bubble-line">
       {readMark}
       {revoked}
-      {_showsSendState(message) ? <_MessageSendState message={message} onConfirmResend={props.onConfirmResend} /> : null}
+      {_showsSendState(message) ? (
+        <_MessageSendState message={message} onConfirmResend={props.onConfirmResend} />
+      ) : null}
       {bubble}
     </div>
   ) : (
@@ -253,18 +304,30 @@ function MessageRowView(props: MessageRowProps): ReactNode {
   ) : props.isGroup ? (
     <PressableAvatar
       name={name !== '' ? name : message.senderDisplayName}
-      url={props.senderMember !== null && props.senderMember.avatar !== '' ? props.senderMember.avatar : message.senderAvatar}
+      url={
+        props.senderMember !== null && props.senderMember.avatar !== ''
+          ? props.senderMember.avatar
+          : message.senderAvatar
+      }
       onTap={() => props.onOpenMessageSenderProfile(message)}
       onLongPress={() => props.onMentionMessageSender(message)}
     />
   ) : (
-    <_Avatar name={props.conversationTitle} url={props.conversationAvatar !== '' ? props.conversationAvatar : message.senderAvatar} />
+    <_Avatar
+      name={props.conversationTitle}
+      url={props.conversationAvatar !== '' ? props.conversationAvatar : message.senderAvatar}
+    />
   );
   return (
     <div className="chat-row" data-testid="chat-message-row" data-mine={mine ? 'true' : 'false'} {...rowData(message)}>
       {time}
-      <div className={`chat-row-frame${props.highlighted ? ' is-highlighted' : ''}`} data-highlighted={props.highlighted ? 'true' : 'false'}>
-        {props.selectionMode ? <_MessageSelectionCheck selected={props.selected} onTap={() => props.onToggleSelection(message)} /> : null}
+      <div
+        className={`chat-row-frame${props.highlighted ? ' is-highlighted' : ''}`}
+        data-highlighted={props.highlighted ? 'true' : 'false'}
+      >
+        {props.selectionMode ? (
+          <_MessageSelectionCheck selected={props.selected} onTap={() => props.onToggleSelection(message)} />
+        ) : null}
         <div className={`chat-row-line${mine ? ' is-mine' : ''}`}>
           {mine ? null : avatar}
           <div className="chat-sender-block">

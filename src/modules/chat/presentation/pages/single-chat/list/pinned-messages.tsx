@@ -16,7 +16,13 @@ import '../actions/chat-message-actions.css';
 
 type Action = (message: ImMessageItem) => void;
 
-export function _PinnedMessageBar({ pinned, onTap }: { readonly pinned: readonly ImMessageItem[]; readonly onTap: () => void }): ReactNode {
+export function _PinnedMessageBar({
+  pinned,
+  onTap,
+}: {
+  readonly pinned: readonly ImMessageItem[];
+  readonly onTap: () => void;
+}): ReactNode {
   const { text, count } = pinnedBarText(pinned);
   return (
     <button type="button" className="chat-pinned-bar" data-testid="chat-pinned-bar" onClick={onTap}>
@@ -127,7 +133,11 @@ export function _PinnedMessagesSheet({
   };
   return (
     <div className="chat-pinned-sheet-layer">
-      <div className="chat-pinned-sheet modal-surface" data-testid="pinned-messages-sheet" style={{ height: 'min(72%, 560px)' }}>
+      <div
+        className="chat-pinned-sheet modal-surface"
+        data-testid="pinned-messages-sheet"
+        style={{ height: 'min(72%, 560px)' }}
+      >
         <div className="chat-pinned-sheet-header">
           <h2 className="chat-pinned-sheet-title">全部置顶消息</h2>
           <button type="button" className="chat-pinned-sheet-cancel" onClick={() => route.close()}>
@@ -169,7 +179,11 @@ export function _PinnedMessagesSheet({
                 isGroup={snapshot.isGroup}
                 senderMember={inputs.senderMember}
                 hidden={false}
-                revokeLabel={_showsRevokeNotice(message) ? _revokeLabel(message, { me, profileName: (id) => ImUserProfiles.displayName(id) }) : ''}
+                revokeLabel={
+                  _showsRevokeNotice(message)
+                    ? _revokeLabel(message, { me, profileName: (id) => ImUserProfiles.displayName(id) })
+                    : ''
+                }
                 ownNickname={user?.nickname ?? ''}
                 ownAvatar={user?.avatar ?? ''}
               />
@@ -181,6 +195,14 @@ export function _PinnedMessagesSheet({
   );
 }
 
-export function pinnedMessagesSheetRoute(snapshot: PinnedSheetSnapshot, callbacks: PinnedSheetCallbacks): RouteSpec<void> {
-  return { kind: 'sheet', barrierDismissible: true, label: '全部置顶消息', build: (route) => <_PinnedMessagesSheet snapshot={snapshot} callbacks={callbacks} route={route} /> };
+export function pinnedMessagesSheetRoute(
+  snapshot: PinnedSheetSnapshot,
+  callbacks: PinnedSheetCallbacks,
+): RouteSpec<void> {
+  return {
+    kind: 'sheet',
+    barrierDismissible: true,
+    label: '全部置顶消息',
+    build: (route) => <_PinnedMessagesSheet snapshot={snapshot} callbacks={callbacks} route={route} />,
+  };
 }

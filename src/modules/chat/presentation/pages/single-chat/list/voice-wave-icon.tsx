@@ -12,11 +12,20 @@ export function voicePlayingBarHeight(t: number, i: number): number {
 }
 
 export function _VoicePlayingBar({ index }: { readonly index: number }): ReactNode {
-  const style: CSSProperties = { animationDelay: `${String(-Math.round((index / 3) * voiceWaveCycleMs))}ms`, animationDuration: `${String(voiceWaveCycleMs)}ms` };
+  const style: CSSProperties = {
+    animationDelay: `${String(-Math.round((index / 3) * voiceWaveCycleMs))}ms`,
+    animationDuration: `${String(voiceWaveCycleMs)}ms`,
+  };
   return <span className="chat-voice-bar" style={style} />;
 }
 
-export function _VoiceWaveIcon({ playing, mirrored = false }: { readonly playing: boolean; readonly mirrored?: boolean }): ReactNode {
+export function _VoiceWaveIcon({
+  playing,
+  mirrored = false,
+}: {
+  readonly playing: boolean;
+  readonly mirrored?: boolean;
+}): ReactNode {
   if (playing) {
     return (
       <span className="chat-voice-wave is-playing" data-testid="chat-voice-meter" aria-hidden="true">
@@ -27,7 +36,14 @@ export function _VoiceWaveIcon({ playing, mirrored = false }: { readonly playing
     );
   }
   return (
-    <svg className="chat-voice-wave" width="16" height="16" viewBox="0 0 24 24" aria-hidden="true" style={mirrored ? { transform: 'scaleX(-1)' } : undefined}>
+    <svg
+      className="chat-voice-wave"
+      width="16"
+      height="16"
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      style={mirrored ? { transform: 'scaleX(-1)' } : undefined}
+    >
       <_VoiceIconPath strokeWidth={2.2} />
     </svg>
   );

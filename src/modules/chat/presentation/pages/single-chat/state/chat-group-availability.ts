@@ -6,7 +6,11 @@ import type { ImGroupEvent } from '@im/events/event-records';
 import type { GroupItem } from '@modules/group/domain/entities/group-item';
 import type { ChatPageState } from './chat-page-state';
 import { loadSyncedGroupState, applySyncedGroupState, refreshPinnedGroupAnnouncement } from './chat-group-state';
-import { isGroupUnavailableError, markGroupRejoinedAndReload, markGroupUnavailableAndStopRemoteSync } from './chat-message-loader';
+import {
+  isGroupUnavailableError,
+  markGroupRejoinedAndReload,
+  markGroupUnavailableAndStopRemoteSync,
+} from './chat-message-loader';
 import { cancelVoiceRecordingForDisabledInput } from '../composer/chat-voice-actions';
 
 type Page = ChatPageState;
@@ -52,7 +56,12 @@ export function groupMuteInput(group: GroupItem, nowMs: number): GroupMuteInput 
     if (end === undefined) return { kind: 'memberMuted', detail: '', parsed: false, remainingMs: 0 };
     const remainingMs = end.getTime() - nowMs;
     const value = remainingMs > permanentMuteSeconds * 1000 ? t('group.mutedUntilPermanent') : formatMuteUntil(end);
-    return { kind: 'memberMuted', detail: t('chat.groupMemberMutedUntil').replace('{value}', value), parsed: true, remainingMs };
+    return {
+      kind: 'memberMuted',
+      detail: t('chat.groupMemberMutedUntil').replace('{value}', value),
+      parsed: true,
+      remainingMs,
+    };
   }
   if (manager || !group.enableMemberMute) return { kind: 'none' };
   return { kind: 'allMuted' };
@@ -61,7 +70,10 @@ export function groupMuteInput(group: GroupItem, nowMs: number): GroupMuteInput 
 // The states.
 
 function isMuteText(page: Page): boolean {
-  return page._inputDisabledText === t('chat.groupMemberMutedInput') || page._inputDisabledText === t('chat.groupAllMutedInput');
+  return (
+    page._inputDisabledText === t('chat.groupMemberMutedInput') ||
+    page._inputDisabledText === t('chat.groupAllMutedInput')
+  );
 }
 
 export function isGroupBannedInput(page: Page): boolean {
@@ -196,12 +208,22 @@ export async function refreshGroupMuteInputState(page: Page): Promise<void> {
   }
 }
 
-const memberEvents = new Set(['groupMemberInvited', 'groupJoinRequestAccepted', 'groupMemberQuit', 'groupMemberRemoved', 'groupMemberProfileUpdated', 'groupProfileUpdated']);
+const memberEvents = new Set([
+  'groupMemberInvited',
+  'groupJoinRequestAccepted',
+  'groupMemberQuit',
+  'groupMemberRemoved',
+  'groupMemberProfileUpdated',
+  'groupProfileUpdated',
+]);
 
 export function handleGroupEvent(page: Page): void {
   const event = page.deps.friendEvents.groupEvent.value as ImGroupEvent | null;
-  if (event === null || typeof event !== 'object' || !page.isGroup || !page.mounted || event.groupNo !== page.channelId) return;
-  page.deps.im.refreshConversations().catch((error: unknown) => page.deps.debug(`reloading conversations failed: ${describeError(error)}`));
+  if (event === null || typeof event !== 'object' || !page.isGroup || !page.mounted || event.groupNo !== page.channelId)
+    return;
+  page.deps.im
+    .refreshConversations()
+    .catch((error: unknown) => page.deps.debug(`reloading conversations failed: ${describeError(error)}`));
   const me = page.deps.signedInImid();
   const namesMe = me !== '' && event.memberIMIDs.includes(me);
   switch (event.name) {
@@ -255,7 +277,8 @@ export async function refreshPersonalInputStateFromPermission(page: Page): Promi
   const generation = page._personalPermissionGeneration;
   const identity = page.deps.identity();
   cancelCurfewTimer(page);
-  const current = (): boolean => page.mounted && page._personalPermissionGeneration === generation && page.deps.identity() === identity;
+  const current = (): boolean =>
+    page.mounted && page._personalPermissionGeneration === generation && page.deps.identity() === identity;
   let allowed = false;
   try {
     const permission = await page.deps.checkPersonPermission(page.channelId);
@@ -285,12 +308,15 @@ export function schedulePersonalCurfewRefresh(page: Page): void {
 }
 
 export function findFriend(page: Page, imid: string): { readonly imid: string } | undefined {
-  return (page._contactController.friends.value as readonly { readonly imid: string }[]).find((friend) => friend.imid === imid);
+  return (page._contactController.friends.value as readonly { readonly imid: string }[]).find(
+    (friend) => friend.imid === imid,
+  );
 }
 
 export function refreshPersonalInputStateFromContacts(page: Page): void {
   if (!page.mounted || !page.isPersonChat || page.isSystemPeer) return;
-  if (findFriend(page, page.channelId) !== undefined && isFriendUnavailableInput(page)) page.rebuild(() => setAvailable(page));
+  if (findFriend(page, page.channelId) !== undefined && isFriendUnavailableInput(page))
+    page.rebuild(() => setAvailable(page));
 }
 
 export function handleContactFriendsChanged(page: Page): void {
@@ -317,7 +343,10 @@ export function deleteUnavailableConversation(page: Page): Promise<void> {
       if (isGroupBannedInput(page)) {
         await page.deps.quitGroup(page.channelId);
       } else {
-        const seq = page._messages.reduce((max, message) => Math.max(max, message.messageSeq), page._conversation.lastMsgSeq);
+        const seq = page._messages.reduce(
+          (max, message) => Math.max(max, message.messageSeq),
+          page._conversation.lastMsgSeq,
+        );
         await page.deps.deleteConversation(page.channelId, page.channelType, seq);
       }
     } catch (error) {

@@ -28,7 +28,9 @@ export class GroupLoadTimeoutError extends Error {
 
 /** The user is no longer in the group: dismissed, left or removed (a banned group stays readable). */
 export function isGroupGone(group: GroupItem): boolean {
-  return group.status === 'dismissed' || group.status === 'quit' || group.status === 'removed' || group.status === 'deleted';
+  return (
+    group.status === 'dismissed' || group.status === 'quit' || group.status === 'removed' || group.status === 'deleted'
+  );
 }
 
 function isManagerRole(role: string): boolean {
@@ -36,7 +38,10 @@ function isManagerRole(role: string): boolean {
 }
 
 /** A plain member of a group that hides its member list sees only the owner and the admins. */
-export function visibleSyncedGroupMembers(group: GroupItem, members: readonly GroupMemberItem[]): readonly GroupMemberItem[] {
+export function visibleSyncedGroupMembers(
+  group: GroupItem,
+  members: readonly GroupMemberItem[],
+): readonly GroupMemberItem[] {
   if (isManagerRole(group.role) || !group.forbidViewMemberInfo) return members;
   return members.filter((member) => isManagerRole(member.role));
 }
@@ -83,7 +88,9 @@ export function applyGroupDisplayDetails(page: Page, group: GroupItem): void {
     page._groupRoleLoadFailed = group.role === '';
     page._conversation = page.conversationForGroup(group);
     const from = page._conversation.historyVisibleFromSeq;
-    page._messages = page._messages.filter((message) => isVisibleFromHistoryBoundary(message, from)).map((message) => page._withMessageExtra(message));
+    page._messages = page._messages
+      .filter((message) => isVisibleFromHistoryBoundary(message, from))
+      .map((message) => page._withMessageExtra(message));
     rebuildMessageIndex(page._messages, page._messageIndexByKey);
   });
   if (isGroupGone(group)) {

@@ -4,13 +4,21 @@ import { MessageExtraSyncEvent } from '@im/events/event-records';
 import { MessageRevoke } from '@im/events/message-revoke';
 import { MessageExtra, MessageExtrasResult } from '@im/sync/message-extras';
 import { GroupItem } from '@modules/group/domain/entities/group-item';
-import { advanceMessageExtraVersionIfContiguous, messageExtraVersionKey, syncMessageExtras } from './chat-message-extra-sync';
+import {
+  advanceMessageExtraVersionIfContiguous,
+  messageExtraVersionKey,
+  syncMessageExtras,
+} from './chat-message-extra-sync';
 import { FakeChat, groupConversation, Held, me, message, peer, personConversation, settle } from './chat-page-fakes';
 import { ChatPageState, type ChatPageArgs } from './chat-page-state';
 
 const pages: ChatPageState[] = [];
 
-function open(fake: FakeChat, args: Partial<ChatPageArgs> = {}, deps: Parameters<FakeChat['deps']>[0] = {}): ChatPageState {
+function open(
+  fake: FakeChat,
+  args: Partial<ChatPageArgs> = {},
+  deps: Parameters<FakeChat['deps']>[0] = {},
+): ChatPageState {
   const page = new ChatPageState({ conversation: personConversation(), initialMessages: [], ...args }, fake.deps(deps));
   pages.push(page);
   page.start();
@@ -22,7 +30,16 @@ afterEach(() => {
 });
 
 function extra(seq: number, fields: Record<string, unknown> = {}): MessageExtra {
-  return MessageExtra.fromJson({ message_idstr: `m${String(seq)}`, message_id: seq, message_seq: seq, channel_id: peer, channel_type: 1, from_uid: peer, version: seq, ...fields });
+  return MessageExtra.fromJson({
+    message_idstr: `m${String(seq)}`,
+    message_id: seq,
+    message_seq: seq,
+    channel_id: peer,
+    channel_type: 1,
+    from_uid: peer,
+    version: seq,
+    ...fields,
+  });
 }
 
 function batch(count: number, version: number, fields: Record<string, unknown> = {}): MessageExtrasResult {
@@ -45,7 +62,9 @@ describe('the page extras sync', () => {
       fake.actions.extras = () => answers.shift()!;
       const page = open(fake);
       await page._messageExtraSyncDrain;
-      expect(fake.actions.callsOf('listMessageExtras').map(([q]) => (q as { afterVersion: number }).afterVersion)).toEqual(expectedAfter);
+      expect(
+        fake.actions.callsOf('listMessageExtras').map(([q]) => (q as { afterVersion: number }).afterVersion),
+      ).toEqual(expectedAfter);
       expect(fake.actions.versions.get(key)).toBe(second.version);
     }
     const fake = new FakeChat();
@@ -83,12 +102,18 @@ describe('the page extras sync', () => {
     expect(page._pendingMessageExtraSyncTargets.get(`1:${peer}`)?.hintVersion).toBe(9);
     held.resolve(batch(2, 2));
     await page._messageExtraSyncDrain;
-    expect(fake.actions.callsOf('listMessageExtras').map(([q]) => (q as { afterVersion: number }).afterVersion)).toEqual([0, 2]);
+    expect(
+      fake.actions.callsOf('listMessageExtras').map(([q]) => (q as { afterVersion: number }).afterVersion),
+    ).toEqual([0, 2]);
   });
 
   it('applies extras of my own channel id in a person chat only when they come from the peer', async () => {
     const fake = new FakeChat();
-    fake.actions.extras = () => new MessageExtrasResult([extra(1, { channel_id: me, revoke: 1 }), extra(2, { channel_id: me, from_uid: 'u_carol', revoke: 1 })], 2);
+    fake.actions.extras = () =>
+      new MessageExtrasResult(
+        [extra(1, { channel_id: me, revoke: 1 }), extra(2, { channel_id: me, from_uid: 'u_carol', revoke: 1 })],
+        2,
+      );
     const page = open(fake, { initialMessages: [message({ seq: 1 }), message({ seq: 2 })] });
     await page._messageExtraSyncDrain;
     expect(page._messages.map((m) => m.isRevoked)).toEqual([true, false]);
@@ -98,14 +123,23 @@ describe('the page extras sync', () => {
   it('loads pinned messages the page lacks, never below the history boundary', async () => {
     const fake = new FakeChat();
     const inGroup = { channelId: 'g1', channelType: 2 };
-    fake.group = GroupItem.fromJson({ group_no: 'g1', group_name: 'g', role: 'member', status: 'normal', history_visible_from_seq: 10 });
+    fake.group = GroupItem.fromJson({
+      group_no: 'g1',
+      group_name: 'g',
+      role: 'member',
+      status: 'normal',
+      history_visible_from_seq: 10,
+    });
     fake.actions.extras = () =>
       new MessageExtrasResult(
         [5, 12, 14].map((seq) => extra(seq, { channel_id: 'g1', channel_type: 2, pinned: 1, pin_order: seq })),
         14,
       );
     fake.actions.pinned = [message({ seq: 12, ...inGroup, content: 'old pin' })];
-    const page = open(fake, { conversation: groupConversation({ historyVisibleFromSeq: 10 }), initialMessages: [message({ seq: 14, ...inGroup, content: 'new pin' })] });
+    const page = open(fake, {
+      conversation: groupConversation({ historyVisibleFromSeq: 10 }),
+      initialMessages: [message({ seq: 14, ...inGroup, content: 'new pin' })],
+    });
     await settle();
     await page._messageExtraSyncDrain;
     expect(fake.actions.callsOf('loadPinnedMessages')).toEqual([['g1', 2, 10, [12]]]);
@@ -151,7 +185,16 @@ describe('the page extras sync', () => {
 
 describe('pushed revocations', () => {
   const revoke = (version: number): MessageRevoke =>
-    MessageRevoke.fromJson({ message_idstr: 'm3', message_id: 3, message_seq: 3, channel_id: peer, channel_type: 1, from_uid: peer, revoker_imid: peer, version });
+    MessageRevoke.fromJson({
+      message_idstr: 'm3',
+      message_id: 3,
+      message_seq: 3,
+      channel_id: peer,
+      channel_type: 1,
+      from_uid: peer,
+      revoker_imid: peer,
+      version,
+    });
 
   it.each([
     [8, 8],
@@ -173,7 +216,14 @@ describe('pushed revocations', () => {
     const fake = new FakeChat();
     const page = open(fake, { initialMessages: [message({ seq: 3 })] });
     await page._messageExtraSyncDrain;
-    fake.messageRevokeEvent.value = MessageRevoke.fromJson({ message_seq: 3, message_id: 3, channel_id: 'u_carol', channel_type: 1, from_uid: 'u_carol', version: 1 }) as never;
+    fake.messageRevokeEvent.value = MessageRevoke.fromJson({
+      message_seq: 3,
+      message_id: 3,
+      channel_id: 'u_carol',
+      channel_type: 1,
+      from_uid: 'u_carol',
+      version: 1,
+    }) as never;
     await settle();
     expect(fake.actions.callsOf('storeSave')).toEqual([]);
     fake.actions.storeSave = new Error('disk full');

@@ -31,15 +31,25 @@ export function messageExtraVersionKey(page: Page, channelID: string, channelTyp
 function merge(pending: Map<string, MessageExtraSyncTarget>, target: MessageExtraSyncTarget): void {
   const key = targetKey(target.channelType, target.channelID);
   const waiting = pending.get(key) ?? target;
-  const hint = target.hintVersion !== null && target.hintVersion > 0 ? Math.max(waiting.hintVersion ?? 0, target.hintVersion) : waiting.hintVersion;
+  const hint =
+    target.hintVersion !== null && target.hintVersion > 0
+      ? Math.max(waiting.hintVersion ?? 0, target.hintVersion)
+      : waiting.hintVersion;
   pending.set(key, { ...waiting, hintVersion: hint });
 }
 
 /** Asks for a sync of the page's conversation (or of the channel named) and drains the queue. */
-export function syncMessageExtras(page: Page, options: { channelID?: string; channelType?: number; hintVersion?: number | null } = {}): Promise<void> {
+export function syncMessageExtras(
+  page: Page,
+  options: { channelID?: string; channelType?: number; hintVersion?: number | null } = {},
+): Promise<void> {
   const target: MessageExtraSyncTarget =
     options.channelID !== undefined && options.channelID !== ''
-      ? { channelID: options.channelID, channelType: options.channelType ?? page.channelType, hintVersion: options.hintVersion ?? null }
+      ? {
+          channelID: options.channelID,
+          channelType: options.channelType ?? page.channelType,
+          hintVersion: options.hintVersion ?? null,
+        }
       : { channelID: page.channelId, channelType: page.channelType, hintVersion: options.hintVersion ?? null };
   merge(page._pendingMessageExtraSyncTargets, target);
   if (page._messageExtraSyncRunning) {
@@ -65,7 +75,10 @@ async function drain(page: Page): Promise<void> {
   }
 }
 
-export async function syncMessageExtrasOnce(page: Page, { channelID, channelType, hintVersion }: MessageExtraSyncTarget): Promise<void> {
+export async function syncMessageExtrasOnce(
+  page: Page,
+  { channelID, channelType, hintVersion }: MessageExtraSyncTarget,
+): Promise<void> {
   const a = page.deps.actions;
   const identity = a.identity();
   // The key is taken once: a batch that lands after an account switch belongs to nobody here.
@@ -102,7 +115,10 @@ export async function syncMessageExtrasOnce(page: Page, { channelID, channelType
 }
 
 /** Whether an extra or revoke is of this page's conversation (a person chat's own-id copy from the peer too). */
-export function isCurrentConversationRecord(page: Page, record: Pick<MessageExtra, 'channelId' | 'channelType' | 'fromUid'>): boolean {
+export function isCurrentConversationRecord(
+  page: Page,
+  record: Pick<MessageExtra, 'channelId' | 'channelType' | 'fromUid'>,
+): boolean {
   return recordBelongsToChannel(record, page.channelId, page.channelType, page.deps.signedInImid());
 }
 
@@ -127,9 +143,15 @@ export function handleMessageExtraSyncEvent(page: Page): void {
   if (!page.mounted || !(event instanceof MessageExtraSyncEvent)) return;
   if (event.channelType !== page.channelType) return;
   const me = page.deps.signedInImid();
-  const ours = event.channelId === page.channelId || (page.isPersonChat && me !== '' && event.channelId === me && event.fromUid === page.channelId);
+  const ours =
+    event.channelId === page.channelId ||
+    (page.isPersonChat && me !== '' && event.channelId === me && event.fromUid === page.channelId);
   if (!ours) return;
-  void syncMessageExtras(page, { channelID: page.channelId, channelType: event.channelType, hintVersion: event.version });
+  void syncMessageExtras(page, {
+    channelID: page.channelId,
+    channelType: event.channelType,
+    hintVersion: event.version,
+  });
 }
 
 export function handleMessageRevokeEvent(page: Page): void {
@@ -150,7 +172,12 @@ export async function persistAndApplyMessageRevoke(page: Page, revoke: MessageRe
 }
 
 /** Stores `version` only when it follows the stored one; a gap is left for the next full sync. */
-export async function advanceMessageExtraVersionIfContiguous(page: Page, channelID: string, channelType: number, version: number): Promise<void> {
+export async function advanceMessageExtraVersionIfContiguous(
+  page: Page,
+  channelID: string,
+  channelType: number,
+  version: number,
+): Promise<void> {
   if (!(version > 0)) return;
   const a = page.deps.actions;
   const key = messageExtraVersionKey(page, channelID, channelType);

@@ -61,7 +61,11 @@ export function upsert(page: Page, list: readonly ImMessageItem[]): void {
  * Replaces the whole list. A page read around a message ('around') may end before the newest
  * message: the list then has a gap below it, and new messages wait for the newer pages.
  */
-export function replaceMessages(page: Page, list: readonly ImMessageItem[], options: { historyBoundaryReached?: boolean; window?: 'latest' | 'around' } = {}): void {
+export function replaceMessages(
+  page: Page,
+  list: readonly ImMessageItem[],
+  options: { historyBoundaryReached?: boolean; window?: 'latest' | 'around' } = {},
+): void {
   const highest = list.reduce((max, message) => Math.max(max, message.messageSeq), page._conversation.lastMsgSeq);
   page.rebuild(() => {
     page._messages = page._withRevokes(list);
@@ -88,7 +92,8 @@ export function newestHeldSeq(page: Page): number {
 export function newestKnownSeq(page: Page): number {
   let seq = page._conversation.lastMsgSeq;
   for (const conversation of page.deps.im.conversations.value) {
-    if (conversation.channelId === page.channelId && conversation.channelType === page.channelType) seq = Math.max(seq, conversation.lastMsgSeq);
+    if (conversation.channelId === page.channelId && conversation.channelType === page.channelType)
+      seq = Math.max(seq, conversation.lastMsgSeq);
   }
   for (const arrived of page._newerMessageSeqs.keys()) seq = Math.max(seq, arrived);
   return seq;
@@ -120,7 +125,11 @@ function takeAtGap(page: Page, list: readonly ImMessageItem[]): { taken: ImMessa
   const taken: ImMessageItem[] = [];
   let ownSendBeyond = false;
   for (const message of list) {
-    if (page._messageIndexByKey.has(messageIdentityKey(message)) || (message.messageSeq >= 1 && message.messageSeq <= top)) taken.push(message);
+    if (
+      page._messageIndexByKey.has(messageIdentityKey(message)) ||
+      (message.messageSeq >= 1 && message.messageSeq <= top)
+    )
+      taken.push(message);
     else if (message.messageSeq >= 1) page._newerMessageSeqs.set(message.messageSeq, !message.isMine);
     // Sent from this device (no seq yet).
     else if (message.isMine) ownSendBeyond = true;
@@ -135,7 +144,8 @@ function receive(page: Page, list: readonly ImMessageItem[], options: { followOw
     if (taken.length > 0) upsert(page, taken);
   });
   if (ownSendBeyond) void showNewestMessages(page);
-  else if (options.followOwn && !page._hasMoreNewer && taken.some((message) => message.isMine)) page._jumpToMessageBottomAfterLayout();
+  else if (options.followOwn && !page._hasMoreNewer && taken.some((message) => message.isMine))
+    page._jumpToMessageBottomAfterLayout();
 }
 
 /** Replaces a list with a gap by the newest page and shows its end; a failure keeps the list. */
@@ -144,8 +154,14 @@ export function showNewestMessages(page: Page): Promise<void> {
     try {
       const landed = await whileTrackingLive(
         page,
-        () => page.deps.messages.loadLatest(page.channelId, page.channelType, { expectedLatestMessageSeq: newestKnownSeq(page) }),
-        (list) => replaceMessages(page, visibleMessages(page, list), { historyBoundaryReached: historyBoundaryReached(list, boundary(page)) }),
+        () =>
+          page.deps.messages.loadLatest(page.channelId, page.channelType, {
+            expectedLatestMessageSeq: newestKnownSeq(page),
+          }),
+        (list) =>
+          replaceMessages(page, visibleMessages(page, list), {
+            historyBoundaryReached: historyBoundaryReached(list, boundary(page)),
+          }),
       );
       if (landed) page._jumpToMessageBottomAfterLayout();
     } catch (error) {
@@ -156,7 +172,14 @@ export function showNewestMessages(page: Page): Promise<void> {
 
 /** One newer page below a list that does not reach the newest; the list ends its gap once it does. */
 export async function loadNewerMessages(page: Page): Promise<void> {
-  if (page._loading || page._loadingNewer || !page._hasMoreNewer || page._messages.length === 0 || page._newestLoad.isRunning) return;
+  if (
+    page._loading ||
+    page._loadingNewer ||
+    !page._hasMoreNewer ||
+    page._messages.length === 0 ||
+    page._newestLoad.isRunning
+  )
+    return;
   let from = 0;
   for (const message of page._messages) if (message.messageSeq >= 1 && message.orderSeq > from) from = message.orderSeq;
   if (from === 0) return showNewestMessages(page);
@@ -211,7 +234,9 @@ async function fallBackToCached(page: Page, error: unknown): Promise<void> {
     const cached = await page.deps.messages.loadCachedLatest(page.channelId, page.channelType);
     if (!page.mounted) return;
     if (cached.length > 0 || page._messages.length === 0) {
-      replaceMessages(page, visibleMessages(page, cached), { historyBoundaryReached: historyBoundaryReached(cached, boundary(page)) });
+      replaceMessages(page, visibleMessages(page, cached), {
+        historyBoundaryReached: historyBoundaryReached(cached, boundary(page)),
+      });
       return;
     }
   } catch (cachedError) {
@@ -231,8 +256,14 @@ export async function loadMessages(page: Page): Promise<void> {
   try {
     await whileTrackingLive(
       page,
-      () => page.deps.messages.loadLatest(page.channelId, page.channelType, { expectedLatestMessageSeq: page._conversation.lastMsgSeq }),
-      (list) => replaceMessages(page, visibleMessages(page, list), { historyBoundaryReached: historyBoundaryReached(list, boundary(page)) }),
+      () =>
+        page.deps.messages.loadLatest(page.channelId, page.channelType, {
+          expectedLatestMessageSeq: page._conversation.lastMsgSeq,
+        }),
+      (list) =>
+        replaceMessages(page, visibleMessages(page, list), {
+          historyBoundaryReached: historyBoundaryReached(list, boundary(page)),
+        }),
     );
   } catch (error) {
     await fallBackToCached(page, error);
@@ -261,10 +292,16 @@ export async function loadMessagesAroundTarget(page: Page): Promise<void> {
       (list) => {
         if (list.length === 0 && page.initialMessages !== null) {
           const initial = page.initialMessages;
-          replaceMessages(page, visibleMessages(page, initial), { historyBoundaryReached: historyBoundaryReached(initial, boundary(page)), window: 'around' });
+          replaceMessages(page, visibleMessages(page, initial), {
+            historyBoundaryReached: historyBoundaryReached(initial, boundary(page)),
+            window: 'around',
+          });
           return;
         }
-        replaceMessages(page, visibleMessages(page, list), { historyBoundaryReached: historyBoundaryReached(list, boundary(page)), window: 'around' });
+        replaceMessages(page, visibleMessages(page, list), {
+          historyBoundaryReached: historyBoundaryReached(list, boundary(page)),
+          window: 'around',
+        });
         scroll = true;
       },
     );
@@ -282,7 +319,10 @@ export async function loadCachedMessages(page: Page): Promise<void> {
     await whileTrackingLive(
       page,
       () => page.deps.messages.loadCachedLatest(page.channelId, page.channelType),
-      (list) => replaceMessages(page, visibleMessages(page, list), { historyBoundaryReached: historyBoundaryReached(list, boundary(page)) }),
+      (list) =>
+        replaceMessages(page, visibleMessages(page, list), {
+          historyBoundaryReached: historyBoundaryReached(list, boundary(page)),
+        }),
     );
   } catch (error) {
     reportLoadFailure(page, error);
@@ -294,15 +334,28 @@ export async function reloadCurrentMessages(page: Page): Promise<void> {
   const generation = page._latestMessagesGeneration.next();
   const { channelId, channelType } = page;
   const list = await page.deps.messages.loadLatestFromRemote(channelId, channelType);
-  if (!page.mounted || !page._latestMessagesGeneration.isCurrent(generation) || page.channelId !== channelId || page.channelType !== channelType) return;
-  replaceMessages(page, visibleMessages(page, list), { historyBoundaryReached: historyBoundaryReached(list, boundary(page)) });
+  if (
+    !page.mounted ||
+    !page._latestMessagesGeneration.isCurrent(generation) ||
+    page.channelId !== channelId ||
+    page.channelType !== channelType
+  )
+    return;
+  replaceMessages(page, visibleMessages(page, list), {
+    historyBoundaryReached: historyBoundaryReached(list, boundary(page)),
+  });
 }
 
 // Group preparation.
 
 export function isGroupUnavailableError(page: Page, error: unknown): boolean {
   if (!page.isGroup || !(error instanceof ApiException)) return false;
-  return error.statusCode === 403 || error.statusCode === 404 || error.code === 'FORBIDDEN' || error.code === 'GROUP_NOT_FOUND';
+  return (
+    error.statusCode === 403 ||
+    error.statusCode === 404 ||
+    error.code === 'FORBIDDEN' ||
+    error.code === 'GROUP_NOT_FOUND'
+  );
 }
 
 export { applyGroupDisplayDetails, refreshPinnedGroupAnnouncement } from './chat-group-state';
@@ -373,7 +426,9 @@ export async function markGroupRejoinedAndReload(page: Page): Promise<void> {
   });
   const list = await page.deps.messages.loadLatestFromRemote(page.channelId, page.channelType);
   if (!page.mounted) return;
-  replaceMessages(page, visibleMessages(page, list), { historyBoundaryReached: historyBoundaryReached(list, boundary(page)) });
+  replaceMessages(page, visibleMessages(page, list), {
+    historyBoundaryReached: historyBoundaryReached(list, boundary(page)),
+  });
 }
 
 /** The extras sync is a later concern; the page keeps the hook it starts. */
@@ -394,7 +449,13 @@ export async function refreshLatestMessagesPass(page: Page): Promise<void> {
   const { channelId, channelType } = page;
   try {
     const list = await page.deps.messages.loadLatestFromRemote(channelId, channelType, latestRefreshLimit);
-    if (!page.mounted || !page._latestMessagesGeneration.isCurrent(generation) || page.channelId !== channelId || page.channelType !== channelType) return;
+    if (
+      !page.mounted ||
+      !page._latestMessagesGeneration.isCurrent(generation) ||
+      page.channelId !== channelId ||
+      page.channelType !== channelType
+    )
+      return;
     const kept = visibleMessages(page, list);
     if (kept.length === 0) return;
     const highest = kept.reduce((max, message) => Math.max(max, message.messageSeq), page._conversation.lastMsgSeq);
@@ -420,13 +481,15 @@ function isServerOrNetworkFailure(error: unknown): boolean {
 
 export function oldestMessageSeq(page: Page): number | null {
   let oldest: number | null = null;
-  for (const message of page._messages) if (message.messageSeq > 0 && (oldest === null || message.messageSeq < oldest)) oldest = message.messageSeq;
+  for (const message of page._messages)
+    if (message.messageSeq > 0 && (oldest === null || message.messageSeq < oldest)) oldest = message.messageSeq;
   return oldest;
 }
 
 export function oldestOrderSeq(page: Page): number | null {
   let oldest: number | null = null;
-  for (const message of page._messages) if (message.orderSeq > 0 && (oldest === null || message.orderSeq < oldest)) oldest = message.orderSeq;
+  for (const message of page._messages)
+    if (message.orderSeq > 0 && (oldest === null || message.orderSeq < oldest)) oldest = message.orderSeq;
   return oldest;
 }
 
@@ -480,7 +543,12 @@ export function clearMessagesThroughCurrentSeq(page: Page): void {
     page._newerMessageSeqs.clear();
     page._loading = false;
     page._loadingOlder = false;
-    page._conversation = new ImConversationItem({ ...page._conversation, subtitle: '', unreadCount: 0, hasMention: false });
+    page._conversation = new ImConversationItem({
+      ...page._conversation,
+      subtitle: '',
+      unreadCount: 0,
+      hasMention: false,
+    });
   });
   page.deps.im.refreshConversations().catch((error: unknown) => page.deps.report(error, 'reloading conversations'));
 }
@@ -488,7 +556,13 @@ export function clearMessagesThroughCurrentSeq(page: Page): void {
 // Server records.
 
 export function applyMessageExtras(page: Page, extras: readonly MessageExtra[]): void {
-  page._messageExtraVersion = takeMessageExtras(extras, page._messageExtras, page._messageRevokes, page._messageExtraVersion, revokeOfExtra);
+  page._messageExtraVersion = takeMessageExtras(
+    extras,
+    page._messageExtras,
+    page._messageRevokes,
+    page._messageExtraVersion,
+    revokeOfExtra,
+  );
   reapplyMatching(page, extras);
 }
 
@@ -543,7 +617,12 @@ function revokeOfExtra(extra: MessageExtra): MessageRevoke {
 // Live messages.
 
 export function bindMessages(page: Page): void {
-  page.deps.messages.addChannelMessageListener(page.args.conversation.channelId, page.args.conversation.channelType, page._messageListener, page._messageRefreshListener);
+  page.deps.messages.addChannelMessageListener(
+    page.args.conversation.channelId,
+    page.args.conversation.channelType,
+    page._messageListener,
+    page._messageRefreshListener,
+  );
 }
 
 export function handleNewMessages(page: Page, items: readonly ImMessageItem[]): void {
@@ -573,7 +652,8 @@ export function handleChangedMessage(page: Page, item: ImMessageItem): void {
   });
   if (item.isMine && !page._hasMoreNewer) page._jumpToMessageBottomAfterLayout();
   // A group send refused by the server: ask the group why (muted, dismissed, no longer a member).
-  if (page.isGroup && item.isMine && item.status === 4 && !page._conversationUnavailable) void refreshGroupMuteInputState(page);
+  if (page.isGroup && item.isMine && item.status === 4 && !page._conversationUnavailable)
+    void refreshGroupMuteInputState(page);
 }
 
 export function rateLimitNoticeOf(message: ImMessageItem, limit: number): ImMessageItem {
@@ -626,12 +706,18 @@ export function clearCurrentConversationUnread(page: Page, messages: readonly Im
  * Clears the unread state up to a seq, then the badge. Receipts are one at a time: asks made
  * while one runs leave only the latest seq waiting, so a burst of messages sends few receipts.
  */
-export function clearConversationUnread(page: Page, options: { messageSeq?: number; syncRemote?: boolean } = {}): Promise<void> {
+export function clearConversationUnread(
+  page: Page,
+  options: { messageSeq?: number; syncRemote?: boolean } = {},
+): Promise<void> {
   const seq = options.messageSeq ?? page._conversation.lastMsgSeq;
   const syncRemote = options.syncRemote ?? true;
   markCurrentConversationLocallyRead(page, seq);
   const pending = page._pendingUnreadClear;
-  page._pendingUnreadClear = pending === null ? { seq, syncRemote } : { seq: Math.max(pending.seq, seq), syncRemote: pending.syncRemote || syncRemote };
+  page._pendingUnreadClear =
+    pending === null
+      ? { seq, syncRemote }
+      : { seq: Math.max(pending.seq, seq), syncRemote: pending.syncRemote || syncRemote };
   if (page._unreadClearLoop !== null) return page._unreadClearLoop;
   const loop = (async () => {
     try {
@@ -652,7 +738,10 @@ async function clearUnreadOnce(page: Page, seq: number, syncRemote: boolean): Pr
   const { channelId, channelType } = page.args.conversation;
   try {
     await page.deps.im.clearUnread(channelId, channelType, seq, syncRemote);
-    const badge = page.deps.im.conversations.value.reduce((sum, conversation) => sum + (conversation.isMuted ? 0 : conversation.unreadCount), 0);
+    const badge = page.deps.im.conversations.value.reduce(
+      (sum, conversation) => sum + (conversation.isMuted ? 0 : conversation.unreadCount),
+      0,
+    );
     await page.deps.syncBadge(badge, channelId, channelType);
   } catch (error) {
     page.deps.report(error, 'clearing conversation unread');
@@ -670,14 +759,21 @@ export function handleImConnectionStatusChanged(page: Page): void {
   const previous = page._lastImConnectionStatus;
   page._lastImConnectionStatus = page.deps.im.status.value;
   if (!page.mounted) return;
-  if (page._lastImConnectionStatus === ImConnectionStatus.syncCompleted && previous !== ImConnectionStatus.syncCompleted) {
+  if (
+    page._lastImConnectionStatus === ImConnectionStatus.syncCompleted &&
+    previous !== ImConnectionStatus.syncCompleted
+  ) {
     void refreshLatestMessagesFromRemote(page);
   }
 }
 
 export function otherConversationUnreadCount(page: Page, conversations: readonly ImConversationItem[]): number {
   return conversations.reduce((sum, conversation) => {
-    if (conversation.isMuted || (conversation.channelId === page.channelId && conversation.channelType === page.channelType)) return sum;
+    if (
+      conversation.isMuted ||
+      (conversation.channelId === page.channelId && conversation.channelType === page.channelType)
+    )
+      return sum;
     return sum + conversation.unreadCount;
   }, 0);
 }
@@ -712,7 +808,13 @@ export function scrollToTargetMessage(page: Page, orderSeq: number, attempt = 0)
 
 export function findQuotedMessage(page: Page, quote: ImMessageQuote): ImMessageItem | null {
   const id = quote.messageId;
-  return page._messages.find((message) => (id !== '' && (message.messageId === id || message.clientMsgNo === id)) || (quote.messageSeq > 0 && message.messageSeq === quote.messageSeq)) ?? null;
+  return (
+    page._messages.find(
+      (message) =>
+        (id !== '' && (message.messageId === id || message.clientMsgNo === id)) ||
+        (quote.messageSeq > 0 && message.messageSeq === quote.messageSeq),
+    ) ?? null
+  );
 }
 
 export async function openReplyMessage(page: Page, quote: ImMessageQuote): Promise<void> {
@@ -742,7 +844,12 @@ export async function openReplyMessage(page: Page, quote: ImMessageQuote): Promi
 
 export async function locateSearchMessage(page: Page, hit: ImMessageItem): Promise<void> {
   const unavailable = zhL10n.text('chat.historySearchUnavailable');
-  if (hit.channelId !== page.channelId || hit.channelType !== page.channelType || hit.orderSeq <= 0 || !isVisibleFromHistoryBoundary(hit, boundary(page))) {
+  if (
+    hit.channelId !== page.channelId ||
+    hit.channelType !== page.channelType ||
+    hit.orderSeq <= 0 ||
+    !isVisibleFromHistoryBoundary(hit, boundary(page))
+  ) {
     page.deps.toast(unavailable);
     return;
   }
@@ -760,7 +867,10 @@ export async function locateSearchMessage(page: Page, hit: ImMessageItem): Promi
     return;
   }
   highlightTarget(page, hit.orderSeq);
-  replaceMessages(page, kept, { historyBoundaryReached: historyBoundaryReached(list, boundary(page)), window: 'around' });
+  replaceMessages(page, kept, {
+    historyBoundaryReached: historyBoundaryReached(list, boundary(page)),
+    window: 'around',
+  });
   scrollToTargetMessage(page, hit.orderSeq);
 }
 

@@ -19,7 +19,9 @@ describe('route arguments', () => {
     expect(args).toEqual({ conversation, initialMessages: [kept], initialTargetOrderSeq: 0, contactController: null });
     // A controller of the real class, without the platform it would sync with.
     const controller = Object.create(ContactController.prototype) as ContactController;
-    expect(chatPageArgsOf({ conversation, contactController: controller, initialTargetOrderSeq: 12_000.7 })).toMatchObject({
+    expect(
+      chatPageArgsOf({ conversation, contactController: controller, initialTargetOrderSeq: 12_000.7 }),
+    ).toMatchObject({
       initialMessages: null,
       initialTargetOrderSeq: 12_000,
       contactController: controller,

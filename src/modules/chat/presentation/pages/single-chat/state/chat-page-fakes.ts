@@ -154,11 +154,15 @@ export function seqs(from: number, to: number, fields: ImMessageItemFields = {})
   return list;
 }
 
-export function personConversation(fields: Partial<ConstructorParameters<typeof ImConversationItem>[0]> = {}): ImConversationItem {
+export function personConversation(
+  fields: Partial<ConstructorParameters<typeof ImConversationItem>[0]> = {},
+): ImConversationItem {
   return new ImConversationItem({ channelId: peer, channelType: 1, title: 'Bob', lastMsgSeq: 0, ...fields });
 }
 
-export function groupConversation(fields: Partial<ConstructorParameters<typeof ImConversationItem>[0]> = {}): ImConversationItem {
+export function groupConversation(
+  fields: Partial<ConstructorParameters<typeof ImConversationItem>[0]> = {},
+): ImConversationItem {
   return new ImConversationItem({ channelId: 'g1', channelType: 2, title: '产品讨论组', ...fields });
 }
 
@@ -195,7 +199,12 @@ export class FakeChat {
   readonly status = new Notifier<ImConnectionStatus>(ImConnectionStatus.syncCompleted);
   readonly conversations = new Notifier<readonly ImConversationItem[]>([]);
   readonly presenceEvent = new Notifier<{ readonly imid: string } | null>(null);
-  readonly conversationReadEvent = new Notifier<{ channelId: string; channelType: number; messageSeq: number; ownRead: boolean } | null>(null);
+  readonly conversationReadEvent = new Notifier<{
+    channelId: string;
+    channelType: number;
+    messageSeq: number;
+    ownRead: boolean;
+  } | null>(null);
   readonly messageRevokeEvent = new Notifier<never | null>(null);
   readonly messageExtraSyncEvent = new Notifier<unknown>(null);
   readonly groupEvent = new Notifier<unknown>(null);
@@ -217,12 +226,16 @@ export class FakeChat {
   remote: Answer<ImMessageItem[]> = [];
   around: Answer<ImMessageItem[]> = [];
   newer: (orderSeq: number) => Answer<ImMessageItem[]> = () => [];
-  older: (oldestSeq: number, oldestOrderSeq: number) => Answer<{ items: ImMessageItem[]; more: boolean; historyVisibleFromSeq: number; clearedThroughSeq: number }> = () => ({
-    items: [],
-    more: false,
-    historyVisibleFromSeq: 0,
-    clearedThroughSeq: 0,
-  });
+  older: (
+    oldestSeq: number,
+    oldestOrderSeq: number,
+  ) => Answer<{ items: ImMessageItem[]; more: boolean; historyVisibleFromSeq: number; clearedThroughSeq: number }> =
+    () => ({
+      items: [],
+      more: false,
+      historyVisibleFromSeq: 0,
+      clearedThroughSeq: 0,
+    });
   group: Answer<GroupItem> = new Error('no group in this test');
   summary: Answer<OnlineStatusSummary> = new OnlineStatusSummary(true, true, [], null);
   clearUnreadAnswer: Answer<void> = undefined;
@@ -307,7 +320,10 @@ export class FakeChat {
         return answer(fake.older(oldestSeq, oldestOrderSeq));
       },
       loadAround: (...args) => (fake.record('loadAround', ...args), answer(fake.around)),
-      loadNewer: (channelId, channelType, orderSeq) => (fake.record('loadNewer', channelId, channelType, orderSeq), answer(fake.newer(orderSeq))),
+      loadNewer: (channelId, channelType, orderSeq) => (
+        fake.record('loadNewer', channelId, channelType, orderSeq),
+        answer(fake.newer(orderSeq))
+      ),
       addChannelMessageListener: (channelId, channelType, onMessages, onRefresh) => {
         fake.record('addChannelMessageListener', channelId, channelType);
         fake.listeners.push({ onMessages, onRefresh });

@@ -11,7 +11,17 @@ import { GroupItem } from '@modules/group/domain/entities/group-item';
 import { ClientDisplayConfig } from '@integration/client-display-config';
 import { OnlineStatusSummary } from '../../../../data/services/online-status-service';
 import * as loader from './chat-message-loader';
-import { FakeChat, groupConversation, Held, me, message, peer, personConversation, seqs, settle } from './chat-page-fakes';
+import {
+  FakeChat,
+  groupConversation,
+  Held,
+  me,
+  message,
+  peer,
+  personConversation,
+  seqs,
+  settle,
+} from './chat-page-fakes';
 import { ChatPageState, type ChatPageArgs } from './chat-page-state';
 import type { ChatScrollController } from '../list/chat-scroll-controller';
 
@@ -29,7 +39,14 @@ afterEach(() => {
 });
 
 function group(fields: Record<string, unknown> = {}): GroupItem {
-  return GroupItem.fromJson({ group_no: 'g1', group_name: '产品讨论组', role: 'member', status: 'normal', member_count: 2, ...fields });
+  return GroupItem.fromJson({
+    group_no: 'g1',
+    group_name: '产品讨论组',
+    role: 'member',
+    status: 'normal',
+    member_count: 2,
+    ...fields,
+  });
 }
 
 class RecordingScroll implements ChatScrollController {
@@ -161,19 +178,32 @@ describe('refresh of the newest messages', () => {
   });
 
   it.each([
-    { failure: 'the server errs', error: new ApiException({ statusCode: 500, code: 'INTERNAL', message: '服务器错误' }), warned: true },
-    { failure: 'the network is down', error: new HttpTransportError('refused', false, 'connection refused'), warned: true },
+    {
+      failure: 'the server errs',
+      error: new ApiException({ statusCode: 500, code: 'INTERNAL', message: '服务器错误' }),
+      warned: true,
+    },
+    {
+      failure: 'the network is down',
+      error: new HttpTransportError('refused', false, 'connection refused'),
+      warned: true,
+    },
     { failure: 'a fault of ours', error: new TypeError('list is undefined'), warned: false },
-  ])('a failed pass when $failure keeps the rows; only a fault of ours is reported as an error', async ({ error, warned }) => {
-    const fake = new FakeChat();
-    fake.remote = () => Promise.reject(error);
-    const page = open(fake, { initialMessages: seqs(1, 2) });
-    await loader.refreshLatestMessagesFromRemote(page);
-    expect(shownSeqs(page)).toEqual([1, 2]);
-    expect(fake.toasts).toEqual([]);
-    expect(fake.reports.map((r) => r.context)).toEqual(warned ? [] : ['refreshing active chat after resume']);
-    expect(fake.warnLines).toEqual(warned ? [`refreshing active chat after resume: ${error.name}: ${error.message}`] : []);
-  });
+  ])(
+    'a failed pass when $failure keeps the rows; only a fault of ours is reported as an error',
+    async ({ error, warned }) => {
+      const fake = new FakeChat();
+      fake.remote = () => Promise.reject(error);
+      const page = open(fake, { initialMessages: seqs(1, 2) });
+      await loader.refreshLatestMessagesFromRemote(page);
+      expect(shownSeqs(page)).toEqual([1, 2]);
+      expect(fake.toasts).toEqual([]);
+      expect(fake.reports.map((r) => r.context)).toEqual(warned ? [] : ['refreshing active chat after resume']);
+      expect(fake.warnLines).toEqual(
+        warned ? [`refreshing active chat after resume: ${error.name}: ${error.message}`] : [],
+      );
+    },
+  );
 
   it('an answer after a generation bump or disposal is dropped', async () => {
     const fake = new FakeChat();
@@ -227,12 +257,17 @@ describe('older pages', () => {
   it('reconnects first, prepends in order, and after a failure keeps paging on so the next call retries', async () => {
     const fake = new FakeChat();
     let fail = true;
-    fake.older = (oldestSeq) => (fail ? new Error('offline') : { items: seqs(oldestSeq - 30, oldestSeq - 1), more: true, historyVisibleFromSeq: 0, clearedThroughSeq: 0 });
+    fake.older = (oldestSeq) =>
+      fail
+        ? new Error('offline')
+        : { items: seqs(oldestSeq - 30, oldestSeq - 1), more: true, historyVisibleFromSeq: 0, clearedThroughSeq: 0 };
     const page = open(fake, { initialMessages: seqs(61, 90) });
     await expect(loader.loadOlderMessages(page)).rejects.toThrow('offline');
     expect(page._loadingOlder).toBe(false);
     expect(page._hasMoreOlder).toBe(true);
-    expect(fake.calls.findIndex((c) => c.name === 'reconnectIfFailed')).toBeLessThan(fake.calls.findIndex((c) => c.name === 'loadOlderPage'));
+    expect(fake.calls.findIndex((c) => c.name === 'reconnectIfFailed')).toBeLessThan(
+      fake.calls.findIndex((c) => c.name === 'loadOlderPage'),
+    );
     fail = false;
     await loader.loadOlderMessages(page);
     expect(fake.callsOf('loadOlderPage').at(-1)).toEqual([peer, 1, 61, 61_000]);
@@ -262,8 +297,16 @@ describe('incoming messages and read marks', () => {
   });
 
   it.each([
-    ['another route on top', (fake: FakeChat) => (fake.routeCurrent = false), (fake: FakeChat) => ((fake.routeCurrent = true), [...fake.routeAwares].forEach((a) => a.didPopNext?.()))],
-    ['the app hidden', (fake: FakeChat) => fake.setLifecycle('hidden'), (fake: FakeChat) => fake.setLifecycle('resumed')],
+    [
+      'another route on top',
+      (fake: FakeChat) => (fake.routeCurrent = false),
+      (fake: FakeChat) => ((fake.routeCurrent = true), [...fake.routeAwares].forEach((a) => a.didPopNext?.())),
+    ],
+    [
+      'the app hidden',
+      (fake: FakeChat) => fake.setLifecycle('hidden'),
+      (fake: FakeChat) => fake.setLifecycle('resumed'),
+    ],
   ])('with %s: shown but unread, read on return', async (_name, leave, back) => {
     const fake = new FakeChat();
     fake.remote = () => seqs(1, 3);
@@ -318,19 +361,37 @@ describe('incoming messages and read marks', () => {
 });
 
 describe('send results', () => {
-  const rejected = (status: number) => message({ seq: 0, clientMsgNo: 'no1', isMine: true, fromUid: me, status, channelId: 'g1', channelType: 2, sentAt: 1_700_000_100 });
+  const rejected = (status: number) =>
+    message({
+      seq: 0,
+      clientMsgNo: 'no1',
+      isMine: true,
+      fromUid: me,
+      status,
+      channelId: 'g1',
+      channelType: 2,
+      sentAt: 1_700_000_100,
+    });
 
   it('status 30 twice in a group with limit 5 adds one notice row, sorted by time', async () => {
     const fake = new FakeChat();
     fake.group = group({ message_rate_limit: 5 });
     fake.around = [];
-    const page = open(fake, { conversation: groupConversation(), initialMessages: seqs(1, 2, { channelId: 'g1', channelType: 2 }) });
+    const page = open(fake, {
+      conversation: groupConversation(),
+      initialMessages: seqs(1, 2, { channelId: 'g1', channelType: 2 }),
+    });
     await settle();
     fake.refresh(rejected(30));
     fake.refresh(rejected(30));
     const notices = page._messages.filter((m) => m.messageContentType === -1001);
     expect(notices).toHaveLength(1);
-    expect(notices[0]).toMatchObject({ clientMsgNo: 'local-rate-limit:no1', content: '您已达到本群聊天限速上限每分钟5条，请稍后再试', sentAt: 1_700_000_100, orderSeq: 0 });
+    expect(notices[0]).toMatchObject({
+      clientMsgNo: 'local-rate-limit:no1',
+      content: '您已达到本群聊天限速上限每分钟5条，请稍后再试',
+      sentAt: 1_700_000_100,
+      orderSeq: 0,
+    });
   });
 
   it.each([
@@ -341,7 +402,9 @@ describe('send results', () => {
     fake.group = item;
     const page = open(fake, { conversation, initialMessages: [] });
     await settle();
-    fake.refresh(new ImMessageItem({ ...rejected(30), channelId: conversation.channelId, channelType: conversation.channelType }));
+    fake.refresh(
+      new ImMessageItem({ ...rejected(30), channelId: conversation.channelId, channelType: conversation.channelType }),
+    );
     expect(page._messages.filter((m) => m.messageContentType === -1001)).toEqual([]);
   });
 
@@ -358,7 +421,12 @@ describe('send results', () => {
 describe('jumps to a message', () => {
   it('a quote 200 messages back pages older until found', async () => {
     const fake = new FakeChat();
-    fake.older = (oldestSeq) => ({ items: seqs(Math.max(1, oldestSeq - 30), oldestSeq - 1), more: oldestSeq - 30 > 1, historyVisibleFromSeq: 0, clearedThroughSeq: 0 });
+    fake.older = (oldestSeq) => ({
+      items: seqs(Math.max(1, oldestSeq - 30), oldestSeq - 1),
+      more: oldestSeq - 30 > 1,
+      historyVisibleFromSeq: 0,
+      clearedThroughSeq: 0,
+    });
     const page = open(fake, { initialMessages: seqs(271, 300) });
     await loader.openReplyMessage(page, new ImMessageQuote({ messageId: 'm71', messageSeq: 71 } as never));
     expect(fake.callsOf('loadOlderPage').length).toBe(7);
@@ -417,9 +485,20 @@ describe('jumps to a message', () => {
 
 describe('after a jump that does not reach the newest', () => {
   // A text of this device still sending: no seq yet, ordered after what it has seen.
-  const localSend = (): ImMessageItem => message({ clientMsgNo: 'local-1', isMine: true, fromUid: me, status: 0, orderSeq: 101_001, sentAt: 1_700_000_500, content: 'hi' });
+  const localSend = (): ImMessageItem =>
+    message({
+      clientMsgNo: 'local-1',
+      isMine: true,
+      fromUid: me,
+      status: 0,
+      orderSeq: 101_001,
+      sentAt: 1_700_000_500,
+      content: 'hi',
+    });
   /** Bob's chat with 100 messages, open at the newest, then at a hit around seq 20. */
-  async function jumped(fake = new FakeChat()): Promise<{ fake: FakeChat; page: ChatPageState; scroll: RecordingScroll }> {
+  async function jumped(
+    fake = new FakeChat(),
+  ): Promise<{ fake: FakeChat; page: ChatPageState; scroll: RecordingScroll }> {
     fake.around = seqs(10, 40);
     const page = open(fake, { conversation: personConversation({ lastMsgSeq: 100 }), initialMessages: seqs(71, 100) });
     const scroll = new RecordingScroll();
@@ -455,7 +534,11 @@ describe('after a jump that does not reach the newest', () => {
     await loader.loadNewerMessages(page);
     await loader.loadNewerMessages(page);
     expect(shownSeqs(page)).toEqual(Array.from({ length: 92 }, (_, i) => i + 10));
-    expect([page._hasMoreNewer, page.snapshot.newerMessageCount, page.snapshot.showJumpToBottom]).toEqual([false, 0, false]);
+    expect([page._hasMoreNewer, page.snapshot.newerMessageCount, page.snapshot.showJumpToBottom]).toEqual([
+      false,
+      0,
+      false,
+    ]);
     await loader.loadNewerMessages(page);
     expect(fake.callsOf('loadNewer')).toHaveLength(3);
     // Now at the newest: an arrival is shown at once.
@@ -527,7 +610,11 @@ describe('display policy and group preparation', () => {
     expect(shownSeqs(page)).toEqual([1, 2, 3]);
     fake.group = group();
     const retry = page._retryDisplayPolicy();
-    expect([page._groupRoleLoadFailed, page._clientDisplayConfigFailed, page._initialRevokeCacheFailed]).toEqual([false, false, false]);
+    expect([page._groupRoleLoadFailed, page._clientDisplayConfigFailed, page._initialRevokeCacheFailed]).toEqual([
+      false,
+      false,
+      false,
+    ]);
     await retry;
     expect(page._waitingForDisplayPolicy).toBe(false);
   });
@@ -542,7 +629,10 @@ describe('display policy and group preparation', () => {
     fake.group = group({ role });
     const cached = new Held<ReturnType<typeof seqs>>();
     fake.cached = cached;
-    const page = open(fake, { conversation: groupConversation(), initialMessages: seqs(1, 2, { channelId: 'g1', channelType: 2 }) });
+    const page = open(fake, {
+      conversation: groupConversation(),
+      initialMessages: seqs(1, 2, { channelId: 'g1', channelType: 2 }),
+    });
     await settle();
     expect(page._waitingForDisplayPolicy).toBe(true);
     cached.resolve([]);
@@ -574,7 +664,10 @@ describe('display policy and group preparation', () => {
   it('group details: a nameless group reads "群聊" and a raised boundary drops older rows', async () => {
     const fake = new FakeChat();
     fake.group = group({ group_name: '', history_visible_from_seq: 3, member_count: 4 });
-    const page = open(fake, { conversation: groupConversation(), initialMessages: seqs(1, 5, { channelId: 'g1', channelType: 2 }) });
+    const page = open(fake, {
+      conversation: groupConversation(),
+      initialMessages: seqs(1, 5, { channelId: 'g1', channelType: 2 }),
+    });
     await settle();
     expect(page._conversation.title).toBe('群聊');
     expect(page.snapshot.conversation.chatHeaderTitle).toBe('群聊(4)');
@@ -588,7 +681,10 @@ describe('a group page back in front', () => {
     const owner = (imid: string, role: string) => new GroupMemberItem(imid, '', imid, '', '', role, 'normal', '');
     fake.group = group({ role: 'owner', member_count: 2 });
     fake.members = [owner(me, 'owner'), owner('u_bob', 'member')];
-    const page = open(fake, { conversation: groupConversation(), initialMessages: seqs(1, 2, { channelId: 'g1', channelType: 2 }) });
+    const page = open(fake, {
+      conversation: groupConversation(),
+      initialMessages: seqs(1, 2, { channelId: 'g1', channelType: 2 }),
+    });
     await settle();
     expect(page.snapshot.conversation.chatHeaderTitle).toBe('产品讨论组(2)');
     // Covered by 群资料: Dave joins and the ownership goes to Bob; the page hears nothing.
@@ -726,7 +822,12 @@ describe('leaving, the system account and disposal', () => {
     const props = page.snapshot;
     expect([props.callButtonsShown, props.profileEntryEnabled, props.composerShown]).toEqual([false, false, false]);
     const person = open(new FakeChat(), { initialMessages: [] }).snapshot;
-    expect([person.callButtonsShown, person.profileEntryEnabled, person.composerShown, person.voiceCallAllowed]).toEqual([true, true, true, false]);
+    expect([
+      person.callButtonsShown,
+      person.profileEntryEnabled,
+      person.composerShown,
+      person.voiceCallAllowed,
+    ]).toEqual([true, true, true, false]);
   });
 
   it('disposal removes every listener start-up added; 20 cycles leak nothing', () => {
@@ -737,7 +838,20 @@ describe('leaving, the system account and disposal', () => {
       page.start();
       if (i === 0) {
         const open = fake.listenerCounts();
-        for (const key of ['status', 'presence', 'read', 'revoke', 'extras', 'upload', 'calls', 'friends', 'synced', 'lifecycle', 'route', 'channel']) {
+        for (const key of [
+          'status',
+          'presence',
+          'read',
+          'revoke',
+          'extras',
+          'upload',
+          'calls',
+          'friends',
+          'synced',
+          'lifecycle',
+          'route',
+          'channel',
+        ]) {
           expect(open[key], key).toBe((before[key] ?? 0) + 1);
         }
       }
@@ -754,7 +868,11 @@ describe('leaving, the system account and disposal', () => {
     const fake = new FakeChat();
     const page = open(fake, { initialMessages: [] });
     await page._playSendSound();
-    expect(fake.calls.filter((c) => c.name.startsWith('sound')).map((c) => c.name)).toEqual(['soundSetAsset', 'soundStop', 'soundPlay']);
+    expect(fake.calls.filter((c) => c.name.startsWith('sound')).map((c) => c.name)).toEqual([
+      'soundSetAsset',
+      'soundStop',
+      'soundPlay',
+    ]);
     fake.soundFails = true;
     await page._playSendSound();
     expect(fake.debugLines).toEqual(['play send sound failed: Error: no audio device']);

@@ -77,7 +77,17 @@ import type { ChatDrafts } from './chat-draft-state';
 import type { MentionSelection, MentionSheetInput } from '../composer/chat-mention-actions';
 import { emptyComposerValue, type ComposerValue, type MentionInputTarget } from '../composer/chat-mention-rules';
 import type { VoiceRecorderPort } from '../composer/chat-voice-actions';
-import { filterVisibleMessages, indexedContext, rebuildMessageIndex, reuseItems, reuseMap, reuseSet, sortMessages, withMessageExtra, type MessageStateContext } from '../list/chat-message-list-rules';
+import {
+  filterVisibleMessages,
+  indexedContext,
+  rebuildMessageIndex,
+  reuseItems,
+  reuseMap,
+  reuseSet,
+  sortMessages,
+  withMessageExtra,
+  type MessageStateContext,
+} from '../list/chat-message-list-rules';
 import { ChatScrollHandle, type ChatScrollController } from '../list/chat-scroll-controller';
 
 /** The arguments of the conversation page. */
@@ -95,7 +105,11 @@ export interface ChatPageArgs {
 export type ChatContactController = Pick<ContactController, 'friends' | 'synced' | 'bindImEvents' | 'sync' | 'dispose'>;
 
 export interface ChatMessageService {
-  loadLatest(channelId: string, channelType: number, options?: { expectedLatestMessageSeq?: number; limit?: number }): Promise<ImMessageItem[]>;
+  loadLatest(
+    channelId: string,
+    channelType: number,
+    options?: { expectedLatestMessageSeq?: number; limit?: number },
+  ): Promise<ImMessageItem[]>;
   loadCachedLatest(channelId: string, channelType: number, limit?: number): Promise<ImMessageItem[]>;
   loadLatestFromRemote(channelId: string, channelType: number, limit?: number): Promise<ImMessageItem[]>;
   loadOlderPage(
@@ -103,12 +117,27 @@ export interface ChatMessageService {
     channelType: number,
     oldestSeq: number,
     oldestOrderSeq: number,
-  ): Promise<{ readonly items: readonly ImMessageItem[]; readonly more: boolean; readonly historyVisibleFromSeq: number; readonly clearedThroughSeq: number }>;
+  ): Promise<{
+    readonly items: readonly ImMessageItem[];
+    readonly more: boolean;
+    readonly historyVisibleFromSeq: number;
+    readonly clearedThroughSeq: number;
+  }>;
   loadAround(channelId: string, channelType: number, orderSeq: number, limit?: number): Promise<ImMessageItem[]>;
   /** From a message (included) towards the newest. */
   loadNewer(channelId: string, channelType: number, orderSeq: number, limit?: number): Promise<ImMessageItem[]>;
-  addChannelMessageListener(channelId: string, channelType: number, onMessages: (items: ImMessageItem[]) => void, onRefresh: (item: ImMessageItem) => void): void;
-  removeChannelMessageListener(channelId: string, channelType: number, onMessages: (items: ImMessageItem[]) => void, onRefresh: (item: ImMessageItem) => void): void;
+  addChannelMessageListener(
+    channelId: string,
+    channelType: number,
+    onMessages: (items: ImMessageItem[]) => void,
+    onRefresh: (item: ImMessageItem) => void,
+  ): void;
+  removeChannelMessageListener(
+    channelId: string,
+    channelType: number,
+    onMessages: (items: ImMessageItem[]) => void,
+    onRefresh: (item: ImMessageItem) => void,
+  ): void;
 }
 
 export interface ChatImClient {
@@ -125,12 +154,21 @@ export interface ChatImClient {
 
 /** Connected to the IM server (also while syncing): only then is a peer's presence current. */
 function imStatusIsOnline(status: ImConnectionStatus): boolean {
-  return status === ImConnectionStatus.connected || status === ImConnectionStatus.syncing || status === ImConnectionStatus.syncCompleted;
+  return (
+    status === ImConnectionStatus.connected ||
+    status === ImConnectionStatus.syncing ||
+    status === ImConnectionStatus.syncCompleted
+  );
 }
 
 export interface ChatFriendEvents {
   readonly presenceEvent: Notifier<{ readonly imid: string } | null>;
-  readonly conversationReadEvent: Notifier<{ readonly channelId: string; readonly channelType: number; readonly messageSeq: number; readonly ownRead: boolean } | null>;
+  readonly conversationReadEvent: Notifier<{
+    readonly channelId: string;
+    readonly channelType: number;
+    readonly messageSeq: number;
+    readonly ownRead: boolean;
+  } | null>;
   readonly messageRevokeEvent: Notifier<MessageRevoke | null>;
   readonly messageExtraSyncEvent: Notifier<unknown>;
   readonly groupEvent: Notifier<unknown>;
@@ -145,13 +183,19 @@ export interface ChatLifecycle {
 export interface ChatPageDeps {
   readonly messages: ChatMessageService;
   readonly im: ChatImClient;
-  readonly activeConversation: { enter(channelId: string, channelType: number): void; leave(channelId: string, channelType: number): void };
+  readonly activeConversation: {
+    enter(channelId: string, channelType: number): void;
+    leave(channelId: string, channelType: number): void;
+  };
   readonly friendEvents: ChatFriendEvents;
   readonly uploadProgress: Notifier<ReadonlyMap<string, number>>;
   readonly callCapabilities: Notifier<AndroidCallCapabilities>;
   readonly startCall: (type: CallType, peerId: string, title: string) => Promise<void>;
   readonly getGroup: (groupNo: string) => Promise<GroupItem>;
-  readonly displayConfig: { readonly cachedConfig: ClientDisplayConfig | undefined; fetch(): Promise<ClientDisplayConfig> };
+  readonly displayConfig: {
+    readonly cachedConfig: ClientDisplayConfig | undefined;
+    fetch(): Promise<ClientDisplayConfig>;
+  };
   readonly onlineStatus: { statusSummary(imid: string): Promise<OnlineStatusSummary> };
   readonly syncBadge: (unreadCount: number, channelId: string, channelType: number) => Promise<void>;
   readonly newContactController: () => ChatContactController;
@@ -182,8 +226,17 @@ export interface ChatPageDeps {
   readonly quitGroup: (groupNo: string) => Promise<void>;
   readonly deleteConversation: (channelId: string, channelType: number, messageSeq: number) => Promise<void>;
   readonly checkPersonPermission: (imid: string) => Promise<ChatPermission>;
-  readonly sendText: (channelId: string, channelType: number, text: string, options: { mentionNames: ReadonlyMap<string, string>; reply: ImMessageQuote | null }) => Promise<void>;
-  readonly sendVoice: (channelId: string, channelType: number, voice: { localPath: string; duration: number }) => Promise<void>;
+  readonly sendText: (
+    channelId: string,
+    channelType: number,
+    text: string,
+    options: { mentionNames: ReadonlyMap<string, string>; reply: ImMessageQuote | null },
+  ) => Promise<void>;
+  readonly sendVoice: (
+    channelId: string,
+    channelType: number,
+    voice: { localPath: string; duration: number },
+  ) => Promise<void>;
   readonly drafts: ChatDrafts;
   readonly newVoiceRecorder: () => VoiceRecorderPort;
   readonly newVoicePlayer: () => AudioPlayer | null;
@@ -196,7 +249,12 @@ export interface ChatPageDeps {
   /** The microphone, asked for with our explanation first. */
   readonly ensureMicrophone: () => Promise<boolean>;
   /** A dialog with cancel (false) and one primary action (true). */
-  readonly confirm: (options: { title: string; content: string; action: string; dismissible: boolean }) => Promise<boolean>;
+  readonly confirm: (options: {
+    title: string;
+    content: string;
+    action: string;
+    dismissible: boolean;
+  }) => Promise<boolean>;
   readonly haptic: () => void;
   readonly hideKeyboard: () => Promise<void>;
   readonly showMentionSheet: (input: MentionSheetInput) => Promise<MentionSelection | null>;
@@ -247,11 +305,14 @@ export function defaultChatPageDeps(overrides: Partial<ChatPageDeps> = {}): Chat
     now: () => host.clock.now(),
     identity: () => AuthSession.identityChanges.value,
     syncGroupMembers: (groupNo, fullSync) => groups.syncAndListCachedMembers(groupNo, { fullSync }),
-    setGroupMembersRestricted: (groupNo, restricted) => imClientGroupOperations.setGroupMembersRestricted(client(), groupNo, restricted),
+    setGroupMembersRestricted: (groupNo, restricted) =>
+      imClientGroupOperations.setGroupMembersRestricted(client(), groupNo, restricted),
     quitGroup: (groupNo) => groups.quitGroup(groupNo),
-    deleteConversation: (channelId, channelType, seq) => new ImConversationActions().deleteConversation(channelId, channelType, seq),
+    deleteConversation: (channelId, channelType, seq) =>
+      new ImConversationActions().deleteConversation(channelId, channelType, seq),
     checkPersonPermission: (imid) => chat.checkPersonPermission(imid),
-    sendText: (channelId, channelType, text, options) => ImMessageService.sendText(channelId, channelType, text, options),
+    sendText: (channelId, channelType, text, options) =>
+      ImMessageService.sendText(channelId, channelType, text, options),
     sendVoice: (channelId, channelType, voice) => ImMessageService.sendVoice(channelId, channelType, voice),
     drafts: ChatDraftStore,
     newVoiceRecorder: () => new ChatVoiceRecorder(),
@@ -285,7 +346,8 @@ export function defaultChatPageDeps(overrides: Partial<ChatPageDeps> = {}): Chat
       },
       reconnectIfFailed: () => client().reconnectIfFailed(),
       refreshConversations: () => client().refreshConversations(),
-      clearUnread: (channelId, channelType, seq, syncRemote) => imClientConversationOperations.clearUnread(client(), channelId, channelType, seq, syncRemote),
+      clearUnread: (channelId, channelType, seq, syncRemote) =>
+        imClientConversationOperations.clearUnread(client(), channelId, channelType, seq, syncRemote),
       markGroupUnavailable: (groupNo) => imClientGroupOperations.markGroupUnavailable(client(), groupNo),
       isGroupMarkedUnavailable: (groupNo) => imClientGroupOperations.isGroupMarkedUnavailable(client(), groupNo),
       restoreGroupMembership: (groupNo) => imClientGroupOperations.restoreGroupMembership(client(), groupNo),
@@ -570,7 +632,8 @@ export class ChatPageState {
 
   constructor(args: ChatPageArgs, deps: Partial<ChatPageDeps> = {}) {
     this.args = args;
-    this.deps = 'messages' in deps && 'im' in deps && 'lifecycle' in deps ? (deps as ChatPageDeps) : defaultChatPageDeps(deps);
+    this.deps =
+      'messages' in deps && 'im' in deps && 'lifecycle' in deps ? (deps as ChatPageDeps) : defaultChatPageDeps(deps);
     this._conversation = args.conversation;
     this.initialMessages = args.initialMessages ?? null;
     this.initialTargetOrderSeq = Math.max(0, Math.trunc(args.initialTargetOrderSeq ?? 0));
@@ -659,7 +722,11 @@ export class ChatPageState {
     this._locallyReadSeq = this._conversation.lastMsgSeq;
     // 8.
     if (this.initialMessages !== null) {
-      const visible = filterVisibleMessages(this.initialMessages, this._clearedThroughSeq, this._conversation.historyVisibleFromSeq);
+      const visible = filterVisibleMessages(
+        this.initialMessages,
+        this._clearedThroughSeq,
+        this._conversation.historyVisibleFromSeq,
+      );
       this._messages.push(...this._withRevokes(visible));
       sortMessages(this._messages);
       rebuildMessageIndex(this._messages, this._messageIndexByKey);
@@ -730,12 +797,29 @@ export class ChatPageState {
     playback.disposeVoicePlayer(this);
     this._latestMessagesGeneration.next();
     d.activeConversation.leave(channelId, channelType);
-    if (this.started) d.messages.removeChannelMessageListener(channelId, channelType, this._messageListener, this._messageRefreshListener);
+    if (this.started)
+      d.messages.removeChannelMessageListener(
+        channelId,
+        channelType,
+        this._messageListener,
+        this._messageRefreshListener,
+      );
     this._peerOnlineStatusGeneration.next();
-    for (const timer of [this._groupMuteRefreshTimer, this._personalCurfewRefreshTimer, this._voiceRecordLimitTimer, this._voiceRecordTicker, this._highlightTimer]) {
+    for (const timer of [
+      this._groupMuteRefreshTimer,
+      this._personalCurfewRefreshTimer,
+      this._voiceRecordLimitTimer,
+      this._voiceRecordTicker,
+      this._highlightTimer,
+    ]) {
       if (timer !== null) d.clock.clearTimeout(timer);
     }
-    this._groupMuteRefreshTimer = this._personalCurfewRefreshTimer = this._voiceRecordLimitTimer = this._voiceRecordTicker = this._highlightTimer = null;
+    this._groupMuteRefreshTimer =
+      this._personalCurfewRefreshTimer =
+      this._voiceRecordLimitTimer =
+      this._voiceRecordTicker =
+      this._highlightTimer =
+        null;
     this._messages = [];
     this._messageIndexByKey.clear();
     this._uploadProgress = new Map();
@@ -751,7 +835,8 @@ export class ChatPageState {
     if (this._ownsContactController && this.started) this._contactController.dispose();
     const player = this._sendSoundPlayer;
     this._sendSoundPlayer = null;
-    if (player !== null) player.dispose().catch((error: unknown) => d.debug(`dispose send sound failed: ${describeError(error)}`));
+    if (player !== null)
+      player.dispose().catch((error: unknown) => d.debug(`dispose send sound failed: ${describeError(error)}`));
     this.version.dispose();
   }
 
@@ -789,7 +874,10 @@ export class ChatPageState {
   }
 
   get _displayPolicyFailed(): boolean {
-    return this._waitingForDisplayPolicy && (this._clientDisplayConfigFailed || this._groupRoleLoadFailed || this._initialRevokeCacheFailed);
+    return (
+      this._waitingForDisplayPolicy &&
+      (this._clientDisplayConfigFailed || this._groupRoleLoadFailed || this._initialRevokeCacheFailed)
+    );
   }
 
   /** One fetch at a time: a call while one runs shares it. */
@@ -892,7 +980,8 @@ export class ChatPageState {
     const generation = this._peerOnlineStatusGeneration.next();
     if (!this.isPersonChat || this.isSystemPeer) return;
     const peer = this.channelId;
-    const current = (): boolean => this.mounted && this._peerOnlineStatusGeneration.isCurrent(generation) && this.channelId === peer;
+    const current = (): boolean =>
+      this.mounted && this._peerOnlineStatusGeneration.isCurrent(generation) && this.channelId === peer;
     try {
       const summary = await this.deps.onlineStatus.statusSummary(peer);
       if (!current()) return;
@@ -921,7 +1010,10 @@ export class ChatPageState {
     // Offline, this device knows nothing current of the peer: an old "在线" would mislead.
     if (!imStatusIsOnline(this.deps.im.status.value)) return '';
     if (this._peerOnline === null) return '';
-    if (this._peerOnline) return this._peerOnlineDeviceNames.length === 0 ? '在线' : this._peerOnlineDeviceNames.map((name) => `${name}在线`).join('、');
+    if (this._peerOnline)
+      return this._peerOnlineDeviceNames.length === 0
+        ? '在线'
+        : this._peerOnlineDeviceNames.map((name) => `${name}在线`).join('、');
     const at = this._peerLastOfflineAt;
     if (at === null) return '离线';
     const two = (n: number): string => String(n).padStart(2, '0');
@@ -931,7 +1023,8 @@ export class ChatPageState {
   _handleConversationReadEvent(): void {
     const event = this.deps.friendEvents.conversationReadEvent.value;
     if (!this.mounted || event === null || !this.isPersonChat || event.ownRead) return;
-    if (event.channelType !== 1 || event.channelId !== this.channelId || event.messageSeq <= this._peerReadToSeq) return;
+    if (event.channelType !== 1 || event.channelId !== this.channelId || event.messageSeq <= this._peerReadToSeq)
+      return;
     this.rebuild(() => {
       this._peerReadToSeq = event.messageSeq;
       this._conversation = this._conversation.copyWithReadedToMsgSeq(event.messageSeq);
@@ -1078,7 +1171,9 @@ export class ChatPageState {
     const title = this._conversation.displayTitle;
     const groupUnavailableInput = zhL10n.text('chat.groupUnavailableInput');
     const call = (type: CallType) => () => {
-      this.deps.startCall(type, this.channelId, title).catch((error: unknown) => this.deps.report(error, 'starting call'));
+      this.deps
+        .startCall(type, this.channelId, title)
+        .catch((error: unknown) => this.deps.report(error, 'starting call'));
     };
     // Actions run detached from the views; an unexpected failure is reported, never left unhandled.
     const sendEmoji = (emoji: CustomEmoji): void => void customEmoji._sendCustomEmoji(this, emoji);
@@ -1139,10 +1234,14 @@ export class ChatPageState {
       pinnedGroupAnnouncement: this._visiblePinnedAnnouncement,
       otherConversationUnreadCount: (conversations) => loader.otherConversationUnreadCount(this, conversations),
       onLoadOlder: () => {
-        loader.loadOlderMessages(this).catch((error: unknown) => this.deps.debug(`load older messages failed: ${describeError(error)}`));
+        loader
+          .loadOlderMessages(this)
+          .catch((error: unknown) => this.deps.debug(`load older messages failed: ${describeError(error)}`));
       },
       onLoadNewer: () => {
-        loader.loadNewerMessages(this).catch((error: unknown) => this.deps.debug(`load newer messages failed: ${describeError(error)}`));
+        loader
+          .loadNewerMessages(this)
+          .catch((error: unknown) => this.deps.debug(`load newer messages failed: ${describeError(error)}`));
       },
       onScrollPositionChanged: (away) => this._handleMessageScrollPositionChanged(away),
       onJumpToBottom: () => this._jumpToMessageBottom(),
@@ -1150,7 +1249,8 @@ export class ChatPageState {
       onCollapseInputPanels: () => input.collapseInputPanels(this),
       onConfirmResend: (message) => run('resending message', () => messageActions.confirmResend(this, message)),
       onShowMessageActions: (message) => run('message actions', () => messageActions.showMessageActions(this, message)),
-      onOpenSenderProfile: (message) => run('opening sender profile', () => profiles.openMessageSenderProfile(this, message)),
+      onOpenSenderProfile: (message) =>
+        run('opening sender profile', () => profiles.openMessageSenderProfile(this, message)),
       onToggleSelection: (message) => selection.toggleMessageSelection(this, message),
       onExitSelection: () => selection.exitSelectionMode(this),
       onForwardSelected: () => run('forwarding selected messages', () => forward._forwardSelectedMessages(this)),
@@ -1181,7 +1281,12 @@ export class ChatPageState {
       onSendCustomEmoji: sendEmoji,
       onAddCustomEmoji: addEmoji,
       onDeleteCustomEmoji: deleteEmoji,
-      customEmoji: { items: this.deps.attachments.customEmojis.items, onSend: sendEmoji, onAdd: addEmoji, onDelete: deleteEmoji },
+      customEmoji: {
+        items: this.deps.attachments.customEmojis.items,
+        onSend: sendEmoji,
+        onAdd: addEmoji,
+        onDelete: deleteEmoji,
+      },
       onDeleteEmojiBeforeCursor: () => input.deleteEmojiBeforeCursor(this),
       onClearReplyTarget: () => input.clearReplyTarget(this),
       onTextFieldTap: () => input.handleTextInputTap(this),

@@ -13,9 +13,16 @@ import { GroupItem } from '@modules/group/domain/entities/group-item';
 import type { GroupMemberItem } from '@modules/group/domain/entities/group-member-item';
 import * as loader from './chat-message-loader';
 import { ChatPageState } from './chat-page-state';
-import { GroupDetailResult, GroupDetailSearchResult, groupDetailRouteName } from '@modules/group/presentation/pages/group-detail';
+import {
+  GroupDetailResult,
+  GroupDetailSearchResult,
+  groupDetailRouteName,
+} from '@modules/group/presentation/pages/group-detail';
 import type { ContactController } from '@modules/contact/presentation/controllers/contact-controller';
-import { FriendDetailResult, FriendDetailSearchResult } from '@modules/contact/presentation/pages/friend-detail/friend-detail-state';
+import {
+  FriendDetailResult,
+  FriendDetailSearchResult,
+} from '@modules/contact/presentation/pages/friend-detail/friend-detail-state';
 
 type Page = ChatPageState;
 
@@ -27,7 +34,9 @@ function contacts(page: Page): ContactController {
 }
 
 export function findFriend(page: Page, imid: string): ContactFriend | null {
-  return (page._contactController.friends.value as readonly ContactFriend[]).find((friend) => friend.imid === imid) ?? null;
+  return (
+    (page._contactController.friends.value as readonly ContactFriend[]).find((friend) => friend.imid === imid) ?? null
+  );
 }
 
 export function findGroupMember(page: Page, imid: string): GroupMemberItem | null {
@@ -39,14 +48,27 @@ export async function openProfile(page: Page): Promise<void> {
   if (page.isGroup) return openGroupProfile(page, page._conversation);
 }
 
-export async function openFriendProfile(page: Page, imid: string, options: { source?: string; sourceName?: string; groupRole?: string } = {}): Promise<void> {
+export async function openFriendProfile(
+  page: Page,
+  imid: string,
+  options: { source?: string; sourceName?: string; groupRole?: string } = {},
+): Promise<void> {
   if (isSystemAccount(imid)) return;
   const source = options.source ?? 'profile';
   const sourceName = options.sourceName ?? '';
   const groupRole = options.groupRole ?? '';
   const a = page.deps.actions;
   const openFriend = async (friend: ContactFriend): Promise<void> => {
-    const result = await a.ui.push(appRoutes.resolve(friendDetailRoute, { friend, contactController: contacts(page), source: 'profile', sourceName: '', groupRole, fromChat: true }));
+    const result = await a.ui.push(
+      appRoutes.resolve(friendDetailRoute, {
+        friend,
+        contactController: contacts(page),
+        source: 'profile',
+        sourceName: '',
+        groupRole,
+        fromChat: true,
+      }),
+    );
     if (page.mounted) await handleDetailResult(page, result);
   };
   let friend = findFriend(page, imid);
@@ -63,14 +85,33 @@ export async function openFriendProfile(page: Page, imid: string, options: { sou
   try {
     preview = await a.previewUser(imid);
     if (!page.mounted) return;
-    await a.upsertProfile(new ImUserProfile({ imid: preview.imid, shortId: preview.shortID, nickname: preview.nickname, avatar: preview.avatar, signature: preview.signature, remark: '' }));
+    await a.upsertProfile(
+      new ImUserProfile({
+        imid: preview.imid,
+        shortId: preview.shortID,
+        nickname: preview.nickname,
+        avatar: preview.avatar,
+        signature: preview.signature,
+        remark: '',
+      }),
+    );
   } catch (error) {
     page.deps.debug(`user preview failed: ${describeError(error)}`);
     if (page.mounted) page.deps.toast(zhL10n.text('userPreview.loadFailed'));
     return;
   }
   if (!page.mounted) return;
-  await a.ui.push(appRoutes.resolve(friendDetailRoute, { friend: ContactFriend.fromPreview(preview), contactController: contacts(page), preview, source, sourceName, groupRole, fromChat: true }));
+  await a.ui.push(
+    appRoutes.resolve(friendDetailRoute, {
+      friend: ContactFriend.fromPreview(preview),
+      contactController: contacts(page),
+      preview,
+      source,
+      sourceName,
+      groupRole,
+      fromChat: true,
+    }),
+  );
 }
 
 export async function openMessageSenderProfile(page: Page, message: ImMessageItem): Promise<void> {
@@ -80,7 +121,11 @@ export async function openMessageSenderProfile(page: Page, message: ImMessageIte
   const friend = findFriend(page, message.fromUid);
   const manager = (role: string | undefined): boolean => role === 'owner' || role === 'admin';
   if (!manager(group.role) && group.forbidViewMemberInfo && friend === null && !manager(member?.role)) return;
-  await openFriendProfile(page, message.fromUid, { source: 'group', sourceName: group.groupName !== '' ? group.groupName : '群聊', groupRole: member?.role ?? 'member' });
+  await openFriendProfile(page, message.fromUid, {
+    source: 'group',
+    sourceName: group.groupName !== '' ? group.groupName : '群聊',
+    groupRole: member?.role ?? 'member',
+  });
 }
 
 export async function openGroupProfile(page: Page, conversation: ImConversationItem): Promise<void> {
@@ -93,14 +138,18 @@ export async function openGroupProfile(page: Page, conversation: ImConversationI
     return;
   }
   if (!page.mounted) return;
-  const result = await page.deps.actions.ui.push(appRoutes.resolve(groupDetailRouteName, { group, firstFlag: false, secondFlag: true }));
+  const result = await page.deps.actions.ui.push(
+    appRoutes.resolve(groupDetailRouteName, { group, firstFlag: false, secondFlag: true }),
+  );
   if (page.mounted) await handleDetailResult(page, result);
 }
 
 export async function handleDetailResult(page: Page, result: unknown): Promise<void> {
   if (result === FriendDetailResult.deleted) page._disableGroupInput();
-  else if (result === FriendDetailResult.messagesCleared || result === GroupDetailResult.messagesCleared) loader.clearMessagesThroughCurrentSeq(page);
-  else if (result instanceof FriendDetailSearchResult || result instanceof GroupDetailSearchResult) await loader.locateSearchMessage(page, result.message);
+  else if (result === FriendDetailResult.messagesCleared || result === GroupDetailResult.messagesCleared)
+    loader.clearMessagesThroughCurrentSeq(page);
+  else if (result instanceof FriendDetailSearchResult || result instanceof GroupDetailSearchResult)
+    await loader.locateSearchMessage(page, result.message);
   else if (result === GroupDetailResult.removed) page._leaveChat();
   else if (result instanceof GroupItem) {
     const group = result;

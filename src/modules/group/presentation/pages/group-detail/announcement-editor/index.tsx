@@ -13,16 +13,28 @@ import { usePopGuard, useScreenContext } from '@shared/widgets/screen';
 import { GroupService } from '../../../../data/services/group-service';
 import type { GroupAnnouncement, GroupItem } from '../../../../domain/entities/group-item';
 import { screenUi, type GroupPageUi } from '../../group-page-ui';
-import { AnnouncementEditorResult, AnnouncementEditorState, announcementMaxLength, type AnnouncementEditorProps } from './announcement-editor-state';
+import {
+  AnnouncementEditorResult,
+  AnnouncementEditorState,
+  announcementMaxLength,
+  type AnnouncementEditorProps,
+} from './announcement-editor-state';
 import './announcement-editor.css';
 
-export { AnnouncementEditorResult, AnnouncementEditorState, announcementMaxLength, type AnnouncementEditorProps } from './announcement-editor-state';
+export {
+  AnnouncementEditorResult,
+  AnnouncementEditorState,
+  announcementMaxLength,
+  type AnnouncementEditorProps,
+} from './announcement-editor-state';
 
 const l10n = AppL10n.zhCN;
 
 export function GroupAnnouncementEditPage({ props }: { readonly props: AnnouncementEditorProps }): ReactNode {
   const screen = useScreenContext();
-  const [state] = useState(() => new AnnouncementEditorState(screenUi(screen), props, (result) => screen.route?.close(result)));
+  const [state] = useState(
+    () => new AnnouncementEditorState(screenUi(screen), props, (result) => screen.route?.close(result)),
+  );
   const text = useNotifier(state.text);
   const pinned = useNotifier(state.isPinned);
   const loading = useNotifier(state.loading);
@@ -46,7 +58,8 @@ export function GroupAnnouncementEditPage({ props }: { readonly props: Announcem
     el.style.height = `${el.scrollHeight}px`;
   }, [text]);
 
-  const onChange = (e: ChangeEvent<HTMLTextAreaElement>): void => state.setText(e.target.value, { composing: composing.current });
+  const onChange = (e: ChangeEvent<HTMLTextAreaElement>): void =>
+    state.setText(e.target.value, { composing: composing.current });
   const onCompositionEnd = (e: CompositionEvent<HTMLTextAreaElement>): void => {
     composing.current = false;
     state.setText(e.currentTarget.value);
@@ -59,17 +72,33 @@ export function GroupAnnouncementEditPage({ props }: { readonly props: Announcem
         backDisabled={saving}
         trailing={
           state.canSave ? (
-            <button type="button" className="announcement-editor-save" disabled={saving} onClick={() => void state.save()} data-testid="announcement-save">
+            <button
+              type="button"
+              className="announcement-editor-save"
+              disabled={saving}
+              onClick={() => void state.save()}
+              data-testid="announcement-save"
+            >
               {saving ? l10n.commonSaving : l10n.commonSave}
             </button>
           ) : undefined
         }
       />
-      <div className={loading ? 'announcement-editor-progress is-running' : 'announcement-editor-progress'} role={loading ? 'progressbar' : undefined} aria-hidden={!loading} />
+      <div
+        className={loading ? 'announcement-editor-progress is-running' : 'announcement-editor-progress'}
+        role={loading ? 'progressbar' : undefined}
+        aria-hidden={!loading}
+      />
       <div className="announcement-editor-body">
         <div className="announcement-editor-card announcement-editor-pinned" onClick={tapSwitchInRow}>
           <span className="announcement-editor-pinned-label">{l10n.groupAnnouncementPinned}</span>
-          <AppSwitch value={pinned} enabled={state.switchEnabled} label={l10n.groupAnnouncementPinned} onChanged={async (value) => state.setPinned(value)} onError={() => {}} />
+          <AppSwitch
+            value={pinned}
+            enabled={state.switchEnabled}
+            label={l10n.groupAnnouncementPinned}
+            onChanged={async (value) => state.setPinned(value)}
+            onError={() => {}}
+          />
         </div>
         <div className="announcement-editor-card announcement-editor-field-card">
           <textarea
@@ -99,12 +128,23 @@ export function GroupAnnouncementEditPage({ props }: { readonly props: Announcem
   );
 }
 
-export function pushAnnouncementEditor(ui: GroupPageUi, props: AnnouncementEditorProps): Promise<AnnouncementEditorResult | undefined> {
-  return ui.push<AnnouncementEditorResult>({ kind: 'page', name: '/group/announcement', label: props.title, build: () => <GroupAnnouncementEditPage props={props} /> });
+export function pushAnnouncementEditor(
+  ui: GroupPageUi,
+  props: AnnouncementEditorProps,
+): Promise<AnnouncementEditorResult | undefined> {
+  return ui.push<AnnouncementEditorResult>({
+    kind: 'page',
+    name: '/group/announcement',
+    label: props.title,
+    build: () => <GroupAnnouncementEditPage props={props} />,
+  });
 }
 
 /** From the group detail page: the editor with the page's save-failed text, "已保存" after a save. */
-export async function openAnnouncementEditor(ui: GroupPageUi, props: Omit<AnnouncementEditorProps, 'saveFailedText'>): Promise<void> {
+export async function openAnnouncementEditor(
+  ui: GroupPageUi,
+  props: Omit<AnnouncementEditorProps, 'saveFailedText'>,
+): Promise<void> {
   const result = await pushAnnouncementEditor(ui, { ...props, saveFailedText: l10n.groupProfileSaveFailed });
   if (result instanceof AnnouncementEditorResult && ui.mounted) ui.toast(l10n.groupProfileSaved);
 }
@@ -117,7 +157,11 @@ export interface GroupAnnouncementPageOptions {
 }
 
 /** From the conversation page: the announcement of `group`, editable for its owner and administrators. */
-export async function openGroupAnnouncementPage(context: ScreenContext, group: GroupItem, options: GroupAnnouncementPageOptions = {}): Promise<void> {
+export async function openGroupAnnouncementPage(
+  context: ScreenContext,
+  group: GroupItem,
+  options: GroupAnnouncementPageOptions = {},
+): Promise<void> {
   const service = options.service ?? new GroupService();
   const mayEdit = group.role === 'owner' || group.role === 'admin';
   const shown = options.initialAnnouncement ?? group.announcement;

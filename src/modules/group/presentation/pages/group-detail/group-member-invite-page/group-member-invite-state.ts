@@ -8,10 +8,16 @@ import { userActionErrorMessage } from '@core/network/api-client';
 import { CounterNotifier } from '@shared/utils/notifier';
 import type { ContactFriend } from '@modules/contact/domain/entities/contact-friend';
 import type { GroupService } from '../../../../data/services/group-service';
-import { GroupInvitationBatchFailure, submitGroupInvitationsInBatches } from '../../../../data/services/group-invitation-batches';
+import {
+  GroupInvitationBatchFailure,
+  submitGroupInvitationsInBatches,
+} from '../../../../data/services/group-invitation-batches';
 import type { GroupItem } from '../../../../domain/entities/group-item';
 import type { GroupMemberItem } from '../../../../domain/entities/group-member-item';
-import { matchesGroupInviteKeyword, toggleVisibleGroupFriends } from '../../../widgets/group-friend-selection-bar/selection';
+import {
+  matchesGroupInviteKeyword,
+  toggleVisibleGroupFriends,
+} from '../../../widgets/group-friend-selection-bar/selection';
 import type { GroupPageUi } from '../../group-page-ui';
 import type { GroupMemberPageContacts } from '../group-member-elements';
 
@@ -38,7 +44,10 @@ export function inviteFailureReason(error: unknown): string {
 }
 
 /** Friends who are neither members nor the system account, in the friend list's order. */
-export function availableInviteFriends(friends: readonly ContactFriend[], members: readonly GroupMemberItem[]): ContactFriend[] {
+export function availableInviteFriends(
+  friends: readonly ContactFriend[],
+  members: readonly GroupMemberItem[],
+): ContactFriend[] {
   const memberIds = new Set<string>();
   for (const m of members) if (m.imid !== '') memberIds.add(m.imid);
   return friends.filter((f) => !memberIds.has(f.imid) && !isSystemAccount(f.imid));
@@ -71,7 +80,8 @@ export class GroupMemberInviteState {
 
   get availableFriends(): ContactFriend[] {
     const friends = this.contacts.friends.value;
-    if (this._availableOf?.friends !== friends) this._availableOf = { friends, list: availableInviteFriends(friends, this.members) };
+    if (this._availableOf?.friends !== friends)
+      this._availableOf = { friends, list: availableInviteFriends(friends, this.members) };
     return this._availableOf.list;
   }
 
@@ -138,7 +148,9 @@ export class GroupMemberInviteState {
     const apiBase = session.apiBaseUrl;
     const sameSession = (): boolean => {
       const current = AuthSession.current;
-      return this.ui.mounted && current !== undefined && current.accessToken === token && current.apiBaseUrl === apiBase;
+      return (
+        this.ui.mounted && current !== undefined && current.accessToken === token && current.apiBaseUrl === apiBase
+      );
     };
     const ids = [...this._selected];
     this.rebuild(() => {

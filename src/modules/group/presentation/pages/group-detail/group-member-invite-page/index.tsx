@@ -14,7 +14,13 @@ import { ContactController } from '@modules/contact/presentation/controllers/con
 import { GroupFriendSelectionBar } from '../../../widgets/group-friend-selection-bar';
 import { screenUi } from '../../group-page-ui';
 import type { GroupMemberInviteArgs } from '../group-detail-state';
-import { _GroupActionAvatar, _GroupMemberActionEmpty, _GroupMemberLoading, _GroupMemberSearchField, type GroupMemberPageContacts } from '../group-member-elements';
+import {
+  _GroupActionAvatar,
+  _GroupMemberActionEmpty,
+  _GroupMemberLoading,
+  _GroupMemberSearchField,
+  type GroupMemberPageContacts,
+} from '../group-member-elements';
 import { GroupMemberInviteState } from './group-member-invite-state';
 
 const l10n = AppL10n.zhCN;
@@ -58,7 +64,13 @@ export function GroupMemberInvitePage({ group, members, service, contacts }: Gro
         title={l10n.groupInviteMembersTitle}
         backDisabled={state.submitting}
         trailing={
-          <button type="button" className="create-group-submit" disabled={busy} onClick={() => void state._submit()} data-testid="group-invite-submit">
+          <button
+            type="button"
+            className="create-group-submit"
+            disabled={busy}
+            onClick={() => void state._submit()}
+            data-testid="group-invite-submit"
+          >
             {state.submitting ? l10n.groupInvitingMembers : l10n.groupInvite}
           </button>
         }
@@ -75,7 +87,11 @@ export function GroupMemberInvitePage({ group, members, service, contacts }: Gro
             submittedCount={state.submittedCount}
             totalCount={state.totalCount}
           />
-          <_GroupMemberSearchField value={state.search} hint={l10n.groupFriendSearchHint} onChange={(text) => state.setSearch(text)} />
+          <_GroupMemberSearchField
+            value={state.search}
+            hint={l10n.groupFriendSearchHint}
+            onChange={(text) => state.setSearch(text)}
+          />
           {available.length === 0 ? (
             <_GroupMemberActionEmpty text={l10n.groupInviteMembersEmpty} />
           ) : listed.length === 0 ? (
@@ -83,7 +99,13 @@ export function GroupMemberInvitePage({ group, members, service, contacts }: Gro
           ) : (
             <ul className="create-group-list" data-testid="group-invite-list">
               {listed.map((friend) => (
-                <_GroupInviteFriendTile key={friend.imid} friend={friend} selected={state.selected.has(friend.imid)} disabled={state.submitting} onToggle={() => state._toggleFriend(friend.imid)} />
+                <_GroupInviteFriendTile
+                  key={friend.imid}
+                  friend={friend}
+                  selected={state.selected.has(friend.imid)}
+                  disabled={state.submitting}
+                  onToggle={() => state._toggleFriend(friend.imid)}
+                />
               ))}
             </ul>
           )}
@@ -94,7 +116,12 @@ export function GroupMemberInvitePage({ group, members, service, contacts }: Gro
 }
 
 const _GroupInviteFriendTile = memo(
-  function _GroupInviteFriendTile(props: { readonly friend: ContactFriend; readonly selected: boolean; readonly disabled: boolean; readonly onToggle: () => void }): ReactNode {
+  function _GroupInviteFriendTile(props: {
+    readonly friend: ContactFriend;
+    readonly selected: boolean;
+    readonly disabled: boolean;
+    readonly onToggle: () => void;
+  }): ReactNode {
     const name = props.friend.displayNameWithRemark;
     return (
       <li>
@@ -119,5 +146,11 @@ const _GroupInviteFriendTile = memo(
 );
 
 export function groupMemberInviteRoute(args: GroupMemberInvitePageProps): RouteSpec<boolean> {
-  return { kind: 'page', name: '/group/members/invite', args, label: l10n.groupInviteMembersTitle, build: () => <GroupMemberInvitePage {...args} /> };
+  return {
+    kind: 'page',
+    name: '/group/members/invite',
+    args,
+    label: l10n.groupInviteMembersTitle,
+    build: () => <GroupMemberInvitePage {...args} />,
+  };
 }

@@ -20,14 +20,23 @@ export interface GroupEventFeed {
   addListener(listener: () => void): () => void;
 }
 
-export function filterListedMembers(members: readonly GroupMemberItem[], friends: ReadonlyMap<string, ContactFriend>, search: string, includeIdentifiers: boolean): readonly GroupMemberItem[] {
+export function filterListedMembers(
+  members: readonly GroupMemberItem[],
+  friends: ReadonlyMap<string, ContactFriend>,
+  search: string,
+  includeIdentifiers: boolean,
+): readonly GroupMemberItem[] {
   const keyword = search.trim().toLowerCase();
   if (keyword === '') return members;
   return members.filter((m) => m.matchesKeyword(keyword, friends.get(m.imid) ?? null, { includeIdentifiers }));
 }
 
 /** The second line's short id: a friend's own (even empty), else the member's; shown to friends or viewers with the right. */
-export function memberShortIdLine(member: GroupMemberItem, friend: ContactFriend | undefined, canViewMemberProfiles: boolean): string {
+export function memberShortIdLine(
+  member: GroupMemberItem,
+  friend: ContactFriend | undefined,
+  canViewMemberProfiles: boolean,
+): string {
   const shortId = friend !== undefined ? friend.shortID : member.shortId;
   if (shortId === '' || (friend === undefined && !canViewMemberProfiles)) return '';
   return l10n.profileShortIDValue(shortId);
@@ -98,7 +107,9 @@ export class GroupMemberListState {
   async _loadMembers(): Promise<void> {
     this.rebuild(() => (this.loading = true));
     try {
-      const members = await this.service.syncAndListCachedMembers(this.group.groupNo, { fullSync: this.canViewMemberProfiles });
+      const members = await this.service.syncAndListCachedMembers(this.group.groupNo, {
+        fullSync: this.canViewMemberProfiles,
+      });
       if (!this.ui.mounted) return;
       this.rebuild(() => {
         this.members = members;

@@ -15,7 +15,13 @@ import { ContactController } from '@modules/contact/presentation/controllers/con
 import type { GroupMemberItem } from '../../../../domain/entities/group-member-item';
 import { screenUi } from '../../group-page-ui';
 import type { GroupMemberListArgs } from '../group-detail-state';
-import { _GroupActionAvatar, _GroupMemberActionEmpty, _GroupMemberLoading, _GroupMemberSearchField, type GroupMemberPageContacts } from '../group-member-elements';
+import {
+  _GroupActionAvatar,
+  _GroupMemberActionEmpty,
+  _GroupMemberLoading,
+  _GroupMemberSearchField,
+  type GroupMemberPageContacts,
+} from '../group-member-elements';
 import { GroupMemberListState, memberRoleText, memberShortIdLine } from './group-member-list-state';
 
 const l10n = AppL10n.zhCN;
@@ -24,13 +30,26 @@ export interface GroupMemberListPageProps extends GroupMemberListArgs {
   readonly contacts?: GroupMemberPageContacts;
 }
 
-export function GroupMemberListPage({ group, service, onOpenMember, canViewMemberProfiles, contacts }: GroupMemberListPageProps): ReactNode {
+export function GroupMemberListPage({
+  group,
+  service,
+  onOpenMember,
+  canViewMemberProfiles,
+  contacts,
+}: GroupMemberListPageProps): ReactNode {
   const screen = useScreenContext();
   const [state] = useState(
     () =>
-      new GroupMemberListState(screenUi(screen), group, service, canViewMemberProfiles, contacts ?? new ContactController(), (error) => {
-        if (hasPlatform()) platform().errors.report(error, 'group member list contact sync');
-      }),
+      new GroupMemberListState(
+        screenUi(screen),
+        group,
+        service,
+        canViewMemberProfiles,
+        contacts ?? new ContactController(),
+        (error) => {
+          if (hasPlatform()) platform().errors.report(error, 'group member list contact sync');
+        },
+      ),
   );
   useNotifier(state.changes);
   useNotifier(state.contacts.friends);
@@ -50,16 +69,30 @@ export function GroupMemberListPage({ group, service, onOpenMember, canViewMembe
     body = (
       <ul className="create-group-list" data-testid="group-member-list">
         {listed.map((member) => (
-          <_GroupMemberListTile key={member.imid} member={member} friend={friends.get(member.imid)} onTap={onOpenMember} canViewMemberProfiles={canViewMemberProfiles} />
+          <_GroupMemberListTile
+            key={member.imid}
+            member={member}
+            friend={friends.get(member.imid)}
+            onTap={onOpenMember}
+            canViewMemberProfiles={canViewMemberProfiles}
+          />
         ))}
       </ul>
     );
   return (
     <div className="group-member-page" data-testid="group-member-list-page">
       <AppPageHeader title={l10n.groupAllMembersTitle} />
-      <_GroupMemberSearchField value={state.search} hint={l10n.groupFriendSearchHint} onChange={(text) => state.setSearch(text)} />
+      <_GroupMemberSearchField
+        value={state.search}
+        hint={l10n.groupFriendSearchHint}
+        onChange={(text) => state.setSearch(text)}
+      />
       <div className="group-member-scroll" ref={scroller}>
-        <PullToRefresh onRefresh={() => state._loadMembers()} scroller={() => scroller.current} testId="group-member-refresh">
+        <PullToRefresh
+          onRefresh={() => state._loadMembers()}
+          scroller={() => scroller.current}
+          testId="group-member-refresh"
+        >
           {body}
         </PullToRefresh>
       </div>
@@ -79,7 +112,13 @@ const _GroupMemberListTile = memo(function _GroupMemberListTile(props: {
   const role = memberRoleText(member.role);
   return (
     <li>
-      <button type="button" className="create-group-tile" onClick={() => props.onTap(member)} data-imid={member.imid} data-testid="group-member-row">
+      <button
+        type="button"
+        className="create-group-tile"
+        onClick={() => props.onTap(member)}
+        data-imid={member.imid}
+        data-testid="group-member-row"
+      >
         <_GroupActionAvatar url={member.avatar} name={name} />
         <span className="group-member-row-texts">
           <span className="group-member-row-name" data-testid="group-member-row-name">
@@ -102,5 +141,11 @@ const _GroupMemberListTile = memo(function _GroupMemberListTile(props: {
 });
 
 export function groupMemberListRoute(args: GroupMemberListPageProps): RouteSpec<void> {
-  return { kind: 'page', name: '/group/members', args, label: l10n.groupAllMembersTitle, build: () => <GroupMemberListPage {...args} /> };
+  return {
+    kind: 'page',
+    name: '/group/members',
+    args,
+    label: l10n.groupAllMembersTitle,
+    build: () => <GroupMemberListPage {...args} />,
+  };
 }

@@ -20,8 +20,14 @@ export const memberAlreadyGoneText = '该成员已不在群聊中';
 export type RemoveMemberAction = 'removeOnly' | 'revokeMessages';
 
 /** Nobody is offered the owner or themself; an administrator only plain members. */
-export function removableMembers(members: readonly GroupMemberItem[], selfImid: string, isOwner: boolean): GroupMemberItem[] {
-  return members.filter((m) => m.imid !== '' && m.imid !== selfImid && m.role !== 'owner' && (isOwner || m.role !== 'admin'));
+export function removableMembers(
+  members: readonly GroupMemberItem[],
+  selfImid: string,
+  isOwner: boolean,
+): GroupMemberItem[] {
+  return members.filter(
+    (m) => m.imid !== '' && m.imid !== selfImid && m.role !== 'owner' && (isOwner || m.role !== 'admin'),
+  );
 }
 
 export class GroupMemberRemoveState {
@@ -63,7 +69,9 @@ export class GroupMemberRemoveState {
     const keyword = this.search.trim().toLowerCase();
     if (keyword === '') return this.removable;
     const friends = this.friends;
-    return this.removable.filter((m) => m.matchesKeyword(keyword, friends.get(m.imid) ?? null, { includeIdentifiers: true }));
+    return this.removable.filter((m) =>
+      m.matchesKeyword(keyword, friends.get(m.imid) ?? null, { includeIdentifiers: true }),
+    );
   }
 
   private rebuild(change: () => void = () => {}): void {
@@ -77,7 +85,12 @@ export class GroupMemberRemoveState {
     // A member another manager removed (or who left) is no longer offered.
     this._unlisten = this.groupEvents.addListener(() => {
       const event = this.groupEvents.value;
-      if (event === null || event.groupNo !== this.group.groupNo || (event.name !== 'groupMemberRemoved' && event.name !== 'groupMemberQuit')) return;
+      if (
+        event === null ||
+        event.groupNo !== this.group.groupNo ||
+        (event.name !== 'groupMemberRemoved' && event.name !== 'groupMemberQuit')
+      )
+        return;
       const gone = new Set(event.memberIMIDs);
       if (!this.members.some((m) => gone.has(m.imid))) return;
       this.rebuild(() => {

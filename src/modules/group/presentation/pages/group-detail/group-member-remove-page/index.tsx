@@ -14,7 +14,12 @@ import { ContactController } from '@modules/contact/presentation/controllers/con
 import type { GroupMemberItem } from '../../../../domain/entities/group-member-item';
 import { screenUi } from '../../group-page-ui';
 import type { GroupMemberRemoveArgs } from '../group-detail-state';
-import { _GroupActionAvatar, _GroupMemberActionEmpty, _GroupMemberSearchField, type GroupMemberPageContacts } from '../group-member-elements';
+import {
+  _GroupActionAvatar,
+  _GroupMemberActionEmpty,
+  _GroupMemberSearchField,
+  type GroupMemberPageContacts,
+} from '../group-member-elements';
 import { GroupMemberRemoveState, type RemoveMemberAction } from './group-member-remove-state';
 
 const l10n = AppL10n.zhCN;
@@ -23,20 +28,41 @@ export interface GroupMemberRemovePageProps extends GroupMemberRemoveArgs {
   readonly contacts?: GroupMemberPageContacts;
 }
 
-function _RemoveMemberActionSheet({ member, route }: { readonly member: GroupMemberItem; readonly route: RouteHandle<RemoveMemberAction> }): ReactNode {
+function _RemoveMemberActionSheet({
+  member,
+  route,
+}: {
+  readonly member: GroupMemberItem;
+  readonly route: RouteHandle<RemoveMemberAction>;
+}): ReactNode {
   const heading = member.displayName !== '' ? member.displayName : l10n.groupRemoveMembersTitle;
   return (
     <div className="group-sheet-layer">
       <div className="group-remove-sheet modal-surface" data-testid="group-remove-sheet">
         <div className="group-remove-sheet-heading">{heading}</div>
-        <button type="button" className="group-remove-sheet-action" onClick={() => route.close('removeOnly')} data-testid="group-remove-only">
+        <button
+          type="button"
+          className="group-remove-sheet-action"
+          onClick={() => route.close('removeOnly')}
+          data-testid="group-remove-only"
+        >
           {l10n.groupRemoveMemberOnly}
         </button>
-        <button type="button" className="group-remove-sheet-action is-destructive" onClick={() => route.close('revokeMessages')} data-testid="group-remove-revoke">
+        <button
+          type="button"
+          className="group-remove-sheet-action is-destructive"
+          onClick={() => route.close('revokeMessages')}
+          data-testid="group-remove-revoke"
+        >
           {l10n.groupRemoveMemberAndRevokeMessages}
         </button>
         <div className="group-remove-sheet-divider" />
-        <button type="button" className="group-remove-sheet-action" onClick={() => route.close()} data-testid="group-remove-cancel">
+        <button
+          type="button"
+          className="group-remove-sheet-action"
+          onClick={() => route.close()}
+          data-testid="group-remove-cancel"
+        >
           {l10n.commonCancel}
         </button>
       </div>
@@ -53,7 +79,13 @@ export function removeMemberActionSheet(member: GroupMemberItem): RouteSpec<Remo
   };
 }
 
-export function GroupMemberRemovePage({ group, members, isOwner, service, contacts }: GroupMemberRemovePageProps): ReactNode {
+export function GroupMemberRemovePage({
+  group,
+  members,
+  isOwner,
+  service,
+  contacts,
+}: GroupMemberRemovePageProps): ReactNode {
   const screen = useScreenContext();
   const [state] = useState(() => {
     const ui = screenUi(screen);
@@ -84,7 +116,11 @@ export function GroupMemberRemovePage({ group, members, isOwner, service, contac
   return (
     <div className="group-member-page is-picker" data-testid="group-remove-page">
       <AppPageHeader title={l10n.groupRemoveMembersTitle} />
-      <_GroupMemberSearchField value={state.search} hint={l10n.groupFriendSearchHint} onChange={(text) => state.setSearch(text)} />
+      <_GroupMemberSearchField
+        value={state.search}
+        hint={l10n.groupFriendSearchHint}
+        onChange={(text) => state.setSearch(text)}
+      />
       {state.removable.length === 0 ? (
         <_GroupMemberActionEmpty text={l10n.groupRemoveMembersEmpty} />
       ) : listed.length === 0 ? (
@@ -117,5 +153,11 @@ export function GroupMemberRemovePage({ group, members, isOwner, service, contac
 }
 
 export function groupMemberRemoveRoute(args: GroupMemberRemovePageProps): RouteSpec<boolean> {
-  return { kind: 'page', name: '/group/members/remove', args, label: l10n.groupRemoveMembersTitle, build: () => <GroupMemberRemovePage {...args} /> };
+  return {
+    kind: 'page',
+    name: '/group/members/remove',
+    args,
+    label: l10n.groupRemoveMembersTitle,
+    build: () => <GroupMemberRemovePage {...args} />,
+  };
 }

@@ -20,17 +20,35 @@ interface CardProps {
   readonly onTap: Action;
 }
 
-function Fallback({ message, onMessageAction }: { readonly message: ImMessageItem; readonly onMessageAction: Action }): ReactNode {
+function Fallback({
+  message,
+  onMessageAction,
+}: {
+  readonly message: ImMessageItem;
+  readonly onMessageAction: Action;
+}): ReactNode {
   return <TextMessageBubble message={message} onMessageAction={onMessageAction} />;
 }
 
-function Card({ message, onMessageAction, onTap, kind, children, className }: CardProps & { readonly kind: string; readonly children: ReactNode; readonly className?: string }): ReactNode {
+function Card({
+  message,
+  onMessageAction,
+  onTap,
+  kind,
+  children,
+  className,
+}: CardProps & { readonly kind: string; readonly children: ReactNode; readonly className?: string }): ReactNode {
   const press = usePress(
     () => onMessageAction(message),
     () => onTap(message),
   );
   return (
-    <div className={`chat-bubble chat-card${className !== undefined ? ` ${className}` : ''}`} data-testid="chat-bubble" data-kind={kind} {...press}>
+    <div
+      className={`chat-bubble chat-card${className !== undefined ? ` ${className}` : ''}`}
+      data-testid="chat-bubble"
+      data-kind={kind}
+      {...press}
+    >
       {children}
     </div>
   );
@@ -81,7 +99,8 @@ export function _mergedMessagePreview(m: MergedChatRecordMessage): string {
 export function _MergedChatRecordBubble(props: CardProps): ReactNode {
   const record = props.message.mergedChatRecord;
   if (record === null) return <Fallback {...props} />;
-  const lines = record.summary.length > 0 ? record.summary.slice(0, 3) : record.messages.slice(0, 3).map(_mergedMessagePreview);
+  const lines =
+    record.summary.length > 0 ? record.summary.slice(0, 3) : record.messages.slice(0, 3).map(_mergedMessagePreview);
   return (
     <Card {...props} kind="merged-record" className="chat-card-wide">
       <div className="chat-card-head">
@@ -114,7 +133,9 @@ export function _GroupAnnouncementBubble(props: CardProps): ReactNode {
         </span>
         <span className="chat-card-title is-inline">{announcement.title === '' ? '群公告' : announcement.title}</span>
       </div>
-      <div className="chat-announcement-content">{announcement.content === '' ? '查看群公告' : announcement.content}</div>
+      <div className="chat-announcement-content">
+        {announcement.content === '' ? '查看群公告' : announcement.content}
+      </div>
       <div className="chat-card-link">查看群公告</div>
     </Card>
   );
@@ -127,7 +148,15 @@ export function GroupInviteCardAvatar({ payload }: { readonly payload: GroupInvi
   return (
     <span className="chat-invite-avatar">
       {url !== '' && failed !== url ? (
-        <img src={url} alt="" width={40} height={40} decoding="async" draggable={false} onError={() => setFailed(url)} />
+        <img
+          src={url}
+          alt=""
+          width={40}
+          height={40}
+          decoding="async"
+          draggable={false}
+          onError={() => setFailed(url)}
+        />
       ) : (
         <span className="chat-invite-letter">{letter}</span>
       )}
@@ -148,7 +177,9 @@ export function _GroupInviteCardBubble(props: CardProps): ReactNode {
           <span className="chat-card-sub">ID:{invite.groupShortId}</span>
         </span>
       </div>
-      <div className="chat-card-desc">{invite.inviterName !== '' ? `${invite.inviterName}邀请你加入群聊` : '邀请你加入群聊'}</div>
+      <div className="chat-card-desc">
+        {invite.inviterName !== '' ? `${invite.inviterName}邀请你加入群聊` : '邀请你加入群聊'}
+      </div>
     </Card>
   );
 }
@@ -176,12 +207,23 @@ function VideoGlyph(): ReactNode {
   );
 }
 
-export function CallResultMessageBubble({ message, onMessageAction }: { readonly message: ImMessageItem; readonly onMessageAction: Action }): ReactNode {
+export function CallResultMessageBubble({
+  message,
+  onMessageAction,
+}: {
+  readonly message: ImMessageItem;
+  readonly onMessageAction: Action;
+}): ReactNode {
   const press = usePress(() => onMessageAction(message));
   const payload = message.callResult;
   const text = payload === null ? message.content : payload.displayTextFor(message.isMine);
   return (
-    <div className={`chat-bubble chat-text-bubble chat-call-bubble${message.isMine ? ' is-mine' : ''}`} data-testid="chat-bubble" data-kind="call" {...press}>
+    <div
+      className={`chat-bubble chat-text-bubble chat-call-bubble${message.isMine ? ' is-mine' : ''}`}
+      data-testid="chat-bubble"
+      data-kind="call"
+      {...press}
+    >
       {payload?.callType === 'video' ? <VideoGlyph /> : <PhoneGlyph />}
       <span className="chat-text">{text}</span>
     </div>

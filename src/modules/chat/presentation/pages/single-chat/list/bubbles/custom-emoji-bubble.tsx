@@ -7,19 +7,36 @@ import { MediaImage } from './media-image';
 
 const fallback = '[表情]';
 
-export function CustomEmojiMessageBubble({ message, onMessageAction }: { readonly message: ImMessageItem; readonly onMessageAction: (message: ImMessageItem) => void }): ReactNode {
+export function CustomEmojiMessageBubble({
+  message,
+  onMessageAction,
+}: {
+  readonly message: ImMessageItem;
+  readonly onMessageAction: (message: ImMessageItem) => void;
+}): ReactNode {
   const press = usePress(() => onMessageAction(message));
   const payload = message.customEmoji;
   if (payload === null || payload.url === '') {
     return (
-      <div className={`chat-bubble chat-text-bubble${message.isMine ? ' is-mine' : ''}`} data-testid="chat-bubble" data-kind="emoji" {...press}>
+      <div
+        className={`chat-bubble chat-text-bubble${message.isMine ? ' is-mine' : ''}`}
+        data-testid="chat-bubble"
+        data-kind="emoji"
+        {...press}
+      >
         <span className="chat-text">{fallback}</span>
       </div>
     );
   }
   const size = _customEmojiDisplaySize(payload.width, payload.height);
   return (
-    <div className="chat-bubble chat-emoji-bubble" data-testid="chat-bubble" data-kind="emoji" style={{ width: size.width, height: size.height }} {...press}>
+    <div
+      className="chat-bubble chat-emoji-bubble"
+      data-testid="chat-bubble"
+      data-kind="emoji"
+      style={{ width: size.width, height: size.height }}
+      {...press}
+    >
       <MediaImage
         localPath=""
         remote={payload.url}

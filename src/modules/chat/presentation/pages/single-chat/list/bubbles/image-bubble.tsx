@@ -10,7 +10,13 @@ import { useBubbleScreenWidth } from './bubble-context';
 import { usePress } from './bubble-gestures';
 import { MediaImage } from './media-image';
 
-export function _ImageMessagePlaceholder({ width, height }: { readonly width: number; readonly height: number }): ReactNode {
+export function _ImageMessagePlaceholder({
+  width,
+  height,
+}: {
+  readonly width: number;
+  readonly height: number;
+}): ReactNode {
   return (
     <span className="chat-image-placeholder" data-testid="chat-image-placeholder" style={{ width, height }}>
       <PictureIcon size={24} />
@@ -18,7 +24,13 @@ export function _ImageMessagePlaceholder({ width, height }: { readonly width: nu
   );
 }
 
-export function ImageMessageBubble({ message, onMessageAction }: { readonly message: ImMessageItem; readonly onMessageAction: (message: ImMessageItem) => void }): ReactNode {
+export function ImageMessageBubble({
+  message,
+  onMessageAction,
+}: {
+  readonly message: ImMessageItem;
+  readonly onMessageAction: (message: ImMessageItem) => void;
+}): ReactNode {
   const screen = useScreenContext();
   const size = _imageBubbleSize(useBubbleScreenWidth(), message.imageWidth, message.imageHeight);
   const localPath = message.isMine ? message.imageLocalPath : '';
@@ -27,7 +39,13 @@ export function ImageMessageBubble({ message, onMessageAction }: { readonly mess
     () => void screen.navigator?.push(chatImagePreviewRoute({ imageUrl: message.imageUrl, localPath })),
   );
   return (
-    <div className="chat-bubble chat-image-bubble" data-testid="chat-bubble" data-kind="image" style={{ width: size.width, height: size.height }} {...press}>
+    <div
+      className="chat-bubble chat-image-bubble"
+      data-testid="chat-bubble"
+      data-kind="image"
+      style={{ width: size.width, height: size.height }}
+      {...press}
+    >
       <MediaImage
         localPath={localPath}
         remote={message.imageUrl}

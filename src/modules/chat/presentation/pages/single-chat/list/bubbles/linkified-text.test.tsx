@@ -6,7 +6,9 @@ import { LinkifiedMessageText } from './text-bubble';
 
 function renderText(text: string, isMine: boolean): RouteSpec<unknown>[] {
   const pushed: RouteSpec<unknown>[] = [];
-  const navigator = { push: (spec: RouteSpec<unknown>) => (pushed.push(spec), Promise.resolve(undefined)) } as unknown as ScreenNavigator;
+  const navigator = {
+    push: (spec: RouteSpec<unknown>) => (pushed.push(spec), Promise.resolve(undefined)),
+  } as unknown as ScreenNavigator;
   render(
     <NavigatorReactContext.Provider value={navigator}>
       <LinkifiedMessageText text={text} isMine={isMine} />

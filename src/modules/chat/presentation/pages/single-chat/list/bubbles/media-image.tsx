@@ -17,7 +17,15 @@ export interface MediaImageProps {
   readonly className?: string;
 }
 
-export function MediaImage({ localPath, remote, width, height, fit, placeholder, className }: MediaImageProps): ReactNode {
+export function MediaImage({
+  localPath,
+  remote,
+  width,
+  height,
+  fit,
+  placeholder,
+  className,
+}: MediaImageProps): ReactNode {
   const local = useLocalFileUrl(localPath);
   const reading = local === '';
   const remoteUrl = resolveMediaUrl(remote);

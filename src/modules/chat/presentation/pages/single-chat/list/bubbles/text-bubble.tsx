@@ -13,7 +13,15 @@ export function _safeMessageText(text: string): string {
   return displayMentionTokensSync(text, (id) => (imMentionIDIsAll(id) ? '全体' : id));
 }
 
-export function _MessageQuotePreview({ quote, isMine, onTap }: { readonly quote: ImMessageQuote; readonly isMine: boolean; readonly onTap?: (() => void) | undefined }): ReactNode {
+export function _MessageQuotePreview({
+  quote,
+  isMine,
+  onTap,
+}: {
+  readonly quote: ImMessageQuote;
+  readonly isMine: boolean;
+  readonly onTap?: (() => void) | undefined;
+}): ReactNode {
   const className = `chat-quote${isMine ? ' is-mine' : ''}${onTap !== undefined ? ' is-tappable' : ''}`;
   const text = `${quote.displayName}: ${quote.displayContent}`;
   if (onTap === undefined) {
@@ -50,7 +58,14 @@ export function LinkifiedMessageText({ text, isMine }: { readonly text: string; 
             href={span.address}
             className="chat-text-link"
             data-testid="chat-text-link"
-            style={{ color: colour, fontWeight: 600, textDecorationLine: 'underline', textDecorationThickness: '1.4px', textDecorationColor: colour, cursor: 'pointer' }}
+            style={{
+              color: colour,
+              fontWeight: 600,
+              textDecorationLine: 'underline',
+              textDecorationThickness: '1.4px',
+              textDecorationColor: colour,
+              cursor: 'pointer',
+            }}
             onClick={(event) => {
               event.preventDefault();
               event.stopPropagation();
@@ -78,8 +93,19 @@ export function TextMessageBubble({ message, onMessageAction, onOpenReplyMessage
   const press = usePress(() => onMessageAction(message));
   const quote = message.quote;
   return (
-    <div className={`chat-bubble chat-text-bubble${message.isMine ? ' is-mine' : ''}`} data-testid="chat-bubble" data-kind="text" {...press}>
-      {quote !== null ? <_MessageQuotePreview quote={quote} isMine={message.isMine} onTap={onOpenReplyMessage === undefined ? undefined : () => onOpenReplyMessage(quote)} /> : null}
+    <div
+      className={`chat-bubble chat-text-bubble${message.isMine ? ' is-mine' : ''}`}
+      data-testid="chat-bubble"
+      data-kind="text"
+      {...press}
+    >
+      {quote !== null ? (
+        <_MessageQuotePreview
+          quote={quote}
+          isMine={message.isMine}
+          onTap={onOpenReplyMessage === undefined ? undefined : () => onOpenReplyMessage(quote)}
+        />
+      ) : null}
       <LinkifiedMessageText text={text ?? message.content} isMine={message.isMine} />
     </div>
   );

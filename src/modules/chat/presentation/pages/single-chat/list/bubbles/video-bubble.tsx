@@ -10,7 +10,15 @@ function _VideoFramePlaceholder({ width, height }: { readonly width: number; rea
   return <span className="chat-video-frame" style={{ width, height }} />;
 }
 
-export function _VideoCover({ message, width, height }: { readonly message: ImMessageItem; readonly width: number; readonly height: number }): ReactNode {
+export function _VideoCover({
+  message,
+  width,
+  height,
+}: {
+  readonly message: ImMessageItem;
+  readonly width: number;
+  readonly height: number;
+}): ReactNode {
   return (
     <MediaImage
       localPath={message.isMine ? message.videoCoverLocalPath : ''}
@@ -36,7 +44,13 @@ export function VideoMessageBubble({ message, onMessageAction, onOpenVideoPrevie
     () => onOpenVideoPreview(message),
   );
   return (
-    <div className="chat-bubble chat-video-bubble" data-testid="chat-bubble" data-kind="video" style={{ width: size.width, height: size.height }} {...press}>
+    <div
+      className="chat-bubble chat-video-bubble"
+      data-testid="chat-bubble"
+      data-kind="video"
+      style={{ width: size.width, height: size.height }}
+      {...press}
+    >
       <_VideoCover message={message} width={size.width} height={size.height} />
       <span className="chat-video-veil" />
       <svg className="chat-video-play" width="46" height="46" viewBox="0 0 46 46" aria-hidden="true">
