@@ -148,6 +148,110 @@ export type AppL10nKey =
   | 'chat.originalMessageUnavailable'
   | 'chat.revokeLabelGroup'
   | 'chat.revokeLabelGroupAdminMember'
+  | 'chat.fileSizeUnknown'
+  | 'chat.image'
+  | 'chat.photo'
+  | 'chat.close'
+  | 'chat.cameraShutter'
+  | 'chat.cameraFlash'
+  | 'chat.cameraSwitch'
+  | 'chat.imageUrlMissing'
+  | 'chat.fileUrlMissing'
+  | 'chat.fileDownloaded'
+  | 'chat.fileDownloadFailed'
+  | 'chat.fileNoApp'
+  | 'chat.file'
+  | 'chat.fileDownloadTitle'
+  | 'chat.fileDownloadConfirm'
+  | 'chat.fileDownloadAction'
+  | 'chat.downloading'
+  | 'chat.uploadingPercent'
+  | 'chat.downloadingPercent'
+  | 'chat.fileUnsupported'
+  | 'chat.fileSendFailed'
+  | 'chat.installSettingsUnavailable'
+  | 'chat.installPermissionTitle'
+  | 'chat.installPermissionContent'
+  | 'chat.installPermissionAction'
+  | 'chat.senderFallback'
+  | 'chat.previewMessage'
+  | 'chat.previewImage'
+  | 'chat.previewVoice'
+  | 'chat.previewVoiceSeconds'
+  | 'chat.previewVideo'
+  | 'chat.previewCard'
+  | 'chat.previewCardNamed'
+  | 'chat.previewFile'
+  | 'chat.previewFileNamed'
+  | 'chat.previewEmoji'
+  | 'chat.previewChatRecord'
+  | 'chat.voiceStop'
+  | 'chat.voicePlay'
+  | 'chat.actionReply'
+  | 'chat.actionAddToEmoji'
+  | 'chat.actionPin'
+  | 'chat.actionUnpin'
+  | 'chat.pinnedCount'
+  | 'chat.pinDone'
+  | 'chat.unpinDone'
+  | 'chat.pinFailed'
+  | 'chat.unpinFailed'
+  | 'chat.pinnedAll'
+  | 'chat.sendFailed'
+  | 'chat.favoriteSendFailed'
+  | 'chat.webPage'
+  | 'chat.revokeAllTitle'
+  | 'chat.revokeAllContent'
+  | 'chat.revokeAllAction'
+  | 'chat.revokeAllDone'
+  | 'chat.revokeScopeTitle'
+  | 'chat.revokeScopeSingle'
+  | 'chat.revokeScopeAll'
+  | 'chat.deleteSelectedTitle'
+  | 'chat.deleteSelectedContent'
+  | 'chat.messageActions'
+  | 'chat.customEmoji'
+  | 'chat.customEmojiAdd'
+  | 'chat.customEmojiLimit'
+  | 'chat.customEmojiAddFailed'
+  | 'chat.customEmojiSendFailed'
+  | 'chat.customEmojiDeleteTitle'
+  | 'chat.customEmojiDeleteContent'
+  | 'chat.customEmojiDeleteFailed'
+  | 'chat.customEmojiNotUploaded'
+  | 'chat.customEmojiAdded'
+  | 'chat.toolAlbum'
+  | 'chat.toolFile'
+  | 'chat.toolFavorites'
+  | 'chat.jumpToLatest'
+  | 'chat.jumpToLatestWithCount'
+  | 'chat.contentBlocked'
+  | 'chat.unnamedMember'
+  | 'chat.adminBadge'
+  | 'chat.announcementView'
+  | 'chat.mentionAll'
+  | 'chat.loading'
+  | 'chat.messageList'
+  | 'chat.read'
+  | 'chat.unread'
+  | 'chat.sending'
+  | 'chat.resend'
+  | 'chat.online'
+  | 'chat.deviceOnline'
+  | 'chat.offline'
+  | 'chat.offlineSince'
+  | 'chat.listSeparator'
+  | 'chat.devicePhone'
+  | 'chat.deviceWeb'
+  | 'chat.deviceDesktop'
+  | 'chat.messagesLoadFailed'
+  | 'chat.quotedMessageUnavailable'
+  | 'chat.backWithUnread'
+  | 'chat.voiceCall'
+  | 'chat.videoCall'
+  | 'chat.info'
+  | 'chat.memberCount'
+  | 'chat.forwardDeselectAll'
   | 'login.title'
   | 'login.account'
   | 'login.accountHint'
@@ -1601,6 +1705,279 @@ export abstract class AppL10nAccessors {
   }
   get chatOriginalMessageUnavailable(): string {
     return this.text('chat.originalMessageUnavailable');
+  }
+  get chatFileSizeUnknown(): string {
+    return this.text('chat.fileSizeUnknown');
+  }
+  get chatImage(): string {
+    return this.text('chat.image');
+  }
+  get chatPhoto(): string {
+    return this.text('chat.photo');
+  }
+  get chatClose(): string {
+    return this.text('chat.close');
+  }
+  get chatCameraShutter(): string {
+    return this.text('chat.cameraShutter');
+  }
+  get chatCameraFlash(): string {
+    return this.text('chat.cameraFlash');
+  }
+  get chatCameraSwitch(): string {
+    return this.text('chat.cameraSwitch');
+  }
+  get chatImageUrlMissing(): string {
+    return this.text('chat.imageUrlMissing');
+  }
+  get chatFileUrlMissing(): string {
+    return this.text('chat.fileUrlMissing');
+  }
+  get chatFileDownloaded(): string {
+    return this.text('chat.fileDownloaded');
+  }
+  get chatFileDownloadFailed(): string {
+    return this.text('chat.fileDownloadFailed');
+  }
+  get chatFileNoApp(): string {
+    return this.text('chat.fileNoApp');
+  }
+  get chatFile(): string {
+    return this.text('chat.file');
+  }
+  get chatFileDownloadTitle(): string {
+    return this.text('chat.fileDownloadTitle');
+  }
+  get chatFileDownloadAction(): string {
+    return this.text('chat.fileDownloadAction');
+  }
+  get chatDownloading(): string {
+    return this.text('chat.downloading');
+  }
+  get chatFileUnsupported(): string {
+    return this.text('chat.fileUnsupported');
+  }
+  get chatFileSendFailed(): string {
+    return this.text('chat.fileSendFailed');
+  }
+  get chatInstallSettingsUnavailable(): string {
+    return this.text('chat.installSettingsUnavailable');
+  }
+  get chatInstallPermissionTitle(): string {
+    return this.text('chat.installPermissionTitle');
+  }
+  get chatInstallPermissionContent(): string {
+    return this.text('chat.installPermissionContent');
+  }
+  get chatInstallPermissionAction(): string {
+    return this.text('chat.installPermissionAction');
+  }
+  get chatSenderFallback(): string {
+    return this.text('chat.senderFallback');
+  }
+  get chatPreviewMessage(): string {
+    return this.text('chat.previewMessage');
+  }
+  get chatPreviewImage(): string {
+    return this.text('chat.previewImage');
+  }
+  get chatPreviewVoice(): string {
+    return this.text('chat.previewVoice');
+  }
+  get chatPreviewVideo(): string {
+    return this.text('chat.previewVideo');
+  }
+  get chatPreviewCard(): string {
+    return this.text('chat.previewCard');
+  }
+  get chatPreviewFile(): string {
+    return this.text('chat.previewFile');
+  }
+  get chatPreviewEmoji(): string {
+    return this.text('chat.previewEmoji');
+  }
+  get chatPreviewChatRecord(): string {
+    return this.text('chat.previewChatRecord');
+  }
+  get chatVoiceStop(): string {
+    return this.text('chat.voiceStop');
+  }
+  get chatVoicePlay(): string {
+    return this.text('chat.voicePlay');
+  }
+  get chatActionReply(): string {
+    return this.text('chat.actionReply');
+  }
+  get chatActionAddToEmoji(): string {
+    return this.text('chat.actionAddToEmoji');
+  }
+  get chatActionPin(): string {
+    return this.text('chat.actionPin');
+  }
+  get chatActionUnpin(): string {
+    return this.text('chat.actionUnpin');
+  }
+  get chatPinDone(): string {
+    return this.text('chat.pinDone');
+  }
+  get chatUnpinDone(): string {
+    return this.text('chat.unpinDone');
+  }
+  get chatPinFailed(): string {
+    return this.text('chat.pinFailed');
+  }
+  get chatUnpinFailed(): string {
+    return this.text('chat.unpinFailed');
+  }
+  get chatPinnedAll(): string {
+    return this.text('chat.pinnedAll');
+  }
+  get chatSendFailed(): string {
+    return this.text('chat.sendFailed');
+  }
+  get chatFavoriteSendFailed(): string {
+    return this.text('chat.favoriteSendFailed');
+  }
+  get chatWebPage(): string {
+    return this.text('chat.webPage');
+  }
+  get chatRevokeAllTitle(): string {
+    return this.text('chat.revokeAllTitle');
+  }
+  get chatRevokeAllContent(): string {
+    return this.text('chat.revokeAllContent');
+  }
+  get chatRevokeAllAction(): string {
+    return this.text('chat.revokeAllAction');
+  }
+  get chatRevokeAllDone(): string {
+    return this.text('chat.revokeAllDone');
+  }
+  get chatRevokeScopeTitle(): string {
+    return this.text('chat.revokeScopeTitle');
+  }
+  get chatRevokeScopeSingle(): string {
+    return this.text('chat.revokeScopeSingle');
+  }
+  get chatRevokeScopeAll(): string {
+    return this.text('chat.revokeScopeAll');
+  }
+  get chatDeleteSelectedContent(): string {
+    return this.text('chat.deleteSelectedContent');
+  }
+  get chatMessageActions(): string {
+    return this.text('chat.messageActions');
+  }
+  get chatCustomEmoji(): string {
+    return this.text('chat.customEmoji');
+  }
+  get chatCustomEmojiAdd(): string {
+    return this.text('chat.customEmojiAdd');
+  }
+  get chatCustomEmojiLimit(): string {
+    return this.text('chat.customEmojiLimit');
+  }
+  get chatCustomEmojiAddFailed(): string {
+    return this.text('chat.customEmojiAddFailed');
+  }
+  get chatCustomEmojiSendFailed(): string {
+    return this.text('chat.customEmojiSendFailed');
+  }
+  get chatCustomEmojiDeleteTitle(): string {
+    return this.text('chat.customEmojiDeleteTitle');
+  }
+  get chatCustomEmojiDeleteContent(): string {
+    return this.text('chat.customEmojiDeleteContent');
+  }
+  get chatCustomEmojiDeleteFailed(): string {
+    return this.text('chat.customEmojiDeleteFailed');
+  }
+  get chatCustomEmojiNotUploaded(): string {
+    return this.text('chat.customEmojiNotUploaded');
+  }
+  get chatCustomEmojiAdded(): string {
+    return this.text('chat.customEmojiAdded');
+  }
+  get chatToolAlbum(): string {
+    return this.text('chat.toolAlbum');
+  }
+  get chatToolFile(): string {
+    return this.text('chat.toolFile');
+  }
+  get chatToolFavorites(): string {
+    return this.text('chat.toolFavorites');
+  }
+  get chatJumpToLatest(): string {
+    return this.text('chat.jumpToLatest');
+  }
+  get chatContentBlocked(): string {
+    return this.text('chat.contentBlocked');
+  }
+  get chatUnnamedMember(): string {
+    return this.text('chat.unnamedMember');
+  }
+  get chatAdminBadge(): string {
+    return this.text('chat.adminBadge');
+  }
+  get chatAnnouncementView(): string {
+    return this.text('chat.announcementView');
+  }
+  get chatMentionAll(): string {
+    return this.text('chat.mentionAll');
+  }
+  get chatLoading(): string {
+    return this.text('chat.loading');
+  }
+  get chatMessageList(): string {
+    return this.text('chat.messageList');
+  }
+  get chatRead(): string {
+    return this.text('chat.read');
+  }
+  get chatUnread(): string {
+    return this.text('chat.unread');
+  }
+  get chatSending(): string {
+    return this.text('chat.sending');
+  }
+  get chatResend(): string {
+    return this.text('chat.resend');
+  }
+  get chatOnline(): string {
+    return this.text('chat.online');
+  }
+  get chatOffline(): string {
+    return this.text('chat.offline');
+  }
+  get chatListSeparator(): string {
+    return this.text('chat.listSeparator');
+  }
+  get chatDevicePhone(): string {
+    return this.text('chat.devicePhone');
+  }
+  get chatDeviceWeb(): string {
+    return this.text('chat.deviceWeb');
+  }
+  get chatDeviceDesktop(): string {
+    return this.text('chat.deviceDesktop');
+  }
+  get chatMessagesLoadFailed(): string {
+    return this.text('chat.messagesLoadFailed');
+  }
+  get chatQuotedMessageUnavailable(): string {
+    return this.text('chat.quotedMessageUnavailable');
+  }
+  get chatVoiceCall(): string {
+    return this.text('chat.voiceCall');
+  }
+  get chatVideoCall(): string {
+    return this.text('chat.videoCall');
+  }
+  get chatInfo(): string {
+    return this.text('chat.info');
+  }
+  get chatForwardDeselectAll(): string {
+    return this.text('chat.forwardDeselectAll');
   }
   get loginTitle(): string {
     return this.text('login.title');
@@ -4643,6 +5020,26 @@ export abstract class AppL10nAccessors {
     return this.format('broadcast.total', [['count', count]]);
   }
 
+  chatBackWithUnread(count: string): string {
+    return this.format('chat.backWithUnread', [['count', count]]);
+  }
+
+  chatDeleteSelectedTitle(count: number): string {
+    return this.format('chat.deleteSelectedTitle', [['count', count]]);
+  }
+
+  chatDeviceOnline(device: string): string {
+    return this.format('chat.deviceOnline', [['device', device]]);
+  }
+
+  chatDownloadingPercent(percent: string): string {
+    return this.format('chat.downloadingPercent', [['percent', percent]]);
+  }
+
+  chatFileDownloadConfirm(name: string): string {
+    return this.format('chat.fileDownloadConfirm', [['name', name]]);
+  }
+
   chatForwardPartial(success: number, failed: number): string {
     return this.format('chat.forwardPartial', [
       ['success', success],
@@ -4678,8 +5075,36 @@ export abstract class AppL10nAccessors {
     return this.format('chat.imagePickerSendCount', [['count', count]]);
   }
 
+  chatJumpToLatestWithCount(count: string): string {
+    return this.format('chat.jumpToLatestWithCount', [['count', count]]);
+  }
+
+  chatMemberCount(count: number): string {
+    return this.format('chat.memberCount', [['count', count]]);
+  }
+
   chatMergedRecordQuoteTitle(title: string): string {
     return this.format('chat.mergedRecordQuoteTitle', [['title', title]]);
+  }
+
+  chatOfflineSince(time: string): string {
+    return this.format('chat.offlineSince', [['time', time]]);
+  }
+
+  chatPinnedCount(count: number): string {
+    return this.format('chat.pinnedCount', [['count', count]]);
+  }
+
+  chatPreviewCardNamed(name: string): string {
+    return this.format('chat.previewCardNamed', [['name', name]]);
+  }
+
+  chatPreviewFileNamed(name: string): string {
+    return this.format('chat.previewFileNamed', [['name', name]]);
+  }
+
+  chatPreviewVoiceSeconds(seconds: number): string {
+    return this.format('chat.previewVoiceSeconds', [['seconds', seconds]]);
   }
 
   chatReplyingTo(name: string): string {
@@ -4696,6 +5121,10 @@ export abstract class AppL10nAccessors {
 
   chatSelectedCount(count: number): string {
     return this.format('chat.selectedCount', [['count', count]]);
+  }
+
+  chatUploadingPercent(percent: string): string {
+    return this.format('chat.uploadingPercent', [['percent', percent]]);
   }
 
   chatVoiceRecordedSeconds(seconds: number): string {

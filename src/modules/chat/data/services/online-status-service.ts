@@ -1,7 +1,10 @@
 // Which devices of given users are online, condensed for one user as the chat header shows it.
+import { AppL10n } from '@core/i18n';
 import { ApiClient } from '@core/network/api-client';
 import { ApiException, isJsonObject } from '@core/network/api-exception';
 import { bearerHeaders, currentAccessToken } from '@im/sync/channel-message-sync';
+
+const l10n = AppL10n.zhCN;
 
 export const onlineStatusPath = '/api/v1/online/status';
 
@@ -59,7 +62,11 @@ export class OnlineStatusSummary {
   ) {}
 }
 
-const deviceLabels: Readonly<Record<number, string>> = { 0: '手机', 1: '网页', 2: '电脑' };
+const deviceLabels: Readonly<Record<number, string>> = {
+  0: l10n.chatDevicePhone,
+  1: l10n.chatDeviceWeb,
+  2: l10n.chatDeviceDesktop,
+};
 
 export class OnlineStatusService {
   constructor(private readonly _apiClient: ApiClient = new ApiClient()) {}

@@ -1,13 +1,16 @@
 // The round close button the full-screen image and video previews share, top left on black.
 import type { ReactNode } from 'react';
+import { AppL10n } from '@core/i18n';
 import './chat-preview-close-button.css';
+
+const l10n = AppL10n.zhCN;
 
 export function ChatPreviewCloseButton({ onClose }: { onClose: () => void }): ReactNode {
   return (
     <button
       type="button"
       className="chat-preview-close"
-      aria-label="关闭"
+      aria-label={l10n.chatClose}
       data-testid="chat-preview-close"
       onClick={onClose}
     >

@@ -80,7 +80,7 @@ export function CameraPhotoPreviewPage({ file }: { readonly file: string }): Rea
       <button
         type="button"
         className="camera-photo-close"
-        aria-label="返回"
+        aria-label={zhL10n.commonBack}
         data-testid="camera-photo-back"
         onClick={() => void _confirmBack()}
       >
@@ -96,5 +96,5 @@ export function CameraPhotoPreviewPage({ file }: { readonly file: string }): Rea
 }
 
 export function cameraPhotoPreviewRoute(file: string): RouteSpec<boolean> {
-  return { label: '照片', build: () => <CameraPhotoPreviewPage file={file} /> };
+  return { label: zhL10n.chatPhoto, build: () => <CameraPhotoPreviewPage file={file} /> };
 }

@@ -1,9 +1,12 @@
 // The in-app camera's state: opening and switching cameras, torch and zoom, a tap for a photo,
 // a long press for a video of at most 30 seconds, and the review before anything is returned.
+import { AppL10n } from '@core/i18n';
 import type { Clock, TimerHandle } from '@platform/clock';
 import type { CameraController, CameraDescription, CameraDevices } from '@platform/camera-device';
 import { CameraError } from '@platform/camera-device';
 import { Notifier } from '@shared/utils/notifier';
+
+const l10n = AppL10n.zhCN;
 
 export interface ChatCameraCaptureResult {
   readonly file: string;
@@ -12,10 +15,10 @@ export interface ChatCameraCaptureResult {
 }
 
 export const cameraTexts = {
-  openFailed: '相机打开失败，请稍后重试',
-  captureFailed: '拍摄失败，请稍后重试',
-  recordFailed: '录像失败，请稍后重试',
-  flashFailed: '闪光灯切换失败',
+  openFailed: l10n.chatCameraOpenFailed,
+  captureFailed: l10n.chatCameraCaptureFailed,
+  recordFailed: l10n.chatCameraRecordFailed,
+  flashFailed: l10n.chatCameraFlashFailed,
 } as const;
 
 export const maxRecordMs = 30_000;

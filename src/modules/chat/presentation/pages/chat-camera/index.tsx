@@ -130,7 +130,7 @@ function CaptureButton({ state }: { readonly state: ChatCameraState }): ReactNod
       type="button"
       className={`camera-capture${recording ? ' is-recording' : ''}`}
       style={{ width: size, height: size }}
-      aria-label="拍摄"
+      aria-label={zhL10n.chatCameraShutter}
       data-testid="camera-capture"
       data-recording={recording ? 'true' : 'false'}
       disabled={state._controller === null}
@@ -227,7 +227,7 @@ export function ChatCameraCapturePage({ deps }: { readonly deps?: Partial<ChatCa
       <CameraPreviewView state={state} />
       <div className="camera-top">
         <_CameraCircleButton
-          label="闪光灯"
+          label={zhL10n.chatCameraFlash}
           testId="camera-flash"
           lit={state._torchOn}
           onTap={ready && !state._busy ? () => void state._toggleFlash() : undefined}
@@ -242,12 +242,12 @@ export function ChatCameraCapturePage({ deps }: { readonly deps?: Partial<ChatCa
         </_CameraCircleButton>
       </div>
       <div className="camera-controls">
-        <_CameraCircleButton label="关闭" testId="camera-close" onTap={() => screen.route?.close(null)}>
+        <_CameraCircleButton label={zhL10n.chatClose} testId="camera-close" onTap={() => screen.route?.close(null)}>
           <path d="M6 6l12 12M18 6 6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
         </_CameraCircleButton>
         <CaptureButton state={state} />
         <_CameraCircleButton
-          label="切换摄像头"
+          label={zhL10n.chatCameraSwitch}
           testId="camera-switch"
           onTap={state.canSwitch && !state._busy ? () => void state._switchCamera() : undefined}
         >
@@ -272,5 +272,5 @@ export function ChatCameraCapturePage({ deps }: { readonly deps?: Partial<ChatCa
 }
 
 export function chatCameraCaptureRoute(): RouteSpec<ChatCameraCaptureResult | null> {
-  return { label: '拍照', build: () => <ChatCameraCapturePage /> };
+  return { label: zhL10n.chatToolCamera, build: () => <ChatCameraCapturePage /> };
 }

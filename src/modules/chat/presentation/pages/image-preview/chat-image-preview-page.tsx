@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { useMemo, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { AppL10n } from '@core/i18n';
 import { resolveMediaUrl } from '@core/services/media-url';
 import { useNotifier } from '@shared/utils/use-notifier';
 import type { RouteSpec } from '@shared/widgets/navigation';
@@ -13,6 +14,8 @@ import { ChatPreviewCloseButton } from '../../widgets/chat-preview-close-button'
 import { useLongPress } from '../../widgets/use-long-press';
 import { ChatImagePreviewPageState } from './chat-image-preview-state';
 import './chat-image-preview-page.css';
+
+const l10n = AppL10n.zhCN;
 
 export interface ChatImagePreviewArgs {
   readonly imageUrl: string;
@@ -112,5 +115,5 @@ export function ChatImagePreviewPage({ imageUrl, localPath }: ChatImagePreviewAr
 }
 
 export function chatImagePreviewRoute(args: ChatImagePreviewArgs): RouteSpec<void> {
-  return { label: '图片', build: () => <ChatImagePreviewPage {...args} /> };
+  return { label: l10n.chatImage, build: () => <ChatImagePreviewPage {...args} /> };
 }

@@ -95,7 +95,7 @@ export function MergedChatRecordPage({
   );
   useNotifier(state.version);
   const screenWidth = useScreenWidth();
-  const title = payload.title.trim() === '' ? '聊天记录' : payload.title;
+  const title = payload.title.trim() === '' ? zhL10n.chatMergedRecordTitle : payload.title;
   return (
     <div className="app-page merged-record-page" data-testid="merged-record-page">
       <AppPageHeader title={title} />

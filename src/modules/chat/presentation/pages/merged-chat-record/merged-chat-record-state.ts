@@ -21,11 +21,11 @@ import { _safeDownloadFilename, downloadFolder } from '../single-chat/attachment
 const l10n = AppL10n.zhCN;
 
 export const mergedRecordTexts = {
-  imageMissing: '图片地址不存在',
-  fileMissing: '文件地址不存在',
-  downloaded: '文件已下载',
-  downloadFailed: '文件下载失败，请稍后重试',
-  noApp: '没有可打开该文件的应用',
+  imageMissing: l10n.chatImageUrlMissing,
+  fileMissing: l10n.chatFileUrlMissing,
+  downloaded: l10n.chatFileDownloaded,
+  downloadFailed: l10n.chatFileDownloadFailed,
+  noApp: l10n.chatFileNoApp,
 } as const;
 
 export type MergedRecordPlayer = Pick<AudioPlayer, 'setFile' | 'setUrl' | 'playToEnd' | 'stop' | 'dispose'>;
@@ -191,8 +191,12 @@ export class MergedChatRecordState {
       this.deps.toast(mergedRecordTexts.fileMissing);
       return;
     }
-    const name = message.fileName === '' ? '文件' : message.fileName;
-    const asked = await this.deps.confirm({ title: '下载文件', content: `是否下载“${name}”？`, action: '下载' });
+    const name = message.fileName === '' ? l10n.chatFile : message.fileName;
+    const asked = await this.deps.confirm({
+      title: l10n.chatFileDownloadTitle,
+      content: l10n.chatFileDownloadConfirm(name),
+      action: l10n.chatFileDownloadAction,
+    });
     if (!asked || !this._mounted || this._downloadingClientMsgNos.has(key)) return;
     this._downloadingClientMsgNos.add(key);
     this.changed();

@@ -3,6 +3,7 @@
 // page state's snapshot.
 import type { ReactNode } from 'react';
 import { useMemo, useRef } from 'react';
+import { AppL10n } from '@core/i18n';
 import type { ImConversationItem } from '@im/conversations/im-conversation-item';
 import type { ImMessageItem } from '@im/messages/im-message-item';
 import type { Notifier } from '@shared/utils/notifier';
@@ -15,6 +16,8 @@ import { KeyboardInset } from './composer/keyboard-inset';
 import { _MessageList } from './list/message-list';
 import { _ChatMessageSelectionBar } from './actions/message-selection-bar';
 import { _PinnedMessageBar } from './list/pinned-messages';
+
+const l10n = AppL10n.zhCN;
 
 export function _PinnedGroupAnnouncementBar({
   announcement,
@@ -146,8 +149,8 @@ export function ChatBody({ props, keyboard, conversations, onHistorySearch }: Ch
             data-testid="chat-jump-to-bottom"
             aria-label={
               props.newerMessageCount > 0
-                ? `回到最新消息，${newerCountText(props.newerMessageCount)}条新消息`
-                : '回到最新消息'
+                ? l10n.chatJumpToLatestWithCount(newerCountText(props.newerMessageCount))
+                : l10n.chatJumpToLatest
             }
             onClick={(event) => {
               event.stopPropagation();

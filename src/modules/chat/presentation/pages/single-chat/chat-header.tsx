@@ -3,11 +3,14 @@
 // list and the profile version, so their changes re-render nothing else.
 import type { ReactNode } from 'react';
 import { memo } from 'react';
+import { AppL10n } from '@core/i18n';
 import type { ImConversationItem } from '@im/conversations/im-conversation-item';
 import { ImClient } from '@im/im-client';
 import { ImUserProfiles } from '@im/profiles/user-profiles';
 import type { Notifier } from '@shared/utils/notifier';
 import { useNotifier } from '@shared/utils/use-notifier';
+
+const l10n = AppL10n.zhCN;
 
 export function backUnreadText(count: number): string {
   if (count <= 0) return '';
@@ -38,7 +41,7 @@ function BellOffIcon(): ReactNode {
       width="14"
       height="14"
       viewBox="0 0 24 24"
-      aria-label="消息免打扰"
+      aria-label={l10n.groupMuted}
     >
       <path
         d="M18 16.5V11a6 6 0 0 0-9.3-5M6.3 8.2A6 6 0 0 0 6 11v5.5L4.5 18h13M10 20.5a2 2 0 0 0 4 0M4 4l16 16"
@@ -103,7 +106,7 @@ function ChatHeaderView(props: ChatHeaderProps): ReactNode {
         <button
           type="button"
           className="chat-back"
-          aria-label={unread !== '' ? `返回，${unread} 条未读` : '返回'}
+          aria-label={unread !== '' ? l10n.chatBackWithUnread(unread) : l10n.commonBack}
           data-testid="chat-back"
           onClick={props.onBack}
         >
@@ -136,13 +139,13 @@ function ChatHeaderView(props: ChatHeaderProps): ReactNode {
       </div>
       <div className="chat-header-right">
         {props.onHistorySearch !== undefined ? (
-          <HeaderButton label="查找聊天内容" testId="chat-history-search" onTap={props.onHistorySearch}>
+          <HeaderButton label={l10n.chatHistorySearchEntry} testId="chat-history-search" onTap={props.onHistorySearch}>
             <circle cx="10.5" cy="10.5" r="6" fill="none" stroke="currentColor" strokeWidth="1.8" />
             <path d="m15 15 5 5" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
           </HeaderButton>
         ) : null}
         {props.onVoiceCall !== undefined ? (
-          <HeaderButton label="语音通话" testId="chat-voice-call" onTap={props.onVoiceCall}>
+          <HeaderButton label={l10n.chatVoiceCall} testId="chat-voice-call" onTap={props.onVoiceCall}>
             <path
               d="M6.6 3.5h2.6l1.4 4-2 1.4a11 11 0 0 0 6.5 6.5l1.4-2 4 1.4v2.6a2 2 0 0 1-2.2 2A16.5 16.5 0 0 1 4.6 5.7a2 2 0 0 1 2-2.2z"
               fill="none"
@@ -153,7 +156,7 @@ function ChatHeaderView(props: ChatHeaderProps): ReactNode {
           </HeaderButton>
         ) : null}
         {props.onVideoCall !== undefined ? (
-          <HeaderButton label="视频通话" testId="chat-video-call" onTap={props.onVideoCall}>
+          <HeaderButton label={l10n.chatVideoCall} testId="chat-video-call" onTap={props.onVideoCall}>
             <rect x="3" y="6" width="12.5" height="12" rx="2.5" fill="none" stroke="currentColor" strokeWidth="1.7" />
             <path
               d="m15.5 10.5 5-3v9l-5-3"
@@ -165,7 +168,7 @@ function ChatHeaderView(props: ChatHeaderProps): ReactNode {
           </HeaderButton>
         ) : null}
         {props.onMenu !== undefined ? (
-          <HeaderButton label="聊天信息" testId="chat-menu" onTap={props.onMenu}>
+          <HeaderButton label={l10n.chatInfo} testId="chat-menu" onTap={props.onMenu}>
             <circle cx="5.5" cy="12" r="1.7" fill="currentColor" />
             <circle cx="12" cy="12" r="1.7" fill="currentColor" />
             <circle cx="18.5" cy="12" r="1.7" fill="currentColor" />

@@ -162,5 +162,5 @@ export function ChatVideoPreviewPage({ localPath, url, sendMode }: ChatVideoPrev
 }
 
 export function chatVideoPreviewRoute(args: ChatVideoPreviewArgs): RouteSpec<boolean> {
-  return { label: '视频', build: () => <ChatVideoPreviewPage {...args} /> };
+  return { label: l10n.chatVideoMessage, build: () => <ChatVideoPreviewPage {...args} /> };
 }

@@ -1,7 +1,10 @@
 // Texts and box sizes of the chat record viewer's rows; pure, so a long record lays out quickly.
+import { AppL10n } from '@core/i18n';
 import { ContactCardPayload } from '@im/contents/contact-card-payload';
 import { MergedChatRecordPayload, type MergedChatRecordMessage } from '@im/contents/merged-chat-record';
 import { _formatFileSize } from '../../../utils/file-size';
+
+const l10n = AppL10n.zhCN;
 
 const two = (value: number): string => String(value).padStart(2, '0');
 
@@ -13,28 +16,28 @@ export function formatMergedRecordFullTime(seconds: number): string {
 }
 
 export function mergedRecordSenderName(message: Pick<MergedChatRecordMessage, 'fromName'>): string {
-  return message.fromName === '' ? '消息' : message.fromName;
+  return message.fromName === '' ? l10n.chatSenderFallback : message.fromName;
 }
 
 export function mergedRecordMessageContentPreview(message: MergedChatRecordMessage): string {
   switch (message.contentType) {
     case 2:
-      return '[图片]';
+      return l10n.chatPreviewImage;
     case 4:
-      return `[语音] ${message.voiceDuration}s`;
+      return l10n.chatPreviewVoiceSeconds(message.voiceDuration);
     case 5:
-      return '[视频]';
+      return l10n.chatPreviewVideo;
     case 7: {
       const card = ContactCardPayload.tryParse(message.rawContent);
-      return card === null ? '[名片]' : `[名片] ${card.name === '' ? card.uid : card.name}`;
+      return card === null ? l10n.chatPreviewCard : l10n.chatPreviewCardNamed(card.name === '' ? card.uid : card.name);
     }
     case 8:
-      return message.fileName === '' ? '[文件]' : `[文件] ${message.fileName}`;
+      return message.fileName === '' ? l10n.chatPreviewFile : l10n.chatPreviewFileNamed(message.fileName);
     case 9:
-      return '[表情]';
+      return l10n.chatPreviewEmoji;
     case 1008: {
       const nested = MergedChatRecordPayload.tryParse(message.rawContent);
-      return nested === null ? '[聊天记录]' : `[聊天记录] ${nested.title}`;
+      return nested === null ? l10n.chatPreviewChatRecord : l10n.chatMergedRecordQuoteTitle(nested.title);
     }
     default:
       return message.content !== '' ? message.content : message.rawContent;
@@ -82,5 +85,5 @@ export function mergedRecordFileSizeText(bytes: number): string {
 }
 
 export function mergedRecordDurationBadge(seconds: number): string {
-  return seconds < 1 ? '视频' : `${seconds}s`;
+  return seconds < 1 ? l10n.chatVideoMessage : `${seconds}s`;
 }

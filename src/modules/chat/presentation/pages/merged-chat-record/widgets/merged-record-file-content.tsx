@@ -1,7 +1,10 @@
 // A file of the record: its name and size, "下载中" while it downloads.
 import type { ReactNode } from 'react';
+import { AppL10n } from '@core/i18n';
 import type { MergedChatRecordMessage } from '@im/contents/merged-chat-record';
 import { mergedRecordFileSizeText } from '../utils/merged-record-formatters';
+
+const l10n = AppL10n.zhCN;
 
 function _RecordFileIcon({ name }: { readonly name: string }): ReactNode {
   const dot = name.lastIndexOf('.');
@@ -26,7 +29,7 @@ export function MergedRecordFileContent({
   readonly isDownloading: boolean;
   readonly onTap: () => void;
 }): ReactNode {
-  const name = message.fileName === '' ? '文件' : message.fileName;
+  const name = message.fileName === '' ? l10n.chatFile : message.fileName;
   return (
     <button
       type="button"
@@ -39,7 +42,7 @@ export function MergedRecordFileContent({
       <span className="merged-record-file-text">
         <span className="merged-record-file-name">{name}</span>
         <span className="merged-record-file-size">
-          {isDownloading ? '下载中' : mergedRecordFileSizeText(message.fileSize)}
+          {isDownloading ? l10n.chatDownloading : mergedRecordFileSizeText(message.fileSize)}
         </span>
       </span>
     </button>

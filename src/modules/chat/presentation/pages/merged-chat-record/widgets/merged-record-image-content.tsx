@@ -1,10 +1,13 @@
 // A picture of the record, in a box sized from its dimensions.
 import type { ReactNode } from 'react';
 import { useState } from 'react';
+import { AppL10n } from '@core/i18n';
 import { resolveMediaUrl } from '@core/services/media-url';
 import type { MergedChatRecordMessage } from '@im/contents/merged-chat-record';
 import { mergedRecordImageSize } from '../utils/merged-record-formatters';
 import { MergedRecordMediaPlaceholder } from './merged-record-media-placeholder';
+
+const l10n = AppL10n.zhCN;
 
 export function MergedRecordImageContent({
   message,
@@ -27,7 +30,7 @@ export function MergedRecordImageContent({
       style={{ width: box.width, height: box.height }}
       disabled={!enabled}
       onClick={onTap}
-      aria-label="图片"
+      aria-label={l10n.chatImage}
       data-testid="merged-record-image"
     >
       {address === '' || failed ? (

@@ -1,7 +1,10 @@
 // A record inside the record: its title and up to three lines of what it holds.
 import type { ReactNode } from 'react';
+import { AppL10n } from '@core/i18n';
 import { MergedChatRecordPayload, type MergedChatRecordMessage } from '@im/contents/merged-chat-record';
 import { mergedRecordMessageContentPreview, nestedMergedRecordMessagePreview } from '../utils/merged-record-formatters';
+
+const l10n = AppL10n.zhCN;
 
 export function MergedRecordNestedChatRecordContent({
   message,
@@ -13,7 +16,7 @@ export function MergedRecordNestedChatRecordContent({
   const nested = MergedChatRecordPayload.tryParse(message.rawContent);
   if (nested === null)
     return <div className="merged-record-text is-grey">{mergedRecordMessageContentPreview(message)}</div>;
-  const title = nested.title.trim() === '' ? '聊天记录' : nested.title;
+  const title = nested.title.trim() === '' ? l10n.chatMergedRecordTitle : nested.title;
   const lines =
     nested.summary.length > 0
       ? nested.summary.slice(0, 3)

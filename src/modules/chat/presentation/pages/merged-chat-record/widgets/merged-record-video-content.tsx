@@ -1,9 +1,12 @@
 // A video of the record: its cover under a dark layer, a play mark and the length.
 import type { ReactNode } from 'react';
 import { useState } from 'react';
+import { AppL10n } from '@core/i18n';
 import { resolveMediaUrl } from '@core/services/media-url';
 import type { MergedChatRecordMessage } from '@im/contents/merged-chat-record';
 import { mergedRecordDurationBadge, mergedRecordVideoSize } from '../utils/merged-record-formatters';
+
+const l10n = AppL10n.zhCN;
 
 export function MergedRecordDurationBadge({ seconds }: { readonly seconds: number }): ReactNode {
   return <span className="merged-record-duration">{mergedRecordDurationBadge(seconds)}</span>;
@@ -29,7 +32,7 @@ export function MergedRecordVideoContent({
       style={{ width: box.width, height: box.height }}
       disabled={!enabled}
       onClick={onTap}
-      aria-label="视频"
+      aria-label={l10n.chatVideoMessage}
       data-testid="merged-record-video"
     >
       {cover !== '' && !failed ? (

@@ -1,7 +1,10 @@
 // A voice note of the record: a chip that plays it in place and stops it on a second tap.
 import type { ReactNode } from 'react';
+import { AppL10n } from '@core/i18n';
 import type { MergedChatRecordMessage } from '@im/contents/merged-chat-record';
 import { mergedRecordVoiceChipWidth, mergedRecordVoiceLabel } from '../utils/merged-record-formatters';
+
+const l10n = AppL10n.zhCN;
 
 export function MergedRecordVoiceContent({
   message,
@@ -18,7 +21,7 @@ export function MergedRecordVoiceContent({
       className="merged-record-voice"
       style={{ minWidth: mergedRecordVoiceChipWidth(message.voiceDuration) }}
       onClick={onTap}
-      aria-label={isPlaying ? '停止播放' : '播放语音'}
+      aria-label={isPlaying ? l10n.chatVoiceStop : l10n.chatVoicePlay}
       data-testid="merged-record-voice"
       data-playing={isPlaying ? 'true' : 'false'}
     >

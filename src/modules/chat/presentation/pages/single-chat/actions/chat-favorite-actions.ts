@@ -1,12 +1,15 @@
 // The composer's "收藏": pick up to nine favourites and send them into this conversation, one
 // after another in the picker's order.
+import { AppL10n } from '@core/i18n';
 import { describeError } from '@platform/logging';
 import type { ChatPageState } from '../state/chat-page-state';
 import { ensureGroupInputAvailable } from '../state/chat-group-availability';
 import { hideMorePanel } from '../composer/chat-input-state';
 
+const l10n = AppL10n.zhCN;
+
 export const favoritePickLimit = 9;
-export const sendFavoriteFailedText = '收藏发送失败，请稍后重试';
+export const sendFavoriteFailedText = l10n.chatFavoriteSendFailed;
 
 let picking = false;
 

@@ -168,8 +168,9 @@ export function messageActionItems(
   ): MessageActionItem => ({ action, label, icon, destructive });
   if (message.isRevoked) return canCopyMessage(message) ? [row(MessageAction.copy, t('chat.actionCopy'), 'copy')] : [];
   const type = message.messageContentType;
-  const rows: MessageActionItem[] = [row(MessageAction.reply, '引用', 'reply')];
-  if (later.addToEmoji && (type === 2 || type === 9)) rows.push(row(MessageAction.addToEmoji, '添加到表情', 'heart'));
+  const rows: MessageActionItem[] = [row(MessageAction.reply, zhL10n.chatActionReply, 'reply')];
+  if (later.addToEmoji && (type === 2 || type === 9))
+    rows.push(row(MessageAction.addToEmoji, zhL10n.chatActionAddToEmoji, 'heart'));
   if (type === 2) rows.push(row(MessageAction.saveImage, t('chat.saveToAlbum'), 'download'));
   if (message.isSendFailed) rows.push(row(MessageAction.resend, t('chat.actionResend'), 'refresh'));
   if (canCopyMessage(message)) rows.push(row(MessageAction.copy, t('chat.actionCopy'), 'copy'));
@@ -182,7 +183,9 @@ export function messageActionItems(
   if (flags.canRevoke) rows.push(row(MessageAction.revoke, t('chat.actionRevoke'), 'undo'));
   if (flags.canPin)
     rows.push(
-      message.isPinned ? row(MessageAction.unpin, '取消置顶', 'pinFilled') : row(MessageAction.pin, '置顶', 'pin'),
+      message.isPinned
+        ? row(MessageAction.unpin, zhL10n.chatActionUnpin, 'pinFilled')
+        : row(MessageAction.pin, zhL10n.chatActionPin, 'pin'),
     );
   if (flags.canModerateMember) {
     rows.push(
@@ -234,8 +237,8 @@ export class PinnedMessagesMemo {
 
 export function pinnedBarText(pinned: readonly ImMessageItem[]): { text: string; count: string } {
   const first = pinned[0];
-  const text = first === undefined || first.content.trim() === '' ? '[消息]' : first.content;
-  return { text, count: pinned.length >= 2 ? `${String(pinned.length)}条` : '' };
+  const text = first === undefined || first.content.trim() === '' ? zhL10n.chatPreviewMessage : first.content;
+  return { text, count: pinned.length >= 2 ? zhL10n.chatPinnedCount(pinned.length) : '' };
 }
 
 // Selection.

@@ -29,7 +29,7 @@ import { messageActionSheetRoute } from './message-action-sheet';
 
 type Page = ChatPageState;
 
-export const resendFailedText = '消息发送失败，请稍后重试';
+export const resendFailedText = zhL10n.chatSendFailed;
 
 export function ruleContext(page: Page): MessageRuleContext {
   return { isGroup: page.isGroup, group: page._groupItem, nowMs: page.deps.actions.nowMs() };

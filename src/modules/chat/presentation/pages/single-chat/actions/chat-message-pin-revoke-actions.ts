@@ -35,11 +35,11 @@ export async function handleRevokeAction(page: Page, message: ImMessageItem): Pr
   if (scope === undefined || !page.mounted) return;
   if (scope === ChatMessageRevokeScope.single) return revokeMessage(page, message);
   const ok = await page.deps.actions.ui.dialog({
-    title: '撤回该成员所有消息',
-    content: '确定撤回该成员在本群的所有消息吗？此操作不可恢复。',
+    title: zhL10n.chatRevokeAllTitle,
+    content: zhL10n.chatRevokeAllContent,
     actions: [
       { label: zhL10n.text('common.cancel'), value: false },
-      { label: '全部撤回', value: true, primary: true },
+      { label: zhL10n.chatRevokeAllAction, value: true, primary: true },
     ],
   });
   if (ok !== true || !page.mounted) return;
@@ -51,7 +51,7 @@ export async function handleRevokeAction(page: Page, message: ImMessageItem): Pr
     if (page.mounted) page.deps.toast(failureText(error));
     return;
   }
-  if (page.mounted) page.deps.toast('已撤回该成员所有消息');
+  if (page.mounted) page.deps.toast(zhL10n.chatRevokeAllDone);
 }
 
 export async function revokeMessage(page: Page, message: ImMessageItem): Promise<void> {
@@ -80,10 +80,10 @@ async function setPinned(page: Page, message: ImMessageItem, pinned: boolean): P
     await advanceMessageExtraVersionIfContiguous(page, extra.channelId, extra.channelType, extra.version);
     if (!page.mounted) return;
     page.rebuild(() => loader.applyMessageExtras(page, [extra]));
-    page.deps.toast(pinned ? '已置顶' : '已取消置顶');
+    page.deps.toast(pinned ? zhL10n.chatPinDone : zhL10n.chatUnpinDone);
   } catch (error) {
     page.deps.debug(`${pinned ? 'pin' : 'unpin'} message failed: ${describeError(error)}`);
-    if (page.mounted) page.deps.toast(pinned ? '置顶失败' : '取消置顶失败');
+    if (page.mounted) page.deps.toast(pinned ? zhL10n.chatPinFailed : zhL10n.chatUnpinFailed);
   }
 }
 

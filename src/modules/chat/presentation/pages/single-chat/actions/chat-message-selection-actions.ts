@@ -67,8 +67,8 @@ export async function deleteSelectedMessages(page: Page): Promise<void> {
   const taken = selectedMessages(page).slice(0, maxSelectedMessages);
   if (taken.length === 0) return;
   const ok = await page.deps.actions.ui.dialog({
-    title: `删除 ${String(taken.length)} 条消息`,
-    content: '删除后仅从本设备移除。',
+    title: zhL10n.chatDeleteSelectedTitle(taken.length),
+    content: zhL10n.chatDeleteSelectedContent,
     actions: [
       { label: zhL10n.text('common.cancel'), value: false },
       { label: zhL10n.text('chat.actionDelete'), value: true, primary: true },

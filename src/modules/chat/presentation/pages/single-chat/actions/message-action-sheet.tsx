@@ -1,9 +1,12 @@
 // The long-press sheet of a message: a white card of action rows, and the card and tile the
 // revoke-scope and remove-member sheets share.
 import type { ReactNode } from 'react';
+import { AppL10n } from '@core/i18n';
 import type { RouteHandle, RouteSpec } from '@shared/widgets/navigation';
 import type { MessageAction, MessageActionIcon, MessageActionItem } from './chat-message-action-rules';
 import './chat-message-actions.css';
+
+const l10n = AppL10n.zhCN;
 
 const paths: Record<MessageActionIcon, ReactNode> = {
   reply: <path d="M10 8 4 13l6 5M4.5 13H14a6 6 0 0 1 6 6" />,
@@ -140,7 +143,7 @@ export function messageActionSheetRoute(items: readonly MessageActionItem[]): Ro
   return {
     kind: 'sheet',
     barrierDismissible: true,
-    label: '消息操作',
+    label: l10n.chatMessageActions,
     build: (route) => <_MessageActionSheet items={items} route={route} />,
   };
 }
@@ -175,7 +178,7 @@ export function _ChatChoiceSheet<T>({
         />
       ))}
       <div className="chat-action-divider" />
-      <_ChatRemoveMemberActionTile label="取消" onTap={() => close()} />
+      <_ChatRemoveMemberActionTile label={l10n.commonCancel} onTap={() => close()} />
     </_ChatActionCard>
   );
 }

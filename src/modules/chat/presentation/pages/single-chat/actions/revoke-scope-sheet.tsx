@@ -1,6 +1,9 @@
 // The scope a manager revokes another member's message with.
+import { AppL10n } from '@core/i18n';
 import type { RouteSpec } from '@shared/widgets/navigation';
 import { chatChoiceSheetRoute } from './message-action-sheet';
+
+const l10n = AppL10n.zhCN;
 
 export enum ChatMessageRevokeScope {
   single = 'single',
@@ -9,10 +12,10 @@ export enum ChatMessageRevokeScope {
 
 export function revokeScopeSheetRoute(): RouteSpec<ChatMessageRevokeScope> {
   return chatChoiceSheetRoute(
-    '选择撤回范围',
+    l10n.chatRevokeScopeTitle,
     [
-      { label: '仅撤回该条', value: ChatMessageRevokeScope.single },
-      { label: '撤回该成员所有的消息', value: ChatMessageRevokeScope.all, destructive: true },
+      { label: l10n.chatRevokeScopeSingle, value: ChatMessageRevokeScope.single },
+      { label: l10n.chatRevokeScopeAll, value: ChatMessageRevokeScope.all, destructive: true },
     ],
     'revoke-scope-sheet',
   );

@@ -1,11 +1,14 @@
 // The link page: a web view that always opens addresses through the enterprise endpoint.
 import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
+import { AppL10n } from '@core/i18n';
 import { createWebViewHost, type WebViewHost } from '@platform/web-view-host';
 import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
 import type { RouteSpec } from '@shared/widgets/navigation';
 import { useScreenContext } from '@shared/widgets/screen';
 import { SafeLinkWebViewState } from '../list/message-link-utils';
+
+const l10n = AppL10n.zhCN;
 
 export function SafeLinkWebViewPage({
   address,
@@ -55,7 +58,7 @@ export function SafeLinkWebViewPage({
       data-testid="link-web-view-page"
       style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}
     >
-      <AppPageHeader title="网页" />
+      <AppPageHeader title={l10n.chatWebPage} />
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <div ref={area} style={{ position: 'absolute', inset: 0 }} />
         {loading ? (
@@ -78,5 +81,5 @@ export function SafeLinkWebViewPage({
 }
 
 export function safeLinkWebViewRoute(address: string): RouteSpec<void> {
-  return { label: '网页', build: () => <SafeLinkWebViewPage address={address} /> };
+  return { label: l10n.chatWebPage, build: () => <SafeLinkWebViewPage address={address} /> };
 }

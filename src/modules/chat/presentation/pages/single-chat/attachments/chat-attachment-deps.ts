@@ -187,7 +187,7 @@ export function defaultChatAttachmentDeps(
       });
       if (!granted || !context.mounted) return null;
       const picked = await AvatarPickerPageRoute.push<AvatarPickerMedia>(context, {
-        title: '添加表情',
+        title: l10n.chatCustomEmojiAdd,
         multiple: false,
         maxCount: 1,
         editImages: false,

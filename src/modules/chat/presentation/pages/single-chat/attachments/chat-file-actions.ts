@@ -1,11 +1,14 @@
 // Sending one file picked from the phone.
+import { AppL10n } from '@core/i18n';
 import { describeError } from '@platform/logging';
 import { ensureGroupInputAvailable } from '../state/chat-group-availability';
 import { hideEmojiPanel, hideMorePanel } from '../composer/chat-input-state';
 import type { ChatPageState } from '../state/chat-page-state';
 
-export const fileUnsupportedText = '暂不支持发送该文件';
-export const fileSendFailedText = '文件发送失败，请稍后重试';
+const l10n = AppL10n.zhCN;
+
+export const fileUnsupportedText = l10n.chatFileUnsupported;
+export const fileSendFailedText = l10n.chatFileSendFailed;
 
 const mimeTypes: Readonly<Record<string, string>> = {
   pdf: 'application/pdf',

@@ -1,17 +1,20 @@
 // Opening a file message: the copy on the device at once, else after a question a download into
 // "corvel_files" with progress on the bubble; installation packages first need the system's leave.
+import { AppL10n } from '@core/i18n';
 import type { ImMessageItem } from '@im/messages/im-message-item';
 import { KeyedMutex } from '@shared/utils/async';
 import { describeError } from '@platform/logging';
 import type { ChatPageState } from '../state/chat-page-state';
 
+const l10n = AppL10n.zhCN;
+
 type Page = ChatPageState;
 
-export const fileUrlMissingText = '文件地址不存在';
-export const fileDownloadedText = '文件已下载';
-export const fileDownloadFailedText = '文件下载失败，请稍后重试';
-export const noAppToOpenText = '没有可打开该文件的应用';
-export const installSettingsUnavailableText = '无法打开安装权限设置';
+export const fileUrlMissingText = l10n.chatFileUrlMissing;
+export const fileDownloadedText = l10n.chatFileDownloaded;
+export const fileDownloadFailedText = l10n.chatFileDownloadFailed;
+export const noAppToOpenText = l10n.chatFileNoApp;
+export const installSettingsUnavailableText = l10n.chatInstallSettingsUnavailable;
 export const downloadFolder = 'corvel_files';
 
 /** Longest stored name in bytes; the extension survives the cut. */
@@ -87,15 +90,15 @@ export async function _handleFileTap(page: Page, message: ImMessageItem): Promis
     page.deps.toast(fileUrlMissingText);
     return;
   }
-  const name = message.fileName === '' ? '文件' : message.fileName;
+  const name = message.fileName === '' ? l10n.chatFile : message.fileName;
   // A second tap while the question is up is the same tap.
   page._downloadingFileKeys.add(key);
   let asked = false;
   try {
     asked = await page.deps.confirm({
-      title: '下载文件',
-      content: `是否下载“${name}”？`,
-      action: '下载',
+      title: l10n.chatFileDownloadTitle,
+      content: l10n.chatFileDownloadConfirm(name),
+      action: l10n.chatFileDownloadAction,
       dismissible: true,
     });
   } finally {
@@ -191,9 +194,9 @@ export async function _openDownloadedFile(page: Page, message: ImMessageItem, pa
     return;
   }
   const go = await page.deps.confirm({
-    title: '允许安装应用',
-    content: '需要在系统设置中允许“Veltrana”安装未知应用，开启后可继续安装该 APK。',
-    action: '去设置',
+    title: l10n.chatInstallPermissionTitle,
+    content: l10n.chatInstallPermissionContent,
+    action: l10n.chatInstallPermissionAction,
     dismissible: true,
   });
   if (go) await _openInstallPermissionSettings(page);

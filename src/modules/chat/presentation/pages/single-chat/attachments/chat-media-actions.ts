@@ -10,7 +10,7 @@ import { collapsedValue, mentionNameMap, tokenizeMentionInput } from '../compose
 
 type Page = ChatPageState;
 
-export const sendTextFailedText = '消息发送失败，请稍后重试';
+export const sendTextFailedText = zhL10n.chatSendFailed;
 
 export async function toggleVoiceMode(page: Page): Promise<void> {
   if (!(await ensureGroupInputAvailable(page)) || !page.mounted) return;

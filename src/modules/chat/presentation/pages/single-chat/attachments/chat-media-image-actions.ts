@@ -12,9 +12,9 @@ type Page = ChatPageState;
 
 export type _ChatMediaKind = 'image' | 'video';
 
-export const imageSendFailedText = '图片发送失败，请稍后重试';
-export const videoSendFailedText = '视频发送失败，请稍后重试';
-export const videoPlayFailedText = '视频播放失败，请稍后重试';
+export const imageSendFailedText = zhL10n.chatImageSendFailed;
+export const videoSendFailedText = zhL10n.chatVideoSendFailed;
+export const videoPlayFailedText = zhL10n.chatVideoPlayFailed;
 
 function failureText(kind: _ChatMediaKind): string {
   return kind === 'video' ? zhL10n.text('chat.videoSendFailed') : zhL10n.text('chat.imageSendFailed');

@@ -1,5 +1,6 @@
 // The custom emoji of the emoji panel's heart tab: adding from the album or a message, sending
 // with one tap, deleting after a confirmation.
+import { AppL10n } from '@core/i18n';
 import { ApiException } from '@core/network/api-exception';
 import { CustomEmojiPayload, customEmojiFallbackText } from '@im/contents/custom-emoji-payload';
 import type { ImMessageItem } from '@im/messages/im-message-item';
@@ -8,12 +9,14 @@ import type { CustomEmoji } from '../../../../data/services/custom-emoji-service
 import { ensureGroupInputAvailable } from '../state/chat-group-availability';
 import type { ChatPageState } from '../state/chat-page-state';
 
+const l10n = AppL10n.zhCN;
+
 type Page = ChatPageState;
 
 export const customEmojiLimit = 500;
-export const customEmojiLimitText = '表情数量已达上限（500个）';
-export const customEmojiAddFailedText = '添加表情失败';
-export const customEmojiSendFailedText = '表情发送失败，请稍后重试';
+export const customEmojiLimitText = l10n.chatCustomEmojiLimit;
+export const customEmojiAddFailedText = l10n.chatCustomEmojiAddFailed;
+export const customEmojiSendFailedText = l10n.chatCustomEmojiSendFailed;
 
 export function _customEmojiLimitReached(page: Page): boolean {
   return page.deps.attachments.customEmojis.items.value.length >= customEmojiLimit;
@@ -64,9 +67,9 @@ export async function _sendCustomEmoji(page: Page, emoji: CustomEmoji): Promise<
 
 export async function _confirmDeleteCustomEmoji(page: Page, emoji: CustomEmoji): Promise<void> {
   const yes = await page.deps.confirm({
-    title: '删除表情',
-    content: '确定删除这个自定义表情吗？',
-    action: '确认',
+    title: l10n.chatCustomEmojiDeleteTitle,
+    content: l10n.chatCustomEmojiDeleteContent,
+    action: l10n.commonConfirm,
     dismissible: true,
   });
   if (yes && page.mounted) await _deleteCustomEmoji(page, emoji);
@@ -77,7 +80,7 @@ export async function _deleteCustomEmoji(page: Page, emoji: CustomEmoji): Promis
     await page.deps.attachments.customEmojis.delete(emoji);
   } catch (error) {
     page.deps.debug(`delete custom emoji failed: ${describeError(error)}`);
-    if (page.mounted) page.deps.toast('删除表情失败');
+    if (page.mounted) page.deps.toast(l10n.chatCustomEmojiDeleteFailed);
   }
 }
 
@@ -99,12 +102,12 @@ export async function _addMessageToCustomEmojis(page: Page, message: ImMessageIt
       customEmojiFallbackText,
     );
   if (payload === null || payload.url === '') {
-    page.deps.toast('消息尚未上传，无法添加到表情');
+    page.deps.toast(l10n.chatCustomEmojiNotUploaded);
     return;
   }
   try {
     await page.deps.attachments.customEmojis.addPayload(payload);
-    if (page.mounted) page.deps.toast('已添加到表情');
+    if (page.mounted) page.deps.toast(l10n.chatCustomEmojiAdded);
   } catch (error) {
     page.deps.debug(`add message to custom emojis failed: ${describeError(error)}`);
     if (page.mounted) page.deps.toast(_customEmojiAddErrorText(error));

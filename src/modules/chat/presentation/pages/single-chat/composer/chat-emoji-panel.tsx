@@ -2,6 +2,7 @@
 // and the user's custom emoji, five a row, after an add cell.
 import type { ReactNode } from 'react';
 import { useState } from 'react';
+import { AppL10n } from '@core/i18n';
 import { resolveMediaUrl } from '@core/services/media-url';
 import type { Notifier } from '@shared/utils/notifier';
 import { useNotifier } from '@shared/utils/use-notifier';
@@ -10,6 +11,8 @@ import { usePress } from '../list/bubbles/bubble-gestures';
 import { standardEmoji } from './chat-emoji-list';
 import { _EmojiIconPath } from './chat-input';
 import './chat-custom-emoji.css';
+
+const l10n = AppL10n.zhCN;
 
 /** The heart tab's inputs. */
 export interface CustomEmojiPanelProps {
@@ -48,7 +51,7 @@ function CustomEmojiCell({
       {...press}
     >
       {failed || url === '' ? (
-        <span className="chat-custom-emoji-fallback">[表情]</span>
+        <span className="chat-custom-emoji-fallback">{l10n.chatPreviewEmoji}</span>
       ) : (
         <img src={url} alt="" draggable={false} onError={() => setFailed(true)} />
       )}
@@ -63,7 +66,7 @@ function CustomEmojiGrid({ custom }: { readonly custom: CustomEmojiPanelProps })
       <button
         type="button"
         className="chat-custom-emoji-cell chat-custom-emoji-add"
-        aria-label="添加表情"
+        aria-label={l10n.chatCustomEmojiAdd}
         data-testid="chat-custom-emoji-add"
         onClick={custom.onAdd}
       >
@@ -114,7 +117,7 @@ export function _EmojiBackspaceButton({ onTap }: { readonly onTap: () => void })
     <button
       type="button"
       className="chat-emoji-backspace"
-      aria-label="删除"
+      aria-label={l10n.chatActionDelete}
       data-testid="chat-emoji-backspace"
       onPointerDown={(event) => event.preventDefault()}
       onClick={onTap}
@@ -165,15 +168,15 @@ export function ChatEmojiPanel({
       {tab === 1 && custom !== undefined ? (
         <CustomEmojiGrid custom={custom} />
       ) : (
-        <div className="chat-emoji-grid" role="group" aria-label="表情">
+        <div className="chat-emoji-grid" role="group" aria-label={l10n.chatToolEmoji}>
           {standardEmoji.map((emoji) => (
             <_EmojiButton key={emoji} emoji={emoji} onTap={onEmoji} />
           ))}
         </div>
       )}
       <div className="chat-emoji-bar">
-        {tabButton(0, '表情', <_EmojiIconPath />)}
-        {custom !== undefined ? tabButton(1, '自定义表情', <HeartPath />) : null}
+        {tabButton(0, l10n.chatToolEmoji, <_EmojiIconPath />)}
+        {custom !== undefined ? tabButton(1, l10n.chatCustomEmoji, <HeartPath />) : null}
         <span className="chat-emoji-bar-space" />
         {tab === 0 ? <_EmojiBackspaceButton onTap={onBackspace} /> : null}
       </div>

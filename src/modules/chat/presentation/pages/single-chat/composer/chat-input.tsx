@@ -206,7 +206,7 @@ export function _ChatReplyPreview({
       <button
         type="button"
         className="chat-reply-close"
-        aria-label="关闭"
+        aria-label={zhL10n.chatClose}
         data-testid="chat-reply-close"
         onPointerDown={(event) => event.preventDefault()}
         onClick={onClose}
@@ -296,10 +296,10 @@ export function _ChatMorePanel(props: {
   readonly onOpenCamera: () => void;
 }): ReactNode {
   const actions: ChatMoreAction[] = [
-    { label: '相册', icon: moreIcons.album, onTap: props.onPickAlbum },
-    { label: '文件', icon: moreIcons.file, onTap: props.onPickFile },
+    { label: zhL10n.chatToolAlbum, icon: moreIcons.album, onTap: props.onPickAlbum },
+    { label: zhL10n.chatToolFile, icon: moreIcons.file, onTap: props.onPickFile },
     { label: t('chat.toolContactCard'), icon: moreIcons.card, onTap: props.onContactCard },
-    { label: '收藏', icon: moreIcons.star, onTap: props.onOpenFavorites },
+    { label: zhL10n.chatToolFavorites, icon: moreIcons.star, onTap: props.onOpenFavorites },
     { label: t('chat.toolCamera'), icon: moreIcons.camera, onTap: props.onOpenCamera },
   ];
   return (

@@ -172,7 +172,7 @@ export function ForwardTargetPage({
                           setSelected((s) => toggleAll(s, section.all));
                         }}
                       >
-                        {whole ? '取消全选' : t('chat.forwardSelectAll')}
+                        {whole ? zhL10n.chatForwardDeselectAll : t('chat.forwardSelectAll')}
                       </button>
                     </div>
                     {open ? section.visible.map(tile) : null}
@@ -201,5 +201,8 @@ export function ForwardTargetPage({
 const emptyFriends = new Notifier<readonly ContactFriend[]>([]);
 
 export function forwardTargetRoute(contactController: ContactController | null): RouteSpec<ImConversationItem[]> {
-  return { label: '选择转发对象', build: () => <ForwardTargetPage contactController={contactController} /> };
+  return {
+    label: zhL10n.chatForwardPickTarget,
+    build: () => <ForwardTargetPage contactController={contactController} />,
+  };
 }

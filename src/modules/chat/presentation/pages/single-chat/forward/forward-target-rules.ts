@@ -1,10 +1,13 @@
 // The forward-target page's lists: recent conversations, friends by friend group, groups, and
 // the search over them. Pure functions, so the page stays a view.
 import { isSystemAccount } from '@core/auth/auth-session';
+import { AppL10n } from '@core/i18n';
 import { ImConversationItem } from '@im/conversations/im-conversation-item';
 import type { ContactFriend } from '@modules/contact/domain/entities/contact-friend';
 import { FriendGroup } from '@modules/contact/domain/entities/friend-group';
 import type { GroupItem } from '@modules/group/domain/entities/group-item';
+
+const l10n = AppL10n.zhCN;
 
 export type _ForwardTargetTab = 'recent' | 'friends' | 'groups';
 
@@ -31,7 +34,7 @@ export function _groupTarget(group: GroupItem): ImConversationItem {
     channelType: 2,
     title: group.groupName,
     avatar: group.groupAvatar,
-    subtitle: group.memberCount >= 1 ? `${String(group.memberCount)} 人` : '',
+    subtitle: group.memberCount >= 1 ? l10n.chatMemberCount(group.memberCount) : '',
     remark: group.groupRemark,
     memberCount: group.memberCount,
     historyVisibleFromSeq: group.historyVisibleFromSeq,
@@ -78,7 +81,15 @@ export function _friendSections(
   const groups =
     friendGroups.length > 0
       ? friendGroups
-      : [FriendGroup.fromJson({ group_id: '', name: '默认分组', sort_order: 0, is_default: true, status: 'normal' })];
+      : [
+          FriendGroup.fromJson({
+            group_id: '',
+            name: l10n.friendGroupsDefault,
+            sort_order: 0,
+            is_default: true,
+            status: 'normal',
+          }),
+        ];
   const fallback = groups.find((g) => g.isDefault) ?? groups[0]!;
   const known = new Set(groups.map((g) => g.groupID));
   const sections: FriendSection[] = [];

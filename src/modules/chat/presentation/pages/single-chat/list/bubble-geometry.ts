@@ -1,6 +1,9 @@
 // Box sizes of the media bubbles and the file bubble's status line. Every box is known before its
 // picture loads, so a row's height is final when it is first laid out.
+import { AppL10n } from '@core/i18n';
 import { _formatFileSize } from '../../../utils/file-size';
+
+const l10n = AppL10n.zhCN;
 
 export interface BoxSize {
   readonly width: number;
@@ -45,7 +48,7 @@ export function _videoBubbleSize(screenWidth: number): BoxSize {
 
 export function _videoDurationText(seconds: number): string {
   const n = present(seconds);
-  return n >= 1 ? `${String(Math.floor(n))}s` : '视频';
+  return n >= 1 ? `${String(Math.floor(n))}s` : l10n.chatVideoMessage;
 }
 
 // 0.56 × 320 in double precision: the next double above 179.2.
@@ -81,8 +84,8 @@ function percent(progress: number): string {
 }
 
 export function _fileStatusText(state: FileTransferState): string {
-  if (state.status === 0) return `上传中 ${percent(state.uploadProgress)}%`;
-  if (state.downloading) return `下载中 ${percent(state.downloadProgress)}%`;
+  if (state.status === 0) return l10n.chatUploadingPercent(percent(state.uploadProgress));
+  if (state.downloading) return l10n.chatDownloadingPercent(percent(state.downloadProgress));
   return _formatFileSize(state.fileSize);
 }
 

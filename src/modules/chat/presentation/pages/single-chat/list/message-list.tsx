@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { AuthSession } from '@core/auth/auth-session';
+import { AppL10n } from '@core/i18n';
 import { messageIdentityKey, type ImMessageItem } from '@im/messages/im-message-item';
 import type { ImMessageQuote } from '@im/quotes/message-quote';
 import { ImUserProfiles } from '@im/profiles/user-profiles';
@@ -22,6 +23,8 @@ import {
   rowInputs,
   type RowContext,
 } from './message-row-rules';
+
+const l10n = AppL10n.zhCN;
 
 type Action = (message: ImMessageItem) => void;
 
@@ -106,7 +109,7 @@ function OlderLoadingIndicator(): ReactNode {
         <span
           className="chat-spinner is-small"
           role="progressbar"
-          aria-label="加载中"
+          aria-label={l10n.chatLoading}
           data-testid="chat-loading-older"
         />
       ) : null}
@@ -175,7 +178,7 @@ export function _MessageList(props: MessageListProps): ReactNode {
     }
     return (
       <div className="chat-list-state" data-testid="chat-loading">
-        <span className="chat-spinner" role="progressbar" aria-label="加载中" />
+        <span className="chat-spinner" role="progressbar" aria-label={l10n.chatLoading} />
       </div>
     );
   }
@@ -396,7 +399,7 @@ function MessageColumn(props: MessageListProps): ReactNode {
         handle={listHandle}
         className="chat-message-list"
         testId="chat-messages"
-        label="消息记录"
+        label={l10n.chatMessageList}
         data={indexes}
         itemKey={itemKey}
         itemInputs={itemInputs}

@@ -1,16 +1,19 @@
 // Pure rules of a message row: time label, read mark, the hidden manager revoke, revoke label,
 // sender name, role tag and the inputs a row gets from its message and older neighbour.
+import { AppL10n } from '@core/i18n';
 import type { ImMessageItem } from '@im/messages/im-message-item';
 import { messageIdentityKey } from '@im/messages/im-message-item';
 import { revokeLabel } from '@im/revocations/revoke-labels';
 import { personalRevokeLabel } from '@im/revocations/revoke-labels';
 import type { GroupMemberItem } from '@modules/group/domain/entities/group-member-item';
 
+const l10n = AppL10n.zhCN;
+
 /** Messages this far apart (seconds) or more get a time label of their own. */
 export const timeLabelGapSeconds = 360;
 
-export const contentBlockedLabel = '疑似违规内容，系统撤回了该条消息';
-const unnamedMember = '群成员';
+export const contentBlockedLabel = l10n.chatContentBlocked;
+const unnamedMember = l10n.chatUnnamedMember;
 
 export function _showTime(message: ImMessageItem, older: ImMessageItem | undefined): boolean {
   return older === undefined || message.sentAt - older.sentAt >= timeLabelGapSeconds;
@@ -84,9 +87,9 @@ export interface RoleTag {
 export function _roleTag(member: GroupMemberItem | null): RoleTag | null {
   switch (member?.role) {
     case 'owner':
-      return { label: '群主', color: '#F6B73C' };
+      return { label: l10n.groupOwner, color: '#F6B73C' };
     case 'admin':
-      return { label: '管理', color: '#4AA8FF' };
+      return { label: l10n.chatAdminBadge, color: '#4AA8FF' };
     default:
       return null;
   }
@@ -121,10 +124,10 @@ export function _senderMemberIn(
  */
 export function _sendNote(message: ImMessageItem, closedReason = ''): string {
   if (!message.isMine) return '';
-  if (message.status === 31) return '当前处于宵禁状态';
+  if (message.status === 31) return l10n.networkCurfew;
   if (message.status === 4 && message.isSendRejectedByGroupMute && closedReason !== '') return closedReason;
   if (message.status === 4)
-    return message.isSendRejectedByGroupMute ? '您已被禁言，无法发送消息' : '消息已发出，但被对方拒收了';
+    return message.isSendRejectedByGroupMute ? l10n.chatGroupMutedSendRejected : l10n.chatRejectedByRecipient;
   return '';
 }
 

@@ -2,6 +2,7 @@
 // and role tag, selection check, send state, read mark and the send note.
 import type { ReactNode } from 'react';
 import { memo, useCallback, useSyncExternalStore } from 'react';
+import { AppL10n } from '@core/i18n';
 import type { Notifier } from '@shared/utils/notifier';
 import type { ImMessageItem } from '@im/messages/im-message-item';
 import type { ImMessageQuote } from '@im/quotes/message-quote';
@@ -10,6 +11,8 @@ import type { GroupMemberItem } from '@modules/group/domain/entities/group-membe
 import { ownTap, usePress } from './bubbles/bubble-gestures';
 import { _MessageBubble, type MessageBubbleProps } from './message-bubble';
 import { _isNotice, _roleTag, _sendNote, _senderName, _showsRevokeNotice, _showsSendState } from './message-row-rules';
+
+const l10n = AppL10n.zhCN;
 
 type Action = (message: ImMessageItem) => void;
 
@@ -89,7 +92,7 @@ const readReceiptIcons = {
       viewBox={`0 0 ${String(receiptWidth)} ${String(receiptHeight)}`}
       data-testid="chat-read-mark"
       data-read="true"
-      aria-label="已读"
+      aria-label={l10n.chatRead}
     >
       <polyline
         points={tickPoints([
@@ -115,7 +118,7 @@ const readReceiptIcons = {
       viewBox={`0 0 ${String(receiptWidth)} ${String(receiptHeight)}`}
       data-testid="chat-read-mark"
       data-read="false"
-      aria-label="未读"
+      aria-label={l10n.chatUnread}
     >
       <polyline
         points={tickPoints([
@@ -141,7 +144,12 @@ function _MessageSendState({
 }): ReactNode {
   if (message.status === 0)
     return (
-      <span className="chat-send-spinner" data-testid="chat-send-spinner" role="progressbar" aria-label="发送中" />
+      <span
+        className="chat-send-spinner"
+        data-testid="chat-send-spinner"
+        role="progressbar"
+        aria-label={l10n.chatSending}
+      />
     );
   if (!message.isSendFailed) return null;
   return (
@@ -149,7 +157,7 @@ function _MessageSendState({
       type="button"
       className="chat-send-failed"
       data-testid="chat-send-failed"
-      aria-label="重新发送"
+      aria-label={l10n.chatResend}
       onClick={ownTap(() => onConfirmResend(message))}
     >
       !

@@ -2,6 +2,7 @@
 // every pinned message with the conversation's own rows.
 import type { ReactNode } from 'react';
 import { AuthSession } from '@core/auth/auth-session';
+import { AppL10n } from '@core/i18n';
 import type { ImMessageItem } from '@im/messages/im-message-item';
 import { signedInImid } from '@im/messages/signed-in-user';
 import { ImUserProfiles } from '@im/profiles/user-profiles';
@@ -13,6 +14,8 @@ import { pinnedBarText } from '../actions/chat-message-action-rules';
 import { _MessageRow } from './message-row';
 import { _revokeLabel, _showsRevokeNotice, rowInputs, type RowContext } from './message-row-rules';
 import '../actions/chat-message-actions.css';
+
+const l10n = AppL10n.zhCN;
 
 type Action = (message: ImMessageItem) => void;
 
@@ -139,7 +142,7 @@ export function _PinnedMessagesSheet({
         style={{ height: 'min(72%, 560px)' }}
       >
         <div className="chat-pinned-sheet-header">
-          <h2 className="chat-pinned-sheet-title">全部置顶消息</h2>
+          <h2 className="chat-pinned-sheet-title">{l10n.chatPinnedAll}</h2>
           <button type="button" className="chat-pinned-sheet-cancel" onClick={() => route.close()}>
             取消
           </button>
@@ -202,7 +205,7 @@ export function pinnedMessagesSheetRoute(
   return {
     kind: 'sheet',
     barrierDismissible: true,
-    label: '全部置顶消息',
+    label: l10n.chatPinnedAll,
     build: (route) => <_PinnedMessagesSheet snapshot={snapshot} callbacks={callbacks} route={route} />,
   };
 }

@@ -15,7 +15,7 @@ import { cancelVoiceRecordingForDisabledInput } from '../composer/chat-voice-act
 
 type Page = ChatPageState;
 
-export const curfewInputText = '当前处于宵禁状态';
+export const curfewInputText = zhL10n.networkCurfew;
 /** Longer than five years counts as for ever. */
 export const permanentMuteSeconds = 157_680_000;
 export const unparsableMuteRecheckMs = 30_000;

@@ -32,9 +32,9 @@ import { refreshPinnedGroupAnnouncement } from './chat-group-state';
 import { refreshGroupMuteInputState } from './chat-group-availability';
 import { targetScrollOptions } from '../list/chat-scroll-controller';
 
-export const messagesLoadFailedText = '消息加载失败，请稍后重试';
-export const quotedMessageUnavailableText = '原消息不可用或已超出可见历史范围';
-export const curfewToastText = '当前处于宵禁状态';
+export const messagesLoadFailedText = zhL10n.chatMessagesLoadFailed;
+export const quotedMessageUnavailableText = zhL10n.chatQuotedMessageUnavailable;
+export const curfewToastText = zhL10n.networkCurfew;
 export const rateLimitNoticeContentType = -1001;
 export const highlightDurationMs = 1_800;
 const latestRefreshLimit = 100;

@@ -1012,12 +1012,13 @@ export class ChatPageState {
     if (this._peerOnline === null) return '';
     if (this._peerOnline)
       return this._peerOnlineDeviceNames.length === 0
-        ? '在线'
-        : this._peerOnlineDeviceNames.map((name) => `${name}在线`).join('、');
+        ? zhL10n.chatOnline
+        : this._peerOnlineDeviceNames.map((name) => zhL10n.chatDeviceOnline(name)).join(zhL10n.chatListSeparator);
     const at = this._peerLastOfflineAt;
-    if (at === null) return '离线';
+    if (at === null) return zhL10n.chatOffline;
     const two = (n: number): string => String(n).padStart(2, '0');
-    return `离线 ${String(at.getFullYear()).padStart(4, '0')}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
+    const day = `${String(at.getFullYear()).padStart(4, '0')}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+    return zhL10n.chatOfflineSince(`${day} ${two(at.getHours())}:${two(at.getMinutes())}`);
   }
 
   _handleConversationReadEvent(): void {
@@ -1317,7 +1318,7 @@ export class ChatPageState {
     return new ImConversationItem({
       ...conversation,
       channelId: group.groupNo,
-      title: group.groupName === '' ? '群聊' : group.groupName,
+      title: group.groupName === '' ? zhL10n.groupsDefaultName : group.groupName,
       avatar: group.groupAvatar,
       remark: group.groupRemark,
       memberCount: group.memberCount,

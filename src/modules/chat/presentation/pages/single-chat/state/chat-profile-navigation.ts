@@ -123,7 +123,7 @@ export async function openMessageSenderProfile(page: Page, message: ImMessageIte
   if (!manager(group.role) && group.forbidViewMemberInfo && friend === null && !manager(member?.role)) return;
   await openFriendProfile(page, message.fromUid, {
     source: 'group',
-    sourceName: group.groupName !== '' ? group.groupName : '群聊',
+    sourceName: group.groupName !== '' ? group.groupName : zhL10n.groupsDefaultName,
     groupRole: member?.role ?? 'member',
   });
 }

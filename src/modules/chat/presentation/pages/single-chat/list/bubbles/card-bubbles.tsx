@@ -2,6 +2,7 @@
 // call result. A card whose payload does not parse is a text bubble with the long press only.
 import type { ReactNode } from 'react';
 import { useState } from 'react';
+import { AppL10n } from '@core/i18n';
 import { resolveMediaUrl } from '@core/services/media-url';
 import { ContactCardPayload } from '@im/contents/contact-card-payload';
 import type { GroupInviteCardPayload } from '@im/contents/group-invite-card-payload';
@@ -11,6 +12,8 @@ import { AppAvatar } from '@shared/widgets/elements/app-avatar';
 import { firstGrapheme } from '@shared/widgets/graphemes';
 import { usePress } from './bubble-gestures';
 import { TextMessageBubble } from './text-bubble';
+
+const l10n = AppL10n.zhCN;
 
 type Action = (message: ImMessageItem) => void;
 
@@ -60,7 +63,7 @@ export function _ContactCardBubble(props: CardProps): ReactNode {
   const name = card.displayName;
   return (
     <Card {...props} kind="contact-card">
-      <div className="chat-card-title">个人名片</div>
+      <div className="chat-card-title">{l10n.chatContactCardTitle}</div>
       <div className="chat-card-person">
         <AppAvatar name={name} url={card.avatar} size={40} backgroundColor="#FFFFFF" />
         <span className="chat-card-person-name">{name}</span>
@@ -72,28 +75,28 @@ export function _ContactCardBubble(props: CardProps): ReactNode {
 export function _mergedMessageContentPreview(m: MergedChatRecordMessage): string {
   switch (m.contentType) {
     case 2:
-      return '[图片]';
+      return l10n.chatPreviewImage;
     case 4:
-      return '[语音]';
+      return l10n.chatPreviewVoice;
     case 5:
-      return '[视频]';
+      return l10n.chatPreviewVideo;
     case 7: {
       const card = ContactCardPayload.tryParse(m.rawContent);
-      return card === null ? '[名片]' : `[名片] ${card.displayName}`;
+      return card === null ? l10n.chatPreviewCard : l10n.chatPreviewCardNamed(card.displayName);
     }
     case 8:
-      return m.fileName !== '' ? `[文件] ${m.fileName}` : '[文件]';
+      return m.fileName !== '' ? l10n.chatPreviewFileNamed(m.fileName) : l10n.chatPreviewFile;
     case 9:
-      return '[表情]';
+      return l10n.chatPreviewEmoji;
     case 1008:
-      return '[聊天记录]';
+      return l10n.chatPreviewChatRecord;
     default:
       return m.content;
   }
 }
 
 export function _mergedMessagePreview(m: MergedChatRecordMessage): string {
-  return `${m.fromName === '' ? '消息' : m.fromName}: ${_mergedMessageContentPreview(m)}`;
+  return `${m.fromName === '' ? l10n.chatSenderFallback : m.fromName}: ${_mergedMessageContentPreview(m)}`;
 }
 
 export function _MergedChatRecordBubble(props: CardProps): ReactNode {
@@ -131,12 +134,14 @@ export function _GroupAnnouncementBubble(props: CardProps): ReactNode {
             <path d="M16.5 9a4 4 0 0 1 0 6" fill="none" stroke="#fff" strokeWidth="1.8" strokeLinecap="round" />
           </svg>
         </span>
-        <span className="chat-card-title is-inline">{announcement.title === '' ? '群公告' : announcement.title}</span>
+        <span className="chat-card-title is-inline">
+          {announcement.title === '' ? l10n.groupAnnouncement : announcement.title}
+        </span>
       </div>
       <div className="chat-announcement-content">
-        {announcement.content === '' ? '查看群公告' : announcement.content}
+        {announcement.content === '' ? l10n.chatAnnouncementView : announcement.content}
       </div>
-      <div className="chat-card-link">查看群公告</div>
+      <div className="chat-card-link">{l10n.chatAnnouncementView}</div>
     </Card>
   );
 }
@@ -169,7 +174,7 @@ export function _GroupInviteCardBubble(props: CardProps): ReactNode {
   if (invite === null) return <Fallback {...props} />;
   return (
     <Card {...props} kind="invite">
-      <div className="chat-card-title">群聊邀请</div>
+      <div className="chat-card-title">{l10n.groupInviteCardTitle}</div>
       <div className="chat-card-person">
         <GroupInviteCardAvatar payload={invite} />
         <span className="chat-invite-text">
@@ -178,7 +183,7 @@ export function _GroupInviteCardBubble(props: CardProps): ReactNode {
         </span>
       </div>
       <div className="chat-card-desc">
-        {invite.inviterName !== '' ? `${invite.inviterName}邀请你加入群聊` : '邀请你加入群聊'}
+        {invite.inviterName !== '' ? l10n.groupInviteCardDescWithInviter(invite.inviterName) : l10n.groupInviteCardDesc}
       </div>
     </Card>
   );

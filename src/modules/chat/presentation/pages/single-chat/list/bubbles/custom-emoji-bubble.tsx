@@ -1,11 +1,14 @@
 // A custom emoji: the picture whole inside its box; "[表情]" without a payload or when it fails.
 import type { ReactNode } from 'react';
+import { AppL10n } from '@core/i18n';
 import type { ImMessageItem } from '@im/messages/im-message-item';
 import { _customEmojiDisplaySize } from '../bubble-geometry';
 import { usePress } from './bubble-gestures';
 import { MediaImage } from './media-image';
 
-const fallback = '[表情]';
+const l10n = AppL10n.zhCN;
+
+const fallback = l10n.chatPreviewEmoji;
 
 export function CustomEmojiMessageBubble({
   message,

@@ -2,6 +2,7 @@
 // the card's outline.
 import type { ReactNode } from 'react';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { AppL10n } from '@core/i18n';
 import type { ImMessageItem } from '@im/messages/im-message-item';
 import {
   _borderProgress,
@@ -11,6 +12,8 @@ import {
   type FileTransferState,
 } from '../bubble-geometry';
 import { usePress } from './bubble-gestures';
+
+const l10n = AppL10n.zhCN;
 
 const cardWidth = 236;
 
@@ -107,7 +110,7 @@ export function FileMessageBubble({
     fileSize: message.fileSize,
   };
   const press = usePress(() => onMessageAction(message), _fileTappable(state) ? () => onFileTap(message) : undefined);
-  const name = message.fileName === '' ? '文件' : message.fileName;
+  const name = message.fileName === '' ? l10n.chatFile : message.fileName;
   const card = useRef<HTMLDivElement | null>(null);
   const [height, setHeight] = useState(68);
   const bordered = _showTransferBorder(state);

@@ -1,6 +1,7 @@
 // The text bubble: the quote when there is one, then the text with its mention tokens shown as
 // names. Text stays text: React text nodes only.
 import type { ReactNode } from 'react';
+import { AppL10n } from '@core/i18n';
 import type { ImMessageItem } from '@im/messages/im-message-item';
 import { displayMentionTokensSync, imMentionIDIsAll } from '@im/mentions/mention-tokens';
 import type { ImMessageQuote } from '@im/quotes/message-quote';
@@ -9,8 +10,10 @@ import { useNavigator } from '@shared/widgets/screen';
 import { _normalizeMessageLink, linkifyMessageText } from '../message-link-utils';
 import { safeLinkWebViewRoute } from '../../actions/safe-link-web-view-page';
 
+const l10n = AppL10n.zhCN;
+
 export function _safeMessageText(text: string): string {
-  return displayMentionTokensSync(text, (id) => (imMentionIDIsAll(id) ? '全体' : id));
+  return displayMentionTokensSync(text, (id) => (imMentionIDIsAll(id) ? l10n.chatMentionAll : id));
 }
 
 export function _MessageQuotePreview({
