@@ -518,6 +518,22 @@ export type AppL10nKey =
   | 'group.mutedUntilDays'
   | 'group.mutedUntilMinutes'
   | 'group.mutedUntilSoon'
+  | 'group.loading'
+  | 'group.more'
+  | 'group.memberAlreadyGone'
+  | 'group.inviteStoppedTitle'
+  | 'group.inviteStoppedAction'
+  | 'group.inviteCapacityExceeded'
+  | 'group.inviteStoppedContent'
+  | 'group.createMemberLimit'
+  | 'group.createPartialTitle'
+  | 'group.createPartialAction'
+  | 'group.createPartialCause'
+  | 'group.createPartialContent'
+  | 'group.memberCountLimit'
+  | 'group.selectionSubmitting'
+  | 'group.selectionCount'
+  | 'group.unselectAll'
   | 'verificationMessages.title'
   | 'verificationMessages.empty'
   | 'verificationMessages.loadFailed'
@@ -2655,6 +2671,36 @@ export abstract class AppL10nAccessors {
   get groupMutedUntilSoon(): string {
     return this.text('group.mutedUntilSoon');
   }
+  get groupLoading(): string {
+    return this.text('group.loading');
+  }
+  get groupMore(): string {
+    return this.text('group.more');
+  }
+  get groupMemberAlreadyGone(): string {
+    return this.text('group.memberAlreadyGone');
+  }
+  get groupInviteStoppedTitle(): string {
+    return this.text('group.inviteStoppedTitle');
+  }
+  get groupInviteStoppedAction(): string {
+    return this.text('group.inviteStoppedAction');
+  }
+  get groupCreateMemberLimit(): string {
+    return this.text('group.createMemberLimit');
+  }
+  get groupCreatePartialTitle(): string {
+    return this.text('group.createPartialTitle');
+  }
+  get groupCreatePartialAction(): string {
+    return this.text('group.createPartialAction');
+  }
+  get groupCreatePartialCause(): string {
+    return this.text('group.createPartialCause');
+  }
+  get groupUnselectAll(): string {
+    return this.text('group.unselectAll');
+  }
   get verificationMessages(): string {
     return this.text('verificationMessages.title');
   }
@@ -4730,8 +4776,35 @@ export abstract class AppL10nAccessors {
     return this.format('friendRequests.sourceGroup', [['group', group]]);
   }
 
+  groupCreatePartialContent(submitted: number, total: number, reason: string): string {
+    return this.format('group.createPartialContent', [
+      ['submitted', submitted],
+      ['total', total],
+      ['reason', reason],
+    ]);
+  }
+
+  groupInviteCapacityExceeded(max: number): string {
+    return this.format('group.inviteCapacityExceeded', [['max', max]]);
+  }
+
   groupInviteCardDescWithInviter(inviter: string): string {
     return this.format('group.inviteCardDescWithInviter', [['inviter', inviter]]);
+  }
+
+  groupInviteStoppedContent(submitted: number, total: number, reason: string): string {
+    return this.format('group.inviteStoppedContent', [
+      ['submitted', submitted],
+      ['total', total],
+      ['reason', reason],
+    ]);
+  }
+
+  groupMemberCountLimit(count: number, max: string): string {
+    return this.format('group.memberCountLimit', [
+      ['count', count],
+      ['max', max],
+    ]);
   }
 
   groupMessageRateLimitValue(count: number): string {
@@ -4773,6 +4846,17 @@ export abstract class AppL10nAccessors {
     return this.format('group.searchSubtitle', [
       ['shortID', shortID],
       ['count', count],
+    ]);
+  }
+
+  groupSelectionCount(count: number): string {
+    return this.format('group.selectionCount', [['count', count]]);
+  }
+
+  groupSelectionSubmitting(submitted: number, total: number): string {
+    return this.format('group.selectionSubmitting', [
+      ['submitted', submitted],
+      ['total', total],
     ]);
   }
 
