@@ -287,6 +287,8 @@ export type AppL10nKey =
   | 'contacts.requestNotPending'
   | 'contacts.requestNotAllowed'
   | 'contacts.identityCombinationNotAllowed'
+  | 'contacts.nicknameNotSet'
+  | 'contacts.unnamedUser'
   | 'settings.account'
   | 'settings.changePassword'
   | 'settings.clearLocalChatRecords'
@@ -583,6 +585,8 @@ export type AppL10nKey =
   | 'friendGroups.deleteContent'
   | 'friendGroups.saved'
   | 'friendGroups.operationFailed'
+  | 'friendGroups.selected'
+  | 'friendGroups.dragToSort'
   | 'conversation.pin'
   | 'conversation.unpin'
   | 'conversation.mute'
@@ -592,6 +596,8 @@ export type AppL10nKey =
   | 'conversation.deleteContent'
   | 'conversation.deleteFailed'
   | 'conversation.settingsFailed'
+  | 'conversation.draftPrefix'
+  | 'conversation.mentionPrefix'
   | 'contactSearch.entry'
   | 'contactSearch.placeholder'
   | 'contactSearch.inputHint'
@@ -601,6 +607,7 @@ export type AppL10nKey =
   | 'contactSearch.messageLoading'
   | 'contactSearch.messageSenderMe'
   | 'contactSearch.newFriend'
+  | 'contactSearch.localNote'
   | 'favorites.saved'
   | 'favorites.saveFailed'
   | 'favorites.loadFailed'
@@ -2017,6 +2024,12 @@ export abstract class AppL10nAccessors {
   get contactsIdentityCombinationNotAllowed(): string {
     return this.text('contacts.identityCombinationNotAllowed');
   }
+  get contactsNicknameNotSet(): string {
+    return this.text('contacts.nicknameNotSet');
+  }
+  get contactsUnnamedUser(): string {
+    return this.text('contacts.unnamedUser');
+  }
   get settingsAccount(): string {
     return this.text('settings.account');
   }
@@ -2839,6 +2852,12 @@ export abstract class AppL10nAccessors {
   get friendGroupsOperationFailed(): string {
     return this.text('friendGroups.operationFailed');
   }
+  get friendGroupsSelected(): string {
+    return this.text('friendGroups.selected');
+  }
+  get friendGroupsDragToSort(): string {
+    return this.text('friendGroups.dragToSort');
+  }
   get conversationPin(): string {
     return this.text('conversation.pin');
   }
@@ -2866,6 +2885,12 @@ export abstract class AppL10nAccessors {
   get conversationSettingsFailed(): string {
     return this.text('conversation.settingsFailed');
   }
+  get conversationDraftPrefix(): string {
+    return this.text('conversation.draftPrefix');
+  }
+  get conversationMentionPrefix(): string {
+    return this.text('conversation.mentionPrefix');
+  }
   get contactSearchEntry(): string {
     return this.text('contactSearch.entry');
   }
@@ -2886,6 +2911,9 @@ export abstract class AppL10nAccessors {
   }
   get contactSearchMessageSenderMe(): string {
     return this.text('contactSearch.messageSenderMe');
+  }
+  get contactSearchLocalNote(): string {
+    return this.text('contactSearch.localNote');
   }
   get favoritesSaved(): string {
     return this.text('favorites.saved');
