@@ -391,6 +391,8 @@ export type AppL10nKey =
   | 'contacts.requestNotPending'
   | 'contacts.requestNotAllowed'
   | 'contacts.identityCombinationNotAllowed'
+  | 'contacts.nicknameNotSet'
+  | 'contacts.unnamedUser'
   | 'settings.account'
   | 'settings.changePassword'
   | 'settings.clearLocalChatRecords'
@@ -622,6 +624,22 @@ export type AppL10nKey =
   | 'group.mutedUntilDays'
   | 'group.mutedUntilMinutes'
   | 'group.mutedUntilSoon'
+  | 'group.loading'
+  | 'group.more'
+  | 'group.memberAlreadyGone'
+  | 'group.inviteStoppedTitle'
+  | 'group.inviteStoppedAction'
+  | 'group.inviteCapacityExceeded'
+  | 'group.inviteStoppedContent'
+  | 'group.createMemberLimit'
+  | 'group.createPartialTitle'
+  | 'group.createPartialAction'
+  | 'group.createPartialCause'
+  | 'group.createPartialContent'
+  | 'group.memberCountLimit'
+  | 'group.selectionSubmitting'
+  | 'group.selectionCount'
+  | 'group.unselectAll'
   | 'verificationMessages.title'
   | 'verificationMessages.empty'
   | 'verificationMessages.loadFailed'
@@ -671,6 +689,8 @@ export type AppL10nKey =
   | 'friendGroups.deleteContent'
   | 'friendGroups.saved'
   | 'friendGroups.operationFailed'
+  | 'friendGroups.selected'
+  | 'friendGroups.dragToSort'
   | 'conversation.pin'
   | 'conversation.unpin'
   | 'conversation.mute'
@@ -680,6 +700,8 @@ export type AppL10nKey =
   | 'conversation.deleteContent'
   | 'conversation.deleteFailed'
   | 'conversation.settingsFailed'
+  | 'conversation.draftPrefix'
+  | 'conversation.mentionPrefix'
   | 'contactSearch.entry'
   | 'contactSearch.placeholder'
   | 'contactSearch.inputHint'
@@ -689,6 +711,7 @@ export type AppL10nKey =
   | 'contactSearch.messageLoading'
   | 'contactSearch.messageSenderMe'
   | 'contactSearch.newFriend'
+  | 'contactSearch.localNote'
   | 'favorites.saved'
   | 'favorites.saveFailed'
   | 'favorites.loadFailed'
@@ -2378,6 +2401,12 @@ export abstract class AppL10nAccessors {
   get contactsIdentityCombinationNotAllowed(): string {
     return this.text('contacts.identityCombinationNotAllowed');
   }
+  get contactsNicknameNotSet(): string {
+    return this.text('contacts.nicknameNotSet');
+  }
+  get contactsUnnamedUser(): string {
+    return this.text('contacts.unnamedUser');
+  }
   get settingsAccount(): string {
     return this.text('settings.account');
   }
@@ -3032,6 +3061,36 @@ export abstract class AppL10nAccessors {
   get groupMutedUntilSoon(): string {
     return this.text('group.mutedUntilSoon');
   }
+  get groupLoading(): string {
+    return this.text('group.loading');
+  }
+  get groupMore(): string {
+    return this.text('group.more');
+  }
+  get groupMemberAlreadyGone(): string {
+    return this.text('group.memberAlreadyGone');
+  }
+  get groupInviteStoppedTitle(): string {
+    return this.text('group.inviteStoppedTitle');
+  }
+  get groupInviteStoppedAction(): string {
+    return this.text('group.inviteStoppedAction');
+  }
+  get groupCreateMemberLimit(): string {
+    return this.text('group.createMemberLimit');
+  }
+  get groupCreatePartialTitle(): string {
+    return this.text('group.createPartialTitle');
+  }
+  get groupCreatePartialAction(): string {
+    return this.text('group.createPartialAction');
+  }
+  get groupCreatePartialCause(): string {
+    return this.text('group.createPartialCause');
+  }
+  get groupUnselectAll(): string {
+    return this.text('group.unselectAll');
+  }
   get verificationMessages(): string {
     return this.text('verificationMessages.title');
   }
@@ -3170,6 +3229,12 @@ export abstract class AppL10nAccessors {
   get friendGroupsOperationFailed(): string {
     return this.text('friendGroups.operationFailed');
   }
+  get friendGroupsSelected(): string {
+    return this.text('friendGroups.selected');
+  }
+  get friendGroupsDragToSort(): string {
+    return this.text('friendGroups.dragToSort');
+  }
   get conversationPin(): string {
     return this.text('conversation.pin');
   }
@@ -3197,6 +3262,12 @@ export abstract class AppL10nAccessors {
   get conversationSettingsFailed(): string {
     return this.text('conversation.settingsFailed');
   }
+  get conversationDraftPrefix(): string {
+    return this.text('conversation.draftPrefix');
+  }
+  get conversationMentionPrefix(): string {
+    return this.text('conversation.mentionPrefix');
+  }
   get contactSearchEntry(): string {
     return this.text('contactSearch.entry');
   }
@@ -3217,6 +3288,9 @@ export abstract class AppL10nAccessors {
   }
   get contactSearchMessageSenderMe(): string {
     return this.text('contactSearch.messageSenderMe');
+  }
+  get contactSearchLocalNote(): string {
+    return this.text('contactSearch.localNote');
   }
   get favoritesSaved(): string {
     return this.text('favorites.saved');
@@ -5159,8 +5233,35 @@ export abstract class AppL10nAccessors {
     return this.format('friendRequests.sourceGroup', [['group', group]]);
   }
 
+  groupCreatePartialContent(submitted: number, total: number, reason: string): string {
+    return this.format('group.createPartialContent', [
+      ['submitted', submitted],
+      ['total', total],
+      ['reason', reason],
+    ]);
+  }
+
+  groupInviteCapacityExceeded(max: number): string {
+    return this.format('group.inviteCapacityExceeded', [['max', max]]);
+  }
+
   groupInviteCardDescWithInviter(inviter: string): string {
     return this.format('group.inviteCardDescWithInviter', [['inviter', inviter]]);
+  }
+
+  groupInviteStoppedContent(submitted: number, total: number, reason: string): string {
+    return this.format('group.inviteStoppedContent', [
+      ['submitted', submitted],
+      ['total', total],
+      ['reason', reason],
+    ]);
+  }
+
+  groupMemberCountLimit(count: number, max: string): string {
+    return this.format('group.memberCountLimit', [
+      ['count', count],
+      ['max', max],
+    ]);
   }
 
   groupMessageRateLimitValue(count: number): string {
@@ -5202,6 +5303,17 @@ export abstract class AppL10nAccessors {
     return this.format('group.searchSubtitle', [
       ['shortID', shortID],
       ['count', count],
+    ]);
+  }
+
+  groupSelectionCount(count: number): string {
+    return this.format('group.selectionCount', [['count', count]]);
+  }
+
+  groupSelectionSubmitting(submitted: number, total: number): string {
+    return this.format('group.selectionSubmitting', [
+      ['submitted', submitted],
+      ['total', total],
     ]);
   }
 

@@ -1,5 +1,8 @@
+import { AppL10n } from '@core/i18n/app-l10n';
 import { boolOf, intOf, textOf, type JsonMap } from './readers';
 import type { UserPreview } from './user-preview';
+
+const l10n = AppL10n.zhCN;
 
 export interface ContactFriendFields {
   readonly imid: string;
@@ -141,13 +144,13 @@ export class ContactFriend implements ContactFriendFields {
     if (this.remark !== '') {
       return this.nickname !== '' && this.nickname !== this.remark ? `${this.remark}（${this.nickname}）` : this.remark;
     }
-    return this.nickname !== '' ? this.nickname : '未设置昵称';
+    return this.nickname !== '' ? this.nickname : l10n.contactsNicknameNotSet;
   }
 
   get nicknameOrDisplayName(): string {
     if (this.nickname !== '') return this.nickname;
     if (this.remark !== '') return this.remark;
-    return '用户';
+    return l10n.contactsUnnamedUser;
   }
 
   get isBlocked(): boolean {

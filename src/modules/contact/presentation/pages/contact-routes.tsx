@@ -1,5 +1,6 @@
 // The contact module's named routes: the friend detail page, the contact picker and the report
 // form, each built with the pages it opens on the way.
+import { AppL10n } from '@core/i18n/app-l10n';
 import { chatHistorySearchRouteSpec, chatRouteSpec } from '@im/notification-tap/chat-route';
 import type { AppRouteTable, RouteRegistry, ScreenContext, ScreenNavigator } from '@shared/widgets/navigation';
 import { appRoutes } from '@shared/widgets/navigation';
@@ -14,6 +15,8 @@ import {
   type FriendDetailPageResult,
 } from './friend-detail';
 import { friendGroupPickerRoute } from './friend-group-picker';
+
+const l10n = AppL10n.zhCN;
 
 declare module '@shared/widgets/navigation' {
   interface AppRouteTable {
@@ -36,7 +39,7 @@ export function registerContactPageRoutes(routes: RouteRegistry<AppRouteTable> =
   const removals = [
     routes.register('/contacts/friend-detail', (args) => ({
       kind: 'page',
-      label: '资料',
+      label: l10n.friendDetailTitle,
       build: () => <FriendDetailPage args={args} deps={friendDetailRoutes} />,
     })),
     routes.register('/contacts/picker', (args) => contactPickerRoute(args)),

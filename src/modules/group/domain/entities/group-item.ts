@@ -1,5 +1,8 @@
 // A group as the enterprise API and the local group cache describe it.
+import { AppL10n } from '@core/i18n/app-l10n';
 import { bool, int, isJsonMap, messageRate, text, type JsonMap } from './lenient-json';
+
+const l10n = AppL10n.zhCN;
 
 export class GroupAnnouncement {
   constructor(
@@ -225,7 +228,7 @@ export class GroupItem {
 
   /** Title, search text and sort key wherever groups are listed. */
   get displayNameWithRemark(): string {
-    const name = this.groupName === '' ? '群聊' : this.groupName;
+    const name = this.groupName === '' ? l10n.groupsDefaultName : this.groupName;
     if (this.groupRemark === '') return name;
     return this.groupRemark === name ? this.groupRemark : `${this.groupRemark}（${name}）`;
   }

@@ -1,5 +1,8 @@
 // A member of a group, built from the IM client layer's cached member profile.
+import { AppL10n } from '@core/i18n/app-l10n';
 import type { ContactFriend } from '@modules/contact/domain/entities/contact-friend';
+
+const l10n = AppL10n.zhCN;
 
 /** What a member row reads of the viewer's friend record for the same person. */
 export type GroupMemberFriend = Pick<
@@ -34,7 +37,7 @@ export class GroupMemberItem {
   displayNameWithFriendRemark(friend?: GroupMemberFriend | null): string {
     const friendName = friend?.displayNameWithRemark ?? '';
     if (friendName !== '') return friendName;
-    return this.displayName !== '' ? this.displayName : '群成员';
+    return this.displayName !== '' ? this.displayName : l10n.groupMembers;
   }
 
   matchesKeyword(

@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { memo, useMemo, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { AppL10n } from '@core/i18n/app-l10n';
 import { useAttached } from '@shared/utils/use-attached';
 import { useNotifier } from '@shared/utils/use-notifier';
 import { AppAvatar } from '@shared/widgets/elements/app-avatar';
@@ -21,6 +22,8 @@ import { friendRequestsRoute } from '../friend-requests';
 import { contactSections, pendingRequestCount, unreadBadge, type ContactListItem } from './contact-sections';
 import { ContactHomeState, type ContactHomeControllers, type ContactHomeRoutes } from './contact-home-state';
 import './contact-home.css';
+
+const l10n = AppL10n.zhCN;
 
 export { contactSections, pendingRequestCount, unreadBadge } from './contact-sections';
 export { ContactHomeState } from './contact-home-state';
@@ -188,7 +191,7 @@ const _ContactFriendTile = memo(function ContactFriendTile({
       <span className="contact-home-friend-texts">
         <span className="contact-home-friend-name">{friend.displayName}</span>
         <span className="contact-home-friend-signature">
-          {friend.signature !== '' ? friend.signature : '对方还没有设置个性签名～'}
+          {friend.signature !== '' ? friend.signature : l10n.friendSignatureEmpty}
         </span>
       </span>
     </button>
@@ -224,7 +227,7 @@ export function ContactHomePage({
   const verificationUnread = useNotifier(controllers.groupVerificationController.unreadCount);
 
   const rows = useMemo((): Row[] => {
-    const groups = storedGroups.length > 0 ? storedGroups : [FriendGroup.localDefault('默认分组')];
+    const groups = storedGroups.length > 0 ? storedGroups : [FriendGroup.localDefault(l10n.friendGroupsDefault)];
     const head: Row[] = [{ kind: 'search' }, { kind: 'shortcuts' }];
     if (friends.length > 0 || groups.some((g) => g.groupID !== ''))
       return [...head, ...contactSections(collapsed, friends, groups), { kind: 'spacer' }];
@@ -255,7 +258,7 @@ export function ContactHomePage({
       case 'search':
         return (
           <div className="contact-home-search">
-            <AppSearchEntry hintText="搜索聊天记录/好友" onTap={() => void state.openSearch()} />
+            <AppSearchEntry hintText={l10n.contactSearchEntry} onTap={() => void state.openSearch()} />
           </div>
         );
       case 'shortcuts':
@@ -263,35 +266,35 @@ export function ContactHomePage({
           <div className="contact-home-shortcuts">
             <_ContactShortcutTile
               icon="friendRequests"
-              title="好友申请"
+              title={l10n.friendRequestsTitle}
               badge={pending}
               testId="contact-home-requests"
               onTap={() => void state.openFriendRequests()}
             />
             <_ContactShortcutTile
               icon="verificationMessages"
-              title="验证消息"
+              title={l10n.verificationMessages}
               badge={verificationUnread}
               testId="contact-home-verification"
               onTap={() => void state.openVerificationMessages()}
             />
             <_ContactShortcutTile
               icon="groups"
-              title="我的群组"
+              title={l10n.contactsMyGroups}
               badge={0}
               testId="contact-home-my-groups"
               onTap={() => void state.openMyGroups()}
             />
             <_ContactShortcutTile
               icon="friendGroups"
-              title="好友分组管理"
+              title={l10n.friendGroupsTitle}
               badge={0}
               testId="contact-home-groups"
               onTap={manage}
             />
             <_ContactShortcutTile
               icon="broadcast"
-              title="群发助手"
+              title={l10n.broadcastTitle}
               badge={0}
               testId="contact-home-broadcast"
               onTap={() => void state.openBroadcast()}
@@ -307,7 +310,7 @@ export function ContactHomePage({
       case 'empty':
         return (
           <div className="contact-home-empty" data-testid="contact-home-empty">
-            暂无联系人{'\n'}通过搜索添加好友后会显示在这里
+            {l10n.contactsEmpty}
           </div>
         );
     }
@@ -331,7 +334,7 @@ export function ContactHomePage({
         itemContent={(_, row) => renderRow(row)}
       />
       <div className="contact-home-count" data-testid="contact-home-count">
-        共 {friends.length} 位联系人
+        {l10n.contactsCount(friends.length)}
       </div>
     </div>
   );

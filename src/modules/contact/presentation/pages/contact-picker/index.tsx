@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import { useDeferredValue, useMemo, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { AppL10n } from '@core/i18n/app-l10n';
 import { useNotifier } from '@shared/utils/use-notifier';
 import { AppAvatar } from '@shared/widgets/elements/app-avatar';
 import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
@@ -13,6 +14,8 @@ import type { ContactController } from '../../controllers/contact-controller';
 import { filterPickerFriends } from './contact-picker-filter';
 import '@shared/widgets/settings-rows/settings-rows.css';
 import './contact-picker.css';
+
+const l10n = AppL10n.zhCN;
 
 export { filterPickerFriends } from './contact-picker-filter';
 
@@ -35,7 +38,7 @@ export function FriendRow({
       <span className="contact-picker-texts">
         <span className="contact-picker-name">{friend.displayName}</span>
         <span className="contact-picker-signature">
-          {friend.signature !== '' ? friend.signature : '对方还没有设置个性签名～'}
+          {friend.signature !== '' ? friend.signature : l10n.friendSignatureEmpty}
         </span>
       </span>
       <span className="settings-row-chevron contact-picker-chevron" aria-hidden="true" />
@@ -60,8 +63,8 @@ export function ContactPickerPage({ title, contactController, searchHint }: Cont
   const keyword = useDeferredValue(search);
   const filtered = useMemo(() => filterPickerFriends(friends, keyword), [friends, keyword]);
   let body: ReactNode;
-  if (friends.length === 0) body = <Empty text={'暂无联系人\n通过搜索添加好友后会显示在这里'} />;
-  else if (filtered.length === 0) body = <Empty text="没有找到相关聊天记录或好友" />;
+  if (friends.length === 0) body = <Empty text={l10n.contactsEmpty} />;
+  else if (filtered.length === 0) body = <Empty text={l10n.contactSearchNoResults} />;
   else
     body = (
       <Virtuoso

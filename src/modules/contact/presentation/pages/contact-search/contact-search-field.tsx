@@ -2,7 +2,10 @@
 // input event, and while an input method composes only once the composition ends.
 import type { ReactNode } from 'react';
 import { useEffect, useRef } from 'react';
+import { AppL10n } from '@core/i18n/app-l10n';
 import { useScreenContext } from '@shared/widgets/screen';
+
+const l10n = AppL10n.zhCN;
 
 export function ContactSearchField({ onChanged }: { readonly onChanged: (text: string) => void }): ReactNode {
   const screen = useScreenContext();
@@ -14,7 +17,7 @@ export function ContactSearchField({ onChanged }: { readonly onChanged: (text: s
       <button
         type="button"
         className="contact-search-back"
-        aria-label="返回"
+        aria-label={l10n.commonBack}
         onClick={() => (screen.route ? screen.route.close() : screen.navigator?.pop())}
       >
         <svg
@@ -46,12 +49,12 @@ export function ContactSearchField({ onChanged }: { readonly onChanged: (text: s
           <path d="M16 16l4.5 4.5" />
         </svg>
         <input
-          aria-label={'搜索聊天记录/好友'}
+          aria-label={l10n.contactSearchPlaceholder}
           ref={input}
           type="search"
           enterKeyHint="search"
           data-testid="contact-search-input"
-          placeholder="搜索聊天记录/好友"
+          placeholder={l10n.contactSearchPlaceholder}
           onCompositionStart={() => (composing.current = true)}
           onCompositionEnd={(event) => {
             composing.current = false;

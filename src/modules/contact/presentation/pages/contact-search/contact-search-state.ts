@@ -1,6 +1,7 @@
 // The one search box of the messaging side: friends filtered on the device as they change, and the
 // local message store searched once per keyword, the latest keyword's answer only.
 import { AccountScope } from '@core/auth/account-scope';
+import { AppL10n } from '@core/i18n/app-l10n';
 import { platform } from '@platform';
 import { ImMessageSearch, ImMessageSearchResult, type ImMessageSearchResultItem } from '@im/search/im-message-search';
 import { ImClient } from '@im/im-client';
@@ -9,6 +10,8 @@ import { Notifier } from '@shared/utils/notifier';
 import type { RouteSpec, ScreenContext } from '@shared/widgets/navigation';
 import type { ContactFriend } from '../../../domain/entities/contact-friend';
 import type { ContactController } from '../../controllers/contact-controller';
+
+const l10n = AppL10n.zhCN;
 
 export const firstMessageHits = 10;
 
@@ -25,8 +28,8 @@ export function filterFriends(friends: readonly ContactFriend[], keyword: string
 /** The friend row's second line. */
 export function friendSubtitle(friend: ContactFriend): string {
   if (friend.signature !== '') return friend.signature;
-  if (friend.remark !== '' && friend.nickname !== '') return `昵称：${friend.nickname}`;
-  return '对方还没有设置个性签名～';
+  if (friend.remark !== '' && friend.nickname !== '') return l10n.friendNicknameValue(friend.nickname);
+  return l10n.friendSignatureEmpty;
 }
 
 export interface ContactSearchView {

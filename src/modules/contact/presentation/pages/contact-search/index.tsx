@@ -1,5 +1,6 @@
 // Contact search: friend hits above the local message hits, and a way to look the keyword up as
 // a new friend. Nothing here calls the server.
+import { AppL10n } from '@core/i18n/app-l10n';
 import { chatRouteSpec } from '@im/notification-tap/chat-route';
 import type { ReactNode } from 'react';
 import { useState } from 'react';
@@ -18,11 +19,13 @@ import { ContactSearchState, filterFriends, friendSubtitle, type ContactSearchRo
 import { highlightParts } from './highlight';
 import './contact-search.css';
 
+const l10n = AppL10n.zhCN;
+
 export { ContactSearchState, filterFriends, friendSubtitle } from './contact-search-state';
 export { highlightParts } from './highlight';
 
 /** The search reads this device's store only. */
-export const localSearchNote = '仅搜索本机已加载的消息';
+export const localSearchNote = l10n.contactSearchLocalNote;
 
 export const contactSearchRoutes: ContactSearchRoutes = {
   friendDetail: (screen, friend, contactController) =>
@@ -82,7 +85,12 @@ function _ContactSearchMessageResultTile({
   readonly onTap: () => void;
 }): ReactNode {
   const { message, conversation } = hit;
-  const sender = message.senderDisplayName === '' ? '' : message.isMine ? '我' : message.senderDisplayName;
+  const sender =
+    message.senderDisplayName === ''
+      ? ''
+      : message.isMine
+        ? l10n.contactSearchMessageSenderMe
+        : message.senderDisplayName;
   return (
     <button
       type="button"
@@ -146,11 +154,11 @@ export function ContactSearchPage({
     </div>
   ) : null;
   let body: ReactNode;
-  if (keyword === '') body = <div className="contact-search-empty">输入聊天内容、昵称、备注或 ID 搜索</div>;
+  if (keyword === '') body = <div className="contact-search-empty">{l10n.contactSearchInputHint}</div>;
   else if (friendHits.length === 0 && hits.length === 0 && !view.messagesLoading)
     body = (
       <div className="contact-search-empty">
-        没有找到相关聊天记录或好友
+        {l10n.contactSearchNoResults}
         {localNote}
       </div>
     );
@@ -164,7 +172,7 @@ export function ContactSearchPage({
         {friendHits.map((friend) => (
           <_ContactSearchResultTile key={friend.imid} friend={friend} onTap={() => state.openDetail(friend)} />
         ))}
-        {hits.length > 0 ? <div className="contact-search-section">聊天记录</div> : null}
+        {hits.length > 0 ? <div className="contact-search-section">{l10n.contactSearchMessageSection}</div> : null}
         {hits.map((hit) => (
           <_ContactSearchMessageResultTile
             key={`${hit.conversation.channelType}:${hit.conversation.channelId}:${hit.message.clientMsgNo}:${hit.message.orderSeq}`}
@@ -181,7 +189,9 @@ export function ContactSearchPage({
             disabled={view.messagesLoading}
             onClick={() => void state.showMoreMessages()}
           >
-            {view.messagesLoading ? '正在搜索聊天记录...' : `查看更多（${view.messageResult.total}）`}
+            {view.messagesLoading
+              ? l10n.contactSearchMessageLoading
+              : l10n.contactSearchMessageMore(view.messageResult.total)}
           </button>
         ) : null}
         {localNote}
@@ -213,7 +223,7 @@ export function ContactSearchPage({
               <path d="M3.5 19.5a6.5 6.5 0 0 1 13 0M18.5 8v6M15.5 11h6" />
             </svg>
           </span>
-          <span className="contact-search-new-friend-text">搜索新朋友 {keyword}</span>
+          <span className="contact-search-new-friend-text">{l10n.contactSearchNewFriend(keyword)}</span>
           <span className="contact-search-chevron" aria-hidden="true" />
         </button>
       ) : null}
@@ -224,14 +234,14 @@ export function ContactSearchPage({
 export function contactSearchRoute(contactController: ContactController): RouteSpec<void> {
   return {
     kind: 'page',
-    label: '搜索聊天记录/好友',
+    label: l10n.contactSearchEntry,
     build: () => <ContactSearchPage contactController={contactController} />,
   };
 }
 
 export function registerContactSearchRoute(routes: RouteRegistry<AppRouteTable> = appRoutes): () => void {
   return routes.register('/contacts/search', ({ contactController }) => ({
-    label: '搜索聊天记录/好友',
+    label: l10n.contactSearchEntry,
     build: () => <ContactSearchPage contactController={contactController} />,
   }));
 }

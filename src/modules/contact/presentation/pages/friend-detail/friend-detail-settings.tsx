@@ -2,6 +2,7 @@
 // the record, replaced by what each successful operation returns.
 import type { ReactNode } from 'react';
 import { useState } from 'react';
+import { AppL10n } from '@core/i18n/app-l10n';
 import { useNotifier } from '@shared/utils/use-notifier';
 import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
 import {
@@ -14,6 +15,8 @@ import { Spinner } from '@shared/widgets/toast/app-toast';
 import type { ContactFriend } from '../../../domain/entities/contact-friend';
 import type { FriendGroupController } from '../../controllers/friend-group-controller';
 import { friendGroupName, type FriendDetailPageState } from './friend-detail-state';
+
+const l10n = AppL10n.zhCN;
 
 export interface FriendSettingsPageProps {
   readonly friend: ContactFriend;
@@ -89,12 +92,12 @@ export function FriendSettingsPage(props: FriendSettingsPageProps): ReactNode {
   const enabled = !props.savingSettings;
   return (
     <div className="friend-settings-page" data-testid="friend-settings-page">
-      <AppPageHeader title="朋友设置" />
+      <AppPageHeader title={l10n.friendSettingsTitle} />
       <div className="friend-settings-body">
         <ProfileSettingsCard>
           <ProfileSettingsValueRow
-            label="备注"
-            value={friend.remark !== '' ? friend.remark : '未设置'}
+            label={l10n.friendRemark}
+            value={friend.remark !== '' ? friend.remark : l10n.friendRemarkEmpty}
             testId="friend-settings-remark"
             onTap={() => {
               void props.onEditRemark().then((updated) => {
@@ -104,7 +107,7 @@ export function FriendSettingsPage(props: FriendSettingsPageProps): ReactNode {
           />
           <ProfileSettingsDivider />
           <ProfileSettingsValueRow
-            label="好友分组"
+            label={l10n.friendGroup}
             value={friendGroupName(groups, friend.groupID)}
             testId="friend-settings-group"
             onTap={() => {
@@ -119,7 +122,7 @@ export function FriendSettingsPage(props: FriendSettingsPageProps): ReactNode {
         </ProfileSettingsCard>
         <ProfileSettingsCard>
           <ProfileSettingsSwitchRow
-            label="置顶聊天"
+            label={l10n.friendPinned}
             value={friend.isPinned}
             enabled={enabled}
             testId="friend-settings-pinned"
@@ -127,7 +130,7 @@ export function FriendSettingsPage(props: FriendSettingsPageProps): ReactNode {
           />
           <ProfileSettingsDivider />
           <ProfileSettingsSwitchRow
-            label="消息免打扰"
+            label={l10n.friendMuted}
             value={friend.isMuted}
             enabled={enabled}
             testId="friend-settings-muted"
@@ -135,7 +138,7 @@ export function FriendSettingsPage(props: FriendSettingsPageProps): ReactNode {
           />
           <ProfileSettingsDivider />
           <ProfileSettingsSwitchRow
-            label="加入黑名单"
+            label={l10n.friendBlocked}
             value={friend.isBlocked}
             enabled={enabled}
             testId="friend-settings-blocked"
@@ -144,7 +147,7 @@ export function FriendSettingsPage(props: FriendSettingsPageProps): ReactNode {
         </ProfileSettingsCard>
         <ProfileSettingsCard>
           <ProfileSettingsValueRow
-            label="查找聊天内容"
+            label={l10n.chatHistorySearchEntry}
             value=""
             testId="friend-settings-history"
             onTap={props.onOpenHistorySearch}
@@ -152,14 +155,14 @@ export function FriendSettingsPage(props: FriendSettingsPageProps): ReactNode {
         </ProfileSettingsCard>
         <ProfileSettingsCard>
           <DangerRow
-            label="清空聊天记录"
+            label={l10n.friendClearMessages}
             busy={props.clearingMessages}
             onTap={props.onClearMessages}
             testId="friend-settings-clear"
           />
           <ProfileSettingsDivider />
           <DangerRow
-            label="删除好友"
+            label={l10n.friendDelete}
             busy={props.deletingFriend}
             onTap={props.onDeleteFriend}
             testId="friend-settings-delete"

@@ -1,8 +1,11 @@
 // The detail page's parts: header, profile card with its avatar, and the bottom button.
 import type { ReactNode } from 'react';
+import { AppL10n } from '@core/i18n/app-l10n';
 import { AppAvatar } from '@shared/widgets/elements/app-avatar';
 import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
 import { Spinner } from '@shared/widgets/toast/app-toast';
+
+const l10n = AppL10n.zhCN;
 
 export function GearIcon(): ReactNode {
   return (
@@ -37,7 +40,7 @@ export function _FriendDetailHeader({
           <button
             type="button"
             className="friend-detail-icon-button"
-            aria-label="朋友设置"
+            aria-label={l10n.friendSettingsTitle}
             data-testid="friend-detail-settings"
             onClick={onSettings}
           >

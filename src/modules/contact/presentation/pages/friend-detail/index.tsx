@@ -1,6 +1,7 @@
 // The profile page of one user: a friend, or anyone whose public profile the opener loaded.
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
+import { AppL10n } from '@core/i18n/app-l10n';
 import { useAttached } from '@shared/utils/use-attached';
 import { useNotifier } from '@shared/utils/use-notifier';
 import type { RouteSpec, ScreenContext } from '@shared/widgets/navigation';
@@ -17,6 +18,8 @@ import { _FriendActionButton, _FriendDetailHeader, _FriendProfileCard } from './
 import { FriendSettingsPage, friendSettingsProps } from './friend-detail-settings';
 import './friend-detail.css';
 
+const l10n = AppL10n.zhCN;
+
 export * from './friend-detail-state';
 export { FriendSettingsPage, friendSettingsProps } from './friend-detail-settings';
 
@@ -32,7 +35,7 @@ export function friendSettingsRoute(state: FriendDetailPageState): RouteSpec<Fri
   return {
     kind: 'page',
     name: '/contacts/friend-settings',
-    label: '朋友设置',
+    label: l10n.friendSettingsTitle,
     build: () => <FriendSettingsPage {...props} />,
   };
 }

@@ -1,6 +1,7 @@
 // Friend-group management: create, rename, delete, and reorder by the drag handle.
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useRef, useState } from 'react';
+import { AppL10n } from '@core/i18n/app-l10n';
 import { useAttached } from '@shared/utils/use-attached';
 import { useNotifier } from '@shared/utils/use-notifier';
 import type { RouteSpec } from '@shared/widgets/navigation';
@@ -13,6 +14,8 @@ import { editFriendGroupName } from '../friend-group-picker/friend-group-name-ed
 import { FriendGroupsHeader } from '../friend-group-picker';
 import { dropIndex, FriendGroupManagementState } from './friend-group-management-state';
 import './friend-groups.css';
+
+const l10n = AppL10n.zhCN;
 
 export { FriendGroupManagementState, _reorder, dropIndex } from './friend-group-management-state';
 
@@ -103,7 +106,7 @@ export function FriendGroupManagementPage({
 
   return (
     <div className="friend-groups-page" data-testid="friend-group-management">
-      <FriendGroupsHeader title="好友分组管理" friendGroupController={friendGroupController} />
+      <FriendGroupsHeader title={l10n.friendGroupsTitle} friendGroupController={friendGroupController} />
       <div className="friend-groups-body">
         {groups.map((group: FriendGroup, index) => {
           const dragging = drag?.from === index;
@@ -126,8 +129,8 @@ export function FriendGroupManagementPage({
                   <button
                     type="button"
                     className="friend-group-icon"
-                    aria-label="修改分组名称"
-                    title="修改分组名称"
+                    aria-label={l10n.friendGroupsRename}
+                    title={l10n.friendGroupsRename}
                     data-testid="friend-group-rename"
                     onClick={() => void editFriendGroupName(screen, friendGroupController, group)}
                   >
@@ -138,8 +141,8 @@ export function FriendGroupManagementPage({
                       <button
                         type="button"
                         className="friend-group-icon is-danger"
-                        aria-label="删除分组"
-                        title="删除分组"
+                        aria-label={l10n.friendGroupsDelete}
+                        title={l10n.friendGroupsDelete}
                         data-testid="friend-group-delete"
                         onClick={() => void state.delete(group)}
                       >
@@ -148,7 +151,7 @@ export function FriendGroupManagementPage({
                       <button
                         type="button"
                         className="friend-group-icon friend-group-handle"
-                        aria-label="拖动排序"
+                        aria-label={l10n.friendGroupsDragToSort}
                         data-testid="friend-group-handle"
                         disabled={busy !== undefined}
                         onPointerDown={(e) => startDrag(index, e)}
@@ -177,7 +180,7 @@ export function friendGroupManagementRoute(
   return {
     kind: 'page',
     name: '/contacts/friend-group-management',
-    label: '好友分组管理',
+    label: l10n.friendGroupsTitle,
     build: () => (
       <FriendGroupManagementPage friendGroupController={friendGroupController} contactController={contactController} />
     ),

@@ -1,5 +1,6 @@
 // Picks one friend group for a friend; a group can be created on the way.
 import type { ReactNode } from 'react';
+import { AppL10n } from '@core/i18n/app-l10n';
 import { useNotifier } from '@shared/utils/use-notifier';
 import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
 import type { RouteSpec } from '@shared/widgets/navigation';
@@ -8,6 +9,8 @@ import type { FriendGroup } from '../../../domain/entities/friend-group';
 import type { FriendGroupController } from '../../controllers/friend-group-controller';
 import { editFriendGroupName } from './friend-group-name-editor';
 import '../friend-group-management/friend-groups.css';
+
+const l10n = AppL10n.zhCN;
 
 function PlusIcon(): ReactNode {
   return (
@@ -33,8 +36,8 @@ export function FriendGroupsHeader({
         <button
           type="button"
           className="friend-groups-add"
-          aria-label="新建分组"
-          title="新建分组"
+          aria-label={l10n.friendGroupsCreate}
+          title={l10n.friendGroupsCreate}
           data-testid="friend-group-create"
           onClick={() => void editFriendGroupName(screen, friendGroupController)}
         >
@@ -56,7 +59,7 @@ export function FriendGroupPickerPage({
   const groups = useNotifier(friendGroupController.groups);
   return (
     <div className="friend-groups-page" data-testid="friend-group-picker">
-      <FriendGroupsHeader title="选择分组" friendGroupController={friendGroupController} />
+      <FriendGroupsHeader title={l10n.friendGroupSelect} friendGroupController={friendGroupController} />
       <div className="friend-groups-body">
         <div className="friend-groups-list-card">
           {groups.map((group, index) => (
@@ -76,7 +79,7 @@ export function FriendGroupPickerPage({
                     width="20"
                     height="20"
                     viewBox="0 0 24 24"
-                    aria-label="已选择"
+                    aria-label={l10n.friendGroupsSelected}
                   >
                     <path
                       d="m5 12.5 4.5 4.5L19 7.5"
@@ -104,7 +107,7 @@ export function friendGroupPickerRoute(
   return {
     kind: 'page',
     name: '/contacts/friend-group-picker',
-    label: '选择分组',
+    label: l10n.friendGroupSelect,
     build: () => (
       <FriendGroupPickerPage friendGroupController={friendGroupController} selectedGroupId={selectedGroupId} />
     ),

@@ -1,6 +1,7 @@
 // The friend requests of both directions, newest first; incoming pending ones can be answered.
 import type { ReactNode } from 'react';
 import { memo, useMemo, useState } from 'react';
+import { AppL10n } from '@core/i18n/app-l10n';
 import { useAttached } from '@shared/utils/use-attached';
 import { Virtuoso } from 'react-virtuoso';
 import { useNotifier } from '@shared/utils/use-notifier';
@@ -12,6 +13,8 @@ import type { FriendRequestController } from '../../controllers/friend-request-c
 import { friendRequestTileModel, type FriendRequestTileModel } from './friend-request-tile-model';
 import { FriendRequestsPageState } from './friend-requests-state';
 import './friend-requests.css';
+
+const l10n = AppL10n.zhCN;
 
 export { friendRequestTileModel, friendRequestSourceText } from './friend-request-tile-model';
 export { FriendRequestsPageState } from './friend-requests-state';
@@ -39,7 +42,7 @@ const _FriendRequestTile = memo(function FriendRequestTile(props: {
             disabled={busy}
             onClick={() => props.onAccept(model.requestID)}
           >
-            同意
+            {l10n.friendRequestsAccept}
           </button>
           <button
             type="button"
@@ -47,7 +50,7 @@ const _FriendRequestTile = memo(function FriendRequestTile(props: {
             disabled={busy}
             onClick={() => props.onReject(model.requestID)}
           >
-            拒绝
+            {l10n.friendRequestsReject}
           </button>
         </div>
       ) : (
@@ -73,9 +76,9 @@ export function FriendRequestsPage({ controller }: { readonly controller: Friend
   const reject = useMemo(() => (id: string) => void state.reject(id), [state]);
   return (
     <div className="friend-requests-page" data-testid="friend-requests-page">
-      <AppPageHeader title="好友申请" />
+      <AppPageHeader title={l10n.friendRequestsTitle} />
       {models.length === 0 ? (
-        <div className="friend-requests-empty">暂无好友申请</div>
+        <div className="friend-requests-empty">{l10n.friendRequestsEmpty}</div>
       ) : (
         <Virtuoso
           className="friend-requests-list"
@@ -95,7 +98,7 @@ export function friendRequestsRoute(controller: FriendRequestController): RouteS
   return {
     kind: 'page',
     name: '/contacts/friend-requests',
-    label: '好友申请',
+    label: l10n.friendRequestsTitle,
     build: () => <FriendRequestsPage controller={controller} />,
   };
 }

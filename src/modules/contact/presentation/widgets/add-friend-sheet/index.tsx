@@ -1,6 +1,7 @@
 // The add-friend-or-group sheet: search by id, phone number or group number, then ask to join.
 import type { KeyboardEvent, ReactNode } from 'react';
 import { useEffect, useState } from 'react';
+import { AppL10n } from '@core/i18n/app-l10n';
 import { useNotifier } from '@shared/utils/use-notifier';
 import { requireNavigator } from '@shared/widgets/dialog/app-dialog';
 import { AppAvatar } from '@shared/widgets/elements/app-avatar';
@@ -10,6 +11,8 @@ import { Spinner } from '@shared/widgets/toast/app-toast';
 import { ContactController } from '../../controllers/contact-controller';
 import { AddFriendSheetState } from './add-friend-sheet-state';
 import './add-friend-sheet.css';
+
+const l10n = AppL10n.zhCN;
 
 export { AddFriendSheetState, friendAddSource } from './add-friend-sheet-state';
 
@@ -49,7 +52,7 @@ function SendButton({
       aria-busy={sending || undefined}
       onClick={sending ? undefined : onTap}
     >
-      {sending ? '发送中' : '添加'}
+      {sending ? l10n.contactsRequestSending : l10n.contactsRequestAction}
     </button>
   );
 }
@@ -93,10 +96,10 @@ function AddFriendSheet({
         className="add-friend-sheet modal-surface"
         data-testid="add-friend-sheet"
         role="dialog"
-        aria-label="添加好友/群"
+        aria-label={l10n.contactsAddFriend}
       >
         <div className="add-friend-sheet-handle" />
-        <h2 className="add-friend-sheet-title">添加好友/群</h2>
+        <h2 className="add-friend-sheet-title">{l10n.contactsAddFriend}</h2>
         <div className="add-friend-search">
           <input
             className="add-friend-field"
@@ -104,8 +107,8 @@ function AddFriendSheet({
             type="search"
             enterKeyHint="search"
             value={keyword}
-            placeholder="输入 ID、手机号或群 ID"
-            aria-label="输入 ID、手机号或群 ID"
+            placeholder={l10n.contactsSearchHint}
+            aria-label={l10n.contactsSearchHint}
             onChange={(e) => {
               state.keyword.value = e.target.value;
             }}
@@ -118,7 +121,7 @@ function AddFriendSheet({
             disabled={searching}
             onClick={() => void state.search()}
           >
-            {searching ? <Spinner size={16} /> : '搜索'}
+            {searching ? <Spinner size={16} /> : l10n.contactsSearchAction}
           </button>
         </div>
         {group ? (
@@ -127,7 +130,7 @@ function AddFriendSheet({
             <div className="add-friend-result-texts">
               <div className="add-friend-result-name">{groupName}</div>
               <div className="add-friend-result-type">
-                群聊 · {state.l10n.groupSearchSubtitle(group.groupShortId, group.memberCount)}
+                {l10n.contactsSearchGroupType} · {state.l10n.groupSearchSubtitle(group.groupShortId, group.memberCount)}
               </div>
             </div>
             <SendButton sending={sending} onTap={() => void state.sendGroupJoinRequest()} testId="add-friend-join" />
@@ -138,7 +141,7 @@ function AddFriendSheet({
             <AppAvatar name={user.nickname} url={user.avatar} size={40} backgroundColor="#ffffff" />
             <div className="add-friend-result-texts">
               <div className="add-friend-result-name">{user.nickname}</div>
-              <div className="add-friend-result-type">用户</div>
+              <div className="add-friend-result-type">{l10n.contactsSearchUserType}</div>
             </div>
             <SendButton sending={sending} onTap={() => void state.sendRequest()} testId="add-friend-request" />
           </div>
@@ -155,7 +158,7 @@ export function showAddFriendSheet(context: ScreenContext, options: { initialKey
     .push<void>({
       kind: 'sheet',
       barrierDismissible: true,
-      label: '添加好友/群',
+      label: l10n.contactsAddFriend,
       build: (route) => (
         <AddFriendSheet
           route={route}

@@ -1,8 +1,11 @@
 // What the conversation list derives from the published items: the draft-aware order and the
 // texts of a row. Pure, so the order and the row texts are tested as tables and benchmarked.
 import { isSystemAccount } from '@core/auth/auth-session';
+import { AppL10n } from '@core/i18n/app-l10n';
 import type { ImConversationItem } from '@im/conversations/im-conversation-item';
 import type { ChatDraft } from '@modules/chat/data/services/chat-draft-store';
+
+const l10n = AppL10n.zhCN;
 
 export type DraftLookup = (channelType: number, channelId: string) => ChatDraft;
 
@@ -47,10 +50,10 @@ export function draftTimeText(updatedAt: number, now: number): string {
 }
 
 export const rowTexts = {
-  systemNotification: '系统通知',
-  noMessage: '暂无消息',
-  draftPrefix: '[草稿] ',
-  mentionPrefix: '[有人@我] ',
+  systemNotification: l10n.homeSystemNotification,
+  noMessage: l10n.homeConversationNoMessage,
+  draftPrefix: l10n.conversationDraftPrefix,
+  mentionPrefix: l10n.conversationMentionPrefix,
 } as const;
 
 export interface ConversationRowView {

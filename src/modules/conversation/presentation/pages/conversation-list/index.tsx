@@ -332,7 +332,7 @@ function MutedUnreadIndicator({ hasUnread }: { hasUnread: boolean }): ReactNode 
         width="14"
         height="14"
         viewBox="0 0 24 24"
-        aria-label="免打扰"
+        aria-label={l10n.conversationMute}
         role="img"
       >
         <path

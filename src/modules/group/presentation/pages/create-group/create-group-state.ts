@@ -2,7 +2,7 @@
 // search, and the run that creates the group with the first 50 invitees and submits the rest in
 // batches, continuing after every wait only while the page is shown and the sign-in unchanged.
 import { AuthSession, isSystemAccount } from '@core/auth/auth-session';
-import type { AppL10n } from '@core/i18n/app-l10n';
+import { AppL10n } from '@core/i18n/app-l10n';
 import { ApiException } from '@core/network/api-exception';
 import { userActionErrorMessage } from '@core/network/api-client';
 import { ImClient } from '@im/im-client';
@@ -22,15 +22,17 @@ import {
   toggleVisibleGroupFriends,
 } from '../../widgets/group-friend-selection-bar/selection';
 
+const l10n = AppL10n.zhCN;
+
 /** The creator counts too: at most 499 friends. */
 export const groupMemberLimit = 500;
-export const groupMemberLimitToast = '群聊最多 500 人（包含自己），请减少所选好友';
-export const partialResultTitle = '群聊已创建';
-export const partialResultAction = '查看群聊';
+export const groupMemberLimitToast = l10n.groupCreateMemberLimit;
+export const partialResultTitle = l10n.groupCreatePartialTitle;
+export const partialResultAction = l10n.groupCreatePartialAction;
 
 /** The text of the dialog after a run that created the group but did not finish. */
 export function partialResultContent(submitted: number, total: number, cause: unknown): string {
-  return `已确认提交 ${submitted} / ${total} 人的邀请。${userActionErrorMessage(cause, '后续操作未完成')}。请先查看群成员和邀请记录，再继续邀请；本次不会自动重试或重新建群。`;
+  return l10n.groupCreatePartialContent(submitted, total, userActionErrorMessage(cause, l10n.groupCreatePartialCause));
 }
 
 /** What the run needs of the page around it. */

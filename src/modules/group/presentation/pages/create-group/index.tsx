@@ -1,5 +1,6 @@
 // The create-group page: pick friends, create the group with them and land in its chat.
 import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { AppL10n } from '@core/i18n/app-l10n';
 import { pushProfileRealNameVerification } from '../../../../router';
 import { isSystemAccount } from '@core/auth/auth-session';
 import { useL10n } from '@core/i18n/l10n-scope';
@@ -23,6 +24,8 @@ import { GroupFriendSelectionBar } from '../../widgets/group-friend-selection-ba
 import { CreateGroupState, partialResultAction, partialResultTitle, type CreateGroupHost } from './create-group-state';
 import './create-group.css';
 
+const l10n = AppL10n.zhCN;
+
 export interface CreateGroupPageProps {
   readonly contactController: ContactController;
   readonly realNameController: RealNameVerificationController;
@@ -35,7 +38,7 @@ export function createdGroupConversation(group: GroupItem): ImConversationItem {
   return new ImConversationItem({
     channelId: group.groupNo,
     channelType: 2,
-    title: group.groupName === '' ? '群聊' : group.groupName,
+    title: group.groupName === '' ? l10n.groupsDefaultName : group.groupName,
     avatar: group.groupAvatar,
     remark: group.groupRemark,
     memberCount: group.memberCount,
@@ -109,7 +112,7 @@ export function CreateGroupPage({ contactController, realNameController, service
         }
       />
       {state.loading && state.friends.length === 0 ? (
-        <div className="create-group-loading" role="progressbar" aria-label="加载中">
+        <div className="create-group-loading" role="progressbar" aria-label={l10n.groupLoading}>
           <span className="create-group-spinner" />
         </div>
       ) : (

@@ -62,7 +62,7 @@ export function _conversation(group: GroupItem): ImConversationItem {
   return new ImConversationItem({
     channelId: group.groupNo,
     channelType: 2,
-    title: group.groupName === '' ? '群聊' : group.groupName,
+    title: group.groupName === '' ? l10n.groupsDefaultName : group.groupName,
     avatar: group.groupAvatar,
     subtitle: '',
     remark: group.groupRemark,

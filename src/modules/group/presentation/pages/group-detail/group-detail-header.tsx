@@ -21,7 +21,7 @@ export function GroupDetailHeader({
         <button
           type="button"
           className="group-detail-more"
-          aria-label="更多"
+          aria-label={l10n.groupMore}
           onClick={onMore}
           data-testid="group-detail-more"
         >

@@ -23,7 +23,7 @@ export function GroupInfoSection(props: GroupInfoSectionProps): ReactNode {
     <GroupSection testId="group-info-section">
       <NavRow
         title={l10n.groupName}
-        value={group.groupName === '' ? '群聊' : group.groupName}
+        value={group.groupName === '' ? l10n.groupsDefaultName : group.groupName}
         onTap={props.onName}
         testId="group-name-row"
       />

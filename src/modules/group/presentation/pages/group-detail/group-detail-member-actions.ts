@@ -30,7 +30,7 @@ export async function _openMemberProfile(state: GroupDetailPageState, member: Gr
     friend: ContactFriend.fromPreview(preview),
     preview,
     source: 'group',
-    sourceName: group.groupName === '' ? '群聊' : group.groupName,
+    sourceName: group.groupName === '' ? l10n.groupsDefaultName : group.groupName,
     groupRole: member.role,
   });
 }

@@ -46,7 +46,7 @@ export function visibleMemberTiles(
 }
 
 export function memberCountText(group: GroupItem): string {
-  return `${group.memberCount}人/${group.maxMembers > 0 ? group.maxMembers : '-'}人`;
+  return l10n.groupMemberCountLimit(group.memberCount, group.maxMembers > 0 ? String(group.maxMembers) : '-');
 }
 
 function ActionTile({
@@ -104,7 +104,7 @@ export function GroupMembersSection(props: GroupMembersSectionProps): ReactNode 
     >
       <div className="group-member-tiles">
         {tiles.map((tile) => {
-          const name = tile.label === '' ? '群成员' : tile.label;
+          const name = tile.label === '' ? l10n.groupMembers : tile.label;
           const member = tile.member;
           const content = (
             <>

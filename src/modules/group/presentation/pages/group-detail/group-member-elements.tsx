@@ -1,11 +1,14 @@
 // What the member pages of the group detail share: the search field, the empty text, the row
 // avatar and the tile labels of the detail page's member grid.
 import type { ReactNode } from 'react';
+import { AppL10n } from '@core/i18n/app-l10n';
 import type { ContactFriend } from '@modules/contact/domain/entities/contact-friend';
 import type { ContactController } from '@modules/contact/presentation/controllers/contact-controller';
 import { GroupMemberAvatar, GroupMemberSearchField } from '../../widgets/group-member-parts';
 import '../create-group/create-group.css';
 import './group-member-pages.css';
+
+const l10n = AppL10n.zhCN;
 
 /** What a member page needs of its own friend list holder. */
 export type GroupMemberPageContacts = Pick<ContactController, 'friends' | 'bindImEvents' | 'sync' | 'dispose'>;
@@ -32,7 +35,7 @@ export function _GroupActionAvatar(props: { readonly url: string; readonly name:
 
 export function _GroupMemberLoading(): ReactNode {
   return (
-    <div className="create-group-loading" role="progressbar" aria-label="加载中">
+    <div className="create-group-loading" role="progressbar" aria-label={l10n.groupLoading}>
       <span className="create-group-spinner" />
     </div>
   );

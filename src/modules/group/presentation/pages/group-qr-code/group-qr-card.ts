@@ -10,7 +10,7 @@ export function groupQRHint(): string {
 }
 
 export function groupCardName(groupName: string): string {
-  return groupName === '' ? '群聊' : groupName;
+  return groupName === '' ? l10n.groupsDefaultName : groupName;
 }
 
 export interface GroupQRCardSource {

@@ -6,6 +6,8 @@ import type { GroupInviteCardPayload } from '@im/contents/group-invite-card-payl
 import { ImConversationItem } from '@im/conversations/im-conversation-item';
 import type { GroupPreview } from '../../../domain/entities/group-preview';
 
+const l10n = AppL10n.zhCN;
+
 export type PreviewAction = 'enterChat' | 'applyJoin' | 'acceptInvite' | 'none';
 
 export interface PreviewButton {
@@ -20,28 +22,29 @@ export function previewButton(
   invite: Pick<GroupInviteCardPayload, 'needsDecision'> | null,
   inviteAccepted: boolean,
 ): PreviewButton {
-  if (preview.isMember) return { label: '进入聊天', action: 'enterChat', active: !busy };
+  if (preview.isMember) return { label: l10n.groupEnterChat, action: 'enterChat', active: !busy };
   // A group anyone may join takes the same request and answers it at once, so the button says so.
   if (invite === null)
     return {
-      label: preview.joinsDirectly ? AppL10n.zhCN.groupJoinDirectly : '申请加入',
+      label: preview.joinsDirectly ? l10n.groupJoinDirectly : l10n.groupApplyJoin,
       action: 'applyJoin',
       active: !busy,
     };
-  if (!busy && invite.needsDecision && !inviteAccepted) return { label: '同意', action: 'acceptInvite', active: true };
-  return { label: '该邀请已处理或已过期', action: 'none', active: false };
+  if (!busy && invite.needsDecision && !inviteAccepted)
+    return { label: l10n.groupInviteAccept, action: 'acceptInvite', active: true };
+  return { label: l10n.groupInviteHandledOrExpired, action: 'none', active: false };
 }
 
 const joinErrorTexts: Readonly<Record<string, string>> = {
-  GROUP_NOT_FOUND: '未找到用户或群聊',
-  GROUP_CONFLICT: '你已在群内或已提交过加群申请',
-  GROUP_INVITE_DISABLED: '该群已拒绝邀请进群，无法加入',
-  GROUP_JOIN_REJECTED: '该群已拒绝新成员加入',
+  GROUP_NOT_FOUND: l10n.contactsSearchNotFound,
+  GROUP_CONFLICT: l10n.groupJoinRequestConflict,
+  GROUP_INVITE_DISABLED: l10n.groupInviteDisabled,
+  GROUP_JOIN_REJECTED: l10n.groupJoinRejected,
 };
 
 /** The server's own message is never shown here. */
 export function joinErrorText(error: ApiException): string {
-  return (error.code !== undefined ? joinErrorTexts[error.code] : undefined) ?? '加群申请发送失败，请稍后重试';
+  return (error.code !== undefined ? joinErrorTexts[error.code] : undefined) ?? l10n.groupJoinRequestFailed;
 }
 
 function firstGrapheme(text: string): string {

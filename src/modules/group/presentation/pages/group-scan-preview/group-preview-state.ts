@@ -1,5 +1,6 @@
 // One state behind both preview pages: the load, the join request of a scanned code, the
 // acceptance of an invitation card and the way into the group's conversation.
+import { AppL10n } from '@core/i18n/app-l10n';
 import { ApiException } from '@core/network/api-exception';
 import type { GroupInviteCardPayload } from '@im/contents/group-invite-card-payload';
 import type { ImConversationItem } from '@im/conversations/im-conversation-item';
@@ -11,7 +12,9 @@ import { GroupService } from '../../../data/services/group-service';
 import type { GroupPreview, GroupQRPayload } from '../../../domain/entities/group-preview';
 import { joinErrorText, previewConversationItem } from './group-preview-rules';
 
-export const previewLoadFailedText = '群资料加载失败，请稍后重试';
+const l10n = AppL10n.zhCN;
+
+export const previewLoadFailedText = l10n.groupPreviewLoadFailed;
 
 export interface GroupPreviewView {
   readonly preview: GroupPreview | null;
@@ -78,22 +81,22 @@ export class GroupPreviewState {
       );
       if (!this._shown) return;
       if (result.isAccepted) {
-        AppToast.showText(this.screen, '已加入群聊');
+        AppToast.showText(this.screen, l10n.groupJoinedSuccess);
         await this.enterChat(preview);
         // Back from the chat, the page shows the group as it is now: a member, with the new count.
         if (this._shown) await this.load();
       } else {
         await showAppDialog(this.screen, {
-          title: '加群申请已发送',
-          content: '管理员同意后，群聊会出现在你的会话和群组中。',
-          actions: [{ label: '确认', value: true, primary: true }],
+          title: l10n.groupJoinRequestSentTitle,
+          content: l10n.groupJoinRequestSentContent,
+          actions: [{ label: l10n.commonConfirm, value: true, primary: true }],
         });
       }
     } catch (error) {
       if (this._shown)
         AppToast.showText(
           this.screen,
-          error instanceof ApiException ? joinErrorText(error) : '加群申请发送失败，请稍后重试',
+          error instanceof ApiException ? joinErrorText(error) : l10n.groupJoinRequestFailed,
         );
     } finally {
       this._set({ busy: false });
@@ -107,14 +110,14 @@ export class GroupPreviewState {
     try {
       await this.service.acceptGroupInvite(invite.groupNo, invite.requestId);
       if (!this._shown) return;
-      AppToast.showText(this.screen, '已同意');
+      AppToast.showText(this.screen, l10n.groupInviteAccepted);
       this._set({ inviteAccepted: true });
       await this.load();
     } catch (error) {
       if (this._shown)
         AppToast.showText(
           this.screen,
-          error instanceof ApiException ? joinErrorText(error) : '处理群邀请失败，请稍后重试',
+          error instanceof ApiException ? joinErrorText(error) : l10n.groupInviteHandleFailed,
         );
     } finally {
       this._set({ busy: false });

@@ -1,5 +1,6 @@
 // The two ways to look at a group before being in it: a scanned group code (join request) and an
 // invitation card (accept). One scaffold does the loading and the actions for both.
+import { AppL10n } from '@core/i18n/app-l10n';
 import { chatRouteSpec } from '@im/notification-tap/chat-route';
 import type { ReactNode } from 'react';
 import { useState } from 'react';
@@ -16,6 +17,8 @@ import type { GroupPreview, GroupQRPayload } from '../../../domain/entities/grou
 import { GroupPreviewState, type GroupPreviewService } from './group-preview-state';
 import { previewAvatarLetter, previewButton, previewTitle } from './group-preview-rules';
 import './group-scan-preview.css';
+
+const l10n = AppL10n.zhCN;
 
 export { GroupPreviewState } from './group-preview-state';
 export { joinErrorText, previewAvatarLetter, previewButton, previewConversationItem } from './group-preview-rules';
@@ -66,13 +69,13 @@ function _GroupPreviewCard(props: {
         <div className="group-preview-texts">
           <div className="group-preview-name">{previewTitle(preview)}</div>
           <div className="group-preview-subtitle">
-            ID:{preview.groupShortId} · {preview.memberCount} 位成员
+            {l10n.groupSearchSubtitle(preview.groupShortId, preview.memberCount)}
           </div>
         </div>
       </div>
       {preview.announcement !== '' ? (
         <div className="group-preview-announcement">
-          <div className="group-preview-announcement-title">群公告</div>
+          <div className="group-preview-announcement-title">{l10n.groupAnnouncement}</div>
           <div className="group-preview-announcement-text">{preview.announcement}</div>
         </div>
       ) : null}
@@ -122,7 +125,7 @@ function GroupPreviewScaffold(props: {
   else if (preview === null)
     body = (
       <div className="group-preview-failed" data-testid="group-preview-failed">
-        群资料加载失败，请稍后重试
+        {l10n.groupPreviewLoadFailed}
       </div>
     );
   else
@@ -154,7 +157,7 @@ export function GroupScanPreviewPage({
 }): ReactNode {
   return (
     <GroupPreviewScaffold
-      title="群资料"
+      title={l10n.groupScanPreviewTitle}
       groupNo={payload.groupNo}
       qrPayload={payload}
       invitePayload={null}
@@ -173,7 +176,7 @@ export function GroupInvitePreviewPage({
 }): ReactNode {
   return (
     <GroupPreviewScaffold
-      title="群聊邀请"
+      title={l10n.groupInviteCardTitle}
       groupNo={payload.groupNo}
       qrPayload={null}
       invitePayload={payload}
@@ -188,12 +191,12 @@ export function registerGroupPreviewRoutes(routes: RouteRegistry<AppRouteTable> 
   const removals = [
     routes.register('/scan/group', (payload) => ({
       kind: 'page',
-      label: '群资料',
+      label: l10n.groupScanPreviewTitle,
       build: () => <GroupScanPreviewPage payload={payload} />,
     })),
     routes.register(groupInvitePreviewRouteName, ({ payload }) => ({
       kind: 'page',
-      label: '群聊邀请',
+      label: l10n.groupInviteCardTitle,
       build: () => <GroupInvitePreviewPage payload={payload} />,
     })),
   ];

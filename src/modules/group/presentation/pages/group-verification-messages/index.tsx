@@ -1,6 +1,7 @@
 // Group join requests reported to the user: requests to the groups they manage, and their own.
 import type { ReactNode } from 'react';
 import { useRef, useState } from 'react';
+import { AppL10n } from '@core/i18n/app-l10n';
 import { useAttached } from '@shared/utils/use-attached';
 import { useNotifier } from '@shared/utils/use-notifier';
 import { AppAvatar } from '@shared/widgets/elements/app-avatar';
@@ -12,6 +13,8 @@ import type { GroupVerificationController } from '../../controllers/group-verifi
 import { GroupVerificationMessagesState } from './verification-messages-state';
 import { verificationTileModel } from './verification-texts';
 import './group-verification-messages.css';
+
+const l10n = AppL10n.zhCN;
 
 export { GroupVerificationMessagesState } from './verification-messages-state';
 export { groupDisplayName, userDisplayName, verificationTileModel } from './verification-texts';
@@ -41,7 +44,7 @@ function _VerificationMessageTile(props: {
             disabled={props.busy}
             onClick={() => props.onHandle(props.entry, true)}
           >
-            同意
+            {l10n.friendRequestsAccept}
           </button>
           <button
             type="button"
@@ -49,7 +52,7 @@ function _VerificationMessageTile(props: {
             disabled={props.busy}
             onClick={() => props.onHandle(props.entry, false)}
           >
-            拒绝
+            {l10n.friendRequestsReject}
           </button>
         </div>
       ) : model.statusText !== '' ? (
@@ -136,7 +139,7 @@ export function GroupVerificationMessagesPage({
   let body: ReactNode;
   if (syncing && entries.length === 0)
     body = <span className="verification-spinner is-center" data-testid="verification-loading" role="progressbar" />;
-  else if (entries.length === 0) body = <div className="verification-empty">暂无验证消息</div>;
+  else if (entries.length === 0) body = <div className="verification-empty">{l10n.verificationMessagesEmpty}</div>;
   else
     body = (
       <PullToRefresh onRefresh={() => state.refresh()}>
@@ -153,12 +156,16 @@ export function GroupVerificationMessagesPage({
     );
   return (
     <div className="verification-page" data-testid="verification-page">
-      <AppPageHeader title="验证消息" />
+      <AppPageHeader title={l10n.verificationMessages} />
       <div className="verification-body">{body}</div>
     </div>
   );
 }
 
 export function groupVerificationMessagesRoute(controller: GroupVerificationController): RouteSpec<void> {
-  return { kind: 'page', label: '验证消息', build: () => <GroupVerificationMessagesPage controller={controller} /> };
+  return {
+    kind: 'page',
+    label: l10n.verificationMessages,
+    build: () => <GroupVerificationMessagesPage controller={controller} />,
+  };
 }

@@ -1,12 +1,15 @@
 // The verification inbox page: the controller's entries, a sync on open and on pull, one accept or
 // reject at a time for the whole page.
 import { AuthSession } from '@core/auth/auth-session';
+import { AppL10n } from '@core/i18n/app-l10n';
 import { Notifier } from '@shared/utils/notifier';
 import type { ScreenContext } from '@shared/widgets/navigation';
 import { AppToast } from '@shared/widgets/toast/app-toast';
 import type { GroupVerificationEntry } from '../../../domain/entities/group-join-request';
 import { reportBackgroundFailure } from '../../controllers/background-failure';
 import type { GroupVerificationController } from '../../controllers/group-verification-controller';
+
+const l10n = AppL10n.zhCN;
 
 export class GroupVerificationMessagesState {
   readonly handling = new Notifier(false);
@@ -52,7 +55,7 @@ export class GroupVerificationMessagesState {
     try {
       await this.controller.sync();
     } catch {
-      if (this._shown) AppToast.showText(this.screen, '验证消息加载失败，请稍后重试');
+      if (this._shown) AppToast.showText(this.screen, l10n.verificationMessagesLoadFailed);
     }
   }
 
@@ -61,10 +64,11 @@ export class GroupVerificationMessagesState {
     this.handling.value = true;
     try {
       await (accept ? this.controller.accept(entry) : this.controller.reject(entry));
-      if (this._shown) AppToast.showText(this.screen, accept ? '已同意' : '已拒绝');
+      if (this._shown)
+        AppToast.showText(this.screen, accept ? l10n.friendRequestsAccepted : l10n.friendRequestsRejected);
     } catch {
       if (this._shown) {
-        AppToast.showText(this.screen, '处理好友申请失败，请稍后重试');
+        AppToast.showText(this.screen, l10n.friendRequestsHandleFailed);
         void this.refresh();
       }
     } finally {

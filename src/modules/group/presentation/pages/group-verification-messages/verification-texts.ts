@@ -1,11 +1,14 @@
 // The texts of a verification row, from the entry and the signed-in user's id.
+import { AppL10n } from '@core/i18n/app-l10n';
 import type { GroupJoinRequestUser } from '../../../domain/entities/group-join-request';
 import type { GroupVerificationEntry } from '../../../domain/entities/group-join-request';
+
+const l10n = AppL10n.zhCN;
 
 /** The group's own name: nothing is added to it ("产品讨论组🚀" is not "产品讨论组🚀群"). */
 export function groupDisplayName(name: string): string {
   const trimmed = name.trim();
-  return trimmed === '' ? '群聊' : trimmed;
+  return trimmed === '' ? l10n.groupsDefaultName : trimmed;
 }
 
 export function userDisplayName(user: GroupJoinRequestUser, fallbackImid: string): string {
@@ -30,20 +33,25 @@ export function verificationTileModel(entry: GroupVerificationEntry, ownImid: st
   const own = ownImid !== '' && request.applicantImid === ownImid;
   const source =
     request.source === 'invite'
-      ? `来自：群成员${userDisplayName(request.sourceOperatorUser, request.sourceOperatorImid)}的邀请`
+      ? l10n.verificationMessagesSourceInvite(userDisplayName(request.sourceOperatorUser, request.sourceOperatorImid))
       : request.source === 'qr_code'
-        ? '来自：扫一扫加群'
-        : '来自：搜索群号';
+        ? l10n.verificationMessagesSourceQRCode
+        : l10n.verificationMessagesSourceSearch;
   return {
     requestId: request.requestId,
     name: userDisplayName(request.applicantUser, request.applicantImid),
     avatar: request.applicantUser.avatar,
     message:
       own && request.status === 'rejected'
-        ? '管理员已拒绝你的加群申请'
-        : `申请加入${groupDisplayName(entry.group.groupName)}`,
+        ? l10n.verificationMessagesRejectedByAdmin
+        : l10n.verificationMessagesJoinGroup(groupDisplayName(entry.group.groupName)),
     source,
     showsActions: request.status === 'pending' && !own,
-    statusText: request.status === 'accepted' ? '已同意' : request.status === 'rejected' ? '已拒绝' : '',
+    statusText:
+      request.status === 'accepted'
+        ? l10n.friendRequestsAccepted
+        : request.status === 'rejected'
+          ? l10n.friendRequestsRejected
+          : '',
   };
 }

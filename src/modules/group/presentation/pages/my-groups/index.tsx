@@ -1,4 +1,5 @@
 // The groups the signed-in user belongs to; a row opens the group's conversation.
+import { AppL10n } from '@core/i18n/app-l10n';
 import { chatRouteSpec } from '@im/notification-tap/chat-route';
 import type { ReactNode } from 'react';
 import { useState } from 'react';
@@ -14,6 +15,8 @@ import type { GroupItem } from '../../../domain/entities/group-item';
 import type { GroupController } from '../../controllers/group-controller';
 import { MyGroupsState } from './my-groups-state';
 import './my-groups.css';
+
+const l10n = AppL10n.zhCN;
 
 export { MyGroupsState, groupEventEffect, groupConversationItem } from './my-groups-state';
 
@@ -31,7 +34,7 @@ function _GroupTile({ group, onTap }: { readonly group: GroupItem; readonly onTa
       />
       <span className="my-groups-texts">
         <span className="my-groups-name">{group.displayNameWithRemark}</span>
-        <span className="my-groups-count">{group.memberCount} 位成员</span>
+        <span className="my-groups-count">{l10n.groupsMemberCount(group.memberCount)}</span>
       </span>
       <span className="app-row-chevron" aria-hidden="true" />
     </button>
@@ -64,13 +67,13 @@ export function MyGroupsPage({
   else if (loadFailed)
     body = (
       <div className="my-groups-center">
-        <div>群组加载失败，请稍后重试</div>
+        <div>{l10n.groupsLoadFailed}</div>
         <button type="button" className="my-groups-retry" onClick={() => void state.loadGroups(true)}>
-          确认
+          {l10n.commonConfirm}
         </button>
       </div>
     );
-  else if (visible.length === 0) body = <div className="my-groups-center">暂无群组</div>;
+  else if (visible.length === 0) body = <div className="my-groups-center">{l10n.groupsEmpty}</div>;
   else
     body = (
       <Virtuoso
@@ -83,12 +86,12 @@ export function MyGroupsPage({
     );
   return (
     <div className="my-groups-page" data-testid="my-groups-page">
-      <AppPageHeader title="我的群组" />
+      <AppPageHeader title={l10n.groupsTitle} />
       <div className="my-groups-body">{body}</div>
     </div>
   );
 }
 
 export function myGroupsRoute(controller: GroupController): RouteSpec<void> {
-  return { kind: 'page', label: '我的群组', build: () => <MyGroupsPage controller={controller} /> };
+  return { kind: 'page', label: l10n.groupsTitle, build: () => <MyGroupsPage controller={controller} /> };
 }

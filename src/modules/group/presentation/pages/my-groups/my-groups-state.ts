@@ -1,6 +1,7 @@
 // My groups: the shell's group list (borrowed), a reload after every visit to a chat, and groups
 // the user just left or lost hidden at once, before the next sync confirms it.
 import { AuthSession } from '@core/auth/auth-session';
+import { AppL10n } from '@core/i18n/app-l10n';
 import type { ImGroupEvent } from '@im/events/event-records';
 import { ImFriendEvents } from '@im/events/im-friend-events';
 import { ImConversationItem } from '@im/conversations/im-conversation-item';
@@ -10,13 +11,15 @@ import { AppToast } from '@shared/widgets/toast/app-toast';
 import type { GroupItem } from '../../../domain/entities/group-item';
 import type { GroupController } from '../../controllers/group-controller';
 
-export const groupsLoadFailedText = '群组加载失败，请稍后重试';
+const l10n = AppL10n.zhCN;
+
+export const groupsLoadFailedText = l10n.groupsLoadFailed;
 
 export function groupConversationItem(group: GroupItem): ImConversationItem {
   return new ImConversationItem({
     channelId: group.groupNo,
     channelType: 2,
-    title: group.groupName !== '' ? group.groupName : '群聊',
+    title: group.groupName !== '' ? group.groupName : l10n.groupsDefaultName,
     avatar: group.groupAvatar,
     remark: group.groupRemark,
     memberCount: group.memberCount,

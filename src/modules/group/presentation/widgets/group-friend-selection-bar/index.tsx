@@ -1,6 +1,9 @@
 // The friend picker's bar: how many are selected (or how far the invitations got) and select-all.
 import type { ReactNode } from 'react';
+import { AppL10n } from '@core/i18n/app-l10n';
 import './group-friend-selection-bar.css';
+
+const l10n = AppL10n.zhCN;
 
 export { matchesGroupInviteKeyword, toggleVisibleGroupFriends } from './selection';
 
@@ -19,7 +22,9 @@ export function GroupFriendSelectionBar(props: GroupFriendSelectionBarProps): Re
   return (
     <div className="group-friend-selection-bar" data-testid="group-friend-selection-bar">
       <span className="group-friend-selection-count" data-testid="group-selection-count">
-        {submitting ? `已提交邀请 ${props.submittedCount} / ${props.totalCount} 人` : `已选择 ${selectedIMIDs.size} 人`}
+        {submitting
+          ? l10n.groupSelectionSubmitting(props.submittedCount, props.totalCount)
+          : l10n.groupSelectionCount(selectedIMIDs.size)}
       </span>
       <button
         type="button"
@@ -27,7 +32,7 @@ export function GroupFriendSelectionBar(props: GroupFriendSelectionBarProps): Re
         disabled={submitting || visibleIMIDs.length === 0}
         onClick={props.onToggleVisible}
       >
-        {allListedSelected ? '取消全选' : '全选'}
+        {allListedSelected ? l10n.groupUnselectAll : l10n.chatForwardSelectAll}
       </button>
     </div>
   );

@@ -22,15 +22,15 @@ import type { GroupPageUi } from '../../group-page-ui';
 import type { GroupMemberPageContacts } from '../group-member-elements';
 
 const l10n = AppL10n.zhCN;
-export const inviteStoppedTitle = '邀请尚未全部完成';
-export const inviteStoppedAction = '返回查看';
+export const inviteStoppedTitle = l10n.groupInviteStoppedTitle;
+export const inviteStoppedAction = l10n.groupInviteStoppedAction;
 
 export function capacityToast(maxMembers: number): string {
-  return `超过群人数上限（${maxMembers} 人），请减少所选好友`;
+  return l10n.groupInviteCapacityExceeded(maxMembers);
 }
 
 export function inviteStoppedContent(submitted: number, total: number, reason: string): string {
-  return `已确认提交 ${submitted} / ${total} 人的邀请。${reason}。已停止后续邀请，请先检查群成员和邀请记录再继续；本次不会自动重试。`;
+  return l10n.groupInviteStoppedContent(submitted, total, reason);
 }
 
 export function inviteFailureReason(error: unknown): string {

@@ -15,7 +15,7 @@ import { friendsByImid, type GroupMemberPageContacts } from '../group-member-ele
 const l10n = AppL10n.zhCN;
 
 /** A removal that found the member already gone. */
-export const memberAlreadyGoneText = '该成员已不在群聊中';
+export const memberAlreadyGoneText = l10n.groupMemberAlreadyGone;
 
 export type RemoveMemberAction = 'removeOnly' | 'revokeMessages';
 
