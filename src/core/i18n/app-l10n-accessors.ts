@@ -1191,7 +1191,53 @@ export type AppL10nKey =
   | 'backgroundWizard.brandXiaomi'
   | 'backgroundWizard.brandOppo'
   | 'backgroundWizard.brandVivo'
-  | 'backgroundWizard.brandPhone';
+  | 'backgroundWizard.brandPhone'
+  | 'im.durationDays'
+  | 'im.durationHours'
+  | 'im.durationMinutes'
+  | 'im.durationSeconds'
+  | 'im.noticeInvited'
+  | 'im.noticeJoinedByQRCode'
+  | 'im.noticeJoined'
+  | 'im.noticeQuit'
+  | 'im.noticeGroupDismissed'
+  | 'im.noticeGroupRenamed'
+  | 'im.noticeMemberMuted'
+  | 'im.noticeAllMutedOn'
+  | 'im.noticeAllMutedOff'
+  | 'im.noticeGroupUnbanned'
+  | 'im.noticeAdminSet'
+  | 'im.noticeAdminUnset'
+  | 'im.noticeNewOwner'
+  | 'im.noticeContactCardBanOn'
+  | 'im.noticeContactCardBanOff'
+  | 'im.noticeFriendsNow'
+  | 'im.noticeFriendsNoMore'
+  | 'im.callResult'
+  | 'im.previewContactCard'
+  | 'im.previewContactCardNamed'
+  | 'im.previewEmoji'
+  | 'im.previewAnnouncement'
+  | 'im.previewImage'
+  | 'im.previewVoice'
+  | 'im.previewVideo'
+  | 'im.previewFile'
+  | 'im.previewFileNamed'
+  | 'im.previewGroupInvite'
+  | 'im.previewChatRecord'
+  | 'im.unknownUser'
+  | 'im.unknownSender'
+  | 'im.mentionAll'
+  | 'im.callMissed'
+  | 'im.callRejected'
+  | 'im.callEndedAbnormally'
+  | 'im.callDurationVoice'
+  | 'im.callDurationVideo'
+  | 'im.callMissedByMe'
+  | 'im.moderatedContent'
+  | 'im.notificationTitle'
+  | 'im.notificationBody'
+  | 'im.unnamedMember';
 
 export abstract class AppL10nAccessors {
   /** Looks a key up in the bound locale, then zh-CN, else returns the key itself. */
@@ -4572,6 +4618,81 @@ export abstract class AppL10nAccessors {
   get backgroundWizardBrandPhone(): string {
     return this.text('backgroundWizard.brandPhone');
   }
+  get imNoticeGroupDismissed(): string {
+    return this.text('im.noticeGroupDismissed');
+  }
+  get imNoticeGroupUnbanned(): string {
+    return this.text('im.noticeGroupUnbanned');
+  }
+  get imNoticeFriendsNow(): string {
+    return this.text('im.noticeFriendsNow');
+  }
+  get imNoticeFriendsNoMore(): string {
+    return this.text('im.noticeFriendsNoMore');
+  }
+  get imCallResult(): string {
+    return this.text('im.callResult');
+  }
+  get imPreviewContactCard(): string {
+    return this.text('im.previewContactCard');
+  }
+  get imPreviewEmoji(): string {
+    return this.text('im.previewEmoji');
+  }
+  get imPreviewAnnouncement(): string {
+    return this.text('im.previewAnnouncement');
+  }
+  get imPreviewImage(): string {
+    return this.text('im.previewImage');
+  }
+  get imPreviewVoice(): string {
+    return this.text('im.previewVoice');
+  }
+  get imPreviewVideo(): string {
+    return this.text('im.previewVideo');
+  }
+  get imPreviewFile(): string {
+    return this.text('im.previewFile');
+  }
+  get imPreviewGroupInvite(): string {
+    return this.text('im.previewGroupInvite');
+  }
+  get imPreviewChatRecord(): string {
+    return this.text('im.previewChatRecord');
+  }
+  get imUnknownUser(): string {
+    return this.text('im.unknownUser');
+  }
+  get imUnknownSender(): string {
+    return this.text('im.unknownSender');
+  }
+  get imMentionAll(): string {
+    return this.text('im.mentionAll');
+  }
+  get imCallMissed(): string {
+    return this.text('im.callMissed');
+  }
+  get imCallRejected(): string {
+    return this.text('im.callRejected');
+  }
+  get imCallEndedAbnormally(): string {
+    return this.text('im.callEndedAbnormally');
+  }
+  get imCallMissedByMe(): string {
+    return this.text('im.callMissedByMe');
+  }
+  get imModeratedContent(): string {
+    return this.text('im.moderatedContent');
+  }
+  get imNotificationTitle(): string {
+    return this.text('im.notificationTitle');
+  }
+  get imNotificationBody(): string {
+    return this.text('im.notificationBody');
+  }
+  get imUnnamedMember(): string {
+    return this.text('im.unnamedMember');
+  }
 
   backgroundWizardBrandVideo(brand: string): string {
     return this.format('backgroundWizard.brandVideo', [['brand', brand]]);
@@ -4793,6 +4914,102 @@ export abstract class AppL10nAccessors {
       ['succeeded', succeeded],
       ['failed', failed],
     ]);
+  }
+
+  imCallDurationVideo(duration: string): string {
+    return this.format('im.callDurationVideo', [['duration', duration]]);
+  }
+
+  imCallDurationVoice(duration: string): string {
+    return this.format('im.callDurationVoice', [['duration', duration]]);
+  }
+
+  imDurationDays(count: number): string {
+    return this.format('im.durationDays', [['count', count]]);
+  }
+
+  imDurationHours(count: number): string {
+    return this.format('im.durationHours', [['count', count]]);
+  }
+
+  imDurationMinutes(count: number): string {
+    return this.format('im.durationMinutes', [['count', count]]);
+  }
+
+  imDurationSeconds(count: number): string {
+    return this.format('im.durationSeconds', [['count', count]]);
+  }
+
+  imNoticeAdminSet(member: string): string {
+    return this.format('im.noticeAdminSet', [['member', member]]);
+  }
+
+  imNoticeAdminUnset(member: string): string {
+    return this.format('im.noticeAdminUnset', [['member', member]]);
+  }
+
+  imNoticeAllMutedOff(operator: string): string {
+    return this.format('im.noticeAllMutedOff', [['operator', operator]]);
+  }
+
+  imNoticeAllMutedOn(operator: string): string {
+    return this.format('im.noticeAllMutedOn', [['operator', operator]]);
+  }
+
+  imNoticeContactCardBanOff(operator: string): string {
+    return this.format('im.noticeContactCardBanOff', [['operator', operator]]);
+  }
+
+  imNoticeContactCardBanOn(operator: string): string {
+    return this.format('im.noticeContactCardBanOn', [['operator', operator]]);
+  }
+
+  imNoticeGroupRenamed(operator: string, name: string): string {
+    return this.format('im.noticeGroupRenamed', [
+      ['operator', operator],
+      ['name', name],
+    ]);
+  }
+
+  imNoticeInvited(operator: string, targets: string): string {
+    return this.format('im.noticeInvited', [
+      ['operator', operator],
+      ['targets', targets],
+    ]);
+  }
+
+  imNoticeJoined(member: string): string {
+    return this.format('im.noticeJoined', [['member', member]]);
+  }
+
+  imNoticeJoinedByQRCode(member: string, operator: string): string {
+    return this.format('im.noticeJoinedByQRCode', [
+      ['member', member],
+      ['operator', operator],
+    ]);
+  }
+
+  imNoticeMemberMuted(member: string, duration: string): string {
+    return this.format('im.noticeMemberMuted', [
+      ['member', member],
+      ['duration', duration],
+    ]);
+  }
+
+  imNoticeNewOwner(owner: string): string {
+    return this.format('im.noticeNewOwner', [['owner', owner]]);
+  }
+
+  imNoticeQuit(member: string): string {
+    return this.format('im.noticeQuit', [['member', member]]);
+  }
+
+  imPreviewContactCardNamed(name: string): string {
+    return this.format('im.previewContactCardNamed', [['name', name]]);
+  }
+
+  imPreviewFileNamed(name: string): string {
+    return this.format('im.previewFileNamed', [['name', name]]);
   }
 
   licencesVersion(version: string): string {
