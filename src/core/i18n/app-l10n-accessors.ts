@@ -1237,7 +1237,57 @@ export type AppL10nKey =
   | 'im.moderatedContent'
   | 'im.notificationTitle'
   | 'im.notificationBody'
-  | 'im.unnamedMember';
+  | 'im.unnamedMember'
+  | 'profile.about'
+  | 'profile.userAgreement'
+  | 'profile.userAgreementDocumentTitle'
+  | 'profile.agreementLoadFailed'
+  | 'profile.shortIDHelper'
+  | 'profile.loading'
+  | 'profile.addPhoto'
+  | 'profile.pickerSelectedItem'
+  | 'profile.pickerSelect'
+  | 'favorite.typeEmoji'
+  | 'favorite.chatRecordCount'
+  | 'favorite.groupInviteNamed'
+  | 'favorite.pickerTitle'
+  | 'favorite.pickerMaxCount'
+  | 'favorite.pickerFallbackSender'
+  | 'favorite.previewFavorite'
+  | 'call.videoDisabledByAdmin'
+  | 'call.voiceDisabledByAdmin'
+  | 'call.startFailed'
+  | 'call.reject'
+  | 'call.accept'
+  | 'call.microphone'
+  | 'call.speaker'
+  | 'call.earpiece'
+  | 'call.hangUp'
+  | 'call.camera'
+  | 'call.switchCamera'
+  | 'call.actionFailedPrefix'
+  | 'call.video'
+  | 'call.voice'
+  | 'call.ringingIncoming'
+  | 'call.ringingOutgoing'
+  | 'call.inCall'
+  | 'call.connectFailed'
+  | 'call.connecting'
+  | 'call.retryLater'
+  | 'call.connectCallFailed'
+  | 'update.titlePrefix'
+  | 'update.defaultNotes'
+  | 'update.mandatoryNote'
+  | 'update.later'
+  | 'update.update'
+  | 'update.opening'
+  | 'update.openFailed'
+  | 'broadcast.unselectAll'
+  | 'broadcast.videoFileSeconds'
+  | 'broadcast.remove'
+  | 'report.removeImage'
+  | 'report.addImage'
+  | 'home.more';
 
 export abstract class AppL10nAccessors {
   /** Looks a key up in the bound locale, then zh-CN, else returns the key itself. */
@@ -4693,6 +4743,135 @@ export abstract class AppL10nAccessors {
   get imUnnamedMember(): string {
     return this.text('im.unnamedMember');
   }
+  get profileAbout(): string {
+    return this.text('profile.about');
+  }
+  get profileUserAgreement(): string {
+    return this.text('profile.userAgreement');
+  }
+  get profileUserAgreementDocumentTitle(): string {
+    return this.text('profile.userAgreementDocumentTitle');
+  }
+  get profileAgreementLoadFailed(): string {
+    return this.text('profile.agreementLoadFailed');
+  }
+  get profileShortIDHelper(): string {
+    return this.text('profile.shortIDHelper');
+  }
+  get profileLoading(): string {
+    return this.text('profile.loading');
+  }
+  get profileAddPhoto(): string {
+    return this.text('profile.addPhoto');
+  }
+  get profilePickerSelect(): string {
+    return this.text('profile.pickerSelect');
+  }
+  get favoriteTypeEmoji(): string {
+    return this.text('favorite.typeEmoji');
+  }
+  get favoritePickerTitle(): string {
+    return this.text('favorite.pickerTitle');
+  }
+  get favoritePickerFallbackSender(): string {
+    return this.text('favorite.pickerFallbackSender');
+  }
+  get favoritePreviewFavorite(): string {
+    return this.text('favorite.previewFavorite');
+  }
+  get callVideoDisabledByAdmin(): string {
+    return this.text('call.videoDisabledByAdmin');
+  }
+  get callVoiceDisabledByAdmin(): string {
+    return this.text('call.voiceDisabledByAdmin');
+  }
+  get callStartFailed(): string {
+    return this.text('call.startFailed');
+  }
+  get callReject(): string {
+    return this.text('call.reject');
+  }
+  get callAccept(): string {
+    return this.text('call.accept');
+  }
+  get callMicrophone(): string {
+    return this.text('call.microphone');
+  }
+  get callSpeaker(): string {
+    return this.text('call.speaker');
+  }
+  get callEarpiece(): string {
+    return this.text('call.earpiece');
+  }
+  get callHangUp(): string {
+    return this.text('call.hangUp');
+  }
+  get callCamera(): string {
+    return this.text('call.camera');
+  }
+  get callSwitchCamera(): string {
+    return this.text('call.switchCamera');
+  }
+  get callActionFailedPrefix(): string {
+    return this.text('call.actionFailedPrefix');
+  }
+  get callVideo(): string {
+    return this.text('call.video');
+  }
+  get callVoice(): string {
+    return this.text('call.voice');
+  }
+  get callInCall(): string {
+    return this.text('call.inCall');
+  }
+  get callConnectFailed(): string {
+    return this.text('call.connectFailed');
+  }
+  get callConnecting(): string {
+    return this.text('call.connecting');
+  }
+  get callRetryLater(): string {
+    return this.text('call.retryLater');
+  }
+  get callConnectCallFailed(): string {
+    return this.text('call.connectCallFailed');
+  }
+  get updateTitlePrefix(): string {
+    return this.text('update.titlePrefix');
+  }
+  get updateDefaultNotes(): string {
+    return this.text('update.defaultNotes');
+  }
+  get updateMandatoryNote(): string {
+    return this.text('update.mandatoryNote');
+  }
+  get updateLater(): string {
+    return this.text('update.later');
+  }
+  get updateUpdate(): string {
+    return this.text('update.update');
+  }
+  get updateOpening(): string {
+    return this.text('update.opening');
+  }
+  get updateOpenFailed(): string {
+    return this.text('update.openFailed');
+  }
+  get broadcastUnselectAll(): string {
+    return this.text('broadcast.unselectAll');
+  }
+  get broadcastRemove(): string {
+    return this.text('broadcast.remove');
+  }
+  get reportRemoveImage(): string {
+    return this.text('report.removeImage');
+  }
+  get reportAddImage(): string {
+    return this.text('report.addImage');
+  }
+  get homeMore(): string {
+    return this.text('home.more');
+  }
 
   backgroundWizardBrandVideo(brand: string): string {
     return this.format('backgroundWizard.brandVideo', [['brand', brand]]);
@@ -4762,6 +4941,21 @@ export abstract class AppL10nAccessors {
 
   broadcastTotal(count: number): string {
     return this.format('broadcast.total', [['count', count]]);
+  }
+
+  broadcastVideoFileSeconds(name: string, seconds: number): string {
+    return this.format('broadcast.videoFileSeconds', [
+      ['name', name],
+      ['seconds', seconds],
+    ]);
+  }
+
+  callRingingIncoming(kind: string): string {
+    return this.format('call.ringingIncoming', [['kind', kind]]);
+  }
+
+  callRingingOutgoing(kind: string): string {
+    return this.format('call.ringingOutgoing', [['kind', kind]]);
   }
 
   chatForwardPartial(success: number, failed: number): string {
@@ -4837,6 +5031,18 @@ export abstract class AppL10nAccessors {
 
   faceToFaceSpeak(language: string): string {
     return this.format('faceToFace.speak', [['language', language]]);
+  }
+
+  favoriteChatRecordCount(count: number): string {
+    return this.format('favorite.chatRecordCount', [['count', count]]);
+  }
+
+  favoriteGroupInviteNamed(name: string): string {
+    return this.format('favorite.groupInviteNamed', [['name', name]]);
+  }
+
+  favoritePickerMaxCount(count: number): string {
+    return this.format('favorite.pickerMaxCount', [['count', count]]);
   }
 
   favoritesDetailMessageCountValue(count: number): string {
@@ -5030,6 +5236,10 @@ export abstract class AppL10nAccessors {
       ['effective', effective],
       ['version', version],
     ]);
+  }
+
+  profilePickerSelectedItem(index: number): string {
+    return this.format('profile.pickerSelectedItem', [['index', index]]);
   }
 
   profileQRCodeHint(appName: string): string {
