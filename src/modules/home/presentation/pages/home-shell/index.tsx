@@ -198,7 +198,7 @@ const menuItems = [
 ].map((item) => ({ ...item, icon: <HomeActionIcon type={item.value} /> }));
 
 /** The plus button's name, which the menu it opens carries too. */
-const moreLabel = '更多';
+const moreLabel = l10n.homeMore;
 
 function HomeMessageActions({ state }: { state: HomeShellState }): ReactNode {
   const screen = useScreenContext();
