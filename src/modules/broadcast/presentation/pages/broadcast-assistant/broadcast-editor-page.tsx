@@ -90,7 +90,7 @@ export function BroadcastEditorPage({ controller, targets, deps }: BroadcastEdit
             onClick={() => void state._pickAlbumMedia()}
           >
             <PictureOutlineIcon size={18} />
-            <span>图片/视频</span>
+            <span>{l10n.chatHistorySearchMedia}</span>
           </button>
           <button
             type="button"
@@ -99,7 +99,7 @@ export function BroadcastEditorPage({ controller, targets, deps }: BroadcastEdit
             onClick={() => void state._pickFileAttachment()}
           >
             <PaperClipIcon size={18} />
-            <span>文件</span>
+            <span>{l10n.favoritesTypeFile}</span>
           </button>
         </div>
         <button

@@ -65,7 +65,7 @@ export function FavoritePickerPage({
         </div>
       ) : view.items.length === 0 ? (
         <div className="favorites-center" data-testid="favorite-picker-empty">
-          暂无收藏
+          {l10n.favoritesEmpty}
         </div>
       ) : (
         <Virtuoso

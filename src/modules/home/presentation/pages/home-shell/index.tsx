@@ -179,7 +179,7 @@ function HomeHeader({
     trailing = (
       <button type="button" className="home-settings-button" onClick={() => scope.openSettings?.()}>
         <TuneIcon />
-        <span>翻译设置</span>
+        <span>{l10n.mePageSettings}</span>
       </button>
     );
   return (

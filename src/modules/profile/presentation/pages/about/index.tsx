@@ -74,7 +74,7 @@ export function ProfileAboutPage({ service, readInfo, openPolicy }: ProfileAbout
             {info?.appName ?? ''}
           </div>
           <div className="about-version" data-testid="about-version">
-            版本 {info?.versionName ?? ''}
+            {l10n.licencesVersion(info?.versionName ?? '')}
           </div>
         </div>
         <ProfileSettingsCard>

@@ -144,7 +144,7 @@ function PreviewButton({
   if (preview.isSelf)
     return (
       <button type="button" className="user-preview-button" disabled data-testid="user-preview-action">
-        这是你自己
+        {l10n.userPreviewSelf}
       </button>
     );
   if (preview.isFriend) {
@@ -155,14 +155,14 @@ function PreviewButton({
         onClick={() => void state._openChat(preview)}
         data-testid="user-preview-action"
       >
-        发消息
+        {l10n.friendSendMessage}
       </button>
     );
   }
   if (sending)
     return (
       <button type="button" className="user-preview-button" disabled data-testid="user-preview-action">
-        发送中
+        {l10n.contactsRequestSending}
       </button>
     );
   return (
@@ -172,7 +172,7 @@ function PreviewButton({
       onClick={() => void state._sendFriendRequest(preview)}
       data-testid="user-preview-action"
     >
-      申请好友
+      {l10n.friendApply}
     </button>
   );
 }

@@ -54,7 +54,7 @@ export function ScanQRPage({ deps }: { readonly deps?: Partial<ScanQRDeps> }): R
           onClick={() => void state._pickImageAndScan()}
           data-testid="scan-album"
         >
-          相册
+          {l10n.scanAlbum}
         </button>
       </header>
       <div className="scan-body">{cameraAllowed ? <CameraView state={state} /> : null}</div>
