@@ -1318,7 +1318,103 @@ export type AppL10nKey =
   | 'backgroundWizard.brandXiaomi'
   | 'backgroundWizard.brandOppo'
   | 'backgroundWizard.brandVivo'
-  | 'backgroundWizard.brandPhone';
+  | 'backgroundWizard.brandPhone'
+  | 'im.durationDays'
+  | 'im.durationHours'
+  | 'im.durationMinutes'
+  | 'im.durationSeconds'
+  | 'im.noticeInvited'
+  | 'im.noticeJoinedByQRCode'
+  | 'im.noticeJoined'
+  | 'im.noticeQuit'
+  | 'im.noticeGroupDismissed'
+  | 'im.noticeGroupRenamed'
+  | 'im.noticeMemberMuted'
+  | 'im.noticeAllMutedOn'
+  | 'im.noticeAllMutedOff'
+  | 'im.noticeGroupUnbanned'
+  | 'im.noticeAdminSet'
+  | 'im.noticeAdminUnset'
+  | 'im.noticeNewOwner'
+  | 'im.noticeContactCardBanOn'
+  | 'im.noticeContactCardBanOff'
+  | 'im.noticeFriendsNow'
+  | 'im.noticeFriendsNoMore'
+  | 'im.callResult'
+  | 'im.previewContactCard'
+  | 'im.previewContactCardNamed'
+  | 'im.previewEmoji'
+  | 'im.previewAnnouncement'
+  | 'im.previewImage'
+  | 'im.previewVoice'
+  | 'im.previewVideo'
+  | 'im.previewFile'
+  | 'im.previewFileNamed'
+  | 'im.previewGroupInvite'
+  | 'im.previewChatRecord'
+  | 'im.unknownUser'
+  | 'im.unknownSender'
+  | 'im.mentionAll'
+  | 'im.callMissed'
+  | 'im.callRejected'
+  | 'im.callEndedAbnormally'
+  | 'im.callDurationVoice'
+  | 'im.callDurationVideo'
+  | 'im.callMissedByMe'
+  | 'im.moderatedContent'
+  | 'im.notificationTitle'
+  | 'im.notificationBody'
+  | 'im.unnamedMember'
+  | 'profile.about'
+  | 'profile.userAgreement'
+  | 'profile.userAgreementDocumentTitle'
+  | 'profile.agreementLoadFailed'
+  | 'profile.shortIDHelper'
+  | 'profile.loading'
+  | 'profile.addPhoto'
+  | 'profile.pickerSelectedItem'
+  | 'profile.pickerSelect'
+  | 'favorite.typeEmoji'
+  | 'favorite.chatRecordCount'
+  | 'favorite.groupInviteNamed'
+  | 'favorite.pickerTitle'
+  | 'favorite.pickerMaxCount'
+  | 'favorite.pickerFallbackSender'
+  | 'favorite.previewFavorite'
+  | 'call.videoDisabledByAdmin'
+  | 'call.voiceDisabledByAdmin'
+  | 'call.startFailed'
+  | 'call.reject'
+  | 'call.accept'
+  | 'call.microphone'
+  | 'call.speaker'
+  | 'call.earpiece'
+  | 'call.hangUp'
+  | 'call.camera'
+  | 'call.switchCamera'
+  | 'call.actionFailedPrefix'
+  | 'call.video'
+  | 'call.voice'
+  | 'call.ringingIncoming'
+  | 'call.ringingOutgoing'
+  | 'call.inCall'
+  | 'call.connectFailed'
+  | 'call.connecting'
+  | 'call.retryLater'
+  | 'call.connectCallFailed'
+  | 'update.titlePrefix'
+  | 'update.defaultNotes'
+  | 'update.mandatoryNote'
+  | 'update.later'
+  | 'update.update'
+  | 'update.opening'
+  | 'update.openFailed'
+  | 'broadcast.unselectAll'
+  | 'broadcast.videoFileSeconds'
+  | 'broadcast.remove'
+  | 'report.removeImage'
+  | 'report.addImage'
+  | 'home.more';
 
 export abstract class AppL10nAccessors {
   /** Looks a key up in the bound locale, then zh-CN, else returns the key itself. */
@@ -5023,6 +5119,210 @@ export abstract class AppL10nAccessors {
   get backgroundWizardBrandPhone(): string {
     return this.text('backgroundWizard.brandPhone');
   }
+  get imNoticeGroupDismissed(): string {
+    return this.text('im.noticeGroupDismissed');
+  }
+  get imNoticeGroupUnbanned(): string {
+    return this.text('im.noticeGroupUnbanned');
+  }
+  get imNoticeFriendsNow(): string {
+    return this.text('im.noticeFriendsNow');
+  }
+  get imNoticeFriendsNoMore(): string {
+    return this.text('im.noticeFriendsNoMore');
+  }
+  get imCallResult(): string {
+    return this.text('im.callResult');
+  }
+  get imPreviewContactCard(): string {
+    return this.text('im.previewContactCard');
+  }
+  get imPreviewEmoji(): string {
+    return this.text('im.previewEmoji');
+  }
+  get imPreviewAnnouncement(): string {
+    return this.text('im.previewAnnouncement');
+  }
+  get imPreviewImage(): string {
+    return this.text('im.previewImage');
+  }
+  get imPreviewVoice(): string {
+    return this.text('im.previewVoice');
+  }
+  get imPreviewVideo(): string {
+    return this.text('im.previewVideo');
+  }
+  get imPreviewFile(): string {
+    return this.text('im.previewFile');
+  }
+  get imPreviewGroupInvite(): string {
+    return this.text('im.previewGroupInvite');
+  }
+  get imPreviewChatRecord(): string {
+    return this.text('im.previewChatRecord');
+  }
+  get imUnknownUser(): string {
+    return this.text('im.unknownUser');
+  }
+  get imUnknownSender(): string {
+    return this.text('im.unknownSender');
+  }
+  get imMentionAll(): string {
+    return this.text('im.mentionAll');
+  }
+  get imCallMissed(): string {
+    return this.text('im.callMissed');
+  }
+  get imCallRejected(): string {
+    return this.text('im.callRejected');
+  }
+  get imCallEndedAbnormally(): string {
+    return this.text('im.callEndedAbnormally');
+  }
+  get imCallMissedByMe(): string {
+    return this.text('im.callMissedByMe');
+  }
+  get imModeratedContent(): string {
+    return this.text('im.moderatedContent');
+  }
+  get imNotificationTitle(): string {
+    return this.text('im.notificationTitle');
+  }
+  get imNotificationBody(): string {
+    return this.text('im.notificationBody');
+  }
+  get imUnnamedMember(): string {
+    return this.text('im.unnamedMember');
+  }
+  get profileAbout(): string {
+    return this.text('profile.about');
+  }
+  get profileUserAgreement(): string {
+    return this.text('profile.userAgreement');
+  }
+  get profileUserAgreementDocumentTitle(): string {
+    return this.text('profile.userAgreementDocumentTitle');
+  }
+  get profileAgreementLoadFailed(): string {
+    return this.text('profile.agreementLoadFailed');
+  }
+  get profileShortIDHelper(): string {
+    return this.text('profile.shortIDHelper');
+  }
+  get profileLoading(): string {
+    return this.text('profile.loading');
+  }
+  get profileAddPhoto(): string {
+    return this.text('profile.addPhoto');
+  }
+  get profilePickerSelect(): string {
+    return this.text('profile.pickerSelect');
+  }
+  get favoriteTypeEmoji(): string {
+    return this.text('favorite.typeEmoji');
+  }
+  get favoritePickerTitle(): string {
+    return this.text('favorite.pickerTitle');
+  }
+  get favoritePickerFallbackSender(): string {
+    return this.text('favorite.pickerFallbackSender');
+  }
+  get favoritePreviewFavorite(): string {
+    return this.text('favorite.previewFavorite');
+  }
+  get callVideoDisabledByAdmin(): string {
+    return this.text('call.videoDisabledByAdmin');
+  }
+  get callVoiceDisabledByAdmin(): string {
+    return this.text('call.voiceDisabledByAdmin');
+  }
+  get callStartFailed(): string {
+    return this.text('call.startFailed');
+  }
+  get callReject(): string {
+    return this.text('call.reject');
+  }
+  get callAccept(): string {
+    return this.text('call.accept');
+  }
+  get callMicrophone(): string {
+    return this.text('call.microphone');
+  }
+  get callSpeaker(): string {
+    return this.text('call.speaker');
+  }
+  get callEarpiece(): string {
+    return this.text('call.earpiece');
+  }
+  get callHangUp(): string {
+    return this.text('call.hangUp');
+  }
+  get callCamera(): string {
+    return this.text('call.camera');
+  }
+  get callSwitchCamera(): string {
+    return this.text('call.switchCamera');
+  }
+  get callActionFailedPrefix(): string {
+    return this.text('call.actionFailedPrefix');
+  }
+  get callVideo(): string {
+    return this.text('call.video');
+  }
+  get callVoice(): string {
+    return this.text('call.voice');
+  }
+  get callInCall(): string {
+    return this.text('call.inCall');
+  }
+  get callConnectFailed(): string {
+    return this.text('call.connectFailed');
+  }
+  get callConnecting(): string {
+    return this.text('call.connecting');
+  }
+  get callRetryLater(): string {
+    return this.text('call.retryLater');
+  }
+  get callConnectCallFailed(): string {
+    return this.text('call.connectCallFailed');
+  }
+  get updateTitlePrefix(): string {
+    return this.text('update.titlePrefix');
+  }
+  get updateDefaultNotes(): string {
+    return this.text('update.defaultNotes');
+  }
+  get updateMandatoryNote(): string {
+    return this.text('update.mandatoryNote');
+  }
+  get updateLater(): string {
+    return this.text('update.later');
+  }
+  get updateUpdate(): string {
+    return this.text('update.update');
+  }
+  get updateOpening(): string {
+    return this.text('update.opening');
+  }
+  get updateOpenFailed(): string {
+    return this.text('update.openFailed');
+  }
+  get broadcastUnselectAll(): string {
+    return this.text('broadcast.unselectAll');
+  }
+  get broadcastRemove(): string {
+    return this.text('broadcast.remove');
+  }
+  get reportRemoveImage(): string {
+    return this.text('report.removeImage');
+  }
+  get reportAddImage(): string {
+    return this.text('report.addImage');
+  }
+  get homeMore(): string {
+    return this.text('home.more');
+  }
 
   backgroundWizardBrandVideo(brand: string): string {
     return this.format('backgroundWizard.brandVideo', [['brand', brand]]);
@@ -5092,6 +5392,21 @@ export abstract class AppL10nAccessors {
 
   broadcastTotal(count: number): string {
     return this.format('broadcast.total', [['count', count]]);
+  }
+
+  broadcastVideoFileSeconds(name: string, seconds: number): string {
+    return this.format('broadcast.videoFileSeconds', [
+      ['name', name],
+      ['seconds', seconds],
+    ]);
+  }
+
+  callRingingIncoming(kind: string): string {
+    return this.format('call.ringingIncoming', [['kind', kind]]);
+  }
+
+  callRingingOutgoing(kind: string): string {
+    return this.format('call.ringingOutgoing', [['kind', kind]]);
   }
 
   chatBackWithUnread(count: string): string {
@@ -5221,6 +5536,18 @@ export abstract class AppL10nAccessors {
     return this.format('faceToFace.speak', [['language', language]]);
   }
 
+  favoriteChatRecordCount(count: number): string {
+    return this.format('favorite.chatRecordCount', [['count', count]]);
+  }
+
+  favoriteGroupInviteNamed(name: string): string {
+    return this.format('favorite.groupInviteNamed', [['name', name]]);
+  }
+
+  favoritePickerMaxCount(count: number): string {
+    return this.format('favorite.pickerMaxCount', [['count', count]]);
+  }
+
   favoritesDetailMessageCountValue(count: number): string {
     return this.format('favorites.detailMessageCountValue', [['count', count]]);
   }
@@ -5336,6 +5663,102 @@ export abstract class AppL10nAccessors {
     ]);
   }
 
+  imCallDurationVideo(duration: string): string {
+    return this.format('im.callDurationVideo', [['duration', duration]]);
+  }
+
+  imCallDurationVoice(duration: string): string {
+    return this.format('im.callDurationVoice', [['duration', duration]]);
+  }
+
+  imDurationDays(count: number): string {
+    return this.format('im.durationDays', [['count', count]]);
+  }
+
+  imDurationHours(count: number): string {
+    return this.format('im.durationHours', [['count', count]]);
+  }
+
+  imDurationMinutes(count: number): string {
+    return this.format('im.durationMinutes', [['count', count]]);
+  }
+
+  imDurationSeconds(count: number): string {
+    return this.format('im.durationSeconds', [['count', count]]);
+  }
+
+  imNoticeAdminSet(member: string): string {
+    return this.format('im.noticeAdminSet', [['member', member]]);
+  }
+
+  imNoticeAdminUnset(member: string): string {
+    return this.format('im.noticeAdminUnset', [['member', member]]);
+  }
+
+  imNoticeAllMutedOff(operator: string): string {
+    return this.format('im.noticeAllMutedOff', [['operator', operator]]);
+  }
+
+  imNoticeAllMutedOn(operator: string): string {
+    return this.format('im.noticeAllMutedOn', [['operator', operator]]);
+  }
+
+  imNoticeContactCardBanOff(operator: string): string {
+    return this.format('im.noticeContactCardBanOff', [['operator', operator]]);
+  }
+
+  imNoticeContactCardBanOn(operator: string): string {
+    return this.format('im.noticeContactCardBanOn', [['operator', operator]]);
+  }
+
+  imNoticeGroupRenamed(operator: string, name: string): string {
+    return this.format('im.noticeGroupRenamed', [
+      ['operator', operator],
+      ['name', name],
+    ]);
+  }
+
+  imNoticeInvited(operator: string, targets: string): string {
+    return this.format('im.noticeInvited', [
+      ['operator', operator],
+      ['targets', targets],
+    ]);
+  }
+
+  imNoticeJoined(member: string): string {
+    return this.format('im.noticeJoined', [['member', member]]);
+  }
+
+  imNoticeJoinedByQRCode(member: string, operator: string): string {
+    return this.format('im.noticeJoinedByQRCode', [
+      ['member', member],
+      ['operator', operator],
+    ]);
+  }
+
+  imNoticeMemberMuted(member: string, duration: string): string {
+    return this.format('im.noticeMemberMuted', [
+      ['member', member],
+      ['duration', duration],
+    ]);
+  }
+
+  imNoticeNewOwner(owner: string): string {
+    return this.format('im.noticeNewOwner', [['owner', owner]]);
+  }
+
+  imNoticeQuit(member: string): string {
+    return this.format('im.noticeQuit', [['member', member]]);
+  }
+
+  imPreviewContactCardNamed(name: string): string {
+    return this.format('im.previewContactCardNamed', [['name', name]]);
+  }
+
+  imPreviewFileNamed(name: string): string {
+    return this.format('im.previewFileNamed', [['name', name]]);
+  }
+
   licencesVersion(version: string): string {
     return this.format('licences.version', [['version', version]]);
   }
@@ -5354,6 +5777,10 @@ export abstract class AppL10nAccessors {
       ['effective', effective],
       ['version', version],
     ]);
+  }
+
+  profilePickerSelectedItem(index: number): string {
+    return this.format('profile.pickerSelectedItem', [['index', index]]);
   }
 
   profileQRCodeHint(appName: string): string {

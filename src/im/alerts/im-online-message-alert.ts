@@ -16,9 +16,9 @@ import { ImActiveConversation } from './im-active-conversation';
 import { ImMessageAlertSound } from './im-message-alert-sound';
 
 export const onlineAlertListenerKey = 'corvel-online-alert';
-export const privateNotificationTitle = '新消息';
-export const privateNotificationBody = '你收到一条新消息';
-const fallbackWithoutScreen = '收到一条新消息';
+export const privateNotificationTitle = AppL10n.zhCN.imNotificationTitle;
+export const privateNotificationBody = AppL10n.zhCN.imNotificationBody;
+const fallbackWithoutScreen = AppL10n.zhCN.messageOnlineFallback;
 
 let boundEngine: TYIM | null = null;
 

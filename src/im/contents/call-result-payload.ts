@@ -1,7 +1,10 @@
+import { AppL10n } from '@core/i18n';
 import { decodeJsonObject, intOf, textOf } from './json-values';
 import type { JsonObject } from './json-values';
 
-export const callResultFallbackText = '通话结果';
+const l10n = AppL10n.zhCN;
+
+export const callResultFallbackText = l10n.imCallResult;
 
 /** The result of a call (type 1202), built by the server; the client only reads it. */
 export class CallResultPayload {
@@ -36,13 +39,15 @@ export class CallResultPayload {
   get displayText(): string {
     switch (this.resultReason) {
       case 'missed':
-        return '对方未接听';
+        return l10n.imCallMissed;
       case 'rejected':
-        return '对方已拒绝';
+        return l10n.imCallRejected;
       case 'abnormal_disconnect':
-        return '通话异常结束';
+        return l10n.imCallEndedAbnormally;
       case 'normal_end':
-        return `${this.callType === 'video' ? '视频' : '语音'}通话 ${this.formattedDuration}`;
+        return this.callType === 'video'
+          ? l10n.imCallDurationVideo(this.formattedDuration)
+          : l10n.imCallDurationVoice(this.formattedDuration);
       default:
         return this.text === '' ? callResultFallbackText : this.text;
     }
@@ -50,6 +55,6 @@ export class CallResultPayload {
 
   /** A call the user missed reads "未接听" on the other side's message. */
   displayTextFor(isMine: boolean): string {
-    return this.resultReason === 'missed' && !isMine ? '未接听' : this.displayText;
+    return this.resultReason === 'missed' && !isMine ? l10n.imCallMissedByMe : this.displayText;
   }
 }

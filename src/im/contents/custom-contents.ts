@@ -9,6 +9,8 @@ import { GroupAnnouncementPayload } from './group-announcement-payload';
 import { copyJsonObject, isJsonObject, textOf } from './json-values';
 import { MergedChatRecordPayload } from './merged-chat-record';
 
+const l10n = AppL10n.zhCN;
+
 /** Content types the client layer adds to the engine's. */
 export const ImContentType = {
   contactCard: 7,
@@ -86,7 +88,7 @@ export class CustomEmojiContent extends TYMessageContent {
   }
 
   override displayText(): string {
-    return '[表情]';
+    return l10n.imPreviewEmoji;
   }
 }
 

@@ -1,7 +1,10 @@
+import { AppL10n } from '@core/i18n';
 import { decodeJsonObject, isJsonObject, textOf } from './json-values';
 import type { JsonObject } from './json-values';
 
-export const groupAnnouncementDefaultTitle = '群公告';
+const l10n = AppL10n.zhCN;
+
+export const groupAnnouncementDefaultTitle = l10n.groupAnnouncement;
 export const groupAnnouncementContentType = 1013;
 
 /** A group announcement posted into the chat (type 1013). */

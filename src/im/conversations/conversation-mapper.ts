@@ -1,4 +1,5 @@
 // Engine conversation record → view model, with the preview line of its last message.
+import { AppL10n } from '@core/i18n';
 import { readInt, valueOf, type JsonMap } from '@tessalysdk/common/lenient';
 import type { TYChannel } from '@tessalysdk/entity/ty-channel';
 import type { TYUIConversationMsg } from '@tessalysdk/entity/ty-conversation';
@@ -20,9 +21,11 @@ import { resolveGroupRevokerName, revokeLabel } from '../revocations/revoke-labe
 import { ImConversationItem } from './im-conversation-item';
 import { ImTimeFormatter, nowForTimeTexts } from './im-time-formatter';
 
+const l10n = AppL10n.zhCN;
+
 export const contentModerationRevokeType = 'content_moderation';
-export const moderatedContentLabel = '疑似违规内容，系统撤回了该条消息';
-const defaultGroupTitle = '群聊';
+export const moderatedContentLabel = l10n.imModeratedContent;
+const defaultGroupTitle = l10n.groupsDefaultName;
 
 export interface ConversationMapperDeps {
   /** The engine the records load their channel, last message and reminders from. */

@@ -1,5 +1,8 @@
+import { AppL10n } from '@core/i18n';
 import { ImUserProfiles } from '../profiles/user-profiles';
 import type { UserProfileCache } from '../profiles/user-profiles';
+
+const l10n = AppL10n.zhCN;
 
 export interface ImConversationItemFields {
   readonly channelId: string;
@@ -20,7 +23,7 @@ export interface ImConversationItemFields {
   readonly isMuted?: boolean;
 }
 
-const defaultGroupTitle = '群聊';
+const defaultGroupTitle = l10n.groupsDefaultName;
 
 let profileSource: UserProfileCache = ImUserProfiles;
 

@@ -12,6 +12,9 @@ import { displayMentionTokens, imMentionAllDisplayName, imMentionIDIsAll } from 
 import { ImUserProfiles } from '../profiles/user-profiles';
 import type { UserProfileCache } from '../profiles/user-profiles';
 
+// Shown in zh-CN wherever a caller passes no text table of its own, as the member-removal notice is.
+const zh = AppL10n.zhCN;
+
 const visibleTypes = new Set<number>([
   1, 2, 4, 5, 7, 8, 9, 1001, 1002, 1003, 1004, 1005, 1006, 1007, 1008, 1009, 1010, 1011, 1012, 1013, 1014, 1015, 1016,
   1101, 1102, 1202,
@@ -38,7 +41,7 @@ function actorNames(value: unknown): string[] {
 /** Who switched a group-wide setting: "群主" when the notice says the owner did, else "管理员". */
 function switcherWord(payload: JsonObject): string {
   const operator = payload['operator'];
-  return isJsonObject(operator) && operator['role'] === 'owner' ? '群主' : '管理员';
+  return isJsonObject(operator) && operator['role'] === 'owner' ? zh.groupOwner : zh.groupNoticeOperatorAdmin;
 }
 
 const fiveYears = 157_680_000;
@@ -47,11 +50,11 @@ const fiveYears = 157_680_000;
 export function muteDurationText(value: unknown): string {
   const seconds = typeof value === 'number' || typeof value === 'string' ? intOf(value) : 0;
   if (seconds < 1) return '';
-  if (seconds > fiveYears) return '永久';
-  if (seconds % 86_400 === 0) return `${seconds / 86_400}天`;
-  if (seconds % 3_600 === 0) return `${seconds / 3_600}小时`;
-  if (seconds % 60 === 0) return `${seconds / 60}分钟`;
-  return `${seconds}秒`;
+  if (seconds > fiveYears) return zh.groupMuteDurationPermanent;
+  if (seconds % 86_400 === 0) return zh.imDurationDays(seconds / 86_400);
+  if (seconds % 3_600 === 0) return zh.imDurationHours(seconds / 3_600);
+  if (seconds % 60 === 0) return zh.imDurationMinutes(seconds / 60);
+  return zh.imDurationSeconds(seconds);
 }
 
 type NoticeFormatter = (payload: JsonObject, l10n: AppL10n) => string;
@@ -62,7 +65,9 @@ const noticeFormatters: ReadonlyMap<number, NoticeFormatter> = new Map<number, N
     (p) => {
       const operator = actorName(p['operator']);
       const targets = actorNames(p['targets']);
-      return operator !== '' && targets.length > 0 ? `${operator}邀请${targets.join('、')}加入了群聊` : '';
+      return operator !== '' && targets.length > 0
+        ? zh.imNoticeInvited(operator, targets.join(zh.groupNoticeNameSeparator))
+        : '';
     },
   ],
   [
@@ -72,16 +77,16 @@ const noticeFormatters: ReadonlyMap<number, NoticeFormatter> = new Map<number, N
       if (member === '') return '';
       const source = p['source'];
       const by = actorName(p['source_operator']);
-      if (source === 'invite' && by !== '') return `${by}邀请${member}加入了群聊`;
-      if (source === 'qr_code' && by !== '') return `${member}扫描${by}的二维码加入了群聊`;
-      return `${member}加入了群聊`;
+      if (source === 'invite' && by !== '') return zh.imNoticeInvited(by, member);
+      if (source === 'qr_code' && by !== '') return zh.imNoticeJoinedByQRCode(member, by);
+      return zh.imNoticeJoined(member);
     },
   ],
   [
     1003,
     (p) => {
       const member = actorName(p['member']);
-      return member === '' ? '' : `${member}退出了群聊`;
+      return member === '' ? '' : zh.imNoticeQuit(member);
     },
   ],
   [
@@ -100,48 +105,54 @@ const noticeFormatters: ReadonlyMap<number, NoticeFormatter> = new Map<number, N
         : l10n.groupNoticeMemberRemoved(operator, targets);
     },
   ],
-  [1005, () => '群主解散了本群'],
+  [1005, () => zh.imNoticeGroupDismissed],
   [
     1006,
     (p) => {
       const operator = actorName(p['operator']);
       const name = p['group_name'];
-      return operator !== '' && typeof name === 'string' && name !== '' ? `${operator}修改群名称为 ${name}` : '';
+      return operator !== '' && typeof name === 'string' && name !== '' ? zh.imNoticeGroupRenamed(operator, name) : '';
     },
   ],
-  [1007, () => '邀请你加入群聊'],
+  [1007, () => zh.groupInviteCardDesc],
   [
     1009,
     (p) => {
       const member = actorName(p['member']);
-      return member === '' ? '' : `${member} 被管理员禁言了${muteDurationText(p['duration_seconds'])}`;
+      return member === '' ? '' : zh.imNoticeMemberMuted(member, muteDurationText(p['duration_seconds']));
     },
   ],
-  [1010, (p) => `${switcherWord(p)}${p['enabled'] === true ? '开启全体禁言' : '关闭了全体禁言'}`],
-  [1011, () => '该群聊由于违规已被封禁'],
-  [1012, () => '该群聊已解除封禁'],
+  [
+    1010,
+    (p) => (p['enabled'] === true ? zh.imNoticeAllMutedOn(switcherWord(p)) : zh.imNoticeAllMutedOff(switcherWord(p))),
+  ],
+  [1011, () => zh.chatGroupBannedInput],
+  [1012, () => zh.imNoticeGroupUnbanned],
   [
     1014,
     (p) => {
       const member = actorName(p['member']);
       if (member === '') return '';
-      return `${member}${p['is_admin'] === true ? ' 被设置成为了管理员' : ' 被取消了管理员资格'}`;
+      return p['is_admin'] === true ? zh.imNoticeAdminSet(member) : zh.imNoticeAdminUnset(member);
     },
   ],
   [
     1015,
     (p) => {
       const owner = actorName(p['new_owner']);
-      return owner === '' ? '' : `${owner} 成为了新群主`;
+      return owner === '' ? '' : zh.imNoticeNewOwner(owner);
     },
   ],
   [
     1016,
-    (p) => `${switcherWord(p)}${p['enabled'] === true ? '开启了本群禁止发送个人名片' : '关闭了本群禁止发送个人名片'}`,
+    (p) =>
+      p['enabled'] === true
+        ? zh.imNoticeContactCardBanOn(switcherWord(p))
+        : zh.imNoticeContactCardBanOff(switcherWord(p)),
   ],
-  [1101, () => '你们已经成为好友了'],
-  [1102, () => '你们已不是好友'],
-  [1202, () => '通话结果'],
+  [1101, () => zh.imNoticeFriendsNow],
+  [1102, () => zh.imNoticeFriendsNoMore],
+  [1202, () => zh.imCallResult],
 ]);
 
 /** A notice sentence, else the payload's "fallback", else its "content"; empty for a payload that is not an object. */
@@ -187,10 +198,10 @@ export function displayMessageContent(message: TYMsg, options: DisplayOptions = 
       return textMessageText(message);
     case 7: {
       const card = ContactCardPayload.tryParse(raw);
-      return card === null ? '[名片]' : `[名片] ${card.displayName}`;
+      return card === null ? zh.imPreviewContactCard : zh.imPreviewContactCardNamed(card.displayName);
     }
     case 9:
-      return '[表情]';
+      return zh.imPreviewEmoji;
     case 1008: {
       const record = MergedChatRecordPayload.tryParse(raw);
       if (record === null) return l10n.chatMergedRecordTitle;
@@ -198,7 +209,7 @@ export function displayMessageContent(message: TYMsg, options: DisplayOptions = 
       return l10n.chatMergedRecordQuoteTitle(title);
     }
     case 1013:
-      return GroupAnnouncementPayload.tryParse(raw)?.previewText ?? '[群公告]';
+      return GroupAnnouncementPayload.tryParse(raw)?.previewText ?? zh.imPreviewAnnouncement;
     case 1202: {
       const call = CallResultPayload.tryParse(raw);
       if (call !== null) return call.displayText;

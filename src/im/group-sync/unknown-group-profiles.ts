@@ -1,11 +1,14 @@
 // Fetches the profile of each group the conversation list can only title "群聊" (its channel has
 // neither name nor remark): once per group and signed-in identity, one fetch per group at a time,
 // again after a failure. Another account fetches its own.
+import { AppL10n } from '@core/i18n';
 import { AuthSession } from '@core/auth/auth-session';
 import { platform } from '@platform';
 import type { ImGroupProfileSync } from './im-group-profile-sync';
 
-export const unknownGroupTitle = '群聊';
+const l10n = AppL10n.zhCN;
+
+export const unknownGroupTitle = l10n.groupsDefaultName;
 export const syncingUnknownGroupProfileContext = 'syncing unknown group profile';
 
 export interface UnknownGroupCandidate {

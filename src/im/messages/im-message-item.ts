@@ -1,3 +1,4 @@
+import { AppL10n } from '@core/i18n';
 import { CallResultPayload } from '../contents/call-result-payload';
 import { ContactCardPayload } from '../contents/contact-card-payload';
 import { CustomEmojiPayload } from '../contents/custom-emoji-payload';
@@ -8,6 +9,8 @@ import type { MessageMediaFields } from '../contents/message-media-fields';
 import { MessageTextEdit } from '../edits/message-text-edit';
 import { displayMentionTokensSync, imMentionIDIsAll } from '../mentions/mention-tokens';
 import type { ImMessageQuote } from '../quotes/message-quote';
+
+const l10n = AppL10n.zhCN;
 
 export interface ImMessageItemFields extends Partial<MessageMediaFields> {
   readonly clientMsgNo?: string;
@@ -42,8 +45,8 @@ export interface ImMessageItemFields extends Partial<MessageMediaFields> {
   readonly editedExtraVersion?: number;
 }
 
-const unknownSenderName = '用户';
-const mentionAllEditName = '所有人';
+const unknownSenderName = l10n.imUnknownUser;
+const mentionAllEditName = l10n.imMentionAll;
 
 /**
  * One message as every page shows, quotes, forwards and searches it. Immutable: server extras

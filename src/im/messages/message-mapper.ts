@@ -1,5 +1,6 @@
 // Engine message → view model. Reads the engine's member and channel records and the profile
 // cache; changes nothing but the sender channel the engine caches on the message.
+import { AppL10n } from '@core/i18n';
 import { valueOf } from '@tessalysdk/common/lenient';
 import type { TYChannel } from '@tessalysdk/entity/ty-channel';
 import type { TYChannelMember } from '@tessalysdk/entity/ty-channel-member';
@@ -21,6 +22,8 @@ import type { UserProfileCache } from '../profiles/user-profiles';
 import { ImMessageQuote } from '../quotes/message-quote';
 import { ImMessageItem, ImMessageSender } from './im-message-item';
 import { revokedContentViewerImid, signedInImid, signedInNickname } from './signed-in-user';
+
+const l10n = AppL10n.zhCN;
 
 /** The engine's member lookup (its channel member manager). */
 export interface MessageMemberLookup {
@@ -75,8 +78,8 @@ const senderlessTypes = new Set<number>([
   1001, 1002, 1003, 1004, 1005, 1006, 1009, 1010, 1011, 1012, 1014, 1015, 1016, 1101, 1102,
 ]);
 
-const unnamedMember = '群成员';
-const unknownUserName = '用户';
+const unnamedMember = l10n.imUnnamedMember;
+const unknownUserName = l10n.imUnknownUser;
 
 function isExactly(
   content: TYMessageContent | null,

@@ -1,3 +1,4 @@
+import { AppL10n } from '@core/i18n';
 import { hasPlatform, platform } from '@platform';
 import type { KeyValueStore } from '@platform';
 import { KeyedMutex, Generation } from '@shared/utils/async';
@@ -5,7 +6,9 @@ import { CounterNotifier } from '@shared/utils/notifier';
 import { decodeJson, isJsonObject } from '../contents/json-values';
 import { AccountLocalDataCleaner } from '@core/auth/account-local-data-cleaner';
 
-export const unknownUserName = '用户';
+const l10n = AppL10n.zhCN;
+
+export const unknownUserName = l10n.imUnknownUser;
 
 type ProfileKey = 'imid' | 'short_id' | 'nickname' | 'avatar' | 'signature' | 'remark';
 

@@ -73,7 +73,7 @@ function payloadPreviewText(model: TYMessageContent | null, profiles: UserProfil
       imMentionIDIsAll(id) ? imMentionAllDisplayName() : profiles.displayName(id),
     );
   }
-  if (model?.contentType === 9) return '[表情]';
+  if (model?.contentType === 9) return AppL10n.zhCN.imPreviewEmoji;
   if (model === null || model.contentType !== 1008) {
     return text !== '' ? text : AppL10n.zhCN.chatOriginalMessageUnavailable;
   }
@@ -158,7 +158,7 @@ export class ImMessageQuote implements ImMessageQuoteFields {
   }
 
   get displayName(): string {
-    return this.fromName === '' ? '消息' : this.fromName;
+    return this.fromName === '' ? AppL10n.zhCN.imUnknownSender : this.fromName;
   }
 
   /** The engine's reply record for sending. */

@@ -4,7 +4,9 @@ import { signedInImid } from '../messages/signed-in-user';
 import { ImUserProfiles } from '../profiles/user-profiles';
 import type { UserProfileCache } from '../profiles/user-profiles';
 
-const unnamedMember = '群成员';
+const l10n = AppL10n.zhCN;
+
+const unnamedMember = l10n.imUnnamedMember;
 
 /** "我撤回了一条消息" for the signed-in user's own revoke, else "对方撤回了一条消息". */
 export function personalRevokeLabel(revokerId: string, me: string = signedInImid()): string {

@@ -1,21 +1,24 @@
 // The update dialog's download button: hand the address to the platform, which opens it; the app
 // itself downloads and installs nothing.
+import { AppL10n } from '@core/i18n';
 import { MissingPluginError } from '@platform/channel';
 import { platform } from '@platform/platform';
 import { Notifier } from '@shared/utils/notifier';
 import type { RouteHandle } from '@shared/widgets/navigation';
 import type { AndroidUpdateOffer } from './android-update-offer';
 
+const l10n = AppL10n.zhCN;
+
 export const androidUpdateChannel = 'corvel/android_update';
 
 export const updateDialogTexts = {
-  titlePrefix: '发现新版本 ',
-  defaultNotes: '新版本已发布，建议更新后使用。',
-  mandatoryNote: '请更新到新版本后继续使用。',
-  later: '稍后再说',
-  update: '立即更新',
-  opening: '正在打开…',
-  openFailed: '无法打开下载页面，请稍后再试',
+  titlePrefix: l10n.updateTitlePrefix,
+  defaultNotes: l10n.updateDefaultNotes,
+  mandatoryNote: l10n.updateMandatoryNote,
+  later: l10n.updateLater,
+  update: l10n.updateUpdate,
+  opening: l10n.updateOpening,
+  openFailed: l10n.updateOpenFailed,
 } as const;
 
 /** Asks the platform to open the download address; no answer counts as false. */

@@ -3,6 +3,7 @@
 // or a return to the foreground, and removes the page when the server reports the call over.
 import { AuthSession } from '@core/auth/auth-session';
 import { AppDeviceInfo } from '@core/device/app-device-info';
+import { AppL10n } from '@core/i18n';
 import { userActionErrorMessage } from '@core/network/api-client';
 import { ImBlockedSenders } from '@im/blocked-senders';
 import { ImClient } from '@im/im-client';
@@ -23,6 +24,8 @@ import { AndroidCallPolicy } from '../data/services/android-call-policy';
 import type { CallEvent, CallResponse, CallType, JoinResponse } from '../domain/call-session';
 import { ImCallEvents } from '../im/im-call-events';
 import { openCall } from './open-call';
+
+const l10n = AppL10n.zhCN;
 
 export { CallType } from '../domain/call-session';
 
@@ -211,7 +214,7 @@ export class CallCoordinator {
       await d.policy.refresh();
       if (!context.mounted || !this._isCurrentSession(imid, token)) return;
       if (!d.policy.capabilities.value.allows(callType)) {
-        d.toast(context, callType === 'video' ? '管理员已关闭安卓视频通话' : '管理员已关闭安卓语音通话');
+        d.toast(context, callType === 'video' ? l10n.callVideoDisabledByAdmin : l10n.callVoiceDisabledByAdmin);
         return;
       }
       created = await d.api.create(callType, calleeImid);
@@ -228,7 +231,7 @@ export class CallCoordinator {
       await shown;
     } catch (error) {
       if (created !== undefined) this._cancelOrphan(created);
-      if (context.mounted) d.toast(context, userActionErrorMessage(error, '无法发起通话'));
+      if (context.mounted) d.toast(context, userActionErrorMessage(error, l10n.callStartFailed));
     } finally {
       if (releasing) this.starting = false;
     }

@@ -1,7 +1,10 @@
 // A broadcast piece as the server keeps it, with a result per recipient. The readers accept the
 // server's alias keys; reading never fails, odd values take the defaults.
+import { AppL10n } from '@core/i18n';
 import { parseIsoDateTime } from '@im/contents/json-values';
 import { isJsonMap, valueOf, type JsonMap } from '@tessalysdk/common/lenient';
+
+const l10n = AppL10n.zhCN;
 
 export type { JsonMap };
 
@@ -256,11 +259,11 @@ export function _contentFileName(content: string): string {
 
 export function _broadcastSummary(contentType: string, content: string): string {
   const kind = contentType.trim().toLowerCase();
-  if (kind === 'image') return '[图片]';
-  if (kind === 'video') return '[视频]';
+  if (kind === 'image') return l10n.imPreviewImage;
+  if (kind === 'video') return l10n.imPreviewVideo;
   if (kind === 'file') {
     const name = _contentFileName(content);
-    return name === '' ? '[文件]' : `[文件] ${name}`;
+    return name === '' ? l10n.imPreviewFile : l10n.imPreviewFileNamed(name);
   }
   return content.replace(/\s+/g, ' ').trim();
 }

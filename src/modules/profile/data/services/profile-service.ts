@@ -1,6 +1,7 @@
 // The enterprise API of the signed-in user's own profile, privacy switches and protocol documents.
 // No state beyond its two clients.
 import { AuthUser } from '@core/auth/auth-models';
+import { AppL10n } from '@core/i18n';
 import { ApiClient } from '@core/network/api-client';
 import { ApiException } from '@core/network/api-exception';
 import { MediaUploadService } from '@core/services/media-upload-service';
@@ -9,10 +10,12 @@ import { platform } from '@platform';
 import { PrivacySettings } from '../../domain/entities/privacy-settings';
 import { ProtocolContent, ProtocolType } from '../../domain/entities/protocol-content';
 
+const l10n = AppL10n.zhCN;
+
 export { ProtocolContent, ProtocolType };
 
 export const userAgreementAsset = 'assets/user-agreement.txt';
-export const userAgreementTitle = 'Veltrana用户服务协议';
+export const userAgreementTitle = l10n.profileUserAgreementDocumentTitle;
 
 const mePath = '/api/v1/users/me';
 const privacyPath = '/api/v1/users/me/privacy-settings';

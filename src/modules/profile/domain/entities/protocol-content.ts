@@ -1,9 +1,12 @@
 // The protocol documents: which ones exist and what a fetched one holds.
+import { AppL10n } from '@core/i18n';
 import { FormatError } from '@core/network/errors';
 
+const l10n = AppL10n.zhCN;
+
 export const ProtocolType = {
-  userAgreement: { title: '用户协议', path: 'user-agreement' },
-  privacyPolicy: { title: '隐私政策', path: 'privacy-policy' },
+  userAgreement: { title: l10n.profileUserAgreement, path: 'user-agreement' },
+  privacyPolicy: { title: l10n.privacyPolicyTitle, path: 'privacy-policy' },
 } as const;
 
 export type ProtocolType = (typeof ProtocolType)[keyof typeof ProtocolType];

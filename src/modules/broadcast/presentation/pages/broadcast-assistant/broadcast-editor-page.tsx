@@ -65,7 +65,7 @@ export function BroadcastEditorPage({ controller, targets, deps }: BroadcastEdit
                   icon={item.type === 'video' ? <VideoCameraIcon size={26} /> : <PictureOutlineIcon size={26} />}
                   name={
                     item.type === 'video'
-                      ? `${fileNameOfPath(item.file, '')}（${videoSeconds(item)}秒）`
+                      ? l10n.broadcastVideoFileSeconds(fileNameOfPath(item.file, ''), videoSeconds(item))
                       : fileNameOfPath(item.file, '')
                   }
                   disabled={submitting}
@@ -90,7 +90,7 @@ export function BroadcastEditorPage({ controller, targets, deps }: BroadcastEdit
             onClick={() => void state._pickAlbumMedia()}
           >
             <PictureOutlineIcon size={18} />
-            <span>图片/视频</span>
+            <span>{l10n.chatHistorySearchMedia}</span>
           </button>
           <button
             type="button"
@@ -99,7 +99,7 @@ export function BroadcastEditorPage({ controller, targets, deps }: BroadcastEdit
             onClick={() => void state._pickFileAttachment()}
           >
             <PaperClipIcon size={18} />
-            <span>文件</span>
+            <span>{l10n.favoritesTypeFile}</span>
           </button>
         </div>
         <button
@@ -134,7 +134,7 @@ function AttachmentRow({
       <button
         type="button"
         className="broadcast-attachment-remove"
-        aria-label="移除"
+        aria-label={l10n.broadcastRemove}
         disabled={disabled}
         onClick={onRemove}
       >

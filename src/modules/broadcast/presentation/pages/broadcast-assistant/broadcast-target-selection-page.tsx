@@ -144,7 +144,7 @@ function ContactList({ state }: { state: BroadcastTargetSelectionState }): React
                   state._toggleAll(all);
                 }}
               >
-                {allSelected ? '取消全选' : '全选'}
+                {allSelected ? l10n.broadcastUnselectAll : l10n.chatForwardSelectAll}
               </button>
             </div>
             {open

@@ -1,11 +1,14 @@
 // Recipients from friends and groups, and the sections of the target selection page.
 import { isSystemAccount } from '@core/auth/auth-session';
+import { AppL10n } from '@core/i18n';
 import type { ContactFriend } from '@modules/contact/domain/entities/contact-friend';
 import { FriendGroup } from '@modules/contact/domain/entities/friend-group';
 import type { GroupItem } from '@modules/group/domain/entities/group-item';
 import { BroadcastTarget, type BroadcastRecord } from '../../../domain/entities/broadcast-record';
 
-export const defaultFriendGroupName = '默认分组';
+const l10n = AppL10n.zhCN;
+
+export const defaultFriendGroupName = l10n.friendGroupsDefault;
 
 export function friendTarget(friend: ContactFriend): BroadcastTarget {
   return new BroadcastTarget({
@@ -119,6 +122,6 @@ export function targetNames(targets: readonly BroadcastTarget[]): string {
   const names = targets
     .slice(0, 3)
     .map((t) => t.name)
-    .join('、');
+    .join(l10n.groupNoticeNameSeparator);
   return targets.length > 3 ? `${names}…` : names;
 }

@@ -1,5 +1,6 @@
 // The broadcast assistant's three pages and the routes between them.
 import type { ReactNode } from 'react';
+import { AppL10n } from '@core/i18n';
 import { requireNavigator } from '@shared/widgets/dialog/app-dialog';
 import type { RouteSpec, ScreenContext } from '@shared/widgets/navigation';
 import type { ContactController } from '@modules/contact/presentation/controllers/contact-controller';
@@ -11,6 +12,8 @@ import type { BroadcastAssistantPages } from './broadcast-assistant-state';
 import { BroadcastEditorPage } from './broadcast-editor-page';
 import { BroadcastTargetSelectionPage } from './broadcast-target-selection-page';
 
+const l10n = AppL10n.zhCN;
+
 function pushEditor(
   context: ScreenContext,
   controller: BroadcastController,
@@ -19,7 +22,7 @@ function pushEditor(
   return requireNavigator(context, 'BroadcastEditorPage').push<boolean>({
     kind: 'page',
     name: 'broadcast-editor',
-    label: '编辑群发内容',
+    label: l10n.broadcastEditTitle,
     build: () => <BroadcastEditorPage controller={controller} targets={[...targets]} />,
   });
 }
@@ -29,7 +32,7 @@ export const broadcastPages: BroadcastAssistantPages = {
     requireNavigator(context, 'BroadcastTargetSelectionPage').push<void>({
       kind: 'page',
       name: 'broadcast-targets',
-      label: '选择发送对象',
+      label: l10n.broadcastSelectTargets,
       build: () => (
         <BroadcastTargetSelectionPage
           controller={controller}
@@ -57,7 +60,7 @@ export function broadcastAssistantRoute(contacts: ContactController, groups: Gro
   return {
     kind: 'page',
     name: 'broadcast-assistant',
-    label: '群发助手',
+    label: l10n.broadcastTitle,
     build: () => <BroadcastAssistantPage contacts={contacts} groups={groups} />,
   };
 }

@@ -2,6 +2,7 @@
 // page's room adapter, and reports an unexpected loss of the media connection.
 import { AuthSession } from '@core/auth/auth-session';
 import { AppDeviceInfo } from '@core/device/app-device-info';
+import { AppL10n } from '@core/i18n';
 import { userActionErrorMessage } from '@core/network/api-client';
 import { ImUserProfiles } from '@im/profiles/user-profiles';
 import { describeError } from '@platform/logging';
@@ -14,7 +15,9 @@ import { ImCallEvents } from '../../../im/im-call-events';
 import { LiveKitCallAdapter } from '../../../livekit-call-adapter';
 import type { CallPageArgs } from '../../call-coordinator';
 
-export const callActionFailedPrefix = '通话操作失败：';
+const l10n = AppL10n.zhCN;
+
+export const callActionFailedPrefix = l10n.callActionFailedPrefix;
 const barDurationMs = 4_000;
 
 type Observable<T> = ChangeNotifier & { readonly value: T };
@@ -118,10 +121,11 @@ export class CallPageState {
   }
 
   get statusLine(): string {
-    const kind = this.isVideo ? '视频通话' : '语音通话';
-    if (this.status === 'ringing') return `${kind}${this.isIncoming ? ' · 等待接听' : ' · 等待被接听'}`;
-    if (this.hasRoom) return '通话中';
-    return this.connectFailed ? '连接失败' : '正在连接…';
+    const kind = this.isVideo ? l10n.callVideo : l10n.callVoice;
+    if (this.status === 'ringing')
+      return this.isIncoming ? l10n.callRingingIncoming(kind) : l10n.callRingingOutgoing(kind);
+    if (this.hasRoom) return l10n.callInCall;
+    return this.connectFailed ? l10n.callConnectFailed : l10n.callConnecting;
   }
 
   start(): void {
@@ -172,7 +176,7 @@ export class CallPageState {
       await action();
     } catch (error) {
       if (this.mountedFlag) {
-        const message = userActionErrorMessage(error, '请稍后重试');
+        const message = userActionErrorMessage(error, l10n.callRetryLater);
         this.errorText = message;
         this.showBar(callActionFailedPrefix + message);
       }
@@ -218,7 +222,7 @@ export class CallPageState {
     } catch (error) {
       if (!this.mountedFlag || this.hangingUp || this.closing) return;
       this.connectFailed = true;
-      this.errorText = userActionErrorMessage(error, '连接通话失败，请挂断后重试');
+      this.errorText = userActionErrorMessage(error, l10n.callConnectCallFailed);
       this.deps.debug(`call room connection failed: ${describeError(error)}`);
       this.redraw();
     }

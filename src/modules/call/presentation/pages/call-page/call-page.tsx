@@ -1,5 +1,6 @@
 // The full-screen page of one call on the route "/call".
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppL10n } from '@core/i18n';
 import { useAttached } from '@shared/utils/use-attached';
 import { useNotifier } from '@shared/utils/use-notifier';
 import { AppAvatar } from '@shared/widgets/elements/app-avatar';
@@ -9,6 +10,8 @@ import { CallIcon, type CallIconName } from './call-icons';
 import { CallPageState, defaultCallPageDeps, type CallPageDeps } from './call-page-state';
 import type { RoomVideoTrack } from '@platform/room';
 import './call-page.css';
+
+const l10n = AppL10n.zhCN;
 
 const red = '#e53935';
 const green = '#43a047';
@@ -115,8 +118,8 @@ export function CallPage({ args, route, deps }: CallPageProps): ReactNode {
       <div className="call-page__controls">
         {answering ? (
           <div className="call-page__row call-page__row--answer">
-            <CallButton label="拒绝" icon="hangup" color={red} onPress={enabled(state._rejectOrHangUp)} />
-            <CallButton label="接听" icon="phone" color={green} onPress={enabled(state._accept)} />
+            <CallButton label={l10n.callReject} icon="hangup" color={red} onPress={enabled(state._rejectOrHangUp)} />
+            <CallButton label={l10n.callAccept} icon="phone" color={green} onPress={enabled(state._accept)} />
           </div>
         ) : (
           <>
@@ -127,27 +130,32 @@ export function CallPage({ args, route, deps }: CallPageProps): ReactNode {
             ) : null}
             <div className="call-page__row">
               <CallButton
-                label="麦克风"
+                label={l10n.callMicrophone}
                 icon={state.microphoneOn ? 'mic' : 'micOff'}
                 color={plain}
                 onPress={enabled(state._toggleMicrophone)}
               />
               <CallButton
-                label={state.speakerOn ? '扬声器' : '听筒'}
+                label={state.speakerOn ? l10n.callSpeaker : l10n.callEarpiece}
                 icon={state.speakerOn ? 'speaker' : 'ear'}
                 color={state.speakerOn ? highlighted : plain}
                 onPress={busy || room === undefined ? undefined : () => void state._toggleSpeaker()}
               />
-              <CallButton label="挂断" icon="hangup" color={red} onPress={enabled(state._rejectOrHangUp)} />
+              <CallButton label={l10n.callHangUp} icon="hangup" color={red} onPress={enabled(state._rejectOrHangUp)} />
               {state.isVideo ? (
                 <>
                   <CallButton
-                    label="摄像头"
+                    label={l10n.callCamera}
                     icon={state.cameraOn ? 'camera' : 'cameraOff'}
                     color={plain}
                     onPress={enabled(state._toggleCamera)}
                   />
-                  <CallButton label="切换" icon="switchCamera" color={plain} onPress={enabled(state._switchCamera)} />
+                  <CallButton
+                    label={l10n.callSwitchCamera}
+                    icon="switchCamera"
+                    color={plain}
+                    onPress={enabled(state._switchCamera)}
+                  />
                 </>
               ) : null}
             </div>

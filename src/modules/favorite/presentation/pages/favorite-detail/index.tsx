@@ -47,7 +47,7 @@ export function FavoriteDetailPage({
     () => state.show(),
     () => state.dispose(),
   );
-  const name = item.senderName === '' ? '消息' : item.senderName;
+  const name = item.senderName === '' ? l10n.imUnknownSender : item.senderName;
   return (
     <div className="favorites-page" data-testid="favorite-detail-page">
       <AppPageHeader title={l10n.favoritesDetailTitle} />
@@ -168,7 +168,11 @@ function FavoriteCustomEmojiContent({ url }: { url: string }): ReactNode {
   return (
     <div className="favorite-card">
       <div className="favorite-emoji-box" data-testid="favorite-emoji">
-        {resolved === '' || failed ? '[表情]' : <img src={resolved} alt="" onError={() => setFailed(true)} />}
+        {resolved === '' || failed ? (
+          l10n.imPreviewEmoji
+        ) : (
+          <img src={resolved} alt="" onError={() => setFailed(true)} />
+        )}
       </div>
     </div>
   );

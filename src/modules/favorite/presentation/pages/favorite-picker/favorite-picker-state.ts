@@ -98,7 +98,7 @@ export class FavoritePickerState {
     } else if (selected.size < 9) {
       selected.add(item.favoriteId);
     } else {
-      AppToast.showText(this.screen, `最多选择 ${this.maxCount} 个收藏`);
+      AppToast.showText(this.screen, l10n.favoritePickerMaxCount(this.maxCount));
       return;
     }
     this.set({ selected });

@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import { useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { AppL10n } from '@core/i18n';
 import { useAttached } from '@shared/utils/use-attached';
 import { useNotifier } from '@shared/utils/use-notifier';
 import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
@@ -12,6 +13,8 @@ import { FavoriteIcon } from '../shared/favorite-icons';
 import '../shared/favorites.css';
 import { FavoritePickerState, type FavoritePickerDeps } from './favorite-picker-state';
 
+const l10n = AppL10n.zhCN;
+
 export { FavoritePickerState } from './favorite-picker-state';
 
 export function _subtitle(item: MessageFavoriteItem): string {
@@ -21,7 +24,7 @@ export function _subtitle(item: MessageFavoriteItem): string {
     const text = typeof display === 'string' ? display : JSON.stringify(display);
     if (text !== '') return text;
   }
-  return item.contentType === 'image' ? '[图片]' : '[收藏]';
+  return item.contentType === 'image' ? l10n.imPreviewImage : l10n.favoritePreviewFavorite;
 }
 
 export function FavoritePickerPage({
@@ -43,7 +46,7 @@ export function FavoritePickerPage({
   return (
     <div className="favorites-page" data-testid="favorite-picker-page">
       <AppPageHeader
-        title="选择收藏"
+        title={l10n.favoritePickerTitle}
         trailing={
           <button
             type="button"
@@ -52,7 +55,7 @@ export function FavoritePickerPage({
             disabled={count === 0}
             onClick={() => state.send()}
           >
-            {`发送(${count})`}
+            {l10n.chatImagePickerSendCount(count)}
           </button>
         }
       />
@@ -62,7 +65,7 @@ export function FavoritePickerPage({
         </div>
       ) : view.items.length === 0 ? (
         <div className="favorites-center" data-testid="favorite-picker-empty">
-          暂无收藏
+          {l10n.favoritesEmpty}
         </div>
       ) : (
         <Virtuoso
@@ -81,7 +84,7 @@ export function FavoritePickerPage({
                   <input type="checkbox" checked={checked} onChange={() => state._toggle(item)} />
                   <span className="favorite-picker-text">
                     <span className="favorites-tile-title">
-                      {item.senderName === '' ? '收藏消息' : item.senderName}
+                      {item.senderName === '' ? l10n.favoritePickerFallbackSender : item.senderName}
                     </span>
                     <span className="favorite-picker-subtitle">{_subtitle(item)}</span>
                   </span>
@@ -102,7 +105,7 @@ export function FavoritePickerPage({
 
 export function registerFavoritePickerRoute(routes: RouteRegistry<AppRouteTable> = appRoutes): () => void {
   return routes.register('/chat/favorite-picker', ({ maxCount }) => ({
-    label: '选择收藏',
+    label: l10n.favoritePickerTitle,
     build: () => <FavoritePickerPage maxCount={maxCount} />,
   }));
 }

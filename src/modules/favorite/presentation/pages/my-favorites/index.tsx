@@ -113,7 +113,7 @@ const FavoriteTile = memo(function FavoriteTile({
   item: MessageFavoriteItem;
   state: MyFavoritesState;
 }): ReactNode {
-  const title = item.senderName === '' ? '消息' : item.senderName;
+  const title = item.senderName === '' ? l10n.imUnknownSender : item.senderName;
   return (
     <div className="favorites-tile-slot">
       {/* A tap anywhere on the card opens it; for keyboards and screen readers the opening is the
@@ -134,7 +134,7 @@ const FavoriteTile = memo(function FavoriteTile({
           <button
             type="button"
             className="favorites-delete"
-            aria-label="删除"
+            aria-label={l10n.chatActionDelete}
             data-testid="favorite-delete"
             onClick={(event) => {
               event.stopPropagation();

@@ -11,7 +11,7 @@ export function _typeLabel(type: string): string {
     case allFavoriteTypes:
       return l10n.commonAll;
     case 'custom_emoji':
-      return '表情';
+      return l10n.favoriteTypeEmoji;
     case 'image':
       return l10n.favoritesTypeImage;
     case 'video':
@@ -31,7 +31,8 @@ export function _typeLabel(type: string): string {
   }
 }
 
-const fileLabel = '[文件]';
+// Stored content as the chat writes it, so matched as data.
+const storedFileLabel = '[文件]';
 
 const has = (payload: Readonly<Record<string, unknown>>, key: string): boolean =>
   Object.hasOwn(payload, key) && payload[key] !== null && payload[key] !== undefined;
@@ -42,11 +43,11 @@ const textForm = (value: unknown): string => (typeof value === 'string' ? value 
 export function _favoriteSubtitle(item: MessageFavoriteItem): string {
   const payload = item.payload;
   // A file's content is often the bare "[文件]": name the file, as the chat does.
-  if (item.contentType === 'file' && (item.content === '' || item.content === fileLabel)) {
+  if (item.contentType === 'file' && (item.content === '' || item.content === storedFileLabel)) {
     const name = [payload['file_name'], payload['name']].find(
       (value): value is string => typeof value === 'string' && value.trim() !== '',
     );
-    if (name !== undefined) return `${fileLabel} ${name}`;
+    if (name !== undefined) return l10n.imPreviewFileNamed(name);
   }
   if (item.content !== '') return item.content;
   const display = payload['display_content'];
@@ -54,15 +55,19 @@ export function _favoriteSubtitle(item: MessageFavoriteItem): string {
   switch (item.contentType) {
     case 'contact_card': {
       const key = has(payload, 'name') ? 'name' : has(payload, 'nickname') ? 'nickname' : undefined;
-      return key === undefined ? '[名片]' : `[名片] ${textForm(payload[key])}`;
+      return key === undefined ? l10n.imPreviewContactCard : l10n.imPreviewContactCardNamed(textForm(payload[key]));
     }
     case 'group_invite_card':
-      return has(payload, 'group_name') ? `[群邀请] ${textForm(payload['group_name'])}` : '[群邀请]';
+      return has(payload, 'group_name')
+        ? l10n.favoriteGroupInviteNamed(textForm(payload['group_name']))
+        : l10n.imPreviewGroupInvite;
     case 'chat_record': {
       const title = payload['title'];
       if (typeof title === 'string' && title !== '') return title;
       const messages = payload['messages'];
-      return Array.isArray(messages) && messages.length > 0 ? `[聊天记录] ${messages.length} 条` : '[聊天记录]';
+      return Array.isArray(messages) && messages.length > 0
+        ? l10n.favoriteChatRecordCount(messages.length)
+        : l10n.imPreviewChatRecord;
     }
     default:
       return messageFavoritePayloadLabel(payload);

@@ -179,7 +179,7 @@ function HomeHeader({
     trailing = (
       <button type="button" className="home-settings-button" onClick={() => scope.openSettings?.()}>
         <TuneIcon />
-        <span>翻译设置</span>
+        <span>{l10n.mePageSettings}</span>
       </button>
     );
   return (
@@ -198,7 +198,7 @@ const menuItems = [
 ].map((item) => ({ ...item, icon: <HomeActionIcon type={item.value} /> }));
 
 /** The plus button's name, which the menu it opens carries too. */
-const moreLabel = '更多';
+const moreLabel = l10n.homeMore;
 
 function HomeMessageActions({ state }: { state: HomeShellState }): ReactNode {
   const screen = useScreenContext();

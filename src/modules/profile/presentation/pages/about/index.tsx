@@ -1,6 +1,7 @@
 // "/profile/about": logo, name and version, and the two protocol documents.
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
+import { AppL10n } from '@core/i18n';
 import { describeError } from '@platform/logging';
 import { packageInfo, type PackageInfoData } from '@platform/package-info';
 import { hasPlatform, platform } from '@platform/platform';
@@ -15,6 +16,8 @@ import { SettingsIcon } from '../../widgets/settings-icons';
 import { protocolContentRoute } from '../protocol-content';
 import '../profile-pages.css';
 import './about.css';
+
+const l10n = AppL10n.zhCN;
 
 export async function _openProtocol(
   context: ScreenContext,
@@ -33,7 +36,7 @@ export async function _openProtocol(
     await context.navigator.push(protocolContentRoute(title, content.html));
   } catch (error) {
     if (hasPlatform()) platform().logger.debug(`load profile protocol failed: ${describeError(error)}`);
-    if (context.mounted) AppToast.showText(context, '协议加载失败，请稍后重试');
+    if (context.mounted) AppToast.showText(context, l10n.profileAgreementLoadFailed);
   }
 }
 
@@ -63,7 +66,7 @@ export function ProfileAboutPage({ service, readInfo, openPolicy }: ProfileAbout
   }, [readInfo]);
   return (
     <div className="profile-page" data-testid="about-page">
-      <AppPageHeader title="关于" />
+      <AppPageHeader title={l10n.profileAbout} />
       <div className="profile-page-body about-body">
         <div className="about-app-card">
           <img className="about-logo" src="assets/logo.png" alt="" width={72} height={72} />
@@ -71,12 +74,12 @@ export function ProfileAboutPage({ service, readInfo, openPolicy }: ProfileAbout
             {info?.appName ?? ''}
           </div>
           <div className="about-version" data-testid="about-version">
-            版本 {info?.versionName ?? ''}
+            {l10n.licencesVersion(info?.versionName ?? '')}
           </div>
         </div>
         <ProfileSettingsCard>
           <ProfileSettingsValueRow
-            label="用户协议"
+            label={l10n.profileUserAgreement}
             value=""
             icon={<SettingsIcon kind="document" />}
             onTap={() => void _openProtocol(screen, ProtocolType.userAgreement, profileService)}
@@ -84,7 +87,7 @@ export function ProfileAboutPage({ service, readInfo, openPolicy }: ProfileAbout
           />
           <ProfileSettingsDivider />
           <ProfileSettingsValueRow
-            label="隐私政策"
+            label={l10n.privacyPolicyTitle}
             value=""
             icon={<SettingsIcon kind="privacy" />}
             onTap={() => void _openProtocol(screen, ProtocolType.privacyPolicy, profileService, openPolicy)}
@@ -97,5 +100,9 @@ export function ProfileAboutPage({ service, readInfo, openPolicy }: ProfileAbout
 }
 
 export function registerProfileAboutRoute(routes: RouteRegistry<AppRouteTable> = appRoutes): () => void {
-  return routes.register('/profile/about', () => ({ kind: 'page', label: '关于', build: () => <ProfileAboutPage /> }));
+  return routes.register('/profile/about', () => ({
+    kind: 'page',
+    label: l10n.profileAbout,
+    build: () => <ProfileAboutPage />,
+  }));
 }

@@ -27,7 +27,7 @@ export type { AvatarPickerMediaType, AvatarPickerPageParams, AvatarPickerResult 
 
 const l10n = AppL10n.zhCN;
 /** The web album's first tile (the browser has no phone album to read). */
-export const addPhotoLabel = '添加照片';
+export const addPhotoLabel = l10n.profileAddPhoto;
 
 const thumbnailOptions = { width: 240, height: 240, quality: 84 } as const;
 
@@ -117,7 +117,7 @@ const AvatarAssetTile = memo(function AvatarAssetTile({
         type="button"
         className="album-tile-face"
         onClick={() => onTap(asset)}
-        aria-label={asset.kind === 'video' ? '视频' : '图片'}
+        aria-label={asset.kind === 'video' ? l10n.favoritesTypeVideo : l10n.favoritesTypeImage}
       >
         {url !== null ? (
           <img className="album-tile-image" src={url} alt="" draggable={false} />
@@ -138,7 +138,7 @@ const AvatarAssetTile = memo(function AvatarAssetTile({
           className={selected ? 'album-tile-badge is-selected' : 'album-tile-badge'}
           onClick={() => onToggle(asset)}
           aria-pressed={selected}
-          aria-label={selected ? `已选第 ${index} 项` : '选择'}
+          aria-label={selected ? l10n.profilePickerSelectedItem(index) : l10n.profilePickerSelect}
           data-testid="album-tile-badge"
         >
           {selected ? index : null}

@@ -84,8 +84,8 @@ export function PasswordField({
         <button
           type="button"
           className="password-field-eye"
-          title={obscured ? '显示密码' : '隐藏密码'}
-          aria-label={obscured ? '显示密码' : '隐藏密码'}
+          title={obscured ? l10n.authShowPassword : l10n.authHidePassword}
+          aria-label={obscured ? l10n.authShowPassword : l10n.authHidePassword}
           onClick={() => setObscured(!obscured)}
         >
           <EyeIcon open={!obscured} />

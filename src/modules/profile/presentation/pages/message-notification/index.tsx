@@ -114,7 +114,7 @@ export function MessageNotificationPage({ deps }: { readonly deps?: Partial<Mess
     return (
       <div className="profile-page" data-testid="message-notification-page">
         <div className="profile-page-center">
-          <div className="profile-page-spinner" role="status" aria-label="正在加载" />
+          <div className="profile-page-spinner" role="status" aria-label={l10n.profileLoading} />
         </div>
       </div>
     );

@@ -26,7 +26,7 @@ import './profile-edit.css';
 
 const l10n = AppL10n.zhCN;
 
-export const shortIdHelperText = '格式说明：5-8 位纯数字（0-9），允许前导 0，可手动修改为任意 5-8 位数字。';
+export const shortIdHelperText = l10n.profileShortIDHelper;
 
 function debug(line: string): void {
   if (hasPlatform()) platform().logger.debug(line);

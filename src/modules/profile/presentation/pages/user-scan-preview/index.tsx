@@ -2,6 +2,7 @@
 // friend request to anybody else.
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
+import { AppL10n } from '@core/i18n';
 import { ApiClient, userActionErrorMessage } from '@core/network/api-client';
 import { ApiException } from '@core/network/api-exception';
 import { resolveMediaUrl } from '@core/services/media-url';
@@ -21,15 +22,17 @@ import type { UserQRPayload } from '../../../domain/entities/user-qr-payload';
 import '../profile-pages.css';
 import './user-scan-preview.css';
 
-const loadFailedText = '用户资料加载失败，请稍后重试';
+const l10n = AppL10n.zhCN;
+
+const loadFailedText = l10n.userPreviewLoadFailed;
 
 const requestCodeTexts: Readonly<Record<string, string>> = {
-  FRIENDSHIP_EXISTS: '你们已经是好友',
-  FRIEND_REQUEST_PENDING: '已发送过好友申请，请等待对方处理',
-  FRIEND_REQUEST_NOT_PENDING: '该好友申请已处理',
-  FRIEND_ADD_NOT_ALLOWED: '对方已关闭该添加方式',
-  FRIEND_IDENTITY_COMBINATION_NOT_ALLOWED: '由于隐私设置，禁止添加对方为好友',
-  USER_NOT_FOUND: '未找到用户或群聊',
+  FRIENDSHIP_EXISTS: l10n.contactsRequestAlreadyFriends,
+  FRIEND_REQUEST_PENDING: l10n.contactsRequestPending,
+  FRIEND_REQUEST_NOT_PENDING: l10n.contactsRequestNotPending,
+  FRIEND_ADD_NOT_ALLOWED: l10n.contactsRequestNotAllowed,
+  FRIEND_IDENTITY_COMBINATION_NOT_ALLOWED: l10n.contactsIdentityCombinationNotAllowed,
+  USER_NOT_FOUND: l10n.contactsSearchNotFound,
 };
 
 interface PreviewView {
@@ -99,17 +102,17 @@ export class UserScanPreviewState {
       if (!this.screen.mounted) return;
       const accepted = request.status === 'accepted';
       await showAppDialog<boolean>(this.screen, {
-        title: accepted ? '已成为好友' : '好友申请已发送',
-        content: accepted ? '好友申请已通过，你们已经成为好友了。' : '对方同意后会出现在你的通讯录中。',
-        actions: [{ label: '确认', value: true, primary: true }],
+        title: accepted ? l10n.contactsFriendAddedTitle : l10n.contactsRequestSentTitle,
+        content: accepted ? l10n.contactsFriendAddedContent : l10n.contactsRequestSentContent,
+        actions: [{ label: l10n.commonConfirm, value: true, primary: true }],
       });
       if (accepted && this.screen.mounted) await this._load();
     } catch (error) {
       if (!this.screen.mounted) return;
       const text =
         error instanceof ApiException
-          ? userActionErrorMessage(error, '好友申请发送失败，请稍后重试', { codeMessages: requestCodeTexts })
-          : '好友申请发送失败，请稍后重试';
+          ? userActionErrorMessage(error, l10n.contactsRequestFailed, { codeMessages: requestCodeTexts })
+          : l10n.contactsRequestFailed;
       AppToast.showText(this.screen, text);
     } finally {
       if (this.screen.mounted) this.set({ sending: false });
@@ -141,7 +144,7 @@ function PreviewButton({
   if (preview.isSelf)
     return (
       <button type="button" className="user-preview-button" disabled data-testid="user-preview-action">
-        这是你自己
+        {l10n.userPreviewSelf}
       </button>
     );
   if (preview.isFriend) {
@@ -152,14 +155,14 @@ function PreviewButton({
         onClick={() => void state._openChat(preview)}
         data-testid="user-preview-action"
       >
-        发消息
+        {l10n.friendSendMessage}
       </button>
     );
   }
   if (sending)
     return (
       <button type="button" className="user-preview-button" disabled data-testid="user-preview-action">
-        发送中
+        {l10n.contactsRequestSending}
       </button>
     );
   return (
@@ -169,7 +172,7 @@ function PreviewButton({
       onClick={() => void state._sendFriendRequest(preview)}
       data-testid="user-preview-action"
     >
-      申请好友
+      {l10n.friendApply}
     </button>
   );
 }
@@ -190,10 +193,10 @@ export function UserScanPreviewPage({
   const preview = view.preview;
   return (
     <div className="profile-page user-preview-page" data-testid="user-scan-preview-page">
-      <AppPageHeader title="用户资料" />
+      <AppPageHeader title={l10n.userPreviewTitle} />
       {view.loading ? (
         <div className="profile-page-center">
-          <div className="profile-page-spinner" role="status" aria-label="正在加载" />
+          <div className="profile-page-spinner" role="status" aria-label={l10n.profileLoading} />
         </div>
       ) : preview === undefined ? (
         <div className="profile-page-center">{loadFailedText}</div>
@@ -203,7 +206,7 @@ export function UserScanPreviewPage({
             <PreviewAvatar preview={preview} />
             <div className="user-preview-name">{preview.nickname}</div>
             <div className="user-preview-signature">
-              {preview.signature === '' ? '对方还没有设置个性签名～' : preview.signature}
+              {preview.signature === '' ? l10n.friendSignatureEmpty : preview.signature}
             </div>
             <PreviewButton state={state} preview={preview} sending={view.sending} />
           </div>
@@ -216,7 +219,7 @@ export function UserScanPreviewPage({
 export function registerUserScanPreviewRoute(routes: RouteRegistry<AppRouteTable> = appRoutes): () => void {
   return routes.register('/scan/user', (payload) => ({
     kind: 'page',
-    label: '用户资料',
+    label: l10n.userPreviewTitle,
     build: () => <UserScanPreviewPage payload={payload} />,
   }));
 }

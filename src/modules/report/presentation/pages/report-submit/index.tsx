@@ -1,6 +1,7 @@
 // The report form for a user or a group: a reason, up to nine pictures, an optional text.
 import type { ReactNode } from 'react';
 import { useState } from 'react';
+import { AppL10n } from '@core/i18n';
 import { useNotifier } from '@shared/utils/use-notifier';
 import { AppPageHeader } from '@shared/widgets/elements/app-page-header';
 import type { RouteSpec } from '@shared/widgets/navigation';
@@ -14,6 +15,8 @@ import {
   type ReportSubmitDeps,
 } from './report-submit-state';
 import './report-submit.css';
+
+const zh = AppL10n.zhCN;
 
 export { ReportSubmitPageState, reportContentMaxLength, type ReportSubmitArgs } from './report-submit-state';
 
@@ -33,7 +36,7 @@ function EvidenceTile({
       <button
         type="button"
         className="report-evidence-remove"
-        aria-label="移除图片"
+        aria-label={zh.reportRemoveImage}
         disabled={disabled}
         onClick={onRemove}
       >
@@ -114,7 +117,7 @@ export function ReportSubmitPage({
               <button
                 type="button"
                 className="report-evidence-add"
-                aria-label="添加图片"
+                aria-label={zh.reportAddImage}
                 disabled={submitting}
                 onClick={() => void state._pickEvidence()}
                 data-testid="report-evidence-add"
@@ -158,5 +161,5 @@ export function ReportSubmitPage({
 
 /** The report page as a route; true once the report was filed. */
 export function reportSubmitRoute(args: ReportSubmitArgs): RouteSpec<boolean> {
-  return { kind: 'page', name: '/report/submit', label: '举报', build: () => <ReportSubmitPage args={args} /> };
+  return { kind: 'page', name: '/report/submit', label: zh.reportTitle, build: () => <ReportSubmitPage args={args} /> };
 }

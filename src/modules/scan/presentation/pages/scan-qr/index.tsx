@@ -1,11 +1,14 @@
 // "扫一扫": the camera scanner on a black page, and "相册" to read a code from a picture.
 import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
+import { AppL10n } from '@core/i18n';
 import { useNotifier } from '@shared/utils/use-notifier';
 import { BackArrowIcon } from '@shared/widgets/icons';
 import { useScreenContext } from '@shared/widgets/screen';
 import { ScanQRState, type ScanQRDeps } from './scan-qr-state';
 import './scan-qr.css';
+
+const l10n = AppL10n.zhCN;
 
 function CameraView({ state }: { readonly state: ScanQRState }): ReactNode {
   const video = useRef<HTMLVideoElement | null>(null);
@@ -19,7 +22,7 @@ function CameraView({ state }: { readonly state: ScanQRState }): ReactNode {
     <div className="scan-camera">
       <video ref={video} className="scan-video" muted playsInline data-testid="scan-video" />
       {failed ? (
-        <p className="scan-camera-failed">相机启动失败，请检查系统相机权限后重试</p>
+        <p className="scan-camera-failed">{l10n.scanCameraStartFailed}</p>
       ) : (
         <div className="scan-frame" aria-hidden="true" />
       )}
@@ -40,10 +43,10 @@ export function ScanQRPage({ deps }: { readonly deps?: Partial<ScanQRDeps> }): R
   return (
     <div className="scan-page" data-testid="scan-qr-page">
       <header className="scan-header">
-        <button type="button" className="scan-back" aria-label="返回" onClick={() => screen.route?.close()}>
+        <button type="button" className="scan-back" aria-label={l10n.commonBack} onClick={() => screen.route?.close()}>
           <BackArrowIcon size={18} />
         </button>
-        <h1 className="scan-title">扫一扫</h1>
+        <h1 className="scan-title">{l10n.scanTitle}</h1>
         <button
           type="button"
           className="scan-album"
@@ -51,7 +54,7 @@ export function ScanQRPage({ deps }: { readonly deps?: Partial<ScanQRDeps> }): R
           onClick={() => void state._pickImageAndScan()}
           data-testid="scan-album"
         >
-          相册
+          {l10n.scanAlbum}
         </button>
       </header>
       <div className="scan-body">{cameraAllowed ? <CameraView state={state} /> : null}</div>

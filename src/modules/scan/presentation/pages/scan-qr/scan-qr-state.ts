@@ -1,5 +1,6 @@
 // The scan page's work: the camera permission, camera detections, the album scan with its 3 s wait
 // for the picture's codes, and the hand-over of an accepted code to its preview.
+import { AppL10n } from '@core/i18n';
 import { describeError } from '@platform/logging';
 import { hasPlatform, platform } from '@platform/platform';
 import { createQrScanner, type DetectedCode, type QrScanner } from '@platform/qr-scanner';
@@ -12,7 +13,9 @@ import { ensureAlbumAccess } from '@modules/profile/presentation/pages/avatar-pi
 import { AvatarPickerPageRoute } from '@modules/profile/presentation/pages/avatar-picker/avatar-picker-page';
 import { ScanPayload } from '../../../domain/entities/scan-payload';
 
-export const unsupportedCodeText = '非软件官方二维码，无法识别！';
+const l10n = AppL10n.zhCN;
+
+export const unsupportedCodeText = l10n.scanUnsupportedQRCode;
 export const albumScanTimeoutMs = 3_000;
 
 class ScanTimeout extends Error {
@@ -46,7 +49,7 @@ async function pickAlbumImage(context: ScreenContext): Promise<string | null> {
   const granted = await ensureAlbumAccess(context);
   if (!granted || !context.mounted) return null;
   const file = await AvatarPickerPageRoute.push<string>(context, {
-    title: '相册',
+    title: l10n.scanAlbum,
     multiple: false,
     maxCount: 1,
     editImages: false,
@@ -76,10 +79,10 @@ export class ScanQRState {
         ((context) =>
           ensureAppPermission(context, {
             permission: 'camera',
-            title: '需要相机权限',
-            content: '为了扫描二维码，需要你授权应用使用相机。确认后会弹出系统权限申请。',
-            actionLabel: '去授权',
-            deniedMessage: '未获得相机权限，暂时无法扫码',
+            title: l10n.scanCameraPermissionTitle,
+            content: l10n.scanCameraPermissionContent,
+            actionLabel: l10n.scanCameraPermissionAction,
+            deniedMessage: l10n.scanCameraPermissionDenied,
           })),
       pickAlbumImage: deps.pickAlbumImage ?? pickAlbumImage,
       openPayload: deps.openPayload ?? ((context, payload) => pushScanPayloadReplacement(context, payload)),
