@@ -11,8 +11,8 @@ export interface WebViewEvents {
 }
 
 export interface WebViewHost {
-  /** Shows the view in `container` (the browser) or over the page's area (native). */
-  open(container: HTMLElement, events: WebViewEvents): void;
+  /** Shows the view in `container` (the browser) or over the page's area (native); `title` names it for screen readers. */
+  open(container: HTMLElement, events: WebViewEvents, title?: string): void;
   loadUrl(url: string): void;
   close(): void;
 }
@@ -43,12 +43,12 @@ export class IframeWebViewHost implements WebViewHost {
   private events: WebViewEvents | null = null;
   private current = '';
 
-  open(container: HTMLElement, events: WebViewEvents): void {
+  open(container: HTMLElement, events: WebViewEvents, title = ''): void {
     const frame = document.createElement('iframe');
     frame.setAttribute('sandbox', 'allow-scripts allow-forms');
     frame.setAttribute('referrerpolicy', 'no-referrer');
     frame.setAttribute('data-testid', 'link-web-view-frame');
-    frame.title = '网页';
+    frame.title = title;
     frame.style.cssText = 'border:0;width:100%;height:100%;display:block;background:#fff';
     frame.addEventListener('load', () => {
       if (this.current !== '') this.events?.onPageFinished(this.current);

@@ -25,24 +25,28 @@ export function SafeLinkWebViewPage({
     if (container === null) return;
     const view = host();
     const state = new SafeLinkWebViewState(address, view);
-    view.open(container, {
-      onPageStarted: () => {
-        state.onPageStarted();
-        setLoading(true);
+    view.open(
+      container,
+      {
+        onPageStarted: () => {
+          state.onPageStarted();
+          setLoading(true);
+        },
+        onPageFinished: () => {
+          state.onPageFinished();
+          setLoading(false);
+        },
+        onLoadError: () => {
+          state.onLoadError();
+          setLoading(false);
+        },
+        onNavigationRequest: (url) => {
+          // The view loads nothing itself: what passes is loaded here.
+          if (state.onNavigationRequest(url) === 'allow') view.loadUrl(url);
+        },
       },
-      onPageFinished: () => {
-        state.onPageFinished();
-        setLoading(false);
-      },
-      onLoadError: () => {
-        state.onLoadError();
-        setLoading(false);
-      },
-      onNavigationRequest: (url) => {
-        // The view loads nothing itself: what passes is loaded here.
-        if (state.onNavigationRequest(url) === 'allow') view.loadUrl(url);
-      },
-    });
+      l10n.chatWebPage,
+    );
     // Started a turn later: a mount that is undone at once (strict mode) loads nothing.
     const timer = setTimeout(() => {
       // No API base to open through: nothing to show.
