@@ -85,6 +85,7 @@ test('messaging pages: nothing serious for axe; a settings row toggles from its 
   await expectAccessible(page, 'settings');
 });
 
+// Ten pages and an axe run on each: longer than a journey's default minute on a loaded machine.
 test('side pages of the messaging face: emoji panel, plus menu, 我的收藏, forward, album, member pickers and 群管理 — nothing serious for axe', async () => {
   const page = await preview.newPage('/');
   await signInToAcme(page, 'alice001');
@@ -190,7 +191,7 @@ test('side pages of the messaging face: emoji panel, plus menu, 我的收藏, fo
   await look('我的收藏');
 
   expect(findings).toEqual(Object.fromEntries(Object.keys(findings).map((where) => [where, []])));
-});
+}, 180_000);
 
 test('contrast: every text of the main pages of both faces at AA, in the light and the dark theme', async () => {
   const page = await preview.newPage('/');
