@@ -11,6 +11,7 @@ import { PushDeviceCoordinator } from '../src/core/services/push-device';
 import { ImActiveConversation } from '../src/im/alerts/im-active-conversation';
 import { ImMessageAlertSound, messageAlertSoundAsset } from '../src/im/alerts/im-message-alert-sound';
 import { ImOnlineMessageAlert } from '../src/im/alerts/im-online-message-alert';
+import { installContentDigests } from '../src/im/contents/custom-contents';
 import { installAudioPlayers } from '../src/platform/audio-player';
 import { PlatformChannelError } from '../src/platform/channel';
 import { installPlatform } from '../src/platform/platform';
@@ -49,6 +50,7 @@ beforeEach(async () => {
   ImMessageAlertSound._reset();
   PushDeviceCoordinator.forgetPushConfiguration();
   im = TYIM.reset({ sql: platform.sql, kv: platform.kv, clock, logger });
+  installContentDigests();
   if (!(await im.setup(Options.newDefault('u1', 'im-token', '127.0.0.1:1')))) throw new Error('store did not open');
   AuthSession.configure();
   const user = new AuthUser(

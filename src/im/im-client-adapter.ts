@@ -95,6 +95,8 @@ export class ImAdapter {
     if (ImEndpointFailover.handles(addr)) {
       options.addrResolver = (complete) => complete(ImEndpointFailover.nextAddress(addr));
     }
+    // Before the store opens: whatever it reads back is decoded with the client's contents and words.
+    registerCustomContentDecoders(engine.messageManager);
     const helper = engine.dbHelper;
     const storeOpen =
       helper.database !== null && helper.closing === null && engine.options.uid === info.uid && info.uid !== '';
@@ -108,7 +110,6 @@ export class ImAdapter {
       const opened = await engine.setup(options);
       if (!opened) throw new StateError('Tessaly SDK setup failed');
     }
-    registerCustomContentDecoders(engine.messageManager);
   }
 
   /** Replaces the client's status listener and asks the engine to connect. */

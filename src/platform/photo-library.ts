@@ -36,10 +36,10 @@ export interface PickMediaOptions {
   readonly includeVideos: boolean;
 }
 
-/** The user chose more items than the picker allows; nothing was kept. */
+/** The user chose more items than the picker allows; nothing was kept. Pages show their own text for it. */
 export class MediaPickLimitError extends Error {
   constructor(readonly maxCount: number) {
-    super(`最多选择 ${String(maxCount)} 张图片`);
+    super(`More than ${String(maxCount)} items picked`);
     this.name = 'MediaPickLimitError';
   }
 }

@@ -121,6 +121,7 @@ export type AppL10nKey =
   | 'chat.resendContent'
   | 'chat.resendAction'
   | 'chat.revokeDone'
+  | 'chat.revokedMark'
   | 'chat.revokeFailed'
   | 'chat.revokeForbidden'
   | 'chat.revokeUnsupported'
@@ -245,6 +246,7 @@ export type AppL10nKey =
   | 'chat.deviceWeb'
   | 'chat.deviceDesktop'
   | 'chat.messagesLoadFailed'
+  | 'chat.groupLoadFailedRetry'
   | 'chat.quotedMessageUnavailable'
   | 'chat.backWithUnread'
   | 'chat.voiceCall'
@@ -1090,6 +1092,7 @@ export type AppL10nKey =
   | 'privacyPolicy.openWeb'
   | 'privacyPolicy.licences'
   | 'privacyPolicy.linkFailed'
+  | 'privacyPolicy.sensitiveMark'
   | 'privacyPolicy.dates'
   | 'consent.policyTitle'
   | 'consent.policyHeading'
@@ -1351,7 +1354,11 @@ export type AppL10nKey =
   | 'im.previewFile'
   | 'im.previewFileNamed'
   | 'im.previewGroupInvite'
+  | 'im.previewGroupInviteNamed'
   | 'im.previewChatRecord'
+  | 'im.previewUnknown'
+  | 'im.mergedRecordTitleOfTwo'
+  | 'im.mentionReminderData'
   | 'im.unknownUser'
   | 'im.unknownSender'
   | 'im.mentionAll'
@@ -1765,6 +1772,9 @@ export abstract class AppL10nAccessors {
   get chatRevokeDone(): string {
     return this.text('chat.revokeDone');
   }
+  get chatRevokedMark(): string {
+    return this.text('chat.revokedMark');
+  }
   get chatRevokeFailed(): string {
     return this.text('chat.revokeFailed');
   }
@@ -2082,6 +2092,9 @@ export abstract class AppL10nAccessors {
   }
   get chatMessagesLoadFailed(): string {
     return this.text('chat.messagesLoadFailed');
+  }
+  get chatGroupLoadFailedRetry(): string {
+    return this.text('chat.groupLoadFailedRetry');
   }
   get chatQuotedMessageUnavailable(): string {
     return this.text('chat.quotedMessageUnavailable');
@@ -4468,6 +4481,9 @@ export abstract class AppL10nAccessors {
   get privacyPolicyLinkFailed(): string {
     return this.text('privacyPolicy.linkFailed');
   }
+  get privacyPolicySensitiveMark(): string {
+    return this.text('privacyPolicy.sensitiveMark');
+  }
   get consentPolicyTitle(): string {
     return this.text('consent.policyTitle');
   }
@@ -5161,6 +5177,12 @@ export abstract class AppL10nAccessors {
   get imPreviewChatRecord(): string {
     return this.text('im.previewChatRecord');
   }
+  get imPreviewUnknown(): string {
+    return this.text('im.previewUnknown');
+  }
+  get imMentionReminderData(): string {
+    return this.text('im.mentionReminderData');
+  }
   get imUnknownUser(): string {
     return this.text('im.unknownUser');
   }
@@ -5687,6 +5709,13 @@ export abstract class AppL10nAccessors {
     return this.format('im.durationSeconds', [['count', count]]);
   }
 
+  imMergedRecordTitleOfTwo(first: string, second: string): string {
+    return this.format('im.mergedRecordTitleOfTwo', [
+      ['first', first],
+      ['second', second],
+    ]);
+  }
+
   imNoticeAdminSet(member: string): string {
     return this.format('im.noticeAdminSet', [['member', member]]);
   }
@@ -5757,6 +5786,10 @@ export abstract class AppL10nAccessors {
 
   imPreviewFileNamed(name: string): string {
     return this.format('im.previewFileNamed', [['name', name]]);
+  }
+
+  imPreviewGroupInviteNamed(name: string): string {
+    return this.format('im.previewGroupInviteNamed', [['name', name]]);
   }
 
   licencesVersion(version: string): string {

@@ -3,9 +3,12 @@ import type { JsonMap } from '@tessalysdk/common/lenient';
 import {
   buildMessageModel,
   encodeContentPayload,
+  TYFileContent,
+  TYImageContent,
   TYReply,
   TYTextContent,
   TYUnknownContent,
+  setContentDigests,
 } from '@tessalysdk/model/content';
 import type { ContentCreator, ContentModels } from '@tessalysdk/model/content';
 import {
@@ -30,6 +33,18 @@ function models(): ContentModels & { registry: Map<number, ContentCreator> } {
 const decode = (payload: JsonMap) => buildMessageModel(payload['type'] as number, payload, models());
 
 describe('custom content registration', () => {
+  it("gives the engine the table's zh-CN words for media, files and unknown payloads", () => {
+    setContentDigests({ image: '', voice: '', video: '', card: '', file: '', unknown: '' });
+    models();
+    const file = new TYFileContent();
+    expect([new TYImageContent().displayText(), file.displayText(), file.searchableWord()]).toEqual([
+      '[图片]',
+      '[文件]',
+      '[文件]',
+    ]);
+    expect(decode({ type: 12345 }).displayText()).toBe('[未知消息]');
+  });
+
   it('registers notices first, then 1202, 9, 1008, 1013, and leaves 1007 to the unknown content', () => {
     expect(customContentCreators().map(([code]) => code)).toEqual([
       1001, 1002, 1003, 1004, 1005, 1006, 1009, 1010, 1011, 1012, 1014, 1015, 1016, 1101, 1102, 1202, 9, 1008, 1013,

@@ -1,6 +1,6 @@
 import { AppL10n } from '@core/i18n/app-l10n';
 import type { JsonMap } from '@tessalysdk/common/lenient';
-import { TYCardContent, TYMessageContent } from '@tessalysdk/model/content';
+import { TYCardContent, TYMessageContent, setContentDigests } from '@tessalysdk/model/content';
 import type { ContentCreator } from '@tessalysdk/model/content';
 import { TYIM } from '@tessalysdk/ty-im';
 import { CallResultPayload, callResultFallbackText } from './call-result-payload';
@@ -204,8 +204,24 @@ export interface ContentRegistry {
   registerMsgContent(contentType: number, creator: ContentCreator): void;
 }
 
-/** Enters the client layer's decoders into a content registry. */
+/**
+ * The engine's words for media, cards, files and unknown payloads: zh-CN whatever the device's
+ * language, as reply quotes carry them to peers and the stored search words hold them.
+ */
+export function installContentDigests(): void {
+  setContentDigests({
+    image: l10n.imPreviewImage,
+    voice: l10n.imPreviewVoice,
+    video: l10n.imPreviewVideo,
+    card: l10n.imPreviewContactCard,
+    file: l10n.imPreviewFile,
+    unknown: l10n.imPreviewUnknown,
+  });
+}
+
+/** Enters the client layer's decoders into a content registry, with the engine's words. */
 export function registerCustomContentDecoders(registry: ContentRegistry): void {
+  installContentDigests();
   for (const [code, creator] of customContentCreators()) registry.registerMsgContent(code, creator);
 }
 

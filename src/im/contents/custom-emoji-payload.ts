@@ -1,7 +1,9 @@
+import { AppL10n } from '@core/i18n/app-l10n';
 import { decodeJson, decodeJsonObject, intOf, isJsonObject, textOf } from './json-values';
 import type { JsonObject } from './json-values';
 
-export const customEmojiFallbackText = '[表情]';
+// Sent with the payload for clients that cannot draw it: zh-CN whatever the device's language.
+export const customEmojiFallbackText = AppL10n.zhCN.imPreviewEmoji;
 
 /** A custom emoji message (type 9): the picture and the text shown where it cannot be drawn. */
 export class CustomEmojiPayload {

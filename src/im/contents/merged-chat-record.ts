@@ -5,6 +5,9 @@ import { intOf, isJsonObject, parseIsoDateTime, textOf } from './json-values';
 import type { JsonObject } from './json-values';
 import { mediaPlaceholderText, type MessageMediaFields } from './message-media-fields';
 
+// Records are data peers read: their words are zh-CN whatever the device's language.
+const zh = AppL10n.zhCN;
+
 export const mergedChatRecordContentType = 1008;
 
 /** The parts of a message view model that a merged record copies (the view model has all of them). */
@@ -237,16 +240,16 @@ export class MergedChatRecordMessage {
 }
 
 function senderNameOf(item: MergedRecordSource): string {
-  return item.senderName.trim() === '' ? '用户' : item.senderName;
+  return item.senderName.trim() === '' ? zh.imUnknownUser : item.senderName;
 }
 
 function cardPreview(rawContent: string): string {
   const card = ContactCardPayload.tryParse(rawContent);
-  return card === null ? '[名片]' : `[名片] ${card.displayName}`;
+  return card === null ? zh.imPreviewContactCard : zh.imPreviewContactCardNamed(card.displayName);
 }
 
 function announcementPreview(rawContent: string): string {
-  return GroupAnnouncementPayload.tryParse(rawContent)?.previewText ?? '[群公告]';
+  return GroupAnnouncementPayload.tryParse(rawContent)?.previewText ?? zh.imPreviewAnnouncement;
 }
 
 function selectionPreview(item: MergedRecordSource): string {
@@ -256,9 +259,9 @@ function selectionPreview(item: MergedRecordSource): string {
     case 7:
       return cardPreview(item.rawContent);
     case 8:
-      return `[文件] ${item.fileName}`;
+      return zh.imPreviewFileNamed(item.fileName);
     case 1008:
-      return '[聊天记录]';
+      return zh.imPreviewChatRecord;
     case 1013:
       return announcementPreview(item.rawContent);
     default:
@@ -271,13 +274,13 @@ function favoritePreview(message: MergedChatRecordMessage): string {
   if (placeholder !== undefined) return placeholder;
   switch (message.contentType) {
     case 7:
-      return '[名片]';
+      return zh.imPreviewContactCard;
     case 8:
-      return message.fileName === '' ? '[文件]' : `[文件] ${message.fileName}`;
+      return message.fileName === '' ? zh.imPreviewFile : zh.imPreviewFileNamed(message.fileName);
     case 1007:
-      return '[群邀请]';
+      return zh.imPreviewGroupInvite;
     case 1008:
-      return '[聊天记录]';
+      return zh.imPreviewChatRecord;
     case 1013:
       return announcementPreview(message.rawContent);
     default:
@@ -288,7 +291,7 @@ function favoritePreview(message: MergedChatRecordMessage): string {
 const summaryLines = 4;
 
 function defaultTitle(): string {
-  return AppL10n.zhCN.chatMergedRecordTitle;
+  return zh.chatMergedRecordTitle;
 }
 
 /** A selection of messages carried as one message of type 1008. */
@@ -339,7 +342,10 @@ export class MergedChatRecordPayload {
       if (!names.includes(name)) names.push(name);
     }
     const [first, second] = names;
-    const title = first !== undefined && second !== undefined ? `${first}和${second}的聊天记录` : '聊天记录';
+    const title =
+      first !== undefined && second !== undefined
+        ? zh.imMergedRecordTitleOfTwo(first, second)
+        : zh.chatMergedRecordTitle;
     const summary = sorted.slice(0, summaryLines).map((item) => `${senderNameOf(item)}: ${selectionPreview(item)}`);
     return new MergedChatRecordPayload(
       title,
@@ -359,8 +365,11 @@ export class MergedChatRecordPayload {
       : [];
     const summary = messages
       .slice(0, summaryLines)
-      .map((message) => `${message.fromName === '' ? '消息' : message.fromName}: ${favoritePreview(message)}`);
-    return new MergedChatRecordPayload(title === '' ? '聊天记录' : title, summary, messages);
+      .map(
+        (message) =>
+          `${message.fromName === '' ? zh.chatSenderFallback : message.fromName}: ${favoritePreview(message)}`,
+      );
+    return new MergedChatRecordPayload(title === '' ? zh.chatMergedRecordTitle : title, summary, messages);
   }
 
   toJson(): JsonObject {

@@ -1,3 +1,5 @@
+import { AppL10n } from '@core/i18n/app-l10n';
+
 /** The media a message carries: what message view models, merged records and their inputs share. */
 export interface MessageMediaFields {
   readonly imageUrl: string;
@@ -20,11 +22,14 @@ export interface MessageMediaFields {
   readonly videoDuration: number;
 }
 
+const zh = AppL10n.zhCN;
+
+// Records and quotes carry these to peers: zh-CN whatever the device's language.
 const mediaPlaceholders: ReadonlyMap<number, string> = new Map([
-  [2, '[图片]'],
-  [4, '[语音]'],
-  [5, '[视频]'],
-  [9, '[表情]'],
+  [2, zh.imPreviewImage],
+  [4, zh.imPreviewVoice],
+  [5, zh.imPreviewVideo],
+  [9, zh.imPreviewEmoji],
 ]);
 
 /** The preview of an image, voice, video or sticker message; undefined for other content types. */

@@ -1,6 +1,7 @@
 // Records an engine reminder whenever a group message mentions the signed-in user, so the
 // conversation list can mark the conversation until it is read. Reminder ids are a stable hash
 // of the message's place, so a message received twice or synced again keeps one reminder.
+import { AppL10n } from '@core/i18n/app-l10n';
 import { describeError } from '@platform/logging';
 import { hasPlatform, platform } from '@platform/platform';
 import type { TYSyncConversation } from '@tessalysdk/manager/ty-conversation-sync';
@@ -29,7 +30,8 @@ function readInt(value: unknown): number {
 }
 /** Reminder type of a mention. */
 export const mentionReminderType = 1;
-const mentionReminderData = '有人@我';
+// Stored reminder data: zh-CN whatever the device's language.
+const mentionReminderData = AppL10n.zhCN.imMentionReminderData;
 
 /** A 31-bit FNV-1a over the UTF-16 code units; never 0. */
 export function _stableHash(text: string): number {

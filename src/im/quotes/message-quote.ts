@@ -36,7 +36,7 @@ export interface ImMessageQuoteFields {
   readonly payload?: JsonObject | null | undefined;
 }
 
-const unknownContentText = '[未知消息]';
+const unknownContentText = AppL10n.zhCN.imPreviewUnknown;
 
 /** A payload's JSON object; absent for the empty text, other JSON values and bad JSON. */
 function decodePayload(text: string): JsonObject | null {
@@ -56,9 +56,9 @@ function messagePreviewText(item: QuoteSource): string {
   if (placeholder !== undefined) return placeholder;
   switch (item.messageContentType) {
     case 7:
-      return '[名片]';
+      return AppL10n.zhCN.imPreviewContactCard;
     case 8:
-      return `[文件]${item.fileName}`;
+      return `${AppL10n.zhCN.imPreviewFile}${item.fileName}`;
     case 1008:
       return mergedRecordQuoteText(recordTitle(item.rawContent));
     default:
@@ -132,7 +132,7 @@ export class ImMessageQuote implements ImMessageQuoteFields {
       messageId,
       messageSeq: item.messageSeq,
       fromUid: item.fromUid,
-      fromName: item.senderName.trim() === '' ? '用户' : item.senderName,
+      fromName: item.senderName.trim() === '' ? AppL10n.zhCN.imUnknownUser : item.senderName,
       content: messagePreviewText(item),
       contentType: item.messageContentType,
       payload,

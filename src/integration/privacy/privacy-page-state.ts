@@ -23,6 +23,8 @@ export const privacyPageTexts = {
   openWeb: l10n.privacyPolicyOpenWeb,
   licences: l10n.privacyPolicyLicences,
   linkFailed: l10n.privacyPolicyLinkFailed,
+  /** Opens a paragraph of the policy's own text that is drawn as sensitive. */
+  sensitiveMark: l10n.privacyPolicySensitiveMark,
 } as const;
 
 export const snackBarDurationMs = 4000;

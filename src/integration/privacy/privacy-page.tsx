@@ -18,7 +18,7 @@ import { PrivacyPolicy, type PrivacySection } from './privacy-policy';
 import './privacy.css';
 
 export const privacyPageRouteName = '/veltra/privacy';
-const sensitiveMark = '【敏感个人信息】';
+const sensitiveMark = texts.sensitiveMark;
 
 function report(error: unknown, context: string): void {
   if (hasPlatform()) platform().errors.report(error, context);

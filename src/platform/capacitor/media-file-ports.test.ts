@@ -144,7 +144,7 @@ describe('capacitorPhotoLibrary.pickMedia', () => {
     ]);
     const ten = Array.from({ length: 10 }, (_, i) => ({ path: `/cache/${String(i)}.jpg`, type: 'image' }));
     await expect(library(ten).pick({ multiple: true, maxCount: 9, includeVideos: true })).rejects.toThrow(
-      '最多选择 9 张图片',
+      'More than 9 items picked',
     );
     await expect(library(mixed).pick({ multiple: false, maxCount: 1, includeVideos: true })).rejects.toMatchObject({
       name: 'MediaPickLimitError',

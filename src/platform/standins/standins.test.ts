@@ -109,7 +109,7 @@ describe('RecordingPhotoLibrary.pickMedia', () => {
     expect(await library.pickMedia({ multiple: true, maxCount: 9, includeVideos: true })).toEqual([video, image]);
     expect(await library.pickMedia({ multiple: true, maxCount: 9, includeVideos: false })).toEqual([image]);
     await expect(library.pickMedia({ multiple: true, maxCount: 9, includeVideos: true })).rejects.toThrow(
-      '最多选择 9 张图片',
+      'More than 9 items picked',
     );
     await expect(library.pickMedia({ multiple: true, maxCount: 9, includeVideos: true })).rejects.toThrow(
       'picker crashed',

@@ -98,14 +98,14 @@ describe('the web system picker', () => {
     ]);
     expect(await library.pickMedia({ multiple: true, maxCount: 9, includeVideos: true })).toEqual([]);
     const refused = library.pickMedia({ multiple: true, maxCount: 9, includeVideos: true });
-    await expect(refused).rejects.toThrow('最多选择 9 张图片');
+    await expect(refused).rejects.toThrow('More than 9 items picked');
     await expect(refused).rejects.toMatchObject({ name: 'MediaPickLimitError', maxCount: 9 });
     expect(await temp()).toEqual([]);
     const images = await library.pickMedia({ multiple: false, maxCount: 1, includeVideos: false });
     expect(images.map((item) => item.type)).toEqual(['image']);
     expect(asked[2]).toEqual({ accept: 'image/*', multiple: false });
     await expect(library.pickMedia({ multiple: false, maxCount: 9, includeVideos: false })).rejects.toThrow(
-      '最多选择 9 张图片',
+      'More than 9 items picked',
     );
   });
 

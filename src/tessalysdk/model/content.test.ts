@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readInt, readText } from '../common/lenient';
 import { TYIM } from '../ty-im';
 import {
@@ -13,7 +13,9 @@ import {
   TYUnknownContent,
   TYVideoContent,
   TYVoiceContent,
+  contentDigests,
   encodeContentPayload,
+  setContentDigests,
 } from './content';
 import { generateClientMsgNo } from './ty-msg';
 
@@ -23,7 +25,21 @@ function model(payload: Record<string, unknown>): TYMessageContent {
   return TYIM.shared.messageManager.getMessageModel(readInt(payload['type']), payload);
 }
 
+// The words the app gives the engine at start-up.
+const appDigests = {
+  image: '[图片]',
+  voice: '[语音]',
+  video: '[视频]',
+  card: '[名片]',
+  file: '[文件]',
+  unknown: '[未知消息]',
+};
+
 describe('message model', () => {
+  const engineDigests = contentDigests();
+  beforeAll(() => setContentDigests(appDigests));
+  afterAll(() => setContentDigests(engineDigests));
+
   beforeEach(() => {
     const im = TYIM.reset();
     im.options.uid = ME;

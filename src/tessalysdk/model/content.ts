@@ -55,6 +55,37 @@ function stripLocal(value: unknown): unknown {
   return copy ?? value;
 }
 
+/**
+ * The words that stand for a message with no text of its own. Previews, reply quotes and the stored
+ * search words read them, so the app gives the same words on every device, once, before the engine
+ * decodes anything.
+ */
+export interface ContentDigests {
+  readonly image: string;
+  readonly voice: string;
+  readonly video: string;
+  readonly card: string;
+  readonly file: string;
+  readonly unknown: string;
+}
+
+let digests: ContentDigests = {
+  image: '[image]',
+  voice: '[voice]',
+  video: '[video]',
+  card: '[card]',
+  file: '[file]',
+  unknown: '[unknown]',
+};
+
+export function setContentDigests(next: ContentDigests): void {
+  digests = next;
+}
+
+export function contentDigests(): ContentDigests {
+  return digests;
+}
+
 /** Builds a content model from a payload map; nothing means "no model" (the unknown content is used). */
 export type ContentCreator = (payload: JsonMap) => TYMessageContent | null | undefined;
 
@@ -230,7 +261,7 @@ export class TYImageContent extends TYMediaMessageContent {
   }
 
   override displayText(): string {
-    return '[图片]';
+    return digests.image;
   }
 
   override searchableWord(): string {
@@ -260,7 +291,7 @@ export class TYVoiceContent extends TYMediaMessageContent {
   }
 
   override displayText(): string {
-    return '[语音]';
+    return digests.voice;
   }
 
   override searchableWord(): string {
@@ -308,7 +339,7 @@ export class TYVideoContent extends TYMediaMessageContent {
   }
 
   override displayText(): string {
-    return '[视频]';
+    return digests.video;
   }
 
   override searchableWord(): string {
@@ -337,7 +368,7 @@ export class TYCardContent extends TYMessageContent {
   }
 
   override displayText(): string {
-    return '[名片]';
+    return digests.card;
   }
 
   override searchableWord(): string {
@@ -378,11 +409,11 @@ export class TYFileContent extends TYMediaMessageContent {
   }
 
   override displayText(): string {
-    return `[文件]${this.name}`;
+    return `${digests.file}${this.name}`;
   }
 
   override searchableWord(): string {
-    return this.name === '' ? '[文件]' : this.name;
+    return this.name === '' ? digests.file : this.name;
   }
 }
 
@@ -393,7 +424,7 @@ export class TYUnknownContent extends TYMessageContent {
   }
 
   override displayText(): string {
-    return '[未知消息]';
+    return digests.unknown;
   }
 
   override searchableWord(): string {

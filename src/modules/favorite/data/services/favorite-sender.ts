@@ -1,5 +1,6 @@
 // Sends a picked favourite into a conversation as a message of its own kind; media already on
 // the server go without an upload.
+import { AppL10n } from '@core/i18n/app-l10n';
 import { ContactCardPayload } from '@im/contents/contact-card-payload';
 import { CustomEmojiPayload } from '@im/contents/custom-emoji-payload';
 import { decodeJsonObject } from '@im/contents/json-values';
@@ -32,7 +33,7 @@ function textOf(item: MessageFavoriteItem): string {
     const value = item.payload[key];
     if (typeof value === 'string' && value !== '') return value;
   }
-  return '[收藏]';
+  return AppL10n.zhCN.favoritePreviewFavorite;
 }
 
 export async function sendFavoriteMessage(

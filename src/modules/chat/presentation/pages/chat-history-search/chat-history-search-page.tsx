@@ -304,7 +304,7 @@ export function ChatHistorySearchPage({ conversation, search }: ChatHistorySearc
       <div className="history-body">{body}</div>
       {state._historyPartial && (type !== ImMessageSearchType.text || state._keyword.trim() !== '') ? (
         <p className="history-local-note" data-testid="history-local-note">
-          仅搜索本机已加载的消息
+          {l10n.contactSearchLocalNote}
         </p>
       ) : null}
     </div>

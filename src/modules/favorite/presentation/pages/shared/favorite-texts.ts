@@ -32,7 +32,7 @@ export function _typeLabel(type: string): string {
 }
 
 // Stored content as the chat writes it, so matched as data.
-const storedFileLabel = '[文件]';
+const storedFileLabel = l10n.imPreviewFile;
 
 const has = (payload: Readonly<Record<string, unknown>>, key: string): boolean =>
   Object.hasOwn(payload, key) && payload[key] !== null && payload[key] !== undefined;

@@ -76,7 +76,7 @@ export class GroupPreviewState {
       // The code's creator is a hint for the managers; the server decides who may join.
       const result = await this.service.createJoinRequestByGroupNo(
         preview.groupNo,
-        '你好，我想加入这个群聊',
+        l10n.groupJoinRequestMessage,
         this.qrPayload?.createdBy ?? '',
       );
       if (!this._shown) return;

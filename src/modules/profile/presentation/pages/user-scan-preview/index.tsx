@@ -96,7 +96,7 @@ export class UserScanPreviewState {
     try {
       const request = await this.contactService.createFriendRequest({
         toIMID: preview.imid,
-        message: '你好，我想添加你为好友',
+        message: l10n.contactsRequestMessage,
         source: 'qr_code',
       });
       if (!this.screen.mounted) return;

@@ -36,7 +36,7 @@ export async function _selectAndSendFriendContactCard(page: Page): Promise<void>
   const friend = await page.deps.attachments.pickFriendCard(page._contactController);
   if (friend === null || !page.mounted) return;
   // A friend without a nickname still gets a name on the card; one's own card stays as it is.
-  await _sendContactCard(page, { ...friend, name: friend.name.trim() === '' ? '用户' : friend.name });
+  await _sendContactCard(page, { ...friend, name: friend.name.trim() === '' ? zhL10n.imUnknownUser : friend.name });
 }
 
 export async function _sendContactCard(page: Page, card: ChatCardPerson): Promise<void> {

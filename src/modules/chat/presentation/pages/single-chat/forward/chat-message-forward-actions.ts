@@ -235,18 +235,18 @@ export function _forwardFallbackText(message: ImMessageItem): string {
   if (message.content !== '') return message.content;
   switch (message.messageContentType) {
     case 2:
-      return '[图片]';
+      return zhL10n.imPreviewImage;
     case 4:
-      return '[语音]';
+      return zhL10n.imPreviewVoice;
     case 5:
-      return '[视频]';
+      return zhL10n.imPreviewVideo;
     case 8:
-      return message.fileName === '' ? '[文件]' : `[文件] ${message.fileName}`;
+      return message.fileName === '' ? zhL10n.imPreviewFile : zhL10n.imPreviewFileNamed(message.fileName);
     case 9:
-      return '[表情]';
+      return zhL10n.imPreviewEmoji;
     case 1007: {
       const name = GroupInviteCardPayload.tryParse(message.rawContent)?.groupName ?? '';
-      return name === '' ? '[群邀请]' : `[群邀请] ${name}`;
+      return name === '' ? zhL10n.imPreviewGroupInvite : zhL10n.imPreviewGroupInviteNamed(name);
     }
     default:
       return '';

@@ -171,7 +171,7 @@ export function _MessageList(props: MessageListProps): ReactNode {
       return (
         <div className="chat-list-state">
           <button type="button" className="chat-retry" data-testid="chat-retry" onClick={props.onRetryDisplayPolicy}>
-            群组加载失败，请稍后重试，点击重试
+            {l10n.chatGroupLoadFailedRetry}
           </button>
         </div>
       );
@@ -186,7 +186,7 @@ export function _MessageList(props: MessageListProps): ReactNode {
   if (props.loading) return <div className="chat-list-state" data-testid="chat-loading" />;
   return (
     <div className="chat-list-state chat-empty" data-testid="chat-empty">
-      暂无消息
+      {l10n.chatEmpty}
     </div>
   );
 }

@@ -285,7 +285,7 @@ function MessageRowView(props: MessageRowProps): ReactNode {
   const revoked =
     message.isRevoked && message.keepRevokedContent ? (
       <span className="chat-revoked-mark" data-testid="chat-revoked-mark">
-        已撤回
+        {l10n.chatRevokedMark}
       </span>
     ) : null;
   const line = mine ? (

@@ -144,7 +144,7 @@ export function _PinnedMessagesSheet({
         <div className="chat-pinned-sheet-header">
           <h2 className="chat-pinned-sheet-title">{l10n.chatPinnedAll}</h2>
           <button type="button" className="chat-pinned-sheet-cancel" onClick={() => route.close()}>
-            取消
+            {l10n.commonCancel}
           </button>
         </div>
         <div className="chat-pinned-sheet-list">
