@@ -51,12 +51,12 @@ describe('connecting', () => {
   it('dials again every 1.5 s while the server refuses the connection: 0, 4, 0, 4, …', async () => {
     await server.peer.refuse(true);
     manager().connect();
-    await eventually(() => rig.logger.find('连接失败').length === 1, 'the failed dial');
+    await eventually(() => rig.logger.find('Connect failed').length === 1, 'the failed dial');
     expect(rig.codes).toEqual([0, 4]);
     await rig.fake.advanceAsync(1499);
     expect(rig.codes).toEqual([0, 4]);
     await rig.fake.advanceAsync(1);
-    await eventually(() => rig.logger.find('连接失败').length === 2, 'the second failed dial');
+    await eventually(() => rig.logger.find('Connect failed').length === 2, 'the second failed dial');
     expect(rig.codes).toEqual([0, 4, 0, 4]);
 
     await server.peer.refuse(false);
@@ -101,7 +101,7 @@ describe('connecting', () => {
   it('a CONNACK with a server key that gives no payload key closes the socket and dials again', async () => {
     server.faults.badServerKey = true;
     manager().connect();
-    await eventually(() => rig.logger.find('CONNACK的密钥无效').length === 1, 'the bad key');
+    await eventually(() => rig.logger.find('CONNACK key invalid').length === 1, 'the bad key');
     await eventually(() => !connects[0]!.conn.isOpen, 'the socket closed');
     expect(rig.codes).toEqual([0, 4]);
     server.faults.badServerKey = false;
@@ -186,7 +186,7 @@ describe('connecting', () => {
     manager()._decodePacket(serverCodec.encodeSendAck({ messageID: 6n, clientSeq: 1, messageSeq: 1, reasonCode: 1 }));
     await manager().whenReceived();
     await settle();
-    expect(rig.logger.find('连接未建立，忽略')).toHaveLength(2);
+    expect(rig.logger.find('Not connected, ignoring')).toHaveLength(2);
     expect(rig.logger.find('非法消息')).toHaveLength(0);
     expect(connects[0]!.recvAcks).toEqual([]);
   });

@@ -175,6 +175,6 @@ it.each<[Transport, number]>([
     );
     expect(peakInFlight).toBeLessThan(IN_FLIGHT_BOUND);
     expect(peak).toBeLessThan(MEMORY_BOUND);
-    expect(rig.logger.find('接收队列已满').length).toBeGreaterThan(0);
+    expect(rig.logger.find('Receive queue full').length).toBeGreaterThan(0);
   },
 );

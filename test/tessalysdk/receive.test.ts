@@ -300,7 +300,7 @@ describe('no acknowledgement without the store', () => {
   it('no store open: nothing stored, nobody told, no RECVACK; after reopening and reconnecting the message arrives once', async () => {
     await rig.im.dbHelper.close();
     deliver({ payload: text('while closed'), clientMsgNo: 'c1' });
-    await eventually(() => rig.logger.find('没有打开的数据库').length === 1, 'the refused store');
+    await eventually(() => rig.logger.find('No open database').length === 1, 'the refused store');
     await settle();
     expect(acks).toEqual([]);
     expect(pushed).toEqual([]);
@@ -325,7 +325,7 @@ describe('no acknowledgement without the store', () => {
     await eventually(() => acks.length === 1, 'the RECVACK of the second');
     await settle();
     expect(acks).toHaveLength(1);
-    expect(rig.logger.find('保存消息失败，不回执')).toHaveLength(1);
+    expect(rig.logger.find('Saving messages failed, not acknowledging')).toHaveLength(1);
     expect((await rows()).map((r) => r['client_msg_no'])).toEqual(['good']);
     expect(server.pendingFor('u1').map((d) => d.clientMsgNo)).toEqual(['bad']);
   });
@@ -348,7 +348,7 @@ describe('a conversation row that cannot be written', () => {
     expect(await unread('g1', 2)).toBe(2);
     expect(await rig.im.conversationManager.getWithChannel('gbad', 2)).toBeNull();
     expect(conversations.flat().map((i) => i.channelID)).toEqual(['g1']);
-    expect(rig.logger.find('更新会话失败')).toHaveLength(1);
+    expect(rig.logger.find('Updating the conversation failed')).toHaveLength(1);
     expect(server.pendingFor('u1')).toEqual([]);
   });
 });

@@ -372,8 +372,8 @@ describe('restart safety', () => {
     deliver(25, 50);
     const refused = () =>
       first.logger
-        .find(/没有打开的数据库/)
-        .reduce((sum, line) => sum + Number(/(\d+)条/.exec(line.message)?.[1] ?? 0), 0);
+        .find(/No open database/)
+        .reduce((sum, line) => sum + Number(/(\d+) messages/.exec(line.message)?.[1] ?? 0), 0);
     await eventually(() => refused() === 25, 'the second burst refused');
     // Time for a wrong RECVACK to reach the server.
     await first.im.connectionManager.whenReceived();

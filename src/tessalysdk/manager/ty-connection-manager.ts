@@ -284,7 +284,7 @@ export class TYConnectionManager {
     const target = parseAddress(addr);
     if (!target.ok) {
       // Reported as a failed dial so the status never stays at connecting.
-      Logs.error(`连接地址无效：${target.reason}`);
+      Logs.error(`Invalid connect address: ${target.reason}`);
       this.scheduleReconnect();
       return;
     }
@@ -299,7 +299,7 @@ export class TYConnectionManager {
       await tcp.connect(target.host, target.port, this.connectTimeout);
     } catch (error) {
       if (generation !== this.dialGeneration) return;
-      Logs.debug(`连接失败：${describeError(error)}`);
+      Logs.debug(`Connect failed: ${describeError(error)}`);
       this.scheduleReconnect();
       return;
     }
@@ -366,7 +366,7 @@ export class TYConnectionManager {
     this.connackTimer = this.clock.setTimeout(() => {
       this.connackTimer = null;
       if (this.socket !== wrapper || wrapper.established) return;
-      Logs.error(`CONNACK未在${this.connackTimeout / 1000}秒内到达，重连`);
+      Logs.error(`CONNACK did not arrive within ${this.connackTimeout / 1000} s, reconnecting`);
       this.dropSocket(wrapper);
     }, this.connackTimeout);
   }
@@ -403,7 +403,7 @@ export class TYConnectionManager {
       bytes = this.im.options.proto.encode(packet);
     } catch (error) {
       const detail = error instanceof CryptoError ? error.message : describeError(error);
-      Logs.error(`协议包编码失败->${packetTypeText(packet.packetType)}：${detail}`);
+      Logs.error(`Packet encode failed: ${packetTypeText(packet.packetType)}: ${detail}`);
       return;
     }
     wrapper.send(bytes);
@@ -420,7 +420,7 @@ export class TYConnectionManager {
     else if ((packet instanceof RecvPacket || packet instanceof SendAckPacket) && this.socket?.established !== true) {
       // Before this socket's CONNACK the key in force is the previous connection's: such a RECV
       // would fail its key check and be acknowledged as dropped, and lost. The server sends it again.
-      Logs.error(`连接未建立，忽略${packetTypeText(packet.packetType)}`);
+      Logs.error(`Not connected, ignoring ${packetTypeText(packet.packetType)}`);
     } else if (packet instanceof RecvPacket) {
       Logs.debug('收到消息');
       this.onRecv(packet, frame.length);
@@ -451,7 +451,9 @@ export class TYConnectionManager {
       this.crypto.setServerKeyAndSalt(packet.serverKey, packet.salt);
     } catch (error) {
       // Without a key nothing could be read or sent on this connection.
-      Logs.error(`CONNACK的密钥无效，重连：${error instanceof CryptoError ? error.message : describeError(error)}`);
+      Logs.error(
+        `CONNACK key invalid, reconnecting: ${error instanceof CryptoError ? error.message : describeError(error)}`,
+      );
       this.dropSocket(wrapper);
       return;
     }
@@ -515,7 +517,7 @@ export class TYConnectionManager {
         try {
           answers = await this.recvHandler(valid);
         } catch (error) {
-          Logs.error(`保存消息失败，不回执：${describeError(error)}`);
+          Logs.error(`Saving messages failed, not acknowledging: ${describeError(error)}`);
         }
       }
       // The batch is done with: its bytes no longer count against the bound.
@@ -565,7 +567,7 @@ export class TYConnectionManager {
       this.queuedBytes <= this.recvQueueMaxBytes / 2 && this.recvQueue.length <= this.recvQueueMaxFrames / 2;
     if (!this.readingPaused && over) {
       this.readingPaused = true;
-      Logs.debug(`接收队列已满(${this.recvQueue.length}条)，暂停读取`);
+      Logs.debug(`Receive queue full (${this.recvQueue.length} messages), pausing reads`);
       this.socket?.socket?.pauseReading?.();
     } else if (this.readingPaused && under) {
       this.resumeReading();
@@ -601,7 +603,7 @@ export class TYConnectionManager {
         frames.push(frame);
         size += frame.length;
       } catch (error) {
-        Logs.error(`协议包编码失败->${packetTypeText(packet.packetType)}：${describeError(error)}`);
+        Logs.error(`Packet encode failed: ${packetTypeText(packet.packetType)}: ${describeError(error)}`);
       }
     }
     const bytes = new Uint8Array(size);

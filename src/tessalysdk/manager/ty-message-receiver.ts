@@ -116,7 +116,7 @@ export class TYMessageReceiver {
 
     const parsed = parseJson(msg.content);
     if (!parsed.ok || !isJsonMap(parsed.value)) {
-      Logs.error(`收到的消息内容不是JSON对象，已丢弃:message_id=${msg.messageID}`);
+      Logs.error(`Received payload is not a JSON object, dropped: message_id=${msg.messageID}`);
       return { kind: 'dropped' };
     }
     // Another user's payload (or this user's from another device) names no file of this device.
@@ -127,14 +127,14 @@ export class TYMessageReceiver {
       msg.contentType !== TYContentType.command &&
       im.receiveFilter?.(packet.fromUID, packet.channelID, packet.channelType) === true
     ) {
-      Logs.debug(`收到的消息被应用拒收，已丢弃:message_id=${msg.messageID}`);
+      Logs.debug(`Received message refused by the app, dropped: message_id=${msg.messageID}`);
       return { kind: 'dropped' };
     }
     msg.isDeleted = this._isDeletedMsg(payload);
     try {
       msg.messageContent = manager.getMessageModel(msg.contentType, payload);
     } catch (error) {
-      Logs.error(`收到的消息内容无法解析，已丢弃:message_id=${msg.messageID}:${describeError(error)}`);
+      Logs.error(`Received payload could not be parsed, dropped: message_id=${msg.messageID}: ${describeError(error)}`);
       return { kind: 'dropped' };
     }
     if (senders !== null) msg.fromChannel = senders.get(msg.fromUID) ?? null;
@@ -164,7 +164,7 @@ export class TYMessageReceiver {
   private async storeAll(pending: Pending[]): Promise<TYUIConversationMsg[]> {
     const db = this.im.dbHelper.database;
     if (db === null) {
-      Logs.error(`没有打开的数据库，${pending.length}条消息未保存`);
+      Logs.error(`No open database, ${pending.length} messages not saved`);
       return [];
     }
     const store = this.store;
@@ -226,7 +226,7 @@ export class TYMessageReceiver {
           scheduleSearchIndexCatchUp(db);
         }
       } catch (error) {
-        Logs.error(`批量保存消息失败，逐条重试：${describeError(error)}`);
+        Logs.error(`Batch save of messages failed, retrying one by one: ${describeError(error)}`);
         alone.push(...fresh);
       }
     }
@@ -257,7 +257,7 @@ export class TYMessageReceiver {
         p.outcome = 'duplicate';
       }
     } catch (error) {
-      Logs.error(`保存消息失败，不回执：${describeError(error)}`);
+      Logs.error(`Saving messages failed, not acknowledging: ${describeError(error)}`);
     }
   }
 
@@ -315,7 +315,7 @@ export class TYMessageReceiver {
         if (item !== null) items.push(item);
       } catch (error) {
         // The messages themselves are stored; only the conversation row lags behind.
-        Logs.error(`更新会话失败:channel_id=${conv.channelID}:${describeError(error)}`);
+        Logs.error(`Updating the conversation failed: channel_id=${conv.channelID}: ${describeError(error)}`);
       }
     }
     return items;

@@ -221,7 +221,7 @@ export class TYMessageSendManager {
           try {
             await this.applyTogether(together);
           } catch (error) {
-            Logs.error(`批量更新发送结果失败，逐条重试：${describeError(error)}`);
+            Logs.error(`Batch update of send results failed, retrying one by one: ${describeError(error)}`);
             for (const ack of together) await this.applyAlone(ack);
           }
         }
@@ -366,7 +366,7 @@ export class TYMessageSendManager {
     if (msg === null) return;
     // The server confirmed it (its id and seq are stored): a resend would only make a second copy.
     if (msg.status === 1 && msg.messageSeq > 0) {
-      Logs.debug(`消息已发送，不再重发:client_msg_no=${clientMsgNo}`);
+      Logs.debug(`Message already sent, not resending: client_msg_no=${clientMsgNo}`);
       return;
     }
     const changed = await this.store.updateMsgWithFieldAndClientMsgNo({ status: 0 }, clientMsgNo);

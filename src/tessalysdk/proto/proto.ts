@@ -133,7 +133,7 @@ export class Proto {
     const result = this.decodeFrame(frame);
     if (result.ok) return result.packet;
     if (result.unsupported) this.log.error(`不支持的协议包->${packetTypeText(result.type)}`);
-    else this.log.error(`协议包解码失败，已丢弃->${packetTypeText(result.type)}：${result.reason}`);
+    else this.log.error(`Packet decode failed, dropped: ${packetTypeText(result.type)}: ${result.reason}`);
     return undefined;
   }
 

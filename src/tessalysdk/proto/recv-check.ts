@@ -19,7 +19,9 @@ export function checkRecvPacket(
   try {
     expected = crypto.encryptedDigest(recvMsgKeyText(packet));
   } catch (error) {
-    log.error(`非法消息-->无法校验msgKey：${error instanceof CryptoError ? error.message : 'error'}`);
+    log.error(
+      `Illegal message: msgKey could not be checked: ${error instanceof CryptoError ? error.message : 'error'}`,
+    );
     return 'badKey';
   }
   if (expected !== packet.msgKey) {
@@ -29,7 +31,9 @@ export function checkRecvPacket(
   try {
     packet.payload = crypto.aesDecrypt(packet.payload);
   } catch (error) {
-    log.error(`非法消息-->消息内容无法解密：${error instanceof CryptoError ? error.message : 'error'}`);
+    log.error(
+      `Illegal message: payload could not be decrypted: ${error instanceof CryptoError ? error.message : 'error'}`,
+    );
     return 'undecryptable';
   }
   return 'valid';

@@ -152,8 +152,8 @@ describe('frame splitter', () => {
     h.push(F1 + F2 + '80');
     expect(h.frames).toEqual([F1, F2]);
     expect(h.log.lines.filter((l) => l.startsWith('error:'))).toEqual([
-      'error:处理协议包出错->SyntaxError',
-      'error:处理协议包出错->SyntaxError',
+      'error:Handling a packet failed: SyntaxError',
+      'error:Handling a packet failed: SyntaxError',
     ]);
     off();
     h.push(F3 + '80');

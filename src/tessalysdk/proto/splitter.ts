@@ -20,9 +20,9 @@ export interface FrameSplitterEvents {
 type Listeners = { [K in keyof FrameSplitterEvents]: FrameSplitterEvents[K][] };
 
 const FRAME_ERROR_TEXT: Record<FrameErrorKind, string> = {
-  unknownType: '未知的协议包类型',
-  oversize: '协议包长度超过上限',
-  badLength: '协议包长度字段错误',
+  unknownType: 'unknown packet type',
+  oversize: 'packet longer than the limit',
+  badLength: 'bad packet length field',
 };
 
 /** Bytes a frame may occupy: header, four length bytes, the largest body. */
@@ -160,7 +160,7 @@ export class FrameSplitter {
   }
 
   private fail(kind: FrameErrorKind): number {
-    this.log.error(`${FRAME_ERROR_TEXT[kind]}，丢弃缓冲并重连`);
+    this.log.error(`${FRAME_ERROR_TEXT[kind]}, dropping the buffer and reconnecting`);
     this.reset();
     for (const listener of this.listeners.reconnect.slice()) this.guard(() => listener(kind));
     return -1;
@@ -187,7 +187,7 @@ export class FrameSplitter {
           : error instanceof Error
             ? error.name
             : typeof error;
-      this.log.error(`处理协议包出错->${detail}`);
+      this.log.error(`Handling a packet failed: ${detail}`);
     }
   }
 }
