@@ -98,16 +98,7 @@ export function chatJumpJourneys(preview: PreviewApp, options: { readonly afterJ
     async () => {
       const page = await aliceWithBobHistory();
       await back(page);
-      await tapNav(page, '消息');
-      await page.locator('.app-search-entry:visible').first().click();
-      const search = page.getByTestId('contact-search-page');
-      await search.getByTestId('contact-search-input').fill('站会');
-      const hits = search.getByTestId('contact-search-message');
-      await hits.first().waitFor();
-      const more = search.getByTestId('contact-search-more');
-      if ((await more.count()) > 0) await more.click();
-      const seqs = seqsWith('站会');
-      await expect.poll(() => hits.count()).toBe(seqs.length);
+      const { search, hits, seqs } = await listSearchHits(page, '站会');
       expect(seqs.length).toBeGreaterThanOrEqual(10);
       for (const [n, at] of tapOrder(seqs.length).entries()) {
         await hits.nth(at).click();
@@ -136,14 +127,7 @@ export function chatJumpJourneys(preview: PreviewApp, options: { readonly afterJ
       await list.evaluate((element) => (element.scrollTop = 0));
       await expect.poll(firstHeld).toBeLessThan(seqs[1]!);
       for (const [n, at] of tapOrder(seqs.length).entries()) {
-        await page.getByTestId('chat-menu').last().click();
-        await page.getByTestId('friend-detail-settings').last().click();
-        await page.getByTestId('friend-settings-history').click();
-        await page.getByTestId('history-search-input').fill('站会');
-        const tiles = page.getByTestId('history-message-tile');
-        await expect.poll(() => tiles.count()).toBe(seqs.length);
-        await tiles.nth(at).click();
-        await page.getByTestId('chat-history-search-page').waitFor({ state: 'detached' });
+        await openHistoryHit(page, '站会', at, seqs.length);
         await expectLanded(page, seqs[at]!, `tap ${n + 1} (hit ${at})`);
       }
     },
@@ -180,13 +164,31 @@ export function chatJumpJourneys(preview: PreviewApp, options: { readonly afterJ
 
   const range = (from: number, to: number): number[] => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
-  async function openHistoryHit(page: Page, word: string, at: number): Promise<void> {
+  /** Opens hit `at` of the chat's history search for `word`, once `count` hits are shown when given. */
+  async function openHistoryHit(page: Page, word: string, at: number, count?: number): Promise<void> {
     await page.getByTestId('chat-menu').last().click();
     await page.getByTestId('friend-detail-settings').last().click();
     await page.getByTestId('friend-settings-history').click();
     await page.getByTestId('history-search-input').fill(word);
-    await page.getByTestId('history-message-tile').nth(at).click();
+    const tiles = page.getByTestId('history-message-tile');
+    if (count !== undefined) await expect.poll(() => tiles.count()).toBe(count);
+    await tiles.nth(at).click();
     await page.getByTestId('chat-history-search-page').waitFor({ state: 'detached' });
+  }
+
+  /** The conversation list's search for `word`, from the messages tab, with every hit shown. */
+  async function listSearchHits(page: Page, word: string) {
+    await tapNav(page, '消息');
+    await page.locator('.app-search-entry:visible').first().click();
+    const search = page.getByTestId('contact-search-page');
+    await search.getByTestId('contact-search-input').fill(word);
+    const hits = search.getByTestId('contact-search-message');
+    await hits.first().waitFor();
+    const more = search.getByTestId('contact-search-more');
+    if ((await more.count()) > 0) await more.click();
+    const seqs = seqsWith(word);
+    await expect.poll(() => hits.count()).toBe(seqs.length);
+    return { search, hits, seqs };
   }
 
   if (options.afterJump) {
@@ -197,16 +199,7 @@ export function chatJumpJourneys(preview: PreviewApp, options: { readonly afterJ
         const page = await aliceWithBobHistory();
         await back(page);
         // A hit of the conversation list's search, far back in the history.
-        await tapNav(page, '消息');
-        await page.locator('.app-search-entry:visible').first().click();
-        const search = page.getByTestId('contact-search-page');
-        await search.getByTestId('contact-search-input').fill('站会');
-        const seqs = seqsWith('站会');
-        const hits = search.getByTestId('contact-search-message');
-        await hits.first().waitFor();
-        const more = search.getByTestId('contact-search-more');
-        if ((await more.count()) > 0) await more.click();
-        await expect.poll(() => hits.count()).toBe(seqs.length);
+        const { hits, seqs } = await listSearchHits(page, '站会');
         const target = seqs.at(-3)!;
         await hits.nth(seqs.length - 3).click();
         await expectLanded(page, target, 'the jump');

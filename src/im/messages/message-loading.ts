@@ -246,14 +246,7 @@ export async function loadAround(
   orderSeq: number,
   limit = defaultLimit,
 ): Promise<ImMessageItem[]> {
-  if (orderSeq <= 0) return loadLatest(channelId, channelType, { limit });
-  const engine = messageServiceDeps().engine();
-  const page = await new Promise<TYMsg[]>((resolve, reject) => {
-    engine.messageSyncManager
-      .getOrSyncHistoryMessages(channelId, channelType, orderSeq, limit, orderSeq, resolve, () => {})
-      .catch(reject);
-  });
-  return visibleAndMapped(page);
+  return historyFrom(channelId, channelType, orderSeq, limit, orderSeq);
 }
 
 /**
@@ -266,11 +259,22 @@ export async function loadNewer(
   orderSeq: number,
   limit = defaultLimit,
 ): Promise<ImMessageItem[]> {
+  return historyFrom(channelId, channelType, orderSeq, limit, 0);
+}
+
+/** The engine's history page from `orderSeq`, gaps filled from the server; the newest page for 0. */
+async function historyFrom(
+  channelId: string,
+  channelType: number,
+  orderSeq: number,
+  limit: number,
+  aroundOrderSeq: number,
+): Promise<ImMessageItem[]> {
   if (orderSeq <= 0) return loadLatest(channelId, channelType, { limit });
   const engine = messageServiceDeps().engine();
   const page = await new Promise<TYMsg[]>((resolve, reject) => {
     engine.messageSyncManager
-      .getOrSyncHistoryMessages(channelId, channelType, orderSeq, limit, 0, resolve, () => {})
+      .getOrSyncHistoryMessages(channelId, channelType, orderSeq, limit, aroundOrderSeq, resolve, () => {})
       .catch(reject);
   });
   return visibleAndMapped(page);
