@@ -8,6 +8,7 @@ export type AppL10nKey =
   | 'common.confirm'
   | 'common.retry'
   | 'common.cancel'
+  | 'common.loading'
   | 'common.save'
   | 'common.saving'
   | 'common.all'
@@ -924,6 +925,8 @@ export type AppL10nKey =
   | 'imageEditor.rotate'
   | 'imageEditor.flip'
   | 'imageEditor.ratio'
+  | 'imageEditor.ratioFree'
+  | 'imageEditor.ratioOriginal'
   | 'imageEditor.reset'
   | 'workspace.notReady'
   | 'workspace.emptyInput'
@@ -1453,6 +1456,9 @@ export abstract class AppL10nAccessors {
   }
   get commonCancel(): string {
     return this.text('common.cancel');
+  }
+  get commonLoading(): string {
+    return this.text('common.loading');
   }
   get commonSave(): string {
     return this.text('common.save');
@@ -3994,6 +4000,12 @@ export abstract class AppL10nAccessors {
   }
   get imageEditorRatio(): string {
     return this.text('imageEditor.ratio');
+  }
+  get imageEditorRatioFree(): string {
+    return this.text('imageEditor.ratioFree');
+  }
+  get imageEditorRatioOriginal(): string {
+    return this.text('imageEditor.ratioOriginal');
   }
   get imageEditorReset(): string {
     return this.text('imageEditor.reset');

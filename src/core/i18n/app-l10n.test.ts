@@ -79,7 +79,7 @@ describe('resources', () => {
   const enKeys = Object.keys(enUS);
 
   it('has every key in zh-CN and all but four in en-US', () => {
-    expect(zhKeys).toHaveLength(1420);
+    expect(zhKeys).toHaveLength(1423);
     expect(zhKeys.filter((key) => !enKeys.includes(key)).sort()).toEqual([...without].sort());
     expect(enKeys.filter((key) => !zhKeys.includes(key))).toEqual([]);
   });

@@ -174,8 +174,8 @@ export function buildImageEditorConfig(theme: ImageEditorTheme): ImageEditorConf
       tools: ['rotate', 'flip', 'aspectRatio', 'reset'],
       rotateDirection: 'left',
       aspectRatios: [
-        { label: 'Free', ratio: 'free' },
-        { label: 'Original', ratio: 'original' },
+        { label: l10n.imageEditorRatioFree, ratio: 'free' },
+        { label: l10n.imageEditorRatioOriginal, ratio: 'original' },
         { label: '1*1', ratio: 1 },
         { label: '4*3', ratio: 4 / 3 },
         { label: '3*4', ratio: 3 / 4 },

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { AppL10n } from '@core/i18n/app-l10n';
 import type { TimerHandle } from '@platform';
 import { platform } from '@platform';
 import type { OverlayEntry, RouteHandle, ScreenContext } from '../navigation';
@@ -22,7 +23,7 @@ export function Spinner({ size = 16, stroke = 2 }: { size?: number; stroke?: num
       height={size}
       viewBox={`0 0 ${size} ${size}`}
       role="progressbar"
-      aria-label="loading"
+      aria-label={AppL10n.zhCN.commonLoading}
     >
       <circle
         cx={size / 2}
