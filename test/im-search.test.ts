@@ -17,7 +17,7 @@ import { MessageDB } from '../src/tessalysdk/db/message-db';
 import { TYDBHelper } from '../src/tessalysdk/db/ty-db-helper';
 import { TYChannel } from '../src/tessalysdk/entity/ty-channel';
 import { TYConversationMsg } from '../src/tessalysdk/entity/ty-conversation';
-import { hasSearchIndex } from '../src/tessalysdk/db/search-index';
+import { catchUpSearchIndex, hasSearchIndex } from '../src/tessalysdk/db/search-index';
 import { TYMessageSearch, containsPattern } from '../src/tessalysdk/manager/ty-message-search';
 import { TYFileContent, TYTextContent } from '../src/tessalysdk/model/content';
 import { TYMsg, TYMsgExtra } from '../src/tessalysdk/model/ty-msg';
@@ -254,6 +254,17 @@ describe('the search index', () => {
     expect(await db.query("INSERT INTO message_search_fts (message_search_fts) VALUES ('integrity-check')")).toEqual(
       [],
     );
+  });
+
+  it('a backlog of several chunks lets timers run between its chunks, over a synchronous store', async () => {
+    const db = im.dbHelper.database!;
+    await store(Array.from({ length: 1600 }, (_, i) => ({ text: `backlog ${i}` })));
+    const order: string[] = [];
+    setTimeout(() => order.push('timer'), 0);
+    await catchUpSearchIndex(db).then(() => order.push('indexed'));
+    expect(order).toEqual(['timer', 'indexed']);
+    expect((await db.query('SELECT COUNT(*) AS n FROM message_search_fts_docsize'))[0]!['n']).toBe(1600);
+    expect(await ids('backlog 1599')).toHaveLength(1);
   });
 
   it('an index of the form that indexed every insert keeps its rows and indexes later ones late', async () => {

@@ -15,3 +15,11 @@ export function engineClock(): Clock {
 export function nowSeconds(): number {
   return Math.floor(clock.now() / 1000);
 }
+
+/**
+ * Resolves on a later turn of the event loop (a timer task, which every host has), after pending
+ * I/O: long work over a synchronous store yields here so sockets and timers are not held up.
+ */
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

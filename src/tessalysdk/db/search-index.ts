@@ -16,7 +16,7 @@ import type { TimerHandle } from '@platform/clock';
 import { describeError } from '@platform/logging';
 import type { SqlDatabase, SqlExecutor } from '@platform/sql';
 import { Logs } from '../common/logs';
-import { engineClock } from '../common/time';
+import { engineClock, nextTurn } from '../common/time';
 
 export const SEARCH_INDEX = 'message_search_fts';
 /** The index's terms (trigrams) with the number of messages holding each. */
@@ -144,6 +144,8 @@ export async function catchUpSearchIndex(db: SqlDatabase): Promise<void> {
         return false;
       });
       if (done) return;
+      // Over a synchronous store the whole backlog would otherwise run in one task.
+      await nextTurn();
     }
   })();
   catchingUp.set(db, run);

@@ -7,6 +7,7 @@ import type { NetworkKind } from '@platform/network';
 import type { TcpSocket } from '@platform/tcp';
 import { Logs } from '../common/logs';
 import { KeyedRegistry } from '../common/registry';
+import { nextTurn } from '../common/time';
 import type { TYMsg } from '../model/ty-msg';
 import { CryptoError, type CryptoSession } from '../proto/crypto';
 import {
@@ -137,11 +138,6 @@ export class _TYSocket {
  * may forget the message (RECVACK).
  */
 export type TYRecvHandler = (packets: RecvPacket[]) => Promise<boolean[]>;
-
-/** Resolves on a later turn of the event loop (a timer task, which every host has), after pending I/O. */
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 /** The most RECVs stored together. */
 export const MAX_RECV_BATCH = 1000;
